@@ -1,0 +1,52 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+
+// Lower layers never import higher ones: engine -> onesat -> keys -> background -> pages.
+const layers = [
+  { dir: 'engine', higher: ['onesat', 'keys', 'background', 'src', 'prompts', 'setup'] },
+  { dir: 'onesat', higher: ['keys', 'background', 'src', 'prompts', 'setup'] },
+  { dir: 'keys', higher: ['background', 'src', 'prompts', 'setup'] },
+  { dir: 'background', higher: ['src', 'prompts', 'setup'] },
+]
+
+export default tseslint.config(
+  { ignores: ['node_modules', 'dist', 'coverage', '**/*.js', '**/*.mjs'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+    },
+  },
+  ...layers.map(({ dir, higher }) => ({
+    files: [`${dir}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: higher.map((h) => ({
+            group: [`**/${h}/*`, `${h}/*`],
+            message: `${dir} is a lower layer and must not import from ${h}.`,
+          })),
+        },
+      ],
+    },
+  })),
+)
