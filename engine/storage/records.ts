@@ -1,0 +1,3 @@
+export * from './records/tables.js'
+export * from './records/defaults.js'
+export * from './records/checks.js'
