@@ -25,8 +25,19 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined
 }
 
-/** Flags that keep Chromium off the network (this machine has none) and quiet at start. */
-export function chromiumArgs(): string[] {
+/**
+ * The executable to hand to Playwright. When none is found, a path that cannot exist and says what
+ * to do, so the launch fails with that advice instead of looking for a browser Playwright downloads.
+ */
+export function chromiumExecutable(env: NodeJS.ProcessEnv = process.env): string {
+  return findChromium(env) ?? 'chromium-not-found--put-chromium-on-PATH-or-set-NIMBRA_CHROMIUM'
+}
+
+/**
+ * Flags that keep Chromium off the network and quiet at start. Chromium refuses to start as root
+ * with its sandbox, so only then is it turned off (Playwright may add the flag itself as well).
+ */
+export function chromiumArgs(uid: number | undefined = process.getuid?.()): string[] {
   return [
     '--disable-gpu',
     '--disable-quic',
@@ -34,5 +45,6 @@ export function chromiumArgs(): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    ...(uid === 0 ? ['--no-sandbox'] : []),
   ]
 }

@@ -1,0 +1,150 @@
+import { Bench, type Task } from 'tinybench'
+
+/**
+ * One comparison: our code path against a baseline doing the same work, measured in the same run
+ * so the machine's state affects both alike. `setup` runs once before either side is timed and
+ * its result is handed to both; `teardown` runs once afterwards, also after a failure.
+ *
+ * Before timing, each side runs once. When both return something other than undefined, the two
+ * results must be equal as JSON: a bench whose sides do different work measures nothing.
+ */
+export interface BenchCase<C = unknown> {
+  name: string
+  setup?: () => C | Promise<C>
+  ours: (ctx: C) => unknown
+  baseline: (ctx: C) => unknown
+  teardown?: (ctx: C) => unknown
+}
+
+export interface RunOptions {
+  /** Time budget per side in milliseconds. */
+  time: number
+  /** Only cases whose name contains this text. */
+  grep?: string
+}
+
+export interface Figure {
+  /** Mean time of one call in milliseconds. */
+  meanMs: number
+  /** Relative margin of error of the mean, in percent. */
+  rme: number
+  samples: number
+}
+
+export type CaseResult =
+  | { name: string; ok: true; ours: Figure; baseline: Figure; ratio: number }
+  | { name: string; ok: false; error: string }
+
+/** Keeps the context type between a case's setup and its sides; the list erases it. */
+export function defineCase<C>(c: BenchCase<C>): BenchCase {
+  return c as BenchCase
+}
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function'
+
+const describeError = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e))
+
+function figureOf(task: Task): Figure {
+  const r = task.result
+  if (r.state === 'errored') throw r.error
+  if (r.state !== 'completed') throw new Error(`${task.name} did not complete (${r.state})`)
+  return { meanMs: r.latency.mean, rme: r.latency.rme, samples: r.latency.samplesCount }
+}
+
+async function probe(fn: () => unknown): Promise<{ async: boolean; value: unknown }> {
+  const first = fn()
+  return isThenable(first) ? { async: true, value: await first } : { async: false, value: first }
+}
+
+/** The task function for tinybench: sync sides stay sync (no microtask in the timing), and results are dropped. */
+function taskFn(fn: () => unknown, isAsync: boolean) {
+  return isAsync
+    ? async () => {
+        await fn()
+      }
+    : () => {
+        fn()
+      }
+}
+
+export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseResult> {
+  let ctx: unknown
+  let setUp = false
+  try {
+    ctx = await c.setup?.()
+    setUp = true
+    const ours = () => c.ours(ctx)
+    const baseline = () => c.baseline(ctx)
+    const [o, b] = [await probe(ours), await probe(baseline)]
+    if (
+      o.value !== undefined &&
+      b.value !== undefined &&
+      JSON.stringify(o.value) !== JSON.stringify(b.value)
+    ) {
+      throw new Error(
+        `ours and baseline disagree: ${JSON.stringify(o.value)?.slice(0, 200)} vs ${JSON.stringify(b.value)?.slice(0, 200)}`,
+      )
+    }
+    const bench = new Bench({ time: options.time, warmupTime: Math.min(200, options.time), throws: true })
+    bench.add('ours', taskFn(ours, o.async), { async: o.async })
+    bench.add('baseline', taskFn(baseline, b.async), { async: b.async })
+    const [oursTask, baselineTask] = await bench.run()
+    const oursFigure = figureOf(oursTask!)
+    const baselineFigure = figureOf(baselineTask!)
+    return {
+      name: c.name,
+      ok: true,
+      ours: oursFigure,
+      baseline: baselineFigure,
+      ratio: oursFigure.meanMs / baselineFigure.meanMs,
+    }
+  } catch (e) {
+    return { name: c.name, ok: false, error: describeError(e) }
+  } finally {
+    if (setUp) await c.teardown?.(ctx)
+  }
+}
+
+export async function runCases(cases: readonly BenchCase[], options: RunOptions): Promise<CaseResult[]> {
+  const results: CaseResult[] = []
+  for (const c of cases) {
+    if (options.grep && !c.name.includes(options.grep)) continue
+    results.push(await runCase(c, options))
+  }
+  return results
+}
+
+/** Checks what a bench file exports before anything runs, so a mistake reads as one line. */
+export function casesOf(mod: unknown, file: string): BenchCase[] {
+  const cases = (mod as { cases?: unknown }).cases
+  if (!Array.isArray(cases) || cases.length === 0) throw new Error(`${file} exports no \`cases\` list`)
+  for (const c of cases) {
+    const ok =
+      typeof c === 'object' &&
+      c !== null &&
+      typeof c.name === 'string' &&
+      typeof c.ours === 'function' &&
+      typeof c.baseline === 'function'
+    if (!ok) throw new Error(`${file}: every case needs a name, ours() and baseline()`)
+  }
+  return cases as BenchCase[]
+}
+
+export function formatDuration(ms: number): string {
+  if (ms >= 1000) return `${(ms / 1000).toFixed(2)} s`
+  if (ms >= 1) return `${ms.toFixed(2)} ms`
+  if (ms >= 0.001) return `${(ms * 1000).toFixed(2)} µs`
+  return `${(ms * 1e6).toFixed(1)} ns`
+}
+
+export function formatResult(r: CaseResult): string {
+  if (!r.ok) return `  ${r.name}\n    FAILED: ${r.error.split('\n').join('\n      ')}`
+  const fig = (f: Figure) => `${formatDuration(f.meanMs)} ±${f.rme.toFixed(1)}% (${f.samples} runs)`
+  return [
+    `  ${r.name}`,
+    `    ours      ${fig(r.ours)}`,
+    `    baseline  ${fig(r.baseline)}`,
+    `    ratio     ${r.ratio.toFixed(2)}  (ours / baseline time: below 1 is faster)`,
+  ].join('\n')
+}

@@ -1,0 +1,164 @@
+/**
+ * Runs the benchmarks: `npm run bench [-- [--time=ms] [name-filter...]]`.
+ *
+ * Files named `*.browser.bench.ts` are bundled with Vite and run in Chromium (found like the browser
+ * test lane finds it), so IndexedDB and other browser paths are measured where they will run; every
+ * other `*.bench.ts` runs here in Node. Results print to this terminal either way.
+ */
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium, type Browser } from 'playwright-core'
+import { build } from 'vite'
+import { chromiumArgs, findChromium } from '../test/chromium.js'
+import { casesOf, formatResult, runCases, type CaseResult, type RunOptions } from './harness.js'
+
+const benchDir = dirname(fileURLToPath(import.meta.url))
+const root = resolve(benchDir, '..')
+
+function parseArgs(argv: string[]) {
+  let time = 1000
+  const filters: string[] = []
+  for (const arg of argv) {
+    const m = /^--time=(\d+)$/.exec(arg)
+    if (m) time = Number(m[1])
+    else if (arg.startsWith('--')) throw new Error(`unknown option ${arg} (known: --time=<ms per side>)`)
+    else filters.push(arg)
+  }
+  return { time, filters }
+}
+
+async function runInNode(file: string, options: RunOptions): Promise<CaseResult[]> {
+  const mod: unknown = await import(pathToFileURL(file).href)
+  return runCases(casesOf(mod, file), options)
+}
+
+/** Bundles the bench file with the harness into one module a plain page can load. */
+async function bundleForBrowser(file: string, options: RunOptions, outDir: string): Promise<void> {
+  const entry = join(outDir, 'entry.ts')
+  await writeFile(
+    entry,
+    [
+      `import * as mod from ${JSON.stringify(file)}`,
+      `import { casesOf, runCases } from ${JSON.stringify(join(benchDir, 'harness.ts'))}`,
+      `;(globalThis as any).__nimbraBench = () => runCases(casesOf(mod, ${JSON.stringify(file)}), ${JSON.stringify(options)})`,
+    ].join('\n'),
+  )
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: join(outDir, 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      modulePreload: false,
+      rollupOptions: { input: entry, output: { format: 'es', entryFileNames: 'bench.js' } },
+    },
+  })
+}
+
+/** Serves the bundle on 127.0.0.1: IndexedDB and Web Locks need a real origin, not file://. */
+async function serve(dir: string) {
+  const page = '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>'
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
+    if (path === '/') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(page)
+      return
+    }
+    if (path === '/favicon.ico') {
+      res.writeHead(204).end()
+      return
+    }
+    readFile(join(dir, path.replace(/^\/+/, '')))
+      .then((body) => res.writeHead(200, { 'content-type': 'text/javascript' }).end(body))
+      .catch(() => res.writeHead(404).end())
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
+
+async function runInBrowser(browser: Browser, file: string, options: RunOptions): Promise<CaseResult[]> {
+  const work = await mkdtemp(join(tmpdir(), 'nimbra-bench-'))
+  try {
+    await bundleForBrowser(file, options, work)
+    const server = await serve(join(work, 'dist'))
+    // A fresh context per file: no storage carried over from the previous file.
+    const context = await browser.newContext()
+    try {
+      const page = await context.newPage()
+      page.on('console', (m) => console.log(`    [chromium] ${m.text()}`))
+      page.on('pageerror', (e) => console.error(`    [chromium] ${e.message}`))
+      await page.goto(server.url)
+      await page.waitForFunction(() => typeof (globalThis as any).__nimbraBench === 'function')
+      return await page.evaluate(() => (globalThis as any).__nimbraBench() as Promise<CaseResult[]>)
+    } finally {
+      await context.close()
+      await server.close()
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true })
+  }
+}
+
+async function main() {
+  const { time, filters } = parseArgs(process.argv.slice(2))
+  const files = (await readdir(benchDir))
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+    .sort()
+    .map((f) => join(benchDir, f))
+  if (files.length === 0) throw new Error(`no bench files match ${filters.join(', ') || 'bench/*.bench.ts'}`)
+
+  const options: RunOptions = { time }
+  let browser: Browser | undefined
+  let failed = 0
+  try {
+    for (const file of files) {
+      const inBrowser = file.endsWith('.browser.bench.ts')
+      console.log(`\n${file.slice(root.length + 1)} (${inBrowser ? 'chromium' : `node ${process.version}`})`)
+      let results: CaseResult[]
+      try {
+        if (inBrowser) {
+          browser ??= await chromium.launch({
+            executablePath:
+              findChromium() ?? 'chromium-not-found: put chromium on PATH or set NIMBRA_CHROMIUM',
+            args: chromiumArgs(),
+            headless: true,
+          })
+          results = await runInBrowser(browser, file, options)
+        } else {
+          results = await runInNode(file, options)
+        }
+      } catch (e) {
+        failed += 1
+        console.error(`  FAILED: ${e instanceof Error ? e.message : String(e)}`)
+        continue
+      }
+      for (const r of results) {
+        if (!r.ok) failed += 1
+        console.log(formatResult(r))
+      }
+    }
+  } finally {
+    await browser?.close()
+  }
+  if (failed > 0) {
+    console.error(`\n${failed} bench case(s) or file(s) failed`)
+    process.exitCode = 1
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exitCode = 1
+})

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { WorkerMessage } from './workerMessages.js'
+
+const workers: Worker[] = []
+afterEach(() => workers.splice(0).forEach((w) => w.terminate()))
+
+function startWorker() {
+  const worker = new Worker(new URL('./backgroundWorker.ts', import.meta.url), { type: 'module' })
+  workers.push(worker)
+  const received: unknown[] = []
+  worker.addEventListener('message', (e: MessageEvent) => received.push(e.data))
+  return { worker, received }
+}
+
+const init: WorkerMessage = { t: 'init', rootUrl: 'http://localhost/', version: '0.0.0-test' }
+
+/** The absence of a message can only be seen by waiting; this is ample for an idle worker. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100))
+
+describe('background worker start-up', () => {
+  it('answers the first "init" with one "ready", ignoring other objects and later "init"s', async () => {
+    const { worker, received } = startWorker()
+    worker.postMessage({ t: 'unknown' })
+    worker.postMessage('{"hub":"text"}')
+    worker.postMessage(init)
+    worker.postMessage(init)
+    await expect.poll(() => received).toEqual([{ t: 'ready' }])
+    await settle()
+    expect(received).toEqual([{ t: 'ready' }])
+  })
+})

@@ -1,0 +1,18 @@
+import { resolve } from 'node:path'
+import { defineConfig } from 'vite'
+
+// The extension's pages, served and built side by side. The background worker is not listed: Vite
+// finds it through `new Worker(new URL(...))` in the main page and builds it as a module worker.
+const pages = ['index', 'prompt', 'usb', 'sweep-tab']
+
+export default defineConfig({
+  server: { host: 'localhost', port: 5173 },
+  preview: { host: 'localhost', port: 4173 },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, `${p}.html`)])),
+    },
+  },
+})
