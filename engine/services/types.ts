@@ -1,0 +1,199 @@
+/**
+ * Types of the chain services as the storage engine sees them.
+ *
+ * The chain services (raw transactions, Merkle paths, statuses, UTXO checks, heights, headers,
+ * the chain tracker, broadcasting) are built elsewhere; storage code only calls the members
+ * listed in `WalletServices`. Keeping that surface here lets stores, proof checks and test
+ * stand-ins agree on it without depending on the real implementation.
+ *
+ * Decisions the next engineer needs:
+ * - `ChainTracker` and `MerklePath` are @bsv/sdk's own types, so a BEEF verification through the
+ *   platform library and our proof checks accept the same tracker object.
+ * - Every answer of a provider is untrusted: a `GetMerklePathResult` or `GetRawTxResult` typed
+ *   here says what a well-behaved service returns, not what callers may assume. Results pass
+ *   `validateMerklePathResult` / `validateRawTxResult` before use.
+ * - `getChainTracker` is declared async; an implementation that has the tracker at hand simply
+ *   resolves at once, and callers always `await` it.
+ * - `getValidatedMerklePath` is optional: services without it leave proof fetching to a single
+ *   `getMerklePath` answer.
+ * - Only the parts of the post and UTXO-status replies that storage code reads are typed; the
+ *   services may carry more.
+ */
+
+import type { Beef, ChainTracker, MerklePath, Transaction } from '@bsv/sdk'
+import type { WalletError } from '../errors.js'
+import type { Output } from '../storage/records.js'
+
+export type { ChainTracker, MerklePath }
+
+/** The first six fields of a block header: what the 80 header bytes hold. */
+export interface BaseBlockHeader {
+  /** 0 through 4294967295. */
+  version: number
+  /** The previous block's hash, 64 hex digits in display order. */
+  previousHash: string
+  /** 64 hex digits in display order. */
+  merkleRoot: string
+  /** Seconds since 1970, 0 through 4294967295. */
+  time: number
+  /** Compact target, 0 through 4294967295. */
+  bits: number
+  /** 0 through 4294967295. */
+  nonce: number
+}
+
+/** A base header completed with its height in the chain and its hash. */
+export interface BlockHeader extends BaseBlockHeader {
+  /** 0 through 2147483647. */
+  height: number
+  /** Double SHA-256 of the 80 header bytes, byte-reversed, 64 hex digits. */
+  hash: string
+}
+
+/** A value of a provider note member. */
+export type ProofNoteValue = string | number | boolean | undefined
+
+/**
+ * A note a proof provider attaches to its answer: `what` names the event, the other members are
+ * bounded scalar details (`when`, `name`, `txid`, ...).
+ */
+export interface ProofNote {
+  what: string
+  [member: string]: ProofNoteValue
+}
+
+/** The answer of a Merkle-path lookup. */
+export interface GetMerklePathResult {
+  /** The name of the provider that answered. */
+  name?: string
+  /** One path, or (where the caller allows candidates) up to 8 candidate paths. */
+  merklePath?: MerklePath | MerklePath[]
+  /** The full header of the block the provider named. */
+  header?: BlockHeader
+  /** The last provider error. */
+  error?: WalletError
+  /** The providers' notes. */
+  notes?: ProofNote[]
+}
+
+/** The answer of a raw-transaction lookup. */
+export interface GetRawTxResult {
+  /** The requested txid. */
+  txid: string
+  /** The provider that returned `rawTx`. */
+  name?: string
+  /** The raw transaction; absent when it cannot be had at present. */
+  rawTx?: number[]
+  /** The first provider failure when no raw transaction was found. */
+  error?: WalletError
+}
+
+/** Network status of a txid as the status providers answer it. */
+export type TxNetworkStatus = 'mined' | 'known' | 'unknown'
+
+export interface GetStatusForTxidsResultItem {
+  txid: string
+  status: TxNetworkStatus
+  /** Confirmations for a mined transaction, when the provider reports it. */
+  depth?: number
+}
+
+export interface GetStatusForTxidsResult {
+  /** The provider that answered. */
+  name?: string
+  status: 'success' | 'error'
+  /** On "success", one entry for every requested txid. */
+  results: GetStatusForTxidsResultItem[]
+  error?: WalletError
+}
+
+/** The outcome of posting a BEEF for one of its txids. */
+export interface PostTxResultForTxid {
+  txid: string
+  status: 'success' | 'error'
+  /** The network already holds a conflicting spend. */
+  doubleSpend?: boolean
+  /** Txids of the competing transactions, when `doubleSpend`. */
+  competingTxs?: string[]
+  /** The failure lay with the service, not the transaction. */
+  serviceError?: boolean
+  /** The transaction was already known to the network. */
+  alreadyKnown?: boolean
+  notes?: ProofNote[]
+}
+
+/** The outcome of posting a BEEF through one broadcaster. */
+export interface PostBeefResult {
+  /** The broadcaster's name. */
+  name: string
+  status: 'success' | 'error'
+  txidResults: PostTxResultForTxid[]
+  error?: WalletError
+  notes?: ProofNote[]
+}
+
+/** A UTXO-status reply. Callers check its shape before reading it. */
+export interface GetUtxoStatusResult {
+  name: string
+  status: 'success' | 'error'
+  /** On "success": whether any of `details` is unspent. */
+  isUtxo?: boolean
+  details: Array<{ outpoint?: string; satoshis?: number; height?: number; index?: number; txid?: string }>
+  error?: WalletError
+}
+
+/**
+ * The acceptance check handed to `getValidatedMerklePath`: it throws to refuse a provider's
+ * answer, so the services move on to the next provider.
+ */
+export type MerklePathAcceptor = (result: GetMerklePathResult) => Promise<void> | void
+
+/** The members of the chain services that the storage engine calls. */
+export interface WalletServices {
+  /**
+   * Merkle path for a txid (64 lower-case hex digits). Resolves, without a path, also when no
+   * provider had one; `error` then holds the last provider error.
+   */
+  getMerklePath(txid: string): Promise<GetMerklePathResult>
+
+  /**
+   * Tries the proof providers in turn; each answer with a path is verified on the active chain
+   * and offered to `accept`. Resolves to the first accepted `{name, notes, merklePath, header}`,
+   * or `{error, notes: []}` when no provider succeeded.
+   */
+  getValidatedMerklePath?(txid: string, accept: MerklePathAcceptor): Promise<GetMerklePathResult>
+
+  /**
+   * Raw transaction for a txid whose computed hash matches it. Never throws for provider failures:
+   * a result without `rawTx` means the transaction cannot be had at present.
+   * @param useNext start with the next provider rather than the current one.
+   */
+  getRawTx(txid: string, useNext?: boolean): Promise<GetRawTxResult>
+
+  /** The chain tracker that confirms Merkle roots of the active chain. */
+  getChainTracker(): Promise<ChainTracker>
+
+  /** The 80-byte serialised header of the active chain's block at `height`; throws when none. */
+  getHeaderForHeight(height: number): Promise<number[]>
+
+  /** Best known network status of each txid. */
+  getStatusForTxids(txids: string[]): Promise<GetStatusForTxidsResult>
+
+  /** The current best-chain height. */
+  getHeight(): Promise<number>
+
+  /** True when the output's outpoint is unspent, false when spent; throws when inconclusive. */
+  isUtxo(output: Output): Promise<boolean>
+
+  /**
+   * UTXO status of the outpoint `outpoint` ("<txid>.<vout>") whose locking script hashes to
+   * `scriptHash`.
+   */
+  getUtxoStatus(scriptHash: string, outpoint?: string): Promise<GetUtxoStatusResult>
+
+  /** True when the transaction's lock time and sequences make it final now. */
+  nLockTimeIsFinal(tx: Transaction | number[]): Promise<boolean>
+
+  /** Posts the BEEF, which must hold every transaction of `txids`; one result per broadcaster. */
+  postBeef(beef: Beef, txids: string[]): Promise<PostBeefResult[]>
+}
