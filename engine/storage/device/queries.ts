@@ -1,0 +1,988 @@
+/**
+ * The device store's find and count engine: for each table, which object store and index a query
+ * opens for the fields of its partial, how the cursor is walked, how a partial matches a row, and
+ * the filters that read a second store (transaction statuses of outputs, tags, labels, the
+ * per-user walks of sync).
+ *
+ * Decisions the next engineer needs:
+ * - Only IndexedDB requests of the query's own transaction are ever awaited while it is open.
+ *   Real browsers commit a transaction as soon as control returns to the event loop with no
+ *   request pending, so awaiting anything else here (a timer, a fetch, a lock) would end the
+ *   caller's transaction under it. Promises of requests resolve inside the request's success
+ *   event, so an `await` on them keeps the transaction alive.
+ * - Keys are passed to cursors and counts as plain keys, never as `IDBKeyRange` objects: the
+ *   factory is injected (a test gives each store its own fake one), and a key range made by the
+ *   global class of another implementation would be refused.
+ * - Paging counts accepted rows in cursor order. When the chosen key already guarantees every
+ *   member of the partial and nothing else filters (no `since`, no extra filter), the walk skips
+ *   `offset` rows with one `cursor.advance` and a count is one `count` request; otherwise each row
+ *   is read and tested, because only a tested row may count towards the offset.
+ * - `since` is inclusive: a row updated exactly at the `since` instant is delivered. Sync passes
+ *   use the latest `updated_at` they saw as the next `since`; a strict test would lose a row
+ *   written in the same millisecond after that pass had read its neighbours, while delivering it
+ *   twice is harmless (merging an unchanged row changes nothing).
+ * - Soft-deleted map rows do not attach their tag or label: `isDeleted` on a map row means the
+ *   tag was taken off the output (the label off the transaction).
+ * - A partial member with an absent value constrains nothing in the tables that do not refuse it.
+ */
+import { unwrap } from 'idb'
+import { WERR_INVALID_PARAMETER } from '../../errors'
+import { normalizeStoredProvenTxReq, type StoredProvenTxReq } from '../records'
+import type { TableName } from '../records'
+import type { Paged, StorageTrx } from '../types'
+
+export type Row = Record<string, unknown>
+
+// ---------------------------------------------------------------------------
+// Request helpers
+
+/** A promise of one request, settled inside its success or error event. */
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'))
+  })
+}
+
+/**
+ * Resolves when the transaction has committed, rejects when it aborts. Attach it right after the
+ * transaction is created; a transaction that completed before the handler was set never reports.
+ */
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.addEventListener('complete', () => resolve())
+    tx.addEventListener('abort', () =>
+      reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError')),
+    )
+  })
+}
+
+/** The raw database transaction behind a storage transaction handle (also accepts `idb` wrappers). */
+export function toIdbTransaction(trx: StorageTrx): IDBTransaction {
+  // `unwrap` answers undefined for anything that is not an `idb` wrapper.
+  const raw = ((unwrap as (value: unknown) => unknown)(trx) ?? trx) as IDBTransaction
+  if (typeof (raw as Partial<IDBTransaction>).objectStore !== 'function') {
+    throw new WERR_INVALID_PARAMETER('trx', 'a transaction of this store')
+  }
+  return raw
+}
+
+// ---------------------------------------------------------------------------
+// Keys and values
+
+/** An id a rule may use as a key: a number other than 0 (and not NaN). */
+export function isIdKey(value: unknown): value is number {
+  return typeof value === 'number' && value !== 0 && !Number.isNaN(value)
+}
+
+/** A number usable as part of a key (0 included, as for `vout`). */
+function isNumberKey(value: unknown): value is number {
+  return typeof value === 'number' && !Number.isNaN(value)
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string'
+}
+
+function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0
+}
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null
+}
+
+function timeOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime()
+  if (typeof value === 'string' || typeof value === 'number') return new Date(value).getTime()
+  return Number.NaN
+}
+
+/** Booleans may have been stored as 0/1 by older writers; anything else is not a boolean. */
+function booleanOf(value: unknown): boolean | undefined {
+  if (value === true || value === 1) return true
+  if (value === false || value === 0) return false
+  return undefined
+}
+
+/** Equality of a partial member and a row member: dates by time value, booleans leniently. */
+export function memberEquals(wanted: unknown, actual: unknown): boolean {
+  if (wanted instanceof Date || actual instanceof Date) {
+    const a = timeOf(wanted)
+    return !Number.isNaN(a) && a === timeOf(actual)
+  }
+  if (typeof wanted === 'boolean') return booleanOf(actual) === wanted
+  return wanted === actual
+}
+
+// ---------------------------------------------------------------------------
+// Partial checks and matchers
+
+interface RefusedMember {
+  member: string
+  parameter: string
+  mustBe: string
+  /** When absent: refused whenever the member holds a value. */
+  refuses?: (value: unknown) => boolean
+}
+
+interface TableRules {
+  /** Members a partial may not search by. */
+  refused: RefusedMember[]
+  /** True: a member that is present but holds no value is refused. */
+  refuseValueless: boolean
+  /** Members the matcher compares; absent: every member of the partial except `ignored`. */
+  fields?: readonly string[]
+  /** Members never compared (blobs that are not refused). */
+  ignored?: readonly string[]
+  /** Members that constrain only when non-zero / non-empty (the users matcher). */
+  onlyWhenSet?: readonly string[]
+}
+
+const blob = (table: string, member: string, parameter = `args.partial.${member}`): RefusedMember => ({
+  member,
+  parameter,
+  mustBe: `undefined. ${table} may not be found by ${member} value.`,
+})
+
+const OUTPUT_FIELDS = [
+  'outputId',
+  'userId',
+  'transactionId',
+  'basketId',
+  'spentBy',
+  'spendable',
+  'change',
+  'satoshis',
+  'vout',
+  'scriptLength',
+  'scriptOffset',
+  'created_at',
+  'updated_at',
+  'outputDescription',
+  'providedBy',
+  'purpose',
+  'type',
+  'txid',
+  'senderIdentityKey',
+  'derivationPrefix',
+  'derivationSuffix',
+  'customInstructions',
+] as const
+
+const TRANSACTION_FIELDS = [
+  'transactionId',
+  'userId',
+  'provenTxId',
+  'created_at',
+  'updated_at',
+  'isOutgoing',
+  'satoshis',
+  'version',
+  'lockTime',
+  'noSendExpiryValue',
+  'noSendExpiryDeadline',
+  'noSendExpiryAnchorVout',
+  'noSendExpiryReleasedAt',
+  'noSendExpiryObservedAt',
+  'noSendExpiryReclaimSatoshis',
+  'status',
+  'reference',
+  'description',
+  'txid',
+  'noSendExpiryMode',
+  'noSendExpiryState',
+  'noSendExpiryAnchorTxid',
+  'noSendExpiryReclaimTxid',
+  'noSendExpiryReclaimDerivationPrefix',
+  'noSendExpiryReclaimDerivationSuffix',
+] as const
+
+export const TABLE_RULES: Record<
+  Exclude<TableName, 'settings' | 'action_batches' | 'action_batch_outputs' | 'action_batch_blobs'>,
+  TableRules
+> = {
+  proven_tx_reqs: {
+    refused: [blob('ProvenTxReqs', 'rawTx'), blob('ProvenTxReqs', 'inputBEEF')],
+    refuseValueless: true,
+  },
+  proven_txs: {
+    refused: [blob('ProvenTxs', 'rawTx'), blob('ProvenTxs', 'merklePath')],
+    refuseValueless: true,
+  },
+  transactions: {
+    refused: [blob('Transactions', 'rawTx'), blob('Transactions', 'inputBEEF')],
+    refuseValueless: false,
+    fields: TRANSACTION_FIELDS,
+  },
+  outputs: {
+    refused: [blob('Outputs', 'lockingScript')],
+    refuseValueless: true,
+    fields: OUTPUT_FIELDS,
+  },
+  commissions: {
+    refused: [blob('Commissions', 'lockingScript', 'partial.lockingScript')],
+    refuseValueless: true,
+  },
+  sync_states: {
+    refused: [
+      {
+        ...blob('SyncStates', 'syncMap'),
+        refuses: (value) => value !== undefined && value !== '',
+      },
+    ],
+    refuseValueless: false,
+    ignored: ['syncMap'],
+  },
+  users: {
+    refused: [],
+    refuseValueless: false,
+    fields: ['userId', 'created_at', 'updated_at', 'identityKey', 'activeStorage'],
+    onlyWhenSet: ['userId', 'identityKey', 'activeStorage'],
+  },
+  certificates: {
+    refused: [],
+    refuseValueless: true,
+    fields: [
+      'userId',
+      'certificateId',
+      'created_at',
+      'updated_at',
+      'type',
+      'serialNumber',
+      'certifier',
+      'subject',
+      'verifier',
+      'revocationOutpoint',
+      'signature',
+      'isDeleted',
+    ],
+  },
+  certificate_fields: { refused: [], refuseValueless: true },
+  output_baskets: {
+    refused: [],
+    refuseValueless: true,
+    fields: [
+      'basketId',
+      'userId',
+      'created_at',
+      'updated_at',
+      'name',
+      'numberOfDesiredUTXOs',
+      'minimumDesiredUTXOValue',
+      'isDeleted',
+    ],
+  },
+  output_tags: { refused: [], refuseValueless: false },
+  output_tags_map: { refused: [], refuseValueless: true },
+  tx_labels: { refused: [], refuseValueless: false },
+  tx_labels_map: { refused: [], refuseValueless: true },
+  monitor_events: { refused: [], refuseValueless: true },
+}
+
+export type QueryTable = keyof typeof TABLE_RULES
+
+/** Throws the parameter error for a partial member the table cannot be searched by. */
+export function checkPartial(table: QueryTable, partial: Row): void {
+  const rules = TABLE_RULES[table]
+  for (const refused of rules.refused) {
+    const value = partial[refused.member]
+    const refuses = refused.refuses ? refused.refuses(value) : isGiven(value)
+    if (refuses) throw new WERR_INVALID_PARAMETER(refused.parameter, refused.mustBe)
+  }
+  if (rules.refuseValueless) {
+    for (const key of Object.keys(partial)) {
+      if (!isGiven(partial[key])) {
+        throw new WERR_INVALID_PARAMETER(`args.partial.${key}`, 'given a value, or left out of the partial')
+      }
+    }
+  }
+}
+
+/** The members of the partial that the table's matcher compares, as [member, value] pairs. */
+export function matcherTerms(table: QueryTable, partial: Row): [string, unknown][] {
+  const rules = TABLE_RULES[table]
+  const terms: [string, unknown][] = []
+  const members = rules.fields ?? Object.keys(partial)
+  for (const member of members) {
+    if (!Object.prototype.hasOwnProperty.call(partial, member)) continue
+    if (rules.ignored?.includes(member)) continue
+    const value = partial[member]
+    if (!isGiven(value)) continue
+    if (rules.onlyWhenSet?.includes(member) && (value === 0 || value === '')) continue
+    terms.push([member, value])
+  }
+  return terms
+}
+
+// ---------------------------------------------------------------------------
+// Walk plans
+
+/** Where a walk reads: the store's own key or one index, at one exact key or over everything. */
+export interface WalkSource {
+  index?: string
+  /** An exact key (compound keys as arrays); absent: the whole store or index. */
+  key?: IDBValidKey
+  /** Members of the partial that the key guarantees, so the matcher need not test them. */
+  covers: string[]
+}
+
+export type RowFilter = (row: Row, tx: IDBTransaction) => boolean | Promise<boolean>
+
+export interface WalkPlan {
+  store: QueryTable
+  source: WalkSource
+  /** Visit exactly these primary keys, in this order, instead of opening a cursor. */
+  keys?: IDBValidKey[]
+  descending: boolean
+  terms: [string, unknown][]
+  since?: Date
+  filters: RowFilter[]
+  paged?: Paged
+  /** Applied to each delivered row (reads of older layouts, leaving out unread blobs). */
+  shape?: (row: Row) => Row
+}
+
+function pagingOf(paged: Paged | undefined): { offset: number; limit: number } {
+  const offset = paged?.offset !== undefined && paged.offset > 0 ? Math.floor(paged.offset) : 0
+  const limit =
+    paged?.limit !== undefined && !Number.isNaN(paged.limit) ? Math.max(0, Math.floor(paged.limit)) : Infinity
+  return { offset, limit }
+}
+
+function residualTerms(plan: WalkPlan): [string, unknown][] {
+  return plan.terms.filter(([member]) => !plan.source.covers.includes(member))
+}
+
+function cursorSource(tx: IDBTransaction, plan: WalkPlan): IDBObjectStore | IDBIndex {
+  const store = tx.objectStore(plan.store)
+  return plan.source.index ? store.index(plan.source.index) : store
+}
+
+function accepts(row: Row, terms: [string, unknown][], since: Date | undefined): boolean {
+  if (since && !(timeOf(row.updated_at) >= timeOf(since))) return false
+  for (const [member, value] of terms) if (!memberEquals(value, row[member])) return false
+  return true
+}
+
+/**
+ * Walks the plan inside `tx` and answers the delivered rows, or with `countOnly` how many rows
+ * would be delivered.
+ */
+export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolean): Promise<Row[] | number> {
+  const { offset, limit } = pagingOf(plan.paged)
+  const rows: Row[] = []
+  let delivered = 0
+  if (limit === 0) return countOnly ? 0 : rows
+
+  const terms = residualTerms(plan)
+  const pure = terms.length === 0 && !plan.since && plan.filters.length === 0
+  const deliver = (row: Row): void => {
+    delivered++
+    if (!countOnly) rows.push(plan.shape ? plan.shape(row) : row)
+  }
+
+  if (plan.keys) {
+    const keys = pure
+      ? plan.keys.slice(offset, offset + (limit === Infinity ? plan.keys.length : limit))
+      : plan.keys
+    if (pure && countOnly) return keys.length
+    const store = tx.objectStore(plan.store)
+    let accepted = 0
+    for (const key of keys) {
+      const row = (await requestResult(store.get(key))) as Row | undefined
+      if (!row) continue
+      if (!pure) {
+        if (!(await rowPasses(row, tx, terms, plan))) continue
+        accepted++
+        if (accepted <= offset) continue
+      }
+      deliver(row)
+      if (delivered >= limit) break
+    }
+    return countOnly ? delivered : rows
+  }
+
+  const source = cursorSource(tx, plan)
+  if (pure && countOnly) {
+    const total = await requestResult(
+      plan.source.key !== undefined ? source.count(plan.source.key) : source.count(),
+    )
+    return Math.max(0, Math.min(limit, total - offset))
+  }
+
+  const request = source.openCursor(plan.source.key ?? null, plan.descending ? 'prev' : 'next')
+  let cursor = await requestResult(request)
+  if (pure && offset > 0 && cursor) {
+    cursor.advance(offset)
+    cursor = await requestResult(request)
+  }
+  let accepted = 0
+  while (cursor) {
+    const row = cursor.value as Row
+    let take = true
+    if (!pure) {
+      take = await rowPasses(row, tx, terms, plan)
+      if (take) {
+        accepted++
+        if (accepted <= offset) take = false
+      }
+    }
+    if (take) {
+      deliver(row)
+      if (delivered >= limit) break
+    }
+    cursor.continue()
+    cursor = await requestResult(request)
+  }
+  return countOnly ? delivered : rows
+}
+
+async function rowPasses(
+  row: Row,
+  tx: IDBTransaction,
+  terms: [string, unknown][],
+  plan: WalkPlan,
+): Promise<boolean> {
+  if (!accepts(row, terms, plan.since)) return false
+  for (const filter of plan.filters) if (!(await filter(row, tx))) return false
+  return true
+}
+
+// ---------------------------------------------------------------------------
+// Table queries
+
+/** One query: the stores of its own read-only transaction and how to plan it inside a transaction. */
+export interface Query {
+  stores: TableName[]
+  plan: (tx: IDBTransaction) => Promise<WalkPlan>
+}
+
+interface CommonArgs {
+  partial: Row
+  since?: Date
+  paged?: Paged
+  orderDescending?: boolean
+}
+
+function base(table: QueryTable, args: CommonArgs, source: WalkSource, honoursOrder: boolean): WalkPlan {
+  return {
+    store: table,
+    source,
+    descending: honoursOrder && args.orderDescending === true,
+    terms: matcherTerms(table, args.partial),
+    since: args.since,
+    filters: [],
+    paged: args.paged,
+  }
+}
+
+const byKey = (key: IDBValidKey, ...covers: string[]): WalkSource => ({ key, covers })
+const byIndex = (index: string, key: IDBValidKey, ...covers: string[]): WalkSource => ({ index, key, covers })
+const everything: WalkSource = { covers: [] }
+
+/** A filter that passes rows whose member is in `list`; built once per query. */
+function memberIn(member: string, list: readonly unknown[]): RowFilter {
+  const set = new Set(list)
+  return (row) => set.has(row[member])
+}
+
+async function hasAny(source: IDBObjectStore | IDBIndex, key: IDBValidKey): Promise<boolean> {
+  return (await requestResult(source.count(key))) > 0
+}
+
+export interface ProvenTxsQueryArgs extends CommonArgs {
+  txids?: string[]
+  /** Per-user walk: only proofs referenced by a transaction of this user. */
+  forUserId?: number
+}
+
+export function provenTxsQuery(args: ProvenTxsQueryArgs): Query {
+  checkPartial('proven_txs', args.partial)
+  const p = args.partial
+  return {
+    stores: ['proven_txs', 'transactions'],
+    plan: async (tx) => {
+      let plan: WalkPlan
+      if (isIdKey(p.provenTxId) && p.provenTxId > 0) {
+        plan = base('proven_txs', args, byKey(p.provenTxId, 'provenTxId'), true)
+      } else if (isText(p.txid)) {
+        plan = base('proven_txs', args, byIndex('txid', p.txid, 'txid'), true)
+      } else if (args.txids && args.txids.length > 0) {
+        plan = base('proven_txs', args, everything, true)
+        const index = tx.objectStore('proven_txs').index('txid')
+        const distinct = [...new Set(args.txids)].filter(isText)
+        const found = await Promise.all(distinct.map((txid) => requestResult(index.getKey(txid))))
+        const keys = found.filter((k): k is number => typeof k === 'number')
+        keys.sort((a, b) => (plan.descending ? b - a : a - b))
+        plan.keys = keys
+      } else {
+        plan = base('proven_txs', args, everything, true)
+      }
+      if (args.txids && args.txids.length > 0 && !plan.keys) plan.filters.push(memberIn('txid', args.txids))
+      if (args.forUserId !== undefined) {
+        const userId = args.forUserId
+        plan.filters.push(async (row, t) => {
+          const refs = (await requestResult(
+            t
+              .objectStore('transactions')
+              .index('provenTxId')
+              .getAll(row.provenTxId as number),
+          )) as Row[]
+          return refs.some((r) => r.userId === userId)
+        })
+      }
+      return plan
+    },
+  }
+}
+
+export interface ProvenTxReqsQueryArgs extends CommonArgs {
+  status?: string[]
+  txids?: string[]
+  forUserId?: number
+}
+
+export function provenTxReqsQuery(args: ProvenTxReqsQueryArgs): Query {
+  checkPartial('proven_tx_reqs', args.partial)
+  const p = args.partial
+  return {
+    stores: ['proven_tx_reqs', 'transactions'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.provenTxReqId)) source = byKey(p.provenTxReqId, 'provenTxReqId')
+      else if (isIdKey(p.provenTxId)) source = byIndex('provenTxId', p.provenTxId, 'provenTxId')
+      else if (isText(p.txid)) source = byIndex('txid', p.txid, 'txid')
+      else if (isText(p.status)) source = byIndex('status', p.status, 'status')
+      else if (isText(p.batch)) source = byIndex('batch', p.batch, 'batch')
+      const plan = base('proven_tx_reqs', args, source, true)
+      // Older writers may have stored wasBroadcast as 0/1: compare and deliver it as a boolean.
+      plan.shape = (row) => normalizeStoredProvenTxReq(row as unknown as StoredProvenTxReq) as unknown as Row
+      if (args.status && args.status.length > 0) plan.filters.push(memberIn('status', args.status))
+      if (args.txids && args.txids.length > 0) plan.filters.push(memberIn('txid', args.txids))
+      if (args.forUserId !== undefined) {
+        const userId = args.forUserId
+        plan.filters.push((row, t) =>
+          hasAny(t.objectStore('transactions').index('txid_userId'), [row.txid as string, userId]),
+        )
+      }
+      return plan
+    },
+  }
+}
+
+export function usersQuery(args: CommonArgs): Query {
+  checkPartial('users', args.partial)
+  const p = args.partial
+  return {
+    stores: ['users'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.userId)) source = byKey(p.userId, 'userId')
+      else if (isNonEmptyText(p.identityKey)) source = byIndex('identityKey', p.identityKey, 'identityKey')
+      return base('users', args, source, false)
+    },
+  }
+}
+
+export interface CertificatesQueryArgs extends CommonArgs {
+  certifiers?: string[]
+  types?: string[]
+}
+
+export function certificatesQuery(args: CertificatesQueryArgs): Query {
+  checkPartial('certificates', args.partial)
+  const p = args.partial
+  return {
+    stores: ['certificates'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.certificateId)) source = byKey(p.certificateId, 'certificateId')
+      else if (isIdKey(p.userId) && isText(p.type) && isText(p.certifier) && isText(p.serialNumber)) {
+        source = byIndex(
+          'userId_type_certifier_serialNumber',
+          [p.userId, p.type, p.certifier, p.serialNumber],
+          'userId',
+          'type',
+          'certifier',
+          'serialNumber',
+        )
+      } else if (isIdKey(p.userId)) source = byIndex('userId', p.userId, 'userId')
+      const plan = base('certificates', args, source, false)
+      if (args.certifiers) plan.filters.push(memberIn('certifier', args.certifiers))
+      if (args.types) plan.filters.push(memberIn('type', args.types))
+      return plan
+    },
+  }
+}
+
+export function certificateFieldsQuery(args: CommonArgs): Query {
+  checkPartial('certificate_fields', args.partial)
+  const p = args.partial
+  return {
+    stores: ['certificate_fields'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.certificateId)) source = byIndex('certificateId', p.certificateId, 'certificateId')
+      else if (isIdKey(p.userId)) source = byIndex('userId', p.userId, 'userId')
+      return base('certificate_fields', args, source, false)
+    },
+  }
+}
+
+export function outputBasketsQuery(args: CommonArgs): Query {
+  checkPartial('output_baskets', args.partial)
+  const p = args.partial
+  return {
+    stores: ['output_baskets'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.basketId)) source = byKey(p.basketId, 'basketId')
+      else if (isIdKey(p.userId) && isText(p.name))
+        source = byIndex('name_userId', [p.name, p.userId], 'name', 'userId')
+      else if (isIdKey(p.userId)) source = byIndex('userId', p.userId, 'userId')
+      return base('output_baskets', args, source, false)
+    },
+  }
+}
+
+export interface TransactionsQueryArgs extends CommonArgs {
+  status?: string[]
+  from?: Date
+  to?: Date
+  noRawTx?: boolean
+  labelIds?: number[]
+  isQueryModeAll?: boolean
+}
+
+function attachmentFilter(
+  mapStore: 'tx_labels_map' | 'output_tags_map',
+  ids: number[],
+  all: boolean,
+  rowKey: string,
+): RowFilter {
+  const distinct = [...new Set(ids)]
+  return async (row, tx) => {
+    const store = tx.objectStore(mapStore)
+    const found = await Promise.all(
+      distinct.map((id) => requestResult(store.get([id, row[rowKey] as number])) as Promise<Row | undefined>),
+    )
+    const attached = found.map((m) => m !== undefined && booleanOf(m.isDeleted) !== true)
+    return all ? attached.every(Boolean) : attached.some(Boolean)
+  }
+}
+
+export function transactionsQuery(args: TransactionsQueryArgs): Query {
+  checkPartial('transactions', args.partial)
+  const p = args.partial
+  const labelIds = args.labelIds && args.labelIds.length > 0 ? args.labelIds : undefined
+  return {
+    stores: labelIds ? ['transactions', 'tx_labels_map'] : ['transactions'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.transactionId)) source = byKey(p.transactionId, 'transactionId')
+      else if (isText(p.reference)) source = byIndex('reference', p.reference, 'reference')
+      else if (isText(p.noSendExpiryReclaimTxid))
+        source = byIndex('noSendExpiryReclaimTxid', p.noSendExpiryReclaimTxid, 'noSendExpiryReclaimTxid')
+      else if (isIdKey(p.provenTxId)) source = byIndex('provenTxId', p.provenTxId, 'provenTxId')
+      else if (isIdKey(p.userId)) {
+        if (isText(p.txid)) source = byIndex('txid_userId', [p.txid, p.userId], 'txid', 'userId')
+        else if (isText(p.status)) source = byIndex('status_userId', [p.status, p.userId], 'status', 'userId')
+        else source = byIndex('userId', p.userId, 'userId')
+      } else if (isText(p.status)) source = byIndex('status', p.status, 'status')
+      else if (isText(p.noSendExpiryState))
+        source = byIndex('noSendExpiryState', p.noSendExpiryState, 'noSendExpiryState')
+      const plan = base('transactions', args, source, true)
+      const from = args.from ? timeOf(args.from) : undefined
+      const to = args.to ? timeOf(args.to) : undefined
+      if (from !== undefined) plan.filters.push((row) => timeOf(row.created_at) >= from)
+      if (to !== undefined) plan.filters.push((row) => timeOf(row.created_at) < to)
+      if (args.status) plan.filters.push(memberIn('status', args.status))
+      if (labelIds)
+        plan.filters.push(
+          attachmentFilter('tx_labels_map', labelIds, args.isQueryModeAll === true, 'transactionId'),
+        )
+      if (args.noRawTx) {
+        plan.shape = (row) => {
+          const { rawTx: _rawTx, inputBEEF: _inputBEEF, ...rest } = row
+          return rest
+        }
+      }
+      return plan
+    },
+  }
+}
+
+export function commissionsQuery(args: CommonArgs): Query {
+  checkPartial('commissions', args.partial)
+  const p = args.partial
+  return {
+    stores: ['commissions'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.commissionId)) source = byKey(p.commissionId, 'commissionId')
+      else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
+      else if (isIdKey(p.userId)) source = byIndex('userId', p.userId, 'userId')
+      return base('commissions', args, source, false)
+    },
+  }
+}
+
+export interface OutputsQueryArgs extends CommonArgs {
+  txStatus?: string[]
+  tagIds?: number[]
+  isQueryModeAll?: boolean
+}
+
+export function outputsQuery(args: OutputsQueryArgs): Query {
+  checkPartial('outputs', args.partial)
+  const p = args.partial
+  const tagIds = args.tagIds && args.tagIds.length > 0 ? args.tagIds : undefined
+  const stores: TableName[] = ['outputs']
+  if (tagIds) stores.push('output_tags_map')
+  if (args.txStatus) stores.push('transactions')
+  return {
+    stores,
+    plan: async (tx) => {
+      let source = everything
+      if (isIdKey(p.outputId)) source = byKey(p.outputId, 'outputId')
+      else if (isIdKey(p.userId)) {
+        if (isIdKey(p.transactionId) && isNumberKey(p.vout))
+          source = byIndex(
+            'transactionId_vout_userId',
+            [p.transactionId, p.vout, p.userId],
+            'transactionId',
+            'vout',
+            'userId',
+          )
+        else if (isNonEmptyText(p.txid) && isNumberKey(p.vout))
+          source = byIndex('txid_vout_userId', [p.txid, p.vout, p.userId], 'txid', 'vout', 'userId')
+        else if (isIdKey(p.basketId))
+          source = byIndex('userId_basketId', [p.userId, p.basketId], 'userId', 'basketId')
+        else source = byIndex('userId', p.userId, 'userId')
+      } else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
+      else if (isIdKey(p.basketId)) source = byIndex('basketId', p.basketId, 'basketId')
+      else if (isIdKey(p.spentBy)) source = byIndex('spentBy', p.spentBy, 'spentBy')
+      const plan = base('outputs', args, source, true)
+
+      if (args.txStatus) {
+        // Keys only, once per status, before the walk.
+        const index = tx.objectStore('transactions').index(isIdKey(p.userId) ? 'status_userId' : 'status')
+        const statuses = [...new Set(args.txStatus)].filter(isText)
+        const keyLists = await Promise.all(
+          statuses.map((status) =>
+            requestResult(index.getAllKeys(isIdKey(p.userId) ? [status, p.userId] : status)),
+          ),
+        )
+        plan.filters.push(memberIn('transactionId', keyLists.flat()))
+      }
+      if (tagIds)
+        plan.filters.push(
+          attachmentFilter('output_tags_map', tagIds, args.isQueryModeAll === true, 'outputId'),
+        )
+      return plan
+    },
+  }
+}
+
+export function outputTagsQuery(args: CommonArgs): Query {
+  checkPartial('output_tags', args.partial)
+  const p = args.partial
+  return {
+    stores: ['output_tags'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.outputTagId)) source = byKey(p.outputTagId, 'outputTagId')
+      else if (isIdKey(p.userId) && isText(p.tag))
+        source = byIndex('tag_userId', [p.tag, p.userId], 'tag', 'userId')
+      else if (isIdKey(p.userId)) source = byIndex('userId', p.userId, 'userId')
+      return base('output_tags', args, source, false)
+    },
+  }
+}
+
+export interface OutputTagMapsQueryArgs extends CommonArgs {
+  tagIds?: number[]
+  forUserId?: number
+}
+
+export function outputTagMapsQuery(args: OutputTagMapsQueryArgs): Query {
+  checkPartial('output_tags_map', args.partial)
+  const p = args.partial
+  return {
+    stores: ['output_tags_map', 'output_tags'],
+    plan: async () => {
+      let source = everything
+      if (isNumberKey(p.outputTagId) && isNumberKey(p.outputId))
+        source = byKey([p.outputTagId, p.outputId], 'outputTagId', 'outputId')
+      else if (isIdKey(p.outputTagId)) source = byIndex('outputTagId', p.outputTagId, 'outputTagId')
+      else if (isIdKey(p.outputId)) source = byIndex('outputId', p.outputId, 'outputId')
+      const plan = base('output_tags_map', args, source, false)
+      if (args.tagIds) plan.filters.push(memberIn('outputTagId', args.tagIds))
+      if (args.forUserId !== undefined)
+        plan.filters.push(ownedBy('output_tags', 'outputTagId', args.forUserId))
+      return plan
+    },
+  }
+}
+
+/** Per-user walk test: the row's tag (label) belongs to the user. */
+function ownedBy(store: 'output_tags' | 'tx_labels', member: string, userId: number): RowFilter {
+  return async (row, tx) => {
+    const owner = (await requestResult(tx.objectStore(store).get(row[member] as number))) as Row | undefined
+    return owner !== undefined && owner.userId === userId
+  }
+}
+
+export function txLabelsQuery(args: CommonArgs): Query {
+  checkPartial('tx_labels', args.partial)
+  const p = args.partial
+  return {
+    stores: ['tx_labels'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.txLabelId)) source = byKey(p.txLabelId, 'txLabelId')
+      else if (isIdKey(p.userId) && isText(p.label))
+        source = byIndex('label_userId', [p.label, p.userId], 'label', 'userId')
+      else if (isIdKey(p.userId)) source = byIndex('userId', p.userId, 'userId')
+      return base('tx_labels', args, source, false)
+    },
+  }
+}
+
+export interface TxLabelMapsQueryArgs extends CommonArgs {
+  forUserId?: number
+}
+
+export function txLabelMapsQuery(args: TxLabelMapsQueryArgs): Query {
+  checkPartial('tx_labels_map', args.partial)
+  const p = args.partial
+  return {
+    stores: ['tx_labels_map', 'tx_labels'],
+    plan: async () => {
+      let source = everything
+      if (isNumberKey(p.txLabelId) && isNumberKey(p.transactionId))
+        source = byKey([p.txLabelId, p.transactionId], 'txLabelId', 'transactionId')
+      else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
+      else if (isIdKey(p.txLabelId)) source = byIndex('txLabelId', p.txLabelId, 'txLabelId')
+      const plan = base('tx_labels_map', args, source, false)
+      if (args.forUserId !== undefined) plan.filters.push(ownedBy('tx_labels', 'txLabelId', args.forUserId))
+      return plan
+    },
+  }
+}
+
+export function monitorEventsQuery(args: CommonArgs): Query {
+  checkPartial('monitor_events', args.partial)
+  const p = args.partial
+  return {
+    stores: ['monitor_events'],
+    plan: async () => base('monitor_events', args, isIdKey(p.id) ? byKey(p.id, 'id') : everything, true),
+  }
+}
+
+export function syncStatesQuery(args: CommonArgs): Query {
+  checkPartial('sync_states', args.partial)
+  const p = args.partial
+  return {
+    stores: ['sync_states'],
+    plan: async () => {
+      let source = everything
+      if (isIdKey(p.syncStateId)) source = byKey(p.syncStateId, 'syncStateId')
+      else if (isIdKey(p.userId)) source = byIndex('userId', p.userId, 'userId')
+      else if (isText(p.refNum)) source = byIndex('refNum', p.refNum, 'refNum')
+      else if (isText(p.status)) source = byIndex('status', p.status, 'status')
+      return base('sync_states', args, source, false)
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Attached labels and tags
+
+/** The live labels attached to a transaction, in label id order. */
+export async function labelsForTransaction(tx: IDBTransaction, transactionId: number): Promise<Row[]> {
+  const maps = (await requestResult(
+    tx.objectStore('tx_labels_map').index('transactionId').getAll(transactionId),
+  )) as Row[]
+  const live = maps.filter((m) => booleanOf(m.isDeleted) !== true)
+  const labels = tx.objectStore('tx_labels')
+  const found = await Promise.all(
+    live.map((m) => requestResult(labels.get(m.txLabelId as number)) as Promise<Row | undefined>),
+  )
+  return found.filter((l): l is Row => l !== undefined && booleanOf(l.isDeleted) !== true)
+}
+
+/** The live tags attached to an output, in tag id order. */
+export async function tagsForOutput(tx: IDBTransaction, outputId: number): Promise<Row[]> {
+  const maps = (await requestResult(
+    tx.objectStore('output_tags_map').index('outputId').getAll(outputId),
+  )) as Row[]
+  const live = maps.filter((m) => booleanOf(m.isDeleted) !== true)
+  const tags = tx.objectStore('output_tags')
+  const found = await Promise.all(
+    live.map((m) => requestResult(tags.get(m.outputTagId as number)) as Promise<Row | undefined>),
+  )
+  return found.filter((t): t is Row => t !== undefined && booleanOf(t.isDeleted) !== true)
+}
+
+// ---------------------------------------------------------------------------
+// Running a query
+
+/**
+ * Runs a query in the caller's transaction, or in a read-only transaction of its own over the
+ * query's stores; in the latter case it returns only after that transaction has completed.
+ */
+export async function runQuery(
+  openDb: () => Promise<IDBDatabase>,
+  query: Query,
+  trx: StorageTrx | undefined,
+  countOnly: boolean,
+): Promise<Row[] | number> {
+  if (trx !== undefined) {
+    const tx = toIdbTransaction(trx)
+    return await walk(tx, await query.plan(tx), countOnly)
+  }
+  const db = await openDb()
+  const tx = db.transaction(query.stores, 'readonly')
+  const done = transactionDone(tx)
+  try {
+    const result = await walk(tx, await query.plan(tx), countOnly)
+    await done
+    return result
+  } catch (e) {
+    done.catch(() => undefined)
+    try {
+      tx.abort()
+    } catch {
+      // Already finished; the original failure is what matters.
+    }
+    throw e
+  }
+}
+
+/** Runs `read` in the caller's transaction or a read-only one of its own over `stores`. */
+export async function runRead<T>(
+  openDb: () => Promise<IDBDatabase>,
+  stores: TableName[],
+  trx: StorageTrx | undefined,
+  read: (tx: IDBTransaction) => Promise<T>,
+): Promise<T> {
+  if (trx !== undefined) return await read(toIdbTransaction(trx))
+  const db = await openDb()
+  const tx = db.transaction(stores, 'readonly')
+  const done = transactionDone(tx)
+  try {
+    const result = await read(tx)
+    await done
+    return result
+  } catch (e) {
+    done.catch(() => undefined)
+    try {
+      tx.abort()
+    } catch {
+      // Already finished.
+    }
+    throw e
+  }
+}

@@ -1,0 +1,423 @@
+import { IDBFactory } from 'fake-indexeddb'
+import { describe, expect, it, vi } from 'vitest'
+import { StorageProvider } from '../StorageProvider'
+import { IndexedDbStorage } from './IndexedDbStorage'
+import { requestResult, transactionDone } from './queries'
+
+// The layout written out independently of the code, as "index=keyPath" with "!" for unique, so a
+// typo in the store definitions (a wrong key path, a lost unique flag) fails here.
+const EXPECTED: Record<string, { key: string; auto: boolean; indexes: string[] }> = {
+  proven_txs: { key: 'provenTxId', auto: true, indexes: ['txid=txid!'] },
+  proven_tx_reqs: {
+    key: 'provenTxReqId',
+    auto: true,
+    indexes: ['provenTxId=provenTxId', 'txid=txid!', 'status=status', 'batch=batch'],
+  },
+  users: { key: 'userId', auto: true, indexes: ['identityKey=identityKey!'] },
+  certificates: {
+    key: 'certificateId',
+    auto: true,
+    indexes: ['userId=userId', 'userId_type_certifier_serialNumber=userId,type,certifier,serialNumber'],
+  },
+  certificate_fields: {
+    key: 'certificateId,fieldName',
+    auto: false,
+    indexes: ['certificateId=certificateId', 'userId=userId'],
+  },
+  output_baskets: { key: 'basketId', auto: true, indexes: ['name_userId=name,userId!', 'userId=userId'] },
+  transactions: {
+    key: 'transactionId',
+    auto: true,
+    indexes: [
+      'userId=userId',
+      'status=status',
+      'status_userId=status,userId',
+      'txid_userId=txid,userId!',
+      'reference=reference',
+      'provenTxId=provenTxId',
+      'noSendExpiryState=noSendExpiryState',
+      'noSendExpiryReclaimTxid=noSendExpiryReclaimTxid',
+    ],
+  },
+  commissions: { key: 'commissionId', auto: true, indexes: ['transactionId=transactionId', 'userId=userId'] },
+  outputs: {
+    key: 'outputId',
+    auto: true,
+    indexes: [
+      'userId=userId',
+      'userId_basketId=userId,basketId',
+      'txid_vout_userId=txid,vout,userId!',
+      'transactionId=transactionId',
+      'basketId=basketId',
+      'spentBy=spentBy',
+      'transactionId_vout_userId=transactionId,vout,userId!',
+    ],
+  },
+  output_tags: { key: 'outputTagId', auto: true, indexes: ['tag_userId=tag,userId!', 'userId=userId'] },
+  output_tags_map: {
+    key: 'outputTagId,outputId',
+    auto: false,
+    indexes: ['outputTagId=outputTagId', 'outputId=outputId'],
+  },
+  tx_labels: { key: 'txLabelId', auto: true, indexes: ['label_userId=label,userId!', 'userId=userId'] },
+  tx_labels_map: {
+    key: 'txLabelId,transactionId',
+    auto: false,
+    indexes: ['transactionId=transactionId', 'txLabelId=txLabelId'],
+  },
+  monitor_events: { key: 'id', auto: true, indexes: [] },
+  sync_states: {
+    key: 'syncStateId',
+    auto: true,
+    indexes: ['userId=userId', 'refNum=refNum', 'status=status'],
+  },
+  action_batches: {
+    key: 'actionBatchId',
+    auto: true,
+    indexes: ['userId=userId', 'userId_batchId=userId,batchId!', 'expiresAt=expiresAt'],
+  },
+  action_batch_outputs: { key: 'outputId', auto: false, indexes: ['actionBatchId=actionBatchId'] },
+  action_batch_blobs: { key: 'actionBatchId,digest', auto: false, indexes: ['actionBatchId=actionBatchId'] },
+  settings: { key: 'storageIdentityKey', auto: false, indexes: [] },
+}
+
+type Layout = Record<string, { key: string; auto: boolean; indexes: string[] }>
+
+function layoutOf(db: IDBDatabase): Layout {
+  const names = Array.from(db.objectStoreNames)
+  const layout: Layout = {}
+  if (names.length === 0) return layout
+  const tx = db.transaction(names, 'readonly')
+  for (const name of names) {
+    const store = tx.objectStore(name)
+    const indexes = Array.from(store.indexNames).map((n) => {
+      const index = store.index(n)
+      return `${n}=${String(index.keyPath)}${index.unique ? '!' : ''}`
+    })
+    layout[name] = { key: String(store.keyPath), auto: store.autoIncrement, indexes }
+  }
+  return layout
+}
+
+const sorted = (layout: Layout): Layout =>
+  Object.fromEntries(Object.entries(layout).map(([k, v]) => [k, { ...v, indexes: [...v.indexes].sort() }]))
+
+function newStore(factory: IDBFactory = globalThis.indexedDB, account?: string): IndexedDbStorage {
+  return new IndexedDbStorage({
+    ...StorageProvider.createStorageBaseOptions('test'),
+    indexedDB: factory,
+    account,
+  })
+}
+
+function openRaw(factory: IDBFactory, name: string, version?: number, upgrade?: (db: IDBDatabase) => void) {
+  const request = factory.open(name, version)
+  if (upgrade) request.onupgradeneeded = () => upgrade(request.result)
+  return requestResult(request)
+}
+
+async function getAll(db: IDBDatabase, store: string): Promise<unknown[]> {
+  return await requestResult(db.transaction(store).objectStore(store).getAll())
+}
+
+describe('device store schema', () => {
+  it('creates every store and index of version 6 and one settings row on a fresh database', async () => {
+    const store = newStore()
+    await store.migrate('device', 'store-key')
+    const db = await store.verifyDB()
+    expect(db.version).toBe(6)
+    expect(Object.keys(layoutOf(db)).length).toBe(19)
+    expect(sorted(layoutOf(db))).toEqual(sorted(EXPECTED))
+    const settings = (await getAll(db, 'settings')) as Record<string, unknown>[]
+    expect(settings).toHaveLength(1)
+    expect(settings[0]).toMatchObject({
+      storageIdentityKey: 'store-key',
+      storageName: 'device',
+      chain: 'test',
+      dbtype: 'IndexedDB',
+      maxOutputScript: 1024,
+    })
+    expect(settings[0]?.created_at).toBeInstanceOf(Date)
+    expect(await store.makeAvailable()).toMatchObject({ storageIdentityKey: 'store-key' })
+    expect(store.dbtype).toBe('IndexedDB')
+  })
+
+  it('opens the platform factory at open time, not at construction', async () => {
+    const store = new IndexedDbStorage(StorageProvider.createStorageBaseOptions('main'))
+    const late = new IDBFactory()
+    globalThis.indexedDB = late
+    await store.migrate('device', 'k')
+    expect((await late.databases()).map((d) => d.name)).toEqual([store.dbName])
+  })
+
+  it('keeps stores of different chains and accounts in different databases', () => {
+    const names = [
+      new IndexedDbStorage(StorageProvider.createStorageBaseOptions('main')).dbName,
+      new IndexedDbStorage(StorageProvider.createStorageBaseOptions('test')).dbName,
+      newStore(undefined, 'alice').dbName,
+      newStore(undefined, 'bob').dbName,
+    ]
+    expect(new Set(names).size).toBe(4)
+  })
+
+  it('reopens an existing database without upgrading or rewriting its settings', async () => {
+    const factory = new IDBFactory()
+    const first = newStore(factory)
+    await first.migrate('device', 'store-key')
+    const before = await getAll(await first.verifyDB(), 'settings')
+    await first.destroy()
+
+    const second = newStore(factory)
+    await second.migrate('renamed', 'other-key')
+    const db = await second.verifyDB()
+    expect(db.version).toBe(6)
+    expect(await getAll(db, 'settings')).toEqual(before)
+    // Any access can open an existing database without the two values.
+    const third = newStore(factory)
+    expect((await third.makeAvailable()).storageName).toBe('device')
+  })
+
+  it('refuses a first open without a storage name and leaves no database behind', async () => {
+    const factory = new IDBFactory()
+    const store = newStore(factory)
+    await expect(store.migrate('', 'store-key')).rejects.toThrow('migrate must be called before first access')
+    await expect(store.findUsers({ partial: {} })).rejects.toThrow(
+      'migrate must be called before first access',
+    )
+    expect(await factory.databases()).toEqual([])
+    // The refusal is not sticky: a proper migrate afterwards builds the whole schema.
+    await store.migrate('device', 'store-key')
+    expect(Object.keys(layoutOf(await store.verifyDB())).length).toBe(19)
+  })
+
+  it('adds to an older layout exactly what it lacks and keeps its rows', async () => {
+    const factory = new IDBFactory()
+    const name = newStore(factory).dbName
+    const old = await openRaw(factory, name, 4, (db) => {
+      const txs = db.createObjectStore('transactions', { keyPath: 'transactionId', autoIncrement: true })
+      for (const ix of ['userId', 'status', 'reference', 'provenTxId']) txs.createIndex(ix, ix)
+      txs.createIndex('status_userId', ['status', 'userId'])
+      const outs = db.createObjectStore('outputs', { keyPath: 'outputId', autoIncrement: true })
+      for (const ix of ['userId', 'transactionId', 'basketId', 'spentBy']) outs.createIndex(ix, ix)
+      outs.createIndex('transactionId_vout_userId', ['transactionId', 'vout', 'userId'], { unique: true })
+      db.createObjectStore('settings', { keyPath: 'storageIdentityKey' })
+    })
+    const tx = old.transaction(['transactions', 'outputs', 'settings'], 'readwrite')
+    const done = transactionDone(tx)
+    const txRow = { transactionId: 1, userId: 1, status: 'completed', reference: 'r', txid: 'a'.repeat(64) }
+    const outRow = { outputId: 1, userId: 1, transactionId: 1, vout: 0, txid: 'a'.repeat(64), basketId: 1 }
+    const settingsRow = {
+      storageIdentityKey: 'old-key',
+      storageName: 'old',
+      chain: 'test',
+      dbtype: 'IndexedDB',
+      maxOutputScript: 500,
+    }
+    tx.objectStore('transactions').put(txRow)
+    tx.objectStore('outputs').put(outRow)
+    tx.objectStore('settings').put(settingsRow)
+    await done
+    old.close()
+
+    const store = newStore(factory)
+    await store.migrate('ignored', 'ignored')
+    const db = await store.verifyDB()
+    const layout = sorted(layoutOf(db))
+    expect(layout).toEqual(sorted(EXPECTED))
+    expect(await getAll(db, 'transactions')).toEqual([txRow])
+    expect(await getAll(db, 'outputs')).toEqual([outRow])
+    expect(await getAll(db, 'settings')).toEqual([settingsRow])
+    // The new indexes hold the old rows.
+    expect(
+      await store.findOutputs({ partial: { userId: 1, txid: 'a'.repeat(64), vout: 0 }, noScript: true }),
+    ).toHaveLength(1)
+  })
+
+  it('leaves an older database at its version when the upgrade fails', async () => {
+    const factory = new IDBFactory()
+    const name = newStore(factory).dbName
+    // Two outputs at one outpoint: the unique index the upgrade adds cannot be built.
+    const old = await openRaw(factory, name, 5, (db) => {
+      db.createObjectStore('outputs', { keyPath: 'outputId', autoIncrement: true })
+      db.createObjectStore('settings', { keyPath: 'storageIdentityKey' })
+    })
+    const tx = old.transaction('outputs', 'readwrite')
+    const done = transactionDone(tx)
+    tx.objectStore('outputs').put({ outputId: 1, userId: 1, txid: 't', vout: 0, transactionId: 1 })
+    tx.objectStore('outputs').put({ outputId: 2, userId: 1, txid: 't', vout: 0, transactionId: 2 })
+    await done
+    old.close()
+
+    await expect(newStore(factory).migrate('device', 'k')).rejects.toBeDefined()
+    const reopened = await openRaw(factory, name)
+    expect(reopened.version).toBe(5)
+    expect(Array.from(reopened.objectStoreNames).sort()).toEqual(['outputs', 'settings'])
+    reopened.close()
+  })
+
+  it('reports an upgrade blocked by a connection that does not close, and never upgrades behind the caller', async () => {
+    const factory = new IDBFactory()
+    const name = newStore(factory).dbName
+    const stubborn = await openRaw(factory, name, 5, (db) =>
+      db.createObjectStore('settings', { keyPath: 'storageIdentityKey' }),
+    )
+    stubborn.onversionchange = () => undefined // does not close
+
+    await expect(newStore(factory).migrate('device', 'k')).rejects.toThrow(
+      /cannot be upgraded while another connection/,
+    )
+
+    stubborn.close()
+    // The queued upgrade runs first once the connection closes, and is abandoned.
+    const after = await openRaw(factory, name)
+    expect(after.version).toBe(5)
+    after.close()
+  })
+
+  it('closes its connection when another connection asks for a version change', async () => {
+    const factory = new IDBFactory()
+    const store = newStore(factory)
+    await store.migrate('device', 'k')
+    const upgraded = await openRaw(factory, store.dbName, 7)
+    expect(upgraded.version).toBe(7)
+    expect(store.db).toBeUndefined()
+    upgraded.close()
+  })
+
+  it('becomes ready inside a caller transaction without ending it', async () => {
+    const factory = new IDBFactory()
+    await newStore(factory).migrate('device', 'k')
+    const store = newStore(factory)
+    const db = await store.verifyDB()
+    const tx = db.transaction(Array.from(db.objectStoreNames), 'readwrite')
+    const done = transactionDone(tx)
+    await store.verifyReadyForDatabaseAccess(tx)
+    tx.objectStore('monitor_events').put({ id: 1, event: 'after-ready' })
+    await done
+    expect(store.dbtype).toBe('IndexedDB')
+    expect(await getAll(db, 'monitor_events')).toHaveLength(1)
+  })
+
+  it('drops the whole database', async () => {
+    const factory = new IDBFactory()
+    const store = newStore(factory)
+    await store.migrate('device', 'k')
+    await store.dropAllData()
+    expect(await factory.databases()).toEqual([])
+  })
+})
+
+describe('unique indexes', () => {
+  const txid = 'b'.repeat(64)
+  // [store, first row, colliding row, row that shares only part of the key]
+  const cases: [string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>][] = [
+    ['users', { identityKey: 'k1' }, { identityKey: 'k1' }, { identityKey: 'k2' }],
+    ['proven_txs', { txid }, { txid }, { txid: 'c'.repeat(64) }],
+    ['proven_tx_reqs', { txid }, { txid }, { txid: 'c'.repeat(64) }],
+    ['output_baskets', { name: 'n', userId: 1 }, { name: 'n', userId: 1 }, { name: 'n', userId: 2 }],
+    ['output_tags', { tag: 't', userId: 1 }, { tag: 't', userId: 1 }, { tag: 't', userId: 2 }],
+    ['tx_labels', { label: 'l', userId: 1 }, { label: 'l', userId: 1 }, { label: 'l', userId: 2 }],
+    ['transactions', { txid, userId: 1 }, { txid, userId: 1 }, { txid, userId: 2 }],
+    [
+      'outputs',
+      { txid, vout: 0, userId: 1, transactionId: 1 },
+      { txid, vout: 0, userId: 1, transactionId: 2 },
+      { txid, vout: 1, userId: 1, transactionId: 1 },
+    ],
+    [
+      'outputs',
+      { transactionId: 1, vout: 0, userId: 1 },
+      { transactionId: 1, vout: 0, userId: 1 },
+      { transactionId: 1, vout: 0, userId: 2 },
+    ],
+    ['action_batches', { userId: 1, batchId: 'b' }, { userId: 1, batchId: 'b' }, { userId: 2, batchId: 'b' }],
+  ]
+
+  async function add(db: IDBDatabase, store: string, row: Record<string, unknown>): Promise<void> {
+    const tx = db.transaction(store, 'readwrite')
+    const done = transactionDone(tx)
+    tx.objectStore(store).add(row)
+    await done
+  }
+
+  it.each(cases)(
+    '%s refuses a second row with the same natural key',
+    async (store, first, colliding, neighbour) => {
+      const s = newStore()
+      await s.migrate('device', 'k')
+      const db = await s.verifyDB()
+      await add(db, store, first)
+      await add(db, store, neighbour)
+      await expect(add(db, store, colliding)).rejects.toMatchObject({ name: 'ConstraintError' })
+      expect(await getAll(db, store)).toHaveLength(2)
+    },
+  )
+
+  it('lets any number of unsigned transactions (no txid) live side by side', async () => {
+    const s = newStore()
+    await s.migrate('device', 'k')
+    const db = await s.verifyDB()
+    await add(db, 'transactions', { userId: 1, status: 'unsigned' })
+    await add(db, 'transactions', { userId: 1, status: 'unsigned' })
+    expect(await getAll(db, 'transactions')).toHaveLength(2)
+  })
+})
+
+describe('managed-change basket migration', () => {
+  const old = new Date('2024-01-01T00:00:00Z')
+  const basket = (basketId: number, name: string, desired: number, minimum: number, userId = 1) => ({
+    basketId,
+    userId,
+    name,
+    numberOfDesiredUTXOs: desired,
+    minimumDesiredUTXOValue: minimum,
+    isDeleted: false,
+    created_at: old,
+    updated_at: old,
+  })
+
+  it('raises legacy default baskets of every user to 5000 once per store object', async () => {
+    const factory = new IDBFactory()
+    const store = newStore(factory)
+    await store.migrate('device', 'k')
+    const db = await store.verifyDB()
+    const rows = [
+      basket(1, 'default', 144, 32, 1),
+      basket(2, 'default', 144, 32, 2),
+      basket(3, 'default', 144, 40, 3),
+      basket(4, 'default', 100, 32, 4),
+      basket(5, 'savings', 144, 32, 1),
+    ]
+    const tx = db.transaction('output_baskets', 'readwrite')
+    const done = transactionDone(tx)
+    for (const row of rows) tx.objectStore('output_baskets').put(row)
+    await done
+    await store.destroy()
+
+    const reopened = newStore(factory)
+    await reopened.migrate('device', 'k')
+    const after = (await reopened.findOutputBaskets({ partial: {} })).map((b) => [
+      b.basketId,
+      b.minimumDesiredUTXOValue,
+      b.updated_at.getTime() > old.getTime(),
+    ])
+    expect(after).toEqual([
+      [1, 5000, true],
+      [2, 5000, true],
+      [3, 40, false],
+      [4, 32, false],
+      [5, 32, false],
+    ])
+    expect(reopened.managedChangeDefaultsMigrated).toBe(true)
+
+    // A second call on the same object walks nothing, even if a legacy row appears meanwhile.
+    const db2 = await reopened.verifyDB()
+    const tx2 = db2.transaction('output_baskets', 'readwrite')
+    const done2 = transactionDone(tx2)
+    tx2.objectStore('output_baskets').put(basket(6, 'default', 144, 32, 5))
+    await done2
+    const spy = vi.spyOn(db2, 'transaction')
+    await reopened.migrateManagedChangeDefaults(db2)
+    expect(spy).not.toHaveBeenCalled()
+  })
+})

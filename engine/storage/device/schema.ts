@@ -1,0 +1,370 @@
+/**
+ * The device store's database layout: object stores, keys, indexes, the upgrade that brings any
+ * older database to the current version, and the one data migration (legacy default baskets).
+ *
+ * Decisions the next engineer needs:
+ * - The upgrade never reads the old version number. Every step adds only what the database lacks
+ *   (a store, or an index of an existing store, by name), so an empty database and every older
+ *   layout end in the same schema. An index that exists under its name is left as it is, even if
+ *   its key path or uniqueness differ from this table: rewriting it could fail on old data and
+ *   lock the user out of the wallet.
+ * - Unique indexes carry the natural keys that find-or-insert converges on under concurrent
+ *   inserts: the loser's insert must fail so its second attempt finds the winner's row. Those are
+ *   users.identityKey, proven_txs.txid, proven_tx_reqs.txid, (name, userId) of baskets,
+ *   (tag, userId) of tags, (label, userId) of labels, (txid, userId) of transactions, plus the
+ *   outpoint indexes of outputs and (userId, batchId) of batches. Rows without a txid are simply
+ *   absent from the txid indexes, so unsigned actions never collide.
+ * - A first open without a storage name and identity key is refused before anything is created,
+ *   so the version change is abandoned and no half-built database remains.
+ * - Nothing here awaits anything but requests of the transaction it was given: the upgrade runs
+ *   synchronously inside the version-change transaction, and the basket migration walks its own
+ *   read-write transaction with request callbacks only.
+ */
+import { WERR_INVALID_OPERATION } from '../../errors'
+import { DEFAULT_BASKET_MIN_VALUE, isLegacyDefaultBasket } from '../../constants'
+import type { Chain, OutputBasket, StorageSettings, TableName } from '../records'
+import { newDeviceStoreSettings } from '../records'
+
+export const DB_SCHEMA_VERSION = 6
+
+export const MIGRATE_BEFORE_FIRST_ACCESS = 'migrate must be called before first access'
+
+export interface IndexDef {
+  name: string
+  keyPath: string | string[]
+  unique?: boolean
+}
+
+export interface StoreDef {
+  name: TableName
+  keyPath: string | string[]
+  /** True when the database assigns the key (positive integers from 1). */
+  autoIncrement: boolean
+  indexes: IndexDef[]
+}
+
+const ix = (name: string, keyPath: string | string[], unique = false): IndexDef =>
+  unique ? { name, keyPath, unique } : { name, keyPath }
+
+/** Core stores in creation order, then the action-batch stores. `settings` is handled on its own. */
+export const STORE_DEFS: readonly StoreDef[] = [
+  { name: 'proven_txs', keyPath: 'provenTxId', autoIncrement: true, indexes: [ix('txid', 'txid', true)] },
+  {
+    name: 'proven_tx_reqs',
+    keyPath: 'provenTxReqId',
+    autoIncrement: true,
+    indexes: [
+      ix('provenTxId', 'provenTxId'),
+      ix('txid', 'txid', true),
+      ix('status', 'status'),
+      ix('batch', 'batch'),
+    ],
+  },
+  {
+    name: 'users',
+    keyPath: 'userId',
+    autoIncrement: true,
+    indexes: [ix('identityKey', 'identityKey', true)],
+  },
+  {
+    name: 'certificates',
+    keyPath: 'certificateId',
+    autoIncrement: true,
+    indexes: [
+      ix('userId', 'userId'),
+      ix('userId_type_certifier_serialNumber', ['userId', 'type', 'certifier', 'serialNumber']),
+    ],
+  },
+  {
+    name: 'certificate_fields',
+    keyPath: ['certificateId', 'fieldName'],
+    autoIncrement: false,
+    indexes: [ix('certificateId', 'certificateId'), ix('userId', 'userId')],
+  },
+  {
+    name: 'output_baskets',
+    keyPath: 'basketId',
+    autoIncrement: true,
+    indexes: [ix('name_userId', ['name', 'userId'], true), ix('userId', 'userId')],
+  },
+  {
+    name: 'transactions',
+    keyPath: 'transactionId',
+    autoIncrement: true,
+    indexes: [
+      ix('userId', 'userId'),
+      ix('status', 'status'),
+      ix('status_userId', ['status', 'userId']),
+      ix('txid_userId', ['txid', 'userId'], true),
+      ix('reference', 'reference'),
+      ix('provenTxId', 'provenTxId'),
+      ix('noSendExpiryState', 'noSendExpiryState'),
+      ix('noSendExpiryReclaimTxid', 'noSendExpiryReclaimTxid'),
+    ],
+  },
+  {
+    name: 'commissions',
+    keyPath: 'commissionId',
+    autoIncrement: true,
+    indexes: [ix('transactionId', 'transactionId'), ix('userId', 'userId')],
+  },
+  {
+    name: 'outputs',
+    keyPath: 'outputId',
+    autoIncrement: true,
+    indexes: [
+      ix('userId', 'userId'),
+      ix('userId_basketId', ['userId', 'basketId']),
+      ix('txid_vout_userId', ['txid', 'vout', 'userId'], true),
+      ix('transactionId', 'transactionId'),
+      ix('basketId', 'basketId'),
+      ix('spentBy', 'spentBy'),
+      ix('transactionId_vout_userId', ['transactionId', 'vout', 'userId'], true),
+    ],
+  },
+  {
+    name: 'output_tags',
+    keyPath: 'outputTagId',
+    autoIncrement: true,
+    indexes: [ix('tag_userId', ['tag', 'userId'], true), ix('userId', 'userId')],
+  },
+  {
+    name: 'output_tags_map',
+    keyPath: ['outputTagId', 'outputId'],
+    autoIncrement: false,
+    indexes: [ix('outputTagId', 'outputTagId'), ix('outputId', 'outputId')],
+  },
+  {
+    name: 'tx_labels',
+    keyPath: 'txLabelId',
+    autoIncrement: true,
+    indexes: [ix('label_userId', ['label', 'userId'], true), ix('userId', 'userId')],
+  },
+  {
+    name: 'tx_labels_map',
+    keyPath: ['txLabelId', 'transactionId'],
+    autoIncrement: false,
+    indexes: [ix('transactionId', 'transactionId'), ix('txLabelId', 'txLabelId')],
+  },
+  { name: 'monitor_events', keyPath: 'id', autoIncrement: true, indexes: [] },
+  {
+    name: 'sync_states',
+    keyPath: 'syncStateId',
+    autoIncrement: true,
+    indexes: [ix('userId', 'userId'), ix('refNum', 'refNum'), ix('status', 'status')],
+  },
+  {
+    name: 'action_batches',
+    keyPath: 'actionBatchId',
+    autoIncrement: true,
+    indexes: [
+      ix('userId', 'userId'),
+      ix('userId_batchId', ['userId', 'batchId'], true),
+      ix('expiresAt', 'expiresAt'),
+    ],
+  },
+  {
+    name: 'action_batch_outputs',
+    keyPath: 'outputId',
+    autoIncrement: false,
+    indexes: [ix('actionBatchId', 'actionBatchId')],
+  },
+  {
+    name: 'action_batch_blobs',
+    keyPath: ['actionBatchId', 'digest'],
+    autoIncrement: false,
+    indexes: [ix('actionBatchId', 'actionBatchId')],
+  },
+]
+
+export const SETTINGS_STORE_DEF: StoreDef = {
+  name: 'settings',
+  keyPath: 'storageIdentityKey',
+  autoIncrement: false,
+  indexes: [],
+}
+
+/** Every object store of the current schema (nineteen). */
+export const ALL_STORE_NAMES: readonly TableName[] = [
+  ...STORE_DEFS.map((s) => s.name),
+  SETTINGS_STORE_DEF.name,
+]
+
+export interface UpgradeValues {
+  storageName?: string
+  storageIdentityKey?: string
+  chain: Chain
+  now?: Date
+}
+
+function hasStore(db: IDBDatabase, name: string): boolean {
+  return db.objectStoreNames.contains(name)
+}
+
+/**
+ * Brings the database of a version-change transaction to the current schema. Runs synchronously
+ * inside `onupgradeneeded`; a throw aborts the version change, which the opener reports.
+ */
+export function upgradeSchema(db: IDBDatabase, versionChange: IDBTransaction, values: UpgradeValues): void {
+  // Checked first so that a refused first open creates nothing at all.
+  if (!hasStore(db, SETTINGS_STORE_DEF.name) && (!values.storageName || !values.storageIdentityKey)) {
+    throw new WERR_INVALID_OPERATION(MIGRATE_BEFORE_FIRST_ACCESS)
+  }
+
+  for (const def of STORE_DEFS) {
+    if (!hasStore(db, def.name)) {
+      const store = db.createObjectStore(def.name, { keyPath: def.keyPath, autoIncrement: def.autoIncrement })
+      for (const index of def.indexes)
+        store.createIndex(index.name, index.keyPath, { unique: index.unique ?? false })
+    } else {
+      const store = versionChange.objectStore(def.name)
+      for (const index of def.indexes) {
+        if (!store.indexNames.contains(index.name)) {
+          store.createIndex(index.name, index.keyPath, { unique: index.unique ?? false })
+        }
+      }
+    }
+  }
+
+  if (!hasStore(db, SETTINGS_STORE_DEF.name)) {
+    const settings = db.createObjectStore(SETTINGS_STORE_DEF.name, { keyPath: SETTINGS_STORE_DEF.keyPath })
+    const row: StorageSettings = newDeviceStoreSettings(
+      values.storageIdentityKey as string,
+      values.storageName as string,
+      values.chain,
+      values.now ?? new Date(),
+    )
+    settings.put(row)
+  }
+}
+
+/**
+ * Rewrites every legacy default basket (all users) to the current minimum with a fresh
+ * `updated_at`, so the change travels to other stores with the next sync. One read-write
+ * transaction over `output_baskets`; resolves with the number of rows rewritten once it has
+ * committed, rejects when it aborts (then nothing was rewritten).
+ */
+export function migrateLegacyDefaultBaskets(
+  db: IDBDatabase,
+  now: () => Date = () => new Date(),
+): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    let tx: IDBTransaction
+    try {
+      tx = db.transaction('output_baskets', 'readwrite')
+    } catch (e) {
+      reject(e)
+      return
+    }
+    let rewritten = 0
+    const request = tx.objectStore('output_baskets').openCursor()
+    request.onsuccess = () => {
+      const cursor = request.result
+      if (!cursor) return
+      const basket = cursor.value as OutputBasket
+      if (isLegacyDefaultBasket(basket)) {
+        cursor.update({ ...basket, minimumDesiredUTXOValue: DEFAULT_BASKET_MIN_VALUE, updated_at: now() })
+        rewritten++
+      }
+      cursor.continue()
+    }
+    tx.oncomplete = () => resolve(rewritten)
+    tx.onabort = () => reject(tx.error ?? new WERR_INVALID_OPERATION('output_baskets migration was aborted'))
+  })
+}
+
+export interface OpenDatabaseOptions extends UpgradeValues {
+  factory: IDBFactory
+  dbName: string
+  /** Another connection asked for a version change (an upgrade elsewhere, or a delete). */
+  onVersionChange?: (db: IDBDatabase) => void
+  /** The platform closed the connection on its own (storage cleared, disk error). */
+  onClose?: (db: IDBDatabase) => void
+}
+
+/** The message of a refused open while another connection keeps the database at an older version. */
+export function blockedOpenMessage(dbName: string): string {
+  return `IndexedDB database "${dbName}" cannot be upgraded while another connection to it stays open; close the wallet's other tabs or windows and try again.`
+}
+
+/**
+ * Opens the database at the current version, upgrading it when it is older.
+ *
+ * Blocked upgrade: when another connection does not close on our version change, the open is
+ * refused at once with WERR_INVALID_OPERATION instead of waiting without end. The request stays
+ * queued in the platform, so if the other connection closes later the late upgrade is aborted
+ * and a late connection is closed: the caller was already told that the open failed.
+ *
+ * A first open that is refused (no storage name or identity key) leaves no database behind.
+ */
+export function openDeviceDatabase(options: OpenDatabaseOptions): Promise<IDBDatabase> {
+  const { factory, dbName } = options
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    let settled = false
+    let upgradeError: unknown
+    let createdNow = false
+    const settle = (fn: () => void): void => {
+      if (settled) return
+      settled = true
+      fn()
+    }
+
+    let request: IDBOpenDBRequest
+    try {
+      request = factory.open(dbName, DB_SCHEMA_VERSION)
+    } catch (e) {
+      reject(e)
+      return
+    }
+
+    request.onupgradeneeded = (event) => {
+      const versionChange = request.transaction
+      if (!versionChange) return
+      if (settled) {
+        versionChange.abort()
+        return
+      }
+      createdNow = event.oldVersion === 0
+      try {
+        upgradeSchema(request.result, versionChange, options)
+      } catch (e) {
+        upgradeError = e
+        versionChange.abort()
+      }
+    }
+
+    request.onblocked = () => {
+      settle(() => reject(new WERR_INVALID_OPERATION(blockedOpenMessage(dbName))))
+    }
+
+    request.onerror = (event) => {
+      // Handled here: without preventDefault the failure would also surface as a global error.
+      event.preventDefault()
+      const failure =
+        upgradeError ?? request.error ?? new WERR_INVALID_OPERATION(`IndexedDB open of "${dbName}" failed`)
+      if (createdNow) {
+        // An abandoned first upgrade must not leave an empty database at version 0 or 1 behind.
+        try {
+          factory.deleteDatabase(dbName)
+        } catch {
+          // The platform already removed it; nothing is left to clean.
+        }
+      }
+      settle(() => reject(failure))
+    }
+
+    request.onsuccess = () => {
+      const db = request.result
+      if (settled) {
+        db.close()
+        return
+      }
+      db.onversionchange = () => {
+        db.close()
+        options.onVersionChange?.(db)
+      }
+      db.onclose = () => options.onClose?.(db)
+      settle(() => resolve(db))
+    }
+  })
+}
