@@ -37,7 +37,9 @@ export function makeP2pkhTransaction(seed: number): Transaction {
 }
 
 /** Signs and returns the transaction with its txid and raw bytes. */
-export async function realTransaction(seed: number): Promise<{ tx: Transaction; txid: string; rawTx: number[] }> {
+export async function realTransaction(
+  seed: number,
+): Promise<{ tx: Transaction; txid: string; rawTx: number[] }> {
   const tx = makeP2pkhTransaction(seed)
   await tx.sign()
   return { tx, txid: tx.id('hex'), rawTx: tx.toBinary() }
@@ -81,7 +83,10 @@ export function buildBlock(height: number, txids: string[], previousHash = '00'.
       const position = index >> level
       const siblingOffset = position ^ 1
       const siblingHash = nodes[siblingOffset]
-      const sibling = siblingHash === undefined ? { offset: siblingOffset, duplicate: true } : { offset: siblingOffset, hash: siblingHash }
+      const sibling =
+        siblingHash === undefined
+          ? { offset: siblingOffset, duplicate: true }
+          : { offset: siblingOffset, hash: siblingHash }
       if (level === 0) {
         const leaf = { offset: index, hash: txid, txid: true }
         path.push(index % 2 === 0 ? [leaf, sibling] : [sibling, leaf])
@@ -93,7 +98,14 @@ export function buildBlock(height: number, txids: string[], previousHash = '00'.
     if (merklePath.computeRoot(txid) !== root) throw new Error('synthetic path does not reach the block root')
     paths.set(txid, merklePath)
   })
-  const base = { version: 1, previousHash, merkleRoot: root, time: 1700000000 + height, bits: 0x1d00ffff, nonce: height }
+  const base = {
+    version: 1,
+    previousHash,
+    merkleRoot: root,
+    time: 1700000000 + height,
+    bits: 0x1d00ffff,
+    nonce: height,
+  }
   const headerBytes = serializeBlockHeader(base)
   const header: BlockHeader = { ...base, height, hash: blockHeaderHash(headerBytes) }
   return { height, header, headerBytes, root, paths }
