@@ -162,3 +162,6 @@ export interface ManagedChangePolicy {
 export function defaultManagedChangePolicy(): ManagedChangePolicy {
   return { maxOutputsPerAction: 8, migrationInputsPerAction: 4, pendingComparisonInputs: 16 }
 }
+
+/** Every satoshi that can ever exist: the bound on any amount or running total the engine keeps. */
+export const MAX_SATOSHIS = 2100000000000000

@@ -187,9 +187,9 @@ export interface WalletServices {
 
   /**
    * UTXO status of the outpoint `outpoint` ("<txid>.<vout>") whose locking script hashes to
-   * `scriptHash`.
+   * `scriptHash`. Storage calls it without an output format (the providers' default).
    */
-  getUtxoStatus(scriptHash: string, outpoint?: string): Promise<GetUtxoStatusResult>
+  getUtxoStatus(scriptHash: string, outputFormat?: string, outpoint?: string): Promise<GetUtxoStatusResult>
 
   /** True when the transaction's lock time and sequences make it final now. */
   nLockTimeIsFinal(tx: Transaction | number[]): Promise<boolean>
