@@ -1,0 +1,203 @@
+/**
+ * The storage-side bodies that the action engine supplies to the storage provider.
+ *
+ * createAction, processAction, internalizeAction, posting proof requests, listing certificates,
+ * BEEF assembly, the BRC-177 preparation, activation and arming, the BRC-177 expiry sweep and the
+ * start of an action batch run as operations of a `StorageProvider`, but their bodies are the
+ * action engine's. The provider does its own guard first and then calls the body registered here.
+ *
+ * Decisions the next engineer needs:
+ * - The engine registers its bodies once, when its module loads (`installStorageActionBodies`);
+ *   the provider never imports the engine, so stores can be built and tested without it.
+ * - A body that is not registered fails with WERR_NOT_IMPLEMENTED naming it, never with a
+ *   made-up answer.
+ * - The argument and result types below hold what storage and its callers rely on; the engine
+ *   may hand over more members than they name.
+ */
+import type {
+  Beef,
+  ChainTracker,
+  CreateActionArgs,
+  CreateActionResult,
+  InternalizeActionArgs,
+  ListCertificatesArgs,
+  ListCertificatesResult,
+  ReviewActionResult,
+  SendWithResult,
+} from '@bsv/sdk'
+import { WERR_NOT_IMPLEMENTED } from '../../errors.js'
+import type { ProvenTxReqEntity } from '../entities/ProvenTxReq.js'
+import type { StorageProvider } from '../StorageProvider.js'
+import type { AuthId, StorageTrx } from '../types.js'
+
+/** Validated createAction arguments with the flags the wallet derives from them. */
+export interface StorageCreateActionArgs extends CreateActionArgs {
+  isNewTx?: boolean
+  isNoSend?: boolean
+  isDelayed?: boolean
+  isSendWith?: boolean
+  includeAllSourceTransactions?: boolean
+  [member: string]: unknown
+}
+
+/** One input of the transaction storage planned for createAction. */
+export interface StorageCreateTransactionInput {
+  vin: number
+  sourceTxid: string
+  sourceVout: number
+  sourceSatoshis: number
+  sourceLockingScript: string
+  sourceTransaction?: number[]
+  unlockingScriptLength: number
+  providedBy: 'you' | 'storage' | 'you-and-storage'
+  type: string
+  spendingDescription?: string
+  derivationPrefix?: string
+  derivationSuffix?: string
+  senderIdentityKey?: string
+}
+
+/** One output of the transaction storage planned for createAction. */
+export interface StorageCreateTransactionOutput {
+  vout: number
+  satoshis: number
+  lockingScript: string
+  providedBy: 'you' | 'storage'
+  [member: string]: unknown
+}
+
+export interface StorageCreateActionResult {
+  reference: string
+  version: number
+  lockTime: number
+  inputs: StorageCreateTransactionInput[]
+  outputs: StorageCreateTransactionOutput[]
+  derivationPrefix: string
+  inputBeef?: number[]
+  /** No-send actions only. */
+  noSendChangeOutputVouts?: number[]
+}
+
+export interface StorageProcessActionArgs {
+  isNewTx: boolean
+  isSendWith: boolean
+  isNoSend: boolean
+  isDelayed: boolean
+  sendWith: string[]
+  reference?: string
+  txid?: string
+  rawTx?: number[]
+  [member: string]: unknown
+}
+
+export interface StorageProcessActionResult {
+  sendWithResults?: SendWithResult[]
+  notDelayedResults?: ReviewActionResult[]
+  [member: string]: unknown
+}
+
+export interface StorageInternalizeActionResult {
+  accepted: true
+  sendWithResults?: SendWithResult[]
+  notDelayedResults?: ReviewActionResult[]
+  [member: string]: unknown
+}
+
+/** listCertificates arguments after validation (limit and offset filled in). */
+export interface StorageListCertificatesArgs extends ListCertificatesArgs {
+  limit: number
+  offset: number
+}
+
+/** Options of the BEEF assembly. */
+export interface StorageGetBeefOptions {
+  mergeToBeef?: Beef | number[]
+  knownTxids?: string[]
+  trustSelf?: 'known'
+  minProofLevel?: number
+  chainTracker?: ChainTracker
+  skipInvalidProofs?: boolean
+  ignoreStorage?: boolean
+  ignoreServices?: boolean
+  ignoreNewProven?: boolean
+  maxConcurrency?: number
+}
+
+export interface PrepareNoSendExpiryResult {
+  funding: CreateActionResult
+  anchorSatoshis: number
+  anchorVout: number
+  reclaimFee: number
+  reclaimSatoshis: number
+}
+
+export interface ActivateNoSendExpiryArgs {
+  target: StorageCreateActionArgs
+  fundingReference: string
+  fundingTxid: string
+  anchorVout: number
+}
+
+export interface ActivateNoSendExpiryResult {
+  action: StorageCreateActionResult
+  expiry: { mode: string; value: number }
+  deadline: number
+  anchorTxid: string
+  anchorVout: number
+}
+
+export interface ArmNoSendExpiryArgs {
+  reference: string
+  reclaimTxid: string
+  reclaimRawTx: number[]
+  reclaimDerivationPrefix: string
+  reclaimDerivationSuffix: string
+  reclaimSatoshis: number
+}
+
+/** The bodies the action engine registers; each takes the provider it runs on first. */
+export interface StorageActionBodies {
+  createAction(storage: StorageProvider, auth: AuthId, args: StorageCreateActionArgs): Promise<StorageCreateActionResult>
+  processAction(storage: StorageProvider, auth: AuthId, args: StorageProcessActionArgs): Promise<StorageProcessActionResult>
+  internalizeAction(
+    storage: StorageProvider,
+    auth: AuthId,
+    args: InternalizeActionArgs,
+  ): Promise<StorageInternalizeActionResult>
+  attemptToPostReqsToNetwork(
+    storage: StorageProvider,
+    reqs: ProvenTxReqEntity[],
+    trx?: StorageTrx,
+    logger?: unknown,
+  ): Promise<unknown>
+  listCertificates(storage: StorageProvider, auth: AuthId, args: StorageListCertificatesArgs): Promise<ListCertificatesResult>
+  getBeefForTransaction(storage: StorageProvider, txid: string, options: StorageGetBeefOptions): Promise<Beef>
+  getBeefForTransactions(storage: StorageProvider, txids: string[], options: StorageGetBeefOptions): Promise<Beef>
+  prepareNoSendExpiry(storage: StorageProvider, auth: AuthId, args: StorageCreateActionArgs): Promise<PrepareNoSendExpiryResult>
+  activateNoSendExpiry(
+    storage: StorageProvider,
+    auth: AuthId,
+    args: ActivateNoSendExpiryArgs,
+  ): Promise<ActivateNoSendExpiryResult>
+  armNoSendExpiry(storage: StorageProvider, auth: AuthId, args: ArmNoSendExpiryArgs): Promise<void>
+  /** One pass of the BRC-177 expiry sweep; answers its counters. */
+  sweepBrc177Reclaims(storage: StorageProvider): Promise<unknown>
+  beginActionBatch(storage: StorageProvider, auth: AuthId, args: unknown): Promise<unknown>
+}
+
+const installed: Partial<StorageActionBodies> = {}
+
+/** Registers (or, with `undefined`, withdraws) bodies; later registrations replace earlier ones. */
+export function installStorageActionBodies(bodies: { [K in keyof StorageActionBodies]?: StorageActionBodies[K] | undefined }): void {
+  for (const [name, body] of Object.entries(bodies) as [keyof StorageActionBodies, unknown][]) {
+    if (body === undefined) delete installed[name]
+    else (installed as Record<string, unknown>)[name] = body
+  }
+}
+
+/** The registered body, or WERR_NOT_IMPLEMENTED naming the missing one. */
+export function requireStorageActionBody<K extends keyof StorageActionBodies>(name: K): StorageActionBodies[K] {
+  const body = installed[name]
+  if (body === undefined) throw new WERR_NOT_IMPLEMENTED(`The storage body of ${name} is not available in this build.`)
+  return body
+}
