@@ -39,7 +39,6 @@ import type {
   Output,
   OutputBasket,
   OutputTag,
-  ProvenTxReq,
   TransactionRecord,
   TransactionStatus,
   TxLabel,
@@ -80,6 +79,7 @@ import {
   reconcileCompletedProvenTxReqs,
   reconcileProvenTxReqTransactions,
   updateProvenTxReqWithNewProvenTx,
+  updateProvenTxReqDynamics,
   updateProvenTxReqWithNewProvenTxAuth,
   type NewProofArgs,
   type NewProofResult,
@@ -654,19 +654,7 @@ export abstract class StorageProvider
     update: Partial<ProvenTxReqDynamics>,
     trx?: StorageTrx,
   ): Promise<void> {
-    const partial: Partial<ProvenTxReq> = {}
-    if (update.updated_at !== undefined) partial.updated_at = update.updated_at
-    if (update.provenTxId !== undefined && update.provenTxId > 0) partial.provenTxId = update.provenTxId
-    if (update.status !== undefined) partial.status = update.status
-    if (Number.isInteger(update.attempts)) partial.attempts = update.attempts
-    if (update.notified !== undefined) partial.notified = update.notified
-    if (typeof update.batch === 'string' && update.batch.length > 0) partial.batch = update.batch
-    if (typeof update.history === 'string' && update.history.length > 0) partial.history = update.history
-    if (typeof update.notify === 'string' && update.notify.length > 0) partial.notify = update.notify
-    // Rows from other stores may hold null or 0 here; an empty value means "not broadcast".
-    if (update.wasBroadcast !== undefined) partial.wasBroadcast = Boolean(update.wasBroadcast)
-    if (Number.isInteger(update.rebroadcastAttempts)) partial.rebroadcastAttempts = update.rebroadcastAttempts
-    await this.updateProvenTxReq(provenTxReqId, partial, trx)
+    await updateProvenTxReqDynamics(this, provenTxReqId, update, trx)
   }
 
   // ---- proof intake and recovery ----

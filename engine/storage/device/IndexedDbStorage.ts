@@ -19,7 +19,8 @@
  * - `migrate` opens (creating or upgrading) the database, then runs the legacy default-basket
  *   migration once per store object.
  */
-import { WERR_INVALID_OPERATION } from '../../errors'
+import { WERR_INVALID_OPERATION, WERR_NOT_IMPLEMENTED } from '../../errors'
+import * as authFinds from './authFinds'
 import type {
   CertificateField,
   CertificateRecord,
@@ -85,6 +86,21 @@ import {
 } from './queries'
 import { MIGRATE_BEFORE_FIRST_ACCESS, migrateLegacyDefaultBaskets, openDeviceDatabase } from './schema'
 import * as writes from './writes'
+import type {
+  StorageListActionsResult,
+  StorageListOutputsResult,
+  ValidListActionsArgs,
+  ValidListOutputsArgs,
+} from '../actionEngine'
+import type {
+  AuthId,
+  PurgeParams,
+  PurgeResults,
+  ReviewStatusArgs,
+} from '../types'
+import { listActions } from '../listing/listActions'
+import { listOutputs } from '../listing/listOutputs'
+import { reviewStatus } from '../listing/reviewStatus'
 
 export interface IndexedDbStorageOptions extends StorageProviderOptions {
   /** The IndexedDB factory; absent: the platform's `indexedDB` at the time the database opens. */
@@ -393,6 +409,39 @@ export class IndexedDbStorage extends StorageProvider {
       tagsForOutput(tx, outputId),
     )
     return rows as unknown as OutputTag[]
+  }
+
+  // --- listing (delegated) ---
+  listActions(auth: AuthId, args: ValidListActionsArgs): Promise<StorageListActionsResult> {
+    return listActions(this, auth, args)
+  }
+  listOutputs(auth: AuthId, args: ValidListOutputsArgs): Promise<StorageListOutputsResult> {
+    return listOutputs(this, auth, args)
+  }
+  reviewStatus(args: ReviewStatusArgs): Promise<{ log: string }> {
+    return reviewStatus(this, args)
+  }
+  // --- end listing ---
+
+  // --- authenticated finds ---
+  findCertificatesAuth(auth: AuthId, args: FindCertificatesArgs): Promise<writes.CertificateRecordWithFields[]> {
+    return authFinds.findCertificatesAuth(this, auth, args)
+  }
+  findOutputBasketsAuth(auth: AuthId, args: FindOutputBasketsArgs): Promise<OutputBasket[]> {
+    return authFinds.findOutputBasketsAuth(this, auth, args)
+  }
+  findOutputsAuth(auth: AuthId, args: FindOutputsArgs): Promise<Output[]> {
+    return authFinds.findOutputsAuth(this, auth, args)
+  }
+
+  /** Purging old rows is a monitor task whose rules this store does not define yet. */
+  purgeData(_params: PurgeParams, _trx?: StorageTrx): Promise<PurgeResults> {
+    return Promise.reject(new WERR_NOT_IMPLEMENTED('purgeData is not available on the device store.'))
+  }
+
+  /** Administrative statistics are a server-store feature; the device store has no administrator. */
+  adminStats(_adminIdentityKey: string): Promise<unknown> {
+    return Promise.reject(new WERR_NOT_IMPLEMENTED('adminStats is not available on the device store.'))
   }
 
   // --- writes (delegated) ---
