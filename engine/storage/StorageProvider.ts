@@ -100,6 +100,27 @@ import {
   updateTransactionsStatus,
   updateTransactionStatus,
 } from './provider/transactionStatus.js'
+import {
+  getValidBeefForKnownTxid,
+  getValidBeefForTxid,
+  handleProvenTxBranch,
+  verifyKnownValidTransaction,
+  type TrustSelf,
+} from './provider/beefForTxid.js'
+import {
+  getReqsAndBeefToShareWithWorld,
+  mergeReqToBeefToShareExternally,
+  type ReqsAndBeefToShare,
+} from './provider/beefShareReqs.js'
+import {
+  findProvenTxReqsAuth,
+  getProvenOrReq,
+  upsertProvenTxReq,
+  type ProvenOrReq,
+} from './provider/beefProofRequests.js'
+import type { ChainTracker } from '@bsv/sdk'
+import type { ProvenTxReq } from './records.js'
+import type { FindProvenTxReqsArgs } from './types.js'
 import type {
   ActionBatchCapability,
   ChangeInputCandidate,
@@ -655,6 +676,87 @@ export abstract class StorageProvider
     trx?: StorageTrx,
   ): Promise<void> {
     await updateProvenTxReqDynamics(this, provenTxReqId, update, trx)
+  }
+
+  // ---- BEEF and proof-request look-ups ----
+
+  async verifyKnownValidTransaction(txid: string, trx?: StorageTrx): Promise<boolean> {
+    return await verifyKnownValidTransaction(this, txid, trx)
+  }
+
+  async getValidBeefForTxid(
+    txid: string,
+    mergeToBeef?: Beef,
+    trustSelf?: TrustSelf,
+    knownTxids?: readonly string[],
+    trx?: StorageTrx,
+    requiredLevels?: number,
+    chainTracker?: ChainTracker,
+    skipInvalidProofs?: boolean,
+  ): Promise<Beef | undefined> {
+    return await getValidBeefForTxid(
+      this,
+      txid,
+      mergeToBeef,
+      trustSelf,
+      knownTxids,
+      trx,
+      requiredLevels,
+      chainTracker,
+      skipInvalidProofs,
+    )
+  }
+
+  async getValidBeefForKnownTxid(
+    txid: string,
+    mergeToBeef?: Beef,
+    trustSelf?: TrustSelf,
+    knownTxids?: readonly string[],
+    trx?: StorageTrx,
+    requiredLevels?: number,
+  ): Promise<Beef> {
+    return await getValidBeefForKnownTxid(this, txid, mergeToBeef, trustSelf, knownTxids, trx, requiredLevels)
+  }
+
+  async handleProvenTxBranch(
+    txid: string,
+    provenOrRaw: ProvenOrRawTx,
+    beef: Beef,
+    trustSelf?: TrustSelf,
+    requiredLevels?: number,
+    chainTracker?: ChainTracker,
+    skipInvalidProofs?: boolean,
+  ): Promise<Beef | undefined> {
+    return await handleProvenTxBranch(txid, provenOrRaw, beef, trustSelf, requiredLevels, chainTracker, skipInvalidProofs)
+  }
+
+  async getReqsAndBeefToShareWithWorld(
+    txids: readonly string[],
+    knownTxids?: readonly string[],
+    trx?: StorageTrx,
+  ): Promise<ReqsAndBeefToShare> {
+    return await getReqsAndBeefToShareWithWorld(this, txids, knownTxids, trx)
+  }
+
+  async mergeReqToBeefToShareExternally(
+    req: ProvenTxReq,
+    beef: Beef,
+    knownTxids?: readonly string[],
+    trx?: StorageTrx,
+  ): Promise<void> {
+    await mergeReqToBeefToShareExternally(this, req, beef, knownTxids, trx)
+  }
+
+  async upsertProvenTxReq(txid: string, newReq?: ProvenTxReq, trx?: StorageTrx): Promise<ProvenTxReq | undefined> {
+    return await upsertProvenTxReq(this, txid, newReq, trx)
+  }
+
+  async getProvenOrReq(txid: string, newReq?: ProvenTxReq, trx?: StorageTrx): Promise<ProvenOrReq> {
+    return await getProvenOrReq(this, txid, newReq, trx)
+  }
+
+  async findProvenTxReqsAuth(auth: AuthId, args: FindProvenTxReqsArgs): Promise<ProvenTxReq[]> {
+    return await findProvenTxReqsAuth(this, auth, args)
   }
 
   // ---- proof intake and recovery ----

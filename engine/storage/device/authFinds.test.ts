@@ -59,7 +59,7 @@ describe('finds for an authenticated caller', () => {
 
   it('leave the fields out unless asked', async () => {
     const { store, userId } = await twoUsers()
-    const [cert] = await store.findCertificatesAuth({ identityKey: 'k', userId }, {})
+    const [cert] = await store.findCertificatesAuth({ identityKey: 'k', userId }, { partial: {} })
     expect(cert?.fields).toBeUndefined()
   })
 
@@ -67,9 +67,9 @@ describe('finds for an authenticated caller', () => {
     const { store } = await readyStore()
     const auth = userId === undefined ? { identityKey: 'k' } : { identityKey: 'k', userId }
     for (const call of [
-      () => store.findOutputsAuth(auth, {}),
-      () => store.findOutputBasketsAuth(auth, {}),
-      () => store.findCertificatesAuth(auth, {}),
+      () => store.findOutputsAuth(auth, { partial: {} }),
+      () => store.findOutputBasketsAuth(auth, { partial: {} }),
+      () => store.findCertificatesAuth(auth, { partial: {} }),
     ]) {
       await expect(call()).rejects.toBeInstanceOf(WERR_UNAUTHORIZED)
     }
