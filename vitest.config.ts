@@ -4,7 +4,8 @@ import { chromiumArgs, chromiumExecutable } from './test/chromium.js'
 
 // Two lanes: Node with fake-indexeddb for most tests, and Debian's Chromium for the tests whose
 // behaviour only a real browser shows (transaction auto-commit, Web Locks, workers). A test file
-// chooses its lane by name: `*.browser.test.ts` runs in Chromium, every other `*.test.ts` in Node.
+// chooses its lane by name: `*.browser.test.ts` runs in Chromium, every other `*.test.ts` in Node;
+// the device store's suites run in both.
 const ignored = ['**/node_modules/**', '**/dist/**']
 
 export default defineConfig({
@@ -22,11 +23,14 @@ export default defineConfig({
       {
         // Bundled before the first test, so a test that imports them does not make Vite re-optimise
         // and reload the page in the middle of a run.
-        optimizeDeps: { include: ['idb', '@bsv/sdk'] },
+        optimizeDeps: { include: ['idb', '@bsv/sdk', 'fast-check'] },
         test: {
           name: 'browser',
-          include: ['**/*.browser.test.ts'],
+          // The device store's whole suite runs here once more: the real browser commits a
+          // transaction that awaits anything but its own requests, which the fake only imitates.
+          include: ['**/*.browser.test.ts', 'engine/storage/device/*.test.ts'],
           exclude: ignored,
+          setupFiles: ['test/setup-browser-indexeddb.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -1,9 +1,10 @@
+import { Utils } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
 import { WERR_UNAUTHORIZED } from '../../errors'
 import { newCertificate, newOutputBasket } from '../records'
 import { readyStore } from './writes.fixture'
 
-const b64 = (n: number) => Buffer.alloc(32, n).toString('base64')
+const b64 = (n: number) => Utils.toBase64(new Array<number>(32).fill(n))
 
 async function twoUsers() {
   const fx = await readyStore()

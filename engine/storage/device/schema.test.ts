@@ -142,13 +142,17 @@ describe('device store schema', () => {
     expect(store.dbtype).toBe('IndexedDB')
   })
 
-  it('opens the platform factory at open time, not at construction', async () => {
-    const store = new IndexedDbStorage(StorageProvider.createStorageBaseOptions('main'))
-    const late = new IDBFactory()
-    globalThis.indexedDB = late
-    await store.migrate('device', 'k')
-    expect((await late.databases()).map((d) => d.name)).toEqual([store.dbName])
-  })
+  // Only Node lets a test replace the platform factory.
+  it.skipIf(typeof window !== 'undefined')(
+    'opens the platform factory at open time, not at construction',
+    async () => {
+      const store = new IndexedDbStorage(StorageProvider.createStorageBaseOptions('main'))
+      const late = new IDBFactory()
+      globalThis.indexedDB = late
+      await store.migrate('device', 'k')
+      expect((await late.databases()).map((d) => d.name)).toEqual([store.dbName])
+    },
+  )
 
   it('keeps stores of different chains and accounts in different databases', () => {
     const names = [
