@@ -6,11 +6,12 @@
  * - `makeAvailable` caches the in-flight read, not only its result, so callers racing on a fresh
  *   store read the settings row exactly once. A failed read is forgotten so the next call retries.
  * - There is no way back from available: the cached settings live as long as the store object.
- * - `getSyncChunk` is the sync chunk builder's; until that module replaces it here a store answers
- *   WERR_NOT_IMPLEMENTED rather than a made-up chunk.
+ * - `getSyncChunk` is the sync chunk builder (./sync/buildSyncChunk) run over this store's reads;
+ *   a store that can build chunks more cheaply may override it but must keep its format.
  */
-import { WERR_INTERNAL, WERR_INVALID_OPERATION, WERR_NOT_IMPLEMENTED } from '../errors.js'
+import { WERR_INTERNAL, WERR_INVALID_OPERATION } from '../errors.js'
 import { requireUnique, validateEpochSeconds } from '../validation.js'
+import { buildSyncChunk } from './sync/buildSyncChunk.js'
 import type {
   CertificateField,
   CertificateRecord,
@@ -119,8 +120,9 @@ export abstract class ReadableStorage implements StorageReaderQueries {
     return requireUnique(await this.findUsers({ partial: { identityKey } }))
   }
 
-  async getSyncChunk(_args: SyncChunkRequest): Promise<SyncChunk> {
-    throw new WERR_NOT_IMPLEMENTED()
+  /** The next chunk of a sync pass from this store, as `args` asks for it. */
+  async getSyncChunk(args: SyncChunkRequest): Promise<SyncChunk> {
+    return await buildSyncChunk(this, args)
   }
 
   /** A store that can count the rows of a sync pass answers totals; the base cannot. */

@@ -93,6 +93,15 @@ describe('options', () => {
     expect(StorageProvider.defaultOptions().managedChangePolicy).not.toBe(options.managedChangePolicy)
   })
 
+  it.each([
+    ['background', 12],
+    ['injected', 12],
+    ['page', 64],
+    ['worker', 64],
+  ] as const)('the BEEF depth limit of the %s build is %i', (build, depth) => {
+    expect(new IndexedDbStorage(StorageProvider.createStorageBaseOptions('main'), build).maxRecursionDepth).toBe(depth)
+  })
+
   it('actionBatchMaxReservedOutputs: absent is 256, -1 is unlimited', () => {
     const unset = StorageProvider.createStorageBaseOptions('main')
     delete unset.actionBatchMaxReservedOutputs

@@ -17,10 +17,17 @@
  *   natural key and is inserted without a look-up; a sync-state call needs a valid user id.
  * - Sync states are looked up and written without a storage transaction; duplicates for one store
  *   identity are settled by name, or refused as a conflict.
+ * - `processSyncChunk` (merging a sync chunk into this store) lives here rather than on the
+ *   provider so that every writable store has it; its body is ./sync/processSyncChunk. A provider
+ *   must not shadow it with a stub. Chain checks of changed proofs use `getServices` when the
+ *   store has it.
+ * - Checkpoint offsets are listed in sync order (`SYNC_ENTITY_NAMES`), which is not the order the
+ *   sync map keeps its entries in.
  */
 import { WERR_INVALID_OPERATION, WERR_NOT_IMPLEMENTED } from '../errors.js'
 import { requireId, requireOne, requireUnique } from '../validation.js'
 import { ReadableStorage, type StorageBaseOptions } from './ReadableStorage.js'
+import { processSyncChunk as mergeSyncChunk } from './sync/processSyncChunk.js'
 import {
   newOutputBasket,
   newOutputTag,
@@ -52,14 +59,19 @@ import {
   SYNC_ENTITY_NAMES,
   type AuthId,
   type CertificateRecordWithFields,
+  type ProcessSyncChunkResult,
   type StorageTrx,
   type StorageWriterQueries,
   type SyncCheckpoint,
+  type SyncChunk,
+  type SyncChunkRequest,
 } from './types.js'
 
 /**
- * JSON of a sync map with all twelve entries empty: no ids, no `maxUpdated_at`, count 0.
- * Matches the entity layer's fresh map; kept here so the base does not depend on the entities.
+ * JSON of a sync map with all twelve entries empty: no ids, no `maxUpdated_at`, count 0. The
+ * same content as the entity layer's fresh map (its entries are written in sync order; the sync
+ * state entity rewrites them in the map's own order on its first save, which changes nothing).
+ * Kept here so the base does not depend on the entities.
  */
 export function freshSyncMapJson(): string {
   const map: Record<string, { entityName: string; idMap: Record<string, number>; count: number }> = {}
@@ -322,6 +334,11 @@ export abstract class WritableStorage extends ReadableStorage implements Storage
     return syncCheckpointOf(syncState)
   }
 
+  /** Merges a sync chunk from the request's sending store into this store (all or nothing). */
+  async processSyncChunk(args: SyncChunkRequest, chunk: SyncChunk): Promise<ProcessSyncChunkResult> {
+    return await mergeSyncChunk(this, args, chunk)
+  }
+
   /** Attaches `tag` to the one output matching `partial`, all in one storage transaction. */
   async tagOutput(partial: Partial<Output>, tag: string, trx?: StorageTrx): Promise<void> {
     await this.transaction(async (innerTrx) => {
@@ -400,7 +417,7 @@ export abstract class WritableStorage extends ReadableStorage implements Storage
   abstract adminStats(adminIdentityKey: string): Promise<unknown>
 }
 
-/** Checkpoint of a sync state: its id, `when` as the next `since`, each table's count as offset. */
+/** Checkpoint of a sync state: its id, `when` as the next `since`, each table's count as offset, in sync order. */
 export function syncCheckpointOf(syncState: SyncState): SyncCheckpoint {
   let map: Record<string, { count?: unknown } | undefined> = {}
   if (syncState.syncMap && syncState.syncMap !== '{}') {

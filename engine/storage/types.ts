@@ -242,21 +242,40 @@ export interface SyncChunk {
   totals?: SyncChunkTotals
 }
 
-/** The twelve synced tables' entity names, in sync order (the offsets of a checkpoint). */
+/** Result of merging one sync chunk into the receiving store. */
+export interface ProcessSyncChunkResult {
+  /** The pass is complete: the chunk carried all twelve tables and every one was empty. */
+  done: boolean
+  /** The latest `updated_at` received from the sender so far, when any. */
+  maxUpdated_at?: Date
+  /** Existing rows changed, the user row included. */
+  updates: number
+  /** Rows inserted. */
+  inserts: number
+  /** Where the pass now stands; present when the request asked for it. */
+  nextCheckpoint?: SyncCheckpoint
+}
+
+/**
+ * The twelve synced tables' entity names in sync order: the dependency order in which chunks
+ * carry the tables and in which checkpoints and requests list their offsets. (The sync map keeps
+ * its entries in an order of its own; never build offsets from that one.)
+ */
 export const SYNC_ENTITY_NAMES = [
   'provenTx',
   'outputBasket',
-  'transaction',
-  'provenTxReq',
-  'txLabel',
-  'txLabelMap',
-  'output',
   'outputTag',
+  'txLabel',
+  'transaction',
+  'output',
+  'txLabelMap',
   'outputTagMap',
   'certificate',
   'certificateField',
   'commission',
+  'provenTxReq',
 ] as const
+export type SyncEntityName = (typeof SYNC_ENTITY_NAMES)[number]
 
 /**
  * Reads a concrete store supplies: finds, counts, per-user walks, settings, the storage

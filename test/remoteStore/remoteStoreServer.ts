@@ -38,6 +38,7 @@ import {
   BINARY_JSON_TOKEN,
   PACK_ENCODING_HEADER,
   binarySyncChunk,
+  normalizeSyncChunk,
 } from '../../engine/storage/remote/storageClientWire.js'
 import { PACK_HEADER_BYTES, PACK_ITEM_HEADER_BYTES, PACK_MAGIC } from '../../engine/storage/remote/actionBatchPack.js'
 import { startTestServer, type RecordedRequest, type Reply, type TestServer } from '../http-server.js'
@@ -319,7 +320,10 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       requireCaller(record(args).identityKey, context)
       const operation = (store as unknown as { processSyncChunk?: (a: unknown, c: unknown) => unknown }).processSyncChunk
       if (typeof operation !== 'function') throw new WERR_NOT_IMPLEMENTED('processSyncChunk is not served by this store')
-      return await operation.call(store, args, chunk)
+      // The chunk and its request arrive in their wire form (dates as texts, bytes as byte arrays
+      // or lists); the store merges records, so both are restored first, as the client does with
+      // the chunks it receives.
+      return await operation.call(store, reviveFindArgs(args), normalizeSyncChunk(chunk))
     },
     beginReadSyncTransfer: async ([argument], context) => {
       const a = record(argument)

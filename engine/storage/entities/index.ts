@@ -1,7 +1,7 @@
 /**
  * The storage entities: one class per synced table, their base and merge contract, the sync id
  * map, and the managed-change policy check. The proof record and proof request entities join
- * this list from their own modules.
+ * this list from their own modules, as does the sync state entity (not a synced table).
  */
 export * from './EntityBase.js'
 export * from './SyncMap.js'
@@ -19,3 +19,4 @@ export * from './TxLabelEntity.js'
 export * from './TxLabelMapEntity.js'
 export * from './ProvenTx.js'
 export * from './ProvenTxReq.js'
+export * from './SyncStateEntity.js'

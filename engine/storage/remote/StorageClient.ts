@@ -599,6 +599,10 @@ export class StorageClient {
     if (result === undefined) result = await this.rpcCall('processSyncChunk', [args, binary ? binaryChunk : chunk])
     if (!isObject(result)) throw new TypeError(INVALID_RECORD_MESSAGE)
     const processed = result as ProcessSyncChunkResult
+    // The watermark crosses the wire as date text; callers read it as the date it is.
+    if (processed.maxUpdated_at !== undefined && processed.maxUpdated_at !== null) {
+      processed.maxUpdated_at = toDate(processed.maxUpdated_at)
+    }
     if (processed.nextCheckpoint !== undefined) {
       processed.nextCheckpoint = validateSyncCheckpoint(processed.nextCheckpoint, args)
     }

@@ -1,0 +1,208 @@
+/**
+ * Builders for tests of the storage manager against a real remote store: the BRC-104
+ * authenticated test server on 127.0.0.1 (its rows in a device store of its own), the remote
+ * client the wallet assembly would build for it, and comparisons of what two stores hold.
+ *
+ * The wallet identity is the manager fixture's (`identityKey`), so the client signs as the very
+ * user whose rows the device store keeps, and the manager fixture's seeding helpers serve both
+ * the device store and the server's store.
+ */
+import { CompletedProtoWallet, PrivateKey } from '@bsv/sdk'
+import { expect } from 'vitest'
+import {
+  CertificateEntity,
+  CertificateFieldEntity,
+  CommissionEntity,
+  OutputBasketEntity,
+  OutputEntity,
+  OutputTagEntity,
+  OutputTagMapEntity,
+  ProvenTxEntity,
+  ProvenTxReqEntity,
+  SyncStateEntity,
+  TransactionEntity,
+  TxLabelEntity,
+  TxLabelMapEntity,
+  mappedId,
+  type SyncMap,
+  type SyncMapIdEntityName,
+} from '../entities/index.js'
+import type { IndexedDbStorage } from '../device/IndexedDbStorage.js'
+import { StorageClient, type StorageClientOptions } from '../remote/StorageClient.js'
+import { dumpSyncedTables, populate, type PopulateCounts } from '../sync/sync.fixture.js'
+import {
+  startRemoteStoreServer,
+  type RemoteStoreServer,
+  type RemoteStoreServerOptions,
+} from '../../../test/remoteStore/remoteStoreServer.js'
+import { WalletStorageManager } from '../WalletStorageManager.js'
+import { changeOutputRow, transactionRow } from '../device/writes.fixture.js'
+import { identityKey, nextTxid, userIdIn } from './manager.fixture.js'
+
+/** The key behind the manager fixture's `identityKey`: the wallet that signs the client's requests. */
+const walletKey = new PrivateKey(7)
+
+const servers: RemoteStoreServer[] = []
+
+/** Closes every server started since the last call (for `afterEach`). */
+export async function closeServers(): Promise<void> {
+  await Promise.all(servers.splice(0).map((server) => server.close()))
+}
+
+/**
+ * A running remote store whose users row already names `activeStorageKey` as active (a backup
+ * of that store), and a client for it as the wallet builds one: binary requests on unless told.
+ */
+export async function remoteBackup(
+  activeStorageKey: string,
+  serverOptions: RemoteStoreServerOptions = {},
+  clientOptions: StorageClientOptions = { binaryRequests: true },
+): Promise<{ server: RemoteStoreServer; client: StorageClient }> {
+  const server = await startRemoteStoreServer({ syncCheckpointVersion: 1, ...serverOptions })
+  servers.push(server)
+  await server.store.setActive({ identityKey, userId: await userIdIn(server.store) }, activeStorageKey)
+  return { server, client: clientFor(server, clientOptions) }
+}
+
+/** A client of `server` signing as the wallet identity. */
+export function clientFor(
+  server: RemoteStoreServer,
+  options: StorageClientOptions = { binaryRequests: true },
+): StorageClient {
+  return new StorageClient(new CompletedProtoWallet(walletKey), server.endpoint, options)
+}
+
+/** A manager over the device store (registered first, as the wallet does) and the remote clients. */
+export async function managerOver(
+  device: IndexedDbStorage,
+  ...remotes: StorageClient[]
+): Promise<WalletStorageManager> {
+  const manager = new WalletStorageManager(identityKey)
+  await manager.addWalletStorageProvider(device)
+  for (const remote of remotes) await manager.addWalletStorageProvider(remote)
+  return manager
+}
+
+/** Fills `store` with rows of every synced table for the identity (see the sync fixture's `populate`). */
+export async function populateFor(store: IndexedDbStorage, counts: PopulateCounts): Promise<void> {
+  const { storageIdentityKey, storageName } = store.getSettings()
+  await populate({ store, storageIdentityKey, storageName, userId: await userIdIn(store) }, counts)
+}
+
+let seeded = 0
+
+/**
+ * One completed transaction with `outputs` change outputs (1000, 1001, ... satoshis) in the
+ * identity's default basket of `store`; answers its txid. Its reference is unlike those of
+ * `populateFor`, since a sync takes two rows with one reference for the same transaction.
+ */
+export async function seedAction(store: IndexedDbStorage, outputs = 1): Promise<string> {
+  const userId = await userIdIn(store)
+  const [basket] = await store.findOutputBaskets({ partial: { userId, name: 'default' } })
+  if (!basket) throw new Error('fixture: the user has no default basket')
+  const txid = nextTxid()
+  const tx = { ...transactionRow(userId, 'completed', txid), reference: `seeded-${++seeded}` }
+  await store.insertTransaction(tx)
+  for (let vout = 0; vout < outputs; vout++) {
+    await store.insertOutput(changeOutputRow(userId, basket.basketId, tx.transactionId, txid, vout, 1000 + vout))
+  }
+  return txid
+}
+
+type Row = Record<string, unknown>
+
+async function rowsOf(store: IndexedDbStorage): Promise<Record<string, Row[]>> {
+  const { storageIdentityKey, storageName } = store.getSettings()
+  return (await dumpSyncedTables({ store, storageIdentityKey, storageName, userId: 0 })) as Record<string, Row[]>
+}
+
+/** The writer's sync state about the sender `senderKey`; exactly one must exist. */
+export async function syncStateAbout(writer: IndexedDbStorage, senderKey: string): Promise<SyncStateEntity> {
+  const states = await writer.findSyncStates({
+    partial: { userId: await userIdIn(writer), storageIdentityKey: senderKey },
+  })
+  expect(states).toHaveLength(1)
+  return new SyncStateEntity(states[0])
+}
+
+type Equals = (row: never) => { equals(other: never, syncMap: SyncMap): boolean }
+
+const TABLES_WITH_IDS: [string, SyncMapIdEntityName, string, Equals][] = [
+  ['proven_txs', 'provenTx', 'provenTxId', (r) => new ProvenTxEntity(r)],
+  ['output_baskets', 'outputBasket', 'basketId', (r) => new OutputBasketEntity(r)],
+  ['output_tags', 'outputTag', 'outputTagId', (r) => new OutputTagEntity(r)],
+  ['tx_labels', 'txLabel', 'txLabelId', (r) => new TxLabelEntity(r)],
+  ['transactions', 'transaction', 'transactionId', (r) => new TransactionEntity(r)],
+  ['outputs', 'output', 'outputId', (r) => new OutputEntity(r)],
+  ['certificates', 'certificate', 'certificateId', (r) => new CertificateEntity(r)],
+  ['commissions', 'commission', 'commissionId', (r) => new CommissionEntity(r)],
+  ['proven_tx_reqs', 'provenTxReq', 'provenTxReqId', (r) => new ProvenTxReqEntity(r)],
+]
+
+/** Map rows have no id of their own: a twin is found by the mapped ids it joins. */
+const KEYED_TABLES: [string, [string, SyncMapIdEntityName | undefined][], Equals][] = [
+  ['tx_labels_map', [['transactionId', 'transaction'], ['txLabelId', 'txLabel']], (r) => new TxLabelMapEntity(r)],
+  ['output_tags_map', [['outputId', 'output'], ['outputTagId', 'outputTag']], (r) => new OutputTagMapEntity(r)],
+  ['certificate_fields', [['certificateId', 'certificate'], ['fieldName', undefined]], (r) => new CertificateFieldEntity(r)],
+]
+
+/**
+ * Every row `sender` holds has exactly one twin in `writer` that its entity's `equals` accepts
+ * through the writer's sync map about the sender, and the writer holds no extra rows.
+ */
+export async function expectTwins(sender: IndexedDbStorage, writer: IndexedDbStorage): Promise<void> {
+  const map = (await syncStateAbout(writer, sender.getSettings().storageIdentityKey)).syncMap
+  const sent = await rowsOf(sender)
+  const held = await rowsOf(writer)
+  for (const [table, name, key, entity] of TABLES_WITH_IDS) {
+    expect(held[table], table).toHaveLength(sent[table]!.length)
+    const byId = new Map(held[table]!.map((row) => [row[key], row]))
+    for (const row of sent[table]!) {
+      const twin = byId.get(mappedId(map, name, row[key] as number))
+      expect(twin, `${table} ${String(row[key])}`).toBeDefined()
+      expect(entity(twin as never).equals(row as never, map), `${table} ${String(row[key])}`).toBe(true)
+    }
+  }
+  for (const [table, keys, entity] of KEYED_TABLES) {
+    expect(held[table], table).toHaveLength(sent[table]!.length)
+    for (const row of sent[table]!) {
+      const twin = held[table]!.find((candidate) =>
+        keys.every(([k, name]) => candidate[k] === (name ? mappedId(map, name, row[k] as number) : row[k])),
+      )
+      expect(twin, table).toBeDefined()
+      expect(entity(twin as never).equals(row as never, map), table).toBe(true)
+    }
+  }
+}
+
+/**
+ * What a store received by sync, in a form two receivers of the same data share: no users row
+ * (each store keeps its own) and no times of the default basket (each store made its own).
+ */
+export async function receivedRows(store: IndexedDbStorage): Promise<Record<string, Row[]>> {
+  const { users: _users, ...rest } = await rowsOf(store)
+  rest.output_baskets = rest.output_baskets!.map(({ created_at, updated_at, ...basket }) =>
+    basket.name === 'default' ? basket : { created_at, updated_at, ...basket },
+  )
+  return rest
+}
+
+/** Everything a store holds for the comparison "nothing changed": every synced row, users and sync states. */
+export async function everyRow(store: IndexedDbStorage): Promise<Record<string, Row[]>> {
+  const rows = await rowsOf(store)
+  rows.sync_states = (await store.findSyncStates({ partial: {} })) as unknown as Row[]
+  return rows
+}
+
+/**
+ * Runs `before` just ahead of the `nth` JSON-RPC call of `method` that `client` makes (counted
+ * from 1), through the client's replaceable `rpcCall`, so a fault can be armed for that exchange.
+ */
+export function beforeCall(client: StorageClient, method: string, nth: number, before: () => void): void {
+  const rpcCall = client.rpcCall.bind(client)
+  let seen = 0
+  client.rpcCall = async (called, params) => {
+    if (called === method && ++seen === nth) before()
+    return await rpcCall(called, params)
+  }
+}

@@ -1,0 +1,163 @@
+/**
+ * The chunk builder: the sending store's answer to a `SyncChunkRequest`. It walks the twelve
+ * tables in sync order from the request's offsets, reading pages of the user's rows changed
+ * since `since`, until the chunk's row or size budget runs out.
+ *
+ * Decisions the next engineer needs:
+ * - The row that crosses a budget is still included: a chunk exceeds `maxRoughSize` by at most
+ *   one row (so a single huge row still travels, alone when it comes first) and never exceeds
+ *   `maxItems`.
+ * - Every table that the walk reaches gets its array, empty when it has nothing; the tables after
+ *   the one where the budget ran out get none. The writer takes a pass as complete only when all
+ *   twelve arrays arrived empty, so an absent array always means "more may follow".
+ * - The offsets must name the tables in sync order; a list in any other order is refused before
+ *   anything is read, because offsets applied to the wrong table would skip rows for good.
+ * - Pages start small for heavy tables and grow from the measured mean row size (at most eightfold
+ *   per page, never above 250 rows), so one chunk never reads far past its size budget.
+ * - Pages are separate reads, not one snapshot, and every chunk walks all tables again from the
+ *   offsets, so a row added while a pass runs still arrives in it. An older row CHANGED while the
+ *   pass runs can slip below an offset already taken; the writer's overlapping cursor (see the
+ *   sync state entity) brings it in the next pass.
+ */
+import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
+import { requireValue } from '../../validation.js'
+import type { RecordDates, User } from '../records.js'
+import type {
+  FindForUserArgs,
+  Paged,
+  StorageReaderQueries,
+  SyncChunk,
+  SyncChunkRequest,
+  SyncChunkTotals,
+} from '../types.js'
+import { DEFAULT_SYNC_MAX_ITEMS, DEFAULT_SYNC_MAX_ROUGH_SIZE, SYNC_TABLES, type SyncTable } from './syncOrder.js'
+
+/** What the builder reads from the sending store. */
+export type SyncChunkSource = Pick<
+  StorageReaderQueries,
+  | 'getProvenTxsForUser'
+  | 'findOutputBaskets'
+  | 'findOutputTags'
+  | 'findTxLabels'
+  | 'findTransactions'
+  | 'findOutputs'
+  | 'getTxLabelMapsForUser'
+  | 'getOutputTagMapsForUser'
+  | 'findCertificates'
+  | 'findCertificateFields'
+  | 'findCommissions'
+  | 'getProvenTxReqsForUser'
+> & {
+  findUserByIdentityKey(identityKey: string): Promise<User | undefined>
+  getSyncChunkTotals(request: SyncChunkRequest, userId: number): Promise<SyncChunkTotals | undefined>
+}
+
+/** Most rows one page read may ask for. */
+const MAX_PAGE_ROWS = 250
+/** Fewest rows the first page of a table asks for. */
+const MIN_FIRST_PAGE_ROWS = 10
+/** A page asks for at most this many times the rows of the page before it. */
+const PAGE_GROWTH = 8
+
+type PageReader = (store: SyncChunkSource, args: FindForUserArgs) => Promise<RecordDates[]>
+
+const readers: Record<SyncTable['name'], PageReader> = {
+  provenTx: (s, a) => s.getProvenTxsForUser(a),
+  outputBasket: (s, { userId, since, paged }) => s.findOutputBaskets({ partial: { userId }, since, paged }),
+  outputTag: (s, { userId, since, paged }) => s.findOutputTags({ partial: { userId }, since, paged }),
+  txLabel: (s, { userId, since, paged }) => s.findTxLabels({ partial: { userId }, since, paged }),
+  transaction: (s, { userId, since, paged }) => s.findTransactions({ partial: { userId }, since, paged }),
+  output: (s, { userId, since, paged }) => s.findOutputs({ partial: { userId }, since, paged }),
+  txLabelMap: (s, a) => s.getTxLabelMapsForUser(a),
+  outputTagMap: (s, a) => s.getOutputTagMapsForUser(a),
+  certificate: (s, { userId, since, paged }) => s.findCertificates({ partial: { userId }, since, paged }),
+  certificateField: (s, { userId, since, paged }) =>
+    s.findCertificateFields({ partial: { userId }, since, paged }),
+  commission: (s, { userId, since, paged }) => s.findCommissions({ partial: { userId }, since, paged }),
+  provenTxReq: (s, a) => s.getProvenTxReqsForUser(a),
+}
+
+function isDate(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime())
+}
+
+/** A row leaves the store only with real dates and without null members (absent, never null). */
+function checkRow(row: RecordDates): void {
+  if (!isDate(row.created_at) || !isDate(row.updated_at)) throw new WERR_INVALID_OPERATION('bad date')
+  for (const value of Object.values(row)) if (value === null) throw new WERR_INVALID_OPERATION()
+}
+
+export async function buildSyncChunk(store: SyncChunkSource, request: SyncChunkRequest): Promise<SyncChunk> {
+  const chunk: SyncChunk = {
+    fromStorageIdentityKey: request.fromStorageIdentityKey,
+    toStorageIdentityKey: request.toStorageIdentityKey,
+    userIdentityKey: request.identityKey,
+  }
+  const maxItems = request.maxItems || DEFAULT_SYNC_MAX_ITEMS
+  const maxRoughSize = request.maxRoughSize || DEFAULT_SYNC_MAX_ROUGH_SIZE
+  const since = request.since
+  let itemsLeft = maxItems
+  let sizeLeft = maxRoughSize
+  let offsetPosition = 0
+  let done = false
+
+  const user = requireValue(await store.findUserByIdentityKey(request.identityKey))
+  if (since === undefined || user.updated_at.getTime() > since.getTime()) chunk.user = user
+
+  const totals =
+    request.includeTotals === true
+      ? store.getSyncChunkTotals(request, user.userId).catch(() => undefined)
+      : undefined
+
+  sweeps: for (;;) {
+    for (const table of SYNC_TABLES) {
+      if (offsetPosition >= request.offsets.length) break sweeps
+      const entry = request.offsets[offsetPosition++]
+      if (entry?.name !== table.name) {
+        throw new WERR_INVALID_PARAMETER(
+          'offsets',
+          `in dependency order. '${table.name}' expected, found ${entry?.name}.`,
+        )
+      }
+      if (done) continue
+
+      const rows = (chunk[table.array] ?? []) as RecordDates[]
+      let offset = entry.offset
+      let limit = Math.min(itemsLeft, MAX_PAGE_ROWS, Math.max(MIN_FIRST_PAGE_ROWS, Math.ceil(maxItems / table.divisor)))
+      let first = true
+      while (!done && limit > 0) {
+        const paged: Paged = { limit, offset }
+        const page = await readers[table.name](store, { userId: user.userId, since, paged })
+        for (const row of page) checkRow(row)
+        if (first) {
+          ;(chunk as unknown as Record<string, unknown>)[table.array] = rows
+          first = false
+        }
+        if (page.length === 0) break
+        let pageSize = 0
+        for (const row of page) {
+          offset++
+          rows.push(row)
+          itemsLeft--
+          const size = JSON.stringify(row).length
+          pageSize += size
+          sizeLeft -= size
+          if (itemsLeft <= 0 || sizeLeft < 0) {
+            done = true
+            break
+          }
+        }
+        if (done || page.length < limit) break
+        const meanRowSize = Math.max(1, Math.ceil(pageSize / page.length))
+        const rowsThatFit = Math.max(1, Math.floor(sizeLeft / meanRowSize))
+        limit = Math.min(itemsLeft, MAX_PAGE_ROWS, PAGE_GROWTH * limit, rowsThatFit)
+      }
+    }
+  }
+
+  if (totals) {
+    const counted = await totals
+    if (counted) chunk.totals = counted
+  }
+  return chunk
+}

@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest'
+import { SyncStateEntity } from '../entities/SyncStateEntity.js'
+import type { OutputBasket, ProvenTx, SyncState, User } from '../records.js'
+import type { SyncChunk, SyncChunkRequest } from '../types.js'
+import { requestFromCheckpoint } from './checkpoints.js'
+import { CHECKPOINT_CHANGED } from './processSyncChunk.js'
+import { SYNC_TABLES } from './syncOrder.js'
+import { BASE_TIME, hex64, IDENTITY_KEY, openSyncStore, rawTxOf, rejection, type SyncStore } from './sync.fixture.js'
+import { loadSyncRequest } from './syncPass.js'
+
+const SENDER = { storageIdentityKey: '02' + 'cd'.repeat(32), storageName: 'sender' }
+
+const at = (ms: number) => new Date(BASE_TIME + ms)
+
+function basket(basketId: number, name: string, ms: number): OutputBasket {
+  return { basketId, userId: 9, name, numberOfDesiredUTXOs: 1, minimumDesiredUTXOValue: 10, isDeleted: false, created_at: at(ms), updated_at: at(ms) }
+}
+
+function proof(provenTxId: number, n: number, height = 800_000): ProvenTx {
+  const { rawTx, txid } = rawTxOf(n)
+  return {
+    provenTxId,
+    txid,
+    height,
+    index: 1,
+    merklePath: [1, 2, 3],
+    rawTx,
+    blockHash: hex64(n, 1),
+    merkleRoot: hex64(n, 2),
+    created_at: at(n),
+    updated_at: at(n),
+  }
+}
+
+/** A chunk from the sender; `complete` gives every table an array (empty unless given). */
+function chunkOf(parts: Partial<SyncChunk>, complete = true): SyncChunk {
+  const chunk: SyncChunk = {
+    fromStorageIdentityKey: SENDER.storageIdentityKey,
+    toStorageIdentityKey: 'writer',
+    userIdentityKey: IDENTITY_KEY,
+  }
+  if (complete) for (const t of SYNC_TABLES) (chunk as unknown as Record<string, unknown[]>)[t.array] = []
+  return { ...chunk, ...parts }
+}
+
+async function writerWithState(): Promise<{ w: SyncStore; request: SyncChunkRequest }> {
+  const w = await openSyncStore('writer')
+  const request = await loadSyncRequest({ identityKey: IDENTITY_KEY }, w.store, SENDER, w.storageIdentityKey)
+  return { w, request }
+}
+
+async function stateRow(w: SyncStore): Promise<SyncState> {
+  const [row] = await w.store.findSyncStates({ partial: { userId: w.userId } })
+  return row!
+}
+
+async function basketNames(w: SyncStore): Promise<string[]> {
+  return (await w.store.findOutputBaskets({ partial: { userId: w.userId } })).map((b) => b.name)
+}
+
+describe('merging a chunk', () => {
+  it('counts offsets, completes on an all-empty chunk, and sets the cursor one pass behind', async () => {
+    const { w, request } = await writerWithState()
+    const first = await w.store.processSyncChunk(
+      { ...request, includeNextCheckpoint: true },
+      chunkOf({ provenTxs: [], outputBaskets: [basket(4, 'a', 10), basket(5, 'b', 30), basket(6, 'c', 20)] }, false),
+    )
+    expect(first).toMatchObject({ done: false, inserts: 3, updates: 0, maxUpdated_at: at(30) })
+    expect(first.nextCheckpoint?.offsets.find((o) => o.name === 'outputBasket')?.offset).toBe(3)
+    expect(first.nextCheckpoint?.offsets.map((o) => o.name)).toEqual(SYNC_TABLES.map((t) => t.name))
+
+    const second = requestFromCheckpoint(request, first.nextCheckpoint!)
+    const done = await w.store.processSyncChunk({ ...second, includeNextCheckpoint: true }, chunkOf({}))
+    expect(done).toMatchObject({ done: true, inserts: 0, updates: 0, maxUpdated_at: at(30) })
+    // Nothing was received before this pass began: the next pass again reads from the start.
+    expect(done.nextCheckpoint).toEqual({ syncStateId: request.syncStateId, offsets: request.offsets })
+
+    const third = await w.store.processSyncChunk({ ...request, includeNextCheckpoint: true }, chunkOf({}))
+    expect(third.done).toBe(true)
+    expect(third.nextCheckpoint?.since).toEqual(at(30))
+    expect(third.nextCheckpoint?.offsets.every((o) => o.offset === 0)).toBe(true)
+  })
+
+  it('merges the user row only into the local user, never creating one', async () => {
+    const { w, request } = await writerWithState()
+    const [local] = await w.store.findUsers({ partial: { identityKey: IDENTITY_KEY } })
+    const newer: User = { ...local!, userId: 77, activeStorage: SENDER.storageIdentityKey, updated_at: at(5) }
+    const merged = await w.store.processSyncChunk(request, chunkOf({ user: newer }))
+    expect(merged).toMatchObject({ updates: 1, maxUpdated_at: at(5) })
+    expect((await w.store.findUsers({ partial: {} })).map((u) => u.activeStorage)).toEqual([SENDER.storageIdentityKey])
+
+    const stranger: User = { ...newer, identityKey: '03' + 'ee'.repeat(32), updated_at: at(6) }
+    const rest = await w.store.processSyncChunk(request, chunkOf({ user: stranger, outputBaskets: [basket(4, 'kept', 7)] }))
+    expect(rest).toMatchObject({ updates: 0, inserts: 1 })
+    expect(await w.store.countUsers({ partial: {} })).toBe(1)
+  })
+
+  it('checks incoming proofs before writing: fresh and identical ones pass, a changed one must prove itself', async () => {
+    const { w, request } = await writerWithState()
+    const stored = proof(3, 41)
+    const inserted = await w.store.processSyncChunk(request, chunkOf({ provenTxs: [{ ...stored, txid: stored.txid.toUpperCase() }] }))
+    expect(inserted.inserts).toBe(1)
+    expect((await w.store.findProvenTxs({ partial: {} }))[0]?.txid).toBe(stored.txid)
+
+    const again = await w.store.processSyncChunk(request, chunkOf({ provenTxs: [proof(3, 41)] }))
+    expect(again).toMatchObject({ inserts: 0, updates: 0 })
+
+    const before = await stateRow(w)
+    const changed = rejection(
+      w.store.processSyncChunk(request, chunkOf({ provenTxs: [proof(3, 41, 800_001)], outputBaskets: [basket(9, 'x', 1)] })),
+    )
+    expect(await changed).toMatchObject({
+      name: 'WERR_INVALID_PARAMETER',
+      message: expect.stringContaining('The provenTx parameter must be a server-verified proof. ') as unknown,
+    })
+    expect(await basketNames(w)).toEqual(['default'])
+    expect(await stateRow(w)).toEqual(before)
+  })
+})
+
+describe('refused chunks leave nothing behind', () => {
+  it('an id mapping that would be overridden: the whole later chunk is abandoned', async () => {
+    const { w, request } = await writerWithState()
+    const first = await w.store.processSyncChunk(
+      { ...request, includeNextCheckpoint: true },
+      chunkOf({ outputBaskets: [basket(7, 'x', 1)] }, false),
+    )
+    const [x] = await w.store.findOutputBaskets({ partial: { userId: w.userId, name: 'x' } })
+    const before = await stateRow(w)
+
+    // The sender now says its row 7 is a basket this store does not have: a new local row.
+    const next = requestFromCheckpoint(request, first.nextCheckpoint!)
+    const error = await rejection(
+      w.store.processSyncChunk(next, chunkOf({ provenTxs: [proof(1, 5)], outputBaskets: [basket(7, 'y', 2)] }, false)),
+    )
+    expect(error).toMatchObject({
+      name: 'WERR_INTERNAL',
+      message: `updateSyncMap map[7] can't override ${x!.basketId} with ${x!.basketId + 1}`,
+    })
+    expect(await basketNames(w)).toEqual(['default', 'x'])
+    expect(await w.store.countProvenTxs({ partial: {} })).toBe(0)
+    expect(await stateRow(w)).toEqual(before)
+  })
+
+  it.each<[string, (r: SyncChunkRequest) => SyncChunkRequest]>([
+    ['an offset that differs from the stored count', (r) => ({ ...r, offsets: r.offsets.map((o, i) => (i === 1 ? { ...o, offset: 3 } : o)) })],
+    ['a since the state does not hold', (r) => ({ ...r, since: at(1) })],
+    ['a list of offsets cut short', (r) => ({ ...r, offsets: r.offsets.slice(0, 11) })],
+  ])('a checkpoint mismatch: %s', async (_case, change) => {
+    const { w, request } = await writerWithState()
+    const before = await stateRow(w)
+    const error = await rejection(
+      w.store.processSyncChunk(
+        { ...change(request), requireMatchingCheckpoint: true },
+        chunkOf({ outputBaskets: [basket(4, 'a', 1)] }, false),
+      ),
+    )
+    expect(error).toMatchObject({ name: 'WERR_INVALID_OPERATION', message: CHECKPOINT_CHANGED })
+    expect(await basketNames(w)).toEqual(['default'])
+    expect(await stateRow(w)).toEqual(before)
+  })
+
+  it.each<[string, (r: SyncChunkRequest) => SyncChunkRequest, string, string]>([
+    ['an unknown sync state', (r) => ({ ...r, syncStateId: 999 }), 'WERR_BAD_REQUEST', 'Result must exist and be unique.'],
+    ['another sending store', (r) => ({ ...r, fromStorageIdentityKey: 'other' }), 'WERR_BAD_REQUEST', 'Result must exist and be unique.'],
+    ['a user this store does not hold', (r) => ({ ...r, identityKey: '02' + 'ef'.repeat(32) }), 'WERR_INTERNAL', 'A truthy value is required.'],
+  ])('%s', async (_case, change, name, message) => {
+    const { w, request } = await writerWithState()
+    const error = await rejection(w.store.processSyncChunk(change(request), chunkOf({ outputBaskets: [basket(4, 'a', 1)] })))
+    expect(error).toMatchObject({ name, message })
+    expect(await basketNames(w)).toEqual(['default'])
+  })
+})
+
+describe('the sync state a merge writes', () => {
+  it('keeps bookkeeping it does not own in the map text', async () => {
+    const { w, request } = await writerWithState()
+    const row = await stateRow(w)
+    const map = JSON.parse(row.syncMap) as Record<string, Record<string, unknown>>
+    map.pullPass = { startedAt: 5 }
+    map.output = { ...map.output!, tailSeen: 3 }
+    await w.store.updateSyncState(row.syncStateId, { syncMap: JSON.stringify(map) })
+    await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [basket(4, 'a', 1)] }, false))
+    const after = new SyncStateEntity(await stateRow(w))
+    const text = JSON.parse(after.toApi().syncMap) as Record<string, Record<string, unknown>>
+    expect(text.pullPass).toEqual({ startedAt: 5 })
+    expect(text.output?.tailSeen).toBe(3)
+    expect(after.syncMap.outputBasket.count).toBe(1)
+  })
+})

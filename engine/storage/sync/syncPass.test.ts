@@ -1,0 +1,283 @@
+import { describe, expect, it } from 'vitest'
+import {
+  CertificateEntity,
+  CertificateFieldEntity,
+  CommissionEntity,
+  OutputBasketEntity,
+  OutputEntity,
+  OutputTagEntity,
+  OutputTagMapEntity,
+  ProvenTxEntity,
+  ProvenTxReqEntity,
+  SyncStateEntity,
+  TransactionEntity,
+  TxLabelEntity,
+  TxLabelMapEntity,
+  mappedId,
+  type SyncMap,
+  type SyncMapIdEntityName,
+} from '../entities/index.js'
+import type { RecordDates } from '../records.js'
+import type { SyncChunkRequest } from '../types.js'
+import { CHECKPOINT_CHANGED } from './processSyncChunk.js'
+import {
+  dumpSyncedTables,
+  failingSender,
+  IDENTITY_KEY,
+  openSyncStore,
+  pass,
+  populate,
+  replyLosingReceiver,
+  type SyncStore,
+} from './sync.fixture.js'
+
+type Row = Record<string, unknown>
+
+async function stateOf(writer: SyncStore, reader: SyncStore): Promise<SyncStateEntity> {
+  const rows = await writer.store.findSyncStates({
+    partial: { userId: writer.userId, storageIdentityKey: reader.storageIdentityKey },
+  })
+  expect(rows).toHaveLength(1)
+  return new SyncStateEntity(rows[0])
+}
+
+const withIds: [string, SyncMapIdEntityName, string, (row: never) => { equals(o: never, m: SyncMap): boolean }][] = [
+  ['proven_txs', 'provenTx', 'provenTxId', (r) => new ProvenTxEntity(r)],
+  ['output_baskets', 'outputBasket', 'basketId', (r) => new OutputBasketEntity(r)],
+  ['output_tags', 'outputTag', 'outputTagId', (r) => new OutputTagEntity(r)],
+  ['tx_labels', 'txLabel', 'txLabelId', (r) => new TxLabelEntity(r)],
+  ['transactions', 'transaction', 'transactionId', (r) => new TransactionEntity(r)],
+  ['outputs', 'output', 'outputId', (r) => new OutputEntity(r)],
+  ['certificates', 'certificate', 'certificateId', (r) => new CertificateEntity(r)],
+  ['commissions', 'commission', 'commissionId', (r) => new CommissionEntity(r)],
+  ['proven_tx_reqs', 'provenTxReq', 'provenTxReqId', (r) => new ProvenTxReqEntity(r)],
+]
+
+/** Every row of the reader has a twin on the writer that `equals` it through the writer's map. */
+async function expectTwins(reader: SyncStore, writer: SyncStore): Promise<void> {
+  const map = (await stateOf(writer, reader)).syncMap
+  const r = await dumpSyncedTables(reader)
+  const w = await dumpSyncedTables(writer)
+  for (const [table, name, key, entity] of withIds) {
+    const writerRows = new Map((w[table] as Row[]).map((row) => [row[key], row]))
+    expect(w[table], table).toHaveLength(r[table]!.length)
+    for (const row of r[table] as Row[]) {
+      const twin = writerRows.get(mappedId(map, name, row[key] as number))
+      expect(twin, `${table} ${String(row[key])}`).toBeDefined()
+      expect(entity(twin as never).equals(row as never, map), `${table} ${String(row[key])}`).toBe(true)
+    }
+  }
+  const twinOf = (table: string, row: Row, keys: [string, SyncMapIdEntityName | undefined][]) =>
+    (w[table] as Row[]).find((x) =>
+      keys.every(([k, name]) => x[k] === (name ? mappedId(map, name, row[k] as number) : row[k])),
+    )
+  const keyed: [string, [string, SyncMapIdEntityName | undefined][], (row: never) => { equals(o: never, m: SyncMap): boolean }][] = [
+    ['tx_labels_map', [['transactionId', 'transaction'], ['txLabelId', 'txLabel']], (x) => new TxLabelMapEntity(x)],
+    ['output_tags_map', [['outputId', 'output'], ['outputTagId', 'outputTag']], (x) => new OutputTagMapEntity(x)],
+    ['certificate_fields', [['certificateId', 'certificate'], ['fieldName', undefined]], (x) => new CertificateFieldEntity(x)],
+  ]
+  for (const [table, keys, entity] of keyed) {
+    expect(w[table], table).toHaveLength(r[table]!.length)
+    for (const row of r[table] as Row[]) {
+      const twin = twinOf(table, row, keys)
+      expect(twin, table).toBeDefined()
+      expect(entity(twin as never).equals(row as never, map), table).toBe(true)
+    }
+  }
+}
+
+function latestUpdate(tables: Record<string, unknown[]>): number {
+  let latest = 0
+  for (const [table, rows] of Object.entries(tables)) {
+    if (table === 'users') continue
+    for (const row of rows as RecordDates[]) latest = Math.max(latest, row.updated_at.getTime())
+  }
+  return latest
+}
+
+/**
+ * Everything a store received: not its own user row (each store names itself active), nor when
+ * it made its own change basket (the sender's copy merges into it), nor its sync states.
+ */
+async function receivedData(s: SyncStore) {
+  const { users: _users, ...rest } = await dumpSyncedTables(s)
+  rest.output_baskets = (rest.output_baskets as Row[]).map(({ created_at, ...b }) =>
+    b.name === 'default' ? b : { created_at, ...b },
+  )
+  return rest
+}
+
+const SMALL = { transactions: 40, outputsPerTransaction: 3, proofEvery: 2 }
+
+describe('a full pass between two device stores', () => {
+  it('copies every row chunk by chunk; the next pass changes nothing and settles the cursor', async () => {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    await populate(reader, SMALL)
+    const merged: boolean[] = []
+
+    const first = await pass(reader, writer, { onMerged: (r) => void merged.push(r.done) })
+    expect(merged.length).toBeGreaterThan(3)
+    expect(merged.slice(0, -1).every((done) => !done)).toBe(true)
+    expect(first.chunks).toBe(merged.length)
+    const readerRows = await dumpSyncedTables(reader)
+    const rowCount = Object.entries(readerRows)
+      .filter(([t]) => t !== 'users')
+      .reduce((n, [, rows]) => n + rows.length, 0)
+    // The reader's default basket lands on the writer's own: merged, not inserted.
+    expect(first.inserts).toBe(rowCount - 1)
+    await expectTwins(reader, writer)
+
+    // The first pass asked for everything, so the cursor stays open for one overlapping pass.
+    let state = await stateOf(writer, reader)
+    expect(state.when).toBeUndefined()
+    expect(Object.values(state.syncMap).every((e) => e.count === 0)).toBe(true)
+
+    const second = await pass(reader, writer)
+    expect(second).toMatchObject({ inserts: 0, updates: 0 })
+    await expectTwins(reader, writer)
+    state = await stateOf(writer, reader)
+    expect(state.when?.getTime()).toBe(latestUpdate(readerRows))
+    expect(Object.values(state.syncMap).every((e) => e.count === 0)).toBe(true)
+
+    // From now on a pass asks only for rows at or after the cursor.
+    const asked: SyncChunkRequest[] = []
+    const third = await pass(reader, writer, {
+      senderApi: { getSyncChunk: (r) => (asked.push(r), reader.store.getSyncChunk(r)) },
+    })
+    expect(third).toMatchObject({ inserts: 0, updates: 0 })
+    expect(asked[0]?.since?.getTime()).toBe(latestUpdate(readerRows))
+  })
+
+  it('a third store synced from the second holds the same data as the first', async () => {
+    const a = await openSyncStore('a')
+    const b = await openSyncStore('b')
+    const c = await openSyncStore('c')
+    await populate(a, { transactions: 12, outputsPerTransaction: 2, proofEvery: 3 })
+    await pass(a, b)
+    await pass(b, c)
+    await expectTwins(b, c)
+    expect(await receivedData(c)).toEqual(await receivedData(b))
+  })
+})
+
+describe('interrupted passes', () => {
+  it('a reader failing at chunk k: the next pass resumes from the durable checkpoint and ends like a clean pass', async () => {
+    const reader = await openSyncStore('reader')
+    const clean = await openSyncStore('clean')
+    const broken = await openSyncStore('broken')
+    await populate(reader, SMALL)
+    await pass(reader, clean)
+
+    await expect(pass(reader, broken, { senderApi: failingSender(reader.store, 3) })).rejects.toThrow(
+      'reader went away',
+    )
+    const held = (await stateOf(broken, reader)).makeSyncCheckpoint()
+    expect(held.offsets.some((o) => o.offset > 0)).toBe(true)
+
+    const asked: SyncChunkRequest[] = []
+    await pass(reader, broken, { senderApi: { getSyncChunk: (r) => (asked.push(r), reader.store.getSyncChunk(r)) } })
+    expect(asked[0]?.offsets).toEqual(held.offsets)
+    expect(await receivedData(broken)).toEqual(await receivedData(clean))
+    await expectTwins(reader, broken)
+  })
+
+  it('a chunk replayed after a lost reply is refused and the offsets advance once', async () => {
+    const reader = await openSyncStore('reader')
+    const clean = await openSyncStore('clean')
+    const writer = await openSyncStore('writer')
+    await populate(reader, SMALL)
+    await pass(reader, clean)
+
+    const lost: Parameters<typeof replyLosingReceiver>[2] = {}
+    await expect(pass(reader, writer, { receiverApi: replyLosingReceiver(writer.store, 2, lost) })).rejects.toThrow(
+      'network error 502',
+    )
+    const before = await stateOf(writer, reader)
+    expect(before.makeSyncCheckpoint()).toEqual(lost.result?.nextCheckpoint)
+
+    // The sender's retry of the very same request and chunk.
+    await expect(writer.store.processSyncChunk(lost.request!, lost.chunk!)).rejects.toThrow(CHECKPOINT_CHANGED)
+    const after = await stateOf(writer, reader)
+    expect(after.toApi()).toEqual(before.toApi())
+
+    await pass(reader, writer)
+    expect(await receivedData(writer)).toEqual(await receivedData(clean))
+  })
+})
+
+describe('rows changed on the reader while a pass runs', () => {
+  it('arrive by the end of the next pass, also when the change slipped below an offset already taken', async () => {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    await populate(reader, { transactions: 12, outputsPerTransaction: 2, proofEvery: 0 })
+    await pass(reader, writer)
+    await pass(reader, writer)
+
+    // Changes before the next pass: outputs 10 to 21, enough for several chunks of five rows.
+    const touched = new Date()
+    for (let outputId = 10; outputId <= 21; outputId++) {
+      await reader.store.updateOutput(outputId, { outputDescription: 'moved', updated_at: touched })
+    }
+    const writerTwin = async () => {
+      const map = (await stateOf(writer, reader)).syncMap
+      return (await writer.store.findOutputs({ partial: { outputId: mappedId(map, 'output', 2) }, noScript: true }))[0]
+    }
+
+    let changed = false
+    const incremental = await pass(reader, writer, {
+      maxItems: 5,
+      onChunk: async (chunk) => {
+        if (changed || !chunk.outputs?.length) return
+        changed = true
+        // Output 2 now counts among the rows changed since the pass's `since`, ahead of the five
+        // outputs already taken, so the next page's offset steps over it. A proof request (read
+        // later in the pass) changes after it and carries the pass's watermark past it.
+        const at = Date.now() + 10
+        await reader.store.updateOutput(2, { outputDescription: 'changed mid-pass', updated_at: new Date(at) })
+        const [req] = await reader.store.findProvenTxReqs({ partial: {} })
+        await reader.store.updateProvenTxReq(req!.provenTxReqId, { attempts: 5, updated_at: new Date(at + 5) })
+        // And a new row in a table the pass has already read.
+        await reader.store.insertTransaction({
+          transactionId: 0,
+          userId: reader.userId,
+          status: 'unsigned',
+          reference: 'written-mid-pass',
+          satoshis: 0,
+          description: 'mid-pass',
+          isOutgoing: true,
+          created_at: new Date(at),
+          updated_at: new Date(at),
+        })
+      },
+    })
+    expect(changed).toBe(true)
+    expect(incremental.updates).toBe(12)
+    expect((await writerTwin())?.outputDescription).toBe('out 1')
+
+    const next = await pass(reader, writer)
+    expect(next.updates).toBe(1)
+    expect((await writerTwin())?.outputDescription).toBe('changed mid-pass')
+    const midPass = { userId: writer.userId, reference: 'written-mid-pass' }
+    expect(await writer.store.findTransactions({ partial: midPass })).toHaveLength(1)
+    await expectTwins(reader, writer)
+  })
+})
+
+describe('the pass driver', () => {
+  it('asks every chunk with a matching-checkpoint demand and stops on the first failure', async () => {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    await populate(reader, { transactions: 4, outputsPerTransaction: 1, proofEvery: 2 })
+    const asked: SyncChunkRequest[] = []
+    await pass(reader, writer, {
+      maxItems: 3,
+      senderApi: { getSyncChunk: (r) => (asked.push(r), reader.store.getSyncChunk(r)) },
+    })
+    expect(asked.length).toBeGreaterThan(2)
+    for (const r of asked) {
+      expect(r).toMatchObject({ requireMatchingCheckpoint: true, includeNextCheckpoint: true, identityKey: IDENTITY_KEY })
+      expect(r.maxItems).toBeLessThanOrEqual(3)
+    }
+  })
+})
