@@ -30,6 +30,36 @@ describe('proof request status lists', () => {
     expect([...groups].sort()).toEqual([...statuses].sort())
   })
 
+  // Other wallets and the action engine match on these exact lists; a status moved to another
+  // group would change whether a transaction is handed to others.
+  it.each<[string, readonly string[], string[]]>([
+    ['ProvenTxReqTerminalStatus', ProvenTxReqTerminalStatus, ['completed', 'invalid', 'doubleSpend']],
+    [
+      'ProvenTxReqNonTerminalStatus',
+      ProvenTxReqNonTerminalStatus,
+      [
+        'sending',
+        'unsent',
+        'nosend',
+        'unknown',
+        'nonfinal',
+        'unprocessed',
+        'unmined',
+        'callback',
+        'unconfirmed',
+      ],
+    ],
+    [
+      'REQ_ALREADY_SENT_STATUSES',
+      REQ_ALREADY_SENT_STATUSES,
+      ['unmined', 'callback', 'unconfirmed', 'completed'],
+    ],
+    ['REQ_READY_STATUSES', REQ_READY_STATUSES, ['sending', 'unsent', 'nosend', 'unprocessed']],
+    ['REQ_NOT_READY_STATUSES', REQ_NOT_READY_STATUSES, ['unknown', 'nonfinal', 'invalid', 'doubleSpend']],
+  ])('%s holds exactly its statuses in order', (_name, list, expected) => {
+    expect([...list]).toEqual(expected)
+  })
+
   it('cannot be changed by a caller', () => {
     expect(() => (ProvenTxReqTerminalStatus as unknown as string[]).push('unfail')).toThrow(TypeError)
     expect(() => ((REQ_READY_STATUSES as unknown as string[])[0] = 'unknown')).toThrow(TypeError)
@@ -46,6 +76,18 @@ describe('special operations', () => {
     specOpFailedActions,
     specOpThrowReviewActions,
   }
+
+  it('carry the names that every wallet recognises', () => {
+    expect(ops).toEqual({
+      specOpWalletBalance: '893b7646de0e1c9f741bd6e9169b76a8847ae34adef7bef1e6a285371206d2e8',
+      specOpWalletManagedUtxos: '284570a6213a74ba861c38b1cf790e1e400d9cf9324454b76ea98860b6031c1a',
+      specOpInvalidChange: '5a76fd430a311f8bc0553859061710a4475c19fed46e2ff95969aa918e612e57',
+      specOpSetWalletChangeParams: 'a4979d28ced8581e9c1c92f1001cc7cb3aabf8ea32e10888ad898f0a509a3929',
+      specOpNoSendActions: 'ac6b20a3bb320adafecd637b25c84b792ad828d3aa510d05dc841481f664277d',
+      specOpFailedActions: '97d4eb1e49215e3374cc2c1939a7c43a55e95c7427bf2d45ed63e3b4e0c88153',
+      specOpThrowReviewActions: 'a496e747fc3ad5fabdd4ae8f91184e71f87539bd3d962aa2548942faaaf0047a',
+    })
+  })
 
   it('are distinct 64-digit lower-case hex names', () => {
     const values = Object.values(ops)

@@ -561,6 +561,27 @@ describe('fetchVerifiedMerklePath', () => {
     expect(thrown.error?.message).toBe('second down')
   })
 
+  it('keeps the joined notes of two full answers within the bound of a proof-lookup result', async () => {
+    const wrong = plain(bump())
+    wrong.blockHeight = 814435
+    const notesOf = (what: string) => Array.from({ length: 64 }, (_, i) => ({ what, i }))
+    const services = servicesOf(
+      async () => ({ merklePath: wrong, notes: notesOf('first') }),
+      async () => ({ merklePath: wrong, notes: notesOf('second') }),
+    )
+    const result = await fetchVerifiedMerklePath(services, trackerOf(), bumpTxid)
+    expect(result.error?.message).toBe('Proof provider returned no Merkle path on the active chain')
+    // The answer must pass the same check its callers run on it, keeping the notes of the final error.
+    expect(validateMerklePathResult(result, true).notes).toEqual(notesOf('second'))
+
+    const partly = servicesOf(
+      async () => ({ merklePath: wrong, notes: notesOf('first').slice(0, 10) }),
+      async () => ({ merklePath: wrong, notes: notesOf('second').slice(0, 60) }),
+    )
+    const joined = await fetchVerifiedMerklePath(partly, trackerOf(), bumpTxid)
+    expect(joined.notes).toEqual([...notesOf('first').slice(6, 10), ...notesOf('second').slice(0, 60)])
+  })
+
   it.each<[string, string, () => Promise<unknown>, string]>([
     ['a thrown lookup', bumpTxid, async () => { throw new Error('offline') }, 'offline'],
     ['an answer out of bounds', bumpTxid, async () => ({ merklePath: bump(), extra: 1 }), 'only name, merklePath, header, error, and notes data properties'],

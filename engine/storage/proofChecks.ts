@@ -14,7 +14,8 @@
  *   first confirmed one wins.
  * - `verifyMerklePathOnChain` rewrites the caller's result record in place with the normalised
  *   members; the path it leaves there is the rebuilt one, never the provider's object.
- * - `fetchVerifiedMerklePath` never throws: every failure becomes `{error, notes}`.
+ * - `fetchVerifiedMerklePath` never throws: every failure becomes `{error, notes}`, with at most
+ *   `MAX_PROOF_NOTES` notes even when it joins the notes of two answers.
  * - `validateProofHeader` without header checks still requires `previousHash` to be 64 hex digits,
  *   so the header it returns always holds the lower-case hashes its type promises.
  * - An empty candidate list counts as "no path".
@@ -376,7 +377,11 @@ export async function fetchVerifiedMerklePath(
       secondNotes = second.notes ?? []
       return await verifyMerklePathOnChain(wanted, second, chainTracker)
     } catch (secondError) {
-      return { error: WalletError.fromUnknown(secondError), notes: [...firstNotes, ...secondNotes] }
+      // Both answers may carry a full list of notes, but what this returns is itself a proof-lookup
+      // result, which callers validate again: its notes stay within the same bound. The oldest
+      // notes give way, so the notes that go with the returned error are all kept.
+      const notes = [...firstNotes, ...secondNotes].slice(-MAX_PROOF_NOTES)
+      return { error: WalletError.fromUnknown(secondError), notes }
     }
   }
 }
