@@ -1,8 +1,14 @@
-import { CompletedProtoWallet, PrivateKey } from '@bsv/sdk'
+import { CompletedProtoWallet, PrivateKey, Utils } from '@bsv/sdk'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WERR_UNAUTHORIZED } from '../../engine/errors.js'
+import { changeOutputRow, transactionRow, txidOf } from '../../engine/storage/device/writes.fixture.js'
+import { actionsArgs, outputsArgs } from '../../engine/storage/listing/listing.fixture.js'
+import { newCertificate } from '../../engine/storage/records.js'
 import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
+import type { AuthId } from '../../engine/storage/types.js'
 import { startRemoteStoreServer, type RemoteStoreServer } from './remoteStoreServer.js'
+
+const CERTIFIER = '03'.padEnd(66, 'e')
 
 const open: RemoteStoreServer[] = []
 afterEach(async () => {
@@ -72,11 +78,80 @@ describe('the caller is the authenticated identity', () => {
     expect((await server.store.findUserById(bobUser.userId))?.activeStorage).toBe('elsewhere')
   })
 
+  /** Alice holds an output, an action and a certificate on the server; Bob holds only his user row. */
+  async function aliceHoldsRows() {
+    const { server, alice, bob } = await serverWithUsers()
+    const aliceUser = (await alice.client.findOrInsertUser(alice.identityKey)).user
+    const bobUser = (await bob.client.findOrInsertUser(bob.identityKey)).user
+    const [basket] = await server.store.findOutputBaskets({ partial: { userId: aliceUser.userId, name: 'default' } })
+    const txid = txidOf(0xa11ce)
+    const tx = transactionRow(aliceUser.userId, 'completed', txid)
+    await server.store.insertTransaction(tx)
+    await server.store.insertOutput(changeOutputRow(aliceUser.userId, basket!.basketId, tx.transactionId, txid, 0, 5000))
+    const aliceAuth = { identityKey: alice.identityKey, userId: aliceUser.userId, isActive: true }
+    await server.store.insertCertificateAuth(aliceAuth, certificateOf(aliceUser.userId, 'alice'))
+    return { server, alice, bob, aliceUser, bobUser, aliceAuth, txid }
+  }
+
+  const certificateOf = (userId: number, serial: string) => ({
+    ...newCertificate({
+      userId,
+      type: Utils.toBase64(new Array<number>(32).fill(1)),
+      subject: '02'.padEnd(66, 'd'),
+      serialNumber: Utils.toBase64(Utils.toArray(serial, 'utf8')),
+      certifier: CERTIFIER,
+      revocationOutpoint: `${'ab'.repeat(32)}.0`,
+      signature: '3044',
+    }),
+    fields: [],
+  })
+
+  type Read = (client: StorageClient, auth: AuthId) => Promise<unknown>
+  it.each<[string, Read]>([
+    ['findOutputsAuth', (c, auth) => c.findOutputsAuth(auth, { partial: { userId: auth.userId } })],
+    ['findCertificatesAuth', (c, auth) => c.findCertificatesAuth(auth, { partial: { userId: auth.userId } })],
+    ['listOutputs', (c, auth) => c.listOutputs(auth, outputsArgs())],
+    ['listActions', (c, auth) => c.listActions(auth, actionsArgs())],
+  ])('%s with an auth record naming another user’s id reads none of that user’s rows', async (_method, read) => {
+    const { alice, bob, aliceAuth, txid } = await aliceHoldsRows()
+    const aliceSerial = Utils.toBase64(Utils.toArray('alice', 'utf8'))
+    // Alice herself finds her rows with the same query, so the forged call had something to leak.
+    const own = JSON.stringify(await read(alice.client, aliceAuth))
+    expect(own.includes(txid) || own.includes(aliceSerial)).toBe(true)
+    const forged = JSON.stringify(await read(bob.client, aliceAuth))
+    expect(forged).not.toContain(txid)
+    expect(forged).not.toContain(aliceSerial)
+  })
+
+  it('writes with an auth record naming another user’s id land on the caller or nowhere', async () => {
+    const { server, bob, aliceUser, bobUser, aliceAuth, txid } = await aliceHoldsRows()
+
+    await expect(bob.client.relinquishOutput(aliceAuth, { basket: 'default', output: `${txid}.0` })).rejects.toThrow()
+    const [aliceOutput] = await server.store.findOutputs({ partial: { userId: aliceUser.userId } })
+    expect(aliceOutput?.basketId).toBeDefined()
+
+    const certificateId = await bob.client.insertCertificateAuth(aliceAuth, certificateOf(aliceUser.userId, 'bob'))
+    const [inserted] = await server.store.findCertificates({ partial: { certificateId } })
+    expect(inserted?.userId).toBe(bobUser.userId)
+    expect(await server.store.findCertificates({ partial: { userId: aliceUser.userId } })).toHaveLength(1)
+
+    const { syncState } = await bob.client.findOrInsertSyncStateAuth(aliceAuth, '02'.padEnd(66, 'e'), 'elsewhere')
+    expect(syncState.userId).toBe(bobUser.userId)
+    expect(await server.store.findSyncStates({ partial: { userId: aliceUser.userId } })).toEqual([])
+  })
+
   it('refuses an identity key in the arguments that is not the caller’s', async () => {
     const { alice, bob } = await serverWithUsers()
     await expect(bob.client.findOrInsertUser(alice.identityKey)).rejects.toBeInstanceOf(WERR_UNAUTHORIZED)
     await expect(
       bob.client.transferPartCall('beginReadSyncTransfer', { identityKey: alice.identityKey, args: {} }),
     ).rejects.toBeInstanceOf(WERR_UNAUTHORIZED)
+    for (const [method, params] of [
+      ['getSyncChunk', [{ identityKey: alice.identityKey }]],
+      ['processSyncChunk', [{ identityKey: alice.identityKey }, {}]],
+      ['beginWriteSyncTransfer', [{ identityKey: alice.identityKey, digest: 'a'.repeat(64), totalBytes: 10 }]],
+    ] as const) {
+      await expect(bob.client.rpcCall(method, [...params]), method).rejects.toBeInstanceOf(WERR_UNAUTHORIZED)
+    }
   })
 })

@@ -15,7 +15,10 @@
  * - Faults: `failRpc` answers signed replies of a given status or raw body (the method is not run);
  *   `loseNextReply` and `truncateNextReply` run the method and then cut the reply on the socket;
  *   `replaceServerKey` restarts the server identity (old sessions become unknown, so the client
- *   makes a fresh handshake and meets the new key).
+ *   makes a fresh handshake and meets the new key); `alterNextPart` spoils the bytes of one
+ *   transfer part inside a correctly signed exchange, which only the transfer checks can catch.
+ * - A committed upload whose bytes do not match its digest is refused and dropped, so the next
+ *   `beginWriteSyncTransfer` for that body starts afresh rather than meeting the spoilt bytes again.
  * - A method without a default here, or one the device store does not have, fails with
  *   WERR_NOT_IMPLEMENTED; `handle(method, handler)` gives a test its own answer for any method.
  */
@@ -37,6 +40,7 @@ import {
   BINARY_JSON_BODY_HEADER,
   BINARY_JSON_TOKEN,
   PACK_ENCODING_HEADER,
+  RETRY_AFTER_HEADER,
   binarySyncChunk,
   normalizeSyncChunk,
 } from '../../engine/storage/remote/storageClientWire.js'
@@ -79,10 +83,20 @@ export interface RpcCall {
 }
 
 export type RpcFault =
-  /** A signed reply with this status and an empty body. */
-  | { kind: 'status'; status: number }
+  /**
+   * A signed reply with this status and an empty body; `retryAfter` goes in "retry-after" and in
+   * its signed copy, the only one the authenticated client passes back.
+   */
+  | { kind: 'status'; status: number; retryAfter?: string }
   /** A signed 200 reply whose body is this text (made from the request id). */
   | { kind: 'raw'; body: (id: unknown) => string }
+
+/**
+ * A spoilt transfer part: the next read part answered one byte short ("short") or with its last
+ * byte changed ("flip"); the last part of the next upload stored with its last byte changed
+ * ("flip"), which lies in the field bytes of a body that carries any, so only the digest shows it.
+ */
+export type PartFault = { direction: 'read'; change: 'short' | 'flip' } | { direction: 'write'; change: 'flip' }
 
 export interface BlobUpload {
   identityKey: string
@@ -126,6 +140,7 @@ export interface RemoteStoreServer {
   failRpc(fault: RpcFault, options?: { method?: string; times?: number }): RemoteStoreServer
   loseNextReply(): RemoteStoreServer
   truncateNextReply(): RemoteStoreServer
+  alterNextPart(fault: PartFault): RemoteStoreServer
   replaceServerKey(key?: PrivateKey): void
   close(): Promise<void>
 }
@@ -240,6 +255,17 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
   const calls: RpcCall[] = []
   const uploads: BlobUpload[] = []
   const transfers = new Map<string, ServerTransfer>()
+  const partFaults: PartFault[] = []
+
+  const takePartFault = (direction: PartFault['direction']): PartFault | undefined => {
+    const index = partFaults.findIndex((f) => f.direction === direction)
+    return index < 0 ? undefined : partFaults.splice(index, 1)[0]
+  }
+  const flipped = (bytes: Uint8Array): Uint8Array => {
+    const copy = bytes.slice()
+    if (copy.length > 0) copy[copy.length - 1] = copy[copy.length - 1]! ^ 1
+    return copy
+  }
 
   const dispatch = async (method: string, params: unknown[], context: RpcContext): Promise<unknown> => {
     const handler = handlers.get(method) ?? defaults[method]
@@ -339,7 +365,10 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       if (typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0 || offset >= t.totalBytes) {
         throw new WERR_INVALID_PARAMETER('offset', 'inside the transfer')
       }
-      return { offset, bytes: t.body.subarray(offset, offset + partBytes) }
+      const bytes = t.body.subarray(offset, offset + partBytes)
+      const fault = takePartFault('read')
+      if (fault?.change === 'short') return { offset, bytes: bytes.subarray(0, bytes.length - 1) }
+      return { offset, bytes: fault?.change === 'flip' ? flipped(bytes) : bytes }
     },
     beginWriteSyncTransfer: ([argument], context) => {
       const a = record(argument)
@@ -378,14 +407,17 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       }
       const offset = a.offset
       if (bytes.length > partBytes || offset + bytes.length > t.totalBytes) throw new WERR_INVALID_PARAMETER('bytes', 'one part')
-      t.body.set(bytes, offset)
+      const fault = offset + bytes.length === t.totalBytes ? takePartFault('write') : undefined
+      t.body.set(fault ? flipped(bytes) : bytes, offset)
       t.received = Math.max(t.received, offset + bytes.length)
       return offset + bytes.length
     },
     commitSyncTransfer: async ([argument], context) => {
       const t = ownTransfer(argument, context, 'write')
-      if (t.received !== t.totalBytes || (await syncTransferDigest(t.body)) !== t.digest) {
-        throw new WERR_INVALID_PARAMETER('transferId', 'a complete upload')
+      if (t.received !== t.totalBytes) throw new WERR_INVALID_PARAMETER('transferId', 'a complete upload')
+      if ((await syncTransferDigest(t.body)) !== t.digest) {
+        transfers.delete(t.transferId)
+        throw new WERR_INVALID_PARAMETER('transferId', 'an upload whose bytes match its digest')
       }
       const carried = record(decodeSyncTransferBody(t.body))
       const result = await dispatch('processSyncChunk', [carried.args, carried.chunk], context)
@@ -427,7 +459,10 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     const original = defaults[method]
     defaults[method] = async (params, context) => {
       // The auth record sent is never trusted: it is replaced by the caller's own.
-      const rest = params.slice(1).map((p, i) => (i === 0 && method.startsWith('find') ? reviveFindArgs(p) : p))
+      // Find arguments are records; `findOrInsertSyncStateAuth` takes texts, which stay as they are.
+      const rest = params
+        .slice(1)
+        .map((p, i) => (i === 0 && method.startsWith('find') && typeof p === 'object' ? reviveFindArgs(p) : p))
       return await (original ?? forward)([await context.auth(), ...rest], context)
     }
   }
@@ -464,7 +499,14 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     calls.push({ id, method, params, identityKey: request.identityKey, binaryBody })
 
     const fault = takeFault(method)
-    if (fault?.kind === 'status') return { status: fault.status, headers: replyHeaders }
+    if (fault?.kind === 'status') {
+      const headers = { ...replyHeaders }
+      if (fault.retryAfter !== undefined) {
+        headers['retry-after'] = fault.retryAfter
+        headers[RETRY_AFTER_HEADER] = fault.retryAfter
+      }
+      return { status: fault.status, headers }
+    }
     if (fault?.kind === 'raw') return { status: 200, headers: replyHeaders, body: fault.body(id) }
 
     let derived: AuthId | undefined
@@ -551,6 +593,10 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     },
     truncateNextReply() {
       http.failRoute('POST', path, { kind: 'truncate' }, { times: 1 })
+      return server
+    },
+    alterNextPart(fault) {
+      partFaults.push(fault)
       return server
     },
     replaceServerKey(key = PrivateKey.fromRandom()) {

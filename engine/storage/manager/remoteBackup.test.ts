@@ -6,7 +6,7 @@ import { SYNC_TABLES } from '../sync/syncOrder.js'
 import type { SyncChunk } from '../types.js'
 import type { WalletStorageManager } from '../WalletStorageManager.js'
 import type { RemoteStoreServer } from '../../../test/remoteStore/remoteStoreServer.js'
-import { activeStorageIn, deviceStore, holdings, identityKey, storageKeyOf } from './manager.fixture.js'
+import { activeStorageIn, deviceStore, holdings, identityKey, storageKeyOf, userIdIn } from './manager.fixture.js'
 import {
   beforeCall,
   clientFor,
@@ -147,6 +147,55 @@ describe('a chunk that goes to the backup as a sync transfer', () => {
   )
 })
 
+describe('the integrity check of sync transfers, end to end', () => {
+  it('a push whose uploaded bytes were spoilt on the backup is refused at commit, merges nothing, and the next push starts afresh', async () => {
+    const device = await deviceStore('device')
+    await populateFor(device, ROWS)
+    const { server, client } = await remoteBackup(DEVICE_KEY, { syncTransfer: TRANSFERS })
+    const manager = await managerOver(device, client)
+    server.alterNextPart({ direction: 'write', change: 'flip' })
+
+    const error = await rejection(manager.updateBackups())
+    expect(error).toBeInstanceOf(WalletError)
+    expect((error as WalletError).code).toBe('WERR_INVALID_PARAMETER')
+    expect(server.callsTo('commitSyncTransfer')).toHaveLength(1)
+    expect((await holdings(server.store)).transactions).toEqual([])
+    expect(server.transfers.size).toBe(0)
+
+    const partsBefore = server.callsTo('writeSyncTransferPart').length
+    await manager.updateBackups()
+    expect(server.callsTo('writeSyncTransferPart')[partsBefore]?.params[0]).toMatchObject({ offset: 0 })
+    await expectTwins(device, server.store)
+  })
+
+  it.each([
+    ['a part cut one byte short', 'short', 'Invalid wallet sync transfer part'],
+    ['a part with one byte changed', 'flip', 'Wallet sync transfer integrity check failed'],
+  ] as const)('a pull by sync transfer meeting %s stops, moves nothing, and the next pull brings everything', async (_label, change, message) => {
+    const device = await deviceStore('device')
+    await userIdIn(device)
+    const { server, client } = await remoteBackup(DEVICE_KEY, { syncTransfer: TRANSFERS, transferChunksOver: 1024 })
+    await populateFor(server.store, ROWS)
+    const manager = await managerOver(device, client)
+    const deviceRows = await everyRow(device)
+    server.alterNextPart({ direction: 'read', change })
+
+    const error = await rejection(manager.syncFromReader(identityKey, client))
+    expect(error.message).toBe(message)
+    expect(server.transfers.size).toBe(0)
+    // Only the pull's own position record is new, and it has not moved past any row.
+    const { sync_states: _states, ...rowsAfter } = await everyRow(device)
+    const { sync_states: _statesBefore, ...rowsBefore } = deviceRows
+    expect(rowsAfter).toEqual(rowsBefore)
+    const position = (await syncStateAbout(device, server.storageIdentityKey)).makeSyncCheckpoint()
+    expect(position.offsets.every((o) => o.offset === 0)).toBe(true)
+
+    await manager.syncFromReader(identityKey, client)
+    expect(server.callsTo('readSyncTransferPart').length).toBeGreaterThan(1)
+    await expectTwins(server.store, device)
+  })
+})
+
 describe('a reply lost after the backup committed a chunk', () => {
   it.each<[string, { syncTransfer?: SyncTransferCapabilities }, string]>([
     ['sent inline', {}, 'processSyncChunk'],
@@ -210,6 +259,11 @@ describe('a backup whose server identity changed', () => {
     expect(error.message).toBe('Wallet storage authenticated server identity changed.')
     expect(client.authenticatedServerIdentityKey).toBe(pinned)
     expect(await everyRow(server.store)).toEqual(remoteRows)
-    expect(await everyRow(device)).toEqual(deviceRows)
+    // Only the pull's own position record is new, and it has not moved past any row.
+    const { sync_states: _states, ...rowsAfter } = await everyRow(device)
+    const { sync_states: _statesBefore, ...rowsBefore } = deviceRows
+    expect(rowsAfter).toEqual(rowsBefore)
+    const position = (await syncStateAbout(device, server.storageIdentityKey)).makeSyncCheckpoint()
+    expect(position.offsets.every((o) => o.offset === 0)).toBe(true)
   })
 })

@@ -308,13 +308,28 @@ describe('HTTP failures', () => {
     expect(server.callsTo('probe')).toHaveLength(attempts)
   })
 
-  it('words a 429 with the status and the default wait, since "retry-after" cannot cross the authenticated channel', async () => {
+  it.each([
+    ['without retry-after: the default wait', undefined, 1000],
+    ['with retry-after 7: seven seconds', '7', 7000],
+  ])('words a 429 %s, read across the authenticated channel', async (_label, retryAfter, retryAfterMs) => {
     const { server, client } = await connect()
-    server.failRpc({ kind: 'status', status: 429 })
+    server.failRpc({ kind: 'status', status: 429, retryAfter })
     await expect(client.rpcCall('probe', [])).rejects.toMatchObject({
       message: 'WalletStorageClient rpcCall: network error 429',
-      retryAfterMs: 1000,
+      retryAfterMs,
     })
+  })
+
+  it.each([
+    ['retry-after 0 is tried again at once', '0', 'ok', 2],
+    ['retry-after 61 (over a minute) propagates at once', '61', 'WalletStorageClient rpcCall: network error 429', 1],
+  ])('a transfer part call meeting a 429 whose %s', async (_label, retryAfter, outcome, attempts) => {
+    const { server, client } = await connect()
+    server.handle('probe', () => 'ok')
+    server.failRpc({ kind: 'status', status: 429, retryAfter }, { method: 'probe' })
+    const answer = await client.transferPartCall('probe', {}).catch((e: Error) => e.message)
+    expect(answer).toBe(outcome)
+    expect(server.callsTo('probe')).toHaveLength(attempts)
   })
 
   it('passes on a reply lost after the server committed; the retried call finds the row', async () => {
@@ -551,6 +566,23 @@ describe('getSyncChunk', () => {
     expect(server.callsTo('readSyncTransferPart').length).toBeGreaterThan(4)
     expect(server.callsTo('beginReadSyncTransfer')).toHaveLength(0)
     expect(chunk.transactions?.[0]?.rawTx).toHaveLength(5000)
+  })
+
+  it.each([
+    ['a part cut one byte short', 'short', new TypeError('Invalid wallet sync transfer part')],
+    ['a part with one byte changed', 'flip', new Error('Wallet sync transfer integrity check failed')],
+  ] as const)('refuses a download meeting %s, releases it, and keeps nothing of it', async (_label, change, refusal) => {
+    const { server, client, identityKey } = await connect({ syncTransfer: TRANSFERS, transferChunksOver: 2048 })
+    await client.makeAvailable()
+    const rawTx = Array.from(randomBytes(5000))
+    server.handle('getSyncChunk', ([args]) => chunkFor(args as SyncChunkRequest, rawTx))
+    server.alterNextPart({ direction: 'read', change })
+    await expect(client.getSyncChunk(syncRequest(identityKey, server))).rejects.toThrow(refusal)
+    expect(server.callsTo('releaseSyncTransfer')).toHaveLength(1)
+    expect(server.transfers.size).toBe(0)
+
+    const chunk = await client.getSyncChunk(syncRequest(identityKey, server))
+    expect(chunk.transactions?.[0]?.rawTx).toEqual(rawTx)
   })
 
   it('refuses a transfer manifest from a server without transfer capabilities', async () => {

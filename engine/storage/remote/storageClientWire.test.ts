@@ -145,6 +145,13 @@ describe('rpcResponseError', () => {
     expect(error.retryAfterMs).toBe(wait)
   })
 
+  it('reads the signed copy of the header when the plain one did not come through, the plain one first', () => {
+    const headers = (values: Record<string, string>) => ({ status: 429, headers: { get: (name: string) => values[name] ?? null } })
+    expect(rpcResponseError(headers({ 'x-bsv-storage-retry-after': '3' }), now).retryAfterMs).toBe(3000)
+    expect(rpcResponseError(headers({ 'x-bsv-storage-retry-after': new Date(now + 2000).toUTCString() }), now).retryAfterMs).toBe(2000)
+    expect(rpcResponseError(headers({ 'retry-after': '5', 'x-bsv-storage-retry-after': '3' }), now).retryAfterMs).toBe(5000)
+  })
+
   it('carries no wait for other statuses', () => {
     const error = rpcResponseError(reply(503, '3'), now)
     expect(error.message).toBe('WalletStorageClient rpcCall: network error 503')

@@ -9,9 +9,10 @@
  *   named "x-bsv-*" (besides content-type and authorization): any other request header is refused
  *   by it, and any other reply header is dropped before we see it. So the binary-JSON headers and
  *   the pack-encoding header are "x-bsv-storage-*"; a server must use the same names and token.
- * - For the same reason a "retry-after" header never reaches `rpcResponseError` through the
- *   authenticated client: a 429 from the store reads as `retryAfterMs` 1000. The header rule is
- *   kept for replies that do carry it (a transport wrapper, another authenticated client).
+ * - For the same reason a plain "retry-after" header never reaches `rpcResponseError` through the
+ *   authenticated client. A store therefore sends the same value also in the signed header
+ *   "x-bsv-storage-retry-after"; `rpcResponseError` reads "retry-after" where a reply carries it
+ *   and the signed copy otherwise, with the same value rules, so a 429 without either waits 1000.
  * - Everything a server sends is read through property descriptors (`inspectDataObject`), so no
  *   getter of a hostile value runs and the values checked are the values used.
  * - Loopback hosts that may use plain http: "localhost", any 127.x.x.x and "[::1]". Control
@@ -38,6 +39,8 @@ export const BINARY_JSON_BODY_HEADER = 'x-bsv-storage-body'
 export const BINARY_JSON_TOKEN = 'binary-json-1'
 /** The encoding of an action-batch pack: "identity", "gzip" or "brotli". */
 export const PACK_ENCODING_HEADER = 'x-bsv-storage-pack-encoding'
+/** The store's "retry-after" value, in a header the authenticated client signs and passes back. */
+export const RETRY_AFTER_HEADER = 'x-bsv-storage-retry-after'
 /** The signing identity of a reply, as the authenticated client reports it. */
 export const AUTH_IDENTITY_HEADER = 'x-bsv-auth-identity-key'
 
@@ -183,7 +186,7 @@ export function rpcResponseError(
     `WalletStorageClient rpcCall: network error ${reply.status}`,
   )
   if (reply.status === 429) {
-    const header = reply.headers.get('retry-after')
+    const header = reply.headers.get('retry-after') ?? reply.headers.get(RETRY_AFTER_HEADER)
     if (header === null) error.retryAfterMs = DEFAULT_RETRY_AFTER_MS
     else if (/^\d+$/.test(header)) error.retryAfterMs = Number(header) * 1000
     else error.retryAfterMs = Date.parse(header) - now
