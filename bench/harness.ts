@@ -14,6 +14,8 @@ export interface BenchCase<C = unknown> {
   ours: (ctx: C) => unknown
   baseline: (ctx: C) => unknown
   teardown?: (ctx: C) => unknown
+  /** Fewest runs per side (default 64); a case whose one run takes seconds asks for fewer. */
+  minRuns?: number
 }
 
 export interface RunOptions {
@@ -86,7 +88,12 @@ export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseRe
         `ours and baseline disagree: ${JSON.stringify(o.value)?.slice(0, 200)} vs ${JSON.stringify(b.value)?.slice(0, 200)}`,
       )
     }
-    const bench = new Bench({ time: options.time, warmupTime: Math.min(200, options.time), throws: true })
+    const bench = new Bench({
+      time: options.time,
+      iterations: c.minRuns ?? 64,
+      warmupTime: Math.min(200, options.time),
+      throws: true,
+    })
     bench.add('ours', taskFn(ours, o.async), { async: o.async })
     bench.add('baseline', taskFn(baseline, b.async), { async: b.async })
     const [oursTask, baselineTask] = await bench.run()

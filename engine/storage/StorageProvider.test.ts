@@ -133,6 +133,8 @@ describe('options', () => {
     { policy: { maxOutputsPerAction: 0 }, field: 'maxOutputsPerAction', kind: 'a positive' },
     { policy: { migrationInputsPerAction: -2 }, field: 'migrationInputsPerAction', kind: 'a non-negative' },
     { policy: { pendingComparisonInputs: 2.5 }, field: 'pendingComparisonInputs', kind: 'a positive' },
+    // A member named without a value is overlaid and refused, never replaced by its default.
+    { policy: { maxOutputsPerAction: undefined }, field: 'maxOutputsPerAction', kind: 'a positive' },
     // Checked in a fixed order: the first bad member is named.
     { policy: { pendingComparisonInputs: 0, maxOutputsPerAction: 0 }, field: 'maxOutputsPerAction', kind: 'a positive' },
   ])('managedChangePolicy $policy is refused naming $field', ({ policy, field, kind }) => {
@@ -172,6 +174,27 @@ describe('capabilities', () => {
     const encodings = caps.actionBatch?.packedUploads.encodings ?? []
     expect(encodings.at(-1)).toBe('identity')
     expect(encodings).toContain('gzip')
+  })
+
+  it('the device store advertises both, with the fixed batch limits', async () => {
+    const store = await openStore({ actionBatchMaxReservedOutputs: 40 })
+    const { actionBatch, ...rest } = await store.getCapabilities()
+    expect(rest).toEqual({ brc177NoSendExpiry: { version: 1 } })
+    const { packedUploads, ...limits } = actionBatch ?? ({} as NonNullable<typeof actionBatch>)
+    expect(limits).toEqual({
+      version: 1,
+      maxInlineBytes: 4194304,
+      maxBlobBytes: 8388608,
+      maxConcurrentUploads: 4,
+      leaseMs: 900000,
+      hardLifetimeMs: 3600000,
+      resume: true,
+      maxReservedOutputs: 40,
+      compactBegin: true,
+      manifestVersion: 2,
+      commitByDigest: true,
+    })
+    expect(packedUploads).toMatchObject({ version: 1, maxPackBytes: 8388608, maxItems: 4096, eager: false })
   })
 
   it('a store supporting neither advertises an empty record', async () => {
@@ -233,10 +256,26 @@ describe('funding look-ups', () => {
     const ok = await changeOutput(store, alice.userId, alice.basketId, 1000, 'completed')
     const wrongStatus = await changeOutput(store, alice.userId, alice.basketId, 1000, 'unsigned')
     const bobs = await changeOutput(store, bob.userId, bob.basketId, 1000, 'completed')
+    const held = await changeOutput(store, alice.userId, alice.basketId, 1000, 'completed')
+    const now = Date.now()
+    const batch = {
+      actionBatchId: 0,
+      userId: alice.userId,
+      batchId: 'open',
+      status: 'active' as const,
+      expiresAt: new Date(now + 60_000),
+      hardExpiresAt: new Date(now + 3_600_000),
+      created_at: new Date(now),
+      updated_at: new Date(now),
+    }
+    await store.insertActionBatch(batch)
+    await store.reserveActionBatchOutputs([
+      { actionBatchId: batch.actionBatchId, outputId: held.outputId, created_at: batch.created_at, updated_at: batch.created_at },
+    ])
 
     const kept = await store.findFundingOutputsForUpdate(
       alice.userId,
-      [ok.outputId, wrongStatus.outputId, bobs.outputId, 9999],
+      [ok.outputId, wrongStatus.outputId, bobs.outputId, held.outputId, 9999],
       ['completed', 'unproven'],
     )
     expect(Object.keys(kept).map(Number)).toEqual([ok.outputId])

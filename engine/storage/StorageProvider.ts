@@ -31,6 +31,7 @@ import {
 } from '../errors.js'
 import { defaultManagedChangePolicy, type ManagedChangePolicy } from '../constants.js'
 import { requireUnique } from '../validation.js'
+import { validateManagedChangePolicy } from './entities/managedChangePolicy.js'
 import type {
   ActionBatch,
   ActionBatchBlobRecord,
@@ -229,7 +230,7 @@ export abstract class StorageProvider
     this.commissionSatoshis = options.commissionSatoshis
     this.commissionPubKeyHex = options.commissionPubKeyHex
     this.actionBatchMaxReservedOutputs = checkMaxReservedOutputs(options.actionBatchMaxReservedOutputs)
-    this.managedChangePolicy = checkManagedChangePolicy(options.managedChangePolicy)
+    this.managedChangePolicy = validateManagedChangePolicy(options.managedChangePolicy)
     this.scriptVerifier = options.scriptVerifier
     this.maxRecursionDepth = MAX_RECURSION_DEPTH[build]
   }
@@ -953,27 +954,6 @@ function checkMaxReservedOutputs(value: number | undefined): number {
     throw new WERR_INVALID_PARAMETER('actionBatchMaxReservedOutputs', 'a positive safe integer or -1 for unlimited')
   }
   return value
-}
-
-/** The default policy with the given members laid over it, each checked in a fixed order. */
-function checkManagedChangePolicy(partial: Partial<ManagedChangePolicy> | undefined): ManagedChangePolicy {
-  const policy = { ...defaultManagedChangePolicy(), ...definedMembers(partial ?? {}) }
-  const rules: [keyof ManagedChangePolicy, number][] = [
-    ['maxOutputsPerAction', 1],
-    ['migrationInputsPerAction', 0],
-    ['pendingComparisonInputs', 1],
-  ]
-  for (const [field, least] of rules) {
-    if (!isUnlimitedOrAtLeast(policy[field], least)) {
-      const kind = least === 0 ? 'a non-negative' : 'a positive'
-      throw new WERR_INVALID_PARAMETER(`managedChangePolicy.${field}`, `${kind} safe integer or -1 for unlimited`)
-    }
-  }
-  return policy
-}
-
-function definedMembers<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as Partial<T>
 }
 
 /** Whether this runtime can both compress and decompress the given stream format. */

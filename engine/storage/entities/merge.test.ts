@@ -481,6 +481,32 @@ describe('output merges', () => {
     },
   )
 
+  it('holds an output against the bytes of its proof when the transaction row keeps none', async () => {
+    const f = await openStore()
+    const { rawTx, txid } = realTx([[1000, scriptA]])
+    const provenTxId = await f.store.insertProvenTx({
+      provenTxId: 0,
+      txid,
+      height: 1,
+      index: 0,
+      merklePath: [1],
+      rawTx,
+      blockHash: 'c'.repeat(64),
+      merkleRoot: 'd'.repeat(64),
+      created_at: at(0),
+      updated_at: at(0),
+    })
+    const tx = txRow(f.userId, { txid, status: 'completed', provenTxId })
+    await f.store.insertTransaction(tx)
+    f.map.transaction.idMap[100] = tx.transactionId
+    const bare = { basketId: undefined }
+    await expect(mergeRow(f, outputFind, incomingOutput(txid, { ...bare, satoshis: 999 }))).rejects.toThrow(
+      'output.satoshis',
+    )
+    expect(await storedOutputs(f)).toEqual([])
+    expect(await mergeRow(f, outputFind, incomingOutput(txid, bare))).toBe('inserted')
+  })
+
   it('a newer copy keeps the local amount and keys and drops a spender the map does not hold', async () => {
     const f = await withTransaction()
     const local = outputRow(f.userId, f.transactionId, {
