@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { WalletError } from '../errors.js'
 import { IndexedDbStorage } from './device/IndexedDbStorage.js'
 import { newOutput, newProvenTx, newProvenTxReq, newTransaction, type TransactionRecord } from './records.js'
@@ -87,93 +87,109 @@ describe('findOrInsertUser', () => {
   })
 })
 
+type Fixture = Awaited<ReturnType<typeof userWithOutput>>
+
+interface FindOrInsertCase {
+  name: string
+  /** The insert the find-or-insert makes when its row is missing. */
+  insert: Extract<keyof IndexedDbStorage, `insert${string}`>
+  race: (store: IndexedDbStorage, ctx: Fixture) => Promise<number>
+  count: (store: IndexedDbStorage, ctx: Fixture) => Promise<number>
+}
+
+// One find-or-insert per case: its call, the insert it makes, and how many rows of it the table holds.
+const findOrInsertCases: FindOrInsertCase[] = [
+  {
+    name: 'user',
+    insert: 'insertUser',
+    race: async (store) => (await store.findOrInsertUser(BOB)).user.userId,
+    count: (store) => store.countUsers({ partial: { identityKey: BOB } }),
+  },
+  {
+    name: 'basket',
+    insert: 'insertOutputBasket',
+    race: async (store, { user }) => (await store.findOrInsertOutputBasket(user.userId, 'savings')).basketId,
+    count: (store, { user }) => store.countOutputBaskets({ partial: { userId: user.userId, name: 'savings' } }),
+  },
+  {
+    name: 'label',
+    insert: 'insertTxLabel',
+    race: async (store, { user }) => (await store.findOrInsertTxLabel(user.userId, 'rent')).txLabelId,
+    count: (store, { user }) => store.countTxLabels({ partial: { userId: user.userId, label: 'rent' } }),
+  },
+  {
+    name: 'tag',
+    insert: 'insertOutputTag',
+    race: async (store, { user }) => (await store.findOrInsertOutputTag(user.userId, 'gift')).outputTagId,
+    count: (store, { user }) => store.countOutputTags({ partial: { userId: user.userId, tag: 'gift' } }),
+  },
+  {
+    name: 'label map row',
+    insert: 'insertTxLabelMap',
+    race: async (store, { tx }) => {
+      const label = await store.findOrInsertTxLabel(tx.userId, 'fixed')
+      return (await store.findOrInsertTxLabelMap(tx.transactionId, label.txLabelId)).txLabelId
+    },
+    count: (store, { tx }) => store.countTxLabelMaps({ partial: { transactionId: tx.transactionId } }),
+  },
+  {
+    name: 'tag map row',
+    insert: 'insertOutputTagMap',
+    race: async (store, { output }) => {
+      const tag = await store.findOrInsertOutputTag(output.userId, 'fixed')
+      return (await store.findOrInsertOutputTagMap(output.outputId, tag.outputTagId)).outputTagId
+    },
+    count: (store, { output }) => store.countOutputTagMaps({ partial: { outputId: output.outputId } }),
+  },
+  {
+    name: 'transaction',
+    insert: 'insertTransaction',
+    race: async (store, { user }) => {
+      const tx = newTransaction({
+        userId: user.userId,
+        txid: TXID_B,
+        reference: 'race',
+        satoshis: 5,
+        description: 'race',
+        isOutgoing: false,
+      })
+      return (await store.findOrInsertTransaction(tx)).tx.transactionId
+    },
+    count: (store, { user }) => store.countTransactions({ partial: { userId: user.userId, txid: TXID_B } }),
+  },
+  {
+    name: 'proof request',
+    insert: 'insertProvenTxReq',
+    race: async (store) =>
+      (await store.findOrInsertProvenTxReq(newProvenTxReq({ txid: TXID_B, rawTx: [1, 2, 3] }))).req.provenTxReqId,
+    count: (store) => store.countProvenTxReqs({ partial: { txid: TXID_B } }),
+  },
+  {
+    name: 'proof',
+    insert: 'insertProvenTx',
+    race: async (store) =>
+      (
+        await store.findOrInsertProvenTx(
+          newProvenTx({
+            txid: TXID_B,
+            height: 800000,
+            index: 0,
+            merklePath: [0],
+            rawTx: [1],
+            blockHash: 'cc'.repeat(32),
+            merkleRoot: 'dd'.repeat(32),
+          }),
+        )
+      ).proven.provenTxId,
+    count: (store) => store.countProvenTxs({ partial: { txid: TXID_B } }),
+  },
+]
+
 describe('racing find-or-insert converges to one row', () => {
   // Each case starts two identical calls at once; both must answer the same row and the table
   // must hold exactly one. The loser's insert fails on the store's unique key and its second
   // attempt finds the winner's row.
-  const cases: {
-    name: string
-    race: (store: IndexedDbStorage, ctx: Awaited<ReturnType<typeof userWithOutput>>) => Promise<number>
-    count: (store: IndexedDbStorage, ctx: Awaited<ReturnType<typeof userWithOutput>>) => Promise<number>
-  }[] = [
-    {
-      name: 'user',
-      race: async (store) => (await store.findOrInsertUser(BOB)).user.userId,
-      count: (store) => store.countUsers({ partial: { identityKey: BOB } }),
-    },
-    {
-      name: 'basket',
-      race: async (store, { user }) => (await store.findOrInsertOutputBasket(user.userId, 'savings')).basketId,
-      count: (store, { user }) => store.countOutputBaskets({ partial: { userId: user.userId, name: 'savings' } }),
-    },
-    {
-      name: 'label',
-      race: async (store, { user }) => (await store.findOrInsertTxLabel(user.userId, 'rent')).txLabelId,
-      count: (store, { user }) => store.countTxLabels({ partial: { userId: user.userId, label: 'rent' } }),
-    },
-    {
-      name: 'tag',
-      race: async (store, { user }) => (await store.findOrInsertOutputTag(user.userId, 'gift')).outputTagId,
-      count: (store, { user }) => store.countOutputTags({ partial: { userId: user.userId, tag: 'gift' } }),
-    },
-    {
-      name: 'label map row',
-      race: async (store, { tx }) => {
-        const label = await store.findOrInsertTxLabel(tx.userId, 'fixed')
-        return (await store.findOrInsertTxLabelMap(tx.transactionId, label.txLabelId)).txLabelId
-      },
-      count: (store, { tx }) => store.countTxLabelMaps({ partial: { transactionId: tx.transactionId } }),
-    },
-    {
-      name: 'tag map row',
-      race: async (store, { output }) => {
-        const tag = await store.findOrInsertOutputTag(output.userId, 'fixed')
-        return (await store.findOrInsertOutputTagMap(output.outputId, tag.outputTagId)).outputTagId
-      },
-      count: (store, { output }) => store.countOutputTagMaps({ partial: { outputId: output.outputId } }),
-    },
-    {
-      name: 'transaction',
-      race: async (store, { user }) => {
-        const tx = newTransaction({
-          userId: user.userId,
-          txid: TXID_B,
-          reference: 'race',
-          satoshis: 5,
-          description: 'race',
-          isOutgoing: false,
-        })
-        return (await store.findOrInsertTransaction(tx)).tx.transactionId
-      },
-      count: (store, { user }) => store.countTransactions({ partial: { userId: user.userId, txid: TXID_B } }),
-    },
-    {
-      name: 'proof request',
-      race: async (store) =>
-        (await store.findOrInsertProvenTxReq(newProvenTxReq({ txid: TXID_B, rawTx: [1, 2, 3] }))).req.provenTxReqId,
-      count: (store) => store.countProvenTxReqs({ partial: { txid: TXID_B } }),
-    },
-    {
-      name: 'proof',
-      race: async (store) =>
-        (
-          await store.findOrInsertProvenTx(
-            newProvenTx({
-              txid: TXID_B,
-              height: 800000,
-              index: 0,
-              merklePath: [0],
-              rawTx: [1],
-              blockHash: 'cc'.repeat(32),
-              merkleRoot: 'dd'.repeat(32),
-            }),
-          )
-        ).proven.provenTxId,
-      count: (store) => store.countProvenTxs({ partial: { txid: TXID_B } }),
-    },
-  ]
-
-  it.each(cases)('$name', async ({ race, count }) => {
+  it.each(findOrInsertCases)('$name', async ({ race, count }) => {
     const store = await openStore()
     const ctx = await userWithOutput(store)
     const [a, b] = await Promise.all([race(store, ctx), race(store, ctx)])
@@ -182,6 +198,65 @@ describe('racing find-or-insert converges to one row', () => {
     // A third call after the race finds the same row.
     expect(await race(store, ctx)).toBe(a)
     expect(await count(store, ctx)).toBe(1)
+  })
+})
+
+describe('find-or-insert makes at most two attempts', () => {
+  const OTHER = '02' + 'bb'.repeat(32)
+  const cases: FindOrInsertCase[] = [
+    ...findOrInsertCases,
+    {
+      name: 'sync state',
+      insert: 'insertSyncState',
+      race: async (store, { user }) =>
+        (await store.findOrInsertSyncStateAuth({ identityKey: ALICE, userId: user.userId }, OTHER, 'backup'))
+          .syncState.syncStateId,
+      count: (store, { user }) => store.countSyncStates({ partial: { userId: user.userId } }),
+    },
+  ]
+
+  it.each(cases)('$name: a first failure leaves no trace and the second attempt succeeds', async (c) => {
+    const store = await openStore()
+    const ctx = await userWithOutput(store)
+    const insert = vi.spyOn(store, c.insert).mockRejectedValueOnce(new Error('first'))
+    const id = await c.race(store, ctx)
+    expect(insert).toHaveBeenCalledTimes(2)
+    expect(id).toBeGreaterThan(0)
+    expect(await c.count(store, ctx)).toBe(1)
+  })
+
+  it.each(cases)('$name: a failing second attempt is the last, and its error reaches the caller', async (c) => {
+    const store = await openStore()
+    const ctx = await userWithOutput(store)
+    const second = new Error('second')
+    const insert = vi
+      .spyOn(store, c.insert)
+      .mockRejectedValueOnce(new Error('first'))
+      .mockRejectedValueOnce(second)
+    await expect(c.race(store, ctx)).rejects.toBe(second)
+    expect(insert).toHaveBeenCalledTimes(2)
+    expect(await c.count(store, ctx)).toBe(0)
+  })
+
+  it('a user attempt that fails after writing the user row leaves neither, so the retry writes both', async () => {
+    const store = await openStore()
+    const basket = vi.spyOn(store, 'insertOutputBasket').mockRejectedValueOnce(new Error('first'))
+    const { user, isNew } = await store.findOrInsertUser(BOB)
+    expect(isNew).toBe(true)
+    expect(basket).toHaveBeenCalledTimes(2)
+    expect(await store.countUsers({ partial: { identityKey: BOB } })).toBe(1)
+    expect((await store.findOutputBaskets({ partial: { userId: user.userId } })).map((b) => b.name)).toEqual([
+      'default',
+    ])
+  })
+
+  it('makes one attempt only for a user found or inserted in the caller transaction', async () => {
+    const store = await openStore()
+    const first = new Error('first')
+    const insert = vi.spyOn(store, 'insertUser').mockRejectedValueOnce(first)
+    await expect(store.transaction((trx) => store.findOrInsertUser(BOB, trx))).rejects.toBe(first)
+    expect(insert).toHaveBeenCalledTimes(1)
+    expect(await store.countUsers({ partial: {} })).toBe(0)
   })
 })
 

@@ -179,6 +179,20 @@ describe('device store in Chromium', () => {
     expect(store.dbtype).toBe('IndexedDB')
   })
 
+  it('closes its connection when another one asks for a version change, so that upgrade is not blocked', async () => {
+    const store = newStore()
+    await store.migrate('device', 'store-key')
+    const request = indexedDB.open(store.dbName, 7)
+    const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+      request.onblocked = () => reject(new Error('the upgrade was blocked by the store'))
+    })
+    expect(upgraded.version).toBe(7)
+    expect(store.db).toBeUndefined()
+    upgraded.close()
+  })
+
   it('reports an upgrade blocked by another connection instead of waiting', async () => {
     const store = newStore()
     const request = indexedDB.open(store.dbName, 5)

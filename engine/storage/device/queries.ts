@@ -365,9 +365,64 @@ function accepts(row: Row, terms: [string, unknown][], since: Date | undefined):
   return true
 }
 
+/** Where a cursor stood on a delivered row: its index key and primary key (equal on a store). */
+interface CursorPosition {
+  key: IDBValidKey
+  primaryKey: IDBValidKey
+}
+
+function sameKey(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => sameKey(x, b[i]))
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime()
+  return a === b
+}
+
+function isCursorPosition(value: unknown): value is CursorPosition {
+  return typeof value === 'object' && value !== null && 'key' in value && 'primaryKey' in value
+}
+
+/**
+ * The position a caller remembered for this page (see `Paged.resume`): only for ascending cursor
+ * walks that deliver rows, where continuing from it skips exactly the `offset` rows counted before.
+ */
+function resumeHint(plan: WalkPlan, offset: number, countOnly: boolean): CursorPosition | undefined {
+  if (countOnly || offset <= 0 || plan.descending || plan.keys) return undefined
+  const hint = plan.paged?.resume?.get(offset)
+  return isCursorPosition(hint) ? hint : undefined
+}
+
+/**
+ * Moves a freshly opened ascending cursor to the first row after `position`. A cursor that
+ * already stands past it (the rows up to it are gone) stays where it is.
+ */
+async function moveAfter(
+  cursor: IDBCursorWithValue,
+  request: IDBRequest<IDBCursorWithValue | null>,
+  position: CursorPosition,
+  onIndex: boolean,
+): Promise<IDBCursorWithValue | null> {
+  const at = (c: IDBCursorWithValue) => sameKey(c.key, position.key) && sameKey(c.primaryKey, position.primaryKey)
+  let current: IDBCursorWithValue | null = cursor
+  if (!at(current)) {
+    try {
+      if (onIndex) current.continuePrimaryKey(position.key, position.primaryKey)
+      else current.continue(position.primaryKey)
+    } catch (e) {
+      if ((e as { name?: unknown }).name === 'DataError') return current
+      throw e
+    }
+    current = await requestResult(request)
+    if (!current || !at(current)) return current
+  }
+  current.continue()
+  return await requestResult(request)
+}
+
 /**
  * Walks the plan inside `tx` and answers the delivered rows, or with `countOnly` how many rows
- * would be delivered.
+ * would be delivered. With a remembered position for this page (`Paged.resume`) the walk goes on
+ * from it instead of counting `offset` matching rows from the start: a caller paging through a
+ * whole table then reads each row about once, not once per page before it.
  */
 export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolean): Promise<Row[] | number> {
   const { offset, limit } = pagingOf(plan.paged)
@@ -411,13 +466,17 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
     return Math.max(0, Math.min(limit, total - offset))
   }
 
+  const hint = resumeHint(plan, offset, countOnly)
   const request = source.openCursor(plan.source.key ?? null, plan.descending ? 'prev' : 'next')
   let cursor = await requestResult(request)
-  if (pure && offset > 0 && cursor) {
+  if (hint && cursor) {
+    cursor = await moveAfter(cursor, request, hint, plan.source.index !== undefined)
+  } else if (pure && offset > 0 && cursor) {
     cursor.advance(offset)
     cursor = await requestResult(request)
   }
-  let accepted = 0
+  let accepted = hint ? offset : 0
+  let last: CursorPosition | undefined
   while (cursor) {
     const row = cursor.value as Row
     let take = true
@@ -430,11 +489,13 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
     }
     if (take) {
       deliver(row)
+      last = { key: cursor.key, primaryKey: cursor.primaryKey }
       if (delivered >= limit) break
     }
     cursor.continue()
     cursor = await requestResult(request)
   }
+  if (last && !countOnly && !plan.descending) plan.paged?.resume?.set(offset + delivered, last)
   return countOnly ? delivered : rows
 }
 

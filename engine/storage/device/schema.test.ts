@@ -184,7 +184,10 @@ describe('device store schema', () => {
   it('refuses a first open without a storage name and leaves no database behind', async () => {
     const factory = new IDBFactory()
     const store = newStore(factory)
-    await expect(store.migrate('', 'store-key')).rejects.toThrow('migrate must be called before first access')
+    await expect(store.migrate('', 'store-key')).rejects.toMatchObject({
+      name: 'WERR_INVALID_OPERATION',
+      message: 'migrate must be called before first access',
+    })
     await expect(store.findUsers({ partial: {} })).rejects.toThrow(
       'migrate must be called before first access',
     )

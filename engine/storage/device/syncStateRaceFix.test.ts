@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SyncState } from '../records'
 import { StorageProvider } from '../StorageProvider'
 import { IndexedDbStorage } from './IndexedDbStorage'
-import { requestResult, transactionDone } from './queries'
+import { transactionDone } from './queries'
 import { installSyncStateRaceFix, uninstallSyncStateRaceFix } from './syncStateRaceFix'
 
 const auth = { identityKey: 'key-1', userId: 1 }
@@ -35,14 +35,6 @@ async function store(rows: SyncState[]): Promise<IndexedDbStorage> {
   const done = transactionDone(tx)
   for (const r of rows) tx.objectStore('sync_states').put(r)
   await done
-  // Inserts are the write module's; a direct put is all these cases need.
-  s.insertSyncState = async (state: SyncState) => {
-    const { syncStateId: _unused, ...rest } = state
-    const t = db.transaction('sync_states', 'readwrite')
-    const id = (await requestResult(t.objectStore('sync_states').add(rest))) as number
-    state.syncStateId = id
-    return id
-  }
   return s
 }
 

@@ -34,6 +34,9 @@ export function txidOf(n: number): string {
 }
 
 let refCounter = 0
+// Other fixtures number their references too; a tag of this module's own keeps two transactions
+// built by different fixtures from merging as one (a sync matches transactions by reference).
+const refTag = Math.random().toString(36).slice(2, 10)
 
 export function transactionRow(userId: number, status: TransactionStatus, txid?: string): TransactionRecord {
   const now = new Date()
@@ -41,7 +44,7 @@ export function transactionRow(userId: number, status: TransactionStatus, txid?:
     transactionId: 0,
     userId,
     status,
-    reference: `ref-${++refCounter}`,
+    reference: `device-${refTag}-${++refCounter}`,
     satoshis: 0,
     description: 'fixture',
     isOutgoing: true,

@@ -56,6 +56,38 @@ function batchRow(
   }
 }
 
+/**
+ * Makes every read-write transaction of the store abort right after its first write request has
+ * succeeded, once the store's own success handler has run: a success that never becomes a commit.
+ */
+async function abortAfterFirstWrite(f: DeviceFixture): Promise<void> {
+  const db = await f.store.verifyDB()
+  const open = db.transaction.bind(db)
+  vi.spyOn(db, 'transaction').mockImplementation((...args: Parameters<IDBDatabase['transaction']>) => {
+    const tx = open(...args)
+    if (tx.mode !== 'readwrite') return tx
+    const objectStore = tx.objectStore.bind(tx)
+    let armed = false
+    tx.objectStore = (name: string) => {
+      const store = objectStore(name)
+      for (const method of ['add', 'put'] as const) {
+        const write = store[method].bind(store) as (...a: unknown[]) => IDBRequest
+        ;(store as unknown as Record<string, unknown>)[method] = (...a: unknown[]) => {
+          const request = write(...a)
+          if (!armed) {
+            armed = true
+            // Queued so the listener runs after the handler the store sets on the request.
+            queueMicrotask(() => request.addEventListener('success', () => tx.abort()))
+          }
+          return request
+        }
+      }
+      return store
+    }
+    return tx
+  })
+}
+
 describe('inserts', () => {
   it('stores a prepared copy and writes the new id into the caller record', async () => {
     const f = await readyStore()
@@ -216,6 +248,37 @@ describe('updates by id', () => {
     await expect(fresh.updateUser(f.userId, { activeStorage: 'x' })).rejects.toThrow(
       new WERR_INTERNAL('must call verifyReadyForDatabaseAccess first'),
     )
+  })
+})
+
+describe('a write that succeeded but did not commit', () => {
+  // `made` collects records handed to an insert, whose id must stay 0 when nothing was stored.
+  type Write = (f: DeviceFixture, seeded: Output[], made: Output[]) => Promise<unknown>
+  it.each<[string, Write]>([
+    [
+      'insertOutput',
+      (f, [a], made) => {
+        const row = changeOutputRow(f.userId, f.basketId, a?.transactionId as number, a?.txid, 9, 5)
+        made.push(row)
+        return f.store.insertOutput(row)
+      },
+    ],
+    ['updateOutput', (f, [a]) => f.store.updateOutput(a?.outputId as number, { satoshis: 1 })],
+    ['markChangeInputsSpent', (f, [a]) => f.store.markChangeInputsSpent([a?.outputId as number], 7)],
+    ['allocateChangeInput', (f) => f.store.allocateChangeInput(f.userId, f.basketId, 50, undefined, false, 7)],
+    [
+      'transaction(scope)',
+      (f, [a]) => f.store.transaction((trx) => f.store.updateOutput(a?.outputId as number, { satoshis: 1 }, trx)),
+    ],
+  ])('%s rejects when its transaction aborts after the request succeeded', async (_name, write) => {
+    const f = await readyStore()
+    const seeded = await seedChange(f, [100])
+    const before = await f.store.findOutputs({ partial: { userId: f.userId }, noScript: true })
+    await abortAfterFirstWrite(f)
+    const made: Output[] = []
+    await expect(write(f, seeded, made)).rejects.toBeInstanceOf(Error)
+    expect(made.map((r) => r.outputId)).toEqual(made.map(() => 0))
+    expect(await f.store.findOutputs({ partial: { userId: f.userId }, noScript: true })).toEqual(before)
   })
 })
 
