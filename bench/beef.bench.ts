@@ -6,6 +6,7 @@ import {
   makeChain,
   storeProven,
   storeRequest,
+  trackerOf,
   type ChainTx,
 } from '../engine/storage/provider/beefChains.fixture.js'
 import { getValidBeefForTxid } from '../engine/storage/provider/beefForTxid.js'
@@ -73,6 +74,11 @@ export const cases = [
       root.tx.merklePath = block.paths.get(root.txid)
       for (const member of rest) await storeRequest(f.store, member)
       const top = rest[rest.length - 1] as ChainTx
+      // A fast BEEF that the platform's own parser and verifier reject would be no result at all.
+      const produced = (await getValidBeefForTxid(f.store, top.txid)) as Beef
+      if (!(await Beef.fromBinary(produced.toBinary()).verify(trackerOf(block), false))) {
+        throw new Error('the BEEF from the store does not verify against the chain tracker')
+      }
       const ours = await peakGrowth(() => getValidBeefForTxid(f.store, top.txid))
       const baseline = await peakGrowth(() => sdkBeef(top))
       console.log(`    peak memory growth of one run: ours ${mb(ours)}, baseline ${mb(baseline)}`)

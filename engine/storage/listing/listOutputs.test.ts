@@ -1,4 +1,4 @@
-import { Beef, LockingScript, Transaction, UnlockingScript } from '@bsv/sdk'
+import { Beef, LockingScript, Transaction, type BEEF } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import {
   specOpInvalidChange,
@@ -20,6 +20,13 @@ import {
   type ListingFixture,
 } from './listing.fixture.js'
 import { listOutputs } from './listOutputs.js'
+import {
+  makeChain,
+  storeProven,
+  storeRequest,
+  trackerOf,
+  type ChainTx,
+} from '../provider/beefChains.fixture.js'
 import { listOutputsSpecOps, type ListOutputsSpecOp, type ReviewUtxos } from './specOps.js'
 
 /**
@@ -193,47 +200,40 @@ describe('listOutputs: what the include flags add', () => {
   })
 
   it('adds one BEEF holding every listed transaction with its ancestry, known txids as txid-only', async () => {
+    // A (proven) <- B <- C, B and C stored as requests; the wallet holds both outputs of C.
+    const [A, B, C] = (await makeChain(3, { outputs: [1, 1, 2] })) as [ChainTx, ChainTx, ChainTx]
     const f = await listingStore()
-    const parent = new Transaction(1, [], [{ satoshis: 50, lockingScript: LockingScript.fromHex('51') }], 0)
-    const child = new Transaction(
-      1,
-      [
-        {
-          sourceTXID: parent.id('hex'),
-          sourceOutputIndex: 0,
-          unlockingScript: UnlockingScript.fromHex('00'),
-          sequence: 0xffffffff,
-        },
-      ],
-      [
-        { satoshis: 20, lockingScript: LockingScript.fromHex('52') },
-        { satoshis: 20, lockingScript: LockingScript.fromHex('53') },
-      ],
-      0,
-    )
-    for (const t of [parent, child]) {
-      const { inputBEEF: _none, ...req } = proofRequestRow(t.id('hex'), 'unmined', t.toBinary())
-      await f.store.insertProvenTxReq(req)
-    }
-    const tx = await addTx(f, { userId: f.userId, status: 'unproven', txid: child.id('hex') })
+    const blockA = await storeProven(f.store, A, 100)
+    for (const member of [B, C]) await storeRequest(f.store, member, 'unmined')
+    const tx = await addTx(f, { userId: f.userId, status: 'unproven', txid: C.txid })
     await addOutput(f, { tx, vout: 0, satoshis: 20 })
     await addOutput(f, { tx, vout: 1, satoshis: 20 })
+    const reads = vi.spyOn(f.store, 'getProvenOrRawTx')
+
+    /** The BEEF as the platform library parses and verifies it, each entry by its form. */
+    const verifiedShape = async (bytes: BEEF | undefined, allowTxidOnly: boolean) => {
+      const beef = Beef.fromBinary(Array.from(bytes ?? []))
+      expect(await beef.verify(trackerOf(blockA), allowTxidOnly)).toBe(true)
+      const form = (t: Beef['txs'][number]) =>
+        t.isTxidOnly ? 'txid-only' : t.bumpIndex !== undefined ? 'proven' : 'full'
+      return Object.fromEntries(beef.txs.map((t) => [t.txid, form(t)]))
+    }
 
     const full = await listOutputs(f.store, f.auth, outputsArgs({ includeTransactions: true }))
-    const beef = Beef.fromBinary(full.BEEF!)
-    expect(beef.txs.map((t) => [t.txid, t.isTxidOnly]).sort()).toEqual(
-      [
-        [parent.id('hex'), false],
-        [child.id('hex'), false],
-      ].sort(),
-    )
+    expect(await verifiedShape(full.BEEF, false)).toEqual({
+      [A.txid]: 'proven',
+      [B.txid]: 'full',
+      [C.txid]: 'full',
+    })
+    // The second output's transaction is already in the BEEF: C, B and A are read once each.
+    expect(reads.mock.calls.map(([txid]) => txid)).toEqual([C.txid, B.txid, A.txid])
 
     const known = await listOutputs(
       f.store,
       f.auth,
-      outputsArgs({ includeTransactions: true, knownTxids: [parent.id('hex')] }),
+      outputsArgs({ includeTransactions: true, knownTxids: [B.txid] }),
     )
-    expect(Beef.fromBinary(known.BEEF!).findTxid(parent.id('hex'))?.isTxidOnly).toBe(true)
+    expect(await verifiedShape(known.BEEF, true)).toEqual({ [B.txid]: 'txid-only', [C.txid]: 'full' })
   })
 })
 

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Beef, MerklePath, Transaction, type ChainTracker } from '@bsv/sdk'
 import { WERR_INVALID_MERKLE_ROOT, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { newProvenTx } from '../records.js'
+import { StorageProvider } from '../StorageProvider.js'
 import { readyStore, type DeviceFixture } from '../device/writes.fixture.js'
 import type { SyntheticBlock } from '../../../test/scriptedChainServices.js'
 import { makeChain, storeProven, storeRequest, trackerOf, type ChainTx } from './beefChains.fixture.js'
@@ -208,6 +209,36 @@ describe('getValidBeefForTxid', () => {
   it('verifyKnownValidTransaction is true for a proof and for a raw transaction', async () => {
     expect(await verifyKnownValidTransaction(f.store, B.txid)).toBe(true)
     expect(await verifyKnownValidTransaction(f.store, D.txid)).toBe(true)
+  })
+})
+
+describe('getProvenOrRawTxs in the base form of the provider', () => {
+  it('reads each distinct txid once, with at most eight reads in flight', async () => {
+    const read = f.store.getProvenOrRawTx.bind(f.store)
+    let inFlight = 0
+    let most = 0
+    const reads = vi.spyOn(f.store, 'getProvenOrRawTx').mockImplementation(async (txid, trx) => {
+      most = Math.max(most, ++inFlight)
+      try {
+        return await read(txid, trx)
+      } finally {
+        inFlight--
+      }
+    })
+    const unknown = Array.from({ length: 12 }, (_, i) => (i + 16).toString(16).repeat(32))
+    const txids = [D.txid, B.txid, ...unknown, D.txid, B.txid]
+    const distinct = [...new Set(txids)]
+
+    // The device store overrides this with one read transaction; the base form is what other stores get.
+    const map = await StorageProvider.prototype.getProvenOrRawTxs.call(f.store, txids)
+
+    expect(reads.mock.calls.map(([txid]) => txid).sort()).toEqual([...distinct].sort())
+    expect(most).toBe(8)
+    expect([...map.keys()].sort()).toEqual([...distinct].sort())
+    expect(map.get(B.txid)?.proven?.height).toBe(101)
+    expect(map.get(D.txid)?.rawTx).toEqual(D.rawTx)
+    expect(map.get(D.txid)?.proven).toBeUndefined()
+    for (const txid of unknown) expect(map.get(txid)).toEqual({})
   })
 })
 
