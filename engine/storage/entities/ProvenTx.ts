@@ -99,6 +99,8 @@ export function isProvenTxRowValidated(row: ProvenTx): boolean {
 
 const SERVER_VERIFIED = 'a server-verified proof. '
 
+const UNVALIDATED = 'transaction, Merkle path, or active header could not be validated'
+
 function rowCheckError(detail: string): WERR_INVALID_PARAMETER {
   return new WERR_INVALID_PARAMETER('provenTx', SERVER_VERIFIED + detail)
 }
@@ -203,30 +205,13 @@ export function normalizeProvenTxRow<R extends Pick<ProvenTx, 'txid' | 'blockHas
 }
 
 /**
- * Verifies a proof row against its own contents and against the active chain of the store's
- * services, then marks it *validated*. Talks to the services: run it outside storage transactions.
+ * Checks a proof row against its own contents, without asking the chain: the raw transaction hashes
+ * to the txid, and the Merkle path holds that txid at the recorded index and height and computes the
+ * recorded root. A row that fails here would let a peer's bytes vouch for outputs they never paid.
+ * Answers the computed root.
  */
-export async function validateProvenTxOnActiveChain(
-  storage: StorageWithServices,
-  row: ProvenTx,
-): Promise<void> {
+export function checkProvenTxRowContents(row: ProvenTx): string {
   normalizeProvenTxRow(row)
-  if (!Number.isSafeInteger(row.height) || row.height < 0)
-    throw rowCheckError('height must be a non-negative safe integer')
-  if (!Number.isSafeInteger(row.index) || row.index < 0)
-    throw rowCheckError('index must be a non-negative safe integer')
-  let rawTx: number[]
-  let merklePathBytes: number[]
-  try {
-    rawTx = requireDenseByteArray(row.rawTx)
-  } catch {
-    throw rowCheckError('raw transaction is required')
-  }
-  try {
-    merklePathBytes = requireDenseByteArray(row.merklePath, 'merklePath')
-  } catch {
-    throw rowCheckError('Merkle path is required')
-  }
   const failures = new Set<Error>()
   const fail = (detail: string): Error => {
     const error = rowCheckError(detail)
@@ -234,6 +219,22 @@ export async function validateProvenTxOnActiveChain(
     return error
   }
   try {
+    if (!Number.isSafeInteger(row.height) || row.height < 0)
+      throw fail('height must be a non-negative safe integer')
+    if (!Number.isSafeInteger(row.index) || row.index < 0)
+      throw fail('index must be a non-negative safe integer')
+    let rawTx: number[]
+    let merklePathBytes: number[]
+    try {
+      rawTx = requireDenseByteArray(row.rawTx)
+    } catch {
+      throw fail('raw transaction is required')
+    }
+    try {
+      merklePathBytes = requireDenseByteArray(row.merklePath, 'merklePath')
+    } catch {
+      throw fail('Merkle path is required')
+    }
     // The bounded scan first, so that the platform parser only ever sees a whole transaction.
     parseScriptOffsets(rawTx)
     const tx = Transaction.fromBinary(rawTx)
@@ -248,7 +249,47 @@ export async function validateProvenTxOnActiveChain(
     }
     const root = merklePath.computeRoot(row.txid)
     if (root !== row.merkleRoot) throw fail('computed Merkle root does not match the record')
+    return root
+  } catch (error) {
+    if (error instanceof Error && failures.has(error)) throw error
+    throw rowCheckError(UNVALIDATED)
+  }
+}
 
+/**
+ * The check a proof row from another store must pass even when no local twin asks for the chain:
+ * its raw transaction is the transaction it names. Without it a peer's row could make bytes of its
+ * own choosing stand for one of our txids, and outputs are held against those bytes.
+ */
+export function checkProvenTxRowRawTx(row: ProvenTx): void {
+  normalizeProvenTxRow(row)
+  let matches = false
+  try {
+    const rawTx = requireDenseByteArray(row.rawTx)
+    parseScriptOffsets(rawTx)
+    matches = computeTxid(rawTx) === row.txid
+  } catch {
+    throw rowCheckError('raw transaction is required')
+  }
+  if (!matches) throw rowCheckError('raw transaction hash does not match txid')
+}
+
+/**
+ * Verifies a proof row against its own contents and against the active chain of the store's
+ * services, then marks it *validated*. Talks to the services: run it outside storage transactions.
+ */
+export async function validateProvenTxOnActiveChain(
+  storage: StorageWithServices,
+  row: ProvenTx,
+): Promise<void> {
+  const root = checkProvenTxRowContents(row)
+  const failures = new Set<Error>()
+  const fail = (detail: string): Error => {
+    const error = rowCheckError(detail)
+    failures.add(error)
+    return error
+  }
+  try {
     const services = storage.getServices()
     const chainTracker = await services.getChainTracker()
     if (!isChainTracker(chainTracker)) throw new WERR_INTERNAL('chain services have no chain tracker')
@@ -264,7 +305,7 @@ export async function validateProvenTxOnActiveChain(
       throw fail('block metadata does not match the active header')
   } catch (error) {
     if (error instanceof Error && failures.has(error)) throw error
-    throw rowCheckError('transaction, Merkle path, or active header could not be validated')
+    throw rowCheckError(UNVALIDATED)
   }
   validatedRows.add(row)
 }

@@ -118,6 +118,24 @@ describe('merging a chunk', () => {
   })
 })
 
+describe('a new proof from another store', () => {
+  it('is refused, with nothing of its chunk written, when its raw transaction is another transaction', async () => {
+    const { w, request } = await writerWithState()
+    const before = await stateRow(w)
+    const forged = { ...proof(3, 41), rawTx: rawTxOf(42).rawTx }
+    const error = await rejection(
+      w.store.processSyncChunk(request, chunkOf({ provenTxs: [forged], outputBaskets: [basket(9, 'x', 1)] })),
+    )
+    expect(error).toMatchObject({
+      name: 'WERR_INVALID_PARAMETER',
+      message: expect.stringContaining('raw transaction hash does not match txid') as unknown,
+    })
+    expect(await w.store.countProvenTxs({ partial: {} })).toBe(0)
+    expect(await basketNames(w)).toEqual(['default'])
+    expect(await stateRow(w)).toEqual(before)
+  })
+})
+
 describe('refused chunks leave nothing behind', () => {
   it('an id mapping that would be overridden: the whole later chunk is abandoned', async () => {
     const { w, request } = await writerWithState()

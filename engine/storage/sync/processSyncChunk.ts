@@ -20,6 +20,7 @@ import type { ProvenTx } from '../records.js'
 import type { ProcessSyncChunkResult, SyncChunk, SyncChunkRequest } from '../types.js'
 import type { EntityStorage } from '../entities/EntityBase.js'
 import {
+  checkProvenTxRowRawTx,
   markProvenTxRowFresh,
   normalizeProvenTxRow,
   validateProvenTxOnActiveChain,
@@ -61,8 +62,10 @@ async function precheckProvenTxs(store: SyncChunkWriter, rows: ProvenTx[] | unde
   }
   for (const row of rows) {
     const local = byTxid.get(row.txid)
-    if (local === undefined) markProvenTxRowFresh(row)
-    else if (!sameProof(local, row)) await validateProvenTxOnActiveChain(services, row)
+    if (local === undefined) {
+      checkProvenTxRowRawTx(row)
+      markProvenTxRowFresh(row)
+    } else if (!sameProof(local, row)) await validateProvenTxOnActiveChain(services, row)
   }
 }
 
@@ -74,13 +77,22 @@ export async function processSyncChunk(
 ): Promise<ProcessSyncChunkResult> {
   await precheckProvenTxs(store, chunk.provenTxs)
   return await store.transaction(async (trx) => {
-    const user = requireValue(requireUnique(await store.findUsers({ partial: { identityKey: request.identityKey }, trx })))
+    const user = requireValue(
+      requireUnique(await store.findUsers({ partial: { identityKey: request.identityKey }, trx })),
+    )
     const partial =
       request.syncStateId !== undefined
-        ? { syncStateId: request.syncStateId, storageIdentityKey: request.fromStorageIdentityKey, userId: user.userId }
+        ? {
+            syncStateId: request.syncStateId,
+            storageIdentityKey: request.fromStorageIdentityKey,
+            userId: user.userId,
+          }
         : { storageIdentityKey: request.fromStorageIdentityKey, userId: user.userId }
     const state = new SyncStateEntity(requireOne(await store.findSyncStates({ partial, trx })))
-    if (request.requireMatchingCheckpoint === true && !checkpointMatchesRequest(state.makeSyncCheckpoint(), request)) {
+    if (
+      request.requireMatchingCheckpoint === true &&
+      !checkpointMatchesRequest(state.makeSyncCheckpoint(), request)
+    ) {
       throw new WERR_INVALID_OPERATION(CHECKPOINT_CHANGED)
     }
     const result = await state.processSyncChunk(store, request, chunk, trx)
