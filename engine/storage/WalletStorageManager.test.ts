@@ -423,15 +423,19 @@ describe('lock lists', () => {
 
     const switching = manager.setActive(storageKeyOf('remote'))
     await settle(1)
-    const seenByReader = manager.runAsReader(async () => manager.getActiveStore())
-    const seenByProvider = manager.runAsStorageProvider(async (sp) => sp.getSettings().storageName)
-    const [log, readerSaw, providerSaw] = await withinBound(
-      Promise.all([switching, seenByReader, seenByProvider]),
+    // One caller of each lock list, queued while setActive holds the sync locks.
+    const seen = await withinBound(
+      Promise.all([
+        switching,
+        manager.runAsReader(async () => manager.getActiveStore()),
+        manager.runAsWriter(async () => manager.getActiveStore()),
+        manager.runAsSync(async () => manager.getActiveStore()),
+        manager.runAsStorageProvider(async (sp) => sp.getSettings().storageIdentityKey),
+      ]),
       'setActive with queued work',
     )
-    expect(log).toContain('MERGING STATE FROM CONFLICTING ACTIVES:')
-    expect(readerSaw).toBe(storageKeyOf('remote'))
-    expect(providerSaw).toBe('remote')
+    expect(seen[0]).toContain('MERGING STATE FROM CONFLICTING ACTIVES:')
+    expect(seen.slice(1)).toEqual(new Array(4).fill(storageKeyOf('remote')))
     expect(manager.isActiveEnabled).toBe(true)
   })
 })

@@ -77,6 +77,20 @@ export interface Paged {
   limit?: number
   /** Skip this many matching rows first; absent means 0. */
   offset?: number
+  /**
+   * Where the previous page of the same walk stopped, for a caller that pages through one walk
+   * (the sync chunk builder). A store may continue from there instead of counting `offset`
+   * matching rows again; a store that keeps no positions ignores it.
+   */
+  resume?: PageResume
+}
+
+/** A caller's memory of one paged walk; the position is the store's own, opaque to the caller. */
+export interface PageResume {
+  /** The position remembered for a page that starts at `offset`, if any. */
+  get(offset: number): unknown
+  /** Records that the walk has delivered `offset` matching rows, the last one at `position`. */
+  set(offset: number, position: unknown): void
 }
 
 /** Arguments of every find and count. */

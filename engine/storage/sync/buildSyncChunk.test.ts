@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { SyncChunkRequest } from '../types.js'
+import type { PageResume, Paged, SyncChunkRequest } from '../types.js'
 import { requestFromCheckpoint } from './checkpoints.js'
 import { SYNC_TABLES } from './syncOrder.js'
 import { IDENTITY_KEY, openSyncStore, populate, rejection, type SyncStore } from './sync.fixture.js'
@@ -15,6 +15,16 @@ async function putRaw(s: SyncStore, store: string, row: object): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const tx = db.transaction([store], 'readwrite')
     tx.objectStore(store).put(row)
+    tx.oncomplete = () => resolve()
+    tx.onabort = () => reject(tx.error ?? new Error('aborted'))
+  })
+}
+
+async function deleteRaw(s: SyncStore, store: string, key: IDBValidKey): Promise<void> {
+  const db = await s.store.verifyDB()
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction([store], 'readwrite')
+    tx.objectStore(store).delete(key)
     tx.oncomplete = () => resolve()
     tx.onabort = () => reject(tx.error ?? new Error('aborted'))
   })
@@ -79,6 +89,100 @@ describe('building a chunk', () => {
     expect(limits(proofs)).toEqual([10, 80])
     expect(limits(baskets)).toEqual([250])
     expect(limits(transactions)).toEqual([40, 250])
+  })
+})
+
+describe('paging through a whole pass', () => {
+  /** Cursor steps of the sender while it answers every chunk of a pass of `transactions` actions. */
+  async function senderSteps(transactions: number): Promise<{ steps: number; rows: number }> {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    await populate(reader, { transactions, outputsPerTransaction: 3, proofEvery: 2 })
+    const spies = [
+      vi.spyOn(IDBCursor.prototype, 'continue'),
+      vi.spyOn(IDBCursor.prototype, 'continuePrimaryKey'),
+      vi.spyOn(IDBCursor.prototype, 'advance'),
+    ] as const
+    let request: SyncChunkRequest = { ...(await firstRequest(reader, writer)), maxItems: 20 }
+    let rows = 0
+    try {
+      // The writer's part of the offsets: each table's offset grows by the rows it received.
+      for (;;) {
+        const chunk = await reader.store.getSyncChunk(request)
+        const received = SYNC_TABLES.map((t) => chunk[t.array]?.length ?? 0)
+        if (received.every((n) => n === 0) && arraysOf(chunk).length === SYNC_TABLES.length) break
+        rows += received.reduce((a, b) => a + b, 0)
+        request = { ...request, offsets: request.offsets.map((o, i) => ({ ...o, offset: o.offset + received[i]! })) }
+      }
+      const advanced = spies[2].mock.calls.reduce((n, [count]) => n + count, 0)
+      return { steps: spies[0].mock.calls.length + spies[1].mock.calls.length + advanced, rows }
+    } finally {
+      for (const spy of spies) spy.mockRestore()
+    }
+  }
+
+  /** A caller's walk memory, as the builder keeps one per table. */
+  function memory(): PageResume {
+    let kept: { offset: number; position: unknown } | undefined
+    return {
+      get: (offset) => (kept?.offset === offset ? kept.position : undefined),
+      set: (offset, position) => void (kept = { offset, position }),
+    }
+  }
+
+  type Walk = [
+    string,
+    (s: SyncStore, paged: Paged) => Promise<number[]>,
+    string,
+    (n: number) => IDBValidKey,
+  ]
+  const walks: Walk[] = [
+    [
+      'outputs of the user (an index walk)',
+      async (s, paged) => (await s.store.findOutputs({ partial: { userId: s.userId }, paged })).map((o) => o.outputId),
+      'outputs',
+      (outputId) => outputId,
+    ],
+    [
+      'label map rows of the user (a walk of the whole store, tested row by row)',
+      async (s, paged) => (await s.store.getTxLabelMapsForUser({ userId: s.userId, paged })).map((m) => m.transactionId),
+      'tx_labels_map',
+      // Keyed [txLabelId, transactionId]; the fixture gives even transactions label 1, odd ones label 2.
+      (transactionId) => [1 + (transactionId % 2), transactionId],
+    ],
+  ]
+  // Rows in walk order: outputs 1..15; map rows of transactions 2, 4 (label 1), then 1, 3, 5.
+  const order: Record<string, number[]> = { outputs: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15], tx_labels_map: [2, 4, 1, 3, 5] }
+
+  it.each(walks)('%s: the next page continues after the remembered row, also when rows up to it are gone', async (_walk, read, table, keyOf) => {
+    const rows = order[table]!
+    const page = 2
+    // [case, rows deleted before the second page (by walk position), the second page as expected]
+    const cases: [string, number[], number[]][] = [
+      ['nothing changed', [], rows.slice(2, 4)],
+      ['the remembered row deleted', [1], rows.slice(2, 4)],
+      ['a row before it deleted', [0], rows.slice(2, 4)],
+      ['every row up to it deleted', [0, 1], rows.slice(2, 4)],
+    ]
+    for (const [name, deleted, expected] of cases) {
+      const reader = await openSyncStore('reader')
+      await populate(reader, { transactions: 5, outputsPerTransaction: 3, proofEvery: 0 })
+      const resume = memory()
+      expect(await read(reader, { limit: page, offset: 0, resume })).toEqual(rows.slice(0, page))
+      for (const at of deleted) await deleteRaw(reader, table, keyOf(rows[at]!))
+      expect(await read(reader, { limit: page, offset: page, resume }), name).toEqual(expected)
+      // Without a memory, or with one for another offset, the offset is counted as before.
+      const counted = rows.filter((_, i) => !deleted.includes(i)).slice(page, 2 * page)
+      expect(await read(reader, { limit: page, offset: page }), name).toEqual(counted)
+      expect(await read(reader, { limit: page, offset: page, resume: memory() }), name).toEqual(counted)
+    }
+  })
+
+  it('reads each row about once: twice the data costs about twice the cursor steps, not four times', async () => {
+    const small = await senderSteps(30)
+    const large = await senderSteps(60)
+    expect(large.rows).toBeGreaterThan(1.9 * small.rows)
+    expect(large.steps / small.steps).toBeLessThan(2.5)
   })
 })
 

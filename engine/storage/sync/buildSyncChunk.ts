@@ -18,12 +18,19 @@
  *   offsets, so a row added while a pass runs still arrives in it. An older row CHANGED while the
  *   pass runs can slip below an offset already taken; the writer's overlapping cursor (see the
  *   sync state entity) brings it in the next pass.
+ * - Every page read carries a `resume` memory of where the same walk (same sender store, pass
+ *   scope and table) stopped last. Counting `offset` rows from the start on every page made a
+ *   pass quadratic in the size of the tables (the per-user walks even run one request per row
+ *   counted); a store that keeps positions continues from the remembered one instead. The chunk
+ *   format and the offsets are unchanged: the memory is only a hint, taken when its offset is
+ *   exactly the page's offset, and a store that ignores it counts as before.
  */
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { requireValue } from '../../validation.js'
 import type { RecordDates, User } from '../records.js'
 import type {
   FindForUserArgs,
+  PageResume,
   Paged,
   StorageReaderQueries,
   SyncChunk,
@@ -77,6 +84,34 @@ const readers: Record<SyncTable['name'], PageReader> = {
   provenTxReq: (s, a) => s.getProvenTxReqsForUser(a),
 }
 
+/** Walk positions remembered per sending store, by pass scope and table. */
+const walkPositions = new WeakMap<object, Map<string, { offset: number; position: unknown }>>()
+/** Scopes remembered per store; the oldest is forgotten first (a forgotten one only costs a count). */
+const MAX_REMEMBERED_WALKS = 256
+
+function pageResume(store: object, scope: string): PageResume {
+  let positions = walkPositions.get(store)
+  if (positions === undefined) {
+    positions = new Map()
+    walkPositions.set(store, positions)
+  }
+  const remembered = positions
+  return {
+    get: (offset) => {
+      const entry = remembered.get(scope)
+      return entry !== undefined && entry.offset === offset ? entry.position : undefined
+    },
+    set: (offset, position) => {
+      remembered.delete(scope)
+      if (remembered.size >= MAX_REMEMBERED_WALKS) {
+        const oldest = remembered.keys().next()
+        if (oldest.done !== true) remembered.delete(oldest.value)
+      }
+      remembered.set(scope, { offset, position })
+    },
+  }
+}
+
 function isDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime())
 }
@@ -122,11 +157,15 @@ export async function buildSyncChunk(store: SyncChunkSource, request: SyncChunkR
       if (done) continue
 
       const rows = (chunk[table.array] ?? []) as RecordDates[]
+      const resume = pageResume(
+        store,
+        [table.name, request.fromStorageIdentityKey, request.toStorageIdentityKey, request.identityKey, since?.getTime()].join('|'),
+      )
       let offset = entry.offset
       let limit = Math.min(itemsLeft, MAX_PAGE_ROWS, Math.max(MIN_FIRST_PAGE_ROWS, Math.ceil(maxItems / table.divisor)))
       let first = true
       while (!done && limit > 0) {
-        const paged: Paged = { limit, offset }
+        const paged: Paged = { limit, offset, resume }
         const page = await readers[table.name](store, { userId: user.userId, since, paged })
         for (const row of page) checkRow(row)
         if (first) {

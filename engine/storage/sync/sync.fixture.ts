@@ -82,6 +82,9 @@ export interface PopulateCounts {
  * make large fixtures slow), with the store's key and field layout.
  */
 export async function populate(s: SyncStore, counts: PopulateCounts): Promise<void> {
+  // References of their own, so these transactions never merge with another fixture's (a sync
+  // matches transactions by reference when their txids differ).
+  const refTag = `sync-${Math.random().toString(36).slice(2, 10)}`
   const db = await s.store.verifyDB()
   const stores: TableName[] = [
     'proven_txs',
@@ -134,7 +137,7 @@ export async function populate(s: SyncStore, counts: PopulateCounts): Promise<vo
       userId,
       txid,
       status: proven ? 'completed' : 'unproven',
-      reference: `ref-${t}`,
+      reference: `${refTag}-${t}`,
       satoshis: 1000 + t,
       description: `action ${t}`,
       isOutgoing: t % 2 === 0,

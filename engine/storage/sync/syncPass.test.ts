@@ -18,7 +18,7 @@ import {
   type SyncMapIdEntityName,
 } from '../entities/index.js'
 import type { RecordDates } from '../records.js'
-import type { SyncChunkRequest } from '../types.js'
+import type { SyncChunk, SyncChunkRequest } from '../types.js'
 import { CHECKPOINT_CHANGED } from './processSyncChunk.js'
 import {
   dumpSyncedTables,
@@ -30,6 +30,8 @@ import {
   replyLosingReceiver,
   type SyncStore,
 } from './sync.fixture.js'
+import { SYNC_TABLES, syncChunkRowCount } from './syncOrder.js'
+import type { SyncChunkSender } from './syncPass.js'
 
 type Row = Record<string, unknown>
 
@@ -115,11 +117,35 @@ describe('a full pass between two device stores', () => {
     const writer = await openSyncStore('writer')
     await populate(reader, SMALL)
     const merged: boolean[] = []
+    const exchanged: [SyncChunkRequest, SyncChunk][] = []
+    const recording: SyncChunkSender = {
+      getSyncChunk: async (r) => {
+        const chunk = await reader.store.getSyncChunk(r)
+        exchanged.push([r, chunk])
+        return chunk
+      },
+    }
 
-    const first = await pass(reader, writer, { onMerged: (r) => void merged.push(r.done) })
+    const first = await pass(reader, writer, { senderApi: recording, onMerged: (r) => void merged.push(r.done) })
     expect(merged.length).toBeGreaterThan(3)
     expect(merged.slice(0, -1).every((done) => !done)).toBe(true)
     expect(first.chunks).toBe(merged.length)
+    // Budgets: the sizer's 64 rows first, the default size budget, never more rows than asked.
+    expect(exchanged[0]?.[0]).toMatchObject({ maxItems: 64, maxRoughSize: 10_000_000 })
+    // Table order: each chunk carries a prefix of the sync order, and no chunk goes back to a
+    // table before the one the previous chunk stopped in (the sender does not change meanwhile).
+    let reached = 0
+    for (const [request, chunk] of exchanged) {
+      expect(syncChunkRowCount(chunk)).toBeLessThanOrEqual(request.maxItems)
+      const arrays = SYNC_TABLES.map((t) => chunk[t.array])
+      const firstAbsent = arrays.indexOf(undefined)
+      if (firstAbsent !== -1) expect(arrays.slice(firstAbsent).every((a) => a === undefined)).toBe(true)
+      const withRows = SYNC_TABLES.flatMap((t, i) => ((chunk[t.array]?.length ?? 0) > 0 ? [i] : []))
+      if (withRows.length === 0) continue
+      expect(withRows[0]).toBeGreaterThanOrEqual(reached)
+      reached = withRows[withRows.length - 1]!
+    }
+    expect(reached).toBe(SYNC_TABLES.length - 1)
     const readerRows = await dumpSyncedTables(reader)
     const rowCount = Object.entries(readerRows)
       .filter(([t]) => t !== 'users')

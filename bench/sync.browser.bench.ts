@@ -1,0 +1,155 @@
+import type { TableName } from '../engine/storage/records.js'
+import { openSyncStore, pass, populate, type PopulateCounts, type SyncStore } from '../engine/storage/sync/sync.fixture.js'
+import { defineCase } from './harness.js'
+
+// A full sync pass from one device store into an empty one (chunks built by the sender, merged
+// entity by entity by the receiver) against copying the same rows by hand: a cursor over each
+// table of the sender, then puts of those rows into the receiver. Both sides start from a fresh,
+// empty receiver.
+//
+// The harness times each side at least 80 times, which a pass over 50 000 rows cannot afford, so
+// the two large sizes (5 000 and 10 000 proven transactions with three outputs each) are timed
+// once per side in the case's setup and printed with their growth from the smaller to the larger
+// size: about 2 means the pass scales linearly, about 4 quadratically. The case's own figures
+// are a small pass, timed the usual way.
+
+const LARGE: readonly number[] = [5_000, 10_000]
+const SMALL = 100
+
+const SYNCED: TableName[] = [
+  'proven_txs',
+  'output_baskets',
+  'output_tags',
+  'tx_labels',
+  'transactions',
+  'outputs',
+  'tx_labels_map',
+  'output_tags_map',
+  'certificates',
+  'certificate_fields',
+  'commissions',
+  'proven_tx_reqs',
+]
+
+const shape = (transactions: number): PopulateCounts => ({ transactions, outputsPerTransaction: 3, proofEvery: 1 })
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error ?? new Error('request failed'))
+  })
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
+  })
+}
+
+/** Row count of every synced table of a store: what both sides must leave in the receiver. */
+async function counts(s: SyncStore): Promise<Record<string, number>> {
+  const db = await s.store.verifyDB()
+  const tx = db.transaction(SYNCED, 'readonly')
+  const out: Record<string, number> = {}
+  for (const name of SYNCED) out[name] = await request(tx.objectStore(name).count())
+  return out
+}
+
+async function drop(s: SyncStore): Promise<void> {
+  const name = s.store.dbName
+  await s.store.destroy()
+  await request(indexedDB.deleteDatabase(name) as IDBRequest<unknown>)
+}
+
+/** The baseline: a cursor over each synced table of the sender, then puts into the receiver. */
+async function rawCopy(sender: SyncStore, receiver: SyncStore): Promise<void> {
+  const from = await sender.store.verifyDB()
+  const to = await receiver.store.verifyDB()
+  const read = from.transaction(SYNCED, 'readonly')
+  const rows = new Map<TableName, unknown[]>()
+  for (const name of SYNCED) {
+    const list: unknown[] = []
+    const cursorRequest = read.objectStore(name).openCursor()
+    let cursor = await request(cursorRequest)
+    while (cursor) {
+      list.push(cursor.value)
+      cursor.continue()
+      cursor = await request(cursorRequest)
+    }
+    rows.set(name, list)
+  }
+  const write = to.transaction(SYNCED, 'readwrite', { durability: 'strict' })
+  const written = done(write)
+  for (const [name, list] of rows) {
+    const store = write.objectStore(name)
+    for (const row of list) store.put(row)
+  }
+  await written
+}
+
+type Side = (sender: SyncStore, receiver: SyncStore) => Promise<unknown>
+const ours: Side = (sender, receiver) => pass(sender, receiver)
+
+/** One side into a fresh receiver: its time (receiver creation excluded) and what it left there. */
+async function timedOnce(sender: SyncStore, side: Side) {
+  const receiver = await openSyncStore('receiver')
+  const started = performance.now()
+  await side(sender, receiver)
+  const ms = performance.now() - started
+  const left = await counts(receiver)
+  await drop(receiver)
+  return { ms, left }
+}
+
+/** A side as the harness times it: a fresh receiver each call, and the rows it left. */
+async function intoFreshReceiver(sender: SyncStore, side: Side): Promise<Record<string, number>> {
+  const receiver = await openSyncStore('receiver')
+  await side(sender, receiver)
+  const left = await counts(receiver)
+  await drop(receiver)
+  return left
+}
+
+async function largePasses(): Promise<void> {
+  const figures: { size: number; ours: number; baseline: number }[] = []
+  for (const size of LARGE) {
+    const sender = await openSyncStore('sender')
+    await populate(sender, shape(size))
+    const a = await timedOnce(sender, ours)
+    const b = await timedOnce(sender, rawCopy)
+    if (JSON.stringify(a.left) !== JSON.stringify(b.left)) {
+      throw new Error(`sides disagree at ${size}: ${JSON.stringify(a.left)} vs ${JSON.stringify(b.left)}`)
+    }
+    await drop(sender)
+    figures.push({ size, ours: a.ms, baseline: b.ms })
+    console.log(
+      `full pass of ${size} transactions, ${3 * size} outputs, ${size} proofs: ` +
+        `sync ${(a.ms / 1000).toFixed(2)} s, raw copy ${(b.ms / 1000).toFixed(2)} s, ratio ${(a.ms / b.ms).toFixed(1)}`,
+    )
+  }
+  const [small, large] = figures
+  if (small && large) {
+    const factor = large.size / small.size
+    console.log(
+      `growth from ${small.size} to ${large.size} transactions (x${factor}): ` +
+        `sync x${(large.ours / small.ours).toFixed(2)}, raw copy x${(large.baseline / small.baseline).toFixed(2)} ` +
+        `(x${factor} is linear, x${factor * factor} quadratic)`,
+    )
+  }
+}
+
+export const cases = [
+  defineCase<SyncStore>({
+    name: `full sync pass vs raw cursor copy, ${SMALL} transactions (the ${LARGE.join(' and ')} passes are timed once in setup, printed above)`,
+    setup: async () => {
+      await largePasses()
+      const sender = await openSyncStore('sender')
+      await populate(sender, shape(SMALL))
+      return sender
+    },
+    teardown: (sender) => drop(sender),
+    ours: (sender) => intoFreshReceiver(sender, ours),
+    baseline: (sender) => intoFreshReceiver(sender, rawCopy),
+  }),
+]
