@@ -1,34 +1,37 @@
 /**
- * Entity over an `output_tags` row. A tag is identified within a user by its text; the only field
- * a newer copy from another store changes is the soft-delete flag.
+ * Entity over an `output_tags` row, identified within a user by its tag text; the shared
+ * behaviour is in `attachmentEntity.ts`.
  */
 import type { OutputTag } from '../records.js'
 import type { StorageTrx } from '../types.js'
-import { requireId, requireUnique } from '../../validation.js'
-import {
-  StorageEntity,
-  isStrictlyNewer,
-  laterOf,
-  type EntityMergeFindResult,
-  type EntityStorage,
-} from './EntityBase.js'
+import type { EntityMergeFindResult, EntityStorage } from './EntityBase.js'
 import type { SyncMap } from './SyncMap.js'
+import { AttachmentEntity, mergeFindAttachment, type AttachmentSpec } from './attachmentEntity.js'
 
-function emptyOutputTag(): OutputTag {
-  const now = new Date()
-  return {
+const outputTagSpec: AttachmentSpec<OutputTag> = {
+  entityName: 'outputTag',
+  entityTable: 'output_tags',
+  emptyRow: (created_at, updated_at) => ({
     outputTagId: 0,
-    created_at: now,
-    updated_at: new Date(now.getTime()),
+    created_at,
+    updated_at,
     tag: '',
     userId: 0,
     isDeleted: false,
-  }
+  }),
+  rowId: (row) => row.outputTagId,
+  setRowId: (row, id) => {
+    row.outputTagId = id
+  },
+  text: (row) => row.tag,
+  find: (storage, tag, userId, trx) => storage.findOutputTags({ partial: { tag, userId }, trx }),
+  insert: (storage, row, trx) => storage.insertOutputTag(row, trx),
+  update: (storage, id, row, trx) => storage.updateOutputTag(id, row, trx),
 }
 
-export class OutputTagEntity extends StorageEntity<OutputTag> {
+export class OutputTagEntity extends AttachmentEntity<OutputTag> {
   constructor(api?: OutputTag) {
-    super(api ?? emptyOutputTag())
+    super(outputTagSpec, api)
   }
 
   get outputTagId(): number {
@@ -43,40 +46,8 @@ export class OutputTagEntity extends StorageEntity<OutputTag> {
   set tag(v: string) {
     this.api.tag = v
   }
-  get userId(): number {
-    return this.api.userId
-  }
-  set userId(v: number) {
-    this.api.userId = v
-  }
-  get isDeleted(): boolean {
-    return this.api.isDeleted
-  }
-  set isDeleted(v: boolean) {
-    this.api.isDeleted = v
-  }
 
-  get id(): number {
-    return this.api.outputTagId
-  }
-  set id(v: number) {
-    this.api.outputTagId = v
-  }
-  get entityName(): string {
-    return 'outputTag'
-  }
-  get entityTable(): string {
-    return 'output_tags'
-  }
-
-  equals(other: OutputTag, syncMap?: SyncMap): boolean {
-    const a = this.api
-    // Loose on purpose: rows from other stores may carry flags as 0/1.
-    if (a.tag != other.tag || a.isDeleted != other.isDeleted) return false
-    return syncMap !== undefined || a.userId === other.userId
-  }
-
-  static async mergeFind(
+  static mergeFind(
     this: void,
     storage: EntityStorage,
     userId: number,
@@ -84,28 +55,7 @@ export class OutputTagEntity extends StorageEntity<OutputTag> {
     _syncMap: SyncMap,
     trx?: StorageTrx,
   ): Promise<EntityMergeFindResult<OutputTagEntity>> {
-    const eiId = requireId(incoming.outputTagId)
-    const local = requireUnique(await storage.findOutputTags({ partial: { tag: incoming.tag, userId }, trx }))
-    return { found: local !== undefined, eo: new OutputTagEntity(local ?? { ...incoming }), eiId }
-  }
-
-  async mergeNew(storage: EntityStorage, userId: number, _syncMap: SyncMap, trx?: StorageTrx): Promise<void> {
-    this.userId = userId
-    this.outputTagId = 0
-    this.outputTagId = await storage.insertOutputTag(this.api, trx)
-  }
-
-  async mergeExisting(
-    storage: EntityStorage,
-    _since: Date | undefined,
-    incoming: OutputTag,
-    _syncMap: SyncMap | undefined,
-    trx?: StorageTrx,
-  ): Promise<boolean> {
-    if (!isStrictlyNewer(incoming, this.api)) return false
-    this.isDeleted = incoming.isDeleted
-    this.updated_at = laterOf(this.updated_at, incoming.updated_at)
-    await storage.updateOutputTag(this.id, { ...this.api }, trx)
-    return true
+    const make = (row: OutputTag): OutputTagEntity => new OutputTagEntity(row)
+    return mergeFindAttachment(outputTagSpec, make, storage, userId, incoming, trx)
   }
 }

@@ -1,34 +1,37 @@
 /**
- * Entity over a `tx_labels` row. A label is identified within a user by its text; the only field
- * a newer copy from another store changes is the soft-delete flag.
+ * Entity over a `tx_labels` row, identified within a user by its label text; the shared
+ * behaviour is in `attachmentEntity.ts`.
  */
 import type { TxLabel } from '../records.js'
 import type { StorageTrx } from '../types.js'
-import { requireId, requireUnique } from '../../validation.js'
-import {
-  StorageEntity,
-  isStrictlyNewer,
-  laterOf,
-  type EntityMergeFindResult,
-  type EntityStorage,
-} from './EntityBase.js'
+import type { EntityMergeFindResult, EntityStorage } from './EntityBase.js'
 import type { SyncMap } from './SyncMap.js'
+import { AttachmentEntity, mergeFindAttachment, type AttachmentSpec } from './attachmentEntity.js'
 
-function emptyTxLabel(): TxLabel {
-  const now = new Date()
-  return {
+const txLabelSpec: AttachmentSpec<TxLabel> = {
+  entityName: 'txLabel',
+  entityTable: 'tx_labels',
+  emptyRow: (created_at, updated_at) => ({
     txLabelId: 0,
-    created_at: now,
-    updated_at: new Date(now.getTime()),
+    created_at,
+    updated_at,
     label: '',
     userId: 0,
     isDeleted: false,
-  }
+  }),
+  rowId: (row) => row.txLabelId,
+  setRowId: (row, id) => {
+    row.txLabelId = id
+  },
+  text: (row) => row.label,
+  find: (storage, label, userId, trx) => storage.findTxLabels({ partial: { label, userId }, trx }),
+  insert: (storage, row, trx) => storage.insertTxLabel(row, trx),
+  update: (storage, id, row, trx) => storage.updateTxLabel(id, row, trx),
 }
 
-export class TxLabelEntity extends StorageEntity<TxLabel> {
+export class TxLabelEntity extends AttachmentEntity<TxLabel> {
   constructor(api?: TxLabel) {
-    super(api ?? emptyTxLabel())
+    super(txLabelSpec, api)
   }
 
   get txLabelId(): number {
@@ -43,40 +46,8 @@ export class TxLabelEntity extends StorageEntity<TxLabel> {
   set label(v: string) {
     this.api.label = v
   }
-  get userId(): number {
-    return this.api.userId
-  }
-  set userId(v: number) {
-    this.api.userId = v
-  }
-  get isDeleted(): boolean {
-    return this.api.isDeleted
-  }
-  set isDeleted(v: boolean) {
-    this.api.isDeleted = v
-  }
 
-  get id(): number {
-    return this.api.txLabelId
-  }
-  set id(v: number) {
-    this.api.txLabelId = v
-  }
-  get entityName(): string {
-    return 'txLabel'
-  }
-  get entityTable(): string {
-    return 'tx_labels'
-  }
-
-  equals(other: TxLabel, syncMap?: SyncMap): boolean {
-    const a = this.api
-    // Loose on purpose: rows from other stores may carry flags as 0/1.
-    if (a.label != other.label || a.isDeleted != other.isDeleted) return false
-    return syncMap !== undefined || a.userId === other.userId
-  }
-
-  static async mergeFind(
+  static mergeFind(
     this: void,
     storage: EntityStorage,
     userId: number,
@@ -84,30 +55,7 @@ export class TxLabelEntity extends StorageEntity<TxLabel> {
     _syncMap: SyncMap,
     trx?: StorageTrx,
   ): Promise<EntityMergeFindResult<TxLabelEntity>> {
-    const eiId = requireId(incoming.txLabelId)
-    const local = requireUnique(
-      await storage.findTxLabels({ partial: { label: incoming.label, userId }, trx }),
-    )
-    return { found: local !== undefined, eo: new TxLabelEntity(local ?? { ...incoming }), eiId }
-  }
-
-  async mergeNew(storage: EntityStorage, userId: number, _syncMap: SyncMap, trx?: StorageTrx): Promise<void> {
-    this.userId = userId
-    this.txLabelId = 0
-    this.txLabelId = await storage.insertTxLabel(this.api, trx)
-  }
-
-  async mergeExisting(
-    storage: EntityStorage,
-    _since: Date | undefined,
-    incoming: TxLabel,
-    _syncMap: SyncMap | undefined,
-    trx?: StorageTrx,
-  ): Promise<boolean> {
-    if (!isStrictlyNewer(incoming, this.api)) return false
-    this.isDeleted = incoming.isDeleted
-    this.updated_at = laterOf(this.updated_at, incoming.updated_at)
-    await storage.updateTxLabel(this.id, { ...this.api }, trx)
-    return true
+    const make = (row: TxLabel): TxLabelEntity => new TxLabelEntity(row)
+    return mergeFindAttachment(txLabelSpec, make, storage, userId, incoming, trx)
   }
 }
