@@ -35,17 +35,17 @@ export interface AttachmentSpec<R extends AttachmentRow> {
   update(storage: EntityStorage, id: number, row: R, trx?: StorageTrx): Promise<number>
 }
 
-function emptyAttachment<R extends AttachmentRow>(spec: AttachmentSpec<R>): R {
+function emptyAttachment<R extends AttachmentRow>(kind: AttachmentSpec<R>): R {
   const now = new Date()
-  return spec.emptyRow(now, new Date(now.getTime()))
+  return kind.emptyRow(now, new Date(now.getTime()))
 }
 
 export abstract class AttachmentEntity<R extends AttachmentRow> extends StorageEntity<R> {
-  private readonly spec: AttachmentSpec<R>
+  private readonly kind: AttachmentSpec<R>
 
-  protected constructor(spec: AttachmentSpec<R>, api: R | undefined) {
-    super(api ?? emptyAttachment(spec))
-    this.spec = spec
+  protected constructor(kind: AttachmentSpec<R>, api: R | undefined) {
+    super(api ?? emptyAttachment(kind))
+    this.kind = kind
   }
 
   get userId(): number {
@@ -62,29 +62,29 @@ export abstract class AttachmentEntity<R extends AttachmentRow> extends StorageE
   }
 
   get id(): number {
-    return this.spec.rowId(this.api)
+    return this.kind.rowId(this.api)
   }
   set id(v: number) {
-    this.spec.setRowId(this.api, v)
+    this.kind.setRowId(this.api, v)
   }
   get entityName(): string {
-    return this.spec.entityName
+    return this.kind.entityName
   }
   get entityTable(): string {
-    return this.spec.entityTable
+    return this.kind.entityTable
   }
 
   equals(other: R, syncMap?: SyncMap): boolean {
-    const { spec, api: a } = this
+    const { kind, api: a } = this
     // Loose on purpose: rows from other stores may carry flags as 0/1.
-    if (spec.text(a) != spec.text(other) || a.isDeleted != other.isDeleted) return false
+    if (kind.text(a) != kind.text(other) || a.isDeleted != other.isDeleted) return false
     return syncMap !== undefined || a.userId === other.userId
   }
 
   async mergeNew(storage: EntityStorage, userId: number, _syncMap: SyncMap, trx?: StorageTrx): Promise<void> {
     this.userId = userId
     this.id = 0
-    this.id = await this.spec.insert(storage, this.api, trx)
+    this.id = await this.kind.insert(storage, this.api, trx)
   }
 
   async mergeExisting(
@@ -97,7 +97,7 @@ export abstract class AttachmentEntity<R extends AttachmentRow> extends StorageE
     if (!isStrictlyNewer(incoming, this.api)) return false
     this.isDeleted = incoming.isDeleted
     this.updated_at = laterOf(this.updated_at, incoming.updated_at)
-    await this.spec.update(storage, this.id, { ...this.api }, trx)
+    await this.kind.update(storage, this.id, { ...this.api }, trx)
     return true
   }
 }
@@ -107,14 +107,14 @@ export abstract class AttachmentEntity<R extends AttachmentRow> extends StorageE
  * builds the entity over a row.
  */
 export async function mergeFindAttachment<R extends AttachmentRow, E>(
-  spec: AttachmentSpec<R>,
+  kind: AttachmentSpec<R>,
   make: (row: R) => E,
   storage: EntityStorage,
   userId: number,
   incoming: R,
   trx?: StorageTrx,
 ): Promise<EntityMergeFindResult<E>> {
-  const eiId = requireId(spec.rowId(incoming))
-  const local = requireUnique(await spec.find(storage, spec.text(incoming), userId, trx))
+  const eiId = requireId(kind.rowId(incoming))
+  const local = requireUnique(await kind.find(storage, kind.text(incoming), userId, trx))
   return { found: local !== undefined, eo: make(local ?? { ...incoming }), eiId }
 }

@@ -47,19 +47,19 @@ export interface AttachmentMapSpec<R extends AttachmentMapRow> {
   update(storage: EntityStorage, parentId: number, childId: number, row: R, trx?: StorageTrx): Promise<number>
 }
 
-function emptyAttachmentMap<R extends AttachmentMapRow>(spec: AttachmentMapSpec<R>): R {
+function emptyAttachmentMap<R extends AttachmentMapRow>(kind: AttachmentMapSpec<R>): R {
   const now = new Date()
-  return spec.emptyRow(now, new Date(now.getTime()))
+  return kind.emptyRow(now, new Date(now.getTime()))
 }
 
 export abstract class AttachmentMapEntity<R extends AttachmentMapRow> extends StorageEntity<R> {
   /** Set on the stand-in of a skipped row: merging it writes nothing. */
   private readonly skipped: boolean
-  private readonly spec: AttachmentMapSpec<R>
+  private readonly kind: AttachmentMapSpec<R>
 
-  protected constructor(spec: AttachmentMapSpec<R>, api: R | undefined, skipped: boolean) {
-    super(api ?? emptyAttachmentMap(spec))
-    this.spec = spec
+  protected constructor(kind: AttachmentMapSpec<R>, api: R | undefined, skipped: boolean) {
+    super(api ?? emptyAttachmentMap(kind))
+    this.kind = kind
     this.skipped = skipped
   }
 
@@ -74,28 +74,28 @@ export abstract class AttachmentMapEntity<R extends AttachmentMapRow> extends St
     throw new WERR_INVALID_OPERATION('entity has no "id" value')
   }
   get entityName(): string {
-    return this.spec.entityName
+    return this.kind.entityName
   }
   get entityTable(): string {
-    return this.spec.entityTable
+    return this.kind.entityTable
   }
 
   equals(other: R, syncMap?: SyncMap): boolean {
-    const { spec, api: a } = this
+    const { kind, api: a } = this
     const parentId = syncMap
-      ? mappedId(syncMap, spec.parentEntity, requireId(spec.parentId(other)))
-      : spec.parentId(other)
+      ? mappedId(syncMap, kind.parentEntity, requireId(kind.parentId(other)))
+      : kind.parentId(other)
     const childId = syncMap
-      ? mappedId(syncMap, spec.childEntity, requireId(spec.childId(other)))
-      : spec.childId(other)
-    return spec.parentId(a) === parentId && spec.childId(a) === childId && a.isDeleted === other.isDeleted
+      ? mappedId(syncMap, kind.childEntity, requireId(kind.childId(other)))
+      : kind.childId(other)
+    return kind.parentId(a) === parentId && kind.childId(a) === childId && a.isDeleted === other.isDeleted
   }
 
   async mergeNew(storage: EntityStorage, _userId: number, syncMap: SyncMap, trx?: StorageTrx): Promise<void> {
-    const { spec, api } = this
-    spec.setParentId(api, requireMappedId(syncMap, spec.parentEntity, spec.parentId(api)))
-    spec.setChildId(api, requireMappedId(syncMap, spec.childEntity, spec.childId(api)))
-    await spec.insert(storage, api, trx)
+    const { kind, api } = this
+    kind.setParentId(api, requireMappedId(syncMap, kind.parentEntity, kind.parentId(api)))
+    kind.setChildId(api, requireMappedId(syncMap, kind.childEntity, kind.childId(api)))
+    await kind.insert(storage, api, trx)
   }
 
   async mergeExisting(
@@ -106,10 +106,10 @@ export abstract class AttachmentMapEntity<R extends AttachmentMapRow> extends St
     trx?: StorageTrx,
   ): Promise<boolean> {
     if (this.skipped || !isStrictlyNewer(incoming, this.api)) return false
-    const { spec } = this
+    const { kind } = this
     this.isDeleted = incoming.isDeleted
     this.updated_at = laterOf(this.updated_at, incoming.updated_at)
-    await spec.update(storage, spec.parentId(this.api), spec.childId(this.api), { ...this.api }, trx)
+    await kind.update(storage, kind.parentId(this.api), kind.childId(this.api), { ...this.api }, trx)
     return true
   }
 }
@@ -119,27 +119,27 @@ export abstract class AttachmentMapEntity<R extends AttachmentMapRow> extends St
  * entity over a row (`skipped` set for the stand-in of a row the page build passes over).
  */
 export async function mergeFindAttachmentMap<R extends AttachmentMapRow, E>(
-  spec: AttachmentMapSpec<R>,
+  kind: AttachmentMapSpec<R>,
   make: (row: R, skipped: boolean) => E,
   storage: EntityStorage,
   incoming: R,
   syncMap: SyncMap,
   trx?: StorageTrx,
 ): Promise<EntityMergeFindResult<E>> {
-  const incomingParentId = spec.parentId(incoming)
-  const incomingChildId = spec.childId(incoming)
+  const incomingParentId = kind.parentId(incoming)
+  const incomingChildId = kind.childId(incoming)
   if (isPageBuild(storage)) {
-    const parentId = mappedId(syncMap, spec.parentEntity, incomingParentId)
-    const childId = mappedId(syncMap, spec.childEntity, incomingChildId)
+    const parentId = mappedId(syncMap, kind.parentEntity, incomingParentId)
+    const childId = mappedId(syncMap, kind.childEntity, incomingChildId)
     if (parentId === undefined || childId === undefined) {
       warnOnConsole(
-        `[quarnel] sync: skipped ${spec.entityTable} row with unmapped ids (${incomingParentId} -> ${parentId}, ${incomingChildId} -> ${childId})`,
+        `[quarnel] sync: skipped ${kind.entityTable} row with unmapped ids (${incomingParentId} -> ${parentId}, ${incomingChildId} -> ${childId})`,
       )
       return { found: true, eo: make({ ...incoming }, true), eiId: -1 }
     }
   }
-  const parentId = requireMappedId(syncMap, spec.parentEntity, incomingParentId)
-  const childId = requireMappedId(syncMap, spec.childEntity, incomingChildId)
-  const local = requireUnique(await spec.find(storage, parentId, childId, trx))
+  const parentId = requireMappedId(syncMap, kind.parentEntity, incomingParentId)
+  const childId = requireMappedId(syncMap, kind.childEntity, incomingChildId)
+  const local = requireUnique(await kind.find(storage, parentId, childId, trx))
   return { found: local !== undefined, eo: make(local ?? { ...incoming }, false), eiId: -1 }
 }

@@ -49,19 +49,19 @@ export interface TxSpec {
   provenTxId?: number
 }
 
-export async function addTx(f: DeviceFixture, spec: TxSpec): Promise<TransactionRecord> {
-  const txid = spec.txid === null ? undefined : (spec.txid ?? txidOf(++txCounter))
-  const row = transactionRow(spec.userId, spec.status ?? 'completed', txid)
-  if (spec.createdAt !== undefined) row.created_at = new Date(spec.createdAt)
-  if (spec.satoshis !== undefined) row.satoshis = spec.satoshis
-  if (spec.description !== undefined) row.description = spec.description
-  if (spec.isOutgoing !== undefined) row.isOutgoing = spec.isOutgoing
-  if (spec.version !== undefined) row.version = spec.version
-  if (spec.lockTime !== undefined) row.lockTime = spec.lockTime
-  if (spec.provenTxId !== undefined) row.provenTxId = spec.provenTxId
+export async function addTx(f: DeviceFixture, kind: TxSpec): Promise<TransactionRecord> {
+  const txid = kind.txid === null ? undefined : (kind.txid ?? txidOf(++txCounter))
+  const row = transactionRow(kind.userId, kind.status ?? 'completed', txid)
+  if (kind.createdAt !== undefined) row.created_at = new Date(kind.createdAt)
+  if (kind.satoshis !== undefined) row.satoshis = kind.satoshis
+  if (kind.description !== undefined) row.description = kind.description
+  if (kind.isOutgoing !== undefined) row.isOutgoing = kind.isOutgoing
+  if (kind.version !== undefined) row.version = kind.version
+  if (kind.lockTime !== undefined) row.lockTime = kind.lockTime
+  if (kind.provenTxId !== undefined) row.provenTxId = kind.provenTxId
   await f.store.insertTransaction(row)
-  for (const label of spec.labels ?? []) {
-    const l = await f.store.findOrInsertTxLabel(spec.userId, label)
+  for (const label of kind.labels ?? []) {
+    const l = await f.store.findOrInsertTxLabel(kind.userId, label)
     await f.store.findOrInsertTxLabelMap(row.transactionId, l.txLabelId)
   }
   return row
@@ -85,38 +85,38 @@ export interface OutputSpec {
   scriptLength?: number
 }
 
-export async function addOutput(f: DeviceFixture, spec: OutputSpec): Promise<Output> {
-  const { tx } = spec
+export async function addOutput(f: DeviceFixture, kind: OutputSpec): Promise<Output> {
+  const { tx } = kind
   let basketId: number | undefined
-  if (spec.basket !== null) {
-    basketId = (await f.store.findOrInsertOutputBasket(tx.userId, spec.basket ?? 'default')).basketId
+  if (kind.basket !== null) {
+    basketId = (await f.store.findOrInsertOutputBasket(tx.userId, kind.basket ?? 'default')).basketId
   }
   const row = changeOutputRow(
     tx.userId,
     basketId ?? 0,
     tx.transactionId,
     tx.txid,
-    spec.vout,
-    spec.satoshis ?? 1000,
+    kind.vout,
+    kind.satoshis ?? 1000,
   )
   if (basketId === undefined) delete row.basketId
-  if (spec.change === false) {
+  if (kind.change === false) {
     Object.assign(row, { change: false, type: 'custom', providedBy: 'you', purpose: '' })
     delete row.derivationPrefix
     delete row.derivationSuffix
   }
-  if (spec.spendable !== undefined) row.spendable = spec.spendable
-  if (spec.spentBy !== undefined) row.spentBy = spec.spentBy
-  if (spec.customInstructions !== undefined) row.customInstructions = spec.customInstructions
-  if (spec.outputDescription !== undefined) row.outputDescription = spec.outputDescription
-  if (spec.lockingScript !== undefined) row.lockingScript = spec.lockingScript
-  if (spec.scriptOffset !== undefined) {
+  if (kind.spendable !== undefined) row.spendable = kind.spendable
+  if (kind.spentBy !== undefined) row.spentBy = kind.spentBy
+  if (kind.customInstructions !== undefined) row.customInstructions = kind.customInstructions
+  if (kind.outputDescription !== undefined) row.outputDescription = kind.outputDescription
+  if (kind.lockingScript !== undefined) row.lockingScript = kind.lockingScript
+  if (kind.scriptOffset !== undefined) {
     delete row.lockingScript
-    row.scriptOffset = spec.scriptOffset
-    row.scriptLength = spec.scriptLength
+    row.scriptOffset = kind.scriptOffset
+    row.scriptLength = kind.scriptLength
   }
   await f.store.insertOutput(row)
-  for (const tag of spec.tags ?? []) {
+  for (const tag of kind.tags ?? []) {
     const t = await f.store.findOrInsertOutputTag(tx.userId, tag)
     await f.store.findOrInsertOutputTagMap(row.outputId, t.outputTagId)
   }
