@@ -9,27 +9,11 @@
  */
 import { CompletedProtoWallet, PrivateKey } from '@bsv/sdk'
 import { expect } from 'vitest'
-import {
-  CertificateEntity,
-  CertificateFieldEntity,
-  CommissionEntity,
-  OutputBasketEntity,
-  OutputEntity,
-  OutputTagEntity,
-  OutputTagMapEntity,
-  ProvenTxEntity,
-  ProvenTxReqEntity,
-  SyncStateEntity,
-  TransactionEntity,
-  TxLabelEntity,
-  TxLabelMapEntity,
-  mappedId,
-  type SyncMap,
-  type SyncMapIdEntityName,
-} from '../entities/index.js'
+import { SyncStateEntity } from '../entities/index.js'
 import type { IndexedDbStorage } from '../device/IndexedDbStorage.js'
 import { StorageClient, type StorageClientOptions } from '../remote/StorageClient.js'
 import { dumpSyncedTables, populate, type PopulateCounts } from '../sync/sync.fixture.js'
+import { expectTwinRows } from '../sync/twins.fixture.js'
 import {
   startRemoteStoreServer,
   type RemoteStoreServer,
@@ -104,7 +88,9 @@ export async function seedAction(store: IndexedDbStorage, outputs = 1): Promise<
   const tx = { ...transactionRow(userId, 'completed', txid), reference: `seeded-${++seeded}` }
   await store.insertTransaction(tx)
   for (let vout = 0; vout < outputs; vout++) {
-    await store.insertOutput(changeOutputRow(userId, basket.basketId, tx.transactionId, txid, vout, 1000 + vout))
+    await store.insertOutput(
+      changeOutputRow(userId, basket.basketId, tx.transactionId, txid, vout, 1000 + vout),
+    )
   }
   return txid
 }
@@ -113,7 +99,10 @@ type Row = Record<string, unknown>
 
 async function rowsOf(store: IndexedDbStorage): Promise<Record<string, Row[]>> {
   const { storageIdentityKey, storageName } = store.getSettings()
-  return (await dumpSyncedTables({ store, storageIdentityKey, storageName, userId: 0 })) as Record<string, Row[]>
+  return (await dumpSyncedTables({ store, storageIdentityKey, storageName, userId: 0 })) as Record<
+    string,
+    Row[]
+  >
 }
 
 /** The writer's sync state about the sender `senderKey`; exactly one must exist. */
@@ -125,54 +114,13 @@ export async function syncStateAbout(writer: IndexedDbStorage, senderKey: string
   return new SyncStateEntity(states[0])
 }
 
-type Equals = (row: never) => { equals(other: never, syncMap: SyncMap): boolean }
-
-const TABLES_WITH_IDS: [string, SyncMapIdEntityName, string, Equals][] = [
-  ['proven_txs', 'provenTx', 'provenTxId', (r) => new ProvenTxEntity(r)],
-  ['output_baskets', 'outputBasket', 'basketId', (r) => new OutputBasketEntity(r)],
-  ['output_tags', 'outputTag', 'outputTagId', (r) => new OutputTagEntity(r)],
-  ['tx_labels', 'txLabel', 'txLabelId', (r) => new TxLabelEntity(r)],
-  ['transactions', 'transaction', 'transactionId', (r) => new TransactionEntity(r)],
-  ['outputs', 'output', 'outputId', (r) => new OutputEntity(r)],
-  ['certificates', 'certificate', 'certificateId', (r) => new CertificateEntity(r)],
-  ['commissions', 'commission', 'commissionId', (r) => new CommissionEntity(r)],
-  ['proven_tx_reqs', 'provenTxReq', 'provenTxReqId', (r) => new ProvenTxReqEntity(r)],
-]
-
-/** Map rows have no id of their own: a twin is found by the mapped ids it joins. */
-const KEYED_TABLES: [string, [string, SyncMapIdEntityName | undefined][], Equals][] = [
-  ['tx_labels_map', [['transactionId', 'transaction'], ['txLabelId', 'txLabel']], (r) => new TxLabelMapEntity(r)],
-  ['output_tags_map', [['outputId', 'output'], ['outputTagId', 'outputTag']], (r) => new OutputTagMapEntity(r)],
-  ['certificate_fields', [['certificateId', 'certificate'], ['fieldName', undefined]], (r) => new CertificateFieldEntity(r)],
-]
-
 /**
  * Every row `sender` holds has exactly one twin in `writer` that its entity's `equals` accepts
  * through the writer's sync map about the sender, and the writer holds no extra rows.
  */
 export async function expectTwins(sender: IndexedDbStorage, writer: IndexedDbStorage): Promise<void> {
   const map = (await syncStateAbout(writer, sender.getSettings().storageIdentityKey)).syncMap
-  const sent = await rowsOf(sender)
-  const held = await rowsOf(writer)
-  for (const [table, name, key, entity] of TABLES_WITH_IDS) {
-    expect(held[table], table).toHaveLength(sent[table]!.length)
-    const byId = new Map(held[table]!.map((row) => [row[key], row]))
-    for (const row of sent[table]!) {
-      const twin = byId.get(mappedId(map, name, row[key] as number))
-      expect(twin, `${table} ${String(row[key])}`).toBeDefined()
-      expect(entity(twin as never).equals(row as never, map), `${table} ${String(row[key])}`).toBe(true)
-    }
-  }
-  for (const [table, keys, entity] of KEYED_TABLES) {
-    expect(held[table], table).toHaveLength(sent[table]!.length)
-    for (const row of sent[table]!) {
-      const twin = held[table]!.find((candidate) =>
-        keys.every(([k, name]) => candidate[k] === (name ? mappedId(map, name, row[k] as number) : row[k])),
-      )
-      expect(twin, table).toBeDefined()
-      expect(entity(twin as never).equals(row as never, map), table).toBe(true)
-    }
-  }
+  expectTwinRows(await rowsOf(sender), await rowsOf(writer), map)
 }
 
 /**

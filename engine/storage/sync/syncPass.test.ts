@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  CertificateEntity,
-  CertificateFieldEntity,
-  CommissionEntity,
-  OutputBasketEntity,
-  OutputEntity,
-  OutputTagEntity,
-  OutputTagMapEntity,
-  ProvenTxEntity,
-  ProvenTxReqEntity,
-  SyncStateEntity,
-  TransactionEntity,
-  TxLabelEntity,
-  TxLabelMapEntity,
-  mappedId,
-  type SyncMap,
-  type SyncMapIdEntityName,
-} from '../entities/index.js'
+import { SyncStateEntity, mappedId } from '../entities/index.js'
 import type { RecordDates } from '../records.js'
 import type { SyncChunk, SyncChunkRequest } from '../types.js'
 import { CHECKPOINT_CHANGED } from './processSyncChunk.js'
@@ -30,6 +13,7 @@ import {
   replyLosingReceiver,
   type SyncStore,
 } from './sync.fixture.js'
+import { expectTwinRows } from './twins.fixture.js'
 import { SYNC_TABLES, syncChunkRowCount } from './syncOrder.js'
 import type { SyncChunkSender } from './syncPass.js'
 
@@ -43,49 +27,10 @@ async function stateOf(writer: SyncStore, reader: SyncStore): Promise<SyncStateE
   return new SyncStateEntity(rows[0])
 }
 
-const withIds: [string, SyncMapIdEntityName, string, (row: never) => { equals(o: never, m: SyncMap): boolean }][] = [
-  ['proven_txs', 'provenTx', 'provenTxId', (r) => new ProvenTxEntity(r)],
-  ['output_baskets', 'outputBasket', 'basketId', (r) => new OutputBasketEntity(r)],
-  ['output_tags', 'outputTag', 'outputTagId', (r) => new OutputTagEntity(r)],
-  ['tx_labels', 'txLabel', 'txLabelId', (r) => new TxLabelEntity(r)],
-  ['transactions', 'transaction', 'transactionId', (r) => new TransactionEntity(r)],
-  ['outputs', 'output', 'outputId', (r) => new OutputEntity(r)],
-  ['certificates', 'certificate', 'certificateId', (r) => new CertificateEntity(r)],
-  ['commissions', 'commission', 'commissionId', (r) => new CommissionEntity(r)],
-  ['proven_tx_reqs', 'provenTxReq', 'provenTxReqId', (r) => new ProvenTxReqEntity(r)],
-]
-
 /** Every row of the reader has a twin on the writer that `equals` it through the writer's map. */
 async function expectTwins(reader: SyncStore, writer: SyncStore): Promise<void> {
   const map = (await stateOf(writer, reader)).syncMap
-  const r = await dumpSyncedTables(reader)
-  const w = await dumpSyncedTables(writer)
-  for (const [table, name, key, entity] of withIds) {
-    const writerRows = new Map((w[table] as Row[]).map((row) => [row[key], row]))
-    expect(w[table], table).toHaveLength(r[table]!.length)
-    for (const row of r[table] as Row[]) {
-      const twin = writerRows.get(mappedId(map, name, row[key] as number))
-      expect(twin, `${table} ${String(row[key])}`).toBeDefined()
-      expect(entity(twin as never).equals(row as never, map), `${table} ${String(row[key])}`).toBe(true)
-    }
-  }
-  const twinOf = (table: string, row: Row, keys: [string, SyncMapIdEntityName | undefined][]) =>
-    (w[table] as Row[]).find((x) =>
-      keys.every(([k, name]) => x[k] === (name ? mappedId(map, name, row[k] as number) : row[k])),
-    )
-  const keyed: [string, [string, SyncMapIdEntityName | undefined][], (row: never) => { equals(o: never, m: SyncMap): boolean }][] = [
-    ['tx_labels_map', [['transactionId', 'transaction'], ['txLabelId', 'txLabel']], (x) => new TxLabelMapEntity(x)],
-    ['output_tags_map', [['outputId', 'output'], ['outputTagId', 'outputTag']], (x) => new OutputTagMapEntity(x)],
-    ['certificate_fields', [['certificateId', 'certificate'], ['fieldName', undefined]], (x) => new CertificateFieldEntity(x)],
-  ]
-  for (const [table, keys, entity] of keyed) {
-    expect(w[table], table).toHaveLength(r[table]!.length)
-    for (const row of r[table] as Row[]) {
-      const twin = twinOf(table, row, keys)
-      expect(twin, table).toBeDefined()
-      expect(entity(twin as never).equals(row as never, map), table).toBe(true)
-    }
-  }
+  expectTwinRows(await dumpSyncedTables(reader), await dumpSyncedTables(writer), map)
 }
 
 function latestUpdate(tables: Record<string, unknown[]>): number {
@@ -126,7 +71,10 @@ describe('a full pass between two device stores', () => {
       },
     }
 
-    const first = await pass(reader, writer, { senderApi: recording, onMerged: (r) => void merged.push(r.done) })
+    const first = await pass(reader, writer, {
+      senderApi: recording,
+      onMerged: (r) => void merged.push(r.done),
+    })
     expect(merged.length).toBeGreaterThan(3)
     expect(merged.slice(0, -1).every((done) => !done)).toBe(true)
     expect(first.chunks).toBe(merged.length)
@@ -202,7 +150,9 @@ describe('interrupted passes', () => {
     expect(held.offsets.some((o) => o.offset > 0)).toBe(true)
 
     const asked: SyncChunkRequest[] = []
-    await pass(reader, broken, { senderApi: { getSyncChunk: (r) => (asked.push(r), reader.store.getSyncChunk(r)) } })
+    await pass(reader, broken, {
+      senderApi: { getSyncChunk: (r) => (asked.push(r), reader.store.getSyncChunk(r)) },
+    })
     expect(asked[0]?.offsets).toEqual(held.offsets)
     expect(await receivedData(broken)).toEqual(await receivedData(clean))
     await expectTwins(reader, broken)
@@ -216,14 +166,16 @@ describe('interrupted passes', () => {
     await pass(reader, clean)
 
     const lost: Parameters<typeof replyLosingReceiver>[2] = {}
-    await expect(pass(reader, writer, { receiverApi: replyLosingReceiver(writer.store, 2, lost) })).rejects.toThrow(
-      'network error 502',
-    )
+    await expect(
+      pass(reader, writer, { receiverApi: replyLosingReceiver(writer.store, 2, lost) }),
+    ).rejects.toThrow('network error 502')
     const before = await stateOf(writer, reader)
     expect(before.makeSyncCheckpoint()).toEqual(lost.result?.nextCheckpoint)
 
     // The sender's retry of the very same request and chunk.
-    await expect(writer.store.processSyncChunk(lost.request!, lost.chunk!)).rejects.toThrow(CHECKPOINT_CHANGED)
+    await expect(writer.store.processSyncChunk(lost.request!, lost.chunk!)).rejects.toThrow(
+      CHECKPOINT_CHANGED,
+    )
     const after = await stateOf(writer, reader)
     expect(after.toApi()).toEqual(before.toApi())
 
@@ -247,7 +199,9 @@ describe('rows changed on the reader while a pass runs', () => {
     }
     const writerTwin = async () => {
       const map = (await stateOf(writer, reader)).syncMap
-      return (await writer.store.findOutputs({ partial: { outputId: mappedId(map, 'output', 2) }, noScript: true }))[0]
+      return (
+        await writer.store.findOutputs({ partial: { outputId: mappedId(map, 'output', 2) }, noScript: true })
+      )[0]
     }
 
     let changed = false
@@ -260,9 +214,15 @@ describe('rows changed on the reader while a pass runs', () => {
         // outputs already taken, so the next page's offset steps over it. A proof request (read
         // later in the pass) changes after it and carries the pass's watermark past it.
         const at = Date.now() + 10
-        await reader.store.updateOutput(2, { outputDescription: 'changed mid-pass', updated_at: new Date(at) })
+        await reader.store.updateOutput(2, {
+          outputDescription: 'changed mid-pass',
+          updated_at: new Date(at),
+        })
         const [req] = await reader.store.findProvenTxReqs({ partial: {} })
-        await reader.store.updateProvenTxReq(req!.provenTxReqId, { attempts: 5, updated_at: new Date(at + 5) })
+        await reader.store.updateProvenTxReq(req!.provenTxReqId, {
+          attempts: 5,
+          updated_at: new Date(at + 5),
+        })
         // And a new row in a table the pass has already read.
         await reader.store.insertTransaction({
           transactionId: 0,
@@ -302,7 +262,11 @@ describe('the pass driver', () => {
     })
     expect(asked.length).toBeGreaterThan(2)
     for (const r of asked) {
-      expect(r).toMatchObject({ requireMatchingCheckpoint: true, includeNextCheckpoint: true, identityKey: IDENTITY_KEY })
+      expect(r).toMatchObject({
+        requireMatchingCheckpoint: true,
+        includeNextCheckpoint: true,
+        identityKey: IDENTITY_KEY,
+      })
       expect(r.maxItems).toBeLessThanOrEqual(3)
     }
   })
