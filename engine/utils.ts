@@ -182,12 +182,15 @@ export function sanitizeErrorText(errorOrText: unknown, maxLength = 512): string
   }
   let output = ''
   let lastWasControl = false
-  for (let index = 0; index < source.length && output.length < maxLength; index++) {
-    if (isControlCode(source.charCodeAt(index))) {
+  for (const ch of source) {
+    if (output.length >= maxLength) break
+    if (isControlCode(ch.charCodeAt(0))) {
       if (!lastWasControl) output += ' '
       lastWasControl = true
     } else {
-      output += source[index]
+      // A character outside the basic plane takes two code units; never split it at the limit.
+      if (output.length + ch.length > maxLength) break
+      output += ch
       lastWasControl = false
     }
   }

@@ -26,7 +26,7 @@
  * - A partial member with an absent value constrains nothing in the tables that do not refuse it.
  */
 import { unwrap } from 'idb'
-import { WERR_INVALID_PARAMETER } from '../../errors'
+import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors'
 import { normalizeStoredProvenTxReq, type StoredProvenTxReq } from '../records'
 import type { TableName } from '../records'
 import type { Paged, StorageTrx } from '../types'
@@ -40,7 +40,7 @@ export type Row = Record<string, unknown>
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'))
+    request.onerror = () => reject(request.error ?? new WERR_INTERNAL('IndexedDB request failed'))
   })
 }
 

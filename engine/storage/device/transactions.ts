@@ -56,14 +56,6 @@ export function durabilityFor(stores: readonly string[], mode: IDBTransactionMod
   return stores.some((s) => SPEND_RECORDING_STORES.has(s)) ? 'strict' : 'default'
 }
 
-/** The request's result once it succeeded; its error once it failed. */
-export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error ?? new WERR_INTERNAL('IndexedDB request failed'))
-  })
-}
-
 /** The `trx` a caller passed, as this store's transaction. */
 export function asDbTrx(trx: object | undefined): DbTrx | undefined {
   return trx === undefined ? undefined : toIdbTransaction(trx)

@@ -55,7 +55,8 @@ import type {
 } from '../types.js'
 import { managedChangeOutputShape, isManagedChangeOutput } from '../StorageProvider.js'
 import { STORE_DEFS } from './schema.js'
-import { requestResult, runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
+import { requestResult } from './queries.js'
+import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
 
 type Row = Record<string, unknown>
 

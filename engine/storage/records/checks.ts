@@ -10,6 +10,7 @@
  * 0-31 and 127) becomes one blank and the text is cut to 8192 characters.
  */
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
+import { sanitizeErrorText } from '../../utils.js'
 import type { MonitorEvent, ProvenTxReq } from './tables.js'
 
 export const MONITOR_EVENT_NAME_MAX_LENGTH = 128
@@ -30,27 +31,9 @@ export function validateMonitorEventName(event: unknown, parameter = 'event'): s
   return event
 }
 
-function isControlCode(code: number): boolean {
-  return code <= 31 || code === 127
-}
-
 /** Collapses each run of control characters to one blank and keeps at most 8192 characters. */
 export function normalizeMonitorEventDetails(details: string): string {
-  let out = ''
-  let lastWasControl = false
-  for (const ch of details) {
-    if (out.length >= MONITOR_EVENT_DETAILS_MAX_LENGTH) break
-    if (isControlCode(ch.charCodeAt(0))) {
-      if (!lastWasControl) out += ' '
-      lastWasControl = true
-    } else {
-      // A character outside the basic plane takes two code units; never split it at the limit.
-      if (out.length + ch.length > MONITOR_EVENT_DETAILS_MAX_LENGTH) break
-      out += ch
-      lastWasControl = false
-    }
-  }
-  return out
+  return sanitizeErrorText(details, MONITOR_EVENT_DETAILS_MAX_LENGTH)
 }
 
 /** A monitor event row ready for insert; `details` is left out when not given. */

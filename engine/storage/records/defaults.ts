@@ -10,6 +10,7 @@
  * Optional fields are copied only when the caller gives them, so an absent
  * value never turns into a present `undefined` member in a stored row.
  */
+import { randomBase64 } from '../../utils.js'
 import type {
   ActionBatch,
   ActionBatchBlobRecord,
@@ -205,14 +206,6 @@ export function newProvenTxReq(
   })
 }
 
-/** Base64 of `count` secure random bytes. */
-function randomBase64(count: number): string {
-  const bytes = new Uint8Array(count)
-  globalThis.crypto.getRandomValues(bytes)
-  let binary = ''
-  for (const byte of bytes) binary += String.fromCharCode(byte)
-  return btoa(binary)
-}
 
 /**
  * A new sync state about another store: `init` false, status "unknown" and a
