@@ -1,12 +1,47 @@
 import { playwright } from '@vitest/browser-playwright'
-import { defineConfig } from 'vitest/config'
-import { chromiumArgs, chromiumExecutable } from './test/chromium.js'
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
+import { chromiumArgs, resolveChromium } from './test/chromium.js'
 
-// Two lanes: Node with fake-indexeddb for most tests, and Debian's Chromium for the tests whose
-// behaviour only a real browser shows (transaction auto-commit, Web Locks, workers). A test file
-// chooses its lane by name: `*.browser.test.ts` runs in Chromium, every other `*.test.ts` in Node;
-// the device store's suites run in both.
+// Two lanes: Node with fake-indexeddb for most tests, and Chromium for the tests whose behaviour
+// only a real browser shows (transaction auto-commit, Web Locks, workers). A test file chooses its
+// lane by name: `*.browser.test.ts` runs in Chromium, every other `*.test.ts` in Node; the device
+// store's suites run in both.
 const ignored = ['**/node_modules/**', '**/dist/**']
+
+// Resolved once per run: a system Chromium, else the one shipped inside an npm package's tarball.
+const chromium = await resolveChromium()
+if (!chromium.ok) process.env.NIMBRA_CHROMIUM_REASON = chromium.reason
+
+const browserLane: TestProjectInlineConfiguration = chromium.ok
+  ? {
+      // Bundled before the first test, so a test that imports them does not make Vite re-optimise
+      // and reload the page in the middle of a run.
+      optimizeDeps: { include: ['idb', '@bsv/sdk', 'fast-check'] },
+      test: {
+        name: 'browser',
+        // The device store's whole suite runs here once more: the real browser commits a
+        // transaction that awaits anything but its own requests, which the fake only imitates.
+        include: ['**/*.browser.test.ts', 'engine/storage/device/*.test.ts'],
+        exclude: ignored,
+        setupFiles: ['test/setup-browser-indexeddb.ts'],
+        browser: {
+          enabled: true,
+          headless: true,
+          screenshotFailures: false,
+          provider: playwright({
+            launchOptions: {
+              executablePath: chromium.executablePath,
+              args: chromiumArgs(undefined, chromium.source),
+            },
+          }),
+          instances: [{ browser: 'chromium' }],
+        },
+      },
+    }
+  : {
+      // No browser: the lane is one failing test that says what to do.
+      test: { name: 'browser', environment: 'node', include: ['test/browser-lane-missing.ts'] },
+    }
 
 export default defineConfig({
   test: {
@@ -20,28 +55,7 @@ export default defineConfig({
           setupFiles: ['test/setup-indexeddb.ts'],
         },
       },
-      {
-        // Bundled before the first test, so a test that imports them does not make Vite re-optimise
-        // and reload the page in the middle of a run.
-        optimizeDeps: { include: ['idb', '@bsv/sdk', 'fast-check'] },
-        test: {
-          name: 'browser',
-          // The device store's whole suite runs here once more: the real browser commits a
-          // transaction that awaits anything but its own requests, which the fake only imitates.
-          include: ['**/*.browser.test.ts', 'engine/storage/device/*.test.ts'],
-          exclude: ignored,
-          setupFiles: ['test/setup-browser-indexeddb.ts'],
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: { executablePath: chromiumExecutable(), args: chromiumArgs() },
-            }),
-            instances: [{ browser: 'chromium' }],
-          },
-        },
-      },
+      browserLane,
     ],
   },
 })

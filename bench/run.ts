@@ -13,7 +13,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
-import { chromiumArgs, findChromium } from '../test/chromium.js'
+import { chromiumArgs, resolveChromium } from '../test/chromium.js'
 import { casesOf, formatResult, runCases, type CaseResult, type RunOptions } from './harness.js'
 
 const benchDir = dirname(fileURLToPath(import.meta.url))
@@ -129,12 +129,15 @@ async function main() {
       let results: CaseResult[]
       try {
         if (inBrowser) {
-          browser ??= await chromium.launch({
-            executablePath:
-              findChromium() ?? 'chromium-not-found: put chromium on PATH or set NIMBRA_CHROMIUM',
-            args: chromiumArgs(),
-            headless: true,
-          })
+          if (!browser) {
+            const found = await resolveChromium()
+            if (!found.ok) throw new Error(found.reason)
+            browser = await chromium.launch({
+              executablePath: found.executablePath,
+              args: chromiumArgs(undefined, found.source),
+              headless: true,
+            })
+          }
           results = await runInBrowser(browser, file, options)
         } else {
           results = await runInNode(file, options)

@@ -25,19 +25,52 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined
 }
 
+/** Where the browser lane's Chromium came from, or why there is none. */
+export type ChromiumChoice =
+  { ok: true; executablePath: string; source: 'setting-or-path' | 'package' } | { ok: false; reason: string }
+
+/** Unpacks the headless shell that `@sparticuz/chromium` carries inside its own npm tarball. */
+export type PackagedChromium = () => Promise<string>
+
+const loadPackagedChromium: PackagedChromium = async () => {
+  const { default: Chromium } = await import('@sparticuz/chromium')
+  return Chromium.executablePath()
+}
+
+export const NO_CHROMIUM_ADVICE =
+  'The browser lane needs Chromium: put chromium on PATH, set NIMBRA_CHROMIUM to its path, ' +
+  'or keep the devDependency @sparticuz/chromium installed (npm install).'
+
 /**
- * The executable to hand to Playwright. When none is found, a path that cannot exist and says what
- * to do, so the launch fails with that advice instead of looking for a browser Playwright downloads.
+ * The browser for the lane: a system Chromium when there is one, else the one an npm package ships
+ * in its tarball (unpacked into the temporary folder, a few seconds the first time). Nothing is
+ * fetched from elsewhere: a download step fails on closed build machines.
  */
-export function chromiumExecutable(env: NodeJS.ProcessEnv = process.env): string {
-  return findChromium(env) ?? 'chromium-not-found--put-chromium-on-PATH-or-set-NIMBRA_CHROMIUM'
+export async function resolveChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  packaged: PackagedChromium = loadPackagedChromium,
+): Promise<ChromiumChoice> {
+  const found = findChromium(env)
+  if (found) return { ok: true, executablePath: found, source: 'setting-or-path' }
+  try {
+    const path = await packaged()
+    accessSync(path, constants.X_OK)
+    return { ok: true, executablePath: path, source: 'package' }
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e)
+    return { ok: false, reason: `${NO_CHROMIUM_ADVICE} (packaged Chromium unavailable: ${why})` }
+  }
 }
 
 /**
  * Flags that keep Chromium off the network and quiet at start. Chromium refuses to start as root
  * with its sandbox, so only then is it turned off (Playwright may add the flag itself as well).
+ * The packaged headless shell is built without a zygote.
  */
-export function chromiumArgs(uid: number | undefined = process.getuid?.()): string[] {
+export function chromiumArgs(
+  uid: number | undefined = process.getuid?.(),
+  source: 'setting-or-path' | 'package' = 'setting-or-path',
+): string[] {
   return [
     '--disable-gpu',
     '--disable-quic',
@@ -46,5 +79,6 @@ export function chromiumArgs(uid: number | undefined = process.getuid?.()): stri
     '--disable-component-update',
     '--disable-sync',
     ...(uid === 0 ? ['--no-sandbox'] : []),
+    ...(source === 'package' ? ['--no-zygote'] : []),
   ]
 }
