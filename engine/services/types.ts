@@ -197,3 +197,50 @@ export interface WalletServices {
   /** Posts the BEEF, which must hold every transaction of `txids`; one result per broadcaster. */
   postBeef(beef: Beef, txids: string[]): Promise<PostBeefResult[]>
 }
+
+/**
+ * A header source that follows the best chain: the Monitor's `chaintracks`. It answers the tip as
+ * a full header record and confirms Merkle roots (it is a chain tracker); `chain`, when stated,
+ * must be the Monitor's chain. Its answers are a provider's word: the Monitor validates every
+ * header it takes from here.
+ */
+export interface ChainTipHeaderSource extends ChainTracker {
+  readonly chain?: string
+  findChainTipHeader(): Promise<BlockHeader>
+}
+
+/**
+ * Called with a reorganisation: its depth, the old and the new tip, and the headers that left the
+ * best chain (old tip first, each the child of the next). Throws when it refuses the event.
+ */
+export type ReorgListener = (
+  depth: number,
+  oldTip: BlockHeader,
+  newTip: BlockHeader,
+  deactivatedHeaders?: BlockHeader[],
+) => void
+
+/** Called with each new header the source learns of. */
+export type HeaderListener = (header: BlockHeader) => void
+
+/**
+ * A header source with event subscriptions: the Monitor's `chaintracksWithEvents`. Each subscribe
+ * answers a subscription id that `unsubscribe` cancels. `supportsReorgEvents` false means the
+ * source has no reorganisation events and is not subscribed to.
+ */
+export interface ChainEventSource {
+  readonly supportsReorgEvents?: boolean
+  getChain(): Promise<string>
+  subscribeReorgs(listener: ReorgListener): Promise<string>
+  subscribeHeaders(listener: HeaderListener): Promise<string>
+  unsubscribe(subscriptionId: string): Promise<unknown>
+}
+
+/**
+ * The chain services as the Monitor holds them: the storage-side members plus the chain they
+ * serve and, in their options, the header source the Monitor follows by default.
+ */
+export interface MonitorServices extends WalletServices {
+  readonly chain: string
+  readonly options?: { readonly chaintracks?: ChainTipHeaderSource }
+}

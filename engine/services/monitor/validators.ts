@@ -1,0 +1,154 @@
+/**
+ * The checks the Monitor and its tasks share: bounded integers, the block-header copy every header
+ * path takes, review tags and identity keys.
+ *
+ * Decisions the next engineer needs:
+ * - Headers come from header services, event sources and the owner's saved task state, so
+ *   `copyValidBlockHeader` reads them through their property descriptors (a getter never runs),
+ *   answers a fresh record of exactly the eight fields, and only then recomputes the hash and, when
+ *   asked, checks the proof of work. The hash must already be the lower-case form the check
+ *   computes (an upper-case hash is refused); `previousHash` and `merkleRoot` are kept in lower
+ *   case, so two copies of the same header always compare equal.
+ * - Every failure is `WERR_INVALID_PARAMETER` under the caller's label; the underlying reason of a
+ *   refused hash or proof of work is kept as the error's `cause`.
+ */
+import { PublicKey } from '@bsv/sdk'
+import { WERR_INVALID_PARAMETER } from '../../errors.js'
+import { checkHeaderProofOfWork, validateBlockHeader } from '../../storage/blockHeaders.js'
+import { inspectDataObject, inspectDenseList, isHex64, isIntegerInRange } from '../../storage/dataChecks.js'
+import type { BlockHeader } from '../types.js'
+
+/** 365 days in ms: the bound of the Monitor's intervals and of every task interval a task checks. */
+export const MAX_INTERVAL_MSECS = 31_536_000_000
+/** The bound of attempt and retry limits. */
+export const MAX_ATTEMPTS_LIMIT = 1_000_000
+/** The bound of chunk, page and review limits. */
+export const MAX_PAGE_LIMIT = 1000
+/** The bound of offsets and heights. */
+export const MAX_OFFSET_OR_HEIGHT = 2_147_483_647
+
+const MAX_UINT32 = 4_294_967_295
+const MAX_HEADER_MEMBERS = 64
+
+/** A safe integer from `min` through `max`, else WERR_INVALID_PARAMETER naming `name`. */
+export function requireIntegerInRange(value: unknown, name: string, min: number, max: number): number {
+  if (!Number.isSafeInteger(value) || (value as number) < min || (value as number) > max) {
+    throw new WERR_INVALID_PARAMETER(name, `an integer from ${min} through ${max}`)
+  }
+  return value as number
+}
+
+/** The value when it is a safe integer from `min` through `max`, else absent; never fails. */
+export function optionalIntegerInRange(value: unknown, min: number, max: number): number | undefined {
+  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max
+    ? (value as number)
+    : undefined
+}
+
+const HEADER_INTEGERS = {
+  version: MAX_UINT32,
+  time: MAX_UINT32,
+  bits: MAX_UINT32,
+  nonce: MAX_UINT32,
+} as const
+
+/**
+ * A copy of exactly the eight fields of a block header record, checked: the field shapes, the hash
+ * of the 80 header bytes and, with `requireProofOfWork`, the hash against the target of `bits`.
+ */
+export function copyValidBlockHeader(
+  value: unknown,
+  label = 'header',
+  requireProofOfWork = true,
+): BlockHeader {
+  const shapeFault = new WERR_INVALID_PARAMETER(label, 'an accessor-free block-header data object')
+  if (typeof value !== 'object' || value === null || Reflect.ownKeys(value).length > MAX_HEADER_MEMBERS) {
+    throw shapeFault
+  }
+  const inspected = inspectDataObject(value, { ignoreSymbols: true })
+  if ('fault' in inspected) throw shapeFault
+  const r = inspected.record
+  for (const [field, max] of Object.entries(HEADER_INTEGERS)) {
+    if (!isIntegerInRange(r[field], 0, max)) throw shapeFault
+  }
+  if (!isIntegerInRange(r.height, 0, MAX_OFFSET_OR_HEIGHT)) throw shapeFault
+  if (!isHex64(r.previousHash) || !isHex64(r.merkleRoot) || !isHex64(r.hash)) throw shapeFault
+  const copy: BlockHeader = {
+    version: r.version as number,
+    previousHash: r.previousHash.toLowerCase(),
+    merkleRoot: r.merkleRoot.toLowerCase(),
+    time: r.time as number,
+    bits: r.bits as number,
+    nonce: r.nonce as number,
+    height: r.height,
+    hash: r.hash,
+  }
+  try {
+    validateBlockHeader(copy)
+    if (requireProofOfWork) checkHeaderProofOfWork(copy)
+  } catch (cause) {
+    const refused = new WERR_INVALID_PARAMETER(
+      label,
+      requireProofOfWork ? 'a canonical proof-of-work-valid block header' : 'a canonical block header',
+    )
+    refused.cause = cause
+    throw refused
+  }
+  return copy
+}
+
+const MAX_TAGS = 32
+const MAX_TAG_BYTES = 300
+const UTF8 = new TextEncoder()
+
+/** Unicode category Cc: C0 controls, DEL and C1 controls. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f)) return true
+  }
+  return false
+}
+
+/** A new list of the same review tags: at most 32 texts of 1 through 300 UTF-8 bytes, no controls. */
+export function validateMonitorTags(value: unknown, name = 'tags'): string[] {
+  if (!Array.isArray(value) || value.length > MAX_TAGS) {
+    throw new WERR_INVALID_PARAMETER(name, 'a dense array of at most 32 bounded strings')
+  }
+  const inspected = inspectDenseList(value, MAX_TAGS)
+  if ('fault' in inspected) {
+    throw new WERR_INVALID_PARAMETER(name, 'an accessor-free dense array without extra properties')
+  }
+  return inspected.items.map((tag, index) => {
+    if (
+      typeof tag !== 'string' ||
+      tag.length === 0 ||
+      UTF8.encode(tag).length > MAX_TAG_BYTES ||
+      hasControlCharacter(tag)
+    ) {
+      throw new WERR_INVALID_PARAMETER(
+        `${name}[${index}]`,
+        '1 through 300 UTF-8 bytes without control characters',
+      )
+    }
+    return tag
+  })
+}
+
+const COMPRESSED_KEY = /^0[23][0-9a-fA-F]{64}$/
+
+/** The key in lower case when it is a compressed public key that reads and prints back as itself. */
+export function requireCompressedIdentityKey(value: unknown, name = 'identityKey'): string {
+  const refused = (): WERR_INVALID_PARAMETER =>
+    new WERR_INVALID_PARAMETER(name, 'a canonical compressed public key')
+  if (typeof value !== 'string' || !COMPRESSED_KEY.test(value)) throw refused()
+  const key = value.toLowerCase()
+  let printed: string
+  try {
+    printed = PublicKey.fromString(key).toString()
+  } catch {
+    throw refused()
+  }
+  if (printed !== key) throw refused()
+  return key
+}
