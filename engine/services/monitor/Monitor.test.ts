@@ -6,7 +6,9 @@ import { Monitor } from './Monitor.js'
 import {
   monitorRig,
   MonitorTestServices,
+  rejection,
   scriptedTask,
+  thrown,
   useMonitorClock,
   type MonitorRig,
 } from './monitor.fixture.js'
@@ -19,33 +21,6 @@ import {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-async function failure(promise: Promise<unknown>): Promise<WalletError> {
-  const error: unknown = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  )
-  if (!(error instanceof WalletError)) throw new Error(`expected a WalletError, got ${String(error)}`)
-  return error
-}
-
-async function rejection(promise: Promise<unknown>): Promise<Error> {
-  const error: unknown = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  )
-  if (!(error instanceof Error)) throw new Error('expected a rejection')
-  return error
-}
-
-function thrown(action: () => unknown): string {
-  try {
-    action()
-  } catch (e) {
-    return (e as Error).message
-  }
-  throw new Error('did not throw')
-}
 
 async function baseOptions(chain = 'main'): Promise<WalletMonitorOptions> {
   const { manager } = await monitorRig()
@@ -359,7 +334,7 @@ describe('a pass', () => {
 
   it('refuses an event name that is not bounded and control-free', async () => {
     const { monitor } = await monitorRig()
-    expect((await failure(monitor.logEvent('bad name'))).message).toBe(
+    expect((await rejection(monitor.logEvent('bad name'))).message).toBe(
       'The event parameter must be a bounded control-free monitor event name',
     )
   })
@@ -389,7 +364,7 @@ describe('running one task by name', () => {
       throw new WERR_INTERNAL('unfail broke')
     }
     monitor._otherTasks.push(task)
-    expect((await failure(monitor.runTask('UnFail'))).message).toBe('unfail broke')
+    expect((await rejection(monitor.runTask('UnFail'))).message).toBe('unfail broke')
   })
 })
 
@@ -402,7 +377,7 @@ describe('the loop', () => {
     const loop = monitor.startTasks()
     await vi.advanceTimersByTimeAsync(0)
     expect(runs()).toBe(1)
-    expect((await failure(monitor.startTasks())).message).toBe('monitor tasks are already runnining.')
+    expect((await rejection(monitor.startTasks())).message).toBe('monitor tasks are already runnining.')
     await vi.advanceTimersByTimeAsync(5000)
     expect(runs()).toBe(2)
     monitor.stopTasks()

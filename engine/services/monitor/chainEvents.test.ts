@@ -3,7 +3,7 @@ import { WERR_INTERNAL } from '../../errors.js'
 import { mainnetHeaders, relabelled } from '../../../test/fakeHeaderSource.js'
 import { buildBlock } from '../../../test/scriptedChainServices.js'
 import type { BlockHeader } from '../types.js'
-import { monitorRig, useMonitorClock } from './monitor.fixture.js'
+import { monitorRig, thrown, useMonitorClock } from './monitor.fixture.js'
 import {
   CheckForProofsRequest,
   CheckNoSendsRequest,
@@ -18,15 +18,6 @@ beforeEach(() => resetTaskRequestFlags())
 afterEach(() => {
   vi.useRealTimers()
 })
-
-function thrown(action: () => unknown): string {
-  try {
-    action()
-  } catch (e) {
-    return (e as Error).message
-  }
-  throw new Error('did not throw')
-}
 
 describe('event subscriptions', () => {
   it('subscribes once, at the first pass, to reorganisations and headers on the Monitor chain', async () => {

@@ -155,3 +155,23 @@ export function scriptedTask(name: string, journal: string[] = []): ScriptedTask
 export function useMonitorClock(now: number): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now })
 }
+
+/** The message of what `action` throws; fails when it does not throw. */
+export function thrown(action: () => unknown): string {
+  try {
+    action()
+  } catch (e) {
+    return (e as Error).message
+  }
+  throw new Error('did not throw')
+}
+
+/** What `promise` rejects with; fails when it resolves or rejects with something not an error. */
+export async function rejection(promise: Promise<unknown>): Promise<Error> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
+  if (!(error instanceof Error)) throw new Error('expected a rejection with an error')
+  return error
+}

@@ -53,14 +53,10 @@ const HEADER_INTEGERS = {
 } as const
 
 /**
- * A copy of exactly the eight fields of a block header record, checked: the field shapes, the hash
- * of the 80 header bytes and, with `requireProofOfWork`, the hash against the target of `bits`.
+ * A copy of exactly the eight fields of a block header record after the shape check alone (plain
+ * data, no accessors, at most 64 members, every field in range); the hash is not recomputed.
  */
-export function copyValidBlockHeader(
-  value: unknown,
-  label = 'header',
-  requireProofOfWork = true,
-): BlockHeader {
+export function copyBlockHeaderFields(value: unknown, label = 'header'): BlockHeader {
   const shapeFault = new WERR_INVALID_PARAMETER(label, 'an accessor-free block-header data object')
   if (typeof value !== 'object' || value === null || Reflect.ownKeys(value).length > MAX_HEADER_MEMBERS) {
     throw shapeFault
@@ -73,7 +69,7 @@ export function copyValidBlockHeader(
   }
   if (!isIntegerInRange(r.height, 0, MAX_OFFSET_OR_HEIGHT)) throw shapeFault
   if (!isHex64(r.previousHash) || !isHex64(r.merkleRoot) || !isHex64(r.hash)) throw shapeFault
-  const copy: BlockHeader = {
+  return {
     version: r.version as number,
     previousHash: r.previousHash.toLowerCase(),
     merkleRoot: r.merkleRoot.toLowerCase(),
@@ -83,6 +79,32 @@ export function copyValidBlockHeader(
     height: r.height,
     hash: r.hash,
   }
+}
+
+/** True when two header copies hold the same eight values. */
+export function sameBlockHeader(a: BlockHeader, b: BlockHeader): boolean {
+  return (
+    a.hash === b.hash &&
+    a.height === b.height &&
+    a.version === b.version &&
+    a.previousHash === b.previousHash &&
+    a.merkleRoot === b.merkleRoot &&
+    a.time === b.time &&
+    a.bits === b.bits &&
+    a.nonce === b.nonce
+  )
+}
+
+/**
+ * A copy of exactly the eight fields of a block header record, checked: the field shapes, the hash
+ * of the 80 header bytes and, with `requireProofOfWork`, the hash against the target of `bits`.
+ */
+export function copyValidBlockHeader(
+  value: unknown,
+  label = 'header',
+  requireProofOfWork = true,
+): BlockHeader {
+  const copy = copyBlockHeaderFields(value, label)
   try {
     validateBlockHeader(copy)
     if (requireProofOfWork) checkHeaderProofOfWork(copy)

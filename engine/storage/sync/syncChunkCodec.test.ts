@@ -53,8 +53,8 @@ describe('the byte form of a sync chunk', () => {
     ],
     [
       'a date that does not parse',
-      envelope({ ...keys, user: { updated_at: { $date: 'yesterday' } } }),
-      'a date that does not parse',
+      envelope({ ...keys, user: { updated_at: 'yesterday' } }),
+      'a record date that does not parse',
     ],
     ['a list that is not a list', envelope({ ...keys, outputs: { 0: {} } }), 'outputs must be a dense list'],
     [
@@ -84,12 +84,14 @@ describe('the byte form of a sync chunk', () => {
   it('refuses to write data that would read back as a mark, and an invalid date', () => {
     const markLike = {
       ...keys,
-      outputs: [{ customInstructions: { $date: '2024-01-01T00:00:00.000Z' } }],
+      outputs: [{ customInstructions: { $b64: 'AAAA' } }],
     } as unknown as SyncChunk
     expect(() => encodeSyncChunk(markLike)).toThrow(
-      /customInstructions parameter must be data that is not an object/,
+      'An object whose only member is "$b64" cannot be written as binary JSON',
     )
     const badDate = { ...keys, user: { created_at: new Date(Number.NaN) } } as unknown as SyncChunk
-    expect(() => encodeSyncChunk(badDate)).toThrow('The created_at parameter must be a valid date')
+    expect(() => encodeSyncChunk(badDate)).toThrow(
+      'The chunk parameter must be records whose created_at and updated_at are valid dates',
+    )
   })
 })

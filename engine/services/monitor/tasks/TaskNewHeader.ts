@@ -6,6 +6,9 @@
  * - The tip is a header service's word: it is copied and checked with proof of work required on
  *   every chain (also "mock"), and a failure leaves `header` as it was.
  * - A lower tip than the one held is reported and otherwise ignored: the held tip stays.
+ * - The tip is polled at every pass and mostly unchanged, so the last tip this task validated
+ *   itself is kept: an answer with the very same eight values is not hashed again (the check could
+ *   only give the same result). A header restored from saved state is never taken as validated.
  * - `header`, `queuedHeader` and `queuedHeaderWhen` are what the owner saves with the task's
  *   last-run time and restores at start.
  */
@@ -13,7 +16,7 @@ import { WERR_INVALID_OPERATION } from '../../../errors.js'
 import type { BlockHeader } from '../../types.js'
 import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
-import { copyValidBlockHeader } from '../validators.js'
+import { copyBlockHeaderFields, copyValidBlockHeader, sameBlockHeader } from '../validators.js'
 
 export class TaskNewHeader extends MonitorTask {
   static readonly taskName = 'NewHeader'
@@ -24,6 +27,8 @@ export class TaskNewHeader extends MonitorTask {
   queuedHeader: BlockHeader | undefined
   /** When `queuedHeader` was queued. */
   queuedHeaderWhen: Date | undefined
+  /** The last tip `getHeader` validated in full. */
+  private validatedTip: BlockHeader | undefined
 
   constructor(monitor: Monitor) {
     super(monitor, TaskNewHeader.taskName)
@@ -38,7 +43,15 @@ export class TaskNewHeader extends MonitorTask {
     const source = this.monitor.chaintracks
     if (source === undefined)
       throw new WERR_INVALID_OPERATION('The monitor has no chaintracks header source.')
-    return copyValidBlockHeader(await source.findChainTipHeader(), 'chain tip header', true)
+    const answer = await source.findChainTipHeader()
+    const known = this.validatedTip
+    if (known !== undefined) {
+      const fields = copyBlockHeaderFields(answer, 'chain tip header')
+      if (sameBlockHeader(fields, known)) return fields
+    }
+    const copy = copyValidBlockHeader(answer, 'chain tip header', true)
+    this.validatedTip = copy
+    return { ...copy }
   }
 
   async runTask(): Promise<string> {

@@ -120,6 +120,20 @@ describe('NewHeader', () => {
     )
   })
 
+  it('checks again every tip it did not validate itself, also one equal to a restored header', async () => {
+    const { task, pass, events } = await newHeaderRig()
+    const forged = { ...relabelled(h1, 30), nonce: 7 }
+    task.header = forged
+    await pass(forged, 0)
+    expect(task.header).toBe(forged)
+    expect((await events()).at(-1)?.details).toContain(
+      'The chain tip header parameter must be a canonical proof-of-work-valid block header',
+    )
+    expect(await pass(relabelled(h1, 31))).toBe(`new header: 31 ${h1.hash}`)
+    await pass({ ...relabelled(h1, 31), merkleRoot: h2.merkleRoot })
+    expect(task.header).toEqual(relabelled(h1, 31))
+  })
+
   it('requires proof of work of the tip also on chain "mock"', async () => {
     useMonitorClock(T0)
     const { monitor, source } = await monitorRig({ chain: 'mock' })
