@@ -28,6 +28,10 @@ vi.mock('../../utils.js', async (importOriginal) => ({
   },
 }))
 
+// Every exchange with the server is signed and checked on both sides: a test's time here is CPU
+// time, which a loaded machine stretches. The bound is far from what the tests take.
+vi.setConfig({ testTimeout: 30_000 })
+
 const open: RemoteStoreServer[] = []
 beforeEach(() => {
   waits.length = 0
@@ -367,16 +371,17 @@ describe('HTTP failures', () => {
 })
 
 describe('bounds of a call', () => {
-  /** Short enough for a test, ten times what an exchange with the local server takes. */
-  const TIMEOUT = 400
+  /** Short for a test, and several times what a call with a handshake takes on the local server. */
+  const TIMEOUT = 500
   const TIMED_OUT = `Wallet storage timed out waiting for authenticated response after ${TIMEOUT} ms`
 
-  it.each<[string, (server: RemoteStoreServer) => void]>([
-    ['a handshake that is never answered', (server) => void server.http.failRoute('POST', '/.well-known/auth', { kind: 'hang' }, { times: 1 })],
-    ['a request that is never answered', (server) => void server.failRpc({ kind: 'hang' }, { method: 'makeAvailable' })],
-    ['a reply body that drips a byte a second', (server) => void server.dripNextReply(1, 1000)],
-  ])('ends %s at its time-out, and the next call goes through', async (_label, misbehave) => {
-    const { server, client } = await connect({}, { callTimeoutMs: TIMEOUT })
+  it.each<[string, boolean, (server: RemoteStoreServer) => void]>([
+    ['a handshake that is never answered', false, (server) => void server.http.failRoute('POST', '/.well-known/auth', { kind: 'hang' }, { times: 1 })],
+    ['a request that is never answered', true, (server) => void server.failRpc({ kind: 'hang' }, { method: 'makeAvailable' })],
+    ['a reply body that drips a byte a second', true, (server) => void server.dripNextReply(1, 1000)],
+  ])('ends %s at its time-out, and the next call goes through', async (_label, afterHandshake, misbehave) => {
+    const { server, client, identityKey } = await connect({}, { callTimeoutMs: TIMEOUT })
+    if (afterHandshake) await client.findOrInsertUser(identityKey)
     misbehave(server)
     await expect(client.makeAvailable()).rejects.toThrow(TIMED_OUT)
     expect(client.isAvailable()).toBe(false)
