@@ -11,6 +11,7 @@ import {
   expectTwins,
   managerOver,
   populateFor,
+  rejection,
   remoteBackup,
   seedAction,
 } from './remoteBackup.fixture.js'
@@ -28,15 +29,6 @@ const FEW_ROWS = { transactions: 2, outputsPerTransaction: 1, proofEvery: 2 }
 type Pass = (manager: WalletStorageManager, client: StorageClient) => Promise<unknown>
 const push: Pass = async (manager) => await manager.updateBackups()
 const pull: Pass = async (manager, client) => await manager.syncFromReader(identityKey, client)
-
-async function rejection(work: Promise<unknown>): Promise<Error> {
-  const error: unknown = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  )
-  if (!(error instanceof Error)) throw new Error('expected a rejection')
-  return error
-}
 
 /** What a store holds beside its sync states (a pass may note its position before it fails). */
 async function rowsBesideSyncStates(store: Parameters<typeof everyRow>[0]) {

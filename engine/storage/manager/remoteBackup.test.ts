@@ -16,6 +16,7 @@ import {
   managerOver,
   populateFor,
   receivedRows,
+  rejection,
   remoteBackup,
   seedAction,
   syncStateAbout,
@@ -45,15 +46,6 @@ const DEVICE_KEY = storageKeyOf('device')
 
 function lines(log: string): string[] {
   return log.split('\n')
-}
-
-async function rejection(work: Promise<unknown>): Promise<Error> {
-  const error: unknown = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  )
-  if (!(error instanceof Error)) throw new Error('expected a rejection')
-  return error
 }
 
 describe('a device store with a remote backup', () => {
