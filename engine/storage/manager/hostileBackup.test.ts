@@ -6,6 +6,7 @@ import type { RemoteStoreServer } from '../../../test/remoteStore/remoteStoreSer
 import { deviceStore, holdings, identityKey, storageKeyOf, userIdIn } from './manager.fixture.js'
 import {
   beforeCall,
+  clientFor,
   closeServers,
   everyRow,
   expectTwins,
@@ -22,12 +23,12 @@ afterEach(closeServers)
 vi.setConfig({ testTimeout: 30_000 })
 
 const DEVICE_KEY = storageKeyOf('device')
-/** Short for a test, and several times what a call with a handshake takes on the local server. */
-const TIMEOUT = 500
+/** Short for a test, and many times what a call takes on the local server with one action to move. */
+const TIMEOUT = 1000
 const FEW_ROWS = { transactions: 2, outputsPerTransaction: 1, proofEvery: 2 }
 
 type Pass = (manager: WalletStorageManager, client: StorageClient) => Promise<unknown>
-const push: Pass = async (manager) => await manager.updateBackups()
+const push: Pass = async (manager, client) => await manager.syncToWriter(await manager.getAuth(true), client)
 const pull: Pass = async (manager, client) => await manager.syncFromReader(identityKey, client)
 
 /** What a store holds beside its sync states (a pass may note its position before it fails). */
@@ -36,11 +37,15 @@ async function rowsBesideSyncStates(store: Parameters<typeof everyRow>[0]) {
   return rows
 }
 
-/** A device store with rows, a backup holding rows of its own, and a manager over both. */
-async function deviceWithBackup() {
+/**
+ * A device store with rows (`FEW_ROWS`, or one action when `light`), a backup holding an action
+ * of its own, and a manager over both.
+ */
+async function deviceWithBackup(light = false) {
   const device = await deviceStore('device')
-  await populateFor(device, FEW_ROWS)
-  const { server, client } = await remoteBackup(DEVICE_KEY, {}, { binaryRequests: true, callTimeoutMs: TIMEOUT })
+  if (light) await seedAction(device, 1)
+  else await populateFor(device, FEW_ROWS)
+  const { server, client } = await remoteBackup(DEVICE_KEY)
   await seedAction(server.store, 1)
   const manager = await managerOver(device, client)
   return { device, server, client, manager }
@@ -55,7 +60,11 @@ describe('a backup that hangs', () => {
       (server, client) => beforeCall(client, 'getSyncChunk', 1, () => server.dripNextReply(1, 1000)),
     ],
   ])('fails %s at the time-out and frees the sync lock for the next pass', async (_label, run, misbehave) => {
-    const { device, server, client, manager } = await deviceWithBackup()
+    const { device, server, manager } = await deviceWithBackup(true)
+    // A client with a short time-out, made once the first handshake of the run lies behind, so
+    // the honest calls it makes (one action either way) are far from its time-out.
+    const client = clientFor(server, { binaryRequests: true, callTimeoutMs: TIMEOUT })
+    await client.makeAvailable()
     misbehave(server, client)
 
     const error = await rejection(run(manager, client))
