@@ -609,6 +609,21 @@ describe('getSyncChunk', () => {
     expect(request.maxRoughSize).toBe(1_000_000)
   })
 
+  it('asks again for less when a reply passes the body cap, as after any size-related failure', async () => {
+    const { server, client, identityKey } = await connect({}, { maxReplyBytes: 64 * 1024 })
+    await client.makeAvailable()
+    const sizes: number[] = []
+    server.handle('getSyncChunk', ([args]) => {
+      const request = args as SyncChunkRequest
+      sizes.push(request.maxRoughSize)
+      return chunkFor(request, Array.from(randomBytes(request.maxRoughSize > 200_000 ? 100_000 : 100)))
+    })
+    const chunk = await client.getSyncChunk(syncRequest(identityKey, server))
+    expect(sizes).toEqual([10_000_000, 5_000_000, 2_500_000, 1_250_000, 625_000, 312_500, 156_250])
+    expect(chunk.transactions?.[0]?.rawTx).toHaveLength(100)
+    expect(client.syncChunkRoughSizeLimit).toBe(156_250)
+  })
+
   it('after the halvings and one item at the floor, passes the failure on without transfers', async () => {
     const { server, client, identityKey } = await connect()
     await client.makeAvailable()
