@@ -157,6 +157,24 @@ const faultCases: FaultCase[] = [
       await expect(got.text()).rejects.toThrow()
     },
   },
+  {
+    name: 'drip',
+    fault: { kind: 'drip', bytes: 4, everyMs: 60_000 },
+    handlerRuns: true,
+    async check(server) {
+      // Headers without a length and the first piece arrive; the rest waits a minute, so the
+      // piece read is exactly the first four bytes whatever the machine's speed.
+      const abort = new AbortController()
+      const got = await fetch(`${server.url}/item`, { signal: abort.signal })
+      expect(got.status).toBe(200)
+      expect(got.headers.get('content-length')).toBeNull()
+      const reader = got.body!.getReader()
+      const first = await reader.read()
+      expect(Buffer.from(first.value!).toString()).toBe(JSON.stringify({ id: 7, name: 'seven' }).slice(0, 4))
+      abort.abort()
+      await expect(reader.read()).rejects.toMatchObject({ name: 'AbortError' })
+    },
+  },
 ]
 
 describe.each(faultCases)('fault "$name"', ({ fault, handlerRuns, check }) => {
@@ -213,16 +231,24 @@ describe('fault counting', () => {
 })
 
 describe('close', () => {
-  it('ends hanging and delayed requests and refuses new connections', async () => {
+  it('ends hanging, delayed and dripping requests and refuses new connections', async () => {
     const { server } = await serverWithItem()
-    server.failNext(1, { kind: 'hang' }).failNext(1, { kind: 'delay', ms: 60_000 })
-    const outcomes = Promise.allSettled([fetch(`${server.url}/item`), fetch(`${server.url}/item`)])
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2))
+    server
+      .failNext(1, { kind: 'hang' })
+      .failNext(1, { kind: 'delay', ms: 60_000 })
+      .failNext(1, { kind: 'drip', bytes: 1, everyMs: 60_000 })
+    const outcomes = Promise.allSettled([
+      fetch(`${server.url}/item`),
+      fetch(`${server.url}/item`),
+      fetch(`${server.url}/item`).then(async (reply) => await reply.text()),
+    ])
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3))
 
     await server.close()
-    const [hanging, delayed] = await outcomes
+    const [hanging, delayed, dripping] = await outcomes
     expect(hanging).toMatchObject({ status: 'rejected', reason: expect.any(TypeError) })
     expect(delayed).toMatchObject({ status: 'rejected', reason: expect.any(TypeError) })
+    expect(dripping).toMatchObject({ status: 'rejected', reason: expect.any(TypeError) })
     await expect(fetch(`${server.url}/item`)).rejects.toThrow(TypeError)
     await server.close() // a second close is harmless
   })

@@ -49,6 +49,11 @@ export type Fault =
   | { kind: 'drop' }
   /** Announce the handler's full body length, send only the first `bytes` (default: half), then close. */
   | { kind: 'truncate'; bytes?: number }
+  /**
+   * Send the handler's reply without a length (chunked), `bytes` at a time with `everyMs` between
+   * pieces: a slow peer whose body keeps arriving. The first piece goes with the headers.
+   */
+  | { kind: 'drip'; bytes: number; everyMs: number }
 
 export interface FaultOptions {
   /** Apply to this many matching requests, then stop. Default: every matching request until cleared. */
@@ -168,6 +173,42 @@ export async function startTestServer(): Promise<TestServer> {
       delays.set(t, resolve)
     })
 
+  // Pieces of dripping bodies yet to be sent, so close() and a closed socket can stop them.
+  const drips = new Set<NodeJS.Timeout>()
+
+  const drip = (res: ServerResponse, reply: Reply, fault: { bytes: number; everyMs: number }) => {
+    if (res.destroyed || res.writableEnded) return
+    const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body)
+    const piece = Math.max(1, Math.floor(fault.bytes))
+    const headers = Object.fromEntries(
+      Object.entries(reply.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-length'),
+    )
+    res.writeHead(reply.status ?? 200, headers)
+    let sent = 0
+    let timer: NodeJS.Timeout | undefined
+    const stop = () => {
+      if (timer !== undefined) drips.delete(timer)
+    }
+    res.on('close', () => {
+      if (timer !== undefined) clearTimeout(timer)
+      stop()
+    })
+    const next = () => {
+      stop()
+      if (res.destroyed || closing) return
+      const end = Math.min(body.length, sent + piece)
+      res.write(body.subarray(sent, end))
+      sent = end
+      if (sent >= body.length) {
+        res.end()
+        return
+      }
+      timer = setTimeout(next, fault.everyMs)
+      drips.add(timer)
+    }
+    next()
+  }
+
   const send = (res: ServerResponse, reply: Reply, truncateTo?: number) => {
     if (res.destroyed || res.writableEnded) return
     const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body)
@@ -223,6 +264,7 @@ export async function startTestServer(): Promise<TestServer> {
         if (closing) return
         break
       case 'truncate':
+      case 'drip':
       case undefined:
         break
     }
@@ -241,6 +283,8 @@ export async function startTestServer(): Promise<TestServer> {
     if (fault?.kind === 'truncate') {
       const length = reply.body === undefined ? 0 : Buffer.byteLength(reply.body)
       send(res, reply, Math.min(fault.bytes ?? Math.floor(length / 2), Math.max(0, length - 1)))
+    } else if (fault?.kind === 'drip') {
+      drip(res, reply, fault)
     } else {
       send(res, reply)
     }
@@ -296,6 +340,8 @@ export async function startTestServer(): Promise<TestServer> {
         resolve()
       }
       delays.clear()
+      for (const t of drips) clearTimeout(t)
+      drips.clear()
       const closed = new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())))
       // Keep-alive and hanging connections would hold close() open indefinitely.
       for (const s of sockets) s.destroy()

@@ -1,12 +1,13 @@
 import { CompletedProtoWallet, PrivateKey, Utils } from '@bsv/sdk'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WERR_UNAUTHORIZED } from '../../engine/errors.js'
-import { changeOutputRow, transactionRow, txidOf } from '../../engine/storage/device/writes.fixture.js'
+import { changeOutputRow, proofRequestRow, transactionRow, txidOf } from '../../engine/storage/device/writes.fixture.js'
 import { actionsArgs, outputsArgs } from '../../engine/storage/listing/listing.fixture.js'
 import { newCertificate } from '../../engine/storage/records.js'
 import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
 import type { AuthId } from '../../engine/storage/types.js'
-import { startRemoteStoreServer, type RemoteStoreServer } from './remoteStoreServer.js'
+import { ScriptedChainServices } from '../scriptedChainServices.js'
+import { startRemoteStoreServer, type RemoteStoreServer, type RemoteStoreServerOptions } from './remoteStoreServer.js'
 
 const CERTIFIER = '03'.padEnd(66, 'e')
 
@@ -15,8 +16,8 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((server) => server.close()))
 })
 
-async function serverWithUsers() {
-  const server = await startRemoteStoreServer()
+async function serverWithUsers(options: RemoteStoreServerOptions = {}) {
+  const server = await startRemoteStoreServer(options)
   open.push(server)
   const user = () => {
     const key = PrivateKey.fromRandom()
@@ -138,6 +139,47 @@ describe('the caller is the authenticated identity', () => {
     const { syncState } = await bob.client.findOrInsertSyncStateAuth(aliceAuth, '02'.padEnd(66, 'e'), 'elsewhere')
     expect(syncState.userId).toBe(bobUser.userId)
     expect(await server.store.findSyncStates({ partial: { userId: aliceUser.userId } })).toEqual([])
+  })
+
+  /** Alice holds a transaction and its proof request on the server; Bob only his user row. */
+  async function aliceAwaitsAProof() {
+    const { server, alice, bob } = await serverWithUsers({ services: new ScriptedChainServices() })
+    const aliceUser = (await alice.client.findOrInsertUser(alice.identityKey)).user
+    await bob.client.findOrInsertUser(bob.identityKey)
+    const txid = txidOf(0xa11ce)
+    await server.store.insertTransaction(transactionRow(aliceUser.userId, 'unproven', txid))
+    const req = proofRequestRow(txid, 'unmined', [1, 2, 3])
+    await server.store.insertProvenTxReq(req)
+    const proof = {
+      provenTxReqId: req.provenTxReqId,
+      txid,
+      height: 500,
+      index: 0,
+      merklePath: [1, 2, 3],
+      blockHash: 'ab'.repeat(32),
+      merkleRoot: 'cd'.repeat(32),
+    }
+    return { server, alice, bob, txid, req, proof }
+  }
+
+  it('findProvenTxReqs answers only the requests for transactions of the caller', async () => {
+    const { alice, bob, txid } = await aliceAwaitsAProof()
+    expect((await alice.client.findProvenTxReqs({ partial: {} })).map((r) => r.txid)).toEqual([txid])
+    expect(await bob.client.findProvenTxReqs({ partial: {} })).toEqual([])
+    expect(await bob.client.findProvenTxReqs({ partial: {}, txids: [txid] })).toEqual([])
+  })
+
+  it.each([
+    ['a caller who holds no transaction of the txid', 'bob', 'WERR_UNAUTHORIZED'],
+    ['the owner with a proof the chain does not confirm', 'alice', 'WERR_INVALID_PARAMETER'],
+  ] as const)('updateProvenTxReqWithNewProvenTx records nothing for %s', async (_label, caller, code) => {
+    const setup = await aliceAwaitsAProof()
+    const { server, req, proof } = setup
+    await expect(setup[caller].client.updateProvenTxReqWithNewProvenTx(proof)).rejects.toMatchObject({ code })
+    expect(await server.store.countProvenTxs({ partial: {} })).toBe(0)
+    expect(await server.store.findProvenTxReqs({ partial: { provenTxReqId: req.provenTxReqId } })).toMatchObject([
+      { status: 'unmined' },
+    ])
   })
 
   it('refuses an identity key in the arguments that is not the caller’s', async () => {

@@ -6,14 +6,18 @@
  * Decisions the next engineer needs:
  * - The caller is the identity its BRC-104 session was authenticated with. The `auth` record a
  *   request carries is never read: it is replaced by one derived from that identity (user found
- *   or inserted, `isActive` from the user's active store). Methods that name an identity key
+ *   or inserted, `isActive` from the user's active store). Methods the client sends without an
+ *   auth record (`findProvenTxReqs`, `updateProvenTxReqWithNewProvenTx`) run in their
+ *   authenticated forms with that derived record. Methods that name an identity key
  *   (`findOrInsertUser`, sync chunk requests, transfers) are refused with WERR_UNAUTHORIZED when
  *   it is not the caller's.
  * - Binary JSON: a request announcing it reads binary JSON (header and token of the client) gets
  *   its reply in binary JSON with the same header back, unless the server was started with
  *   `binaryJson: false`; a binary request body is read as such.
- * - Faults: `failRpc` answers signed replies of a given status or raw body (the method is not run);
- *   `loseNextReply` and `truncateNextReply` run the method and then cut the reply on the socket;
+ * - Faults: `failRpc` answers signed replies of a given status or raw body (the method is not run),
+ *   never answers ("hang"), or answers late ("delay", the method runs);
+ *   `loseNextReply` and `truncateNextReply` run the method and then cut the reply on the socket,
+ *   `dripNextReply` sends it a few bytes at a time;
  *   `replaceServerKey` restarts the server identity (old sessions become unknown, so the client
  *   makes a fresh handshake and meets the new key); `alterNextPart` spoils the bytes of one
  *   transfer part inside a correctly signed exchange, which only the transfer checks can catch.
@@ -27,6 +31,7 @@ import { PrivateKey } from '@bsv/sdk'
 import { WalletError, WERR_INVALID_PARAMETER, WERR_NOT_IMPLEMENTED, WERR_UNAUTHORIZED } from '../../engine/errors.js'
 import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { StorageProvider } from '../../engine/storage/StorageProvider.js'
+import type { StorageServices } from '../../engine/storage/actionEngine.js'
 import type { AuthId } from '../../engine/storage/types.js'
 import {
   decodeSyncTransferBody,
@@ -61,6 +66,8 @@ export interface RemoteStoreServerOptions {
   binaryJson?: boolean
   /** `getSyncChunk` with `syncTransferVersion` 1 answers a manifest when the chunk's body is longer. */
   transferChunksOver?: number
+  /** Chain services for the store, which checks proofs against them. */
+  services?: StorageServices
 }
 
 export interface RpcContext {
@@ -90,6 +97,10 @@ export type RpcFault =
   | { kind: 'status'; status: number; retryAfter?: string }
   /** A signed 200 reply whose body is this text (made from the request id). */
   | { kind: 'raw'; body: (id: unknown) => string }
+  /** No reply ever: the method does not run and the request stays open until the client gives up. */
+  | { kind: 'hang' }
+  /** The method runs and is answered `ms` milliseconds late. */
+  | { kind: 'delay'; ms: number }
 
 /**
  * A spoilt transfer part: the next read part answered one byte short ("short") or with its last
@@ -140,6 +151,8 @@ export interface RemoteStoreServer {
   failRpc(fault: RpcFault, options?: { method?: string; times?: number }): RemoteStoreServer
   loseNextReply(): RemoteStoreServer
   truncateNextReply(): RemoteStoreServer
+  /** Sends the next reply `bytes` at a time with `everyMs` between pieces. */
+  dripNextReply(bytes: number, everyMs: number): RemoteStoreServer
   alterNextPart(fault: PartFault): RemoteStoreServer
   replaceServerKey(key?: PrivateKey): void
   close(): Promise<void>
@@ -247,6 +260,7 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
   })
   await store.migrate(storageName, storageIdentityKey)
   await store.makeAvailable()
+  if (options.services !== undefined) store.setServices(options.services)
 
   const http = await startTestServer()
   const responder = new Brc104Responder(options.serverKey)
@@ -256,6 +270,9 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
   const uploads: BlobUpload[] = []
   const transfers = new Map<string, ServerTransfer>()
   const partFaults: PartFault[] = []
+  // Replies held back by "delay" faults, so close() can drop them.
+  const delays = new Set<ReturnType<typeof setTimeout>>()
+  let closed = false
 
   const takePartFault = (direction: PartFault['direction']): PartFault | undefined => {
     const index = partFaults.findIndex((f) => f.direction === direction)
@@ -336,8 +353,11 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       requireCaller(identityKey, context)
       return await store.findOrInsertUser(identityKey as string)
     },
-    findProvenTxReqs: ([args]) => store.findProvenTxReqs(reviveFindArgs(args) as never),
-    updateProvenTxReqWithNewProvenTx: forwardToStore('updateProvenTxReqWithNewProvenTx'),
+    // The client sends these without an auth record; the caller's own scopes them to its rows.
+    findProvenTxReqs: async ([args], context) =>
+      await store.findProvenTxReqsAuth(await context.auth(), reviveFindArgs(args) as never),
+    updateProvenTxReqWithNewProvenTx: async ([args], context) =>
+      await store.updateProvenTxReqWithNewProvenTxAuth(await context.auth(), record(args) as never),
     getSyncChunk: async ([args], context) => {
       requireCaller(record(args).identityKey, context)
       return await store.getSyncChunk(reviveFindArgs(args) as never)
@@ -508,6 +528,18 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       return { status: fault.status, headers }
     }
     if (fault?.kind === 'raw') return { status: 200, headers: replyHeaders, body: fault.body(id) }
+    if (fault?.kind === 'hang') return await new Promise<never>(() => {})
+    if (fault?.kind === 'delay') {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          delays.delete(timer)
+          resolve()
+        }, fault.ms)
+        delays.add(timer)
+      })
+      // A server closed meanwhile answers nothing.
+      if (closed) return await new Promise<never>(() => {})
+    }
 
     let derived: AuthId | undefined
     const context: RpcContext = {
@@ -595,6 +627,10 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       http.failRoute('POST', path, { kind: 'truncate' }, { times: 1 })
       return server
     },
+    dripNextReply(bytes, everyMs) {
+      http.failRoute('POST', path, { kind: 'drip', bytes, everyMs }, { times: 1 })
+      return server
+    },
     alterNextPart(fault) {
       partFaults.push(fault)
       return server
@@ -603,6 +639,9 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       responder.replaceKey(key)
     },
     async close() {
+      closed = true
+      for (const timer of delays) clearTimeout(timer)
+      delays.clear()
       await http.close()
       await store.destroy()
     },

@@ -154,3 +154,13 @@ export function beforeCall(client: StorageClient, method: string, nth: number, b
     return await rpcCall(called, params)
   }
 }
+
+/** The error a pass or call rejects with; one that resolves, or rejects with no error, fails the test. */
+export async function rejection(work: Promise<unknown>): Promise<Error> {
+  const error: unknown = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
+  if (!(error instanceof Error)) throw new Error('expected a rejection')
+  return error
+}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WalletError } from '../../errors.js'
 import type { StorageClient, StorageClientOptions } from '../remote/StorageClient.js'
 import type { SyncTransferCapabilities } from '../remote/syncTransfer.js'
@@ -16,32 +16,36 @@ import {
   managerOver,
   populateFor,
   receivedRows,
+  rejection,
   remoteBackup,
   seedAction,
   syncStateAbout,
 } from './remoteBackup.fixture.js'
 
 afterEach(closeServers)
+// Every exchange with the backup is signed and checked on both sides: a test's time here is CPU
+// time, which a loaded machine stretches. The bound is far from what the tests take.
+vi.setConfig({ testTimeout: 30_000 })
 
 /** Rows in every synced table; the first chunk of a pass (64 rows at most) leaves some for later chunks. */
 const ROWS = { transactions: 12, outputsPerTransaction: 2, proofEvery: 3 }
 
-/** Transfers for every chunk above the smallest inline bound, in parts of 1 KiB. */
-const TRANSFERS: SyncTransferCapabilities = { version: 1, maxBytes: 1 << 20, partBytes: 1024, inlineBytes: 1024 }
+/**
+ * Rows in every synced table that make one chunk of seven transfer parts. Every part is a signed
+ * exchange, so transfer tests move no more than they need.
+ */
+const FEW_ROWS = { transactions: 2, outputsPerTransaction: 1, proofEvery: 2 }
+
+/**
+ * Transfers in parts of 1 KiB for every chunk that carries rows; the last, empty chunk of a pass
+ * goes inline.
+ */
+const TRANSFERS: SyncTransferCapabilities = { version: 1, maxBytes: 1 << 20, partBytes: 1024, inlineBytes: 2048 }
 
 const DEVICE_KEY = storageKeyOf('device')
 
 function lines(log: string): string[] {
   return log.split('\n')
-}
-
-async function rejection(work: Promise<unknown>): Promise<Error> {
-  const error: unknown = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  )
-  if (!(error instanceof Error)) throw new Error('expected a rejection')
-  return error
 }
 
 describe('a device store with a remote backup', () => {
@@ -121,23 +125,26 @@ describe('a chunk that goes to the backup as a sync transfer', () => {
     'interrupted at a part with %s, resumes from the bytes the store holds and ends like a clean run',
     async (_label, interrupt) => {
       const device = await deviceStore('device')
-      await populateFor(device, ROWS)
-      const clean = await remoteBackup(DEVICE_KEY, { syncTransfer: TRANSFERS })
+      await populateFor(device, FEW_ROWS)
+      // The clean run needs no transfers: what it shows is what the backup ends up holding.
+      const clean = await remoteBackup(DEVICE_KEY)
       const broken = await remoteBackup(DEVICE_KEY, { syncTransfer: TRANSFERS })
       const manager = await managerOver(device, clean.client, broken.client)
+      const auth = await manager.getAuth(true)
+      await manager.syncToWriter(auth, clean.client)
       // The fourth part of the first upload is stored, but its answer does not come back.
       beforeCall(broken.client, 'writeSyncTransferPart', 4, () => interrupt(broken.server))
 
-      await rejection(manager.updateBackups())
-      expect(clean.server.callsTo('commitSyncTransfer').length).toBeGreaterThan(0)
+      await rejection(manager.syncToWriter(auth, broken.client))
       expect(broken.server.callsTo('commitSyncTransfer')).toHaveLength(0)
       const [open, ...others] = broken.server.transfers.values()
       expect(others).toHaveLength(0)
       expect(open?.received).toBe(4 * 1024)
+      expect(open!.totalBytes).toBeGreaterThan(5 * 1024)
       expect((await holdings(broken.server.store)).transactions).toEqual([])
 
       const partsBefore = broken.server.callsTo('writeSyncTransferPart').length
-      await manager.updateBackups()
+      await manager.syncToWriter(auth, broken.client)
       const resumed = broken.server.callsTo('writeSyncTransferPart')[partsBefore]
       expect(resumed?.params[0]).toMatchObject({ transferId: open?.transferId, offset: 4 * 1024 })
       expect(broken.server.transfers.size).toBe(0)
@@ -150,7 +157,7 @@ describe('a chunk that goes to the backup as a sync transfer', () => {
 describe('the integrity check of sync transfers, end to end', () => {
   it('a push whose uploaded bytes were spoilt on the backup is refused at commit, merges nothing, and the next push starts afresh', async () => {
     const device = await deviceStore('device')
-    await populateFor(device, ROWS)
+    await populateFor(device, FEW_ROWS)
     const { server, client } = await remoteBackup(DEVICE_KEY, { syncTransfer: TRANSFERS })
     const manager = await managerOver(device, client)
     server.alterNextPart({ direction: 'write', change: 'flip' })
@@ -175,7 +182,7 @@ describe('the integrity check of sync transfers, end to end', () => {
     const device = await deviceStore('device')
     await userIdIn(device)
     const { server, client } = await remoteBackup(DEVICE_KEY, { syncTransfer: TRANSFERS, transferChunksOver: 1024 })
-    await populateFor(server.store, ROWS)
+    await populateFor(server.store, FEW_ROWS)
     const manager = await managerOver(device, client)
     const deviceRows = await everyRow(device)
     server.alterNextPart({ direction: 'read', change })
@@ -204,7 +211,7 @@ describe('a reply lost after the backup committed a chunk', () => {
     'a chunk %s and sent again is refused by the backup’s checkpoint and merged once',
     async (_label, serverOptions, commitMethod) => {
       const device = await deviceStore('device')
-      await populateFor(device, ROWS)
+      await populateFor(device, FEW_ROWS)
       const { server, client } = await remoteBackup(DEVICE_KEY, serverOptions)
       const manager = await managerOver(device, client)
       beforeCall(client, commitMethod, 1, () => server.loseNextReply())

@@ -11,6 +11,9 @@
  *   holds the sync locks, or takes none when its caller already holds them.
  * - A failure ends the pass with that error and the log gathered so far is dropped with it; every
  *   chunk merged before it stays merged with its bookkeeping, so the next pass starts after it.
+ * - A pass holds the sync locks only as long as its parts are bounded: a remote store's every call
+ *   ends within its client's time-out, and the pass driver stops a pass whose chunks make no
+ *   progress. Either failure settles `runAsSync`, which releases the locks.
  */
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
 import { loadSyncRequest, runSyncPass } from '../sync/syncPass.js'

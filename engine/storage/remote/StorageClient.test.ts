@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { Beef, CompletedProtoWallet, P2PKH, PrivateKey, Script, Transaction } from '@bsv/sdk'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   WalletError,
   WERR_ACTION_BATCH_STATE,
@@ -18,7 +18,24 @@ import {
 import { StorageClient, type StorageClientOptions } from './StorageClient.js'
 import type { SyncTransferProgress } from './syncTransfer.js'
 
+// Retry pauses of transfer part calls are recorded, not waited: which pauses they are is what a
+// test can check, and waiting them out only makes it slow.
+const waits = vi.hoisted((): number[] => [])
+vi.mock('../../utils.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../utils.js')>()),
+  waitMsecs: async (msecs: number) => {
+    waits.push(msecs)
+  },
+}))
+
+// Every exchange with the server is signed and checked on both sides: a test's time here is CPU
+// time, which a loaded machine stretches. The bound is far from what the tests take.
+vi.setConfig({ testTimeout: 30_000 })
+
 const open: RemoteStoreServer[] = []
+beforeEach(() => {
+  waits.length = 0
+})
 afterEach(async () => {
   await Promise.all(open.splice(0).map((server) => server.close()))
 })
@@ -294,18 +311,19 @@ describe('reply envelopes', () => {
 
 describe('HTTP failures', () => {
   it.each([
-    ['a 503, then success', 503, 1, 'ok', 2],
-    ['three 503s', 503, 3, 'WalletStorageClient rpcCall: network error 503', 3],
-    ['a 429 (retried after the default wait)', 429, 1, 'ok', 2],
-    ['a 500', 500, 1, 'WalletStorageClient rpcCall: network error 500', 1],
-    ['a 507', 507, 1, 'WalletStorageClient rpcCall: network error 507', 1],
-  ])('a transfer part call meeting %s', async (_label, status, times, outcome, attempts) => {
+    ['a 503, then success', 503, 1, 'ok', [250]],
+    ['three 503s', 503, 3, 'WalletStorageClient rpcCall: network error 503', [250, 500]],
+    ['a 429 (retried after the default wait)', 429, 1, 'ok', [1000]],
+    ['a 500', 500, 1, 'WalletStorageClient rpcCall: network error 500', []],
+    ['a 507', 507, 1, 'WalletStorageClient rpcCall: network error 507', []],
+  ])('a transfer part call meeting %s', async (_label, status, times, outcome, pauses) => {
     const { server, client } = await connect()
     server.handle('probe', () => 'ok')
     server.failRpc({ kind: 'status', status }, { method: 'probe', times })
     const answer = await client.transferPartCall('probe', {}).catch((e: Error) => e.message)
     expect(answer).toBe(outcome)
-    expect(server.callsTo('probe')).toHaveLength(attempts)
+    expect(server.callsTo('probe')).toHaveLength(pauses.length + 1)
+    expect(waits).toEqual(pauses)
   })
 
   it.each([
@@ -321,15 +339,16 @@ describe('HTTP failures', () => {
   })
 
   it.each([
-    ['retry-after 0 is tried again at once', '0', 'ok', 2],
-    ['retry-after 61 (over a minute) propagates at once', '61', 'WalletStorageClient rpcCall: network error 429', 1],
-  ])('a transfer part call meeting a 429 whose %s', async (_label, retryAfter, outcome, attempts) => {
+    ['retry-after 0 is tried again at once', '0', 'ok', [0]],
+    ['retry-after 61 (over a minute) propagates at once', '61', 'WalletStorageClient rpcCall: network error 429', []],
+  ])('a transfer part call meeting a 429 whose %s', async (_label, retryAfter, outcome, pauses) => {
     const { server, client } = await connect()
     server.handle('probe', () => 'ok')
     server.failRpc({ kind: 'status', status: 429, retryAfter }, { method: 'probe' })
     const answer = await client.transferPartCall('probe', {}).catch((e: Error) => e.message)
     expect(answer).toBe(outcome)
-    expect(server.callsTo('probe')).toHaveLength(attempts)
+    expect(server.callsTo('probe')).toHaveLength(pauses.length + 1)
+    expect(waits).toEqual(pauses)
   })
 
   it('passes on a reply lost after the server committed; the retried call finds the row', async () => {
@@ -349,6 +368,78 @@ describe('HTTP failures', () => {
     expect(failure).toBeInstanceOf(Error)
     expect((failure as Error).message).not.toContain('Wallet storage')
   })
+})
+
+describe('bounds of a call', () => {
+  /** Short for a test, and several times what a call with a handshake takes on the local server. */
+  const TIMEOUT = 500
+  const TIMED_OUT = `Wallet storage timed out waiting for authenticated response after ${TIMEOUT} ms`
+
+  it.each<[string, boolean, (server: RemoteStoreServer) => void]>([
+    ['a handshake that is never answered', false, (server) => void server.http.failRoute('POST', '/.well-known/auth', { kind: 'hang' }, { times: 1 })],
+    ['a request that is never answered', true, (server) => void server.failRpc({ kind: 'hang' }, { method: 'makeAvailable' })],
+    ['a reply body that drips a byte a second', true, (server) => void server.dripNextReply(1, 1000)],
+  ])('ends %s at its time-out, and the next call goes through', async (_label, afterHandshake, misbehave) => {
+    const { server, client, identityKey } = await connect({}, { callTimeoutMs: TIMEOUT })
+    if (afterHandshake) await client.findOrInsertUser(identityKey)
+    misbehave(server)
+    await expect(client.makeAvailable()).rejects.toThrow(TIMED_OUT)
+    expect(client.isAvailable()).toBe(false)
+    expect((await client.makeAvailable()).storageIdentityKey).toBe(server.storageIdentityKey)
+  })
+
+  it.each<[string, (server: RemoteStoreServer) => void]>([
+    ['announced by its length', () => {}],
+    ['streamed without a length', (server) => void server.dripNextReply(16 * 1024, 1)],
+  ])('refuses a reply body over the cap, %s', async (_label, deliver) => {
+    const { server, client } = await connect({}, { maxReplyBytes: 64 * 1024 })
+    await client.makeAvailable()
+    server.handle('probe', () => 'x'.repeat(200 * 1024))
+    deliver(server)
+    await expect(client.rpcCall('probe', [])).rejects.toThrow('Wallet storage reply body too large: more than 65536 bytes')
+    server.handle('probe', () => 'x'.repeat(60 * 1024))
+    expect(await client.rpcCall('probe', [])).toHaveLength(60 * 1024)
+  })
+
+  it('lets a sync transfer run past one time-out while every part arrives within it', async () => {
+    const timeout = 600
+    const { server, client, identityKey } = await connect(
+      { syncTransfer: TRANSFERS, transferChunksOver: 2048 },
+      { callTimeoutMs: timeout },
+    )
+    await client.makeAvailable()
+    const rawTx = Array.from(randomBytes(3500))
+    server.handle('getSyncChunk', ([args]) => chunkFor(args as SyncChunkRequest, rawTx))
+    // Each part a third of the time-out late: together the parts take longer than one time-out.
+    server.failRpc({ kind: 'delay', ms: timeout / 3 }, { method: 'readSyncTransferPart', times: 100 })
+    const started = performance.now()
+    const chunk = await client.getSyncChunk(syncRequest(identityKey, server))
+    expect(server.callsTo('readSyncTransferPart').length).toBeGreaterThanOrEqual(4)
+    expect(performance.now() - started).toBeGreaterThan(timeout)
+    expect(chunk.transactions?.[0]?.rawTx).toEqual(rawTx)
+  })
+
+  it('tries a transfer part whose reply never came again, as it does a transient failure', async () => {
+    const { server, client, identityKey } = await connect(
+      { syncTransfer: TRANSFERS, transferChunksOver: 2048 },
+      { callTimeoutMs: TIMEOUT },
+    )
+    await client.makeAvailable()
+    const rawTx = Array.from(randomBytes(3500))
+    server.handle('getSyncChunk', ([args]) => chunkFor(args as SyncChunkRequest, rawTx))
+    server.failRpc({ kind: 'hang' }, { method: 'readSyncTransferPart' })
+    const chunk = await client.getSyncChunk(syncRequest(identityKey, server))
+    expect(waits).toEqual([250])
+    expect(chunk.transactions?.[0]?.rawTx).toEqual(rawTx)
+  })
+
+  it.each([{ callTimeoutMs: 0 }, { callTimeoutMs: 2 ** 31 }, { maxReplyBytes: 1.5 }])(
+    'refuses a client whose bounds are not whole positive numbers: %o',
+    (options) => {
+      const wallet = new CompletedProtoWallet(PrivateKey.fromRandom())
+      expect(() => new StorageClient(wallet, 'http://localhost:1', options)).toThrow(TypeError)
+    },
+  )
 })
 
 describe('the caller’s logger', () => {
@@ -518,6 +609,21 @@ describe('getSyncChunk', () => {
     expect(request.maxRoughSize).toBe(1_000_000)
   })
 
+  it('asks again for less when a reply passes the body cap, as after any size-related failure', async () => {
+    const { server, client, identityKey } = await connect({}, { maxReplyBytes: 64 * 1024 })
+    await client.makeAvailable()
+    const sizes: number[] = []
+    server.handle('getSyncChunk', ([args]) => {
+      const request = args as SyncChunkRequest
+      sizes.push(request.maxRoughSize)
+      return chunkFor(request, Array.from(randomBytes(request.maxRoughSize > 200_000 ? 100_000 : 100)))
+    })
+    const chunk = await client.getSyncChunk(syncRequest(identityKey, server))
+    expect(sizes).toEqual([10_000_000, 5_000_000, 2_500_000, 1_250_000, 625_000, 312_500, 156_250])
+    expect(chunk.transactions?.[0]?.rawTx).toHaveLength(100)
+    expect(client.syncChunkRoughSizeLimit).toBe(156_250)
+  })
+
   it('after the halvings and one item at the floor, passes the failure on without transfers', async () => {
     const { server, client, identityKey } = await connect()
     await client.makeAvailable()
@@ -583,6 +689,39 @@ describe('getSyncChunk', () => {
 
     const chunk = await client.getSyncChunk(syncRequest(identityKey, server))
     expect(chunk.transactions?.[0]?.rawTx).toEqual(rawTx)
+  })
+
+  /** A chunk for the request with `rows` transactions of 300 bytes each. */
+  function chunkOfRows(request: SyncChunkRequest, rows: number): SyncChunk {
+    const [row] = chunkFor(request, Array.from(randomBytes(300))).transactions!
+    const transactions = Array.from({ length: rows }, (_, i) => ({ ...row!, transactionId: i + 1, reference: `r${i}` }))
+    return { ...chunkFor(request), transactions }
+  }
+
+  it.each<[string, RemoteStoreServerOptions]>([
+    ['inline', {}],
+    ['by sync transfer', { syncTransfer: TRANSFERS, transferChunksOver: 512 }],
+  ])('refuses a chunk sent %s with more rows than the request’s maxItems, and takes one with as many', async (_label, serverOptions) => {
+    const { server, client, identityKey } = await connect(serverOptions)
+    await client.makeAvailable()
+    let rows = 3
+    server.handle('getSyncChunk', ([args]) => chunkOfRows(args as SyncChunkRequest, rows))
+    const request = syncRequest(identityKey, server, { maxItems: 2 })
+    await expect(client.getSyncChunk(request)).rejects.toThrow(
+      new TypeError('Wallet storage returned a sync chunk of more rows than the request allows.'),
+    )
+    expect(server.transfers.size).toBe(0)
+    rows = 2
+    expect((await client.getSyncChunk(request)).transactions).toHaveLength(2)
+    expect(server.callsTo('readSyncTransferPart').length > 0).toBe(serverOptions.syncTransfer !== undefined)
+  })
+
+  it('takes one row larger than the request’s size budget, which travels alone', async () => {
+    const { server, client, identityKey } = await connect()
+    await client.makeAvailable()
+    server.handle('getSyncChunk', ([args]) => chunkOfRows(args as SyncChunkRequest, 1))
+    const chunk = await client.getSyncChunk(syncRequest(identityKey, server, { maxItems: 1, maxRoughSize: 100 }))
+    expect(chunk.transactions?.[0]?.rawTx).toHaveLength(300)
   })
 
   it('refuses a transfer manifest from a server without transfer capabilities', async () => {

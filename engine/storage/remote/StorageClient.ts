@@ -13,9 +13,12 @@
  * - `rpcCall`, `authenticatedFetch` and `processSyncChunk` are ordinary methods, always called
  *   through `this`, so an owner may replace them on the instance with a wrapper that calls the
  *   original. The sync transfers reach the store through `rpcCall` as well.
- * - The platform client turns a typed-array body into the JSON text of its indices; the client
- *   gives its own `AuthFetch` a body conversion that keeps a `Uint8Array` as its raw bytes, so
- *   blob and pack uploads travel as the bytes they are. An empty upload is sent without a body.
+ * - Every call is bounded (./boundedTransport): a time-out from its start to the last byte of its
+ *   reply (`callTimeoutMs`, 60 s), and a cap on the reply body (`maxReplyBytes`, 64 MiB). A sync
+ *   transfer's parts are calls of their own, so a transfer fails only one time-out after its last
+ *   progress. Uploads travel as the bytes they are; an empty upload is sent without a body.
+ * - A `getSyncChunk` reply holding more rows than the request's `maxItems` is refused, inline or
+ *   by transfer; its size is not held to `maxRoughSize`, since one row over it travels alone.
  * - The platform client reports the "x-bsv-auth-identity-key" of a reply as the key the reply
  *   claims, while it verifies the signature against the key of the session's handshake; the pin
  *   compares what it reports. Other reply headers than "x-bsv-*" do not reach us (see
@@ -31,7 +34,7 @@
  * - Tracing runs only with a tracer whose `enabled` is true; spans get attributes and are ended
  *   through `setAttributes` / `end` when the tracer's span object has them.
  */
-import { AuthFetch, Beef } from '@bsv/sdk'
+import { Beef, type AuthFetch } from '@bsv/sdk'
 import type { WalletInterface, WalletLoggerInterface } from '@bsv/sdk'
 import { WERR_INVALID_OPERATION, WalletErrorFromJson } from '../../errors.js'
 import { sanitizeErrorText } from '../../utils.js'
@@ -67,6 +70,7 @@ import { encodeBinaryJson, encodeSyncTransferBody, parseBinaryJson } from './bin
 import * as transfer from './syncTransfer.js'
 import type { SyncTransferCapabilities, SyncTransferProgress, SyncTransferTransport } from './syncTransfer.js'
 import { validateSyncCheckpoint } from './syncCheckpoint.js'
+import { bindAuthClient, exchangeBounds, storageTimeoutError, withDeadline, type ExchangeBounds } from './boundedTransport.js'
 import {
   actionBatchPackEncodings,
   actionBatchPackSize,
@@ -91,6 +95,7 @@ import {
   normalizeEntity,
   normalizeSyncChunk,
   readRemoteLog,
+  requireChunkWithinRequest,
   readRpcResponse,
   rpcResponseError,
   toDate,
@@ -108,6 +113,10 @@ export interface StorageClientOptions {
   serverIdentityKey?: string
   /** The storage identity the server's settings must report. */
   storageIdentityKey?: string
+  /** Milliseconds one call may take, handshake and reply body included; `STORAGE_CALL_TIMEOUT_MS` when absent. */
+  callTimeoutMs?: number
+  /** Bytes one reply body may hold; `STORAGE_REPLY_MAX_BYTES` when absent. */
+  maxReplyBytes?: number
 }
 
 /** One JSON-RPC request as it is sent. */
@@ -162,18 +171,6 @@ const SIZE_RELATED_FAILURES = [/network error (413|502|504)\b/, /too large/i, /i
 interface SpanLike {
   setAttributes?: (attributes: Record<string, unknown>) => void
   end?: () => void
-}
-
-/** A body conversion that keeps typed arrays as their bytes; see the module notes. */
-type BodyNormalizer = { normalizeBodyToNumberArray: (body: unknown) => Promise<number[]> }
-
-function bindAuthClient(wallet: WalletInterface): AuthFetch {
-  const client = new AuthFetch(wallet)
-  const holder = client as unknown as BodyNormalizer
-  const platform = holder.normalizeBodyToNumberArray.bind(client)
-  holder.normalizeBodyToNumberArray = async (body: unknown) =>
-    body instanceof Uint8Array ? Array.from(body) : await platform(body)
-  return client
 }
 
 function isObject(value: unknown): value is object {
@@ -256,10 +253,13 @@ export class StorageClient {
   syncChunkRoughSizeLimit: number | undefined
   onSyncTransferProgress: ((progress: SyncTransferProgress) => void) | undefined
   settings: RemoteStorageSettings | undefined
+  /** The time-out of a call and the cap of a reply body. */
+  readonly bounds: ExchangeBounds
 
   constructor(wallet: WalletInterface, endpointUrl: string, options: StorageClientOptions = {}) {
     this.endpointUrl = validateStorageEndpoint(endpointUrl)
-    this.authClient = bindAuthClient(wallet)
+    this.bounds = exchangeBounds(options)
+    this.authClient = bindAuthClient(wallet, this.bounds)
     this.telemetry = options.telemetry
     this.binaryRequests = options.binaryRequests === true
     if (options.serverIdentityKey !== undefined && !isServerIdentityKey(options.serverIdentityKey)) {
@@ -309,9 +309,12 @@ export class StorageClient {
 
   // ---- transport ----
 
-  /** One authenticated exchange; pins the identity that signed the reply. */
+  /** The failure of a call past its time-out. */
+  private timedOut = (): Error => storageTimeoutError(this.bounds.timeoutMs)
+
+  /** One authenticated exchange within the call time-out; pins the identity that signed the reply. */
   async authenticatedFetch(url: string, request: AuthenticatedRequest): Promise<AuthenticatedReply> {
-    const reply = await this.authClient.fetch(url, request)
+    const reply = await withDeadline(this.authClient.fetch(url, request), this.bounds.timeoutMs, this.timedOut)
     const identityKey = reply.headers.get(AUTH_IDENTITY_HEADER)
     if (!identityKey) throw new Error('Wallet storage response was not mutually authenticated.')
     if (!isServerIdentityKey(identityKey)) throw new Error(INVALID_SERVER_KEY_MESSAGE)
@@ -417,7 +420,8 @@ export class StorageClient {
         span,
         'wallet.storage.response.read',
         { 'http.response.status_code': reply.status, 'rpc.encoding': replyEncoding },
-        () => reply.text(),
+        // A replaced `authenticatedFetch` may hand over a reply whose body still streams.
+        () => withDeadline(reply.text(), this.bounds.timeoutMs, this.timedOut),
       )
       const envelope = await this.step(
         span,
@@ -579,10 +583,11 @@ export class StorageClient {
       }
       return await this.downloadSyncTransfer(request, capabilities, manifest.value)
     }
+    const chunk = requireChunkWithinRequest(request, normalizeSyncChunk(result))
     if (request.maxRoughSize < callerMaxRoughSize) {
       this.syncChunkRoughSizeLimit = Math.min(this.syncChunkRoughSizeLimit ?? request.maxRoughSize, request.maxRoughSize)
     }
-    return normalizeSyncChunk(result)
+    return chunk
   }
 
   async processSyncChunk(args: SyncChunkRequest, chunk: SyncChunk): Promise<ProcessSyncChunkResult> {
@@ -630,7 +635,8 @@ export class StorageClient {
     capabilities: SyncTransferCapabilities,
     manifest?: unknown,
   ): Promise<SyncChunk> {
-    return normalizeSyncChunk(await transfer.downloadSyncTransfer(this.transferTransport(), request, capabilities, manifest))
+    const chunk = await transfer.downloadSyncTransfer(this.transferTransport(), request, capabilities, manifest)
+    return requireChunkWithinRequest(request, normalizeSyncChunk(chunk))
   }
 
   async uploadSyncTransfer(

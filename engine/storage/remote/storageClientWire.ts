@@ -25,12 +25,13 @@
  *   characters per entry text.
  * - A record or list that is not plain data where the client must normalise it fails with
  *   "Wallet storage returned an invalid record."; the chunk totals carry one count per entity name
- *   of the sync order.
+ *   of the sync order. A chunk of more rows than its request's `maxItems` is refused.
  */
 import { PublicKey } from '@bsv/sdk'
 import { inspectDataObject, inspectDenseList, type DataRecord } from '../dataChecks.js'
 import type { StorageSettings } from '../records.js'
-import { SYNC_ENTITY_NAMES, type SyncChunk } from '../types.js'
+import { SYNC_ENTITY_NAMES, type SyncChunk, type SyncChunkRequest } from '../types.js'
+import { DEFAULT_SYNC_MAX_ITEMS, syncChunkRowCount } from '../sync/syncOrder.js'
 
 /** Sent on every request with `BINARY_JSON_TOKEN`; a reply that carries it back is binary JSON. */
 export const BINARY_JSON_ACCEPT_HEADER = 'x-bsv-storage-accept'
@@ -340,6 +341,21 @@ export function normalizeSyncChunk(value: unknown): SyncChunk {
   }
   if (chunk.user !== undefined) normalizeEntity(chunk.user as object)
   return value as SyncChunk
+}
+
+export const OVERFULL_CHUNK_MESSAGE = 'Wallet storage returned a sync chunk of more rows than the request allows.'
+
+/**
+ * The chunk itself when it holds no more rows than `request.maxItems` allows (the builder's
+ * default when the request names none), else "Wallet storage returned a sync chunk of more rows
+ * than the request allows.". The size budget is not held here: the row that crosses
+ * `maxRoughSize` is part of the chunk, so one row larger than the budget travels alone, and the
+ * reply's byte cap bounds the whole. Expects a normalised chunk (its lists are dense lists).
+ */
+export function requireChunkWithinRequest(request: SyncChunkRequest, chunk: SyncChunk): SyncChunk {
+  const allowed = request.maxItems > 0 ? request.maxItems : DEFAULT_SYNC_MAX_ITEMS
+  if (syncChunkRowCount(chunk) > allowed) throw new TypeError(OVERFULL_CHUNK_MESSAGE)
+  return chunk
 }
 
 /** The record members that hold bytes, per chunk list: they travel as byte arrays in binary form. */

@@ -10,12 +10,13 @@ import {
   openSyncStore,
   pass,
   populate,
+  rejection,
   replyLosingReceiver,
   type SyncStore,
 } from './sync.fixture.js'
 import { expectTwinRows } from './twins.fixture.js'
 import { SYNC_TABLES, syncChunkRowCount } from './syncOrder.js'
-import type { SyncChunkSender } from './syncPass.js'
+import { loadSyncRequest, MAX_SYNC_CHUNKS_WITHOUT_PROGRESS, runSyncPass, type SyncChunkSender } from './syncPass.js'
 
 type Row = Record<string, unknown>
 
@@ -247,6 +248,77 @@ describe('rows changed on the reader while a pass runs', () => {
     const midPass = { userId: writer.userId, reference: 'written-mid-pass' }
     expect(await writer.store.findTransactions({ partial: midPass })).toHaveLength(1)
     await expectTwins(reader, writer)
+  })
+})
+
+/** A chunk for the request that carries no rows and is not the last: an empty first table, nothing after it. */
+function chunkWithoutRows(request: SyncChunkRequest): SyncChunk {
+  return {
+    fromStorageIdentityKey: request.fromStorageIdentityKey,
+    toStorageIdentityKey: request.toStorageIdentityKey,
+    userIdentityKey: request.identityKey,
+    provenTxs: [],
+  }
+}
+
+describe('the bounds of a pass', () => {
+  /** A reader with a few rows, a writer, and a sender that answers its first `idle` chunks without rows. */
+  async function idleSender(idle: number) {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    await populate(reader, { transactions: 2, outputsPerTransaction: 1, proofEvery: 2 })
+    const seen = { asked: 0 }
+    const sender: SyncChunkSender = {
+      getSyncChunk: async (r) => (++seen.asked <= idle ? chunkWithoutRows(r) : await reader.store.getSyncChunk(r)),
+    }
+    return { reader, writer, sender, seen }
+  }
+
+  it('stops after three chunks in a row that move its position nothing, having recorded no progress', async () => {
+    const { reader, writer, sender, seen } = await idleSender(Infinity)
+    const error = await rejection(pass(reader, writer, { senderApi: sender }))
+    expect(error).toMatchObject({
+      code: 'WERR_INVALID_OPERATION',
+      message: expect.stringContaining('Sync pass stopped: 3 chunks in a row moved its position no further') as unknown,
+    })
+    expect(seen.asked).toBe(MAX_SYNC_CHUNKS_WITHOUT_PROGRESS)
+    expect(Object.values((await stateOf(writer, reader)).syncMap).every((e) => e.count === 0)).toBe(true)
+  })
+
+  it('goes on after fewer such chunks and ends like a clean pass', async () => {
+    const { reader, writer, sender } = await idleSender(MAX_SYNC_CHUNKS_WITHOUT_PROGRESS - 1)
+    await pass(reader, writer, { senderApi: sender })
+    await expectTwins(reader, writer)
+  })
+
+  it('ends at once when aborted while the sender has not answered, and merges nothing', async () => {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    await populate(reader, { transactions: 2, outputsPerTransaction: 1, proofEvery: 2 })
+    const abort = new AbortController()
+    let asked = 0
+    const silent: SyncChunkSender = {
+      getSyncChunk: () => {
+        asked++
+        abort.abort(new Error('the user closed the wallet'))
+        return new Promise<SyncChunk>(() => {})
+      },
+    }
+    const auth = { identityKey: IDENTITY_KEY }
+    const settings = { storageIdentityKey: reader.storageIdentityKey, storageName: reader.storageName }
+    const start = () =>
+      runSyncPass({
+        sender: silent,
+        receiver: writer.store,
+        loadRequest: () => loadSyncRequest(auth, writer.store, settings, writer.storageIdentityKey),
+        signal: abort.signal,
+      })
+    await expect(start()).rejects.toThrow('the user closed the wallet')
+    expect(asked).toBe(1)
+    expect((await dumpSyncedTables(writer)).transactions).toEqual([])
+    // A pass given a signal that has already aborted asks the sender nothing.
+    await expect(start()).rejects.toThrow('the user closed the wallet')
+    expect(asked).toBe(1)
   })
 })
 

@@ -16,8 +16,19 @@
  * - Rows that the sender changes while a pass runs and that the pass steps over are covered by
  *   the receiver's overlapping cursor (the sync state entity): they arrive by the end of the next
  *   pass at the latest.
+ * - A pass is bounded by its progress. Every chunk of an honest pair moves the position forward
+ *   (the receiver adds each array's length to its table's offset, and the builder never answers
+ *   an empty chunk that is not the last), so a chunk after which the position (`since`, then the
+ *   sum of the offsets) is not beyond the furthest one this pass has reached moved nothing. After
+ *   `MAX_SYNC_CHUNKS_WITHOUT_PROGRESS` such chunks in a row the pass stops with
+ *   WERR_INVALID_OPERATION: a sender that answers chunks without rows and never the last one, or
+ *   a receiver that keeps answering an old position, cannot keep a pass (and the manager's sync
+ *   lock) going for ever.
+ * - An abort signal ends the pass at once, also while it waits for the sender or the receiver;
+ *   the call it stops waiting for may still finish on its own, and a chunk it merges then is
+ *   kept with its bookkeeping, as after any failure.
  */
-import { WERR_INVALID_PARAMETER } from '../../errors.js'
+import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
 import type {
   AuthId,
   ProcessSyncChunkResult,
@@ -65,11 +76,16 @@ export interface SyncPassOptions {
   onChunk?: (chunk: SyncChunk, chunkNumber: number) => void | Promise<void>
   /** Sees each merge result (the manager's progress lines). */
   onMerged?: (result: ProcessSyncChunkResult, chunkNumber: number) => void | Promise<void>
-  /** Ends the pass between chunks. */
+  /** Ends the pass: before the next chunk, or at once while it waits for either side. */
   signal?: AbortSignal
   /** Milliseconds for the sizer's speed measure; the platform's monotonic clock when absent. */
   now?: () => number
+  /** Chunks in a row that may move no position before the pass stops; `MAX_SYNC_CHUNKS_WITHOUT_PROGRESS` when absent. */
+  maxChunksWithoutProgress?: number
 }
+
+/** Chunks in a row that may leave a pass's position where it was before the pass stops. */
+export const MAX_SYNC_CHUNKS_WITHOUT_PROGRESS = 3
 
 export interface SyncPassResult {
   inserts: number
@@ -82,13 +98,47 @@ function monotonicNow(): number {
   return globalThis.performance?.now() ?? Date.now()
 }
 
+/** Where a request stands: its `since` (absent: before everything) and the sum of its offsets. */
+interface PassPosition {
+  since: number
+  rows: number
+}
+
+function positionOf(request: SyncChunkRequest): PassPosition {
+  const since = request.since === undefined ? -Infinity : new Date(request.since).getTime()
+  return { since, rows: request.offsets.reduce((sum, entry) => sum + entry.offset, 0) }
+}
+
+function isBeyond(next: PassPosition, furthest: PassPosition): boolean {
+  return next.since > furthest.since || (next.since === furthest.since && next.rows > furthest.rows)
+}
+
+/** Settles as `work` does, or rejects with the signal's reason once it aborts. */
+async function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return await work
+  signal.throwIfAborted()
+  let stop: (() => void) | undefined
+  const aborted = new Promise<never>((_resolve, reject) => {
+    stop = () => reject(signal.reason)
+    signal.addEventListener('abort', stop, { once: true })
+  })
+  try {
+    return await Promise.race([work, aborted])
+  } finally {
+    signal.removeEventListener('abort', stop!)
+  }
+}
+
 /** Runs one pass to its end; answers the rows it inserted and updated on the receiver. */
 export async function runSyncPass(options: SyncPassOptions): Promise<SyncPassResult> {
   const { sender, receiver, loadRequest, onChunk, onMerged, signal } = options
   const now = options.now ?? monotonicNow
+  const maxIdle = options.maxChunksWithoutProgress ?? MAX_SYNC_CHUNKS_WITHOUT_PROGRESS
   const sizer = new AdaptiveSyncChunkSizer()
   const result: SyncPassResult = { inserts: 0, updates: 0, chunks: 0 }
-  let request = await loadRequest()
+  let request = await unlessAborted(loadRequest(), signal)
+  let furthest = positionOf(request)
+  let idle = 0
   for (let chunkNumber = 0; ; chunkNumber++) {
     signal?.throwIfAborted()
     const asked: SyncChunkRequest = {
@@ -97,9 +147,9 @@ export async function runSyncPass(options: SyncPassOptions): Promise<SyncPassRes
       requireMatchingCheckpoint: true,
     }
     const started = now()
-    const chunk = await sender.getSyncChunk(asked)
-    await onChunk?.(chunk, chunkNumber)
-    const merged = await receiver.processSyncChunk(asked, chunk)
+    const chunk = await unlessAborted(sender.getSyncChunk(asked), signal)
+    await unlessAborted(Promise.resolve(onChunk?.(chunk, chunkNumber)), signal)
+    const merged = await unlessAborted(receiver.processSyncChunk(asked, chunk), signal)
     sizer.committed(chunk, now() - started)
     result.inserts += merged.inserts
     result.updates += merged.updates
@@ -108,7 +158,16 @@ export async function runSyncPass(options: SyncPassOptions): Promise<SyncPassRes
     if (merged.done) return result
     request = merged.nextCheckpoint
       ? requestFromCheckpoint(request, validateSyncCheckpoint(merged.nextCheckpoint, asked))
-      : await loadRequest()
+      : await unlessAborted(loadRequest(), signal)
+    const position = positionOf(request)
+    if (isBeyond(position, furthest)) {
+      furthest = position
+      idle = 0
+    } else if (++idle >= maxIdle) {
+      throw new WERR_INVALID_OPERATION(
+        `Sync pass stopped: ${idle} chunks in a row moved its position no further; the other store answers chunks that make no progress.`,
+      )
+    }
   }
 }
 
