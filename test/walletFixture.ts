@@ -80,7 +80,9 @@ export function proveOnChain(services: ScriptedChainServices, tx: Transaction): 
 }
 
 /** A transaction from nobody in particular with the given outputs; its input is never checked. */
-export function transactionPaying(outputs: Array<{ lockingScript: LockingScript; satoshis: number }>): Transaction {
+export function transactionPaying(
+  outputs: Array<{ lockingScript: LockingScript; satoshis: number }>,
+): Transaction {
   const tx = new Transaction(1, [], [], 0)
   tx.addInput({
     sourceTXID: Utils.toHex(Random(32)),
@@ -98,10 +100,15 @@ export class PlanningStandIn {
   /** Rewrites each plan before the wallet sees it. */
   tamper: ((plan: ActionPlan, args: StorageCreateActionArgs) => unknown) | undefined
   /** Answers processAction; the default reports an undelayed broadcast as a success. */
-  processAnswer: (args: StorageProcessActionArgs) => StorageProcessActionResult | Promise<StorageProcessActionResult> = (
-    args,
-  ) => (args.isDelayed || args.txid === undefined ? {} : { notDelayedResults: [{ txid: args.txid, status: 'success' }] })
-  internalizeAnswer: (args: InternalizeActionArgs) => StorageInternalizeActionResult = () => ({ accepted: true })
+  processAnswer: (
+    args: StorageProcessActionArgs,
+  ) => StorageProcessActionResult | Promise<StorageProcessActionResult> = (args) =>
+    args.isDelayed || args.txid === undefined
+      ? {}
+      : { notDelayedResults: [{ txid: args.txid, status: 'success' }] }
+  internalizeAnswer: (args: InternalizeActionArgs) => StorageInternalizeActionResult = () => ({
+    accepted: true,
+  })
 
   of(method: RecordedCall['method']): unknown[] {
     return this.calls.filter((c) => c.method === method).map((c) => c.args)
@@ -126,7 +133,13 @@ export class PlanningStandIn {
   private plan(args: StorageCreateActionArgs): ActionPlan {
     const vargs = args as unknown as {
       inputs: Array<{ outpoint: { txid: string; vout: number }; unlockingScriptLength: number }>
-      outputs: Array<{ lockingScript: string; satoshis: number; basket?: string; tags: string[]; outputDescription: string }>
+      outputs: Array<{
+        lockingScript: string
+        satoshis: number
+        basket?: string
+        tags: string[]
+        outputDescription: string
+      }>
       inputBEEF?: number[]
       isNoSend: boolean
       options: { returnTXIDOnly: boolean }
@@ -151,7 +164,10 @@ export class PlanningStandIn {
     })
     const callerIn = inputs.reduce((sum, i) => sum + i.sourceSatoshis, 0)
     const maxPossible = vargs.outputs.some((o) => o.satoshis === 2099999999999999)
-    const requested = vargs.outputs.reduce((sum, o) => (o.satoshis === 2099999999999999 ? sum : sum + o.satoshis), 0)
+    const requested = vargs.outputs.reduce(
+      (sum, o) => (o.satoshis === 2099999999999999 ? sum : sum + o.satoshis),
+      0,
+    )
     let funded = callerIn
     const spent: Coin[] = []
     for (const coin of this.coins) {
@@ -229,15 +245,22 @@ export interface WalletFixture {
 
 let storeCounter = 0
 
-export async function makeWalletFixture(
-  options: { rootKey?: PrivateKey; wallet?: Partial<WalletOptions> } = {},
-): Promise<WalletFixture> {
-  const rootKey = options.rootKey ?? new PrivateKey(FIXTURE_ROOT_KEY_NUMBER)
-  const keyDeriver = new KeyDeriver(rootKey)
+export interface WalletFixtureOptions {
+  rootKey?: PrivateKey
+  /** A key deriver over `rootKey` to use instead of a plain one. */
+  keyDeriver?: KeyDeriver
+  /** Chain services to share with another fixture (so each confirms the other's blocks). */
+  services?: ScriptedChainServices
+  wallet?: Partial<WalletOptions>
+}
+
+export async function makeWalletFixture(options: WalletFixtureOptions = {}): Promise<WalletFixture> {
+  const rootKey = options.keyDeriver?.rootKey ?? options.rootKey ?? new PrivateKey(FIXTURE_ROOT_KEY_NUMBER)
+  const keyDeriver = options.keyDeriver ?? new KeyDeriver(rootKey)
   const store = await deviceStore(`wallet-${++storeCounter}`)
   const manager = new WalletStorageManager(keyDeriver.identityKey)
   await manager.addWalletStorageProvider(store)
-  const services = new ScriptedChainServices()
+  const services = options.services ?? new ScriptedChainServices()
   const standIn = new PlanningStandIn()
   manager.createAction = async (args) => (await standIn.createAction(args)) as never
   manager.processAction = async (args) => await standIn.processAction(args)
@@ -249,9 +272,14 @@ export async function makeWalletFixture(
     const suffixes = amounts.map(() => base64(8))
     const locker = sender ?? rootKey
     const scripts = suffixes.map((suffix) =>
-      new Brc29PaymentTemplate(derivationPrefix, suffix).lock(locker, PublicKey.fromString(keyDeriver.identityKey)),
+      new Brc29PaymentTemplate(derivationPrefix, suffix).lock(
+        locker,
+        PublicKey.fromString(keyDeriver.identityKey),
+      ),
     )
-    const tx = transactionPaying(amounts.map((satoshis, i) => ({ lockingScript: scripts[i] as LockingScript, satoshis })))
+    const tx = transactionPaying(
+      amounts.map((satoshis, i) => ({ lockingScript: scripts[i] as LockingScript, satoshis })),
+    )
     proveOnChain(services, tx)
     const coins = amounts.map((satoshis, vout) => {
       const coin: Coin = {

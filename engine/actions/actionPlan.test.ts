@@ -23,7 +23,15 @@ function plan(): ActionPlan {
     ],
     outputs: [
       { vout: 0, satoshis: 1000, lockingScript: '51', providedBy: 'you', tags: ['a'] },
-      { vout: 1, satoshis: 3800, lockingScript: '', providedBy: 'storage', purpose: 'change', tags: [], derivationSuffix: 'eA==' },
+      {
+        vout: 1,
+        satoshis: 3800,
+        lockingScript: '',
+        providedBy: 'storage',
+        purpose: 'change',
+        tags: [],
+        derivationSuffix: 'eA==',
+      },
     ],
     derivationPrefix: 'cHJlZml4',
     inputBeef: new Uint8Array([1, 2, 3]),
@@ -44,12 +52,24 @@ describe('readActionPlan', () => {
   })
 
   it.each<[string, string, (p: Record<string, any>) => unknown]>([
-    ['a getter member', 'plan', (p) => Object.defineProperty(p, 'reference', { get: () => 'x', enumerable: true })],
+    [
+      'a getter member',
+      'plan',
+      (p) => Object.defineProperty(p, 'reference', { get: () => 'x', enumerable: true }),
+    ],
     ['an instance of a class', 'plan', (p) => Object.setPrototypeOf(p, new Date())],
     ['a sparse input list', 'plan.inputs', (p) => ((p.inputs as unknown[]).length = 3)],
     ['an input out of vin order', 'plan.inputs[0].vin', (p) => (p.inputs[0].vin = 1)],
-    ['a txid that is not 32 hex bytes', 'plan.inputs[0].sourceTxid', (p) => (p.inputs[0].sourceTxid = 'zz'.repeat(32))],
-    ['more satoshis than exist', 'plan.inputs[0].sourceSatoshis', (p) => (p.inputs[0].sourceSatoshis = 2100000000000001)],
+    [
+      'a txid that is not 32 hex bytes',
+      'plan.inputs[0].sourceTxid',
+      (p) => (p.inputs[0].sourceTxid = 'zz'.repeat(32)),
+    ],
+    [
+      'more satoshis than exist',
+      'plan.inputs[0].sourceSatoshis',
+      (p) => (p.inputs[0].sourceSatoshis = 2100000000000001),
+    ],
     ['a fractional amount', 'plan.outputs[0].satoshis', (p) => (p.outputs[0].satoshis = 1.5)],
     ['an odd-length script', 'plan.outputs[0].lockingScript', (p) => (p.outputs[0].lockingScript = '5')],
     ['an unknown provider', 'plan.outputs[1].providedBy', (p) => (p.outputs[1].providedBy = 'attacker')],
@@ -60,7 +80,9 @@ describe('readActionPlan', () => {
   ])('refuses %s', (_name, parameter, spoil) => {
     const given = plan() as unknown as Record<string, any>
     spoil(given)
-    expect(() => readActionPlan(given)).toThrow(expect.objectContaining({ name: 'WERR_INVALID_PARAMETER', parameter }))
+    expect(() => readActionPlan(given)).toThrow(
+      expect.objectContaining({ name: 'WERR_INVALID_PARAMETER', parameter }),
+    )
   })
 
   it('never runs a getter of a hostile record', () => {

@@ -14,14 +14,21 @@ import {
   UnlockingScript,
   Utils,
 } from '@bsv/sdk'
-import { verifyInputScripts, verifyInputScriptsBatch, type DigestItem, type ScriptVerifier } from './scriptVerification.js'
+import {
+  verifyInputScripts,
+  verifyInputScriptsBatch,
+  type DigestItem,
+  type ScriptVerifier,
+} from './scriptVerification.js'
 import { transactionPaying } from '../../test/walletFixture.js'
 
 const keys = [new PrivateKey(11), new PrivateKey(12), new PrivateKey(13)]
 const lockTo = (key: PrivateKey) => new P2PKH().lock(key.toPublicKey().toAddress())
 
 /** A source paying 1000 + i to each key, and a transaction spending all its outputs, signed. */
-async function signedSpend(options: { anyoneCanPay?: boolean } = {}): Promise<{ source: Transaction; tx: Transaction; beef: Beef }> {
+async function signedSpend(
+  options: { anyoneCanPay?: boolean } = {},
+): Promise<{ source: Transaction; tx: Transaction; beef: Beef }> {
   const source = transactionPaying(keys.map((key, i) => ({ lockingScript: lockTo(key), satoshis: 1000 + i })))
   const tx = new Transaction()
   keys.forEach((key, i) =>
@@ -55,7 +62,8 @@ async function withForgedSignature(index: number): Promise<{ tx: Transaction; be
   const real = tx.inputs[index]?.unlockingScript?.chunks[1]
   const signature = forged.inputs[index]?.unlockingScript?.chunks[0]
   const input = forged.inputs[index]
-  if (real === undefined || signature === undefined || input === undefined) throw new Error('fixture: no scripts')
+  if (real === undefined || signature === undefined || input === undefined)
+    throw new Error('fixture: no scripts')
   input.unlockingScript = new UnlockingScript([signature, real])
   const beef = new Beef()
   beef.mergeTransaction(forged)
@@ -63,14 +71,20 @@ async function withForgedSignature(index: number): Promise<{ tx: Transaction; be
 }
 
 /** A digest verifier that checks each item with the library's ECDSA; it records what it was asked. */
-function digestVerifier(overrides: Partial<ScriptVerifier> = {}): ScriptVerifier & { digestCalls: DigestItem[][] } {
+function digestVerifier(
+  overrides: Partial<ScriptVerifier> = {},
+): ScriptVerifier & { digestCalls: DigestItem[][] } {
   const digestCalls: DigestItem[][] = []
   return {
     digestCalls,
     verifyDigestBatch: (items) => {
       digestCalls.push(items)
       return items.map((item) =>
-        ECDSA.verify(new BigNumber(item.digest), Signature.fromDER(item.signature), PublicKey.fromDER(item.publicKey)),
+        ECDSA.verify(
+          new BigNumber(item.digest),
+          Signature.fromDER(item.signature),
+          PublicKey.fromDER(item.publicKey),
+        ),
       )
     },
     ...overrides,
@@ -80,16 +94,26 @@ function digestVerifier(overrides: Partial<ScriptVerifier> = {}): ScriptVerifier
 describe('verifyInputScripts through the interpreter', () => {
   it('verifies every input whose source is in the BEEF and skips, not fails, one whose source is absent or txid-only', async () => {
     const { tx, beef, source } = await signedSpend()
-    expect(await verifyInputScripts(tx.id('hex'), beef)).toEqual({ txid: tx.id('hex'), verifiedInputs: 3, skippedInputs: 0 })
+    expect(await verifyInputScripts(tx.id('hex'), beef)).toEqual({
+      txid: tx.id('hex'),
+      verifiedInputs: 3,
+      skippedInputs: 0,
+    })
 
     const withoutSource = new Beef()
     withoutSource.mergeRawTx(tx.toBinary())
-    expect(await verifyInputScripts(tx.id('hex'), withoutSource)).toMatchObject({ verifiedInputs: 0, skippedInputs: 3 })
+    expect(await verifyInputScripts(tx.id('hex'), withoutSource)).toMatchObject({
+      verifiedInputs: 0,
+      skippedInputs: 3,
+    })
 
     const txidOnly = new Beef()
     txidOnly.mergeTxidOnly(source.id('hex'))
     txidOnly.mergeRawTx(tx.toBinary())
-    expect(await verifyInputScripts(tx.id('hex'), txidOnly)).toMatchObject({ verifiedInputs: 0, skippedInputs: 3 })
+    expect(await verifyInputScripts(tx.id('hex'), txidOnly)).toMatchObject({
+      verifiedInputs: 0,
+      skippedInputs: 3,
+    })
   })
 
   it('names the input whose signature is wrong', async () => {
@@ -121,7 +145,12 @@ describe('verifyInputScripts through the interpreter', () => {
       async () => {
         const { source } = await signedSpend()
         const bad = new Transaction()
-        bad.addInput({ sourceTXID: source.id('hex'), sourceOutputIndex: 7, unlockingScript: new UnlockingScript(), sequence: 0 })
+        bad.addInput({
+          sourceTXID: source.id('hex'),
+          sourceOutputIndex: 7,
+          unlockingScript: new UnlockingScript(),
+          sequence: 0,
+        })
         bad.addOutput({ lockingScript: lockTo(keys[0] as PrivateKey), satoshis: 1 })
         const beef = new Beef()
         beef.mergeTransaction(source)
@@ -131,7 +160,10 @@ describe('verifyInputScripts through the interpreter', () => {
     ],
   ])('refuses %s', async (_name, parameter, make) => {
     const { txid, beef } = await make()
-    await expect(verifyInputScripts(txid, beef)).rejects.toMatchObject({ name: 'WERR_INVALID_PARAMETER', parameter })
+    await expect(verifyInputScripts(txid, beef)).rejects.toMatchObject({
+      name: 'WERR_INVALID_PARAMETER',
+      parameter,
+    })
   })
 
   it('gives one result per txid, in order, for several transactions of one BEEF', async () => {
@@ -150,7 +182,10 @@ describe('verifyInputScripts with a script verifier', () => {
   it('checks an all-P2PKH transaction as one digest batch and the interpreter is not needed', async () => {
     const { tx, beef } = await signedSpend()
     const verifier = digestVerifier({ verifySpend: () => Promise.reject(new Error('not asked')) })
-    expect(await verifyInputScripts(tx.id('hex'), beef, verifier)).toMatchObject({ verifiedInputs: 3, skippedInputs: 0 })
+    expect(await verifyInputScripts(tx.id('hex'), beef, verifier)).toMatchObject({
+      verifiedInputs: 3,
+      skippedInputs: 0,
+    })
     expect(verifier.digestCalls).toHaveLength(1)
     expect(verifier.digestCalls[0]).toHaveLength(3)
   })
@@ -158,7 +193,9 @@ describe('verifyInputScripts with a script verifier', () => {
   it('sends a forged signature through the digest batch and then fails the transaction at that input', async () => {
     const { tx, beef } = await withForgedSignature(1)
     const verifier = digestVerifier()
-    await expect(verifyInputScripts(tx.id('hex'), beef, verifier)).rejects.toThrow(/inputs\[1\]\.unlockScript/)
+    await expect(verifyInputScripts(tx.id('hex'), beef, verifier)).rejects.toThrow(
+      /inputs\[1\]\.unlockScript/,
+    )
     expect(verifier.digestCalls.map((items) => items.length)).toEqual([3])
   })
 
@@ -172,8 +209,13 @@ describe('verifyInputScripts with a script verifier', () => {
 
   it('counts a verdict only when it is exactly true: a truthy 1 leaves the inputs to the interpreter', async () => {
     const { tx, beef } = await withForgedSignature(0)
-    const verifier: ScriptVerifier = { verifyDigestBatch: (items) => items.map(() => 1), verifyScripts: () => 'yes' }
-    await expect(verifyInputScripts(tx.id('hex'), beef, verifier)).rejects.toThrow(/inputs\[0\]\.unlockScript/)
+    const verifier: ScriptVerifier = {
+      verifyDigestBatch: (items) => items.map(() => 1),
+      verifyScripts: () => 'yes',
+    }
+    await expect(verifyInputScripts(tx.id('hex'), beef, verifier)).rejects.toThrow(
+      /inputs\[0\]\.unlockScript/,
+    )
   })
 
   it.each([
@@ -187,17 +229,15 @@ describe('verifyInputScripts with a script verifier', () => {
   })
 
   it.each([
-    [
-      'a signature with another sighash type',
-      async () => await signedSpend({ anyoneCanPay: true }),
-    ],
+    ['a signature with another sighash type', async () => await signedSpend({ anyoneCanPay: true })],
     [
       'a high-S signature',
       async () => {
         const spent = await signedSpend()
         const input = spent.tx.inputs[0]
         const [push, key] = input?.unlockingScript?.chunks ?? []
-        if (input === undefined || push?.data === undefined || key === undefined) throw new Error('fixture: no scripts')
+        if (input === undefined || push?.data === undefined || key === undefined)
+          throw new Error('fixture: no scripts')
         const sig = TransactionSignature.fromChecksigFormat(push.data)
         const n = new BigNumber('FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFEBAAEDCE6AF48A03BBFD25E8CD0364141', 16)
         const high = new TransactionSignature(sig.r, n.sub(sig.s), sig.scope).toChecksigFormat()
@@ -212,7 +252,12 @@ describe('verifyInputScripts with a script verifier', () => {
       async () => {
         const source = transactionPaying([{ lockingScript: LockingScript.fromHex('51'), satoshis: 500 }])
         const tx = new Transaction()
-        tx.addInput({ sourceTransaction: source, sourceOutputIndex: 0, unlockingScript: new UnlockingScript(), sequence: 0xffffffff })
+        tx.addInput({
+          sourceTransaction: source,
+          sourceOutputIndex: 0,
+          unlockingScript: new UnlockingScript(),
+          sequence: 0xffffffff,
+        })
         tx.addOutput({ lockingScript: lockTo(keys[0] as PrivateKey), satoshis: 400 })
         const beef = new Beef()
         beef.mergeTransaction(tx)
@@ -228,7 +273,9 @@ describe('verifyInputScripts with a script verifier', () => {
         return true
       },
     })
-    expect(await verifyInputScripts(tx.id('hex'), beef, verifier)).toMatchObject({ verifiedInputs: tx.inputs.length })
+    expect(await verifyInputScripts(tx.id('hex'), beef, verifier)).toMatchObject({
+      verifiedInputs: tx.inputs.length,
+    })
     expect(verifier.digestCalls).toHaveLength(0)
     expect(asked.map((t) => t.id('hex'))).toEqual([tx.id('hex')])
     expect(asked[0]?.inputs.every((i) => i.sourceTransaction !== undefined)).toBe(true)
@@ -253,7 +300,9 @@ describe('verifyInputScripts with a script verifier', () => {
       },
       verifyScripts: () => true,
     }
-    await expect(verifyInputScripts(tx.id('hex'), beef, verifier)).rejects.toThrow(/^The inputs\[2\]\.unlockScript parameter/)
+    await expect(verifyInputScripts(tx.id('hex'), beef, verifier)).rejects.toThrow(
+      /^The inputs\[2\]\.unlockScript parameter/,
+    )
   })
 
   it('fails when the transaction batch answers the wrong number of verdicts', async () => {
