@@ -8,6 +8,7 @@ import {
   type WalletLoggerInterface,
 } from '@bsv/sdk'
 import {
+  specOpFailedActions,
   specOpNoSendActions,
   specOpThrowReviewActions,
   specOpWalletBalance,
@@ -247,6 +248,23 @@ describe('the retained BEEF', () => {
     f.fund([9000])
     const result = await f.wallet.createAction(payment)
     expect(f.wallet.getKnownTxids()).toContain(result.txid)
+  })
+})
+
+describe('the no-send and failed action lists', () => {
+  it('ask storage with their special-operation label first, and the failed list offers no un-failing', async () => {
+    const f = await makeWalletFixture()
+    const asked: string[][] = []
+    f.manager.listActions = async (args) => {
+      asked.push(args.labels)
+      return { totalActions: 0, actions: [] }
+    }
+    await f.wallet.listNoSendActions({ labels: ['abort'], limit: 500 })
+    await f.wallet.listFailedActions({ labels: [], limit: 200 }, false)
+    expect(asked).toEqual([[specOpNoSendActions, 'abort'], [specOpFailedActions]])
+    await expect(f.wallet.listFailedActions({ labels: [] }, true)).rejects.toMatchObject({
+      parameter: 'flag',
+    })
   })
 })
 

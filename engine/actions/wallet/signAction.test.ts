@@ -54,6 +54,9 @@ describe('signable actions', () => {
     const { result, signable } = await signableAction(f, callerKey)
     // the wallet adds its 4000-satoshi coin; change comes back: 3000 + 4000 - 5000 - fee
     expect(exactSpendRegistry.get(result)).toBe(4000 - (7000 - 5000 - STAND_IN_FEE))
+    // every engine copy in the process reads the same registry, found under one global name
+    const shared = (globalThis as Record<symbol, unknown>)[Symbol.for('nimbra.actions.exactSpendRegistry')]
+    expect((shared as WeakMap<object, number>).get(result)).toBe(exactSpendRegistry.get(result))
     expect(f.wallet.pendingSignActions.has(signable.reference)).toBe(true)
     expect(f.standIn.of('processAction')).toHaveLength(0)
     const beef = Beef.fromBinary(Array.from(signable.tx))
