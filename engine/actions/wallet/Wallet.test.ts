@@ -115,6 +115,19 @@ describe('the wallet object', () => {
     })
   })
 
+  it('releases every store of its manager and forgets its pending actions on destroy', async () => {
+    const f = await makeWalletFixture()
+    let destroyed = 0
+    const destroy = f.store.destroy.bind(f.store)
+    f.store.destroy = async () => {
+      destroyed++
+      await destroy()
+    }
+    f.wallet.pendingSignActions.set('cmVm', {} as never)
+    await f.wallet.destroy()
+    expect([destroyed, f.wallet.pendingSignActions.size]).toEqual([1, 0])
+  })
+
   it('refuses an empty originator instead of reading it as the wallet itself', async () => {
     const f = await makeWalletFixture()
     await expect(f.wallet.getNetwork({}, '')).rejects.toThrow(/originator/)
