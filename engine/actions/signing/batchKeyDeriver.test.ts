@@ -29,4 +29,13 @@ describe('BatchKeyDeriver', () => {
     deriver.derivePrivateKey(BRC29_PROTOCOL_ID, 'p s9', self)
     expect(secrets).toBe(3)
   })
+
+  it('gives the public key of every key it derived, for the wallet itself and for a counterparty', () => {
+    const root = new PrivateKey(63)
+    const deriver = new BatchKeyDeriver(root)
+    for (const counterparty of [root.toPublicKey(), new PrivateKey(64).toPublicKey()]) {
+      const key = deriver.derivePrivateKey(BRC29_PROTOCOL_ID, 'cHJl c3Vm', counterparty)
+      expect(deriver.publicKeyOf(key).toString()).toBe(key.toPublicKey().toString())
+    }
+  })
 })

@@ -42,6 +42,34 @@ describe('Brc29PaymentTemplate', () => {
     expect(await verifyInputScripts(spend.id('hex'), beef)).toMatchObject({ verifiedInputs: 1 })
   })
 
+  it('writes the same unlocking script as the platform P2PKH template, with or without a given public key and shared cache', async () => {
+    const key = new PrivateKey(23)
+    const lockingScript = new P2PKH().lock(key.toPublicKey().toAddress())
+    const tx = new Transaction()
+    for (let vout = 0; vout < 3; vout++) {
+      tx.addInput({
+        sourceTXID: '33'.repeat(32),
+        sourceOutputIndex: vout,
+        unlockingScript: new UnlockingScript(),
+        sequence: 7,
+      })
+    }
+    tx.addOutput({ lockingScript, satoshis: 10 })
+    const template = new Brc29PaymentTemplate('a', 'b')
+    const cache = {}
+    for (let index = 0; index < 3; index++) {
+      const platform = await new P2PKH().unlock(key, 'all', false, 500, lockingScript).sign(tx, index)
+      const plain = await template.unlockWithDerivedPrivateKey(key, 500, lockingScript).sign(tx, index)
+      const quick = await template
+        .unlockWithDerivedPrivateKey(key, 500, lockingScript, {
+          publicKey: key.toPublicKey(),
+          sighashCache: cache,
+        })
+        .sign(tx, index)
+      expect([plain.toHex(), quick.toHex()]).toEqual([platform.toHex(), platform.toHex()])
+    }
+  })
+
   it('uses its own key deriver for its root key, given as the object or as hex, and a new one for another key', () => {
     const deriver = new KeyDeriver(receiver)
     const template = new Brc29PaymentTemplate('a', 'b', deriver)

@@ -8,15 +8,25 @@
  *   derived under any other id would lock a payment no other BRC-29 wallet could find.
  * - A private key is only ever handled as the platform library's `PrivateKey` object; nothing here
  *   turns one into text.
+ * - The unlocking template writes the standard P2PKH script (signature with sighash ALL|FORKID,
+ *   then the compressed public key), exactly as the platform's P2PKH template does. It may be
+ *   given the key's public key (so it is not computed again in constant time) and a signature-hash
+ *   cache shared by all inputs signed together (so the shared hashes are computed once per
+ *   transaction, not once per input). A cache serves one signing of one transaction only.
  */
 import {
+  Hash,
   KeyDeriver,
   P2PKH,
   PrivateKey,
+  TransactionSignature,
+  UnlockingScript,
   type KeyDeriverApi,
   type LockingScript,
   type PublicKey,
   type Script,
+  type SignatureHashCache,
+  type Transaction,
   type WalletProtocol,
 } from '@bsv/sdk'
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
@@ -27,9 +37,18 @@ export const BRC29_PROTOCOL_ID: WalletProtocol = [2, '3241645161d8']
 export const BRC29_UNLOCK_LENGTH = 108
 
 export interface Brc29Unlocker {
-  sign: ReturnType<P2PKH['unlock']>['sign']
+  sign: (tx: Transaction, inputIndex: number) => Promise<UnlockingScript>
   estimateLength: () => Promise<number>
 }
+
+export interface DerivedKeyUnlockOptions {
+  /** The key's public key, when the caller already has it. */
+  publicKey?: PublicKey
+  /** Shared by the inputs of one signing of one transaction. */
+  sighashCache?: SignatureHashCache
+}
+
+const SIGHASH_ALL_FORKID = TransactionSignature.SIGHASH_ALL | TransactionSignature.SIGHASH_FORKID
 
 export type PublicKeyInput = PublicKey | string
 
@@ -82,7 +101,49 @@ export class Brc29PaymentTemplate {
     privateKey: PrivateKey,
     sourceSatoshis?: number,
     lockingScript?: Script,
+    options: DerivedKeyUnlockOptions = {},
   ): Brc29Unlocker {
-    return new P2PKH().unlock(privateKey, 'all', false, sourceSatoshis, lockingScript)
+    return {
+      sign: async (tx, inputIndex) => {
+        const input = tx.inputs[inputIndex]
+        const source = input?.sourceTransaction?.outputs[input.sourceOutputIndex]
+        const satoshis = sourceSatoshis ?? source?.satoshis
+        const subscript = lockingScript ?? source?.lockingScript
+        const sourceTXID = input?.sourceTXID ?? input?.sourceTransaction?.id('hex')
+        if (
+          input === undefined ||
+          satoshis === undefined ||
+          subscript === undefined ||
+          sourceTXID === undefined
+        ) {
+          throw new WERR_INVALID_PARAMETER(
+            `inputs[${inputIndex}]`,
+            'an input with its source amount and locking script',
+          )
+        }
+        const preimage = TransactionSignature.formatBytes({
+          sourceTXID,
+          sourceOutputIndex: input.sourceOutputIndex,
+          sourceSatoshis: satoshis,
+          transactionVersion: tx.version,
+          otherInputs: tx.inputs.filter((_, other) => other !== inputIndex),
+          outputs: tx.outputs,
+          inputIndex,
+          subscript,
+          inputSequence: input.sequence ?? 0xffffffff,
+          lockTime: tx.lockTime,
+          scope: SIGHASH_ALL_FORKID,
+          ...(options.sighashCache !== undefined ? { cache: options.sighashCache } : {}),
+        })
+        const raw = privateKey.sign(Hash.sha256(preimage))
+        const signature = new TransactionSignature(raw.r, raw.s, SIGHASH_ALL_FORKID).toChecksigFormat()
+        const publicKey = (options.publicKey ?? privateKey.toPublicKey()).encode(true) as number[]
+        return new UnlockingScript([
+          { op: signature.length, data: signature },
+          { op: publicKey.length, data: publicKey },
+        ])
+      },
+      estimateLength: async () => BRC29_UNLOCK_LENGTH,
+    }
   }
 }

@@ -8,13 +8,22 @@
  *   longer than that length: the fee was computed for it.
  * - All wallet keys of one transaction are derived in one call when the key deriver offers
  *   `derivePrivateKeys`, and each counterparty key is parsed once per call.
+ * - The wallet inputs of one signing share one signature-hash cache, and take their public keys
+ *   from the key deriver when it offers `publicKeyOf` (see ./batchKeyDeriver).
  * - The signed transaction replaces the pending action's one, so a failed signAction after this
  *   step leaves it signed, and a repeated signAction applies its spends and signs again.
  */
-import { LockingScript, PublicKey, UnlockingScript, type PrivateKey, type Transaction } from '@bsv/sdk'
+import {
+  LockingScript,
+  PublicKey,
+  UnlockingScript,
+  type PrivateKey,
+  type SignatureHashCache,
+  type Transaction,
+} from '@bsv/sdk'
 import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { step, type SpanContext } from '../telemetry.js'
-import { Brc29PaymentTemplate, BRC29_PROTOCOL_ID } from './brc29.js'
+import { Brc29PaymentTemplate, BRC29_PROTOCOL_ID, type DerivedKeyUnlockOptions } from './brc29.js'
 import type {
   ActionPipelineHost,
   PendingSignAction,
@@ -130,14 +139,21 @@ async function prepareWalletKeyTemplates(
             })),
           ),
       )
+      // One cache for this signing: the shared hashes of the transaction are computed once.
+      const sighashCache: SignatureHashCache = {}
+      const deriver = host.keyDeriver
       pdi.forEach((p, i) => {
         const input = tx.inputs[p.vin]
         if (input === undefined)
           throw new WERR_INTERNAL(`wallet-key input ${p.vin} is not in the transaction`)
+        const key = privateKeys[i] as PrivateKey
+        const options: DerivedKeyUnlockOptions = { sighashCache }
+        if (typeof deriver.publicKeyOf === 'function') options.publicKey = deriver.publicKeyOf(key)
         input.unlockingScriptTemplate = (templates[i] as Brc29PaymentTemplate).unlockWithDerivedPrivateKey(
-          privateKeys[i] as PrivateKey,
+          key,
           p.sourceSatoshis,
           LockingScript.fromHex(p.lockingScript),
+          options,
         )
       })
     },

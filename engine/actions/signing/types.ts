@@ -7,6 +7,7 @@ import type {
   Counterparty,
   KeyDeriverApi,
   PrivateKey,
+  PublicKey,
   SignActionSpend,
   Transaction,
   Validation,
@@ -67,9 +68,11 @@ export interface PrivateKeyRequest {
   counterparty: Counterparty
 }
 
-/** A key deriver that may derive many private keys in one call. */
+/** A key deriver that may derive many private keys in one call, and their public keys cheaply. */
 export interface PipelineKeyDeriver extends KeyDeriverApi {
   derivePrivateKeys?(requests: PrivateKeyRequest[]): PrivateKey[] | Promise<PrivateKey[]>
+  /** The public key of a key this deriver derived; the signer computes it itself without this. */
+  publicKeyOf?(derived: PrivateKey): PublicKey
 }
 
 export interface PipelineStorage {

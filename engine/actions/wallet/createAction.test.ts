@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { Beef, KeyDeriver, PrivateKey, PublicKey, Transaction, type CreateActionArgs } from '@bsv/sdk'
+import { Beef, PrivateKey, PublicKey, Transaction, type CreateActionArgs } from '@bsv/sdk'
 import type { ActionPlan } from '../actionPlan.js'
 import { verifyInputScripts } from '../scriptVerification.js'
+import { BatchKeyDeriver } from '../signing/batchKeyDeriver.js'
 import { Brc29PaymentTemplate } from '../signing/brc29.js'
 import { exactSpendRegistry } from '../signing/exactSpendRegistry.js'
 import type { PrivateKeyRequest } from '../signing/types.js'
@@ -91,12 +92,12 @@ describe('createAction end to end', () => {
     expect(exactSpendRegistry.has(result)).toBe(false)
   })
 
-  it('signs inputs a sender locked to the wallet, deriving every key in one batch call when the deriver offers one', async () => {
+  it('signs inputs a sender locked to the wallet, deriving every key in one batch call when the deriver offers one, and every script verifies', async () => {
     const batches: PrivateKeyRequest[][] = []
-    class BatchDeriver extends KeyDeriver {
-      derivePrivateKeys(requests: PrivateKeyRequest[]): PrivateKey[] {
+    class BatchDeriver extends BatchKeyDeriver {
+      override derivePrivateKeys(requests: PrivateKeyRequest[]): PrivateKey[] {
         batches.push(requests)
-        return requests.map((r) => this.derivePrivateKey(r.protocolID, r.keyID, r.counterparty))
+        return super.derivePrivateKeys(requests)
       }
     }
     const f = await makeWalletFixture({ keyDeriver: new BatchDeriver(new PrivateKey(7)) })
