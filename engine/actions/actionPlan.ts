@@ -19,28 +19,17 @@
  */
 import { WERR_INVALID_PARAMETER } from '../errors.js'
 import { MAX_SATOSHIS, RAW_TX_MAX_BYTES } from '../constants.js'
+import type { StorageCreateTransactionInput } from '../storage/provider/actionEngineBodies.js'
 
-export type ActionPlanInputProvider = 'you' | 'storage' | 'you-and-storage'
+export type ActionPlanInputProvider = ActionPlanInput['providedBy']
 export type ActionPlanOutputProvider = 'you' | 'storage'
 
-export interface ActionPlanInput {
-  vin: number
-  sourceTxid: string
-  sourceVout: number
-  sourceSatoshis: number
-  /** Hex. */
-  sourceLockingScript: string
-  /** Raw source transaction; only for signable plans that asked for all source transactions. */
-  sourceTransaction?: number[]
-  unlockingScriptLength: number
-  providedBy: ActionPlanInputProvider
-  /** "P2PKH" for inputs the wallet signs with a derived key, "custom" otherwise. */
-  type: string
-  spendingDescription?: string
-  derivationPrefix?: string
-  derivationSuffix?: string
-  senderIdentityKey?: string
-}
+/**
+ * One input of the plan, in `vin` order: the record storage's createAction already names. Wallet-key
+ * inputs (`type` "P2PKH") carry their BRC-29 derivation; `sourceTransaction` is present only for
+ * signable plans that asked for all source transactions.
+ */
+export type ActionPlanInput = StorageCreateTransactionInput
 
 export interface ActionPlanOutput {
   vout: number

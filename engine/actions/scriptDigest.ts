@@ -14,6 +14,7 @@
  */
 import { Hash, TransactionSignature, type SignatureHashCache, type Transaction } from '@bsv/sdk'
 import { arraysEqual } from '../utils.js'
+import { spendContextOf } from './spendContext.js'
 
 export interface DigestItem {
   /** 33-byte compressed public key. */
@@ -80,16 +81,9 @@ export function digestItemsOf(tx: Transaction): DigestItem[] {
     const der = canonicalDer(parts.signature)
     if (der === undefined) return []
     const preimage = TransactionSignature.formatBytes({
-      sourceTXID: input.sourceTXID,
-      sourceOutputIndex: input.sourceOutputIndex,
+      ...spendContextOf(tx, index, input.sourceTXID),
       sourceSatoshis: source.satoshis ?? 0,
-      transactionVersion: tx.version,
-      otherInputs: tx.inputs.filter((_, other) => other !== index),
-      outputs: tx.outputs,
-      inputIndex: index,
       subscript: source.lockingScript,
-      inputSequence: input.sequence ?? 0xffffffff,
-      lockTime: tx.lockTime,
       scope: SIGHASH_ALL_FORKID,
       cache,
     })

@@ -45,6 +45,25 @@ async function signedSpend(
   return { source, tx, beef }
 }
 
+/** A transaction spending output `vout` of `source` with an empty script, in a BEEF with its source. */
+function unsignedSpendOf(
+  source: Transaction,
+  vout: number,
+): { source: Transaction; tx: Transaction; beef: Beef } {
+  const tx = new Transaction()
+  tx.addInput({
+    sourceTXID: source.id('hex'),
+    sourceOutputIndex: vout,
+    unlockingScript: new UnlockingScript(),
+    sequence: 0xffffffff,
+  })
+  tx.addOutput({ lockingScript: lockTo(keys[0] as PrivateKey), satoshis: 1 })
+  const beef = new Beef()
+  beef.mergeTransaction(source)
+  beef.mergeTransaction(tx)
+  return { source, tx, beef }
+}
+
 /** A BEEF of the same transaction whose input `index` carries a signature made by another key. */
 async function withForgedSignature(index: number): Promise<{ tx: Transaction; beef: Beef }> {
   const { tx, source } = await signedSpend()
@@ -144,18 +163,8 @@ describe('verifyInputScripts through the interpreter', () => {
       'inputs[0].sourceOutputIndex',
       async () => {
         const { source } = await signedSpend()
-        const bad = new Transaction()
-        bad.addInput({
-          sourceTXID: source.id('hex'),
-          sourceOutputIndex: 7,
-          unlockingScript: new UnlockingScript(),
-          sequence: 0,
-        })
-        bad.addOutput({ lockingScript: lockTo(keys[0] as PrivateKey), satoshis: 1 })
-        const beef = new Beef()
-        beef.mergeTransaction(source)
-        beef.mergeTransaction(bad)
-        return { txid: bad.id('hex'), beef }
+        const { tx, beef } = unsignedSpendOf(source, 7)
+        return { txid: tx.id('hex'), beef }
       },
     ],
   ])('refuses %s', async (_name, parameter, make) => {
@@ -251,17 +260,7 @@ describe('verifyInputScripts with a script verifier', () => {
       'a non-P2PKH input',
       async () => {
         const source = transactionPaying([{ lockingScript: LockingScript.fromHex('51'), satoshis: 500 }])
-        const tx = new Transaction()
-        tx.addInput({
-          sourceTransaction: source,
-          sourceOutputIndex: 0,
-          unlockingScript: new UnlockingScript(),
-          sequence: 0xffffffff,
-        })
-        tx.addOutput({ lockingScript: lockTo(keys[0] as PrivateKey), satoshis: 400 })
-        const beef = new Beef()
-        beef.mergeTransaction(tx)
-        return { source, tx, beef }
+        return unsignedSpendOf(source, 0)
       },
     ],
   ])('leaves %s to the whole-transaction path', async (_name, make) => {

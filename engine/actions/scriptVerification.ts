@@ -25,6 +25,7 @@ import { ScriptEvaluationError, Spend, type Beef, type Transaction } from '@bsv/
 import { WERR_INVALID_PARAMETER } from '../errors.js'
 import { sanitizeErrorText } from '../utils.js'
 import { digestItemsOf, type DigestItem } from './scriptDigest.js'
+import { spendContextOf } from './spendContext.js'
 
 export type { DigestItem } from './scriptDigest.js'
 
@@ -199,17 +200,10 @@ function buildSpends(target: Target, beef: Beef): PendingSpend[] {
     const output = source.outputs[input.sourceOutputIndex]
     if (output === undefined || input.unlockingScript === undefined || input.sourceTXID === undefined) return
     const spend = new Spend({
-      sourceTXID: input.sourceTXID,
-      sourceOutputIndex: input.sourceOutputIndex,
+      ...spendContextOf(tx, n, input.sourceTXID),
       sourceSatoshis: output.satoshis ?? 0,
       lockingScript: output.lockingScript,
-      transactionVersion: tx.version,
-      otherInputs: tx.inputs.filter((_, other) => other !== n),
-      outputs: tx.outputs,
-      inputIndex: n,
       unlockingScript: input.unlockingScript,
-      inputSequence: input.sequence ?? 0xffffffff,
-      lockTime: tx.lockTime,
     })
     const entry: PendingSpend = { spend, consensus: true, target, inputIndex: n }
     const height = (source.merklePath ?? beef.findBump(input.sourceTXID))?.blockHeight

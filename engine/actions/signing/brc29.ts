@@ -30,6 +30,7 @@ import {
   type WalletProtocol,
 } from '@bsv/sdk'
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
+import { spendContextOf } from '../spendContext.js'
 
 export const BRC29_PROTOCOL_ID: WalletProtocol = [2, '3241645161d8']
 
@@ -122,16 +123,9 @@ export class Brc29PaymentTemplate {
           )
         }
         const preimage = TransactionSignature.formatBytes({
-          sourceTXID,
-          sourceOutputIndex: input.sourceOutputIndex,
+          ...spendContextOf(tx, inputIndex, sourceTXID),
           sourceSatoshis: satoshis,
-          transactionVersion: tx.version,
-          otherInputs: tx.inputs.filter((_, other) => other !== inputIndex),
-          outputs: tx.outputs,
-          inputIndex,
           subscript,
-          inputSequence: input.sequence ?? 0xffffffff,
-          lockTime: tx.lockTime,
           scope: SIGHASH_ALL_FORKID,
           ...(options.sighashCache !== undefined ? { cache: options.sighashCache } : {}),
         })
