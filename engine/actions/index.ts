@@ -1,0 +1,37 @@
+/**
+ * The action engine's client side: the wallet object, the signing pipeline, script verification
+ * and the action plan they work from.
+ */
+export * from './actionPlan.js'
+export * from './scriptVerification.js'
+export * from './telemetry.js'
+export * from './signing/assemble.js'
+export * from './signing/batchKeyDeriver.js'
+export * from './signing/brc29.js'
+export * from './signing/createActionPipeline.js'
+export * from './signing/exactSpendRegistry.js'
+export * from './signing/linkedBeef.js'
+export * from './signing/managedChangeTag.js'
+export * from './signing/outputChecks.js'
+export * from './signing/processSignedAction.js'
+export * from './signing/signActionPipeline.js'
+export * from './signing/signPlanned.js'
+export type * from './signing/types.js'
+export * from './wallet/actionBatch.js'
+export * from './wallet/methodNames.js'
+export * from './wallet/specOpGuard.js'
+export * from './wallet/noSendExpiryLabels.js'
+export * from './wallet/retainedBeef.js'
+export * from './wallet/reviewCheck.js'
+export {
+  NO_PRIVILEGED_KEY_MANAGER,
+  type KeyOperations,
+  type KeyOperationName,
+} from './wallet/keyOperations.js'
+export { WALLET_VERSION } from './wallet/chainCalls.js'
+export { SWEEP_SATOSHIS, type SweepTarget } from './wallet/sweepTo.js'
+export { BALANCE_PAGE_SIZE, DEFAULT_BALANCE_BASKET, type BalanceAndUtxos } from './wallet/balanceAndUtxos.js'
+export type { WalletCreateActionResult } from './wallet/createAction.js'
+export type { WalletSignActionResult } from './wallet/signAction.js'
+export type { WalletInternalizeActionResult } from './wallet/internalizeAction.js'
+export { Wallet, type WalletOptions, type WalletServices, type WalletSigner } from './wallet/Wallet.js'

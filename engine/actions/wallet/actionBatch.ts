@@ -1,0 +1,74 @@
+/**
+ * What the wallet asks of its action-batch coordinator: whether an open batch takes a request's
+ * planning or processing, and how it lays its staged actions over listings.
+ *
+ * Client-side action batches (staging several noSend actions and committing them in one step) are
+ * not built yet, so the wallet's default coordinator never opens a batch: it takes no request and
+ * leaves listings as storage answered them, in either mode. A real coordinator plugs in through
+ * the wallet option `makeActionBatch` with this same shape.
+ */
+import type { ListActionsResult, ListOutputsResult } from '@bsv/sdk'
+import type { ActionPlan } from '../actionPlan.js'
+import type {
+  PendingSignAction,
+  ProcessedAction,
+  ValidCreateActionArgs,
+  ValidProcessActionArgs,
+} from '../signing/types.js'
+
+export type ActionBatchMode = 'auto' | 'legacy'
+
+export interface ActionBatchPort {
+  readonly mode: ActionBatchMode
+  /** True while a batch is open. */
+  readonly hasWorkspace: boolean
+  ownsReference(reference: string): boolean
+  /** A plan for the request, or undefined when no batch takes it. */
+  plan(vargs: ValidCreateActionArgs): Promise<ActionPlan | undefined>
+  /** The processing answer, or undefined when no batch takes it. */
+  process(
+    pending: PendingSignAction | undefined,
+    vargs: ValidProcessActionArgs,
+  ): Promise<ProcessedAction | undefined>
+  /** Whether the batch held that action (and aborted it). */
+  abortAction(referenceOrTxid: string): Promise<boolean>
+  /** Whether an open batch was aborted. */
+  abort(): Promise<boolean>
+  overlayListOutputs(result: ListOutputsResult, args: unknown): Promise<ListOutputsResult>
+  overlayListActions(result: ListActionsResult, args: unknown): Promise<ListActionsResult>
+}
+
+/** The coordinator of a wallet without client-side batches. */
+export class NoActionBatch implements ActionBatchPort {
+  readonly hasWorkspace: boolean = false
+
+  constructor(readonly mode: ActionBatchMode = 'auto') {}
+
+  ownsReference(): boolean {
+    return false
+  }
+
+  async plan(): Promise<undefined> {
+    return undefined
+  }
+
+  async process(): Promise<undefined> {
+    return undefined
+  }
+
+  async abortAction(): Promise<boolean> {
+    return false
+  }
+
+  async abort(): Promise<boolean> {
+    return false
+  }
+
+  async overlayListOutputs(result: ListOutputsResult, _args?: unknown): Promise<ListOutputsResult> {
+    return result
+  }
+
+  async overlayListActions(result: ListActionsResult, _args?: unknown): Promise<ListActionsResult> {
+    return result
+  }
+}

@@ -1,0 +1,126 @@
+/**
+ * createAction of the wallet: checks the caller and the request, runs the create pipeline, keeps
+ * the result's BEEF, re-inflates txid-only entries the caller does not hold, and reviews an
+ * undelayed broadcast.
+ *
+ * Decisions worth knowing:
+ * - `trustSelf` "known" is written into the caller's own options when absent, and carried to
+ *   storage by hand: the platform validator drops it (and `randomVals`). Any other value is
+ *   refused rather than passed on.
+ * - `randomVals` reach storage only from the wallet's own setting; a caller's are never read.
+ * - A site may not name a special-operation label; the wallet itself may.
+ * - A request carrying a BRC-177 expiry label is protected: its label must parse, and since the
+ *   protected path is not built it fails with WERR_NOT_IMPLEMENTED rather than run as an
+ *   ordinary (unprotected) action.
+ */
+import { Validation, type CreateActionArgs } from '@bsv/sdk'
+import { WERR_INVALID_PARAMETER, WERR_NOT_IMPLEMENTED } from '../../errors.js'
+import { runCreateActionTraced, type PipelineCreateActionResult } from '../signing/createActionPipeline.js'
+import { linkedBeefOf } from '../signing/linkedBeef.js'
+import type { ValidCreateActionArgs } from '../signing/types.js'
+import { step } from '../telemetry.js'
+import { logMakeLogger, logResult, logWalletError } from './callLogging.js'
+import { hasNoSendExpiryLabel, parseNoSendExpiryLabels } from './noSendExpiryLabels.js'
+import { retainStorageBeef } from './retainedBeef.js'
+import { throwIfReviewNeeded } from './reviewCheck.js'
+import { guardSpecOpNames } from './specOpGuard.js'
+import type { Wallet } from './Wallet.js'
+
+export type WalletCreateActionResult = PipelineCreateActionResult
+
+function requireRequest(args: unknown): asserts args is CreateActionArgs {
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) {
+    throw new WERR_INVALID_PARAMETER('args', 'a createAction request')
+  }
+}
+
+async function prepareKnownTxids(wallet: Wallet, args: CreateActionArgs): Promise<void> {
+  const options = args.options as NonNullable<CreateActionArgs['options']>
+  if (!wallet.autoKnownTxids || options.knownTxids !== undefined) return
+  await step(
+    wallet.telemetry,
+    'wallet.create_action.prepare_known_txids',
+    { carrier: args, attributes: { 'beef.tx_count': wallet.beef.txs.length } },
+    async (span) => {
+      options.knownTxids = wallet.getKnownTxids()
+      span?.end({ attributes: { 'beef.known_txid_count': options.knownTxids.length } })
+    },
+  )
+}
+
+async function createProtectedAction(): Promise<never> {
+  throw new WERR_NOT_IMPLEMENTED('BRC-177 protected actions are not available in this build.')
+}
+
+export async function createAction(
+  wallet: Wallet,
+  args: CreateActionArgs,
+  originator?: string,
+): Promise<WalletCreateActionResult> {
+  const logger = logMakeLogger(wallet.makeLogger, 'createAction')
+  try {
+    const origin = Validation.validateOriginator(originator)
+    requireRequest(args)
+    if (args.options === undefined || args.options === null) args.options = {}
+    const options = args.options
+    if (options.trustSelf === undefined || (options.trustSelf as string) === '')
+      options.trustSelf = wallet.trustSelf
+    if (options.trustSelf !== 'known')
+      throw new WERR_INVALID_PARAMETER('options.trustSelf', '"known" or absent')
+    await prepareKnownTxids(wallet, args)
+
+    const { vargs, auth } = await wallet.validateAuthAndArgs(
+      args,
+      Validation.validateCreateActionArgs,
+      logger,
+    )
+    logger?.log('validated args')
+    const request: ValidCreateActionArgs = vargs
+    request.options.trustSelf = options.trustSelf
+    request.includeAllSourceTransactions = wallet.includeAllSourceTransactions
+    request.randomVals =
+      wallet.randomVals !== undefined && wallet.randomVals.length > 1 ? [...wallet.randomVals] : undefined
+    guardSpecOpNames(origin, 'labels', request.labels)
+
+    let result: WalletCreateActionResult
+    if (hasNoSendExpiryLabel(request.labels)) {
+      parseNoSendExpiryLabels(request.labels)
+      result = await createProtectedAction()
+    } else {
+      result = await runCreateActionTraced(wallet, auth, request)
+    }
+    logger?.log('action created')
+
+    const tx = result.tx
+    if (tx !== undefined) {
+      const linked = linkedBeefOf(result)
+      await step(
+        wallet.telemetry,
+        'wallet.create_action.merge_result_beef',
+        {
+          carrier: request,
+          attributes: {
+            'beef.retained_tx_count_before': wallet.beef.txs.length,
+            'beef.result_byte_count': tx.length,
+          },
+        },
+        async () => {
+          retainStorageBeef(wallet, linked ?? tx)
+        },
+      )
+      result.tx = await step(
+        wallet.telemetry,
+        'wallet.create_action.verify_result_beef',
+        { carrier: request, attributes: { 'beef.result_byte_count': tx.length } },
+        async () => wallet.verifyReturnedTxidOnlyAtomicBEEF(tx, request.options.knownTxids, linked),
+      )
+      logger?.log('verify returned AtomicBEEF')
+    }
+    if (!request.isDelayed) throwIfReviewNeeded(result)
+    logResult(logger, result)
+    return result
+  } catch (error) {
+    logWalletError(logger, error)
+    throw error
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * listActions of the wallet, and the two lists the device sync and the recovery passes page
+ * through: the actions held back with status nosend and the failed actions. A site may not name a
+ * special-operation label.
+ */
+import { Validation, type ListActionsArgs, type ListActionsResult } from '@bsv/sdk'
+import { specOpFailedActions, specOpNoSendActions } from '../../constants.js'
+import { WERR_INVALID_PARAMETER } from '../../errors.js'
+import { guardSpecOpNames } from './specOpGuard.js'
+import type { Wallet } from './Wallet.js'
+
+export async function listActions(
+  wallet: Wallet,
+  args: ListActionsArgs,
+  originator?: string,
+): Promise<ListActionsResult> {
+  const origin = Validation.validateOriginator(originator)
+  const { vargs } = await wallet.validateAuthAndArgs(args, Validation.validateListActionsArgs)
+  guardSpecOpNames(origin, 'labels', vargs.labels)
+  const stored = await wallet.storage.listActions(vargs)
+  return await wallet.actionBatch.overlayListActions(stored, vargs)
+}
+
+function withLabel(args: ListActionsArgs, label: string): ListActionsArgs {
+  return { ...args, labels: [label, ...(args.labels ?? [])] }
+}
+
+export async function listNoSendActions(wallet: Wallet, args: ListActionsArgs): Promise<ListActionsResult> {
+  return await listActions(wallet, withLabel(args, specOpNoSendActions))
+}
+
+/** The failed actions; the list offers no un-failing, so `flag` must be false (as every caller passes). */
+export async function listFailedActions(
+  wallet: Wallet,
+  args: ListActionsArgs,
+  flag: boolean,
+): Promise<ListActionsResult> {
+  if (flag !== false)
+    throw new WERR_INVALID_PARAMETER('flag', 'false: the failed-actions list does not un-fail actions')
+  return await listActions(wallet, withLabel(args, specOpFailedActions))
+}
