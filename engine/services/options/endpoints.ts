@@ -42,7 +42,7 @@ export const GORILLAPOOL_ARC_ENDPOINTS: ChainTable = {
 }
 
 /** WhatsOnChain API bases; networks it does not index use its test network. */
-export const WHATSONCHAIN_ENDPOINTS: ChainTable = {
+export const WHATSONCHAIN_ENDPOINTS: Record<ServicesChain, string> = {
   main: 'https://api.whatsonchain.com/v1/bsv/main',
   test: 'https://api.whatsonchain.com/v1/bsv/test',
   stn: 'https://api.whatsonchain.com/v1/bsv/stn',
