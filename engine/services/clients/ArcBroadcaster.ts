@@ -9,7 +9,7 @@
 import type { Beef } from '@bsv/sdk'
 import type { ArcConfig } from '../options/ServicesOptions.js'
 import type { PostBeefResult } from '../types.js'
-import { postBeefToArc, type ArcConnection } from './arcBroadcast.js'
+import { arcConnection, postBeefToArc, type ArcConnection } from './arcBroadcast.js'
 import type { FetchLike } from './http.js'
 
 export interface ArcClientOptions {
@@ -25,16 +25,7 @@ export class ArcBroadcaster {
   constructor(url: string, config: Partial<ArcConfig> = {}, name = 'arc', options: ArcClientOptions = {}) {
     this.url = url
     this.name = name
-    this.connection = {
-      name,
-      url,
-      apiKey: config.apiKey,
-      deploymentId: config.deploymentId,
-      callbackUrl: config.callbackUrl,
-      callbackToken: config.callbackToken,
-      timeoutMs: options.timeoutMs ?? 30000,
-      fetch: options.fetch,
-    }
+    this.connection = arcConnection(name, url, config, options)
   }
 
   async postBeef(beef: Beef, txids: string[]): Promise<PostBeefResult> {

@@ -28,7 +28,7 @@ import type {
   GetStatusForTxidsResultItem,
   PostBeefResult,
 } from '../types.js'
-import { arcHeaders, arcSecrets, postBeefToArc, type ArcConnection } from './arcBroadcast.js'
+import { arcConnection, arcHeaders, arcSecrets, postBeefToArc, type ArcConnection } from './arcBroadcast.js'
 import type { ArcClientOptions } from './ArcBroadcaster.js'
 import { httpRequest } from './http.js'
 
@@ -52,15 +52,7 @@ export class ArcadeClient {
   constructor(url: string, config: Partial<ArcadeConfig> = {}, name = 'arcade', options: ArcClientOptions = {}) {
     this.url = url.replace(/\/+$/, '')
     this.name = name
-    this.connection = {
-      name,
-      url: this.url,
-      apiKey: config.apiKey,
-      deploymentId: config.deploymentId,
-      callbackToken: config.callbackToken,
-      timeoutMs: options.timeoutMs ?? 30000,
-      fetch: options.fetch,
-    }
+    this.connection = arcConnection(name, this.url, config, options)
   }
 
   async postBeef(beef: Beef, txids: string[]): Promise<PostBeefResult> {

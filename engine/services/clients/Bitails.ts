@@ -20,7 +20,7 @@ import { inspectDataObject, requireDataObject, requireDenseList } from '../../st
 import { BITAILS_ENDPOINTS } from '../options/endpoints.js'
 import type { GetMerklePathResult, PostBeefResult, PostTxResultForTxid, ServicesChain } from '../types.js'
 import { httpRequest, redact, type FetchLike, type HttpReply } from './http.js'
-import { postBeefResult, provenInBeef, rejectionResult, serviceErrorResult, unprovenRawTxs } from './postBeefResults.js'
+import { answerForRequested, rejectionResult, serviceErrorResult, unprovenRawTxs } from './postBeefResults.js'
 import { singleTscProof, tscProofAnswer, type ProofLookupServices } from './tscProof.js'
 
 export interface BitailsConfig {
@@ -92,13 +92,7 @@ export class Bitails {
         return serviceErrorResult(NAME, txids, error)
       }
     }
-    const results = txids.map((txid): PostTxResultForTxid => {
-      const outcome = outcomes.get(txid)
-      if (outcome !== undefined) return outcome
-      if (provenInBeef(beef, txid)) return { txid, status: 'success', alreadyKnown: true }
-      return { txid, status: 'error', serviceError: true }
-    })
-    return postBeefResult(NAME, results)
+    return answerForRequested(NAME, beef, txids, outcomes)
   }
 
   private async request(operation: string, path: string, body?: unknown, accepted: number[] = [200, 201]): Promise<HttpReply> {

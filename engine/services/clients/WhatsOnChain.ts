@@ -47,7 +47,7 @@ import type {
 import { outputToScriptHash } from '../validators/outputToScriptHash.js'
 import { MAX_HISTORY_ENTRIES } from '../validators/scriptHashHistory.js'
 import { httpRequest, type FetchLike, type HttpReply } from './http.js'
-import { postBeefResult, provenInBeef, rejectionResult, serviceErrorResult, unprovenRawTxs } from './postBeefResults.js'
+import { answerForRequested, rejectionResult, serviceErrorResult, unprovenRawTxs } from './postBeefResults.js'
 import { checkServiceHeader } from './serviceHeaders.js'
 import { singleTscProof, tscProofAnswer, type ProofLookupServices } from './tscProof.js'
 
@@ -172,13 +172,7 @@ export class WhatsOnChain implements ProofLookupServices {
         return serviceErrorResult(NAME, txids, error)
       }
     }
-    const results = txids.map((txid): PostTxResultForTxid => {
-      const outcome = outcomes.get(txid)
-      if (outcome !== undefined) return outcome
-      if (provenInBeef(beef, txid)) return { txid, status: 'success', alreadyKnown: true }
-      return { txid, status: 'error', serviceError: true }
-    })
-    return postBeefResult(NAME, results)
+    return answerForRequested(NAME, beef, txids, outcomes)
   }
 
   async getChainInfo(): Promise<{ blocks: number }> {

@@ -24,7 +24,7 @@ import { sanitizeErrorText } from '../../utils.js'
 import { inspectDataObject, isHex64 } from '../../storage/dataChecks.js'
 import type { PostBeefResult, PostTxResultForTxid } from '../types.js'
 import { httpRequest, redact, ServiceRequestError, type FetchLike, type HttpReply } from './http.js'
-import { classifyNodeRejection, postBeefResult, serviceErrorResult } from './postBeefResults.js'
+import { postBeefResult, rejectionResult, serviceErrorResult } from './postBeefResults.js'
 
 export interface ArcConnection {
   /** The client's name, e.g. "arcTaal"; it names the results. */
@@ -42,6 +42,25 @@ const MAX_REPLY_BYTES = 1024 * 1024
 const MAX_COMPETING = 24
 const TX_FAULT_STATUSES = new Set([400, 409, 422])
 const REJECTED = new Set(['REJECTED', 'SEEN_IN_ORPHAN_MEMPOOL'])
+
+/** The connection of a client named `name` at `url` with the configured credentials. */
+export function arcConnection(
+  name: string,
+  url: string,
+  config: { apiKey?: string; deploymentId?: string; callbackUrl?: string; callbackToken?: string },
+  options: { timeoutMs?: number; fetch?: FetchLike },
+): ArcConnection {
+  return {
+    name,
+    url,
+    apiKey: config.apiKey,
+    deploymentId: config.deploymentId,
+    callbackUrl: config.callbackUrl,
+    callbackToken: config.callbackToken,
+    timeoutMs: options.timeoutMs ?? 30000,
+    fetch: options.fetch,
+  }
+}
 
 export function arcHeaders(connection: ArcConnection, contentType?: string): Record<string, string> {
   const headers: Record<string, string> = { accept: 'application/json' }
@@ -97,14 +116,7 @@ function tipResult(txid: string, reply: HttpReply): PostTxResultForTxid | undefi
   }
   if (!isTxFault(reply.status)) return undefined
   if (reply.status === 466) return { txid, status: 'error', doubleSpend: true }
-  switch (classifyNodeRejection(text)) {
-    case 'alreadyKnown':
-      return { txid, status: 'success', alreadyKnown: true }
-    case 'doubleSpend':
-      return { txid, status: 'error', doubleSpend: true }
-    default:
-      return { txid, status: 'error' }
-  }
+  return rejectionResult(txid, text)
 }
 
 /** Which transaction the reply speaks of: its own `txid`, else the BEEF's last one. */

@@ -74,7 +74,21 @@ export function unprovenRawTxs(beef: Beef): RawToSend[] {
   return out
 }
 
-/** Requested txids that the BEEF already proves: mined, so already known to the network. */
-export function provenInBeef(beef: Beef, txid: string): boolean {
-  return beef.findTxid(txid)?.hasProof === true
+/**
+ * The answer for the requested txids from the outcomes of the transactions sent: a requested
+ * transaction the BEEF proves is already known; one neither sent nor proven is a service error.
+ */
+export function answerForRequested(
+  name: string,
+  beef: Beef,
+  txids: readonly string[],
+  outcomes: ReadonlyMap<string, PostTxResultForTxid>,
+): PostBeefResult {
+  const results = txids.map((txid): PostTxResultForTxid => {
+    const outcome = outcomes.get(txid)
+    if (outcome !== undefined) return outcome
+    if (beef.findTxid(txid)?.hasProof === true) return { txid, status: 'success', alreadyKnown: true }
+    return { txid, status: 'error', serviceError: true }
+  })
+  return postBeefResult(name, results)
 }

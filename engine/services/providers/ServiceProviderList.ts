@@ -211,27 +211,15 @@ export class ServiceProviderList<F> {
   }
 
   addServiceCallSuccess(serviceToCall: ServiceToCall<F>, result?: unknown): void {
-    const call = serviceToCall.call
-    call.success = true
-    call.result = result
-    delete call.error
-    this.record(serviceToCall, 'success')
+    this.settle(serviceToCall, 'success', result)
   }
 
   addServiceCallFailure(serviceToCall: ServiceToCall<F>, result?: unknown): void {
-    const call = serviceToCall.call
-    call.success = false
-    call.result = result
-    delete call.error
-    this.record(serviceToCall, 'failure')
+    this.settle(serviceToCall, 'failure', result)
   }
 
   addServiceCallError(serviceToCall: ServiceToCall<F>, error: WalletError): void {
-    const call = serviceToCall.call
-    call.success = false
-    delete call.result
-    call.error = error
-    this.record(serviceToCall, 'error')
+    this.settle(serviceToCall, 'error', undefined, error)
   }
 
   /** Milliseconds from `when` (a time, or ISO text) to now. */
@@ -275,8 +263,14 @@ export class ServiceProviderList<F> {
     }
   }
 
-  private record(serviceToCall: ServiceToCall<F>, outcome: Outcome): void {
+  /** Sets the call's outcome, then records it and counts it. */
+  private settle(serviceToCall: ServiceToCall<F>, outcome: Outcome, result?: unknown, error?: WalletError): void {
     const call = serviceToCall.call
+    call.success = outcome === 'success'
+    if (outcome === 'error') delete call.result
+    else call.result = result
+    if (error === undefined) delete call.error
+    else call.error = error
     const now = this.now()
     const elapsed = Math.round(now - timeOf(call.when))
     // A caller may have put text that is no time into `when`; the duration is then unknown.
