@@ -96,7 +96,9 @@ export const cases = [
     teardown: ({ service }) => service.close(),
     ours: ({ json }) => json.isValidRootForHeight(ROOT, HEIGHT),
     baseline: async ({ service }) => {
-      const reply = (await (await fetch(`${service.jsonUrl}/findHeaderHexForHeight?height=${HEIGHT}`)).json()) as {
+      const reply = (await (
+        await fetch(`${service.jsonUrl}/findHeaderHexForHeight?height=${HEIGHT}`)
+      ).json()) as {
         value: { merkleRoot: string }
       }
       return reply.value.merkleRoot === ROOT
@@ -108,7 +110,9 @@ export const cases = [
     teardown: ({ service }) => service.close(),
     ours: ({ bytes }) => bytes.isValidRootForHeight(ROOT, HEIGHT),
     baseline: async ({ service }) => {
-      const bytes = new Uint8Array(await (await fetch(`${service.goUrl}/header/height/${HEIGHT}`)).arrayBuffer())
+      const bytes = new Uint8Array(
+        await (await fetch(`${service.goUrl}/header/height/${HEIGHT}`)).arrayBuffer(),
+      )
       return Utils.toHex(Array.from(bytes.subarray(36, 68)).reverse()) === ROOT
     },
   }),

@@ -16,8 +16,19 @@ import { json, startTestServer, type StreamSink, type TestServer } from './http-
 export const GO_PREFIX = '/chaintracks/v2'
 
 /** A header at `height` whose Merkle root is `merkleRoot`; the other fields are arbitrary but fixed. */
-export function headerWithRoot(height: number, merkleRoot: string, previousHash = '00'.repeat(32)): BlockHeader {
-  const base: BaseBlockHeader = { version: 0x20000000, previousHash, merkleRoot, time: 1697000000 + height, bits: 0x1810b289, nonce: height }
+export function headerWithRoot(
+  height: number,
+  merkleRoot: string,
+  previousHash = '00'.repeat(32),
+): BlockHeader {
+  const base: BaseBlockHeader = {
+    version: 0x20000000,
+    previousHash,
+    merkleRoot,
+    time: 1697000000 + height,
+    bits: 0x1810b289,
+    nonce: height,
+  }
   return { ...base, height, hash: blockHeaderHash(base) }
 }
 
@@ -63,9 +74,15 @@ export interface HeaderService {
   close(): Promise<void>
 }
 
-const octets = (bytes: Uint8Array) => ({ status: 200, headers: { 'content-type': 'application/octet-stream' }, body: bytes })
+const octets = (bytes: Uint8Array) => ({
+  status: 200,
+  headers: { 'content-type': 'application/octet-stream' },
+  body: bytes,
+})
 
-export async function startHeaderService(initial: BlockHeader[] = mainnetHeaderSet()): Promise<HeaderService> {
+export async function startHeaderService(
+  initial: BlockHeader[] = mainnetHeaderSet(),
+): Promise<HeaderService> {
   const server = await startTestServer()
   const headers = new Map(initial.map((h) => [h.height, h]))
   const streams = new Set<StreamSink>()

@@ -10,8 +10,25 @@ import { Services } from './Services.js'
 
 const client = new ChaintracksJsonClient('http://127.0.0.1:9')
 
-function options(chain: ServicesOptions['chain'], extra: Partial<ServicesOptions> = {}, arcadeUrl?: string): ServicesOptions {
-  return { ...createDefaultWalletServicesOptions(chain, undefined, undefined, 'taal', 'gp', 'bt', undefined, client, arcadeUrl), ...extra }
+function options(
+  chain: ServicesOptions['chain'],
+  extra: Partial<ServicesOptions> = {},
+  arcadeUrl?: string,
+): ServicesOptions {
+  return {
+    ...createDefaultWalletServicesOptions(
+      chain,
+      undefined,
+      undefined,
+      'taal',
+      'gp',
+      'bt',
+      undefined,
+      client,
+      arcadeUrl,
+    ),
+    ...extra,
+  }
 }
 
 const names = (services: Services) => ({
@@ -117,9 +134,11 @@ describe('Services construction', () => {
     expect(main.arcade?.url).toBe('https://arcade.example')
     expect(main.chain).toBe('main')
     expect(main.postBeefMode).toBe('UntilSuccess')
-    expect([main.postBeefUntilSuccessSoftTimeoutMs, main.postBeefUntilSuccessSoftTimeoutPerKbMs, main.postBeefUntilSuccessSoftTimeoutMaxMs]).toEqual([
-      5000, 50, 30000,
-    ])
+    expect([
+      main.postBeefUntilSuccessSoftTimeoutMs,
+      main.postBeefUntilSuccessSoftTimeoutPerKbMs,
+      main.postBeefUntilSuccessSoftTimeoutMaxMs,
+    ]).toEqual([5000, 50, 30000])
     expect(Services.getStatusForTxidsBatchLimit).toBe(20)
   })
 
@@ -156,15 +175,23 @@ describe('Services construction', () => {
 
   it('gives the SHA-256 of a script in digest order', () => {
     const script = '76a914' + '22'.repeat(20) + '88ac'
-    expect(new Services(options('main')).hashOutputScript(script)).toBe(Utils.toHex(Hash.sha256(Utils.toArray(script, 'hex'))))
-    expect(() => new Services(options('main')).hashOutputScript('abc')).toThrow('The scriptHex parameter must be hexadecimal bytes')
+    expect(new Services(options('main')).hashOutputScript(script)).toBe(
+      Utils.toHex(Hash.sha256(Utils.toArray(script, 'hex'))),
+    )
+    expect(() => new Services(options('main')).hashOutputScript('abc')).toThrow(
+      'The scriptHex parameter must be hexadecimal bytes',
+    )
   })
 })
 
 describe('Services call history', () => {
   it('publishes version 2 with one log per operation and hands reset to every list', () => {
     const services = new Services(options('main', {}, 'https://arcade.example'))
-    for (const list of [services.getMerklePathServices, services.postBeefServices, services.updateFiatExchangeRateServices] as const) {
+    for (const list of [
+      services.getMerklePathServices,
+      services.postBeefServices,
+      services.updateFiatExchangeRateServices,
+    ] as const) {
       list.addServiceCallSuccess(list.serviceToCall as never)
     }
     const history = services.getServicesCallHistory(true)
@@ -189,13 +216,26 @@ describe('Services call history', () => {
   })
 
   it('never publishes a key or token of its options, even when a provider echoed one into an error', () => {
-    const secrets = { whatsOnChainApiKey: 'woc-9911', exchangeratesapiKey: 'xr-8822', bitailsApiKey: 'bt-7733' }
-    const services = new Services(options('main', { ...secrets, arcConfig: { ...options('main').arcConfig, apiKey: 'taal-6644', callbackToken: 'cb-5555' } }))
+    const secrets = {
+      whatsOnChainApiKey: 'woc-9911',
+      exchangeratesapiKey: 'xr-8822',
+      bitailsApiKey: 'bt-7733',
+    }
+    const services = new Services(
+      options('main', {
+        ...secrets,
+        arcConfig: { ...options('main').arcConfig, apiKey: 'taal-6644', callbackToken: 'cb-5555' },
+      }),
+    )
     const list = services.getRawTxServices
-    list.addServiceCallError(list.serviceToCall, new WalletError('EHTTPSTATUS', `denied woc-9911 taal-6644 cb-5555 xr-8822 bt-7733`))
+    list.addServiceCallError(
+      list.serviceToCall,
+      new WalletError('EHTTPSTATUS', `denied woc-9911 taal-6644 cb-5555 xr-8822 bt-7733`),
+    )
     list.addServiceCallFailure(list.serviceToCall, 'token cb-5555 expired')
     const published = JSON.stringify(services.getServicesCallHistory())
-    for (const secret of ['woc-9911', 'taal-6644', 'cb-5555', 'xr-8822', 'bt-7733']) expect(published).not.toContain(secret)
+    for (const secret of ['woc-9911', 'taal-6644', 'cb-5555', 'xr-8822', 'bt-7733'])
+      expect(published).not.toContain(secret)
     expect(published).toContain('denied [redacted]')
   })
 })

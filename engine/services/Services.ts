@@ -37,7 +37,10 @@ import { chaintracksFiatRates, exchangeratesApiRates } from './clients/fiatRateP
 import { redact } from './clients/http.js'
 import type { ProofLookupServices } from './clients/tscProof.js'
 import { WhatsOnChain } from './clients/WhatsOnChain.js'
-import { createDefaultWalletServicesOptions, isServicesChain } from './options/createDefaultWalletServicesOptions.js'
+import {
+  createDefaultWalletServicesOptions,
+  isServicesChain,
+} from './options/createDefaultWalletServicesOptions.js'
 import type { FiatExchangeRateProvider, ServicesOptions } from './options/ServicesOptions.js'
 import { ServiceProviderList, type ProviderCallLog } from './providers/ServiceProviderList.js'
 import { getBsvExchangeRate } from './rates/getBsvExchangeRate.js'
@@ -58,7 +61,11 @@ import type {
 export type MerklePathProvider = (txid: string, services: ProofLookupServices) => Promise<GetMerklePathResult>
 export type RawTxProvider = (txid: string, chain: ServicesChain) => Promise<GetRawTxResult>
 export type PostBeefProvider = (beef: Beef, txids: string[]) => Promise<PostBeefResult>
-export type UtxoStatusProvider = (output: string, outputFormat?: string, outpoint?: string) => Promise<GetUtxoStatusResult>
+export type UtxoStatusProvider = (
+  output: string,
+  outputFormat?: string,
+  outpoint?: string,
+) => Promise<GetUtxoStatusResult>
 export type StatusForTxidsProvider = (txids: string[]) => Promise<GetStatusForTxidsResult>
 export type ScriptHashHistoryProvider = (hash: string) => Promise<GetScriptHashHistoryResult>
 
@@ -98,7 +105,8 @@ function redactLog(log: ProviderCallLog, secrets: string[]): ProviderCallLog {
   if (secrets.length === 0) return log
   for (const history of Object.values(log.historyByProvider)) {
     for (const call of history.calls) {
-      if (call.error !== undefined) call.error = { message: redact(call.error.message, secrets), code: redact(call.error.code, secrets) }
+      if (call.error !== undefined)
+        call.error = { message: redact(call.error.message, secrets), code: redact(call.error.code, secrets) }
       if (typeof call.result === 'string') call.result = redact(call.result, secrets)
     }
   }
@@ -144,7 +152,8 @@ export class Services {
     const chain: unknown = typeof chainOrOptions === 'string' ? chainOrOptions : chainOrOptions?.chain
     if (!isServicesChain(chain)) throw new WERR_INVALID_PARAMETER('chain', CHAIN_RULE)
     this.chain = chain
-    this.options = typeof chainOrOptions === 'string' ? createDefaultWalletServicesOptions(chain) : chainOrOptions
+    this.options =
+      typeof chainOrOptions === 'string' ? createDefaultWalletServicesOptions(chain) : chainOrOptions
     const options = this.options
     this.telemetry = options.telemetry
     const explorers = chain === 'main' || chain === 'test'
@@ -154,14 +163,20 @@ export class Services {
     this.arcGorillaPool = options.arcGorillaPoolUrl
       ? new ArcBroadcaster(options.arcGorillaPoolUrl, options.arcGorillaPoolConfig, 'arcGorillaPool')
       : undefined
-    this.arcade = options.arcadeUrl ? new ArcadeClient(options.arcadeUrl, options.arcadeConfig, 'arcade') : undefined
+    this.arcade = options.arcadeUrl
+      ? new ArcadeClient(options.arcadeUrl, options.arcadeConfig, 'arcade')
+      : undefined
     this.bitails = explorers ? new Bitails(chain, { apiKey: options.bitailsApiKey }) : undefined
 
     const arcade = () => this.arcade as ArcadeClient
     const bitails = () => this.bitails as Bitails
 
     this.getMerklePathServices = new ServiceProviderList<MerklePathProvider>('getMerklePath')
-    if (this.arcade) this.getMerklePathServices.add({ name: 'Arcade', service: (txid, s) => arcade().getMerklePath(txid, s) })
+    if (this.arcade)
+      this.getMerklePathServices.add({
+        name: 'Arcade',
+        service: (txid, s) => arcade().getMerklePath(txid, s),
+      })
     if (explorers) {
       this.getMerklePathServices
         .add({ name: 'WhatsOnChain', service: (txid, s) => this.whatsonchain.getMerklePath(txid, s) })
@@ -171,35 +186,60 @@ export class Services {
     this.getRawTxServices = new ServiceProviderList<RawTxProvider>('getRawTx')
     this.getUtxoStatusServices = new ServiceProviderList<UtxoStatusProvider>('getUtxoStatus')
     this.getStatusForTxidsServices = new ServiceProviderList<StatusForTxidsProvider>('getStatusForTxids')
-    this.getScriptHashHistoryServices = new ServiceProviderList<ScriptHashHistoryProvider>('getScriptHashHistory')
+    this.getScriptHashHistoryServices = new ServiceProviderList<ScriptHashHistoryProvider>(
+      'getScriptHashHistory',
+    )
     if (explorers) {
-      this.getRawTxServices.add({ name: 'WhatsOnChain', service: (txid, c) => this.whatsonchain.getRawTxResult(txid, c) })
+      this.getRawTxServices.add({
+        name: 'WhatsOnChain',
+        service: (txid, c) => this.whatsonchain.getRawTxResult(txid, c),
+      })
       this.getUtxoStatusServices.add({
         name: 'WhatsOnChain',
         service: (output, format, outpoint) => this.whatsonchain.getUtxoStatus(output, format, outpoint),
       })
-      this.getStatusForTxidsServices.add({ name: 'WhatsOnChain', service: (txids) => this.whatsonchain.getStatusForTxids(txids) })
+      this.getStatusForTxidsServices.add({
+        name: 'WhatsOnChain',
+        service: (txids) => this.whatsonchain.getStatusForTxids(txids),
+      })
       this.getScriptHashHistoryServices.add({
         name: 'WhatsOnChain',
         service: (hash) => this.whatsonchain.getScriptHashHistory(hash),
       })
     }
-    if (this.arcade) this.getStatusForTxidsServices.add({ name: 'Arcade', service: (txids) => arcade().getStatusForTxids(txids) })
+    if (this.arcade)
+      this.getStatusForTxidsServices.add({
+        name: 'Arcade',
+        service: (txids) => arcade().getStatusForTxids(txids),
+      })
 
     this.postBeefServices = new ServiceProviderList<PostBeefProvider>('postBeef')
-    if (this.arcade) this.postBeefServices.add({ name: 'ArcadeBeef', service: (beef, txids) => arcade().postBeef(beef, txids) })
+    if (this.arcade)
+      this.postBeefServices.add({
+        name: 'ArcadeBeef',
+        service: (beef, txids) => arcade().postBeef(beef, txids),
+      })
     if (this.arcGorillaPool) {
       const gorillaPool = () => this.arcGorillaPool as ArcBroadcaster
-      this.postBeefServices.add({ name: 'GorillaPoolArcBeef', service: (beef, txids) => gorillaPool().postBeef(beef, txids) })
+      this.postBeefServices.add({
+        name: 'GorillaPoolArcBeef',
+        service: (beef, txids) => gorillaPool().postBeef(beef, txids),
+      })
     }
-    if (options.arcUrl) this.postBeefServices.add({ name: 'TaalArcBeef', service: (beef, txids) => this.arcTaal.postBeef(beef, txids) })
+    if (options.arcUrl)
+      this.postBeefServices.add({
+        name: 'TaalArcBeef',
+        service: (beef, txids) => this.arcTaal.postBeef(beef, txids),
+      })
     if (explorers) {
       this.postBeefServices
         .add({ name: 'Bitails', service: (beef, txids) => bitails().postBeef(beef, txids) })
         .add({ name: 'WhatsOnChain', service: (beef, txids) => this.whatsonchain.postBeef(beef, txids) })
     }
 
-    this.updateFiatExchangeRateServices = new ServiceProviderList<FiatExchangeRateProvider>('updateFiatExchangeRate')
+    this.updateFiatExchangeRateServices = new ServiceProviderList<FiatExchangeRateProvider>(
+      'updateFiatExchangeRate',
+    )
     if (options.exchangeratesapiKey) {
       this.updateFiatExchangeRateServices.add({ name: 'exchangeratesapi', service: exchangeratesApiRates })
     } else {

@@ -19,7 +19,9 @@ import type { GetMerklePathResult } from './types.js'
  * A plain stand-in for the engine's BEEF assembly, built from @bsv/sdk alone: every transaction
  * and path comes from the store's services, walking inputs until a proven ancestor.
  */
-function sdkBeefBuilder(seen: Array<{ storage: StorageProvider; txid: string; options: StorageGetBeefOptions }>): BeefForTxidBuilder {
+function sdkBeefBuilder(
+  seen: Array<{ storage: StorageProvider; txid: string; options: StorageGetBeefOptions }>,
+): BeefForTxidBuilder {
   return async (storage, txid, options) => {
     seen.push({ storage, txid, options })
     const services = storage.getServices()
@@ -55,7 +57,11 @@ describe('ServicesOnlyStorage', () => {
     for (const beefTx of real.txs) {
       scripted.rawTxs.set(beefTx.txid, { txid: beefTx.txid, rawTx: beefTx.rawTx })
       if (beefTx.bumpIndex !== undefined) {
-        scripted.merklePaths.set(beefTx.txid, { name: 'scripted', merklePath: real.bumps[beefTx.bumpIndex], notes: [] })
+        scripted.merklePaths.set(beefTx.txid, {
+          name: 'scripted',
+          merklePath: real.bumps[beefTx.bumpIndex],
+          notes: [],
+        })
       }
     }
     return scripted
@@ -69,8 +75,13 @@ describe('ServicesOnlyStorage', () => {
     expect(storage.getServices()).toBe(services)
 
     const beef = await storage.getBeefForTxid(fixture.beef814435.paymentTxid.toUpperCase())
-    expect(beef.txs.map((t) => t.txid)).toEqual([fixture.beef814435.provenParentTxid, fixture.beef814435.paymentTxid])
-    const tracker = new CanonicalChainTracker('main', new ChaintracksJsonClient(headers.jsonUrl), { retryDelayMs: 1 })
+    expect(beef.txs.map((t) => t.txid)).toEqual([
+      fixture.beef814435.provenParentTxid,
+      fixture.beef814435.paymentTxid,
+    ])
+    const tracker = new CanonicalChainTracker('main', new ChaintracksJsonClient(headers.jsonUrl), {
+      retryDelayMs: 1,
+    })
     expect(await beef.verify(tracker, false)).toBe(true)
 
     expect(seen).toHaveLength(1)
@@ -82,17 +93,24 @@ describe('ServicesOnlyStorage', () => {
   it('refuses a txid that is not 64 hex digits before building anything', async () => {
     const seen: Parameters<typeof sdkBeefBuilder>[0] = []
     const storage = new ServicesOnlyStorage(scriptedServices(), sdkBeefBuilder(seen))
-    await expect(storage.getBeefForTxid('abc')).rejects.toThrow('The txid parameter must be exactly 32 hexadecimal bytes')
+    await expect(storage.getBeefForTxid('abc')).rejects.toThrow(
+      'The txid parameter must be exactly 32 hexadecimal bytes',
+    )
     expect(seen).toEqual([])
   })
 
-  it.each(SERVICES_ONLY_REFUSED_OPERATIONS)('%s fails with the store\'s one "Method not implemented." error', async (operation) => {
-    const storage = new ServicesOnlyStorage(scriptedServices(), sdkBeefBuilder([]))
-    const method = (storage as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[operation]!
-    const error = await method.call(storage, {}).catch((e: unknown) => e)
-    expect(error).toBe(storage.notImplemented)
-    expect((error as Error).message).toBe('Method not implemented.')
-  })
+  it.each(SERVICES_ONLY_REFUSED_OPERATIONS)(
+    '%s fails with the store\'s one "Method not implemented." error',
+    async (operation) => {
+      const storage = new ServicesOnlyStorage(scriptedServices(), sdkBeefBuilder([]))
+      const method = (storage as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[
+        operation
+      ]!
+      const error = await method.call(storage, {}).catch((e: unknown) => e)
+      expect(error).toBe(storage.notImplemented)
+      expect((error as Error).message).toBe('Method not implemented.')
+    },
+  )
 
   it('a store built on its services reads nothing: listing outputs or making it available fails plainly', async () => {
     const storage = new ServicesOnlyStorage(scriptedServices(), sdkBeefBuilder([]))

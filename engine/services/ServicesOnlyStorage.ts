@@ -22,7 +22,11 @@ import { requireTxid } from '../validation.js'
 import type { ServicesChain } from './types.js'
 
 /** The BEEF assembly: builds the BEEF of `txid` with the lookups `storage` offers. */
-export type BeefForTxidBuilder = (storage: StorageProvider, txid: string, options: StorageGetBeefOptions) => Promise<Beef>
+export type BeefForTxidBuilder = (
+  storage: StorageProvider,
+  txid: string,
+  options: StorageGetBeefOptions,
+) => Promise<Beef>
 
 /** The chain services this store draws on. */
 export type ServicesOnlyStorageServices = StorageServices & { readonly chain: ServicesChain }

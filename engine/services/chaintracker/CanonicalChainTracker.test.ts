@@ -12,7 +12,9 @@ const TIP_HASH = 'ab'.repeat(32)
 const FAST = { retryDelayMs: 1 }
 
 /** A scripted header-service client: answers from `lookup`, counts every call. */
-function standIn(lookup: (height: number) => Promise<BlockHeader | undefined> | BlockHeader | undefined = () => undefined) {
+function standIn(
+  lookup: (height: number) => Promise<BlockHeader | undefined> | BlockHeader | undefined = () => undefined,
+) {
   const calls: string[] = []
   const client: HeaderServiceClient & { calls: string[] } = {
     calls,
@@ -79,24 +81,30 @@ describe('CanonicalChainTracker over the local mainnet header service', () => {
     { kind: 'bytes client', make: () => new GoChaintracksClient(service.goUrl, { timeoutMs: 2000 }) },
   ]
 
-  it.each(clients)('confirms the real Merkle paths and BEEF through @bsv/sdk with the $kind', async ({ make }) => {
-    const tracker = new CanonicalChainTracker('main', make(), FAST)
-    for (const txid of fixture.bump813706.txids) expect(await bump.verify(txid, tracker)).toBe(true)
-    expect(await Beef.fromString(fixture.beef814435.hex, 'hex').verify(tracker, false)).toBe(true)
-    expect(await tracker.currentHeight()).toBe(814435)
-    // The real genesis root is the root of block 0 only.
-    const genesisRoot = service.headers.get(0)!.merkleRoot
-    expect(await tracker.isValidRootForHeight(genesisRoot, 0)).toBe(true)
-    expect(await tracker.isValidRootForHeight(genesisRoot, 1)).toBe(false)
-  })
+  it.each(clients)(
+    'confirms the real Merkle paths and BEEF through @bsv/sdk with the $kind',
+    async ({ make }) => {
+      const tracker = new CanonicalChainTracker('main', make(), FAST)
+      for (const txid of fixture.bump813706.txids) expect(await bump.verify(txid, tracker)).toBe(true)
+      expect(await Beef.fromString(fixture.beef814435.hex, 'hex').verify(tracker, false)).toBe(true)
+      expect(await tracker.currentHeight()).toBe(814435)
+      // The real genesis root is the root of block 0 only.
+      const genesisRoot = service.headers.get(0)!.merkleRoot
+      expect(await tracker.isValidRootForHeight(genesisRoot, 0)).toBe(true)
+      expect(await tracker.isValidRootForHeight(genesisRoot, 1)).toBe(false)
+    },
+  )
 
-  it.each(clients)('refuses the same path claimed for another height, and a height the service lacks, with the $kind', async ({ make }) => {
-    const tracker = new CanonicalChainTracker('main', make(), { retryDelayMs: 0, maxRetries: 2 })
-    const moved = MerklePath.fromHex(fixture.bump813706.hex)
-    moved.blockHeight = 814435
-    expect(await moved.verify(fixture.bump813706.txids[0]!, tracker)).toBe(false)
-    expect(await tracker.isValidRootForHeight(fixture.merkleRoots['813706'], 700000)).toBe(false)
-  })
+  it.each(clients)(
+    'refuses the same path claimed for another height, and a height the service lacks, with the $kind',
+    async ({ make }) => {
+      const tracker = new CanonicalChainTracker('main', make(), { retryDelayMs: 0, maxRetries: 2 })
+      const moved = MerklePath.fromHex(fixture.bump813706.hex)
+      moved.blockHeight = 814435
+      expect(await moved.verify(fixture.bump813706.txids[0]!, tracker)).toBe(false)
+      expect(await tracker.isValidRootForHeight(fixture.merkleRoots['813706'], 700000)).toBe(false)
+    },
+  )
 
   it('stops trusting a root once the service has reorganised the block away', async () => {
     const tracker = new CanonicalChainTracker('main', new ChaintracksJsonClient(service.jsonUrl), FAST)
@@ -121,11 +129,21 @@ describe('CanonicalChainTracker over the local mainnet header service', () => {
       liar.server.route('GET', '/findHeaderHexForHeight', (req) => ({
         status: 200,
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ status: 'success', value: req.query.get('height') === '2' ? forged : liar.headers.get(0) }),
+        body: JSON.stringify({
+          status: 'success',
+          value: req.query.get('height') === '2' ? forged : liar.headers.get(0),
+        }),
       }))
-      const tracker = new CanonicalChainTracker('main', new ChaintracksJsonClient(liar.jsonUrl), { retryDelayMs: 0, maxRetries: 3 })
-      await expect(tracker.isValidRootForHeight('ee'.repeat(32), 2)).rejects.toThrow('a canonical block header')
-      await expect(tracker.isValidRootForHeight(liar.headers.get(0)!.merkleRoot, 1)).rejects.toThrow('the requested height 1')
+      const tracker = new CanonicalChainTracker('main', new ChaintracksJsonClient(liar.jsonUrl), {
+        retryDelayMs: 0,
+        maxRetries: 3,
+      })
+      await expect(tracker.isValidRootForHeight('ee'.repeat(32), 2)).rejects.toThrow(
+        'a canonical block header',
+      )
+      await expect(tracker.isValidRootForHeight(liar.headers.get(0)!.merkleRoot, 1)).rejects.toThrow(
+        'the requested height 1',
+      )
       expect(liar.server.requestsTo('GET', '/findHeaderHexForHeight')).toHaveLength(6)
     } finally {
       await liar.close()
@@ -135,14 +153,20 @@ describe('CanonicalChainTracker over the local mainnet header service', () => {
   it('raises a header service that keeps failing after its attempts, as a WalletError', async () => {
     const flaky = await startHeaderService()
     try {
-      const tracker = new CanonicalChainTracker('main', new ChaintracksJsonClient(flaky.jsonUrl, { timeoutMs: 500 }), {
-        retryDelayMs: 0,
-        maxRetries: 3,
-      })
+      const tracker = new CanonicalChainTracker(
+        'main',
+        new ChaintracksJsonClient(flaky.jsonUrl, { timeoutMs: 500 }),
+        {
+          retryDelayMs: 0,
+          maxRetries: 3,
+        },
+      )
       flaky.server.failRoute('GET', '/findHeaderHexForHeight', { kind: 'status', status: 502 }, { times: 2 })
       expect(await tracker.isValidRootForHeight(flaky.headers.get(1)!.merkleRoot, 1)).toBe(true)
       flaky.server.failRoute('GET', '/findHeaderHexForHeight', { kind: 'drop' }, { times: 3 })
-      const error = await tracker.isValidRootForHeight(flaky.headers.get(1)!.merkleRoot, 1).catch((e: unknown) => e)
+      const error = await tracker
+        .isValidRootForHeight(flaky.headers.get(1)!.merkleRoot, 1)
+        .catch((e: unknown) => e)
       expect(error).toBeInstanceOf(WalletError)
       expect((error as WalletError).code).toBe('ECONNRESET')
     } finally {
@@ -191,7 +215,9 @@ describe('CanonicalChainTracker verdicts and retries', () => {
   it('refuses a height outside the block heights before asking', async () => {
     const client = standIn()
     const tracker = new CanonicalChainTracker('main', client)
-    await expect(tracker.isValidRootForHeight('11'.repeat(32), -1)).rejects.toThrow('The height parameter must be')
+    await expect(tracker.isValidRootForHeight('11'.repeat(32), -1)).rejects.toThrow(
+      'The height parameter must be',
+    )
     expect(client.calls).toEqual([])
   })
 
@@ -230,26 +256,33 @@ describe('CanonicalChainTracker and its client', () => {
   })
 
   it.each([
-    { what: 'isValidRootForHeight', text: 'header lookup', run: (t: CanonicalChainTracker) => t.isValidRootForHeight('33'.repeat(32), 5) },
+    {
+      what: 'isValidRootForHeight',
+      text: 'header lookup',
+      run: (t: CanonicalChainTracker) => t.isValidRootForHeight('33'.repeat(32), 5),
+    },
     { what: 'currentHeight', text: 'height lookup', run: (t: CanonicalChainTracker) => t.currentHeight() },
-  ])('fails $what with "provider changed during $text" when the client is replaced while it waits', async ({ run, text }) => {
-    let release!: () => void
-    const waiting = new Promise<void>((resolve) => (release = resolve))
-    const slow = standIn(async (height) => {
-      await waiting
-      return headerWithRoot(height, '33'.repeat(32))
-    })
-    slow.getPresentHeight = async () => {
-      await waiting
-      return 1
-    }
-    const tracker = new CanonicalChainTracker('main', slow, FAST)
-    const pending = run(tracker)
-    await Promise.resolve()
-    tracker.chaintracks = standIn()
-    release()
-    await expect(pending).rejects.toThrow(`Chaintracks provider changed during ${text}`)
-  })
+  ])(
+    'fails $what with "provider changed during $text" when the client is replaced while it waits',
+    async ({ run, text }) => {
+      let release!: () => void
+      const waiting = new Promise<void>((resolve) => (release = resolve))
+      const slow = standIn(async (height) => {
+        await waiting
+        return headerWithRoot(height, '33'.repeat(32))
+      })
+      slow.getPresentHeight = async () => {
+        await waiting
+        return 1
+      }
+      const tracker = new CanonicalChainTracker('main', slow, FAST)
+      const pending = run(tracker)
+      await Promise.resolve()
+      tracker.chaintracks = standIn()
+      release()
+      await expect(pending).rejects.toThrow(`Chaintracks provider changed during ${text}`)
+    },
+  )
 
   it('fails a token request when the client changes while the tip is looked up', async () => {
     const client = standIn()
@@ -334,15 +367,23 @@ describe('CanonicalChainTracker and its client', () => {
 
   it.each([
     { what: 'currentHeight', run: (t: CanonicalChainTracker, s: AbortSignal) => t.currentHeight(s) },
-    { what: 'isValidRootForHeight', run: (t: CanonicalChainTracker, s: AbortSignal) => t.isValidRootForHeight('44'.repeat(32), 1, s) },
-    { what: 'getVerificationContextToken', run: (t: CanonicalChainTracker, s: AbortSignal) => t.getVerificationContextToken(s) },
+    {
+      what: 'isValidRootForHeight',
+      run: (t: CanonicalChainTracker, s: AbortSignal) => t.isValidRootForHeight('44'.repeat(32), 1, s),
+    },
+    {
+      what: 'getVerificationContextToken',
+      run: (t: CanonicalChainTracker, s: AbortSignal) => t.getVerificationContextToken(s),
+    },
   ])('an aborted signal fails $what before the client is called', async ({ run }) => {
     const reorgs = withReorgs()
     const tracker = new CanonicalChainTracker('main', reorgs.client)
     const controller = new AbortController()
     controller.abort(new Error('verification cancelled'))
     await expect(run(tracker, controller.signal)).rejects.toThrow('verification cancelled')
-    await expect(run(tracker, { aborted: true } as AbortSignal)).rejects.toThrow('Chaintracks verification aborted')
+    await expect(run(tracker, { aborted: true } as AbortSignal)).rejects.toThrow(
+      'Chaintracks verification aborted',
+    )
     expect(reorgs.client.calls).toEqual([])
   })
 
@@ -353,7 +394,9 @@ describe('CanonicalChainTracker and its client', () => {
       throw new Error('service down')
     })
     const tracker = new CanonicalChainTracker('main', client, FAST)
-    await expect(tracker.isValidRootForHeight('55'.repeat(32), 3, controller.signal)).rejects.toThrow('stop now')
+    await expect(tracker.isValidRootForHeight('55'.repeat(32), 3, controller.signal)).rejects.toThrow(
+      'stop now',
+    )
     expect(client.calls).toEqual(['findHeaderForHeight 3'])
   })
 
@@ -361,20 +404,39 @@ describe('CanonicalChainTracker and its client', () => {
     const spans: Array<{ name: string; attributes?: unknown; ended?: unknown }> = []
     const telemetry = {
       enabled: true,
-      withSpan: async <T>(name: string, options: { attributes?: unknown }, action: (span: unknown) => Promise<T>) => {
-        const record: { name: string; attributes?: unknown; ended?: unknown } = { name, attributes: options.attributes }
+      withSpan: async <T>(
+        name: string,
+        options: { attributes?: unknown },
+        action: (span: unknown) => Promise<T>,
+      ) => {
+        const record: { name: string; attributes?: unknown; ended?: unknown } = {
+          name,
+          attributes: options.attributes,
+        }
         spans.push(record)
-        return await action({ context: name, end: (o: { attributes: unknown }) => (record.ended ??= o.attributes) })
+        return await action({
+          context: name,
+          end: (o: { attributes: unknown }) => (record.ended ??= o.attributes),
+        })
       },
     }
-    const tracker = new CanonicalChainTracker('main', standIn((h) => headerWithRoot(h, '66'.repeat(32))), { ...FAST, telemetry })
+    const tracker = new CanonicalChainTracker(
+      'main',
+      standIn((h) => headerWithRoot(h, '66'.repeat(32))),
+      { ...FAST, telemetry },
+    )
     expect(await tracker.isValidRootForHeight('66'.repeat(32), 7)).toBe(true)
-    expect(spans.map((s) => s.name)).toEqual(['wallet.chaintracks.validate_root', 'wallet.chaintracks.find_header'])
+    expect(spans.map((s) => s.name)).toEqual([
+      'wallet.chaintracks.validate_root',
+      'wallet.chaintracks.find_header',
+    ])
     expect(spans[1]!.attributes).toEqual({ 'retry.attempt': 1 })
     expect(spans[0]!.ended).toEqual({ 'chaintracks.cache_hit': false, 'chaintracks.valid': true })
 
     spans.length = 0
-    const quiet = new CanonicalChainTracker('main', standIn(), { telemetry: { ...telemetry, enabled: false } })
+    const quiet = new CanonicalChainTracker('main', standIn(), {
+      telemetry: { ...telemetry, enabled: false },
+    })
     await quiet.currentHeight()
     expect(spans).toEqual([])
   })

@@ -79,7 +79,11 @@ export class CanonicalChainTracker implements ChainTracker {
   private client: HeaderServiceClient
   private readonly now: () => number
 
-  constructor(chain: ServicesChain = 'main', chaintracks?: HeaderServiceClient, options: CanonicalChainTrackerOptions = {}) {
+  constructor(
+    chain: ServicesChain = 'main',
+    chaintracks?: HeaderServiceClient,
+    options: CanonicalChainTrackerOptions = {},
+  ) {
     this.chain = chain
     const maxRetries = options.maxRetries ?? 6
     const retryDelayMs = options.retryDelayMs ?? 250
@@ -93,7 +97,8 @@ export class CanonicalChainTracker implements ChainTracker {
     if (chaintracks !== undefined) this.client = chaintracks
     else {
       const url = CHAINTRACKS_SERVERS[chain]
-      if (url === undefined) throw new WERR_INVALID_PARAMETER('chaintracks', `a header-service client for chain ${chain}`)
+      if (url === undefined)
+        throw new WERR_INVALID_PARAMETER('chaintracks', `a header-service client for chain ${chain}`)
       this.client = new ChaintracksJsonClient(url)
     }
   }
@@ -142,9 +147,17 @@ export class CanonicalChainTracker implements ChainTracker {
       'wallet.chaintracks.validate_root',
       { component: COMPONENT, kind: 'client' },
       async (span) => {
-        const header = await this.fetchCanonicalHeader(height, this.client, this.verificationContext, signal, span)
-        const valid = header !== undefined && typeof header.merkleRoot === 'string' && header.merkleRoot === root
-        if (header !== undefined && typeof header.merkleRoot === 'string') this.remember(height, header.merkleRoot)
+        const header = await this.fetchCanonicalHeader(
+          height,
+          this.client,
+          this.verificationContext,
+          signal,
+          span,
+        )
+        const valid =
+          header !== undefined && typeof header.merkleRoot === 'string' && header.merkleRoot === root
+        if (header !== undefined && typeof header.merkleRoot === 'string')
+          this.remember(height, header.merkleRoot)
         span?.end?.({ attributes: { 'chaintracks.cache_hit': false, 'chaintracks.valid': valid } })
         return valid
       },
@@ -161,7 +174,11 @@ export class CanonicalChainTracker implements ChainTracker {
     if (this.getVerificationContext() !== text) throw new WERR_INVALID_OPERATION(CHANGED.registration)
     const tip = await client.findChainTipHash()
     abortTest(signal)
-    if (client !== this.client || context !== this.verificationContext || text !== this.getVerificationContext()) {
+    if (
+      client !== this.client ||
+      context !== this.verificationContext ||
+      text !== this.getVerificationContext()
+    ) {
       throw new WERR_INVALID_OPERATION(CHANGED.token)
     }
     return JSON.stringify([text, tip])
@@ -197,7 +214,12 @@ export class CanonicalChainTracker implements ChainTracker {
             : await withOptionalSpan(
                 this.telemetry,
                 'wallet.chaintracks.find_header',
-                { component: COMPONENT, kind: 'client', parent: parent.context, attributes: { 'retry.attempt': attempt } },
+                {
+                  component: COMPONENT,
+                  kind: 'client',
+                  parent: parent.context,
+                  attributes: { 'retry.attempt': attempt },
+                },
                 lookup,
               )
       } catch (error) {
@@ -240,7 +262,9 @@ export class CanonicalChainTracker implements ChainTracker {
     if (client.supportsReorgEvents === false) return undefined
     if (typeof client.subscribeReorgs === 'function') return client.subscribeReorgs.bind(client)
     if (client.supportsReorgEvents === true) {
-      throw new WERR_INVALID_OPERATION('Chaintracks provider promised reorg events but subscribeReorgs is not implemented')
+      throw new WERR_INVALID_OPERATION(
+        'Chaintracks provider promised reorg events but subscribeReorgs is not implemented',
+      )
     }
     return undefined
   }
@@ -283,10 +307,14 @@ export class CanonicalChainTracker implements ChainTracker {
     const subscription = this.reorgSubscription
     this.reorgProvider = undefined
     this.reorgSubscription = undefined
-    if (provider !== undefined && subscription !== undefined) await this.unsubscribeQuietly(provider, subscription)
+    if (provider !== undefined && subscription !== undefined)
+      await this.unsubscribeQuietly(provider, subscription)
   }
 
-  private async unsubscribeQuietly(client: HeaderServiceClient, subscription: ReorgSubscription): Promise<void> {
+  private async unsubscribeQuietly(
+    client: HeaderServiceClient,
+    subscription: ReorgSubscription,
+  ): Promise<void> {
     try {
       await client.unsubscribe?.(subscription)
     } catch {

@@ -49,7 +49,12 @@ export class ArcadeClient {
   readonly name: string
   private readonly connection: ArcConnection
 
-  constructor(url: string, config: Partial<ArcadeConfig> = {}, name = 'arcade', options: ArcClientOptions = {}) {
+  constructor(
+    url: string,
+    config: Partial<ArcadeConfig> = {},
+    name = 'arcade',
+    options: ArcClientOptions = {},
+  ) {
     this.url = url.replace(/\/+$/, '')
     this.name = name
     this.connection = arcConnection(name, this.url, config, options)
@@ -67,7 +72,8 @@ export class ArcadeClient {
       const status = await this.status(wanted)
       const hex = status?.merklePath
       if (typeof hex !== 'string' || hex === '') return { name, notes: note('getMerklePathNoData') }
-      if (!/^(?:[0-9a-fA-F]{2})+$/.test(hex)) throw new WERR_INVALID_PARAMETER('Arcade merklePath', 'BUMP hex')
+      if (!/^(?:[0-9a-fA-F]{2})+$/.test(hex))
+        throw new WERR_INVALID_PARAMETER('Arcade merklePath', 'BUMP hex')
       const bytes = Utils.toArray(hex, 'hex')
       scanMerklePath(bytes, () => new WERR_INVALID_PARAMETER('Arcade merklePath', 'one complete BUMP'))
       return { name, merklePath: MerklePath.fromBinary(bytes), notes: note('getMerklePathSuccess') }
@@ -101,7 +107,8 @@ export class ArcadeClient {
     })
     if (reply.status === 404) return undefined
     const inspected = inspectDataObject(reply.json())
-    if ('fault' in inspected) throw new WERR_INVALID_PARAMETER(`${this.name} status reply`, 'a status data object')
+    if ('fault' in inspected)
+      throw new WERR_INVALID_PARAMETER(`${this.name} status reply`, 'a status data object')
     const record = inspected.record
     if (record.txid !== undefined && (!isHex64(record.txid) || record.txid.toLowerCase() !== txid)) {
       throw new WERR_INVALID_PARAMETER(`${this.name} status reply.txid`, 'the requested transaction')
@@ -124,9 +131,17 @@ function statusItem(txid: string, record: Record<string, unknown> | undefined): 
     case 'REJECTED':
       return { txid, status: 'unknown', terminal: true, ...named }
     case 'DOUBLE_SPEND_ATTEMPTED': {
-      const item: ArcadeStatusItem = { txid, status: 'unknown', terminal: true, inputConflict: true, ...named }
+      const item: ArcadeStatusItem = {
+        txid,
+        status: 'unknown',
+        terminal: true,
+        inputConflict: true,
+        ...named,
+      }
       const competing = Array.isArray(record.competingTxs)
-        ? [...new Set(record.competingTxs.filter(isHex64).map((t) => t.toLowerCase()))].filter((t) => t !== txid)
+        ? [...new Set(record.competingTxs.filter(isHex64).map((t) => t.toLowerCase()))].filter(
+            (t) => t !== txid,
+          )
         : []
       if (competing.length > 0) item.competingTxs = competing.slice(0, MAX_COMPETING)
       return item

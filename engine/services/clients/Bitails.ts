@@ -56,7 +56,8 @@ export class Bitails {
     const note = (what: string) => [{ what, name, when: new Date().toISOString() }]
     try {
       const reply = await this.request('getMerklePath', `/tx/${wanted}/proof/tsc`, undefined, [200, 404])
-      const proof = reply.status === 404 ? undefined : singleTscProof(reply.json(), `${NAME} getMerklePath reply`)
+      const proof =
+        reply.status === 404 ? undefined : singleTscProof(reply.json(), `${NAME} getMerklePath reply`)
       if (proof === undefined) return { name, notes: note('getMerklePathNoData') }
       return await tscProofAnswer(name, wanted, proof, services)
     } catch (error) {
@@ -69,7 +70,9 @@ export class Bitails {
     const outcomes = new Map<string, PostTxResultForTxid>()
     if (sent.length > 0) {
       try {
-        const reply = await this.request('postBeef', '/tx/broadcast/multi', { raws: sent.map((s) => toHexString(s.rawTx)) })
+        const reply = await this.request('postBeef', '/tx/broadcast/multi', {
+          raws: sent.map((s) => toHexString(s.rawTx)),
+        })
         const entries = requireDenseList(reply.json(), `${NAME} postBeef reply`, sent.length)
         if (entries.length !== sent.length) {
           throw new WERR_INVALID_PARAMETER(`${NAME} postBeef reply`, 'one entry per transaction sent')
@@ -78,7 +81,10 @@ export class Bitails {
           const txid = (sent[i] as { txid: string }).txid
           const record = requireDataObject(entry, `${NAME} postBeef reply[${i}]`)
           if (record.txid !== undefined && record.txid !== txid) {
-            throw new WERR_INVALID_PARAMETER(`${NAME} postBeef reply[${i}].txid`, 'the transaction sent at that position')
+            throw new WERR_INVALID_PARAMETER(
+              `${NAME} postBeef reply[${i}].txid`,
+              'the transaction sent at that position',
+            )
           }
           const error = inspectDataObject(record.error)
           if (record.error === undefined || record.error === null || !('record' in error)) {
@@ -95,7 +101,12 @@ export class Bitails {
     return answerForRequested(NAME, beef, txids, outcomes)
   }
 
-  private async request(operation: string, path: string, body?: unknown, accepted: number[] = [200, 201]): Promise<HttpReply> {
+  private async request(
+    operation: string,
+    path: string,
+    body?: unknown,
+    accepted: number[] = [200, 201],
+  ): Promise<HttpReply> {
     const headers: Record<string, string> = { accept: 'application/json' }
     if (this.apiKey !== undefined) headers.apikey = this.apiKey
     if (body !== undefined) headers['content-type'] = 'application/json'

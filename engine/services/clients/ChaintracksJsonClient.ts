@@ -50,7 +50,10 @@ export class ChaintracksJsonClient implements HeaderServiceClient {
   async getPresentHeight(): Promise<number> {
     const value = await this.value('getPresentHeight', '/getPresentHeight')
     if (!isIntegerInRange(value, 0, MAX_BLOCK_HEIGHT)) {
-      throw new WERR_INVALID_PARAMETER('ChainTracks getPresentHeight value', `an integer from 0 through ${MAX_BLOCK_HEIGHT}`)
+      throw new WERR_INVALID_PARAMETER(
+        'ChainTracks getPresentHeight value',
+        `an integer from 0 through ${MAX_BLOCK_HEIGHT}`,
+      )
     }
     return value
   }

@@ -24,7 +24,12 @@ import { requireTxid } from '../../validation.js'
 import type { BlockHeader, HeaderServiceClient } from '../types.js'
 import type { HeaderClientOptions } from './ChaintracksJsonClient.js'
 import { httpRequest, ServiceRequestError, type FetchLike } from './http.js'
-import { HEADER_RECORD_BYTES, readHeaderRecord, requireHeight, type HeaderExpectation } from './serviceHeaders.js'
+import {
+  HEADER_RECORD_BYTES,
+  readHeaderRecord,
+  requireHeight,
+  type HeaderExpectation,
+} from './serviceHeaders.js'
 
 export interface GoChaintracksOptions extends HeaderClientOptions {
   /** Pause before reopening a broken reorganisation stream; default 5000 ms. */
@@ -91,7 +96,11 @@ export class GoChaintracksClient implements HeaderServiceClient {
     if (subscription instanceof ReorgStream) subscription.close()
   }
 
-  private async record(operation: string, path: string, expected?: HeaderExpectation): Promise<BlockHeader | undefined> {
+  private async record(
+    operation: string,
+    path: string,
+    expected?: HeaderExpectation,
+  ): Promise<BlockHeader | undefined> {
     const reply = await httpRequest({
       service: SERVICE,
       operation,
@@ -161,7 +170,10 @@ export class ReorgStream {
       return response.body.getReader()
     } catch (error) {
       if (error instanceof ServiceRequestError) throw error
-      throw new ServiceRequestError('ENETWORK', `${SERVICE} subscribeReorgs: the event stream could not be opened`)
+      throw new ServiceRequestError(
+        'ENETWORK',
+        `${SERVICE} subscribeReorgs: the event stream could not be opened`,
+      )
     } finally {
       clearTimeout(timer)
     }

@@ -80,16 +80,22 @@ describe('WhatsOnChain raw transactions', () => {
 describe('WhatsOnChain Merkle paths from TSC proofs', () => {
   it('builds the path at the height of the header the services give for the proof target', async () => {
     const txs = await Promise.all([1, 2, 3].map((seed) => realTransaction(seed)))
-    const block = buildBlock(900000, txs.map((t) => t.txid))
+    const block = buildBlock(
+      900000,
+      txs.map((t) => t.txid),
+    )
     const index = 2
     const path = block.paths.get(txs[index]!.txid)!
     const nodes = path.path.map((level, height) => {
       const sibling = level.find((leaf) => leaf.offset === ((index >> height) ^ 1))!
       return sibling.duplicate ? '*' : sibling.hash
     })
-    routes[`${BASE}/tx/:txid/proof/tsc`] = () => json([{ index, txOrId: txs[index]!.txid, target: block.header.hash, nodes }])
+    routes[`${BASE}/tx/:txid/proof/tsc`] = () =>
+      json([{ index, txOrId: txs[index]!.txid, target: block.header.hash, nodes }])
     const asked: string[] = []
-    const services = { hashToHeader: async (hash: string): Promise<BlockHeader> => (asked.push(hash), block.header) }
+    const services = {
+      hashToHeader: async (hash: string): Promise<BlockHeader> => (asked.push(hash), block.header),
+    }
     const result = await woc().getMerklePath(txs[index]!.txid, services)
     expect(result.error).toBeUndefined()
     expect(asked).toEqual([block.header.hash])
@@ -101,12 +107,18 @@ describe('WhatsOnChain Merkle paths from TSC proofs', () => {
   it.each([
     { what: 'no proof yet (null)', reply: () => json(null), note: 'getMerklePathNoData' },
     { what: 'not found', reply: () => json({ error: 'not found' }, 404), note: 'getMerklePathNoData' },
-    { what: 'a proof of another transaction', reply: () => json({ index: 0, txOrId: UNKNOWN, target: 'aa'.repeat(32), nodes: ['*'] }), note: 'getMerklePathError' },
+    {
+      what: 'a proof of another transaction',
+      reply: () => json({ index: 0, txOrId: UNKNOWN, target: 'aa'.repeat(32), nodes: ['*'] }),
+      note: 'getMerklePathError',
+    },
     { what: 'two proofs', reply: () => json([{}, {}]), note: 'getMerklePathError' },
     { what: 'a server error', reply: () => json({}, 500), note: 'getMerklePathError' },
   ])('answers $what without a path', async ({ reply, note }) => {
     routes[`${BASE}/tx/:txid/proof/tsc`] = reply
-    const result = await woc().getMerklePath(payment.txid, { hashToHeader: async () => Promise.reject(new Error('unused')) })
+    const result = await woc().getMerklePath(payment.txid, {
+      hashToHeader: async () => Promise.reject(new Error('unused')),
+    })
     expect(result.merklePath).toBeUndefined()
     expect(result.notes?.[0]?.what).toBe(note)
     expect(result.error === undefined).toBe(note === 'getMerklePathNoData')
@@ -123,7 +135,8 @@ describe('WhatsOnChain output status, transaction status and history', () => {
   ]
 
   it('asks under the explorer script hash and keeps only the asked outpoint when one is given', async () => {
-    routes[`${BASE}/script/:hash/unspent/all`] = () => json({ script: explorerHash, result: unspent, error: '' })
+    routes[`${BASE}/script/:hash/unspent/all`] = () =>
+      json({ script: explorerHash, result: unspent, error: '' })
     const all = await woc().getUtxoStatus(script)
     expect(lastRequest().path).toBe(`${BASE}/script/${explorerHash}/unspent/all`)
     expect(all).toEqual({
@@ -144,7 +157,8 @@ describe('WhatsOnChain output status, transaction status and history', () => {
   })
 
   it('answers an error result for a malformed entry or a failing service', async () => {
-    routes[`${BASE}/script/:hash/unspent/all`] = () => json({ result: [{ tx_pos: 0, tx_hash: 'zz', value: 1 }] })
+    routes[`${BASE}/script/:hash/unspent/all`] = () =>
+      json({ result: [{ tx_pos: 0, tx_hash: 'zz', value: 1 }] })
     expect(await woc().getUtxoStatus(script)).toMatchObject({ status: 'error', details: [] })
     server.failNext(1, { kind: 'status', status: 502 })
     expect((await woc().getUtxoStatus(script)).error?.code).toBe('EHTTPSTATUS')
@@ -172,7 +186,11 @@ describe('WhatsOnChain output status, transaction status and history', () => {
   })
 
   it('refuses a status reply longer than the request', async () => {
-    routes[`${BASE}/txs/status`] = () => json([{ txid: UNKNOWN, error: 'unknown' }, { txid: UNKNOWN, error: 'unknown' }])
+    routes[`${BASE}/txs/status`] = () =>
+      json([
+        { txid: UNKNOWN, error: 'unknown' },
+        { txid: UNKNOWN, error: 'unknown' },
+      ])
     expect((await woc().getStatusForTxids([UNKNOWN])).status).toBe('error')
   })
 
@@ -223,9 +241,13 @@ describe('WhatsOnChain broadcasting and chain facts', () => {
       ],
     })
     routes[`${BASE}/tx/raw`] = () => text('258: txn-mempool-conflict', 400)
-    expect((await woc().postBeef(beef, [payment.txid])).txidResults).toEqual([{ txid: payment.txid, status: 'error', doubleSpend: true }])
+    expect((await woc().postBeef(beef, [payment.txid])).txidResults).toEqual([
+      { txid: payment.txid, status: 'error', doubleSpend: true },
+    ])
     routes[`${BASE}/tx/raw`] = () => text('16: mandatory-script-verify-flag-failed', 400)
-    expect((await woc().postBeef(beef, [payment.txid])).txidResults).toEqual([{ txid: payment.txid, status: 'error' }])
+    expect((await woc().postBeef(beef, [payment.txid])).txidResults).toEqual([
+      { txid: payment.txid, status: 'error' },
+    ])
   })
 
   it('makes a failing explorer a service error for every txid', async () => {
@@ -252,8 +274,13 @@ describe('WhatsOnChain broadcasting and chain facts', () => {
       bits: '1d00ffff',
       confirmations: 914000,
     }
-    routes[`${BASE}/block/:hash/header`] = (path) => (path.includes(genesis.hash) ? json(record) : json({}, 404))
-    expect(await woc().getBlockHeaderByHash(genesis.hash)).toMatchObject({ height: 0, bits: 0x1d00ffff, hash: genesis.hash })
+    routes[`${BASE}/block/:hash/header`] = (path) =>
+      path.includes(genesis.hash) ? json(record) : json({}, 404)
+    expect(await woc().getBlockHeaderByHash(genesis.hash)).toMatchObject({
+      height: 0,
+      bits: 0x1d00ffff,
+      hash: genesis.hash,
+    })
     expect(await woc().getBlockHeaderByHash('00'.repeat(32))).toBeUndefined()
     routes[`${BASE}/block/:hash/header`] = () => json({ ...record, nonce: 1 })
     await expect(woc().getBlockHeaderByHash(genesis.hash)).rejects.toThrow('a canonical block header')

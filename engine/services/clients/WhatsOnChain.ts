@@ -28,7 +28,13 @@ import { WalletError, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { toByteArray, toHexString } from '../../utils.js'
 import { requireTxid } from '../../validation.js'
 import { MAX_BLOCK_HEIGHT } from '../../storage/blockHeaders.js'
-import { inspectDataObject, isHex64, isIntegerInRange, requireDataObject, requireDenseList } from '../../storage/dataChecks.js'
+import {
+  inspectDataObject,
+  isHex64,
+  isIntegerInRange,
+  requireDataObject,
+  requireDenseList,
+} from '../../storage/dataChecks.js'
 import { WHATSONCHAIN_ENDPOINTS } from '../options/endpoints.js'
 import type {
   BlockHeader,
@@ -92,7 +98,10 @@ export class WhatsOnChain implements ProofLookupServices {
   async getRawTxResult(txid: string, _chain?: ServicesChain): Promise<GetRawTxResult> {
     const wanted = requireTxid(txid)
     try {
-      const reply = await this.request('getRawTx', `/tx/${wanted}/hex`, { notFound: true, maxBytes: MAX_RAW_HEX_BYTES })
+      const reply = await this.request('getRawTx', `/tx/${wanted}/hex`, {
+        notFound: true,
+        maxBytes: MAX_RAW_HEX_BYTES,
+      })
       if (reply.status === 404) return { txid: wanted, name: NAME }
       const hex = reply.text().trim()
       if (hex.length === 0 || hex.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(hex)) {
@@ -109,15 +118,25 @@ export class WhatsOnChain implements ProofLookupServices {
     const name = `${NAME}Tsc`
     try {
       const reply = await this.request('getMerklePath', `/tx/${wanted}/proof/tsc`, { notFound: true })
-      const proof = reply.status === 404 ? undefined : singleTscProof(reply.json(), `${NAME} getMerklePath reply`)
-      if (proof === undefined) return { name, notes: [{ what: 'getMerklePathNoData', name, when: new Date().toISOString() }] }
+      const proof =
+        reply.status === 404 ? undefined : singleTscProof(reply.json(), `${NAME} getMerklePath reply`)
+      if (proof === undefined)
+        return { name, notes: [{ what: 'getMerklePathNoData', name, when: new Date().toISOString() }] }
       return await tscProofAnswer(name, wanted, proof, services ?? this.services ?? this)
     } catch (error) {
-      return { name, error: WalletError.fromUnknown(error), notes: [{ what: 'getMerklePathError', name, when: new Date().toISOString() }] }
+      return {
+        name,
+        error: WalletError.fromUnknown(error),
+        notes: [{ what: 'getMerklePathError', name, when: new Date().toISOString() }],
+      }
     }
   }
 
-  async getUtxoStatus(output: string, outputFormat?: string, outpoint?: string): Promise<GetUtxoStatusResult> {
+  async getUtxoStatus(
+    output: string,
+    outputFormat?: string,
+    outpoint?: string,
+  ): Promise<GetUtxoStatusResult> {
     const scriptHash = outputToScriptHash(output, outputFormat)
     try {
       const reply = await this.request('getUtxoStatus', `/script/${scriptHash}/unspent/all`)
@@ -166,7 +185,10 @@ export class WhatsOnChain implements ProofLookupServices {
           body: { txhex: toHexString(rawTx) },
           accept: (status) => (status >= 200 && status < 300) || status === 400,
         })
-        outcomes.set(txid, reply.status === 400 ? rejectionResult(txid, reply.text()) : { txid, status: 'success' })
+        outcomes.set(
+          txid,
+          reply.status === 400 ? rejectionResult(txid, reply.text()) : { txid, status: 'success' },
+        )
       } catch (error) {
         // The explorer itself failed: nothing more can be learned from it for this BEEF.
         return serviceErrorResult(NAME, txids, error)
@@ -176,9 +198,15 @@ export class WhatsOnChain implements ProofLookupServices {
   }
 
   async getChainInfo(): Promise<{ blocks: number }> {
-    const info = requireDataObject((await this.request('getChainInfo', '/chain/info')).json(), `${NAME} getChainInfo reply`)
+    const info = requireDataObject(
+      (await this.request('getChainInfo', '/chain/info')).json(),
+      `${NAME} getChainInfo reply`,
+    )
     if (!isIntegerInRange(info.blocks, 0, MAX_BLOCK_HEIGHT)) {
-      throw new WERR_INVALID_PARAMETER(`${NAME} getChainInfo reply.blocks`, `an integer from 0 through ${MAX_BLOCK_HEIGHT}`)
+      throw new WERR_INVALID_PARAMETER(
+        `${NAME} getChainInfo reply.blocks`,
+        `an integer from 0 through ${MAX_BLOCK_HEIGHT}`,
+      )
     }
     return { blocks: info.blocks }
   }
@@ -190,7 +218,10 @@ export class WhatsOnChain implements ProofLookupServices {
     const value = reply.json()
     if (value === null) return undefined
     const record = requireDataObject(value, `${NAME} getBlockHeaderByHash reply`)
-    const bits = typeof record.bits === 'string' && /^[0-9a-fA-F]{1,8}$/.test(record.bits) ? parseInt(record.bits, 16) : record.bits
+    const bits =
+      typeof record.bits === 'string' && /^[0-9a-fA-F]{1,8}$/.test(record.bits)
+        ? parseInt(record.bits, 16)
+        : record.bits
     return checkServiceHeader(
       `${NAME} getBlockHeaderByHash`,
       {
@@ -207,22 +238,34 @@ export class WhatsOnChain implements ProofLookupServices {
     )
   }
 
-  async updateBsvExchangeRate(rate: BsvExchangeRate | undefined, updateMsecs: number): Promise<BsvExchangeRate> {
+  async updateBsvExchangeRate(
+    rate: BsvExchangeRate | undefined,
+    updateMsecs: number,
+  ): Promise<BsvExchangeRate> {
     const stamp = rate?.timestamp instanceof Date ? rate.timestamp.getTime() : Number.NaN
     if (rate !== undefined && Number.isFinite(stamp) && Date.now() - stamp < updateMsecs) return rate
-    const record = requireDataObject((await this.request('updateBsvExchangeRate', '/exchangerate')).json(), `${NAME} exchangerate reply`)
+    const record = requireDataObject(
+      (await this.request('updateBsvExchangeRate', '/exchangerate')).json(),
+      `${NAME} exchangerate reply`,
+    )
     if (record.currency !== undefined && record.currency !== 'USD') {
       throw new WERR_INVALID_PARAMETER(`${NAME} exchangerate reply.currency`, 'USD')
     }
     const value = typeof record.rate === 'string' ? Number(record.rate) : record.rate
-    if (typeof value !== 'number') throw new WERR_INVALID_PARAMETER(`${NAME} exchangerate reply.rate`, 'a number')
+    if (typeof value !== 'number')
+      throw new WERR_INVALID_PARAMETER(`${NAME} exchangerate reply.rate`, 'a number')
     return { timestamp: new Date(), base: 'USD', rate: value }
   }
 
   private async request(
     operation: string,
     path: string,
-    extra: { notFound?: boolean; body?: unknown; maxBytes?: number; accept?: (status: number) => boolean } = {},
+    extra: {
+      notFound?: boolean
+      body?: unknown
+      maxBytes?: number
+      accept?: (status: number) => boolean
+    } = {},
   ): Promise<HttpReply> {
     const headers: Record<string, string> = { accept: 'application/json' }
     if (this.apiKey !== undefined) headers.authorization = this.apiKey
@@ -238,7 +281,9 @@ export class WhatsOnChain implements ProofLookupServices {
       maxBytes: extra.maxBytes ?? MAX_JSON_BYTES,
       fetch: this.fetcher,
       secrets: [this.apiKey],
-      acceptStatus: extra.accept ?? ((status) => (status >= 200 && status < 300) || (extra.notFound === true && status === 404)),
+      acceptStatus:
+        extra.accept ??
+        ((status) => (status >= 200 && status < 300) || (extra.notFound === true && status === 404)),
     })
   }
 
@@ -251,11 +296,19 @@ export class WhatsOnChain implements ProofLookupServices {
       const e = requireDataObject(entry, `${label}.result[${i}]`)
       if (e.isSpentInMempoolTx === true) return
       const txid = requireTxid(e.tx_hash, `${label}.result[${i}].tx_hash`)
-      if (!isIntegerInRange(e.tx_pos, 0, 4294967295) || !Number.isSafeInteger(e.value) || (e.value as number) < 0) {
+      if (
+        !isIntegerInRange(e.tx_pos, 0, 4294967295) ||
+        !Number.isSafeInteger(e.value) ||
+        (e.value as number) < 0
+      ) {
         throw new WERR_INVALID_PARAMETER(`${label}.result[${i}]`, 'an unspent output with tx_pos and value')
       }
       if (outpoint !== undefined && `${txid}.${e.tx_pos}` !== outpoint.toLowerCase()) return
-      const detail: GetUtxoStatusResult['details'][number] = { txid, index: e.tx_pos, satoshis: e.value as number }
+      const detail: GetUtxoStatusResult['details'][number] = {
+        txid,
+        index: e.tx_pos,
+        satoshis: e.value as number,
+      }
       if (isIntegerInRange(e.height, 1, MAX_BLOCK_HEIGHT)) detail.height = e.height
       details.push(detail)
     })

@@ -101,7 +101,9 @@ function tipResult(txid: string, reply: HttpReply): PostTxResultForTxid | undefi
   } catch {
     if (reply.status === 200) return undefined
   }
-  const text = [body.txStatus, body.title, body.detail, body.extraInfo].filter((t) => typeof t === 'string').join(' ')
+  const text = [body.txStatus, body.title, body.detail, body.extraInfo]
+    .filter((t) => typeof t === 'string')
+    .join(' ')
   if (reply.status === 200) {
     const txStatus = typeof body.txStatus === 'string' ? body.txStatus : ''
     if (txStatus === 'DOUBLE_SPEND_ATTEMPTED') {
@@ -130,9 +132,18 @@ function replyTxid(reply: HttpReply, beef: Beef): string | undefined {
   return beef.txs[beef.txs.length - 1]?.txid
 }
 
-export async function postBeefToArc(connection: ArcConnection, path: string, beef: Beef, txids: string[]): Promise<PostBeefResult> {
+export async function postBeefToArc(
+  connection: ArcConnection,
+  path: string,
+  beef: Beef,
+  txids: string[],
+): Promise<PostBeefResult> {
   if (connection.url === '') {
-    return serviceErrorResult(connection.name, txids, new WalletError('WERR_INVALID_OPERATION', `${connection.name} has no URL configured`))
+    return serviceErrorResult(
+      connection.name,
+      txids,
+      new WalletError('WERR_INVALID_OPERATION', `${connection.name} has no URL configured`),
+    )
   }
   let reply: HttpReply
   try {
@@ -159,12 +170,18 @@ export async function postBeefToArc(connection: ArcConnection, path: string, bee
     return serviceErrorResult(
       connection.name,
       txids,
-      new ServiceRequestError('ESERVICE', `${connection.name} postBeef gave an unreadable reply${detail ? `: ${detail}` : ''}`, reply.status),
+      new ServiceRequestError(
+        'ESERVICE',
+        `${connection.name} postBeef gave an unreadable reply${detail ? `: ${detail}` : ''}`,
+        reply.status,
+      ),
     )
   }
   const results = txids.map((txid): PostTxResultForTxid => {
     if (txid === tipTxid) return tip
-    return tip.status === 'success' ? { txid, status: 'success' } : { txid, status: 'error', serviceError: true }
+    return tip.status === 'success'
+      ? { txid, status: 'success' }
+      : { txid, status: 'error', serviceError: true }
   })
   return postBeefResult(connection.name, results)
 }

@@ -18,8 +18,13 @@ let reply: () => Reply
 
 beforeAll(async () => {
   server = await startTestServer()
-  for (const path of ['/v1/tx', '/arcade/tx', '/tx/broadcast/multi']) server.route('POST', path, () => reply())
-  server.route('GET', '/arcade/tx/:txid', (req) => statusReplies[req.params.txid ?? ''] ?? json({ detail: 'not found' }, 404))
+  for (const path of ['/v1/tx', '/arcade/tx', '/tx/broadcast/multi'])
+    server.route('POST', path, () => reply())
+  server.route(
+    'GET',
+    '/arcade/tx/:txid',
+    (req) => statusReplies[req.params.txid ?? ''] ?? json({ detail: 'not found' }, 404),
+  )
   server.route('GET', '/tx/:txid/proof/tsc', () => json(null))
 })
 afterAll(async () => server.close())
@@ -30,10 +35,21 @@ beforeEach(() => {
 let statusReplies: Record<string, Reply> = {}
 
 const taal = (url = server.url) =>
-  new ArcBroadcaster(url, { apiKey: KEY, deploymentId: 'nimbra-test', callbackUrl: 'https://cb.example/arc', callbackToken: TOKEN }, 'arcTaal', {
-    timeoutMs: 400,
-  })
-const arcade = () => new ArcadeClient(`${server.url}/arcade`, { apiKey: KEY, deploymentId: 'nimbra-test', callbackToken: TOKEN }, 'arcade', { timeoutMs: 400 })
+  new ArcBroadcaster(
+    url,
+    { apiKey: KEY, deploymentId: 'nimbra-test', callbackUrl: 'https://cb.example/arc', callbackToken: TOKEN },
+    'arcTaal',
+    {
+      timeoutMs: 400,
+    },
+  )
+const arcade = () =>
+  new ArcadeClient(
+    `${server.url}/arcade`,
+    { apiKey: KEY, deploymentId: 'nimbra-test', callbackToken: TOKEN },
+    'arcade',
+    { timeoutMs: 400 },
+  )
 
 describe('ARC broadcasting', () => {
   it('posts the serialised BEEF with the configured headers', async () => {
@@ -61,12 +77,29 @@ describe('ARC broadcasting', () => {
   it.each([
     {
       what: 'a double spend with its competitors (own, repeated and malformed ids dropped)',
-      answer: () => json({ txid: tip, txStatus: 'DOUBLE_SPEND_ATTEMPTED', competingTxs: [OTHER, tip, OTHER.toUpperCase(), 'zz'] }),
+      answer: () =>
+        json({
+          txid: tip,
+          txStatus: 'DOUBLE_SPEND_ATTEMPTED',
+          competingTxs: [OTHER, tip, OTHER.toUpperCase(), 'zz'],
+        }),
       tipResult: { txid: tip, status: 'error', doubleSpend: true, competingTxs: [OTHER] },
     },
-    { what: 'a rejection', answer: () => json({ txid: tip, txStatus: 'REJECTED', extraInfo: 'bad script' }), tipResult: { txid: tip, status: 'error' } },
-    { what: 'a fee refusal (465)', answer: () => json({ txid: tip, status: 465, title: 'Fee too low' }, 465), tipResult: { txid: tip, status: 'error' } },
-    { what: 'a conflict (466)', answer: () => json({ txid: tip, status: 466, title: 'Conflict' }, 466), tipResult: { txid: tip, status: 'error', doubleSpend: true } },
+    {
+      what: 'a rejection',
+      answer: () => json({ txid: tip, txStatus: 'REJECTED', extraInfo: 'bad script' }),
+      tipResult: { txid: tip, status: 'error' },
+    },
+    {
+      what: 'a fee refusal (465)',
+      answer: () => json({ txid: tip, status: 465, title: 'Fee too low' }, 465),
+      tipResult: { txid: tip, status: 'error' },
+    },
+    {
+      what: 'a conflict (466)',
+      answer: () => json({ txid: tip, status: 466, title: 'Conflict' }, 466),
+      tipResult: { txid: tip, status: 'error', doubleSpend: true },
+    },
     {
       what: 'an already-known refusal',
       answer: () => json({ txid: tip, status: 409, detail: 'Transaction already known' }, 409),
@@ -75,15 +108,26 @@ describe('ARC broadcasting', () => {
   ])('reads $what for the reply transaction and leaves the others unknown', async ({ answer, tipResult }) => {
     reply = answer
     const result = await taal().postBeef(beef, [parent, tip])
-    const parentResult = tipResult.status === 'success' ? { txid: parent, status: 'success' } : { txid: parent, status: 'error', serviceError: true }
+    const parentResult =
+      tipResult.status === 'success'
+        ? { txid: parent, status: 'success' }
+        : { txid: parent, status: 'error', serviceError: true }
     expect(result.txidResults).toEqual([parentResult, tipResult])
     expect(result.status).toBe(tipResult.status)
   })
 
   it.each([
-    { what: 'an authentication refusal echoing the key', fault: { kind: 'status' as const, status: 401, body: `{"detail":"bad key ${KEY} / ${TOKEN}"}` }, code: 'EHTTPSTATUS' },
+    {
+      what: 'an authentication refusal echoing the key',
+      fault: { kind: 'status' as const, status: 401, body: `{"detail":"bad key ${KEY} / ${TOKEN}"}` },
+      code: 'EHTTPSTATUS',
+    },
     { what: 'a server error', fault: { kind: 'status' as const, status: 500 }, code: 'EHTTPSTATUS' },
-    { what: 'a reply that is no JSON', fault: { kind: 'status' as const, status: 200, body: '<html>proxy</html>' }, code: 'ESERVICE' },
+    {
+      what: 'a reply that is no JSON',
+      fault: { kind: 'status' as const, status: 200, body: '<html>proxy</html>' },
+      code: 'ESERVICE',
+    },
     { what: 'a hang', fault: { kind: 'hang' as const }, code: 'ETIMEDOUT' },
     { what: 'a reset', fault: { kind: 'drop' as const }, code: 'ECONNRESET' },
   ])('makes $what a service error for every txid, with no key in it', async ({ fault, code }) => {
@@ -114,7 +158,12 @@ describe('Arcade', () => {
 
   it('gives the real Merkle path it reports for a mined transaction', async () => {
     const txid = fixture.bump813706.txids[1]!
-    statusReplies[txid] = json({ txid, txStatus: 'MINED', blockHeight: 813706, merklePath: fixture.bump813706.hex })
+    statusReplies[txid] = json({
+      txid,
+      txStatus: 'MINED',
+      blockHeight: 813706,
+      merklePath: fixture.bump813706.hex,
+    })
     const result = await arcade().getMerklePath(txid)
     expect(result.error).toBeUndefined()
     expect((result.merklePath as MerklePath).blockHeight).toBe(813706)
@@ -148,7 +197,11 @@ describe('Arcade', () => {
     statusReplies[ids[0]!] = json({ txid: ids[0], txStatus: 'MINED', blockHeight: 900000 })
     statusReplies[ids[1]!] = json({ txid: ids[1], txStatus: 'SEEN_ON_NETWORK' })
     statusReplies[ids[2]!] = json({ txid: ids[2], txStatus: 'REJECTED' })
-    statusReplies[ids[3]!] = json({ txid: ids[3], txStatus: 'DOUBLE_SPEND_ATTEMPTED', competingTxs: [OTHER, ids[3]] })
+    statusReplies[ids[3]!] = json({
+      txid: ids[3],
+      txStatus: 'DOUBLE_SPEND_ATTEMPTED',
+      competingTxs: [OTHER, ids[3]],
+    })
     statusReplies[ids[4]!] = json({ txid: ids[4], txStatus: 'STORED' })
     const result = await arcade().getStatusForTxids(ids)
     expect(result).toEqual({
@@ -158,7 +211,14 @@ describe('Arcade', () => {
         { txid: ids[0], status: 'mined', depth: 1 },
         { txid: ids[1], status: 'known', depth: 0 },
         { txid: ids[2], status: 'unknown', terminal: true, providerStatus: 'REJECTED' },
-        { txid: ids[3], status: 'unknown', terminal: true, inputConflict: true, providerStatus: 'DOUBLE_SPEND_ATTEMPTED', competingTxs: [OTHER] },
+        {
+          txid: ids[3],
+          status: 'unknown',
+          terminal: true,
+          inputConflict: true,
+          providerStatus: 'DOUBLE_SPEND_ATTEMPTED',
+          competingTxs: [OTHER],
+        },
         { txid: ids[4], status: 'unknown', providerStatus: 'STORED' },
         { txid: ids[5], status: 'unknown' },
       ],
@@ -201,7 +261,9 @@ describe('Bitails', () => {
 
   it('is made for main and test only, and has no proof while the explorer has none', async () => {
     expect(() => new Bitails('stn')).toThrow("'main' or 'test' for Bitails")
-    const result = await bitails().getMerklePath(tip, { hashToHeader: async () => Promise.reject(new Error('unused')) })
+    const result = await bitails().getMerklePath(tip, {
+      hashToHeader: async () => Promise.reject(new Error('unused')),
+    })
     expect(result).toMatchObject({ name: 'BitailsTsc', notes: [{ what: 'getMerklePathNoData' }] })
   })
 })

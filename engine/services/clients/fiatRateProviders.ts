@@ -26,9 +26,13 @@ import { httpRequest, redact, ServiceRequestError } from './http.js'
 const TIMEOUT_MS = 30000
 const MAX_REPLY_BYTES = 262144
 
-export const chaintracksFiatRates: FiatExchangeRateProvider = async (_currencies: string[], options: ServicesOptions) => {
+export const chaintracksFiatRates: FiatExchangeRateProvider = async (
+  _currencies: string[],
+  options: ServicesOptions,
+) => {
   const url = options.chaintracksFiatExchangeRatesUrl
-  if (typeof url !== 'string' || url === '') throw new WERR_MISSING_PARAMETER('options.chaintracksFiatExchangeRatesUrl')
+  if (typeof url !== 'string' || url === '')
+    throw new WERR_MISSING_PARAMETER('options.chaintracksFiatExchangeRatesUrl')
   const reply = await httpRequest({
     service: 'ChaintracksFiatRates',
     operation: 'getFiatExchangeRates',
@@ -41,7 +45,10 @@ export const chaintracksFiatRates: FiatExchangeRateProvider = async (_currencies
   const envelope = requireDataObject(reply.json(), 'ChaintracksFiatRates reply')
   if (envelope.status !== 'success') {
     const description = sanitizeErrorText(envelope.description ?? envelope.code ?? 'no description', 200)
-    throw new ServiceRequestError('ESERVICE', `ChaintracksFiatRates getFiatExchangeRates failed: ${description}`)
+    throw new ServiceRequestError(
+      'ESERVICE',
+      `ChaintracksFiatRates getFiatExchangeRates failed: ${description}`,
+    )
   }
   return envelope.value
 }
@@ -88,7 +95,8 @@ function toUsdBase(answer: Record<string, unknown>): unknown {
     throw new WERR_INVALID_PARAMETER('exchangeratesapi reply.rates.USD', 'a positive rate')
   }
   const converted: Record<string, unknown> = {}
-  for (const [code, rate] of Object.entries(rates)) converted[code] = typeof rate === 'number' ? rate / usd : rate
+  for (const [code, rate] of Object.entries(rates))
+    converted[code] = typeof rate === 'number' ? rate / usd : rate
   converted.USD = 1
   return { timestamp, base: 'USD', rates: converted }
 }

@@ -19,7 +19,14 @@ beforeAll(async () => {
 afterAll(async () => server.close())
 
 function call(path: string, extra: Partial<HttpCall> = {}): HttpCall {
-  return { service: 'Probe', operation: 'probe', url: `${server.url}${path}`, timeoutMs: 300, maxBytes: 1024, ...extra }
+  return {
+    service: 'Probe',
+    operation: 'probe',
+    url: `${server.url}${path}`,
+    timeoutMs: 300,
+    maxBytes: 1024,
+    ...extra,
+  }
 }
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
@@ -60,7 +67,9 @@ describe('httpRequest against a misbehaving service', () => {
 
   it('redacts a key that the server echoes in its error detail, plain or URL-encoded', async () => {
     const secret = 'k+y/with=chars'
-    const error = await failure(httpRequest(call(`/echo?access_key=${encodeURIComponent(secret)}`, { secrets: [secret] })))
+    const error = await failure(
+      httpRequest(call(`/echo?access_key=${encodeURIComponent(secret)}`, { secrets: [secret] })),
+    )
     expect(error.message).toContain('[redacted]')
     expect(error.message).not.toContain(secret)
     expect(error.message).not.toContain(encodeURIComponent(secret))
@@ -91,7 +100,9 @@ describe('httpRequest against a misbehaving service', () => {
   it('raises the caller abort reason, before and during the exchange', async () => {
     const before = new AbortController()
     before.abort(new Error('caller gave up'))
-    expect((await failure(httpRequest(call('/ok', { signal: before.signal })))).message).toBe('caller gave up')
+    expect((await failure(httpRequest(call('/ok', { signal: before.signal })))).message).toBe(
+      'caller gave up',
+    )
 
     server.failNext(1, { kind: 'hang' })
     const during = new AbortController()

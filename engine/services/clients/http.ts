@@ -91,7 +91,10 @@ function transportError(call: HttpCall, error: unknown): ServiceRequestError {
   const code = causeCode(error)
   const what = `${call.service} ${call.operation}`
   if (code !== undefined && RESET_CODES.has(code)) {
-    return new ServiceRequestError('ECONNRESET', `${what}: the connection closed before the reply was complete`)
+    return new ServiceRequestError(
+      'ECONNRESET',
+      `${what}: the connection closed before the reply was complete`,
+    )
   }
   if (code !== undefined && REFUSED_CODES.has(code)) {
     return new ServiceRequestError('ECONNREFUSED', `${what}: the connection was refused`)
@@ -101,7 +104,10 @@ function transportError(call: HttpCall, error: unknown): ServiceRequestError {
 }
 
 function oversize(call: HttpCall): WERR_INVALID_PARAMETER {
-  return new WERR_INVALID_PARAMETER(`${call.service} ${call.operation} reply`, `at most ${call.maxBytes} bytes`)
+  return new WERR_INVALID_PARAMETER(
+    `${call.service} ${call.operation} reply`,
+    `at most ${call.maxBytes} bytes`,
+  )
 }
 
 async function readBounded(response: Response, call: HttpCall): Promise<Uint8Array> {
@@ -210,7 +216,10 @@ export async function httpRequest(call: HttpCall): Promise<HttpReply> {
       if (error instanceof WERR_INVALID_PARAMETER) throw error
       if (isAborted(call.signal)) throw call.signal?.reason ?? error
       if (timedOut) {
-        throw new ServiceRequestError('ETIMEDOUT', `${call.service} ${call.operation} did not answer within ${call.timeoutMs} ms`)
+        throw new ServiceRequestError(
+          'ETIMEDOUT',
+          `${call.service} ${call.operation} did not answer within ${call.timeoutMs} ms`,
+        )
       }
       throw transportError(call, error)
     }

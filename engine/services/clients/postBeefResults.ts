@@ -21,7 +21,11 @@ import type { Beef } from '@bsv/sdk'
 import { WalletError } from '../../errors.js'
 import type { PostBeefResult, PostTxResultForTxid } from '../types.js'
 
-export function postBeefResult(name: string, txidResults: PostTxResultForTxid[], error?: unknown): PostBeefResult {
+export function postBeefResult(
+  name: string,
+  txidResults: PostTxResultForTxid[],
+  error?: unknown,
+): PostBeefResult {
   const success = txidResults.length > 0 && txidResults.every((r) => r.status === 'success')
   const result: PostBeefResult = { name, status: success ? 'success' : 'error', txidResults }
   if (!success && error !== undefined) result.error = WalletError.fromUnknown(error)
@@ -41,7 +45,8 @@ export type NodeVerdict = 'alreadyKnown' | 'doubleSpend' | 'rejected'
 
 export function classifyNodeRejection(text: string): NodeVerdict {
   const lower = text.toLowerCase()
-  if (/already[ -]known|already in (the )?mempool|already in (the )?block ?chain|txn-already/.test(lower)) return 'alreadyKnown'
+  if (/already[ -]known|already in (the )?mempool|already in (the )?block ?chain|txn-already/.test(lower))
+    return 'alreadyKnown'
   if (/mempool-conflict|mempool conflict|double[ -]?spen/.test(lower)) return 'doubleSpend'
   return 'rejected'
 }

@@ -37,7 +37,11 @@ function checkExpectation(label: string, header: BlockHeader, expected: HeaderEx
 }
 
 /** A header record from a JSON reply: canonical, lower-case hashes, the one asked for. */
-export function checkServiceHeader(label: string, value: unknown, expected: HeaderExpectation = {}): BlockHeader {
+export function checkServiceHeader(
+  label: string,
+  value: unknown,
+  expected: HeaderExpectation = {},
+): BlockHeader {
   let header: BlockHeader
   try {
     header = validateProofHeader(value, false, true)
@@ -51,14 +55,18 @@ export function checkServiceHeader(label: string, value: unknown, expected: Head
 export const HEADER_RECORD_BYTES = 84
 
 /** A header record from a bytes reply, completed with its computed hash and checked like a JSON one. */
-export function readHeaderRecord(label: string, bytes: Uint8Array, expected: HeaderExpectation = {}): BlockHeader {
+export function readHeaderRecord(
+  label: string,
+  bytes: Uint8Array,
+  expected: HeaderExpectation = {},
+): BlockHeader {
   if (bytes.length !== HEADER_RECORD_BYTES) {
     throw new WERR_INVALID_PARAMETER(`${label} reply`, `exactly ${HEADER_RECORD_BYTES} bytes`)
   }
   const headerBytes = bytes.subarray(0, 80)
-  const height = ((bytes[80] ?? 0) | ((bytes[81] ?? 0) << 8) | ((bytes[82] ?? 0) << 16) | ((bytes[83] ?? 0) << 24)) >>> 0
+  const height =
+    ((bytes[80] ?? 0) | ((bytes[81] ?? 0) << 8) | ((bytes[82] ?? 0) << 16) | ((bytes[83] ?? 0) << 24)) >>> 0
   if (height > MAX_BLOCK_HEIGHT) throw new WERR_INVALID_PARAMETER(`${label} header.height`, HEIGHT_RULE)
   const header: BlockHeader = { ...readBlockHeader(headerBytes), height, hash: blockHeaderHash(headerBytes) }
   return checkExpectation(label, header, expected)
 }
-

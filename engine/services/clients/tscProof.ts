@@ -21,7 +21,13 @@ export interface ProofLookupServices {
 /** The one proof of a reply that is a proof or a list holding one; undefined for "no proof". */
 export function singleTscProof(value: unknown, label: string): Record<string, unknown> | undefined {
   if (value === null || value === undefined || value === '') return undefined
-  const item = Array.isArray(value) ? (value.length === 0 ? undefined : value.length === 1 ? value[0] : value) : value
+  const item = Array.isArray(value)
+    ? value.length === 0
+      ? undefined
+      : value.length === 1
+        ? value[0]
+        : value
+    : value
   if (item === undefined) return undefined
   const inspected = inspectDataObject(item)
   if ('fault' in inspected) throw new WERR_INVALID_PARAMETER(label, 'one TSC proof data object')

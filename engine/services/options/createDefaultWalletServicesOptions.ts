@@ -113,7 +113,9 @@ export function createDefaultWalletServicesOptions(
   host: ServicesHost = {},
 ): ServicesOptions {
   if (chain === 'mock') {
-    throw new WERR_INVALID_OPERATION("createDefaultWalletServicesOptions does not support 'mock' chain. Use MockServices directly.")
+    throw new WERR_INVALID_OPERATION(
+      "createDefaultWalletServicesOptions does not support 'mock' chain. Use MockServices directly.",
+    )
   }
   if (!isServicesChain(chain)) throw new WERR_INVALID_PARAMETER('chain', CHAIN_RULE)
   const deployment = deploymentId ?? `${DEPLOYMENT_ID_PREFIX}-${randomHex(16)}`

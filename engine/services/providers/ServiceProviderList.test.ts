@@ -38,8 +38,18 @@ describe('ServiceProviderList rotation and order', () => {
   })
 
   it.each([
-    { what: 'a name the list does not hold changes nothing', names: ['A', 'B', 'C'], move: 'X', after: ['A', 'B', 'C'] },
-    { what: 'with two entries of one name only the first moves', names: ['A', 'B', 'A', 'C'], move: 'A', after: ['B', 'A', 'C', 'A'] },
+    {
+      what: 'a name the list does not hold changes nothing',
+      names: ['A', 'B', 'C'],
+      move: 'X',
+      after: ['A', 'B', 'C'],
+    },
+    {
+      what: 'with two entries of one name only the first moves',
+      names: ['A', 'B', 'A', 'C'],
+      move: 'A',
+      after: ['B', 'A', 'C', 'A'],
+    },
     { what: 'the last entry stays last', names: ['A', 'B'], move: 'B', after: ['A', 'B'] },
   ])('moveServiceToLast: $what', ({ names, move, after }) => {
     const list = new ServiceProviderList('postBeef', entries(...names))
@@ -57,7 +67,10 @@ describe('ServiceProviderList rotation and order', () => {
   })
 
   it('add chains, remove drops every entry of a name, allServices follows list order', () => {
-    const list = new ServiceProviderList<Fn>('getMerklePath').add(entries('A')[0]!).add(entries('B')[0]!).add(entries('A')[0]!)
+    const list = new ServiceProviderList<Fn>('getMerklePath')
+      .add(entries('A')[0]!)
+      .add(entries('B')[0]!)
+      .add(entries('A')[0]!)
     expect(list.allServices.map((f) => f())).toEqual(['A', 'B', 'A'])
     list.remove('A')
     expect(order(list)).toEqual(['B'])
@@ -87,32 +100,35 @@ describe('ServiceProviderList call history', () => {
     { outcome: 'success', counts: { success: 1, failure: 0, error: 0 }, success: true },
     { outcome: 'failure', counts: { success: 0, failure: 1, error: 0 }, success: false },
     { outcome: 'error', counts: { success: 0, failure: 1, error: 1 }, success: false },
-  ] as const)('a recorded $outcome counts as $counts in the totals and the open window', ({ outcome, counts, success }) => {
-    const c = clock()
-    const list = new ServiceProviderList('getUtxoStatus', entries('A'), c.now)
-    const call = list.serviceToCall
-    c.advance(250)
-    if (outcome === 'success') list.addServiceCallSuccess(call, 'found')
-    else if (outcome === 'failure') list.addServiceCallFailure(call, 'not found')
-    else list.addServiceCallError(call, new WalletError('ECONNRESET', 'socket hang up'))
+  ] as const)(
+    'a recorded $outcome counts as $counts in the totals and the open window',
+    ({ outcome, counts, success }) => {
+      const c = clock()
+      const list = new ServiceProviderList('getUtxoStatus', entries('A'), c.now)
+      const call = list.serviceToCall
+      c.advance(250)
+      if (outcome === 'success') list.addServiceCallSuccess(call, 'found')
+      else if (outcome === 'failure') list.addServiceCallFailure(call, 'not found')
+      else list.addServiceCallError(call, new WalletError('ECONNRESET', 'socket hang up'))
 
-    const history = list.getServiceCallHistory().historyByProvider.A!
-    expect(history.totalCounts).toMatchObject(counts)
-    expect(history.resetCounts).toHaveLength(1)
-    expect(history.resetCounts[0]).toMatchObject(counts)
-    expect(history.calls).toHaveLength(1)
-    expect(history.calls[0]).toMatchObject({ when: '2025-09-01T00:00:00.000Z', msecs: 250, success })
-    if (outcome === 'error') {
-      expect(history.calls[0]!.error).toEqual({ message: 'socket hang up', code: 'ECONNRESET' })
-      expect(history.calls[0]!.result).toBeUndefined()
-    } else {
-      expect(history.calls[0]!.error).toBeUndefined()
-      expect(history.calls[0]!.result).toBe(outcome === 'success' ? 'found' : 'not found')
-    }
-    // Counts start at the list's birth and end at the last recording.
-    expect(history.totalCounts.since).toBe('2025-09-01T00:00:00.000Z')
-    expect(history.totalCounts.until).toBe('2025-09-01T00:00:00.250Z')
-  })
+      const history = list.getServiceCallHistory().historyByProvider.A!
+      expect(history.totalCounts).toMatchObject(counts)
+      expect(history.resetCounts).toHaveLength(1)
+      expect(history.resetCounts[0]).toMatchObject(counts)
+      expect(history.calls).toHaveLength(1)
+      expect(history.calls[0]).toMatchObject({ when: '2025-09-01T00:00:00.000Z', msecs: 250, success })
+      if (outcome === 'error') {
+        expect(history.calls[0]!.error).toEqual({ message: 'socket hang up', code: 'ECONNRESET' })
+        expect(history.calls[0]!.result).toBeUndefined()
+      } else {
+        expect(history.calls[0]!.error).toBeUndefined()
+        expect(history.calls[0]!.result).toBe(outcome === 'success' ? 'found' : 'not found')
+      }
+      // Counts start at the list's birth and end at the last recording.
+      expect(history.totalCounts.since).toBe('2025-09-01T00:00:00.000Z')
+      expect(history.totalCounts.until).toBe('2025-09-01T00:00:00.250Z')
+    },
+  )
 
   it('keeps the 32 newest calls, newest first, while the totals keep counting', () => {
     const c = clock()
@@ -162,7 +178,12 @@ describe('ServiceProviderList call history', () => {
 
     const second = list.getServiceCallHistory().historyByProvider.A!
     expect(second.resetCounts).toHaveLength(2)
-    expect(second.resetCounts[0]).toMatchObject({ success: 0, failure: 0, error: 0, since: '2025-09-01T00:00:05.000Z' })
+    expect(second.resetCounts[0]).toMatchObject({
+      success: 0,
+      failure: 0,
+      error: 0,
+      since: '2025-09-01T00:00:05.000Z',
+    })
     expect(second.resetCounts[1]).toMatchObject({ error: 1, until: '2025-09-01T00:00:05.000Z' })
     expect(second.totalCounts.error).toBe(1)
 

@@ -241,7 +241,13 @@ export class ServiceProviderList<F> {
         const now = this.now()
         const open = history.resetCounts[0]
         if (open !== undefined) open.until = new Date(now)
-        history.resetCounts.unshift({ success: 0, failure: 0, error: 0, since: new Date(now), until: new Date(now) })
+        history.resetCounts.unshift({
+          success: 0,
+          failure: 0,
+          error: 0,
+          since: new Date(now),
+          until: new Date(now),
+        })
         history.resetCounts.length = Math.min(history.resetCounts.length, MAX_RESET_WINDOWS)
       }
     }
@@ -264,7 +270,12 @@ export class ServiceProviderList<F> {
   }
 
   /** Sets the call's outcome, then records it and counts it. */
-  private settle(serviceToCall: ServiceToCall<F>, outcome: Outcome, result?: unknown, error?: WalletError): void {
+  private settle(
+    serviceToCall: ServiceToCall<F>,
+    outcome: Outcome,
+    result?: unknown,
+    error?: WalletError,
+  ): void {
     const call = serviceToCall.call
     call.success = outcome === 'success'
     if (outcome === 'error') delete call.result

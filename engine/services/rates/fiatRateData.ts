@@ -17,7 +17,21 @@ import type { FiatExchangeRates } from '../types.js'
 
 /** The supported fiat currencies, in their display order. */
 export const SUPPORTED_FIAT_CURRENCIES = [
-  'USD', 'EUR', 'GBP', 'JPY', 'CNY', 'INR', 'AUD', 'CAD', 'CHF', 'HKD', 'SGD', 'NZD', 'SEK', 'NOK', 'MXN',
+  'USD',
+  'EUR',
+  'GBP',
+  'JPY',
+  'CNY',
+  'INR',
+  'AUD',
+  'CAD',
+  'CHF',
+  'HKD',
+  'SGD',
+  'NZD',
+  'SEK',
+  'NOK',
+  'MXN',
 ] as const
 export type FiatCurrency = (typeof SUPPORTED_FIAT_CURRENCIES)[number]
 
@@ -61,7 +75,8 @@ function readRateTime(value: unknown, now: number, what: string): Date {
 }
 
 function plainRecord(value: unknown, name: string): DataRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw fiatDataError(`${name} must be an object`)
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw fiatDataError(`${name} must be an object`)
   const inspected = inspectDataObject(value)
   if ('fault' in inspected) throw fiatDataError(`${name} must be an accessor-free plain object`)
   return inspected.record
@@ -102,7 +117,11 @@ export interface RateRecord {
  * 256 valid rates under three-capital-letter codes, USD exactly 1 (added when missing), and every
  * `required` currency present.
  */
-export function validateRateRecord(value: unknown, required: readonly string[], now = Date.now()): RateRecord {
+export function validateRateRecord(
+  value: unknown,
+  required: readonly string[],
+  now = Date.now(),
+): RateRecord {
   const record = plainRecord(value, 'rate result')
   if (record.base !== 'USD') throw fiatDataError('base must be USD')
   const timestamp = readRateTime(record.timestamp, now, 'timestamp')
@@ -140,10 +159,15 @@ export function validateRateTimestamps(value: unknown, now = Date.now()): Record
 
 /** A deep copy: new dates and new maps, so a caller cannot change the stored rates. */
 export function copyFiatRates(record: FiatExchangeRates): FiatExchangeRates {
-  const copy: FiatExchangeRates = { timestamp: new Date(record.timestamp.getTime()), base: 'USD', rates: { ...record.rates } }
+  const copy: FiatExchangeRates = {
+    timestamp: new Date(record.timestamp.getTime()),
+    base: 'USD',
+    rates: { ...record.rates },
+  }
   if (record.rateTimestamps !== undefined) {
     copy.rateTimestamps = {}
-    for (const [code, time] of Object.entries(record.rateTimestamps)) copy.rateTimestamps[code] = new Date(time.getTime())
+    for (const [code, time] of Object.entries(record.rateTimestamps))
+      copy.rateTimestamps[code] = new Date(time.getTime())
   }
   return copy
 }

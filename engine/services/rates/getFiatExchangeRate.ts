@@ -13,7 +13,11 @@ import { copyFiatRates, isValidRate, validateCurrency, validateCurrencyList } fr
 import { updateFiatExchangeRates, type FiatRatesHost } from './updateFiatExchangeRates.js'
 
 /** Units of `currency` per unit of `base`; 1 at once for equal codes. */
-export async function getFiatExchangeRate(host: FiatRatesHost, currency: unknown, base: unknown = 'USD'): Promise<number> {
+export async function getFiatExchangeRate(
+  host: FiatRatesHost,
+  currency: unknown,
+  base: unknown = 'USD',
+): Promise<number> {
   const code = validateCurrency(currency, 'currency')
   const baseCode = validateCurrency(base ?? 'USD', 'base')
   if (code === baseCode) return 1
@@ -24,15 +28,21 @@ export async function getFiatExchangeRate(host: FiatRatesHost, currency: unknown
   )
   const rate = record.rates[code]
   const baseRate = record.rates[baseCode]
-  if (!isValidRate(rate)) throw new WERR_INVALID_PARAMETER('currency', `valid fiat currency '${code}' with an exchange rate.`)
-  if (!isValidRate(baseRate)) throw new WERR_INVALID_PARAMETER('base', `valid fiat currency '${baseCode}' with an exchange rate.`)
+  if (!isValidRate(rate))
+    throw new WERR_INVALID_PARAMETER('currency', `valid fiat currency '${code}' with an exchange rate.`)
+  if (!isValidRate(baseRate))
+    throw new WERR_INVALID_PARAMETER('base', `valid fiat currency '${baseCode}' with an exchange rate.`)
   const conversion = rate / baseRate
-  if (!isValidRate(conversion)) throw new WERR_INVALID_PARAMETER('currency', 'a finite and bounded conversion result.')
+  if (!isValidRate(conversion))
+    throw new WERR_INVALID_PARAMETER('currency', 'a finite and bounded conversion result.')
   return conversion
 }
 
 /** The rates of the listed currencies whose stored rate is valid, with all stored rate times. */
-export async function getFiatExchangeRates(host: FiatRatesHost, currencies: unknown): Promise<FiatExchangeRates> {
+export async function getFiatExchangeRates(
+  host: FiatRatesHost,
+  currencies: unknown,
+): Promise<FiatExchangeRates> {
   const codes = validateCurrencyList(currencies)
   const record = await updateFiatExchangeRates(host, codes, host.options.fiatUpdateMsecs)
   const rates: Record<string, number> = {}

@@ -12,7 +12,8 @@ const API_KEY = 'xr_key_5d1f0e2c9a'
 const WOC_KEY = 'woc_key_77aa11'
 const now = () => new Date()
 /** A list with a hole between its two entries. */
-const sparse = (first: string, last: string): string[] => Object.assign(new Array<string>(3), { 0: first, 2: last })
+const sparse = (first: string, last: string): string[] =>
+  Object.assign(new Array<string>(3), { 0: first, 2: last })
 const minutesFromNow = (m: number) => new Date(Date.now() + m * 60000).toISOString()
 
 let server: TestServer
@@ -32,14 +33,27 @@ afterAll(async () => server.close())
 const envelope = (value: unknown) => json({ status: 'success', value })
 
 function makeServices(extra: { exchangeratesapiKey?: string } = {}): Services {
-  const options = createDefaultWalletServicesOptions('main', undefined, undefined, undefined, undefined, undefined, undefined, new ChaintracksJsonClient(server.url))
+  const options = createDefaultWalletServicesOptions(
+    'main',
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    new ChaintracksJsonClient(server.url),
+  )
   options.chaintracksFiatExchangeRatesUrl = `${server.url}/getFiatExchangeRates`
   options.whatsOnChainApiKey = WOC_KEY
   if (extra.exchangeratesapiKey !== undefined) options.exchangeratesapiKey = extra.exchangeratesapiKey
   // The real provider, its requests sent to the local stand-in instead of the public API.
   options.fiatExchangeRatesFetch = (url, init) => fetch(url.replace(EXCHANGERATES_API_URL, server.url), init)
   const services = new Services(options)
-  services.whatsonchain = new WhatsOnChain('main', { apiKey: WOC_KEY, url: `${server.url}/woc`, timeoutMs: 2000 })
+  services.whatsonchain = new WhatsOnChain('main', {
+    apiKey: WOC_KEY,
+    url: `${server.url}/woc`,
+    timeoutMs: 2000,
+  })
   return services
 }
 
@@ -49,8 +63,20 @@ beforeEach(() => {
   server.clearFaults()
   // Each test counts the requests it caused.
   ;(server.requests as unknown[]).length = 0
-  chaintracksAnswer = () => envelope({ timestamp: now().toISOString(), base: 'USD', rates: { USD: 1, GBP: 0.79, EUR: 0.92, JPY: 151.2 } })
-  exchangeratesAnswer = () => json({ success: true, timestamp: Math.floor(Date.now() / 1000), base: 'EUR', date: '2025-09-01', rates: { USD: 1.25, JPY: 162.5, GBP: 0.85 } })
+  chaintracksAnswer = () =>
+    envelope({
+      timestamp: now().toISOString(),
+      base: 'USD',
+      rates: { USD: 1, GBP: 0.79, EUR: 0.92, JPY: 151.2 },
+    })
+  exchangeratesAnswer = () =>
+    json({
+      success: true,
+      timestamp: Math.floor(Date.now() / 1000),
+      base: 'EUR',
+      date: '2025-09-01',
+      rates: { USD: 1.25, JPY: 162.5, GBP: 0.85 },
+    })
   wocRate = () => json({ rate: '31.50', time: Math.floor(Date.now() / 1000), currency: 'USD' })
 })
 
@@ -72,7 +98,8 @@ describe('fiat exchange rates', () => {
     expect(services.options.fiatExchangeRates.rates.GBP).toBe(0.7528)
     await services.getFiatExchangeRate('GBP')
     expect(fiatRequests()).toBe(2)
-    const calls = services.getServicesCallHistory().updateFiatExchangeRates.historyByProvider.ChaintracksFiatRates!
+    const calls =
+      services.getServicesCallHistory().updateFiatExchangeRates.historyByProvider.ChaintracksFiatRates!
     expect(calls.totalCounts).toMatchObject({ success: 0, failure: 2, error: 2 })
     expect(calls.calls[0]!.error?.code).toBe('EHTTPSTATUS')
   })
@@ -80,7 +107,9 @@ describe('fiat exchange rates', () => {
   it('a currency that never had a rate fails once every provider fails', async () => {
     const services = makeServices()
     server.failRoute('GET', '/getFiatExchangeRates', { kind: 'drop' })
-    await expect(services.getFiatExchangeRate('JPY')).rejects.toThrow("The currency parameter must be valid fiat currency 'JPY' with an exchange rate.")
+    await expect(services.getFiatExchangeRate('JPY')).rejects.toThrow(
+      "The currency parameter must be valid fiat currency 'JPY' with an exchange rate.",
+    )
   })
 
   it('adds a fetched JPY rate next to the fallback GBP and EUR, each keeping its own time', async () => {
@@ -109,27 +138,47 @@ describe('fiat exchange rates', () => {
   })
 
   it.each([
-    { what: 'a USD rate of 1.01', answer: { timestamp: new Date().toISOString(), base: 'USD', rates: { USD: 1.01, GBP: 0.5 } } },
-    { what: 'a timestamp ten minutes ahead', answer: { timestamp: minutesFromNow(10), base: 'USD', rates: { GBP: 0.5 } } },
+    {
+      what: 'a USD rate of 1.01',
+      answer: { timestamp: new Date().toISOString(), base: 'USD', rates: { USD: 1.01, GBP: 0.5 } },
+    },
+    {
+      what: 'a timestamp ten minutes ahead',
+      answer: { timestamp: minutesFromNow(10), base: 'USD', rates: { GBP: 0.5 } },
+    },
     { what: 'a zero rate', answer: { timestamp: new Date().toISOString(), base: 'USD', rates: { GBP: 0 } } },
-    { what: 'the asked currency missing', answer: { timestamp: new Date().toISOString(), base: 'USD', rates: { EUR: 0.9 } } },
-    { what: 'another base', answer: { timestamp: new Date().toISOString(), base: 'EUR', rates: { GBP: 0.5 } } },
+    {
+      what: 'the asked currency missing',
+      answer: { timestamp: new Date().toISOString(), base: 'USD', rates: { EUR: 0.9 } },
+    },
+    {
+      what: 'another base',
+      answer: { timestamp: new Date().toISOString(), base: 'EUR', rates: { GBP: 0.5 } },
+    },
   ])('rejects an answer with $what and asks the next provider', async ({ answer }) => {
     const services = makeServices({ exchangeratesapiKey: API_KEY })
     // Both sources in the list: the header service's first, the exchange-rates API second.
-    services.updateFiatExchangeRateServices.services.unshift({ name: 'ChaintracksFiatRates', service: chaintracksFiatRates })
+    services.updateFiatExchangeRateServices.services.unshift({
+      name: 'ChaintracksFiatRates',
+      service: chaintracksFiatRates,
+    })
     chaintracksAnswer = () => envelope(answer)
     expect(await services.getFiatExchangeRate('GBP')).toBeCloseTo(0.85 / 1.25, 12)
     const history = services.getServicesCallHistory().updateFiatExchangeRates.historyByProvider
     expect(history.ChaintracksFiatRates!.totalCounts).toMatchObject({ error: 1 })
-    expect(history.ChaintracksFiatRates!.calls[0]!.error?.message).toMatch(/^Invalid fiat exchange-rate data: /)
+    expect(history.ChaintracksFiatRates!.calls[0]!.error?.message).toMatch(
+      /^Invalid fiat exchange-rate data: /,
+    )
     expect(history.exchangeratesapi!.totalCounts).toMatchObject({ success: 1 })
     expect(services.updateFiatExchangeRateServices.index).toBe(0)
   })
 
   it('always fetches from the first provider, whatever happened before', async () => {
     const services = makeServices()
-    const second = { name: 'second', service: async () => ({ timestamp: new Date(), base: 'USD', rates: { GBP: 0.6, EUR: 0.7 } }) }
+    const second = {
+      name: 'second',
+      service: async () => ({ timestamp: new Date(), base: 'USD', rates: { GBP: 0.6, EUR: 0.7 } }),
+    }
     services.updateFiatExchangeRateServices.add(second)
     server.failRoute('GET', '/getFiatExchangeRates', { kind: 'status', status: 500 }, { times: 1 })
     expect(await services.getFiatExchangeRate('GBP')).toBe(0.6)
@@ -155,15 +204,37 @@ describe('fiat exchange rates', () => {
     services.options.fiatExchangeRates.rates.GBP = -1
     server.failRoute('GET', '/getFiatExchangeRates', { kind: 'status', status: 500 })
     expect((await services.updateFiatExchangeRates(['GBP'])).rates).toEqual({ USD: 1 })
-    await expect(services.getFiatExchangeRate('EUR')).rejects.toThrow("valid fiat currency 'EUR' with an exchange rate.")
+    await expect(services.getFiatExchangeRate('EUR')).rejects.toThrow(
+      "valid fiat currency 'EUR' with an exchange rate.",
+    )
   })
 
   it.each([
-    { what: 'a code outside the 15', run: (s: Services) => s.getFiatExchangeRate('XAU'), detail: 'currency is unsupported' },
-    { what: 'an unsupported base', run: (s: Services) => s.getFiatExchangeRate('GBP', 'usd'), detail: 'base is unsupported' },
-    { what: 'a list of 16', run: (s: Services) => s.getFiatExchangeRates(new Array(16).fill('USD')), detail: 'currency list is malformed' },
-    { what: 'a list with a hole', run: (s: Services) => s.getFiatExchangeRates(sparse('USD', 'GBP')), detail: 'currency list must be dense' },
-    { what: 'a bad entry', run: (s: Services) => s.updateFiatExchangeRates(['USD', 'gbp']), detail: 'currency 1 is unsupported' },
+    {
+      what: 'a code outside the 15',
+      run: (s: Services) => s.getFiatExchangeRate('XAU'),
+      detail: 'currency is unsupported',
+    },
+    {
+      what: 'an unsupported base',
+      run: (s: Services) => s.getFiatExchangeRate('GBP', 'usd'),
+      detail: 'base is unsupported',
+    },
+    {
+      what: 'a list of 16',
+      run: (s: Services) => s.getFiatExchangeRates(new Array(16).fill('USD')),
+      detail: 'currency list is malformed',
+    },
+    {
+      what: 'a list with a hole',
+      run: (s: Services) => s.getFiatExchangeRates(sparse('USD', 'GBP')),
+      detail: 'currency list must be dense',
+    },
+    {
+      what: 'a bad entry',
+      run: (s: Services) => s.updateFiatExchangeRates(['USD', 'gbp']),
+      detail: 'currency 1 is unsupported',
+    },
   ])('refuses $what with a fiat data error', async ({ run, detail }) => {
     const error = await run(makeServices()).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(TypeError)
@@ -171,8 +242,34 @@ describe('fiat exchange rates', () => {
   })
 
   it.each([-1, 1.5, 315360000001, Number.NaN])('refuses updateMsecs %s', async (updateMsecs) => {
-    await expect(makeServices().updateFiatExchangeRates(['GBP'], updateMsecs)).rejects.toThrow(WERR_INVALID_PARAMETER)
+    await expect(makeServices().updateFiatExchangeRates(['GBP'], updateMsecs)).rejects.toThrow(
+      WERR_INVALID_PARAMETER,
+    )
   })
+
+  it.each([
+    {
+      what: 'its header-service URL',
+      provider: chaintracksFiatRates,
+      patch: { chaintracksFiatExchangeRatesUrl: undefined },
+      parameter: 'options.chaintracksFiatExchangeRatesUrl',
+    },
+    {
+      what: 'its exchange-rates key',
+      provider: exchangeratesApiRates,
+      patch: { exchangeratesapiKey: '' },
+      parameter: 'options.exchangeratesapiKey',
+    },
+  ])(
+    'a fiat source without $what fails with the missing parameter and asks nothing',
+    async ({ provider, patch, parameter }) => {
+      const services = makeServices()
+      await expect(provider(['GBP'], { ...services.options, ...patch })).rejects.toThrow(
+        `The required ${parameter} parameter is missing.`,
+      )
+      expect(server.requests).toHaveLength(0)
+    },
+  )
 
   it('converts the exchange-rates API answer from its EUR base to USD', async () => {
     const services = makeServices({ exchangeratesapiKey: API_KEY })
@@ -186,7 +283,14 @@ describe('fiat exchange rates', () => {
   })
 
   it.each([
-    { what: 'an error answer', answer: () => json({ success: false, error: { code: 101, type: `invalid_access_key ${API_KEY}`, info: `Bad key ${API_KEY}` } }) },
+    {
+      what: 'an error answer',
+      answer: () =>
+        json({
+          success: false,
+          error: { code: 101, type: `invalid_access_key ${API_KEY}`, info: `Bad key ${API_KEY}` },
+        }),
+    },
     { what: 'a refusal status', answer: () => json({ message: `no access for access_key=${API_KEY}` }, 401) },
   ])('never lets the exchange-rates key into an error or the call history, on $what', async ({ answer }) => {
     const services = makeServices({ exchangeratesapiKey: API_KEY })
@@ -218,20 +322,27 @@ describe('the BSV exchange rate', () => {
     { what: 'NaN', rate: 'NaN' },
     { what: 'infinity', rate: 'Infinity' },
     { what: 'a rate above 1e15', rate: 2e15 },
-  ])('keeps the last good record when WhatsOnChain answers $what, and asks again next time', async ({ rate }) => {
-    const services = makeServices()
-    const lastGood = services.options.bsvExchangeRate
-    wocRate = () => json({ rate, time: 0, currency: 'USD' })
-    expect(await services.getBsvExchangeRate()).toBe(26.17)
-    expect(services.options.bsvExchangeRate).toEqual(lastGood)
-    wocRate = () => json({ rate: 30, time: 0, currency: 'USD' })
-    expect(await services.getBsvExchangeRate()).toBe(30)
-    expect(wocRequests()).toHaveLength(2)
-  })
+  ])(
+    'keeps the last good record when WhatsOnChain answers $what, and asks again next time',
+    async ({ rate }) => {
+      const services = makeServices()
+      const lastGood = services.options.bsvExchangeRate
+      wocRate = () => json({ rate, time: 0, currency: 'USD' })
+      expect(await services.getBsvExchangeRate()).toBe(26.17)
+      expect(services.options.bsvExchangeRate).toEqual(lastGood)
+      wocRate = () => json({ rate: 30, time: 0, currency: 'USD' })
+      expect(await services.getBsvExchangeRate()).toBe(30)
+      expect(wocRequests()).toHaveLength(2)
+    },
+  )
 
   it('raises a refresh that fails, without the key, and leaves the stored record alone', async () => {
     const services = makeServices()
-    server.failRoute('GET', '/woc/exchangerate', { kind: 'status', status: 500, body: `key ${WOC_KEY} refused` })
+    server.failRoute('GET', '/woc/exchangerate', {
+      kind: 'status',
+      status: 500,
+      body: `key ${WOC_KEY} refused`,
+    })
     const error = (await services.getBsvExchangeRate().catch((e: unknown) => e)) as Error
     expect(error.message).toContain('WhatsOnChain updateBsvExchangeRate answered HTTP 500')
     expect(error.message).not.toContain(WOC_KEY)

@@ -59,7 +59,8 @@ function merge(stored: FiatExchangeRates, fetched: RateRecord): FiatExchangeRate
   const rateTimestamps: Record<string, Date> = { ...(stored.rateTimestamps ?? {}) }
   for (const code of Object.keys(fetched.rates)) rateTimestamps[code] = new Date(fetched.timestamp.getTime())
   return {
-    timestamp: fetched.timestamp.getTime() > stored.timestamp.getTime() ? fetched.timestamp : stored.timestamp,
+    timestamp:
+      fetched.timestamp.getTime() > stored.timestamp.getTime() ? fetched.timestamp : stored.timestamp,
     base: stored.base,
     rates: { ...stored.rates, ...fetched.rates },
     rateTimestamps,
@@ -87,7 +88,12 @@ export async function updateFiatExchangeRates(
   updateMsecs: unknown = DEFAULT_FIAT_UPDATE_MSECS,
 ): Promise<FiatExchangeRates> {
   const interval = updateMsecs ?? DEFAULT_FIAT_UPDATE_MSECS
-  if (typeof interval !== 'number' || !Number.isSafeInteger(interval) || interval < 0 || interval > MAX_UPDATE_MSECS) {
+  if (
+    typeof interval !== 'number' ||
+    !Number.isSafeInteger(interval) ||
+    interval < 0 ||
+    interval > MAX_UPDATE_MSECS
+  ) {
     throw new WERR_INVALID_PARAMETER('updateMsecs', 'a bounded non-negative safe integer.')
   }
   const codes = validateCurrencyList(currencies)

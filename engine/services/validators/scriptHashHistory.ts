@@ -13,7 +13,14 @@
 import { WalletError, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { hasControlChars } from '../../utils.js'
 import { MAX_BLOCK_HEIGHT } from '../../storage/blockHeaders.js'
-import { inspectDataObject, inspectDenseList, isHex64, isIntegerInRange, unexpectedKeys, type DataRecord } from '../../storage/dataChecks.js'
+import {
+  inspectDataObject,
+  inspectDenseList,
+  isHex64,
+  isIntegerInRange,
+  unexpectedKeys,
+  type DataRecord,
+} from '../../storage/dataChecks.js'
 import type { GetScriptHashHistoryResult, ScriptHashHistoryEntry } from '../types.js'
 
 export const MAX_HISTORY_ENTRIES = 4096
@@ -23,13 +30,17 @@ const LABEL = 'getScriptHashHistory result'
 export function requirePlainRecord(value: unknown, label: string): DataRecord {
   const inspected = inspectDataObject(value)
   if ('fault' in inspected) {
-    if (inspected.fault === 'not-data-object') throw new WERR_INVALID_PARAMETER(label, 'an accessor-free plain data object')
+    if (inspected.fault === 'not-data-object')
+      throw new WERR_INVALID_PARAMETER(label, 'an accessor-free plain data object')
     throw new WERR_INVALID_PARAMETER(label, 'accessor-free data properties without symbols')
   }
   return inspected.record
 }
 
-export function validateScriptHashHistoryResult(answer: unknown, providerName?: string): GetScriptHashHistoryResult {
+export function validateScriptHashHistoryResult(
+  answer: unknown,
+  providerName?: string,
+): GetScriptHashHistoryResult {
   const record = requirePlainRecord(answer, LABEL)
   if (unexpectedKeys(record, ['name', 'status', 'error', 'history']).length > 0) {
     throw new WERR_INVALID_PARAMETER(LABEL, 'only name, status, error, and history data properties')
@@ -49,9 +60,15 @@ export function validateScriptHashHistoryResult(answer: unknown, providerName?: 
   const listed = inspectDenseList(record.history, MAX_HISTORY_ENTRIES)
   if ('fault' in listed) {
     if (listed.fault === 'not-dense-list') {
-      throw new WERR_INVALID_PARAMETER(`${LABEL}.history`, `a dense array of at most ${MAX_HISTORY_ENTRIES} items`)
+      throw new WERR_INVALID_PARAMETER(
+        `${LABEL}.history`,
+        `a dense array of at most ${MAX_HISTORY_ENTRIES} items`,
+      )
     }
-    throw new WERR_INVALID_PARAMETER(`${LABEL}.history`, 'an accessor-free dense array without extra properties')
+    throw new WERR_INVALID_PARAMETER(
+      `${LABEL}.history`,
+      'an accessor-free dense array without extra properties',
+    )
   }
   const byTxid = new Map<string, ScriptHashHistoryEntry>()
   listed.items.forEach((item, i) => {
@@ -60,11 +77,15 @@ export function validateScriptHashHistoryResult(answer: unknown, providerName?: 
     if (unexpectedKeys(entry, ['txid', 'height']).length > 0) {
       throw new WERR_INVALID_PARAMETER(label, 'only txid and height data properties')
     }
-    if (!isHex64(entry.txid)) throw new WERR_INVALID_PARAMETER(`${label}.txid`, 'exactly 32 hexadecimal bytes')
+    if (!isHex64(entry.txid))
+      throw new WERR_INVALID_PARAMETER(`${label}.txid`, 'exactly 32 hexadecimal bytes')
     const txid = entry.txid.toLowerCase()
     const height = entry.height
     if (height !== undefined && !isIntegerInRange(height, 0, MAX_BLOCK_HEIGHT)) {
-      throw new WERR_INVALID_PARAMETER(`${label}.height`, `an integer from 0 through ${MAX_BLOCK_HEIGHT}, or absent`)
+      throw new WERR_INVALID_PARAMETER(
+        `${label}.height`,
+        `an integer from 0 through ${MAX_BLOCK_HEIGHT}, or absent`,
+      )
     }
     const seen = byTxid.get(txid)
     if (seen === undefined) {
