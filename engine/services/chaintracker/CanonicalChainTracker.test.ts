@@ -8,6 +8,9 @@ import { GoChaintracksClient } from '../clients/GoChaintracksClient.js'
 import type { BlockHeader, HeaderServiceClient } from '../types.js'
 import { CACHE_MAX_ENTRIES, CanonicalChainTracker } from './CanonicalChainTracker.js'
 
+/** Waits for background work (streams, reconnections) far longer than it ever needs. */
+const LONG_WAIT = { timeout: 4000, interval: 5 }
+
 const TIP_HASH = 'ab'.repeat(32)
 const FAST = { retryDelayMs: 1 }
 
@@ -77,8 +80,8 @@ describe('CanonicalChainTracker over the local mainnet header service', () => {
   afterAll(async () => service.close())
 
   const clients = [
-    { kind: 'JSON client', make: () => new ChaintracksJsonClient(service.jsonUrl, { timeoutMs: 2000 }) },
-    { kind: 'bytes client', make: () => new GoChaintracksClient(service.goUrl, { timeoutMs: 2000 }) },
+    { kind: 'JSON client', make: () => new ChaintracksJsonClient(service.jsonUrl, { timeoutMs: 10000 }) },
+    { kind: 'bytes client', make: () => new GoChaintracksClient(service.goUrl, { timeoutMs: 10000 }) },
   ]
 
   it.each(clients)(
@@ -155,7 +158,7 @@ describe('CanonicalChainTracker over the local mainnet header service', () => {
     try {
       const tracker = new CanonicalChainTracker(
         'main',
-        new ChaintracksJsonClient(flaky.jsonUrl, { timeoutMs: 500 }),
+        new ChaintracksJsonClient(flaky.jsonUrl, { timeoutMs: 10000 }),
         {
           retryDelayMs: 0,
           maxRetries: 3,
@@ -175,7 +178,7 @@ describe('CanonicalChainTracker over the local mainnet header service', () => {
   })
 
   it('counts a reorganisation event of the bytes service, and a lost stream, and listens again after it reopens', async () => {
-    const client = new GoChaintracksClient(service.goUrl, { timeoutMs: 2000, reconnectDelayMs: 20 })
+    const client = new GoChaintracksClient(service.goUrl, { timeoutMs: 10000, reconnectDelayMs: 20 })
     const tracker = new CanonicalChainTracker('main', client, FAST)
     try {
       const first = JSON.parse(await tracker.getVerificationContextToken()) as [string, string]
@@ -183,19 +186,19 @@ describe('CanonicalChainTracker over the local mainnet header service', () => {
       expect(service.openStreams()).toBe(1)
 
       expect(service.announceReorg()).toBe(1)
-      await vi.waitFor(() => expect(tracker.reorgEpoch).toBe(1))
+      await vi.waitFor(() => expect(tracker.reorgEpoch).toBe(1), LONG_WAIT)
       expect(JSON.parse(await tracker.getVerificationContextToken())[0]).toBe('chaintracks:0:1:0')
 
       // Events of the gap are lost: the loss and the reopening each count as a reorganisation.
       service.breakStreams()
-      await vi.waitFor(() => expect(service.openStreams()).toBe(1))
-      await vi.waitFor(() => expect(tracker.reorgEpoch).toBe(3))
+      await vi.waitFor(() => expect(service.openStreams()).toBe(1), LONG_WAIT)
+      await vi.waitFor(() => expect(tracker.reorgEpoch).toBe(3), LONG_WAIT)
       service.announceReorg()
-      await vi.waitFor(() => expect(tracker.reorgEpoch).toBe(4))
+      await vi.waitFor(() => expect(tracker.reorgEpoch).toBe(4), LONG_WAIT)
     } finally {
       await tracker.dispose()
     }
-    await vi.waitFor(() => expect(service.openStreams()).toBe(0))
+    await vi.waitFor(() => expect(service.openStreams()).toBe(0), LONG_WAIT)
   })
 })
 
@@ -250,7 +253,7 @@ describe('CanonicalChainTracker and its client', () => {
     tracker.chaintracks = standIn()
     expect(tracker.getVerificationContext()).toBe('chaintracks:1:1:1')
     // The old client's listener is released, and its later events are ignored.
-    await vi.waitFor(() => expect(reorgs.unsubscribed).toEqual([{ id: 1 }]))
+    await vi.waitFor(() => expect(reorgs.unsubscribed).toEqual([{ id: 1 }]), LONG_WAIT)
     reorgs.emit()
     expect(tracker.reorgEpoch).toBe(1)
   })
@@ -346,7 +349,7 @@ describe('CanonicalChainTracker and its client', () => {
     const tracker = new CanonicalChainTracker('main', reorgs.client)
     const release = reorgs.hold()
     const token = tracker.getVerificationContextToken()
-    await vi.waitFor(() => expect(reorgs.client.calls).toContain('subscribeReorgs'))
+    await vi.waitFor(() => expect(reorgs.client.calls).toContain('subscribeReorgs'), LONG_WAIT)
     tracker.chaintracks = standIn()
     release()
     await expect(token).rejects.toThrow('Chaintracks provider changed during event registration')

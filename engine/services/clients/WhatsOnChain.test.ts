@@ -42,7 +42,9 @@ beforeEach(() => {
   server.clearFaults()
 })
 
-const woc = () => new WhatsOnChain('main', { apiKey: KEY, url: `${server.url}${BASE}`, timeoutMs: 500 })
+/** A generous limit by default; the hang case passes a short one. */
+const woc = (timeoutMs = 10000) =>
+  new WhatsOnChain('main', { apiKey: KEY, url: `${server.url}${BASE}`, timeoutMs })
 const lastRequest = () => server.requests[server.requests.length - 1]!
 
 describe('WhatsOnChain raw transactions', () => {
@@ -63,7 +65,7 @@ describe('WhatsOnChain raw transactions', () => {
   ])('reports $fault.kind inside the result, never the key', async ({ fault, code }) => {
     routes[`${BASE}/tx/:txid/hex`] = () => text(Utils.toHex(payment.rawTx!))
     server.failNext(1, fault)
-    const result = await woc().getRawTxResult(payment.txid)
+    const result = await woc(code === 'ETIMEDOUT' ? 150 : 10000).getRawTxResult(payment.txid)
     expect(result.rawTx).toBeUndefined()
     expect(result.error?.code).toBe(code)
     expect(JSON.stringify({ m: result.error?.message })).not.toContain(KEY)

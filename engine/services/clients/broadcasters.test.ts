@@ -34,21 +34,20 @@ beforeEach(() => {
 })
 let statusReplies: Record<string, Reply> = {}
 
-const taal = (url = server.url) =>
+/** A generous limit by default; the hang case passes a short one. */
+const taal = (url = server.url, timeoutMs = 10000) =>
   new ArcBroadcaster(
     url,
     { apiKey: KEY, deploymentId: 'nimbra-test', callbackUrl: 'https://cb.example/arc', callbackToken: TOKEN },
     'arcTaal',
-    {
-      timeoutMs: 400,
-    },
+    { timeoutMs },
   )
 const arcade = () =>
   new ArcadeClient(
     `${server.url}/arcade`,
     { apiKey: KEY, deploymentId: 'nimbra-test', callbackToken: TOKEN },
     'arcade',
-    { timeoutMs: 400 },
+    { timeoutMs: 10000 },
   )
 
 describe('ARC broadcasting', () => {
@@ -133,7 +132,7 @@ describe('ARC broadcasting', () => {
   ])('makes $what a service error for every txid, with no key in it', async ({ fault, code }) => {
     reply = () => json({ txid: tip, txStatus: 'SEEN_ON_NETWORK' })
     server.failNext(1, fault)
-    const result = await taal().postBeef(beef, [parent, tip])
+    const result = await taal(server.url, code === 'ETIMEDOUT' ? 150 : 10000).postBeef(beef, [parent, tip])
     expect(result.status).toBe('error')
     expect(result.txidResults.every((r) => r.serviceError === true && r.status === 'error')).toBe(true)
     expect(result.error?.code).toBe(code)
@@ -232,7 +231,7 @@ describe('Arcade', () => {
 })
 
 describe('Bitails', () => {
-  const bitails = () => new Bitails('main', { apiKey: KEY, url: server.url, timeoutMs: 400 })
+  const bitails = () => new Bitails('main', { apiKey: KEY, url: server.url, timeoutMs: 10000 })
 
   it('sends every unproven transaction in one request and reads each entry', async () => {
     reply = () => json([{ txid: tip, error: { code: -26, message: '258: txn-mempool-conflict' } }])

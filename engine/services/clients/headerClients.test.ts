@@ -10,6 +10,9 @@ import { json } from '../../../test/http-server.js'
 import { ChaintracksJsonClient } from './ChaintracksJsonClient.js'
 import { GoChaintracksClient, ReorgStream } from './GoChaintracksClient.js'
 
+/** Waits for background work (streams, reconnections) far longer than it ever needs. */
+const LONG_WAIT = { timeout: 4000, interval: 5 }
+
 let service: HeaderService
 beforeAll(async () => {
   service = await startHeaderService()
@@ -18,8 +21,8 @@ afterAll(async () => service.close())
 beforeEach(() => service.server.clearFaults())
 
 const [genesis, block1] = realHeaders()
-const jsonClient = () => new ChaintracksJsonClient(service.jsonUrl, { timeoutMs: 500 })
-const goClient = () => new GoChaintracksClient(service.goUrl, { timeoutMs: 500, reconnectDelayMs: 10 })
+const jsonClient = () => new ChaintracksJsonClient(service.jsonUrl, { timeoutMs: 10000 })
+const goClient = () => new GoChaintracksClient(service.goUrl, { timeoutMs: 10000, reconnectDelayMs: 10 })
 
 describe.each([
   { kind: 'JSON client', make: jsonClient },
@@ -105,10 +108,10 @@ describe('header services that lie or fail', () => {
     expect(stream).toBeInstanceOf(ReorgStream)
     expect(service.openStreams()).toBe(1)
     service.announceReorg()
-    await expect.poll(() => events).toEqual([{ kind: 'reorg' }])
+    await expect.poll(() => events, LONG_WAIT).toEqual([{ kind: 'reorg' }])
     await client.unsubscribe(stream)
     expect(stream.isClosed).toBe(true)
-    await expect.poll(() => service.openStreams()).toBe(0)
+    await expect.poll(() => service.openStreams(), LONG_WAIT).toBe(0)
     // A closed stream neither reports its own end nor reopens.
     await new Promise((resolve) => setTimeout(resolve, 40))
     expect(events).toEqual([{ kind: 'reorg' }])

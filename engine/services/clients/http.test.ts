@@ -4,6 +4,10 @@ import { WERR_INVALID_PARAMETER } from '../../errors.js'
 import { httpRequest, redact, ServiceRequestError, type HttpCall } from './http.js'
 
 const KEY = 'sk_live_9f8e7d6c5b4a'
+/** Far above any local round trip, so only the faults meant to time out ever do. */
+const GENEROUS_MS = 10000
+/** The limit of the calls that are meant to time out. */
+const SHORT_MS = 150
 
 let server: TestServer
 
@@ -23,7 +27,7 @@ function call(path: string, extra: Partial<HttpCall> = {}): HttpCall {
     service: 'Probe',
     operation: 'probe',
     url: `${server.url}${path}`,
-    timeoutMs: 300,
+    timeoutMs: GENEROUS_MS,
     maxBytes: 1024,
     ...extra,
   }
@@ -53,7 +57,8 @@ describe('httpRequest against a misbehaving service', () => {
     { fault: { kind: 'status' as const, status: 503, body: 'upstream down' }, code: 'EHTTPSTATUS' },
   ])('turns $fault.kind into $code without naming the URL', async ({ fault, code }) => {
     server.failNext(1, fault)
-    const error = await failure(httpRequest(call(`/ok?access_key=${KEY}`, { secrets: [KEY] })))
+    const timeoutMs = code === 'ETIMEDOUT' ? SHORT_MS : GENEROUS_MS
+    const error = await failure(httpRequest(call(`/ok?access_key=${KEY}`, { secrets: [KEY], timeoutMs })))
     expect(error).toBeInstanceOf(ServiceRequestError)
     expect((error as ServiceRequestError).code).toBe(code)
     expect(error.message.startsWith('Probe probe')).toBe(true)
@@ -106,7 +111,7 @@ describe('httpRequest against a misbehaving service', () => {
 
     server.failNext(1, { kind: 'hang' })
     const during = new AbortController()
-    const pending = httpRequest(call('/ok', { signal: during.signal, timeoutMs: 5000 }))
+    const pending = httpRequest(call('/ok', { signal: during.signal, timeoutMs: GENEROUS_MS }))
     setTimeout(() => during.abort(new Error('stopped')), 20)
     expect((await failure(pending)).message).toBe('stopped')
   })

@@ -52,7 +52,7 @@ function makeServices(extra: { exchangeratesapiKey?: string } = {}): Services {
   services.whatsonchain = new WhatsOnChain('main', {
     apiKey: WOC_KEY,
     url: `${server.url}/woc`,
-    timeoutMs: 2000,
+    timeoutMs: 10000,
   })
   return services
 }
