@@ -100,6 +100,27 @@ export function scanRawTransaction(reader: BoundedReader): ScriptOffsets {
   return { inputs, outputs }
 }
 
+/** Walks one BRC-74 Merkle path (BUMP) from the reader's position. */
+function scanBump(reader: BoundedReader): void {
+  reader.varInt() // block height
+  const treeHeight = reader.u8()
+  for (let level = 0; level < treeHeight; level++) {
+    const leafCount = reader.varInt()
+    for (let leaf = 0; leaf < leafCount; leaf++) {
+      reader.varInt() // offset
+      const flags = reader.u8()
+      if ((flags & 1) === 0) reader.skip(32) // a duplicate leaf carries no hash
+    }
+  }
+}
+
+/** Checks that the bytes hold exactly one Merkle path (BUMP) and nothing after it. */
+export function scanMerklePath(bytes: ArrayLike<number>, short: ShortInputError): void {
+  const reader = new BoundedReader(bytes, short)
+  scanBump(reader)
+  if (reader.remaining !== 0) throw short()
+}
+
 /** The v2 entry formats; any other format byte is malformed. */
 const RAW_TX = 0
 const RAW_TX_AND_BUMP_INDEX = 1
@@ -118,18 +139,7 @@ export function scanBeef(bytes: ArrayLike<number>, short: ShortInputError): void
   }
   if (version !== BEEF_V1 && version !== BEEF_V2) throw short()
   const bumpCount = reader.varInt()
-  for (let bump = 0; bump < bumpCount; bump++) {
-    reader.varInt() // block height
-    const treeHeight = reader.u8()
-    for (let level = 0; level < treeHeight; level++) {
-      const leafCount = reader.varInt()
-      for (let leaf = 0; leaf < leafCount; leaf++) {
-        reader.varInt() // offset
-        const flags = reader.u8()
-        if ((flags & 1) === 0) reader.skip(32) // a duplicate leaf carries no hash
-      }
-    }
-  }
+  for (let bump = 0; bump < bumpCount; bump++) scanBump(reader)
   const txCount = reader.varInt()
   for (let tx = 0; tx < txCount; tx++) {
     if (version === BEEF_V2) {

@@ -17,3 +17,11 @@ export {
   specOpWalletBalance,
   specOpWalletManagedUtxos,
 } from './constants.js'
+export { Services, type ServicesCallHistory } from './services/Services.js'
+export { createDefaultWalletServicesOptions } from './services/options/createDefaultWalletServicesOptions.js'
+export type { ServicesOptions } from './services/options/ServicesOptions.js'
+export { CanonicalChainTracker } from './services/chaintracker/CanonicalChainTracker.js'
+export { ServiceProviderList, type ProviderCallLog } from './services/providers/ServiceProviderList.js'
+export { ServicesOnlyStorage, type BeefForTxidBuilder } from './services/ServicesOnlyStorage.js'
+export { validateScriptHashHistoryResult } from './services/validators/scriptHashHistory.js'
+export { outputToScriptHash } from './services/validators/outputToScriptHash.js'

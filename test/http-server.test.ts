@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { json, startTestServer, text, type Fault, type TestServer } from './http-server.js'
+import { json, startTestServer, text, type Fault, type StreamSink, type TestServer } from './http-server.js'
 
 const open: TestServer[] = []
 afterEach(async () => {
@@ -227,6 +227,28 @@ describe('fault counting', () => {
     server.clearFaults()
     statuses.push((await fetch(`${server.url}/item`)).status)
     expect(statuses).toEqual([429, 500, 500, 200])
+  })
+})
+
+describe('streamed replies', () => {
+  it('keep the reply open for the handler, deliver each write, and end or break on demand', async () => {
+    const server = await startTestServer()
+    open.push(server)
+    const sinks: StreamSink[] = []
+    server.route('GET', '/events', () => ({ headers: { 'content-type': 'text/event-stream' }, stream: (sink) => sinks.push(sink) }))
+
+    const ended = await fetch(`${server.url}/events`)
+    expect(ended.headers.get('content-length')).toBeNull()
+    const reader = ended.body!.getReader()
+    sinks[0]!.write('data: one\n\n')
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('data: one\n\n')
+    sinks[0]!.end()
+    expect((await reader.read()).done).toBe(true)
+    expect(sinks[0]!.closed).toBe(true)
+
+    const broken = await fetch(`${server.url}/events`)
+    sinks[1]!.destroy()
+    await expect(broken.text()).rejects.toThrow(TypeError)
   })
 })
 

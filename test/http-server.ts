@@ -7,9 +7,9 @@ import type { AddressInfo, Socket } from 'node:net'
  * route table, records every request and can be told to misbehave, so a client's retry, fail-over
  * and parsing paths can be driven without the internet.
  *
- * Replies are plain data, and everything that touches the socket goes through `send`, so streamed
- * replies (event streams) can be added later as another reply shape; protocol upgrades arrive on
- * the server's 'upgrade' event, which nothing listens to yet.
+ * Replies are plain data, and everything that touches the socket goes through `send`. A reply
+ * with `stream` is written without a length and kept open for its handler to write to (event
+ * streams); protocol upgrades arrive on the server's 'upgrade' event, which nothing listens to yet.
  */
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | 'OPTIONS'
@@ -34,6 +34,19 @@ export interface Reply {
   status?: number
   headers?: Record<string, string>
   body?: string | Uint8Array
+  /** Streams the body instead of `body`: called once the headers are out; the reply stays open until `end`. */
+  stream?: (sink: StreamSink) => void
+}
+
+/** The open body of a streamed reply. */
+export interface StreamSink {
+  write(chunk: string | Uint8Array): void
+  /** Ends the reply normally. */
+  end(): void
+  /** Cuts the connection, as a crashed server would. */
+  destroy(): void
+  /** True once the client went away or the reply ended. */
+  readonly closed: boolean
 }
 
 export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>
@@ -211,6 +224,29 @@ export async function startTestServer(): Promise<TestServer> {
 
   const send = (res: ServerResponse, reply: Reply, truncateTo?: number) => {
     if (res.destroyed || res.writableEnded) return
+    if (reply.stream !== undefined) {
+      res.writeHead(reply.status ?? 200, { ...reply.headers })
+      res.flushHeaders()
+      let ended = false
+      res.on('close', () => (ended = true))
+      reply.stream({
+        write: (chunk) => {
+          if (!ended) res.write(chunk)
+        },
+        end: () => {
+          ended = true
+          res.end()
+        },
+        destroy: () => {
+          ended = true
+          res.socket?.destroy()
+        },
+        get closed() {
+          return ended
+        },
+      })
+      return
+    }
     const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body)
     res.writeHead(reply.status ?? 200, { ...reply.headers, 'content-length': String(body.length) })
     if (truncateTo === undefined) {

@@ -243,4 +243,70 @@ export interface ChainEventSource {
 export interface MonitorServices extends WalletServices {
   readonly chain: string
   readonly options?: { readonly chaintracks?: ChainTipHeaderSource }
+
+/** The networks the chain services serve. */
+export type ServicesChain = 'main' | 'test' | 'stn' | 'ttn' | 'tstn'
+
+/** The chains `Services` accepts, in the order its refusal text names them. */
+export const SERVICES_CHAINS: readonly ServicesChain[] = ['main', 'test', 'stn', 'ttn', 'tstn']
+
+/** What a header service's reorganisation subscription hands back; opaque to its users. */
+export type ReorgSubscription = unknown
+
+/**
+ * A header-service client: the JSON client, the bytes client, or any object offering the same
+ * operations (a test stand-in, another subsystem's client). Each answer is the service's word;
+ * the clients of this folder check header records before they return them.
+ */
+export interface HeaderServiceClient {
+  /** The height of the service's chain tip. */
+  getPresentHeight(): Promise<number>
+  /** The same as `getPresentHeight`; the name the services use. */
+  currentHeight(): Promise<number>
+  /** The header of the service's active chain at `height`, or undefined when it has none. */
+  findHeaderForHeight(height: number): Promise<BlockHeader | undefined>
+  /** The header of the block `hash` (64 hex digits), or undefined when the service does not know it. */
+  findHeaderForBlockHash(hash: string): Promise<BlockHeader | undefined>
+  /** The hash of the service's chain tip. */
+  findChainTipHash(): Promise<string>
+  /** True: the client offers `subscribeReorgs`; false: it offers no reorganisation events. */
+  supportsReorgEvents?: boolean
+  /** Calls `listener` once per reorganisation; answers the subscription to end it with. */
+  subscribeReorgs?(listener: (event: unknown) => void): Promise<ReorgSubscription> | ReorgSubscription
+  /** Ends a subscription made by `subscribeReorgs`. */
+  unsubscribe?(subscription: ReorgSubscription): Promise<unknown> | unknown
+}
+
+/** One transaction touching a script, as a script-hash history lists it. */
+export interface ScriptHashHistoryEntry {
+  /** 64 lower-case hex digits. */
+  txid: string
+  /** The block height; absent while unmined. */
+  height?: number
+}
+
+/** The answer of a script-hash history lookup. */
+export interface GetScriptHashHistoryResult {
+  name: string
+  status: 'success' | 'error'
+  /** Empty on an error answer. */
+  history: ScriptHashHistoryEntry[]
+  error?: WalletError
+}
+
+/** The BSV price: US dollars per BSV, as obtained at `timestamp`. */
+export interface BsvExchangeRate {
+  timestamp: Date
+  base: 'USD'
+  rate: number
+}
+
+/** Fiat rates against the US dollar: units of each currency per 1 USD (USD itself is 1). */
+export interface FiatExchangeRates {
+  /** The time of the newest answer that contributed a rate. */
+  timestamp: Date
+  base: 'USD'
+  rates: Record<string, number>
+  /** When each currency's own rate was obtained; a currency without one has the record's `timestamp`. */
+  rateTimestamps?: Record<string, Date>
 }

@@ -1,0 +1,187 @@
+/**
+ * Broadcasting a BEEF to a broadcaster of the ARC family (TAAL's and GorillaPool's ARC, Arcade):
+ * one POST of the serialised BEEF as "application/octet-stream" to "<url><path>" ("/v1/tx" for
+ * ARC, "/tx" for Arcade), with the headers "Authorization: Bearer <key>", "XDeployment-ID",
+ * "X-CallbackUrl" and "X-CallbackToken" when configured.
+ *
+ * Replies: 200 with {txid, txStatus, extraInfo, competingTxs, blockHash, blockHeight} for the BEEF's
+ * last transaction; 4xx problem details {status, title, detail, txid, extraInfo} when the
+ * transaction is refused (the 46x codes are ARC's transaction faults, 466 a conflicting spend).
+ *
+ * Decisions the next engineer needs:
+ * - The reply speaks of one transaction. Other requested txids of the same BEEF succeed with it
+ *   (they were accepted as its ancestors) and become service errors when it fails: their fate is
+ *   unknown, and calling them invalid or double-spent would be a claim the reply does not make.
+ * - Authentication, not-found, rate-limit and server statuses, and any reply that cannot be read,
+ *   are service errors for every txid.
+ * - Competing txids are kept only when they are 64 hex digits, distinct and not the transaction
+ *   itself, at most 24; a double spend is reported also when none survive.
+ */
+
+import type { Beef } from '@bsv/sdk'
+import { WalletError } from '../../errors.js'
+import { sanitizeErrorText } from '../../utils.js'
+import { inspectDataObject, isHex64 } from '../../storage/dataChecks.js'
+import type { PostBeefResult, PostTxResultForTxid } from '../types.js'
+import { httpRequest, redact, ServiceRequestError, type FetchLike, type HttpReply } from './http.js'
+import { postBeefResult, rejectionResult, serviceErrorResult } from './postBeefResults.js'
+
+export interface ArcConnection {
+  /** The client's name, e.g. "arcTaal"; it names the results. */
+  name: string
+  url: string
+  apiKey?: string
+  deploymentId?: string
+  callbackUrl?: string
+  callbackToken?: string
+  timeoutMs: number
+  fetch?: FetchLike
+}
+
+const MAX_REPLY_BYTES = 1024 * 1024
+const MAX_COMPETING = 24
+const TX_FAULT_STATUSES = new Set([400, 409, 422])
+const REJECTED = new Set(['REJECTED', 'SEEN_IN_ORPHAN_MEMPOOL'])
+
+/** The connection of a client named `name` at `url` with the configured credentials. */
+export function arcConnection(
+  name: string,
+  url: string,
+  config: { apiKey?: string; deploymentId?: string; callbackUrl?: string; callbackToken?: string },
+  options: { timeoutMs?: number; fetch?: FetchLike },
+): ArcConnection {
+  return {
+    name,
+    url,
+    apiKey: config.apiKey,
+    deploymentId: config.deploymentId,
+    callbackUrl: config.callbackUrl,
+    callbackToken: config.callbackToken,
+    timeoutMs: options.timeoutMs ?? 30000,
+    fetch: options.fetch,
+  }
+}
+
+export function arcHeaders(connection: ArcConnection, contentType?: string): Record<string, string> {
+  const headers: Record<string, string> = { accept: 'application/json' }
+  if (contentType !== undefined) headers['content-type'] = contentType
+  if (connection.apiKey) headers.authorization = `Bearer ${connection.apiKey}`
+  if (connection.deploymentId) headers['xdeployment-id'] = connection.deploymentId
+  if (connection.callbackUrl) headers['x-callbackurl'] = connection.callbackUrl
+  if (connection.callbackToken) headers['x-callbacktoken'] = connection.callbackToken
+  return headers
+}
+
+export function arcSecrets(connection: ArcConnection): (string | undefined)[] {
+  return [connection.apiKey, connection.callbackToken]
+}
+
+function competing(value: unknown, txid: string): string[] {
+  if (!Array.isArray(value)) return []
+  const out: string[] = []
+  for (const item of value.slice(0, 256)) {
+    if (!isHex64(item)) continue
+    const id = item.toLowerCase()
+    if (id !== txid && !out.includes(id)) out.push(id)
+    if (out.length === MAX_COMPETING) break
+  }
+  return out
+}
+
+function isTxFault(status: number): boolean {
+  return TX_FAULT_STATUSES.has(status) || (status >= 460 && status <= 479)
+}
+
+/** The result for the reply's own transaction, or undefined when the reply shows a service fault. */
+function tipResult(txid: string, reply: HttpReply): PostTxResultForTxid | undefined {
+  let body: Record<string, unknown> = {}
+  try {
+    const inspected = inspectDataObject(reply.json())
+    if ('record' in inspected) body = inspected.record
+  } catch {
+    if (reply.status === 200) return undefined
+  }
+  const text = [body.txStatus, body.title, body.detail, body.extraInfo]
+    .filter((t) => typeof t === 'string')
+    .join(' ')
+  if (reply.status === 200) {
+    const txStatus = typeof body.txStatus === 'string' ? body.txStatus : ''
+    if (txStatus === 'DOUBLE_SPEND_ATTEMPTED') {
+      const result: PostTxResultForTxid = { txid, status: 'error', doubleSpend: true }
+      const others = competing(body.competingTxs, txid)
+      if (others.length > 0) result.competingTxs = others
+      return result
+    }
+    if (REJECTED.has(txStatus)) return { txid, status: 'error' }
+    if (txStatus === '') return undefined
+    return { txid, status: 'success' }
+  }
+  if (!isTxFault(reply.status)) return undefined
+  if (reply.status === 466) return { txid, status: 'error', doubleSpend: true }
+  return rejectionResult(txid, text)
+}
+
+/** Which transaction the reply speaks of: its own `txid`, else the BEEF's last one. */
+function replyTxid(reply: HttpReply, beef: Beef): string | undefined {
+  try {
+    const inspected = inspectDataObject(reply.json())
+    if ('record' in inspected && isHex64(inspected.record.txid)) return inspected.record.txid.toLowerCase()
+  } catch {
+    // falls back to the BEEF
+  }
+  return beef.txs[beef.txs.length - 1]?.txid
+}
+
+export async function postBeefToArc(
+  connection: ArcConnection,
+  path: string,
+  beef: Beef,
+  txids: string[],
+): Promise<PostBeefResult> {
+  if (connection.url === '') {
+    return serviceErrorResult(
+      connection.name,
+      txids,
+      new WalletError('WERR_INVALID_OPERATION', `${connection.name} has no URL configured`),
+    )
+  }
+  let reply: HttpReply
+  try {
+    reply = await httpRequest({
+      service: connection.name,
+      operation: 'postBeef',
+      url: `${connection.url.replace(/\/+$/, '')}${path}`,
+      method: 'POST',
+      headers: arcHeaders(connection, 'application/octet-stream'),
+      body: Uint8Array.from(beef.toBinary()),
+      timeoutMs: connection.timeoutMs,
+      maxBytes: MAX_REPLY_BYTES,
+      fetch: connection.fetch,
+      secrets: arcSecrets(connection),
+      acceptStatus: (status) => status === 200 || isTxFault(status),
+    })
+  } catch (error) {
+    return serviceErrorResult(connection.name, txids, error)
+  }
+  const tipTxid = replyTxid(reply, beef)
+  const tip = tipTxid === undefined ? undefined : tipResult(tipTxid, reply)
+  if (tip === undefined) {
+    const detail = sanitizeErrorText(redact(reply.text(), arcSecrets(connection)), 120).trim()
+    return serviceErrorResult(
+      connection.name,
+      txids,
+      new ServiceRequestError(
+        'ESERVICE',
+        `${connection.name} postBeef gave an unreadable reply${detail ? `: ${detail}` : ''}`,
+        reply.status,
+      ),
+    )
+  }
+  const results = txids.map((txid): PostTxResultForTxid => {
+    if (txid === tipTxid) return tip
+    return tip.status === 'success'
+      ? { txid, status: 'success' }
+      : { txid, status: 'error', serviceError: true }
+  })
+  return postBeefResult(connection.name, results)
+}

@@ -1,0 +1,234 @@
+/**
+ * The one HTTP exchange every outside-service client makes: bounded in time and size, with
+ * failures turned into engine errors that never carry a URL, a query or a key.
+ *
+ * Decisions the next engineer needs:
+ * - The time limit covers the whole exchange, the body included: a server that sends headers and
+ *   then trickles (or never finishes) the body fails at the limit like one that never answers.
+ * - The size limit is checked against `content-length` first and again while the body streams in,
+ *   so a reply that lies about its length or never stops growing is cut off at the limit.
+ * - Error codes: "ETIMEDOUT" (no complete answer in time), "ECONNRESET" (the connection closed
+ *   before the reply was complete; the platform's "socket closed" codes map here, so the header
+ *   services' retry on resets sees them), "ECONNREFUSED", "ENETWORK" (any other transport
+ *   failure), "EHTTPSTATUS" (an unaccepted status, with `status` on the error); a reply over the
+ *   size limit or one that is no JSON where JSON was asked is `WERR_INVALID_PARAMETER`.
+ * - Error texts name the service and the operation only. Text taken from a reply (a status
+ *   detail) is cut short, stripped of control characters and has every secret of the call
+ *   replaced by "[redacted]", because some servers echo the request, query keys included.
+ * - A caller's abort signal ends the exchange at once and its reason is raised unchanged.
+ */
+
+import { WalletError, WERR_INVALID_PARAMETER } from '../../errors.js'
+import { sanitizeErrorText } from '../../utils.js'
+
+/** The platform's fetch, or a stand-in with the same shape. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
+
+export interface HttpCall {
+  /** The service's name for error texts, e.g. "WhatsOnChain". */
+  service: string
+  /** The operation's name for error texts, e.g. "getRawTx". */
+  operation: string
+  url: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string | Uint8Array
+  timeoutMs: number
+  maxBytes: number
+  fetch?: FetchLike
+  signal?: AbortSignal
+  /** Keys and tokens this call carries: none of them may appear in an error text. */
+  secrets?: readonly (string | undefined)[]
+  /** Statuses handed back rather than raised; default 200 through 299. */
+  acceptStatus?: (status: number) => boolean
+}
+
+export interface HttpReply {
+  status: number
+  headers: Headers
+  body: Uint8Array
+  text(): string
+  json(): unknown
+}
+
+/** A failed exchange with an outside service; `status` is the HTTP status when there was one. */
+export class ServiceRequestError extends WalletError {
+  status?: number
+
+  constructor(code: string, message: string, status?: number) {
+    super(code, message)
+    if (status !== undefined) this.status = status
+  }
+}
+
+const RESET_CODES = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED'])
+const REFUSED_CODES = new Set(['ECONNREFUSED'])
+/** Status details taken from a reply are cut to this length. */
+const MAX_DETAIL = 200
+
+/** The text with every secret (and its URL-encoded form) replaced by "[redacted]". */
+export function redact(text: string, secrets: readonly (string | undefined)[] = []): string {
+  let out = text
+  for (const secret of secrets) {
+    if (typeof secret !== 'string' || secret.length === 0) continue
+    for (const form of new Set([secret, encodeURIComponent(secret)])) out = out.split(form).join('[redacted]')
+  }
+  return out
+}
+
+/** The first `code` found on the error or its causes. */
+function causeCode(error: unknown): string | undefined {
+  let current: unknown = error
+  for (let depth = 0; depth < 4 && current !== null && typeof current === 'object'; depth++) {
+    const code = (current as { code?: unknown }).code
+    if (typeof code === 'string' && code.length > 0) return code
+    current = (current as { cause?: unknown }).cause
+  }
+  return undefined
+}
+
+function transportError(call: HttpCall, error: unknown): ServiceRequestError {
+  const code = causeCode(error)
+  const what = `${call.service} ${call.operation}`
+  if (code !== undefined && RESET_CODES.has(code)) {
+    return new ServiceRequestError(
+      'ECONNRESET',
+      `${what}: the connection closed before the reply was complete`,
+    )
+  }
+  if (code !== undefined && REFUSED_CODES.has(code)) {
+    return new ServiceRequestError('ECONNREFUSED', `${what}: the connection was refused`)
+  }
+  const detail = code !== undefined && /^[A-Z0-9_]{1,40}$/.test(code) ? ` (${code})` : ''
+  return new ServiceRequestError('ENETWORK', `${what}: the request failed${detail}`)
+}
+
+function oversize(call: HttpCall): WERR_INVALID_PARAMETER {
+  return new WERR_INVALID_PARAMETER(
+    `${call.service} ${call.operation} reply`,
+    `at most ${call.maxBytes} bytes`,
+  )
+}
+
+async function readBounded(response: Response, call: HttpCall): Promise<Uint8Array> {
+  const announced = Number(response.headers.get('content-length') ?? '0')
+  if (Number.isFinite(announced) && announced > call.maxBytes) {
+    await response.body?.cancel().catch(() => undefined)
+    throw oversize(call)
+  }
+  if (response.body === null) return new Uint8Array(0)
+  const reader = response.body.getReader()
+  const chunks: Uint8Array[] = []
+  let total = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    total += value.byteLength
+    if (total > call.maxBytes) {
+      await reader.cancel().catch(() => undefined)
+      throw oversize(call)
+    }
+    chunks.push(value)
+  }
+  const body = new Uint8Array(total)
+  let at = 0
+  for (const chunk of chunks) {
+    body.set(chunk, at)
+    at += chunk.byteLength
+  }
+  return body
+}
+
+function makeReply(call: HttpCall, response: Response, body: Uint8Array): HttpReply {
+  const text = () => new TextDecoder('utf-8', { fatal: false }).decode(body)
+  return {
+    status: response.status,
+    headers: response.headers,
+    body,
+    text,
+    json: () => {
+      try {
+        return JSON.parse(text()) as unknown
+      } catch {
+        throw new WERR_INVALID_PARAMETER(`${call.service} ${call.operation} reply`, 'valid JSON')
+      }
+    },
+  }
+}
+
+/** A short, safe detail of an error reply: its JSON `detail`/`message`/`title`/`error`, else its text. */
+function statusDetail(reply: HttpReply, secrets: HttpCall['secrets']): string {
+  let detail = ''
+  try {
+    const parsed = JSON.parse(reply.text()) as unknown
+    if (parsed !== null && typeof parsed === 'object') {
+      const record = parsed as Record<string, unknown>
+      for (const key of ['detail', 'message', 'description', 'title', 'error', 'info']) {
+        if (typeof record[key] === 'string' && record[key] !== '') {
+          detail = record[key]
+          break
+        }
+      }
+    } else if (typeof parsed === 'string') detail = parsed
+  } catch {
+    detail = reply.text()
+  }
+  return sanitizeErrorText(redact(detail, secrets), MAX_DETAIL).trim()
+}
+
+/** The error an unaccepted status becomes. */
+export function statusError(call: HttpCall, reply: HttpReply): ServiceRequestError {
+  const detail = statusDetail(reply, call.secrets)
+  const message = `${call.service} ${call.operation} answered HTTP ${reply.status}${detail ? `: ${detail}` : ''}`
+  return new ServiceRequestError('EHTTPSTATUS', message, reply.status)
+}
+
+/** Read through a function, so the compiler does not assume an earlier answer still holds. */
+function isAborted(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true
+}
+
+/** Makes one request; see the module notes for its limits and errors. */
+export async function httpRequest(call: HttpCall): Promise<HttpReply> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, call.timeoutMs)
+  const onCallerAbort = () => controller.abort()
+  if (isAborted(call.signal)) {
+    clearTimeout(timer)
+    throw call.signal?.reason ?? new Error('aborted')
+  }
+  call.signal?.addEventListener('abort', onCallerAbort, { once: true })
+  const fetcher = call.fetch ?? globalThis.fetch
+  try {
+    let response: Response
+    let body: Uint8Array
+    try {
+      const init: RequestInit = { method: call.method ?? 'GET', signal: controller.signal }
+      if (call.headers !== undefined) init.headers = call.headers
+      if (call.body !== undefined) init.body = call.body as BodyInit
+      response = await fetcher(call.url, init)
+      body = await readBounded(response, call)
+    } catch (error) {
+      if (error instanceof WERR_INVALID_PARAMETER) throw error
+      if (isAborted(call.signal)) throw call.signal?.reason ?? error
+      if (timedOut) {
+        throw new ServiceRequestError(
+          'ETIMEDOUT',
+          `${call.service} ${call.operation} did not answer within ${call.timeoutMs} ms`,
+        )
+      }
+      throw transportError(call, error)
+    }
+    const reply = makeReply(call, response, body)
+    const accepted = call.acceptStatus ?? ((status: number) => status >= 200 && status <= 299)
+    if (!accepted(reply.status)) throw statusError(call, reply)
+    return reply
+  } finally {
+    clearTimeout(timer)
+    call.signal?.removeEventListener('abort', onCallerAbort)
+  }
+}
