@@ -19,6 +19,7 @@
  * account written by another context during the slow derivation is not lost.
  */
 
+import { errorName } from '../log.js'
 import { makeSalt } from './passwordKdf.js'
 import type { ChromeStorageService } from '../storage/ChromeStorageService.js'
 import { REKEY_REFUSAL, SavedNotReloadedError } from '../storage/errors.js'
@@ -38,6 +39,7 @@ export const PASSWORD_CHANGE_TEXTS = Object.freeze({
   keysChanged:
     "Your wallet's keys changed since you unlocked, so nothing was changed. Lock NimbraX, unlock again and try again.",
   readBack: 'Password change check failed; nothing was changed',
+  derivation: (name: string) => `Could not derive the new password key (${name}); nothing was changed`,
   savedNotReloaded:
     'Your new password is saved, but NimbraX could not read its storage back. Lock NimbraX and unlock with the new password.',
 })
@@ -70,7 +72,13 @@ export async function changePassword(
   if (read.keyRekey) throw new Error(T.rekeying)
 
   const newSalt = makeSalt()
-  const newPassKey = await derivePassKey(newPassword, newSalt, null, { kdf: service.passwordKdf })
+  let newPassKey: string
+  try {
+    newPassKey = await derivePassKey(newPassword, newSalt, null, { kdf: service.passwordKdf })
+  } catch (e) {
+    // By name only: the derivation saw the new password, and its message is not ours to show.
+    throw new Error(T.derivation(errorName(e)))
+  }
   const sealedFor = new Map<string, string>()
 
   const reseal = async (accounts: unknown, note: unknown) => {
