@@ -18,17 +18,32 @@ const HEX64 = /^[0-9a-f]{64}$/
 /** A 32-byte key as 64 lower-case hex characters. */
 export const isHex64 = (value: unknown): value is string => typeof value === 'string' && HEX64.test(value)
 
+const HEX_BYTES = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
+
 export function bytesToHex(bytes: Uint8Array): string {
-  let out = ''
-  for (const byte of bytes) out += byte.toString(16).padStart(2, '0')
-  return out
+  const parts = new Array<string>(bytes.length)
+  for (let i = 0; i < bytes.length; i++) parts[i] = HEX_BYTES[bytes[i]!]!
+  return parts.join('')
+}
+
+/** The value of one hex digit's character code, or -1. */
+function nibble(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48
+  if (code >= 97 && code <= 102) return code - 87
+  if (code >= 65 && code <= 70) return code - 55
+  return -1
 }
 
 /** Bytes of an even-length hex text (either case); throws on anything else. */
 export function hexToBytes(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new Error('Not a hex text')
+  if (hex.length % 2 !== 0) throw new Error('Not a hex text')
   const out = new Uint8Array(hex.length / 2)
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16)
+  for (let i = 0; i < out.length; i++) {
+    const high = nibble(hex.charCodeAt(i * 2))
+    const low = nibble(hex.charCodeAt(i * 2 + 1))
+    if (high < 0 || low < 0) throw new Error('Not a hex text')
+    out[i] = (high << 4) | low
+  }
   return out
 }
 
@@ -98,26 +113,29 @@ export function importAesGcmKey(raw: Uint8Array): Promise<CryptoKey> {
   return subtle().importKey('raw', source(raw), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt'])
 }
 
+function gcmParams(iv: Uint8Array, additionalData?: Uint8Array): AesGcmParams {
+  const params: AesGcmParams = { name: 'AES-GCM', iv: source(iv) }
+  if (additionalData) params.additionalData = source(additionalData)
+  return params
+}
+
 export async function aesGcmEncrypt(
   key: CryptoKey,
   iv: Uint8Array,
   plain: Uint8Array,
   additionalData?: Uint8Array,
 ): Promise<Uint8Array> {
-  const params: AesGcmParams = { name: 'AES-GCM', iv: source(iv) }
-  if (additionalData) params.additionalData = source(additionalData)
-  return new Uint8Array(await subtle().encrypt(params, key, source(plain)))
+  return new Uint8Array(await subtle().encrypt(gcmParams(iv, additionalData), key, source(plain)))
 }
 
+/** Rejects (with the platform's `OperationError`) when the tag does not authenticate. */
 export async function aesGcmDecrypt(
   key: CryptoKey,
   iv: Uint8Array,
   sealed: Uint8Array,
   additionalData?: Uint8Array,
 ): Promise<Uint8Array> {
-  const params: AesGcmParams = { name: 'AES-GCM', iv: source(iv) }
-  if (additionalData) params.additionalData = source(additionalData)
-  return new Uint8Array(await subtle().decrypt(params, key, source(sealed)))
+  return new Uint8Array(await subtle().decrypt(gcmParams(iv, additionalData), key, source(sealed)))
 }
 
 /** HKDF-SHA-256 of the input key material: `length` bytes. */
@@ -151,8 +169,4 @@ export async function pbkdf2(
     length * 8,
   )
   return new Uint8Array(bits)
-}
-
-export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await subtle().digest('SHA-256', source(bytes)))
 }

@@ -186,7 +186,11 @@ describe('secrets', () => {
     persistent: persistent.join('\n'),
   })
 
-  it.each(['errors', 'logs', 'persistent'] as const)('none is in the %s', (where) => {
+  it.each([
+    ['errors', 'errors'],
+    ['log lines', 'logs'],
+    ['persistent area', 'persistent'],
+  ] as const)('none is in the %s', (_name, where) => {
     const text = haystacks()[where]
     const found = [...secrets].filter(
       (secret) => text.includes(secret) || text.toLowerCase().includes(secret.toLowerCase()),

@@ -85,10 +85,10 @@ describe('the master check', () => {
   })
 
   it.each([
-    ['the right master', master, true],
-    ['another master', newUsbMaster(), false],
-    ['a malformed master', 'zz', false],
-  ])('accepts only %s', async (_name, candidate, ok) => {
+    ['the right master: true', master, true],
+    ['another master: false', newUsbMaster(), false],
+    ['a malformed master: false', 'zz', false],
+  ])('answers for %s', async (_name, candidate, ok) => {
     expect(await verifyMasterCheck(candidate, await deriveMasterCheck(master))).toBe(ok)
   })
 

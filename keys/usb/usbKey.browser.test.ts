@@ -16,9 +16,9 @@ import { findPresentUsbKey, queryHandlePermission } from './presence.js'
 // object the picker hands out for a drive, stored in IndexedDB by the browser's structured clone.
 async function realDirectory(): Promise<DriveDirectoryHandle> {
   const root = await navigator.storage.getDirectory()
-  return (await root.getDirectoryHandle(`stick-${crypto.randomUUID()}`, {
+  return await root.getDirectoryHandle(`stick-${crypto.randomUUID()}`, {
     create: true,
-  })) as unknown as DriveDirectoryHandle
+  })
 }
 
 describe('the USB security key on real directory handles', () => {
