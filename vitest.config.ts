@@ -16,7 +16,7 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
   ? {
       // Bundled before the first test, so a test that imports them does not make Vite re-optimise
       // and reload the page in the middle of a run.
-      optimizeDeps: { include: ['idb', '@bsv/sdk', 'fast-check'] },
+      optimizeDeps: { include: ['idb', '@bsv/sdk', 'fast-check', 'hash-wasm'] },
       test: {
         name: 'browser',
         // The device store's whole suite runs here once more: the real browser commits a

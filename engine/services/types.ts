@@ -243,6 +243,7 @@ export interface ChainEventSource {
 export interface MonitorServices extends WalletServices {
   readonly chain: string
   readonly options?: { readonly chaintracks?: ChainTipHeaderSource }
+}
 
 /** The networks the chain services serve. */
 export type ServicesChain = 'main' | 'test' | 'stn' | 'ttn' | 'tstn'

@@ -1,0 +1,46 @@
+/**
+ * Default values of stored accounts and the current storage layout version. They are settings with
+ * one value for the whole build: every context must read the same ones, since migrations compare
+ * stored values with them.
+ */
+
+import type { AccountRecord, StorageConfig } from './types.js'
+
+/** The storage layout written by this code. */
+export const STORAGE_VERSION = 8
+
+/** The account picture stored when none is chosen: a plain circle, carried inline. */
+export const DEFAULT_ACCOUNT_ICON =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="#8a8f98"/><circle cx="32" cy="25" r="11" fill="#e8eaed"/><path d="M12 54c4-11 12-16 20-16s16 5 20 16" fill="#e8eaed"/></svg>',
+  )
+
+export const DEFAULT_DISPLAY_NAME = 'Anonymous'
+
+/** Satoshis per kilobyte. */
+export const DEFAULT_FEE_RATE = 100
+
+/** Minutes of inactivity before the wallet locks, when an account sets none. */
+export const DEFAULT_LOCK_TIMEOUT_MINUTES = 10
+
+/** The remote backup store every new account starts with (a build setting). */
+export const DEFAULT_REMOTE_STORAGE_URL = 'https://storage.nimbra.app'
+
+export const DEFAULT_STORAGE_CONFIG: Readonly<StorageConfig> = Object.freeze({
+  remotes: Object.freeze([DEFAULT_REMOTE_STORAGE_URL]) as unknown as string[],
+  activeRemote: DEFAULT_REMOTE_STORAGE_URL,
+})
+
+/** A fresh copy of the default storage configuration: records never share the constant. */
+export const defaultStorageConfig = (): StorageConfig => ({
+  remotes: [...DEFAULT_STORAGE_CONFIG.remotes],
+  ...(DEFAULT_STORAGE_CONFIG.activeRemote ? { activeRemote: DEFAULT_STORAGE_CONFIG.activeRemote } : {}),
+})
+
+/** The auto-lock time-out in milliseconds read from an account's settings. */
+export function lockTimeoutOf(account: Partial<AccountRecord> | undefined): number {
+  const minutes = account?.settings?.lockTimeoutMinutes
+  const valid = typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0
+  return (valid ? minutes : DEFAULT_LOCK_TIMEOUT_MINUTES) * 60_000
+}
