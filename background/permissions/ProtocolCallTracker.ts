@@ -16,7 +16,13 @@
  * - An `encrypt` whose counterparty is "self" or missing counts as an encrypt call; every other
  *   call (an encrypt to another counterparty included) counts as an other call.
  */
-import { normalizeProtocolID, protocolKey, siteKey, type NormalizedProtocolID } from './protocolId.js'
+import {
+  isSelfCounterparty,
+  normalizeProtocolID,
+  protocolKey,
+  siteKey,
+  type NormalizedProtocolID,
+} from './protocolId.js'
 
 export const TRACKED_METHODS: ReadonlySet<string> = new Set([
   'getPublicKey',
@@ -43,10 +49,6 @@ function argsOf(args: unknown): Record<string, unknown> {
   return typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {}
 }
 
-function isSelf(counterparty: unknown): boolean {
-  return counterparty === undefined || counterparty === null || siteKey(counterparty) === 'self'
-}
-
 export class ProtocolCallTracker {
   private readonly entries = new Map<string, CallEntry>()
 
@@ -64,7 +66,7 @@ export class ProtocolCallTracker {
       this.entries.set(key, entry)
     }
     const counter: 'encrypt' | 'other' =
-      method === 'encrypt' && isSelf(call.counterparty) ? 'encrypt' : 'other'
+      method === 'encrypt' && isSelfCounterparty(call.counterparty) ? 'encrypt' : 'other'
     entry[counter] += 1
     entry.methods.set(method, (entry.methods.get(method) ?? 0) + 1)
 

@@ -22,7 +22,13 @@
 import type { ProtocolCallTracker } from './ProtocolCallTracker.js'
 import { KNOWN_SITES, mintSiteFor, type KnownSite } from './knownSites.js'
 import type { MintIntent } from './mintIntent.js'
-import { normalizeProtocolID, protocolKey, siteKey, type NormalizedProtocolID } from './protocolId.js'
+import {
+  isSelfCounterparty,
+  normalizeProtocolID,
+  protocolKey,
+  siteKey,
+  type NormalizedProtocolID,
+} from './protocolId.js'
 
 /** How long after its first deferral a site's encryption to itself keeps passing without a prompt. */
 export const DEFERRED_ENCRYPT_WINDOW_MS = 10 * 60_000
@@ -81,10 +87,6 @@ export function deferredEncryptKey(host: string, protocolID: NormalizedProtocolI
   return `${host}\u0000${protocolKey(protocolID)}`
 }
 
-function toSelf(counterparty: unknown): boolean {
-  return counterparty === undefined || counterparty === null || siteKey(counterparty) === 'self'
-}
-
 /** A plain protocol request: not a one-use request, not privileged. Gives its protocol. */
 function plainProtocolOf(request: AutoGrantRequest): NormalizedProtocolID | null {
   if (request.type !== 'protocol' || request.oneUse === true || request.privileged === true) return null
@@ -101,7 +103,8 @@ export function deferredEncryptAllowed(
 ): boolean {
   const protocolID = plainProtocolOf(request)
   if (protocolID === null || protocolID[0] !== 2 || request.usageType !== 'encrypting') return false
-  if (!toSelf(request.counterparty) || mintSiteFor(host, protocolID, sites) === undefined) return false
+  if (!isSelfCounterparty(request.counterparty) || mintSiteFor(host, protocolID, sites) === undefined)
+    return false
   if (!tracker.onlyEncrypt(host, protocolID)) return false
   const began = record.get(deferredEncryptKey(host, protocolID))
   return began === undefined || now - began < DEFERRED_ENCRYPT_WINDOW_MS
@@ -111,7 +114,8 @@ export function requestMatchesMintIntent(request: AutoGrantRequest, intent: Reco
   const protocolID = plainProtocolOf(request)
   if (protocolID === null) return false
   const [level, name] = protocolID
-  if (level === intent.protocolID[0] && name === intent.protocolID[1]) return toSelf(request.counterparty)
+  if (level === intent.protocolID[0] && name === intent.protocolID[1])
+    return isSelfCounterparty(request.counterparty)
   return (
     level === 1 &&
     intent.labels.some((label) => {

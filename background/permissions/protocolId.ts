@@ -33,3 +33,8 @@ export function protocolKey(protocolID: NormalizedProtocolID): string {
 export function siteKey(site: unknown): string {
   return typeof site === 'string' ? site.trim().toLowerCase() : ''
 }
+
+/** A counterparty of "self": the text "self" in any case, or none given (key operations default to it). */
+export function isSelfCounterparty(counterparty: unknown): boolean {
+  return counterparty === undefined || counterparty === null || siteKey(counterparty) === 'self'
+}
