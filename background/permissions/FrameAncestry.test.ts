@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { FrameAncestry, relatedHosts } from './FrameAncestry.js'
+
+const minute = 60_000
+
+describe('FrameAncestry', () => {
+  it('answers the tops a frame was seen inside, refreshed by a later sighting', () => {
+    const ancestry = new FrameAncestry({ maxAgeMs: 10 * minute })
+    ancestry.note('https://Pay.Example', 'https://shop.test', 0)
+    ancestry.note('https://pay.example', 'https://blog.test', 5 * minute)
+    ancestry.note('https://pay.example', 'https://shop.test', 8 * minute)
+    expect(ancestry.topsFor('https://pay.example', 12 * minute).sort()).toEqual([
+      'https://blog.test',
+      'https://shop.test',
+    ])
+    expect(ancestry.topsFor('https://pay.example', 16 * minute)).toEqual(['https://shop.test'])
+    expect(ancestry.topsFor('https://pay.example', 19 * minute)).toEqual([])
+  })
+
+  it('forgets a stranger once the sighting is older than the age limit', () => {
+    const ancestry = new FrameAncestry({ maxAgeMs: 10 * minute })
+    ancestry.note('pay.example', 'evil.test', 0)
+    expect(ancestry.framedByStranger('pay.example', 10 * minute)).toBe(true)
+    expect(ancestry.framedByStranger('pay.example', 10 * minute + 1)).toBe(false)
+    expect(ancestry.topsFor('pay.example', 0)).toEqual([])
+  })
+
+  it.each([
+    ['inside its own site', 'https://pay.example', 'https://pay.example', false],
+    ['inside its parent domain', 'https://pay.example', 'https://www.pay.example', false],
+    ['inside another port of its host', 'http://localhost:3000', 'http://localhost:5173', false],
+    ['inside a stranger', 'https://pay.example', 'https://evil.test', true],
+    ['inside a look-alike that ends in its name', 'https://pay.example', 'https://notpay.example', true],
+    ['inside a sibling subdomain', 'https://a.shop.example', 'https://b.shop.example', true],
+  ])('a frame seen %s: framed by a stranger = %s', (_name, frame, top, expected) => {
+    const ancestry = new FrameAncestry()
+    ancestry.note(frame, top, 1_000)
+    expect(ancestry.framedByStranger(frame, 2_000)).toBe(expected)
+  })
+
+  it('answers false and nothing for a missing or unknown frame', () => {
+    const ancestry = new FrameAncestry()
+    ancestry.note('pay.example', 'evil.test', 0)
+    expect(ancestry.framedByStranger(undefined, 0)).toBe(false)
+    expect(ancestry.framedByStranger('other.example', 0)).toBe(false)
+    expect(ancestry.topsFor(undefined, 0)).toEqual([])
+  })
+
+  it('takes a same-site rule of its caller', () => {
+    const sameRegistrable = (a: string, b: string) =>
+      a.split('.').slice(-2).join('.') === b.split('.').slice(-2).join('.')
+    const ancestry = new FrameAncestry({ sameSite: sameRegistrable })
+    ancestry.note('a.shop.example', 'b.shop.example', 0)
+    expect(ancestry.framedByStranger('a.shop.example', 0)).toBe(false)
+  })
+
+  it('stays bounded: the oldest sightings give way, a stranger seen lately is kept', () => {
+    const ancestry = new FrameAncestry({ maxFrames: 3, maxTopsPerFrame: 2 })
+    ancestry.note('pay.example', 'evil.test', 100)
+    for (let i = 0; i < 10; i += 1) ancestry.note(`frame${i}.example`, 'top.test', i)
+    for (let i = 0; i < 10; i += 1) ancestry.note('pay.example', `top${i}.test`, i)
+    expect(ancestry.topsFor('pay.example', 200).sort()).toEqual(['evil.test', 'top9.test'])
+    expect(ancestry.topsFor('frame0.example', 200)).toEqual([])
+    expect(ancestry.topsFor('frame9.example', 200)).toEqual(['top.test'])
+  })
+
+  it('relatedHosts compares hosts, not texts', () => {
+    expect(relatedHosts('HTTPS://Shop.Example/', 'shop.example')).toBe(true)
+    expect(relatedHosts('', 'shop.example')).toBe(false)
+    expect(relatedHosts('null', 'shop.example')).toBe(false)
+  })
+})
