@@ -120,6 +120,8 @@ export interface PostTxResultForTxid {
   /** The transaction was already known to the network. */
   alreadyKnown?: boolean
   notes?: ProofNote[]
+  /** The broadcaster's own answer, as it gave it (outside data: read it only through checks). */
+  data?: unknown
 }
 
 /** The outcome of posting a BEEF through one broadcaster. */
@@ -147,6 +149,21 @@ export interface GetUtxoStatusResult {
  * answer, so the services move on to the next provider.
  */
 export type MerklePathAcceptor = (result: GetMerklePathResult) => Promise<void> | void
+
+/** One transaction touching a script, as a history provider lists it. */
+export interface ScriptHashHistoryEntry {
+  txid: string
+  /** The block height, absent while unconfirmed. */
+  height?: number
+}
+
+/** The answer of a script-hash history lookup. */
+export interface GetScriptHashHistoryResult {
+  name: string
+  status: 'success' | 'error'
+  error?: WalletError
+  history: ScriptHashHistoryEntry[]
+}
 
 /** The members of the chain services that the storage engine calls. */
 export interface WalletServices {
@@ -196,4 +213,13 @@ export interface WalletServices {
 
   /** Posts the BEEF, which must hold every transaction of `txids`; one result per broadcaster. */
   postBeef(beef: Beef, txids: string[]): Promise<PostBeefResult[]>
+
+  /** The BSV price in USD. Not every services object offers it. */
+  getBsvExchangeRate?(): Promise<number>
+
+  /** The rate of `currency` against `base` (default "USD"). Not every services object offers it. */
+  getFiatExchangeRate?(currency: string, base?: string): Promise<number>
+
+  /** Transactions touching the script whose hash is given, from the first provider that answers. */
+  getScriptHashHistory?(hash: string, useNext?: boolean, logger?: unknown): Promise<GetScriptHashHistoryResult>
 }
