@@ -7,6 +7,7 @@
  * a proxy that checks its clients would.
  */
 import { Transaction, Utils } from '@bsv/sdk'
+import { BoundedReader, scanRawTransaction } from '../engine/binaryScan.js'
 import { json, startTestServer, text, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
 
 export interface MneeCoinRow {
@@ -99,7 +100,12 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
         const body = r.json<{ rawtx: string; broadcast?: boolean; callback_url?: string }>()
         let tx: Transaction
         try {
-          tx = Transaction.fromBinary(Utils.toArray(body.rawtx, 'base64'))
+          const bytes = Utils.toArray(body.rawtx, 'base64')
+          // The library reads past the end of short input: walk the bytes with bounds first.
+          const reader = new BoundedReader(bytes, () => new Error('short'))
+          scanRawTransaction(reader)
+          if (reader.remaining !== 0 || Utils.toBase64(bytes) !== body.rawtx) throw new Error('not one transaction')
+          tx = Transaction.fromBinary(bytes)
         } catch {
           return json({ message: 'invalid transaction' }, 400)
         }
