@@ -89,3 +89,14 @@ export function fixtureBump(): { bytes: number[]; path: MerklePath; height: numb
     root: mainnet.bump813706.root,
   }
 }
+
+/** A spend of the chain's root signed by another key: well-formed, but its script check fails. */
+export async function forgedSpend(chain: SpendChain): Promise<{ tx: Transaction; beef: Beef }> {
+  const tx = new Transaction()
+  tx.addInput({ sourceTransaction: chain.root, sourceOutputIndex: 0, unlockingScriptTemplate: new P2PKH().unlock(new PrivateKey(999)) })
+  tx.addOutput({ lockingScript: new P2PKH().lock(chain.key.toAddress()), satoshis: 99000 })
+  await tx.sign()
+  const beef = new Beef()
+  beef.mergeTransaction(tx)
+  return { tx, beef }
+}

@@ -12,11 +12,16 @@
  * - An answer that names another txid than the one submitted is no verdict on ours: it becomes a
  *   `serviceError` record ("UNKNOWN").
  * - Queued and stored count as broadcast, as the network-seen statuses do.
+ * - Each Atomic BEEF holds the subject and the ancestors the BEEF has of it, parents first, and no
+ *   other transaction. The platform's `toBinaryAtomic` alone cuts the BEEF at the subject's
+ *   position, which loses parents when the BEEF lists children first (as one merged from linked
+ *   transactions does) and keeps unrelated siblings; so the ancestry is chosen first, on a copy,
+ *   and the caller's BEEF is never reordered.
  * - `competingTxs` keeps only well-formed txids (at most 1000); texts in errors are one line of at
  *   most 500 characters.
  */
 
-import type { Beef } from '@bsv/sdk'
+import { Beef } from '@bsv/sdk'
 import type { PostBeefResult } from '../../../engine/services/types.js'
 import { sanitizeErrorText } from '../../../engine/utils.js'
 import type { ArcadeAnswer } from '../stack/ArcadeClient.js'
@@ -58,6 +63,29 @@ function serviceFailure(txid: string, code: string, message: string, data?: unkn
   }
 }
 
+/**
+ * The Atomic BEEF of `txid` out of `beef`: the subject and the ancestors the BEEF holds (down to
+ * proven or txid-only ones), sorted parents first. Works on a clone; `beef` keeps its order.
+ */
+export function atomicBeefOf(beef: Beef, txid: string): number[] {
+  const subject = beef.findTxid(txid)
+  if (subject === undefined || subject.isTxidOnly) throw new Error(`The BEEF holds no transaction ${txid}`)
+  const keep = new Set<string>()
+  const pending = [txid]
+  while (pending.length > 0) {
+    const id = pending.pop() as string
+    if (keep.has(id)) continue
+    const entry = beef.findTxid(id)
+    if (entry === undefined) continue
+    keep.add(id)
+    if (!entry.isTxidOnly && entry.bumpIndex === undefined) pending.push(...entry.inputTxids)
+  }
+  const atomic = beef.clone()
+  for (const entry of [...atomic.txs]) if (!keep.has(entry.txid)) atomic.removeExistingTxid(entry.txid)
+  atomic.sortTxs()
+  return atomic.toBinaryAtomic(txid)
+}
+
 /** The broadcast record of the broadcaster's answer for `txid`. */
 export function judgeBroadcastAnswer(txid: string, answer: ArcadeAnswer): PostBeefResult {
   const txStatus = typeof answer.txStatus === 'string' ? answer.txStatus : undefined
@@ -88,7 +116,7 @@ export function judgeBroadcastAnswer(txid: string, answer: ArcadeAnswer): PostBe
     }
   }
   const code = txStatus !== undefined && txStatus !== '' ? sanitizeErrorText(txStatus, 64) : 'UNKNOWN'
-  return serviceFailure(txid, code, extraInfo ?? `No broadcast verdict: ${txStatus}`, answer)
+  return serviceFailure(txid, code, extraInfo ?? `No broadcast verdict: ${code}`, answer)
 }
 
 /** One broadcast record per txid, in the order of the txids. */
@@ -101,6 +129,12 @@ export async function postBeef(context: StackServicesContext, beef: Beef, txids:
     logForm = '(BEEF log form unavailable)'
   }
   log.log(LOG_TAG, 'postBeef', txids, logForm)
+  let copy: Beef | undefined
+  try {
+    copy = Beef.fromBinary(beef.toBinary())
+  } catch (error) {
+    log.error(LOG_TAG, 'postBeef: the BEEF cannot be read', failureText(error))
+  }
   const records: PostBeefResult[] = []
   for (const given of txids) {
     const txid = normalizeTxid(given)
@@ -110,7 +144,8 @@ export async function postBeef(context: StackServicesContext, beef: Beef, txids:
     }
     let atomic: number[]
     try {
-      atomic = beef.toBinaryAtomic(txid)
+      if (copy === undefined) throw new Error('The BEEF cannot be read')
+      atomic = atomicBeefOf(copy, txid)
     } catch (error) {
       log.error(LOG_TAG, 'postBeef: no Atomic BEEF for', txid, failureText(error))
       records.push(serviceFailure(txid, 'INVALID_PARAMETER', `The BEEF holds no transaction ${txid}`))
