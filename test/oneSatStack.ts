@@ -187,7 +187,10 @@ export async function startOneSatStack(): Promise<OneSatStack> {
     tip: undefined,
     tipStreams,
     arcadeStreams,
-    addBeef(beef) {
+    addBeef(given) {
+      // Sorted parents first, so that each txid's Atomic BEEF (cut at its position) keeps its ancestors.
+      const beef = Beef.fromBinary(given.toBinary())
+      beef.sortTxs()
       for (const entry of beef.txs) {
         if (entry.isTxidOnly) continue
         const tx = entry.tx as Transaction
