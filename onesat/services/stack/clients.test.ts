@@ -160,6 +160,9 @@ describe('broadcaster client', () => {
     expect(await c.arcade.submitTransaction(Uint8Array.from([0, 1, 2]))).toMatchObject({ txStatus: 'REJECTED' })
     stack.server.failRoute('POST', '/1sat/arcade/txs', { kind: 'status', status: 400, body: '{"error":"bad batch"}' }, { times: 1 })
     await expect(c.arcade.submitTransactions([Uint8Array.from([1])])).rejects.toMatchObject({ status: 400, message: 'bad batch' })
+    // The same status on a status lookup is a failure too.
+    await expect(c.arcade.getStatus(TXID)).rejects.toMatchObject({ name: 'HttpError', status: 404 })
+    expect(await c.arcade.getPolicy()).toMatchObject({ miningFee: { satoshis: 1, bytes: 1000 } })
   })
 
   it.each([
