@@ -8,9 +8,17 @@ function withStack(error: Error, stack: string): Error {
 
 describe('summarizeStack', () => {
   it.each<[string, string, string | undefined]>([
-    ['an async engine frame with a query part', 'Error: x\n    at async foo (https://app.example/lib/a.bundle?v=3#h:10:7)', 'foo@a.bundle:10'],
+    [
+      'an async engine frame with a query part',
+      'Error: x\n    at async foo (https://app.example/lib/a.bundle?v=3#h:10:7)',
+      'foo@a.bundle:10',
+    ],
     ['a frame without a function name', '    at https://app.example/main.js:5:1', '?@main.js:5'],
-    ['the other engines\' form', 'bar@https://app.example/x/y.js:12:3\n@https://app.example/z.js:1:1', 'bar@y.js:12 < ?@z.js:1'],
+    [
+      "the other engines' form",
+      'bar@https://app.example/x/y.js:12:3\n@https://app.example/z.js:1:1',
+      'bar@y.js:12 < ?@z.js:1',
+    ],
     ['a method frame', '    at Store.put (file:///srv/app/store.ts:40:9)', 'Store.put@store.ts:40'],
     ['no frames', 'Error: nothing here\n    at <anonymous>', undefined],
     ['no stack', '', undefined],
@@ -19,7 +27,10 @@ describe('summarizeStack', () => {
   })
 
   it('keeps the first four of six frames, most recent first, and cuts names and files to 40 characters', () => {
-    const stack = ['Error: deep', ...[1, 2, 3, 4, 5, 6].map((i) => `    at f${i} (https://a.example/m${i}.js:${i}:1)`)].join('\n')
+    const stack = [
+      'Error: deep',
+      ...[1, 2, 3, 4, 5, 6].map((i) => `    at f${i} (https://a.example/m${i}.js:${i}:1)`),
+    ].join('\n')
     expect(summarizeStack(stack)).toBe('f1@m1.js:1 < f2@m2.js:2 < f3@m3.js:3 < f4@m4.js:4')
     const long = `    at ${'n'.repeat(60)} (https://a.example/${'f'.repeat(60)}.js:1:1)`
     expect(summarizeStack(long)).toBe(`${'n'.repeat(40)}@${'f'.repeat(40)}:1`)
@@ -41,11 +52,14 @@ describe('describeError', () => {
 
   it('adds the storage method and page, the WebKit note and the frames, in that order', () => {
     const error = withStack(
-      Object.assign(new Error('UnknownError: Connection to Indexed Database server lost. Refresh the page to try again'), {
-        name: 'UnknownError',
-        storageMethod: 'findOutputs',
-        storagePage: 'page 3',
-      }),
+      Object.assign(
+        new Error('UnknownError: Connection to Indexed Database server lost. Refresh the page to try again'),
+        {
+          name: 'UnknownError',
+          storageMethod: 'findOutputs',
+          storagePage: 'page 3',
+        },
+      ),
       'UnknownError: ...\n    at async findOutputs (https://w.example/assets/index-abc.js?x=1:100:5)\n    at sync (https://w.example/assets/sync.js:7:2)',
     )
     expect(describeError(error)).toBe(
@@ -56,7 +70,9 @@ describe('describeError', () => {
         'at findOutputs@index-abc.js:100 < sync@sync.js:7',
       ].join(' · '),
     )
-    expect(describeError(Object.assign(withStack(new Error('x'), ''), { storageMethod: 'insertOutput' }))).toBe('Error: x · in insertOutput')
+    expect(
+      describeError(Object.assign(withStack(new Error('x'), ''), { storageMethod: 'insertOutput' })),
+    ).toBe('Error: x · in insertOutput')
   })
 
   it('cuts a line longer than the limit to one character less plus "…"', () => {

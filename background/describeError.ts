@@ -109,6 +109,8 @@ export function describeError(error: unknown, max = DESCRIBE_ERROR_MAX): string 
   try {
     return build(error, max)
   } catch {
-    return DESCRIBE_ERROR_FALLBACK.length > max ? `${DESCRIBE_ERROR_FALLBACK.slice(0, Math.max(0, max - 1))}…` : DESCRIBE_ERROR_FALLBACK
+    return DESCRIBE_ERROR_FALLBACK.length > max
+      ? `${DESCRIBE_ERROR_FALLBACK.slice(0, Math.max(0, max - 1))}…`
+      : DESCRIBE_ERROR_FALLBACK
   }
 }

@@ -25,8 +25,15 @@ async function setup(): Promise<Context> {
   const last = chain.spends[chain.spends.length - 1]!
   const txid = last.id('hex')
   const served = stack.beefs.get(txid)!
-  console.log(`    BEEF of the last spend: ${served.length} bytes, ${Beef.fromBinary(served).txs.length} transactions`)
-  return { stack, services: new ZodAzaVezadova('main', stack.url, undefined, undefined, { log: silent }), outpoint: `${txid}_0`, txid }
+  console.log(
+    `    BEEF of the last spend: ${served.length} bytes, ${Beef.fromBinary(served).txs.length} transactions`,
+  )
+  return {
+    stack,
+    services: new ZodAzaVezadova('main', stack.url, undefined, undefined, { log: silent }),
+    outpoint: `${txid}_0`,
+    txid,
+  }
 }
 
 const txidsOf = (beef: Beef) => beef.txs.map((t) => t.txid).join(',')
@@ -36,7 +43,8 @@ export const cases = [
     name: 'txo.get of one output: stack client vs bare fetch + JSON.parse',
     setup,
     teardown: ({ stack }) => stack.close(),
-    ours: async ({ services, outpoint }) => await services.txo.get(outpoint, { sats: true, spend: true, block: true }),
+    ours: async ({ services, outpoint }) =>
+      await services.txo.get(outpoint, { sats: true, spend: true, block: true }),
     baseline: async ({ stack, outpoint }) => {
       const response = await fetch(`${stack.url}/1sat/txo/${outpoint}?sats=true&spend=true&block=true`)
       return JSON.parse(await response.text()) as unknown

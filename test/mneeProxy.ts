@@ -8,7 +8,14 @@
  */
 import { Transaction, Utils } from '@bsv/sdk'
 import { BoundedReader, scanRawTransaction } from '../engine/binaryScan.js'
-import { json, startTestServer, text, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
+import {
+  json,
+  startTestServer,
+  text,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+} from './http-server.js'
 
 export interface MneeCoinRow {
   outpoint: string
@@ -50,7 +57,13 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
     coins: new Map(),
     rawTxs: new Map(),
     tickets: new Map(),
-    config: { decimals: 5, fees: [{ min: 0, max: 1000000, fee: 1000 }, { min: 1000001, max: 1e12, fee: 5000 }] },
+    config: {
+      decimals: 5,
+      fees: [
+        { min: 0, max: 1000000, fee: 1000 },
+        { min: 1000001, max: 1e12, fee: 5000 },
+      ],
+    },
     close: () => server.close(),
   }
 
@@ -65,7 +78,11 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
     }
 
   server
-    .route('GET', '/v1/config', guarded(() => json(proxy.config)))
+    .route(
+      'GET',
+      '/v1/config',
+      guarded(() => json(proxy.config)),
+    )
     .route(
       'POST',
       '/v2/balance',
@@ -83,7 +100,8 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
       '/v2/utxos',
       guarded((r) => {
         let rows = r.json<string[]>().flatMap((address) => proxy.coins.get(address) ?? [])
-        if (r.query.get('order') === 'desc') rows = [...rows].sort((a, b) => b.data.bsv21.amt - a.data.bsv21.amt)
+        if (r.query.get('order') === 'desc')
+          rows = [...rows].sort((a, b) => b.data.bsv21.amt - a.data.bsv21.amt)
         const page = r.query.get('page')
         const size = r.query.get('size')
         if (page !== null && size !== null) {
@@ -104,7 +122,8 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
           // The library reads past the end of short input: walk the bytes with bounds first.
           const reader = new BoundedReader(bytes, () => new Error('short'))
           scanRawTransaction(reader)
-          if (reader.remaining !== 0 || Utils.toBase64(bytes) !== body.rawtx) throw new Error('not one transaction')
+          if (reader.remaining !== 0 || Utils.toBase64(bytes) !== body.rawtx)
+            throw new Error('not one transaction')
           tx = Transaction.fromBinary(bytes)
         } catch {
           return json({ message: 'invalid transaction' }, 400)
@@ -123,7 +142,9 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
       guarded((r) => {
         const id = r.query.get('ticketID') ?? ''
         const ticket = proxy.tickets.get(id)
-        return ticket ? json({ id, tx_id: ticket.txid, status: 'SUCCESS' }) : json({ message: 'no such ticket' }, 404)
+        return ticket
+          ? json({ id, tx_id: ticket.txid, status: 'SUCCESS' })
+          : json({ message: 'no such ticket' }, 404)
       }),
     )
     .route(
@@ -131,13 +152,17 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
       '/v1/tx/:txid',
       guarded((r) => {
         const raw = proxy.rawTxs.get(r.params.txid ?? '')
-        return raw ? json({ txid: r.params.txid, rawtx: Utils.toBase64(raw) }) : json({ message: 'not found' }, 404)
+        return raw
+          ? json({ txid: r.params.txid, rawtx: Utils.toBase64(raw) })
+          : json({ message: 'not found' }, 404)
       }),
     )
     .route(
       'POST',
       '/v1/sync',
-      guarded((r) => json({ addresses: r.json<string[]>(), from: r.query.get('from'), limit: r.query.get('limit') })),
+      guarded((r) =>
+        json({ addresses: r.json<string[]>(), from: r.query.get('from'), limit: r.query.get('limit') }),
+      ),
     )
   return proxy
 }

@@ -11,7 +11,13 @@ import { readFileSync } from 'node:fs'
 
 interface MainnetFixture {
   bump813706: { hex: string; blockHeight: number; txids: string[]; root: string }
-  beef814435: { hex: string; blockHeight: number; provenParentTxid: string; paymentTxid: string; root: string }
+  beef814435: {
+    hex: string
+    blockHeight: number
+    provenParentTxid: string
+    paymentTxid: string
+    root: string
+  }
 }
 
 export const mainnet = JSON.parse(
@@ -47,7 +53,11 @@ export async function makeSpendChain(count: number, height = 900000, seed = 7): 
   let previous = root
   for (let i = 0; i < count; i++) {
     const spend = new Transaction()
-    spend.addInput({ sourceTransaction: previous, sourceOutputIndex: 0, unlockingScriptTemplate: new P2PKH().unlock(key) })
+    spend.addInput({
+      sourceTransaction: previous,
+      sourceOutputIndex: 0,
+      unlockingScriptTemplate: new P2PKH().unlock(key),
+    })
     spend.addOutput({ lockingScript, satoshis: (previous.outputs[0]!.satoshis as number) - 200 })
     await spend.sign()
     spends.push(spend)
@@ -75,11 +85,21 @@ export function headerWithRoot(height: number, merkleRoot: string): { header: Bl
 /** The fixture's mined parent and the payment spending it, as one BEEF. */
 export function fixtureBeef(): { beef: Beef; parentTxid: string; paymentTxid: string } {
   const beef = Beef.fromString(mainnet.beef814435.hex, 'hex')
-  return { beef, parentTxid: mainnet.beef814435.provenParentTxid, paymentTxid: mainnet.beef814435.paymentTxid }
+  return {
+    beef,
+    parentTxid: mainnet.beef814435.provenParentTxid,
+    paymentTxid: mainnet.beef814435.paymentTxid,
+  }
 }
 
 /** The fixture's Merkle path of block 813706 (three txids). */
-export function fixtureBump(): { bytes: number[]; path: MerklePath; height: number; txids: string[]; root: string } {
+export function fixtureBump(): {
+  bytes: number[]
+  path: MerklePath
+  height: number
+  txids: string[]
+  root: string
+} {
   const bytes = Utils.toArray(mainnet.bump813706.hex, 'hex')
   return {
     bytes,
@@ -93,7 +113,11 @@ export function fixtureBump(): { bytes: number[]; path: MerklePath; height: numb
 /** A spend of the chain's root signed by another key: well-formed, but its script check fails. */
 export async function forgedSpend(chain: SpendChain): Promise<{ tx: Transaction; beef: Beef }> {
   const tx = new Transaction()
-  tx.addInput({ sourceTransaction: chain.root, sourceOutputIndex: 0, unlockingScriptTemplate: new P2PKH().unlock(new PrivateKey(999)) })
+  tx.addInput({
+    sourceTransaction: chain.root,
+    sourceOutputIndex: 0,
+    unlockingScriptTemplate: new P2PKH().unlock(new PrivateKey(999)),
+  })
   tx.addOutput({ lockingScript: new P2PKH().lock(chain.key.toAddress()), satoshis: 99000 })
   await tx.sign()
   const beef = new Beef()

@@ -248,7 +248,11 @@ export async function startOneSatStack(): Promise<OneSatStack> {
         if (!found) return notFound()
         bytes.push(...found.bytes)
       }
-      return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: Uint8Array.from(bytes) }
+      return {
+        status: 200,
+        headers: { 'content-type': 'application/octet-stream' },
+        body: Uint8Array.from(bytes),
+      }
     })
     // BEEF service
     .route('GET', '/1sat/beef/:txid', (r) => binaryOr404(stack.beefs.get(r.params.txid ?? '')))
@@ -280,7 +284,9 @@ export async function startOneSatStack(): Promise<OneSatStack> {
       const seen = stack.broadcasts.some((b) => b.txid === r.params.txid)
       return seen ? json({ txid: r.params.txid, txStatus: 'SEEN_ON_NETWORK' }) : notFound()
     })
-    .route('GET', '/1sat/arcade/policy', () => json({ miningFee: { satoshis: 1, bytes: 1000 }, maxscriptsizepolicy: 100000000 }))
+    .route('GET', '/1sat/arcade/policy', () =>
+      json({ miningFee: { satoshis: 1, bytes: 1000 }, maxscriptsizepolicy: 100000000 }),
+    )
     .route('GET', '/1sat/arcade/events', () => eventStream(heldOpen(arcadeStreams)))
     // Output index
     .route('GET', '/1sat/txo/:outpoint', (r) => {
@@ -298,7 +304,9 @@ export async function startOneSatStack(): Promise<OneSatStack> {
     .route('POST', '/1sat/txo/spends', (r) =>
       json(r.json<string[]>().map((o) => ({ spendTxid: stack.spends.get(underscore(o)) ?? null }))),
     )
-    .route('POST', '/1sat/txo/outpoints', (r) => json(r.json<string[]>().map((o) => stack.txos.get(underscore(o)) ?? null)))
+    .route('POST', '/1sat/txo/outpoints', (r) =>
+      json(r.json<string[]>().map((o) => stack.txos.get(underscore(o)) ?? null)),
+    )
     .route('GET', '/1sat/txo/tx/:txid', (r) =>
       json([...stack.txos.values()].filter((t) => t.outpoint.startsWith(`${r.params.txid}_`))),
     )
@@ -308,7 +316,9 @@ export async function startOneSatStack(): Promise<OneSatStack> {
       eventStream(
         stack.ownerStreams.get(r.params.owner ?? '') ??
           ((out) => {
-            out.write(sseBlock({ event: 'sync', data: JSON.stringify({ phase: 'sync', processed: 1, total: 1 }) }))
+            out.write(
+              sseBlock({ event: 'sync', data: JSON.stringify({ phase: 'sync', processed: 1, total: 1 }) }),
+            )
             out.write(sseBlock({ event: 'done', data: '' }))
           }),
       ),
@@ -335,5 +345,9 @@ export async function startOneSatStack(): Promise<OneSatStack> {
 
 function binaryOr404(bytes: number[] | undefined): Reply {
   if (bytes === undefined) return notFound()
-  return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: Uint8Array.from(bytes) }
+  return {
+    status: 200,
+    headers: { 'content-type': 'application/octet-stream' },
+    body: Uint8Array.from(bytes),
+  }
 }

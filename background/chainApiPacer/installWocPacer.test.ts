@@ -128,7 +128,11 @@ describe('installWocPacer', () => {
 
   it('refuses an API base that is not an https URL ending in "/"', async () => {
     const { t } = await target()
-    for (const apiBase of ['http://api.whatsonchain.com/', 'https://api.whatsonchain.com', 'api.whatsonchain.com/']) {
+    for (const apiBase of [
+      'http://api.whatsonchain.com/',
+      'https://api.whatsonchain.com',
+      'api.whatsonchain.com/',
+    ]) {
       expect(() => installWocPacer({ ...t }, { apiBase })).toThrow(/https URL ending in "\/"/)
     }
     expect(WOC_API_BASE).toBe('https://api.whatsonchain.com/')

@@ -41,7 +41,10 @@ function requireApiBase(base: string): string {
   return base
 }
 
-export function installWocPacer(target: PacerTarget = globalThis, options: InstallWocPacerOptions = {}): boolean {
+export function installWocPacer(
+  target: PacerTarget = globalThis,
+  options: InstallWocPacerOptions = {},
+): boolean {
   const previous = target.fetch
   if (typeof previous !== 'function') return false
   if (target[WOC_INSTALLED_FLAG] === true) return true

@@ -12,7 +12,11 @@ afterEach(() => {
 })
 
 /** Starts `names` in order and records the fake-clock time at which each is granted. */
-function start(pacer: Pacer, names: string[], options: { priority?: string[]; signals?: Record<string, AbortSignal> } = {}) {
+function start(
+  pacer: Pacer,
+  names: string[],
+  options: { priority?: string[]; signals?: Record<string, AbortSignal> } = {},
+) {
   const starts: Array<[string, number]> = []
   const outcomes = names.map((name) =>
     pacer.slot(options.signals?.[name], options.priority?.includes(name) ?? false).then(
@@ -27,8 +31,19 @@ describe('waiter queue', () => {
   it('puts a priority waiter before the normal ones, after earlier priority ones', () => {
     const granted: string[] = []
     const queue = createPriorityQueue(() => undefined)
-    for (const [name, priority] of [['n1', false], ['n2', false], ['p1', true], ['p2', true], ['n3', false]] as const) {
-      queue.add(undefined, priority, () => undefined, () => granted.push(name))
+    for (const [name, priority] of [
+      ['n1', false],
+      ['n2', false],
+      ['p1', true],
+      ['p2', true],
+      ['n3', false],
+    ] as const) {
+      queue.add(
+        undefined,
+        priority,
+        () => undefined,
+        () => granted.push(name),
+      )
     }
     expect(queue.waiting()).toBe(5)
     while (queue.grant()) {
@@ -44,8 +59,18 @@ describe('waiter queue', () => {
     let changes = 0
     const queue = createPriorityQueue(() => changes++)
     const controller = new AbortController()
-    queue.add(controller.signal, false, (r) => events.push(`first: ${(r as Error).name} ${(r as Error).message}`), () => events.push('first granted'))
-    queue.add(undefined, false, () => events.push('second rejected'), () => events.push('second granted'))
+    queue.add(
+      controller.signal,
+      false,
+      (r) => events.push(`first: ${(r as Error).name} ${(r as Error).message}`),
+      () => events.push('first granted'),
+    )
+    queue.add(
+      undefined,
+      false,
+      () => events.push('second rejected'),
+      () => events.push('second granted'),
+    )
     controller.abort()
     expect(queue.waiting()).toBe(1)
     expect(queue.grant()).toBe(true)
@@ -53,7 +78,12 @@ describe('waiter queue', () => {
     expect(changes).toBe(3)
 
     const reason = new Error('gone')
-    queue.add(AbortSignal.abort(reason), true, (r) => events.push(r === reason ? 'at once, with its reason' : 'other'), () => events.push('granted?'))
+    queue.add(
+      AbortSignal.abort(reason),
+      true,
+      (r) => events.push(r === reason ? 'at once, with its reason' : 'other'),
+      () => events.push('granted?'),
+    )
     expect(events.at(-1)).toBe('at once, with its reason')
     expect(queue.waiting()).toBe(0)
     expect(changes).toBe(3)
@@ -66,19 +96,33 @@ describe('local pacer', () => {
     const { starts, settled } = start(pacer, ['a', 'b', 'c'])
     await vi.runAllTimersAsync()
     await settled()
-    expect(starts).toEqual([['a', 0], ['b', 1000], ['c', 2000]])
+    expect(starts).toEqual([
+      ['a', 0],
+      ['b', 1000],
+      ['c', 2000],
+    ])
   })
 
   it('allows its maximum per sliding window, lets priority overtake, and skips an aborted waiter', async () => {
     const pacer = createLocalPacer({ max: 2, now: () => Date.now() })
     const controller = new AbortController()
-    const { starts, settled } = start(pacer, ['a', 'b', 'c', 'd', 'e', 'f'], { priority: ['f'], signals: { d: controller.signal } })
+    const { starts, settled } = start(pacer, ['a', 'b', 'c', 'd', 'e', 'f'], {
+      priority: ['f'],
+      signals: { d: controller.signal },
+    })
     expect(pacer.waiting()).toBe(4)
     await vi.advanceTimersByTimeAsync(10)
     controller.abort()
     await vi.runAllTimersAsync()
     await settled()
-    expect(starts).toEqual([['a', 0], ['b', 0], ['d rejected AbortError', 10], ['f', 1000], ['c', 1000], ['e', 2000]])
+    expect(starts).toEqual([
+      ['a', 0],
+      ['b', 0],
+      ['d rejected AbortError', 10],
+      ['f', 1000],
+      ['c', 1000],
+      ['e', 2000],
+    ])
   })
 
   it('holds grants for the pause, and a pause during a pause does not extend it', async () => {
@@ -89,7 +133,10 @@ describe('local pacer', () => {
     const { starts, settled } = start(pacer, ['a', 'b'])
     await vi.runAllTimersAsync()
     await settled()
-    expect(starts).toEqual([['a', 2000], ['b', 2000]])
+    expect(starts).toEqual([
+      ['a', 2000],
+      ['b', 2000],
+    ])
   })
 
   it('keeps one wake-up at a time', async () => {
@@ -142,7 +189,10 @@ describe('shared pacer over named locks', () => {
     const { starts, settled } = start(tabB, ['b1', 'b2'])
     await vi.runAllTimersAsync()
     await settled()
-    expect(starts).toEqual([['b1', 2000], ['b2', 2000 + SHARED_GAP_MS]])
+    expect(starts).toEqual([
+      ['b1', 2000],
+      ['b2', 2000 + SHARED_GAP_MS],
+    ])
     expect(locks.requested.filter((n) => n === WOC_LOCK_NAME)).toHaveLength(3)
   })
 

@@ -99,7 +99,8 @@ export function createLocalPacer(options: LocalPacerOptions = {}): Pacer {
   const queue = createPriorityQueue(pump)
 
   return {
-    slot: (signal, priority = false) => new Promise<void>((resolve, reject) => queue.add(signal, priority, reject, resolve)),
+    slot: (signal, priority = false) =>
+      new Promise<void>((resolve, reject) => queue.add(signal, priority, reject, resolve)),
     pause() {
       const t = now()
       if (t < pausedUntil) return
@@ -140,7 +141,8 @@ export function createLockPacer(locks: LockRequester, options: LockPacerOptions 
   const queue = createPriorityQueue(pump)
 
   return {
-    slot: (signal, priority = false) => new Promise<void>((resolve, reject) => queue.add(signal, priority, reject, resolve)),
+    slot: (signal, priority = false) =>
+      new Promise<void>((resolve, reject) => queue.add(signal, priority, reject, resolve)),
     pause() {
       if (pausing) return
       pausing = true

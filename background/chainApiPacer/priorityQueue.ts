@@ -16,7 +16,12 @@ export interface Waiter {
 }
 
 export interface PriorityQueue {
-  add(signal: AbortSignal | undefined, priority: boolean, reject: (reason: unknown) => void, resolve: () => void): void
+  add(
+    signal: AbortSignal | undefined,
+    priority: boolean,
+    reject: (reason: unknown) => void,
+    resolve: () => void,
+  ): void
   peek(): Waiter | undefined
   grant(): boolean
   waiting(): number

@@ -45,7 +45,12 @@ describe('configuration and credential', () => {
     expect(Object.values(mnee).join(' ')).not.toContain(TOKEN)
 
     // A proxy that echoes the token in its refusal: the error text does not carry it.
-    proxy.server.failRoute('GET', '/v1/config', { kind: 'status', status: 403, body: JSON.stringify({ message: `token ${TOKEN} is expired` }) }, { times: 1 })
+    proxy.server.failRoute(
+      'GET',
+      '/v1/config',
+      { kind: 'status', status: 403, body: JSON.stringify({ message: `token ${TOKEN} is expired` }) },
+      { times: 1 },
+    )
     const error = await mnee.getConfig().catch((e: unknown) => e as Error)
     expect(error).toMatchObject({ status: 403, message: 'token [redacted] is expired' })
   })
@@ -64,11 +69,18 @@ describe('balances and coins', () => {
     const mnee = client()
     expect(await mnee.getBalance('1known')).toEqual({ address: '1known', amt: 250000, precised: 2.5 })
     expect(await mnee.getBalance('1unknown')).toEqual({ address: '1unknown', amt: 0, precised: 0 })
-    expect(await mnee.getBalances(['1known', '1unknown'])).toEqual([{ address: '1known', amt: 250000, precised: 2.5 }])
+    expect(await mnee.getBalances(['1known', '1unknown'])).toEqual([
+      { address: '1known', amt: 250000, precised: 2.5 },
+    ])
   })
 
   it('keeps only transfer and deploy+mint rows, and sends page, size and order only when given', async () => {
-    proxy.coins.set('1a', [coinRow('1a', 1, 10), coinRow('1a', 2, 20, 'burn'), coinRow('1a', 3, 30, 'deploy+mint'), coinRow('1a', 4, 5, 'mint')])
+    proxy.coins.set('1a', [
+      coinRow('1a', 1, 10),
+      coinRow('1a', 2, 20, 'burn'),
+      coinRow('1a', 3, 30, 'deploy+mint'),
+      coinRow('1a', 4, 5, 'mint'),
+    ])
     const before = proxy.server.requests.length
     expect((await client().getUtxos('1a')).map((r) => r.data?.bsv21?.amt)).toEqual([10, 30])
     expect((await client().getUtxos(['1a'], 1, 2, 'desc')).map((r) => r.data?.bsv21?.amt)).toEqual([30])
@@ -80,7 +92,9 @@ describe('balances and coins', () => {
 
   it('pages on the rows the proxy returned, so a full page that lost a row to the filter still leads on', async () => {
     // 1000 rows on the first page, one of them a burn; 5 more coins on the second page.
-    const rows = Array.from({ length: 1005 }, (_, i) => coinRow('1a', i + 1, 1, i === 500 ? 'burn' : 'transfer'))
+    const rows = Array.from({ length: 1005 }, (_, i) =>
+      coinRow('1a', i + 1, 1, i === 500 ? 'burn' : 'transfer'),
+    )
     proxy.coins.set('1a', rows)
     const before = proxy.server.requests.length
     const coins = await client().getAllUtxos(['1a'])
@@ -100,7 +114,10 @@ describe('balances and coins', () => {
     const before = proxy.server.requests.length
     // The first page (the 100 largest) holds only burns; the coins that pay are on the second.
     expect((await mnee.getEnoughUtxos('1a', 700)).map((r) => r.data?.bsv21?.amt)).toEqual([500, 300])
-    expect(since(before).map((r) => r.query.toString())).toEqual(['page=1&size=100&order=desc', 'page=2&size=100&order=desc'])
+    expect(since(before).map((r) => r.query.toString())).toEqual([
+      'page=1&size=100&order=desc',
+      'page=2&size=100&order=desc',
+    ])
     // Too little balance: every coin, then the empty page ends it.
     expect((await mnee.getEnoughUtxos('1a', 10_000)).map((r) => r.data?.bsv21?.amt)).toEqual([500, 300, 200])
     const calls = proxy.server.requests.length
@@ -123,14 +140,20 @@ describe('transfers', () => {
     const body = since(before)[0]!.json<{ rawtx: string; callback_url: string }>()
     expect(Utils.toHex(Utils.toArray(body.rawtx, 'base64'))).toBe(hex)
     expect(body.callback_url).toBe('https://cb.example/t')
-    expect(await mnee.getTxStatus('ticket-1')).toEqual({ id: 'ticket-1', tx_id: spends[0]!.id('hex'), status: 'SUCCESS' })
+    expect(await mnee.getTxStatus('ticket-1')).toEqual({
+      id: 'ticket-1',
+      tx_id: spends[0]!.id('hex'),
+      status: 'SUCCESS',
+    })
     expect(since(before).at(-1)!.query.toString()).toBe('ticketID=ticket-1')
   })
 
   it('fails a refused transfer with its status, and refuses hex that is not one transaction before sending', async () => {
     const { spends } = await makeSpendChain(1, 920001, 22)
     proxy.server.failRoute('POST', '/v2/transfer', { kind: 'status', status: 422, body: 'no' }, { times: 1 })
-    await expect(client().submitRawTx(spends[0]!.toHex())).rejects.toThrow('Failed to submit transaction: 422')
+    await expect(client().submitRawTx(spends[0]!.toHex())).rejects.toThrow(
+      'Failed to submit transaction: 422',
+    )
     const before = proxy.server.requests.length
     await expect(client().submitRawTx(`${spends[0]!.toHex()}00`)).rejects.toThrow()
     await expect(client().submitRawTx('zz')).rejects.toThrow()
@@ -195,9 +218,23 @@ describe('raw transactions and history', () => {
 
 describe('failures', () => {
   it('fails as the stack clients do: HttpError with the parsed message', async () => {
-    proxy.server.failRoute('POST', '/v2/balance', { kind: 'status', status: 500, body: '{"error":"db down"}' }, { times: 1 })
-    await expect(client().getBalance('1a')).rejects.toMatchObject({ name: 'HttpError', status: 500, message: 'db down' })
-    proxy.server.failRoute('POST', '/v2/utxos', { kind: 'status', status: 200, body: '{"rows":[]}' }, { times: 1 })
+    proxy.server.failRoute(
+      'POST',
+      '/v2/balance',
+      { kind: 'status', status: 500, body: '{"error":"db down"}' },
+      { times: 1 },
+    )
+    await expect(client().getBalance('1a')).rejects.toMatchObject({
+      name: 'HttpError',
+      status: 500,
+      message: 'db down',
+    })
+    proxy.server.failRoute(
+      'POST',
+      '/v2/utxos',
+      { kind: 'status', status: 200, body: '{"rows":[]}' },
+      { times: 1 },
+    )
     await expect(client().getAllUtxos(['1a'])).rejects.toThrow('answered no list')
   })
 })

@@ -19,7 +19,14 @@
  */
 
 import { Utils } from '@bsv/sdk'
-import { BaseClient, buildQueryString, jsonInit, pathSegment, readBodyBytes, type ClientOptions } from './stack/BaseClient.js'
+import {
+  BaseClient,
+  buildQueryString,
+  jsonInit,
+  pathSegment,
+  readBodyBytes,
+  type ClientOptions,
+} from './stack/BaseClient.js'
 import { normalizeTxid, parseRawTransactionHex, txidOfRawTx } from './txBytes.js'
 
 export const MNEE_PRODUCTION_URL = 'https://proxy-api.mnee.net'
@@ -109,7 +116,10 @@ export class MneeProxyClient extends BaseClient {
 
   private authorised(init: RequestInit = {}): RequestInit {
     if (this.#authToken === undefined) return init
-    return { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${this.#authToken}` } }
+    return {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${this.#authToken}` },
+    }
   }
 
   /** The error with the token taken out of its message. */
@@ -140,17 +150,30 @@ export class MneeProxyClient extends BaseClient {
   }
 
   async getBalances(addresses: string[]): Promise<MneeBalance[]> {
-    return requireList(await this.call('/v2/balance', jsonInit('POST', addresses)), 'balances') as MneeBalance[]
+    return requireList(
+      await this.call('/v2/balance', jsonInit('POST', addresses)),
+      'balances',
+    ) as MneeBalance[]
   }
 
   /** One page of rows as the proxy returned them, before the coin filter. */
-  private async utxoPage(addresses: string | string[], page?: number, size?: number, order?: string): Promise<unknown[]> {
+  private async utxoPage(
+    addresses: string | string[],
+    page?: number,
+    size?: number,
+    order?: string,
+  ): Promise<unknown[]> {
     const list = Array.isArray(addresses) ? addresses : [addresses]
     const query = buildQueryString({ page, size, order })
     return requireList(await this.call(`/v2/utxos${query}`, jsonInit('POST', list)), 'coins')
   }
 
-  async getUtxos(addresses: string | string[], page?: number, size?: number, order?: string): Promise<MneeCoin[]> {
+  async getUtxos(
+    addresses: string | string[],
+    page?: number,
+    size?: number,
+    order?: string,
+  ): Promise<MneeCoin[]> {
     return (await this.utxoPage(addresses, page, size, order)).filter(isSpendableCoin)
   }
 
@@ -158,7 +181,8 @@ export class MneeProxyClient extends BaseClient {
     const size = 1000
     const kept: MneeCoin[] = []
     for (let page = 1; ; page++) {
-      if (page > MAX_UTXO_PAGES) throw new Error(`Stablecoin proxy returned more than ${MAX_UTXO_PAGES} full pages of coins`)
+      if (page > MAX_UTXO_PAGES)
+        throw new Error(`Stablecoin proxy returned more than ${MAX_UTXO_PAGES} full pages of coins`)
       const rows = await this.utxoPage(addresses, page, size)
       kept.push(...rows.filter(isSpendableCoin))
       if (rows.length < size) return kept
@@ -170,7 +194,8 @@ export class MneeProxyClient extends BaseClient {
     let sum = 0
     if (!(amount > 0)) return kept
     for (let page = 1; ; page++) {
-      if (page > MAX_UTXO_PAGES) throw new Error(`Stablecoin proxy returned more than ${MAX_UTXO_PAGES} pages of coins`)
+      if (page > MAX_UTXO_PAGES)
+        throw new Error(`Stablecoin proxy returned more than ${MAX_UTXO_PAGES} pages of coins`)
       const rows = await this.utxoPage(addresses, page, 100, 'desc')
       if (rows.length === 0) return kept
       for (const row of rows) {
@@ -183,14 +208,20 @@ export class MneeProxyClient extends BaseClient {
   }
 
   /** Sends the transfer for co-signing and broadcast; with `broadcast: false` nothing is sent. */
-  async submitRawTx(rawTxHex: string, options: SubmitRawTxOptions = {}): Promise<{ ticketId: string } | { rawtx: string }> {
+  async submitRawTx(
+    rawTxHex: string,
+    options: SubmitRawTxOptions = {},
+  ): Promise<{ ticketId: string } | { rawtx: string }> {
     if (options.broadcast === false) return { rawtx: rawTxHex }
     const rawtx = Utils.toBase64(parseRawTransactionHex(rawTxHex).toBinary())
     const body: Record<string, string> = { rawtx }
     if (options.callbackUrl !== undefined) body.callback_url = options.callbackUrl
     try {
       return await this.timed(undefined, async (signal) => {
-        const response = await this.fetchFn(this.url('/v2/transfer'), { ...this.authorised(jsonInit('POST', body)), signal })
+        const response = await this.fetchFn(this.url('/v2/transfer'), {
+          ...this.authorised(jsonInit('POST', body)),
+          signal,
+        })
         if (!response.ok) {
           await response.body?.cancel().catch(() => undefined)
           throw new Error(`Failed to submit transaction: ${response.status}`)

@@ -39,11 +39,18 @@ async function judged(reply: Record<string, unknown> | Reply): Promise<PostBeefR
 describe('postBeef verdicts', () => {
   it.each(BROADCAST_SUCCESS_STATUSES)('"%s" counts as broadcast', async (txStatus) => {
     const txid = txidOf(0)
-    expect(await judged({ txid, txStatus })).toEqual({ name: '1sat-api', status: 'success', txidResults: [{ txid, status: 'success' }] })
+    expect(await judged({ txid, txStatus })).toEqual({
+      name: '1sat-api',
+      status: 'success',
+      txidResults: [{ txid, status: 'success' }],
+    })
   })
 
   it('takes the submitted txid when the answer names none', async () => {
-    expect(await judged({ txStatus: 'STORED' })).toMatchObject({ status: 'success', txidResults: [{ txid: txidOf(0), status: 'success' }] })
+    expect(await judged({ txStatus: 'STORED' })).toMatchObject({
+      status: 'success',
+      txidResults: [{ txid: txidOf(0), status: 'success' }],
+    })
   })
 
   interface ErrorCase {
@@ -56,16 +63,77 @@ describe('postBeef verdicts', () => {
   }
   const competitor = 'ab'.repeat(32)
   const errorCases: ErrorCase[] = [
-    { name: 'a 400 rejection with extra info', reply: json({ txStatus: 'REJECTED', extraInfo: 'mandatory-script-verify-flag-failed' }, 400), code: 'REJECTED', message: 'mandatory-script-verify-flag-failed', kind: 'invalid' },
-    { name: 'a rejection without extra info', reply: { txStatus: 'REJECTED' }, code: 'REJECTED', message: 'Broadcast rejected: REJECTED', kind: 'invalid' },
-    { name: 'a double spend, keeping only well-formed competitors', reply: { txStatus: 'DOUBLE_SPEND_ATTEMPTED', competingTxs: [competitor, 'junk', 7] }, code: 'DOUBLE_SPEND_ATTEMPTED', message: 'Broadcast failed: DOUBLE_SPEND_ATTEMPTED', kind: 'doubleSpend', competingTxs: [competitor] },
-    { name: 'an answer without txStatus', reply: { txid: undefined, note: 'hm' }, code: 'UNKNOWN', message: 'No broadcast verdict: UNKNOWN', kind: 'serviceError' },
-    { name: 'an unknown status', reply: { txStatus: 'PONDERING', extraInfo: 'later' }, code: 'PONDERING', message: 'later', kind: 'serviceError' },
-    { name: 'an answer for another transaction', reply: { txid: OTHER, txStatus: 'MINED' }, code: 'UNKNOWN', message: 'answered for another transaction', kind: 'serviceError' },
-    { name: 'an HTTP status other than 400', reply: json({ error: 'overloaded' }, 503), code: 'NETWORK_ERROR', message: 'overloaded', kind: 'serviceError' },
-    { name: 'an empty answer', reply: text(''), code: 'NETWORK_ERROR', message: 'Unknown error', kind: 'serviceError' },
-    { name: 'a body that is not JSON', reply: text('<html>'), code: 'NETWORK_ERROR', message: 'JSON', kind: 'serviceError' },
-    { name: 'a JSON list', reply: json([1, 2]), code: 'NETWORK_ERROR', message: 'Unknown error', kind: 'serviceError' },
+    {
+      name: 'a 400 rejection with extra info',
+      reply: json({ txStatus: 'REJECTED', extraInfo: 'mandatory-script-verify-flag-failed' }, 400),
+      code: 'REJECTED',
+      message: 'mandatory-script-verify-flag-failed',
+      kind: 'invalid',
+    },
+    {
+      name: 'a rejection without extra info',
+      reply: { txStatus: 'REJECTED' },
+      code: 'REJECTED',
+      message: 'Broadcast rejected: REJECTED',
+      kind: 'invalid',
+    },
+    {
+      name: 'a double spend, keeping only well-formed competitors',
+      reply: { txStatus: 'DOUBLE_SPEND_ATTEMPTED', competingTxs: [competitor, 'junk', 7] },
+      code: 'DOUBLE_SPEND_ATTEMPTED',
+      message: 'Broadcast failed: DOUBLE_SPEND_ATTEMPTED',
+      kind: 'doubleSpend',
+      competingTxs: [competitor],
+    },
+    {
+      name: 'an answer without txStatus',
+      reply: { txid: undefined, note: 'hm' },
+      code: 'UNKNOWN',
+      message: 'No broadcast verdict: UNKNOWN',
+      kind: 'serviceError',
+    },
+    {
+      name: 'an unknown status',
+      reply: { txStatus: 'PONDERING', extraInfo: 'later' },
+      code: 'PONDERING',
+      message: 'later',
+      kind: 'serviceError',
+    },
+    {
+      name: 'an answer for another transaction',
+      reply: { txid: OTHER, txStatus: 'MINED' },
+      code: 'UNKNOWN',
+      message: 'answered for another transaction',
+      kind: 'serviceError',
+    },
+    {
+      name: 'an HTTP status other than 400',
+      reply: json({ error: 'overloaded' }, 503),
+      code: 'NETWORK_ERROR',
+      message: 'overloaded',
+      kind: 'serviceError',
+    },
+    {
+      name: 'an empty answer',
+      reply: text(''),
+      code: 'NETWORK_ERROR',
+      message: 'Unknown error',
+      kind: 'serviceError',
+    },
+    {
+      name: 'a body that is not JSON',
+      reply: text('<html>'),
+      code: 'NETWORK_ERROR',
+      message: 'JSON',
+      kind: 'serviceError',
+    },
+    {
+      name: 'a JSON list',
+      reply: json([1, 2]),
+      code: 'NETWORK_ERROR',
+      message: 'Unknown error',
+      kind: 'serviceError',
+    },
   ]
 
   it.each(errorCases)('$name', async ({ reply, code, message, kind, competingTxs }) => {
@@ -85,7 +153,11 @@ describe('postBeef verdicts', () => {
   it('reports a transaction whose scripts fail as rejected, as the broadcaster judged it', async () => {
     const forged = await forgedSpend(chain)
     const [record] = await services().postBeef(forged.beef, [forged.tx.id('hex')])
-    expect(record).toMatchObject({ status: 'error', error: { name: 'REJECTED' }, txidResults: [{ txid: forged.tx.id('hex'), status: 'error' }] })
+    expect(record).toMatchObject({
+      status: 'error',
+      error: { name: 'REJECTED' },
+      txidResults: [{ txid: forged.tx.id('hex'), status: 'error' }],
+    })
     expect(record!.error?.message).toMatch(/script verification failed/)
     expect(record!.txidResults[0]!.serviceError).toBeUndefined()
   })

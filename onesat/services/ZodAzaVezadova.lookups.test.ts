@@ -2,7 +2,13 @@ import { Beef, MerklePath, Utils } from '@bsv/sdk'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fetchVerifiedMerklePath, validateRawTxResult } from '../../engine/storage/proofChecks.js'
 import { reviewOutputUtxoStatus } from '../../engine/storage/utxoReviewStatus.js'
-import { fixtureBeef, fixtureBump, headerWithRoot, makeSpendChain, type SpendChain } from '../../test/oneSatChain.js'
+import {
+  fixtureBeef,
+  fixtureBump,
+  headerWithRoot,
+  makeSpendChain,
+  type SpendChain,
+} from '../../test/oneSatChain.js'
 import { startOneSatStack, type OneSatStack } from '../../test/oneSatStack.js'
 import { json, text, type Fault } from '../../test/http-server.js'
 import { ZodAzaVezadova } from './ZodAzaVezadova.js'
@@ -59,25 +65,55 @@ describe('getMerklePath', () => {
       expect(verified.error).toBeUndefined()
       expect((verified.merklePath as MerklePath).computeRoot(txid)).toBe(bump.root)
     }
-    expect(log.log).toHaveBeenCalledWith('[ZodAzaVezadova]', 'getMerklePath', bump.txids[0], 'block height', 813706)
+    expect(log.log).toHaveBeenCalledWith(
+      '[ZodAzaVezadova]',
+      'getMerklePath',
+      bump.txids[0],
+      'block height',
+      813706,
+    )
   })
 
   it('builds proofs with the Merkle path type the caller works with', async () => {
     class CallerPath {
       constructor(readonly inner: MerklePath) {}
     }
-    const zoda = new ZodAzaVezadova('main', stack.url, undefined, {
-      MerklePath: { fromBinary: (bytes: number[]) => new CallerPath(MerklePath.fromBinary(bytes)) },
-    }, { log })
+    const zoda = new ZodAzaVezadova(
+      'main',
+      stack.url,
+      undefined,
+      {
+        MerklePath: { fromBinary: (bytes: number[]) => new CallerPath(MerklePath.fromBinary(bytes)) },
+      },
+      { log },
+    )
     const result = await zoda.getMerklePath(rootTxid())
     expect(result.merklePath).toBeInstanceOf(CallerPath)
     expect((result.merklePath as unknown as CallerPath).inner.blockHeight).toBe(950000)
   })
 
   it.each<[string, () => string, (s: OneSatStack) => void, string, RegExp]>([
-    ['a proof of other transactions', () => UNKNOWN, (s) => s.proofs.set(UNKNOWN, bump.bytes), 'NETWORK_ERROR', /does not prove/],
-    ['bytes that are no Merkle path', () => UNKNOWN, (s) => s.proofs.set(UNKNOWN, [1, 2, 3]), 'NETWORK_ERROR', /not a complete binary Merkle path/],
-    ['a forged leaf count that would make the library allocate without end', () => UNKNOWN, (s) => s.proofs.set(UNKNOWN, [0x01, 0x01, 0xfe, 0xff, 0xff, 0xff, 0x7f, 0x00]), 'NETWORK_ERROR', /not a complete binary Merkle path/],
+    [
+      'a proof of other transactions',
+      () => UNKNOWN,
+      (s) => s.proofs.set(UNKNOWN, bump.bytes),
+      'NETWORK_ERROR',
+      /does not prove/,
+    ],
+    [
+      'bytes that are no Merkle path',
+      () => UNKNOWN,
+      (s) => s.proofs.set(UNKNOWN, [1, 2, 3]),
+      'NETWORK_ERROR',
+      /not a complete binary Merkle path/,
+    ],
+    [
+      'a forged leaf count that would make the library allocate without end',
+      () => UNKNOWN,
+      (s) => s.proofs.set(UNKNOWN, [0x01, 0x01, 0xfe, 0xff, 0xff, 0xff, 0x7f, 0x00]),
+      'NETWORK_ERROR',
+      /not a complete binary Merkle path/,
+    ],
     ['a path the stack does not have', () => '8e'.repeat(32), () => undefined, 'NETWORK_ERROR', /not found/],
     ['a txid that is not one', () => 'xyz', () => undefined, 'INVALID_PARAMETER', /64 hex/],
   ])('answers an error record for %s', async (_name, txid, arrange, code, message) => {
@@ -91,7 +127,13 @@ describe('getMerklePath', () => {
     const lone = await makeSpendChain(0, 777777, 42)
     stack.proofs.set(lone.root.id('hex'), lone.block.paths.get(lone.root.id('hex'))!.toBinary())
     const result = await services().getMerklePath(lone.root.id('hex'))
-    expect(result).toEqual({ name: '1sat-api', error: expect.objectContaining({ name: 'HEADER_NOT_FOUND', message: 'Block header not found for height 777777' }) })
+    expect(result).toEqual({
+      name: '1sat-api',
+      error: expect.objectContaining({
+        name: 'HEADER_NOT_FOUND',
+        message: 'Block header not found for height 777777',
+      }),
+    })
   })
 
   it.each<[string, Fault]>([
@@ -112,7 +154,11 @@ describe('getRawTx and getBeefForTxid', () => {
   it("answers the txid's own transaction out of the stack's BEEF, which the engine's check accepts", async () => {
     const zoda = services()
     const payment = await zoda.getRawTx(fixture.paymentTxid.toUpperCase())
-    expect(payment).toEqual({ txid: fixture.paymentTxid, name: '1sat-api', rawTx: fixture.beef.findTxid(fixture.paymentTxid)!.rawTx })
+    expect(payment).toEqual({
+      txid: fixture.paymentTxid,
+      name: '1sat-api',
+      rawTx: fixture.beef.findTxid(fixture.paymentTxid)!.rawTx,
+    })
     expect(validateRawTxResult(payment, fixture.paymentTxid).rawTx).toEqual(payment.rawTx)
     expect((await zoda.getRawTx(spendTxid(1))).rawTx).toEqual(chain.spends[1]!.toBinary())
   })
@@ -131,7 +177,10 @@ describe('getRawTx and getBeefForTxid', () => {
     ['a txid the stack does not know', () => undefined],
     ['a BEEF that is cut short', () => stack.beefs.set(UNKNOWN, chain.beef.toBinary().slice(0, 40))],
     ['a BEEF with bytes after it', () => stack.beefs.set(UNKNOWN, [...chain.beef.toBinary(), 0])],
-    ['a BEEF count that would make the library allocate without end', () => stack.beefs.set(UNKNOWN, [0x01, 0x00, 0xbe, 0xef, 0xfe, 0xff, 0xff, 0xff, 0x7f])],
+    [
+      'a BEEF count that would make the library allocate without end',
+      () => stack.beefs.set(UNKNOWN, [0x01, 0x00, 0xbe, 0xef, 0xfe, 0xff, 0xff, 0xff, 0x7f]),
+    ],
   ])('answers an error record for %s', async (_name, arrange) => {
     arrange()
     const result = await services().getRawTx(UNKNOWN)
@@ -151,7 +200,9 @@ describe('getRawTx and getBeefForTxid', () => {
 
 describe('getStatusForTxids', () => {
   it('judges each txid by the status endpoint, then the BEEF, then unknown', async () => {
-    const [mined, immutable, seen, stored, missing, failing] = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6'].map((x) => x.repeat(32)) as [string, string, string, string, string, string]
+    const [mined, immutable, seen, stored, missing, failing] = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6'].map((x) =>
+      x.repeat(32),
+    ) as [string, string, string, string, string, string]
     stack.statuses.set(mined, { txStatus: 'MINED', blockHeight: TIP - 5 })
     stack.statuses.set(immutable, { txStatus: 'IMMUTABLE' })
     stack.statuses.set(seen, { txStatus: 'SEEN_MULTIPLE_NODES' })
@@ -160,7 +211,18 @@ describe('getStatusForTxids', () => {
     // A stored status, a 500 and a 404 fall back to the BEEF: mined when it proves the txid.
     stack.statuses.set(rootTxid(), { txStatus: 'STORED' })
     stack.statuses.set(spendTxid(0), text('', 500))
-    const txids = [mined, immutable, seen, stored, missing, failing, rootTxid(), spendTxid(0), fixture.parentTxid, 'junk']
+    const txids = [
+      mined,
+      immutable,
+      seen,
+      stored,
+      missing,
+      failing,
+      rootTxid(),
+      spendTxid(0),
+      fixture.parentTxid,
+      'junk',
+    ]
     const record = await services().getStatusForTxids(txids, true)
     expect(record).toEqual({
       name: '1sat-api',
@@ -183,7 +245,9 @@ describe('getStatusForTxids', () => {
   it('counts a mined transaction as at least one deep when the tip lags behind its block', async () => {
     const ahead = 'b1'.repeat(32)
     stack.statuses.set(ahead, { txStatus: 'MINED', blockHeight: TIP + 1 })
-    expect((await services().getStatusForTxids([ahead])).results).toEqual([{ txid: ahead, status: 'mined', depth: 1 }])
+    expect((await services().getStatusForTxids([ahead])).results).toEqual([
+      { txid: ahead, status: 'mined', depth: 1 },
+    ])
   })
 
   it('gives up on a status request after its own time-out and falls back to the BEEF', async () => {
@@ -191,7 +255,9 @@ describe('getStatusForTxids', () => {
     zoda.root.statusTimeout = 50
     stack.statuses.set(rootTxid(), { txStatus: 'MINED', blockHeight: 950000 })
     stack.server.failRoute('GET', '/1sat/tx/:txid', { kind: 'hang' }, { times: 1 })
-    expect((await zoda.getStatusForTxids([rootTxid()])).results).toEqual([{ txid: rootTxid(), status: 'mined', depth: TIP - 950000 + 1 }])
+    expect((await zoda.getStatusForTxids([rootTxid()])).results).toEqual([
+      { txid: rootTxid(), status: 'mined', depth: TIP - 950000 + 1 },
+    ])
   })
 
   it('reads the height once per call, and a failed height read makes mined txids unknown', async () => {
@@ -202,7 +268,14 @@ describe('getStatusForTxids', () => {
     stack.server.failRoute('GET', '/1sat/chaintracks/tip', { kind: 'status', status: 503 })
     const tipsBefore = stack.server.requestsTo('GET', '/1sat/chaintracks/tip').length
     const record = await services().getStatusForTxids([a, b])
-    expect(record).toEqual({ name: '1sat-api', status: 'success', results: [{ txid: a, status: 'unknown' }, { txid: b, status: 'unknown' }] })
+    expect(record).toEqual({
+      name: '1sat-api',
+      status: 'success',
+      results: [
+        { txid: a, status: 'unknown' },
+        { txid: b, status: 'unknown' },
+      ],
+    })
     expect(stack.server.requestsTo('GET', '/1sat/chaintracks/tip').length - tipsBefore).toBe(1)
   })
 })
@@ -218,11 +291,19 @@ describe('getUtxoStatus and isUtxo', () => {
       isUtxo: true,
       details: [{ txid: spendTxid(1), index: 0, satoshis: 99600 }],
     })
-    expect(await zoda.getUtxoStatus('hash', undefined, `${rootTxid()}_0`)).toEqual({ name: '1sat-api', status: 'success', isUtxo: false, details: [] })
-    expect(stack.server.requestsTo('GET', `/1sat/txo/${unspent}`)[0]?.query.toString()).toBe('sats=true&spend=true&block=true')
+    expect(await zoda.getUtxoStatus('hash', undefined, `${rootTxid()}_0`)).toEqual({
+      name: '1sat-api',
+      status: 'success',
+      isUtxo: false,
+      details: [],
+    })
+    expect(stack.server.requestsTo('GET', `/1sat/txo/${unspent}`)[0]?.query.toString()).toBe(
+      'sats=true&spend=true&block=true',
+    )
 
     const script = chain.spends[1]!.outputs[0]!.lockingScript.toBinary()
-    const review = (txid: string, vout: number) => reviewOutputUtxoStatus(zoda, { lockingScript: script, txid, vout })
+    const review = (txid: string, vout: number) =>
+      reviewOutputUtxoStatus(zoda, { lockingScript: script, txid, vout })
     expect(await review(spendTxid(1), 0)).toMatchObject({ verdict: 'unspent', provider: '1sat-api' })
     expect(await review(spendTxid(0), 0)).toMatchObject({ verdict: 'spent', provider: '1sat-api' })
     expect(await review(UNKNOWN, 0)).toMatchObject({ verdict: 'unknown' })
@@ -231,7 +312,10 @@ describe('getUtxoStatus and isUtxo', () => {
 
   it('keeps the block height of a mined output', async () => {
     const record = await services().getUtxoStatus('', undefined, `${fixture.paymentTxid}.0`)
-    expect(record).toMatchObject({ isUtxo: true, details: [{ txid: fixture.paymentTxid, index: 0, satoshis: 26172 }] })
+    expect(record).toMatchObject({
+      isUtxo: true,
+      details: [{ txid: fixture.paymentTxid, index: 0, satoshis: 26172 }],
+    })
     const mined = await makeSpendChain(0, 950100, 43)
     stack.addBeef(mined.beef)
     expect((await services().getUtxoStatus('', undefined, `${mined.root.id('hex')}.0`)).details).toEqual([
@@ -246,17 +330,43 @@ describe('getUtxoStatus and isUtxo', () => {
     ['no outpoint', () => undefined, undefined, 'INVALID_PARAMETER'],
     ['a malformed outpoint', () => 'abc.0', undefined, 'INVALID_PARAMETER'],
     ['an outpoint the stack does not know', () => `${UNKNOWN}.0`, undefined, 'NETWORK_ERROR'],
-    ['a 500', ours, () => stack.server.failRoute('GET', '/1sat/txo/:outpoint', { kind: 'status', status: 500 }, { times: 1 }), 'NETWORK_ERROR'],
-    ['a drop', ours, () => stack.server.failRoute('GET', '/1sat/txo/:outpoint', { kind: 'drop' }, { times: 1 }), 'NETWORK_ERROR'],
+    [
+      'a 500',
+      ours,
+      () =>
+        stack.server.failRoute('GET', '/1sat/txo/:outpoint', { kind: 'status', status: 500 }, { times: 1 }),
+      'NETWORK_ERROR',
+    ],
+    [
+      'a drop',
+      ours,
+      () => stack.server.failRoute('GET', '/1sat/txo/:outpoint', { kind: 'drop' }, { times: 1 }),
+      'NETWORK_ERROR',
+    ],
     ['an empty answer', ours, fail(''), 'NETWORK_ERROR'],
     ['an answer without outpoint', ours, fail('{"satoshis":5}'), 'NETWORK_ERROR'],
-    ['an answer for another output', ours, () => fail(JSON.stringify({ outpoint: `${spendTxid(1)}_1`, satoshis: 5 }))(), 'NETWORK_ERROR'],
-    ['an unspent answer without valid satoshis', ours, () => fail(JSON.stringify({ outpoint: `${spendTxid(1)}_0`, satoshis: -1 }))(), 'NETWORK_ERROR'],
+    [
+      'an answer for another output',
+      ours,
+      () => fail(JSON.stringify({ outpoint: `${spendTxid(1)}_1`, satoshis: 5 }))(),
+      'NETWORK_ERROR',
+    ],
+    [
+      'an unspent answer without valid satoshis',
+      ours,
+      () => fail(JSON.stringify({ outpoint: `${spendTxid(1)}_0`, satoshis: -1 }))(),
+      'NETWORK_ERROR',
+    ],
   ])('answers an error record, never isUtxo false, for %s', async (_name, outpointOf, arrange, code) => {
     arrange?.()
     const outpoint = outpointOf()
     const record = await services().getUtxoStatus('hash', undefined, outpoint)
-    expect(record).toEqual({ name: '1sat-api', status: 'error', error: expect.objectContaining({ name: code }), details: [] })
+    expect(record).toEqual({
+      name: '1sat-api',
+      status: 'error',
+      error: expect.objectContaining({ name: code }),
+      details: [],
+    })
     if (outpoint === undefined) expect(record.error?.message).toBe('outpoint is required for getUtxoStatus')
   })
 
@@ -272,8 +382,16 @@ describe('getUtxoStatus and isUtxo', () => {
     expect(await zoda.isUtxo({ txid: spendTxid(1), vout: 0 })).toBe(true)
     expect(await zoda.isUtxo({ txid: spendTxid(0), vout: 0 })).toBe(false)
     expect(stack.server.requestsTo('GET', `/1sat/txo/${spendTxid(0)}_0/spend`)).toHaveLength(1)
-    await expect(zoda.isUtxo({ txid: UNKNOWN, vout: 0 })).rejects.toMatchObject({ name: 'HttpError', status: 404 })
-    stack.server.failRoute('GET', '/1sat/txo/:outpoint/spend', { kind: 'status', status: 200, body: '{}' }, { times: 1 })
+    await expect(zoda.isUtxo({ txid: UNKNOWN, vout: 0 })).rejects.toMatchObject({
+      name: 'HttpError',
+      status: 404,
+    })
+    stack.server.failRoute(
+      'GET',
+      '/1sat/txo/:outpoint/spend',
+      { kind: 'status', status: 200, body: '{}' },
+      { times: 1 },
+    )
     await expect(zoda.isUtxo({ txid: spendTxid(1), vout: 0 })).rejects.toThrow(/no spend state/)
     await expect(zoda.isUtxo({ vout: 0 })).rejects.toMatchObject({ name: 'INVALID_PARAMETER' })
   })
@@ -285,9 +403,16 @@ describe('headers and height', () => {
     expect(await zoda.getHeight()).toBe(TIP)
     expect(await zoda.getHeaderForHeight(950000)).toEqual(chain.block.headerBytes)
     expect(await zoda.hashToHeader(chain.block.header.hash)).toEqual(chain.block.header)
-    await expect(zoda.hashToHeader('00'.repeat(32))).rejects.toThrow(`Block header not found for hash: ${'00'.repeat(32)}`)
+    await expect(zoda.hashToHeader('00'.repeat(32))).rejects.toThrow(
+      `Block header not found for hash: ${'00'.repeat(32)}`,
+    )
     await expect(zoda.getHeaderForHeight(123)).rejects.toMatchObject({ name: 'HttpError', status: 404 })
-    stack.server.failRoute('GET', '/1sat/chaintracks/headers', { kind: 'status', status: 200, body: 'short' }, { times: 1 })
+    stack.server.failRoute(
+      'GET',
+      '/1sat/chaintracks/headers',
+      { kind: 'status', status: 200, body: 'short' },
+      { times: 1 },
+    )
     await expect(zoda.getHeaderForHeight(950000)).rejects.toThrow(/80-byte header/)
     expect(await zoda.getChainTracker()).toBe(zoda.chaintracks)
     expect(Utils.toHex(await zoda.getHeaderForHeight(950000))).toBe(Utils.toHex(chain.block.headerBytes))

@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { WalletServices } from '../../engine/services/types.js'
 import { headerWithRoot, makeSpendChain } from '../../test/oneSatChain.js'
 import { startOneSatStack, type OneSatStack } from '../../test/oneSatStack.js'
-import { ONESAT_MAIN_URL, ONESAT_TEST_URL, ZodAzaVezadova, type FallbackChainServices } from './ZodAzaVezadova.js'
+import {
+  ONESAT_MAIN_URL,
+  ONESAT_TEST_URL,
+  ZodAzaVezadova,
+  type FallbackChainServices,
+} from './ZodAzaVezadova.js'
 
 let stack: OneSatStack
 const HEIGHT = 960000
@@ -23,7 +28,8 @@ afterEach(() => {
 })
 
 const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() }
-const services = (fallback?: FallbackChainServices) => new ZodAzaVezadova('main', stack.url, fallback, undefined, { log })
+const services = (fallback?: FallbackChainServices) =>
+  new ZodAzaVezadova('main', stack.url, fallback, undefined, { log })
 
 describe('construction', () => {
   it('takes the default stack of its chain, and builds every client on the base without its trailing slash', () => {
@@ -61,7 +67,8 @@ describe('construction', () => {
       opns: 'https://stack.example/1sat/opns',
       overlay: 'https://stack.example',
     })
-    for (const client of [zoda.txo, zoda.arcade, zoda.chaintracks, zoda.owner, zoda.mnee]) expect(client.timeout).toBe(30000)
+    for (const client of [zoda.txo, zoda.arcade, zoda.chaintracks, zoda.owner, zoda.mnee])
+      expect(client.timeout).toBe(30000)
   })
 
   it('builds the stablecoin client without a credential by default, and passes its configuration on', () => {
@@ -103,14 +110,23 @@ describe('lock-time finality', () => {
     const make = (sequence: number, lockTime: number) =>
       new Transaction(
         1,
-        [{ sourceTXID: signed.inputs[0]!.sourceTXID ?? 'ab'.repeat(32), sourceOutputIndex: 0, unlockingScript: signed.inputs[0]!.unlockingScript, sequence }],
+        [
+          {
+            sourceTXID: signed.inputs[0]!.sourceTXID ?? 'ab'.repeat(32),
+            sourceOutputIndex: 0,
+            unlockingScript: signed.inputs[0]!.unlockingScript,
+            sequence,
+          },
+        ],
         signed.outputs,
         lockTime,
       )
     const zoda = services()
     const forms = (tx: Transaction) => [tx, tx.toHex(), tx.toBinary(), Uint8Array.from(tx.toBinary())]
-    for (const form of forms(make(0xffffffff, HEIGHT + 100))) expect(await zoda.nLockTimeIsFinal(form)).toBe(true)
-    for (const form of forms(make(0xfffffffe, HEIGHT + 100))) expect(await zoda.nLockTimeIsFinal(form)).toBe(false)
+    for (const form of forms(make(0xffffffff, HEIGHT + 100)))
+      expect(await zoda.nLockTimeIsFinal(form)).toBe(true)
+    for (const form of forms(make(0xfffffffe, HEIGHT + 100)))
+      expect(await zoda.nLockTimeIsFinal(form)).toBe(false)
     expect(await zoda.nLockTimeIsFinal(make(0xfffffffe, HEIGHT - 100).toHex())).toBe(true)
     await expect(zoda.nLockTimeIsFinal(`${signed.toHex()}00`)).rejects.toThrow()
     await expect(zoda.nLockTimeIsFinal(-1)).rejects.toThrow(/lock time/)
@@ -139,7 +155,11 @@ describe('fallback services', () => {
   })
 
   it('passes rates and script history to the fallback with their arguments', async () => {
-    const history = { name: 'fallback', status: 'success' as const, history: [{ txid: 'ab'.repeat(32), height: 5 }] }
+    const history = {
+      name: 'fallback',
+      status: 'success' as const,
+      history: [{ txid: 'ab'.repeat(32), height: 5 }],
+    }
     const fallback = {
       getBsvExchangeRate: vi.fn(async () => 42.5),
       getFiatExchangeRate: vi.fn(async () => 0.9),
@@ -199,6 +219,11 @@ describe('stack documents and lifetime', () => {
     await zoda.getHeight()
     await zoda.getCapabilities()
     await zoda.getStatusForTxids(['ab'.repeat(32)])
-    expect(seen).toEqual(['/1sat/chaintracks/tip', '/capabilities', `/1sat/tx/${'ab'.repeat(32)}`, `/1sat/beef/${'ab'.repeat(32)}`])
+    expect(seen).toEqual([
+      '/1sat/chaintracks/tip',
+      '/capabilities',
+      `/1sat/tx/${'ab'.repeat(32)}`,
+      `/1sat/beef/${'ab'.repeat(32)}`,
+    ])
   })
 })

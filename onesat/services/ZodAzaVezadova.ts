@@ -135,7 +135,10 @@ export class ZodAzaVezadova implements WalletServices, StackServicesContext {
     this.opns = new OpnsNamesClient(this.baseUrl, client)
     this.overlay = new OverlayClient(this.baseUrl, client)
     this.root = new StackRootClient(this.baseUrl, client)
-    this.mnee = new MneeProxyClient({ ...(options.fetchFn ? { fetchFn: options.fetchFn } : {}), ...options.mnee })
+    this.mnee = new MneeProxyClient({
+      ...(options.fetchFn ? { fetchFn: options.fetchFn } : {}),
+      ...options.mnee,
+    })
   }
 
   /** The stack's remote wallet-storage endpoint. */

@@ -54,7 +54,10 @@ export class ArcadeClient extends BaseClient {
   }
 
   /** POST /tx with BEEF, Atomic BEEF or raw transaction bytes; a 400 answer is returned, not thrown. */
-  async submitTransaction(bytes: Uint8Array | number[], options?: SubmitOptions): Promise<ArcadeAnswer | undefined> {
+  async submitTransaction(
+    bytes: Uint8Array | number[],
+    options?: SubmitOptions,
+  ): Promise<ArcadeAnswer | undefined> {
     return this.request<ArcadeAnswer>('/tx', bytesInit(bytes, submitHeaders(options)), { allow: [400] })
   }
 

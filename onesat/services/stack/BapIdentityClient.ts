@@ -1,6 +1,13 @@
 /** The stack's BAP identity service (`<stack>/1sat/bap`): identities and profiles. */
 
-import { BaseClient, buildQueryString, joinBase, jsonInit, pathSegment, type ClientOptions } from './BaseClient.js'
+import {
+  BaseClient,
+  buildQueryString,
+  joinBase,
+  jsonInit,
+  pathSegment,
+  type ClientOptions,
+} from './BaseClient.js'
 
 export class BapIdentityClient extends BaseClient {
   constructor(stackBase: string, options: ClientOptions = {}) {

@@ -15,10 +15,22 @@ async function server() {
 
 describe('buildQueryString', () => {
   it.each([
-    ['empty lists and false flags left out, limit 0 kept, text encoded', { tags: [], sats: false, limit: 0, q: 'x y' }, '?limit=0&q=x%20y'],
+    [
+      'empty lists and false flags left out, limit 0 kept, text encoded',
+      { tags: [], sats: false, limit: 0, q: 'x y' },
+      '?limit=0&q=x%20y',
+    ],
     ['one search key as a one-item list', { key: ['own:1abc'] }, '?key=own%3A1abc'],
-    ['two keys as one value with an encoded comma', { key: ['own:1a', 'bsv21:t'] }, '?key=own%3A1a%2Cbsv21%3At'],
-    ['true flags and insertion order', { unspent: true, sats: true, from: 12.5 }, '?unspent=true&sats=true&from=12.5'],
+    [
+      'two keys as one value with an encoded comma',
+      { key: ['own:1a', 'bsv21:t'] },
+      '?key=own%3A1a%2Cbsv21%3At',
+    ],
+    [
+      'true flags and insertion order',
+      { unspent: true, sats: true, from: 12.5 },
+      '?unspent=true&sats=true&from=12.5',
+    ],
     ['absent and null values', { a: undefined, b: null }, ''],
     ['characters that would end or split a query', { q: 'a&b=c#d?' }, '?q=a%26b%3Dc%23d%3F'],
   ])('%s', (_name, params, expected) => {
@@ -50,13 +62,23 @@ describe('request', () => {
     const client = new BaseClient(s.url)
     expect(await client.request('/j')).toEqual({ a: 1 })
     expect(await client.request('/empty')).toBeUndefined()
-    expect(await client.request('/verdict', { method: 'POST' }, { allow: [400] })).toEqual({ txStatus: 'REJECTED' })
-    await expect(client.request('/verdict', { method: 'POST' })).rejects.toMatchObject({ name: 'HttpError', status: 400 })
+    expect(await client.request('/verdict', { method: 'POST' }, { allow: [400] })).toEqual({
+      txStatus: 'REJECTED',
+    })
+    await expect(client.request('/verdict', { method: 'POST' })).rejects.toMatchObject({
+      name: 'HttpError',
+      status: 400,
+    })
   })
 
   it.each([
     ['a JSON error member', json({ error: 'not found' }, 404), 404, 'not found'],
-    ['the first non-empty of message, error, detail', json({ message: '', error: '', detail: 'too big' }, 413), 413, 'too big'],
+    [
+      'the first non-empty of message, error, detail',
+      json({ message: '', error: '', detail: 'too big' }, 413),
+      413,
+      'too big',
+    ],
     ['JSON without a message member: the status text', json({ code: 7 }, 500), 500, 'Internal Server Error'],
     ['a plain-text body', text('busy', 503), 503, 'busy'],
     ['an empty body: the status text', text('', 502), 502, 'Bad Gateway'],
@@ -77,7 +99,12 @@ describe('request', () => {
 
   it('aborts a request that outlives its time-out, reading timeout and fetchFn at each request', async () => {
     const s = await server()
-    s.route('GET', '/slow', () => json({ ok: true })).failRoute('GET', '/slow', { kind: 'hang' }, { times: 1 })
+    s.route('GET', '/slow', () => json({ ok: true })).failRoute(
+      'GET',
+      '/slow',
+      { kind: 'hang' },
+      { times: 1 },
+    )
     const client = new BaseClient(s.url, { timeout: 30000 })
     client.timeout = 50
     await expect(client.request('/slow')).rejects.toMatchObject({ name: 'AbortError' })
@@ -93,8 +120,12 @@ describe('request', () => {
 
   it('times the body read of request and requestBinary, but not of requestRaw', async () => {
     const s = await server()
-    s.route('GET', '/bytes', () => ({ status: 200, body: Uint8Array.from([1, 2, 3]) }))
-      .failRoute('GET', '/bytes', { kind: 'delay', ms: 150 }, { times: 1 })
+    s.route('GET', '/bytes', () => ({ status: 200, body: Uint8Array.from([1, 2, 3]) })).failRoute(
+      'GET',
+      '/bytes',
+      { kind: 'delay', ms: 150 },
+      { times: 1 },
+    )
     const client = new BaseClient(s.url, { timeout: 40 })
     await expect(client.requestBinary('/bytes')).rejects.toMatchObject({ name: 'AbortError' })
     expect(Array.from(await client.requestBinary('/bytes'))).toEqual([1, 2, 3])
@@ -114,13 +145,16 @@ describe('request', () => {
 
   it('refuses a body beyond its size bound while reading it', async () => {
     const s = await server()
-    s.route('GET', '/big', () => ({ status: 200, body: new Uint8Array(2048) }))
-      .route('GET', '/chunks', () => ({
+    s.route('GET', '/big', () => ({ status: 200, body: new Uint8Array(2048) })).route(
+      'GET',
+      '/chunks',
+      () => ({
         status: 200,
         stream: (out) => {
           for (let i = 0; i < 8; i++) out.write(new Uint8Array(512))
         },
-      }))
+      }),
+    )
     const client = new BaseClient(s.url)
     client.maxResponseBytes = 1024
     await expect(client.requestBinary('/big')).rejects.toThrow(/exceeds the limit of 1024 bytes/)

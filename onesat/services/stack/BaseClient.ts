@@ -197,10 +197,15 @@ export class BaseClient {
   }
 
   /** JSON answer of `path`; no value for an empty body. Non-success statuses throw `HttpError` unless allowed. */
-  async request<T = unknown>(path: string, init: RequestInit = {}, options: RequestOptions = {}): Promise<T | undefined> {
+  async request<T = unknown>(
+    path: string,
+    init: RequestInit = {},
+    options: RequestOptions = {},
+  ): Promise<T | undefined> {
     return this.timed(init.signal, async (signal) => {
       const response = await this.fetchFn(this.url(path), { ...init, signal })
-      if (!response.ok && !(options.allow ?? []).includes(response.status)) throw await this.parseError(response)
+      if (!response.ok && !(options.allow ?? []).includes(response.status))
+        throw await this.parseError(response)
       const text = new TextDecoder().decode(await readBodyBytes(response, this.maxResponseBytes))
       return text === '' ? undefined : (JSON.parse(text) as T)
     })

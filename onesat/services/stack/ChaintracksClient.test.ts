@@ -46,10 +46,19 @@ describe('tip cache', () => {
     const log = quiet()
     const client = new ChaintracksClient(stack.url)
     await client.findChainTipHeader()
-    expect(log).toHaveBeenCalledWith('[ChaintracksClient] findChainTipHeader:', 800002, blocks[2]!.header.hash)
+    expect(log).toHaveBeenCalledWith(
+      '[ChaintracksClient] findChainTipHeader:',
+      800002,
+      blocks[2]!.header.hash,
+    )
 
     const fresh = new ChaintracksClient(stack.url)
-    stack.server.failRoute('GET', '/1sat/chaintracks/tip', { kind: 'status', status: 200, body: '{"height":-1,"hash":"00"}' }, { times: 1 })
+    stack.server.failRoute(
+      'GET',
+      '/1sat/chaintracks/tip',
+      { kind: 'status', status: 200, body: '{"height":-1,"hash":"00"}' },
+      { times: 1 },
+    )
     await expect(fresh.currentHeight()).rejects.toThrow('Chain tracker answered no valid tip')
     expect(await fresh.currentHeight()).toBe(800002)
   })
@@ -62,7 +71,12 @@ describe('headers', () => {
     expect(await client.findHeaderForBlockHash(blocks[0]!.header.hash)).toEqual(blocks[0]!.header)
     expect(await client.findHeaderForHeight(799999)).toBeUndefined()
     expect(await client.findHeaderForBlockHash('ff'.repeat(32))).toBeUndefined()
-    stack.server.failRoute('GET', '/1sat/chaintracks/header/height/:height', { kind: 'status', status: 200, body: '{"height":800001,"hash":"zz"}' }, { times: 1 })
+    stack.server.failRoute(
+      'GET',
+      '/1sat/chaintracks/header/height/:height',
+      { kind: 'status', status: 200, body: '{"height":800001,"hash":"zz"}' },
+      { times: 1 },
+    )
     expect(await client.findHeaderForHeight(800001)).toBeUndefined()
     stack.server.failRoute('GET', '/1sat/chaintracks/header/height/:height', { kind: 'drop' }, { times: 1 })
     expect(await client.findHeaderForHeight(800001)).toBeUndefined()
@@ -75,7 +89,12 @@ describe('headers', () => {
     expect(await client.isValidRootForHeight(root.toUpperCase(), 800001)).toBe(true)
     expect(await client.isValidRootForHeight(root, 800000)).toBe(false)
     expect(await client.isValidRootForHeight(root, 700000)).toBe(false)
-    stack.server.failRoute('GET', '/1sat/chaintracks/header/height/:height', { kind: 'status', status: 500 }, { times: 1 })
+    stack.server.failRoute(
+      'GET',
+      '/1sat/chaintracks/header/height/:height',
+      { kind: 'status', status: 500 },
+      { times: 1 },
+    )
     expect(await client.isValidRootForHeight(root, 800001)).toBe(false)
   })
 
@@ -84,7 +103,9 @@ describe('headers', () => {
     const hex = await client.getHeaders(800000, 2)
     expect(hex).toBe(Buffer.from([...blocks[0]!.bytes, ...blocks[1]!.bytes]).toString('hex'))
     expect(await client.getHeaderBytes(800002)).toEqual(blocks[2]!.bytes)
-    expect(stack.server.requestsTo('GET', '/1sat/chaintracks/headers').at(-1)?.query.toString()).toBe('height=800002&count=1')
+    expect(stack.server.requestsTo('GET', '/1sat/chaintracks/headers').at(-1)?.query.toString()).toBe(
+      'height=800002&count=1',
+    )
     await expect(client.getHeaderBytes(-1)).rejects.toThrow('height must be a non-negative integer')
   })
 
@@ -110,7 +131,8 @@ describe('headers', () => {
 })
 
 describe('tip stream', () => {
-  const tip = (height: number) => JSON.stringify({ height, hash: 'ab'.repeat(32), merkleRoot: 'cd'.repeat(32) })
+  const tip = (height: number) =>
+    JSON.stringify({ height, hash: 'ab'.repeat(32), merkleRoot: 'cd'.repeat(32) })
 
   it('shares one stream among its listeners, in the order they were added, and closes it with the last', async () => {
     const client = new ChaintracksClient(stack.url)

@@ -39,8 +39,10 @@ function isHeight(value: unknown): value is number {
 export function readStackHeader(value: unknown, requireRoot: boolean): StackHeader | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
   const record = value as Record<string, unknown>
-  if (!isHeight(record.height) || typeof record.hash !== 'string' || !HEX64.test(record.hash)) return undefined
-  if (requireRoot && (typeof record.merkleRoot !== 'string' || !HEX64.test(record.merkleRoot))) return undefined
+  if (!isHeight(record.height) || typeof record.hash !== 'string' || !HEX64.test(record.hash))
+    return undefined
+  if (requireRoot && (typeof record.merkleRoot !== 'string' || !HEX64.test(record.merkleRoot)))
+    return undefined
   const header: StackHeader = { height: record.height, hash: record.hash.toLowerCase() }
   for (const field of NUMBER_FIELDS) {
     const member = record[field]
@@ -97,7 +99,10 @@ export class ChaintracksClient extends BaseClient implements ChainTracker {
 
   async findHeaderForHeight(height: number): Promise<StackHeader | undefined> {
     try {
-      return readStackHeader(await this.request(`/header/height/${pathSegment(requireCount(height, 'height'))}`), true)
+      return readStackHeader(
+        await this.request(`/header/height/${pathSegment(requireCount(height, 'height'))}`),
+        true,
+      )
     } catch {
       return undefined
     }

@@ -1,6 +1,13 @@
 /** The stack's ordinal-lock market (`<stack>/1sat/market`): listing searches and lookups. */
 
-import { BaseClient, buildQueryString, joinBase, jsonInit, pathSegment, type ClientOptions } from './BaseClient.js'
+import {
+  BaseClient,
+  buildQueryString,
+  joinBase,
+  jsonInit,
+  pathSegment,
+  type ClientOptions,
+} from './BaseClient.js'
 
 export interface ListingSearch {
   status?: string

@@ -35,7 +35,9 @@ describe('owner txos stream', () => {
       out.write(sseBlock({ event: 'done', data: '' }))
       out.write(sseBlock({ event: 'txo', data: txo(2) }))
     })
-    const events = await collect(new OwnerClient(stack.url).getTxos('1own', { refresh: true, limit: 1, unspent: true, tags: ['a'] }))
+    const events = await collect(
+      new OwnerClient(stack.url).getTxos('1own', { refresh: true, limit: 1, unspent: true, tags: ['a'] }),
+    )
     expect(events).toEqual<OwnerTxoEvent[]>([
       { type: 'sync', data: { phase: 'sync', processed: 1, total: 2 } },
       { type: 'txo', data: { outpoint: `${'0'.repeat(63)}1_0`, satoshis: 1 } },
@@ -52,7 +54,10 @@ describe('owner txos stream', () => {
       out.write(sseBlock({ event: 'done', data: '' }))
     })
     const [failed] = await collect(new OwnerClient(stack.url).getTxos('1err'))
-    expect(failed).toMatchObject({ type: 'error', error: expect.objectContaining({ message: 'indexer overloaded' }) })
+    expect(failed).toMatchObject({
+      type: 'error',
+      error: expect.objectContaining({ message: 'indexer overloaded' }),
+    })
     expect(await collect(new OwnerClient(stack.url).getTxos('1err'))).toHaveLength(1)
 
     stack.ownerStreams.set('1cut', (out) => out.write(sseBlock({ event: 'txo', data: txo(3) })))
@@ -61,7 +66,9 @@ describe('owner txos stream', () => {
 
   it('throws "SSE request failed: <status>" for a refused stream', async () => {
     stack.server.failRoute('GET', '/1sat/owner/:owner/txos', { kind: 'status', status: 502 }, { times: 1 })
-    await expect(collect(new OwnerClient(stack.url).getTxos('1own'))).rejects.toThrow('SSE request failed: 502')
+    await expect(collect(new OwnerClient(stack.url).getTxos('1own'))).rejects.toThrow(
+      'SSE request failed: 502',
+    )
   })
 
   it('ends a stream that goes silent for its idle bound, and closes the connection when the reader leaves early', async () => {

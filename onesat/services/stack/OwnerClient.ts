@@ -14,19 +14,11 @@
 
 import { BaseClient, buildQueryString, joinBase, pathSegment, type ClientOptions } from './BaseClient.js'
 import { readSseEvents, type SseEvent } from './eventStream.js'
+import { listingFlags, type TxoSearchOptions } from './TxoClient.js'
 
 export const DEFAULT_STREAM_IDLE_MS = 120000
 
-export interface OwnerTxoOptions {
-  tags?: string[]
-  from?: number
-  limit?: number
-  rev?: boolean
-  unspent?: boolean
-  sats?: boolean
-  spend?: boolean
-  events?: boolean
-  block?: boolean
+export interface OwnerTxoOptions extends TxoSearchOptions {
   refresh?: boolean
   signal?: AbortSignal
 }
@@ -50,19 +42,12 @@ export class OwnerClient extends BaseClient {
 
   /** The owner's outputs as events: "sync" progress, "txo" rows, then "done" or "error". */
   async *getTxos(owner: string, options: OwnerTxoOptions = {}): AsyncGenerator<OwnerTxoEvent> {
-    const query = buildQueryString({
-      tags: options.tags,
-      from: options.from,
-      limit: options.limit,
-      rev: options.rev,
-      unspent: options.unspent,
-      sats: options.sats,
-      spend: options.spend,
-      events: options.events,
-      block: options.block,
-      refresh: options.refresh,
-    })
-    for await (const event of this.events(`/${pathSegment(owner)}/txos${query}`, 'SSE request failed', options.signal)) {
+    const query = buildQueryString({ ...listingFlags(options), refresh: options.refresh })
+    for await (const event of this.events(
+      `/${pathSegment(owner)}/txos${query}`,
+      'SSE request failed',
+      options.signal,
+    )) {
       switch (event.event) {
         case 'sync':
         case 'txo': {
@@ -130,7 +115,10 @@ export class OwnerClient extends BaseClient {
     }
     arm()
     try {
-      const response = await this.fetchFn(this.url(path), { headers: { Accept: 'text/event-stream' }, signal })
+      const response = await this.fetchFn(this.url(path), {
+        headers: { Accept: 'text/event-stream' },
+        signal,
+      })
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined)
         throw new Error(`${failText}: ${response.status}`)

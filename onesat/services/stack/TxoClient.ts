@@ -8,7 +8,14 @@
  * every row.
  */
 
-import { BaseClient, buildQueryString, joinBase, jsonInit, pathSegment, type ClientOptions } from './BaseClient.js'
+import {
+  BaseClient,
+  buildQueryString,
+  joinBase,
+  jsonInit,
+  pathSegment,
+  type ClientOptions,
+} from './BaseClient.js'
 
 export interface TxoFlags {
   tags?: string[]
@@ -40,9 +47,9 @@ export function txoFlagQuery(flags: TxoFlags = {}): string {
   return buildQueryString({ tags: flags.tags, sats: flags.sats, spend: flags.spend, block: flags.block })
 }
 
-export function searchQuery(keys: string[], options: TxoSearchOptions = {}): string {
-  return buildQueryString({
-    key: keys,
+/** The listing flags of searches and owner streams, in their fixed order. */
+export function listingFlags(options: TxoSearchOptions): Record<string, unknown> {
+  return {
     tags: options.tags,
     from: options.from,
     limit: options.limit,
@@ -52,7 +59,11 @@ export function searchQuery(keys: string[], options: TxoSearchOptions = {}): str
     spend: options.spend,
     events: options.events,
     block: options.block,
-  })
+  }
+}
+
+export function searchQuery(keys: string[], options: TxoSearchOptions = {}): string {
+  return buildQueryString({ key: keys, ...listingFlags(options) })
 }
 
 function spendTxidOf(answer: unknown): unknown {

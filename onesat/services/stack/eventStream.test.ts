@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { eventStream, startTestServer, type StreamWriter, type TestServer } from '../../../test/http-server.js'
+import {
+  eventStream,
+  startTestServer,
+  type StreamWriter,
+  type TestServer,
+} from '../../../test/http-server.js'
 import { readSseEvents, StreamEventSource, type SseEvent } from './eventStream.js'
 
 /** A response whose body arrives in exactly these chunks. */
@@ -17,17 +22,34 @@ function chunked(...chunks: string[]): Response {
 
 async function all(response: Response, maxEventChars?: number): Promise<SseEvent[]> {
   const events: SseEvent[] = []
-  for await (const event of readSseEvents(response, maxEventChars !== undefined ? { maxEventChars } : {})) events.push(event)
+  for await (const event of readSseEvents(response, maxEventChars !== undefined ? { maxEventChars } : {}))
+    events.push(event)
   return events
 }
 
 describe('readSseEvents', () => {
   it.each<[string, string[], SseEvent[]]>([
-    ['named events with ids', ['event: txo\nid: 7\ndata: {"a":1}\n\n'], [{ event: 'txo', id: '7', data: '{"a":1}' }]],
+    [
+      'named events with ids',
+      ['event: txo\nid: 7\ndata: {"a":1}\n\n'],
+      [{ event: 'txo', id: '7', data: '{"a":1}' }],
+    ],
     ['several data lines joined with a line feed', ['data: one\ndata: two\n\n'], [{ data: 'one\ntwo' }]],
-    ['blocks split across chunks, even inside the blank line', ['data: a\n', '\ndata: b', '\n\n'], [{ data: 'a' }, { data: 'b' }]],
-    ['CR LF line ends, also split between chunks', ['data: x\r\n\r', '\ndata: y\r\n\r\n'], [{ data: 'x' }, { data: 'y' }]],
-    ['a field without the blank after its colon, comments and unknown fields', ['data:tight\n: keepalive\nretry: 5\n\n'], [{ data: 'tight' }]],
+    [
+      'blocks split across chunks, even inside the blank line',
+      ['data: a\n', '\ndata: b', '\n\n'],
+      [{ data: 'a' }, { data: 'b' }],
+    ],
+    [
+      'CR LF line ends, also split between chunks',
+      ['data: x\r\n\r', '\ndata: y\r\n\r\n'],
+      [{ data: 'x' }, { data: 'y' }],
+    ],
+    [
+      'a field without the blank after its colon, comments and unknown fields',
+      ['data:tight\n: keepalive\nretry: 5\n\n'],
+      [{ data: 'tight' }],
+    ],
     ['a block without data lines gives data ""', ['event: done\n\n'], [{ event: 'done', data: '' }]],
     ['blank blocks give nothing', ['\n\n\n\ndata: z\n\n'], [{ data: 'z' }]],
     ['an incomplete last block is dropped', ['data: kept\n\ndata: lost\n'], [{ data: 'kept' }]],
@@ -37,7 +59,9 @@ describe('readSseEvents', () => {
 
   it('fails without a readable body, and on a block that never ends within its bound', async () => {
     await expect(all(new Response(null))).rejects.toThrow('Response body is not readable')
-    await expect(all(chunked('data: ', 'x'.repeat(50), 'y'.repeat(50)), 64)).rejects.toThrow(/exceeds 64 characters/)
+    await expect(all(chunked('data: ', 'x'.repeat(50), 'y'.repeat(50)), 64)).rejects.toThrow(
+      /exceeds 64 characters/,
+    )
   })
 
   it('releases the body when the reader stops early', async () => {

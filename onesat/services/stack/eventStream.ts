@@ -49,7 +49,10 @@ function parseBlock(block: string): SseEvent {
 }
 
 /** The events of a server-sent-events body, in order. */
-export async function* readSseEvents(response: Response, options: SseReadOptions = {}): AsyncGenerator<SseEvent> {
+export async function* readSseEvents(
+  response: Response,
+  options: SseReadOptions = {},
+): AsyncGenerator<SseEvent> {
   const body = response.body
   if (body === null || typeof body.getReader !== 'function') throw new Error('Response body is not readable')
   const max = options.maxEventChars ?? DEFAULT_MAX_EVENT_CHARS

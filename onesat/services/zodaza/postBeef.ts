@@ -89,10 +89,18 @@ export function atomicBeefOf(beef: Beef, txid: string): number[] {
 /** The broadcast record of the broadcaster's answer for `txid`. */
 export function judgeBroadcastAnswer(txid: string, answer: ArcadeAnswer): PostBeefResult {
   const txStatus = typeof answer.txStatus === 'string' ? answer.txStatus : undefined
-  const extraInfo = typeof answer.extraInfo === 'string' && answer.extraInfo !== '' ? sanitizeErrorText(answer.extraInfo, 500) : undefined
+  const extraInfo =
+    typeof answer.extraInfo === 'string' && answer.extraInfo !== ''
+      ? sanitizeErrorText(answer.extraInfo, 500)
+      : undefined
   const answeredTxid = answer.txid === undefined || answer.txid === null ? txid : normalizeTxid(answer.txid)
   if (answeredTxid !== txid) {
-    return serviceFailure(txid, 'UNKNOWN', `Broadcaster answered for another transaction than ${txid}`, answer)
+    return serviceFailure(
+      txid,
+      'UNKNOWN',
+      `Broadcaster answered for another transaction than ${txid}`,
+      answer,
+    )
   }
   if (txStatus !== undefined && BROADCAST_SUCCESS_STATUSES.includes(txStatus)) {
     return { name: PROVIDER_NAME, status: 'success', txidResults: [{ txid, status: 'success' }] }
@@ -111,7 +119,13 @@ export function judgeBroadcastAnswer(txid: string, answer: ArcadeAnswer): PostBe
       status: 'error',
       error: stackError('DOUBLE_SPEND_ATTEMPTED', extraInfo ?? 'Broadcast failed: DOUBLE_SPEND_ATTEMPTED'),
       txidResults: [
-        { txid, status: 'error', doubleSpend: true, competingTxs: competingTxids(answer.competingTxs), data: answer },
+        {
+          txid,
+          status: 'error',
+          doubleSpend: true,
+          competingTxs: competingTxids(answer.competingTxs),
+          data: answer,
+        },
       ],
     }
   }
@@ -120,7 +134,11 @@ export function judgeBroadcastAnswer(txid: string, answer: ArcadeAnswer): PostBe
 }
 
 /** One broadcast record per txid, in the order of the txids. */
-export async function postBeef(context: StackServicesContext, beef: Beef, txids: string[]): Promise<PostBeefResult[]> {
+export async function postBeef(
+  context: StackServicesContext,
+  beef: Beef,
+  txids: string[],
+): Promise<PostBeefResult[]> {
   const { log, arcade } = context
   let logForm = ''
   try {

@@ -21,7 +21,10 @@ import { failureText, LOG_TAG, PROVIDER_NAME, stackError, type StackServicesCont
 const BAD_TXID = 'txid must be 64 hex digits'
 
 /** The stack's BEEF of `txid`, parsed strictly. */
-export async function fetchStackBeef(context: Pick<StackServicesContext, 'beef'>, txid: string): Promise<Beef> {
+export async function fetchStackBeef(
+  context: Pick<StackServicesContext, 'beef'>,
+  txid: string,
+): Promise<Beef> {
   return parseBeefStrict(await context.beef.getBeef(txid), 'stack BEEF')
 }
 
@@ -29,11 +32,15 @@ export async function fetchStackBeef(context: Pick<StackServicesContext, 'beef'>
 export function rawTxOfBeef(beef: Beef, txid: string): number[] {
   const entry = beef.findTxid(txid)
   const rawTx = entry?.isTxidOnly === false ? entry.rawTx : undefined
-  if (rawTx === undefined || txidOfRawTx(rawTx) !== txid) throw new Error(`The stack's BEEF holds no transaction ${txid}`)
+  if (rawTx === undefined || txidOfRawTx(rawTx) !== txid)
+    throw new Error(`The stack's BEEF holds no transaction ${txid}`)
   return rawTx
 }
 
-export async function getMerklePath(context: StackServicesContext, txid: string): Promise<GetMerklePathResult> {
+export async function getMerklePath(
+  context: StackServicesContext,
+  txid: string,
+): Promise<GetMerklePathResult> {
   const wanted = normalizeTxid(txid)
   if (wanted === undefined) return { name: PROVIDER_NAME, error: stackError('INVALID_PARAMETER', BAD_TXID) }
   const { log } = context

@@ -19,14 +19,23 @@ import { PROVIDER_NAME, type StackServicesContext } from './context.js'
 import { fetchStackBeef } from './proofs.js'
 
 const MINED = new Set(['MINED', 'IMMUTABLE'])
-const KNOWN = new Set(['SEEN_ON_NETWORK', 'SEEN_MULTIPLE_NODES', 'ACCEPTED_BY_NETWORK', 'SENT_TO_NETWORK', 'RECEIVED'])
+const KNOWN = new Set([
+  'SEEN_ON_NETWORK',
+  'SEEN_MULTIPLE_NODES',
+  'ACCEPTED_BY_NETWORK',
+  'SENT_TO_NETWORK',
+  'RECEIVED',
+])
 
 function depthOf(height: number, blockHeight: unknown): number {
   if (typeof blockHeight !== 'number' || !Number.isSafeInteger(blockHeight) || blockHeight < 0) return 1
   return Math.max(1, height - blockHeight + 1)
 }
 
-export async function getStatusForTxids(context: StackServicesContext, txids: string[]): Promise<GetStatusForTxidsResult> {
+export async function getStatusForTxids(
+  context: StackServicesContext,
+  txids: string[],
+): Promise<GetStatusForTxidsResult> {
   let height: Promise<number> | undefined
   const currentHeight = () => (height ??= context.chaintracks.currentHeight())
 

@@ -27,7 +27,10 @@ function isSpent(spend: unknown): boolean {
   return true
 }
 
-export async function getUtxoStatus(txo: TxoClient, outpoint: string | undefined): Promise<GetUtxoStatusResult> {
+export async function getUtxoStatus(
+  txo: TxoClient,
+  outpoint: string | undefined,
+): Promise<GetUtxoStatusResult> {
   if (outpoint === undefined || outpoint === '') {
     return errorRecord('INVALID_PARAMETER', 'outpoint is required for getUtxoStatus')
   }
@@ -51,7 +54,12 @@ export async function getUtxoStatus(txo: TxoClient, outpoint: string | undefined
   }
   if (isSpent(record.spend)) return { name: PROVIDER_NAME, status: 'success', isUtxo: false, details: [] }
   const satoshis = record.satoshis
-  if (typeof satoshis !== 'number' || !Number.isSafeInteger(satoshis) || satoshis < 0 || satoshis > MAX_SATOSHIS) {
+  if (
+    typeof satoshis !== 'number' ||
+    !Number.isSafeInteger(satoshis) ||
+    satoshis < 0 ||
+    satoshis > MAX_SATOSHIS
+  ) {
     return errorRecord('NETWORK_ERROR', `The stack answered no satoshis for ${outpoint}`)
   }
   const detail: GetUtxoStatusResult['details'][number] = { txid, index, satoshis }
