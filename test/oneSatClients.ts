@@ -14,6 +14,12 @@ import {
   StackAdminClient,
   TxoClient,
 } from '../onesat/services/stack/index.js'
+import { afterAll, beforeAll } from 'vitest'
+import { startOneSatStack, type OneSatStack } from './oneSatStack.js'
+
+/** An outpoint and a txid the stand-in does not hold. */
+export const OP = 'ab'.repeat(32) + '_1'
+export const TXID = 'cd'.repeat(32)
 
 export interface Clients {
   admin: StackAdminClient
@@ -42,4 +48,23 @@ export function stackClients(stackUrl: string): Clients {
     overlay: new OverlayClient(base),
     arcade: new ArcadeClient(`${stackUrl}/1sat/arcade/`),
   }
+}
+
+/** Starts a stand-in before the file's tests and closes it after them. */
+export function useStackClients(): { readonly stack: OneSatStack; clients(): Clients } {
+  let current: OneSatStack | undefined
+  beforeAll(async () => {
+    current = await startOneSatStack()
+  })
+  afterAll(async () => {
+    await current?.close()
+  })
+  const world = {
+    get stack(): OneSatStack {
+      if (current === undefined) throw new Error('the 1Sat stack stand-in is not started')
+      return current
+    },
+    clients: () => stackClients(world.stack.url),
+  }
+  return world
 }

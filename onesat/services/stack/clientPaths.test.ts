@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { stackClients, type Clients } from '../../../test/oneSatClients.js'
-import { startOneSatStack, type OneSatStack } from '../../../test/oneSatStack.js'
+import { describe, expect, it } from 'vitest'
+import { OP, TXID, useStackClients, type Clients } from '../../../test/oneSatClients.js'
 
-let stack: OneSatStack
-beforeAll(async () => {
-  stack = await startOneSatStack()
-})
-afterAll(async () => {
-  await stack.close()
-})
-
-const clients = () => stackClients(stack.url)
-
-const OP = 'ab'.repeat(32) + '_1'
-const TXID = 'cd'.repeat(32)
+const world = useStackClients()
+const clients = () => world.clients()
 
 interface PathCase {
   name: string
@@ -376,9 +365,9 @@ const pathCases: PathCase[] = [
 
 describe('stack client paths', () => {
   it.each(pathCases)('$name', async ({ call, method, url, body, headers }) => {
-    const before = stack.server.requests.length
+    const before = world.stack.server.requests.length
     const answer = (await call(clients())) as Record<string, unknown> | string | Uint8Array
-    const sent = stack.server.requests.slice(before)
+    const sent = world.stack.server.requests.slice(before)
     expect(sent).toHaveLength(1)
     const request = sent[0]!
     const query = request.query.toString()
@@ -399,11 +388,11 @@ describe('stack client paths', () => {
   })
 
   it('sends caller values as single path segments, so they cannot reach another path', async () => {
-    const before = stack.server.requests.length
+    const before = world.stack.server.requests.length
     await clients()
       .market.getListing('../../admin/api/setup?x=1')
       .catch(() => undefined)
-    const request = stack.server.requests[before]!
+    const request = world.stack.server.requests[before]!
     expect(request.path).toBe('/1sat/market/listing/..%2F..%2Fadmin%2Fapi%2Fsetup%3Fx%3D1')
     expect(request.query.toString()).toBe('')
   })

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { stackClients } from '../../../test/oneSatClients.js'
-import { startOneSatStack, type OneSatStack } from '../../../test/oneSatStack.js'
+import { describe, expect, it } from 'vitest'
+import { OP, TXID, useStackClients } from '../../../test/oneSatClients.js'
 import { makeSpendChain } from '../../../test/oneSatChain.js'
 import { BeefClient } from './BeefClient.js'
 import { readContentHeaders } from './OrdfsClient.js'
 
-let stack: OneSatStack
-beforeAll(async () => {
-  stack = await startOneSatStack()
-})
-afterAll(async () => {
-  await stack.close()
-})
-
-const clients = () => stackClients(stack.url)
-
-const OP = 'ab'.repeat(32) + '_1'
-const TXID = 'cd'.repeat(32)
+const world = useStackClients()
+const clients = () => world.clients()
 
 describe('broadcaster client', () => {
   it('returns a 400 verdict of /tx as the answer, while /txs throws on it', async () => {
@@ -25,7 +14,7 @@ describe('broadcaster client', () => {
     expect(await c.arcade.submitTransaction(Uint8Array.from([0, 1, 2]))).toMatchObject({
       txStatus: 'REJECTED',
     })
-    stack.server.failRoute(
+    world.stack.server.failRoute(
       'POST',
       '/1sat/arcade/txs',
       { kind: 'status', status: 400, body: '{"error":"bad batch"}' },
@@ -60,9 +49,9 @@ describe('broadcaster client', () => {
     ],
     [{ fullStatusUpdates: false, callbackUrl: '' }, {}],
   ])('sends submit options %j as headers, and only those that are set', async (options, expected) => {
-    const before = stack.server.requests.length
+    const before = world.stack.server.requests.length
     await clients().arcade.submitTransactionHex('00ff', options)
-    const request = stack.server.requests[before]!
+    const request = world.stack.server.requests[before]!
     expect(Array.from(request.body)).toEqual([0, 0xff])
     const sent = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.startsWith('x-')))
     expect(sent).toEqual(expected)
@@ -71,29 +60,33 @@ describe('broadcaster client', () => {
   it('streams broadcaster events with the token as query, drops what is not JSON, and closes for good', async () => {
     const events: unknown[] = []
     const close = clients().arcade.subscribeEvents((e) => events.push(e), 'a b&c')
-    await expect.poll(() => stack.arcadeStreams.size).toBe(1)
-    expect(stack.server.requestsTo('GET', '/1sat/arcade/events').at(-1)?.query.get('token')).toBe('a b&c')
-    const [out] = [...stack.arcadeStreams]
+    await expect.poll(() => world.stack.arcadeStreams.size).toBe(1)
+    expect(world.stack.server.requestsTo('GET', '/1sat/arcade/events').at(-1)?.query.get('token')).toBe(
+      'a b&c',
+    )
+    const [out] = [...world.stack.arcadeStreams]
     out!.write('data: {"txid":"1","txStatus":"MINED"}\n\ndata: not json\n\ndata: {"n":2}\n\n')
     await expect.poll(() => events).toEqual([{ txid: '1', txStatus: 'MINED' }, { n: 2 }])
     close()
-    await expect.poll(() => stack.arcadeStreams.size).toBe(0)
+    await expect.poll(() => world.stack.arcadeStreams.size).toBe(0)
   })
 })
 
 describe('output index client', () => {
   it("reads outputs, spends and a transaction's outputs of real transactions", async () => {
     const chain = await makeSpendChain(2, 910000, 11)
-    stack.addBeef(chain.beef)
+    world.stack.addBeef(chain.beef)
     const [first, second] = chain.spends.map((tx) => tx.id('hex')) as [string, string]
     const c = clients()
-    const before = stack.server.requests.length
+    const before = world.stack.server.requests.length
     expect(await c.txo.get(`${first}.0`, { sats: true, spend: true, block: true, tags: ['*'] })).toEqual({
       outpoint: `${first}_0`,
       satoshis: 99800,
       spend: second,
     })
-    expect(stack.server.requests[before]!.query.toString()).toBe('tags=*&sats=true&spend=true&block=true')
+    expect(world.stack.server.requests[before]!.query.toString()).toBe(
+      'tags=*&sats=true&spend=true&block=true',
+    )
     expect(await c.txo.getSpend(`${first}_0`)).toBe(second)
     expect(await c.txo.getSpend(`${second}_0`)).toBeNull()
     expect(await c.txo.getSpends([`${first}_0`, `${second}_0`])).toEqual([second, null])
@@ -112,7 +105,7 @@ describe('output index client', () => {
   })
 
   it('fails a spend lookup whose answer is empty instead of reading it as unspent', async () => {
-    stack.server.failRoute(
+    world.stack.server.failRoute(
       'GET',
       '/1sat/txo/:outpoint/spend',
       { kind: 'status', status: 200, body: '' },
@@ -125,14 +118,14 @@ describe('output index client', () => {
 describe('token client', () => {
   it('asks output status in slices of at most 1000 and joins the answers in order', async () => {
     const outpoints = Array.from({ length: 2500 }, (_, i) => `${i.toString(16).padStart(64, '0')}_0`)
-    stack.server.route('POST', '/1sat/bsv21/:id/outputs/status', (r) => ({
+    world.stack.server.route('POST', '/1sat/bsv21/:id/outputs/status', (r) => ({
       status: 200,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(r.json<string[]>().map((outpoint) => ({ outpoint, state: 'valid' }))),
     }))
-    const before = stack.server.requests.length
+    const before = world.stack.server.requests.length
     const rows = (await clients().bsv21.getOutputStatus('tok', outpoints)) as Array<{ outpoint: string }>
-    const sizes = stack.server.requests.slice(before).map((r) => r.json<string[]>().length)
+    const sizes = world.stack.server.requests.slice(before).map((r) => r.json<string[]>().length)
     expect(sizes).toEqual([1000, 1000, 500])
     expect(rows.map((r) => r.outpoint)).toEqual(outpoints)
     expect(await clients().bsv21.getOutputStatus('tok', [])).toEqual([])
@@ -141,7 +134,7 @@ describe('token client', () => {
   it('keeps token details per client: fresh refetches and keeps, a failure keeps nothing, clearCache empties', async () => {
     const bsv21 = clients().bsv21
     let version = 0
-    stack.server.route('GET', '/1sat/bsv21/:id', (r) =>
+    world.stack.server.route('GET', '/1sat/bsv21/:id', (r) =>
       r.params.id === 'gone'
         ? { status: 503, body: 'busy' }
         : {
@@ -150,7 +143,7 @@ describe('token client', () => {
             body: JSON.stringify({ id: r.params.id, version: ++version }),
           },
     )
-    const count = () => stack.server.requestsTo('GET', '/1sat/bsv21/t9').length
+    const count = () => world.stack.server.requestsTo('GET', '/1sat/bsv21/t9').length
     const before = count()
     expect(await bsv21.getTokenDetails('t9')).toEqual({ id: 't9', version: 1 })
     expect(await bsv21.getTokenDetails('t9')).toEqual({ id: 't9', version: 1 })
@@ -171,7 +164,7 @@ describe('ordinal file system client', () => {
     [{ seq: 3, map: true, raw: true }, `/content/${OP}:3?map=true&raw=true`],
     [{ parent: true, map: false }, `/content/${OP}?parent=true`],
   ])('builds content URL %j on the stack base, not under /1sat', (options, path) => {
-    expect(clients().ordfs.getContentUrl(OP, options)).toBe(`${stack.url}${path}`)
+    expect(clients().ordfs.getContentUrl(OP, options)).toBe(`${world.stack.url}${path}`)
   })
 
   it('reads content with its headers, and names a failure by its status text', async () => {
@@ -185,7 +178,7 @@ describe('ordinal file system client', () => {
       cacheControl: 'max-age=60',
       map: { app: 'stand-in' },
     })
-    stack.server.failRoute('GET', '/content/:outpoint', { kind: 'status', status: 404 }, { times: 1 })
+    world.stack.server.failRoute('GET', '/content/:outpoint', { kind: 'status', status: 404 }, { times: 1 })
     await expect(clients().ordfs.getContent(OP)).rejects.toThrow('Failed to fetch content: Not Found')
   })
 
@@ -202,10 +195,10 @@ describe('ordinal file system client', () => {
 describe('BEEF client', () => {
   it('answers BEEF, raw transaction and proof bytes of a txid, and 404 as HttpError', async () => {
     const chain = await makeSpendChain(1, 911000, 12)
-    stack.addBeef(chain.beef)
-    stack.addBlock(chain.block)
+    world.stack.addBeef(chain.beef)
+    world.stack.addBlock(chain.block)
     const rootTxid = chain.root.id('hex')
-    const beef = new BeefClient(stack.url)
+    const beef = new BeefClient(world.stack.url)
     expect(Array.from(await beef.getRawTx(rootTxid))).toEqual(chain.root.toBinary())
     expect(Array.from(await beef.getProof(rootTxid))).toEqual(chain.block.paths.get(rootTxid)!.toBinary())
     expect((await beef.getBeef(chain.spends[0]!.id('hex'))).length).toBeGreaterThan(0)
