@@ -11,7 +11,7 @@ import { Utils } from '@bsv/sdk'
 import { blockHeaderHash, readBlockHeader, serializeBlockHeader } from '../engine/storage/blockHeaders.js'
 import type { BaseBlockHeader, BlockHeader } from '../engine/services/types.js'
 import mainnet from './fixtures/mainnet.json'
-import { json, startTestServer, type StreamSink, type TestServer } from './http-server.js'
+import { json, startTestServer, type StreamWriter, type TestServer } from './http-server.js'
 
 export const GO_PREFIX = '/chaintracks/v2'
 
@@ -85,7 +85,7 @@ export async function startHeaderService(
 ): Promise<HeaderService> {
   const server = await startTestServer()
   const headers = new Map(initial.map((h) => [h.height, h]))
-  const streams = new Set<StreamSink>()
+  const streams = new Set<StreamWriter>()
   const tip = () => headers.get(Math.max(...headers.keys())) as BlockHeader
   const byHash = (hash: string) => [...headers.values()].find((h) => h.hash === hash)
 
@@ -113,6 +113,8 @@ export async function startHeaderService(
       stream: (sink) => {
         streams.add(sink)
         sink.write(': connected\n\n')
+        // Held open until the test ends it or the client goes away.
+        return sink.done
       },
     }))
 
@@ -134,7 +136,7 @@ export async function startHeaderService(
       return open.size
     },
     breakStreams: () => {
-      for (const sink of live()) sink.destroy()
+      for (const sink of live()) sink.drop()
       streams.clear()
     },
     openStreams: () => live().size,

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { json, startTestServer, text, type Fault, type StreamSink, type TestServer } from './http-server.js'
+import {
+  eventStream,
+  json,
+  sseBlock,
+  startTestServer,
+  text,
+  type Fault,
+  type StreamWriter,
+  type TestServer,
+} from './http-server.js'
 
 const open: TestServer[] = []
 afterEach(async () => {
@@ -234,8 +243,14 @@ describe('streamed replies', () => {
   it('keep the reply open for the handler, deliver each write, and end or break on demand', async () => {
     const server = await startTestServer()
     open.push(server)
-    const sinks: StreamSink[] = []
-    server.route('GET', '/events', () => ({ headers: { 'content-type': 'text/event-stream' }, stream: (sink) => sinks.push(sink) }))
+    const sinks: StreamWriter[] = []
+    server.route('GET', '/events', () => ({
+      headers: { 'content-type': 'text/event-stream' },
+      stream: (sink) => {
+        sinks.push(sink)
+        return sink.done
+      },
+    }))
 
     const ended = await fetch(`${server.url}/events`)
     expect(ended.headers.get('content-length')).toBeNull()
@@ -247,7 +262,7 @@ describe('streamed replies', () => {
     expect(sinks[0]!.closed).toBe(true)
 
     const broken = await fetch(`${server.url}/events`)
-    sinks[1]!.destroy()
+    sinks[1]!.drop()
     await expect(broken.text()).rejects.toThrow(TypeError)
   })
 })
@@ -273,5 +288,69 @@ describe('close', () => {
     expect(dripping).toMatchObject({ status: 'rejected', reason: expect.any(TypeError) })
     await expect(fetch(`${server.url}/item`)).rejects.toThrow(TypeError)
     await server.close() // a second close is harmless
+  })
+})
+
+describe('streamed replies', () => {
+  /** A server whose /events route hands each stream's writer to the test, in arrival order. */
+  async function streamingServer() {
+    const server = await startTestServer()
+    open.push(server)
+    const writers: StreamWriter[] = []
+    server.route('GET', '/events', () =>
+      eventStream(async (out) => {
+        writers.push(out)
+        await out.done
+      }),
+    )
+    let taken = 0
+    const nextWriter = async () => {
+      await vi.waitFor(() => expect(writers.length).toBeGreaterThan(taken))
+      return writers[taken++]!
+    }
+    return { server, nextWriter }
+  }
+
+  it('delivers each chunk as it is written, before the reply ends', async () => {
+    const { server, nextWriter } = await streamingServer()
+    const got = await fetch(`${server.url}/events`)
+    expect(got.headers.get('content-type')).toBe('text/event-stream')
+    expect(got.headers.get('content-length')).toBeNull()
+    const out = await nextWriter()
+    const reader = got.body!.getReader()
+    const decoder = new TextDecoder()
+
+    out.write(sseBlock({ event: 'tip', data: 'a\nb' }))
+    const first = await reader.read()
+    expect(decoder.decode(first.value)).toBe('event: tip\ndata: a\ndata: b\n\n')
+    out.write('data: 2\n\n')
+    expect(decoder.decode((await reader.read()).value)).toBe('data: 2\n\n')
+    out.end()
+    expect((await reader.read()).done).toBe(true)
+  })
+
+  it('drop cuts the connection mid-stream, and a client that goes away closes the writer', async () => {
+    const { server, nextWriter } = await streamingServer()
+    const dropped = await fetch(`${server.url}/events`)
+    const out = await nextWriter()
+    out.write('data: 1\n\n')
+    out.drop()
+    await expect(dropped.text()).rejects.toThrow()
+
+    const abort = new AbortController()
+    await fetch(`${server.url}/events`, { signal: abort.signal })
+    const left = await nextWriter()
+    abort.abort()
+    await left.done
+    expect(left.closed).toBe(true)
+  })
+
+  it('close ends open streams', async () => {
+    const { server, nextWriter } = await streamingServer()
+    const got = await fetch(`${server.url}/events`)
+    const out = await nextWriter()
+    await server.close()
+    await out.done
+    await expect(got.text()).rejects.toThrow()
   })
 })

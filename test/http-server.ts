@@ -7,9 +7,11 @@ import type { AddressInfo, Socket } from 'node:net'
  * route table, records every request and can be told to misbehave, so a client's retry, fail-over
  * and parsing paths can be driven without the internet.
  *
- * Replies are plain data, and everything that touches the socket goes through `send`. A reply
- * with `stream` is written without a length and kept open for its handler to write to (event
- * streams); protocol upgrades arrive on the server's 'upgrade' event, which nothing listens to yet.
+ * Replies are plain data, and everything that touches the socket goes through `send`. A reply with
+ * a `stream` member is streamed instead: its headers go out at once (no content length) and the
+ * stream function writes chunks as it likes through a `StreamWriter`, which also lets it cut the
+ * connection mid-stream; that is how event streams (server-sent events) are served. Protocol
+ * upgrades arrive on the server's 'upgrade' event, which nothing listens to yet.
  */
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | 'OPTIONS'
@@ -34,20 +36,45 @@ export interface Reply {
   status?: number
   headers?: Record<string, string>
   body?: string | Uint8Array
-  /** Streams the body instead of `body`: called once the headers are out; the reply stays open until `end`. */
-  stream?: (sink: StreamSink) => void
+  /** Streams the body instead of `body`: called once the headers are sent; the reply ends when it settles. */
+  stream?: StreamHandler
 }
 
-/** The open body of a streamed reply. */
-export interface StreamSink {
+/** The open end of a streamed reply. */
+export interface StreamWriter {
+  /** Sends a chunk at once; does nothing once the stream is closed. */
   write(chunk: string | Uint8Array): void
   /** Ends the reply normally. */
   end(): void
-  /** Cuts the connection, as a crashed server would. */
-  destroy(): void
-  /** True once the client went away or the reply ended. */
+  /** Cuts the connection without ending the reply, as a dropped link would. */
+  drop(): void
+  /** True once the client went away, the reply ended or the server is closing. */
   readonly closed: boolean
+  /** Resolves when `closed` becomes true. */
+  readonly done: Promise<void>
 }
+
+export type StreamHandler = (out: StreamWriter) => void | Promise<void>
+
+/** One server-sent event block: optional `event` and `id` lines, one "data:" line per line of `data`. */
+export function sseBlock(event: { data: string; event?: string; id?: string }): string {
+  const lines: string[] = []
+  if (event.event !== undefined) lines.push(`event: ${event.event}`)
+  if (event.id !== undefined) lines.push(`id: ${event.id}`)
+  for (const line of event.data.split('\n')) lines.push(`data: ${line}`)
+  return `${lines.join('\n')}\n\n`
+}
+
+/** A streamed "text/event-stream" reply. */
+export const eventStream = (
+  stream: StreamHandler,
+  status = 200,
+  headers: Record<string, string> = {},
+): Reply => ({
+  status,
+  headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...headers },
+  stream,
+})
 
 export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>
 
@@ -222,29 +249,54 @@ export async function startTestServer(): Promise<TestServer> {
     next()
   }
 
+  const openStreams = new Set<() => void>()
+
+  const sendStream = async (res: ServerResponse, reply: Reply, stream: StreamHandler) => {
+    res.writeHead(reply.status ?? 200, reply.headers ?? {})
+    res.flushHeaders()
+    let closed = false
+    let markClosed = () => {}
+    const done = new Promise<void>((resolve) => {
+      markClosed = () => {
+        if (closed) return
+        closed = true
+        openStreams.delete(markClosed)
+        resolve()
+      }
+    })
+    openStreams.add(markClosed)
+    res.on('close', markClosed)
+    const writer: StreamWriter = {
+      write(chunk) {
+        if (!closed && !res.destroyed) res.write(chunk)
+      },
+      end() {
+        if (!closed && !res.destroyed) res.end()
+        markClosed()
+      },
+      drop() {
+        res.socket?.destroy()
+        markClosed()
+      },
+      get closed() {
+        return closed
+      },
+      done,
+    }
+    try {
+      await stream(writer)
+      writer.end()
+    } catch (e) {
+      // A throwing stream is a bug in the test; cut the connection so the client sees a failure.
+      console.error('[test-server] stream failed:', e)
+      writer.drop()
+    }
+  }
+
   const send = (res: ServerResponse, reply: Reply, truncateTo?: number) => {
     if (res.destroyed || res.writableEnded) return
     if (reply.stream !== undefined) {
-      res.writeHead(reply.status ?? 200, { ...reply.headers })
-      res.flushHeaders()
-      let ended = false
-      res.on('close', () => (ended = true))
-      reply.stream({
-        write: (chunk) => {
-          if (!ended) res.write(chunk)
-        },
-        end: () => {
-          ended = true
-          res.end()
-        },
-        destroy: () => {
-          ended = true
-          res.socket?.destroy()
-        },
-        get closed() {
-          return ended
-        },
-      })
+      void sendStream(res, reply, reply.stream)
       return
     }
     const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body)
@@ -378,6 +430,7 @@ export async function startTestServer(): Promise<TestServer> {
       delays.clear()
       for (const t of drips) clearTimeout(t)
       drips.clear()
+      for (const markClosed of [...openStreams]) markClosed()
       const closed = new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())))
       // Keep-alive and hanging connections would hold close() open indefinitely.
       for (const s of sockets) s.destroy()

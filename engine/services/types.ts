@@ -120,6 +120,8 @@ export interface PostTxResultForTxid {
   /** The transaction was already known to the network. */
   alreadyKnown?: boolean
   notes?: ProofNote[]
+  /** The broadcaster's own answer, as it gave it (outside data: read it only through checks). */
+  data?: unknown
 }
 
 /** The outcome of posting a BEEF through one broadcaster. */
@@ -196,6 +198,15 @@ export interface WalletServices {
 
   /** Posts the BEEF, which must hold every transaction of `txids`; one result per broadcaster. */
   postBeef(beef: Beef, txids: string[]): Promise<PostBeefResult[]>
+
+  /** The BSV price in USD. Not every services object offers it. */
+  getBsvExchangeRate?(): Promise<number>
+
+  /** The rate of `currency` against `base` (default "USD"). Not every services object offers it. */
+  getFiatExchangeRate?(currency: string, base?: string): Promise<number>
+
+  /** Transactions touching the script whose hash is given, from the first provider that answers. */
+  getScriptHashHistory?(hash: string, useNext?: boolean, logger?: unknown): Promise<GetScriptHashHistoryResult>
 }
 
 /**

@@ -1,0 +1,9 @@
+/**
+ * The 1Sat services the wallet is built with: the stack clients, the stablecoin proxy client and
+ * `ZodAzaVezadova`, the wallet's chain services over the stack.
+ */
+export * from './stack/index.js'
+export * from './MneeProxyClient.js'
+export * from './ZodAzaVezadova.js'
+export { PROVIDER_NAME } from './zodaza/context.js'
+export { BROADCAST_SUCCESS_STATUSES } from './zodaza/postBeef.js'
