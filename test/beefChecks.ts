@@ -2,9 +2,9 @@
  * Checks every BEEF test shares: a BEEF (and its bytes parsed again by the platform library)
  * verified against a chain tracker, the shape of its entries, and the mainnet fixture.
  */
-import { readFileSync } from 'node:fs'
 import { expect } from 'vitest'
 import { Beef, type ChainTracker } from '@bsv/sdk'
+import mainnetData from './fixtures/mainnet.json'
 
 export interface MainnetFixture {
   merkleRoots: Record<string, string>
@@ -17,11 +17,9 @@ export interface MainnetFixture {
   }
 }
 
-/** The public mainnet data of `test/fixtures/mainnet.json`. */
+/** The public mainnet data of `test/fixtures/mainnet.json` (a JSON import, so both test lanes read it). */
 export function mainnetFixture(): MainnetFixture {
-  return JSON.parse(
-    readFileSync(new URL('./fixtures/mainnet.json', import.meta.url), 'utf8'),
-  ) as MainnetFixture
+  return mainnetData
 }
 
 /** Checks the BEEF, and its bytes parsed again by the platform library, against the tracker. */
