@@ -26,6 +26,7 @@ import {
   ScriptedChainServices,
   type SyntheticBlock,
 } from '../../../test/scriptedChainServices.js'
+import type { StorageTrx } from '../../storage/types.js'
 import { parseScriptOffsets } from '../../utils.js'
 import { normalizeFeeModel } from '../change/feeModel.js'
 import { fundNewTransaction, type FundedTransaction } from './fundNewTransaction.js'
@@ -198,6 +199,23 @@ export function xoutputsOf(vargs: Validation.ValidCreateActionArgs): FundingOutp
   return vargs.outputs.map((o) => ({ satoshis: o.satoshis, lockingScript: o.lockingScript }))
 }
 
+/** Inserts the unsigned record of a new action in `trx`, as createAction does; answers its id. */
+export async function insertActionRecord(
+  store: Pick<FundingWallet['store'], 'insertTransaction'>,
+  userId: number,
+  trx: StorageTrx,
+): Promise<number> {
+  const record = newTransaction({
+    userId,
+    status: 'unsigned',
+    reference: `action-${++seeds}-${Math.random().toString(36).slice(2)}`,
+    satoshis: 0,
+    description: 'funding test action',
+    isOutgoing: true,
+  })
+  return await store.insertTransaction(record, trx)
+}
+
 export interface FundedAction {
   transactionId: number
   funded: FundedTransaction
@@ -215,25 +233,17 @@ export async function createActionStyle(
   const feeModel = normalizeFeeModel(w.store.feeModel)
   const plan = await planFunding(w.store, w.userId, vargs, [], xoutputs, w.basket, [], feeModel)
   return await w.store.transaction(async (trx) => {
-    const record = newTransaction({
-      userId: w.userId,
-      status: 'unsigned',
-      reference: `action-${++seeds}-${Math.random().toString(36).slice(2)}`,
-      satoshis: 0,
-      description: vargs.description,
-      isOutgoing: true,
-    })
-    await w.store.insertTransaction(record, trx)
+    const transactionId = await insertActionRecord(w.store, w.userId, trx)
     const ctx = {
       xinputs: [],
       xoutputs,
       changeBasket: w.basket,
       noSendChangeIn: [],
       feeModel,
-      transactionId: record.transactionId,
+      transactionId,
     }
     const funded = await fundNewTransaction(w.store, w.userId, vargs, ctx, plan, undefined, trx)
     for (const row of funded.changeOutputs) await w.store.insertOutput({ ...row, spendable: true }, trx)
-    return { transactionId: record.transactionId, funded }
+    return { transactionId, funded }
   })
 }

@@ -8,14 +8,14 @@ import {
 } from '../../errors.js'
 import { IndexedDbStorage } from '../../storage/device/IndexedDbStorage.js'
 import { StorageProvider } from '../../storage/StorageProvider.js'
-import { newTransaction, type Output } from '../../storage/records.js'
-import type { StorageTrx } from '../../storage/types.js'
+import type { Output } from '../../storage/records.js'
 import { normalizeFeeModel } from '../change/feeModel.js'
 import { claimFundingInputs } from './claimFundingInputs.js'
 import { fundNewTransaction } from './fundNewTransaction.js'
 import {
   createActionStyle,
   fundingWallet,
+  insertActionRecord,
   paymentArgs,
   seedRealChange,
   xoutputsOf,
@@ -37,18 +37,6 @@ async function plan(
   return await planFunding(w.store, w.userId, vargs, [], xoutputs, w.basket, noSend, feeModel)
 }
 
-async function insertRecord(w: FundingWallet, trx: StorageTrx): Promise<number> {
-  const record = newTransaction({
-    userId: w.userId,
-    status: 'unsigned',
-    reference: `t-${Math.random().toString(36).slice(2)}`,
-    satoshis: 0,
-    description: 'funding test',
-    isOutgoing: true,
-  })
-  return await w.store.insertTransaction(record, trx)
-}
-
 /** Runs the claim of `funding` in a record transaction, as createAction does. */
 async function fund(
   w: FundingWallet,
@@ -64,7 +52,7 @@ async function fund(
       changeBasket: w.basket,
       noSendChangeIn: noSend,
       feeModel,
-      transactionId: await insertRecord(w, trx),
+      transactionId: await insertActionRecord(w.store, w.userId, trx),
     }
     const funded = await fundNewTransaction(w.store, w.userId, vargs, ctx, funding, undefined, trx)
     return { ctx, funded }
@@ -300,7 +288,7 @@ describe('claimFundingInputs', () => {
       return await mark(ids, transactionId, trx)
     })
     const { result, transactionId } = await w.store.transaction(async (trx) => {
-      const transactionId = await insertRecord(w, trx)
+      const transactionId = await insertActionRecord(w.store, w.userId, trx)
       const claim = await claimFundingInputs(
         w.store,
         w.userId,
