@@ -9,6 +9,7 @@ import {
 import { IndexedDbStorage } from '../../storage/device/IndexedDbStorage.js'
 import { StorageProvider } from '../../storage/StorageProvider.js'
 import type { Output } from '../../storage/records.js'
+import type { StorageTelemetry } from '../../storage/types.js'
 import { normalizeFeeModel } from '../change/feeModel.js'
 import { claimFundingInputs } from './claimFundingInputs.js'
 import { fundNewTransaction } from './fundNewTransaction.js'
@@ -328,6 +329,97 @@ describe('claimFundingInputs', () => {
     // The group of two reads its transaction once; the single row goes through the store's own check.
     expect(raw.mock.calls.filter(([txid, offset]) => txid === two.txid && offset === undefined)).toHaveLength(
       1,
+    )
+  })
+})
+
+describe('funding spans', () => {
+  it('traces candidates, each tier run with its allocations, and the claim with its retries', async () => {
+    const w = await fundingWallet()
+    const { outputs } = await seedRealChange(w, [12000, 15000], 'completed')
+    await seedRealChange(w, [700], 'unproven')
+    const spans: Array<{ name: string; parent: unknown; start: unknown; end?: unknown }> = []
+    const telemetry: StorageTelemetry = {
+      enabled: true,
+      async withSpan(name, options, action) {
+        const record: (typeof spans)[number] = { name, parent: options.parent, start: options.attributes }
+        spans.push(record)
+        return await action({
+          context: name,
+          end: ({ attributes }: { attributes: unknown }) => (record.end ??= attributes),
+        })
+      },
+    }
+    const store = new IndexedDbStorage({
+      ...StorageProvider.createStorageBaseOptions('main'),
+      account: w.account,
+      telemetry,
+    })
+    await store.makeAvailable()
+    const vargs = paymentArgs(10000)
+    const first = await planFunding(
+      store,
+      w.userId,
+      vargs,
+      [],
+      xoutputsOf(vargs),
+      w.basket,
+      [],
+      feeModel,
+      'create_action',
+    )
+    await w.store.markChangeInputsSpent([outputs[0]?.outputId as number], 999)
+    await store.transaction(async (trx) => {
+      const ctx: FundingContext = {
+        xinputs: [],
+        xoutputs: xoutputsOf(vargs),
+        changeBasket: w.basket,
+        noSendChangeIn: [],
+        feeModel,
+        transactionId: await insertActionRecord(store, w.userId, trx),
+      }
+      await fundNewTransaction(store, w.userId, vargs, ctx, first, 'create_action', trx)
+    })
+    const named = (name: string) => spans.filter((s) => s.name === name)
+    expect(named('wallet.storage.create_action.funding_candidates')[0]).toMatchObject({
+      parent: 'create_action',
+      start: { 'funding.include_pending': true },
+      end: {
+        'funding.candidate_count': 3,
+        'funding.candidate_satoshis': 27700,
+        'funding.completed_candidate_count': 2,
+        'funding.unproven_candidate_count': 1,
+        'funding.sending_candidate_count': 0,
+      },
+    })
+    expect(named('wallet.storage.create_action.funding_plan')[0]).toMatchObject({
+      start: {
+        'funding.candidate_count': 2,
+        'funding.no_send_change_count': 0,
+        'funding.policy_tier': 'completed',
+        'funding.compatibility_fallback': false,
+      },
+      end: { 'funding.allocated_input_count': 1 },
+    })
+    const generate = named('wallet.storage.generate_change')[0]
+    expect(generate?.parent).toBe('wallet.storage.create_action.funding_plan')
+    expect(named('wallet.storage.generate_change.allocate')[0]?.parent).toBe('wallet.storage.generate_change')
+    // The claim met a taken output once, planned again inside it and claimed the other one.
+    expect(named('wallet.storage.create_action.funding_claim')).toEqual([
+      {
+        name: 'wallet.storage.create_action.funding_claim',
+        parent: 'create_action',
+        start: { 'funding.planned_input_count': 1 },
+        end: {
+          'funding.claim_retry_count': 1,
+          'funding.source_transaction_count': 1,
+          'funding.hydrated_script_count': 0,
+          'funding.script_source_transaction_count': 0,
+        },
+      },
+    ])
+    expect(named('wallet.storage.create_action.funding_candidates')[1]?.parent).toBe(
+      'wallet.storage.create_action.funding_claim',
     )
   })
 })
