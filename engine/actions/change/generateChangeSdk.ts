@@ -11,8 +11,9 @@
  * the run says so (`surplusToFee`) or it could not pay for one more output.
  *
  * Decisions the next engineer needs:
- * - Sizes and fees are arithmetic over script lengths (./sizeModel); every quantity is recomputed
- *   from the run's state when used, so no running total can drift from the lists.
+ * - Sizes and fees are arithmetic over script lengths (./sizeModel); every quantity is computed
+ *   from the run's state when used. The one running total, the allocated satoshis, changes only
+ *   where the allocated list does, so it cannot drift from it.
  * - The candidates live with the caller: `allocate` lends one for an amount, `release` takes it
  *   back. Apart from the two insufficient-funds failures, allocations are not released on an
  *   error (the caller's bookkeeping is in memory and dies with the call).
@@ -127,6 +128,8 @@ class ChangeRun {
   private readonly fixedInputsSize: number
   private readonly fixedOutputsSize: number
   private readonly fixedInputSatoshis: number
+  /** Kept with `allocated`: a run that lends thousands of candidates must not add them up each time. */
+  private allocatedSatoshis = 0
 
   constructor(
     readonly params: ChangeGenerationParams,
@@ -151,7 +154,7 @@ class ChangeRun {
   }
 
   get funding(): number {
-    return this.fixedInputSatoshis + sumOf(this.allocated)
+    return this.fixedInputSatoshis + this.allocatedSatoshis
   }
 
   /** Read each time: the max-possible adjustment rewrites one fixed output. */
@@ -207,21 +210,22 @@ class ChangeRun {
 
   async allocate(target: number, exact?: number): Promise<AllocatedChangeInput | undefined> {
     const candidate = await this.allocateInput(target, exact)
-    if (candidate !== undefined)
+    if (candidate !== undefined) {
       this.allocated.push({ outputId: candidate.outputId, satoshis: candidate.satoshis })
+      this.allocatedSatoshis += candidate.satoshis
+    }
     return candidate
   }
 
   async releaseAll(): Promise<void> {
-    while (this.allocated.length > 0) {
-      const last = this.allocated.pop() as AllocatedChangeInput
-      await this.releaseInput(last.outputId)
-    }
+    while (this.allocated.length > 0) await this.releaseLast()
   }
 
   async releaseLast(): Promise<void> {
     const last = this.allocated.pop()
-    if (last !== undefined) await this.releaseInput(last.outputId)
+    if (last === undefined) return
+    this.allocatedSatoshis -= last.satoshis
+    await this.releaseInput(last.outputId)
   }
 }
 
