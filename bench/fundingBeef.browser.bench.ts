@@ -19,25 +19,12 @@ import {
 import { readyStore } from '../engine/storage/device/writes.fixture.js'
 import type { Output, ProvenTx, ProvenTxReq } from '../engine/storage/records.js'
 import { defineCase } from './harness.js'
+import { done, request } from './idbRequests.js'
 
 // BEEF assembly and funding on the device store in Chromium, each against raw IndexedDB reads of
 // the same rows done by hand in one transaction. The BEEF walk reads one batch per level of
 // unproven ancestry, so its cost should grow with the depth while the raw read, which knows every
 // txid beforehand, stays one round trip; funding reads its candidates once and plans in memory.
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
-  })
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('request failed'))
-  })
-}
 
 /** The entries and paths of a BEEF, independent of entry order. */
 function digest(beef: Beef): string {

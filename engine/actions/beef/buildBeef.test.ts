@@ -21,6 +21,7 @@ import { buildBeefForTxid } from './buildBeefForTxid.js'
 import { buildBeefForTxids } from './buildBeefForTxids.js'
 import { buildCompetingBeef } from './buildCompetingBeef.js'
 import './storageBodies.js'
+import { rejection } from '../../../test/rejection.js'
 
 const mainnet = mainnetFixture()
 
@@ -59,14 +60,7 @@ function serveChain(chain: ChainTx[], proven: ChainTx, height: number): Syntheti
   return block
 }
 
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  return (await promise.then(
-    () => {
-      throw new Error('expected a failure')
-    },
-    (e: unknown) => e,
-  )) as Error
-}
+const failure = (promise: Promise<unknown>) => rejection<Error>(promise)
 
 describe('BEEF assembly options', () => {
   it.each([

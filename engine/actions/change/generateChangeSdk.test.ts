@@ -8,6 +8,7 @@ import { generateChangeSdk, mergeDustChangeOutputs } from './generateChangeSdk.j
 import { dustFloorFor, feeForSize, inputSize, outputSize, transactionSize, varUintSize } from './sizeModel.js'
 import type { ChangeGenerationParams, ChangeGenerationResult } from './types.js'
 import { MAX_POSSIBLE_SATOSHIS } from './validateGenerateChangeParams.js'
+import { rejection } from '../../../test/rejection.js'
 
 /** Candidates 1..n with the given amounts, lent and taken back the way the funding planner does. */
 function pool(amounts: number[]) {
@@ -50,14 +51,7 @@ async function run(p: ChangeGenerationParams, amounts: number[] = []) {
   return { result, candidates }
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return await promise.then(
-    () => {
-      throw new Error('expected a failure')
-    },
-    (e: unknown) => e,
-  )
-}
+const failure = (promise: Promise<unknown>) => rejection<unknown>(promise)
 
 const total = (list: readonly { satoshis: number }[]) => list.reduce((n, x) => n + x.satoshis, 0)
 

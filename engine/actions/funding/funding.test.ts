@@ -26,6 +26,7 @@ import { expectNoCoinSpentTwice, runFundingRace, seedRaceChange } from './fundin
 import { hydrateClaimedScripts } from './hydrateClaimedScripts.js'
 import { planFunding } from './planFunding.js'
 import type { FundingActionArgs, FundingContext, FundingOutput, FundingPlan } from './types.js'
+import { rejection } from '../../../test/rejection.js'
 
 const feeModel = normalizeFeeModel()
 
@@ -70,14 +71,7 @@ async function stateOf(w: FundingWallet, outputs: Output[]) {
   })
 }
 
-async function failure(promise: Promise<unknown>): Promise<WalletError> {
-  return (await promise.then(
-    () => {
-      throw new Error('expected a failure')
-    },
-    (e: unknown) => e,
-  )) as WalletError
-}
+const failure = (promise: Promise<unknown>) => rejection<WalletError>(promise)
 
 describe('planFunding by status tier', () => {
   it('funds from the "unproven" tier when only unproven change exists, without building any BEEF', async () => {
