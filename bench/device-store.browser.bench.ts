@@ -2,6 +2,7 @@ import type { Output, TransactionRecord } from '../engine/storage/records.js'
 import { StorageProvider } from '../engine/storage/StorageProvider.js'
 import { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { defineCase } from './harness.js'
+import { done, request } from './idbRequests.js'
 
 // The device store against hand-written IndexedDB code doing the same job over the same index in
 // the same run: a page of one basket's outputs (how listings read), and claiming one change input
@@ -21,20 +22,6 @@ interface Ctx {
   db: IDBDatabase
   userId: number
   basketId: number
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
-  })
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('request failed'))
-  })
 }
 
 /** A ready store whose user has `count` managed change outputs in one basket, written in bulk. */

@@ -1,6 +1,7 @@
 import type { TableName } from '../engine/storage/records.js'
 import { openSyncStore, pass, populate, type PopulateCounts, type SyncStore } from '../engine/storage/sync/sync.fixture.js'
 import { defineCase } from './harness.js'
+import { done, request } from './idbRequests.js'
 
 // A full sync pass from one device store into an empty one (chunks built by the sender, merged
 // entity by entity by the receiver) against copying the same rows by hand: a cursor over each
@@ -32,20 +33,6 @@ const SYNCED: TableName[] = [
 ]
 
 const shape = (transactions: number): PopulateCounts => ({ transactions, outputsPerTransaction: 3, proofEvery: 1 })
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('request failed'))
-  })
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
-  })
-}
 
 /** Row count of every synced table of a store: what both sides must leave in the receiver. */
 async function counts(s: SyncStore): Promise<Record<string, number>> {

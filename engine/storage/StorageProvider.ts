@@ -944,6 +944,11 @@ export function isManagedChangeOutput(output: Output): boolean {
   )
 }
 
+/** Managed change that may be spent now: the managed shape, spendable and not spent. */
+export function isSpendableManagedChange(output: Output): boolean {
+  return isManagedChangeOutput(output) && output.spendable === true && output.spentBy === undefined
+}
+
 function isUnlimitedOrAtLeast(value: unknown, least: number): boolean {
   return value === -1 || (Number.isSafeInteger(value) && (value as number) >= least)
 }

@@ -53,7 +53,7 @@ import type {
   ProvenOrRawTx,
   StorageTrx,
 } from '../types.js'
-import { managedChangeOutputShape, isManagedChangeOutput } from '../StorageProvider.js'
+import { managedChangeOutputShape, isSpendableManagedChange } from '../StorageProvider.js'
 import { STORE_DEFS } from './schema.js'
 import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
@@ -565,10 +565,7 @@ export async function findOutputsByOutpointsInternal(
 // ---------------------------------------------------------------------------
 // Change allocation and funding claims
 
-/** Managed change that may be spent now: the managed shape, spendable and not spent. */
-export function isSpendableManagedChange(output: Output): boolean {
-  return isManagedChangeOutput(output) && output.spendable === true && output.spentBy === undefined
-}
+export { isSpendableManagedChange }
 
 /**
  * The change input to take, or none; pure. With `exactSatoshis`, the lowest-id candidate of

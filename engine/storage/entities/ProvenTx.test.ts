@@ -120,10 +120,11 @@ describe('ProvenTxEntity.fromTxid', () => {
     ['the tracker does not confirm the root (block off the active chain)', 'offChain', true],
     ['the services find no path', 'noPath', true],
     ['the services answer with a path but no header', 'noHeader', true],
-    ['the given raw transaction is another transaction', 'wrongRawTx', true],
+    ['the given raw transaction is another transaction', 'wrongRawTx', false],
     ['the services have no raw transaction', 'noRawTx', false],
     ['the raw-transaction service throws', 'rawTxThrows', false],
     ['the raw-transaction answer is for another txid', 'rawTxOtherTxid', false],
+    ['the services answer the bytes of another transaction under this txid', 'otherBytes', false],
   ])('gives no proof when %s', async (_label, fault, keepsRawTx) => {
     const chain = await minedChain()
     const { txid, rawTx } = tx(chain)
@@ -149,6 +150,9 @@ describe('ProvenTxEntity.fromTxid', () => {
         break
       case 'rawTxOtherTxid':
         chain.services.rawTxs.set(txid, { txid: tx(chain, 1).txid, rawTx })
+        break
+      case 'otherBytes':
+        chain.services.rawTxs.set(txid, { txid, rawTx: tx(chain, 1).rawTx })
         break
     }
 

@@ -428,8 +428,9 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
   // ---- construction ----
 
   /**
-   * The raw transaction of `txid` (given, or from the services) and, when the services find a
-   * proof the chain tracker confirms, a new unsaved proof record. Throws only for a bad txid.
+   * The raw transaction of `txid` (given, or from the services; only bytes that hash to the txid)
+   * and, when the services find a proof the chain tracker confirms, a new unsaved proof record.
+   * Throws only for a bad txid.
    */
   static async fromTxid(txid: string, services: ProvenTxServices, rawTx?: number[]): Promise<FromTxidResult> {
     const wanted = requireTxid(txid)
@@ -446,8 +447,9 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
     } catch {
       return result
     }
-    result.rawTx = bytes
+    // Bytes of another transaction are no raw transaction of this txid at all.
     if (computeTxid(bytes) !== wanted) return result
+    result.rawTx = bytes
 
     let chainTracker: ChainTracker
     let answer: GetMerklePathResult

@@ -1,40 +1,15 @@
-import { readFileSync } from 'node:fs'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Beef, MerklePath, Transaction, type ChainTracker } from '@bsv/sdk'
+import { Beef, MerklePath, Transaction } from '@bsv/sdk'
 import { WERR_INVALID_MERKLE_ROOT, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { newProvenTx } from '../records.js'
 import { StorageProvider } from '../StorageProvider.js'
 import { readyStore, type DeviceFixture } from '../device/writes.fixture.js'
 import type { SyntheticBlock } from '../../../test/scriptedChainServices.js'
+import { beefShape as shapeOf, mainnetFixture, verifiedBeef as verified } from '../../../test/beefChecks.js'
 import { makeChain, storeProven, storeRequest, trackerOf, type ChainTx } from './beefChains.fixture.js'
 import { getValidBeefForKnownTxid, getValidBeefForTxid, verifyKnownValidTransaction } from './beefForTxid.js'
 
-const mainnet = JSON.parse(
-  readFileSync(new URL('../../../test/fixtures/mainnet.json', import.meta.url), 'utf8'),
-) as {
-  merkleRoots: Record<string, string>
-  beef814435: { hex: string; blockHeight: number; provenParentTxid: string; paymentTxid: string }
-}
-
-/** Checks the BEEF, and its bytes parsed again by the platform library, against the tracker. */
-async function verified(beef: Beef | undefined, tracker: ChainTracker, allowTxidOnly = false): Promise<Beef> {
-  expect(beef).toBeDefined()
-  expect(await (beef as Beef).verify(tracker, allowTxidOnly)).toBe(true)
-  const parsed = Beef.fromBinary((beef as Beef).toBinary())
-  expect(await parsed.verify(tracker, allowTxidOnly)).toBe(true)
-  expect(shapeOf(parsed)).toEqual(shapeOf(beef as Beef))
-  return parsed
-}
-
-type Shape = Record<string, 'full' | 'proven' | 'txid-only'>
-
-/** Each entry of the BEEF by txid: given in full, in full with a Merkle path, or txid-only. */
-function shapeOf(beef: Beef): Shape {
-  const shape: Shape = {}
-  for (const tx of beef.txs)
-    shape[tx.txid] = tx.isTxidOnly ? 'txid-only' : tx.bumpIndex !== undefined ? 'proven' : 'full'
-  return shape
-}
+const mainnet = mainnetFixture()
 
 // A (proven, block 100) <- B (proven, block 101, two outputs) <- C (spends both) <- D; C and D
 // are proof requests waiting to be sent.

@@ -1,34 +1,14 @@
-import { readFileSync } from 'node:fs'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Beef, Transaction, type ChainTracker } from '@bsv/sdk'
+import { Beef, Transaction } from '@bsv/sdk'
 import { WERR_INTERNAL } from '../../errors.js'
 import { newProvenTxReq } from '../records.js'
 import { readyStore, type DeviceFixture } from '../device/writes.fixture.js'
 import type { SyntheticBlock } from '../../../test/scriptedChainServices.js'
+import { beefShape as shapeOf, mainnetFixture, verifiedBeef as verified } from '../../../test/beefChecks.js'
 import { makeChain, storeProven, storeRequest, trackerOf, type ChainTx } from './beefChains.fixture.js'
 import { getReqsAndBeefToShareWithWorld, mergeReqToBeefToShareExternally } from './beefShareReqs.js'
 
-const mainnet = JSON.parse(
-  readFileSync(new URL('../../../test/fixtures/mainnet.json', import.meta.url), 'utf8'),
-) as {
-  merkleRoots: Record<string, string>
-  beef814435: { hex: string; blockHeight: number; provenParentTxid: string; paymentTxid: string }
-}
-
-/** Checks the BEEF, and its bytes parsed again by the platform library, against the tracker. */
-async function verified(beef: Beef, tracker: ChainTracker, allowTxidOnly = false): Promise<Beef> {
-  expect(await beef.verify(tracker, allowTxidOnly)).toBe(true)
-  const parsed = Beef.fromBinary(beef.toBinary())
-  expect(await parsed.verify(tracker, allowTxidOnly)).toBe(true)
-  return parsed
-}
-
-function shapeOf(beef: Beef): Record<string, string> {
-  const shape: Record<string, string> = {}
-  for (const tx of beef.txs)
-    shape[tx.txid] = tx.isTxidOnly ? 'txid-only' : tx.bumpIndex !== undefined ? 'proven' : 'full'
-  return shape
-}
+const mainnet = mainnetFixture()
 
 // A (proven) <- B (proven) <- C <- D; C and D are stored as requests per test. E spends an
 // outpoint storage never saw, so its inputs cannot be completed.

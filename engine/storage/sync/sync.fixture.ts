@@ -323,12 +323,4 @@ export function replyLosingReceiver(
   }
 }
 
-/** The error a promise rejects with; a promise that resolves fails the test. */
-export async function rejection(work: Promise<unknown>): Promise<unknown> {
-  return await work.then(
-    () => {
-      throw new Error('expected a rejection')
-    },
-    (error: unknown) => error,
-  )
-}
+export { rejection } from '../../../test/rejection.js'

@@ -1,0 +1,122 @@
+/**
+ * Records of the funding plan and its claim, and the shapes of what the storage side of
+ * createAction hands the planner.
+ *
+ * The working input and output records are the least the planner reads of the storage side's
+ * own records (`xinputs`, `xoutputs`); the storage side passes its richer records, which fit.
+ */
+import type { Validation } from '@bsv/sdk'
+import type { StorageProvider } from '../../storage/StorageProvider.js'
+import type { Output, OutputBasket } from '../../storage/records.js'
+import type { BeefStorage } from '../beef/assemblyOptions.js'
+import type {
+  ChangeGenerationParams,
+  ChangeGenerationResult,
+  ChangeLogger,
+  FeeModel,
+} from '../change/types.js'
+
+/** A BRC-177 request of the arguments; only its kind steers funding. */
+export interface FundingBrc177Request {
+  kind: 'funding' | 'protected'
+}
+
+/** The validated createAction arguments the planner reads. */
+export type FundingActionArgs = Pick<Validation.ValidCreateActionArgs, 'options' | 'randomVals'> & {
+  logger?: ChangeLogger
+  brc177?: FundingBrc177Request
+}
+
+/** A caller input as the planner reads it: its source amount and unlocking script length. */
+export interface FundingInput {
+  satoshis: number
+  unlockingScriptLength: number
+}
+
+/** A planned output as the planner reads it; the funding anchor has `purpose` "change". */
+export interface FundingOutput {
+  satoshis: number
+  /** Hex. */
+  lockingScript: string
+  purpose?: string
+  derivationSuffix?: string
+}
+
+/** The change basket: the user's basket named "default". */
+export type ChangeBasket = Pick<OutputBasket, 'basketId' | 'numberOfDesiredUTXOs' | 'minimumDesiredUTXOValue'>
+
+/** A change output that may fund the action, with the status of the transaction that made it. */
+export interface ChangeCandidate {
+  outputId: number
+  transactionId: number
+  satoshis: number
+  txid?: string
+  vout: number
+  /** "nosend" for a `noSendChange` output whose transaction is not found. */
+  transactionStatus: string
+}
+
+export type FundingPolicyTierName = 'completed' | 'unproven' | 'sending'
+
+export interface FundingPlan {
+  params: ChangeGenerationParams
+  result: ChangeGenerationResult
+  /** The allocated inputs, in allocation order, `noSendChange` outputs included. */
+  selected: ChangeCandidate[]
+  /** Candidates loaded, of every status. */
+  availableChangeCount: number
+  /** The tier's statuses and those of the `noSendChange` outputs' transactions, without repeats. */
+  eligibleStatuses: string[]
+  policyTier: FundingPolicyTierName | 'compatibility'
+  compatibilityFallback: boolean
+}
+
+export type FundingConflict = 'noSendChange' | 'candidate'
+
+export interface ClaimedFunding {
+  /** The claimed rows, in plan order, now marked spent. */
+  outputs: Output[]
+  /** Distinct transactions among the rows read. */
+  sourceTransactionCount: number
+  hydratedScriptCount: number
+  scriptSourceTransactionCount: number
+}
+
+export type ClaimResult = ClaimedFunding | { conflict: FundingConflict }
+
+/** What the storage side hands the claim step; the claim adds `derivationPrefix`. */
+export interface FundingContext {
+  xinputs: FundingInput[]
+  xoutputs: FundingOutput[]
+  changeBasket: ChangeBasket
+  noSendChangeIn: Output[]
+  feeModel: FeeModel
+  transactionId: number
+  derivationPrefix?: string
+}
+
+/** The store members funding uses. */
+export type FundingStorage = BeefStorage &
+  Pick<
+    StorageProvider,
+    | 'findAvailableManagedChangeInputCandidates'
+    | 'findTransactionStatusesByIds'
+    | 'findFundingOutputsForUpdate'
+    | 'markChangeInputsSpent'
+    | 'findOutputsByIds'
+    | 'updateOutput'
+    | 'getRawTxOfKnownValidTransaction'
+    | 'validateOutputScript'
+    | 'transaction'
+    | 'managedChangePolicy'
+  >
+
+/** The statuses of each tier, tried in this order. */
+export const fundingPolicyTiers: ReadonlyArray<{
+  policyTier: FundingPolicyTierName
+  statuses: readonly string[]
+}> = Object.freeze([
+  { policyTier: 'completed', statuses: Object.freeze(['completed']) },
+  { policyTier: 'unproven', statuses: Object.freeze(['completed', 'unproven']) },
+  { policyTier: 'sending', statuses: Object.freeze(['completed', 'unproven', 'sending']) },
+])
