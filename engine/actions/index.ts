@@ -35,3 +35,9 @@ export type { WalletCreateActionResult } from './wallet/createAction.js'
 export type { WalletSignActionResult } from './wallet/signAction.js'
 export type { WalletInternalizeActionResult } from './wallet/internalizeAction.js'
 export { Wallet, type WalletOptions, type WalletServices, type WalletSigner } from './wallet/Wallet.js'
+// Change and fees, BEEF assembly (loading it registers the store's BEEF bodies), funding and the
+// input BEEF of a new action.
+export * from './change/index.js'
+export * from './beef/index.js'
+export * from './funding/index.js'
+export * from './inputBeef/index.js'

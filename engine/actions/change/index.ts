@@ -10,4 +10,4 @@ export * from './validateGenerateChangeParams.js'
 export * from './checkChangeResult.js'
 export * from './generateChangeSdk.js'
 export * from './runGenerateChange.js'
-export * from './spans.js'
+// The storage-side span helper stays internal: the wallet's own telemetry is `../telemetry.ts`.

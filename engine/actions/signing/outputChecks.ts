@@ -6,6 +6,7 @@
  * They run before any key is used, so a plan that would pay someone the caller did not name is
  * refused and nothing is signed. The unsigned action stays in storage for the caller to abort.
  */
+import { MAX_POSSIBLE_SATOSHIS } from '../change/validateGenerateChangeParams.js'
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
 import { isStorageChange, isStorageCommission, type ActionPlanOutput } from '../actionPlan.js'
 import type { ValidCreateActionArgs } from './types.js'
@@ -17,7 +18,7 @@ import type { ValidCreateActionArgs } from './types.js'
 export const MAX_STORAGE_COMMISSION_SATOSHIS = 5000
 
 /** A requested amount that asks storage to put everything left after fees in that output. */
-export const MAX_POSSIBLE_SATOSHIS = 2099999999999999
+export { MAX_POSSIBLE_SATOSHIS }
 
 type RequestedOutputs = Pick<ValidCreateActionArgs, 'outputs'>
 
