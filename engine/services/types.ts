@@ -20,7 +20,7 @@
  *   services may carry more.
  */
 
-import type { Beef, ChainTracker, MerklePath, Transaction } from '@bsv/sdk'
+import type { Beef, ChainTracker, MerklePath, Transaction, WalletLoggerInterface } from '@bsv/sdk'
 import type { WalletError } from '../errors.js'
 import type { Output } from '../storage/records.js'
 
@@ -142,6 +142,20 @@ export interface GetUtxoStatusResult {
   error?: WalletError
 }
 
+/** A transaction that touched a script, as a script-hash history lists it. */
+export interface ScriptHashHistoryEntry {
+  txid: string
+  height?: number
+}
+
+/** A script-hash history reply. Callers check its shape before reading it. */
+export interface GetScriptHashHistoryResult {
+  name: string
+  status: 'success' | 'error'
+  error?: WalletError
+  history: ScriptHashHistoryEntry[]
+}
+
 /**
  * The acceptance check handed to `getValidatedMerklePath`: it throws to refuse a provider's
  * answer, so the services move on to the next provider.
@@ -190,6 +204,19 @@ export interface WalletServices {
    * `scriptHash`. Storage calls it without an output format (the providers' default).
    */
   getUtxoStatus(scriptHash: string, outputFormat?: string, outpoint?: string): Promise<GetUtxoStatusResult>
+
+  /**
+   * The hash under which the UTXO and history lookups know a locking script (given as hex). Absent
+   * on a partial stand-in; callers then use the SHA-256 of the script bytes in digest order.
+   */
+  hashOutputScript?(scriptHex: string): string
+
+  /** The transactions that touched the script of `hash` (a `hashOutputScript` value). */
+  getScriptHashHistory?(
+    hash: string,
+    useNext?: boolean,
+    logger?: WalletLoggerInterface,
+  ): Promise<GetScriptHashHistoryResult>
 
   /** True when the transaction's lock time and sequences make it final now. */
   nLockTimeIsFinal(tx: Transaction | number[]): Promise<boolean>
