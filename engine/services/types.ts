@@ -20,7 +20,7 @@
  *   services may carry more.
  */
 
-import type { Beef, ChainTracker, MerklePath, Transaction } from '@bsv/sdk'
+import type { Beef, ChainTracker, MerklePath, Transaction, WalletLoggerInterface } from '@bsv/sdk'
 import type { WalletError } from '../errors.js'
 import type { Output } from '../storage/records.js'
 
@@ -193,6 +193,19 @@ export interface WalletServices {
    */
   getUtxoStatus(scriptHash: string, outputFormat?: string, outpoint?: string): Promise<GetUtxoStatusResult>
 
+  /**
+   * The hash under which the UTXO and history lookups know a locking script (given as hex). Absent
+   * on a partial stand-in; callers then use the SHA-256 of the script bytes in digest order.
+   */
+  hashOutputScript?(scriptHex: string): string
+
+  /** The transactions that touched the script of `hash` (a `hashOutputScript` value). */
+  getScriptHashHistory?(
+    hash: string,
+    useNext?: boolean,
+    logger?: WalletLoggerInterface,
+  ): Promise<GetScriptHashHistoryResult>
+
   /** True when the transaction's lock time and sequences make it final now. */
   nLockTimeIsFinal(tx: Transaction | number[]): Promise<boolean>
 
@@ -204,9 +217,6 @@ export interface WalletServices {
 
   /** The rate of `currency` against `base` (default "USD"). Not every services object offers it. */
   getFiatExchangeRate?(currency: string, base?: string): Promise<number>
-
-  /** Transactions touching the script whose hash is given, from the first provider that answers. */
-  getScriptHashHistory?(hash: string, useNext?: boolean, logger?: unknown): Promise<GetScriptHashHistoryResult>
 }
 
 /**

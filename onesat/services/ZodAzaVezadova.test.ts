@@ -1,4 +1,4 @@
-import { Transaction } from '@bsv/sdk'
+import { Transaction, type WalletLoggerInterface } from '@bsv/sdk'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { WalletServices } from '../../engine/services/types.js'
 import { headerWithRoot, makeSpendChain } from '../../test/oneSatChain.js'
@@ -169,8 +169,9 @@ describe('fallback services', () => {
     expect(await zoda.getBsvExchangeRate()).toBe(42.5)
     expect(await zoda.getFiatExchangeRate('EUR', 'GBP')).toBe(0.9)
     expect(fallback.getFiatExchangeRate).toHaveBeenCalledWith('EUR', 'GBP')
-    expect(await zoda.getScriptHashHistory('h', true, 'logger')).toBe(history)
-    expect(fallback.getScriptHashHistory).toHaveBeenCalledWith('h', true, 'logger')
+    const logger = { log: () => {} } as unknown as WalletLoggerInterface
+    expect(await zoda.getScriptHashHistory('h', true, logger)).toBe(history)
+    expect(fallback.getScriptHashHistory).toHaveBeenCalledWith('h', true, logger)
   })
 })
 

@@ -18,7 +18,13 @@
  * - The object keeps no call history: `getServicesCallHistory` answers empty histories.
  */
 
-import { MerklePath, type Beef, type ChainTracker, type Transaction } from '@bsv/sdk'
+import {
+  MerklePath,
+  type Beef,
+  type ChainTracker,
+  type Transaction,
+  type WalletLoggerInterface,
+} from '@bsv/sdk'
 import type {
   GetMerklePathResult,
   GetRawTxResult,
@@ -228,7 +234,7 @@ export class ZodAzaVezadova implements WalletServices, StackServicesContext {
     return fallback.call(this.fallbackServices, currency, base)
   }
 
-  async getScriptHashHistory(hash: string, useNext?: boolean, logger?: unknown) {
+  async getScriptHashHistory(hash: string, useNext?: boolean, logger?: WalletLoggerInterface) {
     const fallback = this.fallbackServices?.getScriptHashHistory
     if (fallback === undefined) throw new Error('getScriptHashHistory not implemented')
     return fallback.call(this.fallbackServices, hash, useNext, logger)

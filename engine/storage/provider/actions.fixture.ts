@@ -131,7 +131,8 @@ export async function seedAction(f: DeviceFixture, options: SeedOptions): Promis
   return { action, txid, spend, inputs, outputs, source }
 }
 
-function changeRow(userId: number, basketId: number, transactionId: number, tx: Transaction, vout: number): Output {
+/** A spendable managed change row (not yet inserted) for output `vout` of `tx`, its script inline. */
+export function changeRow(userId: number, basketId: number, transactionId: number, tx: Transaction, vout: number): Output {
   const out = tx.outputs[vout]
   if (!out) throw new Error(`fixture: no output ${vout}`)
   return newOutput({

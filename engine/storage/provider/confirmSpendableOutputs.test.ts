@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { WalletError, WERR_INVALID_OPERATION } from '../../errors.js'
 import { readyStore, seedChange, type DeviceFixture } from '../device/writes.fixture.js'
 import { newOutputBasket } from '../records.js'
-import { confirmSpendableOutputs, requireConclusiveUtxoVerdict } from './confirmSpendableOutputs.js'
+import { confirmSpendableOutputs } from './confirmSpendableOutputs.js'
 import { ProofServices, USER_B_KEY } from './proofIntake.fixture.js'
 
 async function secondUser(f: DeviceFixture): Promise<DeviceFixture> {
@@ -56,14 +56,5 @@ describe('confirmSpendableOutputs', () => {
     const error = await confirmSpendableOutputs(f.store).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(WERR_INVALID_OPERATION)
     expect((error as WalletError).message).toBe(message)
-  })
-})
-
-describe('requireConclusiveUtxoVerdict', () => {
-  it('answers yes for unspent, no for spent, and throws the verdict’s own error otherwise', () => {
-    const own = new WalletError('WERR_TEST', 'provider said no')
-    expect(requireConclusiveUtxoVerdict({ verdict: 'unspent', provider: 'p' })).toBe(true)
-    expect(requireConclusiveUtxoVerdict({ verdict: 'spent', provider: 'p' })).toBe(false)
-    expect(() => requireConclusiveUtxoVerdict({ verdict: 'unknown', provider: 'p', error: own })).toThrow(own)
   })
 })

@@ -5,24 +5,12 @@
  *
  * Decisions the next engineer needs:
  * - Unlike the UTXO review it tolerates no doubt: the first inconclusive answer fails the whole
- *   call, because a partial list would read as "everything else is fine".
- * - `requireConclusiveUtxoVerdict` is the action engine's rule for turning a verdict into yes or
- *   no; nothing there provides it yet, so it lives here. Whoever adds the engine's copy should
- *   make this module import that one.
+ *   call (`isUnspentVerdict`), because a partial list would read as "everything else is fine".
  */
-import { WERR_INVALID_OPERATION } from '../../errors.js'
 import { requireOne } from '../../validation.js'
-import type { OutputUtxoVerdict } from '../actionEngine.js'
 import type { Output } from '../records.js'
 import type { StorageProvider } from '../StorageProvider.js'
-import { reviewOutputUtxoStatus, type UtxoStatusServices } from '../utxoReviewStatus.js'
-
-/** "unspent" is true, "spent" false; anything else throws the verdict's error or a generic one. */
-export function requireConclusiveUtxoVerdict(verdict: OutputUtxoVerdict): boolean {
-  if (verdict.verdict === 'unspent') return true
-  if (verdict.verdict === 'spent') return false
-  throw verdict.error ?? new WERR_INVALID_OPERATION(`UTXO provider ${verdict.provider} did not return a conclusive result.`)
-}
+import { isUnspentVerdict, reviewOutputUtxoStatus, type UtxoStatusServices } from '../utxoReviewStatus.js'
 
 /** Every spendable output of every user's "default" basket that the chain says is not unspent. */
 export async function confirmSpendableOutputs(
@@ -39,7 +27,7 @@ export async function confirmSpendableOutputs(
     })
     for (const output of outputs) {
       await storage.validateOutputScript(output)
-      if (!requireConclusiveUtxoVerdict(await reviewOutputUtxoStatus(services, output))) {
+      if (!isUnspentVerdict(await reviewOutputUtxoStatus(services, output))) {
         invalidSpendableOutputs.push(output)
       }
     }

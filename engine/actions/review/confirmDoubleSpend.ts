@@ -1,0 +1,114 @@
+/**
+ * A provider's "double spend" is its word, and believing it fails the transaction for good, so
+ * the engine checks it before acting on it:
+ * 1. It asks the status service for the transaction up to 3 times, 1000 ms apart (the pause also
+ *    follows the third try). If the network knows the transaction ("mined" or "known") it went out
+ *    after all: the aggregate becomes "success".
+ * 2. Otherwise it counts the transaction's inputs on chain. With one input spent elsewhere the
+ *    double spend stands and its competitors are gathered from the inputs' script histories. With
+ *    none, nothing shows a conflict: the aggregate becomes "success" when some provider accepted the
+ *    post, else "serviceError", so the engine sends it again instead of failing it.
+ * Each step is recorded in one "confirmDoubleSpend" note on the request, which the caller writes.
+ *
+ * Decisions the next engineer needs:
+ * - Only "mined" or "known" for our txid counts as the network knowing it. A "success" reply
+ *   without a result, with a result for another txid, or with a status of any other text, is
+ *   treated like "unknown": a reply that proves nothing must not turn a reported double spend into
+ *   a success.
+ * - Texts from the status reply reach the note only through `sanitizeErrorText`, cut short.
+ * - It waits and asks the network, so it runs only outside a storage transaction.
+ */
+import type { Beef, WalletLoggerInterface } from '@bsv/sdk'
+import { WalletError } from '../../errors.js'
+import type { WalletServices } from '../../services/types.js'
+import type { ProvenTxReqHistoryNote } from '../../storage/entities/ProvenTxReq.js'
+import { sanitizeErrorText, waitMsecs } from '../../utils.js'
+import type { TxidPostAggregate } from '../broadcast/types.js'
+import { findCompetingTxs, type CompetingTxsServices } from './competingTxs.js'
+import { countInputUtxoStates } from './inputUtxoStates.js'
+import { parseRequestTransaction } from './localInputCopies.js'
+
+export const DOUBLE_SPEND_STATUS_TRIES = 3
+export const DOUBLE_SPEND_STATUS_PAUSE_MS = 1000
+/** Stands in the note for a status reply that held no first result. */
+export const MISSING_STATUS = 'none'
+
+export type DoubleSpendServices = CompetingTxsServices & Pick<WalletServices, 'getStatusForTxids'>
+
+/** A data member of an outside value, read without running a getter; undefined when absent or unreadable. */
+function member(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null) return undefined
+  try {
+    const descriptor = Object.getOwnPropertyDescriptor(value, key)
+    return descriptor !== undefined && 'value' in descriptor ? descriptor.value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const short = (value: unknown, max: number) => sanitizeErrorText(typeof value === 'string' ? value : '', max)
+
+/** One status lookup: the note text "<status><error code>,<first result status>" and whether the network knows the txid. */
+async function askStatus(
+  services: DoubleSpendServices,
+  txid: string,
+): Promise<{ text: string; known: boolean }> {
+  let reply: unknown
+  try {
+    reply = await services.getStatusForTxids([txid])
+  } catch (error) {
+    return {
+      text: `error${sanitizeErrorText(WalletError.fromUnknown(error).code, 64)},${MISSING_STATUS}`,
+      known: false,
+    }
+  }
+  const status = member(reply, 'status')
+  const error = member(reply, 'error')
+  const code = error === undefined ? '' : sanitizeErrorText(WalletError.fromUnknown(error).code, 64)
+  // `member` reads lists by index too, and answers nothing for anything that is not an object.
+  const first = member(member(reply, 'results'), '0')
+  const firstStatus = member(first, 'status')
+  const firstTxid = member(first, 'txid')
+  const text = `${short(status, 16)}${code},${first === undefined ? MISSING_STATUS : short(firstStatus, 16)}`
+  const known =
+    status === 'success' &&
+    (firstStatus === 'mined' || firstStatus === 'known') &&
+    typeof firstTxid === 'string' &&
+    firstTxid.toLowerCase() === txid
+  return { text, known }
+}
+
+export async function confirmDoubleSpend(
+  aggregate: TxidPostAggregate,
+  beef: Beef,
+  _storage: unknown,
+  services: DoubleSpendServices,
+  logger?: WalletLoggerInterface,
+): Promise<void> {
+  const req = aggregate.vreq.req
+  const txid = aggregate.txid.toLowerCase()
+  const note: ProvenTxReqHistoryNote = { when: new Date().toISOString(), what: 'confirmDoubleSpend' }
+  let known = false
+  for (let n = 0; n < DOUBLE_SPEND_STATUS_TRIES && !known; n++) {
+    const answer = await askStatus(services, txid)
+    note[`getStatus${n}`] = answer.text
+    known = answer.known
+    if (!known) await waitMsecs(DOUBLE_SPEND_STATUS_PAUSE_MS)
+  }
+  if (known) {
+    aggregate.status = 'success'
+    note.newStatus = 'success'
+  } else {
+    const states = await countInputUtxoStates(parseRequestTransaction(req.rawTx), beef, services)
+    note.inputsSpent = states.spent
+    note.inputsUnspent = states.unspent
+    note.inputsUnknown = states.unknown
+    if (states.spent > 0) {
+      await findCompetingTxs(aggregate, beef, services, note, logger)
+    } else {
+      aggregate.status = aggregate.successCount > 0 ? 'success' : 'serviceError'
+      note.newStatus = aggregate.status
+    }
+  }
+  req.addHistoryNote(note)
+}
