@@ -41,3 +41,6 @@ export * from './change/index.js'
 export * from './beef/index.js'
 export * from './funding/index.js'
 export * from './inputBeef/index.js'
+// Broadcast reply validation and aggregation, and the output status review.
+export * from './broadcast/index.js'
+export * from './review/index.js'
