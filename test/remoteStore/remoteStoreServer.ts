@@ -51,7 +51,7 @@ import {
 } from '../../engine/storage/remote/storageClientWire.js'
 import { PACK_HEADER_BYTES, PACK_ITEM_HEADER_BYTES, PACK_MAGIC } from '../../engine/storage/remote/actionBatchPack.js'
 import { startTestServer, type RecordedRequest, type Reply, type TestServer } from '../http-server.js'
-import { Brc104Responder, type VerifiedRequest } from './brc104.js'
+import { Brc104Responder, type VerifiedHandler, type VerifiedRequest } from './brc104.js'
 
 export interface RemoteStoreServerOptions {
   storageIdentityKey?: string
@@ -155,6 +155,11 @@ export interface RemoteStoreServer {
   dripNextReply(bytes: number, everyMs: number): RemoteStoreServer
   alterNextPart(fault: PartFault): RemoteStoreServer
   replaceServerKey(key?: PrivateKey): void
+  /**
+   * Verifies a BRC-104 request with this server's identity and sessions, runs `handler` for its
+   * caller and signs the reply: for further routes a test adds on `http`.
+   */
+  authenticate(request: RecordedRequest, handler: VerifiedHandler): Promise<Reply>
   close(): Promise<void>
 }
 
@@ -638,6 +643,7 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     replaceServerKey(key = PrivateKey.fromRandom()) {
       responder.replaceKey(key)
     },
+    authenticate: (request, handler) => responder.general(request, handler),
     async close() {
       closed = true
       for (const timer of delays) clearTimeout(timer)
