@@ -61,11 +61,18 @@ export interface StorageCreateTransactionInput {
 export interface StorageCreateTransactionOutput {
   vout: number
   satoshis: number
+  /** Hex; empty for change, whose script the client derives. */
   lockingScript: string
   providedBy: 'you' | 'storage'
-  [member: string]: unknown
+  purpose?: string
+  basket?: string
+  tags: string[]
+  outputDescription?: string
+  customInstructions?: string
+  derivationSuffix?: string
 }
 
+/** The plan storage answers createAction with (the engine names it `ActionPlan`). */
 export interface StorageCreateActionResult {
   reference: string
   version: number
@@ -73,7 +80,7 @@ export interface StorageCreateActionResult {
   inputs: StorageCreateTransactionInput[]
   outputs: StorageCreateTransactionOutput[]
   derivationPrefix: string
-  inputBeef?: number[]
+  inputBeef?: number[] | Uint8Array
   /** No-send actions only. */
   noSendChangeOutputVouts?: number[]
 }
