@@ -58,7 +58,11 @@ describe('extractBeefSubset', () => {
 
   it.each([
     { name: 'an unproven middle transaction', asked: () => [B.txid], kept: () => [A.txid, B.txid] },
-    { name: 'two txids sharing an ancestor', asked: () => [D.txid, C.txid], kept: () => [D.txid, A.txid, B.txid, C.txid] },
+    {
+      name: 'two txids sharing an ancestor',
+      asked: () => [D.txid, C.txid],
+      kept: () => [D.txid, A.txid, B.txid, C.txid],
+    },
     { name: 'a txid the BEEF lacks', asked: () => ['77'.repeat(32)], kept: () => [] },
     { name: 'nothing', asked: () => [], kept: () => [] },
   ])('keeps the ancestry of $name, in the order of the given BEEF', ({ asked, kept }) => {

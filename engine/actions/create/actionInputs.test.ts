@@ -54,7 +54,10 @@ describe('caller inputs of a new action', () => {
       type: 'custom',
     })
     expect(plan.inputs.slice(1).every((i) => i.providedBy === 'storage')).toBe(true)
-    const inputBeef = await verifiedBeef(Beef.fromBinary(Array.from(plan.inputBeef ?? [])), w.services.tracker)
+    const inputBeef = await verifiedBeef(
+      Beef.fromBinary(Array.from(plan.inputBeef ?? [])),
+      w.services.tracker,
+    )
     expect(beefShape(inputBeef)[mine.tx.id('hex')]).toBe('proven')
     expect(beefShape(inputBeef)[unrelated.tx.id('hex')]).toBeUndefined()
     const [record] = await w.store.findTransactions({ partial: { reference: plan.reference } })
@@ -101,10 +104,9 @@ describe('caller inputs of a new action', () => {
     vargs.includeAllSourceTransactions = true
     const plan = await createAction(w.store, w.auth, vargs)
     expect(vargs.isSignAction).toBe(true)
-    expect(plan.inputs.map((i) => i.sourceTransaction && Transaction.fromBinary(i.sourceTransaction).id('hex'))).toEqual([
-      token.tx.id('hex'),
-      change.txid,
-    ])
+    expect(
+      plan.inputs.map((i) => i.sourceTransaction && Transaction.fromBinary(i.sourceTransaction).id('hex')),
+    ).toEqual([token.tx.id('hex'), change.txid])
   })
 
   it('accepts a source storage knows under trustSelf, carrying it in full unless the caller knows it', async () => {
@@ -120,7 +122,11 @@ describe('caller inputs of a new action', () => {
       )
       const plan = await createAction(w.store, w.auth, vargs)
       expect(plan.inputs[0]).toMatchObject({ sourceTxid: txid, sourceSatoshis: 3000, providedBy: 'you' })
-      const beef = await verifiedBeef(Beef.fromBinary(Array.from(plan.inputBeef ?? [])), w.services.tracker, true)
+      const beef = await verifiedBeef(
+        Beef.fromBinary(Array.from(plan.inputBeef ?? [])),
+        w.services.tracker,
+        true,
+      )
       expect(beefShape(beef)[txid]).toBe(known ? 'txid-only' : 'proven')
     }
   })
@@ -154,7 +160,8 @@ describe('caller inputs of a new action', () => {
   it.each<{ name: string; message: string; make: (w: CreateWallet) => Promise<StorageActionArgs> }>([
     {
       name: 'the wallet change as a caller input',
-      message: 'The inputs[0] parameter must be an unmanaged input. Change outputs are managed by your wallet.',
+      message:
+        'The inputs[0] parameter must be an unmanaged input. Change outputs are managed by your wallet.',
       make: async (w) => {
         const change = await seedChange(w, [30000])
         return request({ inputs: [{ ...spend(change.tx), unlockingScriptLength: 107 }] })
@@ -205,7 +212,10 @@ describe('caller inputs of a new action', () => {
       make: async (w) => {
         const token = provenElsewhere(w, [3000])
         const txid = token.tx.id('hex')
-        token.tx.merklePath = buildBlock(token.tx.merklePath?.blockHeight as number, [txid, '55'.repeat(32)]).paths.get(txid)
+        token.tx.merklePath = buildBlock(token.tx.merklePath?.blockHeight as number, [
+          txid,
+          '55'.repeat(32),
+        ]).paths.get(txid)
         const beef = new Beef()
         beef.mergeTransaction(token.tx)
         return request({ inputs: [spend(token.tx)], inputBEEF: beef.toBinary() })

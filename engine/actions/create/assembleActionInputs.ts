@@ -71,7 +71,8 @@ async function storedOutputInput(
   output: Output,
 ): Promise<ActionPlanInput> {
   const unlockingScriptLength = entry.unlockingScriptLength
-  if (unlockingScriptLength === undefined) throw new WERR_INTERNAL(`vin ${vin} non-fixedInput without unlockLen`)
+  if (unlockingScriptLength === undefined)
+    throw new WERR_INTERNAL(`vin ${vin} non-fixedInput without unlockLen`)
   const txid = requireValue(output.txid)
   const providedBy = entry.isCaller && output.providedBy === 'storage' ? 'you-and-storage' : output.providedBy
   const input: ActionPlanInput = {
@@ -86,7 +87,8 @@ async function storedOutputInput(
   }
   if (vargs.includeAllSourceTransactions && vargs.isSignAction) {
     const raw = await storage.getRawTxOfKnownValidTransaction(txid)
-    if (raw === undefined) throw new WERR_INTERNAL(`the source transaction ${txid} of vin ${vin} is not in storage`)
+    if (raw === undefined)
+      throw new WERR_INTERNAL(`the source transaction ${txid} of vin ${vin} is not in storage`)
     input.sourceTransaction = raw
   }
   return withOptionalTexts(input, output)
@@ -114,7 +116,8 @@ export async function assembleActionInputs(
 ): Promise<ActionPlanInput[]> {
   const pairs: FixedInputPair[] = []
   for (const x of ctx.xinputs) {
-    if (x.output !== undefined) pairs.push({ vin: x.vin, inputDescription: x.inputDescription, output: x.output })
+    if (x.output !== undefined)
+      pairs.push({ vin: x.vin, inputDescription: x.inputDescription, output: x.output })
   }
   if (pairs.length > 0) {
     const competingTxid = await markFixedInputsSpent(storage, pairs, ctx.transactionId)
@@ -133,13 +136,16 @@ export async function assembleActionInputs(
       if (x.output !== undefined) entry.output = x.output
       return entry
     }),
-    ...claimedChange.map(
-      (output): InputEntry => ({ output, unlockingScriptLength: CHANGE_UNLOCKING_SCRIPT_LENGTH, isCaller: false }),
-    ),
+    ...claimedChange.map((output): InputEntry => ({
+      output,
+      unlockingScriptLength: CHANGE_UNLOCKING_SCRIPT_LENGTH,
+      isCaller: false,
+    })),
   ]
   const inputs: ActionPlanInput[] = []
   for (const [vin, entry] of entries.entries()) {
-    if (entry.output !== undefined) inputs.push(await storedOutputInput(storage, vargs, vin, entry, entry.output))
+    if (entry.output !== undefined)
+      inputs.push(await storedOutputInput(storage, vargs, vin, entry, entry.output))
     else if (entry.xinput !== undefined) inputs.push(beefOnlyInput(vin, entry.xinput))
     else throw new WERR_INTERNAL(`vin ${vin} without output or xinput`)
   }

@@ -53,7 +53,9 @@ function hasScriptAndAmount(output: Output | undefined): output is Output & { lo
 }
 
 /** The chain tracker of the storage's services, refused when it is not one. */
-export async function storageChainTracker(storage: Pick<StorageProvider, 'getServices'>): Promise<ChainTracker> {
+export async function storageChainTracker(
+  storage: Pick<StorageProvider, 'getServices'>,
+): Promise<ChainTracker> {
   const tracker = (await storage.getServices().getChainTracker()) as Partial<ChainTracker> | undefined
   if (typeof tracker?.isValidRootForHeight !== 'function') {
     throw new WERR_INTERNAL('the storage services gave no chain tracker')
@@ -61,7 +63,11 @@ export async function storageChainTracker(storage: Pick<StorageProvider, 'getSer
   return tracker as ChainTracker
 }
 
-async function verifiedBeef(storage: CheckInputsStorage, beef: Beef, vargs: Pick<StorageActionArgs, 'logger'>) {
+async function verifiedBeef(
+  storage: CheckInputsStorage,
+  beef: Beef,
+  vargs: Pick<StorageActionArgs, 'logger'>,
+) {
   let valid = false
   let failure: unknown
   try {
@@ -70,7 +76,7 @@ async function verifiedBeef(storage: CheckInputsStorage, beef: Beef, vargs: Pick
     failure = error
   }
   if (!valid) {
-    vargs.logger?.error?.('inputBEEF failed independent validation', failure)
+    vargs.logger?.error('inputBEEF failed independent validation', failure)
     throw new WERR_INVALID_PARAMETER('inputBEEF', 'valid Beef when factoring options.trustSelf')
   }
 }
@@ -99,7 +105,8 @@ async function resolveFromBeef(storage: CheckInputsStorage, beef: Beef, xinput: 
     entry = beef.findTxid(txid)
   }
   const raw = entry?.rawTx
-  if (raw === undefined) throw new WERR_INVALID_PARAMETER('inputBEEF', `valid and contain proof data for ${txid}`)
+  if (raw === undefined)
+    throw new WERR_INVALID_PARAMETER('inputBEEF', `valid and contain proof data for ${txid}`)
   parseScriptOffsets(raw) // bounded scan before the library reads the bytes
   const source = Transaction.fromBinary(raw).outputs[vout]
   if (source === undefined) throw new WERR_INVALID_PARAMETER(outpointKey(txid, vout), 'valid outpoint')
@@ -117,7 +124,12 @@ export async function checkActionInputs(
   const given = new Beef()
   if (vargs.inputBEEF !== undefined) given.mergeBeef(parseBeefStrict(vargs.inputBEEF, 'inputBEEF'))
   const trustSelf = vargs.options.trustSelf === 'known'
-  const xinputs: XInput[] = vargs.inputs.map((input, vin) => ({ ...input, vin, satoshis: -1, lockingScript: '' }))
+  const xinputs: XInput[] = vargs.inputs.map((input, vin) => ({
+    ...input,
+    vin,
+    satoshis: -1,
+    lockingScript: '',
+  }))
 
   const stored = await storage.findOutputsByOutpoints(
     userId,
@@ -125,7 +137,8 @@ export async function checkActionInputs(
   )
   const storedOutputs = Object.values(stored)
   const reserved = await storage.findReservedActionBatchOutputIds(storedOutputs.map((o) => o.outputId))
-  if (reserved.length > 0) throw new WERR_INVALID_PARAMETER('inputs', 'outputs not reserved by an active action batch')
+  if (reserved.length > 0)
+    throw new WERR_INVALID_PARAMETER('inputs', 'outputs not reserved by an active action batch')
   for (const output of storedOutputs) await storage.validateOutputScript(output)
 
   const inputTxids = [...new Set(xinputs.map((x) => x.outpoint.txid))]
@@ -141,7 +154,10 @@ export async function checkActionInputs(
       throw new WERR_INVALID_PARAMETER('inputBEEF', `valid and contain complete proof data for ${entry.txid}`)
     }
     if (!inputTxids.includes(entry.txid) && !(await storage.verifyKnownValidTransaction(entry.txid))) {
-      throw new WERR_INVALID_PARAMETER('inputBEEF', `valid and contain complete proof data for unknown ${entry.txid}`)
+      throw new WERR_INVALID_PARAMETER(
+        'inputBEEF',
+        `valid and contain complete proof data for unknown ${entry.txid}`,
+      )
     }
   }
   for (const txid of inputTxids) {
@@ -174,7 +190,10 @@ export async function checkActionInputs(
       )
     }
     if (!hasScriptAndAmount(output)) {
-      throw new WERR_INVALID_PARAMETER(outpointKey(txid, vout), 'output with valid lockingScript and satoshis')
+      throw new WERR_INVALID_PARAMETER(
+        outpointKey(txid, vout),
+        'output with valid lockingScript and satoshis',
+      )
     }
     xinput.output = output
     xinput.satoshis = validateSatoshis(output.satoshis, 'output.satoshis')

@@ -20,7 +20,12 @@ describe('makeCommissionScript', () => {
     const offset = PrivateKey.fromWif(first.keyOffset)
     const shared = offset.toPublicKey().mul(commissionKey).encode(true) as number[]
     const n = new Curve().n
-    const spendKey = new PrivateKey(commissionKey.add(new BigNumber(Hash.sha256(shared))).umod(n).toArray())
+    const spendKey = new PrivateKey(
+      commissionKey
+        .add(new BigNumber(Hash.sha256(shared)))
+        .umod(n)
+        .toArray(),
+    )
     expect(first.script).toBe(new P2PKH().lock(spendKey.toAddress()).toHex())
 
     for (const given of [first.keyOffset, offset.toHex().padStart(64, '0')]) {
@@ -29,7 +34,12 @@ describe('makeCommissionScript', () => {
   })
 
   it.each([
-    { name: 'a public key that is no key', pub: '02' + '00'.repeat(32), offset: undefined, parameter: 'commissionPubKeyHex' },
+    {
+      name: 'a public key that is no key',
+      pub: '02' + '00'.repeat(32),
+      offset: undefined,
+      parameter: 'commissionPubKeyHex',
+    },
     { name: 'an offset that is no key', pub: commissionPub, offset: 'not a key', parameter: 'keyOffset' },
   ])('refuses $name', ({ pub, offset, parameter }) => {
     expect(() => makeCommissionScript(pub, offset)).toThrow(`The ${parameter} parameter must be`)
@@ -41,13 +51,23 @@ describe('checkActionOutputs', () => {
     const vargs = request(
       {
         outputs: [
-          { lockingScript: payee(1), satoshis: 10, outputDescription: 'first output', basket: 'b', tags: ['x'] },
+          {
+            lockingScript: payee(1),
+            satoshis: 10,
+            outputDescription: 'first output',
+            basket: 'b',
+            tags: ['x'],
+          },
           { lockingScript: payee(2), satoshis: 20, outputDescription: 'second output' },
         ],
       },
       { brc177: { kind: 'funding', anchorSatoshis: 900 } },
     )
-    const xoutputs = checkActionOutputs({ commissionSatoshis: 7, commissionPubKeyHex: commissionPub }, 1, vargs)
+    const xoutputs = checkActionOutputs(
+      { commissionSatoshis: 7, commissionPubKeyHex: commissionPub },
+      1,
+      vargs,
+    )
     expect(xoutputs.map((x) => [x.vout, x.satoshis, x.providedBy, x.purpose])).toEqual([
       [0, 10, 'you', undefined],
       [1, 20, 'you', undefined],
@@ -56,7 +76,9 @@ describe('checkActionOutputs', () => {
     ])
     expect(xoutputs[0]).toMatchObject({ basket: 'b', tags: ['x'], outputDescription: 'first output' })
     expect(xoutputs[2]).toMatchObject({ outputDescription: 'Storage Service Charge', tags: [] })
-    expect(makeCommissionScript(commissionPub, xoutputs[2]?.keyOffset).script).toBe(xoutputs[2]?.lockingScript)
+    expect(makeCommissionScript(commissionPub, xoutputs[2]?.keyOffset).script).toBe(
+      xoutputs[2]?.lockingScript,
+    )
     expect(xoutputs[3]).toMatchObject({ lockingScript: '00'.repeat(25), outputDescription: '', tags: [] })
   })
 })

@@ -14,6 +14,7 @@ import {
   type CreateWallet,
 } from './create.fixture.js'
 import { createAction } from './createAction.js'
+import { expectRaceSettled, runCreateRace } from './createRace.fixture.js'
 
 const spendToken = (txid: string) => [
   { outpoint: `${txid}.0`, inputDescription: 'spend my token', unlockingScriptLength: 73 },
@@ -67,9 +68,11 @@ describe('clean-up of a createAction that fails after its record was committed',
       const change = await seedChange(w, [30000])
       const { token, own, spenderTxid, spenderId } = await tokenSpentBy(w, { txid: '88'.repeat(32), stored })
 
-      const failure = await createAction(w.store, w.auth, request({ inputs: spendToken(token.tx.id('hex')) })).catch(
-        (e: unknown) => e,
-      )
+      const failure = await createAction(
+        w.store,
+        w.auth,
+        request({ inputs: spendToken(token.tx.id('hex')) }),
+      ).catch((e: unknown) => e)
       expect(failure).toMatchObject({
         code: 'WERR_REVIEW_ACTIONS',
         reviewActionResults: [{ txid: '', status: 'doubleSpend', competingTxs: [spenderTxid] }],
@@ -109,7 +112,9 @@ describe('clean-up of a createAction that fails after its record was committed',
     expect([holder?.status, loser?.status]).toEqual(['unsigned', 'failed'])
     expect(await stateOf(w, [own])).toEqual([{ spendable: false, spentBy: holder?.transactionId }])
     expect((await stateOf(w, change.outputs))[0]?.spentBy).toBe(holder?.transactionId)
-    const released = await w.store.findOutputs({ partial: { userId: w.userId, spentBy: loser?.transactionId } })
+    const released = await w.store.findOutputs({
+      partial: { userId: w.userId, spentBy: loser?.transactionId },
+    })
     expect(released).toEqual([])
   })
 
@@ -137,13 +142,15 @@ function barrierOnTransactions(store: IndexedDbStorage, count: number): void {
   let waiting = 0
   let open!: () => void
   const gate = new Promise<void>((resolve) => (open = resolve))
-  vi.spyOn(store, 'transaction').mockImplementation(async <T>(scope: (trx: StorageTrx) => Promise<T>, trx?: StorageTrx) => {
-    if (trx === undefined && waiting < count) {
-      if (++waiting === count) open()
-      await gate
-    }
-    return await original(scope, trx)
-  })
+  vi.spyOn(store, 'transaction').mockImplementation(
+    async <T>(scope: (trx: StorageTrx) => Promise<T>, trx?: StorageTrx) => {
+      if (trx === undefined && waiting < count) {
+        if (++waiting === count) open()
+        await gate
+      }
+      return await original(scope, trx)
+    },
+  )
 }
 
 describe('clean-up of a createAction whose record transaction rolled back', () => {
@@ -152,14 +159,17 @@ describe('clean-up of a createAction whose record transaction rolled back', () =
     const change = await seedChange(w, [20000])
     barrierOnTransactions(w.store, 2)
     const candidates = vi.spyOn(w.store, 'findAvailableManagedChangeInputCandidates')
-    const logger = { log: vi.fn(), error: vi.fn() }
+    const logger = { log: vi.fn(), error: vi.fn(), group: vi.fn(), groupEnd: vi.fn() }
     const [a, b] = [
       request({ labels: ['race', 'first'], description: 'storage createAction test' }),
       request({ labels: ['race', 'second'], description: 'storage createAction test' }),
     ]
     a.logger = logger
     b.logger = logger
-    const results = await Promise.allSettled([createAction(w.store, w.auth, a), createAction(w.store, w.auth, b)])
+    const results = await Promise.allSettled([
+      createAction(w.store, w.auth, a),
+      createAction(w.store, w.auth, b),
+    ])
 
     const won = results.filter((r) => r.status === 'fulfilled')
     const lost = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected')
@@ -175,8 +185,12 @@ describe('clean-up of a createAction whose record transaction rolled back', () =
     expect(await stateOf(w, change.outputs)).toEqual([{ spendable: false, spentBy: winner.transactionId }])
     expect(loser).toMatchObject({ satoshis: 0, description: 'storage createAction test', isOutgoing: true })
     expect(await w.store.findOutputs({ partial: { transactionId: loser.transactionId } })).toEqual([])
-    const loserLabels = (await w.store.getLabelsForTransactionId(loser.transactionId)).map((l) => l.label).sort()
-    const winnerLabels = (await w.store.getLabelsForTransactionId(winner.transactionId)).map((l) => l.label).sort()
+    const loserLabels = (await w.store.getLabelsForTransactionId(loser.transactionId))
+      .map((l) => l.label)
+      .sort()
+    const winnerLabels = (await w.store.getLabelsForTransactionId(winner.transactionId))
+      .map((l) => l.label)
+      .sort()
     expect([loserLabels, winnerLabels].sort()).toEqual([
       ['first', 'race'],
       ['race', 'second'],
@@ -198,8 +212,17 @@ describe('clean-up of a createAction whose record transaction rolled back', () =
     expect(more).toEqual([])
     expect(only).toMatchObject({ status: 'failed', satoshis: 0 })
     expect(Beef.fromBinary(only?.inputBEEF ?? []).txs).toEqual([])
-    expect((await w.store.getLabelsForTransactionId(only?.transactionId)).map((l) => l.label)).toEqual(['busy'])
+    expect((await w.store.getLabelsForTransactionId(only?.transactionId)).map((l) => l.label)).toEqual([
+      'busy',
+    ])
     expect(await w.store.findOutputs({ partial: { transactionId: only?.transactionId } })).toEqual([])
     expect(await stateOf(w, change.outputs)).toEqual([{ spendable: true, spentBy: undefined }])
+  })
+})
+
+describe('more racing actions than change outputs', () => {
+  it('gives each change output to one action, and fails the losers cleanly', async () => {
+    const w = await createWallet()
+    await expectRaceSettled(w, await runCreateRace(w))
   })
 })

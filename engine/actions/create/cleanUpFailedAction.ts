@@ -34,6 +34,12 @@ export type CleanUpStorage = Pick<
   | 'findOrInsertTxLabelMap'
 >
 
+/** An error line of createAction: to the request's logger, else to the console. */
+export function reportActionError(logger: StorageActionArgs['logger'], line: string): void {
+  if (logger !== undefined) logger.error(line)
+  else console.error(`[createAction] ${line}`)
+}
+
 export async function cleanUpFailedAction(
   storage: CleanUpStorage,
   vargs: Pick<StorageActionArgs, 'description' | 'version' | 'lockTime' | 'brc177' | 'labels' | 'logger'>,
@@ -51,7 +57,7 @@ export async function cleanUpFailedAction(
     if (record !== undefined) {
       subject = String(record.transactionId)
       if (record.status !== 'failed') await storage.updateTransactionStatus('failed', record.transactionId)
-      logger?.log?.(`marked failed createAction transaction ${record.transactionId} after construction error`)
+      logger?.log(`marked failed createAction transaction ${record.transactionId} after construction error`)
       return
     }
     const transactionId = await storage.transaction(
@@ -69,10 +75,11 @@ export async function cleanUpFailedAction(
           trx,
         ),
     )
-    logger?.log?.(`recorded failed createAction transaction ${transactionId} after rollback`)
+    logger?.log(`recorded failed createAction transaction ${transactionId} after rollback`)
   } catch (error) {
-    const line = `failed to clean up createAction transaction ${subject}: ${sanitizeErrorText(error)}`
-    if (logger?.error !== undefined) logger.error(line)
-    else console.error(`[createAction] ${line}`)
+    reportActionError(
+      logger,
+      `failed to clean up createAction transaction ${subject}: ${sanitizeErrorText(error)}`,
+    )
   }
 }

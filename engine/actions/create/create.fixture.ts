@@ -24,7 +24,12 @@ import {
 import { StorageProvider, type StorageProviderOptions } from '../../storage/StorageProvider.js'
 import type { AuthId } from '../../storage/types.js'
 import { buildBlock } from '../../../test/scriptedChainServices.js'
-import { fundingWallet, seedRealChange, type FundingWallet, type SeededChange } from '../funding/funding.fixture.js'
+import {
+  fundingWallet,
+  seedRealChange,
+  type FundingWallet,
+  type SeededChange,
+} from '../funding/funding.fixture.js'
 import type { StorageActionArgs } from './types.js'
 
 /** The root key whose BRC-29 change the fixture wallet holds. */
@@ -42,7 +47,10 @@ export async function createWallet(account?: string): Promise<CreateWallet> {
 }
 
 /** Another store object over the same database with other options (a commission, telemetry). */
-export async function storeWith(w: FundingWallet, options: Partial<StorageProviderOptions>): Promise<IndexedDbStorage> {
+export async function storeWith(
+  w: FundingWallet,
+  options: Partial<StorageProviderOptions>,
+): Promise<IndexedDbStorage> {
   const store = new IndexedDbStorage({
     ...StorageProvider.createStorageBaseOptions('main'),
     account: w.account,
@@ -83,7 +91,8 @@ export function request(args: Partial<CreateActionArgs> = {}, extras: RequestExt
   })
   if (extras.trustSelf !== undefined) vargs.options.trustSelf = extras.trustSelf
   if (extras.randomVals !== undefined) vargs.randomVals = [...extras.randomVals]
-  if (extras.isTestWerrReviewActions !== undefined) vargs.isTestWerrReviewActions = extras.isTestWerrReviewActions
+  if (extras.isTestWerrReviewActions !== undefined)
+    vargs.isTestWerrReviewActions = extras.isTestWerrReviewActions
   if (extras.brc177 !== undefined) vargs.brc177 = extras.brc177
   return vargs
 }
@@ -94,10 +103,18 @@ let heights = 600000
  * A transaction paying `amounts` to `script`, proven in a block on the services' chain but not
  * stored: a caller's own input that only its BEEF proves. The returned BEEF holds it with its path.
  */
-export function provenElsewhere(w: FundingWallet, amounts: number[], script = payee(55)): { tx: Transaction; beef: Beef } {
+export function provenElsewhere(
+  w: FundingWallet,
+  amounts: number[],
+  script = payee(55),
+): { tx: Transaction; beef: Beef } {
   const height = ++heights
   const tx = new Transaction()
-  tx.addInput({ sourceTXID: '22'.repeat(32), sourceOutputIndex: height, unlockingScript: new UnlockingScript() })
+  tx.addInput({
+    sourceTXID: '22'.repeat(32),
+    sourceOutputIndex: height,
+    unlockingScript: new UnlockingScript(),
+  })
   for (const satoshis of amounts) tx.addOutput({ lockingScript: LockingScript.fromHex(script), satoshis })
   const txid = tx.id('hex')
   const block = buildBlock(height, [txid, '33'.repeat(32)])

@@ -20,7 +20,9 @@ import { makeCommissionScript } from './makeCommissionScript.js'
 const bytesOf = (plan: ActionPlan): number[] => Array.from(plan.inputBeef ?? [])
 
 async function recordOf(w: CreateWallet, plan: ActionPlan) {
-  const [record] = await w.store.findTransactions({ partial: { userId: w.userId, reference: plan.reference } })
+  const [record] = await w.store.findTransactions({
+    partial: { userId: w.userId, reference: plan.reference },
+  })
   if (record === undefined) throw new Error('no record for the plan')
   return record
 }
@@ -53,13 +55,14 @@ describe('storage createAction: the plan and what it stores', () => {
     expect(plan.reference).toHaveLength(16)
     expect(record).toMatchObject({ status: 'unsigned', isOutgoing: true, description: vargs.description })
     expect(record.txid).toBeUndefined()
-    expect((await w.store.getLabelsForTransactionId(record.transactionId)).map((l) => l.label).sort()).toEqual([
-      'home',
-      'rent',
-    ])
+    expect(
+      (await w.store.getLabelsForTransactionId(record.transactionId)).map((l) => l.label).sort(),
+    ).toEqual(['home', 'rent'])
 
     // One claimed change input, signable by the wallet with its BRC-29 derivation.
-    const claimed = change.outputs.find((o) => o.outputId !== undefined && plan.inputs[0]?.sourceVout === o.vout)
+    const claimed = change.outputs.find(
+      (o) => o.outputId !== undefined && plan.inputs[0]?.sourceVout === o.vout,
+    )
     expect(plan.inputs).toEqual([
       {
         vin: 0,
@@ -103,7 +106,7 @@ describe('storage createAction: the plan and what it stores', () => {
       plan.outputs.map((o) => [o.vout, o.satoshis, o.providedBy, o.purpose ?? '', true]),
     )
     expect(rows[0]).toMatchObject({ type: 'custom', change: false, customInstructions: '{"note":1}' })
-    expect((await w.store.getTagsForOutputId(rows[0]?.outputId)).map((t) => t.tag).sort()).toEqual([
+    expect((await w.store.getTagsForOutputId(rows[0]?.outputId as number)).map((t) => t.tag).sort()).toEqual([
       'march',
       'rent',
     ])
@@ -133,7 +136,12 @@ describe('storage createAction: the plan and what it stores', () => {
     const plan = await createAction(store, w.auth, request())
     const record = await recordOf(w, plan)
     const commission = plan.outputs[1]
-    expect(commission).toMatchObject({ vout: 1, satoshis: 25, providedBy: 'storage', purpose: 'storage-commission' })
+    expect(commission).toMatchObject({
+      vout: 1,
+      satoshis: 25,
+      providedBy: 'storage',
+      purpose: 'storage-commission',
+    })
     const [row] = await store.findCommissions({ partial: { transactionId: record.transactionId } })
     expect(row).toMatchObject({ userId: w.userId, satoshis: 25, isRedeemed: false })
     expect(toHexString(row?.lockingScript ?? [])).toBe(commission?.lockingScript)
@@ -161,7 +169,9 @@ describe('storage createAction: the plan and what it stores', () => {
       ...(key ? { commissionPubKeyHex: new PrivateKey(4242).toPublicKey().toString() } : {}),
     })
     const plan = await createAction(store, w.auth, request())
-    expect(plan.outputs.filter((o) => o.providedBy === 'storage').every((o) => o.purpose === 'change')).toBe(true)
+    expect(plan.outputs.filter((o) => o.providedBy === 'storage').every((o) => o.purpose === 'change')).toBe(
+      true,
+    )
     expect(await store.findCommissions({ partial: { userId: w.userId } })).toEqual([])
   })
 
@@ -185,7 +195,9 @@ describe('storage createAction: the plan and what it stores', () => {
       const record = await recordOf(w, plan)
       expect(plan.outputs.slice(0, 2).map((o) => o.lockingScript)).toEqual([payee(101), payee(102)])
       expect(plan.outputs.map((o) => o.vout).sort()).toEqual(plan.outputs.map((_, i) => i))
-      expect(plan.noSendChangeOutputVouts).toEqual(plan.outputs.filter((o) => o.purpose === 'change').map((o) => o.vout))
+      expect(plan.noSendChangeOutputVouts).toEqual(
+        plan.outputs.filter((o) => o.purpose === 'change').map((o) => o.vout),
+      )
       const rows = await outputRowsOf(w, record.transactionId)
       for (const out of plan.outputs) expect(rows[out.vout]?.satoshis).toBe(out.satoshis)
       runs.push(plan)
@@ -218,7 +230,9 @@ describe('storage createAction: the plan and what it stores', () => {
       w.store,
       w.auth,
       request({
-        outputs: [{ lockingScript: payee(), satoshis: MAX_POSSIBLE_SATOSHIS, outputDescription: 'sweep it all' }],
+        outputs: [
+          { lockingScript: payee(), satoshis: MAX_POSSIBLE_SATOSHIS, outputDescription: 'sweep it all' },
+        ],
       }),
     )
     const record = await recordOf(w, plan)
@@ -244,7 +258,13 @@ describe('storage createAction: the plan and what it stores', () => {
 
     const plan = await createAction(w.store, w.auth, request({ options: { noSend: true } }, { brc177 }))
     const anchor = plan.outputs[1]
-    expect(anchor).toMatchObject({ vout: 1, satoshis: 1200, providedBy: 'storage', purpose: 'change', lockingScript: '' })
+    expect(anchor).toMatchObject({
+      vout: 1,
+      satoshis: 1200,
+      providedBy: 'storage',
+      purpose: 'change',
+      lockingScript: '',
+    })
     expect(anchor?.derivationSuffix).toMatch(/^[A-Za-z0-9+/]{22}==$/)
     expect(plan.noSendChangeOutputVouts).toEqual(plan.outputs.slice(1).map((o) => o.vout))
     const record = await recordOf(w, plan)
@@ -252,19 +272,35 @@ describe('storage createAction: the plan and what it stores', () => {
     const back = plan.outputs.slice(1).reduce((n, o) => n + o.satoshis, 0)
     expect(record.satoshis).toBe(back - claimed)
     const [anchorRow] = (await outputRowsOf(w, record.transactionId)).slice(1)
-    expect(anchorRow).toMatchObject({ change: true, type: 'P2PKH', spendable: true, basketId: w.basket.basketId })
+    expect(anchorRow).toMatchObject({
+      change: true,
+      type: 'P2PKH',
+      spendable: true,
+      basketId: w.basket.basketId,
+    })
   })
 
   it('runs each step in its span when telemetry is on, with the counts of the call', async () => {
     const w = await createWallet()
     await seedChange(w, [30000])
-    const spans: Array<{ name: string; component: string; start: Record<string, unknown>; end?: Record<string, unknown> }> = []
+    const spans: Array<{
+      name: string
+      component: string
+      start: Record<string, unknown>
+      end?: Record<string, unknown>
+    }> = []
     const telemetry: StorageTelemetry = {
       enabled: true,
       async withSpan(name, options, action) {
-        const span: (typeof spans)[number] = { name, component: options.component, start: options.attributes ?? {} }
+        const span: (typeof spans)[number] = {
+          name,
+          component: options.component,
+          start: options.attributes ?? {},
+        }
         spans.push(span)
-        return await action({ end: ({ attributes }: { attributes: Record<string, unknown> }) => (span.end ??= attributes) })
+        return await action({
+          end: ({ attributes }: { attributes: Record<string, unknown> }) => (span.end ??= attributes),
+        })
       },
     }
     const store = await storeWith(w, { telemetry })
@@ -299,7 +335,10 @@ describe('storage createAction: the plan and what it stores', () => {
       'action.persisted_output_count': plan.outputs.length,
     })
     expect(byName.get('wallet.storage.create_action.assemble_inputs')).toMatchObject({
-      start: { 'action.funding_input_count': plan.inputs.length, 'action.include_source_transactions': false },
+      start: {
+        'action.funding_input_count': plan.inputs.length,
+        'action.include_source_transactions': false,
+      },
       end: { 'action.result_input_count': plan.inputs.length },
     })
   })
@@ -334,9 +373,11 @@ describe('storage createAction: the plan and what it stores', () => {
     const notNew = request()
     notNew.isNewTx = false
     await expect(createAction(w.store, w.auth, notNew)).rejects.toThrow('An internal error has occurred.')
-    await expect(createAction(w.store, { identityKey: w.auth.identityKey }, request())).rejects.toMatchObject({
-      code: 'WERR_UNAUTHORIZED',
-    })
+    await expect(createAction(w.store, { identityKey: w.auth.identityKey }, request())).rejects.toMatchObject(
+      {
+        code: 'WERR_UNAUTHORIZED',
+      },
+    )
     await expect(w.store.createAction({ identityKey: w.auth.identityKey }, request())).rejects.toMatchObject({
       code: 'WERR_UNAUTHORIZED',
     })
@@ -354,8 +395,9 @@ describe('storage createAction: the plan and what it stores', () => {
     const w = await createWallet()
     await seedChange(w, [500])
     const before = await rowsOf(w)
-    await expect(createAction(w.store, w.auth, request())).rejects.toMatchObject({ code: 'WERR_INSUFFICIENT_FUNDS' })
+    await expect(createAction(w.store, w.auth, request())).rejects.toMatchObject({
+      code: 'WERR_INSUFFICIENT_FUNDS',
+    })
     expect(await rowsOf(w)).toEqual(before)
   })
-
 })

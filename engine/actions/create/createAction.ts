@@ -25,7 +25,7 @@ import {
   type StorageCreateActionArgs,
 } from '../../storage/provider/actionEngineBodies.js'
 import type { AuthId, StorageTrx } from '../../storage/types.js'
-import { randomBase64 } from '../../utils.js'
+import { randomBase64, sanitizeErrorText } from '../../utils.js'
 import type { ActionPlan } from '../actionPlan.js'
 // The competing BEEF of a double-spend review is built through the store's BEEF assembly.
 import '../beef/storageBodies.js'
@@ -45,7 +45,7 @@ import { checkActionInputs } from './checkActionInputs.js'
 import { checkActionOutputs } from './checkActionOutputs.js'
 import { checkNoSendChange } from './checkNoSendChange.js'
 import { checkProtectedFundingPlan } from './checkProtectedFundingPlan.js'
-import { cleanUpFailedAction } from './cleanUpFailedAction.js'
+import { cleanUpFailedAction, reportActionError } from './cleanUpFailedAction.js'
 import { insertActionRecord } from './insertActionRecord.js'
 import { persistActionOutputs, type PersistedOutputs } from './persistActionOutputs.js'
 import type {
@@ -76,7 +76,7 @@ interface RecordedAction {
 }
 
 function log(vargs: StorageActionArgs, line: string): void {
-  vargs.logger?.log?.(line)
+  vargs.logger?.log(line)
 }
 
 const sum = (items: ReadonlyArray<{ satoshis: number }>): number => items.reduce((n, i) => n + i.satoshis, 0)
@@ -184,14 +184,19 @@ async function writeRecord(
   if (adjustment !== undefined) {
     const output = ctx.xoutputs[adjustment.fixedOutputIndex]
     if (output?.satoshis !== MAX_POSSIBLE_SATOSHIS) {
-      throw new WERR_INTERNAL('the max possible output adjustment names an output without the max possible amount')
+      throw new WERR_INTERNAL(
+        'the max possible output adjustment names an output without the max possible amount',
+      )
     }
     output.satoshis = adjustment.satoshis
     log(vargs, 'adjusted change outputs to max possible')
   }
   const finalSatoshis =
-    sum(ctx.xoutputs.filter((o) => o.purpose === 'change')) + sum(funded.changeOutputs) - sum(funded.allocatedChange)
-  if (finalSatoshis !== initialSatoshis) await storage.updateTransaction(transactionId, { satoshis: finalSatoshis }, trx)
+    sum(ctx.xoutputs.filter((o) => o.purpose === 'change')) +
+    sum(funded.changeOutputs) -
+    sum(funded.allocatedChange)
+  if (finalSatoshis !== initialSatoshis)
+    await storage.updateTransaction(transactionId, { satoshis: finalSatoshis }, trx)
 
   const persisted = await inStorageSpan(
     storage.telemetry,
@@ -209,13 +214,20 @@ async function writeRecord(
   return { ctx, funded, persisted }
 }
 
-function enqueuePreparations(storage: CreateActionStorage, vargs: StorageActionArgs, records: PreparationRecord[]) {
-  const enqueue = (storage as PreparedBeefCapabilities).enqueuePreparedBeef
-  if (typeof enqueue !== 'function' || records.length === 0) return
+/** Hands the preparation records to a store that prepares BEEFs, without waiting for it. */
+function enqueuePreparations(
+  storage: CreateActionStorage,
+  vargs: StorageActionArgs,
+  records: PreparationRecord[],
+) {
+  const preparing = storage as PreparedBeefCapabilities
+  if (typeof preparing.enqueuePreparedBeef !== 'function' || records.length === 0) return
   for (const record of records) {
     void Promise.resolve()
-      .then(() => enqueue.call(storage, record))
-      .catch((error: unknown) => vargs.logger?.error?.('enqueuePreparedBeef failed', error))
+      .then(() => preparing.enqueuePreparedBeef?.(record))
+      .catch((error: unknown) =>
+        reportActionError(vargs.logger, `enqueuePreparedBeef failed: ${sanitizeErrorText(error)}`),
+      )
   }
 }
 
@@ -285,7 +297,7 @@ async function createActionBody(
   vargs: StorageActionArgs,
   span: SpanParent,
 ): Promise<ActionPlan> {
-  vargs.logger?.group?.('storage createAction')
+  vargs.logger?.group('storage createAction')
   try {
     if (vargs.isTestWerrReviewActions === true) throw sampleReviewActionsError()
     if (vargs.brc177 !== undefined && auth.isActive !== true) {
@@ -313,7 +325,7 @@ async function createActionBody(
     log(vargs, `planned funding from ${plan.availableChangeCount} change inputs`)
     return await fundAndRecord(storage, userId, vargs, checked, plan, span)
   } finally {
-    vargs.logger?.groupEnd?.()
+    vargs.logger?.groupEnd()
   }
 }
 

@@ -42,10 +42,9 @@ export function makeCommissionScript(commissionPubKeyHex: string, keyOffset?: st
   const shared = commissionKey.mul(offsetKey).encode(true) as number[]
   const hashedSecret = new BigNumber(Hash.sha256(shared))
   const offsetPublicKey = commissionKey.add(curve.g.mul(hashedSecret))
-  const hash = Hash.hash160(offsetPublicKey.encode(true) as number[])
+  const hash = Hash.hash160(offsetPublicKey.encode(true))
   return {
     script: new P2PKH().lock(hash).toHex(),
     keyOffset: keyOffset ?? offsetKey.toWif(),
   }
 }
-

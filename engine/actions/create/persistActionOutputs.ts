@@ -80,7 +80,13 @@ function rowOf(
   basketIds: ReadonlyMap<string, number>,
   now: Date,
 ): Output {
-  const base = { userId, transactionId: ctx.transactionId, satoshis: x.satoshis, vout: x.vout, spendable: true }
+  const base = {
+    userId,
+    transactionId: ctx.transactionId,
+    satoshis: x.satoshis,
+    vout: x.vout,
+    spendable: true,
+  }
   if (x.purpose === 'service-charge') {
     return newOutput(
       {

@@ -34,18 +34,9 @@ export interface Brc177ProtectedRequest {
 
 export type Brc177Request = Brc177FundingRequest | Brc177ProtectedRequest
 
-/** The action logger a request may carry; every member is optional. */
-export interface ActionLogger {
-  group?: (...label: unknown[]) => void
-  groupEnd?: () => void
-  log?: (message?: unknown, ...more: unknown[]) => void
-  error?: (message?: unknown, ...more: unknown[]) => void
-}
-
 /** The validated createAction request with the members the engine adds for the store. */
-export type StorageActionArgs = Omit<Validation.ValidCreateActionArgs, 'logger'> & {
+export type StorageActionArgs = Validation.ValidCreateActionArgs & {
   brc177?: Brc177Request
-  logger?: ActionLogger
 }
 
 /** A caller input, resolved against storage or the caller's BEEF. */

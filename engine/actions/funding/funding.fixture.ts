@@ -74,7 +74,9 @@ function outpointNowhere(): string {
 function payingTransaction(amounts: number[], locks?: ReadonlyArray<{ script: LockingScript }>): Transaction {
   const tx = new Transaction()
   tx.addInput({ sourceTXID: outpointNowhere(), sourceOutputIndex: 0, unlockingScript: new UnlockingScript() })
-  amounts.forEach((satoshis, vout) => tx.addOutput({ lockingScript: locks?.[vout]?.script ?? lockingScript, satoshis }))
+  amounts.forEach((satoshis, vout) =>
+    tx.addOutput({ lockingScript: locks?.[vout]?.script ?? lockingScript, satoshis }),
+  )
   return tx
 }
 
@@ -120,7 +122,10 @@ function brc29Locks(owner: PrivateKey, count: number): ChangeLock[] {
   const derivationPrefix = Utils.toBase64(Random(16))
   return Array.from({ length: count }, () => {
     const derivationSuffix = Utils.toBase64(Random(16))
-    const script = new Brc29PaymentTemplate(derivationPrefix, derivationSuffix).lock(owner, owner.toPublicKey())
+    const script = new Brc29PaymentTemplate(derivationPrefix, derivationSuffix).lock(
+      owner,
+      owner.toPublicKey(),
+    )
     return { script, derivationPrefix, derivationSuffix }
   })
 }
@@ -166,7 +171,9 @@ export async function seedRealChange(
       sourceOutputIndex: 0,
       unlockingScriptTemplate: new P2PKH().unlock(key),
     })
-    amounts.forEach((satoshis, vout) => tx.addOutput({ lockingScript: (locks[vout] as ChangeLock).script, satoshis }))
+    amounts.forEach((satoshis, vout) =>
+      tx.addOutput({ lockingScript: (locks[vout] as ChangeLock).script, satoshis }),
+    )
     await tx.sign()
     const txid = tx.id('hex')
     await w.store.insertProvenTxReq(
