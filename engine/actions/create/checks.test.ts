@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { BigNumber, Curve, Hash, P2PKH, PrivateKey } from '@bsv/sdk'
 import { checkActionOutputs } from './checkActionOutputs.js'
 import { checkNoSendChange } from './checkNoSendChange.js'
+import { checkProtectedFundingPlan } from './checkProtectedFundingPlan.js'
 import { createWallet, payee, request, seedChange, type CreateWallet } from './create.fixture.js'
 import { createAction } from './createAction.js'
 import { makeCommissionScript } from './makeCommissionScript.js'
@@ -197,5 +198,51 @@ describe('shuffleOutputVouts', () => {
 
   it('refuses fixed values outside [0, 1)', () => {
     expect(() => shuffleOutputVouts(rows(2), [1.5])).toThrow('The randomVals parameter must be')
+  })
+})
+
+describe('checkProtectedFundingPlan', () => {
+  const anchor = { txid: 'aa'.repeat(32), vout: 2 }
+  const args = (noSendChange: Array<{ txid: string; vout: number }>) => ({
+    options: { ...request().options, noSendChange },
+  })
+  const plan = (selected: Array<{ txid: string; vout: number }>, change = 0) => ({
+    selected: selected.map((s, i) => ({
+      ...s,
+      outputId: i + 1,
+      transactionId: 1,
+      satoshis: 500,
+      transactionStatus: 'nosend',
+    })),
+    result: {
+      allocatedChangeInputs: [],
+      changeOutputs: Array.from({ length: change }, () => ({ satoshis: 1, lockingScriptLength: 25 })),
+      size: 0,
+      fee: 0,
+      satsPerKb: 100,
+    },
+  })
+
+  it.each([
+    {
+      name: 'two funding inputs',
+      a: [anchor],
+      p: plan([anchor, { ...anchor, vout: 3 }]),
+      message: 'must use exactly one revocation anchor',
+    },
+    { name: 'no anchor named', a: [], p: plan([anchor]), message: 'must use exactly one revocation anchor' },
+    {
+      name: 'another input than the anchor',
+      a: [anchor],
+      p: plan([{ ...anchor, vout: 3 }]),
+      message: 'selected a non-anchor wallet input',
+    },
+    { name: 'wallet change', a: [anchor], p: plan([anchor], 1), message: 'must not create wallet change' },
+  ])('refuses a protected plan with $name', ({ a, p, message }) => {
+    expect(() => checkProtectedFundingPlan(args(a), p)).toThrow(`BRC-177 protected action ${message}`)
+  })
+
+  it('accepts the anchor alone with no change', () => {
+    expect(() => checkProtectedFundingPlan(args([anchor]), plan([anchor]))).not.toThrow()
   })
 })

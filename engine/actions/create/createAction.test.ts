@@ -401,3 +401,32 @@ describe('storage createAction: the plan and what it stores', () => {
     expect(await rowsOf(w)).toEqual(before)
   })
 })
+
+describe('storage createAction of a protected target', () => {
+  it('funds the target from its anchor alone and records its expiry, state "preparing"', async () => {
+    const w = await createWallet()
+    const anchor = await seedChange(w, [1500], 'nosend')
+    await seedChange(w, [50000])
+    const brc177 = {
+      kind: 'protected' as const,
+      expiry: { mode: 'blockheight' as const, value: 900000 },
+      deadline: 900000,
+      anchorTxid: anchor.txid,
+      anchorVout: 0,
+    }
+    const vargs = request({ options: { noSend: true, noSendChange: [`${anchor.txid}.0`] } }, { brc177 })
+    const plan = await createAction(w.store, w.auth, vargs)
+    expect(plan.inputs.map((i) => `${i.sourceTxid}.${i.sourceVout}`)).toEqual([`${anchor.txid}.0`])
+    expect(plan.outputs.filter((o) => o.purpose === 'change')).toEqual([])
+    expect(plan.noSendChangeOutputVouts).toEqual([])
+    expect(await recordOf(w, plan)).toMatchObject({
+      status: 'unsigned',
+      noSendExpiryMode: 'blockheight',
+      noSendExpiryValue: 900000,
+      noSendExpiryDeadline: 900000,
+      noSendExpiryState: 'preparing',
+      noSendExpiryAnchorTxid: anchor.txid,
+      noSendExpiryAnchorVout: 0,
+    })
+  })
+})
