@@ -1,7 +1,10 @@
 /**
  * A wallet for tests: a real `Wallet` over a real `WalletStorageManager` and device store on
  * fake-indexeddb, with scripted chain services, whose store-side createAction, processAction and
- * internalizeAction are answered by a recording stand-in (`PlanningStandIn`).
+ * internalizeAction are answered by a recording stand-in (`PlanningStandIn`). With
+ * `storageCreateAction` the store's own createAction body plans instead (processAction and
+ * internalizeAction stay with the stand-in), funded from coins written into the store as the
+ * wallet's change (`fundStore`).
  *
  * The stand-in plans like a store would, from coins the test gives the wallet: real transactions
  * paying BRC-29 outputs to the wallet's key, proven by Merkle paths of synthetic blocks the chain
@@ -37,7 +40,10 @@ import type {
 import { deviceStore } from '../engine/storage/manager/manager.fixture.js'
 import { WalletStorageManager } from '../engine/storage/WalletStorageManager.js'
 import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
-import { buildBlock, ScriptedChainServices } from './scriptedChainServices.js'
+import { buildBlock, ScriptedChainServices, type SyntheticBlock } from './scriptedChainServices.js'
+// Registers the store's own createAction body, which `storageCreateAction` fixtures plan with.
+import '../engine/actions/create/createAction.js'
+import { newOutput, newProvenTx, newTransaction } from '../engine/storage/records.js'
 
 /** The fee every stand-in plan pays, in satoshis. */
 export const STAND_IN_FEE = 200
@@ -70,13 +76,14 @@ function base64(bytes: number): string {
 let blockHeight = 800000
 
 /** Puts `tx` in a new block on the scripted chain and gives it that block's Merkle path. */
-export function proveOnChain(services: ScriptedChainServices, tx: Transaction): void {
+export function proveOnChain(services: ScriptedChainServices, tx: Transaction): SyntheticBlock {
   const filler = new Transaction(1, [], [], blockHeight)
   filler.addOutput({ lockingScript: LockingScript.fromHex('006a'), satoshis: 0 })
   const txid = tx.id('hex')
   const block = buildBlock(blockHeight++, [txid, filler.id('hex')])
   services.addBlock(block)
   tx.merklePath = block.paths.get(txid)
+  return block
 }
 
 /** A transaction from nobody in particular with the given outputs; its input is never checked. */
@@ -241,6 +248,11 @@ export interface WalletFixture {
   keyDeriver: KeyDeriver
   /** Gives the wallet proven coins of these amounts, self-locked change by default. */
   fund(amounts: number[], sender?: PrivateKey): Coin[]
+  /**
+   * Gives the store proven coins of these amounts as the wallet's managed change (a completed
+   * transaction with its proof, one change output per amount), for the store's createAction.
+   */
+  fundStore(amounts: number[]): Promise<Coin[]>
 }
 
 let storeCounter = 0
@@ -252,6 +264,8 @@ export interface WalletFixtureOptions {
   /** Chain services to share with another fixture (so each confirms the other's blocks). */
   services?: ScriptedChainServices
   wallet?: Partial<WalletOptions>
+  /** The store's own createAction plans instead of the stand-in. */
+  storageCreateAction?: boolean
 }
 
 export async function makeWalletFixture(options: WalletFixtureOptions = {}): Promise<WalletFixture> {
@@ -262,12 +276,14 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
   await manager.addWalletStorageProvider(store)
   const services = options.services ?? new ScriptedChainServices()
   const standIn = new PlanningStandIn()
-  manager.createAction = async (args) => (await standIn.createAction(args)) as never
+  if (options.storageCreateAction !== true) {
+    manager.createAction = async (args) => (await standIn.createAction(args)) as never
+  }
   manager.processAction = async (args) => await standIn.processAction(args)
   manager.internalizeAction = async (args) => await standIn.internalizeAction(args)
   const wallet = new Wallet({ chain: 'main', keyDeriver, storage: manager, services, ...options.wallet })
 
-  const fund = (amounts: number[], sender?: PrivateKey): Coin[] => {
+  const coinsOf = (amounts: number[], sender?: PrivateKey): { coins: Coin[]; block: SyntheticBlock } => {
     const derivationPrefix = base64(16)
     const suffixes = amounts.map(() => base64(8))
     const locker = sender ?? rootKey
@@ -280,7 +296,7 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
     const tx = transactionPaying(
       amounts.map((satoshis, i) => ({ lockingScript: scripts[i] as LockingScript, satoshis })),
     )
-    proveOnChain(services, tx)
+    const block = proveOnChain(services, tx)
     const coins = amounts.map((satoshis, vout) => {
       const coin: Coin = {
         txid: tx.id('hex'),
@@ -294,11 +310,68 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
       if (sender !== undefined) coin.senderIdentityKey = sender.toPublicKey().toString()
       return coin
     })
+    return { coins, block }
+  }
+
+  const fund = (amounts: number[], sender?: PrivateKey): Coin[] => {
+    const { coins } = coinsOf(amounts, sender)
     standIn.coins.push(...coins)
     return coins
   }
 
-  return { wallet, manager, store, services, standIn, rootKey, keyDeriver, fund }
+  const fundStore = async (amounts: number[]): Promise<Coin[]> => {
+    const { coins, block } = coinsOf(amounts)
+    const tx = (coins[0] as Coin).tx
+    const txid = tx.id('hex')
+    const { user } = await store.findOrInsertUser(keyDeriver.identityKey)
+    const [basket] = await store.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } })
+    const provenTxId = await store.insertProvenTx(
+      newProvenTx({
+        txid,
+        height: block.height,
+        index: 0,
+        merklePath: (tx.merklePath as NonNullable<Transaction['merklePath']>).toBinary(),
+        rawTx: tx.toBinary(),
+        blockHash: block.header.hash,
+        merkleRoot: block.root,
+      }),
+    )
+    const record = newTransaction({
+      userId: user.userId,
+      status: 'completed',
+      reference: base64(12),
+      satoshis: amounts.reduce((n, a) => n + a, 0),
+      description: 'coins for the wallet',
+      isOutgoing: false,
+      txid,
+      rawTx: tx.toBinary(),
+      provenTxId,
+    })
+    await store.insertTransaction(record)
+    for (const coin of coins) {
+      await store.insertOutput(
+        newOutput({
+          userId: user.userId,
+          transactionId: record.transactionId,
+          basketId: basket?.basketId,
+          spendable: true,
+          change: true,
+          satoshis: coin.satoshis,
+          vout: coin.vout,
+          type: 'P2PKH',
+          providedBy: 'storage',
+          purpose: 'change',
+          txid,
+          derivationPrefix: coin.derivationPrefix,
+          derivationSuffix: coin.derivationSuffix,
+          lockingScript: Utils.toArray(coin.lockingScript, 'hex'),
+        }),
+      )
+    }
+    return coins
+  }
+
+  return { wallet, manager, store, services, standIn, rootKey, keyDeriver, fund, fundStore }
 }
 
 /** A P2PKH script of a fresh key: an outside payee. */

@@ -19,10 +19,14 @@
  */
 import { WERR_INVALID_PARAMETER } from '../errors.js'
 import { MAX_SATOSHIS, RAW_TX_MAX_BYTES } from '../constants.js'
-import type { StorageCreateTransactionInput } from '../storage/provider/actionEngineBodies.js'
+import type {
+  StorageCreateActionResult,
+  StorageCreateTransactionInput,
+  StorageCreateTransactionOutput,
+} from '../storage/provider/actionEngineBodies.js'
 
 export type ActionPlanInputProvider = ActionPlanInput['providedBy']
-export type ActionPlanOutputProvider = 'you' | 'storage'
+export type ActionPlanOutputProvider = ActionPlanOutput['providedBy']
 
 /**
  * One input of the plan, in `vin` order: the record storage's createAction already names. Wallet-key
@@ -31,30 +35,11 @@ export type ActionPlanOutputProvider = 'you' | 'storage'
  */
 export type ActionPlanInput = StorageCreateTransactionInput
 
-export interface ActionPlanOutput {
-  vout: number
-  satoshis: number
-  /** Hex; empty for change, whose script the client derives. */
-  lockingScript: string
-  providedBy: ActionPlanOutputProvider
-  purpose?: string
-  basket?: string
-  tags: string[]
-  outputDescription?: string
-  customInstructions?: string
-  derivationSuffix?: string
-}
+/** One output of the plan; `vout` may differ from its position when outputs are shuffled. */
+export type ActionPlanOutput = StorageCreateTransactionOutput
 
-export interface ActionPlan {
-  reference: string
-  version: number
-  lockTime: number
-  inputs: ActionPlanInput[]
-  outputs: ActionPlanOutput[]
-  derivationPrefix: string
-  inputBeef?: number[] | Uint8Array
-  noSendChangeOutputVouts?: number[]
-}
+/** The plan: one record shared with the store's createAction, which answers it. */
+export type ActionPlan = StorageCreateActionResult
 
 /** Storage change: derived by the client from the plan's prefix and the output's suffix. */
 export function isStorageChange(output: Pick<ActionPlanOutput, 'providedBy' | 'purpose'>): boolean {

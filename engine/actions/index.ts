@@ -36,8 +36,8 @@ export type { WalletCreateActionResult } from './wallet/createAction.js'
 export type { WalletSignActionResult } from './wallet/signAction.js'
 export type { WalletInternalizeActionResult } from './wallet/internalizeAction.js'
 export { Wallet, type WalletOptions, type WalletServices, type WalletSigner } from './wallet/Wallet.js'
-// Change and fees, BEEF assembly (loading it registers the store's BEEF bodies), funding and the
-// input BEEF of a new action.
+// Change and fees, BEEF assembly (loading it registers the store's BEEF bodies), funding, the
+// input BEEF of a new action and the storage side of createAction (registered as the store's body).
 export * from './change/index.js'
 export * from './beef/index.js'
 export * from './funding/index.js'
@@ -45,3 +45,5 @@ export * from './inputBeef/index.js'
 // Broadcast reply validation and aggregation, and the output status review.
 export * from './broadcast/index.js'
 export * from './review/index.js'
+
+export * from './create/index.js'

@@ -8,7 +8,18 @@
  * request whose raw bytes the store hands out. So every BEEF the store builds for the change
  * verifies against the services' chain tracker.
  */
-import { Beef, Hash, P2PKH, PrivateKey, Transaction, UnlockingScript, Utils, Validation } from '@bsv/sdk'
+import {
+  Beef,
+  Hash,
+  P2PKH,
+  PrivateKey,
+  Random,
+  Transaction,
+  UnlockingScript,
+  Utils,
+  Validation,
+  type LockingScript,
+} from '@bsv/sdk'
 import type { CreateActionArgs } from '@bsv/sdk'
 import { readyStore, type DeviceFixture } from '../../storage/device/writes.fixture.js'
 import {
@@ -29,6 +40,7 @@ import {
 import type { StorageTrx } from '../../storage/types.js'
 import { parseScriptOffsets } from '../../utils.js'
 import { normalizeFeeModel } from '../change/feeModel.js'
+import { Brc29PaymentTemplate } from '../signing/brc29.js'
 import { fundNewTransaction, type FundedTransaction } from './fundNewTransaction.js'
 import { planFunding } from './planFunding.js'
 import type { FundingActionArgs, FundingOutput } from './types.js'
@@ -58,11 +70,13 @@ function outpointNowhere(): string {
   return Utils.toHex(Hash.sha256(Utils.toArray(`funding fixture ${++seeds} ${Math.random()}`, 'utf8')))
 }
 
-/** A transaction paying `amounts` to the fixture key, from an outpoint nobody holds. */
-function payingTransaction(amounts: number[]): Transaction {
+/** A transaction paying `amounts` (to the fixture key, or under `locks`), from an outpoint nobody holds. */
+function payingTransaction(amounts: number[], locks?: ReadonlyArray<{ script: LockingScript }>): Transaction {
   const tx = new Transaction()
   tx.addInput({ sourceTXID: outpointNowhere(), sourceOutputIndex: 0, unlockingScript: new UnlockingScript() })
-  for (const satoshis of amounts) tx.addOutput({ lockingScript, satoshis })
+  amounts.forEach((satoshis, vout) =>
+    tx.addOutput({ lockingScript: locks?.[vout]?.script ?? lockingScript, satoshis }),
+  )
   return tx
 }
 
@@ -103,20 +117,50 @@ export interface SeededChange {
   outputs: Output[]
 }
 
+/** BRC-29 change of `owner`: each output locked to the owner's own key with fresh derivation values. */
+function brc29Locks(owner: PrivateKey, count: number): ChangeLock[] {
+  const derivationPrefix = Utils.toBase64(Random(16))
+  return Array.from({ length: count }, () => {
+    const derivationSuffix = Utils.toBase64(Random(16))
+    const script = new Brc29PaymentTemplate(derivationPrefix, derivationSuffix).lock(
+      owner,
+      owner.toPublicKey(),
+    )
+    return { script, derivationPrefix, derivationSuffix }
+  })
+}
+
+interface ChangeLock {
+  script: LockingScript
+  derivationPrefix: string
+  derivationSuffix: string
+}
+
 /**
  * One wallet transaction of `status` holding one managed change output per amount (vouts from
- * 0). `scriptsInline` false keeps the locking scripts only as offset and length.
+ * 0). `scriptsInline` false keeps the locking scripts only as offset and length. With `owner` the
+ * outputs are real BRC-29 change of that key (spendable by the wallet of that root key); without,
+ * they pay the fixture key under placeholder derivation values.
  */
 export async function seedRealChange(
   w: FundingWallet,
   amounts: number[],
   status: 'completed' | 'unproven' | 'sending' | 'nosend' = 'completed',
   scriptsInline = true,
+  owner?: PrivateKey,
 ): Promise<SeededChange> {
+  const locks: ChangeLock[] =
+    owner === undefined
+      ? amounts.map((_, vout) => ({
+          script: lockingScript,
+          derivationPrefix: 'cHJlZml4',
+          derivationSuffix: `c3VmZml4${vout}`,
+        }))
+      : brc29Locks(owner, amounts.length)
   let tx: Transaction
   let provenTxId: number | undefined
   if (status === 'completed') {
-    tx = payingTransaction(amounts)
+    tx = payingTransaction(amounts, locks)
     provenTxId = (await storeMined(w, tx)).provenTxId
   } else {
     const parent = payingTransaction([amounts.reduce((n, a) => n + a, 0) + 1000])
@@ -127,7 +171,9 @@ export async function seedRealChange(
       sourceOutputIndex: 0,
       unlockingScriptTemplate: new P2PKH().unlock(key),
     })
-    for (const satoshis of amounts) tx.addOutput({ lockingScript, satoshis })
+    amounts.forEach((satoshis, vout) =>
+      tx.addOutput({ lockingScript: (locks[vout] as ChangeLock).script, satoshis }),
+    )
     await tx.sign()
     const txid = tx.id('hex')
     await w.store.insertProvenTxReq(
@@ -156,7 +202,8 @@ export async function seedRealChange(
   const offsets = parseScriptOffsets(rawTx).outputs
   const outputs: Output[] = []
   for (const [vout, satoshis] of amounts.entries()) {
-    const script = lockingScript.toBinary()
+    const lock = locks[vout] as ChangeLock
+    const script = lock.script.toBinary()
     const scriptOffset = (offsets[vout] as { offset: number }).offset
     const row = newOutput({
       userId: w.userId,
@@ -170,8 +217,8 @@ export async function seedRealChange(
       providedBy: 'storage',
       purpose: 'change',
       txid,
-      derivationPrefix: 'cHJlZml4',
-      derivationSuffix: `c3VmZml4${vout}`,
+      derivationPrefix: lock.derivationPrefix,
+      derivationSuffix: lock.derivationSuffix,
       scriptOffset,
       scriptLength: script.length,
       lockingScript: scriptsInline ? script : undefined,

@@ -163,7 +163,7 @@ describe('fundNewTransaction', () => {
     const vargs = paymentArgs(10000)
     const xoutputs = [
       ...xoutputsOf(vargs),
-      { satoshis: 1000, lockingScript: '00'.repeat(25), purpose: 'change' },
+      { satoshis: 1000, lockingScript: '00'.repeat(25), purpose: 'change' as const },
     ]
     const { ctx, funded } = await fund(w, vargs, xoutputs, await plan(w, vargs, xoutputs))
     expect(funded.allocatedChange.map((o) => o.outputId)).toEqual([outputs[0]?.outputId])

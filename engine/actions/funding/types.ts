@@ -2,48 +2,37 @@
  * Records of the funding plan and its claim, and the shapes of what the storage side of
  * createAction hands the planner.
  *
- * The working input and output records are the least the planner reads of the storage side's
- * own records (`xinputs`, `xoutputs`); the storage side passes its richer records, which fit.
+ * The working input and output records are views (picks) of the storage side's own records
+ * (`XInput`, `XOutput`, `ActionContext` in ../create/types), which it passes whole.
  */
-import type { Validation } from '@bsv/sdk'
 import type { StorageProvider } from '../../storage/StorageProvider.js'
-import type { Output, OutputBasket } from '../../storage/records.js'
+import type { Output } from '../../storage/records.js'
 import type { BeefStorage } from '../beef/assemblyOptions.js'
+import type { ChangeGenerationParams, ChangeGenerationResult } from '../change/types.js'
 import type {
-  ChangeGenerationParams,
-  ChangeGenerationResult,
-  ChangeLogger,
-  FeeModel,
-} from '../change/types.js'
+  ActionContext,
+  Brc177Request,
+  ChangeBasket,
+  StorageActionArgs,
+  XInput,
+  XOutput,
+} from '../create/types.js'
 
 /** A BRC-177 request of the arguments; only its kind steers funding. */
-export interface FundingBrc177Request {
-  kind: 'funding' | 'protected'
-}
+export type FundingBrc177Request = Pick<Brc177Request, 'kind'>
 
 /** The validated createAction arguments the planner reads. */
-export type FundingActionArgs = Pick<Validation.ValidCreateActionArgs, 'options' | 'randomVals'> & {
-  logger?: ChangeLogger
+export type FundingActionArgs = Pick<StorageActionArgs, 'options' | 'randomVals' | 'logger'> & {
   brc177?: FundingBrc177Request
 }
 
 /** A caller input as the planner reads it: its source amount and unlocking script length. */
-export interface FundingInput {
-  satoshis: number
-  unlockingScriptLength: number
-}
+export type FundingInput = Pick<XInput, 'satoshis' | 'unlockingScriptLength'>
 
 /** A planned output as the planner reads it; the funding anchor has `purpose` "change". */
-export interface FundingOutput {
-  satoshis: number
-  /** Hex. */
-  lockingScript: string
-  purpose?: string
-  derivationSuffix?: string
-}
+export type FundingOutput = Pick<XOutput, 'satoshis' | 'lockingScript' | 'purpose' | 'derivationSuffix'>
 
-/** The change basket: the user's basket named "default". */
-export type ChangeBasket = Pick<OutputBasket, 'basketId' | 'numberOfDesiredUTXOs' | 'minimumDesiredUTXOValue'>
+export type { ChangeBasket }
 
 /** A change output that may fund the action, with the status of the transaction that made it. */
 export interface ChangeCandidate {
@@ -85,14 +74,9 @@ export interface ClaimedFunding {
 export type ClaimResult = ClaimedFunding | { conflict: FundingConflict }
 
 /** What the storage side hands the claim step; the claim adds `derivationPrefix`. */
-export interface FundingContext {
+export type FundingContext = Omit<ActionContext, 'xinputs' | 'xoutputs'> & {
   xinputs: FundingInput[]
   xoutputs: FundingOutput[]
-  changeBasket: ChangeBasket
-  noSendChangeIn: Output[]
-  feeModel: FeeModel
-  transactionId: number
-  derivationPrefix?: string
 }
 
 /** The store members funding uses. */

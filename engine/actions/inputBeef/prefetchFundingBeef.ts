@@ -11,9 +11,10 @@
  *   `options.returnTXIDOnly` it reads nothing.
  */
 import type { Beef } from '@bsv/sdk'
-import type { Validation } from '@bsv/sdk'
+import type { Output } from '../../storage/records.js'
 import { requireValue } from '../../validation.js'
 import { knownTxidTest } from '../beef/assemblyOptions.js'
+import type { StorageActionArgs } from '../create/types.js'
 import { inStorageSpan, type SpanParent } from '../change/spans.js'
 import {
   loadSourceBeef,
@@ -24,12 +25,10 @@ import {
 } from './loadSourceBeef.js'
 
 /** The validated createAction arguments the input BEEF reads. */
-export type InputBeefArgs = Pick<Validation.ValidCreateActionArgs, 'options'>
+export type InputBeefArgs = Pick<StorageActionArgs, 'options'>
 
-/** An input whose source transaction the BEEF must prove. */
-export interface SourcedInput {
-  txid?: string
-}
+/** An input whose source transaction the BEEF must prove: a stored output or a planned candidate. */
+export type SourcedInput = Pick<Output, 'txid'>
 
 export interface FundingBeefPrefetch {
   beef?: Beef

@@ -38,7 +38,7 @@ function log(vargs: ValidCreateActionArgs, line: string): void {
 
 /** The validated request in the form the store's createAction reads. */
 export function toStorageCreateActionArgs(vargs: ValidCreateActionArgs): StorageCreateActionArgs {
-  return vargs as unknown as StorageCreateActionArgs
+  return vargs
 }
 
 /** Refuses what storage should never be asked to plan: a caller BEEF that is not one whole BEEF. */

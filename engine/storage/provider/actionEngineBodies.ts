@@ -17,27 +17,26 @@
 import type {
   Beef,
   ChainTracker,
-  CreateActionArgs,
   CreateActionResult,
   InternalizeActionArgs,
   ListCertificatesArgs,
   ListCertificatesResult,
   ReviewActionResult,
   SendWithResult,
+  Validation,
 } from '@bsv/sdk'
 import { WERR_NOT_IMPLEMENTED } from '../../errors.js'
 import type { ProvenTxReqEntity } from '../entities/ProvenTxReq.js'
 import type { StorageProvider } from '../StorageProvider.js'
 import type { AuthId, StorageTrx } from '../types.js'
 
-/** Validated createAction arguments with the flags the wallet derives from them. */
-export interface StorageCreateActionArgs extends CreateActionArgs {
-  isNewTx?: boolean
-  isNoSend?: boolean
-  isDelayed?: boolean
-  isSendWith?: boolean
-  includeAllSourceTransactions?: boolean
-  [member: string]: unknown
+/**
+ * Validated createAction arguments: the wallet validates them, and derives the flags, before any
+ * store sees them.
+ */
+export interface StorageCreateActionArgs extends Validation.ValidCreateActionArgs {
+  /** The protected-action request; set only by the engine's own protected-action code. */
+  brc177?: unknown
 }
 
 /** One input of the transaction storage planned for createAction. */
@@ -61,11 +60,18 @@ export interface StorageCreateTransactionInput {
 export interface StorageCreateTransactionOutput {
   vout: number
   satoshis: number
+  /** Hex; empty for change, whose script the client derives. */
   lockingScript: string
   providedBy: 'you' | 'storage'
-  [member: string]: unknown
+  purpose?: string
+  basket?: string
+  tags: string[]
+  outputDescription?: string
+  customInstructions?: string
+  derivationSuffix?: string
 }
 
+/** The plan storage answers createAction with (the engine names it `ActionPlan`). */
 export interface StorageCreateActionResult {
   reference: string
   version: number
@@ -73,7 +79,7 @@ export interface StorageCreateActionResult {
   inputs: StorageCreateTransactionInput[]
   outputs: StorageCreateTransactionOutput[]
   derivationPrefix: string
-  inputBeef?: number[]
+  inputBeef?: number[] | Uint8Array
   /** No-send actions only. */
   noSendChangeOutputVouts?: number[]
 }

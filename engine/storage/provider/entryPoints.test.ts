@@ -21,7 +21,7 @@ function auth(f: DeviceFixture, isActive = true): AuthId {
   return { identityKey: '03'.padEnd(66, 'b'), userId: f.userId, isActive }
 }
 
-const createArgs = { description: 'pay someone', outputs: [] } as StorageCreateActionArgs
+const createArgs = { description: 'pay someone', outputs: [] } as unknown as StorageCreateActionArgs
 
 /** One batch whose lease ran out (with a reservation and a blob) and one still live. */
 async function batches(f: DeviceFixture) {
