@@ -38,6 +38,24 @@ describe('chunk preparation for the write-ahead backup', () => {
     ])
     expect(prepared.outputs).toBe(chunk.outputs)
     expect(chunk).toEqual(original)
+    // The bytes came from the chunk's own request row: nothing was read.
+    expect(reads).toEqual([])
+
+    // Without its request in the chunk, the bytes are read from the store.
+    const alone = await prepareWriteAheadChunk(
+      { transactions: [chunk.transactions[0]] },
+      [armed],
+      async (txid) => {
+        reads.push(txid)
+        return Uint8Array.from(bytes)
+      },
+    )
+    expect(alone.transactions[0]).toEqual({
+      transactionId: 1,
+      txid: armed.toUpperCase(),
+      status: 'sending',
+      rawTx: bytes,
+    })
     expect(reads).toEqual([armed])
   })
 

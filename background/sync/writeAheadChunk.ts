@@ -10,10 +10,11 @@
  * which are newer and replace these.
  *
  * Decisions the next engineer needs:
- * - The raw transaction is read from the active store itself (`rawTxReaderOf`), never through the
- *   storage manager, whose locks the send that is being backed up holds. A proof request in any
- *   status with bytes serves, since a request of a new send is not yet in a status whose bytes
- *   the store's usual read hands out.
+ * - The raw transaction comes from the chunk's own request row of the send when it carries one
+ *   (the usual case: a new send's rows fit one chunk), else it is read from the active store
+ *   itself (`rawTxReaderOf`), never through the storage manager, whose locks the send that is
+ *   being backed up holds. A proof request in any status with bytes serves, since a request of a
+ *   new send is not yet in a status whose bytes the store's usual read hands out.
  * - Txids are compared in lower case; anything that is not 64 hexadecimal digits is dropped.
  */
 import { PRE_BROADCAST_REQ_STATUSES } from './constants.js'
@@ -87,6 +88,10 @@ export async function prepareWriteAheadChunk<C>(
   if (!txMatch && !reqMatch) return chunk
 
   const copy: Row = { ...chunk }
+  // The chunk's own request rows are rows of the active store: their bytes save a read.
+  const carried = new Map<string, ArrayLike<number>>()
+  for (const row of requests)
+    if (ours(row) && hasBytes(row.rawTx)) carried.set(String(row.txid).toLowerCase(), row.rawTx)
   if (txMatch) {
     copy.transactions = await Promise.all(
       transactions.map(async (row) => {
@@ -95,7 +100,8 @@ export async function prepareWriteAheadChunk<C>(
         if (next.status === 'unprocessed') next.status = 'sending'
         if (!hasBytes(next.rawTx)) {
           try {
-            const raw = await readRawTx(String(next.txid).toLowerCase())
+            const txid = String(next.txid).toLowerCase()
+            const raw = carried.get(txid) ?? (await readRawTx(txid))
             if (hasBytes(raw)) next.rawTx = Array.from(raw)
           } catch {
             // The backup gets the row without bytes; its proof request carries them.

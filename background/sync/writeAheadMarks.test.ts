@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryKv } from '../../test/writeAheadRig.js'
 import {
+  DELAYED_ARM_MAX_AGE_MS,
   MARK_SAVE_WAIT_MS,
   WRITE_AHEAD_COOLING_OFF,
   WRITE_AHEAD_NOT_CONNECTED,
@@ -207,6 +208,31 @@ describe('write-ahead marks and their retries', () => {
     await markUnbacked(s, [txid(2)])
     expect(s.kv.stored).toEqual({ txids: [txid(1), txid(2)], since: Date.now() })
     expect(counts.slice(-2)).toEqual([1, 2])
+  })
+})
+
+describe('delayed arms', () => {
+  it('a delayed arm older than its age is dropped, from memory and from the record, when a new one is made', async () => {
+    const s = standIn()
+    s.writeAhead.arm([txid(1)], { delayed: true })
+    await vi.advanceTimersByTimeAsync(DELAYED_ARM_MAX_AGE_MS + 1)
+    await s.writeAhead.arm([txid(2)], { delayed: true }).saved
+    expect(s.kv.stored).toMatchObject({ txids: [], armed: [{ txid: txid(2) }] })
+    expect(await s.writeAhead.beforeBroadcast([txid(1)])).toEqual({ how: 'not-ours' })
+    expect((await s.writeAhead.beforeBroadcast([txid(2)])).how).toBe('pushed')
+  })
+
+  it('a record’s arms come back as delayed arms after a restart, each used once', async () => {
+    const s = standIn()
+    s.kv.stored = {
+      txids: [],
+      since: Date.now(),
+      armed: [{ txid: txid(3), at: Date.now() }, { txid: 'junk' }, 'junk'],
+    }
+    await s.writeAhead.hydrate()
+    expect(s.writeAhead.count()).toBe(0)
+    expect((await s.writeAhead.beforeBroadcast([txid(3)])).how).toBe('pushed')
+    expect(await s.writeAhead.beforeBroadcast([txid(3)])).toEqual({ how: 'not-ours' })
   })
 })
 
