@@ -23,11 +23,11 @@
  *   at most `MARK_SAVE_WAIT_MS`). Without that, a crash right after the broadcast could lose the
  *   only record that the change is not in the backup.
  * - Arms are persisted too, in the record's extra member `armed` ([{txid, at}]), which readers of
- *   `{txids, since}` ignore. The hooks wait for that save before the storage call runs, so a send
- *   committed for a delayed broadcast, or one whose storage call was cut short, that goes out
- *   after the background restarted is still found: `hydrate()` re-arms it as a delayed arm. An
- *   arm is dropped from the record when `beforeBroadcast` uses it, when its last in-flight call
- *   disarms it, or when it ages out as a delayed arm.
+ *   `{txids, since}` ignore. The hooks wait for that save (at most `MARK_SAVE_WAIT_MS`) before the
+ *   storage call runs, so a send committed for a delayed broadcast, or one whose storage call was
+ *   cut short, that goes out after the background restarted is still found: `hydrate()` re-arms
+ *   it as a delayed arm. An arm is dropped from the record when `beforeBroadcast` uses it, when
+ *   its last in-flight call disarms it, or when it ages out as a delayed arm.
  * - No cool-off after failures that cost the payment no waiting and may mend at once: no backup
  *   connected, the manager not the enabled active store, a backup still answering an earlier
  *   call. A cool-off follows only a push that was tried and failed.
@@ -324,14 +324,14 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
           delayedArms.set(txid, t)
           if (!keptArms.has(txid)) keptArms.set(txid, t)
         }
-        const saved = ids.length > 0 ? persist() : Promise.resolve()
+        const saved = ids.length > 0 ? waitAtMost(persist(), MARK_SAVE_WAIT_MS) : Promise.resolve()
         return Object.assign(() => {}, { saved })
       }
       for (const txid of ids) {
         inFlightArms.set(txid, (inFlightArms.get(txid) ?? 0) + 1)
         if (!keptArms.has(txid)) keptArms.set(txid, t)
       }
-      const saved = ids.length > 0 ? persist() : Promise.resolve()
+      const saved = ids.length > 0 ? waitAtMost(persist(), MARK_SAVE_WAIT_MS) : Promise.resolve()
       let disarmed = false
       return Object.assign(
         () => {

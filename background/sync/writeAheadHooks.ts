@@ -7,8 +7,9 @@
  * - `processAction` arms the new transaction's `txid` and its `sendWith` list; `commitActionBatch`
  *   the string entries of its manifest's `sendWith`. `isDelayed` true makes the arms delayed.
  *   `commitActionBatchByDigest` names no txids in its arguments and is left alone.
- * - The wrapper waits for the arm's save before the storage call runs (a failed save is ignored),
- *   so an arm is on disk before the send can be broadcast; it disarms when the call settles,
+ * - The wrapper waits for the arm's save before the storage call runs (a failed save is ignored,
+ *   one that does not answer is waited for at most `MARK_SAVE_WAIT_MS`), so an arm is on disk
+ *   before the send can be broadcast; it disarms when the call settles,
  *   however it settles, and passes the result or the failure on unchanged.
  * - A failure while reading the arguments or arming arms nothing and never fails the call.
  * - Installed once per manager object: a marker on the object names the current write-ahead

@@ -256,6 +256,17 @@ describe('the mark is on disk before the payment goes out', () => {
     expect(s.kv.stored).toMatchObject({ txids: [txid(1)] })
   })
 
+  it('a save that never answers holds a storage call for a bounded time only', async () => {
+    const s = standIn()
+    s.kv.hold = new Promise<void>(() => {})
+    let saved = false
+    void s.writeAhead.arm([txid(1)]).saved.then(() => (saved = true))
+    await vi.advanceTimersByTimeAsync(MARK_SAVE_WAIT_MS - 1)
+    expect(saved).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(saved).toBe(true)
+  })
+
   it('a save that never answers holds the payment for a bounded time only', async () => {
     const s = standIn()
     s.state.connected = false
