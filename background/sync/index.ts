@@ -1,0 +1,19 @@
+/**
+ * Device sync and the write-ahead backup: the scheduler of pushes and pulls between the device
+ * store and the backup stores, the push step and its backup call limits, the backup before Store
+ * payments, wake-aware deadlines, the sync health record, the connection-type probe, and the
+ * write-ahead backup of own sends with its storage-manager hooks. See docs/device-sync.md.
+ */
+export * from './backupCallLimit.js'
+export * from './backupPush.js'
+export * from './connectionType.js'
+export * from './constants.js'
+export * from './deviceSyncScheduler.js'
+export * from './failures.js'
+export * from './storePaymentBackup.js'
+export * from './syncHealth.js'
+export type * from './types.js'
+export * from './wakeDeadline.js'
+export * from './writeAheadBackup.js'
+export * from './writeAheadChunk.js'
+export * from './writeAheadHooks.js'

@@ -1,0 +1,466 @@
+/**
+ * The write-ahead backup: before the wallet broadcasts one of its own new sends, the device rows
+ * go to every backup store, within a short budget, so the send's change is in the backup before
+ * the payment is on the network. When that cannot be done in time the payment goes out anyway and
+ * its txid is marked "unbacked" until a later push succeeds; the marks survive restarts.
+ *
+ * The hooks on the storage manager (./writeAheadHooks) arm the txids of the storage calls that
+ * create sends; `beforeBroadcast` acts only for armed txids.
+ *
+ * Decisions the next engineer needs:
+ * - `beforeBroadcast` runs on the store's broadcast path, inside a store operation the manager
+ *   runs under its locks (the send's `processAction` holds the writer lock; a delayed send goes
+ *   out from the store's send-waiting work, which the manager also runs locked). The manager's
+ *   locks are not re-entrant, so the push names the active store as its source (`syncToWriter`
+ *   then takes no lock) whether the send is in flight or delayed, and raw transactions are read
+ *   from the active store itself. Nothing here waits for a manager lock.
+ * - The payment never waits longer than the budget for the backup: besides the per-call limits
+ *   (the first page is not started with less than the first-page minimum left), the whole push is
+ *   cut at the budget's end; a pass cut that way runs on and is handed to the backup's in-flight
+ *   tracker, so no other push starts over it.
+ * - The mark is on disk before the payment goes out: "unbacked" is answered only after the save
+ *   of its mark has settled (a failed save is ignored; a save that does not answer is waited for
+ *   at most `MARK_SAVE_WAIT_MS`). Without that, a crash right after the broadcast could lose the
+ *   only record that the change is not in the backup.
+ * - Arms are persisted too, in the record's extra member `armed` ([{txid, at}]), which readers of
+ *   `{txids, since}` ignore. The hooks wait for that save (at most `MARK_SAVE_WAIT_MS`) before the
+ *   storage call runs, so a send committed for a delayed broadcast, or one whose storage call was
+ *   cut short, that goes out after the background restarted is still found: `hydrate()` re-arms
+ *   it as a delayed arm. An arm is dropped from the record when `beforeBroadcast` uses it, when
+ *   its last in-flight call disarms it, or when it ages out as a delayed arm.
+ * - No cool-off after failures that cost the payment no waiting and may mend at once: no backup
+ *   connected, the manager not the enabled active store, a backup still answering an earlier
+ *   call. A cool-off follows only a push that was tried and failed.
+ * - Saves are made one after the other, each with the state at the time it runs, so the last
+ *   save always holds the latest marks and arms.
+ * - `applies()` throwing at a retry is a failed retry (the marks stay), not a reason to drop them.
+ */
+import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
+import { LIMITED_BACKUP_METHODS, withBackupCallLimit } from './backupCallLimit.js'
+import {
+  DELAYED_ARM_MAX_AGE_MS,
+  FIRST_PAGE_MIN_MS,
+  MARK_SAVE_WAIT_MS,
+  STILL_ANSWERING,
+  WRITE_AHEAD_BUDGET_MS,
+  WRITE_AHEAD_COOL_OFF_MS,
+  WRITE_AHEAD_COOLING_OFF,
+  WRITE_AHEAD_NOT_CONNECTED,
+  WRITE_AHEAD_RETRY_LADDER_MS,
+  timeLimitText,
+} from './constants.js'
+import { errorMessage } from './failures.js'
+import type {
+  BackupClient,
+  BackupStore,
+  InFlightTracker,
+  SyncLog,
+  SyncRunResult,
+  SyncStorageManager,
+} from './types.js'
+import { normaliseTxids, prepareWriteAheadChunk, rawTxReaderOf, type RawTxReader } from './writeAheadChunk.js'
+
+export type WriteAheadOutcome =
+  | { how: 'not-ours' }
+  | { how: 'no-backup' }
+  | { how: 'pushed'; ms: number }
+  | { how: 'unbacked'; error: string }
+
+/** The persisted record: the unbacked marks, and the arms not yet used. */
+export interface WriteAheadRecord {
+  txids: string[]
+  since: number
+  armed?: Array<{ txid: string; at: number }>
+}
+
+export interface WriteAheadKv {
+  save(record: WriteAheadRecord | null): Promise<unknown>
+  load(): Promise<unknown>
+}
+
+export interface WriteAheadOptions extends TimerPort {
+  storage: SyncStorageManager
+  backups: () => readonly BackupStore[]
+  inFlightFor: (client: BackupClient) => InFlightTracker
+  applies: () => boolean
+  pushNow: () => Promise<SyncRunResult>
+  kv?: WriteAheadKv
+  onChange?: (count: number) => void
+  budgetMs?: number
+  /** Within the budget, the first page is not started with less than this left. */
+  firstPageMinMs?: number
+  retryMs?: readonly number[]
+  coolOffMs?: number
+  /** A delayed arm is dropped this long after it was made. */
+  delayedArmMaxAgeMs?: number
+  retryTimer?: { set(fn: () => void, ms: number): TimerHandle; clear(handle: TimerHandle): void }
+  log?: SyncLog
+}
+
+/** Disarms the txids of one storage call; `saved` settles once the arm is on disk (or its save failed). */
+export interface Disarm {
+  (): void
+  readonly saved: Promise<void>
+}
+
+export interface WriteAheadBackup {
+  arm(txids: readonly unknown[], options?: { delayed?: boolean }): Disarm
+  beforeBroadcast(txids: readonly unknown[]): Promise<WriteAheadOutcome>
+  checkpoint(): number
+  pushed(seq: number): void
+  retryNow(): Promise<boolean>
+  hydrate(): Promise<void>
+  count(): number
+  unbacked(): Array<{ txid: string; at: number }>
+  stop(): void
+}
+
+/** A failure before any push was tried: it starts no cool-off. */
+class NotTried extends Error {}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBackup {
+  const { setTimer, clearTimer, now } = timersOf(options)
+  const budgetMs = options.budgetMs ?? WRITE_AHEAD_BUDGET_MS
+  const firstPageMinMs = options.firstPageMinMs ?? FIRST_PAGE_MIN_MS
+  const ladder = options.retryMs ?? WRITE_AHEAD_RETRY_LADDER_MS
+  const coolOffMs = options.coolOffMs ?? WRITE_AHEAD_COOL_OFF_MS
+  const delayedMaxAge = options.delayedArmMaxAgeMs ?? DELAYED_ARM_MAX_AGE_MS
+  const retryTimer = options.retryTimer ?? { set: setTimer, clear: clearTimer }
+  const log: SyncLog = (line, ...details) => {
+    try {
+      ;(options.log ?? ((l: string, ...d: unknown[]) => console.warn(l, ...d)))(line, ...details)
+    } catch {
+      // A failing log sink must not fail a payment.
+    }
+  }
+
+  const inFlightArms = new Map<string, number>()
+  const delayedArms = new Map<string, number>()
+  /** Arms not yet used or disarmed, with the time each was first made: what the record keeps. */
+  const keptArms = new Map<string, number>()
+  const marks = new Map<string, { at: number; seq: number }>()
+  let counter = 0
+  let coolOffEnd = 0
+  let retryHandle: TimerHandle | undefined
+  let retries = 0
+  let saving: Promise<void> = Promise.resolve()
+
+  const snapshot = (): WriteAheadRecord | null => {
+    if (marks.size === 0 && keptArms.size === 0) return null
+    const ats = [...marks.values()].map((m) => m.at)
+    const record: WriteAheadRecord = {
+      txids: [...marks.keys()],
+      since: ats.length > 0 ? Math.min(...ats) : Math.min(...keptArms.values()),
+    }
+    if (keptArms.size > 0) record.armed = [...keptArms].map(([txid, at]) => ({ txid, at }))
+    return record
+  }
+
+  const persist = (): Promise<void> => {
+    try {
+      options.onChange?.(marks.size)
+    } catch {
+      // The marks in memory stay authoritative.
+    }
+    const kv = options.kv
+    if (kv === undefined) return Promise.resolve()
+    saving = saving.then(async () => {
+      try {
+        await kv.save(snapshot())
+      } catch {
+        // Ignored: the marks in memory stay authoritative and the next save carries them.
+      }
+    })
+    return saving
+  }
+
+  const waitAtMost = async (work: Promise<void>, ms: number): Promise<void> => {
+    let timer: TimerHandle | undefined
+    await Promise.race([work, new Promise<void>((resolve) => (timer = setTimer(resolve, ms)))])
+    clearTimer(timer)
+  }
+
+  const dropAgedDelayed = (t: number): boolean => {
+    let dropped = false
+    for (const [txid, at] of delayedArms) {
+      if (t - at <= delayedMaxAge) continue
+      delayedArms.delete(txid)
+      if (!inFlightArms.has(txid)) dropped = keptArms.delete(txid) || dropped
+    }
+    return dropped
+  }
+
+  const cancelRetry = (): void => {
+    if (retryHandle === undefined) return
+    retryTimer.clear(retryHandle)
+    retryHandle = undefined
+  }
+
+  const armRetry = (): void => {
+    if (retryHandle !== undefined || marks.size === 0) return
+    const delay = ladder[Math.min(retries, ladder.length - 1)] ?? 0
+    retryHandle = retryTimer.set(() => {
+      retryHandle = undefined
+      void api.retryNow()
+    }, delay)
+  }
+
+  /** Clears the marks made at or before checkpoint `seq`; settles once that is saved. */
+  const clearUpTo = (seq: number): Promise<void> => {
+    coolOffEnd = 0
+    let removed = 0
+    for (const [txid, mark] of marks) {
+      if (mark.seq > seq) continue
+      marks.delete(txid)
+      removed++
+    }
+    if (removed === 0) return Promise.resolve()
+    log(`[writeAhead] ${removed} payment(s) whose change was not backed up are now in the backup`)
+    if (marks.size === 0) {
+      retries = 0
+      cancelRetry()
+    }
+    return persist()
+  }
+
+  const markUnbacked = async (
+    txids: string[],
+    reason: string,
+    coolOff: boolean,
+  ): Promise<WriteAheadOutcome> => {
+    const t = now()
+    if (coolOff) coolOffEnd = t + coolOffMs
+    const seq = ++counter
+    for (const txid of txids) marks.set(txid, { at: t, seq })
+    log(
+      `[writeAhead] backup before broadcast failed (${reason}): sending anyway, change of ${txids.map((id) => id.slice(0, 8)).join(', ')} not backed up yet`,
+    )
+    const saved = persist()
+    armRetry()
+    await waitAtMost(saved, MARK_SAVE_WAIT_MS)
+    return { how: 'unbacked', error: reason }
+  }
+
+  /** The writer a backup gets: limited calls, chunks prepared for the armed txids, the method last called noted. */
+  const writerFor = (
+    client: BackupClient,
+    inFlight: InFlightTracker,
+    deadlineAt: number,
+    txids: string[],
+    readRawTx: RawTxReader,
+  ) => {
+    const limited = withBackupCallLimit(client, {
+      inFlight,
+      deadlineAt,
+      firstPageMinMs,
+      setTimer,
+      clearTimer,
+      now,
+    })
+    const calling = { method: 'processSyncChunk' }
+    const writer = new Proxy(limited, {
+      get(target, member) {
+        const value: unknown = Reflect.get(target, member, target)
+        if (typeof value !== 'function') return value
+        const fn = value as (...args: unknown[]) => unknown
+        if (member === 'processSyncChunk') {
+          return async (request: unknown, chunk: unknown) => {
+            calling.method = member
+            return await fn.call(target, request, await prepareWriteAheadChunk(chunk, txids, readRawTx))
+          }
+        }
+        if (typeof member !== 'string' || !LIMITED_BACKUP_METHODS.has(member)) return fn.bind(target)
+        return (...args: unknown[]) => {
+          calling.method = member
+          return fn.apply(target, args)
+        }
+      },
+    })
+    return { writer, calling }
+  }
+
+  /** Pushes the device rows to every backup before `deadlineAt`; throws what went wrong. */
+  const pushAhead = async (txids: string[], deadlineAt: number): Promise<void> => {
+    const stores = options.backups().slice()
+    if (stores.length === 0) throw new NotTried(WRITE_AHEAD_NOT_CONNECTED)
+    const active = options.storage.getActive()
+    let auth
+    try {
+      auth = await options.storage.getAuth(true)
+    } catch (error) {
+      throw new NotTried(errorMessage(error))
+    }
+    const readRawTx = rawTxReaderOf(active)
+    for (const store of stores) {
+      const inFlight = options.inFlightFor(store.storage)
+      if (!(await inFlight.settled(0))) throw new NotTried(STILL_ANSWERING)
+      const { writer, calling } = writerFor(store.storage, inFlight, deadlineAt, txids, readRawTx)
+      const pass = options.storage.syncToWriter(auth, writer, active)
+      let timer: TimerHandle | undefined
+      const cut = new Promise<'cut'>((resolve) => {
+        timer = setTimer(() => resolve('cut'), Math.max(0, deadlineAt - now()))
+      })
+      try {
+        if ((await Promise.race([pass, cut])) === 'cut') {
+          inFlight.add(pass)
+          throw new Error(timeLimitText(calling.method))
+        }
+      } finally {
+        clearTimer(timer)
+      }
+    }
+  }
+
+  const api: WriteAheadBackup = {
+    arm(txids, armOptions = {}) {
+      const ids = normaliseTxids(txids)
+      const t = now()
+      if (armOptions.delayed === true) {
+        dropAgedDelayed(t)
+        for (const txid of ids) {
+          delayedArms.set(txid, t)
+          if (!keptArms.has(txid)) keptArms.set(txid, t)
+        }
+        const saved = ids.length > 0 ? waitAtMost(persist(), MARK_SAVE_WAIT_MS) : Promise.resolve()
+        return Object.assign(() => {}, { saved })
+      }
+      for (const txid of ids) {
+        inFlightArms.set(txid, (inFlightArms.get(txid) ?? 0) + 1)
+        if (!keptArms.has(txid)) keptArms.set(txid, t)
+      }
+      const saved = ids.length > 0 ? waitAtMost(persist(), MARK_SAVE_WAIT_MS) : Promise.resolve()
+      let disarmed = false
+      return Object.assign(
+        () => {
+          if (disarmed) return
+          disarmed = true
+          let dropped = false
+          for (const txid of ids) {
+            const left = (inFlightArms.get(txid) ?? 0) - 1
+            if (left > 0) {
+              inFlightArms.set(txid, left)
+              continue
+            }
+            inFlightArms.delete(txid)
+            if (!delayedArms.has(txid)) dropped = keptArms.delete(txid) || dropped
+          }
+          if (dropped) void persist()
+        },
+        { saved },
+      )
+    },
+
+    async beforeBroadcast(txids) {
+      try {
+        const ours = normaliseTxids(txids).filter((txid) => inFlightArms.has(txid) || delayedArms.has(txid))
+        if (ours.length === 0) return { how: 'not-ours' }
+        let usedArm = false
+        for (const txid of ours) {
+          delayedArms.delete(txid)
+          usedArm = keptArms.delete(txid) || usedArm
+        }
+        let applies = false
+        try {
+          applies = options.applies()
+        } catch {
+          applies = false
+        }
+        if (!applies) {
+          if (usedArm) void persist()
+          return { how: 'no-backup' }
+        }
+        if (now() < coolOffEnd) return await markUnbacked(ours, WRITE_AHEAD_COOLING_OFF, false)
+        const start = now()
+        const seq = ++counter
+        try {
+          await pushAhead(ours, start + budgetMs)
+        } catch (error) {
+          return await markUnbacked(ours, errorMessage(error), !(error instanceof NotTried))
+        }
+        api.pushed(seq)
+        if (usedArm) void persist()
+        return { how: 'pushed', ms: now() - start }
+      } catch (error) {
+        // Nothing above should throw; if it does, the payment still goes out, marked.
+        return { how: 'unbacked', error: errorMessage(error) }
+      }
+    },
+
+    checkpoint: () => counter,
+
+    pushed(seq) {
+      void clearUpTo(seq)
+    },
+
+    async retryNow() {
+      if (marks.size === 0) return true
+      let applies: boolean
+      try {
+        applies = options.applies()
+      } catch (error) {
+        log(`[writeAhead] urgent backup retry failed: ${errorMessage(error)}`)
+        armRetry()
+        return false
+      }
+      if (!applies) {
+        log(`[writeAhead] no device backup applies any more: ${marks.size} unbacked mark(s) dropped`)
+        marks.clear()
+        retries = 0
+        cancelRetry()
+        await persist()
+        return true
+      }
+      retries++
+      const seq = counter
+      let result: SyncRunResult
+      try {
+        result = await options.pushNow()
+      } catch (error) {
+        result = { ok: false, error: errorMessage(error) }
+      }
+      if (result.ok && result.pushed) await clearUpTo(seq)
+      else log(`[writeAhead] urgent backup retry failed: ${result.ok ? 'not pushed' : result.error}`)
+      armRetry()
+      return marks.size === 0
+    },
+
+    async hydrate() {
+      let record: unknown
+      try {
+        record = await options.kv?.load()
+      } catch {
+        record = undefined
+      }
+      if (!isRecord(record)) return
+      const t = now()
+      const since = typeof record.since === 'number' && Number.isFinite(record.since) ? record.since : t
+      let changed = false
+      for (const txid of normaliseTxids(Array.isArray(record.txids) ? record.txids : [])) {
+        if (marks.has(txid)) continue
+        marks.set(txid, { at: since, seq: 0 })
+        changed = true
+      }
+      for (const entry of Array.isArray(record.armed) ? record.armed : []) {
+        if (!isRecord(entry)) continue
+        const [txid] = normaliseTxids([entry.txid])
+        if (txid === undefined || delayedArms.has(txid)) continue
+        const at = typeof entry.at === 'number' && Number.isFinite(entry.at) ? entry.at : t
+        delayedArms.set(txid, at)
+        if (!keptArms.has(txid)) keptArms.set(txid, at)
+        changed = true
+      }
+      dropAgedDelayed(t)
+      if (!changed) return
+      await persist()
+      armRetry()
+    },
+
+    count: () => marks.size,
+    unbacked: () => [...marks].map(([txid, mark]) => ({ txid, at: mark.at })),
+    stop: cancelRetry,
+  }
+  return api
+}
