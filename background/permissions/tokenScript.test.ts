@@ -11,7 +11,7 @@ import {
 const wallet = new ProtoWallet(new KeyDeriver(new PrivateKey(11)))
 
 async function templateScript(fields: number[][]): Promise<LockingScript> {
-  return await new PushDrop(wallet).lock(
+  return await new PushDrop(wallet as never).lock(
     fields.map((f) => [...f]),
     PERM_TOKEN_ENCRYPTION_PROTOCOL,
     PERM_TOKEN_KEY_ID,
