@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { makePermissionsFixture } from '../../test/permissionsFixture.js'
+import { makePermissionsFixture, recordRequests, until } from '../../test/permissionsFixture.js'
 import type { TelemetrySink, FinishedSpan } from '../../engine/actions/telemetry.js'
 import { PermissionsManager } from './PermissionsManager.js'
 import { ADMIN_ORIGINATOR } from './adminOriginator.js'
@@ -14,19 +14,7 @@ const protocolCheck = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-/** Resolves once the manager holds a waiting request; its events are recorded. */
-function recordEvents(m: PermissionsManager) {
-  const events: Array<PermissionRequest & { requestID: string }> = []
-  m.bindCallback('onProtocolPermissionRequested', (request) => {
-    events.push(request)
-  })
-  return events
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 1))
-  expect(condition()).toBe(true)
-}
+const recordEvents = (m: PermissionsManager) => recordRequests(m)
 
 describe('the request flow', () => {
   it('joins identical requests into one event, and one grant lets every waiting call through', async () => {
