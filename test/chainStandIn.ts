@@ -122,9 +122,13 @@ export function coinbasePath(height: 1 | 2): { txid: string; rawTx: number[]; pa
 export const arcAccepted = (txid: string) =>
   json({ txid, txStatus: 'SEEN_ON_NETWORK', status: 200, title: 'OK' })
 
-/** Lets real I/O run (fake timers leave `setImmediate` alone) until `done` holds. */
-export async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 20000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve))
+/**
+ * Lets real I/O run until `done` holds, for at most `limitMs` of real time. Fake timers leave
+ * `setImmediate` and `performance.now` alone, so this works while they are installed.
+ */
+export async function until(done: () => boolean, limitMs = 10000): Promise<void> {
+  const start = performance.now()
+  while (!done() && performance.now() - start < limitMs) await new Promise((resolve) => setImmediate(resolve))
   if (!done()) throw new Error('condition never held')
 }
 
