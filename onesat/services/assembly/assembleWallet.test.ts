@@ -50,7 +50,8 @@ function pathsHolding(root: unknown, needles: string[]): string[] {
     }
     for (const key of Reflect.ownKeys(value)) {
       const descriptor = Object.getOwnPropertyDescriptor(value, key)
-      if (descriptor !== undefined && 'value' in descriptor) stack.push([descriptor.value, `${path}.${String(key)}`])
+      if (descriptor !== undefined && 'value' in descriptor)
+        stack.push([descriptor.value, `${path}.${String(key)}`])
     }
   }
   return found
@@ -111,9 +112,9 @@ describe('assembleWallet over a local store', () => {
   })
 
   it('fails in the storage manager without a local store and without an active remote', async () => {
-    await expect(assembleWallet({ privateKey: ROOT_WIF, chain: 'main' }, undefined, engineClasses)).rejects.toThrow(
-      'makeAvailable',
-    )
+    await expect(
+      assembleWallet({ privateKey: ROOT_WIF, chain: 'main' }, undefined, engineClasses),
+    ).rejects.toThrow('makeAvailable')
   })
 
   it.each([
@@ -131,7 +132,9 @@ describe('assembleWallet over a local store', () => {
       'remoteIdentities["https://store.example/wallet"].storageIdentityKey',
     ],
   ])('refuses %s', async (_name, changes, parameter) => {
-    const failure = await rejection<WalletError>(assemble(changes as Partial<AssemblyOptions>, await localStore()))
+    const failure = await rejection<WalletError>(
+      assemble(changes as Partial<AssemblyOptions>, await localStore()),
+    )
     expect(failure).toBeInstanceOf(WalletError)
     expect((failure as WalletError & { parameter?: string }).parameter).toBe(parameter)
   })
@@ -142,20 +145,27 @@ describe('the root key', () => {
     ['WIF', ROOT_WIF],
     ['hex', ROOT_HEX],
     ['upper-case hex', ROOT_HEX.toUpperCase()],
-  ])('given as %s, gives the same identity and stays only a key object: nothing reachable holds its texts', async (_name, privateKey) => {
-    const assembled = await assemble({ privateKey }, await localStore())
-    expect(assembled.wallet.identityKey).toBe(IDENTITY_KEY)
-    expect(assembled.wallet.keyDeriver.rootKey.toHex()).toBe(ROOT_HEX)
-    expect(pathsHolding(assembled, [ROOT_HEX, ROOT_HEX.toUpperCase(), ROOT_WIF])).toEqual([])
-    // The control: the walk does reach the wallet's texts, its public identity among them.
-    expect(pathsHolding(assembled, [IDENTITY_KEY])).toContain('result.wallet.identityKey')
-  })
+  ])(
+    'given as %s, gives the same identity and stays only a key object: nothing reachable holds its texts',
+    async (_name, privateKey) => {
+      const assembled = await assemble({ privateKey }, await localStore())
+      expect(assembled.wallet.identityKey).toBe(IDENTITY_KEY)
+      expect(assembled.wallet.keyDeriver.rootKey.toHex()).toBe(ROOT_HEX)
+      expect(pathsHolding(assembled, [ROOT_HEX, ROOT_HEX.toUpperCase(), ROOT_WIF])).toEqual([])
+      // The control: the walk does reach the wallet's texts, its public identity among them.
+      expect(pathsHolding(assembled, [IDENTITY_KEY])).toContain('result.wallet.identityKey')
+    },
+  )
 
   it('keeps no reference to the options record that carried it', async () => {
     const store = await localStore()
     let options!: WeakRef<AssemblyOptions>
     const assembled = await (async () => {
-      const record: AssemblyOptions = { privateKey: ROOT_KEY.toWif(), chain: 'main', backupSyncIntervalMs: 1000 }
+      const record: AssemblyOptions = {
+        privateKey: ROOT_KEY.toWif(),
+        chain: 'main',
+        backupSyncIntervalMs: 1000,
+      }
       options = new WeakRef(record)
       return await assembleWallet(record, store, engineClasses)
     })()
@@ -169,7 +179,9 @@ describe('the root key', () => {
     const unreadable = `${ROOT_WIF.slice(0, -3)}0OI`
     const failure = await rejection<Error>(assemble({ privateKey: unreadable }, await localStore()))
     expect(failure.message).toMatch(/^Invalid private key format/)
-    expect(`${failure.message}\n${failure.stack}\n${JSON.stringify(failure)}`).not.toContain(unreadable.slice(0, 20))
+    expect(`${failure.message}\n${failure.stack}\n${JSON.stringify(failure)}`).not.toContain(
+      unreadable.slice(0, 20),
+    )
   })
 })
 

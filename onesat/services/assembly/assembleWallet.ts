@@ -30,13 +30,19 @@ import { wrapStoragePaymentRetry } from '../../../engine/actions/storagePayment/
 import type { Wallet } from '../../../engine/actions/wallet/Wallet.js'
 import { makeBackupSyncTask } from '../../../engine/services/monitor/BackupSync.js'
 import type { Monitor } from '../../../engine/services/monitor/Monitor.js'
-import type { ProvenTransactionNotice, WalletMonitorOptions } from '../../../engine/services/monitor/options.js'
+import type {
+  ProvenTransactionNotice,
+  WalletMonitorOptions,
+} from '../../../engine/services/monitor/options.js'
 import type { Services } from '../../../engine/services/Services.js'
 import type { ChainTipHeaderSource } from '../../../engine/services/types.js'
 import type { StorageFeeModel } from '../../../engine/storage/actionEngine.js'
 import type { StorageClient } from '../../../engine/storage/remote/StorageClient.js'
 import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
-import type { WalletStorageManager, WalletStorageProvider } from '../../../engine/storage/WalletStorageManager.js'
+import type {
+  WalletStorageManager,
+  WalletStorageProvider,
+} from '../../../engine/storage/WalletStorageManager.js'
 import type { MerklePathType } from '../txBytes.js'
 import { ZodAzaVezadova } from '../ZodAzaVezadova.js'
 import { readAssemblyOptions, type AssemblyOptions, type AssemblySettings } from './assemblyOptions.js'
@@ -97,7 +103,7 @@ type ResolvedSdk = Required<AssemblySdk>
 function resolveSdk(sdk: AssemblySdk = {}): ResolvedSdk {
   return {
     KeyDeriver: sdk.KeyDeriver ?? BatchKeyDeriver,
-    MerklePath: sdk.MerklePath ?? (MerklePath),
+    MerklePath: sdk.MerklePath ?? MerklePath,
     PrivateKey: sdk.PrivateKey ?? PrivateKey,
   }
 }
@@ -149,7 +155,8 @@ function monitorOptions(
   const broadcasted = settings.onTransactionBroadcasted
   if (broadcasted !== undefined) {
     options.onTransactionBroadcasted = (result: unknown) => {
-      const txid = typeof result === 'object' && result !== null ? (result as { txid?: unknown }).txid : undefined
+      const txid =
+        typeof result === 'object' && result !== null ? (result as { txid?: unknown }).txid : undefined
       if (typeof txid === 'string') return broadcasted(txid)
       return undefined
     }
@@ -227,7 +234,9 @@ async function assemble(
   wrapStoragePaymentRetry({
     wallet,
     getActiveRemoteUrl: () => activeRemoteUrl(storage),
-    ...(settings.onStoragePaymentRequired !== undefined && { onStoragePaymentRequired: settings.onStoragePaymentRequired }),
+    ...(settings.onStoragePaymentRequired !== undefined && {
+      onStoragePaymentRequired: settings.onStoragePaymentRequired,
+    }),
     ...(settings.maxSatsPerPayment !== undefined && { maxSatsPerPayment: settings.maxSatsPerPayment }),
     ...(settings.maxSatsPerDay !== undefined && { maxSatsPerDay: settings.maxSatsPerDay }),
   })

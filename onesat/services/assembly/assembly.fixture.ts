@@ -17,11 +17,20 @@ import { WalletStorageManager } from '../../../engine/storage/WalletStorageManag
 import { startTestServer } from '../../../test/http-server.js'
 import { startOneSatStack, type OneSatStack } from '../../../test/oneSatStack.js'
 import { serveStorageAccount, type StorageAccount } from '../../../test/remoteStore/accountRoutes.js'
-import { startRemoteStoreServer, type RemoteStoreServer } from '../../../test/remoteStore/remoteStoreServer.js'
+import {
+  startRemoteStoreServer,
+  type RemoteStoreServer,
+} from '../../../test/remoteStore/remoteStoreServer.js'
 import type { AssemblyOptions } from './assemblyOptions.js'
 import { assembleWallet, type AssembledWallet, type AssemblyClasses } from './assembleWallet.js'
 
-export const engineClasses: AssemblyClasses = { Services, StorageClient, WalletStorageManager, Wallet, Monitor }
+export const engineClasses: AssemblyClasses = {
+  Services,
+  StorageClient,
+  WalletStorageManager,
+  Wallet,
+  Monitor,
+}
 
 /** The account's root key, and its forms as the owner may hold them. */
 export const ROOT_KEY = new PrivateKey(0x5eed)
@@ -62,7 +71,10 @@ export async function remoteStore(serverKey: PrivateKey = PrivateKey.fromRandom(
 
 /** The pins a remote store really shows. */
 export function pinsOf(remote: RemoteStore): { serverIdentityKey: string; storageIdentityKey: string } {
-  return { serverIdentityKey: remote.server.serverIdentityKey, storageIdentityKey: remote.server.storageIdentityKey }
+  return {
+    serverIdentityKey: remote.server.serverIdentityKey,
+    storageIdentityKey: remote.server.storageIdentityKey,
+  }
 }
 
 /** A store URL on 127.0.0.1 where nothing listens any more. */
@@ -96,7 +108,9 @@ export async function assemble(
 }
 
 /** A task-state store in memory: what `load` answers, and every map saved. */
-export function memoryTaskState(saved: MonitorTaskState = {}): TaskStateStore & { saves: MonitorTaskState[] } {
+export function memoryTaskState(
+  saved: MonitorTaskState = {},
+): TaskStateStore & { saves: MonitorTaskState[] } {
   const saves: MonitorTaskState[] = []
   return {
     saves,

@@ -25,7 +25,12 @@ import type { StorageFeeModel } from '../../../engine/storage/actionEngine.js'
 import { chains, type Chain } from '../../../engine/storage/records/tables.js'
 import type { TaskStateStore } from '../../../engine/services/monitor/taskStateStore.js'
 import { MAX_INTERVAL_MSECS } from '../../../engine/services/monitor/validators.js'
-import { readRemoteIdentities, type RemoteEnrolment, type RemoteIdentityPins, type RemotePins } from './remoteIdentities.js'
+import {
+  readRemoteIdentities,
+  type RemoteEnrolment,
+  type RemoteIdentityPins,
+  type RemotePins,
+} from './remoteIdentities.js'
 
 export const DEFAULT_FEE_MODEL: Readonly<StorageFeeModel> = Object.freeze({ model: 'sat/kb', value: 100 })
 export const DEFAULT_CONNECTION_TIMEOUT_MS = 30_000
@@ -104,7 +109,8 @@ function optionalFunction<F>(value: unknown, name: string): F | undefined {
 
 function optionalText(value: unknown, name: string): string | undefined {
   if (value === undefined) return undefined
-  if (typeof value !== 'string' || value.length === 0) throw new WERR_INVALID_PARAMETER(name, 'a non-empty text or absent')
+  if (typeof value !== 'string' || value.length === 0)
+    throw new WERR_INVALID_PARAMETER(name, 'a non-empty text or absent')
   return value
 }
 
@@ -114,14 +120,20 @@ function readFeeModel(value: unknown): StorageFeeModel {
   const feeModel = normalizeFeeModel(record)
   const rate = record.value
   if (rate !== undefined && (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0)) {
-    throw new WERR_INVALID_PARAMETER('feeModel.value', 'a finite number of satoshis per 1000 bytes, 0 or more')
+    throw new WERR_INVALID_PARAMETER(
+      'feeModel.value',
+      'a finite number of satoshis per 1000 bytes, 0 or more',
+    )
   }
   return feeModel
 }
 
 function readTaskStateStore(value: unknown): TaskStateStore | undefined {
   if (value === undefined) return undefined
-  const store = typeof value === 'object' && value !== null ? (value as Partial<Record<keyof TaskStateStore, unknown>>) : {}
+  const store =
+    typeof value === 'object' && value !== null
+      ? (value as Partial<Record<keyof TaskStateStore, unknown>>)
+      : {}
   if (typeof store.load !== 'function' || typeof store.save !== 'function') {
     throw new WERR_INVALID_PARAMETER('taskStateStore', 'a store with load() and save(map)')
   }
@@ -131,15 +143,26 @@ function readTaskStateStore(value: unknown): TaskStateStore | undefined {
 function readInterval(value: unknown): number {
   if (value === undefined) return DEFAULT_BACKUP_SYNC_INTERVAL_MS
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value > MAX_INTERVAL_MSECS) {
-    throw new WERR_INVALID_PARAMETER('backupSyncIntervalMs', `a whole number of milliseconds up to ${MAX_INTERVAL_MSECS}`)
+    throw new WERR_INVALID_PARAMETER(
+      'backupSyncIntervalMs',
+      `a whole number of milliseconds up to ${MAX_INTERVAL_MSECS}`,
+    )
   }
   return value
 }
 
 function readConnectionTimeout(value: unknown): number {
   if (value === undefined) return DEFAULT_CONNECTION_TIMEOUT_MS
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > MAX_CONNECTION_TIMEOUT_MS) {
-    throw new WERR_INVALID_PARAMETER('connectionTimeout', `a whole number of milliseconds from 1 to ${MAX_CONNECTION_TIMEOUT_MS}`)
+  if (
+    typeof value !== 'number' ||
+    !Number.isSafeInteger(value) ||
+    value < 1 ||
+    value > MAX_CONNECTION_TIMEOUT_MS
+  ) {
+    throw new WERR_INVALID_PARAMETER(
+      'connectionTimeout',
+      `a whole number of milliseconds from 1 to ${MAX_CONNECTION_TIMEOUT_MS}`,
+    )
   }
   return value
 }
@@ -147,7 +170,8 @@ function readConnectionTimeout(value: unknown): number {
 function readBackups(value: unknown): string[] {
   if (value === undefined) return []
   return requireDenseList(value, 'backups', MAX_BACKUPS).map((url, i) => {
-    if (typeof url !== 'string' || url.length === 0) throw new WERR_INVALID_PARAMETER(`backups[${i}]`, 'a store URL')
+    if (typeof url !== 'string' || url.length === 0)
+      throw new WERR_INVALID_PARAMETER(`backups[${i}]`, 'a store URL')
     return url
   })
 }

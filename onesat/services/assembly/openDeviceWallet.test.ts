@@ -38,7 +38,10 @@ describe('openDeviceWallet', () => {
     const device = handle.storage.getActive() as IndexedDbStorage
     expect(device).toBeInstanceOf(IndexedDbStorage)
     expect(device.dbName).toBe('nimbra-wallet-main-account-1')
-    expect(device.getSettings()).toMatchObject({ storageName: DEVICE_STORE_NAME, storageIdentityKey: DEVICE_IDENTITY })
+    expect(device.getSettings()).toMatchObject({
+      storageName: DEVICE_STORE_NAME,
+      storageIdentityKey: DEVICE_IDENTITY,
+    })
     expect(device.feeModel).toEqual({ model: 'sat/kb', value: 50 })
     expect(handle.wallet.identityKey).toBe(IDENTITY_KEY)
     expect(handle.storage.getActiveStore()).toBe(DEVICE_IDENTITY)
@@ -82,8 +85,14 @@ describe('openDeviceWallet', () => {
     state.save = async () => {
       throw new Error('storage quota exceeded')
     }
-    const handle = await open({ skipInitialMonitor: false, taskStateStore: state, servicesBaseUrl: stack.url })
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('[wallet-core] initial monitor run failed:', expect.any(Error)))
+    const handle = await open({
+      skipInitialMonitor: false,
+      taskStateStore: state,
+      servicesBaseUrl: stack.url,
+    })
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith('[wallet-core] initial monitor run failed:', expect.any(Error)),
+    )
     expect(handle.storage.getActiveStore()).toBe(DEVICE_IDENTITY)
     logged.mockRestore()
   })

@@ -18,7 +18,10 @@
 import { Wallet } from '../../../engine/actions/wallet/Wallet.js'
 import { Monitor } from '../../../engine/services/monitor/Monitor.js'
 import { Services } from '../../../engine/services/Services.js'
-import { IndexedDbStorage, type IndexedDbStorageOptions } from '../../../engine/storage/device/IndexedDbStorage.js'
+import {
+  IndexedDbStorage,
+  type IndexedDbStorageOptions,
+} from '../../../engine/storage/device/IndexedDbStorage.js'
 import { StorageClient } from '../../../engine/storage/remote/StorageClient.js'
 import { WalletStorageManager } from '../../../engine/storage/WalletStorageManager.js'
 import { WERR_INVALID_PARAMETER } from '../../../engine/errors.js'

@@ -39,7 +39,15 @@ describe('parsePrivateKey', () => {
     ['zero', '0'.repeat(64), PRIVATE_KEY_OUT_OF_RANGE],
     ['the curve order', order.toHex(32), PRIVATE_KEY_OUT_OF_RANGE],
     ['an object whose hex is short', { toHex: () => hex.slice(2) }, INVALID_PRIVATE_KEY_FORMAT],
-    ['an object whose toHex throws the key', { toHex: () => { throw new Error(hex) } }, INVALID_PRIVATE_KEY_FORMAT],
+    [
+      'an object whose toHex throws the key',
+      {
+        toHex: () => {
+          throw new Error(hex)
+        },
+      },
+      INVALID_PRIVATE_KEY_FORMAT,
+    ],
     ['a number', 12345, INVALID_PRIVATE_KEY_FORMAT],
     ['nothing', undefined, INVALID_PRIVATE_KEY_FORMAT],
   ])('refuses %s with a message that holds nothing of it', (_name, value, message) => {

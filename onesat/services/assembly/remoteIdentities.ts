@@ -15,7 +15,10 @@
  */
 import { WERR_INVALID_PARAMETER } from '../../../engine/errors.js'
 import { requireDataObject } from '../../../engine/storage/dataChecks.js'
-import { isServerIdentityKey, isStorageIdentityKey } from '../../../engine/storage/remote/storageClientWire.js'
+import {
+  isServerIdentityKey,
+  isStorageIdentityKey,
+} from '../../../engine/storage/remote/storageClientWire.js'
 
 export interface RemoteIdentityPins {
   serverIdentityKey: string
@@ -88,7 +91,8 @@ export function readRemoteIdentities(value: unknown): RemotePins {
     const known = pins.lookup(url)
     if (
       known !== undefined &&
-      (known.serverIdentityKey !== read.serverIdentityKey || known.storageIdentityKey !== read.storageIdentityKey)
+      (known.serverIdentityKey !== read.serverIdentityKey ||
+        known.storageIdentityKey !== read.storageIdentityKey)
     ) {
       throw new WERR_INVALID_PARAMETER(label, 'the same pins as every other spelling of its URL')
     }

@@ -110,13 +110,19 @@ describe('backup stores', () => {
     expect(assembled.storage.getActiveStore()).toBe(store.getSettings().storageIdentityKey)
     expect(assembled.storage.getBackupStores()).toEqual([remote.server.storageIdentityKey])
     expect(assembled.storage.isActiveEnabled).toBe(true)
-    expect(warn).toHaveBeenCalledWith(`[wallet-core] backup unreachable, skipped: ${unreachable}`, expect.any(Error))
+    expect(warn).toHaveBeenCalledWith(
+      `[wallet-core] backup unreachable, skipped: ${unreachable}`,
+      expect.any(Error),
+    )
   })
 
   it('connects a URL once, also when it is named again', async () => {
     const store = await localStore()
     const remote = await remoteStore()
-    const assembled = await assemble({ activeRemote: remote.url, backups: [remote.url, `${remote.url}/`] }, store)
+    const assembled = await assemble(
+      { activeRemote: remote.url, backups: [remote.url, `${remote.url}/`] },
+      store,
+    )
     expect(endpoints(assembled)).toEqual([remote.url])
   })
 
@@ -134,8 +140,14 @@ describe('backup stores', () => {
 
     expect(writesTo(failing)).toBeGreaterThan(before[0]!)
     expect(writesTo(healthy)).toBeGreaterThan(before[1]!)
-    expect(warn).toHaveBeenCalledWith(`[wallet-core] backup sync failed for ${failing.url}:`, expect.any(Error))
-    expect(warn).not.toHaveBeenCalledWith(`[wallet-core] backup sync failed for ${healthy.url}:`, expect.anything())
+    expect(warn).toHaveBeenCalledWith(
+      `[wallet-core] backup sync failed for ${failing.url}:`,
+      expect.any(Error),
+    )
+    expect(warn).not.toHaveBeenCalledWith(
+      `[wallet-core] backup sync failed for ${healthy.url}:`,
+      expect.anything(),
+    )
   })
 
   it('does not write the active store to itself', async () => {
@@ -164,7 +176,10 @@ describe('backup stores', () => {
     remote.server.failRpc({ kind: 'status', status: 507 }, { method: 'processSyncChunk' })
 
     await assembled.monitor!.runTask('BackupSync')
-    expect(warn).toHaveBeenCalledWith(`[wallet-core] backup sync failed for ${remote.url}:`, expect.any(Error))
+    expect(warn).toHaveBeenCalledWith(
+      `[wallet-core] backup sync failed for ${remote.url}:`,
+      expect.any(Error),
+    )
     // Paid for by the wallet's identity, the store is then written again in full.
     await vi.waitFor(() => expect(syncs).toHaveLength(2))
     await syncs[1]
@@ -181,7 +196,10 @@ describe('a connection that times out', () => {
     const { answers } = watchClients()
     const assembled = await assemble({ backups: [slow.url], connectionTimeout: 50 }, store)
 
-    expect(warn).toHaveBeenCalledWith(`[wallet-core] backup unreachable, skipped: ${slow.url}`, expect.any(Error))
+    expect(warn).toHaveBeenCalledWith(
+      `[wallet-core] backup unreachable, skipped: ${slow.url}`,
+      expect.any(Error),
+    )
     expect((warn.mock.calls[0]![1] as Error).message).toBe(`Remote storage connection timeout: ${slow.url}`)
     await Promise.all(answers)
     await new Promise((resolve) => setTimeout(resolve, 50))
@@ -203,8 +221,15 @@ describe('a connection that times out', () => {
 describe('pinned remote identities', () => {
   it('hands the account pins to every client the assembly builds, and enrols none of them', async () => {
     const store = await localStore()
-    const [active, backup, added, switched] = await Promise.all([remoteStore(), remoteStore(), remoteStore(), remoteStore()])
-    const remoteIdentities = Object.fromEntries([active, backup, added, switched].map((r) => [r.url, pinsOf(r)]))
+    const [active, backup, added, switched] = await Promise.all([
+      remoteStore(),
+      remoteStore(),
+      remoteStore(),
+      remoteStore(),
+    ])
+    const remoteIdentities = Object.fromEntries(
+      [active, backup, added, switched].map((r) => [r.url, pinsOf(r)]),
+    )
     const enrolled = vi.fn()
     const { clients: built } = watchClients()
 
@@ -231,7 +256,10 @@ describe('pinned remote identities', () => {
     const active = await remoteStore()
     const backup = await remoteStore()
     const enrolled = vi.fn()
-    const assembled = await assemble({ activeRemote: active.url, backups: [backup.url], onRemoteEnrolled: enrolled }, store)
+    const assembled = await assemble(
+      { activeRemote: active.url, backups: [backup.url], onRemoteEnrolled: enrolled },
+      store,
+    )
     await assembled.addRemote(backup.url)
 
     expect(enrolled.mock.calls).toEqual([
@@ -261,7 +289,9 @@ describe('pinned remote identities', () => {
   const faults: [string, Fault, string][] = [
     [
       'another server key',
-      (r) => ({ [r.url]: { ...pinsOf(r), serverIdentityKey: PrivateKey.fromRandom().toPublicKey().toString() } }),
+      (r) => ({
+        [r.url]: { ...pinsOf(r), serverIdentityKey: PrivateKey.fromRandom().toPublicKey().toString() },
+      }),
       'Wallet storage authenticated server identity changed.',
     ],
     [
@@ -291,10 +321,16 @@ describe('pinned remote identities', () => {
   it.each(faults)('skips a backup showing %s, with the warning', async (_name, fault, message) => {
     const warn = quietWarnings()
     const remote = await remoteStore()
-    const assembled = await assemble({ backups: [remote.url], remoteIdentities: fault(remote) }, await localStore())
+    const assembled = await assemble(
+      { backups: [remote.url], remoteIdentities: fault(remote) },
+      await localStore(),
+    )
     expect(assembled.remoteClients).toEqual([])
     expect(assembled.storage._stores).toHaveLength(1)
-    expect(warn).toHaveBeenCalledWith(`[wallet-core] backup unreachable, skipped: ${remote.url}`, expect.any(Error))
+    expect(warn).toHaveBeenCalledWith(
+      `[wallet-core] backup unreachable, skipped: ${remote.url}`,
+      expect.any(Error),
+    )
     expect((warn.mock.calls[0]![1] as Error).message).toContain(message)
   })
 
@@ -351,7 +387,11 @@ describe('storage payment of the active remote store', () => {
   it('holds the caps of the options whatever the hook says', async () => {
     const remote = await remoteStore()
     const hook = vi.fn(async () => true)
-    const assembled = await assemble({ activeRemote: remote.url, onStoragePaymentRequired: hook, maxSatsPerPayment: 299 })
+    const assembled = await assemble({
+      activeRemote: remote.url,
+      onStoragePaymentRequired: hook,
+      maxSatsPerPayment: 299,
+    })
     storeIsFull(remote)
     const failure = await rejection<StoragePaymentError>(assembled.wallet.createAction(payment()))
     expect(failure.message).toContain('over the cap of 299 sats per payment')

@@ -37,7 +37,8 @@ export async function syncBackups(sources: BackupSyncSources): Promise<void> {
   if (!storage.isActiveEnabled) return
   const targets: BackupTarget[] = []
   if (sources.localStore !== undefined) targets.push({ name: 'local', store: sources.localStore })
-  for (const client of sources.remoteClients) targets.push({ name: client.endpointUrl || 'remote', store: client })
+  for (const client of sources.remoteClients)
+    targets.push({ name: client.endpointUrl || 'remote', store: client })
 
   for (const { name, store } of targets) {
     try {

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MonitorTaskLike } from '../../../engine/services/monitor/MonitorTask.js'
-import { createTaskStateStore, type MonitorTaskState } from '../../../engine/services/monitor/taskStateStore.js'
+import {
+  createTaskStateStore,
+  type MonitorTaskState,
+} from '../../../engine/services/monitor/taskStateStore.js'
 import type { BlockHeader } from '../../../engine/services/types.js'
 import { mainnetHeaders } from '../../../test/fakeHeaderSource.js'
 import { rejection } from '../../../test/rejection.js'
@@ -62,9 +65,21 @@ describe('restoring the task state', () => {
     ['a last-run time in the future', () => ({ Clock: Date.now() + 3_600_000 }), 'Clock'],
     ['a negative last-run time', () => ({ Reorg: -1 }), 'Reorg'],
     ['a last-run time that is not whole', () => ({ Reorg: 1.5 }), 'Reorg'],
-    ['a header whose hash is not its own', () => ({ NewHeader: { lastRun: 0, header: { ...first, nonce: 1 } } }), 'NewHeader.header'],
-    ['a queued header that is no header', () => ({ NewHeader: { lastRun: 0, queuedHeader: { height: 5 } } }), 'NewHeader.queuedHeader'],
-    ['a queue time that is no time', () => ({ NewHeader: { lastRun: 0, queuedHeaderWhen: 'yesterday' } }), 'NewHeader.queuedHeaderWhen'],
+    [
+      'a header whose hash is not its own',
+      () => ({ NewHeader: { lastRun: 0, header: { ...first, nonce: 1 } } }),
+      'NewHeader.header',
+    ],
+    [
+      'a queued header that is no header',
+      () => ({ NewHeader: { lastRun: 0, queuedHeader: { height: 5 } } }),
+      'NewHeader.queuedHeader',
+    ],
+    [
+      'a queue time that is no time',
+      () => ({ NewHeader: { lastRun: 0, queuedHeaderWhen: 'yesterday' } }),
+      'NewHeader.queuedHeaderWhen',
+    ],
   ])('leaves out %s, says so, and opens all the same', async (_name, saved, what) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { assembled } = await withSavedState(saved() as MonitorTaskState)
@@ -106,7 +121,9 @@ describe('saving the task state after each pass', () => {
     ['finds the queue empty runs once', false, 1],
   ])('a pass that %s, and saves once', async (_name, queued, passes) => {
     const queue = queued ? { queuedHeader: first, queuedHeaderWhen: new Date().toISOString() } : {}
-    const { assembled, state } = await withSavedState({ NewHeader: { lastRun: 0, header: first, ...queue } as never })
+    const { assembled, state } = await withSavedState({
+      NewHeader: { lastRun: 0, header: first, ...queue } as never,
+    })
     const newHeader = task(assembled, 'NewHeader')
     const runs = vi.spyOn(newHeader, 'runTask')
 
@@ -130,17 +147,26 @@ describe('saving the task state after each pass', () => {
     const stack = await stackWithTip(first)
     const store = await localStore()
     const options = { servicesBaseUrl: stack.url }
-    const before = await assemble({ ...options, taskStateStore: createTaskStateStore({ scope: 'account-1' }) }, store)
+    const before = await assemble(
+      { ...options, taskStateStore: createTaskStateStore({ scope: 'account-1' }) },
+      store,
+    )
     await before.monitor!.runOnce()
     const ran = task(before, 'NewHeader').lastRunMsecsSinceEpoch
     await before.destroy()
 
-    const after = await assemble({ ...options, taskStateStore: createTaskStateStore({ scope: 'account-1' }) }, await localStore('again'))
+    const after = await assemble(
+      { ...options, taskStateStore: createTaskStateStore({ scope: 'account-1' }) },
+      await localStore('again'),
+    )
     const newHeader = task(after, 'NewHeader')
     expect(newHeader.lastRunMsecsSinceEpoch).toBe(ran)
     expect(newHeader.header).toEqual(first)
     expect(newHeader.queuedHeader).toEqual(first)
-    const other = await assemble({ ...options, taskStateStore: createTaskStateStore({ scope: 'account-2' }) }, await localStore('other'))
+    const other = await assemble(
+      { ...options, taskStateStore: createTaskStateStore({ scope: 'account-2' }) },
+      await localStore('other'),
+    )
     expect(task(other, 'NewHeader').lastRunMsecsSinceEpoch).toBe(0)
   })
 })

@@ -41,7 +41,9 @@ function newHeaderTask(monitor: Monitor): NewHeaderTask | undefined {
 }
 
 function lastRunOf(value: unknown, now: number): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= now ? value : undefined
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= now
+    ? value
+    : undefined
 }
 
 function headerOf(value: unknown, label: string): BlockHeader | undefined {
