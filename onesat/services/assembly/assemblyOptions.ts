@@ -167,6 +167,15 @@ function readConnectionTimeout(value: unknown): number {
   return value
 }
 
+/** A payment cap, checked before any store is reached (the payment wrapper checks it again). */
+function readCap(value: unknown, name: string): number | undefined {
+  if (value === undefined) return undefined
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new WERR_INVALID_PARAMETER(name, 'a safe integer of 0 or more')
+  }
+  return value
+}
+
 function readBackups(value: unknown): string[] {
   if (value === undefined) return []
   return requireDenseList(value, 'backups', MAX_BACKUPS).map((url, i) => {
@@ -195,8 +204,8 @@ export function readAssemblyOptions(options: unknown): { settings: AssemblySetti
     backupSyncIntervalMs: readInterval(o.backupSyncIntervalMs),
     taskStateStore: readTaskStateStore(o.taskStateStore),
     onStoragePaymentRequired: optionalFunction(o.onStoragePaymentRequired, 'onStoragePaymentRequired'),
-    maxSatsPerPayment: o.maxSatsPerPayment as number | undefined,
-    maxSatsPerDay: o.maxSatsPerDay as number | undefined,
+    maxSatsPerPayment: readCap(o.maxSatsPerPayment, 'maxSatsPerPayment'),
+    maxSatsPerDay: readCap(o.maxSatsPerDay, 'maxSatsPerDay'),
     onTransactionBroadcasted: optionalFunction(o.onTransactionBroadcasted, 'onTransactionBroadcasted'),
     onTransactionProven: optionalFunction(o.onTransactionProven, 'onTransactionProven'),
     pins: readRemoteIdentities(o.remoteIdentities),
