@@ -5,7 +5,8 @@
  * Decisions the next engineer needs:
  * - An output from another store is that store's word. Before anything is written, an incoming
  *   output is held against the transaction bytes this store keeps for it (the transaction row's
- *   `rawTx`, else the raw transaction of its proof): the index must exist, the amount must match,
+ *   `rawTx`, else the raw transaction of its proof, else the proof row or proof request of its
+ *   txid): the index must exist, the amount must match,
  *   a locking script that comes along must match byte for byte, and a txid that comes along must
  *   be the transaction's. A mismatch stops the chunk with WERR_INVALID_PARAMETER and leaves the
  *   local rows as they were. Without stored bytes (an unsigned action not yet built) there is
@@ -18,6 +19,9 @@
  *   the protected action it reclaims has not reached "reclaimed" (the reclaim may still lose).
  * - A basket id that the sync map does not hold stops the chunk; a spending transaction that the
  *   map does not hold is dropped (the output stays as the rest of the row says).
+ * - A local spend stands: while the transaction named by the local `spentBy` exists and has not
+ *   failed, a newer copy can neither clear `spentBy` nor make the output spendable again. A peer
+ *   that lags (or lies) would otherwise hand the same coins to a second spend.
  */
 import { Transaction } from '@bsv/sdk'
 import type { Output, OutputProvidedBy, OutputPurpose, OutputType } from '../records.js'
@@ -54,7 +58,8 @@ function emptyOutput(): Output {
   }
 }
 
-const optionalOutputFields = [
+/** The optional columns of an output row. */
+export const optionalOutputFields = [
   'txid',
   'basketId',
   'spentBy',
@@ -96,6 +101,12 @@ async function storedTransaction(
       await storage.findProvenTxs({ partial: { provenTxId: row.provenTxId }, trx }),
     )
     rawTx = proven?.rawTx
+  }
+  if (rawTx === undefined && row.txid !== undefined) {
+    const txid = row.txid
+    rawTx =
+      requireUnique(await storage.findProvenTxs({ partial: { txid }, trx }))?.rawTx ??
+      requireUnique(await storage.findProvenTxReqs({ partial: { txid }, trx }))?.rawTx
   }
   let tx: Transaction | undefined
   if (rawTx !== undefined && rawTx.length > 0) {
@@ -363,6 +374,7 @@ export class OutputEntity extends StorageEntity<Output> {
   ): Promise<boolean> {
     if (!isStrictlyNewer(incoming, this.api)) return false
     const map = requireValue(syncMap)
+    const standingSpend = await this.standingLocalSpend(storage, trx)
     this.basketId = mapBasketId(map, incoming.basketId)
     this.spentBy = mapSpentBy(map, incoming.spentBy)
     this.spendable = incoming.spendable
@@ -377,10 +389,23 @@ export class OutputEntity extends StorageEntity<Output> {
     this.scriptLength = incoming.scriptLength
     this.scriptOffset = incoming.scriptOffset
     this.lockingScript = incoming.lockingScript
+    if (standingSpend !== undefined) {
+      this.spentBy = standingSpend
+      this.spendable = false
+    }
     await this.applyReclaimGuard(storage, trx)
     this.updated_at = laterOf(this.updated_at, incoming.updated_at)
     await storage.updateOutput(this.id, wholeRecordUpdate(this.api, optionalOutputFields), trx)
     return true
+  }
+
+  /** The local spending transaction's id while that transaction exists and has not failed. */
+  private async standingLocalSpend(storage: EntityStorage, trx: StorageTrx | undefined): Promise<number | undefined> {
+    const spentBy = this.api.spentBy
+    if (spentBy === undefined) return undefined
+    const partial = { transactionId: spentBy, userId: this.api.userId }
+    const spender = requireUnique(await storage.findTransactions({ partial, noRawTx: true, trx }))
+    return spender !== undefined && spender.status !== 'failed' ? spentBy : undefined
   }
 
   /** A spendable output of a reclaim transaction stays unspendable until its reclaim has won. */

@@ -17,7 +17,8 @@
  *   `validateProvenTxOnActiveChain`) and *fresh* (set by the sync pre-check through
  *   `markProvenTxRowFresh`). They live in weak sets keyed by the row object, so they are never
  *   stored, never travel, and vanish with the chunk. `mergeExisting` replaces a local proof only
- *   with a validated row, whatever the two `updated_at` say.
+ *   with a validated row, whatever the two `updated_at` say, and `mergeNew` inserts only a
+ *   validated row (`mergeFind` carries the mark to the copy it hands over).
  * - `validateProvenTxOnActiveChain` talks to the chain services, so it runs before the chunk's
  *   storage transaction opens; the merges themselves await store operations only.
  * - Loading this module fills `provenTxEntityFactory` of the transaction entity, through which
@@ -254,24 +255,6 @@ export function checkProvenTxRowContents(row: ProvenTx): string {
     if (error instanceof Error && failures.has(error)) throw error
     throw rowCheckError(UNVALIDATED)
   }
-}
-
-/**
- * The check a proof row from another store must pass even when no local twin asks for the chain:
- * its raw transaction is the transaction it names. Without it a peer's row could make bytes of its
- * own choosing stand for one of our txids, and outputs are held against those bytes.
- */
-export function checkProvenTxRowRawTx(row: ProvenTx): void {
-  normalizeProvenTxRow(row)
-  let matches = false
-  try {
-    const rawTx = requireDenseByteArray(row.rawTx)
-    parseScriptOffsets(rawTx)
-    matches = computeTxid(rawTx) === row.txid
-  } catch {
-    throw rowCheckError('raw transaction is required')
-  }
-  if (!matches) throw rowCheckError('raw transaction hash does not match txid')
 }
 
 /**
@@ -645,15 +628,24 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
     // Txids are stored lower-case; a row that skipped normalising still finds its twin.
     const txid = typeof incoming.txid === 'string' ? incoming.txid.toLowerCase() : incoming.txid
     const local = requireUnique(await storage.findProvenTxs({ partial: { txid }, trx }))
-    return { found: local !== undefined, eo: new ProvenTxEntity(local ?? { ...incoming }), eiId }
+    if (local !== undefined) return { found: true, eo: new ProvenTxEntity(local), eiId }
+    // The copy stands for the incoming row: it carries the row's marks into `mergeNew`.
+    const copy = { ...incoming }
+    if (validatedRows.has(incoming)) validatedRows.add(copy)
+    return { found: false, eo: new ProvenTxEntity(copy), eiId }
   }
 
+  /**
+   * Inserts a proof row that has no local twin. Only a row the active-chain check accepted is
+   * ever inserted: outputs are held against its bytes and every user of the store may link to it.
+   */
   async mergeNew(
     storage: EntityStorage & PreparedProofsStore,
     _userId: number,
     _syncMap: SyncMap,
     trx?: StorageTrx,
   ): Promise<void> {
+    if (!validatedRows.has(this.api)) throw rowCheckError('a new proof row requires active-chain validation')
     this.id = 0
     this.id = await storage.insertProvenTx(this.api, trx)
     await ProvenTxEntity.invalidatePreparedProofs(storage, trx)

@@ -18,6 +18,10 @@
  *   the first chunk of a pass, dropped when the pass completes). Every other member of the text
  *   that this entity does not know, top-level or inside an entry, is kept and written back
  *   unchanged: the background's device sync files its own pass bookkeeping in the same row.
+ * - No cursor read from the row lies in the future: a `when`, an entry's `maxUpdated_at` or the
+ *   pass-start watermark later than the local clock plus the clock-skew allowance is dropped on
+ *   load (read as absent), so such a state reads everything from the start once more (merges of
+ *   rows already held change nothing) instead of skipping every row written until that date.
  * - Sync states are never merged by a sync: `equals` is false, `mergeNew` does nothing,
  *   `mergeExisting` answers false.
  * - `errorLocal` / `errorOther` are parsed once; an unreadable text is left as it is (the object
@@ -38,6 +42,7 @@ import type {
 } from '../types.js'
 import { ChunkEntityMerger, type TableMerger } from '../sync/ChunkEntityMerger.js'
 import { DEFAULT_SYNC_MAX_ITEMS, DEFAULT_SYNC_MAX_ROUGH_SIZE, SYNC_TABLES } from '../sync/syncOrder.js'
+import { isWithinClockAllowance } from '../sync/incomingRows.js'
 import { StorageEntity, wholeRecordUpdate, type EntityStorage } from './EntityBase.js'
 import { CertificateEntity } from './CertificateEntity.js'
 import { CertificateFieldEntity } from './CertificateFieldEntity.js'
@@ -90,11 +95,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** A stored cursor as a date: absent when it is no valid date or lies beyond the clock allowance. */
 function dateOrUndefined(value: unknown): Date | undefined {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined
-  const date = new Date(value)
-  return Number.isNaN(date.getTime()) ? undefined : date
+  let date: Date
+  if (value instanceof Date) date = value
+  else if (typeof value === 'string' || typeof value === 'number') date = new Date(value)
+  else return undefined
+  return isWithinClockAllowance(date) ? date : undefined
 }
 
 function later(a: Date | undefined, b: Date | undefined): Date | undefined {

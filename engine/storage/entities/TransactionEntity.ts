@@ -15,7 +15,14 @@
  *   row has a proof and the incoming copy has none, the local `provenTxId`, `txid`, `rawTx` and
  *   `status` stay; a local "completed" status stays whatever the other store says.
  * - An incoming `provenTxId` must be in the sync map (proof rows travel first); an unmapped one
- *   stops the chunk rather than being written as "completed" without a proof.
+ *   stops the chunk rather than being written as "completed" without a proof. The proof it maps
+ *   to must be the proof of this very transaction: its txid must equal the row's txid, else the
+ *   chunk stops (WERR_INVALID_PARAMETER). A peer could otherwise settle one transaction with the
+ *   proof of another.
+ * - Bytes are never lost to a thinner copy: a newer copy without `rawTx` or `inputBEEF` leaves
+ *   the bytes this store holds, as long as it names the same txid (outputs are held against those
+ *   bytes). Only a copy that moves the row to another txid takes its bytes as they come, since
+ *   bytes of the old txid would then describe the wrong transaction.
  * - `getProvenTx` wraps the proof row through `provenTxEntityFactory`, which the proof record
  *   entity's module fills when it loads; this keeps the transaction entity free of a dependency
  *   on the proof entity.
@@ -95,7 +102,8 @@ const plainNoSendExpiryFields = [
   'noSendExpiryReclaimSatoshis',
 ] as const satisfies readonly (keyof TransactionRecord)[]
 
-const optionalTransactionFields = [
+/** The optional columns of a transaction row. */
+export const optionalTransactionFields = [
   'txid',
   'rawTx',
   'inputBEEF',
@@ -108,6 +116,22 @@ const optionalTransactionFields = [
 
 /** How `getProvenTx` wraps a proof row; set by the proof record entity's module. */
 export const provenTxEntityFactory: { wrap?: (row: ProvenTx) => StorageEntity<ProvenTx> } = {}
+
+/** Refuses a proof link to a proof row that is not the proof of `txid`. */
+async function requireProofOfTxid(
+  storage: EntityStorage,
+  provenTxId: number,
+  txid: string | undefined,
+  trx: StorageTrx | undefined,
+): Promise<void> {
+  const proof = requireUnique(await storage.findProvenTxs({ partial: { provenTxId }, trx }))
+  if (proof === undefined || txid === undefined || proof.txid !== txid) {
+    throw new WERR_INVALID_PARAMETER(
+      'transaction.provenTxId',
+      `the proof of transaction ${txid ?? '(without txid)'}, not of ${proof?.txid ?? 'a missing proof row'}`,
+    )
+  }
+}
 
 /** Refuses a row whose raw transaction is not the transaction its txid names. */
 function checkRawTxMatchesTxid(row: TransactionRecord): void {
@@ -389,8 +413,10 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
 
   async mergeNew(storage: EntityStorage, userId: number, syncMap: SyncMap, trx?: StorageTrx): Promise<void> {
     this.userId = userId
-    if (this.api.provenTxId !== undefined)
+    if (this.api.provenTxId !== undefined) {
       this.provenTxId = requireMappedId(syncMap, 'provenTx', this.api.provenTxId)
+      await requireProofOfTxid(storage, this.provenTxId, this.api.txid, trx)
+    }
     this.transactionId = 0
     this.transactionId = await storage.insertTransaction(this.api, trx)
   }
@@ -404,6 +430,7 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
   ): Promise<boolean> {
     const map = requireValue(syncMap)
     const local = this.api
+    const localProofId = local.provenTxId
     const rankLocal = noSendExpiryStateRank(local.noSendExpiryState)
     const rankIncoming = noSendExpiryStateRank(incoming.noSendExpiryState)
     const advances = rankIncoming > rankLocal
@@ -428,15 +455,16 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
     const statusStays = keepsLocalProof || local.status === 'completed'
 
     if (fullCopy) {
+      const sameTxid = local.txid !== undefined && local.txid === (keepsLocalProof ? local.txid : incoming.txid)
       this.version = incoming.version
       this.lockTime = incoming.lockTime
       this.isOutgoing = incoming.isOutgoing
       this.satoshis = incoming.satoshis
       this.description = incoming.description
-      this.inputBEEF = incoming.inputBEEF
+      if (!sameTxid || incoming.inputBEEF !== undefined) this.inputBEEF = incoming.inputBEEF
       if (!keepsLocalProof) {
         this.txid = incoming.txid
-        this.rawTx = incoming.rawTx
+        if (!sameTxid || incoming.rawTx !== undefined) this.rawTx = incoming.rawTx
         this.provenTxId = incomingProofId
       }
       if (!statusStays) this.status = incoming.status
@@ -456,6 +484,9 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
     if (reclaimLost) state = 'target-won'
     this.noSendExpiryState = state
 
+    if (this.api.provenTxId !== undefined && this.api.provenTxId !== localProofId) {
+      await requireProofOfTxid(storage, this.api.provenTxId, this.api.txid, trx)
+    }
     this.updated_at = laterOf(this.updated_at, incoming.updated_at)
     await storage.updateTransaction(this.id, wholeRecordUpdate(this.api, optionalTransactionFields), trx)
 

@@ -9,13 +9,16 @@
  *   transaction, map rows) at the wrong local rows, so the merge throws and the whole chunk is
  *   abandoned with its storage transaction.
  * - `maxUpdated_at` moves before the row is merged. It lives in the in-memory sync map of this
- *   chunk only; if a later step fails the map is discarded with the transaction.
+ *   chunk only; if a later step fails the map is discarded with the transaction. It never moves
+ *   past the local clock plus the clock-skew allowance, whatever a row says (the chunk's rows
+ *   are refused before this when they do; the bound holds for every caller of the merger).
  */
 import { WERR_INTERNAL } from '../../errors.js'
 import type { RecordDates } from '../records.js'
 import type { EntitySyncMap, StorageTrx } from '../types.js'
 import type { EntityMergeFind, EntityStorage, StorageEntity } from '../entities/EntityBase.js'
 import type { SyncMap } from '../entities/SyncMap.js'
+import { latestAllowedTime } from './incomingRows.js'
 
 export interface MergeCounts {
   inserts: number
@@ -59,11 +62,11 @@ export class ChunkEntityMerger<R extends RecordDates, E extends StorageEntity<R>
   ): Promise<MergeCounts> {
     const counts: MergeCounts = { inserts: 0, updates: 0 }
     if (!this.stateArray) return counts
+    const latestAllowed = latestAllowedTime()
     for (const row of this.stateArray) {
       const seen = this.esm.maxUpdated_at
-      if (seen === undefined || row.updated_at.getTime() > seen.getTime()) {
-        this.esm.maxUpdated_at = new Date(row.updated_at.getTime())
-      }
+      const time = Math.min(row.updated_at.getTime(), latestAllowed)
+      if (seen === undefined || time > seen.getTime()) this.esm.maxUpdated_at = new Date(time)
       const { found, eo, eiId } = await this.find(store, userId, row, syncMap, trx)
       if (found) {
         if (await eo.mergeExisting(store, since, row, syncMap, trx)) counts.updates++

@@ -1,62 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
-import type { OutputBasket, ProvenTx, SyncState, User } from '../records.js'
-import type { SyncChunk, SyncChunkRequest } from '../types.js'
+import type { User } from '../records.js'
+import type { SyncChunkRequest } from '../types.js'
+import { at, basket, basketNames, chunkOf, proof, SENDER, stateRow, writerWithState } from './chunks.fixture.js'
 import { requestFromCheckpoint } from './checkpoints.js'
 import { CHECKPOINT_CHANGED } from './processSyncChunk.js'
 import { SYNC_TABLES } from './syncOrder.js'
-import { BASE_TIME, hex64, IDENTITY_KEY, openSyncStore, rawTxOf, rejection, type SyncStore } from './sync.fixture.js'
-import { loadSyncRequest } from './syncPass.js'
-
-const SENDER = { storageIdentityKey: '02' + 'cd'.repeat(32), storageName: 'sender' }
-
-const at = (ms: number) => new Date(BASE_TIME + ms)
-
-function basket(basketId: number, name: string, ms: number): OutputBasket {
-  return { basketId, userId: 9, name, numberOfDesiredUTXOs: 1, minimumDesiredUTXOValue: 10, isDeleted: false, created_at: at(ms), updated_at: at(ms) }
-}
-
-function proof(provenTxId: number, n: number, height = 800_000): ProvenTx {
-  const { rawTx, txid } = rawTxOf(n)
-  return {
-    provenTxId,
-    txid,
-    height,
-    index: 1,
-    merklePath: [1, 2, 3],
-    rawTx,
-    blockHash: hex64(n, 1),
-    merkleRoot: hex64(n, 2),
-    created_at: at(n),
-    updated_at: at(n),
-  }
-}
-
-/** A chunk from the sender; `complete` gives every table an array (empty unless given). */
-function chunkOf(parts: Partial<SyncChunk>, complete = true): SyncChunk {
-  const chunk: SyncChunk = {
-    fromStorageIdentityKey: SENDER.storageIdentityKey,
-    toStorageIdentityKey: 'writer',
-    userIdentityKey: IDENTITY_KEY,
-  }
-  if (complete) for (const t of SYNC_TABLES) (chunk as unknown as Record<string, unknown[]>)[t.array] = []
-  return { ...chunk, ...parts }
-}
-
-async function writerWithState(): Promise<{ w: SyncStore; request: SyncChunkRequest }> {
-  const w = await openSyncStore('writer')
-  const request = await loadSyncRequest({ identityKey: IDENTITY_KEY }, w.store, SENDER, w.storageIdentityKey)
-  return { w, request }
-}
-
-async function stateRow(w: SyncStore): Promise<SyncState> {
-  const [row] = await w.store.findSyncStates({ partial: { userId: w.userId } })
-  return row!
-}
-
-async function basketNames(w: SyncStore): Promise<string[]> {
-  return (await w.store.findOutputBaskets({ partial: { userId: w.userId } })).map((b) => b.name)
-}
+import { IDENTITY_KEY, rawTxOf, rejection } from './sync.fixture.js'
 
 describe('merging a chunk', () => {
   it('counts offsets, completes on an all-empty chunk, and sets the cursor one pass behind', async () => {
@@ -107,7 +57,7 @@ describe('merging a chunk', () => {
 
     const before = await stateRow(w)
     const changed = rejection(
-      w.store.processSyncChunk(request, chunkOf({ provenTxs: [proof(3, 41, 800_001)], outputBaskets: [basket(9, 'x', 1)] })),
+      w.store.processSyncChunk(request, chunkOf({ provenTxs: [{ ...proof(3, 41), height: proof(3, 41).height + 1 }], outputBaskets: [basket(9, 'x', 1)] })),
     )
     expect(await changed).toMatchObject({
       name: 'WERR_INVALID_PARAMETER',
