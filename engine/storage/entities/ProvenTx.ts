@@ -189,6 +189,19 @@ function lowerHexEqual(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase()
 }
 
+/** True when two proof rows carry the same proof (hex compared without regard to case). */
+export function sameProofRow(a: ProvenTx, b: ProvenTx): boolean {
+  return (
+    lowerHexEqual(a.txid, b.txid) &&
+    lowerHexEqual(a.blockHash, b.blockHash) &&
+    lowerHexEqual(a.merkleRoot, b.merkleRoot) &&
+    a.height === b.height &&
+    a.index === b.index &&
+    arraysEqual(a.merklePath, b.merklePath) &&
+    arraysEqual(a.rawTx, b.rawTx)
+  )
+}
+
 // ---------------------------------------------------------------------------
 // Row checks
 
@@ -396,16 +409,7 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
 
   /** True when `row` carries the same proof (hex compared without regard to case). */
   sameProof(row: ProvenTx): boolean {
-    const a = this.api
-    return (
-      lowerHexEqual(a.txid, row.txid) &&
-      lowerHexEqual(a.blockHash, row.blockHash) &&
-      lowerHexEqual(a.merkleRoot, row.merkleRoot) &&
-      a.height === row.height &&
-      a.index === row.index &&
-      arraysEqual(a.merklePath, row.merklePath) &&
-      arraysEqual(a.rawTx, row.rawTx)
-    )
+    return sameProofRow(this.api, row)
   }
 
   // ---- construction ----

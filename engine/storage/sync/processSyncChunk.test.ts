@@ -31,6 +31,19 @@ describe('merging a chunk', () => {
     expect(third.nextCheckpoint?.offsets.every((o) => o.offset === 0)).toBe(true)
   })
 
+  it('a newer copy of a basket carries its deletion and its numbers; an older one changes nothing', async () => {
+    const { w, request } = await writerWithState()
+    await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [basket(4, 'savings', 10)] }))
+    const newer = { ...basket(4, 'savings', 20), isDeleted: true, numberOfDesiredUTXOs: 7, minimumDesiredUTXOValue: 900 }
+    expect(await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [newer] }))).toMatchObject({ updates: 1 })
+    const read = async () => (await w.store.findOutputBaskets({ partial: { userId: w.userId, name: 'savings' } }))[0]
+    expect(await read()).toMatchObject({ isDeleted: true, numberOfDesiredUTXOs: 7, minimumDesiredUTXOValue: 900, updated_at: at(20) })
+
+    const older = { ...basket(4, 'savings', 15), isDeleted: false }
+    expect(await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [older] }))).toMatchObject({ updates: 0 })
+    expect((await read())?.isDeleted).toBe(true)
+  })
+
   it('merges the user row only into the local user, never creating one', async () => {
     const { w, request } = await writerWithState()
     const [local] = await w.store.findUsers({ partial: { identityKey: IDENTITY_KEY } })

@@ -22,7 +22,6 @@
  *   reply was lost, then sent again, would otherwise advance the offsets twice and skip rows.
  */
 import { WERR_INVALID_OPERATION } from '../../errors.js'
-import { arraysEqual } from '../../utils.js'
 import { requireOne, requireUnique, requireValue } from '../../validation.js'
 import type { ProvenTx } from '../records.js'
 import type { ProcessSyncChunkResult, SyncChunk, SyncChunkRequest } from '../types.js'
@@ -30,6 +29,7 @@ import type { EntityStorage } from '../entities/EntityBase.js'
 import {
   markProvenTxRowFresh,
   normalizeProvenTxRow,
+  sameProofRow,
   validateProvenTxOnActiveChain,
   type ActiveChainServices,
   type PreparedProofsStore,
@@ -44,18 +44,6 @@ export type SyncChunkWriter = EntityStorage & PreparedProofsStore & Partial<Stor
 
 export const CHECKPOINT_CHANGED =
   'Wallet sync checkpoint changed; resume from its durable state before retrying'
-
-function sameProof(a: ProvenTx, b: ProvenTx): boolean {
-  return (
-    a.txid === b.txid &&
-    a.height === b.height &&
-    a.index === b.index &&
-    arraysEqual(a.merklePath, b.merklePath) &&
-    arraysEqual(a.rawTx, b.rawTx) &&
-    a.blockHash === b.blockHash &&
-    a.merkleRoot === b.merkleRoot
-  )
-}
 
 /**
  * The store's chain services with their answers kept for one chunk: the chain tracker's verdict
@@ -114,7 +102,7 @@ async function precheckProvenTxs(store: SyncChunkWriter, rows: ProvenTx[] | unde
   let services: StorageWithServices | undefined
   for (const row of rows) {
     const local = byTxid.get(row.txid)
-    if (local !== undefined && sameProof(local, row)) continue
+    if (local !== undefined && sameProofRow(local, row)) continue
     services ??= chunkServices(store)
     await validateProvenTxOnActiveChain(services, row)
     if (local === undefined) markProvenTxRowFresh(row)
