@@ -21,10 +21,10 @@
  *   An incoming request whose `rawTx` does not hash to its `txid` is refused before anything is
  *   written; it would otherwise be broadcast or proven as a transaction it is not.
  * - A request is shared by every user of the store holding its txid. A sync merges on behalf of
- *   one user (the one `mergeFind` was given): when a transaction of that txid belongs to another
- *   user, the merge leaves the request's `batch` and history as they are and only adds the notify
- *   ids of the syncing user's own transactions, so one user's push never rewrites what another
- *   user's request records.
+ *   one user (the one `mergeFind` was given): when a transaction the request is to settle (its
+ *   notify list) belongs to another user, the merge leaves the request's `batch` and history as
+ *   they are and only adds the notify ids of the syncing user's own transactions, so one user's
+ *   push never rewrites what another user's request records.
  * - History notes from another store are held to the bounds of proof-lookup notes
  *   (`readProofNote`): a note outside them is dropped, and at most `MAX_PROOF_NOTES` of the
  *   latest incoming notes are taken, so a peer cannot grow a request's history without end.
@@ -547,13 +547,22 @@ export class ProvenTxReqEntity extends StorageEntity<ProvenTxReq> {
 
   /** The user a sync merges this request for (set by `mergeFind`); absent outside a sync. */
   private syncUserId: number | undefined
+  /** Whether another user holds the txid, as `mergeFind` found it. */
+  private sharedWithOthers: boolean | undefined
 
-  /** True when a transaction of this request's txid belongs to a user other than the syncing one. */
+  /**
+   * True when a transaction this request is to settle (its notify list, which names the holders
+   * of the txid of every user) belongs to a user other than the syncing one.
+   */
   private async heldByAnotherUser(storage: EntityStorage, trx: StorageTrx | undefined): Promise<boolean> {
     const userId = this.syncUserId
     if (userId === undefined) return false
-    const holders = await storage.findTransactions({ partial: { txid: this.api.txid }, noRawTx: true, trx })
-    return holders.some((tx) => tx.userId !== userId)
+    const holders = await Promise.all(
+      (this.notify.transactionIds ?? []).map(async (transactionId) =>
+        requireUnique(await storage.findTransactions({ partial: { transactionId }, noRawTx: true, trx })),
+      ),
+    )
+    return holders.some((tx) => tx !== undefined && tx.userId !== userId)
   }
 
   equals(other: ProvenTxReq, syncMap?: SyncMap): boolean {
@@ -600,6 +609,8 @@ export class ProvenTxReqEntity extends StorageEntity<ProvenTxReq> {
     const local = requireUnique(await storage.findProvenTxReqs({ partial: { txid }, trx }))
     const eo = new ProvenTxReqEntity(local ?? { ...incoming, txid })
     eo.syncUserId = userId
+    // Asked here with the twin, so the merge itself only writes (see the chunk merger).
+    if (local !== undefined) eo.sharedWithOthers = await eo.heldByAnotherUser(storage, trx)
     return { found: local !== undefined, eo, eiId }
   }
 
@@ -623,7 +634,8 @@ export class ProvenTxReqEntity extends StorageEntity<ProvenTxReq> {
     syncMap: SyncMap | undefined,
     trx?: StorageTrx,
   ): Promise<boolean> {
-    if (!(await this.heldByAnotherUser(storage, trx))) {
+    const shared = this.sharedWithOthers ?? (await this.heldByAnotherUser(storage, trx))
+    if (!shared) {
       if (this.batch === undefined) this.batch = incoming.batch
       else if (incoming.batch !== undefined && incoming.batch !== this.batch) {
         throw new WERR_INTERNAL('ProvenTxReq merge batch not equal.')

@@ -50,6 +50,7 @@ import {
   type EntityStorage,
 } from './EntityBase.js'
 import { mappedId, requireMappedId, type SyncMap } from './SyncMap.js'
+import { readOncePerTrx } from './trxMemo.js'
 
 function emptyTransaction(): TransactionRecord {
   const now = new Date()
@@ -114,21 +115,32 @@ export const optionalTransactionFields = [
   'noSendExpiryReclaimRawTx',
 ] as const satisfies readonly (keyof TransactionRecord)[]
 
+/** An incoming proof link translated to the local proof id, and the txid of that proof row. */
+interface IncomingProof {
+  provenTxId: number
+  txid: string | undefined
+}
+
 /** How `getProvenTx` wraps a proof row; set by the proof record entity's module. */
 export const provenTxEntityFactory: { wrap?: (row: ProvenTx) => StorageEntity<ProvenTx> } = {}
 
-/** Refuses a proof link to a proof row that is not the proof of `txid`. */
-async function requireProofOfTxid(
+/** The txid of the proof row `provenTxId` (nothing when there is no such row), read once per chunk. */
+function proofTxidOf(
   storage: EntityStorage,
   provenTxId: number,
-  txid: string | undefined,
   trx: StorageTrx | undefined,
-): Promise<void> {
-  const proof = requireUnique(await storage.findProvenTxs({ partial: { provenTxId }, trx }))
-  if (proof === undefined || txid === undefined || proof.txid !== txid) {
+): Promise<string | undefined> {
+  return readOncePerTrx(trx, `proof-txid:${provenTxId}`, async () => {
+    return requireUnique(await storage.findProvenTxs({ partial: { provenTxId }, trx }))?.txid
+  })
+}
+
+/** Refuses a link to a proof row whose txid (`proofTxid`, absent: no such row) is not `txid`. */
+function checkProofLink(proofTxid: string | undefined, txid: string | undefined): void {
+  if (proofTxid === undefined || txid === undefined || proofTxid !== txid) {
     throw new WERR_INVALID_PARAMETER(
       'transaction.provenTxId',
-      `the proof of transaction ${txid ?? '(without txid)'}, not of ${proof?.txid ?? 'a missing proof row'}`,
+      `the proof of transaction ${txid ?? '(without txid)'}, not of ${proofTxid ?? 'a missing proof row'}`,
     )
   }
 }
@@ -394,11 +406,18 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
     storage: EntityStorage,
     userId: number,
     incoming: TransactionRecord,
-    _syncMap: SyncMap,
+    syncMap: SyncMap,
     trx?: StorageTrx,
   ): Promise<EntityMergeFindResult<TransactionEntity>> {
     const eiId = requireId(incoming.transactionId)
     checkRawTxMatchesTxid(incoming)
+    // The incoming proof link, translated, and the txid of the proof it names: asked here so that
+    // the merge itself writes without further look-ups (see the chunk merger).
+    let incomingProof: IncomingProof | undefined
+    if (incoming.provenTxId !== undefined) {
+      const provenTxId = requireMappedId(syncMap, 'provenTx', incoming.provenTxId)
+      incomingProof = { provenTxId, txid: await proofTxidOf(storage, provenTxId, trx) }
+    }
     let local: TransactionRecord | undefined
     if (incoming.txid !== undefined) {
       local = requireUnique(await storage.findTransactions({ partial: { txid: incoming.txid, userId }, trx }))
@@ -408,14 +427,37 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
         await storage.findTransactions({ partial: { reference: incoming.reference, userId }, trx }),
       )
     }
-    return { found: local !== undefined, eo: new TransactionEntity(local ?? { ...incoming }), eiId }
+    const eo = new TransactionEntity(local ?? { ...incoming })
+    eo.incomingProof = incomingProof
+    eo.prepared = true
+    return { found: local !== undefined, eo, eiId }
+  }
+
+  /** The incoming row's proof as `mergeFind` found it (when `prepared`). */
+  private incomingProof: IncomingProof | undefined
+  /** Set by `mergeFind`; a merge of an entity made otherwise looks the incoming proof up itself. */
+  private prepared = false
+
+  /** The incoming proof link translated, with the txid of the proof row it names. */
+  private async incomingProofOf(
+    storage: EntityStorage,
+    provenTxId: number | undefined,
+    syncMap: SyncMap,
+    trx: StorageTrx | undefined,
+  ): Promise<IncomingProof | undefined> {
+    if (provenTxId === undefined) return undefined
+    const mapped = requireMappedId(syncMap, 'provenTx', provenTxId)
+    return { provenTxId: mapped, txid: await proofTxidOf(storage, mapped, trx) }
   }
 
   async mergeNew(storage: EntityStorage, userId: number, syncMap: SyncMap, trx?: StorageTrx): Promise<void> {
     this.userId = userId
-    if (this.api.provenTxId !== undefined) {
-      this.provenTxId = requireMappedId(syncMap, 'provenTx', this.api.provenTxId)
-      await requireProofOfTxid(storage, this.provenTxId, this.api.txid, trx)
+    const proof = this.prepared
+      ? this.incomingProof
+      : await this.incomingProofOf(storage, this.api.provenTxId, syncMap, trx)
+    if (proof !== undefined) {
+      checkProofLink(proof.txid, this.api.txid)
+      this.provenTxId = proof.provenTxId
     }
     this.transactionId = 0
     this.transactionId = await storage.insertTransaction(this.api, trx)
@@ -434,8 +476,10 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
     const rankLocal = noSendExpiryStateRank(local.noSendExpiryState)
     const rankIncoming = noSendExpiryStateRank(incoming.noSendExpiryState)
     const advances = rankIncoming > rankLocal
-    const incomingProofId =
-      incoming.provenTxId === undefined ? undefined : requireMappedId(map, 'provenTx', incoming.provenTxId)
+    const incomingProof = this.prepared
+      ? this.incomingProof
+      : await this.incomingProofOf(storage, incoming.provenTxId, map, trx)
+    const incomingProofId = incomingProof?.provenTxId
     const proven = incomingProofId !== undefined
     const gainsProof = proven && local.provenTxId === undefined
     const reclaimLost =
@@ -485,7 +529,7 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
     this.noSendExpiryState = state
 
     if (this.api.provenTxId !== undefined && this.api.provenTxId !== localProofId) {
-      await requireProofOfTxid(storage, this.api.provenTxId, this.api.txid, trx)
+      checkProofLink(incomingProof?.txid, this.api.txid)
     }
     this.updated_at = laterOf(this.updated_at, incoming.updated_at)
     await storage.updateTransaction(this.id, wholeRecordUpdate(this.api, optionalTransactionFields), trx)

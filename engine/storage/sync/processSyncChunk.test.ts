@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
-import type { User } from '../records.js'
+import type { Output, TransactionRecord, User } from '../records.js'
 import type { SyncChunkRequest } from '../types.js'
 import { at, basket, basketNames, chunkOf, proof, SENDER, stateRow, writerWithState } from './chunks.fixture.js'
 import { requestFromCheckpoint } from './checkpoints.js'
@@ -167,5 +167,89 @@ describe('the sync state a merge writes', () => {
     expect(text.pullPass).toEqual({ startedAt: 5 })
     expect(text.output?.tailSeen).toBe(3)
     expect(after.syncMap.outputBasket.count).toBe(1)
+  })
+})
+
+describe('the rows of one table merged together', () => {
+  const script = [0x51]
+  function peerTransaction(transactionId: number, n: number, outputs: number, extra: Partial<TransactionRecord> = {}) {
+    const { rawTx, txid } = rawTxOf(n, Array.from({ length: outputs }, (_, vout) => ({ satoshis: 100 + vout, lockingScript: script })))
+    const tx: TransactionRecord = {
+      transactionId,
+      userId: 9,
+      txid,
+      rawTx,
+      status: 'unproven',
+      reference: `ref-${n}`,
+      satoshis: 0,
+      description: 'peer',
+      isOutgoing: false,
+      created_at: at(1),
+      updated_at: at(1),
+      ...extra,
+    }
+    return tx
+  }
+  const peerOutput = (outputId: number, tx: TransactionRecord, vout: number, spendable: boolean): Output => ({
+    outputId,
+    userId: 9,
+    transactionId: tx.transactionId,
+    txid: tx.txid,
+    vout,
+    satoshis: 100 + vout,
+    lockingScript: script,
+    spendable,
+    change: false,
+    outputDescription: `out ${vout}`,
+    type: 'custom',
+    providedBy: 'you',
+    purpose: '',
+    created_at: at(1),
+    updated_at: at(1),
+  })
+
+  it('rows that stand for one local row are merged one after the other, as a row-by-row merge would', async () => {
+    const { w, request } = await writerWithState()
+    const older = basket(4, 'savings', 10)
+    const newer = { ...basket(5, 'savings', 20), numberOfDesiredUTXOs: 7 }
+    const unsigned = { ...peerTransaction(100, 60, 0, { status: 'unsigned' as const, reference: 'shared-ref' }) }
+    delete unsigned.txid
+    delete unsigned.rawTx
+    const signed = peerTransaction(101, 60, 0, { reference: 'shared-ref', updated_at: at(5) })
+    const merged = await w.store.processSyncChunk(
+      request,
+      chunkOf({ outputBaskets: [older, newer], transactions: [unsigned, signed] }),
+    )
+    expect(merged).toMatchObject({ inserts: 2, updates: 2 })
+    const [savings] = await w.store.findOutputBaskets({ partial: { userId: w.userId, name: 'savings' } })
+    expect(savings?.numberOfDesiredUTXOs).toBe(7)
+    const transactions = await w.store.findTransactions({ partial: { userId: w.userId } })
+    expect(transactions.map((t) => [t.reference, t.txid, t.status])).toEqual([['shared-ref', signed.txid, 'unproven']])
+    const map = new SyncStateEntity(await stateRow(w)).syncMap
+    expect([map.outputBasket.idMap[4], map.outputBasket.idMap[5]]).toEqual([savings?.basketId, savings?.basketId])
+    expect(map.transaction.idMap[100]).toBe(map.transaction.idMap[101])
+  })
+
+  it('new rows get their ids in chunk order, whatever each looked up first', async () => {
+    const { w, request } = await writerWithState()
+    const tx = peerTransaction(100, 61, 4)
+    // Spendable outputs ask the reclaim guard first, unspendable ones do not.
+    const outputs = [3, 0, 2, 1].map((vout) => peerOutput(500 + vout, tx, vout, vout % 2 === 0))
+    await w.store.processSyncChunk(request, chunkOf({ transactions: [tx], outputs }))
+    const stored = await w.store.findOutputs({ partial: { userId: w.userId }, noScript: true })
+    expect([...stored].sort((a, b) => a.outputId - b.outputId).map((o) => o.vout)).toEqual([3, 0, 2, 1])
+  })
+
+  it('the first failing row in chunk order is the one reported', async () => {
+    const { w, request } = await writerWithState()
+    const tx = peerTransaction(100, 62, 2)
+    await w.store.processSyncChunk(request, chunkOf({ transactions: [tx] }))
+    const wrongAmount = { ...peerOutput(500, tx, 0, true), satoshis: 5 }
+    const noSuchIndex = { ...peerOutput(501, tx, 1, true), vout: 9 }
+    const error = (await rejection(w.store.processSyncChunk(request, chunkOf({ outputs: [wrongAmount, noSuchIndex] })))) as Error
+    expect(error.message).toMatch(/^The output\.satoshis parameter/)
+    const reversed = (await rejection(w.store.processSyncChunk(request, chunkOf({ outputs: [noSuchIndex, wrongAmount] })))) as Error
+    expect(reversed.message).toMatch(/^The output\.vout parameter/)
+    expect(await w.store.findOutputs({ partial: { userId: w.userId } })).toEqual([])
   })
 })
