@@ -883,10 +883,13 @@ describe('per-user walks page by page against a plain in-memory filter', () => {
       fc.asyncProperty(world, async ({ proofs, tags, maps, limits, since }) => {
         const transactions: Record<string, unknown>[] = []
         const provenTxs = proofs.map((users, i) => {
+          const txid = (i + 1).toString(16).padStart(64, '0')
           for (const userId of users) {
-            transactions.push({ transactionId: transactions.length + 1, userId, status: 'completed', provenTxId: i + 1, ...dated(0) })
+            // Most referencing rows carry the proof's txid; some (older rows) do not.
+            const own = i % 3 === 0 ? {} : { txid }
+            transactions.push({ transactionId: transactions.length + 1, userId, status: 'completed', provenTxId: i + 1, ...own, ...dated(0) })
           }
-          return { provenTxId: i + 1, txid: (i + 1).toString(16).padStart(64, '0'), ...dated(i % 20) }
+          return { provenTxId: i + 1, txid, ...dated(i % 20) }
         })
         const outputTags = tags.map((userId, i) => ({ outputTagId: i + 1, userId, tag: `t${i}`, isDeleted: false, ...dated(0) }))
         const seen = new Set<string>()

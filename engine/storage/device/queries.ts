@@ -19,7 +19,9 @@
  * - A walk whose filters read other stores (the per-user walks of sync, statuses, tags) sends
  *   those reads out for a window of rows ahead while its cursor moves on, instead of awaiting
  *   each row's read before the next step; rows are still taken in cursor order. The per-user
- *   walks read what they share once per walk: a tag's or label's owner, the user's transactions.
+ *   walks read what they share once per walk (a tag's or label's owner) and use key-only reads
+ *   where they can (a proof's referencing transactions), so a page costs what its rows cost,
+ *   not what the whole table holds.
  * - Paging counts accepted rows in cursor order. When the chosen key already guarantees every
  *   member of the partial and nothing else filters (no `since`, no extra filter), the walk skips
  *   `offset` rows with one `cursor.advance` and a count is one `count` request; otherwise each row
@@ -630,15 +632,19 @@ export function provenTxsQuery(args: ProvenTxsQueryArgs): Query {
       if (args.forUserId !== undefined) {
         const userId = args.forUserId
         const transactions = tx.objectStore('transactions')
-        // Keys only: the user's transactions once per walk, then the transactions of each proof.
-        let own: Promise<Set<unknown>> | undefined
+        // Keys only: the transactions referencing the proof, and the user's transaction of the
+        // proof's txid, which is the referencing one whenever the rows agree. Only otherwise are
+        // the referencing rows themselves read.
         plan.filters.push(async (row) => {
-          own ??= requestResult(transactions.index('userId').getAllKeys(userId)).then((keys) => new Set(keys))
-          const [mine, refs] = await Promise.all([
-            own,
+          const [refs, own] = await Promise.all([
             requestResult(transactions.index('provenTxId').getAllKeys(row.provenTxId as number)),
+            typeof row.txid === 'string'
+              ? requestResult(transactions.index('txid_userId').getKey([row.txid, userId]))
+              : Promise.resolve(undefined),
           ])
-          return refs.some((key) => mine.has(key))
+          if (own !== undefined && refs.includes(own)) return true
+          const owners = await Promise.all(refs.map((key) => requestResult(transactions.get(key)) as Promise<Row | undefined>))
+          return owners.some((t) => t !== undefined && t.userId === userId)
         })
       }
       return plan
