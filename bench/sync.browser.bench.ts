@@ -12,6 +12,12 @@ import { defineCase } from './harness.js'
 // once per side in the case's setup and printed with their growth from the smaller to the larger
 // size: about 2 means the pass scales linearly, about 4 quadratically. The case's own figures
 // are a small pass, timed the usual way.
+//
+// Read the growth against the raw copy's: in some Chromium builds an IndexedDB insert costs more
+// the more the origin holds (1 000 rows into one store took 150 ms into an empty origin and
+// 1 100 ms once it held 24 000), so both sides grow faster than their row counts there, the pass
+// more (it commits a transaction per chunk, the copy one). A size that fails is reported by name
+// and the others are still measured.
 
 const LARGE: readonly number[] = [5_000, 10_000]
 const SMALL = 100

@@ -39,7 +39,10 @@ import { SyncStateEntity } from '../entities/SyncStateEntity.js'
 import { checkpointMatchesRequest } from './checkpoints.js'
 import { checkIncomingChunk } from './incomingRows.js'
 
-/** What the merge needs of the receiving store; the services only when a changed proof arrives. */
+/**
+ * What the merge needs of the receiving store; the services whenever a proof arrives that the store
+ * does not hold as it is.
+ */
 export type SyncChunkWriter = EntityStorage & PreparedProofsStore & Partial<StorageWithServices>
 
 export const CHECKPOINT_CHANGED =
