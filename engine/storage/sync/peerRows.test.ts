@@ -103,7 +103,7 @@ async function snapshot(w: SyncStore) {
 
 async function refused(w: SyncStore, request: SyncChunkRequest, chunk: SyncChunk): Promise<Error> {
   const before = await snapshot(w)
-  const error = (await rejection(w.store.processSyncChunk(request, chunk))) as Error
+  const error = await rejection<Error>(w.store.processSyncChunk(request, chunk))
   expect(await snapshot(w)).toEqual(before)
   return error
 }
@@ -293,7 +293,7 @@ describe('dates from a peer', () => {
       },
       loadRequest: async () => request,
     })
-    expect(((await rejection(pass)) as Error).message).toBe(
+    expect((await rejection<Error>(pass)).message).toBe(
       'Invalid sync checkpoint: since 9999-01-01T00:00:00.000Z is later than the local clock plus 10 minutes',
     )
   })
@@ -502,7 +502,7 @@ describe('a pull from a remote store through its client', () => {
       chunk.outputBaskets = [{ ...basket(9, 'planted', 1), updated_at: stamp }]
       return chunk
     })
-    const error = (await rejection(manager.syncFromReader(identityKey, client))) as Error
+    const error = await rejection<Error>(manager.syncFromReader(identityKey, client))
     expect(error.message).toBe(
       'The output_baskets.updated_at parameter must be a valid date no later than the local clock plus 10 minutes',
     )

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
 import type { Output, TransactionRecord, User } from '../records.js'
 import type { SyncChunkRequest } from '../types.js'
-import { at, basket, basketNames, chunkOf, proof, SENDER, stateRow, writerWithState } from './chunks.fixture.js'
+import {
+  at,
+  basket,
+  basketNames,
+  chunkOf,
+  proof,
+  SENDER,
+  stateRow,
+  writerWithState,
+} from './chunks.fixture.js'
 import { requestFromCheckpoint } from './checkpoints.js'
 import { CHECKPOINT_CHANGED } from './processSyncChunk.js'
 import { SYNC_TABLES } from './syncOrder.js'
@@ -13,7 +22,10 @@ describe('merging a chunk', () => {
     const { w, request } = await writerWithState()
     const first = await w.store.processSyncChunk(
       { ...request, includeNextCheckpoint: true },
-      chunkOf({ provenTxs: [], outputBaskets: [basket(4, 'a', 10), basket(5, 'b', 30), basket(6, 'c', 20)] }, false),
+      chunkOf(
+        { provenTxs: [], outputBaskets: [basket(4, 'a', 10), basket(5, 'b', 30), basket(6, 'c', 20)] },
+        false,
+      ),
     )
     expect(first).toMatchObject({ done: false, inserts: 3, updates: 0, maxUpdated_at: at(30) })
     expect(first.nextCheckpoint?.offsets.find((o) => o.name === 'outputBasket')?.offset).toBe(3)
@@ -34,13 +46,28 @@ describe('merging a chunk', () => {
   it('a newer copy of a basket carries its deletion and its numbers; an older one changes nothing', async () => {
     const { w, request } = await writerWithState()
     await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [basket(4, 'savings', 10)] }))
-    const newer = { ...basket(4, 'savings', 20), isDeleted: true, numberOfDesiredUTXOs: 7, minimumDesiredUTXOValue: 900 }
-    expect(await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [newer] }))).toMatchObject({ updates: 1 })
-    const read = async () => (await w.store.findOutputBaskets({ partial: { userId: w.userId, name: 'savings' } }))[0]
-    expect(await read()).toMatchObject({ isDeleted: true, numberOfDesiredUTXOs: 7, minimumDesiredUTXOValue: 900, updated_at: at(20) })
+    const newer = {
+      ...basket(4, 'savings', 20),
+      isDeleted: true,
+      numberOfDesiredUTXOs: 7,
+      minimumDesiredUTXOValue: 900,
+    }
+    expect(await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [newer] }))).toMatchObject({
+      updates: 1,
+    })
+    const read = async () =>
+      (await w.store.findOutputBaskets({ partial: { userId: w.userId, name: 'savings' } }))[0]
+    expect(await read()).toMatchObject({
+      isDeleted: true,
+      numberOfDesiredUTXOs: 7,
+      minimumDesiredUTXOValue: 900,
+      updated_at: at(20),
+    })
 
     const older = { ...basket(4, 'savings', 15), isDeleted: false }
-    expect(await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [older] }))).toMatchObject({ updates: 0 })
+    expect(await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [older] }))).toMatchObject({
+      updates: 0,
+    })
     expect((await read())?.isDeleted).toBe(true)
   })
 
@@ -50,10 +77,15 @@ describe('merging a chunk', () => {
     const newer: User = { ...local!, userId: 77, activeStorage: SENDER.storageIdentityKey, updated_at: at(5) }
     const merged = await w.store.processSyncChunk(request, chunkOf({ user: newer }))
     expect(merged).toMatchObject({ updates: 1, maxUpdated_at: at(5) })
-    expect((await w.store.findUsers({ partial: {} })).map((u) => u.activeStorage)).toEqual([SENDER.storageIdentityKey])
+    expect((await w.store.findUsers({ partial: {} })).map((u) => u.activeStorage)).toEqual([
+      SENDER.storageIdentityKey,
+    ])
 
     const stranger: User = { ...newer, identityKey: '03' + 'ee'.repeat(32), updated_at: at(6) }
-    const rest = await w.store.processSyncChunk(request, chunkOf({ user: stranger, outputBaskets: [basket(4, 'kept', 7)] }))
+    const rest = await w.store.processSyncChunk(
+      request,
+      chunkOf({ user: stranger, outputBaskets: [basket(4, 'kept', 7)] }),
+    )
     expect(rest).toMatchObject({ updates: 0, inserts: 1 })
     expect(await w.store.countUsers({ partial: {} })).toBe(1)
   })
@@ -61,7 +93,10 @@ describe('merging a chunk', () => {
   it('checks incoming proofs before writing: fresh and identical ones pass, a changed one must prove itself', async () => {
     const { w, request } = await writerWithState()
     const stored = proof(3, 41)
-    const inserted = await w.store.processSyncChunk(request, chunkOf({ provenTxs: [{ ...stored, txid: stored.txid.toUpperCase() }] }))
+    const inserted = await w.store.processSyncChunk(
+      request,
+      chunkOf({ provenTxs: [{ ...stored, txid: stored.txid.toUpperCase() }] }),
+    )
     expect(inserted.inserts).toBe(1)
     expect((await w.store.findProvenTxs({ partial: {} }))[0]?.txid).toBe(stored.txid)
 
@@ -70,7 +105,13 @@ describe('merging a chunk', () => {
 
     const before = await stateRow(w)
     const changed = rejection(
-      w.store.processSyncChunk(request, chunkOf({ provenTxs: [{ ...proof(3, 41), height: proof(3, 41).height + 1 }], outputBaskets: [basket(9, 'x', 1)] })),
+      w.store.processSyncChunk(
+        request,
+        chunkOf({
+          provenTxs: [{ ...proof(3, 41), height: proof(3, 41).height + 1 }],
+          outputBaskets: [basket(9, 'x', 1)],
+        }),
+      ),
     )
     expect(await changed).toMatchObject({
       name: 'WERR_INVALID_PARAMETER',
@@ -112,7 +153,10 @@ describe('refused chunks leave nothing behind', () => {
     // The sender now says its row 7 is a basket this store does not have: a new local row.
     const next = requestFromCheckpoint(request, first.nextCheckpoint!)
     const error = await rejection(
-      w.store.processSyncChunk(next, chunkOf({ provenTxs: [proof(1, 5)], outputBaskets: [basket(7, 'y', 2)] }, false)),
+      w.store.processSyncChunk(
+        next,
+        chunkOf({ provenTxs: [proof(1, 5)], outputBaskets: [basket(7, 'y', 2)] }, false),
+      ),
     )
     expect(error).toMatchObject({
       name: 'WERR_INTERNAL',
@@ -124,7 +168,10 @@ describe('refused chunks leave nothing behind', () => {
   })
 
   it.each<[string, (r: SyncChunkRequest) => SyncChunkRequest]>([
-    ['an offset that differs from the stored count', (r) => ({ ...r, offsets: r.offsets.map((o, i) => (i === 1 ? { ...o, offset: 3 } : o)) })],
+    [
+      'an offset that differs from the stored count',
+      (r) => ({ ...r, offsets: r.offsets.map((o, i) => (i === 1 ? { ...o, offset: 3 } : o)) }),
+    ],
     ['a since the state does not hold', (r) => ({ ...r, since: at(1) })],
     ['a list of offsets cut short', (r) => ({ ...r, offsets: r.offsets.slice(0, 11) })],
   ])('a checkpoint mismatch: %s', async (_case, change) => {
@@ -142,12 +189,29 @@ describe('refused chunks leave nothing behind', () => {
   })
 
   it.each<[string, (r: SyncChunkRequest) => SyncChunkRequest, string, string]>([
-    ['an unknown sync state', (r) => ({ ...r, syncStateId: 999 }), 'WERR_BAD_REQUEST', 'Result must exist and be unique.'],
-    ['another sending store', (r) => ({ ...r, fromStorageIdentityKey: 'other' }), 'WERR_BAD_REQUEST', 'Result must exist and be unique.'],
-    ['a user this store does not hold', (r) => ({ ...r, identityKey: '02' + 'ef'.repeat(32) }), 'WERR_INTERNAL', 'A truthy value is required.'],
+    [
+      'an unknown sync state',
+      (r) => ({ ...r, syncStateId: 999 }),
+      'WERR_BAD_REQUEST',
+      'Result must exist and be unique.',
+    ],
+    [
+      'another sending store',
+      (r) => ({ ...r, fromStorageIdentityKey: 'other' }),
+      'WERR_BAD_REQUEST',
+      'Result must exist and be unique.',
+    ],
+    [
+      'a user this store does not hold',
+      (r) => ({ ...r, identityKey: '02' + 'ef'.repeat(32) }),
+      'WERR_INTERNAL',
+      'A truthy value is required.',
+    ],
   ])('%s', async (_case, change, name, message) => {
     const { w, request } = await writerWithState()
-    const error = await rejection(w.store.processSyncChunk(change(request), chunkOf({ outputBaskets: [basket(4, 'a', 1)] })))
+    const error = await rejection(
+      w.store.processSyncChunk(change(request), chunkOf({ outputBaskets: [basket(4, 'a', 1)] })),
+    )
     expect(error).toMatchObject({ name, message })
     expect(await basketNames(w)).toEqual(['default'])
   })
@@ -172,8 +236,16 @@ describe('the sync state a merge writes', () => {
 
 describe('the rows of one table merged together', () => {
   const script = [0x51]
-  function peerTransaction(transactionId: number, n: number, outputs: number, extra: Partial<TransactionRecord> = {}) {
-    const { rawTx, txid } = rawTxOf(n, Array.from({ length: outputs }, (_, vout) => ({ satoshis: 100 + vout, lockingScript: script })))
+  function peerTransaction(
+    transactionId: number,
+    n: number,
+    outputs: number,
+    extra: Partial<TransactionRecord> = {},
+  ) {
+    const { rawTx, txid } = rawTxOf(
+      n,
+      Array.from({ length: outputs }, (_, vout) => ({ satoshis: 100 + vout, lockingScript: script })),
+    )
     const tx: TransactionRecord = {
       transactionId,
       userId: 9,
@@ -212,7 +284,9 @@ describe('the rows of one table merged together', () => {
     const { w, request } = await writerWithState()
     const older = basket(4, 'savings', 10)
     const newer = { ...basket(5, 'savings', 20), numberOfDesiredUTXOs: 7 }
-    const unsigned = { ...peerTransaction(100, 60, 0, { status: 'unsigned' as const, reference: 'shared-ref' }) }
+    const unsigned = {
+      ...peerTransaction(100, 60, 0, { status: 'unsigned' as const, reference: 'shared-ref' }),
+    }
     delete unsigned.txid
     delete unsigned.rawTx
     const signed = peerTransaction(101, 60, 0, { reference: 'shared-ref', updated_at: at(5) })
@@ -224,9 +298,14 @@ describe('the rows of one table merged together', () => {
     const [savings] = await w.store.findOutputBaskets({ partial: { userId: w.userId, name: 'savings' } })
     expect(savings?.numberOfDesiredUTXOs).toBe(7)
     const transactions = await w.store.findTransactions({ partial: { userId: w.userId } })
-    expect(transactions.map((t) => [t.reference, t.txid, t.status])).toEqual([['shared-ref', signed.txid, 'unproven']])
+    expect(transactions.map((t) => [t.reference, t.txid, t.status])).toEqual([
+      ['shared-ref', signed.txid, 'unproven'],
+    ])
     const map = new SyncStateEntity(await stateRow(w)).syncMap
-    expect([map.outputBasket.idMap[4], map.outputBasket.idMap[5]]).toEqual([savings?.basketId, savings?.basketId])
+    expect([map.outputBasket.idMap[4], map.outputBasket.idMap[5]]).toEqual([
+      savings?.basketId,
+      savings?.basketId,
+    ])
     expect(map.transaction.idMap[100]).toBe(map.transaction.idMap[101])
   })
 
@@ -246,9 +325,13 @@ describe('the rows of one table merged together', () => {
     await w.store.processSyncChunk(request, chunkOf({ transactions: [tx] }))
     const wrongAmount = { ...peerOutput(500, tx, 0, true), satoshis: 5 }
     const noSuchIndex = { ...peerOutput(501, tx, 1, true), vout: 9 }
-    const error = (await rejection(w.store.processSyncChunk(request, chunkOf({ outputs: [wrongAmount, noSuchIndex] })))) as Error
+    const error = await rejection<Error>(
+      w.store.processSyncChunk(request, chunkOf({ outputs: [wrongAmount, noSuchIndex] })),
+    )
     expect(error.message).toMatch(/^The output\.satoshis parameter/)
-    const reversed = (await rejection(w.store.processSyncChunk(request, chunkOf({ outputs: [noSuchIndex, wrongAmount] })))) as Error
+    const reversed = await rejection<Error>(
+      w.store.processSyncChunk(request, chunkOf({ outputs: [noSuchIndex, wrongAmount] })),
+    )
     expect(reversed.message).toMatch(/^The output\.vout parameter/)
     expect(await w.store.findOutputs({ partial: { userId: w.userId } })).toEqual([])
   })
