@@ -1,8 +1,9 @@
 import { Transaction, Utils } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { rejection } from '../../../test/rejection.js'
-import { newCommission } from '../../storage/records.js'
+import { newCommission, type TransactionRecord } from '../../storage/records.js'
 import type { StorageProcessActionArgs } from '../../storage/provider/actionEngineBodies.js'
+import type { StorageTelemetry } from '../../storage/types.js'
 import { toHexString } from '../../utils.js'
 import { commitNewTxToStorage } from './commitNewTxToStorage.js'
 import { NOT_FINAL_MESSAGE, prepareNewTxCommit } from './prepareNewTxCommit.js'
@@ -23,6 +24,14 @@ async function recordOf(w: ProcessWallet, args: StorageProcessActionArgs) {
   if (record === undefined) throw new Error('test: no record for the reference')
   return record
 }
+
+/** A change that writes `update` to the action's record and keeps the arguments. */
+const recordUpdate =
+  (update: Partial<TransactionRecord>) =>
+  async (w: ProcessWallet, args: StorageProcessActionArgs): Promise<StorageProcessActionArgs> => {
+    await w.f.store.updateTransaction((await recordOf(w, args)).transactionId, update)
+    return args
+  }
 
 type Refusal = {
   label: string
@@ -91,28 +100,19 @@ const refusals: Refusal[] = [
   },
   {
     label: 'a record that is not outgoing',
-    change: async (w, a) => {
-      await w.f.store.updateTransaction((await recordOf(w, a)).transactionId, { isOutgoing: false })
-      return a
-    },
+    change: recordUpdate({ isOutgoing: false }),
     code: 'WERR_INVALID_OPERATION',
     message: 'isOutgoing is not true',
   },
   {
     label: 'a record without its input BEEF',
-    change: async (w, a) => {
-      await w.f.store.updateTransaction((await recordOf(w, a)).transactionId, { inputBEEF: undefined })
-      return a
-    },
+    change: recordUpdate({ inputBEEF: undefined }),
     code: 'WERR_INVALID_OPERATION',
     message: 'An invalid operation was requested.',
   },
   {
     label: 'a record processed already',
-    change: async (w, a) => {
-      await w.f.store.updateTransaction((await recordOf(w, a)).transactionId, { status: 'nosend' })
-      return a
-    },
+    change: recordUpdate({ status: 'nosend' }),
     code: 'WERR_INVALID_OPERATION',
     message: 'invalid transaction status nosend',
   },
@@ -346,6 +346,58 @@ describe('processAction', () => {
         sendWith: [],
       }),
     ).toEqual({ sendWithResults: [] })
+  })
+
+  it('runs in its spans when telemetry is on, and asks a preparing store for the BEEF of new change', async () => {
+    const w = await processWallet()
+    const args = await signedAction(w, payment(1000, { options: { acceptDelayedBroadcast: false } }))
+    const spans: Array<{
+      name: string
+      component: string
+      start: Record<string, unknown>
+      end?: Record<string, unknown>
+    }> = []
+    const telemetry: StorageTelemetry = {
+      enabled: true,
+      async withSpan(name, options, action) {
+        const span: (typeof spans)[number] = {
+          name,
+          component: options.component,
+          start: options.attributes ?? {},
+        }
+        spans.push(span)
+        return await action({
+          end: ({ attributes }: { attributes: Record<string, unknown> }) => (span.end ??= attributes),
+        })
+      },
+    }
+    const store = await sameStoreWith(w, { telemetry })
+    const enqueued: unknown[] = []
+    Object.assign(store, {
+      preparedBeefWritesEnabled: () => true,
+      enqueuePreparedBeef: (r: unknown) => enqueued.push(r),
+    })
+    w.services.scriptPosts(['arc', 'success'])
+
+    await processAction(store, w.auth, args)
+
+    expect(spans.map((s) => s.name)).toEqual([
+      'wallet.storage.process_action',
+      'wallet.storage.process_action.validate',
+      'wallet.storage.process_action.commit',
+      'wallet.storage.process_action.share',
+    ])
+    expect(spans.every((s) => s.component === 'wallet-storage')).toBe(true)
+    expect(spans[0]).toMatchObject({
+      start: {
+        'action.is_new_transaction': true,
+        'action.is_no_send': false,
+        'action.is_delayed': false,
+        'action.send_with_count': 0,
+      },
+      end: { 'action.send_result_count': 1 },
+    })
+    await vi.waitFor(() => expect(enqueued).toEqual([{ userId: w.userId, rootTxids: [args.txid] }]))
   })
 
   it('refuses a caller without a user id', async () => {

@@ -4,7 +4,14 @@ import { providerReply, type PostOutcome } from '../../../test/broadcastServices
 import { realTransaction } from '../../../test/scriptedChainServices.js'
 import { ProvenTxReqEntity } from '../../storage/entities/ProvenTxReq.js'
 import { newProvenTxReq } from '../../storage/records.js'
-import { payment, processWallet, sameStoreWith, signedAction, type ProcessWallet } from './process.fixture.js'
+import {
+  payment,
+  processWallet,
+  sameStoreWith,
+  sendWithArgs,
+  signedAction,
+  type ProcessWallet,
+} from './process.fixture.js'
 import { processAction } from './processAction.js'
 import { postValidatedReqs } from './postValidatedReqs.js'
 
@@ -55,13 +62,7 @@ describe('postValidatedReqs, the checks before the post', () => {
     await w.f.store.updateProvenTxReq(req.id, { notify: '{}' })
     w.services.scriptPosts(['arc', 'success'])
 
-    const result = await processAction(w.f.store, w.auth, {
-      isNewTx: false,
-      isSendWith: true,
-      isNoSend: false,
-      isDelayed: false,
-      sendWith: [req.txid],
-    })
+    const result = await processAction(w.f.store, w.auth, sendWithArgs([req.txid], false))
 
     expect(result).toEqual({
       sendWithResults: [{ txid: req.txid, status: 'failed' }],
@@ -241,13 +242,7 @@ describe('postValidatedReqs, the post and its aggregate', () => {
       return [providerReply('arc', txids, 'success', { txNotes: [{ what: 'arcAccepted' }] })]
     }
 
-    const result = await processAction(w.f.store, w.auth, {
-      isNewTx: false,
-      isSendWith: true,
-      isNoSend: false,
-      isDelayed: false,
-      sendWith: [req.txid],
-    })
+    const result = await processAction(w.f.store, w.auth, sendWithArgs([req.txid], false))
 
     const stored = await reqEntity(w, req.txid)
     expect(stored.status).toBe('completed')

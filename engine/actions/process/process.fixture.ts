@@ -41,6 +41,15 @@ export function payment(satoshis = 1000, extra: Partial<CreateActionArgs> = {}):
   }
 }
 
+/** processAction arguments that share earlier transactions only. */
+export function sendWithArgs(
+  sendWith: string[],
+  isDelayed: boolean,
+  extra: Partial<StorageProcessActionArgs> = {},
+): StorageProcessActionArgs {
+  return { isNewTx: false, isSendWith: true, isNoSend: false, isDelayed, sendWith, ...extra }
+}
+
 /** Creates and signs an action but hands its processAction arguments to the test unprocessed. */
 export async function signedAction(
   w: ProcessWallet,

@@ -1,8 +1,7 @@
 import { Utils } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { rejection } from '../../../test/rejection.js'
-import type { StorageProcessActionArgs } from '../../storage/provider/actionEngineBodies.js'
-import { allRows, payment, processWallet, type ProcessWallet } from './process.fixture.js'
+import { allRows, payment, processWallet, sendWithArgs, type ProcessWallet } from './process.fixture.js'
 import { processAction } from './processAction.js'
 import { shareReqsWithNetwork } from './shareReqsWithNetwork.js'
 
@@ -15,19 +14,6 @@ async function noSendTxids(w: ProcessWallet, count: number): Promise<string[]> {
   }
   return txids
 }
-
-const sendWithOnly = (
-  sendWith: string[],
-  isDelayed: boolean,
-  extra: Partial<StorageProcessActionArgs> = {},
-) => ({
-  isNewTx: false,
-  isSendWith: true,
-  isNoSend: false,
-  isDelayed,
-  sendWith,
-  ...extra,
-})
 
 async function reqsOf(w: ProcessWallet, txids: string[]) {
   return await Promise.all(
@@ -48,7 +34,7 @@ describe('shareReqsWithNetwork, delayed', () => {
     const before = await reqsOf(w, txids)
     expect(before.map((r) => r?.status)).toEqual(['nosend', 'nosend'])
 
-    const result = await processAction(w.f.store, w.auth, sendWithOnly(txids, true))
+    const result = await processAction(w.f.store, w.auth, sendWithArgs(txids, true))
 
     expect(result).toEqual({ sendWithResults: txids.map((txid) => ({ txid, status: 'sending' })) })
     const after = await reqsOf(w, txids)
@@ -66,7 +52,7 @@ describe('shareReqsWithNetwork, delayed', () => {
   it('queues a single transaction without a batch id', async () => {
     const w = await processWallet()
     const [txid] = await noSendTxids(w, 1)
-    await processAction(w.f.store, w.auth, sendWithOnly([txid as string], true))
+    await processAction(w.f.store, w.auth, sendWithArgs([txid as string], true))
     const [req] = await reqsOf(w, [txid as string])
     expect(req?.status).toBe('unsent')
     expect(req?.batch).toBeUndefined()
@@ -86,7 +72,7 @@ describe('shareReqsWithNetwork', () => {
       const result = await processAction(
         w.f.store,
         w.auth,
-        sendWithOnly([ready as string, unknown], isDelayed),
+        sendWithArgs([ready as string, unknown], isDelayed),
       )
 
       expect(result).toEqual({
@@ -109,7 +95,7 @@ describe('shareReqsWithNetwork', () => {
     const result = await processAction(
       w.f.store,
       w.auth,
-      sendWithOnly([coin?.txid as string, ready as string], false),
+      sendWithArgs([coin?.txid as string, ready as string], false),
     )
 
     expect(w.services.posts.map((p) => p.txids)).toEqual([[ready]])
@@ -131,7 +117,7 @@ describe('shareReqsWithNetwork', () => {
     const txids = await noSendTxids(w, 2)
     w.services.scriptPosts(['arc', 'success'])
 
-    await processAction(w.f.store, w.auth, sendWithOnly(txids, false))
+    await processAction(w.f.store, w.auth, sendWithArgs(txids, false))
 
     expect(w.services.posts).toHaveLength(1)
     expect(w.services.posts[0]).toMatchObject({ txids, verified: true })
@@ -151,7 +137,7 @@ describe('shareReqsWithNetwork', () => {
     const logger = { log: vi.fn(), error: vi.fn(), group: vi.fn(), groupEnd: vi.fn() }
 
     const error = await rejection(
-      processAction(w.f.store, w.auth, sendWithOnly([txid as string], false, { logger })),
+      processAction(w.f.store, w.auth, sendWithArgs([txid as string], false, { logger })),
     )
 
     expect(error).toMatchObject({ code: 'WERR_INTERNAL', message: 'merged Beef failed validation.' })

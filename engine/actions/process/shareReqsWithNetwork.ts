@@ -26,6 +26,7 @@ import { validateTxidList } from '../broadcast/validateTxidList.js'
 import { collectReqsForDelayedShare } from './collectReqsForDelayedShare.js'
 import { mapPostResultsToSendWith } from './mapPostResultsToSendWith.js'
 import { postValidatedReqs } from './postValidatedReqs.js'
+import * as processing from './processAction.js'
 import type { PostReqsResult, ProcessLogger, ProcessStorage, ShareResult, ShareSet } from './types.js'
 
 /** Random bytes of the batch id shared by the requests of one share. */
@@ -124,9 +125,8 @@ export async function shareReqsWithNetwork(
 
 export function installProcessActionBodies(): void {
   installStorageActionBodies({
-    // Loaded on first use: processAction itself shares through this module.
-    processAction: async (storage, auth, args) =>
-      await (await import('./processAction.js')).processAction(storage, auth, args),
+    // Read at call time: the two modules import each other, and neither uses the other while loading.
+    processAction: async (storage, auth, args) => await processing.processAction(storage, auth, args),
     attemptToPostReqsToNetwork: async (storage, reqs, trx, logger) =>
       await postValidatedReqs(storage, reqs, trx, logger as ProcessLogger | undefined),
   })

@@ -48,7 +48,7 @@ describe('a payment through the wallet object, processed by the store', () => {
 
     const second = await w.f.wallet.createAction(undelayed(1500))
     await expectVerifiedResult(w, second)
-    const spent = Transaction.fromBinary(((await reqOf(w, second.txid as string))?.rawTx ?? []))
+    const spent = Transaction.fromBinary((await reqOf(w, second.txid as string))?.rawTx ?? [])
     expect(spent.inputs.map((i) => i.sourceTXID)).toContain(txid)
     expect(w.services.posts.every((p) => p.verified)).toBe(true)
   })
