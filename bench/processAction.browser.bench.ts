@@ -46,7 +46,9 @@ async function share({ w, txids }: Context, isDelayed: boolean): Promise<number>
 
 /** The same request and transaction rows, read and written back by hand in one transaction. */
 async function rawShare({ db, txids }: Context, reqStatus: string): Promise<number> {
-  const tx = db.transaction(['proven_txs', 'proven_tx_reqs', 'transactions'], 'readwrite', { durability: 'strict' })
+  const tx = db.transaction(['proven_txs', 'proven_tx_reqs', 'transactions'], 'readwrite', {
+    durability: 'strict',
+  })
   const committed = done(tx)
   const proofs = tx.objectStore('proven_txs').index('txid')
   const reqs = tx.objectStore('proven_tx_reqs')

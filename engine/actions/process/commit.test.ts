@@ -33,6 +33,23 @@ const recordUpdate =
     return args
   }
 
+/** A signed noSend action whose record is armed as a protected action (changed by `over`). */
+async function armedAction(
+  w: ProcessWallet,
+  over: (r: Record<string, unknown>) => Record<string, unknown> = (r) => r,
+): Promise<StorageProcessActionArgs> {
+  const args = await signedAction(w, payment(1000, { options: { noSend: true } }))
+  const armed = {
+    noSendExpiryMode: 'seconds',
+    noSendExpiryValue: 600,
+    noSendExpiryDeadline: Math.floor(Date.now() / 1000) + 600,
+    noSendExpiryState: 'unsigned',
+    noSendExpiryReclaimRawTx: [1, 2, 3],
+  }
+  await w.f.store.updateTransaction((await recordOf(w, args)).transactionId, over(armed))
+  return args
+}
+
 type Refusal = {
   label: string
   change: (
@@ -211,22 +228,44 @@ describe('prepareNewTxCommit', () => {
       { isNoSend: true },
       'BRC-177 protected action has expired',
     ],
-  ])('refuses to release a protected action %s', async (_label, over, auth, argsOver, message) => {
+  ])(
+    'refuses to release a protected action %s, writing nothing',
+    async (_label, over, auth, argsOver, message) => {
+      const w = await processWallet()
+      const args = await armedAction(w, over)
+      const before = await allRows(w.f.store)
+      const error = await rejection(
+        processAction(w.f.store, { ...w.auth, ...auth }, { ...args, isNoSend: false, ...argsOver }),
+      )
+      expect(error).toMatchObject({ message })
+      expect(await allRows(w.f.store)).toEqual(before)
+    },
+  )
+
+  it('releases an armed protected action as signed and keeps it noSend', async () => {
     const w = await processWallet()
-    const args = await signedAction(w, payment(1000, { options: { noSend: true } }))
+    const args = await armedAction(w)
+    const started = Date.now()
+    expect(await processAction(w.f.store, w.auth, args)).toEqual({ sendWithResults: [] })
     const record = await recordOf(w, args)
-    const armed = {
-      noSendExpiryMode: 'seconds',
-      noSendExpiryValue: 600,
-      noSendExpiryDeadline: Math.floor(Date.now() / 1000) + 600,
-      noSendExpiryState: 'unsigned',
-      noSendExpiryReclaimRawTx: [1, 2, 3],
-    }
-    await w.f.store.updateTransaction(record.transactionId, over(armed))
-    const error = await rejection(
-      processAction(w.f.store, { ...w.auth, ...auth }, { ...args, isNoSend: false, ...argsOver }),
+    expect(record).toMatchObject({ status: 'nosend', noSendExpiryState: 'signed' })
+    expect(record.noSendExpiryReleasedAt).toBeGreaterThanOrEqual(started)
+    expect((await w.f.store.findProvenTxReqs({ partial: { txid: args.txid as string } }))[0]?.status).toBe(
+      'nosend',
     )
-    expect(error).toMatchObject({ message })
+  })
+
+  it('refuses a protected action whose state changed between the checks and the commit, writing nothing', async () => {
+    const w = await processWallet()
+    const args = await armedAction(w)
+    const commit = await prepareNewTxCommit(w.f.store, w.auth, w.userId, validateProcessActionArgs(args))
+    await w.f.store.updateTransaction(commit.transactionId, { noSendExpiryState: 'cancelled' })
+    const before = await allRows(w.f.store)
+    expect(await rejection(commitNewTxToStorage(w.f.store, commit))).toMatchObject({
+      code: 'WERR_INVALID_OPERATION',
+      message: 'BRC-177 protected action changed before signature release',
+    })
+    expect(await allRows(w.f.store)).toEqual(before)
   })
 })
 
