@@ -250,9 +250,7 @@ describe('prepareNewTxCommit', () => {
     const record = await recordOf(w, args)
     expect(record).toMatchObject({ status: 'nosend', noSendExpiryState: 'signed' })
     expect(record.noSendExpiryReleasedAt).toBeGreaterThanOrEqual(started)
-    expect((await w.f.store.findProvenTxReqs({ partial: { txid: args.txid as string } }))[0]?.status).toBe(
-      'nosend',
-    )
+    expect((await w.f.store.findProvenTxReqs({ partial: { txid: args.txid } }))[0]?.status).toBe('nosend')
   })
 
   it('refuses a protected action whose state changed between the checks and the commit, writing nothing', async () => {
