@@ -98,6 +98,8 @@ import {
   type RenewTokenItem,
 } from './tokenWrites.js'
 
+export { PERM_TOKEN_ENCRYPTION_PROTOCOL } from './adminNames.js'
+
 export const INVALID_LOCKING_KEY = 'Wallet returned an invalid permission-token locking key.'
 
 const KIND_NAMES: readonly PermissionType[] = ['protocol', 'basket', 'certificate', 'spending']

@@ -232,13 +232,11 @@ describe('permission tokens on chain', () => {
       expect.arrayContaining(['Grant 25 permissions', 'Grant 5 permissions']),
     )
     const old = await f.permissions.listBasketAccess({ originator: SITE })
-    const renewals = old
-      .slice(0, 16)
-      .map((token) => ({
-        oldToken: token,
-        request: { ...requests.basket, basket: token.basketName! },
-        expiry: 99,
-      }))
+    const renewals = old.slice(0, 16).map((token) => ({
+      oldToken: token,
+      request: { ...requests.basket, basket: token.basketName! },
+      expiry: 99,
+    }))
     expect((await f.permissions.renewPermissionTokensBestEffort(renewals)).length).toBe(16)
     expect(await actionDescriptions(f)).toEqual(
       expect.arrayContaining(['Renew 15 permissions', 'Renew 1 permissions']),
