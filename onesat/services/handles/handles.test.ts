@@ -55,6 +55,11 @@ describe('requirePublicHttpsUrl', () => {
 describe('resolveHandle', () => {
   let host: HandleHost
   let other: HandleHost
+  // Requests of earlier tests stay recorded; each test reads only those after these marks.
+  let hostFrom = 0
+  let otherFrom = 0
+  const hostRequests = () => host.server.requests.slice(hostFrom)
+  const otherRequests = () => other.server.requests.slice(otherFrom)
 
   beforeAll(async () => {
     host = await startHandleHost()
@@ -68,8 +73,8 @@ describe('resolveHandle', () => {
     host.handles.clear()
     host.handles.set('alice', { identityKey: ALICE, messagebox: 'https://box.example' })
     host.manifest = { metanet: { handles: { version: '1.3' } } }
-    host.server.requests.length = 0
-    other.server.requests.length = 0
+    hostFrom = host.server.requests.length
+    otherFrom = other.server.requests.length
     // The platform's fetch is looked up at call time, so this stub is what the resolver uses.
     vi.stubGlobal('fetch', hostMappedFetch({ 'handles.example': host.url, 'resolver.example': other.url }))
   })
@@ -79,7 +84,7 @@ describe('resolveHandle', () => {
   })
 
   const asked = () =>
-    host.server.requests.map((r) => `${r.path}${r.query.size > 0 ? `?${r.query.toString()}` : ''}`)
+    hostRequests().map((r) => `${r.path}${r.query.size > 0 ? `?${r.query.toString()}` : ''}`)
 
   it('reads the manifest, asks the default resolver for the handle only, and adds the tag to the answer', async () => {
     const resolved = await resolveHandle('@Alice+Shop@handles.example')
@@ -103,7 +108,7 @@ describe('resolveHandle', () => {
     }
     await expect(resolveHandle('alice@handles.example')).resolves.toMatchObject({ identityKey: ALICE })
     expect(asked()).toEqual(['/manifest.json'])
-    expect(other.server.requests.map((r) => r.query.get('handle'))).toEqual(['alice'])
+    expect(otherRequests().map((r) => r.query.get('handle'))).toEqual(['alice'])
   })
 
   it.each([
@@ -117,7 +122,7 @@ describe('resolveHandle', () => {
       `the handle resolver of handles.example must be an https URL on a DNS host name (${reason})`,
     )
     expect(asked()).toEqual(['/manifest.json'])
-    expect(other.server.requests).toHaveLength(0)
+    expect(otherRequests()).toHaveLength(0)
   })
 
   it.each([
@@ -126,7 +131,7 @@ describe('resolveHandle', () => {
     ['alice@localhost.example@x', 'bare host name'],
   ])('refuses the typed domain of %s before any request', async (typed, reason) => {
     await expect(resolveHandle(typed)).rejects.toThrow(reason)
-    expect(host.server.requests).toHaveLength(0)
+    expect(hostRequests()).toHaveLength(0)
   })
 
   it('refuses an answer whose message box is not an https URL on a DNS name', async () => {
@@ -214,7 +219,7 @@ describe('resolveHandle', () => {
     other.handles.set('alice', { identityKey: ALICE })
     await expect(resolveHandle('alice@handles.example')).rejects.toThrow()
     expect(asked()).toEqual(['/manifest.json', '/.well-known/metanet-handles/resolve?handle=alice'])
-    expect(other.server.requests).toHaveLength(0)
+    expect(otherRequests()).toHaveLength(0)
   })
 
   it('refuses a manifest body beyond its bound, and uses a fetch the caller gives', async () => {

@@ -89,12 +89,7 @@ export class BapRecord {
     signerAddr?: string,
     signature?: string,
   ): BapRecord {
-    return new BapRecord({
-      type: 'ATTEST',
-      idKey,
-      sequence: checkSequence(sequence),
-      signing: { algorithm, signerAddr, signature },
-    })
+    return BapRecord.sequenced('ATTEST', idKey, sequence, { algorithm, signerAddr, signature })
   }
 
   static createRevoke(
@@ -104,12 +99,16 @@ export class BapRecord {
     signerAddr?: string,
     signature?: string,
   ): BapRecord {
-    return new BapRecord({
-      type: 'REVOKE',
-      idKey,
-      sequence: checkSequence(sequence),
-      signing: { algorithm, signerAddr, signature },
-    })
+    return BapRecord.sequenced('REVOKE', idKey, sequence, { algorithm, signerAddr, signature })
+  }
+
+  private static sequenced(
+    type: 'ATTEST' | 'REVOKE',
+    idKey: string,
+    sequence: bigint | number,
+    signing: BapSignatureFields,
+  ): BapRecord {
+    return new BapRecord({ type, idKey, sequence: checkSequence(sequence), signing })
   }
 
   static createAlias(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  type WalletInterface,
   BigNumber,
   BSM,
   ECDSA,
@@ -150,7 +151,7 @@ describe('AipSignature', () => {
   })
 
   it('signs with a wallet key through the wallet, as the key of that protocol and key id', async () => {
-    const wallet = new ProtoWallet(new PrivateKey(7))
+    const wallet = new ProtoWallet(new PrivateKey(7)) as unknown as WalletInterface
     const signer = new WalletKeySigner(wallet, [1, 'bap identity'], 'identity-1')
     const record = await AipSignature.sign(aipMessage([map]), signer)
     const expected = new KeyDeriver(new PrivateKey(7)).derivePublicKey(
