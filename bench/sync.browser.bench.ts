@@ -13,6 +13,12 @@ import { done, request } from './idbRequests.js'
 // once per side in the case's setup and printed with their growth from the smaller to the larger
 // size: about 2 means the pass scales linearly, about 4 quadratically. The case's own figures
 // are a small pass, timed the usual way.
+//
+// Read the growth against the raw copy's: in some Chromium builds an IndexedDB insert costs more
+// the more the origin holds (1 000 rows into one store took 150 ms into an empty origin and
+// 1 100 ms once it held 24 000), so both sides grow faster than their row counts there, the pass
+// more (it commits a transaction per chunk, the copy one). A size that fails is reported by name
+// and the others are still measured.
 
 const LARGE: readonly number[] = [5_000, 10_000]
 const SMALL = 100
@@ -98,18 +104,36 @@ async function intoFreshReceiver(sender: SyncStore, side: Side): Promise<Record<
   return left
 }
 
+/** A failure as text; the browser's DOM exceptions may carry an empty message and stack. */
+function describe(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message || '(no message)'}`
+  return String(e)
+}
+
 async function largePasses(): Promise<void> {
   const figures: { size: number; ours: number; baseline: number }[] = []
+  const failures: string[] = []
   for (const size of LARGE) {
-    const sender = await openSyncStore('sender')
-    await populate(sender, shape(size))
-    const a = await timedOnce(sender, ours)
-    const b = await timedOnce(sender, rawCopy)
-    if (JSON.stringify(a.left) !== JSON.stringify(b.left)) {
-      throw new Error(`sides disagree at ${size}: ${JSON.stringify(a.left)} vs ${JSON.stringify(b.left)}`)
+    let measured: { size: number; ours: number; baseline: number }
+    try {
+      const sender = await openSyncStore('sender')
+      await populate(sender, shape(size))
+      const a = await timedOnce(sender, ours)
+      const b = await timedOnce(sender, rawCopy)
+      if (JSON.stringify(a.left) !== JSON.stringify(b.left)) {
+        throw new Error(`sides disagree at ${size}: ${JSON.stringify(a.left)} vs ${JSON.stringify(b.left)}`)
+      }
+      await drop(sender)
+      measured = { size, ours: a.ms, baseline: b.ms }
+    } catch (e) {
+      // The other sizes are still measured and printed; the case fails at the end.
+      failures.push(`full pass of ${size} transactions failed: ${describe(e)}`)
+      console.log(failures[failures.length - 1])
+      continue
     }
-    await drop(sender)
-    figures.push({ size, ours: a.ms, baseline: b.ms })
+    const a = { ms: measured.ours }
+    const b = { ms: measured.baseline }
+    figures.push(measured)
     console.log(
       `full pass of ${size} transactions, ${3 * size} outputs, ${size} proofs: ` +
         `sync ${(a.ms / 1000).toFixed(2)} s, raw copy ${(b.ms / 1000).toFixed(2)} s, ratio ${(a.ms / b.ms).toFixed(1)}`,
@@ -124,6 +148,7 @@ async function largePasses(): Promise<void> {
         `(x${factor} is linear, x${factor * factor} quadratic)`,
     )
   }
+  if (failures.length > 0) throw new Error(failures.join('; '))
 }
 
 export const cases = [

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import {
+  readReviewActionsDetails,
   WalletError,
   WalletErrorFromJson,
   WERR_ACTION_BATCH_STATE,
@@ -943,5 +944,21 @@ describe('WalletErrorFromJson on arbitrary input', () => {
       }),
       { numRuns: 300 },
     )
+  })
+})
+
+describe('readReviewActionsDetails on the lists a store sends', () => {
+  it("takes an empty competing list on any status as naming nobody, and keeps a double spend's", () => {
+    const details = readReviewActionsDetails({
+      reviewActionResults: [
+        { txid: TXID, status: 'success', competingTxs: [] },
+        { txid: TXID, status: 'doubleSpend', competingTxs: [HASH], competingBeef: [1] },
+      ],
+      sendWithResults: [],
+    })
+    expect(details.reviewActionResults).toEqual([
+      { txid: TXID, status: 'success' },
+      { txid: TXID, status: 'doubleSpend', competingTxs: [HASH], competingBeef: [1] },
+    ])
   })
 })

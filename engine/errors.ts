@@ -581,12 +581,18 @@ export function readReviewActionsDetails(envelope: Record<string, unknown>): Rev
     const entry = readRemoteObject(ownDataElement(reviewList, i, label), label, 8)
     const txid = readRemoteIdentifier(entry.txid, `${label}.txid`)
     const status = readStatus(entry.status, REVIEW_STATUSES, 'review status') as ReviewActionResult['status']
-    const hasTxs = entry.competingTxs !== undefined
+    const competingTxs =
+      entry.competingTxs === undefined
+        ? undefined
+        : readRemoteTextList(entry.competingTxs, `${label}.competingTxs`, 1000)
     const hasBeef = entry.competingBeef !== undefined
-    // Only a double spend has competing transactions; evidence on any other status is a forgery or a bug.
-    if ((hasTxs || hasBeef) && status !== 'doubleSpend') throw remoteRefusal('competing transaction evidence')
+    // Only a double spend has competing transactions; evidence on any other status is a forgery or
+    // a bug. An empty list names nobody: stores list one on every entry, and it is dropped.
+    if (status !== 'doubleSpend' && (hasBeef || (competingTxs?.length ?? 0) > 0)) {
+      throw remoteRefusal('competing transaction evidence')
+    }
     const result: ReviewActionResult = { txid, status }
-    if (hasTxs) result.competingTxs = readRemoteTextList(entry.competingTxs, `${label}.competingTxs`, 1000)
+    if (competingTxs !== undefined && status === 'doubleSpend') result.competingTxs = competingTxs
     if (hasBeef) result.competingBeef = readRemoteByteList(entry.competingBeef, `${label}.competingBeef`)
     reviewActionResults.push(result)
   }

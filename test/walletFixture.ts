@@ -2,9 +2,10 @@
  * A wallet for tests: a real `Wallet` over a real `WalletStorageManager` and device store on
  * fake-indexeddb, with scripted chain services, whose store-side createAction, processAction and
  * internalizeAction are answered by a recording stand-in (`PlanningStandIn`). With
- * `storageCreateAction` the store's own createAction body plans instead (processAction and
- * internalizeAction stay with the stand-in), funded from coins written into the store as the
- * wallet's change (`fundStore`).
+ * `storageCreateAction` the store's own bodies run instead: createAction plans from coins written
+ * into the store as the wallet's change (`fundStore`) and processAction records and shares what
+ * the wallet signed, over chain services that broadcast (`BroadcastServices` unless the test
+ * gives its own); only internalizeAction stays with the stand-in.
  *
  * The stand-in plans like a store would, from coins the test gives the wallet: real transactions
  * paying BRC-29 outputs to the wallet's key, proven by Merkle paths of synthetic blocks the chain
@@ -41,8 +42,11 @@ import { deviceStore } from '../engine/storage/manager/manager.fixture.js'
 import { WalletStorageManager } from '../engine/storage/WalletStorageManager.js'
 import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { buildBlock, ScriptedChainServices, type SyntheticBlock } from './scriptedChainServices.js'
-// Registers the store's own createAction body, which `storageCreateAction` fixtures plan with.
+import { BroadcastServices } from './broadcastServices.js'
+// Register the store's own createAction and processAction bodies, which `storageCreateAction`
+// fixtures run.
 import '../engine/actions/create/createAction.js'
+import '../engine/actions/process/processAction.js'
 import { newOutput, newProvenTx, newTransaction } from '../engine/storage/records.js'
 
 /** The fee every stand-in plan pays, in satoshis. */
@@ -264,7 +268,7 @@ export interface WalletFixtureOptions {
   /** Chain services to share with another fixture (so each confirms the other's blocks). */
   services?: ScriptedChainServices
   wallet?: Partial<WalletOptions>
-  /** The store's own createAction plans instead of the stand-in. */
+  /** The store's own createAction and processAction run instead of the stand-in. */
   storageCreateAction?: boolean
 }
 
@@ -274,12 +278,13 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
   const store = await deviceStore(`wallet-${++storeCounter}`)
   const manager = new WalletStorageManager(keyDeriver.identityKey)
   await manager.addWalletStorageProvider(store)
-  const services = options.services ?? new ScriptedChainServices()
+  const storeBodies = options.storageCreateAction === true
+  const services = options.services ?? (storeBodies ? new BroadcastServices() : new ScriptedChainServices())
   const standIn = new PlanningStandIn()
-  if (options.storageCreateAction !== true) {
+  if (!storeBodies) {
     manager.createAction = async (args) => (await standIn.createAction(args)) as never
+    manager.processAction = async (args) => await standIn.processAction(args)
   }
-  manager.processAction = async (args) => await standIn.processAction(args)
   manager.internalizeAction = async (args) => await standIn.internalizeAction(args)
   const wallet = new Wallet({ chain: 'main', keyDeriver, storage: manager, services, ...options.wallet })
 

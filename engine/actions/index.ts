@@ -47,3 +47,5 @@ export * from './broadcast/index.js'
 export * from './review/index.js'
 
 export * from './create/index.js'
+// Processing a signed action and sharing with the network (registered as the store's bodies).
+export * from './process/index.js'

@@ -11,9 +11,13 @@
  *   "stn", "ttn" and "tstn" the explorers take no part, so the raw transaction, output status and
  *   script-hash history lists are empty there.
  * - The published call history never carries a key or token of the options: every message and
- *   text result is redacted of them, in case a provider echoed one into an error.
- * - The header-service client and the chain tracker are handed out by the Merkle path and header
- *   operations, which are built separately; so are broadcasting and the lookups.
+ *   text result is redacted of them, in case a provider echoed one into an error. So are the
+ *   results the operations return and the lines they log (`secrets.ts`).
+ * - Every operation lives in a module of its own (`broadcast/`, `lookups/`, `proofs/`,
+ *   `headers/`, `rates/`); the methods here only hand this object to them. The modules read only
+ *   what their host interface names, so each can be driven without a whole `Services`.
+ * - The WhatsOnChain client gets this object for its proof lookups: the block of an explorer's
+ *   proof is looked up with `hashToHeader`, never taken from the explorer.
  *
  * | list                   | providers, in order (condition)                                            |
  * | ---------------------- | -------------------------------------------------------------------------- |
@@ -26,48 +30,81 @@
  * | updateFiatExchangeRate | exchangeratesapi (with its key), else ChaintracksFiatRates                 |
  */
 
-import type { Beef } from '@bsv/sdk'
+import type { Beef, ChainTracker, Transaction } from '@bsv/sdk'
 import { WERR_INVALID_PARAMETER } from '../errors.js'
+import type { Output } from '../storage/records.js'
+import type { UtxoStatusResult } from '../storage/utxoReviewStatus.js'
 import { sha256Bytes, toByteArray, toHexString } from '../utils.js'
+import type { ValidPostBeefResult } from '../actions/broadcast/index.js'
+import { postBeef, type PostBeefMode } from './broadcast/postBeef.js'
+import { getPostBeefSoftTimeoutMs } from './broadcast/softTimeout.js'
 import type { CanonicalChainTracker } from './chaintracker/CanonicalChainTracker.js'
 import { ArcadeClient } from './clients/ArcadeClient.js'
 import { ArcBroadcaster } from './clients/ArcBroadcaster.js'
 import { Bitails } from './clients/Bitails.js'
 import { chaintracksFiatRates, exchangeratesApiRates } from './clients/fiatRateProviders.js'
 import { redact } from './clients/http.js'
-import type { ProofLookupServices } from './clients/tscProof.js'
 import { WhatsOnChain } from './clients/WhatsOnChain.js'
+import { getBeefForTxid } from './getBeefForTxid.js'
+import { getChainTracker } from './headers/getChainTracker.js'
+import { getHeaderForHeight } from './headers/getHeaderForHeight.js'
+import { getHeight } from './headers/getHeight.js'
+import { hashToHeader } from './headers/hashToHeader.js'
+import {
+  invokeChaintracksWithRetry,
+  type ChaintracksOperation,
+} from './headers/invokeChaintracksWithRetry.js'
+import { nLockTimeIsFinal } from './headers/nLockTimeIsFinal.js'
+import type { ServicesLogger } from './logger.js'
+import { getRawTx } from './lookups/getRawTx.js'
+import { getScriptHashHistory } from './lookups/getScriptHashHistory.js'
+import { getStatusForTxids, STATUS_FOR_TXIDS_BATCH_LIMIT } from './lookups/getStatusForTxids.js'
+import { getUtxoStatus } from './lookups/getUtxoStatus.js'
+import { isUtxo } from './lookups/isUtxo.js'
 import {
   createDefaultWalletServicesOptions,
   isServicesChain,
 } from './options/createDefaultWalletServicesOptions.js'
 import type { FiatExchangeRateProvider, ServicesOptions } from './options/ServicesOptions.js'
+import { authenticateProviderMerklePath } from './proofs/authenticateProviderMerklePath.js'
+import { getMerklePath } from './proofs/getMerklePath.js'
+import { getValidatedMerklePath } from './proofs/getValidatedMerklePath.js'
+import type {
+  MerklePathProvider,
+  PostBeefProvider,
+  RawTxProvider,
+  ScriptHashHistoryProvider,
+  StatusForTxidsProvider,
+  UtxoStatusProvider,
+} from './providers/providerTypes.js'
 import { ServiceProviderList, type ProviderCallLog } from './providers/ServiceProviderList.js'
 import { getBsvExchangeRate } from './rates/getBsvExchangeRate.js'
 import { getFiatExchangeRate, getFiatExchangeRates } from './rates/getFiatExchangeRate.js'
 import { updateFiatExchangeRates } from './rates/updateFiatExchangeRates.js'
+import { optionSecrets } from './secrets.js'
 import type { WalletTelemetry } from './telemetry.js'
 import type {
+  BlockHeader,
   FiatExchangeRates,
   GetMerklePathResult,
   GetRawTxResult,
   GetScriptHashHistoryResult,
   GetStatusForTxidsResult,
-  GetUtxoStatusResult,
-  PostBeefResult,
+  HeaderServiceClient,
+  MerklePathAcceptor,
   ServicesChain,
 } from './types.js'
 
-export type MerklePathProvider = (txid: string, services: ProofLookupServices) => Promise<GetMerklePathResult>
-export type RawTxProvider = (txid: string, chain: ServicesChain) => Promise<GetRawTxResult>
-export type PostBeefProvider = (beef: Beef, txids: string[]) => Promise<PostBeefResult>
-export type UtxoStatusProvider = (
-  output: string,
-  outputFormat?: string,
-  outpoint?: string,
-) => Promise<GetUtxoStatusResult>
-export type StatusForTxidsProvider = (txids: string[]) => Promise<GetStatusForTxidsResult>
-export type ScriptHashHistoryProvider = (hash: string) => Promise<GetScriptHashHistoryResult>
+export type {
+  MerklePathProvider,
+  PostBeefMode,
+  PostBeefProvider,
+  RawTxProvider,
+  ScriptHashHistoryProvider,
+  ServicesLogger,
+  StatusForTxidsProvider,
+  UtxoStatusProvider,
+}
 
 /** Every list's published history, by operation. */
 export interface ServicesCallHistory {
@@ -81,25 +118,7 @@ export interface ServicesCallHistory {
   updateFiatExchangeRates: ProviderCallLog
 }
 
-export type PostBeefMode = 'UntilSuccess' | 'PromiseAll'
-
 const CHAIN_RULE = "'main', 'test', 'stn', 'ttn', or 'tstn'. Use MockServices for 'mock' chain."
-
-/** The keys and tokens an options record carries. */
-function optionSecrets(options: ServicesOptions): string[] {
-  const values = [
-    options.arcConfig?.apiKey,
-    options.arcConfig?.callbackToken,
-    options.arcGorillaPoolConfig?.apiKey,
-    options.arcGorillaPoolConfig?.callbackToken,
-    options.arcadeConfig?.apiKey,
-    options.arcadeConfig?.callbackToken,
-    options.bitailsApiKey,
-    options.whatsOnChainApiKey,
-    options.exchangeratesapiKey,
-  ]
-  return values.filter((v): v is string => typeof v === 'string' && v.length > 0)
-}
 
 function redactLog(log: ProviderCallLog, secrets: string[]): ProviderCallLog {
   if (secrets.length === 0) return log
@@ -115,7 +134,7 @@ function redactLog(log: ProviderCallLog, secrets: string[]): ProviderCallLog {
 
 export class Services {
   /** Transaction ids per provider request of `getStatusForTxids`. */
-  static readonly getStatusForTxidsBatchLimit = 20
+  static readonly getStatusForTxidsBatchLimit = STATUS_FOR_TXIDS_BATCH_LIMIT
 
   readonly chain: ServicesChain
   readonly options: ServicesOptions
@@ -158,7 +177,7 @@ export class Services {
     this.telemetry = options.telemetry
     const explorers = chain === 'main' || chain === 'test'
 
-    this.whatsonchain = new WhatsOnChain(chain, { apiKey: options.whatsOnChainApiKey })
+    this.whatsonchain = new WhatsOnChain(chain, { apiKey: options.whatsOnChainApiKey }, this)
     this.arcTaal = new ArcBroadcaster(options.arcUrl ?? '', options.arcConfig, 'arcTaal')
     this.arcGorillaPool = options.arcGorillaPoolUrl
       ? new ArcBroadcaster(options.arcGorillaPoolUrl, options.arcGorillaPoolConfig, 'arcGorillaPool')
@@ -277,6 +296,105 @@ export class Services {
       getScriptHashHistory: log(this.getScriptHashHistoryServices),
       updateFiatExchangeRates: log(this.updateFiatExchangeRateServices),
     }
+  }
+
+  // Broadcasting
+
+  /** Posts the BEEF through the broadcast list; one validated result per broadcaster asked. */
+  async postBeef(beef: Beef, txids: string[], logger?: ServicesLogger): Promise<ValidPostBeefResult[]> {
+    return await postBeef(this, beef, txids, logger)
+  }
+
+  /** How long "UntilSuccess" waits for one broadcaster with a BEEF of that many bytes; 0: no limit. */
+  getPostBeefSoftTimeoutMs(beefByteLength: number): number {
+    return getPostBeefSoftTimeoutMs(this, beefByteLength)
+  }
+
+  // Lookups
+
+  async getRawTx(txid: string, useNext?: boolean): Promise<GetRawTxResult> {
+    return await getRawTx(this, txid, useNext)
+  }
+
+  async getUtxoStatus(
+    output: string,
+    outputFormat?: string,
+    outpoint?: string,
+    useNext?: boolean,
+    logger?: ServicesLogger,
+  ): Promise<UtxoStatusResult> {
+    return await getUtxoStatus(this, output, outputFormat, outpoint, useNext, logger)
+  }
+
+  async isUtxo(output: Output): Promise<boolean> {
+    return await isUtxo(this, output)
+  }
+
+  async getStatusForTxids(txids: string[], useNext?: boolean): Promise<GetStatusForTxidsResult> {
+    return await getStatusForTxids(this, txids, useNext)
+  }
+
+  async getScriptHashHistory(
+    hash: string,
+    useNext?: boolean,
+    logger?: ServicesLogger,
+  ): Promise<GetScriptHashHistoryResult> {
+    return await getScriptHashHistory(this, hash, useNext, logger)
+  }
+
+  /** The BEEF of the transaction built from the chain services alone. */
+  async getBeefForTxid(txid: string): Promise<Beef> {
+    return await getBeefForTxid(this, txid)
+  }
+
+  // Merkle paths, headers and heights
+
+  async getMerklePath(
+    txid: string,
+    useNext?: boolean,
+    logger?: ServicesLogger,
+  ): Promise<GetMerklePathResult> {
+    return await getMerklePath(this, txid, useNext, logger)
+  }
+
+  async getValidatedMerklePath(txid: string, accept: MerklePathAcceptor): Promise<GetMerklePathResult> {
+    return await getValidatedMerklePath(this, txid, accept)
+  }
+
+  async authenticateProviderMerklePath(
+    txid: string,
+    result: GetMerklePathResult,
+  ): Promise<{ merklePath: GetMerklePathResult['merklePath']; header: BlockHeader }> {
+    return await authenticateProviderMerklePath(this, txid, result)
+  }
+
+  async getChainTracker(): Promise<ChainTracker> {
+    return await getChainTracker(this)
+  }
+
+  async invokeChaintracksWithRetry<T>(
+    call: (client: HeaderServiceClient) => Promise<T>,
+    operation?: ChaintracksOperation,
+  ): Promise<T> {
+    return await invokeChaintracksWithRetry(this, call, operation)
+  }
+
+  async getHeight(): Promise<number> {
+    return await getHeight(this)
+  }
+
+  async getHeaderForHeight(height: number): Promise<number[]> {
+    return await getHeaderForHeight(this, height)
+  }
+
+  async hashToHeader(hash: string): Promise<BlockHeader> {
+    return await hashToHeader(this, hash)
+  }
+
+  async nLockTimeIsFinal(
+    txOrLockTime: Transaction | number[] | Uint8Array | string | number,
+  ): Promise<boolean> {
+    return await nLockTimeIsFinal(txOrLockTime, () => this.getHeight())
   }
 
   /** The SHA-256 of the script bytes, as hex in digest order (not reversed). */

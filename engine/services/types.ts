@@ -94,8 +94,20 @@ export type TxNetworkStatus = 'mined' | 'known' | 'unknown'
 export interface GetStatusForTxidsResultItem {
   txid: string
   status: TxNetworkStatus
-  /** Confirmations for a mined transaction, when the provider reports it. */
+  /** Confirmations: 1 or more when "mined", 0 when "known", absent when "unknown". */
   depth?: number
+  /** Only on "unknown": the provider will not take the transaction (it refused it for good). */
+  terminal?: boolean
+  /** Only with `terminal`: it was refused because an input is spent by another transaction. */
+  inputConflict?: boolean
+  /** The provider's own status word, e.g. "DOUBLE_SPEND_ATTEMPTED". */
+  providerStatus?: string
+  /** The provider's numeric status, 0 through 999. */
+  statusCode?: number
+  /** The provider's explanation, at most 512 characters. */
+  description?: string
+  /** Up to 24 txids of transactions spending the same inputs. */
+  competingTxs?: string[]
 }
 
 export interface GetStatusForTxidsResult {

@@ -62,6 +62,7 @@ import {
   type ActivateNoSendExpiryArgs,
   type ActivateNoSendExpiryResult,
   type ArmNoSendExpiryArgs,
+  type BeforeBroadcastHook,
   type PrepareNoSendExpiryResult,
   type StorageCreateActionArgs,
   type StorageCreateActionResult,
@@ -163,6 +164,8 @@ export interface StorageProviderOptions extends StorageBaseOptions {
   /** Given members override the defaults member by member. */
   managedChangePolicy?: Partial<ManagedChangePolicy>
   scriptVerifier?: ScriptVerifier
+  /** Told the txids about to be posted, before each post (the write-ahead backup's seam). */
+  beforeBroadcast?: BeforeBroadcastHook
 }
 
 /** The options a provider gets when nothing is configured; `chain` is added by the caller. */
@@ -208,6 +211,8 @@ export abstract class StorageProvider
   readonly managedChangePolicy: ManagedChangePolicy
   readonly scriptVerifier: ScriptVerifier | undefined
   readonly maxRecursionDepth: number
+  /** From the options, or handed over by the storage manager (`setBeforeBroadcast`). */
+  beforeBroadcast: BeforeBroadcastHook | undefined
 
   private services: StorageServices | undefined
 
@@ -233,6 +238,7 @@ export abstract class StorageProvider
     this.managedChangePolicy = validateManagedChangePolicy(options.managedChangePolicy)
     this.scriptVerifier = options.scriptVerifier
     this.maxRecursionDepth = MAX_RECURSION_DEPTH[build]
+    this.beforeBroadcast = options.beforeBroadcast
   }
 
   // ---- outputs and funding ----

@@ -25,6 +25,9 @@
  *   `runAsStorageProvider`.
  * - `setServices` hands the services to every registered store and to every store registered
  *   later; `getServices` before it fails like a store's ("Must setServices first.").
+ * - `setBeforeBroadcast` hands the write-ahead hook to every local store (registered now or
+ *   later) the way `setServices` hands the services; the posting body calls it while this manager
+ *   holds its writer lock, so the hook must not call a locked operation of this manager.
  * - The manager itself is never a storage provider: `isStorageProvider()` answers false.
  */
 import {
@@ -57,6 +60,7 @@ import type {
 } from './manager/types.js'
 import type { ProvenTx, StorageSettings, User } from './records.js'
 import type { StorageProvider } from './StorageProvider.js'
+import type { BeforeBroadcastHook } from './provider/actionEngineBodies.js'
 import type { AuthId, SyncChunkRequest } from './types.js'
 
 export type * from './manager/types.js'
@@ -93,6 +97,12 @@ function endpointOf(storage: WalletStorageProvider): string | undefined {
   return typeof endpoint === 'string' ? endpoint : undefined
 }
 
+/** Only a local store posts; a remote store's own server decides what runs before its posts. */
+function handBeforeBroadcast(storage: WalletStorageProvider, hook: BeforeBroadcastHook | undefined): void {
+  if (storage.isStorageProvider())
+    (storage as { beforeBroadcast?: BeforeBroadcastHook }).beforeBroadcast = hook
+}
+
 export class WalletStorageManager {
   /** Every registered store, in registration order. */
   _stores: ManagedStore[] = []
@@ -104,6 +114,7 @@ export class WalletStorageManager {
 
   private readonly locks = new ManagerLocks()
   private services: ManagerServices | undefined
+  private beforeBroadcast: BeforeBroadcastHook | undefined
 
   constructor(identityKey: string) {
     this._authId = { identityKey }
@@ -136,6 +147,7 @@ export class WalletStorageManager {
     }
     await this.makeStoreAvailable(managed)
     if (this.services !== undefined) storage.setServices(this.services)
+    if (this.beforeBroadcast !== undefined) handBeforeBroadcast(storage, this.beforeBroadcast)
     await this.locks.run('sync', async () => {
       this._stores.push(managed)
       this._isAvailable = false
@@ -301,6 +313,12 @@ export class WalletStorageManager {
   setServices(services: ManagerServices): void {
     this.services = services
     for (const store of this._stores) store.storage.setServices(services)
+  }
+
+  /** The hook every local store calls before it posts (undefined withdraws it). */
+  setBeforeBroadcast(hook: BeforeBroadcastHook | undefined): void {
+    this.beforeBroadcast = hook
+    for (const store of this._stores) handBeforeBroadcast(store.storage, hook)
   }
 
   getServices(): ManagerServices {

@@ -443,6 +443,13 @@ describe('verifyMerklePathOnChain', () => {
     expect(error.message).toBe('Proof provider returned no Merkle path on the active chain')
   })
 
+  it('rejects a confirmed path served with the header of another block at the same height', async () => {
+    const rival = { ...genesis, height: 813706, merkleRoot: fixture.beef814435.root }
+    const tracker = trackerOf()
+    const error = await caughtAsync(() => verifyMerklePathOnChain(bumpTxid, { merklePath: bump(), header: rival }, tracker))
+    expect(error.message).toBe('Proof provider returned no Merkle path on the active chain')
+  })
+
   it('passes over bad candidates, asks the tracker for each readable one and keeps the first confirmed', async () => {
     const other = plain(bump())
     other.blockHeight = 814435

@@ -79,7 +79,13 @@ function present(record: DataRecord, key: string): boolean {
   return Object.hasOwn(record, key) && record[key] !== undefined
 }
 
-function readNote(value: unknown, label: string): ProofNote {
+/**
+ * A note of a proof-lookup result (or of a proof request's history from another store) within its
+ * bounds: at most `MAX_NOTE_MEMBERS` members with plain names, texts of at most 128 characters for
+ * `what` and `when` and 512 for the others, no control characters, values that are texts, safe
+ * integers or booleans, and a non-empty `what`. Returns a fresh copy; throws otherwise.
+ */
+export function readProofNote(value: unknown, label: string): ProofNote {
   const boundedRule = `at most ${MAX_NOTE_MEMBERS} bounded data properties`
   const inspected = inspectDataObject(value)
   if ('fault' in inspected) throw new WERR_INVALID_PARAMETER(label, boundedRule)
@@ -107,7 +113,7 @@ function readNote(value: unknown, label: string): ProofNote {
 }
 
 function readNotes(value: unknown, label: string): ProofNote[] {
-  return requireDenseList(value, label, MAX_PROOF_NOTES).map((note, i) => readNote(note, `${label}[${i}]`))
+  return requireDenseList(value, label, MAX_PROOF_NOTES).map((note, i) => readProofNote(note, `${label}[${i}]`))
 }
 
 /**

@@ -20,7 +20,9 @@
  *   `dripNextReply` sends it a few bytes at a time;
  *   `replaceServerKey` restarts the server identity (old sessions become unknown, so the client
  *   makes a fresh handshake and meets the new key); `alterNextPart` spoils the bytes of one
- *   transfer part inside a correctly signed exchange, which only the transfer checks can catch.
+ *   transfer part inside a correctly signed exchange, which only the transfer checks can catch;
+ *   `claimIdentity` makes the signed replies of the endpoint name another key in their identity
+ *   header than the one that signed them, as a lying server would.
  * - A committed upload whose bytes do not match its digest is refused and dropped, so the next
  *   `beginWriteSyncTransfer` for that body starts afresh rather than meeting the spoilt bytes again.
  * - A method without a default here, or one the device store does not have, fails with
@@ -144,6 +146,8 @@ export interface RemoteStoreServer {
   /** The identity key the server signs with now. */
   readonly serverIdentityKey: string
   readonly calls: RpcCall[]
+  /** When set, the identity header of every signed reply of the endpoint claims this key. */
+  claimIdentity: string | undefined
   readonly uploads: BlobUpload[]
   readonly transfers: Map<string, ServerTransfer>
   callsTo(method: string): RpcCall[]
@@ -596,8 +600,12 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     return { status: 204 }
   }
 
-  const authenticated = (handler: (request: VerifiedRequest) => Promise<Reply>) => (r: RecordedRequest) =>
-    responder.general(r, handler)
+  const authenticated = (handler: (request: VerifiedRequest) => Promise<Reply>) => async (r: RecordedRequest) => {
+    const reply = await responder.general(r, handler)
+    const claimed = server.claimIdentity
+    if (claimed === undefined || reply.headers?.['x-bsv-auth-identity-key'] === undefined) return reply
+    return { ...reply, headers: { ...reply.headers, 'x-bsv-auth-identity-key': claimed } }
+  }
   http
     .route('POST', '/.well-known/auth', (r) => responder.handshake(r))
     .route('POST', path, authenticated(rpc))
@@ -613,6 +621,7 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       return responder.identityKey
     },
     calls,
+    claimIdentity: undefined,
     uploads,
     transfers,
     callsTo: (method) => calls.filter((c) => c.method === method),

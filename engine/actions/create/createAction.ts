@@ -25,7 +25,7 @@ import {
   type StorageCreateActionArgs,
 } from '../../storage/provider/actionEngineBodies.js'
 import type { AuthId, StorageTrx } from '../../storage/types.js'
-import { randomBase64, sanitizeErrorText } from '../../utils.js'
+import { randomBase64 } from '../../utils.js'
 import type { ActionPlan } from '../actionPlan.js'
 // The competing BEEF of a double-spend review is built through the store's BEEF assembly.
 import '../beef/storageBodies.js'
@@ -37,7 +37,7 @@ import { fundNewTransaction } from '../funding/fundNewTransaction.js'
 import { planFunding } from '../funding/planFunding.js'
 import type { FundingPlan } from '../funding/types.js'
 import { buildInputBeef } from '../inputBeef/buildInputBeef.js'
-import type { PreparationRecord, PreparedBeefCapabilities } from '../inputBeef/loadSourceBeef.js'
+import { enqueuePreparedBeefs } from '../inputBeef/loadSourceBeef.js'
 import { prefetchFundingBeef } from '../inputBeef/prefetchFundingBeef.js'
 import { sampleReviewActionsError } from '../wallet/reviewCheck.js'
 import { assembleActionInputs } from './assembleActionInputs.js'
@@ -214,23 +214,6 @@ async function writeRecord(
   return { ctx, funded, persisted }
 }
 
-/** Hands the preparation records to a store that prepares BEEFs, without waiting for it. */
-function enqueuePreparations(
-  storage: CreateActionStorage,
-  vargs: StorageActionArgs,
-  records: PreparationRecord[],
-) {
-  const preparing = storage as PreparedBeefCapabilities
-  if (typeof preparing.enqueuePreparedBeef !== 'function' || records.length === 0) return
-  for (const record of records) {
-    void Promise.resolve()
-      .then(() => preparing.enqueuePreparedBeef?.(record))
-      .catch((error: unknown) =>
-        reportActionError(vargs.logger, `enqueuePreparedBeef failed: ${sanitizeErrorText(error)}`),
-      )
-  }
-}
-
 async function fundAndRecord(
   storage: CreateActionStorage,
   userId: number,
@@ -282,7 +265,7 @@ async function fundAndRecord(
     }
     if (inputBeef !== undefined) result.inputBeef = inputBeef
     if (vargs.isNoSend) result.noSendChangeOutputVouts = persisted.changeVouts
-    enqueuePreparations(storage, vargs, preparations)
+    enqueuePreparedBeefs(storage, preparations, (line) => reportActionError(vargs.logger, line))
     return result
   } catch (error) {
     if (attempt.inserted) await cleanUpFailedAction(storage, vargs, { userId, ...attempt }, prefetch)

@@ -10,6 +10,7 @@
  */
 import { Beef } from '@bsv/sdk'
 import type { StorageTrx } from '../../storage/types.js'
+import { sanitizeErrorText } from '../../utils.js'
 import type { BeefAssemblyOptions, BeefStorage } from '../beef/assemblyOptions.js'
 import { buildBeefForTxids } from '../beef/buildBeefForTxids.js'
 import type { SpanParent } from '../change/spans.js'
@@ -34,6 +35,24 @@ export interface PreparedBeefCapabilities {
 }
 
 export type InputBeefStorage = BeefStorage & PreparedBeefCapabilities
+
+/**
+ * Hands preparation records to a store that prepares BEEFs, without waiting for it; a failure is
+ * only reported (`onError` gets its line), it never fails the action that asked.
+ */
+export function enqueuePreparedBeefs(
+  storage: object,
+  records: readonly PreparationRecord[],
+  onError: (line: string) => void,
+): void {
+  const preparing = storage as PreparedBeefCapabilities
+  if (typeof preparing.enqueuePreparedBeef !== 'function' || records.length === 0) return
+  for (const record of records) {
+    void Promise.resolve()
+      .then(() => preparing.enqueuePreparedBeef?.(record))
+      .catch((error: unknown) => onError(`enqueuePreparedBeef failed: ${sanitizeErrorText(error)}`))
+  }
+}
 
 export interface LoadedSourceBeef {
   beef: Beef

@@ -19,8 +19,9 @@
  * - The path is appended to the endpoint as a further path segment; the endpoint must pass the
  *   storage client's endpoint check (https, or http on loopback; no credentials, query or fragment).
  */
-import { SessionManager, type AuthFetch, type WalletInterface } from '@bsv/sdk'
+import type { WalletInterface } from '@bsv/sdk'
 import {
+  authSessionsOf,
   bindAuthClient,
   exchangeBounds,
   storageTimeoutError,
@@ -88,15 +89,6 @@ function accountBounds(bounds: StorageAccountBounds): ExchangeBounds {
   })
 }
 
-/** The client's own sessions; a platform of another shape fails the call rather than skip the check. */
-function sessionsOf(client: AuthFetch): SessionManager {
-  const sessions = (client as unknown as { sessionManager?: unknown }).sessionManager
-  if (!(sessions instanceof SessionManager)) {
-    throw new Error('Storage account requests cannot check the sessions of this platform client.')
-  }
-  return sessions
-}
-
 export async function storageAccountRequest(
   wallet: WalletInterface,
   endpoint: string,
@@ -114,7 +106,7 @@ export async function storageAccountRequest(
   if (claimed === null || !isServerIdentityKey(claimed)) {
     throw new Error(`Storage account answer from ${url} was not mutually authenticated.`)
   }
-  const session = sessionsOf(client).getSession(claimed)
+  const session = authSessionsOf(client).getSession(claimed)
   if (session?.isAuthenticated !== true || session.peerIdentityKey !== claimed) {
     throw new Error(`Storage account answer from ${url} names an identity that did not authenticate it.`)
   }

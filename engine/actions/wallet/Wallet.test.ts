@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   Beef,
   KeyDeriver,
@@ -126,6 +126,25 @@ describe('the wallet object', () => {
     f.wallet.pendingSignActions.set('cmVm', {} as never)
     await f.wallet.destroy()
     expect([destroyed, f.wallet.pendingSignActions.size]).toEqual([1, 0])
+  })
+
+  it('releases the device store even when another store fails or never answers its release', async () => {
+    const f = await makeWalletFixture()
+    let deviceReleased = false
+    const destroy = f.store.destroy.bind(f.store)
+    f.store.destroy = async () => {
+      deviceReleased = true
+      await destroy()
+    }
+    const failing = { storage: { destroy: () => Promise.reject(new Error('remote went away')) } }
+    const hanging = { storage: { destroy: () => new Promise<void>(() => {}) } }
+    f.wallet.storage._stores.unshift(failing as never)
+    void f.wallet.destroy().catch(() => {})
+    await vi.waitFor(() => expect(deviceReleased).toBe(true))
+    f.wallet.storage._stores.splice(0, 1, hanging as never)
+    deviceReleased = false
+    void f.wallet.destroy()
+    await vi.waitFor(() => expect(deviceReleased).toBe(true))
   })
 
   it('refuses an empty originator instead of reading it as the wallet itself', async () => {

@@ -287,7 +287,11 @@ export class Wallet implements WalletInterface {
   async destroy(): Promise<void> {
     this.pendingSignActions.clear()
     await this.actionBatch.abort()
-    for (const managed of this.storage._stores) await managed.storage.destroy()
+    // Every store is released even when another's release fails or hangs: a remote store that
+    // does not answer must never keep the device store open. The first failure is reported.
+    const released = await Promise.allSettled(this.storage._stores.map((m) => m.storage.destroy()))
+    const failed = released.find((r): r is PromiseRejectedResult => r.status === 'rejected')
+    if (failed) throw failed.reason
   }
 
   // ---- BRC-100: actions ----

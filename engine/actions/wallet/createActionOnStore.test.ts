@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { Beef, type Transaction } from '@bsv/sdk'
-import type { StorageProcessActionArgs } from '../../storage/provider/actionEngineBodies.js'
 import { makeWalletFixture, payeeScript } from '../../../test/walletFixture.js'
 import { verifyInputScripts } from '../scriptVerification.js'
 
 // The wallet object over the store's own createAction body: the store plans and funds from the
-// change it holds, the wallet builds, signs and verifies; processing is still the stand-in's.
+// change it holds, the wallet builds, signs and verifies, and the store's processAction records it.
 
 describe('createAction of the wallet over the store body', () => {
   it('signs a payment funded from stored change, every input verifying against the plan BEEF', async () => {
@@ -29,11 +28,10 @@ describe('createAction of the wallet over the store body', () => {
     )
     expect(tx.outputs.filter((o) => o.lockingScript.toHex() === payee).map((o) => o.satoshis)).toEqual([5500])
 
-    const [processed] = f.standIn.of('processAction') as StorageProcessActionArgs[]
-    expect(processed).toMatchObject({ txid, isNewTx: true })
-    expect(f.standIn.of('createAction')).toEqual([])
-    const [record] = await f.store.findTransactions({ partial: { reference: processed?.reference } })
-    expect(record).toMatchObject({ status: 'unsigned', description: 'pay from stored change' })
+    expect(f.standIn.calls).toEqual([])
+    const [record] = await f.store.findTransactions({ partial: { txid } })
+    // Delayed by default: recorded and queued for the Monitor.
+    expect(record).toMatchObject({ status: 'sending', description: 'pay from stored change' })
     const spent = await f.store.findOutputs({ partial: { spentBy: record?.transactionId } })
     expect(spent.map((o) => o.satoshis).sort()).toEqual([3000, 4000])
   })

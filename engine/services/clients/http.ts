@@ -66,12 +66,32 @@ const REFUSED_CODES = new Set(['ECONNREFUSED'])
 /** Status details taken from a reply are cut to this length. */
 const MAX_DETAIL = 200
 
-/** The text with every secret (and its URL-encoded form) replaced by "[redacted]". */
+/**
+ * The forms a secret takes when a server echoes it from a URL: as written, percent-encoded (with
+ * upper- or lower-case escapes, as a path or as a form value with "+" for blanks).
+ */
+function secretForms(secret: string): Set<string> {
+  let component: string
+  let uri: string
+  try {
+    component = encodeURIComponent(secret)
+    uri = encodeURI(secret)
+  } catch {
+    // A text with a lone surrogate has no encoded form; it can only be echoed as written.
+    return new Set([secret])
+  }
+  const lower = component.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase())
+  return new Set([secret, component, lower, uri, component.replace(/%20/g, '+')])
+}
+
+/** The text with every secret (and its URL-encoded forms) replaced by "[redacted]". */
 export function redact(text: string, secrets: readonly (string | undefined)[] = []): string {
   let out = text
   for (const secret of secrets) {
     if (typeof secret !== 'string' || secret.length === 0) continue
-    for (const form of new Set([secret, encodeURIComponent(secret)])) out = out.split(form).join('[redacted]')
+    // Longer forms first, so a form that contains another is replaced whole.
+    const forms = [...secretForms(secret)].sort((a, b) => b.length - a.length)
+    for (const form of forms) out = out.split(form).join('[redacted]')
   }
   return out
 }

@@ -34,6 +34,7 @@ import type {
   ProvenTxReq,
   StorageSettings,
   SyncState,
+  TableName,
   TransactionRecord,
   TxLabel,
   TxLabelMap,
@@ -496,6 +497,36 @@ export class IndexedDbStorage extends StorageProvider {
   }
   insertUser(user: User, trx?: StorageTrx): Promise<number> {
     return writes.insertRecord(this, 'users', user, trx)
+  }
+
+  /**
+   * Updates the rows with the given ids of the store `storeName`, keyed by `keyName`; answers how
+   * many existed and were written: the update each table's `update...(id)` makes.
+   */
+  updateIdb(
+    ids: number | number[],
+    update: Record<string, unknown>,
+    keyName: string,
+    storeName: TableName,
+    trx?: StorageTrx,
+  ): Promise<number> {
+    const { dates, booleans } = writes.fieldRulesOf(storeName)
+    return writes.updateIdb(this, ids, update, keyName, storeName, trx, dates, booleans)
+  }
+  /**
+   * Updates the one row of the store `storeName` at the compound key `keyValues` (in the store's
+   * field order `keyFields`); answers 1, or fails with the parameter "key" when it is missing: the
+   * update of each map and field table.
+   */
+  updateIdbKey(
+    keyValues: (number | string)[],
+    update: Record<string, unknown>,
+    keyFields: string[],
+    storeName: TableName,
+    trx?: StorageTrx,
+  ): Promise<number> {
+    const { dates, booleans } = writes.fieldRulesOf(storeName)
+    return writes.updateIdbKey(this, keyValues, update, keyFields, storeName, trx, dates, booleans)
   }
 
   updateCertificate(id: number, update: Partial<CertificateRecord>, trx?: StorageTrx): Promise<number> {

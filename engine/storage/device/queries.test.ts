@@ -861,3 +861,67 @@ describe('outputs against a plain in-memory filter', () => {
     )
   })
 })
+
+describe('per-user walks page by page against a plain in-memory filter', () => {
+  /** The resume memory a sync sender keeps between the page reads of one walk. */
+  function resumeMemory() {
+    const remembered = new Map<number, unknown>()
+    return { get: (offset: number) => remembered.get(offset), set: (offset: number, p: unknown) => void remembered.set(offset, p) }
+  }
+
+  it('deliver exactly the user’s proofs and map rows once each, in order, whatever the page sizes', async () => {
+    const world = fc.record({
+      // Each proof is referenced by transactions of users 1 and/or 2, or by none.
+      proofs: fc.array(fc.subarray([1, 2]), { minLength: 1, maxLength: 30 }),
+      // Each tag belongs to user 1 or 2; each map row joins some output to some tag.
+      tags: fc.array(fc.constantFrom(1, 2), { minLength: 1, maxLength: 5 }),
+      maps: fc.array(fc.record({ tag: fc.nat(4), output: fc.nat(40), minutes: fc.nat(20) }), { maxLength: 40 }),
+      limits: fc.array(fc.integer({ min: 1, max: 7 }), { minLength: 1, maxLength: 5 }),
+      since: fc.option(fc.nat(20), { nil: undefined }),
+    })
+    await fc.assert(
+      fc.asyncProperty(world, async ({ proofs, tags, maps, limits, since }) => {
+        const transactions: Record<string, unknown>[] = []
+        const provenTxs = proofs.map((users, i) => {
+          const txid = (i + 1).toString(16).padStart(64, '0')
+          for (const userId of users) {
+            // Most referencing rows carry the proof's txid; some (older rows) do not.
+            const own = i % 3 === 0 ? {} : { txid }
+            transactions.push({ transactionId: transactions.length + 1, userId, status: 'completed', provenTxId: i + 1, ...own, ...dated(0) })
+          }
+          return { provenTxId: i + 1, txid, ...dated(i % 20) }
+        })
+        const outputTags = tags.map((userId, i) => ({ outputTagId: i + 1, userId, tag: `t${i}`, isDeleted: false, ...dated(0) }))
+        const seen = new Set<string>()
+        const tagMaps = maps
+          .map((m) => ({ outputTagId: (m.tag % tags.length) + 1, outputId: m.output + 1, isDeleted: false, ...dated(m.minutes) }))
+          .filter((m) => !seen.has(`${m.outputTagId} ${m.outputId}`) && seen.add(`${m.outputTagId} ${m.outputId}`))
+        const store = await storeWith({ transactions, proven_txs: provenTxs, output_tags: outputTags, output_tags_map: tagMaps })
+        const sinceDate = since === undefined ? undefined : at(since)
+        const fresh = (row: Record<string, unknown>) => sinceDate === undefined || (row.updated_at as Date) >= sinceDate
+
+        const pages = async <T>(read: (paged: { offset: number; limit: number; resume: unknown }) => Promise<T[]>) => {
+          const resume = resumeMemory()
+          const all: T[] = []
+          for (let n = 0; ; n++) {
+            const limit = limits[n % limits.length]!
+            const page = await read({ offset: all.length, limit, resume })
+            all.push(...page)
+            if (page.length < limit) return all
+          }
+        }
+        for (const userId of [1, 2]) {
+          const wantedProofs = provenTxs.filter((p, i) => proofs[i]!.includes(userId) && fresh(p)).map((p) => p.provenTxId)
+          const gotProofs = await pages((paged) => store.getProvenTxsForUser({ userId, since: sinceDate, paged: paged as never }))
+          expect(gotProofs.map((p) => p.provenTxId)).toEqual(wantedProofs)
+
+          const sorted = [...tagMaps].sort((a, b) => a.outputTagId - b.outputTagId || a.outputId - b.outputId)
+          const wantedMaps = sorted.filter((m) => tags[m.outputTagId - 1] === userId && fresh(m))
+          const gotMaps = await pages((paged) => store.getOutputTagMapsForUser({ userId, since: sinceDate, paged: paged as never }))
+          expect(gotMaps.map((m) => [m.outputTagId, m.outputId])).toEqual(wantedMaps.map((m) => [m.outputTagId, m.outputId]))
+        }
+      }),
+      { numRuns: 40 },
+    )
+  })
+})

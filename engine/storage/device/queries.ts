@@ -13,6 +13,15 @@
  * - Keys are passed to cursors and counts as plain keys, never as `IDBKeyRange` objects: the
  *   factory is injected (a test gives each store its own fake one), and a key range made by the
  *   global class of another implementation would be refused.
+ * - An unpaged walk of one exact key reads all its rows with one `getAll` (in the cursor's order,
+ *   reversed for a descending walk) and tests them in memory; a cursor would cost a round trip
+ *   per row, and the merges of a sync make such finds for every row they receive.
+ * - A walk whose filters read other stores (the per-user walks of sync, statuses, tags) sends
+ *   those reads out for a window of rows ahead while its cursor moves on, instead of awaiting
+ *   each row's read before the next step; rows are still taken in cursor order. The per-user
+ *   walks read what they share once per walk (a tag's or label's owner) and use key-only reads
+ *   where they can (a proof's referencing transactions), so a page costs what its rows cost,
+ *   not what the whole table holds.
  * - Paging counts accepted rows in cursor order. When the chosen key already guarantees every
  *   member of the partial and nothing else filters (no `since`, no extra filter), the walk skips
  *   `offset` rows with one `cursor.advance` and a count is one `count` request; otherwise each row
@@ -466,6 +475,14 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
     return Math.max(0, Math.min(limit, total - offset))
   }
 
+  if (plan.source.key !== undefined && offset === 0 && limit === Infinity && !countOnly) {
+    // An unpaged walk of one exact key: one request instead of a cursor stepped row by row.
+    const all = (await requestResult(source.getAll(plan.source.key))) as Row[]
+    if (plan.descending) all.reverse()
+    for (const row of all) if (pure || (await rowPasses(row, tx, terms, plan))) deliver(row)
+    return rows
+  }
+
   const hint = resumeHint(plan, offset, countOnly)
   const request = source.openCursor(plan.source.key ?? null, plan.descending ? 'prev' : 'next')
   let cursor = await requestResult(request)
@@ -477,6 +494,34 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
   }
   let accepted = hint ? offset : 0
   let last: CursorPosition | undefined
+  if (!pure && plan.filters.length > 0) {
+    // Filters read other stores: their requests go out while the cursor moves on, for a window of
+    // the rows still needed, and the rows are then taken in cursor order as their answers come.
+    const ahead: { row: Row; position: CursorPosition; passes: Promise<boolean> }[] = []
+    try {
+      for (;;) {
+        const needed = limit - delivered + Math.max(0, offset - accepted)
+        while (cursor && ahead.length < Math.min(FILTER_WINDOW, needed)) {
+          const row = cursor.value as Row
+          ahead.push({ row, position: { key: cursor.key, primaryKey: cursor.primaryKey }, passes: rowPasses(row, tx, terms, plan) })
+          cursor.continue()
+          cursor = await requestResult(request)
+        }
+        const next = ahead.shift()
+        if (next === undefined) break
+        if (!(await next.passes)) continue
+        accepted++
+        if (accepted <= offset) continue
+        deliver(next.row)
+        last = next.position
+        if (delivered >= limit) break
+      }
+    } finally {
+      // Rows read ahead beyond the page: their answers are not needed.
+      for (const left of ahead) left.passes.catch(() => undefined)
+    }
+    cursor = null
+  }
   while (cursor) {
     const row = cursor.value as Row
     let take = true
@@ -498,6 +543,9 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
   if (last && !countOnly && !plan.descending) plan.paged?.resume?.set(offset + delivered, last)
   return countOnly ? delivered : rows
 }
+
+/** Most rows a filtered walk reads ahead of the row it takes. */
+const FILTER_WINDOW = 64
 
 async function rowPasses(
   row: Row,
@@ -583,14 +631,20 @@ export function provenTxsQuery(args: ProvenTxsQueryArgs): Query {
       if (args.txids && args.txids.length > 0 && !plan.keys) plan.filters.push(memberIn('txid', args.txids))
       if (args.forUserId !== undefined) {
         const userId = args.forUserId
-        plan.filters.push(async (row, t) => {
-          const refs = (await requestResult(
-            t
-              .objectStore('transactions')
-              .index('provenTxId')
-              .getAll(row.provenTxId as number),
-          )) as Row[]
-          return refs.some((r) => r.userId === userId)
+        const transactions = tx.objectStore('transactions')
+        // Keys only: the transactions referencing the proof, and the user's transaction of the
+        // proof's txid, which is the referencing one whenever the rows agree. Only otherwise are
+        // the referencing rows themselves read.
+        plan.filters.push(async (row) => {
+          const [refs, own] = await Promise.all([
+            requestResult(transactions.index('provenTxId').getAllKeys(row.provenTxId as number)),
+            typeof row.txid === 'string'
+              ? requestResult(transactions.index('txid_userId').getKey([row.txid, userId]))
+              : Promise.resolve(undefined),
+          ])
+          if (own !== undefined && refs.includes(own)) return true
+          const owners = await Promise.all(refs.map((key) => requestResult(transactions.get(key)) as Promise<Row | undefined>))
+          return owners.some((t) => t !== undefined && t.userId === userId)
         })
       }
       return plan
@@ -887,11 +941,19 @@ export function outputTagMapsQuery(args: OutputTagMapsQueryArgs): Query {
   }
 }
 
-/** Per-user walk test: the row's tag (label) belongs to the user. */
+/** Per-user walk test: the row's tag (label) belongs to the user; each tag (label) is read once per walk. */
 function ownedBy(store: 'output_tags' | 'tx_labels', member: string, userId: number): RowFilter {
-  return async (row, tx) => {
-    const owner = (await requestResult(tx.objectStore(store).get(row[member] as number))) as Row | undefined
-    return owner !== undefined && owner.userId === userId
+  const owned = new Map<unknown, Promise<boolean>>()
+  return (row, tx) => {
+    const id = row[member]
+    let answer = owned.get(id)
+    if (answer === undefined) {
+      answer = requestResult(tx.objectStore(store).get(id as number)).then(
+        (owner) => owner !== undefined && (owner as Row).userId === userId,
+      )
+      owned.set(id, answer)
+    }
+    return answer
   }
 }
 

@@ -1,4 +1,6 @@
+import { LockingScript, Transaction, UnlockingScript } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
+import { parseScriptOffsets } from '../../utils.js'
 import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors.js'
 import type { ActionBatch, ActionBatchBlobRecord, CertificateField, Output, ProvenTx } from '../records.js'
 import { StorageProvider } from '../StorageProvider.js'
@@ -316,6 +318,28 @@ describe('updates by compound key', () => {
   })
 })
 
+describe('the store methods behind every update', () => {
+  it('updateIdb and updateIdbKey write by key with the table\'s own field rules and exact counts', async () => {
+    const f = await readyStore()
+    const [a, b] = await seedChange(f, [100, 200])
+    if (!a || !b) throw new Error('seed')
+    expect(await f.store.updateIdb(9999, { satoshis: 1 }, 'outputId', 'outputs')).toBe(0)
+    // A flag given as 1 is kept as the boolean the table's partials match.
+    expect(await f.store.updateIdb([a.outputId, 9999, b.outputId], { spendable: 0, change: 1 }, 'outputId', 'outputs')).toBe(2)
+    expect(await f.store.countOutputs({ partial: { spendable: false, change: true } })).toBe(2)
+
+    const tag = await f.store.findOrInsertOutputTag(f.userId, 'gold')
+    await f.store.findOrInsertOutputTagMap(a.outputId, tag.outputTagId)
+    const key = (outputId: number) => [tag.outputTagId, outputId]
+    expect(await f.store.updateIdbKey(key(a.outputId), { isDeleted: 1 }, ['outputTagId', 'outputId'], 'output_tags_map')).toBe(1)
+    expect((await f.store.findOutputTagMaps({ partial: { outputId: a.outputId } }))[0]?.isDeleted).toBe(true)
+    const err = await f.store
+      .updateIdbKey(key(b.outputId), { isDeleted: true }, ['outputTagId', 'outputId'], 'output_tags_map')
+      .catch((e: unknown) => e)
+    expect((err as WERR_INVALID_PARAMETER).parameter).toBe('key')
+  })
+})
+
 describe('proven-or-raw lookups', () => {
   it.each([
     ['a request in "invalid"', 'invalid' as const, {}],
@@ -415,6 +439,29 @@ describe('allocateChangeInput', () => {
     expect(chosen?.outputId).toBe(exact.outputId)
     expect(chosen).toMatchObject({ spendable: false, spentBy: 42, lockingScript: exact.lockingScript })
     expect(await outputRow(f, exact.outputId)).toMatchObject({ spendable: false, spentBy: 42 })
+  })
+
+  it('completes the locking script of a claimed output that keeps none inline from its raw transaction', async () => {
+    const f = await readyStore()
+    // A script longer than the store keeps inline: the row holds only where it lies in the bytes.
+    const longScript = [0x6a, 0x4d, 0x00, 0x05, ...new Array<number>(1280).fill(0x42)]
+    const tx = new Transaction()
+    tx.addInput({ sourceTXID: txidOf(90), sourceOutputIndex: 0, unlockingScript: UnlockingScript.fromBinary([0x51]), sequence: 0xffffffff })
+    tx.addOutput({ satoshis: 1500, lockingScript: LockingScript.fromBinary(longScript) })
+    const rawTx = tx.toBinary()
+    const txid = tx.id('hex')
+    const [where] = parseScriptOffsets(rawTx).outputs
+    await f.store.insertProvenTx(provenRow(txid, rawTx))
+    const row = transactionRow(f.userId, 'completed', txid)
+    await f.store.insertTransaction(row)
+    const output = changeOutputRow(f.userId, f.basketId, row.transactionId, txid, 0, 1500)
+    delete output.lockingScript
+    Object.assign(output, { scriptOffset: where!.offset, scriptLength: where!.length })
+    await f.store.insertOutput(output)
+    expect((await outputRow(f, output.outputId)).lockingScript).toBeUndefined()
+
+    const claimed = await f.store.allocateChangeInput(f.userId, f.basketId, 1000, undefined, false, 42)
+    expect(claimed).toMatchObject({ outputId: output.outputId, spentBy: 42, lockingScript: longScript })
   })
 
   it('never hands out an output that has a reservation row, even of a dead batch', async () => {

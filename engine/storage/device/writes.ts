@@ -223,6 +223,12 @@ export const TABLE_SHAPES = {
 
 export type WritableTable = keyof typeof TABLE_SHAPES
 
+/** The date and boolean fields a store's rows keep in their own form (none for a store not listed). */
+export function fieldRulesOf(storeName: TableName): { dates: readonly string[]; booleans: readonly string[] } {
+  const shapeOf = (TABLE_SHAPES as Partial<Record<TableName, TableShape>>)[storeName]
+  return { dates: shapeOf?.dates ?? [], booleans: shapeOf?.booleans ?? [] }
+}
+
 function keyPathOf(store: TableName): string | string[] {
   const def = STORE_DEFS.find((d) => d.name === store)
   if (!def) throw new WERR_INTERNAL(`unknown store ${store}`)

@@ -5,7 +5,8 @@
  * Decisions the next engineer needs:
  * - An output from another store is that store's word. Before anything is written, an incoming
  *   output is held against the transaction bytes this store keeps for it (the transaction row's
- *   `rawTx`, else the raw transaction of its proof): the index must exist, the amount must match,
+ *   `rawTx`, else the raw transaction of its proof, else the proof row or proof request of its
+ *   txid): the index must exist, the amount must match,
  *   a locking script that comes along must match byte for byte, and a txid that comes along must
  *   be the transaction's. A mismatch stops the chunk with WERR_INVALID_PARAMETER and leaves the
  *   local rows as they were. Without stored bytes (an unsigned action not yet built) there is
@@ -13,11 +14,18 @@
  *   bookkeeping and may describe the bytes at a stage before signing.
  * - The parsed transaction is kept per storage transaction and transaction id, because a chunk
  *   carries many outputs of one transaction and outputs are merged after every transaction row of
- *   the chunk, so the bytes cannot change under the cache.
+ *   the chunk, so the bytes cannot change under the cache. The reclaim guard's answer is kept per
+ *   txid the same way.
+ * - `mergeFind` makes every look-up the merge needs besides its write (the reclaim guard, the
+ *   standing local spend) and leaves the answers on the entity, so a chunk's lookups can be issued
+ *   together and its writes after them (see the chunk merger).
  * - The reclaim guard: an output of a BRC-177 reclaim transaction never arrives spendable while
  *   the protected action it reclaims has not reached "reclaimed" (the reclaim may still lose).
  * - A basket id that the sync map does not hold stops the chunk; a spending transaction that the
  *   map does not hold is dropped (the output stays as the rest of the row says).
+ * - A local spend stands: while the transaction named by the local `spentBy` exists and has not
+ *   failed, a newer copy can neither clear `spentBy` nor make the output spendable again. A peer
+ *   that lags (or lies) would otherwise hand the same coins to a second spend.
  */
 import { Transaction } from '@bsv/sdk'
 import type { Output, OutputProvidedBy, OutputPurpose, OutputType } from '../records.js'
@@ -34,6 +42,7 @@ import {
   type EntityStorage,
 } from './EntityBase.js'
 import { mappedId, requireMappedId, type SyncMap } from './SyncMap.js'
+import { readOncePerTrx } from './trxMemo.js'
 
 function emptyOutput(): Output {
   const now = new Date()
@@ -54,7 +63,8 @@ function emptyOutput(): Output {
   }
 }
 
-const optionalOutputFields = [
+/** The optional columns of an output row. */
+export const optionalOutputFields = [
   'txid',
   'basketId',
   'spentBy',
@@ -68,9 +78,6 @@ const optionalOutputFields = [
   'lockingScript',
 ] as const satisfies readonly (keyof Output)[]
 
-/** Parsed stored transactions, per storage transaction and local transaction id. */
-const parsedByTrx = new WeakMap<StorageTrx, Map<number, Transaction | undefined>>()
-
 /** The basket rule: absent stays absent; a present id must be an id and must be in the map. */
 function mapBasketId(syncMap: SyncMap, basketId: number | undefined): number | undefined {
   return basketId === undefined ? undefined : requireMappedId(syncMap, 'outputBasket', basketId)
@@ -81,37 +88,77 @@ function mapSpentBy(syncMap: SyncMap, spentBy: number | undefined): number | und
 }
 
 /** The stored transaction bytes of a local transaction, parsed; nothing when none are stored. */
-async function storedTransaction(
+function storedTransaction(
   storage: EntityStorage,
   transactionId: number,
   trx: StorageTrx | undefined,
 ): Promise<{ txid: string | undefined; tx: Transaction | undefined }> {
-  const row = requireUnique(await storage.findTransactions({ partial: { transactionId }, trx }))
-  if (row === undefined) return { txid: undefined, tx: undefined }
-  const cache = trx === undefined ? undefined : parsedByTrx.get(trx)
-  if (cache?.has(transactionId)) return { txid: row.txid, tx: cache.get(transactionId) }
-  let rawTx = row.rawTx
-  if (rawTx === undefined && row.provenTxId !== undefined) {
-    const proven = requireUnique(
-      await storage.findProvenTxs({ partial: { provenTxId: row.provenTxId }, trx }),
-    )
-    rawTx = proven?.rawTx
-  }
-  let tx: Transaction | undefined
-  if (rawTx !== undefined && rawTx.length > 0) {
-    try {
-      tx = Transaction.fromBinary(rawTx)
-    } catch {
-      // Bytes this store cannot read give nothing to hold the incoming output against.
-      tx = undefined
+  // Many outputs of one transaction arrive together: the row is read and parsed once per chunk.
+  return readOncePerTrx(trx, `output-transaction:${transactionId}`, async () => {
+    const row = requireUnique(await storage.findTransactions({ partial: { transactionId }, trx }))
+    if (row === undefined) return { txid: undefined, tx: undefined }
+    let rawTx = row.rawTx
+    if (rawTx === undefined && row.provenTxId !== undefined) {
+      const proven = requireUnique(
+        await storage.findProvenTxs({ partial: { provenTxId: row.provenTxId }, trx }),
+      )
+      rawTx = proven?.rawTx
     }
-  }
-  if (trx !== undefined) {
-    const map = cache ?? new Map<number, Transaction | undefined>()
-    map.set(transactionId, tx)
-    if (!cache) parsedByTrx.set(trx, map)
-  }
-  return { txid: row.txid, tx }
+    if (rawTx === undefined && row.txid !== undefined) {
+      const txid = row.txid
+      rawTx =
+        requireUnique(await storage.findProvenTxs({ partial: { txid }, trx }))?.rawTx ??
+        requireUnique(await storage.findProvenTxReqs({ partial: { txid }, trx }))?.rawTx
+    }
+    let tx: Transaction | undefined
+    if (rawTx !== undefined && rawTx.length > 0) {
+      try {
+        tx = Transaction.fromBinary(rawTx)
+      } catch {
+        // Bytes this store cannot read give nothing to hold the incoming output against.
+        tx = undefined
+      }
+    }
+    return { txid: row.txid, tx }
+  })
+}
+
+/**
+ * True when a transaction of the user names `txid` as its reclaim and that reclaim has not won:
+ * an output of `txid` must then not be spendable. Asked once per txid and chunk.
+ */
+function reclaimPending(
+  storage: EntityStorage,
+  userId: number,
+  txid: string,
+  trx: StorageTrx | undefined,
+): Promise<boolean> {
+  return readOncePerTrx(trx, `reclaim:${userId}:${txid}`, async () => {
+    const partial = { userId, noSendExpiryReclaimTxid: txid }
+    const protectedTx = requireUnique(await storage.findTransactions({ partial, noRawTx: true, trx }))
+    return protectedTx !== undefined && protectedTx.noSendExpiryState !== 'reclaimed'
+  })
+}
+
+/** The id of the local transaction spending `output`, while that transaction exists and has not failed. */
+async function standingSpendOf(
+  storage: EntityStorage,
+  output: Output,
+  trx: StorageTrx | undefined,
+): Promise<number | undefined> {
+  const spentBy = output.spentBy
+  if (spentBy === undefined) return undefined
+  const partial = { transactionId: spentBy, userId: output.userId }
+  const spender = requireUnique(await storage.findTransactions({ partial, noRawTx: true, trx }))
+  return spender !== undefined && spender.status !== 'failed' ? spentBy : undefined
+}
+
+/** What a merge needs to know beyond the rows, looked up by `mergeFind` with the twin. */
+interface MergeFacts {
+  /** The output's txid is a reclaim that has not won yet. */
+  reclaimPending: boolean
+  /** The local spend that stands (see `standingSpendOf`). */
+  standingSpend: number | undefined
 }
 
 /** Refuses an incoming output that disagrees with the transaction this store holds for it. */
@@ -337,7 +384,26 @@ export class OutputEntity extends StorageEntity<Output> {
     await checkAgainstStoredTransaction(storage, transactionId, incoming, trx)
     const partial = { userId, transactionId, vout: incoming.vout }
     const local = requireUnique(await storage.findOutputs({ partial, trx }))
-    return { found: local !== undefined, eo: new OutputEntity(local ?? { ...incoming }), eiId }
+    const eo = new OutputEntity(local ?? { ...incoming })
+    // Everything the merge asks of the store besides its write is asked here, with the twin, so
+    // that the merges of a chunk's rows can write one after another without further look-ups.
+    const txid = (local ?? incoming).txid
+    eo.facts = {
+      reclaimPending: incoming.spendable && !!txid && (await reclaimPending(storage, userId, txid, trx)),
+      standingSpend: local === undefined ? undefined : await standingSpendOf(storage, local, trx),
+    }
+    return { found: local !== undefined, eo, eiId }
+  }
+
+  /** Set by `mergeFind`; a merge of an entity made otherwise looks the facts up itself. */
+  private facts: MergeFacts | undefined
+
+  private async lookUpFacts(storage: EntityStorage, trx: StorageTrx | undefined): Promise<MergeFacts> {
+    const txid = this.api.txid
+    return {
+      reclaimPending: !!txid && (await reclaimPending(storage, this.api.userId, txid, trx)),
+      standingSpend: await standingSpendOf(storage, this.api, trx),
+    }
   }
 
   async mergeNew(storage: EntityStorage, userId: number, syncMap: SyncMap, trx?: StorageTrx): Promise<void> {
@@ -345,7 +411,8 @@ export class OutputEntity extends StorageEntity<Output> {
     this.basketId = mapBasketId(syncMap, this.basketId)
     this.transactionId = requireMappedId(syncMap, 'transaction', this.transactionId)
     this.spentBy = mapSpentBy(syncMap, this.spentBy)
-    await this.applyReclaimGuard(storage, trx)
+    const facts = this.facts ?? (await this.lookUpFacts(storage, trx))
+    if (facts.reclaimPending) this.spendable = false
     this.outputId = 0
     this.outputId = await storage.insertOutput(this.api, trx)
   }
@@ -363,6 +430,7 @@ export class OutputEntity extends StorageEntity<Output> {
   ): Promise<boolean> {
     if (!isStrictlyNewer(incoming, this.api)) return false
     const map = requireValue(syncMap)
+    const facts = this.facts ?? (await this.lookUpFacts(storage, trx))
     this.basketId = mapBasketId(map, incoming.basketId)
     this.spentBy = mapSpentBy(map, incoming.spentBy)
     this.spendable = incoming.spendable
@@ -377,18 +445,13 @@ export class OutputEntity extends StorageEntity<Output> {
     this.scriptLength = incoming.scriptLength
     this.scriptOffset = incoming.scriptOffset
     this.lockingScript = incoming.lockingScript
-    await this.applyReclaimGuard(storage, trx)
+    if (facts.standingSpend !== undefined) {
+      this.spentBy = facts.standingSpend
+      this.spendable = false
+    }
+    if (facts.reclaimPending) this.spendable = false
     this.updated_at = laterOf(this.updated_at, incoming.updated_at)
     await storage.updateOutput(this.id, wholeRecordUpdate(this.api, optionalOutputFields), trx)
     return true
-  }
-
-  /** A spendable output of a reclaim transaction stays unspendable until its reclaim has won. */
-  private async applyReclaimGuard(storage: EntityStorage, trx: StorageTrx | undefined): Promise<void> {
-    const txid = this.api.txid
-    if (!this.api.spendable || !txid) return
-    const partial = { userId: this.api.userId, noSendExpiryReclaimTxid: txid }
-    const protectedTx = requireUnique(await storage.findTransactions({ partial, noRawTx: true, trx }))
-    if (protectedTx !== undefined && protectedTx.noSendExpiryState !== 'reclaimed') this.spendable = false
   }
 }

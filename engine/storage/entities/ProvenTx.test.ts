@@ -654,9 +654,17 @@ describe('ProvenTxEntity sync merge', () => {
     expect(invalidated).toHaveLength(1)
   })
 
-  it('inserts a proof without local twin under a new id', async () => {
+  it('inserts a validated proof without local twin under a new id, and refuses one not validated', async () => {
     const { chain, store } = await storeWithLocalProof()
-    const incoming = { ...proofRow(chain.block, tx(chain, 1).txid, tx(chain, 1).rawTx), provenTxId: 12 }
+    const unchecked = { ...proofRow(chain.block, tx(chain, 1).txid, tx(chain, 1).rawTx), provenTxId: 12 }
+    const error = await caught(merge(store, unchecked))
+    expect(error.message).toBe(
+      'The provenTx parameter must be a server-verified proof. a new proof row requires active-chain validation',
+    )
+    expect(await store.findProvenTxs({ partial: { txid: unchecked.txid } })).toEqual([])
+
+    const incoming = { ...unchecked }
+    await validateProvenTxOnActiveChain(store, incoming)
     expect(await merge(store, incoming)).toEqual({ found: false, eiId: 12 })
     expect(incoming.provenTxId).toBe(12)
     expect((await store.findProvenTxs({ partial: { txid: incoming.txid } }))[0]?.provenTxId).toBe(2)

@@ -9,25 +9,20 @@
  *   checked there: the tracker's confirmation is what makes a root trustworthy.
  * - `fromTxid` never throws for anything but a malformed txid; `fromReq` turns every problem of a
  *   service answer into a "getMerklePathProvenError" note on the request, which the caller stores.
- * - Stored BUMP bytes are read with a bounded reader before the platform builds the path: a count
- *   prefix larger than the bytes would otherwise make its reader loop past the end for as long as
- *   the count says. Each parsed form (with and without the root check) is kept once parsed and
- *   dropped when `merklePath` is assigned.
- * - Sync marks: a proof row that arrives by sync may carry *validated* (set only by
- *   `validateProvenTxOnActiveChain`) and *fresh* (set by the sync pre-check through
- *   `markProvenTxRowFresh`). They live in weak sets keyed by the row object, so they are never
- *   stored, never travel, and vanish with the chunk. `mergeExisting` replaces a local proof only
- *   with a validated row, whatever the two `updated_at` say.
+ * - The checks of proof rows from outside, the reading of BUMP bytes and the sync marks are in
+ *   ./provenTxRows (re-exported here). Each parsed form of the entity's path (with and without
+ *   the root check) is kept once parsed and dropped when `merklePath` is assigned.
+ * - Sync marks (*validated*, *fresh*, see ./provenTxRows): `mergeExisting` replaces a local proof only
+ *   with a validated row, whatever the two `updated_at` say, and `mergeNew` inserts only a
+ *   validated row (`mergeFind` carries the mark to the copy it hands over).
  * - `validateProvenTxOnActiveChain` talks to the chain services, so it runs before the chunk's
  *   storage transaction opens; the merges themselves await store operations only.
  * - Loading this module fills `provenTxEntityFactory` of the transaction entity, through which
  *   `TransactionEntity.getProvenTx` wraps its proof row.
  */
-import { MerklePath, Transaction, Utils } from '@bsv/sdk'
-import type { ChainTracker } from '@bsv/sdk'
-import { BoundedReader } from '../../binaryScan.js'
-import { WalletError, WERR_INTERNAL, WERR_INVALID_PARAMETER, WERR_MISSING_PARAMETER } from '../../errors.js'
-import { arraysEqual, parseScriptOffsets, sanitizeErrorText, toHexString, txidBytes } from '../../utils.js'
+import type { ChainTracker, MerklePath } from '@bsv/sdk'
+import { WalletError, WERR_INTERNAL, WERR_MISSING_PARAMETER } from '../../errors.js'
+import { arraysEqual, sanitizeErrorText } from '../../utils.js'
 import { requireDenseByteArray, requireId, requireTxid, requireUnique } from '../../validation.js'
 import type { GetMerklePathResult, MerklePathAcceptor, WalletServices } from '../../services/types.js'
 import {
@@ -37,13 +32,34 @@ import {
   verifyMerklePathRoot,
   type AuthenticatedMerklePath,
 } from '../proofChecks.js'
-import { isHex64 } from '../dataChecks.js'
 import { newProvenTx, type ProvenTx } from '../records.js'
 import type { StorageTrx } from '../types.js'
 import { StorageEntity, type EntityMergeFindResult, type EntityStorage } from './EntityBase.js'
 import { mappedId, type SyncMap } from './SyncMap.js'
 import type { ProvenTxReqEntity } from './ProvenTxReq.js'
 import { provenTxEntityFactory } from './TransactionEntity.js'
+import {
+  carryProvenTxRowMarks,
+  computeTxid,
+  isChainTracker,
+  isProvenTxRowFresh,
+  isProvenTxRowValidated,
+  parseMerklePath,
+  rowCheckError,
+  sameProofRow,
+} from './provenTxRows.js'
+
+export {
+  checkProvenTxRowContents,
+  isProvenTxRowFresh,
+  isProvenTxRowValidated,
+  markProvenTxRowFresh,
+  normalizeProvenTxRow,
+  sameProofRow,
+  validateProvenTxOnActiveChain,
+  type ActiveChainServices,
+  type StorageWithServices,
+} from './provenTxRows.js'
 
 /** The chain services members the proof record uses; answers are checked before use. */
 export interface ProvenTxServices {
@@ -51,17 +67,6 @@ export interface ProvenTxServices {
   getMerklePath(txid: string): Promise<unknown>
   getValidatedMerklePath?(txid: string, accept: MerklePathAcceptor): Promise<unknown>
   getChainTracker(): Promise<unknown>
-}
-
-/** The chain services members the active-chain check of a proof row uses. */
-export interface ActiveChainServices {
-  getChainTracker(): Promise<unknown>
-  getHeaderForHeight(height: number): Promise<unknown>
-}
-
-/** A store that can hand out its chain services (a storage provider after `setServices`). */
-export interface StorageWithServices {
-  getServices(): ActiveChainServices
 }
 
 /** A store that keeps prepared BEEFs, which go stale whenever a stored proof changes. */
@@ -72,242 +77,6 @@ export interface PreparedProofsStore {
 export interface FromTxidResult {
   proven?: ProvenTxEntity
   rawTx?: number[]
-}
-
-// ---------------------------------------------------------------------------
-// Row marks of sync
-
-const validatedRows = new WeakSet<object>()
-const freshRows = new WeakSet<object>()
-
-/** Marks a sync row that had no local twin when its chunk arrived. */
-export function markProvenTxRowFresh(row: ProvenTx): void {
-  freshRows.add(row)
-}
-
-export function isProvenTxRowFresh(row: ProvenTx): boolean {
-  return freshRows.has(row)
-}
-
-/** True once `validateProvenTxOnActiveChain` has accepted this very row object. */
-export function isProvenTxRowValidated(row: ProvenTx): boolean {
-  return validatedRows.has(row)
-}
-
-// ---------------------------------------------------------------------------
-// Helpers
-
-const SERVER_VERIFIED = 'a server-verified proof. '
-
-const UNVALIDATED = 'transaction, Merkle path, or active header could not be validated'
-
-function rowCheckError(detail: string): WERR_INVALID_PARAMETER {
-  return new WERR_INVALID_PARAMETER('provenTx', SERVER_VERIFIED + detail)
-}
-
-/** The txid of raw transaction bytes (double SHA-256, byte-reversed, hex). */
-function computeTxid(rawTx: number[]): string {
-  return toHexString(txidBytes(rawTx))
-}
-
-function isChainTracker(value: unknown): value is ChainTracker {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { isValidRootForHeight?: unknown }).isValidRootForHeight === 'function'
-  )
-}
-
-type Leaf = MerklePath['path'][number][number]
-
-/** Reads BUMP bytes into height and levels, every count bounded by the bytes that remain. */
-function readBump(bytes: number[]): { blockHeight: number; path: Leaf[][] } {
-  const reader = new BoundedReader(
-    bytes,
-    () => new WERR_INVALID_PARAMETER('merklePath', 'complete BUMP bytes'),
-  )
-  const blockHeight = reader.varInt()
-  const treeHeight = reader.u8()
-  const path: Leaf[][] = []
-  for (let level = 0; level < treeHeight; level++) {
-    const count = reader.varInt()
-    // Every leaf takes at least an offset byte and a flags byte.
-    if (count > reader.remaining / 2) throw new WERR_INVALID_PARAMETER('merklePath', 'complete BUMP bytes')
-    const leaves: Leaf[] = []
-    for (let i = 0; i < count; i++) {
-      const offset = reader.varInt()
-      const flags = reader.u8()
-      const leaf: Leaf = { offset }
-      if ((flags & 1) === 1) {
-        leaf.duplicate = true
-      } else {
-        if ((flags & 2) !== 0) leaf.txid = true
-        const start = reader.pos
-        reader.skip(32)
-        leaf.hash = Utils.toHex(Array.from(bytes.slice(start, start + 32)).reverse())
-      }
-      leaves.push(leaf)
-    }
-    leaves.sort((a, b) => a.offset - b.offset)
-    path.push(leaves)
-  }
-  return { blockHeight, path }
-}
-
-/** The offset rules of a Merkle path without its root check: no repeats, upper leaves on the txids' branches. */
-function checkLegalOffsets(path: Leaf[][]): void {
-  const legal = path.map(() => new Set<number>())
-  path.forEach((leaves, height) => {
-    if (leaves.length === 0 && height === 0) throw new Error(`Empty level at height: ${height}`)
-    const seen = new Set<number>()
-    for (const leaf of leaves) {
-      if (seen.has(leaf.offset)) throw new Error(`Duplicate offset: ${leaf.offset}, at height: ${height}`)
-      seen.add(leaf.offset)
-      if (height === 0) {
-        if (leaf.duplicate !== true)
-          for (let h = 1; h < path.length; h++) legal[h]?.add((leaf.offset >> h) ^ 1)
-      } else if (!legal[height]?.has(leaf.offset)) {
-        throw new Error(`Invalid offset: ${leaf.offset}, at height: ${height}`)
-      }
-    }
-  })
-}
-
-function parseMerklePath(bytes: number[], rootCheck: boolean): MerklePath {
-  const { blockHeight, path } = readBump(bytes)
-  // The platform's constructor checks the offsets and that every level-0 leaf reaches one root.
-  if (rootCheck) return new MerklePath(blockHeight, path)
-  checkLegalOffsets(path)
-  const merklePath = Object.create(MerklePath.prototype) as MerklePath
-  merklePath.blockHeight = blockHeight
-  merklePath.path = path
-  return merklePath
-}
-
-function lowerHexEqual(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase()
-}
-
-// ---------------------------------------------------------------------------
-// Row checks
-
-/** Tests the hex fields of a proof row and lower-cases them in place. */
-export function normalizeProvenTxRow<R extends Pick<ProvenTx, 'txid' | 'blockHash' | 'merkleRoot'>>(
-  row: R,
-): R {
-  if (!isHex64(row.txid)) throw rowCheckError('txid must be 32-byte hexadecimal')
-  if (!isHex64(row.blockHash)) throw rowCheckError('block hash must be 32-byte hexadecimal')
-  if (!isHex64(row.merkleRoot)) throw rowCheckError('Merkle root must be 32-byte hexadecimal')
-  row.txid = row.txid.toLowerCase()
-  row.blockHash = row.blockHash.toLowerCase()
-  row.merkleRoot = row.merkleRoot.toLowerCase()
-  return row
-}
-
-/**
- * Checks a proof row against its own contents, without asking the chain: the raw transaction hashes
- * to the txid, and the Merkle path holds that txid at the recorded index and height and computes the
- * recorded root. A row that fails here would let a peer's bytes vouch for outputs they never paid.
- * Answers the computed root.
- */
-export function checkProvenTxRowContents(row: ProvenTx): string {
-  normalizeProvenTxRow(row)
-  const failures = new Set<Error>()
-  const fail = (detail: string): Error => {
-    const error = rowCheckError(detail)
-    failures.add(error)
-    return error
-  }
-  try {
-    if (!Number.isSafeInteger(row.height) || row.height < 0)
-      throw fail('height must be a non-negative safe integer')
-    if (!Number.isSafeInteger(row.index) || row.index < 0)
-      throw fail('index must be a non-negative safe integer')
-    let rawTx: number[]
-    let merklePathBytes: number[]
-    try {
-      rawTx = requireDenseByteArray(row.rawTx)
-    } catch {
-      throw fail('raw transaction is required')
-    }
-    try {
-      merklePathBytes = requireDenseByteArray(row.merklePath, 'merklePath')
-    } catch {
-      throw fail('Merkle path is required')
-    }
-    // The bounded scan first, so that the platform parser only ever sees a whole transaction.
-    parseScriptOffsets(rawTx)
-    const tx = Transaction.fromBinary(rawTx)
-    if (tx.id('hex') !== row.txid || computeTxid(rawTx) !== row.txid)
-      throw fail('raw transaction hash does not match txid')
-
-    const merklePath = parseMerklePath(merklePathBytes, true)
-    if (merklePath.blockHeight !== row.height) throw fail('Merkle path height does not match the record')
-    const leaf = merklePath.path[0]?.find((l) => l.txid === true && l.hash === row.txid)
-    if (leaf === undefined || leaf.offset !== row.index) {
-      throw fail('Merkle path does not contain the transaction at the recorded index')
-    }
-    const root = merklePath.computeRoot(row.txid)
-    if (root !== row.merkleRoot) throw fail('computed Merkle root does not match the record')
-    return root
-  } catch (error) {
-    if (error instanceof Error && failures.has(error)) throw error
-    throw rowCheckError(UNVALIDATED)
-  }
-}
-
-/**
- * The check a proof row from another store must pass even when no local twin asks for the chain:
- * its raw transaction is the transaction it names. Without it a peer's row could make bytes of its
- * own choosing stand for one of our txids, and outputs are held against those bytes.
- */
-export function checkProvenTxRowRawTx(row: ProvenTx): void {
-  normalizeProvenTxRow(row)
-  let matches = false
-  try {
-    const rawTx = requireDenseByteArray(row.rawTx)
-    parseScriptOffsets(rawTx)
-    matches = computeTxid(rawTx) === row.txid
-  } catch {
-    throw rowCheckError('raw transaction is required')
-  }
-  if (!matches) throw rowCheckError('raw transaction hash does not match txid')
-}
-
-/**
- * Verifies a proof row against its own contents and against the active chain of the store's
- * services, then marks it *validated*. Talks to the services: run it outside storage transactions.
- */
-export async function validateProvenTxOnActiveChain(
-  storage: StorageWithServices,
-  row: ProvenTx,
-): Promise<void> {
-  const root = checkProvenTxRowContents(row)
-  const failures = new Set<Error>()
-  const fail = (detail: string): Error => {
-    const error = rowCheckError(detail)
-    failures.add(error)
-    return error
-  }
-  try {
-    const services = storage.getServices()
-    const chainTracker = await services.getChainTracker()
-    if (!isChainTracker(chainTracker)) throw new WERR_INTERNAL('chain services have no chain tracker')
-    if ((await chainTracker.isValidRootForHeight(root, row.height)) !== true) {
-      throw fail('Merkle root is not active at the recorded height')
-    }
-    const header = await services.getHeaderForHeight(row.height)
-    if (!Array.isArray(header) || header.length !== 80) throw fail('active block header must be 80 bytes')
-    const headerBytes = requireDenseByteArray(header, 'header')
-    const headerHash = toHexString(txidBytes(headerBytes))
-    const headerRoot = Utils.toHex(headerBytes.slice(36, 68).reverse())
-    if (headerHash !== row.blockHash || headerRoot !== root)
-      throw fail('block metadata does not match the active header')
-  } catch (error) {
-    if (error instanceof Error && failures.has(error)) throw error
-    throw rowCheckError(UNVALIDATED)
-  }
-  validatedRows.add(row)
 }
 
 // ---------------------------------------------------------------------------
@@ -413,16 +182,7 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
 
   /** True when `row` carries the same proof (hex compared without regard to case). */
   sameProof(row: ProvenTx): boolean {
-    const a = this.api
-    return (
-      lowerHexEqual(a.txid, row.txid) &&
-      lowerHexEqual(a.blockHash, row.blockHash) &&
-      lowerHexEqual(a.merkleRoot, row.merkleRoot) &&
-      a.height === row.height &&
-      a.index === row.index &&
-      arraysEqual(a.merklePath, row.merklePath) &&
-      arraysEqual(a.rawTx, row.rawTx)
-    )
+    return sameProofRow(this.api, row)
   }
 
   // ---- construction ----
@@ -647,15 +407,24 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
     // Txids are stored lower-case; a row that skipped normalising still finds its twin.
     const txid = typeof incoming.txid === 'string' ? incoming.txid.toLowerCase() : incoming.txid
     const local = requireUnique(await storage.findProvenTxs({ partial: { txid }, trx }))
-    return { found: local !== undefined, eo: new ProvenTxEntity(local ?? { ...incoming }), eiId }
+    if (local !== undefined) return { found: true, eo: new ProvenTxEntity(local), eiId }
+    // The copy stands for the incoming row: it carries the row's marks into `mergeNew`.
+    const copy = { ...incoming }
+    carryProvenTxRowMarks(incoming, copy)
+    return { found: false, eo: new ProvenTxEntity(copy), eiId }
   }
 
+  /**
+   * Inserts a proof row that has no local twin. Only a row the active-chain check accepted is
+   * ever inserted: outputs are held against its bytes and every user of the store may link to it.
+   */
   async mergeNew(
     storage: EntityStorage & PreparedProofsStore,
     _userId: number,
     _syncMap: SyncMap,
     trx?: StorageTrx,
   ): Promise<void> {
+    if (!isProvenTxRowValidated(this.api)) throw rowCheckError('a new proof row requires active-chain validation')
     this.id = 0
     this.id = await storage.insertProvenTx(this.api, trx)
     await ProvenTxEntity.invalidatePreparedProofs(storage, trx)

@@ -20,6 +20,14 @@
  *   and the later `updated_at` come from the other store, so a local proof link is never dropped.
  *   An incoming request whose `rawTx` does not hash to its `txid` is refused before anything is
  *   written; it would otherwise be broadcast or proven as a transaction it is not.
+ * - A request is shared by every user of the store holding its txid. A sync merges on behalf of
+ *   one user (the one `mergeFind` was given): when a transaction the request is to settle (its
+ *   notify list) belongs to another user, the merge leaves the request's `batch` and history as
+ *   they are and only adds the notify ids of the syncing user's own transactions, so one user's
+ *   push never rewrites what another user's request records.
+ * - History notes from another store are held to the bounds of proof-lookup notes
+ *   (`readProofNote`): a note outside them is dropped, and at most `MAX_PROOF_NOTES` of the
+ *   latest incoming notes are taken, so a peer cannot grow a request's history without end.
  */
 import { ProvenTxReqTerminalStatus } from '../../constants.js'
 import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors.js'
@@ -35,6 +43,7 @@ import {
   type EntityStorage,
 } from './EntityBase.js'
 import { mappedId, type SyncMap } from './SyncMap.js'
+import { MAX_PROOF_NOTES, readProofNote } from '../proofChecks.js'
 
 /** A value of a history note member. */
 export type HistoryNoteValue = string | number | boolean | undefined
@@ -137,6 +146,21 @@ function unpackHistory(text: string): ProvenTxReqHistory {
   return history
 }
 
+/** The notes of a history text from another store that keep the bounds, the latest last. */
+function peerHistoryNotes(text: unknown): ProvenTxReqHistoryNote[] {
+  if (typeof text !== 'string') return []
+  const notes: ProvenTxReqHistoryNote[] = []
+  for (const note of unpackHistory(text).notes ?? []) {
+    try {
+      notes.push(readProofNote(note, 'provenTxReq.history.notes'))
+    } catch {
+      // Out of bounds: the note stays with the store that wrote it.
+    }
+  }
+  notes.sort(compareNotes)
+  return notes.slice(-MAX_PROOF_NOTES)
+}
+
 /** The integers of a notify text, each once, in their first order. */
 function unpackNotify(text: string): ProvenTxReqNotify {
   const notify = parseJsonObject(text) as ProvenTxReqNotify & Record<string, unknown>
@@ -152,6 +176,12 @@ function unpackNotify(text: string): ProvenTxReqNotify {
 
 function noteSortKey(note: ProvenTxReqHistoryNote): string {
   return `${String(note.when)} ${note.what}`
+}
+
+function compareNotes(a: ProvenTxReqHistoryNote, b: ProvenTxReqHistoryNote): number {
+  const ka = noteSortKey(a)
+  const kb = noteSortKey(b)
+  return ka < kb ? -1 : ka > kb ? 1 : 0
 }
 
 function emptyProvenTxReq(): ProvenTxReq {
@@ -358,11 +388,7 @@ export class ProvenTxReqEntity extends StorageEntity<ProvenTxReq> {
     if (isDuplicate) return
     kept.push(note)
     // Array sort is stable, so notes with equal keys keep their order of arrival.
-    kept.sort((a, b) => {
-      const ka = noteSortKey(a)
-      const kb = noteSortKey(b)
-      return ka < kb ? -1 : ka > kb ? 1 : 0
-    })
+    kept.sort(compareNotes)
   }
 
   /** The notes later than `since`, as a new history. */
@@ -519,6 +545,26 @@ export class ProvenTxReqEntity extends StorageEntity<ProvenTxReq> {
 
   // ---- sync merge ----
 
+  /** The user a sync merges this request for (set by `mergeFind`); absent outside a sync. */
+  private syncUserId: number | undefined
+  /** Whether another user holds the txid, as `mergeFind` found it. */
+  private sharedWithOthers: boolean | undefined
+
+  /**
+   * True when a transaction this request is to settle (its notify list, which names the holders
+   * of the txid of every user) belongs to a user other than the syncing one.
+   */
+  private async heldByAnotherUser(storage: EntityStorage, trx: StorageTrx | undefined): Promise<boolean> {
+    const userId = this.syncUserId
+    if (userId === undefined) return false
+    const holders = await Promise.all(
+      (this.notify.transactionIds ?? []).map(async (transactionId) =>
+        requireUnique(await storage.findTransactions({ partial: { transactionId }, noRawTx: true, trx })),
+      ),
+    )
+    return holders.some((tx) => tx !== undefined && tx.userId !== userId)
+  }
+
   equals(other: ProvenTxReq, syncMap?: SyncMap): boolean {
     const a = this.api
     // Loose comparisons on purpose: rows from other stores may carry numbers as texts.
@@ -546,7 +592,7 @@ export class ProvenTxReqEntity extends StorageEntity<ProvenTxReq> {
    */
   static async mergeFind(
     storage: EntityStorage,
-    _userId: number,
+    userId: number,
     incoming: ProvenTxReq,
     _syncMap: SyncMap,
     trx?: StorageTrx,
@@ -561,12 +607,18 @@ export class ProvenTxReqEntity extends StorageEntity<ProvenTxReq> {
       )
     }
     const local = requireUnique(await storage.findProvenTxReqs({ partial: { txid }, trx }))
-    return { found: local !== undefined, eo: new ProvenTxReqEntity(local ?? { ...incoming, txid }), eiId }
+    const eo = new ProvenTxReqEntity(local ?? { ...incoming, txid })
+    eo.syncUserId = userId
+    // Asked here with the twin, so the merge itself only writes (see the chunk merger).
+    if (local !== undefined) eo.sharedWithOthers = await eo.heldByAnotherUser(storage, trx)
+    return { found: local !== undefined, eo, eiId }
   }
 
   async mergeNew(storage: EntityStorage, _userId: number, syncMap: SyncMap, trx?: StorageTrx): Promise<void> {
     if (this.provenTxId !== undefined) this.provenTxId = mappedId(syncMap, 'provenTx', this.provenTxId)
     this.mapNotifyTransactionIds(syncMap)
+    const notes = peerHistoryNotes(this.api.history)
+    this.history = notes.length > 0 ? { notes } : {}
     this.id = 0
     this.id = await storage.insertProvenTxReq(this.toApi(), trx)
   }
@@ -582,11 +634,14 @@ export class ProvenTxReqEntity extends StorageEntity<ProvenTxReq> {
     syncMap: SyncMap | undefined,
     trx?: StorageTrx,
   ): Promise<boolean> {
-    if (this.batch === undefined) this.batch = incoming.batch
-    else if (incoming.batch !== undefined && incoming.batch !== this.batch) {
-      throw new WERR_INTERNAL('ProvenTxReq merge batch not equal.')
+    const shared = this.sharedWithOthers ?? (await this.heldByAnotherUser(storage, trx))
+    if (!shared) {
+      if (this.batch === undefined) this.batch = incoming.batch
+      else if (incoming.batch !== undefined && incoming.batch !== this.batch) {
+        throw new WERR_INTERNAL('ProvenTxReq merge batch not equal.')
+      }
+      for (const note of peerHistoryNotes(incoming.history)) this.addHistoryNote(note)
     }
-    this.mergeHistory(incoming)
     this.mergeNotifyTransactionIds(incoming, syncMap)
     this.updated_at = laterOf(this.updated_at, incoming.updated_at)
     this.updateApi()

@@ -18,6 +18,10 @@
  *   the first chunk of a pass, dropped when the pass completes). Every other member of the text
  *   that this entity does not know, top-level or inside an entry, is kept and written back
  *   unchanged: the background's device sync files its own pass bookkeeping in the same row.
+ * - No cursor read from the row lies in the future: a `when`, an entry's `maxUpdated_at` or the
+ *   pass-start watermark later than the local clock plus the clock-skew allowance is dropped on
+ *   load (read as absent), so such a state reads everything from the start once more (merges of
+ *   rows already held change nothing) instead of skipping every row written until that date.
  * - Sync states are never merged by a sync: `equals` is false, `mergeNew` does nothing,
  *   `mergeExisting` answers false.
  * - `errorLocal` / `errorOther` are parsed once; an unreadable text is left as it is (the object
@@ -26,7 +30,22 @@
  *   checkpoints are always listed in sync order.
  */
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
-import type { SyncState, User } from '../records.js'
+import type {
+  CertificateField,
+  CertificateRecord,
+  Commission,
+  Output,
+  OutputBasket,
+  OutputTag,
+  OutputTagMap,
+  ProvenTx,
+  ProvenTxReq,
+  SyncState,
+  TransactionRecord,
+  TxLabel,
+  TxLabelMap,
+  User,
+} from '../records.js'
 import type {
   AuthId,
   EntitySyncMap,
@@ -38,6 +57,7 @@ import type {
 } from '../types.js'
 import { ChunkEntityMerger, type TableMerger } from '../sync/ChunkEntityMerger.js'
 import { DEFAULT_SYNC_MAX_ITEMS, DEFAULT_SYNC_MAX_ROUGH_SIZE, SYNC_TABLES } from '../sync/syncOrder.js'
+import { isWithinClockAllowance } from '../sync/incomingRows.js'
 import { StorageEntity, wholeRecordUpdate, type EntityStorage } from './EntityBase.js'
 import { CertificateEntity } from './CertificateEntity.js'
 import { CertificateFieldEntity } from './CertificateFieldEntity.js'
@@ -48,7 +68,7 @@ import { OutputTagEntity } from './OutputTagEntity.js'
 import { OutputTagMapEntity } from './OutputTagMapEntity.js'
 import { ProvenTxEntity } from './ProvenTx.js'
 import { ProvenTxReqEntity } from './ProvenTxReq.js'
-import { emptySyncMap, syncMapEntityNames, syncMapEntityNamesWithIds, type SyncMap } from './SyncMap.js'
+import { emptySyncMap, mappedId, syncMapEntityNames, syncMapEntityNamesWithIds, type SyncMap } from './SyncMap.js'
 import { TransactionEntity } from './TransactionEntity.js'
 import { TxLabelEntity } from './TxLabelEntity.js'
 import { TxLabelMapEntity } from './TxLabelMapEntity.js'
@@ -90,11 +110,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** A stored cursor as a date: absent when it is no valid date or lies beyond the clock allowance. */
 function dateOrUndefined(value: unknown): Date | undefined {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined
-  const date = new Date(value)
-  return Number.isNaN(date.getTime()) ? undefined : date
+  let date: Date
+  if (value instanceof Date) date = value
+  else if (typeof value === 'string' || typeof value === 'number') date = new Date(value)
+  else return undefined
+  return isWithinClockAllowance(date) ? date : undefined
 }
 
 function later(a: Date | undefined, b: Date | undefined): Date | undefined {
@@ -469,24 +491,64 @@ export class SyncStateEntity extends StorageEntity<SyncState> {
   }
 }
 
+/** The key made of `parts`, or none when a part is absent (no twin is found by an absent value). */
+function key(...parts: unknown[]): string[] {
+  return parts.some((p) => p === undefined || p === null || p === '') ? [] : [parts.map(String).join(' ')]
+}
+
+const lower = (text: unknown): unknown => (typeof text === 'string' ? text.toLowerCase() : text)
+
+/**
+ * The natural keys each table's rows find their twins by, with the ids translated: rows of one
+ * chunk sharing one are merged one after the other (see the chunk merger).
+ */
+const keys = {
+  provenTx: (r: ProvenTx) => key(lower(r.txid)),
+  outputBasket: (r: OutputBasket) => key(r.name === '' ? 'default' : r.name),
+  outputTag: (r: OutputTag) => key(r.tag),
+  txLabel: (r: TxLabel) => key(r.label),
+  // Found by txid, else by reference: two rows sharing either may land on one local row.
+  transaction: (r: TransactionRecord) => [...key('txid', r.txid), ...key('reference', r.reference)],
+  output: (r: Output, m: SyncMap) => key(mappedId(m, 'transaction', r.transactionId), r.vout),
+  txLabelMap: (r: TxLabelMap, m: SyncMap) =>
+    key(mappedId(m, 'transaction', r.transactionId), mappedId(m, 'txLabel', r.txLabelId)),
+  outputTagMap: (r: OutputTagMap, m: SyncMap) =>
+    key(mappedId(m, 'output', r.outputId), mappedId(m, 'outputTag', r.outputTagId)),
+  certificate: (r: CertificateRecord) => key(r.serialNumber, r.certifier),
+  certificateField: (r: CertificateField, m: SyncMap) => key(mappedId(m, 'certificate', r.certificateId), r.fieldName),
+  commission: (r: Commission, m: SyncMap) => key(mappedId(m, 'transaction', r.transactionId)),
+  provenTxReq: (r: ProvenTxReq) => key(lower(r.txid)),
+}
+
 /** One merger per table, in sync order, each over the table's sync map entry. */
 function chunkMergers(chunk: SyncChunk, syncMap: SyncMap): TableMerger[] {
   const mergers: TableMerger[] = [
-    new ChunkEntityMerger(chunk.provenTxs, (s, u, r, m, t) => ProvenTxEntity.mergeFind(s, u, r, m, t), syncMap.provenTx),
-    new ChunkEntityMerger(chunk.outputBaskets, OutputBasketEntity.mergeFind, syncMap.outputBasket),
-    new ChunkEntityMerger(chunk.outputTags, OutputTagEntity.mergeFind, syncMap.outputTag),
-    new ChunkEntityMerger(chunk.txLabels, TxLabelEntity.mergeFind, syncMap.txLabel),
-    new ChunkEntityMerger(chunk.transactions, TransactionEntity.mergeFind, syncMap.transaction),
-    new ChunkEntityMerger(chunk.outputs, OutputEntity.mergeFind, syncMap.output),
-    new ChunkEntityMerger(chunk.txLabelMaps, TxLabelMapEntity.mergeFind, syncMap.txLabelMap),
-    new ChunkEntityMerger(chunk.outputTagMaps, OutputTagMapEntity.mergeFind, syncMap.outputTagMap),
-    new ChunkEntityMerger(chunk.certificates, CertificateEntity.mergeFind, syncMap.certificate),
-    new ChunkEntityMerger(chunk.certificateFields, CertificateFieldEntity.mergeFind, syncMap.certificateField),
-    new ChunkEntityMerger(chunk.commissions, CommissionEntity.mergeFind, syncMap.commission),
+    new ChunkEntityMerger(
+      chunk.provenTxs,
+      (s, u, r, m, t) => ProvenTxEntity.mergeFind(s, u, r, m, t),
+      syncMap.provenTx,
+      keys.provenTx,
+    ),
+    new ChunkEntityMerger(chunk.outputBaskets, OutputBasketEntity.mergeFind, syncMap.outputBasket, keys.outputBasket),
+    new ChunkEntityMerger(chunk.outputTags, OutputTagEntity.mergeFind, syncMap.outputTag, keys.outputTag),
+    new ChunkEntityMerger(chunk.txLabels, TxLabelEntity.mergeFind, syncMap.txLabel, keys.txLabel),
+    new ChunkEntityMerger(chunk.transactions, TransactionEntity.mergeFind, syncMap.transaction, keys.transaction),
+    new ChunkEntityMerger(chunk.outputs, OutputEntity.mergeFind, syncMap.output, keys.output),
+    new ChunkEntityMerger(chunk.txLabelMaps, TxLabelMapEntity.mergeFind, syncMap.txLabelMap, keys.txLabelMap),
+    new ChunkEntityMerger(chunk.outputTagMaps, OutputTagMapEntity.mergeFind, syncMap.outputTagMap, keys.outputTagMap),
+    new ChunkEntityMerger(chunk.certificates, CertificateEntity.mergeFind, syncMap.certificate, keys.certificate),
+    new ChunkEntityMerger(
+      chunk.certificateFields,
+      CertificateFieldEntity.mergeFind,
+      syncMap.certificateField,
+      keys.certificateField,
+    ),
+    new ChunkEntityMerger(chunk.commissions, CommissionEntity.mergeFind, syncMap.commission, keys.commission),
     new ChunkEntityMerger(
       chunk.provenTxReqs,
       (s, u, r, m, t) => ProvenTxReqEntity.mergeFind(s, u, r, m, t),
       syncMap.provenTxReq,
+      keys.provenTxReq,
     ),
   ]
   return mergers

@@ -15,7 +15,14 @@
  *   row has a proof and the incoming copy has none, the local `provenTxId`, `txid`, `rawTx` and
  *   `status` stay; a local "completed" status stays whatever the other store says.
  * - An incoming `provenTxId` must be in the sync map (proof rows travel first); an unmapped one
- *   stops the chunk rather than being written as "completed" without a proof.
+ *   stops the chunk rather than being written as "completed" without a proof. The proof it maps
+ *   to must be the proof of this very transaction: its txid must equal the row's txid, else the
+ *   chunk stops (WERR_INVALID_PARAMETER). A peer could otherwise settle one transaction with the
+ *   proof of another.
+ * - Bytes are never lost to a thinner copy: a newer copy without `rawTx` or `inputBEEF` leaves
+ *   the bytes this store holds, as long as it names the same txid (outputs are held against those
+ *   bytes). Only a copy that moves the row to another txid takes its bytes as they come, since
+ *   bytes of the old txid would then describe the wrong transaction.
  * - `getProvenTx` wraps the proof row through `provenTxEntityFactory`, which the proof record
  *   entity's module fills when it loads; this keeps the transaction entity free of a dependency
  *   on the proof entity.
@@ -43,6 +50,7 @@ import {
   type EntityStorage,
 } from './EntityBase.js'
 import { mappedId, requireMappedId, type SyncMap } from './SyncMap.js'
+import { readOncePerTrx } from './trxMemo.js'
 
 function emptyTransaction(): TransactionRecord {
   const now = new Date()
@@ -95,7 +103,8 @@ const plainNoSendExpiryFields = [
   'noSendExpiryReclaimSatoshis',
 ] as const satisfies readonly (keyof TransactionRecord)[]
 
-const optionalTransactionFields = [
+/** The optional columns of a transaction row. */
+export const optionalTransactionFields = [
   'txid',
   'rawTx',
   'inputBEEF',
@@ -106,8 +115,35 @@ const optionalTransactionFields = [
   'noSendExpiryReclaimRawTx',
 ] as const satisfies readonly (keyof TransactionRecord)[]
 
+/** An incoming proof link translated to the local proof id, and the txid of that proof row. */
+interface IncomingProof {
+  provenTxId: number
+  txid: string | undefined
+}
+
 /** How `getProvenTx` wraps a proof row; set by the proof record entity's module. */
 export const provenTxEntityFactory: { wrap?: (row: ProvenTx) => StorageEntity<ProvenTx> } = {}
+
+/** The txid of the proof row `provenTxId` (nothing when there is no such row), read once per chunk. */
+function proofTxidOf(
+  storage: EntityStorage,
+  provenTxId: number,
+  trx: StorageTrx | undefined,
+): Promise<string | undefined> {
+  return readOncePerTrx(trx, `proof-txid:${provenTxId}`, async () => {
+    return requireUnique(await storage.findProvenTxs({ partial: { provenTxId }, trx }))?.txid
+  })
+}
+
+/** Refuses a link to a proof row whose txid (`proofTxid`, absent: no such row) is not `txid`. */
+function checkProofLink(proofTxid: string | undefined, txid: string | undefined): void {
+  if (proofTxid === undefined || txid === undefined || proofTxid !== txid) {
+    throw new WERR_INVALID_PARAMETER(
+      'transaction.provenTxId',
+      `the proof of transaction ${txid ?? '(without txid)'}, not of ${proofTxid ?? 'a missing proof row'}`,
+    )
+  }
+}
 
 /** Refuses a row whose raw transaction is not the transaction its txid names. */
 function checkRawTxMatchesTxid(row: TransactionRecord): void {
@@ -370,11 +406,18 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
     storage: EntityStorage,
     userId: number,
     incoming: TransactionRecord,
-    _syncMap: SyncMap,
+    syncMap: SyncMap,
     trx?: StorageTrx,
   ): Promise<EntityMergeFindResult<TransactionEntity>> {
     const eiId = requireId(incoming.transactionId)
     checkRawTxMatchesTxid(incoming)
+    // The incoming proof link, translated, and the txid of the proof it names: asked here so that
+    // the merge itself writes without further look-ups (see the chunk merger).
+    let incomingProof: IncomingProof | undefined
+    if (incoming.provenTxId !== undefined) {
+      const provenTxId = requireMappedId(syncMap, 'provenTx', incoming.provenTxId)
+      incomingProof = { provenTxId, txid: await proofTxidOf(storage, provenTxId, trx) }
+    }
     let local: TransactionRecord | undefined
     if (incoming.txid !== undefined) {
       local = requireUnique(await storage.findTransactions({ partial: { txid: incoming.txid, userId }, trx }))
@@ -384,13 +427,38 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
         await storage.findTransactions({ partial: { reference: incoming.reference, userId }, trx }),
       )
     }
-    return { found: local !== undefined, eo: new TransactionEntity(local ?? { ...incoming }), eiId }
+    const eo = new TransactionEntity(local ?? { ...incoming })
+    eo.incomingProof = incomingProof
+    eo.prepared = true
+    return { found: local !== undefined, eo, eiId }
+  }
+
+  /** The incoming row's proof as `mergeFind` found it (when `prepared`). */
+  private incomingProof: IncomingProof | undefined
+  /** Set by `mergeFind`; a merge of an entity made otherwise looks the incoming proof up itself. */
+  private prepared = false
+
+  /** The incoming proof link translated, with the txid of the proof row it names. */
+  private async incomingProofOf(
+    storage: EntityStorage,
+    provenTxId: number | undefined,
+    syncMap: SyncMap,
+    trx: StorageTrx | undefined,
+  ): Promise<IncomingProof | undefined> {
+    if (provenTxId === undefined) return undefined
+    const mapped = requireMappedId(syncMap, 'provenTx', provenTxId)
+    return { provenTxId: mapped, txid: await proofTxidOf(storage, mapped, trx) }
   }
 
   async mergeNew(storage: EntityStorage, userId: number, syncMap: SyncMap, trx?: StorageTrx): Promise<void> {
     this.userId = userId
-    if (this.api.provenTxId !== undefined)
-      this.provenTxId = requireMappedId(syncMap, 'provenTx', this.api.provenTxId)
+    const proof = this.prepared
+      ? this.incomingProof
+      : await this.incomingProofOf(storage, this.api.provenTxId, syncMap, trx)
+    if (proof !== undefined) {
+      checkProofLink(proof.txid, this.api.txid)
+      this.provenTxId = proof.provenTxId
+    }
     this.transactionId = 0
     this.transactionId = await storage.insertTransaction(this.api, trx)
   }
@@ -404,11 +472,14 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
   ): Promise<boolean> {
     const map = requireValue(syncMap)
     const local = this.api
+    const localProofId = local.provenTxId
     const rankLocal = noSendExpiryStateRank(local.noSendExpiryState)
     const rankIncoming = noSendExpiryStateRank(incoming.noSendExpiryState)
     const advances = rankIncoming > rankLocal
-    const incomingProofId =
-      incoming.provenTxId === undefined ? undefined : requireMappedId(map, 'provenTx', incoming.provenTxId)
+    const incomingProof = this.prepared
+      ? this.incomingProof
+      : await this.incomingProofOf(storage, incoming.provenTxId, map, trx)
+    const incomingProofId = incomingProof?.provenTxId
     const proven = incomingProofId !== undefined
     const gainsProof = proven && local.provenTxId === undefined
     const reclaimLost =
@@ -428,15 +499,16 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
     const statusStays = keepsLocalProof || local.status === 'completed'
 
     if (fullCopy) {
+      const sameTxid = local.txid !== undefined && local.txid === (keepsLocalProof ? local.txid : incoming.txid)
       this.version = incoming.version
       this.lockTime = incoming.lockTime
       this.isOutgoing = incoming.isOutgoing
       this.satoshis = incoming.satoshis
       this.description = incoming.description
-      this.inputBEEF = incoming.inputBEEF
+      if (!sameTxid || incoming.inputBEEF !== undefined) this.inputBEEF = incoming.inputBEEF
       if (!keepsLocalProof) {
         this.txid = incoming.txid
-        this.rawTx = incoming.rawTx
+        if (!sameTxid || incoming.rawTx !== undefined) this.rawTx = incoming.rawTx
         this.provenTxId = incomingProofId
       }
       if (!statusStays) this.status = incoming.status
@@ -456,6 +528,9 @@ export class TransactionEntity extends StorageEntity<TransactionRecord> {
     if (reclaimLost) state = 'target-won'
     this.noSendExpiryState = state
 
+    if (this.api.provenTxId !== undefined && this.api.provenTxId !== localProofId) {
+      checkProofLink(incomingProof?.txid, this.api.txid)
+    }
     this.updated_at = laterOf(this.updated_at, incoming.updated_at)
     await storage.updateTransaction(this.id, wholeRecordUpdate(this.api, optionalTransactionFields), trx)
 

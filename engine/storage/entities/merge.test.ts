@@ -125,6 +125,25 @@ function outputRow(userId: number, transactionId: number, overrides: Partial<Out
   }
 }
 
+/**
+ * Stores a proof row of `txid` under the id `provenTxId` (0: a new id) and answers the id; a
+ * merge links a transaction only to the proof of its own txid.
+ */
+async function storeProofOf(f: Fixture, txid: string, provenTxId: number, rawTx = [1]): Promise<number> {
+  return await f.store.insertProvenTx({
+    provenTxId,
+    txid,
+    height: 1,
+    index: 0,
+    merklePath: [1],
+    rawTx,
+    blockHash: 'c'.repeat(64),
+    merkleRoot: 'd'.repeat(64),
+    created_at: at(0),
+    updated_at: at(0),
+  })
+}
+
 async function storedTx(f: Fixture, transactionId: number): Promise<TransactionRecord> {
   const row = (await f.store.findTransactions({ partial: { transactionId } }))[0]
   if (!row) throw new Error(`no transaction ${transactionId}`)
@@ -231,8 +250,23 @@ describe('transaction merges', () => {
       true,
       { status: 'completed' },
     ],
+    [
+      'a newer copy without bytes keeps the bytes held for its txid',
+      { rawTx: [1, 2, 3], inputBEEF: [4] },
+      { description: 'remote', updated_at: at(10) },
+      true,
+      { rawTx: [1, 2, 3], inputBEEF: [4], description: 'remote' },
+    ],
+    [
+      'a newer copy with bytes replaces them',
+      { rawTx: [1, 2, 3], inputBEEF: [4] },
+      { inputBEEF: [5], updated_at: at(10) },
+      true,
+      { rawTx: [1, 2, 3], inputBEEF: [5] },
+    ],
   ])('%s', async (_name, local, incoming, written, expected) => {
     const f = await openStore()
+    await storeProofOf(f, txid, 7)
     f.map.provenTx.idMap[700] = 7
     const row = txRow(f.userId, { txid, ...local })
     await f.store.insertTransaction(row)
@@ -301,6 +335,7 @@ describe('transaction merges', () => {
     expect(await mergeRow(f, txFind, signed)).toBe('updated')
     expect(await storedTx(f, unsigned.transactionId)).toMatchObject({ txid, status: 'unproven' })
 
+    await storeProofOf(f, 'ef'.repeat(32), 7)
     f.map.provenTx.idMap[700] = 7
     const other = {
       ...txRow(99),
@@ -335,6 +370,37 @@ describe('transaction merges', () => {
     const f = await openStore()
     const good = realTx([[1000, [0x51]]])
     expect(await mergeRow(f, txFind, { ...txRow(99), transactionId: 100, ...good })).toBe('inserted')
+  })
+
+  it('a copy that moves an unsigned action to its txid takes that txid with the bytes it brings, or none', async () => {
+    const f = await openStore()
+    const unsigned = txRow(f.userId, { reference: 'ref-2', status: 'unsigned', rawTx: [7, 7], inputBEEF: [8] })
+    await f.store.insertTransaction(unsigned)
+    const signed = { ...txRow(99), reference: 'ref-2', txid, status: 'unproven' as const, transactionId: 100, updated_at: at(10) }
+    expect(await mergeRow(f, txFind, signed)).toBe('updated')
+    const after = await storedTx(f, unsigned.transactionId)
+    expect(after.txid).toBe(txid)
+    expect('rawTx' in after || 'inputBEEF' in after).toBe(false)
+  })
+
+  it.each<[string, Partial<TransactionRecord>]>([
+    ['a new row', {}],
+    ['a newer copy of a local row', { updated_at: at(10) }],
+    ['an older copy that brings a proof', { updated_at: at(1) }],
+  ])('refuses %s linked to the proof of another transaction, writing nothing', async (name, incoming) => {
+    const f = await openStore()
+    await storeProofOf(f, 'ee'.repeat(32), 7)
+    f.map.provenTx.idMap[700] = 7
+    let before: TransactionRecord | undefined
+    if (name !== 'a new row') {
+      const local = txRow(f.userId, { txid })
+      await f.store.insertTransaction(local)
+      before = await storedTx(f, local.transactionId)
+    }
+    const forged = { ...txRow(99), txid, transactionId: 100, status: 'completed' as const, provenTxId: 700, ...incoming }
+    await expect(mergeRow(f, txFind, forged)).rejects.toThrow('transaction.provenTxId')
+    const rows = await f.store.findTransactions({ partial: { userId: f.userId } })
+    expect(rows).toEqual(before ? [before] : [])
   })
 
   it('stops at a proof id the sync map does not hold instead of storing a row without its proof', async () => {
@@ -378,19 +444,7 @@ describe('transaction helpers', () => {
 
   it('wraps the proof row it names, and answers nothing without one', async () => {
     const f = await openStore()
-    const proven = {
-      provenTxId: 0,
-      txid: 'ab'.repeat(32),
-      height: 1,
-      index: 0,
-      merklePath: [1],
-      rawTx: [1],
-      blockHash: 'c'.repeat(64),
-      merkleRoot: 'd'.repeat(64),
-      created_at: at(0),
-      updated_at: at(0),
-    }
-    const provenTxId = await f.store.insertProvenTx(proven)
+    const provenTxId = await storeProofOf(f, 'ab'.repeat(32), 0)
     const entity = await new TransactionEntity(txRow(f.userId, { provenTxId })).getProvenTx(f.store)
     expect(entity?.toApi()).toMatchObject({ provenTxId, txid: 'ab'.repeat(32) })
     expect(entity?.entityName).toBe('provenTx')
@@ -484,18 +538,7 @@ describe('output merges', () => {
   it('holds an output against the bytes of its proof when the transaction row keeps none', async () => {
     const f = await openStore()
     const { rawTx, txid } = realTx([[1000, scriptA]])
-    const provenTxId = await f.store.insertProvenTx({
-      provenTxId: 0,
-      txid,
-      height: 1,
-      index: 0,
-      merklePath: [1],
-      rawTx,
-      blockHash: 'c'.repeat(64),
-      merkleRoot: 'd'.repeat(64),
-      created_at: at(0),
-      updated_at: at(0),
-    })
+    const provenTxId = await storeProofOf(f, txid, 0, rawTx)
     const tx = txRow(f.userId, { txid, status: 'completed', provenTxId })
     await f.store.insertTransaction(tx)
     f.map.transaction.idMap[100] = tx.transactionId
@@ -511,7 +554,6 @@ describe('output merges', () => {
     const f = await withTransaction()
     const local = outputRow(f.userId, f.transactionId, {
       txid: f.txid,
-      spentBy: f.transactionId,
       spendable: false,
       lockingScript: scriptA,
     })
@@ -532,6 +574,34 @@ describe('output merges', () => {
       basketId: f.basketId,
     })
     expect('spentBy' in (stored ?? {})).toBe(false)
+  })
+
+  // The spender is a local transaction in the given status (absent: the spender row is gone).
+  it.each<[string, TransactionRecord['status'] | undefined, boolean]>([
+    ['a spend that is still going out stands', 'sending', true],
+    ['a completed spend stands', 'completed', true],
+    ['a failed spend gives way', 'failed', false],
+    ['a spender that no longer exists gives way', undefined, false],
+  ])('a newer copy that says the output is unspent: %s', async (_name, spenderStatus, stands) => {
+    const f = await withTransaction()
+    const spender = txRow(f.userId, { status: spenderStatus ?? 'unproven' })
+    await f.store.insertTransaction(spender)
+    await f.store.insertOutput(
+      outputRow(f.userId, f.transactionId, { txid: f.txid, spendable: false, spentBy: spender.transactionId, lockingScript: scriptA }),
+    )
+    if (spenderStatus === undefined) {
+      const db = await f.store.verifyDB()
+      await new Promise<void>((resolve, reject) => {
+        const request = db.transaction('transactions', 'readwrite').objectStore('transactions').delete(spender.transactionId)
+        request.onsuccess = () => resolve()
+        request.onerror = () => reject(request.error ?? new Error('delete failed'))
+      })
+    }
+    const unspent = incomingOutput(f.txid, { spendable: true, spentBy: undefined, outputDescription: 'remote', updated_at: at(10) })
+    expect(await mergeRow(f, outputFind, unspent)).toBe('updated')
+    const [stored] = await storedOutputs(f)
+    expect(stored?.outputDescription).toBe('remote')
+    expect([stored?.spendable, stored?.spentBy]).toEqual(stands ? [false, spender.transactionId] : [true, undefined])
   })
 
   it('holds a reclaim output unspendable until its reclaim has won', async () => {

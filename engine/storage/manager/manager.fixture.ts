@@ -3,7 +3,7 @@
  * database of their own, rows of one identity seeded into a store, a snapshot of what a store
  * holds for comparison across stores, and a store seen as a remote client would be.
  */
-import { PrivateKey } from '@bsv/sdk'
+import { PrivateKey, Utils } from '@bsv/sdk'
 import { IndexedDbStorage } from '../device/IndexedDbStorage.js'
 import { changeOutputRow, transactionRow } from '../device/writes.fixture.js'
 import type { Output, TransactionRecord } from '../records.js'
@@ -28,7 +28,7 @@ export async function deviceStore(name: string): Promise<IndexedDbStorage> {
 
 /** A storage identity key per store name: 66 hex digits, like a public key. */
 export function storageKeyOf(name: string): string {
-  return `02${Buffer.from(name, 'utf8').toString('hex')}`.padEnd(66, '0').slice(0, 66)
+  return `02${Utils.toHex(Utils.toArray(name, 'utf8'))}`.padEnd(66, '0').slice(0, 66)
 }
 
 /** The identity's user id in `store` (inserting the user when it is new there). */

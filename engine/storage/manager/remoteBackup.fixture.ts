@@ -5,14 +5,15 @@
  *
  * The wallet identity is the manager fixture's (`identityKey`), so the client signs as the very
  * user whose rows the device store keeps, and the manager fixture's seeding helpers serve both
- * the device store and the server's store.
+ * the device store and the server's store. Both stores take the sync fixture's chain as their
+ * chain services, so the proofs of populated rows hold wherever they travel.
  */
 import { CompletedProtoWallet, PrivateKey } from '@bsv/sdk'
 import { expect } from 'vitest'
 import { SyncStateEntity } from '../entities/index.js'
 import type { IndexedDbStorage } from '../device/IndexedDbStorage.js'
 import { StorageClient, type StorageClientOptions } from '../remote/StorageClient.js'
-import { dumpSyncedTables, populate, type PopulateCounts } from '../sync/sync.fixture.js'
+import { dumpSyncedTables, fixtureChain, populate, type PopulateCounts } from '../sync/sync.fixture.js'
 import { expectTwinRows } from '../sync/twins.fixture.js'
 import {
   startRemoteStoreServer,
@@ -44,6 +45,8 @@ export async function remoteBackup(
 ): Promise<{ server: RemoteStoreServer; client: StorageClient }> {
   const server = await startRemoteStoreServer({ syncCheckpointVersion: 1, ...serverOptions })
   servers.push(server)
+  // The backup checks the proofs it receives against the chain of the fixtures' proofs.
+  server.store.setServices(fixtureChain)
   await server.store.setActive({ identityKey, userId: await userIdIn(server.store) }, activeStorageKey)
   return { server, client: clientFor(server, clientOptions) }
 }
@@ -64,6 +67,7 @@ export async function managerOver(
   const manager = new WalletStorageManager(identityKey)
   await manager.addWalletStorageProvider(device)
   for (const remote of remotes) await manager.addWalletStorageProvider(remote)
+  manager.setServices(fixtureChain)
   return manager
 }
 

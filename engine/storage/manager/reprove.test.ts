@@ -242,4 +242,30 @@ describe('re-proving after a reorganisation', () => {
         `      index ${rowA!.row.index} -> ${leaf.offset}\n`,
     )
   })
+
+  it('a valid path served with the header of another block at its height is never stored', async () => {
+    const { txids, rawTxs, store, services, manager } = await setting(3)
+    const [a, b, c] = txids as [string, string, string]
+    const oldBlock = buildBlock(100, [a, b])
+    const newBlock = buildBlock(101, [c, a])
+    const rival = buildBlock(101, [b, c])
+    const [rowA] = await storeProofs(store, oldBlock, rawTxs, [a])
+    services.addBlock(newBlock)
+    services.merklePaths.set(a, { name: 'scripted', merklePath: newBlock.paths.get(a), header: rival.header, notes: [] })
+
+    const result = await manager.reproveHeader(oldBlock.header.hash)
+    expect(result.updated).toEqual([])
+    expect(result.unavailable.map((p) => p.txid)).toEqual([a])
+    expect(await stored(store, a)).toEqual(rowA!.row)
+
+    // Judged on its own, such an update says why it is refused, before the chain is asked.
+    const path = newBlock.paths.get(a)!
+    const leaf = path.path[0]!.find((l) => l.hash === a)!
+    const update = { height: 101, index: leaf.offset, merklePath: path.toBinary(), merkleRoot: rival.root, blockHash: rival.header.hash }
+    const judged = { log: '', unchanged: false, unavailable: false }
+    await manager.evaluateNewMerkleLeaf(rowA!.row, path, leaf, rival.header.hash, services.tracker, judged, update)
+    expect(judged).toMatchObject({ unavailable: true })
+    expect(judged).not.toHaveProperty('updated')
+    expect(judged.log.split('\n')[0]).toBe(`    txid ${a} merkle path update root ${newBlock.root} is not the Merkle root of its header`)
+  })
 })

@@ -14,11 +14,14 @@
  * - The post-update step after writing new proof data is the proof entity's prepared-proof
  *   invalidation: a store that keeps prepared BEEFs drops them, in the same transaction.
  * - A chain tracker confirms a root only by answering exactly `true`.
+ * - A re-fetched proof is written only when it agrees with itself: the root its path computes must
+ *   be the Merkle root of the header it came with, at the header's height. A valid path paired
+ *   with another block's header at that height would otherwise be stored as a proof row whose
+ *   `merkleRoot` and `blockHash` name a block that does not hold the transaction.
  */
 import type { ChainTracker, MerklePath } from '@bsv/sdk'
 import { WERR_INVALID_OPERATION } from '../../errors.js'
-import { arraysEqual } from '../../utils.js'
-import { ProvenTxEntity } from '../entities/ProvenTx.js'
+import { ProvenTxEntity, sameProofRow } from '../entities/ProvenTx.js'
 import { fetchVerifiedMerklePath } from '../proofChecks.js'
 import type { ProvenTx } from '../records.js'
 import type { StorageProvider } from '../StorageProvider.js'
@@ -45,17 +48,6 @@ export async function afterProofUpdate(storage: object, trx?: StorageTrx): Promi
   await ProvenTxEntity.invalidatePreparedProofs(storage, trx)
 }
 
-function sameProof(a: ProvenTx, b: ProvenTx): boolean {
-  return (
-    a.txid === b.txid &&
-    a.height === b.height &&
-    a.index === b.index &&
-    a.blockHash === b.blockHash &&
-    a.merkleRoot === b.merkleRoot &&
-    arraysEqual(a.merklePath, b.merklePath)
-  )
-}
-
 /** Writes one proof update after checking that the stored row is still the one judged. */
 async function writeProofUpdate(
   storage: StorageProvider,
@@ -64,7 +56,7 @@ async function writeProofUpdate(
   trx: StorageTrx,
 ): Promise<void> {
   const current = await storage.findProvenTxById(was.provenTxId, trx)
-  if (current === undefined || !sameProof(current, was)) {
+  if (current === undefined || !sameProofRow(current, was)) {
     throw new WERR_INVALID_OPERATION(
       `proven transaction ${was.txid} changed while it was re-proved; retry later`,
     )
@@ -93,7 +85,8 @@ export async function evaluateNewMerkleLeaf(
     return
   }
   const root = merklePath.computeRoot(txid)
-  const valid = (await chainTracker.isValidRootForHeight(root, update.height)) === true
+  const agrees = root === update.merkleRoot && merklePath.blockHeight === update.height
+  const valid = agrees && (await chainTracker.isValidRootForHeight(root, update.height)) === true
 
   let logUpdate =
     update.height === provenTx.height
@@ -105,6 +98,9 @@ export async function evaluateNewMerkleLeaf(
 
   if (valid) {
     result.updated = { update, logUpdate }
+  } else if (!agrees) {
+    result.log += `    txid ${txid} merkle path update root ${root} is not the Merkle root of its header\n${logUpdate}`
+    result.unavailable = true
   } else {
     result.log += `    txid ${txid} chaintracker fails to confirm updated merkle path update invalid\n${logUpdate}`
     result.unavailable = true
@@ -139,7 +135,7 @@ export async function reproveProven(
   }
 
   const update: ProvenTxProofUpdate = {
-    height: path.blockHeight,
+    height: header.height,
     index: leaf.offset,
     merklePath: path.toBinary(),
     merkleRoot: header.merkleRoot,

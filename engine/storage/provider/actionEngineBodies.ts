@@ -13,6 +13,8 @@
  *   made-up answer.
  * - The argument and result types below hold what storage and its callers rely on; the engine
  *   may hand over more members than they name.
+ * - `BeforeBroadcastHook` is the seam of the write-ahead backup: the posting body calls it with
+ *   the txids it is about to post, before the post, and posts whatever it answers or throws.
  */
 import type {
   Beef,
@@ -95,6 +97,15 @@ export interface StorageProcessActionArgs {
   rawTx?: number[]
   [member: string]: unknown
 }
+
+/**
+ * Called by the posting body with the txids about to be posted, just before the post. It runs
+ * inside processAction (and the other posting paths) while the storage manager holds its writer
+ * lock, or all its locks for the Monitor's sends, so it must not ask the manager for any locked
+ * operation; it reads the store it needs by name. It should answer within its own time budget;
+ * a failure is logged and the transactions are posted anyway.
+ */
+export type BeforeBroadcastHook = (txids: string[]) => unknown
 
 export interface StorageProcessActionResult {
   sendWithResults?: SendWithResult[]

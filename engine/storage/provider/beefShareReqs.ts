@@ -82,7 +82,7 @@ export async function getReqsAndBeefToShareWithWorld(
   knownTxids?: readonly string[],
   trx?: StorageTrx,
 ): Promise<ReqsAndBeefToShare> {
-  let beef = new Beef()
+  const share = { beef: new Beef() }
   const details: ReqShareDetail[] = []
   for (const txid of txids) {
     const detail: ReqShareDetail = { txid, status: 'unknown' }
@@ -102,22 +102,34 @@ export async function getReqsAndBeefToShareWithWorld(
       }
       detail.req = req
       classifyReqReadiness(detail, req)
-      if (detail.status === 'readyToSend') {
-        const before = beef.txs.length > 0 ? beef.toBinary() : undefined
-        try {
-          await mergeReqToBeefToShareExternally(storage, req, beef, knownTxids, trx)
-        } catch (error) {
-          beef = before === undefined ? new Beef() : Beef.fromBinary(before)
-          throw error
-        }
-      }
+      if (detail.status === 'readyToSend') await mergeReqIntoShare(storage, req, share, knownTxids, trx)
     } catch (error) {
       const walletError = WalletError.fromUnknown(error)
       detail.status = 'error'
       detail.error = `${walletError.name}: ${walletError.message}`
     }
   }
-  return { beef, details }
+  return { beef: share.beef, details }
+}
+
+/**
+ * `mergeReqToBeefToShareExternally` into `share.beef`; when it fails, `share.beef` is put back as
+ * it was before (a new BEEF object) and the failure is passed on.
+ */
+export async function mergeReqIntoShare(
+  storage: ShareReqsStorage,
+  req: ProvenTxReq,
+  share: { beef: Beef },
+  knownTxids?: readonly string[],
+  trx?: StorageTrx,
+): Promise<void> {
+  const before = share.beef.txs.length > 0 ? share.beef.toBinary() : undefined
+  try {
+    await mergeReqToBeefToShareExternally(storage, req, share.beef, knownTxids, trx)
+  } catch (error) {
+    share.beef = before === undefined ? new Beef() : Beef.fromBinary(before)
+    throw error
+  }
 }
 
 /** Adds the request's transaction, its input BEEF and the missing sources of its inputs to `beef`. */

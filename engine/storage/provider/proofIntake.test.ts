@@ -7,7 +7,8 @@ import { newProvenTx, newProvenTxReq, type TransactionRecord } from '../records.
 import type { StorageProvider } from '../StorageProvider.js'
 import type { AuthId } from '../types.js'
 import { snapshot } from './actions.fixture.js'
-import { insertHolder, proofSetup, USER_B_KEY, type ProofSetup } from './proofIntake.fixture.js'
+import { buildBlock } from '../../../test/scriptedChainServices.js'
+import { insertHolder, proofArgs, proofSetup, USER_B_KEY, type ProofSetup } from './proofIntake.fixture.js'
 import { updateProvenTxReqDynamics } from './proofIntake.js'
 
 async function failureOf(work: Promise<unknown>): Promise<WalletError> {
@@ -158,6 +159,56 @@ describe('recording a proof', () => {
     expect(log).toBe(`completed req ${s.reqId} transaction notifications reconciled\n`)
     expect(await txRow(s, holder.transactionId)).toMatchObject({ status: 'completed', provenTxId: result.provenTxId })
     expect((await storedReq(s)).notified).toBe(true)
+  })
+})
+
+describe('a stored proof row that fails the active-chain check', () => {
+  /** A proof row of the txid from a block of the same height that is not on the chain. */
+  async function plantRow(s: ProofSetup, filler: string) {
+    const planted = buildBlock(500, [s.seeded.txid, filler])
+    const row = newProvenTx({ ...proofRowFields(proofArgs(planted, s.seeded.txid, s.reqId)), rawTx: s.seeded.spend.toBinary() })
+    await s.f.store.insertProvenTx(row)
+    return row
+  }
+  const proofRowFields = (args: ProofSetup['args']) => ({
+    txid: args.txid,
+    height: args.height,
+    index: args.index,
+    merklePath: args.merklePath,
+    blockHash: args.blockHash,
+    merkleRoot: args.merkleRoot,
+  })
+
+  it("on a shared store a row planted for another user's txid is never linked: the sound proof takes its place", async () => {
+    const s = await proofSetup({ status: 'unproven', req: 'unmined' }, { userB: 'unproven' })
+    const planted = await plantRow(s, 'cd'.repeat(32))
+    // User B's transaction was linked to the planted row before the proof came.
+    const holder = await holderOf(s)
+    await s.f.store.updateTransaction(holder.transactionId, { status: 'completed', provenTxId: planted.provenTxId })
+
+    const result = await s.f.store.updateProvenTxReqWithNewProvenTx(s.args)
+
+    const proofs = await s.f.store.findProvenTxs({ partial: {} })
+    expect(proofs.map((p) => [p.provenTxId, p.merkleRoot, p.blockHash])).toEqual([
+      [planted.provenTxId, s.block.root, s.block.header.hash],
+    ])
+    expect(result).toMatchObject({ status: 'completed', provenTxId: planted.provenTxId, notified: true })
+    for (const id of [s.seeded.action.transactionId, holder.transactionId]) {
+      expect(await txRow(s, id)).toMatchObject({ status: 'completed', provenTxId: planted.provenTxId })
+    }
+  })
+
+  it('a new proof that fails the check as well is refused, and the request stays unlinked', async () => {
+    const s = await proofSetup({ status: 'unproven', req: 'unmined' })
+    const planted = await plantRow(s, 'cd'.repeat(32))
+    const offChain = proofArgs(buildBlock(500, [s.seeded.txid, 'ef'.repeat(32)]), s.seeded.txid, s.reqId)
+    const error = await failureOf(s.f.store.updateProvenTxReqWithNewProvenTx(offChain))
+    expect(error.message).toBe(
+      'The provenTx parameter must be a server-verified proof. Merkle root is not active at the recorded height',
+    )
+    expect(await s.f.store.findProvenTxs({ partial: {} })).toEqual([planted])
+    expect((await storedReq(s)).toApi()).toMatchObject({ status: 'unmined' })
+    expect((await txRow(s, s.seeded.action.transactionId)).provenTxId).toBeUndefined()
   })
 })
 

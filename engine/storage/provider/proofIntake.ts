@@ -11,7 +11,16 @@
  *   caller holds the txid and validates the proof row on the active chain itself.
  * - The proof row is stored under the request's txid (lower case), never under the caller's
  *   spelling of it; its block hash and Merkle root are stored in lower case too. An existing
- *   proof row of the txid always wins: it is linked, never replaced.
+ *   proof row of the txid wins when it holds: it is linked, not replaced. But a request is never
+ *   linked to a stored row that fails the active-chain check (`validateProvenTxOnActiveChain`):
+ *   on a shared store such a row may have been planted by one user for a txid another user
+ *   holds. Before the storage transaction, a stored row that differs from the new proof is put
+ *   to the check; when it fails, the new proof (checked the same way) takes its place in that
+ *   row, so every transaction already linked to it is settled by a sound proof. Inside the
+ *   transaction the row is read again and must still be the one checked, else intake fails with
+ *   "... changed ..." and the caller retries.
+ * - Checking a stored row needs the chain services; a store without them fails with "Must
+ *   setServices first." only when there is such a row to check.
  * - Each write step re-reads the request inside its storage transaction before deciding, since
  *   the monitor's other tasks, createAction and sync merges change requests in between. The
  *   request entity handed in is refreshed in place, so the caller sees the stored state.
@@ -27,10 +36,16 @@
  *   (On the device store an update that fails inside the database aborts the whole pass; only
  *   failures raised before the database is asked are absorbed this way.)
  */
-import { WERR_INTERNAL, WERR_INVALID_PARAMETER, WERR_UNAUTHORIZED } from '../../errors.js'
+import { WERR_INTERNAL, WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER, WERR_UNAUTHORIZED } from '../../errors.js'
 import { notifyTransactionsOfProof } from '../../proofNotification.js'
-import { requireId, requireOne } from '../../validation.js'
-import { ProvenTxEntity, validateProvenTxOnActiveChain } from '../entities/ProvenTx.js'
+import { requireId, requireOne, requireUnique } from '../../validation.js'
+import {
+  isProvenTxRowValidated,
+  ProvenTxEntity,
+  sameProofRow,
+  validateProvenTxOnActiveChain,
+  type PreparedProofsStore,
+} from '../entities/ProvenTx.js'
 import {
   ProvenTxReqEntity,
   type ProvenTxReqDynamics,
@@ -76,24 +91,27 @@ export async function updateProvenTxReqWithNewProvenTx(
   provenRecord?: ProvenTx,
 ): Promise<NewProofResult> {
   const req = await loadRequestForProof(storage, args)
+  const row = provenRecord ?? proofRowFromArgs(args, req)
+  const { checked, replace } = await checkStoredProof(storage, req.txid, row)
 
-  let proven: ProvenTx
-  if (req.provenTxId !== undefined && req.provenTxId > 0) {
-    proven = await storage.transaction(async (trx) => {
-      await req.refreshFromStorage(storage, trx)
-      const row = requireOne(await storage.findProvenTxs({ partial: { txid: req.txid }, trx }))
-      await linkRequestToProof(storage, req, row, trx)
-      return row
-    })
-  } else {
-    const row = provenRecord ?? proofRowFromArgs(args, req)
-    proven = await storage.transaction(async (trx) => {
-      const found = (await storage.findOrInsertProvenTx(row, trx)).proven
-      await req.refreshFromStorage(storage, trx)
-      await linkRequestToProof(storage, req, found, trx)
-      return found
-    })
-  }
+  const proven = await storage.transaction(async (trx) => {
+    const linked = req.provenTxId !== undefined && req.provenTxId > 0
+    let found: ProvenTx
+    if (linked || replace) {
+      found = requireOne(await storage.findProvenTxs({ partial: { txid: req.txid }, trx }))
+    } else {
+      found = (await storage.findOrInsertProvenTx(row, trx)).proven
+    }
+    // The row must be the one judged outside the transaction, or the new proof itself.
+    const judged = (checked !== undefined && sameProofRow(found, checked)) || sameProofRow(found, row)
+    if (!judged) {
+      throw new WERR_INVALID_OPERATION(`proof row of ${req.txid} changed while its proof was recorded; retry`)
+    }
+    if (replace) found = await replaceProof(storage, found, row, trx)
+    await req.refreshFromStorage(storage, trx)
+    await linkRequestToProof(storage, req, found, trx)
+    return found
+  })
 
   await reconcileProvenTxReqTransactions(storage, req, new ProvenTxEntity(proven))
 
@@ -219,6 +237,45 @@ export async function updateProvenTxReqDynamics(
 }
 
 // ---------------------------------------------------------------------------
+
+/**
+ * Judges the stored proof row of `txid` against the new proof `row`, outside any transaction:
+ * `checked` is the stored row when it differs from the new proof; `replace` is true when it failed
+ * the active-chain check and the new proof passed it.
+ */
+async function checkStoredProof(
+  storage: StorageProvider,
+  txid: string,
+  row: ProvenTx,
+): Promise<{ checked?: ProvenTx; replace: boolean }> {
+  const stored = requireUnique(await storage.findProvenTxs({ partial: { txid } }))
+  if (stored === undefined || sameProofRow(stored, row)) return { replace: false }
+  storage.getServices()
+  try {
+    await validateProvenTxOnActiveChain(storage, { ...stored })
+    return { checked: stored, replace: false }
+  } catch {
+    // The stored row is no proof of the txid: only a new proof that holds may take its place.
+  }
+  if (!isProvenTxRowValidated(row)) await validateProvenTxOnActiveChain(storage, row)
+  return { checked: stored, replace: true }
+}
+
+/** Writes the new proof into the stored row of its txid; prepared BEEFs embedding the old one go. */
+async function replaceProof(storage: StorageProvider, stored: ProvenTx, row: ProvenTx, trx: StorageTrx): Promise<ProvenTx> {
+  const proof = {
+    height: row.height,
+    index: row.index,
+    merklePath: row.merklePath.slice(),
+    rawTx: row.rawTx.slice(),
+    blockHash: row.blockHash,
+    merkleRoot: row.merkleRoot,
+    updated_at: new Date(),
+  }
+  await storage.updateProvenTx(stored.provenTxId, proof, trx)
+  await ProvenTxEntity.invalidatePreparedProofs(storage as PreparedProofsStore, trx)
+  return { ...stored, ...proof }
+}
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0

@@ -111,6 +111,27 @@ describe('relinquishCertificate', () => {
     expect((await f.store.findCertificateById(other.certificateId))?.isDeleted).toBe(false)
   })
 
+  it("finds only the caller's certificate: another user's with the same type, serial number and certifier stays", async () => {
+    const { f, certificate } = await withCertificate()
+    const { user } = await f.store.findOrInsertUser('02'.padEnd(66, 'e'))
+    const theirs = newCertificate({ ...certificate, userId: user.userId })
+    await f.store.insertCertificate(theirs)
+    const onlyTheirs = newCertificate({ ...certificate, userId: user.userId, serialNumber: Buffer.alloc(32, 4).toString('base64') })
+    await f.store.insertCertificate(onlyTheirs)
+
+    const refused = await failureOf(
+      f.store.relinquishCertificate(auth(f), { type, serialNumber: onlyTheirs.serialNumber, certifier }),
+    )
+    expect(refused.message).toBe('Result must exist and be unique.')
+    expect(await f.store.relinquishCertificate(auth(f), { type, serialNumber, certifier })).toBe(1)
+    const deleted = async (id: number) => (await f.store.findCertificateById(id))?.isDeleted
+    expect([await deleted(certificate.certificateId), await deleted(theirs.certificateId), await deleted(onlyTheirs.certificateId)]).toEqual([
+      true,
+      false,
+      false,
+    ])
+  })
+
   it('refuses a certificate the user does not hold, and arguments that are not a certificate key', async () => {
     const { f } = await withCertificate()
     const missing = await failureOf(

@@ -229,6 +229,22 @@ describe('server identity and storage identity', () => {
     await expect(right.makeAvailable()).resolves.toMatchObject({ storageIdentityKey: server.storageIdentityKey })
   })
 
+  it('refuses a reply signed by its own session that claims the pinned identity', async () => {
+    const pinnedKey = PrivateKey.fromRandom()
+    const pinned = pinnedKey.toPublicKey().toString()
+    const liar = await connect({ serverKey: PrivateKey.fromRandom() }, { serverIdentityKey: pinned })
+    liar.server.claimIdentity = pinned
+    await expect(liar.client.makeAvailable()).rejects.toThrow('names an identity that did not authenticate it')
+    expect(liar.client.isAvailable()).toBe(false)
+
+    // The honest store of that key, claiming its own identity, passes the same check.
+    const honest = await connect({ serverKey: pinnedKey }, { serverIdentityKey: pinned })
+    honest.server.claimIdentity = pinned
+    await expect(honest.client.makeAvailable()).resolves.toMatchObject({
+      storageIdentityKey: honest.server.storageIdentityKey,
+    })
+  })
+
   it('refuses settings of another storage identity and caches nothing', async () => {
     const storageIdentityKey = '03'.padEnd(66, 'f')
     const other = await connect({ storageIdentityKey }, { storageIdentityKey: '02'.padEnd(66, 'f') })

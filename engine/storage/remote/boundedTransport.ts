@@ -23,8 +23,13 @@
  *   counts as size-related: it asks again for less, and at the end for a sync transfer.
  * - The platform client turns a typed-array body into the JSON text of its indices; the body
  *   conversion given to it keeps a `Uint8Array` as its raw bytes, so uploads travel as they are.
+ * - The platform verifies a reply's signature against the session the reply names by its
+ *   "x-bsv-auth-your-nonce", but reports the identity the reply claims in
+ *   "x-bsv-auth-identity-key". A server could thus sign with its own key and claim a pinned one.
+ *   Every reply that names a session of this client must therefore claim exactly that session's
+ *   identity, or the exchange fails ("... names an identity that did not authenticate it.").
  */
-import { AuthFetch, SimplifiedFetchTransport } from '@bsv/sdk'
+import { AuthFetch, SessionManager, SimplifiedFetchTransport } from '@bsv/sdk'
 import type { WalletInterface } from '@bsv/sdk'
 
 /** Longest a remote call may take from its start (handshake when one is needed, request, reply body). */
@@ -138,6 +143,33 @@ export function boundedFetch(bounds: ExchangeBounds, fetchImpl?: typeof fetch): 
 }
 
 type TransportHolder = { peer?: { transport?: unknown } }
+
+export const UNAUTHENTICATED_CLAIM_MESSAGE = 'Wallet storage reply names an identity that did not authenticate it.'
+
+/** The authenticated client's own sessions; a platform of another shape fails rather than skip the check. */
+export function authSessionsOf(client: AuthFetch): SessionManager {
+  const sessions = (client as unknown as { sessionManager?: unknown }).sessionManager
+  if (!(sessions instanceof SessionManager)) {
+    throw new Error('Wallet storage client cannot check the sessions of this platform client.')
+  }
+  return sessions
+}
+
+/** `fetchClient`, refusing a reply that claims another identity than the session it answers. */
+function claimCheckedFetch(sessions: SessionManager, fetchClient: typeof fetch): typeof fetch {
+  return async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const response = await fetchClient(input, init)
+    const yourNonce = response.headers.get('x-bsv-auth-your-nonce')
+    const claimed = response.headers.get('x-bsv-auth-identity-key')
+    if (yourNonce === null || claimed === null) return response
+    const session = sessions.getSession(yourNonce)
+    if (session !== undefined && session.sessionNonce === yourNonce && session.peerIdentityKey !== claimed) {
+      await response.body?.cancel().catch(() => undefined)
+      throw new Error(UNAUTHENTICATED_CLAIM_MESSAGE)
+    }
+    return response
+  }
+}
 /** A body conversion that keeps typed arrays as their bytes; see the module notes. */
 type BodyNormalizer = { normalizeBodyToNumberArray: (body: unknown) => Promise<number[]> }
 
@@ -157,7 +189,7 @@ export function bindAuthClient(wallet: WalletInterface, bounds: ExchangeBounds):
   const platform = holder.normalizeBodyToNumberArray.bind(client)
   holder.normalizeBodyToNumberArray = async (body: unknown) =>
     body instanceof Uint8Array ? Array.from(body) : await platform(body)
-  const fetchClient = boundedFetch(bounds)
+  const fetchClient = claimCheckedFetch(authSessionsOf(client), boundedFetch(bounds))
   client.peers = new Proxy(client.peers, {
     set(target, key, entry: unknown) {
       boundTransport(entry, fetchClient)

@@ -7,19 +7,36 @@
  *   ("Invalid sync checkpoint"), not a wallet error: a checkpoint that fails it came from a broken
  *   or hostile writer, and the pass must end rather than carry on from a position nobody trusts.
  * - A checkpoint never moves a pass's `since` backwards relative to the request it answers, and
- *   never switches to another sync state: either would replay or skip rows.
+ *   never switches to another sync state: either would replay or skip rows. Nor does it move
+ *   `since` past the local clock plus the clock-skew allowance.
  * - `checkpointMatchesRequest` is the writer's guard against applying one chunk twice (a reply
  *   lost after the merge committed, then the same chunk sent again): a request formed from an
  *   older position no longer matches the stored state and is refused.
  */
 import type { SyncCheckpoint, SyncChunkRequest } from '../types.js'
+import { validateSyncCheckpoint as validateCheckpointShape } from '../remote/syncCheckpoint.js'
+import { latestAllowedTime, SYNC_CLOCK_SKEW_ALLOWANCE_MINUTES } from './incomingRows.js'
 
 /**
  * Checks a checkpoint (typically `nextCheckpoint` from a writer) and answers a clean copy:
- * `since` as a date, offsets as bare {name, offset} records. One implementation serves the pass
- * driver and the remote store client, which reads checkpoints from outside first.
+ * `since` as a date, offsets as bare {name, offset} records. The shape rules are the remote store
+ * client's (one implementation, which reads checkpoints from outside first); the pass driver's
+ * form adds the clock bound: a `since` later than the local clock plus the clock-skew allowance
+ * would ask the sender only for rows written after that date, so the pass ends instead
+ * ("Invalid sync checkpoint: ...", a plain type error like the other refusals).
  */
-export { validateSyncCheckpoint } from '../remote/syncCheckpoint.js'
+export function validateSyncCheckpoint(
+  checkpoint: unknown,
+  previousRequest?: { syncStateId?: number; since?: Date | string },
+): SyncCheckpoint {
+  const valid = validateCheckpointShape(checkpoint, previousRequest)
+  if (valid.since !== undefined && valid.since.getTime() > latestAllowedTime()) {
+    throw new TypeError(
+      `Invalid sync checkpoint: since ${valid.since.toISOString()} is later than the local clock plus ${SYNC_CLOCK_SKEW_ALLOWANCE_MINUTES} minutes`,
+    )
+  }
+  return valid
+}
 
 /** The same `since` instant (or both absent), and the same offsets name by name. */
 export function checkpointMatchesRequest(checkpoint: SyncCheckpoint, request: SyncChunkRequest): boolean {

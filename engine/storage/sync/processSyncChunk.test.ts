@@ -1,69 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
-import type { OutputBasket, ProvenTx, SyncState, User } from '../records.js'
-import type { SyncChunk, SyncChunkRequest } from '../types.js'
+import type { Output, TransactionRecord, User } from '../records.js'
+import type { SyncChunkRequest } from '../types.js'
+import {
+  at,
+  basket,
+  basketNames,
+  chunkOf,
+  proof,
+  SENDER,
+  stateRow,
+  writerWithState,
+} from './chunks.fixture.js'
 import { requestFromCheckpoint } from './checkpoints.js'
 import { CHECKPOINT_CHANGED } from './processSyncChunk.js'
 import { SYNC_TABLES } from './syncOrder.js'
-import { BASE_TIME, hex64, IDENTITY_KEY, openSyncStore, rawTxOf, rejection, type SyncStore } from './sync.fixture.js'
-import { loadSyncRequest } from './syncPass.js'
-
-const SENDER = { storageIdentityKey: '02' + 'cd'.repeat(32), storageName: 'sender' }
-
-const at = (ms: number) => new Date(BASE_TIME + ms)
-
-function basket(basketId: number, name: string, ms: number): OutputBasket {
-  return { basketId, userId: 9, name, numberOfDesiredUTXOs: 1, minimumDesiredUTXOValue: 10, isDeleted: false, created_at: at(ms), updated_at: at(ms) }
-}
-
-function proof(provenTxId: number, n: number, height = 800_000): ProvenTx {
-  const { rawTx, txid } = rawTxOf(n)
-  return {
-    provenTxId,
-    txid,
-    height,
-    index: 1,
-    merklePath: [1, 2, 3],
-    rawTx,
-    blockHash: hex64(n, 1),
-    merkleRoot: hex64(n, 2),
-    created_at: at(n),
-    updated_at: at(n),
-  }
-}
-
-/** A chunk from the sender; `complete` gives every table an array (empty unless given). */
-function chunkOf(parts: Partial<SyncChunk>, complete = true): SyncChunk {
-  const chunk: SyncChunk = {
-    fromStorageIdentityKey: SENDER.storageIdentityKey,
-    toStorageIdentityKey: 'writer',
-    userIdentityKey: IDENTITY_KEY,
-  }
-  if (complete) for (const t of SYNC_TABLES) (chunk as unknown as Record<string, unknown[]>)[t.array] = []
-  return { ...chunk, ...parts }
-}
-
-async function writerWithState(): Promise<{ w: SyncStore; request: SyncChunkRequest }> {
-  const w = await openSyncStore('writer')
-  const request = await loadSyncRequest({ identityKey: IDENTITY_KEY }, w.store, SENDER, w.storageIdentityKey)
-  return { w, request }
-}
-
-async function stateRow(w: SyncStore): Promise<SyncState> {
-  const [row] = await w.store.findSyncStates({ partial: { userId: w.userId } })
-  return row!
-}
-
-async function basketNames(w: SyncStore): Promise<string[]> {
-  return (await w.store.findOutputBaskets({ partial: { userId: w.userId } })).map((b) => b.name)
-}
+import { IDENTITY_KEY, rawTxOf, rejection } from './sync.fixture.js'
 
 describe('merging a chunk', () => {
   it('counts offsets, completes on an all-empty chunk, and sets the cursor one pass behind', async () => {
     const { w, request } = await writerWithState()
     const first = await w.store.processSyncChunk(
       { ...request, includeNextCheckpoint: true },
-      chunkOf({ provenTxs: [], outputBaskets: [basket(4, 'a', 10), basket(5, 'b', 30), basket(6, 'c', 20)] }, false),
+      chunkOf(
+        { provenTxs: [], outputBaskets: [basket(4, 'a', 10), basket(5, 'b', 30), basket(6, 'c', 20)] },
+        false,
+      ),
     )
     expect(first).toMatchObject({ done: false, inserts: 3, updates: 0, maxUpdated_at: at(30) })
     expect(first.nextCheckpoint?.offsets.find((o) => o.name === 'outputBasket')?.offset).toBe(3)
@@ -81,16 +43,49 @@ describe('merging a chunk', () => {
     expect(third.nextCheckpoint?.offsets.every((o) => o.offset === 0)).toBe(true)
   })
 
+  it('a newer copy of a basket carries its deletion and its numbers; an older one changes nothing', async () => {
+    const { w, request } = await writerWithState()
+    await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [basket(4, 'savings', 10)] }))
+    const newer = {
+      ...basket(4, 'savings', 20),
+      isDeleted: true,
+      numberOfDesiredUTXOs: 7,
+      minimumDesiredUTXOValue: 900,
+    }
+    expect(await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [newer] }))).toMatchObject({
+      updates: 1,
+    })
+    const read = async () =>
+      (await w.store.findOutputBaskets({ partial: { userId: w.userId, name: 'savings' } }))[0]
+    expect(await read()).toMatchObject({
+      isDeleted: true,
+      numberOfDesiredUTXOs: 7,
+      minimumDesiredUTXOValue: 900,
+      updated_at: at(20),
+    })
+
+    const older = { ...basket(4, 'savings', 15), isDeleted: false }
+    expect(await w.store.processSyncChunk(request, chunkOf({ outputBaskets: [older] }))).toMatchObject({
+      updates: 0,
+    })
+    expect((await read())?.isDeleted).toBe(true)
+  })
+
   it('merges the user row only into the local user, never creating one', async () => {
     const { w, request } = await writerWithState()
     const [local] = await w.store.findUsers({ partial: { identityKey: IDENTITY_KEY } })
     const newer: User = { ...local!, userId: 77, activeStorage: SENDER.storageIdentityKey, updated_at: at(5) }
     const merged = await w.store.processSyncChunk(request, chunkOf({ user: newer }))
     expect(merged).toMatchObject({ updates: 1, maxUpdated_at: at(5) })
-    expect((await w.store.findUsers({ partial: {} })).map((u) => u.activeStorage)).toEqual([SENDER.storageIdentityKey])
+    expect((await w.store.findUsers({ partial: {} })).map((u) => u.activeStorage)).toEqual([
+      SENDER.storageIdentityKey,
+    ])
 
     const stranger: User = { ...newer, identityKey: '03' + 'ee'.repeat(32), updated_at: at(6) }
-    const rest = await w.store.processSyncChunk(request, chunkOf({ user: stranger, outputBaskets: [basket(4, 'kept', 7)] }))
+    const rest = await w.store.processSyncChunk(
+      request,
+      chunkOf({ user: stranger, outputBaskets: [basket(4, 'kept', 7)] }),
+    )
     expect(rest).toMatchObject({ updates: 0, inserts: 1 })
     expect(await w.store.countUsers({ partial: {} })).toBe(1)
   })
@@ -98,7 +93,10 @@ describe('merging a chunk', () => {
   it('checks incoming proofs before writing: fresh and identical ones pass, a changed one must prove itself', async () => {
     const { w, request } = await writerWithState()
     const stored = proof(3, 41)
-    const inserted = await w.store.processSyncChunk(request, chunkOf({ provenTxs: [{ ...stored, txid: stored.txid.toUpperCase() }] }))
+    const inserted = await w.store.processSyncChunk(
+      request,
+      chunkOf({ provenTxs: [{ ...stored, txid: stored.txid.toUpperCase() }] }),
+    )
     expect(inserted.inserts).toBe(1)
     expect((await w.store.findProvenTxs({ partial: {} }))[0]?.txid).toBe(stored.txid)
 
@@ -107,7 +105,13 @@ describe('merging a chunk', () => {
 
     const before = await stateRow(w)
     const changed = rejection(
-      w.store.processSyncChunk(request, chunkOf({ provenTxs: [proof(3, 41, 800_001)], outputBaskets: [basket(9, 'x', 1)] })),
+      w.store.processSyncChunk(
+        request,
+        chunkOf({
+          provenTxs: [{ ...proof(3, 41), height: proof(3, 41).height + 1 }],
+          outputBaskets: [basket(9, 'x', 1)],
+        }),
+      ),
     )
     expect(await changed).toMatchObject({
       name: 'WERR_INVALID_PARAMETER',
@@ -149,7 +153,10 @@ describe('refused chunks leave nothing behind', () => {
     // The sender now says its row 7 is a basket this store does not have: a new local row.
     const next = requestFromCheckpoint(request, first.nextCheckpoint!)
     const error = await rejection(
-      w.store.processSyncChunk(next, chunkOf({ provenTxs: [proof(1, 5)], outputBaskets: [basket(7, 'y', 2)] }, false)),
+      w.store.processSyncChunk(
+        next,
+        chunkOf({ provenTxs: [proof(1, 5)], outputBaskets: [basket(7, 'y', 2)] }, false),
+      ),
     )
     expect(error).toMatchObject({
       name: 'WERR_INTERNAL',
@@ -161,7 +168,10 @@ describe('refused chunks leave nothing behind', () => {
   })
 
   it.each<[string, (r: SyncChunkRequest) => SyncChunkRequest]>([
-    ['an offset that differs from the stored count', (r) => ({ ...r, offsets: r.offsets.map((o, i) => (i === 1 ? { ...o, offset: 3 } : o)) })],
+    [
+      'an offset that differs from the stored count',
+      (r) => ({ ...r, offsets: r.offsets.map((o, i) => (i === 1 ? { ...o, offset: 3 } : o)) }),
+    ],
     ['a since the state does not hold', (r) => ({ ...r, since: at(1) })],
     ['a list of offsets cut short', (r) => ({ ...r, offsets: r.offsets.slice(0, 11) })],
   ])('a checkpoint mismatch: %s', async (_case, change) => {
@@ -179,12 +189,29 @@ describe('refused chunks leave nothing behind', () => {
   })
 
   it.each<[string, (r: SyncChunkRequest) => SyncChunkRequest, string, string]>([
-    ['an unknown sync state', (r) => ({ ...r, syncStateId: 999 }), 'WERR_BAD_REQUEST', 'Result must exist and be unique.'],
-    ['another sending store', (r) => ({ ...r, fromStorageIdentityKey: 'other' }), 'WERR_BAD_REQUEST', 'Result must exist and be unique.'],
-    ['a user this store does not hold', (r) => ({ ...r, identityKey: '02' + 'ef'.repeat(32) }), 'WERR_INTERNAL', 'A truthy value is required.'],
+    [
+      'an unknown sync state',
+      (r) => ({ ...r, syncStateId: 999 }),
+      'WERR_BAD_REQUEST',
+      'Result must exist and be unique.',
+    ],
+    [
+      'another sending store',
+      (r) => ({ ...r, fromStorageIdentityKey: 'other' }),
+      'WERR_BAD_REQUEST',
+      'Result must exist and be unique.',
+    ],
+    [
+      'a user this store does not hold',
+      (r) => ({ ...r, identityKey: '02' + 'ef'.repeat(32) }),
+      'WERR_INTERNAL',
+      'A truthy value is required.',
+    ],
   ])('%s', async (_case, change, name, message) => {
     const { w, request } = await writerWithState()
-    const error = await rejection(w.store.processSyncChunk(change(request), chunkOf({ outputBaskets: [basket(4, 'a', 1)] })))
+    const error = await rejection(
+      w.store.processSyncChunk(change(request), chunkOf({ outputBaskets: [basket(4, 'a', 1)] })),
+    )
     expect(error).toMatchObject({ name, message })
     expect(await basketNames(w)).toEqual(['default'])
   })
@@ -204,5 +231,108 @@ describe('the sync state a merge writes', () => {
     expect(text.pullPass).toEqual({ startedAt: 5 })
     expect(text.output?.tailSeen).toBe(3)
     expect(after.syncMap.outputBasket.count).toBe(1)
+  })
+})
+
+describe('the rows of one table merged together', () => {
+  const script = [0x51]
+  function peerTransaction(
+    transactionId: number,
+    n: number,
+    outputs: number,
+    extra: Partial<TransactionRecord> = {},
+  ) {
+    const { rawTx, txid } = rawTxOf(
+      n,
+      Array.from({ length: outputs }, (_, vout) => ({ satoshis: 100 + vout, lockingScript: script })),
+    )
+    const tx: TransactionRecord = {
+      transactionId,
+      userId: 9,
+      txid,
+      rawTx,
+      status: 'unproven',
+      reference: `ref-${n}`,
+      satoshis: 0,
+      description: 'peer',
+      isOutgoing: false,
+      created_at: at(1),
+      updated_at: at(1),
+      ...extra,
+    }
+    return tx
+  }
+  const peerOutput = (outputId: number, tx: TransactionRecord, vout: number, spendable: boolean): Output => ({
+    outputId,
+    userId: 9,
+    transactionId: tx.transactionId,
+    txid: tx.txid,
+    vout,
+    satoshis: 100 + vout,
+    lockingScript: script,
+    spendable,
+    change: false,
+    outputDescription: `out ${vout}`,
+    type: 'custom',
+    providedBy: 'you',
+    purpose: '',
+    created_at: at(1),
+    updated_at: at(1),
+  })
+
+  it('rows that stand for one local row are merged one after the other, as a row-by-row merge would', async () => {
+    const { w, request } = await writerWithState()
+    const older = basket(4, 'savings', 10)
+    const newer = { ...basket(5, 'savings', 20), numberOfDesiredUTXOs: 7 }
+    const unsigned = {
+      ...peerTransaction(100, 60, 0, { status: 'unsigned' as const, reference: 'shared-ref' }),
+    }
+    delete unsigned.txid
+    delete unsigned.rawTx
+    const signed = peerTransaction(101, 60, 0, { reference: 'shared-ref', updated_at: at(5) })
+    const merged = await w.store.processSyncChunk(
+      request,
+      chunkOf({ outputBaskets: [older, newer], transactions: [unsigned, signed] }),
+    )
+    expect(merged).toMatchObject({ inserts: 2, updates: 2 })
+    const [savings] = await w.store.findOutputBaskets({ partial: { userId: w.userId, name: 'savings' } })
+    expect(savings?.numberOfDesiredUTXOs).toBe(7)
+    const transactions = await w.store.findTransactions({ partial: { userId: w.userId } })
+    expect(transactions.map((t) => [t.reference, t.txid, t.status])).toEqual([
+      ['shared-ref', signed.txid, 'unproven'],
+    ])
+    const map = new SyncStateEntity(await stateRow(w)).syncMap
+    expect([map.outputBasket.idMap[4], map.outputBasket.idMap[5]]).toEqual([
+      savings?.basketId,
+      savings?.basketId,
+    ])
+    expect(map.transaction.idMap[100]).toBe(map.transaction.idMap[101])
+  })
+
+  it('new rows get their ids in chunk order, whatever each looked up first', async () => {
+    const { w, request } = await writerWithState()
+    const tx = peerTransaction(100, 61, 4)
+    // Spendable outputs ask the reclaim guard first, unspendable ones do not.
+    const outputs = [3, 0, 2, 1].map((vout) => peerOutput(500 + vout, tx, vout, vout % 2 === 0))
+    await w.store.processSyncChunk(request, chunkOf({ transactions: [tx], outputs }))
+    const stored = await w.store.findOutputs({ partial: { userId: w.userId }, noScript: true })
+    expect([...stored].sort((a, b) => a.outputId - b.outputId).map((o) => o.vout)).toEqual([3, 0, 2, 1])
+  })
+
+  it('the first failing row in chunk order is the one reported', async () => {
+    const { w, request } = await writerWithState()
+    const tx = peerTransaction(100, 62, 2)
+    await w.store.processSyncChunk(request, chunkOf({ transactions: [tx] }))
+    const wrongAmount = { ...peerOutput(500, tx, 0, true), satoshis: 5 }
+    const noSuchIndex = { ...peerOutput(501, tx, 1, true), vout: 9 }
+    const error = await rejection<Error>(
+      w.store.processSyncChunk(request, chunkOf({ outputs: [wrongAmount, noSuchIndex] })),
+    )
+    expect(error.message).toMatch(/^The output\.satoshis parameter/)
+    const reversed = await rejection<Error>(
+      w.store.processSyncChunk(request, chunkOf({ outputs: [noSuchIndex, wrongAmount] })),
+    )
+    expect(reversed.message).toMatch(/^The output\.vout parameter/)
+    expect(await w.store.findOutputs({ partial: { userId: w.userId } })).toEqual([])
   })
 })

@@ -3,9 +3,17 @@
  * its bookkeeping in one storage transaction.
  *
  * Decisions the next engineer needs:
- * - Proof rows are checked BEFORE the storage transaction opens, because a changed proof is
- *   checked against the chain services and the device store's transaction would commit by itself
- *   while such a call is awaited. Inside the transaction only store requests are awaited.
+ * - Every row is first cut to its table's columns and its dates are checked against the local
+ *   clock (`checkIncomingChunk`); the merge works on those copies only.
+ * - Proof rows are checked BEFORE the storage transaction opens, because they are checked against
+ *   the chain services and the device store's transaction would commit by itself while such a
+ *   call is awaited. Inside the transaction only store requests are awaited. Every incoming proof
+ *   that is new here or differs from the local one must pass `validateProvenTxOnActiveChain`
+ *   (the path parses, holds the txid, computes the recorded root, and the chain tracker and the
+ *   active header confirm that root at the height); only a proof identical to the local one
+ *   passes without. A new proof row is what outputs are later held against and what other users
+ *   of a shared store link to, so a peer's unchecked word is never one. The chain's answers are
+ *   kept per chunk by height and root, so a chunk of proofs from one block asks once.
  * - All or nothing: a missing or ambiguous user or sync state, a moved checkpoint, an id conflict
  *   or any failed merge rejects the scope, and the storage transaction takes every row of the
  *   chunk and the sync state's bookkeeping with it. The caller may retry from the writer's state.
@@ -14,58 +22,93 @@
  *   reply was lost, then sent again, would otherwise advance the offsets twice and skip rows.
  */
 import { WERR_INVALID_OPERATION } from '../../errors.js'
-import { arraysEqual } from '../../utils.js'
 import { requireOne, requireUnique, requireValue } from '../../validation.js'
 import type { ProvenTx } from '../records.js'
 import type { ProcessSyncChunkResult, SyncChunk, SyncChunkRequest } from '../types.js'
 import type { EntityStorage } from '../entities/EntityBase.js'
 import {
-  checkProvenTxRowRawTx,
   markProvenTxRowFresh,
   normalizeProvenTxRow,
+  sameProofRow,
   validateProvenTxOnActiveChain,
+  type ActiveChainServices,
   type PreparedProofsStore,
   type StorageWithServices,
 } from '../entities/ProvenTx.js'
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
 import { checkpointMatchesRequest } from './checkpoints.js'
+import { checkIncomingChunk } from './incomingRows.js'
 
-/** What the merge needs of the receiving store; the services only when a changed proof arrives. */
+/**
+ * What the merge needs of the receiving store; the services whenever a proof arrives that the store
+ * does not hold as it is.
+ */
 export type SyncChunkWriter = EntityStorage & PreparedProofsStore & Partial<StorageWithServices>
 
 export const CHECKPOINT_CHANGED =
   'Wallet sync checkpoint changed; resume from its durable state before retrying'
 
-function sameProof(a: ProvenTx, b: ProvenTx): boolean {
-  return (
-    a.txid === b.txid &&
-    a.height === b.height &&
-    a.index === b.index &&
-    arraysEqual(a.merklePath, b.merklePath) &&
-    arraysEqual(a.rawTx, b.rawTx) &&
-    a.blockHash === b.blockHash &&
-    a.merkleRoot === b.merkleRoot
-  )
+/**
+ * The store's chain services with their answers kept for one chunk: the chain tracker's verdict
+ * per (root, height) and the active header per height.
+ */
+function chunkServices(store: SyncChunkWriter): StorageWithServices {
+  // Missing services are a set-up fault of this store, not a fault of the proof: said plainly.
+  if (typeof store.getServices !== 'function') throw new WERR_INVALID_OPERATION('Must setServices first.')
+  const services = store.getServices()
+  let tracker: Promise<unknown> | undefined
+  const verdicts = new Map<string, Promise<unknown>>()
+  const headers = new Map<number, Promise<unknown>>()
+  const remembered: ActiveChainServices = {
+    getChainTracker: async () => {
+      tracker ??= services
+        .getChainTracker()
+        .then((inner) => {
+          const check = (inner as { isValidRootForHeight?: unknown } | undefined)?.isValidRootForHeight
+          if (typeof check !== 'function') return inner
+          return {
+            isValidRootForHeight: (root: string, height: number) => {
+              const key = `${height}:${root}`
+              let verdict = verdicts.get(key)
+              if (verdict === undefined) {
+                verdict = Promise.resolve(check.call(inner, root, height) as unknown)
+                verdicts.set(key, verdict)
+              }
+              return verdict
+            },
+          }
+        })
+      return await tracker
+    },
+    getHeaderForHeight: async (height: number) => {
+      let header = headers.get(height)
+      if (header === undefined) {
+        header = services.getHeaderForHeight(height)
+        headers.set(height, header)
+      }
+      const bytes = await header
+      return Array.isArray(bytes) ? bytes.slice() : bytes
+    },
+  }
+  return { getServices: () => remembered }
 }
 
-/** Marks each incoming proof fresh (no local twin) or checks a changed one against the chain. */
+/**
+ * Checks every incoming proof that this store does not hold as it is against the active chain;
+ * marks a row that had no local twin fresh.
+ */
 async function precheckProvenTxs(store: SyncChunkWriter, rows: ProvenTx[] | undefined): Promise<void> {
   if (!rows || rows.length === 0) return
   for (const row of rows) normalizeProvenTxRow(row)
   const locals = await store.findProvenTxs({ partial: {}, txids: rows.map((r) => r.txid) })
   const byTxid = new Map(locals.map((p) => [p.txid, p]))
-  const services: StorageWithServices = {
-    getServices: () => {
-      if (typeof store.getServices !== 'function') throw new WERR_INVALID_OPERATION('Must setServices first.')
-      return store.getServices()
-    },
-  }
+  let services: StorageWithServices | undefined
   for (const row of rows) {
     const local = byTxid.get(row.txid)
-    if (local === undefined) {
-      checkProvenTxRowRawTx(row)
-      markProvenTxRowFresh(row)
-    } else if (!sameProof(local, row)) await validateProvenTxOnActiveChain(services, row)
+    if (local !== undefined && sameProofRow(local, row)) continue
+    services ??= chunkServices(store)
+    await validateProvenTxOnActiveChain(services, row)
+    if (local === undefined) markProvenTxRowFresh(row)
   }
 }
 
@@ -73,8 +116,9 @@ async function precheckProvenTxs(store: SyncChunkWriter, rows: ProvenTx[] | unde
 export async function processSyncChunk(
   store: SyncChunkWriter,
   request: SyncChunkRequest,
-  chunk: SyncChunk,
+  incoming: SyncChunk,
 ): Promise<ProcessSyncChunkResult> {
+  const chunk = checkIncomingChunk(incoming)
   await precheckProvenTxs(store, chunk.provenTxs)
   return await store.transaction(async (trx) => {
     const user = requireValue(

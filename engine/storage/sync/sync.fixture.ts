@@ -3,6 +3,10 @@
  * identity, one wallet identity shared by all, and a populated sender with rows in every synced
  * table (proofs, baskets, tags, labels, transactions, outputs, map rows, a certificate with its
  * fields, a commission, proof requests). Row times are fixed so watermarks are predictable.
+ *
+ * Proofs are real: the proven transactions of a populated store share one synthetic block on
+ * `fixtureChain`, the chain services every store opened here is given, so a receiver checks them
+ * against the chain as it would any peer's proofs. The same proven txids always get the same block.
  */
 import { LockingScript, Transaction, UnlockingScript } from '@bsv/sdk'
 import { toHexString, txidBytes } from '../../utils.js'
@@ -11,10 +15,29 @@ import { IndexedDbStorage } from '../device/IndexedDbStorage.js'
 import type { TableName } from '../records.js'
 import type { AuthId, ProcessSyncChunkResult, SyncChunk, SyncChunkRequest } from '../types.js'
 import { loadSyncRequest, runSyncPass, type SyncChunkReceiver, type SyncChunkSender, type SyncPassOptions } from './syncPass.js'
+import { buildBlock, ScriptedChainServices, type SyntheticBlock } from '../../../test/scriptedChainServices.js'
 
 export const IDENTITY_KEY = '03' + 'b1'.repeat(32)
 
 let counter = 0
+
+/** The chain of the fixtures' proofs; every store opened here takes it as its chain services. */
+export const fixtureChain = new ScriptedChainServices()
+
+const blocksByTxids = new Map<string, SyntheticBlock>()
+
+/** The block on `fixtureChain` holding exactly `txids` (plus a filler when there is only one). */
+export function fixtureBlock(txids: string[]): SyntheticBlock {
+  const key = txids.join(',')
+  let block = blocksByTxids.get(key)
+  if (block === undefined) {
+    const filled = txids.length < 2 ? [...txids, hex64(blocksByTxids.size, 77)] : txids
+    block = buildBlock(800_000 + blocksByTxids.size + 1, filled)
+    blocksByTxids.set(key, block)
+    fixtureChain.addBlock(block)
+  }
+  return block
+}
 
 export interface SyncStore {
   store: IndexedDbStorage
@@ -34,6 +57,7 @@ export async function openSyncStore(name: string, factory?: IDBFactory): Promise
   })
   await store.migrate(name, storageIdentityKey)
   await store.makeAvailable()
+  store.setServices(fixtureChain)
   const { user } = await store.findOrInsertUser(IDENTITY_KEY)
   return { store, storageIdentityKey, storageName: name, userId: user.userId }
 }
@@ -121,17 +145,26 @@ export async function populate(s: SyncStore, counts: PopulateCounts): Promise<vo
   put('tx_labels', { txLabelId: 1, userId, label: 'payment', isDeleted: false, ...stamp() })
   put('tx_labels', { txLabelId: 2, userId, label: 'inbound', isDeleted: false, ...stamp() })
 
+  const amountsOf = (t: number, firstOutputId: number) =>
+    Array.from({ length: counts.outputsPerTransaction }, (_, vout) => ({
+      satoshis: 500 + vout,
+      lockingScript: lockingScriptOf(firstOutputId + vout),
+    }))
+  const isProven = (t: number) => counts.proofEvery > 0 && t % counts.proofEvery === 0
+  const provenTxids: string[] = []
+  for (let t = 1; t <= counts.transactions; t++) {
+    if (isProven(t)) provenTxids.push(rawTxOf(t, amountsOf(t, (t - 1) * counts.outputsPerTransaction + 1)).txid)
+  }
+  const block = provenTxids.length > 0 ? fixtureBlock(provenTxids) : undefined
+
   let outputId = 0
   let provenTxId = 0
   let reqId = 0
   for (let t = 1; t <= counts.transactions; t++) {
     const firstOutputId = outputId + 1
-    const amounts = Array.from({ length: counts.outputsPerTransaction }, (_, vout) => ({
-      satoshis: 500 + vout,
-      lockingScript: lockingScriptOf(firstOutputId + vout),
-    }))
+    const amounts = amountsOf(t, firstOutputId)
     const { rawTx, txid } = rawTxOf(t, amounts)
-    const proven = counts.proofEvery > 0 && t % counts.proofEvery === 0
+    const proven = isProven(t)
     const row: Record<string, unknown> = {
       transactionId: t,
       userId,
@@ -145,17 +178,20 @@ export async function populate(s: SyncStore, counts: PopulateCounts): Promise<vo
       lockTime: 0,
       ...stamp(),
     }
-    if (proven) {
+    if (proven && block) {
       provenTxId++
+      const path = block.paths.get(txid)
+      const leaf = path?.path[0]?.find((l) => l.hash === txid)
+      if (!path || !leaf) throw new Error('fixture: proven txid is not in its block')
       put('proven_txs', {
         provenTxId,
         txid,
-        height: 800_000 + t,
-        index: t % 7,
-        merklePath: [t & 255, 1, 2, 3, 4, 5, 6, 7],
+        height: block.height,
+        index: leaf.offset,
+        merklePath: path.toBinary(),
         rawTx,
-        blockHash: hex64(t, 1),
-        merkleRoot: hex64(t, 2),
+        blockHash: block.header.hash,
+        merkleRoot: block.root,
         ...stamp(),
       })
       row.provenTxId = provenTxId
