@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { Beef, P2PKH, PublicKey, type CreateActionArgs, type WalletOutput } from '@bsv/sdk'
-import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
+import { Beef, P2PKH, PrivateKey, PublicKey, Utils, type CreateActionArgs, type WalletOutput } from '@bsv/sdk'
+import {
+  makeWalletFixture,
+  proveOnChain,
+  transactionPaying,
+  type WalletFixture,
+} from '../../../test/walletFixture.js'
 import type { BroadcastServices } from '../../../test/broadcastServices.js'
 import { spendVerdict } from '../../../test/scriptSpend.js'
+import { InscriptionTemplate } from '../../services/templates/inscription.js'
+import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
+import { SigmaSignature } from '../../services/templates/sigma.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
+import { createOrdinalOutput } from './createOrdinalOutput.js'
 import { readTrackingTag } from '../metadata/trackingIds.js'
 import type { OneSatCreateArgs } from '../types.js'
 import { runOneSatCreate } from './runOneSatCreate.js'
@@ -139,5 +148,91 @@ describe('runOneSatCreate on the real wallet', () => {
     ).rejects.toThrow('signer refused')
     const spendable = await f.store.findOutputs({ partial: { spendable: true, change: true } })
     expect(spendable.map((o) => o.satoshis)).toEqual([5000])
+  })
+
+  it('buys an OrdLock v2 listing: front funding made and sent, the purchase laid out, every unlock checked', async () => {
+    const f = await walletWithCoins([20000])
+    const seller = new PrivateKey(77)
+    const listingScript = OrdLockV2.lock(seller.toAddress(), seller.toAddress(), 1200)
+    const listingTx = transactionPaying([{ lockingScript: listingScript, satoshis: 1 }])
+    proveOnChain(f.services, listingTx)
+    const beef = new Beef()
+    beef.mergeTransaction(listingTx)
+    const outpoint = `${listingTx.id('hex')}.0`
+    const payout = OrdLockV2.payoutOutput(listingScript)
+    const receive = await ordinalOutput(f, 'bought', ['type:image/png'])
+    const args: OneSatCreateArgs = {
+      description: 'Buy an ordinal',
+      inputBEEF: beef.toBinary(),
+      inputs: [
+        {
+          outpoint,
+          inputDescription: 'Listed ordinal',
+          unlockingScriptLength: OrdLockV2.estimatePurchaseUnlockLength(listingScript),
+        },
+      ],
+      outputs: [
+        receive,
+        {
+          lockingScript: payout.lockingScript.toHex(),
+          satoshis: payout.satoshis,
+          outputDescription: 'Payment to seller',
+        },
+      ],
+      options: { randomizeOutputs: false },
+    }
+    const result = await runOneSatCreate(f.wallet, args, undefined, undefined, undefined, {
+      spends: [{ outpoint, scheme: '1sat' }],
+    })
+    expect(result.error).toBeUndefined()
+
+    const tx = Beef.fromBinary(result.tx as number[]).findAtomicTransaction(result.txid as string)!
+    expect(tx.inputs[1]?.sourceTXID).toBe(listingTx.id('hex'))
+    expect(tx.outputs.slice(0, 3).map((o) => [o.satoshis, o.lockingScript.toHex()])).toEqual([
+      [0, '006a'],
+      [1200, payout.lockingScript.toHex()],
+      [1, receive.lockingScript],
+    ])
+    for (const index of tx.inputs.keys()) expect(spendVerdict(tx, index)).toBe(true)
+    const front = tx.inputs[0]!.sourceTransaction!
+    expect(front.outputs[0]?.satoshis).toBe(1200)
+    const bought = (await listed(f)).outputs.find((o) => o.outpoint === `${result.txid}.2`)
+    expect(bought?.tags?.map((t) => t.toLowerCase())).toEqual(['type:image/png', `id:${result.actionId}_2`])
+    expect(args.inputs).toHaveLength(1)
+  })
+
+  it('anchors a Sigma-marked inscription on a no-send output and sends both together', async () => {
+    // The anchor's own change stays unsent until the main action sends it along, and the engine
+    // lends no-send change only to no-send actions: the main action is funded by a second coin.
+    const f = await walletWithCoins([20000, 20000])
+    const { publicKey } = await f.wallet.getPublicKey({
+      protocolID: P1SAT_PROTOCOL,
+      keyID: 'art',
+      forSelf: true,
+    })
+    const owner = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress())
+    const inscription = InscriptionTemplate.create(Utils.toArray('art', 'utf8') as number[], 'text/plain', {
+      scriptSuffix: owner,
+    }).lock()
+    const made = await createOrdinalOutput(
+      { wallet: f.wallet },
+      {
+        lockingScript: inscription,
+        description: 'Inscribe art',
+        outputDescription: 'Inscription',
+        tags: ['origin', 'type:text/plain'],
+        customInstructions: JSON.stringify({ protocolID: P1SAT_PROTOCOL, keyID: 'art' }),
+      },
+    )
+    if (made.error !== undefined) throw new Error(made.error)
+    const tx = Beef.fromBinary(made.tx as number[]).findAtomicTransaction(made.txid)!
+    const anchor = tx.inputs[0]!.sourceTransaction!
+    expect(anchor.outputs[0]?.satoshis).toBe(2)
+    expect(SigmaSignature.verifyTransaction(tx, 0, 0)).toBe(true)
+    for (const index of tx.inputs.keys()) expect(spendVerdict(tx, index)).toBe(true)
+    const posted = (f.services as unknown as BroadcastServices).posts.flatMap((p) => p.txids)
+    expect(posted).toEqual(expect.arrayContaining([anchor.id('hex'), made.txid]))
+    const [ordinal] = (await listed(f)).outputs
+    expect(ordinal?.tags?.some((t) => t.toLowerCase().startsWith('creator:'))).toBe(true)
   })
 })
