@@ -330,7 +330,7 @@ describe('the other branches', () => {
     expect(unscopable.error).toBe('unscopable-spend:p deposit input id x_0')
   })
 
-  it('bypass: tags the outputs but runs no pass, and leaves the signing to the wallet', async () => {
+  it("bypass: tags the outputs but runs no pass, hands the wallet none of the passes' properties, and leaves the signing to the wallet", async () => {
     const wallet = new ScriptedWallet()
     const { tx, beef } = fundedTransaction([{ lockingScript: payee, satoshis: 1 }])
     wallet.createAnswer = () => ({
