@@ -54,7 +54,8 @@ const unauthenticated = (reason: string): Reply => ({
 function signableRequestHeaders(headers: Record<string, string>): [string, string][] {
   const included: [string, string][] = []
   for (const [key, value] of Object.entries(headers)) {
-    if ((key.startsWith('x-bsv-') || key === 'authorization') && !key.startsWith('x-bsv-auth')) included.push([key, value])
+    if ((key.startsWith('x-bsv-') || key === 'authorization') && !key.startsWith('x-bsv-auth'))
+      included.push([key, value])
     else if (key === 'content-type') included.push([key, (value.split(';')[0] ?? '').trim()])
   }
   return included.sort(([a], [b]) => a.localeCompare(b))
@@ -64,7 +65,8 @@ function signableReplyHeaders(headers: Record<string, string>): [string, string]
   const included: [string, string][] = []
   for (const [name, value] of Object.entries(headers)) {
     const key = name.toLowerCase()
-    if ((key.startsWith('x-bsv-') || key === 'authorization') && !key.startsWith('x-bsv-auth')) included.push([key, value])
+    if ((key.startsWith('x-bsv-') || key === 'authorization') && !key.startsWith('x-bsv-auth'))
+      included.push([key, value])
   }
   return included.sort(([a], [b]) => a.localeCompare(b))
 }
@@ -183,7 +185,9 @@ export class Brc104Responder {
       return unauthenticated('only initial requests are served here')
     }
     const transport = this.transport
-    const reply = new Promise<AuthMessage>((resolve) => transport.handshakeReplies.set(message.initialNonce!, resolve))
+    const reply = new Promise<AuthMessage>((resolve) =>
+      transport.handshakeReplies.set(message.initialNonce!, resolve),
+    )
     try {
       await transport.deliver(message)
       return {
@@ -209,9 +213,11 @@ export class Brc104Responder {
     const peer = this.peer
     const transport = this.transport
     const session = peer.sessionManager.getSession(yourNonce)
-    if (!session?.isAuthenticated || session.sessionNonce !== yourNonce) return unauthenticated('unknown session')
+    if (!session?.isAuthenticated || session.sessionNonce !== yourNonce)
+      return unauthenticated('unknown session')
     const identityKey = session.peerIdentityKey
-    if (!identityKey || identityKey !== h['x-bsv-auth-identity-key']) return unauthenticated('identity does not match session')
+    if (!identityKey || identityKey !== h['x-bsv-auth-identity-key'])
+      return unauthenticated('identity does not match session')
 
     const message: AuthMessage = {
       version: h['x-bsv-auth-version']!,

@@ -1,13 +1,22 @@
 import { CompletedProtoWallet, PrivateKey, Utils } from '@bsv/sdk'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WERR_UNAUTHORIZED } from '../../engine/errors.js'
-import { changeOutputRow, proofRequestRow, transactionRow, txidOf } from '../../engine/storage/device/writes.fixture.js'
+import {
+  changeOutputRow,
+  proofRequestRow,
+  transactionRow,
+  txidOf,
+} from '../../engine/storage/device/writes.fixture.js'
 import { actionsArgs, outputsArgs } from '../../engine/storage/listing/listing.fixture.js'
 import { newCertificate } from '../../engine/storage/records.js'
 import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
 import type { AuthId } from '../../engine/storage/types.js'
 import { ScriptedChainServices } from '../scriptedChainServices.js'
-import { startRemoteStoreServer, type RemoteStoreServer, type RemoteStoreServerOptions } from './remoteStoreServer.js'
+import {
+  startRemoteStoreServer,
+  type RemoteStoreServer,
+  type RemoteStoreServerOptions,
+} from './remoteStoreServer.js'
 
 const CERTIFIER = '03'.padEnd(66, 'e')
 
@@ -43,7 +52,13 @@ describe('authentication', () => {
   })
 
   it.each([
-    ['a body changed after signing', (h: Record<string, string>, body: Buffer) => ({ headers: h, body: Buffer.concat([body, Buffer.from(' ')]) })],
+    [
+      'a body changed after signing',
+      (h: Record<string, string>, body: Buffer) => ({
+        headers: h,
+        body: Buffer.concat([body, Buffer.from(' ')]),
+      }),
+    ],
     [
       'an identity claim other than the session’s',
       (h: Record<string, string>, body: Buffer) => ({
@@ -57,7 +72,11 @@ describe('authentication', () => {
     const signed = server.http.requests.find((r) => r.path === '/wallet')!
     const { 'content-length': _length, host: _host, connection: _connection, ...headers } = signed.headers
     const changed = tamper(headers, signed.body)
-    const reply = await fetch(server.endpoint, { method: 'POST', headers: changed.headers, body: new Uint8Array(changed.body) })
+    const reply = await fetch(server.endpoint, {
+      method: 'POST',
+      headers: changed.headers,
+      body: new Uint8Array(changed.body),
+    })
     expect(reply.status).toBe(401)
     expect(server.calls).toHaveLength(1)
   })
@@ -84,11 +103,15 @@ describe('the caller is the authenticated identity', () => {
     const { server, alice, bob } = await serverWithUsers()
     const aliceUser = (await alice.client.findOrInsertUser(alice.identityKey)).user
     const bobUser = (await bob.client.findOrInsertUser(bob.identityKey)).user
-    const [basket] = await server.store.findOutputBaskets({ partial: { userId: aliceUser.userId, name: 'default' } })
+    const [basket] = await server.store.findOutputBaskets({
+      partial: { userId: aliceUser.userId, name: 'default' },
+    })
     const txid = txidOf(0xa11ce)
     const tx = transactionRow(aliceUser.userId, 'completed', txid)
     await server.store.insertTransaction(tx)
-    await server.store.insertOutput(changeOutputRow(aliceUser.userId, basket!.basketId, tx.transactionId, txid, 0, 5000))
+    await server.store.insertOutput(
+      changeOutputRow(aliceUser.userId, basket!.basketId, tx.transactionId, txid, 0, 5000),
+    )
     const aliceAuth = { identityKey: alice.identityKey, userId: aliceUser.userId, isActive: true }
     await server.store.insertCertificateAuth(aliceAuth, certificateOf(aliceUser.userId, 'alice'))
     return { server, alice, bob, aliceUser, bobUser, aliceAuth, txid }
@@ -113,30 +136,42 @@ describe('the caller is the authenticated identity', () => {
     ['findCertificatesAuth', (c, auth) => c.findCertificatesAuth(auth, { partial: { userId: auth.userId } })],
     ['listOutputs', (c, auth) => c.listOutputs(auth, outputsArgs())],
     ['listActions', (c, auth) => c.listActions(auth, actionsArgs())],
-  ])('%s with an auth record naming another user’s id reads none of that user’s rows', async (_method, read) => {
-    const { alice, bob, aliceAuth, txid } = await aliceHoldsRows()
-    const aliceSerial = Utils.toBase64(Utils.toArray('alice', 'utf8'))
-    // Alice herself finds her rows with the same query, so the forged call had something to leak.
-    const own = JSON.stringify(await read(alice.client, aliceAuth))
-    expect(own.includes(txid) || own.includes(aliceSerial)).toBe(true)
-    const forged = JSON.stringify(await read(bob.client, aliceAuth))
-    expect(forged).not.toContain(txid)
-    expect(forged).not.toContain(aliceSerial)
-  })
+  ])(
+    '%s with an auth record naming another user’s id reads none of that user’s rows',
+    async (_method, read) => {
+      const { alice, bob, aliceAuth, txid } = await aliceHoldsRows()
+      const aliceSerial = Utils.toBase64(Utils.toArray('alice', 'utf8'))
+      // Alice herself finds her rows with the same query, so the forged call had something to leak.
+      const own = JSON.stringify(await read(alice.client, aliceAuth))
+      expect(own.includes(txid) || own.includes(aliceSerial)).toBe(true)
+      const forged = JSON.stringify(await read(bob.client, aliceAuth))
+      expect(forged).not.toContain(txid)
+      expect(forged).not.toContain(aliceSerial)
+    },
+  )
 
   it('writes with an auth record naming another user’s id land on the caller or nowhere', async () => {
     const { server, bob, aliceUser, bobUser, aliceAuth, txid } = await aliceHoldsRows()
 
-    await expect(bob.client.relinquishOutput(aliceAuth, { basket: 'default', output: `${txid}.0` })).rejects.toThrow()
+    await expect(
+      bob.client.relinquishOutput(aliceAuth, { basket: 'default', output: `${txid}.0` }),
+    ).rejects.toThrow()
     const [aliceOutput] = await server.store.findOutputs({ partial: { userId: aliceUser.userId } })
     expect(aliceOutput?.basketId).toBeDefined()
 
-    const certificateId = await bob.client.insertCertificateAuth(aliceAuth, certificateOf(aliceUser.userId, 'bob'))
+    const certificateId = await bob.client.insertCertificateAuth(
+      aliceAuth,
+      certificateOf(aliceUser.userId, 'bob'),
+    )
     const [inserted] = await server.store.findCertificates({ partial: { certificateId } })
     expect(inserted?.userId).toBe(bobUser.userId)
     expect(await server.store.findCertificates({ partial: { userId: aliceUser.userId } })).toHaveLength(1)
 
-    const { syncState } = await bob.client.findOrInsertSyncStateAuth(aliceAuth, '02'.padEnd(66, 'e'), 'elsewhere')
+    const { syncState } = await bob.client.findOrInsertSyncStateAuth(
+      aliceAuth,
+      '02'.padEnd(66, 'e'),
+      'elsewhere',
+    )
     expect(syncState.userId).toBe(bobUser.userId)
     expect(await server.store.findSyncStates({ partial: { userId: aliceUser.userId } })).toEqual([])
   })
@@ -177,9 +212,9 @@ describe('the caller is the authenticated identity', () => {
     const { server, req, proof } = setup
     await expect(setup[caller].client.updateProvenTxReqWithNewProvenTx(proof)).rejects.toMatchObject({ code })
     expect(await server.store.countProvenTxs({ partial: {} })).toBe(0)
-    expect(await server.store.findProvenTxReqs({ partial: { provenTxReqId: req.provenTxReqId } })).toMatchObject([
-      { status: 'unmined' },
-    ])
+    expect(
+      await server.store.findProvenTxReqs({ partial: { provenTxReqId: req.provenTxReqId } }),
+    ).toMatchObject([{ status: 'unmined' }])
   })
 
   it('refuses an identity key in the arguments that is not the caller’s', async () => {
@@ -191,7 +226,10 @@ describe('the caller is the authenticated identity', () => {
     for (const [method, params] of [
       ['getSyncChunk', [{ identityKey: alice.identityKey }]],
       ['processSyncChunk', [{ identityKey: alice.identityKey }, {}]],
-      ['beginWriteSyncTransfer', [{ identityKey: alice.identityKey, digest: 'a'.repeat(64), totalBytes: 10 }]],
+      [
+        'beginWriteSyncTransfer',
+        [{ identityKey: alice.identityKey, digest: 'a'.repeat(64), totalBytes: 10 }],
+      ],
     ] as const) {
       await expect(bob.client.rpcCall(method, [...params]), method).rejects.toBeInstanceOf(WERR_UNAUTHORIZED)
     }

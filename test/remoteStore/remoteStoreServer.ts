@@ -30,7 +30,12 @@
  */
 import { createHash } from 'node:crypto'
 import { PrivateKey } from '@bsv/sdk'
-import { WalletError, WERR_INVALID_PARAMETER, WERR_NOT_IMPLEMENTED, WERR_UNAUTHORIZED } from '../../engine/errors.js'
+import {
+  WalletError,
+  WERR_INVALID_PARAMETER,
+  WERR_NOT_IMPLEMENTED,
+  WERR_UNAUTHORIZED,
+} from '../../engine/errors.js'
 import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { StorageProvider } from '../../engine/storage/StorageProvider.js'
 import type { StorageServices } from '../../engine/storage/actionEngine.js'
@@ -41,7 +46,10 @@ import {
   encodeSyncTransferBody,
   parseBinaryJson,
 } from '../../engine/storage/remote/binaryJson.js'
-import { syncTransferDigest, type SyncTransferCapabilities } from '../../engine/storage/remote/syncTransfer.js'
+import {
+  syncTransferDigest,
+  type SyncTransferCapabilities,
+} from '../../engine/storage/remote/syncTransfer.js'
 import {
   BINARY_JSON_ACCEPT_HEADER,
   BINARY_JSON_BODY_HEADER,
@@ -51,7 +59,11 @@ import {
   binarySyncChunk,
   normalizeSyncChunk,
 } from '../../engine/storage/remote/storageClientWire.js'
-import { PACK_HEADER_BYTES, PACK_ITEM_HEADER_BYTES, PACK_MAGIC } from '../../engine/storage/remote/actionBatchPack.js'
+import {
+  PACK_HEADER_BYTES,
+  PACK_ITEM_HEADER_BYTES,
+  PACK_MAGIC,
+} from '../../engine/storage/remote/actionBatchPack.js'
 import { startTestServer, type RecordedRequest, type Reply, type TestServer } from '../http-server.js'
 import { Brc104Responder, type VerifiedHandler, type VerifiedRequest } from './brc104.js'
 
@@ -109,7 +121,8 @@ export type RpcFault =
  * byte changed ("flip"); the last part of the next upload stored with its last byte changed
  * ("flip"), which lies in the field bytes of a body that carries any, so only the digest shows it.
  */
-export type PartFault = { direction: 'read'; change: 'short' | 'flip' } | { direction: 'write'; change: 'flip' }
+export type PartFault =
+  { direction: 'read'; change: 'short' | 'flip' } | { direction: 'write'; change: 'flip' }
 
 export interface BlobUpload {
   identityKey: string
@@ -256,7 +269,9 @@ function readPack(pack: Uint8Array): { digest: string; bytes: Uint8Array }[] | u
   return cursor === pack.length ? items : undefined
 }
 
-export async function startRemoteStoreServer(options: RemoteStoreServerOptions = {}): Promise<RemoteStoreServer> {
+export async function startRemoteStoreServer(
+  options: RemoteStoreServerOptions = {},
+): Promise<RemoteStoreServer> {
   const path = options.path ?? '/wallet'
   const storageIdentityKey = options.storageIdentityKey ?? PrivateKey.fromRandom().toPublicKey().toString()
   const storageName = options.storageName ?? 'remote test store'
@@ -307,17 +322,29 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
 
   const storeOperation = (method: string): unknown => (store as unknown as Record<string, unknown>)[method]
 
-  const forwardToStore = (method: string): RpcHandler => async (params) => {
-    const operation = storeOperation(method)
-    if (typeof operation !== 'function') throw new WERR_NOT_IMPLEMENTED(`${method} is not served by this store`)
-    return await (operation as (...args: unknown[]) => unknown).apply(store, params)
-  }
+  const forwardToStore =
+    (method: string): RpcHandler =>
+    async (params) => {
+      const operation = storeOperation(method)
+      if (typeof operation !== 'function')
+        throw new WERR_NOT_IMPLEMENTED(`${method} is not served by this store`)
+      return await (operation as (...args: unknown[]) => unknown).apply(store, params)
+    }
 
-  const ownTransfer = (argument: unknown, context: RpcContext, direction: ServerTransfer['direction']): ServerTransfer => {
+  const ownTransfer = (
+    argument: unknown,
+    context: RpcContext,
+    direction: ServerTransfer['direction'],
+  ): ServerTransfer => {
     const a = record(argument)
     requireCaller(a.identityKey, context)
     const found = typeof a.transferId === 'string' ? transfers.get(a.transferId) : undefined
-    if (!found || found.identityKey !== context.identityKey || found.direction !== direction || found.expiresAt <= Date.now()) {
+    if (
+      !found ||
+      found.identityKey !== context.identityKey ||
+      found.direction !== direction ||
+      found.expiresAt <= Date.now()
+    ) {
       throw new WERR_INVALID_PARAMETER('transferId', 'an open transfer of the caller')
     }
     return found
@@ -351,7 +378,8 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
   const defaults: Record<string, RpcHandler> = {
     makeAvailable: async () => {
       const settings: Record<string, unknown> = { ...(await store.makeAvailable()) }
-      if (options.syncCheckpointVersion !== undefined) settings.syncCheckpointVersion = options.syncCheckpointVersion
+      if (options.syncCheckpointVersion !== undefined)
+        settings.syncCheckpointVersion = options.syncCheckpointVersion
       if (options.syncTransfer !== undefined) settings.syncTransfer = options.syncTransfer
       return settings
     },
@@ -373,8 +401,10 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     },
     processSyncChunk: async ([args, chunk], context) => {
       requireCaller(record(args).identityKey, context)
-      const operation = (store as unknown as { processSyncChunk?: (a: unknown, c: unknown) => unknown }).processSyncChunk
-      if (typeof operation !== 'function') throw new WERR_NOT_IMPLEMENTED('processSyncChunk is not served by this store')
+      const operation = (store as unknown as { processSyncChunk?: (a: unknown, c: unknown) => unknown })
+        .processSyncChunk
+      if (typeof operation !== 'function')
+        throw new WERR_NOT_IMPLEMENTED('processSyncChunk is not served by this store')
       // The chunk and its request arrive in their wire form (dates as texts, bytes as byte arrays
       // or lists); the store merges records, so both are restored first, as the client does with
       // the chunks it receives.
@@ -403,12 +433,17 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       const a = record(argument)
       requireCaller(a.identityKey, context)
       const { digest, totalBytes } = a
-      if (typeof digest !== 'string' || !/^[0-9a-f]{64}$/.test(digest)) throw new WERR_INVALID_PARAMETER('digest', 'a digest')
+      if (typeof digest !== 'string' || !/^[0-9a-f]{64}$/.test(digest))
+        throw new WERR_INVALID_PARAMETER('digest', 'a digest')
       if (typeof totalBytes !== 'number' || !Number.isInteger(totalBytes) || totalBytes < 1) {
         throw new WERR_INVALID_PARAMETER('totalBytes', 'a length')
       }
       let t = [...transfers.values()].find(
-        (o) => o.direction === 'write' && o.identityKey === context.identityKey && o.digest === digest && o.totalBytes === totalBytes,
+        (o) =>
+          o.direction === 'write' &&
+          o.identityKey === context.identityKey &&
+          o.digest === digest &&
+          o.totalBytes === totalBytes,
       )
       if (!t) {
         const transferId = Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('hex')
@@ -435,7 +470,8 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
         throw new WERR_INVALID_PARAMETER('offset', 'the end of the received bytes')
       }
       const offset = a.offset
-      if (bytes.length > partBytes || offset + bytes.length > t.totalBytes) throw new WERR_INVALID_PARAMETER('bytes', 'one part')
+      if (bytes.length > partBytes || offset + bytes.length > t.totalBytes)
+        throw new WERR_INVALID_PARAMETER('bytes', 'one part')
       const fault = offset + bytes.length === t.totalBytes ? takePartFault('write') : undefined
       t.body.set(fault ? flipped(bytes) : bytes, offset)
       t.received = Math.max(t.received, offset + bytes.length)
@@ -455,23 +491,37 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     },
     // Finds scoped to the caller, for a device store that does not offer the `...Auth` forms itself.
     findOutputBasketsAuth: async ([auth, args]) => {
-      if (typeof storeOperation('findOutputBasketsAuth') === 'function') return await forwardToStore('findOutputBasketsAuth')([auth, args], undefined as never)
+      if (typeof storeOperation('findOutputBasketsAuth') === 'function')
+        return await forwardToStore('findOutputBasketsAuth')([auth, args], undefined as never)
       const a = record(args)
-      return await store.findOutputBaskets({ ...a, partial: { ...record(a.partial ?? {}), userId: (auth as AuthId).userId } })
+      return await store.findOutputBaskets({
+        ...a,
+        partial: { ...record(a.partial ?? {}), userId: (auth as AuthId).userId },
+      })
     },
     findOutputsAuth: async ([auth, args]) => {
-      if (typeof storeOperation('findOutputsAuth') === 'function') return await forwardToStore('findOutputsAuth')([auth, args], undefined as never)
+      if (typeof storeOperation('findOutputsAuth') === 'function')
+        return await forwardToStore('findOutputsAuth')([auth, args], undefined as never)
       const a = record(args)
-      return await store.findOutputs({ ...a, partial: { ...record(a.partial ?? {}), userId: (auth as AuthId).userId } })
+      return await store.findOutputs({
+        ...a,
+        partial: { ...record(a.partial ?? {}), userId: (auth as AuthId).userId },
+      })
     },
     findCertificatesAuth: async ([auth, args]) => {
-      if (typeof storeOperation('findCertificatesAuth') === 'function') return await forwardToStore('findCertificatesAuth')([auth, args], undefined as never)
+      if (typeof storeOperation('findCertificatesAuth') === 'function')
+        return await forwardToStore('findCertificatesAuth')([auth, args], undefined as never)
       const a = record(args)
       const userId = (auth as AuthId).userId
-      const certificates = (await store.findCertificates({ ...a, partial: { ...record(a.partial ?? {}), userId } })) as unknown as Record<string, unknown>[]
+      const certificates = (await store.findCertificates({
+        ...a,
+        partial: { ...record(a.partial ?? {}), userId },
+      })) as unknown as Record<string, unknown>[]
       if (a.includeFields !== true) return certificates
       for (const certificate of certificates) {
-        certificate.fields = await store.findCertificateFields({ partial: { certificateId: certificate.certificateId as number, userId } })
+        certificate.fields = await store.findCertificateFields({
+          partial: { certificateId: certificate.certificateId as number, userId },
+        })
       }
       return certificates
     },
@@ -491,7 +541,9 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
       // Find arguments are records; `findOrInsertSyncStateAuth` takes texts, which stay as they are.
       const rest = params
         .slice(1)
-        .map((p, i) => (i === 0 && method.startsWith('find') && typeof p === 'object' ? reviveFindArgs(p) : p))
+        .map((p, i) =>
+          i === 0 && method.startsWith('find') && typeof p === 'object' ? reviveFindArgs(p) : p,
+        )
       return await (original ?? forward)([await context.auth(), ...rest], context)
     }
   }
@@ -508,7 +560,9 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     const binaryBody = request.headers[BINARY_JSON_BODY_HEADER] === BINARY_JSON_TOKEN
     if (binaryBody && !binaryJson) return { status: 415 }
     const binaryReply = binaryJson && request.headers[BINARY_JSON_ACCEPT_HEADER] === BINARY_JSON_TOKEN
-    const replyHeaders: Record<string, string> = binaryReply ? { [BINARY_JSON_ACCEPT_HEADER]: BINARY_JSON_TOKEN } : {}
+    const replyHeaders: Record<string, string> = binaryReply
+      ? { [BINARY_JSON_ACCEPT_HEADER]: BINARY_JSON_TOKEN }
+      : {}
     const answer = (envelope: object): Reply => ({
       status: 200,
       headers: replyHeaders,
@@ -519,11 +573,19 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     try {
       parsed = record(parseBinaryJson(request.body.toString('utf8'), binaryBody))
     } catch {
-      return answer({ jsonrpc: '2.0', id: null, error: { name: 'WERR_BAD_REQUEST', message: 'unreadable request' } })
+      return answer({
+        jsonrpc: '2.0',
+        id: null,
+        error: { name: 'WERR_BAD_REQUEST', message: 'unreadable request' },
+      })
     }
     const { id, method, params } = parsed
     if (parsed.jsonrpc !== '2.0' || typeof method !== 'string' || !Array.isArray(params)) {
-      return answer({ jsonrpc: '2.0', id: id ?? null, error: { name: 'WERR_BAD_REQUEST', message: 'not a JSON-RPC request' } })
+      return answer({
+        jsonrpc: '2.0',
+        id: id ?? null,
+        error: { name: 'WERR_BAD_REQUEST', message: 'not a JSON-RPC request' },
+      })
     }
     calls.push({ id, method, params, identityKey: request.identityKey, binaryBody })
 
@@ -595,17 +657,24 @@ export async function startRemoteStoreServer(options: RemoteStoreServerOptions =
     }
     if (!items || items.some((item) => sha256Hex(item.bytes) !== item.digest)) return { status: 400 }
     for (const item of items) {
-      uploads.push({ identityKey: request.identityKey, batchId: request.params.batchId ?? '', ...item, via: 'pack', encoding })
+      uploads.push({
+        identityKey: request.identityKey,
+        batchId: request.params.batchId ?? '',
+        ...item,
+        via: 'pack',
+        encoding,
+      })
     }
     return { status: 204 }
   }
 
-  const authenticated = (handler: (request: VerifiedRequest) => Promise<Reply>) => async (r: RecordedRequest) => {
-    const reply = await responder.general(r, handler)
-    const claimed = server.claimIdentity
-    if (claimed === undefined || reply.headers?.['x-bsv-auth-identity-key'] === undefined) return reply
-    return { ...reply, headers: { ...reply.headers, 'x-bsv-auth-identity-key': claimed } }
-  }
+  const authenticated =
+    (handler: (request: VerifiedRequest) => Promise<Reply>) => async (r: RecordedRequest) => {
+      const reply = await responder.general(r, handler)
+      const claimed = server.claimIdentity
+      if (claimed === undefined || reply.headers?.['x-bsv-auth-identity-key'] === undefined) return reply
+      return { ...reply, headers: { ...reply.headers, 'x-bsv-auth-identity-key': claimed } }
+    }
   http
     .route('POST', '/.well-known/auth', (r) => responder.handshake(r))
     .route('POST', path, authenticated(rpc))

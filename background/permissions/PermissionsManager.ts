@@ -1,0 +1,446 @@
+/**
+ * The permissions manager: the site-facing wallet in front of the base wallet. Before a site's
+ * call reaches the base wallet, the manager makes sure the site holds the permission the call
+ * needs (a protocol, a basket, certificate fields, a monthly spending allowance); a missing or
+ * expired grant becomes a request that the background's handlers answer. Grants live on chain as
+ * permission tokens (`tokenWrites.ts`, `tokenLookup.ts`); the manager keeps what it has confirmed
+ * in memory, so repeated checks of one grant neither list nor decrypt.
+ *
+ * Each operation lives in its own module; this class holds the state they share and forwards.
+ *
+ * Decisions the next engineer needs:
+ * - The originator is the caller's argument only. The dispatcher passes the sender's verified
+ *   origin; no field of a message may name it. The manager's own calls to the base wallet pass
+ *   the admin originator, always.
+ * - `isAdminOriginator` compares the trimmed, lower-case text exactly: a port, a scheme, a path,
+ *   credentials or a longer host make a site, never the wallet.
+ * - The BRC-100 methods that reach the base wallet through these checks are not here yet; until
+ *   they are, nothing forwards a site's call to the base wallet from this object (a forwarding
+ *   method without its check would let the site around it).
+ * - The grouped, peer-grouped and pact flows (steps of the request flow) yield nothing yet.
+ * - Revoking a site's tokens first waits for that site's token writes in flight, and forgets
+ *   every cached and recent grant of the site (of the revoked kinds) before and after the tokens
+ *   are spent, so a revoked grant never passes from memory.
+ */
+import type { WalletProtocol } from '@bsv/sdk'
+import { WalletTelemetry } from '../../engine/actions/telemetry.js'
+import {
+  isAdminBasket,
+  isAdminLabel,
+  isAdminProtocol,
+  PERM_TOKEN_ENCRYPTION_PROTOCOL,
+  PERM_TOKEN_KEY_ID,
+} from './adminNames.js'
+import { normalizeOriginator } from './canonicalOriginator.js'
+import { ensureBasketAccess, hasBasketAccess } from './basketAccess.js'
+import { ensureCertificateAccess, hasCertificateAccess } from './certificateAccess.js'
+import type {
+  BasketCheckArgs,
+  CertificateCheckArgs,
+  LabelCheckArgs,
+  ProtocolCheckArgs,
+  SpendingCheckArgs,
+} from './checkArgs.js'
+import {
+  denyPermission,
+  grantPermission,
+  grantPersistentPermission,
+  hasRecentOrPendingGrant,
+} from './grantFlow.js'
+import { ensureLabelAccess } from './labelAccess.js'
+import { querySpentSince } from './monthlySpend.js'
+import { NOSEND_SCHEME, noSendPermissionModule } from './noSendModule.js'
+import { PermissionMemory } from './permissionCache.js'
+import {
+  resolvePermissionsConfig,
+  type PermissionsManagerConfig,
+  type ResolvedPermissionsConfig,
+} from './permissionConfig.js'
+import {
+  PERMISSION_EVENTS,
+  type GrantPermissionArgs,
+  type PermissionEventHandler,
+  type PermissionEventName,
+  type PermissionRequest,
+  type PermissionToken,
+  type PermissionType,
+} from './permissionTypes.js'
+import { prepareOriginator, type PreparedOriginator } from './prepareOriginator.js'
+import { ensureProtocolPermission, hasProtocolPermission } from './protocolPermission.js'
+import { buildRequestKey } from './requestKey.js'
+import { enqueueAndFireEvent, requestPermissionFlow, type ActiveRequest } from './requestFlow.js'
+import { ensureSpendingAuthorization, hasSpendingAuthorization } from './spendingAuthorization.js'
+import type { PermissionsUnderlying, TokenHost } from './tokenHost.js'
+import {
+  findAllProtocolTokens,
+  findBasketToken,
+  findCertificateToken,
+  findProtocolToken,
+  findSpendingToken,
+} from './tokenLookup.js'
+import {
+  listBasketAccess,
+  listCertificateAccess,
+  listProtocolPermissions,
+  listSpendingAuthorizations,
+  type ProtocolPermissionFilter,
+} from './tokenListing.js'
+import { revokeTokensOfOriginator, type RevokeKinds } from './tokenRevoke.js'
+import { authenticatedPermissionTokenSource } from './tokenScript.js'
+import {
+  buildPermissionOutput,
+  coalescePermissionTokens,
+  createPermissionOnChain,
+  createPermissionTokensBestEffort,
+  renewPermissionOnChain,
+  renewPermissionTokensBestEffort,
+  type NewTokenItem,
+  type RenewTokenItem,
+} from './tokenWrites.js'
+
+export { PERM_TOKEN_ENCRYPTION_PROTOCOL } from './adminNames.js'
+
+export const INVALID_LOCKING_KEY = 'Wallet returned an invalid permission-token locking key.'
+
+const KIND_NAMES: readonly PermissionType[] = ['protocol', 'basket', 'certificate', 'spending']
+
+export class PermissionsManager implements TokenHost {
+  readonly underlying: PermissionsUnderlying
+  readonly adminOriginator: string
+  readonly telemetry: WalletTelemetry
+  readonly config: ResolvedPermissionsConfig
+  readonly callbacks: Record<PermissionEventName, PermissionEventHandler[]>
+  /** Single requests waiting for an answer, by requestID: the index identical requests join by. */
+  readonly pendingSingle = new Map<string, PermissionRequest>()
+  /** requestID -> the request and the calls waiting on it. */
+  readonly activeRequests = new Map<string, ActiveRequest>()
+  /** Request key -> the token write under way for it; settles (never rejects) when it ends. */
+  readonly mintsInFlight = new Map<string, Promise<void>>()
+  /** Request key -> the site of the write in flight. */
+  readonly mintOriginators = new Map<string, string>()
+  private readonly memory = new PermissionMemory()
+  private lockingKey: Promise<string> | undefined
+
+  constructor(
+    underlying: PermissionsUnderlying,
+    adminOriginator: string,
+    config: PermissionsManagerConfig = {},
+  ) {
+    this.underlying = underlying
+    this.adminOriginator = normalizeOriginator(adminOriginator) ?? adminOriginator
+    this.telemetry = new WalletTelemetry(config.telemetry)
+    this.config = resolvePermissionsConfig(config, { [NOSEND_SCHEME]: noSendPermissionModule(this) })
+    this.callbacks = Object.fromEntries(PERMISSION_EVENTS.map((name) => [name, []])) as unknown as Record<
+      PermissionEventName,
+      PermissionEventHandler[]
+    >
+  }
+
+  bindCallback(eventName: PermissionEventName, handler: PermissionEventHandler): void {
+    if (!(PERMISSION_EVENTS as readonly string[]).includes(eventName)) {
+      throw new Error(`Unknown permission event: ${String(eventName)}`)
+    }
+    this.callbacks[eventName].push(handler)
+  }
+
+  // Originators and reserved names
+
+  prepareOriginator(originator: unknown): PreparedOriginator {
+    return prepareOriginator(originator)
+  }
+
+  isAdminOriginator(originator: unknown): boolean {
+    return typeof originator === 'string' && originator.trim().toLowerCase() === this.adminOriginator
+  }
+
+  isAdminProtocol(protocolID: unknown): boolean {
+    return isAdminProtocol(protocolID)
+  }
+
+  isAdminBasket(basket: unknown): boolean {
+    return isAdminBasket(basket)
+  }
+
+  isAdminLabel(label: unknown): boolean {
+    return isAdminLabel(label)
+  }
+
+  buildRequestKey(request: PermissionRequest): string {
+    return buildRequestKey(request)
+  }
+
+  // The checks
+
+  ensureProtocolPermission(args: ProtocolCheckArgs): Promise<boolean> {
+    return ensureProtocolPermission(this, args)
+  }
+
+  ensureBasketAccess(args: BasketCheckArgs): Promise<boolean> {
+    return ensureBasketAccess(this, args)
+  }
+
+  ensureCertificateAccess(args: CertificateCheckArgs): Promise<boolean> {
+    return ensureCertificateAccess(this, args)
+  }
+
+  ensureSpendingAuthorization(args: SpendingCheckArgs): Promise<boolean> {
+    return ensureSpendingAuthorization(this, args)
+  }
+
+  ensureLabelAccess(args: LabelCheckArgs): Promise<boolean> {
+    return ensureLabelAccess(this, args)
+  }
+
+  hasProtocolPermission(args: Omit<ProtocolCheckArgs, 'reason'>): Promise<boolean> {
+    return hasProtocolPermission(this, args)
+  }
+
+  hasBasketAccess(args: Omit<BasketCheckArgs, 'reason'>): Promise<boolean> {
+    return hasBasketAccess(this, args)
+  }
+
+  hasCertificateAccess(args: Omit<CertificateCheckArgs, 'reason'>): Promise<boolean> {
+    return hasCertificateAccess(this, args)
+  }
+
+  hasSpendingAuthorization(args: Omit<SpendingCheckArgs, 'reason'>): Promise<boolean> {
+    return hasSpendingAuthorization(this, args)
+  }
+
+  querySpentSince(token: PermissionToken): Promise<number> {
+    return querySpentSince(this, token)
+  }
+
+  // The request flow and its answers
+
+  requestPermissionFlow(request: PermissionRequest): Promise<boolean> {
+    return requestPermissionFlow(this, request)
+  }
+
+  enqueueAndFireEvent(request: PermissionRequest, requestID: string): Promise<boolean> {
+    return enqueueAndFireEvent(this, request, requestID)
+  }
+
+  /** The pact flow of grouped permissions; not built yet, it yields nothing. */
+  async maybeRequestPact(_request: PermissionRequest): Promise<boolean | null> {
+    return null
+  }
+
+  /** The peer-grouped flow of level-2 protocol permissions; not built yet, it yields nothing. */
+  async maybeRequestPeerGroupedLevel2ProtocolPermissions(
+    _request: PermissionRequest,
+  ): Promise<boolean | null> {
+    return null
+  }
+
+  /** The grouped flow of a site's manifest; not built yet, it yields nothing. */
+  async resolveGroupedFlow(_request: PermissionRequest): Promise<boolean | null> {
+    return null
+  }
+
+  grantPermission(args: GrantPermissionArgs): Promise<void> {
+    return grantPermission(this, args)
+  }
+
+  async denyPermission(requestID: string): Promise<void> {
+    denyPermission(this, requestID)
+  }
+
+  grantPersistentPermission(request: PermissionRequest, expiry: number, amount?: number): Promise<void> {
+    return grantPersistentPermission(this, request, expiry, amount)
+  }
+
+  hasRecentOrPendingGrant(key: string): Promise<boolean> {
+    return hasRecentOrPendingGrant(this, key)
+  }
+
+  cachePermission(
+    key: string,
+    expiry: number,
+    request: Pick<PermissionRequest, 'originator' | 'type'>,
+  ): void {
+    this.memory.cachePermission(key, request.originator, request.type, expiry)
+  }
+
+  isPermissionCached(key: string): boolean {
+    return this.memory.isPermissionCached(key)
+  }
+
+  markRecentGrant(request: PermissionRequest, expiry = 0): void {
+    this.memory.markRecentGrant(this.buildRequestKey(request), request.originator, request.type, expiry)
+  }
+
+  isRecentlyGranted(key: string): boolean {
+    return this.memory.isRecentlyGranted(key)
+  }
+
+  // Tokens
+
+  permissionTokenLockingKey(): Promise<string> {
+    if (this.lockingKey !== undefined) return this.lockingKey
+    const asked = (async () => {
+      const { publicKey } = await this.underlying.getPublicKey(
+        {
+          protocolID: PERM_TOKEN_ENCRYPTION_PROTOCOL,
+          keyID: PERM_TOKEN_KEY_ID,
+          counterparty: 'self',
+          forSelf: true,
+        },
+        this.adminOriginator,
+      )
+      if (typeof publicKey !== 'string' || !/^0[23][0-9a-fA-F]{64}$/.test(publicKey))
+        throw new Error(INVALID_LOCKING_KEY)
+      return publicKey.toLowerCase()
+    })()
+    this.lockingKey = asked
+    asked.catch(() => {
+      if (this.lockingKey === asked) this.lockingKey = undefined
+    })
+    return asked
+  }
+
+  authenticatedPermissionTokenSource(
+    ...args: Parameters<typeof authenticatedPermissionTokenSource> extends [unknown, ...infer R] ? R : never
+  ) {
+    return authenticatedPermissionTokenSource(this, ...args)
+  }
+
+  findProtocolToken(
+    originator: string,
+    privileged: boolean,
+    protocolID: WalletProtocol,
+    counterparty: string,
+    includeExpired: boolean,
+    lookupValues?: readonly string[],
+  ): Promise<PermissionToken | undefined> {
+    return findProtocolToken(
+      this,
+      originator,
+      privileged,
+      protocolID,
+      counterparty,
+      includeExpired,
+      lookupValues,
+    )
+  }
+
+  findAllProtocolTokens(
+    originator: string,
+    privileged: boolean,
+    protocolID: WalletProtocol,
+    counterparty: string,
+    lookupValues?: readonly string[],
+  ): Promise<PermissionToken[]> {
+    return findAllProtocolTokens(this, originator, privileged, protocolID, counterparty, lookupValues)
+  }
+
+  findBasketToken(
+    originator: string,
+    basket: string,
+    includeExpired: boolean,
+    lookupValues?: readonly string[],
+  ): Promise<PermissionToken | undefined> {
+    return findBasketToken(this, originator, basket, includeExpired, lookupValues)
+  }
+
+  findCertificateToken(
+    originator: string,
+    privileged: boolean,
+    verifier: string,
+    certType: string,
+    fields: readonly string[],
+    includeExpired: boolean,
+    lookupValues?: readonly string[],
+  ): Promise<PermissionToken | undefined> {
+    return findCertificateToken(
+      this,
+      originator,
+      privileged,
+      verifier,
+      certType,
+      fields,
+      includeExpired,
+      lookupValues,
+    )
+  }
+
+  findSpendingToken(
+    originator: string,
+    lookupValues?: readonly string[],
+  ): Promise<PermissionToken | undefined> {
+    return findSpendingToken(this, originator, lookupValues)
+  }
+
+  createPermissionOnChain(request: PermissionRequest, expiry: number, amount?: number): Promise<void> {
+    return createPermissionOnChain(this, request, expiry, amount)
+  }
+
+  renewPermissionOnChain(
+    oldToken: PermissionToken,
+    request: PermissionRequest,
+    expiry: number,
+    amount?: number,
+  ): Promise<void> {
+    return renewPermissionOnChain(this, oldToken, request, expiry, amount)
+  }
+
+  buildPermissionOutput(request: PermissionRequest, expiry: number, amount?: number) {
+    return buildPermissionOutput(this, request, expiry, amount)
+  }
+
+  createPermissionTokensBestEffort(
+    items: readonly NewTokenItem[],
+    flag = false,
+  ): Promise<PermissionRequest[]> {
+    return createPermissionTokensBestEffort(this, items, flag)
+  }
+
+  renewPermissionTokensBestEffort(
+    items: readonly RenewTokenItem[],
+    flag = false,
+  ): Promise<PermissionRequest[]> {
+    return renewPermissionTokensBestEffort(this, items, flag)
+  }
+
+  coalescePermissionTokens(
+    tokens: readonly PermissionToken[],
+    lockingScript: string,
+    options?: { description?: string; basket?: string; tags?: string[] },
+  ): Promise<string> {
+    return coalescePermissionTokens(this, tokens, lockingScript, options)
+  }
+
+  async revokeAllForOriginator(originator: string, kinds: RevokeKinds = {}): Promise<PermissionToken[]> {
+    const { normalized } = this.prepareOriginator(originator)
+    const revoked = new Set(KIND_NAMES.filter((kind) => kinds[kind] !== false))
+    const writes = [...this.mintsInFlight].filter(([key]) => this.mintOriginators.get(key) === normalized)
+    await Promise.all(writes.map(([, write]) => write))
+    this.memory.forgetOriginator(normalized, revoked)
+    try {
+      return await revokeTokensOfOriginator(this, originator, kinds)
+    } finally {
+      this.memory.forgetOriginator(normalized, revoked)
+    }
+  }
+
+  listProtocolPermissions(filter?: ProtocolPermissionFilter): Promise<PermissionToken[]> {
+    return listProtocolPermissions(this, filter)
+  }
+
+  listBasketAccess(filter?: { originator?: string; basket?: string }): Promise<PermissionToken[]> {
+    return listBasketAccess(this, filter)
+  }
+
+  listCertificateAccess(filter?: {
+    originator?: string
+    privileged?: boolean
+    certType?: string
+    verifier?: string
+  }): Promise<PermissionToken[]> {
+    return listCertificateAccess(this, filter)
+  }
+
+  listSpendingAuthorizations(filter: { originator?: string }): Promise<PermissionToken[]> {
+    return listSpendingAuthorizations(this, filter)
+  }
+}

@@ -1,0 +1,36 @@
+/**
+ * The canonical form of a site: the lower-case host, its port only when it is not the default
+ * port of the scheme, IPv6 hosts in square brackets. Grant keys, the spend ledger and the
+ * permission tokens compare sites only in this form, so two ports are two sites, and a scheme or
+ * a path never makes a site different from its host.
+ *
+ * `normalizeOriginator` is the same form as the permissions manager applies it when it writes and
+ * reads tokens: nothing for a missing originator, and stable when applied again (a first pass may
+ * leave a port that is the default of the assumed "https" scheme, as in "http://host:443").
+ */
+
+/** A URL scheme in front of the text: a letter, then letters, digits, "+", "-" or ".", then "://". */
+export const URL_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i
+
+export function canonicalOriginator(originator: unknown): string {
+  if (typeof originator !== 'string') return ''
+  const trimmed = originator.trim()
+  if (trimmed === '') return ''
+  let url: URL
+  try {
+    url = new URL(URL_SCHEME.test(trimmed) ? trimmed : `https://${trimmed}`)
+  } catch {
+    return trimmed.toLowerCase()
+  }
+  if (url.hostname === '') return trimmed.toLowerCase()
+  let host = url.hostname.toLowerCase()
+  if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`
+  // The URL parser leaves `port` empty when it is the scheme's default one.
+  return url.port === '' ? host : `${host}:${url.port}`
+}
+
+export function normalizeOriginator(originator: unknown): string | undefined {
+  const once = canonicalOriginator(originator)
+  if (once === '') return undefined
+  return canonicalOriginator(once)
+}

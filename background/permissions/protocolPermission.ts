@@ -1,0 +1,81 @@
+/**
+ * The protocol check (`ensureProtocolPermission`) and its query (`hasProtocolPermission`): may the
+ * site use keys derived under a protocol (per counterparty at level 2)?
+ *
+ * The query takes every shortcut of the check (the admin originator, level 0, exempt usages, the
+ * whitelist, cached and recent grants) and answers false where the check would refuse or ask;
+ * it never raises a request, and an originator the check refuses is answered false.
+ */
+import { isProtocolUsageTypeExempted, isWhitelistedCounterpartyProtocol } from './permissionConfig.js'
+import type { PermissionRequest } from './permissionTypes.js'
+import type { PermissionsManager } from './PermissionsManager.js'
+import { readProtocolID, type ProtocolCheckArgs } from './checkArgs.js'
+import { decideByToken } from './tokenDecision.js'
+
+export const NO_PROTOCOL_TOKEN = 'No protocol permission token found (seekPermission=false).'
+export const PROTOCOL_EXPIRED =
+  'Protocol permission expired and no further user consent allowed (seekPermission=false).'
+
+type Mode = 'ensure' | 'has'
+
+async function protocolDecision(
+  m: PermissionsManager,
+  args: ProtocolCheckArgs,
+  mode: Mode,
+): Promise<boolean> {
+  const { normalized, lookupValues } = m.prepareOriginator(args.originator)
+  if (m.isAdminOriginator(args.originator)) return true
+  const [level, name] = readProtocolID(args.protocolID)
+  if (level === 0) return true
+  const counterparty =
+    level === 1
+      ? ''
+      : typeof args.counterparty === 'string' && args.counterparty.trim() !== ''
+        ? args.counterparty
+        : 'self'
+  if (m.isAdminProtocol([level, name])) {
+    if (mode === 'has') return false
+    throw new Error(`Protocol “${name}” is admin-only.`)
+  }
+  if (isProtocolUsageTypeExempted(m.config, args.usageType)) return true
+  const privileged = m.config.differentiatePrivilegedOperations ? args.privileged === true : false
+  if (!privileged && isWhitelistedCounterpartyProtocol(m.config, args.counterparty, name)) return true
+  const request: PermissionRequest = {
+    type: 'protocol',
+    originator: normalized,
+    privileged,
+    protocolID: [level, name],
+    counterparty,
+    usageType: args.usageType,
+    renewal: false,
+  }
+  if (args.reason !== undefined) request.reason = args.reason
+  return await decideByToken(
+    m,
+    request,
+    () => m.findProtocolToken(normalized, privileged, [level, name], counterparty, true, lookupValues),
+    { missing: NO_PROTOCOL_TOKEN, expired: PROTOCOL_EXPIRED },
+    mode,
+    args.seekPermission,
+  )
+}
+
+export async function ensureProtocolPermission(
+  m: PermissionsManager,
+  args: ProtocolCheckArgs,
+): Promise<boolean> {
+  return await protocolDecision(m, args, 'ensure')
+}
+
+export async function hasProtocolPermission(
+  m: PermissionsManager,
+  args: Omit<ProtocolCheckArgs, 'reason'>,
+): Promise<boolean> {
+  try {
+    m.prepareOriginator(args.originator)
+    readProtocolID(args.protocolID)
+  } catch {
+    return false
+  }
+  return await protocolDecision(m, args, 'has')
+}

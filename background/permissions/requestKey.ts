@@ -1,0 +1,47 @@
+/**
+ * The request key: the text under which a grant is cached, its token write is single-flight, and
+ * identical single requests are joined (it is also the requestID of a single request).
+ *
+ * The key names the grant in the form the wallet derives and stores it: the protocol name and the
+ * counterparty trimmed and in lower case (key derivation reads "Chat" and "chat" as one protocol,
+ * and a public key in either case is one key), a level-1 protocol with the empty counterparty and
+ * a level-2 one with "self" when none is given.
+ */
+import type { PermissionRequest } from './permissionTypes.js'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+export function protocolNameKey(name: unknown): string {
+  return text(name).trim().toLowerCase()
+}
+
+/** The counterparty a protocol grant is recorded under at the given level. */
+export function grantCounterparty(level: unknown, counterparty: unknown): string {
+  if (level !== 2) return ''
+  const given = text(counterparty).trim().toLowerCase()
+  return given === '' ? 'self' : given
+}
+
+export function buildRequestKey(request: PermissionRequest): string {
+  const o = request.originator
+  switch (request.type) {
+    case 'protocol': {
+      const [level, name] = request.protocolID ?? []
+      const privileged = request.privileged === true
+      return `proto:${o}:${privileged}:${level},${protocolNameKey(name)}:${grantCounterparty(level, request.counterparty)}`
+    }
+    case 'basket':
+      return `basket:${o}:${text(request.basket)}`
+    case 'certificate': {
+      const cert = request.certificate
+      const fields = Array.isArray(cert?.fields) ? cert.fields.join('|') : ''
+      return `cert:${o}:${request.privileged === true}:${text(cert?.verifier)}:${text(cert?.certType)}:${fields}`
+    }
+    case 'spending':
+      return `spend:${o}:${request.spending?.satoshis ?? 0}`
+    default:
+      throw new Error(`Unsupported permission type: ${String((request as { type?: unknown }).type)}`)
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * Finding a site's permission token of each kind: for each lookup value in order, one listing of
+ * the kind's basket with the tags a token of that value carries ("" lists without the originator
+ * tag, so the stored originator decides), the outputs tried in listing order.
+ *
+ * The originator passed is the normalized one; `lookupValues` defaults to [originator].
+ */
+import type { WalletProtocol } from '@bsv/sdk'
+import type { PermissionToken, PermissionType } from './permissionTypes.js'
+import { basketTokenTags, certificateTokenTags, protocolTokenTags, spendingTokenTags } from './tokenFormat.js'
+import type { TokenHost } from './tokenHost.js'
+import {
+  authenticatedOutputs,
+  certificateTokenMatches,
+  decodeToken,
+  distinctLookupValues,
+  isTokenExpired,
+  listTokenOutputs,
+  protocolTokenMatches,
+  sameBasketName,
+} from './tokenRead.js'
+
+interface Search {
+  type: PermissionType
+  originator: string
+  lookupValues: readonly string[]
+  tagsFor: (value: string) => string[]
+  matches: (token: PermissionToken) => boolean
+}
+
+/** Every match over all lookup values, each outpoint once; `stop` ends the search at a match it accepts. */
+async function search(
+  host: TokenHost,
+  query: Search,
+  stop?: (token: PermissionToken) => boolean,
+): Promise<PermissionToken[]> {
+  const found: PermissionToken[] = []
+  const seen = new Set<string>()
+  for (const value of distinctLookupValues(query.lookupValues)) {
+    const listing = await listTokenOutputs(host, query.type, query.tagsFor(value))
+    for await (const source of authenticatedOutputs(host, query.type, listing)) {
+      const outpoint = `${source.txid}.${source.outputIndex}`
+      if (seen.has(outpoint)) continue
+      seen.add(outpoint)
+      const token = await decodeToken(host, query.type, source, query.originator)
+      if (token === undefined || !query.matches(token)) continue
+      found.push(token)
+      if (stop?.(token) === true) return found
+    }
+  }
+  return found
+}
+
+async function findFirst(
+  host: TokenHost,
+  query: Search,
+  includeExpired: boolean,
+): Promise<PermissionToken | undefined> {
+  const accept = (token: PermissionToken): boolean => includeExpired || !isTokenExpired(token.expiry)
+  const found = await search(host, query, accept)
+  return found.find(accept)
+}
+
+function protocolSearch(
+  originator: string,
+  privileged: boolean,
+  protocolID: WalletProtocol,
+  counterparty: string,
+  lookupValues: readonly string[],
+): Search {
+  const [level, name] = protocolID
+  return {
+    type: 'protocol',
+    originator,
+    lookupValues,
+    tagsFor: (value) => protocolTokenTags(value, privileged, level, name, counterparty),
+    matches: (token) => protocolTokenMatches(token, { privileged, level, name, counterparty }),
+  }
+}
+
+export async function findProtocolToken(
+  host: TokenHost,
+  originator: string,
+  privileged: boolean,
+  protocolID: WalletProtocol,
+  counterparty: string,
+  includeExpired: boolean,
+  lookupValues: readonly string[] = [originator],
+): Promise<PermissionToken | undefined> {
+  return await findFirst(
+    host,
+    protocolSearch(originator, privileged, protocolID, counterparty, lookupValues),
+    includeExpired,
+  )
+}
+
+export async function findAllProtocolTokens(
+  host: TokenHost,
+  originator: string,
+  privileged: boolean,
+  protocolID: WalletProtocol,
+  counterparty: string,
+  lookupValues: readonly string[] = [originator],
+): Promise<PermissionToken[]> {
+  return await search(host, protocolSearch(originator, privileged, protocolID, counterparty, lookupValues))
+}
+
+export async function findBasketToken(
+  host: TokenHost,
+  originator: string,
+  basket: string,
+  includeExpired: boolean,
+  lookupValues: readonly string[] = [originator],
+): Promise<PermissionToken | undefined> {
+  return await findFirst(
+    host,
+    {
+      type: 'basket',
+      originator,
+      lookupValues,
+      tagsFor: (value) => basketTokenTags(value, basket),
+      matches: (token) => sameBasketName(token.basketName, basket),
+    },
+    includeExpired,
+  )
+}
+
+export async function findCertificateToken(
+  host: TokenHost,
+  originator: string,
+  privileged: boolean,
+  verifier: string,
+  certType: string,
+  fields: readonly string[],
+  includeExpired: boolean,
+  lookupValues: readonly string[] = [originator],
+): Promise<PermissionToken | undefined> {
+  return await findFirst(
+    host,
+    {
+      type: 'certificate',
+      originator,
+      lookupValues,
+      tagsFor: (value) => certificateTokenTags(value, privileged, certType, verifier),
+      matches: (token) => certificateTokenMatches(token, { privileged, verifier, certType, fields }),
+    },
+    includeExpired,
+  )
+}
+
+export async function findSpendingToken(
+  host: TokenHost,
+  originator: string,
+  lookupValues: readonly string[] = [originator],
+): Promise<PermissionToken | undefined> {
+  return await findFirst(
+    host,
+    { type: 'spending', originator, lookupValues, tagsFor: spendingTokenTags, matches: () => true },
+    true,
+  )
+}
