@@ -5,10 +5,11 @@
  *
  * The outputs are paid as returned, so they are held to the request before anyone builds a
  * transaction from them: at least one and at most `MAX_P2P_DESTINATION_OUTPUTS`, each script
- * non-empty hex, each amount a whole number of satoshis, and together exactly the satoshis asked
- * for. A host that could not be told of the payment afterwards (neither "5c55a7fdb7bb" nor
- * "5f1323cddf31") is refused here too, with "<domain> does not support P2P receive", so the
- * payment is never made to a host that cannot learn of it.
+ * non-empty hex, each amount a whole number of satoshis, together exactly the satoshis asked
+ * for, and a `reference` text of at most 1000 characters. A host that could not be told of the
+ * payment afterwards (neither "5c55a7fdb7bb" nor "5f1323cddf31") is refused here too, with
+ * "<domain> does not support P2P receive", so the payment is never made to a host that cannot
+ * learn of it.
  */
 
 import { requirePublicHttpsUrl } from '../../services/publicHttpsUrl.js'
