@@ -23,7 +23,7 @@
 import { requireTxid } from '../../validation.js'
 import type { BlockHeader, HeaderServiceClient } from '../types.js'
 import type { HeaderClientOptions } from './ChaintracksJsonClient.js'
-import { httpRequest, ServiceRequestError, type FetchLike } from './http.js'
+import { httpRequest, ServiceRequestError, withDeadline, type FetchLike } from './http.js'
 import {
   HEADER_RECORD_BYTES,
   readHeaderRecord,
@@ -153,30 +153,30 @@ export class ReorgStream {
   private async connect(): Promise<ReadableStreamDefaultReader<Uint8Array>> {
     const controller = new AbortController()
     this.connection = controller
-    const timer = setTimeout(() => controller.abort(), this.settings.timeoutMs)
-    try {
-      const response = await this.settings.fetch(this.url, {
-        headers: { accept: 'text/event-stream' },
-        signal: controller.signal,
-      })
-      if (response.status !== 200 || response.body === null) {
-        await response.body?.cancel().catch(() => undefined)
+    // The time limit covers opening the stream only; `close` ends it at any time after.
+    return await withDeadline(this.settings.timeoutMs, controller.signal, async (signal) => {
+      try {
+        const response = await this.settings.fetch(this.url, {
+          headers: { accept: 'text/event-stream' },
+          signal,
+        })
+        if (response.status !== 200 || response.body === null) {
+          await response.body?.cancel().catch(() => undefined)
+          throw new ServiceRequestError(
+            'EHTTPSTATUS',
+            `${SERVICE} subscribeReorgs answered HTTP ${response.status}`,
+            response.status,
+          )
+        }
+        return response.body.getReader()
+      } catch (error) {
+        if (error instanceof ServiceRequestError) throw error
         throw new ServiceRequestError(
-          'EHTTPSTATUS',
-          `${SERVICE} subscribeReorgs answered HTTP ${response.status}`,
-          response.status,
+          'ENETWORK',
+          `${SERVICE} subscribeReorgs: the event stream could not be opened`,
         )
       }
-      return response.body.getReader()
-    } catch (error) {
-      if (error instanceof ServiceRequestError) throw error
-      throw new ServiceRequestError(
-        'ENETWORK',
-        `${SERVICE} subscribeReorgs: the event stream could not be opened`,
-      )
-    } finally {
-      clearTimeout(timer)
-    }
+    })
   }
 
   /** Reads events until the stream ends, then reports the loss and schedules a reopening. */

@@ -16,6 +16,9 @@
  *   detail) is cut short, stripped of control characters and has every secret of the call
  *   replaced by "[redacted]", because some servers echo the request, query keys included.
  * - A caller's abort signal ends the exchange at once and its reason is raised unchanged.
+ * - `readBoundedBody` and `withDeadline` are the bounded core of every outside call, the 1Sat
+ *   stack's clients and the handle resolver included; those keep their own error forms and only
+ *   hand in the error a too-large body becomes.
  */
 
 import { WalletError, WERR_INVALID_PARAMETER } from '../../errors.js'
@@ -41,6 +44,8 @@ export interface HttpCall {
   secrets?: readonly (string | undefined)[]
   /** Statuses handed back rather than raised; default 200 through 299. */
   acceptStatus?: (status: number) => boolean
+  /** How a redirect is met; default the platform's (followed). */
+  redirect?: RequestRedirect
 }
 
 export interface HttpReply {
@@ -130,26 +135,43 @@ function oversize(call: HttpCall): WERR_INVALID_PARAMETER {
   )
 }
 
-async function readBounded(response: Response, call: HttpCall): Promise<Uint8Array> {
+/**
+ * The body of a reply, at most `maxBytes`: checked against `content-length` first and again while
+ * it streams in, so a reply that lies about its length or never stops growing is cut off at the
+ * limit. `tooLarge` makes the error, given the announced length when that was what exceeded it.
+ * This is the one bounded body read of every outside-service client, the 1Sat stack's included.
+ */
+export async function readBoundedBody(
+  response: Response,
+  maxBytes: number,
+  tooLarge: (announced?: number) => Error,
+): Promise<Uint8Array> {
   const announced = Number(response.headers.get('content-length') ?? '0')
-  if (Number.isFinite(announced) && announced > call.maxBytes) {
+  if (Number.isFinite(announced) && announced > maxBytes) {
     await response.body?.cancel().catch(() => undefined)
-    throw oversize(call)
+    throw tooLarge(announced)
   }
   if (response.body === null) return new Uint8Array(0)
   const reader = response.body.getReader()
   const chunks: Uint8Array[] = []
   let total = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    total += value.byteLength
-    if (total > call.maxBytes) {
-      await reader.cancel().catch(() => undefined)
-      throw oversize(call)
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      total += value.byteLength
+      if (total > maxBytes) {
+        await reader.cancel().catch(() => undefined)
+        throw tooLarge()
+      }
+      chunks.push(value)
     }
-    chunks.push(value)
+  } finally {
+    reader.releaseLock()
   }
+  // One chunk that owns its whole buffer is the body as it stands; anything else is copied into one.
+  const only = chunks.length === 1 ? chunks[0] : undefined
+  if (only !== undefined && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) return only
   const body = new Uint8Array(total)
   let at = 0
   for (const chunk of chunks) {
@@ -157,6 +179,30 @@ async function readBounded(response: Response, call: HttpCall): Promise<Uint8Arr
     at += chunk.byteLength
   }
   return body
+}
+
+/**
+ * Runs `work` under a signal that aborts `timeoutMs` from now, or as soon as `outer` aborts;
+ * `expired()` tells `work` (in its own error handling) whether the time limit was what ended it.
+ * The timer ends when `work` settles, so whatever `work` waits for counts against the limit.
+ */
+export async function withDeadline<T>(
+  timeoutMs: number,
+  outer: AbortSignal | null | undefined,
+  work: (signal: AbortSignal, expired: () => boolean) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeoutMs)
+  const signal = outer ? AbortSignal.any([outer, controller.signal]) : controller.signal
+  try {
+    return await work(signal, () => timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 function makeReply(call: HttpCall, response: Response, body: Uint8Array): HttpReply {
@@ -210,32 +256,22 @@ function isAborted(signal: AbortSignal | undefined): boolean {
 
 /** Makes one request; see the module notes for its limits and errors. */
 export async function httpRequest(call: HttpCall): Promise<HttpReply> {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, call.timeoutMs)
-  const onCallerAbort = () => controller.abort()
-  if (isAborted(call.signal)) {
-    clearTimeout(timer)
-    throw call.signal?.reason ?? new Error('aborted')
-  }
-  call.signal?.addEventListener('abort', onCallerAbort, { once: true })
+  if (isAborted(call.signal)) throw call.signal?.reason ?? new Error('aborted')
   const fetcher = call.fetch ?? globalThis.fetch
-  try {
+  return await withDeadline(call.timeoutMs, call.signal, async (signal, expired) => {
     let response: Response
     let body: Uint8Array
     try {
-      const init: RequestInit = { method: call.method ?? 'GET', signal: controller.signal }
+      const init: RequestInit = { method: call.method ?? 'GET', signal }
       if (call.headers !== undefined) init.headers = call.headers
       if (call.body !== undefined) init.body = call.body as BodyInit
+      if (call.redirect !== undefined) init.redirect = call.redirect
       response = await fetcher(call.url, init)
-      body = await readBounded(response, call)
+      body = await readBoundedBody(response, call.maxBytes, () => oversize(call))
     } catch (error) {
       if (error instanceof WERR_INVALID_PARAMETER) throw error
       if (isAborted(call.signal)) throw call.signal?.reason ?? error
-      if (timedOut) {
+      if (expired()) {
         throw new ServiceRequestError(
           'ETIMEDOUT',
           `${call.service} ${call.operation} did not answer within ${call.timeoutMs} ms`,
@@ -247,8 +283,5 @@ export async function httpRequest(call: HttpCall): Promise<HttpReply> {
     const accepted = call.acceptStatus ?? ((status: number) => status >= 200 && status <= 299)
     if (!accepted(reply.status)) throw statusError(call, reply)
     return reply
-  } finally {
-    clearTimeout(timer)
-    call.signal?.removeEventListener('abort', onCallerAbort)
-  }
+  })
 }

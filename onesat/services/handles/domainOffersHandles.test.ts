@@ -45,6 +45,20 @@ describe('domainOffersHandles', () => {
     )
   })
 
+  it('does not follow a redirect, so the manifest cannot be fetched from a host never checked', async () => {
+    const elsewhere = await startTestServer()
+    try {
+      elsewhere.route('GET', '/manifest.json', () => json({ metanet: { handles: { version: '1.0' } } }))
+      manifest({ status: 302, headers: { location: `${elsewhere.url}/manifest.json` }, body: '' })
+      await expect(domainOffersHandles('example.com', { fetch: fetcher })).rejects.toThrow(
+        'the request failed',
+      )
+      expect(elsewhere.requests).toHaveLength(0)
+    } finally {
+      await elsewhere.close()
+    }
+  })
+
   it.each(['localhost', '127.0.0.1', 'intranet', 'example.com/../x', 'user@example.com'])(
     'refuses the domain %s before any request',
     async (domain) => {

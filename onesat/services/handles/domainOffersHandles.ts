@@ -11,7 +11,8 @@
  *   domain answers with an error cannot be paid; network failures and time-outs throw as well.
  * - The request is bounded: `timeoutMs` (default 15 s) for the whole exchange and at most
  *   `MANIFEST_MAX_BYTES` of body. The platform's fetch is looked up when the request is made,
- *   unless the caller passes its own.
+ *   unless the caller passes its own. A redirect is refused (a failed request), as the handle
+ *   resolver refuses it: it could lead to a host the public-name check never saw.
  */
 
 import { httpRequest, type FetchLike } from '../../../engine/services/clients/http.js'
@@ -38,6 +39,8 @@ export async function domainOffersHandles(
     timeoutMs: options.timeoutMs ?? MANIFEST_TIMEOUT_MS,
     maxBytes: MANIFEST_MAX_BYTES,
     acceptStatus: () => true,
+    // As the resolver's own requests: a redirect could lead past the public-host check.
+    redirect: 'error' as const,
     ...(options.fetch !== undefined ? { fetch: options.fetch } : {}),
   }
   const reply = await httpRequest(call)

@@ -17,8 +17,9 @@
  * - Nothing is cached: every call fetches the manifest again.
  */
 import { PublicKey } from '@bsv/sdk'
+import { withDeadline } from '../../../engine/services/clients/http.js'
 import { sanitizeErrorText } from '../../../engine/utils.js'
-import { HttpError, readBodyBytes, type FetchFn } from '../stack/BaseClient.js'
+import { HttpError, platformFetch, readBodyBytes, type FetchFn } from '../stack/BaseClient.js'
 import { parseHandle, type ParsedHandle } from './parseHandle.js'
 import { domainOrigin, requirePublicHttpsUrl } from './publicUrl.js'
 
@@ -48,19 +49,11 @@ interface Fetched {
 }
 
 async function get(url: URL, options: ResolveHandleOptions): Promise<Fetched> {
-  const fetchFn: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? HANDLE_REQUEST_TIMEOUT_MS)
-  try {
-    const response = await fetchFn(url.toString(), {
-      method: 'GET',
-      signal: controller.signal,
-      redirect: 'error',
-    })
+  const fetchFn = options.fetch ?? platformFetch
+  return await withDeadline(options.timeoutMs ?? HANDLE_REQUEST_TIMEOUT_MS, undefined, async (signal) => {
+    const response = await fetchFn(url.toString(), { method: 'GET', signal, redirect: 'error' })
     return { response, body: await readBodyBytes(response, HANDLE_REPLY_MAX_BYTES) }
-  } finally {
-    clearTimeout(timer)
-  }
+  })
 }
 
 const json = (body: Uint8Array): unknown => JSON.parse(new TextDecoder().decode(body))

@@ -12,13 +12,15 @@
  *   `init` aborts the request as well.
  * - Bodies are outside data and bounded: a body longer than `maxResponseBytes` (default 64 MiB) is
  *   refused while it is read, before it is kept whole. Error bodies are read up to 64 KiB and their
- *   message is made one line of at most 500 characters.
+ *   message is made one line of at most 500 characters. The bounded read and the request timer are
+ *   the engine's (engine/services/clients/http.ts); only the error texts are this module's.
  * - A base gets one trailing "/" removed. Clients that add a prefix to the stack base remove the
  *   stack base's own trailing "/" first, so "https://x/" and "https://x" give the same paths.
  * - Path segments that come from callers are percent-encoded (`pathSegment`), so an argument can
  *   never climb out of its path or add a query.
  */
 
+import { readBoundedBody, withDeadline } from '../../../engine/services/clients/http.js'
 import { sanitizeErrorText } from '../../../engine/utils.js'
 
 export type FetchFn = (input: string | URL | Request, init?: RequestInit) => Promise<Response>
@@ -90,37 +92,11 @@ export function buildQueryString(params: Record<string, unknown>): string {
 
 /** The body as bytes, refused once it grows beyond `max` bytes. */
 export async function readBodyBytes(response: Response, max: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'))
-  if (Number.isFinite(declared) && declared > max) {
-    await response.body?.cancel().catch(() => undefined)
-    throw new Error(`Response body of ${declared} bytes exceeds the limit of ${max} bytes`)
-  }
-  if (response.body === null) return new Uint8Array(0)
-  const reader = response.body.getReader()
-  const chunks: Uint8Array[] = []
-  let total = 0
-  try {
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      total += value.byteLength
-      if (total > max) {
-        await reader.cancel().catch(() => undefined)
-        throw new Error(`Response body exceeds the limit of ${max} bytes`)
-      }
-      chunks.push(value)
-    }
-  } finally {
-    reader.releaseLock()
-  }
-  if (chunks.length === 1) return chunks[0]!
-  const bytes = new Uint8Array(total)
-  let at = 0
-  for (const chunk of chunks) {
-    bytes.set(chunk, at)
-    at += chunk.byteLength
-  }
-  return bytes
+  return await readBoundedBody(response, max, (announced) =>
+    announced === undefined
+      ? new Error(`Response body exceeds the limit of ${max} bytes`)
+      : new Error(`Response body of ${announced} bytes exceeds the limit of ${max} bytes`),
+  )
 }
 
 /** The first `max` bytes of the body as text; the rest is discarded. */
@@ -181,14 +157,7 @@ export class BaseClient {
     work: (signal: AbortSignal) => Promise<T>,
     ms = this.timeout,
   ): Promise<T> {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), ms)
-    const signal = outer ? AbortSignal.any([outer, controller.signal]) : controller.signal
-    try {
-      return await work(signal)
-    } finally {
-      clearTimeout(timer)
-    }
+    return await withDeadline(ms, outer, work)
   }
 
   /** The URL a path of this client resolves to. */
