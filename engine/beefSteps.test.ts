@@ -66,6 +66,12 @@ describe('parseBeefStrict', () => {
     // Ten bytes that claim two billion transactions: the library's own parser would allocate until it ran out of memory.
     ['a forged transaction count', () => [2, 0, 190, 239, 0, 0xfe, 0xff, 0xff, 0xff, 0x7f]],
     ['a forged Merkle path leaf count', () => [2, 0, 190, 239, 1, 0, 1, 0xfe, 0xff, 0xff, 0xff, 0x7f]],
+    // The library would fail on these with errors of its own, not as malformed input.
+    ['a Merkle path of tree height 0', () => [2, 0, 190, 239, 1, 0, 0, 0]],
+    [
+      'a Merkle path taller than any block',
+      () => [2, 0, 190, 239, 1, 0, 65, ...new Array<number>(65).fill(0), 0],
+    ],
   ])('refuses bytes %s', (_name, bytes) => {
     const attempt = () => parseBeefStrict(bytes())
     expect(attempt).toThrow(WERR_INVALID_PARAMETER)

@@ -100,10 +100,18 @@ export function scanRawTransaction(reader: BoundedReader): ScriptOffsets {
   return { inputs, outputs }
 }
 
-/** Walks one BRC-74 Merkle path (BUMP) from the reader's position. */
-function scanBump(reader: BoundedReader): void {
+/** Tree heights beyond this cannot occur: a block of 2^64 transactions. */
+const MAX_TREE_HEIGHT = 64
+
+/**
+ * Walks one BRC-74 Merkle path (BUMP) from the reader's position. A tree height of 0 is refused
+ * too: such a path has no level for its txids, and the platform library fails on it with an
+ * error of its own rather than a parse failure (a one-transaction block has tree height 1).
+ */
+function scanBump(reader: BoundedReader, short: ShortInputError): void {
   reader.varInt() // block height
   const treeHeight = reader.u8()
+  if (treeHeight === 0 || treeHeight > MAX_TREE_HEIGHT) throw short()
   for (let level = 0; level < treeHeight; level++) {
     const leafCount = reader.varInt()
     for (let leaf = 0; leaf < leafCount; leaf++) {
@@ -117,7 +125,7 @@ function scanBump(reader: BoundedReader): void {
 /** Checks that the bytes hold exactly one Merkle path (BUMP) and nothing after it. */
 export function scanMerklePath(bytes: ArrayLike<number>, short: ShortInputError): void {
   const reader = new BoundedReader(bytes, short)
-  scanBump(reader)
+  scanBump(reader, short)
   if (reader.remaining !== 0) throw short()
 }
 
@@ -139,7 +147,7 @@ export function scanBeef(bytes: ArrayLike<number>, short: ShortInputError): void
   }
   if (version !== BEEF_V1 && version !== BEEF_V2) throw short()
   const bumpCount = reader.varInt()
-  for (let bump = 0; bump < bumpCount; bump++) scanBump(reader)
+  for (let bump = 0; bump < bumpCount; bump++) scanBump(reader, short)
   const txCount = reader.varInt()
   for (let tx = 0; tx < txCount; tx++) {
     if (version === BEEF_V2) {

@@ -7,7 +7,7 @@
  */
 
 import { MerklePath, Transaction, Utils } from '@bsv/sdk'
-import { BoundedReader, scanRawTransaction } from '../../engine/binaryScan.js'
+import { BoundedReader, scanMerklePath, scanRawTransaction } from '../../engine/binaryScan.js'
 import { doubleSha256 } from '../../engine/utils.js'
 
 const TXID = /^[0-9a-fA-F]{64}$/
@@ -42,24 +42,8 @@ export interface MerklePathType<P = MerklePath> {
   fromBinary(bytes: number[]): P
 }
 
-/** Tree heights beyond this cannot occur: a block of 2^64 transactions. */
-const MAX_TREE_HEIGHT = 64
-
 /** Parses bytes that must hold exactly one BRC-74 Merkle path, with the caller's path type. */
 export function parseMerklePathStrict<P>(bytes: ArrayLike<number>, type: MerklePathType<P>): P {
-  const short = () => new Error('not a complete binary Merkle path')
-  const reader = new BoundedReader(bytes, short)
-  reader.varInt() // block height
-  const treeHeight = reader.u8()
-  if (treeHeight === 0 || treeHeight > MAX_TREE_HEIGHT) throw short()
-  for (let level = 0; level < treeHeight; level++) {
-    const leaves = reader.varInt()
-    for (let leaf = 0; leaf < leaves; leaf++) {
-      reader.varInt() // offset
-      const flags = reader.u8()
-      if ((flags & 1) === 0) reader.skip(32) // a duplicate leaf carries no hash
-    }
-  }
-  if (reader.remaining !== 0) throw short()
+  scanMerklePath(bytes, () => new Error('not a complete binary Merkle path'))
   return type.fromBinary(Array.from(bytes))
 }
