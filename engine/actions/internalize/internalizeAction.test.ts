@@ -194,6 +194,28 @@ describe('internalizeAction of a transaction with a proof', () => {
   })
 })
 
+describe('overlapping internalizations of one new transaction', () => {
+  it('let one record it; the other, whose setup saw no record, is refused and leaves nothing of its own', async () => {
+    const pair = await walletPair()
+    const proven = provenCopy(pair, await sendPayment(pair, 1500))
+    const args = internalizeArgs(proven.tx, [walletPaymentOf(proven)])
+
+    const outcomes = await Promise.allSettled([
+      pair.receiver.store.internalizeAction(pair.auth, args),
+      pair.receiver.store.internalizeAction(pair.auth, args),
+    ])
+
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+    const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult
+    expect(refused.reason).toMatchObject({
+      message: 'The tx parameter must be target transaction of internalizeAction is undergoing active changes.',
+    })
+    const rows = await rowsOf(pair.receiver.store, proven.txid)
+    expect(rows.outputs).toHaveLength(1)
+    expect(await pair.receiver.store.findTransactions({ partial: { txid: proven.txid } })).toHaveLength(1)
+  })
+})
+
 describe('internalizeAction whose broadcast does not succeed', () => {
   it('holds the payment while no broadcaster takes it, refuses to call it accepted, and releases it when a later send succeeds', async () => {
     const pair = await walletPair()
