@@ -208,7 +208,8 @@ describe('overlapping internalizations of one new transaction', () => {
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
     const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult
     expect(refused.reason).toMatchObject({
-      message: 'The tx parameter must be target transaction of internalizeAction is undergoing active changes.',
+      message:
+        'The tx parameter must be target transaction of internalizeAction is undergoing active changes.',
     })
     const rows = await rowsOf(pair.receiver.store, proven.txid)
     expect(rows.outputs).toHaveLength(1)
