@@ -51,3 +51,5 @@ export * from './create/index.js'
 export * from './process/index.js'
 // The storage side of internalizeAction (registered as the store's body).
 export * from './internalize/index.js'
+// Importing the action engine registers the store's bodies with every storage provider.
+import './storeBodies.js'
