@@ -259,6 +259,34 @@ describe('internalizeAction whose broadcast does not succeed', () => {
     expect(pair.services.posts.at(-1)).toMatchObject({ txids: [spend.txid], verified: true })
   })
 
+  it('releases the held payment when its proof arrives before any send of ours succeeded', async () => {
+    const pair = await walletPair()
+    const payment = await sendPayment(pair, 3200)
+    pair.services.scriptPosts(['arc', 'serviceError'], ['woc', 'serviceError'])
+    await rejection(
+      pair.receiver.wallet.internalizeAction(internalizeArgs(payment.tx, [walletPaymentOf(payment)])),
+    )
+    let rows = await rowsOf(pair.receiver.store, payment.txid)
+    expect(rows.outputs.map((o) => o.spendable)).toEqual([false])
+
+    // The payer's own broadcast got it mined; the proof tasks find it while ours still waits.
+    const proven = provenCopy(pair, payment)
+    const path = proven.transaction.merklePath as MerklePath
+    await pair.receiver.store.updateProvenTxReqWithNewProvenTx({
+      provenTxReqId: rows.req?.provenTxReqId as number,
+      txid: payment.txid,
+      height: proven.block.height,
+      index: path.path[0]!.find((leaf) => leaf.hash === payment.txid)!.offset,
+      merklePath: path.toBinary(),
+      blockHash: proven.block.header.hash,
+      merkleRoot: proven.block.root,
+    })
+
+    rows = await rowsOf(pair.receiver.store, payment.txid)
+    expect(rows.record?.status).toBe('completed')
+    expect(rows.outputs.map((o) => o.spendable)).toEqual([true])
+  })
+
   it('revives nothing on a rebroadcast: an output found spent after the release stays unspendable', async () => {
     const pair = await walletPair()
     const payment = await sendPayment(pair, 3000, false)

@@ -13,7 +13,7 @@
  *   taken. Once a broadcast succeeded the same call merges and answers `accepted: true`.
  */
 import { WERR_INTERNAL, WERR_REVIEW_ACTIONS } from '../../errors.js'
-import { awaitsFirstBroadcast } from '../process/heldOutputs.js'
+import { awaitsFirstBroadcast } from '../../storage/heldOutputs.js'
 import type { InternalizeJob } from './InternalizeJob.js'
 import { markSourceOutputsSpent } from './markSourceOutputsSpent.js'
 import { provenTxFromBump } from './provenTxFromBump.js'

@@ -33,7 +33,7 @@ import { requireOne } from '../../validation.js'
 import type { AggregateStatus, TxidPostAggregate } from '../broadcast/types.js'
 import { confirmDoubleSpend, type DoubleSpendServices } from '../review/confirmDoubleSpend.js'
 import { markStaleInputsAsSpent } from '../review/markStaleInputsAsSpent.js'
-import { releaseHeldOutputs } from './heldOutputs.js'
+import { releaseHeldOutputs } from '../../storage/heldOutputs.js'
 import { walletLoggerOf, type ProcessLogger, type ProcessStorage } from './types.js'
 
 interface AggregateEffect {

@@ -5,7 +5,8 @@
  * the wallet records of it are stored unspendable ("held"), and the first post of that request
  * that succeeds makes them spendable. The internalize job asks `awaitsFirstBroadcast` inside the
  * transaction that writes the outputs; the aggregate of a post (`updateStorageFromAggregateResults`,
- * which the Monitor's sends run too) calls `releaseHeldOutputs`.
+ * which the Monitor's sends run too) calls `releaseHeldOutputs`, and so does proof intake when a
+ * proof ends the wait. It lives with the store because proof intake is the store's own work.
  *
  * Decisions the next engineer needs:
  * - Waiting is read from storage, never from what a post reported: no proof of the txid, and a
@@ -17,21 +18,21 @@
  *   transaction. The release runs for the request's first broadcast only, so an output made
  *   unspendable later for a reason of its own (found spent on the chain) is not revived by a
  *   rebroadcast. A failed transaction releases nothing.
- * - A proof can also end the wait (a request found mined while it was still "sending"); the
- *   proof intake must then release the held outputs of the transactions it completes in the same
- *   way.
+ * - A proof can also end the wait (a request found mined while it was still "sending"): proof
+ *   intake releases the held outputs of the transactions it completes when the request was
+ *   still waiting for its first broadcast as the proof came in (`endsFirstBroadcastWait`).
  */
-import { ProvenTxReqEntity } from '../../storage/entities/ProvenTxReq.js'
-import type { StorageTrx } from '../../storage/types.js'
-import { requireUnique } from '../../validation.js'
-import type { ProcessStorage } from './types.js'
+import { requireUnique } from '../validation.js'
+import { ProvenTxReqEntity } from './entities/ProvenTxReq.js'
+import type { StorageProvider } from './StorageProvider.js'
+import type { StorageTrx } from './types.js'
 
 /** Request statuses that end every wait: the network refused the transaction. */
 const REFUSED: ReadonlySet<string> = new Set(['invalid', 'doubleSpend'])
 
 /** True while the txid has no proof and its request has never been broadcast nor been refused. */
 export async function awaitsFirstBroadcast(
-  storage: Pick<ProcessStorage, 'findProvenTxs' | 'findProvenTxReqs'>,
+  storage: Pick<StorageProvider, 'findProvenTxs' | 'findProvenTxReqs'>,
   txid: string,
   trx?: StorageTrx,
 ): Promise<boolean> {
@@ -42,13 +43,17 @@ export async function awaitsFirstBroadcast(
   if (proofs.length > 0) return false
   const row = requireUnique(reqs)
   if (row === undefined) return false
-  const req = new ProvenTxReqEntity(row)
-  return !req.wasBroadcast && !REFUSED.has(req.status)
+  return endsFirstBroadcastWait(new ProvenTxReqEntity(row))
+}
+
+/** True when the request, as it stands, still waits for its first broadcast. */
+export function endsFirstBroadcastWait(req: ProvenTxReqEntity): boolean {
+  return !req.wasBroadcast && !REFUSED.has(req.status) && req.status !== 'completed'
 }
 
 /** Makes the held outputs of the listed incoming transactions spendable; answers how many. */
 export async function releaseHeldOutputs(
-  storage: Pick<ProcessStorage, 'findTransactionById' | 'findOutputs' | 'updateOutput'>,
+  storage: Pick<StorageProvider, 'findTransactionById' | 'findOutputs' | 'updateOutput'>,
   transactionIds: readonly number[],
   trx?: StorageTrx,
 ): Promise<number> {
