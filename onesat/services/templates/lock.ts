@@ -13,12 +13,11 @@
  */
 import { LockingScript, P2PKH, Script, UnlockingScript, Utils, type PrivateKey } from '@bsv/sdk'
 import { PUSH_TX_PREFIX, TIME_LOCK_SUFFIX } from './pushTxContracts.js'
-import { bytesEqual, indexOfBytes, pushBytes, readPushAt, readUIntLE } from './scriptBytes.js'
+import { holdsPrefixThenSuffix, scriptBytesOf, bytesEqual, indexOfBytes, pushBytes, readPushAt, readUIntLE } from './scriptBytes.js'
 import {
   preimageOf,
   resolveInputSource,
-  walletPublicKey,
-  walletSignPreimage,
+  walletSignInput,
   type SigningWallet,
   type UnlockTemplate,
   type WalletKey,
@@ -72,11 +71,6 @@ function readHeight(bytes: readonly number[], at: number): { until: number; end:
   return push === undefined ? undefined : { until: readUIntLE(push.data, 4), end: push.end }
 }
 
-function bytesOf(script: Script | string | number[]): number[] {
-  if (Array.isArray(script)) return script
-  if (typeof script === 'string') return Utils.toArray(script, 'hex') as number[]
-  return script.toBinary()
-}
 
 export class LockTemplate {
   static lock(address: string, until: number): LockingScript {
@@ -88,7 +82,7 @@ export class LockTemplate {
 
   static decode(lockingScript: Script | string | number[], mainnet = true): TimeLock | null {
     try {
-      const bytes = bytesOf(lockingScript)
+      const bytes = scriptBytesOf(lockingScript)
       const at = indexOfBytes(bytes, PREFIX)
       if (at < 0) return null
       const pkh = readPushAt(bytes, at + PREFIX.length)
@@ -103,13 +97,7 @@ export class LockTemplate {
   }
 
   static isLock(lockingScript: Script | string | number[]): boolean {
-    try {
-      const bytes = bytesOf(lockingScript)
-      const at = indexOfBytes(bytes, PREFIX)
-      return at >= 0 && indexOfBytes(bytes, SUFFIX, at + PREFIX.length) >= 0
-    } catch {
-      return false
-    }
+    return holdsPrefixThenSuffix(lockingScript, PREFIX, SUFFIX)
   }
 
   static unlock(
@@ -150,18 +138,7 @@ export class LockTemplate {
     const scope = scopeOf(signOutputs, anyoneCanPay)
     const key = { protocolID, keyID, counterparty }
     const sign = async (tx: Parameters<UnlockTemplate['sign']>[0], i: number): Promise<UnlockingScript> => {
-      const source = resolveInputSource(tx, i)
-      const preimage = preimageOf({
-        tx,
-        index: i,
-        sourceTXID: source.sourceTXID,
-        sourceSatoshis: source.sourceSatoshis,
-        subscript: source.lockingScript,
-        scope,
-        alone: anyoneCanPay,
-      })
-      const signature = await walletSignPreimage(wallet, preimage, key, scope)
-      const publicKey = await walletPublicKey(wallet, key)
+      const { signature, publicKey, preimage } = await walletSignInput(wallet, tx, i, key, scope, anyoneCanPay)
       return UnlockingScript.fromBinary([
         ...pushBytes(signature),
         ...pushBytes(publicKey),

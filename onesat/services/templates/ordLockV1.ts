@@ -12,12 +12,11 @@
  */
 import { P2PKH, Script, UnlockingScript, Utils, type PrivateKey, type Transaction } from '@bsv/sdk'
 import { ORD_LOCK_V1_SUFFIX, PUSH_TX_PREFIX } from './pushTxContracts.js'
-import { buildOutput, indexOfBytes, pushBytes, readPushAt } from './scriptBytes.js'
+import { holdsPrefixThenSuffix, scriptBytesOf, buildOutput, indexOfBytes, pushBytes, readPushAt } from './scriptBytes.js'
 import {
   preimageOf,
   resolveInputSource,
-  walletPublicKey,
-  walletSignPreimage,
+  walletSignInput,
   type SigningWallet,
   type UnlockTemplate,
   type WalletKey,
@@ -39,11 +38,6 @@ export interface OrdLockV1Listing {
   payout: number[]
 }
 
-function bytesOf(script: Script | string | number[]): number[] {
-  if (Array.isArray(script)) return script
-  if (typeof script === 'string') return Utils.toArray(script, 'hex') as number[]
-  return script.toBinary()
-}
 
 function outputBytes(tx: Transaction, from: number, to = tx.outputs.length): number[] {
   return tx.outputs.slice(from, to).flatMap((o) => buildOutput(o.satoshis ?? 0, o.lockingScript.toBinary()))
@@ -82,7 +76,7 @@ export function legacyPurchaseUnlock(
 export class OrdLockV1 {
   static decode(lockingScript: Script | string | number[], mainnet = true): OrdLockV1Listing | null {
     try {
-      const bytes = bytesOf(lockingScript)
+      const bytes = scriptBytesOf(lockingScript)
       const at = indexOfBytes(bytes, PREFIX)
       if (at < 0) return null
       const end = indexOfBytes(bytes, SUFFIX, at + PREFIX.length)
@@ -101,13 +95,7 @@ export class OrdLockV1 {
   }
 
   static isOrdLock(lockingScript: Script | string | number[]): boolean {
-    try {
-      const bytes = bytesOf(lockingScript)
-      const at = indexOfBytes(bytes, PREFIX)
-      return at >= 0 && indexOfBytes(bytes, SUFFIX, at + PREFIX.length) >= 0
-    } catch {
-      return false
-    }
+    return holdsPrefixThenSuffix(lockingScript, PREFIX, SUFFIX)
   }
 
   /** A legacy purchase carries the preimage, whose script code holds the suffix. */
@@ -145,19 +133,8 @@ export class OrdLockV1 {
   ): UnlockTemplate {
     return {
       sign: async (tx, i) => {
-        const source = resolveInputSource(tx, i)
-        const preimage = preimageOf({
-          tx,
-          index: i,
-          sourceTXID: source.sourceTXID,
-          sourceSatoshis: source.sourceSatoshis,
-          subscript: source.lockingScript,
-          scope: V1_SIGHASH,
-          alone: true,
-        })
         const key = { protocolID, keyID, counterparty }
-        const signature = await walletSignPreimage(wallet, preimage, key, V1_SIGHASH)
-        const publicKey = await walletPublicKey(wallet, key)
+        const { signature, publicKey } = await walletSignInput(wallet, tx, i, key, V1_SIGHASH, true)
         return UnlockingScript.fromBinary([...pushBytes(signature), ...pushBytes(publicKey), OP_1])
       },
       estimateLength: async () => 108,

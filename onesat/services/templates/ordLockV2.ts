@@ -34,13 +34,13 @@ import {
   pushHeaderSize,
   readOutput,
   readPushAt,
+  scriptBytesOf,
   varIntSize,
 } from './scriptBytes.js'
 import {
   preimageOf,
   resolveInputSource,
-  walletPublicKey,
-  walletSignPreimage,
+  walletSignInput,
   type SigningWallet,
   type UnlockTemplate,
   type WalletKey,
@@ -160,11 +160,6 @@ export interface Delivery {
 
 const FILLER_SCRIPT = '006a'
 
-function bytesOfScript(script: Script | string | number[]): number[] {
-  if (Array.isArray(script)) return script
-  if (typeof script === 'string') return Utils.toArray(script, 'hex') as number[]
-  return script.toBinary()
-}
 
 function hash160OfAddress(address: string): number[] {
   const decoded = Utils.fromBase58Check(address)
@@ -204,7 +199,7 @@ export class OrdLockV2 {
   /** The listing in `lockingScript`, or null; never throws. */
   static decode(lockingScript: Script | string | number[], mainnet = true): OrdLockV2Listing | null {
     try {
-      const bytes = bytesOfScript(lockingScript)
+      const bytes = scriptBytesOf(lockingScript)
       const offset = indexOfBytes(bytes, MARKER)
       if (offset < 0) return null
       const args: Record<number, number[]> = {}
@@ -351,7 +346,7 @@ export class OrdLockV2 {
     const script = output.lockingScript.toBinary()
     if (deliveries !== undefined) {
       const approved = deliveries.some(
-        (d) => d.vout === k && bytesEqual(bytesOfScript(d.lockingScript), script),
+        (d) => d.vout === k && bytesEqual(scriptBytesOf(d.lockingScript), script),
       )
       if (!approved) throw new Error(`${head}, which is not an approved receive output`)
       return k
@@ -370,7 +365,7 @@ export class OrdLockV2 {
   }
 
   static estimatePurchaseUnlockLength(lockingScript: Script | string | number[]): number {
-    const bytes = bytesOfScript(lockingScript)
+    const bytes = scriptBytesOf(lockingScript)
     const listing = OrdLockV2.decode(bytes)
     if (listing === null) throw new Error('OrdLockV2: input is not a v2 listing')
     const n = bytes.length - (listing.offset + CODE_START)
@@ -458,19 +453,8 @@ export class OrdLockV2 {
   ): UnlockTemplate {
     return {
       sign: async (tx, i) => {
-        const source = resolveInputSource(tx, i)
-        const preimage = preimageOf({
-          tx,
-          index: i,
-          sourceTXID: source.sourceTXID,
-          sourceSatoshis: source.sourceSatoshis,
-          subscript: source.lockingScript,
-          scope: WALLET_CANCEL_SIGHASH,
-          alone: true,
-        })
         const key = { protocolID, keyID, counterparty }
-        const signature = await walletSignPreimage(wallet, preimage, key, WALLET_CANCEL_SIGHASH)
-        const publicKey = await walletPublicKey(wallet, key)
+        const { signature, publicKey } = await walletSignInput(wallet, tx, i, key, WALLET_CANCEL_SIGHASH, true)
         return UnlockingScript.fromBinary([
           ...pushBytes(ORD_LOCK_V2_CANCEL_MARKER),
           ...pushBytes(signature),

@@ -9,7 +9,7 @@
  * - `readPushAt` never throws: a push whose length runs past the end, or any non-push opcode, is
  *   no push.
  */
-import { BigNumber, Utils } from '@bsv/sdk'
+import { BigNumber, Utils, type Script } from '@bsv/sdk'
 
 const OP_0 = 0x00
 const OP_PUSHDATA1 = 0x4c
@@ -180,4 +180,26 @@ export function walkScript(bytes: readonly number[]): ScriptStep[] {
     }
   }
   return steps
+}
+
+/** The bytes of a script given as a script, hex text or a byte list. */
+export function scriptBytesOf(script: Script | string | number[]): number[] {
+  if (Array.isArray(script)) return script
+  if (typeof script === 'string') return Utils.toArray(script, 'hex') as number[]
+  return script.toBinary()
+}
+
+/** Whether the script holds `prefix` and, somewhere after it, `suffix`; unreadable input is false. */
+export function holdsPrefixThenSuffix(
+  script: Script | string | number[],
+  prefix: readonly number[],
+  suffix: readonly number[],
+): boolean {
+  try {
+    const bytes = scriptBytesOf(script)
+    const at = indexOfBytes(bytes, prefix)
+    return at >= 0 && indexOfBytes(bytes, suffix, at + prefix.length) >= 0
+  } catch {
+    return false
+  }
 }

@@ -142,6 +142,33 @@ export async function walletPublicKey(wallet: SigningWallet, key: WalletKey): Pr
   return Utils.toArray(answer.publicKey, 'hex') as number[]
 }
 
+/**
+ * The wallet's signature over input `index` (the input's own locking script as subscript) with
+ * `scope`, the preimage it signed and the wallet's public key of the same key: what the wallet
+ * unlocks of the lock contracts push. `alone` signs as for anyone-can-pay.
+ */
+export async function walletSignInput(
+  wallet: SigningWallet,
+  tx: Transaction,
+  index: number,
+  key: WalletKey,
+  scope: number,
+  alone: boolean,
+): Promise<{ signature: number[]; publicKey: number[]; preimage: number[] }> {
+  const source = resolveInputSource(tx, index)
+  const preimage = preimageOf({
+    tx,
+    index,
+    sourceTXID: source.sourceTXID,
+    sourceSatoshis: source.sourceSatoshis,
+    subscript: source.lockingScript,
+    scope,
+    alone,
+  })
+  const signature = await walletSignPreimage(wallet, preimage, key, scope)
+  return { signature, publicKey: await walletPublicKey(wallet, key), preimage }
+}
+
 /** An unlocking-script template: what the platform's transaction signing calls. */
 export interface UnlockTemplate {
   sign(tx: Transaction, inputIndex: number): Promise<UnlockingScript>
