@@ -4,6 +4,7 @@
  * module exports its actions as plain objects under their own names; a group that is not built
  * yet is an empty list here and takes its place when it lands.
  */
+import { DOVORAR_ACTIONS } from '../dovorar/index.js'
 import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
 import type { WalletAction } from './types.js'
@@ -18,7 +19,7 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 4, category: 'payments', actions: [] }, // sendBsv, sendAllBsv
   { position: 5, category: 'ordinals', actions: [] }, // listOrdinals ... burnOrdinals
   { position: 6, category: 'tokens', actions: [] }, // listBsv21 ... mintBsv21
-  { position: 7, actions: [] }, // Dovorar tokens
+  { position: 7, category: 'dovorar', actions: DOVORAR_ACTIONS }, // deployDovorarToken, fileDovorarDeploy, sendDovorarTokens
   { position: 8, actions: [] }, // receiveEnvelopeInbox
   { position: 9, actions: [] }, // inscribe
   { position: 10, actions: [] }, // time locks

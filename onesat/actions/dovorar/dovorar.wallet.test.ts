@@ -1,0 +1,463 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  Beef,
+  P2PKH,
+  PrivateKey,
+  PublicKey,
+  Transaction,
+  UnlockingScript,
+  type InternalizeActionArgs,
+} from '@bsv/sdk'
+import { hostMappedFetch, startHandleHost, type HandleHost } from '../../../test/handleHost.js'
+import { startMessageBox, type MessageBoxStandIn } from '../../../test/messageBoxServer.js'
+import { BroadcastServices } from '../../../test/broadcastServices.js'
+import { json, startTestServer, text, type TestServer } from '../../../test/http-server.js'
+import { fileOwnInsertions } from '../../../test/ownInsertions.js'
+import { spendVerdict } from '../../../test/scriptSpend.js'
+import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
+import {
+  DOVORAR_DEPLOY_PROTOCOL,
+  DOVORAR_LABEL,
+  METANET_INBOX_BOX,
+  tokenBasketName,
+  tokenProtocolId,
+} from '../../services/dovorarNames.js'
+import { DovorarTokenTemplate } from '../../services/templates/dovorar.js'
+import { createApiContext, type ApiContext } from '../apiContext.js'
+import { signKeyInput } from '../create/keySignatures.js'
+import { receiveEnvelopeInbox } from '../envelopes/receiveEnvelopeInbox.js'
+import { deployDovorarToken } from './deployDovorarToken.js'
+import { fileDovorarDeploy } from './fileDovorarDeploy.js'
+import { sendDovorarTokens } from './sendDovorarTokens.js'
+import { splitDovorarTokens } from './splitDovorarTokens.js'
+
+// Dovorar tokens between two real wallets: the sender's store creates, signs and records every
+// transaction (its own deploys filed into their basket by `fileOwnInsertions`), the receiver's
+// wallet checks each delivered BEEF against the shared chain, and both meet through a handle
+// host and a message box on 127.0.0.1 over mutual authentication.
+//
+// The engine refuses BRC-177 protected actions until their path is built, so the sender's
+// wallet here runs a send labelled with its no-send expiry as an ordinary no-send action, and
+// the tests read the expiry label from the createAction request it received.
+
+let services: BroadcastServices
+let sender: WalletFixture
+let receiver: WalletFixture
+let ctx: ApiContext
+let box: MessageBoxStandIn
+let handles: HandleHost
+let RECEIVER: string
+const requestedLabels: Array<{ description: string; labels: string[] }> = []
+const labelsAsked = (description: string) =>
+  requestedLabels.filter((r) => r.description === description).at(-1)?.labels
+
+beforeAll(async () => {
+  services = new BroadcastServices()
+  services.scriptPosts(['arc', 'success'])
+  sender = await makeWalletFixture({ storageCreateAction: true, services })
+  receiver = await makeWalletFixture({ storageCreateAction: true, services, rootKey: new PrivateKey(4242) })
+  fileOwnInsertions(sender)
+  const createAction = sender.wallet.createAction.bind(sender.wallet)
+  sender.wallet.createAction = async (args, originator) => {
+    requestedLabels.push({ description: args.description, labels: [...(args.labels ?? [])] })
+    const labels = (args.labels ?? []).filter((label) => !label.startsWith('p nosend expiry '))
+    return await createAction({ ...args, labels }, originator)
+  }
+  await sender.fundStore(Array.from({ length: 40 }, () => 3000))
+  ctx = createApiContext({ wallet: sender.wallet })
+  RECEIVER = receiver.keyDeriver.identityKey
+  box = await startMessageBox()
+  handles = await startHandleHost()
+  handles.handles.set('rita', { identityKey: RECEIVER, messagebox: 'https://box.example' })
+})
+afterAll(async () => {
+  await box.close()
+  await handles.close()
+})
+beforeEach(() => {
+  vi.stubGlobal('fetch', hostMappedFetch({ 'handles.example': handles.url, 'box.example': box.url }))
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+const posted = () => services.posts.flatMap((p) => p.txids)
+const recorded = (f: WalletFixture) => f.standIn.of('internalizeAction') as InternalizeActionArgs[]
+const transactionOf = (tx: number[], txid: string) =>
+  Beef.fromBinary(tx).findAtomicTransaction(txid) as Transaction
+
+async function coins(tokenId: string): Promise<bigint[]> {
+  const listed = await sender.wallet.listOutputs({
+    basket: tokenBasketName(tokenId),
+    include: 'entire transactions',
+  })
+  const beef = Beef.fromBinary(listed.BEEF as number[])
+  return listed.outputs.map((o) => {
+    const [txid, vout] = o.outpoint.split('.') as [string, string]
+    return DovorarTokenTemplate.decode(beef.findTxid(txid)!.tx!.outputs[Number(vout)]!.lockingScript)!.amount
+  })
+}
+
+async function deployed(amount: string): Promise<string> {
+  const result = await deployDovorarToken.execute(ctx, { amount, symbol: 'DOV', decimals: 2 })
+  expect(result.error).toBeUndefined()
+  return result.tokenId as string
+}
+
+describe('deployDovorarToken', () => {
+  it('deploys a fixed supply at output 0, broadcasts it and files it under the deploy key', async () => {
+    const result = await deployDovorarToken.execute(ctx, {
+      amount: '1000',
+      symbol: 'DOV',
+      decimals: 2,
+      icon: 1,
+    })
+    expect(result).toEqual({ txid: expect.any(String), tx: expect.any(Array), tokenId: `${result.txid}.0` })
+    expect(posted()).toContain(result.txid)
+    const deploy = DovorarTokenTemplate.decode(
+      transactionOf(result.tx!, result.txid!).outputs[0]!.lockingScript,
+    )
+    expect(deploy).toMatchObject({ role: 'deploy', amount: 1000n, metadata: { sym: 'DOV', dec: 2, icon: 1 } })
+
+    const filing = recorded(sender).at(-1)!
+    expect(filing).toMatchObject({
+      labels: [DOVORAR_LABEL, tokenBasketName(result.tokenId!)],
+      description: 'File Dovorar deploy',
+      outputs: [
+        {
+          outputIndex: 0,
+          protocol: 'basket insertion',
+          insertionRemittance: { basket: tokenBasketName(result.tokenId!) },
+        },
+      ],
+    })
+    const instructions = JSON.parse(filing.outputs[0]!.insertionRemittance!.customInstructions!) as {
+      keyID: string
+    }
+    expect(instructions).toEqual({
+      protocolID: DOVORAR_DEPLOY_PROTOCOL,
+      keyID: expect.stringMatching(/^dovorar-deploy-[0-9a-f]{16}$/),
+    })
+    // The inner lock is the key the instructions name.
+    const { publicKey } = await sender.wallet.getPublicKey({
+      protocolID: DOVORAR_DEPLOY_PROTOCOL,
+      keyID: instructions.keyID,
+      forSelf: true,
+    })
+    expect(deploy!.lock.toHex()).toBe(new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex())
+    expect(await coins(result.tokenId!)).toEqual([1000n])
+  })
+
+  it.each([
+    ['0', { error: undefined, description: 'Deploy Dovorar token (authority)', role: 'deploy', amount: 0n }],
+    ['-1', { error: 'Amount must be positive' }],
+    ['1.5', { error: 'invalid-amount' }],
+    [(2n ** 64n).toString(), { error: 'amount-too-large' }],
+  ])('amount %s', async (amount, expected) => {
+    const result = await deployDovorarToken.execute(ctx, { amount })
+    expect(result.error).toBe(expected.error)
+    if (expected.error !== undefined) return
+    const actions = await sender.wallet.listActions({ labels: [DOVORAR_LABEL], limit: 1000 })
+    expect(actions.actions.find((a) => a.txid === result.txid)?.description).toBe(expected.description)
+    expect(
+      DovorarTokenTemplate.decode(transactionOf(result.tx!, result.txid!).outputs[0]!.lockingScript),
+    ).toMatchObject({
+      role: expected.role,
+      amount: expected.amount,
+    })
+  })
+
+  describe('with a BRC-22 overlay', () => {
+    let overlay: TestServer
+    beforeEach(() => {
+      vi.unstubAllGlobals()
+    })
+    beforeAll(async () => {
+      overlay = await startTestServer()
+    })
+    afterAll(async () => {
+      await overlay.close()
+    })
+
+    it('hands the unbroadcast deploy to the overlay under both topics and files it on its acknowledgement', async () => {
+      overlay.route('POST', '/submit', () => json({ status: 'success', topics: {} }))
+      const before = recorded(sender).length
+      const result = await deployDovorarToken.execute(ctx, { amount: '5', overlay: `${overlay.url}/` })
+      expect(result).toEqual({ txid: expect.any(String), tx: expect.any(Array), tokenId: `${result.txid}.0` })
+      expect(posted()).not.toContain(result.txid)
+      const request = overlay.requests.at(-1)!
+      expect(request.headers['x-topics']).toBe(`tm_dovorar,tm_${result.txid}`)
+      expect(request.headers['content-type']).toBe('application/octet-stream')
+      const submitted = Beef.fromBinary(Array.from(request.body))
+      expect(submitted.atomicTxid).toBeUndefined()
+      expect(submitted.findTxid(result.txid!)).toBeDefined()
+      expect(recorded(sender).length).toBe(before + 1)
+    })
+
+    it.each([
+      ['answers with something other than an acknowledgement', () => json(['ok']), 'overlay-no-steak'],
+      ['refuses the submission', () => text('busy', 503), /^overlay-submit-failed: .+/],
+    ])(
+      'keeps the deploy but files nothing when the overlay %s, and fileDovorarDeploy files it later',
+      async (_case, reply, error) => {
+        overlay.route('POST', '/submit', reply)
+        const before = recorded(sender).length
+        const result = await deployDovorarToken.execute(ctx, { amount: '9', overlay: overlay.url })
+        expect(result).toEqual({
+          txid: expect.any(String),
+          tx: expect.any(Array),
+          error: expect.stringMatching(error),
+        })
+        expect(recorded(sender).length).toBe(before)
+        expect(posted()).not.toContain(result.txid)
+
+        const filed = await fileDovorarDeploy.execute(ctx, {
+          txid: result.txid!.toUpperCase(),
+          tx: result.tx,
+        })
+        expect(filed).toEqual({ txid: result.txid, tokenId: `${result.txid}.0` })
+        const filing = recorded(sender).at(-1)!
+        expect(JSON.parse(filing.outputs[0]!.insertionRemittance!.customInstructions!)).toMatchObject({
+          protocolID: DOVORAR_DEPLOY_PROTOCOL,
+          keyID: expect.stringMatching(/^dovorar-deploy-/),
+        })
+      },
+    )
+  })
+})
+
+describe('fileDovorarDeploy', () => {
+  it.each([
+    [{ txid: 'ab'.repeat(32) }, 'deploy-not-found'],
+    [{ txid: 'xyz' }, 'invalid-txid'],
+  ])('refuses %j', async (input, error) => {
+    expect(await fileDovorarDeploy.execute(ctx, input)).toEqual({ error })
+  })
+
+  it('needs the services without a tx, and refuses a tx of another transaction', async () => {
+    const first = await deployDovorarToken.execute(ctx, { amount: '2' })
+    const second = await deployDovorarToken.execute(ctx, { amount: '3' })
+    expect(await fileDovorarDeploy.execute(ctx, { txid: first.txid! })).toEqual({
+      error: 'services-required',
+    })
+    expect(await fileDovorarDeploy.execute(ctx, { txid: first.txid!, tx: second.tx })).toEqual({
+      error: 'tx-not-atomic-beef-of-txid',
+    })
+  })
+})
+
+describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
+  /** Takes in what waits in the receiver's inbox; each delivered coin must be spendable by the receiver's key. */
+  async function receiveAll() {
+    const before = recorded(receiver).length
+    const result = await receiveEnvelopeInbox(
+      { wallet: receiver.wallet },
+      { messageboxUrl: 'https://box.example' },
+    )
+    const taken = recorded(receiver).slice(before)
+    for (const args of taken) {
+      const tx = transactionOf(Array.from(args.tx), Beef.fromBinary(Array.from(args.tx)).atomicTxid!)
+      for (const output of args.outputs) {
+        const ci = JSON.parse(output.insertionRemittance!.customInstructions!) as {
+          protocolID: [2, string]
+          keyID: string
+          counterparty: string
+        }
+        const spend = new Transaction(
+          1,
+          [
+            {
+              sourceTransaction: tx,
+              sourceOutputIndex: output.outputIndex,
+              unlockingScript: new UnlockingScript(),
+              sequence: 0xffffffff,
+            },
+          ],
+          [{ satoshis: 1, lockingScript: new P2PKH().lock(receiver.rootKey.toAddress()) }],
+          0,
+        )
+        const signed = await signKeyInput(receiver.wallet, spend, 0, ci.protocolID, ci.keyID, ci.counterparty)
+        expect(signed.error).toBeUndefined()
+        spend.inputs[0]!.unlockingScript = UnlockingScript.fromHex(signed.unlockingScript!)
+        expect(spendVerdict(spend, 0)).toBe(true)
+      }
+    }
+    return { result, taken }
+  }
+
+  it('sends a coin of exactly the amount without a split, unbroadcast, and the receiver takes it in', async () => {
+    const tokenId = await deployed('7')
+    const postsBefore = posted().length
+    const sent = await sendDovorarTokens.execute(ctx, {
+      tokenId,
+      amount: 7n,
+      destination: { handle: 'Rita@handles.example' },
+      memo: 'for you',
+    })
+    expect(sent).toEqual({
+      txid: expect.any(String),
+      tx: expect.any(Array),
+      delivered: 'envelope',
+      messageId: expect.anything(),
+    })
+    expect(posted().length).toBe(postsBefore)
+    const tx = transactionOf(sent.tx!, sent.txid!)
+    expect(tx.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toContain(tokenId)
+    expect(DovorarTokenTemplate.decode(tx.outputs[0]!.lockingScript)).toMatchObject({
+      role: 'value',
+      amount: 7n,
+    })
+
+    const actions = await sender.wallet.listActions({
+      labels: [DOVORAR_LABEL],
+      includeLabels: true,
+      limit: 1000,
+    })
+    const send = actions.actions.find((a) => a.txid === sent.txid)!
+    expect(send.description).toBe('Send 7 Dovorar tokens')
+    expect(send.labels).toEqual(expect.arrayContaining([DOVORAR_LABEL, tokenBasketName(tokenId)]))
+    expect(labelsAsked('Send 7 Dovorar tokens')).toEqual([
+      DOVORAR_LABEL,
+      tokenBasketName(tokenId),
+      'p nosend expiry seconds 31536000',
+    ])
+    expect(await coins(tokenId)).toEqual([])
+
+    const { result, taken } = await receiveAll()
+    expect(result).toEqual({
+      received: [
+        {
+          messageId: sent.messageId,
+          txid: sent.txid,
+          sender: sender.keyDeriver.identityKey,
+          tokenIds: [tokenId],
+        },
+      ],
+      skipped: [],
+    })
+    expect(taken).toHaveLength(1)
+    expect(taken[0]).toMatchObject({
+      labels: [DOVORAR_LABEL, tokenBasketName(tokenId)],
+      outputs: [
+        {
+          outputIndex: 0,
+          protocol: 'basket insertion',
+          insertionRemittance: { basket: tokenBasketName(tokenId) },
+        },
+      ],
+    })
+    const ci = JSON.parse(taken[0]!.outputs[0]!.insertionRemittance!.customInstructions!) as Record<
+      string,
+      unknown
+    >
+    expect(ci).toMatchObject({
+      protocolID: tokenProtocolId(tokenId),
+      counterparty: sender.keyDeriver.identityKey,
+    })
+    expect(box.messagesOf(RECEIVER, METANET_INBOX_BOX)).toEqual([])
+  })
+
+  it('splits coins of 3 and 4 for 5 into 5 and 2, broadcasts the split and sends its output 0', async () => {
+    const tokenId = await deployed('7')
+    const [deploy] = (
+      await sender.wallet.listOutputs({
+        basket: tokenBasketName(tokenId),
+        include: 'entire transactions',
+        includeCustomInstructions: true,
+      })
+    ).outputs
+    const listing = await sender.wallet.listOutputs({
+      basket: tokenBasketName(tokenId),
+      include: 'entire transactions',
+    })
+    const made = await splitDovorarTokens(ctx, {
+      tokenId,
+      labels: [DOVORAR_LABEL],
+      inputs: [{ outpoint: deploy!.outpoint, customInstructions: deploy!.customInstructions! }],
+      inputBEEF: Array.from(listing.BEEF!),
+      amount: 3n,
+      change: 4n,
+    })
+    expect(made.error).toBeUndefined()
+    expect(await coins(tokenId)).toEqual([3n, 4n])
+
+    expect(
+      await sendDovorarTokens.execute(ctx, {
+        tokenId,
+        amount: '8',
+        destination: { handle: 'rita@handles.example' },
+      }),
+    ).toEqual({
+      error: 'insufficient-tokens',
+    })
+    const sent = await sendDovorarTokens.execute(ctx, {
+      tokenId,
+      amount: 5,
+      destination: { handle: 'rita@handles.example' },
+      expirySeconds: 600,
+    })
+    expect(sent.error).toBeUndefined()
+    const tx = transactionOf(sent.tx!, sent.txid!)
+    const splitTxid = tx.inputs[0]!.sourceTXID ?? tx.inputs[0]!.sourceTransaction!.id('hex')
+    expect(tx.inputs[0]!.sourceOutputIndex).toBe(0)
+    expect(posted()).toContain(splitTxid)
+    expect(posted()).not.toContain(sent.txid)
+    const split = Beef.fromBinary(sent.tx!).findTxid(splitTxid)!.tx!
+    expect(
+      split.outputs.slice(0, 2).map((o) => DovorarTokenTemplate.decode(o.lockingScript)?.amount),
+    ).toEqual([5n, 2n])
+    expect(await coins(tokenId)).toEqual([2n])
+    const actions = await sender.wallet.listActions({
+      labels: [DOVORAR_LABEL],
+      includeLabels: true,
+      limit: 1000,
+    })
+    expect(actions.actions.find((a) => a.txid === splitTxid)?.description).toBe('Split 5 Dovorar tokens')
+    expect(labelsAsked('Send 5 Dovorar tokens')).toContain('p nosend expiry seconds 600')
+    expect(labelsAsked('Split 5 Dovorar tokens')).toEqual([DOVORAR_LABEL, tokenBasketName(tokenId)])
+
+    const { result } = await receiveAll()
+    expect(result.received).toEqual([expect.objectContaining({ txid: sent.txid, tokenIds: [tokenId] })])
+  })
+
+  it('answers the signed send with delivery-failed when the message box refuses it', async () => {
+    const tokenId = await deployed('4')
+    box.failPath('/sendMessage', 500)
+    const sent = await sendDovorarTokens.execute(ctx, {
+      tokenId,
+      amount: '4',
+      destination: { handle: 'rita@handles.example' },
+    })
+    expect(sent).toEqual({
+      txid: expect.any(String),
+      tx: expect.any(Array),
+      error: 'delivery-failed: sendMessage 500',
+    })
+    expect(posted()).not.toContain(sent.txid)
+    expect(box.messagesOf(RECEIVER, METANET_INBOX_BOX)).toEqual([])
+  })
+
+  it.each([
+    [{ tokenId: 'nope', amount: '1' }, 'invalid-token: expected <txid>.<vout>'],
+    [{ tokenId: `${'ab'.repeat(32)}_0`, amount: '1' }, 'invalid-token: expected <txid>.<vout>'],
+    [{ tokenId: `${'ab'.repeat(32)}.0`, amount: '0' }, 'amount-must-be-positive'],
+    [{ tokenId: `${'ab'.repeat(32)}.0`, amount: 'ten' }, 'invalid-amount'],
+    [{ tokenId: `${'ab'.repeat(32)}.0`, amount: '1', destination: {} }, 'missing-handle'],
+    [{ tokenId: `${'ab'.repeat(32)}.0`, amount: '1', expirySeconds: 0 }, 'invalid-expiry'],
+    [
+      { tokenId: `${'ab'.repeat(32)}.0`, amount: '1', destination: { handle: 'nobody@handles.example' } },
+      /^resolve nobody@handles.example failed: 404/,
+    ],
+    [{ tokenId: `${'ab'.repeat(32)}.0`, amount: '1' }, 'no-beef-available'],
+  ])('refuses %j before creating anything', async (input, error) => {
+    const before = posted().length
+    const result = await sendDovorarTokens.execute(ctx, {
+      destination: { handle: 'rita@handles.example' },
+      ...input,
+    } as never)
+    expect(result.error).toMatch(error)
+    expect(result.txid).toBeUndefined()
+    expect(posted().length).toBe(before)
+  })
+})
