@@ -8,7 +8,7 @@
  * makes it spendable, as a store's own internalize would. Transactions the store does not hold are
  * only recorded.
  */
-import { Beef, type InternalizeActionArgs } from '@bsv/sdk'
+import { Beef } from '@bsv/sdk'
 import type { WalletFixture } from './walletFixture.js'
 
 export function fileOwnInsertions(f: WalletFixture): void {
