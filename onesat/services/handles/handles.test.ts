@@ -4,7 +4,8 @@ import { hostMappedFetch, startHandleHost, type HandleHost } from '../../../test
 import { json, text } from '../../../test/http-server.js'
 import { HttpError } from '../stack/BaseClient.js'
 import { parseHandle } from './parseHandle.js'
-import { domainOffersHandles, resolveHandle } from './resolveHandle.js'
+import { domainOffersHandles } from './domainOffersHandles.js'
+import { resolveHandle } from './resolveHandle.js'
 import { requirePublicHttpsUrl } from './publicUrl.js'
 
 const ALICE = new PrivateKey(21).toPublicKey().toString()
@@ -30,25 +31,21 @@ describe('parseHandle', () => {
 
 describe('requirePublicHttpsUrl', () => {
   it.each([
-    ['http://handles.example/r', 'not https'],
-    ['https://127.0.0.1/r', 'an IP literal'],
-    ['https://2130706433/r', 'an IP literal'],
-    ['https://[::1]/r', 'an IP literal'],
-    ['https://localhost/r', 'a local name'],
-    ['https://box.localhost./r', 'a local name'],
-    ['https://intranet/r', 'not a fully qualified name'],
-    ['https://user:pw@handles.example/r', 'it carries credentials'],
-    ['handles.example/r', 'not a URL'],
-  ])('refuses %s', (url, reason) => {
-    expect(() => requirePublicHttpsUrl(url, 'the resolver')).toThrow(
-      `the resolver must be an https URL on a DNS host name (${reason})`,
-    )
+    ['http://handles.example/r', 'the resolver is not https'],
+    ['https://127.0.0.1/r', 'the resolver names an IP address'],
+    ['https://2130706433/r', 'the resolver names an IP address'],
+    ['https://[::1]/r', 'the resolver names an IP address'],
+    ['https://localhost/r', 'the resolver names this machine'],
+    ['https://box.localhost./r', 'the resolver has no valid DNS host name'],
+    ['https://intranet/r', 'the resolver has a single-label host name'],
+    ['https://user:pw@handles.example/r', 'the resolver carries credentials'],
+    ['handles.example/r', 'the resolver is not a URL'],
+  ])('refuses %s', (url, message) => {
+    expect(() => requirePublicHttpsUrl(url, 'the resolver')).toThrow(message)
   })
 
-  it('takes an https URL on a DNS name, with a port and a fully qualified trailing dot', () => {
-    expect(requirePublicHttpsUrl('https://handles.example.:8443/r?x=1', 'x').host).toBe(
-      'handles.example.:8443',
-    )
+  it('takes an https URL on a DNS name with a port', () => {
+    expect(requirePublicHttpsUrl('https://handles.example:8443/r?x=1', 'x').host).toBe('handles.example:8443')
   })
 })
 
@@ -112,21 +109,21 @@ describe('resolveHandle', () => {
   })
 
   it.each([
-    ['http://resolver.example/r', 'not https'],
-    ['https://127.0.0.1:1/r', 'an IP literal'],
-    ['https://localhost/r', 'a local name'],
-    ['https://resolver/r', 'not a fully qualified name'],
+    ['http://resolver.example/r', 'is not https'],
+    ['https://127.0.0.1:1/r', 'names an IP address'],
+    ['https://localhost/r', 'names this machine'],
+    ['https://resolver/r', 'has a single-label host name'],
   ])('refuses a manifest that names the resolver %s before asking it', async (resolve, reason) => {
     host.manifest = { metanet: { handles: { version: '1', resolve } } }
     await expect(resolveHandle('alice@handles.example')).rejects.toThrow(
-      `the handle resolver of handles.example must be an https URL on a DNS host name (${reason})`,
+      `the handle resolver of handles.example ${reason}`,
     )
     expect(asked()).toEqual(['/manifest.json'])
     expect(otherRequests()).toHaveLength(0)
   })
 
   it.each([
-    ['alice@127.0.0.1', 'an IP literal'],
+    ['alice@127.0.0.1', 'is not a public DNS host name'],
     ['alice@evil.example/x?', 'bare host name'],
     ['alice@localhost.example@x', 'bare host name'],
   ])('refuses the typed domain of %s before any request', async (typed, reason) => {
@@ -137,7 +134,7 @@ describe('resolveHandle', () => {
   it('refuses an answer whose message box is not an https URL on a DNS name', async () => {
     host.handles.set('alice', { identityKey: ALICE, messagebox: 'http://10.0.0.5:3000' })
     await expect(resolveHandle('alice@handles.example')).rejects.toThrow(
-      'the message box of alice@handles.example must be an https URL on a DNS host name (not https)',
+      'the message box of alice@handles.example is not https',
     )
   })
 

@@ -2,3 +2,4 @@
 export * from './parseHandle.js'
 export * from './resolveHandle.js'
 export * from './publicUrl.js'
+export * from './domainOffersHandles.js'

@@ -5,7 +5,7 @@
  *
  * Decisions the next engineer needs:
  * - Every URL (the manifest's, the resolver's from the manifest, the message box's from the
- *   answer) must be an https URL on a DNS host name before anything is fetched or returned
+ *   answer) must be https on a public DNS host name before anything is fetched or returned
  *   (./publicUrl): typed text and host answers never reach a local or private address.
  * - The platform's fetch is looked up at each call, so a fetch wrapper installed later is used;
  *   a caller may pass its own `fetch`.
@@ -77,25 +77,6 @@ function manifestUrl(domain: string): URL {
   return new URL('/manifest.json', domainOrigin(domain))
 }
 
-/** Whether the domain's manifest announces handle resolution; false for 404 and for a body that is not JSON. */
-export async function domainOffersHandles(
-  domain: string,
-  options: ResolveHandleOptions = {},
-): Promise<boolean> {
-  const { response, body } = await get(manifestUrl(domain), options)
-  if (response.status === 404) return false
-  if (!response.ok)
-    throw new HttpError(response.status, `manifest fetch failed for ${domain}: ${response.status}`)
-  let manifest: unknown
-  try {
-    manifest = json(body)
-  } catch {
-    return false
-  }
-  const handles = member(member(manifest, 'metanet'), 'handles')
-  return handles !== undefined && handles !== null
-}
-
 function errorCode(body: Uint8Array): string | undefined {
   try {
     const code = member(member(json(body), 'error'), 'code')
@@ -149,7 +130,10 @@ export async function resolveHandle(
     throw new Error(`certificate subject does not match identity key for ${who}`)
   }
   const messagebox = member(resolved, 'messagebox')
-  if (messagebox !== undefined) requirePublicHttpsUrl(messagebox, `the message box of ${who}`)
+  if (messagebox !== undefined) {
+    if (typeof messagebox !== 'string') throw new Error(`the message box of ${who} is not a URL`)
+    requirePublicHttpsUrl(messagebox, `the message box of ${who}`)
+  }
   const result = { ...resolved, handle, domain } as ResolvedHandle
   delete result.tag
   if (parsed.tag !== undefined) result.tag = parsed.tag
