@@ -1,18 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  Beef,
-  P2PKH,
-  PrivateKey,
-  PublicKey,
-  Transaction,
-  UnlockingScript,
-  type InternalizeActionArgs,
-} from '@bsv/sdk'
+import { Beef, P2PKH, PrivateKey, PublicKey, Transaction, UnlockingScript, type WalletOutput } from '@bsv/sdk'
 import { hostMappedFetch, startHandleHost, type HandleHost } from '../../../test/handleHost.js'
 import { startMessageBox, type MessageBoxStandIn } from '../../../test/messageBoxServer.js'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
 import { json, startTestServer, text, type TestServer } from '../../../test/http-server.js'
-import { fileOwnInsertions } from '../../../test/ownInsertions.js'
 import { spendVerdict } from '../../../test/scriptSpend.js'
 import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
 import {
@@ -31,10 +22,10 @@ import { fileDovorarDeploy } from './fileDovorarDeploy.js'
 import { sendDovorarTokens } from './sendDovorarTokens.js'
 import { splitDovorarTokens } from './splitDovorarTokens.js'
 
-// Dovorar tokens between two real wallets: the sender's store creates, signs and records every
-// transaction (its own deploys filed into their basket by `fileOwnInsertions`), the receiver's
-// wallet checks each delivered BEEF against the shared chain, and both meet through a handle
-// host and a message box on 127.0.0.1 over mutual authentication.
+// Dovorar tokens between two real wallets: each store creates, signs, records and takes in its
+// own transactions (the sender files its deploys, the receiver takes delivered sends in and
+// broadcasts them), over one chain both check every BEEF against, and the wallets meet through
+// a handle host and a message box on 127.0.0.1 over mutual authentication.
 //
 // The engine refuses BRC-177 protected actions until their path is built, so the sender's
 // wallet here runs a send labelled with its no-send expiry as an ordinary no-send action, and
@@ -56,7 +47,6 @@ beforeAll(async () => {
   services.scriptPosts(['arc', 'success'])
   sender = await makeWalletFixture({ storageCreateAction: true, services })
   receiver = await makeWalletFixture({ storageCreateAction: true, services, rootKey: new PrivateKey(4242) })
-  fileOwnInsertions(sender)
   const createAction = sender.wallet.createAction.bind(sender.wallet)
   sender.wallet.createAction = async (args, originator) => {
     requestedLabels.push({ description: args.description, labels: [...(args.labels ?? [])] })
@@ -83,7 +73,23 @@ afterEach(() => {
 })
 
 const posted = () => services.posts.flatMap((p) => p.txids)
-const recorded = (f: WalletFixture) => f.standIn.of('internalizeAction') as InternalizeActionArgs[]
+
+/** The coins of a token basket with their instructions, in listing order. */
+async function basket(f: WalletFixture, tokenId: string) {
+  return (
+    await f.wallet.listOutputs({
+      basket: tokenBasketName(tokenId),
+      includeCustomInstructions: true,
+      includeTags: true,
+    })
+  ).outputs
+}
+
+/** The labels of the action of `txid`, or undefined when the wallet has none. */
+async function labelsOf(f: WalletFixture, txid: string) {
+  const actions = await f.wallet.listActions({ labels: [DOVORAR_LABEL], includeLabels: true, limit: 1000 })
+  return actions.actions.find((a) => a.txid === txid)?.labels
+}
 const transactionOf = (tx: number[], txid: string) =>
   Beef.fromBinary(tx).findAtomicTransaction(txid) as Transaction
 
@@ -120,21 +126,13 @@ describe('deployDovorarToken', () => {
     )
     expect(deploy).toMatchObject({ role: 'deploy', amount: 1000n, metadata: { sym: 'DOV', dec: 2, icon: 1 } })
 
-    const filing = recorded(sender).at(-1)!
-    expect(filing).toMatchObject({
-      labels: [DOVORAR_LABEL, tokenBasketName(result.tokenId!)],
-      description: 'File Dovorar deploy',
-      outputs: [
-        {
-          outputIndex: 0,
-          protocol: 'basket insertion',
-          insertionRemittance: { basket: tokenBasketName(result.tokenId!) },
-        },
-      ],
-    })
-    const instructions = JSON.parse(filing.outputs[0]!.insertionRemittance!.customInstructions!) as {
-      keyID: string
-    }
+    const [filed, ...others] = await basket(sender, result.tokenId!)
+    expect(others).toEqual([])
+    expect(filed!.outpoint).toBe(result.tokenId)
+    expect(await labelsOf(sender, result.txid!)).toEqual(
+      expect.arrayContaining([DOVORAR_LABEL, tokenBasketName(result.tokenId!)]),
+    )
+    const instructions = JSON.parse(filed!.customInstructions!) as { keyID: string }
     expect(instructions).toEqual({
       protocolID: DOVORAR_DEPLOY_PROTOCOL,
       keyID: expect.stringMatching(/^dovorar-deploy-[0-9a-f]{16}$/),
@@ -182,7 +180,6 @@ describe('deployDovorarToken', () => {
 
     it('hands the unbroadcast deploy to the overlay under both topics and files it on its acknowledgement', async () => {
       overlay.route('POST', '/submit', () => json({ status: 'success', topics: {} }))
-      const before = recorded(sender).length
       const result = await deployDovorarToken.execute(ctx, { amount: '5', overlay: `${overlay.url}/` })
       expect(result).toEqual({ txid: expect.any(String), tx: expect.any(Array), tokenId: `${result.txid}.0` })
       expect(posted()).not.toContain(result.txid)
@@ -192,7 +189,7 @@ describe('deployDovorarToken', () => {
       const submitted = Beef.fromBinary(Array.from(request.body))
       expect(submitted.atomicTxid).toBeUndefined()
       expect(submitted.findTxid(result.txid!)).toBeDefined()
-      expect(recorded(sender).length).toBe(before + 1)
+      expect((await basket(sender, result.tokenId!)).map((o) => o.outpoint)).toEqual([result.tokenId])
     })
 
     it.each([
@@ -202,14 +199,13 @@ describe('deployDovorarToken', () => {
       'keeps the deploy but files nothing when the overlay %s, and fileDovorarDeploy files it later',
       async (_case, reply, error) => {
         overlay.route('POST', '/submit', reply)
-        const before = recorded(sender).length
         const result = await deployDovorarToken.execute(ctx, { amount: '9', overlay: overlay.url })
         expect(result).toEqual({
           txid: expect.any(String),
           tx: expect.any(Array),
           error: expect.stringMatching(error),
         })
-        expect(recorded(sender).length).toBe(before)
+        expect(await basket(sender, `${result.txid}.0`)).toEqual([])
         expect(posted()).not.toContain(result.txid)
 
         const filed = await fileDovorarDeploy.execute(ctx, {
@@ -217,8 +213,9 @@ describe('deployDovorarToken', () => {
           tx: result.tx,
         })
         expect(filed).toEqual({ txid: result.txid, tokenId: `${result.txid}.0` })
-        const filing = recorded(sender).at(-1)!
-        expect(JSON.parse(filing.outputs[0]!.insertionRemittance!.customInstructions!)).toMatchObject({
+        const [coin] = await basket(sender, filed.tokenId!)
+        expect(coin!.outpoint).toBe(filed.tokenId)
+        expect(JSON.parse(coin!.customInstructions!)).toMatchObject({
           protocolID: DOVORAR_DEPLOY_PROTOCOL,
           keyID: expect.stringMatching(/^dovorar-deploy-/),
         })
@@ -248,18 +245,27 @@ describe('fileDovorarDeploy', () => {
 })
 
 describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
-  /** Takes in what waits in the receiver's inbox; each delivered coin must be spendable by the receiver's key. */
+  /**
+   * Takes in what waits in the receiver's inbox; every coin it then holds of a received token
+   * must be spendable by the receiver's key its instructions name.
+   */
   async function receiveAll() {
-    const before = recorded(receiver).length
     const result = await receiveEnvelopeInbox(
       { wallet: receiver.wallet },
       { messageboxUrl: 'https://box.example' },
     )
-    const taken = recorded(receiver).slice(before)
-    for (const args of taken) {
-      const tx = transactionOf(Array.from(args.tx), Beef.fromBinary(Array.from(args.tx)).atomicTxid!)
-      for (const output of args.outputs) {
-        const ci = JSON.parse(output.insertionRemittance!.customInstructions!) as {
+    const taken: WalletOutput[] = []
+    for (const tokenId of new Set(result.received.flatMap((r) => r.tokenIds))) {
+      const listed = await receiver.wallet.listOutputs({
+        basket: tokenBasketName(tokenId),
+        include: 'entire transactions',
+        includeCustomInstructions: true,
+      })
+      const beef = Beef.fromBinary(listed.BEEF as number[])
+      for (const output of listed.outputs) {
+        taken.push(output)
+        const [txid, vout] = output.outpoint.split('.') as [string, string]
+        const ci = JSON.parse(output.customInstructions!) as {
           protocolID: [2, string]
           keyID: string
           counterparty: string
@@ -268,8 +274,8 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
           1,
           [
             {
-              sourceTransaction: tx,
-              sourceOutputIndex: output.outputIndex,
+              sourceTransaction: beef.findTxid(txid)!.tx!,
+              sourceOutputIndex: Number(vout),
               unlockingScript: new UnlockingScript(),
               sequence: 0xffffffff,
             },
@@ -302,6 +308,7 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
       messageId: expect.anything(),
     })
     expect(posted().length).toBe(postsBefore)
+    expect(posted()).not.toContain(sent.txid)
     const tx = transactionOf(sent.tx!, sent.txid!)
     expect(tx.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toContain(tokenId)
     expect(DovorarTokenTemplate.decode(tx.outputs[0]!.lockingScript)).toMatchObject({
@@ -337,24 +344,16 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
       skipped: [],
     })
     expect(taken).toHaveLength(1)
-    expect(taken[0]).toMatchObject({
-      labels: [DOVORAR_LABEL, tokenBasketName(tokenId)],
-      outputs: [
-        {
-          outputIndex: 0,
-          protocol: 'basket insertion',
-          insertionRemittance: { basket: tokenBasketName(tokenId) },
-        },
-      ],
-    })
-    const ci = JSON.parse(taken[0]!.outputs[0]!.insertionRemittance!.customInstructions!) as Record<
-      string,
-      unknown
-    >
-    expect(ci).toMatchObject({
+    expect(taken.map((o) => o.outpoint)).toEqual([`${sent.txid}.0`])
+    expect(JSON.parse(taken[0]!.customInstructions!)).toMatchObject({
       protocolID: tokenProtocolId(tokenId),
       counterparty: sender.keyDeriver.identityKey,
     })
+    expect(await labelsOf(receiver, sent.txid!)).toEqual(
+      expect.arrayContaining([DOVORAR_LABEL, tokenBasketName(tokenId)]),
+    )
+    // The receiver's wallet, not the sender's, put the send out.
+    expect(posted()).toContain(sent.txid)
     expect(box.messagesOf(RECEIVER, METANET_INBOX_BOX)).toEqual([])
   })
 
