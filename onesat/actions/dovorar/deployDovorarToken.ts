@@ -12,6 +12,9 @@
  * - The amount is decimal text, a whole number or a big integer; anything else is
  *   "invalid-amount", and an amount above 2^64-1 "amount-too-large". A negative amount fails with
  *   the template's "Amount must be positive".
+ * - Only a deploy this wallet holds is filed (`deployHolding`): one to an address, a bare script
+ *   or another party answers {`txid`, `tx`, `tokenId`} with nothing filed, so the token basket
+ *   never shows a coin the wallet cannot spend.
  * - Failures are answered, never logged to the console.
  */
 import { Beef } from '@bsv/sdk'
@@ -28,7 +31,7 @@ import type { WalletAction } from '../catalog/types.js'
 import { runOneSatCreate } from '../create/runOneSatCreate.js'
 import { resolveDestination, type Destination } from '../metadata/destination.js'
 import { DEPLOY_KEY_ID_PREFIX, DEPLOY_OUTPUT_DESCRIPTION, DOVORAR_OVERLAY_TOPIC } from './constants.js'
-import { fileDeployIntoBasket } from './fileDeployIntoBasket.js'
+import { deployHolding, fileDeployIntoBasket } from './fileDeployIntoBasket.js'
 import { parseTokenAmount } from './tokenCoins.js'
 
 export interface DeployDovorarTokenInput {
@@ -80,6 +83,7 @@ async function deploy(ctx: ApiContext, input: DeployDovorarTokenInput): Promise<
     amount === 0n
       ? DovorarTokenTemplate.deployAuthority(options)
       : DovorarTokenTemplate.deployValue(amount, options)
+  const lockingScript = template.lock()
   const customInstructions =
     destination.customInstructions === undefined ? undefined : JSON.stringify(destination.customInstructions)
 
@@ -87,7 +91,7 @@ async function deploy(ctx: ApiContext, input: DeployDovorarTokenInput): Promise<
     description: amount === 0n ? 'Deploy Dovorar token (authority)' : 'Deploy Dovorar token (fixed supply)',
     outputs: [
       {
-        lockingScript: template.lock().toHex(),
+        lockingScript: lockingScript.toHex(),
         satoshis: 1,
         outputDescription: DEPLOY_OUTPUT_DESCRIPTION,
         ...(customInstructions !== undefined ? { customInstructions } : {}),
@@ -114,6 +118,8 @@ async function deploy(ctx: ApiContext, input: DeployDovorarTokenInput): Promise<
 
   const tokenId = `${txid}.0`
   try {
+    // A deploy to an address, a bare script or another party is its holder's, not this wallet's.
+    if ((await deployHolding(ctx, lockingScript, customInstructions)) !== 'held') return { txid, tx, tokenId }
     await fileDeployIntoBasket(ctx, txid, tx, customInstructions)
   } catch (error) {
     return { txid, tx, tokenId, error: `file-failed: ${errorTextOf(error)}` }

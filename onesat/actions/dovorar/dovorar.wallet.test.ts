@@ -166,6 +166,23 @@ describe('deployDovorarToken', () => {
     })
   })
 
+  it.each([
+    ['another party', () => ({ counterparty: RECEIVER })],
+    ['an address', () => ({ address: new PrivateKey(77).toAddress() })],
+  ])(
+    'deploys to %s without filing it, and fileDovorarDeploy will not file it either',
+    async (_case, destination) => {
+      const result = await deployDovorarToken.execute(ctx, { amount: '7', destination: destination() })
+      expect(result).toEqual({ txid: expect.any(String), tx: expect.any(Array), tokenId: `${result.txid}.0` })
+      expect(posted()).toContain(result.txid)
+      expect(await basket(sender, result.tokenId!)).toEqual([])
+      expect(await fileDovorarDeploy.execute(ctx, { txid: result.txid!, tx: result.tx })).toEqual({
+        error: "output 0: not locked to this wallet's key",
+      })
+      expect(await basket(sender, result.tokenId!)).toEqual([])
+    },
+  )
+
   describe('with a BRC-22 overlay', () => {
     let overlay: TestServer
     beforeEach(() => {
@@ -241,6 +258,31 @@ describe('fileDovorarDeploy', () => {
     expect(await fileDovorarDeploy.execute(ctx, { txid: first.txid!, tx: second.tx })).toEqual({
       error: 'tx-not-atomic-beef-of-txid',
     })
+  })
+
+  it('refuses a split or a send of a token, and the coins stay in their basket', async () => {
+    const tokenId = await deployed('6')
+    const sent = await sendDovorarTokens.execute(ctx, {
+      tokenId,
+      amount: '4',
+      destination: { handle: 'rita@handles.example' },
+    })
+    expect(sent.error).toBeUndefined()
+    const input = transactionOf(sent.tx!, sent.txid!).inputs[0]!
+    const splitTxid = input.sourceTXID ?? input.sourceTransaction!.id('hex')
+    const beef = Beef.fromBinary(sent.tx!)
+    for (const txid of [splitTxid, sent.txid!]) {
+      expect(await fileDovorarDeploy.execute(ctx, { txid, tx: beef.toBinaryAtomic(txid) })).toEqual({
+        error: 'not-a-deploy',
+      })
+    }
+    expect(await coins(tokenId)).toEqual([2n])
+    // The receiver takes the send in, so the inbox is empty for what follows.
+    const taken = await receiveEnvelopeInbox(
+      { wallet: receiver.wallet },
+      { messageboxUrl: 'https://box.example' },
+    )
+    expect(taken.received).toEqual([expect.objectContaining({ txid: sent.txid, tokenIds: [tokenId] })])
   })
 })
 

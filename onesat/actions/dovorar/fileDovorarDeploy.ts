@@ -3,10 +3,17 @@
  * failed, a filing that failed) into the token's basket, with the custom instructions its
  * output 0 was created with.
  *
- * Decisions the next engineer needs: a `tx` the caller gives must be the Atomic BEEF of the txid
- * ("tx-not-atomic-beef-of-txid"), so no other transaction is filed under the token's name.
- * Failures are answered, never logged to the console.
+ * Decisions the next engineer needs:
+ * - The transaction (the caller's `tx` or the one the services give) must be the Atomic BEEF of
+ *   the txid ("tx-not-atomic-beef-of-txid"), so no other transaction is filed under the token's
+ *   name.
+ * - Its output 0 must be a Dovorar deploy ("not-a-deploy": splits and sends carry the Dovorar
+ *   label too, and filing one would move the wallet's coin into a basket of a token that does not
+ *   exist) locked to the wallet's key its instructions name ("output 0: not locked to this
+ *   wallet's key"), so nothing the wallet cannot spend is filed.
+ * - Failures are answered, never logged to the console.
  */
+import type { Beef } from '@bsv/sdk'
 import { parseBeefStrict } from '../../../engine/beefSteps.js'
 import { DOVORAR_LABEL } from '../../services/dovorarNames.js'
 import type { ApiContext } from '../apiContext.js'
@@ -14,7 +21,7 @@ import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import { DOVORAR_LIST_LIMIT } from './constants.js'
-import { fileDeployIntoBasket } from './fileDeployIntoBasket.js'
+import { deployHolding, fileDeployIntoBasket } from './fileDeployIntoBasket.js'
 
 export interface FileDovorarDeployInput {
   txid: string
@@ -46,17 +53,24 @@ async function file(ctx: ApiContext, input: FileDovorarDeployInput): Promise<Fil
   let tx: number[]
   if (input.tx !== undefined) {
     tx = Array.from(input.tx)
-    let atomic: string | undefined
-    try {
-      atomic = parseBeefStrict(tx, 'tx').atomicTxid?.toLowerCase()
-    } catch {
-      atomic = undefined
-    }
-    if (atomic !== txid) return { error: 'tx-not-atomic-beef-of-txid' }
   } else {
     if (ctx.services === undefined) return { error: 'services-required' }
     tx = (await ctx.services.getBeefForTxid(txid)).toBinaryAtomic(txid)
   }
+  let beef: Beef | undefined
+  try {
+    beef = parseBeefStrict(tx, 'tx')
+  } catch {
+    beef = undefined
+  }
+  if (beef?.atomicTxid?.toLowerCase() !== txid) return { error: 'tx-not-atomic-beef-of-txid' }
+  const holding = await deployHolding(
+    ctx,
+    beef.findTxid(txid)?.tx?.outputs[0]?.lockingScript,
+    customInstructions,
+  )
+  if (holding === 'not-a-deploy') return { error: 'not-a-deploy' }
+  if (holding === 'not-held') return { error: "output 0: not locked to this wallet's key" }
   await fileDeployIntoBasket(ctx, txid, tx, customInstructions)
   return { txid, tokenId: `${txid}.0` }
 }
