@@ -47,18 +47,25 @@ beforeAll(async () => {
   services.scriptPosts(['arc', 'success'])
   sender = await makeWalletFixture({ storageCreateAction: true, services })
   receiver = await makeWalletFixture({ storageCreateAction: true, services, rootKey: new PrivateKey(4242) })
-  const createAction = sender.wallet.createAction.bind(sender.wallet)
-  sender.wallet.createAction = async (args, originator) => {
-    requestedLabels.push({ description: args.description, labels: [...(args.labels ?? [])] })
-    const labels = (args.labels ?? []).filter((label) => !label.startsWith('p nosend expiry '))
-    return await createAction({ ...args, labels }, originator)
+  for (const f of [sender, receiver]) {
+    const createAction = f.wallet.createAction.bind(f.wallet)
+    f.wallet.createAction = async (args, originator) => {
+      requestedLabels.push({ description: args.description, labels: [...(args.labels ?? [])] })
+      const labels = (args.labels ?? []).filter((label) => !label.startsWith('p nosend expiry '))
+      return await createAction({ ...args, labels }, originator)
+    }
   }
   await sender.fundStore(Array.from({ length: 40 }, () => 3000))
+  await receiver.fundStore(Array.from({ length: 6 }, () => 3000))
   ctx = createApiContext({ wallet: sender.wallet })
   RECEIVER = receiver.keyDeriver.identityKey
   box = await startMessageBox()
   handles = await startHandleHost()
   handles.handles.set('rita', { identityKey: RECEIVER, messagebox: 'https://box.example' })
+  handles.handles.set('sam', {
+    identityKey: sender.keyDeriver.identityKey,
+    messagebox: 'https://box.example',
+  })
 })
 afterAll(async () => {
   await box.close()
@@ -460,6 +467,50 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
 
     const { result } = await receiveAll()
     expect(result.received).toEqual([expect.objectContaining({ txid: sent.txid, tokenIds: [tokenId] })])
+  })
+
+  it('lets the receiver pass received tokens on: it unlocks the coin with the key its instructions name, splits it and sends part back', async () => {
+    const tokenId = await deployed('9')
+    const sent = await sendDovorarTokens.execute(ctx, {
+      tokenId,
+      amount: '9',
+      destination: { handle: 'rita@handles.example' },
+    })
+    expect(sent.error).toBeUndefined()
+    await receiveAll()
+
+    const receiverCtx = createApiContext({ wallet: receiver.wallet })
+    const back = await sendDovorarTokens.execute(receiverCtx, {
+      tokenId,
+      amount: '4',
+      destination: { handle: 'sam@handles.example' },
+    })
+    expect(back).toMatchObject({ txid: expect.any(String), delivered: 'envelope' })
+    const split = transactionOf(back.tx!, back.txid!).inputs[0]!
+    expect(posted()).toContain(split.sourceTXID ?? split.sourceTransaction!.id('hex'))
+    expect(posted()).not.toContain(back.txid)
+
+    const taken = await receiveEnvelopeInbox(
+      { wallet: sender.wallet },
+      { messageboxUrl: 'https://box.example' },
+    )
+    expect(taken).toEqual({
+      received: [expect.objectContaining({ txid: back.txid, sender: RECEIVER, tokenIds: [tokenId] })],
+      skipped: [],
+    })
+    expect(await coins(tokenId)).toEqual([4n])
+    const left = await receiver.wallet.listOutputs({
+      basket: tokenBasketName(tokenId),
+      include: 'entire transactions',
+    })
+    const beef = Beef.fromBinary(left.BEEF as number[])
+    expect(
+      left.outputs.map((o) => {
+        const [txid, vout] = o.outpoint.split('.') as [string, string]
+        return DovorarTokenTemplate.decode(beef.findTxid(txid)!.tx!.outputs[Number(vout)]!.lockingScript)
+          ?.amount
+      }),
+    ).toEqual([5n])
   })
 
   it('answers the signed send with delivery-failed when the message box refuses it', async () => {
