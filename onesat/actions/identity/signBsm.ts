@@ -44,12 +44,12 @@ export function bsmKeyId(tag: BsmTag | undefined): string {
   return `${tag.label}:${tag.id}:${tag.domain}`
 }
 
-function messageBytes(message: string, encoding: string): number[] {
-  if (encoding === 'hex' && !/^(?:[0-9a-fA-F]{2})*$/.test(message))
-    throw new Error('invalid-message: not hex')
-  if (encoding === 'base64' && !/^[A-Za-z0-9+/]*={0,2}$/.test(message))
-    throw new Error('invalid-message: not base64')
-  return Utils.toArray(message, encoding as 'utf8' | 'hex' | 'base64') as number[]
+/** The bytes of a text in its encoding; throws "invalid-<field>: not hex" (or base64) for text that is not. */
+export function encodedTextBytes(text: string, encoding: string, field = 'message'): number[] {
+  if (encoding === 'hex' && !/^(?:[0-9a-fA-F]{2})*$/.test(text)) throw new Error(`invalid-${field}: not hex`)
+  if (encoding === 'base64' && !/^[A-Za-z0-9+/]*={0,2}$/.test(text))
+    throw new Error(`invalid-${field}: not base64`)
+  return Utils.toArray(text, encoding as 'utf8' | 'hex' | 'base64') as number[]
 }
 
 /** The compact BSM signature (base64) and the key of a wallet signature over a message. */
@@ -121,7 +121,7 @@ export const signBsm: WalletAction<SignBsmInput, SignBsmResult> = {
         }
         const { sig, publicKey } = await signBsmMessage(
           ctx,
-          messageBytes(input.message, encoding),
+          encodedTextBytes(input.message, encoding),
           bsmKeyId(tag),
         )
         const result: SignBsmResult = {

@@ -8,7 +8,8 @@
  *   one signed text read as another request. Such a path or timestamp is refused
  *   ("unsafe-request-path: contains |", "unsafe-timestamp: contains |") and nothing is signed.
  * - The body hash is lower-case hex of SHA-256 of the body's bytes; "" without a body (an absent
- *   or empty body).
+ *   or empty body). A body that is not the hex or base64 it claims is refused ("invalid-body: not
+ *   hex"), never hashed as whatever the decoder makes of it.
  * - The signature is the wallet's `createSignature` over the text under the BRC-77 protocol with
  *   32 fresh random bytes as key id (base64), counterparty "anyone", so the platform's
  *   `SignedMessage.verify` checks the token's signed message.
@@ -20,6 +21,7 @@ import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import { BRC77_PROTOCOL, BRC77_VERSION_HEX } from './constants.js'
+import { encodedTextBytes } from './signBsm.js'
 
 export interface SignRequestTokenInput {
   requestPath: string
@@ -48,7 +50,7 @@ export function requestTokenText(
   const bodyHash =
     body === undefined || body === null || body === ''
       ? ''
-      : Utils.toHex(Hash.sha256(Utils.toArray(body, bodyEncoding as 'utf8' | 'hex' | 'base64') as number[]))
+      : Utils.toHex(Hash.sha256(encodedTextBytes(body, bodyEncoding, 'body')))
   return `${requestPath}${SEPARATOR}${timestamp}${SEPARATOR}${bodyHash}`
 }
 

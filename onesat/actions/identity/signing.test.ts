@@ -119,6 +119,8 @@ describe('signRequestToken', () => {
     [{ requestPath: '/a|2024-01-01|' }, 'unsafe-request-path: contains |'],
     [{ requestPath: '/a', timestamp: '2024|x' }, 'unsafe-timestamp: contains |'],
     [{ requestPath: '' }, 'missing-request-path'],
+    [{ requestPath: '/a', body: 'zz', bodyEncoding: 'hex' as const }, 'invalid-body: not hex'],
+    [{ requestPath: '/a', body: '%%', bodyEncoding: 'base64' as const }, 'invalid-body: not base64'],
   ])('refuses %j and signs nothing', async (input, error) => {
     const sign = vi.spyOn(f.wallet, 'createSignature')
     const result = await signRequestToken.execute(ctx, input)
