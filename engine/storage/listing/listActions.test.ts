@@ -259,6 +259,7 @@ describe('listActions: what the include flags add', () => {
       basket: 'savings',
       tags: ['t1', 't2'],
       outputDescription: 'kept',
+      customInstructions: '{"keyID":"k"}',
       lockingScript: [0x76],
     })
     await addOutput(f, { tx: action, vout: 1, satoshis: 5, basket: null, change: false, lockingScript: [] })
@@ -314,6 +315,7 @@ describe('listActions: what the include flags add', () => {
         outputDescription: 'kept',
         basket: 'savings',
         lockingScript: '76',
+        customInstructions: '{"keyID":"k"}',
       },
       {
         satoshis: 5,

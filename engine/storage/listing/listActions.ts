@@ -159,6 +159,8 @@ async function actionOutputs(
       basket: o.basket?.name ?? '',
     }
     if (args.includeOutputLockingScripts) output.lockingScript = Utils.toHex(o.lockingScript ?? [])
+    if (typeof o.customInstructions === 'string' && o.customInstructions !== '')
+      output.customInstructions = o.customInstructions
     result.push(output)
   }
   return result

@@ -72,7 +72,21 @@ describe('ActionCatalog', () => {
           : p,
     )
     const catalog = createActionCatalog(order)
-    expect(catalog.names()).toEqual(['deriveDepositAddresses', 'sendBsv'])
+    expect(catalog.names()).toEqual([
+      'deriveDepositAddresses',
+      'signRequestToken',
+      'signBsm',
+      'sendBsv',
+      'deployDovorarToken',
+      'fileDovorarDeploy',
+      'sendDovorarTokens',
+      'publishIdentity',
+      'rotateIdentity',
+      'attest',
+      'updateProfile',
+      'getProfile',
+      'createSocialPost',
+    ])
     expect(createActionCatalog()).not.toBe(createActionCatalog())
   })
 })

@@ -4,6 +4,8 @@
  * module exports its actions as plain objects under their own names; a group that is not built
  * yet is an empty list here and takes its place when it lands.
  */
+import { DOVORAR_ACTIONS } from '../dovorar/index.js'
+import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
 import type { WalletAction } from './types.js'
 
@@ -13,16 +15,16 @@ type Group = ReadonlyArray<WalletAction<any, any>>
 export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: string; actions: Group }> = [
   { position: 1, category: 'addresses', actions: [] }, // deriveDepositAddresses
   { position: 2, category: 'collections', actions: [] }, // mintCollection, mintCollectionItem
-  { position: 3, actions: [] }, // signing and identity, first half
+  { position: 3, category: 'signing', actions: SIGNING_ACTIONS }, // signRequestToken, signBsm
   { position: 4, category: 'payments', actions: [] }, // sendBsv, sendAllBsv
   { position: 5, category: 'ordinals', actions: [] }, // listOrdinals ... burnOrdinals
   { position: 6, category: 'tokens', actions: [] }, // listBsv21 ... mintBsv21
-  { position: 7, actions: [] }, // Dovorar tokens
+  { position: 7, category: 'dovorar', actions: DOVORAR_ACTIONS }, // deployDovorarToken, fileDovorarDeploy, sendDovorarTokens
   { position: 8, actions: [] }, // receiveEnvelopeInbox
   { position: 9, actions: [] }, // inscribe
   { position: 10, actions: [] }, // time locks
-  { position: 11, actions: [] }, // signing and identity, second half
-  { position: 12, actions: [] }, // createSocialPost
+  { position: 11, category: 'identity', actions: IDENTITY_ACTIONS }, // publishIdentity ... getProfile
+  { position: 12, category: 'social', actions: SOCIAL_ACTIONS }, // createSocialPost
   { position: 13, actions: [] }, // sweeps
   { position: 14, category: 'ordinals', actions: [] }, // cancelOwnedListings
   { position: 15, actions: [] }, // OpNS names

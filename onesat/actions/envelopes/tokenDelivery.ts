@@ -21,6 +21,7 @@ import {
   PublicKey,
   Utils,
   type InternalizeOutput,
+  type LockingScript,
   type Transaction,
   type WalletInterface,
   type WalletProtocol,
@@ -224,22 +225,33 @@ export function tokenDeliveryToInternalizeArgs(record: unknown): TokenDeliveryAr
   return readTokenDelivery(record).args
 }
 
+/** The key a Dovorar coin's custom instructions name: protocol, key id and counterparty. */
+export type CoinKey = Omit<BasketInsertionKey, 'outputIndex'>
+
+/** Whether a Dovorar output's inner lock is the P2PKH of this wallet's own key `key`, the key it would sign with. */
+export async function innerLockIsWalletKey(
+  wallet: WalletInterface,
+  script: LockingScript | undefined,
+  key: CoinKey,
+): Promise<boolean> {
+  const { publicKey } = await wallet.getPublicKey({
+    protocolID: key.protocolID,
+    keyID: key.keyID,
+    counterparty: key.counterparty,
+    forSelf: true,
+  })
+  const expected = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex()
+  return DovorarTokenTemplate.decode(script)?.lock.toHex() === expected
+}
+
 /** Refuses the delivery unless every basket insertion is locked to this wallet's key for its protocol, key id and counterparty. */
 export async function checkDeliveredLocks(
   wallet: WalletInterface,
   reading: TokenDeliveryReading,
 ): Promise<void> {
   for (const insertion of reading.insertions) {
-    const { publicKey } = await wallet.getPublicKey({
-      protocolID: insertion.protocolID,
-      keyID: insertion.keyID,
-      counterparty: insertion.counterparty,
-      forSelf: true,
-    })
-    const expected = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex()
     const script = reading.transaction.outputs[insertion.outputIndex]?.lockingScript
-    const inner = DovorarTokenTemplate.decode(script)?.lock.toHex()
-    if (inner !== expected)
+    if (!(await innerLockIsWalletKey(wallet, script, insertion)))
       throw new Error(`output ${insertion.outputIndex}: not locked to this wallet's key`)
   }
 }
