@@ -54,7 +54,7 @@ export function encodedTextBytes(text: string, encoding: string, field = 'messag
 
 /** The compact BSM signature (base64) and the key of a wallet signature over a message. */
 export async function signBsmMessage(
-  ctx: ApiContext,
+  ctx: Pick<ApiContext, 'wallet'>,
   bytes: number[],
   keyID: string,
 ): Promise<{ sig: string; publicKey: PublicKey }> {
