@@ -132,7 +132,7 @@ describe('initWallet', () => {
     accounts[rig.wallet.selected]!.encryptedKeys = await seal({ ...rig.wallet.keys[0]! }, rig.wallet.passKey)
     await rig.wallet.areas.local.set({ accounts })
     const open = vi.fn(openDeviceWallet)
-    const failure = await rejection(initWallet(rig.service, {}, rig.deps({ openDeviceWallet: open })))
+    const failure = await rejection<Error>(initWallet(rig.service, {}, rig.deps({ openDeviceWallet: open })))
     expect(failure.message).toBe(message)
     expect(open).not.toHaveBeenCalled()
     // No key material in the failure.

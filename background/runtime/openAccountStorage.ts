@@ -182,7 +182,7 @@ export async function openAccount(
 export async function openAccountStorage(
   storageService: ChromeStorageService,
   deps: WalletRuntimeDeps = {},
-): Promise<{ storage: WalletStorageManager; close(): Promise<void> }> {
+): Promise<{ storage: WalletStorageManager; close: () => Promise<void> }> {
   const opened = await openAccount(storageService, deps)
   return { storage: opened.storage, close: () => opened.close() }
 }

@@ -112,10 +112,16 @@ export interface AddressSyncInput {
   identityKey: string
   addressCount: number
   quiet: boolean
-  onProgress(progress: { done: number; failed: number; part?: string; total: number; message?: string }): void
-  onCoinsReady(coins: { found: number; failed: number }): void
+  onProgress: (progress: {
+    done: number
+    failed: number
+    part?: string
+    total: number
+    message?: string
+  }) => void
+  onCoinsReady: (coins: { found: number; failed: number }) => void
   /** A store the run opened for the receive intake; the runtime closes it at teardown. */
-  holdUntilClose(store: WatchStore): void
+  holdUntilClose: (store: WatchStore) => void
 }
 
 export type RunAddressSync = (input: AddressSyncInput) => Promise<AddressSyncResult>
