@@ -11,6 +11,9 @@ import { afterEach, vi } from 'vitest'
 import type { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
 import type { StorageConfig } from '../keys/storage/types.js'
 import { initWallet } from '../background/runtime/initWallet.js'
+import { deviceStorageIdentityKey } from '../background/runtime/openAccountStorage.js'
+import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
+import { changeOutputRow, transactionRow, txidOf } from '../engine/storage/device/writes.fixture.js'
 import type { WalletRuntime, WalletRuntimeDeps, WalletRuntimeHooks } from '../background/runtime/types.js'
 import { openService, writeWallet, type Wallet } from './keysFixture.js'
 import { startOneSatStack, type OneSatStack } from './oneSatStack.js'
@@ -130,4 +133,39 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T)
     resolve = r
   })
   return { promise, resolve }
+}
+
+/** Deletes a database and tells whether nothing held it open (the delete was not blocked). */
+export function deletable(name: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name)
+    request.onblocked = () => resolve(false)
+    request.onsuccess = () => resolve(true)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+/** One completed payment of `sats` into the identity's default basket of `store`; answers its txid. */
+export async function seedPayment(
+  store: IndexedDbStorage,
+  identityKey: string,
+  n: number,
+  sats = 1000 + n,
+): Promise<string> {
+  const { user } = await store.findOrInsertUser(identityKey)
+  const basket = (await store.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } }))[0]!
+  const txid = txidOf(n)
+  const tx = transactionRow(user.userId, 'completed', txid)
+  await store.insertTransaction(tx)
+  await store.insertOutput(changeOutputRow(user.userId, basket.basketId, tx.transactionId, txid, 0, sats))
+  return txid
+}
+
+/** Makes `server` a plain backup of this device's store for the identity (its user names the device store active). */
+export async function backupOfThisDevice(server: RemoteStoreServer, identityKey: string): Promise<void> {
+  const { user } = await server.store.findOrInsertUser(identityKey)
+  await server.store.setActive(
+    { identityKey, userId: user.userId },
+    deviceStorageIdentityKey(identityKey, 'device-1'),
+  )
 }

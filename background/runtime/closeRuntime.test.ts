@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceWalletOptions } from '../../onesat/services/assembly/assemblyOptions.js'
 import { openDeviceWallet } from '../../onesat/services/assembly/openDeviceWallet.js'
-import { runtimeRig } from '../../test/runtimeFixture.js'
+import { runtimeRig, deletable } from '../../test/runtimeFixture.js'
 import { grantDatabaseName } from '../permissions/PermissionGrantStore.js'
 import { closeRuntime, type TeardownSteps } from './closeRuntime.js'
 import { deviceStoreOf } from './pullContext.js'
@@ -13,15 +13,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-function deletable(name: string): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name)
-    request.onblocked = () => resolve(false)
-    request.onsuccess = () => resolve(true)
-    request.onerror = () => reject(request.error)
-  })
-}
 
 const stepsOf = (trace: readonly string[]) => trace.map((line) => line.replace(/^\d+ms /, ''))
 

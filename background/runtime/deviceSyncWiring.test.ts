@@ -1,23 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
-import { changeOutputRow, transactionRow, txidOf } from '../../engine/storage/device/writes.fixture.js'
-import { remoteStore, runtimeRig } from '../../test/runtimeFixture.js'
+import { txidOf } from '../../engine/storage/device/writes.fixture.js'
+import { backupOfThisDevice, remoteStore, runtimeRig, seedPayment } from '../../test/runtimeFixture.js'
 import { BUSY_DEFERRED } from '../sync/constants.js'
 import { STAND_INS } from './deviceSyncOperations.js'
-import { deviceStorageIdentityKey } from './openAccountStorage.js'
 import { deviceStoreOf } from './pullContext.js'
 
 vi.setConfig({ testTimeout: 30_000 })
-
-async function seedPayment(store: IndexedDbStorage, identityKey: string, n: number): Promise<string> {
-  const { user } = await store.findOrInsertUser(identityKey)
-  const basket = (await store.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } }))[0]!
-  const txid = txidOf(n)
-  const tx = transactionRow(user.userId, 'completed', txid)
-  await store.insertTransaction(tx)
-  await store.insertOutput(changeOutputRow(user.userId, basket.basketId, tx.transactionId, txid, 0, 1000 + n))
-  return txid
-}
 
 const quiet = () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -30,11 +19,7 @@ describe('device sync of the runtime', () => {
     const backup = await remoteStore()
     const rig = await runtimeRig({ storageConfig: { remotes: [backup.endpoint] } })
     const keys = rig.wallet.keys[0]!
-    const { user } = await backup.store.findOrInsertUser(keys.identityPubKey)
-    await backup.store.setActive(
-      { identityKey: keys.identityPubKey, userId: user.userId },
-      deviceStorageIdentityKey(keys.identityPubKey, 'device-1'),
-    )
+    await backupOfThisDevice(backup, keys.identityPubKey)
     const fromBackup = await seedPayment(backup.store, keys.identityPubKey, 0xb1)
     const runtime = await rig.open()
     const device = deviceStoreOf(runtime.storage) as IndexedDbStorage

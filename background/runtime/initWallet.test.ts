@@ -6,7 +6,7 @@ import { encryptWithPassKey, KeysDidNotOpenError } from '../../keys/accountKeys.
 import type { DeviceWalletOptions } from '../../onesat/services/assembly/assemblyOptions.js'
 import { openDeviceWallet } from '../../onesat/services/assembly/openDeviceWallet.js'
 import { rejection } from '../../test/rejection.js'
-import { deferred, remoteStore, runtimeRig, statusEvents } from '../../test/runtimeFixture.js'
+import { deferred, remoteStore, runtimeRig, statusEvents, deletable } from '../../test/runtimeFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { PermissionGrantStore, grantDatabaseName } from '../permissions/PermissionGrantStore.js'
 import { PermissionsManager } from '../permissions/PermissionsManager.js'
@@ -15,16 +15,6 @@ import { initWallet } from './initWallet.js'
 import { deviceStorageIdentityKey } from './openAccountStorage.js'
 
 vi.setConfig({ testTimeout: 30_000 })
-
-/** Opens a database by name and tells whether nothing held it open (the delete was not blocked). */
-function deletable(name: string): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name)
-    request.onblocked = () => resolve(false)
-    request.onsuccess = () => resolve(true)
-    request.onerror = () => reject(request.error)
-  })
-}
 
 function recordingOpen(seen: DeviceWalletOptions[]) {
   return async (options: DeviceWalletOptions) => {

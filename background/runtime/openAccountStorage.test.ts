@@ -1,18 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
-import { remoteStore, runtimeRig } from '../../test/runtimeFixture.js'
+import { remoteStore, runtimeRig, deletable } from '../../test/runtimeFixture.js'
 import { openAccountStorage } from './openAccountStorage.js'
 
 vi.setConfig({ testTimeout: 30_000 })
-
-function deletable(name: string): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name)
-    request.onblocked = () => resolve(false)
-    request.onsuccess = () => resolve(true)
-    request.onerror = () => reject(request.error)
-  })
-}
 
 describe('openAccountStorage', () => {
   it('opens the selected account storage alone, lists its backups as a status source, and releases everything on close', async () => {

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
-import { changeOutputRow, transactionRow, txidOf } from '../../engine/storage/device/writes.fixture.js'
-import { remoteStore, runtimeRig } from '../../test/runtimeFixture.js'
+import { backupOfThisDevice, remoteStore, runtimeRig, seedPayment } from '../../test/runtimeFixture.js'
 import { BACKUP_NOT_CONNECTED } from '../sync/constants.js'
 import { mobileDataNotice } from './askFullPass.js'
 import type { FullPullPlan, SyncIntegrityResult } from './deviceSyncOperations.js'
-import { deviceStorageIdentityKey } from './openAccountStorage.js'
 import { deviceStoreOf } from './pullContext.js'
 
 vi.setConfig({ testTimeout: 30_000 })
@@ -39,21 +37,9 @@ async function withBackup(ops: object) {
   const server = await remoteStore()
   const rig = await runtimeRig({ storageConfig: { remotes: [server.endpoint] } })
   const keys = rig.wallet.keys[0]!
-  const { user } = await server.store.findOrInsertUser(keys.identityPubKey)
   // The backup knows this device's store as the active one: it is a plain backup.
-  await server.store.setActive(
-    { identityKey: keys.identityPubKey, userId: user.userId },
-    deviceStorageIdentityKey(keys.identityPubKey, 'device-1'),
-  )
-  const txid = txidOf(0xbac0)
-  const basket = (
-    await server.store.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } })
-  )[0]!
-  const tx = transactionRow(user.userId, 'completed', txid)
-  await server.store.insertTransaction(tx)
-  await server.store.insertOutput(
-    changeOutputRow(user.userId, basket.basketId, tx.transactionId, txid, 0, 4321),
-  )
+  await backupOfThisDevice(server, keys.identityPubKey)
+  const txid = await seedPayment(server.store, keys.identityPubKey, 0xbac0, 4321)
   const runtime = await rig.open(HELD, { deviceSync: ops })
   const device = deviceStoreOf(runtime.storage) as IndexedDbStorage
   return { server, rig, runtime, device, txid, keys }
