@@ -6,11 +6,31 @@ import { encryptWithPassKey, KeysDidNotOpenError } from '../../keys/accountKeys.
 import type { DeviceWalletOptions } from '../../onesat/services/assembly/assemblyOptions.js'
 import { openDeviceWallet } from '../../onesat/services/assembly/openDeviceWallet.js'
 import { rejection } from '../../test/rejection.js'
-import { deferred, remoteStore, runtimeRig, statusEvents, deletable } from '../../test/runtimeFixture.js'
+import {
+  backupOfThisDevice,
+  deferred,
+  deletable,
+  remoteStore,
+  runtimeRig,
+  seedPayment,
+  statusEvents,
+} from '../../test/runtimeFixture.js'
+import { PULL_STALE_MS, SHORT_DELAY_MS } from '../sync/constants.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { PermissionGrantStore, grantDatabaseName } from '../permissions/PermissionGrantStore.js'
 import { PermissionsManager } from '../permissions/PermissionsManager.js'
-import { NO_IDENTITY_KEY, NO_SEALED_KEYS, STORAGE_402_NOT_REFUSED, WALLET_LOCKED } from './constants.js'
+import {
+  FIRST_DEVICE_SYNC_MS,
+  HELD_TOKEN_FIRST_MS,
+  HELD_TOKEN_RECHECK_MS,
+  heldTokenRecheckKey,
+  NO_IDENTITY_KEY,
+  NO_SEALED_KEYS,
+  PERIODIC_MS,
+  STORAGE_402_NOT_REFUSED,
+  WALLET_LOCKED,
+} from './constants.js'
+import { deviceStoreOf } from './pullContext.js'
 import { initWallet } from './initWallet.js'
 import { deviceStorageIdentityKey } from './openAccountStorage.js'
 
@@ -266,5 +286,84 @@ describe('hooks and the sync gate', () => {
       ]),
     )
     vi.restoreAllMocks()
+  })
+})
+
+/** Lets real I/O (the fake database, the loopback store) run until `done` holds; fails after a bound. */
+async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 20_000; i++) {
+    if (await done()) return
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+  throw new Error(`never happened: ${what}`)
+}
+
+describe("the runtime's own timers", () => {
+  it('runs the first device sync, the held-token re-check, the push after a broadcast and the stale pull on its timers, and none after close', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const backup = await remoteStore()
+    const rig = await runtimeRig({ storageConfig: { remotes: [backup.endpoint] } })
+    const keys = rig.wallet.keys[0]!
+    await backupOfThisDevice(backup, keys.identityPubKey)
+    const planFullPull = vi.fn(async () => 'not-due' as const)
+    const queueHeldTokenRecheck = vi.fn(async () => 2)
+    const gate = deferred()
+    const broadcasts: string[] = []
+    const seen: DeviceWalletOptions[] = []
+    const runtime = await rig.open(
+      { startSyncsAfter: () => gate.promise, onTransactionBroadcasted: (txid) => void broadcasts.push(txid) },
+      { openDeviceWallet: recordingOpen(seen), deviceSync: { planFullPull, queueHeldTokenRecheck } },
+    )
+    const pulls = () => planFullPull.mock.calls.length
+    const recheckAt = async () =>
+      (await rig.wallet.areas.local.get(heldTokenRecheckKey(keys.identityPubKey)))[
+        heldTokenRecheckKey(keys.identityPubKey)
+      ]
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      gate.resolve()
+      await vi.advanceTimersByTimeAsync(FIRST_DEVICE_SYNC_MS - 1)
+      expect(pulls()).toBe(0)
+
+      // The first device sync pulls; the pull's end runs the held-token re-check once.
+      await vi.advanceTimersByTimeAsync(1)
+      await until(() => queueHeldTokenRecheck.mock.calls.length === 1, 'the re-check after the first pull')
+      expect(pulls()).toBe(1)
+      const firstCheck = await recheckAt()
+      expect(firstCheck).toBe(Date.now())
+      // The re-check's own timer finds it done moments ago.
+      await vi.advanceTimersByTimeAsync(HELD_TOKEN_FIRST_MS)
+      expect(queueHeldTokenRecheck).toHaveBeenCalledTimes(1)
+
+      // A broadcast tells the hook and sends what the device holds to the backup shortly after.
+      const txid = await seedPayment(
+        deviceStoreOf(runtime.storage) as IndexedDbStorage,
+        keys.identityPubKey,
+        0xd2,
+      )
+      seen[0]!.onTransactionBroadcasted!(txid)
+      expect(broadcasts).toEqual([txid])
+      await vi.advanceTimersByTimeAsync(SHORT_DELAY_MS)
+      await until(
+        async () => (await backup.store.findTransactions({ partial: { txid } })).length === 1,
+        'the push after the broadcast',
+      )
+
+      // Once the last pull is stale, the periodic timer pulls again; the re-check is not yet due.
+      await vi.advanceTimersByTimeAsync(PULL_STALE_MS + PERIODIC_MS)
+      await until(() => pulls() === 2, 'the stale pull')
+      expect(queueHeldTokenRecheck).toHaveBeenCalledTimes(1)
+      expect(await recheckAt()).toBe(firstCheck)
+
+      await runtime.close()
+      await vi.advanceTimersByTimeAsync(HELD_TOKEN_RECHECK_MS + PULL_STALE_MS + PERIODIC_MS)
+      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve))
+      expect(pulls()).toBe(2)
+      expect(queueHeldTokenRecheck).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+      vi.restoreAllMocks()
+    }
   })
 })
