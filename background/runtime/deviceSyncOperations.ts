@@ -16,10 +16,23 @@
  *   comes once per runtime and operation, when the stand-in first runs.
  * - The bound runtime passes (`recoverTxid`, ..., `creditArriving`) take the runtime record first,
  *   then the caller's arguments.
+ * - Where an operation is already built in this code base, it is the default instead of its
+ *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
+ *   storage service's persistent area, beside the account's other records), and the 1Sat
+ *   indexer's output check. A given operation still wins over a built one.
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import type { SyncPassResult, SyncReader } from '../../engine/storage/manager/types.js'
+import type { StorageArea } from '../../keys/platform/storageAreas.js'
+import type { TxoClient } from '../../onesat/services/stack/TxoClient.js'
+import { getUtxoStatus } from '../../onesat/services/zodaza/utxoStatus.js'
+import { nullTxidMissingLog } from '../sync/nullTxid/nullTxidMissingLog.js'
+import {
+  nullTxidRepair,
+  type MissedCheckLogStore,
+  type NullTxidRepairOptions,
+} from '../sync/nullTxid/nullTxidRepair.js'
 import { INIT_TAG } from './constants.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
 
@@ -37,28 +50,11 @@ export interface SyncIntegrityResult {
   [field: string]: unknown
 }
 
-export interface NullTxidRepairHooks {
-  spendableOutputs(): Promise<
-    Array<{ outputId: number; transactionId: number; txid?: string; spendable: boolean }>
-  >
-  transaction(
-    transactionId: number,
-  ): Promise<{ transactionId: number; txid?: string; status: string; reference: string } | undefined>
-  pendingActions(): Promise<
-    Array<{ transactionId: number; txid?: string; status: string; reference: string; updated_at?: Date }>
-  >
-  updateOutput(outputId: number, update: Record<string, unknown>): Promise<unknown>
-  abortAction(reference: string): Promise<unknown>
-  releaseReservation(outputId: number): Promise<boolean>
-  knownOnChain(txid: string): Promise<boolean>
-  missingLog: MissingLog
-  log(...args: unknown[]): void
-}
+/** What the null-txid repair is handed: the reads and writes of the device store and its checks. */
+export type NullTxidRepairHooks = NullTxidRepairOptions
 
-export interface MissingLog {
-  load(): Promise<Record<string, number[]>>
-  save(log: Record<string, number[]>): Promise<unknown>
-}
+/** The missed-check log of the null-txid repair: txid to the times the chain did not know it. */
+export type MissingLog = MissedCheckLogStore
 
 export interface ArrivingCoin {
   outpoint: string
@@ -210,7 +206,7 @@ export const STAND_INS: { readonly [N in DeviceSyncName]: DeviceSyncOperations[N
   arrivingCoinsOf: () => ({ list: () => [] }),
   inboundRecheckQueue: () => undefined,
   nullTxidRepair: async () => emptyRepair(),
-  nullTxidMissingLog: () => ({ load: async () => ({}), save: async () => undefined }),
+  nullTxidMissingLog: () => ({ load: async () => new Map(), save: async () => undefined }),
   chainLookup: async () => true,
   createStoragePaymentConsent: () => () => false,
   refuseStorageRequestPayments: () => false,
@@ -245,17 +241,33 @@ export const STAND_INS: { readonly [N in DeviceSyncName]: DeviceSyncOperations[N
 export type RuntimeLog = (line: string, ...details: unknown[]) => void
 
 /**
- * The operations to use: each given one as it is, each missing one its stand-in, wrapped so the
- * first call says once that it did nothing.
+ * The operations already built in this code base, as the runtime uses them: the null-txid repair,
+ * its missed-check log in `area` (the storage service's persistent area), and the output check of
+ * the 1Sat indexer over the `get` of its output client.
+ */
+export function builtOperations(area?: StorageArea): Partial<DeviceSyncOperations> {
+  return {
+    nullTxidRepair,
+    nullTxidMissingLog: (identityKey) => nullTxidMissingLog(identityKey, area !== undefined ? { area } : {}),
+    getUtxoStatus: async (get, outpoint) => ({
+      ...(await getUtxoStatus({ get } as unknown as TxoClient, outpoint)),
+    }),
+  }
+}
+
+/**
+ * The operations to use: each given one as it is, else a built one, else its stand-in, wrapped so
+ * the first call says once that it did nothing.
  */
 export function resolveDeviceSync(
   given: Partial<DeviceSyncOperations> | undefined,
   log: RuntimeLog = (line) => console.warn(line),
+  built: Partial<DeviceSyncOperations> = {},
 ): DeviceSyncOperations {
   const said = new Set<string>()
   const resolved: Record<string, unknown> = {}
   for (const name of Object.keys(STAND_INS) as DeviceSyncName[]) {
-    const own = given?.[name]
+    const own = given?.[name] ?? built[name]
     if (typeof own === 'function') {
       resolved[name] = own
       continue

@@ -71,7 +71,7 @@ describe('device sync of the runtime', () => {
 })
 
 describe('operations by name', () => {
-  it('uses a given operation as it is, binds the runtime passes to the runtime, and says once of each stand-in that it did nothing', async () => {
+  it('uses a given operation as it is, a built one where none is given, binds the runtime passes to the runtime, and says once of each stand-in that it did nothing', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const rig = await runtimeRig()
@@ -94,14 +94,17 @@ describe('operations by name', () => {
     await expect(runtime.balanceSplit()).rejects.toThrow('balanceSplit is not available in this build')
 
     const lines = warned.mock.calls.map((c) => String(c[0]))
-    for (const name of ['nullTxidRepair', 'nullTxidMissingLog', 'recoverTxid', 'balanceSplit']) {
+    for (const name of ['recoverTxid', 'balanceSplit']) {
       expect(
         lines.filter(
           (l) => l === `[initWallet] ${name} is not available in this build; its stand-in did nothing`,
         ),
       ).toHaveLength(1)
     }
-    expect(lines.some((l) => l.includes('recoverFailed'))).toBe(false)
+    // Given or already built (the null-txid repair and its log): no stand-in ran.
+    for (const name of ['recoverFailed', 'nullTxidRepair', 'nullTxidMissingLog']) {
+      expect(lines.some((l) => l.includes(name))).toBe(false)
+    }
     vi.restoreAllMocks()
   })
 

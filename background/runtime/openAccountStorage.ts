@@ -33,7 +33,12 @@ import {
   STORAGE_402_NOT_REFUSED,
   WALLET_LOCKED,
 } from './constants.js'
-import { resolveDeviceSync, type DeviceSyncOperations, type RuntimeLog } from './deviceSyncOperations.js'
+import {
+  builtOperations,
+  resolveDeviceSync,
+  type DeviceSyncOperations,
+  type RuntimeLog,
+} from './deviceSyncOperations.js'
 import type { ProvenEvent, WalletRuntimeDeps } from './types.js'
 
 /** An account's storage as the runtime builds on it. */
@@ -85,7 +90,7 @@ export async function openAccount(
   options: OpenAccountOptions = {},
 ): Promise<OpenedAccount> {
   const log: RuntimeLog = options.log ?? ((line, ...details) => console.warn(line, ...details))
-  const ops = resolveDeviceSync(deps.deviceSync, log)
+  const ops = resolveDeviceSync(deps.deviceSync, log, builtOperations(storageService.areas.local))
 
   await storageService.getAndSetStorage()
   const { account, selectedAccount } = storageService.getCurrentAccountObject()

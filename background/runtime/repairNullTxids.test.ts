@@ -37,7 +37,7 @@ describe('repairNullTxids', () => {
   it('hands the repair the reads and writes of the device store, the abort through the wallet, the chain check and the missed-check log', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const rig = await runtimeRig()
-    const missingLog: MissingLog = { load: async () => ({}), save: async () => undefined }
+    const missingLog: MissingLog = { load: async () => new Map(), save: async () => undefined }
     const seen: Record<string, unknown> = {}
     const chainLookup = vi.fn(async () => false)
     const nullTxidMissingLog = vi.fn(() => missingLog)
@@ -51,8 +51,8 @@ describe('repairNullTxids', () => {
           seen.transaction = await hooks.transaction(broken.transactionId)
           seen.pending = await hooks.pendingActions()
           seen.released = [
-            await hooks.releaseReservation(broken.outputId),
-            await hooks.releaseReservation(broken.outputId),
+            await hooks.releaseReservation!(broken.outputId),
+            await hooks.releaseReservation!(broken.outputId),
           ]
           seen.updated = await hooks.updateOutput(broken.outputId, { spendable: false })
           seen.known = await hooks.knownOnChain(txidOf(5))
@@ -99,6 +99,45 @@ describe('repairNullTxids', () => {
     expect((await device.findTransactions({ partial: { transactionId: tx.transactionId } }))[0]!.status).toBe(
       'failed',
     )
+    vi.restoreAllMocks()
+  })
+
+  it('runs the built repair when none is given: rows of the device store mended, the missed check kept in the persistent area', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const runtime = await rig.open(HELD, { deviceSync: { chainLookup: async () => false } })
+    const device = deviceStoreOf(runtime.storage) as IndexedDbStorage
+    const { user } = await device.findOrInsertUser(runtime.identityKey)
+    const basket = (await device.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } }))[0]!
+    // A reserved change row of an unsigned action: set aside, its reservation released.
+    const broken = await brokenRows(device, runtime.identityKey)
+    // A change row that lost the txid of its completed transaction: given it back.
+    const settledTxid = txidOf(0x5e77)
+    const settled = transactionRow(user.userId, 'completed', settledTxid)
+    await device.insertTransaction(settled)
+    const lost = changeOutputRow(user.userId, basket.basketId, settled.transactionId, undefined, 0, 700)
+    await device.insertOutput(lost)
+    // An old unsigned action with a txid the chain does not know: one miss noted, not aborted yet.
+    const unknownTxid = txidOf(0xdead)
+    const stale = transactionRow(user.userId, 'unsigned', unknownTxid)
+    stale.updated_at = stale.created_at = new Date(Date.now() - 2 * 60 * 60_000)
+    await device.insertTransaction(stale)
+
+    expect(await runtime.repairNullTxids()).toEqual({
+      txidFilled: 1,
+      setAside: 1,
+      aborted: 0,
+      skipped: 2,
+      reservationsReleased: 1,
+    })
+    const outputOf = async (outputId: number) => (await device.findOutputs({ partial: { outputId } }))[0]!
+    expect((await outputOf(broken.output.outputId)).spendable).toBe(false)
+    expect((await outputOf(lost.outputId)).txid).toBe(settledTxid)
+    const key = `nmx.nullTxidMissing.v1.${runtime.identityKey.slice(0, 16)}`
+    expect((await rig.wallet.areas.local.get(key))[key]).toEqual({ [unknownTxid]: [expect.any(Number)] })
+    for (const id of [broken.tx.transactionId, stale.transactionId]) {
+      expect((await device.findTransactions({ partial: { transactionId: id } }))[0]!.status).toBe('unsigned')
+    }
     vi.restoreAllMocks()
   })
 

@@ -81,6 +81,34 @@ describe('the paymail restore', () => {
     vi.restoreAllMocks()
   })
 
+  it("asks the 1Sat indexer's own output check when no spend check is given", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const { beef, paymentTxid } = fixtureBeef()
+    rig.stack.addBeef(beef)
+    let callbacks: PaymailRestoreCallbacks | undefined
+    const runtime = await rig.open(
+      { startSyncsAfter: () => new Promise<never>(() => {}) },
+      {
+        deviceSync: {
+          restorePaymailPayments: async (_fetch, _wallet, c) => {
+            callbacks = c
+            return REPORT
+          },
+        },
+      },
+    )
+    expect(await runtime.restorePaymails()).toEqual(REPORT)
+    expect(await callbacks!.isUnspent(paymentTxid, 0)).toBe(true)
+    rig.stack.spends.set(`${paymentTxid}_0`, 'ab'.repeat(32))
+    expect(await callbacks!.isUnspent(paymentTxid, 0)).toBe(false)
+    // An output the indexer does not know, or a broken answer: no answer, never "spent".
+    expect(await callbacks!.isUnspent('ef'.repeat(32), 0)).toBeUndefined()
+    rig.stack.txos.set(`${paymentTxid}_1`, { outpoint: `${'cd'.repeat(32)}_1`, satoshis: 5 })
+    expect(await callbacks!.isUnspent(paymentTxid, 1)).toBeUndefined()
+    vi.restoreAllMocks()
+  })
+
   it('gives no answer on spends when the services have no output lookup', async () => {
     let callbacks: PaymailRestoreCallbacks | undefined
     const getUtxoStatus = vi.fn()
