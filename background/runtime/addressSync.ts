@@ -1,0 +1,163 @@
+/**
+ * The runtime's address sync run (at bring-up and for `resyncAddresses`) around the address sync
+ * itself, which comes in as `runAddressSync`: the status events to pages, the log lines, and the
+ * one `afterSync` of the runtime.
+ *
+ * Decisions the next engineer needs:
+ * - Every run waits for the sync gate (`startSyncsAfter`); none starts after the runtime closed.
+ * - One run at a time. A call while one runs waits for it and then runs once more; every call
+ *   that comes meanwhile shares that one further run.
+ * - `afterSync` runs after the first run that did not throw, once per runtime, whichever run that
+ *   is; its failure is logged "[initWallet] afterSync failed:" and never fails the run.
+ * - A failed run sends status "error" {message, detail "address sync: <describeError>"}, logs
+ *   "[initWallet] Address sync failed:" and answers nothing: it never throws into its caller.
+ * - The derivations a run reports become the account's receive addresses (`AddressManager`).
+ * - Until the address sync is built here, the default finds nothing (`findNothing`).
+ */
+import { describeError } from '../describeError.js'
+import { errorMessage } from '../sync/failures.js'
+import { INIT_TAG } from './constants.js'
+import type {
+  AddressDerivation,
+  AddressManager,
+  AddressSyncInput,
+  AddressSyncResult,
+  RunAddressSync,
+  SyncStatusEvent,
+} from './types.js'
+
+/** The stand-in address sync: it looks nowhere and finds nothing. */
+export const findNothing: RunAddressSync = async () => ({ processed: 0, failed: 0, addresses: [] })
+
+export interface ReceiveAddresses extends AddressManager {
+  take(derivations: unknown): void
+}
+
+const isDerivation = (value: unknown): value is AddressDerivation => {
+  if (typeof value !== 'object' || value === null) return false
+  const d = value as Record<string, unknown>
+  return (
+    typeof d.address === 'string' &&
+    d.address !== '' &&
+    typeof d.derivationPrefix === 'string' &&
+    typeof d.derivationSuffix === 'string'
+  )
+}
+
+export function createAddressManager(): ReceiveAddresses {
+  let byAddress = new Map<string, AddressDerivation>()
+  return {
+    getAddresses: () => [...byAddress.keys()],
+    getDerivation(address) {
+      const found = byAddress.get(address)
+      return found === undefined
+        ? undefined
+        : { derivationPrefix: found.derivationPrefix, derivationSuffix: found.derivationSuffix }
+    },
+    getPrimaryAddress() {
+      const all = [...byAddress.values()]
+      return (all.find((d) => d.index === 0) ?? all[0])?.address
+    },
+    take(derivations) {
+      if (!Array.isArray(derivations)) return
+      const next = new Map<string, AddressDerivation>()
+      for (const d of derivations) if (isDerivation(d)) next.set(d.address, { ...d })
+      byAddress = next
+    },
+  }
+}
+
+export interface AddressSyncRunnerOptions {
+  run: RunAddressSync
+  /** Everything of the input but the per-run members. */
+  input: Omit<AddressSyncInput, 'quiet' | 'onProgress' | 'onCoinsReady'>
+  addresses: ReceiveAddresses
+  emit(event: SyncStatusEvent): Promise<void>
+  gate(): Promise<void>
+  isClosed(): boolean
+  afterSync(): Promise<unknown> | unknown
+  log(line: string, ...details: unknown[]): void
+}
+
+export function createAddressSyncRunner(
+  options: AddressSyncRunnerOptions,
+): (quiet?: boolean) => Promise<AddressSyncResult | undefined> {
+  let running: Promise<unknown> | undefined
+  let queued: Promise<AddressSyncResult | undefined> | undefined
+  let afterSyncDone = false
+
+  const emit = (event: SyncStatusEvent): void => {
+    if (!options.isClosed()) void options.emit(event)
+  }
+
+  const once = async (quiet: boolean): Promise<AddressSyncResult | undefined> => {
+    await options.gate()
+    if (options.isClosed()) return undefined
+    const { addressCount } = options.input
+    if (!quiet) {
+      options.log(`${INIT_TAG} Starting address sync...`)
+      emit({ status: 'start', addressCount })
+    }
+    let result: AddressSyncResult
+    try {
+      result = await options.run({
+        ...options.input,
+        quiet,
+        onProgress: (p) => {
+          if (quiet) return
+          emit({
+            status: 'progress',
+            pending: Math.max(0, p.total - p.done),
+            done: p.done,
+            failed: p.failed,
+            part: p.part,
+            total: p.total,
+            message: p.message,
+          })
+        },
+        onCoinsReady: (coins) => emit({ status: 'coins-ready', found: coins.found, failed: coins.failed }),
+      })
+    } catch (error) {
+      emit({ status: 'error', message: errorMessage(error), detail: `address sync: ${describeError(error)}` })
+      options.log(`${INIT_TAG} Address sync failed:`, describeError(error))
+      return undefined
+    }
+    options.addresses.take(result?.addresses)
+    emit({ status: 'complete', ...result })
+    options.log(`${INIT_TAG} Address sync complete:`, {
+      processed: result?.processed,
+      failed: result?.failed,
+    })
+    if (!afterSyncDone && !options.isClosed()) {
+      afterSyncDone = true
+      try {
+        await options.afterSync()
+      } catch (error) {
+        options.log(`${INIT_TAG} afterSync failed:`, describeError(error))
+      }
+    }
+    return result
+  }
+
+  return (quiet = false) => {
+    if (running === undefined) {
+      const run = once(quiet)
+      running = run
+      void run.finally(() => {
+        if (running === run) running = undefined
+      })
+      return run
+    }
+    queued ??= (async () => {
+      await running?.catch(() => undefined)
+      queued = undefined
+      const run = once(quiet)
+      running = run
+      void run.finally(() => {
+        if (running === run) running = undefined
+      })
+      return await run
+    })()
+    return queued
+  }
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it, vi } from 'vitest'
+import { unreachableUrl } from '../../onesat/services/assembly/assembly.fixture.js'
+import { runtimeRig } from '../../test/runtimeFixture.js'
+import type { DeviceSyncOperations } from './deviceSyncOperations.js'
+import { deviceStoreOf } from './pullContext.js'
+
+vi.setConfig({ testTimeout: 30_000 })
+
+const HELD = { startSyncsAfter: () => new Promise<never>(() => {}) }
+
+describe('balanceTruth', () => {
+  it('answers held payments and arriving coins from the device store, leaving out the arriving outpoints and their spenders', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const held = [{ txid: 'aa'.repeat(32), sats: 700, count: 1 }]
+    const entries = [{ kind: 'coin', txid: 'bb'.repeat(32), vout: 1 }]
+    const ops: Partial<DeviceSyncOperations> = {
+      arrivingCoinsOf: vi.fn(() => ({
+        list: () => [{ outpoint: 'cc.0', spender: 'dd' }, { outpoint: 'ee.1' }],
+      })),
+      findHeldPayments: vi.fn(async () => held),
+      inboundRecheckQueue: vi.fn(() => ({ entriesFor: () => entries })),
+      sumArrivingSats: vi.fn(async () => 1234),
+    }
+    const runtime = await rig.open(HELD, { deviceSync: ops })
+    const device = deviceStoreOf(runtime.storage)!
+    const [user] = await device.findUsers({ partial: { identityKey: runtime.identityKey } })
+
+    const truth = await runtime.balanceTruth()
+    expect(truth).toEqual({ held, arrivingSats: 1234, syncApplies: false, sync: null, changeUnbacked: 0 })
+    expect(ops.arrivingCoinsOf).toHaveBeenCalledWith(runtime.identityKey)
+    expect(ops.findHeldPayments).toHaveBeenCalledWith(device, user!.userId, expect.any(Number), [
+      'cc.0',
+      'ee.1',
+    ])
+    expect(ops.inboundRecheckQueue).toHaveBeenCalledWith(device.getSettings().storageIdentityKey)
+    expect(ops.sumArrivingSats).toHaveBeenCalledWith(device, user!.userId, entries, {
+      outpoints: ['cc.0', 'ee.1'],
+      spenders: ['dd'],
+    })
+    vi.restoreAllMocks()
+  })
+
+  it('always answers: each part falls back on its own', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig({ storageConfig: { remotes: [await unreachableUrl()] } })
+    const runtime = await rig.open(HELD, {
+      deviceSync: {
+        arrivingCoinsOf: () => {
+          throw new Error('list gone')
+        },
+        findHeldPayments: async () => {
+          throw new Error('store closed')
+        },
+        inboundRecheckQueue: () => ({ entriesFor: () => [] }),
+        sumArrivingSats: async () => {
+          throw new Error('store closed')
+        },
+      },
+    })
+    // A configured backup that did not answer: device sync still applies (it reconnects later).
+    expect(await runtime.balanceTruth()).toEqual({
+      held: [],
+      arrivingSats: 0,
+      syncApplies: true,
+      sync: null,
+      changeUnbacked: 0,
+    })
+    vi.restoreAllMocks()
+  })
+
+  it('answers held [] and arrivingSats 0 when the device store cannot be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const findHeldPayments = vi.fn(async () => ['never'])
+    const runtime = await rig.open(HELD, {
+      deviceSync: { findHeldPayments, inboundRecheckQueue: () => ({ entriesFor: () => [] }) },
+    })
+    const device = deviceStoreOf(runtime.storage)!
+    device.findUsers = async () => {
+      throw new Error('The database connection is closing.')
+    }
+    expect(await runtime.balanceTruth()).toMatchObject({ held: [], arrivingSats: 0 })
+    expect(findHeldPayments).not.toHaveBeenCalled()
+    vi.restoreAllMocks()
+  })
+})

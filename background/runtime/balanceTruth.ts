@@ -1,0 +1,100 @@
+/**
+ * What the wallet home needs beside the balance to tell the truth about it: payments held back
+ * (sent but not yet settled), coins still arriving, whether device sync applies and how it goes,
+ * and how many sends' change is not yet in the backup.
+ *
+ * It always answers: each part falls back on its own ([] held, 0 arriving, null sync health).
+ */
+import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
+import type { AccountRecords } from './accountRecords.js'
+import type { DeviceSyncOperations } from './deviceSyncOperations.js'
+import { deviceStoreOf } from './pullContext.js'
+import type { BalanceTruth, DeviceStore } from './types.js'
+
+export interface BalanceTruthContext {
+  ops: Pick<
+    DeviceSyncOperations,
+    'findHeldPayments' | 'sumArrivingSats' | 'arrivingCoinsOf' | 'inboundRecheckQueue'
+  >
+  manager: WalletStorageManager
+  identityKey: string
+  records: Pick<AccountRecords, 'readSyncHealth'>
+  /** Device sync applies: the device store is active and the account has a backup store. */
+  syncApplies(): boolean
+  unbackedCount(): number
+  now(): number
+}
+
+async function openDevice(
+  manager: WalletStorageManager,
+  identityKey: string,
+): Promise<{ store: DeviceStore; userId: number } | undefined> {
+  try {
+    const store = deviceStoreOf(manager)
+    if (store === undefined) return undefined
+    const [user] = await store.findUsers({ partial: { identityKey } })
+    return user === undefined ? undefined : { store, userId: user.userId }
+  } catch {
+    return undefined
+  }
+}
+
+export async function balanceTruth(context: BalanceTruthContext): Promise<BalanceTruth> {
+  const device = await openDevice(context.manager, context.identityKey)
+  let arriving: Array<{ outpoint: string; spender?: string }> = []
+  try {
+    arriving = context.ops.arrivingCoinsOf(context.identityKey).list()
+  } catch {
+    arriving = []
+  }
+  const outpoints = arriving.map((coin) => coin.outpoint)
+  const spenders = arriving.flatMap((coin) => (typeof coin.spender === 'string' ? [coin.spender] : []))
+
+  let held: unknown[] = []
+  if (device !== undefined) {
+    try {
+      const found = await context.ops.findHeldPayments(device.store, device.userId, context.now(), outpoints)
+      held = Array.isArray(found) ? found : []
+    } catch {
+      held = []
+    }
+  }
+
+  let arrivingSats = 0
+  if (device !== undefined) {
+    try {
+      const storageIdentityKey = device.store.getSettings().storageIdentityKey
+      const queue = context.ops.inboundRecheckQueue(storageIdentityKey)
+      if (queue !== undefined) {
+        const entries = queue.entriesFor(context.identityKey)
+        const sum = await context.ops.sumArrivingSats(device.store, device.userId, entries, {
+          outpoints,
+          spenders,
+        })
+        arrivingSats = typeof sum === 'number' && Number.isFinite(sum) && sum > 0 ? sum : 0
+      }
+    } catch {
+      arrivingSats = 0
+    }
+  }
+
+  let sync = null
+  try {
+    sync = await context.records.readSyncHealth()
+  } catch {
+    sync = null
+  }
+  let syncApplies = false
+  try {
+    syncApplies = context.syncApplies()
+  } catch {
+    syncApplies = false
+  }
+  let changeUnbacked = 0
+  try {
+    changeUnbacked = context.unbackedCount()
+  } catch {
+    changeUnbacked = 0
+  }
+  return { held, arrivingSats, syncApplies, sync, changeUnbacked }
+}

@@ -1,0 +1,289 @@
+/**
+ * The operations of device sync, send safety and recovery, and of the 1Sat actions, that the
+ * wallet runtime calls, by name. `initWallet` takes them in `deps.deviceSync`; whatever is not
+ * given is a stand-in that does nothing and says so once in the log, so the runtime runs whole
+ * while those passes are still being built.
+ *
+ * Decisions the next engineer needs:
+ * - Policy as data: `STAND_INS` lists every operation with its stand-in. A stand-in answers the
+ *   empty result of its kind (no plan, nothing held, nothing repaired), chosen so that nothing
+ *   acts on it: the chain lookup answers "may be on chain" (so nothing is aborted), the storage
+ *   payment consent refuses, `withBackupTimeout` hands the reader back unchanged (the client's own
+ *   time-out still bounds each call), the yielding job runner runs the job directly.
+ * - `balanceSplit` has no harmless empty answer (a balance of 0 would be a lie on the wallet home),
+ *   so its stand-in rejects, and the balance reply says it is not available.
+ * - The log line "[initWallet] <name> is not available in this build; its stand-in did nothing"
+ *   comes once per runtime and operation, when the stand-in first runs.
+ * - The bound runtime passes (`recoverTxid`, ..., `creditArriving`) take the runtime record first,
+ *   then the caller's arguments.
+ * - Where an operation is already built in this code base, it is the default instead of its
+ *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
+ *   storage service's persistent area, beside the account's other records), and the 1Sat
+ *   indexer's output check. A given operation still wins over a built one.
+ */
+import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
+import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
+import type { SyncPassResult, SyncReader } from '../../engine/storage/manager/types.js'
+import type { StorageArea } from '../../keys/platform/storageAreas.js'
+import type { TxoClient } from '../../onesat/services/stack/TxoClient.js'
+import { getUtxoStatus } from '../../onesat/services/zodaza/utxoStatus.js'
+import { nullTxidMissingLog } from '../sync/nullTxid/nullTxidMissingLog.js'
+import {
+  nullTxidRepair,
+  type MissedCheckLogStore,
+  type NullTxidRepairOptions,
+} from '../sync/nullTxid/nullTxidRepair.js'
+import { INIT_TAG } from './constants.js'
+import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
+
+export type FullPullPlan = 'started' | 'resuming' | 'abandoned' | 'stuck' | 'deep' | 'not-due'
+export type TailCheckResult = 'busy' | 'not-due' | 'unknown' | 'in-step' | 'tail'
+
+export interface SyncIntegrityResult {
+  plan: 'none' | 'busy' | 'healing' | 'full-due' | (string & {})
+  /** Transactions that arrived without some of their coins (a count or their txids). */
+  missingTx?: number | unknown[]
+  caughtUp?: boolean
+  givenUp?: number
+  knownMissing?: number
+  pullOkAt?: number
+  [field: string]: unknown
+}
+
+/** What the null-txid repair is handed: the reads and writes of the device store and its checks. */
+export type NullTxidRepairHooks = NullTxidRepairOptions
+
+/** The missed-check log of the null-txid repair: txid to the times the chain did not know it. */
+export type MissingLog = MissedCheckLogStore
+
+export interface ArrivingCoin {
+  outpoint: string
+  spender?: string
+}
+
+export interface InboundQueueEntry {
+  kind: string
+  txid: string
+  vout: number
+}
+
+export interface UtxoStatus {
+  name: string
+  status: 'success' | 'error'
+  isUtxo?: boolean
+  details?: unknown[]
+  [field: string]: unknown
+}
+
+export interface PaymailRestoreCallbacks {
+  hasOutput(txid: string, vout: number): boolean
+  isUnspent(txid: string, vout: number): Promise<boolean | undefined>
+  fetchBeef(txid: string): Promise<number[]>
+}
+
+/** The heal object of the device-active store heal. */
+export interface DeviceActiveHeal {
+  paused(): { paused: boolean; nextRetryAt: number; failures: number }
+  stop(): void
+  [member: string]: unknown
+}
+
+/** Every operation the runtime calls by name. */
+export interface DeviceSyncOperations {
+  // The pull of the device-sync scheduler.
+  planFullPull(args: {
+    manager: WalletStorageManager
+    store: object
+    identityKey: string
+    readerSik: string
+    failed: boolean
+    phone: boolean
+    wifi: () => Promise<boolean | undefined>
+    onMobileData: (mb: number) => void
+  }): Promise<FullPullPlan>
+  runTailCheck(args: {
+    manager: WalletStorageManager
+    store: object
+    identityKey: string
+    readerSik: string
+    reader: SyncReader
+  }): Promise<TailCheckResult>
+  withBackupTimeout<R extends SyncReader>(reader: R): R
+  runYieldingJob<T>(kind: 'slice', job: () => Promise<T>): Promise<{ result: T; yields: number }>
+  checkSyncIntegrity(args: {
+    manager: WalletStorageManager
+    store: object
+    identityKey: string
+    readerSik: string
+    backupOutputs: SyncPassResult | undefined
+    stop: () => boolean
+  }): Promise<SyncIntegrityResult>
+  queueHeldTokenRecheck(store: object, identityKey: string): Promise<number>
+  // The device-active heal and the backup connection before device sync.
+  installDeviceActiveHeal(
+    manager: WalletStorageManager,
+    options: { deviceIntended: () => boolean; setDeviceActive: () => Promise<unknown> },
+  ): DeviceActiveHeal | null
+  ensureBackupConnected(args: {
+    storage: WalletStorageManager
+    keep: DeviceActiveHeal | null
+    url: string | undefined
+    addRemote: (url: string) => Promise<unknown>
+  }): Promise<boolean>
+  // Balance truth.
+  findHeldPayments(store: object, userId: number, now: number, outpoints: string[]): Promise<unknown[]>
+  sumArrivingSats(
+    store: object,
+    userId: number,
+    entries: InboundQueueEntry[],
+    exclude: { outpoints: string[]; spenders: string[] },
+  ): Promise<number>
+  arrivingCoinsOf(identityKey: string): { list(): ArrivingCoin[] }
+  inboundRecheckQueue(
+    storageIdentityKey: string,
+  ): { entriesFor(identityKey: string): InboundQueueEntry[] } | undefined
+  // Null-txid repair.
+  nullTxidRepair(hooks: NullTxidRepairHooks): Promise<NullTxidRepairReport>
+  nullTxidMissingLog(identityKey: string): MissingLog
+  chainLookup(txid: string): Promise<boolean>
+  // Opening the account's storage.
+  createStoragePaymentConsent(): StoragePaymentConsent
+  refuseStorageRequestPayments(wallet: object, endpoints: string[]): boolean
+  registerStatusSource(name: string, list: () => unknown[]): (() => void) | void
+  // Paymail restore (1Sat actions) and the indexer's output check.
+  restorePaymailPayments(
+    fetch: typeof globalThis.fetch,
+    wallet: object,
+    callbacks: PaymailRestoreCallbacks,
+  ): Promise<PaymailRestoreReport>
+  getUtxoStatus(get: (outpoint: string) => Promise<unknown>, outpoint: string): Promise<UtxoStatus>
+  // Passes bound into the runtime record.
+  recoverTxid(
+    runtime: RuntimeContext,
+    txid: string,
+    progress?: (step: string) => void,
+  ): Promise<{ result: string; [f: string]: unknown }>
+  findMissingCoins(runtime: RuntimeContext): Promise<unknown>
+  restoreMissingCoins(runtime: RuntimeContext, found: unknown): Promise<unknown>
+  recoverSeedChange(runtime: RuntimeContext, arg: unknown, options?: { fresh?: boolean }): Promise<unknown>
+  recoverFailed(runtime: RuntimeContext): Promise<{ failed: number; error?: string; skipped?: unknown }>
+  recoverTokens(
+    runtime: RuntimeContext,
+    options?: { thorough?: boolean; tokenIds?: string[] },
+  ): Promise<unknown>
+  dropSpentTokens(runtime: RuntimeContext): Promise<unknown>
+  healUnseenTokens(runtime: RuntimeContext, ...args: unknown[]): Promise<unknown>
+  fixStaleToken(runtime: RuntimeContext, tokenId: string): Promise<unknown>
+  reconcilePostage(runtime: RuntimeContext): Promise<{ settled: number; errors: number | unknown[] }>
+  expireUnsent(
+    runtime: RuntimeContext,
+    force?: boolean,
+    options?: { storageBusy?: boolean },
+  ): Promise<{ released: number; settled: number; lateSeen: number } | undefined>
+  balanceSplit(runtime: RuntimeContext): Promise<{ total: number; pending: number }>
+  sweepDeposits(runtime: RuntimeContext, ...args: unknown[]): Promise<unknown>
+  creditArriving(runtime: RuntimeContext, ...args: unknown[]): Promise<unknown>
+}
+
+export type DeviceSyncName = keyof DeviceSyncOperations
+
+const notAvailable = (name: string): string => `${name} is not available in this build`
+
+const emptyRepair = (): NullTxidRepairReport => ({ txidFilled: 0, setAside: 0, aborted: 0, skipped: 0 })
+
+/** The stand-in of every operation. */
+export const STAND_INS: { readonly [N in DeviceSyncName]: DeviceSyncOperations[N] } = Object.freeze({
+  planFullPull: async () => 'not-due' as const,
+  runTailCheck: async () => 'unknown' as const,
+  withBackupTimeout: <R extends SyncReader>(reader: R): R => reader,
+  runYieldingJob: async <T>(_kind: 'slice', job: () => Promise<T>) => ({ result: await job(), yields: 0 }),
+  checkSyncIntegrity: async () => ({ plan: 'none', missingTx: 0, caughtUp: true }),
+  queueHeldTokenRecheck: async () => 0,
+  installDeviceActiveHeal: () => null,
+  ensureBackupConnected: async ({ storage }) => storage.getBackupStores().length > 0,
+  findHeldPayments: async () => [],
+  sumArrivingSats: async () => 0,
+  arrivingCoinsOf: () => ({ list: () => [] }),
+  inboundRecheckQueue: () => undefined,
+  nullTxidRepair: async () => emptyRepair(),
+  nullTxidMissingLog: () => ({ load: async () => new Map(), save: async () => undefined }),
+  chainLookup: async () => true,
+  createStoragePaymentConsent: () => () => false,
+  refuseStorageRequestPayments: () => false,
+  registerStatusSource: () => undefined,
+  restorePaymailPayments: async () => ({
+    payments: 0,
+    restored: 0,
+    satoshis: 0,
+    alreadyHeld: 0,
+    spent: 0,
+    errors: [],
+  }),
+  getUtxoStatus: async () => ({ name: '1sat-api', status: 'error' as const, details: [] }),
+  recoverTxid: async () => ({ result: 'error', error: notAvailable('recoverTxid') }),
+  findMissingCoins: async () => ({ found: [] }),
+  restoreMissingCoins: async () => ({ restored: 0, failed: 0 }),
+  recoverSeedChange: async () => ({ error: notAvailable('recoverSeedChange') }),
+  recoverFailed: async () => ({ failed: 0, skipped: true }),
+  recoverTokens: async () => ({ imported: 0 }),
+  dropSpentTokens: async () => ({ dropped: 0, errors: [] }),
+  healUnseenTokens: async () => ({ healed: 0 }),
+  fixStaleToken: async () => ({ fixed: false }),
+  reconcilePostage: async () => ({ settled: 0, errors: 0 }),
+  expireUnsent: async () => undefined,
+  balanceSplit: async () => {
+    throw new Error(notAvailable('balanceSplit'))
+  },
+  sweepDeposits: async () => undefined,
+  creditArriving: async () => undefined,
+})
+
+export type RuntimeLog = (line: string, ...details: unknown[]) => void
+
+/**
+ * The operations already built in this code base, as the runtime uses them: the null-txid repair,
+ * its missed-check log in `area` (the storage service's persistent area), and the output check of
+ * the 1Sat indexer over the `get` of its output client.
+ */
+export function builtOperations(area?: StorageArea): Partial<DeviceSyncOperations> {
+  return {
+    nullTxidRepair,
+    nullTxidMissingLog: (identityKey) => nullTxidMissingLog(identityKey, area !== undefined ? { area } : {}),
+    getUtxoStatus: async (get, outpoint) => ({
+      ...(await getUtxoStatus({ get } as unknown as TxoClient, outpoint)),
+    }),
+  }
+}
+
+/**
+ * The operations to use: each given one as it is, else a built one, else its stand-in, wrapped so
+ * the first call says once that it did nothing.
+ */
+export function resolveDeviceSync(
+  given: Partial<DeviceSyncOperations> | undefined,
+  log: RuntimeLog = (line) => console.warn(line),
+  built: Partial<DeviceSyncOperations> = {},
+): DeviceSyncOperations {
+  const said = new Set<string>()
+  const resolved: Record<string, unknown> = {}
+  for (const name of Object.keys(STAND_INS) as DeviceSyncName[]) {
+    const own = given?.[name] ?? built[name]
+    if (typeof own === 'function') {
+      resolved[name] = own
+      continue
+    }
+    const standIn = STAND_INS[name] as (...args: unknown[]) => unknown
+    resolved[name] = (...args: unknown[]) => {
+      if (!said.has(name)) {
+        said.add(name)
+        try {
+          log(`${INIT_TAG} ${notAvailable(name)}; its stand-in did nothing`)
+        } catch {
+          // A failing log sink is no reason to fail the operation.
+        }
+      }
+      return standIn(...args)
+    }
+  }
+  return resolved as unknown as DeviceSyncOperations
+}

@@ -1,0 +1,369 @@
+import { describe, expect, it, vi } from 'vitest'
+import { Monitor } from '../../engine/services/monitor/Monitor.js'
+import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
+import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
+import { encryptWithPassKey, KeysDidNotOpenError } from '../../keys/accountKeys.js'
+import type { DeviceWalletOptions } from '../../onesat/services/assembly/assemblyOptions.js'
+import { openDeviceWallet } from '../../onesat/services/assembly/openDeviceWallet.js'
+import { rejection } from '../../test/rejection.js'
+import {
+  backupOfThisDevice,
+  deferred,
+  deletable,
+  remoteStore,
+  runtimeRig,
+  seedPayment,
+  statusEvents,
+} from '../../test/runtimeFixture.js'
+import { PULL_STALE_MS, SHORT_DELAY_MS } from '../sync/constants.js'
+import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
+import { PermissionGrantStore, grantDatabaseName } from '../permissions/PermissionGrantStore.js'
+import { PermissionsManager } from '../permissions/PermissionsManager.js'
+import {
+  FIRST_DEVICE_SYNC_MS,
+  HELD_TOKEN_FIRST_MS,
+  HELD_TOKEN_RECHECK_MS,
+  heldTokenRecheckKey,
+  NO_IDENTITY_KEY,
+  NO_SEALED_KEYS,
+  PERIODIC_MS,
+  STORAGE_402_NOT_REFUSED,
+  WALLET_LOCKED,
+} from './constants.js'
+import { deviceStoreOf } from './pullContext.js'
+import { initWallet } from './initWallet.js'
+import { deviceStorageIdentityKey } from './openAccountStorage.js'
+
+vi.setConfig({ testTimeout: 30_000 })
+
+function recordingOpen(seen: DeviceWalletOptions[]) {
+  return async (options: DeviceWalletOptions) => {
+    seen.push(options)
+    return await openDeviceWallet(options)
+  }
+}
+
+describe('initWallet', () => {
+  it('opens the account on the real device store and puts the permissions manager around the base wallet', async () => {
+    const rig = await runtimeRig({
+      editAccount: (account) => ((account.settings as Record<string, unknown>).customFeeRate = 50),
+    })
+    const keys = rig.wallet.keys[0]!
+    const seen: DeviceWalletOptions[] = []
+    const stopped = vi.spyOn(Monitor.prototype, 'stopTasks')
+    const runtime = await rig.open({}, { openDeviceWallet: recordingOpen(seen) })
+
+    expect(seen).toHaveLength(1)
+    expect(seen[0]).toMatchObject({
+      privateKey: keys.identityWif,
+      chain: 'main',
+      feeModel: { model: 'sat/kb', value: 50 },
+      backups: [],
+      storageIdentityKey: deviceStorageIdentityKey(keys.identityPubKey, 'device-1'),
+      account: keys.identityAddress,
+      skipInitialMonitor: true,
+      servicesBaseUrl: rig.stack.url,
+    })
+    expect(seen[0]!.activeRemote).toBeUndefined()
+    expect(seen[0]!.taskStateStore).toBeDefined()
+    // Without device sync's consent every storage payment is refused.
+    expect(await seen[0]!.onStoragePaymentRequired!({} as never)).toBe(false)
+    expect(stopped).toHaveBeenCalled()
+
+    const device = runtime.storage.getActive() as IndexedDbStorage
+    expect(device).toBeInstanceOf(IndexedDbStorage)
+    expect(device.getSettings()).toMatchObject({
+      storageName: 'nimbra-device',
+      storageIdentityKey: deviceStorageIdentityKey(keys.identityPubKey, 'device-1'),
+    })
+    expect(runtime.wallet).toBeInstanceOf(PermissionsManager)
+    expect(runtime.wallet.underlying).toBe(runtime.baseWallet)
+    expect(runtime.wallet.adminOriginator).toBe(ADMIN_ORIGINATOR)
+    expect(runtime.identityKey).toBe(keys.identityPubKey)
+    expect((await runtime.baseWallet.getPublicKey({ identityKey: true })).publicKey).toBe(keys.identityPubKey)
+    expect(runtime.permissionStore).toBeInstanceOf(PermissionGrantStore)
+    expect(runtime.permissionStore.name).toBe(grantDatabaseName({ scope: keys.identityAddress }))
+    expect(runtime.syncContext.services.baseUrl).toBe(rig.stack.url)
+    expect(rig.fetched.every((url) => new URL(url).hostname === '127.0.0.1')).toBe(true)
+    stopped.mockRestore()
+  })
+
+  it('takes the active remote and the backups from the account, each backup once', async () => {
+    const [active, backup] = [await remoteStore(), await remoteStore()]
+    const rig = await runtimeRig({
+      storageConfig: {
+        activeRemote: active.endpoint,
+        remotes: [active.endpoint, backup.endpoint, backup.endpoint],
+      },
+    })
+    const seen: DeviceWalletOptions[] = []
+    const runtime = await rig.open({}, { openDeviceWallet: recordingOpen(seen) })
+    expect(seen[0]).toMatchObject({ activeRemote: active.endpoint, backups: [backup.endpoint] })
+    expect(runtime.storage.getActive()).toBeInstanceOf(StorageClient)
+    expect(runtime.storage.getBackupStores()).toEqual(
+      expect.arrayContaining([backup.storageIdentityKey, expect.any(String)]),
+    )
+    // The device store is not active: the repair of missing txids leaves it alone.
+    expect(await runtime.repairNullTxids()).toEqual({ txidFilled: 0, setAside: 0, aborted: 0, skipped: 0 })
+  })
+
+  it.each([
+    ['a locked wallet', { locked: true }, WALLET_LOCKED],
+    [
+      'an account without keys',
+      { editAccount: (a: Record<string, unknown>) => delete a.encryptedKeys },
+      NO_SEALED_KEYS,
+    ],
+  ])('refuses %s before any store is opened', async (_name, options, message) => {
+    const rig = await runtimeRig(options)
+    const open = vi.fn(openDeviceWallet)
+    await expect(initWallet(rig.service, {}, rig.deps({ openDeviceWallet: open }))).rejects.toThrow(message)
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [
+      'keys without an identity key',
+      async (keys: Record<string, unknown>, passKey: string) =>
+        await encryptWithPassKey(JSON.stringify({ ...keys, identityWif: undefined }), passKey),
+      NO_IDENTITY_KEY,
+    ],
+    [
+      'keys sealed under another pass key',
+      async (keys: Record<string, unknown>) =>
+        await encryptWithPassKey(JSON.stringify(keys), 'ab'.repeat(32)),
+      new KeysDidNotOpenError().message,
+    ],
+  ])('refuses %s', async (_name, seal, message) => {
+    const rig = await runtimeRig()
+    const { accounts } = (await rig.wallet.areas.local.get('accounts')) as {
+      accounts: Record<string, Record<string, unknown>>
+    }
+    accounts[rig.wallet.selected]!.encryptedKeys = await seal({ ...rig.wallet.keys[0]! }, rig.wallet.passKey)
+    await rig.wallet.areas.local.set({ accounts })
+    const open = vi.fn(openDeviceWallet)
+    const failure = await rejection<Error>(initWallet(rig.service, {}, rig.deps({ openDeviceWallet: open })))
+    expect(failure.message).toBe(message)
+    expect(open).not.toHaveBeenCalled()
+    // No key material in the failure.
+    expect(JSON.stringify({ m: failure.message, s: failure.stack })).not.toContain(
+      rig.wallet.keys[0]!.identityWif,
+    )
+  })
+
+  it('closes the device wallet again when the bring-up fails after it opened', async () => {
+    const rig = await runtimeRig()
+    const failure = new Error('status sources are full')
+    await expect(
+      rig.open(
+        {},
+        {
+          deviceSync: {
+            registerStatusSource: () => {
+              throw failure
+            },
+          },
+        },
+      ),
+    ).rejects.toBe(failure)
+    expect(await deletable(`nimbra-wallet-main-${rig.wallet.keys[0]!.identityAddress}`)).toBe(true)
+  })
+
+  it('logs once that the storage hosts may still ask for payments when nothing refuses them', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    await rig.open()
+    expect(warned.mock.calls.filter((c) => c[0] === STORAGE_402_NOT_REFUSED)).toHaveLength(1)
+    warned.mockClear()
+    await rig.open({}, { deviceSync: { refuseStorageRequestPayments: () => true } })
+    expect(warned.mock.calls.filter((c) => c[0] === STORAGE_402_NOT_REFUSED)).toHaveLength(0)
+    warned.mockRestore()
+  })
+})
+
+describe('hooks and the sync gate', () => {
+  it('runs beforeSync before any sync, holds syncs until startSyncsAfter resolves, and runs afterSync once after the first address sync that did not throw', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const order: string[] = []
+    const gate = deferred()
+    let runs = 0
+    const derivation = { address: '1Receive', index: 0, derivationPrefix: 'p', derivationSuffix: 's' }
+    const runtime = await rig.open(
+      {
+        beforeSync: async ({ storage }) => {
+          expect(storage.isAvailable()).toBe(true)
+          order.push('beforeSync')
+        },
+        startSyncsAfter: () => gate.promise,
+        afterSync: ({ storage }) => {
+          expect(storage).toBe(runtime.storage)
+          order.push('afterSync')
+        },
+      },
+      {
+        runAddressSync: async ({ addressCount, onProgress }) => {
+          order.push(`sync ${++runs}`)
+          if (runs === 1) throw new Error('indexer down')
+          onProgress({ done: 2, failed: 0, part: 'scan', total: 5, message: 'Finding coins…' })
+          return { processed: 2, failed: 0, addresses: [derivation], addressCount }
+        },
+      },
+    )
+    expect(order).toEqual(['beforeSync'])
+    // A resync asked before the gate opens waits too; so does a device sync.
+    const early = runtime.resyncAddresses()
+    let synced = false
+    void runtime.syncDevices().then(() => (synced = true))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(order).toEqual(['beforeSync'])
+    expect(synced).toBe(false)
+
+    gate.resolve()
+    // The early resync is the first run and fails; the bring-up's own run follows it.
+    expect(await early).toBeUndefined()
+    await vi.waitFor(() => expect(order).toEqual(['beforeSync', 'sync 1', 'sync 2', 'afterSync']))
+    await vi.waitFor(() => expect(synced).toBe(true))
+
+    // A later successful run does not run afterSync again.
+    await runtime.resyncAddresses({ quiet: true })
+    expect(order).toEqual(['beforeSync', 'sync 1', 'sync 2', 'afterSync', 'sync 3'])
+    expect(runtime.syncContext.addressManager.getAddresses()).toEqual(['1Receive'])
+    expect(runtime.syncContext.addressManager.getDerivation('1Receive')).toEqual({
+      derivationPrefix: 'p',
+      derivationSuffix: 's',
+    })
+
+    // The quiet run sends no start and no progress.
+    await vi.waitFor(() =>
+      expect(statusEvents(rig.messages).map((e) => e.status)).toEqual([
+        'start',
+        'error',
+        'start',
+        'progress',
+        'complete',
+        'complete',
+      ]),
+    )
+    const events = statusEvents(rig.messages)
+    expect(events[0]).toEqual({ status: 'start', addressCount: 20 })
+    expect(events[1]).toMatchObject({ message: 'indexer down' })
+    expect(String(events[1]!.detail)).toMatch(/^address sync: Error: indexer down/)
+    expect(events[3]).toEqual({
+      status: 'progress',
+      pending: 3,
+      done: 2,
+      failed: 0,
+      part: 'scan',
+      total: 5,
+      message: 'Finding coins…',
+    })
+    vi.restoreAllMocks()
+  })
+
+  it('goes on when a hook fails, and logs it under the bring-up tag', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const runtime = await rig.open(
+      {
+        beforeSync: () => Promise.reject(new Error('import failed')),
+        startSyncsAfter: () => Promise.reject(new Error('gate broke')),
+        afterSync: () => {
+          throw new Error('review failed')
+        },
+      },
+      { runAddressSync: async () => ({ processed: 0, failed: 0 }) },
+    )
+    expect(await runtime.resyncAddresses()).toMatchObject({ processed: 0 })
+    const lines = warned.mock.calls.map((c) => String(c[0]))
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '[initWallet] beforeSync failed:',
+        '[initWallet] startSyncsAfter failed:',
+        '[initWallet] afterSync failed:',
+      ]),
+    )
+    vi.restoreAllMocks()
+  })
+})
+
+/** Lets real I/O (the fake database, the loopback store) run until `done` holds; fails after a bound. */
+async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 20_000; i++) {
+    if (await done()) return
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+  throw new Error(`never happened: ${what}`)
+}
+
+describe("the runtime's own timers", () => {
+  it('runs the first device sync, the held-token re-check, the push after a broadcast and the stale pull on its timers, and none after close', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const backup = await remoteStore()
+    const rig = await runtimeRig({ storageConfig: { remotes: [backup.endpoint] } })
+    const keys = rig.wallet.keys[0]!
+    await backupOfThisDevice(backup, keys.identityPubKey)
+    const planFullPull = vi.fn(async () => 'not-due' as const)
+    const queueHeldTokenRecheck = vi.fn(async () => 2)
+    const gate = deferred()
+    const broadcasts: string[] = []
+    const seen: DeviceWalletOptions[] = []
+    const runtime = await rig.open(
+      { startSyncsAfter: () => gate.promise, onTransactionBroadcasted: (txid) => void broadcasts.push(txid) },
+      { openDeviceWallet: recordingOpen(seen), deviceSync: { planFullPull, queueHeldTokenRecheck } },
+    )
+    const pulls = () => planFullPull.mock.calls.length
+    const recheckAt = async () =>
+      (await rig.wallet.areas.local.get(heldTokenRecheckKey(keys.identityPubKey)))[
+        heldTokenRecheckKey(keys.identityPubKey)
+      ]
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      gate.resolve()
+      await vi.advanceTimersByTimeAsync(FIRST_DEVICE_SYNC_MS - 1)
+      expect(pulls()).toBe(0)
+
+      // The first device sync pulls; the pull's end runs the held-token re-check once.
+      await vi.advanceTimersByTimeAsync(1)
+      await until(() => queueHeldTokenRecheck.mock.calls.length === 1, 'the re-check after the first pull')
+      expect(pulls()).toBe(1)
+      const firstCheck = await recheckAt()
+      expect(firstCheck).toBe(Date.now())
+      // The re-check's own timer finds it done moments ago.
+      await vi.advanceTimersByTimeAsync(HELD_TOKEN_FIRST_MS)
+      expect(queueHeldTokenRecheck).toHaveBeenCalledTimes(1)
+
+      // A broadcast tells the hook and sends what the device holds to the backup shortly after.
+      const txid = await seedPayment(
+        deviceStoreOf(runtime.storage) as IndexedDbStorage,
+        keys.identityPubKey,
+        0xd2,
+      )
+      seen[0]!.onTransactionBroadcasted!(txid)
+      expect(broadcasts).toEqual([txid])
+      await vi.advanceTimersByTimeAsync(SHORT_DELAY_MS)
+      await until(
+        async () => (await backup.store.findTransactions({ partial: { txid } })).length === 1,
+        'the push after the broadcast',
+      )
+
+      // Once the last pull is stale, the periodic timer pulls again; the re-check is not yet due.
+      await vi.advanceTimersByTimeAsync(PULL_STALE_MS + PERIODIC_MS)
+      await until(() => pulls() === 2, 'the stale pull')
+      expect(queueHeldTokenRecheck).toHaveBeenCalledTimes(1)
+      expect(await recheckAt()).toBe(firstCheck)
+
+      await runtime.close()
+      await vi.advanceTimersByTimeAsync(HELD_TOKEN_RECHECK_MS + PULL_STALE_MS + PERIODIC_MS)
+      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve))
+      expect(pulls()).toBe(2)
+      expect(queueHeldTokenRecheck).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+      vi.restoreAllMocks()
+    }
+  })
+})

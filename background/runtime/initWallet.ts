@@ -1,0 +1,314 @@
+/**
+ * Bringing the wallet of the selected account up after unlock: the `WalletRuntime`.
+ *
+ * Order: the account's storage is opened (keys, device wallet, monitor loop stopped); the
+ * permissions manager is built around the base wallet under the admin originator with the site
+ * guards; the grant store, the status events, the pull tracker and device sync (scheduler,
+ * write-ahead backup and its hooks) are set up; `beforeSync` is awaited; then the runtime is
+ * returned while, in the background, syncs wait for `startSyncsAfter` and then start: the address
+ * sync, the first device sync, the held-token re-check and the periodic timer.
+ *
+ * Decisions the next engineer needs:
+ * - A failure to open the storage or the wallet rejects; whatever was opened by then is closed
+ *   again first. A failing hook (`beforeSync`, `startSyncsAfter`, `afterSync`) is logged and the
+ *   bring-up goes on: those hooks are the background's own extra work.
+ * - Background syncs (the address sync, scheduled device syncs, `resyncAddresses` and
+ *   `syncDevices`) wait for the gate; the write-ahead push before an own payment does not.
+ * - The passes whose work lies with device sync and the 1Sat actions come in by name through
+ *   `deps.deviceSync` (see ./deviceSyncOperations); each is bound with the runtime record first.
+ * - After `close`, nothing new starts: device sync no longer applies, address syncs and timers do
+ *   not run, a watch store handed over late is closed at once.
+ */
+import { describeError } from '../describeError.js'
+import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
+import { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
+import { PermissionsManager } from '../permissions/PermissionsManager.js'
+import { timersOf, type TimerHandle } from '../permissions/timers.js'
+import { isOnWifi } from '../sync/connectionType.js'
+import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
+import { accountRecords } from './accountRecords.js'
+import { askFullPass } from './askFullPass.js'
+import { balanceTruth } from './balanceTruth.js'
+import { createAddressManager, createAddressSyncRunner, findNothing } from './addressSync.js'
+import { closeRuntime } from './closeRuntime.js'
+import {
+  ADDRESS_COUNT,
+  FIRST_DEVICE_SYNC_MS,
+  HELD_TOKEN_FIRST_MS,
+  INIT_TAG,
+  PERIODIC_MS,
+  WATCH_STORE_CLOSE_MS,
+} from './constants.js'
+import type { DeviceSyncName, DeviceSyncOperations, RuntimeLog } from './deviceSyncOperations.js'
+import { wireDeviceSync } from './deviceSyncWiring.js'
+import { createSyncStatusEmitter } from './emitSyncStatus.js'
+import { heldTokenRecheck } from './heldTokenRecheck.js'
+import { hostRuntimeMessage, isPhoneHost } from './host.js'
+import { openAccount } from './openAccountStorage.js'
+import { deviceStoreOf, type PullContext } from './pullContext.js'
+import { createPullFromBackup } from './pullFromBackup.js'
+import { createPullTracker } from './pullTracker.js'
+import { repairNullTxids } from './repairNullTxids.js'
+import { restorePaymails } from './restorePaymails.js'
+import { installSiteGuards } from './siteGuards.js'
+import { envelopesStandIn, receiveWatchStandIn } from './standIns.js'
+import type {
+  ProvenEvent,
+  WalletRuntime,
+  WalletRuntimeDeps,
+  WalletRuntimeHooks,
+  WatchStore,
+} from './types.js'
+
+const warn: RuntimeLog = (line, ...details) => console.warn(line, ...details)
+const info: RuntimeLog = (line, ...details) => console.log(line, ...details)
+
+/** Calls a hook; its failure is logged under `what` and never thrown. */
+async function runHook(what: string, hook: (() => unknown) | undefined): Promise<void> {
+  if (hook === undefined) return
+  try {
+    await hook()
+  } catch (error) {
+    warn(`${INIT_TAG} ${what} failed:`, describeError(error))
+  }
+}
+
+export async function initWallet(
+  storageService: ChromeStorageService,
+  hooks: WalletRuntimeHooks = {},
+  deps: WalletRuntimeDeps = {},
+): Promise<WalletRuntime> {
+  const timers = timersOf()
+  let closed = false
+  let onBroadcast: (() => void) | undefined
+  const opened = await openAccount(storageService, deps, {
+    log: warn,
+    onTransactionBroadcasted: (txid) => {
+      onBroadcast?.()
+      return hooks.onTransactionBroadcasted?.(txid)
+    },
+    ...(hooks.onTransactionProven !== undefined
+      ? { onTransactionProven: (event: ProvenEvent) => hooks.onTransactionProven?.(event) }
+      : {}),
+  })
+  const { handle, storage: manager, identityKey, identityAddress, ops } = opened
+  let permissionStore: PermissionGrantStore | undefined
+  try {
+    const baseWallet = handle.wallet
+    const wallet = installSiteGuards(new PermissionsManager(baseWallet, ADMIN_ORIGINATOR))
+    permissionStore = new PermissionGrantStore({ scope: identityAddress })
+    const grants = permissionStore
+
+    const records = accountRecords(storageService, identityAddress, identityKey)
+    const emitSyncStatus = createSyncStatusEmitter({
+      records,
+      send: deps.sendRuntimeMessage ?? hostRuntimeMessage(),
+      log: warn,
+    })
+    const tracker = createPullTracker({ records })
+    const addresses = createAddressManager()
+    const receiveWatch = receiveWatchStandIn()
+    const watchStores: WatchStore[] = []
+    const trace: string[] = []
+
+    let gate: Promise<void> | undefined
+    const syncGate = (): Promise<void> =>
+      (gate ??= runHook(
+        'startSyncsAfter',
+        hooks.startSyncsAfter !== undefined ? () => hooks.startSyncsAfter?.() : undefined,
+      ))
+
+    let recheck: Promise<unknown> | undefined
+    const runHeldTokenRecheck = (): void => {
+      if (closed || recheck !== undefined) return
+      recheck = heldTokenRecheck({
+        records,
+        ops,
+        store: deviceStoreOf(manager),
+        identityKey,
+        now: timers.now(),
+        log: warn,
+      }).finally(() => (recheck = undefined))
+    }
+
+    // Filled once device sync is wired; the pull reads the scheduler only when it runs.
+    let ownWorkWaiting = (): boolean => false
+    const pullContext: PullContext = {
+      ops,
+      manager,
+      identityKey,
+      deviceStore: () => deviceStoreOf(manager),
+      tracker,
+      ownWorkWaiting: () => ownWorkWaiting(),
+      isPhone: isPhoneHost,
+      isOnWifi: () => isOnWifi(),
+      notice: (text) =>
+        void runHook('notice', hooks.notice !== undefined ? () => hooks.notice?.(text) : undefined),
+      afterPull: runHeldTokenRecheck,
+      log: warn,
+      now: timers.now,
+    }
+    const pullFromBackup = createPullFromBackup(pullContext)
+    const sync = await wireDeviceSync({
+      ops,
+      handle,
+      manager,
+      activeRemote: opened.activeRemote,
+      backups: opened.backups,
+      isClosed: () => closed,
+      ...(deps.siteActionInProgress !== undefined ? { siteActionInProgress: deps.siteActionInProgress } : {}),
+      pull: pullFromBackup,
+      kv: records.writeAheadKv,
+      onUnbackedChange: (count) => tracker.health.changeNotBackedUp(count),
+      log: warn,
+    })
+    const { scheduler, writeAhead } = sync
+    ownWorkWaiting = () => scheduler.pushWaiting()
+    onBroadcast = () => {
+      if (!closed) scheduler.changed()
+    }
+
+    const runAddressSync = createAddressSyncRunner({
+      run: deps.runAddressSync ?? findNothing,
+      input: {
+        wallet: baseWallet,
+        services: handle.services,
+        storage: manager,
+        identityKey,
+        addressCount: ADDRESS_COUNT,
+        holdUntilClose: (store) => {
+          if (closed)
+            void Promise.resolve()
+              .then(() => store.close())
+              .catch(() => undefined)
+          else watchStores.push(store)
+        },
+      },
+      addresses,
+      emit: (event) => emitSyncStatus(event),
+      gate: syncGate,
+      isClosed: () => closed,
+      afterSync: () => hooks.afterSync?.({ storage: manager }),
+      log: (line, ...details) => (/failed/.test(line) ? warn : info)(line, ...details),
+    })
+
+    let periodic: TimerHandle | undefined
+    let firstSync: TimerHandle | undefined
+    let firstRecheck: TimerHandle | undefined
+    const armPeriodic = (): void => {
+      periodic = timers.setTimer(() => {
+        periodic = undefined
+        if (closed) return
+        void scheduler.pullIfStale()?.catch(() => undefined)
+        armPeriodic()
+      }, PERIODIC_MS)
+    }
+
+    const bound =
+      <N extends DeviceSyncName>(name: N) =>
+      (...args: unknown[]) =>
+        (ops[name] as (...a: unknown[]) => unknown)(runtime, ...args)
+    const bind = <N extends DeviceSyncName>(name: N) =>
+      bound(name) as unknown as DeviceSyncOperations[N] extends (r: never, ...rest: infer A) => infer R
+        ? (...args: A) => R
+        : never
+
+    let closing: Promise<void> | undefined
+    const runtime: WalletRuntime = {
+      storage: manager,
+      wallet,
+      baseWallet,
+      syncContext: { services: handle.services, addressManager: addresses },
+      envelopes: envelopesStandIn(),
+      permissionStore: grants,
+      receiveWatch,
+      identityKey,
+      identityAddress,
+      syncDevices: async () => {
+        await syncGate()
+        return await scheduler.syncNow()
+      },
+      resyncAddresses: (options = {}) => runAddressSync(options.quiet === true),
+      restorePaymails: () => restorePaymails({ ops, wallet: baseWallet, services: handle.services }),
+      repairNullTxids: () =>
+        repairNullTxids({
+          ops,
+          manager,
+          identityKey,
+          abortAction: (reference) => baseWallet.abortAction({ reference }),
+        }),
+      balanceTruth: () =>
+        balanceTruth({
+          ops,
+          manager,
+          identityKey,
+          records,
+          syncApplies: () => manager.isActiveStorageProvider() && sync.backupConfigured(),
+          unbackedCount: () => writeAhead.count(),
+          now: timers.now,
+        }),
+      balanceSplit: bind('balanceSplit'),
+      backupState: () => sync.backupState(),
+      recoverTxid: bind('recoverTxid'),
+      findMissingCoins: bind('findMissingCoins'),
+      restoreMissingCoins: bind('restoreMissingCoins'),
+      recoverSeedChange: bind('recoverSeedChange'),
+      recoverFailed: bind('recoverFailed'),
+      recoverTokens: bind('recoverTokens'),
+      dropSpentTokens: bind('dropSpentTokens'),
+      healUnseenTokens: bind('healUnseenTokens'),
+      fixStaleToken: bind('fixStaleToken'),
+      reconcilePostage: bind('reconcilePostage'),
+      expireUnsent: bind('expireUnsent'),
+      addRemote: (url) => handle.addRemote(url),
+      sweepDeposits: bind('sweepDeposits'),
+      creditArriving: bind('creditArriving'),
+      pullFromBackup,
+      askFullPass: (readerSik, failed = false) => askFullPass(pullContext, readerSik, failed),
+      emitSyncStatus,
+      teardownTrace: () => trace.slice(),
+      close: () =>
+        (closing ??= closeRuntime({
+          trace,
+          markClosed: () => {
+            closed = true
+          },
+          stops: [
+            () => timers.clearTimer(periodic),
+            ...sync.stops,
+            () => handle.services.close(),
+            () => receiveWatch.stop(),
+          ],
+          watchStores,
+          watchStoreLimitMs: WATCH_STORE_CLOSE_MS,
+          clearOneShots: () => {
+            timers.clearTimer(firstSync)
+            timers.clearTimer(firstRecheck)
+          },
+          destroy: () => opened.close(),
+          release: () => grants.close(),
+        })),
+    }
+
+    await runHook(
+      'beforeSync',
+      hooks.beforeSync !== undefined ? () => hooks.beforeSync?.({ storage: manager }) : undefined,
+    )
+
+    void syncGate().then(() => {
+      if (closed) return
+      void runAddressSync(false)
+      firstSync = timers.setTimer(() => {
+        if (!closed) void scheduler.syncNow()
+      }, FIRST_DEVICE_SYNC_MS)
+      firstRecheck = timers.setTimer(runHeldTokenRecheck, HELD_TOKEN_FIRST_MS)
+      armPeriodic()
+    })
+    return runtime
+  } catch (failure) {
+    closed = true
+    permissionStore?.close()
+    await opened.close().catch(() => undefined)
+    throw failure
+  }
+}

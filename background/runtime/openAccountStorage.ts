@@ -1,0 +1,193 @@
+/**
+ * Opening the selected account's storage: its keys opened under the pass key, the device wallet
+ * (the device store, the account's remote stores and the wallet assembled over them) with the
+ * monitor's own task loop stopped. `initWallet` builds the runtime on it; the master backup opens
+ * an account's storage alone through `openAccountStorage`, without syncs, watchers or repairs.
+ *
+ * Decisions the next engineer needs:
+ * - The private key given to the wallet is the account's identity key; it is parsed by the
+ *   assembly at once and not kept here. The opened key record goes out of scope when this returns.
+ * - Backups are the account's remote stores other than the active one, each once.
+ * - The device store's storage identity key is a public key made from the account's identity
+ *   key and the device id, so two devices of one account never share one in a backup's sync
+ *   states; the store keeps the one its database was first opened with.
+ * - Each account has its own device database and monitor task-state database, named by its
+ *   identity address.
+ * - The refusal of payment demands (HTTP 402) from the storage hosts is device sync's to install;
+ *   when it is not installed the log says "[initWallet] storage 402 payments are not refused".
+ * - A failure after the device wallet was opened destroys it again before the failure is passed
+ *   on: nothing stays open.
+ */
+import { Hash, PrivateKey, Utils } from '@bsv/sdk'
+import { createTaskStateStore } from '../../engine/services/monitor/taskStateStore.js'
+import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
+import { openAccountKeys } from '../../keys/accountKeys.js'
+import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
+import type { AccountRecord } from '../../keys/storage/types.js'
+import { openDeviceWallet, type DeviceWalletHandle } from '../../onesat/services/assembly/openDeviceWallet.js'
+import {
+  BACKUP_STATUS_SOURCE,
+  NO_IDENTITY_KEY,
+  NO_SEALED_KEYS,
+  NOT_LOADED_ACCOUNT,
+  STORAGE_402_NOT_REFUSED,
+  WALLET_LOCKED,
+} from './constants.js'
+import {
+  builtOperations,
+  resolveDeviceSync,
+  type DeviceSyncOperations,
+  type RuntimeLog,
+} from './deviceSyncOperations.js'
+import type { ProvenEvent, WalletRuntimeDeps } from './types.js'
+
+/** An account's storage as the runtime builds on it. */
+export interface OpenedAccount {
+  handle: DeviceWalletHandle
+  storage: WalletStorageManager
+  account: AccountRecord
+  identityAddress: string
+  /** The identity public key. */
+  identityKey: string
+  activeRemote: string | undefined
+  backups: string[]
+  ops: DeviceSyncOperations
+  /** Destroys the device wallet, then releases what opening took; runs once. */
+  close(): Promise<void>
+}
+
+export interface OpenAccountOptions {
+  onTransactionBroadcasted?: (txid: string) => unknown
+  onTransactionProven?: (event: ProvenEvent) => unknown
+  log?: RuntimeLog
+}
+
+/** The device store's storage identity key for an account on this device. */
+export function deviceStorageIdentityKey(identityKey: string, deviceId: unknown): string {
+  const device = typeof deviceId === 'string' ? deviceId : ''
+  const seed = Hash.sha256(Utils.toArray(`nimbra device store|${device}|${identityKey}`, 'utf8'))
+  return new PrivateKey(seed).toPublicKey().toString()
+}
+
+function remotesOf(account: AccountRecord): { activeRemote: string | undefined; backups: string[] } {
+  const config = account.storageConfig as Partial<AccountRecord['storageConfig']> | undefined
+  const activeRemote =
+    typeof config?.activeRemote === 'string' && config.activeRemote !== '' ? config.activeRemote : undefined
+  const remotes = Array.isArray(config?.remotes) ? config.remotes : []
+  const backups: string[] = []
+  for (const url of remotes) {
+    if (typeof url !== 'string' || url === '' || url === activeRemote || backups.includes(url)) continue
+    backups.push(url)
+  }
+  return { activeRemote, backups }
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+
+export async function openAccount(
+  storageService: ChromeStorageService,
+  deps: WalletRuntimeDeps = {},
+  options: OpenAccountOptions = {},
+): Promise<OpenedAccount> {
+  const log: RuntimeLog = options.log ?? ((line, ...details) => console.warn(line, ...details))
+  const ops = resolveDeviceSync(deps.deviceSync, log, builtOperations(storageService.areas.local))
+
+  await storageService.getAndSetStorage()
+  const { account, selectedAccount } = storageService.getCurrentAccountObject()
+  if (account === undefined || typeof selectedAccount !== 'string') throw new Error(NOT_LOADED_ACCOUNT)
+  if (typeof account.encryptedKeys !== 'string' || account.encryptedKeys === '')
+    throw new Error(NO_SEALED_KEYS)
+  const passKey = await storageService.getPassKey()
+  if (passKey === undefined) throw new Error(WALLET_LOCKED)
+  const { keys } = await openAccountKeys(account.encryptedKeys, passKey)
+  const identityWif = keys.identityWif
+  if (typeof identityWif !== 'string' || identityWif === '') throw new Error(NO_IDENTITY_KEY)
+  const identityKey = PrivateKey.fromWif(identityWif).toPublicKey().toString()
+  const identityAddress = account.addresses?.identityAddress || selectedAccount
+
+  const { activeRemote, backups } = remotesOf(account)
+  const open = deps.openDeviceWallet ?? openDeviceWallet
+  const { onTransactionBroadcasted, onTransactionProven } = options
+  const handle = await open({
+    privateKey: identityWif,
+    chain: 'main',
+    feeModel: { model: 'sat/kb', value: storageService.getCustomFeeRate() },
+    ...(activeRemote !== undefined ? { activeRemote } : {}),
+    backups,
+    storageIdentityKey: deviceStorageIdentityKey(identityKey, storageService.storage?.deviceId),
+    account: identityAddress,
+    taskStateStore: createTaskStateStore({ scope: identityAddress }),
+    skipInitialMonitor: true,
+    onStoragePaymentRequired: ops.createStoragePaymentConsent(),
+    ...(deps.servicesBaseUrl !== undefined ? { servicesBaseUrl: deps.servicesBaseUrl } : {}),
+    ...(onTransactionBroadcasted !== undefined ? { onTransactionBroadcasted } : {}),
+    ...(onTransactionProven !== undefined
+      ? {
+          onTransactionProven: (txid: string, blockHeight: number) =>
+            onTransactionProven({ txid, blockHeight }),
+        }
+      : {}),
+  })
+
+  let unregister: (() => void) | void = undefined
+  try {
+    const storage = handle.storage
+    const endpoints = [...(activeRemote !== undefined ? [activeRemote] : []), ...backups]
+    let refused = false
+    try {
+      refused = ops.refuseStorageRequestPayments(handle.wallet, endpoints) === true
+    } catch {
+      refused = false
+    }
+    if (!refused) log(STORAGE_402_NOT_REFUSED)
+
+    unregister = ops.registerStatusSource(BACKUP_STATUS_SOURCE, () =>
+      storage
+        .getStores()
+        .filter((store) => store.isBackup)
+        .map((store) => ({ ...store, pending: false })),
+    )
+
+    try {
+      handle.monitor?.stopTasks()
+    } catch {
+      // A monitor that cannot say it stopped has no loop running: its tasks were never started.
+    }
+  } catch (failure) {
+    await handle.destroy().catch(() => undefined)
+    throw failure
+  }
+
+  let closing: Promise<void> | undefined
+  return {
+    handle,
+    storage: handle.storage,
+    account,
+    identityAddress,
+    identityKey,
+    activeRemote,
+    backups,
+    ops,
+    close: () =>
+      (closing ??= (async () => {
+        try {
+          await handle.destroy()
+        } finally {
+          try {
+            if (typeof unregister === 'function') unregister()
+          } catch (error) {
+            log('[initWallet] the backup status source was not removed:', messageOf(error))
+          }
+        }
+      })()),
+  }
+}
+
+/** The selected account's storage alone: no receive watching, syncs or repairs. */
+export async function openAccountStorage(
+  storageService: ChromeStorageService,
+  deps: WalletRuntimeDeps = {},
+): Promise<{ storage: WalletStorageManager; close: () => Promise<void> }> {
+  const opened = await openAccount(storageService, deps)
+  return { storage: opened.storage, close: () => opened.close() }
+}

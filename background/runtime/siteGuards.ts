@@ -1,0 +1,27 @@
+/**
+ * The site guards around the site-facing wallet, as a table: each installer takes the permissions
+ * manager, wraps some of its methods in place (keeping and calling the previous ones, letting the
+ * admin originator straight through) and returns the same object. Each guard works whatever wraps
+ * it, so the order of the table is free.
+ *
+ * The guards of the permissions layer are added to `SITE_GUARD_INSTALLERS` as they are built; the
+ * runtime installs whatever the table holds where the manager is built.
+ */
+import type { PermissionsManager } from '../permissions/PermissionsManager.js'
+
+export type SiteGuardInstaller = (wallet: PermissionsManager) => PermissionsManager
+
+export const SITE_GUARD_INSTALLERS: readonly SiteGuardInstaller[] = Object.freeze([])
+
+export function installSiteGuards(
+  wallet: PermissionsManager,
+  installers: readonly SiteGuardInstaller[] = SITE_GUARD_INSTALLERS,
+): PermissionsManager {
+  let guarded = wallet
+  for (const install of installers) {
+    const result = install(guarded)
+    if (result !== guarded) throw new Error('A site guard must return the wallet it was given')
+    guarded = result
+  }
+  return guarded
+}

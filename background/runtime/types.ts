@@ -1,0 +1,255 @@
+/**
+ * The shapes of the wallet runtime: the `WalletRuntime` record the background keeps for the
+ * unlocked account, the hooks and dependencies `initWallet` takes, the sync-status event and the
+ * operations of device sync and the 1Sat actions that the runtime binds by name.
+ *
+ * The record is what the start-up, the message handlers, the wallet-call dispatcher and the
+ * prompt handlers hold; they reach everything of the account through it.
+ */
+import type { WalletInterface } from '@bsv/sdk'
+import type { Wallet } from '../../engine/actions/wallet/Wallet.js'
+import type { StorageProvider } from '../../engine/storage/StorageProvider.js'
+import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
+import type { DeviceWalletOptions } from '../../onesat/services/assembly/assemblyOptions.js'
+import type { DeviceWalletHandle } from '../../onesat/services/assembly/openDeviceWallet.js'
+import type { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
+import type { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
+import type { PermissionsManager } from '../permissions/PermissionsManager.js'
+import type { SyncRunResult } from '../sync/types.js'
+import type { DeviceSyncOperations } from './deviceSyncOperations.js'
+
+export type { DeviceSyncOperations } from './deviceSyncOperations.js'
+
+/** The event of the runtime message "syncStatusUpdate": `status` and the fields that go with it. */
+export interface SyncStatusEvent {
+  status:
+    | 'start'
+    | 'progress'
+    | 'coins-ready'
+    | 'complete'
+    | 'error'
+    | 'receive-failed'
+    | 'arriving'
+    | 'sweep-failed'
+    | (string & {})
+  [field: string]: unknown
+}
+
+/** The last sync status of an account, as stored. */
+export interface LastSyncStatus {
+  status: string
+  at: number
+  error?: string
+  satoshis?: number
+}
+
+/** The sync health of an account, as stored beside its pulls. */
+export interface StoredSyncHealth {
+  /** Ms of the last successful pull (0: none yet). */
+  okAt: number
+  /** Ms of the first failure of the current run of failed pulls (0: not failing). */
+  failingSince: number
+  /** Ms of the start of the last pull. */
+  attemptAt: number
+  stuck: boolean
+}
+
+export interface ProvenEvent {
+  txid: string
+  blockHeight: number
+}
+
+/** The hooks of `initWallet`; all optional. */
+export interface WalletRuntimeHooks {
+  onTransactionBroadcasted?(txid: string): unknown
+  onTransactionProven?(event: ProvenEvent): unknown
+  /** Awaited once the storage is ready and before the first sync. */
+  beforeSync?(context: { storage: WalletStorageManager }): unknown
+  /** Awaited after the first address sync that completes without throwing, at most once. */
+  afterSync?(context: { storage: WalletStorageManager }): unknown
+  /** Background syncs wait for this promise. */
+  startSyncsAfter?(): Promise<unknown>
+  /** The device store is active when it resolves true (used by the send path's fail-over). */
+  ensureLocalStore?(): Promise<boolean>
+  /** Shows a progress line to the user. */
+  notice?(text: string): unknown
+}
+
+/** One receive address of the account with its key derivation. */
+export interface AddressDerivation {
+  address: string
+  index?: number
+  derivationPrefix: string
+  derivationSuffix: string
+}
+
+/** The account's receive addresses. */
+export interface AddressManager {
+  getAddresses(): string[]
+  getDerivation(address: string): { derivationPrefix: string; derivationSuffix: string } | undefined
+  getPrimaryAddress(): string | undefined
+}
+
+/** What the address sync reports; `addresses` are the derivations it watched. */
+export interface AddressSyncResult {
+  processed: number
+  failed: number
+  lastScore?: number
+  addresses?: AddressDerivation[]
+  [field: string]: unknown
+}
+
+/** A store the receive intake opened, closed at teardown. */
+export interface WatchStore {
+  close(): unknown
+}
+
+/** What the runtime hands one run of the address sync. */
+export interface AddressSyncInput {
+  wallet: Wallet
+  services: ZodAzaVezadova
+  storage: WalletStorageManager
+  identityKey: string
+  addressCount: number
+  quiet: boolean
+  onProgress: (progress: {
+    done: number
+    failed: number
+    part?: string
+    total: number
+    message?: string
+  }) => void
+  onCoinsReady: (coins: { found: number; failed: number }) => void
+  /** A store the run opened for the receive intake; the runtime closes it at teardown. */
+  holdUntilClose: (store: WatchStore) => void
+}
+
+export type RunAddressSync = (input: AddressSyncInput) => Promise<AddressSyncResult>
+
+/** A message to pages: `{action, ...fields}`. */
+export type SendRuntimeMessage = (message: { action: string; [field: string]: unknown }) => unknown
+
+/** The dependencies of `initWallet` and `openAccountStorage`; all optional. */
+export interface WalletRuntimeDeps {
+  openDeviceWallet?: (options: DeviceWalletOptions) => Promise<DeviceWalletHandle>
+  /** Base URL of the 1Sat stack; absent: the build's. */
+  servicesBaseUrl?: string
+  /** Default: the host's runtime messages. */
+  sendRuntimeMessage?: SendRuntimeMessage
+  /** Default: a stand-in that finds nothing. */
+  runAddressSync?: RunAddressSync
+  /** Device-sync and 1Sat-action operations by name; a missing one is a logged stand-in. */
+  deviceSync?: Partial<DeviceSyncOperations>
+  /** True while a site action runs; device sync defers meanwhile. Default: never. */
+  siteActionInProgress?: () => boolean
+}
+
+/** Per-site spending envelopes (filled and closed by the envelope prompts). */
+export interface SpendingEnvelopes {
+  list(): Promise<unknown[]>
+  fill(site: string, sats: number): Promise<unknown>
+  close(site: string): Promise<unknown>
+}
+
+/** The receive watcher of the account. */
+export interface ReceiveWatch {
+  foreground(on: boolean): void
+  tick(): Promise<unknown>
+  stop(): void
+  state(): Record<string, unknown>
+}
+
+export interface NullTxidRepairReport {
+  txidFilled: number
+  setAside: number
+  aborted: number
+  skipped: number
+  reservationsReleased?: number
+}
+
+export interface BalanceTruth {
+  held: unknown[]
+  arrivingSats: number
+  syncApplies: boolean
+  sync: StoredSyncHealth | null
+  changeUnbacked: number
+}
+
+export interface BackupState {
+  backupConfigured: boolean
+  pendingPush: boolean
+  failures: number
+  lastPushOkAt: number
+  paused: boolean
+  storageBusy: boolean
+}
+
+export interface PaymailRestoreReport {
+  payments: number
+  restored: number
+  satoshis: number
+  alreadyHeld: number
+  spent: number
+  errors: unknown[]
+  [field: string]: unknown
+}
+
+/** The open wallet of the selected account and everything built with it. */
+export interface WalletRuntime {
+  readonly storage: WalletStorageManager
+  /** The site-facing wallet: the permissions manager around the base wallet. */
+  readonly wallet: PermissionsManager
+  /** The wallet without permission checks, for the background's own work. */
+  readonly baseWallet: Wallet
+  readonly syncContext: { services: ZodAzaVezadova; addressManager: AddressManager }
+  readonly envelopes: SpendingEnvelopes
+  readonly permissionStore: PermissionGrantStore
+  readonly receiveWatch: ReceiveWatch
+  /** The identity public key and the identity address of the account. */
+  readonly identityKey: string
+  readonly identityAddress: string
+  syncDevices(): Promise<SyncRunResult>
+  resyncAddresses(options?: { quiet?: boolean }): Promise<AddressSyncResult | undefined>
+  restorePaymails(): Promise<PaymailRestoreReport>
+  repairNullTxids(): Promise<NullTxidRepairReport>
+  balanceTruth(): Promise<BalanceTruth>
+  balanceSplit(): Promise<{ total: number; pending: number }>
+  backupState(): BackupState
+  recoverTxid(
+    txid: string,
+    progress?: (step: string) => void,
+  ): Promise<{ result: string; [f: string]: unknown }>
+  findMissingCoins(): Promise<unknown>
+  restoreMissingCoins(found: unknown): Promise<unknown>
+  recoverSeedChange(arg: unknown, options?: { fresh?: boolean }): Promise<unknown>
+  recoverFailed(): Promise<{ failed: number; error?: string; skipped?: unknown; [f: string]: unknown }>
+  recoverTokens(options?: { thorough?: boolean; tokenIds?: string[] }): Promise<unknown>
+  dropSpentTokens(): Promise<unknown>
+  healUnseenTokens(...args: unknown[]): Promise<unknown>
+  fixStaleToken(tokenId: string): Promise<unknown>
+  reconcilePostage(): Promise<{ settled: number; errors: number | unknown[] }>
+  expireUnsent(
+    force?: boolean,
+    options?: { storageBusy?: boolean },
+  ): Promise<{ released: number; settled: number; lateSeen: number } | undefined>
+  addRemote(url: string): Promise<void>
+  sweepDeposits(...args: unknown[]): Promise<unknown>
+  creditArriving(...args: unknown[]): Promise<unknown>
+  /** The scheduler's pull: "yielded" when it gave way and wants to be called again. */
+  pullFromBackup(): Promise<'yielded' | undefined>
+  /** The full-pull plan for a backup, or nothing. */
+  askFullPass(readerStorageIdentityKey: string, failed?: boolean): Promise<string | undefined>
+  emitSyncStatus(event: SyncStatusEvent): Promise<void>
+  /** Lines "<ms since the close began>ms <step>" of the last `close`. */
+  teardownTrace(): readonly string[]
+  close(): Promise<void>
+}
+
+/** What the bound passes of device sync are given: the runtime itself. */
+export type RuntimeContext = WalletRuntime
+
+/** The base wallet's interface as far as the heal and the restore use it. */
+export type BaseWalletCalls = Pick<WalletInterface, 'listActions' | 'abortAction' | 'listOutputs'>
+
+/** The device store the runtime reads directly. */
+export type DeviceStore = StorageProvider
