@@ -4,25 +4,20 @@
  * that key's public key, so the receiving host can check who paid.
  *
  * Decisions worth knowing:
- * - The key is the one the signed-message action uses for key id "identity": protocol
- *   `BSM_SIGNING_PROTOCOL`, counterparty "self". The signed-message action must use the same
- *   protocol, or a host would see two identities for one wallet.
+ * - The key is the one the signed-message action uses for key id "identity" (its protocol
+ *   `BSM_SIGNING_PROTOCOL`, counterparty "self"), and the signing is that action's own
+ *   (`signBsmMessage`), so a host and a verifier of signed messages see one identity.
  * - The wallet signs the message hash directly (`hashToDirectlySign`); the recovery factor is
- *   computed here from the public key and the hash, so no private key leaves the wallet.
+ *   computed from the public key and the hash, so no private key leaves the wallet.
  */
 
-import {
-  BigNumber,
-  BSM,
-  PublicKey,
-  Signature,
-  Utils,
-  type WalletInterface,
-  type WalletProtocol,
-} from '@bsv/sdk'
+import { Utils, type WalletInterface } from '@bsv/sdk'
+import type { ApiContext } from '../apiContext.js'
+import { BSM_DEFAULT_KEY_ID, BSM_SIGNING_PROTOCOL } from '../identity/constants.js'
+import { signBsmMessage } from '../identity/signBsm.js'
 
-export const BSM_SIGNING_PROTOCOL: WalletProtocol = [1, 'bitcoin signed message']
-export const BSM_IDENTITY_KEY_ID = 'identity'
+export { BSM_SIGNING_PROTOCOL }
+export const BSM_IDENTITY_KEY_ID = BSM_DEFAULT_KEY_ID
 
 export interface PaymailSender {
   sender: string
@@ -37,20 +32,8 @@ export async function signPaymailSender(
   paymail: string,
   txid: string,
 ): Promise<PaymailSender> {
-  const hash = BSM.magicHash(Utils.toArray(txid, 'utf8'))
-  const { signature } = await wallet.createSignature({
-    hashToDirectlySign: hash,
-    protocolID: BSM_SIGNING_PROTOCOL,
-    keyID: BSM_IDENTITY_KEY_ID,
-    counterparty: 'self',
-  })
-  const { publicKey } = await wallet.getPublicKey({
-    protocolID: BSM_SIGNING_PROTOCOL,
-    keyID: BSM_IDENTITY_KEY_ID,
-    counterparty: 'self',
-    forSelf: true,
-  })
-  const der = Signature.fromDER(signature)
-  const recovery = der.CalculateRecoveryFactor(PublicKey.fromString(publicKey), new BigNumber(hash))
-  return { sender: paymail, pubkey: publicKey, signature: der.toCompact(recovery, true, 'base64') as string }
+  // The signing reads only the context's wallet, and only these two of its operations.
+  const signer = { wallet } as unknown as ApiContext
+  const { sig, publicKey } = await signBsmMessage(signer, Utils.toArray(txid, 'utf8') as number[], BSM_IDENTITY_KEY_ID)
+  return { sender: paymail, pubkey: publicKey.toString(), signature: sig }
 }
