@@ -34,6 +34,10 @@ export async function signPaymailSender(
 ): Promise<PaymailSender> {
   // The signing reads only the context's wallet, and only these two of its operations.
   const signer = { wallet } as unknown as ApiContext
-  const { sig, publicKey } = await signBsmMessage(signer, Utils.toArray(txid, 'utf8') as number[], BSM_IDENTITY_KEY_ID)
+  const { sig, publicKey } = await signBsmMessage(
+    signer,
+    Utils.toArray(txid, 'utf8') as number[],
+    BSM_IDENTITY_KEY_ID,
+  )
   return { sender: paymail, pubkey: publicKey.toString(), signature: sig }
 }

@@ -54,7 +54,8 @@ async function derive(
     throw new Error('deriveDepositAddresses: prefix must be a non-empty text')
   }
   const startIndex = wholeNumber(input.startIndex, 'startIndex', 0)
-  if (startIndex < 0) throw new Error(`deriveDepositAddresses: startIndex must not be negative, not ${startIndex}`)
+  if (startIndex < 0)
+    throw new Error(`deriveDepositAddresses: startIndex must not be negative, not ${startIndex}`)
   const count = wholeNumber(input.count, 'count', 1)
   const protocolID = input.protocolID ?? P1SAT_PROTOCOL
   const { publicKey: identityKey } = checkedAnswer(await ctx.wallet.getPublicKey({ identityKey: true }))

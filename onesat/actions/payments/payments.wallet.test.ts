@@ -17,7 +17,12 @@ import { BroadcastServices } from '../../../test/broadcastServices.js'
 import { hostMappedFetch, startHandleHost, type HandleHost } from '../../../test/handleHost.js'
 import { json } from '../../../test/http-server.js'
 import { startMessageBox, type MessageBoxStandIn } from '../../../test/messageBoxServer.js'
-import { startDohStandIn, startPaymailHost, type DohStandIn, type PaymailHostStandIn } from '../../../test/paymailStandIns.js'
+import {
+  startDohStandIn,
+  startPaymailHost,
+  type DohStandIn,
+  type PaymailHostStandIn,
+} from '../../../test/paymailStandIns.js'
 import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
 import { BRC29_PROTOCOL_ID } from '../../../engine/actions/signing/brc29.js'
 import { decodeInscription } from '../../services/templates/inscriptionDecode.js'
@@ -151,7 +156,8 @@ afterEach(() => {
   for (const server of [pay.server, shop.server, handles.server]) server.clearFaults()
 })
 
-const transactionOf = (tx: number[], txid: string) => Beef.fromBinary(tx).findAtomicTransaction(txid) as Transaction
+const transactionOf = (tx: number[], txid: string) =>
+  Beef.fromBinary(tx).findAtomicTransaction(txid) as Transaction
 const addressOf = (seed: number) => new PrivateKey(seed).toAddress()
 const p2pkh = (address: string) => new P2PKH().lock(address).toHex()
 const bodies = (requests: Array<{ json<T>(): T }>) => requests.map((r) => r.json<Record<string, unknown>>())
@@ -181,7 +187,9 @@ describe('deriveDepositAddresses', () => {
 
   it('takes a prefix and a protocol, defaults to one address at index 0, and gives none for a count of 0', async () => {
     const [first] = (await deriveDepositAddresses.execute(ctx, {})).derivations
-    expect(first?.publicKey).toBe(sender.keyDeriver.derivePublicKey(P1SAT_PROTOCOL, '1sat 0', 'self', true).toString())
+    expect(first?.publicKey).toBe(
+      sender.keyDeriver.derivePublicKey(P1SAT_PROTOCOL, '1sat 0', 'self', true).toString(),
+    )
     const [other] = (
       await deriveDepositAddresses.execute(ctx, { prefix: 'shop', protocolID: [1, 'other deposits'] })
     ).derivations
@@ -207,12 +215,21 @@ describe('sendBsv refusals before anything is created', () => {
     ['no requests', { requests: [] }, 'no-requests'],
     ['a missing request list', {} as SendBsvInput, 'no-requests'],
     ['a request with nothing to pay', { requests: [{ satoshis: 5, data: [] }] }, 'invalid-request'],
-    ['data with a token that does not parse', { requests: [{ satoshis: 0, data: ['cafe', 'zz'] }] }, 'invalid-data'],
+    [
+      'data with a token that does not parse',
+      { requests: [{ satoshis: 0, data: ['cafe', 'zz'] }] },
+      'invalid-data',
+    ],
     ['data with an odd number of hex digits', { requests: [{ satoshis: 0, data: ['abc'] }] }, 'invalid-data'],
     ['data with an element of two tokens', { requests: [{ satoshis: 0, data: ['01 02'] }] }, 'invalid-data'],
     [
       'a handle beside an address',
-      { requests: [{ address: addressOf(3), satoshis: 100 }, { handle: 'rita@handles.example', satoshis: 100 }] },
+      {
+        requests: [
+          { address: addressOf(3), satoshis: 100 },
+          { handle: 'rita@handles.example', satoshis: 100 },
+        ],
+      },
       'handle-payment-must-be-the-only-request',
     ],
     [
@@ -247,7 +264,9 @@ describe('sendBsv refusals before anything is created', () => {
       json({ outputs: [{ script: p2pkh(addressOf(8)), satoshis: 900 }], reference: 'r1' }),
     )
     try {
-      const result = await sendBsv.execute(ctx, { requests: [{ paymail: 'alice@pay.example', satoshis: 1000 }] })
+      const result = await sendBsv.execute(ctx, {
+        requests: [{ paymail: 'alice@pay.example', satoshis: 1000 }],
+      })
       expect(result).toEqual({
         error: 'pay.example answered P2P destination outputs of 900 satoshis for a payment of 1000',
       })
@@ -255,7 +274,9 @@ describe('sendBsv refusals before anything is created', () => {
     } finally {
       pay.server.route('POST', '/api/p2p-dest/:paymail', (req) =>
         json({
-          outputs: [{ script: p2pkh(pay.payee.toAddress()), satoshis: req.json<{ satoshis: number }>().satoshis }],
+          outputs: [
+            { script: p2pkh(pay.payee.toAddress()), satoshis: req.json<{ satoshis: number }>().satoshis },
+          ],
           reference: `ref-${req.params.paymail}`,
         }),
       )
@@ -330,12 +351,6 @@ describe('sendBsv to addresses, scripts, data and paymails', () => {
     expect(bodies(pay.destinationRequests().slice(-1))).toEqual([{ satoshis: 1200 }])
   })
 
-  it('tries a paymail as a handle first: a domain that offers handles gets a handle payment', async () => {
-    const result = await sendBsv.execute(ctx, { requests: [{ paymail: 'rita@handles.example', satoshis: 600 }] })
-    expect(result).toMatchObject({ delivered: 'envelope' })
-    box.clear(RECEIVER, 'metanet_inbox')
-  })
-
   it('uses the paymail beside a handle that resolves to none, and signs the notification as a certified sender', async () => {
     const before = shop.hexRequests().length
     const result = await sendBsv.execute(ctx, {
@@ -343,7 +358,9 @@ describe('sendBsv to addresses, scripts, data and paymails', () => {
       from: 'Bob@Sender.example',
     })
     expect(result.error).toBeUndefined()
-    expect(decodeURIComponent(shop.destinationRequests().at(-1)?.path ?? '')).toBe('/api/p2p-dest/dan@shop.example')
+    expect(decodeURIComponent(shop.destinationRequests().at(-1)?.path ?? '')).toBe(
+      '/api/p2p-dest/dan@shop.example',
+    )
     const told = bodies(shop.hexRequests().slice(before))
     // This host offers only the "P2P receive transaction" capability: the BEEF goes under `hex`.
     expect(told).toEqual([
@@ -357,34 +374,61 @@ describe('sendBsv to addresses, scripts, data and paymails', () => {
     const key = sender.keyDeriver.derivePublicKey(BSM_SIGNING_PROTOCOL, BSM_IDENTITY_KEY_ID, 'self', true)
     expect(pubkey).toBe(key.toString())
     const compact = Utils.toArray(signature, 'base64') as number[]
-    const hash = new BigNumber(BSM.magicHash(Utils.toArray(result.txid as string, 'utf8') as number[]))
+    const hash = new BigNumber(BSM.magicHash(Utils.toArray(result.txid, 'utf8') as number[]))
     const recovered = Signature.fromCompact(compact).RecoverPublicKey((compact[0]! - 27) & 3, hash)
     expect(recovered.toString()).toBe(key.toString())
   })
 
-  it('answers a failed notification after the broadcast with the txid, the transaction and "delivery-failed:", telling no later recipient', async () => {
-    pay.server.failRoute('POST', '/api/beef/:paymail', { kind: 'status', status: 503 })
-    const shopTold = shop.hexRequests().length
-    const result = await sendBsv.execute(ctx, {
-      requests: [
-        { paymail: 'alice@pay.example', satoshis: 400 },
-        { paymail: 'dan@shop.example', satoshis: 500 },
-      ],
-    })
-    expect(result).toEqual({
-      txid: expect.any(String),
-      tx: expect.any(Array),
-      error: 'delivery-failed: P2P beef send failed: 503',
-    })
-    expect(posted()).toContain(result.txid)
-    expect(shop.hexRequests().length).toBe(shopTold)
-  })
+  it.each<[string, string | undefined, () => void, string, number]>([
+    [
+      'a host refuses the notification',
+      undefined,
+      () => {
+        pay.server.failRoute('POST', '/api/beef/:paymail', { kind: 'status', status: 503 })
+      },
+      'delivery-failed: P2P beef send failed: 503',
+      1,
+    ],
+    [
+      'the sender record cannot be signed',
+      'bob@sender.example',
+      () => {
+        const sign = sender.wallet.createSignature.bind(sender.wallet)
+        vi.spyOn(sender.wallet, 'createSignature').mockImplementation(async (args, originator) => {
+          if (args.protocolID[1] === BSM_SIGNING_PROTOCOL[1]) throw new Error('the signing key is locked')
+          return await sign(args, originator)
+        })
+      },
+      'delivery-failed: the signing key is locked',
+      0,
+    ],
+  ])(
+    'answers %s after the broadcast with the txid, the transaction and "delivery-failed:", telling no later recipient',
+    async (_case, from, arrange, error, payTold) => {
+      arrange()
+      const payBefore = pay.beefRequests().length
+      const shopBefore = shop.hexRequests().length
+      const result = await sendBsv.execute(ctx, {
+        requests: [
+          { paymail: 'alice@pay.example', satoshis: 400 },
+          { paymail: 'dan@shop.example', satoshis: 500 },
+        ],
+        ...(from !== undefined ? { from } : {}),
+      })
+      expect(result).toEqual({ txid: expect.any(String), tx: expect.any(Array), error })
+      expect(posted()).toContain(result.txid)
+      expect(pay.beefRequests().length - payBefore).toBe(payTold)
+      expect(shop.hexRequests().length).toBe(shopBefore)
+    },
+  )
 
   it('answers a failure from the wallet as its error, logged under "[sendBsv]" with one debug entry', async () => {
     const entries: ActionLogEntry[] = []
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const debugCtx: PaymentContext = { ...ctx, debug: true, log: (entry) => entries.push(entry) }
-    const result = await sendBsv.execute(debugCtx, { requests: [{ address: addressOf(4), satoshis: 10 ** 12 }] })
+    const result = await sendBsv.execute(debugCtx, {
+      requests: [{ address: addressOf(4), satoshis: 10 ** 12 }],
+    })
     expect(result.error).toEqual(expect.any(String))
     expect(result.txid).toBeUndefined()
     expect(logged).toHaveBeenCalledWith('[sendBsv]', result.error)
@@ -406,7 +450,11 @@ describe('sendBsv to addresses, scripts, data and paymails', () => {
 
 describe('sendBsv through a funding provider', () => {
   it.each([
-    ['its own failure', async () => ({ error: 'not enough in the funding account' }), 'not enough in the funding account'],
+    [
+      'its own failure',
+      async () => ({ error: 'not enough in the funding account' }),
+      'not enough in the funding account',
+    ],
     ['no txid', async () => ({}), 'no-txid-returned'],
     [
       'a transaction that is not the one it names',
@@ -419,7 +467,7 @@ describe('sendBsv through a funding provider', () => {
   ])('answers %s as the error', async (_case, fund, error) => {
     const result = await sendBsv.execute(ctx, {
       requests: [{ address: addressOf(5), satoshis: 250 }],
-      fundingProvider: { fund: fund as never },
+      fundingProvider: { fund: fund },
     })
     expect(result.error).toContain(error)
   })
@@ -454,53 +502,81 @@ describe('sendBsv to a handle', () => {
   it.each([
     ['"@handle@domain"', { handle: '@Rita@handles.example' }],
     ['"handle@domain" on a domain that offers handles', { handle: 'rita@handles.example' }],
-  ])('pays %s unbroadcast, delivers it in an envelope, and the receiver takes the payment in', async (_case, to) => {
-    const result = await sendBsv.execute(ctx, { requests: [{ ...to, satoshis: 1500, memo: 'lunch' }] })
-    expect(result).toEqual({
-      txid: expect.any(String),
-      tx: expect.any(Array),
-      delivered: 'envelope',
-      messageId: expect.anything(),
-    })
-    const txid = result.txid as string
-    expect(posted()).not.toContain(txid)
-    expect(created()).toEqual([
-      {
-        description: 'Payment to rita@handles.example',
-        outputs: [{ lockingScript: expect.any(String), satoshis: 1500, outputDescription: 'Payment to handle' }],
-        labels: [HANDLE_PAYMENT_EXPIRY_LABEL],
-        options: { noSend: true, randomizeOutputs: false },
-      },
-    ])
-    expect(HANDLE_PAYMENT_EXPIRY_LABEL).toBe('p nosend expiry seconds 31536000')
+    ['a paymail on a domain that offers handles', { paymail: 'rita@handles.example' }],
+  ])(
+    'pays %s unbroadcast, delivers it in an envelope, and the receiver takes the payment in',
+    async (_case, to) => {
+      const result = await sendBsv.execute(ctx, { requests: [{ ...to, satoshis: 1500, memo: 'lunch' }] })
+      expect(result).toEqual({
+        txid: expect.any(String),
+        tx: expect.any(Array),
+        delivered: 'envelope',
+        messageId: expect.anything(),
+      })
+      const txid = result.txid as string
+      expect(posted()).not.toContain(txid)
+      expect(created()).toEqual([
+        {
+          description: 'Payment to rita@handles.example',
+          outputs: [
+            { lockingScript: expect.any(String), satoshis: 1500, outputDescription: 'Payment to handle' },
+          ],
+          labels: [HANDLE_PAYMENT_EXPIRY_LABEL],
+          options: { noSend: true, randomizeOutputs: false },
+        },
+      ])
+      expect(HANDLE_PAYMENT_EXPIRY_LABEL).toBe('p nosend expiry seconds 31536000')
 
-    const [message] = box.messagesOf(RECEIVER, 'metanet_inbox')
-    const envelope = parseHandleEnvelope(message!.body)
-    expect(envelope.recipient).toEqual({ handle: 'rita', domain: 'handles.example' })
-    const payment = envelope.payment as { derivationPrefix: Uint8Array; derivationSuffix: Uint8Array; protocol: Uint8Array }
-    expect(new TextDecoder().decode(payment.protocol)).toBe(BRC29_PROTOCOL_ID[1])
-    // Output 0 pays the BRC-29 key of the envelope's derivation for the receiver.
-    const keyID = `${Utils.toBase64(Array.from(payment.derivationPrefix))} ${Utils.toBase64(Array.from(payment.derivationSuffix))}`
-    const key = receiver.keyDeriver.derivePublicKey(BRC29_PROTOCOL_ID, keyID, sender.keyDeriver.identityKey, true)
-    expect(transactionOf(result.tx as number[], txid).outputs[0]?.lockingScript.toHex()).toBe(p2pkh(key.toAddress()))
+      const [message] = box.messagesOf(RECEIVER, 'metanet_inbox')
+      const envelope = parseHandleEnvelope(message!.body)
+      expect(envelope.recipient).toEqual({ handle: 'rita', domain: 'handles.example' })
+      const payment = envelope.payment as {
+        derivationPrefix: Uint8Array
+        derivationSuffix: Uint8Array
+        protocol: Uint8Array
+      }
+      expect(new TextDecoder().decode(payment.protocol)).toBe(BRC29_PROTOCOL_ID[1])
+      // Output 0 pays the BRC-29 key of the envelope's derivation for the receiver.
+      const keyID = `${Utils.toBase64(Array.from(payment.derivationPrefix))} ${Utils.toBase64(Array.from(payment.derivationSuffix))}`
+      const key = receiver.keyDeriver.derivePublicKey(
+        BRC29_PROTOCOL_ID,
+        keyID,
+        sender.keyDeriver.identityKey,
+        true,
+      )
+      expect(transactionOf(result.tx as number[], txid).outputs[0]?.lockingScript.toHex()).toBe(
+        p2pkh(key.toAddress()),
+      )
 
-    const received = await receiveEnvelopeInbox({ wallet: receiver.wallet }, { messageboxUrl: 'https://box.example' })
-    expect(received).toMatchObject({
-      received: [{ txid, satoshis: 1500, memo: 'lunch', sender: sender.keyDeriver.identityKey }],
-    })
-  })
+      const received = await receiveEnvelopeInbox(
+        { wallet: receiver.wallet },
+        { messageboxUrl: 'https://box.example' },
+      )
+      expect(received).toMatchObject({
+        received: [{ txid, satoshis: 1500, memo: 'lunch', sender: sender.keyDeriver.identityKey }],
+      })
+    },
+  )
 
   it('answers a message box that refuses the envelope with the txid, the transaction and "delivery-failed:"', async () => {
     box.failPath('/sendMessage', 500)
-    const result = await sendBsv.execute(ctx, { requests: [{ handle: 'rita@handles.example', satoshis: 700 }] })
-    expect(result).toEqual({ txid: expect.any(String), tx: expect.any(Array), error: expect.stringMatching(/^delivery-failed: /) })
+    const result = await sendBsv.execute(ctx, {
+      requests: [{ handle: 'rita@handles.example', satoshis: 700 }],
+    })
+    expect(result).toEqual({
+      txid: expect.any(String),
+      tx: expect.any(Array),
+      error: expect.stringMatching(/^delivery-failed: /),
+    })
     expect(box.messagesOf(RECEIVER, 'metanet_inbox')).toEqual([])
     expect(created()[0]?.labels).toEqual([HANDLE_PAYMENT_EXPIRY_LABEL])
     expect(posted()).not.toContain(result.txid)
   })
 
-  it('answers an unknown handle with the resolver\'s failure, creating nothing', async () => {
-    const result = await sendBsv.execute(ctx, { requests: [{ handle: '@nobody@handles.example', satoshis: 700 }] })
+  it("answers an unknown handle with the resolver's failure, creating nothing", async () => {
+    const result = await sendBsv.execute(ctx, {
+      requests: [{ handle: '@nobody@handles.example', satoshis: 700 }],
+    })
     expect(result).toEqual({ error: 'resolve nobody@handles.example failed: 404 NOT_FOUND' })
     expect(created()).toEqual([])
   })
@@ -526,7 +602,9 @@ describe('sendAllBsv', () => {
     expect(tx.outputs[0]!.satoshis).toBeGreaterThan(11_000)
     expect(tx.outputs[0]!.satoshis).toBeLessThan(12_000)
     expect(posted()).toContain(result.txid)
-    expect(entries.map((e) => [e.action, e.input, e.txid])).toEqual([['sendAllBsv', { destination: addressOf(20) }, result.txid]])
+    expect(entries.map((e) => [e.action, e.input, e.txid])).toEqual([
+      ['sendAllBsv', { destination: addressOf(20) }, result.txid],
+    ])
     expect(MAX_POSSIBLE_SATOSHIS).toBe(0x775f05a073fff)
   })
 })
@@ -544,7 +622,9 @@ describe('the catalogue', () => {
     expect(tools['1sat__sendBsv']?.description).toBe(
       'Send BSV to one or more destinations (addresses, scripts, or OP_RETURN)',
     )
-    expect(tools['1sat__sendAllBsv']?.description).toBe('Send all BSV from wallet to a single destination address')
+    expect(tools['1sat__sendAllBsv']?.description).toBe(
+      'Send all BSV from wallet to a single destination address',
+    )
     expect(catalog.listByCategory('payments').map((a) => a.meta.name)).toEqual(['sendBsv', 'sendAllBsv'])
     expect(tools['1sat__sendBsv']?.inputSchema.required).toEqual(['requests'])
     expect(Object.keys(tools['1sat__sendBsv']?.inputSchema.properties ?? {})).toEqual(['requests', 'from'])

@@ -41,12 +41,15 @@ export interface SendBsvInput {
   fundingProvider?: FundingProvider
 }
 
-export interface SendBsvResult extends HandlePaymentResult {}
+export type SendBsvResult = HandlePaymentResult
 
 /** The first request that names a handle, resolved, with the request. */
 async function handleRequest(
   requests: readonly PaymentRequest[],
-): Promise<{ request: PaymentRequest; recipient: NonNullable<Awaited<ReturnType<typeof detectHandleRecipient>>> } | undefined> {
+): Promise<
+  | { request: PaymentRequest; recipient: NonNullable<Awaited<ReturnType<typeof detectHandleRecipient>>> }
+  | undefined
+> {
   for (const request of requests) {
     const text = request?.handle ?? request?.paymail
     if (typeof text !== 'string' || text === '') continue
@@ -75,7 +78,13 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
   const handle = await handleRequest(requests)
   if (handle !== undefined) {
     if (requests.length > 1) return { error: 'handle-payment-must-be-the-only-request' }
-    return await payHandle(ctx.wallet, handle.recipient, handle.request.satoshis, handle.request.memo, ctx.messageBox)
+    return await payHandle(
+      ctx.wallet,
+      handle.recipient,
+      handle.request.satoshis,
+      handle.request.memo,
+      ctx.messageBox,
+    )
   }
 
   // The sender is checked while no money has moved and before any host is asked for a destination.
@@ -100,7 +109,8 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
   )
   if (txid === undefined) return { error: 'no-txid-returned' }
   if (planned.recipients.length === 0) return tx !== undefined ? { txid, tx } : { txid }
-  if (tx === undefined) return { txid, error: 'delivery-failed: no transaction came back to tell the paymail hosts of' }
+  if (tx === undefined)
+    return { txid, error: 'delivery-failed: no transaction came back to tell the paymail hosts of' }
   try {
     await tellRecipients(ctx, planned.recipients, from, txid, tx)
   } catch (error) {
