@@ -38,9 +38,11 @@ export interface PaymentOutputs {
 type DestinationOf = (paymail: string, satoshis: number) => Promise<P2pDestination>
 
 const nonEmpty = (text: unknown): text is string => typeof text === 'string' && text !== ''
+const isRequest = (value: unknown): value is PaymentRequest => typeof value === 'object' && value !== null
 
 /** The paymail text of a request: `paymail`, else `handle`. */
 export function paymailTextOf(request: PaymentRequest): string | undefined {
+  if (!isRequest(request)) return undefined
   const text = request.paymail ?? request.handle
   return nonEmpty(text) ? text : undefined
 }
@@ -77,6 +79,7 @@ export async function paymentOutputs(
   const outputs: CreateActionOutput[] = []
   const recipients: PaymailRecipient[] = []
   for (const request of requests) {
+    if (!isRequest(request)) return { error: 'invalid-request' }
     const paymail = paymailTextOf(request)
     if (paymail !== undefined) {
       const destination = await destinationOf(paymail, request.satoshis)

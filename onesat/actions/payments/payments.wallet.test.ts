@@ -38,6 +38,7 @@ import { HANDLE_PAYMENT_EXPIRY_LABEL, MAX_POSSIBLE_SATOSHIS } from './constants.
 import { deriveDepositAddresses } from './deriveDepositAddresses.js'
 import type { PaymentContext } from './paymentContext.js'
 import { sendAllBsv } from './sendAllBsv.js'
+import type { PaymentRequest } from './paymentOutputs.js'
 import { sendBsv, type SendBsvInput } from './sendBsv.js'
 
 // Payments through the real wallet (device store on fake-indexeddb, the store's own createAction
@@ -215,6 +216,7 @@ describe('sendBsv refusals before anything is created', () => {
     ['no requests', { requests: [] }, 'no-requests'],
     ['a missing request list', {} as SendBsvInput, 'no-requests'],
     ['a request with nothing to pay', { requests: [{ satoshis: 5, data: [] }] }, 'invalid-request'],
+    ['a request that is no record', { requests: [null as unknown as PaymentRequest] }, 'invalid-request'],
     [
       'data with a token that does not parse',
       { requests: [{ satoshis: 0, data: ['cafe', 'zz'] }] },
@@ -456,6 +458,13 @@ describe('sendBsv through a funding provider', () => {
       'not enough in the funding account',
     ],
     ['no txid', async () => ({}), 'no-txid-returned'],
+    [
+      'a thrown value that is no error',
+      async () => {
+        throw 42 as unknown as Error
+      },
+      'unknown-error',
+    ],
     [
       'a transaction that is not the one it names',
       async (args: CreateActionArgs) => {
