@@ -604,8 +604,24 @@ describe('sendAllBsv', () => {
     await spare.fundStore([5000, 7000])
     const entries: ActionLogEntry[] = []
     const spareCtx = createApiContext({ wallet: spare.wallet, debug: true, log: (e) => entries.push(e) })
+    const asks = vi.spyOn(spare.wallet, 'createAction')
     const result = await sendAllBsv.execute(spareCtx, { destination: addressOf(20) })
     expect(result.error).toBeUndefined()
+    expect(
+      asks.mock.calls.map(([args]) => [args.description, args.outputs, args.options?.acceptDelayedBroadcast]),
+    ).toEqual([
+      [
+        'Send all BSV',
+        [
+          {
+            lockingScript: p2pkh(addressOf(20)),
+            satoshis: MAX_POSSIBLE_SATOSHIS,
+            outputDescription: 'Sweep all funds',
+          },
+        ],
+        false,
+      ],
+    ])
     const tx = transactionOf(result.tx as number[], result.txid as string)
     expect(tx.outputs.map((o) => o.lockingScript.toHex())).toEqual([p2pkh(addressOf(20))])
     expect(tx.outputs[0]!.satoshis).toBeGreaterThan(11_000)
@@ -614,7 +630,7 @@ describe('sendAllBsv', () => {
     expect(entries.map((e) => [e.action, e.input, e.txid])).toEqual([
       ['sendAllBsv', { destination: addressOf(20) }, result.txid],
     ])
-    expect(MAX_POSSIBLE_SATOSHIS).toBe(0x775f05a073fff)
+    expect(MAX_POSSIBLE_SATOSHIS).toBe(2099999999999999)
   })
 })
 
