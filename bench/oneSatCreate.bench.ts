@@ -8,9 +8,7 @@ import {
   verifyInputUnlock,
 } from '../onesat/actions/create/signAndVerifyAction.js'
 import { makeWalletFixture, type WalletFixture } from '../test/walletFixture.js'
-import { buildBlock } from '../test/scriptedChainServices.js'
-import { proofArgs } from '../engine/storage/provider/proofIntake.fixture.js'
-import { updateProvenTxReqWithNewProvenTx } from '../engine/storage/provider/proofIntake.js'
+import { recordProof } from '../test/recordProof.js'
 import type { BroadcastServices } from '../test/broadcastServices.js'
 import { fixtureBeef } from '../test/oneSatChain.js'
 
@@ -29,11 +27,7 @@ let nextHeight = 900000
 
 /** Mines `txid` in a block of its own and records the proof, so spend chains stay shallow. */
 async function mine(f: WalletFixture, txid: string): Promise<void> {
-  const block = buildBlock(nextHeight++, [txid, 'ab'.repeat(32)])
-  f.services.addBlock(block)
-  const [req] = await f.store.findProvenTxReqs({ partial: { txid } })
-  if (req === undefined) throw new Error(`no proof request for ${txid}`)
-  await updateProvenTxReqWithNewProvenTx(f.store, proofArgs(block, txid, req.provenTxReqId))
+  await recordProof(f, txid, nextHeight++)
 }
 
 interface Holder {

@@ -1,0 +1,162 @@
+/**
+ * `sendBsv`: pays addresses, locking scripts, OP_RETURN data and paymail addresses in one
+ * transaction, or one BRC-169 handle on its own.
+ *
+ * The run: refuse an empty request list; the handle pass (the first request whose `handle`, else
+ * `paymail`, resolves to a handle is paid alone by `payHandle`, or refused beside other
+ * requests); the outputs in request order (paymail destinations asked of their hosts); the sender
+ * paymail check; `createOrFund` with `acceptDelayedBroadcast` false, so the wallet has broadcast
+ * when it answers; then the paymail recipients are told, one after the other.
+ *
+ * Decisions the next engineer needs:
+ * - `from` is checked (`assertCertifiedPaymail`) before any paymail host is asked for a
+ *   destination and before the transaction is created, when the payment pays a paymail: an
+ *   uncertified `from` refuses the payment while no money has moved.
+ * - Once the transaction exists, a failure to sign the sender record or to tell a recipient never
+ *   turns into a bare error: the answer is `txid`, `tx` and "delivery-failed: <message>", the form
+ *   screens read as "paid, not delivered". The same holds when a paymail was paid but no
+ *   transaction came back to tell its host of. The recipients after a failing one are not told.
+ * - Hosts are told of the plain BEEF (hex) of the payment.
+ * - Every failure is answered as `error` and written to the console under "[sendBsv]"; with debug
+ *   on, one entry per run (its `input` holds only `requestCount`).
+ */
+import { Beef } from '@bsv/sdk'
+import { errorTextOf } from '../apiContext.js'
+import { runAction } from '../catalog/actionRun.js'
+import type { JsonSchemaProperty, WalletAction } from '../catalog/types.js'
+import type { FundingProvider } from '../create/runOneSatCreate.js'
+import { assertCertifiedPaymail } from '../paymail/assertCertifiedPaymail.js'
+import type { PaymailRecipient } from '../paymail/notifyPaymailRecipients.js'
+import { signPaymailSender } from '../paymail/signPaymailSender.js'
+import { createOrFund } from './createOrFund.js'
+import { detectHandleRecipient } from './detectHandleRecipient.js'
+import { payHandle, type HandlePaymentResult } from './payHandle.js'
+import { paymailClientOf, type PaymentContext } from './paymentContext.js'
+import { paymailTextOf, paymentOutputs, type PaymentRequest } from './paymentOutputs.js'
+
+export interface SendBsvInput {
+  requests: PaymentRequest[]
+  /** A certified paymail of this wallet to send as. */
+  from?: string
+  fundingProvider?: FundingProvider
+}
+
+export type SendBsvResult = HandlePaymentResult
+
+/** The first request that names a handle, resolved, with the request. */
+async function handleRequest(
+  requests: readonly PaymentRequest[],
+): Promise<
+  | { request: PaymentRequest; recipient: NonNullable<Awaited<ReturnType<typeof detectHandleRecipient>>> }
+  | undefined
+> {
+  for (const request of requests) {
+    const text = request?.handle ?? request?.paymail
+    if (typeof text !== 'string' || text === '') continue
+    const recipient = await detectHandleRecipient(text)
+    if (recipient !== undefined) return { request, recipient }
+  }
+  return undefined
+}
+
+async function tellRecipients(
+  ctx: PaymentContext,
+  recipients: readonly PaymailRecipient[],
+  from: string | undefined,
+  txid: string,
+  tx: number[],
+): Promise<void> {
+  const beefHex = Beef.fromBinary(tx).toHex()
+  const metadata = from !== undefined ? { ...(await signPaymailSender(ctx.wallet, from, txid)) } : undefined
+  await paymailClientOf(ctx).notifyPaymailRecipients(recipients, beefHex, metadata)
+}
+
+async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvResult> {
+  const requests = input?.requests
+  if (!Array.isArray(requests) || requests.length === 0) return { error: 'no-requests' }
+
+  const handle = await handleRequest(requests)
+  if (handle !== undefined) {
+    if (requests.length > 1) return { error: 'handle-payment-must-be-the-only-request' }
+    return await payHandle(
+      ctx.wallet,
+      handle.recipient,
+      handle.request.satoshis,
+      handle.request.memo,
+      ctx.messageBox,
+    )
+  }
+
+  // The sender is checked while no money has moved and before any host is asked for a destination.
+  const from = input.from
+  if (from !== undefined && requests.some((request) => paymailTextOf(request) !== undefined)) {
+    await assertCertifiedPaymail(ctx.wallet, from)
+  }
+  const client = paymailClientOf(ctx)
+  const planned = await paymentOutputs(requests, (paymail, satoshis) =>
+    client.requestP2pDestination(paymail, satoshis),
+  )
+  if ('error' in planned) return { error: planned.error }
+
+  const { txid, tx } = await createOrFund(
+    ctx.wallet,
+    {
+      description: `Send ${requests.length} payment(s)`,
+      outputs: planned.outputs,
+      options: { acceptDelayedBroadcast: false },
+    },
+    input.fundingProvider,
+  )
+  if (txid === undefined) return { error: 'no-txid-returned' }
+  if (planned.recipients.length === 0) return tx !== undefined ? { txid, tx } : { txid }
+  if (tx === undefined)
+    return { txid, error: 'delivery-failed: no transaction came back to tell the paymail hosts of' }
+  try {
+    await tellRecipients(ctx, planned.recipients, from, txid, tx)
+  } catch (error) {
+    return { txid, tx, error: `delivery-failed: ${errorTextOf(error)}` }
+  }
+  return { txid, tx }
+}
+
+const REQUEST_SCHEMA: JsonSchemaProperty = {
+  type: 'object',
+  properties: {
+    address: { type: 'string', description: 'Destination P2PKH address' },
+    paymail: {
+      type: 'string',
+      description: 'Destination paymail address (deprecated; tried as a BRC-169 handle first)',
+    },
+    handle: {
+      type: 'string',
+      description:
+        'Destination BRC-169 handle: @handle@domain (BRC-169 only) or handle@domain (BRC-169 if the domain offers handles, else paymail). Must be the only request.',
+    },
+    memo: { type: 'string', description: 'Memo carried with a handle payment' },
+    satoshis: { type: 'integer', description: 'Amount in satoshis' },
+    script: { type: 'string', description: 'Custom locking script (hex)' },
+    data: { type: 'array', description: 'OP_RETURN data elements', items: { type: 'string' } },
+  },
+  required: ['satoshis'],
+}
+
+export const sendBsv: WalletAction<SendBsvInput, SendBsvResult> = {
+  meta: {
+    name: 'sendBsv',
+    description: 'Send BSV to one or more destinations (addresses, scripts, or OP_RETURN)',
+    category: 'payments',
+    inputSchema: {
+      type: 'object',
+      properties: {
+        requests: { type: 'array', description: 'Array of payment requests', items: REQUEST_SCHEMA },
+        from: { type: 'string', description: 'Certified paymail to send as' },
+      },
+      required: ['requests'],
+    },
+  },
+  async execute(ctx, input) {
+    return await runAction('sendBsv', ctx, async () => await send(ctx, input), {
+      input: { requestCount: Array.isArray(input?.requests) ? input.requests.length : 0 },
+    })
+  },
+}
