@@ -4,6 +4,7 @@
  * check, the host); the processors only see it through `ProcessorContext`, so they can be tested on
  * a runtime without a host.
  */
+import type { RecordedMintIntent } from '../permissions/autoGrantMintSite.js'
 import type { WalletRuntime } from '../runtime/types.js'
 
 /** A BRC-100 call as it reaches the background: the method, its arguments and the caller. */
@@ -57,6 +58,46 @@ export interface ProcessorContext {
   repeatGuardStore?: RepeatGuardStore
   sendRuntimeMessage?(message: { action: string; [field: string]: unknown }): unknown
   now?(): number
+  /** Limits of the processors; each missing one has its default (docs/processors.md). */
+  settings?: Partial<ProcessorSettings>
+  /** Site host -> the mint intent of its running createAction; the prompt layer reads it. */
+  mintIntents?: Map<string, RecordedMintIntent>
+  /** Site host -> its payments made through this background, oldest first. */
+  siteActivity?: Map<string, SiteActivityEntry[]>
+  /** The balance-changed, site-transaction and sent-with-others signals. Default: none. */
+  signal?(name: ProcessorSignal, detail: { origin?: string; txid?: string }): void
+  /** Makes this device's store the active one (the send path's fail-over); absent: "No local store". */
+  switchToLocalStore?(): Promise<unknown>
+  /** Taken while the wallet's own createAction runs; answers its release. */
+  takeOwnSendMark?(): () => void
+  /** A hold around a site's createAction, when the build has one; answers its release. */
+  takeSiteHold?(origin: string): (() => void) | undefined
+  /** Where the processors' log lines go. Default: the console. */
+  log?: ProcessorLog
+}
+
+export interface ProcessorSettings {
+  /** A transaction estimated above this many bytes is sent in the background. */
+  backgroundSendBytes: number
+  /** How long a site's createAction waits for the funding preparation. */
+  siteFundingLimitMs: number
+  /** The delay from a background send to the send retry's first pass. */
+  sendRetryTickDelayMs: number
+}
+
+export type ProcessorSignal = 'balance-changed' | 'site-transaction' | 'sent-with-others'
+
+export interface SiteActivityEntry {
+  at: number
+  txid: string
+  sats: number
+  description: string
+}
+
+export interface ProcessorLog {
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
 }
 
 export interface TransactionProcessors {
