@@ -32,7 +32,7 @@ describe('pendingSendAnswer', () => {
 
   it('answers the engine review error of a queued send with its txid, results and transaction', () => {
     const { bytes, txid } = atomicBeef()
-    const failure = new WERR_REVIEW_ACTIONS([{ txid, status: 'serviceError' }], [sending(txid)], txid, bytes)
+    const failure = new WERR_REVIEW_ACTIONS([{ txid, status: 'serviceError' }], [{ txid, status: 'sending' }], txid, bytes)
     expect(pendingSendAnswer(failure)).toEqual({
       txid,
       pending: true,

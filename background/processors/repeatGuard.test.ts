@@ -4,7 +4,7 @@ import { REPEAT_ENTRY_LIFETIME_MS, RepeatGuard } from './repeatGuard.js'
 const MINUTE = 60_000
 const TXID = 'ab'.repeat(32)
 
-function clocked(start = 1_000_000): { guard: RepeatGuard; advance(ms: number): void } {
+function clocked(start = 1_000_000): { guard: RepeatGuard; advance: (ms: number) => void } {
   let now = start
   return { guard: new RepeatGuard(() => now), advance: (ms) => void (now += ms) }
 }
