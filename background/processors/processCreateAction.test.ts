@@ -306,3 +306,37 @@ describe('processCreateAction: how it sends', () => {
     ])
   })
 })
+
+describe('processCreateAction: mint intents', () => {
+  const MINT_SITE = 'mint.nimbrax.com'
+  const mint = {
+    ...payment(),
+    description: 'mint 3 cards',
+    options: { spendingAuthorization: { protocolID: [2, 'nimbrax mint'] } },
+  }
+
+  it('records the intent of a mint site for the duration of its call, and leaves one it did not record', async () => {
+    const mintIntents = new Map()
+    const seen: unknown[] = []
+    const rig = await processorRig({
+      context: {
+        mintIntents,
+        deviceSync: {
+          prepareFunding: async () => {
+            seen.push(mintIntents.get(MINT_SITE))
+            return {}
+          },
+        },
+      },
+    })
+    await rig.call('processCreateAction', MINT_SITE, mint)
+    expect(seen).toEqual([expect.objectContaining({ origin: MINT_SITE, verb: 'Mint', count: 3 })])
+    expect(mintIntents.size).toBe(0)
+
+    const earlier = { origin: MINT_SITE, seen: true }
+    mintIntents.set(MINT_SITE, earlier)
+    await rig.call('processCreateAction', MINT_SITE, { ...mint, description: 'mint 4 cards' })
+    expect(seen.at(-1)).toBe(earlier)
+    expect(mintIntents.get(MINT_SITE)).toBe(earlier)
+  })
+})
