@@ -46,11 +46,7 @@ export interface ProcessorRig {
   repairReport: NullTxidRepairReport
   clock: { now: number }
   /** Runs one processor on a message and answers its one reply. */
-  call(
-    processor: keyof TransactionProcessors,
-    originator: string,
-    params: unknown,
-  ): Promise<RuntimeReply>
+  call(processor: keyof TransactionProcessors, originator: string, params: unknown): Promise<RuntimeReply>
 }
 
 export interface ProcessorRigOptions {
@@ -117,7 +113,7 @@ export async function processorRig(options: ProcessorRigOptions = {}): Promise<P
   const messages: ProcessorRig['messages'] = []
   const logs: string[] = []
   const line = (...args: unknown[]) =>
-    void logs.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))).join(' '))
+    void logs.push(args.map((a) => (typeof a === 'string' ? a : (JSON.stringify(a) ?? String(a)))).join(' '))
   const clock = { now: Date.now() }
   const context: ProcessorContext = {
     ensureWallet: async () => runtime,

@@ -133,7 +133,9 @@ export function estimateSize(args: CallArgs): number {
     const stated = input.unlockingScriptLength
     const unlocking =
       hexBytes(input.unlockingScript) ??
-      (typeof stated === 'number' && Number.isSafeInteger(stated) && stated >= 0 ? stated : UNLOCKING_GUESS_BYTES)
+      (typeof stated === 'number' && Number.isSafeInteger(stated) && stated >= 0
+        ? stated
+        : UNLOCKING_GUESS_BYTES)
     size += 40 + varIntSize(unlocking) + unlocking
   }
   for (const output of args.outputs) {

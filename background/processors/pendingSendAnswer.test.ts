@@ -20,7 +20,10 @@ function atomicBeef(): { bytes: number[]; txid: string } {
 describe('pendingSendAnswer', () => {
   it.each<[string, unknown]>([
     ['one result "failed"', { txid: A, sendWithResults: [{ txid: A, status: 'failed' }] }],
-    ['one of two results "unproven"', { txid: A, sendWithResults: [sending(A), { txid: B, status: 'unproven' }] }],
+    [
+      'one of two results "unproven"',
+      { txid: A, sendWithResults: [sending(A), { txid: B, status: 'unproven' }] },
+    ],
     ['no results', { txid: A, sendWithResults: [] }],
     ['results that are not a list', { txid: A, sendWithResults: { txid: A, status: 'sending' } }],
     ['an item that is not a record', { txid: A, sendWithResults: ['sending'] }],
@@ -32,7 +35,12 @@ describe('pendingSendAnswer', () => {
 
   it('answers the engine review error of a queued send with its txid, results and transaction', () => {
     const { bytes, txid } = atomicBeef()
-    const failure = new WERR_REVIEW_ACTIONS([{ txid, status: 'serviceError' }], [{ txid, status: 'sending' }], txid, bytes)
+    const failure = new WERR_REVIEW_ACTIONS(
+      [{ txid, status: 'serviceError' }],
+      [{ txid, status: 'sending' }],
+      txid,
+      bytes,
+    )
     expect(pendingSendAnswer(failure)).toEqual({
       txid,
       pending: true,
@@ -44,7 +52,12 @@ describe('pendingSendAnswer', () => {
 
   it.each<[string, Record<string, unknown>, string | undefined, string]>([
     ['its own txid first', { txid: B.toUpperCase(), sendWithResults: [sending(A)] }, C, B],
-    ['the first valid txid of its results', { txid: 'short', sendWithResults: [sending('x'), sending(A)] }, C, A],
+    [
+      'the first valid txid of its results',
+      { txid: 'short', sendWithResults: [sending('x'), sending(A)] },
+      C,
+      A,
+    ],
     [
       'the first of its review results',
       { sendWithResults: [sending(null)], reviewActionResults: [{ txid: 'no' }, { txid: B }] },
@@ -57,10 +70,12 @@ describe('pendingSendAnswer', () => {
   })
 
   it('lists only the valid txids of the results, or the chosen one when there are none', () => {
-    expect(pendingSendAnswer({ sendWithResults: [sending(A), sending('junk'), sending(B)] })?.sendWithResults).toEqual(
-      [sending(A), sending(B)],
-    )
-    expect(pendingSendAnswer({ sendWithResults: [sending('junk')] }, C)?.sendWithResults).toEqual([sending(C)])
+    expect(
+      pendingSendAnswer({ sendWithResults: [sending(A), sending('junk'), sending(B)] })?.sendWithResults,
+    ).toEqual([sending(A), sending(B)])
+    expect(pendingSendAnswer({ sendWithResults: [sending('junk')] }, C)?.sendWithResults).toEqual([
+      sending(C),
+    ])
   })
 
   it('reads the txid from the header of an Atomic BEEF when nothing else names one', () => {

@@ -20,7 +20,8 @@ import type { Processor } from './types.js'
 const TAG = '[abortAction]'
 const TYPE = 'abortAction'
 const TXID = /^[0-9a-f]{64}$/i
-const SIGNED_OR_SHARED = /already (been )?(signed|shared)|not been signed and shared|has been (signed|shared)/i
+const SIGNED_OR_SHARED =
+  /already (been )?(signed|shared)|not been signed and shared|has been (signed|shared)/i
 
 async function storedTxid(runtime: WalletRuntime, reference: string): Promise<string | undefined> {
   try {
@@ -63,7 +64,10 @@ export function createProcessAbortAction(state: ProcessorState): Processor {
         reply({ type: TYPE, success: true, data: { aborted: false } })
         return true
       }
-      const result = await actionWalletOf(runtime, own, 'abortAction').abortAction(message.params as AbortActionArgs, originator)
+      const result = await actionWalletOf(runtime, own, 'abortAction').abortAction(
+        message.params as AbortActionArgs,
+        originator,
+      )
       if (result?.aborted === true) {
         await state.withGuard((guard) => {
           guard.aborted(reference)

@@ -4,6 +4,7 @@ import { processorRig, SITE } from '../../test/processorRig.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
 import { SEND_ALL_SATOSHIS } from './callShape.js'
+import { SITE_ACTIONS_NOT_AVAILABLE } from './actionWallet.js'
 
 const MINUTE = 60_000
 
@@ -55,7 +56,8 @@ describe('processCreateAction: the repeat of a site payment', () => {
     const rig = await processorRig()
     const unsigned = payment(1_000, { signAndProcess: false })
     const first = await rig.call('processCreateAction', SITE, unsigned)
-    const reference = (first.data as { signableTransaction: { reference: string } }).signableTransaction.reference
+    const reference = (first.data as { signableTransaction: { reference: string } }).signableTransaction
+      .reference
     expect((await rig.call('processCreateAction', SITE, unsigned)).error).toBe(refusal('1 minute'))
 
     expect(await rig.call('processAbortAction', SITE, { reference })).toEqual({
@@ -112,6 +114,20 @@ describe('processCreateAction: which wallet a call reaches', () => {
     expect(totalOutputs).toBe(0)
   })
 
+  it('refuses a site while the site-facing wallet has no createAction of its own, and never reaches the base wallet', async () => {
+    const rig = await processorRig()
+    ;(rig.runtime as unknown as { wallet: unknown }).wallet = rig.f.permissions
+    for (const satoshis of [1_000, SEND_ALL_SATOSHIS]) {
+      expect(await rig.call('processCreateAction', SITE, payment(satoshis))).toMatchObject({
+        success: false,
+        error: SITE_ACTIONS_NOT_AVAILABLE,
+      })
+    }
+    expect(rig.calls).toEqual([])
+    expect((await rig.call('processCreateAction', ADMIN_ORIGINATOR, payment())).success).toBe(true)
+    expect(rig.calls.map((c) => c.via)).toEqual(['base'])
+  })
+
   it('refuses a site when the USB key is not confirmed, before any wallet is called', async () => {
     const rig = await processorRig({
       context: {
@@ -160,7 +176,10 @@ describe('processCreateAction: failures', () => {
       },
     })
     const reply = await rig.call('processCreateAction', SITE, payment(1_000_000))
-    expect(reply).toMatchObject({ success: false, error: 'Insufficient funds: this needs more than is spendable.' })
+    expect(reply).toMatchObject({
+      success: false,
+      error: 'Insufficient funds: this needs more than is spendable.',
+    })
     expect(reports).toEqual([{ spendable: 5_000 }])
   })
 
@@ -202,7 +221,9 @@ describe('processCreateAction: failures', () => {
       }
       const reply = await rig.call('processCreateAction', ADMIN_ORIGINATOR, payment(SEND_ALL_SATOSHIS))
       expect(reply.success).toBe(success)
-      expect(rig.logs.some((l) => l.startsWith('[createAction] null-txid repair before one retry:'))).toBe(true)
+      expect(rig.logs.some((l) => l.startsWith('[createAction] null-txid repair before one retry:'))).toBe(
+        true,
+      )
       if (!success) expect(reply.error).toBe('output 3 has a null txid')
     }
   })

@@ -183,7 +183,8 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
 
       const args: CallArgs = normaliseArgs(message.params, TYPE)
       const sendAll = hasSendAllMarker(args)
-      const wallet: ActionWallet = own && sendAll ? runtime.baseWallet : actionWalletOf(runtime, own, 'createAction')
+      const wallet: ActionWallet =
+        own && sendAll ? runtime.baseWallet : actionWalletOf(runtime, own, 'createAction')
 
       let continuation = false
       if (!own) {

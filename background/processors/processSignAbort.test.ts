@@ -44,7 +44,10 @@ describe('processSignAction', () => {
 
   it('answers a reference it does not know with the failure text and nothing signed', async () => {
     const rig = await processorRig()
-    const reply = await rig.call('processSignAction', ADMIN_ORIGINATOR, { reference: 'bm90IGEgcmVm', spends: {} })
+    const reply = await rig.call('processSignAction', ADMIN_ORIGINATOR, {
+      reference: 'bm90IGEgcmVm',
+      spends: {},
+    })
     expect(reply.success).toBe(false)
     expect(reply.error).toMatch(/reference/)
     expect(rig.services.posts).toEqual([])
@@ -69,7 +72,9 @@ describe('processAbortAction', () => {
     }
     expect(asked).toEqual([txid, txid])
     expect(rig.calls.filter((c) => c.method === 'abortAction')).toEqual([])
-    expect(rig.logs.filter((l) => l.startsWith('[abortAction] transaction is already on chain'))).toHaveLength(2)
+    expect(
+      rig.logs.filter((l) => l.startsWith('[abortAction] transaction is already on chain')),
+    ).toHaveLength(2)
   })
 
   it('answers {aborted: false} when the wallet says the action was already signed and shared', async () => {
@@ -81,9 +86,9 @@ describe('processAbortAction', () => {
       success: true,
       data: { aborted: false },
     })
-    expect(rig.logs.some((l) => l.startsWith('[abortAction] already signed or shared; nothing to abort:'))).toBe(
-      true,
-    )
+    expect(
+      rig.logs.some((l) => l.startsWith('[abortAction] already signed or shared; nothing to abort:')),
+    ).toBe(true)
   })
 
   it('aborts an unsigned action and gives its coins back', async () => {

@@ -71,7 +71,11 @@ export function errorDetail(error: unknown): string {
   return `${label}\n${lines.join('\n')}`
 }
 
-export function composeFailure(text: string, heal: HealReport | undefined, notice: string | undefined): string {
+export function composeFailure(
+  text: string,
+  heal: HealReport | undefined,
+  notice: string | undefined,
+): string {
   const parts = [text]
   const released = typeof heal?.released === 'number' ? heal.released : 0
   if (released > 0) {
