@@ -161,6 +161,28 @@ describe('processCreateAction: failures', () => {
     expect(site.error).toMatch(/insufficient|not enough/i)
   })
 
+  const cyclic: Record<string, unknown> = {}
+  cyclic.self = cyclic
+  it.each<[string, unknown, RegExp]>([
+    ['a bare text', 'the store is busy', /^the store is busy$/],
+    ['a record holding a BigInt', { amount: 5n }, /^\{"amount":"5"\}$/],
+    ['a record holding itself', cyclic, /^\{"self":"\[cycle\]"\}$/],
+    ['nothing at all', undefined, /^undefined$/],
+  ])('answers once with a text for a failure that is %s', async (_name, thrown, text) => {
+    const rig = await processorRig({
+      context: {
+        deviceSync: {
+          sendWithSpentRetry: async () => ({ ok: false, error: thrown, retried: false, cleared: [] }),
+        },
+      },
+    })
+    for (const originator of [ADMIN_ORIGINATOR, SITE]) {
+      const reply = await rig.call('processCreateAction', originator, payment())
+      expect(reply).toMatchObject({ type: 'createAction', success: false })
+      expect(reply.error).toMatch(text)
+    }
+  })
+
   it('words a shortfall with the funding report once the funds were prepared', async () => {
     const reports: unknown[] = []
     const rig = await processorRig({

@@ -7,8 +7,8 @@
  *   network reported spent were released."), then the chain's notice, joined by spaces.
  * - `detail` (the wallet's own pages only) is the error's code, else its name, a line break, and
  *   the first six lines of its stack.
- * - A failure without any text gives its JSON text, and failing that its text form, so every
- *   call gets its one reply.
+ * - A failure without any text gives its JSON text (a BigInt as its digits, a cycle as "[cycle]",
+ *   cut at 2 000 characters), and failing that its text form, so every call gets its one reply.
  */
 import { messageOf } from '../sync/sendFailure/index.js'
 import type { WalletRuntime } from '../runtime/types.js'
@@ -41,10 +41,18 @@ export function failureText(error: unknown, described?: string): string {
   const message = messageOf(error)
   if (message.trim() !== '') return message
   try {
-    const json = JSON.stringify(error)
-    if (typeof json === 'string' && json !== '{}') return json
+    const seen = new WeakSet<object>()
+    const json = JSON.stringify(error, (_key, value: unknown) => {
+      if (typeof value === 'bigint') return value.toString()
+      if (value !== null && typeof value === 'object') {
+        if (seen.has(value)) return '[cycle]'
+        seen.add(value)
+      }
+      return value
+    })
+    if (typeof json === 'string' && json !== '{}') return json.slice(0, 2_000)
   } catch {
-    // A cycle or a BigInt: the text form below.
+    // A getter that throws: the text form below.
   }
   try {
     return String(error)
