@@ -69,6 +69,21 @@ describe('processCreateAction: the repeat of a site payment', () => {
     expect(after.success).toBe(true)
   })
 
+  it('lets a payment through, and says so, when the repeat memory cannot be read', async () => {
+    const rig = await processorRig({
+      context: {
+        repeatGuardStore: {
+          load: async () => {
+            throw new Error('storage area gone')
+          },
+          save: async () => undefined,
+        },
+      },
+    })
+    expect((await rig.call('processCreateAction', SITE, payment())).success).toBe(true)
+    expect(rig.logs.some((l) => l.startsWith('[createAction] repeat memory could not be read'))).toBe(true)
+  })
+
   it('never fingerprints nor refuses the wallet own page, however often it pays the same', async () => {
     const rig = await processorRig()
     for (let i = 0; i < 2; i++) {

@@ -42,6 +42,19 @@ describe('processSignAction', () => {
     expect(rig.signals.at(-1)).toEqual({ name: 'sent-with-others', detail: { origin: SITE, txid } })
   })
 
+  it('sends in the background when the size createAction remembered for the reference is over the limit', async () => {
+    const rig = await processorRig({ context: { settings: { backgroundSendBytes: 400 } } })
+    const reference = await unsignedAction(rig)
+    // The estimate alone stayed under the limit; with the signable transaction it is over it.
+    expect(rig.logs.some((l) => l.includes('sending in the background'))).toBe(false)
+    const reply = await rig.call('processSignAction', SITE, { reference, spends: {} })
+    expect(reply.success).toBe(true)
+    expect(rig.logs.some((l) => /^\[signAction\] \d+ bytes: sending in the background$/.test(l))).toBe(true)
+    const { txid, sendWithResults } = reply.data as { txid: string; sendWithResults: unknown }
+    expect(sendWithResults).toEqual([{ txid, status: 'sending' }])
+    expect(rig.services.posts).toEqual([])
+  })
+
   it('answers a reference it does not know with the failure text and nothing signed', async () => {
     const rig = await processorRig()
     const reply = await rig.call('processSignAction', ADMIN_ORIGINATOR, {
