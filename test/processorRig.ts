@@ -20,7 +20,12 @@ import type {
 } from '../background/processors/types.js'
 import type { NullTxidRepairReport, WalletRuntime } from '../background/runtime/types.js'
 import type { BroadcastServices } from './broadcastServices.js'
-import { grantEverything, makePermissionsFixture, type PermissionsFixture } from './permissionsFixture.js'
+import {
+  grantEverything,
+  makePermissionsFixture,
+  recordRequests,
+  type PermissionsFixture,
+} from './permissionsFixture.js'
 
 export const SITE = 'shop.example'
 
@@ -52,6 +57,8 @@ export interface ProcessorRig {
 export interface ProcessorRigOptions {
   funds?: number[]
   context?: Partial<ProcessorContext>
+  /** The user refuses every permission prompt (default: grants every one). */
+  refuse?: boolean
 }
 
 const sumOf = (args: CreateActionArgs): number =>
@@ -61,7 +68,8 @@ export async function processorRig(options: ProcessorRigOptions = {}): Promise<P
   const f = await makePermissionsFixture(options.funds === undefined ? {} : { funds: options.funds })
   const services = f.services as unknown as BroadcastServices
   services.scriptPosts(['arc', 'success'])
-  grantEverything(f.permissions)
+  if (options.refuse === true) recordRequests(f.permissions, (r) => f.permissions.denyPermission(r.requestID))
+  else grantEverything(f.permissions)
   const calls: WalletCall[] = []
   const base = f.wallet
   for (const method of ['createAction', 'signAction', 'abortAction'] as const) {

@@ -198,6 +198,15 @@ describe('processCreateAction: failures', () => {
     }
   })
 
+  it('passes the code of a refused site payment on to the site, with nothing sent', async () => {
+    const rig = await processorRig({ refuse: true })
+    const reply = await rig.call('processCreateAction', SITE, payment())
+    expect(reply).toMatchObject({ type: 'createAction', success: false, code: 'ERR_PERMISSION_DENIED' })
+    expect(reply).not.toHaveProperty('detail')
+    expect(rig.services.posts).toEqual([])
+    expect(rig.guardList()).toEqual([])
+  })
+
   it('words a shortfall with the funding report once the funds were prepared', async () => {
     const reports: unknown[] = []
     const rig = await processorRig({
