@@ -1,5 +1,5 @@
 /**
- * Small pieces the three processors share: one reply per call, the texts of failures, the
+ * What the three processors share: one reply per call, the texts of failures, the
  * send-retry arming after a background send, and the refusal of a repeated payment.
  *
  * Choices made here (see docs/processors.md):
