@@ -1,0 +1,96 @@
+/**
+ * The pending answer: a failure that means the payment was signed and handed to the wallet's
+ * send queue, but the network has not accepted it yet, becomes a success that says so, so that
+ * the caller is told the payment is out instead of being invited to pay again.
+ *
+ * Decisions worth knowing:
+ * - Only a failure whose `sendWithResults` is a non-empty list of records all with status
+ *   "sending" qualifies (`isQueuedSend`).
+ * - Txids are 64 hex digits in any case; the answer gives them in lower case.
+ * - The txid of an Atomic BEEF is read from its header alone (bytes 0-3 each 1, bytes 4-35 the
+ *   txid in reverse order); nothing else of the bytes is parsed.
+ */
+
+export const QUEUED_SEND_TEXT =
+  "Sent. The network is slow to accept it right now, and your wallet will keep trying on its own. Don't pay again: check your History in a few minutes."
+
+export interface PendingSendAnswer {
+  txid: string
+  pending: true
+  message: string
+  sendWithResults: Array<{ txid: string; status: 'sending' }>
+  tx?: number[]
+}
+
+const TXID = /^[0-9a-f]{64}$/i
+
+const txidOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && TXID.test(value) ? value.toLowerCase() : undefined
+
+function member(value: unknown, key: string): unknown {
+  if (value === null || typeof value !== 'object') return undefined
+  try {
+    return (value as Record<string, unknown>)[key]
+  } catch {
+    return undefined
+  }
+}
+
+const listOf = (value: unknown): unknown[] | undefined => (Array.isArray(value) ? value : undefined)
+
+function isByteList(value: unknown): value is number[] {
+  return (
+    Array.isArray(value) &&
+    value.every((byte) => typeof byte === 'number' && Number.isInteger(byte) && byte >= 0 && byte <= 255)
+  )
+}
+
+/** The txid an Atomic BEEF names in its header, when the bytes are one. */
+export function atomicBeefTxid(tx: unknown): string | undefined {
+  if (!isByteList(tx) || tx.length < 36) return undefined
+  if (tx[0] !== 1 || tx[1] !== 1 || tx[2] !== 1 || tx[3] !== 1) return undefined
+  return tx
+    .slice(4, 36)
+    .reverse()
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+}
+
+/** The failure (or result) says its transaction waits in the send queue: every send result "sending". */
+export function isQueuedSend(failure: unknown): boolean {
+  const results = listOf(member(failure, 'sendWithResults'))
+  return (
+    results !== undefined &&
+    results.length > 0 &&
+    results.every((result) => member(result, 'status') === 'sending')
+  )
+}
+
+const firstTxidIn = (list: unknown): string | undefined =>
+  listOf(list)
+    ?.map((entry) => txidOf(member(entry, 'txid')))
+    .find((txid) => txid !== undefined)
+
+export function pendingSendAnswer(failure: unknown, fallbackTxid?: string): PendingSendAnswer | null {
+  if (!isQueuedSend(failure)) return null
+  const sendWith = member(failure, 'sendWithResults')
+  const tx = member(failure, 'tx')
+  const txid =
+    txidOf(member(failure, 'txid')) ??
+    firstTxidIn(sendWith) ??
+    firstTxidIn(member(failure, 'reviewActionResults')) ??
+    atomicBeefTxid(tx) ??
+    txidOf(fallbackTxid)
+  if (txid === undefined) return null
+  const listed = (listOf(sendWith) ?? [])
+    .map((entry) => txidOf(member(entry, 'txid')))
+    .filter((id): id is string => id !== undefined)
+  const answer: PendingSendAnswer = {
+    txid,
+    pending: true,
+    message: QUEUED_SEND_TEXT,
+    sendWithResults: (listed.length > 0 ? listed : [txid]).map((id) => ({ txid: id, status: 'sending' })),
+  }
+  if (isByteList(tx)) answer.tx = [...tx]
+  return answer
+}

@@ -1,0 +1,166 @@
+/**
+ * The state the three processors share for one background: the repeat guard's accessor, the
+ * size memory, the mint intents, the site activity record, the funding runner and the counter
+ * of the storage's processAction starts.
+ *
+ * Decisions the next engineer needs:
+ * - The guard is loaded from `repeatGuardStore` before each use and written back after a change;
+ *   without a store its list lives in memory for the life of the processors. A store that fails
+ *   to load is logged and read as empty (refusing every payment would be the worse failure);
+ *   a failed save is logged and the payment's answer stands.
+ * - The funding runner is one preparation at a time per runtime: a call that finds one running
+ *   joins it.
+ * - The site activity record keeps the last `SITE_ACTIVITY_KEPT` payments per site.
+ * - The processAction counter wraps the runtime storage manager's `processAction` once per
+ *   manager; it only counts, and the wrapped call is the original.
+ */
+import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
+import type { RecordedMintIntent } from '../permissions/autoGrantMintSite.js'
+import type { WalletRuntime } from '../runtime/types.js'
+import { DEFAULT_BACKGROUND_SEND_BYTES } from './callShape.js'
+import { RepeatGuard } from './repeatGuard.js'
+import { resolveSendSafety, type FundingReport, type SendSafety } from './sendSafety.js'
+import type {
+  ProcessorContext,
+  ProcessorLog,
+  ProcessorSettings,
+  ProcessorSignal,
+  RepeatGuardStore,
+  SiteActivityEntry,
+} from './types.js'
+
+export const SIZE_MEMORY_LIMIT = 200
+export const SITE_ACTIVITY_KEPT = 50
+
+export const DEFAULT_SETTINGS: ProcessorSettings = Object.freeze({
+  backgroundSendBytes: DEFAULT_BACKGROUND_SEND_BYTES,
+  siteFundingLimitMs: 8_000,
+  sendRetryTickDelayMs: 15_000,
+})
+
+export interface ProcessorState {
+  ctx: ProcessorContext
+  settings: ProcessorSettings
+  safety: SendSafety
+  log: ProcessorLog
+  now(): number
+  /** Runs `fn` on the loaded guard and writes the guard back when `fn` changed it. */
+  withGuard<T>(fn: (guard: RepeatGuard) => T): Promise<T>
+  sizes: Map<string, number>
+  mintIntents: Map<string, RecordedMintIntent>
+  siteActivity: Map<string, SiteActivityEntry[]>
+  signal(name: ProcessorSignal, detail?: { origin?: string; txid?: string }): void
+  /** The txids the site made through this background. */
+  siteTxids(origin: string): Set<string>
+  addSiteActivity(origin: string, entry: SiteActivityEntry): void
+  /** The funding preparation of the runtime, joined when one is running. */
+  runFunding(runtime: WalletRuntime, run: () => Promise<FundingReport>): Promise<FundingReport>
+  processStarts(storage: WalletStorageManager): () => number
+  sendMessage(message: { action: string; [field: string]: unknown }): void
+}
+
+function memoryStore(): RepeatGuardStore {
+  let saved: unknown = []
+  return {
+    load: async () => saved,
+    save: async (entries) => {
+      saved = entries
+    },
+  }
+}
+
+function positive(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+const counters = new WeakMap<object, { count: number }>()
+
+function processStartCounter(storage: WalletStorageManager): () => number {
+  let counter = counters.get(storage)
+  if (counter === undefined) {
+    const made = { count: 0 }
+    counter = made
+    counters.set(storage, made)
+    const original = storage.processAction.bind(storage)
+    storage.processAction = async (...args: Parameters<typeof original>) => {
+      made.count++
+      return await original(...args)
+    }
+  }
+  const seen = counter
+  return () => seen.count
+}
+
+export function createProcessorState(ctx: ProcessorContext): ProcessorState {
+  const settings: ProcessorSettings = {
+    backgroundSendBytes: positive(ctx.settings?.backgroundSendBytes, DEFAULT_SETTINGS.backgroundSendBytes),
+    siteFundingLimitMs: positive(ctx.settings?.siteFundingLimitMs, DEFAULT_SETTINGS.siteFundingLimitMs),
+    sendRetryTickDelayMs: positive(ctx.settings?.sendRetryTickDelayMs, DEFAULT_SETTINGS.sendRetryTickDelayMs),
+  }
+  const log: ProcessorLog = ctx.log ?? console
+  const now = (): number => ctx.now?.() ?? Date.now()
+  const store = ctx.repeatGuardStore ?? memoryStore()
+  const funding = new WeakMap<WalletRuntime, Promise<FundingReport>>()
+  const siteActivity = ctx.siteActivity ?? new Map<string, SiteActivityEntry[]>()
+
+  return {
+    ctx,
+    settings,
+    safety: resolveSendSafety(ctx.deviceSync),
+    log,
+    now,
+    async withGuard(fn) {
+      const guard = new RepeatGuard(now)
+      try {
+        guard.load(await store.load())
+      } catch (error) {
+        log.warn('[createAction] repeat memory could not be read; starting empty:', error)
+      }
+      const before = JSON.stringify(guard)
+      const result = fn(guard)
+      const after = JSON.stringify(guard)
+      if (after !== before) {
+        try {
+          await store.save(guard.toJSON())
+        } catch (error) {
+          log.warn('[createAction] repeat memory could not be written:', error)
+        }
+      }
+      return result
+    },
+    sizes: new Map(),
+    mintIntents: ctx.mintIntents ?? new Map(),
+    siteActivity,
+    signal(name, detail = {}) {
+      try {
+        ctx.signal?.(name, detail)
+      } catch (error) {
+        log.warn(`[createAction] the ${name} signal failed:`, error)
+      }
+    },
+    siteTxids(origin) {
+      return new Set((siteActivity.get(origin) ?? []).map((entry) => entry.txid))
+    },
+    addSiteActivity(origin, entry) {
+      const list = siteActivity.get(origin) ?? []
+      list.push(entry)
+      siteActivity.set(origin, list.slice(-SITE_ACTIVITY_KEPT))
+    },
+    runFunding(runtime, run) {
+      const running = funding.get(runtime)
+      if (running !== undefined) return running
+      const started = run().finally(() => funding.delete(runtime))
+      funding.set(runtime, started)
+      return started
+    },
+    processStarts: processStartCounter,
+    sendMessage(message) {
+      try {
+        const sent = ctx.sendRuntimeMessage?.(message)
+        if (sent instanceof Promise) sent.catch(() => undefined)
+      } catch {
+        // A page that is not listening is no failure of the payment.
+      }
+    },
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * The repeat-payment memory: payments of sites that are on their way, keyed by a fingerprint of
+ * the request, so that the createAction processor can refuse a second identical payment while
+ * the first is still going out.
+ *
+ * Decisions the next engineer needs:
+ * - An entry lives one hour from its last `record`, or until its action is aborted. Entries leave
+ *   only on a `check` that finds them dead; there is no other sweep.
+ * - `load` is given the stored list as its sender's word: only pairs with a text key and an entry
+ *   with a finite numeric `at` come back, and only the known fields of the entry are kept.
+ * - The map keeps insertion order; a `record` of an existing key moves it to the end, so the
+ *   written list reads oldest first.
+ */
+
+export const REPEAT_ENTRY_LIFETIME_MS = 3_600_000
+
+export interface RepeatEntry {
+  origin: string
+  reference?: string
+  txid?: string
+  /** Milliseconds of the last record. */
+  at: number
+  aborted?: boolean
+}
+
+export type RepeatEntryFields = Omit<RepeatEntry, 'at'>
+
+const textOr = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+
+function entryOf(value: unknown): RepeatEntry | undefined {
+  if (value === null || typeof value !== 'object') return undefined
+  const raw = value as Record<string, unknown>
+  if (typeof raw.at !== 'number' || !Number.isFinite(raw.at)) return undefined
+  const entry: RepeatEntry = { origin: textOr(raw.origin) ?? '', at: raw.at }
+  const reference = textOr(raw.reference)
+  const txid = textOr(raw.txid)
+  if (reference !== undefined) entry.reference = reference
+  if (txid !== undefined) entry.txid = txid
+  if (raw.aborted === true) entry.aborted = true
+  return entry
+}
+
+export class RepeatGuard {
+  private readonly entries = new Map<string, RepeatEntry>()
+  private readonly now: () => number
+
+  constructor(now: () => number = Date.now) {
+    this.now = now
+  }
+
+  /** The live entry of the key, or null; a dead entry (aborted or over an hour old) is removed. */
+  check(key: string | undefined | null): RepeatEntry | null {
+    if (typeof key !== 'string' || key === '') return null
+    const entry = this.entries.get(key)
+    if (entry === undefined) return null
+    if (entry.aborted === true || this.now() - entry.at > REPEAT_ENTRY_LIFETIME_MS) {
+      this.entries.delete(key)
+      return null
+    }
+    return entry
+  }
+
+  /** Stores the fields under the key with `at` now; nothing without a key. */
+  record(key: string | undefined | null, fields: RepeatEntryFields): void {
+    if (typeof key !== 'string' || key === '') return
+    const entry = entryOf({ ...fields, at: this.now() })
+    if (entry === undefined) return
+    this.entries.delete(key)
+    this.entries.set(key, entry)
+  }
+
+  /** Sets the txid of every entry of the reference; nothing unless both are given. */
+  signed(reference: string | undefined, txid: string | undefined): void {
+    if (!reference || !txid) return
+    for (const entry of this.entries.values()) if (entry.reference === reference) entry.txid = txid
+  }
+
+  /** Marks aborted every entry whose reference or txid is the given one. */
+  aborted(referenceOrTxid: string | undefined): void {
+    if (!referenceOrTxid) return
+    for (const entry of this.entries.values()) {
+      if (entry.reference === referenceOrTxid || entry.txid === referenceOrTxid) entry.aborted = true
+    }
+  }
+
+  toJSON(): Array<[string, RepeatEntry]> {
+    return [...this.entries].map(([key, entry]) => [key, { ...entry }])
+  }
+
+  /** Takes back every valid pair of a written list; anything that is not a list is ignored. */
+  load(list: unknown): void {
+    if (!Array.isArray(list)) return
+    for (const pair of list) {
+      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || pair[0] === '') continue
+      const entry = entryOf(pair[1])
+      if (entry === undefined) continue
+      this.entries.delete(pair[0])
+      this.entries.set(pair[0], entry)
+    }
+  }
+}

@@ -1,0 +1,146 @@
+/**
+ * What the three processors share: one reply per call, the texts of failures, the
+ * send-retry arming after a background send, and the refusal of a repeated payment.
+ *
+ * Choices made here (see docs/processors.md):
+ * - The composed failure message is the error text, then what the heal did ("<n> coin(s) the
+ *   network reported spent were released."), then the chain's notice, joined by spaces.
+ * - `detail` (the wallet's own pages only) is the error's code, else its name, a line break, and
+ *   the first six lines of its stack.
+ * - A failure without any text gives its JSON text (a BigInt as its digits, a cycle as "[cycle]",
+ *   cut at 2 000 characters), and failing that its text form, so every call gets its one reply.
+ */
+import { messageOf } from '../sync/sendFailure/index.js'
+import type { WalletRuntime } from '../runtime/types.js'
+import type { ProcessorState } from './processorState.js'
+import type { HealReport } from './sendSafety.js'
+import type { Reply, RuntimeReply } from './types.js'
+
+/** A reply that answers once; a second call, or a throwing sink, changes nothing. */
+export function replyOnce(reply: Reply, log: ProcessorState['log']): Reply {
+  let answered = false
+  return (answer: RuntimeReply) => {
+    if (answered) return
+    answered = true
+    try {
+      reply(answer)
+    } catch (error) {
+      log.warn(`[${answer.type}] the reply could not be delivered:`, error)
+    }
+  }
+}
+
+export function repeatRefusal(minutesAgo: number): string {
+  const n = Math.max(1, Math.round(minutesAgo))
+  return `This exact payment is already on its way (sent ${n} ${n === 1 ? 'minute' : 'minutes'} ago). Your wallet keeps trying until the network accepts it, so you don't need to pay again. Check your History in a few minutes.`
+}
+
+/** The failure's text, else its JSON text, else its text form. */
+export function failureText(error: unknown, described?: string): string {
+  if (typeof described === 'string' && described.trim() !== '') return described
+  const message = messageOf(error)
+  if (message.trim() !== '') return message
+  try {
+    const seen = new WeakSet<object>()
+    const json = JSON.stringify(error, (_key, value: unknown) => {
+      if (typeof value === 'bigint') return value.toString()
+      if (value !== null && typeof value === 'object') {
+        if (seen.has(value)) return '[cycle]'
+        seen.add(value)
+      }
+      return value
+    })
+    if (typeof json === 'string' && json !== '{}') return json.slice(0, 2_000)
+  } catch {
+    // A getter that throws: the text form below.
+  }
+  try {
+    return String(error)
+  } catch {
+    return 'Unknown error'
+  }
+}
+
+function member(value: unknown, key: string): unknown {
+  if (value === null || typeof value !== 'object') return undefined
+  try {
+    return (value as Record<string, unknown>)[key]
+  } catch {
+    return undefined
+  }
+}
+
+export function errorDetail(error: unknown): string {
+  const code = member(error, 'code')
+  const name = member(error, 'name')
+  const label = typeof code === 'string' && code !== '' ? code : typeof name === 'string' ? name : 'Error'
+  const stack = member(error, 'stack')
+  const lines = typeof stack === 'string' ? stack.split('\n').slice(0, 6) : []
+  return `${label}\n${lines.join('\n')}`
+}
+
+export function composeFailure(
+  text: string,
+  heal: HealReport | undefined,
+  notice: string | undefined,
+): string {
+  const parts = [text]
+  const released = typeof heal?.released === 'number' ? heal.released : 0
+  if (released > 0) {
+    parts.push(`${released} ${released === 1 ? 'coin' : 'coins'} the network reported spent were released.`)
+  }
+  if (typeof notice === 'string' && notice.trim() !== '') parts.push(notice.trim())
+  return parts.join(' ')
+}
+
+export const isInsufficientFunds = (error: unknown): boolean =>
+  member(error, 'name') === 'WERR_INSUFFICIENT_FUNDS' ||
+  member(error, 'code') === 'WERR_INSUFFICIENT_FUNDS' ||
+  /insufficient funds/i.test(messageOf(error))
+
+/** The broadcaster refused the transaction as invalid. */
+export function isBroadcasterRefusal(error: unknown): boolean {
+  const review = member(error, 'reviewActionResults')
+  return Array.isArray(review) && review.some((entry) => member(entry, 'status') === 'invalidTx')
+}
+
+/** The wallet failed because a row it needed had no txid yet. */
+export const isMissingTxid = (error: unknown): boolean =>
+  /\b(missing|null|undefined|no) txid\b|\btxid (is )?(missing|null|undefined)\b/i.test(messageOf(error))
+
+/** Some of the result's sends are still queued. */
+export function broadcastPending(result: unknown): boolean {
+  const list = member(result, 'sendWithResults')
+  return Array.isArray(list) && list.some((entry) => member(entry, 'status') === 'sending')
+}
+
+/** Marks a sent result as sending and arms the send retry with its first pass scheduled. */
+export function markSending<T extends { txid?: unknown; sendWithResults?: unknown }>(
+  state: ProcessorState,
+  runtime: WalletRuntime,
+  result: T,
+): T {
+  armSendRetry(state, runtime)
+  const listed = Array.isArray(result.sendWithResults) && result.sendWithResults.length > 0
+  return listed ? result : { ...result, sendWithResults: [{ txid: result.txid, status: 'sending' }] }
+}
+
+export function armSendRetry(state: ProcessorState, runtime: WalletRuntime): void {
+  const { sendRetry } = state.safety
+  const failed = (error: unknown): void => state.log.warn('[createAction] send retry could not start:', error)
+  try {
+    const armed = sendRetry.arm(runtime)
+    if (armed instanceof Promise) armed.catch(failed)
+  } catch (error) {
+    failed(error)
+  }
+  const timer = setTimeout(() => {
+    try {
+      const ticked = sendRetry.tick(runtime)
+      if (ticked instanceof Promise) ticked.catch(failed)
+    } catch (error) {
+      failed(error)
+    }
+  }, state.settings.sendRetryTickDelayMs)
+  ;(timer as { unref?: () => void }).unref?.()
+}
