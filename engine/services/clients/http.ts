@@ -41,6 +41,10 @@ export interface HttpCall {
   secrets?: readonly (string | undefined)[]
   /** Statuses handed back rather than raised; default 200 through 299. */
   acceptStatus?: (status: number) => boolean
+  /** Passed to the fetch as given (e.g. "omit", so no cookie of the host travels). */
+  credentials?: RequestCredentials
+  /** Passed to the fetch as given; the chain-API pacer serves "high" first. */
+  priority?: 'high' | 'low' | 'auto'
 }
 
 export interface HttpReply {
@@ -230,6 +234,8 @@ export async function httpRequest(call: HttpCall): Promise<HttpReply> {
       const init: RequestInit = { method: call.method ?? 'GET', signal: controller.signal }
       if (call.headers !== undefined) init.headers = call.headers
       if (call.body !== undefined) init.body = call.body as BodyInit
+      if (call.credentials !== undefined) init.credentials = call.credentials
+      if (call.priority !== undefined) (init as RequestInit & { priority?: string }).priority = call.priority
       response = await fetcher(call.url, init)
       body = await readBounded(response, call)
     } catch (error) {
