@@ -18,7 +18,11 @@ import type { CoinSnapshot } from './readCoinSnapshot.js'
 
 export const REPORT_MAX_MISMATCHES = 20
 export const STUCK_SYNC_MS = 3 * 24 * 60 * 60_000
-export const DIFFERING_KINDS: ReadonlySet<MismatchKind> = new Set(['marked-spent', 'update-failed', 'restored'])
+export const DIFFERING_KINDS: ReadonlySet<MismatchKind> = new Set([
+  'marked-spent',
+  'update-failed',
+  'restored',
+])
 
 export interface StuckSync {
   storageIdentityKey: string

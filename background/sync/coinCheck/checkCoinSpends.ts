@@ -76,7 +76,11 @@ function modeOf(input: CoinCheckInput): CoinCheckMode {
 }
 
 /** The most valuable coins, ties by outpoint. */
-export function sampleCoins(coins: readonly string[], sats: Record<string, number>, size = WOC_SAMPLE_SIZE): Set<string> {
+export function sampleCoins(
+  coins: readonly string[],
+  sats: Record<string, number>,
+  size = WOC_SAMPLE_SIZE,
+): Set<string> {
   const ranked = [...coins].sort((a, b) => (sats[b] ?? 0) - (sats[a] ?? 0) || (a < b ? -1 : a > b ? 1 : 0))
   return new Set(ranked.slice(0, size))
 }
@@ -84,7 +88,8 @@ export function sampleCoins(coins: readonly string[], sats: Record<string, numbe
 async function askIndex(input: CoinCheckInput, outpoints: readonly string[]): Promise<IndexAnswers> {
   const answers: IndexAnswers = new Map()
   const batches: string[][] = []
-  for (let i = 0; i < outpoints.length; i += INDEX_BATCH_SIZE) batches.push(outpoints.slice(i, i + INDEX_BATCH_SIZE))
+  for (let i = 0; i < outpoints.length; i += INDEX_BATCH_SIZE)
+    batches.push(outpoints.slice(i, i + INDEX_BATCH_SIZE))
   await mapLimited(batches, INDEX_PARALLEL, async (batch) => {
     let reply: unknown[]
     try {
@@ -109,8 +114,7 @@ async function askIndex(input: CoinCheckInput, outpoints: readonly string[]): Pr
   return answers
 }
 
-const spenderOf = (value: unknown): string | undefined =>
-  isTxid(value) ? value.toLowerCase() : undefined
+const spenderOf = (value: unknown): string | undefined => (isTxid(value) ? value.toLowerCase() : undefined)
 
 /** One WhatsOnChain question per coin, remembered: asked, and what it answered. */
 function oneWocQuestion(input: CoinCheckInput, outpoint: string) {

@@ -41,7 +41,11 @@ function readReports(value: unknown): Record<string, CoinCheckReport> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return {}
   const reports: Record<string, CoinCheckReport> = {}
   for (const [key, report] of Object.entries(value as Record<string, unknown>)) {
-    if (report !== null && typeof report === 'object' && typeof (report as CoinCheckReport).checkedAt === 'number') {
+    if (
+      report !== null &&
+      typeof report === 'object' &&
+      typeof (report as CoinCheckReport).checkedAt === 'number'
+    ) {
       reports[key] = report as CoinCheckReport
     }
   }

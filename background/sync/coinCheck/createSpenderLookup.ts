@@ -61,8 +61,13 @@ export function createSpenderLookup(options: SpenderLookupOptions): SpenderLooku
       try {
         reply = await withRetries(
           async () => {
-            const got = await withTimeLimit((signal) => index(batch.map(underscore), signal), indexMs, 'index')
-            if (!Array.isArray(got) || got.length !== batch.length) throw new Error('index: reply does not match the batch')
+            const got = await withTimeLimit(
+              (signal) => index(batch.map(underscore), signal),
+              indexMs,
+              'index',
+            )
+            if (!Array.isArray(got) || got.length !== batch.length)
+              throw new Error('index: reply does not match the batch')
             return got
           },
           options.sleep !== undefined ? { sleep: options.sleep } : {},
@@ -85,7 +90,11 @@ export function createSpenderLookup(options: SpenderLookupOptions): SpenderLooku
     for (const outpoint of outpoints) {
       if (unansweredOnly ? answers.has(outpoint) : typeof answers.get(outpoint) === 'string') continue
       try {
-        const answer = await withTimeLimit((signal) => woc(underscore(outpoint), signal), wocMs, 'WhatsOnChain')
+        const answer = await withTimeLimit(
+          (signal) => woc(underscore(outpoint), signal),
+          wocMs,
+          'WhatsOnChain',
+        )
         if (isTxid(answer)) answers.set(outpoint, answer.toLowerCase())
         else if (answer === null && !answers.has(outpoint)) answers.set(outpoint, null)
       } catch {
@@ -102,7 +111,8 @@ export function createSpenderLookup(options: SpenderLookupOptions): SpenderLooku
       const outpoint = dotOutpoint(raw)
       if (outpoint === undefined || result.has(outpoint) || asking.has(outpoint)) continue
       const hit = options.cacheMs !== undefined ? cache.get(outpoint) : undefined
-      if (hit !== undefined && at - hit.at < (options.cacheMs ?? 0) && at >= hit.at) result.set(outpoint, hit.value)
+      if (hit !== undefined && at - hit.at < (options.cacheMs ?? 0) && at >= hit.at)
+        result.set(outpoint, hit.value)
       else asking.add(outpoint)
     }
     if (asking.size === 0) return result

@@ -64,7 +64,15 @@ async function askIndex(coins: readonly JudgedCoin[], options: JudgeOptions, ms:
   if (options.index === undefined || coins.length === 0) return none
   const index = options.index
   try {
-    const reply = await withTimeLimit((signal) => index(coins.map((c) => c.outpoint), signal), ms, 'index')
+    const reply = await withTimeLimit(
+      (signal) =>
+        index(
+          coins.map((c) => c.outpoint),
+          signal,
+        ),
+      ms,
+      'index',
+    )
     if (!Array.isArray(reply) || reply.length !== coins.length) return none
     return reply.map(elementWord)
   } catch {
@@ -79,11 +87,7 @@ function mostValuable(coins: readonly JudgedCoin[], max: number): Set<number> {
   return new Set(ranked.slice(0, Math.max(0, max)).map((r) => r.at))
 }
 
-async function askWoc(
-  coins: readonly JudgedCoin[],
-  options: JudgeOptions,
-  ms: number,
-): Promise<Word[]> {
+async function askWoc(coins: readonly JudgedCoin[], options: JudgeOptions, ms: number): Promise<Word[]> {
   const woc = options.woc
   if (woc === undefined) return coins.map(() => NO_WORD)
   const asked = mostValuable(coins, options.maxWoc ?? JUDGE_MAX_WOC)
@@ -102,7 +106,10 @@ async function askWoc(
   )
 }
 
-export async function judgeCoinSpends(coins: readonly JudgedCoin[], options: JudgeOptions = {}): Promise<SpendVerdicts> {
+export async function judgeCoinSpends(
+  coins: readonly JudgedCoin[],
+  options: JudgeOptions = {},
+): Promise<SpendVerdicts> {
   const ms = Math.max(1, options.timeoutMs ?? JUDGE_TIMEOUT_MS)
   const [index, woc] = await Promise.all([askIndex(coins, options, ms), askWoc(coins, options, ms)])
   const verdicts: SpendVerdicts = { checked: coins.length, spent: [], suspect: [], unknown: [] }

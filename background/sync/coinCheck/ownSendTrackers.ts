@@ -21,7 +21,10 @@ export interface OpenOwnSendTracker {
 /** The trackers of the own sends now running, shared by the send layer and the preflight. */
 export const ownSendTrackers: Set<OwnSendTracker> = new Set()
 
-export function openOwnSendTracker(ownSend: boolean, trackers: Set<OwnSendTracker> = ownSendTrackers): OpenOwnSendTracker {
+export function openOwnSendTracker(
+  ownSend: boolean,
+  trackers: Set<OwnSendTracker> = ownSendTrackers,
+): OpenOwnSendTracker {
   const tracker: OwnSendTracker = { cleared: 0 }
   if (ownSend) trackers.add(tracker)
   return { tracker, close: () => void trackers.delete(tracker) }

@@ -12,9 +12,20 @@
  *   pending statuses the caller gives. Defaults: `DEFAULT_PENDING_STATUSES`, the basket "default",
  *   pages of `SNAPSHOT_PAGE_SIZE`.
  */
-import type { Output, SyncState, TransactionRecord, User, OutputBasket } from '../../../engine/storage/records.js'
+import type {
+  Output,
+  SyncState,
+  TransactionRecord,
+  User,
+  OutputBasket,
+} from '../../../engine/storage/records.js'
 
-export const COIN_HOLD_STATUSES: readonly string[] = Object.freeze(['nosend', 'unsent', 'unsigned', 'unprocessed'])
+export const COIN_HOLD_STATUSES: readonly string[] = Object.freeze([
+  'nosend',
+  'unsent',
+  'unsigned',
+  'unprocessed',
+])
 export const DEFAULT_PENDING_STATUSES: readonly string[] = Object.freeze([
   'unsigned',
   'unprocessed',

@@ -19,7 +19,12 @@ import {
   type ClearedLedger,
   type KvArea,
 } from './coinCheckState.js'
-import { checkCoinSpends, type CoinCheckInput, type CoinCheckMode, type CoinCheckResult } from './checkCoinSpends.js'
+import {
+  checkCoinSpends,
+  type CoinCheckInput,
+  type CoinCheckMode,
+  type CoinCheckResult,
+} from './checkCoinSpends.js'
 
 export const FULL_CHECK_INTERVAL_MS = 24 * 60 * 60_000
 export const LIGHT_CHECK_INTERVAL_MS = 30 * 60_000
@@ -31,7 +36,9 @@ export interface CoinCheckTrigger {
   unlock?: boolean
 }
 
-export type CoinCheckBuild = (ledger: ClearedLedger) => Promise<Omit<CoinCheckInput, 'mode'> | null | undefined>
+export type CoinCheckBuild = (
+  ledger: ClearedLedger,
+) => Promise<Omit<CoinCheckInput, 'mode'> | null | undefined>
 
 function olderThan(stampAt: number | undefined, now: number, interval: number): boolean {
   return stampAt === undefined || stampAt > now || now - stampAt >= interval

@@ -5,15 +5,11 @@
  * Null means "could not be checked" (no provider runner, no identity key, or any failure); the
  * callers treat that as doubt, never as "none held".
  */
+import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
 import { isTxid } from '../sendFailure/failureText.js'
 
-export interface HeldTxidFinder {
-  findUsers(args: { partial: { identityKey: string } }): Promise<Array<{ userId: number }>>
-  findTransactions(args: { partial: { userId: number; txid: string }; noRawTx?: boolean }): Promise<unknown[]>
-}
-
 export interface ProviderRunner {
-  runAsStorageProvider?: <T>(fn: (active: never) => Promise<T>) => Promise<T>
+  runAsStorageProvider?<T>(fn: (active: StorageProvider) => Promise<T>): Promise<T>
 }
 
 export async function txidsHeldByStore(
@@ -21,12 +17,11 @@ export async function txidsHeldByStore(
   identityKey: string | undefined,
   txids: Iterable<string>,
 ): Promise<Set<string> | null> {
-  const run = manager?.runAsStorageProvider
-  if (typeof run !== 'function' || typeof identityKey !== 'string' || identityKey === '') return null
+  if (typeof manager?.runAsStorageProvider !== 'function') return null
+  if (typeof identityKey !== 'string' || identityKey === '') return null
   try {
     const wanted = [...new Set([...txids].filter(isTxid).map((t) => t.toLowerCase()))]
-    const runner = manager as ProviderRunner
-    return await run.call<ProviderRunner, [(active: never) => Promise<Set<string>>], Promise<Set<string>>>(runner, (async (store: HeldTxidFinder) => {
+    return await manager.runAsStorageProvider(async (store) => {
       const held = new Set<string>()
       const [user] = await store.findUsers({ partial: { identityKey } })
       if (user === undefined) return held
@@ -35,7 +30,7 @@ export async function txidsHeldByStore(
         if (found.length > 0) held.add(txid)
       }
       return held
-    }))
+    })
   } catch {
     return null
   }

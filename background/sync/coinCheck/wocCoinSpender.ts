@@ -37,7 +37,8 @@ export async function wocCoinSpender(
   if (match === null || Number(match[2]) > 0xffffffff) throw new Error(`bad outpoint ${String(outpoint)}`)
   const txid = (match[1] as string).toLowerCase()
   const headers: Record<string, string> = {}
-  if (typeof options.apiKey === 'string' && options.apiKey !== '') headers[WOC_API_KEY_HEADER] = options.apiKey
+  if (typeof options.apiKey === 'string' && options.apiKey !== '')
+    headers[WOC_API_KEY_HEADER] = options.apiKey
   const reply = await httpRequest({
     service: 'WhatsOnChain',
     operation: 'spent',
@@ -60,7 +61,8 @@ export async function wocCoinSpender(
   } catch {
     throw new Error('woc: no spender')
   }
-  const spender = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).txid : undefined
+  const spender =
+    body !== null && typeof body === 'object' ? (body as Record<string, unknown>).txid : undefined
   if (!isTxid(spender)) throw new Error('woc: no spender')
   return { txid: spender.toLowerCase(), confirmed: (body as Record<string, unknown>).status === 'confirmed' }
 }
