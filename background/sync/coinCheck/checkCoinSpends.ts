@@ -128,8 +128,9 @@ function oneWocQuestion(input: CoinCheckInput, outpoint: string) {
     state.asked = true
     try {
       const answer = await input.woc(outpoint)
-      state.answered = true
+      // An answer naming no valid txid is no answer: it must never read as "unspent".
       state.spender = answer === null ? undefined : spenderOf(answer?.txid)
+      state.answered = answer === null || state.spender !== undefined
     } catch {
       state.answered = false
     }
