@@ -95,7 +95,7 @@ describe('checkCoinSpends: the word of the two sources on one coin (full check)'
       false,
     ],
     ['the index says unspent, WhatsOnChain fails', null, 'fails', 'none', true],
-    ['WhatsOnChain answers garbage', null, { txid: 'zz', confirmed: true } as WocSpend, 'none', true],
+    ['WhatsOnChain answers garbage', null, { txid: 'zz', confirmed: true }, 'none', true],
     ["the account's own pending payment spent it", OWN, { txid: OWN, confirmed: false }, 'none', false],
     ['both say unspent', null, undefined, 'none', false],
   ])('%s', async (_name, index, woc, kind, unchecked) => {
