@@ -12,6 +12,7 @@
  *   pending statuses the caller gives. Defaults: `DEFAULT_PENDING_STATUSES`, the basket "default",
  *   pages of `SNAPSHOT_PAGE_SIZE`.
  */
+import type { WalletStorageProvider } from '../../../engine/storage/manager/types.js'
 import type {
   Output,
   SyncState,
@@ -55,7 +56,7 @@ export interface SnapshotReader {
 }
 
 export interface SnapshotStore {
-  runAsReader<T>(fn: (active: never) => Promise<T>): Promise<T>
+  runAsReader<T>(fn: (active: WalletStorageProvider) => Promise<T>): Promise<T>
   isActiveStorageProvider(): boolean
 }
 
@@ -77,8 +78,9 @@ export async function readCoinSnapshot(
   basketNames: readonly string[] = DEFAULT_COIN_BASKETS,
 ): Promise<CoinSnapshot | null> {
   if (!store.isActiveStorageProvider()) return null
+  // The active store is the device's own (checked above and between pages), which offers every finder read here.
   const read = <T>(fn: (reader: SnapshotReader) => Promise<T>): Promise<T> =>
-    store.runAsReader(fn as (active: never) => Promise<T>)
+    store.runAsReader((active) => fn(active))
   const first = await read(async (reader) => {
     const [user] = await reader.findUsers({ partial: { identityKey } })
     if (user === undefined) return null
