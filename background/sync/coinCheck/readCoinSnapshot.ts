@@ -80,7 +80,7 @@ export async function readCoinSnapshot(
   if (!store.isActiveStorageProvider()) return null
   // The active store is the device's own (checked above and between pages), which offers every finder read here.
   const read = <T>(fn: (reader: SnapshotReader) => Promise<T>): Promise<T> =>
-    store.runAsReader((active) => fn(active))
+    store.runAsReader((active) => fn(active as unknown as SnapshotReader))
   const first = await read(async (reader) => {
     const [user] = await reader.findUsers({ partial: { identityKey } })
     if (user === undefined) return null
