@@ -89,6 +89,28 @@ export function planCoins(plan: unknown): JudgedCoin[] {
   return coins
 }
 
+/**
+ * The verdicts as far as they are about this plan's coins: a spent entry needs one of the plan's
+ * outpoints and a txid as spender. Anything that is no verdict list fails like the check.
+ */
+function readVerdicts(value: SpendVerdicts, coins: readonly JudgedCoin[]): SpendVerdicts {
+  if (!isRecord(value) || !Array.isArray(value.spent)) throw new Error('the check answered no verdicts')
+  const ours = new Set(coins.map((c) => c.outpoint))
+  const list = (entries: unknown): string[] =>
+    Array.isArray(entries) ? entries.filter((o): o is string => typeof o === 'string') : []
+  const spent: SpentVerdict[] = []
+  for (const entry of value.spent as unknown[]) {
+    if (!isRecord(entry) || typeof entry.outpoint !== 'string' || !ours.has(entry.outpoint)) continue
+    if (!isTxid(entry.spender)) continue
+    spent.push({
+      outpoint: entry.outpoint,
+      spender: entry.spender.toLowerCase(),
+      confirmed: entry.confirmed === true,
+    })
+  }
+  return { checked: coins.length, spent, suspect: list(value.suspect), unknown: list(value.unknown) }
+}
+
 const qualifies = (args: unknown): boolean => !isRecord(args) || args.isNewTx !== false
 
 const isInsufficientFunds = (error: unknown): boolean =>
@@ -124,7 +146,7 @@ export function coinPreflight(manager: object, options: CoinPreflightOptions): b
       const started = now()
       let verdicts: SpendVerdicts
       try {
-        verdicts = await options.check(coins)
+        verdicts = readVerdicts(await options.check(coins), coins)
       } catch {
         log('[coinPreflight] check failed; sending as before')
         return plan

@@ -262,7 +262,7 @@ describe('coinPreflight on the manager, with its seams scripted', () => {
       string,
       Partial<Parameters<typeof coinPreflight>[1]>,
       (m: { abortAction: unknown }) => void,
-      string | undefined,
+      string | RegExp | undefined,
     ]
   >([
     [
@@ -276,6 +276,25 @@ describe('coinPreflight on the manager, with its seams scripted', () => {
       { check: async () => Promise.reject(new Error('down')) },
       () => undefined,
       '[coinPreflight] check failed; sending as before',
+    ],
+    [
+      'the check answers no verdicts',
+      { check: async () => ({ spent: 'all' }) as never },
+      () => undefined,
+      '[coinPreflight] check failed; sending as before',
+    ],
+    [
+      'the verdicts name a coin of no plan',
+      {
+        check: async () => ({
+          checked: 1,
+          spent: [{ outpoint: `${'99'.repeat(32)}_0`, spender: FOREIGN, confirmed: true }],
+          suspect: [],
+          unknown: [],
+        }),
+      },
+      () => undefined,
+      /^\[coinPreflight\] 1 coin\(s\) checked in \d+ ms: none spent elsewhere$/,
     ],
     [
       'the device store is not the active store',
@@ -306,6 +325,7 @@ describe('coinPreflight on the manager, with its seams scripted', () => {
       `${coin?.txid}_${coin?.vout}`,
     ])
     expect(marks).toBe(0)
-    expect(logs.at(-1)).toBe(line)
+    if (line === undefined) expect(logs).toEqual([])
+    else expect(logs.at(-1)).toMatch(line)
   })
 })
