@@ -7,6 +7,7 @@
  */
 export * from './backupCallLimit.js'
 export * from './backupPush.js'
+export * from './coinCheck/index.js'
 export * from './connectionType.js'
 export * from './constants.js'
 export * from './deviceSyncScheduler.js'

@@ -46,6 +46,10 @@ export interface HttpCall {
   acceptStatus?: (status: number) => boolean
   /** How a redirect is met; default the platform's (followed). */
   redirect?: RequestRedirect
+  /** Passed to the fetch as given (e.g. "omit", so no cookie of the host travels). */
+  credentials?: RequestCredentials
+  /** Passed to the fetch as given; the chain-API pacer serves "high" first. */
+  priority?: 'high' | 'low' | 'auto'
 }
 
 export interface HttpReply {
@@ -266,6 +270,8 @@ export async function httpRequest(call: HttpCall): Promise<HttpReply> {
       if (call.headers !== undefined) init.headers = call.headers
       if (call.body !== undefined) init.body = call.body as BodyInit
       if (call.redirect !== undefined) init.redirect = call.redirect
+      if (call.credentials !== undefined) init.credentials = call.credentials
+      if (call.priority !== undefined) (init as RequestInit & { priority?: string }).priority = call.priority
       response = await fetcher(call.url, init)
       body = await readBoundedBody(response, call.maxBytes, () => oversize(call))
     } catch (error) {

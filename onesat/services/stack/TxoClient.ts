@@ -84,13 +84,19 @@ export class TxoClient extends BaseClient {
     return this.request(`/outpoints${txoFlagQuery(flags)}`, jsonInit('POST', outpoints))
   }
 
-  /** The txid spending the output, null when unspent. Throws when the answer holds no record. */
-  async getSpend(outpoint: string): Promise<unknown> {
-    return spendTxidOf(await this.request(`/${pathSegment(outpoint)}/spend`))
+  /**
+   * The txid spending the output, null when unspent. Throws when the answer holds no record. A
+   * `signal` ends the request early (the client's own time-out still applies).
+   */
+  async getSpend(outpoint: string, signal?: AbortSignal): Promise<unknown> {
+    const init: RequestInit = signal !== undefined ? { signal } : {}
+    return spendTxidOf(await this.request(`/${pathSegment(outpoint)}/spend`, init))
   }
 
-  async getSpends(outpoints: string[]): Promise<unknown[]> {
-    const rows = await this.request<unknown[]>('/spends', jsonInit('POST', outpoints))
+  async getSpends(outpoints: string[], signal?: AbortSignal): Promise<unknown[]> {
+    const init = jsonInit('POST', outpoints)
+    if (signal !== undefined) init.signal = signal
+    const rows = await this.request<unknown[]>('/spends', init)
     if (!Array.isArray(rows)) throw new Error('Spend lookup answered no list')
     return rows.map(spendTxidOf)
   }

@@ -113,6 +113,17 @@ describe('output index client', () => {
     )
     await expect(clients().txo.getSpend(`${TXID}_0`)).rejects.toThrow('Spend lookup answered no record')
   })
+
+  it("ends a spend lookup the server never answers when the caller's signal aborts", async () => {
+    world.stack.server.failRoute('POST', '/1sat/txo/spends', { kind: 'hang' }, { times: 1 })
+    world.stack.server.failRoute('GET', '/1sat/txo/:outpoint/spend', { kind: 'hang' }, { times: 1 })
+    const controller = new AbortController()
+    const batch = clients().txo.getSpends([`${TXID}_0`], controller.signal)
+    const one = clients().txo.getSpend(`${TXID}_0`, controller.signal)
+    setTimeout(() => controller.abort(new Error('cut off')), 20)
+    await expect(batch).rejects.toThrow()
+    await expect(one).rejects.toThrow()
+  })
 })
 
 describe('token client', () => {
