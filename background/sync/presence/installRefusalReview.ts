@@ -11,6 +11,10 @@
  * - The resumed mark is read from the store: a send whose proof request was posted before
  *   (`attempts` above 0, or `wasBroadcast`) is resumed. A store that cannot be read counts as
  *   resumed, so that doubt holds the send rather than failing it.
+ * - Give `resumedInStore` the active store itself, never the storage manager: the broadcast runs
+ *   inside the manager's processAction, which holds the manager's writer lock, so a read through
+ *   the manager would wait for the very call it is part of (it is cut off at the review's limit
+ *   and the send held, but every refusal would then be held).
  */
 import { sanitizeErrorText } from '../../../engine/utils.js'
 import type { PresenceLookup } from './lookups.js'

@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PresenceAnswer, PresenceLookup } from './lookups.js'
-import { reviewBroadcastRefusals, type RefusalReviewOptions } from './reviewBroadcastRefusals.js'
+import {
+  RESUMED_LIMIT_MS,
+  reviewBroadcastRefusals,
+  type RefusalReviewOptions,
+} from './reviewBroadcastRefusals.js'
 
 const TXID = '1f'.repeat(32)
 const OTHER = 'e0'.repeat(32)
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 const noWait: RefusalReviewOptions = { delaysMs: [0], sleep: async () => undefined }
 
 function chain(answer: PresenceAnswer) {
@@ -108,13 +116,22 @@ describe('what the chain settles', () => {
     }
   })
 
-  it('a resumed mark that cannot be read holds the send instead of failing it', async () => {
-    const result = refusal()
-    await reviewBroadcastRefusals([result], chain('missing').lookups, logger().log, {
-      ...noWait,
-      wasResumed: () => Promise.reject(new Error('store closed')),
-    })
-    expect(result.txidResults[0]).toMatchObject({ status: 'error', serviceError: true })
+  it('a resumed mark that fails or never answers holds the send instead of failing it, within its limit', async () => {
+    vi.useFakeTimers()
+    const marks = [
+      () => Promise.reject(new Error('store closed')),
+      () => new Promise<boolean>(() => undefined),
+    ]
+    for (const wasResumed of marks) {
+      const result = refusal()
+      const review = reviewBroadcastRefusals([result], chain('missing').lookups, logger().log, {
+        ...noWait,
+        wasResumed,
+      })
+      await vi.advanceTimersByTimeAsync(RESUMED_LIMIT_MS)
+      await review
+      expect(result.txidResults[0]).toMatchObject({ status: 'error', serviceError: true })
+    }
   })
 })
 

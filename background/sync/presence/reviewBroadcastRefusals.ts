@@ -15,9 +15,11 @@
  *   asked with `txSeenOnNetwork`.
  * - "missing" from the chain for a send that was resumed (`wasResumed`, e.g. a queued send tried
  *   again) is held as "unclear": an earlier attempt may have gone out and still be propagating.
- *   A `wasResumed` that fails counts as resumed, so a doubt holds the send instead of failing it.
+ *   A `wasResumed` that fails, or does not answer within `RESUMED_LIMIT_MS`, counts as resumed, so
+ *   a doubt holds the send instead of failing it and a store that does not answer cannot hold
+ *   the broadcast.
  */
-import type { Sleep } from '../boundedCalls.js'
+import { withTimeLimit, type Sleep } from '../boundedCalls.js'
 import type { PresenceAnswer, PresenceLookup } from './lookups.js'
 import { isPresenceTxid } from './lookups.js'
 import { readSpender } from './refusalWords.js'
@@ -47,6 +49,9 @@ interface BroadcasterResultLike {
 
 const TAG = '[nmx-refusal]'
 
+/** The most the resumed mark is waited for; past it the send counts as resumed. */
+export const RESUMED_LIMIT_MS = 2000
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object'
 }
@@ -64,7 +69,10 @@ function judged(result: unknown): result is TxidResultLike & { txid: string } {
 async function resumed(options: RefusalReviewOptions, txid: string): Promise<boolean> {
   if (options.wasResumed === undefined) return false
   try {
-    return (await options.wasResumed(txid)) === true
+    const wasResumed = options.wasResumed
+    return (
+      (await withTimeLimit(async () => await wasResumed(txid), RESUMED_LIMIT_MS, 'resumed mark')) === true
+    )
   } catch {
     return true
   }

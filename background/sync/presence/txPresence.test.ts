@@ -127,7 +127,7 @@ describe('over the stand-in sources', () => {
 
   it('an ARC status that is neither seen nor a refusal means not confirmed missing; all three agreeing means missing', async () => {
     s.arc.set(TXID, 'QUEUED')
-    const sleep = vi.fn(async () => undefined)
+    const sleep = vi.fn(async (_ms: number) => undefined)
     const from = s.stack.server.requests.length
     expect(await isTxMissing(TXID, { lookups: fullLookups(s.config()), sleep })).toBe(false)
     // It stopped at ARC: the BEEF service was never asked, and no pass was waited for.
