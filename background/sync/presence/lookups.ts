@@ -76,7 +76,8 @@ function statusOnly(fetch: FetchLike | undefined): FetchLike {
   const inner = fetch ?? ((input, init) => globalThis.fetch(input, init))
   return async (input, init) => {
     const response = await inner(input, init)
-    await response.body?.cancel().catch(() => undefined)
+    // Not awaited: a source that will not let go of its body must not hold the answer.
+    void response.body?.cancel().catch(() => undefined)
     const headers = new Headers(response.headers)
     headers.delete('content-length')
     return new Response(null, { status: response.status, headers })
