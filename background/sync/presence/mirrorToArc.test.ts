@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, text, type Reply } from '../../../test/http-server.js'
 import { fixtureBeef, startPresenceStandIns, type PresenceStandIns } from '../../../test/presenceStandIns.js'
+import { Beef } from '@bsv/sdk'
+import { assemble, localStore } from '../../../onesat/services/assembly/assembly.fixture.js'
 import { mirrorBroadcastHook, mirrorToArc, type MirrorServices } from './mirrorToArc.js'
 
 let s: PresenceStandIns
@@ -84,5 +86,30 @@ describe('mirroring a broadcast transaction to ARC', () => {
     const warn = vi.fn()
     expect(mirrorBroadcastHook(services, undefined, { url: url(), warn })(paymentTxid)).toBeUndefined()
     await vi.waitFor(() => expect(posts().length).toBe(from + 1))
+  })
+})
+
+describe('the mirror on the assembled wallet broadcast hook', () => {
+  it('posts the BEEF the 1Sat stack serves, and a refusing ARC leaves only a warning', async () => {
+    s.stack.addBeef(beef)
+    s.submission = text('txn-already-known', 465)
+    const warn = vi.fn()
+    const runtime: { hook?: (txid: string) => void } = {}
+    const assembled = await assemble(
+      { servicesBaseUrl: s.stack.url, onTransactionBroadcasted: (txid) => runtime.hook?.(txid) },
+      await localStore(),
+    )
+    runtime.hook = mirrorBroadcastHook(assembled.services, undefined, { url: url(), warn })
+    const from = posts().length
+
+    expect(() =>
+      assembled.monitor?.callOnBroadcastedTransaction({ txid: paymentTxid, status: 'success' }),
+    ).not.toThrow()
+
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled())
+    expect(warn.mock.calls).toEqual([['[mirror] ARC', 465, 'txn-already-known']])
+    const [post] = posts().slice(from)
+    const mirrored = Beef.fromBinary([...(post?.body ?? [])])
+    expect(mirrored.findTxid(paymentTxid)?.tx?.id('hex')).toBe(paymentTxid)
   })
 })
