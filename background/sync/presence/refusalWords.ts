@@ -36,9 +36,9 @@ function member(value: unknown, key: string): unknown {
 function collect(value: unknown, out: string[], budget: { left: number }, depth = 0): void {
   if (budget.left <= 0 || depth > MAX_DEPTH) return
   if (typeof value === 'string') {
-    const piece = value.slice(0, budget.left)
-    budget.left -= piece.length
-    out.push(piece)
+    const chunk = value.slice(0, budget.left)
+    budget.left -= chunk.length
+    out.push(chunk)
     return
   }
   if (value === null || typeof value !== 'object') return
