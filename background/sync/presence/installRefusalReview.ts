@@ -1,0 +1,83 @@
+/**
+ * Where the refusal review runs: on the chain services' `postBeef`, so every broadcast the engine
+ * makes (a new send, a queued send tried again by the monitor) has its broadcasters' results
+ * reviewed before the engine validates and records them.
+ *
+ * Decisions the next engineer needs:
+ * - The services object keeps its own `postBeef`; an own property wrapping it is put on the
+ *   object, and `uninstall` removes it again. Installing twice on the same object wraps once.
+ * - A review that fails (it should not: the lookups never fail) hands the broadcasters' results on
+ *   as they came, so the engine's own reading stands.
+ * - The resumed mark is read from the store: a send whose proof request was posted before
+ *   (`attempts` above 0, or `wasBroadcast`) is resumed. A store that cannot be read counts as
+ *   resumed, so that doubt holds the send rather than failing it.
+ * - Give `resumedInStore` the active store itself, never the storage manager: the broadcast runs
+ *   inside the manager's processAction, which holds the manager's writer lock, so a read through
+ *   the manager would wait for the very call it is part of (it is cut off at the review's limit
+ *   and the send held, but every refusal would then be held).
+ */
+import { sanitizeErrorText } from '../../../engine/utils.js'
+import type { PresenceLookup } from './lookups.js'
+import {
+  reviewBroadcastRefusals,
+  type PresenceLog,
+  type RefusalReviewOptions,
+} from './reviewBroadcastRefusals.js'
+
+type PostBeef = (...args: unknown[]) => Promise<unknown>
+
+export interface PostingServices {
+  postBeef: PostBeef
+}
+
+/** What the resumed mark reads of the store (the storage manager or a provider). */
+export interface ProofRequestReader {
+  findProvenTxReqs(args: {
+    partial: { txid: string }
+  }): Promise<Array<{ attempts?: number; wasBroadcast?: boolean }>>
+}
+
+export interface RefusalReviewInstall extends RefusalReviewOptions {
+  lookups?: readonly PresenceLookup[]
+  log?: PresenceLog
+}
+
+const REVIEWED = Symbol('nmx.refusalReview')
+
+/** The resumed mark of the store: the send's proof request was posted before. */
+export function resumedInStore(store: ProofRequestReader): (txid: string) => Promise<boolean> {
+  return async (txid) => {
+    const reqs = await store.findProvenTxReqs({ partial: { txid } })
+    return reqs.some((req) => (req.attempts ?? 0) > 0 || req.wasBroadcast === true)
+  }
+}
+
+/** Wraps `services.postBeef` with the refusal review; returns the uninstall. */
+export function installRefusalReview(
+  services: PostingServices,
+  options: RefusalReviewInstall = {},
+): () => void {
+  const current = services.postBeef as PostBeef & { [REVIEWED]?: true }
+  if (current[REVIEWED] === true) return () => undefined
+  const log = options.log ?? ((line: string) => console.warn(line))
+  const { lookups, log: _log, ...reviewOptions } = options
+  const wrapped = Object.assign(
+    async function postBeefReviewed(this: unknown, ...args: unknown[]): Promise<unknown> {
+      const results = await current.apply(services, args)
+      try {
+        return await reviewBroadcastRefusals(results, lookups, log, reviewOptions)
+      } catch (error) {
+        log(`[nmx-refusal] review failed, results kept: ${sanitizeErrorText(error)}`)
+        return results
+      }
+    },
+    { [REVIEWED]: true as const },
+  )
+  const hadOwn = Object.prototype.hasOwnProperty.call(services, 'postBeef')
+  services.postBeef = wrapped
+  return () => {
+    if (services.postBeef !== wrapped) return
+    if (hadOwn) services.postBeef = current
+    else delete (services as Partial<PostingServices>).postBeef
+  }
+}
