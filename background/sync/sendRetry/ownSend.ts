@@ -65,6 +65,7 @@ export async function ownSend(context: HealContext | undefined, error: unknown):
   ) {
     return null
   }
+  const index = txo
   const log = context.log ?? defaultLog
   try {
     const refusal = readRefusal(error)
@@ -84,7 +85,7 @@ export async function ownSend(context: HealContext | undefined, error: unknown):
       : undefined
     const heal = await clearRefusedInputs(
       error,
-      (outpoint, _refused, signal) => txo.getSpend(outpoint, signal),
+      (outpoint, _refused, signal) => index.getSpend(outpoint, signal),
       storeOps(context),
       { reason: words, ...(fallback !== undefined ? { fallback } : {}) },
     )
