@@ -71,7 +71,6 @@ export async function ownSend(context: HealContext | undefined, error: unknown):
     const refusal = readRefusal(error)
     if (refusal === undefined) return null
     const words = (context.reason ?? ((txid: string) => broadcasterWords.get(txid)))(refusal.txid)
-    const txo = context.services?.txo
     const fallback = context.mainnet
       ? async (outpoint: string, signal: AbortSignal) =>
           (
