@@ -263,7 +263,7 @@ describe('networkKnowsTxid', () => {
       storage: { runAsStorageProvider: () => Promise.reject(new Error('unused')) },
       mainnet: true,
       ...given,
-    } as HealContext
+    }
     expect(await networkKnowsTxid(context, txid)).toBe(expected)
   })
 

@@ -18,7 +18,7 @@ import { defaultLog, messageText, userIdIn, type HealStorage, type SendLog } fro
 
 export interface SetAside {
   count: number
-  restore(): Promise<void>
+  restore: () => Promise<void>
 }
 
 export const nothingSetAside = (): SetAside => ({ count: 0, restore: async () => {} })
