@@ -27,8 +27,12 @@ export interface HealRig {
   close(): Promise<void>
 }
 
-export async function startHealRig(overrides: Partial<HealContext> = {}): Promise<HealRig> {
-  const fixture = await makeWalletFixture()
+/** `fixture`: the wallet whose store the heal works on; default a fresh one. */
+export async function startHealRig(
+  overrides: Partial<HealContext> = {},
+  given?: WalletFixture,
+): Promise<HealRig> {
+  const fixture = given ?? (await makeWalletFixture())
   const stack = await startOneSatStack()
   const woc = await startTestServer()
   const wocSpends = new Map<string, string>()
