@@ -32,6 +32,7 @@ describe('isStorageFailure', () => {
     [new Error('HTTP status 404'), false],
     [new Error('invoice 5030 unpaid'), false],
     ['Gateway Timeout', true],
+    [{ error: 'Service Unavailable' }, true],
     [undefined, false],
   ])('%s → %s', (error, expected) => {
     expect(isStorageFailure(error)).toBe(expected)

@@ -15,6 +15,7 @@
  *   (insufficient funds, invalid parameters, review results, denials) are never storage failures.
  */
 import { WalletError } from '../../../engine/errors.js'
+import { messageOf } from '../sendFailure/failureText.js'
 import { NOTICE_PHRASES } from '../sendFailure/notices.js'
 import { defaultLog, messageText, type SendLog } from './healContext.js'
 
@@ -80,7 +81,7 @@ const SERVER_ERROR =
 
 export function isStorageFailure(error: unknown): boolean {
   const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined
-  const message = error instanceof Error ? error.message : messageText(error)
+  const message = messageOf(error)
   const text = `${typeof code === 'string' ? code : ''} ${message}`.toLowerCase()
   if (NEVER.some((word) => text.includes(word))) return false
   if (STORAGE_WORDS.some((word) => text.includes(word))) return true
