@@ -7,8 +7,9 @@ import {
 } from '../../../engine/actions/process/process.fixture.js'
 import { providerReply } from '../../../test/broadcastServices.js'
 import { startHealRig, type HealRig } from '../../../test/healRig.js'
-import { spentOnOtherDeviceNotice } from '../sendFailure/notices.js'
-import { sendWithSpentRetry } from './spentRetry.js'
+import { samePayeeNotice, spentOnOtherDeviceNotice } from '../sendFailure/notices.js'
+import { seedOwnCoin, signOwnSend, writeOwnSendRows } from '../../../test/ownSend.js'
+import { paysSamePayee, sendWithSpentRetry } from './spentRetry.js'
 
 // A payment of the real wallet over its device store whose broadcaster refuses it because another
 // device of the wallet spent its coin: the 1Sat index stand-in names that device's payment.
@@ -95,5 +96,63 @@ describe('sendWithSpentRetry on the real wallet', () => {
     expect(result.heal?.cleared).toEqual(posted[0])
     expect(posted).toHaveLength(1)
     expect(lines).toEqual(['[spentRetry] no retry: not eligible'])
+  })
+})
+
+describe('an earlier payment of this wallet spent the coin', () => {
+  async function earlierPayment(w: ProcessWallet) {
+    const identityKey = w.f.keyDeriver.identityKey
+    const signed = await signOwnSend(await seedOwnCoin(w.f.store, identityKey, 8000), 1500)
+    await writeOwnSendRows(w.f.store, identityKey, signed)
+    return { txid: signed.txid, payee: signed.payee.toHex() }
+  }
+
+  it('is not sent again, and the notice names the earlier payment to the same payee', async () => {
+    const w0 = await processWallet([6000, 6000])
+    const earlier = await earlierPayment(w0)
+    rig = await startHealRig({}, w0.f)
+    const posted: string[][] = []
+    const r = rig
+    w0.services.postScript = (txids, beef) => {
+      const tx = beef.findTxid(txids[0] as string)?.tx as Transaction
+      const inputs = tx.inputs.map((i) => `${i.sourceTXID}_${i.sourceOutputIndex}`)
+      posted.push(inputs)
+      for (const outpoint of inputs) {
+        r.stack.txos.set(outpoint, { outpoint, satoshis: 6000 })
+        r.stack.spends.set(outpoint, earlier.txid)
+      }
+      return [providerReply('arc', txids, 'invalid')]
+    }
+    const outputs = [{ lockingScript: earlier.payee, satoshis: 1500, outputDescription: 'the same payee' }]
+    const result = await sendWithSpentRetry<CreateActionResult>({
+      create: () =>
+        w0.f.wallet.createAction(payment(1500, { outputs, options: { acceptDelayedBroadcast: false } })),
+      context: r.context,
+      outputs,
+      ownSend: true,
+      log: () => {},
+    })
+    expect(result).toMatchObject({
+      ok: false,
+      retried: false,
+      notice: samePayeeNotice(`${earlier.txid.slice(0, 8)}…`),
+    })
+    expect(posted).toHaveLength(1)
+  })
+
+  it('paysSamePayee reads the payment from the store, its raw bytes from the proof request', async () => {
+    const w0 = await processWallet([])
+    const earlier = await earlierPayment(w0)
+    const { manager } = w0.f
+    const identityKey = w0.f.keyDeriver.identityKey
+    expect(
+      await paysSamePayee(manager, identityKey, earlier.txid.toUpperCase(), [earlier.payee.toUpperCase()]),
+    ).toBe(true)
+    expect(
+      await paysSamePayee(manager, identityKey, earlier.txid, ['76a914' + '00'.repeat(20) + '88ac']),
+    ).toBe(false)
+    expect(await paysSamePayee(manager, identityKey, OTHER_DEVICE, [earlier.payee])).toBe(false)
+    expect(await paysSamePayee(manager, identityKey, earlier.txid, [])).toBe(false)
+    expect(await paysSamePayee(undefined, identityKey, earlier.txid, [earlier.payee])).toBe(false)
   })
 })
