@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { WalletError, WERR_REVIEW_ACTIONS } from '../../../engine/errors.js'
 import { refusalOf, spendingTx } from '../../../test/refusal.js'
-import { BroadcasterWords, inputsNamedBy, readRefusal, spenderNamedBy, WORDS_KEPT } from './refusal.js'
+import {
+  BroadcasterWords,
+  inputsNamedBy,
+  readRefusal,
+  recordRefusalWords,
+  spenderNamedBy,
+  WORDS_KEPT,
+} from './refusal.js'
 
 const A = 'a1'.repeat(32)
 const B = 'b2'.repeat(32)
@@ -73,5 +80,40 @@ describe("the broadcaster's words", () => {
     for (let i = 0; i < WORDS_KEPT; i++) record.record(i.toString(16).padStart(64, '0'), 'x')
     expect(record.get(A)).toBeUndefined()
     expect(record.get((WORDS_KEPT - 1).toString(16).padStart(64, '0'))).toBe('x')
+  })
+})
+
+describe('recordRefusalWords', () => {
+  it("keeps the refusals' words of every broadcaster, and nothing of successes or service errors", () => {
+    const record = new BroadcasterWords()
+    const results = [
+      {
+        name: 'arc',
+        status: 'error',
+        txidResults: [
+          {
+            txid: A,
+            status: 'error',
+            data: { txStatus: 'REJECTED', extraInfo: `Missing inputs ${B}:3`, other: 7 },
+          },
+          { txid: B, status: 'error', serviceError: true, data: 'try later' },
+          { txid: S, status: 'success', data: 'fine' },
+        ],
+      },
+      {
+        name: 'woc',
+        status: 'error',
+        error: new Error('txn-mempool-conflict'),
+        txidResults: [{ txid: A, status: 'error', doubleSpend: true, competingTxs: [S, 'junk'] }],
+      },
+      'not a result',
+    ]
+    recordRefusalWords(results, record)
+    expect(record.get(A)).toBe(`REJECTED; Missing inputs ${B}:3; txn-mempool-conflict; competing ${S}`)
+    expect(record.get(B)).toBeUndefined()
+    expect(record.get(S)).toBeUndefined()
+    expect(inputsNamedBy(record.get(A), [`${B}_3`])).toEqual([`${B}_3`])
+    expect(spenderNamedBy(record.get(A))).toBe(S)
+    recordRefusalWords('not a list', record)
   })
 })

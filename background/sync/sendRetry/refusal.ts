@@ -14,6 +14,10 @@
  *   "spending", "competing" or "conflict". A named spender equal to the refused txid shows that
  *   the transaction itself spent the input, which means it did go out.
  * - The review result's `competingTxs` (valid txids) name a spender when the words name none.
+ * - The words of a refusal are taken from a broadcast's results (`recordRefusalWords`): for each
+ *   per-transaction result that is an error but no service error, the broadcaster's own answer
+ *   (a text, or the text fields "txStatus", "title", "detail" and "extraInfo" of its record), the
+ *   broadcaster's failure message, and its competing txids written "competing <txid>".
  * - The words record keeps at most `WORDS_KEPT` transactions (the oldest goes first) and
  *   `WORDS_MAX_LENGTH` characters of each, made safe of control characters: the words come from
  *   outside and only ever feed a log line, a failure detail and these readers.
@@ -140,3 +144,42 @@ export class BroadcasterWords {
 
 /** The background's one record; the runtime's broadcast results feed it. */
 export const broadcasterWords = new BroadcasterWords()
+
+const WORD_FIELDS = ['txStatus', 'title', 'detail', 'extraInfo'] as const
+
+function answerWords(data: unknown): string[] {
+  if (typeof data === 'string') return [data]
+  if (data === null || typeof data !== 'object') return []
+  return WORD_FIELDS.map((key) => (data as Record<string, unknown>)[key]).filter(
+    (value): value is string => typeof value === 'string' && value.trim() !== '',
+  )
+}
+
+/** Records what the broadcasters of one broadcast said about each transaction they refused. */
+export function recordRefusalWords(results: unknown, record: BroadcasterWords = broadcasterWords): void {
+  if (!Array.isArray(results)) return
+  const words = new Map<string, string[]>()
+  for (const result of results.slice(0, 16)) {
+    if (result === null || typeof result !== 'object') continue
+    const { txidResults, error } = result as { txidResults?: unknown; error?: unknown }
+    if (!Array.isArray(txidResults)) continue
+    const failure = error instanceof Error ? error.message : undefined
+    for (const entry of txidResults.slice(0, 64)) {
+      if (entry === null || typeof entry !== 'object') continue
+      const { txid, status, serviceError, data, competingTxs } = entry as Record<string, unknown>
+      if (!isTxid(txid) || status !== 'error' || serviceError === true) continue
+      const said = words.get(txid.toLowerCase()) ?? []
+      said.push(...answerWords(data))
+      if (failure !== undefined && failure.trim() !== '') said.push(failure)
+      if (Array.isArray(competingTxs))
+        said.push(
+          ...competingTxs
+            .filter(isTxid)
+            .slice(0, 4)
+            .map((t) => `competing ${t}`),
+        )
+      words.set(txid.toLowerCase(), said)
+    }
+  }
+  for (const [txid, said] of words) if (said.length > 0) record.record(txid, said.join('; '))
+}
