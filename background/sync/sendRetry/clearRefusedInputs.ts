@@ -50,7 +50,8 @@ const split = (outpoint: string): [string, number] => {
   return [outpoint.slice(0, at), Number(outpoint.slice(at + 1))]
 }
 
-async function bounded<T>(
+/** The lookup's answer, or undefined when it failed or did not answer within `ms` (it is aborted then). */
+export async function boundedLookup<T>(
   lookup: (signal: AbortSignal) => Promise<T>,
   ms: number,
   what: string,
@@ -69,7 +70,7 @@ async function lookUpSpender(
   options: ClearRefusedInputsOptions,
 ): Promise<string | undefined> {
   const ms = options.lookupMs ?? SPENDER_LOOKUP_MS
-  const indexed = await bounded(
+  const indexed = await boundedLookup(
     (signal) => getSpend(outpoint, refusedTxid, signal),
     ms,
     'the index spend lookup',
@@ -77,7 +78,7 @@ async function lookUpSpender(
   if (isTxid(indexed)) return indexed.toLowerCase()
   const fallback = options.fallback
   if (fallback === undefined) return undefined
-  const found = await bounded((signal) => fallback(outpoint, signal), ms, 'the fallback spend lookup')
+  const found = await boundedLookup((signal) => fallback(outpoint, signal), ms, 'the fallback spend lookup')
   return isTxid(found) ? found.toLowerCase() : undefined
 }
 

@@ -15,12 +15,12 @@
  *   → ms. They are loaded at most once per heal (only when an unnamed input needs them) and saved
  *   once at its end; each account keeps at most `ORPHAN_STAMPS_KEPT`, the newest.
  * - "Unknown to the network" needs WhatsOnChain's "missing" and no chain service calling it known
- *   or mined; an unclear answer keeps the coin.
+ *   or mined; an unclear answer keeps the coin. Each question is bounded like the spender lookups.
  */
 import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
 import type { TransactionStatus } from '../../../engine/storage/records.js'
 import { isUnderscoreOutpoint } from '../coinCheck/coinCheckState.js'
-import type { HealResult } from './clearRefusedInputs.js'
+import { boundedLookup, SPENDER_LOOKUP_MS, type HealResult } from './clearRefusedInputs.js'
 import type { HealContext, PresenceAnswer } from './healContext.js'
 import { userIdIn } from './healContext.js'
 import { inputsNamedBy } from './refusal.js'
@@ -38,24 +38,17 @@ export async function networkKnowsTxid(
   txid: string,
 ): Promise<boolean | null> {
   if (context === undefined) return null
-  let woc: PresenceAnswer = 'unclear'
-  if (context.mainnet && context.txLookup !== undefined) {
-    try {
-      woc = await context.txLookup(txid)
-    } catch {
-      woc = 'unclear'
-    }
-  }
+  const lookup = context.txLookup
+  const woc: PresenceAnswer =
+    context.mainnet && lookup !== undefined
+      ? ((await boundedLookup(() => lookup(txid), SPENDER_LOOKUP_MS, 'the transaction lookup')) ?? 'unclear')
+      : 'unclear'
   if (woc === 'seen') return true
   const status = context.services?.getStatusForTxids
   if (status !== undefined) {
-    try {
-      const answer = await status([txid])
-      const item = answer.status === 'success' ? answer.results.find((r) => r.txid === txid) : undefined
-      if (item?.status === 'known' || item?.status === 'mined') return true
-    } catch {
-      // no answer
-    }
+    const answer = await boundedLookup(() => status([txid]), SPENDER_LOOKUP_MS, 'the chain status')
+    const item = answer?.status === 'success' ? answer.results.find((r) => r.txid === txid) : undefined
+    if (item?.status === 'known' || item?.status === 'mined') return true
   }
   return woc === 'missing' ? false : null
 }

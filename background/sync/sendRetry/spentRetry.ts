@@ -29,7 +29,7 @@ import {
   samePayeeNotice,
   spentOnOtherDeviceNotice,
 } from '../sendFailure/notices.js'
-import { mergeHeals, type HealResult } from './clearRefusedInputs.js'
+import { boundedLookup, mergeHeals, SPENDER_LOOKUP_MS, type HealResult } from './clearRefusedInputs.js'
 import {
   defaultLog,
   txidsHeldByAccount,
@@ -223,8 +223,8 @@ export async function paysSamePayee(
 async function minedBy(context: HealContext, txid: string): Promise<boolean> {
   const status = context.services?.getStatusForTxids
   if (status === undefined) return false
-  const answer = await status([txid])
-  return answer.status === 'success' && answer.results.some((r) => r.txid === txid && r.status === 'mined')
+  const answer = await boundedLookup(() => status([txid]), SPENDER_LOOKUP_MS, 'the chain status')
+  return answer?.status === 'success' && answer.results.some((r) => r.txid === txid && r.status === 'mined')
 }
 
 /** The checks of the spent-coin retry over the runtime's heal context. */
