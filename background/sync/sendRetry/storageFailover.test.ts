@@ -13,6 +13,8 @@ import {
   storageFailover,
   type StorageFailoverOptions,
 } from './storageFailover.js'
+import { sendWithSpentRetry } from './spentRetry.js'
+import { nothingSetAside, unprovableCoin } from './unprovableCoin.js'
 
 describe('isStorageFailure', () => {
   it.each([
@@ -203,6 +205,22 @@ describe('storageFailover over the real wallet and the remote store test server'
     expect((await storageFailover(options)).via).toBe('remote-retry')
     expect(server.callsTo('createAction')).toHaveLength(2)
     expect(local.standIn.calls).toEqual([])
+  })
+
+  it('composes under the other layers in their order: a failing online store still hands over', async () => {
+    const { server, options } = await rig()
+    server.failRpc({ kind: 'status', status: 503 }, { method: 'createAction', times: 2 })
+    const sent = await sendWithSpentRetry({
+      ownSend: true,
+      log: () => {},
+      create: () =>
+        unprovableCoin({
+          setAside: async () => nothingSetAside(),
+          log: () => {},
+          create: async () => await storageFailover(options),
+        }),
+    })
+    expect(sent).toMatchObject({ ok: true, retried: false, heal: null, cleared: 0, result: { via: 'local' } })
   })
 
   it('stops with the reached-store failure when the signed payment reached the online store', async () => {
