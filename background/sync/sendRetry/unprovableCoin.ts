@@ -1,0 +1,129 @@
+/**
+ * The unprovable-coin retry: a payment that could not be built because the history of one coin
+ * could not be loaded is built once more with that coin's transaction's change set aside, and the
+ * set-aside rows are made spendable again afterwards, whatever the outcome.
+ *
+ * Decisions the next engineer needs:
+ * - The txid comes from the store's "known to storage. <txid> is not known" and "the source
+ *   transaction <txid> of vin <n> is not in storage", and from BEEF failures that name one ("unable
+ *   to merge txid <txid> into beef", "remaining txidOnly <txid> is not known", "proof data for
+ *   <txid>").
+ * - `setAsideChangeOf` keeps the ids of exactly the rows it changed; `restore` touches those alone,
+ *   so a row another pass made unspendable meanwhile is not put back by it. A restore that runs twice
+ *   changes nothing the second time.
+ */
+import type { CurrentAccountObject } from '../../../keys/storage/types.js'
+import { MAX_TESTED_LENGTH, messageOf, unprovableCoinTxid } from '../sendFailure/failureText.js'
+import { defaultLog, messageText, userIdIn, type HealStorage, type SendLog } from './healContext.js'
+
+export interface SetAside {
+  count: number
+  restore: () => Promise<void>
+}
+
+export const nothingSetAside = (): SetAside => ({ count: 0, restore: async () => {} })
+
+const BEEF_TXID = [
+  /unable to merge txid ([0-9a-f]{64}) into beef/i,
+  /remaining txidOnly ([0-9a-f]{64}) is not known/i,
+  /proof data for (?:possibly known )?([0-9a-f]{64})(?![0-9a-f])/i,
+]
+
+/** The txid of the coin whose history could not be loaded, or undefined. */
+export function unprovableTxid(error: unknown): string | undefined {
+  const found = unprovableCoinTxid(error)
+  if (found !== undefined) return found
+  const message = messageOf(error).slice(0, MAX_TESTED_LENGTH)
+  for (const pattern of BEEF_TXID) {
+    const match = pattern.exec(message)
+    if (match !== null) return (match[1] as string).toLowerCase()
+  }
+  return undefined
+}
+
+export interface UnprovableCoinOptions<R> {
+  create: () => Promise<R>
+  setAside: (txid: string) => Promise<SetAside>
+  log?: SendLog
+}
+
+export async function unprovableCoin<R>(options: UnprovableCoinOptions<R>): Promise<R> {
+  const log = options.log ?? defaultLog
+  let first: unknown
+  try {
+    return await options.create()
+  } catch (error) {
+    first = error
+  }
+  const txid = unprovableTxid(first)
+  if (txid === undefined) throw first
+  let handle: SetAside
+  try {
+    handle = await options.setAside(txid)
+  } catch (error) {
+    log('[unprovableCoin] could not set the coin aside', messageText(error))
+    throw first
+  }
+  try {
+    if (handle.count === 0) throw first
+    log('[unprovableCoin] retrying once without a coin whose history could not be loaded', {
+      txid,
+      outputs: handle.count,
+    })
+    return await options.create()
+  } finally {
+    try {
+      await handle.restore()
+    } catch (error) {
+      log('[unprovableCoin] restore failed', messageText(error))
+    }
+  }
+}
+
+export interface SetAsideRuntime {
+  /** The storage manager of the runtime. */
+  storage: HealStorage
+  /** The key storage service of the background. */
+  keyStore: { getCurrentAccountObject(): CurrentAccountObject }
+}
+
+function identityKeyOf(runtime: SetAsideRuntime): string | undefined {
+  try {
+    const key = runtime.keyStore.getCurrentAccountObject().account?.pubKeys?.identityPubKey
+    return typeof key === 'string' && key !== '' ? key : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export async function setAsideChangeOf(
+  runtime: SetAsideRuntime | undefined,
+  txid: string,
+): Promise<SetAside> {
+  const identityKey = runtime === undefined ? undefined : identityKeyOf(runtime)
+  if (runtime === undefined || identityKey === undefined) return nothingSetAside()
+  const wanted = txid.toLowerCase()
+  const ids = await runtime.storage.runAsStorageProvider(async (store) => {
+    const userId = await userIdIn(store, identityKey)
+    if (userId === undefined) return []
+    const rows = await store.findOutputs({
+      partial: { userId, txid: wanted, spendable: true, change: true },
+      noScript: true,
+    })
+    const changed: number[] = []
+    for (const row of rows)
+      if ((await store.updateOutput(row.outputId, { spendable: false })) > 0) changed.push(row.outputId)
+    return changed
+  })
+  let restored = false
+  return {
+    count: ids.length,
+    restore: async () => {
+      if (restored || ids.length === 0) return
+      await runtime.storage.runAsStorageProvider(async (store) => {
+        for (const id of ids) await store.updateOutput(id, { spendable: true })
+      })
+      restored = true
+    },
+  }
+}
