@@ -3,9 +3,9 @@
  * fake-indexeddb, with scripted chain services, whose store-side createAction, processAction and
  * internalizeAction are answered by a recording stand-in (`PlanningStandIn`). With
  * `storageCreateAction` the store's own bodies run instead: createAction plans from coins written
- * into the store as the wallet's change (`fundStore`) and processAction records and shares what
- * the wallet signed, over chain services that broadcast (`BroadcastServices` unless the test
- * gives its own); only internalizeAction stays with the stand-in.
+ * into the store as the wallet's change (`fundStore`), processAction records and shares what
+ * the wallet signed, and internalizeAction takes incoming transactions in, over chain services
+ * that broadcast (`BroadcastServices` unless the test gives its own).
  *
  * The stand-in plans like a store would, from coins the test gives the wallet: real transactions
  * paying BRC-29 outputs to the wallet's key, proven by Merkle paths of synthetic blocks the chain
@@ -43,10 +43,11 @@ import { WalletStorageManager } from '../engine/storage/WalletStorageManager.js'
 import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { buildBlock, ScriptedChainServices, type SyntheticBlock } from './scriptedChainServices.js'
 import { BroadcastServices } from './broadcastServices.js'
-// Register the store's own createAction and processAction bodies, which `storageCreateAction`
-// fixtures run.
+// Register the store's own createAction, processAction and internalizeAction bodies, which
+// `storageCreateAction` fixtures run.
 import '../engine/actions/create/createAction.js'
 import '../engine/actions/process/processAction.js'
+import '../engine/actions/internalize/internalizeAction.js'
 import { newOutput, newProvenTx, newTransaction } from '../engine/storage/records.js'
 
 /** The fee every stand-in plan pays, in satoshis. */
@@ -268,7 +269,7 @@ export interface WalletFixtureOptions {
   /** Chain services to share with another fixture (so each confirms the other's blocks). */
   services?: ScriptedChainServices
   wallet?: Partial<WalletOptions>
-  /** The store's own createAction and processAction run instead of the stand-in. */
+  /** The store's own createAction, processAction and internalizeAction run instead of the stand-in. */
   storageCreateAction?: boolean
 }
 
@@ -284,8 +285,8 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
   if (!storeBodies) {
     manager.createAction = async (args) => (await standIn.createAction(args)) as never
     manager.processAction = async (args) => await standIn.processAction(args)
+    manager.internalizeAction = async (args) => await standIn.internalizeAction(args)
   }
-  manager.internalizeAction = async (args) => await standIn.internalizeAction(args)
   const wallet = new Wallet({ chain: 'main', keyDeriver, storage: manager, services, ...options.wallet })
 
   const coinsOf = (amounts: number[], sender?: PrivateKey): { coins: Coin[]; block: SyntheticBlock } => {

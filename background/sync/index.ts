@@ -2,7 +2,8 @@
  * Device sync and the write-ahead backup: the scheduler of pushes and pulls between the device
  * store and the backup stores, the push step and its backup call limits, the backup before Store
  * payments, wake-aware deadlines, the sync health record, the connection-type probe, and the
- * write-ahead backup of own sends with its storage-manager hooks. See docs/device-sync.md.
+ * write-ahead backup of own sends with its storage-manager hooks (see docs/device-sync.md); the
+ * wording of failed sends and the null-txid repair (see docs/send-safety.md).
  */
 export * from './backupCallLimit.js'
 export * from './backupPush.js'
@@ -10,6 +11,8 @@ export * from './connectionType.js'
 export * from './constants.js'
 export * from './deviceSyncScheduler.js'
 export * from './failures.js'
+export * from './nullTxid/index.js'
+export * from './sendFailure/index.js'
 export * from './storePaymentBackup.js'
 export * from './syncHealth.js'
 export type * from './types.js'

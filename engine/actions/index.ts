@@ -49,3 +49,7 @@ export * from './review/index.js'
 export * from './create/index.js'
 // Processing a signed action and sharing with the network (registered as the store's bodies).
 export * from './process/index.js'
+// The storage side of internalizeAction (registered as the store's body).
+export * from './internalize/index.js'
+// Importing the action engine registers the store's bodies with every storage provider.
+import './storeBodies.js'

@@ -2,11 +2,11 @@
  * Applies the aggregate status of each posted txid to its request and to the transactions it
  * notifies, in the order posted:
  *
- * | aggregate    | request       | transactions | also            |
- * | success      | "unmined"     | "unproven"   | `wasBroadcast`  |
- * | doubleSpend  | "doubleSpend" | "failed"     |                 |
- * | invalidTx    | "invalid"     | "failed"     |                 |
- * | serviceError | "sending"     | "sending"    | `attempts` + 1  |
+ * | aggregate    | request       | transactions | also                                   |
+ * | success      | "unmined"     | "unproven"   | `wasBroadcast`, held outputs released  |
+ * | doubleSpend  | "doubleSpend" | "failed"     |                                        |
+ * | invalidTx    | "invalid"     | "failed"     |                                        |
+ * | serviceError | "sending"     | "sending"    | `attempts` + 1                         |
  *
  * Decisions the next engineer needs:
  * - A request another process has moved to "completed" or "unmined" meanwhile is left alone and
@@ -21,6 +21,8 @@
  *   its request must record it.
  * - A "failed" outcome then retires the inputs the chain shows spent (`markStaleInputsAsSpent`),
  *   again only outside a storage transaction.
+ * - The first success of a request releases the outputs its incoming transactions hold until
+ *   they are sent (`./heldOutputs`), in the same storage transaction as the statuses.
  */
 import type { Beef } from '@bsv/sdk'
 import { WERR_INTERNAL } from '../../errors.js'
@@ -31,6 +33,7 @@ import { requireOne } from '../../validation.js'
 import type { AggregateStatus, TxidPostAggregate } from '../broadcast/types.js'
 import { confirmDoubleSpend, type DoubleSpendServices } from '../review/confirmDoubleSpend.js'
 import { markStaleInputsAsSpent } from '../review/markStaleInputsAsSpent.js'
+import { releaseHeldOutputs } from '../../storage/heldOutputs.js'
 import { walletLoggerOf, type ProcessLogger, type ProcessStorage } from './types.js'
 
 interface AggregateEffect {
@@ -103,6 +106,7 @@ async function applyAggregate(
       serviceErrorCount: aggregate.serviceErrorCount,
     }
     const effect = effectOf(aggregate.status)
+    const firstBroadcast = !req.wasBroadcast
     if (effect.countsAttempt) req.attempts++
     note.newReqStatus = effect.req
     note.newTxStatus = effect.tx
@@ -112,6 +116,9 @@ async function applyAggregate(
     await req.updateStorageDynamicProperties(storage, t)
     const ids = await changeableTransactions(storage, req.notify.transactionIds ?? [], effect.tx, t)
     await storage.updateTransactionsStatus(ids, effect.tx, t)
+    if (aggregate.status === 'success' && firstBroadcast) {
+      await releaseHeldOutputs(storage, req.notify.transactionIds ?? [], t)
+    }
     return { req, applied: true, effect }
   }, trx)
 }

@@ -111,6 +111,12 @@ describe('internalizeAction', () => {
       'valid AtomicBEEF',
     ],
     [
+      'a BEEF that claims 2^64 - 1 transactions',
+      () => args([0x01, 0x00, 0xbe, 0xef, 0x00, 0xff, ...new Array<number>(8).fill(0xff)], [walletPayment]),
+      'tx',
+      'valid AtomicBEEF',
+    ],
+    [
       'a BRC-177 expiry label, even with every output valid',
       (f) => args(payment(f).tx, [walletPayment], ['p nosend expiry seconds 60']),
       'labels',

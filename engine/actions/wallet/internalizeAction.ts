@@ -2,27 +2,25 @@
  * internalizeAction of the wallet: takes an incoming transaction into the wallet after checking
  * it on the client, so the store never sees a payment the wallet could not spend.
  *
- * Checks, in order, all before the store is called: the caller (a site may not name a special
- * operation label, so it gets that refusal and never the review-error test hook); no BRC-177
- * expiry label; the Atomic BEEF verifies against the chain tracker with no txid-only entries and
- * names its subject; every output index exists; a "basket insertion" names a basket other than
- * "default" (compared after the validator's trim and lower-casing, so "Default" is "default"); a
- * "wallet payment" pays exactly the P2PKH address of the BRC-29 key the remittance names.
+ * Checks, in order, all before the store is called: the originator; the `tx` bytes scanned whole
+ * before the BRC-100 validator parses them; the caller (a site may not name a special operation
+ * label, so it gets that refusal and never the review-error test hook); no BRC-177 expiry label;
+ * the Atomic BEEF verifies against the chain tracker with no txid-only entries and names its
+ * subject (`validateAtomicBeef`, the store's own check); every output index exists; a "basket
+ * insertion" names a basket other than "default" (compared after the validator's trim and
+ * lower-casing, so "Default" is "default"); a "wallet payment" pays exactly the P2PKH address of
+ * the BRC-29 key (protocol [2, "3241645161d8"]) the remittance names.
  *
- * A proof counts only when the chain tracker answers exactly `true`.
+ * The store receives the caller's request with `tx` replaced by the Atomic BEEF of the subject and
+ * its ancestry only. A proof counts only when the chain tracker answers exactly `true`. A store
+ * whose broadcast of the transaction did not succeed fails the call with WERR_REVIEW_ACTIONS
+ * itself; the result check below also refuses any answer that is not `accepted: true`.
  */
-import {
-  P2PKH,
-  Validation,
-  type Beef,
-  type ChainTracker,
-  type InternalizeActionArgs,
-  type PrivateKey,
-} from '@bsv/sdk'
+import { P2PKH, Validation, type InternalizeActionArgs, type PrivateKey } from '@bsv/sdk'
 import { specOpThrowReviewActions } from '../../constants.js'
 import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors.js'
-import { parseBeefStrict } from '../../beefSteps.js'
 import type { StorageInternalizeActionResult } from '../../storage/provider/actionEngineBodies.js'
+import { atomicBeefBytes, validateAtomicBeef } from '../internalize/validateAtomicBeef.js'
 import { BRC29_PROTOCOL_ID } from '../signing/brc29.js'
 import { hasNoSendExpiryLabel } from './noSendExpiryLabels.js'
 import { checkInternalizeResult, sampleReviewActionsError } from './reviewCheck.js'
@@ -30,27 +28,6 @@ import { guardSpecOpNames } from './specOpGuard.js'
 import type { Wallet } from './Wallet.js'
 
 export type WalletInternalizeActionResult = StorageInternalizeActionResult
-
-function strictTracker(tracker: ChainTracker): ChainTracker {
-  return {
-    isValidRootForHeight: async (root, height) => (await tracker.isValidRootForHeight(root, height)) === true,
-    currentHeight: async () => await tracker.currentHeight(),
-  }
-}
-
-async function verifiedAtomicBeef(wallet: Wallet, tx: unknown): Promise<{ beef: Beef; txid: string }> {
-  let beef: Beef
-  try {
-    beef = parseBeefStrict(tx as number[], 'tx')
-  } catch {
-    throw new WERR_INVALID_PARAMETER('tx', 'valid AtomicBEEF')
-  }
-  const tracker = strictTracker(await wallet.getServices().getChainTracker())
-  const txid = beef.atomicTxid
-  if (txid === undefined || !(await beef.verify(tracker, false)))
-    throw new WERR_INVALID_PARAMETER('tx', 'valid AtomicBEEF')
-  return { beef, txid }
-}
 
 function brc29Key(wallet: Wallet, remittance: Validation.ValidWalletPayment): PrivateKey {
   try {
@@ -64,12 +41,14 @@ function brc29Key(wallet: Wallet, remittance: Validation.ValidWalletPayment): Pr
   }
 }
 
-async function checkAndForwardInternalize(wallet: Wallet, args: InternalizeActionArgs): Promise<unknown> {
-  const vargs = Validation.validateInternalizeActionArgs(args)
-  const { beef, txid } = await verifiedAtomicBeef(wallet, vargs.tx)
-  const subject = beef.findTxid(txid)?.tx
-  if (subject === undefined)
-    throw new WERR_INVALID_PARAMETER('tx', `valid AtomicBEEF with newest txid of ${txid}`)
+async function checkAndForwardInternalize(
+  wallet: Wallet,
+  args: InternalizeActionArgs,
+  tx: number[],
+): Promise<unknown> {
+  const vargs = Validation.validateInternalizeActionArgs({ ...args, tx })
+  const tracker = await wallet.getServices().getChainTracker()
+  const { beef, txid, tx: subject } = await validateAtomicBeef(tx, tracker)
   const outputs = vargs.outputs as Validation.ValidInternalizeOutput[]
   for (const output of outputs) {
     const last = subject.outputs.length - 1
@@ -107,7 +86,11 @@ export async function internalizeAction(
   originator?: string,
 ): Promise<WalletInternalizeActionResult> {
   const origin = Validation.validateOriginator(originator)
-  const { vargs } = await wallet.validateAuthAndArgs(args, Validation.validateInternalizeActionArgs)
+  const tx = atomicBeefBytes((args as { tx?: unknown } | null | undefined)?.tx)
+  const { vargs } = await wallet.validateAuthAndArgs(
+    { ...args, tx },
+    Validation.validateInternalizeActionArgs,
+  )
   guardSpecOpNames(origin, 'labels', vargs.labels)
   if (vargs.labels.includes(specOpThrowReviewActions)) throw sampleReviewActionsError()
   if (hasNoSendExpiryLabel(vargs.labels)) {
@@ -117,6 +100,6 @@ export async function internalizeAction(
     )
   }
   return checkInternalizeResult(
-    (await checkAndForwardInternalize(wallet, args)) as WalletInternalizeActionResult,
+    (await checkAndForwardInternalize(wallet, args, tx)) as WalletInternalizeActionResult,
   )
 }

@@ -31,13 +31,21 @@
  *   the pass (the restore asks the chain for output verdicts, which may not happen inside a
  *   storage transaction) and the pass runs again. After two restores a third "failed" sighting
  *   is an error, so a transaction that something keeps failing cannot hold intake in a loop.
+ * - A proof that ends an incoming transaction's wait for its first broadcast releases the outputs
+ *   held back for that broadcast (`../heldOutputs.ts`), after the transactions are completed.
  * - One failing transaction update does not stop the others: it leaves a
  *   "notifyTxOfProofError" note and the request not notified, for the status review to retry.
  *   (On the device store an update that fails inside the database aborts the whole pass; only
  *   failures raised before the database is asked are absorbed this way.)
  */
-import { WERR_INTERNAL, WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER, WERR_UNAUTHORIZED } from '../../errors.js'
+import {
+  WERR_INTERNAL,
+  WERR_INVALID_OPERATION,
+  WERR_INVALID_PARAMETER,
+  WERR_UNAUTHORIZED,
+} from '../../errors.js'
 import { notifyTransactionsOfProof } from '../../proofNotification.js'
+import { endsFirstBroadcastWait, releaseHeldOutputs } from '../heldOutputs.js'
 import { requireId, requireOne, requireUnique } from '../../validation.js'
 import {
   isProvenTxRowValidated,
@@ -94,6 +102,7 @@ export async function updateProvenTxReqWithNewProvenTx(
   const row = provenRecord ?? proofRowFromArgs(args, req)
   const { checked, replace } = await checkStoredProof(storage, req.txid, row)
 
+  let waitedForFirstBroadcast = false
   const proven = await storage.transaction(async (trx) => {
     const linked = req.provenTxId !== undefined && req.provenTxId > 0
     let found: ProvenTx
@@ -109,11 +118,18 @@ export async function updateProvenTxReqWithNewProvenTx(
     }
     if (replace) found = await replaceProof(storage, found, row, trx)
     await req.refreshFromStorage(storage, trx)
+    waitedForFirstBroadcast = endsFirstBroadcastWait(req)
     await linkRequestToProof(storage, req, found, trx)
     return found
   })
 
   await reconcileProvenTxReqTransactions(storage, req, new ProvenTxEntity(proven))
+  // A mined transaction is on the chain whether or not our post got it there: what an incoming
+  // transaction held back for its first broadcast is the wallet's to spend now.
+  if (waitedForFirstBroadcast) {
+    const transactionIds = req.notify.transactionIds ?? []
+    await storage.transaction((trx) => releaseHeldOutputs(storage, transactionIds, trx))
+  }
 
   return {
     status: req.status,
@@ -167,7 +183,8 @@ export async function reconcileProvenTxReqTransactions(
       if (transactions.some((tx) => tx.status === 'failed')) return 'recovery-needed'
 
       for (const tx of transactions) {
-        if (!(req.notify.transactionIds ?? []).includes(tx.transactionId)) req.addNotifyTransactionId(tx.transactionId)
+        if (!(req.notify.transactionIds ?? []).includes(tx.transactionId))
+          req.addNotifyTransactionId(tx.transactionId)
       }
       const pending = transactions.filter((tx) => !isLinked(tx)).map((tx) => tx.transactionId)
       const complete = await notifyTransactionsOfProof(
@@ -183,7 +200,9 @@ export async function reconcileProvenTxReqTransactions(
     })
     if (answer === 'done') return
     if (recoveries >= 2) {
-      throw new WERR_INTERNAL(`Transactions for ${req.txid} repeatedly changed to failed during proof recovery.`)
+      throw new WERR_INTERNAL(
+        `Transactions for ${req.txid} repeatedly changed to failed during proof recovery.`,
+      )
     }
     await unfailTransactionsForProof(storage, req)
   }
@@ -262,7 +281,12 @@ async function checkStoredProof(
 }
 
 /** Writes the new proof into the stored row of its txid; prepared BEEFs embedding the old one go. */
-async function replaceProof(storage: StorageProvider, stored: ProvenTx, row: ProvenTx, trx: StorageTrx): Promise<ProvenTx> {
+async function replaceProof(
+  storage: StorageProvider,
+  stored: ProvenTx,
+  row: ProvenTx,
+  trx: StorageTrx,
+): Promise<ProvenTx> {
   const proof = {
     height: row.height,
     index: row.index,

@@ -27,6 +27,8 @@ import { MerklePath, PrivateKey, type PrivateKey as PrivateKeyType } from '@bsv/
 import { BatchKeyDeriver } from '../../../engine/actions/signing/batchKeyDeriver.js'
 import type { PipelineKeyDeriver } from '../../../engine/actions/signing/types.js'
 import { wrapStoragePaymentRetry } from '../../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
+// A wallet over a local store needs the store's side of its spends registered.
+import '../../../engine/actions/storeBodies.js'
 import type { Wallet } from '../../../engine/actions/wallet/Wallet.js'
 import { makeBackupSyncTask } from '../../../engine/services/monitor/BackupSync.js'
 import type { Monitor } from '../../../engine/services/monitor/Monitor.js'

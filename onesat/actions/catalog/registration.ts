@@ -1,0 +1,39 @@
+/**
+ * The registration order of the action groups: the background's catalogue (and each page's) is
+ * filled by one `registerAll` over these 18 positions concatenated, in this order. Each group's
+ * module exports its actions as plain objects under their own names; a group that is not built
+ * yet is an empty list here and takes its place when it lands.
+ */
+import { ActionCatalog } from './ActionCatalog.js'
+import type { WalletAction } from './types.js'
+
+type Group = ReadonlyArray<WalletAction<any, any>>
+
+/** Position, category word (where fixed) and the group's actions. */
+export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: string; actions: Group }> = [
+  { position: 1, category: 'addresses', actions: [] }, // deriveDepositAddresses
+  { position: 2, category: 'collections', actions: [] }, // mintCollection, mintCollectionItem
+  { position: 3, actions: [] }, // signing and identity, first half
+  { position: 4, category: 'payments', actions: [] }, // sendBsv, sendAllBsv
+  { position: 5, category: 'ordinals', actions: [] }, // listOrdinals ... burnOrdinals
+  { position: 6, category: 'tokens', actions: [] }, // listBsv21 ... mintBsv21
+  { position: 7, actions: [] }, // Dovorar tokens
+  { position: 8, actions: [] }, // receiveEnvelopeInbox
+  { position: 9, actions: [] }, // inscribe
+  { position: 10, actions: [] }, // time locks
+  { position: 11, actions: [] }, // signing and identity, second half
+  { position: 12, actions: [] }, // createSocialPost
+  { position: 13, actions: [] }, // sweeps
+  { position: 14, category: 'ordinals', actions: [] }, // cancelOwnedListings
+  { position: 15, actions: [] }, // OpNS names
+  { position: 16, category: 'sync', actions: [] }, // syncAddresses, syncMessages, syncCosignDeliveries
+  { position: 17, actions: [] }, // sendMnee
+  { position: 18, category: 'inscriptions', actions: [] }, // deployOrdfsDir
+]
+
+/** A new catalogue holding every action group in the registration order. */
+export function createActionCatalog(order = REGISTRATION_ORDER): ActionCatalog {
+  const catalog = new ActionCatalog()
+  catalog.registerAll(order.flatMap((entry) => entry.actions))
+  return catalog
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest'
+import { Beef, P2PKH, PrivateKey, PublicKey, Utils, type CreateActionArgs, type WalletOutput } from '@bsv/sdk'
+import {
+  makeWalletFixture,
+  proveOnChain,
+  transactionPaying,
+  type WalletFixture,
+} from '../../../test/walletFixture.js'
+import type { BroadcastServices } from '../../../test/broadcastServices.js'
+import { spendVerdict } from '../../../test/scriptSpend.js'
+import { InscriptionTemplate } from '../../services/templates/inscription.js'
+import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
+import { SigmaSignature } from '../../services/templates/sigma.js'
+import { P1SAT_PROTOCOL } from '../constants.js'
+import { createOrdinalOutput } from './createOrdinalOutput.js'
+import { readTrackingTag } from '../metadata/trackingIds.js'
+import type { OneSatCreateArgs } from '../types.js'
+import { runOneSatCreate } from './runOneSatCreate.js'
+
+// The create path end to end on the real wallet: the device store's own createAction and
+// processAction, proven change, and chain services that take the broadcast.
+
+async function walletWithCoins(amounts = [20000]): Promise<WalletFixture> {
+  const f = await makeWalletFixture({ storageCreateAction: true })
+  ;(f.services as unknown as BroadcastServices).scriptPosts(['arc', 'success'])
+  await f.fundStore(amounts)
+  return f
+}
+
+async function ordinalOutput(f: WalletFixture, keyID: string, tags: string[]) {
+  const { publicKey } = await f.wallet.getPublicKey({
+    protocolID: P1SAT_PROTOCOL,
+    keyID,
+    counterparty: 'self',
+    forSelf: true,
+  })
+  return {
+    lockingScript: new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex(),
+    satoshis: 1,
+    outputDescription: 'An ordinal',
+    basket: '1sat',
+    tags,
+    customInstructions: JSON.stringify({ protocolID: P1SAT_PROTOCOL, keyID, counterparty: 'self' }),
+  }
+}
+
+async function listed(f: WalletFixture): Promise<{ outputs: WalletOutput[]; BEEF?: number[] }> {
+  const result = await f.wallet.listOutputs({
+    basket: '1sat',
+    includeTags: true,
+    includeCustomInstructions: true,
+    include: 'entire transactions',
+  })
+  return { outputs: result.outputs, ...(result.BEEF !== undefined ? { BEEF: Array.from(result.BEEF) } : {}) }
+}
+
+const trackingTags = (output: WalletOutput) =>
+  (output.tags ?? []).filter((t) => readTrackingTag(t) !== undefined)
+
+/** A tracked ordinal held under a derived key, made through the create path itself. */
+async function trackedOrdinal(f: WalletFixture) {
+  const args: OneSatCreateArgs = {
+    description: 'Make an ordinal',
+    outputs: [await ordinalOutput(f, 'ord-1', ['Type:text/plain', 'origin'])],
+    options: { randomizeOutputs: false },
+  }
+  const made = await runOneSatCreate(f.wallet, args)
+  expect(made.error).toBeUndefined()
+  return { made, args }
+}
+
+describe('runOneSatCreate on the real wallet', () => {
+  it('tags every basketed output once, leaves the caller args unchanged, and spends the tracked ordinal by basket and id', async () => {
+    const f = await walletWithCoins()
+    const { made, args } = await trackedOrdinal(f)
+    const before = await listed(f)
+    expect(before.outputs).toHaveLength(1)
+    const [ordinal] = before.outputs as [WalletOutput]
+    expect(ordinal.outpoint).toBe(`${made.txid}.0`)
+    // The wallet lower-cases tags: compare without case.
+    expect(trackingTags(ordinal).map((t) => t.toLowerCase())).toEqual([`id:${made.actionId}_0`.toLowerCase()])
+    expect(args.outputs?.[0]?.tags).toEqual(['Type:text/plain', 'origin'])
+    expect(args.labels).toBeUndefined()
+
+    const sendArgs: OneSatCreateArgs = {
+      description: 'Move the ordinal',
+      inputBEEF: before.BEEF,
+      inputs: [
+        { outpoint: ordinal.outpoint, inputDescription: 'Ordinal to move', unlockingScriptLength: 108 },
+      ],
+      outputs: [await ordinalOutput(f, 'ord-2', ['type:text/plain'])],
+      options: { randomizeOutputs: false },
+    }
+    const snapshot = structuredClone(sendArgs)
+    const sent = await runOneSatCreate(f.wallet, sendArgs, undefined, undefined, undefined, {
+      spends: [{ basket: '1sat', id: `${made.actionId}_0` }],
+    })
+    expect(sent.error).toBeUndefined()
+    expect(sendArgs).toEqual(snapshot)
+
+    const beef = Beef.fromBinary(sent.tx as number[])
+    const tx = beef.findAtomicTransaction(sent.txid as string)
+    expect(tx?.inputs[0]?.sourceTXID).toBe(made.txid)
+    expect(spendVerdict(tx!, 0)).toBe(true)
+    const after = await listed(f)
+    expect(after.outputs.map((o) => o.outpoint)).toEqual([`${sent.txid}.0`])
+    expect(trackingTags(after.outputs[0]!).map((t) => t.toLowerCase())).toEqual([
+      `id:${sent.actionId}_0`.toLowerCase(),
+    ])
+    expect(sent.actionId).not.toBe(made.actionId)
+  })
+
+  it('aborts an action whose unlock the interpreter refuses, and the ordinal is spendable again', async () => {
+    const f = await walletWithCoins()
+    const { made } = await trackedOrdinal(f)
+    const outpoint = `${made.txid}.0`
+    const args: CreateActionArgs = {
+      description: 'Move the ordinal',
+      inputs: [{ outpoint, inputDescription: 'Ordinal to move', unlockingScriptLength: 108 }],
+      outputs: [await ordinalOutput(f, 'ord-2', [])],
+    }
+    const wrongKey = JSON.stringify({
+      protocolID: P1SAT_PROTOCOL,
+      keyID: 'not-the-key',
+      counterparty: 'self',
+    })
+    const result = await runOneSatCreate(f.wallet, args, undefined, undefined, undefined, {
+      spends: [{ outpoint, customInstructions: wrongKey }],
+    })
+    expect(result.error).toBe('script-verification-failed-for-input-0')
+    expect((await listed(f)).outputs.map((o) => o.outpoint)).toEqual([outpoint])
+    const again = await runOneSatCreate(f.wallet, args, undefined, undefined, undefined, {
+      spends: [{ basket: '1sat', id: `${made.actionId}_0` }],
+    })
+    expect(again.error).toBeUndefined()
+  })
+
+  it('throws a refusing signer on after aborting the action, releasing its funding', async () => {
+    const f = await walletWithCoins([5000])
+    const args: CreateActionArgs = {
+      description: 'Signed by the caller',
+      outputs: [await ordinalOutput(f, 'ord-3', [])],
+    }
+    await expect(
+      runOneSatCreate(f.wallet, args, undefined, undefined, async () => {
+        throw new Error('signer refused')
+      }),
+    ).rejects.toThrow('signer refused')
+    const spendable = await f.store.findOutputs({ partial: { spendable: true, change: true } })
+    expect(spendable.map((o) => o.satoshis)).toEqual([5000])
+  })
+
+  it('buys an OrdLock v2 listing: front funding made and sent, the purchase laid out, every unlock checked', async () => {
+    const f = await walletWithCoins([20000])
+    const seller = new PrivateKey(77)
+    const listingScript = OrdLockV2.lock(seller.toAddress(), seller.toAddress(), 1200)
+    const listingTx = transactionPaying([{ lockingScript: listingScript, satoshis: 1 }])
+    proveOnChain(f.services, listingTx)
+    const beef = new Beef()
+    beef.mergeTransaction(listingTx)
+    const outpoint = `${listingTx.id('hex')}.0`
+    const payout = OrdLockV2.payoutOutput(listingScript)
+    const receive = await ordinalOutput(f, 'bought', ['type:image/png'])
+    const args: OneSatCreateArgs = {
+      description: 'Buy an ordinal',
+      inputBEEF: beef.toBinary(),
+      inputs: [
+        {
+          outpoint,
+          inputDescription: 'Listed ordinal',
+          unlockingScriptLength: OrdLockV2.estimatePurchaseUnlockLength(listingScript),
+        },
+      ],
+      outputs: [
+        receive,
+        {
+          lockingScript: payout.lockingScript.toHex(),
+          satoshis: payout.satoshis,
+          outputDescription: 'Payment to seller',
+        },
+      ],
+      options: { randomizeOutputs: false },
+    }
+    const result = await runOneSatCreate(f.wallet, args, undefined, undefined, undefined, {
+      spends: [{ outpoint, scheme: '1sat' }],
+    })
+    expect(result.error).toBeUndefined()
+
+    const tx = Beef.fromBinary(result.tx as number[]).findAtomicTransaction(result.txid as string)!
+    expect(tx.inputs[1]?.sourceTXID).toBe(listingTx.id('hex'))
+    expect(tx.outputs.slice(0, 3).map((o) => [o.satoshis, o.lockingScript.toHex()])).toEqual([
+      [0, '006a'],
+      [1200, payout.lockingScript.toHex()],
+      [1, receive.lockingScript],
+    ])
+    for (const index of tx.inputs.keys()) expect(spendVerdict(tx, index)).toBe(true)
+    const front = tx.inputs[0]!.sourceTransaction!
+    expect(front.outputs[0]?.satoshis).toBe(1200)
+    const bought = (await listed(f)).outputs.find((o) => o.outpoint === `${result.txid}.2`)
+    expect(bought?.tags?.map((t) => t.toLowerCase())).toEqual(['type:image/png', `id:${result.actionId}_2`])
+    expect(args.inputs).toHaveLength(1)
+  })
+
+  it('anchors a Sigma-marked inscription on a no-send output and sends both together', async () => {
+    // The anchor's own change stays unsent until the main action sends it along, and the engine
+    // lends no-send change only to no-send actions: the main action is funded by a second coin.
+    const f = await walletWithCoins([20000, 20000])
+    const { publicKey } = await f.wallet.getPublicKey({
+      protocolID: P1SAT_PROTOCOL,
+      keyID: 'art',
+      forSelf: true,
+    })
+    const owner = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress())
+    const inscription = InscriptionTemplate.create(Utils.toArray('art', 'utf8') as number[], 'text/plain', {
+      scriptSuffix: owner,
+    }).lock()
+    const made = await createOrdinalOutput(
+      { wallet: f.wallet },
+      {
+        lockingScript: inscription,
+        description: 'Inscribe art',
+        outputDescription: 'Inscription',
+        tags: ['origin', 'type:text/plain'],
+        customInstructions: JSON.stringify({ protocolID: P1SAT_PROTOCOL, keyID: 'art' }),
+      },
+    )
+    if (made.error !== undefined) throw new Error(made.error)
+    const tx = Beef.fromBinary(made.tx as number[]).findAtomicTransaction(made.txid)!
+    const anchor = tx.inputs[0]!.sourceTransaction!
+    expect(anchor.outputs[0]?.satoshis).toBe(2)
+    expect(SigmaSignature.verifyTransaction(tx, 0, 0)).toBe(true)
+    for (const index of tx.inputs.keys()) expect(spendVerdict(tx, index)).toBe(true)
+    const posted = (f.services as unknown as BroadcastServices).posts.flatMap((p) => p.txids)
+    expect(posted).toEqual(expect.arrayContaining([anchor.id('hex'), made.txid]))
+    const [ordinal] = (await listed(f)).outputs
+    expect(ordinal?.tags?.some((t) => t.toLowerCase().startsWith('creator:'))).toBe(true)
+  })
+})

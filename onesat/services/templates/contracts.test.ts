@@ -1,0 +1,332 @@
+import { describe, expect, it } from 'vitest'
+import {
+  LockingScript,
+  P2PKH,
+  PrivateKey,
+  ProtoWallet,
+  PublicKey,
+  Script,
+  Transaction,
+  UnlockingScript,
+  Utils,
+} from '@bsv/sdk'
+import { spendVerdict } from '../../../test/scriptSpend.js'
+import { validateContractArtifact } from './contractArtifact.js'
+import { LockTemplate, scriptNumberBytes } from './lock.js'
+import { OrdLockV1 } from './ordLockV1.js'
+import { ORD_LOCK_V2_ARTIFACT, OrdLockV2 } from './ordLockV2.js'
+import { PUSH_TX_PREFIX, ORD_LOCK_V1_SUFFIX } from './pushTxContracts.js'
+import { buildOutput, pushBytes } from './scriptBytes.js'
+
+const seller = new PrivateKey(42)
+const buyer = new PrivateKey(43)
+const sellerAddress = seller.toAddress()
+const buyerScript = () => new P2PKH().lock(buyer.toAddress())
+const P1 = [1, 'p1sat'] as [1, string]
+const wallet = new ProtoWallet(seller)
+
+function sourceOf(lockingScript: LockingScript, satoshis: number): Transaction {
+  const tx = new Transaction(1, [], [], 0)
+  tx.addInput({
+    sourceTXID: '00'.repeat(32),
+    sourceOutputIndex: 0,
+    unlockingScript: new UnlockingScript(),
+    sequence: 0xffffffff,
+  })
+  tx.addOutput({ lockingScript, satoshis })
+  return tx
+}
+
+/** A funding input from the buyer (left unsigned: only the contract input is judged). */
+function fundingInput(satoshis: number) {
+  return {
+    sourceTransaction: sourceOf(buyerScript(), satoshis),
+    sourceOutputIndex: 0,
+    sequence: 0xffffffff,
+    unlockingScript: new UnlockingScript(),
+  }
+}
+
+describe('OrdLockV2', () => {
+  it('ships a checked 472-byte contract whose two slots are placeholders', () => {
+    const bytes = Utils.toArray(ORD_LOCK_V2_ARTIFACT.script, 'hex')
+    expect(bytes).toHaveLength(472)
+    expect([bytes[436], bytes[468], bytes[6]]).toEqual([0x00, 0x00, 0xab])
+    expect(() => validateContractArtifact({ ...ORD_LOCK_V2_ARTIFACT, script: 'abc' })).toThrow(
+      'Invalid Rúnar artifact: script must be a hex string',
+    )
+    expect(() => validateContractArtifact({ ...ORD_LOCK_V2_ARTIFACT, parentClass: 'Other' })).toThrow(
+      'unknown parentClass',
+    )
+  })
+
+  it('decodes its listing with bytes before and after the contract, and refuses bad slots', () => {
+    const listing = OrdLockV2.lock(sellerAddress, sellerAddress, 5000)
+    const envelope = [0x00, 0x63, 3, 0x6f, 0x72, 0x64, 0x68]
+    const wrapped = [...envelope, ...listing.toBinary(), 0x6a, 2, 0x41, 0x42]
+    const decoded = OrdLockV2.decode(wrapped)
+    expect(decoded).toMatchObject({ seller: sellerAddress, price: 5000n, offset: envelope.length })
+    expect(decoded?.end).toBe(envelope.length + listing.toBinary().length)
+    expect(OrdLockV2.payoutOutput(listing).satoshis).toBe(5000)
+    expect(
+      OrdLockV2.decode(OrdLockV2.lockRaw(seller.toPublicKey().toHash() as number[], new Array(9).fill(0)))
+        ?.price,
+    ).toBe(0n)
+    expect(() => OrdLockV2.lockRaw(seller.toPublicKey().toHash() as number[], [1])).toThrow(
+      'OrdLockV2.lock: payout output too short',
+    )
+    expect(() => OrdLockV2.lockRaw(new Array(19).fill(1), new Array(9).fill(0))).toThrow(
+      'seller PKH must be 20 bytes',
+    )
+    expect(OrdLockV2.decode(buyerScript())).toBeNull()
+  })
+
+  it('plans a purchase with a cushion only when the front funding exceeds the payouts', () => {
+    const listing = OrdLockV2.lock(sellerAddress, sellerAddress, 1000)
+    const receive = { satoshis: 1, lockingScript: buyerScript() }
+    const exact = OrdLockV2.planPurchase({
+      frontSatoshis: [1000],
+      listings: [listing],
+      receives: [receive],
+      cushionScript: buyerScript(),
+    })
+    expect(exact).toMatchObject({
+      cushionVout: -1,
+      fillerVouts: [0],
+      payoutVouts: [1],
+      receiveVouts: [2],
+      cushion: 0,
+    })
+    const over = OrdLockV2.planPurchase({
+      frontSatoshis: [700, 800],
+      listings: [listing],
+      receives: [receive],
+      cushionScript: buyerScript(),
+    })
+    expect(over).toMatchObject({ cushionVout: 0, fillerVouts: [1], cushion: 500 })
+    expect(() =>
+      OrdLockV2.planPurchase({
+        frontSatoshis: [999],
+        listings: [listing],
+        receives: [receive],
+        cushionScript: buyerScript(),
+      }),
+    ).toThrow('OrdLockV2.planPurchase: front funding 999 does not cover payouts 1000')
+    expect(() =>
+      OrdLockV2.planPurchase({
+        frontSatoshis: [1000],
+        listings: [listing],
+        receives: [{ ...receive, satoshis: 2 }],
+        cushionScript: buyerScript(),
+      }),
+    ).toThrow('receive outputs must carry exactly 1 satoshi')
+  })
+
+  function purchaseTx(price: number, outputs?: Array<{ lockingScript: LockingScript; satoshis: number }>) {
+    const listing = OrdLockV2.lock(sellerAddress, sellerAddress, price)
+    const tx = new Transaction(
+      1,
+      [
+        fundingInput(price),
+        { sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+      ],
+      [],
+      0,
+    )
+    for (const output of outputs ?? [
+      { lockingScript: LockingScript.fromHex('006a'), satoshis: 0 },
+      { lockingScript: new P2PKH().lock(sellerAddress), satoshis: price },
+      { lockingScript: buyerScript(), satoshis: 1 },
+    ]) {
+      tx.addOutput(output)
+    }
+    return { tx, listing }
+  }
+
+  it('buys through the contract: the interpreter accepts the purchase and its length is the estimate', async () => {
+    for (const price of [5000, 123456]) {
+      const { tx, listing } = purchaseTx(price)
+      const unlock = await OrdLockV2.purchaseListing().sign(tx, 1)
+      tx.inputs[1]!.unlockingScript = unlock
+      expect(spendVerdict(tx, 1)).toBe(true)
+      expect(OrdLockV2.isPurchase(unlock)).toBe(true)
+      expect(unlock.toBinary().length).toBe(OrdLockV2.estimatePurchaseUnlockLength(listing))
+    }
+  })
+
+  it.each([
+    ['a payout one satoshi short', 'must be the listing payout'],
+    ['the ordinal landing in a 2-sat output', 'carrying 2 sats, not a 1-sat receive output'],
+    ['the ordinal landing in a data output', 'delivers its ordinal to data output 2'],
+    ['an output that is not an approved delivery', 'which is not an approved receive output'],
+  ])('refuses a purchase with %s before signing', async (name, message) => {
+    const price = 1000
+    const payout = {
+      lockingScript: new P2PKH().lock(sellerAddress),
+      satoshis: name.includes('short') ? price - 1 : price,
+    }
+    const filler = { lockingScript: LockingScript.fromHex('006a'), satoshis: 0 }
+    const receive = name.includes('2-sat')
+      ? { lockingScript: buyerScript(), satoshis: 2 }
+      : name.includes('data')
+        ? { lockingScript: LockingScript.fromHex('006a01ff'), satoshis: 1 }
+        : { lockingScript: buyerScript(), satoshis: 1 }
+    const { tx } = purchaseTx(price, [filler, payout, receive])
+    const deliveries = name.includes('approved')
+      ? [{ vout: 2, lockingScript: new P2PKH().lock(seller.toAddress()) }]
+      : undefined
+    await expect(OrdLockV2.purchaseListing(undefined, undefined, { deliveries }).sign(tx, 1)).rejects.toThrow(
+      message,
+    )
+  })
+
+  it('cancels with the seller key through the wallet, and not with another key', async () => {
+    const listing = OrdLockV2.lock(sellerAddress, sellerAddress, 700)
+    const { publicKey } = await wallet.getPublicKey({ protocolID: P1, keyID: 'k1', forSelf: true })
+    const walletListing = OrdLockV2.lock(PublicKey.fromString(publicKey).toAddress(), sellerAddress, 700)
+    const spendOf = async (script: LockingScript, keyID: string) => {
+      const tx = new Transaction(
+        1,
+        [{ sourceTransaction: sourceOf(script, 1), sourceOutputIndex: 0, sequence: 0xffffffff }],
+        [{ lockingScript: buyerScript(), satoshis: 1 }],
+        0,
+      )
+      const unlock = await OrdLockV2.cancelWithWallet(wallet, P1, keyID).sign(tx, 0)
+      tx.inputs[0]!.unlockingScript = unlock
+      return { verdict: spendVerdict(tx, 0), unlock }
+    }
+    const good = await spendOf(walletListing, 'k1')
+    expect(good.verdict).toBe(true)
+    expect(OrdLockV2.isCancel(good.unlock)).toBe(true)
+    expect(good.unlock.toBinary().length).toBeLessThanOrEqual(120)
+    expect((await spendOf(listing, 'k1')).verdict).not.toBe(true)
+  })
+})
+
+describe('OrdLockV1 (legacy listings)', () => {
+  const payout = buildOutput(5000, new P2PKH().lock(sellerAddress).toBinary())
+  const listing = LockingScript.fromHex(
+    PUSH_TX_PREFIX +
+      Utils.toHex(pushBytes(seller.toPublicKey().toHash() as number[])) +
+      Utils.toHex(pushBytes(payout)) +
+      ORD_LOCK_V1_SUFFIX,
+  )
+
+  it('decodes seller and price, and is told apart from a time lock with the same prefix', () => {
+    expect(OrdLockV1.decode(listing)).toMatchObject({ seller: sellerAddress, price: 5000n, payout })
+    expect(OrdLockV1.isOrdLock(LockTemplate.lock(sellerAddress, 800000))).toBe(false)
+    expect(() => OrdLockV1.lock()).toThrow('legacy contract')
+  })
+
+  it.each([
+    ['pays the payout in output 1', 5000, true],
+    ['pays one satoshi short', 4999, false],
+  ])('a purchase that %s is judged by the contract', async (_name, paid, valid) => {
+    const tx = new Transaction(
+      1,
+      [
+        { sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+        fundingInput(6000),
+      ],
+      [
+        { lockingScript: buyerScript(), satoshis: 1 },
+        { lockingScript: new P2PKH().lock(sellerAddress), satoshis: paid },
+        { lockingScript: buyerScript(), satoshis: 700 },
+      ],
+      0,
+    )
+    const unlock = await OrdLockV1.purchaseListing().sign(tx, 0)
+    tx.inputs[0]!.unlockingScript = unlock
+    expect(spendVerdict(tx, 0) === true).toBe(valid)
+    expect(OrdLockV1.isPurchase(unlock)).toBe(true)
+  })
+
+  it('needs two outputs to buy, and cancels only with the seller key', async () => {
+    const single = new Transaction(
+      1,
+      [{ sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0 }],
+      [{ lockingScript: buyerScript(), satoshis: 1 }],
+      0,
+    )
+    await expect(OrdLockV1.purchaseListing().sign(single, 0)).rejects.toThrow(
+      'Malformed transaction: requires at least 2 outputs',
+    )
+    for (const [key, valid] of [
+      [seller, true],
+      [buyer, false],
+    ] as const) {
+      const tx = new Transaction(
+        1,
+        [{ sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0, sequence: 0xffffffff }],
+        [{ lockingScript: buyerScript(), satoshis: 1 }],
+        0,
+      )
+      tx.inputs[0]!.unlockingScript = await OrdLockV1.cancelListing(key).sign(tx, 0)
+      expect(spendVerdict(tx, 0) === true).toBe(valid)
+    }
+  })
+})
+
+describe('LockTemplate (time locks)', () => {
+  it.each([
+    [0x8000, [0x00, 0x80, 0x00]],
+    [2 ** 16, [0x00, 0x00, 0x01]],
+    [2 ** 23 - 1, [0xff, 0xff, 0x7f]],
+    [2 ** 23, [0x00, 0x00, 0x80, 0x00]],
+  ])('writes height %i as a minimal script number and reads it back', (height, bytes) => {
+    expect(scriptNumberBytes(height)).toEqual(bytes)
+    expect(LockTemplate.decode(LockTemplate.lock(sellerAddress, height))).toEqual({
+      address: sellerAddress,
+      until: height,
+    })
+  })
+
+  it('is not a lock without its suffix', () => {
+    const script = LockTemplate.lock(sellerAddress, 800000).toBinary()
+    expect(LockTemplate.isLock(script.slice(0, script.length - 20))).toBe(false)
+    expect(LockTemplate.decode(script.slice(0, script.length - 20))).toBeNull()
+  })
+
+  it.each([
+    ['at the height, with a final-less sequence', 800000, 0xfffffffe, true],
+    ['before the height', 799999, 0xfffffffe, false],
+    ['with a final sequence', 800001, 0xffffffff, false],
+  ])('a wallet unlock %s is judged by the contract', async (_name, lockTime, sequence, valid) => {
+    const { publicKey } = await wallet.getPublicKey({ protocolID: P1, keyID: 'lock 1', forSelf: true })
+    const address = PublicKey.fromString(publicKey).toAddress()
+    const tx = new Transaction(
+      1,
+      [
+        {
+          sourceTransaction: sourceOf(LockTemplate.lock(address, 800000), 5000),
+          sourceOutputIndex: 0,
+          sequence,
+        },
+      ],
+      [{ lockingScript: buyerScript(), satoshis: 4800 }],
+      lockTime,
+    )
+    const unlocker = LockTemplate.unlockWithWallet(wallet, P1, 'lock 1')
+    tx.inputs[0]!.unlockingScript = await unlocker.sign(tx, 0)
+    expect(spendVerdict(tx, 0) === true).toBe(valid)
+    expect(await unlocker.estimateLength(tx, 0)).toBe(tx.inputs[0]!.unlockingScript.toBinary().length)
+  })
+
+  it('unlocks with a plain private key as well', async () => {
+    const tx = new Transaction(
+      1,
+      [
+        {
+          sourceTransaction: sourceOf(LockTemplate.lock(sellerAddress, 10), 900),
+          sourceOutputIndex: 0,
+          sequence: 0,
+        },
+      ],
+      [{ lockingScript: buyerScript(), satoshis: 800 }],
+      11,
+    )
+    tx.inputs[0]!.unlockingScript = await LockTemplate.unlock(seller).sign(tx, 0)
+    expect(spendVerdict(tx, 0)).toBe(true)
+    expect(Script.fromBinary(tx.inputs[0]!.unlockingScript.toBinary()).chunks).toHaveLength(3)
+  })
+})
