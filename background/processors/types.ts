@@ -1,0 +1,66 @@
+/**
+ * The seam between the wallet-call dispatcher and the transaction processors (createAction,
+ * signAction, abortAction). The dispatcher owns the background's state (the open runtime, the USB
+ * check, the host); the processors only see it through `ProcessorContext`, so they can be tested on
+ * a runtime without a host.
+ */
+import type { WalletRuntime } from '../runtime/types.js'
+
+/** A BRC-100 call as it reaches the background: the method, its arguments and the caller. */
+export interface WalletCallMessage {
+  action: string
+  params?: unknown
+  /** The admin originator for the wallet's own pages, else the site's canonical host. */
+  originator: string
+  /** A call the background makes for itself (no site activity, no joining). */
+  internal?: boolean
+  [field: string]: unknown
+}
+
+/** The one answer every processor gives, once. */
+export interface RuntimeReply {
+  type: string
+  success: boolean
+  data?: unknown
+  error?: string
+  /** Site replies of a failed createAction may carry the error's code. */
+  code?: string
+  /** The wallet's own failed createAction: the error's code, a line break, six stack lines. */
+  detail?: string
+  sealApproved?: boolean
+}
+
+export type Reply = (reply: RuntimeReply) => void
+
+export type Processor = (message: WalletCallMessage, reply: Reply) => Promise<true>
+
+/** Where the repeat guard's entries live between calls (a list of [key, entry] pairs). */
+export interface RepeatGuardStore {
+  load(): Promise<unknown>
+  save(entries: unknown): Promise<void>
+}
+
+export interface ProcessorContext {
+  /** The wallet for the admin originator (waits for an unlock like any page call). */
+  ensureWallet(): Promise<WalletRuntime>
+  /** The site variant: the same runtime, reached for a site's call. */
+  ensureSiteWallet(originator: string): Promise<WalletRuntime>
+  /** Resolves when signing may proceed; rejects with the USB-key error otherwise. */
+  requireUsbKeyPresent(reason: string, originator: string): Promise<void>
+  /**
+   * The send-safety operations by name (prepareFunding, describeInsufficientFunds,
+   * sendWithSpentRetry, unprovableCoin, storageFailover, setAsideChangeOf, describeSendError,
+   * siteSendErrorReply, sendRetry, knownOnChain, ...); a missing one falls back to a stand-in that
+   * passes the call through.
+   */
+  deviceSync?: Record<string, unknown>
+  repeatGuardStore?: RepeatGuardStore
+  sendRuntimeMessage?(message: { action: string; [field: string]: unknown }): unknown
+  now?(): number
+}
+
+export interface TransactionProcessors {
+  processCreateAction: Processor
+  processSignAction: Processor
+  processAbortAction: Processor
+}
