@@ -53,7 +53,8 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
         // The page is gone; nothing waits for the answer.
       }
     }
-    const fail = (error: unknown): void => respond({ success: false, error: errorText(error) })
+    const fail = (error: unknown): void =>
+      respond({ success: false, error: typeof error === 'string' ? error : errorText(error) })
 
     const from = classifySender(deps.host, sender)
     if (from.kind === 'refused') {

@@ -16,7 +16,7 @@
  */
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
-import { ownOrigin, type ExtensionHost, type HostSender } from '../platform/host.js'
+import { originOf, ownOrigin, type ExtensionHost, type HostSender } from '../platform/host.js'
 
 export const FROM_OTHER_EXTENSION = 'Messages from other extensions are refused'
 export const NO_SENDER_ORIGIN = 'The sender of this message has no origin'
@@ -41,16 +41,6 @@ export const isPageOnly = (action: string): boolean =>
 
 export type SenderKind =
   { kind: 'page' } | { kind: 'site'; originator: string } | { kind: 'refused'; error: string }
-
-function originOf(text: string | undefined): string | undefined {
-  if (typeof text !== 'string' || text === '' || text === 'null') return undefined
-  try {
-    const origin = new URL(text).origin
-    return origin === 'null' ? undefined : origin
-  } catch {
-    return undefined
-  }
-}
 
 export function classifySender(host: ExtensionHost, sender: HostSender | undefined): SenderKind {
   if (sender === undefined || sender === null) return { kind: 'refused', error: NO_SENDER_ORIGIN }

@@ -114,7 +114,24 @@ export function hostFromGlobal(): ExtensionHost {
   return found
 }
 
+/**
+ * The origin of a URL, also for the extension's own scheme, whose origin the URL parser of some
+ * platforms reports as "null"; nothing for a URL without a host.
+ */
+export function originOf(text: unknown): string | undefined {
+  if (typeof text !== 'string' || text === '' || text === 'null') return undefined
+  try {
+    const url = new URL(text)
+    if (url.origin !== 'null') return url.origin
+    return url.host === '' ? undefined : `${url.protocol}//${url.host}`
+  } catch {
+    return undefined
+  }
+}
+
 /** The origin of the extension's own pages ("chrome-extension://<id>"). */
 export function ownOrigin(host: ExtensionHost): string {
-  return new URL(host.runtime.getURL('')).origin
+  const origin = originOf(host.runtime.getURL(''))
+  if (origin === undefined) throw new Error('The extension host names no origin for its own pages')
+  return origin
 }

@@ -185,7 +185,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     fireAlarm: ring,
     pageSender: (path = 'index.html', tab) => {
       const url = host.runtime.getURL(path)
-      return { id, url, origin: new URL(url).origin, ...(tab ? { tab } : {}) }
+      return { id, url, origin: `chrome-extension://${id}`, ...(tab ? { tab } : {}) }
     },
     siteSender: (url, tabId = 1000) => ({ id, url, origin: new URL(url).origin, tab: { id: tabId, url } }),
   }
