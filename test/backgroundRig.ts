@@ -70,7 +70,6 @@ export async function backgroundRig(options: BackgroundRigOptions = {}): Promise
     initWallet: async (service, hooks, deps) => {
       const runtime = await initWallet(service, hooks, deps)
       built.push(runtime)
-      afterTest(() => runtime.close())
       return runtime
     },
     runtimeDeps: rig.deps(),
@@ -78,7 +77,11 @@ export async function backgroundRig(options: BackgroundRigOptions = {}): Promise
     log: { log: keep, warn: keep, error: keep },
     ...options.background,
   })
-  afterTest(() => background.close())
+  // The background closes what it holds, after waiting for the work its bring-up left running.
+  afterTest(async () => {
+    await background.close()
+    await Promise.allSettled(built.map((runtime) => runtime.close()))
+  })
   const send = async (message: Record<string, unknown>, sender: HostSender) =>
     (await host.deliver(message, sender)) as RuntimeReply
   return {

@@ -106,6 +106,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     moveFailures: new Map(),
     pendingImports: new Map(),
     reviewAfterSync: new Set(),
+    backgroundWork: new Set(),
+    afterMoveTimers: new Set(),
     siteActions: new Map(),
   }
 
@@ -196,8 +198,13 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       await startup
       await bg.initializing?.catch(() => undefined)
       bg.closedForReload = true
+      bg.lockGeneration += 1
+      dismissAllPrompts()
+      for (const timer of bg.afterMoveTimers) bg.timers.clearTimer(timer)
+      bg.afterMoveTimers.clear()
       const open = bg.accountContext
       bg.accountContext = undefined
+      await Promise.allSettled([...bg.backgroundWork])
       await open?.close().catch(() => undefined)
     },
   }

@@ -137,23 +137,34 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
       .wait()
       .then(() => (unchanged() ? moveStoreToDevice(bg, runtime) : { ok: false, reason: 'locked' })),
   )
-  void move
+  const after = move
     .then(async () => {
-      bg.timers.setTimer(() => {
+      if (!unchanged()) return
+      const timer = bg.timers.setTimer(() => {
+        bg.afterMoveTimers.delete(timer)
         if (unchanged() && bg.deviceSync.deepPull !== undefined)
           void bg.deviceSync
             .deepPull(runtime)
             .catch((error: unknown) => bg.log.warn(`${BG_TAG} deep pull failed:`, describeError(error)))
       }, bg.options.deepPullDelayMs ?? DEEP_PULL_DELAY_MS)
-      if (unchanged()) await startupRepairs(bg, runtime)
+      bg.afterMoveTimers.add(timer)
+      await startupRepairs(bg, runtime, unchanged)
     })
     .catch((error: unknown) => bg.log.warn(`${BG_TAG} startup storage repairs failed:`, describeError(error)))
+  bg.backgroundWork.add(after)
+  void after.finally(() => bg.backgroundWork.delete(after))
   return runtime.wallet
 }
 
 /** The start-up repairs after the store move; see the order in the module notes of docs/background.md. */
-async function startupRepairs(bg: BackgroundState, runtime: WalletRuntime): Promise<void> {
+async function startupRepairs(
+  bg: BackgroundState,
+  runtime: WalletRuntime,
+  unchanged: () => boolean,
+): Promise<void> {
+  // Each step first checks that the wallet is still the one these repairs are for.
   const soft = async (name: string, step: () => Promise<void>): Promise<void> => {
+    if (!unchanged()) return
     try {
       await step()
     } catch (error) {
@@ -164,6 +175,7 @@ async function startupRepairs(bg: BackgroundState, runtime: WalletRuntime): Prom
     const report = await runtime.restorePaymails()
     if (report.restored > 0 || report.errors.length > 0) bg.log.log(`${BG_TAG} paymail restore:`, report)
   })
+  if (!unchanged()) return
   const failed = await runtime.recoverFailed()
   if (failed.failed > 0 || failed.error !== undefined || failed.skipped)
     bg.log.log(`${BG_TAG} failed-action review:`, failed)
@@ -181,6 +193,7 @@ async function startupRepairs(bg: BackgroundState, runtime: WalletRuntime): Prom
         bg.options.onBalanceChanged?.()
       }
     })
+  if (!unchanged()) return
   const review = await bg.deviceSync.reviewQueuedSends?.(runtime)
   if (review !== undefined && (review.queued > 0 || review.error !== undefined))
     bg.deviceSync.sendRetry?.arm()

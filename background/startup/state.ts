@@ -144,6 +144,10 @@ export interface BackgroundState {
   readonly moveFailures: Map<string, MoveFailure>
   readonly pendingImports: Map<string, Promise<unknown>>
   readonly reviewAfterSync: Set<string>
+  /** Work bring-up left running (the store move and the repairs after it); awaited on close. */
+  readonly backgroundWork: Set<Promise<unknown>>
+  /** Timers of delayed work after the store move. */
+  readonly afterMoveTimers: Set<unknown>
   /** Running pay calls (createAction, signAction) per site. */
   readonly siteActions: Map<string, number>
 }
