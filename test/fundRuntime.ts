@@ -15,7 +15,8 @@ import { transactionPaying } from './walletFixture.js'
 
 let height = 870_000
 
-const base64 = (n: number): string => Utils.toBase64(Array.from({ length: n }, (_, i) => (i * 37 + height) & 0xff))
+const base64 = (n: number): string =>
+  Utils.toBase64(Array.from({ length: n }, (_, i) => (i * 37 + height) & 0xff))
 
 export async function fundRuntime(
   runtime: WalletRuntime,
@@ -28,7 +29,9 @@ export async function fundRuntime(
   const prefix = base64(16)
   const suffixes = amounts.map((_, i) => base64(8 + i))
   const scripts = suffixes.map((suffix) => new Brc29PaymentTemplate(prefix, suffix).lock(rootKey, identity))
-  const tx = transactionPaying(amounts.map((satoshis, i) => ({ lockingScript: scripts[i] as LockingScript, satoshis })))
+  const tx = transactionPaying(
+    amounts.map((satoshis, i) => ({ lockingScript: scripts[i] as LockingScript, satoshis })),
+  )
   const txid = tx.id('hex')
   const block = buildBlock(height++, [txid, 'ff'.repeat(32)])
   stack.addBlock(block)

@@ -15,7 +15,11 @@ function giveSiteCreateAction(manager: PermissionsManager): void {
   Object.assign(manager, {
     createAction: async (args: CreateActionArgs, originator: string) => {
       const satoshis = (args.outputs ?? []).reduce((sum, output) => sum + output.satoshis, 0)
-      const allowed = await manager.ensureSpendingAuthorization({ originator, satoshis, reason: args.description })
+      const allowed = await manager.ensureSpendingAuthorization({
+        originator,
+        satoshis,
+        reason: args.description,
+      })
       if (!allowed) throw new Error('Spending was not authorised')
       return await manager.underlying.createAction(args, originator)
     },
@@ -41,14 +45,20 @@ describe('a site’s createAction end to end', () => {
     }
     // The site names the wallet as its originator; the listener takes the sender's host instead.
     const [first, second] = await Promise.all([
-      t.fromSite('https://shop.example/checkout', { action: 'createAction', params, originator: 'admin.nimbra.invalid' }),
+      t.fromSite('https://shop.example/checkout', {
+        action: 'createAction',
+        params,
+        originator: 'admin.nimbra.invalid',
+      }),
       t.fromSite('https://shop.example/checkout', { action: 'createAction', params }),
     ])
 
     expect(first).toMatchObject({ type: 'createAction', success: true })
     // The identical second press joined the first: one spending request, one transaction, one reply.
     expect(second).toEqual(first)
-    expect(asked.map((r) => [r.type, r.originator, r.spending?.satoshis])).toEqual([['spending', 'shop.example', 1_000]])
+    expect(asked.map((r) => [r.type, r.originator, r.spending?.satoshis])).toEqual([
+      ['spending', 'shop.example', 1_000],
+    ])
     const data = first.data as { txid: string; tx: number[] }
     const tx = Transaction.fromAtomicBEEF(data.tx)
     expect(tx.id('hex')).toBe(data.txid)
@@ -58,7 +68,10 @@ describe('a site’s createAction end to end', () => {
 
     expect(t.rig.stack.broadcasts.map((b) => b.txid)).toEqual([data.txid])
     expect(t.rig.fetched.every((url) => new URL(url).hostname === '127.0.0.1')).toBe(true)
-    expect(t.background.siteActivity.get('shop.example')).toMatchObject({ lastMethod: 'createAction', calls: 2 })
+    expect(t.background.siteActivity.get('shop.example')).toMatchObject({
+      lastMethod: 'createAction',
+      calls: 2,
+    })
     const listed = await runtime.baseWallet.listActions({ labels: [], includeOutputs: false })
     expect(listed.actions.filter((a) => a.txid === data.txid)).toHaveLength(1)
   })

@@ -200,6 +200,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       bg.closedForReload = true
       bg.lockGeneration += 1
       dismissAllPrompts()
+      await Promise.resolve(host.alarms.clear(AUTO_LOCK_ALARM)).catch(() => undefined)
       for (const timer of bg.afterMoveTimers) bg.timers.clearTimer(timer)
       bg.afterMoveTimers.clear()
       const open = bg.accountContext
