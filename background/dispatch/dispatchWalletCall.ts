@@ -1,0 +1,126 @@
+/**
+ * `dispatchWalletCall`: one wallet call, after `ensureWallet`, to its processor by the table of
+ * `walletMethods.ts`. Every call gets exactly one reply: a processor that throws is answered with
+ * its failure, and a second reply of a processor is dropped.
+ *
+ * Around the processors:
+ * - a site's call (not internal) is noted in the site's activity record and in the quiet gate
+ *   (background syncs wait while sites are busy); it never counts as the user's activity;
+ * - key operations are counted in the protocol-call tracker while they run;
+ * - identical concurrent createActions of one originator run once and every caller gets the same
+ *   reply; a site's createAction and signAction hold the site-action mark while they run.
+ */
+import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
+import type { ProtocolCallTracker } from '../permissions/ProtocolCallTracker.js'
+import type { SiteQuietGate } from '../permissions/SiteQuietGate.js'
+import type {
+  Processor,
+  Reply,
+  RuntimeReply,
+  TransactionProcessors,
+  WalletCallMessage,
+} from '../processors/types.js'
+import { errorText } from './errorText.js'
+import { callKey, type IdenticalCalls } from './identicalCalls.js'
+import { DISPATCH_TABLE, isWalletMethod } from './walletMethods.js'
+
+export interface SiteActivity {
+  lastMethod: string
+  lastAt: number
+  calls: number
+}
+
+export interface Dispatcher {
+  processors: TransactionProcessors
+  common: Readonly<Record<string, Processor>>
+  tracker: ProtocolCallTracker
+  joins: IdenticalCalls
+  /** Running pay calls per site (the prompt queue reads it). */
+  siteActions: Map<string, number>
+  siteActivity: Map<string, SiteActivity>
+  quietGate: Pick<SiteQuietGate, 'noteSiteRequest'>
+  now(): number
+  log: Pick<Console, 'log' | 'warn'>
+}
+
+const CREATE_TAG = '[createAction]'
+
+/** A reply function that answers once; later answers are dropped. */
+export function onceReply(reply: Reply): Reply {
+  let answered = false
+  return (answer: RuntimeReply) => {
+    if (answered) return
+    answered = true
+    reply(answer)
+  }
+}
+
+function markSiteAction(d: Dispatcher, site: string): () => void {
+  d.siteActions.set(site, (d.siteActions.get(site) ?? 0) + 1)
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const left = (d.siteActions.get(site) ?? 1) - 1
+    if (left > 0) d.siteActions.set(site, left)
+    else d.siteActions.delete(site)
+  }
+}
+
+async function run(processor: Processor, message: WalletCallMessage, reply: Reply): Promise<void> {
+  try {
+    await processor(message, reply)
+  } catch (error) {
+    reply({ type: message.action, success: false, error: errorText(error) })
+  }
+}
+
+/** True when the method is one the dispatcher handles (its reply comes later). */
+export function dispatchWalletCall(d: Dispatcher, message: WalletCallMessage, reply: Reply): boolean {
+  const method = message.action
+  if (!isWalletMethod(method)) return false
+  const answer = onceReply(reply)
+  const originator = message.originator
+  const isSite = typeof originator === 'string' && originator !== ADMIN_ORIGINATOR
+  const external = message.internal !== true
+  if (isSite && external) {
+    const seen = d.siteActivity.get(originator)
+    d.siteActivity.set(originator, { lastMethod: method, lastAt: d.now(), calls: (seen?.calls ?? 0) + 1 })
+    d.quietGate.noteSiteRequest()
+  }
+
+  const route = DISPATCH_TABLE[method]
+  switch (route) {
+    case 'keyOperation':
+    case 'getPublicKey': {
+      const done = d.tracker.start(method, isSite ? originator : undefined, message.params)
+      void run(d.common[method]!, message, answer).finally(done)
+      return true
+    }
+    case 'createAction': {
+      if (!external) {
+        void run(d.processors.processCreateAction, message, answer)
+        return true
+      }
+      const join = d.joins.begin(callKey(originator, message.params), answer)
+      if (join.joined) {
+        d.log.log(`${CREATE_TAG} identical call already running: joined it`)
+        return true
+      }
+      const release = isSite ? markSiteAction(d, originator) : () => {}
+      void run(d.processors.processCreateAction, message, join.reply).finally(release)
+      return true
+    }
+    case 'signAction': {
+      const release = isSite && external ? markSiteAction(d, originator) : () => {}
+      void run(d.processors.processSignAction, message, answer).finally(release)
+      return true
+    }
+    case 'abortAction':
+      void run(d.processors.processAbortAction, message, answer)
+      return true
+    default:
+      void run(d.common[method]!, message, answer)
+      return true
+  }
+}

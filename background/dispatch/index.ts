@@ -1,0 +1,12 @@
+/** Wallet-call dispatch: the message listener, the dispatcher, its processors and the USB check. */
+export * from './dispatchWalletCall.js'
+export * from './directTransactionProcessors.js'
+export * from './errorText.js'
+export * from './identicalCalls.js'
+export * from './keyProcessors.js'
+export * from './messageListener.js'
+export * from './processorContext.js'
+export * from './senders.js'
+export * from './usbCheck.js'
+export * from './walletCall.js'
+export * from './walletMethods.js'

@@ -1,0 +1,96 @@
+/**
+ * The background's one door for runtime messages: the sender is checked (`senders.ts`), a wallet
+ * call waits for `ensureWallet` and is dispatched, the lifecycle messages and the USB check's
+ * answer are handled here, and any other message goes to the handlers given for pages or sites.
+ * Every message that is answered is answered once, as a `RuntimeReply`.
+ *
+ * Decisions the next engineer needs:
+ * - The originator of a call is decided here from the sender record; the message's `originator`
+ *   counts only for the wallet's own pages, and `internal` is stripped from every message (only
+ *   the background's own direct calls are internal).
+ * - A message without an `action` text is not answered (another listener may own it); an action
+ *   nobody handles is answered with "Unknown message: <action>".
+ */
+import type { HostSender, MessageListener } from '../platform/host.js'
+import type { RuntimeReply, WalletCallMessage } from '../processors/types.js'
+import { BG_TAG } from '../startup/constants.js'
+import { errorText } from './errorText.js'
+import { classifySender, isPageOnly, PAGE_ONLY, pageOriginator } from './senders.js'
+import { isWalletMethod } from './walletMethods.js'
+import type { ExtensionHost, HostTab } from '../platform/host.js'
+
+export type MessageHandler = (
+  message: Record<string, unknown>,
+  sender: HostSender,
+) => Promise<Omit<RuntimeReply, 'type'> & { type?: string }>
+
+export interface ListenerDeps {
+  host: ExtensionHost
+  ensureWallet(failFast: boolean, tab?: HostTab): Promise<unknown>
+  dispatch(message: WalletCallMessage, reply: (reply: RuntimeReply) => void): boolean
+  /** Messages of the wallet's own pages, by action. */
+  pageHandlers: Readonly<Record<string, MessageHandler>>
+  /** Messages of sites beside the wallet calls, by action (their originator is in `originator`). */
+  siteHandlers?: Readonly<Record<string, MessageHandler>>
+  log: Pick<Console, 'log' | 'warn'>
+}
+
+export function createMessageListener(deps: ListenerDeps): MessageListener {
+  return (raw, sender, sendResponse) => {
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return false
+    const message = { ...(raw as Record<string, unknown>) }
+    const action = message.action
+    if (typeof action !== 'string' || action === '') return false
+    delete message.internal
+
+    let answered = false
+    const respond = (reply: Omit<RuntimeReply, 'type'> & { type?: string }): void => {
+      if (answered) return
+      answered = true
+      try {
+        sendResponse({ ...reply, type: reply.type ?? action })
+      } catch {
+        // The page is gone; nothing waits for the answer.
+      }
+    }
+    const fail = (error: unknown): void =>
+      respond({ success: false, error: typeof error === 'string' ? error : errorText(error) })
+
+    const from = classifySender(deps.host, sender)
+    if (from.kind === 'refused') {
+      deps.log.warn(`${BG_TAG} refused ${action}:`, from.error)
+      fail(from.error)
+      return true
+    }
+    if (from.kind === 'site' && isPageOnly(action)) {
+      deps.log.warn(`${BG_TAG} refused ${action} from a site:`, from.originator)
+      fail(PAGE_ONLY)
+      return true
+    }
+
+    if (isWalletMethod(action)) {
+      const originator = from.kind === 'site' ? from.originator : pageOriginator(message.originator)
+      const call: WalletCallMessage = { ...message, action, originator }
+      void deps
+        .ensureWallet(false, sender.tab)
+        .then(() => {
+          deps.log.log(`${BG_TAG} ensureWallet resolved for action:`, action)
+          deps.dispatch(call, respond)
+        })
+        .catch(fail)
+      return true
+    }
+
+    const handlers = from.kind === 'page' ? deps.pageHandlers : (deps.siteHandlers ?? {})
+    const handler = Object.prototype.hasOwnProperty.call(handlers, action) ? handlers[action] : undefined
+    if (handler === undefined) {
+      fail(`Unknown message: ${action}`)
+      return true
+    }
+    const withOriginator = from.kind === 'site' ? { ...message, originator: from.originator } : message
+    void Promise.resolve()
+      .then(() => handler(withOriginator, sender))
+      .then(respond, fail)
+    return true
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * Who sent a runtime message, from the host's sender record alone (never from the message's own
+ * fields), and what each kind of sender may send.
+ *
+ * - A page of the wallet's own origin is the wallet itself: it may send every message, and its
+ *   wallet calls run under the admin originator unless it names a site it relays for.
+ * - Anything else of this extension is a content script (or, on the phone and web hosts, the
+ *   bridge, whose sender record carries the site's verified origin): its originator is the
+ *   canonical host of `sender.origin`, else of its tab's URL. A site whose host is the admin
+ *   originator, or without any origin, is refused.
+ * - A sender of another extension is refused.
+ *
+ * Messages only the wallet's own pages may send (`isPageOnly`): the unlock, lock and switch
+ * messages, every prompt answer ("*_RESPONSE"), and the backup and restore messages. From a
+ * content script they are refused at once, before any unlock prompt.
+ */
+import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
+import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
+import { originOf, ownOrigin, type ExtensionHost, type HostSender } from '../platform/host.js'
+
+export const FROM_OTHER_EXTENSION = 'Messages from other extensions are refused'
+export const NO_SENDER_ORIGIN = 'The sender of this message has no origin'
+export const PAGE_ONLY = 'Only the wallet itself may send this message'
+export const ADMIN_NAME_REFUSED = 'A site may not use the wallet’s own name'
+
+export const PAGE_ONLY_MESSAGES: ReadonlySet<string> = new Set([
+  'WALLET_UNLOCKED',
+  'WALLET_LOCKED',
+  'SWITCH_ACCOUNT',
+  'MASTER_BACKUP',
+  'MASTER_RESTORE',
+  'USB_BACKUP_CHUNK',
+  'USB_BACKUP_BEGIN',
+  'USB_BACKUP_END',
+  'CLOSE_PROMPT_WINDOW',
+  'DISMISS_ALL_PROMPTS',
+])
+
+export const isPageOnly = (action: string): boolean =>
+  PAGE_ONLY_MESSAGES.has(action) || action.endsWith('_RESPONSE') || action.startsWith('MASTER_')
+
+export type SenderKind =
+  { kind: 'page' } | { kind: 'site'; originator: string } | { kind: 'refused'; error: string }
+
+export function classifySender(host: ExtensionHost, sender: HostSender | undefined): SenderKind {
+  if (sender === undefined || sender === null) return { kind: 'refused', error: NO_SENDER_ORIGIN }
+  const ownId = host.runtime.id
+  if (ownId !== undefined && sender.id !== ownId) return { kind: 'refused', error: FROM_OTHER_EXTENSION }
+  const origin = originOf(sender.origin) ?? originOf(sender.url)
+  if (origin !== undefined && origin === ownOrigin(host)) return { kind: 'page' }
+  const siteOrigin = originOf(sender.origin) ?? originOf(sender.tab?.url)
+  if (siteOrigin === undefined) return { kind: 'refused', error: NO_SENDER_ORIGIN }
+  const originator = canonicalOriginator(siteOrigin)
+  if (originator === '') return { kind: 'refused', error: NO_SENDER_ORIGIN }
+  if (originator === ADMIN_ORIGINATOR) return { kind: 'refused', error: ADMIN_NAME_REFUSED }
+  return { kind: 'site', originator }
+}
+
+/** The originator of a wallet call from an own page: the admin originator, or the site it relays for. */
+export function pageOriginator(named: unknown): string {
+  if (typeof named !== 'string' || named.trim() === '') return ADMIN_ORIGINATOR
+  const canonical = canonicalOriginator(named)
+  return canonical === '' ? ADMIN_ORIGINATOR : canonical
+}

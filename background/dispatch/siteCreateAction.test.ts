@@ -1,0 +1,78 @@
+import { Beef, P2PKH, PrivateKey, Transaction, type CreateActionArgs } from '@bsv/sdk'
+import { describe, expect, it, vi } from 'vitest'
+import { backgroundRig } from '../../test/backgroundRig.js'
+import { fundRuntime } from '../../test/fundRuntime.js'
+import { recordRequests } from '../../test/permissionsFixture.js'
+import type { PermissionsManager } from '../permissions/PermissionsManager.js'
+
+vi.setConfig({ testTimeout: 60_000 })
+
+/**
+ * The permissions manager has no site-facing createAction yet. This stand-in gives it the least
+ * one: the manager's own spending check for the outputs' satoshis, then the base wallet.
+ */
+function giveSiteCreateAction(manager: PermissionsManager): void {
+  Object.assign(manager, {
+    createAction: async (args: CreateActionArgs, originator: string) => {
+      const satoshis = (args.outputs ?? []).reduce((sum, output) => sum + output.satoshis, 0)
+      const allowed = await manager.ensureSpendingAuthorization({
+        originator,
+        satoshis,
+        reason: args.description,
+      })
+      if (!allowed) throw new Error('Spending was not authorised')
+      return await manager.underlying.createAction(args, originator)
+    },
+  })
+}
+
+describe('a site’s createAction end to end', () => {
+  it('goes through the listener, the runtime and the permissions manager to the base wallet, is broadcast once and answers Atomic BEEF', async () => {
+    const t = await backgroundRig()
+    await t.background.startup
+    const runtime = t.background.accountContext!
+    await fundRuntime(runtime, t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [20_000, 30_000])
+    giveSiteCreateAction(runtime.wallet)
+    const asked = recordRequests(runtime.wallet, (request) =>
+      runtime.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
+    )
+
+    const payee = new P2PKH().lock(new PrivateKey(99).toPublicKey().toAddress()).toHex()
+    const params = {
+      description: 'buy the blue hat',
+      outputs: [{ lockingScript: payee, satoshis: 1_000, outputDescription: 'the hat' }],
+      options: { acceptDelayedBroadcast: false, randomizeOutputs: false },
+    }
+    // The site names the wallet as its originator; the listener takes the sender's host instead.
+    const [first, second] = await Promise.all([
+      t.fromSite('https://shop.example/checkout', {
+        action: 'createAction',
+        params,
+        originator: 'admin.nimbra.invalid',
+      }),
+      t.fromSite('https://shop.example/checkout', { action: 'createAction', params }),
+    ])
+
+    expect(first).toMatchObject({ type: 'createAction', success: true })
+    // The identical second press joined the first: one spending request, one transaction, one reply.
+    expect(second).toEqual(first)
+    expect(asked.map((r) => [r.type, r.originator, r.spending?.satoshis])).toEqual([
+      ['spending', 'shop.example', 1_000],
+    ])
+    const data = first.data as { txid: string; tx: number[] }
+    const tx = Transaction.fromAtomicBEEF(data.tx)
+    expect(tx.id('hex')).toBe(data.txid)
+    expect(tx.outputs[0]).toMatchObject({ satoshis: 1_000 })
+    expect(tx.outputs[0]!.lockingScript.toHex()).toBe(payee)
+    expect(Beef.fromBinary(data.tx).isValid(true)).toBe(true)
+
+    expect(t.rig.stack.broadcasts.map((b) => b.txid)).toEqual([data.txid])
+    expect(t.rig.fetched.every((url) => new URL(url).hostname === '127.0.0.1')).toBe(true)
+    expect(t.background.siteActivity.get('shop.example')).toMatchObject({
+      lastMethod: 'createAction',
+      calls: 2,
+    })
+    const listed = await runtime.baseWallet.listActions({ labels: [], includeOutputs: false })
+    expect(listed.actions.filter((a) => a.txid === data.txid)).toHaveLength(1)
+  })
+})

@@ -1,0 +1,70 @@
+/**
+ * Start-up of the background, once per context, in this order: close out an interrupted storage
+ * repair; close the extension's leftover popups (the USB-key page and the setup page survive);
+ * drop `popupWindowId` and the leftover request keys; reload storage; then bring the wallet up
+ * when the session still holds a pass key and the lock has not timed out, else lock (auto-lock at
+ * start-up). Without an account nothing is written.
+ */
+import { describeError } from '../describeError.js'
+import type { ExtensionHost, HostWindow } from '../platform/host.js'
+import { lockTimedOut, writeLocked } from './autoLock.js'
+import { BG_TAG, LEFTOVER_REQUEST_KEYS, POPUP_WINDOW_KEY } from './constants.js'
+import { initializeWalletJoined } from './initializeWallet.js'
+import type { BackgroundState } from './state.js'
+
+/** Whether a window is one of the extension's popups that must not outlive a restart. */
+export function isLeftoverPopup(host: ExtensionHost, window: HostWindow): boolean {
+  if (window.type !== 'popup' || typeof window.id !== 'number') return false
+  const base = host.runtime.getURL('')
+  const usb = host.runtime.getURL('usb.html')
+  const setup = host.runtime.getURL('index.html?setupFor=')
+  const urls = (window.tabs ?? []).map((tab) => tab.url ?? '')
+  if (!urls.some((url) => url.startsWith(base))) return false
+  return !urls.some((url) => url.startsWith(usb) || url.startsWith(setup))
+}
+
+async function closeLeftoverPopups(bg: BackgroundState): Promise<void> {
+  let windows: HostWindow[]
+  try {
+    windows = await bg.host.windows.getAll({ populate: true })
+  } catch (error) {
+    bg.log.warn(`${BG_TAG} could not list windows at start-up:`, describeError(error))
+    return
+  }
+  await Promise.all(
+    windows
+      .filter((window) => isLeftoverPopup(bg.host, window))
+      .map((window) => bg.host.windows.remove(window.id as number).catch(() => undefined)),
+  )
+}
+
+export async function backgroundStartup(bg: BackgroundState): Promise<void> {
+  try {
+    await bg.deviceSync.closeOutInterruptedRepair?.(bg.storage)
+  } catch (error) {
+    bg.log.warn(`${BG_TAG} could not close out an interrupted storage repair:`, describeError(error))
+  }
+  await closeLeftoverPopups(bg)
+  await bg.host.storage.local.remove(POPUP_WINDOW_KEY)
+  await bg.host.storage.local.remove([...LEFTOVER_REQUEST_KEYS])
+  await bg.storage.getAndSetStorage()
+
+  const { account, lastActiveTime } = bg.storage.getCurrentAccountObject()
+  const sealed = typeof account?.encryptedKeys === 'string' && account.encryptedKeys !== ''
+  if (!sealed) return
+  const passKey = await bg.storage.getPassKey()
+  const now = bg.timers.now()
+  if (passKey !== undefined && !lockTimedOut(lastActiveTime, bg.storage.getLockTimeout(), now)) {
+    try {
+      // A clock set back leaves a time in the future: from here it counts as now.
+      if (typeof lastActiveTime === 'number' && lastActiveTime > now)
+        await bg.storage.set({ lastActiveTime: now })
+      await initializeWalletJoined(bg)
+    } catch (error) {
+      bg.log.error(`${BG_TAG} Failed to initialize wallet on startup — locking:`, describeError(error))
+      await writeLocked(bg)
+    }
+    return
+  }
+  await writeLocked(bg)
+}

@@ -1,0 +1,200 @@
+/**
+ * Bring-up of the selected account's wallet (`initializeWallet`), joined: while one runs, a second
+ * caller gets the same promise.
+ *
+ * Order: release an open runtime ("before-init"); repair stale accounts; build the runtime with
+ * `initWallet` and the background's hooks; drop it when a lock came meanwhile (the generation
+ * changed or the pass key is gone); store it as `accountContext`, arm the auto-lock alarm, bind the
+ * permission callbacks, start the index-fund heal; then, in the background, the device-store move
+ * after the quiet gate, the deep pull after a delay, and the start-up repairs.
+ */
+import { describeError } from '../describeError.js'
+import type { PermissionsManager } from '../permissions/PermissionsManager.js'
+import { healIndexFundActions } from '../runtime/healIndexFundActions.js'
+import type { WalletRuntime, WalletRuntimeHooks } from '../runtime/types.js'
+import { armAutoLockAlarm, releaseRuntime } from './autoLock.js'
+import { BG_TAG, DEEP_PULL_DELAY_MS } from './constants.js'
+import { importPendingRestore } from './pendingRestore.js'
+import { ensureLocalStore, moveStoreToDevice, trackStoreMove } from './storeMove.js'
+import type { BackgroundState } from './state.js'
+
+const INIT = `${BG_TAG} initializeWallet:`
+
+export function initializeWalletJoined(bg: BackgroundState): Promise<PermissionsManager | undefined> {
+  if (bg.initializing !== undefined) return bg.initializing
+  const running = initializeWallet(bg).finally(() => {
+    if (bg.initializing === running) bg.initializing = undefined
+  })
+  bg.initializing = running
+  return running
+}
+
+function hooksFor(bg: BackgroundState, stage: (name: string) => void): WalletRuntimeHooks {
+  let quiet: Promise<void> | undefined
+  let runtime: WalletRuntime | undefined
+  const balanceChanged = (): void => {
+    try {
+      bg.options.onBalanceChanged?.()
+    } catch {
+      // A listener's failure is its own.
+    }
+  }
+  return {
+    onTransactionBroadcasted: (txid) => {
+      bg.log.log(`${BG_TAG} transaction broadcast:`, txid)
+      balanceChanged()
+      const current = bg.accountContext ?? runtime
+      if (current !== undefined && bg.deviceSync.mirrorToArc !== undefined)
+        void bg.deviceSync
+          .mirrorToArc(txid, current)
+          .catch((error: unknown) => bg.log.warn(`${BG_TAG} ARC mirror failed:`, describeError(error)))
+    },
+    onTransactionProven: (event) => {
+      bg.log.log(`${BG_TAG} transaction proven:`, event)
+      balanceChanged()
+    },
+    beforeSync: async ({ storage }) => {
+      stage('storage ready, before sync')
+      const identityKey = bg.storage.getCurrentAccountObject().account?.pubKeys?.identityPubKey
+      await importPendingRestore(bg, storage, identityKey)
+    },
+    afterSync: async ({ storage }) => {
+      stage('address sync done')
+      const identityKey = bg.storage.getCurrentAccountObject().account?.pubKeys?.identityPubKey
+      if (identityKey !== undefined && bg.reviewAfterSync.delete(identityKey))
+        await bg.options.pendingRestore?.reviewRestoredUtxos(storage, identityKey)
+    },
+    startSyncsAfter: () => (quiet ??= bg.quietGate.wait()),
+    ensureLocalStore: () => ensureLocalStore(bg),
+    notice: (message) => {
+      void Promise.resolve()
+        .then(() =>
+          bg.host.runtime.sendMessage({
+            action: 'syncStatusUpdate',
+            data: { status: 'progress', pending: 0, done: 0, failed: 0, message },
+          }),
+        )
+        .catch(() => undefined)
+    },
+  }
+}
+
+async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager | undefined> {
+  bg.log.log(`${INIT} starting, current accountContext:`, bg.accountContext !== undefined)
+  if (bg.closedForReload) {
+    bg.log.log(`${INIT} closed for an account-switch reload; not opening`)
+    return undefined
+  }
+  const began = bg.timers.now()
+  const stage = (name: string): void =>
+    bg.log.log(`${INIT} ${name} at ${((bg.timers.now() - began) / 1000).toFixed(1)}s`)
+
+  if (bg.accountContext !== undefined) {
+    const open = bg.accountContext
+    bg.accountContext = undefined
+    await releaseRuntime(bg, open, 'before-init')
+  }
+  try {
+    await bg.deviceSync.repairStaleAccounts?.(bg.storage)
+  } catch (error) {
+    bg.log.warn(`${BG_TAG} repairStaleAccounts failed:`, describeError(error))
+  }
+
+  const generation = bg.lockGeneration
+  const deps = {
+    sendRuntimeMessage: (message: { action: string }) => bg.host.runtime.sendMessage(message),
+    siteActionInProgress: () => bg.siteActions.size > 0,
+    ...bg.options.runtimeDeps,
+  }
+  const runtime = await bg.initWallet(bg.storage, hooksFor(bg, stage), deps)
+  const passKey = await bg.storage.getPassKey().catch(() => undefined)
+  if (generation !== bg.lockGeneration || passKey === undefined) {
+    bg.log.log(`${INIT} locked during init; discarding the wallet`)
+    await releaseRuntime(bg, runtime, 'locked during init')
+    return undefined
+  }
+  stage('initWallet done')
+  bg.accountContext = runtime
+  armAutoLockAlarm(bg)
+  if (bg.options.isForeground?.() === true) runtime.receiveWatch.foreground(true)
+
+  if (bg.options.bindPermissionCallbacks !== undefined) {
+    bg.options.bindPermissionCallbacks(runtime.wallet, runtime)
+    bg.log.log(`${INIT} bound permission callbacks`)
+  }
+
+  void healIndexFundActions(runtime.baseWallet, bg.timers)
+    .then((report) => {
+      if (report.aborted.length + report.pending.length + report.errors.length > 0)
+        bg.log.log(`${BG_TAG} indexFund heal:`, report)
+    })
+    .catch((error: unknown) => bg.log.warn(`${BG_TAG} indexFund heal:`, describeError(error)))
+
+  const unchanged = (): boolean => generation === bg.lockGeneration && bg.accountContext === runtime
+  const move = trackStoreMove(
+    bg,
+    bg.quietGate
+      .wait()
+      .then(() => (unchanged() ? moveStoreToDevice(bg, runtime) : { ok: false, reason: 'locked' })),
+  )
+  const after = move
+    .then(async () => {
+      if (!unchanged()) return
+      const timer = bg.timers.setTimer(() => {
+        bg.afterMoveTimers.delete(timer)
+        if (unchanged() && bg.deviceSync.deepPull !== undefined)
+          void bg.deviceSync
+            .deepPull(runtime)
+            .catch((error: unknown) => bg.log.warn(`${BG_TAG} deep pull failed:`, describeError(error)))
+      }, bg.options.deepPullDelayMs ?? DEEP_PULL_DELAY_MS)
+      bg.afterMoveTimers.add(timer)
+      await startupRepairs(bg, runtime, unchanged)
+    })
+    .catch((error: unknown) => bg.log.warn(`${BG_TAG} startup storage repairs failed:`, describeError(error)))
+  bg.backgroundWork.add(after)
+  void after.finally(() => bg.backgroundWork.delete(after))
+  return runtime.wallet
+}
+
+/** The start-up repairs after the store move; see the order in the module notes of docs/background.md. */
+async function startupRepairs(
+  bg: BackgroundState,
+  runtime: WalletRuntime,
+  unchanged: () => boolean,
+): Promise<void> {
+  // Each step first checks that the wallet is still the one these repairs are for.
+  const soft = async (name: string, step: () => Promise<void>): Promise<void> => {
+    if (!unchanged()) return
+    try {
+      await step()
+    } catch (error) {
+      bg.log.warn(`${BG_TAG} ${name} failed:`, describeError(error))
+    }
+  }
+  await soft('restorePaymails', async () => {
+    const report = await runtime.restorePaymails()
+    if (report.restored > 0 || report.errors.length > 0) bg.log.log(`${BG_TAG} paymail restore:`, report)
+  })
+  if (!unchanged()) return
+  const failed = await runtime.recoverFailed()
+  if (failed.failed > 0 || failed.error !== undefined || failed.skipped)
+    bg.log.log(`${BG_TAG} failed-action review:`, failed)
+  await soft('reconcilePostage', async () => {
+    const postage = await runtime.reconcilePostage()
+    const errors = Array.isArray(postage.errors) ? postage.errors.length : postage.errors
+    if (postage.settled > 0 || errors > 0) bg.log.log(`${BG_TAG} postage:`, postage)
+  })
+  const storageBusy = runtime.backupState().storageBusy || bg.storeMove !== undefined
+  if (!storageBusy)
+    await soft('expireUnsent', async () => {
+      const expiry = await runtime.expireUnsent(false, { storageBusy })
+      if (expiry !== undefined && expiry.released + expiry.settled + expiry.lateSeen > 0) {
+        bg.log.log(`${BG_TAG} nosend expiry:`, expiry)
+        bg.options.onBalanceChanged?.()
+      }
+    })
+  if (!unchanged()) return
+  const review = await bg.deviceSync.reviewQueuedSends?.(runtime)
+  if (review !== undefined && (review.queued > 0 || review.error !== undefined))
+    bg.deviceSync.sendRetry?.arm()
+}

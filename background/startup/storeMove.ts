@@ -1,0 +1,137 @@
+/**
+ * The device-store move: after bring-up the wallet's store on this device is made the active one
+ * (`localFirst` of device sync, bound here), at most one move tracked at a time.
+ *
+ * Decisions the next engineer needs:
+ * - Retry policy of failed moves: each failure of an account doubles its hold-off, from one
+ *   minute up to an hour (`nextAt`); a move of that account is held off until then.
+ * - Without device sync's `localFirst` the move does nothing and reports the store as it is.
+ */
+import { describeError } from '../describeError.js'
+import type { BackupState, WalletRuntime } from '../runtime/types.js'
+import { BG_TAG, STORE_MOVE_WAIT_MS } from './constants.js'
+import type { BackgroundState, LocalFirstBindings, MoveResult } from './state.js'
+
+const FIRST_HOLD_OFF_MS = 60_000
+const LONGEST_HOLD_OFF_MS = 60 * 60_000
+
+const isLocalActive = (runtime: WalletRuntime): boolean => {
+  try {
+    return runtime.storage.isActiveStorageProvider()
+  } catch {
+    return false
+  }
+}
+
+export function moveStoreToDevice(bg: BackgroundState, runtime: WalletRuntime): Promise<MoveResult> {
+  const ops = bg.deviceSync
+  const { account } = bg.storage.getCurrentAccountObject()
+  const id = account?.addresses?.identityAddress
+  const bindings: LocalFirstBindings = {
+    account: id !== undefined ? { id, config: account?.storageConfig } : undefined,
+    failedThisSession: (accountId) => {
+      const failure = bg.moveFailures.get(accountId)
+      return failure !== undefined && bg.timers.now() < failure.nextAt
+    },
+    backupInFlight: bg.backupInFlight,
+    isLocalActive: () => isLocalActive(runtime),
+    switchVerified: async (url) => {
+      bg.log.log(`${BG_TAG} storage: switching active to this device after a verified copy of the backup`)
+      const result = await ops.restoreVerified?.(runtime, url)
+      bg.log.log(`${BG_TAG} storage: verified switch`, result)
+      return result
+    },
+    localIsEmpty: async () => (await ops.defaultBasketEmpty?.(runtime)) ?? false,
+    pullIntoLocal: async (url) => {
+      bg.log.log(`${BG_TAG} storage: this device is empty; pulling the backup into it (it stays active)`)
+      return await ops.pullBackupIntoLocal?.(runtime, url)
+    },
+    save: async (config) => {
+      if (id !== undefined) await bg.storage.updateNested('accounts', { [id]: { storageConfig: config } })
+    },
+    onFailed: (accountId, reason) => {
+      const failures = (bg.moveFailures.get(accountId)?.failures ?? 0) + 1
+      const holdOff = Math.min(FIRST_HOLD_OFF_MS * 2 ** (failures - 1), LONGEST_HOLD_OFF_MS)
+      bg.moveFailures.set(accountId, {
+        failures,
+        nextAt: bg.timers.now() + holdOff,
+        ...(reason !== undefined ? { reason } : {}),
+      })
+    },
+    status: (result) => {
+      if (result.ok && id !== undefined) bg.moveFailures.delete(id)
+    },
+    log: bg.log,
+  }
+  if (ops.localFirst === undefined)
+    return Promise.resolve({ ok: isLocalActive(runtime), how: 'no-device-sync' })
+  return ops.localFirst(bindings)
+}
+
+/** Records `move` as the running store move; the record is cleared when it settles, if still current. */
+export function trackStoreMove(bg: BackgroundState, move: Promise<MoveResult>): Promise<MoveResult> {
+  const tracked: Promise<MoveResult> = move.finally(() => {
+    if (bg.storeMove === tracked) bg.storeMove = undefined
+  })
+  bg.storeMove = tracked
+  tracked.catch(() => undefined)
+  return tracked
+}
+
+function waitAtMost(bg: BackgroundState, work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: unknown
+  const limit = new Promise<void>((resolve) => {
+    timer = bg.timers.setTimer(resolve, ms)
+  })
+  return Promise.race([
+    work.then(
+      () => undefined,
+      () => undefined,
+    ),
+    limit,
+  ]).finally(() => bg.timers.clearTimer(timer))
+}
+
+export async function ensureLocalStore(bg: BackgroundState): Promise<boolean> {
+  const runtime = bg.accountContext
+  if (runtime === undefined) return false
+  if (isLocalActive(runtime)) return true
+  if (bg.storeMove !== undefined) await waitAtMost(bg, bg.storeMove, STORE_MOVE_WAIT_MS)
+  const now = bg.accountContext
+  if (now === undefined) return false
+  if (isLocalActive(now) || now !== runtime) return isLocalActive(now)
+  const move = trackStoreMove(
+    bg,
+    moveStoreToDevice(bg, now).catch((error: unknown) => {
+      bg.log.warn(`${BG_TAG} storage: device-store move failed:`, describeError(error))
+      return { ok: false, reason: describeError(error) }
+    }),
+  )
+  await waitAtMost(bg, move, STORE_MOVE_WAIT_MS)
+  return isLocalActive(now)
+}
+
+const NO_BACKUP: BackupState = {
+  backupConfigured: false,
+  pendingPush: false,
+  failures: 0,
+  lastPushOkAt: 0,
+  paused: false,
+  storageBusy: false,
+}
+
+export function storeMoveStatus(bg: BackgroundState) {
+  const runtime = bg.accountContext
+  const moving = bg.storeMove !== undefined
+  const id = bg.storage.getCurrentAccountObject().account?.addresses?.identityAddress
+  const failure = id !== undefined ? bg.moveFailures.get(id) : undefined
+  const backup = runtime !== undefined ? runtime.backupState() : NO_BACKUP
+  return {
+    onDevice: runtime !== undefined && isLocalActive(runtime),
+    moving,
+    failures: failure?.failures ?? 0,
+    nextRetryAt: failure?.nextAt ?? 0,
+    reason: failure?.reason,
+    backup: { ...backup, storageBusy: runtime !== undefined && (backup.storageBusy || moving) },
+  }
+}
