@@ -1,6 +1,5 @@
 /** Wallet-call dispatch: the message listener, the dispatcher, its processors and the USB check. */
 export * from './dispatchWalletCall.js'
-export * from './directTransactionProcessors.js'
 export * from './errorText.js'
 export * from './identicalCalls.js'
 export * from './keyProcessors.js'

@@ -22,7 +22,7 @@ import type {
 } from '../processors/types.js'
 import { initWallet as realInitWallet } from '../runtime/initWallet.js'
 import type { WalletRuntime } from '../runtime/types.js'
-import { directTransactionProcessors } from '../dispatch/directTransactionProcessors.js'
+import { createTransactionProcessors } from '../processors/index.js'
 import { dispatchWalletCall, type Dispatcher, type SiteActivity } from '../dispatch/dispatchWalletCall.js'
 import { IdenticalCalls } from '../dispatch/identicalCalls.js'
 import { keyProcessors } from '../dispatch/keyProcessors.js'
@@ -116,7 +116,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   const tracker = new ProtocolCallTracker()
   const siteActivity = new Map<string, SiteActivity>()
   const dispatcher: Dispatcher = {
-    processors: (options.transactionProcessors ?? directTransactionProcessors)(ctx),
+    processors: (options.transactionProcessors ?? createTransactionProcessors)(ctx),
     common: keyProcessors(ctx, log as Console),
     tracker,
     joins: new IdenticalCalls(),
