@@ -14,15 +14,23 @@
  *   the admin originator, always.
  * - `isAdminOriginator` compares the trimmed, lower-case text exactly: a port, a scheme, a path,
  *   credentials or a longer host make a site, never the wallet.
- * - The BRC-100 methods that reach the base wallet through these checks are not here yet; until
- *   they are, nothing forwards a site's call to the base wallet from this object (a forwarding
- *   method without its check would let the site around it).
+ * - The BRC-100 methods live in `methods/`: each asks for the permission its call needs before
+ *   the base wallet sees it. The admin originator's calls go to the base wallet as they are, except
+ *   that listings are read back decrypted and aborts clear the manager's records.
  * - The grouped, peer-grouped and pact flows (steps of the request flow) yield nothing yet.
  * - Revoking a site's tokens first waits for that site's token writes in flight, and forgets
  *   every cached and recent grant of the site (of the revoked kinds) before and after the tokens
  *   are spent, so a revoked grant never passes from memory.
  */
-import type { WalletProtocol } from '@bsv/sdk'
+import type {
+  AbortActionArgs,
+  CreateActionArgs,
+  CreateActionResult,
+  SignActionArgs,
+  Transaction,
+  WalletInterface,
+  WalletProtocol,
+} from '@bsv/sdk'
 import { WalletTelemetry } from '../../engine/actions/telemetry.js'
 import {
   isAdminBasket,
@@ -66,6 +74,16 @@ import {
   type PermissionType,
 } from './permissionTypes.js'
 import { prepareOriginator, type PreparedOriginator } from './prepareOriginator.js'
+import * as certificates from './methods/certificateMethods.js'
+import { callCreateActionWithPModules, createAction } from './methods/createAction.js'
+import * as keys from './methods/keyMethods.js'
+import * as listing from './methods/listingMethods.js'
+import * as metadata from './methods/metadataCipher.js'
+import { PendingActions } from './methods/pendingActions.js'
+import { passThrough } from './methods/passThrough.js'
+import { abortAction, signAction } from './methods/signAbort.js'
+import * as binding from './methods/spendBinding.js'
+import type { ModuleList } from './methods/pModules.js'
 import { ensureProtocolPermission, hasProtocolPermission } from './protocolPermission.js'
 import { buildRequestKey } from './requestKey.js'
 import { enqueueAndFireEvent, requestPermissionFlow, type ActiveRequest } from './requestFlow.js'
@@ -104,7 +122,10 @@ export const INVALID_LOCKING_KEY = 'Wallet returned an invalid permission-token 
 
 const KIND_NAMES: readonly PermissionType[] = ['protocol', 'basket', 'certificate', 'spending']
 
-export class PermissionsManager implements TokenHost {
+type Args<M extends keyof WalletInterface> = Parameters<WalletInterface[M]>[0]
+type Result<M extends keyof WalletInterface> = Promise<Awaited<ReturnType<WalletInterface[M]>>>
+
+export class PermissionsManager implements TokenHost, WalletInterface {
   readonly underlying: PermissionsUnderlying
   readonly adminOriginator: string
   readonly telemetry: WalletTelemetry
@@ -118,6 +139,8 @@ export class PermissionsManager implements TokenHost {
   readonly mintsInFlight = new Map<string, Promise<void>>()
   /** Request key -> the site of the write in flight. */
   readonly mintOriginators = new Map<string, string>()
+  /** Unsigned and signed-but-unsent actions: their originators, templates and blocks. */
+  readonly pendingActions = new PendingActions()
   private readonly memory = new PermissionMemory()
   private lockingKey: Promise<string> | undefined
 
@@ -141,6 +164,199 @@ export class PermissionsManager implements TokenHost {
       throw new Error(`Unknown permission event: ${String(eventName)}`)
     }
     this.callbacks[eventName].push(handler)
+  }
+
+  // The wallet interface. The admin originator goes to the base wallet as it is.
+
+  private isAdmin(originator: string | undefined): boolean {
+    return this.isAdminOriginator(originator)
+  }
+
+  private direct<M extends keyof WalletInterface>(method: M, args: Args<M>, originator?: string): Result<M> {
+    const target = this.underlying[method] as (a: Args<M>, o?: string) => Result<M>
+    return target.call(this.underlying, args, originator)
+  }
+
+  createAction(args: CreateActionArgs, originator?: string): Promise<CreateActionResult> {
+    if (this.isAdmin(originator)) return this.direct('createAction', args, originator)
+    return createAction(this, args, originator as string)
+  }
+
+  signAction(args: SignActionArgs, originator?: string): Result<'signAction'> {
+    if (this.isAdmin(originator)) return this.direct('signAction', args, originator)
+    return signAction(this, args, originator as string)
+  }
+
+  abortAction(args: AbortActionArgs, originator?: string): Result<'abortAction'> {
+    return abortAction(this, args, originator as string)
+  }
+
+  callCreateActionWithPModules(args: CreateActionArgs, modules: ModuleList, originator: string) {
+    return callCreateActionWithPModules(this, args, modules, originator)
+  }
+
+  encryptActionMetadata(args: metadata.ActionMetadataArgs) {
+    return metadata.encryptActionMetadata(this, args)
+  }
+
+  maybeEncryptMetadata(text: string): Promise<string> {
+    return metadata.maybeEncryptMetadata(this, text)
+  }
+
+  maybeDecryptMetadata(text: string): Promise<string> {
+    return metadata.maybeDecryptMetadata(this, text)
+  }
+
+  verifyRequestedOutputsPresent(transaction: Transaction, args: Pick<CreateActionArgs, 'outputs'>) {
+    return binding.verifyRequestedOutputsPresent(transaction, args)
+  }
+
+  computeNetSpend(
+    transaction: Transaction,
+    args: Pick<CreateActionArgs, 'inputs' | 'outputs'>,
+    inputDescriptions: Record<number, string>,
+    outputDescriptions: Record<number, string>,
+    resolvedOutputs: Map<number, number>,
+  ): binding.NetSpend {
+    return binding.computeNetSpend(transaction, args, inputDescriptions, outputDescriptions, resolvedOutputs)
+  }
+
+  /** Blocks the reference for good and asks the base wallet to release what the action holds. */
+  async blockAndAbortAction(reference: string): Promise<void> {
+    this.pendingActions.block(reference)
+    await this.underlying.abortAction({ reference }, this.adminOriginator)
+  }
+
+  listActions(args: Args<'listActions'>, originator?: string): Result<'listActions'> {
+    return listing.listActions(this, args, originator as string)
+  }
+
+  listOutputs(args: Args<'listOutputs'>, originator?: string): Result<'listOutputs'> {
+    return listing.listOutputs(this, args, originator as string)
+  }
+
+  relinquishOutput(args: Args<'relinquishOutput'>, originator?: string): Result<'relinquishOutput'> {
+    if (this.isAdmin(originator)) return this.direct('relinquishOutput', args, originator)
+    return listing.relinquishOutput(this, args, originator as string)
+  }
+
+  internalizeAction(args: Args<'internalizeAction'>, originator?: string): Result<'internalizeAction'> {
+    return listing.internalizeAction(this, args, originator as string)
+  }
+
+  getPublicKey(args: Args<'getPublicKey'>, originator?: string): Result<'getPublicKey'> {
+    if (this.isAdmin(originator)) return this.direct('getPublicKey', args, originator)
+    return keys.getPublicKey(this, args, originator as string)
+  }
+
+  revealCounterpartyKeyLinkage(
+    args: Args<'revealCounterpartyKeyLinkage'>,
+    originator?: string,
+  ): Result<'revealCounterpartyKeyLinkage'> {
+    if (this.isAdmin(originator)) return this.direct('revealCounterpartyKeyLinkage', args, originator)
+    return keys.revealCounterpartyKeyLinkage(this, args, originator as string)
+  }
+
+  revealSpecificKeyLinkage(
+    args: Args<'revealSpecificKeyLinkage'>,
+    originator?: string,
+  ): Result<'revealSpecificKeyLinkage'> {
+    if (this.isAdmin(originator)) return this.direct('revealSpecificKeyLinkage', args, originator)
+    return keys.revealSpecificKeyLinkage(this, args, originator as string)
+  }
+
+  private keyOperation<M extends keyof typeof keys.KEY_METHOD_USAGE>(
+    method: M,
+    args: Args<M>,
+    originator?: string,
+  ): Result<M> {
+    if (this.isAdmin(originator)) return this.direct(method, args, originator)
+    return keys.keyOperation(this, method, args, originator as string)
+  }
+
+  encrypt(args: Args<'encrypt'>, originator?: string): Result<'encrypt'> {
+    return this.keyOperation('encrypt', args, originator)
+  }
+
+  decrypt(args: Args<'decrypt'>, originator?: string): Result<'decrypt'> {
+    return this.keyOperation('decrypt', args, originator)
+  }
+
+  createHmac(args: Args<'createHmac'>, originator?: string): Result<'createHmac'> {
+    return this.keyOperation('createHmac', args, originator)
+  }
+
+  verifyHmac(args: Args<'verifyHmac'>, originator?: string): Result<'verifyHmac'> {
+    return this.keyOperation('verifyHmac', args, originator)
+  }
+
+  createSignature(args: Args<'createSignature'>, originator?: string): Result<'createSignature'> {
+    return this.keyOperation('createSignature', args, originator)
+  }
+
+  verifySignature(args: Args<'verifySignature'>, originator?: string): Result<'verifySignature'> {
+    return this.keyOperation('verifySignature', args, originator)
+  }
+
+  acquireCertificate(args: Args<'acquireCertificate'>, originator?: string): Result<'acquireCertificate'> {
+    return certificates.acquireCertificate(this, args, originator as string)
+  }
+
+  relinquishCertificate(
+    args: Args<'relinquishCertificate'>,
+    originator?: string,
+  ): Result<'relinquishCertificate'> {
+    return certificates.relinquishCertificate(this, args, originator as string)
+  }
+
+  proveCertificate(args: Args<'proveCertificate'>, originator?: string): Result<'proveCertificate'> {
+    if (this.isAdmin(originator)) return this.direct('proveCertificate', args, originator)
+    return certificates.proveCertificate(this, args, originator as string)
+  }
+
+  discoverByIdentityKey(
+    args: Args<'discoverByIdentityKey'>,
+    originator?: string,
+  ): Result<'discoverByIdentityKey'> {
+    return certificates.discoverByIdentityKey(this, args, originator as string)
+  }
+
+  discoverByAttributes(
+    args: Args<'discoverByAttributes'>,
+    originator?: string,
+  ): Result<'discoverByAttributes'> {
+    return certificates.discoverByAttributes(this, args, originator as string)
+  }
+
+  listCertificates(args: Args<'listCertificates'>, originator?: string): Result<'listCertificates'> {
+    return passThrough(this, 'listCertificates', args, originator)
+  }
+
+  isAuthenticated(args: Args<'isAuthenticated'>, originator?: string): Result<'isAuthenticated'> {
+    return passThrough(this, 'isAuthenticated', args, originator)
+  }
+
+  waitForAuthentication(
+    args: Args<'waitForAuthentication'>,
+    originator?: string,
+  ): Result<'waitForAuthentication'> {
+    return passThrough(this, 'waitForAuthentication', args, originator)
+  }
+
+  getHeight(args: Args<'getHeight'>, originator?: string): Result<'getHeight'> {
+    return passThrough(this, 'getHeight', args, originator)
+  }
+
+  getHeaderForHeight(args: Args<'getHeaderForHeight'>, originator?: string): Result<'getHeaderForHeight'> {
+    return passThrough(this, 'getHeaderForHeight', args, originator)
+  }
+
+  getNetwork(args: Args<'getNetwork'>, originator?: string): Result<'getNetwork'> {
+    return passThrough(this, 'getNetwork', args, originator)
+  }
+
+  getVersion(args: Args<'getVersion'>, originator?: string): Result<'getVersion'> {
+    return passThrough(this, 'getVersion', args, originator)
   }
 
   // Originators and reserved names
