@@ -22,15 +22,7 @@
  *   every cached and recent grant of the site (of the revoked kinds) before and after the tokens
  *   are spent, so a revoked grant never passes from memory.
  */
-import type {
-  AbortActionArgs,
-  CreateActionArgs,
-  CreateActionResult,
-  SignActionArgs,
-  Transaction,
-  WalletInterface,
-  WalletProtocol,
-} from '@bsv/sdk'
+import type { CreateActionArgs, Transaction, WalletInterface, WalletProtocol } from '@bsv/sdk'
 import { WalletTelemetry } from '../../engine/actions/telemetry.js'
 import {
   isAdminBasket,
@@ -81,6 +73,7 @@ import * as listing from './methods/listingMethods.js'
 import * as metadata from './methods/metadataCipher.js'
 import { PendingActions } from './methods/pendingActions.js'
 import { passThrough } from './methods/passThrough.js'
+import { siteMethod } from './methods/siteMethod.js'
 import { abortAction, signAction } from './methods/signAbort.js'
 import * as binding from './methods/spendBinding.js'
 import type { ModuleList } from './methods/pModules.js'
@@ -121,9 +114,6 @@ export { PERM_TOKEN_ENCRYPTION_PROTOCOL } from './adminNames.js'
 export const INVALID_LOCKING_KEY = 'Wallet returned an invalid permission-token locking key.'
 
 const KIND_NAMES: readonly PermissionType[] = ['protocol', 'basket', 'certificate', 'spending']
-
-type Args<M extends keyof WalletInterface> = Parameters<WalletInterface[M]>[0]
-type Result<M extends keyof WalletInterface> = Promise<Awaited<ReturnType<WalletInterface[M]>>>
 
 export class PermissionsManager implements TokenHost, WalletInterface {
   readonly underlying: PermissionsUnderlying
@@ -166,30 +156,40 @@ export class PermissionsManager implements TokenHost, WalletInterface {
     this.callbacks[eventName].push(handler)
   }
 
-  // The wallet interface. The admin originator goes to the base wallet as it is.
+  // The wallet interface (instance members, so the site guards can replace them in place).
 
-  private isAdmin(originator: string | undefined): boolean {
-    return this.isAdminOriginator(originator)
-  }
-
-  private direct<M extends keyof WalletInterface>(method: M, args: Args<M>, originator?: string): Result<M> {
-    const target = this.underlying[method] as (a: Args<M>, o?: string) => Result<M>
-    return target.call(this.underlying, args, originator)
-  }
-
-  createAction(args: CreateActionArgs, originator?: string): Promise<CreateActionResult> {
-    if (this.isAdmin(originator)) return this.direct('createAction', args, originator)
-    return createAction(this, args, originator as string)
-  }
-
-  signAction(args: SignActionArgs, originator?: string): Result<'signAction'> {
-    if (this.isAdmin(originator)) return this.direct('signAction', args, originator)
-    return signAction(this, args, originator as string)
-  }
-
-  abortAction(args: AbortActionArgs, originator?: string): Result<'abortAction'> {
-    return abortAction(this, args, originator as string)
-  }
+  createAction = siteMethod(this, 'createAction', createAction)
+  signAction = siteMethod(this, 'signAction', signAction)
+  abortAction = siteMethod(this, 'abortAction', abortAction, { admin: 'handler' })
+  listActions = siteMethod(this, 'listActions', listing.listActions, { admin: 'handler' })
+  listOutputs = siteMethod(this, 'listOutputs', listing.listOutputs, { admin: 'handler' })
+  internalizeAction = siteMethod(this, 'internalizeAction', listing.internalizeAction, { admin: 'handler' })
+  relinquishOutput = siteMethod(this, 'relinquishOutput', listing.relinquishOutput)
+  getPublicKey = siteMethod(this, 'getPublicKey', keys.getPublicKey)
+  revealCounterpartyKeyLinkage = siteMethod(
+    this,
+    'revealCounterpartyKeyLinkage',
+    keys.revealCounterpartyKeyLinkage,
+  )
+  revealSpecificKeyLinkage = siteMethod(this, 'revealSpecificKeyLinkage', keys.revealSpecificKeyLinkage)
+  encrypt = siteMethod(this, 'encrypt', keys.keyOperation('encrypt'))
+  decrypt = siteMethod(this, 'decrypt', keys.keyOperation('decrypt'))
+  createHmac = siteMethod(this, 'createHmac', keys.keyOperation('createHmac'))
+  verifyHmac = siteMethod(this, 'verifyHmac', keys.keyOperation('verifyHmac'))
+  createSignature = siteMethod(this, 'createSignature', keys.keyOperation('createSignature'))
+  verifySignature = siteMethod(this, 'verifySignature', keys.keyOperation('verifySignature'))
+  acquireCertificate = siteMethod(this, 'acquireCertificate', certificates.acquireCertificate)
+  relinquishCertificate = siteMethod(this, 'relinquishCertificate', certificates.relinquishCertificate)
+  proveCertificate = siteMethod(this, 'proveCertificate', certificates.proveCertificate)
+  discoverByIdentityKey = siteMethod(this, 'discoverByIdentityKey', certificates.discoverByIdentityKey)
+  discoverByAttributes = siteMethod(this, 'discoverByAttributes', certificates.discoverByAttributes)
+  listCertificates = passThrough(this, 'listCertificates')
+  isAuthenticated = passThrough(this, 'isAuthenticated')
+  waitForAuthentication = passThrough(this, 'waitForAuthentication')
+  getHeight = passThrough(this, 'getHeight')
+  getHeaderForHeight = passThrough(this, 'getHeaderForHeight')
+  getNetwork = passThrough(this, 'getNetwork')
+  getVersion = passThrough(this, 'getVersion')
 
   callCreateActionWithPModules(args: CreateActionArgs, modules: ModuleList, originator: string) {
     return callCreateActionWithPModules(this, args, modules, originator)
@@ -225,138 +225,6 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   async blockAndAbortAction(reference: string): Promise<void> {
     this.pendingActions.block(reference)
     await this.underlying.abortAction({ reference }, this.adminOriginator)
-  }
-
-  listActions(args: Args<'listActions'>, originator?: string): Result<'listActions'> {
-    return listing.listActions(this, args, originator as string)
-  }
-
-  listOutputs(args: Args<'listOutputs'>, originator?: string): Result<'listOutputs'> {
-    return listing.listOutputs(this, args, originator as string)
-  }
-
-  relinquishOutput(args: Args<'relinquishOutput'>, originator?: string): Result<'relinquishOutput'> {
-    if (this.isAdmin(originator)) return this.direct('relinquishOutput', args, originator)
-    return listing.relinquishOutput(this, args, originator as string)
-  }
-
-  internalizeAction(args: Args<'internalizeAction'>, originator?: string): Result<'internalizeAction'> {
-    return listing.internalizeAction(this, args, originator as string)
-  }
-
-  getPublicKey(args: Args<'getPublicKey'>, originator?: string): Result<'getPublicKey'> {
-    if (this.isAdmin(originator)) return this.direct('getPublicKey', args, originator)
-    return keys.getPublicKey(this, args, originator as string)
-  }
-
-  revealCounterpartyKeyLinkage(
-    args: Args<'revealCounterpartyKeyLinkage'>,
-    originator?: string,
-  ): Result<'revealCounterpartyKeyLinkage'> {
-    if (this.isAdmin(originator)) return this.direct('revealCounterpartyKeyLinkage', args, originator)
-    return keys.revealCounterpartyKeyLinkage(this, args, originator as string)
-  }
-
-  revealSpecificKeyLinkage(
-    args: Args<'revealSpecificKeyLinkage'>,
-    originator?: string,
-  ): Result<'revealSpecificKeyLinkage'> {
-    if (this.isAdmin(originator)) return this.direct('revealSpecificKeyLinkage', args, originator)
-    return keys.revealSpecificKeyLinkage(this, args, originator as string)
-  }
-
-  private keyOperation<M extends keyof typeof keys.KEY_METHOD_USAGE>(
-    method: M,
-    args: Args<M>,
-    originator?: string,
-  ): Result<M> {
-    if (this.isAdmin(originator)) return this.direct(method, args, originator)
-    return keys.keyOperation(this, method, args, originator as string)
-  }
-
-  encrypt(args: Args<'encrypt'>, originator?: string): Result<'encrypt'> {
-    return this.keyOperation('encrypt', args, originator)
-  }
-
-  decrypt(args: Args<'decrypt'>, originator?: string): Result<'decrypt'> {
-    return this.keyOperation('decrypt', args, originator)
-  }
-
-  createHmac(args: Args<'createHmac'>, originator?: string): Result<'createHmac'> {
-    return this.keyOperation('createHmac', args, originator)
-  }
-
-  verifyHmac(args: Args<'verifyHmac'>, originator?: string): Result<'verifyHmac'> {
-    return this.keyOperation('verifyHmac', args, originator)
-  }
-
-  createSignature(args: Args<'createSignature'>, originator?: string): Result<'createSignature'> {
-    return this.keyOperation('createSignature', args, originator)
-  }
-
-  verifySignature(args: Args<'verifySignature'>, originator?: string): Result<'verifySignature'> {
-    return this.keyOperation('verifySignature', args, originator)
-  }
-
-  acquireCertificate(args: Args<'acquireCertificate'>, originator?: string): Result<'acquireCertificate'> {
-    return certificates.acquireCertificate(this, args, originator as string)
-  }
-
-  relinquishCertificate(
-    args: Args<'relinquishCertificate'>,
-    originator?: string,
-  ): Result<'relinquishCertificate'> {
-    return certificates.relinquishCertificate(this, args, originator as string)
-  }
-
-  proveCertificate(args: Args<'proveCertificate'>, originator?: string): Result<'proveCertificate'> {
-    if (this.isAdmin(originator)) return this.direct('proveCertificate', args, originator)
-    return certificates.proveCertificate(this, args, originator as string)
-  }
-
-  discoverByIdentityKey(
-    args: Args<'discoverByIdentityKey'>,
-    originator?: string,
-  ): Result<'discoverByIdentityKey'> {
-    return certificates.discoverByIdentityKey(this, args, originator as string)
-  }
-
-  discoverByAttributes(
-    args: Args<'discoverByAttributes'>,
-    originator?: string,
-  ): Result<'discoverByAttributes'> {
-    return certificates.discoverByAttributes(this, args, originator as string)
-  }
-
-  listCertificates(args: Args<'listCertificates'>, originator?: string): Result<'listCertificates'> {
-    return passThrough(this, 'listCertificates', args, originator)
-  }
-
-  isAuthenticated(args: Args<'isAuthenticated'>, originator?: string): Result<'isAuthenticated'> {
-    return passThrough(this, 'isAuthenticated', args, originator)
-  }
-
-  waitForAuthentication(
-    args: Args<'waitForAuthentication'>,
-    originator?: string,
-  ): Result<'waitForAuthentication'> {
-    return passThrough(this, 'waitForAuthentication', args, originator)
-  }
-
-  getHeight(args: Args<'getHeight'>, originator?: string): Result<'getHeight'> {
-    return passThrough(this, 'getHeight', args, originator)
-  }
-
-  getHeaderForHeight(args: Args<'getHeaderForHeight'>, originator?: string): Result<'getHeaderForHeight'> {
-    return passThrough(this, 'getHeaderForHeight', args, originator)
-  }
-
-  getNetwork(args: Args<'getNetwork'>, originator?: string): Result<'getNetwork'> {
-    return passThrough(this, 'getNetwork', args, originator)
-  }
-
-  getVersion(args: Args<'getVersion'>, originator?: string): Result<'getVersion'> {
-    return passThrough(this, 'getVersion', args, originator)
   }
 
   // Originators and reserved names

@@ -44,7 +44,7 @@ export async function acquireCertificate(
   args: AcquireCertificateArgs,
   originator: string,
 ): Promise<AcquireCertificateResult> {
-  if (manager.config.seekCertificateAcquisitionPermissions && !manager.isAdminOriginator(originator)) {
+  if (manager.config.seekCertificateAcquisitionPermissions) {
     await genericCheck(
       manager,
       originator,
@@ -61,7 +61,7 @@ export async function relinquishCertificate(
   args: RelinquishCertificateArgs,
   originator: string,
 ): Promise<RelinquishCertificateResult> {
-  if (manager.config.seekCertificateRelinquishmentPermissions && !manager.isAdminOriginator(originator)) {
+  if (manager.config.seekCertificateRelinquishmentPermissions) {
     const a = args as RelinquishCertificateArgs & { privileged?: unknown; privilegedReason?: string }
     await genericCheck(
       manager,
@@ -96,7 +96,7 @@ async function identityResolution(
   originator: string,
   method: string,
 ): Promise<void> {
-  if (!manager.config.seekPermissionsForIdentityResolution || manager.isAdminOriginator(originator)) return
+  if (!manager.config.seekPermissionsForIdentityResolution) return
   await genericCheck(manager, originator, [1, 'identity resolution'], false, method)
 }
 

@@ -55,8 +55,13 @@ function check(manager: PermissionsManager, args: KeyArgs, originator: string, u
   })
 }
 
-/** encrypt, decrypt, createHmac, verifyHmac, createSignature, verifySignature. */
-export async function keyOperation<M extends Exclude<KeyMethod, 'getPublicKey'>>(
+/** The handler of encrypt, decrypt, createHmac, verifyHmac, createSignature or verifySignature. */
+export function keyOperation<M extends Exclude<KeyMethod, 'getPublicKey'>>(method: M) {
+  return (manager: PermissionsManager, args: Args<M>, originator: string) =>
+    keyOperationOf(manager, method, args, originator)
+}
+
+async function keyOperationOf<M extends Exclude<KeyMethod, 'getPublicKey'>>(
   manager: PermissionsManager,
   method: M,
   args: Args<M>,

@@ -1,32 +1,18 @@
 /**
  * The wallet methods that need no permission of their own: the authentication status, the
- * network, the height and block headers, the version and the certificate listing. They still
- * refuse a call without a valid originator.
+ * network, the height and block headers, the version and the certificate listing. A site's call
+ * still needs a valid originator.
  */
 import type { WalletInterface } from '@bsv/sdk'
 import type { PermissionsManager } from '../PermissionsManager.js'
+import { callUnderlying, siteMethod, type WalletMethod } from './siteMethod.js'
 
-export const PASS_THROUGH_METHODS = [
-  'isAuthenticated',
-  'waitForAuthentication',
-  'getHeight',
-  'getHeaderForHeight',
-  'getNetwork',
-  'getVersion',
-  'listCertificates',
-] as const
-
-export type PassThroughMethod = (typeof PASS_THROUGH_METHODS)[number]
-
-export async function passThrough<M extends PassThroughMethod>(
+export function passThrough<M extends keyof WalletInterface>(
   manager: PermissionsManager,
   method: M,
-  args: Parameters<WalletInterface[M]>[0],
-  originator: string | undefined,
-): Promise<Awaited<ReturnType<WalletInterface[M]>>> {
-  if (!manager.isAdminOriginator(originator)) manager.prepareOriginator(originator)
-  const target = manager.underlying[method] as
-    ((a: typeof args, o?: string) => Promise<Awaited<ReturnType<WalletInterface[M]>>>) | undefined
-  if (typeof target !== 'function') throw new Error(`The wallet does not offer ${method}.`)
-  return await target.call(manager.underlying, args, originator)
+): WalletMethod<M> {
+  return siteMethod(manager, method, (m, args, originator) => {
+    m.prepareOriginator(originator)
+    return callUnderlying(m, method, args, originator)
+  })
 }
