@@ -182,7 +182,7 @@ export async function createAction(
   }
   const pending = manager.pendingActions
   pending.clearPendingAction(reference)
-  if (isNoSend && signed.txid !== undefined) pending.recordNoSendAction(signed.txid, originator)
+  if (isNoSend && signed.txid !== undefined) pending.recordNoSendAction(signed.txid, originator, reference)
   pending.forgetSentNoSendActions(signed.sendWithResults)
   const result: CreateActionResult = { ...created, ...signed }
   delete result.signableTransaction

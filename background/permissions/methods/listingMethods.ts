@@ -8,6 +8,8 @@
  * - An internalized action's basket insertions need basket access (usage "insertion") and its
  *   labels label permission (usage "apply"); the custom instructions of its basket insertions are
  *   encrypted like those of created outputs, on both paths, so listing reads them back alike.
+ * - A site's listActions must name at least one label (besides the time filter) or a "p " label:
+ *   without one the base wallet would list every action of the wallet, with no permission asked.
  * - The admin originator's listings pass no check but are decrypted all the same: the wallet's
  *   own pages read what sites wrote.
  */
@@ -38,6 +40,8 @@ import {
   type ModuleList,
 } from './pModules.js'
 
+export const LIST_ACTIONS_NEEDS_LABEL = 'A site must name at least one label to list actions.'
+
 export async function listActions(
   manager: PermissionsManager,
   args: ListActionsArgs,
@@ -48,7 +52,10 @@ export async function listActions(
     return await decryptListActionsMetadata(manager, await call(args))
   const modules: ModuleList = new Map()
   const labels = splitLabelsByPermissionModule(manager, args?.labels, modules)
-  for (const label of parseActionTimeLabels(labels).remainingLabels) {
+  const named = parseActionTimeLabels(labels).remainingLabels
+  // With no label the base wallet lists every action of the wallet: a site must name one.
+  if (named.length === 0 && modules.size === 0) throw new Error(LIST_ACTIONS_NEEDS_LABEL)
+  for (const label of named) {
     await manager.ensureLabelAccess({ originator, label, reason: 'listActions', usageType: 'list' })
   }
   const result =

@@ -166,7 +166,7 @@ describe('signing and aborting a site action', () => {
     const sent = await f.permissions.createAction(payment(800, { options: { noSend: true } }), SITE)
     expect(sent.noSendChange?.every((o) => o.startsWith(`${sent.txid}.`))).toBe(true)
     const txid = sent.txid!
-    expect(f.permissions.pendingActions.noSendActions.get(txid)).toEqual({ originator: SITE })
+    expect(f.permissions.pendingActions.noSendActions.get(txid)).toMatchObject({ originator: SITE })
     await expect(f.permissions.abortAction({ reference: txid }, OTHER)).rejects.toThrow(FOREIGN_REFERENCE)
     await expect(f.permissions.abortAction({ reference: txid }, ADMIN_ORIGINATOR)).resolves.toEqual({
       aborted: true,

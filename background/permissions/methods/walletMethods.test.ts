@@ -4,6 +4,7 @@ import { grantEverything, makePermissionsFixture, recordRequests } from '../../.
 import { MAX_POSSIBLE_SATOSHIS } from '../../../engine/actions/change/validateGenerateChangeParams.js'
 import { ADMIN_ORIGINATOR } from '../adminOriginator.js'
 import type { PermissionModule } from '../permissionTypes.js'
+import { LIST_ACTIONS_NEEDS_LABEL } from './listingMethods.js'
 
 const SITE = 'site.example'
 const VERIFIER = PrivateKey.fromRandom().toPublicKey().toString()
@@ -172,6 +173,19 @@ describe('the permission each wallet method asks for', () => {
     })
     expect(base).toHaveBeenCalledWith(args, SITE)
     expect(f.events).toEqual([])
+  })
+
+  it.each([
+    ['no labels', []],
+    ['only a time filter', ['action time from 1000']],
+  ])('refuses a site listActions with %s, which would list the whole wallet', async (_name, labels) => {
+    const f = await denyingFixture()
+    const base = vi.spyOn(f.wallet, 'listActions')
+    await expect(f.permissions.listActions({ labels }, SITE)).rejects.toThrow(LIST_ACTIONS_NEEDS_LABEL)
+    expect(base.mock.calls.filter((c) => c[1] === SITE)).toEqual([])
+    // The wallet itself may: it sees every action, the funding of this fixture among them.
+    const all = await f.permissions.listActions({ labels }, ADMIN_ORIGINATOR)
+    expect(all.actions.length).toBeGreaterThan(0)
   })
 
   it('refuses a site call without a valid originator before the base wallet sees it', async () => {
