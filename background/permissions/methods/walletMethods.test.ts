@@ -188,6 +188,27 @@ describe('the permission each wallet method asks for', () => {
     expect(all.actions.length).toBeGreaterThan(0)
   })
 
+  it('internalizes into a granted basket with its custom instructions encrypted, the rest as given', async () => {
+    const f = await makePermissionsFixture()
+    const events = grantEverything(f.permissions)
+    const base = vi.spyOn(f.wallet, 'internalizeAction').mockResolvedValue({ accepted: true })
+    const output = {
+      outputIndex: 0,
+      protocol: 'basket insertion' as const,
+      insertionRemittance: { basket: 'tickets', customInstructions: 'seat 12' },
+    }
+    const args = { tx: [1, 2], description: 'take the ticket', labels: ['tickets'], outputs: [output] }
+    await expect(f.permissions.internalizeAction(args, SITE)).resolves.toEqual({ accepted: true })
+    expect(events.map((e) => e.basket ?? e.protocolID?.[1])).toEqual(['action label tickets', 'tickets'])
+    const [sent, origin] = base.mock.calls[0]!
+    expect(origin).toBe(SITE)
+    const instructions = sent.outputs[0]!.insertionRemittance!.customInstructions!
+    expect(instructions).not.toBe('seat 12')
+    expect(await f.permissions.maybeDecryptMetadata(instructions)).toBe('seat 12')
+    expect({ ...sent, outputs: undefined }).toEqual({ ...args, outputs: undefined })
+    expect(output.insertionRemittance.customInstructions).toBe('seat 12')
+  })
+
   it('refuses a site call without a valid originator before the base wallet sees it', async () => {
     const f = await denyingFixture()
     const base = vi.spyOn(f.wallet, 'getHeight')
