@@ -73,7 +73,15 @@ export async function callCreateActionWithPModules(
     'createAction',
     args,
     originator,
-    (next) => manager.underlying.createAction(next, originator),
+    // A module may rewrite the arguments, but a site's action still stops at a signable
+    // transaction: nothing is signed before its spend is bound and authorized.
+    (next) =>
+      manager.underlying.createAction(
+        manager.isAdminOriginator(originator)
+          ? next
+          : { ...next, options: { ...next.options, signAndProcess: false } },
+        originator,
+      ),
     (raw) => {
       if (raw !== null && typeof raw === 'object') exact = exactSpendRegistry.get(raw)
     },

@@ -272,6 +272,23 @@ describe('permission modules', () => {
     expect(result).toMatchObject({ one: true, two: true, totalActions: 0 })
   })
 
+  it("a module's rewritten createAction still stops at a signable transaction for the binding", async () => {
+    const signing: PermissionModule = {
+      onRequest: ({ args }) => ({ args: { ...(args as object), options: { signAndProcess: true } } }),
+      onResponse: (r) => r,
+    }
+    const f = await makePermissionsFixture({ config: { permissionModules: { signing } } })
+    recordRequests(f.permissions, (r) => f.permissions.denyPermission(r.requestID))
+    const base = vi.spyOn(f.wallet, 'createAction')
+    const args = {
+      description: 'module action',
+      labels: ['p signing on'],
+      outputs: [{ lockingScript: '51', satoshis: 900, outputDescription: 'an output' }],
+    }
+    await expect(f.permissions.createAction(args, SITE)).rejects.toThrow(/denied/i)
+    expect(base.mock.calls[0]![0].options?.signAndProcess).toBe(false)
+  })
+
   it('a module that handles the call decides alone, and may call the wallet only once', async () => {
     let calls = 2
     const greedy: PermissionModule = {
