@@ -14,15 +14,15 @@
  *   the admin originator, always.
  * - `isAdminOriginator` compares the trimmed, lower-case text exactly: a port, a scheme, a path,
  *   credentials or a longer host make a site, never the wallet.
- * - The BRC-100 methods that reach the base wallet through these checks are not here yet; until
- *   they are, nothing forwards a site's call to the base wallet from this object (a forwarding
- *   method without its check would let the site around it).
+ * - The BRC-100 methods live in `methods/`: each asks for the permission its call needs before
+ *   the base wallet sees it. The admin originator's calls go to the base wallet as they are, except
+ *   that listings are read back decrypted and aborts clear the manager's records.
  * - The grouped, peer-grouped and pact flows (steps of the request flow) yield nothing yet.
  * - Revoking a site's tokens first waits for that site's token writes in flight, and forgets
  *   every cached and recent grant of the site (of the revoked kinds) before and after the tokens
  *   are spent, so a revoked grant never passes from memory.
  */
-import type { WalletProtocol } from '@bsv/sdk'
+import type { CreateActionArgs, Transaction, WalletInterface, WalletProtocol } from '@bsv/sdk'
 import { WalletTelemetry } from '../../engine/actions/telemetry.js'
 import {
   isAdminBasket,
@@ -66,6 +66,17 @@ import {
   type PermissionType,
 } from './permissionTypes.js'
 import { prepareOriginator, type PreparedOriginator } from './prepareOriginator.js'
+import * as certificates from './methods/certificateMethods.js'
+import { callCreateActionWithPModules, createAction } from './methods/createAction.js'
+import * as keys from './methods/keyMethods.js'
+import * as listing from './methods/listingMethods.js'
+import * as metadata from './methods/metadataCipher.js'
+import { PendingActions } from './methods/pendingActions.js'
+import { passThrough } from './methods/passThrough.js'
+import { siteMethod } from './methods/siteMethod.js'
+import { abortAction, signAction } from './methods/signAbort.js'
+import * as binding from './methods/spendBinding.js'
+import type { ModuleList } from './methods/pModules.js'
 import { ensureProtocolPermission, hasProtocolPermission } from './protocolPermission.js'
 import { buildRequestKey } from './requestKey.js'
 import { enqueueAndFireEvent, requestPermissionFlow, type ActiveRequest } from './requestFlow.js'
@@ -104,7 +115,7 @@ export const INVALID_LOCKING_KEY = 'Wallet returned an invalid permission-token 
 
 const KIND_NAMES: readonly PermissionType[] = ['protocol', 'basket', 'certificate', 'spending']
 
-export class PermissionsManager implements TokenHost {
+export class PermissionsManager implements TokenHost, WalletInterface {
   readonly underlying: PermissionsUnderlying
   readonly adminOriginator: string
   readonly telemetry: WalletTelemetry
@@ -118,6 +129,8 @@ export class PermissionsManager implements TokenHost {
   readonly mintsInFlight = new Map<string, Promise<void>>()
   /** Request key -> the site of the write in flight. */
   readonly mintOriginators = new Map<string, string>()
+  /** Unsigned and signed-but-unsent actions: their originators, templates and blocks. */
+  readonly pendingActions = new PendingActions()
   private readonly memory = new PermissionMemory()
   private lockingKey: Promise<string> | undefined
 
@@ -141,6 +154,77 @@ export class PermissionsManager implements TokenHost {
       throw new Error(`Unknown permission event: ${String(eventName)}`)
     }
     this.callbacks[eventName].push(handler)
+  }
+
+  // The wallet interface (instance members, so the site guards can replace them in place).
+
+  createAction = siteMethod(this, 'createAction', createAction)
+  signAction = siteMethod(this, 'signAction', signAction)
+  abortAction = siteMethod(this, 'abortAction', abortAction, { admin: 'handler' })
+  listActions = siteMethod(this, 'listActions', listing.listActions, { admin: 'handler' })
+  listOutputs = siteMethod(this, 'listOutputs', listing.listOutputs, { admin: 'handler' })
+  internalizeAction = siteMethod(this, 'internalizeAction', listing.internalizeAction, { admin: 'handler' })
+  relinquishOutput = siteMethod(this, 'relinquishOutput', listing.relinquishOutput)
+  getPublicKey = siteMethod(this, 'getPublicKey', keys.getPublicKey)
+  revealCounterpartyKeyLinkage = siteMethod(
+    this,
+    'revealCounterpartyKeyLinkage',
+    keys.revealCounterpartyKeyLinkage,
+  )
+  revealSpecificKeyLinkage = siteMethod(this, 'revealSpecificKeyLinkage', keys.revealSpecificKeyLinkage)
+  encrypt = siteMethod(this, 'encrypt', keys.keyOperation('encrypt'))
+  decrypt = siteMethod(this, 'decrypt', keys.keyOperation('decrypt'))
+  createHmac = siteMethod(this, 'createHmac', keys.keyOperation('createHmac'))
+  verifyHmac = siteMethod(this, 'verifyHmac', keys.keyOperation('verifyHmac'))
+  createSignature = siteMethod(this, 'createSignature', keys.keyOperation('createSignature'))
+  verifySignature = siteMethod(this, 'verifySignature', keys.keyOperation('verifySignature'))
+  acquireCertificate = siteMethod(this, 'acquireCertificate', certificates.acquireCertificate)
+  relinquishCertificate = siteMethod(this, 'relinquishCertificate', certificates.relinquishCertificate)
+  proveCertificate = siteMethod(this, 'proveCertificate', certificates.proveCertificate)
+  discoverByIdentityKey = siteMethod(this, 'discoverByIdentityKey', certificates.discoverByIdentityKey)
+  discoverByAttributes = siteMethod(this, 'discoverByAttributes', certificates.discoverByAttributes)
+  listCertificates = passThrough(this, 'listCertificates')
+  isAuthenticated = passThrough(this, 'isAuthenticated')
+  waitForAuthentication = passThrough(this, 'waitForAuthentication')
+  getHeight = passThrough(this, 'getHeight')
+  getHeaderForHeight = passThrough(this, 'getHeaderForHeight')
+  getNetwork = passThrough(this, 'getNetwork')
+  getVersion = passThrough(this, 'getVersion')
+
+  callCreateActionWithPModules(args: CreateActionArgs, modules: ModuleList, originator: string) {
+    return callCreateActionWithPModules(this, args, modules, originator)
+  }
+
+  encryptActionMetadata(args: metadata.ActionMetadataArgs) {
+    return metadata.encryptActionMetadata(this, args)
+  }
+
+  maybeEncryptMetadata(text: string): Promise<string> {
+    return metadata.maybeEncryptMetadata(this, text)
+  }
+
+  maybeDecryptMetadata(text: string): Promise<string> {
+    return metadata.maybeDecryptMetadata(this, text)
+  }
+
+  verifyRequestedOutputsPresent(transaction: Transaction, args: Pick<CreateActionArgs, 'outputs'>) {
+    return binding.verifyRequestedOutputsPresent(transaction, args)
+  }
+
+  computeNetSpend(
+    transaction: Transaction,
+    args: Pick<CreateActionArgs, 'inputs' | 'outputs'>,
+    inputDescriptions: Record<number, string>,
+    outputDescriptions: Record<number, string>,
+    resolvedOutputs: Map<number, number>,
+  ): binding.NetSpend {
+    return binding.computeNetSpend(transaction, args, inputDescriptions, outputDescriptions, resolvedOutputs)
+  }
+
+  /** Blocks the reference for good and asks the base wallet to release what the action holds. */
+  async blockAndAbortAction(reference: string): Promise<void> {
+    this.pendingActions.block(reference)
+    await this.underlying.abortAction({ reference }, this.adminOriginator)
   }
 
   // Originators and reserved names

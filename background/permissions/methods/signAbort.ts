@@ -1,0 +1,63 @@
+/**
+ * signAction and abortAction of a site: only the originator that created an unsigned action
+ * through this manager may sign or abort it, and the signed transaction must be the one that was
+ * authorized. A signed noSend action may be aborted by its txid, by its own site only.
+ */
+import type { AbortActionArgs, AbortActionResult, SignActionArgs, SignActionResult } from '@bsv/sdk'
+import type { PermissionsManager } from '../PermissionsManager.js'
+import { ActionReferenceError, FOREIGN_REFERENCE } from './pendingActions.js'
+import { assertAuthorizedSignResult } from './spendBinding.js'
+
+export async function signAction(
+  manager: PermissionsManager,
+  args: SignActionArgs,
+  originator: string,
+): Promise<SignActionResult> {
+  const pending = manager.pendingActions
+  const reference = args.reference
+  pending.assertPendingActionOriginator(reference, originator, false)
+  const noSend = args.options?.noSend ?? pending.pendingNoSendReferences.has(reference)
+  let result: SignActionResult
+  try {
+    result = await manager.underlying.signAction(
+      { ...args, options: { ...args.options, returnTXIDOnly: false } },
+      originator,
+    )
+    assertAuthorizedSignResult(pending.pendingActionTemplates.get(reference), args.spends, result)
+  } catch (error) {
+    pending.forgetSentNoSendActionsInError(error)
+    await manager.blockAndAbortAction(reference).catch(() => undefined)
+    throw error
+  }
+  pending.clearPendingAction(reference)
+  if (noSend && result.txid !== undefined) pending.recordNoSendAction(result.txid, originator, reference)
+  pending.forgetSentNoSendActions(result.sendWithResults)
+  return result
+}
+
+export async function abortAction(
+  manager: PermissionsManager,
+  args: AbortActionArgs,
+  originator: string,
+): Promise<AbortActionResult> {
+  const pending = manager.pendingActions
+  const reference = args.reference
+  const key =
+    typeof reference === 'string'
+      ? (pending.noSendActionReferences.get(reference) ?? reference.toLowerCase())
+      : ''
+  if (!manager.isAdminOriginator(originator)) {
+    const record = pending.noSendActions.get(key)
+    if (record !== undefined) {
+      if (record.originator !== originator) throw new ActionReferenceError(FOREIGN_REFERENCE)
+    } else {
+      pending.assertPendingActionOriginator(reference, originator, true)
+    }
+  }
+  const result = await manager.underlying.abortAction(args, originator)
+  if (result?.aborted === true && typeof reference === 'string') {
+    pending.clearPendingAction(reference)
+    pending.forgetNoSendAction(key)
+  }
+  return result
+}
