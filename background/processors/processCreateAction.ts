@@ -226,7 +226,10 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       const noSend = args.options.noSend === true
       const sendWith = Array.isArray(args.options.sendWith) && args.options.sendWith.length > 0
       const failover = async (): Promise<CreateActionResult> => {
-        const switchStore = ctx.switchToLocalStore ?? (() => safety.switchToLocalStore())
+        const switchStore =
+          ctx.switchToLocalStore !== undefined
+            ? () => ctx.switchToLocalStore!()
+            : () => safety.switchToLocalStore()
         const outcome = await safety.storageFailover({
           create: () => callItself(open, wallet, sendArgs, originator),
           remoteActive: () => !open.storage.isActiveStorageProvider(),

@@ -71,9 +71,16 @@ function servicesOf(runtime: WalletRuntime): HealServices {
   return found
 }
 
+/** The presence config, its fetch defaulting to the heal's. */
+function presenceOf(options: SendSafetyOptions): PresenceConfig {
+  const presence: PresenceConfig = { ...options.presence }
+  if (presence.fetch === undefined && options.fetch !== undefined) presence.fetch = options.fetch
+  return presence
+}
+
 /** The runtime's heal context. */
 export function healContextOf(runtime: WalletRuntime, options: SendSafetyOptions = {}): HealContext {
-  const presence = options.presence ?? {}
+  const presence = presenceOf(options)
   const mainnet = options.mainnet ?? runtime.syncContext?.services?.chain === 'main'
   const fetch = options.fetch ?? presence.fetch
   const context: HealContext = {
@@ -110,7 +117,7 @@ export function sendSafetyFor(runtime: WalletRuntime, given: SendSafetyOptions =
   const options: SendSafetyOptions = { ...runtime.sendSafetyOptions, ...given }
   const context = healContextOf(runtime, options)
   const trackers = options.trackers ?? ownSendTrackers
-  const presence = options.presence ?? {}
+  const presence = presenceOf(options)
   const keyStore = options.keyStore ?? {
     getCurrentAccountObject: () =>
       ({ account: { pubKeys: { identityPubKey: runtime.identityKey } } }) as unknown as CurrentAccountObject,
@@ -134,7 +141,7 @@ export function sendSafetyFor(runtime: WalletRuntime, given: SendSafetyOptions =
         retried: outcome.retried,
         cleared: outcome.cleared,
       }
-      if (outcome.ok) answer.result = outcome.result as T
+      if (outcome.ok) answer.result = outcome.result
       else answer.error = outcome.error
       const heal = reportOf(outcome.heal)
       if (heal !== undefined) answer.heal = heal
