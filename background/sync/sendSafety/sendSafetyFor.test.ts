@@ -213,3 +213,29 @@ describe('the coin preflight armed by the wallet own payment', () => {
     expect(ownSendTrackers.size).toBe(0)
   })
 })
+
+describe('a payment whose coin history could not be loaded', () => {
+  it("is built once more without that transaction's change, which is put back whatever the outcome", async () => {
+    // The rig's three coins come from one funding transaction: set aside, nothing is left to pay
+    // with, so the one retry fails for want of funds, and the coins must be spendable again.
+    const { p, posted } = await setUp(0)
+    const userId = (await p.f.store.findUserByIdentityKey(p.f.keyDeriver.identityKey))!.userId
+    const coins = await p.f.store.findOutputs({ partial: { userId, spendable: true, change: true } })
+    const unprovable = coins[0]!.txid!
+    expect(coins.every((coin) => coin.txid === unprovable)).toBe(true)
+    const build = p.f.manager.createAction.bind(p.f.manager)
+    let calls = 0
+    p.f.manager.createAction = async (args) => {
+      if (calls++ === 0)
+        throw new Error(`The txid parameter must be known to storage. ${unprovable} is not known.`)
+      return await build(args)
+    }
+    const reply = await p.call('processCreateAction', ADMIN_ORIGINATOR, payment())
+    expect(reply).toMatchObject({ success: false })
+    expect(reply.detail?.split('\n')[0]).toBe('WERR_INSUFFICIENT_FUNDS')
+    expect(calls).toBe(2)
+    expect(posted).toHaveLength(0)
+    for (const coin of coins) expect(await spendable(p, `${unprovable}_${coin.vout}`)).toBe(true)
+    expect(p.logs.some((line) => line.startsWith('[unprovableCoin] retrying once'))).toBe(true)
+  })
+})
