@@ -8,6 +8,7 @@ import { payeeScript } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { createTransactionProcessors } from '../processors/index.js'
 import type { RuntimeReply } from '../processors/types.js'
+import { COIN_PREFLIGHT_MARKER } from '../sync/coinCheck/coinPreflight.js'
 import { classifySendFailure } from '../sync/sendFailure/classifySendFailure.js'
 import { sendSafetyFor } from '../sync/sendSafety/sendSafetyFor.js'
 import type { WalletRuntime } from './types.js'
@@ -93,24 +94,29 @@ describe('the guards initWallet puts on the account', () => {
   it.each([
     { wired: true, status: 'success' },
     { wired: false, status: 'error' },
-  ])('reviews a refusal of a transaction the network has (wired: $wired)', async ({ wired, status }) => {
-    const standIns = await presence()
-    const rig = await runtimeRig()
-    const runtime = await rig.open(
-      {},
-      { sendSafety: wired ? { presence: standIns.config(), mirror: false, delaysMs: [0] } : false },
-    )
-    const { beef, paymentTxid } = fixtureBeef()
-    rig.stack.verdicts.set(
-      paymentTxid,
-      json({ txid: paymentTxid, txStatus: 'REJECTED', extraInfo: 'missing inputs' }, 400),
-    )
-    standIns.woc.set(paymentTxid, 200)
-    const [result] = await runtime.syncContext.services.postBeef(beef, [paymentTxid])
-    expect(result?.txidResults?.[0]).toMatchObject({ txid: paymentTxid, status })
-    await runtime.close()
-    expect(Object.prototype.hasOwnProperty.call(runtime.syncContext.services, 'postBeef')).toBe(false)
-  })
+  ])(
+    'reviews a refusal of a transaction the network has, the preflight on its manager (wired: $wired)',
+    async ({ wired, status }) => {
+      const standIns = await presence()
+      const rig = await runtimeRig()
+      const runtime = await rig.open(
+        {},
+        { sendSafety: wired ? { presence: standIns.config(), mirror: false, delaysMs: [0] } : false },
+      )
+      const { beef, paymentTxid } = fixtureBeef()
+      rig.stack.verdicts.set(
+        paymentTxid,
+        json({ txid: paymentTxid, txStatus: 'REJECTED', extraInfo: 'missing inputs' }, 400),
+      )
+      standIns.woc.set(paymentTxid, 200)
+      const marked = (runtime.storage as unknown as Record<string, unknown>)[COIN_PREFLIGHT_MARKER]
+      expect(marked === true).toBe(wired)
+      const [result] = await runtime.syncContext.services.postBeef(beef, [paymentTxid])
+      expect(result?.txidResults?.[0]).toMatchObject({ txid: paymentTxid, status })
+      await runtime.close()
+      expect(Object.prototype.hasOwnProperty.call(runtime.syncContext.services, 'postBeef')).toBe(false)
+    },
+  )
 
   it('mirrors each broadcast to ARC after the caller hook, which still runs', async () => {
     const standIns = await presence()
