@@ -38,7 +38,7 @@ async function storedTxid(runtime: WalletRuntime, reference: string): Promise<st
 }
 
 export function createProcessAbortAction(state: ProcessorState): Processor {
-  const { ctx, log, safety } = state
+  const { ctx, log } = state
 
   async function txidOf(runtime: WalletRuntime, reference: string): Promise<string | undefined> {
     if (reference === '') return undefined
@@ -59,7 +59,7 @@ export function createProcessAbortAction(state: ProcessorState): Processor {
       const runtime = own ? await ctx.ensureWallet() : await ctx.ensureSiteWallet(originator)
       if (!runtime) throw new Error('Wallet not available')
       const txid = await txidOf(runtime, reference)
-      if (txid !== undefined && (await safety.knownOnChain(txid))) {
+      if (txid !== undefined && (await state.safetyFor(runtime).knownOnChain(txid))) {
         log.warn(`${TAG} transaction is already on chain; not aborting:`, txid)
         reply({ type: TYPE, success: true, data: { aborted: false } })
         return true

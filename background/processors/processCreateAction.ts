@@ -48,7 +48,13 @@ import {
   repeatRefusal,
   replyOnce,
 } from './replies.js'
-import type { FundingReport, HealReport, SpentRetryOutcome } from './sendSafety.js'
+import {
+  clearedCount,
+  type FundingReport,
+  type HealReport,
+  type SendSafety,
+  type SpentRetryOutcome,
+} from './sendSafety.js'
 import type { Processor } from './types.js'
 
 const TAG = '[createAction]'
@@ -98,12 +104,12 @@ async function boundedWait<T>(promise: Promise<T>, ms: number): Promise<T | unde
 const stringOf = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 export function createProcessCreateAction(state: ProcessorState): Processor {
-  const { ctx, log, safety, settings } = state
+  const { ctx, log, settings } = state
 
   async function prepareFunding(runtime: WalletRuntime, own: boolean): Promise<FundingReport | undefined> {
     const started = state.now()
     const run = () =>
-      safety.prepareFunding({
+      state.safetyFor(runtime).prepareFunding({
         wallet: runtime.baseWallet,
         sweep: () => runtime.sweepDeposits(),
         arriving: async () => (await runtime.balanceTruth()).arrivingSats,
@@ -161,9 +167,11 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
     let runtime: WalletRuntime | undefined
     let fingerprint: string | undefined
     let failed = true
+    let safety = state.safety
     try {
       runtime = own ? await ctx.ensureWallet() : await ctx.ensureSiteWallet(originator)
       if (!runtime) throw new Error('Wallet not available')
+      safety = state.safetyFor(runtime)
       await ctx.requireUsbKeyPresent('build and sign a transaction', originator)
       probe?.mark('wallet+usb')
       log.info(`${TAG} Starting with originator:`, originator)
@@ -218,15 +226,17 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       const noSend = args.options.noSend === true
       const sendWith = Array.isArray(args.options.sendWith) && args.options.sendWith.length > 0
       const failover = async (): Promise<CreateActionResult> => {
-        const canSwitch = typeof ctx.switchToLocalStore === 'function'
+        const switchStore =
+          ctx.switchToLocalStore !== undefined
+            ? () => ctx.switchToLocalStore!()
+            : () => safety.switchToLocalStore()
         const outcome = await safety.storageFailover({
           create: () => callItself(open, wallet, sendArgs, originator),
           remoteActive: () => !open.storage.isActiveStorageProvider(),
           eligible: !noSend && !sendWith,
           processStarts: state.processStarts(open.storage),
           switchToLocal: async () => {
-            if (!canSwitch) throw new Error('No local store')
-            const switched = await ctx.switchToLocalStore?.()
+            const switched = await switchStore()
             state.signal('balance-changed')
             return switched
           },
@@ -249,7 +259,7 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       probe?.mark('build+sign+broadcast')
 
       const healed = typeof chain.heal?.released === 'number' && chain.heal.released > 0
-      if (healed || chain.cleared.length > 0) state.signal('balance-changed')
+      if (healed || clearedCount(chain.cleared) > 0) state.signal('balance-changed')
       if (chain.ok && chain.retried) log.warn(`${TAG} sent on retry after clearing spent coins`)
       if (!chain.ok) throw chain.error
 
@@ -297,7 +307,7 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
         }
       }
       const queuedWithoutTxid = isQueuedSend(error)
-      let text = queuedWithoutTxid ? QUEUED_SEND_TEXT : failureText(error, safeDescribe(state, error))
+      let text = queuedWithoutTxid ? QUEUED_SEND_TEXT : failureText(error, safeDescribe(safety, error))
       const name = (error as { name?: unknown } | null)?.name
       log.error(`${TAG} Error:`, name, text, (error as { stack?: unknown } | null)?.stack)
       if (funding !== undefined && isInsufficientFunds(error)) {
@@ -332,9 +342,9 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
   }
 }
 
-function safeDescribe(state: ProcessorState, error: unknown): string | undefined {
+function safeDescribe(safety: SendSafety, error: unknown): string | undefined {
   try {
-    return state.safety.describeSendError(error)
+    return safety.describeSendError(error)
   } catch {
     return undefined
   }

@@ -21,6 +21,7 @@ import { isBackgroundSend, spendsSize, withSendOptions } from './callShape.js'
 import { isQueuedSend, pendingSendAnswer, QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
 import type { ProcessorState } from './processorState.js'
 import { broadcastPending, failureText, markSending, replyOnce } from './replies.js'
+import type { SendSafety } from './sendSafety.js'
 import type { Processor } from './types.js'
 
 const TAG = '[signAction]'
@@ -30,7 +31,7 @@ const recordOf = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
 
 export function createProcessSignAction(state: ProcessorState): Processor {
-  const { ctx, log, safety, settings } = state
+  const { ctx, log, settings } = state
 
   return async (message, rawReply) => {
     const reply = replyOnce(rawReply, log)
@@ -40,9 +41,11 @@ export function createProcessSignAction(state: ProcessorState): Processor {
     const params = recordOf(message.params)
     const reference = typeof params.reference === 'string' ? params.reference : ''
     let runtime: WalletRuntime | undefined
+    let safety = state.safety
     try {
       runtime = own ? await ctx.ensureWallet() : await ctx.ensureSiteWallet(originator)
       if (!runtime) throw new Error('Wallet not available')
+      safety = state.safetyFor(runtime)
       await ctx.requireUsbKeyPresent('sign a transaction', originator)
       if (!own) state.signal('site-transaction', { origin })
 
@@ -89,16 +92,16 @@ export function createProcessSignAction(state: ProcessorState): Processor {
         }
       }
       log.error(`${TAG} Error:`, failureDetail(error))
-      const text = isQueuedSend(error) ? QUEUED_SEND_TEXT : failureText(error, describe(state, error))
+      const text = isQueuedSend(error) ? QUEUED_SEND_TEXT : failureText(error, describe(safety, error))
       reply({ type: TYPE, success: false, error: text })
       return true
     }
   }
 }
 
-function describe(state: ProcessorState, error: unknown): string | undefined {
+function describe(safety: SendSafety, error: unknown): string | undefined {
   try {
-    return state.safety.describeSendError(error)
+    return safety.describeSendError(error)
   } catch {
     return undefined
   }

@@ -11,6 +11,8 @@
  * - The funding runner is one preparation at a time per runtime: a call that finds one running
  *   joins it.
  * - The site activity record keeps the last `SITE_ACTIVITY_KEPT` payments per site.
+ * - The send-safety operations of a runtime are resolved once per runtime record and kept for
+ *   it; a runtime opened again is a new record and gets its own.
  * - The processAction counter wraps the runtime storage manager's `processAction` once per
  *   manager; it only counts, and the wrapped call is the original.
  */
@@ -41,7 +43,10 @@ export const DEFAULT_SETTINGS: ProcessorSettings = Object.freeze({
 export interface ProcessorState {
   ctx: ProcessorContext
   settings: ProcessorSettings
+  /** The operations of the context's `deviceSync` (or their stand-ins), for calls without a runtime. */
   safety: SendSafety
+  /** The operations for a call on `runtime`: its bound ones first, then `safety`'s. */
+  safetyFor(runtime: WalletRuntime): SendSafety
   log: ProcessorLog
   now(): number
   /** Runs `fn` on the loaded guard and writes the guard back when `fn` changed it. */
@@ -102,11 +107,23 @@ export function createProcessorState(ctx: ProcessorContext): ProcessorState {
   const store = ctx.repeatGuardStore ?? memoryStore()
   const funding = new WeakMap<WalletRuntime, Promise<FundingReport>>()
   const siteActivity = ctx.siteActivity ?? new Map<string, SiteActivityEntry[]>()
+  const safety = resolveSendSafety(ctx.deviceSync)
+  const bound = new WeakMap<WalletRuntime, SendSafety>()
 
   return {
     ctx,
     settings,
-    safety: resolveSendSafety(ctx.deviceSync),
+    safety,
+    safetyFor(runtime) {
+      if (typeof ctx.sendSafetyFor !== 'function') return safety
+      let found = bound.get(runtime)
+      if (found === undefined) {
+        const own = ctx.sendSafetyFor(runtime) as Record<string, unknown> | undefined
+        found = resolveSendSafety({ ...ctx.deviceSync, ...own })
+        bound.set(runtime, found)
+      }
+      return found
+    },
     log,
     now,
     async withGuard(fn) {

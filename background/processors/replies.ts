@@ -126,7 +126,7 @@ export function markSending<T extends { txid?: unknown; sendWithResults?: unknow
 }
 
 export function armSendRetry(state: ProcessorState, runtime: WalletRuntime): void {
-  const { sendRetry } = state.safety
+  const { sendRetry } = state.safetyFor(runtime)
   const failed = (error: unknown): void => state.log.warn('[createAction] send retry could not start:', error)
   try {
     const armed = sendRetry.arm(runtime)

@@ -1,12 +1,13 @@
 /**
- * The send-safety operations the processors call, taken by name from the context's `deviceSync`;
- * each one missing there is a stand-in that passes the call straight through, so the processors
- * run whole while the retry layers are built elsewhere.
+ * The send-safety operations the processors call, taken by name from the context's
+ * `sendSafetyFor(runtime)` (the real operations bound to the open runtime), then its
+ * `deviceSync`; each one missing in both is a stand-in that passes the call straight through.
  *
  * Decisions the next engineer needs:
  * - Stand-ins never invent an outcome: the retry layers run `create` once and report what it did,
  *   the funding report knows nothing (`spendable` undefined), nothing is set aside, the send
- *   retry does nothing, there is no invalid-transaction heal.
+ *   retry does nothing, there is no invalid-transaction heal, and the switch to this device
+ *   fails with "No local store".
  * - `knownOnChain`'s stand-in answers false: only an abort asks it, an unsigned action cannot be
  *   on chain, and the engine itself refuses to abort one that was signed and shared.
  * - `describeSendError` and `siteSendErrorReply` default to the wallet's own wording.
@@ -28,7 +29,8 @@ export interface SpentRetryOutcome<T> {
   retried: boolean
   heal?: HealReport
   notice?: string
-  cleared: unknown[]
+  /** What the coin checks cleared while the send ran: a count, or the cleared coins. */
+  cleared: unknown[] | number
 }
 
 export interface FundingReport {
@@ -76,6 +78,8 @@ export interface SendSafety {
     log: Log
   }): Promise<{ result: T; via: string }>
   setAsideChangeOf(runtime: WalletRuntime, txid: string): Promise<SetAside>
+  /** Makes this device's store the active one; used when the context has no switch of its own. */
+  switchToLocalStore(): Promise<unknown>
   /** The heal after a broadcaster refused a transaction as invalid; its report, or nothing. */
   healInvalidTx(runtime: WalletRuntime, error: unknown): Promise<HealReport | undefined>
   /** A failure after the signed payment reached the online store, wrapped so it is not retried. */
@@ -99,6 +103,9 @@ const STAND_INS: SendSafety = {
   unprovableCoin: async ({ create }) => await create(),
   storageFailover: async ({ create }) => ({ result: await create(), via: 'first' }),
   setAsideChangeOf: async () => ({ count: 0, restore: () => undefined }),
+  switchToLocalStore: async () => {
+    throw new Error('No local store')
+  },
   healInvalidTx: async () => undefined,
   rewrapAfterStore: (error) => error,
   describeSendError: (error) => describeSendError(error),
@@ -111,6 +118,12 @@ function isSendRetry(value: unknown): value is SendSafety['sendRetry'] {
   if (value === null || typeof value !== 'object') return false
   const retry = value as Record<string, unknown>
   return typeof retry.arm === 'function' && typeof retry.tick === 'function'
+}
+
+/** How many coins a send's `cleared` names. */
+export function clearedCount(cleared: unknown[] | number | undefined): number {
+  if (typeof cleared === 'number') return Number.isFinite(cleared) && cleared > 0 ? cleared : 0
+  return Array.isArray(cleared) ? cleared.length : 0
 }
 
 /** The operations to use: each function given by name as it is, each missing one its stand-in. */

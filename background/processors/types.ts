@@ -6,6 +6,7 @@
  */
 import type { RecordedMintIntent } from '../permissions/autoGrantMintSite.js'
 import type { WalletRuntime } from '../runtime/types.js'
+import type { SendSafety } from './sendSafety.js'
 
 /** A BRC-100 call as it reaches the background: the method, its arguments and the caller. */
 export interface WalletCallMessage {
@@ -55,6 +56,11 @@ export interface ProcessorContext {
    * passes the call through.
    */
   deviceSync?: Record<string, unknown>
+  /**
+   * The send-safety operations bound to the open runtime (background/sync/sendSafety); each one
+   * given here wins over the same name in `deviceSync`.
+   */
+  sendSafetyFor?(runtime: WalletRuntime): Record<string, unknown> | Partial<SendSafety>
   repeatGuardStore?: RepeatGuardStore
   sendRuntimeMessage?(message: { action: string; [field: string]: unknown }): unknown
   now?(): number

@@ -16,6 +16,9 @@
  *   `syncDevices`) wait for the gate; the write-ahead push before an own payment does not.
  * - The passes whose work lies with device sync and the 1Sat actions come in by name through
  *   `deps.deviceSync` (see ./deviceSyncOperations); each is bound with the runtime record first.
+ * - Send safety (./sendSafetyWiring): the coin preflight on the manager, the refusal review on
+ *   the chain services and the ARC mirror after the caller's broadcast hook, unless
+ *   `deps.sendSafety` turns them off; the review is undone at close.
  * - After `close`, nothing new starts: device sync no longer applies, address syncs and timers do
  *   not run, a watch store handed over late is closed at once.
  */
@@ -50,6 +53,7 @@ import { createPullFromBackup } from './pullFromBackup.js'
 import { createPullTracker } from './pullTracker.js'
 import { repairNullTxids } from './repairNullTxids.js'
 import { restorePaymails } from './restorePaymails.js'
+import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards } from './siteGuards.js'
 import { envelopesStandIn, receiveWatchStandIn } from './standIns.js'
 import type {
@@ -81,11 +85,16 @@ export async function initWallet(
   const timers = timersOf()
   let closed = false
   let onBroadcast: (() => void) | undefined
+  let mirror: ((txid: string) => void) | undefined
   const opened = await openAccount(storageService, deps, {
     log: warn,
     onTransactionBroadcasted: (txid) => {
       onBroadcast?.()
-      return hooks.onTransactionBroadcasted?.(txid)
+      try {
+        return hooks.onTransactionBroadcasted?.(txid)
+      } finally {
+        if (!closed) mirror?.(txid)
+      }
     },
     ...(hooks.onTransactionProven !== undefined
       ? { onTransactionProven: (event: ProvenEvent) => hooks.onTransactionProven?.(event) }
@@ -100,6 +109,15 @@ export async function initWallet(
     const grants = permissionStore
 
     const records = accountRecords(storageService, identityAddress, identityKey)
+    const safety = wireSendSafety({
+      config: deps.sendSafety,
+      manager,
+      services: handle.services,
+      identityKey,
+      kv: serviceKv(storageService),
+      log: warn,
+    })
+    mirror = safety.mirror
     const emitSyncStatus = createSyncStatusEmitter({
       records,
       send: deps.sendRuntimeMessage ?? hostRuntimeMessage(),
@@ -266,6 +284,7 @@ export async function initWallet(
       pullFromBackup,
       askFullPass: (readerSik, failed = false) => askFullPass(pullContext, readerSik, failed),
       emitSyncStatus,
+      sendSafetyOptions: safety.options,
       teardownTrace: () => trace.slice(),
       close: () =>
         (closing ??= closeRuntime({
@@ -276,6 +295,7 @@ export async function initWallet(
           stops: [
             () => timers.clearTimer(periodic),
             ...sync.stops,
+            ...safety.stops,
             () => handle.services.close(),
             () => receiveWatch.stop(),
           ],

@@ -16,7 +16,9 @@ import type { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
 import type { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import type { SyncRunResult } from '../sync/types.js'
+import type { SendSafetyOptions } from '../sync/sendSafety/sendSafetyFor.js'
 import type { DeviceSyncOperations } from './deviceSyncOperations.js'
+import type { RuntimeSendSafetyConfig } from './sendSafetyWiring.js'
 
 export type { DeviceSyncOperations } from './deviceSyncOperations.js'
 
@@ -142,6 +144,11 @@ export interface WalletRuntimeDeps {
   deviceSync?: Partial<DeviceSyncOperations>
   /** True while a site action runs; device sync defers meanwhile. Default: never. */
   siteActionInProgress?: () => boolean
+  /**
+   * The coin preflight, refusal review and ARC mirror (see ./sendSafetyWiring); false leaves them
+   * all off. Default: all on with the public bases.
+   */
+  sendSafety?: RuntimeSendSafetyConfig | false
 }
 
 /** Per-site spending envelopes (filled and closed by the envelope prompts). */
@@ -240,6 +247,8 @@ export interface WalletRuntime {
   /** The full-pull plan for a backup, or nothing. */
   askFullPass(readerStorageIdentityKey: string, failed?: boolean): Promise<string | undefined>
   emitSyncStatus(event: SyncStatusEvent): Promise<void>
+  /** What the processors' send-safety binder needs to match the runtime's guards. */
+  readonly sendSafetyOptions?: SendSafetyOptions
   /** Lines "<ms since the close began>ms <step>" of the last `close`. */
   teardownTrace(): readonly string[]
   close(): Promise<void>
