@@ -6,7 +6,6 @@ import { DEVICE_STORE_NAME } from '../onesat/services/assembly/openDeviceWallet.
 import { createMemoryHost, type MemoryHost } from '../background/platform/memoryHost.js'
 import type { RuntimeReply } from '../background/processors/types.js'
 import { deviceStorageIdentityKey } from '../background/runtime/openAccountStorage.js'
-import type { PermissionsManager } from '../background/permissions/PermissionsManager.js'
 import { createBackground, type Background } from '../background/startup/createBackground.js'
 import { fundRuntime } from '../test/fundRuntime.js'
 import { writeWallet, type Wallet } from '../test/keysFixture.js'
@@ -17,8 +16,7 @@ import { startOneSatStack, type OneSatStack } from '../test/oneSatStack.js'
 // Signing: a site's createSignature through the listener (sender check, ensureWallet with its
 // auto-lock read), the dispatcher (tracker, USB check with USB security off) and the permissions
 // manager's protocol check with the grant in place (a permission token on chain, confirmed once),
-// against the same createSignature on the base wallet. The manager has no site-facing
-// createSignature yet: the least one (its protocol check, then the base wallet) stands in.
+// against the same createSignature on the base wallet.
 //
 // Unlock: from WALLET_UNLOCKED to the first answer of a wallet call (the whole bring-up of the
 // runtime on the real device store), then the lock that makes the next run start locked again,
@@ -67,22 +65,6 @@ async function teardown(ctx: Ctx): Promise<void> {
   await ctx.stack.close()
 }
 
-function giveSiteCreateSignature(manager: PermissionsManager): void {
-  Object.assign(manager, {
-    createSignature: async (call: CreateSignatureArgs, originator: string) => {
-      const allowed = await manager.ensureProtocolPermission({
-        originator,
-        protocolID: call.protocolID,
-        counterparty: call.counterparty ?? 'self',
-        usageType: 'signing',
-        seekPermission: false,
-      })
-      if (!allowed) throw new Error('no grant')
-      return await manager.underlying.createSignature(call, originator)
-    },
-  })
-}
-
 const signatureOf = (reply: unknown): number[] => {
   const answer = reply as RuntimeReply
   if (!answer.success) throw new Error(`createSignature failed: ${answer.error}`)
@@ -96,7 +78,6 @@ export const cases = [
       const ctx = await openBackground(false)
       const runtime = ctx.background.accountContext!
       await fundRuntime(runtime, ctx.stack, ctx.wallet.keys[0]!.identityWif, [40_000])
-      giveSiteCreateSignature(runtime.wallet)
       await runtime.wallet.grantPersistentPermission(
         { type: 'protocol', originator: 'shop.example', protocolID: args.protocolID, counterparty: 'self' },
         0,

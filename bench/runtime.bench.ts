@@ -19,19 +19,6 @@ import { startOneSatStack } from '../test/oneSatStack.js'
 // database that the first run made, each its own. Stand-in notices of the runtime go to a
 // silenced console while the case runs.
 
-type KeyAnswer = {
-  getPublicKey(args: { identityKey: true }, originator: string): Promise<{ publicKey: string }>
-}
-
-/**
- * The site-facing wallet once the permissions manager carries the wallet methods; until then the
- * base wallet it hands admin calls to, which is what an admin getPublicKey reaches either way.
- */
-function firstAnswering(runtime: Awaited<ReturnType<typeof initWallet>>): KeyAnswer {
-  const siteFacing = runtime.wallet as unknown as Partial<KeyAnswer>
-  return typeof siteFacing.getPublicKey === 'function' ? (siteFacing as KeyAnswer) : runtime.baseWallet
-}
-
 interface Context {
   service: Awaited<ReturnType<typeof openService>>['service']
   servicesBaseUrl: string
@@ -82,7 +69,7 @@ export const cases = [
     ours: async (ctx) => {
       const runtime = await initWallet(ctx.service, {}, { servicesBaseUrl: ctx.servicesBaseUrl })
       try {
-        const { publicKey } = await firstAnswering(runtime).getPublicKey(
+        const { publicKey } = await runtime.wallet.getPublicKey(
           { identityKey: true },
           ADMIN_ORIGINATOR,
         )

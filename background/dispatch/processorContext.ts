@@ -8,6 +8,7 @@ import type { WalletRuntime } from '../runtime/types.js'
 import { ensureWallet } from '../startup/ensureWallet.js'
 import type { BackgroundState } from '../startup/state.js'
 import { WALLET_NOT_AVAILABLE } from '../startup/constants.js'
+import { sendSafetyFor } from '../sync/sendSafety/index.js'
 
 export const REPEAT_GUARD_KEY = 'repeatGuard'
 
@@ -27,6 +28,8 @@ export function processorContext(
     ensureSiteWallet: () => runtimeOf(bg),
     requireUsbKeyPresent,
     deviceSync: bg.deviceSync,
+    // The retry layers, bound to the open runtime; the named operations of deviceSync fill the rest.
+    sendSafetyFor: (runtime) => sendSafetyFor(runtime),
     repeatGuardStore: {
       load: async () => (await bg.host.storage.local.get(REPEAT_GUARD_KEY))[REPEAT_GUARD_KEY],
       save: async (entries) => {

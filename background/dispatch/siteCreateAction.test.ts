@@ -1,30 +1,10 @@
-import { Beef, P2PKH, PrivateKey, Transaction, type CreateActionArgs } from '@bsv/sdk'
+import { Beef, P2PKH, PrivateKey, Transaction } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { backgroundRig } from '../../test/backgroundRig.js'
 import { fundRuntime } from '../../test/fundRuntime.js'
 import { recordRequests } from '../../test/permissionsFixture.js'
-import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 
 vi.setConfig({ testTimeout: 60_000 })
-
-/**
- * The permissions manager has no site-facing createAction yet. This stand-in gives it the least
- * one: the manager's own spending check for the outputs' satoshis, then the base wallet.
- */
-function giveSiteCreateAction(manager: PermissionsManager): void {
-  Object.assign(manager, {
-    createAction: async (args: CreateActionArgs, originator: string) => {
-      const satoshis = (args.outputs ?? []).reduce((sum, output) => sum + output.satoshis, 0)
-      const allowed = await manager.ensureSpendingAuthorization({
-        originator,
-        satoshis,
-        reason: args.description,
-      })
-      if (!allowed) throw new Error('Spending was not authorised')
-      return await manager.underlying.createAction(args, originator)
-    },
-  })
-}
 
 describe('a site’s createAction end to end', () => {
   it('goes through the listener, the runtime and the permissions manager to the base wallet, is broadcast once and answers Atomic BEEF', async () => {
@@ -32,7 +12,6 @@ describe('a site’s createAction end to end', () => {
     await t.background.startup
     const runtime = t.background.accountContext!
     await fundRuntime(runtime, t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [20_000, 30_000])
-    giveSiteCreateAction(runtime.wallet)
     const asked = recordRequests(runtime.wallet, (request) =>
       runtime.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
     )
@@ -56,11 +35,14 @@ describe('a site’s createAction end to end', () => {
     expect(first).toMatchObject({ type: 'createAction', success: true })
     // The identical second press joined the first: one spending request, one transaction, one reply.
     expect(second).toEqual(first)
-    expect(asked.map((r) => [r.type, r.originator, r.spending?.satoshis])).toEqual([
-      ['spending', 'shop.example', 1_000],
-    ])
     const data = first.data as { txid: string; tx: number[] }
     const tx = Transaction.fromAtomicBEEF(data.tx)
+    // The site is asked for what the payment takes from the wallet: the hat and the fee.
+    const fee = tx.getFee()
+    expect(fee).toBeGreaterThan(0)
+    expect(asked.map((r) => [r.type, r.originator, r.spending?.satoshis])).toEqual([
+      ['spending', 'shop.example', 1_000 + fee],
+    ])
     expect(tx.id('hex')).toBe(data.txid)
     expect(tx.outputs[0]).toMatchObject({ satoshis: 1_000 })
     expect(tx.outputs[0]!.lockingScript.toHex()).toBe(payee)
