@@ -9,7 +9,6 @@ import type {
   WalletCallMessage,
 } from '../processors/types.js'
 import { errorText } from './errorText.js'
-import { notForSites } from './walletCall.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -195,11 +194,11 @@ describe('key operations on the open wallet', () => {
     gate.resolve()
     await vi.waitFor(() => expect(replies).toHaveLength(3))
     expect(tracked.count('shop.example', args.protocolID)).toBe(0)
-    // The permissions manager offers no site-facing createSignature yet: refused, never passed around it.
+    // The site holds no grant and nobody answers the permission request: the manager refuses it.
     expect(replies[2]![1]).toEqual({
       type: 'createSignature',
       success: false,
-      error: notForSites('createSignature'),
+      error: 'Permission denied.',
     })
   })
 })

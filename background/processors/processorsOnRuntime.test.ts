@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { runtimeRig } from '../../test/runtimeFixture.js'
 import { payeeScript } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
-import { SITE_ACTIONS_NOT_AVAILABLE } from './actionWallet.js'
 import { createTransactionProcessors } from './index.js'
 import type { RuntimeReply, TransactionProcessors } from './types.js'
 
@@ -21,7 +20,7 @@ async function answer(
 }
 
 describe('the transaction processors on a wallet runtime', () => {
-  it('answers the wallet own page from the base wallet, refuses sites, and aborts nothing unknown', async () => {
+  it('answers the wallet own page from the base wallet and sites through the permissions manager, and aborts nothing unknown', async () => {
     const rig = await runtimeRig()
     const runtime = await rig.open()
     const logs: unknown[][] = []
@@ -41,9 +40,11 @@ describe('the transaction processors on a wallet runtime', () => {
     expect(own).toMatchObject({ type: 'createAction', success: false })
     expect(own?.detail?.split('\n')[0]).toBe('WERR_INSUFFICIENT_FUNDS')
 
-    expect(await answer(processors, 'processCreateAction', 'shop.example', pay)).toEqual([
-      { type: 'createAction', success: false, error: SITE_ACTIONS_NOT_AVAILABLE },
-    ])
+    // The site reaches the permissions manager and the same shortfall, worded without the detail.
+    const [site] = await answer(processors, 'processCreateAction', 'shop.example', pay)
+    expect(site).toMatchObject({ type: 'createAction', success: false })
+    expect(site?.error).toMatch(/^Insufficient funds/)
+    expect(site?.detail).toBeUndefined()
     expect(
       await answer(processors, 'processAbortAction', ADMIN_ORIGINATOR, { reference: 'bm8gc3VjaA==' }),
     ).toEqual([{ type: 'abortAction', success: true, data: { aborted: false } }])

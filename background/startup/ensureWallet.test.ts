@@ -28,8 +28,8 @@ describe('ensureWallet while locked', () => {
     expect(a).toBe(b)
     expect(a).toBe(t.background.accountContext?.wallet)
     expect(t.built).toHaveLength(1)
-    // The site's call went on after the unlock; the manager has no site-facing getNetwork yet.
-    expect(await site).toMatchObject({ type: 'getNetwork', success: false })
+    // The site's call went on after the unlock and was answered by the open wallet.
+    expect(await site).toMatchObject({ type: 'getNetwork', success: true, data: { network: 'mainnet' } })
     expect(t.background.state.waiters).toEqual([])
   })
 
