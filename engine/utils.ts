@@ -216,3 +216,30 @@ export async function waitMsecs(msecs: number): Promise<void> {
   }
   await new Promise<void>((resolve) => setTimeout(resolve, msecs))
 }
+
+/**
+ * A data member of an outside value, read without running a getter: undefined when the value is
+ * not an object, the member is absent or inherited, or it is an accessor.
+ */
+export function dataMember(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null) return undefined
+  try {
+    const descriptor = Object.getOwnPropertyDescriptor(value, key)
+    return descriptor !== undefined && 'value' in descriptor ? descriptor.value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A member of a caught failure or other loosely typed value, inherited ones included (an error's
+ * `name` lives on its prototype): undefined when the value is not an object or reading throws.
+ */
+export function readMember(value: unknown, key: string): unknown {
+  if (value === null || typeof value !== 'object') return undefined
+  try {
+    return (value as Record<string, unknown>)[key]
+  } catch {
+    return undefined
+  }
+}

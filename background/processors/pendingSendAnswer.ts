@@ -11,6 +11,8 @@
  *   txid in reverse order); nothing else of the bytes is parsed.
  */
 
+import { readMember } from '../../engine/utils.js'
+
 export const QUEUED_SEND_TEXT =
   "Sent. The network is slow to accept it right now, and your wallet will keep trying on its own. Don't pay again: check your History in a few minutes."
 
@@ -26,15 +28,6 @@ const TXID = /^[0-9a-f]{64}$/i
 
 const txidOf = (value: unknown): string | undefined =>
   typeof value === 'string' && TXID.test(value) ? value.toLowerCase() : undefined
-
-function member(value: unknown, key: string): unknown {
-  if (value === null || typeof value !== 'object') return undefined
-  try {
-    return (value as Record<string, unknown>)[key]
-  } catch {
-    return undefined
-  }
-}
 
 const listOf = (value: unknown): unknown[] | undefined => (Array.isArray(value) ? value : undefined)
 
@@ -58,32 +51,32 @@ export function atomicBeefTxid(tx: unknown): string | undefined {
 
 /** The failure (or result) says its transaction waits in the send queue: every send result "sending". */
 export function isQueuedSend(failure: unknown): boolean {
-  const results = listOf(member(failure, 'sendWithResults'))
+  const results = listOf(readMember(failure, 'sendWithResults'))
   return (
     results !== undefined &&
     results.length > 0 &&
-    results.every((result) => member(result, 'status') === 'sending')
+    results.every((result) => readMember(result, 'status') === 'sending')
   )
 }
 
 const firstTxidIn = (list: unknown): string | undefined =>
   listOf(list)
-    ?.map((entry) => txidOf(member(entry, 'txid')))
+    ?.map((entry) => txidOf(readMember(entry, 'txid')))
     .find((txid) => txid !== undefined)
 
 export function pendingSendAnswer(failure: unknown, fallbackTxid?: string): PendingSendAnswer | null {
   if (!isQueuedSend(failure)) return null
-  const sendWith = member(failure, 'sendWithResults')
-  const tx = member(failure, 'tx')
+  const sendWith = readMember(failure, 'sendWithResults')
+  const tx = readMember(failure, 'tx')
   const txid =
-    txidOf(member(failure, 'txid')) ??
+    txidOf(readMember(failure, 'txid')) ??
     firstTxidIn(sendWith) ??
-    firstTxidIn(member(failure, 'reviewActionResults')) ??
+    firstTxidIn(readMember(failure, 'reviewActionResults')) ??
     atomicBeefTxid(tx) ??
     txidOf(fallbackTxid)
   if (txid === undefined) return null
   const listed = (listOf(sendWith) ?? [])
-    .map((entry) => txidOf(member(entry, 'txid')))
+    .map((entry) => txidOf(readMember(entry, 'txid')))
     .filter((id): id is string => id !== undefined)
   const answer: PendingSendAnswer = {
     txid,

@@ -15,6 +15,7 @@ import type { WalletRuntime } from '../runtime/types.js'
 import type { ProcessorState } from './processorState.js'
 import type { HealReport } from './sendSafety.js'
 import type { Reply, RuntimeReply } from './types.js'
+import { readMember } from '../../engine/utils.js'
 
 /** A reply that answers once; a second call, or a throwing sink, changes nothing. */
 export function replyOnce(reply: Reply, log: ProcessorState['log']): Reply {
@@ -61,20 +62,11 @@ export function failureText(error: unknown, described?: string): string {
   }
 }
 
-function member(value: unknown, key: string): unknown {
-  if (value === null || typeof value !== 'object') return undefined
-  try {
-    return (value as Record<string, unknown>)[key]
-  } catch {
-    return undefined
-  }
-}
-
 export function errorDetail(error: unknown): string {
-  const code = member(error, 'code')
-  const name = member(error, 'name')
+  const code = readMember(error, 'code')
+  const name = readMember(error, 'name')
   const label = typeof code === 'string' && code !== '' ? code : typeof name === 'string' ? name : 'Error'
-  const stack = member(error, 'stack')
+  const stack = readMember(error, 'stack')
   const lines = typeof stack === 'string' ? stack.split('\n').slice(0, 6) : []
   return `${label}\n${lines.join('\n')}`
 }
@@ -94,14 +86,14 @@ export function composeFailure(
 }
 
 export const isInsufficientFunds = (error: unknown): boolean =>
-  member(error, 'name') === 'WERR_INSUFFICIENT_FUNDS' ||
-  member(error, 'code') === 'WERR_INSUFFICIENT_FUNDS' ||
+  readMember(error, 'name') === 'WERR_INSUFFICIENT_FUNDS' ||
+  readMember(error, 'code') === 'WERR_INSUFFICIENT_FUNDS' ||
   /insufficient funds/i.test(messageOf(error))
 
 /** The broadcaster refused the transaction as invalid. */
 export function isBroadcasterRefusal(error: unknown): boolean {
-  const review = member(error, 'reviewActionResults')
-  return Array.isArray(review) && review.some((entry) => member(entry, 'status') === 'invalidTx')
+  const review = readMember(error, 'reviewActionResults')
+  return Array.isArray(review) && review.some((entry) => readMember(entry, 'status') === 'invalidTx')
 }
 
 /** The wallet failed because a row it needed had no txid yet. */
@@ -110,8 +102,8 @@ export const isMissingTxid = (error: unknown): boolean =>
 
 /** Some of the result's sends are still queued. */
 export function broadcastPending(result: unknown): boolean {
-  const list = member(result, 'sendWithResults')
-  return Array.isArray(list) && list.some((entry) => member(entry, 'status') === 'sending')
+  const list = readMember(result, 'sendWithResults')
+  return Array.isArray(list) && list.some((entry) => readMember(entry, 'status') === 'sending')
 }
 
 /** Marks a sent result as sending and arms the send retry with its first pass scheduled. */

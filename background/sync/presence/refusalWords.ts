@@ -13,6 +13,7 @@
  *   reading wins over any other spender named in the same words.
  */
 import { isPresenceTxid } from './lookups.js'
+import { readMember } from '../../../engine/utils.js'
 
 export const MAX_WORDS_LENGTH = 8192
 const MAX_DEPTH = 4
@@ -22,15 +23,6 @@ const SPENDER =
   /(?:spent\s+(?:by|in)|spending\s+tx(?:id)?|conflicting\s+tx(?:id)?|competing\s+tx(?:id)?)(?:\s+(?:tx(?:id)?|transaction))?\s*[:=]?\s*([0-9a-f]{64})(?![0-9a-f])/gi
 
 export type SpenderReading = { kind: 'self' } | { kind: 'other'; spender: string } | { kind: 'none' }
-
-function member(value: unknown, key: string): unknown {
-  if (value === null || typeof value !== 'object') return undefined
-  try {
-    return (value as Record<string, unknown>)[key]
-  } catch {
-    return undefined
-  }
-}
 
 /** Collects the strings of `value` into `out`, bounded in depth, items and total length. */
 function collect(value: unknown, out: string[], budget: { left: number }, depth = 0): void {
@@ -54,14 +46,14 @@ function collect(value: unknown, out: string[], budget: { left: number }, depth 
 export function refusalWords(txidResult: unknown, broadcasterResult: unknown): string {
   const out: string[] = []
   const budget = { left: MAX_WORDS_LENGTH }
-  const error = member(broadcasterResult, 'error')
+  const error = readMember(broadcasterResult, 'error')
   for (const value of [
-    member(txidResult, 'data'),
-    member(txidResult, 'notes'),
-    member(error, 'message'),
-    member(error, 'description'),
-    member(broadcasterResult, 'data'),
-    member(broadcasterResult, 'notes'),
+    readMember(txidResult, 'data'),
+    readMember(txidResult, 'notes'),
+    readMember(error, 'message'),
+    readMember(error, 'description'),
+    readMember(broadcasterResult, 'data'),
+    readMember(broadcasterResult, 'notes'),
   ])
     collect(value, out, budget)
   return out.join('\n')
@@ -73,7 +65,7 @@ export function readSpender(txid: string, txidResult: unknown, broadcasterResult
   const named: string[] = []
   for (const match of refusalWords(txidResult, broadcasterResult).matchAll(SPENDER))
     named.push((match[1] as string).toLowerCase())
-  const competing = member(txidResult, 'competingTxs')
+  const competing = readMember(txidResult, 'competingTxs')
   if (Array.isArray(competing)) {
     for (const item of competing.slice(0, MAX_ITEMS)) if (isPresenceTxid(item)) named.push(item.toLowerCase())
   }

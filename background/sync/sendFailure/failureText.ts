@@ -17,6 +17,7 @@
  */
 
 import { sanitizeErrorText } from '../../../engine/utils.js'
+import { readMember } from '../../../engine/utils.js'
 
 export const MAX_TESTED_LENGTH = 4096
 const MAX_DETAIL_LINE = 500
@@ -25,24 +26,15 @@ const MAX_DETAIL_LINES = 24
 const TXID = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/i
 const CODE = /^[A-Z][A-Z0-9_]{2,63}$/
 
-function member(failure: unknown, key: string): unknown {
-  if (failure === null || typeof failure !== 'object') return undefined
-  try {
-    return (failure as Record<string, unknown>)[key]
-  } catch {
-    return undefined
-  }
-}
-
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
 
 /** The failure's message text, untrimmed; "" when it has none. */
 export function messageOf(failure: unknown): string {
   if (typeof failure === 'string') return failure
   return (
-    textOf(member(failure, 'message')) ??
-    textOf(member(failure, 'description')) ??
-    textOf(member(failure, 'error')) ??
+    textOf(readMember(failure, 'message')) ??
+    textOf(readMember(failure, 'description')) ??
+    textOf(readMember(failure, 'error')) ??
     ''
   )
 }
@@ -50,7 +42,7 @@ export function messageOf(failure: unknown): string {
 /** The failure's code ("WERR_INSUFFICIENT_FUNDS", "ECONNRESET", "ERR_PERMISSION_DENIED"), if any. */
 export function codeOf(failure: unknown): string | undefined {
   for (const key of ['code', 'name']) {
-    const value = member(failure, key)
+    const value = readMember(failure, key)
     if (typeof value === 'string' && CODE.test(value)) return value
   }
   return undefined
@@ -74,7 +66,7 @@ export function txidIn(text: string): string | undefined {
 
 /** The failure's own `txid` member, when it is one. */
 export function ownTxid(failure: unknown): string | undefined {
-  const txid = member(failure, 'txid')
+  const txid = readMember(failure, 'txid')
   return isTxid(txid) ? txid.toLowerCase() : undefined
 }
 
@@ -86,7 +78,7 @@ interface ResultEntry {
 
 /** The entries of a result list member (`reviewActionResults`, `sendWithResults`). */
 export function resultEntries(failure: unknown, key: string): ResultEntry[] {
-  const list = member(failure, key)
+  const list = readMember(failure, key)
   if (!Array.isArray(list)) return []
   return list.filter((entry): entry is ResultEntry => entry !== null && typeof entry === 'object')
 }
@@ -120,7 +112,7 @@ export function failureDetail(failure: unknown): string {
       lines.push(`${key}: ${safeLine(entry.txid)} ${safeLine(entry.status)}`)
     }
   }
-  const detail = member(failure, 'detail')
+  const detail = readMember(failure, 'detail')
   if (typeof detail === 'string' && detail.trim() !== '') {
     lines.push(...detail.trim().split('\n').map(safeLine))
   }
@@ -141,6 +133,6 @@ export function unprovableCoinTxid(failure: unknown): string | undefined {
 
 /** A site error code the failure carries ("ERR_PERMISSION_DENIED"); engine codes are not. */
 export function siteErrorCode(failure: unknown): string | undefined {
-  const code = member(failure, 'code')
+  const code = readMember(failure, 'code')
   return typeof code === 'string' && /^ERR_[A-Z0-9_]{1,60}$/.test(code) ? code : undefined
 }

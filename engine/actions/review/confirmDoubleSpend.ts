@@ -27,6 +27,7 @@ import type { TxidPostAggregate } from '../broadcast/types.js'
 import { findCompetingTxs, type CompetingTxsServices } from './competingTxs.js'
 import { countInputUtxoStates } from './inputUtxoStates.js'
 import { parseRequestTransaction } from './localInputCopies.js'
+import { dataMember } from '../../utils.js'
 
 export const DOUBLE_SPEND_STATUS_TRIES = 3
 export const DOUBLE_SPEND_STATUS_PAUSE_MS = 1000
@@ -36,16 +37,6 @@ export const MISSING_STATUS = 'none'
 export type DoubleSpendServices = CompetingTxsServices & Pick<WalletServices, 'getStatusForTxids'>
 
 /** A data member of an outside value, read without running a getter; undefined when absent or unreadable. */
-function member(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null) return undefined
-  try {
-    const descriptor = Object.getOwnPropertyDescriptor(value, key)
-    return descriptor !== undefined && 'value' in descriptor ? descriptor.value : undefined
-  } catch {
-    return undefined
-  }
-}
-
 const short = (value: unknown, max: number) => sanitizeErrorText(typeof value === 'string' ? value : '', max)
 
 /** One status lookup: the note text "<status><error code>,<first result status>" and whether the network knows the txid. */
@@ -62,13 +53,13 @@ async function askStatus(
       known: false,
     }
   }
-  const status = member(reply, 'status')
-  const error = member(reply, 'error')
+  const status = dataMember(reply, 'status')
+  const error = dataMember(reply, 'error')
   const code = error === undefined ? '' : sanitizeErrorText(WalletError.fromUnknown(error).code, 64)
   // `member` reads lists by index too, and answers nothing for anything that is not an object.
-  const first = member(member(reply, 'results'), '0')
-  const firstStatus = member(first, 'status')
-  const firstTxid = member(first, 'txid')
+  const first = dataMember(dataMember(reply, 'results'), '0')
+  const firstStatus = dataMember(first, 'status')
+  const firstTxid = dataMember(first, 'txid')
   const text = `${short(status, 16)}${code},${first === undefined ? MISSING_STATUS : short(firstStatus, 16)}`
   const known =
     status === 'success' &&

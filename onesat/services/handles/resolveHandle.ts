@@ -22,6 +22,7 @@ import { sanitizeErrorText } from '../../../engine/utils.js'
 import { HttpError, platformFetch, readBodyBytes, type FetchFn } from '../stack/BaseClient.js'
 import { parseHandle, type ParsedHandle } from './parseHandle.js'
 import { domainOrigin, requirePublicHttpsUrl } from './publicUrl.js'
+import { dataMember } from '../../../engine/utils.js'
 
 export const HANDLES_RESOLVE_PATH = '/.well-known/metanet-handles/resolve'
 export const HANDLE_REQUEST_TIMEOUT_MS = 15_000
@@ -62,17 +63,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function member(record: unknown, key: string): unknown {
-  return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined
-}
-
 function manifestUrl(domain: string): URL {
   return new URL('/manifest.json', domainOrigin(domain))
 }
 
 function errorCode(body: Uint8Array): string | undefined {
   try {
-    const code = member(member(json(body), 'error'), 'code')
+    const code = dataMember(dataMember(json(body), 'error'), 'code')
     return typeof code === 'string' && code.length > 0 ? sanitizeErrorText(code, 64) : undefined
   } catch {
     return undefined
@@ -93,15 +90,15 @@ export async function resolveHandle(
       `manifest fetch failed for ${domain}: ${manifest.response.status}`,
     )
   }
-  const handles = member(member(json(manifest.body), 'metanet'), 'handles')
+  const handles = dataMember(dataMember(json(manifest.body), 'metanet'), 'handles')
   if (!isRecord(handles)) throw new Error(`${domain} does not offer handle resolution`)
-  const version = member(handles, 'version')
+  const version = dataMember(handles, 'version')
   if (typeof version !== 'string' || version.split('.')[0] !== '1') {
     throw new Error(
       `${domain} metanet.handles version ${sanitizeErrorText(String(version), 64)} is not supported`,
     )
   }
-  const resolve = member(handles, 'resolve')
+  const resolve = dataMember(handles, 'resolve')
   const resolver = requirePublicHttpsUrl(
     typeof resolve === 'string' ? resolve : new URL(HANDLES_RESOLVE_PATH, domainOrigin(domain)).toString(),
     `the handle resolver of ${domain}`,
@@ -115,14 +112,14 @@ export async function resolveHandle(
   }
   const resolved = json(answer.body)
   if (!isRecord(resolved)) throw new Error(`resolve ${who}: the answer is not an object`)
-  const identityKey = member(resolved, 'identityKey')
+  const identityKey = dataMember(resolved, 'identityKey')
   if (typeof identityKey !== 'string' || !COMPRESSED_KEY.test(identityKey) || !validKey(identityKey)) {
     throw new Error(`resolve ${who}: the answer carries no valid identity key`)
   }
-  if (member(member(resolved, 'certificate'), 'subject') !== identityKey) {
+  if (dataMember(dataMember(resolved, 'certificate'), 'subject') !== identityKey) {
     throw new Error(`certificate subject does not match identity key for ${who}`)
   }
-  const messagebox = member(resolved, 'messagebox')
+  const messagebox = dataMember(resolved, 'messagebox')
   if (messagebox !== undefined) {
     if (typeof messagebox !== 'string') throw new Error(`the message box of ${who} is not a URL`)
     requirePublicHttpsUrl(messagebox, `the message box of ${who}`)
