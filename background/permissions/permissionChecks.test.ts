@@ -274,7 +274,7 @@ describe('what needs no permission', () => {
     ).rejects.toThrow('admin-only')
   })
 
-  it('lets a whitelisted counterparty use its protocols, matched across case, never for a privileged request', async () => {
+  it('lets a whitelisted counterparty use its protocols, matched across case, never for a privileged or level-1 request', async () => {
     const f = await makePermissionsFixture({
       config: { whitelistedCounterparties: { [COUNTERPARTY]: ['Chat Notes'] } },
     })
@@ -292,6 +292,9 @@ describe('what needs no permission', () => {
     await expect(
       m.ensureProtocolPermission(protocol({ counterparty: COUNTERPARTY, protocolID: [2, 'other'], ...no })),
     ).rejects.toThrow('No protocol permission')
+    const levelOne = protocol({ counterparty: COUNTERPARTY, protocolID: [1, 'chat notes'], ...no })
+    await expect(m.ensureProtocolPermission(levelOne)).rejects.toThrow('No protocol permission')
+    expect(await m.hasProtocolPermission(levelOne)).toBe(false)
   })
 })
 
