@@ -9,10 +9,7 @@ import { payeeScript } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from './adminOriginator.js'
 import { getCurrentMonthYearUTC, spendLabels } from './monthlySpend.js'
 import { PermissionsManager } from './PermissionsManager.js'
-import { completePermissionTokenAction } from './tokenActions.js'
-import { encryptPermissionTokenField } from './tokenCipher.js'
-import { lockPermissionFields } from './tokenScript.js'
-import { PERMISSION_BASKETS } from './adminNames.js'
+import { writeOtherSpellingSpendingToken } from './otherSpelling.fixture.js'
 
 const SITE = 'site.example'
 
@@ -104,23 +101,7 @@ describe('the monthly spend', () => {
 
   it('sums the stored and the normalized spelling of the site, counting an action carrying both once', async () => {
     const f = await makePermissionsFixture()
-    // A token written with the site's spelling of an older writer: stored "site.example:443".
-    const fields = await Promise.all(
-      ['site.example:443', '100000'].map((t) => encryptPermissionTokenField(f.permissions, t)),
-    )
-    const script = await lockPermissionFields(f.permissions, fields)
-    await completePermissionTokenAction(f.permissions, {
-      description: 'Grant spending permission',
-      outputs: [
-        {
-          lockingScript: script.toHex(),
-          satoshis: 1,
-          outputDescription: 'spending permission token',
-          basket: PERMISSION_BASKETS.spending,
-          tags: ['originator site.example:443'],
-        },
-      ],
-    })
+    await writeOtherSpellingSpendingToken(f, 100_000)
     const token = await f.permissions.findSpendingToken(SITE, ['site.example', ''])
     expect(token).toMatchObject({
       originator: SITE,

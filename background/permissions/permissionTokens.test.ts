@@ -12,6 +12,8 @@ import { PERM_TOKEN_ENCRYPTION_PROTOCOL, PERMISSION_BASKETS } from './adminNames
 import { INVALID_LOCKING_KEY, PermissionsManager } from './PermissionsManager.js'
 import type { PermissionRequest, PermissionType } from './permissionTypes.js'
 import { completePermissionTokenAction } from './tokenActions.js'
+import { OTHER_SPELLING, writeOtherSpellingSpendingToken } from './otherSpelling.fixture.js'
+import { NO_SPENDING_TOKEN } from './spendingAuthorization.js'
 
 const SITE = 'site.example'
 const VERIFIER = '02' + 'cd'.repeat(32)
@@ -218,6 +220,22 @@ describe('permission tokens on chain', () => {
     const revoked = await f.permissions.revokeAllForOriginator(SITE, { spending: false })
     expect(revoked.map((t) => t.basketName)).toEqual(['notes'])
     expect((await f.permissions.listSpendingAuthorizations({ originator: SITE })).length).toBe(1)
+  })
+
+  it('revokes a spending token tagged with another spelling of the site, which the check honours, and no other site’s', async () => {
+    const f = await makePermissionsFixture()
+    const m = f.permissions
+    await writeOtherSpellingSpendingToken(f, 5000)
+    await m.createPermissionOnChain({ ...requests.spending, originator: 'other.example' }, 0)
+    const spend = { originator: SITE, satoshis: 10, seekPermission: false }
+    expect(await m.ensureSpendingAuthorization(spend)).toBe(true)
+    expect(await m.listSpendingAuthorizations({ originator: SITE })).toEqual([])
+
+    const revoked = await m.revokeAllForOriginator(SITE)
+    expect(revoked.map((t) => [t.rawOriginator, t.authorizedAmount])).toEqual([[OTHER_SPELLING, 5000]])
+    await expect(m.ensureSpendingAuthorization(spend)).rejects.toThrow(NO_SPENDING_TOKEN)
+    expect(await m.findSpendingToken(SITE, [SITE, ''])).toBeUndefined()
+    expect((await m.listSpendingAuthorizations({})).map((t) => t.originator)).toEqual(['other.example'])
   })
 
   it('writes grants in batches of 25 and renewals in batches of 15, one action each', async () => {
