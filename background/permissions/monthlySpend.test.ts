@@ -9,7 +9,8 @@ import { payeeScript } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from './adminOriginator.js'
 import { getCurrentMonthYearUTC, spendLabels } from './monthlySpend.js'
 import { PermissionsManager } from './PermissionsManager.js'
-import { writeOtherSpellingSpendingToken } from './otherSpelling.fixture.js'
+import { NO_SPENDING_TOKEN } from './spendingAuthorization.js'
+import { writeOtherSpellingSpendingToken } from './handWrittenTokens.fixture.js'
 
 const SITE = 'site.example'
 
@@ -127,6 +128,23 @@ describe('the monthly spend', () => {
     const m = new PermissionsManager(paged, ADMIN_ORIGINATOR)
     expect(await m.querySpentSince(token)).toBe(amounts.reduce((x, y) => x + y, 0))
     expect(offsets).toEqual([0, 2])
+  })
+
+  it('replaces a spending token of amount 0 with the grant, leaving no token behind it', async () => {
+    const f = await makePermissionsFixture()
+    const zero = await spendingToken(f, 0)
+    expect(zero.authorizedAmount).toBe(0)
+    const check = { originator: SITE, satoshis: 100, seekPermission: false }
+    await expect(f.permissions.ensureSpendingAuthorization(check)).rejects.toThrow(NO_SPENDING_TOKEN)
+    const events = recordRequests(f.permissions)
+    const asked = f.permissions.ensureSpendingAuthorization({ originator: SITE, satoshis: 100 })
+    await until(() => events.length === 1)
+    expect(events[0]).toMatchObject({ renewal: false, previousToken: { txid: zero.txid } })
+    await f.permissions.grantPermission({ requestID: events[0]!.requestID, amount: 5000 })
+    expect(await asked).toBe(true)
+    const tokens = await f.permissions.listSpendingAuthorizations({ originator: SITE })
+    expect(tokens.map((t) => [t.authorizedAmount, t.txid === zero.txid])).toEqual([[5000, false]])
+    expect(await f.permissions.ensureSpendingAuthorization(check)).toBe(true)
   })
 
   it('is read anew for every spend: spending grants are never cached', async () => {
