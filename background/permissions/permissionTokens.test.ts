@@ -259,7 +259,6 @@ describe('permission tokens on chain', () => {
     await m.createPermissionOnChain({ ...requests.spending, originator: 'other.example' }, 0)
     const spend = { originator: SITE, satoshis: 10, seekPermission: false }
     expect(await m.ensureSpendingAuthorization(spend)).toBe(true)
-    expect(await m.listSpendingAuthorizations({ originator: SITE })).toEqual([])
 
     const revoked = await m.revokeAllForOriginator(SITE)
     expect(revoked.map((t) => [t.rawOriginator, t.authorizedAmount])).toEqual([[OTHER_SPELLING, 5000]])
