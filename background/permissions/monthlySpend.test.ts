@@ -9,10 +9,8 @@ import { payeeScript } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from './adminOriginator.js'
 import { getCurrentMonthYearUTC, spendLabels } from './monthlySpend.js'
 import { PermissionsManager } from './PermissionsManager.js'
-import { completePermissionTokenAction } from './tokenActions.js'
-import { encryptPermissionTokenField } from './tokenCipher.js'
-import { lockPermissionFields } from './tokenScript.js'
-import { PERMISSION_BASKETS } from './adminNames.js'
+import { NO_SPENDING_TOKEN } from './spendingAuthorization.js'
+import { writeOtherSpellingSpendingToken } from './handWrittenTokens.fixture.js'
 
 const SITE = 'site.example'
 
@@ -104,23 +102,7 @@ describe('the monthly spend', () => {
 
   it('sums the stored and the normalized spelling of the site, counting an action carrying both once', async () => {
     const f = await makePermissionsFixture()
-    // A token written with the site's spelling of an older writer: stored "site.example:443".
-    const fields = await Promise.all(
-      ['site.example:443', '100000'].map((t) => encryptPermissionTokenField(f.permissions, t)),
-    )
-    const script = await lockPermissionFields(f.permissions, fields)
-    await completePermissionTokenAction(f.permissions, {
-      description: 'Grant spending permission',
-      outputs: [
-        {
-          lockingScript: script.toHex(),
-          satoshis: 1,
-          outputDescription: 'spending permission token',
-          basket: PERMISSION_BASKETS.spending,
-          tags: ['originator site.example:443'],
-        },
-      ],
-    })
+    await writeOtherSpellingSpendingToken(f, 100_000)
     const token = await f.permissions.findSpendingToken(SITE, ['site.example', ''])
     expect(token).toMatchObject({
       originator: SITE,
@@ -146,6 +128,23 @@ describe('the monthly spend', () => {
     const m = new PermissionsManager(paged, ADMIN_ORIGINATOR)
     expect(await m.querySpentSince(token)).toBe(amounts.reduce((x, y) => x + y, 0))
     expect(offsets).toEqual([0, 2])
+  })
+
+  it('replaces a spending token of amount 0 with the grant, leaving no token behind it', async () => {
+    const f = await makePermissionsFixture()
+    const zero = await spendingToken(f, 0)
+    expect(zero.authorizedAmount).toBe(0)
+    const check = { originator: SITE, satoshis: 100, seekPermission: false }
+    await expect(f.permissions.ensureSpendingAuthorization(check)).rejects.toThrow(NO_SPENDING_TOKEN)
+    const events = recordRequests(f.permissions)
+    const asked = f.permissions.ensureSpendingAuthorization({ originator: SITE, satoshis: 100 })
+    await until(() => events.length === 1)
+    expect(events[0]).toMatchObject({ renewal: false, previousToken: { txid: zero.txid } })
+    await f.permissions.grantPermission({ requestID: events[0]!.requestID, amount: 5000 })
+    expect(await asked).toBe(true)
+    const tokens = await f.permissions.listSpendingAuthorizations({ originator: SITE })
+    expect(tokens.map((t) => [t.authorizedAmount, t.txid === zero.txid])).toEqual([[5000, false]])
+    expect(await f.permissions.ensureSpendingAuthorization(check)).toBe(true)
   })
 
   it('is read anew for every spend: spending grants are never cached', async () => {

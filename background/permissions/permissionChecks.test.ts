@@ -5,6 +5,7 @@ import { PERM_TOKEN_ENCRYPTION_PROTOCOL, PERMISSION_BASKETS } from './adminNames
 import { PERMISSION_CACHE_MS } from './permissionCache.js'
 import type { PermissionFlag } from './permissionConfig.js'
 import type { PermissionRequest } from './permissionTypes.js'
+import type { PermissionsManager } from './PermissionsManager.js'
 import { ORIGINATOR_IS_IP, ORIGINATOR_WITH_PARTS, ORIGINATOR_WITH_SCHEME } from './prepareOriginator.js'
 
 const SITE = 'site.example'
@@ -274,7 +275,59 @@ describe('what needs no permission', () => {
     ).rejects.toThrow('admin-only')
   })
 
-  it('lets a whitelisted counterparty use its protocols, matched across case, never for a privileged request', async () => {
+  it.each<
+    [
+      PermissionFlag,
+      Array<(m: PermissionsManager) => Promise<boolean>>,
+      Array<[(m: PermissionsManager) => Promise<boolean>, string]>,
+    ]
+  >([
+    [
+      'seekBasketListingPermissions',
+      [(m) => m.ensureBasketAccess(basket({ seekPermission: false })), (m) => m.hasBasketAccess(basket())],
+      [
+        [
+          (m) => m.ensureBasketAccess(basket({ usageType: 'insertion', seekPermission: false })),
+          'No basket permission',
+        ],
+        [(m) => m.ensureBasketAccess(basket({ basket: PERMISSION_BASKETS.basket })), 'admin-only'],
+      ],
+    ],
+    [
+      'seekPermissionWhenListingActionsByLabel',
+      [
+        (m) =>
+          m.ensureLabelAccess({ originator: SITE, label: 'mine', usageType: 'list', seekPermission: false }),
+      ],
+      [
+        [
+          (m) =>
+            m.ensureLabelAccess({
+              originator: SITE,
+              label: 'mine',
+              usageType: 'apply',
+              seekPermission: false,
+            }),
+          'No protocol permission',
+        ],
+        [
+          (m) => m.ensureLabelAccess({ originator: SITE, label: 'admin month 2024-05', usageType: 'list' }),
+          'admin-only',
+        ],
+      ],
+    ],
+  ])(
+    'with %s off, listing passes unasked; the other usage and reserved names do not',
+    async (flag, pass, refuse) => {
+      const f = await makePermissionsFixture({ config: { [flag]: false } })
+      const events = recordRequests(f.permissions)
+      for (const check of pass) expect(await check(f.permissions)).toBe(true)
+      for (const [check, message] of refuse) await expect(check(f.permissions)).rejects.toThrow(message)
+      expect(events).toEqual([])
+    },
+  )
+
+  it('lets a whitelisted counterparty use its protocols, matched across case, never for a privileged or level-1 request', async () => {
     const f = await makePermissionsFixture({
       config: { whitelistedCounterparties: { [COUNTERPARTY]: ['Chat Notes'] } },
     })
@@ -292,6 +345,9 @@ describe('what needs no permission', () => {
     await expect(
       m.ensureProtocolPermission(protocol({ counterparty: COUNTERPARTY, protocolID: [2, 'other'], ...no })),
     ).rejects.toThrow('No protocol permission')
+    const levelOne = protocol({ counterparty: COUNTERPARTY, protocolID: [1, 'chat notes'], ...no })
+    await expect(m.ensureProtocolPermission(levelOne)).rejects.toThrow('No protocol permission')
+    expect(await m.hasProtocolPermission(levelOne)).toBe(false)
   })
 })
 

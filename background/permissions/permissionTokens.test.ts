@@ -12,6 +12,13 @@ import { PERM_TOKEN_ENCRYPTION_PROTOCOL, PERMISSION_BASKETS } from './adminNames
 import { INVALID_LOCKING_KEY, PermissionsManager } from './PermissionsManager.js'
 import type { PermissionRequest, PermissionType } from './permissionTypes.js'
 import { completePermissionTokenAction } from './tokenActions.js'
+import {
+  encryptTexts,
+  OTHER_SPELLING,
+  writeOtherSpellingSpendingToken,
+  writeTokenFields,
+} from './handWrittenTokens.fixture.js'
+import { NO_SPENDING_TOKEN } from './spendingAuthorization.js'
 
 const SITE = 'site.example'
 const VERIFIER = '02' + 'cd'.repeat(32)
@@ -63,6 +70,31 @@ async function tokenOutputs(f: PermissionsFixture, type: PermissionType) {
 async function actionDescriptions(f: PermissionsFixture): Promise<string[]> {
   const rows = await f.store.findTransactions({ partial: {} })
   return rows.map((row) => row.description)
+}
+
+interface ReadableAndNot {
+  site: number[]
+  expiry: number[]
+  name: number[]
+  soon: number[]
+  garbage: number[]
+  unformatted: number[]
+}
+
+/** Fields of a basket token that read, and some that do not: bytes no key opens, a bare encryption. */
+async function readableAndNot(f: PermissionsFixture): Promise<ReadableAndNot> {
+  const [site, expiry, name, soon] = await encryptTexts(f, [SITE, '0', 'notes', 'soon'])
+  const { ciphertext: unformatted } = await f.wallet.encrypt(
+    {
+      plaintext: Utils.toArray('notes', 'utf8'),
+      protocolID: PERM_TOKEN_ENCRYPTION_PROTOCOL,
+      keyID: '1',
+      counterparty: 'self',
+    },
+    ADMIN_ORIGINATOR,
+  )
+  const garbage = Array.from({ length: 64 }, (_, i) => i)
+  return { site: site!, expiry: expiry!, name: name!, soon: soon!, garbage, unformatted }
 }
 
 describe('permission tokens on chain', () => {
@@ -219,6 +251,38 @@ describe('permission tokens on chain', () => {
     expect(revoked.map((t) => t.basketName)).toEqual(['notes'])
     expect((await f.permissions.listSpendingAuthorizations({ originator: SITE })).length).toBe(1)
   })
+
+  it('revokes a spending token tagged with another spelling of the site, which the check honours, and no other site’s', async () => {
+    const f = await makePermissionsFixture()
+    const m = f.permissions
+    await writeOtherSpellingSpendingToken(f, 5000)
+    await m.createPermissionOnChain({ ...requests.spending, originator: 'other.example' }, 0)
+    const spend = { originator: SITE, satoshis: 10, seekPermission: false }
+    expect(await m.ensureSpendingAuthorization(spend)).toBe(true)
+
+    const revoked = await m.revokeAllForOriginator(SITE)
+    expect(revoked.map((t) => [t.rawOriginator, t.authorizedAmount])).toEqual([[OTHER_SPELLING, 5000]])
+    await expect(m.ensureSpendingAuthorization(spend)).rejects.toThrow(NO_SPENDING_TOKEN)
+    expect(await m.findSpendingToken(SITE, [SITE, ''])).toBeUndefined()
+    expect((await m.listSpendingAuthorizations({})).map((t) => t.originator)).toEqual(['other.example'])
+  })
+
+  it('revokes more tokens than one chunk holds in chunks of 15, one action each', async () => {
+    const f = await makePermissionsFixture()
+    const items = Array.from({ length: 16 }, (_, i) => ({
+      request: { ...requests.basket, basket: `b${i}` },
+      expiry: 0,
+    }))
+    expect((await f.permissions.createPermissionTokensBestEffort(items)).length).toBe(16)
+    const revoked = await f.permissions.revokeAllForOriginator(SITE)
+    expect(revoked.map((t) => t.basketName).sort()).toEqual(items.map((i) => i.request.basket).sort())
+    expect(await f.permissions.listBasketAccess({})).toEqual([])
+    const descriptions = await actionDescriptions(f)
+    expect(descriptions.filter((d) => d.startsWith('Revoke ')).sort()).toEqual([
+      'Revoke 1 permissions',
+      'Revoke 15 permissions',
+    ])
+  }, 30_000)
 
   it('writes grants in batches of 25 and renewals in batches of 15, one action each', async () => {
     const f = await makePermissionsFixture({ funds: [100_000, 100_000, 100_000] })
@@ -399,6 +463,39 @@ describe('authenticating a listed output', () => {
       expect(await f.permissions.authenticatedPermissionTokenSource(list, item, count), name).toBeUndefined()
     }
   })
+
+  it.each<[string, (fields: ReadableAndNot) => number[][], string]>([
+    [
+      'an originator that does not decrypt',
+      (x) => [x.garbage, x.expiry, x.name],
+      'Permission originator could not be decrypted.',
+    ],
+    [
+      'an expiry that does not decrypt',
+      (x) => [x.site, x.garbage, x.name],
+      'Permission expiry could not be decrypted.',
+    ],
+    [
+      'a basket name without the format byte',
+      (x) => [x.site, x.expiry, x.unformatted],
+      'Permission basket name is not in the token field format.',
+    ],
+    [
+      'an expiry that is not a number',
+      (x) => [x.site, x.soon, x.name],
+      'Permission expiry must be a whole number',
+    ],
+  ])(
+    'fails the lookup and the listing that meet an authentic token with %s, naming the field',
+    async (_name, fieldsOf, message) => {
+      const f = await makePermissionsFixture()
+      await writeTokenFields(f, 'basket', fieldsOf(await readableAndNot(f)), tagsOf.basket)
+      await expect(
+        f.permissions.ensureBasketAccess({ originator: SITE, basket: 'notes', usageType: 'listing' }),
+      ).rejects.toThrow(message)
+      await expect(f.permissions.listBasketAccess({ originator: SITE })).rejects.toThrow(message)
+    },
+  )
 
   it('lets a failure of the base wallet through instead of reading it as no token', async () => {
     const f = await makePermissionsFixture()

@@ -39,7 +39,9 @@ async function protocolDecision(
   }
   if (isProtocolUsageTypeExempted(m.config, args.usageType)) return true
   const privileged = m.config.differentiatePrivilegedOperations ? args.privileged === true : false
-  if (!privileged && isWhitelistedCounterpartyProtocol(m.config, args.counterparty, name)) return true
+  // The blanked counterparty, not the caller's: a level-1 key is not shared with anyone, so no
+  // whitelisted counterparty opens it.
+  if (!privileged && isWhitelistedCounterpartyProtocol(m.config, counterparty, name)) return true
   const request: PermissionRequest = {
     type: 'protocol',
     originator: normalized,

@@ -149,6 +149,38 @@ describe('the request flow', () => {
     expect((await f.permissions.listProtocolPermissions({ originator: SITE })).length).toBe(1)
   })
 
+  it('lets checks that meet a token write under way wait for it instead of raising a second request', async () => {
+    const f = await makePermissionsFixture()
+    const m = f.permissions
+    // A request raised here would be denied, so a check that asks fails instead of hanging.
+    const events = recordRequests(m, (r) => m.denyPermission(r.requestID))
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const createAction = f.wallet.createAction.bind(f.wallet)
+    const create = vi.spyOn(f.wallet, 'createAction').mockImplementationOnce(async (args, originator) => {
+      await gate
+      return await createAction(args, originator)
+    })
+    const request: PermissionRequest = {
+      type: 'protocol',
+      originator: SITE,
+      protocolID: [2, 'chat notes'],
+      counterparty: 'self',
+    }
+    const write = m.grantPersistentPermission(request, 0)
+    await until(() => create.mock.calls.length === 1)
+    const checks = [
+      m.ensureProtocolPermission(protocolCheck()),
+      m.ensureProtocolPermission(protocolCheck({ seekPermission: false })),
+      m.hasProtocolPermission(protocolCheck()),
+    ]
+    release()
+    await write
+    expect(await Promise.all(checks)).toEqual([true, true, true])
+    expect(events).toEqual([])
+    expect(create).toHaveBeenCalledTimes(1)
+  })
+
   it('traces the flow, each handler and the cache check when telemetry is on', async () => {
     const spans: FinishedSpan[] = []
     const sink: TelemetrySink = { onSpanEnd: (span) => spans.push(span) }

@@ -148,14 +148,26 @@ export async function findCertificateToken(
   )
 }
 
+function spendingSearch(originator: string, lookupValues: readonly string[]): Search {
+  return { type: 'spending', originator, lookupValues, tagsFor: spendingTokenTags, matches: () => true }
+}
+
 export async function findSpendingToken(
   host: TokenHost,
   originator: string,
   lookupValues: readonly string[] = [originator],
 ): Promise<PermissionToken | undefined> {
-  return await findFirst(
-    host,
-    { type: 'spending', originator, lookupValues, tagsFor: spendingTokenTags, matches: () => true },
-    true,
-  )
+  return await findFirst(host, spendingSearch(originator, lookupValues), true)
+}
+
+/**
+ * Every spending token of the site that `findSpendingToken` could answer with, over the same
+ * listings: revoking fewer would leave one that the spending check still honours.
+ */
+export async function findAllSpendingTokens(
+  host: TokenHost,
+  originator: string,
+  lookupValues: readonly string[] = [originator],
+): Promise<PermissionToken[]> {
+  return await search(host, spendingSearch(originator, lookupValues))
 }

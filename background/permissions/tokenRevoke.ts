@@ -2,19 +2,18 @@
  * Revoking permission tokens: spending them in actions that create nothing in their place.
  *
  * `revokeAllForOriginator` revokes every token of a site of the chosen kinds, every spending
- * token included (a site may hold more than one when two writers raced). Forgetting what the
- * manager remembers of the site is the manager's part (`PermissionsManager.revokeAllForOriginator`).
+ * token included (a site may hold more than one when two writers raced). Spending tokens are
+ * sought exactly as the spending check seeks them (every lookup value, the listing without an
+ * originator tag among them, the stored originator deciding), so no token tagged with another
+ * spelling of the site survives a revocation and still pays. Forgetting what the manager
+ * remembers of the site is the manager's part (`PermissionsManager.revokeAllForOriginator`).
  */
 import type { PermissionToken } from './permissionTypes.js'
 import { prepareOriginator } from './prepareOriginator.js'
 import { completePermissionTokenAction, mergeTokenBeefs, tokenOutpoint } from './tokenActions.js'
 import type { TokenHost } from './tokenHost.js'
-import {
-  listBasketAccess,
-  listCertificateAccess,
-  listProtocolPermissions,
-  listSpendingAuthorizations,
-} from './tokenListing.js'
+import { listBasketAccess, listCertificateAccess, listProtocolPermissions } from './tokenListing.js'
+import { findAllSpendingTokens } from './tokenLookup.js'
 
 export const REVOKE_CHUNK_SIZE = 15
 
@@ -65,13 +64,13 @@ export async function revokeTokensOfOriginator(
   originator: string,
   kinds: RevokeKinds = {},
 ): Promise<PermissionToken[]> {
-  const { normalized } = prepareOriginator(originator)
+  const { normalized, lookupValues } = prepareOriginator(originator)
   const none = Promise.resolve<PermissionToken[]>([])
   const lists = await Promise.all([
     kinds.protocol === false ? none : listProtocolPermissions(host, { originator }),
     kinds.basket === false ? none : listBasketAccess(host, { originator }),
     kinds.certificate === false ? none : listCertificateAccess(host, { originator }),
-    kinds.spending === false ? none : listSpendingAuthorizations(host, { originator: normalized }),
+    kinds.spending === false ? none : findAllSpendingTokens(host, normalized, lookupValues),
   ])
   const seen = new Set<string>()
   const tokens = lists.flat().filter((token) => {
