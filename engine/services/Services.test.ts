@@ -6,6 +6,8 @@ import { GoChaintracksClient } from './clients/GoChaintracksClient.js'
 import type { WhatsOnChain } from './clients/WhatsOnChain.js'
 import { createDefaultWalletServicesOptions } from './options/createDefaultWalletServicesOptions.js'
 import type { ServicesOptions } from './options/ServicesOptions.js'
+import type { RawTxProvider } from './providers/providerTypes.js'
+import { ServiceProviderList } from './providers/ServiceProviderList.js'
 import { Services } from './Services.js'
 
 const client = new ChaintracksJsonClient('http://127.0.0.1:9')
@@ -215,7 +217,19 @@ describe('Services call history', () => {
     }
   })
 
-  it('never publishes a key or token of its options, even when a provider echoed one into an error', () => {
+  it.each([
+    ['a list it built', (services: Services) => services.getRawTxServices],
+    [
+      'a list put in after construction',
+      (services: Services) => {
+        services.getRawTxServices = new ServiceProviderList<RawTxProvider>('getRawTx', [
+          { name: 'Mine', service: async (txid) => ({ txid }) },
+        ])
+        return services.getRawTxServices
+      },
+    ],
+    ['a clone of its list', (services: Services) => services.getRawTxServices.clone()],
+  ])('keeps no key or token of its options in %s, even when a provider echoed one', (_, listOf) => {
     const secrets = {
       whatsOnChainApiKey: 'woc-9911',
       exchangeratesapiKey: 'xr-8822',
@@ -227,15 +241,21 @@ describe('Services call history', () => {
         arcConfig: { ...options('main').arcConfig, apiKey: 'taal-6644', callbackToken: 'cb-5555' },
       }),
     )
-    const list = services.getRawTxServices
+    const list = listOf(services)
     list.addServiceCallError(
       list.serviceToCall,
       new WalletError('EHTTPSTATUS', `denied woc-9911 taal-6644 cb-5555 xr-8822 bt-7733`),
     )
     list.addServiceCallFailure(list.serviceToCall, 'token cb-5555 expired')
-    const published = JSON.stringify(services.getServicesCallHistory())
-    for (const secret of ['woc-9911', 'taal-6644', 'cb-5555', 'xr-8822', 'bt-7733'])
-      expect(published).not.toContain(secret)
-    expect(published).toContain('denied [redacted]')
+    // The list's own history is read, and the published one where the list is the one it holds.
+    const histories = [list.getServiceCallHistory()]
+    if (list === services.getRawTxServices) histories.push(services.getServicesCallHistory().getRawTx)
+    for (const history of histories) {
+      const text = JSON.stringify(history)
+      for (const secret of ['woc-9911', 'taal-6644', 'cb-5555', 'xr-8822', 'bt-7733'])
+        expect(text).not.toContain(secret)
+      expect(text).toContain('denied [redacted]')
+      expect(text).toContain('token [redacted] expired')
+    }
   })
 })

@@ -10,9 +10,10 @@
  * - The lists are built in the order and under the conditions of the providers table below; on
  *   "stn", "ttn" and "tstn" the explorers take no part, so the raw transaction, output status and
  *   script-hash history lists are empty there.
- * - The published call history never carries a key or token of the options: every message and
- *   text result is redacted of them, in case a provider echoed one into an error. So are the
- *   results the operations return and the lines they log (`secrets.ts`).
+ * - No call history carries a key or token of the options, in case a provider echoed one into an
+ *   error: every list this object holds, also one put in after construction, is given the keys
+ *   and redacts each error and result as it records them (`ServiceProviderList.redactWith`). The
+ *   results the operations return and the lines they log are redacted too (`secrets.ts`).
  * - Every operation lives in a module of its own (`broadcast/`, `lookups/`, `proofs/`,
  *   `headers/`, `rates/`); the methods here only hand this object to them. The modules read only
  *   what their host interface names, so each can be driven without a whole `Services`.
@@ -43,7 +44,6 @@ import { ArcadeClient } from './clients/ArcadeClient.js'
 import { ArcBroadcaster } from './clients/ArcBroadcaster.js'
 import { Bitails } from './clients/Bitails.js'
 import { chaintracksFiatRates, exchangeratesApiRates } from './clients/fiatRateProviders.js'
-import { redact } from './clients/http.js'
 import { WhatsOnChain } from './clients/WhatsOnChain.js'
 import { getBeefForTxid } from './getBeefForTxid.js'
 import { getChainTracker } from './headers/getChainTracker.js'
@@ -120,18 +120,6 @@ export interface ServicesCallHistory {
 
 const CHAIN_RULE = "'main', 'test', 'stn', 'ttn', or 'tstn'. Use MockServices for 'mock' chain."
 
-function redactLog(log: ProviderCallLog, secrets: string[]): ProviderCallLog {
-  if (secrets.length === 0) return log
-  for (const history of Object.values(log.historyByProvider)) {
-    for (const call of history.calls) {
-      if (call.error !== undefined)
-        call.error = { message: redact(call.error.message, secrets), code: redact(call.error.code, secrets) }
-      if (typeof call.result === 'string') call.result = redact(call.result, secrets)
-    }
-  }
-  return log
-}
-
 export class Services {
   /** Transaction ids per provider request of `getStatusForTxids`. */
   static readonly getStatusForTxidsBatchLimit = STATUS_FOR_TXIDS_BATCH_LIMIT
@@ -146,13 +134,59 @@ export class Services {
   arcade: ArcadeClient | undefined
   bitails: Bitails | undefined
 
-  getMerklePathServices: ServiceProviderList<MerklePathProvider>
-  getRawTxServices: ServiceProviderList<RawTxProvider>
-  postBeefServices: ServiceProviderList<PostBeefProvider>
-  getUtxoStatusServices: ServiceProviderList<UtxoStatusProvider>
-  getStatusForTxidsServices: ServiceProviderList<StatusForTxidsProvider>
-  getScriptHashHistoryServices: ServiceProviderList<ScriptHashHistoryProvider>
-  updateFiatExchangeRateServices: ServiceProviderList<FiatExchangeRateProvider>
+  // Each list is kept behind an accessor so that every list this object holds, also one put in
+  // after construction, redacts the options' keys as it records a call.
+  private getMerklePathList!: ServiceProviderList<MerklePathProvider>
+  private getRawTxList!: ServiceProviderList<RawTxProvider>
+  private postBeefList!: ServiceProviderList<PostBeefProvider>
+  private getUtxoStatusList!: ServiceProviderList<UtxoStatusProvider>
+  private getStatusForTxidsList!: ServiceProviderList<StatusForTxidsProvider>
+  private getScriptHashHistoryList!: ServiceProviderList<ScriptHashHistoryProvider>
+  private updateFiatExchangeRateList!: ServiceProviderList<FiatExchangeRateProvider>
+  private readonly listSecrets = (): readonly string[] => optionSecrets(this.options)
+
+  get getMerklePathServices(): ServiceProviderList<MerklePathProvider> {
+    return this.getMerklePathList
+  }
+  set getMerklePathServices(list) {
+    this.getMerklePathList = list.redactWith(this.listSecrets)
+  }
+  get getRawTxServices(): ServiceProviderList<RawTxProvider> {
+    return this.getRawTxList
+  }
+  set getRawTxServices(list) {
+    this.getRawTxList = list.redactWith(this.listSecrets)
+  }
+  get postBeefServices(): ServiceProviderList<PostBeefProvider> {
+    return this.postBeefList
+  }
+  set postBeefServices(list) {
+    this.postBeefList = list.redactWith(this.listSecrets)
+  }
+  get getUtxoStatusServices(): ServiceProviderList<UtxoStatusProvider> {
+    return this.getUtxoStatusList
+  }
+  set getUtxoStatusServices(list) {
+    this.getUtxoStatusList = list.redactWith(this.listSecrets)
+  }
+  get getStatusForTxidsServices(): ServiceProviderList<StatusForTxidsProvider> {
+    return this.getStatusForTxidsList
+  }
+  set getStatusForTxidsServices(list) {
+    this.getStatusForTxidsList = list.redactWith(this.listSecrets)
+  }
+  get getScriptHashHistoryServices(): ServiceProviderList<ScriptHashHistoryProvider> {
+    return this.getScriptHashHistoryList
+  }
+  set getScriptHashHistoryServices(list) {
+    this.getScriptHashHistoryList = list.redactWith(this.listSecrets)
+  }
+  get updateFiatExchangeRateServices(): ServiceProviderList<FiatExchangeRateProvider> {
+    return this.updateFiatExchangeRateList
+  }
+  set updateFiatExchangeRateServices(list) {
+    this.updateFiatExchangeRateList = list.redactWith(this.listSecrets)
+  }
 
   /** The canonical tracker made for the current header-service client, and its pending hand-over. */
   identityChainTracker: CanonicalChainTracker | undefined
@@ -282,10 +316,9 @@ export class Services {
     return this.getUtxoStatusServices.count
   }
 
-  /** Every list's history; `reset` is handed to each list. Keys of the options are redacted. */
+  /** Every list's history; `reset` is handed to each list. The lists recorded it redacted. */
   getServicesCallHistory(reset?: boolean): ServicesCallHistory {
-    const secrets = optionSecrets(this.options)
-    const log = (list: ServiceProviderList<unknown>) => redactLog(list.getServiceCallHistory(reset), secrets)
+    const log = (list: ServiceProviderList<unknown>) => list.getServiceCallHistory(reset)
     return {
       version: 2,
       getMerklePath: log(this.getMerklePathServices),

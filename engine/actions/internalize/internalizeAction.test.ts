@@ -1,5 +1,5 @@
 import { Beef, Transaction, Utils, type InternalizeOutput, type MerklePath } from '@bsv/sdk'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { coinbasePath } from '../../../test/chainStandIn.js'
 import mainnet from '../../../test/fixtures/mainnet.json'
 import type { BroadcastServices, PostOutcome } from '../../../test/broadcastServices.js'
@@ -26,6 +26,23 @@ import {
 
 // A payment built, signed and broadcast by one real wallet over its store, taken in by another
 // real wallet over its own store: the wallet object's checks, then the store's internalizeAction.
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+/** The receiver's next payment is funded by the coin of `txid` alone, and its post verifies. */
+async function expectFundsNextPayment(pair: WalletPair, txid: string, payee: number): Promise<void> {
+  const spend = await pair.receiver.wallet.createAction({
+    description: 'spending what came in',
+    outputs: [{ lockingScript: payeeScript(payee), satoshis: 1000, outputDescription: 'onwards' }],
+    options: { acceptDelayedBroadcast: false },
+  })
+  const spent = Beef.fromBinary(Array.from(spend.tx ?? [])).findTxid(spend.txid as string)?.tx
+  expect(spent?.inputs.map((i) => i.sourceTXID)).toEqual([txid])
+  expect(pair.services.posts.at(-1)).toMatchObject({ txids: [spend.txid], verified: true })
+}
 
 describe('internalizeAction of a payment from another wallet', () => {
   it('broadcasts a payment without a proof once, then keeps its BRC-29 output as spendable change and its token in the named basket', async () => {
@@ -80,14 +97,7 @@ describe('internalizeAction of a payment from another wallet', () => {
     expect(listed.outputs).toMatchObject([{ outpoint: `${payment.txid}.1`, tags: ['nft', 'rare'] }])
 
     // The receiver's store funds its next payment with the coin it took in, signed with the BRC-29 key.
-    const spend = await pair.receiver.wallet.createAction({
-      description: 'spending what came in',
-      outputs: [{ lockingScript: payeeScript(402), satoshis: 1000, outputDescription: 'onwards' }],
-      options: { acceptDelayedBroadcast: false },
-    })
-    const spent = Beef.fromBinary(Array.from(spend.tx ?? [])).findTxid(spend.txid as string)?.tx
-    expect(spent?.inputs.map((i) => i.sourceTXID)).toEqual([payment.txid])
-    expect(pair.services.posts.at(-1)).toMatchObject({ txids: [spend.txid], verified: true })
+    await expectFundsNextPayment(pair, payment.txid, 402)
   })
 })
 
@@ -313,6 +323,7 @@ describe('internalizeAction whose broadcast does not succeed', () => {
   it.each<[string, PostOutcome, string, string, string]>([
     ['no broadcaster takes it', 'serviceError', 'serviceError', 'sending', 'sending'],
     ['the network refuses it', 'invalid', 'invalidTx', 'failed', 'invalid'],
+    ['the network finds it a double spend', 'doubleSpend', 'doubleSpend', 'failed', 'doubleSpend'],
   ])(
     'keeps or gives back the inputs it spends when %s',
     async (_name, outcome, review, recordStatus, reqStatus) => {
@@ -329,7 +340,15 @@ describe('internalizeAction whose broadcast does not succeed', () => {
       const args = internalizeArgs(incoming.tx, [tokenInsertion('gifts', [], 0)])
       pair.services.scriptPosts(['arc', outcome])
 
-      await expect(pair.receiver.wallet.internalizeAction(args)).rejects.toMatchObject({
+      // A reported double spend is checked with the status service, with pauses between the asks.
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      let settled = false
+      const running = rejection(pair.receiver.wallet.internalizeAction(args)).finally(() => {
+        settled = true
+      })
+      while (!settled) await vi.advanceTimersByTimeAsync(250)
+      vi.useRealTimers()
+      expect(await running).toMatchObject({
         code: 'WERR_REVIEW_ACTIONS',
         reviewActionResults: [{ txid: incoming.txid, status: review }],
       })
@@ -454,6 +473,42 @@ describe('internalizeAction of a transaction the store holds', () => {
     expect(tags.map((t) => t.tag)).toEqual(['nft'])
     expect(rows.outputs.find((o) => o.vout === 0)).toMatchObject({ change: true, spendable: true })
     expect(rows.labels.sort()).toEqual(['again', 'income'])
+  })
+
+  it('takes a stored token in again as a wallet payment: the same row becomes change, its instructions cleared', async () => {
+    const pair = await walletPair()
+    const payment = await sendPayment(pair, 3000, false)
+    pair.services.scriptPosts(['arc', 'success'])
+    await pair.receiver.wallet.internalizeAction(
+      internalizeArgs(payment.tx, [tokenInsertion('tokens', ['nft'], 0)]),
+    )
+    const [token] = (await rowsOf(pair.receiver.store, payment.txid)).outputs
+    expect(token).toMatchObject({ change: false, customInstructions: '{"token":1}' })
+
+    const again = await pair.receiver.wallet.internalizeAction(
+      internalizeArgs(payment.tx, [walletPaymentOf(payment)]),
+    )
+
+    expect(again).toMatchObject({ accepted: true, isMerge: true, satoshis: 3000 })
+    const userId = pair.auth.userId as number
+    const [change] = await pair.receiver.store.findOutputBaskets({ partial: { userId, name: 'default' } })
+    const [row, ...others] = (await rowsOf(pair.receiver.store, payment.txid)).outputs
+    expect(others).toEqual([])
+    expect(row).toMatchObject({
+      outputId: token?.outputId,
+      basketId: change?.basketId,
+      type: 'P2PKH',
+      change: true,
+      providedBy: 'storage',
+      purpose: 'change',
+      spendable: true,
+      satoshis: 3000,
+      ...payment.remittance,
+    })
+    expect(row?.customInstructions).toBeUndefined()
+    expect((await pair.receiver.wallet.listOutputs({ basket: 'tokens' })).outputs).toEqual([])
+    // The wallet funds a payment with it, signing with the BRC-29 key of the remittance.
+    await expectFundsNextPayment(pair, payment.txid, 405)
   })
 
   it.each<[string, InternalizeOutput, string]>([

@@ -18,11 +18,12 @@
  *   stored, and the call fails with WERR_REVIEW_ACTIONS carrying the send results;
  * - not sent (every broadcaster failed, or nothing could be posted): the request stays queued for
  *   the Monitor, the inputs stay spent (the transaction may still go out), the labels and outputs
- *   are stored but held unspendable until a broadcast succeeds (`../process/heldOutputs`), and the
- *   call fails with WERR_REVIEW_ACTIONS carrying the send results. A later internalizeAction of
- *   the same transaction is a merge.
- * A sharing step that throws is handled like "not sent": what is already recorded is completed
- * with held outputs, then its error is passed on.
+ *   are stored but held unspendable until a broadcast succeeds (`../../storage/heldOutputs.ts`),
+ *   and the call fails with WERR_REVIEW_ACTIONS carrying the send results. A later
+ *   internalizeAction of the same transaction is a merge.
+ * A sharing step that throws stores the labels and outputs all the same, then its error is passed
+ * on: they are held when nothing went out (the Monitor sends the queued request), spendable when
+ * the post succeeded before the throw.
  *
  * Decisions the next engineer needs:
  * - Whether the outputs are held is read inside the transaction that writes them, from the stored

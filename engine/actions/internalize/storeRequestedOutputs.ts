@@ -13,8 +13,8 @@
  * A new row has the output's vout, satoshis and script (with its offset and length in the raw
  * transaction; a script longer than the store's `maxOutputScript` is kept only as those, as the
  * store keeps every other output), an empty description, and `spendable` as the caller decides:
- * false while the transaction waits for its first broadcast (`../process/heldOutputs`). A merged
- * row keeps its spendability, amount, script and description.
+ * false while the transaction waits for its first broadcast (`../../storage/heldOutputs.ts`). A
+ * merged row keeps its spendability, amount, script and description.
  *
  * Every function writes inside the caller's storage transaction and awaits only its requests.
  */

@@ -387,7 +387,7 @@ describe('postBeef never hands out a broadcaster key or callback token', () => {
     )
   }
 
-  it('redacts them from results, log lines and the call history, also inside echoed URLs', async () => {
+  it('redacts them from results, log lines and every call history, also inside echoed URLs', async () => {
     const services = standIn.makeServices()
     const echo = `https://arc.example/v1/tx?apiKey=${SECRETS.taalKey}&callbackUrl=${encodeURIComponent(
       `https://callbacks.example/arc?token=${SECRETS.callbackToken}`,
@@ -436,5 +436,9 @@ describe('postBeef never hands out a broadcaster key or callback token', () => {
     const published = JSON.stringify({ results, errors: results.map((r) => r.error?.message), lines })
     expect(leaks(published)).toEqual([])
     expect(leaks(JSON.stringify(services.getServicesCallHistory()))).toEqual([])
+    // The list's own history is kept redacted too, not only the published copy.
+    const listHistory = services.postBeefServices.getServiceCallHistory().historyByProvider
+    expect(Object.keys(listHistory)).toEqual(results.map((r) => r.name))
+    expect(leaks(JSON.stringify(listHistory))).toEqual([])
   })
 })

@@ -19,9 +19,14 @@
  *   `{message, code}`; with `reset` exactly true it then opens a new window per provider, so the
  *   returned log shows the window it closed with its earlier `until`.
  * - The clock is a constructor argument (default `Date.now`), so tests set times without timers.
+ * - A provider can echo a key it was sent into its error or its answer. A list given its keys
+ *   (`redactWith`) redacts every error and result as it records them, so no history it keeps or
+ *   publishes holds one; its clones redact the same way. `Services` gives its keys to every list
+ *   it holds, including one put in after construction.
  */
 
 import type { WalletError } from '../../errors.js'
+import { redactError, redactResult } from '../secrets.js'
 
 /** At most this many calls and this many count windows are kept per provider. */
 export const MAX_CALL_HISTORY = 32
@@ -137,6 +142,7 @@ export class ServiceProviderList<F> {
   private currentIndex = 0
   private readonly histories = new Map<string, ProviderCallHistory>()
   private readonly now: () => number
+  private secrets: () => readonly string[] = () => []
 
   constructor(serviceName: string, services: ServiceEntry<F>[] = [], now: () => number = Date.now) {
     this.serviceName = serviceName
@@ -205,9 +211,15 @@ export class ServiceProviderList<F> {
     return this.currentIndex
   }
 
-  /** The same name and entries, index 0, a new `since` and no history of its own. */
+  /** The same name, entries and keys, index 0, a new `since` and no history of its own. */
   clone(): ServiceProviderList<F> {
-    return new ServiceProviderList(this.serviceName, this.services, this.now)
+    return new ServiceProviderList(this.serviceName, this.services, this.now).redactWith(this.secrets)
+  }
+
+  /** From now on every recorded error and result is redacted of the keys `secrets` answers. */
+  redactWith(secrets: () => readonly string[]): this {
+    this.secrets = secrets
+    return this
   }
 
   addServiceCallSuccess(serviceToCall: ServiceToCall<F>, result?: unknown): void {
@@ -277,11 +289,12 @@ export class ServiceProviderList<F> {
     error?: WalletError,
   ): void {
     const call = serviceToCall.call
+    const secrets = this.secrets()
     call.success = outcome === 'success'
     if (outcome === 'error') delete call.result
-    else call.result = result
+    else call.result = redactResult(result, secrets)
     if (error === undefined) delete call.error
-    else call.error = error
+    else call.error = redactError(error, secrets)
     const now = this.now()
     const elapsed = Math.round(now - timeOf(call.when))
     // A caller may have put text that is no time into `when`; the duration is then unknown.
