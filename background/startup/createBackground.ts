@@ -35,6 +35,7 @@ import { AUTO_LOCK_ALARM, BG_TAG } from './constants.js'
 import { ensureWallet } from './ensureWallet.js'
 import { initializeWalletJoined } from './initializeWallet.js'
 import { switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
+import { setupPageOpener } from './openSetup.js'
 import { popupPromptUi } from './showPromptUi.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
@@ -88,6 +89,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     log,
     initWallet: options.initWallet ?? realInitWallet,
     showPromptUi: options.showPromptUi ?? popupPromptUi(host),
+    openSetup:
+      options.openSetup !== undefined ? (tab) => options.openSetup?.(tab) : setupPageOpener(host, log),
     deviceSync: options.deviceSync ?? {},
     quietGate: new SiteQuietGate(timers),
     masterBackupGate: createBusyGate(timers),

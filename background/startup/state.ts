@@ -102,7 +102,7 @@ export interface BackgroundOptions {
   onBalanceChanged?(): void
   /** Whether a page of the wallet is in the foreground (its receive watcher then runs often). */
   isForeground?(): boolean
-  /** Opens the setup page for the calling tab. */
+  /** Opens the setup page for the calling tab; default: the wallet page as a popup (`openSetup.ts`). */
   openSetup?(tab?: HostTab): unknown
   timers?: Partial<Timers>
   unlockWaitMs?: number
@@ -124,6 +124,7 @@ export interface BackgroundState {
   readonly log: Pick<Console, 'log' | 'warn' | 'error'>
   readonly initWallet: InitWallet
   readonly showPromptUi: ShowPromptUi
+  readonly openSetup: (tab?: HostTab) => unknown
   readonly deviceSync: BackgroundDeviceSync
   readonly quietGate: SiteQuietGate
   readonly masterBackupGate: BusyGate
