@@ -42,7 +42,7 @@ import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { dismissUnlock } from './unlockWait.js'
 
 export interface CreateBackgroundOptions extends BackgroundOptions {
-  /** The transaction processors; default: the pass-through processors. */
+  /** The transaction processors; default: `createTransactionProcessors` over the background's context. */
   transactionProcessors?: (ctx: ProcessorContext) => TransactionProcessors
   /** More page messages, by action (the lifecycle messages here take precedence). */
   pageHandlers?: Record<string, MessageHandler>
@@ -112,6 +112,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     backgroundWork: new Set(),
     afterMoveTimers: new Set(),
     siteActions: new Map(),
+    mintIntents: new Map(),
   }
 
   const usbChecks = createUsbChecks(bg)

@@ -4,6 +4,7 @@
  * dispatch takes it as its first argument instead of reaching for module variables.
  */
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
+import type { RecordedMintIntent } from '../permissions/autoGrantMintSite.js'
 import type { BusyGate } from '../permissions/busyGate.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import type { SiteQuietGate } from '../permissions/SiteQuietGate.js'
@@ -151,4 +152,6 @@ export interface BackgroundState {
   readonly afterMoveTimers: Set<unknown>
   /** Running pay calls (createAction, signAction) per site. */
   readonly siteActions: Map<string, number>
+  /** Site host -> the mint intent of its running createAction, for the permission prompts. */
+  readonly mintIntents: Map<string, RecordedMintIntent>
 }
