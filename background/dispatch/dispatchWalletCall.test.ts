@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { backgroundRig } from '../../test/backgroundRig.js'
 import { deferred } from '../../test/runtimeFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
+import { createTransactionProcessors } from '../processors/index.js'
+import type { SendSafety } from '../processors/sendSafety.js'
 import type {
   Processor,
   RuntimeReply,
@@ -200,5 +202,49 @@ describe('key operations on the open wallet', () => {
       success: false,
       error: 'Permission denied.',
     })
+  })
+})
+
+describe('the transaction processors inside the background', () => {
+  it('raise the balance-changed signal to the pages and log to the background, not the console', async () => {
+    // The spent-coin heal released coins, but the network still refused the payment.
+    const healedRefusal: SendSafety['sendWithSpentRetry'] = async () => ({
+      ok: false,
+      error: new Error('double spend'),
+      retried: false,
+      heal: { released: 2 },
+      cleared: [],
+    })
+    const onBalanceChanged = vi.fn()
+    const consoleInfo = vi.spyOn(console, 'info')
+    const t = await backgroundRig({
+      background: {
+        onBalanceChanged,
+        transactionProcessors: (ctx) =>
+          createTransactionProcessors({
+            ...ctx,
+            sendSafetyFor: (runtime) => ({
+              ...ctx.sendSafetyFor!(runtime),
+              sendWithSpentRetry: healedRefusal,
+            }),
+          }),
+      },
+    })
+    const reply = await t.fromSite('https://shop.example/', {
+      action: 'createAction',
+      params: {
+        description: 'a hat',
+        outputs: [{ lockingScript: '51', satoshis: 1_000, outputDescription: 'hat' }],
+      },
+    })
+    expect(reply).toMatchObject({
+      type: 'createAction',
+      success: false,
+      error: expect.stringContaining('double spend'),
+    })
+    expect(onBalanceChanged).toHaveBeenCalledTimes(1)
+    expect(t.lines).toContain('[createAction] Starting with originator: shop.example')
+    expect(consoleInfo.mock.calls.flat().filter((a) => String(a).startsWith('[createAction]'))).toEqual([])
+    consoleInfo.mockRestore()
   })
 })

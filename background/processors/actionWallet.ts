@@ -2,10 +2,10 @@
  * The wallet a processor calls: the runtime's site-facing wallet (the permissions manager with
  * the site guards on it), which passes the admin originator straight to the base wallet.
  *
- * The site-facing wallet gains its action methods from the site-action layer. Until it has a
- * method, the wallet's own pages reach the base wallet directly (what the manager would do for
- * them), and a site is refused: a site's call never reaches the base wallet past the permission
- * checks.
+ * The permissions manager offers createAction, signAction and abortAction. A site-facing wallet
+ * without one of them (a runtime built around a stand-in wallet) still never lets a site reach
+ * the base wallet past the permission checks: the site is refused, and only the wallet's own
+ * pages go to the base wallet, which is where the manager would send them.
  */
 import type { WalletInterface } from '@bsv/sdk'
 import type { WalletRuntime } from '../runtime/types.js'

@@ -131,7 +131,7 @@ describe('processCreateAction: which wallet a call reaches', () => {
 
   it('refuses a site while the site-facing wallet has no createAction of its own, and never reaches the base wallet', async () => {
     const rig = await processorRig()
-    // A site-facing wallet without createAction of its own (as before the manager had one).
+    // A site-facing wallet without createAction of its own (a runtime around a stand-in wallet).
     ;(rig.runtime as unknown as { wallet: unknown }).wallet = {}
     for (const satoshis of [1_000, SEND_ALL_SATOSHIS]) {
       expect(await rig.call('processCreateAction', SITE, payment(satoshis))).toMatchObject({

@@ -34,7 +34,7 @@ import {
   type CallArgs,
 } from './callShape.js'
 import { isQueuedSend, pendingSendAnswer, QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
-import type { ProcessorState } from './processorState.js'
+import { SIZE_MEMORY_LIMIT, type ProcessorState } from './processorState.js'
 import {
   broadcastPending,
   composeFailure,
@@ -265,7 +265,7 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
 
       let result = chain.result as CreateActionResult
       log.info(`${TAG} Success`)
-      if (state.sizes.size > 200) state.sizes.clear()
+      if (state.sizes.size > SIZE_MEMORY_LIMIT) state.sizes.clear()
       const reference = result.signableTransaction?.reference
       if (typeof reference === 'string' && reference !== '' && size > 0) {
         state.sizes.set(reference, size + (result.signableTransaction?.tx?.length ?? 0))

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { payeeScript } from '../../test/walletFixture.js'
 import { processorRig, SITE, type ProcessorRig } from '../../test/processorRig.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
+import { createTransactionProcessors } from './index.js'
 import { QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
+import type { RuntimeReply, WalletCallMessage } from './types.js'
+import type { WalletRuntime } from '../runtime/types.js'
 
 const unsigned = (satoshis = 1_000) => ({
   description: 'a ticket',
@@ -131,5 +134,51 @@ describe('processAbortAction', () => {
       success: false,
       error: 'Wallet not available',
     })
+  })
+})
+
+describe('the size memory from createAction to signAction', () => {
+  it('is emptied once it holds more than 200 entries, then keeps the newest', async () => {
+    // A runtime whose wallet hands out unsigned actions at once: 200-odd real ones would only be slower.
+    let next = 0
+    const runtime = {
+      storage: { processAction: async () => undefined, isActiveStorageProvider: () => true },
+      wallet: {
+        createAction: async () => ({
+          signableTransaction: { reference: `ref-${next++}`, tx: new Array(500).fill(1) },
+        }),
+        signAction: async () => ({}),
+      },
+    } as unknown as WalletRuntime
+    const lines: string[] = []
+    const processors = createTransactionProcessors({
+      ensureWallet: async () => runtime,
+      ensureSiteWallet: async () => runtime,
+      requireUsbKeyPresent: async () => undefined,
+      settings: { backgroundSendBytes: 400 },
+      log: { info: (line) => void lines.push(String(line)), warn: () => {}, error: () => {} },
+    })
+    const run = async (name: 'processCreateAction' | 'processSignAction', params: unknown) => {
+      const replies: RuntimeReply[] = []
+      const message: WalletCallMessage = { action: name, originator: ADMIN_ORIGINATOR, params }
+      await processors[name](message, (r) => void replies.push(r))
+      expect(replies).toMatchObject([{ success: true }])
+    }
+    const create = () => run('processCreateAction', unsigned())
+    // Only a remembered size (the estimate plus the 500-byte signable transaction) is over the limit.
+    const sentInBackground = async (reference: string) => {
+      const before = lines.length
+      await run('processSignAction', { reference, spends: {} })
+      return lines.slice(before).some((l) => /^\[signAction\] \d+ bytes: sending in the background$/.test(l))
+    }
+
+    for (let i = 0; i < 201; i++) await create()
+    // 201 entries: the 201st went in beside the 200 before it.
+    expect(await sentInBackground('ref-0')).toBe(true)
+    await create() // ref-201: 200 entries before it, none dropped
+    await create() // ref-202: 201 entries before it, all dropped first
+    expect(await sentInBackground('ref-1')).toBe(false)
+    expect(await sentInBackground('ref-201')).toBe(false)
+    expect(await sentInBackground('ref-202')).toBe(true)
   })
 })

@@ -10,6 +10,7 @@ import type { ExtensionHost, HostWindow } from '../platform/host.js'
 import { lockTimedOut, writeLocked } from './autoLock.js'
 import { BG_TAG, LEFTOVER_REQUEST_KEYS, POPUP_WINDOW_KEY } from './constants.js'
 import { initializeWalletJoined } from './initializeWallet.js'
+import { setupPrefix } from './openSetup.js'
 import type { BackgroundState } from './state.js'
 
 /** Whether a window is one of the extension's popups that must not outlive a restart. */
@@ -17,7 +18,7 @@ export function isLeftoverPopup(host: ExtensionHost, window: HostWindow): boolea
   if (window.type !== 'popup' || typeof window.id !== 'number') return false
   const base = host.runtime.getURL('')
   const usb = host.runtime.getURL('usb.html')
-  const setup = host.runtime.getURL('index.html?setupFor=')
+  const setup = setupPrefix(host)
   const urls = (window.tabs ?? []).map((tab) => tab.url ?? '')
   if (!urls.some((url) => url.startsWith(base))) return false
   return !urls.some((url) => url.startsWith(usb) || url.startsWith(setup))

@@ -32,6 +32,11 @@ export const PROMPT_PAGE = 'prompt.html'
 export const PROMPT_WIDTH = 392
 export const PROMPT_HEIGHT = 567
 
+/** The setup page: the wallet page, opened for the calling tab when no wallet exists yet. */
+export const SETUP_PAGE = 'index.html'
+export const SETUP_WIDTH = 460
+export const SETUP_HEIGHT = 640
+
 /** Request keys of prompts that do not survive a restart of the background. */
 export const LEFTOVER_REQUEST_KEYS = [
   'permissionRequest',

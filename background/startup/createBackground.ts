@@ -35,13 +35,14 @@ import { AUTO_LOCK_ALARM, BG_TAG } from './constants.js'
 import { ensureWallet } from './ensureWallet.js'
 import { initializeWalletJoined } from './initializeWallet.js'
 import { switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
+import { setupPageOpener } from './openSetup.js'
 import { popupPromptUi } from './showPromptUi.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { dismissUnlock } from './unlockWait.js'
 
 export interface CreateBackgroundOptions extends BackgroundOptions {
-  /** The transaction processors; default: the pass-through processors. */
+  /** The transaction processors; default: `createTransactionProcessors` over the background's context. */
   transactionProcessors?: (ctx: ProcessorContext) => TransactionProcessors
   /** More page messages, by action (the lifecycle messages here take precedence). */
   pageHandlers?: Record<string, MessageHandler>
@@ -88,6 +89,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     log,
     initWallet: options.initWallet ?? realInitWallet,
     showPromptUi: options.showPromptUi ?? popupPromptUi(host),
+    openSetup:
+      options.openSetup !== undefined ? (tab) => options.openSetup?.(tab) : setupPageOpener(host, log),
     deviceSync: options.deviceSync ?? {},
     quietGate: new SiteQuietGate(timers),
     masterBackupGate: createBusyGate(timers),
@@ -109,6 +112,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     backgroundWork: new Set(),
     afterMoveTimers: new Set(),
     siteActions: new Map(),
+    mintIntents: new Map(),
   }
 
   const usbChecks = createUsbChecks(bg)

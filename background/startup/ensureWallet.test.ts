@@ -3,6 +3,7 @@ import { backgroundRig } from '../../test/backgroundRig.js'
 import { deferred } from '../../test/runtimeFixture.js'
 import { initWallet } from '../runtime/initWallet.js'
 import { BUSY_GATE_MESSAGE } from '../permissions/busyGate.js'
+import { isLeftoverPopup } from './backgroundStartup.js'
 import type { CreateBackgroundOptions } from './createBackground.js'
 import type { InitWallet } from './state.js'
 import { waitForSetup } from './waitForSetup.js'
@@ -111,8 +112,10 @@ describe('a lock during bring-up', () => {
   ])('discards the new wallet when %s', async (_name, lock) => {
     const gate = deferred()
     const entered = deferred()
+    const closes: Array<ReturnType<typeof vi.fn>> = []
     const slowInit: InitWallet = async (service, hooks, deps) => {
       const runtime = await initWallet(service, hooks, deps)
+      closes.push(vi.spyOn(runtime, 'close'))
       entered.resolve()
       await gate.promise
       return runtime
@@ -127,6 +130,9 @@ describe('a lock during bring-up', () => {
     expect(await unlocked).toEqual({ type: 'WALLET_UNLOCKED', success: false, error: 'Wallet not available' })
     expect(t.background.accountContext).toBeUndefined()
     expect(t.lines).toContain('[background] initializeWallet: locked during init; discarding the wallet')
+    // The discarded runtime was closed before the answer, not left holding its store and watchers.
+    expect(closes).toHaveLength(1)
+    expect(closes[0]).toHaveBeenCalledTimes(1)
   })
 
   it('joins one bring-up for concurrent unlocks', async () => {
@@ -139,6 +145,49 @@ describe('a lock during bring-up', () => {
     ])
     expect(replies.map((r) => r.success)).toEqual([true, true])
     expect(t.built).toHaveLength(1)
+  })
+})
+
+describe('ensureWallet before any wallet exists', () => {
+  // The stored account list stays, but no account is selected: what a fresh install looks like
+  // to the background until the setup page has made one.
+  const noWallet = () => backgroundRig({ stored: { selectedAccount: 'not-set-up' } })
+
+  it('opens the setup page once for the calling tab, and every waiter gets the wallet setup made', async () => {
+    const t = await noWallet()
+    await t.background.startup
+    const site = t.fromSite('https://shop.example/', { action: 'getNetwork' })
+    const page = t.background.ensureWallet()
+    await vi.waitFor(() => expect(t.background.state.waiters).toHaveLength(2))
+    const setupUrl = t.host.runtime.getURL('index.html?setupFor=1000')
+    expect(t.host.created).toEqual([expect.objectContaining({ url: setupUrl, type: 'popup' })])
+    // The page opened is the one a restart of the background leaves open.
+    const opened = t.host.windowList.find((w) => w.tabs?.some((tab) => tab.url === setupUrl))
+    expect(isLeftoverPopup(t.host, opened!)).toBe(false)
+    expect(t.prompts).toEqual([])
+
+    // Setup made and selected the account and unlocked it.
+    await t.host.storage.local.set({ selectedAccount: t.rig.wallet.selected })
+    expect(await t.unlock()).toMatchObject({ success: true })
+    expect(await page).toBe(t.background.accountContext?.wallet)
+    expect(await site).toMatchObject({ type: 'getNetwork', success: true, data: { network: 'mainnet' } })
+    expect(t.host.created).toHaveLength(1)
+  })
+
+  it('focuses a setup page already open instead of opening another', async () => {
+    const t = await noWallet()
+    await t.background.startup
+    const left = t.host.open({
+      type: 'popup',
+      focused: false,
+      tabs: [{ url: t.host.runtime.getURL('index.html?setupFor=7') }],
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const waiting = t.background.ensureWallet(false, { id: 9 }).catch((e: Error) => e.message)
+    await vi.waitFor(() => expect(left.focused).toBe(true))
+    expect(t.host.created).toEqual([])
+    await vi.advanceTimersByTimeAsync(10 * 60_000 + 1)
+    expect(await waiting).toBe('Wallet setup was not finished in time')
   })
 })
 

@@ -47,7 +47,7 @@ export async function ensureWallet(
   if (failFast) throw new Error(NO_WALLET_YET)
   return await waitForSetup({
     waiters: bg.waiters,
-    openSetup: () => bg.options.openSetup?.(tab),
+    openSetup: () => bg.openSetup(tab),
     ms: bg.options.setupWaitMs,
     setTimer: bg.timers.setTimer,
     clearTimer: bg.timers.clearTimer,

@@ -13,6 +13,7 @@ import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import { healIndexFundActions } from '../runtime/healIndexFundActions.js'
 import type { WalletRuntime, WalletRuntimeHooks } from '../runtime/types.js'
 import { armAutoLockAlarm, releaseRuntime } from './autoLock.js'
+import { raiseBalanceChanged } from './balanceChanged.js'
 import { BG_TAG, DEEP_PULL_DELAY_MS } from './constants.js'
 import { importPendingRestore } from './pendingRestore.js'
 import { ensureLocalStore, moveStoreToDevice, trackStoreMove } from './storeMove.js'
@@ -32,13 +33,7 @@ export function initializeWalletJoined(bg: BackgroundState): Promise<Permissions
 function hooksFor(bg: BackgroundState, stage: (name: string) => void): WalletRuntimeHooks {
   let quiet: Promise<void> | undefined
   let runtime: WalletRuntime | undefined
-  const balanceChanged = (): void => {
-    try {
-      bg.options.onBalanceChanged?.()
-    } catch {
-      // A listener's failure is its own.
-    }
-  }
+  const balanceChanged = (): void => raiseBalanceChanged(bg)
   return {
     onTransactionBroadcasted: (txid) => {
       bg.log.log(`${BG_TAG} transaction broadcast:`, txid)
@@ -190,7 +185,7 @@ async function startupRepairs(
       const expiry = await runtime.expireUnsent(false, { storageBusy })
       if (expiry !== undefined && expiry.released + expiry.settled + expiry.lateSeen > 0) {
         bg.log.log(`${BG_TAG} nosend expiry:`, expiry)
-        bg.options.onBalanceChanged?.()
+        raiseBalanceChanged(bg)
       }
     })
   if (!unchanged()) return

@@ -4,6 +4,7 @@
  * dispatch takes it as its first argument instead of reaching for module variables.
  */
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
+import type { RecordedMintIntent } from '../permissions/autoGrantMintSite.js'
 import type { BusyGate } from '../permissions/busyGate.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import type { SiteQuietGate } from '../permissions/SiteQuietGate.js'
@@ -102,7 +103,7 @@ export interface BackgroundOptions {
   onBalanceChanged?(): void
   /** Whether a page of the wallet is in the foreground (its receive watcher then runs often). */
   isForeground?(): boolean
-  /** Opens the setup page for the calling tab. */
+  /** Opens the setup page for the calling tab; default: the wallet page as a popup (`openSetup.ts`). */
   openSetup?(tab?: HostTab): unknown
   timers?: Partial<Timers>
   unlockWaitMs?: number
@@ -124,6 +125,7 @@ export interface BackgroundState {
   readonly log: Pick<Console, 'log' | 'warn' | 'error'>
   readonly initWallet: InitWallet
   readonly showPromptUi: ShowPromptUi
+  readonly openSetup: (tab?: HostTab) => unknown
   readonly deviceSync: BackgroundDeviceSync
   readonly quietGate: SiteQuietGate
   readonly masterBackupGate: BusyGate
@@ -150,4 +152,6 @@ export interface BackgroundState {
   readonly afterMoveTimers: Set<unknown>
   /** Running pay calls (createAction, signAction) per site. */
   readonly siteActions: Map<string, number>
+  /** Site host -> the mint intent of its running createAction, for the permission prompts. */
+  readonly mintIntents: Map<string, RecordedMintIntent>
 }
