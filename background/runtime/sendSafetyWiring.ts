@@ -8,7 +8,8 @@
  * Decisions the next engineer needs:
  * - `deps.sendSafety` false leaves all three off; each one alone is off with its own flag false.
  *   Without `deps.sendSafety` all three are on with the public bases (WhatsOnChain, GorillaPool's
- *   ARC, the 1Sat API). WhatsOnChain is asked by the preflight only on the main network.
+ *   ARC, the 1Sat API). WhatsOnChain is asked by the preflight only on the main network; its base
+ *   and key default to the presence config's.
  * - The preflight is installed once per manager (a second install leaves the first); it has no
  *   uninstall of its own and goes with the manager when the runtime is destroyed. It acts only
  *   while an own send's tracker is open, so it costs nothing outside the wallet's own payments.
@@ -30,7 +31,7 @@ import { installCoinPreflight } from '../sync/coinCheck/installCoinPreflight.js'
 import { ownSendTrackers, type OwnSendTracker } from '../sync/coinCheck/ownSendTrackers.js'
 import type { WocOptions } from '../sync/coinCheck/wocCoinSpender.js'
 import { installRefusalReview, resumedInStore } from '../sync/presence/installRefusalReview.js'
-import { strictLookups, type PresenceConfig } from '../sync/presence/lookups.js'
+import { strictLookups, wocMainBase, type PresenceConfig } from '../sync/presence/lookups.js'
 import { mirrorBroadcastHook } from '../sync/presence/mirrorToArc.js'
 import type { SendSafetyOptions } from '../sync/sendSafety/sendSafetyFor.js'
 import type { RuntimeLog } from './deviceSyncOperations.js'
@@ -110,6 +111,7 @@ export function wireSendSafety(input: {
   if (config.preflight !== false) {
     const woc: WocOptions = { ...config.woc }
     if (woc.apiKey === undefined && presence.wocApiKey !== undefined) woc.apiKey = presence.wocApiKey
+    if (woc.base === undefined && presence.wocBase !== undefined) woc.base = wocMainBase(presence)
     installCoinPreflight(manager, services, {
       identityKey,
       kv,
