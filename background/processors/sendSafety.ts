@@ -10,9 +10,12 @@
  *   fails with "No local store".
  * - `knownOnChain`'s stand-in answers false: only an abort asks it, an unsigned action cannot be
  *   on chain, and the engine itself refuses to abort one that was signed and shared.
- * - `describeSendError` and `siteSendErrorReply` default to the wallet's own wording.
+ * - `describeSendError` and `siteSendErrorReply` default to the wallet's own wording; the
+ *   description reads the background's record of what broadcasters said about a refusal, which
+ *   the refusal review on the runtime's broadcasts fills.
  */
 import { describeSendError, siteSendErrorReply, type SiteSendErrorReply } from '../sync/sendFailure/index.js'
+import { broadcasterWords } from '../sync/sendRetry/refusal.js'
 import type { WalletRuntime } from '../runtime/types.js'
 
 export type Log = (...args: unknown[]) => void
@@ -90,9 +93,13 @@ export interface SendSafety {
   knownOnChain(txid: string): Promise<boolean>
 }
 
+/** The wallet's own wording of a failed send, with the broadcaster's words when they were recorded. */
+const describe = (error: unknown): string =>
+  describeSendError(error, { broadcasterWords: (txid) => broadcasterWords.get(txid) })
+
 const STAND_INS: SendSafety = {
   prepareFunding: async () => ({ spendable: undefined }),
-  describeInsufficientFunds: (error) => describeSendError(error),
+  describeInsufficientFunds: (error) => describe(error),
   sendWithSpentRetry: async ({ create }) => {
     try {
       return { ok: true, result: await create(), retried: false, cleared: [] }
@@ -108,7 +115,7 @@ const STAND_INS: SendSafety = {
   },
   healInvalidTx: async () => undefined,
   rewrapAfterStore: (error) => error,
-  describeSendError: (error) => describeSendError(error),
+  describeSendError: (error) => describe(error),
   siteSendErrorReply: (error, text) => siteSendErrorReply(error, text),
   sendRetry: { arm: () => undefined, tick: () => 0 },
   knownOnChain: async () => false,

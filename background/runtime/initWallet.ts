@@ -28,6 +28,7 @@ import { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import { PermissionsManager } from '../permissions/PermissionsManager.js'
 import { timersOf, type TimerHandle } from '../permissions/timers.js'
 import { isOnWifi } from '../sync/connectionType.js'
+import { repairNullTxidsOnDevice } from '../sync/nullTxid/repairNullTxidsOnDevice.js'
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { accountRecords } from './accountRecords.js'
 import { askFullPass } from './askFullPass.js'
@@ -51,7 +52,6 @@ import { openAccount } from './openAccountStorage.js'
 import { deviceStoreOf, type PullContext } from './pullContext.js'
 import { createPullFromBackup } from './pullFromBackup.js'
 import { createPullTracker } from './pullTracker.js'
-import { repairNullTxids } from './repairNullTxids.js'
 import { restorePaymails } from './restorePaymails.js'
 import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards } from './siteGuards.js'
@@ -118,6 +118,11 @@ export async function initWallet(
       log: warn,
     })
     mirror = safety.mirror
+    // A chain lookup given by name wins; else the presence lookups of the send-safety wiring.
+    const knownOnChain =
+      typeof deps.deviceSync?.chainLookup === 'function'
+        ? (txid: string) => ops.chainLookup(txid)
+        : safety.knownOnChain
     const emitSyncStatus = createSyncStatusEmitter({
       records,
       send: deps.sendRuntimeMessage ?? hostRuntimeMessage(),
@@ -249,11 +254,12 @@ export async function initWallet(
       resyncAddresses: (options = {}) => runAddressSync(options.quiet === true),
       restorePaymails: () => restorePaymails({ ops, wallet: baseWallet, services: handle.services }),
       repairNullTxids: () =>
-        repairNullTxids({
-          ops,
-          manager,
-          identityKey,
-          abortAction: (reference) => baseWallet.abortAction({ reference }),
+        repairNullTxidsOnDevice({
+          storage: manager,
+          wallet: baseWallet,
+          knownOnChain,
+          missingLog: ops.nullTxidMissingLog(identityKey),
+          repair: (hooks) => ops.nullTxidRepair(hooks),
         }),
       balanceTruth: () =>
         balanceTruth({

@@ -2,12 +2,14 @@ import { Random, Utils } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { changeOutputRow, transactionRow, txidOf } from '../../engine/storage/device/writes.fixture.js'
-import { runtimeRig } from '../../test/runtimeFixture.js'
+import { startPresenceStandIns } from '../../test/presenceStandIns.js'
+import { afterTest, runtimeRig } from '../../test/runtimeFixture.js'
+import { json } from '../../test/http-server.js'
+import { releaseReservation } from '../sync/nullTxid/repairNullTxidsOnDevice.js'
 import { activeStoreTxStatus } from './activeStoreTxStatus.js'
 import { DEVICE_NOT_ACTIVE, NO_USER_IN_ACTIVE_STORE, NOT_A_TXID } from './constants.js'
 import type { MissingLog, NullTxidRepairHooks } from './deviceSyncOperations.js'
 import { deviceStoreOf } from './pullContext.js'
-import { releaseReservation } from './repairNullTxids.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -73,20 +75,25 @@ describe('repairNullTxids', () => {
       reservationsReleased: 1,
     })
     expect(seen.outputs).toEqual([
-      { outputId: output.outputId, transactionId: tx.transactionId, spendable: true },
+      expect.objectContaining({
+        outputId: output.outputId,
+        transactionId: tx.transactionId,
+        spendable: true,
+      }),
     ])
-    expect(seen.transaction).toEqual({
+    expect((seen.outputs as Array<{ txid?: unknown }>)[0]!.txid ?? undefined).toBeUndefined()
+    expect(seen.transaction).toMatchObject({
       transactionId: tx.transactionId,
       status: 'unsigned',
       reference: tx.reference,
     })
     expect(seen.pending).toEqual([
-      {
+      expect.objectContaining({
         transactionId: tx.transactionId,
         status: 'unsigned',
         reference: tx.reference,
         updated_at: expect.any(Date),
-      },
+      }),
     ])
     expect(seen.released).toEqual([true, false])
     expect(seen.updated).toBe(1)
@@ -95,7 +102,8 @@ describe('repairNullTxids', () => {
     expect(chainLookup).toHaveBeenCalledWith(txidOf(5))
     expect(nullTxidMissingLog).toHaveBeenCalledWith(runtime.identityKey)
     expect(seen.missingLog).toBe(missingLog)
-    expect(seen.aborted).toEqual({ aborted: true })
+    // The abort went through the wallet, which answered that it aborted.
+    expect(seen.aborted).toBeUndefined()
     expect((await device.findTransactions({ partial: { transactionId: tx.transactionId } }))[0]!.status).toBe(
       'failed',
     )
@@ -140,6 +148,51 @@ describe('repairNullTxids', () => {
     }
     vi.restoreAllMocks()
   })
+
+  it.each([
+    { chain: 'does not know the txid', woc: 404, arc: 404, aborted: 1, status: 'failed' },
+    { chain: 'knows the txid', woc: 200, arc: 404, aborted: 0, status: 'unsigned' },
+    { chain: 'cannot be asked', woc: 500, arc: 503, aborted: 0, status: 'unsigned' },
+  ])(
+    'asks the presence lookups before aborting an old action with a txid: the chain $chain',
+    async ({ woc, arc, aborted, status }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const standIns = await startPresenceStandIns()
+      afterTest(() => standIns.close())
+      const rig = await runtimeRig()
+      const runtime = await rig.open(HELD, {
+        sendSafety: { presence: standIns.config(), preflight: false, refusalReview: false, mirror: false },
+      })
+      const device = deviceStoreOf(runtime.storage) as IndexedDbStorage
+      const { user } = await device.findOrInsertUser(runtime.identityKey)
+      const txid = txidOf(0xbeef)
+      const stale = transactionRow(user.userId, 'unsigned', txid)
+      stale.reference = Utils.toBase64(Random(12))
+      stale.updated_at = stale.created_at = new Date(Date.now() - 2 * 60 * 60_000)
+      await device.insertTransaction(stale)
+      // Two misses an hour and forty minutes ago: a third now is enough to abort.
+      const key = `nmx.nullTxidMissing.v1.${runtime.identityKey.slice(0, 16)}`
+      await rig.wallet.areas.local.set({
+        [key]: { [txid]: [Date.now() - 60 * 60_000, Date.now() - 40 * 60_000] },
+      })
+      standIns.woc.set(txid, woc)
+      standIns.arc.set(txid, json({ status: arc }, arc))
+
+      expect(await runtime.repairNullTxids()).toEqual({
+        txidFilled: 0,
+        setAside: 0,
+        aborted,
+        skipped: 1 - aborted,
+      })
+      expect(
+        (await device.findTransactions({ partial: { transactionId: stale.transactionId } }))[0]!.status,
+      ).toBe(status)
+      // Aborted or known: the txid leaves the missed-check log.
+      expect((await rig.wallet.areas.local.get(key))[key]).toBeUndefined()
+      expect(standIns.server.requestsTo('GET', `/v1/bsv/main/tx/hash/${txid}`)).toHaveLength(1)
+      vi.restoreAllMocks()
+    },
+  )
 
   it('answers false for a store without direct database access', async () => {
     expect(await releaseReservation({}, 1)).toBe(false)

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { Transaction } from '@bsv/sdk'
+import { describe, expect, it, vi } from 'vitest'
+import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import type { DeviceWalletOptions } from '../../onesat/services/assembly/assemblyOptions.js'
 import { openDeviceWallet } from '../../onesat/services/assembly/openDeviceWallet.js'
 import { json } from '../../test/http-server.js'
+import { fundRuntime } from '../../test/fundRuntime.js'
 import { fixtureBeef, startPresenceStandIns, type PresenceStandIns } from '../../test/presenceStandIns.js'
 import { afterTest, remoteStore, runtimeRig } from '../../test/runtimeFixture.js'
 import { payeeScript } from '../../test/walletFixture.js'
@@ -9,7 +12,9 @@ import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { createTransactionProcessors } from '../processors/index.js'
 import type { RuntimeReply } from '../processors/types.js'
 import { COIN_PREFLIGHT_MARKER } from '../sync/coinCheck/coinPreflight.js'
+import { COIN_CHECK_STATE_KEY, ORPHAN_MARKER } from '../sync/coinCheck/coinCheckState.js'
 import { classifySendFailure } from '../sync/sendFailure/classifySendFailure.js'
+import { orphanCoinNotice } from '../sync/sendFailure/notices.js'
 import { sendSafetyFor } from '../sync/sendSafety/sendSafetyFor.js'
 import type { WalletRuntime } from './types.js'
 
@@ -21,6 +26,8 @@ async function presence(): Promise<PresenceStandIns> {
   afterTest(() => standIns.close())
   return standIns
 }
+
+vi.setConfig({ testTimeout: 30_000 })
 
 function processorsOn(runtime: WalletRuntime) {
   const logs: string[] = []
@@ -34,7 +41,7 @@ function processorsOn(runtime: WalletRuntime) {
     log: { info: line, warn: line, error: line },
     sendSafetyFor: (open) => sendSafetyFor(open),
   })
-  const pay = async (): Promise<RuntimeReply> => {
+  const pay = async (options?: Record<string, unknown>): Promise<RuntimeReply> => {
     const replies: RuntimeReply[] = []
     await processors.processCreateAction(
       {
@@ -43,6 +50,7 @@ function processorsOn(runtime: WalletRuntime) {
         params: {
           description: 'monthly rent',
           outputs: [{ lockingScript: payeeScript(12), satoshis: 5_000, outputDescription: 'landlord' }],
+          ...(options !== undefined ? { options } : {}),
         },
       },
       (reply) => void replies.push(reply),
@@ -135,6 +143,46 @@ describe('the guards initWallet puts on the account', () => {
     await seen[0]!.onTransactionBroadcasted!(paymentTxid)
     expect(broadcasts).toEqual([paymentTxid])
     await expect.poll(() => standIns.server.requestsTo('POST', '/v1/tx').length, { timeout: 2000 }).toBe(1)
+    expect(rig.fetched.every((url) => new URL(url).hostname === '127.0.0.1')).toBe(true)
+  })
+})
+
+describe('a payment the broadcaster refuses, through the runtime and the createAction processor', () => {
+  it("answers with the broadcaster's words and sets aside the coin whose parent the network lacks", async () => {
+    const standIns = await presence()
+    const rig = await runtimeRig()
+    const runtime = await rig.open(
+      {},
+      { sendSafety: { presence: standIns.config(), mirror: false, preflight: false, delaysMs: [0] } },
+    )
+    // One coin, from a payment into the wallet that the network never took: not proven, not completed.
+    const funding = await fundRuntime(runtime, rig.stack, rig.wallet.keys[0]!.identityWif, [20_000])
+    const parent = funding.id('hex')
+    const device = runtime.storage.getActive() as unknown as IndexedDbStorage
+    const [record] = await device.findTransactions({ partial: { txid: parent } })
+    await device.updateTransaction(record!.transactionId, { status: 'unproven', provenTxId: null as never })
+    // The 1Sat broadcaster refuses every payment for a missing input; the chain API and ARC say missing.
+    const refused: string[] = []
+    rig.stack.server.route('POST', '/1sat/arcade/tx', (r) => {
+      const txid = Transaction.fromAtomicBEEF(Array.from(r.body)).id('hex')
+      refused.push(txid)
+      return json({ txid, txStatus: 'REJECTED', extraInfo: 'missing inputs' }, 400)
+    })
+
+    const { pay } = processorsOn(runtime)
+    const reply = await pay({ acceptDelayedBroadcast: false })
+
+    expect(reply.success).toBe(false)
+    expect(refused).toHaveLength(1)
+    expect(reply.error).toContain('broadcaster said: REJECTED; missing inputs')
+    const [coin] = await device.findOutputs({ partial: { txid: parent, vout: 0 } })
+    expect(coin?.spendable).toBe(false)
+    const stored = (await rig.wallet.areas.local.get(COIN_CHECK_STATE_KEY))[COIN_CHECK_STATE_KEY] as Record<
+      string,
+      { cleared?: Record<string, string> }
+    >
+    expect(stored[runtime.identityKey]?.cleared?.[`${parent}_0`]).toBe(ORPHAN_MARKER)
+    expect(reply.error).toContain(orphanCoinNotice)
     expect(rig.fetched.every((url) => new URL(url).hostname === '127.0.0.1')).toBe(true)
   })
 })

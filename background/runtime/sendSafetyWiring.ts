@@ -8,7 +8,8 @@
  * Decisions the next engineer needs:
  * - `deps.sendSafety` false leaves all three off; each one alone is off with its own flag false.
  *   Without `deps.sendSafety` all three are on with the public bases (WhatsOnChain, GorillaPool's
- *   ARC, the 1Sat API). WhatsOnChain is asked by the preflight only on the main network.
+ *   ARC, the 1Sat API). WhatsOnChain is asked by the preflight only on the main network; its base
+ *   and key default to the presence config's.
  * - The preflight is installed once per manager (a second install leaves the first); it has no
  *   uninstall of its own and goes with the manager when the runtime is destroyed. It acts only
  *   while an own send's tracker is open, so it costs nothing outside the wallet's own payments.
@@ -19,6 +20,10 @@
  *   its place, and never holds the broadcast.
  * - The cleared-coins ledger lives in the storage service's persistent area, beside the
  *   account's other records.
+ * - `knownOnChain` is the chain check of the runtime's null-txid repair: one pass of the basic
+ *   presence lookups over the same presence config, true unless every lookup says "missing", so
+ *   a lookup that fails or cannot be reached never lets the repair abort an action. It is there
+ *   whether or not the guards are on.
  */
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import type { FetchLike } from '../../engine/services/clients/http.js'
@@ -30,7 +35,8 @@ import { installCoinPreflight } from '../sync/coinCheck/installCoinPreflight.js'
 import { ownSendTrackers, type OwnSendTracker } from '../sync/coinCheck/ownSendTrackers.js'
 import type { WocOptions } from '../sync/coinCheck/wocCoinSpender.js'
 import { installRefusalReview, resumedInStore } from '../sync/presence/installRefusalReview.js'
-import { strictLookups, type PresenceConfig } from '../sync/presence/lookups.js'
+import { basicLookups, strictLookups, wocMainBase, type PresenceConfig } from '../sync/presence/lookups.js'
+import { mayBeOnChain } from '../sync/presence/txPresence.js'
 import { mirrorBroadcastHook } from '../sync/presence/mirrorToArc.js'
 import type { SendSafetyOptions } from '../sync/sendSafety/sendSafetyFor.js'
 import type { RuntimeLog } from './deviceSyncOperations.js'
@@ -66,6 +72,8 @@ export interface SendSafetyWiring {
   stops: Array<() => void>
   /** What the processors' binder must be given to match this wiring. */
   options: SendSafetyOptions
+  /** The null-txid repair's chain check: true whenever the chain may know the transaction. */
+  knownOnChain: (txid: string) => Promise<boolean>
 }
 
 /** The storage service as the host area of the send layers. */
@@ -103,13 +111,19 @@ export function wireSendSafety(input: {
   const trackers = config?.trackers ?? ownSendTrackers
   const options: SendSafetyOptions = { presence, kv, trackers }
   if (fetch !== undefined) options.fetch = fetch
-  const wiring: SendSafetyWiring = { stops: [], options }
+  const lookups = basicLookups(presence)
+  const wiring: SendSafetyWiring = {
+    stops: [],
+    options,
+    knownOnChain: async (txid) => await mayBeOnChain(txid, lookups),
+  }
   if (config === undefined) return wiring
   const mainnet = services.chain === 'main'
 
   if (config.preflight !== false) {
     const woc: WocOptions = { ...config.woc }
     if (woc.apiKey === undefined && presence.wocApiKey !== undefined) woc.apiKey = presence.wocApiKey
+    if (woc.base === undefined && presence.wocBase !== undefined) woc.base = wocMainBase(presence)
     installCoinPreflight(manager, services, {
       identityKey,
       kv,

@@ -71,7 +71,12 @@ export interface WalletRuntimeHooks {
   afterSync?(context: { storage: WalletStorageManager }): unknown
   /** Background syncs wait for this promise. */
   startSyncsAfter?(): Promise<unknown>
-  /** The device store is active when it resolves true (used by the send path's fail-over). */
+  /**
+   * Start-up's device-store move (the device store is active when it resolves true). The runtime
+   * does not read it: the send path's fail-over switches with the storage manager's own
+   * `setActive` (`switchToDeviceStore`), which needs no device-sync policy and does not wait up to
+   * the move's 90 s while a payment fails. Kept optional so callers that pass it still compile.
+   */
   ensureLocalStore?(): Promise<boolean>
   /** Shows a progress line to the user. */
   notice?(text: string): unknown

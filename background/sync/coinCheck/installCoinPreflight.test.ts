@@ -162,7 +162,22 @@ describe('the coin preflight on the wallet', () => {
     expect(open).toEqual([])
   })
 
-  it.each<[string, () => void, string]>([
+  /** Both sources name a foreign spender of every coin, and the store's read of that spender fails or hangs. */
+  const ownPaymentsUnreadable = (r: Rig, how: 'fails' | 'hangs') => {
+    for (const coin of r.coins) {
+      stack.spends.set(outpointOf(coin), FOREIGN)
+      woc.spends.set(outpointOf(coin), { txid: FOREIGN, confirmed: true })
+    }
+    const find = r.f.store.findTransactions.bind(r.f.store)
+    r.f.store.findTransactions = (args) =>
+      args.partial?.txid !== FOREIGN
+        ? find(args)
+        : how === 'fails'
+          ? Promise.reject(new Error('IndexedDB: the read failed'))
+          : new Promise<never>(() => {})
+  }
+
+  it.each<[string, (r: Rig) => void, string]>([
     [
       'neither source answers in time',
       () => {
@@ -191,10 +206,21 @@ describe('the coin preflight on the wallet', () => {
       },
       'one source alone says spent; sending as before (the broadcaster decides)',
     ],
+    // Without the store's word, every spender may be this wallet's own payment.
+    [
+      'the store cannot be read to tell its own payments',
+      (r) => ownPaymentsUnreadable(r, 'fails'),
+      'one source alone says spent; sending as before (the broadcaster decides)',
+    ],
+    [
+      'the store does not answer in time to tell its own payments',
+      (r) => ownPaymentsUnreadable(r, 'hangs'),
+      'one source alone says spent; sending as before (the broadcaster decides)',
+    ],
   ])('sends as before when %s', async (_name, arrange, line) => {
     const r = await rig([5000, 5000], { timeoutMs: 150 })
     lastLogs = r.logs
-    arrange()
+    arrange(r)
     const started = Date.now()
     const { inputs } = await r.pay()
     expect(Date.now() - started).toBeLessThan(5000)

@@ -8,6 +8,10 @@
  *   spent by one of this wallet's own payments; the preflight does not mark it but counts it as
  *   suspect ("sending as before"), and the send's retry layer words that case. When the store
  *   cannot be read in time (`timeoutMs` of the lookups), every spender counts as held.
+ * - That store read goes to the active store itself, never through the manager: under the
+ *   manager's locks a read that does not answer would keep them, and the payment would wait past
+ *   the time limit for its own processAction. The preflight acts only while this device's store is
+ *   active, and the read writes nothing.
  * - WhatsOnChain is asked only with `woc` not false (off the main network pass false); its key,
  *   when configured, goes in the "woc-api-key" header only.
  * - `markSpent` runs in one storage transaction of the active provider; the ledger write that
@@ -26,7 +30,7 @@ import {
   type SpentVerdict,
 } from './judgeCoinSpends.js'
 import { OwnSendTracker } from './ownSendTrackers.js'
-import { txidsHeldByStore } from './txidsHeldByStore.js'
+import { txidsHeldByStore, type ProviderRunner } from './txidsHeldByStore.js'
 import { wocCoinSpender, type WocOptions } from './wocCoinSpender.js'
 
 export interface PreflightStorageManager {
@@ -34,6 +38,7 @@ export interface PreflightStorageManager {
   abortAction(args: { reference: string }): Promise<unknown>
   runAsStorageProvider<T>(fn: (active: StorageProvider) => Promise<T>): Promise<T>
   isActiveStorageProvider(): boolean
+  getActive(): unknown
 }
 
 export interface PreflightServices {
@@ -96,6 +101,13 @@ async function markInStore(
   })
 }
 
+/** The active store, read without the manager's locks (see the module note). */
+function activeStoreReader(manager: PreflightStorageManager): ProviderRunner {
+  return {
+    runAsStorageProvider: async (fn) => await fn(manager.getActive() as StorageProvider),
+  }
+}
+
 export function installCoinPreflight(
   manager: PreflightStorageManager,
   services: PreflightServices | null | undefined,
@@ -124,7 +136,7 @@ export function installCoinPreflight(
         held = await withTimeLimit(
           () =>
             txidsHeldByStore(
-              manager,
+              activeStoreReader(manager),
               options.identityKey,
               verdicts.spent.map((s) => s.spender),
             ),

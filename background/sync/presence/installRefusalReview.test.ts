@@ -9,6 +9,7 @@ import {
   type ProcessWallet,
 } from '../../../engine/actions/process/process.fixture.js'
 import { ProvenTxReqEntity } from '../../../engine/storage/entities/ProvenTxReq.js'
+import { BroadcasterWords } from '../sendRetry/refusal.js'
 import { installRefusalReview, resumedInStore } from './installRefusalReview.js'
 import { strictLookups } from './lookups.js'
 import { readRefusal } from './readRefusal.js'
@@ -31,17 +32,24 @@ beforeEach(() => {
   s.arc.clear()
 })
 
-async function reviewedWallet(): Promise<{ w: ProcessWallet; coin: Coin; lines: string[] }> {
+async function reviewedWallet(): Promise<{
+  w: ProcessWallet
+  coin: Coin
+  lines: string[]
+  words: BroadcasterWords
+}> {
   const w = await processWallet([])
   const [coin] = (await w.f.fundStore([6000])) as [Coin]
   const lines: string[] = []
+  const words = new BroadcasterWords()
   installRefusalReview(w.services, {
     lookups: strictLookups(s.config()),
     log: (line) => void lines.push(line),
     delaysMs: [0, 5],
     wasResumed: resumedInStore(w.f.store),
+    words,
   })
-  return { w, coin, lines }
+  return { w, coin, lines, words }
 }
 
 const reqOf = async (w: ProcessWallet, txid: string) =>
@@ -122,6 +130,30 @@ describe('a refused broadcast, reviewed before the engine records it', () => {
       `[nmx-refusal] ${readRefusal(error)?.txid}: its input was spent by ${spender}; the refusal stands`,
     ])
   })
+
+  it.each([
+    { chain: 'has the transaction', woc: 200, recorded: undefined },
+    { chain: 'does not have it', woc: 404, recorded: 'REJECTED; missing inputs' },
+  ])(
+    'records what the broadcaster said only about a refusal that stands (the chain $chain)',
+    async ({ woc, recorded }) => {
+      const { w, words } = await reviewedWallet()
+      let txid = ''
+      w.services.postScript = (txids) => {
+        txid = txids[0] as string
+        s.woc.set(txid, woc)
+        const reply = providerReply('arc', txids, 'invalid')
+        const said = { txid, txStatus: 'REJECTED', extraInfo: 'missing inputs' }
+        ;(reply.txidResults as Array<Record<string, unknown>>)[0]!.data = said
+        return [{ ...reply, error: new Error('missing inputs') }]
+      }
+
+      await w.f.wallet.createAction(undelayed()).catch(() => undefined)
+
+      expect(txid).not.toBe('')
+      expect(words.get(txid)).toBe(recorded)
+    },
+  )
 
   it('installs once and uninstalls back to the services own postBeef', async () => {
     const w = await processWallet([])

@@ -8,6 +8,11 @@
  *   object, and `uninstall` removes it again. Installing twice on the same object wraps once.
  * - A review that fails (it should not: the lookups never fail) hands the broadcasters' results on
  *   as they came, so the engine's own reading stands.
+ * - What the broadcasters said about each refusal that still stands after the review goes into the
+ *   words record (`recordRefusalWords`, by default the background's one): the heal and the
+ *   failure text of the send read it there once the engine has turned the refusal into a failure.
+ *   Refusals the review turned into a success or a service error are not recorded. A recording
+ *   that fails never touches the results.
  * - The resumed mark is read from the store: a send whose proof request was posted before
  *   (`attempts` above 0, or `wasBroadcast`) is resumed. A store that cannot be read counts as
  *   resumed, so that doubt holds the send rather than failing it.
@@ -17,6 +22,7 @@
  *   and the send held, but every refusal would then be held).
  */
 import { sanitizeErrorText } from '../../../engine/utils.js'
+import { broadcasterWords, recordRefusalWords, type BroadcasterWords } from '../sendRetry/refusal.js'
 import type { PresenceLookup } from './lookups.js'
 import {
   reviewBroadcastRefusals,
@@ -40,6 +46,8 @@ export interface ProofRequestReader {
 export interface RefusalReviewInstall extends RefusalReviewOptions {
   lookups?: readonly PresenceLookup[]
   log?: PresenceLog
+  /** Where the broadcasters' words about standing refusals go; default the background's record. */
+  words?: BroadcasterWords
 }
 
 const REVIEWED = Symbol('nmx.refusalReview')
@@ -60,15 +68,23 @@ export function installRefusalReview(
   const current = services.postBeef as PostBeef & { [REVIEWED]?: true }
   if (current[REVIEWED] === true) return () => undefined
   const log = options.log ?? ((line: string) => console.warn(line))
-  const { lookups, log: _log, ...reviewOptions } = options
+  const { lookups, log: _log, words = broadcasterWords, ...reviewOptions } = options
+  const recorded = (results: unknown): unknown => {
+    try {
+      recordRefusalWords(results, words)
+    } catch (error) {
+      log(`[nmx-refusal] the broadcasters' words were not recorded: ${sanitizeErrorText(error)}`)
+    }
+    return results
+  }
   const wrapped = Object.assign(
     async function postBeefReviewed(this: unknown, ...args: unknown[]): Promise<unknown> {
       const results = await current.apply(services, args)
       try {
-        return await reviewBroadcastRefusals(results, lookups, log, reviewOptions)
+        return recorded(await reviewBroadcastRefusals(results, lookups, log, reviewOptions))
       } catch (error) {
         log(`[nmx-refusal] review failed, results kept: ${sanitizeErrorText(error)}`)
-        return results
+        return recorded(results)
       }
     },
     { [REVIEWED]: true as const },

@@ -68,6 +68,10 @@ export function isPresenceTxid(value: unknown): value is string {
 
 const trimBase = (base: string) => base.replace(/\/+$/, '')
 
+/** WhatsOnChain's API base of the main chain for this config: "<base>/v1/bsv/main". */
+export const wocMainBase = (config: PresenceConfig = {}): string =>
+  `${trimBase(config.wocBase ?? DEFAULT_WOC_BASE)}/v1/bsv/main`
+
 /**
  * A fetch that hands back the status and headers only: the body is cancelled unread and the
  * length header dropped, so the bounded exchange reads nothing.
@@ -122,7 +126,7 @@ export function wocTxLookup(config: PresenceConfig = {}): PresenceLookup {
         {
           service: 'WhatsOnChain',
           operation: 'tx',
-          url: `${trimBase(config.wocBase ?? DEFAULT_WOC_BASE)}/v1/bsv/main/tx/hash/${id}`,
+          url: `${wocMainBase(config)}/tx/hash/${id}`,
           headers,
           maxBytes: 0,
           fetch: statusOnly(config.fetch),

@@ -103,3 +103,14 @@ export async function txSeenNow(
   }
   return false
 }
+
+/**
+ * One pass for a check that must never act on doubt: true unless every lookup answers "missing".
+ * A failure, a time-out or an unclear answer counts as "the chain may know it".
+ */
+export async function mayBeOnChain(
+  txid: string,
+  lookups: readonly PresenceLookup[] = basicLookups(),
+): Promise<boolean> {
+  return (await txSeenOnNetwork(txid, lookups, { delaysMs: [0] })) !== 'missing'
+}

@@ -120,15 +120,26 @@ export function failureDetail(failure: unknown): string {
 }
 
 /**
- * The txid of the coin whose history could not be loaded, when that is why the payment could not
- * be built: the store did not know a source transaction it was asked to prove.
+ * How a failure names the coin whose history could not be loaded: the store did not know a source
+ * transaction it was asked to prove, or the BEEF of the payment could not be made whole for it.
+ * The unprovable-coin retry and the site's reply read the same list.
  */
+const UNPROVABLE_COIN_PATTERNS: readonly RegExp[] = [
+  /known to storage\. ([0-9a-f]{64}) is not known/i,
+  /source transaction ([0-9a-f]{64}) of vin \d+ is not in storage/i,
+  /unable to merge txid ([0-9a-f]{64}) into beef/i,
+  /remaining txidOnly ([0-9a-f]{64}) is not known/i,
+  /proof data for (?:possibly known )?([0-9a-f]{64})(?![0-9a-f])/i,
+]
+
+/** The txid of the coin whose history could not be loaded, when that is why the payment failed. */
 export function unprovableCoinTxid(failure: unknown): string | undefined {
   const message = messageOf(failure).slice(0, MAX_TESTED_LENGTH)
-  const found =
-    /known to storage\. ([0-9a-f]{64}) is not known/i.exec(message) ??
-    /source transaction ([0-9a-f]{64}) of vin \d+ is not in storage/i.exec(message)
-  return found?.[1]?.toLowerCase()
+  for (const pattern of UNPROVABLE_COIN_PATTERNS) {
+    const found = pattern.exec(message)?.[1]
+    if (found !== undefined) return found.toLowerCase()
+  }
+  return undefined
 }
 
 /** A site error code the failure carries ("ERR_PERMISSION_DENIED"); engine codes are not. */

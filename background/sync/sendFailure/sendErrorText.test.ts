@@ -108,11 +108,14 @@ describe('siteSendErrorReply', () => {
     expect(siteSendErrorReply(failure, 'composed text')).toEqual({ error: failure.message })
   })
 
-  it('gives a coin whose history could not be loaded its fixed sentence', () => {
-    const failure = new WERR_INVALID_PARAMETER('txid', `known to storage. ${REFUSED} is not known.`)
+  it.each([
+    new WERR_INVALID_PARAMETER('txid', `known to storage. ${REFUSED} is not known.`),
+    new WERR_INTERNAL(`the source transaction ${REFUSED} of vin 0 is not in storage`),
+    // The BEEF failures the unprovable-coin retry reads, which a site must not be told as internal.
+    new WERR_INTERNAL(`unable to merge txid ${REFUSED} into beef`),
+    new Error(`remaining txidOnly ${REFUSED} is not known`),
+  ])('gives a coin whose history could not be loaded its fixed sentence: %s', (failure) => {
     expect(siteSendErrorReply(failure, 'composed')).toEqual({ error: UNPROVABLE_COIN_SITE_TEXT })
-    const internal = new WERR_INTERNAL(`the source transaction ${REFUSED} of vin 0 is not in storage`)
-    expect(siteSendErrorReply(internal, 'composed')).toEqual({ error: UNPROVABLE_COIN_SITE_TEXT })
   })
 
   it('gives a wallet-internal failure the site sentence', () => {

@@ -39,6 +39,8 @@ export interface HealContext {
   txLookup?: (txid: string) => Promise<PresenceAnswer>
   /** The chain-API key for WhatsOnChain, sent only in its header. */
   wocApiKey?: string
+  /** WhatsOnChain's main-chain API base of the spender fallback; default WhatsOnChain's own. */
+  wocBase?: string
   /** The txids among these that the account's store holds; null when the store cannot be read. */
   heldByStore?: (txids: string[]) => Promise<Set<string> | null>
 }

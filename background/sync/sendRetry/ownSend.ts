@@ -74,12 +74,10 @@ export async function ownSend(context: HealContext | undefined, error: unknown):
     const fallback = context.mainnet
       ? async (outpoint: string, signal: AbortSignal) =>
           (
-            await wocCoinSpender(
-              outpoint,
-              signal,
-              context.fetch,
-              context.wocApiKey !== undefined ? { apiKey: context.wocApiKey } : {},
-            )
+            await wocCoinSpender(outpoint, signal, context.fetch, {
+              ...(context.wocApiKey !== undefined ? { apiKey: context.wocApiKey } : {}),
+              ...(context.wocBase !== undefined ? { base: context.wocBase } : {}),
+            })
           )?.txid ?? null
       : undefined
     const heal = await clearRefusedInputs(

@@ -17,7 +17,8 @@
  * - The words of a refusal are taken from a broadcast's results (`recordRefusalWords`): for each
  *   per-transaction result that is an error but no service error, the broadcaster's own answer
  *   (a text, or the text fields "txStatus", "title", "detail" and "extraInfo" of its record), the
- *   broadcaster's failure message, and its competing txids written "competing <txid>".
+ *   broadcaster's failure message, and its competing txids written "competing <txid>"; a piece
+ *   said twice is kept once.
  * - The words record keeps at most `WORDS_KEPT` transactions (the oldest goes first) and
  *   `WORDS_MAX_LENGTH` characters of each, made safe of control characters: the words come from
  *   outside and only ever feed a log line, a failure detail and these readers.
@@ -142,7 +143,7 @@ export class BroadcasterWords {
   }
 }
 
-/** The background's one record; the runtime's broadcast results feed it. */
+/** The background's one record; the refusal review on the runtime's broadcasts feeds it. */
 export const broadcasterWords = new BroadcasterWords()
 
 const WORD_FIELDS = ['txStatus', 'title', 'detail', 'extraInfo'] as const
@@ -181,5 +182,6 @@ export function recordRefusalWords(results: unknown, record: BroadcasterWords = 
       words.set(txid.toLowerCase(), said)
     }
   }
-  for (const [txid, said] of words) if (said.length > 0) record.record(txid, said.join('; '))
+  // A broadcaster often gives the same sentence as its answer and as its failure message.
+  for (const [txid, said] of words) if (said.length > 0) record.record(txid, [...new Set(said)].join('; '))
 }

@@ -7,13 +7,13 @@
  * - The txid comes from the store's "known to storage. <txid> is not known" and "the source
  *   transaction <txid> of vin <n> is not in storage", and from BEEF failures that name one ("unable
  *   to merge txid <txid> into beef", "remaining txidOnly <txid> is not known", "proof data for
- *   <txid>").
+ *   <txid>"); the list lives in `sendFailure/failureText.ts`, where the site's reply reads it too.
  * - `setAsideChangeOf` keeps the ids of exactly the rows it changed; `restore` touches those alone,
  *   so a row another pass made unspendable meanwhile is not put back by it. A restore that runs twice
  *   changes nothing the second time.
  */
 import type { CurrentAccountObject } from '../../../keys/storage/types.js'
-import { MAX_TESTED_LENGTH, messageOf, unprovableCoinTxid } from '../sendFailure/failureText.js'
+import { unprovableCoinTxid } from '../sendFailure/failureText.js'
 import { defaultLog, messageText, userIdIn, type HealStorage, type SendLog } from './healContext.js'
 
 export interface SetAside {
@@ -23,23 +23,8 @@ export interface SetAside {
 
 export const nothingSetAside = (): SetAside => ({ count: 0, restore: async () => {} })
 
-const BEEF_TXID = [
-  /unable to merge txid ([0-9a-f]{64}) into beef/i,
-  /remaining txidOnly ([0-9a-f]{64}) is not known/i,
-  /proof data for (?:possibly known )?([0-9a-f]{64})(?![0-9a-f])/i,
-]
-
-/** The txid of the coin whose history could not be loaded, or undefined. */
-export function unprovableTxid(error: unknown): string | undefined {
-  const found = unprovableCoinTxid(error)
-  if (found !== undefined) return found
-  const message = messageOf(error).slice(0, MAX_TESTED_LENGTH)
-  for (const pattern of BEEF_TXID) {
-    const match = pattern.exec(message)
-    if (match !== null) return (match[1] as string).toLowerCase()
-  }
-  return undefined
-}
+/** The txid of the coin whose history could not be loaded, or undefined (the site reply's test too). */
+export const unprovableTxid = unprovableCoinTxid
 
 export interface UnprovableCoinOptions<R> {
   create: () => Promise<R>

@@ -30,7 +30,7 @@ import type { WalletRuntime } from '../../runtime/types.js'
 import type { KvArea } from '../coinCheck/coinCheckState.js'
 import { ownSendTrackers, type OwnSendTracker } from '../coinCheck/ownSendTrackers.js'
 import { txidsHeldByStore } from '../coinCheck/txidsHeldByStore.js'
-import { basicLookups, wocTxLookup, type PresenceConfig } from '../presence/lookups.js'
+import { basicLookups, wocMainBase, wocTxLookup, type PresenceConfig } from '../presence/lookups.js'
 import { txSeenNow } from '../presence/txPresence.js'
 import type { HealResult } from '../sendRetry/clearRefusedInputs.js'
 import type { HealContext, HealServices, SendLog } from '../sendRetry/healContext.js'
@@ -94,6 +94,8 @@ export function healContextOf(runtime: WalletRuntime, options: SendSafetyOptions
   if (options.kv !== undefined) context.kv = options.kv
   if (options.log !== undefined) context.log = options.log
   if (presence.wocApiKey !== undefined) context.wocApiKey = presence.wocApiKey
+  // The spender fallback asks the same WhatsOnChain as the presence lookups.
+  if (presence.wocBase !== undefined) context.wocBase = wocMainBase(presence)
   if (mainnet) {
     const lookup = wocTxLookup(presence)
     context.txLookup = (txid) => lookup(txid)
