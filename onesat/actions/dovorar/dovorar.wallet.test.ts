@@ -285,10 +285,9 @@ describe('fileDovorarDeploy', () => {
     }
     expect(await coins(tokenId)).toEqual([2n])
     // The receiver takes the send in, so the inbox is empty for what follows.
-    const taken = await receiveEnvelopeInbox(
-      { wallet: receiver.wallet },
-      { messageboxUrl: 'https://box.example' },
-    )
+    const taken = await receiveEnvelopeInbox.execute(createApiContext({ wallet: receiver.wallet }), {
+      messageboxUrl: 'https://box.example',
+    })
     expect(taken.received).toEqual([expect.objectContaining({ txid: sent.txid, tokenIds: [tokenId] })])
   })
 })
@@ -299,10 +298,9 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
    * must be spendable by the receiver's key its instructions name.
    */
   async function receiveAll() {
-    const result = await receiveEnvelopeInbox(
-      { wallet: receiver.wallet },
-      { messageboxUrl: 'https://box.example' },
-    )
+    const result = await receiveEnvelopeInbox.execute(createApiContext({ wallet: receiver.wallet }), {
+      messageboxUrl: 'https://box.example',
+    })
     const taken: WalletOutput[] = []
     for (const tokenId of new Set(result.received.flatMap((r) => r.tokenIds))) {
       const listed = await receiver.wallet.listOutputs({
@@ -490,10 +488,9 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
     expect(posted()).toContain(split.sourceTXID ?? split.sourceTransaction!.id('hex'))
     expect(posted()).not.toContain(back.txid)
 
-    const taken = await receiveEnvelopeInbox(
-      { wallet: sender.wallet },
-      { messageboxUrl: 'https://box.example' },
-    )
+    const taken = await receiveEnvelopeInbox.execute(createApiContext({ wallet: sender.wallet }), {
+      messageboxUrl: 'https://box.example',
+    })
     expect(taken).toEqual({
       received: [expect.objectContaining({ txid: back.txid, sender: RECEIVER, tokenIds: [tokenId] })],
       skipped: [],
