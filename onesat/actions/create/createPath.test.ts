@@ -365,6 +365,7 @@ describe('the other branches', () => {
     )
     expect(left.error).toBe('module-left-signable-transaction')
     expect(typeof left.actionId).toBe('string')
+    expect(wallet.of('abortAction')).toEqual([{ reference: 'r' }])
     const unscopable = await runOneSatCreate(
       asWallet(wallet),
       { description: 'Module', outputs: [output()] },
