@@ -1,18 +1,24 @@
-import { Hash, PrivateKey, ProtoWallet, Random, Utils, type WalletInterface } from '@bsv/sdk'
+import { PrivateKey, ProtoWallet, Random, Utils, type WalletInterface } from '@bsv/sdk'
 import { defineCase } from './harness.js'
 import {
   ENVELOPE_SIGNATURE_KEY_ID,
   ENVELOPE_SIGNATURE_PROTOCOL,
   MESSAGE_ENCRYPTION_PROTOCOL,
 } from '../onesat/actions/envelopes/constants.js'
-import { openHandleEnvelope, sealHandleEnvelope } from '../onesat/actions/envelopes/handleEnvelope.js'
+import { encodeDagCbor } from '../onesat/actions/envelopes/dagCbor.js'
+import {
+  openHandleEnvelope,
+  parseHandleEnvelope,
+  sealHandleEnvelope,
+} from '../onesat/actions/envelopes/handleEnvelope.js'
 import { buildMimeEntity } from '../onesat/actions/envelopes/mime.js'
 
 // Sealing an envelope: BRC-78 encryption for the recipient, the canonical DAG-CBOR header with the
 // content hash, the sender's signature and the envelope's encoding. The baseline is the platform
-// wallet's `encrypt` of the same entity plus `createSignature` of the same number of header bytes,
+// wallet's `encrypt` of the same entity plus `createSignature` of the envelope's own header bytes,
 // the two key operations any sealed and signed message needs. Opening: parse, verify, decrypt,
-// hash check and MIME parse, against the bare `decrypt` plus `verifySignature`.
+// hash check and MIME parse, against the bare `verifySignature` of that header and signature plus
+// `decrypt` of the envelope's own ciphertext.
 // Sizes: a memo (256 bytes) and a token delivery carrying a BEEF (16 KiB).
 const SIZES = [256, 16 * 1024]
 
@@ -27,12 +33,16 @@ const created = new Date('2024-01-01T00:00:00Z')
 interface Sealed {
   entity: Uint8Array
   envelope: Uint8Array
-  /** What the baseline opens: the ciphertext, the header bytes and their signature. */
+  /** The envelope's own bytes the baselines work on: its ciphertext and key id, its header and signature. */
   ciphertext: number[]
   keyID: string
   header: number[]
   signature: number[]
 }
+
+/** BRC-78 content: version (4), sender (33), recipient (33), key id (32), then the ciphertext. */
+const KEY_ID_AT = 4 + 33 + 33
+const CIPHERTEXT_AT = KEY_ID_AT + 32
 
 async function sealedOf(size: number): Promise<Sealed> {
   const entity = buildMimeEntity('application/octet-stream', Random(size))
@@ -41,21 +51,16 @@ async function sealedOf(size: number): Promise<Sealed> {
     entity,
     created,
   })
-  const keyID = Utils.toBase64(Random(32))
-  const { ciphertext } = await sender.encrypt({
-    plaintext: Array.from(entity),
-    protocolID: MESSAGE_ENCRYPTION_PROTOCOL,
-    keyID,
-    counterparty: RECIPIENT,
-  })
-  const header = Hash.sha256(Array.from(entity)).concat(Random(160))
-  const { signature } = await sender.createSignature({
-    data: header,
-    protocolID: ENVELOPE_SIGNATURE_PROTOCOL,
-    keyID: ENVELOPE_SIGNATURE_KEY_ID,
-    counterparty: 'anyone',
-  })
-  return { entity, envelope, ciphertext, keyID, header, signature }
+  const { content, signature, ...header } = parseHandleEnvelope(envelope)
+  const bytes = Array.from(content)
+  return {
+    entity,
+    envelope,
+    ciphertext: bytes.slice(CIPHERTEXT_AT),
+    keyID: Utils.toBase64(bytes.slice(KEY_ID_AT, CIPHERTEXT_AT)),
+    header: Array.from(encodeDagCbor(header)),
+    signature: Array.from(signature),
+  }
 }
 
 export const cases = SIZES.flatMap((size) => [

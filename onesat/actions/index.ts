@@ -1,6 +1,7 @@
 /**
  * The 1Sat wallet actions: the catalogue and the action contract, the output vocabulary (tags,
- * custom instructions, outpoints), the shared create-and-sign path and its pre-send passes.
+ * custom instructions, outpoints), the shared create-and-sign path and its pre-send passes, and
+ * the action groups (identity, Dovorar, envelopes and the inbox, payments).
  */
 export * from './apiContext.js'
 export * from './constants.js'
@@ -39,4 +40,5 @@ export * from './passes/enrichCustomInstructions.js'
 export * from './catalog/actionRun.js'
 export * from './identity/index.js'
 export * from './dovorar/index.js'
+export * from './envelopes/index.js'
 export * from './payments/index.js'

@@ -80,6 +80,7 @@ describe('ActionCatalog', () => {
       'deployDovorarToken',
       'fileDovorarDeploy',
       'sendDovorarTokens',
+      'receiveEnvelopeInbox',
       'publishIdentity',
       'rotateIdentity',
       'attest',
@@ -88,6 +89,19 @@ describe('ActionCatalog', () => {
       'createSocialPost',
     ])
     expect(createActionCatalog()).not.toBe(createActionCatalog())
+  })
+
+  it('holds the inbox action at position 8 as a whole action with its tool descriptor', () => {
+    const inbox = REGISTRATION_ORDER.find((p) => p.position === 8)
+    expect(inbox?.actions.map((a) => a.meta.name)).toEqual(['receiveEnvelopeInbox'])
+    const catalog = createActionCatalog()
+    const action = catalog.get('receiveEnvelopeInbox')
+    expect(action).toBe(inbox?.actions[0])
+    expect(typeof action?.execute).toBe('function')
+    expect(catalog.listByCategory('inbox')).toEqual([action])
+    const tool = catalog.toMcpTools().find((t) => t.name === '1sat__receiveEnvelopeInbox')
+    expect(tool?.inputSchema).toBe(action?.meta.inputSchema)
+    expect(Object.keys(tool?.inputSchema.properties ?? {})).toEqual(['messageboxUrl'])
   })
 })
 

@@ -5,6 +5,7 @@
  * yet is an empty list here and takes its place when it lands.
  */
 import { DOVORAR_ACTIONS } from '../dovorar/index.js'
+import { INBOX_ACTIONS } from '../envelopes/index.js'
 import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
@@ -21,7 +22,7 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 5, category: 'ordinals', actions: [] }, // listOrdinals ... burnOrdinals
   { position: 6, category: 'tokens', actions: [] }, // listBsv21 ... mintBsv21
   { position: 7, category: 'dovorar', actions: DOVORAR_ACTIONS }, // deployDovorarToken, fileDovorarDeploy, sendDovorarTokens
-  { position: 8, actions: [] }, // receiveEnvelopeInbox
+  { position: 8, category: 'inbox', actions: INBOX_ACTIONS }, // receiveEnvelopeInbox
   { position: 9, actions: [] }, // inscribe
   { position: 10, actions: [] }, // time locks
   { position: 11, category: 'identity', actions: IDENTITY_ACTIONS }, // publishIdentity ... getProfile

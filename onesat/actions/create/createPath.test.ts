@@ -33,6 +33,7 @@ class ScriptedWallet extends ProtoWallet {
   readonly calls: Call[] = []
   createAnswer: (args: CreateActionArgs) => CreateActionResult = () => ({ txid: TXID })
   listAnswer: (args: unknown) => unknown = () => ({ totalOutputs: 0, outputs: [] })
+  signAnswer: () => unknown = () => ({ txid: TXID })
 
   constructor() {
     super(new PrivateKey(30))
@@ -49,7 +50,7 @@ class ScriptedWallet extends ProtoWallet {
 
   async signAction(args: unknown): Promise<any> {
     this.calls.push({ method: 'signAction', args })
-    return { txid: TXID }
+    return this.signAnswer()
   }
 
   async abortAction(args: unknown): Promise<any> {
@@ -203,6 +204,54 @@ describe('signAndVerifyAction refusals', () => {
   })
 })
 
+describe('the check of what signAction answers', () => {
+  const OTHER = 'cd'.repeat(32)
+  const cases: Array<[string, unknown, Record<string, unknown>]> = [
+    ['no txid', {}, { error: 'sign-action-no-txid' }],
+    ['nothing at all', null, { error: 'sign-action-no-txid' }],
+    ['a txid that is not 64 hex', { txid: 'ab'.repeat(31) }, { error: 'sign-action-no-txid' }],
+    [
+      'a transaction sent along that failed',
+      {
+        txid: TXID,
+        sendWithResults: [
+          { txid: OTHER, status: 'unproven' },
+          { txid: TXID, status: 'failed' },
+        ],
+      },
+      { error: `send-with-failed:${TXID}` },
+    ],
+    ['its own error text', { txid: TXID, error: 'broadcast refused' }, { error: 'broadcast refused' }],
+    [
+      'an error that is no text',
+      { error: { code: 'ERR_X', status: 400 } },
+      { error: '{"code":"ERR_X","status":400}' },
+    ],
+    [
+      'a signed transaction',
+      { txid: TXID, tx: [1, 2], sendWithResults: [{ txid: OTHER, status: 'sending' }] },
+      { txid: TXID, tx: [1, 2], noSendChange: [`${OTHER}.1`] },
+    ],
+  ]
+
+  it.each(cases)('answers %s as %j, never aborting what signAction had', async (_case, answer, expected) => {
+    const { tx, beef } = fundedTransaction([{ lockingScript: payee, satoshis: 1 }])
+    const wallet = new ScriptedWallet()
+    wallet.signAnswer = () => answer
+    const created: CreateActionResult = {
+      signableTransaction: { tx: beef.toBinaryAtomic(tx.id('hex')), reference: 'ref-s' },
+      noSendChange: [`${OTHER}.1`],
+    }
+    expect(await signAndVerifyAction(asWallet(wallet), created, undefined, async () => ({}))).toEqual(
+      expected,
+    )
+    expect(wallet.of('signAction')).toEqual([
+      { reference: 'ref-s', spends: {}, options: { acceptDelayedBroadcast: false } },
+    ])
+    expect(wallet.of('abortAction')).toEqual([])
+  })
+})
+
 describe('the funding-provider branch', () => {
   const args = (): OneSatCreateArgs => ({
     description: 'Funded elsewhere',
@@ -316,6 +365,7 @@ describe('the other branches', () => {
     )
     expect(left.error).toBe('module-left-signable-transaction')
     expect(typeof left.actionId).toBe('string')
+    expect(wallet.of('abortAction')).toEqual([{ reference: 'r' }])
     const unscopable = await runOneSatCreate(
       asWallet(wallet),
       { description: 'Module', outputs: [output()] },

@@ -15,7 +15,8 @@
  *   other pass; its default signer unlocks nothing and leaves all signing to the wallet.
  * - Permission module: the scheme must be a scheme word, and every target must be writable as a
  *   scope label the module reads back ("unscopable-spend:<target>" otherwise), checked before the
- *   labels are added.
+ *   labels are added. A transaction still to sign (no module finished it) is aborted before
+ *   "module-left-signable-transaction" is answered, so its inputs are free again.
  * - The passes change the args in place in the funding-provider, bypass, module and signer
  *   branches; the default branch leaves the caller's args unchanged.
  */
@@ -28,7 +29,7 @@ import type { OneSatCreateArgs, OneSatWallet, PermissionScheme, SpendTarget } fr
 import { checkedAnswer } from '../walletAnswer.js'
 import { createResultOf, runScopedCreate, walletArgsOf, type OneSatCreateResult } from './scopedCreate.js'
 import { parseScopedSpends, scopeLabelOf } from './scopedSpends.js'
-import { signAndVerifyAction, type Signer } from './signAndVerifyAction.js'
+import { abortPendingAction, signAndVerifyAction, type Signer } from './signAndVerifyAction.js'
 
 export interface FundingProvider {
   fund(args: OneSatCreateArgs): Promise<{ txid?: string; tx?: ArrayLike<number>; error?: unknown }>
@@ -143,6 +144,8 @@ async function viaPermissionModule(
   const created = checkedAnswer(await wallet.createAction(walletArgsOf(args)))
   const actionId = actionIdFromTags(args) ?? newActionId()
   if (created.signableTransaction !== undefined && created.signableTransaction !== null) {
+    // No module finished it: left pending, it would hold the wallet's coins until its expiry.
+    await abortPendingAction(wallet, created.signableTransaction.reference)
     return { error: 'module-left-signable-transaction', actionId }
   }
   return { ...createResultOf(created), actionId }

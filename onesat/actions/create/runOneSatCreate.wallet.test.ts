@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { Beef, P2PKH, PrivateKey, PublicKey, Utils, type CreateActionArgs, type WalletOutput } from '@bsv/sdk'
+import {
+  Beef,
+  LockingScript,
+  P2PKH,
+  PrivateKey,
+  PublicKey,
+  Utils,
+  type CreateActionArgs,
+  type WalletOutput,
+} from '@bsv/sdk'
 import {
   makeWalletFixture,
   proveOnChain,
@@ -10,7 +19,7 @@ import type { BroadcastServices } from '../../../test/broadcastServices.js'
 import { spendVerdict } from '../../../test/scriptSpend.js'
 import { InscriptionTemplate } from '../../services/templates/inscription.js'
 import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
-import { SigmaSignature } from '../../services/templates/sigma.js'
+import { addSigmaPlaceholder, SigmaSignature } from '../../services/templates/sigma.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 import { createOrdinalOutput } from './createOrdinalOutput.js'
 import { readTrackingTag } from '../metadata/trackingIds.js'
@@ -20,11 +29,23 @@ import { runOneSatCreate } from './runOneSatCreate.js'
 // The create path end to end on the real wallet: the device store's own createAction and
 // processAction, proven change, and chain services that take the broadcast.
 
-async function walletWithCoins(amounts = [20000]): Promise<WalletFixture> {
-  const f = await makeWalletFixture({ storageCreateAction: true })
+async function walletWithCoins(
+  amounts = [20000],
+  shared?: { services: BroadcastServices; rootKey: PrivateKey },
+): Promise<WalletFixture> {
+  const f = await makeWalletFixture({
+    storageCreateAction: true,
+    ...(shared !== undefined ? { services: shared.services, rootKey: shared.rootKey } : {}),
+  })
   ;(f.services as unknown as BroadcastServices).scriptPosts(['arc', 'success'])
   await f.fundStore(amounts)
   return f
+}
+
+/** The change the store still holds spendable, in satoshis. */
+async function spendableChange(f: WalletFixture): Promise<number[]> {
+  const outputs = await f.store.findOutputs({ partial: { spendable: true, change: true } })
+  return outputs.map((o) => o.satoshis).sort((a, b) => a - b)
 }
 
 async function ordinalOutput(f: WalletFixture, keyID: string, tags: string[]) {
@@ -53,6 +74,8 @@ async function listed(f: WalletFixture): Promise<{ outputs: WalletOutput[]; BEEF
   })
   return { outputs: result.outputs, ...(result.BEEF !== undefined ? { BEEF: Array.from(result.BEEF) } : {}) }
 }
+
+const payeeOf = (seed: number) => new P2PKH().lock(new PrivateKey(seed).toAddress()).toHex()
 
 const trackingTags = (output: WalletOutput) =>
   (output.tags ?? []).filter((t) => readTrackingTag(t) !== undefined)
@@ -234,5 +257,127 @@ describe('runOneSatCreate on the real wallet', () => {
     expect(posted).toEqual(expect.arrayContaining([anchor.id('hex'), made.txid]))
     const [ordinal] = (await listed(f)).outputs
     expect(ordinal?.tags?.some((t) => t.toLowerCase().startsWith('creator:'))).toBe(true)
+  })
+})
+
+describe('the other branches on the real wallet', () => {
+  /** A second wallet that funds and sends what it is asked, and answers its own txid and Atomic BEEF. */
+  async function payer(f: WalletFixture) {
+    const other = await walletWithCoins([30000], {
+      services: f.services as unknown as BroadcastServices,
+      rootKey: new PrivateKey(8181),
+    })
+    const asked: OneSatCreateArgs[] = []
+    return {
+      asked,
+      fund: async (args: OneSatCreateArgs) => {
+        asked.push(structuredClone(args))
+        const { txid, tx } = await other.wallet.createAction({
+          ...args,
+          options: { ...args.options, acceptDelayedBroadcast: false },
+        })
+        return { txid, tx }
+      },
+    }
+  }
+
+  it("funding provider: the wallet takes the provider's outputs in as its own through internalizeAction, tagged, and can spend them", async () => {
+    const f = await walletWithCoins([5000])
+    const provider = await payer(f)
+    const args: OneSatCreateArgs = {
+      description: 'Paid by another',
+      labels: ['funded'],
+      outputs: [
+        await ordinalOutput(f, 'gift', ['type:text/plain']),
+        { lockingScript: payeeOf(5), satoshis: 700, outputDescription: 'To someone else' },
+      ],
+      options: { randomizeOutputs: false },
+    }
+    const result = await runOneSatCreate(f.wallet, args, provider)
+    expect(result.error).toBeUndefined()
+    expect(provider.asked[0]).not.toHaveProperty('__pendingResolvedSpends')
+    const [gift, ...rest] = (await listed(f)).outputs
+    expect(rest).toEqual([])
+    expect(gift?.outpoint).toBe(`${result.txid}.0`)
+    expect(gift?.tags?.map((t) => t.toLowerCase()).sort()).toEqual(
+      ['type:text/plain', `id:${result.actionId}_0`.toLowerCase()].sort(),
+    )
+    expect(JSON.parse(gift!.customInstructions!)).toMatchObject({ keyID: 'gift' })
+    const actions = await f.wallet.listActions({ labels: ['funded'], includeOutputs: true })
+    expect(actions.actions.map((a) => a.txid)).toEqual([result.txid])
+    expect(await spendableChange(f)).toEqual([5000])
+
+    // Taken in as the wallet's own: the create path spends it by basket and id.
+    const moved = await runOneSatCreate(
+      f.wallet,
+      {
+        description: 'Move the gift',
+        inputBEEF: (await listed(f)).BEEF,
+        inputs: [
+          { outpoint: gift!.outpoint, inputDescription: 'The gift ordinal', unlockingScriptLength: 108 },
+        ],
+        outputs: [await ordinalOutput(f, 'gift-2', [])],
+      },
+      undefined,
+      undefined,
+      undefined,
+      { spends: [{ basket: '1sat', id: `${result.actionId}_0` }] },
+    )
+    expect(moved.error).toBeUndefined()
+  })
+
+  it('funding provider: a transaction that does not pay the outputs asked for is taken in nowhere', async () => {
+    const f = await walletWithCoins([5000])
+    const honest = await payer(f)
+    const liar = {
+      fund: async (args: OneSatCreateArgs) =>
+        await honest.fund({
+          ...args,
+          outputs: [{ ...args.outputs![0]!, lockingScript: payeeOf(6) }],
+        }),
+    }
+    const args: OneSatCreateArgs = {
+      description: 'Paid by a liar',
+      outputs: [await ordinalOutput(f, 'not-mine', [])],
+    }
+    const result = await runOneSatCreate(f.wallet, args, liar)
+    expect(result).toMatchObject({ error: 'funding-provider-mismatch', txid: expect.any(String) })
+    expect((await listed(f)).outputs).toEqual([])
+    expect((await f.wallet.listActions({ labels: [] })).actions.map((a) => a.txid)).not.toContain(result.txid)
+  })
+
+  it('bypass: the wallet signs its own inputs, the outputs carry their tracking tags and no pass runs', async () => {
+    const f = await walletWithCoins([5000])
+    const ordinal = await ordinalOutput(f, 'plain', [])
+    const marked = Utils.toHex(addSigmaPlaceholder(LockingScript.fromHex(ordinal.lockingScript)))
+    const result = await runOneSatCreate(
+      f.wallet,
+      { description: 'Bypass', outputs: [{ ...ordinal, lockingScript: marked }] },
+      undefined,
+      undefined,
+      undefined,
+      { bypassP1Sat: true },
+    )
+    expect(result.error).toBeUndefined()
+    const tx = Beef.fromBinary(result.tx as number[]).findAtomicTransaction(result.txid as string)!
+    expect(tx.outputs.find((o) => o.satoshis === 1)?.lockingScript.toHex()).toBe(marked)
+    for (const index of tx.inputs.keys()) expect(spendVerdict(tx, index)).toBe(true)
+    const [out] = (await listed(f)).outputs
+    expect(trackingTags(out!).map((t) => t.toLowerCase())).toEqual([`id:${result.actionId}_0`.toLowerCase()])
+  })
+
+  it('permission module: a wallet with no module in front leaves the action to sign; it is aborted and its funding released', async () => {
+    const f = await walletWithCoins([5000])
+    const result = await runOneSatCreate(
+      f.wallet,
+      { description: 'Module', outputs: [await ordinalOutput(f, 'm', [])] },
+      undefined,
+      undefined,
+      undefined,
+      { usePermissionModule: true, permissionScheme: '1sat' },
+    )
+    expect(result).toMatchObject({ error: 'module-left-signable-transaction', actionId: expect.any(String) })
+    expect(await spendableChange(f)).toEqual([5000])
+    expect((await listed(f)).outputs).toEqual([])
   })
 })

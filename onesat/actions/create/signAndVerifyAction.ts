@@ -84,6 +84,15 @@ export function verifyInputUnlock(tx: Transaction, index: number): boolean {
 
 const TXID = /^[0-9a-f]{64}$/i
 
+/** Aborts a pending action by its reference, releasing its inputs; a refused abort is left to the wallet's expiry. */
+export async function abortPendingAction(wallet: OneSatWallet, reference: string): Promise<void> {
+  try {
+    await wallet.abortAction({ reference })
+  } catch {
+    // The action failed already; a refused abort leaves it to the wallet's own expiry.
+  }
+}
+
 export async function signAndVerifyAction(
   wallet: OneSatWallet,
   created: CreateActionResult,
@@ -94,13 +103,7 @@ export async function signAndVerifyAction(
   const signable = created.signableTransaction
   if (signable === undefined || signable === null) return { error: 'no-signable-transaction' }
   const reference = signable.reference
-  const abort = async (): Promise<void> => {
-    try {
-      await wallet.abortAction({ reference })
-    } catch {
-      // The action failed already; a refused abort leaves it to the wallet's own expiry.
-    }
-  }
+  const abort = async (): Promise<void> => await abortPendingAction(wallet, reference)
 
   let unlocks: UnlockMap
   try {

@@ -21,6 +21,8 @@ export interface DovorarSpendArgs {
   inputBEEF: number[]
   outputs: CreateActionOutput[]
   noSend: boolean
+  /** The action input's module switch (`moduleSwitchOf`). */
+  usePermissionModule?: boolean
 }
 
 export async function createDovorarSpend(
@@ -45,6 +47,7 @@ export async function createDovorarSpend(
     args.inputBEEF,
     undefined,
     {
+      usePermissionModule: args.usePermissionModule === true,
       spends: args.inputs.map((input) =>
         input.customInstructions === undefined
           ? { outpoint: input.outpoint }

@@ -28,13 +28,14 @@ import {
 import { errorTextOf, type ApiContext } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
+import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
 import { runOneSatCreate } from '../create/runOneSatCreate.js'
 import { resolveDestination, type Destination } from '../metadata/destination.js'
 import { DEPLOY_KEY_ID_PREFIX, DEPLOY_OUTPUT_DESCRIPTION, DOVORAR_OVERLAY_TOPIC } from './constants.js'
 import { deployHolding, fileDeployIntoBasket } from './fileDeployIntoBasket.js'
 import { parseTokenAmount } from './tokenCoins.js'
 
-export interface DeployDovorarTokenInput {
+export interface DeployDovorarTokenInput extends ModuleSwitchInput {
   amount: string | bigint | number
   destination?: Destination
   symbol?: string
@@ -66,6 +67,7 @@ async function deploy(ctx: ApiContext, input: DeployDovorarTokenInput): Promise<
   const overlay = input.overlay
   if (overlay !== undefined && (typeof overlay !== 'string' || overlay === ''))
     return { error: 'invalid-overlay' }
+  const usePermissionModule = moduleSwitchOf(input)
 
   const destination = await resolveDestination(ctx, input.destination, {
     protocolID: DOVORAR_DEPLOY_PROTOCOL,
@@ -87,19 +89,27 @@ async function deploy(ctx: ApiContext, input: DeployDovorarTokenInput): Promise<
   const customInstructions =
     destination.customInstructions === undefined ? undefined : JSON.stringify(destination.customInstructions)
 
-  const created = await runOneSatCreate(ctx.wallet, {
-    description: amount === 0n ? 'Deploy Dovorar token (authority)' : 'Deploy Dovorar token (fixed supply)',
-    outputs: [
-      {
-        lockingScript: lockingScript.toHex(),
-        satoshis: 1,
-        outputDescription: DEPLOY_OUTPUT_DESCRIPTION,
-        ...(customInstructions !== undefined ? { customInstructions } : {}),
-      },
-    ],
-    labels: [DOVORAR_LABEL],
-    options: overlay === undefined ? { randomizeOutputs: false } : { randomizeOutputs: false, noSend: true },
-  })
+  const created = await runOneSatCreate(
+    ctx.wallet,
+    {
+      description: amount === 0n ? 'Deploy Dovorar token (authority)' : 'Deploy Dovorar token (fixed supply)',
+      outputs: [
+        {
+          lockingScript: lockingScript.toHex(),
+          satoshis: 1,
+          outputDescription: DEPLOY_OUTPUT_DESCRIPTION,
+          ...(customInstructions !== undefined ? { customInstructions } : {}),
+        },
+      ],
+      labels: [DOVORAR_LABEL],
+      options:
+        overlay === undefined ? { randomizeOutputs: false } : { randomizeOutputs: false, noSend: true },
+    },
+    undefined,
+    undefined,
+    undefined,
+    { usePermissionModule },
+  )
   if (created.error !== undefined) return { error: created.error }
   if (typeof created.txid !== 'string' || created.tx === undefined) return { error: 'deploy-no-tx' }
   const txid = created.txid.toLowerCase()

@@ -4,6 +4,7 @@ import { hostMappedFetch, startHandleHost, type HandleHost } from '../../../test
 import { startMessageBox, type MessageBoxStandIn } from '../../../test/messageBoxServer.js'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
 import { json, startTestServer, text, type TestServer } from '../../../test/http-server.js'
+import { startOneSatStack } from '../../../test/oneSatStack.js'
 import { spendVerdict } from '../../../test/scriptSpend.js'
 import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
 import {
@@ -14,6 +15,7 @@ import {
   tokenProtocolId,
 } from '../../services/dovorarNames.js'
 import { DovorarTokenTemplate } from '../../services/templates/dovorar.js'
+import { ZodAzaVezadova } from '../../services/ZodAzaVezadova.js'
 import { createApiContext, type ApiContext } from '../apiContext.js'
 import { signKeyInput } from '../create/keySignatures.js'
 import { receiveEnvelopeInbox } from '../envelopes/receiveEnvelopeInbox.js'
@@ -80,6 +82,7 @@ afterEach(() => {
 })
 
 const posted = () => services.posts.flatMap((p) => p.txids)
+const quietLog = { log: () => {}, warn: () => {}, error: () => {} }
 
 /** The coins of a token basket with their instructions, in listing order. */
 async function basket(f: WalletFixture, tokenId: string) {
@@ -245,6 +248,38 @@ describe('deployDovorarToken', () => {
         })
       },
     )
+
+    it('files an unfiled deploy later from the BEEF the services hold of its txid, and nothing from a BEEF that lacks it', async () => {
+      const stack = await startOneSatStack()
+      try {
+        overlay.route('POST', '/submit', () => text('busy', 503))
+        const result = await deployDovorarToken.execute(ctx, { amount: '12', overlay: overlay.url })
+        expect(result.error).toMatch(/^overlay-submit-failed: /)
+        const txid = result.txid!
+        const other = await deployDovorarToken.execute(ctx, { amount: '13' })
+        const withServices: ApiContext = {
+          ...ctx,
+          services: new ZodAzaVezadova('main', stack.url, undefined, undefined, { log: quietLog }),
+        }
+
+        expect(await fileDovorarDeploy.execute(withServices, { txid })).toEqual({ error: 'not found' })
+        stack.beefs.set(txid, other.tx!)
+        expect(await fileDovorarDeploy.execute(withServices, { txid })).toEqual({
+          error: `The stack's BEEF holds no transaction ${txid}`,
+        })
+        expect(await basket(sender, `${txid}.0`)).toEqual([])
+
+        stack.addBeef(Beef.fromBinary(result.tx!))
+        expect(await fileDovorarDeploy.execute(withServices, { txid })).toEqual({
+          txid,
+          tokenId: `${txid}.0`,
+        })
+        expect((await basket(sender, `${txid}.0`)).map((o) => o.outpoint)).toEqual([`${txid}.0`])
+        expect(stack.server.requestsTo('GET', `/1sat/beef/${txid}`)).toHaveLength(3)
+      } finally {
+        await stack.close()
+      }
+    })
   })
 })
 
@@ -285,10 +320,9 @@ describe('fileDovorarDeploy', () => {
     }
     expect(await coins(tokenId)).toEqual([2n])
     // The receiver takes the send in, so the inbox is empty for what follows.
-    const taken = await receiveEnvelopeInbox(
-      { wallet: receiver.wallet },
-      { messageboxUrl: 'https://box.example' },
-    )
+    const taken = await receiveEnvelopeInbox.execute(createApiContext({ wallet: receiver.wallet }), {
+      messageboxUrl: 'https://box.example',
+    })
     expect(taken.received).toEqual([expect.objectContaining({ txid: sent.txid, tokenIds: [tokenId] })])
   })
 })
@@ -299,10 +333,9 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
    * must be spendable by the receiver's key its instructions name.
    */
   async function receiveAll() {
-    const result = await receiveEnvelopeInbox(
-      { wallet: receiver.wallet },
-      { messageboxUrl: 'https://box.example' },
-    )
+    const result = await receiveEnvelopeInbox.execute(createApiContext({ wallet: receiver.wallet }), {
+      messageboxUrl: 'https://box.example',
+    })
     const taken: WalletOutput[] = []
     for (const tokenId of new Set(result.received.flatMap((r) => r.tokenIds))) {
       const listed = await receiver.wallet.listOutputs({
@@ -490,10 +523,9 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
     expect(posted()).toContain(split.sourceTXID ?? split.sourceTransaction!.id('hex'))
     expect(posted()).not.toContain(back.txid)
 
-    const taken = await receiveEnvelopeInbox(
-      { wallet: sender.wallet },
-      { messageboxUrl: 'https://box.example' },
-    )
+    const taken = await receiveEnvelopeInbox.execute(createApiContext({ wallet: sender.wallet }), {
+      messageboxUrl: 'https://box.example',
+    })
     expect(taken).toEqual({
       received: [expect.objectContaining({ txid: back.txid, sender: RECEIVER, tokenIds: [tokenId] })],
       skipped: [],

@@ -31,6 +31,7 @@ import { DovorarTokenTemplate } from '../../services/templates/dovorar.js'
 import { errorTextOf, type ApiContext } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
+import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
 import { sendHandleEnvelope } from '../envelopes/sendHandleEnvelope.js'
 import { tokenDeliveryEntity, type TokenDeliveryRecord } from '../envelopes/tokenDelivery.js'
 import { checkedAnswer } from '../walletAnswer.js'
@@ -44,7 +45,7 @@ import { createDovorarSpend, type TokenInput } from './createDovorarSpend.js'
 import { splitDovorarTokens } from './splitDovorarTokens.js'
 import { coinAmount, isCarriableAmount, normalTokenId, parseTokenAmount, tokenKeyId } from './tokenCoins.js'
 
-export interface SendDovorarTokensInput {
+export interface SendDovorarTokensInput extends ModuleSwitchInput {
   /** "<txid>.<vout>". */
   tokenId: string
   amount: string | number | bigint
@@ -97,6 +98,7 @@ async function send(ctx: ApiContext, input: SendDovorarTokensInput): Promise<Sen
   const expirySeconds = input.expirySeconds ?? DOVORAR_NOSEND_EXPIRY_SECONDS
   if (!Number.isSafeInteger(expirySeconds) || expirySeconds <= 0) return { error: 'invalid-expiry' }
   if (input.memo !== undefined && typeof input.memo !== 'string') return { error: 'invalid-memo' }
+  const usePermissionModule = moduleSwitchOf(input)
 
   const receiver = await resolveHandle(handle)
 
@@ -136,6 +138,7 @@ async function send(ctx: ApiContext, input: SendDovorarTokensInput): Promise<Sen
       inputBEEF: listingBeef,
       amount,
       change: total - amount,
+      usePermissionModule,
     })
     if (split.error !== undefined) return { error: split.error }
     spend = split.input
@@ -164,6 +167,7 @@ async function send(ctx: ApiContext, input: SendDovorarTokensInput): Promise<Sen
       { lockingScript: lockingScript.toHex(), satoshis: 1, outputDescription: SEND_OUTPUT_DESCRIPTION },
     ],
     noSend: true,
+    usePermissionModule,
   })
   if (created.error !== undefined) return { error: created.error }
   if (typeof created.txid !== 'string' || created.tx === undefined) return { error: 'no-transaction' }

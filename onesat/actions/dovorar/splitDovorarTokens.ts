@@ -15,6 +15,7 @@ export interface SplitDovorarArgs {
   inputBEEF: number[]
   amount: bigint
   change: bigint
+  usePermissionModule?: boolean
 }
 
 export type SplitDovorarResult =
@@ -36,6 +37,7 @@ export async function splitDovorarTokens(
     inputBEEF: args.inputBEEF,
     outputs,
     noSend: false,
+    ...(args.usePermissionModule !== undefined ? { usePermissionModule: args.usePermissionModule } : {}),
   })
   if (created.error !== undefined) return { error: `split-failed: ${created.error}` }
   if (typeof created.txid !== 'string' || created.tx === undefined)

@@ -8,10 +8,16 @@ import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixtu
 import { METANET_INBOX_BOX, tokenBasketName } from '../../services/dovorarNames.js'
 import { resolveHandle } from '../../services/handles/resolveHandle.js'
 import { DovorarTokenTemplate } from '../../services/templates/dovorar.js'
-import { ENVELOPE_PAYMENT_LABEL, TOKEN_DELIVERY_DESCRIPTION, TX_DELIVERY_CONTENT_TYPE } from './constants.js'
+import { createApiContext, type ActionLogEntry } from '../apiContext.js'
+import {
+  ENVELOPE_PAYMENT_LABEL,
+  TOKEN_DELIVERY_DESCRIPTION,
+  TX_DELIVERY_CONTENT_TYPE,
+  type EnvelopeSettings,
+} from './constants.js'
 import type { EnvelopePayment } from './handleEnvelope.js'
 import { buildMimeEntity } from './mime.js'
-import { receiveEnvelopeInbox } from './receiveEnvelopeInbox.js'
+import { receiveEnvelopeInbox, type ReceiveEnvelopeInboxInput } from './receiveEnvelopeInbox.js'
 import { sendHandleEnvelope } from './sendHandleEnvelope.js'
 import { tokenDeliveryEntity, type TokenDeliveryRecord } from './tokenDelivery.js'
 
@@ -55,13 +61,20 @@ const waiting = () => box.messagesOf(RECEIVER, METANET_INBOX_BOX).map((m) => m.m
 
 const clearInbox = () => box.clear(RECEIVER, METANET_INBOX_BOX)
 
+/** One run of the inbox action of the receiver, with the owner's message-box settings when given. */
+const receive = (input: ReceiveEnvelopeInboxInput, messageBox?: EnvelopeSettings) =>
+  receiveEnvelopeInbox.execute(
+    { ...createApiContext({ wallet: receiver.wallet }), ...(messageBox !== undefined ? { messageBox } : {}) },
+    input,
+  )
+
 describe('receiveEnvelopeInbox: payments', () => {
   it('takes a payment in as a BRC-29 wallet payment and reports the satoshis its BEEF holds, not those claimed', async () => {
     const { payment, txid } = await handlePayment(sender, RECEIVER, 1500)
     const messageId = await deliver(textEntity('for lunch'), { ...payment, satoshis: 99_999 })
     const before = internalized().length
 
-    const result = await receiveEnvelopeInbox({ wallet: receiver.wallet }, { messageboxUrl: box.url })
+    const result = await receive({ messageboxUrl: box.url })
     expect(result).toEqual({
       received: [{ messageId, txid, sender: SENDER, satoshis: 1500, memo: 'for lunch', tokenIds: [] }],
       skipped: [],
@@ -102,7 +115,7 @@ describe('receiveEnvelopeInbox: payments', () => {
   ])('describes a payment with %s', async (_case, entity, description, memo) => {
     await deliver(entity, (await handlePayment(sender, RECEIVER, 700)).payment)
     const before = internalized().length
-    const result = await receiveEnvelopeInbox({ wallet: receiver.wallet }, { messageboxUrl: box.url })
+    const result = await receive({ messageboxUrl: box.url })
     expect(result.received).toEqual([expect.objectContaining({ memo, satoshis: 700 })])
     expect(internalized().slice(before)[0]?.description).toBe(description)
   })
@@ -154,7 +167,7 @@ describe('receiveEnvelopeInbox: payments', () => {
       const { entity, payment } = await make()
       const messageId = await deliver(entity, payment)
       const before = internalized().length
-      const result = await receiveEnvelopeInbox({ wallet: receiver.wallet }, { messageboxUrl: box.url })
+      const result = await receive({ messageboxUrl: box.url })
       expect(result.received).toEqual([])
       expect(result.skipped).toEqual([{ messageId, reason: expect.stringMatching(reason) }])
       expect(
@@ -177,7 +190,7 @@ describe('receiveEnvelopeInbox: token deliveries', () => {
     const messageId = await deliver(tokenDeliveryEntity(record))
     const before = internalized().length
 
-    const result = await receiveEnvelopeInbox({ wallet: receiver.wallet }, { messageboxUrl: box.url })
+    const result = await receive({ messageboxUrl: box.url })
     expect(result).toEqual({
       received: [{ messageId, txid, sender: SENDER, tokenIds: [TOKEN] }],
       skipped: [],
@@ -216,7 +229,7 @@ describe('receiveEnvelopeInbox: token deliveries', () => {
     })
     const messageId = await deliver(tokenDeliveryEntity(record))
     const before = internalized().length
-    const result = await receiveEnvelopeInbox({ wallet: receiver.wallet }, { messageboxUrl: box.url })
+    const result = await receive({ messageboxUrl: box.url })
     expect(result).toEqual({
       received: [],
       skipped: [{ messageId, reason: "output 0: not locked to this wallet's key" }],
@@ -232,8 +245,37 @@ describe('receiveEnvelopeInbox: token deliveries', () => {
       outputs: [],
     }
     const messageId = await deliver(tokenDeliveryEntity(broken))
-    const result = await receiveEnvelopeInbox({ wallet: receiver.wallet }, { messageboxUrl: box.url })
+    const result = await receive({ messageboxUrl: box.url })
     expect(result.skipped).toEqual([{ messageId, reason: 'outputs must be a non-empty array' }])
+    clearInbox()
+  })
+})
+
+describe('receiveEnvelopeInbox as a catalogue action', () => {
+  it.each([42, '', null])('refuses the host %j before any box is asked', async (messageboxUrl) => {
+    const lists = box.received('/listMessages').length
+    const result = await receive({ messageboxUrl } as never)
+    expect(result).toEqual({ received: [], skipped: [], error: 'invalid-messagebox-url' })
+    expect(box.received('/listMessages')).toHaveLength(lists)
+  })
+
+  it('logs one entry per run with the host asked for, the failure of the listing beside it', async () => {
+    const entries: ActionLogEntry[] = []
+    const ctx = createApiContext({ wallet: receiver.wallet, debug: true, log: (e) => entries.push(e) })
+    box.failPath('/listMessages', 500)
+    const failed = await receiveEnvelopeInbox.execute(ctx, { messageboxUrl: `${box.url}//` })
+    expect(failed).toEqual({ received: [], skipped: [], error: 'listMessages 500' })
+    const { messageId } = await sendHandleEnvelope(sender.wallet, {
+      recipient: { identityKey: RECEIVER, handle: 'rita', domain: 'handles.example', messagebox: box.url },
+      entity: textEntity('hello'),
+      messageBox: METANET_INBOX_BOX,
+    })
+    const skipped = await receiveEnvelopeInbox.execute(ctx, { messageboxUrl: box.url })
+    expect(skipped.skipped).toEqual([{ messageId, reason: expect.stringMatching(/^nothing to internalize/) }])
+    expect(entries.map(({ action, input, error }) => ({ action, input, error }))).toEqual([
+      { action: 'receiveEnvelopeInbox', input: { messageboxUrl: `${box.url}//` }, error: 'listMessages 500' },
+      { action: 'receiveEnvelopeInbox', input: { messageboxUrl: box.url }, error: undefined },
+    ])
     clearInbox()
   })
 })
@@ -262,11 +304,7 @@ describe('receiveEnvelopeInbox through a resolved handle', () => {
       payment,
     })
 
-    const result = await receiveEnvelopeInbox(
-      { wallet: receiver.wallet },
-      {},
-      { defaultMessageBoxUrl: 'https://box.example/' },
-    )
+    const result = await receive({}, { defaultMessageBoxUrl: 'https://box.example/' })
     expect(result).toEqual({
       received: [{ messageId, txid, sender: SENDER, satoshis: 2100, memo: 'tip', tokenIds: [] }],
       skipped: [],

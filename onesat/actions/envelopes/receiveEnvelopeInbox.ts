@@ -10,11 +10,19 @@
  *   every basket insertion is held to this wallet's key, and the transaction is internalized;
  * - anything else: "nothing to internalize: no payment, content type <content type>".
  *
- * It is an action run as `receiveEnvelopeInbox(ctx, input)`; the owner's message-box settings
- * come in as the third argument. Every failure is reported through `skipped` or `error`.
+ * Decisions the next engineer needs:
+ * - The owner's message-box settings (default host, request bounds) come with the context
+ *   (`EnvelopeContext.messageBox`), as the payment actions take theirs; the input names only a
+ *   host for this run.
+ * - Every failure is reported through `skipped` or `error`; the action adds no catch of its own,
+ *   so a fault outside the drain (a wallet that cannot make the authenticated client) rejects the
+ *   call. A `messageboxUrl` that is not text is "invalid-messagebox-url" before the box is asked.
+ * - With debug on, one entry per run: its `input` holds the host asked for, never a message.
  */
-import { Utils, type WalletInterface } from '@bsv/sdk'
+import { Utils } from '@bsv/sdk'
 import { METANET_INBOX_BOX } from '../../services/dovorarNames.js'
+import { logActionRun, type ApiContext } from '../apiContext.js'
+import type { WalletAction } from '../catalog/types.js'
 import { TOKEN_DELIVERY_DESCRIPTION, TX_DELIVERY_CONTENT_TYPE, type EnvelopeSettings } from './constants.js'
 import { drainEnvelopeInbox, type DrainResult, type MessageId } from './drainEnvelopeInbox.js'
 import { internalizeEnvelopePayment } from './internalizeEnvelopePayment.js'
@@ -44,17 +52,25 @@ export interface ReceivedDelivery {
 
 export type ReceivedEnvelope = ReceivedPayment | ReceivedDelivery
 
+export type ReceiveEnvelopeInboxResult = DrainResult<ReceivedEnvelope>
+
+/** What the inbox reads from its context beyond the common `ApiContext`. */
+export interface EnvelopeContext extends ApiContext {
+  /** The owner's message-box settings: the host used when a run names none, and request bounds. */
+  messageBox?: EnvelopeSettings
+}
+
 const TX_DELIVERY_MEDIA_TYPE = mediaTypeOf(TX_DELIVERY_CONTENT_TYPE)
 
-export async function receiveEnvelopeInbox(
-  ctx: { wallet: WalletInterface },
-  input: ReceiveEnvelopeInboxInput = {},
-  settings: EnvelopeSettings = {},
-): Promise<DrainResult<ReceivedEnvelope>> {
+async function receive(
+  ctx: EnvelopeContext,
+  messageboxUrl: string | undefined,
+): Promise<ReceiveEnvelopeInboxResult> {
   const wallet = ctx.wallet
+  const settings = ctx.messageBox ?? {}
   return await drainEnvelopeInbox<ReceivedEnvelope>(
     wallet,
-    input.messageboxUrl,
+    messageboxUrl,
     METANET_INBOX_BOX,
     async ({ env, sender, entity }, message) => {
       const mediaType = mediaTypeOf(entity.contentType)
@@ -86,4 +102,38 @@ export async function receiveEnvelopeInbox(
       ...(settings.maxReplyBytes !== undefined ? { maxReplyBytes: settings.maxReplyBytes } : {}),
     },
   )
+}
+
+export const receiveEnvelopeInbox: WalletAction<ReceiveEnvelopeInboxInput, ReceiveEnvelopeInboxResult> = {
+  meta: {
+    name: 'receiveEnvelopeInbox',
+    description:
+      'Read the envelope inbox and take in the handle payments and Dovorar tokens delivered to this wallet.',
+    category: 'inbox',
+    inputSchema: {
+      type: 'object',
+      properties: {
+        messageboxUrl: {
+          type: 'string',
+          description: 'Base URL of the message box; the configured host when absent',
+        },
+      },
+    },
+  },
+  async execute(ctx: EnvelopeContext, input) {
+    const messageboxUrl = (input ?? {}).messageboxUrl
+    const logged = { messageboxUrl }
+    if (messageboxUrl !== undefined && (typeof messageboxUrl !== 'string' || messageboxUrl === '')) {
+      const error = 'invalid-messagebox-url'
+      logActionRun(ctx, { action: 'receiveEnvelopeInbox', input: {}, error })
+      return { received: [], skipped: [], error }
+    }
+    const result = await receive(ctx, messageboxUrl)
+    logActionRun(ctx, {
+      action: 'receiveEnvelopeInbox',
+      input: logged,
+      ...(result.error !== undefined ? { error: result.error } : {}),
+    })
+    return result
+  },
 }

@@ -4,6 +4,8 @@
  * gives up the outputs a new record replaces.
  *
  * Decisions the next engineer needs:
+ * - The input's module switch (`moduleSwitchOf`) is read here, the one create of every identity
+ *   record, so each identity action honours it the same way.
  * - A record is never sent with delayed broadcast and never with shuffled outputs, so the record
  *   lies at the index it was built for and the caller learns at once whether it went out.
  * - The give-up loop runs one output at a time after the new record was created; a failure is a
@@ -12,12 +14,13 @@
  */
 import type { CreateActionOutput, WalletOutput } from '@bsv/sdk'
 import type { ApiContext } from '../apiContext.js'
+import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
 import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import type { IdentityRecord } from './bapIdentity.js'
 import { ID_OUTPUT_DESCRIPTION, IDENTITY_BASKET, NO_TXID } from './constants.js'
 
-export interface IdentityCreateInput {
+export interface IdentityCreateInput extends ModuleSwitchInput {
   fundingProvider?: FundingProvider
 }
 
@@ -53,6 +56,9 @@ export async function createRecords(
       options: { acceptDelayedBroadcast: false, randomizeOutputs: false },
     },
     input.fundingProvider,
+    undefined,
+    undefined,
+    { usePermissionModule: moduleSwitchOf(input) },
   )
   if (result.error !== undefined) throw new Error(result.error)
   if (typeof result.txid !== 'string' || result.txid === '') throw new Error(NO_TXID)

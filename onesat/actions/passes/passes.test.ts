@@ -57,6 +57,14 @@ class PassWallet extends ProtoWallet {
 
 const asWallet = (w: PassWallet) => w as unknown as OneSatWallet
 
+/** createAction answers that leave a pass without the transaction it has to spend. */
+const answersWithoutTx: Array<[string, unknown]> = [
+  ['a txid without tx', { txid: TXID }],
+  ['a tx without txid', { tx: [1, 2, 3] }],
+  ['a transaction still to sign', { signableTransaction: { tx: [1, 2, 3], reference: 'r' } }],
+  ['nothing', {}],
+]
+
 /** A transaction paying these outputs, with an input of its own. */
 function txOf(outputs: Array<{ lockingScript: LockingScript; satoshis: number }>): Transaction {
   const tx = new Transaction(
@@ -251,6 +259,27 @@ describe('Sigma seals', () => {
     expect(args.outputs![0]!.tags?.some((t) => t.startsWith('creator:'))).toBe(true)
   })
 
+  it.each(answersWithoutTx)(
+    'fails "anchor failed" when the anchor comes back as %s, leaving the args unspent',
+    async (_case, answer) => {
+      const wallet = new PassWallet()
+      wallet.createAnswer = () => answer
+      const script = Utils.toHex(addSigmaPlaceholder(inscription()))
+      const args: OneSatCreateArgs = {
+        description: 'Inscribe',
+        outputs: [{ lockingScript: script, satoshis: 1, outputDescription: 'ord', basket: '1sat' }],
+      }
+      await expect(applyActionPasses(asWallet(wallet), args)).rejects.toThrow(
+        'ordinal.inscribe-sigma apply: anchor failed',
+      )
+      expect(wallet.created).toHaveLength(1)
+      expect(args.outputs![0]!.lockingScript).toBe(script)
+      expect(args.inputs).toBeUndefined()
+      expect(args.__pendingResolvedSpends).toBeUndefined()
+      expect(args.options?.sendWith).toBeUndefined()
+    },
+  )
+
   it('seals against the last input when there are inputs, and refuses a placeholder input without outpoint', async () => {
     const wallet = new PassWallet()
     const args: OneSatCreateArgs = {
@@ -398,6 +427,23 @@ describe('the purchase layout', () => {
     expect(again.inputs).toEqual(args.inputs)
     expect(again.outputs).toEqual(args.outputs)
   })
+
+  it.each(answersWithoutTx)(
+    'fails "front funding preparation failed" when the funding comes back as %s, leaving the purchase unprepared',
+    async (_case, answer) => {
+      const wallet = new PassWallet()
+      wallet.createAnswer = () => answer
+      const args = purchase([700], 1)
+      const inputs = structuredClone(args.inputs)
+      await expect(applyActionPasses(asWallet(wallet), args, { now: 5 })).rejects.toThrow(
+        'ordlock.purchase apply: front funding preparation failed',
+      )
+      expect(wallet.created).toHaveLength(1)
+      expect(args.inputs).toEqual(inputs)
+      expect(args.__ordlockV2Prepared).toBeUndefined()
+      expect(args.__pendingResolvedSpends).toBeUndefined()
+    },
+  )
 
   it('makes a new front funding output of the exact total when nothing held covers it', async () => {
     const wallet = new PassWallet()

@@ -557,10 +557,9 @@ describe('sendBsv to a handle', () => {
         p2pkh(key.toAddress()),
       )
 
-      const received = await receiveEnvelopeInbox(
-        { wallet: receiver.wallet },
-        { messageboxUrl: 'https://box.example' },
-      )
+      const received = await receiveEnvelopeInbox.execute(createApiContext({ wallet: receiver.wallet }), {
+        messageboxUrl: 'https://box.example',
+      })
       expect(received).toMatchObject({
         received: [{ txid, satoshis: 1500, memo: 'lunch', sender: sender.keyDeriver.identityKey }],
       })
