@@ -252,6 +252,29 @@ describe('processCreateAction: failures', () => {
     expect(rig.signals.map((s) => s.name)).toEqual(['balance-changed'])
   })
 
+  it.each([
+    ['released coins', { released: 2 }, 0, ['balance-changed']],
+    ['coins set aside for a missing parent', { orphaned: [`${'ab'.repeat(32)}.0`] }, 0, ['balance-changed']],
+    ['cleared coins', {}, 1, ['balance-changed']],
+    ['nothing changed', {}, 0, []],
+  ])('tells the pages the balance changed when a failed send %s', async (_case, heal, cleared, signals) => {
+    const rig = await processorRig({
+      context: {
+        deviceSync: {
+          sendWithSpentRetry: async () => ({
+            ok: false,
+            error: new Error('double spend'),
+            retried: false,
+            heal,
+            cleared,
+          }),
+        },
+      },
+    })
+    await rig.call('processCreateAction', ADMIN_ORIGINATOR, payment())
+    expect(rig.signals.map((s) => s.name)).toEqual(signals)
+  })
+
   it('repairs missing txids and retries once when the repair changed something, else fails', async () => {
     for (const [filled, success] of [
       [1, true],

@@ -259,7 +259,9 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       probe?.mark('build+sign+broadcast')
 
       const healed = typeof chain.heal?.released === 'number' && chain.heal.released > 0
-      if (healed || clearedCount(chain.cleared) > 0) state.signal('balance-changed')
+      // Coins set aside for a missing parent leave the spendable balance as surely as released ones join it.
+      const orphaned = Array.isArray(chain.heal?.orphaned) && chain.heal.orphaned.length > 0
+      if (healed || orphaned || clearedCount(chain.cleared) > 0) state.signal('balance-changed')
       if (chain.ok && chain.retried) log.warn(`${TAG} sent on retry after clearing spent coins`)
       if (!chain.ok) throw chain.error
 
