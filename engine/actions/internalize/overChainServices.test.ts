@@ -40,15 +40,20 @@ afterEach(async () => {
   await standIn.close()
 })
 
-/** Mainnet services over the stand-ins, without Arcade: the broadcasters are GorillaPool's and TAAL's ARC, Bitails, WhatsOnChain. */
+/** The receiver's broadcasters in list order; no Arcade is configured, so GorillaPool's ARC comes first. */
 const BROADCASTERS = [ROUTES.gorillaPool, ROUTES.taal, ROUTES.bitailsPost, ROUTES.wocPostRaw] as const
 type Broadcaster = (typeof BROADCASTERS)[number]
 
 const unavailable = (): Reply => json({ status: 503, title: 'Service Unavailable' }, 503)
 
-/** An ARC reply accepting the last transaction of the posted BEEF. */
+/** An ARC reply accepting the posted transaction. */
 function acceptLast(req: RecordedRequest): Reply {
-  return arcAccepted(Beef.fromBinary(Array.from(req.body)).txs.at(-1)?.txid ?? '')
+  return arcAccepted(lastTxid(req))
+}
+
+/** The txid of the posted BEEF's last transaction, which an ARC reply speaks of. */
+function lastTxid(req: RecordedRequest): string {
+  return Beef.fromBinary(Array.from(req.body)).txs.at(-1)?.txid ?? ''
 }
 
 /** Every broadcaster answers as given, 503 unless named. */
@@ -59,7 +64,7 @@ function broadcasters(replies: Partial<Record<Broadcaster, (req: RecordedRequest
 const postCounts = () => BROADCASTERS.map((route) => standIn.server.requestsTo('POST', route).length)
 const allPosts = () => standIn.server.requests.filter((r) => r.method === 'POST')
 
-/** A receiving wallet over a device store whose chain services are the real ones over the stand-ins. */
+/** A receiving wallet over a device store whose chain services are real mainnet ones over the stand-ins. */
 async function realReceiver(): Promise<{ receiver: WalletFixture; services: Services }> {
   const services = standIn.makeServices({ arcadeUrl: undefined })
   const receiver = await makeWalletFixture({
@@ -348,5 +353,27 @@ describe('internalizeAction of a payment without a Merkle path, broadcast throug
     expect(rows.record?.status).toBe('unproven')
     expect(rows.req?.status).toBe('unmined')
     expect(rows.outputs.map((o) => o.spendable)).toEqual([true, true])
+  })
+
+  it('is refused when ARC rejects it: the transaction "failed", no output or label stored', async () => {
+    const { receiver, payment } = await paymentToRealReceiver(3000)
+    broadcasters({
+      [ROUTES.gorillaPool]: (req) =>
+        json({ txid: lastTxid(req), txStatus: 'REJECTED', extraInfo: 'mandatory-script-verify-flag-failed' }),
+    })
+
+    const error = await rejection(
+      receiver.wallet.internalizeAction(internalizeArgs(payment.tx, [walletPaymentOf(payment)])),
+    )
+
+    expect(error).toMatchObject({
+      code: 'WERR_REVIEW_ACTIONS',
+      reviewActionResults: [{ txid: payment.txid, status: 'invalidTx' }],
+    })
+    const rows = await rowsOf(receiver.store, payment.txid)
+    expect(rows.record?.status).toBe('failed')
+    expect(rows.req?.status).toBe('invalid')
+    expect([rows.outputs, rows.labels]).toEqual([[], []])
+    expect(postCounts()).toEqual([1, 1, 1, 1])
   })
 })
