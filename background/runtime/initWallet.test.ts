@@ -262,6 +262,36 @@ describe('hooks and the sync gate', () => {
     vi.restoreAllMocks()
   })
 
+  it("runs afterSync after a later resync when the bring-up's own address sync failed, and only once", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const afterSync = vi.fn()
+    let runs = 0
+    const runtime = await rig.open(
+      { afterSync },
+      {
+        runAddressSync: async () => {
+          if (++runs === 1) throw new Error('indexer down')
+          return { processed: runs, failed: 0 }
+        },
+      },
+    )
+    // The bring-up's run fails: no afterSync for it.
+    await vi.waitFor(() =>
+      expect(statusEvents(rig.messages).map((e) => e.status)).toEqual(['start', 'error']),
+    )
+    expect(afterSync).not.toHaveBeenCalled()
+
+    expect(await runtime.resyncAddresses()).toMatchObject({ processed: 2 })
+    expect(afterSync).toHaveBeenCalledTimes(1)
+    expect(afterSync).toHaveBeenCalledWith({ storage: runtime.storage })
+
+    expect(await runtime.resyncAddresses({ quiet: true })).toMatchObject({ processed: 3 })
+    expect(afterSync).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
+  })
+
   it('goes on when a hook fails, and logs it under the bring-up tag', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'log').mockImplementation(() => {})
