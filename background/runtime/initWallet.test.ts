@@ -24,12 +24,15 @@ import {
   HELD_TOKEN_FIRST_MS,
   HELD_TOKEN_RECHECK_MS,
   heldTokenRecheckKey,
+  lastSyncStatusKey,
   NO_IDENTITY_KEY,
   NO_SEALED_KEYS,
   PERIODIC_MS,
   STORAGE_402_NOT_REFUSED,
+  SYNC_STATUS_ACTION,
   WALLET_LOCKED,
 } from './constants.js'
+import { hostRuntimeMessage, NO_RUNTIME_MESSAGES } from './host.js'
 import { deviceStoreOf } from './pullContext.js'
 import { initWallet } from './initWallet.js'
 import { deviceStorageIdentityKey } from './openAccountStorage.js'
@@ -316,6 +319,69 @@ describe('hooks and the sync gate', () => {
       ]),
     )
     vi.restoreAllMocks()
+  })
+})
+
+describe("the host's runtime messages (no sendRuntimeMessage given)", () => {
+  const listening = () => undefined
+  it.each<[string, ((message: unknown) => unknown) | undefined]>([
+    ['sends status to pages through the host', listening],
+    ['goes on on a host without runtime messages', undefined],
+    [
+      'goes on when no page listens (the send rejects)',
+      async () => {
+        throw new Error('Could not establish connection. Receiving end does not exist.')
+      },
+    ],
+    [
+      'goes on when the send throws at once',
+      () => {
+        throw new Error('Extension context invalidated.')
+      },
+    ],
+  ])('%s', async (_name, sendMessage) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const gate = deferred()
+    const send = sendMessage === undefined ? undefined : vi.fn(sendMessage)
+    const runtime = await rig.open(
+      { startSyncsAfter: () => gate.promise },
+      { sendRuntimeMessage: undefined, runAddressSync: async () => ({ processed: 1, failed: 0 }) },
+    )
+    // Installed after the bring-up: the host is looked up when a message is sent.
+    vi.stubGlobal('chrome', send === undefined ? {} : { runtime: { sendMessage: send } })
+    try {
+      gate.resolve()
+      // Whether or not a page heard them, outcomes are stored for pages that open later.
+      const key = lastSyncStatusKey(runtime.identityAddress)
+      const stored = async () => (await rig.wallet.areas.local.get(key))[key]
+      await vi.waitFor(async () => expect(await stored()).toMatchObject({ status: 'complete' }))
+      await expect(runtime.emitSyncStatus({ status: 'arriving', satoshis: 1200 })).resolves.toBeUndefined()
+      expect(await stored()).toMatchObject({ status: 'arriving', satoshis: 1200 })
+      expect(rig.messages).toEqual([])
+      if (send !== undefined) {
+        const sent = send.mock.calls.map(([m]) => m as { action: string; data: { status: string } })
+        expect(sent.every((m) => m.action === SYNC_STATUS_ACTION)).toBe(true)
+        expect(sent.map((m) => m.data)).toEqual([
+          { status: 'start', addressCount: 20 },
+          { status: 'complete', processed: 1, failed: 0 },
+          { status: 'arriving', satoshis: 1200 },
+        ])
+      }
+    } finally {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+    }
+  })
+
+  it('rejects a send where the host has no runtime at all', async () => {
+    vi.stubGlobal('chrome', undefined)
+    try {
+      await expect(hostRuntimeMessage()({ action: SYNC_STATUS_ACTION })).rejects.toThrow(NO_RUNTIME_MESSAGES)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 
