@@ -111,6 +111,40 @@ describe('initWallet', () => {
   })
 
   it.each([
+    ['passes proofs on to the hook as one event', true],
+    ['asks the device wallet for no proof notice without a hook', false],
+  ])('%s', async (_name, withHook) => {
+    const rig = await runtimeRig()
+    const proven = vi.fn(() => 'noted')
+    const seen: DeviceWalletOptions[] = []
+    await rig.open(withHook ? { onTransactionProven: proven } : {}, { openDeviceWallet: recordingOpen(seen) })
+    const notice = seen[0]!.onTransactionProven
+    if (withHook) {
+      expect(notice!('ab'.repeat(32), 812_345)).toBe('noted')
+      expect(proven).toHaveBeenCalledExactlyOnceWith({ txid: 'ab'.repeat(32), blockHeight: 812_345 })
+    } else expect(notice).toBeUndefined()
+  })
+
+  it('adds a remote store to the open wallet as a backup, and a store that does not answer fails to the caller', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const backup = await remoteStore()
+    const rig = await runtimeRig()
+    const runtime = await rig.open()
+    const before = runtime.storage.getBackupStores()
+    expect(before).not.toContain(backup.storageIdentityKey)
+
+    await runtime.addRemote(backup.endpoint)
+    expect(runtime.storage.getBackupStores()).toEqual([...before, backup.storageIdentityKey])
+    expect(runtime.storage.getActive()).toBeInstanceOf(IndexedDbStorage)
+
+    const gone = await remoteStore()
+    await gone.close()
+    await expect(runtime.addRemote(gone.endpoint)).rejects.toThrow()
+    expect(runtime.storage.getBackupStores()).toEqual([...before, backup.storageIdentityKey])
+    vi.restoreAllMocks()
+  })
+
+  it.each([
     ['a locked wallet', { locked: true }, WALLET_LOCKED],
     [
       'an account without keys',
