@@ -51,6 +51,35 @@ describe('createBusyGate', () => {
     expect(failed).toBe(true)
   })
 
+  it('runs its time limit on the given timers only, and clears that timer on release', async () => {
+    // A hand-driven clock: the platform's (faked) timers must stay untouched.
+    const armed = new Map<number, { fn: () => void; ms: number }>()
+    let next = 0
+    const setTimer = vi.fn((fn: () => void, ms: number) => {
+      armed.set(++next, { fn, ms })
+      return next
+    })
+    const clearTimer = vi.fn((handle: unknown) => void armed.delete(handle as number))
+    const gate = createBusyGate({ setTimer, clearTimer, limitMs: 700 })
+
+    gate.begin()
+    const released = gate.wait()
+    const timedOut = gate.wait(50)
+    expect([...armed.values()].map((t) => t.ms)).toEqual([700, 50])
+    expect(vi.getTimerCount()).toBe(0)
+    const outcome = expect(timedOut).rejects.toThrow(BUSY_GATE_MESSAGE)
+    armed.get(2)!.fn()
+    await outcome
+
+    gate.end()
+    await expect(released).resolves.toBeUndefined()
+    expect(clearTimer).toHaveBeenCalledWith(1)
+    expect(armed.has(1)).toBe(false)
+    // Platform time passing fires nothing: the limit lives on the given timers.
+    await vi.advanceTimersByTimeAsync(DEFAULT_BUSY_WAIT_MS)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('is idle after begin twice and one end, and busy again after a new begin', async () => {
     const gate = createBusyGate()
     gate.begin()

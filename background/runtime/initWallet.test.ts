@@ -24,12 +24,15 @@ import {
   HELD_TOKEN_FIRST_MS,
   HELD_TOKEN_RECHECK_MS,
   heldTokenRecheckKey,
+  lastSyncStatusKey,
   NO_IDENTITY_KEY,
   NO_SEALED_KEYS,
   PERIODIC_MS,
   STORAGE_402_NOT_REFUSED,
+  SYNC_STATUS_ACTION,
   WALLET_LOCKED,
 } from './constants.js'
+import { hostRuntimeMessage, NO_RUNTIME_MESSAGES } from './host.js'
 import { deviceStoreOf } from './pullContext.js'
 import { initWallet } from './initWallet.js'
 import { deviceStorageIdentityKey } from './openAccountStorage.js'
@@ -105,6 +108,40 @@ describe('initWallet', () => {
     )
     // The device store is not active: the repair of missing txids leaves it alone.
     expect(await runtime.repairNullTxids()).toEqual({ txidFilled: 0, setAside: 0, aborted: 0, skipped: 0 })
+  })
+
+  it.each([
+    ['passes proofs on to the hook as one event', true],
+    ['asks the device wallet for no proof notice without a hook', false],
+  ])('%s', async (_name, withHook) => {
+    const rig = await runtimeRig()
+    const proven = vi.fn(() => 'noted')
+    const seen: DeviceWalletOptions[] = []
+    await rig.open(withHook ? { onTransactionProven: proven } : {}, { openDeviceWallet: recordingOpen(seen) })
+    const notice = seen[0]!.onTransactionProven
+    if (withHook) {
+      expect(notice!('ab'.repeat(32), 812_345)).toBe('noted')
+      expect(proven).toHaveBeenCalledExactlyOnceWith({ txid: 'ab'.repeat(32), blockHeight: 812_345 })
+    } else expect(notice).toBeUndefined()
+  })
+
+  it('adds a remote store to the open wallet as a backup, and a store that does not answer fails to the caller', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const backup = await remoteStore()
+    const rig = await runtimeRig()
+    const runtime = await rig.open()
+    const before = runtime.storage.getBackupStores()
+    expect(before).not.toContain(backup.storageIdentityKey)
+
+    await runtime.addRemote(backup.endpoint)
+    expect(runtime.storage.getBackupStores()).toEqual([...before, backup.storageIdentityKey])
+    expect(runtime.storage.getActive()).toBeInstanceOf(IndexedDbStorage)
+
+    const gone = await remoteStore()
+    await gone.close()
+    await expect(runtime.addRemote(gone.endpoint)).rejects.toThrow()
+    expect(runtime.storage.getBackupStores()).toEqual([...before, backup.storageIdentityKey])
+    vi.restoreAllMocks()
   })
 
   it.each([
@@ -262,6 +299,36 @@ describe('hooks and the sync gate', () => {
     vi.restoreAllMocks()
   })
 
+  it("runs afterSync after a later resync when the bring-up's own address sync failed, and only once", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const afterSync = vi.fn()
+    let runs = 0
+    const runtime = await rig.open(
+      { afterSync },
+      {
+        runAddressSync: async () => {
+          if (++runs === 1) throw new Error('indexer down')
+          return { processed: runs, failed: 0 }
+        },
+      },
+    )
+    // The bring-up's run fails: no afterSync for it.
+    await vi.waitFor(() =>
+      expect(statusEvents(rig.messages).map((e) => e.status)).toEqual(['start', 'error']),
+    )
+    expect(afterSync).not.toHaveBeenCalled()
+
+    expect(await runtime.resyncAddresses()).toMatchObject({ processed: 2 })
+    expect(afterSync).toHaveBeenCalledTimes(1)
+    expect(afterSync).toHaveBeenCalledWith({ storage: runtime.storage })
+
+    expect(await runtime.resyncAddresses({ quiet: true })).toMatchObject({ processed: 3 })
+    expect(afterSync).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
+  })
+
   it('goes on when a hook fails, and logs it under the bring-up tag', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -286,6 +353,69 @@ describe('hooks and the sync gate', () => {
       ]),
     )
     vi.restoreAllMocks()
+  })
+})
+
+describe("the host's runtime messages (no sendRuntimeMessage given)", () => {
+  const listening = () => undefined
+  it.each<[string, ((message: unknown) => unknown) | undefined]>([
+    ['sends status to pages through the host', listening],
+    ['goes on on a host without runtime messages', undefined],
+    [
+      'goes on when no page listens (the send rejects)',
+      async () => {
+        throw new Error('Could not establish connection. Receiving end does not exist.')
+      },
+    ],
+    [
+      'goes on when the send throws at once',
+      () => {
+        throw new Error('Extension context invalidated.')
+      },
+    ],
+  ])('%s', async (_name, sendMessage) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const gate = deferred()
+    const send = sendMessage === undefined ? undefined : vi.fn(sendMessage)
+    const runtime = await rig.open(
+      { startSyncsAfter: () => gate.promise },
+      { sendRuntimeMessage: undefined, runAddressSync: async () => ({ processed: 1, failed: 0 }) },
+    )
+    // Installed after the bring-up: the host is looked up when a message is sent.
+    vi.stubGlobal('chrome', send === undefined ? {} : { runtime: { sendMessage: send } })
+    try {
+      gate.resolve()
+      // Whether or not a page heard them, outcomes are stored for pages that open later.
+      const key = lastSyncStatusKey(runtime.identityAddress)
+      const stored = async () => (await rig.wallet.areas.local.get(key))[key]
+      await vi.waitFor(async () => expect(await stored()).toMatchObject({ status: 'complete' }))
+      await expect(runtime.emitSyncStatus({ status: 'arriving', satoshis: 1200 })).resolves.toBeUndefined()
+      expect(await stored()).toMatchObject({ status: 'arriving', satoshis: 1200 })
+      expect(rig.messages).toEqual([])
+      if (send !== undefined) {
+        const sent = send.mock.calls.map(([m]) => m as { action: string; data: { status: string } })
+        expect(sent.every((m) => m.action === SYNC_STATUS_ACTION)).toBe(true)
+        expect(sent.map((m) => m.data)).toEqual([
+          { status: 'start', addressCount: 20 },
+          { status: 'complete', processed: 1, failed: 0 },
+          { status: 'arriving', satoshis: 1200 },
+        ])
+      }
+    } finally {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+    }
+  })
+
+  it('rejects a send where the host has no runtime at all', async () => {
+    vi.stubGlobal('chrome', undefined)
+    try {
+      await expect(hostRuntimeMessage()({ action: SYNC_STATUS_ACTION })).rejects.toThrow(NO_RUNTIME_MESSAGES)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 
