@@ -3,6 +3,10 @@
  * bounded request (`httpRequest`: a time limit for the whole exchange, a size limit on the body,
  * error texts without URLs), with every status handed back so each operation words its own
  * failures, and JSON read without trusting the body.
+ *
+ * A redirect is refused (a failed request), as the handle client refuses it: every URL is checked
+ * to be https on a public host name before it is asked, and a host's `Location` would lead past
+ * that check, to this machine or the local network, carrying the POSTed body with a 307.
  */
 
 import { httpRequest, type HttpReply } from '../../../engine/services/clients/http.js'
@@ -36,6 +40,7 @@ export async function paymailExchange(
     timeoutMs: settings.timeoutMs,
     maxBytes: exchange.maxBytes,
     acceptStatus: () => true,
+    redirect: 'error',
     ...(settings.fetch !== undefined ? { fetch: settings.fetch } : {}),
   })
 }

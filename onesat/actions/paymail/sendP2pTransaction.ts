@@ -5,14 +5,28 @@
  * template ("5f1323cddf31", the same hex under `hex`). A host with neither cannot be told:
  * "<domain> does not support P2P receive". The reply is returned parsed; a reply outside 2xx
  * throws "P2P beef send failed: <status>" or "P2P send failed: <status>", and a 2xx reply that is
- * not JSON throws as well.
+ * not JSON throws as well. So does a reply whose `txid` is a txid other than the one paid (the
+ * last transaction of the BEEF): the host took in some other transaction, not this payment. A
+ * `txid` that is no 64-digit hex text is left alone, as hosts answer it loosely.
  */
 
+import { Beef } from '@bsv/sdk'
 import { requirePublicHttpsUrl } from '../../services/publicHttpsUrl.js'
 import { capabilityTemplate, getPaymailCapabilities } from './getPaymailCapabilities.js'
 import { fillPaymailEndpoint, splitPaymail } from './paymailAddress.js'
 import { P2P_BEEF_TRANSACTIONS, P2P_RECEIVE_TRANSACTION, type PaymailSettings } from './paymailSettings.js'
-import { isSuccess, paymailExchange, replyJson, SEND_REPLY_MAX_BYTES } from './paymailHttp.js'
+import { isRecord, isSuccess, paymailExchange, replyJson, SEND_REPLY_MAX_BYTES } from './paymailHttp.js'
+
+const TXID = /^[0-9a-fA-F]{64}$/
+
+/** The txid of the BEEF's last transaction, the one it carries to the host; nothing when unreadable. */
+function paidTxid(beefHex: string): string | undefined {
+  try {
+    return Beef.fromString(beefHex, 'hex').txs.at(-1)?.txid
+  } catch {
+    return undefined
+  }
+}
 
 /** What the sender tells the host about itself (`signPaymailSender` makes the signed part). */
 export type P2pMetadata = Record<string, unknown>
@@ -48,5 +62,14 @@ export async function sendP2pTransaction(
   if (!isSuccess(reply.status)) throw new Error(`${chosen.failed}: ${reply.status}`)
   const parsed = replyJson(reply)
   if (!parsed.ok) throw new Error(`${domain} answered the P2P send with a body that is not JSON`)
+  const acknowledged = isRecord(parsed.value) ? parsed.value.txid : undefined
+  if (typeof acknowledged === 'string' && TXID.test(acknowledged)) {
+    const paid = paidTxid(beefHex)
+    if (paid !== undefined && acknowledged.toLowerCase() !== paid) {
+      throw new Error(
+        `${domain} acknowledged another transaction (${acknowledged.toLowerCase()}), not ${paid}`,
+      )
+    }
+  }
   return parsed.value
 }

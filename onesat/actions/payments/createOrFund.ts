@@ -5,17 +5,23 @@
  * The answer is `txid` and `tx` (the Atomic BEEF as byte values, absent when none came back). A
  * provider's or forwarding wallet's failure record is thrown as its text, so the calling action
  * answers it as its `error`. A `tx` that comes back is the creator's word: it is scanned with
- * bounds and must be the Atomic BEEF of the answered txid before anything uses it.
+ * bounds and must be the Atomic BEEF of the answered txid before anything uses it. One that is
+ * not is dropped and named in `error` beside the txid, never thrown: the payment was created (and,
+ * with `acceptDelayedBroadcast` false, broadcast) under that txid, so an answer without it would
+ * read as nothing sent.
  */
 import type { CreateActionArgs } from '@bsv/sdk'
 import { parseBeefStrict } from '../../../engine/beefSteps.js'
 import type { FundingProvider } from '../create/runOneSatCreate.js'
+import { errorTextOf } from '../apiContext.js'
 import type { OneSatWallet } from '../types.js'
 import { checkedAnswer } from '../walletAnswer.js'
 
 export interface CreatedPayment {
   txid?: string
   tx?: number[]
+  /** Why the `tx` that came back with `txid` was not kept. */
+  error?: string
 }
 
 const TXID = /^[0-9a-fA-F]{64}$/
@@ -42,6 +48,11 @@ export async function createOrFund(
   if (typeof txid !== 'string' || txid === '') return {}
   if (!TXID.test(txid)) throw new Error(`the payment came back with a txid that is not one: ${txid}`)
   const created: CreatedPayment = { txid: txid.toLowerCase() }
-  if (answer.tx !== undefined && answer.tx !== null) created.tx = checkedTx(txid, answer.tx)
+  if (answer.tx === undefined || answer.tx === null) return created
+  try {
+    created.tx = checkedTx(txid, answer.tx)
+  } catch (error) {
+    created.error = errorTextOf(error)
+  }
   return created
 }

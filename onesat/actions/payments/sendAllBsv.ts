@@ -37,7 +37,7 @@ async function sendAll(ctx: PaymentContext, input: SendAllBsvInput): Promise<Sen
   if (typeof destination !== 'string' || destination === '') {
     throw new Error('sendAllBsv: the destination must be a P2PKH address')
   }
-  const { txid, tx } = await createOrFund(
+  const { txid, tx, error } = await createOrFund(
     ctx.wallet,
     {
       description: SEND_ALL_DESCRIPTION,
@@ -53,6 +53,7 @@ async function sendAll(ctx: PaymentContext, input: SendAllBsvInput): Promise<Sen
     input.fundingProvider,
   )
   if (txid === undefined) return { error: 'no-txid-returned' }
+  if (error !== undefined) return { txid, error }
   return tx !== undefined ? { txid, tx } : { txid }
 }
 

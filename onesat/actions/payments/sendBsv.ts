@@ -2,9 +2,10 @@
  * `sendBsv`: pays addresses, locking scripts, OP_RETURN data and paymail addresses in one
  * transaction, or one BRC-169 handle on its own.
  *
- * The run: refuse an empty request list; the handle pass (the first request whose `handle`, else
- * `paymail`, resolves to a handle is paid alone by `payHandle`, or refused beside other
- * requests); the outputs in request order (paymail destinations asked of their hosts); the sender
+ * The run: refuse an empty request list, and any request for the send-all amount
+ * (`MAX_POSSIBLE_SATOSHIS`) as "invalid-request"; the handle pass (the first request whose
+ * `handle`, else `paymail`, resolves to a handle is paid alone by `payHandle`, or refused beside
+ * other requests); the outputs in request order (paymail destinations asked of their hosts); the sender
  * paymail check; `createOrFund` with `acceptDelayedBroadcast` false, so the wallet has broadcast
  * when it answers; then the paymail recipients are told, one after the other.
  *
@@ -15,7 +16,8 @@
  * - Once the transaction exists, a failure to sign the sender record or to tell a recipient never
  *   turns into a bare error: the answer is `txid`, `tx` and "delivery-failed: <message>", the form
  *   screens read as "paid, not delivered". The same holds when a paymail was paid but no
- *   transaction came back to tell its host of. The recipients after a failing one are not told.
+ *   transaction (or one that is not the Atomic BEEF of the txid) came back to tell its host of;
+ *   without a paymail, such a transaction is answered as `txid` and the reason as `error`. The recipients after a failing one are not told.
  * - Hosts are told of the plain BEEF (hex) of the payment.
  * - Every failure is answered as `error` and written to the console under "[sendBsv]"; with debug
  *   on, one entry per run (its `input` holds only `requestCount`).
@@ -28,6 +30,7 @@ import type { FundingProvider } from '../create/runOneSatCreate.js'
 import { assertCertifiedPaymail } from '../paymail/assertCertifiedPaymail.js'
 import type { PaymailRecipient } from '../paymail/notifyPaymailRecipients.js'
 import { signPaymailSender } from '../paymail/signPaymailSender.js'
+import { MAX_POSSIBLE_SATOSHIS } from './constants.js'
 import { createOrFund } from './createOrFund.js'
 import { detectHandleRecipient } from './detectHandleRecipient.js'
 import { payHandle, type HandlePaymentResult } from './payHandle.js'
@@ -74,6 +77,12 @@ async function tellRecipients(
 async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvResult> {
   const requests = input?.requests
   if (!Array.isArray(requests) || requests.length === 0) return { error: 'no-requests' }
+  // The wallet reads this amount as "everything left after the fee": a payment of it would empty
+  // the wallet (or, to a handle, hand the whole balance over unsent) instead of failing for want
+  // of funds. Only sendAllBsv sweeps.
+  if (requests.some((request) => request?.satoshis === MAX_POSSIBLE_SATOSHIS)) {
+    return { error: 'invalid-request' }
+  }
 
   const handle = await handleRequest(requests)
   if (handle !== undefined) {
@@ -98,7 +107,11 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
   )
   if ('error' in planned) return { error: planned.error }
 
-  const { txid, tx } = await createOrFund(
+  const {
+    txid,
+    tx,
+    error: unreadTx,
+  } = await createOrFund(
     ctx.wallet,
     {
       description: `Send ${requests.length} payment(s)`,
@@ -108,6 +121,10 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
     input.fundingProvider,
   )
   if (txid === undefined) return { error: 'no-txid-returned' }
+  // Created under this txid, but with nothing trustworthy to tell the paymail hosts of.
+  if (unreadTx !== undefined) {
+    return { txid, error: planned.recipients.length > 0 ? `delivery-failed: ${unreadTx}` : unreadTx }
+  }
   if (planned.recipients.length === 0) return tx !== undefined ? { txid, tx } : { txid }
   if (tx === undefined)
     return { txid, error: 'delivery-failed: no transaction came back to tell the paymail hosts of' }

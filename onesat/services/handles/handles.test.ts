@@ -197,6 +197,16 @@ describe('resolveHandle', () => {
       { identityKey: '02' + 'zz'.repeat(32) },
       'resolve alice@handles.example: the answer carries no valid identity key',
     ],
+    [
+      'whose identity key is off the curve',
+      { identityKey: '02' + '05'.padStart(64, '0') },
+      'resolve alice@handles.example: the answer carries no valid identity key',
+    ],
+    [
+      'whose identity key has an x beyond the field, which the library would read as another key',
+      { identityKey: '02' + 'ff'.repeat(32) },
+      'resolve alice@handles.example: the answer carries no valid identity key',
+    ],
   ])('refuses a successful answer %s', async (_case, record, message) => {
     host.handles.set('alice', record)
     await expect(resolveHandle('alice@handles.example')).rejects.toThrow(message)

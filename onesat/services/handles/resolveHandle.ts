@@ -12,7 +12,7 @@
  * - Each request is bounded: `HANDLE_REQUEST_TIMEOUT_MS` (the body included) and
  *   `HANDLE_REPLY_MAX_BYTES` of body.
  * - The answer is the host's word: it must be a plain object with a compressed public key as
- *   `identityKey` and a `certificate` whose `subject` is that key. The parsed handle, tag and
+ *   `identityKey` (a point on the curve, in its one canonical spelling) and a `certificate` whose `subject` is that key. The parsed handle, tag and
  *   domain are put over whatever the host says about them; only the handle is sent, never the tag.
  * - Nothing is cached: every call fetches the manifest again.
  */
@@ -130,10 +130,14 @@ export async function resolveHandle(
   return result
 }
 
+/**
+ * A point on the curve, written the one way it is written back: the library reduces an x of the
+ * field size or more, so "02ff…ff" would be taken as another key, and the certificate's subject
+ * and the key paid would then name one key in two spellings.
+ */
 function validKey(hex: string): boolean {
   try {
-    PublicKey.fromString(hex)
-    return true
+    return PublicKey.fromString(hex).toString() === hex
   } catch {
     return false
   }
