@@ -44,6 +44,11 @@ export interface ExchangeBounds {
   timeoutMs: number
   /** Bytes one reply body may hold. */
   maxReplyBytes: number
+  /**
+   * Refuse a redirect instead of following it: for hosts named by outside records, whose public
+   * address was checked, so that a redirect cannot send the exchange somewhere unchecked.
+   */
+  refuseRedirects?: boolean
 }
 
 /** The failure of a call that ran past its time-out. */
@@ -57,20 +62,32 @@ export function replyTooLargeError(maxReplyBytes: number): Error {
 }
 
 /** The bounds an owner gives, each checked; the defaults for those it leaves out. */
-export function exchangeBounds(options: { callTimeoutMs?: number; maxReplyBytes?: number }): ExchangeBounds {
+export function exchangeBounds(options: {
+  callTimeoutMs?: number
+  maxReplyBytes?: number
+  refuseRedirects?: boolean
+}): ExchangeBounds {
   const timeoutMs = options.callTimeoutMs ?? STORAGE_CALL_TIMEOUT_MS
   const maxReplyBytes = options.maxReplyBytes ?? STORAGE_REPLY_MAX_BYTES
   if (!Number.isSafeInteger(timeoutMs) || timeoutMs < 1 || timeoutMs > MAX_TIMER_MS) {
-    throw new TypeError(`Wallet storage call time-out must be a whole number of milliseconds from 1 to ${MAX_TIMER_MS}.`)
+    throw new TypeError(
+      `Wallet storage call time-out must be a whole number of milliseconds from 1 to ${MAX_TIMER_MS}.`,
+    )
   }
   if (!Number.isSafeInteger(maxReplyBytes) || maxReplyBytes < 1) {
     throw new TypeError('Wallet storage reply cap must be a whole number of bytes from 1.')
   }
-  return { timeoutMs, maxReplyBytes }
+  return options.refuseRedirects === true
+    ? { timeoutMs, maxReplyBytes, refuseRedirects: true }
+    : { timeoutMs, maxReplyBytes }
 }
 
 /** Settles as `work` does, or fails with `timedOut()` once `timeoutMs` have passed. */
-export async function withDeadline<T>(work: Promise<T>, timeoutMs: number, timedOut: () => Error): Promise<T> {
+export async function withDeadline<T>(
+  work: Promise<T>,
+  timeoutMs: number,
+  timedOut: () => Error,
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const deadline = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(timedOut()), timeoutMs)
@@ -108,7 +125,12 @@ export function boundedFetch(bounds: ExchangeBounds, fetchImpl?: typeof fetch): 
     }
     let response: Response
     try {
-      response = await (fetchImpl ?? globalThis.fetch)(input, { ...init, signal: controller.signal })
+      const redirect = bounds.refuseRedirects === true ? { redirect: 'error' as const } : {}
+      response = await (fetchImpl ?? globalThis.fetch)(input, {
+        ...init,
+        ...redirect,
+        signal: controller.signal,
+      })
     } catch (failure) {
       done()
       throw failure
@@ -138,13 +160,18 @@ export function boundedFetch(bounds: ExchangeBounds, fetchImpl?: typeof fetch): 
         },
       }),
     )
-    return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers })
+    return new Response(counted, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    })
   }
 }
 
 type TransportHolder = { peer?: { transport?: unknown } }
 
-export const UNAUTHENTICATED_CLAIM_MESSAGE = 'Wallet storage reply names an identity that did not authenticate it.'
+export const UNAUTHENTICATED_CLAIM_MESSAGE =
+  'Wallet storage reply names an identity that did not authenticate it.'
 
 /** The authenticated client's own sessions; a platform of another shape fails rather than skip the check. */
 export function authSessionsOf(client: AuthFetch): SessionManager {

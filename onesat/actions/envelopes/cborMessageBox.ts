@@ -59,6 +59,8 @@ export function messageBoxClient(
     exchangeBounds({
       callTimeoutMs: options.timeoutMs ?? MESSAGE_BOX_TIMEOUT_MS,
       maxReplyBytes: options.maxReplyBytes ?? MESSAGE_BOX_MAX_REPLY_BYTES,
+      // A handle's message box comes from its host's manifest, checked as a public address.
+      refuseRedirects: true,
     }),
   )
   ;(client as unknown as PaymentHook).handlePaymentAndRetry = async (_url, _config, response) => response

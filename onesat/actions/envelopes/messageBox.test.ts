@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as dagCbor from '@ipld/dag-cbor'
 import { PrivateKey, ProtoWallet, Utils, type WalletInterface } from '@bsv/sdk'
+import { startTestServer } from '../../../test/http-server.js'
 import { startMessageBox, type MessageBoxStandIn } from '../../../test/messageBoxServer.js'
 import {
   acknowledgeCborMessages,
@@ -116,6 +117,20 @@ describe('the CBOR message box requests', () => {
     await expect(
       postCborRequest(bob, box.url, '/listMessages', { messageBox: BOX }, { timeoutMs: 300 }),
     ).rejects.toThrow('listMessages: the message box did not answer in time')
+  })
+
+  it('refuses a box whose handshake redirects, and nothing reaches the place it points to', async () => {
+    const inside = await startTestServer()
+    try {
+      const to = { kind: 'status', status: 307, headers: { location: `${inside.url}/x` } } as const
+      box.server.failRoute('POST', '/.well-known/auth', to, { times: 1 })
+      const message = { recipient: BOB, messageBox: BOX, body: new Uint8Array(1) }
+      await expect(sendCborMessage(alice, box.url, message)).rejects.toThrow()
+      expect(inside.requests).toEqual([])
+    } finally {
+      box.server.clearFaults()
+      await inside.close()
+    }
   })
 
   it('sends a sealed envelope to the resolved handle and answers the message id', async () => {
