@@ -99,7 +99,8 @@ export async function getPublicKey(
     )
     if (delegated !== undefined) return delegated.result
   }
-  if (args?.identityKey === true) {
+  // The base wallet answers the identity key for any truthy flag, so the check reads it the same way.
+  if ((args as { identityKey?: unknown } | undefined)?.identityKey) {
     await manager.ensureProtocolPermission({
       originator,
       privileged: args.privileged === true,
@@ -137,6 +138,9 @@ export async function revealSpecificKeyLinkage(
   originator: string,
 ): Promise<Result<'revealSpecificKeyLinkage'>> {
   const [level, name] = Array.isArray(args?.protocolID) ? args.protocolID : [undefined, undefined]
+  // The grant is named after the revelation, so its own check never sees the protocol it reveals:
+  // the linkage of a key only the wallet uses is refused here.
+  if (manager.isAdminProtocol(args?.protocolID)) throw new Error(`Protocol “${String(name)}” is admin-only.`)
   const keyPart = level === 2 ? args.keyID : 'all'
   await manager.ensureProtocolPermission({
     originator,
