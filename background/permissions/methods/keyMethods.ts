@@ -43,12 +43,25 @@ function call<M extends KeyMethod>(manager: PermissionsManager, method: M, origi
     )
 }
 
-function check(manager: PermissionsManager, args: KeyArgs, originator: string, usageType: ProtocolUsageType) {
+/**
+ * The counterparty the base wallet uses when the call names none: "anyone" for a new signature,
+ * "self" for every other key operation. The check asks for that key, not another one.
+ */
+const defaultCounterpartyOf = (method: KeyMethod): string =>
+  method === 'createSignature' ? 'anyone' : 'self'
+
+function check(
+  manager: PermissionsManager,
+  args: KeyArgs,
+  originator: string,
+  usageType: ProtocolUsageType,
+  defaultCounterparty = 'self',
+) {
   return manager.ensureProtocolPermission({
     originator,
     privileged: args.privileged === true,
     protocolID: args.protocolID as WalletProtocol,
-    counterparty: args.counterparty ?? 'self',
+    counterparty: args.counterparty ?? defaultCounterparty,
     reason: args.privilegedReason,
     seekPermission: args.seekPermission ?? true,
     usageType,
@@ -78,7 +91,7 @@ async function keyOperationOf<M extends Exclude<KeyMethod, 'getPublicKey'>>(
     underlying,
   )
   if (delegated !== undefined) return delegated.result
-  await check(manager, a, originator, KEY_METHOD_USAGE[method])
+  await check(manager, a, originator, KEY_METHOD_USAGE[method], defaultCounterpartyOf(method))
   return await underlying(args)
 }
 

@@ -82,6 +82,13 @@ const rows: Row[] = [
     { counterparty: PEER, usageType: 'hmac' },
   ],
   [
+    // The base wallet signs with the "anyone" key when no counterparty is named: the grant names that key.
+    'createSignature without a counterparty',
+    'createSignature',
+    { protocolID: [2, 'chat notes'], keyID: '1', data: [1] },
+    { protocolID: [2, 'chat notes'], counterparty: 'anyone', usageType: 'signing' },
+  ],
+  [
     'verifySignature',
     'verifySignature',
     { protocolID: [1, 'chat notes'], keyID: '1', data: [1], signature: [1] },
@@ -184,7 +191,11 @@ describe('the permission each wallet method asks for', () => {
   })
 
   it.each([
-    ['seekCertificateAcquisitionPermissions', 'acquireCertificate', rows[9]![2]],
+    [
+      'seekCertificateAcquisitionPermissions',
+      'acquireCertificate',
+      rows.find((row) => row[1] === 'acquireCertificate')![2],
+    ],
     ['seekPermissionsForIdentityResolution', 'discoverByIdentityKey', { identityKey: PEER }],
   ] as const)('with %s off, %s goes to the base wallet unasked', async (flag, method, args) => {
     const f = await denyingFixture({ [flag]: false })
