@@ -25,6 +25,7 @@ async function openRig(locked = false) {
   return { t, seen }
 }
 
+const BANK = 'https://bank.example/account'
 const call = { action: 'createAction', params: { description: 'pay the shop', outputs: [] } }
 
 describe('the message listener: who may send what', () => {
@@ -47,6 +48,13 @@ describe('the message listener: who may send what', () => {
       (h) => ({ id: h.runtime.id, tab: { id: 3, url: 'https://tab.example/x' } }),
       {},
       'tab.example',
+    ],
+    [
+      // A frame of another site inside the shop's tab speaks for itself, never for the shop.
+      'a frame whose record has no origin, only its own URL',
+      (h) => ({ id: h.runtime.id, url: 'https://ads.example/slot', frameId: 4, tab: { id: 3, url: BANK } }),
+      {},
+      'ads.example',
     ],
     ['a wallet page', (h) => h.pageSender('index.html'), {}, ADMIN_ORIGINATOR],
     [
@@ -71,6 +79,27 @@ describe('the message listener: who may send what', () => {
     ],
     ['a sender without any origin', (h) => ({ id: h.runtime.id }), NO_SENDER_ORIGIN],
     ['an opaque origin', (h) => ({ id: h.runtime.id, origin: 'null', url: 'about:blank' }), NO_SENDER_ORIGIN],
+    [
+      'a sandboxed frame (opaque origin) inside a site’s tab',
+      (h) => ({
+        id: h.runtime.id,
+        origin: 'null',
+        url: 'https://ads.example/slot',
+        frameId: 4,
+        tab: { url: BANK },
+      }),
+      NO_SENDER_ORIGIN,
+    ],
+    [
+      'an opaque frame whose URL is a wallet page',
+      (h) => ({ ...h.pageSender('index.html'), origin: 'null', frameId: 2, tab: { url: BANK } }),
+      NO_SENDER_ORIGIN,
+    ],
+    [
+      'a sub-frame known only by its tab',
+      (h) => ({ id: h.runtime.id, frameId: 2, tab: { url: BANK } }),
+      NO_SENDER_ORIGIN,
+    ],
     ['a site named like the wallet', (h) => h.siteSender(`https://${ADMIN_ORIGINATOR}/`), ADMIN_NAME_REFUSED],
   ])('refuses %s', async (_name, senderOf, error) => {
     const { t, seen } = await openRig()

@@ -6,8 +6,9 @@
  *   wallet calls run under the admin originator unless it names a site it relays for.
  * - Anything else of this extension is a content script (or, on the phone and web hosts, the
  *   bridge, whose sender record carries the site's verified origin): its originator is the
- *   canonical host of `sender.origin`, else of its tab's URL. A site whose host is the admin
- *   originator, or without any origin, is refused.
+ *   canonical host of `sender.origin`, else of its own URL; only a top-frame record naming
+ *   neither takes its tab's URL. A site whose host is the admin originator, an opaque origin
+ *   ("null": a sandboxed frame, a data: URL) and a sender without any origin are refused.
  * - A sender of another extension is refused.
  *
  * Messages only the wallet's own pages may send (`isPageOnly`): the unlock, lock and switch
@@ -39,6 +40,20 @@ export const PAGE_ONLY_MESSAGES: ReadonlySet<string> = new Set([
 export const isPageOnly = (action: string): boolean =>
   PAGE_ONLY_MESSAGES.has(action) || action.endsWith('_RESPONSE') || action.startsWith('MASTER_')
 
+/**
+ * The origin of the sending document itself: its `origin` when the record has one (an opaque
+ * "null" one stays unknown), else the origin of its own URL. Never the tab's: a frame of another
+ * site, or a sandboxed one, would otherwise speak as the page it is embedded in.
+ */
+function documentOrigin(sender: HostSender): string | undefined {
+  if (sender.origin !== undefined) return originOf(sender.origin)
+  return originOf(sender.url)
+}
+
+/** A record naming neither origin nor URL may stand for its tab only from the tab's top frame. */
+const isTopFrame = (sender: HostSender): boolean =>
+  sender.origin === undefined && sender.url === undefined && (sender.frameId ?? 0) === 0
+
 export type SenderKind =
   { kind: 'page' } | { kind: 'site'; originator: string } | { kind: 'refused'; error: string }
 
@@ -46,9 +61,9 @@ export function classifySender(host: ExtensionHost, sender: HostSender | undefin
   if (sender === undefined || sender === null) return { kind: 'refused', error: NO_SENDER_ORIGIN }
   const ownId = host.runtime.id
   if (ownId !== undefined && sender.id !== ownId) return { kind: 'refused', error: FROM_OTHER_EXTENSION }
-  const origin = originOf(sender.origin) ?? originOf(sender.url)
+  const origin = documentOrigin(sender)
   if (origin !== undefined && origin === ownOrigin(host)) return { kind: 'page' }
-  const siteOrigin = originOf(sender.origin) ?? originOf(sender.tab?.url)
+  const siteOrigin = origin ?? (isTopFrame(sender) ? originOf(sender.tab?.url) : undefined)
   if (siteOrigin === undefined) return { kind: 'refused', error: NO_SENDER_ORIGIN }
   const originator = canonicalOriginator(siteOrigin)
   if (originator === '') return { kind: 'refused', error: NO_SENDER_ORIGIN }

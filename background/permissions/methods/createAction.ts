@@ -11,6 +11,8 @@
  *   `verifyRequestedOutputsPresent`, `computeNetSpend`, `blockAndAbortAction`) so that the site
  *   guards that wrap them on the manager take part.
  * - A failed abort after a failed check never replaces the failure being raised.
+ * - `sendWith` and `noSendChange` may name only the site's own signed noSend actions, checked
+ *   before anything else is asked (`assertOwnNoSendActions`).
  */
 import {
   Validation,
@@ -111,6 +113,7 @@ export async function createAction(
 ): Promise<CreateActionResult> {
   const vargs = Validation.validateCreateActionArgs(structuredClone(args))
   const { isNoSend, isSignAction } = vargs
+  manager.pendingActions.assertOwnNoSendActions(args.options, originator)
   const modules: ModuleList = new Map()
   const baskets = collectNonPBaskets(manager, args, modules)
   const labels = splitLabelsByPermissionModule(manager, args.labels, modules)

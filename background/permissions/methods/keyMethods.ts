@@ -43,12 +43,25 @@ function call<M extends KeyMethod>(manager: PermissionsManager, method: M, origi
     )
 }
 
-function check(manager: PermissionsManager, args: KeyArgs, originator: string, usageType: ProtocolUsageType) {
+/**
+ * The counterparty the base wallet uses when the call names none: "anyone" for a new signature,
+ * "self" for every other key operation. The check asks for that key, not another one.
+ */
+const defaultCounterpartyOf = (method: KeyMethod): string =>
+  method === 'createSignature' ? 'anyone' : 'self'
+
+function check(
+  manager: PermissionsManager,
+  args: KeyArgs,
+  originator: string,
+  usageType: ProtocolUsageType,
+  defaultCounterparty = 'self',
+) {
   return manager.ensureProtocolPermission({
     originator,
     privileged: args.privileged === true,
     protocolID: args.protocolID as WalletProtocol,
-    counterparty: args.counterparty ?? 'self',
+    counterparty: args.counterparty ?? defaultCounterparty,
     reason: args.privilegedReason,
     seekPermission: args.seekPermission ?? true,
     usageType,
@@ -78,7 +91,7 @@ async function keyOperationOf<M extends Exclude<KeyMethod, 'getPublicKey'>>(
     underlying,
   )
   if (delegated !== undefined) return delegated.result
-  await check(manager, a, originator, KEY_METHOD_USAGE[method])
+  await check(manager, a, originator, KEY_METHOD_USAGE[method], defaultCounterpartyOf(method))
   return await underlying(args)
 }
 
@@ -99,7 +112,8 @@ export async function getPublicKey(
     )
     if (delegated !== undefined) return delegated.result
   }
-  if (args?.identityKey === true) {
+  // The base wallet answers the identity key for any truthy flag, so the check reads it the same way.
+  if ((args as { identityKey?: unknown } | undefined)?.identityKey) {
     await manager.ensureProtocolPermission({
       originator,
       privileged: args.privileged === true,
@@ -137,6 +151,9 @@ export async function revealSpecificKeyLinkage(
   originator: string,
 ): Promise<Result<'revealSpecificKeyLinkage'>> {
   const [level, name] = Array.isArray(args?.protocolID) ? args.protocolID : [undefined, undefined]
+  // The grant is named after the revelation, so its own check never sees the protocol it reveals:
+  // the linkage of a key only the wallet uses is refused here.
+  if (manager.isAdminProtocol(args?.protocolID)) throw new Error(`Protocol “${String(name)}” is admin-only.`)
   const keyPart = level === 2 ? args.keyID : 'all'
   await manager.ensureProtocolPermission({
     originator,

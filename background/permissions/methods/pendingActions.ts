@@ -77,6 +77,26 @@ export class PendingActions {
     if (reference !== undefined) this.noSendActionReferences.set(reference, key)
   }
 
+  /**
+   * A site's `sendWith` txids and `noSendChange` outpoints must name noSend actions that the same
+   * site signed here: the base wallet would broadcast, or build on, any held transaction it is
+   * named, another site's or the wallet's own.
+   */
+  assertOwnNoSendActions(options: unknown, originator: string | undefined): void {
+    const { sendWith, noSendChange } = (options ?? {}) as { sendWith?: unknown; noSendChange?: unknown }
+    const txids = [
+      ...(Array.isArray(sendWith) ? sendWith : []),
+      ...(Array.isArray(noSendChange) ? noSendChange : []).map((outpoint: unknown) =>
+        typeof outpoint === 'string' ? outpoint.slice(0, Math.max(0, outpoint.lastIndexOf('.'))) : outpoint,
+      ),
+    ]
+    for (const txid of txids) {
+      const record = typeof txid === 'string' ? this.noSendActions.get(txid.toLowerCase()) : undefined
+      if (record === undefined) throw new ActionReferenceError(UNKNOWN_REFERENCE)
+      if (record.originator !== (originator ?? '')) throw new ActionReferenceError(FOREIGN_REFERENCE)
+    }
+  }
+
   forgetNoSendAction(key: string): void {
     const record = this.noSendActions.get(key)
     this.noSendActions.delete(key)

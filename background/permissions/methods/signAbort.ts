@@ -1,7 +1,8 @@
 /**
  * signAction and abortAction of a site: only the originator that created an unsigned action
  * through this manager may sign or abort it, and the signed transaction must be the one that was
- * authorized. A signed noSend action may be aborted by its txid, by its own site only.
+ * authorized. A signed noSend action may be aborted by its txid, by its own site only, and sent
+ * with (or built on) only by that site's later calls.
  */
 import type { AbortActionArgs, AbortActionResult, SignActionArgs, SignActionResult } from '@bsv/sdk'
 import type { PermissionsManager } from '../PermissionsManager.js'
@@ -16,6 +17,7 @@ export async function signAction(
   const pending = manager.pendingActions
   const reference = args.reference
   pending.assertPendingActionOriginator(reference, originator, false)
+  pending.assertOwnNoSendActions(args.options, originator)
   const noSend = args.options?.noSend ?? pending.pendingNoSendReferences.has(reference)
   let result: SignActionResult
   try {

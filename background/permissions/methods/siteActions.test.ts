@@ -174,3 +174,62 @@ describe('signing and aborting a site action', () => {
     expect(f.permissions.pendingActions.noSendActions.has(txid)).toBe(false)
   })
 })
+
+describe('sending held noSend actions', () => {
+  const held = (f: PermissionsFixture, originator: string) =>
+    f.permissions.createAction(payment(800, { options: { noSend: true } }), originator)
+  const sendWith = (txids: string[]) => ({ description: 'send what is held', options: { sendWith: txids } })
+
+  it.each<[string, (f: PermissionsFixture, txid: string, change: string) => Promise<unknown>, string]>([
+    [
+      "another site's action named in sendWith",
+      (f, txid) => f.permissions.createAction(sendWith([txid.toUpperCase()]), OTHER),
+      FOREIGN_REFERENCE,
+    ],
+    [
+      "another site's noSend change used as funding",
+      (f, _txid, change) =>
+        f.permissions.createAction(
+          payment(300, { options: { noSend: true, noSendChange: [change] } }),
+          OTHER,
+        ),
+      FOREIGN_REFERENCE,
+    ],
+    [
+      "another site's action named in signAction's sendWith",
+      async (f, txid) => {
+        const own = await f.permissions.createAction(
+          payment(500, { options: { signAndProcess: false } }),
+          OTHER,
+        )
+        const reference = own.signableTransaction!.reference
+        return f.permissions.signAction({ reference, spends: {}, options: { sendWith: [txid] } }, OTHER)
+      },
+      FOREIGN_REFERENCE,
+    ],
+    [
+      "the wallet's own held action",
+      async (f) => {
+        const wallets = await held(f, ADMIN_ORIGINATOR)
+        return f.permissions.createAction(sendWith([wallets.txid!]), OTHER)
+      },
+      UNKNOWN_REFERENCE,
+    ],
+  ])('refuses %s and leaves it held', async (_name, attempt, error) => {
+    const f = await grantedFixture()
+    const sent = await held(f, SITE)
+    const txid = sent.txid!
+    await expect(attempt(f, txid, sent.noSendChange![0]!)).rejects.toThrow(error)
+    expect(f.permissions.pendingActions.noSendActions.get(txid)).toMatchObject({ originator: SITE })
+    expect((await listedAction(f, txid))?.status).toBe('nosend')
+  })
+
+  it('lets the site that holds it send it', async () => {
+    const f = await grantedFixture()
+    const txid = (await held(f, SITE)).txid!
+    const result = await f.permissions.createAction(sendWith([txid]), SITE)
+    expect(result.sendWithResults).toEqual([{ txid, status: expect.not.stringMatching('failed') }])
+    expect(f.permissions.pendingActions.noSendActions.has(txid)).toBe(false)
+    expect((await listedAction(f, txid))?.status).not.toBe('nosend')
+  })
+})

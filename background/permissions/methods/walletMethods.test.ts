@@ -1,10 +1,12 @@
-import { PrivateKey, type WalletInterface } from '@bsv/sdk'
+import { PrivateKey, type WalletInterface, type WalletProtocol } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { grantEverything, makePermissionsFixture, recordRequests } from '../../../test/permissionsFixture.js'
 import { MAX_POSSIBLE_SATOSHIS } from '../../../engine/actions/change/validateGenerateChangeParams.js'
+import { PERM_TOKEN_ENCRYPTION_PROTOCOL } from '../adminNames.js'
 import { ADMIN_ORIGINATOR } from '../adminOriginator.js'
 import type { PermissionModule } from '../permissionTypes.js'
 import { LIST_ACTIONS_NEEDS_LABEL } from './listingMethods.js'
+import { METADATA_ENCRYPTION_PROTOCOL } from './metadataCipher.js'
 
 const SITE = 'site.example'
 const VERIFIER = PrivateKey.fromRandom().toPublicKey().toString()
@@ -24,6 +26,13 @@ const rows: Row[] = [
     'getPublicKey of the identity key, whatever the counterparty',
     'getPublicKey',
     { identityKey: true, counterparty: PEER },
+    { protocolID: [1, 'identity key retrieval'], usageType: 'identityKey' },
+  ],
+  [
+    // The base wallet answers the identity key for any truthy flag; a level-0 protocol must not stand in.
+    'getPublicKey of the identity key flagged with a truthy non-boolean, beside a level-0 protocol',
+    'getPublicKey',
+    { identityKey: 1, protocolID: [0, 'open door'], keyID: '1' },
     { protocolID: [1, 'identity key retrieval'], usageType: 'identityKey' },
   ],
   [
@@ -71,6 +80,13 @@ const rows: Row[] = [
     'createHmac',
     { protocolID: [2, 'chat notes'], keyID: '1', data: [1], counterparty: PEER },
     { counterparty: PEER, usageType: 'hmac' },
+  ],
+  [
+    // The base wallet signs with the "anyone" key when no counterparty is named: the grant names that key.
+    'createSignature without a counterparty',
+    'createSignature',
+    { protocolID: [2, 'chat notes'], keyID: '1', data: [1] },
+    { protocolID: [2, 'chat notes'], counterparty: 'anyone', usageType: 'signing' },
   ],
   [
     'verifySignature',
@@ -161,7 +177,25 @@ describe('the permission each wallet method asks for', () => {
   })
 
   it.each([
-    ['seekCertificateAcquisitionPermissions', 'acquireCertificate', rows[8]![2]],
+    ['the permission-token key', PERM_TOKEN_ENCRYPTION_PROTOCOL, '1'],
+    ['the metadata key', METADATA_ENCRYPTION_PROTOCOL, '1'],
+    ['a level-0 protocol with a reserved name', [0, 'Admin notes'], '1'],
+  ])('refuses to reveal the linkage of %s, whatever a grant says', async (_name, protocolID, keyID) => {
+    const f = await makePermissionsFixture()
+    const events = grantEverything(f.permissions)
+    const base = vi.spyOn(f.wallet, 'revealSpecificKeyLinkage')
+    const args = { counterparty: 'self', verifier: VERIFIER, protocolID: protocolID as WalletProtocol, keyID }
+    await expect(f.permissions.revealSpecificKeyLinkage(args, SITE)).rejects.toThrow(/admin-only/)
+    expect(events).toEqual([])
+    expect(base).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [
+      'seekCertificateAcquisitionPermissions',
+      'acquireCertificate',
+      rows.find((row) => row[1] === 'acquireCertificate')![2],
+    ],
     ['seekPermissionsForIdentityResolution', 'discoverByIdentityKey', { identityKey: PEER }],
   ] as const)('with %s off, %s goes to the base wallet unasked', async (flag, method, args) => {
     const f = await denyingFixture({ [flag]: false })
