@@ -13,6 +13,7 @@ import {
 } from '@bsv/sdk'
 import { addSigmaPlaceholder } from '../../services/templates/sigma.js'
 import type { OneSatCreateArgs, OneSatWallet } from '../types.js'
+import { createOrdinalOutput } from './createOrdinalOutput.js'
 import { resolveSpendTargets } from './resolveSpendTargets.js'
 import { runOneSatCreate } from './runOneSatCreate.js'
 import { parseScopedSpends } from './scopedSpends.js'
@@ -378,6 +379,52 @@ describe('the other branches', () => {
       },
     )
     expect(unscopable.error).toBe('unscopable-spend:p deposit input id x_0')
+  })
+
+  it.each([
+    [
+      'a scheme that is no scheme word',
+      { permissionScheme: 'my scheme' },
+      'invalid-permission-scheme:my scheme',
+    ],
+    ['a scheme given as a number', { permissionScheme: 7 }, 'invalid-permission-scheme:7'],
+    [
+      'a target in a basket no scope names',
+      { spends: [{ basket: 'deposit', id: 'x_0' }] },
+      'unscopable-spend:p deposit input id x_0',
+    ],
+  ])(
+    'module: refuses %s before createAction, keeping the action id the outputs carry',
+    async (_case, options, error) => {
+      const wallet = new ScriptedWallet()
+      const args: OneSatCreateArgs = {
+        description: 'Module',
+        outputs: [{ ...output('1sat'), tags: ['id:kept_0'] }],
+      }
+      const result = await runOneSatCreate(asWallet(wallet), args, undefined, undefined, undefined, {
+        usePermissionModule: true,
+        ...(options as object),
+      })
+      expect(result).toEqual({ error, actionId: 'kept' })
+      expect(wallet.calls).toEqual([])
+      expect(args.labels).toBeUndefined()
+    },
+  )
+
+  it('an ordinal output is "no-txid-returned" when the module branch answers neither txid nor error', async () => {
+    const wallet = new ScriptedWallet()
+    wallet.createAnswer = () => ({})
+    const made = await createOrdinalOutput(
+      { wallet: asWallet(wallet) },
+      {
+        lockingScript: LockingScript.fromHex(payee),
+        description: 'Inscribe',
+        outputDescription: 'ord',
+        useModule: true,
+      },
+    )
+    expect(made).toEqual({ error: 'no-txid-returned' })
+    expect(wallet.of('createAction')).toHaveLength(1)
   })
 
   it("bypass: tags the outputs but runs no pass, hands the wallet none of the passes' properties, and leaves the signing to the wallet", async () => {

@@ -15,9 +15,12 @@ import { LockTemplate } from '../../services/templates/lock.js'
 import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
 import { ORD_LOCK_V1_SUFFIX, PUSH_TX_PREFIX } from '../../services/templates/pushTxContracts.js'
 import { buildOutput, pushBytes } from '../../services/templates/scriptBytes.js'
+import { createApiContext } from '../apiContext.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
+import { ordinalKeyAddress, ordinalUnlockLength } from '../metadata/keyHelpers.js'
 import type { OneSatWallet } from '../types.js'
 import { buildSpendUnlocks } from './buildSpendUnlocks.js'
+import { signP2pkhInput } from './keySignatures.js'
 import { signOrdLockV1Purchase } from './ordLockV1Purchase.js'
 import { unlockSpendInput, type KeyInstructions } from './unlockSpendInput.js'
 
@@ -253,6 +256,48 @@ describe('buildSpendUnlocks', () => {
     expect(Object.keys(built.unlocks ?? {})).toEqual(['0'])
     expect(await buildSpendUnlocks(wallet, tx, [{ outpoint: `${'ee'.repeat(32)}.1` }])).toEqual({
       error: `spend-not-in-tx:${'ee'.repeat(32)}.1`,
+    })
+  })
+})
+
+describe('signP2pkhInput over an ordinal key address', () => {
+  const ctx = createApiContext({ wallet })
+
+  it('signs the input it is given, with every input and output, within the unlock length the wallet is told', async () => {
+    const address = await ordinalKeyAddress(ctx, 'ord 7')
+    const { tx, index } = spending(new P2PKH().lock(address), 1, [payTo(stranger.toAddress(), 1)], {
+      before: 500,
+    })
+    expect(index).toBe(1)
+    const unlock = await signP2pkhInput(ctx, tx, index, P1, 'ord 7')
+    if (typeof unlock !== 'string') throw new Error(unlock.error)
+    tx.inputs[index]!.unlockingScript = UnlockingScript.fromHex(unlock)
+    expect(spendVerdict(tx, index)).toBe(true)
+    const [signature] = tx.inputs[index]!.unlockingScript.chunks
+    expect(signature!.data!.at(-1)).toBe(0x41)
+    expect(Utils.toArray(unlock, 'hex').length).toBeLessThanOrEqual(ordinalUnlockLength())
+
+    // SIGHASH_ALL covers the outputs and the other input: changing either breaks the signature.
+    tx.outputs[0]!.satoshis = 2
+    expect(spendVerdict(tx, index)).not.toBe(true)
+    tx.outputs[0]!.satoshis = 1
+    tx.inputs[0]!.sequence = 1
+    expect(spendVerdict(tx, index)).not.toBe(true)
+  })
+
+  it('answers what is missing, and a key other than the lock does not pass', async () => {
+    const address = await ordinalKeyAddress(ctx, 'ord 8')
+    const { tx, index } = spending(new P2PKH().lock(address), 1, [payTo(stranger.toAddress(), 1)])
+    const other = await signP2pkhInput(ctx, tx, index, P1, 'ord 9')
+    tx.inputs[index]!.unlockingScript = UnlockingScript.fromHex(other as string)
+    expect(spendVerdict(tx, index)).not.toBe(true)
+    expect(await signP2pkhInput(ctx, tx, 3, P1, 'ord 8')).toEqual({
+      error: 'missing-source-txid-for-input-3',
+    })
+    tx.inputs[index]!.sourceTransaction = undefined
+    tx.inputs[index]!.sourceTXID = '11'.repeat(32)
+    expect(await signP2pkhInput(ctx, tx, index, P1, 'ord 8')).toEqual({
+      error: `missing-source-locking-script-for-input-${index}`,
     })
   })
 })

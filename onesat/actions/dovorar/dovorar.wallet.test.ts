@@ -562,6 +562,45 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
     expect(box.messagesOf(RECEIVER, METANET_INBOX_BOX)).toEqual([])
   })
 
+  // The permission-module switch hands the split or the send to the wallet unsigned; with no module
+  // in front, the real wallet leaves it to sign (the create path aborts it). A wallet that answers a
+  // txid without the transaction leaves nothing to deliver.
+  const txidOnly = () =>
+    vi.spyOn(sender.wallet, 'createAction').mockResolvedValueOnce({ txid: 'ab'.repeat(32) })
+  it.each([
+    ['a split no module signs', '5', () => {}, 'split-failed: module-left-signable-transaction'],
+    ['a split that comes back without its transaction', '5', txidOnly, 'split-failed: no-transaction'],
+    ['a send no module signs', '7', () => {}, 'module-left-signable-transaction'],
+    ['a send that comes back without its transaction', '7', txidOnly, 'no-transaction'],
+  ])(
+    'answers %s with its error, delivers nothing and leaves the coin',
+    async (_case, amount, answer, error) => {
+      const tokenId = await deployed('7')
+      const postsBefore = posted().length
+      const waiting = box.messagesOf(RECEIVER, METANET_INBOX_BOX).length
+      answer()
+      const result = await sendDovorarTokens.execute(ctx, {
+        tokenId,
+        amount,
+        destination: { handle: 'rita@handles.example' },
+        usePermissionModule: true,
+      })
+      expect(result).toEqual({ error })
+      expect(posted().length).toBe(postsBefore)
+      expect(box.messagesOf(RECEIVER, METANET_INBOX_BOX)).toHaveLength(waiting)
+      vi.restoreAllMocks()
+      // The coin is free again: an ordinary send of it goes through.
+      expect(await coins(tokenId)).toEqual([7n])
+      const sent = await sendDovorarTokens.execute(ctx, {
+        tokenId,
+        amount: '7',
+        destination: { handle: 'rita@handles.example' },
+      })
+      expect(sent.error).toBeUndefined()
+      await receiveAll()
+    },
+  )
+
   it.each([
     [{ tokenId: 'nope', amount: '1' }, 'invalid-token: expected <txid>.<vout>'],
     [{ tokenId: `${'ab'.repeat(32)}_0`, amount: '1' }, 'invalid-token: expected <txid>.<vout>'],

@@ -200,6 +200,20 @@ describe('handle envelopes', () => {
       expect(() => parseHandleEnvelope(envelope)).toThrow('not a BRC-169 DAG-CBOR envelope')
   })
 
+  it('refuses a sender named by its uncompressed key, though the signature verifies against it', async () => {
+    // The same point in 65 bytes would give the sender a second identity text.
+    const uncompressed = Uint8Array.from(aliceKey.toPublicKey().encode(false) as number[])
+    const signed = await signHandleEnvelope(
+      alice,
+      { ...header(), sender: { identityKey: uncompressed } },
+      await encryptMessageContent(alice, entity, BOB),
+    )
+    expect(await verifyHandleEnvelope(parseHandleEnvelope(signed.envelope))).toBe(true)
+    await expect(openHandleEnvelope(bob, signed.envelope)).rejects.toThrow(
+      'envelope sender.identityKey must be 33 bytes',
+    )
+  })
+
   it('verifies against the key the sender names, so a signature of another key is false, never a throw', async () => {
     const signed = await signHandleEnvelope(alice, header(), await encryptMessageContent(alice, entity, BOB))
     const env = parseHandleEnvelope(signed.envelope)

@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { P2PKH, PrivateKey, Transaction, Utils, type InternalizeActionArgs } from '@bsv/sdk'
+import {
+  Beef,
+  P2PKH,
+  PrivateKey,
+  Transaction,
+  UnlockingScript,
+  Utils,
+  type InternalizeActionArgs,
+} from '@bsv/sdk'
 import { handlePayment, tokenDelivery } from '../../../test/envelopeFixture.js'
 import { hostMappedFetch, startHandleHost, type HandleHost } from '../../../test/handleHost.js'
 import { startMessageBox, type MessageBoxStandIn } from '../../../test/messageBoxServer.js'
@@ -146,6 +154,39 @@ describe('receiveEnvelopeInbox: payments', () => {
         payment: { ...(await handlePayment(sender, RECEIVER, 500)).payment, beef: utf8('not beef') },
       }),
       'malformed payment',
+    ],
+    [
+      'a payment whose BEEF holds no transaction',
+      async () => ({
+        entity: textEntity('x'),
+        payment: { ...(await handlePayment(sender, RECEIVER, 500)).payment, beef: new Beef().toUint8Array() },
+      }),
+      'payment beef has no transaction',
+    ],
+    [
+      'a payment whose transaction has no output',
+      async () => {
+        const empty = new Transaction(
+          1,
+          [
+            {
+              sourceTXID: '00'.repeat(32),
+              sourceOutputIndex: 0,
+              sequence: 0,
+              unlockingScript: new UnlockingScript(),
+            },
+          ],
+          [],
+          0,
+        )
+        const beef = new Beef()
+        beef.mergeTransaction(empty)
+        return {
+          entity: textEntity('x'),
+          payment: { ...(await handlePayment(sender, RECEIVER, 500)).payment, beef: beef.toUint8Array() },
+        }
+      },
+      'payment beef has no output 0',
     ],
     [
       'a payment locked to another wallet',

@@ -142,6 +142,17 @@ describe('publishIdentity and rotateIdentity', () => {
 describe('updateProfile and getProfile', () => {
   const person = { '@type': 'Person', name: 'Rita', description: 'Plays the cello' }
 
+  /** A profile output of the identity basket, signed with the current key, published at `publishedAt`. */
+  const signedProfile = async (ctx: ApiContext, bapId: string, name: string, publishedAt: number) => ({
+    lockingScript: (
+      await signWithIdentity(ctx, bapDataScript(BapRecord.createAlias(bapId, JSON.stringify({ name }))))
+    ).toHex(),
+    satoshis: 0,
+    outputDescription: 'BAP ALIAS',
+    basket: IDENTITY_BASKET,
+    tags: ['type:alias', `publishedAt:${publishedAt}`],
+  })
+
   it('creates identity and profile in one transaction on a wallet without identity, and a rotation finds sequence 1', async () => {
     const { ctx } = await walletContext()
     const made = await updateProfile.execute(ctx, { profile: person })
@@ -181,15 +192,7 @@ describe('updateProfile and getProfile', () => {
     const { ctx } = await walletContext()
     await publishIdentity.execute(ctx, {})
     const bapId = await deriveBapId(ctx)
-    const profileOutput = async (name: string, publishedAt: number) => ({
-      lockingScript: (
-        await signWithIdentity(ctx, bapDataScript(BapRecord.createAlias(bapId, JSON.stringify({ name }))))
-      ).toHex(),
-      satoshis: 0,
-      outputDescription: 'BAP ALIAS',
-      basket: IDENTITY_BASKET,
-      tags: ['type:alias', `publishedAt:${publishedAt}`],
-    })
+    const profileOutput = (name: string, publishedAt: number) => signedProfile(ctx, bapId, name, publishedAt)
     const made = await runOneSatCreate(ctx.wallet, {
       description: 'Three profiles',
       outputs: [
@@ -200,11 +203,85 @@ describe('updateProfile and getProfile', () => {
       options: { randomizeOutputs: false },
     })
     expect(made.error).toBeUndefined()
+    const winnerTag = (await listed(ctx, IDENTITY_BASKET, ['type:alias']))
+      .find((o) => o.outpoint === `${made.txid}.1`)!
+      .tags!.find((t) => t.startsWith('id:'))
+    const lookups = vi.spyOn(ctx.wallet, 'listOutputs')
+    expect(await getProfile.execute(ctx, {})).toEqual({ bapId, profile: { name: 'newest' } })
+    // The create path tagged each output; the winner is read back by its own tracking tag.
+    expect(lookups.mock.calls[1]![0]).toMatchObject({ tags: ['type:alias', winnerTag], tagQueryMode: 'all' })
+    expect((await listed(ctx, IDENTITY_BASKET, ['type:alias'])).map((o) => o.outpoint)).toEqual([
+      `${made.txid}.1`,
+    ])
+  })
+
+  it('finds a newest profile without a tracking tag, as another tool makes it, by its outpoint', async () => {
+    const { ctx } = await walletContext()
+    await publishIdentity.execute(ctx, {})
+    const bapId = await deriveBapId(ctx)
+    const outputs = [
+      await signedProfile(ctx, bapId, 'oldest', 1000),
+      await signedProfile(ctx, bapId, 'newest', 3000),
+      await signedProfile(ctx, bapId, 'middle', 2000),
+    ]
+    // Straight to the wallet, past the create path that would tag each output.
+    const made = await ctx.wallet.createAction({
+      description: 'Three profiles',
+      outputs,
+      options: { randomizeOutputs: false },
+    })
+    const aliases = await listed(ctx, IDENTITY_BASKET, ['type:alias'])
+    expect(aliases.flatMap((o) => o.tags!).filter((t) => t.startsWith('id:'))).toEqual([])
     expect(await getProfile.execute(ctx, {})).toEqual({ bapId, profile: { name: 'newest' } })
     expect((await listed(ctx, IDENTITY_BASKET, ['type:alias'])).map((o) => o.outpoint)).toEqual([
       `${made.txid}.1`,
     ])
   })
+
+  it.each([
+    [
+      'updateProfile',
+      async (ctx: ApiContext) => {
+        await updateProfile.execute(ctx, { profile: { name: 'first' } })
+      },
+      async (ctx: ApiContext) => await updateProfile.execute(ctx, { profile: { name: 'second' } }),
+    ],
+    [
+      'getProfile',
+      async (ctx: ApiContext) => {
+        vi.spyOn(ctx.wallet, 'relinquishOutput').mockResolvedValueOnce({ relinquished: true })
+        await updateProfile.execute(ctx, { profile: { name: 'first' } })
+        // The first profile survives the update's give-up, so getProfile has one to give up.
+        await updateProfile.execute(ctx, { profile: { name: 'second' } })
+        vi.restoreAllMocks()
+      },
+      async (ctx: ApiContext) => await getProfile.execute(ctx, {}),
+    ],
+  ])(
+    '%s keeps going when giving up an old profile fails, with a warning, and the newest stays current',
+    async (action, setUp, run) => {
+      const { ctx } = await walletContext()
+      await publishIdentity.execute(ctx, {})
+      await setUp(ctx)
+      const before = (await listed(ctx, IDENTITY_BASKET, ['type:alias'])).map((o) => o.outpoint)
+      vi.spyOn(ctx.wallet, 'relinquishOutput').mockRejectedValue(new Error('store is busy'))
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const result = await run(ctx)
+      expect(result.error).toBeUndefined()
+      const after = await listed(ctx, IDENTITY_BASKET, ['type:alias'])
+      const current = after.find(
+        (o) => (readRecord(o).bap?.profile as { name?: string })?.name === 'second',
+      )!.outpoint
+      const stale = before.filter((o) => o !== current)
+      expect(stale).toHaveLength(1)
+      expect(warn.mock.calls).toEqual([
+        [`[${action}] relinquishOutput failed for ${stale[0]}; leaving stale entry`],
+      ])
+      expect(after.map((o) => o.outpoint).sort()).toEqual([...stale, current].sort())
+      vi.restoreAllMocks()
+      expect(await getProfile.execute(ctx, {})).toMatchObject({ profile: { name: 'second' } })
+    },
+  )
 
   it.each([
     ['no profile output', undefined, 'no-profile: no alias output in wallet'],

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PrivateKey, ProtoWallet, PublicKey, P2PKH } from '@bsv/sdk'
+import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
+import { buildOutput } from '../../services/templates/scriptBytes.js'
 import { createApiContext } from '../apiContext.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 import type { OneSatWallet } from '../types.js'
@@ -11,10 +13,10 @@ import {
   tokenCustomInstructions,
 } from './customInstructions.js'
 import { resolveDestination } from './destination.js'
-import { getOrdinalsAddress } from './keyHelpers.js'
+import { getOrdinalsAddress, ordLockV2Listing } from './keyHelpers.js'
 import { decodeOpnsProfile, encodeOpnsProfile } from './opnsProfile.js'
 import { ordinalCustomInstructions } from './ordinalInstructions.js'
-import { parseOutpointString } from './outpoints.js'
+import { joinOutpoint, parseOutpointString } from './outpoints.js'
 import {
   ordinalNameOf,
   ordinalTagsForTransfer,
@@ -222,6 +224,11 @@ describe('parseOutpointString', () => {
     expect(parseOutpointString(text)).toEqual(expected)
   })
 
+  it.each([0, 7, 4294967295])('reads back the outpoint joined of a txid and vout %i', (vout) => {
+    expect(joinOutpoint(TXID, vout)).toBe(`${TXID}.${vout}`)
+    expect(parseOutpointString(joinOutpoint(TXID, vout))).toEqual({ txid: TXID, vout })
+  })
+
   it.each([
     ['short', 'Invalid outpoint format: short'],
     [`${TXID}:3`, "Invalid outpoint separator: expected '.' or '_', got ':'"],
@@ -273,6 +280,17 @@ describe('destinations and key helpers', () => {
       counterparty: other,
     })
   })
+
+  it.each([1, 900, 2n ** 60n + 1n])(
+    'lists for the seller a payout of %s to the pay address, read back by the contract',
+    (price) => {
+      const seller = new PrivateKey(14).toAddress()
+      const pay = new PrivateKey(15).toAddress()
+      const listing = OrdLockV2.decode(ordLockV2Listing(seller, pay, price))
+      expect(listing).toMatchObject({ seller, price: BigInt(price) })
+      expect(listing!.payout).toEqual(buildOutput(price, new P2PKH().lock(pay).toBinary()))
+    },
+  )
 
   it('gives the ordinals address of key "1sat 0" and the collection item record', async () => {
     const { publicKey } = await wallet.getPublicKey({

@@ -21,8 +21,9 @@ export const OPNS_PROFILE_KIND = 'profile'
 
 type Output = NonNullable<OneSatCreateArgs['outputs']>[number]
 
-function targetOf(outputs: readonly Output[]): Output | undefined {
-  return outputs.find((o) => o.basket === OPNS_BASKET) ?? outputs.find((o) => o.satoshis === 1)
+/** The record output; the list is the caller's, so a hole in it is skipped, not read. */
+function targetOf(outputs: readonly (Output | undefined)[]): Output | undefined {
+  return outputs.find((o) => o?.basket === OPNS_BASKET) ?? outputs.find((o) => o?.satoshis === 1)
 }
 
 function readRecord(

@@ -26,8 +26,9 @@ import {
 import { encodeOpnsProfile } from '../metadata/opnsProfile.js'
 import type { OneSatCreateArgs, OneSatWallet } from '../types.js'
 import { applyActionPasses } from './applyActionPasses.js'
-import { OPNS_IDENTITY_KIND, OPNS_PROFILE_KIND } from './opnsSeal.js'
+import { OPNS_IDENTITY_KIND, OPNS_PROFILE_KIND, sealOpnsRegistration } from './opnsSeal.js'
 import { holdTags, isHeld, pickFrontFunding } from './purchaseFunding.js'
+import { sealSigmaAnchor } from './sigmaSeal.js'
 import { tagPricesLocksCreators } from './tagPricesLocksCreators.js'
 
 const TXID = 'ab'.repeat(32)
@@ -102,29 +103,30 @@ describe('front funding', () => {
   })
 })
 
-describe('OpNS seal', () => {
-  const outpoint = `${TXID}.1`
+const outpoint = `${TXID}.1`
 
-  async function registration(
-    wallet: PassWallet,
-    fields: number[][],
-    keyID = opnsKeyIdOf(outpoint),
-  ): Promise<OneSatCreateArgs> {
-    const script = await new PushDrop(wallet as never).lock(
-      fields,
-      P1SAT_PROTOCOL,
-      keyID,
-      OPNS_COUNTERPARTY,
-      true,
-      false,
-    )
-    return {
-      description: 'Register',
-      inputs: [{ outpoint, inputDescription: 'name', unlockingScriptLength: 108 }],
-      outputs: [{ lockingScript: script.toHex(), satoshis: 1, outputDescription: 'bind', basket: 'opns' }],
-    }
+/** A registration record over `fields`, locked to the wallet's key for the name at `outpoint`. */
+async function registration(
+  wallet: PassWallet,
+  fields: number[][],
+  keyID = opnsKeyIdOf(outpoint),
+): Promise<OneSatCreateArgs> {
+  const script = await new PushDrop(wallet as never).lock(
+    fields,
+    P1SAT_PROTOCOL,
+    keyID,
+    OPNS_COUNTERPARTY,
+    true,
+    false,
+  )
+  return {
+    description: 'Register',
+    inputs: [{ outpoint, inputDescription: 'name', unlockingScriptLength: 108 }],
+    outputs: [{ lockingScript: script.toHex(), satoshis: 1, outputDescription: 'bind', basket: 'opns' }],
   }
+}
 
+describe('OpNS seal', () => {
   it('signs the other fields with the lock key into the zeroed field', async () => {
     const wallet = new PassWallet()
     const identity = new PrivateKey(42).toPublicKey().encode(true) as number[]
@@ -334,6 +336,111 @@ describe('Sigma seals', () => {
     await expect(applyActionPasses(asWallet(wallet), broken)).rejects.toThrow(
       'sigma seal: placeholder vin has no matching input',
     )
+  })
+})
+
+describe('the seals called directly on args they cannot seal', () => {
+  const identityFields = () => [
+    utf8(OPNS_IDENTITY_KIND),
+    new PrivateKey(42).toPublicKey().encode(true) as number[],
+  ]
+  const opns =
+    (change: (args: OneSatCreateArgs) => void, placeholder = new Array(72).fill(0)) =>
+    async (wallet: PassWallet) => {
+      const args = await registration(wallet, [...identityFields(), placeholder])
+      change(args)
+      return args
+    }
+  const sigma = (outputs: unknown) => async () =>
+    ({ description: 'Inscribe', outputs }) as unknown as OneSatCreateArgs
+
+  it.each<[string, typeof sealOpnsRegistration, (wallet: PassWallet) => Promise<OneSatCreateArgs>, string]>([
+    [
+      'a registration without outputs',
+      sealOpnsRegistration,
+      opns((a) => (a.outputs = [])),
+      'opns.register apply: missing outputs',
+    ],
+    [
+      'a registration whose outputs are not given',
+      sealOpnsRegistration,
+      opns((a) => delete a.outputs),
+      'opns.register apply: missing outputs',
+    ],
+    [
+      'a registration whose only output is a hole',
+      sealOpnsRegistration,
+      opns((a) => (a.outputs = new Array(1))),
+      'opns.register apply: no output to seal',
+    ],
+    [
+      'a registration without inputs',
+      sealOpnsRegistration,
+      opns((a) => delete a.inputs),
+      'opns.register apply: missing input outpoint',
+    ],
+    [
+      'a registration whose first input has an empty outpoint',
+      sealOpnsRegistration,
+      opns((a) => (a.inputs![0]!.outpoint = '')),
+      'opns.register apply: missing input outpoint',
+    ],
+    [
+      'a record that is no PushDrop',
+      sealOpnsRegistration,
+      opns((a) => (a.outputs![0]!.lockingScript = payee.toHex())),
+      'opns.register apply: signature field is not zeroed',
+    ],
+    [
+      'a record whose last field is signed already',
+      sealOpnsRegistration,
+      opns(() => {}, [0, 0, 1]),
+      'opns.register apply: signature field is not zeroed',
+    ],
+    // One zero byte is written as OP_0, a push without data, so it is not where the signature goes.
+    [
+      'a record whose zeroed field is one byte',
+      sealOpnsRegistration,
+      opns(() => {}, [0]),
+      'opns.register apply: placeholder push not found',
+    ],
+    [
+      'an inscription without outputs',
+      sealSigmaAnchor,
+      sigma([]),
+      'ordinal.inscribe-sigma apply: missing outputs',
+    ],
+    [
+      'an inscription whose outputs are not given',
+      sealSigmaAnchor,
+      sigma(undefined),
+      'ordinal.inscribe-sigma apply: missing outputs',
+    ],
+    [
+      'an inscription whose script is not hex',
+      sealSigmaAnchor,
+      sigma([{ lockingScript: 'zz', satoshis: 1, outputDescription: 'ord', basket: '1sat' }]),
+      'ordinal.inscribe-sigma apply: missing inscription output',
+    ],
+    [
+      'an inscription whose only output is a hole',
+      sealSigmaAnchor,
+      sigma(new Array(1)),
+      'ordinal.inscribe-sigma apply: missing inscription output',
+    ],
+    [
+      'an inscription output without a script',
+      sealSigmaAnchor,
+      sigma([{ satoshis: 1, outputDescription: 'ord' }]),
+      'ordinal.inscribe-sigma apply: missing inscription output',
+    ],
+  ])('refuses %s, creating nothing and leaving its outputs', async (_case, seal, make, message) => {
+    const wallet = new PassWallet()
+    const args = await make(wallet)
+    const outputs = structuredClone(args.outputs)
+    await expect(seal(asWallet(wallet), args)).rejects.toThrow(message)
+    expect(wallet.created).toEqual([])
+    expect(args.outputs).toEqual(outputs)
   })
 })
 

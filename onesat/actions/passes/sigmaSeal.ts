@@ -134,7 +134,8 @@ export async function sealSigmaAnchor(wallet: OneSatWallet, args: OneSatCreateAr
   }
   const outputs = args.outputs ?? []
   if (outputs.length === 0) throw new Error('ordinal.inscribe-sigma apply: missing outputs')
-  const target = outputs.find((o) => o.basket === ORDINALS_BASKET) ?? outputs[0]
+  // The list is the caller's: a hole in it is skipped, not read.
+  const target = outputs.find((o) => o?.basket === ORDINALS_BASKET) ?? outputs[0]
   const bytes = scriptBytesOf(target?.lockingScript)
   if (target === undefined || bytes === undefined)
     throw new Error('ordinal.inscribe-sigma apply: missing inscription output')

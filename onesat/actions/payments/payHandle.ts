@@ -7,6 +7,8 @@
  * - Output 0 is the payment (outputs are not randomized): the receiver takes output 0 in as a
  *   BRC-29 wallet payment with the envelope's derivation prefix and suffix.
  * - The unsent action carries the one-year expiry label, so it is reclaimed if never taken in.
+ * - A wallet that answers without the txid and transaction gets "no-transaction"; an action it
+ *   left to sign is aborted first, so its coins are free again.
  * - A delivery that fails answers {`txid`, `tx`, `error`: "delivery-failed: <message>"}: the
  *   transaction exists, unsent, and screens read a txid beside that error as "paid, not
  *   delivered".
@@ -20,6 +22,7 @@ import { BRC29_PROTOCOL_NAME, PAYMENT_MEMO_CONTENT_TYPE } from '../envelopes/con
 import type { MessageBoxOptions } from '../envelopes/cborMessageBox.js'
 import { randomDerivationPart } from '../envelopes/handleEnvelope.js'
 import { cutToUtf8Bytes } from '../envelopes/internalizeEnvelopePayment.js'
+import { abortPendingAction } from '../create/signAndVerifyAction.js'
 import { buildMimeEntity } from '../envelopes/mime.js'
 import { sendHandleEnvelope } from '../envelopes/sendHandleEnvelope.js'
 import type { OneSatWallet } from '../types.js'
@@ -77,6 +80,9 @@ export async function payHandle(
     }),
   )
   if (typeof created.txid !== 'string' || created.txid === '' || created.tx === undefined) {
+    // Left to sign, the action would hold its coins until it expires.
+    const reference = created.signableTransaction?.reference
+    if (typeof reference === 'string' && reference !== '') await abortPendingAction(wallet, reference)
     return { error: 'no-transaction' }
   }
   const txid = created.txid

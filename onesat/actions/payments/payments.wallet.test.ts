@@ -581,6 +581,41 @@ describe('sendBsv to a handle', () => {
     expect(posted()).not.toContain(result.txid)
   })
 
+  const spendable = async () =>
+    (await sender.wallet.listOutputs({ basket: 'default', limit: 1000 })).outputs.reduce(
+      (sum, o) => sum + o.satoshis,
+      0,
+    )
+  const answering = (answer: object) => () =>
+    vi.spyOn(sender.wallet, 'createAction').mockResolvedValueOnce(answer)
+  it.each<[string, () => void]>([
+    ['a txid without the transaction', answering({ txid: 'ab'.repeat(32) })],
+    ['a transaction without its txid', answering({ tx: [1, 2, 3] })],
+    ['an empty txid', answering({ txid: '', tx: [1, 2, 3] })],
+    [
+      'a transaction still to sign',
+      () => {
+        const createAction = sender.wallet.createAction.bind(sender.wallet)
+        vi.spyOn(sender.wallet, 'createAction').mockImplementationOnce(
+          async (args, originator) =>
+            await createAction({ ...args, options: { ...args.options, signAndProcess: false } }, originator),
+        )
+      },
+    ],
+  ])(
+    'answers a wallet that gives back %s with "no-transaction", delivering nothing and holding no coin',
+    async (_case, answer) => {
+      const before = await spendable()
+      answer()
+      const result = await sendBsv.execute(ctx, {
+        requests: [{ handle: 'rita@handles.example', satoshis: 700 }],
+      })
+      expect(result).toEqual({ error: 'no-transaction' })
+      expect(box.messagesOf(RECEIVER, 'metanet_inbox')).toEqual([])
+      expect(await spendable()).toBe(before)
+    },
+  )
+
   it("answers an unknown handle with the resolver's failure, creating nothing", async () => {
     const result = await sendBsv.execute(ctx, {
       requests: [{ handle: '@nobody@handles.example', satoshis: 700 }],
