@@ -8,6 +8,7 @@
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
 import { STORE_PAYMENT_BACKUP_MS, STORE_PAYMENT_NOT_UPDATED, STORE_PAYMENT_TOO_LONG } from './constants.js'
 import { errorMessage } from './failures.js'
+import { safeLog } from './logText.js'
 import type { SyncLog, SyncRunResult } from './types.js'
 
 export type StorePaymentBackupResult =
@@ -29,7 +30,7 @@ export async function backupBeforeStorePayment(
   options: StorePaymentBackupOptions,
 ): Promise<StorePaymentBackupResult> {
   const { setTimer, clearTimer } = timersOf(options)
-  const log: SyncLog = options.log ?? ((line, ...details) => console.warn(line, ...details))
+  const log: SyncLog = safeLog(options.log ?? ((line, ...details) => console.warn(line, ...details)))
   if (!truth(options.deviceActive)) return { ok: true, how: 'remote-active' }
   if (!truth(options.backupConfigured)) {
     log('[deviceSync] no backup configured: a Store payment goes out with its rows on this device only')

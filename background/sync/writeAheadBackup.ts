@@ -50,6 +50,7 @@ import {
   timeLimitText,
 } from './constants.js'
 import { errorMessage } from './failures.js'
+import { safeLog } from './logText.js'
 import type {
   BackupClient,
   BackupStore,
@@ -129,9 +130,10 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
   const coolOffMs = options.coolOffMs ?? WRITE_AHEAD_COOL_OFF_MS
   const delayedMaxAge = options.delayedArmMaxAgeMs ?? DELAYED_ARM_MAX_AGE_MS
   const retryTimer = options.retryTimer ?? { set: setTimer, clear: clearTimer }
+  const sink = safeLog(options.log ?? ((l: string, ...d: unknown[]) => console.warn(l, ...d)))
   const log: SyncLog = (line, ...details) => {
     try {
-      ;(options.log ?? ((l: string, ...d: unknown[]) => console.warn(l, ...d)))(line, ...details)
+      sink(line, ...details)
     } catch {
       // A failing log sink must not fail a payment.
     }

@@ -19,6 +19,7 @@
  * - Log lines carry counts, outpoints and txids only.
  */
 import { WalletError } from '../../../engine/errors.js'
+import { safeLog } from '../logText.js'
 import { isTxid } from '../sendFailure/failureText.js'
 import {
   spentElsewhereShortNotice,
@@ -131,7 +132,7 @@ export function coinPreflight(manager: object, options: CoinPreflightOptions): b
   const build = (host.createAction as PreflightManager['createAction']).bind(manager)
   const abort = (args: { reference: string }) =>
     (host.abortAction as PreflightManager['abortAction']).call(manager, args)
-  const log: PreflightLog = options.log ?? ((message, ...details) => console.info(message, ...details))
+  const log = safeLog(options.log ?? ((message, ...details) => console.info(message, ...details)))
   const trackers = options.trackers ?? ownSendTrackers
   const armed = options.armed ?? (() => trackers.size > 0)
   const now = options.now ?? (() => Date.now())

@@ -20,6 +20,7 @@
 import type { FetchLike } from '../../../engine/services/clients/http.js'
 import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
 import { withTimeLimit } from '../boundedCalls.js'
+import { safeLog } from '../logText.js'
 import { recordCleared, type KvArea } from './coinCheckState.js'
 import { coinPreflight, type CoinPreflightOptions, type PreflightLog } from './coinPreflight.js'
 import {
@@ -115,7 +116,10 @@ export function installCoinPreflight(
 ): boolean {
   if (typeof manager?.runAsStorageProvider !== 'function') return false
   const timeoutMs = options.lookups?.timeoutMs ?? JUDGE_TIMEOUT_MS
-  const log: PreflightLog = options.log ?? ((message, ...details) => console.info(message, ...details))
+  const log: PreflightLog = safeLog(
+    options.log ?? ((message, ...details) => console.info(message, ...details)),
+    [options.woc === false ? undefined : options.woc?.apiKey],
+  )
   const txo = services?.txo
   const judge: JudgeOptions = { timeoutMs }
   if (options.lookups?.maxWoc !== undefined) judge.maxWoc = options.lookups.maxWoc

@@ -18,6 +18,7 @@
  *   A failing reservation release counts as nothing released; a failing or refused abort is
  *   logged and counted as skipped, and the next run tries again.
  */
+import { safeLog } from '../logText.js'
 
 export const NULL_TXID_MIN_AGE_MS = 30 * 60_000
 export const NULL_TXID_REQUIRED_MISSES = 3
@@ -93,11 +94,9 @@ function timeOf(value: NullTxidPendingAction['updated_at']): number | undefined 
   return Number.isFinite(time) ? time : null
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
-
 export async function nullTxidRepair(options: NullTxidRepairOptions): Promise<NullTxidRepairReport> {
   const now = (options.now ?? Date.now)()
-  const log: RepairLog = options.log ?? (() => {})
+  const log: RepairLog = safeLog(options.log ?? (() => {}))
   const report = emptyNullTxidReport()
   let released = 0
 
@@ -178,7 +177,7 @@ export async function nullTxidRepair(options: NullTxidRepairOptions): Promise<Nu
       await options.abortAction(action.reference)
       report.aborted++
     } catch (error) {
-      log('[nullTxidRepair] abort failed', messageOf(error))
+      log('[nullTxidRepair] abort failed', error)
       report.skipped++
     }
   }

@@ -21,8 +21,8 @@
  *   the manager would wait for the very call it is part of (it is cut off at the review's limit
  *   and the send held, but every refusal would then be held).
  */
-import { sanitizeErrorText } from '../../../engine/utils.js'
 import { broadcasterWords, recordRefusalWords, type BroadcasterWords } from '../sendRetry/refusal.js'
+import { logText } from '../logText.js'
 import type { PresenceLookup } from './lookups.js'
 import {
   reviewBroadcastRefusals,
@@ -73,7 +73,7 @@ export function installRefusalReview(
     try {
       recordRefusalWords(results, words)
     } catch (error) {
-      log(`[nmx-refusal] the broadcasters' words were not recorded: ${sanitizeErrorText(error)}`)
+      log(`[nmx-refusal] the broadcasters' words were not recorded: ${logText(error)}`)
     }
     return results
   }
@@ -83,7 +83,7 @@ export function installRefusalReview(
       try {
         return recorded(await reviewBroadcastRefusals(results, lookups, log, reviewOptions))
       } catch (error) {
-        log(`[nmx-refusal] review failed, results kept: ${sanitizeErrorText(error)}`)
+        log(`[nmx-refusal] review failed, results kept: ${logText(error)}`)
         return recorded(results)
       }
     },

@@ -34,7 +34,7 @@ describe('mirroring a broadcast transaction to ARC', () => {
   })
 
   const refusals: Array<[string, Reply, number, string]> = [
-    ['a refusal with a long reply', text('R'.repeat(300), 465), 465, 'R'.repeat(200)],
+    ['a refusal with a long reply', text('refused '.repeat(40), 465), 465, 'refused '.repeat(25)],
     ['a server failure', json({ title: 'down' }, 503), 503, '{"title":"down"}'],
   ]
   it.each(refusals)(

@@ -13,7 +13,7 @@
  */
 import type { Beef } from '@bsv/sdk'
 import { httpRequest, type FetchLike } from '../../../engine/services/clients/http.js'
-import { sanitizeErrorText } from '../../../engine/utils.js'
+import { logText } from '../logText.js'
 import { DEFAULT_ARC_BASE, isPresenceTxid } from './lookups.js'
 
 export const DEFAULT_MIRROR_URL = `${DEFAULT_ARC_BASE}/v1/tx`
@@ -56,9 +56,9 @@ export async function mirrorToArc(
       ...(fetch !== undefined ? { fetch } : {}),
     })
     if (reply.status < 200 || reply.status > 299)
-      warn('[mirror] ARC', reply.status, sanitizeErrorText(reply.text(), REPLY_SHOWN))
+      warn('[mirror] ARC', reply.status, logText(reply.text(), [], REPLY_SHOWN))
   } catch (error) {
-    warn('[mirror] could not mirror', String(txid).slice(0, 64), sanitizeErrorText(error))
+    warn('[mirror] could not mirror', String(txid).slice(0, 64), logText(error))
   }
 }
 

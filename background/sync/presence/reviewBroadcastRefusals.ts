@@ -20,6 +20,7 @@
  *   the broadcast.
  */
 import { withTimeLimit, type Sleep } from '../boundedCalls.js'
+import { safeLog } from '../logText.js'
 import type { PresenceAnswer, PresenceLookup } from './lookups.js'
 import { isPresenceTxid } from './lookups.js'
 import { readSpender } from './refusalWords.js'
@@ -124,6 +125,7 @@ export async function reviewBroadcastRefusals<T>(
   options: RefusalReviewOptions = {},
 ): Promise<T> {
   if (!Array.isArray(results)) return results
+  const say = safeLog(log)
   const verdicts = new Map<string, PresenceAnswer>()
   for (const broadcaster of results as unknown[]) {
     if (!isRecord(broadcaster)) continue
@@ -134,7 +136,7 @@ export async function reviewBroadcastRefusals<T>(
       const txid = txidResult.txid.toLowerCase()
       let verdict = verdicts.get(txid)
       if (verdict === undefined) {
-        verdict = await verdictFor(txid, txidResult, broadcaster, lookups, log, options)
+        verdict = await verdictFor(txid, txidResult, broadcaster, lookups, say, options)
         verdicts.set(txid, verdict)
       }
       apply(txidResult, verdict)

@@ -74,6 +74,3 @@ export async function txidsHeldByAccount(
     return null
   }
 }
-
-export const messageText = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error)

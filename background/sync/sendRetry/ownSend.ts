@@ -10,13 +10,14 @@
  *   sources call it unspent (a ledger value must be a txid or the orphan marker).
  * - The fallback spender lookup is WhatsOnChain's, on the main network only; the chain-API key
  *   goes in its header alone.
- * - Log lines carry outpoints and txids only.
+ * - Log lines carry outpoints and txids; failure texts go through `safeLog`.
  */
 import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
 import { ORPHAN_MARKER, recordCleared } from '../coinCheck/coinCheckState.js'
 import { wocCoinSpender } from '../coinCheck/wocCoinSpender.js'
 import { clearRefusedInputs, type HealResult, type RefusedInputStore } from './clearRefusedInputs.js'
-import { defaultLog, messageText, userIdIn, type HealContext } from './healContext.js'
+import { safeLog } from '../logText.js'
+import { defaultLog, userIdIn, type HealContext } from './healContext.js'
 import { setAsideOrphanChange } from './orphanChange.js'
 import { broadcasterWords, readRefusal, wordsSayMissingInputs } from './refusal.js'
 
@@ -66,7 +67,7 @@ export async function ownSend(context: HealContext | undefined, error: unknown):
     return null
   }
   const index = txo
-  const log = context.log ?? defaultLog
+  const log = safeLog(context.log ?? defaultLog, [context.wocApiKey])
   try {
     const refusal = readRefusal(error)
     if (refusal === undefined) return null
@@ -109,7 +110,7 @@ export async function ownSend(context: HealContext | undefined, error: unknown):
     }
     return heal
   } catch (error) {
-    log('[ownSend] the heal after a refusal failed', messageText(error))
+    log('[ownSend] the heal after a refusal failed', error)
     return null
   }
 }

@@ -18,6 +18,7 @@
 import { Utils } from '@bsv/sdk'
 import type { CreateActionResult } from '@bsv/sdk'
 import { parseScriptOffsets } from '../../../engine/utils.js'
+import { safeLog } from '../logText.js'
 import { classifySendFailure } from '../sendFailure/classifySendFailure.js'
 import {
   alreadySpentNotice,
@@ -66,6 +67,8 @@ export interface SpentRetryOptions<R = CreateActionResult> extends SpentRetryChe
   samePayee: (txid: string) => Promise<boolean>
   eligible: boolean
   log?: SendLog
+  /** Texts no log line may show (the chain-API key). */
+  secrets?: readonly (string | undefined)[]
 }
 
 export interface SpentRetryResult<R = CreateActionResult> {
@@ -152,7 +155,7 @@ async function healOf<R>(options: SpentRetryOptions<R>, error: unknown): Promise
 }
 
 export async function spentRetry<R>(options: SpentRetryOptions<R>): Promise<SpentRetryResult<R>> {
-  const log = options.log ?? defaultLog
+  const log = safeLog(options.log ?? defaultLog, options.secrets)
   let error: unknown
   try {
     return { ok: true, result: await options.create(), retried: false, heal: null }
@@ -276,6 +279,7 @@ export async function sendWithSpentRetry<R = CreateActionResult>(
           ? Promise.resolve(false)
           : paysSamePayee(context.storage, context.identityKey, txid, scripts),
       eligible: options.ownSend,
+      secrets: [context?.wocApiKey],
       ...(options.log !== undefined ? { log: options.log } : {}),
     })
     return { ...result, cleared: tracker.cleared }

@@ -17,7 +17,8 @@
 import { WalletError } from '../../../engine/errors.js'
 import { messageOf } from '../sendFailure/failureText.js'
 import { NOTICE_PHRASES } from '../sendFailure/notices.js'
-import { defaultLog, messageText, type SendLog } from './healContext.js'
+import { safeLog } from '../logText.js'
+import { defaultLog, type SendLog } from './healContext.js'
 
 export const REACHED_STORE_CODE = 'WERR_STORAGE_REACHED'
 export const REMOTE_FAILING_CODE = 'WERR_STORAGE_REMOTE_FAILING'
@@ -100,10 +101,12 @@ export interface StorageFailoverOptions<R> {
   processStarts: () => number
   switchToLocal: () => Promise<unknown>
   log?: SendLog
+  /** Texts no log line may show (the chain-API key). */
+  secrets?: readonly (string | undefined)[]
 }
 
 export async function storageFailover<R>(options: StorageFailoverOptions<R>): Promise<FailoverResult<R>> {
-  const log = options.log ?? defaultLog
+  const log = safeLog(options.log ?? defaultLog, options.secrets)
   const attempt = async (): Promise<{ ok: true; result: R } | { ok: false; error: unknown }> => {
     const before = options.processStarts()
     try {
@@ -114,10 +117,7 @@ export async function storageFailover<R>(options: StorageFailoverOptions<R>): Pr
         processStarted: options.processStarts() > before,
       })
       if (error !== failure && isReachedStoreFailure(error)) {
-        log(
-          '[storageFailover] online storage failed after the signed payment reached it; not retried',
-          messageText(error),
-        )
+        log('[storageFailover] online storage failed after the signed payment reached it; not retried', error)
       }
       return { ok: false, error }
     }
@@ -142,7 +142,7 @@ export async function storageFailover<R>(options: StorageFailoverOptions<R>): Pr
   try {
     await options.switchToLocal()
   } catch (error) {
-    log('[storageFailover] could not switch to This device', messageText(error))
+    log('[storageFailover] could not switch to This device', error)
     throw new RemoteStoreFailingError(second.error)
   }
   if (options.remoteActive()) throw new RemoteStoreFailingError(second.error)

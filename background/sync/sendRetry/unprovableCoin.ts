@@ -14,7 +14,8 @@
  */
 import type { CurrentAccountObject } from '../../../keys/storage/types.js'
 import { unprovableCoinTxid } from '../sendFailure/failureText.js'
-import { defaultLog, messageText, userIdIn, type HealStorage, type SendLog } from './healContext.js'
+import { safeLog } from '../logText.js'
+import { defaultLog, userIdIn, type HealStorage, type SendLog } from './healContext.js'
 
 export interface SetAside {
   count: number
@@ -30,10 +31,12 @@ export interface UnprovableCoinOptions<R> {
   create: () => Promise<R>
   setAside: (txid: string) => Promise<SetAside>
   log?: SendLog
+  /** Texts no log line may show (the chain-API key). */
+  secrets?: readonly (string | undefined)[]
 }
 
 export async function unprovableCoin<R>(options: UnprovableCoinOptions<R>): Promise<R> {
-  const log = options.log ?? defaultLog
+  const log = safeLog(options.log ?? defaultLog, options.secrets)
   let first: unknown
   try {
     return await options.create()
@@ -46,7 +49,7 @@ export async function unprovableCoin<R>(options: UnprovableCoinOptions<R>): Prom
   try {
     handle = await options.setAside(txid)
   } catch (error) {
-    log('[unprovableCoin] could not set the coin aside', messageText(error))
+    log('[unprovableCoin] could not set the coin aside', error)
     throw first
   }
   try {
@@ -60,7 +63,7 @@ export async function unprovableCoin<R>(options: UnprovableCoinOptions<R>): Prom
     try {
       await handle.restore()
     } catch (error) {
-      log('[unprovableCoin] restore failed', messageText(error))
+      log('[unprovableCoin] restore failed', error)
     }
   }
 }

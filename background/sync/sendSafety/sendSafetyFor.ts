@@ -125,6 +125,7 @@ export function sendSafetyFor(runtime: WalletRuntime, given: SendSafetyOptions =
       ({ account: { pubKeys: { identityPubKey: runtime.identityKey } } }) as unknown as CurrentAccountObject,
   }
   const remoteActive = (): boolean => !runtime.storage.isActiveStorageProvider()
+  const secrets = [presence.wocApiKey]
 
   return {
     async sendWithSpentRetry<T>(
@@ -162,6 +163,7 @@ export function sendSafetyFor(runtime: WalletRuntime, given: SendSafetyOptions =
           return { count: handle.count, restore: async () => void (await handle.restore()) }
         },
         log: args.log,
+        secrets,
       })
     },
     async storageFailover<T>(
@@ -174,6 +176,7 @@ export function sendSafetyFor(runtime: WalletRuntime, given: SendSafetyOptions =
         processStarts: args.processStarts,
         switchToLocal: args.switchToLocal,
         log: args.log,
+        secrets,
       })
     },
     switchToLocalStore: options.switchToLocal ?? (() => switchToDeviceStore(runtime)),

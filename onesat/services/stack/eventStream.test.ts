@@ -74,6 +74,13 @@ describe('readSseEvents', () => {
   })
 })
 
+/** A promise and the function that settles it, for awaiting a callback instead of polling for it. */
+function signal<T = void>(): { promise: Promise<T>; settle: (value: T) => void } {
+  let settle!: (value: T) => void
+  const promise = new Promise<T>((resolve) => (settle = resolve))
+  return { promise, settle }
+}
+
 describe('StreamEventSource', () => {
   const servers: TestServer[] = []
   afterEach(async () => {
@@ -83,25 +90,42 @@ describe('StreamEventSource', () => {
   it('hands unnamed events to onmessage, then reports the end once and never reconnects', async () => {
     const s = await startTestServer()
     servers.push(s)
-    let writer: StreamWriter | undefined
+    const served = signal<StreamWriter>()
     s.route('GET', '/events', () =>
       eventStream(async (out) => {
-        writer = out
+        served.settle(out)
         await out.done
       }),
     )
     const source = new StreamEventSource(`${s.url}/events`, { fetchFn: fetch })
+    const opened = signal()
+    const twoMessages = signal()
+    const failed = signal<unknown>()
     const messages: string[] = []
     const errors: unknown[] = []
-    source.onmessage = (m) => messages.push(m.data)
-    source.onerror = (e) => errors.push(e)
-    await vi.waitFor(() => expect(writer).toBeDefined())
+    source.onopen = () => opened.settle()
+    source.onmessage = (m) => {
+      messages.push(m.data)
+      if (messages.length === 2) twoMessages.settle()
+    }
+    source.onerror = (e) => {
+      errors.push(e)
+      failed.settle(e)
+    }
+    // The client is open once its own fetch has the reply, which may be well after the server
+    // sent the headers: wait for its onopen, not for the server's side.
+    await opened.promise
+    const writer = await served.promise
     expect(source.readyState).toBe(StreamEventSource.OPEN)
     expect(s.requests[0]?.headers.accept).toBe('text/event-stream')
-    writer!.write('data: a\n\nevent: named\ndata: skipped\n\nevent: message\ndata: b\n\n')
-    await vi.waitFor(() => expect(messages).toEqual(['a', 'b']))
-    writer!.end()
-    await vi.waitFor(() => expect(errors).toHaveLength(1))
+    writer.write('data: a\n\nevent: named\ndata: skipped\n\nevent: message\ndata: b\n\n')
+    await twoMessages.promise
+    expect(messages).toEqual(['a', 'b'])
+    writer.end()
+    expect(String(await failed.promise)).toMatch(/Event stream ended/)
+    // Anything queued behind the end (a second error, a reconnect) would have run by the next turn.
+    await new Promise((r) => setImmediate(r))
+    expect(errors).toHaveLength(1)
     expect(source.readyState).toBe(StreamEventSource.CLOSED)
     expect(s.requests).toHaveLength(1)
   })
@@ -110,14 +134,16 @@ describe('StreamEventSource', () => {
     const s = await startTestServer()
     servers.push(s)
     const refused = new StreamEventSource(`${s.url}/missing`, { fetchFn: fetch })
-    const errors: unknown[] = []
-    refused.onerror = (e) => errors.push(e)
-    await vi.waitFor(() => expect(errors).toHaveLength(1))
-    expect(String(errors[0])).toMatch(/Event stream request failed: 404/)
+    const failed = signal<unknown>()
+    refused.onerror = (e) => failed.settle(e)
+    expect(String(await failed.promise)).toMatch(/Event stream request failed: 404/)
 
-    const closed = new StreamEventSource(`${s.url}/missing`, { fetchFn: fetch })
+    const fetchFn = vi.fn(fetch)
+    const closed = new StreamEventSource(`${s.url}/missing`, { fetchFn })
     closed.close()
-    await new Promise((r) => setTimeout(r, 20))
+    // The source starts on a microtask; every microtask has run before the next macrotask.
+    await new Promise((r) => setImmediate(r))
+    expect(fetchFn).not.toHaveBeenCalled()
     expect(s.requests).toHaveLength(1)
   })
 })
