@@ -7,6 +7,9 @@
  *   error text and not acknowledged, so it stays in the box and is met again on the next run. A
  *   listed entry that is not a map with a text or whole-number `messageId` and a byte `body` is
  *   skipped the same way.
+ * - A handler refuses a message for good with `SettledMessageError` when what it carries is
+ *   already in the wallet (a copy of a message taken in before): it is skipped with its reason
+ *   and acknowledged with the handled ones, since nothing of it would be lost.
  * - A failed listing answers at once with nothing received; a failed acknowledgement still
  *   answers what was received, with "acknowledge-failed: <message>".
  * - Messages are handled one after another, so two envelopes of one run never internalize at the
@@ -25,6 +28,9 @@ import { errorText, isBytes, isPlainMap } from './dagCbor.js'
 import { openHandleEnvelope, type OpenedHandleEnvelope } from './handleEnvelope.js'
 
 export type MessageId = string | number
+
+/** A message whose content the wallet already holds: skipped, and acknowledged so it is not met again. */
+export class SettledMessageError extends Error {}
 
 export interface SkippedMessage {
   messageId: MessageId | undefined
@@ -84,6 +90,7 @@ export async function drainEnvelopeInbox<R>(
       handled.push(messageId)
     } catch (error) {
       skipped.push({ messageId, reason: errorText(error) })
+      if (error instanceof SettledMessageError && messageId !== undefined) handled.push(messageId)
     }
   }
   if (handled.length > 0) {

@@ -10,6 +10,10 @@
  *   every basket insertion is held to this wallet's key, and the transaction is internalized;
  * - anything else: "nothing to internalize: no payment, content type <content type>".
  *
+ * A copy of a message already taken in (every output it names is already held in its basket,
+ * `TakenInOutputs`) is skipped as "payment already received: <txid>" or "delivery already
+ * received: <txid>" and acknowledged, so one payment is never reported twice.
+ *
  * Decisions the next engineer needs:
  * - The owner's message-box settings (default host, request bounds) come with the context
  *   (`EnvelopeContext.messageBox`), as the payment actions take theirs; the input names only a
@@ -20,13 +24,19 @@
  * - With debug on, one entry per run: its `input` holds the host asked for, never a message.
  */
 import { Utils } from '@bsv/sdk'
-import { METANET_INBOX_BOX } from '../../services/dovorarNames.js'
+import { DOVORAR_LABEL, METANET_INBOX_BOX } from '../../services/dovorarNames.js'
 import { logActionRun, type ApiContext } from '../apiContext.js'
 import type { WalletAction } from '../catalog/types.js'
-import { TOKEN_DELIVERY_DESCRIPTION, TX_DELIVERY_CONTENT_TYPE, type EnvelopeSettings } from './constants.js'
+import {
+  ENVELOPE_PAYMENT_LABEL,
+  TOKEN_DELIVERY_DESCRIPTION,
+  TX_DELIVERY_CONTENT_TYPE,
+  type EnvelopeSettings,
+} from './constants.js'
 import { drainEnvelopeInbox, type DrainResult, type MessageId } from './drainEnvelopeInbox.js'
 import { internalizeEnvelopePayment } from './internalizeEnvelopePayment.js'
 import { mediaTypeOf } from './mime.js'
+import { TakenInOutputs } from './takenIn.js'
 import { checkDeliveredLocks, decodeTokenDelivery, readTokenDelivery } from './tokenDelivery.js'
 
 export interface ReceiveEnvelopeInboxInput {
@@ -68,6 +78,7 @@ async function receive(
 ): Promise<ReceiveEnvelopeInboxResult> {
   const wallet = ctx.wallet
   const settings = ctx.messageBox ?? {}
+  const takenIn = new TakenInOutputs(wallet)
   return await drainEnvelopeInbox<ReceivedEnvelope>(
     wallet,
     messageboxUrl,
@@ -78,13 +89,18 @@ async function receive(
         if (mediaType === TX_DELIVERY_MEDIA_TYPE)
           throw new Error('a payment with transaction-delivery content is not supported')
         const memo = mediaType === 'text/plain' ? Utils.toUTF8(Array.from(entity.body)) : undefined
+        await takenIn.load(ENVELOPE_PAYMENT_LABEL)
         const { txid, satoshis } = await internalizeEnvelopePayment(wallet, env.payment, sender, memo)
+        takenIn.settle(ENVELOPE_PAYMENT_LABEL, txid, [{ outputIndex: 0, basket: 'default' }], 'payment')
         return { messageId: message.messageId, txid, sender, satoshis, memo, tokenIds: [] }
       }
       if (mediaType === TX_DELIVERY_MEDIA_TYPE) {
         const reading = readTokenDelivery(decodeTokenDelivery(entity.body))
         await checkDeliveredLocks(wallet, reading)
         const { txid, tx, outputs, labels, tokenIds } = reading.args
+        // A delivery of payments only carries no label to find it again by, so it is not judged.
+        const judged = labels.includes(DOVORAR_LABEL)
+        if (judged) await takenIn.load(DOVORAR_LABEL)
         const result = await wallet.internalizeAction({
           tx,
           outputs,
@@ -92,6 +108,13 @@ async function receive(
           description: TOKEN_DELIVERY_DESCRIPTION,
         })
         if (result?.accepted !== true) throw new Error('the wallet did not accept the delivery')
+        if (judged) {
+          const taken = outputs.map((o) => ({
+            outputIndex: o.outputIndex,
+            basket: o.insertionRemittance?.basket ?? 'default',
+          }))
+          takenIn.settle(DOVORAR_LABEL, txid, taken, 'delivery')
+        }
         return { messageId: message.messageId, txid, sender, tokenIds }
       }
       throw new Error(`nothing to internalize: no payment, content type ${entity.contentType}`)
