@@ -120,15 +120,17 @@ export function failureDetail(failure: unknown): string {
 }
 
 /**
- * How a failure names the coin whose history could not be loaded: the store did not know a source
- * transaction it was asked to prove, or the BEEF of the payment could not be made whole for it.
- * The unprovable-coin retry and the site's reply read the same list.
+ * How a failure names the coin whose history could not be loaded while the payment was being
+ * built: the store did not know a source transaction it was asked to prove, or the inputs' BEEF
+ * lacked its proof. The unprovable-coin retry and the site's reply read the same list.
+ *
+ * The wallet's check of the BEEF a store hands back ("unable to merge txid <txid> into beef",
+ * "remaining txidOnly <txid> is not known") is not on it: that check runs after the store has
+ * processed the payment, so the payment may have gone out, and building it again could pay twice.
  */
 const UNPROVABLE_COIN_PATTERNS: readonly RegExp[] = [
   /known to storage\. ([0-9a-f]{64}) is not known/i,
   /source transaction ([0-9a-f]{64}) of vin \d+ is not in storage/i,
-  /unable to merge txid ([0-9a-f]{64}) into beef/i,
-  /remaining txidOnly ([0-9a-f]{64}) is not known/i,
   /proof data for (?:possibly known )?([0-9a-f]{64})(?![0-9a-f])/i,
 ]
 

@@ -111,15 +111,17 @@ describe('siteSendErrorReply', () => {
   it.each([
     new WERR_INVALID_PARAMETER('txid', `known to storage. ${REFUSED} is not known.`),
     new WERR_INTERNAL(`the source transaction ${REFUSED} of vin 0 is not in storage`),
-    // The BEEF failures the unprovable-coin retry reads, which a site must not be told as internal.
-    new WERR_INTERNAL(`unable to merge txid ${REFUSED} into beef`),
-    new Error(`remaining txidOnly ${REFUSED} is not known`),
   ])('gives a coin whose history could not be loaded its fixed sentence: %s', (failure) => {
     expect(siteSendErrorReply(failure, 'composed')).toEqual({ error: UNPROVABLE_COIN_SITE_TEXT })
   })
 
-  it('gives a wallet-internal failure the site sentence', () => {
-    expect(siteSendErrorReply(new WERR_INTERNAL(), 'composed')).toEqual({ error: WALLET_INTERNAL_SITE_TEXT })
+  it.each([
+    new WERR_INTERNAL(),
+    // The wallet's check of the BEEF a store hands back runs after the payment was processed.
+    new WERR_INTERNAL(`unable to merge txid ${REFUSED} into beef`),
+    new WERR_INTERNAL(`remaining txidOnly ${REFUSED} is not known`),
+  ])('gives a wallet-internal failure the site sentence: %s', (failure) => {
+    expect(siteSendErrorReply(failure, 'composed')).toEqual({ error: WALLET_INTERNAL_SITE_TEXT })
   })
 
   it('gives anything else the processor text, with the site code when the failure has one', () => {

@@ -5,7 +5,7 @@
  * only makes a layer know less (a lookup that cannot be asked is no answer), never act more.
  */
 import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
-import type { GetStatusForTxidsResult } from '../../../engine/services/types.js'
+import type { GetRawTxResult, GetStatusForTxidsResult } from '../../../engine/services/types.js'
 import type { FetchLike } from '../../../engine/services/clients/http.js'
 import type { KvArea } from '../coinCheck/coinCheckState.js'
 
@@ -21,6 +21,8 @@ export interface HealServices {
   /** The 1Sat index's output client. */
   txo?: { getSpend(outpoint: string, signal?: AbortSignal): Promise<unknown> }
   getStatusForTxids?: (txids: string[]) => Promise<GetStatusForTxidsResult>
+  /** The chain services' raw transaction lookup: shows what a named spender really spends. */
+  getRawTx?: (txid: string) => Promise<GetRawTxResult>
 }
 
 export interface HealContext {

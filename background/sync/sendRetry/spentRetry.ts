@@ -11,11 +11,17 @@
  * - The own-payment check asks which named spenders the account's store holds (`heldByStore`). A
  *   held one means this wallet's own payment spent the coin; a check that cannot be made blocks the
  *   retry. Without `heldByStore` the check counts as not made.
+ * - `spendMined` over the runtime's context holds only when the spender's own bytes (a raw
+ *   transaction whose hash is the spender's txid) spend the outpoint and the chain calls it mined.
+ *   The competing txid of a double spend is a broadcaster's word, and the engine adds txids of the
+ *   coin's script history that may spend nothing of ours; a mined txid that does not spend the
+ *   coin shows nothing about the refused payment, which may have gone out through another
+ *   broadcaster.
  * - A second failure that is not a refusal carries the notice its own classification gives.
  * - The own-send tracker is added to `trackers` only for the wallet's own sends: the coin preflight
  *   is armed by own sends alone. Its `cleared` is what the preflight counted while the send ran.
  */
-import { Utils } from '@bsv/sdk'
+import { Transaction, Utils } from '@bsv/sdk'
 import type { CreateActionResult } from '@bsv/sdk'
 import { parseScriptOffsets } from '../../../engine/utils.js'
 import { safeLog } from '../logText.js'
@@ -222,12 +228,31 @@ export async function paysSamePayee(
   }
 }
 
-/** Whether the chain calls `txid` mined. */
-async function minedBy(context: HealContext, txid: string): Promise<boolean> {
+/** Whether the raw transaction the chain services give for `txid` is that transaction and spends `outpoint`. */
+async function spendsOutpoint(context: HealContext, outpoint: string, txid: string): Promise<boolean> {
+  const rawTxOf = context.services?.getRawTx
+  if (rawTxOf === undefined) return false
+  const answer = await boundedLookup(() => rawTxOf(txid), SPENDER_LOOKUP_MS, 'the raw transaction')
+  const raw = answer?.rawTx
+  if (!Array.isArray(raw) || raw.length === 0) return false
+  try {
+    const tx = Transaction.fromBinary(raw)
+    return (
+      tx.id('hex') === txid &&
+      tx.inputs.some((input) => `${input.sourceTXID?.toLowerCase()}_${input.sourceOutputIndex}` === outpoint)
+    )
+  } catch {
+    return false
+  }
+}
+
+/** Whether `txid` spends `outpoint` by its own bytes and the chain calls it mined. */
+async function spendMinedBy(context: HealContext, outpoint: string, txid: string): Promise<boolean> {
   const status = context.services?.getStatusForTxids
-  if (status === undefined) return false
-  const answer = await boundedLookup(() => status([txid]), SPENDER_LOOKUP_MS, 'the chain status')
-  return answer?.status === 'success' && answer.results.some((r) => r.txid === txid && r.status === 'mined')
+  const wanted = txid.toLowerCase()
+  if (status === undefined || !(await spendsOutpoint(context, outpoint.toLowerCase(), wanted))) return false
+  const answer = await boundedLookup(() => status([wanted]), SPENDER_LOOKUP_MS, 'the chain status')
+  return answer?.status === 'success' && answer.results.some((r) => r.txid === wanted && r.status === 'mined')
 }
 
 /** The checks of the spent-coin retry over the runtime's heal context. */
@@ -237,7 +262,7 @@ export function checksFromContext(context: HealContext | undefined): SpentRetryC
   }
   return {
     heal: (error) => ownSend(context, error),
-    spendMined: (_outpoint, txid) => minedBy(context, txid),
+    spendMined: (outpoint, txid) => spendMinedBy(context, outpoint, txid),
     reason: context.reason ?? ((txid) => broadcasterWords.get(txid)),
     heldByStore:
       context.heldByStore ?? ((txids) => txidsHeldByAccount(context.storage, context.identityKey, txids)),

@@ -12,8 +12,9 @@ describe('unprovableTxid', () => {
   it.each([
     [unknownToStorage, T],
     [new Error(`the source transaction ${T.toUpperCase()} of vin 2 is not in storage`), T],
-    [new Error(`unable to merge txid ${T} into beef`), T],
-    [new Error(`remaining txidOnly ${T} is not known`), T],
+    // The wallet's check of a processed payment's BEEF: the payment may have gone out.
+    [new Error(`unable to merge txid ${T} into beef`), undefined],
+    [new Error(`remaining txidOnly ${T} is not known`), undefined],
     [
       new WERR_INVALID_PARAMETER('inputBEEF', `valid and contain proof data for possibly known ${T}, beef x`),
       T,

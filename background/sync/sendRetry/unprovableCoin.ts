@@ -5,9 +5,10 @@
  *
  * Decisions the next engineer needs:
  * - The txid comes from the store's "known to storage. <txid> is not known" and "the source
- *   transaction <txid> of vin <n> is not in storage", and from BEEF failures that name one ("unable
- *   to merge txid <txid> into beef", "remaining txidOnly <txid> is not known", "proof data for
- *   <txid>"); the list lives in `sendFailure/failureText.ts`, where the site's reply reads it too.
+ *   transaction <txid> of vin <n> is not in storage", and from the inputs' BEEF lacking "proof data
+ *   for <txid>": failures while the payment is built. The wallet's check of the BEEF a store hands
+ *   back fails only after the store processed the payment, so it is never retried here. The list
+ *   lives in `sendFailure/failureText.ts`, where the site's reply reads it too.
  * - `setAsideChangeOf` keeps the ids of exactly the rows it changed; `restore` touches those alone,
  *   so a row another pass made unspendable meanwhile is not put back by it. A restore that runs twice
  *   changes nothing the second time.

@@ -11,7 +11,7 @@
  * - Only the operations bound here are given; the processors take the others (funding
  *   preparation, wording, the send retry) from the context's `deviceSync` or their stand-ins.
  * - The heal context is the runtime's: its storage manager and identity key, the 1Sat index and
- *   chain status of its chain services, WhatsOnChain's transaction lookup on the main network only.
+ *   chain status and raw transactions of its chain services, WhatsOnChain's transaction lookup on the main network only.
  *   The held-by-store check is `txidsHeldByStore` on the manager, so a store that cannot be read
  *   answers "could not be checked" and blocks the retry.
  * - The trackers are the shared own-send trackers unless others are given; the coin preflight the
@@ -68,6 +68,7 @@ function servicesOf(runtime: WalletRuntime): HealServices {
   if (services.txo !== undefined) found.txo = services.txo
   if (typeof services.getStatusForTxids === 'function')
     found.getStatusForTxids = (txids) => services.getStatusForTxids(txids)
+  if (typeof services.getRawTx === 'function') found.getRawTx = (txid) => services.getRawTx(txid)
   return found
 }
 
