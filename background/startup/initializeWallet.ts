@@ -80,6 +80,9 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
     bg.log.log(`${INIT} closed for an account-switch reload; not opening`)
     return undefined
   }
+  // Taken before anything is awaited: a lock during the release or the repairs below must also
+  // discard what this bring-up opens (the pass key alone may still read as present then).
+  const generation = bg.lockGeneration
   const began = bg.timers.now()
   const stage = (name: string): void =>
     bg.log.log(`${INIT} ${name} at ${((bg.timers.now() - began) / 1000).toFixed(1)}s`)
@@ -95,7 +98,6 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
     bg.log.warn(`${BG_TAG} repairStaleAccounts failed:`, describeError(error))
   }
 
-  const generation = bg.lockGeneration
   const deps = {
     sendRuntimeMessage: (message: { action: string }) => bg.host.runtime.sendMessage(message),
     siteActionInProgress: () => bg.siteActions.size > 0,
