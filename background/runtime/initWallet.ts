@@ -213,7 +213,7 @@ export async function initWallet(
       emit: (event) => emitSyncStatus(event),
       gate: syncGate,
       isClosed: () => closed,
-      afterSync: () => hooks.afterSync?.({ storage: manager }),
+      afterSync: () => hooks.afterSync?.({ storage: manager, identityKey }),
       log: (line, ...details) => (/failed/.test(line) ? warn : info)(line, ...details),
     })
 
@@ -320,7 +320,9 @@ export async function initWallet(
 
     await runHook(
       'beforeSync',
-      hooks.beforeSync !== undefined ? () => hooks.beforeSync?.({ storage: manager }) : undefined,
+      hooks.beforeSync !== undefined
+        ? () => hooks.beforeSync?.({ storage: manager, identityKey })
+        : undefined,
     )
 
     void syncGate().then(() => {

@@ -48,15 +48,15 @@ function hooksFor(bg: BackgroundState, stage: (name: string) => void): WalletRun
       bg.log.log(`${BG_TAG} transaction proven:`, event)
       balanceChanged()
     },
-    beforeSync: async ({ storage }) => {
+    // The account is the runtime's own, not the one selected now: after a switch began, that is
+    // another account, whose restored data must not go into this runtime's store.
+    beforeSync: async ({ storage, identityKey }) => {
       stage('storage ready, before sync')
-      const identityKey = bg.storage.getCurrentAccountObject().account?.pubKeys?.identityPubKey
       await importPendingRestore(bg, storage, identityKey)
     },
-    afterSync: async ({ storage }) => {
+    afterSync: async ({ storage, identityKey }) => {
       stage('address sync done')
-      const identityKey = bg.storage.getCurrentAccountObject().account?.pubKeys?.identityPubKey
-      if (identityKey !== undefined && bg.reviewAfterSync.delete(identityKey))
+      if (bg.reviewAfterSync.delete(identityKey))
         await bg.options.pendingRestore?.reviewRestoredUtxos(storage, identityKey)
     },
     startSyncsAfter: () => (quiet ??= bg.quietGate.wait()),

@@ -1,7 +1,8 @@
 /**
  * Locks and account switches racing the calls and bring-ups in flight: a wallet taken before the
- * lock never answers after it, the account selected last is the one left open, and a lock at any
- * point of a bring-up discards what it opens.
+ * lock never answers after it, the account selected last is the one left open, a lock at any
+ * point of a bring-up discards what it opens, and a bring-up's own work stays with its account
+ * when the selection moves on.
  */
 import { describe, expect, it, vi } from 'vitest'
 import { encryptWithPassKey } from '../../keys/accountKeys.js'
@@ -14,7 +15,7 @@ import { RUNTIME_CLOSED } from '../runtime/constants.js'
 import { initWallet } from '../runtime/initWallet.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { AUTO_LOCK_ALARM } from './constants.js'
-import type { InitWallet } from './state.js'
+import type { InitWallet, LocalFirstBindings, PendingRestoreService } from './state.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -150,5 +151,80 @@ describe('a lock before the bring-up has opened anything', () => {
     expect(await bringUp).toBeUndefined()
     expect(t.background.accountContext).toBeUndefined()
     expect(t.lines).toContain('[background] initializeWallet: locked during init; discarding the wallet')
+  })
+})
+
+describe('the work of a bring-up once the selection has moved on', () => {
+  it('imports the pending restore of the account it opened, not of the one a switch selected meanwhile', async () => {
+    const held = deferred()
+    const entered = deferred()
+    const built: WalletRuntime[] = []
+    const imports: Array<{ key: string; storage: unknown }> = []
+    const pending = new Set([accountKeys(1).identityPubKey, accountKeys(2).identityPubKey])
+    const restores: PendingRestoreService = {
+      hasPendingRestore: async (key) => pending.has(key),
+      importPendingWalletData: async (storage, key) => {
+        imports.push({ key, storage })
+        pending.delete(key)
+      },
+      notePendingRestoreAttempt: async () => 1,
+      clearAccountPendingRestore: async (key) => void pending.delete(key),
+      reviewRestoredUtxos: async () => undefined,
+    }
+    // The start-up bring-up stops just before its import, while the user switches accounts.
+    const init: InitWallet = async (service, hooks, deps) => {
+      const first = built.length === 0
+      const beforeSync: typeof hooks.beforeSync = async (context) => {
+        if (first) {
+          entered.resolve()
+          await held.promise
+        }
+        return await hooks.beforeSync?.(context)
+      }
+      const runtime = await initWallet(service, { ...hooks, beforeSync }, deps)
+      built.push(runtime)
+      return runtime
+    }
+    const t = await backgroundRig({ background: { initWallet: init, pendingRestore: restores } })
+    await entered.promise
+    const [second] = await addAccounts(t, [2])
+    await t.host.storage.local.set({ selectedAccount: second })
+    const switched = t.fromPage({ action: 'SWITCH_ACCOUNT' })
+    // The switch has its new storage service loaded and waits for the bring-up in flight.
+    await vi.waitFor(() => expect(t.background.state.storage.storage?.selectedAccount).toBe(second))
+    held.resolve()
+    expect(await switched).toMatchObject({ success: true })
+    const into = imports.map(({ key, storage }) => [
+      key,
+      built.find((r) => r.storage === storage)?.identityKey,
+    ])
+    expect(into).toEqual([
+      [accountKeys(1).identityPubKey, accountKeys(1).identityPubKey],
+      [accountKeys(2).identityPubKey, accountKeys(2).identityPubKey],
+    ])
+  })
+
+  it("moves and saves the open runtime's store settings, not those of an account selected before its switch", async () => {
+    const moves: LocalFirstBindings[] = []
+    const localFirst = async (bindings: LocalFirstBindings) => {
+      moves.push(bindings)
+      return { ok: false }
+    }
+    const t = await backgroundRig({ background: { deviceSync: { localFirst } } })
+    await t.background.startup
+    await vi.waitFor(() => expect(moves).toHaveLength(1))
+    const runtime = t.background.accountContext!
+    vi.spyOn(runtime.storage, 'isActiveStorageProvider').mockReturnValue(false)
+    // A page stored a new selection; its SWITCH_ACCOUNT has not arrived, but a write reloaded the snapshot.
+    const [second] = await addAccounts(t, [2])
+    await t.host.storage.local.set({ selectedAccount: second })
+    await t.background.state.storage.getAndSetStorage()
+
+    await t.background.ensureLocalStore()
+    expect(moves.map((m) => m.account?.id)).toEqual([t.rig.wallet.selected, t.rig.wallet.selected])
+    await moves[1]!.save({ remotes: [], activeRemote: 'device' })
+    const { accounts } = (await t.local()) as { accounts: Record<string, { storageConfig?: unknown }> }
+    expect(accounts[t.rig.wallet.selected]?.storageConfig).toEqual({ remotes: [], activeRemote: 'device' })
+    expect(accounts[second!]?.storageConfig).toEqual({ remotes: [] })
   })
 })
