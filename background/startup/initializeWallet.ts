@@ -30,15 +30,20 @@ export function initializeWalletJoined(bg: BackgroundState): Promise<Permissions
   return running
 }
 
-function hooksFor(bg: BackgroundState, stage: (name: string) => void): WalletRuntimeHooks {
+/** `own.runtime` is set once `initWallet` has returned the runtime these hooks were built for. */
+function hooksFor(
+  bg: BackgroundState,
+  stage: (name: string) => void,
+  own: { runtime?: WalletRuntime },
+): WalletRuntimeHooks {
   let quiet: Promise<void> | undefined
-  let runtime: WalletRuntime | undefined
   const balanceChanged = (): void => raiseBalanceChanged(bg)
   return {
     onTransactionBroadcasted: (txid) => {
       bg.log.log(`${BG_TAG} transaction broadcast:`, txid)
       balanceChanged()
-      const current = bg.accountContext ?? runtime
+      // The broadcasting runtime's own services: after a switch the open one is another account's.
+      const current = own.runtime ?? bg.accountContext
       if (current !== undefined && bg.deviceSync.mirrorToArc !== undefined)
         void bg.deviceSync
           .mirrorToArc(txid, current)
@@ -103,7 +108,9 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
     siteActionInProgress: () => bg.siteActions.size > 0,
     ...bg.options.runtimeDeps,
   }
-  const runtime = await bg.initWallet(bg.storage, hooksFor(bg, stage), deps)
+  const own: { runtime?: WalletRuntime } = {}
+  const runtime = await bg.initWallet(bg.storage, hooksFor(bg, stage, own), deps)
+  own.runtime = runtime
   const passKey = await bg.storage.getPassKey().catch(() => undefined)
   if (generation !== bg.lockGeneration || passKey === undefined) {
     bg.log.log(`${INIT} locked during init; discarding the wallet`)

@@ -13,7 +13,7 @@ import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import type { RuntimeReply } from '../processors/types.js'
 import { RUNTIME_CLOSED } from '../runtime/constants.js'
 import { initWallet } from '../runtime/initWallet.js'
-import type { WalletRuntime } from '../runtime/types.js'
+import type { WalletRuntime, WalletRuntimeHooks } from '../runtime/types.js'
 import { AUTO_LOCK_ALARM } from './constants.js'
 import type { InitWallet, LocalFirstBindings, PendingRestoreService } from './state.js'
 
@@ -226,5 +226,28 @@ describe('the work of a bring-up once the selection has moved on', () => {
     const { accounts } = (await t.local()) as { accounts: Record<string, { storageConfig?: unknown }> }
     expect(accounts[t.rig.wallet.selected]?.storageConfig).toEqual({ remotes: [], activeRemote: 'device' })
     expect(accounts[second!]?.storageConfig).toEqual({ remotes: [] })
+  })
+
+  it('mirrors a broadcast that ends after a switch with the services of the runtime that made it', async () => {
+    const mirrored: Array<[string, WalletRuntime]> = []
+    const hooks: WalletRuntimeHooks[] = []
+    const init: InitWallet = async (service, given, deps) => {
+      hooks.push(given)
+      return await initWallet(service, given, deps)
+    }
+    const t = await backgroundRig({
+      background: {
+        initWallet: init,
+        deviceSync: { mirrorToArc: async (txid, runtime) => void mirrored.push([txid, runtime]) },
+      },
+    })
+    await t.background.startup
+    const first = t.background.accountContext!
+    const [second] = await addAccounts(t, [2])
+    await t.host.storage.local.set({ selectedAccount: second })
+    await t.fromPage({ action: 'SWITCH_ACCOUNT' })
+    expect(t.background.accountContext?.identityAddress).toBe(second)
+    hooks[0]!.onTransactionBroadcasted?.('ab'.repeat(32))
+    expect(mirrored).toEqual([['ab'.repeat(32), first]])
   })
 })
