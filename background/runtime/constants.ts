@@ -12,6 +12,8 @@ export const NO_IDENTITY_KEY = 'No identity key found in decrypted keys'
 export const NOT_LOADED_ACCOUNT = 'No account is selected'
 export const NO_SEALED_KEYS = 'The selected account has no keys'
 export const WALLET_LOCKED = 'The wallet is locked'
+/** A call on a runtime that was closed (locked, or another account opened) after the caller took it. */
+export const RUNTIME_CLOSED = 'The wallet was locked or switched; try again'
 export const STORAGE_402_NOT_REFUSED = '[initWallet] storage 402 payments are not refused'
 
 export const NOT_A_TXID = 'not a txid'

@@ -322,7 +322,7 @@ describe('hooks and the sync gate', () => {
 
     expect(await runtime.resyncAddresses()).toMatchObject({ processed: 2 })
     expect(afterSync).toHaveBeenCalledTimes(1)
-    expect(afterSync).toHaveBeenCalledWith({ storage: runtime.storage })
+    expect(afterSync).toHaveBeenCalledWith({ storage: runtime.storage, identityKey: runtime.identityKey })
 
     expect(await runtime.resyncAddresses({ quiet: true })).toMatchObject({ processed: 3 })
     expect(afterSync).toHaveBeenCalledTimes(1)

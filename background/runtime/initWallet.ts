@@ -20,7 +20,8 @@
  *   the chain services and the ARC mirror after the caller's broadcast hook, unless
  *   `deps.sendSafety` turns them off; the review is undone at close.
  * - After `close`, nothing new starts: device sync no longer applies, address syncs and timers do
- *   not run, a watch store handed over late is closed at once.
+ *   not run, a watch store handed over late is closed at once, and the base wallet (so the
+ *   site-facing wallet too) refuses every call (./closedGuard), since it still holds the keys.
  */
 import { describeError } from '../describeError.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -34,6 +35,7 @@ import { accountRecords } from './accountRecords.js'
 import { askFullPass } from './askFullPass.js'
 import { balanceTruth } from './balanceTruth.js'
 import { createAddressManager, createAddressSyncRunner, findNothing } from './addressSync.js'
+import { refuseAfterClose } from './closedGuard.js'
 import { closeRuntime } from './closeRuntime.js'
 import {
   ADDRESS_COUNT,
@@ -103,7 +105,7 @@ export async function initWallet(
   const { handle, storage: manager, identityKey, identityAddress, ops } = opened
   let permissionStore: PermissionGrantStore | undefined
   try {
-    const baseWallet = handle.wallet
+    const baseWallet = refuseAfterClose(handle.wallet, () => closed)
     const wallet = installSiteGuards(new PermissionsManager(baseWallet, ADMIN_ORIGINATOR))
     permissionStore = new PermissionGrantStore({ scope: identityAddress })
     const grants = permissionStore
@@ -211,7 +213,7 @@ export async function initWallet(
       emit: (event) => emitSyncStatus(event),
       gate: syncGate,
       isClosed: () => closed,
-      afterSync: () => hooks.afterSync?.({ storage: manager }),
+      afterSync: () => hooks.afterSync?.({ storage: manager, identityKey }),
       log: (line, ...details) => (/failed/.test(line) ? warn : info)(line, ...details),
     })
 
@@ -318,7 +320,9 @@ export async function initWallet(
 
     await runHook(
       'beforeSync',
-      hooks.beforeSync !== undefined ? () => hooks.beforeSync?.({ storage: manager }) : undefined,
+      hooks.beforeSync !== undefined
+        ? () => hooks.beforeSync?.({ storage: manager, identityKey })
+        : undefined,
     )
 
     void syncGate().then(() => {

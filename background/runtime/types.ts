@@ -65,10 +65,13 @@ export interface ProvenEvent {
 export interface WalletRuntimeHooks {
   onTransactionBroadcasted?(txid: string): unknown
   onTransactionProven?(event: ProvenEvent): unknown
-  /** Awaited once the storage is ready and before the first sync. */
-  beforeSync?(context: { storage: WalletStorageManager }): unknown
+  /**
+   * Awaited once the storage is ready and before the first sync. `identityKey` is the identity
+   * public key of the account this runtime opened, which need not be the one selected by then.
+   */
+  beforeSync?(context: { storage: WalletStorageManager; identityKey: string }): unknown
   /** Awaited after the first address sync that completes without throwing, at most once. */
-  afterSync?(context: { storage: WalletStorageManager }): unknown
+  afterSync?(context: { storage: WalletStorageManager; identityKey: string }): unknown
   /** Background syncs wait for this promise. */
   startSyncsAfter?(): Promise<unknown>
   /**

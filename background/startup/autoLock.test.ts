@@ -75,3 +75,28 @@ describe('auto-lock in the background', () => {
     expect(t.background.accountContext).toBeUndefined()
   })
 })
+
+describe('a stored lock time-out that is not a usable number of minutes', () => {
+  it.each<[string, unknown]>([
+    ['0', 0],
+    ['negative', -5],
+    ['"never"', 'never'],
+    ['null', null],
+    ['Infinity', Number.POSITIVE_INFINITY],
+  ])('%s falls back to the default, so the wallet still locks after 10 minutes', async (_name, minutes) => {
+    let now = T
+    const t = await backgroundRig({
+      lastActiveTime: T,
+      editAccount: (account) =>
+        void ((account.settings as Record<string, unknown>).lockTimeoutMinutes = minutes),
+      background: { timers: { now: () => now } },
+    })
+    await t.background.startup
+    expect(t.background.accountContext).toBeDefined()
+    now = T + 10 * MINUTE - 1
+    expect(await t.background.checkAutoLock()).toBe(false)
+    now = T + 10 * MINUTE
+    expect(await t.background.checkAutoLock()).toBe(true)
+    expect(t.background.accountContext).toBeUndefined()
+  })
+})

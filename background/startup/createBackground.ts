@@ -101,6 +101,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     startup: undefined,
     initializing: undefined,
     switching: undefined,
+    switchRequests: 0,
     waiters: [],
     unlockTimer: undefined,
     unlockWindowId: undefined,

@@ -30,15 +30,20 @@ export function initializeWalletJoined(bg: BackgroundState): Promise<Permissions
   return running
 }
 
-function hooksFor(bg: BackgroundState, stage: (name: string) => void): WalletRuntimeHooks {
+/** `own.runtime` is set once `initWallet` has returned the runtime these hooks were built for. */
+function hooksFor(
+  bg: BackgroundState,
+  stage: (name: string) => void,
+  own: { runtime?: WalletRuntime },
+): WalletRuntimeHooks {
   let quiet: Promise<void> | undefined
-  let runtime: WalletRuntime | undefined
   const balanceChanged = (): void => raiseBalanceChanged(bg)
   return {
     onTransactionBroadcasted: (txid) => {
       bg.log.log(`${BG_TAG} transaction broadcast:`, txid)
       balanceChanged()
-      const current = bg.accountContext ?? runtime
+      // The broadcasting runtime's own services: after a switch the open one is another account's.
+      const current = own.runtime ?? bg.accountContext
       if (current !== undefined && bg.deviceSync.mirrorToArc !== undefined)
         void bg.deviceSync
           .mirrorToArc(txid, current)
@@ -48,15 +53,15 @@ function hooksFor(bg: BackgroundState, stage: (name: string) => void): WalletRun
       bg.log.log(`${BG_TAG} transaction proven:`, event)
       balanceChanged()
     },
-    beforeSync: async ({ storage }) => {
+    // The account is the runtime's own, not the one selected now: after a switch began, that is
+    // another account, whose restored data must not go into this runtime's store.
+    beforeSync: async ({ storage, identityKey }) => {
       stage('storage ready, before sync')
-      const identityKey = bg.storage.getCurrentAccountObject().account?.pubKeys?.identityPubKey
       await importPendingRestore(bg, storage, identityKey)
     },
-    afterSync: async ({ storage }) => {
+    afterSync: async ({ storage, identityKey }) => {
       stage('address sync done')
-      const identityKey = bg.storage.getCurrentAccountObject().account?.pubKeys?.identityPubKey
-      if (identityKey !== undefined && bg.reviewAfterSync.delete(identityKey))
+      if (bg.reviewAfterSync.delete(identityKey))
         await bg.options.pendingRestore?.reviewRestoredUtxos(storage, identityKey)
     },
     startSyncsAfter: () => (quiet ??= bg.quietGate.wait()),
@@ -80,6 +85,9 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
     bg.log.log(`${INIT} closed for an account-switch reload; not opening`)
     return undefined
   }
+  // Taken before anything is awaited: a lock during the release or the repairs below must also
+  // discard what this bring-up opens (the pass key alone may still read as present then).
+  const generation = bg.lockGeneration
   const began = bg.timers.now()
   const stage = (name: string): void =>
     bg.log.log(`${INIT} ${name} at ${((bg.timers.now() - began) / 1000).toFixed(1)}s`)
@@ -95,13 +103,14 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
     bg.log.warn(`${BG_TAG} repairStaleAccounts failed:`, describeError(error))
   }
 
-  const generation = bg.lockGeneration
   const deps = {
     sendRuntimeMessage: (message: { action: string }) => bg.host.runtime.sendMessage(message),
     siteActionInProgress: () => bg.siteActions.size > 0,
     ...bg.options.runtimeDeps,
   }
-  const runtime = await bg.initWallet(bg.storage, hooksFor(bg, stage), deps)
+  const own: { runtime?: WalletRuntime } = {}
+  const runtime = await bg.initWallet(bg.storage, hooksFor(bg, stage, own), deps)
+  own.runtime = runtime
   const passKey = await bg.storage.getPassKey().catch(() => undefined)
   if (generation !== bg.lockGeneration || passKey === undefined) {
     bg.log.log(`${INIT} locked during init; discarding the wallet`)

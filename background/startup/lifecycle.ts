@@ -36,10 +36,22 @@ export async function walletLocked(bg: BackgroundState): Promise<{ success: bool
   return { success: true }
 }
 
-/** SWITCH_ACCOUNT: the runtime of the newly selected account replaces the open one. */
+/**
+ * SWITCH_ACCOUNT: the runtime of the newly selected account replaces the open one. A switch asked
+ * while one runs joins it, and the running one goes round once more: its bring-up may already have
+ * read the account selected before, and that account's wallet must not stay open (and answer
+ * sites) while another one is selected.
+ */
 export function switchAccount(bg: BackgroundState): Promise<PermissionsManager | undefined> {
+  bg.switchRequests += 1
   if (bg.switching !== undefined) return bg.switching
-  const running = runSwitch(bg).finally(() => {
+  const running = (async () => {
+    for (;;) {
+      const served = bg.switchRequests
+      const wallet = await runSwitch(bg)
+      if (served === bg.switchRequests) return wallet
+    }
+  })().finally(() => {
     if (bg.switching === running) bg.switching = undefined
   })
   bg.switching = running

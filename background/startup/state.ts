@@ -136,6 +136,8 @@ export interface BackgroundState {
   startup: Promise<void> | undefined
   initializing: Promise<PermissionsManager | undefined> | undefined
   switching: Promise<PermissionsManager | undefined> | undefined
+  /** SWITCH_ACCOUNT messages received; a running switch goes round again while this grows. */
+  switchRequests: number
   readonly waiters: Waiter[]
   /** The unlock wait's timer, running while callers wait for an unlock. */
   unlockTimer: unknown

@@ -25,8 +25,10 @@ const isLocalActive = (runtime: WalletRuntime): boolean => {
 
 export function moveStoreToDevice(bg: BackgroundState, runtime: WalletRuntime): Promise<MoveResult> {
   const ops = bg.deviceSync
-  const { account } = bg.storage.getCurrentAccountObject()
-  const id = account?.addresses?.identityAddress
+  // The runtime's own account, not the one selected now: between a page's new selection and its
+  // SWITCH_ACCOUNT, this move must not read or save another account's storage configuration.
+  const account = bg.storage.getAllAccounts().find((listed) => listed.address === runtime.identityAddress)
+  const id = account !== undefined ? runtime.identityAddress : undefined
   const bindings: LocalFirstBindings = {
     account: id !== undefined ? { id, config: account?.storageConfig } : undefined,
     failedThisSession: (accountId) => {

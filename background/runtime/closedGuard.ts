@@ -1,0 +1,32 @@
+/**
+ * The base wallet as a runtime hands it out: once the runtime is closed, every method refuses.
+ *
+ * Why: closing destroys the stores, but the wallet object keeps its key deriver, so a caller that
+ * took the wallet before a lock or an account switch (a call waiting for the USB-key check or a
+ * permission prompt, a repair still running) could otherwise go on signing with the keys of a
+ * wallet that is locked, or of the account the user has left. The permissions manager is built
+ * on this guard too, so the site-facing wallet refuses as well.
+ *
+ * The check is made when a method is called, not when it is looked up, and the real method runs
+ * on the real wallet, so the wallet's own inner calls are never guarded twice.
+ */
+import { RUNTIME_CLOSED } from './constants.js'
+
+export function refuseAfterClose<T extends object>(target: T, isClosed: () => boolean): T {
+  const wrapped = new WeakMap<object, unknown>()
+  return new Proxy(target, {
+    get(object, property) {
+      const value: unknown = Reflect.get(object, property, object)
+      if (typeof value !== 'function') return value
+      let guarded = wrapped.get(value)
+      if (guarded === undefined) {
+        guarded = function (this: unknown, ...args: unknown[]): unknown {
+          if (isClosed()) return Promise.reject(new Error(RUNTIME_CLOSED))
+          return Reflect.apply(value, object, args)
+        }
+        wrapped.set(value, guarded)
+      }
+      return guarded
+    },
+  })
+}
