@@ -36,6 +36,15 @@ const BEEF_HEX = (() => {
 })()
 const BEEF_BASE64 = Utils.toBase64(Utils.toArray(BEEF_HEX, 'hex'))
 const RAW_TX = refused.toHex()
+// Another payment spending the same coin, which the broadcaster names.
+const competing = new Transaction(1, [], [], 1)
+competing.addInput({
+  sourceTXID: TXID,
+  sourceOutputIndex: 3,
+  unlockingScript: new UnlockingScript(),
+  sequence: 0xffffffff,
+})
+competing.addOutput({ lockingScript: LockingScript.fromHex('006a'), satoshis: 0 })
 
 /** What no log line may show, each also by its first 24 characters. */
 const FORBIDDEN = [API_KEY, encodeURIComponent(API_KEY), WIF, UNLOCKING, BEEF_HEX, BEEF_BASE64, RAW_TX]
@@ -169,10 +178,13 @@ const layers: Array<[string, (log: Log) => Promise<unknown>, string]> = [
             throw echoing('store failed')
           },
         },
-        services: { txo: { getSpend: async () => null } },
+        services: {
+          txo: { getSpend: async () => null },
+          getRawTx: async (txid) => ({ txid, rawTx: competing.toBinary() }),
+        },
         mainnet: false,
         wocApiKey: API_KEY,
-        reason: () => `already spent by ${'b2'.repeat(32)}`,
+        reason: () => `already spent by ${competing.id('hex')}`,
         log,
       }
       return ownSend(context, refusalOf(refused, 'doubleSpend'))

@@ -4,6 +4,7 @@ import { clearRefusedInputs, SPENDER_LOOKUP_MS, type RefusedInputStore } from '.
 
 const P = 'a1'.repeat(32)
 const SPENDER = 'b2'.repeat(32)
+const INDEXED = 'c3'.repeat(32)
 
 /** A store whose every input has one spendable row. */
 function store(): RefusedInputStore & { marked: string[] } {
@@ -66,6 +67,48 @@ describe('clearRefusedInputs', () => {
     )
     expect(asked).toEqual([`${P}_0 ${tx.id('hex')}`])
     expect(heal.spenders).toEqual({})
+  })
+
+  it('cuts off a raw transaction lookup that never answers, and judges the one input by the index', async () => {
+    vi.useFakeTimers()
+    const asked: string[] = []
+    const healing = clearRefusedInputs(
+      refusalOf(spendingTx([{ txid: P, vout: 0 }]), 'invalidTx'),
+      async (outpoint) => {
+        asked.push(outpoint)
+        return INDEXED
+      },
+      store(),
+      { reason: `txn-mempool-conflict: spent by ${SPENDER}`, rawTx: () => new Promise<never>(() => {}) },
+    )
+    await vi.advanceTimersByTimeAsync(SPENDER_LOOKUP_MS)
+    expect((await healing).spenders).toEqual({ [`${P}_0`]: INDEXED })
+    expect(asked).toEqual([`${P}_0`])
+  })
+
+  it('gives inputs the words name their spender only where its own bytes spend them', async () => {
+    const competing = spendingTx([{ txid: P, vout: 0 }])
+    const spender = competing.id('hex')
+    const getSpend = vi.fn()
+    const target = store()
+    const heal = await clearRefusedInputs(
+      refusalOf(
+        spendingTx([
+          { txid: P, vout: 0 },
+          { txid: P, vout: 1 },
+        ]),
+        'invalidTx',
+      ),
+      getSpend,
+      target,
+      {
+        reason: `${P}_0 and ${P}_1 already spent by ${spender}`,
+        rawTx: async (txid) => ({ txid, rawTx: competing.toBinary() }),
+      },
+    )
+    expect(heal.spenders).toEqual({ [`${P}_0`]: spender, [`${P}_1`]: null })
+    expect(target.marked).toEqual([`${P}_0`, `${P}_1`])
+    expect(getSpend).not.toHaveBeenCalled()
   })
 
   it('judges nothing for a failure that is no refusal', async () => {

@@ -74,13 +74,19 @@ describe('ownSend: the heal after a refusal, on the real device store', () => {
     })
   })
 
-  it('clears the single input at once when the words name another spender, without asking the index', async () => {
+  it('clears the single input at once when the words name another spender of it, without asking the index', async () => {
     rig = await startHealRig()
     const coin = await rig.coin()
     const refused = spendingTx([{ tx: coin.tx, vout: 0 }])
-    rig.context.reason = () => `txn-mempool-conflict: spent by ${OTHER}`
+    const competing = spendingTx([{ tx: coin.tx, vout: 0 }], 1)
+    const spender = competing.id('hex')
+    rig.context.services = {
+      ...rig.context.services,
+      getRawTx: async (txid) => ({ txid, rawTx: competing.toBinary() }),
+    }
+    rig.context.reason = () => `txn-mempool-conflict: spent by ${spender}`
     const heal = await ownSend(rig.context, refusalOf(refused))
-    expect(heal?.spenders).toEqual({ [`${coin.txid}_0`]: OTHER })
+    expect(heal?.spenders).toEqual({ [`${coin.txid}_0`]: spender })
     expect(rig.stack.server.requests).toEqual([])
     expect(await spendable(rig, coin.txid, 0)).toEqual([false])
   })

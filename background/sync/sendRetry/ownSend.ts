@@ -85,7 +85,11 @@ export async function ownSend(context: HealContext | undefined, error: unknown):
       error,
       (outpoint, _refused, signal) => index.getSpend(outpoint, signal),
       storeOps(context),
-      { reason: words, ...(fallback !== undefined ? { fallback } : {}) },
+      {
+        reason: words,
+        ...(fallback !== undefined ? { fallback } : {}),
+        ...(context.services?.getRawTx !== undefined ? { rawTx: context.services.getRawTx } : {}),
+      },
     )
     if (context.kv !== undefined) {
       const entries = Object.entries(heal.spenders).map(

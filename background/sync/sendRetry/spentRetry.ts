@@ -12,7 +12,8 @@
  *   held one means this wallet's own payment spent the coin; a check that cannot be made blocks the
  *   retry. Without `heldByStore` the check counts as not made.
  * - `spendMined` over the runtime's context holds only when the spender's own bytes (a raw
- *   transaction whose hash is the spender's txid) spend the outpoint and the chain calls it mined.
+ *   transaction whose hash is the spender's txid, `outpointsSpentBy`, the check a spender the
+ *   words name passes in the heal) spend the outpoint and the chain calls it mined.
  *   The competing txid of a double spend is a broadcaster's word, and the engine adds txids of the
  *   coin's script history that may spend nothing of ours; a mined txid that does not spend the
  *   coin shows nothing about the refused payment, which may have gone out through another
@@ -21,7 +22,7 @@
  * - The own-send tracker is added to `trackers` only for the wallet's own sends: the coin preflight
  *   is armed by own sends alone. Its `cleared` is what the preflight counted while the send ran.
  */
-import { Transaction, Utils } from '@bsv/sdk'
+import { Utils } from '@bsv/sdk'
 import type { CreateActionResult } from '@bsv/sdk'
 import { parseScriptOffsets } from '../../../engine/utils.js'
 import { safeLog } from '../logText.js'
@@ -36,7 +37,13 @@ import {
   samePayeeNotice,
   spentOnOtherDeviceNotice,
 } from '../sendFailure/notices.js'
-import { boundedLookup, mergeHeals, SPENDER_LOOKUP_MS, type HealResult } from './clearRefusedInputs.js'
+import {
+  boundedLookup,
+  mergeHeals,
+  outpointsSpentBy,
+  SPENDER_LOOKUP_MS,
+  type HealResult,
+} from './clearRefusedInputs.js'
 import {
   defaultLog,
   txidsHeldByAccount,
@@ -228,29 +235,13 @@ export async function paysSamePayee(
   }
 }
 
-/** Whether the raw transaction the chain services give for `txid` is that transaction and spends `outpoint`. */
-async function spendsOutpoint(context: HealContext, outpoint: string, txid: string): Promise<boolean> {
-  const rawTxOf = context.services?.getRawTx
-  if (rawTxOf === undefined) return false
-  const answer = await boundedLookup(() => rawTxOf(txid), SPENDER_LOOKUP_MS, 'the raw transaction')
-  const raw = answer?.rawTx
-  if (!Array.isArray(raw) || raw.length === 0) return false
-  try {
-    const tx = Transaction.fromBinary(raw)
-    return (
-      tx.id('hex') === txid &&
-      tx.inputs.some((input) => `${input.sourceTXID?.toLowerCase()}_${input.sourceOutputIndex}` === outpoint)
-    )
-  } catch {
-    return false
-  }
-}
-
 /** Whether `txid` spends `outpoint` by its own bytes and the chain calls it mined. */
 async function spendMinedBy(context: HealContext, outpoint: string, txid: string): Promise<boolean> {
   const status = context.services?.getStatusForTxids
   const wanted = txid.toLowerCase()
-  if (status === undefined || !(await spendsOutpoint(context, outpoint.toLowerCase(), wanted))) return false
+  if (status === undefined) return false
+  const spent = await outpointsSpentBy(context.services?.getRawTx, wanted)
+  if (!spent.has(outpoint.toLowerCase())) return false
   const answer = await boundedLookup(() => status([wanted]), SPENDER_LOOKUP_MS, 'the chain status')
   return answer?.status === 'success' && answer.results.some((r) => r.txid === wanted && r.status === 'mined')
 }
