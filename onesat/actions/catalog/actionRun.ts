@@ -31,9 +31,16 @@ function rawTxOf(txid: unknown, tx: unknown): string | undefined {
   }
 }
 
-/** The text of a caught failure under the run's rules. */
+/** The text of a caught failure under the run's rules; a value with no text (a null-prototype object) is "unknown-error". */
 export function failureText(error: unknown, thrownText = false): string {
-  if (thrownText && !(error instanceof Error)) return String(error)
+  if (thrownText && !(error instanceof Error)) {
+    try {
+      return String(error)
+    } catch {
+      // Thrown out of this catch, it would leave the action rejecting instead of answering.
+      return errorTextOf(undefined)
+    }
+  }
   return errorTextOf(error)
 }
 

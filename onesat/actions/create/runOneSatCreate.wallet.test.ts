@@ -23,7 +23,7 @@ import { addSigmaPlaceholder, SigmaSignature } from '../../services/templates/si
 import { P1SAT_PROTOCOL } from '../constants.js'
 import { createOrdinalOutput } from './createOrdinalOutput.js'
 import { readTrackingTag } from '../metadata/trackingIds.js'
-import type { OneSatCreateArgs } from '../types.js'
+import type { OneSatCreateArgs, SpendTarget } from '../types.js'
 import { runOneSatCreate } from './runOneSatCreate.js'
 
 // The create path end to end on the real wallet: the device store's own createAction and
@@ -379,5 +379,65 @@ describe('the other branches on the real wallet', () => {
     expect(result).toMatchObject({ error: 'module-left-signable-transaction', actionId: expect.any(String) })
     expect(await spendableChange(f)).toEqual([5000])
     expect((await listed(f)).outputs).toEqual([])
+  })
+})
+
+describe('hostile spend targets on the real wallet', () => {
+  // Each target either unlocks the tracked ordinal it names or is refused with nothing broadcast
+  // and the ordinal still held and spendable.
+  const key = JSON.stringify({ protocolID: P1SAT_PROTOCOL, keyID: 'ord-1', counterparty: 'self' })
+  const otherKey = JSON.stringify({ protocolID: [1, 'bap identity'], keyID: 'bap-0', counterparty: 'self' })
+  const at = (txid: string, vout: string) => ({ outpoint: `${txid}${vout}`, customInstructions: key })
+
+  it.each<[string, (txid: string, id: string) => SpendTarget[], string | undefined]>([
+    ['the tracked id in another basket', (_, id) => [{ basket: 'bap', id }], 'output-not-found:id:'],
+    ['the tracked id in the default basket', (_, id) => [{ basket: 'default', id }], 'output-not-found:id:'],
+    ['an upper-case txid', (txid) => [at(txid.toUpperCase(), '.0')], undefined],
+    ['the "_" spelling', (txid) => [at(txid, '_0')], undefined],
+    ['a vout with a leading zero', (txid) => [at(txid, '.00')], 'spend-not-in-tx:'],
+    ['a vout beyond the outputs', (txid) => [at(txid, '.7')], 'spend-not-in-tx:'],
+    [
+      'a key of another protocol',
+      (txid) => [{ outpoint: `${txid}.0`, customInstructions: otherKey }],
+      'script-verification-failed-for-input-0',
+    ],
+    [
+      'the same output twice, a wrong key first',
+      (txid, id) => [
+        { outpoint: `${txid.toUpperCase()}_0`, customInstructions: otherKey },
+        { basket: '1sat', id },
+      ],
+      'script-verification-failed-for-input-0',
+    ],
+  ])('%s', async (_name, targets, refusal) => {
+    const f = await walletWithCoins()
+    const { made } = await trackedOrdinal(f)
+    const txid = made.txid as string
+    const id = `${made.actionId}_0`
+    const move: OneSatCreateArgs = {
+      description: 'Move the ordinal',
+      inputBEEF: (await listed(f)).BEEF,
+      inputs: [{ outpoint: `${txid}.0`, inputDescription: 'Ordinal to move', unlockingScriptLength: 108 }],
+      outputs: [await ordinalOutput(f, 'ord-2', [])],
+      options: { randomizeOutputs: false },
+    }
+    const posts = () => (f.services as unknown as BroadcastServices).posts.length
+    const before = posts()
+    const held = async () => (await listed(f)).outputs.map((o) => o.outpoint)
+    const result = await runOneSatCreate(f.wallet, move, undefined, undefined, undefined, {
+      spends: targets(txid, id),
+    })
+    if (refusal === undefined) {
+      expect(result.error).toBeUndefined()
+      expect(await held()).toEqual([`${result.txid}.0`])
+      return
+    }
+    expect(result.error).toContain(refusal)
+    expect(posts()).toBe(before)
+    expect(await held()).toEqual([`${txid}.0`])
+    const again = await runOneSatCreate(f.wallet, move, undefined, undefined, undefined, {
+      spends: [{ basket: '1sat', id }],
+    })
+    expect(again.error).toBeUndefined()
   })
 })

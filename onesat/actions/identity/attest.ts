@@ -3,14 +3,16 @@
  * current signing key, into the identity basket.
  *
  * Decisions the next engineer needs: the hash must be non-empty text and the counter decimal
- * digits without leading zeros, as the record writes it ("missing-attestation-hash", "invalid-counter"), checked before any wallet call; the
- * record is refused when no identity record carries a `bapId` in its script.
+ * digits without leading zeros, as the record writes it ("missing-attestation-hash",
+ * "invalid-counter"), checked before any wallet call; a hash that is a lone "|" would be read as
+ * the Bitcom separator and is refused ("invalid-attestation-hash"). The record is refused when
+ * no identity record carries a `bapId` in its script.
  */
 import { BapRecord } from '../../services/templates/bap.js'
 import type { ApiContext } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
-import { bapDataScript, readIdentityState, signWithIdentity } from './bapIdentity.js'
+import { bapDataScript, breaksBitcomField, readIdentityState, signWithIdentity } from './bapIdentity.js'
 import {
   ATTEST_OUTPUT_DESCRIPTION,
   ATTEST_TYPE_TAG,
@@ -48,6 +50,7 @@ export const attest: WalletAction<AttestInput, { txid?: string; tx?: number[]; e
       ctx,
       async () => {
         if (typeof hash !== 'string' || hash.trim() === '') return { error: 'missing-attestation-hash' }
+        if (breaksBitcomField(hash)) return { error: 'invalid-attestation-hash' }
         if (typeof counter !== 'string' || !/^(0|[1-9]\d{0,29})$/.test(counter))
           return { error: 'invalid-counter' }
         const state = await readIdentityState(ctx)

@@ -12,7 +12,7 @@
 import { Hash, LockingScript, OP, PublicKey, Utils, type WalletOutput } from '@bsv/sdk'
 import { AipSignature, aipMessage } from '../../services/templates/aip.js'
 import { BapRecord } from '../../services/templates/bap.js'
-import { BitcomScript } from '../../services/templates/bitcom.js'
+import { BITCOM_SEPARATOR, BitcomScript } from '../../services/templates/bitcom.js'
 import { WalletKeySigner } from '../../services/walletKeySigner.js'
 import type { ApiContext } from '../apiContext.js'
 import { checkedAnswer } from '../walletAnswer.js'
@@ -26,6 +26,15 @@ import {
   NO_SIGNING_KEY_MESSAGE,
   SEQ_TAG_PREFIX,
 } from './constants.js'
+
+/**
+ * True for a field text a Bitcom record cannot carry: a lone "|" is pushed as the one byte every
+ * reader takes for the separator between records, and an empty push ends a MAP record's pairs.
+ * Either would publish, signed and paid for, a record that reads back as something else.
+ */
+export function breaksBitcomField(text: string): boolean {
+  return text === '' || text === String.fromCharCode(BITCOM_SEPARATOR)
+}
 
 /** "bap-<sequence>". */
 export function bapKeyId(sequence: number): string {

@@ -8,13 +8,14 @@
  *
  * Decisions the next engineer needs: `app` and `content` must be non-empty text and `tags` a
  * list of texts ("missing-app", "missing-content", "invalid-tags"), checked before any wallet
- * call.
+ * call. Content that is a lone "|" ("invalid-content") and a tag that is empty or a lone "|"
+ * ("invalid-tags") are refused: the B and MAP records would lose them (`breaksBitcomField`).
  */
 import { SocialActionType, SocialPostTemplate } from '../../services/templates/socialPost.js'
 import type { ApiContext } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
-import { signWithIdentity } from './bapIdentity.js'
+import { breaksBitcomField, signWithIdentity } from './bapIdentity.js'
 import { SOCIAL_BASKET, SOCIAL_OUTPUT_DESCRIPTION } from './constants.js'
 import { createRecords, type IdentityCreateInput } from './identityCreate.js'
 
@@ -55,7 +56,8 @@ export const createSocialPost: WalletAction<
       async () => {
         if (!nonEmpty(input?.app)) return { error: 'missing-app' }
         if (!nonEmpty(input.content)) return { error: 'missing-content' }
-        if (!Array.isArray(tags) || !tags.every((t) => typeof t === 'string'))
+        if (breaksBitcomField(input.content)) return { error: 'invalid-content' }
+        if (!Array.isArray(tags) || !tags.every((t) => typeof t === 'string' && !breaksBitcomField(t)))
           return { error: 'invalid-tags' }
         const unsigned = await SocialPostTemplate.createPost(
           { type: SocialActionType.POST, content: input.content },
