@@ -261,6 +261,22 @@ describe('WhatsOnChain broadcasting and chain facts', () => {
     expect(result.error?.code).toBe('EHTTPSTATUS')
   })
 
+  it.each([
+    { what: 'the txid as JSON', answer: () => json(payment.txid), status: 'success' },
+    { what: 'the txid as text', answer: () => text(`${payment.txid.toUpperCase()}\n`), status: 'success' },
+    { what: "another transaction's txid", answer: () => json(UNKNOWN), status: 'error' },
+    { what: 'an error body', answer: () => json({ error: 'node unavailable' }), status: 'error' },
+    { what: 'a proxy page', answer: () => text('<html>welcome</html>'), status: 'error' },
+    { what: 'an empty body', answer: () => text(''), status: 'error' },
+  ])('takes a 200 holding $what to a raw transaction as $status', async ({ answer, status }) => {
+    routes[`${BASE}/tx/raw`] = answer
+    const result = await woc().postBeef(beef, [payment.txid])
+    expect(result.status).toBe(status)
+    if (status === 'error') {
+      expect(result.txidResults).toEqual([{ txid: payment.txid, status: 'error', serviceError: true }])
+    }
+  })
+
   it('reads the height and a header by hash, checking that the header is the one asked for', async () => {
     routes[`${BASE}/chain/info`] = () => json({ chain: 'main', blocks: 914000, headers: 914000 })
     expect(await woc().getChainInfo()).toEqual({ blocks: 914000 })

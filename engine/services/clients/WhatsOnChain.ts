@@ -6,7 +6,8 @@
  * "/script/<hash>/unspent/all" ({result: [{tx_hash, tx_pos, value, height, isSpentInMempoolTx}]}),
  * "/script/<hash>/confirmed/history" (paged by `token`) and "/script/<hash>/unconfirmed/history"
  * ({result: [{tx_hash, height}], nextPageToken}), POST "/txs/status" ({txids} → [{txid,
- * confirmations, blockhash} | {txid, error: "unknown"}]), POST "/tx/raw" ({txhex} → the txid),
+ * confirmations, blockhash} | {txid, error: "unknown"}]), POST "/tx/raw" ({txhex} → the txid, as
+ * a JSON text; a 2xx without the posted txid is a service error),
  * "/chain/info" ({blocks, ...}), "/block/<hash>/header" (a header with hex `bits`), and
  * "/exchangerate" ({rate, time, currency: "USD"}). The API key travels in the "Authorization"
  * header.
@@ -52,7 +53,7 @@ import type {
 } from '../types.js'
 import { outputToScriptHash } from '../validators/outputToScriptHash.js'
 import { MAX_HISTORY_ENTRIES } from '../validators/scriptHashHistory.js'
-import { httpRequest, type FetchLike, type HttpReply } from './http.js'
+import { httpRequest, ServiceRequestError, type FetchLike, type HttpReply } from './http.js'
 import { answerForRequested, rejectionResult, serviceErrorResult, unprovenRawTxs } from './postBeefResults.js'
 import { checkServiceHeader } from './serviceHeaders.js'
 import { singleTscProof, tscProofAnswer, type ProofLookupServices } from './tscProof.js'
@@ -185,6 +186,11 @@ export class WhatsOnChain implements ProofLookupServices {
           body: { txhex: toHexString(rawTx) },
           accept: (status) => (status >= 200 && status < 300) || status === 400,
         })
+        if (reply.status !== 400 && acceptedTxid(reply) !== txid) {
+          // A 2xx that is not the txid (a proxy page, an error body, another transaction) says
+          // nothing of this one.
+          throw new ServiceRequestError('ESERVICE', `${NAME} postBeef answered without the posted txid`)
+        }
         outcomes.set(
           txid,
           reply.status === 400 ? rejectionResult(txid, reply.text()) : { txid, status: 'success' },
@@ -335,6 +341,17 @@ export class WhatsOnChain implements ProofLookupServices {
     const token = page.nextPageToken
     return typeof token === 'string' && token !== '' ? token : undefined
   }
+}
+
+/** The txid a broadcast reply holds (as JSON text or plain text), in lower case, or undefined. */
+function acceptedTxid(reply: HttpReply): string | undefined {
+  let value: unknown = reply.text().trim()
+  try {
+    value = JSON.parse(value as string)
+  } catch {
+    // plain text
+  }
+  return isHex64(value) ? value.toLowerCase() : undefined
 }
 
 function statusEntry(entry: unknown, label: string): GetStatusForTxidsResultItem {
