@@ -289,6 +289,7 @@ describe('Bitails', () => {
   it.each([
     { what: 'a reply missing an entry', answer: () => json([]) },
     { what: 'an entry of another transaction', answer: () => json([{ txid: OTHER }]) },
+    { what: 'an entry whose error is a bare text', answer: () => json([{ txid: tip, error: 'rejected' }]) },
     { what: 'a reply that is no list', answer: () => json({ ok: true }) },
     { what: 'a server error', answer: () => text('down', 503) },
   ])('makes $what a service error', async ({ answer }) => {
