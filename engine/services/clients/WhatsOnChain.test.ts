@@ -214,6 +214,21 @@ describe('WhatsOnChain output status, transaction status and history', () => {
     })
   })
 
+  it.each([
+    { what: 'an error text and no list', body: { error: 'rate limit exceeded' } },
+    { what: 'an error text beside an empty list', body: { result: [], error: 'upstream timeout' } },
+    { what: 'the list of another script', body: { script: 'ef'.repeat(32), result: [], error: '' } },
+    { what: 'no list at all', body: { script: explorerHash, error: '' } },
+  ])('takes a 200 with $what for neither "spent" nor "no history", but an error', async ({ body }) => {
+    routes[`${BASE}/script/:hash/unspent/all`] = () => json(body)
+    routes[`${BASE}/script/:hash/confirmed/history`] = () => json(body)
+    routes[`${BASE}/script/:hash/unconfirmed/history`] = () => json({ result: [] })
+    const utxo = await woc().getUtxoStatus(script, undefined, `${parent.txid}.0`)
+    expect(utxo).toMatchObject({ status: 'error', details: [] })
+    expect(utxo.isUtxo).toBeUndefined()
+    expect(await woc().getScriptHashHistory(explorerHash)).toMatchObject({ status: 'error', history: [] })
+  })
+
   it('answers an error for a history that keeps paging past the limit', async () => {
     const page = Array.from({ length: 1000 }, () => ({ tx_hash: UNKNOWN, height: 1 }))
     routes[`${BASE}/script/:hash/confirmed/history`] = () => json({ result: page, nextPageToken: 'again' })

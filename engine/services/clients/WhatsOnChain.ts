@@ -19,6 +19,8 @@
  *   any form `outputToScriptHash` reads. With an outpoint, only that outpoint's entry is kept, so a
  *   script with many outputs can never push the asked one out of the bounded details.
  * - An output spent by a mempool transaction is not unspent.
+ * - A script reply counts only with its `result` list, an empty `error` and, when it names one,
+ *   the script asked for: an error body read as an empty list would make unspent outputs spent.
  * - A history longer than 4096 entries cannot be validated and is answered as an error.
  * - The BSV rate is refreshed only when the stored record is older than the interval (or has no
  *   readable time); its rate is handed on as the explorer gave it and checked by the services.
@@ -141,7 +143,7 @@ export class WhatsOnChain implements ProofLookupServices {
     const scriptHash = outputToScriptHash(output, outputFormat)
     try {
       const reply = await this.request('getUtxoStatus', `/script/${scriptHash}/unspent/all`)
-      const details = this.utxoDetails(reply.json(), outpoint)
+      const details = this.utxoDetails(reply.json(), scriptHash, outpoint)
       const isUtxo = outpoint === undefined ? details.length > 0 : details.length === 1
       return { name: NAME, status: 'success', isUtxo, details }
     } catch (error) {
@@ -168,10 +170,10 @@ export class WhatsOnChain implements ProofLookupServices {
       let token: string | undefined
       do {
         const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`
-        const page = await this.historyPage(`/script/${scriptHash}/confirmed/history${query}`, history)
+        const page = await this.historyPage(scriptHash, `/confirmed/history${query}`, history)
         token = page
       } while (token !== undefined)
-      await this.historyPage(`/script/${scriptHash}/unconfirmed/history`, history)
+      await this.historyPage(scriptHash, '/unconfirmed/history', history)
       return { name: NAME, status: 'success', history }
     } catch (error) {
       return { name: NAME, status: 'error', history: [], error: WalletError.fromUnknown(error) }
@@ -293,10 +295,14 @@ export class WhatsOnChain implements ProofLookupServices {
     })
   }
 
-  private utxoDetails(value: unknown, outpoint: string | undefined): GetUtxoStatusResult['details'] {
+  private utxoDetails(
+    value: unknown,
+    scriptHash: string,
+    outpoint: string | undefined,
+  ): GetUtxoStatusResult['details'] {
     const label = `${NAME} getUtxoStatus reply`
-    const list = Array.isArray(value) ? value : requireDataObject(value, label).result
-    const entries = requireDenseList(list ?? [], `${label}.result`, Number.MAX_SAFE_INTEGER)
+    const list = Array.isArray(value) ? value : scriptReplyResult(value, label, scriptHash)
+    const entries = requireDenseList(list, `${label}.result`, Number.MAX_SAFE_INTEGER)
     const details: GetUtxoStatusResult['details'] = []
     entries.forEach((entry, i) => {
       const e = requireDataObject(entry, `${label}.result[${i}]`)
@@ -325,10 +331,21 @@ export class WhatsOnChain implements ProofLookupServices {
   }
 
   /** Appends one history page; answers its next-page token. */
-  private async historyPage(path: string, history: ScriptHashHistoryEntry[]): Promise<string | undefined> {
+  private async historyPage(
+    scriptHash: string,
+    path: string,
+    history: ScriptHashHistoryEntry[],
+  ): Promise<string | undefined> {
     const label = `${NAME} getScriptHashHistory reply`
-    const page = requireDataObject((await this.request('getScriptHashHistory', path)).json(), label)
-    const entries = requireDenseList(page.result ?? [], `${label}.result`, MAX_HISTORY_ENTRIES)
+    const page = requireDataObject(
+      (await this.request('getScriptHashHistory', `/script/${scriptHash}${path}`)).json(),
+      label,
+    )
+    const entries = requireDenseList(
+      scriptReplyResult(page, label, scriptHash),
+      `${label}.result`,
+      MAX_HISTORY_ENTRIES,
+    )
     if (history.length + entries.length > MAX_HISTORY_ENTRIES) {
       throw new WERR_INVALID_PARAMETER(label, `a history of at most ${MAX_HISTORY_ENTRIES} transactions`)
     }
@@ -341,6 +358,23 @@ export class WhatsOnChain implements ProofLookupServices {
     const token = page.nextPageToken
     return typeof token === 'string' && token !== '' ? token : undefined
   }
+}
+
+/**
+ * The `result` list of a script reply ({script, result, error}). A reply without the list, with an
+ * error text or naming another script says nothing of this script: read as "no outputs" or "no
+ * history" it would make unspent outputs look spent.
+ */
+function scriptReplyResult(value: unknown, label: string, scriptHash: string): unknown {
+  const reply = requireDataObject(value, label)
+  if (reply.error !== undefined && reply.error !== null && reply.error !== '') {
+    throw new WERR_INVALID_PARAMETER(`${label}.error`, 'empty')
+  }
+  if (reply.script !== undefined && !(isHex64(reply.script) && reply.script.toLowerCase() === scriptHash)) {
+    throw new WERR_INVALID_PARAMETER(`${label}.script`, 'the script hash asked for')
+  }
+  if (reply.result === undefined) throw new WERR_INVALID_PARAMETER(`${label}.result`, 'a list')
+  return reply.result
 }
 
 /** The txid a broadcast reply holds (as JSON text or plain text), in lower case, or undefined. */
