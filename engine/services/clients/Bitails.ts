@@ -9,7 +9,8 @@
  * - Broadcasting sends every unproven transaction of the BEEF in one request, ancestors first,
  *   and reads each entry's rejection text as `postBeefResults` describes.
  * - A reply that does not list every transaction sent is a service error for all: an entry cannot
- *   be matched by position once one is missing.
+ *   be matched by position once one is missing. So is an entry whose `error` is not a record: a
+ *   reply that cannot be read is never a success.
  */
 
 import type { Beef } from '@bsv/sdk'
@@ -86,10 +87,14 @@ export class Bitails {
               'the transaction sent at that position',
             )
           }
-          const error = inspectDataObject(record.error)
-          if (record.error === undefined || record.error === null || !('record' in error)) {
+          if (record.error === undefined || record.error === null) {
             outcomes.set(txid, { txid, status: 'success' })
             return
+          }
+          // An error in any other form than {code, message} is no verdict, and never a success.
+          const error = inspectDataObject(record.error)
+          if (!('record' in error)) {
+            throw new WERR_INVALID_PARAMETER(`${NAME} postBeef reply[${i}].error`, 'a {code, message} record')
           }
           const text = `${String(error.record.code ?? '')} ${String(error.record.message ?? '')}`
           outcomes.set(txid, rejectionResult(txid, sanitizeErrorText(redact(text, [this.apiKey]), 512)))

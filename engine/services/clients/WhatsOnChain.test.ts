@@ -214,6 +214,21 @@ describe('WhatsOnChain output status, transaction status and history', () => {
     })
   })
 
+  it.each([
+    { what: 'an error text and no list', body: { error: 'rate limit exceeded' } },
+    { what: 'an error text beside an empty list', body: { result: [], error: 'upstream timeout' } },
+    { what: 'the list of another script', body: { script: 'ef'.repeat(32), result: [], error: '' } },
+    { what: 'no list at all', body: { script: explorerHash, error: '' } },
+  ])('takes a 200 with $what for neither "spent" nor "no history", but an error', async ({ body }) => {
+    routes[`${BASE}/script/:hash/unspent/all`] = () => json(body)
+    routes[`${BASE}/script/:hash/confirmed/history`] = () => json(body)
+    routes[`${BASE}/script/:hash/unconfirmed/history`] = () => json({ result: [] })
+    const utxo = await woc().getUtxoStatus(script, undefined, `${parent.txid}.0`)
+    expect(utxo).toMatchObject({ status: 'error', details: [] })
+    expect(utxo.isUtxo).toBeUndefined()
+    expect(await woc().getScriptHashHistory(explorerHash)).toMatchObject({ status: 'error', history: [] })
+  })
+
   it('answers an error for a history that keeps paging past the limit', async () => {
     const page = Array.from({ length: 1000 }, () => ({ tx_hash: UNKNOWN, height: 1 }))
     routes[`${BASE}/script/:hash/confirmed/history`] = () => json({ result: page, nextPageToken: 'again' })
@@ -259,6 +274,22 @@ describe('WhatsOnChain broadcasting and chain facts', () => {
     expect(result.status).toBe('error')
     expect(result.txidResults).toEqual([{ txid: payment.txid, status: 'error', serviceError: true }])
     expect(result.error?.code).toBe('EHTTPSTATUS')
+  })
+
+  it.each([
+    { what: 'the txid as JSON', answer: () => json(payment.txid), status: 'success' },
+    { what: 'the txid as text', answer: () => text(`${payment.txid.toUpperCase()}\n`), status: 'success' },
+    { what: "another transaction's txid", answer: () => json(UNKNOWN), status: 'error' },
+    { what: 'an error body', answer: () => json({ error: 'node unavailable' }), status: 'error' },
+    { what: 'a proxy page', answer: () => text('<html>welcome</html>'), status: 'error' },
+    { what: 'an empty body', answer: () => text(''), status: 'error' },
+  ])('takes a 200 holding $what to a raw transaction as $status', async ({ answer, status }) => {
+    routes[`${BASE}/tx/raw`] = answer
+    const result = await woc().postBeef(beef, [payment.txid])
+    expect(result.status).toBe(status)
+    if (status === 'error') {
+      expect(result.txidResults).toEqual([{ txid: payment.txid, status: 'error', serviceError: true }])
+    }
   })
 
   it('reads the height and a header by hash, checking that the header is the one asked for', async () => {

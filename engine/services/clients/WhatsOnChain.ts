@@ -6,7 +6,8 @@
  * "/script/<hash>/unspent/all" ({result: [{tx_hash, tx_pos, value, height, isSpentInMempoolTx}]}),
  * "/script/<hash>/confirmed/history" (paged by `token`) and "/script/<hash>/unconfirmed/history"
  * ({result: [{tx_hash, height}], nextPageToken}), POST "/txs/status" ({txids} → [{txid,
- * confirmations, blockhash} | {txid, error: "unknown"}]), POST "/tx/raw" ({txhex} → the txid),
+ * confirmations, blockhash} | {txid, error: "unknown"}]), POST "/tx/raw" ({txhex} → the txid, as
+ * a JSON text; a 2xx without the posted txid is a service error),
  * "/chain/info" ({blocks, ...}), "/block/<hash>/header" (a header with hex `bits`), and
  * "/exchangerate" ({rate, time, currency: "USD"}). The API key travels in the "Authorization"
  * header.
@@ -18,6 +19,8 @@
  *   any form `outputToScriptHash` reads. With an outpoint, only that outpoint's entry is kept, so a
  *   script with many outputs can never push the asked one out of the bounded details.
  * - An output spent by a mempool transaction is not unspent.
+ * - A script reply counts only with its `result` list, an empty `error` and, when it names one,
+ *   the script asked for: an error body read as an empty list would make unspent outputs spent.
  * - A history longer than 4096 entries cannot be validated and is answered as an error.
  * - The BSV rate is refreshed only when the stored record is older than the interval (or has no
  *   readable time); its rate is handed on as the explorer gave it and checked by the services.
@@ -52,7 +55,7 @@ import type {
 } from '../types.js'
 import { outputToScriptHash } from '../validators/outputToScriptHash.js'
 import { MAX_HISTORY_ENTRIES } from '../validators/scriptHashHistory.js'
-import { httpRequest, type FetchLike, type HttpReply } from './http.js'
+import { httpRequest, ServiceRequestError, type FetchLike, type HttpReply } from './http.js'
 import { answerForRequested, rejectionResult, serviceErrorResult, unprovenRawTxs } from './postBeefResults.js'
 import { checkServiceHeader } from './serviceHeaders.js'
 import { singleTscProof, tscProofAnswer, type ProofLookupServices } from './tscProof.js'
@@ -140,7 +143,7 @@ export class WhatsOnChain implements ProofLookupServices {
     const scriptHash = outputToScriptHash(output, outputFormat)
     try {
       const reply = await this.request('getUtxoStatus', `/script/${scriptHash}/unspent/all`)
-      const details = this.utxoDetails(reply.json(), outpoint)
+      const details = this.utxoDetails(reply.json(), scriptHash, outpoint)
       const isUtxo = outpoint === undefined ? details.length > 0 : details.length === 1
       return { name: NAME, status: 'success', isUtxo, details }
     } catch (error) {
@@ -167,10 +170,10 @@ export class WhatsOnChain implements ProofLookupServices {
       let token: string | undefined
       do {
         const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`
-        const page = await this.historyPage(`/script/${scriptHash}/confirmed/history${query}`, history)
+        const page = await this.historyPage(scriptHash, `/confirmed/history${query}`, history)
         token = page
       } while (token !== undefined)
-      await this.historyPage(`/script/${scriptHash}/unconfirmed/history`, history)
+      await this.historyPage(scriptHash, '/unconfirmed/history', history)
       return { name: NAME, status: 'success', history }
     } catch (error) {
       return { name: NAME, status: 'error', history: [], error: WalletError.fromUnknown(error) }
@@ -185,6 +188,11 @@ export class WhatsOnChain implements ProofLookupServices {
           body: { txhex: toHexString(rawTx) },
           accept: (status) => (status >= 200 && status < 300) || status === 400,
         })
+        if (reply.status !== 400 && acceptedTxid(reply) !== txid) {
+          // A 2xx that is not the txid (a proxy page, an error body, another transaction) says
+          // nothing of this one.
+          throw new ServiceRequestError('ESERVICE', `${NAME} postBeef answered without the posted txid`)
+        }
         outcomes.set(
           txid,
           reply.status === 400 ? rejectionResult(txid, reply.text()) : { txid, status: 'success' },
@@ -287,10 +295,14 @@ export class WhatsOnChain implements ProofLookupServices {
     })
   }
 
-  private utxoDetails(value: unknown, outpoint: string | undefined): GetUtxoStatusResult['details'] {
+  private utxoDetails(
+    value: unknown,
+    scriptHash: string,
+    outpoint: string | undefined,
+  ): GetUtxoStatusResult['details'] {
     const label = `${NAME} getUtxoStatus reply`
-    const list = Array.isArray(value) ? value : requireDataObject(value, label).result
-    const entries = requireDenseList(list ?? [], `${label}.result`, Number.MAX_SAFE_INTEGER)
+    const list = Array.isArray(value) ? value : scriptReplyResult(value, label, scriptHash)
+    const entries = requireDenseList(list, `${label}.result`, Number.MAX_SAFE_INTEGER)
     const details: GetUtxoStatusResult['details'] = []
     entries.forEach((entry, i) => {
       const e = requireDataObject(entry, `${label}.result[${i}]`)
@@ -319,10 +331,21 @@ export class WhatsOnChain implements ProofLookupServices {
   }
 
   /** Appends one history page; answers its next-page token. */
-  private async historyPage(path: string, history: ScriptHashHistoryEntry[]): Promise<string | undefined> {
+  private async historyPage(
+    scriptHash: string,
+    path: string,
+    history: ScriptHashHistoryEntry[],
+  ): Promise<string | undefined> {
     const label = `${NAME} getScriptHashHistory reply`
-    const page = requireDataObject((await this.request('getScriptHashHistory', path)).json(), label)
-    const entries = requireDenseList(page.result ?? [], `${label}.result`, MAX_HISTORY_ENTRIES)
+    const page = requireDataObject(
+      (await this.request('getScriptHashHistory', `/script/${scriptHash}${path}`)).json(),
+      label,
+    )
+    const entries = requireDenseList(
+      scriptReplyResult(page, label, scriptHash),
+      `${label}.result`,
+      MAX_HISTORY_ENTRIES,
+    )
     if (history.length + entries.length > MAX_HISTORY_ENTRIES) {
       throw new WERR_INVALID_PARAMETER(label, `a history of at most ${MAX_HISTORY_ENTRIES} transactions`)
     }
@@ -335,6 +358,34 @@ export class WhatsOnChain implements ProofLookupServices {
     const token = page.nextPageToken
     return typeof token === 'string' && token !== '' ? token : undefined
   }
+}
+
+/**
+ * The `result` list of a script reply ({script, result, error}). A reply without the list, with an
+ * error text or naming another script says nothing of this script: read as "no outputs" or "no
+ * history" it would make unspent outputs look spent.
+ */
+function scriptReplyResult(value: unknown, label: string, scriptHash: string): unknown {
+  const reply = requireDataObject(value, label)
+  if (reply.error !== undefined && reply.error !== null && reply.error !== '') {
+    throw new WERR_INVALID_PARAMETER(`${label}.error`, 'empty')
+  }
+  if (reply.script !== undefined && !(isHex64(reply.script) && reply.script.toLowerCase() === scriptHash)) {
+    throw new WERR_INVALID_PARAMETER(`${label}.script`, 'the script hash asked for')
+  }
+  if (reply.result === undefined) throw new WERR_INVALID_PARAMETER(`${label}.result`, 'a list')
+  return reply.result
+}
+
+/** The txid a broadcast reply holds (as JSON text or plain text), in lower case, or undefined. */
+function acceptedTxid(reply: HttpReply): string | undefined {
+  let value: unknown = reply.text().trim()
+  try {
+    value = JSON.parse(value as string)
+  } catch {
+    // plain text
+  }
+  return isHex64(value) ? value.toLowerCase() : undefined
 }
 
 function statusEntry(entry: unknown, label: string): GetStatusForTxidsResultItem {

@@ -9,9 +9,12 @@
  * transaction is refused (the 46x codes are ARC's transaction faults, 466 a conflicting spend).
  *
  * Decisions the next engineer needs:
- * - The reply speaks of one transaction. Other requested txids of the same BEEF succeed with it
- *   (they were accepted as its ancestors) and become service errors when it fails: their fate is
- *   unknown, and calling them invalid or double-spent would be a claim the reply does not make.
+ * - The reply speaks of one transaction, the BEEF's last. Other requested txids of the same BEEF
+ *   succeed with it (they were accepted as its ancestors) and become service errors when it fails:
+ *   their fate is unknown, and calling them invalid or double-spent would be a claim the reply does
+ *   not make. A reply naming any other txid says nothing of what was posted: a service error.
+ * - A 200 is a success only with one of the accepted statuses (queued or stored up to mined);
+ *   any other status, or none, leaves the transaction's fate unknown: a service error.
  * - Authentication, not-found, rate-limit and server statuses, and any reply that cannot be read,
  *   are service errors for every txid.
  * - Competing txids are kept only when they are 64 hex digits, distinct and not the transaction
@@ -42,6 +45,20 @@ const MAX_REPLY_BYTES = 1024 * 1024
 const MAX_COMPETING = 24
 const TX_FAULT_STATUSES = new Set([400, 409, 422])
 const REJECTED = new Set(['REJECTED', 'SEEN_IN_ORPHAN_MEMPOOL'])
+/** The statuses of a transaction the broadcaster has taken, from queued to mined. */
+const ACCEPTED = new Set([
+  'QUEUED',
+  'RECEIVED',
+  'STORED',
+  'ANNOUNCED_TO_NETWORK',
+  'REQUESTED_BY_NETWORK',
+  'SENT_TO_NETWORK',
+  'ACCEPTED_BY_NETWORK',
+  'SEEN_ON_NETWORK',
+  'SEEN_MULTIPLE_NODES',
+  'MINED',
+  'IMMUTABLE',
+])
 
 /** The connection of a client named `name` at `url` with the configured credentials. */
 export function arcConnection(
@@ -113,23 +130,28 @@ function tipResult(txid: string, reply: HttpReply): PostTxResultForTxid | undefi
       return result
     }
     if (REJECTED.has(txStatus)) return { txid, status: 'error' }
-    if (txStatus === '') return undefined
-    return { txid, status: 'success' }
+    return ACCEPTED.has(txStatus) ? { txid, status: 'success' } : undefined
   }
   if (!isTxFault(reply.status)) return undefined
   if (reply.status === 466) return { txid, status: 'error', doubleSpend: true }
   return rejectionResult(txid, text)
 }
 
-/** Which transaction the reply speaks of: its own `txid`, else the BEEF's last one. */
+/**
+ * The posted transaction (the BEEF's last) when the reply speaks of it: names it or no txid at
+ * all. Undefined when the reply names anything else.
+ */
 function replyTxid(reply: HttpReply, beef: Beef): string | undefined {
+  const posted = beef.txs[beef.txs.length - 1]?.txid
+  let named: unknown
   try {
     const inspected = inspectDataObject(reply.json())
-    if ('record' in inspected && isHex64(inspected.record.txid)) return inspected.record.txid.toLowerCase()
+    if ('record' in inspected) named = inspected.record.txid
   } catch {
-    // falls back to the BEEF
+    // An unreadable body names nothing; `tipResult` judges it.
   }
-  return beef.txs[beef.txs.length - 1]?.txid
+  if (named === undefined) return posted
+  return isHex64(named) && named.toLowerCase() === posted ? posted : undefined
 }
 
 export async function postBeefToArc(
@@ -172,7 +194,7 @@ export async function postBeefToArc(
       txids,
       new ServiceRequestError(
         'ESERVICE',
-        `${connection.name} postBeef gave an unreadable reply${detail ? `: ${detail}` : ''}`,
+        `${connection.name} postBeef gave ${tipTxid === undefined ? 'a reply about another transaction' : 'no verdict'}${detail ? `: ${detail}` : ''}`,
         reply.status,
       ),
     )

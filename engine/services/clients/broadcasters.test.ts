@@ -148,6 +148,45 @@ describe('ARC broadcasting', () => {
   })
 })
 
+describe('an ARC-family 200', () => {
+  // Only a success when it says so of the posted transaction: an answer about another one, or a
+  // status outside the accepted ones, leaves its fate unknown (a service error, tried again later).
+  const posts = [
+    { client: 'ARC', post: () => taal().postBeef(beef, [parent, tip]) },
+    { client: 'Arcade', post: () => arcade().postBeef(beef, [parent, tip]) },
+  ]
+  const cases = [
+    { what: 'SEEN_ON_NETWORK for another transaction', answer: { txid: OTHER, txStatus: 'SEEN_ON_NETWORK' } },
+    { what: 'MINED for the parent alone', answer: { txid: parent, txStatus: 'MINED' } },
+    { what: 'a status no broadcaster defines', answer: { txid: tip, txStatus: 'ERROR' } },
+    { what: 'UNKNOWN', answer: { txid: tip, txStatus: 'UNKNOWN' } },
+    { what: 'a lower-case accepted status', answer: { txid: tip, txStatus: 'seen_on_network' } },
+    { what: 'a status that is no text', answer: { txid: tip, txStatus: 7 } },
+  ]
+  it.each(posts.flatMap(({ client, post }) => cases.map((c) => ({ ...c, client, post }))))(
+    '$client: $what is a service error for every txid',
+    async ({ answer, post }) => {
+      reply = () => json(answer)
+      const result = await post()
+      expect(result.status).toBe('error')
+      expect(result.txidResults).toEqual([
+        { txid: parent, status: 'error', serviceError: true },
+        { txid: tip, status: 'error', serviceError: true },
+      ])
+    },
+  )
+
+  it.each(['QUEUED', 'STORED', 'SENT_TO_NETWORK', 'SEEN_MULTIPLE_NODES', 'MINED'])(
+    'counts %s for the posted transaction, named in any case or not named, as its success',
+    async (txStatus) => {
+      for (const answer of [{ txid: tip.toUpperCase(), txStatus }, { txStatus }]) {
+        reply = () => json(answer)
+        expect((await taal().postBeef(beef, [parent, tip])).status).toBe('success')
+      }
+    },
+  )
+})
+
 describe('Arcade', () => {
   it('posts to its unversioned transaction route', async () => {
     reply = () => json({ txid: tip, txStatus: 'ACCEPTED_BY_NETWORK' })
@@ -250,6 +289,7 @@ describe('Bitails', () => {
   it.each([
     { what: 'a reply missing an entry', answer: () => json([]) },
     { what: 'an entry of another transaction', answer: () => json([{ txid: OTHER }]) },
+    { what: 'an entry whose error is a bare text', answer: () => json([{ txid: tip, error: 'rejected' }]) },
     { what: 'a reply that is no list', answer: () => json({ ok: true }) },
     { what: 'a server error', answer: () => text('down', 503) },
   ])('makes $what a service error', async ({ answer }) => {
