@@ -64,6 +64,21 @@ describe('FrameAncestry', () => {
     expect(ancestry.topsFor('frame9.example', 200)).toEqual(['top.test'])
   })
 
+  it("keeps a stranger's framing however many frames a page opens to push it out", () => {
+    const ancestry = new FrameAncestry({ maxFrames: 4, maxAgeMs: 10 * minute })
+    ancestry.note('pay.example', 'evil.test', 0)
+    // Frames of the page's own site give way first and change no answer.
+    for (let i = 1; i <= 8; i += 1) ancestry.note(`f${i}.evil.test`, 'evil.test', i)
+    expect(ancestry.topsFor('pay.example', 10)).toEqual(['evil.test'])
+    // Frames of yet other sites: once the stranger's sighting has to go, every frame counts as
+    // framed until that sighting would have aged out.
+    for (let port = 1; port <= 8; port += 1) ancestry.note(`other.test:${port}`, 'evil.test', 10 + port)
+    expect(ancestry.topsFor('pay.example', 20)).toEqual([])
+    expect(ancestry.framedByStranger('pay.example', 20)).toBe(true)
+    expect(ancestry.framedByStranger('shop.example', 20)).toBe(true)
+    expect(ancestry.framedByStranger('shop.example', 10 * minute + 20)).toBe(false)
+  })
+
   it('relatedHosts compares hosts, not texts', () => {
     expect(relatedHosts('HTTPS://Shop.Example/', 'shop.example')).toBe(true)
     expect(relatedHosts('', 'shop.example')).toBe(false)

@@ -13,6 +13,11 @@
  * - A sighting counts for `maxAgeMs` (default 30 minutes). Sightings come from pages, so the table
  *   is bounded: at most `maxFrames` frames and `maxTopsPerFrame` tops per frame, the oldest
  *   sightings giving way.
+ * - A full table gives way with frames that no stranger framed first. Dropping a frame that a
+ *   stranger framed would turn its answer into "not framed by a stranger", and a page that opens
+ *   enough frames of its own could do that on purpose; so when such a frame has to go, every
+ *   frame counts as framed by a stranger until that frame's sightings would have aged out (its
+ *   prompts go to the popup, never into a page they may not belong to).
  */
 import { siteKey } from './protocolId.js'
 
@@ -65,6 +70,8 @@ export class FrameAncestry {
   private readonly sameSite: (frameOrigin: string, topOrigin: string) => boolean
   private readonly maxFrames: number
   private readonly maxTopsPerFrame: number
+  /** Until when a dropped frame that a stranger framed makes every frame count as framed. */
+  private strangerDroppedUntil = -Infinity
 
   constructor(options: FrameAncestryOptions = {}) {
     this.maxAgeMs = options.maxAgeMs ?? DEFAULT_ANCESTRY_AGE_MS
@@ -82,7 +89,7 @@ export class FrameAncestry {
     if (tops === undefined) {
       tops = new Map()
       this.frames.set(frame, tops)
-      if (this.frames.size > this.maxFrames) this.dropOldestFrame(frame)
+      if (this.frames.size > this.maxFrames) this.dropOldestFrame(frame, time)
     }
     tops.set(top, time)
     if (tops.size > this.maxTopsPerFrame) {
@@ -107,20 +114,29 @@ export class FrameAncestry {
   framedByStranger(frameOrigin: string | undefined, now: number): boolean {
     const frame = originKey(frameOrigin)
     if (frame === '') return false
+    if (now <= this.strangerDroppedUntil) return true
     return this.topsFor(frame, now).some((top) => !this.sameSite(frame, top))
   }
 
-  private dropOldestFrame(keep: string): void {
-    let oldest: string | undefined
-    let oldestAt = Infinity
-    for (const [frame, tops] of this.frames) {
+  /**
+   * Makes room for a new frame: frames whose sightings all aged out go first; otherwise the frame
+   * seen longest ago among those no stranger framed, else the one seen longest ago of all.
+   */
+  private dropOldestFrame(keep: string, now: number): void {
+    let oldest: { frame: string; at: number; stranger: boolean } | undefined
+    for (const frame of [...this.frames.keys()]) {
       if (frame === keep) continue
-      const newest = Math.max(...tops.values())
-      if (newest < oldestAt) {
-        oldest = frame
-        oldestAt = newest
-      }
+      const tops = this.topsFor(frame, now)
+      if (tops.length === 0) continue
+      const at = Math.max(...tops.map((top) => this.frames.get(frame)?.get(top) ?? -Infinity))
+      const stranger = tops.some((top) => !this.sameSite(frame, top))
+      const older = oldest === undefined || at < oldest.at
+      if (oldest === undefined || (oldest.stranger ? !stranger || older : !stranger && older))
+        oldest = { frame, at, stranger }
     }
-    if (oldest !== undefined) this.frames.delete(oldest)
+    if (this.frames.size <= this.maxFrames || oldest === undefined) return
+    this.frames.delete(oldest.frame)
+    if (oldest.stranger)
+      this.strangerDroppedUntil = Math.max(this.strangerDroppedUntil, oldest.at + this.maxAgeMs)
   }
 }

@@ -123,6 +123,13 @@ describe('FrameConsents', () => {
     expect(backing.stored()).toEqual(['https://a.example|x', 'https://b.example|x'])
   })
 
+  it("never answers one frame's consent for a frame whose origin holds its separator", async () => {
+    const consents = new FrameConsents(backingStore(['https://a.example|x|sheet']).store)
+    await consents.ready()
+    expect(consents.has('https://a.example', 'x|sheet')).toBe(true)
+    expect(consents.has('https://a.example|x', 'sheet')).toBe(false)
+  })
+
   it.each(['', '  ', 'https://a.example|x'])('refuses the frame %j', (frame) => {
     const consents = new FrameConsents(backingStore([]).store)
     expect(() => consents.add(frame, 'sheet')).toThrow('FrameConsents: a frame origin is required')

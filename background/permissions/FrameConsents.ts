@@ -51,8 +51,9 @@ export class FrameConsents {
   }
 
   has(frame: string, value: string): boolean {
+    // A frame with the separator in it is no frame: "a|b" + "c" would read the consent "a" + "b|c".
     const key = frameKey(frame)
-    return key !== '' && this.texts.has(`${key}${SEPARATOR}${value}`)
+    return key !== '' && !key.includes(SEPARATOR) && this.texts.has(`${key}${SEPARATOR}${value}`)
   }
 
   add(frame: string, value: string): Promise<void> {

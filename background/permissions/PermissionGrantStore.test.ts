@@ -111,6 +111,18 @@ describe('migrateUnscopedGrants', () => {
     expect(await names()).not.toContain(GRANT_DATABASE_NAME)
   })
 
+  it('never replaces a decision the account store already holds with the old one', async () => {
+    const old = new PermissionGrantStore()
+    await old.putGrant(spend('a.example'))
+    await old.putGrant(basket('b.example', 'x'))
+    const store = new PermissionGrantStore({ scope: 'acct' })
+    const lowered = { ...spend('a.example'), authorizedAmount: 100, grantedAt: 1_800_000_000_000 }
+    await store.putGrant(lowered)
+    expect(await migrateUnscopedGrants(store, 1)).toEqual({ result: 'migrated', count: 2 })
+    expect(await store.findGrant(lowered.key)).toEqual(lowered)
+    expect(await store.findGrant(basket('b.example', 'x').key)).not.toBeNull()
+  })
+
   it('drops the old grants for any other count, writes nothing and deletes the old database', async () => {
     const old = new PermissionGrantStore()
     await old.putGrant(spend('a.example'))

@@ -9,6 +9,8 @@
  *   being answered, or that is unknown, fails with "Request ID not found.".
  * - An `ephemeral` grant writes nothing and remembers nothing: it lets the waiting calls through
  *   once.
+ * - A persistent grant's expiry must be whole seconds (0 for none); any other value fails the
+ *   answer and its waiting calls instead of being read as "never expires".
  * - Token writes are single-flight per request key (`mintsInFlight`); a non-renewal, non-spending
  *   grant whose key is cached, recently granted or being written writes no second token. A
  *   spending grant with a previous token replaces it (renewal), so a site keeps one allowance.
@@ -22,6 +24,7 @@ import {
   USER_DENIAL,
   type ActiveRequest,
 } from './requestFlow.js'
+import { checkedExpiry } from './tokenFormat.js'
 
 export const UNKNOWN_REQUEST = 'Request ID not found.'
 
@@ -68,6 +71,9 @@ export async function grantPersistentPermission(
   expiry: number,
   amount?: number,
 ): Promise<void> {
+  // Refused before anything is remembered: a cached or recent entry with such an expiry would
+  // never count as expired.
+  checkedExpiry(expiry)
   const key = m.buildRequestKey(request)
   let done = false
   if (request.renewal !== true && request.type !== 'spending') {

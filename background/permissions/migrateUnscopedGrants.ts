@@ -13,6 +13,8 @@
  * - Nothing is deleted before the copy has completed: a failed read or write leaves the old
  *   database in place for the next try.
  * - A target that is the unscoped store itself is refused (it would be deleted with the grants).
+ * - A grant the target already holds under the same key is the newer decision (a lowered
+ *   allowance, a block written after the move first failed) and is never replaced by the old one.
  */
 import { grantDatabaseName, PermissionGrantStore, platformIndexedDB } from './PermissionGrantStore.js'
 
@@ -74,7 +76,9 @@ export async function migrateUnscopedGrants(
   }
   let result: MigrationResult['result'] = 'none'
   if (grants.length > 0 && count === 1) {
-    for (const grant of grants) await store.putGrant(grant)
+    for (const grant of grants) {
+      if ((await store.findGrant(grant.key)) === null) await store.putGrant(grant)
+    }
     result = 'migrated'
   } else if (grants.length > 0) {
     result = 'dropped'

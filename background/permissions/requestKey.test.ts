@@ -50,3 +50,34 @@ describe('buildRequestKey', () => {
     )
   })
 })
+
+describe('buildRequestKey: different requests', () => {
+  const site = (originator: string) => ({ originator })
+  const cert = (fields: string[], certType = 't', verifier = '02cd') => ({
+    type: 'certificate' as const,
+    ...site('a.example'),
+    certificate: { verifier, certType, fields },
+  })
+  const proto = (name: string, counterparty: string) => ({
+    type: 'protocol' as const,
+    ...site('a.example'),
+    protocolID: [2, name] as [2, string],
+    counterparty,
+  })
+
+  // Each pair is two requests that a shared key would let one answer (and one cached grant) pass.
+  it.each<[string, PermissionRequest, PermissionRequest]>([
+    ['one field holding "|" and two fields', cert(['name|email']), cert(['name', 'email'])],
+    ['a ":" moved between certificate type and field', cert(['x:name'], 't'), cert(['name'], 't:x')],
+    ['a ":" moved between verifier and type', cert([], 't', '02cd:u'), cert([], 'u:t', '02cd')],
+    ['a ":" moved between protocol name and counterparty', proto('x', 'y:self'), proto('x:y', 'self')],
+    [
+      'a basket of a site and a basket of the site on another port',
+      { type: 'basket', originator: 'a.example', basket: '8080:notes' },
+      { type: 'basket', originator: 'a.example:8080', basket: 'notes' },
+    ],
+    ['an escape written as text and the character it stands for', cert(['a%7Cb']), cert(['a|b'])],
+  ])('gives %s two keys', (_name, one, other) => {
+    expect(buildRequestKey(one)).not.toBe(buildRequestKey(other))
+  })
+})

@@ -6,11 +6,22 @@
  * counterparty trimmed and in lower case (key derivation reads "Chat" and "chat" as one protocol,
  * and a public key in either case is one key), a level-1 protocol with the empty counterparty and
  * a level-2 one with "self" when none is given.
+ *
+ * Different requests never share a key, or one answer (and one cached grant) would pass for
+ * both: every part after the originator escapes "%", ":" and "|" (as "%25", "%3A", "%7C"), so a
+ * field named "name|email" is not the fields "name" and "email", and a basket "8080:notes" of
+ * a site is not the basket "notes" of the same site on port 8080. Texts without those three
+ * characters are written unchanged.
  */
 import type { PermissionRequest } from './permissionTypes.js'
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
+}
+
+/** A key part with the separators of the key escaped ("%" first, so escapes stay unambiguous). */
+function part(value: unknown): string {
+  return text(value).replace(/%/g, '%25').replace(/:/g, '%3A').replace(/\|/g, '%7C')
 }
 
 export function protocolNameKey(name: unknown): string {
@@ -30,14 +41,14 @@ export function buildRequestKey(request: PermissionRequest): string {
     case 'protocol': {
       const [level, name] = request.protocolID ?? []
       const privileged = request.privileged === true
-      return `proto:${o}:${privileged}:${level},${protocolNameKey(name)}:${grantCounterparty(level, request.counterparty)}`
+      return `proto:${o}:${privileged}:${level},${part(protocolNameKey(name))}:${part(grantCounterparty(level, request.counterparty))}`
     }
     case 'basket':
-      return `basket:${o}:${text(request.basket)}`
+      return `basket:${o}:${part(request.basket)}`
     case 'certificate': {
       const cert = request.certificate
-      const fields = Array.isArray(cert?.fields) ? cert.fields.join('|') : ''
-      return `cert:${o}:${request.privileged === true}:${text(cert?.verifier)}:${text(cert?.certType)}:${fields}`
+      const fields = Array.isArray(cert?.fields) ? cert.fields.map(part).join('|') : ''
+      return `cert:${o}:${request.privileged === true}:${part(cert?.verifier)}:${part(cert?.certType)}:${fields}`
     }
     case 'spending':
       return `spend:${o}:${request.spending?.satoshis ?? 0}`

@@ -113,9 +113,19 @@ export function parseCertificateFieldList(value: unknown): string[] {
   return [...seen]
 }
 
-function whole(value: unknown): string {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? String(value) : '0'
+export const INVALID_EXPIRY = 'Permission expiry must be whole seconds since the epoch, or 0 for none.'
+
+/**
+ * The expiry of a grant being written. An expiry that is not whole seconds is refused rather than
+ * written as 0: 0 means "never expires", so a fraction, a negative number or a number sent as
+ * text would otherwise turn a grant meant to end into a standing one.
+ */
+export function checkedExpiry(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new Error(INVALID_EXPIRY)
+  return value
 }
+
+const expiryText = (value: unknown): string => String(checkedExpiry(value))
 
 /** The authorized amount a spending token records: the grant's amount, else the request's satoshis, else 0. */
 export function authorizedAmountOf(request: PermissionRequest, amount: number | undefined): number {
@@ -131,7 +141,7 @@ export function permissionFieldTexts(request: PermissionRequest, expiry: number,
       const [level, name] = request.protocolID ?? []
       return [
         o,
-        whole(expiry),
+        expiryText(expiry),
         String(request.privileged === true),
         String(level),
         String(name ?? ''),
@@ -139,13 +149,13 @@ export function permissionFieldTexts(request: PermissionRequest, expiry: number,
       ]
     }
     case 'basket':
-      return [o, whole(expiry), String(request.basket ?? '')]
+      return [o, expiryText(expiry), String(request.basket ?? '')]
     case 'certificate': {
       const cert = request.certificate
       const fields = parseCertificateFieldList(cert?.fields ?? [])
       return [
         o,
-        whole(expiry),
+        expiryText(expiry),
         String(request.privileged === true),
         String(cert?.certType ?? ''),
         JSON.stringify(fields),
