@@ -46,7 +46,7 @@ const MAX_COMPETING = 24
 const TX_FAULT_STATUSES = new Set([400, 409, 422])
 const REJECTED = new Set(['REJECTED', 'SEEN_IN_ORPHAN_MEMPOOL'])
 /** The statuses of a transaction the broadcaster has taken, from queued to mined. */
-const ACCEPTED = new Set([
+export const BROADCAST_SUCCESS_STATUSES: readonly string[] = [
   'QUEUED',
   'RECEIVED',
   'STORED',
@@ -58,7 +58,8 @@ const ACCEPTED = new Set([
   'SEEN_MULTIPLE_NODES',
   'MINED',
   'IMMUTABLE',
-])
+]
+const ACCEPTED = new Set(BROADCAST_SUCCESS_STATUSES)
 
 /** The connection of a client named `name` at `url` with the configured credentials. */
 export function arcConnection(

@@ -22,25 +22,14 @@
  */
 
 import { Beef } from '@bsv/sdk'
+import { BROADCAST_SUCCESS_STATUSES } from '../../../engine/services/clients/arcBroadcast.js'
 import type { PostBeefResult } from '../../../engine/services/types.js'
 import { sanitizeErrorText } from '../../../engine/utils.js'
 import type { ArcadeAnswer } from '../stack/ArcadeClient.js'
 import { normalizeTxid } from '../txBytes.js'
 import { failureText, LOG_TAG, PROVIDER_NAME, stackError, type StackServicesContext } from './context.js'
 
-export const BROADCAST_SUCCESS_STATUSES: readonly string[] = [
-  'IMMUTABLE',
-  'MINED',
-  'SEEN_ON_NETWORK',
-  'SEEN_MULTIPLE_NODES',
-  'ACCEPTED_BY_NETWORK',
-  'QUEUED',
-  'RECEIVED',
-  'STORED',
-  'ANNOUNCED_TO_NETWORK',
-  'REQUESTED_BY_NETWORK',
-  'SENT_TO_NETWORK',
-]
+export { BROADCAST_SUCCESS_STATUSES }
 
 const MAX_COMPETING_TXS = 1000
 
