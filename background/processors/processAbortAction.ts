@@ -14,6 +14,7 @@ import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { actionWalletOf } from './actionWallet.js'
 import { failureText, replyOnce } from './replies.js'
+import { storedAction } from './storedAction.js'
 import type { ProcessorState } from './processorState.js'
 import type { Processor } from './types.js'
 
@@ -22,20 +23,6 @@ const TYPE = 'abortAction'
 const TXID = /^[0-9a-f]{64}$/i
 const SIGNED_OR_SHARED =
   /already (been )?(signed|shared)|not been signed and shared|has been (signed|shared)/i
-
-async function storedTxid(runtime: WalletRuntime, reference: string): Promise<string | undefined> {
-  try {
-    if (!runtime.storage.isActiveStorageProvider()) return undefined
-    const { userId } = await runtime.storage.getAuth()
-    const rows = await runtime.storage.runAsStorageProvider((store) =>
-      store.findTransactions({ partial: { userId, reference }, noRawTx: true }),
-    )
-    const txid = rows[0]?.txid
-    return typeof txid === 'string' && TXID.test(txid) ? txid.toLowerCase() : undefined
-  } catch {
-    return undefined
-  }
-}
 
 export function createProcessAbortAction(state: ProcessorState): Processor {
   const { ctx, log } = state
@@ -46,7 +33,7 @@ export function createProcessAbortAction(state: ProcessorState): Processor {
     const guarded = await state.withGuard(
       (guard) => guard.toJSON().find(([, entry]) => entry.reference === reference && entry.txid)?.[1].txid,
     )
-    return guarded ?? (await storedTxid(runtime, reference))
+    return guarded ?? (await storedAction(runtime, reference)).txid
   }
 
   return async (message, rawReply) => {

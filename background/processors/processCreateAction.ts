@@ -160,6 +160,7 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
     const probe = own ? timingProbe(() => state.now()) : undefined
     const releaseOwnSend = own ? ctx.takeOwnSendMark?.() : undefined
     let releaseHold: (() => void) | undefined
+    let releaseTurn: (() => void) | undefined
     let host = ''
     let recordedIntent: RecordedMintIntent | undefined
     let funding: FundingReport | undefined
@@ -198,6 +199,7 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       if (!own) {
         continuation = continuesSiteChain(args, state.siteTxids(host))
         fingerprint = requestFingerprint(host, args)
+        if (fingerprint !== undefined) releaseTurn = await state.takeTurn(fingerprint)
         const live = await state.withGuard((guard) => guard.check(fingerprint))
         if (live !== null) {
           log.warn(`${TAG} identical request still going out; refusing a second payment`)
@@ -337,6 +339,7 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       if (probe !== undefined) log.warn(`own createAction${failed ? ' (failed)' : ''}: ${probe.summary()}`)
       releaseOwnSend?.()
       releaseHold?.()
+      releaseTurn?.()
       if (recordedIntent !== undefined && state.mintIntents.get(host) === recordedIntent) {
         state.mintIntents.delete(host)
       }

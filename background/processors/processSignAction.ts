@@ -10,6 +10,10 @@
  *   broadcast happens).
  * - A failure after the signed payment reached the online store is handed to the retry layers'
  *   rewrap with the processAction starts before and after, so nobody retries it.
+ * - After any other failure the store is asked about the action: one it now holds as failed
+ *   (the permissions manager aborts an action whose signing failed; a refused broadcast fails
+ *   it) can no longer go out, so its repeat-guard entry is marked aborted and the site may ask
+ *   for the payment again instead of being told for an hour that it is on its way.
  */
 import type { SignActionArgs, SignActionResult } from '@bsv/sdk'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -22,6 +26,7 @@ import { isQueuedSend, pendingSendAnswer, QUEUED_SEND_TEXT } from './pendingSend
 import type { ProcessorState } from './processorState.js'
 import { broadcastPending, failureText, markSending, replyOnce } from './replies.js'
 import type { SendSafety } from './sendSafety.js'
+import { storedAction } from './storedAction.js'
 import type { Processor } from './types.js'
 
 const TAG = '[signAction]'
@@ -92,6 +97,13 @@ export function createProcessSignAction(state: ProcessorState): Processor {
         }
       }
       log.error(`${TAG} Error:`, failureDetail(error))
+      if (
+        runtime !== undefined &&
+        !isQueuedSend(error) &&
+        (await storedAction(runtime, reference)).status === 'failed'
+      ) {
+        await state.withGuard((guard) => guard.aborted(reference))
+      }
       const text = isQueuedSend(error) ? QUEUED_SEND_TEXT : failureText(error, describe(safety, error))
       reply({ type: TYPE, success: false, error: text })
       return true

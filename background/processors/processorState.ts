@@ -10,6 +10,13 @@
  *   a failed save is logged and the payment's answer stands.
  * - The funding runner is one preparation at a time per runtime: a call that finds one running
  *   joins it.
+ * - Site payments of one fingerprint take turns (`takeTurn`): the repeat guard is read before a
+ *   send and written after it, so two such payments running side by side would both pass it. The
+ *   dispatcher only joins calls whose params are the same to the letter; the fingerprint leaves
+ *   out what does not change the payment (output descriptions, options), so it needs its own turn.
+ * - Dead entries of the repeat memory (aborted, or over an hour old) are dropped whenever it is
+ *   loaded: `check` only drops the entry it looks up, and without this every payment ever made
+ *   would stay in the stored list and be read and written on every site payment.
  * - The site activity record keeps the last `SITE_ACTIVITY_KEPT` payments per site.
  * - The send-safety operations of a runtime are resolved once per runtime record and kept for
  *   it; a runtime opened again is a new record and gets its own.
@@ -49,8 +56,10 @@ export interface ProcessorState {
   safetyFor(runtime: WalletRuntime): SendSafety
   log: ProcessorLog
   now(): number
-  /** Runs `fn` on the loaded guard and writes the guard back when `fn` changed it. */
+  /** Runs `fn` on the loaded guard and writes the guard back when it changed. */
   withGuard<T>(fn: (guard: RepeatGuard) => T): Promise<T>
+  /** Waits until no other call holds the key's turn, then holds it; answers its release. */
+  takeTurn(key: string): Promise<() => void>
   sizes: Map<string, number>
   mintIntents: Map<string, RecordedMintIntent>
   siteActivity: Map<string, SiteActivityEntry[]>
@@ -109,6 +118,7 @@ export function createProcessorState(ctx: ProcessorContext): ProcessorState {
   const siteActivity = ctx.siteActivity ?? new Map<string, SiteActivityEntry[]>()
   const safety = resolveSendSafety(ctx.deviceSync)
   const bound = new WeakMap<WalletRuntime, SendSafety>()
+  const turns = new Map<string, Promise<void>>()
 
   return {
     ctx,
@@ -134,6 +144,7 @@ export function createProcessorState(ctx: ProcessorContext): ProcessorState {
         log.warn('[createAction] repeat memory could not be read; starting empty:', error)
       }
       const before = JSON.stringify(guard)
+      for (const [key] of guard.toJSON()) guard.check(key)
       const result = fn(guard)
       const after = JSON.stringify(guard)
       if (after !== before) {
@@ -144,6 +155,18 @@ export function createProcessorState(ctx: ProcessorContext): ProcessorState {
         }
       }
       return result
+    },
+    async takeTurn(key) {
+      for (let running = turns.get(key); running !== undefined; running = turns.get(key)) await running
+      let release: () => void = () => undefined
+      const mine = new Promise<void>((resolve) => {
+        release = () => {
+          if (turns.get(key) === mine) turns.delete(key)
+          resolve()
+        }
+      })
+      turns.set(key, mine)
+      return release
     },
     sizes: new Map(),
     mintIntents: ctx.mintIntents ?? new Map(),

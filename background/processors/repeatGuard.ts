@@ -4,8 +4,12 @@
  * the first is still going out.
  *
  * Decisions the next engineer needs:
- * - An entry lives one hour from its last `record`, or until its action is aborted. Entries leave
- *   only on a `check` that finds them dead; there is no other sweep.
+ * - An entry lives one hour from its last `record` or `signed`, or until its action is aborted:
+ *   a payment signed late starts going out only then. Entries leave on a `check` that finds them
+ *   dead (the processors' accessor checks every entry it loads).
+ * - An `at` later than now (the clock was set back, or a stored list is corrupt) counts as now
+ *   and is kept as now, so the entry still dies an hour later instead of refusing the payment
+ *   until the clock catches up.
  * - `load` is given the stored list as its sender's word: only pairs with a text key and an entry
  *   with a finite numeric `at` come back, and only the known fields of the entry are kept.
  * - The map keeps insertion order; a `record` of an existing key moves it to the end, so the
@@ -53,7 +57,9 @@ export class RepeatGuard {
     if (typeof key !== 'string' || key === '') return null
     const entry = this.entries.get(key)
     if (entry === undefined) return null
-    if (entry.aborted === true || this.now() - entry.at > REPEAT_ENTRY_LIFETIME_MS) {
+    const now = this.now()
+    if (entry.at > now) entry.at = now
+    if (entry.aborted === true || now - entry.at > REPEAT_ENTRY_LIFETIME_MS) {
       this.entries.delete(key)
       return null
     }
@@ -69,10 +75,15 @@ export class RepeatGuard {
     this.entries.set(key, entry)
   }
 
-  /** Sets the txid of every entry of the reference; nothing unless both are given. */
+  /** Sets the txid (and `at` now) of every entry of the reference; nothing unless both are given. */
   signed(reference: string | undefined, txid: string | undefined): void {
     if (!reference || !txid) return
-    for (const entry of this.entries.values()) if (entry.reference === reference) entry.txid = txid
+    const now = this.now()
+    for (const entry of this.entries.values()) {
+      if (entry.reference !== reference) continue
+      entry.txid = txid
+      entry.at = now
+    }
   }
 
   /** Marks aborted every entry whose reference or txid is the given one. */

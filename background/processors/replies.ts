@@ -9,6 +9,9 @@
  *   the first six lines of its stack.
  * - A failure without any text gives its JSON text (a BigInt as its digits, a cycle as "[cycle]",
  *   cut at 2 000 characters), and failing that its text form, so every call gets its one reply.
+ *   The JSON text goes to sites too, so it leaves out what may be secret or is transaction data:
+ *   members named like a key, secret, seed, script, BEEF or transaction, byte lists, and long
+ *   hex (longer than a txid).
  */
 import { messageOf } from '../sync/sendFailure/index.js'
 import type { WalletRuntime } from '../runtime/types.js'
@@ -36,6 +39,18 @@ export function repeatRefusal(minutesAgo: number): string {
   return `This exact payment is already on its way (sent ${n} ${n === 1 ? 'minute' : 'minutes'} ago). Your wallet keeps trying until the network accepts it, so you don't need to pay again. Check your History in a few minutes.`
 }
 
+const UNSAYABLE_NAME =
+  /key|secret|seed|mnemonic|priv|pass|wif|xprv|script|beef|^(raw)?tx$|rawtx|hex|preimage/i
+const LONG_HEX = /^[0-9a-f]{66,}$/i
+
+/** A member of a failure that may go into its JSON text. */
+function sayable(name: string, value: unknown): boolean {
+  if (UNSAYABLE_NAME.test(name)) return false
+  if (typeof value === 'string') return !LONG_HEX.test(value)
+  if (ArrayBuffer.isView(value)) return false
+  return !(Array.isArray(value) && value.length > 0 && value.every((item) => typeof item === 'number'))
+}
+
 /** The failure's text, else its JSON text, else its text form. */
 export function failureText(error: unknown, described?: string): string {
   if (typeof described === 'string' && described.trim() !== '') return described
@@ -43,7 +58,8 @@ export function failureText(error: unknown, described?: string): string {
   if (message.trim() !== '') return message
   try {
     const seen = new WeakSet<object>()
-    const json = JSON.stringify(error, (_key, value: unknown) => {
+    const json = JSON.stringify(error, (key, value: unknown) => {
+      if (key !== '' && !sayable(key, value)) return undefined
       if (typeof value === 'bigint') return value.toString()
       if (value !== null && typeof value === 'object') {
         if (seen.has(value)) return '[cycle]'
