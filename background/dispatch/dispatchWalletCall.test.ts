@@ -145,6 +145,18 @@ describe('errorText', () => {
     ['an error', new TypeError('bad input'), 'bad input'],
     ['an error-like record', { message: 'refused', code: 'X' }, 'refused'],
     ['a record', { code: 'E1' }, '{"code":"E1"}'],
+    [
+      'a record carrying a key, a script and payment bytes',
+      {
+        code: 'E2',
+        privateKey: 'L1aW4aubDFB7yfras2S1mN3bqg9nwySY8nkoLmJebSLD5BWv3ENZ',
+        lockingScript: '76a914',
+        rawTx: [1, 2, 3],
+        id: 'ab'.repeat(40),
+      },
+      '{"code":"E2"}',
+    ],
+    ['a record with nothing sayable', { beef: [1] }, '{}'],
     ['a text', 'plain', '"plain"'],
     ['a BigInt inside', big, '[object Object]'],
     ['a BigInt', 7n, '7'],

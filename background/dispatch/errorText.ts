@@ -1,8 +1,10 @@
 /**
- * The text of a failure for a reply: an error's message, else its JSON text, else its plain text
- * form. A value that JSON cannot write (a cycle, a BigInt) or whose text form throws still gets a
- * text, so its caller still gets its one reply.
+ * The text of a failure for a reply: an error's message, else its JSON text (without members that
+ * may hold a key, a script or payment bytes), else its plain text form. A value that JSON cannot
+ * write or whose text form throws still gets a text, so its caller still gets its one reply.
  */
+import { failureJson } from '../processors/replies.js'
+
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message
   if (
@@ -11,12 +13,13 @@ export function errorText(error: unknown): string {
     typeof (error as { message?: unknown }).message === 'string'
   )
     return (error as { message: string }).message
+  let writable = false
   try {
-    const json = JSON.stringify(error)
-    if (json !== undefined) return json
+    writable = JSON.stringify(error) !== undefined
   } catch {
-    // Falls through to the text form.
+    // A cycle or a BigInt: the text form below.
   }
+  if (writable) return failureJson(error) ?? '{}'
   try {
     return String(error)
   } catch {

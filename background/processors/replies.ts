@@ -51,11 +51,11 @@ function sayable(name: string, value: unknown): boolean {
   return !(Array.isArray(value) && value.length > 0 && value.every((item) => typeof item === 'number'))
 }
 
-/** The failure's text, else its JSON text, else its text form. */
-export function failureText(error: unknown, described?: string): string {
-  if (typeof described === 'string' && described.trim() !== '') return described
-  const message = messageOf(error)
-  if (message.trim() !== '') return message
+/**
+ * The JSON text of a failure that has no message, without the members that may hold a key, a
+ * script or payment bytes; undefined when nothing is left or JSON cannot write it.
+ */
+export function failureJson(error: unknown): string | undefined {
   try {
     const seen = new WeakSet<object>()
     const json = JSON.stringify(error, (key, value: unknown) => {
@@ -69,8 +69,18 @@ export function failureText(error: unknown, described?: string): string {
     })
     if (typeof json === 'string' && json !== '{}') return json.slice(0, 2_000)
   } catch {
-    // A getter that throws: the text form below.
+    // A getter that throws: the caller's text form.
   }
+  return undefined
+}
+
+/** The failure's text, else its JSON text, else its text form. */
+export function failureText(error: unknown, described?: string): string {
+  if (typeof described === 'string' && described.trim() !== '') return described
+  const message = messageOf(error)
+  if (message.trim() !== '') return message
+  const json = failureJson(error)
+  if (json !== undefined) return json
   try {
     return String(error)
   } catch {
