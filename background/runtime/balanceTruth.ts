@@ -19,6 +19,8 @@ export interface BalanceTruthContext {
   manager: WalletStorageManager
   identityKey: string
   records: Pick<AccountRecords, 'readSyncHealth'>
+  /** A closed runtime's device store is not read: reading would open its database again. */
+  isClosed?(): boolean
   /** Device sync applies: the device store is active and the account has a backup store. */
   syncApplies(): boolean
   unbackedCount(): number
@@ -40,7 +42,8 @@ async function openDevice(
 }
 
 export async function balanceTruth(context: BalanceTruthContext): Promise<BalanceTruth> {
-  const device = await openDevice(context.manager, context.identityKey)
+  const device =
+    context.isClosed?.() === true ? undefined : await openDevice(context.manager, context.identityKey)
   let arriving: Array<{ outpoint: string; spender?: string }> = []
   try {
     arriving = context.ops.arrivingCoinsOf(context.identityKey).list()

@@ -10,6 +10,8 @@
  * The check is made when a method is called, not when it is looked up, and the real method runs
  * on the real wallet, so the wallet's own inner calls are never guarded twice.
  */
+import type { StorageProvider } from '../../engine/storage/StorageProvider.js'
+import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import { RUNTIME_CLOSED } from './constants.js'
 
 export function refuseAfterClose<T extends object>(target: T, isClosed: () => boolean): T {
@@ -29,4 +31,28 @@ export function refuseAfterClose<T extends object>(target: T, isClosed: () => bo
       return guarded
     },
   })
+}
+
+/** What the runtime's repairs need of the storage manager. */
+export interface RepairStorage {
+  isActiveStorageProvider(): boolean
+  getAuth(): ReturnType<WalletStorageManager['getAuth']>
+  runAsStorageProvider<T>(fn: (store: StorageProvider) => Promise<T>): Promise<T>
+}
+
+/**
+ * The storage manager as the runtime's repairs use it: once the runtime is closed, no store call
+ * runs, not even one that was already waiting for the store's lock. Closing only drops the device
+ * store's connection, and the store opens it again on its next call, so a repair still running
+ * would otherwise go on writing, on rows it read before, into a database the next runtime of the
+ * account may be using (and keep it open against a wipe or a restore).
+ */
+export function repairStorageOf(manager: WalletStorageManager, isClosed: () => boolean): RepairStorage {
+  const refuse = () => Promise.reject(new Error(RUNTIME_CLOSED))
+  return {
+    isActiveStorageProvider: () => manager.isActiveStorageProvider(),
+    getAuth: () => (isClosed() ? refuse() : manager.getAuth()),
+    runAsStorageProvider: (fn) =>
+      isClosed() ? refuse() : manager.runAsStorageProvider((store) => (isClosed() ? refuse() : fn(store))),
+  }
 }

@@ -50,15 +50,15 @@ export const WATCH_STORE_CLOSE_MS = 3_000
 export const INDEX_FUND_LABEL = 'bsv21-index-fund'
 export const INDEX_FUND_LIST_LIMIT = 100
 export const DEFAULT_INDEX_FUND_TIMEOUT_MS = 15_000
-/** Statuses of an index-fund payment that never went out and still holds its inputs. */
-export const INDEX_FUND_ABORT_STATUSES: ReadonlySet<string> = new Set([
-  'unsigned',
-  'unprocessed',
-  'nosend',
-  'nonfinal',
-])
+/**
+ * Statuses of an index-fund payment that the wallet never sent and still holds its inputs:
+ * unsigned, or built without sending (the store asks the chain before it aborts one of those).
+ * Not "unprocessed": that one is signed and queued for the network, and a post may be under way
+ * (or have gone out just before a crash). Not "nonfinal": it is signed and may be held elsewhere.
+ */
+export const INDEX_FUND_ABORT_STATUSES: ReadonlySet<string> = new Set(['unsigned', 'nosend'])
 /** Statuses of an index-fund payment that is on its way and is left to finish. */
-export const INDEX_FUND_PENDING_STATUSES: ReadonlySet<string> = new Set(['sending', 'unsent'])
+export const INDEX_FUND_PENDING_STATUSES: ReadonlySet<string> = new Set(['sending', 'unprocessed', 'unsent'])
 
 /** Page size of the default-basket read before the paymail restore. */
 export const PAYMAIL_PAGE = 1000

@@ -47,16 +47,15 @@ describe('healIndexFundActions', () => {
         [txid('d')]: async () => {
           throw new Error('The reference parameter must be an inprocess, outgoing action')
         },
-        [txid('e')]: async () => ({ aborted: false }),
       },
     )
     expect(await healIndexFundActions(wallet, { timeoutMs: 1000 })).toEqual({
       aborted: [txid('a')],
-      pending: [txid('b'), txid('f')],
+      pending: [txid('b'), txid('e'), txid('f')],
       errors: ['dddddddd: The reference parameter must be an inprocess, outgoing action'],
     })
     expect(wallet.listed).toEqual([{ labels: ['bsv21-index-fund'], includeLabels: true, limit: 100 }])
-    expect(wallet.aborted).toEqual([txid('a'), txid('d'), txid('e')])
+    expect(wallet.aborted).toEqual([txid('a'), txid('d')])
   })
 
   it('ends with the message of a list that failed', async () => {

@@ -5,13 +5,18 @@
  *
  * Decisions the next engineer needs:
  * - The actions are those labelled "bsv21-index-fund" (the label of indexing payments), at most
- *   100. Never broadcast ("unsigned", "unprocessed", "nosend", "nonfinal"): aborted by txid. On
- *   the way ("sending", "unsent"): pending. Anything else (completed, unproven, failed) is left.
+ *   100. Never sent ("unsigned", "nosend"): aborted by txid. On the way ("sending",
+ *   "unprocessed", which is signed and queued, perhaps mid-post): pending. Anything else
+ *   (completed, unproven, failed, nonfinal) is left.
+ * - Only the wallet's own payments are aborted. Any site may put this label on its actions, but
+ *   every site action also carries "admin originator <site>", a label sites cannot set; such an
+ *   action is the site's, whose signed transaction the site may send itself, so it is left.
  * - Each wallet call has the time limit; a list that fails ends the heal with its message, an
  *   abort that fails adds "<first 8 of the txid>: <message>" and the heal goes on.
  * - It never throws: the report says what went wrong.
  */
 import type { AbortActionResult, ListActionsResult } from '@bsv/sdk'
+import { ADMIN_ORIGINATOR_LABEL_PREFIX } from '../permissions/adminNames.js'
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
 import {
   DEFAULT_INDEX_FUND_TIMEOUT_MS,
@@ -33,6 +38,14 @@ export interface IndexFundHealOptions extends TimerPort {
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+
+/** A site's action: the permissions manager labels every one with its originator. */
+const isSiteAction = (labels: unknown): boolean =>
+  Array.isArray(labels) &&
+  labels.some(
+    (label) =>
+      typeof label === 'string' && label.trim().toLowerCase().startsWith(ADMIN_ORIGINATOR_LABEL_PREFIX),
+  )
 
 async function withinLimit<T>(
   work: () => Promise<T>,
@@ -82,7 +95,7 @@ export async function healIndexFundActions(
     const status = String(action.status)
     if (INDEX_FUND_PENDING_STATUSES.has(status)) {
       report.pending.push(txid)
-    } else if (INDEX_FUND_ABORT_STATUSES.has(status)) {
+    } else if (INDEX_FUND_ABORT_STATUSES.has(status) && !isSiteAction(action.labels)) {
       try {
         const result: AbortActionResult = await withinLimit(
           () => baseWallet.abortAction({ reference: txid }),

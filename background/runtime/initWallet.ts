@@ -35,7 +35,7 @@ import { accountRecords } from './accountRecords.js'
 import { askFullPass } from './askFullPass.js'
 import { balanceTruth } from './balanceTruth.js'
 import { createAddressManager, createAddressSyncRunner, findNothing } from './addressSync.js'
-import { refuseAfterClose } from './closedGuard.js'
+import { refuseAfterClose, repairStorageOf } from './closedGuard.js'
 import { closeRuntime } from './closeRuntime.js'
 import {
   ADDRESS_COUNT,
@@ -257,7 +257,7 @@ export async function initWallet(
       restorePaymails: () => restorePaymails({ ops, wallet: baseWallet, services: handle.services }),
       repairNullTxids: () =>
         repairNullTxidsOnDevice({
-          storage: manager,
+          storage: repairStorageOf(manager, () => closed),
           wallet: baseWallet,
           knownOnChain,
           missingLog: ops.nullTxidMissingLog(identityKey),
@@ -269,6 +269,7 @@ export async function initWallet(
           manager,
           identityKey,
           records,
+          isClosed: () => closed,
           syncApplies: () => manager.isActiveStorageProvider() && sync.backupConfigured(),
           unbackedCount: () => writeAhead.count(),
           now: timers.now,
