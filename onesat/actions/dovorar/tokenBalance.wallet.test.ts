@@ -272,6 +272,7 @@ describe('a spend of token coins that would burn, mint or mix tokens', () => {
       () => ({ withStray: 'other' as const }),
       'input 1: another token than input 0',
     ],
+    ['the same coin twice', () => ({ twice: true }), 'input 1: the same coin as input 0'],
     [
       'a coin of an unreadable amount beside it',
       () => ({ withStray: 'unreadable' as const }),
@@ -285,6 +286,7 @@ describe('a spend of token coins that would burn, mint or mix tokens', () => {
       split?: { amount: bigint; change: bigint }
       outputs?: ReturnType<typeof tokenOutput>[]
       withStray?: 'other' | 'unreadable'
+      twice?: boolean
     }
     if (plan.withStray !== undefined)
       await fileStray(basket, tokenId, (lock) =>
@@ -293,7 +295,10 @@ describe('a spend of token coins that would burn, mint or mix tokens', () => {
           : `${DovorarTokenTemplate.value(templateId, 17n, { lock }).lock().toHex().slice(0, 66)}0211006d${lock.toHex()}`,
       )
     const { coins, beef } = await held(sender, basket)
-    const inputs = coins.map((c) => ({ outpoint: c.outpoint, customInstructions: c.customInstructions }))
+    const inputs = (plan.twice === true ? [coins[0]!, coins[0]!] : coins).map((c) => ({
+      outpoint: c.outpoint,
+      customInstructions: c.customInstructions,
+    }))
     const postsBefore = posted().length
     const asked = vi.spyOn(sender.wallet, 'createAction')
     const result =
@@ -310,7 +315,7 @@ describe('a spend of token coins that would burn, mint or mix tokens', () => {
             labels: [DOVORAR_LABEL],
             inputs,
             inputBEEF: beef.toBinary(),
-            outputs: plan.outputs ?? [tokenOutput(templateId, 15n)],
+            outputs: plan.outputs ?? [tokenOutput(templateId, plan.twice === true ? 20n : 15n)],
             noSend: false,
           })
     expect(result.error).toContain(error)

@@ -74,6 +74,9 @@ export function tokenBalanceFault(
   let tokenId: string | undefined
   let held = 0n
   for (const [n, outpoint] of inputs.entries()) {
+    // A coin named twice would count its amount twice.
+    if (inputs.indexOf(outpoint) !== n)
+      return `input ${n}: the same coin as input ${inputs.indexOf(outpoint)}`
     const coin = coinToken(beef, outpoint)
     if (coin === undefined) return `input ${n}: not a Dovorar coin`
     if (tokenId !== undefined && coin.tokenId !== tokenId) return `input ${n}: another token than input 0`
