@@ -1,11 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Beef, P2PKH, PrivateKey, PublicKey, Transaction, UnlockingScript, type WalletOutput } from '@bsv/sdk'
-import { hostMappedFetch, startHandleHost, type HandleHost } from '../../../test/handleHost.js'
-import { startMessageBox, type MessageBoxStandIn } from '../../../test/messageBoxServer.js'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Beef, P2PKH, PrivateKey, PublicKey, Transaction, type WalletOutput } from '@bsv/sdk'
+import type { MessageBoxStandIn } from '../../../test/messageBoxServer.js'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
 import { json, startTestServer, text, type TestServer } from '../../../test/http-server.js'
 import { startOneSatStack } from '../../../test/oneSatStack.js'
-import { spendVerdict } from '../../../test/scriptSpend.js'
 import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
 import {
   DOVORAR_DEPLOY_PROTOCOL,
@@ -17,9 +15,9 @@ import {
 import { DovorarTokenTemplate } from '../../services/templates/dovorar.js'
 import { ZodAzaVezadova } from '../../services/ZodAzaVezadova.js'
 import { createApiContext, type ApiContext } from '../apiContext.js'
-import { signKeyInput } from '../create/keySignatures.js'
 import { receiveEnvelopeInbox } from '../envelopes/receiveEnvelopeInbox.js'
 import { deployDovorarToken } from './deployDovorarToken.js'
+import { coinUnlocks, dropNoSendExpiryLabel, useDovorarHosts } from './dovorar.fixture.js'
 import { fileDovorarDeploy } from './fileDovorarDeploy.js'
 import { sendDovorarTokens } from './sendDovorarTokens.js'
 import { splitDovorarTokens } from './splitDovorarTokens.js'
@@ -29,16 +27,15 @@ import { splitDovorarTokens } from './splitDovorarTokens.js'
 // broadcasts them), over one chain both check every BEEF against, and the wallets meet through
 // a handle host and a message box on 127.0.0.1 over mutual authentication.
 //
-// The engine refuses BRC-177 protected actions until their path is built, so the sender's
-// wallet here runs a send labelled with its no-send expiry as an ordinary no-send action, and
-// the tests read the expiry label from the createAction request it received.
+// The wallets run a send labelled with its no-send expiry as an ordinary no-send action
+// (`dropNoSendExpiryLabel`); the tests read the expiry label from the createAction request.
 
 let services: BroadcastServices
 let sender: WalletFixture
 let receiver: WalletFixture
 let ctx: ApiContext
+const hosts = useDovorarHosts()
 let box: MessageBoxStandIn
-let handles: HandleHost
 let RECEIVER: string
 const requestedLabels: Array<{ description: string; labels: string[] }> = []
 const labelsAsked = (description: string) =>
@@ -49,36 +46,17 @@ beforeAll(async () => {
   services.scriptPosts(['arc', 'success'])
   sender = await makeWalletFixture({ storageCreateAction: true, services })
   receiver = await makeWalletFixture({ storageCreateAction: true, services, rootKey: new PrivateKey(4242) })
-  for (const f of [sender, receiver]) {
-    const createAction = f.wallet.createAction.bind(f.wallet)
-    f.wallet.createAction = async (args, originator) => {
-      requestedLabels.push({ description: args.description, labels: [...(args.labels ?? [])] })
-      const labels = (args.labels ?? []).filter((label) => !label.startsWith('p nosend expiry '))
-      return await createAction({ ...args, labels }, originator)
-    }
-  }
+  for (const f of [sender, receiver]) dropNoSendExpiryLabel(f, requestedLabels)
   await sender.fundStore(Array.from({ length: 40 }, () => 3000))
   await receiver.fundStore(Array.from({ length: 6 }, () => 3000))
   ctx = createApiContext({ wallet: sender.wallet })
   RECEIVER = receiver.keyDeriver.identityKey
-  box = await startMessageBox()
-  handles = await startHandleHost()
-  handles.handles.set('rita', { identityKey: RECEIVER, messagebox: 'https://box.example' })
-  handles.handles.set('sam', {
+  box = hosts.box
+  hosts.handles.handles.set('rita', { identityKey: RECEIVER, messagebox: 'https://box.example' })
+  hosts.handles.handles.set('sam', {
     identityKey: sender.keyDeriver.identityKey,
     messagebox: 'https://box.example',
   })
-})
-afterAll(async () => {
-  await box.close()
-  await handles.close()
-})
-beforeEach(() => {
-  vi.stubGlobal('fetch', hostMappedFetch({ 'handles.example': handles.url, 'box.example': box.url }))
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
 })
 
 const posted = () => services.posts.flatMap((p) => p.txids)
@@ -346,29 +324,7 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
       const beef = Beef.fromBinary(listed.BEEF as number[])
       for (const output of listed.outputs) {
         taken.push(output)
-        const [txid, vout] = output.outpoint.split('.') as [string, string]
-        const ci = JSON.parse(output.customInstructions!) as {
-          protocolID: [2, string]
-          keyID: string
-          counterparty: string
-        }
-        const spend = new Transaction(
-          1,
-          [
-            {
-              sourceTransaction: beef.findTxid(txid)!.tx!,
-              sourceOutputIndex: Number(vout),
-              unlockingScript: new UnlockingScript(),
-              sequence: 0xffffffff,
-            },
-          ],
-          [{ satoshis: 1, lockingScript: new P2PKH().lock(receiver.rootKey.toAddress()) }],
-          0,
-        )
-        const signed = await signKeyInput(receiver.wallet, spend, 0, ci.protocolID, ci.keyID, ci.counterparty)
-        expect(signed.error).toBeUndefined()
-        spend.inputs[0]!.unlockingScript = UnlockingScript.fromHex(signed.unlockingScript!)
-        expect(spendVerdict(spend, 0)).toBe(true)
+        expect(await coinUnlocks(receiver, output, beef)).toBe(true)
       }
     }
     return { result, taken }

@@ -11,7 +11,7 @@
  * - A split output's key id is two `randomDerivationPart` texts joined by one blank, the same
  *   form the receiver's key id has.
  */
-import { P2PKH, PublicKey, type Beef, type CreateActionOutput } from '@bsv/sdk'
+import { LockingScript, P2PKH, PublicKey, type Beef, type CreateActionOutput } from '@bsv/sdk'
 import {
   dovorarTemplateTokenId,
   dovorarTokenId,
@@ -43,16 +43,61 @@ export function carriedTokenId(
   return decoded.tokenId === undefined ? undefined : normalTokenId(decoded.tokenId)
 }
 
-/** A coin's amount of `tokenId`, read from its script in `beef`; nothing for another token or no script. */
-export function coinAmount(beef: Beef, outpoint: string, tokenId: string): bigint | undefined {
+/** The token id and amount a coin's script in `beef` carries; nothing when it reads as no token. */
+export function coinToken(beef: Beef, outpoint: string): { tokenId: string; amount: bigint } | undefined {
   const cut = outpoint.lastIndexOf('.')
   const txid = outpoint.slice(0, cut)
   const vout = Number(outpoint.slice(cut + 1))
   const script = beef.findTxid(txid)?.tx?.outputs[vout]?.lockingScript
   if (script === undefined) return undefined
   const decoded = DovorarTokenTemplate.decode(script)
-  if (decoded === null || carriedTokenId(decoded, txid, vout) !== normalTokenId(tokenId)) return undefined
-  return decoded.amount
+  const tokenId = decoded === null ? undefined : carriedTokenId(decoded, txid, vout)
+  return decoded === null || tokenId === undefined ? undefined : { tokenId, amount: decoded.amount }
+}
+
+/** A coin's amount of `tokenId`, read from its script in `beef`; nothing for another token or no script. */
+export function coinAmount(beef: Beef, outpoint: string, tokenId: string): bigint | undefined {
+  const coin = coinToken(beef, outpoint)
+  return coin?.tokenId === normalTokenId(tokenId) ? coin.amount : undefined
+}
+
+/**
+ * Why a spend of token coins would burn or mint tokens, or nothing when it keeps them: every
+ * input must be a coin of one token in `beef`, every output a value or authority output of that
+ * same token, and the outputs must carry exactly the amount the inputs hold.
+ */
+export function tokenBalanceFault(
+  beef: Beef,
+  inputs: readonly string[],
+  outputs: readonly CreateActionOutput[],
+): string | undefined {
+  let tokenId: string | undefined
+  let held = 0n
+  for (const [n, outpoint] of inputs.entries()) {
+    // A coin named twice would count its amount twice.
+    if (inputs.indexOf(outpoint) !== n)
+      return `input ${n}: the same coin as input ${inputs.indexOf(outpoint)}`
+    const coin = coinToken(beef, outpoint)
+    if (coin === undefined) return `input ${n}: not a Dovorar coin`
+    if (tokenId !== undefined && coin.tokenId !== tokenId) return `input ${n}: another token than input 0`
+    tokenId = coin.tokenId
+    held += coin.amount
+  }
+  if (tokenId === undefined) return 'no-token-inputs'
+  let carried = 0n
+  for (const [n, output] of outputs.entries()) {
+    let decoded: DecodedDovorarOutput | null = null
+    try {
+      decoded = DovorarTokenTemplate.decode(LockingScript.fromHex(String(output.lockingScript)))
+    } catch {
+      decoded = null
+    }
+    const carries = decoded?.tokenId === undefined ? undefined : normalTokenId(decoded.tokenId)
+    if (decoded === null || carries !== tokenId) return `output ${n}: not a coin of ${tokenId}`
+    carried += decoded.amount
+  }
+  if (carried !== held) return `token-amounts-differ: inputs hold ${held}, outputs carry ${carried}`
+  return undefined
 }
 
 /** A token amount from decimal text, a whole number or a big integer; undefined when it is none. */

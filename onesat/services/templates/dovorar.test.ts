@@ -53,6 +53,10 @@ describe('DovorarTokenTemplate script layout', () => {
   it.each([
     ['amount 16 pushed as one byte', '20' + '11'.repeat(32) + '0110' + '6d'],
     ['a non-minimal amount', '20' + '11'.repeat(32) + '021100' + '6d'],
+    ['an amount pushed with OP_PUSHDATA1', '20' + '11'.repeat(32) + '4c0111' + '6d'],
+    ['an amount of 2^64', '20' + '11'.repeat(32) + '09' + '00'.repeat(8) + '01' + '6d'],
+    ['2^64-1 with a needless zero byte', '20' + '11'.repeat(32) + '0a' + 'ff'.repeat(8) + '0000' + '6d'],
+    ['the amount in front of the id', '0111' + '20' + '11'.repeat(32) + '6d'],
     ['a negative amount', '20' + '11'.repeat(32) + '0191' + '6d'],
     ['a 36-byte id whose index is 0', '24' + '11'.repeat(32) + '00000000' + '51' + '6d'],
     ['an id pushed with OP_PUSHDATA1', '4c20' + '11'.repeat(32) + '51' + '6d'],
@@ -207,6 +211,11 @@ describe('Dovorar refusals', () => {
       'invalid outpoint',
     ],
     ['a dec of 19', () => DovorarTokenTemplate.encodeMetadata({ dec: 19 }), 'dec must be an integer 0-18'],
+    [
+      'a sym that is not text',
+      () => DovorarTokenTemplate.encodeMetadata({ sym: 5 as unknown as string }),
+      'sym must be a string',
+    ],
     [
       'a negative icon index',
       () => DovorarTokenTemplate.encodeMetadata({ icon: -1 }),

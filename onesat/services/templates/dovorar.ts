@@ -292,7 +292,11 @@ export class DovorarTokenTemplate {
   /** The DAG-CBOR payload of deploy metadata; undefined when it holds nothing. */
   static encodeMetadata(meta: DovorarMetadata): number[] | undefined {
     const map: Record<string, unknown> = {}
-    if (meta.sym !== undefined) map.sym = meta.sym
+    // A symbol that is not text would be written, paid for and read back as no symbol at all.
+    if (meta.sym !== undefined) {
+      if (typeof meta.sym !== 'string') throw new TypeError('sym must be a string')
+      map.sym = meta.sym
+    }
     if (meta.dec !== undefined) {
       if (!Number.isInteger(meta.dec) || meta.dec < 0 || meta.dec > 18)
         throw new RangeError('dec must be an integer 0-18')
