@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { Beef, LockingScript, P2PKH, PrivateKey, PublicKey, Transaction } from '@bsv/sdk'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
+import { recordProof } from '../../../test/recordProof.js'
 import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
 import { DOVORAR_LABEL, tokenBasketName, tokenProtocolId } from '../../services/dovorarNames.js'
 import { DovorarTokenTemplate } from '../../services/templates/dovorar.js'
@@ -339,15 +340,32 @@ describe('deployDovorarToken', () => {
   })
 })
 
+/**
+ * Mines everything the file has sent, as it would be by now: a payment built on coins whose
+ * unproven ancestry grew through every earlier test would otherwise meet the BEEF depth limit,
+ * sooner or later depending on which change the earlier tests happened to spend.
+ */
+let height = 900_000
+async function mineEverything(): Promise<void> {
+  for (const f of [sender, receiver]) {
+    for (const txid of new Set(posted())) {
+      const [req] = await f.store.findProvenTxReqs({ partial: { txid } })
+      if (req !== undefined && req.status !== 'completed') await recordProof(f, txid, height++)
+    }
+  }
+}
+
 // Last: it sweeps both wallets' balances.
 describe('plain payments', () => {
   it('never fund themselves with token coins: sending the whole balance leaves every coin of every token basket', async () => {
+    await mineEverything()
     const tokenId = await deployed('21')
     const sent = await sendDovorarTokens.execute(ctx, { tokenId, amount: '5', destination: RITA })
     expect(sent.error).toBeUndefined()
     await receiveEnvelopeInbox.execute(createApiContext({ wallet: receiver.wallet }), {
       messageboxUrl: 'https://box.example',
     })
+    await mineEverything()
     for (const f of [sender, receiver]) {
       const tokenCoins = async () =>
         (await Promise.all(tokens.map(async (id) => (await held(f, tokenBasketName(id))).coins))).flatMap(
