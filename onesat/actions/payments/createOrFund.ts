@@ -9,6 +9,11 @@
  * not is dropped and named in `error` beside the txid, never thrown: the payment was created (and,
  * with `acceptDelayedBroadcast` false, broadcast) under that txid, so an answer without it would
  * read as nothing sent.
+ *
+ * A creator that fails after naming its transaction (the wallet's review failure of an undelayed
+ * broadcast carries the txid it posted, thrown or in its failure record) is answered as that
+ * `txid` with the failure's text and `failed` set: the broadcast may have gone out, and only the
+ * txid lets the payer look before paying again.
  */
 import type { CreateActionArgs } from '@bsv/sdk'
 import { parseBeefStrict } from '../../../engine/beefSteps.js'
@@ -20,8 +25,10 @@ import { checkedAnswer } from '../walletAnswer.js'
 export interface CreatedPayment {
   txid?: string
   tx?: number[]
-  /** Why the `tx` that came back with `txid` was not kept. */
+  /** Why the `tx` that came back with `txid` was not kept, or why the creation failed. */
   error?: string
+  /** The creation failed after naming `txid`: whether it was broadcast is not known. */
+  failed?: true
 }
 
 const TXID = /^[0-9a-fA-F]{64}$/
@@ -35,15 +42,28 @@ function checkedTx(txid: string, tx: ArrayLike<number>): number[] {
   return bytes
 }
 
+/** The txid a failure names, when it names a well-formed one. */
+function txidOfFailure(failure: unknown): string | undefined {
+  if (failure === null || typeof failure !== 'object') return undefined
+  const txid = (failure as { txid?: unknown }).txid
+  return typeof txid === 'string' && TXID.test(txid) ? txid.toLowerCase() : undefined
+}
+
 export async function createOrFund(
   wallet: OneSatWallet,
   args: CreateActionArgs,
   fundingProvider?: FundingProvider,
 ): Promise<CreatedPayment> {
-  const answer =
-    fundingProvider !== undefined
-      ? checkedAnswer(await fundingProvider.fund(args))
-      : checkedAnswer(await wallet.createAction(args))
+  let answer
+  let raw: unknown
+  try {
+    raw = fundingProvider !== undefined ? await fundingProvider.fund(args) : await wallet.createAction(args)
+    answer = checkedAnswer(raw as Awaited<ReturnType<OneSatWallet['createAction']>>)
+  } catch (error) {
+    const named = txidOfFailure(error) ?? txidOfFailure(raw)
+    if (named === undefined) throw error
+    return { txid: named, error: errorTextOf(error), failed: true }
+  }
   const txid = answer.txid
   if (typeof txid !== 'string' || txid === '') return {}
   if (!TXID.test(txid)) throw new Error(`the payment came back with a txid that is not one: ${txid}`)

@@ -5,6 +5,12 @@
  * wallet holding the same identity key) finds payments made to them.
  *
  * Failures are not caught: a wallet failure or refused input is thrown to the caller.
+ *
+ * Decisions the next engineer needs:
+ * - A count of 0 or less gives no address; more than `MAX_DEPOSIT_ADDRESS_COUNT` is refused, so a
+ *   tool client cannot hold the wallet in a loop of derivations.
+ * - Every index must be a safe integer, the last one included: past 2^53 an index no longer moves
+ *   when counted up, which gave two records of one address and a loop that never ended.
  */
 import { PublicKey, type WalletProtocol } from '@bsv/sdk'
 import type { ApiContext } from '../apiContext.js'
@@ -12,6 +18,9 @@ import type { WalletAction } from '../catalog/types.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import { DEFAULT_DEPOSIT_PREFIX } from './constants.js'
+
+/** The most addresses one call derives. */
+export const MAX_DEPOSIT_ADDRESS_COUNT = 1000
 
 export interface DeriveDepositAddressesInput {
   prefix?: string
@@ -57,6 +66,16 @@ async function derive(
   if (startIndex < 0)
     throw new Error(`deriveDepositAddresses: startIndex must not be negative, not ${startIndex}`)
   const count = wholeNumber(input.count, 'count', 1)
+  if (count > MAX_DEPOSIT_ADDRESS_COUNT) {
+    throw new Error(
+      `deriveDepositAddresses: count must be at most ${MAX_DEPOSIT_ADDRESS_COUNT}, not ${count}`,
+    )
+  }
+  if (count > 0 && startIndex > Number.MAX_SAFE_INTEGER - (count - 1)) {
+    throw new Error(
+      `deriveDepositAddresses: the indexes from ${startIndex} run past ${Number.MAX_SAFE_INTEGER}`,
+    )
+  }
   const protocolID = input.protocolID ?? P1SAT_PROTOCOL
   const { publicKey: identityKey } = checkedAnswer(await ctx.wallet.getPublicKey({ identityKey: true }))
   const derivations: DepositDerivation[] = []

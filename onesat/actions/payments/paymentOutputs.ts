@@ -9,8 +9,12 @@
  * element that is empty, holds a blank, or does not parse (an odd number of hex digits among
  * them: the platform would pad it with a zero and change the data) answers "invalid-data"; a
  * request without paymail, script, address or data answers "invalid-request".
+ *
+ * An address must be a P2PKH address with a good checksum. On the main chain a testnet address is
+ * refused: its owner's wallet watches the other network and would never see the coins. The
+ * wallet's own addresses are written in mainnet form on every chain, so other chains take both.
  */
-import { P2PKH, Script, Utils, type CreateActionOutput } from '@bsv/sdk'
+import { LockingScript, P2PKH, Script, Utils, type CreateActionOutput } from '@bsv/sdk'
 import { buildMapInscriptionScript } from '../../services/scriptHelpers.js'
 import type { P2pDestination } from '../paymail/requestP2pDestination.js'
 import type { PaymailRecipient } from '../paymail/notifyPaymailRecipients.js'
@@ -61,8 +65,19 @@ function dataScript(data: readonly unknown[]): string | undefined {
   }
 }
 
-function addressScript(request: PaymentRequest, address: string): string {
+const TESTNET_VERSION = 0x6f
+
+/** The P2PKH lock of `address` (checksum, version and hash length checked) for a wallet on `chain`. */
+export function addressLock(address: string, chain: string): LockingScript {
   const lock = new P2PKH().lock(address)
+  if (chain === 'main' && Utils.fromBase58Check(address).prefix[0] === TESTNET_VERSION) {
+    throw new Error(`${address} is a testnet address; this wallet pays on mainnet`)
+  }
+  return lock
+}
+
+function addressScript(request: PaymentRequest, address: string, chain: string): string {
+  const lock = addressLock(address, chain)
   if (request.inscription === undefined || request.inscription === null) return lock.toHex()
   const { base64Data, mimeType } = request.inscription
   if (typeof base64Data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64Data)) {
@@ -75,6 +90,7 @@ function addressScript(request: PaymentRequest, address: string): string {
 export async function paymentOutputs(
   requests: readonly PaymentRequest[],
   destinationOf: DestinationOf,
+  chain: string,
 ): Promise<PaymentOutputs | { error: 'invalid-data' | 'invalid-request' }> {
   const outputs: CreateActionOutput[] = []
   const recipients: PaymailRecipient[] = []
@@ -95,7 +111,7 @@ export async function paymentOutputs(
     }
     let lockingScript: string
     if (nonEmpty(request.script)) lockingScript = request.script
-    else if (nonEmpty(request.address)) lockingScript = addressScript(request, request.address)
+    else if (nonEmpty(request.address)) lockingScript = addressScript(request, request.address, chain)
     else if (Array.isArray(request.data) && request.data.length > 0) {
       const script = dataScript(request.data)
       if (script === undefined) return { error: 'invalid-data' }

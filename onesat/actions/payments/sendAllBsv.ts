@@ -2,11 +2,12 @@
  * `sendAllBsv`: sends the whole spendable balance to one address, as one output of the
  * `maxPossibleSatoshis` marker that the wallet turns into everything left after the fee. A
  * paymail destination is refused before any wallet call (a paymail host names its own amounts).
+ * The destination is a P2PKH address with a good checksum; on the main chain not a testnet one.
+ * A creation that fails after naming its txid is answered as that `txid` and the failure.
  *
  * Every failure is answered as `error` and written to the console under "[sendAllBsv]"; with
  * debug on, one entry per run (its `input` holds only `destination`).
  */
-import { P2PKH } from '@bsv/sdk'
 import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import type { FundingProvider } from '../create/runOneSatCreate.js'
@@ -19,6 +20,7 @@ import {
 } from './constants.js'
 import { createOrFund } from './createOrFund.js'
 import type { PaymentContext } from './paymentContext.js'
+import { addressLock } from './paymentOutputs.js'
 
 export interface SendAllBsvInput {
   destination: string
@@ -43,7 +45,7 @@ async function sendAll(ctx: PaymentContext, input: SendAllBsvInput): Promise<Sen
       description: SEND_ALL_DESCRIPTION,
       outputs: [
         {
-          lockingScript: new P2PKH().lock(destination).toHex(),
+          lockingScript: addressLock(destination, ctx.chain).toHex(),
           satoshis: MAX_POSSIBLE_SATOSHIS,
           outputDescription: SEND_ALL_OUTPUT_DESCRIPTION,
         },

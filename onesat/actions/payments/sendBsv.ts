@@ -19,6 +19,8 @@
  *   transaction (or one that is not the Atomic BEEF of the txid) came back to tell its host of;
  *   without a paymail, such a transaction is answered as `txid` and the reason as `error`. The recipients after a failing one are not told.
  * - Hosts are told of the plain BEEF (hex) of the payment.
+ * - A creation that fails after naming its txid (a broadcast the wallet could not confirm) is
+ *   answered as that `txid` and the failure; no paymail host is told of it.
  * - Every failure is answered as `error` and written to the console under "[sendBsv]"; with debug
  *   on, one entry per run (its `input` holds only `requestCount`).
  */
@@ -102,8 +104,10 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
     await assertCertifiedPaymail(ctx.wallet, from)
   }
   const client = paymailClientOf(ctx)
-  const planned = await paymentOutputs(requests, (paymail, satoshis) =>
-    client.requestP2pDestination(paymail, satoshis),
+  const planned = await paymentOutputs(
+    requests,
+    (paymail, satoshis) => client.requestP2pDestination(paymail, satoshis),
+    ctx.chain,
   )
   if ('error' in planned) return { error: planned.error }
 
@@ -111,6 +115,7 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
     txid,
     tx,
     error: unreadTx,
+    failed,
   } = await createOrFund(
     ctx.wallet,
     {
@@ -121,6 +126,8 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
     input.fundingProvider,
   )
   if (txid === undefined) return { error: 'no-txid-returned' }
+  // Not known to have gone out: no host is told of it.
+  if (failed === true) return { txid, error: unreadTx ?? 'unknown-error' }
   // Created under this txid, but with nothing trustworthy to tell the paymail hosts of.
   if (unreadTx !== undefined) {
     return { txid, error: planned.recipients.length > 0 ? `delivery-failed: ${unreadTx}` : unreadTx }
