@@ -32,7 +32,7 @@ export function childParent(span: SpanParent): unknown {
   return span
 }
 
-export interface SpanSpec<T> {
+export interface SpanRequest<T> {
   name: string
   parent?: SpanParent
   carrier?: object
@@ -47,19 +47,19 @@ export interface SpanSpec<T> {
  */
 export async function inStorageSpan<T>(
   telemetry: StorageTelemetry | undefined,
-  spec: SpanSpec<T>,
+  request: SpanRequest<T>,
   work: (span: SpanParent) => Promise<T>,
 ): Promise<T> {
-  if (telemetry?.enabled !== true) return await work(spec.parent)
+  if (telemetry?.enabled !== true) return await work(request.parent)
   const options: Parameters<StorageTelemetry['withSpan']>[1] = {
     component: STORAGE_COMPONENT,
-    attributes: spec.attributes ?? {},
+    attributes: request.attributes ?? {},
   }
-  if (spec.parent !== undefined) options.parent = childParent(spec.parent)
-  if (spec.carrier !== undefined) options.carrier = spec.carrier
-  return await telemetry.withSpan(spec.name, options, async (span) => {
+  if (request.parent !== undefined) options.parent = childParent(request.parent)
+  if (request.carrier !== undefined) options.carrier = request.carrier
+  return await telemetry.withSpan(request.name, options, async (span) => {
     const result = await work(span)
-    if (spec.end !== undefined) (span as SpanLike | undefined)?.end?.({ attributes: spec.end(result) })
+    if (request.end !== undefined) (span as SpanLike | undefined)?.end?.({ attributes: request.end(result) })
     return result
   })
 }
