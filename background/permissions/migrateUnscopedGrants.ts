@@ -17,6 +17,7 @@
  *   allowance, a block written after the move first failed) and is never replaced by the old one.
  */
 import { grantDatabaseName, PermissionGrantStore, platformIndexedDB } from './PermissionGrantStore.js'
+import { grantKeyText } from './grantKeys.js'
 
 export interface MigrationResult {
   result: 'none' | 'migrated' | 'dropped'
@@ -76,8 +77,10 @@ export async function migrateUnscopedGrants(
   }
   let result: MigrationResult['result'] = 'none'
   if (grants.length > 0 && count === 1) {
+    // One read of what the account store holds: a retried move never overwrites a newer decision.
+    const held = new Set((await store.listGrants()).map((grant) => grantKeyText(grant.key)))
     for (const grant of grants) {
-      if ((await store.findGrant(grant.key)) === null) await store.putGrant(grant)
+      if (!held.has(grantKeyText(grant.key))) await store.putGrant(grant)
     }
     result = 'migrated'
   } else if (grants.length > 0) {

@@ -144,7 +144,7 @@ export function createProcessorState(ctx: ProcessorContext): ProcessorState {
         log.warn('[createAction] repeat memory could not be read; starting empty:', error)
       }
       const before = JSON.stringify(guard)
-      for (const [key] of guard.toJSON()) guard.check(key)
+      guard.prune()
       const result = fn(guard)
       const after = JSON.stringify(guard)
       if (after !== before) {

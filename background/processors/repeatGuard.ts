@@ -6,7 +6,7 @@
  * Decisions the next engineer needs:
  * - An entry lives one hour from its last `record` or `signed`, or until its action is aborted:
  *   a payment signed late starts going out only then. Entries leave on a `check` that finds them
- *   dead (the processors' accessor checks every entry it loads).
+ *   dead (`prune`, which the processors run on every entry they load).
  * - An `at` later than now (the clock was set back, or a stored list is corrupt) counts as now
  *   and is kept as now, so the entry still dies an hour later instead of refusing the payment
  *   until the clock catches up.
@@ -64,6 +64,11 @@ export class RepeatGuard {
       return null
     }
     return entry
+  }
+
+  /** Removes every dead entry (aborted or over an hour old), so they leave the stored list too. */
+  prune(): void {
+    for (const key of [...this.entries.keys()]) this.check(key)
   }
 
   /** Stores the fields under the key with `at` now; nothing without a key. */

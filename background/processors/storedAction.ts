@@ -4,8 +4,7 @@
  * failed look-up answers nothing, so callers treat it as "not known".
  */
 import type { WalletRuntime } from '../runtime/types.js'
-
-const TXID = /^[0-9a-f]{64}$/i
+import { isTxid } from '../sync/sendFailure/failureText.js'
 
 export interface StoredAction {
   txid?: string
@@ -22,7 +21,7 @@ export async function storedAction(runtime: WalletRuntime, reference: string): P
     )
     const row = rows.length === 1 ? rows[0] : undefined
     const found: StoredAction = {}
-    if (typeof row?.txid === 'string' && TXID.test(row.txid)) found.txid = row.txid.toLowerCase()
+    if (isTxid(row?.txid)) found.txid = row.txid.toLowerCase()
     if (typeof row?.status === 'string') found.status = row.status
     return found
   } catch {

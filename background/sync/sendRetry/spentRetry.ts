@@ -246,11 +246,37 @@ async function spendMinedBy(context: HealContext, outpoint: string, txid: string
   return answer?.status === 'success' && answer.results.some((r) => r.txid === wanted && r.status === 'mined')
 }
 
+/**
+ * The heal context with its raw-transaction lookup asked once per txid: the heal and the proof of
+ * a double spend both read the competing payment's bytes, once per judged coin. A lookup that
+ * fails or finds nothing is not kept, so a later check still asks again.
+ */
+function askingRawTxOnce(context: HealContext): HealContext {
+  const getRawTx = context.services?.getRawTx
+  if (context.services === undefined || getRawTx === undefined) return context
+  const asked = new Map<string, ReturnType<typeof getRawTx>>()
+  const once: typeof getRawTx = (txid) => {
+    const known = asked.get(txid)
+    if (known !== undefined) return known
+    const answer = getRawTx(txid)
+    asked.set(txid, answer)
+    answer.then(
+      (result) => {
+        if (!Array.isArray(result?.rawTx) || result.rawTx.length === 0) asked.delete(txid)
+      },
+      () => asked.delete(txid),
+    )
+    return answer
+  }
+  return { ...context, services: { ...context.services, getRawTx: once } }
+}
+
 /** The checks of the spent-coin retry over the runtime's heal context. */
-export function checksFromContext(context: HealContext | undefined): SpentRetryChecks {
-  if (context === undefined) {
+export function checksFromContext(given: HealContext | undefined): SpentRetryChecks {
+  if (given === undefined) {
     return { heal: async () => null, spendMined: async () => false, reason: () => undefined }
   }
+  const context = askingRawTxOnce(given)
   return {
     heal: (error) => ownSend(context, error),
     spendMined: (outpoint, txid) => spendMinedBy(context, outpoint, txid),

@@ -24,6 +24,7 @@ import {
   MAX_DOVORAR_AMOUNT,
   type DecodedDovorarOutput,
 } from '../../services/templates/dovorar.js'
+import { parseOutpointText } from '../../services/outpoints.js'
 import type { ApiContext } from '../apiContext.js'
 import { randomDerivationPart } from '../envelopes/handleEnvelope.js'
 import { checkedAnswer } from '../walletAnswer.js'
@@ -73,10 +74,13 @@ export function tokenBalanceFault(
 ): string | undefined {
   let tokenId: string | undefined
   let held = 0n
+  // A coin named twice, in any spelling, would count its amount twice.
+  const named = new Map<string, number>()
   for (const [n, outpoint] of inputs.entries()) {
-    // A coin named twice would count its amount twice.
-    if (inputs.indexOf(outpoint) !== n)
-      return `input ${n}: the same coin as input ${inputs.indexOf(outpoint)}`
+    const key = parseOutpointText(outpoint)?.outpoint ?? outpoint
+    const first = named.get(key)
+    if (first !== undefined) return `input ${n}: the same coin as input ${first}`
+    named.set(key, n)
     const coin = coinToken(beef, outpoint)
     if (coin === undefined) return `input ${n}: not a Dovorar coin`
     if (tokenId !== undefined && coin.tokenId !== tokenId) return `input ${n}: another token than input 0`

@@ -15,9 +15,8 @@ import { requirePublicHttpsUrl } from '../../services/publicHttpsUrl.js'
 import { capabilityTemplate, getPaymailCapabilities } from './getPaymailCapabilities.js'
 import { fillPaymailEndpoint, splitPaymail } from './paymailAddress.js'
 import { P2P_BEEF_TRANSACTIONS, P2P_RECEIVE_TRANSACTION, type PaymailSettings } from './paymailSettings.js'
+import { normalizeTxid } from '../../services/txBytes.js'
 import { isRecord, isSuccess, paymailExchange, replyJson, SEND_REPLY_MAX_BYTES } from './paymailHttp.js'
-
-const TXID = /^[0-9a-fA-F]{64}$/
 
 /** The txid of the BEEF's last transaction, the one it carries to the host; nothing when unreadable. */
 function paidTxid(beefHex: string): string | undefined {
@@ -62,13 +61,11 @@ export async function sendP2pTransaction(
   if (!isSuccess(reply.status)) throw new Error(`${chosen.failed}: ${reply.status}`)
   const parsed = replyJson(reply)
   if (!parsed.ok) throw new Error(`${domain} answered the P2P send with a body that is not JSON`)
-  const acknowledged = isRecord(parsed.value) ? parsed.value.txid : undefined
-  if (typeof acknowledged === 'string' && TXID.test(acknowledged)) {
+  const acknowledged = normalizeTxid(isRecord(parsed.value) ? parsed.value.txid : undefined)
+  if (acknowledged !== undefined) {
     const paid = paidTxid(beefHex)
-    if (paid !== undefined && acknowledged.toLowerCase() !== paid) {
-      throw new Error(
-        `${domain} acknowledged another transaction (${acknowledged.toLowerCase()}), not ${paid}`,
-      )
+    if (paid !== undefined && acknowledged !== paid) {
+      throw new Error(`${domain} acknowledged another transaction (${acknowledged}), not ${paid}`)
     }
   }
   return parsed.value

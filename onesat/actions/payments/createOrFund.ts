@@ -17,6 +17,8 @@
  */
 import type { CreateActionArgs } from '@bsv/sdk'
 import { parseBeefStrict } from '../../../engine/beefSteps.js'
+import { readMember } from '../../../engine/utils.js'
+import { normalizeTxid } from '../../services/txBytes.js'
 import type { FundingProvider } from '../create/runOneSatCreate.js'
 import { errorTextOf } from '../apiContext.js'
 import type { OneSatWallet } from '../types.js'
@@ -44,9 +46,7 @@ function checkedTx(txid: string, tx: ArrayLike<number>): number[] {
 
 /** The txid a failure names, when it names a well-formed one. */
 function txidOfFailure(failure: unknown): string | undefined {
-  if (failure === null || typeof failure !== 'object') return undefined
-  const txid = (failure as { txid?: unknown }).txid
-  return typeof txid === 'string' && TXID.test(txid) ? txid.toLowerCase() : undefined
+  return normalizeTxid(readMember(failure, 'txid'))
 }
 
 export async function createOrFund(
