@@ -1,6 +1,8 @@
 import { PrivateKey, ProtoWallet, Random, Utils, type WalletInterface } from '@bsv/sdk'
 import { defineCase } from './harness.js'
 import {
+  BRC78_HEADER_BYTES,
+  BRC78_KEY_ID_AT,
   ENVELOPE_SIGNATURE_KEY_ID,
   ENVELOPE_SIGNATURE_PROTOCOL,
   MESSAGE_ENCRYPTION_PROTOCOL,
@@ -40,10 +42,6 @@ interface Sealed {
   signature: number[]
 }
 
-/** BRC-78 content: version (4), sender (33), recipient (33), key id (32), then the ciphertext. */
-const KEY_ID_AT = 4 + 33 + 33
-const CIPHERTEXT_AT = KEY_ID_AT + 32
-
 async function sealedOf(size: number): Promise<Sealed> {
   const entity = buildMimeEntity('application/octet-stream', Random(size))
   const envelope = await sealHandleEnvelope(sender, {
@@ -56,8 +54,8 @@ async function sealedOf(size: number): Promise<Sealed> {
   return {
     entity,
     envelope,
-    ciphertext: bytes.slice(CIPHERTEXT_AT),
-    keyID: Utils.toBase64(bytes.slice(KEY_ID_AT, CIPHERTEXT_AT)),
+    ciphertext: bytes.slice(BRC78_HEADER_BYTES),
+    keyID: Utils.toBase64(bytes.slice(BRC78_KEY_ID_AT, BRC78_HEADER_BYTES)),
     header: Array.from(encodeDagCbor(header)),
     signature: Array.from(signature),
   }

@@ -36,7 +36,6 @@ export const MISSING_STATUS = 'none'
 
 export type DoubleSpendServices = CompetingTxsServices & Pick<WalletServices, 'getStatusForTxids'>
 
-/** A data member of an outside value, read without running a getter; undefined when absent or unreadable. */
 const short = (value: unknown, max: number) => sanitizeErrorText(typeof value === 'string' ? value : '', max)
 
 /** One status lookup: the note text "<status><error code>,<first result status>" and whether the network knows the txid. */
@@ -56,7 +55,7 @@ async function askStatus(
   const status = dataMember(reply, 'status')
   const error = dataMember(reply, 'error')
   const code = error === undefined ? '' : sanitizeErrorText(WalletError.fromUnknown(error).code, 64)
-  // `member` reads lists by index too, and answers nothing for anything that is not an object.
+  // `dataMember` reads lists by index too, and answers nothing for anything that is not an object.
   const first = dataMember(dataMember(reply, 'results'), '0')
   const firstStatus = dataMember(first, 'status')
   const firstTxid = dataMember(first, 'txid')

@@ -25,6 +25,9 @@ export const ENVELOPE_SIGNATURE_KEY_ID = 'send'
 export const MESSAGE_ENCRYPTION_PROTOCOL: WalletProtocol = [2, 'message encryption']
 /** The first four bytes of BRC-78 encrypted content. */
 export const BRC78_VERSION = [0x42, 0x42, 0x10, 0x33] as const
+/** BRC-78 content: version (4), sender (33), recipient (33), key id (32), then the ciphertext. */
+export const BRC78_KEY_ID_AT = 4 + 33 + 33
+export const BRC78_HEADER_BYTES = BRC78_KEY_ID_AT + 32
 /** The BRC-29 payment protocol name, as an envelope payment carries it. */
 export const BRC29_PROTOCOL_NAME = BRC29_PROTOCOL_ID[1]
 /** The content type of a handle payment's memo. */

@@ -10,9 +10,12 @@
  * envelope names (and whose signature it carries), and the wallet's own key decrypts.
  */
 import { Random, Utils, type WalletInterface } from '@bsv/sdk'
-import { BRC78_VERSION, MESSAGE_ENCRYPTION_PROTOCOL } from './constants.js'
-
-const HEADER_BYTES = 102
+import {
+  BRC78_HEADER_BYTES as HEADER_BYTES,
+  BRC78_KEY_ID_AT,
+  BRC78_VERSION,
+  MESSAGE_ENCRYPTION_PROTOCOL,
+} from './constants.js'
 
 export async function encryptMessageContent(
   wallet: WalletInterface,
@@ -47,7 +50,7 @@ export async function decryptMessageContent(
   const { plaintext } = await wallet.decrypt({
     ciphertext: bytes.slice(HEADER_BYTES),
     protocolID: MESSAGE_ENCRYPTION_PROTOCOL,
-    keyID: Utils.toBase64(bytes.slice(70, HEADER_BYTES)),
+    keyID: Utils.toBase64(bytes.slice(BRC78_KEY_ID_AT, HEADER_BYTES)),
     counterparty: senderIdentityKey,
   })
   return Uint8Array.from(plaintext)
