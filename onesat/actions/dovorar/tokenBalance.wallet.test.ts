@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Beef, LockingScript, P2PKH, PrivateKey, PublicKey, Transaction } from '@bsv/sdk'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
 import { recordProof } from '../../../test/recordProof.js'
@@ -42,6 +42,11 @@ beforeAll(async () => {
 })
 
 const posted = () => services.posts.flatMap((p) => p.txids)
+
+// Each test starts from mined coins, as a wallet would after a block.
+beforeEach(async () => {
+  await mineEverything()
+})
 
 interface Held {
   outpoint: string
@@ -275,6 +280,11 @@ describe('a spend of token coins that would burn, mint or mix tokens', () => {
     ],
     ['the same coin twice', () => ({ twice: true }), 'input 1: the same coin as input 0'],
     [
+      'the same coin twice, once with a leading zero',
+      () => ({ twice: true, respell: true }),
+      'input 1: the same coin as input 0',
+    ],
+    [
       'a coin of an unreadable amount beside it',
       () => ({ withStray: 'unreadable' as const }),
       'input 1: not a Dovorar coin',
@@ -288,6 +298,7 @@ describe('a spend of token coins that would burn, mint or mix tokens', () => {
       outputs?: ReturnType<typeof tokenOutput>[]
       withStray?: 'other' | 'unreadable'
       twice?: boolean
+      respell?: boolean
     }
     if (plan.withStray !== undefined)
       await fileStray(basket, tokenId, (lock) =>
@@ -296,8 +307,8 @@ describe('a spend of token coins that would burn, mint or mix tokens', () => {
           : `${DovorarTokenTemplate.value(templateId, 17n, { lock }).lock().toHex().slice(0, 66)}0211006d${lock.toHex()}`,
       )
     const { coins, beef } = await held(sender, basket)
-    const inputs = (plan.twice === true ? [coins[0]!, coins[0]!] : coins).map((c) => ({
-      outpoint: c.outpoint,
+    const inputs = (plan.twice === true ? [coins[0]!, coins[0]!] : coins).map((c, n) => ({
+      outpoint: plan.respell === true && n === 1 ? c.outpoint.replace(/\.(\d+)$/, '.0$1') : c.outpoint,
       customInstructions: c.customInstructions,
     }))
     const postsBefore = posted().length
@@ -358,7 +369,6 @@ async function mineEverything(): Promise<void> {
 // Last: it sweeps both wallets' balances.
 describe('plain payments', () => {
   it('never fund themselves with token coins: sending the whole balance leaves every coin of every token basket', async () => {
-    await mineEverything()
     const tokenId = await deployed('21')
     const sent = await sendDovorarTokens.execute(ctx, { tokenId, amount: '5', destination: RITA })
     expect(sent.error).toBeUndefined()
