@@ -109,9 +109,11 @@ export const cases = [
       return deviceStorageIdentityKey(identityKey, 'device-1')
     },
     baseline: async ({ wallet }) => {
+      // A database of its own: the Node benches share one process and one IndexedDB, and
+      // another file's bare store keeps the storage identity it was made with.
       const store = new IndexedDbStorage({
         ...IndexedDbStorage.createStorageBaseOptions('main'),
-        account: 'bench-bare',
+        account: 'bench-bare-background',
       })
       await store.migrate(
         DEVICE_STORE_NAME,

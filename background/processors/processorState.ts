@@ -20,8 +20,8 @@
  * - The site activity record keeps the last `SITE_ACTIVITY_KEPT` payments per site.
  * - The send-safety operations of a runtime are resolved once per runtime record and kept for
  *   it; a runtime opened again is a new record and gets its own.
- * - The processAction counter wraps the runtime storage manager's `processAction` once per
- *   manager; it only counts, and the wrapped call is the original.
+ * - The processAction starts are the runtime storage manager's own count
+ *   (`processActionStarts`); the processors read it and never replace the manager's methods.
  */
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import type { RecordedMintIntent } from '../permissions/autoGrantMintSite.js'
@@ -87,22 +87,12 @@ function positive(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback
 }
 
-const counters = new WeakMap<object, { count: number }>()
-
+/** The manager's own count of processAction starts; 0 for a storage that keeps none. */
 function processStartCounter(storage: WalletStorageManager): () => number {
-  let counter = counters.get(storage)
-  if (counter === undefined) {
-    const made = { count: 0 }
-    counter = made
-    counters.set(storage, made)
-    const original = storage.processAction.bind(storage)
-    storage.processAction = async (...args: Parameters<typeof original>) => {
-      made.count++
-      return await original(...args)
-    }
+  return () => {
+    const count = (storage as { processActionStarts?: unknown }).processActionStarts
+    return typeof count === 'number' && Number.isFinite(count) ? count : 0
   }
-  const seen = counter
-  return () => seen.count
 }
 
 export function createProcessorState(ctx: ProcessorContext): ProcessorState {

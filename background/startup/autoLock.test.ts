@@ -74,6 +74,22 @@ describe('auto-lock in the background', () => {
     expect(await t.background.checkAutoLock()).toBe(true)
     expect(t.background.accountContext).toBeUndefined()
   })
+
+  it('with the wallet open, a clock set back stores the now-future lastActiveTime as now, so it locks after the time-out, not after time-out plus the skew', async () => {
+    const { t, at } = await clockedRig(T)
+    expect(t.background.accountContext).toBeDefined()
+    const back = T - 60 * MINUTE
+    at(back)
+    t.host.fireAlarm(AUTO_LOCK_ALARM)
+    await vi.waitFor(async () => expect((await t.local()).lastActiveTime).toBe(back))
+    expect(t.background.accountContext).toBeDefined()
+    at(back + 10 * MINUTE - 1)
+    expect(await t.background.checkAutoLock()).toBe(false)
+    at(back + 10 * MINUTE)
+    expect(await t.background.checkAutoLock()).toBe(true)
+    expect(t.background.accountContext).toBeUndefined()
+    expect(await t.local()).toMatchObject({ isLocked: true, lastActiveTime: 0 })
+  })
 })
 
 describe('a stored lock time-out that is not a usable number of minutes', () => {

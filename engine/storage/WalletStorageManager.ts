@@ -115,6 +115,7 @@ export class WalletStorageManager {
   private readonly locks = new ManagerLocks()
   private services: ManagerServices | undefined
   private beforeBroadcast: BeforeBroadcastHook | undefined
+  private processStarts = 0
 
   constructor(identityKey: string) {
     this._authId = { identityKey }
@@ -375,7 +376,17 @@ export class WalletStorageManager {
     return await this.asWriter(async (s, auth) => await s.createAction(auth, args))
   }
 
+  /**
+   * How many processAction calls this manager has started. A send layer reads it before and after
+   * an attempt: a count that grew means the signed payment may have reached the store.
+   */
+  get processActionStarts(): number {
+    return this.processStarts
+  }
+
   async processAction(args: ArgOf<'processAction', 1>): Promise<Awaited<ResultOf<'processAction'>>> {
+    // Counted before the lock is taken: a start that waits may still reach the store.
+    this.processStarts++
     return await this.asWriter(async (s, auth) => await s.processAction(auth, args))
   }
 

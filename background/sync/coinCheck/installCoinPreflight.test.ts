@@ -10,7 +10,8 @@ import { classifySendFailure } from '../sendFailure/classifySendFailure.js'
 import { readAccountState, type KvArea } from './coinCheckState.js'
 import { CoinPreflightFailure, coinPreflight } from './coinPreflight.js'
 import { installCoinPreflight } from './installCoinPreflight.js'
-import { openOwnSendTracker, type OwnSendTracker } from './ownSendTrackers.js'
+import { sendWithSpentRetry } from '../sendRetry/spentRetry.js'
+import { openOwnSendTracker, ownSendTrackers, type OwnSendTracker } from './ownSendTrackers.js'
 
 // The preflight over the real wallet and device store, with the 1Sat index and WhatsOnChain as
 // local stand-ins: a payment built from coins another device spent is rebuilt before signing.
@@ -59,14 +60,16 @@ function spendPlans(f: WalletFixture, n: number): void {
 
 async function rig(
   amounts: number[],
-  options: { armed?: boolean; timeoutMs?: number; spentPlans?: number } = {},
+  options: { armed?: boolean; timeoutMs?: number; spentPlans?: number; shared?: boolean } = {},
 ): Promise<Rig> {
   const f = await makeWalletFixture({ storageCreateAction: true })
   const coins = await f.fundStore(amounts)
   spendPlans(f, options.spentPlans ?? 0)
   const kv = createMemoryStorageAreas().local
-  const trackers = new Set<OwnSendTracker>()
-  const { tracker } = openOwnSendTracker(options.armed !== false, trackers)
+  // `shared`: the preflight as the runtime installs it, over the shared trackers, none open here.
+  const shared = options.shared === true
+  const trackers = shared ? ownSendTrackers : new Set<OwnSendTracker>()
+  const { tracker } = openOwnSendTracker(!shared && options.armed !== false, trackers)
   const logs: string[] = []
   installCoinPreflight(
     f.manager,
@@ -77,7 +80,7 @@ async function rig(
       woc: { base: woc.base, apiKey: API_KEY },
       lookups: { timeoutMs: options.timeoutMs ?? 2000 },
       log: (message, ...details) => logs.push([message, ...details.map((d) => JSON.stringify(d))].join(' ')),
-      trackers,
+      ...(shared ? {} : { trackers }),
     },
   )
   const pay = async (satoshis = 1000) => {
@@ -251,6 +254,31 @@ describe('the coin preflight on the wallet', () => {
       true,
     )
     expect(host.createAction).toBe(wrapped)
+  })
+})
+
+describe('the retry layer called plainly (no trackers given)', () => {
+  it("arms the preflight for the wallet's own send through the shared trackers", async () => {
+    const r = await rig([5000, 5000, 5000], { spentPlans: 1, shared: true })
+    lastLogs = r.logs
+    const sent = await sendWithSpentRetry({ ownSend: true, create: () => r.pay(), log: () => {} })
+    const gone = r.coins.filter((c) => stack.spends.has(outpointOf(c)))
+    expect(gone.length).toBeGreaterThan(0)
+    expect(sent).toMatchObject({ ok: true, retried: false, cleared: gone.length })
+    expect(sent.result?.inputs.some((i) => stack.spends.has(i))).toBe(false)
+    for (const coin of gone) expect(await r.spendable(coin)).toBe(false)
+    expect(r.logs[0]).toContain('[coinPreflight] coins spent from another device')
+    expect(ownSendTrackers.size).toBe(0)
+  })
+
+  it("leaves it unarmed for a site's send", async () => {
+    const r = await rig([5000], { spentPlans: 1, shared: true })
+    lastLogs = r.logs
+    const before = stack.server.requests.length + woc.server.requests.length
+    const sent = await sendWithSpentRetry({ ownSend: false, create: () => r.pay(), log: () => {} })
+    expect(sent).toMatchObject({ ok: true, cleared: 0 })
+    expect(stack.server.requests.length + woc.server.requests.length).toBe(before)
+    expect(r.logs).toEqual([])
   })
 })
 

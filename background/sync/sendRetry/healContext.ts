@@ -37,7 +37,7 @@ export interface HealContext {
   now?: () => number
   /** The broadcaster's words for a refused txid; default the background's words record. */
   reason?: (txid: string) => string | undefined
-  /** WhatsOnChain's transaction lookup (main network); without it the answer is "unclear". */
+  /** WhatsOnChain's transaction lookup (main network); default the presence lookup over `fetch`. */
   txLookup?: (txid: string) => Promise<PresenceAnswer>
   /** The chain-API key for WhatsOnChain, sent only in its header. */
   wocApiKey?: string

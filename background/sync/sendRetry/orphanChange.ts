@@ -14,12 +14,16 @@
  * - The stamps live in the host key-value area under `ORPHAN_STAMPS_KEY`: identity key → outpoint
  *   → ms. They are loaded at most once per heal (only when an unnamed input needs them) and saved
  *   once at its end; each account keeps at most `ORPHAN_STAMPS_KEPT`, the newest.
- * - "Unknown to the network" needs WhatsOnChain's "missing" and no chain service calling it known
- *   or mined; an unclear answer keeps the coin. Each question is bounded like the spender lookups.
+ * - "Unknown to the network" needs WhatsOnChain's "missing" (a 404 of its transaction lookup) and
+ *   no chain service calling it known or mined; an unclear answer keeps the coin. Each question is
+ *   bounded like the spender lookups. On the main network without a `txLookup` in the context,
+ *   WhatsOnChain is asked directly (the presence lookup over the context's fetch, key and base),
+ *   so the heal still learns of a parent the network lost.
  */
 import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
 import type { TransactionStatus } from '../../../engine/storage/records.js'
 import { isUnderscoreOutpoint } from '../coinCheck/coinCheckState.js'
+import { wocTxLookup, type PresenceConfig, type PresenceLookup } from '../presence/lookups.js'
 import { boundedLookup, SPENDER_LOOKUP_MS, type HealResult } from './clearRefusedInputs.js'
 import type { HealContext, PresenceAnswer } from './healContext.js'
 import { userIdIn } from './healContext.js'
@@ -33,16 +37,33 @@ export const ORPHAN_STAMPS_KEPT = 500
 export const NAMED_INPUT_SKIP: readonly TransactionStatus[] = ['nosend', 'unsigned', 'unprocessed']
 export const OTHER_INPUT_SKIP: readonly TransactionStatus[] = [...NAMED_INPUT_SKIP, 'sending']
 
+const MAIN_CHAIN_PATH = /\/v1\/bsv\/main\/*$/
+
+/**
+ * WhatsOnChain's transaction lookup over the context's fetch, chain-API key and base (the
+ * context's base names the main chain's API, "<base>/v1/bsv/main"), as the presence passes ask it.
+ */
+function defaultTxLookup(context: HealContext): PresenceLookup {
+  const config: PresenceConfig = {}
+  if (context.fetch !== undefined) config.fetch = context.fetch
+  if (context.wocApiKey !== undefined) config.wocApiKey = context.wocApiKey
+  if (context.wocBase !== undefined) config.wocBase = context.wocBase.replace(MAIN_CHAIN_PATH, '')
+  return wocTxLookup(config)
+}
+
 export async function networkKnowsTxid(
   context: HealContext | undefined,
   txid: string,
 ): Promise<boolean | null> {
   if (context === undefined) return null
-  const lookup = context.txLookup
-  const woc: PresenceAnswer =
-    context.mainnet && lookup !== undefined
-      ? ((await boundedLookup(() => lookup(txid), SPENDER_LOOKUP_MS, 'the transaction lookup')) ?? 'unclear')
-      : 'unclear'
+  let woc: PresenceAnswer = 'unclear'
+  if (context.mainnet) {
+    const given = context.txLookup
+    const lookup: PresenceLookup = given !== undefined ? (id) => given(id) : defaultTxLookup(context)
+    woc =
+      (await boundedLookup((signal) => lookup(txid, signal), SPENDER_LOOKUP_MS, 'the transaction lookup')) ??
+      'unclear'
+  }
   if (woc === 'seen') return true
   const status = context.services?.getStatusForTxids
   if (status !== undefined) {

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { COIN_CHECK_STATE_KEY, ORPHAN_MARKER } from '../coinCheck/coinCheckState.js'
 import { startHealRig, type HealRig } from '../../../test/healRig.js'
+import { json, text } from '../../../test/http-server.js'
 import { markSent, writeOwnSend } from '../../../test/ownSend.js'
 import { refusalOf, spendingTx } from '../../../test/refusal.js'
 import { outcomeUnknownNotice, orphanCoinNotice } from '../sendFailure/notices.js'
 import type { HealContext, PresenceAnswer } from './healContext.js'
+import { SPENDER_LOOKUP_MS } from './clearRefusedInputs.js'
 import { networkKnowsTxid, ORPHAN_MIN_GAP_MS, ORPHAN_STAMPS_KEY } from './orphanChange.js'
 import { ownSend } from './ownSend.js'
 import { spentRetryVerdict } from './spentRetry.js'
@@ -14,6 +16,7 @@ const THIRD = 'd4'.repeat(32)
 
 let rig: HealRig | undefined
 afterEach(async () => {
+  vi.useRealTimers()
   await rig?.close()
   rig = undefined
 })
@@ -233,6 +236,35 @@ describe('ownSend: coins whose parent the network cannot find', () => {
   })
 })
 
+describe('ownSend over a context without a transaction lookup of its own', () => {
+  it('asks WhatsOnChain itself: a parent it knows keeps its change, its 404 sets the change aside', async () => {
+    rig = await startHealRig({ wocApiKey: 'secret-key-2' })
+    const r = rig
+    const known = new Set<string>()
+    r.woc.route('GET', '/v1/bsv/main/tx/hash/:txid', (q) =>
+      known.has(q.params.txid!) ? json({ txid: q.params.txid }) : text('not found', 404),
+    )
+    const send = await writeOwnSend(r.fixture.store, r.context.identityKey, await r.coin(50_000))
+    await markSent(r.fixture.store, send)
+    r.context.reason = () => 'Missing inputs'
+    const refusal = () => refusalOf(spendingTx([{ tx: send.tx, vout: 1 }]), 'invalidTx')
+
+    known.add(send.txid)
+    expect((await ownSend(r.context, refusal()))?.orphaned).toBeUndefined()
+    expect(await spendable(r, send.txid, 1)).toEqual([true])
+
+    known.clear()
+    expect((await ownSend(r.context, refusal()))?.orphaned).toEqual([`${send.txid}_1`])
+    expect(await spendable(r, send.txid, 1)).toEqual([false])
+    const asked = r.woc.requestsTo('GET', `/v1/bsv/main/tx/hash/${send.txid}`)
+    expect(asked).toHaveLength(2)
+    for (const request of asked) {
+      expect(request.headers['woc-api-key']).toBe('secret-key-2')
+      expect(request.path).not.toContain('secret-key-2')
+    }
+  })
+})
+
 describe('networkKnowsTxid', () => {
   const txid = OTHER
   const status = (s: 'known' | 'mined' | 'unknown') => async () => ({
@@ -271,6 +303,51 @@ describe('networkKnowsTxid', () => {
       ...given,
     }
     expect(await networkKnowsTxid(context, txid)).toBe(expected)
+  })
+
+  it.each<[string, Partial<HealContext>, number, boolean | null]>([
+    ['its 404', {}, 404, false],
+    ['its 200', {}, 200, true],
+    ['its 503', {}, 503, null],
+    [
+      'its 404 under the main-chain base the runtime gives',
+      { wocBase: 'https://api.whatsonchain.com/v1/bsv/main' },
+      404,
+      false,
+    ],
+  ])(
+    'without a transaction lookup of its own, asks WhatsOnChain and reads %s',
+    async (_name, given, status, expected) => {
+      rig = await startHealRig(given)
+      rig.woc.route('GET', '/v1/bsv/main/tx/hash/:txid', () => text('answer', status))
+      expect(await networkKnowsTxid(rig.context, txid)).toBe(expected)
+      expect(rig.fetch.asked).toEqual([`https://api.whatsonchain.com/v1/bsv/main/tx/hash/${txid}`])
+    },
+  )
+
+  it('gives up on a WhatsOnChain that never answers within the lookup bound, aborting its request', async () => {
+    vi.useFakeTimers()
+    const signals: AbortSignal[] = []
+    const context: HealContext = {
+      identityKey: '02'.padEnd(66, '0'),
+      storage: { runAsStorageProvider: () => Promise.reject(new Error('unused')) },
+      mainnet: true,
+      fetch: (_input, init) => {
+        if (init?.signal) signals.push(init.signal)
+        return new Promise<never>(() => {})
+      },
+    }
+    const asking = networkKnowsTxid(context, txid)
+    await vi.advanceTimersByTimeAsync(SPENDER_LOOKUP_MS)
+    expect(await asking).toBeNull()
+    expect(signals.length).toBe(1)
+    expect(signals.every((signal) => signal.aborted)).toBe(true)
+  })
+
+  it('asks nothing off the main network', async () => {
+    rig = await startHealRig({ mainnet: false })
+    expect(await networkKnowsTxid(rig.context, txid)).toBeNull()
+    expect(rig.fetch.asked).toEqual([])
   })
 
   it('cannot tell without a context', async () => {

@@ -19,12 +19,15 @@
  *   coin shows nothing about the refused payment, which may have gone out through another
  *   broadcaster.
  * - A second failure that is not a refusal carries the notice its own classification gives.
- * - The own-send tracker is added to `trackers` only for the wallet's own sends: the coin preflight
- *   is armed by own sends alone. Its `cleared` is what the preflight counted while the send ran.
+ * - The own-send tracker is opened in the shared `ownSendTrackers` unless other trackers are given,
+ *   so a send called plainly arms the coin preflight; it joins the set only for the wallet's own
+ *   sends (the preflight is armed by own sends alone). Its `cleared` is what the preflight counted
+ *   while the send ran.
  */
 import { Utils } from '@bsv/sdk'
 import type { CreateActionResult } from '@bsv/sdk'
 import { parseScriptOffsets } from '../../../engine/utils.js'
+import { openOwnSendTracker, ownSendTrackers, type OwnSendTracker } from '../coinCheck/ownSendTrackers.js'
 import { safeLog } from '../logText.js'
 import { classifySendFailure } from '../sendFailure/classifySendFailure.js'
 import {
@@ -286,10 +289,6 @@ export function checksFromContext(given: HealContext | undefined): SpentRetryChe
   }
 }
 
-export interface OwnSendTracker {
-  cleared: number
-}
-
 export interface SendWithSpentRetryOptions<R = CreateActionResult> {
   create: () => Promise<R>
   context?: HealContext | undefined
@@ -297,7 +296,7 @@ export interface SendWithSpentRetryOptions<R = CreateActionResult> {
   outputs?: ReadonlyArray<{ lockingScript?: string }>
   ownSend: boolean
   log?: SendLog
-  /** The open own-send trackers the coin preflight counts into. */
+  /** The open own-send trackers the coin preflight counts into; default the shared set that arms it. */
   trackers?: Set<OwnSendTracker>
 }
 
@@ -308,9 +307,8 @@ export async function sendWithSpentRetry<R = CreateActionResult>(
   const scripts = (options.outputs ?? [])
     .map((o) => o.lockingScript)
     .filter((s): s is string => typeof s === 'string' && s !== '')
-  const tracker: OwnSendTracker = { cleared: 0 }
-  const trackers = options.ownSend ? options.trackers : undefined
-  trackers?.add(tracker)
+  const open = openOwnSendTracker(options.ownSend, options.trackers ?? ownSendTrackers)
+  const tracker = open.tracker
   try {
     const context = options.context
     const result = await spentRetry({
@@ -326,6 +324,6 @@ export async function sendWithSpentRetry<R = CreateActionResult>(
     })
     return { ...result, cleared: tracker.cleared }
   } finally {
-    trackers?.delete(tracker)
+    open.close()
   }
 }
