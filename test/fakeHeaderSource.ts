@@ -1,7 +1,7 @@
 /**
- * A header service for tests: it serves a chain tip a test sets, confirms the Merkle roots a test
- * gives it, and offers reorganisation and header subscriptions whose events a test fires. Every
- * call is recorded, and any step can be scripted to fail.
+ * A header service for tests: it serves a chain tip a test sets, confirms the Merkle roots and
+ * answers the headers by hash a test gives it, and offers reorganisation and header subscriptions
+ * whose events a test fires. Every call is recorded, and any step can be scripted to fail.
  *
  * Real headers: `mainnetHeaders()` are blocks 0, 1 and 2 of the shared fixtures (with valid proof
  * of work); `relabelled(header, height)` places a real header at another height, which the header
@@ -35,6 +35,8 @@ export class FakeHeaderSource implements ChainTipHeaderSource, ChainEventSource 
   /** When set, `findChainTipHeader` fails with it. */
   tipFailure: Error | undefined
   readonly roots = new Map<number, string>()
+  /** Headers by hash, as `findHeaderForBlockHash` answers them (also blocks off the best chain). */
+  readonly byHash = new Map<string, BlockHeader>()
   supportsReorgEvents = true
   /** Failures for the next subscribe calls, consumed in order (undefined: that call succeeds). */
   readonly subscribeFailures: { reorgs: (Error | undefined)[]; headers: (Error | undefined)[] } = {
@@ -61,6 +63,11 @@ export class FakeHeaderSource implements ChainTipHeaderSource, ChainEventSource 
 
   async isValidRootForHeight(root: string, height: number): Promise<boolean> {
     return this.roots.get(height) === root
+  }
+
+  async findHeaderForBlockHash(hash: string): Promise<BlockHeader | undefined> {
+    const header = this.byHash.get(hash)
+    return header === undefined ? undefined : { ...header }
   }
 
   async currentHeight(): Promise<number> {

@@ -240,6 +240,12 @@ export interface WalletServices {
 export interface ChainTipHeaderSource extends ChainTracker {
   readonly chain?: string
   findChainTipHeader(): Promise<BlockHeader>
+  /**
+   * The header of a block by its hash, also of one that has left the best chain; none when the
+   * source has none. Optional: with it, the Monitor finds every block a reorganisation took away,
+   * not only the tip it held.
+   */
+  findHeaderForBlockHash?(hash: string): Promise<BlockHeader | undefined>
 }
 
 /**

@@ -120,6 +120,12 @@ describe('reorganisation events', () => {
       'The deactivatedHeaders parameter must be one descending linked header chain',
     ],
     [
+      // Heights and proof of work are right; only the previousHash link is broken.
+      'a second header one below the first that is not its parent',
+      () => [2, h2, h0, [h2, relabelled(h0, 1)]],
+      'The deactivatedHeaders parameter must be one descending linked header chain',
+    ],
+    [
       'a repeated header',
       () => [2, h2, h0, [h2, h2]],
       'The deactivatedHeaders parameter must be unique header hashes',

@@ -11,6 +11,10 @@
  *   case, so two copies of the same header always compare equal.
  * - Every failure is `WERR_INVALID_PARAMETER` under the caller's label; the underlying reason of a
  *   refused hash or proof of work is kept as the error's `cause`.
+ * - A header's height is not in its hashed bytes, so a service can relabel a real header with any
+ *   height. `requireReachableHeight` bounds it by the header's own (hashed) time: at most one block
+ *   per minute since genesis, or since a lower block already known, plus a lead of 1000 blocks.
+ *   Real chains stay about ten times below that pace.
  */
 import { PublicKey } from '@bsv/sdk'
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
@@ -117,6 +121,42 @@ export function copyValidBlockHeader(
     throw refused
   }
   return copy
+}
+
+/** The genesis time of the oldest chain served (main's, 2009-01-03), seconds since the epoch. */
+const EARLIEST_GENESIS_TIME = 1_231_006_505
+/** No chain keeps up more than one block per minute of header time. */
+const MIN_SECONDS_PER_BLOCK = 60
+/** Blocks a header may lead that pace by: bursts and clocks that run ahead. */
+export const MAX_HEIGHT_LEAD = 1000
+
+/** A known block: its height and its header time (seconds). */
+export interface HeightAnchor {
+  height: number
+  time: number
+}
+
+/** The highest height a header stamped `time` can have, counted from `anchor` (the genesis block). */
+export function maxReachableHeight(
+  time: number,
+  anchor: HeightAnchor = { height: 0, time: EARLIEST_GENESIS_TIME },
+): number {
+  const seconds = Math.max(0, time - anchor.time)
+  return anchor.height + MAX_HEIGHT_LEAD + Math.floor(seconds / MIN_SECONDS_PER_BLOCK)
+}
+
+/**
+ * Refuses a header whose height the chain cannot have reached by the header's own time: counted
+ * from the genesis block, and from `anchor` (a lower block already known) when given. The height
+ * is the one field of a header record that its hash does not cover, so this is its only check.
+ */
+export function requireReachableHeight(header: BlockHeader, label: string, anchor?: HeightAnchor): void {
+  const beyond =
+    header.height > maxReachableHeight(header.time) ||
+    (anchor !== undefined &&
+      anchor.height < header.height &&
+      header.height > maxReachableHeight(header.time, anchor))
+  if (beyond) throw new WERR_INVALID_PARAMETER(label, 'a height the chain can have reached by its time')
 }
 
 const MAX_TAGS = 32

@@ -71,6 +71,11 @@ describe('restoring the task state', () => {
       'NewHeader.header',
     ],
     [
+      'a header relabelled with a height its own time cannot reach',
+      () => ({ NewHeader: { lastRun: 0, header: { ...second, height: 2147483647 } } }),
+      'NewHeader.header',
+    ],
+    [
       'a queued header that is no header',
       () => ({ NewHeader: { lastRun: 0, queuedHeader: { height: 5 } } }),
       'NewHeader.queuedHeader',

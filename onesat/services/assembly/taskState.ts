@@ -7,8 +7,10 @@
  *   last-run time counts only as a whole number of milliseconds from 0 up to now (a time in the
  *   future would hold a task back until then), a header only when it is a canonical header with
  *   valid proof of work (the NewHeader task accepts no other tip), a queue time only as a valid
- *   ISO time. A value that fails is left out and logged once as "[wallet-core] saved task state
- *   ignored:" with the names; the wallet opens whatever the map holds.
+ *   ISO time. A header whose height its own time cannot reach (a relabelled header a lying
+ *   service once gave) is no header either. A value that fails is left out and logged once as
+ *   "[wallet-core] saved task state ignored:" with the names; the wallet opens whatever the map
+ *   holds.
  * - `runOnce` of the Monitor instance is replaced, so the Monitor's own loop saves too. When a
  *   header waited in the NewHeader queue before a pass and none waits after it, the pass runs once
  *   more, so the header that left the queue is processed within the same call; the map is saved
@@ -22,7 +24,7 @@ import type {
   NewHeaderTaskState,
   TaskStateStore,
 } from '../../../engine/services/monitor/taskStateStore.js'
-import { copyValidBlockHeader } from '../../../engine/services/monitor/validators.js'
+import { copyValidBlockHeader, requireReachableHeight } from '../../../engine/services/monitor/validators.js'
 import type { BlockHeader } from '../../../engine/services/types.js'
 
 const NEW_HEADER = 'NewHeader'
@@ -48,7 +50,9 @@ function lastRunOf(value: unknown, now: number): number | undefined {
 
 function headerOf(value: unknown, label: string): BlockHeader | undefined {
   try {
-    return copyValidBlockHeader(value, label, true)
+    const header = copyValidBlockHeader(value, label, true)
+    requireReachableHeight(header, label)
+    return header
   } catch {
     return undefined
   }

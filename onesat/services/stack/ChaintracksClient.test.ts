@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { headerWithRoot } from '../../../test/oneSatChain.js'
 import { startOneSatStack, type OneSatStack } from '../../../test/oneSatStack.js'
+import type { Fault } from '../../../test/http-server.js'
+import { HttpError } from './BaseClient.js'
 import { ChaintracksClient, TIP_CACHE_MS, type StackHeader } from './ChaintracksClient.js'
 
 let stack: OneSatStack
@@ -65,21 +67,16 @@ describe('tip cache', () => {
 })
 
 describe('headers', () => {
-  it('finds headers by height and hash, and answers none for a missing, malformed or failed one', async () => {
+  it('finds headers by height and hash, and answers none only where the stack has none (404)', async () => {
     const client = new ChaintracksClient(stack.url)
     expect(await client.findHeaderForHeight(800001)).toEqual(blocks[1]!.header)
     expect(await client.findHeaderForBlockHash(blocks[0]!.header.hash)).toEqual(blocks[0]!.header)
+    expect(await client.findHeaderForBlockHash(blocks[0]!.header.hash.toUpperCase())).toEqual(
+      blocks[0]!.header,
+    )
     expect(await client.findHeaderForHeight(799999)).toBeUndefined()
     expect(await client.findHeaderForBlockHash('ff'.repeat(32))).toBeUndefined()
-    stack.server.failRoute(
-      'GET',
-      '/1sat/chaintracks/header/height/:height',
-      { kind: 'status', status: 200, body: '{"height":800001,"hash":"zz"}' },
-      { times: 1 },
-    )
-    expect(await client.findHeaderForHeight(800001)).toBeUndefined()
-    stack.server.failRoute('GET', '/1sat/chaintracks/header/height/:height', { kind: 'drop' }, { times: 1 })
-    expect(await client.findHeaderForHeight(800001)).toBeUndefined()
+    await expect(client.findHeaderForBlockHash('../tip')).rejects.toThrow('hash must be 64 hex digits')
   })
 
   it('confirms exactly the Merkle root of the header at that height', async () => {
@@ -89,15 +86,79 @@ describe('headers', () => {
     expect(await client.isValidRootForHeight(root.toUpperCase(), 800001)).toBe(true)
     expect(await client.isValidRootForHeight(root, 800000)).toBe(false)
     expect(await client.isValidRootForHeight(root, 700000)).toBe(false)
-    stack.server.failRoute(
-      'GET',
-      '/1sat/chaintracks/header/height/:height',
-      { kind: 'status', status: 500 },
-      { times: 1 },
+  })
+})
+
+describe('a lying or failing header service', () => {
+  const heightRoute = '/1sat/chaintracks/header/height/:height'
+  const hashRoute = '/1sat/chaintracks/header/hash/:hash'
+  const answer = (body: unknown) => ({ kind: 'status' as const, status: 200, body: JSON.stringify(body) })
+  const forgedRoot = 'ee'.repeat(32)
+
+  // Each lie would confirm a root the canonical header at 800001 does not carry.
+  const lies: [string, Fault, string, string][] = [
+    ['a 503', { kind: 'status', status: 503, body: 'busy' }, blocks[1]!.header.merkleRoot, 'busy'],
+    ['a dropped connection', { kind: 'drop' }, blocks[1]!.header.merkleRoot, 'fetch failed'],
+    [
+      'the header of another height',
+      answer(blocks[0]!.header),
+      blocks[0]!.header.merkleRoot,
+      'The ChaintracksClient findHeaderForHeight header.height parameter must be the requested height 800001',
+    ],
+    [
+      'a header whose bytes do not hash to its hash',
+      answer({ ...blocks[1]!.header, merkleRoot: forgedRoot }),
+      forgedRoot,
+      'The ChaintracksClient findHeaderForHeight header parameter must be a canonical block header',
+    ],
+    [
+      'a header without its other members',
+      answer({ height: 800001, hash: blocks[1]!.header.hash, merkleRoot: forgedRoot }),
+      forgedRoot,
+      'The ChaintracksClient findHeaderForHeight header parameter must be a canonical block header',
+    ],
+  ]
+
+  it.each(lies)(
+    '%s is a thrown failure, never a verdict on the root, and never a header',
+    async (_what, fault, root, message) => {
+      const client = new ChaintracksClient(stack.url)
+      stack.server.failRoute('GET', heightRoute, fault, { times: 2 })
+      await expect(client.isValidRootForHeight(root, 800001)).rejects.toThrow(message)
+      await expect(client.findHeaderForHeight(800001)).rejects.toThrow(message)
+      // Once the service answers truly again, the same question has its true answer.
+      expect(await client.isValidRootForHeight(blocks[1]!.header.merkleRoot, 800001)).toBe(true)
+    },
+  )
+
+  it('a 503 is an HTTP failure with its status, which a caller may try again', async () => {
+    const client = new ChaintracksClient(stack.url)
+    stack.server.failRoute('GET', heightRoute, { kind: 'status', status: 503, body: 'busy' }, { times: 1 })
+    const failure = await client.isValidRootForHeight(blocks[1]!.header.merkleRoot, 800001).then(
+      () => undefined,
+      (e: unknown) => e,
     )
-    expect(await client.isValidRootForHeight(root, 800001)).toBe(false)
+    expect(failure).toBeInstanceOf(HttpError)
+    expect((failure as HttpError).status).toBe(503)
   })
 
+  it('refuses a header by hash that is another block, or that does not hash to its hash', async () => {
+    const client = new ChaintracksClient(stack.url)
+    stack.server.failRoute('GET', hashRoute, answer(blocks[1]!.header), { times: 1 })
+    await expect(client.findHeaderForBlockHash(blocks[0]!.header.hash)).rejects.toThrow(
+      'The ChaintracksClient findHeaderForBlockHash header.hash parameter must be the requested block hash',
+    )
+    const forged = { ...blocks[0]!.header, nonce: 1 }
+    stack.server.failRoute('GET', hashRoute, answer(forged), { times: 1 })
+    await expect(client.findHeaderForBlockHash(forged.hash)).rejects.toThrow(
+      'The ChaintracksClient findHeaderForBlockHash header parameter must be a canonical block header',
+    )
+    stack.server.failRoute('GET', hashRoute, { kind: 'status', status: 500 }, { times: 1 })
+    await expect(client.findHeaderForBlockHash(blocks[0]!.header.hash)).rejects.toBeInstanceOf(HttpError)
+  })
+})
+
+describe('remote tracker', () => {
   it('reads runs of raw headers as hex and as bytes', async () => {
     const client = new ChaintracksClient(stack.url)
     const hex = await client.getHeaders(800000, 2)

@@ -6,10 +6,15 @@
  * - The tip is kept for 30 s (`TIP_CACHE_MS`) with the time it was fetched; every height the
  *   wallet reads through this client is therefore at most 30 s old. Concurrent callers outside
  *   the window may each fetch.
- * - Tips and headers are outside data: a tip must carry an integer height and a 64-hex hash, a
- *   header also a 64-hex Merkle root, or it is refused (a refused tip is not kept; a refused
- *   header counts as no header). The other header members are passed on when they are numbers
- *   or 64-hex texts.
+ * - Tips and headers are outside data. A tip must carry an integer height and a 64-hex hash, or it
+ *   is refused and not kept; its other members are passed on when they are numbers or 64-hex
+ *   texts (the monitor checks a whole tip before it takes one).
+ * - A header by height or hash is the wallet's chain tracker's evidence, so it counts only when it
+ *   is whole and canonical (its hash is the double SHA-256 of its 80 bytes) and is the one asked
+ *   for (that height, or that hash); another one is refused with WERR_INVALID_PARAMETER. Only a
+ *   404 means "no header". Any other failure (a 503, a time-out, a refused header) is thrown, so
+ *   `isValidRootForHeight` answers false only when the canonical header at that height names
+ *   another root: a service that is down never makes a valid proof read as invalid.
  * - One tip stream per client on `/tip/stream`, opened with the first listener and closed with the
  *   last one that `subscribe` removes. On a stream error the stream is closed and forgotten, never
  *   reopened by itself; the next subscription opens a new one. Listeners are called in the order
@@ -17,8 +22,19 @@
  */
 
 import type { ChainTracker } from '@bsv/sdk'
+import {
+  checkServiceHeader,
+  type HeaderExpectation,
+} from '../../../engine/services/clients/serviceHeaders.js'
 import type { BlockHeader } from '../../../engine/services/types.js'
-import { BaseClient, buildQueryString, joinBase, pathSegment, type ClientOptions } from './BaseClient.js'
+import {
+  BaseClient,
+  buildQueryString,
+  HttpError,
+  joinBase,
+  pathSegment,
+  type ClientOptions,
+} from './BaseClient.js'
 import { StreamEventSource } from './eventStream.js'
 
 export const TIP_CACHE_MS = 30000
@@ -97,33 +113,42 @@ export class ChaintracksClient extends BaseClient implements ChainTracker {
     return (await this.findChainTipHeader()).hash
   }
 
-  async findHeaderForHeight(height: number): Promise<StackHeader | undefined> {
-    try {
-      return readStackHeader(
-        await this.request(`/header/height/${pathSegment(requireCount(height, 'height'))}`),
-        true,
-      )
-    } catch {
-      return undefined
-    }
+  /** The canonical header at `height`; none when the stack answers 404, a failure otherwise. */
+  async findHeaderForHeight(height: number): Promise<BlockHeader | undefined> {
+    const wanted = requireCount(height, 'height')
+    return await this.header('findHeaderForHeight', `/header/height/${pathSegment(wanted)}`, {
+      height: wanted,
+    })
   }
 
-  async findHeaderForBlockHash(hash: string): Promise<StackHeader | undefined> {
-    try {
-      return readStackHeader(await this.request(`/header/hash/${pathSegment(hash)}`), true)
-    } catch {
-      return undefined
-    }
+  /** The header of block `hash`; none when the stack answers 404, a failure otherwise. */
+  async findHeaderForBlockHash(hash: string): Promise<BlockHeader | undefined> {
+    const wanted = typeof hash === 'string' && HEX64.test(hash) ? hash.toLowerCase() : undefined
+    if (wanted === undefined) throw new Error('hash must be 64 hex digits')
+    return await this.header('findHeaderForBlockHash', `/header/hash/${pathSegment(wanted)}`, {
+      hash: wanted,
+    })
   }
 
+  /** True when the canonical header at `height` has this Merkle root; a failed lookup throws. */
   async isValidRootForHeight(root: string, height: number): Promise<boolean> {
+    const header = await this.findHeaderForHeight(height)
+    return header !== undefined && typeof root === 'string' && header.merkleRoot === root.toLowerCase()
+  }
+
+  private async header(
+    operation: string,
+    path: string,
+    expected: HeaderExpectation,
+  ): Promise<BlockHeader | undefined> {
+    let answer: unknown
     try {
-      const header = await this.findHeaderForHeight(height)
-      return header !== undefined && typeof root === 'string' && header.merkleRoot === root.toLowerCase()
+      answer = await this.request(path)
     } catch (error) {
-      console.warn(`isValidRootForHeight(${height}) failed:`, error)
-      return false
+      if (error instanceof HttpError && error.status === 404) return undefined
+      throw error
     }
+    return checkServiceHeader(`ChaintracksClient ${operation}`, answer, expected)
   }
 
   /** `count` headers from `height`, 80 bytes each, as lower-case hex. */

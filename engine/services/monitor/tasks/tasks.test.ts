@@ -60,7 +60,9 @@ describe('NewHeader', () => {
     rig.monitor.addTask(task)
     const texts: string[] = []
     const pass = async (tip: BlockHeader, afterMsecs = 5000): Promise<string | undefined> => {
+      // The source's tip is on its chain: it confirms the tip's Merkle root at the tip's height.
       rig.source.tip = tip
+      rig.source.roots.set(tip.height, tip.merkleRoot)
       vi.setSystemTime(Date.now() + afterMsecs)
       const before = (await rig.events()).length
       await rig.monitor.runOnce()
@@ -143,6 +145,117 @@ describe('NewHeader', () => {
       'The chain tip header parameter must be a canonical proof-of-work-valid block header',
     )
     expect(() => monitor.processNewBlockHeader(header)).not.toThrow()
+  })
+})
+
+describe('NewHeader against a lying or reorganised header source', () => {
+  const T0 = Date.UTC(2024, 2, 1, 9)
+  const BOGUS_HEIGHT = 2147483647
+
+  /** A NewHeader task over the fake source; `pass` serves a tip without touching the source's roots. */
+  async function lyingRig() {
+    useMonitorClock(T0)
+    const rig = await monitorRig()
+    const task = new TaskNewHeader(rig.monitor)
+    rig.monitor.addTask(task)
+    const pass = async (tip: BlockHeader): Promise<string | undefined> => {
+      rig.source.tip = tip
+      vi.setSystemTime(Date.now() + 5000)
+      const before = (await rig.events()).length
+      await rig.monitor.runOnce()
+      const rows = await rig.events()
+      return rows.length > before ? rows[rows.length - 1]?.details : undefined
+    }
+    return { ...rig, task, pass }
+  }
+
+  it('one tip relabelled 2147483647 does not move the tip, and the next real tip is taken', async () => {
+    const { task, source, pass, monitor } = await lyingRig()
+    source.roots.set(1, h1.merkleRoot)
+    expect(await pass(h1)).toBe(`first header: 1 ${h1.hash}`)
+    await pass(h1)
+    expect(await pass(relabelled(h2, BOGUS_HEIGHT))).toContain(
+      'The chain tip header parameter must be a height the chain can have reached by its time',
+    )
+    expect(task.header).toEqual(h1)
+    expect(task.queuedHeader).toBeUndefined()
+    expect(await pass(h2)).toBe(`new header: 2 ${h2.hash}`)
+    await pass(h2)
+    expect(monitor.lastNewHeader).toEqual(h2)
+    expect(monitor.deactivatedHeaders).toEqual([])
+  })
+
+  it.each([
+    ['no tip is held', undefined, relabelled(h2, 9000)],
+    // Reachable from genesis by its time, but not from the held tip, stamped a minute earlier.
+    ['a tip is held', relabelled(h1, 5), relabelled(h2, 5000)],
+  ])('refuses a first or next tip whose height its own time cannot reach when %s', async (_w, held, tip) => {
+    const { task, pass } = await lyingRig()
+    task.header = held
+    expect(await pass(tip)).toContain('must be a height the chain can have reached by its time')
+    expect(task.header).toEqual(held)
+  })
+
+  it('a lower tip replaces a held tip the source no longer confirms (a bogus height kept from before), and not one it confirms', async () => {
+    const confirmed = await lyingRig()
+    confirmed.task.header = relabelled(h2, 5000)
+    confirmed.source.roots.set(5000, h2.merkleRoot)
+    expect(await confirmed.pass(relabelled(h1, 7))).toBe('old header: 7 vs 5000')
+    expect(confirmed.task.header).toEqual(relabelled(h2, 5000))
+
+    const { task, pass, monitor } = await lyingRig()
+    task.header = relabelled(h2, 5000)
+    expect(await pass(relabelled(h1, 7))).toBe(`reorg header: 7 ${h1.hash}`)
+    expect(task.header).toEqual(relabelled(h1, 7))
+    expect(await pass(relabelled(h1, 7))).toMatch(/^process header: 7 /)
+    expect(monitor.lastNewHeader).toEqual(relabelled(h1, 7))
+    expect(await pass(relabelled(h2, 8))).toBe(`new header: 8 ${h2.hash}`)
+  })
+
+  it('a tip that does not extend the held one queues every block the source no longer confirms, old tip first', async () => {
+    const { monitor, source, pass, manager } = await lyingRig()
+    const invalidate = vi.spyOn(manager, 'invalidatePreparedBeefsForReorg')
+    for (const h of [h0, h1, h2]) {
+      source.byHash.set(h.hash, h)
+      source.roots.set(h.height, h.merkleRoot)
+    }
+    await pass(h2)
+    // The chain now has other blocks at heights 1 and 2: h0 is the last block both chains share.
+    source.roots.set(1, 'aa'.repeat(32))
+    source.roots.set(2, h1.merkleRoot)
+    expect(await pass(relabelled(h1, 2))).toBe(`reorg header: 2 ${h1.hash}`)
+    expect(monitor.deactivatedHeaders).toEqual([
+      { header: h2, whenMsecs: Date.now(), tries: 0 },
+      { header: h1, whenMsecs: Date.now(), tries: 0 },
+    ])
+    expect(invalidate).toHaveBeenCalledTimes(1)
+    await monitor.reorgInvalidationPromise
+  })
+
+  it('stops at a parent that does not link, and queues nothing while the held tip is confirmed', async () => {
+    const { monitor, source, pass } = await lyingRig()
+    source.roots.set(2, h2.merkleRoot)
+    await pass(h2)
+    // A tip further on that skips blocks: the held tip is still confirmed, so nothing left.
+    source.roots.set(4, h1.merkleRoot)
+    expect(await pass(relabelled(h1, 4))).toBe(`new header: 4 ${h1.hash} SKIPPED 1`)
+    expect(monitor.deactivatedHeaders).toEqual([])
+    // Then the source stops confirming it and names a parent at the wrong height.
+    source.byHash.set(h0.hash, relabelled(h0, 2))
+    source.roots.set(4, h2.merkleRoot)
+    expect(await pass(relabelled(h2, 4))).toBe(`reorg header: 4 ${h2.hash}`)
+    expect(monitor.deactivatedHeaders.map((e) => e.header)).toEqual([relabelled(h1, 4)])
+    await monitor.reorgInvalidationPromise
+  })
+
+  it('a root check that fails fails the run and leaves the tip and the queue as they were', async () => {
+    const { task, source, pass, monitor, events } = await lyingRig()
+    await pass(h1)
+    vi.spyOn(source, 'isValidRootForHeight').mockRejectedValueOnce(new WERR_INTERNAL('headers down'))
+    await pass(relabelled(h2, 1))
+    expect(task.header).toEqual(h1)
+    expect(monitor.deactivatedHeaders).toEqual([])
+    expect((await events()).at(-1)?.details).toContain('WERR_INTERNAL headers down')
   })
 })
 
