@@ -34,6 +34,7 @@ import {
   type CallArgs,
 } from './callShape.js'
 import { isQueuedSend, pendingSendAnswer, QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
+import type { RepeatEntry, RepeatGuard } from './repeatGuard.js'
 import { SIZE_MEMORY_LIMIT, type ProcessorState } from './processorState.js'
 import {
   broadcastPending,
@@ -196,11 +197,12 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
         own && sendAll ? runtime.baseWallet : actionWalletOf(runtime, own, 'createAction')
 
       let continuation = false
+      const siteRuntime = runtime
       if (!own) {
         continuation = continuesSiteChain(args, state.siteTxids(host))
         fingerprint = requestFingerprint(host, args)
         if (fingerprint !== undefined) releaseTurn = await state.takeTurn(fingerprint)
-        const live = await state.withGuard((guard) => guard.check(fingerprint))
+        const live = await state.withGuard((guard) => liveUnlessReleased(guard, fingerprint, siteRuntime))
         if (live !== null) {
           log.warn(`${TAG} identical request still going out; refusing a second payment`)
           reply({ type: TYPE, success: false, error: repeatRefusal((state.now() - live.at) / 60_000) })
@@ -345,6 +347,23 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       }
     }
   }
+}
+
+/**
+ * The repeat guard's live entry of the fingerprint, unless it is of an unsigned action the
+ * permissions manager released: that payment was never made, so it is marked aborted instead.
+ */
+function liveUnlessReleased(
+  guard: RepeatGuard,
+  fingerprint: string | undefined,
+  runtime: WalletRuntime,
+): RepeatEntry | null {
+  const live = guard.check(fingerprint)
+  if (live?.txid !== undefined || live?.reference === undefined) return live
+  const wallet = runtime.wallet as { wasReleased?: (reference: string) => boolean }
+  if (wallet.wasReleased?.(live.reference) !== true) return live
+  guard.aborted(live.reference)
+  return null
 }
 
 function safeDescribe(safety: SendSafety, error: unknown): string | undefined {
