@@ -13,6 +13,8 @@
  *   payment goes on: the send itself says when the funds are short.
  * - A queued send also arms the send retry, since its answer promises that the wallet keeps
  *   trying.
+ * - A site's payment refused for short funds or an input it may not use is answered with one
+ *   plain text and nothing else: its figures and outpoints stay in the background's log.
  */
 import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -44,10 +46,12 @@ import {
   isBroadcasterRefusal,
   isInsufficientFunds,
   isMissingTxid,
+  isRefusedPayment,
   markSending,
   armSendRetry,
   repeatRefusal,
   replyOnce,
+  SITE_PAYMENT_REFUSED,
 } from './replies.js'
 import {
   clearedCount,
@@ -333,6 +337,8 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       const composed = composeFailure(text, heal, chain?.ok === false ? chain.notice : undefined)
       if (own) {
         reply({ type: TYPE, success: false, error: composed, detail: errorDetail(error) })
+      } else if (isRefusedPayment(error)) {
+        reply({ type: TYPE, success: false, error: SITE_PAYMENT_REFUSED })
       } else {
         reply({ type: TYPE, success: false, ...safety.siteSendErrorReply(error, composed) })
       }
