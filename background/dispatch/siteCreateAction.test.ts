@@ -58,3 +58,35 @@ describe('a site’s createAction end to end', () => {
     expect(listed.actions.filter((a) => a.txid === data.txid)).toHaveLength(1)
   })
 })
+
+describe('a site’s unsigned createAction', () => {
+  it('once the wallet released it unsigned, the same payment asked again is not refused as a repeat', async () => {
+    const t = await backgroundRig()
+    await t.background.startup
+    const runtime = t.background.accountContext!
+    await fundRuntime(runtime, t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [20_000])
+    recordRequests(runtime.wallet, (request) =>
+      runtime.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
+    )
+    const payee = new P2PKH().lock(new PrivateKey(98).toPublicKey().toAddress()).toHex()
+    const params = {
+      description: 'reserve a seat',
+      outputs: [{ lockingScript: payee, satoshis: 1_000, outputDescription: 'the seat' }],
+      options: { signAndProcess: false },
+    }
+    const ask = () => t.fromSite('https://tickets.example/seat', { action: 'createAction', params })
+
+    const first = await ask()
+    const reference = (first.data as { signableTransaction: { reference: string } }).signableTransaction
+      .reference
+    expect(await ask()).toMatchObject({ success: false, error: expect.stringMatching(/already on its way/) })
+
+    // What its release timer does when the site never signs.
+    expect(await runtime.wallet.releaseUnsignedAction(reference)).toBe(true)
+    const again = await ask()
+    expect(again).toMatchObject({ type: 'createAction', success: true })
+    expect(
+      (again.data as { signableTransaction: { reference: string } }).signableTransaction.reference,
+    ).not.toBe(reference)
+  })
+})

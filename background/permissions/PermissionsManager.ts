@@ -71,7 +71,8 @@ import { callCreateActionWithPModules, createAction } from './methods/createActi
 import * as keys from './methods/keyMethods.js'
 import * as listing from './methods/listingMethods.js'
 import * as metadata from './methods/metadataCipher.js'
-import { PendingActions } from './methods/pendingActions.js'
+import { PendingActions, UNSIGNED_SITE_ACTION_RELEASE_MS } from './methods/pendingActions.js'
+import { armUnsignedRelease, releaseUnsignedAction } from './methods/releaseUnsigned.js'
 import { passThrough } from './methods/passThrough.js'
 import { siteMethod } from './methods/siteMethod.js'
 import { abortAction, signAction } from './methods/signAbort.js'
@@ -130,7 +131,9 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   /** Request key -> the site of the write in flight. */
   readonly mintOriginators = new Map<string, string>()
   /** Unsigned and signed-but-unsent actions: their originators, templates and blocks. */
-  readonly pendingActions = new PendingActions()
+  readonly pendingActions: PendingActions
+  /** How long a site's unsigned action is the site's before the wallet releases it. */
+  readonly unsignedActionReleaseMs: number
   private readonly memory = new PermissionMemory()
   private lockingKey: Promise<string> | undefined
 
@@ -143,6 +146,12 @@ export class PermissionsManager implements TokenHost, WalletInterface {
     this.adminOriginator = normalizeOriginator(adminOriginator) ?? adminOriginator
     this.telemetry = new WalletTelemetry(config.telemetry)
     this.config = resolvePermissionsConfig(config, { [NOSEND_SCHEME]: noSendPermissionModule(this) })
+    this.pendingActions = new PendingActions(config.timers)
+    const releaseMs = config.unsignedActionReleaseMs
+    this.unsignedActionReleaseMs =
+      typeof releaseMs === 'number' && Number.isFinite(releaseMs) && releaseMs > 0
+        ? releaseMs
+        : UNSIGNED_SITE_ACTION_RELEASE_MS
     this.callbacks = Object.fromEntries(PERMISSION_EVENTS.map((name) => [name, []])) as unknown as Record<
       PermissionEventName,
       PermissionEventHandler[]
@@ -159,7 +168,7 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   // The wallet interface (instance members, so the site guards can replace them in place).
 
   createAction = siteMethod(this, 'createAction', createAction)
-  signAction = siteMethod(this, 'signAction', signAction)
+  signAction = siteMethod(this, 'signAction', signAction, { admin: 'handler' })
   abortAction = siteMethod(this, 'abortAction', abortAction, { admin: 'handler' })
   listActions = siteMethod(this, 'listActions', listing.listActions, { admin: 'handler' })
   listOutputs = siteMethod(this, 'listOutputs', listing.listOutputs, { admin: 'handler' })
@@ -225,6 +234,21 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   async blockAndAbortAction(reference: string): Promise<void> {
     this.pendingActions.block(reference)
     await this.underlying.abortAction({ reference }, this.adminOriginator)
+  }
+
+  /** Arms the release of a site's unsigned action that goes back to the site. */
+  armUnsignedRelease(reference: string): void {
+    armUnsignedRelease(this, reference)
+  }
+
+  /** Takes a site's unsigned action back and aborts it; true when it was aborted. */
+  releaseUnsignedAction(reference: string): Promise<boolean> {
+    return releaseUnsignedAction(this, reference)
+  }
+
+  /** Whether the reference is of an unsigned site action the wallet released. */
+  wasReleased(reference: unknown): boolean {
+    return typeof reference === 'string' && this.pendingActions.releasedActionReferences.has(reference)
   }
 
   // Originators and reserved names

@@ -7,6 +7,7 @@
  */
 import type { WalletTelemetryConfig } from '../../engine/actions/telemetry.js'
 import type { BasketUsageType, PermissionModule, ProtocolUsageType } from './permissionTypes.js'
+import type { TimerPort } from './timers.js'
 
 export const PERMISSION_FLAG_DEFAULTS = Object.freeze({
   seekProtocolPermissionsForSigning: true,
@@ -39,6 +40,10 @@ export interface PermissionsManagerConfig extends Partial<Record<PermissionFlag,
   /** Scheme -> module; the built-in "nosend" module replaces one given under that name. */
   permissionModules?: Record<string, PermissionModule>
   telemetry?: WalletTelemetryConfig
+  /** How long a site's unsigned action holds its coins before it is released; default 3 minutes. */
+  unsignedActionReleaseMs?: number
+  /** The clock and timers of the manager's own deadlines; default the platform's. */
+  timers?: TimerPort
 }
 
 export type ResolvedPermissionsConfig = Record<PermissionFlag, boolean> & {

@@ -3,6 +3,7 @@ import { payeeScript } from '../../test/walletFixture.js'
 import { processorRig, SITE } from '../../test/processorRig.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
+import { SITE_PAYMENT_REFUSED } from './replies.js'
 import { SEND_ALL_SATOSHIS } from './callShape.js'
 import { SITE_ACTIONS_NOT_AVAILABLE } from './actionWallet.js'
 
@@ -172,9 +173,7 @@ describe('processCreateAction: failures', () => {
     expect(lines.length).toBeLessThanOrEqual(7)
 
     const site = await rig.call('processCreateAction', SITE, payment(1_000_000))
-    expect(site.success).toBe(false)
-    expect(site).not.toHaveProperty('detail')
-    expect(site.error).toMatch(/insufficient|not enough/i)
+    expect(site).toEqual({ type: 'createAction', success: false, error: SITE_PAYMENT_REFUSED })
   })
 
   const cyclic: Record<string, unknown> = {}
@@ -208,7 +207,7 @@ describe('processCreateAction: failures', () => {
     expect(rig.guardList()).toEqual([])
   })
 
-  it('words a shortfall with the funding report once the funds were prepared', async () => {
+  it('words a shortfall with the funding report once the funds were prepared, for the wallet own page only', async () => {
     const reports: unknown[] = []
     const rig = await processorRig({
       funds: [5_000],
@@ -222,12 +221,15 @@ describe('processCreateAction: failures', () => {
         },
       },
     })
-    const reply = await rig.call('processCreateAction', SITE, payment(1_000_000))
+    const reply = await rig.call('processCreateAction', ADMIN_ORIGINATOR, payment(1_000_000))
     expect(reply).toMatchObject({
       success: false,
       error: 'Insufficient funds: this needs more than is spendable.',
     })
     expect(reports).toEqual([{ spendable: 5_000 }])
+    // A site learns nothing of what is spendable.
+    const site = await rig.call('processCreateAction', SITE, payment(1_000_000))
+    expect(site).toEqual({ type: 'createAction', success: false, error: SITE_PAYMENT_REFUSED })
   })
 
   it('joins what the spent-coin heal did and its notice to the text of a refused send', async () => {

@@ -13,6 +13,8 @@
  *   payment goes on: the send itself says when the funds are short.
  * - A queued send also arms the send retry, since its answer promises that the wallet keeps
  *   trying.
+ * - A site's payment refused for short funds or an input it may not use is answered with one
+ *   plain text and nothing else: its figures and outpoints stay in the background's log.
  */
 import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -34,6 +36,7 @@ import {
   type CallArgs,
 } from './callShape.js'
 import { isQueuedSend, pendingSendAnswer, QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
+import type { RepeatEntry, RepeatGuard } from './repeatGuard.js'
 import { SIZE_MEMORY_LIMIT, type ProcessorState } from './processorState.js'
 import {
   broadcastPending,
@@ -43,10 +46,12 @@ import {
   isBroadcasterRefusal,
   isInsufficientFunds,
   isMissingTxid,
+  isRefusedPayment,
   markSending,
   armSendRetry,
   repeatRefusal,
   replyOnce,
+  SITE_PAYMENT_REFUSED,
 } from './replies.js'
 import {
   clearedCount,
@@ -196,11 +201,12 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
         own && sendAll ? runtime.baseWallet : actionWalletOf(runtime, own, 'createAction')
 
       let continuation = false
+      const siteRuntime = runtime
       if (!own) {
         continuation = continuesSiteChain(args, state.siteTxids(host))
         fingerprint = requestFingerprint(host, args)
         if (fingerprint !== undefined) releaseTurn = await state.takeTurn(fingerprint)
-        const live = await state.withGuard((guard) => guard.check(fingerprint))
+        const live = await state.withGuard((guard) => liveUnlessReleased(guard, fingerprint, siteRuntime))
         if (live !== null) {
           log.warn(`${TAG} identical request still going out; refusing a second payment`)
           reply({ type: TYPE, success: false, error: repeatRefusal((state.now() - live.at) / 60_000) })
@@ -331,6 +337,8 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       const composed = composeFailure(text, heal, chain?.ok === false ? chain.notice : undefined)
       if (own) {
         reply({ type: TYPE, success: false, error: composed, detail: errorDetail(error) })
+      } else if (isRefusedPayment(error)) {
+        reply({ type: TYPE, success: false, error: SITE_PAYMENT_REFUSED })
       } else {
         reply({ type: TYPE, success: false, ...safety.siteSendErrorReply(error, composed) })
       }
@@ -345,6 +353,23 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       }
     }
   }
+}
+
+/**
+ * The repeat guard's live entry of the fingerprint, unless it is of an unsigned action the
+ * permissions manager released: that payment was never made, so it is marked aborted instead.
+ */
+function liveUnlessReleased(
+  guard: RepeatGuard,
+  fingerprint: string | undefined,
+  runtime: WalletRuntime,
+): RepeatEntry | null {
+  const live = guard.check(fingerprint)
+  if (live?.txid !== undefined || live?.reference === undefined) return live
+  const wallet = runtime.wallet as { wasReleased?: (reference: string) => boolean }
+  if (wallet.wasReleased?.(live.reference) !== true) return live
+  guard.aborted(live.reference)
+  return null
 }
 
 function safeDescribe(safety: SendSafety, error: unknown): string | undefined {

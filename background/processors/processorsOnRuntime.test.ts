@@ -3,6 +3,7 @@ import { runtimeRig } from '../../test/runtimeFixture.js'
 import { payeeScript } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { createTransactionProcessors } from './index.js'
+import { SITE_PAYMENT_REFUSED } from './replies.js'
 import type { RuntimeReply, TransactionProcessors } from './types.js'
 
 // The processors on a real wallet runtime (the device store on fake-indexeddb, the 1Sat stack on
@@ -40,11 +41,9 @@ describe('the transaction processors on a wallet runtime', () => {
     expect(own).toMatchObject({ type: 'createAction', success: false })
     expect(own?.detail?.split('\n')[0]).toBe('WERR_INSUFFICIENT_FUNDS')
 
-    // The site reaches the permissions manager and the same shortfall, worded without the detail.
+    // The site reaches the permissions manager and the same shortfall, refused without any figure.
     const [site] = await answer(processors, 'processCreateAction', 'shop.example', pay)
-    expect(site).toMatchObject({ type: 'createAction', success: false })
-    expect(site?.error).toMatch(/^Insufficient funds/)
-    expect(site?.detail).toBeUndefined()
+    expect(site).toEqual({ type: 'createAction', success: false, error: SITE_PAYMENT_REFUSED })
     expect(
       await answer(processors, 'processAbortAction', ADMIN_ORIGINATOR, { reference: 'bm8gc3VjaA==' }),
     ).toEqual([{ type: 'abortAction', success: true, data: { aborted: false } }])

@@ -7,6 +7,8 @@
  *   network reported spent were released."), then the chain's notice, joined by spaces.
  * - `detail` (the wallet's own pages only) is the error's code, else its name, a line break, and
  *   the first six lines of its stack.
+ * - A site's payment refused for what the wallet holds (short funds, an input it may not use)
+ *   reads one plain text without any figure; the wallet's own pages keep the engine's words.
  * - A failure without any text gives its JSON text (a BigInt as its digits, a cycle as "[cycle]",
  *   cut at 2 000 characters), and failing that its text form, so every call gets its one reply.
  *   The JSON text goes to sites too, so it leaves out what may be secret or is transaction data:
@@ -115,6 +117,26 @@ export const isInsufficientFunds = (error: unknown): boolean =>
   readMember(error, 'name') === 'WERR_INSUFFICIENT_FUNDS' ||
   readMember(error, 'code') === 'WERR_INSUFFICIENT_FUNDS' ||
   /insufficient funds/i.test(messageOf(error))
+
+/** The one text a site reads of a payment the wallet refused for what it holds. */
+export const SITE_PAYMENT_REFUSED = "The wallet can't make this payment. Nothing was sent."
+
+/** The engine's parameters that name a caller's inputs: the list, one input, its BEEF, an outpoint. */
+const INPUT_PARAMETER = /^(?:inputs(?:\[\d+\])?|inputBEEF|[0-9a-f]{64}\.\d+)$/i
+const INPUT_PARAMETER_TEXT = /\bThe (?:inputs(?:\[\d+\])?|inputBEEF|[0-9a-f]{64}\.\d+) parameter must be\b/i
+
+/**
+ * A payment refused for what the wallet holds: funds short of it, or an input the caller may not
+ * use (the wallet's own change, an outpoint the wallet does not know, one reserved or already
+ * spent). Their texts name the balance and which outpoints are the wallet's, so a site gets
+ * `SITE_PAYMENT_REFUSED` for each of them alike.
+ */
+export function isRefusedPayment(error: unknown): boolean {
+  if (isInsufficientFunds(error)) return true
+  const parameter = readMember(error, 'parameter')
+  if (typeof parameter === 'string' && INPUT_PARAMETER.test(parameter)) return true
+  return INPUT_PARAMETER_TEXT.test(messageOf(error))
+}
 
 /** The broadcaster refused the transaction as invalid. */
 export function isBroadcasterRefusal(error: unknown): boolean {

@@ -22,6 +22,7 @@ import {
   type SignActionResult,
 } from '@bsv/sdk'
 import { exactSpendRegistry } from '../../../engine/actions/signing/exactSpendRegistry.js'
+import type { ExtraCreateActionOptions } from '../../../engine/storage/provider/actionEngineBodies.js'
 import { spendLabels } from '../monthlySpend.js'
 import type { PermissionsManager } from '../PermissionsManager.js'
 import {
@@ -53,6 +54,19 @@ export function collectNonPBaskets(
   return baskets
 }
 
+/**
+ * A site's action options, whatever the site asked: a signable transaction back, funded with the
+ * coins its payment needs and no small change folded in (an unsigned action holds what it takes).
+ */
+function siteActionOptions(options: CreateActionOptions | undefined): CreateActionOptions {
+  const forced: CreateActionOptions & ExtraCreateActionOptions = {
+    ...options,
+    signAndProcess: false,
+    noConsolidation: true,
+  }
+  return forced
+}
+
 /** Sites always get a signable transaction back, whatever they asked. */
 export function enforceSignAndProcess(
   options: CreateActionOptions | undefined,
@@ -60,7 +74,7 @@ export function enforceSignAndProcess(
   manager: PermissionsManager,
 ): CreateActionOptions {
   if (manager.isAdminOriginator(originator)) return { ...options }
-  return { ...options, signAndProcess: false }
+  return siteActionOptions(options)
 }
 
 export async function callCreateActionWithPModules(
@@ -76,12 +90,11 @@ export async function callCreateActionWithPModules(
     args,
     originator,
     // A module may rewrite the arguments, but a site's action still stops at a signable
-    // transaction: nothing is signed before its spend is bound and authorized.
+    // transaction (nothing is signed before its spend is bound and authorized) and takes no
+    // coins beyond its own.
     (next) =>
       manager.underlying.createAction(
-        manager.isAdminOriginator(originator)
-          ? next
-          : { ...next, options: { ...next.options, signAndProcess: false } },
+        manager.isAdminOriginator(originator) ? next : { ...next, options: siteActionOptions(next.options) },
         originator,
       ),
     (raw) => {
@@ -179,7 +192,10 @@ export async function createAction(
     return await rethrowAfterAbort(manager, reference, error)
   }
 
-  if (isSignAction) return created
+  if (isSignAction) {
+    manager.armUnsignedRelease(reference)
+    return created
+  }
 
   let signed: SignActionResult
   try {

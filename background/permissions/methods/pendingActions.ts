@@ -8,8 +8,13 @@
  * - Clearing a reference's records (signed or aborted) forgets its originator, template and
  *   noSend mark, but never its block: a blocked reference stays blocked for the manager's life.
  * - A blocked reference keeps its originator, so its own site may still abort it.
+ * - An unsigned action handed back to its site is the site's only for a while: its release is
+ *   armed on the injected timers and cancelled by its signing (from the moment the signing
+ *   starts), its abort, its block or its clearing. A released reference is remembered, so its
+ *   late signAction or abortAction fails with its own message and touches nothing.
  */
 import type { Transaction } from '@bsv/sdk'
+import { timersOf, type TimerHandle, type TimerPort, type Timers } from '../timers.js'
 
 /** The error kind of a foreign, unknown or blocked action reference. */
 export class ActionReferenceError extends Error {
@@ -23,6 +28,11 @@ export class ActionReferenceError extends Error {
 export const BLOCKED_REFERENCE = 'This action was blocked after a failed authorization check.'
 export const UNKNOWN_REFERENCE = 'The action reference was not issued by this permissions manager.'
 export const FOREIGN_REFERENCE = 'The action reference belongs to a different originator.'
+export const RELEASED_REFERENCE =
+  'This action was not signed in time and was released; its coins are free again. Create it again to pay.'
+
+/** How long a site's unsigned action may hold the wallet's coins before the wallet takes them back. */
+export const UNSIGNED_SITE_ACTION_RELEASE_MS = 3 * 60_000
 
 export interface NoSendActionRecord {
   originator: string
@@ -36,6 +46,14 @@ export class PendingActions {
   readonly blockedActionReferences = new Set<string>()
   readonly noSendActions = new Map<string, NoSendActionRecord>()
   readonly noSendActionReferences = new Map<string, string>()
+  /** References of unsigned actions the wallet took back from their sites. */
+  readonly releasedActionReferences = new Set<string>()
+  private readonly releaseTimers = new Map<string, TimerHandle>()
+  private readonly timers: Timers
+
+  constructor(timers: TimerPort = {}) {
+    this.timers = timersOf(timers)
+  }
 
   bindPendingAction(reference: string, originator: string | undefined, noSend: boolean): void {
     this.pendingActionOriginators.set(reference, originator ?? '')
@@ -50,20 +68,61 @@ export class PendingActions {
     const key = typeof reference === 'string' ? reference : ''
     if (!allowBlocked && this.blockedActionReferences.has(key))
       throw new ActionReferenceError(BLOCKED_REFERENCE)
+    if (this.releasedActionReferences.has(key)) throw new ActionReferenceError(RELEASED_REFERENCE)
     const owner = this.pendingActionOriginators.get(key)
     if (owner === undefined) throw new ActionReferenceError(UNKNOWN_REFERENCE)
     if (owner !== (originator ?? '')) throw new ActionReferenceError(FOREIGN_REFERENCE)
   }
 
   clearPendingAction(reference: string): void {
+    this.cancelRelease(reference)
     if (!this.blockedActionReferences.has(reference)) this.pendingActionOriginators.delete(reference)
     this.pendingActionTemplates.delete(reference)
     this.pendingNoSendReferences.delete(reference)
   }
 
   block(reference: string): void {
+    this.cancelRelease(reference)
     this.blockedActionReferences.add(reference)
     this.pendingActionTemplates.delete(reference)
+  }
+
+  /** Arms the release of an unsigned action handed back to its site: `release` runs once, after `ms`. */
+  scheduleRelease(reference: string, ms: number, release: () => void): void {
+    this.cancelRelease(reference)
+    const handle = this.timers.setTimer(() => {
+      if (this.releaseTimers.get(reference) !== handle) return
+      this.releaseTimers.delete(reference)
+      release()
+    }, ms)
+    // A waiting release never keeps a process alive on its own.
+    ;(handle as { unref?: () => void } | null)?.unref?.()
+    this.releaseTimers.set(reference, handle)
+  }
+
+  hasRelease(reference: string): boolean {
+    return this.releaseTimers.has(reference)
+  }
+
+  cancelRelease(reference: string): void {
+    const handle = this.releaseTimers.get(reference)
+    if (handle === undefined) return
+    this.releaseTimers.delete(reference)
+    this.timers.clearTimer(handle)
+  }
+
+  /**
+   * Takes an unsigned action back from its site: true when it was still only waiting for its
+   * signature (it is then forgotten, and its reference answers the released message); false for
+   * a reference that is blocked, signed, aborted or unknown.
+   */
+  releaseUnsigned(reference: string): boolean {
+    this.cancelRelease(reference)
+    if (!this.pendingActionOriginators.has(reference) || this.blockedActionReferences.has(reference))
+      return false
+    this.clearPendingAction(reference)
+    this.releasedActionReferences.add(reference)
+    return true
   }
 
   recordNoSendAction(txid: string, originator: string | undefined, reference?: string): void {

@@ -13,6 +13,7 @@
  * - `brc177` is set only by the protected-action code of the engine, never by a caller.
  */
 import type { Validation } from '@bsv/sdk'
+import type { StorageCreateActionOptions } from '../../storage/provider/actionEngineBodies.js'
 import type { StorageProvider } from '../../storage/StorageProvider.js'
 import type { NoSendExpiryMode, Output, OutputBasket } from '../../storage/records.js'
 import type { FeeModel } from '../change/types.js'
@@ -36,6 +37,7 @@ export type Brc177Request = Brc177FundingRequest | Brc177ProtectedRequest
 
 /** The validated createAction request with the members the engine adds for the store. */
 export type StorageActionArgs = Validation.ValidCreateActionArgs & {
+  options: StorageCreateActionOptions
   brc177?: Brc177Request
 }
 

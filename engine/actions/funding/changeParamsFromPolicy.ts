@@ -5,6 +5,7 @@
  * The normal run shapes the pool (surplus becomes change, split towards the basket's desired
  * count, small change folded in); the compatibility run is the classic mode with a first change
  * output of 1 satoshi and no migration. A protected action gives any surplus to the fee.
+ * An action asked with `noConsolidation` folds nothing in either: it takes only what it needs.
  */
 import { normalizeFeeModel } from '../change/feeModel.js'
 import { checkRandomVals } from '../change/randomSource.js'
@@ -43,7 +44,8 @@ export function changeParamsFromPolicy(
     maxChangeOutputs: isProtected ? 1 : policy.maxOutputsPerAction,
     surplusToFee: isProtected,
     surplusPoolShaping: !compatibility,
-    maxMigrationInputs: compatibility ? 0 : policy.migrationInputsPerAction,
+    maxMigrationInputs:
+      compatibility || vargs.options.noConsolidation === true ? 0 : policy.migrationInputsPerAction,
   }
   const randomVals = checkRandomVals(vargs.randomVals)
   if (randomVals !== undefined) params.randomVals = randomVals

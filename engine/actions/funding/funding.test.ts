@@ -125,6 +125,19 @@ describe('planFunding by status tier', () => {
     expect(p.selected).toHaveLength(inputs)
   })
 
+  it.each([
+    ['folds the small change in by default', undefined, 5],
+    ['takes only the coin it needs when the action asks noConsolidation', true, 1],
+  ])('%s', async (_name, noConsolidation, inputs) => {
+    const w = await fundingWallet()
+    await seedRealChange(w, [20000, 600, 600, 600, 600], 'completed')
+    const vargs: FundingActionArgs = paymentArgs(1000)
+    if (noConsolidation !== undefined) vargs.options.noConsolidation = noConsolidation
+    const p = await plan(w, vargs, xoutputsOf(paymentArgs(1000)))
+    expect(p.selected).toHaveLength(inputs)
+    expect(p.params.maxMigrationInputs).toBe(noConsolidation === true ? 0 : 4)
+  })
+
   it('lends noSendChange outputs first, the last named first, and counts them as selected', async () => {
     const w = await fundingWallet()
     const noSend = (await seedRealChange(w, [3000, 4000], 'nosend')).outputs

@@ -15,6 +15,7 @@ import type {
 } from '@bsv/sdk'
 import type {
   StorageCreateActionArgs,
+  StorageCreateActionOptions,
   StorageProcessActionArgs,
   StorageProcessActionResult,
 } from '../../storage/provider/actionEngineBodies.js'
@@ -24,7 +25,7 @@ import type { WalletTelemetry } from '../telemetry.js'
 import type { ActionBatchPort } from '../wallet/actionBatch.js'
 
 /** The validated createAction request, with the options the platform validator leaves out. */
-export type ValidCreateActionArgs = Validation.ValidCreateActionArgs
+export type ValidCreateActionArgs = Validation.ValidCreateActionArgs & { options: StorageCreateActionOptions }
 export type ValidSignActionArgs = Validation.ValidSignActionArgs
 /** What processing reads of either request. */
 export type ValidProcessActionArgs = Validation.ValidProcessActionArgs

@@ -8,6 +8,8 @@
  *   storage by hand: the platform validator drops it (and `randomVals`). Any other value is
  *   refused rather than passed on.
  * - `randomVals` reach storage only from the wallet's own setting; a caller's are never read.
+ * - `noConsolidation` (the funding takes no extra small change) is carried by hand like
+ *   `trustSelf`; only `true` counts, so a caller can turn consolidation off but never force it on.
  * - A site may not name a special-operation label; the wallet itself may.
  * - A request carrying a BRC-177 expiry label is protected: its label must parse, and since the
  *   protected path is not built it fails with WERR_NOT_IMPLEMENTED rather than run as an
@@ -15,6 +17,7 @@
  */
 import { Validation, type CreateActionArgs } from '@bsv/sdk'
 import { WERR_INVALID_PARAMETER, WERR_NOT_IMPLEMENTED } from '../../errors.js'
+import type { ExtraCreateActionOptions } from '../../storage/provider/actionEngineBodies.js'
 import { runCreateActionTraced, type PipelineCreateActionResult } from '../signing/createActionPipeline.js'
 import { linkedBeefOf } from '../signing/linkedBeef.js'
 import type { ValidCreateActionArgs } from '../signing/types.js'
@@ -77,6 +80,7 @@ export async function createAction(
     logger?.log('validated args')
     const request: ValidCreateActionArgs = vargs
     request.options.trustSelf = options.trustSelf
+    if ((options as ExtraCreateActionOptions).noConsolidation === true) request.options.noConsolidation = true
     request.includeAllSourceTransactions = wallet.includeAllSourceTransactions
     request.randomVals =
       wallet.randomVals !== undefined && wallet.randomVals.length > 1 ? [...wallet.randomVals] : undefined

@@ -32,11 +32,25 @@ import type { ProvenTxReqEntity } from '../entities/ProvenTxReq.js'
 import type { StorageProvider } from '../StorageProvider.js'
 import type { AuthId, StorageTrx } from '../types.js'
 
+/** createAction options beyond the platform's; its validator drops them, the wallet carries them. */
+export interface ExtraCreateActionOptions {
+  /**
+   * Fund the action with the coins it needs and no more: no small change is folded in as extra
+   * inputs. The permissions layer sets it for every site, whose unsigned action must not hold
+   * more of the wallet's coins than its own payment takes.
+   */
+  noConsolidation?: boolean
+}
+
+/** The validated createAction options with the ones the wallet carries by hand. */
+export type StorageCreateActionOptions = Validation.ValidCreateActionOptions & ExtraCreateActionOptions
+
 /**
  * Validated createAction arguments: the wallet validates them, and derives the flags, before any
  * store sees them.
  */
 export interface StorageCreateActionArgs extends Validation.ValidCreateActionArgs {
+  options: StorageCreateActionOptions
   /** The protected-action request; set only by the engine's own protected-action code. */
   brc177?: unknown
 }
