@@ -14,7 +14,7 @@
 
 import { Beef, MerklePath } from '@bsv/sdk'
 import { parseBeefStrict } from '../../../engine/beefSteps.js'
-import type { BlockHeader, GetMerklePathResult, GetRawTxResult } from '../../../engine/services/types.js'
+import type { GetMerklePathResult, GetRawTxResult } from '../../../engine/services/types.js'
 import { normalizeTxid, parseMerklePathStrict, txidOfRawTx } from '../txBytes.js'
 import { failureText, LOG_TAG, PROVIDER_NAME, stackError, type StackServicesContext } from './context.js'
 
@@ -63,7 +63,7 @@ export async function getMerklePath(
         error: stackError('HEADER_NOT_FOUND', `Block header not found for height ${own.blockHeight}`),
       }
     }
-    return { name: PROVIDER_NAME, merklePath, header: header as BlockHeader }
+    return { name: PROVIDER_NAME, merklePath, header }
   } catch (error) {
     log.error(LOG_TAG, 'getMerklePath failed for', wanted, failureText(error))
     return { name: PROVIDER_NAME, error: stackError('NETWORK_ERROR', failureText(error)) }
