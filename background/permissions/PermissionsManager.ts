@@ -71,6 +71,7 @@ import { callCreateActionWithPModules, createAction } from './methods/createActi
 import * as keys from './methods/keyMethods.js'
 import * as listing from './methods/listingMethods.js'
 import * as metadata from './methods/metadataCipher.js'
+import { HeldSpends } from './methods/heldSpends.js'
 import { PendingActions } from './methods/pendingActions.js'
 import { passThrough } from './methods/passThrough.js'
 import { siteMethod } from './methods/siteMethod.js'
@@ -131,6 +132,8 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   readonly mintOriginators = new Map<string, string>()
   /** Unsigned and signed-but-unsent actions: their originators, templates and blocks. */
   readonly pendingActions = new PendingActions()
+  /** The spends of unsigned site actions, counted against their sites' allowances. */
+  readonly heldSpends = new HeldSpends()
   private readonly memory = new PermissionMemory()
   private lockingKey: Promise<string> | undefined
 
