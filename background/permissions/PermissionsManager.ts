@@ -79,7 +79,7 @@ import { abortAction, signAction } from './methods/signAbort.js'
 import * as binding from './methods/spendBinding.js'
 import type { ModuleList } from './methods/pModules.js'
 import { ensureProtocolPermission, hasProtocolPermission } from './protocolPermission.js'
-import { buildRequestKey } from './requestKey.js'
+import { buildActiveRequestKey, buildRequestKey } from './requestKey.js'
 import { enqueueAndFireEvent, requestPermissionFlow, type ActiveRequest } from './requestFlow.js'
 import { ensureSpendingAuthorization, hasSpendingAuthorization } from './spendingAuthorization.js'
 import type { PermissionsUnderlying, TokenHost } from './tokenHost.js'
@@ -134,6 +134,8 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   readonly pendingActions = new PendingActions()
   /** The spends of unsigned site actions, counted against their sites' allowances. */
   readonly heldSpends = new HeldSpends()
+  /** Numbers the spending requests that name no action, so no two share a requestID. */
+  private spendingRequests = 0
   private readonly memory = new PermissionMemory()
   private lockingKey: Promise<string> | undefined
 
@@ -254,6 +256,11 @@ export class PermissionsManager implements TokenHost, WalletInterface {
 
   buildRequestKey(request: PermissionRequest): string {
     return buildRequestKey(request)
+  }
+
+  /** The requestID of a new single request (identical requests join under it). */
+  buildActiveRequestKey(request: PermissionRequest): string {
+    return buildActiveRequestKey(request, () => ++this.spendingRequests)
   }
 
   // The checks

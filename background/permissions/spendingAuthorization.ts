@@ -8,6 +8,7 @@
  * What counts besides this spend: what went out this month (`querySpentSince`) and what the
  * site's other unsigned actions hold (`HeldSpends`). The action under check (`reference`) is in
  * neither: it is unsigned, and its own held spend is left out, so it is never counted twice.
+ * A spending request names its action, so its prompt answers that action alone.
  *
  * A token whose amount is 0 allows nothing; the request then names it as `previousToken`, so the
  * grant replaces it instead of writing a second token behind it (which a lookup would never reach).
@@ -37,6 +38,7 @@ async function spendingDecision(
     renewal: false,
   }
   if (args.reason !== undefined) request.reason = args.reason
+  if (args.reference !== undefined) request.reference = args.reference
   const authorized = token?.authorizedAmount ?? 0
   if (token !== undefined && authorized > 0) {
     const spent = await m.querySpentSince(token)
