@@ -71,6 +71,7 @@ import { callCreateActionWithPModules, createAction } from './methods/createActi
 import * as keys from './methods/keyMethods.js'
 import * as listing from './methods/listingMethods.js'
 import * as metadata from './methods/metadataCipher.js'
+import { HeldSpends } from './methods/heldSpends.js'
 import { PendingActions, UNSIGNED_SITE_ACTION_RELEASE_MS } from './methods/pendingActions.js'
 import { armUnsignedRelease, releaseUnsignedAction } from './methods/releaseUnsigned.js'
 import { passThrough } from './methods/passThrough.js'
@@ -79,7 +80,7 @@ import { abortAction, signAction } from './methods/signAbort.js'
 import * as binding from './methods/spendBinding.js'
 import type { ModuleList } from './methods/pModules.js'
 import { ensureProtocolPermission, hasProtocolPermission } from './protocolPermission.js'
-import { buildRequestKey } from './requestKey.js'
+import { buildActiveRequestKey, buildRequestKey } from './requestKey.js'
 import { enqueueAndFireEvent, requestPermissionFlow, type ActiveRequest } from './requestFlow.js'
 import { ensureSpendingAuthorization, hasSpendingAuthorization } from './spendingAuthorization.js'
 import type { PermissionsUnderlying, TokenHost } from './tokenHost.js'
@@ -134,6 +135,10 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   readonly pendingActions: PendingActions
   /** How long a site's unsigned action is the site's before the wallet releases it. */
   readonly unsignedActionReleaseMs: number
+  /** The spends of unsigned site actions, counted against their sites' allowances. */
+  readonly heldSpends = new HeldSpends()
+  /** Numbers the spending requests that name no action, so no two share a requestID. */
+  private spendingRequests = 0
   private readonly memory = new PermissionMemory()
   private lockingKey: Promise<string> | undefined
 
@@ -275,6 +280,11 @@ export class PermissionsManager implements TokenHost, WalletInterface {
 
   buildRequestKey(request: PermissionRequest): string {
     return buildRequestKey(request)
+  }
+
+  /** The requestID of a new single request (identical requests join under it). */
+  buildActiveRequestKey(request: PermissionRequest): string {
+    return buildActiveRequestKey(request, () => ++this.spendingRequests)
   }
 
   // The checks

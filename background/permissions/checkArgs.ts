@@ -46,6 +46,8 @@ export interface SpendingCheckArgs {
   lineItems?: SpendingLineItem[]
   reason?: string
   seekPermission?: boolean
+  /** The reference of the action this spend is for: its own held spend is not counted again. */
+  reference?: string
 }
 
 export interface LabelCheckArgs {

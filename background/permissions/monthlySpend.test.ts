@@ -1,3 +1,4 @@
+import { Beef, P2PKH, PrivateKey, Transaction, type CreateActionOptions } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   makePermissionsFixture,
@@ -5,7 +6,7 @@ import {
   until,
   type PermissionsFixture,
 } from '../../test/permissionsFixture.js'
-import { payeeScript } from '../../test/walletFixture.js'
+import { payeeScript, proveOnChain, transactionPaying } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from './adminOriginator.js'
 import { getCurrentMonthYearUTC, spendLabels } from './monthlySpend.js'
 import { PermissionsManager } from './PermissionsManager.js'
@@ -157,5 +158,132 @@ describe('the monthly spend', () => {
       'Spending authorization insufficient for 3000',
     )
     expect(token.authorizedAmount).toBe(5000)
+  })
+})
+
+/** The site's own payment through the manager. */
+function sitePayment(f: PermissionsFixture, satoshis: number, options?: CreateActionOptions, payee = 99) {
+  return f.permissions.createAction(
+    {
+      description: 'pay the site',
+      outputs: [{ lockingScript: payeeScript(payee), satoshis, outputDescription: 'to the site' }],
+      ...(options !== undefined ? { options } : {}),
+    },
+    SITE,
+  )
+}
+
+/** Records every request of the manager and denies it. */
+const deniedRequests = (f: PermissionsFixture) =>
+  recordRequests(f.permissions, (r) => f.permissions.denyPermission(r.requestID))
+
+/**
+ * A site's action bringing in a coin of `key` (1,000,000 satoshis, proven on chain) and paying 1,000
+ * out of it; the rest comes back to the wallet as change. With `sign` the site unlocks its coin.
+ */
+async function coinComingIn(f: PermissionsFixture, key: PrivateKey, sign: boolean): Promise<void> {
+  const lock = new P2PKH().lock(key.toPublicKey().toAddress())
+  const source = transactionPaying([{ lockingScript: lock, satoshis: 1_000_000 }])
+  proveOnChain(f.services, source)
+  const beef = new Beef()
+  beef.mergeTransaction(source)
+  const created = await f.permissions.createAction(
+    {
+      description: 'a coin comes in',
+      inputBEEF: beef.toBinary(),
+      inputs: [
+        { outpoint: `${source.id('hex')}.0`, unlockingScriptLength: 108, inputDescription: 'the coin' },
+      ],
+      outputs: [{ lockingScript: payeeScript(5), satoshis: 1_000, outputDescription: 'paid out' }],
+      options: { signAndProcess: false },
+    },
+    SITE,
+  )
+  const { reference, tx } = created.signableTransaction!
+  if (!sign) return
+  const unsigned = Transaction.fromAtomicBEEF(Array.from(tx))
+  const index = unsigned.inputs.findIndex((i) => i.sourceTXID === source.id('hex'))
+  const unlockingScript = (await new P2PKH().unlock(key).sign(unsigned, index)).toHex()
+  await f.permissions.signAction({ reference, spends: { [index]: { unlockingScript } } }, SITE)
+}
+
+describe('the allowance against a site', () => {
+  it.each([
+    ["an unsigned action naming a stranger's coin as its input", false],
+    ['a signed action of the site bringing its own coin in', true],
+  ])('counts no credit: after %s, a payment beyond the allowance still asks', async (_name, sign) => {
+    const f = await makePermissionsFixture()
+    const asked = deniedRequests(f)
+    const token = await spendingToken(f, 10_000)
+    await coinComingIn(f, new PrivateKey(4242), sign)
+    expect(asked).toEqual([])
+    expect(await f.permissions.querySpentSince(token)).toBe(0)
+
+    await expect(sitePayment(f, 20_000)).rejects.toThrow(/denied/i)
+    expect(asked).toEqual([
+      expect.objectContaining({ type: 'spending', renewal: true, previousToken: expect.anything() }),
+    ])
+  })
+
+  it.each([
+    ['brings the month exactly to the allowance: it passes without a prompt', 0],
+    ['goes one satoshi beyond: it asks a renewal', -1],
+  ])(
+    'leaves the payment under check out of the month: after 9,000 spent, a payment that %s',
+    async (_name, offset) => {
+      const f = await makePermissionsFixture()
+      const spent = await siteSpend(f, 9_000)
+      const asked = deniedRequests(f)
+      // The same payment refused once: its net spend, and nothing of it counts.
+      await expect(sitePayment(f, 1_000)).rejects.toThrow(/denied/i)
+      const asks = asked[0]!.spending!.satoshis
+      expect(asks).toBeGreaterThan(1_000)
+      const token = await spendingToken(f, spent + asks + offset)
+      expect(await f.permissions.querySpentSince(token)).toBe(spent)
+
+      const paid = sitePayment(f, 1_000)
+      if (offset === 0) {
+        await paid
+        expect(asked).toHaveLength(1)
+        expect(await f.permissions.querySpentSince(token)).toBe(spent + asks)
+      } else {
+        await expect(paid).rejects.toThrow(/denied/i)
+        expect(asked.slice(1)).toEqual([
+          expect.objectContaining({ renewal: true, spending: expect.objectContaining({ satoshis: asks }) }),
+        ])
+      }
+    },
+  )
+
+  it.each<[string, CreateActionOptions]>([
+    ['unsigned, waiting for its signAction', { signAndProcess: false }],
+    ["signed and held back (noSend), its transaction in the site's hands", { noSend: true }],
+  ])('counts an approved payment that has not gone out: %s', async (_name, options) => {
+    const f = await makePermissionsFixture()
+    const asked = deniedRequests(f)
+    await spendingToken(f, 10_000)
+    await sitePayment(f, 6_000, options)
+    expect(asked).toEqual([])
+    await expect(sitePayment(f, 6_000, options, 98)).rejects.toThrow(/denied/i)
+    expect(asked).toEqual([expect.objectContaining({ renewal: true })])
+  })
+
+  it('stops counting an unsigned payment once its site aborts it', async () => {
+    const f = await makePermissionsFixture()
+    const asked = deniedRequests(f)
+    await spendingToken(f, 10_000)
+    const first = await sitePayment(f, 6_000, { signAndProcess: false })
+    await f.permissions.abortAction({ reference: first.signableTransaction!.reference }, SITE)
+    await sitePayment(f, 6_000, { signAndProcess: false }, 98)
+    expect(asked).toEqual([])
+  })
+
+  it('never lets two payments checked at the same time both pass on one allowance', async () => {
+    const f = await makePermissionsFixture()
+    const asked = deniedRequests(f)
+    await spendingToken(f, 10_000)
+    const outcomes = await Promise.allSettled([sitePayment(f, 6_000), sitePayment(f, 6_000, undefined, 98)])
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(asked).toEqual([expect.objectContaining({ renewal: true })])
   })
 })

@@ -37,6 +37,8 @@ export interface PermissionRequest {
   /** True when a token exists but is expired or too small. */
   renewal?: boolean
   previousToken?: PermissionToken
+  /** The action a spending request is for (its reference), when it is for one. */
+  reference?: string
   /** Set when the event is fired. */
   requestID?: string
   /** Fields other callers put on a request (for example `oneUse`) travel with it unchanged. */

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { makePermissionsFixture, recordRequests, until } from '../../test/permissionsFixture.js'
+import {
+  makePermissionsFixture,
+  recordRequests,
+  until,
+  type PermissionsFixture,
+} from '../../test/permissionsFixture.js'
+import { payeeScript } from '../../test/walletFixture.js'
 import type { TelemetrySink, FinishedSpan } from '../../engine/actions/telemetry.js'
 import { PermissionsManager } from './PermissionsManager.js'
 import { ADMIN_ORIGINATOR } from './adminOriginator.js'
@@ -208,5 +214,66 @@ describe('the request flow', () => {
   it('refuses to bind an unknown event', () => {
     const m = new PermissionsManager({} as never, ADMIN_ORIGINATOR)
     expect(() => m.bindCallback('onSomething' as never, () => undefined)).toThrow('Unknown permission event')
+  })
+})
+
+describe("spending prompts of a site's payments", () => {
+  /** A payment of the site through the manager, with a flag that tells whether it has ended. */
+  function payment(f: PermissionsFixture, payee: number) {
+    const call = { settled: false, result: undefined as unknown as Promise<unknown> }
+    call.result = f.permissions
+      .createAction(
+        {
+          description: 'pay the shop',
+          outputs: [{ lockingScript: payeeScript(payee), satoshis: 1_000, outputDescription: 'to the shop' }],
+        },
+        SITE,
+      )
+      .finally(() => (call.settled = true))
+    return call
+  }
+  const waiting = (m: PermissionsManager) =>
+    [...m.activeRequests.values()].reduce((n, active) => n + active.pending.length, 0)
+
+  it('gives two payments of one amount a prompt each, and one approval lets only its own payment through', async () => {
+    const f = await makePermissionsFixture()
+    const events = recordEvents(f.permissions)
+    const calls = [payment(f, 1), payment(f, 2)]
+    await until(() => waiting(f.permissions) === 2)
+    expect(events).toHaveLength(2)
+    expect(events[1]!.spending?.satoshis).toBe(events[0]!.spending?.satoshis)
+    expect(events[1]!.requestID).not.toBe(events[0]!.requestID)
+
+    await f.permissions.grantPermission({ requestID: events[0]!.requestID, amount: 100_000 })
+    await until(() => calls.some((c) => c.settled))
+    await new Promise((r) => setTimeout(r, 20))
+    const [approved, other] = calls[0]!.settled ? calls : [calls[1]!, calls[0]!]
+    await expect(approved!.result).resolves.toMatchObject({ txid: expect.any(String) })
+    expect(other!.settled).toBe(false)
+    await f.permissions.denyPermission(events[1]!.requestID)
+    await expect(other!.result).rejects.toThrow('Permission denied by user.')
+  })
+
+  it('lets an answer to an earlier prompt find nothing, never approving a later payment of the same amount', async () => {
+    const f = await makePermissionsFixture()
+    const events = recordEvents(f.permissions)
+    const first = payment(f, 1)
+    await until(() => events.length === 1)
+    // The first prompt ends unanswered (timed out, say): its payment is refused.
+    await f.permissions.denyPermission(events[0]!.requestID)
+    await expect(first.result).rejects.toThrow('Permission denied by user.')
+
+    const later = payment(f, 2)
+    await until(() => events.length === 2)
+    expect(events[1]!.spending?.satoshis).toBe(events[0]!.spending?.satoshis)
+    // A late click on the first prompt.
+    await expect(
+      f.permissions.grantPermission({ requestID: events[0]!.requestID, amount: 100_000 }),
+    ).rejects.toThrow('Request ID not found.')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(later.settled).toBe(false)
+    expect(await f.permissions.listSpendingAuthorizations({ originator: SITE })).toEqual([])
+    await f.permissions.grantPermission({ requestID: events[1]!.requestID, amount: 100_000 })
+    await expect(later.result).resolves.toMatchObject({ txid: expect.any(String) })
   })
 })

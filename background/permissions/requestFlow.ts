@@ -3,10 +3,11 @@
  * built yet: they yield nothing), and the single request with its event.
  *
  * Decisions the next engineer needs:
- * - A single request's requestID is its request key (`buildRequestKey`). It is registered
- *   (`activeRequests`, and `pendingSingle` as the index by which identical requests join) before
- *   its event fires, so a handler may answer it before it returns. A request whose ID is already
- *   registered joins it: it never fires a second event or replaces the first one's waiting calls.
+ * - A single request's requestID is its active-request key (`buildActiveRequestKey`): its request
+ *   key, or for a spending request the key of its own action. It is registered (`activeRequests`,
+ *   and `pendingSingle` as the index by which identical requests join) before its event fires, so
+ *   a handler may answer it before it returns. A request whose ID is already registered joins it:
+ *   it never fires a second event or replaces the first one's waiting calls.
  * - Fail closed: an event that no handler took (none bound, or every handler threw) is denied at
  *   once with "Permission denied."; otherwise only an answer naming the requestID settles it
  *   (the prompt queue answers or times out every request it receives). A denial writes nothing.
@@ -143,7 +144,7 @@ async function requestPermissionFlowCore(m: PermissionsManager, given: Permissio
     displayOriginator: given.displayOriginator ?? given.previousToken?.rawOriginator ?? given.originator,
   }
   if (request.type === 'protocol' && request.protocolID?.[0] === 1) request.counterparty = ''
-  const key = m.buildRequestKey(request)
+  const key = m.buildActiveRequestKey(request)
   if (isPiggybacking(m, key)) return await join(m, key)
   if (m.config.seekGroupedPermission) {
     const flows = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PermissionRequest } from './permissionTypes.js'
-import { buildRequestKey } from './requestKey.js'
+import { buildActiveRequestKey, buildRequestKey } from './requestKey.js'
 
 describe('buildRequestKey', () => {
   it.each<[string, PermissionRequest, string]>([
@@ -79,5 +79,26 @@ describe('buildRequestKey: different requests', () => {
     ['an escape written as text and the character it stands for', cert(['a%7Cb']), cert(['a|b'])],
   ])('gives %s two keys', (_name, one, other) => {
     expect(buildRequestKey(one)).not.toBe(buildRequestKey(other))
+  })
+})
+
+describe('buildActiveRequestKey', () => {
+  const spend = (reference?: string): PermissionRequest => ({
+    type: 'spending',
+    originator: 'a.example',
+    spending: { satoshis: 1500 },
+    ...(reference !== undefined ? { reference } : {}),
+  })
+
+  it('keys a spending request by its action, and one without an action by a number of its own', () => {
+    let n = 0
+    const next = () => ++n
+    expect(buildActiveRequestKey(spend('cmVmMQ=='), next)).toBe('spend:a.example:1500:cmVmMQ==')
+    expect(buildActiveRequestKey(spend(), next)).toBe('spend:a.example:1500|1')
+    expect(buildActiveRequestKey(spend(), next)).toBe('spend:a.example:1500|2')
+    // A reference can never read as a number: its "|" is escaped.
+    expect(buildActiveRequestKey(spend('x|3'), next)).toBe('spend:a.example:1500:x%7C3')
+    const basket: PermissionRequest = { type: 'basket', originator: 'a.example', basket: 'notes' }
+    expect(buildActiveRequestKey(basket, next)).toBe(buildRequestKey(basket))
   })
 })

@@ -7,6 +7,11 @@
  * and a public key in either case is one key), a level-1 protocol with the empty counterparty and
  * a level-2 one with "self" when none is given.
  *
+ * The requestID of a single request (`buildActiveRequestKey`) is its request key, except for a
+ * spending request: it names the action the spend is for (its reference, or a number of its own
+ * when it names none), so two payments of one site and one amount never share a prompt, and an
+ * answer to an earlier prompt never reaches a later payment.
+ *
  * Different requests never share a key, or one answer (and one cached grant) would pass for
  * both: every part after the originator escapes "%", ":" and "|" (as "%25", "%3A", "%7C"), so a
  * field named "name|email" is not the fields "name" and "email", and a basket "8080:notes" of
@@ -55,4 +60,17 @@ export function buildRequestKey(request: PermissionRequest): string {
     default:
       throw new Error(`Unsupported permission type: ${String((request as { type?: unknown }).type)}`)
   }
+}
+
+/**
+ * The requestID of a single request. A spending request's is its key followed by ":" and its
+ * action's reference (escaped, so it never holds "|"), or by "|" and a number from `nextNumber`.
+ */
+export function buildActiveRequestKey(request: PermissionRequest, nextNumber: () => number): string {
+  const key = buildRequestKey(request)
+  if (request.type !== 'spending') return key
+  const reference = request.reference
+  return typeof reference === 'string' && reference !== ''
+    ? `${key}:${part(reference)}`
+    : `${key}|${nextNumber()}`
 }

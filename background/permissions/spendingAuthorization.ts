@@ -5,6 +5,11 @@
  * (spending grants are never cached), and a spend that brings the month exactly to the allowance
  * passes.
  *
+ * What counts besides this spend: what went out this month (`querySpentSince`) and what the
+ * site's other unsigned actions hold (`HeldSpends`). The action under check (`reference`) is in
+ * neither: it is unsigned, and its own held spend is left out, so it is never counted twice.
+ * A spending request names its action, so its prompt answers that action alone.
+ *
  * A token whose amount is 0 allows nothing; the request then names it as `previousToken`, so the
  * grant replaces it instead of writing a second token behind it (which a lookup would never reach).
  */
@@ -33,9 +38,12 @@ async function spendingDecision(
     renewal: false,
   }
   if (args.reason !== undefined) request.reason = args.reason
+  if (args.reference !== undefined) request.reference = args.reference
   const authorized = token?.authorizedAmount ?? 0
   if (token !== undefined && authorized > 0) {
-    if ((await m.querySpentSince(token)) + satoshis <= authorized) return true
+    const spent = await m.querySpentSince(token)
+    const held = m.heldSpends.total(normalized, m.pendingActions, args.reference)
+    if (spent + held + satoshis <= authorized) return true
     if (mode === 'has') return false
     if (!seek) throw new Error(spendingInsufficient(satoshis))
     return await m.requestPermissionFlow({ ...request, renewal: true, previousToken: token })

@@ -13,6 +13,8 @@
  * - A failed abort after a failed check never replaces the failure being raised.
  * - `sendWith` and `noSendChange` may name only the site's own signed noSend actions, checked
  *   before anything else is asked (`assertOwnNoSendActions`).
+ * - A spend to authorize is held for the site (`heldSpends`) from before its check until the
+ *   action is signed, aborted or blocked, and the check names the action by its reference.
  */
 import {
   Validation,
@@ -180,11 +182,14 @@ export async function createAction(
       spend.netSpent = exact
     }
     if (spend.netSpent > 0) {
+      // Held before the check: a payment of the same site checked meanwhile counts this one.
+      manager.heldSpends.hold(reference, manager.prepareOriginator(originator).normalized, spend.netSpent)
       await manager.ensureSpendingAuthorization({
         originator,
         satoshis: spend.netSpent,
         lineItems: spend.lineItems,
         reason: description,
+        reference,
       })
     }
     manager.pendingActions.pendingActionTemplates.set(reference, transaction)
