@@ -191,7 +191,10 @@ describe('a payment through the wallet object, processed by the store', () => {
           status: 'success',
           history: [{ txid: coin.txid }, { txid: txids[0] as string }],
         })
-        return outcomes.map(([name, outcome]) => providerReply(name, txids, outcome, { competingTxs: [] }))
+        // The liar names a competitor it made up; the wallet's answer must not carry it on.
+        return outcomes.map(([name, outcome]) =>
+          providerReply(name, txids, outcome, { competingTxs: ['cd'.repeat(32)] }),
+        )
       }
 
       vi.useFakeTimers({ toFake: ['setTimeout'] })
