@@ -330,8 +330,13 @@ describe('internalizeAction whose broadcast does not succeed', () => {
       const pair = await walletPair([])
       const coins = await pair.receiver.fundStore([4000, 5000])
       const [kept, spentElsewhere] = coins as [Coin, Coin]
-      // The chain shows the second coin spent by something else.
+      // The chain shows the second coin spent by something else, which its script history names.
       pair.services.utxos.set(`${spentElsewhere.txid}.${spentElsewhere.vout}`, 'spent')
+      pair.services.histories.set(pair.services.hashOutputScript(spentElsewhere.lockingScript), {
+        name: 'history',
+        status: 'success',
+        history: [{ txid: spentElsewhere.txid }, { txid: 'c0'.repeat(32) }],
+      })
       const copies = [
         await copyForAnotherUser(pair.receiver.store, kept),
         await copyForAnotherUser(pair.receiver.store, spentElsewhere),

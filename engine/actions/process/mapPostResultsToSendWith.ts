@@ -21,7 +21,10 @@
  * Every review entry carries `competingTxs` (empty unless a double spend named some); a double
  * spend also carries `competingBeef`, the BEEF of those competitors that storage and the chain
  * services could assemble (empty when none could be), so a competitor that cannot be fetched does
- * not take the whole answer with it.
+ * not take the whole answer with it. A reported double spend that the confirmation dismissed keeps
+ * the reported competitors on its post detail, but its entry (a success or a service error)
+ * carries an empty list: competitors on any other status are unconfirmed words, and the wallet's
+ * reader refuses a reply that carries them.
  */
 import { Beef, type ReviewActionResult, type SendWithResult } from '@bsv/sdk'
 import { REQ_ALREADY_SENT_STATUSES, REQ_READY_STATUSES } from '../../constants.js'

@@ -166,7 +166,8 @@ describe('postValidatedReqs, the post and its aggregate', () => {
     expect(notesOf(req)).toContainEqual(
       expect.objectContaining({
         what: 'aggregateResults',
-        reqStatus: 'unprocessed',
+        // Marked "sending" before the post, so a lost record still says it may be out.
+        reqStatus: 'sending',
         aggStatus: review,
         newReqStatus: reqStatus,
         newTxStatus: status,

@@ -1,6 +1,6 @@
 import { Beef, Hash, P2PKH, PrivateKey, Transaction, Utils, type CreateActionResult } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { providerReply } from '../../../test/broadcastServices.js'
+import { providerReply, type PostOutcome } from '../../../test/broadcastServices.js'
 import { rejection } from '../../../test/rejection.js'
 import type { Coin } from '../../../test/walletFixture.js'
 import { ProvenTxReqEntity } from '../../storage/entities/ProvenTxReq.js'
@@ -160,6 +160,84 @@ describe('a payment through the wallet object, processed by the store', () => {
     const [stored] = await w.f.store.findOutputs({ partial: { txid: coin.txid, vout: coin.vout } })
     expect(stored).toMatchObject({ spendable: false })
   })
+
+  // A broadcaster that calls a payment a double spend when the only spender of its coin is the
+  // payment itself: the coin is spent on chain because the payment went out.
+  it.each<[string, Array<[string, PostOutcome]>, 'success' | 'serviceError', string, string]>([
+    ['a lone broadcaster', [['arc', 'doubleSpend']], 'serviceError', 'sending', 'sending'],
+    [
+      'one broadcaster beside another that accepted it',
+      [
+        ['arc', 'success'],
+        ['woc', 'doubleSpend'],
+      ],
+      'success',
+      'unmined',
+      'unproven',
+    ],
+  ])(
+    'does not fail a payment reported as a double spend by %s when its coin is spent only by itself',
+    async (_case, outcomes, review, reqStatus, txStatus) => {
+      const w = await processWallet([])
+      const [coin] = (await w.f.fundStore([6000])) as [Coin]
+      const scriptHash = Utils.toHex(Hash.sha256(Utils.toArray(coin.lockingScript, 'hex')))
+      w.services.utxos.set(`${coin.txid}.${coin.vout}`, 'spent')
+      for (let i = 0; i < 3; i++)
+        w.services.statusReplies.push({ name: 'status', status: 'success', results: [] })
+      w.services.postScript = (txids) => {
+        // The indexer has seen the payment spend the coin, and nothing else.
+        w.services.histories.set(scriptHash, {
+          name: 'history',
+          status: 'success',
+          history: [{ txid: coin.txid }, { txid: txids[0] as string }],
+        })
+        // The liar names a competitor it made up; the wallet's answer must not carry it on.
+        return outcomes.map(([name, outcome]) =>
+          providerReply(name, txids, outcome, { competingTxs: ['cd'.repeat(32)] }),
+        )
+      }
+
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      let settled = false
+      const running = w.f.wallet
+        .createAction(undelayed())
+        .then(
+          (result) => ({ txid: result.txid as string, error: undefined }),
+          (error: { txid: string }) => ({ txid: error.txid, error }),
+        )
+        .finally(() => {
+          settled = true
+        })
+      while (!settled) await vi.advanceTimersByTimeAsync(250)
+      const { txid, error } = await running
+
+      if (review === 'success') expect(error).toBeUndefined()
+      else
+        expect(error).toMatchObject({
+          code: 'WERR_REVIEW_ACTIONS',
+          reviewActionResults: [{ txid, status: review }],
+          sendWithResults: [{ txid, status: 'sending' }],
+        })
+      expect(await reqOf(w, txid)).toMatchObject({ status: reqStatus })
+      expect(await recordOf(w, txid)).toMatchObject({ status: txStatus })
+      const notes = new ProvenTxReqEntity(await reqOf(w, txid)).history.notes ?? []
+      expect(notes).toContainEqual(
+        expect.objectContaining({
+          what: 'confirmDoubleSpend',
+          inputsSpent: 1,
+          inputsSpentBySelf: 1,
+          newStatus: review,
+        }),
+      )
+      // The change stays the wallet's, and the coin stays spent by the payment.
+      const outputs = await w.f.store.findOutputs({ partial: { txid } })
+      const change = outputs.filter((o) => o.change)
+      expect(change.length).toBeGreaterThan(0)
+      expect(change.every((o) => o.spendable)).toBe(true)
+      const [stored] = await w.f.store.findOutputs({ partial: { txid: coin.txid, vout: coin.vout } })
+      expect(stored).toMatchObject({ spendable: false, spentBy: (await recordOf(w, txid))?.transactionId })
+    },
+  )
 
   it('queues a delayed payment with two earlier noSend ones under one batch, then posts them together', async () => {
     const w = await processWallet()

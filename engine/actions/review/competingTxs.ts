@@ -3,6 +3,9 @@
  * every other transaction in the script-hash history of each input's source output (neither the
  * source itself nor ours). The last 24 gathered are kept, each once, in the order first seen.
  *
+ * Answers the indexes of the inputs whose history names our own transaction and nothing else but
+ * the source: the chain shows such an input spent by the payment itself, which is no conflict.
+ *
  * A history reply is read as outside data: a plain record of status "success" with a plain list of
  * at most 4096 entries whose txids are 64 hex digits. A reply that fails, or a lookup that throws,
  * adds nothing for that input.
@@ -46,11 +49,12 @@ export async function findCompetingTxs(
   services: CompetingTxsServices,
   note: ProvenTxReqHistoryNote,
   logger?: WalletLoggerInterface,
-): Promise<void> {
+): Promise<number[]> {
   const ownTxid = aggregate.txid.toLowerCase()
   const gathered = [...aggregate.competingTxs]
+  const spentBySelf: number[] = []
   const tx = parseRequestTransaction(aggregate.vreq.req.rawTx)
-  for (const input of tx.inputs) {
+  for (const [index, input] of tx.inputs.entries()) {
     const sourceTxid = input.sourceTXID?.toLowerCase() ?? ''
     const script = beefSourceScript(beef, sourceTxid, input.sourceOutputIndex)
     if (script === undefined) {
@@ -65,10 +69,12 @@ export async function findCompetingTxs(
       // A history that cannot be had names no competitor for this input.
       continue
     }
-    for (const txid of historyTxids(reply)) {
-      if (txid !== sourceTxid && txid !== ownTxid && !gathered.includes(txid)) gathered.push(txid)
-    }
+    const history = historyTxids(reply)
+    const others = history.filter((txid) => txid !== sourceTxid && txid !== ownTxid)
+    if (others.length === 0 && history.includes(ownTxid)) spentBySelf.push(index)
+    for (const txid of others) if (!gathered.includes(txid)) gathered.push(txid)
   }
   aggregate.competingTxs = gathered.slice(-MAX_COMPETING_TXIDS)
   note.competingTxs = aggregate.competingTxs.join(',')
+  return spentBySelf
 }

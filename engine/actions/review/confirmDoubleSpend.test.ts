@@ -132,10 +132,70 @@ describe('confirmDoubleSpend', () => {
     expect(aggregate.status).toBe('doubleSpend')
     expect(aggregate.competingTxs).toEqual([X, C1, C2])
     const note = theNote(s)
-    expect(note).toMatchObject({ inputsSpent: 1, inputsUnknown: 3, competingTxs: [X, C1, C2].join(',') })
+    expect(note).toMatchObject({
+      inputsSpent: 1,
+      inputsUnknown: 3,
+      inputsSpentBySelf: 0,
+      competingTxs: [X, C1, C2].join(','),
+    })
     expect(note).not.toHaveProperty('newStatus')
     expect(note).not.toHaveProperty('missingSourceTx')
   })
+
+  const history = (...txids: string[]) => ({
+    name: 'h',
+    status: 'success',
+    history: txids.map((txid) => ({ txid })),
+  })
+  it.each<{ history: string; of: (s: ReviewSetup) => unknown; accepted: boolean; expected: string }>([
+    {
+      history: 'names only the transaction itself',
+      of: (s) => history(s.fundingTxid, s.txid),
+      accepted: false,
+      expected: 'serviceError',
+    },
+    {
+      history: 'names only the transaction itself',
+      of: (s) => history(s.txid),
+      accepted: true,
+      expected: 'success',
+    },
+    {
+      history: 'names the transaction itself and another',
+      of: (s) => history(s.txid, competitor(1)),
+      accepted: true,
+      expected: 'doubleSpend',
+    },
+    {
+      history: 'names no spender',
+      of: (s) => history(s.fundingTxid),
+      accepted: true,
+      expected: 'doubleSpend',
+    },
+    {
+      history: 'cannot be had',
+      of: () => new Error('history service down'),
+      accepted: true,
+      expected: 'doubleSpend',
+    },
+  ])(
+    'judges a spent input whose history $history (accepted by a provider: $accepted): $expected',
+    async ({ of, accepted, expected }) => {
+      const s = await reviewSetup()
+      s.services.statusReplies.push(status(s, 'unknown'), status(s, 'unknown'), status(s, 'unknown'))
+      s.services.utxos.set(s.outpoints[0] as string, 'spent')
+      s.services.histories.set(scriptHashOf(s.services, s.funding, 0), of(s))
+      const aggregate = aggregateOf(s, accepted)
+
+      await confirm(s, aggregate)
+
+      expect(aggregate.status).toBe(expected)
+      const note = theNote(s)
+      expect(note).toMatchObject({ inputsSpent: 1, inputsSpentBySelf: expected === 'doubleSpend' ? 0 : 1 })
+      if (expected === 'doubleSpend') expect(note).not.toHaveProperty('newStatus')
+      else expect(note).toMatchObject({ newStatus: expected })
+    },
+  )
 
   it('keeps the 24 competitors added last, and names a source the BEEF lacks', async () => {
     const s = await reviewSetup()

@@ -4,10 +4,12 @@
  * 1. It asks the status service for the transaction up to 3 times, 1000 ms apart (the pause also
  *    follows the third try). If the network knows the transaction ("mined" or "known") it went out
  *    after all: the aggregate becomes "success".
- * 2. Otherwise it counts the transaction's inputs on chain. With one input spent elsewhere the
- *    double spend stands and its competitors are gathered from the inputs' script histories. With
- *    none, nothing shows a conflict: the aggregate becomes "success" when some provider accepted the
- *    post, else "serviceError", so the engine sends it again instead of failing it.
+ * 2. Otherwise it counts the transaction's inputs on chain. With one input spent, its competitors
+ *    are gathered from the inputs' script histories, and the double spend stands unless every
+ *    spent input's history names our own transaction and no other spender: those inputs are spent
+ *    by the payment itself. With no input spent elsewhere, nothing shows a conflict: the aggregate
+ *    becomes "success" when some provider accepted the post, else "serviceError", so the engine
+ *    sends it again instead of failing it.
  * Each step is recorded in one "confirmDoubleSpend" note on the request, which the caller writes.
  *
  * Decisions the next engineer needs:
@@ -15,6 +17,13 @@
  *   without a result, with a result for another txid, or with a status of any other text, is
  *   treated like "unknown": a reply that proves nothing must not turn a reported double spend into
  *   a success.
+ * - The UTXO lookup cannot tell who spent an input: the payment's own spend (it went out and the
+ *   status service has not caught up) looks the same as a competitor's. An input whose history
+ *   names only our transaction is the payment's own spend and confirms nothing, so a payment whose
+ *   spent inputs are all such is sent again (or counted sent when a provider accepted it), never
+ *   failed with its change written off. A history that cannot be had, or that names another
+ *   transaction, leaves the double spend standing. The note counts the spent inputs shown spent by
+ *   the payment in `inputsSpentBySelf`.
  * - Texts from the status reply reach the note only through `sanitizeErrorText`, cut short.
  * - It waits and asks the network, so it runs only outside a storage transaction.
  */
@@ -93,9 +102,13 @@ export async function confirmDoubleSpend(
     note.inputsSpent = states.spent
     note.inputsUnspent = states.unspent
     note.inputsUnknown = states.unknown
+    let spentElsewhere = states.spent
     if (states.spent > 0) {
-      await findCompetingTxs(aggregate, beef, services, note, logger)
-    } else {
+      const bySelf = new Set(await findCompetingTxs(aggregate, beef, services, note, logger))
+      note.inputsSpentBySelf = states.spentInputs.filter((index) => bySelf.has(index)).length
+      spentElsewhere -= note.inputsSpentBySelf
+    }
+    if (spentElsewhere === 0) {
       aggregate.status = aggregate.successCount > 0 ? 'success' : 'serviceError'
       note.newStatus = aggregate.status
     }

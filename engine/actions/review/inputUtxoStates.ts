@@ -10,6 +10,8 @@ export interface InputUtxoStates {
   spent: number
   unspent: number
   unknown: number
+  /** The indexes of the inputs the chain shows spent, in input order. */
+  spentInputs: number[]
 }
 
 /** The locking script of output `vout` of `txid` in the BEEF, or nothing. */
@@ -27,8 +29,8 @@ export async function countInputUtxoStates(
   beef: Beef,
   services: UtxoStatusServices,
 ): Promise<InputUtxoStates> {
-  const states: InputUtxoStates = { spent: 0, unspent: 0, unknown: 0 }
-  for (const input of tx.inputs) {
+  const states: InputUtxoStates = { spent: 0, unspent: 0, unknown: 0, spentInputs: [] }
+  for (const [index, input] of tx.inputs.entries()) {
     const txid = input.sourceTXID?.toLowerCase()
     const vout = input.sourceOutputIndex
     const lockingScript = beefSourceScript(beef, txid, vout)
@@ -38,6 +40,7 @@ export async function countInputUtxoStates(
     }
     const review = await reviewOutputUtxoStatus(services, { lockingScript, txid, vout })
     states[review.verdict]++
+    if (review.verdict === 'spent') states.spentInputs.push(index)
   }
   return states
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { Beef, P2PKH, PrivateKey, Transaction, Utils, type CreateActionOptions } from '@bsv/sdk'
+import {
+  Beef,
+  LockingScript,
+  P2PKH,
+  PrivateKey,
+  Transaction,
+  Utils,
+  type CreateActionOptions,
+} from '@bsv/sdk'
 import { exactSpendRegistry } from '../signing/exactSpendRegistry.js'
 import { verifyInputScripts } from '../scriptVerification.js'
 import type { StorageProcessActionArgs } from '../../storage/provider/actionEngineBodies.js'
@@ -152,6 +160,51 @@ describe('signable actions', () => {
       message: `The args parameter must be ${requirement}`,
     })
     expect(f.standIn.of('processAction')).toHaveLength(0)
+  })
+
+  it('refuses a spend for an input the caller already unlocked in createAction, and keeps that unlocking', async () => {
+    const f = await makeWalletFixture()
+    f.fund([4000])
+    // Coins any single push unlocks (OP_DROP OP_TRUE), so a replaced unlocking would verify too.
+    const anyPush = LockingScript.fromHex('7551')
+    const tx = transactionPaying([
+      { lockingScript: anyPush, satoshis: 3000 },
+      { lockingScript: anyPush, satoshis: 3000 },
+    ])
+    proveOnChain(f.services, tx)
+    const beef = new Beef()
+    beef.mergeTransaction(tx)
+    const txid = tx.id('hex')
+    const { signableTransaction: signable } = await f.wallet.createAction({
+      description: 'one input unlocked now, one later',
+      inputBEEF: beef.toBinary(),
+      inputs: [
+        { outpoint: `${txid}.0`, unlockingScript: '0142', inputDescription: 'unlocked now' },
+        { outpoint: `${txid}.1`, unlockingScriptLength: 2, inputDescription: 'unlocked at signing' },
+      ],
+      outputs: [{ lockingScript: payeeScript(), satoshis: 5000, outputDescription: 'payee' }],
+    })
+    if (signable === undefined) throw new Error('expected a signable result')
+
+    await expect(
+      f.wallet.signAction({
+        reference: signable.reference,
+        spends: { 0: { unlockingScript: '0143' }, 1: { unlockingScript: '0144' } },
+      }),
+    ).rejects.toMatchObject({
+      parameter: 'args',
+      message:
+        'The args parameter must be spend does not correspond to prior input with valid unlockingScriptLength.',
+    })
+    expect(f.standIn.of('processAction')).toHaveLength(0)
+
+    const signed = await f.wallet.signAction({
+      reference: signable.reference,
+      spends: { 1: { unlockingScript: '0144' } },
+    })
+    const done = Beef.fromBinary(Array.from(signed.tx ?? [])).findTxid(signed.txid as string)
+      ?.tx as Transaction
+    expect(done.inputs.slice(0, 2).map((i) => i.unlockingScript?.toHex())).toEqual(['0142', '0144'])
   })
 
   it('accepts a spend of exactly the declared length (it then fails only as a script)', async () => {

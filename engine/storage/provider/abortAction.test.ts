@@ -20,7 +20,7 @@ const REFERENCE_REFUSAL =
 
 afterEach(() => installStorageActionBodies({ sweepBrc177Reclaims: undefined }))
 
-type Chain = 'unknown' | 'known' | 'mined' | 'throws' | 'error' | 'no services'
+type Chain = 'unknown' | 'known' | 'mined' | 'throws' | 'error' | 'no answer' | 'no services'
 
 function connect(f: DeviceFixture, seeded: SeededAction, chain: Chain): StatusScriptedServices {
   const services = new StatusScriptedServices()
@@ -29,6 +29,7 @@ function connect(f: DeviceFixture, seeded: SeededAction, chain: Chain): StatusSc
   if (chain === 'known') services.known.add(seeded.txid)
   if (chain === 'throws') services.statusScript = () => Promise.reject(new Error('socket hang up'))
   if (chain === 'error') services.statusScript = () => ({ name: 'down', status: 'error', results: [] })
+  if (chain === 'no answer') services.statusScript = () => ({ name: 'silent', status: 'success', results: [] })
   f.store.setServices(services)
   return services
 }
@@ -60,6 +61,32 @@ interface AbortCase {
   after: 'failed' | 'unchanged'
   state?: string
   req?: { status: string; note?: Record<string, unknown> }
+}
+
+const EVERY_CHAIN: readonly Chain[] = ['unknown', 'known', 'mined', 'throws', 'error', 'no answer', 'no services']
+
+const CHAIN_TEXT: Readonly<Record<Chain, string>> = {
+  unknown: 'which the chain does not know',
+  known: 'which the chain reports known',
+  mined: 'which the chain reports mined',
+  throws: 'while the chain service fails',
+  error: 'while the chain service answers an error',
+  'no answer': 'while the chain service answers nothing for it',
+  'no services': 'while the chain service is not set',
+}
+
+/** An action whose request shows it was handed to the network: aborted only when the chain does not know it. */
+function mayBeOut(status: 'unprocessed' | 'nosend', req: 'sending' | 'unmined', chain: Chain): AbortCase {
+  const name = `${status} action whose request is "${req}", ${CHAIN_TEXT[chain]}`
+  const seed: SeedOptions = { status, req }
+  if (chain === 'unknown') {
+    return { name, seed, chain, aborted: true, after: 'failed', req: { status: 'invalid', note: { what: 'abortAction' } } }
+  }
+  const note =
+    chain === 'known' || chain === 'mined'
+      ? { what: 'abortAction-skipped-onchain', chainStatus: chain }
+      : { what: 'abortAction-skipped-maybe-sent' }
+  return { name, seed, chain, aborted: false, after: 'unchanged', req: { status: req, note } }
 }
 
 const abortable: AbortCase[] = [
@@ -105,6 +132,13 @@ const abortable: AbortCase[] = [
       req: { status: 'invalid', note: { what: 'abortAction-offline-fallback' } },
     }),
   ),
+  // Posting marks the request "sending" before the post: after a crash or a lost write between
+  // the post and its record, the action still reads "unprocessed" (or "nosend" when it went out
+  // with another) but may be on the network. Only the chain's "unknown" lets it go.
+  ...(['unprocessed', 'nosend'] as const).flatMap((status) =>
+    EVERY_CHAIN.map((chain) => mayBeOut(status, 'sending', chain)),
+  ),
+  mayBeOut('unprocessed', 'unmined', 'throws'),
   {
     name: 'protected action still preparing',
     seed: { status: 'unsigned', signed: false, state: 'preparing' },

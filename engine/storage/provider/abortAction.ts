@@ -12,6 +12,14 @@
  * - When the chain cannot be asked (no services, a thrown error, a reply that is not "success"),
  *   the no-send action is aborted anyway and its proof request gets the note
  *   "abortAction-offline-fallback"; a later proof of the transaction restores it.
+ * - An action whose proof request shows it was handed to the network (posting marks the request
+ *   "sending" and commits that before the post; or it was broadcast) may be out although its own
+ *   row still says "unprocessed" or "nosend": a crash or a lost write between the post and its
+ *   record leaves it so. Releasing its inputs would let the next payment spend them again, so it
+ *   is aborted only when the chain answers that it does not know the txid ("unknown"). Known or
+ *   mined: {aborted: false} with the note "abortAction-skipped-onchain". Any doubt (no services, a
+ *   failed lookup, no answer for the txid): {aborted: false} with the note
+ *   "abortAction-skipped-maybe-sent", and the action is left for the Monitor to send again.
  * - BRC-177 state moves are compare-and-set operations; a lost race fails the abort with a
  *   "BRC-177 action changed ..." error and changes nothing.
  * - After an early revocation request one expiry sweep is run so the reclaim can start at once;
@@ -19,6 +27,7 @@
  * - A reference that is not a non-empty text is refused like an unknown one: the device store
  *   reads an absent partial member as "no constraint", which would pick an arbitrary action.
  */
+import { REQ_ALREADY_SENT_STATUSES } from '../../constants.js'
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER, WERR_NOT_ACTIVE } from '../../errors.js'
 import { requireUnique } from '../../validation.js'
 import { ProvenTxReqEntity } from '../entities/ProvenTxReq.js'
@@ -67,6 +76,23 @@ const TARGET_PROTECTED_STATES: ReadonlySet<string> = new Set(['broadcast', 'targ
 
 const NOT_ABORTABLE_RULE = 'an inprocess, outgoing action that has not been signed and shared to the network.'
 
+/** Request statuses that say the transaction has been handed to the network. */
+const HANDED_OUT_STATUSES: ReadonlySet<string> = new Set(['sending', ...REQ_ALREADY_SENT_STATUSES])
+
+/**
+ * True when the proof request of `txid` shows the transaction was handed to the network at least
+ * once: it is, or once was, "sending", or it was broadcast. Such a transaction may be out.
+ */
+export async function mayHaveBeenSent(
+  storage: StorageProvider,
+  txid: string,
+  trx?: StorageTrx,
+): Promise<boolean> {
+  const req = await ProvenTxReqEntity.fromStorageTxid(storage, txid, trx)
+  if (req === undefined) return false
+  return HANDED_OUT_STATUSES.has(req.status) || req.wasBroadcast || req.getHistorySummary().setToSending
+}
+
 export async function findAbortableTransaction(
   storage: StorageProvider,
   userId: number,
@@ -96,15 +122,17 @@ function isAbortable(tx: TransactionRecord): boolean {
 }
 
 /**
- * Asks the chain about a plain no-send action (txid, status "nosend", not protected); any other
- * action is not observed. A failure to ask counts as an unreachable service, never as an error.
+ * Asks the chain about a plain action (txid, not protected) that is no-send or may have been
+ * sent; any other action is not observed. A failure to ask counts as an unreachable service,
+ * never as an error.
  */
 export async function observeAbortChainProtection(
   storage: StorageProvider,
   tx: TransactionRecord,
 ): Promise<AbortChainObservation | undefined> {
   const txid = tx.txid
-  if (!txid || tx.status !== 'nosend' || tx.noSendExpiryState !== undefined) return undefined
+  if (!txid || tx.noSendExpiryState !== undefined) return undefined
+  if (tx.status !== 'nosend' && !(await mayHaveBeenSent(storage, txid))) return undefined
   const observation: AbortChainObservation = { transactionId: tx.transactionId, txid, serviceUnreachable: false }
   try {
     const reply = await storage.getServices().getStatusForTxids([txid])
@@ -155,6 +183,7 @@ type AbortOutcome =
   | 'target-protected'
   | 'repeat-the-check'
   | 'skipped-on-chain'
+  | 'skipped-maybe-sent'
   | 'invalidated'
 
 export async function abortAction(
@@ -182,6 +211,7 @@ export async function abortAction(
         return await afterRevocationRequest(storage, decided.transactionId)
       case 'target-protected':
       case 'skipped-on-chain':
+      case 'skipped-maybe-sent':
         return { aborted: false }
       default:
         return { aborted: true }
@@ -228,17 +258,25 @@ async function decideAbort(
 
   const matches =
     observation !== undefined && observation.transactionId === tx.transactionId && observation.txid === tx.txid
-  if (tx.txid && tx.status === 'nosend' && state === undefined) {
+  const txid = state === undefined ? tx.txid : undefined
+  const mayBeOut = txid ? await mayHaveBeenSent(storage, txid, trx) : false
+  if (txid && (mayBeOut || tx.status === 'nosend')) {
     if (!matches) return 'repeat-the-check'
     const chainStatus = observation.chainStatus
     if (chainStatus === 'mined' || chainStatus === 'known') {
       await noteOnProofRequest(
         storage,
-        tx.txid,
+        txid,
         { what: 'abortAction-skipped-onchain', reference: args.reference, chainStatus },
         trx,
       )
       return 'skipped-on-chain'
+    }
+    // Only the chain's "unknown" shows that a transaction which may have been sent is not out.
+    if (mayBeOut && (observation.serviceUnreachable || chainStatus !== 'unknown')) {
+      const note = { what: 'abortAction-skipped-maybe-sent', reference: args.reference }
+      await noteOnProofRequest(storage, txid, chainStatus === undefined ? note : { ...note, chainStatus }, trx)
+      return 'skipped-maybe-sent'
     }
   }
   const offline = matches && observation.serviceUnreachable
