@@ -6,6 +6,7 @@
 import type { WalletInterface, WalletProtocol } from '@bsv/sdk'
 import type { ProtocolUsageType } from '../permissionTypes.js'
 import type { PermissionsManager } from '../PermissionsManager.js'
+import { adminOnlyProtocol, isWalletOwnProtocol } from '../protocolPermission.js'
 import { delegateToPModuleIfNeeded } from './pModules.js'
 
 type KeyMethod =
@@ -153,7 +154,8 @@ export async function revealSpecificKeyLinkage(
   const [level, name] = Array.isArray(args?.protocolID) ? args.protocolID : [undefined, undefined]
   // The grant is named after the revelation, so its own check never sees the protocol it reveals:
   // the linkage of a key only the wallet uses is refused here.
-  if (manager.isAdminProtocol(args?.protocolID)) throw new Error(`Protocol “${String(name)}” is admin-only.`)
+  if (await isWalletOwnProtocol(manager, args?.protocolID, args?.counterparty, 'linkageRevelation'))
+    throw new Error(adminOnlyProtocol(name))
   const keyPart = level === 2 ? args.keyID : 'all'
   await manager.ensureProtocolPermission({
     originator,
