@@ -6,6 +6,8 @@
 import type { WalletInterface, WalletProtocol } from '@bsv/sdk'
 import type { ProtocolUsageType } from '../permissionTypes.js'
 import type { PermissionsManager } from '../PermissionsManager.js'
+import { INVALID_PROTOCOL_ID } from '../checkArgs.js'
+import { specificLinkageGrantName } from '../linkageGrantName.js'
 import { adminOnlyProtocol, isWalletOwnProtocol } from '../protocolPermission.js'
 import { delegateToPModuleIfNeeded } from './pModules.js'
 
@@ -156,11 +158,11 @@ export async function revealSpecificKeyLinkage(
   // the linkage of a key only the wallet uses is refused here.
   if (await isWalletOwnProtocol(manager, args?.protocolID, args?.counterparty, 'linkageRevelation'))
     throw new Error(adminOnlyProtocol(name))
-  const keyPart = level === 2 ? args.keyID : 'all'
+  if (level !== 0 && level !== 1 && level !== 2) throw new Error(INVALID_PROTOCOL_ID)
   await manager.ensureProtocolPermission({
     originator,
     privileged: args.privileged === true,
-    protocolID: [2, `specific key linkage revelation ${name} ${keyPart}`],
+    protocolID: [2, specificLinkageGrantName(level, name, args.keyID)],
     counterparty: args.verifier,
     reason: args.privilegedReason,
     usageType: 'linkageRevelation',

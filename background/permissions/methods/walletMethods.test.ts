@@ -55,13 +55,13 @@ const rows: Row[] = [
     'revealSpecificKeyLinkage of a level-1 protocol',
     'revealSpecificKeyLinkage',
     { counterparty: PEER, verifier: VERIFIER, protocolID: [1, 'chat notes'], keyID: '7' },
-    { protocolID: [2, 'specific key linkage revelation chat notes all'], counterparty: VERIFIER },
+    { protocolID: [2, 'specific key linkage revelation 1-chat notes'], counterparty: VERIFIER },
   ],
   [
     'revealSpecificKeyLinkage of a level-2 protocol',
     'revealSpecificKeyLinkage',
     { counterparty: PEER, verifier: VERIFIER, protocolID: [2, 'chat notes'], keyID: '7' },
-    { protocolID: [2, 'specific key linkage revelation chat notes 7'] },
+    { protocolID: [2, 'specific key linkage revelation 2-chat notes-7'] },
   ],
   [
     'encrypt, privileged with its reason',
