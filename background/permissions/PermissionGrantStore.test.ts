@@ -32,6 +32,23 @@ describe('PermissionGrantStore', () => {
     expect(await names()).toEqual(['nimbra-permission-grants:acct'])
   })
 
+  it('keeps two linkage grants apart whose key ID and verifier would join to one text', async () => {
+    const store = new PermissionGrantStore({ databaseName: 'grants-linkage' })
+    const linkage = (keyID: string, verifier: string) =>
+      grant({
+        type: 'protocol',
+        originator: 'site.example',
+        privileged: false,
+        protocolLevel: 2,
+        protocolName: `specific key linkage revelation 2-chat notes-${keyID}`,
+        counterparty: verifier,
+      })
+    const granted = linkage('k7:02ab', 'cd')
+    await store.putGrant(granted)
+    expect(await store.findGrant(linkage('k7', '02ab:cd').key)).toBeNull()
+    expect(await store.findGrant(granted.key)).toEqual(granted)
+  })
+
   it('lists by originator (also when a type is given too), by type, or all, expired grants included', async () => {
     const store = new PermissionGrantStore({ databaseName: 'grants-test' })
     const expired = basket('a.example', 'old')

@@ -64,6 +64,7 @@ import {
   type PermissionRequest,
   type PermissionToken,
   type PermissionType,
+  type ProtocolUsageType,
 } from './permissionTypes.js'
 import { prepareOriginator, type PreparedOriginator } from './prepareOriginator.js'
 import * as certificates from './methods/certificateMethods.js'
@@ -141,6 +142,7 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   private spendingRequests = 0
   private readonly memory = new PermissionMemory()
   private lockingKey: Promise<string> | undefined
+  private identityKey: Promise<string> | undefined
 
   constructor(
     underlying: PermissionsUnderlying,
@@ -266,8 +268,22 @@ export class PermissionsManager implements TokenHost, WalletInterface {
     return typeof originator === 'string' && originator.trim().toLowerCase() === this.adminOriginator
   }
 
-  isAdminProtocol(protocolID: unknown): boolean {
-    return isAdminProtocol(protocolID)
+  /** Reserved to the wallet itself; without a counterparty or usage, the strictest answer. */
+  isAdminProtocol(protocolID: unknown, counterparty?: unknown, usageType?: ProtocolUsageType): boolean {
+    return isAdminProtocol(protocolID, counterparty, usageType)
+  }
+
+  /** The wallet's identity key in lower-case hex, asked once (a failed ask is asked again next time). */
+  walletIdentityKey(): Promise<string> {
+    if (this.identityKey !== undefined) return this.identityKey
+    const asked = this.underlying
+      .getPublicKey({ identityKey: true }, this.adminOriginator)
+      .then(({ publicKey }) => String(publicKey).toLowerCase())
+    this.identityKey = asked
+    asked.catch(() => {
+      if (this.identityKey === asked) this.identityKey = undefined
+    })
+    return asked
   }
 
   isAdminBasket(basket: unknown): boolean {

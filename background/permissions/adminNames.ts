@@ -1,20 +1,55 @@
 /**
- * Names reserved for the admin originator: the four token baskets, the labels the manager puts on
- * site actions ("admin originator <site>", "admin month <month>"), and the protocol whose key locks
- * and encrypts the tokens.
+ * Names reserved for the admin originator: the manager's own (the four token baskets, the labels
+ * it puts on site actions, "admin originator <site>" and "admin month <month>", and the protocols
+ * of the token key and the description cipher) and every protocol and basket under which the
+ * wallet keeps its own keys and assets. Both tables below are the one list every protocol and
+ * basket check reads.
  *
  * Decisions the next engineer needs:
  * - Every name starting "admin" is reserved, whatever follows: protocol names, basket names and
- *   labels alike; and the basket "default", which holds the wallet's change. A site that could
- *   insert into a token basket, list it, label an action as another site's, or derive the token
- *   key could forge or read grants.
+ *   labels alike. A site that could insert into a token basket, list it, label an action as
+ *   another site's, or derive the token key could forge or read grants.
+ * - The wallet's own protocols are refused to sites at every counterparty: a grant of one would
+ *   let a site sign with keys that hold the wallet's coins (deposit addresses, ordinals, names,
+ *   tokens, change), outside every spending check. BRC-29 is the one protocol sites share with the
+ *   wallet: it is how they pay others, so a site may still ask for the public key of another
+ *   party under it; its own keys (counterparty "self", or the wallet's identity key, which derives
+ *   the same keys) and every private-key use are refused, since the change and every payment the
+ *   wallet received are locked under it.
+ * - Names are matched at security levels 1 and 2 alike (a level-0 protocol passes every protocol
+ *   check before this one: its keys are no one's own).
+ * - The wallet's own baskets (change, deposits, ordinals, tokens, names, locks, the stablecoin,
+ *   the identity and its posts, Sigma anchors, the Dovorar token baskets) are refused to sites
+ *   for insertion, removal and listing alike. A site reaches 1Sat items only through the 1Sat
+ *   permission module ("p 1sat ..." baskets), which decides on its own.
  * - The wallet stores names trimmed and in lower case, and key derivation does the same to
  *   protocol names, so the tests compare that form: " Admin Month 2024-05" is reserved too.
  * - The token protocol is at security level 2: a level-0 protocol passes every protocol check, so
  *   at level 0 any site could derive the token key with its own key ID "1".
  */
 import type { WalletProtocol } from '@bsv/sdk'
-import type { PermissionType } from './permissionTypes.js'
+import { BRC29_PROTOCOL_ID } from '../../engine/actions/signing/brc29.js'
+import { MANAGED_CHANGE_TAG_PROTOCOL } from '../../engine/actions/signing/managedChangeTag.js'
+import {
+  BAP_KEY_PROTOCOL,
+  BSV21_BASKET,
+  CUSTOM_BASKET,
+  DEFAULT_BASKET,
+  DEPOSIT_BASKET,
+  LOCK_BASKET,
+  MNEE_BASKET,
+  OPNS_BASKET,
+  ORDINALS_BASKET,
+  P1SAT_PROTOCOL,
+  SIGMA_ANCHOR_BASKET,
+} from '../../onesat/actions/constants.js'
+import {
+  BSM_SIGNING_PROTOCOL,
+  IDENTITY_BASKET,
+  SOCIAL_BASKET,
+} from '../../onesat/actions/identity/constants.js'
+import { DOVORAR_PROTOCOL_PREFIX } from '../../onesat/services/dovorarNames.js'
+import type { PermissionType, ProtocolUsageType } from './permissionTypes.js'
 
 export const PERMISSION_BASKETS: Readonly<Record<PermissionType, string>> = Object.freeze({
   protocol: 'admin protocol-permission',
@@ -37,18 +72,93 @@ export const ADMIN_MONTH_LABEL_PREFIX = 'admin month '
 
 const RESERVED_PREFIX = 'admin'
 
-function nameOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : ''
+export interface ReservedName {
+  /** The name, trimmed and in lower case; with `family`, the start of every name of the family. */
+  name: string
+  family?: true
+  /** What the wallet keeps under it. */
+  holds: string
 }
 
-export function isAdminProtocol(protocolID: unknown): boolean {
-  if (!Array.isArray(protocolID)) return false
-  return nameOf(protocolID[1]).startsWith(RESERVED_PREFIX)
+export interface ReservedProtocol extends ReservedName {
+  /** Usages a site may still ask for with a counterparty other than the wallet itself; none when absent. */
+  othersMay?: readonly ProtocolUsageType[]
+}
+
+const lowered = (name: string): string => name.trim().toLowerCase()
+
+export const RESERVED_PROTOCOLS: readonly ReservedProtocol[] = Object.freeze([
+  { name: RESERVED_PREFIX, family: true, holds: 'the permission tokens and the description cipher' },
+  {
+    name: lowered(P1SAT_PROTOCOL[1]),
+    holds: 'deposit addresses, ordinals, OpNS names, Sigma anchors and purchase funding',
+  },
+  {
+    name: lowered(BRC29_PROTOCOL_ID[1]),
+    othersMay: ['publicKey'],
+    holds: 'the change, storage payments and every payment the wallet received',
+  },
+  { name: lowered(BAP_KEY_PROTOCOL[1]), holds: 'the BAP identity keys' },
+  { name: lowered(BSM_SIGNING_PROTOCOL[1]), holds: "the identity's signed messages" },
+  { name: lowered(MANAGED_CHANGE_TAG_PROTOCOL[1]), holds: 'the key that tags managed change baskets' },
+  { name: DOVORAR_PROTOCOL_PREFIX, family: true, holds: 'the Dovorar token keys and the deploy key' },
+] satisfies ReservedProtocol[])
+
+export const RESERVED_BASKETS: readonly ReservedName[] = Object.freeze([
+  { name: RESERVED_PREFIX, family: true, holds: 'the permission tokens' },
+  { name: DEFAULT_BASKET, holds: "the wallet's change" },
+  { name: DEPOSIT_BASKET, holds: 'deposits, purchase funding and cushions' },
+  { name: ORDINALS_BASKET, holds: 'ordinals' },
+  { name: BSV21_BASKET, holds: 'BSV-21 tokens' },
+  { name: MNEE_BASKET, holds: 'the stablecoin' },
+  { name: OPNS_BASKET, holds: 'OpNS names' },
+  { name: LOCK_BASKET, holds: 'time-locked coins' },
+  { name: SIGMA_ANCHOR_BASKET, holds: 'Sigma anchors' },
+  { name: CUSTOM_BASKET, holds: 'indexed 1Sat items without a basket of their own' },
+  { name: IDENTITY_BASKET, holds: 'the BAP identity records' },
+  { name: SOCIAL_BASKET, holds: "the identity's social posts" },
+  { name: DOVORAR_PROTOCOL_PREFIX, family: true, holds: 'Dovorar tokens' },
+] satisfies ReservedName[])
+
+function nameOf(value: unknown): string {
+  return typeof value === 'string' ? lowered(value) : ''
+}
+
+function reservedIn<T extends ReservedName>(table: readonly T[], value: unknown): T | undefined {
+  const name = nameOf(value)
+  if (name === '') return undefined
+  return table.find((row) => (row.family === true ? name.startsWith(row.name) : name === row.name))
+}
+
+/** The row that reserves the protocol's name, if any. */
+export function reservedProtocolOf(protocolID: unknown): ReservedProtocol | undefined {
+  return Array.isArray(protocolID) ? reservedIn(RESERVED_PROTOCOLS, protocolID[1]) : undefined
+}
+
+/** Counterparties that name the wallet's own keys ("" is a level-1 grant, which covers them all). */
+export function isOwnCounterparty(counterparty: unknown): boolean {
+  if (counterparty === undefined || counterparty === null) return true
+  const given = nameOf(counterparty)
+  return given === '' || given === 'self'
+}
+
+/**
+ * Whether a site is refused the protocol. Without a counterparty or a usage the answer is the
+ * strictest one; the caller that knows the wallet's identity key passes "self" for it.
+ */
+export function isAdminProtocol(
+  protocolID: unknown,
+  counterparty?: unknown,
+  usageType?: ProtocolUsageType,
+): boolean {
+  const row = reservedProtocolOf(protocolID)
+  if (row === undefined) return false
+  const open = usageType !== undefined && row.othersMay?.includes(usageType) === true
+  return !open || isOwnCounterparty(counterparty)
 }
 
 export function isAdminBasket(basket: unknown): boolean {
-  const name = nameOf(basket)
-  return name === 'default' || name.startsWith(RESERVED_PREFIX)
+  return reservedIn(RESERVED_BASKETS, basket) !== undefined
 }
 
 export function isAdminLabel(label: unknown): boolean {

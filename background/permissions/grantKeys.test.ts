@@ -10,7 +10,7 @@ import {
 } from './grantKeys.js'
 import type { PermissionRequest, PermissionToken } from './permissionTypes.js'
 
-const protoKey = (originator: string): PermissionGrantKey => ({
+const protoKey = (originator: string): Extract<PermissionGrantKey, { type: 'protocol' }> => ({
   type: 'protocol',
   originator,
   privileged: false,
@@ -34,6 +34,11 @@ describe('grant key texts', () => {
       { type: 'basket', originator: 'host.example:8080', basket: '42' },
     ],
     ['a basket holding colons', { type: 'basket', originator: 'host.example', basket: 'a:b:c' }],
+    [
+      'a linkage grant whose key ID holds a colon',
+      { ...protoKey('h.example'), protocolName: 'specific key linkage revelation 2-chat notes-a:b' },
+    ],
+    ['a protocol key whose counterparty holds a colon', { ...protoKey('h.example'), counterparty: 'x:y' }],
     ['a spending key of a host with a port', { type: 'spending', originator: 'example.com:8443' }],
     ['an originator holding a percent sign', { type: 'spending', originator: 'odd%3Aname' }],
     [
@@ -60,6 +65,13 @@ describe('grant key texts', () => {
     ],
   ])('parses back %s', (_name, key) => {
     expect(parseGrantKeyText(grantKeyText(key))).toEqual(key)
+  })
+
+  it('never gives one text to two protocol keys that split the name and the counterparty differently', () => {
+    const one = { ...protoKey('h.example'), protocolName: 'chat notes:x', counterparty: 'y' }
+    const other = { ...protoKey('h.example'), protocolName: 'chat notes', counterparty: 'x:y' }
+    expect(grantKeyText(one)).not.toBe(grantKeyText(other))
+    expect(grantKeyText(protoKey('h.example'))).toBe('proto:h.example:false:2,chat notes:self')
   })
 
   it('keeps texts without a colon in the originator as written', () => {

@@ -7,8 +7,9 @@
  * - Originators are keyed in the canonical form (`canonicalOriginator`).
  * - The text form escapes the originator part: "%" becomes "%25" and ":" becomes "%3A", so a site
  *   with a port or an IPv6 host reads back as itself ("basket:host%3A8080:42" cannot be taken for
- *   the basket "8080:42" of "host"). Every other part is written as it is, and an originator
- *   without those two characters is written unchanged.
+ *   the basket "8080:42" of "host"). A protocol key's counterparty is escaped the same way, so a
+ *   protocol name holding a colon (the key ID of a linkage grant) never borrows part of it. Every
+ *   other part is written as it is, and parts without those two characters are written unchanged.
  * - A protocol key records the counterparty as the permissions manager does: "" below level 2,
  *   "self" at level 2 when none is given (`grantCounterparty`).
  * - A grant shown as a token carries `txid` = `GRANT_TOKEN_PREFIX` + its key text; no real txid
@@ -112,11 +113,16 @@ function unescapeOriginator(text: string): string {
   return text.replace(/%3A/g, ':').replace(/%25/g, '%')
 }
 
+// The counterparty is escaped as the originator is: the protocol name before it may hold a colon
+// (a key ID inside a linkage grant name), so the last colon must be the one before the counterparty.
+const escapeCounterparty = escapeOriginator
+const unescapeCounterparty = unescapeOriginator
+
 export function grantKeyText(key: PermissionGrantKey): string {
   const o = escapeOriginator(key.originator)
   switch (key.type) {
     case 'protocol':
-      return `proto:${o}:${key.privileged}:${key.protocolLevel},${key.protocolName}:${key.counterparty}`
+      return `proto:${o}:${key.privileged}:${key.protocolLevel},${key.protocolName}:${escapeCounterparty(key.counterparty)}`
     case 'basket':
       return `basket:${o}:${key.basket}`
     case 'certificate':
@@ -143,7 +149,7 @@ export function parseGrantKeyText(text: unknown): PermissionGrantKey | null {
     case 'proto': {
       const parts = rest.split(':')
       if (parts.length < 4) return null
-      // A protocol name may hold a colon; the counterparty (a key, "self" or "") never does.
+      // A protocol name may hold a colon; the counterparty is written escaped, so it holds none.
       const levelAndName = parts.slice(2, -1).join(':')
       const comma = levelAndName.indexOf(',')
       if (comma < 0) return null
@@ -155,7 +161,7 @@ export function parseGrantKeyText(text: unknown): PermissionGrantKey | null {
         privileged: parts[1] === 'true',
         protocolLevel: level,
         protocolName: levelAndName.slice(comma + 1),
-        counterparty: parts[parts.length - 1] as string,
+        counterparty: unescapeCounterparty(parts[parts.length - 1] as string),
       }
     }
     case 'cert': {

@@ -6,8 +6,9 @@
  * whitelist, cached and recent grants) and answers false where the check would refuse or ask;
  * it never raises a request, and an originator the check refuses is answered false.
  */
+import { reservedProtocolOf } from './adminNames.js'
 import { isProtocolUsageTypeExempted, isWhitelistedCounterpartyProtocol } from './permissionConfig.js'
-import type { PermissionRequest } from './permissionTypes.js'
+import type { PermissionRequest, ProtocolUsageType } from './permissionTypes.js'
 import type { PermissionsManager } from './PermissionsManager.js'
 import { readProtocolID, type ProtocolCheckArgs } from './checkArgs.js'
 import { decideByToken } from './tokenDecision.js'
@@ -17,6 +18,25 @@ export const PROTOCOL_EXPIRED =
   'Protocol permission expired and no further user consent allowed (seekPermission=false).'
 
 type Mode = 'ensure' | 'has'
+
+export const adminOnlyProtocol = (name: unknown): string => `Protocol “${String(name)}” is admin-only.`
+
+/**
+ * Whether the protocol is the wallet's own for this counterparty and usage (`isAdminProtocol`),
+ * reading a counterparty that is the wallet's identity key as "self": it derives the same keys.
+ * The identity key is asked only for a protocol that is open to other counterparties.
+ */
+export async function isWalletOwnProtocol(
+  m: PermissionsManager,
+  protocolID: unknown,
+  counterparty: unknown,
+  usageType: ProtocolUsageType | undefined,
+): Promise<boolean> {
+  if (m.isAdminProtocol(protocolID, counterparty, usageType)) return true
+  if (reservedProtocolOf(protocolID) === undefined || typeof counterparty !== 'string') return false
+  const identityKey = await m.walletIdentityKey()
+  return counterparty.trim().toLowerCase() === identityKey && m.isAdminProtocol(protocolID, 'self', usageType)
+}
 
 async function protocolDecision(
   m: PermissionsManager,
@@ -33,9 +53,9 @@ async function protocolDecision(
       : typeof args.counterparty === 'string' && args.counterparty.trim() !== ''
         ? args.counterparty
         : 'self'
-  if (m.isAdminProtocol([level, name])) {
+  if (await isWalletOwnProtocol(m, [level, name], counterparty, args.usageType)) {
     if (mode === 'has') return false
-    throw new Error(`Protocol “${name}” is admin-only.`)
+    throw new Error(adminOnlyProtocol(name))
   }
   if (isProtocolUsageTypeExempted(m.config, args.usageType)) return true
   const privileged = m.config.differentiatePrivilegedOperations ? args.privileged === true : false

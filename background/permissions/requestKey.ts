@@ -5,7 +5,8 @@
  * The key names the grant in the form the wallet derives and stores it: the protocol name and the
  * counterparty trimmed and in lower case (key derivation reads "Chat" and "chat" as one protocol,
  * and a public key in either case is one key), a level-1 protocol with the empty counterparty and
- * a level-2 one with "self" when none is given.
+ * a level-2 one with "self" when none is given. A specific key linkage grant keeps the key ID
+ * inside its name exactly (`linkageGrantName.ts`): key IDs are case-sensitive.
  *
  * The requestID of a single request (`buildActiveRequestKey`) is its request key, except for a
  * spending request: it names the action the spend is for (its reference, or a number of its own
@@ -18,6 +19,7 @@
  * a site is not the basket "notes" of the same site on port 8080. Texts without those three
  * characters are written unchanged.
  */
+import { linkageGrantNameKey } from './linkageGrantName.js'
 import type { PermissionRequest } from './permissionTypes.js'
 
 function text(value: unknown): string {
@@ -29,8 +31,9 @@ function part(value: unknown): string {
   return text(value).replace(/%/g, '%25').replace(/:/g, '%3A').replace(/\|/g, '%7C')
 }
 
+/** A protocol name as grants compare it; a specific linkage grant keeps its key ID's case. */
 export function protocolNameKey(name: unknown): string {
-  return text(name).trim().toLowerCase()
+  return linkageGrantNameKey(name) ?? text(name).trim().toLowerCase()
 }
 
 /** The counterparty a protocol grant is recorded under at the given level. */

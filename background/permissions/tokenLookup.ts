@@ -6,6 +6,11 @@
  * The originator passed is the normalized one; `lookupValues` defaults to [originator].
  */
 import type { WalletProtocol } from '@bsv/sdk'
+import {
+  legacyLinkageGrantName,
+  legacyLinkageNameMeans,
+  readSpecificLinkageGrantName,
+} from './linkageGrantName.js'
 import type { PermissionToken, PermissionType } from './permissionTypes.js'
 import { basketTokenTags, certificateTokenTags, protocolTokenTags, spendingTokenTags } from './tokenFormat.js'
 import type { TokenHost } from './tokenHost.js'
@@ -20,15 +25,23 @@ import {
   sameBasketName,
 } from './tokenRead.js'
 
-interface Search {
-  type: PermissionType
-  originator: string
-  lookupValues: readonly string[]
+interface Spelling {
   tagsFor: (value: string) => string[]
   matches: (token: PermissionToken) => boolean
 }
 
-/** Every match over all lookup values, each outpoint once; `stop` ends the search at a match it accepts. */
+interface Search extends Spelling {
+  type: PermissionType
+  originator: string
+  lookupValues: readonly string[]
+  /** Older spellings of the same grant, sought after the current one. */
+  older?: readonly Spelling[]
+}
+
+/**
+ * Every match over all lookup values, each outpoint once, the current spelling first;
+ * `stop` ends the search at a match it accepts.
+ */
 async function search(
   host: TokenHost,
   query: Search,
@@ -36,16 +49,18 @@ async function search(
 ): Promise<PermissionToken[]> {
   const found: PermissionToken[] = []
   const seen = new Set<string>()
-  for (const value of distinctLookupValues(query.lookupValues)) {
-    const listing = await listTokenOutputs(host, query.type, query.tagsFor(value))
-    for await (const source of authenticatedOutputs(host, query.type, listing)) {
-      const outpoint = `${source.txid}.${source.outputIndex}`
-      if (seen.has(outpoint)) continue
-      seen.add(outpoint)
-      const token = await decodeToken(host, query.type, source, query.originator)
-      if (token === undefined || !query.matches(token)) continue
-      found.push(token)
-      if (stop?.(token) === true) return found
+  for (const spelling of [query, ...(query.older ?? [])]) {
+    for (const value of distinctLookupValues(query.lookupValues)) {
+      const listing = await listTokenOutputs(host, query.type, spelling.tagsFor(value))
+      for await (const source of authenticatedOutputs(host, query.type, listing)) {
+        const outpoint = `${source.txid}.${source.outputIndex}`
+        if (seen.has(outpoint)) continue
+        seen.add(outpoint)
+        const token = await decodeToken(host, query.type, source, query.originator)
+        if (token === undefined || !spelling.matches(token)) continue
+        found.push(token)
+        if (stop?.(token) === true) return found
+      }
     }
   }
   return found
@@ -69,13 +84,27 @@ function protocolSearch(
   lookupValues: readonly string[],
 ): Search {
   const [level, name] = protocolID
-  return {
+  const wanted = { privileged, level, name, counterparty }
+  const query: Search = {
     type: 'protocol',
     originator,
     lookupValues,
     tagsFor: (value) => protocolTokenTags(value, privileged, level, name, counterparty),
-    matches: (token) => protocolTokenMatches(token, { privileged, level, name, counterparty }),
+    matches: (token) => protocolTokenMatches(token, wanted),
   }
+  // A linkage grant may be stored in its older spelling, which counts only where it means this key.
+  const target = readSpecificLinkageGrantName(name)
+  const legacy = target === null ? null : legacyLinkageGrantName(target)
+  if (target !== null && legacy !== null) {
+    query.older = [
+      {
+        tagsFor: (value) => protocolTokenTags(value, privileged, level, legacy, counterparty),
+        matches: (token) =>
+          protocolTokenMatches(token, wanted, (stored) => legacyLinkageNameMeans(stored, target)),
+      },
+    ]
+  }
+  return query
 }
 
 export async function findProtocolToken(

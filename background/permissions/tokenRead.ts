@@ -114,10 +114,15 @@ export interface ProtocolWanted {
   counterparty: unknown
 }
 
-export function protocolTokenMatches(token: PermissionToken, wanted: ProtocolWanted): boolean {
+/** `nameMatches` reads the stored protocol name; by default it must compare equal to the wanted one. */
+export function protocolTokenMatches(
+  token: PermissionToken,
+  wanted: ProtocolWanted,
+  nameMatches = (stored: unknown): boolean => protocolNameKey(stored) === protocolNameKey(wanted.name),
+): boolean {
   if ((token.privileged ?? false) !== wanted.privileged) return false
   if (token.securityLevel !== wanted.level) return false
-  if (protocolNameKey(token.protocol) !== protocolNameKey(wanted.name)) return false
+  if (!nameMatches(token.protocol)) return false
   return wanted.level !== 2 || lower(token.counterparty) === grantCounterparty(2, wanted.counterparty)
 }
 

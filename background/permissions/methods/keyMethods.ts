@@ -6,6 +6,9 @@
 import type { WalletInterface, WalletProtocol } from '@bsv/sdk'
 import type { ProtocolUsageType } from '../permissionTypes.js'
 import type { PermissionsManager } from '../PermissionsManager.js'
+import { INVALID_PROTOCOL_ID } from '../checkArgs.js'
+import { specificLinkageGrantName } from '../linkageGrantName.js'
+import { adminOnlyProtocol, isWalletOwnProtocol } from '../protocolPermission.js'
 import { delegateToPModuleIfNeeded } from './pModules.js'
 
 type KeyMethod =
@@ -153,12 +156,13 @@ export async function revealSpecificKeyLinkage(
   const [level, name] = Array.isArray(args?.protocolID) ? args.protocolID : [undefined, undefined]
   // The grant is named after the revelation, so its own check never sees the protocol it reveals:
   // the linkage of a key only the wallet uses is refused here.
-  if (manager.isAdminProtocol(args?.protocolID)) throw new Error(`Protocol “${String(name)}” is admin-only.`)
-  const keyPart = level === 2 ? args.keyID : 'all'
+  if (await isWalletOwnProtocol(manager, args?.protocolID, args?.counterparty, 'linkageRevelation'))
+    throw new Error(adminOnlyProtocol(name))
+  if (level !== 0 && level !== 1 && level !== 2) throw new Error(INVALID_PROTOCOL_ID)
   await manager.ensureProtocolPermission({
     originator,
     privileged: args.privileged === true,
-    protocolID: [2, `specific key linkage revelation ${name} ${keyPart}`],
+    protocolID: [2, specificLinkageGrantName(level, name, args.keyID)],
     counterparty: args.verifier,
     reason: args.privilegedReason,
     usageType: 'linkageRevelation',

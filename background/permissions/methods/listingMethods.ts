@@ -6,8 +6,10 @@
  *
  * Decisions the next engineer needs:
  * - An internalized action's basket insertions need basket access (usage "insertion") and its
- *   labels label permission (usage "apply"); the custom instructions of its basket insertions are
- *   encrypted like those of created outputs, on both paths, so listing reads them back alike.
+ *   labels label permission (usage "apply"); the custom instructions of its basket insertions and
+ *   a site's description are encrypted like those of created actions, on both paths, so listing
+ *   reads them back as they were given (a site that internalizes another site's ciphertext reads
+ *   back that ciphertext).
  * - A site's listActions must name at least one label (besides the time filter) or a "p " label:
  *   without one the base wallet would list every action of the wallet, with no permission asked.
  * - The admin originator's listings pass no check but are decrypted all the same: the wallet's
@@ -160,7 +162,7 @@ export async function internalizeAction(
 ): Promise<InternalizeActionResult> {
   const call = async (next: InternalizeActionArgs) => {
     const sent = structuredClone(next)
-    await encryptInternalizeActionMetadata(manager, sent)
+    await encryptInternalizeActionMetadata(manager, sent, !manager.isAdminOriginator(originator))
     return await manager.underlying.internalizeAction!(sent, originator)
   }
   if (manager.isAdminOriginator(originator)) return await call(args)

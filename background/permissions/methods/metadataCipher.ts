@@ -11,6 +11,12 @@
  * - Reading back tries to decrypt only text that is strict base64 long enough to hold a
  *   ciphertext; anything else, or anything that does not open (plain text that happens to be
  *   base64, text written with the setting off), is returned unchanged.
+ * - Listings decrypt every text they can, so every text a site writes is encrypted on the way in
+ *   (its actions' descriptions, input and output descriptions and custom instructions, and the
+ *   description and custom instructions of what it internalizes): a site then reads back exactly
+ *   what it wrote, never what another site's ciphertext hides. With the setting off a site's text
+ *   is stored as given, unless it is itself one of the wallet's ciphertexts; that one is encrypted
+ *   again, so that it reads back as given (`escapeMetadata`).
  * - Every text is sent through the base wallet's own length rules after encryption: a description
  *   near the 2000-byte limit may be refused once encrypted.
  */
@@ -31,8 +37,7 @@ export interface MetadataHost extends TokenHost {
   readonly config: { encryptWalletMetadata: boolean }
 }
 
-export async function maybeEncryptMetadata(host: MetadataHost, text: string): Promise<string> {
-  if (!host.config.encryptWalletMetadata) return text
+async function encryptMetadata(host: MetadataHost, text: string): Promise<string> {
   const { ciphertext } = await host.underlying.encrypt(
     {
       plaintext: Utils.toArray(text, 'utf8'),
@@ -43,6 +48,21 @@ export async function maybeEncryptMetadata(host: MetadataHost, text: string): Pr
     host.adminOriginator,
   )
   return Utils.toBase64(ciphertext)
+}
+
+/**
+ * The text as given, unless reading it back would change it (it is one of the wallet's own
+ * ciphertexts, written by someone who did not encrypt it): then it is encrypted, so that it reads
+ * back as given and never as what it hides.
+ */
+export async function escapeMetadata(host: MetadataHost, text: string): Promise<string> {
+  return (await maybeDecryptMetadata(host, text)) === text ? text : await encryptMetadata(host, text)
+}
+
+/** Encrypted when `encryptWalletMetadata` is on; otherwise as `escapeMetadata` keeps it. */
+export async function maybeEncryptMetadata(host: MetadataHost, text: string): Promise<string> {
+  if (!host.config.encryptWalletMetadata) return await escapeMetadata(host, text)
+  return await encryptMetadata(host, text)
 }
 
 export async function maybeDecryptMetadata(host: TokenHost, text: string): Promise<string> {
@@ -123,13 +143,23 @@ export async function encryptActionMetadata(
   return { originalInputDescriptions, originalOutputDescriptions }
 }
 
-/** Encrypts the custom instructions of the basket insertions of an internalized action, in place. */
+/**
+ * Encrypts, in place, the texts of an internalized action that listings read back: the custom
+ * instructions of its basket insertions and, for a site, its description. The wallet's own
+ * description is kept as given (escaped, `escapeMetadata`).
+ */
 export async function encryptInternalizeActionMetadata(
   host: MetadataHost,
-  args: { outputs?: unknown },
+  args: { description?: unknown; outputs?: unknown },
+  site: boolean,
 ): Promise<void> {
   const remittances = list(args.outputs).map((output) => (output as Texts | null)?.insertionRemittance)
-  await transformFields(remittances, ['customInstructions'], (text) => maybeEncryptMetadata(host, text))
+  await Promise.all([
+    transformFields(remittances, ['customInstructions'], (text) => maybeEncryptMetadata(host, text)),
+    transformFields([args], ['description'], (text) =>
+      site ? maybeEncryptMetadata(host, text) : escapeMetadata(host, text),
+    ),
+  ])
 }
 
 export async function decryptActionOutputMetadata(host: TokenHost, outputs: unknown): Promise<void> {

@@ -55,13 +55,13 @@ const rows: Row[] = [
     'revealSpecificKeyLinkage of a level-1 protocol',
     'revealSpecificKeyLinkage',
     { counterparty: PEER, verifier: VERIFIER, protocolID: [1, 'chat notes'], keyID: '7' },
-    { protocolID: [2, 'specific key linkage revelation chat notes all'], counterparty: VERIFIER },
+    { protocolID: [2, 'specific key linkage revelation 1-chat notes'], counterparty: VERIFIER },
   ],
   [
     'revealSpecificKeyLinkage of a level-2 protocol',
     'revealSpecificKeyLinkage',
     { counterparty: PEER, verifier: VERIFIER, protocolID: [2, 'chat notes'], keyID: '7' },
-    { protocolID: [2, 'specific key linkage revelation chat notes 7'] },
+    { protocolID: [2, 'specific key linkage revelation 2-chat notes-7'] },
   ],
   [
     'encrypt, privileged with its reason',
@@ -222,7 +222,7 @@ describe('the permission each wallet method asks for', () => {
     expect(all.actions.length).toBeGreaterThan(0)
   })
 
-  it('internalizes into a granted basket with its custom instructions encrypted, the rest as given', async () => {
+  it('internalizes into a granted basket with its description and custom instructions encrypted, the rest as given', async () => {
     const f = await makePermissionsFixture()
     const events = grantEverything(f.permissions)
     const base = vi.spyOn(f.wallet, 'internalizeAction').mockResolvedValue({ accepted: true })
@@ -239,7 +239,13 @@ describe('the permission each wallet method asks for', () => {
     const instructions = sent.outputs[0]!.insertionRemittance!.customInstructions!
     expect(instructions).not.toBe('seat 12')
     expect(await f.permissions.maybeDecryptMetadata(instructions)).toBe('seat 12')
-    expect({ ...sent, outputs: undefined }).toEqual({ ...args, outputs: undefined })
+    expect(sent.description).not.toBe('take the ticket')
+    expect(await f.permissions.maybeDecryptMetadata(sent.description)).toBe('take the ticket')
+    expect({ ...sent, outputs: undefined, description: undefined }).toEqual({
+      ...args,
+      outputs: undefined,
+      description: undefined,
+    })
     expect(output.insertionRemittance.customInstructions).toBe('seat 12')
   })
 
