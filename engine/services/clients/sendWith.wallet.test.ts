@@ -4,8 +4,8 @@ import { arcAccepted, ROUTES, startChainStandIn, type ChainStandIn } from '../..
 import { headerWithRoot } from '../../../test/headerService.js'
 import { json, type RecordedRequest, type Reply } from '../../../test/http-server.js'
 import { rejection } from '../../../test/rejection.js'
+import { sendStatusesOf, sendWithPayment } from '../../../test/sendWith.js'
 import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
-import { payment } from '../../actions/process/process.fixture.js'
 
 // A send-with payment through the wallet object, the store's processAction and sharing, and the
 // real broadcaster clients of a mainnet `Services` talking to stand-ins on 127.0.0.1. The store
@@ -58,29 +58,6 @@ async function sendingWallet(): Promise<WalletFixture> {
   return f
 }
 
-/** Two noSend payments, then a third sent now with them. */
-async function sendWithPayment(f: WalletFixture) {
-  const earlier: string[] = []
-  for (const satoshis of [1000, 1100]) {
-    const noSend = await f.wallet.createAction(payment(satoshis, { options: { noSend: true } }))
-    earlier.push(noSend.txid as string)
-  }
-  const sent = f.wallet.createAction(
-    payment(1200, { options: { sendWith: earlier, acceptDelayedBroadcast: false } }),
-  )
-  return { earlier, sent }
-}
-
-async function statusesOf(f: WalletFixture, txids: string[]) {
-  const rows = await Promise.all(
-    txids.map(async (txid) => ({
-      record: (await f.store.findTransactions({ partial: { txid } }))[0]?.status,
-      req: (await f.store.findProvenTxReqs({ partial: { txid } }))[0]?.status,
-    })),
-  )
-  return rows.map((r) => `${r.record}/${r.req}`)
-}
-
 describe("a send-with payment over ARC broadcasters that judge only the BEEF's last transaction", () => {
   it('records only the judged one sent; the earlier ones stay queued and the caller is told to review', async () => {
     const f = await sendingWallet()
@@ -116,7 +93,7 @@ describe("a send-with payment over ARC broadcasters that judge only the BEEF's l
     expect(BROADCASTERS.map((route) => standIn.server.requestsTo('POST', route).length)).toEqual([
       1, 1, 1, 1, 1,
     ])
-    expect(await statusesOf(f, [...earlier, txid])).toEqual([
+    expect(await sendStatusesOf(f, [...earlier, txid])).toEqual([
       'sending/sending',
       'sending/sending',
       'unproven/unmined',
@@ -135,7 +112,7 @@ describe("a send-with payment over ARC broadcasters that judge only the BEEF's l
 
     const txid = result.txid as string
     expect(result.sendWithResults).toEqual([...earlier, txid].map((id) => ({ txid: id, status: 'unproven' })))
-    expect(await statusesOf(f, [...earlier, txid])).toEqual(Array(3).fill('unproven/unmined'))
+    expect(await sendStatusesOf(f, [...earlier, txid])).toEqual(Array(3).fill('unproven/unmined'))
     expect(standIn.server.requestsTo('POST', ROUTES.wocPostRaw)).toEqual([])
   })
 })

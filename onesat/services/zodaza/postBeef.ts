@@ -1,6 +1,8 @@
 /**
  * Broadcast through the stack: each txid's Atomic BEEF is submitted in turn and the broadcaster's
- * `txStatus` is judged into one broadcast record per txid.
+ * `txStatus` is judged into one broadcast record per txid. The engine folds the records of one
+ * post into one result before it reads them (`foldPerTxidResults`), so each record answers its
+ * own txid only and a send-with batch gets each transaction's own verdict.
  *
  * Decisions the next engineer needs:
  * - The wallet reads three kinds of error: a plain error marks the transaction invalid,
