@@ -1,9 +1,12 @@
-import { Beef } from '@bsv/sdk'
+import { Beef, type Transaction } from '@bsv/sdk'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PostBeefResult } from '../../engine/services/types.js'
-import { forgedSpend, makeSpendChain, type SpendChain } from '../../test/oneSatChain.js'
+import { forgedSpend, headerWithRoot, makeSpendChain, type SpendChain } from '../../test/oneSatChain.js'
 import { startOneSatStack, type OneSatStack } from '../../test/oneSatStack.js'
 import { json, text, type Reply } from '../../test/http-server.js'
+import { rejection } from '../../test/rejection.js'
+import { sendStatusesOf, sendWithPayment } from '../../test/sendWith.js'
+import { makeWalletFixture, type WalletFixture } from '../../test/walletFixture.js'
 import { ZodAzaVezadova } from './ZodAzaVezadova.js'
 import { atomicBeefOf, BROADCAST_SUCCESS_STATUSES } from './zodaza/postBeef.js'
 
@@ -228,5 +231,61 @@ describe('Atomic BEEF of one txid', () => {
     ])
     expect(beef.txs.map((t) => t.txid)).toEqual(order)
     expect(() => atomicBeefOf(beef, txidOf(0))).toThrow('holds no transaction')
+  })
+})
+
+describe('a send-with payment through the wallet over the stack', () => {
+  // The store posts three new transactions in one BEEF; the stack's broadcaster takes each one's
+  // Atomic BEEF in turn and answers one record per txid, each with its own verdict.
+
+  /** A wallet whose store holds three proven coins in a block the stack's header service knows. */
+  async function stackWallet(): Promise<WalletFixture> {
+    const f = await makeWalletFixture({ storageCreateAction: true, wallet: { services: services() } })
+    const [coin] = await f.fundStore([20000, 20000, 20000])
+    const path = coin!.tx.merklePath as NonNullable<Transaction['merklePath']>
+    const { header, bytes } = headerWithRoot(path.blockHeight, path.computeRoot(coin!.txid))
+    stack.addHeader(header, bytes)
+    return f
+  }
+
+  it('records every accepted transaction sent and unproven, with no review error', async () => {
+    const f = await stackWallet()
+    const sentBefore = stack.broadcasts.length
+    const { earlier, sent } = await sendWithPayment(f)
+
+    const result = await sent
+
+    const txids = [...earlier, result.txid as string]
+    expect(result.sendWithResults).toEqual(txids.map((txid) => ({ txid, status: 'unproven' })))
+    expect(stack.broadcasts.slice(sentBefore).map((b) => b.txid)).toEqual(txids)
+    expect(await sendStatusesOf(f, txids)).toEqual(Array(3).fill('unproven/unmined'))
+  })
+
+  it('gives each transaction its own verdict: the refused one fails, the accepted ones are sent', async () => {
+    const f = await stackWallet()
+    const { earlier, sent } = await sendWithPayment(f)
+    stack.verdicts.set(earlier[1]!, json({ txStatus: 'REJECTED', extraInfo: 'fee too low' }, 400))
+
+    const error = await rejection(sent)
+
+    const { txid } = error as { txid: string }
+    expect(error).toMatchObject({
+      code: 'WERR_REVIEW_ACTIONS',
+      sendWithResults: [
+        { txid: earlier[0], status: 'unproven' },
+        { txid: earlier[1], status: 'failed' },
+        { txid, status: 'unproven' },
+      ],
+      reviewActionResults: [
+        { txid: earlier[0], status: 'success' },
+        { txid: earlier[1], status: 'invalidTx' },
+        { txid, status: 'success' },
+      ],
+    })
+    expect(await sendStatusesOf(f, [...earlier, txid])).toEqual([
+      'unproven/unmined',
+      'failed/invalid',
+      'unproven/unmined',
+    ])
   })
 })

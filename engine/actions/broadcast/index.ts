@@ -15,3 +15,4 @@ export { validatePostBeefInput, type ValidPostBeefInput } from './validatePostBe
 export { validateTxidList } from './validateTxidList.js'
 export { validateRawTxHex } from './validateRawTxHex.js'
 export { aggregatePostResults } from './aggregatePostResults.js'
+export { foldPerTxidResults } from './foldPerTxidResults.js'

@@ -20,6 +20,7 @@ import {
   postBeefServiceErrorResult,
   validatePostBeefResultOrServiceError,
 } from '../broadcast/postBeefServiceErrorResult.js'
+import { foldPerTxidResults } from '../broadcast/foldPerTxidResults.js'
 import { MAX_NAME_BYTES, requireBoundedName, SERVICE_ERROR_WHAT } from '../broadcast/replyLimits.js'
 import type { ValidPostBeefResult } from '../broadcast/types.js'
 import type { ProcessLogger, ProcessStorage } from './types.js'
@@ -75,7 +76,7 @@ export async function postBeefToNetwork(
     const services = storage.getServices() as {
       postBeef(beef: Beef, txids: string[], logger?: unknown): Promise<unknown>
     }
-    replies = readReplies(await services.postBeef(beef, [...txids], logger))
+    replies = readReplies(foldPerTxidResults(await services.postBeef(beef, [...txids], logger), txids))
   } catch (error) {
     logger?.error?.(`postBeef failed: ${sanitizeErrorText(error)}`)
   }

@@ -9,10 +9,14 @@
  * transaction is refused (the 46x codes are ARC's transaction faults, 466 a conflicting spend).
  *
  * Decisions the next engineer needs:
- * - The reply speaks of one transaction, the BEEF's last. Other requested txids of the same BEEF
- *   succeed with it (they were accepted as its ancestors) and become service errors when it fails:
- *   their fate is unknown, and calling them invalid or double-spent would be a claim the reply does
- *   not make. A reply naming any other txid says nothing of what was posted: a service error.
+ * - The reply speaks of one transaction, the BEEF's last. Its verdict is its own, and a success
+ *   also covers the requested txids it spends, directly or through unproven transactions of the
+ *   same BEEF (the broadcaster could not take it without them). Every other requested txid is a
+ *   service error: a BEEF of several new transactions (a send-with batch) may hold some the last
+ *   one does not spend, and the reply says nothing of them, so they must go to another
+ *   broadcaster or back to the queue, never count as sent. When the last transaction fails, the
+ *   others are service errors too: calling them invalid or double-spent would be a claim the reply
+ *   does not make. A reply naming any other txid says nothing of what was posted: a service error.
  * - A 200 is a success only with one of the accepted statuses (queued or stored up to mined);
  *   any other status, or none, leaves the transaction's fate unknown: a service error.
  * - Authentication, not-found, rate-limit and server statuses, and any reply that cannot be read,
@@ -24,6 +28,8 @@
 import type { Beef } from '@bsv/sdk'
 import { WalletError } from '../../errors.js'
 import { sanitizeErrorText } from '../../utils.js'
+import { beefAncestry } from '../../actions/beef/normalizeAtomicBeef.js'
+import { parseBeefStrict } from '../../beefSteps.js'
 import { inspectDataObject, isHex64 } from '../../storage/dataChecks.js'
 import type { PostBeefResult, PostTxResultForTxid } from '../types.js'
 import { httpRequest, redact, ServiceRequestError, type FetchLike, type HttpReply } from './http.js'
@@ -168,15 +174,21 @@ export async function postBeefToArc(
       new WalletError('WERR_INVALID_OPERATION', `${connection.name} has no URL configured`),
     )
   }
+  let body: Uint8Array
+  let sent: Beef
   let reply: HttpReply
   try {
+    body = Uint8Array.from(beef.toBinary())
+    // What the broadcaster reads: the serialised order (parents first) and the input links the
+    // bytes carry, which an object built from transactions in memory may lack.
+    sent = parseBeefStrict(body)
     reply = await httpRequest({
       service: connection.name,
       operation: 'postBeef',
       url: `${connection.url.replace(/\/+$/, '')}${path}`,
       method: 'POST',
       headers: arcHeaders(connection, 'application/octet-stream'),
-      body: Uint8Array.from(beef.toBinary()),
+      body,
       timeoutMs: connection.timeoutMs,
       maxBytes: MAX_REPLY_BYTES,
       fetch: connection.fetch,
@@ -186,9 +198,9 @@ export async function postBeefToArc(
   } catch (error) {
     return serviceErrorResult(connection.name, txids, error)
   }
-  const tipTxid = replyTxid(reply, beef)
+  const tipTxid = replyTxid(reply, sent)
   const tip = tipTxid === undefined ? undefined : tipResult(tipTxid, reply)
-  if (tip === undefined) {
+  if (tipTxid === undefined || tip === undefined) {
     const detail = sanitizeErrorText(redact(reply.text(), arcSecrets(connection)), 120).trim()
     return serviceErrorResult(
       connection.name,
@@ -200,11 +212,10 @@ export async function postBeefToArc(
       ),
     )
   }
+  const proven = tip.status === 'success' ? beefAncestry(sent, tipTxid) : new Set<string>()
   const results = txids.map((txid): PostTxResultForTxid => {
     if (txid === tipTxid) return tip
-    return tip.status === 'success'
-      ? { txid, status: 'success' }
-      : { txid, status: 'error', serviceError: true }
+    return proven.has(txid) ? { txid, status: 'success' } : { txid, status: 'error', serviceError: true }
   })
   return postBeefResult(connection.name, results)
 }

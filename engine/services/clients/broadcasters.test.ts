@@ -2,6 +2,7 @@ import { Beef, MerklePath, Utils } from '@bsv/sdk'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import fixture from '../../../test/fixtures/mainnet.json'
 import { json, startTestServer, text, type Reply, type TestServer } from '../../../test/http-server.js'
+import { makeSpendChain } from '../../../test/oneSatChain.js'
 import { ArcadeClient } from './ArcadeClient.js'
 import { ArcBroadcaster } from './ArcBroadcaster.js'
 import { Bitails } from './Bitails.js'
@@ -185,6 +186,58 @@ describe('an ARC-family 200', () => {
       }
     },
   )
+})
+
+describe('an ARC-family verdict on a BEEF of several new transactions', () => {
+  // A send-with post: one BEEF holds a chain of new transactions and one the last does not spend.
+  // The reply speaks of the last; it vouches for what that one spends, not for the stranger.
+  let batch: { beef: Beef; chain: string[]; lone: string }
+  beforeAll(async () => {
+    const spent = await makeSpendChain(2, 900000, 7)
+    const apart = await makeSpendChain(1, 900001, 8)
+    const built = new Beef()
+    built.mergeTransaction(apart.spends[0]!)
+    built.mergeTransaction(spent.spends.at(-1)!)
+    // Read back from bytes, so the entries know their inputs and sort parents first.
+    const merged = Beef.fromBinary(built.toBinary())
+    merged.sortTxs()
+    batch = {
+      beef: merged,
+      chain: spent.spends.map((t) => t.id('hex')),
+      lone: apart.spends[0]!.id('hex'),
+    }
+  })
+  const clients = [
+    { client: 'ARC', post: (b: Beef, ids: string[]) => taal().postBeef(b, ids) },
+    { client: 'Arcade', post: (b: Beef, ids: string[]) => arcade().postBeef(b, ids) },
+  ]
+
+  it.each(clients)(
+    '$client: an accepted last transaction covers the new ones it spends, and the other is a service error',
+    async ({ post }) => {
+      const [first, last] = batch.chain as [string, string]
+      expect(Beef.fromBinary(batch.beef.toBinary()).txs.at(-1)?.txid).toBe(last)
+      reply = () => json({ txid: last, txStatus: 'SEEN_ON_NETWORK' })
+      const result = await post(batch.beef, [batch.lone, first, last])
+      expect(result.status).toBe('error')
+      expect(result.txidResults).toEqual([
+        { txid: batch.lone, status: 'error', serviceError: true },
+        { txid: first, status: 'success' },
+        { txid: last, status: 'success' },
+      ])
+    },
+  )
+
+  it.each(clients)('$client: a refused last transaction leaves every other one unknown', async ({ post }) => {
+    const [first, last] = batch.chain as [string, string]
+    reply = () => json({ txid: last, txStatus: 'REJECTED' })
+    const result = await post(batch.beef, [batch.lone, first, last])
+    expect(result.txidResults).toEqual([
+      { txid: batch.lone, status: 'error', serviceError: true },
+      { txid: first, status: 'error', serviceError: true },
+      { txid: last, status: 'error' },
+    ])
+  })
 })
 
 describe('Arcade', () => {

@@ -1,6 +1,8 @@
 /**
  * Broadcast through the stack: each txid's Atomic BEEF is submitted in turn and the broadcaster's
- * `txStatus` is judged into one broadcast record per txid.
+ * `txStatus` is judged into one broadcast record per txid. The engine folds the records of one
+ * post into one result before it reads them (`foldPerTxidResults`), so each record answers its
+ * own txid only and a send-with batch gets each transaction's own verdict.
  *
  * Decisions the next engineer needs:
  * - The wallet reads three kinds of error: a plain error marks the transaction invalid,
@@ -22,6 +24,7 @@
  */
 
 import { Beef } from '@bsv/sdk'
+import { beefAncestry } from '../../../engine/actions/beef/normalizeAtomicBeef.js'
 import { BROADCAST_SUCCESS_STATUSES } from '../../../engine/services/clients/arcBroadcast.js'
 import type { PostBeefResult } from '../../../engine/services/types.js'
 import { sanitizeErrorText } from '../../../engine/utils.js'
@@ -59,16 +62,7 @@ function serviceFailure(txid: string, code: string, message: string, data?: unkn
 export function atomicBeefOf(beef: Beef, txid: string): number[] {
   const subject = beef.findTxid(txid)
   if (subject === undefined || subject.isTxidOnly) throw new Error(`The BEEF holds no transaction ${txid}`)
-  const keep = new Set<string>()
-  const pending = [txid]
-  while (pending.length > 0) {
-    const id = pending.pop() as string
-    if (keep.has(id)) continue
-    const entry = beef.findTxid(id)
-    if (entry === undefined) continue
-    keep.add(id)
-    if (!entry.isTxidOnly && entry.bumpIndex === undefined) pending.push(...entry.inputTxids)
-  }
+  const keep = beefAncestry(beef, txid)
   const atomic = beef.clone()
   for (const entry of [...atomic.txs]) if (!keep.has(entry.txid)) atomic.removeExistingTxid(entry.txid)
   atomic.sortTxs()
