@@ -46,7 +46,8 @@ export interface ManagerPassPlan {
   activeStorage?: string
 }
 
-export const BACKUP_OF_ANOTHER_IDENTITY = 'This backup belongs to another identity than the wallet; nothing was restored.'
+export const BACKUP_OF_ANOTHER_IDENTITY =
+  'This backup belongs to another identity than the wallet; nothing was restored.'
 
 /** Refuses a reader whose manifest names another identity than `identityKey`. */
 export function requireReaderOfIdentity(reader: SyncReader, identityKey: string): void {

@@ -12,8 +12,9 @@
  *   answers WERR_NOT_IMPLEMENTED for a store that lacks one instead of guessing.
  * - A sync reader needs only `makeAvailable` and `getSyncChunk` (a file backup also names its
  *   identity with `getManifest`); a sync writer needs `makeAvailable`, `processSyncChunk`, and
- *   either `getSyncCheckpoint` or the two find-or-insert operations the sync state is loaded with. Those narrower shapes are what the passes accept,
- *   so a reader may be a store, a remote client or anything that replays stored chunks.
+ *   either `getSyncCheckpoint` or the two find-or-insert operations the sync state is loaded with.
+ *   Those narrower shapes are what the passes accept, so a reader may be a store, a remote client
+ *   or anything that replays stored chunks.
  */
 import type { ChainTracker, MerklePath } from '@bsv/sdk'
 import type { StorageServices } from '../actionEngine.js'

@@ -234,16 +234,16 @@ describe('restoring a backup file of another identity', () => {
   })
 
   it.each<[string, string, (files: Uint8Array[]) => Uint8Array[], string]>([
-    ['another identity\'s backup', STRANGER, everyChunkOf(STRANGER), BACKUP_OF_ANOTHER_IDENTITY],
-    ['another identity\'s backup without chunk files', STRANGER, () => [], BACKUP_OF_ANOTHER_IDENTITY],
+    ["another identity's backup", STRANGER, everyChunkOf(STRANGER), BACKUP_OF_ANOTHER_IDENTITY],
+    ["another identity's backup without chunk files", STRANGER, () => [], BACKUP_OF_ANOTHER_IDENTITY],
     [
-      'this wallet\'s manifest over a later chunk of another identity',
+      "this wallet's manifest over a later chunk of another identity",
       IDENTITY_KEY,
       (files) => rewritten(files, 1, (c) => (c.userIdentityKey = STRANGER)),
       'Chunk file chunk-0001.bin belongs to another identity than the backup manifest.',
     ],
     [
-      'this wallet\'s manifest over a later chunk carrying another identity\'s user row',
+      "this wallet's manifest over a later chunk carrying another identity's user row",
       IDENTITY_KEY,
       (files) => rewritten(files, 1, (c) => (c.user = userRow(STRANGER))),
       'Chunk file chunk-0001.bin belongs to another identity than the backup manifest.',

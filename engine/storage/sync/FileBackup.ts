@@ -27,7 +27,7 @@ import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { chains, type Chain, type StorageSettings } from '../records.js'
 import type { SyncChunk, SyncChunkRequest } from '../types.js'
 import { decodeSyncChunk } from './syncChunkCodec.js'
-import { SYNC_TABLES } from './syncOrder.js'
+import { SYNC_TABLES, syncChunkIdentityKeys } from './syncOrder.js'
 
 export interface FileBackupManifest {
   /** 1 in the manifests the restore flow builds per account; not read here. */
@@ -123,8 +123,7 @@ export class FileBackup {
     if (bytes === undefined) throw new WERR_INVALID_OPERATION(`Missing chunk file: ${name}`)
     const chunk = decodeSyncChunk(bytes)
     const owner = this.manifest.identityKey.toLowerCase()
-    const named = chunk.user === undefined ? [chunk.userIdentityKey] : [chunk.userIdentityKey, chunk.user.identityKey]
-    if (named.some((key) => typeof key !== 'string' || key.toLowerCase() !== owner)) {
+    if (syncChunkIdentityKeys(chunk).some((key) => typeof key !== 'string' || key.toLowerCase() !== owner)) {
       throw new WERR_INVALID_OPERATION(
         `Chunk file ${name} belongs to another identity than the backup manifest.`,
       )

@@ -462,7 +462,10 @@ describe('rows of another identity', () => {
   it.each<[string, Partial<SyncChunk>]>([
     ['a chunk naming another identity', { userIdentityKey: STRANGER }],
     ["a chunk carrying another identity's user row", { user: userRow(STRANGER) }],
-    ["another identity's chunk carrying this identity's user row", { userIdentityKey: STRANGER, user: userRow(IDENTITY_KEY) }],
+    [
+      "another identity's chunk carrying this identity's user row",
+      { userIdentityKey: STRANGER, user: userRow(IDENTITY_KEY) },
+    ],
   ])('%s is refused before anything is merged', async (_case, identity) => {
     const { w, request } = await writerWithState()
     const error = await refused(w, request, chunkOf({ ...rows(), ...identity }))
@@ -471,7 +474,10 @@ describe('rows of another identity', () => {
 
   it("the same rows under this identity's name are merged (the control case)", async () => {
     const { w, request } = await writerWithState()
-    const merged = await w.store.processSyncChunk(request, chunkOf({ ...rows(), user: userRow(IDENTITY_KEY) }))
+    const merged = await w.store.processSyncChunk(
+      request,
+      chunkOf({ ...rows(), user: userRow(IDENTITY_KEY) }),
+    )
     expect(merged.inserts).toBe(3)
   })
 })

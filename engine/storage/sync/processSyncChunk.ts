@@ -41,6 +41,7 @@ import {
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
 import { checkpointMatchesRequest } from './checkpoints.js'
 import { checkIncomingChunk } from './incomingRows.js'
+import { syncChunkIdentityKeys } from './syncOrder.js'
 
 /**
  * What the merge needs of the receiving store; the services whenever a proof arrives that the store
@@ -51,12 +52,12 @@ export type SyncChunkWriter = EntityStorage & PreparedProofsStore & Partial<Stor
 export const CHECKPOINT_CHANGED =
   'Wallet sync checkpoint changed; resume from its durable state before retrying'
 
-export const CHUNK_OF_ANOTHER_IDENTITY = 'Sync chunk belongs to another identity than the wallet it is merged into.'
+export const CHUNK_OF_ANOTHER_IDENTITY =
+  'Sync chunk belongs to another identity than the wallet it is merged into.'
 
 /** Refuses a chunk whose identity, or whose user row, is not the user the request merges into. */
 function requireRequestedIdentity(request: SyncChunkRequest, chunk: SyncChunk): void {
-  const users = chunk.user === undefined ? [] : [chunk.user.identityKey]
-  if ([chunk.userIdentityKey, ...users].some((key) => key !== request.identityKey)) {
+  if (syncChunkIdentityKeys(chunk).some((key) => key !== request.identityKey)) {
     throw new WERR_INVALID_OPERATION(CHUNK_OF_ANOTHER_IDENTITY)
   }
 }
