@@ -41,7 +41,7 @@ import {
 import type { ChainTracker, MerklePath } from '@bsv/sdk'
 import { ManagerLocks, type LockList } from './manager/locks.js'
 import * as reprove from './manager/reprove.js'
-import { loadSyncRequest, runManagerPass } from './manager/syncPass.js'
+import { loadSyncRequest, requireReaderOfIdentity, runManagerPass } from './manager/syncPass.js'
 import type {
   AvailableManagedStore,
   LogFormatter,
@@ -531,6 +531,7 @@ export class WalletStorageManager {
     log = '',
   ): Promise<SyncPassResult> {
     if (identityKey !== this._authId.identityKey) throw new WERR_UNAUTHORIZED()
+    requireReaderOfIdentity(reader, identityKey)
     const readerSettings = await reader.makeAvailable()
     return await this.runAsSync(async (local) => {
       const active = await this.availableActive()

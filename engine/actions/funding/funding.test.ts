@@ -232,22 +232,45 @@ describe('fundNewTransaction', () => {
     expect((err as WERR_INVALID_PARAMETER).parameter).toBe('randomVals')
   })
 
-  it('plans again without an output another action took between planning and claiming', async () => {
-    const w = await fundingWallet()
-    const { outputs } = await seedRealChange(w, [12000, 15000, 30000], 'completed')
-    const vargs = paymentArgs(10000)
-    const first = await plan(w, vargs, xoutputsOf(vargs))
-    expect(first.selected.map((c) => c.satoshis)).toEqual([12000])
-    await w.store.markChangeInputsSpent([outputs[0]?.outputId as number], 999)
-
-    const { ctx, funded } = await fund(w, vargs, xoutputsOf(vargs), first)
-    expect(funded.plan.selected.map((c) => c.satoshis)).toEqual([15000])
-    expect(await stateOf(w, outputs)).toEqual([
+  it.each<
+    [
+      string,
+      (w: FundingWallet, planned: Output) => Promise<unknown>,
+      { spendable: boolean; spentBy?: number },
+    ]
+  >([
+    [
+      'another action took',
+      async (w, planned) => await w.store.markChangeInputsSpent([planned.outputId], 999),
       { spendable: false, spentBy: 999 },
-      { spendable: false, spentBy: ctx.transactionId },
+    ],
+    [
+      'was moved out of the change basket',
+      async (w, planned) => {
+        const kept = await w.store.findOrInsertOutputBasket(w.userId, 'kept apart')
+        await w.store.updateOutput(planned.outputId, { basketId: kept.basketId })
+      },
       { spendable: true },
-    ])
-  })
+    ],
+  ])(
+    'plans again without an output that %s between planning and claiming',
+    async (_case, meanwhile, planned) => {
+      const w = await fundingWallet()
+      const { outputs } = await seedRealChange(w, [12000, 15000, 30000], 'completed')
+      const vargs = paymentArgs(10000)
+      const first = await plan(w, vargs, xoutputsOf(vargs))
+      expect(first.selected.map((c) => c.satoshis)).toEqual([12000])
+      await meanwhile(w, outputs[0] as Output)
+
+      const { ctx, funded } = await fund(w, vargs, xoutputsOf(vargs), first)
+      expect(funded.plan.selected.map((c) => c.satoshis)).toEqual([15000])
+      expect(await stateOf(w, outputs)).toEqual([
+        planned,
+        { spendable: false, spentBy: ctx.transactionId },
+        { spendable: true },
+      ])
+    },
+  )
 
   it('gives up after the third conflicting claim, leaving every output and no record behind', async () => {
     const w = await fundingWallet()

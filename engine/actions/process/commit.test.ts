@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { rejection } from '../../../test/rejection.js'
 import { newCommission, type TransactionRecord } from '../../storage/records.js'
 import type { StorageProcessActionArgs } from '../../storage/provider/actionEngineBodies.js'
-import type { StorageTelemetry } from '../../storage/types.js'
+import type { AuthId, StorageTelemetry } from '../../storage/types.js'
 import { toHexString } from '../../utils.js'
 import { commitNewTxToStorage } from './commitNewTxToStorage.js'
 import { NOT_FINAL_MESSAGE, prepareNewTxCommit } from './prepareNewTxCommit.js'
@@ -13,6 +13,7 @@ import {
   payment,
   processWallet,
   sameStoreWith,
+  sendWithArgs,
   signedAction,
   type ProcessWallet,
 } from './process.fixture.js'
@@ -264,6 +265,52 @@ describe('prepareNewTxCommit', () => {
       message: 'BRC-177 protected action changed before signature release',
     })
     expect(await allRows(w.f.store)).toEqual(before)
+  })
+})
+
+describe('processAction on a store shared by several users', () => {
+  /** A second user of the wallet's store. */
+  async function strangerOf(w: ProcessWallet): Promise<AuthId> {
+    const { user } = await w.f.store.findOrInsertUser('02' + 'e5'.repeat(32))
+    return { identityKey: user.identityKey, userId: user.userId }
+  }
+
+  it("refuses another user's reference, touching nothing of that user's action", async () => {
+    const w = await processWallet()
+    const args = await signedAction(w)
+    const stranger = await strangerOf(w)
+    const before = await allRows(w.f.store)
+
+    const error = await rejection(w.f.store.processAction(stranger, args))
+    expect(error).toMatchObject({ code: 'WERR_BAD_REQUEST', message: 'Result must exist and be unique.' })
+    expect(await allRows(w.f.store)).toEqual(before)
+    expect(w.services.posts).toEqual([])
+
+    // The owner's own call goes through (the control case).
+    await w.f.store.processAction(w.auth, args)
+    expect(await recordOf(w, args)).toMatchObject({ txid: args.txid, status: 'sending' })
+  })
+
+  it.each([
+    ['an undelayed', false],
+    ['a delayed', true],
+  ])("shares nothing of another user's noSend transaction named in %s sendWith", async (_case, isDelayed) => {
+    const w = await processWallet()
+    const held = await signedAction(w, payment(1000, { options: { noSend: true } }))
+    await w.f.store.processAction(w.auth, held)
+    const txid = held.txid as string
+    const stranger = await strangerOf(w)
+    w.services.scriptPosts(['arc', 'success'])
+    const before = await allRows(w.f.store)
+
+    const result = await w.f.store.processAction(stranger, sendWithArgs([txid], isDelayed))
+    expect(result.sendWithResults).toEqual([{ txid, status: 'failed' }])
+    expect(await allRows(w.f.store)).toEqual(before)
+    expect(w.services.posts).toEqual([])
+
+    // The owner may send it (the control case).
+    const own = await w.f.store.processAction(w.auth, sendWithArgs([txid], isDelayed))
+    expect(own.sendWithResults).toEqual([{ txid, status: isDelayed ? 'sending' : 'unproven' }])
   })
 })
 

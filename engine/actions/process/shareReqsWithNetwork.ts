@@ -16,6 +16,9 @@
  * - The queueing writes go straight to the rows, without status notes, in one transaction that
  *   issues its requests together.
  * - A batch id (base64 of 16 random bytes) is drawn only when the share holds more than one txid.
+ * - The txids a caller names (no share set handed in) must be transactions of the caller's user:
+ *   on a store shared by several users, a txid only another user holds (a noSend transaction it
+ *   keeps back) is "not found" for this one, so the share sends and writes nothing.
  */
 import type { SendWithResult } from '@bsv/sdk'
 import { WERR_INTERNAL } from '../../errors.js'
@@ -27,7 +30,14 @@ import { collectReqsForDelayedShare } from './collectReqsForDelayedShare.js'
 import { mapPostResultsToSendWith } from './mapPostResultsToSendWith.js'
 import { postValidatedReqs } from './postValidatedReqs.js'
 import * as processing from './processAction.js'
-import type { PostReqsResult, ProcessLogger, ProcessStorage, ShareResult, ShareSet } from './types.js'
+import type {
+  PostReqsResult,
+  ProcessLogger,
+  ProcessStorage,
+  ShareDetail,
+  ShareResult,
+  ShareSet,
+} from './types.js'
 
 /** Random bytes of the batch id shared by the requests of one share. */
 export const SHARE_BATCH_ID_BYTES = 16
@@ -77,9 +87,33 @@ async function verifyShareBeef(
   logger?.log?.('beef is valid')
 }
 
+/** The txids among `ids` that no transaction of `userId` holds; the look-ups go out together. */
+async function txidsNotOfUser(
+  storage: ProcessStorage,
+  userId: number,
+  ids: readonly string[],
+): Promise<Set<string>> {
+  const held = await storage.transaction(
+    async (trx) =>
+      await Promise.all(ids.map((txid) => storage.countTransactions({ partial: { userId, txid }, trx }))),
+  )
+  return new Set(ids.filter((_txid, i) => held[i] === 0))
+}
+
+/** `set` with the detail of every txid in `foreign` made "not found". */
+function withoutForeign(set: ShareSet, foreign: ReadonlySet<string>): ShareSet {
+  if (foreign.size === 0) return set
+  const details = set.details.map((d): ShareDetail =>
+    foreign.has(d.txid)
+      ? { txid: d.txid, status: 'error', error: `ERR_UNKNOWN_TXID: ${d.txid} was not found.` }
+      : d,
+  )
+  return { ...set, details }
+}
+
 export async function shareReqsWithNetwork(
   storage: ProcessStorage,
-  _userId: number,
+  userId: number,
   txids: readonly string[],
   isDelayed: boolean,
   shareSet?: ShareSet,
@@ -89,9 +123,12 @@ export async function shareReqsWithNetwork(
   if (shareSet === undefined && ids.length === 0) return { swr: [] }
   const set =
     shareSet ??
-    (isDelayed
-      ? await collectReqsForDelayedShare(storage, ids)
-      : await storage.getReqsAndBeefToShareWithWorld(ids, []))
+    withoutForeign(
+      isDelayed
+        ? await collectReqsForDelayedShare(storage, ids)
+        : await storage.getReqsAndBeefToShareWithWorld(ids, []),
+      await txidsNotOfUser(storage, userId, ids),
+    )
   validateTxidList(
     set.details.map((d) => d.txid),
     'details',

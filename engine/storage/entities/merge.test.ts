@@ -669,6 +669,23 @@ describe('basket merges', () => {
       ])
     }
   })
+
+  it.each<[string, boolean, Date, Outcome, boolean]>([
+    ["a peer's newer deletion is taken", false, at(20), 'updated', true],
+    ["a peer's older deletion is not", false, at(5), 'unchanged', false],
+    ["a peer's newer restore is taken", true, at(20), 'updated', false],
+    ["a peer's older restore is not", true, at(5), 'unchanged', true],
+  ])('%s', async (_name, localDeleted, incomingAt, outcome, deleted) => {
+    const f = await openStore()
+    const basketId = await f.store.insertOutputBasket(
+      basket({ basketId: 0, userId: f.userId, name: 'savings', isDeleted: localDeleted }),
+    )
+    const incoming = basket({ name: 'savings', isDeleted: !localDeleted, updated_at: incomingAt })
+    expect(await mergeRow(f, basketFind, incoming)).toBe(outcome)
+    const [row] = await f.store.findOutputBaskets({ partial: { basketId } })
+    expect(row?.isDeleted).toBe(deleted)
+    expect(f.map.outputBasket.idMap[200]).toBe(basketId)
+  })
 })
 
 describe('user merges', () => {

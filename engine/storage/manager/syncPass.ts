@@ -7,6 +7,9 @@
  * Decisions the next engineer needs:
  * - A pull never lets the reader decide which store is active here: the user row of each pulled
  *   chunk carries this side's view of `activeStorage` before it is merged.
+ * - A reader that names the identity it holds (a file backup's manifest) must name the wallet's,
+ *   checked before the pass writes anything (not even its sync state): another account's backup
+ *   is refused whole. Each chunk's own identity is checked again by the store that merges it.
  * - Nothing here takes a lock: the manager hands over the local store through `runAsSync`, which
  *   holds the sync locks, or takes none when its caller already holds them.
  * - A failure ends the pass with that error and the log gathered so far is dropped with it; every
@@ -15,6 +18,7 @@
  *   ends within its client's time-out, and the pass driver stops a pass whose chunks make no
  *   progress. Either failure settles `runAsSync`, which releases the locks.
  */
+import { WERR_INVALID_OPERATION } from '../../errors.js'
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
 import { loadSyncRequest, runSyncPass } from '../sync/syncPass.js'
 import type { AuthId } from '../types.js'
@@ -40,6 +44,18 @@ export interface ManagerPassPlan {
   summarize: boolean
   /** The `activeStorage` each chunk's user row is given before the merge (pulls do). */
   activeStorage?: string
+}
+
+export const BACKUP_OF_ANOTHER_IDENTITY =
+  'This backup belongs to another identity than the wallet; nothing was restored.'
+
+/** Refuses a reader whose manifest names another identity than `identityKey`. */
+export function requireReaderOfIdentity(reader: SyncReader, identityKey: string): void {
+  if (typeof reader.getManifest !== 'function') return
+  const named: unknown = reader.getManifest().identityKey
+  if (typeof named !== 'string' || named.toLowerCase() !== identityKey.toLowerCase()) {
+    throw new WERR_INVALID_OPERATION(BACKUP_OF_ANOTHER_IDENTITY)
+  }
 }
 
 export async function runManagerPass(plan: ManagerPassPlan): Promise<SyncPassResult> {

@@ -10,10 +10,11 @@
  *   own method signatures, so a change there reaches the manager and the client alike.
  * - Action-batch operations the device store does not offer yet are optional members; the manager
  *   answers WERR_NOT_IMPLEMENTED for a store that lacks one instead of guessing.
- * - A sync reader needs only `makeAvailable` and `getSyncChunk`; a sync writer needs
- *   `makeAvailable`, `processSyncChunk`, and either `getSyncCheckpoint` or the two find-or-insert
- *   operations the sync state is loaded with. Those narrower shapes are what the passes accept,
- *   so a reader may be a store, a remote client or anything that replays stored chunks.
+ * - A sync reader needs only `makeAvailable` and `getSyncChunk` (a file backup also names its
+ *   identity with `getManifest`); a sync writer needs `makeAvailable`, `processSyncChunk`, and
+ *   either `getSyncCheckpoint` or the two find-or-insert operations the sync state is loaded with.
+ *   Those narrower shapes are what the passes accept, so a reader may be a store, a remote client
+ *   or anything that replays stored chunks.
  */
 import type { ChainTracker, MerklePath } from '@bsv/sdk'
 import type { StorageServices } from '../actionEngine.js'
@@ -38,6 +39,8 @@ export type SyncPartnerSettings = Pick<StorageSettings, 'storageIdentityKey' | '
 export interface SyncReader {
   makeAvailable(): Promise<SyncPartnerSettings>
   getSyncChunk(args: SyncChunkRequest): Promise<SyncChunk>
+  /** A reader of one identity's backup (a file backup) names that identity; a pull checks it first. */
+  getManifest?(): { identityKey: string }
 }
 
 /** The receiving side of a sync pass. */

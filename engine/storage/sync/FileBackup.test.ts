@@ -1,18 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { SyncStateEntity } from '../entities/index.js'
 import { withinBound } from '../manager/manager.fixture.js'
+import { BACKUP_OF_ANOTHER_IDENTITY } from '../manager/syncPass.js'
+import type { User } from '../records.js'
 import type { SyncChunk, SyncChunkRequest } from '../types.js'
 import { WalletStorageManager } from '../WalletStorageManager.js'
 import { chunkFileName, FileBackup, type FileBackupManifest } from './FileBackup.js'
 import {
+  BASE_TIME,
   dumpSyncedTables,
   IDENTITY_KEY,
   openSyncStore,
   pass,
   populate,
+  rejection,
   type SyncStore,
 } from './sync.fixture.js'
-import { encodeSyncChunk } from './syncChunkCodec.js'
+import { decodeSyncChunk, encodeSyncChunk } from './syncChunkCodec.js'
 import { SYNC_TABLES } from './syncOrder.js'
 import { expectTwinRows } from './twins.fixture.js'
 
@@ -140,19 +144,24 @@ async function backupFilesOf(source: SyncStore): Promise<Uint8Array[]> {
   return files
 }
 
-async function restore(files: Uint8Array[]): Promise<{ target: SyncStore; inserts: number }> {
-  const target = await openSyncStore('restored')
+/** Pulls the chunk files into the wallet's device store (`target`, else a fresh one) as the restore flow does. */
+async function restoreInto(
+  target: SyncStore,
+  files: Uint8Array[],
+  identityKey = IDENTITY_KEY,
+): Promise<{ inserts: number }> {
   const manager = new WalletStorageManager(IDENTITY_KEY)
   await manager.addWalletStorageProvider(target.store)
   const backup = new FileBackup(
     new Map(files.map((bytes, i) => [chunkFileName(i), bytes])),
-    manifest(files.length),
+    manifest(files.length, identityKey),
   )
-  const result = await withinBound(
-    manager.syncFromReader(IDENTITY_KEY, backup),
-    'syncFromReader of a file backup',
-  )
-  return { target, inserts: result.inserts }
+  return await withinBound(manager.syncFromReader(IDENTITY_KEY, backup), 'syncFromReader of a file backup')
+}
+
+async function restore(files: Uint8Array[]): Promise<{ target: SyncStore; inserts: number }> {
+  const target = await openSyncStore('restored')
+  return { target, ...(await restoreInto(target, files)) }
 }
 
 async function expectSameRows(source: SyncStore, target: SyncStore): Promise<void> {
@@ -187,5 +196,78 @@ describe('restoring a device store from its chunk files', () => {
     await expectSameRows(source, target)
     const empty = await restore([])
     expect(empty.inserts).toBe(0)
+  })
+})
+
+describe('restoring a backup file of another identity', () => {
+  const STRANGER = '02' + 'e7'.repeat(32)
+
+  /** The files with chunk `index` rewritten by `change`, as an attacker would hand them over. */
+  const rewritten = (files: Uint8Array[], index: number, change: (chunk: SyncChunk) => void) =>
+    files.map((bytes, i) => {
+      if (i !== index) return bytes
+      const chunk = decodeSyncChunk(bytes)
+      change(chunk)
+      return encodeSyncChunk(chunk)
+    })
+  const everyChunkOf = (identityKey: string) => (files: Uint8Array[]) =>
+    files.reduce(
+      (all, _bytes, i) =>
+        rewritten(all, i, (c) => {
+          c.userIdentityKey = identityKey
+          if (c.user) c.user.identityKey = identityKey
+        }),
+      files,
+    )
+  const userRow = (identityKey: string): User => ({
+    userId: 1,
+    identityKey,
+    activeStorage: 'elsewhere',
+    created_at: new Date(BASE_TIME),
+    updated_at: new Date(BASE_TIME),
+  })
+
+  /** Everything the wallet's store holds, sync states included. */
+  const everything = async (s: SyncStore) => ({
+    ...(await dumpSyncedTables(s)),
+    syncStates: await s.store.findSyncStates({ partial: {} }),
+  })
+
+  it.each<[string, string, (files: Uint8Array[]) => Uint8Array[], string]>([
+    ["another identity's backup", STRANGER, everyChunkOf(STRANGER), BACKUP_OF_ANOTHER_IDENTITY],
+    ["another identity's backup without chunk files", STRANGER, () => [], BACKUP_OF_ANOTHER_IDENTITY],
+    [
+      "this wallet's manifest over a later chunk of another identity",
+      IDENTITY_KEY,
+      (files) => rewritten(files, 1, (c) => (c.userIdentityKey = STRANGER)),
+      'Chunk file chunk-0001.bin belongs to another identity than the backup manifest.',
+    ],
+    [
+      "this wallet's manifest over a later chunk carrying another identity's user row",
+      IDENTITY_KEY,
+      (files) => rewritten(files, 1, (c) => (c.user = userRow(STRANGER))),
+      'Chunk file chunk-0001.bin belongs to another identity than the backup manifest.',
+    ],
+  ])('refuses %s, with nothing of it merged', async (_case, named, forge, message) => {
+    const source = await openSyncStore('source')
+    await populate(source, { transactions: 6, outputsPerTransaction: 2, proofEvery: 2 })
+    const files = forge(await backupFilesOf(source))
+    const wallet = await openSyncStore('wallet')
+    await populate(wallet, { transactions: 2, outputsPerTransaction: 1, proofEvery: 0 })
+    const before = await everything(wallet)
+
+    const error = await rejection<Error>(restoreInto(wallet, files, named))
+    expect(error.message).toBe(message)
+    expect(await everything(wallet)).toEqual(before)
+  })
+
+  it('takes the same files unforged (the control case)', async () => {
+    const source = await openSyncStore('source')
+    await populate(source, { transactions: 6, outputsPerTransaction: 2, proofEvery: 2 })
+    const files = await backupFilesOf(source)
+    expect(files.length).toBeGreaterThan(2)
+    const wallet = await openSyncStore('wallet')
+    await populate(wallet, { transactions: 2, outputsPerTransaction: 1, proofEvery: 0 })
+    expect((await restoreInto(wallet, files)).inserts).toBeGreaterThan(0)
   })
 })

@@ -12,8 +12,14 @@
  *   empty, so an end chunk without lists would make the pull ask for it forever (a backup whose
  *   last file holds rows, or one with no files, would never finish restoring).
  * - A chunk file is outside input: it is decoded by `decodeSyncChunk` (which bounds and checks its
- *   shape), and a chunk naming another identity than the manifest's is refused, so a misplaced file
- *   cannot merge another account's rows. The rows are checked again by the store that merges them.
+ *   shape), and a chunk naming another identity than the manifest's (its `userIdentityKey` or its
+ *   user row) is refused, so a misplaced file cannot merge another account's rows. The rows are
+ *   checked again by the store that merges them.
+ * - `makeAvailable` reads every chunk file once, with the same checks, before the first chunk is
+ *   served: a pull (which always asks for the settings first) then refuses a backup with a foreign,
+ *   missing or broken file before anything of it is merged, not after the files before it. The
+ *   cost is one extra decoding of each file, once per reader. The storage manager refuses a backup
+ *   whose manifest names another identity than the wallet's (`getManifest`), before the pull.
  * - The manifest is checked once at construction; the settings are derived from it and every
  *   account whose identity keys share their first 16 characters gets the same storage identity.
  */
@@ -21,7 +27,7 @@ import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { chains, type Chain, type StorageSettings } from '../records.js'
 import type { SyncChunk, SyncChunkRequest } from '../types.js'
 import { decodeSyncChunk } from './syncChunkCodec.js'
-import { SYNC_TABLES } from './syncOrder.js'
+import { SYNC_TABLES, syncChunkIdentityKeys } from './syncOrder.js'
 
 export interface FileBackupManifest {
   /** 1 in the manifests the restore flow builds per account; not read here. */
@@ -64,6 +70,7 @@ function checkManifest(manifest: FileBackupManifest): FileBackupManifest {
 export class FileBackup {
   private readonly manifest: FileBackupManifest
   private readonly settings: StorageSettings
+  private filesChecked = false
   currentChunkIndex = 0
 
   constructor(
@@ -92,23 +99,35 @@ export class FileBackup {
     this.currentChunkIndex = 0
   }
 
+  /** The settings, once every chunk file has been read and found to be the manifest's. */
   async makeAvailable(): Promise<StorageSettings> {
+    if (!this.filesChecked) {
+      for (let index = 0; index < this.manifest.chunkCount; index++) this.readChunk(index)
+      this.filesChecked = true
+    }
     return { ...this.settings }
   }
 
   /** The next chunk in file order; after the last file, the end chunk. */
   async getSyncChunk(args: Pick<SyncChunkRequest, 'toStorageIdentityKey'>): Promise<SyncChunk> {
     if (this.currentChunkIndex >= this.manifest.chunkCount) return this.endChunk(args.toStorageIdentityKey)
-    const name = chunkFileName(this.currentChunkIndex)
+    const chunk = this.readChunk(this.currentChunkIndex)
+    this.currentChunkIndex++
+    return chunk
+  }
+
+  /** Chunk `index` decoded, refused when missing, broken, or naming another identity than the manifest's. */
+  private readChunk(index: number): SyncChunk {
+    const name = chunkFileName(index)
     const bytes = this.fileBytes(name)
     if (bytes === undefined) throw new WERR_INVALID_OPERATION(`Missing chunk file: ${name}`)
     const chunk = decodeSyncChunk(bytes)
-    if (chunk.userIdentityKey.toLowerCase() !== this.manifest.identityKey.toLowerCase()) {
+    const owner = this.manifest.identityKey.toLowerCase()
+    if (syncChunkIdentityKeys(chunk).some((key) => typeof key !== 'string' || key.toLowerCase() !== owner)) {
       throw new WERR_INVALID_OPERATION(
         `Chunk file ${name} belongs to another identity than the backup manifest.`,
       )
     }
-    this.currentChunkIndex++
     return chunk
   }
 

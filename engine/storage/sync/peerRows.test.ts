@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildBlock } from '../../../test/scriptedChainServices.js'
 import { deviceStore, identityKey, storageKeyOf, userIdIn } from '../manager/manager.fixture.js'
 import { closeServers, managerOver, remoteBackup, seedAction } from '../manager/remoteBackup.fixture.js'
-import type { Output, ProvenTx, ProvenTxReq, TransactionRecord } from '../records.js'
+import type { Output, ProvenTx, ProvenTxReq, TransactionRecord, User } from '../records.js'
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
 import type { SyncChunk, SyncChunkRequest } from '../types.js'
 import {
@@ -21,6 +21,7 @@ import {
   writerWithState,
 } from './chunks.fixture.js'
 import { SYNCED_TABLE_COLUMNS } from './incomingRows.js'
+import { CHUNK_OF_ANOTHER_IDENTITY } from './processSyncChunk.js'
 import { SYNC_TABLES } from './syncOrder.js'
 import { hex64, IDENTITY_KEY, lockingScriptOf, rawTxOf, rejection, type SyncStore } from './sync.fixture.js'
 import { runSyncPass } from './syncPass.js'
@@ -441,6 +442,43 @@ describe('rows of a store shared by several users', () => {
     expect(stored?.batch).toBe('cGVlciBiYXRjaA==')
     const whats = (JSON.parse(stored!.history) as { notes: { what: string }[] }).notes.map((n) => n.what)
     expect(whats).toEqual(['local', ...many.slice(-64).map((n) => n.what)])
+  })
+})
+
+describe('rows of another identity', () => {
+  const STRANGER = '02' + 'e7'.repeat(32)
+  const userRow = (identityKey: string): User => ({
+    userId: 9,
+    identityKey,
+    activeStorage: SENDER.storageIdentityKey,
+    created_at: at(1),
+    updated_at: at(1),
+  })
+  const rows = () => {
+    const tx = peerTx(100, 60)
+    return { transactions: [tx], outputs: [peerOutput(200, tx, 0), peerOutput(201, tx, 1)] }
+  }
+
+  it.each<[string, Partial<SyncChunk>]>([
+    ['a chunk naming another identity', { userIdentityKey: STRANGER }],
+    ["a chunk carrying another identity's user row", { user: userRow(STRANGER) }],
+    [
+      "another identity's chunk carrying this identity's user row",
+      { userIdentityKey: STRANGER, user: userRow(IDENTITY_KEY) },
+    ],
+  ])('%s is refused before anything is merged', async (_case, identity) => {
+    const { w, request } = await writerWithState()
+    const error = await refused(w, request, chunkOf({ ...rows(), ...identity }))
+    expect(error.message).toBe(CHUNK_OF_ANOTHER_IDENTITY)
+  })
+
+  it("the same rows under this identity's name are merged (the control case)", async () => {
+    const { w, request } = await writerWithState()
+    const merged = await w.store.processSyncChunk(
+      request,
+      chunkOf({ ...rows(), user: userRow(IDENTITY_KEY) }),
+    )
+    expect(merged.inserts).toBe(3)
   })
 })
 

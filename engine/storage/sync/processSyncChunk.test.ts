@@ -13,7 +13,7 @@ import {
   writerWithState,
 } from './chunks.fixture.js'
 import { requestFromCheckpoint } from './checkpoints.js'
-import { CHECKPOINT_CHANGED } from './processSyncChunk.js'
+import { CHECKPOINT_CHANGED, CHUNK_OF_ANOTHER_IDENTITY } from './processSyncChunk.js'
 import { SYNC_TABLES } from './syncOrder.js'
 import { IDENTITY_KEY, rawTxOf, rejection } from './sync.fixture.js'
 
@@ -81,12 +81,13 @@ describe('merging a chunk', () => {
       SENDER.storageIdentityKey,
     ])
 
+    // A user row of another identity is another account's chunk: refused whole.
     const stranger: User = { ...newer, identityKey: '03' + 'ee'.repeat(32), updated_at: at(6) }
-    const rest = await w.store.processSyncChunk(
-      request,
-      chunkOf({ user: stranger, outputBaskets: [basket(4, 'kept', 7)] }),
+    const rest = rejection(
+      w.store.processSyncChunk(request, chunkOf({ user: stranger, outputBaskets: [basket(4, 'kept', 7)] })),
     )
-    expect(rest).toMatchObject({ updates: 0, inserts: 1 })
+    expect(await rest).toMatchObject({ name: 'WERR_INVALID_OPERATION', message: CHUNK_OF_ANOTHER_IDENTITY })
+    expect(await basketNames(w)).toEqual(['default'])
     expect(await w.store.countUsers({ partial: {} })).toBe(1)
   })
 
@@ -209,9 +210,10 @@ describe('refused chunks leave nothing behind', () => {
     ],
   ])('%s', async (_case, change, name, message) => {
     const { w, request } = await writerWithState()
-    const error = await rejection(
-      w.store.processSyncChunk(change(request), chunkOf({ outputBaskets: [basket(4, 'a', 1)] })),
-    )
+    const changed = change(request)
+    // The chunk a sender builds for the request: of the request's identity.
+    const chunk = chunkOf({ userIdentityKey: changed.identityKey, outputBaskets: [basket(4, 'a', 1)] })
+    const error = await rejection(w.store.processSyncChunk(changed, chunk))
     expect(error).toMatchObject({ name, message })
     expect(await basketNames(w)).toEqual(['default'])
   })

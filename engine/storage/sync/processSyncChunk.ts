@@ -20,6 +20,9 @@
  * - With `requireMatchingCheckpoint` the chunk is refused unless the stored state is still the
  *   position the request was formed from. Pass drivers always ask for it: a chunk merged whose
  *   reply was lost, then sent again, would otherwise advance the offsets twice and skip rows.
+ * - The rows are merged under the request's user whatever user ids they carry, so a chunk that
+ *   names another identity (its `userIdentityKey` or its user row) is refused before anything is
+ *   read or written: another account's backup must never become this wallet's rows.
  */
 import { WERR_INVALID_OPERATION } from '../../errors.js'
 import { requireOne, requireUnique, requireValue } from '../../validation.js'
@@ -38,6 +41,7 @@ import {
 import { SyncStateEntity } from '../entities/SyncStateEntity.js'
 import { checkpointMatchesRequest } from './checkpoints.js'
 import { checkIncomingChunk } from './incomingRows.js'
+import { syncChunkIdentityKeys } from './syncOrder.js'
 
 /**
  * What the merge needs of the receiving store; the services whenever a proof arrives that the store
@@ -47,6 +51,16 @@ export type SyncChunkWriter = EntityStorage & PreparedProofsStore & Partial<Stor
 
 export const CHECKPOINT_CHANGED =
   'Wallet sync checkpoint changed; resume from its durable state before retrying'
+
+export const CHUNK_OF_ANOTHER_IDENTITY =
+  'Sync chunk belongs to another identity than the wallet it is merged into.'
+
+/** Refuses a chunk whose identity, or whose user row, is not the user the request merges into. */
+function requireRequestedIdentity(request: SyncChunkRequest, chunk: SyncChunk): void {
+  if (syncChunkIdentityKeys(chunk).some((key) => key !== request.identityKey)) {
+    throw new WERR_INVALID_OPERATION(CHUNK_OF_ANOTHER_IDENTITY)
+  }
+}
 
 /**
  * The store's chain services with their answers kept for one chunk: the chain tracker's verdict
@@ -119,6 +133,7 @@ export async function processSyncChunk(
   incoming: SyncChunk,
 ): Promise<ProcessSyncChunkResult> {
   const chunk = checkIncomingChunk(incoming)
+  requireRequestedIdentity(request, chunk)
   await precheckProvenTxs(store, chunk.provenTxs)
   return await store.transaction(async (trx) => {
     const user = requireValue(

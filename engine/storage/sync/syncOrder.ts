@@ -67,3 +67,8 @@ export function syncChunkRowCount(chunk: SyncChunk): number {
   for (const table of SYNC_TABLES) rows += chunk[table.array]?.length ?? 0
   return rows
 }
+
+/** The identity keys a chunk names: its `userIdentityKey` and, when it carries one, its user row's. */
+export function syncChunkIdentityKeys(chunk: SyncChunk): unknown[] {
+  return chunk.user === undefined ? [chunk.userIdentityKey] : [chunk.userIdentityKey, chunk.user.identityKey]
+}
