@@ -6,6 +6,18 @@ import { recordRequests } from '../../test/permissionsFixture.js'
 
 vi.setConfig({ testTimeout: 60_000 })
 
+/** A started background with one coin, whose user grants every request for its call only. */
+async function grantingBackground() {
+  const t = await backgroundRig()
+  await t.background.startup
+  const runtime = t.background.accountContext!
+  await fundRuntime(runtime, t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [20_000])
+  recordRequests(runtime.wallet, (request) =>
+    runtime.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
+  )
+  return { t, runtime }
+}
+
 describe('a site’s createAction end to end', () => {
   it('goes through the listener, the runtime and the permissions manager to the base wallet, is broadcast once and answers Atomic BEEF', async () => {
     const t = await backgroundRig()
@@ -61,13 +73,7 @@ describe('a site’s createAction end to end', () => {
 
 describe('a site’s unsigned createAction', () => {
   it('once the wallet released it unsigned, the same payment asked again is not refused as a repeat', async () => {
-    const t = await backgroundRig()
-    await t.background.startup
-    const runtime = t.background.accountContext!
-    await fundRuntime(runtime, t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [20_000])
-    recordRequests(runtime.wallet, (request) =>
-      runtime.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
-    )
+    const { t, runtime } = await grantingBackground()
     const payee = new P2PKH().lock(new PrivateKey(98).toPublicKey().toAddress()).toHex()
     const params = {
       description: 'reserve a seat',
@@ -88,5 +94,31 @@ describe('a site’s unsigned createAction', () => {
     expect(
       (again.data as { signableTransaction: { reference: string } }).signableTransaction.reference,
     ).not.toBe(reference)
+  })
+})
+
+describe('a site’s signed noSend createAction', () => {
+  it('is not the site’s to abort: the site reads {aborted: false} and the payment stays held', async () => {
+    const { t, runtime } = await grantingBackground()
+    const payee = new P2PKH().lock(new PrivateKey(97).toPublicKey().toAddress()).toHex()
+    const created = await t.fromSite('https://tickets.example/seat', {
+      action: 'createAction',
+      params: {
+        description: 'hold a seat',
+        outputs: [{ lockingScript: payee, satoshis: 1_000, outputDescription: 'the seat' }],
+        options: { noSend: true },
+      },
+    })
+    const { txid } = created.data as { txid: string }
+    expect(txid).toMatch(/^[0-9a-f]{64}$/)
+    expect(
+      await t.fromSite('https://tickets.example/seat', {
+        action: 'abortAction',
+        params: { reference: txid },
+      }),
+    ).toEqual({ type: 'abortAction', success: true, data: { aborted: false } })
+    const listed = await runtime.baseWallet.listActions({ labels: [] })
+    expect(listed.actions.find((a) => a.txid === txid)?.status).toBe('nosend')
+    expect(t.rig.stack.broadcasts).toEqual([])
   })
 })

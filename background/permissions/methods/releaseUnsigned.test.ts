@@ -1,6 +1,7 @@
 import { P2PKH, PrivateKey, Transaction, type SignActionResult } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import {
+  holdNextSigning,
   makePermissionsFixture,
   recordRequests,
   type PermissionsFixture,
@@ -122,18 +123,9 @@ describe('a site’s unsigned action and the wallet’s coins', () => {
         'still being signed when the release time passes',
         async (f, reference) => {
           // The base wallet's signing (and its broadcast) outlasts the release time.
-          const sign = f.wallet.signAction.bind(f.wallet)
-          let started!: () => void
-          const signing = new Promise<void>((resolve) => (started = resolve))
-          let finish!: () => void
-          const held = new Promise<void>((resolve) => (finish = resolve))
-          vi.spyOn(f.wallet, 'signAction').mockImplementationOnce(async (args, originator) => {
-            started()
-            await held
-            return await sign(args, originator)
-          })
+          const { started, finish } = holdNextSigning(f)
           const signed = f.permissions.signAction({ reference, spends: {} }, SITE)
-          await signing
+          await started
           f.timers.advance(UNSIGNED_SITE_ACTION_RELEASE_MS)
           finish()
           return await signed
