@@ -3,6 +3,7 @@
  * device store on fake-indexeddb) whose store runs its own createAction, funded from proven change
  * the fixture writes, and its own processAction.
  */
+import { vi } from 'vitest'
 import { ADMIN_ORIGINATOR } from '../background/permissions/adminOriginator.js'
 import { PermissionsManager } from '../background/permissions/PermissionsManager.js'
 import type { PermissionsManagerConfig } from '../background/permissions/permissionConfig.js'
@@ -54,4 +55,22 @@ export function grantEverything(m: PermissionsManager): RecordedRequest[] {
 export async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1))
   if (!condition()) throw new Error('the condition never held')
+}
+
+/**
+ * Holds the base wallet's next signAction until `finish` is called (a signing, and its broadcast,
+ * that takes its time); `started` resolves once the base wallet was called.
+ */
+export function holdNextSigning(f: WalletFixture): { started: Promise<void>; finish: () => void } {
+  const sign = f.wallet.signAction.bind(f.wallet)
+  let begin!: () => void
+  const started = new Promise<void>((resolve) => (begin = resolve))
+  let finish!: () => void
+  const held = new Promise<void>((resolve) => (finish = resolve))
+  vi.spyOn(f.wallet, 'signAction').mockImplementationOnce(async (args, originator) => {
+    begin()
+    await held
+    return await sign(args, originator)
+  })
+  return { started, finish }
 }

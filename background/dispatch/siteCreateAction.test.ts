@@ -1,10 +1,35 @@
 import { Beef, P2PKH, PrivateKey, Transaction } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
-import { backgroundRig } from '../../test/backgroundRig.js'
+import { backgroundRig, type BackgroundRig, type BackgroundRigOptions } from '../../test/backgroundRig.js'
 import { fundRuntime } from '../../test/fundRuntime.js'
 import { recordRequests } from '../../test/permissionsFixture.js'
+import { DEFAULT_RECENT_MS } from '../permissions/SiteQuietGate.js'
+import type { RuntimeReply } from '../processors/types.js'
 
 vi.setConfig({ testTimeout: 60_000 })
+
+/** A site's unsigned payment for a seat (to the key of `seed`), asked through the listener. */
+function seatPayment(t: BackgroundRig, seed: number): () => Promise<RuntimeReply> {
+  const payee = new P2PKH().lock(new PrivateKey(seed).toPublicKey().toAddress()).toHex()
+  const params = {
+    description: 'reserve a seat',
+    outputs: [{ lockingScript: payee, satoshis: 1_000, outputDescription: 'the seat' }],
+    options: { signAndProcess: false },
+  }
+  return () => t.fromSite('https://tickets.example/seat', { action: 'createAction', params })
+}
+
+/** A started background with one coin, whose user grants every request for its call only. */
+async function grantingBackground(options: BackgroundRigOptions = {}) {
+  const t = await backgroundRig(options)
+  await t.background.startup
+  const runtime = t.background.accountContext!
+  await fundRuntime(runtime, t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [20_000])
+  recordRequests(runtime.wallet, (request) =>
+    runtime.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
+  )
+  return { t, runtime }
+}
 
 describe('a site’s createAction end to end', () => {
   it('goes through the listener, the runtime and the permissions manager to the base wallet, is broadcast once and answers Atomic BEEF', async () => {
@@ -61,20 +86,8 @@ describe('a site’s createAction end to end', () => {
 
 describe('a site’s unsigned createAction', () => {
   it('once the wallet released it unsigned, the same payment asked again is not refused as a repeat', async () => {
-    const t = await backgroundRig()
-    await t.background.startup
-    const runtime = t.background.accountContext!
-    await fundRuntime(runtime, t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [20_000])
-    recordRequests(runtime.wallet, (request) =>
-      runtime.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
-    )
-    const payee = new P2PKH().lock(new PrivateKey(98).toPublicKey().toAddress()).toHex()
-    const params = {
-      description: 'reserve a seat',
-      outputs: [{ lockingScript: payee, satoshis: 1_000, outputDescription: 'the seat' }],
-      options: { signAndProcess: false },
-    }
-    const ask = () => t.fromSite('https://tickets.example/seat', { action: 'createAction', params })
+    const { t, runtime } = await grantingBackground()
+    const ask = seatPayment(t, 98)
 
     const first = await ask()
     const reference = (first.data as { signableTransaction: { reference: string } }).signableTransaction
@@ -88,5 +101,60 @@ describe('a site’s unsigned createAction', () => {
     expect(
       (again.data as { signableTransaction: { reference: string } }).signableTransaction.reference,
     ).not.toBe(reference)
+  })
+})
+
+describe('a site’s unsigned createAction left when the wallet locked', () => {
+  it('is released at the next unlock: its coin comes back, and the same payment asked again is not refused as a repeat', async () => {
+    // The background's clock, moved on below so that the site has been quiet for a while.
+    let later = 0
+    const { t } = await grantingBackground({ background: { timers: { now: () => Date.now() + later } } })
+    const ask = seatPayment(t, 96)
+    const first = await ask()
+    const { reference } = (first.data as { signableTransaction: { reference: string } }).signableTransaction
+    expect(await ask()).toMatchObject({ success: false, error: expect.stringMatching(/already on its way/) })
+
+    // The runtime that handed the action out is gone, and its release timer with it.
+    later = DEFAULT_RECENT_MS
+    expect(await t.fromPage({ action: 'WALLET_LOCKED' })).toMatchObject({ success: true })
+    expect(await t.unlock()).toMatchObject({ success: true })
+    const runtime = t.background.accountContext!
+    expect(runtime).not.toBe(t.built[0])
+    recordRequests(runtime.wallet, (request) =>
+      runtime.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
+    )
+    const { outputs } = await runtime.baseWallet.listOutputs({ basket: 'default' })
+    expect(outputs.filter((o) => o.spendable).map((o) => o.satoshis)).toEqual([20_000])
+    const again = await ask()
+    expect(again).toMatchObject({ type: 'createAction', success: true })
+    expect(
+      (again.data as { signableTransaction: { reference: string } }).signableTransaction.reference,
+    ).not.toBe(reference)
+  })
+})
+
+describe('a site’s signed noSend createAction', () => {
+  it('is not the site’s to abort: the site reads {aborted: false} and the payment stays held', async () => {
+    const { t, runtime } = await grantingBackground()
+    const payee = new P2PKH().lock(new PrivateKey(97).toPublicKey().toAddress()).toHex()
+    const created = await t.fromSite('https://tickets.example/seat', {
+      action: 'createAction',
+      params: {
+        description: 'hold a seat',
+        outputs: [{ lockingScript: payee, satoshis: 1_000, outputDescription: 'the seat' }],
+        options: { noSend: true },
+      },
+    })
+    const { txid } = created.data as { txid: string }
+    expect(txid).toMatch(/^[0-9a-f]{64}$/)
+    expect(
+      await t.fromSite('https://tickets.example/seat', {
+        action: 'abortAction',
+        params: { reference: txid },
+      }),
+    ).toEqual({ type: 'abortAction', success: true, data: { aborted: false } })
+    const listed = await runtime.baseWallet.listActions({ labels: [] })
+    expect(listed.actions.find((a) => a.txid === txid)?.status).toBe('nosend')
+    expect(t.rig.stack.broadcasts).toEqual([])
   })
 })

@@ -11,6 +11,7 @@ import { ADMIN_ORIGINATOR } from './adminOriginator.js'
 import { getCurrentMonthYearUTC, spendLabels } from './monthlySpend.js'
 import { PermissionsManager } from './PermissionsManager.js'
 import { NO_SPENDING_TOKEN } from './spendingAuthorization.js'
+import { SIGNED_REFERENCE, UNKNOWN_REFERENCE } from './methods/pendingActions.js'
 import { writeOtherSpellingSpendingToken } from './handWrittenTokens.fixture.js'
 
 const SITE = 'site.example'
@@ -285,5 +286,41 @@ describe('the allowance against a site', () => {
     const outcomes = await Promise.allSettled([sitePayment(f, 6_000), sitePayment(f, 6_000, undefined, 98)])
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(asked).toEqual([expect.objectContaining({ renewal: true })])
+  })
+
+  it('never lets a site free a signed noSend payment it holds: sign, abort, repeat, and the payment beyond the allowance asks, also after a restart', async () => {
+    // A coin for each payment: a noSend payment keeps the coin it spends.
+    const f = await makePermissionsFixture({ funds: [20_000, 20_000, 20_000, 20_000, 20_000, 20_000] })
+    const asked = deniedRequests(f)
+    await spendingToken(f, 10_000)
+    const held: string[] = []
+    for (const payee of [90, 91, 92]) {
+      const { txid } = await sitePayment(f, 3_000, { noSend: true }, payee)
+      held.push(txid!)
+      await expect(f.permissions.abortAction({ reference: txid! }, SITE)).rejects.toThrow(SIGNED_REFERENCE)
+    }
+    expect(asked).toEqual([])
+    await expect(sitePayment(f, 3_000, { noSend: true }, 93)).rejects.toThrow(/denied/i)
+    expect(asked).toEqual([expect.objectContaining({ type: 'spending', renewal: true })])
+
+    // The background restarts: a new manager over the same wallet knows none of the references.
+    const again = { ...f, permissions: new PermissionsManager(f.wallet, ADMIN_ORIGINATOR) }
+    const askedAgain = deniedRequests(again)
+    for (const txid of held) {
+      await expect(again.permissions.abortAction({ reference: txid }, SITE)).rejects.toThrow(
+        UNKNOWN_REFERENCE,
+      )
+    }
+    await expect(sitePayment(again, 3_000, { noSend: true }, 94)).rejects.toThrow(/denied/i)
+    expect(askedAgain).toEqual([expect.objectContaining({ type: 'spending', renewal: true })])
+    const { actions } = await f.wallet.listActions(
+      { labels: spendLabels(SITE), limit: 100 },
+      ADMIN_ORIGINATOR,
+    )
+    expect(actions.filter((a) => held.includes(a.txid)).map((a) => a.status)).toEqual([
+      'nosend',
+      'nosend',
+      'nosend',
+    ])
   })
 })

@@ -1,3 +1,4 @@
+import { Transaction, type CreateActionResult } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { Monitor } from '../../engine/services/monitor/Monitor.js'
 import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
@@ -5,6 +6,8 @@ import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
 import { encryptWithPassKey, KeysDidNotOpenError } from '../../keys/accountKeys.js'
 import type { DeviceWalletOptions } from '../../onesat/services/assembly/assemblyOptions.js'
 import { openDeviceWallet } from '../../onesat/services/assembly/openDeviceWallet.js'
+import { fundRuntime } from '../../test/fundRuntime.js'
+import { recordRequests } from '../../test/permissionsFixture.js'
 import { rejection } from '../../test/rejection.js'
 import {
   backupOfThisDevice,
@@ -15,6 +18,7 @@ import {
   seedPayment,
   statusEvents,
 } from '../../test/runtimeFixture.js'
+import { payeeScript } from '../../test/walletFixture.js'
 import { PULL_STALE_MS, SHORT_DELAY_MS } from '../sync/constants.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { PermissionGrantStore, grantDatabaseName } from '../permissions/PermissionGrantStore.js'
@@ -215,6 +219,47 @@ describe('initWallet', () => {
     await rig.open({}, { deviceSync: { refuseStorageRequestPayments: () => true } })
     expect(warned.mock.calls.filter((c) => c[0] === STORAGE_402_NOT_REFUSED)).toHaveLength(0)
     warned.mockRestore()
+  })
+})
+
+describe('a site’s unsigned actions of an earlier run', () => {
+  it('are released at the next bring-up, their coins spendable again without any site call, and the wallet’s own stays', async () => {
+    const rig = await runtimeRig()
+    const first = await rig.open()
+    await fundRuntime(first, rig.stack, rig.wallet.keys[0]!.identityWif, [20_000, 20_000])
+    recordRequests(first.wallet, (request) =>
+      first.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
+    )
+    const pay = (satoshis: number) => ({
+      description: 'pay later',
+      outputs: [{ lockingScript: payeeScript(), satoshis, outputDescription: 'the payee' }],
+      labels: ['tickets for the concert'],
+      options: { signAndProcess: false },
+    })
+    const site = await first.wallet.createAction(pay(1_000), 'shop.example')
+    const own = await first.baseWallet.createAction(pay(1_100), ADMIN_ORIGINATOR)
+    await first.close()
+
+    const second = await rig.open()
+    const statusOf = async (created: CreateActionResult) => {
+      const reference = created.signableTransaction!.reference
+      const { userId } = await second.storage.getAuth()
+      const [row] = await (second.storage.getActive() as IndexedDbStorage).findTransactions({
+        partial: { userId, reference },
+      })
+      return row?.status
+    }
+    const reservedBy = (created: CreateActionResult) =>
+      Transaction.fromAtomicBEEF(created.signableTransaction!.tx).inputs.map(
+        (input) => `${input.sourceTXID}.${input.sourceOutputIndex}`,
+      )
+    const { outputs } = await second.baseWallet.listOutputs({ basket: 'default' })
+    const spendable = outputs.filter((o) => o.spendable).map((o) => o.outpoint)
+    expect(await statusOf(site)).toBe('failed')
+    expect(spendable).toEqual(expect.arrayContaining(reservedBy(site)))
+    expect(await statusOf(own)).toBe('unsigned')
+    expect(spendable).not.toEqual(expect.arrayContaining(reservedBy(own)))
+    expect(second.wallet.wasReleased(site.signableTransaction!.reference)).toBe(true)
   })
 })
 

@@ -16,6 +16,9 @@
  *   `syncDevices`) wait for the gate; the write-ahead push before an own payment does not.
  * - The passes whose work lies with device sync and the 1Sat actions come in by name through
  *   `deps.deviceSync` (see ./deviceSyncOperations); each is bound with the runtime record first.
+ * - The sites' unsigned actions an earlier run left are released (aborted, coins back) right after
+ *   the permissions manager is built, before the runtime serves any call
+ *   (../permissions/methods/releaseUnsigned).
  * - Send safety (./sendSafetyWiring): the coin preflight on the manager, the refusal review on
  *   the chain services and the ARC mirror after the caller's broadcast hook, unless
  *   `deps.sendSafety` turns them off; the review is undone at close.
@@ -27,6 +30,7 @@ import { describeError } from '../describeError.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import { PermissionsManager } from '../permissions/PermissionsManager.js'
+import { releaseLeftUnsignedActions } from '../permissions/methods/releaseUnsigned.js'
 import { timersOf, type TimerHandle } from '../permissions/timers.js'
 import { isOnWifi } from '../sync/connectionType.js'
 import { repairNullTxidsOnDevice } from '../sync/nullTxid/repairNullTxidsOnDevice.js'
@@ -107,6 +111,9 @@ export async function initWallet(
   try {
     const baseWallet = refuseAfterClose(handle.wallet, () => closed)
     const wallet = installSiteGuards(new PermissionsManager(baseWallet, ADMIN_ORIGINATOR))
+    // Before the runtime serves a call: a site's unsigned action of an earlier run can no longer
+    // be signed, and its coins would stay reserved.
+    await releaseLeftUnsignedActions(wallet, manager)
     permissionStore = new PermissionGrantStore({ scope: identityAddress })
     const grants = permissionStore
 

@@ -24,6 +24,7 @@ import {
   type SignActionResult,
 } from '@bsv/sdk'
 import { exactSpendRegistry } from '../../../engine/actions/signing/exactSpendRegistry.js'
+import { hasNoSendExpiryLabel } from '../../../engine/actions/wallet/noSendExpiryLabels.js'
 import type { ExtraCreateActionOptions } from '../../../engine/storage/provider/actionEngineBodies.js'
 import { spendLabels } from '../monthlySpend.js'
 import type { PermissionsManager } from '../PermissionsManager.js'
@@ -156,7 +157,9 @@ export async function createAction(
   const signable = created.signableTransaction
   if (signable === undefined) return created
   const { reference } = signable
-  manager.pendingActions.bindPendingAction(reference, originator, isNoSend)
+  // The base wallet makes a request carrying an expiry label protected, or refuses it.
+  const isProtected = hasNoSendExpiryLabel(vargs.labels)
+  manager.pendingActions.bindPendingAction(reference, originator, isNoSend, isProtected)
 
   try {
     const transaction = parseAtomicBeef(signable.tx, 'The signable transaction is missing.')
@@ -214,7 +217,8 @@ export async function createAction(
   }
   const pending = manager.pendingActions
   pending.clearPendingAction(reference)
-  if (isNoSend && signed.txid !== undefined) pending.recordNoSendAction(signed.txid, originator, reference)
+  if (isNoSend && signed.txid !== undefined)
+    pending.recordNoSendAction(signed.txid, originator, reference, isProtected)
   pending.forgetSentNoSendActions(signed.sendWithResults)
   const result: CreateActionResult = { ...created, ...signed }
   delete result.signableTransaction

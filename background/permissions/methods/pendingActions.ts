@@ -12,6 +12,11 @@
  *   armed on the injected timers and cancelled by its signing (from the moment the signing
  *   starts), its abort, its block or its clearing. A released reference is remembered, so its
  *   late signAction or abortAction fails with its own message and touches nothing.
+ * - A site may not abort an action whose signed transaction it holds (a signed noSend action, or
+ *   one its signAction is signing right now): the abort would free coins the site can still spend
+ *   with that transaction, and drop the spend from its month, so the same allowance would pay
+ *   again and again. A protected (BRC-177) action keeps its abort: the abort reclaims its coin,
+ *   which voids the site's transaction. The wallet itself may abort any action.
  */
 import type { Transaction } from '@bsv/sdk'
 import { timersOf, type TimerHandle, type TimerPort, type Timers } from '../timers.js'
@@ -30,6 +35,9 @@ export const UNKNOWN_REFERENCE = 'The action reference was not issued by this pe
 export const FOREIGN_REFERENCE = 'The action reference belongs to a different originator.'
 export const RELEASED_REFERENCE =
   'This action was not signed in time and was released; its coins are free again. Create it again to pay.'
+export const SIGNED_REFERENCE =
+  'This action is already signed and its site holds the signed transaction, so the site cannot abort it: it can still be sent with a later action, or aborted from the wallet itself.'
+export const SIGNING_REFERENCE = 'This action is being signed, so it cannot be aborted now.'
 
 /** How long a site's unsigned action may hold the wallet's coins before the wallet takes them back. */
 export const UNSIGNED_SITE_ACTION_RELEASE_MS = 3 * 60_000
@@ -37,12 +45,18 @@ export const UNSIGNED_SITE_ACTION_RELEASE_MS = 3 * 60_000
 export interface NoSendActionRecord {
   originator: string
   reference?: string
+  /** A protected (BRC-177) action: its abort takes its coin back. */
+  protected?: true
 }
 
 export class PendingActions {
   readonly pendingActionOriginators = new Map<string, string>()
   readonly pendingActionTemplates = new Map<string, Transaction>()
   readonly pendingNoSendReferences = new Set<string>()
+  /** References of unsigned actions created protected (BRC-177). */
+  readonly pendingProtectedReferences = new Set<string>()
+  /** References a site's signAction is signing right now. */
+  readonly signingReferences = new Set<string>()
   readonly blockedActionReferences = new Set<string>()
   readonly noSendActions = new Map<string, NoSendActionRecord>()
   readonly noSendActionReferences = new Map<string, string>()
@@ -55,9 +69,15 @@ export class PendingActions {
     this.timers = timersOf(timers)
   }
 
-  bindPendingAction(reference: string, originator: string | undefined, noSend: boolean): void {
+  bindPendingAction(
+    reference: string,
+    originator: string | undefined,
+    noSend: boolean,
+    isProtected = false,
+  ): void {
     this.pendingActionOriginators.set(reference, originator ?? '')
     if (noSend) this.pendingNoSendReferences.add(reference)
+    if (isProtected) this.pendingProtectedReferences.add(reference)
   }
 
   assertPendingActionOriginator(
@@ -79,6 +99,7 @@ export class PendingActions {
     if (!this.blockedActionReferences.has(reference)) this.pendingActionOriginators.delete(reference)
     this.pendingActionTemplates.delete(reference)
     this.pendingNoSendReferences.delete(reference)
+    this.pendingProtectedReferences.delete(reference)
   }
 
   block(reference: string): void {
@@ -125,15 +146,34 @@ export class PendingActions {
     return true
   }
 
-  recordNoSendAction(txid: string, originator: string | undefined, reference?: string): void {
+  recordNoSendAction(
+    txid: string,
+    originator: string | undefined,
+    reference?: string,
+    isProtected = false,
+  ): void {
     const key = txid.toLowerCase()
-    this.noSendActions.set(
-      key,
-      reference === undefined
-        ? { originator: originator ?? '' }
-        : { originator: originator ?? '', reference },
-    )
+    const record: NoSendActionRecord = { originator: originator ?? '' }
+    if (reference !== undefined) record.reference = reference
+    if (isProtected) record.protected = true
+    this.noSendActions.set(key, record)
     if (reference !== undefined) this.noSendActionReferences.set(reference, key)
+  }
+
+  /**
+   * A site's abort: only of its own action, and never of one whose signed transaction it holds
+   * (see the decisions above). `key` is the txid key of a signed noSend action, else the
+   * reference in lower case.
+   */
+  assertSiteMayAbort(reference: unknown, key: string, originator: string | undefined): void {
+    const record = this.noSendActions.get(key)
+    if (record === undefined) {
+      this.assertPendingActionOriginator(reference, originator, true)
+      if (this.signingReferences.has(reference as string)) throw new ActionReferenceError(SIGNING_REFERENCE)
+      return
+    }
+    if (record.originator !== (originator ?? '')) throw new ActionReferenceError(FOREIGN_REFERENCE)
+    if (record.protected !== true) throw new ActionReferenceError(SIGNED_REFERENCE)
   }
 
   /**

@@ -1,13 +1,16 @@
-import { P2PKH, PrivateKey, Transaction, type SignActionResult } from '@bsv/sdk'
+import { P2PKH, PrivateKey, Transaction, type CreateActionResult, type SignActionResult } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import {
+  holdNextSigning,
   makePermissionsFixture,
   recordRequests,
   type PermissionsFixture,
 } from '../../../test/permissionsFixture.js'
 import { ADMIN_ORIGINATOR } from '../adminOriginator.js'
+import { PermissionsManager } from '../PermissionsManager.js'
 import type { TimerPort } from '../timers.js'
 import { RELEASED_REFERENCE, UNSIGNED_SITE_ACTION_RELEASE_MS } from './pendingActions.js'
+import { releaseLeftUnsignedActions } from './releaseUnsigned.js'
 
 const SITE = 'shop.example'
 const payee = new P2PKH().lock(PrivateKey.fromRandom().toAddress()).toHex()
@@ -122,18 +125,9 @@ describe('a site’s unsigned action and the wallet’s coins', () => {
         'still being signed when the release time passes',
         async (f, reference) => {
           // The base wallet's signing (and its broadcast) outlasts the release time.
-          const sign = f.wallet.signAction.bind(f.wallet)
-          let started!: () => void
-          const signing = new Promise<void>((resolve) => (started = resolve))
-          let finish!: () => void
-          const held = new Promise<void>((resolve) => (finish = resolve))
-          vi.spyOn(f.wallet, 'signAction').mockImplementationOnce(async (args, originator) => {
-            started()
-            await held
-            return await sign(args, originator)
-          })
+          const { started, finish } = holdNextSigning(f)
           const signed = f.permissions.signAction({ reference, spends: {} }, SITE)
-          await signing
+          await started
           f.timers.advance(UNSIGNED_SITE_ACTION_RELEASE_MS)
           finish()
           return await signed
@@ -167,5 +161,74 @@ describe('a site’s unsigned action and the wallet’s coins', () => {
     expect(f.timers.pending()).toBe(1)
     await expect(f.permissions.abortAction({ reference }, SITE)).resolves.toEqual({ aborted: true })
     expect(f.timers.pending()).toBe(0)
+  })
+})
+
+/** The user grants every request for its call only (a standing grant would spend a coin on its token). */
+function grantingManager(m: PermissionsManager): PermissionsManager {
+  recordRequests(m, (r) => m.grantPermission({ requestID: r.requestID, ephemeral: true }))
+  return m
+}
+
+const inputsOf = (created: CreateActionResult): string[] =>
+  Transaction.fromAtomicBEEF(created.signableTransaction!.tx).inputs.map(
+    (input) => `${input.sourceTXID}.${input.sourceOutputIndex}`,
+  )
+
+async function spendable(f: PermissionsFixture): Promise<string[]> {
+  const { outputs } = await f.wallet.listOutputs({ basket: 'default', limit: 100 }, ADMIN_ORIGINATOR)
+  return outputs.filter((o) => o.spendable).map((o) => o.outpoint)
+}
+
+async function statusOf(f: PermissionsFixture, reference: string): Promise<string | undefined> {
+  const [row] = await f.store.findTransactions({ partial: { reference }, noRawTx: true })
+  return row?.status
+}
+
+/** Marks a stored action as protected (BRC-177): by its record's expiry state, or by its label. */
+async function markProtected(f: PermissionsFixture, reference: string, by: 'state' | 'label'): Promise<void> {
+  const [row] = await f.store.findTransactions({ partial: { reference }, noRawTx: true })
+  if (by === 'state') {
+    await f.store.updateTransaction(row!.transactionId, { noSendExpiryState: 'unsigned' })
+    return
+  }
+  const label = await f.store.findOrInsertTxLabel(row!.userId, 'p nosend expiry seconds 600')
+  await f.store.findOrInsertTxLabelMap(row!.transactionId, label.txLabelId)
+}
+
+describe('the unsigned site actions an earlier run left', () => {
+  it('are released when the manager is brought up again: their coins come back without any site call, and nothing else is touched', async () => {
+    const f = await makePermissionsFixture({ funds: [20_000, 20_000, 20_000, 20_000, 20_000, 20_000] })
+    const before = grantingManager(f.permissions)
+    const left = await before.createAction(unsignedPayment(1_000), SITE)
+    const stateProtected = await before.createAction(unsignedPayment(1_100), SITE)
+    const labelProtected = await before.createAction(unsignedPayment(1_200), SITE)
+    const own = await f.wallet.createAction(
+      { ...unsignedPayment(1_300), labels: ['monthly rent for the flat'] },
+      ADMIN_ORIGINATOR,
+    )
+    await markProtected(f, stateProtected.signableTransaction!.reference, 'state')
+    await markProtected(f, labelProtected.signableTransaction!.reference, 'label')
+    expect(await spendable(f)).not.toEqual(expect.arrayContaining(inputsOf(left)))
+
+    // The background restarts: the first manager is gone, its release timers with it. The new
+    // manager has already handed out an unsigned action of its own when the release runs.
+    const after = grantingManager(new PermissionsManager(f.wallet, ADMIN_ORIGINATOR))
+    const fresh = await after.createAction(unsignedPayment(1_400), SITE)
+    const reference = left.signableTransaction!.reference
+    expect(await releaseLeftUnsignedActions(after, f.manager)).toEqual([reference])
+
+    expect(await statusOf(f, reference)).toBe('failed')
+    expect(await spendable(f)).toEqual(expect.arrayContaining(inputsOf(left)))
+    for (const kept of [stateProtected, labelProtected, own, fresh]) {
+      expect(await statusOf(f, kept.signableTransaction!.reference)).toBe('unsigned')
+      expect(await spendable(f)).not.toEqual(expect.arrayContaining(inputsOf(kept)))
+    }
+    expect(after.wasReleased(reference)).toBe(true)
+    await expect(after.signAction({ reference, spends: {} }, SITE)).rejects.toThrow(RELEASED_REFERENCE)
+    // The running manager's own action is still its site's to sign.
+    await expect(
+      after.signAction({ reference: fresh.signableTransaction!.reference, spends: {} }, SITE),
+    ).resolves.toMatchObject({ txid: expect.stringMatching(/^[0-9a-f]{64}$/) })
   })
 })

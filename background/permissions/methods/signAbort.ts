@@ -1,8 +1,10 @@
 /**
  * signAction and abortAction of a site: only the originator that created an unsigned action
  * through this manager may sign or abort it, and the signed transaction must be the one that was
- * authorized. A signed noSend action may be aborted by its txid, by its own site only, and sent
- * with (or built on) only by that site's later calls.
+ * authorized. A signed noSend action is named by its txid (or its reference); it is sent with (or
+ * built on) only by its own site's later calls, and only the wallet itself may abort it, unless it
+ * is protected (BRC-177): its site holds the signed transaction, and an abort would free coins that
+ * transaction can still spend.
  *
  * A signing stops the release of the unsigned action from the moment it starts, whoever signs:
  * an action on its way out is never taken back. The admin originator's signAction still goes to
@@ -10,7 +12,6 @@
  */
 import type { AbortActionArgs, AbortActionResult, SignActionArgs, SignActionResult } from '@bsv/sdk'
 import type { PermissionsManager } from '../PermissionsManager.js'
-import { ActionReferenceError, FOREIGN_REFERENCE } from './pendingActions.js'
 import { callUnderlying } from './siteMethod.js'
 import { assertAuthorizedSignResult } from './spendBinding.js'
 
@@ -26,7 +27,10 @@ export async function signAction(
   pending.assertOwnNoSendActions(args.options, originator)
   pending.cancelRelease(reference)
   const noSend = args.options?.noSend ?? pending.pendingNoSendReferences.has(reference)
+  const isProtected = pending.pendingProtectedReferences.has(reference)
   let result: SignActionResult
+  // From here on the site may hold the signed transaction: its own abort is refused.
+  pending.signingReferences.add(reference)
   try {
     result = await manager.underlying.signAction(
       { ...args, options: { ...args.options, returnTXIDOnly: false } },
@@ -37,9 +41,12 @@ export async function signAction(
     pending.forgetSentNoSendActionsInError(error)
     await manager.blockAndAbortAction(reference).catch(() => undefined)
     throw error
+  } finally {
+    pending.signingReferences.delete(reference)
   }
   pending.clearPendingAction(reference)
-  if (noSend && result.txid !== undefined) pending.recordNoSendAction(result.txid, originator, reference)
+  if (noSend && result.txid !== undefined)
+    pending.recordNoSendAction(result.txid, originator, reference, isProtected)
   pending.forgetSentNoSendActions(result.sendWithResults)
   return result
 }
@@ -74,14 +81,7 @@ export async function abortAction(
     typeof reference === 'string'
       ? (pending.noSendActionReferences.get(reference) ?? reference.toLowerCase())
       : ''
-  if (!manager.isAdminOriginator(originator)) {
-    const record = pending.noSendActions.get(key)
-    if (record !== undefined) {
-      if (record.originator !== originator) throw new ActionReferenceError(FOREIGN_REFERENCE)
-    } else {
-      pending.assertPendingActionOriginator(reference, originator, true)
-    }
-  }
+  if (!manager.isAdminOriginator(originator)) pending.assertSiteMayAbort(reference, key, originator)
   const result = await manager.underlying.abortAction(args, originator)
   if (result?.aborted === true && typeof reference === 'string') {
     pending.clearPendingAction(reference)

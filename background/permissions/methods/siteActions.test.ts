@@ -2,13 +2,20 @@ import { P2PKH, PrivateKey, Transaction } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import {
   grantEverything,
+  holdNextSigning,
   makePermissionsFixture,
   recordRequests,
   type PermissionsFixture,
 } from '../../../test/permissionsFixture.js'
 import { ADMIN_ORIGINATOR } from '../adminOriginator.js'
 import { spendLabels } from '../monthlySpend.js'
-import { BLOCKED_REFERENCE, FOREIGN_REFERENCE, UNKNOWN_REFERENCE } from './pendingActions.js'
+import {
+  BLOCKED_REFERENCE,
+  FOREIGN_REFERENCE,
+  SIGNED_REFERENCE,
+  SIGNING_REFERENCE,
+  UNKNOWN_REFERENCE,
+} from './pendingActions.js'
 
 const SITE = 'shop.example'
 const OTHER = 'other.example'
@@ -161,7 +168,7 @@ describe('signing and aborting a site action', () => {
     ).rejects.toThrow(UNKNOWN_REFERENCE)
   })
 
-  it("a signed noSend action is named by its txid and stays its own site's to abort", async () => {
+  it('a signed noSend action is named by its txid and no other site may abort it', async () => {
     const f = await grantedFixture()
     const sent = await f.permissions.createAction(payment(800, { options: { noSend: true } }), SITE)
     expect(sent.noSendChange?.every((o) => o.startsWith(`${sent.txid}.`))).toBe(true)
@@ -232,4 +239,115 @@ describe('sending held noSend actions', () => {
     expect(f.permissions.pendingActions.noSendActions.has(txid)).toBe(false)
     expect((await listedAction(f, txid))?.status).not.toBe('nosend')
   })
+})
+
+/**
+ * The engine refuses protected (BRC-177) actions until their path is built, so here the base
+ * wallet builds one labelled with its no-send expiry as an ordinary no-send action.
+ */
+function buildProtectedAsPlainNoSend(f: PermissionsFixture): void {
+  const createAction = f.wallet.createAction.bind(f.wallet)
+  f.wallet.createAction = async (args, originator) =>
+    await createAction(
+      { ...args, labels: (args.labels ?? []).filter((label) => !label.startsWith('p nosend ')) },
+      originator,
+    )
+}
+
+/** A signed noSend action of the site, and what names it. */
+type Held = { txid: string; reference?: string }
+
+const signedLater = async (f: PermissionsFixture): Promise<Held> => {
+  const created = await f.permissions.createAction(
+    payment(800, { options: { signAndProcess: false, noSend: true } }),
+    SITE,
+  )
+  const reference = created.signableTransaction!.reference
+  const { txid } = await f.permissions.signAction({ reference, spends: {} }, SITE)
+  return { txid: txid!, reference }
+}
+
+describe('a site aborting a signed noSend action it holds', () => {
+  it.each<[string, (f: PermissionsFixture) => Promise<Held>, (held: Held) => string]>([
+    [
+      'signed in its createAction, named by its txid',
+      async (f) => ({
+        txid: (await f.permissions.createAction(payment(800, { options: { noSend: true } }), SITE)).txid!,
+      }),
+      (held) => held.txid,
+    ],
+    ['signed by its signAction, named by its reference', signedLater, (held) => held.reference!],
+    [
+      'signed by its signAction, named by its txid in upper case',
+      signedLater,
+      (held) => held.txid.toUpperCase(),
+    ],
+  ])('is refused, and the action stays held for its site to send: %s', async (_name, hold, nameOf) => {
+    const f = await grantedFixture()
+    const held = await hold(f)
+    const aborts = vi.spyOn(f.wallet, 'abortAction')
+    await expect(f.permissions.abortAction({ reference: nameOf(held) }, SITE)).rejects.toThrow(
+      SIGNED_REFERENCE,
+    )
+    expect(aborts).not.toHaveBeenCalled()
+    expect((await listedAction(f, held.txid))?.status).toBe('nosend')
+    const result = await f.permissions.createAction(
+      { description: 'send what is held', options: { sendWith: [held.txid] } },
+      SITE,
+    )
+    expect(result.sendWithResults).toEqual([{ txid: held.txid, status: expect.not.stringMatching('failed') }])
+  })
+
+  it('is refused while its signAction is signing, and once it is signed', async () => {
+    const f = await grantedFixture()
+    const created = await f.permissions.createAction(
+      payment(800, { options: { signAndProcess: false, noSend: true } }),
+      SITE,
+    )
+    const reference = created.signableTransaction!.reference
+    const { started, finish } = holdNextSigning(f)
+    const aborts = vi.spyOn(f.wallet, 'abortAction')
+    const signed = f.permissions.signAction({ reference, spends: {} }, SITE)
+    await started
+    await expect(f.permissions.abortAction({ reference }, SITE)).rejects.toThrow(SIGNING_REFERENCE)
+    finish()
+    const { txid } = await signed
+    await expect(f.permissions.abortAction({ reference }, SITE)).rejects.toThrow(SIGNED_REFERENCE)
+    expect(aborts).not.toHaveBeenCalled()
+    expect((await listedAction(f, txid!))?.status).toBe('nosend')
+  })
+
+  it.each<[string, (f: PermissionsFixture, labels: string[]) => Promise<Held>, (held: Held) => string]>([
+    [
+      'signed in its createAction, named by its txid',
+      async (f, labels) => ({
+        txid: (await f.permissions.createAction(payment(800, { labels, options: { noSend: true } }), SITE))
+          .txid!,
+      }),
+      (held) => held.txid,
+    ],
+    [
+      'signed by its signAction, named by its reference',
+      async (f, labels) => {
+        const created = await f.permissions.createAction(
+          payment(800, { labels, options: { signAndProcess: false, noSend: true } }),
+          SITE,
+        )
+        const reference = created.signableTransaction!.reference
+        return { txid: (await f.permissions.signAction({ reference, spends: {} }, SITE)).txid!, reference }
+      },
+      (held) => held.reference!,
+    ],
+  ])(
+    'is passed on for a protected (BRC-177) action, whose abort takes the coin back: %s',
+    async (_name, hold, nameOf) => {
+      const f = await grantedFixture()
+      buildProtectedAsPlainNoSend(f)
+      const held = await hold(f, ['p nosend expiry seconds 600'])
+      await expect(f.permissions.abortAction({ reference: nameOf(held) }, SITE)).resolves.toEqual({
+        aborted: true,
+      })
+      expect(f.permissions.pendingActions.noSendActions.has(held.txid)).toBe(false)
+    },
+  )
 })
