@@ -72,7 +72,7 @@ describe('abortAction of a signed protected action', () => {
       aborted: true,
     },
   ])(
-    'when $name the sweep leaves it "$state" and the abort answers aborted $aborted',
+    'when $name the sweep leaves it $state and the abort answers aborted $aborted',
     async ({ script, state, aborted }) => {
       const fx = await sweepStore()
       const seeded = await seedProtected(fx, { state: 'signed' })

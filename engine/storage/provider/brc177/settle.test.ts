@@ -47,7 +47,7 @@ describe('the target holds a proof', () => {
     { state: 'broadcast', completed: false, status: 'unproven', observedBefore: true },
   ]
   it.each(cases)(
-    'a "$state" row (completed $completed) becomes "target-won", its anchor spent by the target',
+    'a $state row (completed $completed) becomes "target-won", its anchor spent by the target',
     async (c) => {
       const fx = await sweepStore()
       const observedAt = SWEEP_START.getTime() - 60_000
