@@ -20,7 +20,7 @@ import { linkedBeefOf } from '../signing/linkedBeef.js'
 import type { ValidCreateActionArgs } from '../signing/types.js'
 import { step } from '../telemetry.js'
 import { logMakeLogger, logResult, logWalletError } from './callLogging.js'
-import { hasNoSendExpiryLabel, parseNoSendExpiryLabels } from './noSendExpiryLabels.js'
+import { hasNoSendExpiryLabel, validateNoSendExpiryLabels } from './noSendExpiryLabels.js'
 import { retainStorageBeef } from './retainedBeef.js'
 import { throwIfReviewNeeded } from './reviewCheck.js'
 import { guardSpecOpNames } from './specOpGuard.js'
@@ -84,7 +84,7 @@ export async function createAction(
 
     let result: WalletCreateActionResult
     if (hasNoSendExpiryLabel(request.labels)) {
-      parseNoSendExpiryLabels(request.labels)
+      validateNoSendExpiryLabels(request.labels)
       result = await createProtectedAction()
     } else {
       result = await runCreateActionTraced(wallet, auth, request)
