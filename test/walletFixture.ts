@@ -43,11 +43,12 @@ import { WalletStorageManager } from '../engine/storage/WalletStorageManager.js'
 import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { buildBlock, ScriptedChainServices, type SyntheticBlock } from './scriptedChainServices.js'
 import { BroadcastServices } from './broadcastServices.js'
-// Register the store's own createAction, processAction and internalizeAction bodies, which
-// `storageCreateAction` fixtures run.
+// Register the store's own createAction, processAction and internalizeAction bodies and its
+// protected-action steps, which `storageCreateAction` fixtures run.
 import '../engine/actions/create/createAction.js'
 import '../engine/actions/process/processAction.js'
 import '../engine/actions/internalize/internalizeAction.js'
+import '../engine/actions/protected/storageBodies.js'
 import { newOutput, newProvenTx, newTransaction } from '../engine/storage/records.js'
 
 /** The fee every stand-in plan pays, in satoshis. */

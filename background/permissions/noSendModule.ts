@@ -5,7 +5,7 @@
  * when the action is built.
  */
 import { MAX_POSSIBLE_SATOSHIS } from '../../engine/actions/change/validateGenerateChangeParams.js'
-import { parseNoSendExpiryLabels } from '../../engine/actions/wallet/noSendExpiryLabels.js'
+import { validateNoSendExpiryLabels } from '../../engine/actions/wallet/noSendExpiryLabels.js'
 import type { PermissionModule, PermissionModuleRequest } from './permissionTypes.js'
 import type { PermissionsManager } from './PermissionsManager.js'
 
@@ -54,7 +54,7 @@ export function noSendPermissionModule(manager: PermissionsManager): PermissionM
       const labels = Array.isArray(call.labels)
         ? call.labels.filter((l): l is string => typeof l === 'string')
         : []
-      parseNoSendExpiryLabels(labels)
+      validateNoSendExpiryLabels(labels)
       if (method !== 'createAction' && method !== 'listActions') {
         throw new Error('BRC-177 noSend expiry labels are only valid for createAction and listActions')
       }

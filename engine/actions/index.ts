@@ -51,5 +51,7 @@ export * from './create/index.js'
 export * from './process/index.js'
 // The storage side of internalizeAction (registered as the store's body).
 export * from './internalize/index.js'
+// Protected (BRC-177) actions, client and store side (the store's steps registered as its bodies).
+export * from './protected/index.js'
 // Importing the action engine registers the store's bodies with every storage provider.
 import './storeBodies.js'

@@ -13,13 +13,22 @@
  * Decisions the next engineer needs:
  * - The record transaction awaits only its own requests: scripts, the commission key and the
  *   plan are computed before it opens, the BEEF load runs beside it and is joined after it.
+ * - A request with a BRC-177 expiry label is planned only as the protected target that the
+ *   store's activation makes (`brc177` kind "protected"); anywhere else it is refused, so the label
+ *   never sits on an action that has no reclaim behind it.
  * - A failure before the record is written writes nothing. After it, `cleanUpFailedAction` leaves
  *   one "failed" record and gives back every input the attempt held.
  * - `isTestWerrReviewActions` and `randomVals` are honoured as the validated request carries them;
  *   who may set them is the wallet object's decision (see ./types).
  */
 import type { Beef } from '@bsv/sdk'
-import { WERR_BAD_REQUEST, WERR_INTERNAL, WERR_NOT_ACTIVE, WERR_UNAUTHORIZED } from '../../errors.js'
+import {
+  WERR_BAD_REQUEST,
+  WERR_INTERNAL,
+  WERR_INVALID_OPERATION,
+  WERR_NOT_ACTIVE,
+  WERR_UNAUTHORIZED,
+} from '../../errors.js'
 import {
   installStorageActionBodies,
   type StorageCreateActionArgs,
@@ -39,6 +48,7 @@ import type { FundingPlan } from '../funding/types.js'
 import { buildInputBeef } from '../inputBeef/buildInputBeef.js'
 import { enqueuePreparedBeefs } from '../inputBeef/loadSourceBeef.js'
 import { prefetchFundingBeef } from '../inputBeef/prefetchFundingBeef.js'
+import { checkProtectedActionOptions } from '../protected/checkProtectedActionOptions.js'
 import { sampleReviewActionsError } from '../wallet/reviewCheck.js'
 import { assembleActionInputs } from './assembleActionInputs.js'
 import { checkActionInputs } from './checkActionInputs.js'
@@ -59,6 +69,9 @@ import type {
 import type { Output } from '../../storage/records.js'
 
 const CHANGE_BASKET = 'default'
+
+/** An expiry label on an action that is not a prepared protected target: never stored unprotected. */
+export const UNPROTECTED_EXPIRY = 'BRC-177 noSend expiry labels are only valid on protected actions'
 
 interface CheckedRequest {
   xinputs: XInput[]
@@ -285,6 +298,9 @@ async function createActionBody(
     if (vargs.isTestWerrReviewActions === true) throw sampleReviewActionsError()
     if (vargs.brc177 !== undefined && auth.isActive !== true) {
       throw new WERR_NOT_ACTIVE('BRC-177 requires the active storage provider')
+    }
+    if (vargs.brc177?.kind !== 'protected' && checkProtectedActionOptions(vargs) !== undefined) {
+      throw new WERR_INVALID_OPERATION(UNPROTECTED_EXPIRY)
     }
     if (vargs.isNewTx !== true) throw new WERR_INTERNAL()
     const userId = auth.userId

@@ -12,7 +12,7 @@
  * - The no-send change a result names must be storage change outputs of the plan.
  * - Only signable results carry their exact spend in the registry; signed results do not.
  */
-import { Beef, type CreateActionResult, type ReviewActionResult } from '@bsv/sdk'
+import { Beef, type CreateActionResult, type ReviewActionResult, type Transaction } from '@bsv/sdk'
 import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { parseBeefStrict } from '../../beefSteps.js'
 import type { StorageCreateActionArgs } from '../../storage/provider/actionEngineBodies.js'
@@ -39,6 +39,14 @@ function log(vargs: ValidCreateActionArgs, line: string): void {
 /** The validated request in the form the store's createAction reads. */
 export function toStorageCreateActionArgs(vargs: ValidCreateActionArgs): StorageCreateActionArgs {
   return vargs
+}
+
+/** The plan's input BEEF (read strictly) with `tx` merged. */
+export function beefWithTransaction(inputBeef: number[] | Uint8Array | undefined, tx: Transaction): Beef {
+  const beef = new Beef()
+  if (inputBeef !== undefined) beef.mergeBeef(parseBeefStrict(inputBeef, 'plan.inputBeef'))
+  beef.mergeTransaction(tx)
+  return beef
 }
 
 /** Refuses what storage should never be asked to plan: a caller BEEF that is not one whole BEEF. */
@@ -140,13 +148,7 @@ export async function createActionPipeline(
       host.telemetry,
       'wallet.create_action.assemble_result_beef',
       { parent },
-      async () => {
-        const assembled = new Beef()
-        if (planned.dcr.inputBeef !== undefined)
-          assembled.mergeBeef(parseBeefStrict(planned.dcr.inputBeef, 'plan.inputBeef'))
-        assembled.mergeTransaction(tx)
-        return assembled
-      },
+      async () => beefWithTransaction(planned.dcr.inputBeef, tx),
     )
     log(vargs, 'merged beef')
     await step(

@@ -8,7 +8,7 @@
  */
 import type { SignActionArgs, SignActionResult, ReviewActionResult } from '@bsv/sdk'
 import { Validation } from '@bsv/sdk'
-import { WERR_INTERNAL, WERR_NOT_IMPLEMENTED } from '../../errors.js'
+import { WERR_INTERNAL, WERR_INVALID_PARAMETER, WERR_NOT_IMPLEMENTED } from '../../errors.js'
 import { parseBeefStrict } from '../../beefSteps.js'
 import type { AuthId } from '../../storage/types.js'
 import { verifyInputScripts } from '../scriptVerification.js'
@@ -32,9 +32,16 @@ export interface PipelineSignActionResult extends SignActionResult {
 
 const INHERITED_OPTIONS = ['acceptDelayedBroadcast', 'returnTXIDOnly', 'noSend', 'sendWith'] as const
 
+/** Whether the pending action is the target of a protected (BRC-177) action. */
+function isProtectedTarget(args: ValidCreateActionArgs): boolean {
+  return (args as { brc177?: { kind?: unknown } }).brc177?.kind === 'protected'
+}
+
 /**
  * The signAction request with the options it leaves out taken from the createAction request it
- * completes, validated. (Protected actions add their own rules here; they are not built.)
+ * completes, validated. The target of a protected action stays noSend whatever the request says,
+ * and may neither send others along nor answer its txid alone: its signed transaction leaves the
+ * wallet only as the one its caller holds, under the reclaim the store keeps.
  */
 export function mergeSignActionOptions(
   pendingArgs: ValidCreateActionArgs,
@@ -44,6 +51,16 @@ export function mergeSignActionOptions(
   const inherited = pendingArgs.options as unknown as Record<string, unknown>
   for (const name of INHERITED_OPTIONS) {
     if (options[name] === undefined) options[name] = inherited[name]
+  }
+  if (isProtectedTarget(pendingArgs)) {
+    const sendWith = options.sendWith
+    if (sendWith !== undefined && !(Array.isArray(sendWith) && sendWith.length === 0)) {
+      throw new WERR_INVALID_PARAMETER('options.sendWith', 'empty for a BRC-177 protected action')
+    }
+    if (options.returnTXIDOnly === true) {
+      throw new WERR_INVALID_PARAMETER('options.returnTXIDOnly', 'false for a BRC-177 protected action')
+    }
+    options.noSend = true
   }
   return Validation.validateSignActionArgs({ ...signArgs, options })
 }

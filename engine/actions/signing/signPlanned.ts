@@ -88,7 +88,7 @@ function counterpartyKeys(pdi: readonly WalletKeyInput[], changePublicKey: strin
   })
 }
 
-async function derivePrivateKeys(
+export async function derivePrivateKeys(
   host: Pick<ActionPipelineHost, 'keyDeriver'>,
   requests: PrivateKeyRequest[],
 ): Promise<PrivateKey[]> {

@@ -18,9 +18,10 @@
  * - The settings `autoKnownTxids` (off), `returnTxidOnly` (off), `includeAllSourceTransactions`
  *   (on, so a signable transaction carries the sources a caller needs to sign) and `randomVals`
  *   (absent) are fields tests may set; nothing in the system changes them.
- * - Identity certificates and discovery, protected (BRC-177) actions and client-side action
- *   batches are not built: their methods answer WERR_NOT_IMPLEMENTED and the batch coordinator
- *   never opens a batch (`NoActionBatch`).
+ * - Identity certificates and discovery and client-side action batches are not built: their
+ *   methods answer WERR_NOT_IMPLEMENTED and the batch coordinator never opens a batch
+ *   (`NoActionBatch`). A createAction with a BRC-177 expiry label runs as a protected action
+ *   (`../protected/createProtectedAction`).
  * - A second call form takes positional arguments (signer, services, monitor, privileged key
  *   manager, logger factory); it is chosen when more than one argument is given.
  */

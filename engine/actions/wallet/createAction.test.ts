@@ -307,9 +307,9 @@ describe('a hostile store: the plan is held to the request before anything is si
 describe('protected (BRC-177) requests', () => {
   it.each([
     [
-      'a valid expiry label: the protected path is not built, and it never runs as an ordinary action',
+      'a valid expiry label on a store without the protected path: it never runs as an ordinary action',
       ['p nosend expiry seconds 60'],
-      'WERR_NOT_IMPLEMENTED',
+      'WERR_INVALID_OPERATION',
     ],
     [
       'two expiry labels',
@@ -320,8 +320,13 @@ describe('protected (BRC-177) requests', () => {
     ['a non-canonical value', ['p nosend expiry timestamp 0100'], 'WERR_INVALID_PARAMETER'],
   ])('refuses %s', async (_name, labels, code) => {
     const f = await makeWalletFixture()
+    f.manager.getCapabilities = async () => ({})
     f.fund([9000])
-    await expect(f.wallet.createAction(request({ labels }))).rejects.toMatchObject({ name: code })
+    await expect(f.wallet.createAction(request({ labels, options: { noSend: true } }))).rejects.toMatchObject(
+      {
+        name: code,
+      },
+    )
     expect(f.standIn.calls).toHaveLength(0)
   })
 })

@@ -11,19 +11,22 @@
  * - `noConsolidation` (the funding takes no extra small change) is carried by hand like
  *   `trustSelf`; only `true` counts, so a caller can turn consolidation off but never force it on.
  * - A site may not name a special-operation label; the wallet itself may.
- * - A request carrying a BRC-177 expiry label is protected: its label must parse, and since the
- *   protected path is not built it fails with WERR_NOT_IMPLEMENTED rather than run as an
- *   ordinary (unprotected) action.
+ * - A request carrying a label of the BRC-177 family is protected: its label and options must
+ *   pass the protected-action check, and it runs only as a protected action
+ *   (`createProtectedAction`), never as an ordinary one.
+ * - `brc177` of the arguments is never the caller's: the validator builds a fresh record without
+ *   it, and only the protected path sets it, on its own copies.
  */
 import { Validation, type CreateActionArgs } from '@bsv/sdk'
-import { WERR_INVALID_PARAMETER, WERR_NOT_IMPLEMENTED } from '../../errors.js'
+import { WERR_INVALID_PARAMETER } from '../../errors.js'
 import type { ExtraCreateActionOptions } from '../../storage/provider/actionEngineBodies.js'
+import { createProtectedAction } from '../protected/createProtectedAction.js'
 import { runCreateActionTraced, type PipelineCreateActionResult } from '../signing/createActionPipeline.js'
 import { linkedBeefOf } from '../signing/linkedBeef.js'
 import type { ValidCreateActionArgs } from '../signing/types.js'
 import { step } from '../telemetry.js'
 import { logMakeLogger, logResult, logWalletError } from './callLogging.js'
-import { hasNoSendExpiryLabel, parseNoSendExpiryLabels } from './noSendExpiryLabels.js'
+import { hasNoSendExpiryLabel } from './noSendExpiryLabels.js'
 import { retainStorageBeef } from './retainedBeef.js'
 import { throwIfReviewNeeded } from './reviewCheck.js'
 import { guardSpecOpNames } from './specOpGuard.js'
@@ -49,10 +52,6 @@ async function prepareKnownTxids(wallet: Wallet, args: CreateActionArgs): Promis
       span?.end({ attributes: { 'beef.known_txid_count': options.knownTxids.length } })
     },
   )
-}
-
-async function createProtectedAction(): Promise<never> {
-  throw new WERR_NOT_IMPLEMENTED('BRC-177 protected actions are not available in this build.')
 }
 
 export async function createAction(
@@ -88,8 +87,7 @@ export async function createAction(
 
     let result: WalletCreateActionResult
     if (hasNoSendExpiryLabel(request.labels)) {
-      parseNoSendExpiryLabels(request.labels)
-      result = await createProtectedAction()
+      result = await createProtectedAction(wallet, auth, request)
     } else {
       result = await runCreateActionTraced(wallet, auth, request)
     }

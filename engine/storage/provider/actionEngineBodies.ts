@@ -19,7 +19,6 @@
 import type {
   Beef,
   ChainTracker,
-  CreateActionResult,
   InternalizeActionArgs,
   ListCertificatesArgs,
   ListCertificatesResult,
@@ -155,7 +154,8 @@ export interface StorageGetBeefOptions {
 }
 
 export interface PrepareNoSendExpiryResult {
-  funding: CreateActionResult
+  /** The plan of the funding action, whose change output at `anchorVout` is the anchor. */
+  funding: StorageCreateActionResult
   anchorSatoshis: number
   anchorVout: number
   reclaimFee: number
@@ -188,8 +188,16 @@ export interface ArmNoSendExpiryArgs {
 
 /** The bodies the action engine registers; each takes the provider it runs on first. */
 export interface StorageActionBodies {
-  createAction(storage: StorageProvider, auth: AuthId, args: StorageCreateActionArgs): Promise<StorageCreateActionResult>
-  processAction(storage: StorageProvider, auth: AuthId, args: StorageProcessActionArgs): Promise<StorageProcessActionResult>
+  createAction(
+    storage: StorageProvider,
+    auth: AuthId,
+    args: StorageCreateActionArgs,
+  ): Promise<StorageCreateActionResult>
+  processAction(
+    storage: StorageProvider,
+    auth: AuthId,
+    args: StorageProcessActionArgs,
+  ): Promise<StorageProcessActionResult>
   internalizeAction(
     storage: StorageProvider,
     auth: AuthId,
@@ -201,10 +209,22 @@ export interface StorageActionBodies {
     trx?: StorageTrx,
     logger?: unknown,
   ): Promise<unknown>
-  listCertificates(storage: StorageProvider, auth: AuthId, args: StorageListCertificatesArgs): Promise<ListCertificatesResult>
+  listCertificates(
+    storage: StorageProvider,
+    auth: AuthId,
+    args: StorageListCertificatesArgs,
+  ): Promise<ListCertificatesResult>
   getBeefForTransaction(storage: StorageProvider, txid: string, options: StorageGetBeefOptions): Promise<Beef>
-  getBeefForTransactions(storage: StorageProvider, txids: string[], options: StorageGetBeefOptions): Promise<Beef>
-  prepareNoSendExpiry(storage: StorageProvider, auth: AuthId, args: StorageCreateActionArgs): Promise<PrepareNoSendExpiryResult>
+  getBeefForTransactions(
+    storage: StorageProvider,
+    txids: string[],
+    options: StorageGetBeefOptions,
+  ): Promise<Beef>
+  prepareNoSendExpiry(
+    storage: StorageProvider,
+    auth: AuthId,
+    args: StorageCreateActionArgs,
+  ): Promise<PrepareNoSendExpiryResult>
   activateNoSendExpiry(
     storage: StorageProvider,
     auth: AuthId,
@@ -219,7 +239,9 @@ export interface StorageActionBodies {
 const installed: Partial<StorageActionBodies> = {}
 
 /** Registers (or, with `undefined`, withdraws) bodies; later registrations replace earlier ones. */
-export function installStorageActionBodies(bodies: { [K in keyof StorageActionBodies]?: StorageActionBodies[K] | undefined }): void {
+export function installStorageActionBodies(bodies: {
+  [K in keyof StorageActionBodies]?: StorageActionBodies[K] | undefined
+}): void {
   for (const [name, body] of Object.entries(bodies) as [keyof StorageActionBodies, unknown][]) {
     if (body === undefined) delete installed[name]
     else (installed as Record<string, unknown>)[name] = body
@@ -227,8 +249,11 @@ export function installStorageActionBodies(bodies: { [K in keyof StorageActionBo
 }
 
 /** The registered body, or WERR_NOT_IMPLEMENTED naming the missing one. */
-export function requireStorageActionBody<K extends keyof StorageActionBodies>(name: K): StorageActionBodies[K] {
+export function requireStorageActionBody<K extends keyof StorageActionBodies>(
+  name: K,
+): StorageActionBodies[K] {
   const body = installed[name]
-  if (body === undefined) throw new WERR_NOT_IMPLEMENTED(`The storage body of ${name} is not available in this build.`)
+  if (body === undefined)
+    throw new WERR_NOT_IMPLEMENTED(`The storage body of ${name} is not available in this build.`)
   return body
 }

@@ -1,7 +1,7 @@
 /**
  * What the Dovorar wallet tests share: the handle host and message box on 127.0.0.1 the wallets
- * meet through, the createAction wrapper that lets a send run on the engine, and the check that a
- * coin opens with the key its instructions name.
+ * meet through, the createAction wrapper that records the labels each action asked for, and the
+ * check that a coin opens with the key its instructions name.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { P2PKH, Transaction, UnlockingScript, type Beef } from '@bsv/sdk'
@@ -43,21 +43,45 @@ export function useDovorarHosts(): DovorarHosts {
   return hosts
 }
 
-/**
- * The engine refuses BRC-177 protected actions until their path is built, so the wallet runs a
- * send labelled with its no-send expiry as an ordinary no-send action; the labels each
- * createAction asked for are kept in `asked`.
- */
-export function dropNoSendExpiryLabel(
+/** Keeps the description and labels each createAction of the wallet was asked for in `asked`. */
+export function recordAskedLabels(
   f: WalletFixture,
   asked: Array<{ description: string; labels: string[] }> = [],
 ): void {
   const createAction = f.wallet.createAction.bind(f.wallet)
   f.wallet.createAction = async (args, originator) => {
     asked.push({ description: args.description, labels: [...(args.labels ?? [])] })
-    const labels = (args.labels ?? []).filter((label) => !label.startsWith('p nosend expiry '))
-    return await createAction({ ...args, labels }, originator)
+    return await createAction(args, originator)
   }
+}
+
+/**
+ * What the wallet's store keeps for its unsent protected action `txid`: its state, the anchor it
+ * spends (an output of the broadcast funding) and whether the reclaim of that anchor is kept.
+ */
+export async function protectionOf(f: WalletFixture, txid: string) {
+  const [record] = await f.store.findTransactions({ partial: { txid } })
+  return {
+    state: record?.noSendExpiryState,
+    fundingTxid: record?.noSendExpiryAnchorTxid,
+    anchor: `${record?.noSendExpiryAnchorTxid}.${record?.noSendExpiryAnchorVout}`,
+    reclaimKept: record?.noSendExpiryReclaimRawTx !== undefined,
+  }
+}
+
+/** The anchors of the wallet's cancelled protected actions, each with whether it is spendable again. */
+export async function cancelledAnchors(
+  f: WalletFixture,
+): Promise<Array<{ txid?: string; spendable: boolean }>> {
+  const cancelled = await f.store.findTransactions({ partial: { noSendExpiryState: 'cancelled' } })
+  return await Promise.all(
+    cancelled.map(async (record) => {
+      const [anchor] = await f.store.findOutputs({
+        partial: { txid: record.noSendExpiryAnchorTxid, vout: record.noSendExpiryAnchorVout },
+      })
+      return { txid: anchor?.txid, spendable: anchor?.spendable === true && anchor.spentBy === undefined }
+    }),
+  )
 }
 
 /** Whether the wallet's key named by the coin's custom instructions unlocks the coin of `beef`. */

@@ -17,7 +17,13 @@ import { ZodAzaVezadova } from '../../services/ZodAzaVezadova.js'
 import { createApiContext, type ApiContext } from '../apiContext.js'
 import { receiveEnvelopeInbox } from '../envelopes/receiveEnvelopeInbox.js'
 import { deployDovorarToken } from './deployDovorarToken.js'
-import { coinUnlocks, dropNoSendExpiryLabel, useDovorarHosts } from './dovorar.fixture.js'
+import {
+  cancelledAnchors,
+  coinUnlocks,
+  protectionOf,
+  recordAskedLabels,
+  useDovorarHosts,
+} from './dovorar.fixture.js'
 import { fileDovorarDeploy } from './fileDovorarDeploy.js'
 import { sendDovorarTokens } from './sendDovorarTokens.js'
 import { splitDovorarTokens } from './splitDovorarTokens.js'
@@ -27,8 +33,9 @@ import { splitDovorarTokens } from './splitDovorarTokens.js'
 // broadcasts them), over one chain both check every BEEF against, and the wallets meet through
 // a handle host and a message box on 127.0.0.1 over mutual authentication.
 //
-// The wallets run a send labelled with its no-send expiry as an ordinary no-send action
-// (`dropNoSendExpiryLabel`); the tests read the expiry label from the createAction request.
+// A send labelled with its no-send expiry goes out as a protected action (a broadcast funding of
+// its anchor, the send itself unsent, its reclaim kept by the store); the tests read the labels
+// each createAction was asked for (`recordAskedLabels`).
 
 let services: BroadcastServices
 let sender: WalletFixture
@@ -46,8 +53,8 @@ beforeAll(async () => {
   services.scriptPosts(['arc', 'success'])
   sender = await makeWalletFixture({ storageCreateAction: true, services })
   receiver = await makeWalletFixture({ storageCreateAction: true, services, rootKey: new PrivateKey(4242) })
-  for (const f of [sender, receiver]) dropNoSendExpiryLabel(f, requestedLabels)
-  await sender.fundStore(Array.from({ length: 40 }, () => 3000))
+  for (const f of [sender, receiver]) recordAskedLabels(f, requestedLabels)
+  await sender.fundStore(Array.from({ length: 120 }, () => 3000))
   await receiver.fundStore(Array.from({ length: 6 }, () => 3000))
   ctx = createApiContext({ wallet: sender.wallet })
   RECEIVER = receiver.keyDeriver.identityKey
@@ -345,10 +352,17 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
       delivered: 'envelope',
       messageId: expect.anything(),
     })
-    expect(posted().length).toBe(postsBefore)
+    // Only the funding of the send's revocation anchor went out; the send itself is unsent and
+    // the store keeps the reclaim of its anchor.
+    const protection = await protectionOf(sender, sent.txid!)
+    expect(protection).toMatchObject({ state: 'signed', reclaimKept: true })
+    expect(posted().slice(postsBefore)).toEqual([protection.fundingTxid])
     expect(posted()).not.toContain(sent.txid)
     const tx = transactionOf(sent.tx!, sent.txid!)
-    expect(tx.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toContain(tokenId)
+    expect(tx.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toEqual([
+      tokenId,
+      protection.anchor,
+    ])
     expect(DovorarTokenTemplate.decode(tx.outputs[0]!.lockingScript)).toMatchObject({
       role: 'value',
       amount: 7n,
@@ -523,14 +537,17 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
   // txid without the transaction leaves nothing to deliver.
   const txidOnly = () =>
     vi.spyOn(sender.wallet, 'createAction').mockResolvedValueOnce({ txid: 'ab'.repeat(32) })
+  // A send the wallet created is protected: its anchor's funding went out before the send was
+  // left to sign, and the abort gives the anchor back as spendable change.
   it.each([
-    ['a split no module signs', '5', () => {}, 'split-failed: module-left-signable-transaction'],
-    ['a split that comes back without its transaction', '5', txidOnly, 'split-failed: no-transaction'],
-    ['a send no module signs', '7', () => {}, 'module-left-signable-transaction'],
-    ['a send that comes back without its transaction', '7', txidOnly, 'no-transaction'],
+    ['a split no module signs', '5', () => {}, 'split-failed: module-left-signable-transaction', 0],
+    ['a split that comes back without its transaction', '5', txidOnly, 'split-failed: no-transaction', 0],
+    ['a send no module signs', '7', () => {}, 'module-left-signable-transaction', 1],
+    ['a send that comes back without its transaction', '7', txidOnly, 'no-transaction', 0],
   ])(
     'answers %s with its error, delivers nothing and leaves the coin',
-    async (_case, amount, answer, error) => {
+    async (_case, amount, answer, error, fundings) => {
+      const cancelledBefore = (await cancelledAnchors(sender)).length
       const tokenId = await deployed('7')
       const postsBefore = posted().length
       const waiting = box.messagesOf(RECEIVER, METANET_INBOX_BOX).length
@@ -542,7 +559,10 @@ describe('sendDovorarTokens to a handle and receiveEnvelopeInbox', () => {
         usePermissionModule: true,
       })
       expect(result).toEqual({ error })
-      expect(posted().length).toBe(postsBefore)
+      const cancelled = (await cancelledAnchors(sender)).slice(cancelledBefore)
+      expect(cancelled).toHaveLength(fundings)
+      expect(cancelled.every((anchor) => anchor.spendable)).toBe(true)
+      expect(posted().slice(postsBefore)).toEqual(cancelled.map((anchor) => anchor.txid))
       expect(box.messagesOf(RECEIVER, METANET_INBOX_BOX)).toHaveLength(waiting)
       vi.restoreAllMocks()
       // The coin is free again: an ordinary send of it goes through.

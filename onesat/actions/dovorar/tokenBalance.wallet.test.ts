@@ -9,7 +9,7 @@ import { createApiContext, type ApiContext } from '../apiContext.js'
 import { receiveEnvelopeInbox } from '../envelopes/receiveEnvelopeInbox.js'
 import { sendAllBsv } from '../payments/sendAllBsv.js'
 import { createDovorarSpend } from './createDovorarSpend.js'
-import { coinUnlocks, dropNoSendExpiryLabel, useDovorarHosts } from './dovorar.fixture.js'
+import { coinUnlocks, useDovorarHosts } from './dovorar.fixture.js'
 import { deployDovorarToken } from './deployDovorarToken.js'
 import { sendDovorarTokens } from './sendDovorarTokens.js'
 import { splitDovorarTokens } from './splitDovorarTokens.js'
@@ -31,7 +31,6 @@ beforeAll(async () => {
   services.scriptPosts(['arc', 'success'])
   sender = await makeWalletFixture({ storageCreateAction: true, services })
   receiver = await makeWalletFixture({ storageCreateAction: true, services, rootKey: new PrivateKey(4343) })
-  dropNoSendExpiryLabel(sender)
   await sender.fundStore(Array.from({ length: 30 }, () => 3000))
   await receiver.fundStore(Array.from({ length: 4 }, () => 3000))
   ctx = createApiContext({ wallet: sender.wallet })

@@ -47,9 +47,9 @@ import { sendBsv, type SendBsvInput } from './sendBsv.js'
 // DNS-over-HTTPS resolver), "pay.example" and "shop.example" (paymail hosts), "handles.example"
 // (a domain that offers handles) and "box.example" (the receiver's message box).
 //
-// The engine refuses actions labelled "p ..." until their protected path is built, so the
-// sender's createAction records what it was asked and passes on the rest without the no-send
-// expiry label, as the token sends' tests do.
+// The sender's createAction records what it was asked and passes it on unchanged: a handle
+// payment, labelled with its no-send expiry, goes out as a protected action (a broadcast funding
+// of its anchor, the payment itself unsent, its reclaim kept by the store).
 
 let services: BroadcastServices
 let sender: WalletFixture
@@ -111,8 +111,7 @@ beforeAll(async () => {
   const createAction = sender.wallet.createAction.bind(sender.wallet)
   sender.wallet.createAction = async (args, originator) => {
     asked.push(structuredClone(args))
-    const labels = (args.labels ?? []).filter((label) => !label.startsWith('p nosend expiry '))
-    return await createAction({ ...args, labels }, originator)
+    return await createAction(args, originator)
   }
   await sender.fundStore(Array.from({ length: 30 }, () => 20_000))
   RECEIVER = receiver.keyDeriver.identityKey
@@ -524,6 +523,17 @@ describe('sendBsv to a handle', () => {
       })
       const txid = result.txid as string
       expect(posted()).not.toContain(txid)
+      // The payment is protected: the funding of its anchor went out, and the store keeps the
+      // reclaim that takes the anchor back if nobody broadcasts the payment within a year.
+      const [record] = await sender.store.findTransactions({ partial: { txid } })
+      expect(record).toMatchObject({
+        status: 'nosend',
+        noSendExpiryState: 'signed',
+        noSendExpiryMode: 'seconds',
+        noSendExpiryValue: 31536000,
+      })
+      expect(record?.noSendExpiryReclaimRawTx).toBeDefined()
+      expect(posted()).toContain(record?.noSendExpiryAnchorTxid)
       expect(created()).toEqual([
         {
           description: 'Payment to rita@handles.example',
@@ -588,10 +598,10 @@ describe('sendBsv to a handle', () => {
     )
   const answering = (answer: object) => () =>
     vi.spyOn(sender.wallet, 'createAction').mockResolvedValueOnce(answer)
-  it.each<[string, () => void]>([
-    ['a txid without the transaction', answering({ txid: 'ab'.repeat(32) })],
-    ['a transaction without its txid', answering({ tx: [1, 2, 3] })],
-    ['an empty txid', answering({ txid: '', tx: [1, 2, 3] })],
+  it.each<[string, () => void, number]>([
+    ['a txid without the transaction', answering({ txid: 'ab'.repeat(32) }), 0],
+    ['a transaction without its txid', answering({ tx: [1, 2, 3] }), 0],
+    ['an empty txid', answering({ txid: '', tx: [1, 2, 3] }), 0],
     [
       'a transaction still to sign',
       () => {
@@ -601,18 +611,36 @@ describe('sendBsv to a handle', () => {
             await createAction({ ...args, options: { ...args.options, signAndProcess: false } }, originator),
         )
       },
+      1,
     ],
   ])(
     'answers a wallet that gives back %s with "no-transaction", delivering nothing and holding no coin',
-    async (_case, answer) => {
+    async (_case, answer, fundingPosts) => {
       const before = await spendable()
+      const postsBefore = services.posts.length
       answer()
       const result = await sendBsv.execute(ctx, {
         requests: [{ handle: 'rita@handles.example', satoshis: 700 }],
       })
       expect(result).toEqual({ error: 'no-transaction' })
       expect(box.messagesOf(RECEIVER, 'metanet_inbox')).toEqual([])
-      expect(await spendable()).toBe(before)
+      // A payment the wallet created is protected: the funding of its anchor went out first, and
+      // after the abort every coin but that funding's fee is spendable again.
+      const sent = services.posts.slice(postsBefore).map((p) => p.txids[0] as string)
+      expect(sent).toHaveLength(fundingPosts)
+      const fundings = (
+        await sender.store.findTransactions({ partial: { description: 'BRC-177 expiry anchor funding' } })
+      ).map((r) => r.txid)
+      expect(fundings).toEqual(expect.arrayContaining(sent))
+      const fees = services.posts.slice(postsBefore).reduce((sum, p) => {
+        const tx = p.beef.findAtomicTransaction(p.txids[0] as string) as Transaction
+        const paid = tx.inputs.reduce(
+          (n, i) => n + (i.sourceTransaction?.outputs[i.sourceOutputIndex]?.satoshis ?? 0),
+          0,
+        )
+        return sum + paid - tx.outputs.reduce((n, o) => n + (o.satoshis ?? 0), 0)
+      }, 0)
+      expect(await spendable()).toBe(before - fees)
     },
   )
 
