@@ -25,6 +25,7 @@
  *   counted again. Everything is read and written in one storage transaction.
  */
 import { WERR_INVALID_PARAMETER, WERR_NOT_IMPLEMENTED } from '../../errors.js'
+import { timeOfRecordValue as timeOf } from '../dataChecks.js'
 import { noSendExpiryStates, type TransactionRecord } from '../records.js'
 import type { StorageProvider } from '../StorageProvider.js'
 import type { PurgeParams, PurgeResults, StorageTrx } from '../types.js'
@@ -48,11 +49,6 @@ function requireAge(params: Record<string, unknown>, name: string): number {
     throw new WERR_INVALID_PARAMETER(name, 'a non-negative integer number of milliseconds')
   }
   return value as number
-}
-
-function timeOf(value: Date | string | number | undefined): number {
-  if (value === undefined) return Number.NaN
-  return value instanceof Date ? value.getTime() : new Date(value).getTime()
 }
 
 /** True when the row was last changed strictly before `cutoff` (a row without a time never is). */
