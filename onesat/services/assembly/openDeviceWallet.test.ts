@@ -45,7 +45,19 @@ describe('openDeviceWallet', () => {
     expect(device.feeModel).toEqual({ model: 'sat/kb', value: 50 })
     expect(handle.wallet.identityKey).toBe(IDENTITY_KEY)
     expect(handle.storage.getActiveStore()).toBe(DEVICE_IDENTITY)
-    expect(handle.monitor!._tasks.map((t) => t.name)).toEqual(['Clock', 'NewHeader', 'Reorg', 'BackupSync'])
+    expect(handle.monitor!._tasks.map((t) => t.name)).toEqual([
+      'Clock',
+      'NewHeader',
+      'FailAbandoned',
+      'ReviewStatus',
+      'Reorg',
+      'ReviewDoubleSpends',
+      'ReconcilePendingTransactions',
+      'ReviewProvenTxs',
+      'CleanupActionBatches',
+      'ArcadeSSE',
+      'BackupSync',
+    ])
     expect(handle.remoteStorage).toBeUndefined()
   })
 
