@@ -85,7 +85,10 @@ const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::
 /** The base URL without trailing slashes, when it is one the client may connect to. */
 export function checkArcadeBaseUrl(value: unknown): string {
   const refused = (): WERR_INVALID_PARAMETER =>
-    new WERR_INVALID_PARAMETER('baseUrl', 'an absolute HTTPS URL (HTTP only for a local host) without credentials, query or fragment')
+    new WERR_INVALID_PARAMETER(
+      'baseUrl',
+      'an absolute HTTPS URL (HTTP only for a local host) without credentials, query or fragment',
+    )
   if (typeof value !== 'string' || value.length > 2048) throw refused()
   let url: URL
   try {
@@ -105,7 +108,11 @@ function invalid(what: string): WERR_INVALID_PARAMETER {
 }
 
 /** The checked event from an SSE message's data and id. */
-export function readArcadeStatusEvent(data: unknown, id: unknown, maxBytes = DEFAULT_MAX_EVENT_BYTES): ArcadeStatusEvent {
+export function readArcadeStatusEvent(
+  data: unknown,
+  id: unknown,
+  maxBytes = DEFAULT_MAX_EVENT_BYTES,
+): ArcadeStatusEvent {
   if (typeof data !== 'string' || data.length > maxBytes) throw invalid('data')
   let parsed: unknown
   try {
@@ -177,7 +184,11 @@ function boundedEvents(response: Response, maxBytes: number): Response {
       },
     }),
   )
-  return new Response(bounded, { status: response.status, statusText: response.statusText, headers: response.headers })
+  return new Response(bounded, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  })
 }
 
 interface Waiting {
@@ -223,7 +234,12 @@ export class ArcadeEventStream {
     source.addEventListener('status', (message) => this.receive(generation, message))
     source.addEventListener('error', (event) => {
       const message = (event as { message?: unknown } | undefined)?.message
-      this.fail(generation, new WERR_INVALID_OPERATION(`Arcade SSE connection error${typeof message === 'string' ? `: ${message}` : ''}`))
+      this.fail(
+        generation,
+        new WERR_INVALID_OPERATION(
+          `Arcade SSE connection error${typeof message === 'string' ? `: ${message}` : ''}`,
+        ),
+      )
     })
   }
 
@@ -250,10 +266,10 @@ export class ArcadeEventStream {
   private connectionFetch(): FetchLike {
     const { arcApiKey } = this.options
     return async (input, init) => {
-      const headers = new Headers((init?.headers ?? {}) as HeadersInit)
+      const headers = new Headers((init?.headers ?? {}))
       headers.set('Last-Event-ID', this.lastEventId ?? '0')
       if (arcApiKey) headers.set('Authorization', `Bearer ${arcApiKey}`)
-      const request = this.options.fetch ?? (globalThis.fetch as FetchLike)
+      const request = this.options.fetch ?? (globalThis.fetch)
       return boundedEvents(await request(String(input), { ...init, headers }), this.maxEventBytes)
     }
   }

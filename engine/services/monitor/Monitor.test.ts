@@ -187,9 +187,10 @@ describe('options and construction', () => {
         triggerMsecs: number
         params?: unknown
       }
-    expect([interval(def, 'FailAbandoned').triggerMsecs, interval(other, 'FailAbandoned').triggerMsecs]).toEqual([
-      480000, 300000,
-    ])
+    expect([
+      interval(def, 'FailAbandoned').triggerMsecs,
+      interval(other, 'FailAbandoned').triggerMsecs,
+    ]).toEqual([480000, 300000])
     expect([def, multi, other].map((m) => interval(m, 'Purge').triggerMsecs)).toEqual([21600000, 0, 0])
     expect(interval(def, 'Purge').params).toBe(def.defaultPurgeParams)
   })
@@ -208,7 +209,10 @@ describe('options and construction', () => {
     monitor.addTask(scriptedTask('SendWaiting'))
     expect(monitor._runAsyncSetup).toBe(true)
     monitor.removeTask('NewHeader')
-    expect(monitor._tasks.map((t) => t.name)).toEqual([...before.filter((n) => n !== 'NewHeader'), 'SendWaiting'])
+    expect(monitor._tasks.map((t) => t.name)).toEqual([
+      ...before.filter((n) => n !== 'NewHeader'),
+      'SendWaiting',
+    ])
   })
 })
 

@@ -66,7 +66,8 @@ function tableOrder(monitor: Monitor, set: SetName): Placed[] {
 function setOf(rows: Placed[], purgeFirst: boolean): TaskSet {
   const named = rows.filter((r) => r.byName).map((r) => r.task)
   // The by-name list of "default" and "multiuser" starts with Purge.
-  if (purgeFirst) named.sort((a, b) => Number(b.name === TaskPurge.taskName) - Number(a.name === TaskPurge.taskName))
+  if (purgeFirst)
+    named.sort((a, b) => Number(b.name === TaskPurge.taskName) - Number(a.name === TaskPurge.taskName))
   return { scheduled: rows.filter((r) => !r.byName).map((r) => r.task), byName: named }
 }
 

@@ -38,7 +38,13 @@ import { classifyRejection, type RejectionClassification } from './classifyRejec
 
 const ACCEPTED = new Set(['SENT_TO_NETWORK', 'ACCEPTED_BY_NETWORK', 'SEEN_ON_NETWORK', 'SEEN_MULTIPLE_NODES'])
 const MINED = new Set(['MINED', 'IMMUTABLE'])
-const INTERIM = new Set(['RECEIVED', 'PENDING_RETRY', 'STUMP_PROCESSING', 'UNKNOWN', 'SEEN_IN_ORPHAN_MEMPOOL'])
+const INTERIM = new Set([
+  'RECEIVED',
+  'PENDING_RETRY',
+  'STUMP_PROCESSING',
+  'UNKNOWN',
+  'SEEN_IN_ORPHAN_MEMPOOL',
+])
 const BEFORE_BROADCAST = new Set(['unsent', 'sending', 'callback'])
 const TERMINAL = new Set(['completed', 'invalid', 'doubleSpend'])
 const RECOVERABLE = new Set(['invalid', 'doubleSpend'])
@@ -183,7 +189,8 @@ export class TaskArcadeSSE extends MonitorTask {
     const note: Note = { when: new Date().toISOString(), what: 'arcSSE', arcStatus: event.txStatus }
     if (event.timestamp !== '') note.arcTimestamp = event.timestamp
     if (event.status !== undefined) note.statusCode = event.status
-    if (event.extraInfo !== undefined && event.extraInfo !== '') note.extraInfo = event.extraInfo.slice(0, 512)
+    if (event.extraInfo !== undefined && event.extraInfo !== '')
+      note.extraInfo = event.extraInfo.slice(0, 512)
     return note
   }
 
@@ -220,11 +227,19 @@ export class TaskArcadeSSE extends MonitorTask {
     return await this.fetchProofFromServices(request)
   }
 
-  async applyDoubleSpendStatus(request: ProvenTxReqEntity, event: ArcadeStatusEvent, note: Note): Promise<string> {
+  async applyDoubleSpendStatus(
+    request: ProvenTxReqEntity,
+    event: ArcadeStatusEvent,
+    note: Note,
+  ): Promise<string> {
     return await this.applyTerminalFailure(request, note, this.classifyRejection(event))
   }
 
-  async applyRejectedStatus(request: ProvenTxReqEntity, event: ArcadeStatusEvent, note: Note): Promise<string> {
+  async applyRejectedStatus(
+    request: ProvenTxReqEntity,
+    event: ArcadeStatusEvent,
+    note: Note,
+  ): Promise<string> {
     const classification = this.classifyRejection(event)
     if (classification.terminal) return await this.applyTerminalFailure(request, note, classification)
     request.addHistoryNote({ ...note, what: 'arcSSERejectionPending', reason: classification.reason })
@@ -278,7 +293,8 @@ export class TaskArcadeSSE extends MonitorTask {
   async fetchProofFromServices(request: ProvenTxReqEntity): Promise<string> {
     let text = `  req ${request.id} MINED/IMMUTABLE — fetching proof from configured services\n`
     try {
-      const tracker = (this.monitor.chaintracksWithEvents ?? this.monitor.chaintracks) as unknown as ChainTracker
+      const tracker = (this.monitor.chaintracksWithEvents ??
+        this.monitor.chaintracks) as unknown as ChainTracker
       const result = await fetchVerifiedMerklePath(this.monitor.services, tracker, request.txid)
       const provider = result.name ?? 'configured services'
       const proven = await ProvenTxEntity.fromReq(

@@ -54,7 +54,8 @@ export class TaskFailAbandoned extends MonitorTask {
       return height
     }
     const waitsForDeadline = async (tx: TransactionRecord): Promise<boolean> => {
-      if (tx.noSendExpiryState === undefined || !WAITING_PROTECTED_STATES.has(tx.noSendExpiryState)) return false
+      if (tx.noSendExpiryState === undefined || !WAITING_PROTECTED_STATES.has(tx.noSendExpiryState))
+        return false
       const deadline = tx.noSendExpiryDeadline
       if (!Number.isSafeInteger(deadline)) return true
       if (tx.noSendExpiryMode === 'blockheight') {

@@ -33,7 +33,9 @@ export class TaskPurge extends MonitorTask {
 
   async runTask(): Promise<string> {
     PurgeRequest.checkNow = false
-    const { count, log } = await this.storage.runAsStorageProvider(async (s) => await s.purgeData(this.params))
+    const { count, log } = await this.storage.runAsStorageProvider(
+      async (s) => await s.purgeData(this.params),
+    )
     return count > 0 ? `${count} records updated or deleted.\n${log}` : ''
   }
 }

@@ -33,17 +33,30 @@ export class TaskReconcilePendingTransactions extends MonitorTask {
   readonly triggerQuickMsecs: number
   triggerNextMsecs: number
 
-  constructor(monitor: Monitor, triggerMsecs = 720000, reviewLimit = 100, minAgeMinutes = 60, triggerQuickMsecs = 60000) {
+  constructor(
+    monitor: Monitor,
+    triggerMsecs = 720000,
+    reviewLimit = 100,
+    minAgeMinutes = 60,
+    triggerQuickMsecs = 60000,
+  ) {
     super(monitor, TaskReconcilePendingTransactions.taskName)
     this.triggerMsecs = requireIntegerInRange(triggerMsecs, 'triggerMsecs', 0, MAX_INTERVAL_MSECS)
     this.reviewLimit = requireIntegerInRange(reviewLimit, 'reviewLimit', 1, MAX_PAGE_LIMIT)
     this.minAgeMinutes = requireIntegerInRange(minAgeMinutes, 'minAgeMinutes', 0, MAX_AGE_MINUTES)
-    this.triggerQuickMsecs = requireIntegerInRange(triggerQuickMsecs, 'triggerQuickMsecs', 0, MAX_INTERVAL_MSECS)
+    this.triggerQuickMsecs = requireIntegerInRange(
+      triggerQuickMsecs,
+      'triggerQuickMsecs',
+      0,
+      MAX_INTERVAL_MSECS,
+    )
     this.triggerNextMsecs = this.triggerQuickMsecs
   }
 
   trigger(nowMsecs: number): TaskTrigger {
-    return { run: this.triggerNextMsecs > 0 && nowMsecs - this.lastRunMsecsSinceEpoch > this.triggerNextMsecs }
+    return {
+      run: this.triggerNextMsecs > 0 && nowMsecs - this.lastRunMsecsSinceEpoch > this.triggerNextMsecs,
+    }
   }
 
   /** The newest usable checkpoint; a completed cycle, met first, means none. */

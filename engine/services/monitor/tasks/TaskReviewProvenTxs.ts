@@ -77,8 +77,18 @@ export class TaskReviewProvenTxs extends MonitorTask {
     this.triggerMsecs = requireIntegerInRange(triggerMsecs, 'triggerMsecs', 0, MAX_INTERVAL_MSECS)
     this.maxHeightsPerRun = requireIntegerInRange(maxHeightsPerRun, 'maxHeightsPerRun', 0, MAX_PAGE_LIMIT)
     this.minBlockAge = requireIntegerInRange(minBlockAge, 'minBlockAge', 0, MAX_OFFSET_OR_HEIGHT)
-    this.triggerQuickMsecs = requireIntegerInRange(triggerQuickMsecs, 'triggerQuickMsecs', 0, MAX_INTERVAL_MSECS)
-    this.maxRetryHeightsPerRun = requireIntegerInRange(maxRetryHeightsPerRun, 'maxRetryHeightsPerRun', 0, MAX_PAGE_LIMIT)
+    this.triggerQuickMsecs = requireIntegerInRange(
+      triggerQuickMsecs,
+      'triggerQuickMsecs',
+      0,
+      MAX_INTERVAL_MSECS,
+    )
+    this.maxRetryHeightsPerRun = requireIntegerInRange(
+      maxRetryHeightsPerRun,
+      'maxRetryHeightsPerRun',
+      0,
+      MAX_PAGE_LIMIT,
+    )
     this.triggerNextMsecs = this.triggerQuickMsecs
   }
 
@@ -99,7 +109,12 @@ export class TaskReviewProvenTxs extends MonitorTask {
   async runTask(): Promise<string> {
     ReviewProvenTxsRequest.checkNow = false
     const source = reviewHeaderSource(this.monitor)
-    const tip = requireIntegerInRange(await source.currentHeight(), 'chain tip height', 0, MAX_OFFSET_OR_HEIGHT)
+    const tip = requireIntegerInRange(
+      await source.currentHeight(),
+      'chain tip height',
+      0,
+      MAX_OFFSET_OR_HEIGHT,
+    )
     const highest = tip - this.minBlockAge
     const records = await readCheckpointRecords(this.storage, this.name)
     const checkpoint = records.map(heightCheckpointOf).find((c) => c !== undefined)
@@ -116,7 +131,12 @@ export class TaskReviewProvenTxs extends MonitorTask {
     }
 
     this.triggerNextMsecs = this.triggerQuickMsecs
-    const counts = { reviewedHeights: 0, mismatchedHeights: 0, affectedTransactions: 0, updatedTransactions: 0 }
+    const counts = {
+      reviewedHeights: 0,
+      mismatchedHeights: 0,
+      affectedTransactions: 0,
+      updatedTransactions: 0,
+    }
     const unresolved: number[] = []
     let head = ''
     let lines = ''
@@ -136,7 +156,8 @@ export class TaskReviewProvenTxs extends MonitorTask {
       lines += `  height ${height} canonical ${header.merkleRoot} stale ${stale.join(',')}\n`
       for (const root of stale) {
         const result = await this.storage.reproveHeightMerkleRoot(height, root)
-        counts.affectedTransactions += result.updated.length + result.unchanged.length + result.unavailable.length
+        counts.affectedTransactions +=
+          result.updated.length + result.unchanged.length + result.unavailable.length
         counts.updatedTransactions += result.updated.length
         lines += result.log
         if ((result.unchanged.length > 0 || result.unavailable.length > 0) && !unresolved.includes(height)) {

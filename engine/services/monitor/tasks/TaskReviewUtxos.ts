@@ -127,7 +127,11 @@ export class TaskReviewUtxos extends MonitorTask {
   }
 
   /** The user's outputs the chain shows as spent (all baskets, or the change basket); released with `release`. */
-  async reviewByIdentityKey(identityKey: unknown, mode: unknown = 'all', release: unknown = false): Promise<string> {
+  async reviewByIdentityKey(
+    identityKey: unknown,
+    mode: unknown = 'all',
+    release: unknown = false,
+  ): Promise<string> {
     const key = requireCompressedIdentityKey(identityKey)
     const m = requireMode(mode)
     const r = requireRelease(release)
@@ -152,7 +156,11 @@ export class TaskReviewUtxos extends MonitorTask {
         },
       )
       if (listed.totalOutputs === 0) return noneFound(user, key)
-      const outputs = listed.outputs.map((o) => ({ outpoint: o.outpoint, satoshis: o.satoshis, spendable: o.spendable }))
+      const outputs = listed.outputs.map((o) => ({
+        outpoint: o.outpoint,
+        satoshis: o.satoshis,
+        spendable: o.spendable,
+      }))
       const total = outputs.reduce((sum, o) => sum + o.satoshis, 0)
       return this.toUserLog(user, outputs, listed.totalOutputs, total, tags)
     })
@@ -193,9 +201,19 @@ export class TaskReviewUtxos extends MonitorTask {
         if (basket === undefined) return this.emptyPage(user, key, m, r, limit, at)
         partial.basketId = basket.basketId
       }
-      const page = await s.findOutputs({ partial, txStatus: PAGE_STATUSES, noScript: true, paged: { limit, offset: at } })
+      const page = await s.findOutputs({
+        partial,
+        txStatus: PAGE_STATUSES,
+        noScript: true,
+        paged: { limit, offset: at },
+      })
       const candidates = page.filter((o) => o.basketId !== undefined && o.basketId !== null)
-      const review = await reviewUtxos(s, { userId: user.userId, identityKey: key }, candidates, r ? 'conclusive' : 'none')
+      const review = await reviewUtxos(
+        s,
+        { userId: user.userId, identityKey: key },
+        candidates,
+        r ? 'conclusive' : 'none',
+      )
       const d = review.diagnostics
       const complete = page.length < limit
       let log =
@@ -252,7 +270,9 @@ export class TaskReviewUtxos extends MonitorTask {
       }
       const count = await s.countOutputs(query)
       if (!Number.isSafeInteger(count) || count < 0 || count > MAX_MANAGED_CANDIDATES) {
-        throw new Error('Managed-change review is limited to 10000 candidate outputs; use bounded storage diagnostics.')
+        throw new Error(
+          'Managed-change review is limited to 10000 candidate outputs; use bounded storage diagnostics.',
+        )
       }
       const available = (await s.findOutputs(query)).filter(
         (o) =>
@@ -264,10 +284,9 @@ export class TaskReviewUtxos extends MonitorTask {
           (o.spentBy === undefined || o.spentBy === null),
       )
       const reserved = new Set(await s.findReservedActionBatchOutputIds(available.map((o) => o.outputId)))
-      const statuses = await s.findTransactionStatusesByIds(
-        user.userId,
-        [...new Set(available.map((o) => o.transactionId))],
-      )
+      const statuses = await s.findTransactionStatusesByIds(user.userId, [
+        ...new Set(available.map((o) => o.transactionId)),
+      ])
       const preferred = Math.max(1, basket.minimumDesiredUTXOValue)
       let healthy = 0
       let total = 0
@@ -326,9 +345,12 @@ export class TaskReviewUtxos extends MonitorTask {
     tags: string[],
   ): string {
     const kind = tags.includes('all') ? 'spendable utxos' : 'spendable change utxos'
-    const verdict = tags.includes('release') ? 'confirmed spent and updated to unspendable' : 'confirmed spent'
+    const verdict = tags.includes('release')
+      ? 'confirmed spent and updated to unspendable'
+      : 'confirmed spent'
     let log = `userId ${user.userId}: ${totalOutputs} ${kind} ${verdict}, total ${totalSatoshis}, ${user.identityKey}\n`
-    for (const o of outputs) log += `  ${o.outpoint} ${o.satoshis} now ${o.spendable ? 'spendable' : 'spent'}\n`
+    for (const o of outputs)
+      log += `  ${o.outpoint} ${o.satoshis} now ${o.spendable ? 'spendable' : 'spent'}\n`
     return log
   }
 }

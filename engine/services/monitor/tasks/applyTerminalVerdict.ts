@@ -19,10 +19,7 @@
 import { timeOfRecordValue as timeOf } from '../../../storage/dataChecks.js'
 import type { ProvenTxReqHistoryNote } from '../../../storage/entities/ProvenTxReq.js'
 import { ProvenTxReqEntity } from '../../../storage/entities/ProvenTxReq.js'
-import {
-  inputOutpoints,
-  parseRequestTransaction,
-} from '../../../actions/review/localInputCopies.js'
+import { inputOutpoints, parseRequestTransaction } from '../../../actions/review/localInputCopies.js'
 import {
   quarantineFailedParentInputs,
   quarantineLocalInputCopies,
@@ -54,10 +51,19 @@ export interface TerminalVerdict {
 }
 
 /** The distinct txids of the request's inputs that some request of the store records as failed. */
-async function failedLocalParents(storage: StorageProvider, req: ProvenTxReq, trx: StorageTrx): Promise<string[]> {
+async function failedLocalParents(
+  storage: StorageProvider,
+  req: ProvenTxReq,
+  trx: StorageTrx,
+): Promise<string[]> {
   const parents = [...new Set(inputOutpoints(parseRequestTransaction(req.rawTx)).map((o) => o.txid))]
   if (parents.length === 0) return []
-  const failed = await storage.findProvenTxReqs({ partial: {}, status: FAILED_REQ_STATUSES, txids: parents, trx })
+  const failed = await storage.findProvenTxReqs({
+    partial: {},
+    status: FAILED_REQ_STATUSES,
+    txids: parents,
+    trx,
+  })
   const failedTxids = new Set(failed.map((r) => r.txid.toLowerCase()))
   return parents.filter((txid) => failedTxids.has(txid))
 }
@@ -117,7 +123,8 @@ export async function applyTerminalVerdict(
     async (s) =>
       await s.transaction(async (trx) => {
         const [row] = await s.findProvenTxReqs({ partial: { provenTxReqId: request.provenTxReqId }, trx })
-        if (row === undefined || !PENDING.has(row.status) || !(timeOf(row.created_at) <= cutoff)) return undefined
+        if (row === undefined || !PENDING.has(row.status) || !(timeOf(row.created_at) <= cutoff))
+          return undefined
         const parents = await failedLocalParents(s, row, trx)
         const found = verdictOf(row.txid, result, providerName, parents)
         if (found === undefined) return undefined
@@ -168,6 +175,7 @@ export async function applyTerminalVerdict(
         return found
       }),
   )
-  if (verdict !== undefined) monitor.callOnTransactionStatusChanged(verdict.txid, verdict.providerStatus ?? 'REJECTED')
+  if (verdict !== undefined)
+    monitor.callOnTransactionStatusChanged(verdict.txid, verdict.providerStatus ?? 'REJECTED')
   return verdict
 }

@@ -21,19 +21,32 @@ export interface RejectionClassification {
 
 const CONFLICT = /(?:utxo|input).*(?:spent|missing|conflict)|missing[- ]inputs?|already spent/
 
-export function classifyRejection(event: Pick<ArcadeStatusEvent, 'txStatus' | 'status' | 'extraInfo'>): RejectionClassification {
+export function classifyRejection(
+  event: Pick<ArcadeStatusEvent, 'txStatus' | 'status' | 'extraInfo'>,
+): RejectionClassification {
   const code = event.status
   const info = (event.extraInfo ?? '').trim().toLowerCase()
-  if (code === 476 || info.startsWith('parent rejected') || info.includes('not final') || info.includes('non-final')) {
+  if (
+    code === 476 ||
+    info.startsWith('parent rejected') ||
+    info.includes('not final') ||
+    info.includes('non-final')
+  ) {
     return {
       terminal: false,
       inputConflict: false,
       reqStatus: 'invalid',
-      reason: code === 476 ? 'transaction is not final' : 'Arcade reported a retryable parent/locktime condition',
+      reason:
+        code === 476 ? 'transaction is not final' : 'Arcade reported a retryable parent/locktime condition',
     }
   }
   if (event.txStatus === 'DOUBLE_SPEND_ATTEMPTED') {
-    return { terminal: true, inputConflict: true, reqStatus: 'doubleSpend', reason: `Arcade reported ${event.txStatus}` }
+    return {
+      terminal: true,
+      inputConflict: true,
+      reqStatus: 'doubleSpend',
+      reason: `Arcade reported ${event.txStatus}`,
+    }
   }
   if (code === 462 || code === 466 || CONFLICT.test(info)) {
     return {
@@ -44,13 +57,33 @@ export function classifyRejection(event: Pick<ArcadeStatusEvent, 'txStatus' | 's
     }
   }
   if (code !== undefined && code >= 460 && code <= 475) {
-    return { terminal: true, inputConflict: false, reqStatus: 'invalid', reason: `Arcade supplied terminal validator code ${code}` }
+    return {
+      terminal: true,
+      inputConflict: false,
+      reqStatus: 'invalid',
+      reason: `Arcade supplied terminal validator code ${code}`,
+    }
   }
   if (event.txStatus === 'INVALID' || event.txStatus === 'MALFORMED') {
-    return { terminal: true, inputConflict: false, reqStatus: 'invalid', reason: `Arcade reported terminal ${event.txStatus}` }
+    return {
+      terminal: true,
+      inputConflict: false,
+      reqStatus: 'invalid',
+      reason: `Arcade reported terminal ${event.txStatus}`,
+    }
   }
   if (info !== '') {
-    return { terminal: true, inputConflict: false, reqStatus: 'invalid', reason: 'Arcade supplied a terminal validator rejection reason' }
+    return {
+      terminal: true,
+      inputConflict: false,
+      reqStatus: 'invalid',
+      reason: 'Arcade supplied a terminal validator rejection reason',
+    }
   }
-  return { terminal: false, inputConflict: false, reqStatus: 'invalid', reason: 'Arcade supplied no durable rejection evidence' }
+  return {
+    terminal: false,
+    inputConflict: false,
+    reqStatus: 'invalid',
+    reason: 'Arcade supplied no durable rejection evidence',
+  }
 }

@@ -15,16 +15,19 @@
  *   exactly the txids asked; an answer that fails the check fails the run.
  */
 import type { ProvenTxReq } from '../../../storage/records.js'
+import { sanitizeErrorText } from '../../../utils.js'
 import type { WalletStorageManager } from '../../../storage/WalletStorageManager.js'
 import { validateStatusForTxidsResult } from '../../validators/statusForTxids.js'
 import type { GetStatusForTxidsResultItem, MonitorServices } from '../../types.js'
 import { MAX_OFFSET_OR_HEIGHT, optionalIntegerInRange } from '../validators.js'
 
 const CHECKPOINT_EVENTS = 5
-const PROVIDER_NAME = /^[^\u0000-\u001f\u007f]{1,128}$/
 
 /** The parsed details of the task's newest events, newest first; unreadable ones left out. */
-export async function readCheckpointRecords(storage: WalletStorageManager, taskName: string): Promise<unknown[]> {
+export async function readCheckpointRecords(
+  storage: WalletStorageManager,
+  taskName: string,
+): Promise<unknown[]> {
   const events = await storage.runAsStorageProvider(
     async (s) =>
       await s.findMonitorEvents({
@@ -107,7 +110,13 @@ export interface StatusAnswer {
 export async function askStatuses(services: MonitorServices, txids: string[]): Promise<StatusAnswer> {
   const answer: unknown = await services.getStatusForTxids(txids)
   const named = asObject(answer)?.name
-  const name = typeof named === 'string' && PROVIDER_NAME.test(named) ? named : undefined
+  const name =
+    typeof named === 'string' &&
+    named.length > 0 &&
+    named.length <= 128 &&
+    sanitizeErrorText(named, 128) === named
+      ? named
+      : undefined
   const checked = validateStatusForTxidsResult(answer, txids, name ?? 'transaction-status-provider')
   const results = new Map<string, GetStatusForTxidsResultItem>()
   if (checked.status === 'success') for (const item of checked.results) results.set(item.txid, item)

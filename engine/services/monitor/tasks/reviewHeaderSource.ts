@@ -14,11 +14,11 @@ export interface ReviewHeaderSource {
 
 export function reviewHeaderSource(monitor: Monitor): ReviewHeaderSource {
   const source = (monitor.chaintracksWithEvents ?? monitor.chaintracks) as
-    | Partial<Record<keyof ReviewHeaderSource, unknown>>
-    | undefined
+    Partial<Record<keyof ReviewHeaderSource, unknown>> | undefined
   const member = (name: keyof ReviewHeaderSource) => {
     const fn = source?.[name]
-    if (typeof fn !== 'function') throw new WERR_INVALID_OPERATION(`The monitor's header source has no ${name}.`)
+    if (typeof fn !== 'function')
+      throw new WERR_INVALID_OPERATION(`The monitor's header source has no ${name}.`)
     return fn as (...args: unknown[]) => Promise<unknown>
   }
   return {
