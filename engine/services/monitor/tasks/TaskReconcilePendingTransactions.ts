@@ -8,7 +8,6 @@
 import { timeOfRecordValue as timeOf } from '../../../storage/dataChecks.js'
 import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
-import { MAX_INTERVAL_MSECS, MAX_PAGE_LIMIT, requireIntegerInRange } from '../validators.js'
 import { applyTerminalVerdict, PENDING_REQ_STATUSES } from './applyTerminalVerdict.js'
 import {
   askStatuses,
@@ -17,12 +16,11 @@ import {
   findRequests,
   listCheckpointOf,
   readCheckpointRecords,
+  requestReviewParams,
   resumeStart,
   type ListCheckpoint,
   type StatusAnswer,
 } from './reviewCheckpoints.js'
-
-const MAX_AGE_MINUTES = 525_600
 
 export class TaskReconcilePendingTransactions extends MonitorTask {
   static readonly taskName = 'ReconcilePendingTransactions'
@@ -41,15 +39,11 @@ export class TaskReconcilePendingTransactions extends MonitorTask {
     triggerQuickMsecs = 60000,
   ) {
     super(monitor, TaskReconcilePendingTransactions.taskName)
-    this.triggerMsecs = requireIntegerInRange(triggerMsecs, 'triggerMsecs', 0, MAX_INTERVAL_MSECS)
-    this.reviewLimit = requireIntegerInRange(reviewLimit, 'reviewLimit', 1, MAX_PAGE_LIMIT)
-    this.minAgeMinutes = requireIntegerInRange(minAgeMinutes, 'minAgeMinutes', 0, MAX_AGE_MINUTES)
-    this.triggerQuickMsecs = requireIntegerInRange(
-      triggerQuickMsecs,
-      'triggerQuickMsecs',
-      0,
-      MAX_INTERVAL_MSECS,
-    )
+    const params = requestReviewParams(triggerMsecs, reviewLimit, minAgeMinutes, triggerQuickMsecs)
+    this.triggerMsecs = params.triggerMsecs
+    this.reviewLimit = params.reviewLimit
+    this.minAgeMinutes = params.minAgeMinutes
+    this.triggerQuickMsecs = params.triggerQuickMsecs
     this.triggerNextMsecs = this.triggerQuickMsecs
   }
 

@@ -23,19 +23,17 @@ import type { ProvenTxReq } from '../../../storage/records.js'
 import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
 import { ReviewDoubleSpendsRequest } from '../requestFlags.js'
-import { MAX_INTERVAL_MSECS, MAX_PAGE_LIMIT, requireIntegerInRange } from '../validators.js'
 import {
   askStatuses,
   checkpointText,
   findRequests,
   listCheckpointOf,
   readCheckpointRecords,
+  requestReviewParams,
   resumeStart,
 } from './reviewCheckpoints.js'
 
 const STATUSES = ['doubleSpend']
-const MAX_AGE_MINUTES = 525_600
-
 /** True when a note of the history records an input conflict, or the history cannot be read. */
 export function hasDurableInputConflict(req: Pick<ProvenTxReq, 'history'>): boolean {
   let parsed: unknown
@@ -76,15 +74,11 @@ export class TaskReviewDoubleSpends extends MonitorTask {
     triggerQuickMsecs = 60000,
   ) {
     super(monitor, TaskReviewDoubleSpends.taskName)
-    this.triggerMsecs = requireIntegerInRange(triggerMsecs, 'triggerMsecs', 0, MAX_INTERVAL_MSECS)
-    this.reviewLimit = requireIntegerInRange(reviewLimit, 'reviewLimit', 1, MAX_PAGE_LIMIT)
-    this.minAgeMinutes = requireIntegerInRange(minAgeMinutes, 'minAgeMinutes', 0, MAX_AGE_MINUTES)
-    this.triggerQuickMsecs = requireIntegerInRange(
-      triggerQuickMsecs,
-      'triggerQuickMsecs',
-      0,
-      MAX_INTERVAL_MSECS,
-    )
+    const params = requestReviewParams(triggerMsecs, reviewLimit, minAgeMinutes, triggerQuickMsecs)
+    this.triggerMsecs = params.triggerMsecs
+    this.reviewLimit = params.reviewLimit
+    this.minAgeMinutes = params.minAgeMinutes
+    this.triggerQuickMsecs = params.triggerQuickMsecs
     this.triggerNextMsecs = this.triggerQuickMsecs
   }
 

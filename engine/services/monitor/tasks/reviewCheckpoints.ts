@@ -19,7 +19,13 @@ import { sanitizeErrorText } from '../../../utils.js'
 import type { WalletStorageManager } from '../../../storage/WalletStorageManager.js'
 import { validateStatusForTxidsResult } from '../../validators/statusForTxids.js'
 import type { GetStatusForTxidsResultItem, MonitorServices } from '../../types.js'
-import { MAX_OFFSET_OR_HEIGHT, optionalIntegerInRange } from '../validators.js'
+import {
+  MAX_INTERVAL_MSECS,
+  MAX_OFFSET_OR_HEIGHT,
+  MAX_PAGE_LIMIT,
+  optionalIntegerInRange,
+  requireIntegerInRange,
+} from '../validators.js'
 
 const CHECKPOINT_EVENTS = 5
 
@@ -142,5 +148,30 @@ export function checkpointText(record: Record<string, unknown>): string {
     const cut = JSON.stringify({ ...record, reviewLog: `${log.slice(0, keep)}...\n` })
     if (cut.length <= MAX_EVENT_DETAILS || keep === 0) return cut
     keep = Math.floor(keep / 2)
+  }
+}
+
+/** 365 days in minutes: the bound of a review's minimum age. */
+const MAX_AGE_MINUTES = 525_600
+
+/** The checked parameters of a request review (ReviewDoubleSpends, ReconcilePendingTransactions). */
+export interface RequestReviewParams {
+  triggerMsecs: number
+  reviewLimit: number
+  minAgeMinutes: number
+  triggerQuickMsecs: number
+}
+
+export function requestReviewParams(
+  triggerMsecs: unknown,
+  reviewLimit: unknown,
+  minAgeMinutes: unknown,
+  triggerQuickMsecs: unknown,
+): RequestReviewParams {
+  return {
+    triggerMsecs: requireIntegerInRange(triggerMsecs, 'triggerMsecs', 0, MAX_INTERVAL_MSECS),
+    reviewLimit: requireIntegerInRange(reviewLimit, 'reviewLimit', 1, MAX_PAGE_LIMIT),
+    minAgeMinutes: requireIntegerInRange(minAgeMinutes, 'minAgeMinutes', 0, MAX_AGE_MINUTES),
+    triggerQuickMsecs: requireIntegerInRange(triggerQuickMsecs, 'triggerQuickMsecs', 0, MAX_INTERVAL_MSECS),
   }
 }
