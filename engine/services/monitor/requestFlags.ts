@@ -20,6 +20,10 @@ export interface TaskRequestFlag {
 export const CheckForProofsRequest: TaskRequestFlag = { checkNow: false }
 export const CheckNoSendsRequest: TaskRequestFlag = { checkNow: false }
 export const NoSendExpiryRequest: TaskRequestFlag = { checkNow: false }
+export const PurgeRequest: TaskRequestFlag = { checkNow: false }
+export const ReviewUtxosRequest: TaskRequestFlag = { checkNow: false }
+export const ReviewDoubleSpendsRequest: TaskRequestFlag = { checkNow: false }
+export const ReviewProvenTxsRequest: TaskRequestFlag = { checkNow: false }
 
 /** What `NoSendExpiry.requestCheck()` does. */
 export function requestNoSendExpiryCheck(): void {
@@ -31,4 +35,8 @@ export function resetTaskRequestFlags(): void {
   CheckForProofsRequest.checkNow = false
   CheckNoSendsRequest.checkNow = false
   NoSendExpiryRequest.checkNow = false
+  PurgeRequest.checkNow = false
+  ReviewUtxosRequest.checkNow = false
+  ReviewDoubleSpendsRequest.checkNow = false
+  ReviewProvenTxsRequest.checkNow = false
 }

@@ -43,7 +43,14 @@ describe('restoring the task state', () => {
     expect(assembled.monitor!._tasks.map((t) => [t.name, t.lastRunMsecsSinceEpoch])).toEqual([
       ['Clock', now - 1000],
       ['NewHeader', now - 4000],
+      ['FailAbandoned', 0],
+      ['ReviewStatus', 0],
       ['Reorg', now - 2000],
+      ['ReviewDoubleSpends', 0],
+      ['ReconcilePendingTransactions', 0],
+      ['ReviewProvenTxs', 0],
+      ['CleanupActionBatches', 0],
+      ['ArcadeSSE', 0],
       ['BackupSync', now - 3000],
     ])
     const newHeader = task(assembled, 'NewHeader')
@@ -99,6 +106,17 @@ describe('restoring the task state', () => {
   })
 })
 
+/** The review and clean-up tasks of the default set; each is stamped with its own last-run time. */
+const REVIEW_TASKS = [
+  'FailAbandoned',
+  'ReviewStatus',
+  'ReviewDoubleSpends',
+  'ReconcilePendingTransactions',
+  'ReviewProvenTxs',
+  'CleanupActionBatches',
+  'ArcadeSSE',
+]
+
 describe('saving the task state after each pass', () => {
   it('saves once per pass, every task by its last-run time and NewHeader with its queue', async () => {
     const { assembled, state } = await withSavedState({})
@@ -116,6 +134,7 @@ describe('saving the task state after each pass', () => {
         queuedHeaderWhen: newHeader.queuedHeaderWhen!.toISOString(),
       },
       Reorg: task(assembled, 'Reorg').lastRunMsecsSinceEpoch,
+      ...Object.fromEntries(REVIEW_TASKS.map((name) => [name, task(assembled, name).lastRunMsecsSinceEpoch])),
       BackupSync: 0,
     })
     expect((saved.NewHeader as { lastRun: number }).lastRun).toBeGreaterThan(0)
