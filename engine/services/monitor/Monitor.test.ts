@@ -146,25 +146,38 @@ describe('options and construction', () => {
     )
   })
 
-  it('adds the task sets in table order', async () => {
+  it('adds the task sets in table order, MineBlock last and only on the mock chain', async () => {
     const names = (m: Monitor) => [m._tasks.map((t) => t.name), m._otherTasks.map((t) => t.name)]
-    expect(names((await monitorRig({ startupTaskMode: 'default' })).monitor)).toEqual([
-      ['Clock', 'NewHeader', 'Reorg'],
+    const order = [
+      'Clock',
+      'NewHeader',
+      'MonitorCallHistory',
+      'NoSendExpiry',
+      'SendWaiting',
+      'CheckForProofs',
+      'CheckNoSends',
+      'UnFail',
+      'Reorg',
+    ]
+    expect(names((await monitorRig({ startupTaskMode: 'default' })).monitor)).toEqual([order, []])
+    expect(names((await monitorRig({ startupTaskMode: 'multiuser' })).monitor)).toEqual([order, []])
+    expect(names((await monitorRig({ startupTaskMode: 'alltoother' })).monitor)).toEqual([[], order])
+    expect(names((await monitorRig({ chain: 'mock', startupTaskMode: 'default' })).monitor)).toEqual([
+      [...order, 'MineBlock'],
       [],
     ])
-    expect(names((await monitorRig({ startupTaskMode: 'multiuser' })).monitor)).toEqual([
-      ['Clock', 'NewHeader', 'Reorg'],
+    expect(names((await monitorRig({ chain: 'mock', startupTaskMode: 'alltoother' })).monitor)).toEqual([
       [],
-    ])
-    expect(names((await monitorRig({ startupTaskMode: 'alltoother' })).monitor)).toEqual([
-      [],
-      ['Clock', 'NewHeader', 'Reorg'],
+      [...order, 'MineBlock'],
     ])
   })
 
   it('adds and removes tasks by name, refusing duplicates and bad names', async () => {
     const { monitor } = await monitorRig({ startupTaskMode: 'default' })
     expect(thrown(() => monitor.addTask(scriptedTask('Clock')))).toBe('task Clock has already been added.')
+    expect(thrown(() => monitor.addTask(scriptedTask('SendWaiting')))).toBe(
+      'task SendWaiting has already been added.',
+    )
     expect(thrown(() => monitor.addTask(scriptedTask('Send Waiting')))).toBe(
       'The task.name parameter must be a bounded control-free monitor task name',
     )
@@ -172,10 +185,12 @@ describe('options and construction', () => {
       'The task.name parameter must be a bounded control-free monitor task name',
     )
     monitor._runAsyncSetup = false
-    monitor.addTask(scriptedTask('SendWaiting'))
+    monitor.addTask(scriptedTask('Extra'))
     expect(monitor._runAsyncSetup).toBe(true)
-    monitor.removeTask('NewHeader')
-    expect(monitor._tasks.map((t) => t.name)).toEqual(['Clock', 'Reorg', 'SendWaiting'])
+    for (const name of ['NewHeader', 'MonitorCallHistory', 'NoSendExpiry', 'SendWaiting'])
+      monitor.removeTask(name)
+    for (const name of ['CheckForProofs', 'CheckNoSends', 'UnFail']) monitor.removeTask(name)
+    expect(monitor._tasks.map((t) => t.name)).toEqual(['Clock', 'Reorg', 'Extra'])
   })
 })
 
