@@ -22,6 +22,7 @@ import { buildBlock, type SyntheticBlock } from '../../../../test/scriptedChainS
 import { makeWalletFixture, payeeScript, type WalletFixture } from '../../../../test/walletFixture.js'
 import type { Output, ProvenTxReq, TransactionRecord } from '../../../storage/records.js'
 import { GoChaintracksClient } from '../../clients/GoChaintracksClient.js'
+import { outputToScriptHash } from '../../validators/outputToScriptHash.js'
 import type { Services } from '../../Services.js'
 import type { BlockHeader, ChainTipHeaderSource, MonitorServices } from '../../types.js'
 import { Monitor } from '../Monitor.js'
@@ -43,18 +44,46 @@ export class StandInMiner {
   /** The reply to a post; acceptance of the BEEF's last transaction by default. */
   reply: (req: RecordedRequest, txids: string[]) => Reply | Promise<Reply> = (_req, txids) =>
     arcAccepted(txids.at(-1) ?? '')
+  /** Unspent outputs of the transactions taken, by the script hash an explorer indexes them under. */
+  readonly unspent = new Map<string, Array<{ tx_hash: string; tx_pos: number; value: number }>>()
   private fillers = 0
+
+  /** Records what a transaction the network took spends and creates. */
+  private take(tx: Transaction): void {
+    for (const input of tx.inputs) {
+      for (const [hash, list] of this.unspent) {
+        this.unspent.set(
+          hash,
+          list.filter((o) => o.tx_hash !== input.sourceTXID || o.tx_pos !== input.sourceOutputIndex),
+        )
+      }
+    }
+    const txid = tx.id('hex')
+    tx.outputs.forEach((output, vout) => {
+      const hash = outputToScriptHash(output.lockingScript.toHex())
+      const list = this.unspent.get(hash) ?? []
+      list.push({ tx_hash: txid, tx_pos: vout, value: output.satoshis ?? 0 })
+      this.unspent.set(hash, list)
+    })
+  }
 
   constructor(readonly standIn: ChainStandIn) {
     standIn.server.route('POST', ROUTES.arcadePost, async (req) => {
       const beef = Beef.fromBinary(Array.from(req.body))
-      const txids = beef.txs.filter((tx) => !tx.isTxidOnly && !tx.hasProof).map((tx) => tx.txid)
+      const posted = beef.txs.filter((tx) => !tx.isTxidOnly && !tx.hasProof)
+      const txids = posted.map((tx) => tx.txid)
       this.posts.push(txids)
       const reply = await this.reply(req, txids)
-      if ((reply.status ?? 200) === 200)
-        for (const txid of txids) if (!this.mempool.includes(txid)) this.mempool.push(txid)
+      if ((reply.status ?? 200) !== 200) return reply
+      for (const beefTx of posted) {
+        if (!this.mempool.includes(beefTx.txid)) this.mempool.push(beefTx.txid)
+        if (beefTx.tx !== undefined) this.take(beefTx.tx)
+      }
       return reply
     })
+    standIn.server.route('GET', ROUTES.wocUnspent, (req) =>
+      json(this.unspent.get(req.params.hash ?? '') ?? []),
+    )
     for (const route of [ROUTES.gorillaPool, ROUTES.taal, ROUTES.bitailsPost, ROUTES.wocPostRaw]) {
       standIn.server.route('POST', route, () => json({ status: 503, title: 'Service Unavailable' }, 503))
     }
