@@ -28,6 +28,7 @@ import type { ProvenTxReq, ProvenTxReqStatus } from '../../../storage/records.js
 import { requireOne } from '../../../validation.js'
 import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
+import { blanks } from './proveRequests.js'
 import { MAX_INTERVAL_MSECS, MAX_PAGE_LIMIT, requireIntegerInRange } from '../validators.js'
 
 /** The most requests one run posts, and the largest atomic batch it accepts. */
@@ -211,7 +212,7 @@ export class TaskSendWaiting extends MonitorTask {
     const idsInRun = new Set(reqs.map((req) => req.provenTxReqId))
     const processedWithBatch = new Set<number>()
     for (const req of reqs) await this.processUnsentRequest(req, idsInRun, processedWithBatch, logs)
-    const pad = ' '.repeat(Math.max(0, indent))
+    const pad = blanks(indent)
     return reqs.map((req) => `${pad}${logs.get(req.txid) ?? ''}\n`).join('')
   }
 

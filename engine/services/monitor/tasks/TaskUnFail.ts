@@ -29,11 +29,7 @@ import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
 import { UnFailRequest } from '../requestFlags.js'
 import { PROOF_PAGE_SIZE } from './TaskCheckForProofs.js'
-import { requireTipTracker, withBlockHeader } from './proveRequests.js'
-
-function blanks(count: number): string {
-  return ' '.repeat(Math.max(0, count))
-}
+import { blanks, requireTipTracker, withBlockHeader } from './proveRequests.js'
 
 /**
  * Where a request goes when no proof authenticates: "invalid" when it was "invalid" before it was

@@ -17,8 +17,12 @@
  *   writing anything: the tip the run works against must not be outrun by one provider.
  * - Every text this step adds to the log ends with a line break, so the joined list reads one
  *   request per line (plus its history lines).
+ * - Within one list the header taken for a height is kept and used again for paths with its root
+ *   (a block's requests are mostly proven together); the tracker's verdict is never kept, each
+ *   proof is confirmed when it is checked.
+ * - Recording a proof stores the request and reads it back; the step does not save it again.
  */
-import type { ChainTracker } from '@bsv/sdk'
+import type { ChainTracker, MerklePath } from '@bsv/sdk'
 import { WERR_INVALID_OPERATION } from '../../../errors.js'
 import { decodeHeadersFromHeight } from '../../../storage/blockHeaders.js'
 import { ProvenTxEntity } from '../../../storage/entities/ProvenTx.js'
@@ -26,7 +30,7 @@ import { ProvenTxReqEntity } from '../../../storage/entities/ProvenTxReq.js'
 import { computeTxid } from '../../../storage/entities/provenTxRows.js'
 import { fetchVerifiedMerklePath } from '../../../storage/proofChecks.js'
 import type { ProvenTxReq, ProvenTxReqStatus } from '../../../storage/records.js'
-import type { GetMerklePathResult, MonitorServices } from '../../types.js'
+import type { BlockHeader, GetMerklePathResult, MonitorServices } from '../../types.js'
 import type { Monitor } from '../Monitor.js'
 import type { MonitorTask } from '../MonitorTask.js'
 
@@ -70,7 +74,8 @@ export interface ProveRequestsResult {
   log: string
 }
 
-function blanks(count: number): string {
+/** `count` blanks, the indent of a log line. */
+export function blanks(count: number): string {
   return ' '.repeat(Math.max(0, count))
 }
 
@@ -91,6 +96,12 @@ export function requireTipTracker(monitor: Monitor): ChainTracker {
 }
 
 /**
+ * Headers taken from the header service during one run, by height. A kept header is used again
+ * only for a path whose root it carries; any other root at that height is asked again.
+ */
+export type BlockHeaderCache = Map<number, BlockHeader>
+
+/**
  * The result with the header of its path's block when the provider sent none: the header the
  * services' header service holds at the path's height. The result is answered unchanged when it
  * has a header, has no single path, or the header cannot be had.
@@ -98,18 +109,33 @@ export function requireTipTracker(monitor: Monitor): ChainTracker {
 export async function withBlockHeader(
   services: Pick<MonitorServices, 'getHeaderForHeight'>,
   result: GetMerklePathResult,
+  cache?: BlockHeaderCache,
 ): Promise<GetMerklePathResult> {
   const path = result.merklePath
   if (result.header !== undefined || path === undefined || Array.isArray(path)) return result
   const height = path.blockHeight
+  const kept = cache?.get(height)
+  if (kept !== undefined && pathRoot(path) === kept.merkleRoot) return { ...result, header: { ...kept } }
   try {
     const bytes = await services.getHeaderForHeight(height)
     if (!Array.isArray(bytes) || bytes.length !== 80) return result
     const header = decodeHeadersFromHeight(height, bytes)[0]
-    return header === undefined ? result : { ...result, header }
+    if (header === undefined) return result
+    cache?.set(height, header)
+    return { ...result, header: { ...header } }
   } catch {
     // Without a header the proof cannot be authenticated; the proof check notes why.
     return result
+  }
+}
+
+/** The root the path computes for the txid it flags, or undefined when it computes none. */
+function pathRoot(path: MerklePath): string | undefined {
+  const leaf = path.path[0]?.find((l) => l.txid === true && typeof l.hash === 'string')
+  try {
+    return leaf?.hash === undefined ? undefined : path.computeRoot(leaf.hash)
+  } catch {
+    return undefined
   }
 }
 
@@ -189,6 +215,7 @@ export async function proveRequest(
   maxHeight: number,
   indent: number,
   countsAsAttempt: boolean,
+  headers?: BlockHeaderCache,
 ): Promise<ProveRequestResult> {
   const { monitor, storage } = task
   let log = `${blanks(indent)}reqId ${row.provenTxReqId} txid ${row.txid}: `
@@ -215,7 +242,7 @@ export async function proveRequest(
 
   const since = new Date()
   const fetched = await fetchVerifiedMerklePath(monitor.services, proofLookupTracker(monitor), req.txid)
-  const result = await withBlockHeader(monitor.services, fetched)
+  const result = await withBlockHeader(monitor.services, fetched, headers)
   const path = result.merklePath
   const height =
     result.header?.height ?? (path !== undefined && !Array.isArray(path) ? path.blockHeight : undefined)
@@ -232,16 +259,15 @@ export async function proveRequest(
   const max = monitor.options.maxRebroadcastAttempts
   const proven = await ProvenTxEntity.fromReq(req, result, counting, max, requireTipTracker(monitor))
   if (proven !== undefined) {
+    // Recording stores the request and answers it as stored: nothing is left to save.
     await recordProof(task, req, proven)
-  } else if (
-    countsAsAttempt &&
-    req.attempts === attemptsBefore &&
-    ATTEMPT_COUNTING_STATUSES.has(req.status)
-  ) {
-    req.attempts = Math.min(req.attempts + 1, Number.MAX_SAFE_INTEGER)
+  } else {
+    if (countsAsAttempt && req.attempts === attemptsBefore && ATTEMPT_COUNTING_STATUSES.has(req.status)) {
+      req.attempts = Math.min(req.attempts + 1, Number.MAX_SAFE_INTEGER)
+    }
+    await req.updateStorageDynamicProperties(storage)
+    await req.refreshFromStorage(storage)
   }
-  await req.updateStorageDynamicProperties(storage)
-  await req.refreshFromStorage(storage)
   log += `${req.historyPretty(since)}\n`
   return endResult(log, req)
 }
@@ -255,8 +281,9 @@ export async function proveRequests(
   countsAsAttempt = false,
 ): Promise<ProveRequestsResult> {
   const answer: ProveRequestsResult = { proven: [], invalid: [], processed: [], log: '' }
+  const headers: BlockHeaderCache = new Map()
   for (const row of reqs) {
-    const one = await proveRequest(task, row, maxHeight, indent, countsAsAttempt)
+    const one = await proveRequest(task, row, maxHeight, indent, countsAsAttempt, headers)
     answer.log += one.log
     if (one.proven !== undefined) answer.proven.push(one.proven)
     if (one.invalid !== undefined) answer.invalid.push(one.invalid)

@@ -187,6 +187,7 @@ function publishProofs(standIn: ChainStandIn, txs: readonly Transaction[]): void
 }
 
 export interface SendRigOptions {
+  /** The wallet's coins; none leaves the store unfunded. */
   coins?: number[]
   /** The Monitor's chain; "mock" by default. */
   chain?: string
@@ -200,8 +201,11 @@ export async function sendRig(options: SendRigOptions = {}): Promise<SendRig> {
   const services = standIn.makeServices({ arcadeUrl: `${standIn.server.url}/arcade` })
   const miner = new StandInMiner(standIn)
   const f = await makeWalletFixture({ storageCreateAction: true, wallet: { services } })
-  const coins = await f.fundStore(options.coins ?? [20000, 20000, 20000])
-  publishProofs(standIn, [...new Set(coins.map((coin) => coin.tx))])
+  const amounts = options.coins ?? [20000, 20000, 20000]
+  if (amounts.length > 0) {
+    const coins = await f.fundStore(amounts)
+    publishProofs(standIn, [...new Set(coins.map((coin) => coin.tx))])
+  }
   const source = standInHeaderSource(standIn)
   const chain = options.chain ?? 'mock'
   const monitorServices = new MockChainServices(services, source, miner, chain)

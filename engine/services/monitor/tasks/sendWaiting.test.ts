@@ -71,9 +71,7 @@ describe('SendWaiting schedule', () => {
     { args: [8000, 7000, 300000, 1000, 1001], name: 'chunkLimit', rule: 'an integer from 1 through 1000' },
   ])('refuses $name $args', async ({ args, name, rule }) => {
     const r = await open()
-    expect(() => new TaskSendWaiting(r.monitor, ...(args))).toThrow(
-      `The ${name} parameter must be ${rule}`,
-    )
+    expect(() => new TaskSendWaiting(r.monitor, ...args)).toThrow(`The ${name} parameter must be ${rule}`)
   })
 
   it('a full page brings the next run 1 s later; nothing found, 8 s', async () => {
