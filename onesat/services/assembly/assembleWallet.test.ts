@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { BatchKeyDeriver } from '../../../engine/actions/signing/batchKeyDeriver.js'
 import { WalletError } from '../../../engine/errors.js'
 import { Monitor } from '../../../engine/services/monitor/Monitor.js'
+import { defaultTaskSet } from '../../../engine/services/monitor/taskSets.js'
 import { Services } from '../../../engine/services/Services.js'
 import { rejection } from '../../../test/rejection.js'
 import { ZodAzaVezadova } from '../ZodAzaVezadova.js'
@@ -80,7 +81,10 @@ describe('assembleWallet over a local store', () => {
     expect(monitor!.storage).toBe(storage)
     expect(monitor!.chaintracks).toBe(services.chaintracks)
     expect(monitor!.options).toMatchObject(ASSEMBLY_MONITOR_SETTINGS)
-    expect(monitor!._tasks.map((t) => t.name)).toEqual(['Clock', 'NewHeader', 'Reorg', 'BackupSync'])
+    expect(monitor!._tasks.map((t) => t.name)).toEqual([
+      ...defaultTaskSet(monitor!).scheduled.map((t) => t.name),
+      'BackupSync',
+    ])
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Monitor } from '../../../engine/services/monitor/Monitor.js'
+import { defaultTaskSet } from '../../../engine/services/monitor/taskSets.js'
 import { IndexedDbStorage } from '../../../engine/storage/device/IndexedDbStorage.js'
 import { WalletError } from '../../../engine/errors.js'
 import { mainnetHeaders } from '../../../test/fakeHeaderSource.js'
@@ -45,7 +46,10 @@ describe('openDeviceWallet', () => {
     expect(device.feeModel).toEqual({ model: 'sat/kb', value: 50 })
     expect(handle.wallet.identityKey).toBe(IDENTITY_KEY)
     expect(handle.storage.getActiveStore()).toBe(DEVICE_IDENTITY)
-    expect(handle.monitor!._tasks.map((t) => t.name)).toEqual(['Clock', 'NewHeader', 'Reorg', 'BackupSync'])
+    expect(handle.monitor!._tasks.map((t) => t.name)).toEqual([
+      ...defaultTaskSet(handle.monitor!).scheduled.map((t) => t.name),
+      'BackupSync',
+    ])
     expect(handle.remoteStorage).toBeUndefined()
   })
 

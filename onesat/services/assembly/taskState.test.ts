@@ -40,12 +40,18 @@ describe('restoring the task state', () => {
       NewHeader: { lastRun: now - 4000, header: first, queuedHeader: second, queuedHeaderWhen: queuedAt },
       SomeRetiredTask: now,
     })
-    expect(assembled.monitor!._tasks.map((t) => [t.name, t.lastRunMsecsSinceEpoch])).toEqual([
-      ['Clock', now - 1000],
-      ['NewHeader', now - 4000],
-      ['Reorg', now - 2000],
-      ['BackupSync', now - 3000],
-    ])
+    const restored: Record<string, number> = {
+      Clock: now - 1000,
+      NewHeader: now - 4000,
+      Reorg: now - 2000,
+      BackupSync: now - 3000,
+    }
+    const tasks = assembled.monitor!._tasks
+    expect(tasks.map((t) => t.name)).toEqual(expect.arrayContaining(Object.keys(restored)))
+    // A task without saved state starts as never run.
+    expect(tasks.map((t) => [t.name, t.lastRunMsecsSinceEpoch])).toEqual(
+      tasks.map((t) => [t.name, restored[t.name] ?? 0]),
+    )
     const newHeader = task(assembled, 'NewHeader')
     expect(newHeader.header).toEqual(first)
     expect(newHeader.queuedHeader).toEqual(second)
@@ -107,17 +113,20 @@ describe('saving the task state after each pass', () => {
     expect(state.saves).toHaveLength(1)
     const saved = state.saves[0]!
     const newHeader = task(assembled, 'NewHeader')
+    const lastRuns = Object.fromEntries(
+      assembled.monitor!._tasks.map((t) => [t.name, t.lastRunMsecsSinceEpoch]),
+    )
     expect(saved).toEqual({
-      Clock: task(assembled, 'Clock').lastRunMsecsSinceEpoch,
+      ...lastRuns,
       NewHeader: {
         lastRun: newHeader.lastRunMsecsSinceEpoch,
         header: first,
         queuedHeader: first,
         queuedHeaderWhen: newHeader.queuedHeaderWhen!.toISOString(),
       },
-      Reorg: task(assembled, 'Reorg').lastRunMsecsSinceEpoch,
       BackupSync: 0,
     })
+    expect(Object.keys(saved)).toEqual(expect.arrayContaining(['Clock', 'Reorg', 'BackupSync']))
     expect((saved.NewHeader as { lastRun: number }).lastRun).toBeGreaterThan(0)
   })
 

@@ -160,6 +160,16 @@ describe('CheckNoSends', () => {
     expect(TaskCheckNoSends.shouldCheckOnCheckNow(new Date(now - age), now, height, id)).toBe(picked)
   })
 
+  it('refuses an interval that is no integer from 0 through 365 days', async () => {
+    const r = await open()
+    for (const bad of [-1, 0.5, 31536000001]) {
+      expect(() => new TaskCheckNoSends(r.monitor, bad)).toThrow(
+        'The triggerMsecs parameter must be an integer from 0 through 31536000000',
+      )
+    }
+    expect(new TaskCheckNoSends(r.monitor, 0).trigger(Date.now() + 86400001)).toEqual({ run: false })
+  })
+
   it('at a new tip looks only at what the aging schedule picks, daily at every request, never counting an attempt, and proves one the owner sent elsewhere', async () => {
     const r = await open()
     const start = Date.now()
