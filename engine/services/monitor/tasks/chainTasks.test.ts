@@ -5,6 +5,7 @@ import {
   type StorageActionBodies,
 } from '../../../storage/provider/actionEngineBodies.js'
 import type { StorageProvider } from '../../../storage/StorageProvider.js'
+import { ALL_SECRETS } from '../../../../test/chainStandIn.js'
 import { mainnetHeaders } from '../../../../test/fakeHeaderSource.js'
 import { Monitor } from '../Monitor.js'
 import { monitorRig } from '../monitor.fixture.js'
@@ -167,6 +168,7 @@ describe('MineBlock and MonitorCallHistory over the stand-ins', () => {
     await monitor.runOnce()
     expect(logs).toEqual(['TaskMonitorCallHistory ...'])
     const [event] = await rig.f.store.findMonitorEvents({ partial: { event: 'MonitorCallHistory' } })
+    for (const secret of ALL_SECRETS) expect(event?.details).not.toContain(secret)
     const history = JSON.parse(event?.details ?? '{}')
     expect(history.version).toBe(2)
     const arcade = history.postBeef.historyByProvider.ArcadeBeef
