@@ -1,21 +1,27 @@
 /**
  * The three task sets the Monitor's adders append, in the order of the Monitor's task table. The
- * tasks not built yet take their places in this order as they land:
+ * rows are built in this order:
  *
  *   Clock, NewHeader, MonitorCallHistory, NoSendExpiry, SendWaiting, CheckForProofs, CheckNoSends,
  *   FailAbandoned, UnFail, ReviewStatus, Reorg, ReviewUtxos, ReviewDoubleSpends,
  *   ReconcilePendingTransactions, ReviewProvenTxs, CleanupActionBatches, ArcadeSSE, Purge, MineBlock
  *
  * In the "default" and "multiuser" sets ReviewUtxos and Purge go to the by-name list (Purge first);
- * "alltoother" puts every task in the by-name list in table order.
+ * "alltoother" puts every task in the by-name list in table order. MineBlock is added only on the
+ * chain "mock".
  */
 import type { Monitor } from './Monitor.js'
 import type { MonitorTaskLike } from './MonitorTask.js'
 import { TaskArcadeSSE } from './tasks/TaskArcadeSSE.js'
+import { TaskCheckForProofs } from './tasks/TaskCheckForProofs.js'
+import { TaskCheckNoSends } from './tasks/TaskCheckNoSends.js'
 import { TaskCleanupActionBatches } from './tasks/TaskCleanupActionBatches.js'
 import { TaskClock } from './tasks/TaskClock.js'
 import { TaskFailAbandoned } from './tasks/TaskFailAbandoned.js'
+import { TaskMineBlock } from './tasks/TaskMineBlock.js'
+import { TaskMonitorCallHistory } from './tasks/TaskMonitorCallHistory.js'
 import { TaskNewHeader } from './tasks/TaskNewHeader.js'
+import { TaskNoSendExpiry } from './tasks/TaskNoSendExpiry.js'
 import { TaskPurge } from './tasks/TaskPurge.js'
 import { TaskReconcilePendingTransactions } from './tasks/TaskReconcilePendingTransactions.js'
 import { TaskReorg } from './tasks/TaskReorg.js'
@@ -23,6 +29,8 @@ import { TaskReviewDoubleSpends } from './tasks/TaskReviewDoubleSpends.js'
 import { TaskReviewProvenTxs } from './tasks/TaskReviewProvenTxs.js'
 import { TaskReviewStatus } from './tasks/TaskReviewStatus.js'
 import { TaskReviewUtxos } from './tasks/TaskReviewUtxos.js'
+import { TaskSendWaiting } from './tasks/TaskSendWaiting.js'
+import { TaskUnFail } from './tasks/TaskUnFail.js'
 
 export interface TaskSet {
   /** Appended to the scheduled list, in order. */
@@ -49,7 +57,13 @@ function tableOrder(monitor: Monitor, set: SetName): Placed[] {
   const rows: Placed[] = [
     scheduled(new TaskClock(monitor)),
     scheduled(new TaskNewHeader(monitor)),
+    scheduled(new TaskMonitorCallHistory(monitor)),
+    scheduled(new TaskNoSendExpiry(monitor)),
+    scheduled(new TaskSendWaiting(monitor)),
+    scheduled(new TaskCheckForProofs(monitor)),
+    scheduled(new TaskCheckNoSends(monitor)),
     scheduled(new TaskFailAbandoned(monitor, all ? 300000 : 480000)),
+    scheduled(new TaskUnFail(monitor)),
     scheduled(new TaskReviewStatus(monitor)),
     scheduled(new TaskReorg(monitor)),
     byName(new TaskReviewUtxos(monitor)),
@@ -60,6 +74,8 @@ function tableOrder(monitor: Monitor, set: SetName): Placed[] {
   ]
   if (!all) rows.push(scheduled(new TaskArcadeSSE(monitor)))
   rows.push(byName(purge))
+  // Last in either list, and only where blocks are made up.
+  if (monitor.chain === 'mock') rows.push(scheduled(new TaskMineBlock(monitor)))
   return rows
 }
 

@@ -125,7 +125,13 @@ export function memoryTaskState(
 export const ASSEMBLED_TASK_NAMES: readonly string[] = [
   'Clock',
   'NewHeader',
+  'MonitorCallHistory',
+  'NoSendExpiry',
+  'SendWaiting',
+  'CheckForProofs',
+  'CheckNoSends',
   'FailAbandoned',
+  'UnFail',
   'ReviewStatus',
   'Reorg',
   'ReviewDoubleSpends',

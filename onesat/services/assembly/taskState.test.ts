@@ -7,7 +7,13 @@ import {
 import type { BlockHeader } from '../../../engine/services/types.js'
 import { mainnetHeaders } from '../../../test/fakeHeaderSource.js'
 import { rejection } from '../../../test/rejection.js'
-import { assemble, localStore, memoryTaskState, stackWithTip } from './assembly.fixture.js'
+import {
+  ASSEMBLED_TASK_NAMES,
+  assemble,
+  localStore,
+  memoryTaskState,
+  stackWithTip,
+} from './assembly.fixture.js'
 import type { AssembledWallet } from './assembleWallet.js'
 
 const [, first, second] = mainnetHeaders() as [BlockHeader, BlockHeader, BlockHeader]
@@ -43,7 +49,13 @@ describe('restoring the task state', () => {
     expect(assembled.monitor!._tasks.map((t) => [t.name, t.lastRunMsecsSinceEpoch])).toEqual([
       ['Clock', now - 1000],
       ['NewHeader', now - 4000],
+      ['MonitorCallHistory', 0],
+      ['NoSendExpiry', 0],
+      ['SendWaiting', 0],
+      ['CheckForProofs', 0],
+      ['CheckNoSends', 0],
       ['FailAbandoned', 0],
+      ['UnFail', 0],
       ['ReviewStatus', 0],
       ['Reorg', now - 2000],
       ['ReviewDoubleSpends', 0],
@@ -106,17 +118,6 @@ describe('restoring the task state', () => {
   })
 })
 
-/** The review and clean-up tasks of the default set; each is stamped with its own last-run time. */
-const REVIEW_TASKS = [
-  'FailAbandoned',
-  'ReviewStatus',
-  'ReviewDoubleSpends',
-  'ReconcilePendingTransactions',
-  'ReviewProvenTxs',
-  'CleanupActionBatches',
-  'ArcadeSSE',
-]
-
 describe('saving the task state after each pass', () => {
   it('saves once per pass, every task by its last-run time and NewHeader with its queue', async () => {
     const { assembled, state } = await withSavedState({})
@@ -125,18 +126,20 @@ describe('saving the task state after each pass', () => {
     expect(state.saves).toHaveLength(1)
     const saved = state.saves[0]!
     const newHeader = task(assembled, 'NewHeader')
+    const lastRuns = Object.fromEntries(
+      assembled.monitor!._tasks.map((t) => [t.name, t.lastRunMsecsSinceEpoch]),
+    )
     expect(saved).toEqual({
-      Clock: task(assembled, 'Clock').lastRunMsecsSinceEpoch,
+      ...lastRuns,
       NewHeader: {
         lastRun: newHeader.lastRunMsecsSinceEpoch,
         header: first,
         queuedHeader: first,
         queuedHeaderWhen: newHeader.queuedHeaderWhen!.toISOString(),
       },
-      Reorg: task(assembled, 'Reorg').lastRunMsecsSinceEpoch,
-      ...Object.fromEntries(REVIEW_TASKS.map((name) => [name, task(assembled, name).lastRunMsecsSinceEpoch])),
       BackupSync: 0,
     })
+    expect(Object.keys(saved).sort()).toEqual([...ASSEMBLED_TASK_NAMES].sort())
     expect((saved.NewHeader as { lastRun: number }).lastRun).toBeGreaterThan(0)
   })
 

@@ -1,0 +1,84 @@
+/**
+ * NoSendExpiry: drives the sweep of protected actions (cancel, revoke, observe, reclaim) every
+ * five seconds and at each new tip, on the active local store.
+ *
+ * Decisions the next engineer needs:
+ * - The sweep is the store's action body `sweepBrc177Reclaims`, called through its slot inside
+ *   `runAsStorageProvider`; with a remote active store the task does nothing (the remote store
+ *   runs its own monitor).
+ * - The sweep's counters are checked before they are written into the log: each must be a
+ *   non-negative safe integer, else the run fails (a body that answers something else is a fault
+ *   to see, not a line to print).
+ */
+import { WERR_INTERNAL } from '../../../errors.js'
+import { requireStorageActionBody } from '../../../storage/provider/actionEngineBodies.js'
+import type { Monitor } from '../Monitor.js'
+import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
+import { NoSendExpiryRequest, requestNoSendExpiryCheck } from '../requestFlags.js'
+
+/** The counters of one sweep, in the order of the log line. */
+export const SWEEP_COUNTERS = [
+  'inspected',
+  'cancelled',
+  'observed',
+  'reclaimActivated',
+  'reclaimRetried',
+  'reclaimed',
+  'targetWon',
+  'deferred',
+  'errors',
+] as const
+
+export type NoSendExpirySweepCounters = Record<(typeof SWEEP_COUNTERS)[number], number>
+
+function readCounters(value: unknown): NoSendExpirySweepCounters {
+  if (typeof value !== 'object' || value === null) {
+    throw new WERR_INTERNAL('The BRC-177 sweep answered no counters.')
+  }
+  const counters = {} as NoSendExpirySweepCounters
+  for (const name of SWEEP_COUNTERS) {
+    const count: unknown = Object.getOwnPropertyDescriptor(value, name)?.value
+    if (!Number.isSafeInteger(count) || (count as number) < 0) {
+      throw new WERR_INTERNAL(`The BRC-177 sweep counter ${name} is not a non-negative integer.`)
+    }
+    counters[name] = count as number
+  }
+  return counters
+}
+
+export class TaskNoSendExpiry extends MonitorTask {
+  static readonly taskName = 'NoSendExpiry'
+
+  static get checkNow(): boolean {
+    return NoSendExpiryRequest.checkNow
+  }
+  static set checkNow(value: boolean) {
+    NoSendExpiryRequest.checkNow = value
+  }
+
+  /** Asks every Monitor's NoSendExpiry to run at its next pass. */
+  static requestCheck(): void {
+    requestNoSendExpiryCheck()
+  }
+
+  readonly triggerMsecs: number
+
+  constructor(monitor: Monitor, triggerMsecs = 5000) {
+    super(monitor, TaskNoSendExpiry.taskName)
+    this.triggerMsecs = triggerMsecs
+  }
+
+  trigger(nowMsecs: number): TaskTrigger {
+    const due = this.triggerMsecs > 0 && nowMsecs - this.lastRunMsecsSinceEpoch > this.triggerMsecs
+    return { run: NoSendExpiryRequest.checkNow || due }
+  }
+
+  async runTask(): Promise<string> {
+    NoSendExpiryRequest.checkNow = false
+    if (!this.storage.isActiveStorageProvider()) return ''
+    const sweep = requireStorageActionBody('sweepBrc177Reclaims')
+    const c = readCounters(await this.storage.runAsStorageProvider(async (active) => await sweep(active)))
+    if (c.inspected === 0) return ''
+    return `BRC-177 inspected=${c.inspected} cancelled=${c.cancelled} observed=${c.observed} activated=${c.reclaimActivated} retried=${c.reclaimRetried} reclaimed=${c.reclaimed} targetWon=${c.targetWon} deferred=${c.deferred} errors=${c.errors}\n`
+  }
+}
