@@ -55,8 +55,12 @@ const MAX_REPLY_BYTES = 1024 * 1024
 const MAX_COMPETING = 24
 const TX_FAULT_STATUSES = new Set([400, 409, 422])
 const REJECTED = new Set(['REJECTED'])
-/** Held for a parent the broadcaster has not seen yet: taken, like "RECEIVED". */
-const AWAITING_PARENT = 'SEEN_IN_ORPHAN_MEMPOOL'
+/**
+ * Held for a parent the broadcaster has not seen yet: taken, awaiting resolution, as "RECEIVED"
+ * is. It never fails a transaction or sets its inputs aside; every reader of ARC statuses (a post
+ * reply here, the event stream's task) takes it from this one name.
+ */
+export const AWAITING_PARENT_STATUS = 'SEEN_IN_ORPHAN_MEMPOOL'
 /** The statuses of a transaction the broadcaster has taken, from queued to mined. */
 export const BROADCAST_SUCCESS_STATUSES: readonly string[] = [
   'QUEUED',
@@ -143,7 +147,9 @@ function tipResult(txid: string, reply: HttpReply): PostTxResultForTxid | undefi
       return result
     }
     if (REJECTED.has(txStatus)) return { txid, status: 'error' }
-    return ACCEPTED.has(txStatus) || txStatus === AWAITING_PARENT ? { txid, status: 'success' } : undefined
+    return ACCEPTED.has(txStatus) || txStatus === AWAITING_PARENT_STATUS
+      ? { txid, status: 'success' }
+      : undefined
   }
   if (!isTxFault(reply.status)) return undefined
   if (reply.status === 466) return { txid, status: 'error', doubleSpend: true }

@@ -13,20 +13,20 @@
  *   drop its connection and deliver it again after the next connection.
  * - Applying fails the run and leaves the event waiting when the store fails; its id is saved
  *   only after it was applied, so every event is applied at least once.
- * - "SEEN_IN_ORPHAN_MEMPOOL" (a missing parent) is recorded like "RECEIVED": awaiting resolution,
- *   no failure, no quarantine (see `classifyRejection`).
+ * - "SEEN_IN_ORPHAN_MEMPOOL" (`AWAITING_PARENT_STATUS`, a missing parent) is recorded like
+ *   "RECEIVED": awaiting resolution, no failure, no quarantine, as the ARC post client takes it.
  * - A terminal failure re-reads the request inside its storage transaction; a request that became
  *   terminal meanwhile is left as it is.
- * - A proof is taken only through `fetchVerifiedMerklePath` and `ProvenTxEntity.fromReq`, which
- *   check it against the chain tracker; the stream's own block fields are never trusted.
+ * - A proof is taken only through the proof tasks' step (`lookUpProof`, `ProvenTxEntity.fromReq`,
+ *   `recordProof`), which checks it against the chain tracker and takes a header-less path's
+ *   header from the header service; the stream's own block fields are never trusted.
  */
-import type { ChainTracker } from '@bsv/sdk'
 import { WalletError } from '../../../errors.js'
 import { quarantineLocalInputCopies } from '../../../actions/review/quarantineInputCopies.js'
 import { ProvenTxEntity } from '../../../storage/entities/ProvenTx.js'
 import { ProvenTxReqEntity, type ProvenTxReqHistoryNote } from '../../../storage/entities/ProvenTxReq.js'
-import { fetchVerifiedMerklePath } from '../../../storage/proofChecks.js'
 import { sanitizeErrorText } from '../../../utils.js'
+import { AWAITING_PARENT_STATUS } from '../../clients/arcBroadcast.js'
 import {
   ArcadeEventStream,
   type ArcadeStatusEvent,
@@ -35,16 +35,11 @@ import {
 import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
 import { classifyRejection, type RejectionClassification } from './classifyRejection.js'
+import { lookUpProof, recordProof, requireTipTracker } from './proveRequests.js'
 
 const ACCEPTED = new Set(['SENT_TO_NETWORK', 'ACCEPTED_BY_NETWORK', 'SEEN_ON_NETWORK', 'SEEN_MULTIPLE_NODES'])
 const MINED = new Set(['MINED', 'IMMUTABLE'])
-const INTERIM = new Set([
-  'RECEIVED',
-  'PENDING_RETRY',
-  'STUMP_PROCESSING',
-  'UNKNOWN',
-  'SEEN_IN_ORPHAN_MEMPOOL',
-])
+const INTERIM = new Set(['RECEIVED', 'PENDING_RETRY', 'STUMP_PROCESSING', 'UNKNOWN', AWAITING_PARENT_STATUS])
 const BEFORE_BROADCAST = new Set(['unsent', 'sending', 'callback'])
 const TERMINAL = new Set(['completed', 'invalid', 'doubleSpend'])
 const RECOVERABLE = new Set(['invalid', 'doubleSpend'])
@@ -293,49 +288,20 @@ export class TaskArcadeSSE extends MonitorTask {
   async fetchProofFromServices(request: ProvenTxReqEntity): Promise<string> {
     let text = `  req ${request.id} MINED/IMMUTABLE — fetching proof from configured services\n`
     try {
-      const tracker = (this.monitor.chaintracksWithEvents ??
-        this.monitor.chaintracks) as unknown as ChainTracker
-      const result = await fetchVerifiedMerklePath(this.monitor.services, tracker, request.txid)
+      // The proof step of the proof tasks: Arcade's own answer carries no header, so the header
+      // service's is taken, and the proof is kept only under a root the Monitor's tracker confirms.
+      const result = await lookUpProof(this.monitor, request.txid)
       const provider = result.name ?? 'configured services'
       const proven = await ProvenTxEntity.fromReq(
         request,
         result,
         false,
         this.monitor.options.maxRebroadcastAttempts,
-        this.monitor.chaintracks,
+        requireTipTracker(this.monitor),
       )
       if (proven === undefined) return `${text}    No validated merkle proof available from ${provider}\n`
-      await request.refreshFromStorage(this.storage)
-      const answer = await this.storage.runAsStorageProvider(
-        async (s) =>
-          await s.updateProvenTxReqWithNewProvenTx({
-            provenTxReqId: request.id,
-            status: request.status,
-            txid: request.txid,
-            attempts: request.attempts,
-            history: request.apiHistory,
-            index: proven.index,
-            height: proven.height,
-            blockHash: proven.blockHash,
-            merklePath: proven.merklePath,
-            merkleRoot: proven.merkleRoot,
-          }),
-      )
-      request.status = answer.status
-      request.apiHistory = answer.history
-      request.provenTxId = answer.provenTxId
-      if (answer.notify !== undefined) request.apiNotify = answer.notify
-      request.notified = answer.notified ?? true
-      await request.updateStorageDynamicProperties(this.storage)
-      this.monitor.callOnProvenTransaction({
-        txid: proven.txid,
-        txIndex: proven.index,
-        blockHeight: proven.height,
-        blockHash: proven.blockHash,
-        merklePath: proven.merklePath,
-        merkleRoot: proven.merkleRoot,
-      })
-      text += `    proved by ${provider} at height ${proven.height}, index ${proven.index} => ${answer.status}\n`
+      await recordProof(this, request, proven)
+      text += `    proved by ${provider} at height ${proven.height}, index ${proven.index} => ${request.status}\n`
     } catch (error) {
       text += `    error fetching proof: ${cut(WalletError.fromUnknown(error).message)}\n`
       request.addHistoryNote({ what: 'arcProofError', error: cut(error) })

@@ -4,10 +4,10 @@
  * information (trimmed, lower case).
  *
  * Decisions the next engineer needs:
- * - "SEEN_IN_ORPHAN_MEMPOOL" is not classified here: it says a parent is missing, not that an
- *   input is spent, so the task records it as it records "RECEIVED" (awaiting resolution), with
- *   no failure and no quarantine. Calling it a double spend would fail a live payment and
- *   release coins the network may still spend.
+ * - "SEEN_IN_ORPHAN_MEMPOOL" (`AWAITING_PARENT_STATUS`) is not classified here: it says a parent
+ *   is missing, not that an input is spent, so the task records it as it records "RECEIVED"
+ *   (awaiting resolution), with no failure and no quarantine. Calling it a double spend would
+ *   fail a live payment and release coins the network may still spend.
  */
 import type { ProvenTxReqStatus } from '../../../storage/records.js'
 import type { ArcadeStatusEvent } from '../../clients/ArcadeEventStream.js'

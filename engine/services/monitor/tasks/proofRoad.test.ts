@@ -1,4 +1,6 @@
+import { EventSource } from 'eventsource'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startArcadeEventStand } from '../../../../test/arcadeEventStand.js'
 import { ROUTES } from '../../../../test/chainStandIn.js'
 import { json } from '../../../../test/http-server.js'
 import { CheckForProofsRequest, resetTaskRequestFlags } from '../requestFlags.js'
@@ -159,5 +161,43 @@ describe('what the broadcaster answers while SendWaiting posts', () => {
     expect((await reqOf(rig, txid)).status).toBe('completed')
     expect((await txOf(rig, txid)).status).toBe('completed')
     await vi.waitFor(() => expect(rig.broadcasted).toEqual([{ txid, status: 'success', competingTxs: [] }]))
+  })
+})
+
+describe('a payment proven from the Arcade stream', () => {
+  it('a "MINED" event completes the payment with the header-less path Arcade serves, checked at the header service', async () => {
+    await rig.close()
+    const stand = await startArcadeEventStand()
+    rig = await sendRig({ monitor: { callbackToken: 'stream-token', EventSourceClass: EventSource } })
+    try {
+      ;(rig.monitorServices.options as Record<string, unknown>).arcadeUrl = stand.baseUrl
+      const txid = await pay(rig, 1000)
+      const block = rig.miner.mine()
+      expect(block.paths.has(txid)).toBe(true)
+      expect(await rig.monitor.runTask('ArcadeSSE')).toBe('')
+      await vi.waitFor(() => expect(stand.open()).toBe(1))
+
+      const asked = rig.source.asked
+      stand.status({ txid, txStatus: 'MINED', blockHeight: block.height }, 'evt-1')
+      let log = ''
+      await vi.waitFor(async () => {
+        log += await rig.monitor.runTask('ArcadeSSE')
+        expect(log).toContain('=> completed')
+      })
+      expect(log).toContain(`proved by Arcade at height ${block.height}`)
+      expect(rig.source.asked).toBeGreaterThan(asked)
+      const [proof] = await rig.f.store.findProvenTxs({ partial: { txid } })
+      expect(proof).toMatchObject({
+        height: block.height,
+        blockHash: block.header.hash,
+        merkleRoot: block.root,
+        merklePath: block.paths.get(txid)?.toBinary(),
+      })
+      expect(await reqOf(rig, txid)).toMatchObject({ status: 'completed', provenTxId: proof?.provenTxId })
+      expect(await txOf(rig, txid)).toMatchObject({ status: 'completed', provenTxId: proof?.provenTxId })
+      await vi.waitFor(() => expect(rig.proven.map((n) => n.txid)).toEqual([txid]))
+    } finally {
+      await stand.close()
+    }
   })
 })

@@ -153,8 +153,28 @@ function endResult(log: string, req: ProvenTxReqEntity): ProveRequestResult {
   return result
 }
 
-/** Stores the proof, completes the request and its transactions, and tells the owner. */
-async function recordProof(task: ProofTask, req: ProvenTxReqEntity, proven: ProvenTxEntity): Promise<void> {
+/**
+ * The proof of `txid` as the services answer it, its path confirmed on the chain by the look-up
+ * tracker, with the header of its block (the header service's when the provider sent none).
+ */
+export async function lookUpProof(
+  monitor: Monitor,
+  txid: string,
+  headers?: BlockHeaderCache,
+): Promise<GetMerklePathResult> {
+  const fetched = await fetchVerifiedMerklePath(monitor.services, proofLookupTracker(monitor), txid)
+  return await withBlockHeader(monitor.services, fetched, headers)
+}
+
+/**
+ * Stores the proof, completes the request and its transactions, and tells the owner. The intake
+ * stores the request and answers it as stored: the caller does not save it again.
+ */
+export async function recordProof(
+  task: ProofTask,
+  req: ProvenTxReqEntity,
+  proven: ProvenTxEntity,
+): Promise<void> {
   const { storage, monitor } = task
   await req.updateStorageDynamicProperties(storage)
   await req.refreshFromStorage(storage)
@@ -241,8 +261,7 @@ export async function proveRequest(
   if (req.attempts > attemptsLimit(monitor)) return await timeOut(task, req, log)
 
   const since = new Date()
-  const fetched = await fetchVerifiedMerklePath(monitor.services, proofLookupTracker(monitor), req.txid)
-  const result = await withBlockHeader(monitor.services, fetched, headers)
+  const result = await lookUpProof(monitor, req.txid, headers)
   const path = result.merklePath
   const height =
     result.header?.height ?? (path !== undefined && !Array.isArray(path) ? path.blockHeight : undefined)
