@@ -7,7 +7,7 @@
  */
 import { timeOfRecordValue as timeOf } from '../../../storage/dataChecks.js'
 import type { Monitor } from '../Monitor.js'
-import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
+import type { TaskTrigger } from '../MonitorTask.js'
 import { applyTerminalVerdict, PENDING_REQ_STATUSES } from './applyTerminalVerdict.js'
 import {
   askStatuses,
@@ -16,41 +16,21 @@ import {
   findRequests,
   listCheckpointOf,
   readCheckpointRecords,
-  requestReviewParams,
   resumeStart,
   type ListCheckpoint,
   type StatusAnswer,
 } from './reviewCheckpoints.js'
+import { RequestReviewTask, type RequestReviewArgs } from './RequestReviewTask.js'
 
-export class TaskReconcilePendingTransactions extends MonitorTask {
+export class TaskReconcilePendingTransactions extends RequestReviewTask {
   static readonly taskName = 'ReconcilePendingTransactions'
 
-  readonly triggerMsecs: number
-  readonly reviewLimit: number
-  readonly minAgeMinutes: number
-  readonly triggerQuickMsecs: number
-  triggerNextMsecs: number
-
-  constructor(
-    monitor: Monitor,
-    triggerMsecs = 720000,
-    reviewLimit = 100,
-    minAgeMinutes = 60,
-    triggerQuickMsecs = 60000,
-  ) {
-    super(monitor, TaskReconcilePendingTransactions.taskName)
-    const params = requestReviewParams(triggerMsecs, reviewLimit, minAgeMinutes, triggerQuickMsecs)
-    this.triggerMsecs = params.triggerMsecs
-    this.reviewLimit = params.reviewLimit
-    this.minAgeMinutes = params.minAgeMinutes
-    this.triggerQuickMsecs = params.triggerQuickMsecs
-    this.triggerNextMsecs = this.triggerQuickMsecs
+  constructor(monitor: Monitor, ...args: RequestReviewArgs) {
+    super(monitor, TaskReconcilePendingTransactions.taskName, ...args)
   }
 
   trigger(nowMsecs: number): TaskTrigger {
-    return {
-      run: this.triggerNextMsecs > 0 && nowMsecs - this.lastRunMsecsSinceEpoch > this.triggerNextMsecs,
-    }
+    return { run: this.isDue(nowMsecs) }
   }
 
   /** The newest usable checkpoint; a completed cycle, met first, means none. */

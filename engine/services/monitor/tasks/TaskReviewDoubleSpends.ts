@@ -21,7 +21,7 @@
 import { timeOfRecordValue as timeOf } from '../../../storage/dataChecks.js'
 import type { ProvenTxReq } from '../../../storage/records.js'
 import type { Monitor } from '../Monitor.js'
-import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
+import type { TaskTrigger } from '../MonitorTask.js'
 import { ReviewDoubleSpendsRequest } from '../requestFlags.js'
 import {
   askStatuses,
@@ -29,9 +29,9 @@ import {
   findRequests,
   listCheckpointOf,
   readCheckpointRecords,
-  requestReviewParams,
   resumeStart,
 } from './reviewCheckpoints.js'
+import { RequestReviewTask, type RequestReviewArgs } from './RequestReviewTask.js'
 
 const STATUSES = ['doubleSpend']
 /** True when a note of the history records an input conflict, or the history cannot be read. */
@@ -50,7 +50,7 @@ export function hasDurableInputConflict(req: Pick<ProvenTxReq, 'history'>): bool
   })
 }
 
-export class TaskReviewDoubleSpends extends MonitorTask {
+export class TaskReviewDoubleSpends extends RequestReviewTask {
   static readonly taskName = 'ReviewDoubleSpends'
 
   static get checkNow(): boolean {
@@ -60,31 +60,12 @@ export class TaskReviewDoubleSpends extends MonitorTask {
     ReviewDoubleSpendsRequest.checkNow = value
   }
 
-  readonly triggerMsecs: number
-  readonly reviewLimit: number
-  readonly minAgeMinutes: number
-  readonly triggerQuickMsecs: number
-  triggerNextMsecs: number
-
-  constructor(
-    monitor: Monitor,
-    triggerMsecs = 720000,
-    reviewLimit = 100,
-    minAgeMinutes = 60,
-    triggerQuickMsecs = 60000,
-  ) {
-    super(monitor, TaskReviewDoubleSpends.taskName)
-    const params = requestReviewParams(triggerMsecs, reviewLimit, minAgeMinutes, triggerQuickMsecs)
-    this.triggerMsecs = params.triggerMsecs
-    this.reviewLimit = params.reviewLimit
-    this.minAgeMinutes = params.minAgeMinutes
-    this.triggerQuickMsecs = params.triggerQuickMsecs
-    this.triggerNextMsecs = this.triggerQuickMsecs
+  constructor(monitor: Monitor, ...args: RequestReviewArgs) {
+    super(monitor, TaskReviewDoubleSpends.taskName, ...args)
   }
 
   trigger(nowMsecs: number): TaskTrigger {
-    const due = this.triggerNextMsecs > 0 && nowMsecs - this.lastRunMsecsSinceEpoch > this.triggerNextMsecs
-    return { run: ReviewDoubleSpendsRequest.checkNow || due }
+    return { run: ReviewDoubleSpendsRequest.checkNow || this.isDue(nowMsecs) }
   }
 
   async runTask(): Promise<string> {
