@@ -447,6 +447,48 @@ describe('the deadline is one moment for the store and its sweep', () => {
   )
 })
 
+describe('a block-height target and a height that is not one', () => {
+  const answers = [
+    ['not a number', Number.NaN],
+    ['below the first block', -1],
+    ['text', '900004'],
+    ['a fraction', 900_004.5],
+  ] as const
+  it.each(
+    answers.flatMap(([name, height]) => [
+      [name, 'at every read', height],
+      [name, 'at the read right before its commit', height],
+    ]),
+  )(
+    'is not released while the services answer a height that is %s %s, and the sweep does not count it either',
+    async (_name, when, height) => {
+      const f = await roadWallet([START])
+      const coin = callerCoin(f, 500)
+      const created = await f.wallet.createAction(
+        payment('p nosend expiry blockheight 900005', {
+          inputBEEF: coin.beef,
+          inputs: [
+            { outpoint: coin.outpoint, unlockingScriptLength: 1, inputDescription: 'the caller coin' },
+          ],
+        }),
+      )
+      const reference = created.signableTransaction?.reference as string
+      // The release reads the height twice: once to refuse early, once right before its commit.
+      let reads = 0
+      f.services.getHeight = async () =>
+        (++reads === 1 && when !== 'at every read' ? 900_004 : height) as number
+      expect(
+        await rejection(f.wallet.signAction({ reference, spends: { 0: { unlockingScript: '51' } } })),
+      ).toMatchObject({ code: 'WERR_INVALID_OPERATION' })
+      expect(reads).toBe(when === 'at every read' ? 1 : 2)
+      const [record] = await f.store.findTransactions({ partial: { reference }, noRawTx: true })
+      expect(record).toMatchObject({ status: 'unsigned', noSendExpiryState: 'unsigned' })
+      expect(await sweepOnce(f)).toEqual(counts({ inspected: 1 }))
+      expect(f.services.posts).toHaveLength(1)
+    },
+  )
+})
+
 describe('an abort racing the sweep over one protected payment', () => {
   it('makes one reclaim between them: one activation, one post', async () => {
     const f = await roadWallet([START])
