@@ -65,6 +65,21 @@ async function paid(f: RoadWallet, label = 'p nosend expiry seconds 60') {
   return { txid, tx: result.tx as number[], record }
 }
 
+/** A protected payment that also spends a caller's coin, so the caller signs it later; its reference. */
+async function toSign(f: RoadWallet, label: string): Promise<string> {
+  const coin = callerCoin(f, 500)
+  const created = await f.wallet.createAction(
+    payment(label, {
+      inputBEEF: coin.beef,
+      inputs: [{ outpoint: coin.outpoint, unlockingScriptLength: 1, inputDescription: 'the caller coin' }],
+    }),
+  )
+  return created.signableTransaction?.reference as string
+}
+
+const sign = (f: RoadWallet, reference: string) =>
+  f.wallet.signAction({ reference, spends: { 0: { unlockingScript: '51' } } })
+
 /** Every input of a posted transaction through the interpreter. */
 function postedVerdicts(f: RoadWallet, txid: string): Array<true | string> {
   const tx = f.services.posts.find((p) => p.txids.includes(txid))?.beef.findAtomicTransaction(txid)
@@ -392,19 +407,6 @@ describe('each expiry mode comes due at its own moment', () => {
 })
 
 describe('the deadline is one moment for the store and its sweep', () => {
-  /** A protected payment that also spends a caller's coin, so the caller signs it later. */
-  async function toSign(f: RoadWallet, label: string): Promise<string> {
-    const coin = callerCoin(f, 500)
-    const created = await f.wallet.createAction(
-      payment(label, {
-        inputBEEF: coin.beef,
-        inputs: [{ outpoint: coin.outpoint, unlockingScriptLength: 1, inputDescription: 'the caller coin' }],
-      }),
-    )
-    return created.signableTransaction?.reference as string
-  }
-  const sign = (f: RoadWallet, reference: string) =>
-    f.wallet.signAction({ reference, spends: { 0: { unlockingScript: '51' } } })
   const stateOf = async (f: RoadWallet, reference: string) =>
     (await f.store.findTransactions({ partial: { reference }, noRawTx: true }))[0]?.noSendExpiryState
 
@@ -463,23 +465,12 @@ describe('a block-height target and a height that is not one', () => {
     'is not released while the services answer a height that is %s %s, and the sweep does not count it either',
     async (_name, when, height) => {
       const f = await roadWallet([START])
-      const coin = callerCoin(f, 500)
-      const created = await f.wallet.createAction(
-        payment('p nosend expiry blockheight 900005', {
-          inputBEEF: coin.beef,
-          inputs: [
-            { outpoint: coin.outpoint, unlockingScriptLength: 1, inputDescription: 'the caller coin' },
-          ],
-        }),
-      )
-      const reference = created.signableTransaction?.reference as string
+      const reference = await toSign(f, 'p nosend expiry blockheight 900005')
       // The release reads the height twice: once to refuse early, once right before its commit.
       let reads = 0
       f.services.getHeight = async () =>
         (++reads === 1 && when !== 'at every read' ? 900_004 : height) as number
-      expect(
-        await rejection(f.wallet.signAction({ reference, spends: { 0: { unlockingScript: '51' } } })),
-      ).toMatchObject({ code: 'WERR_INVALID_OPERATION' })
+      expect(await rejection(sign(f, reference))).toMatchObject({ code: 'WERR_INVALID_OPERATION' })
       expect(reads).toBe(when === 'at every read' ? 1 : 2)
       const [record] = await f.store.findTransactions({ partial: { reference }, noRawTx: true })
       expect(record).toMatchObject({ status: 'unsigned', noSendExpiryState: 'unsigned' })
