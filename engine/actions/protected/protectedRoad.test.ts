@@ -4,7 +4,13 @@ import { providerReply } from '../../../test/broadcastServices.js'
 import { rejection } from '../../../test/rejection.js'
 import { spendVerdict } from '../../../test/scriptSpend.js'
 import { payeeScript } from '../../../test/walletFixture.js'
+import { FakeHeaderSource } from '../../../test/fakeHeaderSource.js'
+import { MonitorTestServices } from '../../services/monitor/monitor.fixture.js'
+import { Monitor } from '../../services/monitor/Monitor.js'
+import { createDefaultWalletMonitorOptions } from '../../services/monitor/options.js'
+import { noSendExpirySweepLine, TaskNoSendExpiry } from '../../services/monitor/tasks/TaskNoSendExpiry.js'
 import { counts } from '../../storage/provider/brc177/brc177.fixture.js'
+import type { NoSendExpirySweepCounters } from '../../storage/provider/brc177/types.js'
 import { sweepBrc177Reclaims } from '../../storage/provider/brc177/sweepBrc177Reclaims.js'
 import { callerCoin } from './protected.fixture.js'
 import {
@@ -146,6 +152,48 @@ describe('a protected payment nobody broadcasts', () => {
     expect(nextTx.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toContain(`${reclaimTxid}.0`)
     expect(postedVerdicts(f, next.txid as string).every((v) => v === true)).toBe(true)
     expect(f.services.posts.every((p) => p.verified)).toBe(true)
+  })
+})
+
+describe("the monitor's expiry task", () => {
+  it('takes a protected payment nobody broadcast back within 5 s of its deadline, and books the reclaim once mined', async () => {
+    const f = await roadWallet([START])
+    const { txid } = await paid(f)
+    const logs: string[] = []
+    const monitor = new Monitor({
+      ...createDefaultWalletMonitorOptions(
+        'main',
+        f.manager,
+        new MonitorTestServices('main', new FakeHeaderSource('main')),
+      ),
+      logging: (text) => void logs.push(text),
+    })
+    monitor.addTask(new TaskNoSendExpiry(monitor))
+    // The monitor's log shows the task's line with its line break as a blank.
+    const line = (c: Partial<NoSendExpirySweepCounters>) =>
+      `TaskNoSendExpiry ${noSendExpirySweepLine(counts(c)).replace('\n', ' ')}`
+
+    at(59)
+    await monitor.runOnce()
+    expect(logs).toEqual([line({ inspected: 1 })])
+    at(63)
+    await monitor.runOnce()
+    expect(logs).toHaveLength(1)
+    at(65)
+    await monitor.runOnce()
+    expect(logs.at(-1)).toBe(line({ inspected: 1, reclaimActivated: 1 }))
+    const revoked = await protectedOf(f, txid)
+    expect(postedReclaim(f, revoked).verdict).toBe(true)
+
+    await mine(f, revoked.noSendExpiryReclaimTxid as string)
+    at(71)
+    await monitor.runOnce()
+    expect(logs.at(-1)).toBe(line({ inspected: 1, reclaimed: 1 }))
+    expect(await balanceOf(f)).toBe(START - FUNDING_FEE - RECLAIM_FEE)
+    // Nothing left to sweep: the task reports nothing.
+    at(77)
+    await monitor.runOnce()
+    expect(logs).toHaveLength(3)
   })
 })
 
