@@ -212,6 +212,8 @@ describe('a protected payment nobody broadcasts, on its way back', () => {
     expect(record).toMatchObject({ noSendExpiryState: 'cancelled', status: 'failed' })
     expect(await balanceOf(f)).toBe(START - FUNDING_FEE)
     expect(f.services.posts).toHaveLength(1)
+    expect(await f.wallet.abortAction({ reference })).toEqual({ aborted: true })
+    expect(await balanceOf(f)).toBe(START - FUNDING_FEE)
   })
 
   it('with its reclaim refused by the network, keeps the anchor held and posts the reclaim again after its back-off', async () => {
@@ -279,6 +281,8 @@ describe('a protected payment its caller broadcasts', () => {
     expect(await reclaimTally(f, won)).toEqual({ rows: 0, activations: 0, posts: 0 })
     expect(f.services.posts).toHaveLength(1)
     expect(await balanceOf(f)).toBe(START - FUNDING_FEE - ANCHOR)
+    // The target is out and mined: an abort cannot take it back.
+    expect(await f.wallet.abortAction({ reference: txid })).toEqual({ aborted: false })
   })
 })
 
