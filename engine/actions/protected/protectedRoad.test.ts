@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Beef, type CreateActionArgs, type Transaction } from '@bsv/sdk'
 import { providerReply } from '../../../test/broadcastServices.js'
 import { rejection } from '../../../test/rejection.js'
@@ -21,8 +21,10 @@ import {
   protectedOf,
   reclaimTally,
   recordOf,
+  ROAD_START,
   roadWallet,
   sweepOnce,
+  useRoadClock,
   type RoadWallet,
 } from './road.fixture.js'
 
@@ -34,20 +36,14 @@ import {
 // of 1000 costs a funding of 23 (one input, the anchor and the change) and an anchor of 1020; its
 // reclaim pays 192 (192 bytes at 1000 sat/kB) and gives back 828.
 
-const NOW = Date.UTC(2030, 0, 1, 12, 0, 0)
+const NOW = ROAD_START
 const START = 3000
 const FUNDING_FEE = 23
 const ANCHOR = 1020
 const RECLAIM = 828
 const RECLAIM_FEE = ANCHOR - RECLAIM
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(NOW)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useRoadClock()
 
 const at = (seconds: number) => vi.setSystemTime(NOW + seconds * 1000)
 
@@ -85,6 +81,14 @@ async function toSign(f: RoadWallet, label: string): Promise<string> {
 
 const sign = (f: RoadWallet, reference: string) =>
   f.wallet.signAction({ reference, spends: { 0: { unlockingScript: '51' } } })
+
+/** Mines the reclaim of `txid` and sweeps: the reclaim wins, the anchor less its fee is change again. */
+async function reclaimWins(f: RoadWallet, txid: string): Promise<void> {
+  await mine(f, (await protectedOf(f, txid)).noSendExpiryReclaimTxid as string)
+  expect(await sweepOnce(f)).toEqual(counts({ inspected: 1, reclaimed: 1 }))
+  expect(await protectedOf(f, txid)).toMatchObject({ noSendExpiryState: 'reclaimed', status: 'failed' })
+  expect(await balanceOf(f)).toBe(START - FUNDING_FEE - RECLAIM_FEE)
+}
 
 /** Every input of a posted transaction through the interpreter. */
 function postedVerdicts(f: RoadWallet, txid: string): Array<true | string> {
@@ -127,11 +131,8 @@ describe('a protected payment nobody broadcasts', () => {
     expect(await balanceOf(f)).toBe(START - FUNDING_FEE - ANCHOR)
 
     at(90)
-    await mine(f, reclaimTxid)
-    expect(await sweepOnce(f)).toEqual(counts({ inspected: 1, reclaimed: 1 }))
-    expect(await protectedOf(f, txid)).toMatchObject({ noSendExpiryState: 'reclaimed', status: 'failed' })
+    await reclaimWins(f, txid)
     expect(await recordOf(f, reclaimTxid)).toMatchObject({ status: 'completed', satoshis: -RECLAIM_FEE })
-    expect(await balanceOf(f)).toBe(START - FUNDING_FEE - RECLAIM_FEE)
     expect((await f.wallet.balanceAndUtxos()).utxos).toContainEqual({
       satoshis: RECLAIM,
       outpoint: `${reclaimTxid}.0`,
@@ -242,9 +243,7 @@ describe('a protected payment nobody broadcasts, on its way back', () => {
     expect(await sweepOnce(f)).toEqual(counts({ inspected: 1, reclaimRetried: 1 }))
     expect(f.services.postedTxids().filter((t) => t.includes(reclaimTxid))).toHaveLength(2)
     expect(f.services.posts.every((p) => p.verified)).toBe(true)
-    await mine(f, reclaimTxid)
-    expect(await sweepOnce(f)).toEqual(counts({ inspected: 1, reclaimed: 1 }))
-    expect(await balanceOf(f)).toBe(START - FUNDING_FEE - RECLAIM_FEE)
+    await reclaimWins(f, txid)
   })
 })
 
@@ -352,10 +351,8 @@ describe('abortAction of a protected payment before its deadline', () => {
     expect(await f.wallet.abortAction({ reference: txid })).toEqual({ aborted: true })
     expect(await reclaimTally(f, revoked)).toEqual({ rows: 1, activations: 1, posts: 1 })
 
-    await mine(f, revoked.noSendExpiryReclaimTxid as string)
-    expect(await sweepOnce(f)).toEqual(counts({ inspected: 1, reclaimed: 1 }))
+    await reclaimWins(f, txid)
     expect(await f.wallet.abortAction({ reference: txid })).toEqual({ aborted: true })
-    expect(await balanceOf(f)).toBe(START - FUNDING_FEE - RECLAIM_FEE)
   })
 
   it.each([

@@ -9,6 +9,7 @@
  * `balanceAndUtxos` answers it.
  */
 import type { Transaction } from '@bsv/sdk'
+import { afterEach, beforeEach, vi } from 'vitest'
 import '../storeBodies.js'
 import { recordProof } from '../../../test/recordProof.js'
 import { spendVerdict } from '../../../test/scriptSpend.js'
@@ -38,6 +39,23 @@ export async function roadWallet(
   const f = await makeWalletFixture({ ...options, storageCreateAction: true, services })
   await f.fundStore(coins)
   return { ...f, services }
+}
+
+/** The moment every road test starts at. */
+export const ROAD_START = Date.UTC(2030, 0, 1, 12, 0, 0)
+
+/**
+ * Fakes `Date` alone at `ROAD_START` before each test of the calling file (timers stay real: the
+ * fake IndexedDB schedules its own work with them).
+ */
+export function useRoadClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(ROAD_START)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 }
 
 /** One pass of the expiry sweep over the wallet's store, as the monitor runs it. */

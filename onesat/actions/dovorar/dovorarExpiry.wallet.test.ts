@@ -1,12 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Beef, PrivateKey } from '@bsv/sdk'
 import {
   balanceOf,
   mine,
   postedReclaim,
   protectedOf,
+  ROAD_START,
   roadWallet,
   sweepOnce,
+  useRoadClock,
   type RoadWallet,
 } from '../../../engine/actions/protected/road.fixture.js'
 import { counts } from '../../../engine/storage/provider/brc177/brc177.fixture.js'
@@ -23,7 +25,7 @@ import { sendDovorarTokens } from './sendDovorarTokens.js'
 // sweep takes the anchor back, and once the reclaim is mined the send fails: the token coin is
 // the sender's again, and the anchor's value less the reclaim fee is change again.
 
-const NOW = Date.UTC(2030, 0, 1, 12, 0, 0)
+const NOW = ROAD_START
 const YEAR_SECONDS = 31_536_000
 const hosts = useDovorarHosts()
 let sender: RoadWallet
@@ -33,16 +35,12 @@ beforeAll(async () => {
   sender = await roadWallet([3000, 3000, 3000])
   ctx = createApiContext({ wallet: sender.wallet })
 })
+useRoadClock()
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(NOW)
   hosts.handles.handles.set('rita', {
     identityKey: new PrivateKey(4242).toPublicKey().toString(),
     messagebox: 'https://box.example',
   })
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 /** The token coins of the sender's basket: outpoint and amount, each checked to open with its key. */

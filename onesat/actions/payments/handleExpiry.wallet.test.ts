@@ -1,12 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { PrivateKey } from '@bsv/sdk'
 import {
   balanceOf,
   mine,
   postedReclaim,
   protectedOf,
+  ROAD_START,
   roadWallet,
   sweepOnce,
+  useRoadClock,
   type RoadWallet,
 } from '../../../engine/actions/protected/road.fixture.js'
 import { counts } from '../../../engine/storage/provider/brc177/brc177.fixture.js'
@@ -22,7 +24,7 @@ import { payHandle } from './payHandle.js'
 // store's expiry sweep takes the anchor back, and once the reclaim is mined the payment's coin is
 // the sender's change again, less the funding's and the reclaim's fees.
 
-const NOW = Date.UTC(2030, 0, 1, 12, 0, 0)
+const NOW = ROAD_START
 const YEAR_SECONDS = 31_536_000
 const hosts = useDovorarHosts()
 const receiverKey = new PrivateKey(4343).toPublicKey().toString()
@@ -31,13 +33,7 @@ let sender: RoadWallet
 beforeAll(async () => {
   sender = await roadWallet([20_000])
 })
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(NOW)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useRoadClock()
 
 const rita: ResolvedHandle = {
   handle: 'rita',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WERR_INTERNAL } from '../../../errors.js'
+import { BRC177_SWEEP_STATE_ORDER } from '../../../storage/provider/brc177/types.js'
 import type { ProvenTx } from '../../../storage/records.js'
 import type { ReproveResult } from '../../../storage/WalletStorageManager.js'
 import { mainnetHeaders, relabelled } from '../../../../test/fakeHeaderSource.js'
@@ -286,15 +287,7 @@ describe('NoSendExpiry', () => {
     await monitor.runOnce()
     // One page of each state the sweep walks, each empty.
     const walked = reads.mock.calls.map(([args]) => args.partial?.noSendExpiryState).filter(Boolean)
-    expect(walked).toEqual([
-      'reclaiming',
-      'broadcast',
-      'conflicted',
-      'revocation-requested',
-      'signed',
-      'unsigned',
-      'preparing',
-    ])
+    expect(walked).toEqual(BRC177_SWEEP_STATE_ORDER)
     expect((await events()).map((e) => e.event)).not.toContain('NoSendExpiry')
   })
 
