@@ -388,6 +388,23 @@ describe('abortAction of a protected payment before its deadline', () => {
     },
   )
 
+  it('of a target its caller signed with a coin of its own posts a reclaim that spends the anchor alone', async () => {
+    const f = await roadWallet([START])
+    const reference = await toSign(f, 'p nosend expiry seconds 60')
+    const signed = await sign(f, reference)
+    const txid = signed.txid as string
+    expect(await f.wallet.abortAction({ reference: txid })).toEqual({ aborted: true })
+    const revoked = await protectedOf(f, txid)
+    expect(revoked.noSendExpiryState).toBe('reclaiming')
+    expect(postedReclaim(f, revoked)).toMatchObject({
+      spends: [`${revoked.noSendExpiryAnchorTxid}.${revoked.noSendExpiryAnchorVout}`],
+      verdict: true,
+    })
+    expect(f.services.posts.every((p) => p.verified)).toBe(true)
+    expect(f.services.postedTxids().flat()).not.toContain(txid)
+    await reclaimWins(f, txid)
+  })
+
   it('of a target still to sign cancels it and gives the anchor back as change', async () => {
     const f = await roadWallet([START])
     const created = await f.wallet.createAction(
