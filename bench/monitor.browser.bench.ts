@@ -1,6 +1,7 @@
 import { Monitor } from '../engine/services/monitor/Monitor.js'
 import { createDefaultWalletMonitorOptions } from '../engine/services/monitor/options.js'
 import { TaskClock } from '../engine/services/monitor/tasks/TaskClock.js'
+import { TaskNoSendExpiry } from '../engine/services/monitor/tasks/TaskNoSendExpiry.js'
 import type { MonitorServices } from '../engine/services/types.js'
 import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { IDENTITY_KEY, openSyncStore } from '../engine/storage/sync/sync.fixture.js'
@@ -10,11 +11,11 @@ import { FakeHeaderSource, mainnetHeaders } from '../test/fakeHeaderSource.js'
 import { ScriptedChainServices } from '../test/scriptedChainServices.js'
 import { defineCase } from './harness.js'
 
-// An idle pass of the Monitor: Clock, NewHeader and Reorg set up, none due, NewHeader seeing the
-// tip it already handed on. The pass is the loop's steady state (every 5 s for the wallet's whole
-// life), so it must cost little beyond one trigger call per task and touch no store. The baseline
-// is a bare loop making the same trigger calls. Both sides answer the number of device-store calls
-// they caused, counted on the store: each must be 0.
+// An idle pass of the Monitor: Clock, NewHeader, NoSendExpiry and Reorg set up, none due,
+// NewHeader seeing the tip it already handed on. The pass is the loop's steady state (every 5 s for
+// the wallet's whole life), so it must cost little beyond one trigger call per task and touch no
+// store. The baseline is a bare loop making the same trigger calls. Both sides answer the number of
+// device-store calls they caused, counted on the store: each must be 0.
 
 /** The device store behind a proxy that counts every call whose answer is a promise (a storage access). */
 function counted(store: IndexedDbStorage): { store: WalletStorageProvider; calls: () => number } {
@@ -45,7 +46,7 @@ class BenchServices extends ScriptedChainServices {
 
 export const cases = [
   defineCase({
-    name: 'idle monitor pass (Clock, NewHeader, Reorg; same tip): runOnce vs bare trigger loop',
+    name: 'idle monitor pass (Clock, NewHeader, NoSendExpiry, Reorg; same tip): runOnce vs bare trigger loop',
     setup: async () => {
       const device = (await openSyncStore('bench-monitor')).store
       const { store, calls } = counted(device)
@@ -63,6 +64,9 @@ export const cases = [
       await monitor.runOnce()
       const clock = monitor._tasks.find((t) => t.name === TaskClock.taskName) as TaskClock
       clock.nextMinute = Date.now() + 86_400_000
+      // The expiry sweep ran in those passes; it is not due again within the bench.
+      const expiry = monitor._tasks.find((t) => t.name === TaskNoSendExpiry.taskName) as TaskNoSendExpiry
+      expiry.lastRunMsecsSinceEpoch = Date.now() + 86_400_000
       return { monitor, calls, device }
     },
     teardown: async ({ device }) => device.destroy(),

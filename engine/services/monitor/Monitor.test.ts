@@ -149,16 +149,16 @@ describe('options and construction', () => {
   it('adds the task sets in table order', async () => {
     const names = (m: Monitor) => [m._tasks.map((t) => t.name), m._otherTasks.map((t) => t.name)]
     expect(names((await monitorRig({ startupTaskMode: 'default' })).monitor)).toEqual([
-      ['Clock', 'NewHeader', 'Reorg'],
+      ['Clock', 'NewHeader', 'NoSendExpiry', 'Reorg'],
       [],
     ])
     expect(names((await monitorRig({ startupTaskMode: 'multiuser' })).monitor)).toEqual([
-      ['Clock', 'NewHeader', 'Reorg'],
+      ['Clock', 'NewHeader', 'NoSendExpiry', 'Reorg'],
       [],
     ])
     expect(names((await monitorRig({ startupTaskMode: 'alltoother' })).monitor)).toEqual([
       [],
-      ['Clock', 'NewHeader', 'Reorg'],
+      ['Clock', 'NewHeader', 'NoSendExpiry', 'Reorg'],
     ])
   })
 
@@ -175,7 +175,7 @@ describe('options and construction', () => {
     monitor.addTask(scriptedTask('SendWaiting'))
     expect(monitor._runAsyncSetup).toBe(true)
     monitor.removeTask('NewHeader')
-    expect(monitor._tasks.map((t) => t.name)).toEqual(['Clock', 'Reorg', 'SendWaiting'])
+    expect(monitor._tasks.map((t) => t.name)).toEqual(['Clock', 'NoSendExpiry', 'Reorg', 'SendWaiting'])
   })
 })
 

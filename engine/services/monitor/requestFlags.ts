@@ -4,10 +4,10 @@
  * of every Monitor to run at their next pass.
  *
  * Decisions the next engineer needs:
- * - The tasks that read these flags (CheckForProofs, CheckNoSends, NoSendExpiry) are built later;
- *   the flags live here so the header task can set them today and those classes expose them as
- *   their static `checkNow` (a static getter and setter over the record below), not as a second
- *   copy. Add the flags of further task classes (UnFail, MineBlock, the review tasks) here too.
+ * - The tasks that read these flags (CheckForProofs, CheckNoSends; NoSendExpiry is built) are
+ *   built later; the flags live here so the header task can set them today and those classes
+ *   expose them as their static `checkNow` (a static getter and setter over the record below), not
+ *   as a second copy. Add the flags of further task classes (UnFail, MineBlock, the review tasks) here too.
  * - The records are the process-wide state the design asks for; tests reset them with
  *   `resetTaskRequestFlags` so one test's request cannot leak into the next.
  */

@@ -1,7 +1,7 @@
 /**
  * The three task sets the Monitor's adders append, in the order of the Monitor's task table. Only
- * the tasks built so far are here (Clock, NewHeader, Reorg); the send, proof, review and clean-up
- * tasks take their places in this order as they land:
+ * the tasks built so far are here (Clock, NewHeader, NoSendExpiry, Reorg); the send, proof, review
+ * and clean-up tasks take their places in this order as they land:
  *
  *   Clock, NewHeader, MonitorCallHistory, NoSendExpiry, SendWaiting, CheckForProofs, CheckNoSends,
  *   FailAbandoned, UnFail, ReviewStatus, Reorg, ReviewUtxos, ReviewDoubleSpends,
@@ -14,6 +14,7 @@ import type { Monitor } from './Monitor.js'
 import type { MonitorTaskLike } from './MonitorTask.js'
 import { TaskClock } from './tasks/TaskClock.js'
 import { TaskNewHeader } from './tasks/TaskNewHeader.js'
+import { TaskNoSendExpiry } from './tasks/TaskNoSendExpiry.js'
 import { TaskReorg } from './tasks/TaskReorg.js'
 
 export interface TaskSet {
@@ -24,7 +25,12 @@ export interface TaskSet {
 }
 
 function tableOrder(monitor: Monitor): MonitorTaskLike[] {
-  return [new TaskClock(monitor), new TaskNewHeader(monitor), new TaskReorg(monitor)]
+  return [
+    new TaskClock(monitor),
+    new TaskNewHeader(monitor),
+    new TaskNoSendExpiry(monitor),
+    new TaskReorg(monitor),
+  ]
 }
 
 export function defaultTaskSet(monitor: Monitor): TaskSet {

@@ -80,7 +80,13 @@ describe('assembleWallet over a local store', () => {
     expect(monitor!.storage).toBe(storage)
     expect(monitor!.chaintracks).toBe(services.chaintracks)
     expect(monitor!.options).toMatchObject(ASSEMBLY_MONITOR_SETTINGS)
-    expect(monitor!._tasks.map((t) => t.name)).toEqual(['Clock', 'NewHeader', 'Reorg', 'BackupSync'])
+    expect(monitor!._tasks.map((t) => t.name)).toEqual([
+      'Clock',
+      'NewHeader',
+      'NoSendExpiry',
+      'Reorg',
+      'BackupSync',
+    ])
   })
 
   it.each([

@@ -45,7 +45,13 @@ describe('openDeviceWallet', () => {
     expect(device.feeModel).toEqual({ model: 'sat/kb', value: 50 })
     expect(handle.wallet.identityKey).toBe(IDENTITY_KEY)
     expect(handle.storage.getActiveStore()).toBe(DEVICE_IDENTITY)
-    expect(handle.monitor!._tasks.map((t) => t.name)).toEqual(['Clock', 'NewHeader', 'Reorg', 'BackupSync'])
+    expect(handle.monitor!._tasks.map((t) => t.name)).toEqual([
+      'Clock',
+      'NewHeader',
+      'NoSendExpiry',
+      'Reorg',
+      'BackupSync',
+    ])
     expect(handle.remoteStorage).toBeUndefined()
   })
 

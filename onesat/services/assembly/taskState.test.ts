@@ -35,6 +35,7 @@ describe('restoring the task state', () => {
     const queuedAt = new Date(now - 5000).toISOString()
     const { assembled } = await withSavedState({
       Clock: now - 1000,
+      NoSendExpiry: now - 1500,
       Reorg: now - 2000,
       BackupSync: now - 3000,
       NewHeader: { lastRun: now - 4000, header: first, queuedHeader: second, queuedHeaderWhen: queuedAt },
@@ -43,6 +44,7 @@ describe('restoring the task state', () => {
     expect(assembled.monitor!._tasks.map((t) => [t.name, t.lastRunMsecsSinceEpoch])).toEqual([
       ['Clock', now - 1000],
       ['NewHeader', now - 4000],
+      ['NoSendExpiry', now - 1500],
       ['Reorg', now - 2000],
       ['BackupSync', now - 3000],
     ])
@@ -115,6 +117,7 @@ describe('saving the task state after each pass', () => {
         queuedHeader: first,
         queuedHeaderWhen: newHeader.queuedHeaderWhen!.toISOString(),
       },
+      NoSendExpiry: task(assembled, 'NoSendExpiry').lastRunMsecsSinceEpoch,
       Reorg: task(assembled, 'Reorg').lastRunMsecsSinceEpoch,
       BackupSync: 0,
     })
