@@ -11,7 +11,8 @@
  * parameter names and texts.
  */
 
-import { ATOMIC_BEEF, BEEF_V1, BEEF_V2 } from '@bsv/sdk'
+import { ATOMIC_BEEF, BEEF_V1, BEEF_V2, Transaction } from '@bsv/sdk'
+import { requireDenseByteArray } from './validation.js'
 
 export type ShortInputError = () => Error
 
@@ -98,6 +99,37 @@ export function scanRawTransaction(reader: BoundedReader): ScriptOffsets {
   }
   reader.skip(4) // lock time
   return { inputs, outputs }
+}
+
+export interface ParsedRawTransaction {
+  /** A plain copy of the bytes. */
+  rawTx: number[]
+  tx: Transaction
+  offsets: ScriptOffsets
+}
+
+/**
+ * Exactly one whole raw transaction, parsed: a plain copy of a dense byte list, walked by the
+ * bounded reader (nothing may follow its lock time), and only then handed to the library's
+ * parser, which would read `[1, 2, 3]` as an empty transaction. Every failure is `failed()`.
+ */
+export function parseWholeRawTransaction(rawTx: unknown, failed: ShortInputError): ParsedRawTransaction {
+  let bytes: number[]
+  try {
+    bytes = requireDenseByteArray(rawTx, 'rawTx')
+  } catch {
+    throw failed()
+  }
+  const reader = new BoundedReader(bytes, failed)
+  const offsets = scanRawTransaction(reader)
+  if (reader.remaining !== 0) throw failed()
+  let tx: Transaction
+  try {
+    tx = Transaction.fromBinary(bytes)
+  } catch {
+    throw failed()
+  }
+  return { rawTx: bytes, tx, offsets }
 }
 
 /** Tree heights beyond this cannot occur: a block of 2^64 transactions. */

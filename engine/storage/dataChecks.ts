@@ -30,6 +30,16 @@ export function isIntegerInRange(value: unknown, min: number, max: number): valu
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
 }
 
+/** True for a text of at least one character. */
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
+}
+
+/** True for a safe integer of 0 or more: an amount, an index, a count. */
+export function isSafeCount(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0
+}
+
 /** A text of at most `maxLength` characters without control characters. */
 export function isBoundedText(value: unknown, maxLength: number): value is string {
   return typeof value === 'string' && value.length <= maxLength && !hasControlChars(value)
@@ -104,7 +114,10 @@ function isArrayIndex(key: string, length: number): boolean {
 export type ListShapeFault = 'not-dense-list' | 'symbol-members' | 'accessor-members' | 'extra-members'
 
 /** Inspects a list without running any of its code; returns a plain copy or the first fault. */
-export function inspectDenseList(value: unknown, maxItems: number): { items: unknown[] } | { fault: ListShapeFault } {
+export function inspectDenseList(
+  value: unknown,
+  maxItems: number,
+): { items: unknown[] } | { fault: ListShapeFault } {
   if (!Array.isArray(value)) return { fault: 'not-dense-list' }
   const lengthDescriptor = Object.getOwnPropertyDescriptor(value, 'length')
   const length: unknown = lengthDescriptor?.value

@@ -16,6 +16,7 @@
 import { WERR_INVALID_OPERATION } from '../../errors.js'
 import type { ProvenTxReq } from '../../storage/records.js'
 import type { StorageTrx } from '../../storage/types.js'
+import { readBestHeight } from '../../storage/provider/brc177/readBestHeight.js'
 import { requireValue } from '../../validation.js'
 import { noSendExpiryPassed, type NewTxCommit } from './prepareNewTxCommit.js'
 import type { ProcessStorage } from './types.js'
@@ -45,11 +46,8 @@ export async function commitNewTxToStorage(
 ): Promise<ProvenTxReq> {
   let height: number | undefined
   if (commit.protectedRelease?.mode === 'blockheight') {
-    try {
-      height = await storage.getServices().getHeight()
-    } catch {
-      // No height read: the check inside the transaction counts the deadline as passed.
-    }
+    // No height read: the check inside the transaction counts the deadline as passed.
+    height = await readBestHeight(storage)
     if (height !== undefined && height >= commit.protectedRelease.deadline)
       throw new WERR_INVALID_OPERATION(EXPIRED)
   }

@@ -19,6 +19,8 @@
 import type { Transaction } from '@bsv/sdk'
 import { WERR_BAD_REQUEST, WERR_INTERNAL, WERR_INVALID_OPERATION, WERR_NOT_ACTIVE } from '../../errors.js'
 import { ProvenTxReqEntity } from '../../storage/entities/ProvenTxReq.js'
+import { noSendExpiryReached } from '../../storage/provider/brc177/isNoSendExpiryDue.js'
+import { checkedBestHeight } from '../../storage/provider/brc177/readBestHeight.js'
 import type {
   NoSendExpiryMode,
   Output,
@@ -76,8 +78,7 @@ function modeOf(vargs: ValidStorageProcessActionArgs): Mode {
 
 /** Whether the protected action's deadline has passed, by block height or by Unix seconds. */
 export function noSendExpiryPassed(release: ProtectedRelease, height: number | undefined): boolean {
-  if (release.mode === 'blockheight') return height === undefined || height >= release.deadline
-  return Math.floor(Date.now() / 1000) >= release.deadline
+  return noSendExpiryReached(release.mode, release.deadline, Math.floor(Date.now() / 1000), height) !== false
 }
 
 async function checkProtectedRelease(
@@ -97,7 +98,8 @@ async function checkProtectedRelease(
     mode: record.noSendExpiryMode,
     deadline: requireInteger(record.noSendExpiryDeadline),
   }
-  const height = release.mode === 'blockheight' ? await storage.getServices().getHeight() : undefined
+  const height =
+    release.mode === 'blockheight' ? checkedBestHeight(await storage.getServices().getHeight()) : undefined
   if (noSendExpiryPassed(release, height))
     throw new WERR_INVALID_OPERATION('BRC-177 protected action has expired')
   return release

@@ -18,6 +18,7 @@
 import { Beef, type Transaction } from '@bsv/sdk'
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
 import type { ArmNoSendExpiryArgs } from '../../storage/provider/actionEngineBodies.js'
+import { readBestHeight } from '../../storage/provider/brc177/readBestHeight.js'
 import type { StorageProvider } from '../../storage/StorageProvider.js'
 import type { AuthId } from '../../storage/types.js'
 import { toHexString, txidBytes } from '../../utils.js'
@@ -53,15 +54,6 @@ async function verifyReclaimSignature(
   }
 }
 
-async function readHeight(storage: StorageProvider): Promise<number | undefined> {
-  try {
-    const height: unknown = await storage.getServices().getHeight()
-    return typeof height === 'number' && Number.isSafeInteger(height) ? height : undefined
-  } catch {
-    return undefined
-  }
-}
-
 export async function armBrc177Reclaim(
   storage: StorageProvider,
   auth: AuthId,
@@ -83,7 +75,7 @@ export async function armBrc177Reclaim(
   )
   await verifyReclaimSignature(storage, loaded.anchorTxid, reclaim.tx)
   const observedHeight =
-    loaded.record.noSendExpiryMode === 'blockheight' ? await readHeight(storage) : undefined
+    loaded.record.noSendExpiryMode === 'blockheight' ? await readBestHeight(storage) : undefined
 
   await storage.transaction(async (trx) => {
     const { record } = await loadArmableProtectedAction(

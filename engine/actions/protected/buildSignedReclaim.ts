@@ -21,9 +21,7 @@ import { Brc29PaymentTemplate, BRC29_PROTOCOL_ID } from '../signing/brc29.js'
 import { derivePrivateKeys } from '../signing/signPlanned.js'
 import type { ActionPipelineHost, PendingSignAction, WalletKeyInput } from '../signing/types.js'
 import type { ProtectedStorage } from './protectedHost.js'
-
-const FINAL_SEQUENCE = 0xffffffff
-const DERIVATION_BYTES = 16
+import { FINAL_SEQUENCE, RECLAIM_DERIVATION_BYTES } from './reclaimChecks.js'
 
 export interface SignedReclaim {
   tx: Transaction
@@ -64,8 +62,8 @@ export async function buildSignedReclaim(
   reclaimSatoshis: number,
 ): Promise<SignedReclaim> {
   const anchor = anchorKeyInput(target, anchorTxid, anchorVout)
-  const derivationPrefix = randomBase64(DERIVATION_BYTES)
-  const derivationSuffix = randomBase64(DERIVATION_BYTES)
+  const derivationPrefix = randomBase64(RECLAIM_DERIVATION_BYTES)
+  const derivationSuffix = randomBase64(RECLAIM_DERIVATION_BYTES)
   const tx = new Transaction(1, [], [], 0)
   tx.addInput({
     sourceTransaction: fundingTx,

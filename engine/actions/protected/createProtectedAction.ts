@@ -27,6 +27,7 @@ import type {
   ActivateNoSendExpiryResult,
   PrepareNoSendExpiryResult,
 } from '../../storage/provider/actionEngineBodies.js'
+import { isSafeCount } from '../../storage/dataChecks.js'
 import type { AuthId } from '../../storage/types.js'
 import { isStorageChange, readActionPlan, type ActionPlan } from '../actionPlan.js'
 import type { StorageActionArgs } from '../create/types.js'
@@ -44,8 +45,6 @@ import { requireProtectedActionOptions } from './checkProtectedActionOptions.js'
 import { makeBrc177FundingArgs } from './fundingAction.js'
 import type { ProtectedActionHost } from './protectedHost.js'
 import { signAndProcessFundingAction, type SignedFunding } from './signAndProcessFundingAction.js'
-
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0
 
 /** A deep copy of the validated request: the target's own arguments, never the caller's objects. */
 export function copyTargetArgs(vargs: ValidCreateActionArgs): StorageActionArgs {
@@ -78,10 +77,10 @@ export function copyTargetArgsForStorage(target: StorageActionArgs): StorageActi
 function readPreparation(prep: PrepareNoSendExpiryResult): PrepareNoSendExpiryResult {
   const { anchorSatoshis, anchorVout, reclaimFee, reclaimSatoshis } = prep ?? {}
   if (
-    !isCount(anchorSatoshis) ||
-    !isCount(anchorVout) ||
-    !isCount(reclaimFee) ||
-    !isCount(reclaimSatoshis) ||
+    !isSafeCount(anchorSatoshis) ||
+    !isSafeCount(anchorVout) ||
+    !isSafeCount(reclaimFee) ||
+    !isSafeCount(reclaimSatoshis) ||
     reclaimSatoshis === 0 ||
     reclaimFee + reclaimSatoshis !== anchorSatoshis
   ) {
@@ -111,7 +110,7 @@ function readActivation(
     act.anchorVout !== anchorVout ||
     act.expiry?.mode !== expiry.mode ||
     act.expiry.value !== expiry.value ||
-    !isCount(act.deadline)
+    !isSafeCount(act.deadline)
   ) {
     refuse()
   }

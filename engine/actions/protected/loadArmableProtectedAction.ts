@@ -9,6 +9,8 @@
  */
 import type { Transaction } from '@bsv/sdk'
 import { WERR_BAD_REQUEST, WERR_INVALID_OPERATION } from '../../errors.js'
+import { noSendExpiryReached } from '../../storage/provider/brc177/isNoSendExpiryDue.js'
+import { readAnchorOutput } from '../../storage/provider/brc177/rowLookups.js'
 import type { Output, TransactionRecord } from '../../storage/records.js'
 import type { StorageProvider } from '../../storage/StorageProvider.js'
 import type { StorageTrx } from '../../storage/types.js'
@@ -36,11 +38,10 @@ const notWaiting = (): WERR_INVALID_OPERATION =>
   new WERR_INVALID_OPERATION('BRC-177 action is not waiting to be armed')
 
 function isExpired(record: TransactionRecord, deadline: number, options: LoadArmableOptions): boolean {
-  if (record.noSendExpiryMode === 'blockheight') {
-    if (!options.enforceBlockheight) return false
-    return options.observedHeight === undefined || options.observedHeight >= deadline
-  }
-  return deadline <= nowUnixSeconds()
+  if (record.noSendExpiryMode === 'blockheight' && !options.enforceBlockheight) return false
+  return (
+    noSendExpiryReached(record.noSendExpiryMode, deadline, nowUnixSeconds(), options.observedHeight) !== false
+  )
 }
 
 export async function loadArmableProtectedAction(
@@ -66,13 +67,7 @@ export async function loadArmableProtectedAction(
   if (isExpired(record, deadline, options)) {
     throw new WERR_INVALID_OPERATION('BRC-177 action expired before it could be armed')
   }
-  const anchor = requireOne(
-    await storage.findOutputs({
-      partial: { userId, txid: anchorTxid, vout: anchorVout },
-      noScript: true,
-      trx,
-    }),
-  )
+  const anchor = await readAnchorOutput(storage, record, trx)
   checkReclaimAmount(
     reclaim,
     reclaimSatoshis,

@@ -18,6 +18,7 @@ import type {
   ActivateNoSendExpiryArgs,
   ActivateNoSendExpiryResult,
 } from '../../storage/provider/actionEngineBodies.js'
+import { isNonEmptyText, isSafeCount } from '../../storage/dataChecks.js'
 import type { Output, TransactionRecord } from '../../storage/records.js'
 import type { StorageProvider } from '../../storage/StorageProvider.js'
 import type { AuthId } from '../../storage/types.js'
@@ -30,8 +31,6 @@ import { resolveNoSendExpiryDeadline } from './resolveNoSendExpiryDeadline.js'
 
 const ACCEPTED_FUNDING_STATUSES: ReadonlySet<string> = new Set(['unproven', 'completed'])
 
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== ''
-const isVout = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0
 const notFound = (): WERR_BAD_REQUEST => new WERR_BAD_REQUEST('Result must exist and be unique.')
 
 async function acceptedFunding(
@@ -40,7 +39,7 @@ async function acceptedFunding(
   reference: unknown,
   txid: unknown,
 ): Promise<TransactionRecord> {
-  if (!isText(reference) || !isText(txid)) throw notFound()
+  if (!isNonEmptyText(reference) || !isNonEmptyText(txid)) throw notFound()
   const funding = requireOne(
     await storage.findTransactions({ partial: { userId, reference, txid }, noRawTx: true }),
   )
@@ -57,7 +56,7 @@ async function availableAnchor(
   txid: string,
   vout: unknown,
 ): Promise<Output> {
-  if (!isVout(vout)) throw notFound()
+  if (!isSafeCount(vout)) throw notFound()
   const anchor = requireOne(await storage.findOutputs({ partial: { userId, txid, vout }, noScript: true }))
   if (
     anchor.transactionId !== funding.transactionId ||

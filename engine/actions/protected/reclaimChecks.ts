@@ -12,13 +12,16 @@
 import { Script, Transaction, TransactionSignature, Utils } from '@bsv/sdk'
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
 import { arraysEqual, toHexString, txidBytes } from '../../utils.js'
+import { paysOnly, spendsOnly } from '../../storage/provider/brc177/checkReclaimMetadata.js'
 import { parseSignedTransaction } from '../process/parseSignedTransaction.js'
 
 /** The largest reclaim kept, in bytes. */
 export const RECLAIM_MAX_BYTES = 1000
 
-const DERIVATION_BYTES = 16
-const FINAL_SEQUENCE = 0xffffffff
+/** Bytes of each derivation part of the reclaim's output. */
+export const RECLAIM_DERIVATION_BYTES = 16
+/** The reclaim's one input is final: the reclaim is valid at once. */
+export const FINAL_SEQUENCE = 0xffffffff
 const SIGHASH_ALL_FORKID = TransactionSignature.SIGHASH_ALL | TransactionSignature.SIGHASH_FORKID
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 const P2PKH_HEX = /^76a914[0-9a-f]{40}88ac$/
@@ -33,7 +36,7 @@ export function checkDerivationValue(name: string, value: unknown): string {
     throw new WERR_INVALID_PARAMETER(name, 'a 16-byte base64 derivation')
   }
   const bytes = Utils.toArray(value, 'base64')
-  if (bytes.length !== DERIVATION_BYTES || Utils.toBase64(bytes) !== value) {
+  if (bytes.length !== RECLAIM_DERIVATION_BYTES || Utils.toBase64(bytes) !== value) {
     throw new WERR_INVALID_PARAMETER(name, 'a canonical 16-byte base64 derivation')
   }
   return value
@@ -69,11 +72,10 @@ export function parseReclaimRawTx(
 
 /** The reclaim pays exactly `expected` satoshis to one canonical P2PKH output. */
 export function checkReclaimAmount(tx: Transaction, claimed: unknown, expected: number): void {
-  const [output] = tx.outputs
-  if (claimed !== expected || tx.outputs.length !== 1 || output?.satoshis !== expected) {
+  if (claimed !== expected || !paysOnly(tx, expected)) {
     throw new WERR_INVALID_PARAMETER('reclaimSatoshis', 'the exact BRC-177 reclaim amount')
   }
-  if (!P2PKH_HEX.test(output.lockingScript.toHex())) {
+  if (!P2PKH_HEX.test(tx.outputs[0]?.lockingScript.toHex() ?? '')) {
     throw new WERR_INVALID_PARAMETER('reclaimRawTx', 'one canonical P2PKH managed-change output')
   }
 }
@@ -106,10 +108,8 @@ function isSignatureAndKey(script: Script | undefined): boolean {
 export function checkReclaimSpend(tx: Transaction, anchorTxid: string, anchorVout: number): void {
   const [input] = tx.inputs
   if (
-    tx.inputs.length !== 1 ||
+    !spendsOnly(tx, anchorTxid, anchorVout) ||
     input === undefined ||
-    input.sourceTXID !== anchorTxid ||
-    input.sourceOutputIndex !== anchorVout ||
     input.sequence !== FINAL_SEQUENCE ||
     tx.lockTime !== 0 ||
     !isSignatureAndKey(input.unlockingScript)

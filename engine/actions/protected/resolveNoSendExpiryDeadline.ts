@@ -8,6 +8,7 @@
  * The chain height is the store's services' word; a failed lookup fails the step.
  */
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
+import { checkedBestHeight } from '../../storage/provider/brc177/readBestHeight.js'
 import type { StorageProvider } from '../../storage/StorageProvider.js'
 import type { NoSendExpiryLabel } from '../wallet/noSendExpiryLabels.js'
 
@@ -37,8 +38,8 @@ export async function resolveNoSendExpiryDeadline(
       }
       return expiry.value
     case 'blockheight': {
-      const height: unknown = await storage.getServices().getHeight()
-      if (typeof height !== 'number' || !Number.isSafeInteger(height) || !(expiry.value > height)) {
+      const height = checkedBestHeight(await storage.getServices().getHeight())
+      if (height === undefined || !(expiry.value > height)) {
         throw new WERR_INVALID_PARAMETER(
           'labels',
           'a BRC-177 blockheight later than the current best-chain height',

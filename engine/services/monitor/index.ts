@@ -1,5 +1,5 @@
 /**
- * The monitor: the task loop, its header and reorganisation tasks, the backup-sync task, the
+ * The monitor: the task loop, its header, expiry and reorganisation tasks, the backup-sync task, the
  * class-level request flags and the task-state store.
  */
 export * from './Monitor.js'
@@ -13,6 +13,7 @@ export * from './taskStateStore.js'
 export * from './taskSets.js'
 export { TaskClock } from './tasks/TaskClock.js'
 export { TaskNewHeader } from './tasks/TaskNewHeader.js'
+export { TaskNoSendExpiry, noSendExpirySweepLine } from './tasks/TaskNoSendExpiry.js'
 export { TaskReorg } from './tasks/TaskReorg.js'
 export * from './tasks/proveRequests.js'
 export * from './tasks/TaskCheckForProofs.js'

@@ -41,6 +41,7 @@ describe('restoring the task state', () => {
     const queuedAt = new Date(now - 5000).toISOString()
     const { assembled } = await withSavedState({
       Clock: now - 1000,
+      NoSendExpiry: now - 1500,
       Reorg: now - 2000,
       BackupSync: now - 3000,
       NewHeader: { lastRun: now - 4000, header: first, queuedHeader: second, queuedHeaderWhen: queuedAt },
@@ -50,7 +51,7 @@ describe('restoring the task state', () => {
       ['Clock', now - 1000],
       ['NewHeader', now - 4000],
       ['MonitorCallHistory', 0],
-      ['NoSendExpiry', 0],
+      ['NoSendExpiry', now - 1500],
       ['SendWaiting', 0],
       ['CheckForProofs', 0],
       ['CheckNoSends', 0],

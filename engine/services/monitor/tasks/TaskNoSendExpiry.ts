@@ -1,6 +1,8 @@
 /**
- * NoSendExpiry: drives the sweep of protected actions (cancel, revoke, observe, reclaim) every
- * five seconds and at each new tip, on the active local store.
+ * NoSendExpiry: drives the sweep of protected (BRC-177) actions (cancel, revoke, observe, reclaim)
+ * every five seconds and at the next pass after a new tip (a block may bring a proof or reach a
+ * block-height deadline), on the active local store. It is what brings a protected payment nobody
+ * broadcast back to the wallet after its deadline: without it only an abort sweeps.
  *
  * Decisions the next engineer needs:
  * - The sweep is the store's action body `sweepBrc177Reclaims`, called through its slot inside
@@ -8,10 +10,12 @@
  *   runs its own monitor).
  * - The sweep's counters are checked before they are written into the log: each must be a
  *   non-negative safe integer, else the run fails (a body that answers something else is a fault
- *   to see, not a line to print).
+ *   to see, not a line to print). A sweep that inspected nothing reports nothing, so an idle
+ *   wallet writes no monitor events.
  */
 import { WERR_INTERNAL } from '../../../errors.js'
 import { requireStorageActionBody } from '../../../storage/provider/actionEngineBodies.js'
+import type { NoSendExpirySweepCounters } from '../../../storage/provider/brc177/types.js'
 import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
 import { NoSendExpiryRequest, requestNoSendExpiryCheck } from '../requestFlags.js'
@@ -27,9 +31,7 @@ export const SWEEP_COUNTERS = [
   'targetWon',
   'deferred',
   'errors',
-] as const
-
-export type NoSendExpirySweepCounters = Record<(typeof SWEEP_COUNTERS)[number], number>
+] as const satisfies readonly (keyof NoSendExpirySweepCounters)[]
 
 function readCounters(value: unknown): NoSendExpirySweepCounters {
   if (typeof value !== 'object' || value === null) {
@@ -44,6 +46,15 @@ function readCounters(value: unknown): NoSendExpirySweepCounters {
     counters[name] = count as number
   }
   return counters
+}
+
+/** The log line of a sweep's counters. */
+export function noSendExpirySweepLine(c: NoSendExpirySweepCounters): string {
+  return (
+    `BRC-177 inspected=${c.inspected} cancelled=${c.cancelled} observed=${c.observed} ` +
+    `activated=${c.reclaimActivated} retried=${c.reclaimRetried} reclaimed=${c.reclaimed} ` +
+    `targetWon=${c.targetWon} deferred=${c.deferred} errors=${c.errors}\n`
+  )
 }
 
 export class TaskNoSendExpiry extends MonitorTask {
@@ -78,7 +89,6 @@ export class TaskNoSendExpiry extends MonitorTask {
     if (!this.storage.isActiveStorageProvider()) return ''
     const sweep = requireStorageActionBody('sweepBrc177Reclaims')
     const c = readCounters(await this.storage.runAsStorageProvider(async (active) => await sweep(active)))
-    if (c.inspected === 0) return ''
-    return `BRC-177 inspected=${c.inspected} cancelled=${c.cancelled} observed=${c.observed} activated=${c.reclaimActivated} retried=${c.reclaimRetried} reclaimed=${c.reclaimed} targetWon=${c.targetWon} deferred=${c.deferred} errors=${c.errors}\n`
+    return c.inspected > 0 ? noSendExpirySweepLine(c) : ''
   }
 }

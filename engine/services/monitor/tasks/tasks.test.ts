@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// The NoSendExpiry task sweeps through the store's registered sweep body.
+import '../../../actions/storeBodies.js'
 import { WERR_INTERNAL } from '../../../errors.js'
+import { BRC177_SWEEP_STATE_ORDER } from '../../../storage/provider/brc177/types.js'
 import type { ProvenTx } from '../../../storage/records.js'
 import type { ReproveResult } from '../../../storage/WalletStorageManager.js'
 import { mainnetHeaders, relabelled } from '../../../../test/fakeHeaderSource.js'
@@ -14,6 +17,7 @@ import {
 } from '../requestFlags.js'
 import { TaskClock } from './TaskClock.js'
 import { TaskNewHeader } from './TaskNewHeader.js'
+import { TaskNoSendExpiry } from './TaskNoSendExpiry.js'
 import { TaskReorg } from './TaskReorg.js'
 
 const [h0, h1, h2] = mainnetHeaders() as [BlockHeader, BlockHeader, BlockHeader]
@@ -256,6 +260,46 @@ describe('NewHeader against a lying or reorganised header source', () => {
     expect(task.header).toEqual(h1)
     expect(monitor.deactivatedHeaders).toEqual([])
     expect((await events()).at(-1)?.details).toContain('WERR_INTERNAL headers down')
+  })
+})
+
+describe('NoSendExpiry', () => {
+  const T0 = Date.UTC(2024, 2, 1, 9)
+
+  it('runs at its first pass, then once more than 5 s have passed or when asked, and clears the request', async () => {
+    useMonitorClock(T0)
+    const { monitor } = await monitorRig()
+    const task = new TaskNoSendExpiry(monitor)
+    expect(task.trigger(T0)).toEqual({ run: true })
+    task.lastRunMsecsSinceEpoch = T0
+    expect(task.trigger(T0 + 5000)).toEqual({ run: false })
+    expect(task.trigger(T0 + 5001)).toEqual({ run: true })
+    TaskNoSendExpiry.requestCheck()
+    expect(NoSendExpiryRequest.checkNow).toBe(true)
+    expect(task.trigger(T0 + 1)).toEqual({ run: true })
+    expect(await task.runTask()).toBe('')
+    expect(TaskNoSendExpiry.checkNow).toBe(false)
+    expect(new TaskNoSendExpiry(monitor, 0).trigger(T0 + 60_000)).toEqual({ run: false })
+  })
+
+  it('sweeps the active store and reports nothing when it holds no protected action', async () => {
+    useMonitorClock(T0)
+    const { monitor, store, events } = await monitorRig({ startupTaskMode: 'default' })
+    const reads = vi.spyOn(store, 'findTransactions')
+    await monitor.runOnce()
+    // One page of each state the sweep walks, each empty.
+    const walked = reads.mock.calls.map(([args]) => args.partial?.noSendExpiryState).filter(Boolean)
+    expect(walked).toEqual(BRC177_SWEEP_STATE_ORDER)
+    expect((await events()).map((e) => e.event)).not.toContain('NoSendExpiry')
+  })
+
+  it('does nothing while a remote store is active', async () => {
+    const { monitor, manager } = await monitorRig({ remoteActive: true })
+    const sweeps = vi.spyOn(manager, 'runAsStorageProvider')
+    TaskNoSendExpiry.requestCheck()
+    expect(await new TaskNoSendExpiry(monitor).runTask()).toBe('')
+    expect(sweeps).not.toHaveBeenCalled()
+    expect(TaskNoSendExpiry.checkNow).toBe(false)
   })
 })
 

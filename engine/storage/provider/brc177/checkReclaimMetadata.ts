@@ -7,10 +7,10 @@
  * reader before the platform parser sees them (it would read a short byte list as an empty
  * transaction, and allocate for a forged input count).
  */
-import { Transaction } from '@bsv/sdk'
-import { BoundedReader, scanRawTransaction, type ScriptOffsets } from '../../../binaryScan.js'
+import type { Transaction } from '@bsv/sdk'
+import { parseWholeRawTransaction, type ParsedRawTransaction } from '../../../binaryScan.js'
 import { WERR_INVALID_OPERATION } from '../../../errors.js'
-import { requireDenseByteArray } from '../../../validation.js'
+import { isNonEmptyText, isSafeCount } from '../../dataChecks.js'
 import type { TransactionRecord } from '../../records.js'
 
 export const RECLAIM_METADATA_INCOMPLETE = 'BRC-177 reclaim metadata is incomplete'
@@ -18,39 +18,24 @@ export const RECLAIM_METADATA_MISMATCH =
   'BRC-177 reclaim metadata does not describe the signed reclaim transaction'
 
 /** The checked reclaim: the parsed transaction, a plain copy of its bytes and its script offsets. */
-export interface CheckedReclaim {
-  tx: Transaction
-  rawTx: number[]
-  offsets: ScriptOffsets
+export type CheckedReclaim = ParsedRawTransaction
+
+/** The transaction has one input, and it spends `txid`.`vout`: a reclaim spends its anchor alone. */
+export function spendsOnly(tx: Transaction, txid: string, vout: number): boolean {
+  const [input] = tx.inputs
+  return tx.inputs.length === 1 && input?.sourceTXID === txid && input.sourceOutputIndex === vout
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0
-}
-
-function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+/** The transaction has one output, of exactly `satoshis`: a reclaim pays its amount alone. */
+export function paysOnly(tx: Transaction, satoshis: number): boolean {
+  return tx.outputs.length === 1 && tx.outputs[0]?.satoshis === satoshis
 }
 
 function parseReclaim(raw: unknown): CheckedReclaim {
-  const mismatch = () => new WERR_INVALID_OPERATION(RECLAIM_METADATA_MISMATCH)
-  let rawTx: number[]
-  try {
-    rawTx = requireDenseByteArray(
-      raw instanceof Uint8Array ? Array.from(raw) : raw,
-      'noSendExpiryReclaimRawTx',
-    )
-  } catch {
-    throw mismatch()
-  }
-  const reader = new BoundedReader(rawTx, mismatch)
-  const offsets = scanRawTransaction(reader)
-  if (reader.remaining !== 0) throw mismatch()
-  try {
-    return { tx: Transaction.fromBinary(rawTx), rawTx, offsets }
-  } catch {
-    throw mismatch()
-  }
+  return parseWholeRawTransaction(
+    raw instanceof Uint8Array ? Array.from(raw) : raw,
+    () => new WERR_INVALID_OPERATION(RECLAIM_METADATA_MISMATCH),
+  )
 }
 
 export function checkReclaimMetadata(row: TransactionRecord): CheckedReclaim {
@@ -65,26 +50,19 @@ export function checkReclaimMetadata(row: TransactionRecord): CheckedReclaim {
   } = row
   if (
     raw === undefined ||
-    !isText(reclaimTxid) ||
-    !isText(prefix) ||
-    !isText(suffix) ||
-    !isCount(satoshis) ||
-    !isText(anchorTxid) ||
-    !isCount(anchorVout)
+    !isNonEmptyText(reclaimTxid) ||
+    !isNonEmptyText(prefix) ||
+    !isNonEmptyText(suffix) ||
+    !isSafeCount(satoshis) ||
+    !isNonEmptyText(anchorTxid) ||
+    !isSafeCount(anchorVout)
   ) {
     throw new WERR_INVALID_OPERATION(RECLAIM_METADATA_INCOMPLETE)
   }
   const reclaim = parseReclaim(raw)
   const { tx } = reclaim
-  const input = tx.inputs[0]
-  const output = tx.outputs[0]
   const describes =
-    tx.id('hex') === reclaimTxid &&
-    tx.inputs.length === 1 &&
-    tx.outputs.length === 1 &&
-    input?.sourceTXID === anchorTxid &&
-    input.sourceOutputIndex === anchorVout &&
-    output?.satoshis === satoshis
+    tx.id('hex') === reclaimTxid && spendsOnly(tx, anchorTxid, anchorVout) && paysOnly(tx, satoshis)
   if (!describes) throw new WERR_INVALID_OPERATION(RECLAIM_METADATA_MISMATCH)
   return reclaim
 }

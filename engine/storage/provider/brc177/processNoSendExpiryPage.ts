@@ -5,29 +5,19 @@
  * A failure of one row is counted (`deferred` and `errors`) and the page goes on: one broken row
  * never keeps the others from their deadlines. A failure to read the users propagates.
  */
-import { MAX_BLOCK_HEIGHT } from '../../blockHeaders.js'
 import type { TransactionRecord } from '../../records.js'
 import type { StorageProvider } from '../../StorageProvider.js'
 import { getNoSendExpiryTxStatuses } from './getNoSendExpiryTxStatuses.js'
 import { keepActiveStorageRows } from './keepActiveStorageRows.js'
 import { processNoSendExpiryRow } from './processNoSendExpiryRow.js'
+import { readBestHeight } from './readBestHeight.js'
 import type { NoSendExpirySweepContext, NoSendExpirySweepCounters } from './types.js'
 
 async function readHeightOnce(storage: StorageProvider, context: NoSendExpirySweepContext): Promise<void> {
   context.heightAttempted = true
-  try {
-    const height: unknown = await storage.getServices().getHeight()
-    if (
-      typeof height === 'number' &&
-      Number.isSafeInteger(height) &&
-      height >= 0 &&
-      height <= MAX_BLOCK_HEIGHT
-    ) {
-      context.height = height
-    }
-  } catch {
-    // Without a height no block-height deadline is due in this pass.
-  }
+  // Without a height no block-height deadline is due in this pass.
+  const height = await readBestHeight(storage)
+  if (height !== undefined) context.height = height
 }
 
 export async function processNoSendExpiryPage(

@@ -47,7 +47,7 @@ export async function readReclaimRow(
 
 /** The revocation anchor of the protected row (exactly one output of its user). */
 export async function readAnchorOutput(
-  storage: StorageProvider,
+  storage: Pick<StorageProvider, 'findOutputs'>,
   row: TransactionRecord,
   trx?: StorageTrx,
 ): Promise<Output> {
