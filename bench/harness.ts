@@ -14,7 +14,10 @@ export interface BenchCase<C = unknown> {
   ours: (ctx: C) => unknown
   baseline: (ctx: C) => unknown
   teardown?: (ctx: C) => unknown
-  /** Fewest runs per side (default 64); a case whose one run takes seconds asks for fewer. */
+  /**
+   * Fewest runs per side (default 64); a case whose one run takes seconds asks for fewer, and is
+   * warmed up no more often than that (default 16).
+   */
   minRuns?: number
 }
 
@@ -91,6 +94,8 @@ export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseRe
     const bench = new Bench({
       time: options.time,
       iterations: c.minRuns ?? 64,
+      // A case that asks for fewer runs is one whose run takes seconds: it is warmed up as few times.
+      warmupIterations: Math.min(16, c.minRuns ?? 16),
       warmupTime: Math.min(200, options.time),
       throws: true,
     })

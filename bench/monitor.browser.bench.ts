@@ -1,7 +1,6 @@
 import { Monitor } from '../engine/services/monitor/Monitor.js'
 import { createDefaultWalletMonitorOptions } from '../engine/services/monitor/options.js'
 import { TaskClock } from '../engine/services/monitor/tasks/TaskClock.js'
-import { TaskNoSendExpiry } from '../engine/services/monitor/tasks/TaskNoSendExpiry.js'
 import type { MonitorServices } from '../engine/services/types.js'
 import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { IDENTITY_KEY, openSyncStore } from '../engine/storage/sync/sync.fixture.js'
@@ -11,11 +10,11 @@ import { FakeHeaderSource, mainnetHeaders } from '../test/fakeHeaderSource.js'
 import { ScriptedChainServices } from '../test/scriptedChainServices.js'
 import { defineCase } from './harness.js'
 
-// An idle pass of the Monitor: Clock, NewHeader, NoSendExpiry and Reorg set up, none due,
-// NewHeader seeing the tip it already handed on. The pass is the loop's steady state (every 5 s for
-// the wallet's whole life), so it must cost little beyond one trigger call per task and touch no
-// store. The baseline is a bare loop making the same trigger calls. Both sides answer the number of
-// device-store calls they caused, counted on the store: each must be 0.
+// An idle pass of the Monitor with every task of the default set, none due, NewHeader seeing the
+// tip it already handed on. The pass is the loop's steady state (every 5 s for the wallet's whole
+// life), so it must cost little beyond one trigger call per task and touch no store. The baseline
+// is a bare loop making the same trigger calls. Both sides answer the number of device-store calls
+// they caused, counted on the store: each must be 0.
 
 /** The device store behind a proxy that counts every call whose answer is a promise (a storage access). */
 function counted(store: IndexedDbStorage): { store: WalletStorageProvider; calls: () => number } {
@@ -46,7 +45,7 @@ class BenchServices extends ScriptedChainServices {
 
 export const cases = [
   defineCase({
-    name: 'idle monitor pass (Clock, NewHeader, NoSendExpiry, Reorg; same tip): runOnce vs bare trigger loop',
+    name: 'idle monitor pass (every default task; same tip): runOnce vs bare trigger loop',
     setup: async () => {
       const device = (await openSyncStore('bench-monitor')).store
       const { store, calls } = counted(device)
@@ -59,14 +58,16 @@ export const cases = [
       const monitor = new Monitor(
         createDefaultWalletMonitorOptions('main', manager, services, undefined, 'default'),
       )
-      // Two passes hand the tip on ("first header", then "process header"); from then on the tip is known.
+      // Two passes hand the tip on ("first header", then "process header"); from then on the tip is
+      // known. The third runs the tasks that tip asked for (the proof and expiry tasks). The interval
+      // tasks are then stamped as run a day ahead, so none comes due while the sides are timed.
+      await monitor.runOnce()
       await monitor.runOnce()
       await monitor.runOnce()
       const clock = monitor._tasks.find((t) => t.name === TaskClock.taskName) as TaskClock
-      clock.nextMinute = Date.now() + 86_400_000
-      // The expiry sweep ran in those passes; it is not due again within the bench.
-      const expiry = monitor._tasks.find((t) => t.name === TaskNoSendExpiry.taskName) as TaskNoSendExpiry
-      expiry.lastRunMsecsSinceEpoch = Date.now() + 86_400_000
+      const later = Date.now() + 86_400_000
+      clock.nextMinute = later
+      for (const task of monitor._tasks) task.lastRunMsecsSinceEpoch = later
       return { monitor, calls, device }
     },
     teardown: async ({ device }) => device.destroy(),

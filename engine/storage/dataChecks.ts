@@ -156,3 +156,10 @@ export function requireDenseList(value: unknown, label: string, maxItems: number
   }
   return inspected.items
 }
+
+/** Milliseconds since the epoch of a stored time (a date, its text or a number); NaN for anything else. */
+export function timeOfRecordValue(value: unknown): number {
+  if (value instanceof Date) return value.getTime()
+  if (typeof value === 'string' || typeof value === 'number') return new Date(value).getTime()
+  return Number.NaN
+}

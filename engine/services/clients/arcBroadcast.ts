@@ -19,6 +19,10 @@
  *   does not make. A reply naming any other txid says nothing of what was posted: a service error.
  * - A 200 is a success only with one of the accepted statuses (queued or stored up to mined);
  *   any other status, or none, leaves the transaction's fate unknown: a service error.
+ * - "SEEN_IN_ORPHAN_MEMPOOL" says the broadcaster holds the transaction until it sees a parent:
+ *   it is taken, awaiting resolution, as "RECEIVED" is. It says nothing of a spent input, so it
+ *   never fails the transaction or sets its inputs aside; the proof tasks follow it like any
+ *   other sent transaction.
  * - Authentication, not-found, rate-limit and server statuses, and any reply that cannot be read,
  *   are service errors for every txid.
  * - Competing txids are kept only when they are 64 hex digits, distinct and not the transaction
@@ -50,7 +54,13 @@ export interface ArcConnection {
 const MAX_REPLY_BYTES = 1024 * 1024
 const MAX_COMPETING = 24
 const TX_FAULT_STATUSES = new Set([400, 409, 422])
-const REJECTED = new Set(['REJECTED', 'SEEN_IN_ORPHAN_MEMPOOL'])
+const REJECTED = new Set(['REJECTED'])
+/**
+ * Held for a parent the broadcaster has not seen yet: taken, awaiting resolution, as "RECEIVED"
+ * is. It never fails a transaction or sets its inputs aside; every reader of ARC statuses (a post
+ * reply here, the event stream's task) takes it from this one name.
+ */
+export const AWAITING_PARENT_STATUS = 'SEEN_IN_ORPHAN_MEMPOOL'
 /** The statuses of a transaction the broadcaster has taken, from queued to mined. */
 export const BROADCAST_SUCCESS_STATUSES: readonly string[] = [
   'QUEUED',
@@ -137,7 +147,9 @@ function tipResult(txid: string, reply: HttpReply): PostTxResultForTxid | undefi
       return result
     }
     if (REJECTED.has(txStatus)) return { txid, status: 'error' }
-    return ACCEPTED.has(txStatus) ? { txid, status: 'success' } : undefined
+    return ACCEPTED.has(txStatus) || txStatus === AWAITING_PARENT_STATUS
+      ? { txid, status: 'success' }
+      : undefined
   }
   if (!isTxFault(reply.status)) return undefined
   if (reply.status === 466) return { txid, status: 'error', doubleSpend: true }

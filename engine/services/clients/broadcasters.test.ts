@@ -91,6 +91,11 @@ describe('ARC broadcasting', () => {
       tipResult: { txid: tip, status: 'error' },
     },
     {
+      what: 'a transaction held for a parent the broadcaster has not seen (taken, as RECEIVED is)',
+      answer: () => json({ txid: tip, txStatus: 'SEEN_IN_ORPHAN_MEMPOOL', extraInfo: 'missing parent' }),
+      tipResult: { txid: tip, status: 'success' },
+    },
+    {
       what: 'a fee refusal (465)',
       answer: () => json({ txid: tip, status: 465, title: 'Fee too low' }, 465),
       tipResult: { txid: tip, status: 'error' },

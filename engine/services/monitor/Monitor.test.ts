@@ -146,25 +146,81 @@ describe('options and construction', () => {
     )
   })
 
-  it('adds the task sets in table order', async () => {
+  it('adds the task sets in table order, MineBlock last and only on the mock chain', async () => {
     const names = (m: Monitor) => [m._tasks.map((t) => t.name), m._otherTasks.map((t) => t.name)]
-    expect(names((await monitorRig({ startupTaskMode: 'default' })).monitor)).toEqual([
-      ['Clock', 'NewHeader', 'NoSendExpiry', 'Reorg'],
+    const scheduled = [
+      'Clock',
+      'NewHeader',
+      'MonitorCallHistory',
+      'NoSendExpiry',
+      'SendWaiting',
+      'CheckForProofs',
+      'CheckNoSends',
+      'FailAbandoned',
+      'UnFail',
+      'ReviewStatus',
+      'Reorg',
+      'ReviewDoubleSpends',
+      'ReconcilePendingTransactions',
+      'ReviewProvenTxs',
+      'CleanupActionBatches',
+      'ArcadeSSE',
+    ]
+    const allByName = [
+      'Clock',
+      'NewHeader',
+      'MonitorCallHistory',
+      'NoSendExpiry',
+      'SendWaiting',
+      'CheckForProofs',
+      'CheckNoSends',
+      'FailAbandoned',
+      'UnFail',
+      'ReviewStatus',
+      'Reorg',
+      'ReviewUtxos',
+      'ReviewDoubleSpends',
+      'ReconcilePendingTransactions',
+      'ReviewProvenTxs',
+      'CleanupActionBatches',
+      'Purge',
+    ]
+    const def = (await monitorRig({ startupTaskMode: 'default' })).monitor
+    expect(names(def)).toEqual([scheduled, ['Purge', 'ReviewUtxos']])
+    const multi = (await monitorRig({ startupTaskMode: 'multiuser' })).monitor
+    expect(names(multi)).toEqual([scheduled, ['Purge', 'ReviewUtxos']])
+    const other = (await monitorRig({ startupTaskMode: 'alltoother' })).monitor
+    expect(names(other)).toEqual([[], allByName])
+    for (const startupTaskMode of ['default', 'multiuser'] as const)
+      expect(names((await monitorRig({ chain: 'mock', startupTaskMode })).monitor)).toEqual([
+        [...scheduled, 'MineBlock'],
+        ['Purge', 'ReviewUtxos'],
+      ])
+    expect(names((await monitorRig({ chain: 'mock', startupTaskMode: 'alltoother' })).monitor)).toEqual([
       [],
+      [...allByName, 'MineBlock'],
     ])
-    expect(names((await monitorRig({ startupTaskMode: 'multiuser' })).monitor)).toEqual([
-      ['Clock', 'NewHeader', 'NoSendExpiry', 'Reorg'],
-      [],
-    ])
-    expect(names((await monitorRig({ startupTaskMode: 'alltoother' })).monitor)).toEqual([
-      [],
-      ['Clock', 'NewHeader', 'NoSendExpiry', 'Reorg'],
-    ])
+    // The intervals the sets pass where they differ from a task's own.
+    const interval = (m: Monitor, name: string) =>
+      (m._tasks.find((t) => t.name === name) ?? m._otherTasks.find((t) => t.name === name)) as unknown as {
+        triggerMsecs: number
+        params?: unknown
+      }
+    expect([
+      interval(def, 'FailAbandoned').triggerMsecs,
+      interval(other, 'FailAbandoned').triggerMsecs,
+    ]).toEqual([480000, 300000])
+    expect([def, multi, other].map((m) => interval(m, 'Purge').triggerMsecs)).toEqual([21600000, 0, 0])
+    expect(interval(def, 'Purge').params).toBe(def.defaultPurgeParams)
   })
 
   it('adds and removes tasks by name, refusing duplicates and bad names', async () => {
     const { monitor } = await monitorRig({ startupTaskMode: 'default' })
+    const before = monitor._tasks.map((t) => t.name)
     expect(thrown(() => monitor.addTask(scriptedTask('Clock')))).toBe('task Clock has already been added.')
+    expect(thrown(() => monitor.addTask(scriptedTask('SendWaiting')))).toBe(
+      'task SendWaiting has already been added.',
+    )
     expect(thrown(() => monitor.addTask(scriptedTask('Send Waiting')))).toBe(
       'The task.name parameter must be a bounded control-free monitor task name',
     )
@@ -172,10 +228,21 @@ describe('options and construction', () => {
       'The task.name parameter must be a bounded control-free monitor task name',
     )
     monitor._runAsyncSetup = false
-    monitor.addTask(scriptedTask('SendWaiting'))
+    monitor.addTask(scriptedTask('Extra'))
     expect(monitor._runAsyncSetup).toBe(true)
-    monitor.removeTask('NewHeader')
-    expect(monitor._tasks.map((t) => t.name)).toEqual(['Clock', 'NoSendExpiry', 'Reorg', 'SendWaiting'])
+    const removed = [
+      'NewHeader',
+      'MonitorCallHistory',
+      'NoSendExpiry',
+      'SendWaiting',
+      'CheckForProofs',
+      'UnFail',
+    ]
+    for (const name of removed) monitor.removeTask(name)
+    expect(monitor._tasks.map((t) => t.name)).toEqual([
+      ...before.filter((n) => !removed.includes(n)),
+      'Extra',
+    ])
   })
 })
 

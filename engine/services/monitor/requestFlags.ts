@@ -4,10 +4,9 @@
  * of every Monitor to run at their next pass.
  *
  * Decisions the next engineer needs:
- * - The tasks that read these flags (CheckForProofs, CheckNoSends; NoSendExpiry is built) are
- *   built later; the flags live here so the header task can set them today and those classes
- *   expose them as their static `checkNow` (a static getter and setter over the record below), not
- *   as a second copy. Add the flags of further task classes (UnFail, MineBlock, the review tasks) here too.
+ * - The task classes expose these records as their static `checkNow` (or `mineNow`) through a
+ *   static getter and setter, not as a second copy, so `processNewBlockHeader`, the owner and the
+ *   task read the same flag. Every task class's flag lives here.
  * - The records are the process-wide state the design asks for; tests reset them with
  *   `resetTaskRequestFlags` so one test's request cannot leak into the next.
  */
@@ -17,9 +16,20 @@ export interface TaskRequestFlag {
   checkNow: boolean
 }
 
+/** MineBlock's "mine at the next pass" request. */
+export interface MineRequestFlag {
+  mineNow: boolean
+}
+
 export const CheckForProofsRequest: TaskRequestFlag = { checkNow: false }
 export const CheckNoSendsRequest: TaskRequestFlag = { checkNow: false }
 export const NoSendExpiryRequest: TaskRequestFlag = { checkNow: false }
+export const PurgeRequest: TaskRequestFlag = { checkNow: false }
+export const ReviewUtxosRequest: TaskRequestFlag = { checkNow: false }
+export const ReviewDoubleSpendsRequest: TaskRequestFlag = { checkNow: false }
+export const ReviewProvenTxsRequest: TaskRequestFlag = { checkNow: false }
+export const UnFailRequest: TaskRequestFlag = { checkNow: false }
+export const MineBlockRequest: MineRequestFlag = { mineNow: false }
 
 /** What `NoSendExpiry.requestCheck()` does. */
 export function requestNoSendExpiryCheck(): void {
@@ -31,4 +41,10 @@ export function resetTaskRequestFlags(): void {
   CheckForProofsRequest.checkNow = false
   CheckNoSendsRequest.checkNow = false
   NoSendExpiryRequest.checkNow = false
+  PurgeRequest.checkNow = false
+  ReviewUtxosRequest.checkNow = false
+  ReviewDoubleSpendsRequest.checkNow = false
+  ReviewProvenTxsRequest.checkNow = false
+  UnFailRequest.checkNow = false
+  MineBlockRequest.mineNow = false
 }

@@ -102,6 +102,7 @@ import type {
 import { listActions } from '../listing/listActions'
 import { listOutputs } from '../listing/listOutputs'
 import { reviewStatus } from '../listing/reviewStatus'
+import { purgeData } from './purgeData'
 
 export interface IndexedDbStorageOptions extends StorageProviderOptions {
   /** The IndexedDB factory; absent: the platform's `indexedDB` at the time the database opens. */
@@ -435,9 +436,9 @@ export class IndexedDbStorage extends StorageProvider {
     return authFinds.findOutputsAuth(this, auth, args)
   }
 
-  /** Purging old rows is a monitor task whose rules this store does not define yet. */
-  purgeData(_params: PurgeParams, _trx?: StorageTrx): Promise<PurgeResults> {
-    return Promise.reject(new WERR_NOT_IMPLEMENTED('purgeData is not available on the device store.'))
+  /** The bytes of old failed transactions that can no longer come back (see `purgeData.ts`). */
+  purgeData(params: PurgeParams, trx?: StorageTrx): Promise<PurgeResults> {
+    return purgeData(this, params, trx)
   }
 
   /** Administrative statistics are a server-store feature; the device store has no administrator. */

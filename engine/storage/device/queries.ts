@@ -34,6 +34,7 @@
  *   tag was taken off the output (the label off the transaction).
  * - A partial member with an absent value constrains nothing in the tables that do not refuse it.
  */
+import { timeOfRecordValue as timeOf } from '../dataChecks'
 import { unwrap } from 'idb'
 import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors'
 import { normalizeStoredProvenTxReq, type StoredProvenTxReq } from '../records'
@@ -99,12 +100,6 @@ function isNonEmptyText(value: unknown): value is string {
 
 function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null
-}
-
-function timeOf(value: unknown): number {
-  if (value instanceof Date) return value.getTime()
-  if (typeof value === 'string' || typeof value === 'number') return new Date(value).getTime()
-  return Number.NaN
 }
 
 /** Booleans may have been stored as 0/1 by older writers; anything else is not a boolean. */

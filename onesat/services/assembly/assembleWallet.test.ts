@@ -8,6 +8,7 @@ import { Services } from '../../../engine/services/Services.js'
 import { rejection } from '../../../test/rejection.js'
 import { ZodAzaVezadova } from '../ZodAzaVezadova.js'
 import {
+  ASSEMBLED_TASK_NAMES,
   assemble,
   engineClasses,
   IDENTITY_KEY,
@@ -80,13 +81,7 @@ describe('assembleWallet over a local store', () => {
     expect(monitor!.storage).toBe(storage)
     expect(monitor!.chaintracks).toBe(services.chaintracks)
     expect(monitor!.options).toMatchObject(ASSEMBLY_MONITOR_SETTINGS)
-    expect(monitor!._tasks.map((t) => t.name)).toEqual([
-      'Clock',
-      'NewHeader',
-      'NoSendExpiry',
-      'Reorg',
-      'BackupSync',
-    ])
+    expect(monitor!._tasks.map((t) => t.name)).toEqual(ASSEMBLED_TASK_NAMES)
   })
 
   it.each([

@@ -120,3 +120,24 @@ export function memoryTaskState(
     },
   }
 }
+
+/** The scheduled tasks of an assembled wallet over a local store, in order: the default set, then BackupSync. */
+export const ASSEMBLED_TASK_NAMES: readonly string[] = [
+  'Clock',
+  'NewHeader',
+  'MonitorCallHistory',
+  'NoSendExpiry',
+  'SendWaiting',
+  'CheckForProofs',
+  'CheckNoSends',
+  'FailAbandoned',
+  'UnFail',
+  'ReviewStatus',
+  'Reorg',
+  'ReviewDoubleSpends',
+  'ReconcilePendingTransactions',
+  'ReviewProvenTxs',
+  'CleanupActionBatches',
+  'ArcadeSSE',
+  'BackupSync',
+]

@@ -102,7 +102,10 @@ describe('the tip over a lying header service', () => {
     stack.tip = relabelled(h2, BOGUS_HEIGHT)
     await pass(before.assembled)
     expect(newHeaderOf(before.assembled).header).toEqual(h1)
-    expect((await eventsOf(before.store, 'error1')).at(-1)).toContain(
+    const headerErrors = (await eventsOf(before.store, 'error1')).filter((e) =>
+      e.includes('monitor task NewHeader'),
+    )
+    expect(headerErrors.at(-1)).toContain(
       'The chain tip header parameter must be a height the chain can have reached by its time',
     )
     await before.assembled.destroy()

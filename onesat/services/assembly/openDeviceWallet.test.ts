@@ -5,6 +5,7 @@ import { WalletError } from '../../../engine/errors.js'
 import { mainnetHeaders } from '../../../test/fakeHeaderSource.js'
 import { rejection } from '../../../test/rejection.js'
 import {
+  ASSEMBLED_TASK_NAMES,
   afterTest,
   IDENTITY_KEY,
   memoryTaskState,
@@ -45,13 +46,7 @@ describe('openDeviceWallet', () => {
     expect(device.feeModel).toEqual({ model: 'sat/kb', value: 50 })
     expect(handle.wallet.identityKey).toBe(IDENTITY_KEY)
     expect(handle.storage.getActiveStore()).toBe(DEVICE_IDENTITY)
-    expect(handle.monitor!._tasks.map((t) => t.name)).toEqual([
-      'Clock',
-      'NewHeader',
-      'NoSendExpiry',
-      'Reorg',
-      'BackupSync',
-    ])
+    expect(handle.monitor!._tasks.map((t) => t.name)).toEqual(ASSEMBLED_TASK_NAMES)
     expect(handle.remoteStorage).toBeUndefined()
   })
 

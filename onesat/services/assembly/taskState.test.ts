@@ -7,7 +7,13 @@ import {
 import type { BlockHeader } from '../../../engine/services/types.js'
 import { mainnetHeaders } from '../../../test/fakeHeaderSource.js'
 import { rejection } from '../../../test/rejection.js'
-import { assemble, localStore, memoryTaskState, stackWithTip } from './assembly.fixture.js'
+import {
+  ASSEMBLED_TASK_NAMES,
+  assemble,
+  localStore,
+  memoryTaskState,
+  stackWithTip,
+} from './assembly.fixture.js'
 import type { AssembledWallet } from './assembleWallet.js'
 
 const [, first, second] = mainnetHeaders() as [BlockHeader, BlockHeader, BlockHeader]
@@ -44,8 +50,20 @@ describe('restoring the task state', () => {
     expect(assembled.monitor!._tasks.map((t) => [t.name, t.lastRunMsecsSinceEpoch])).toEqual([
       ['Clock', now - 1000],
       ['NewHeader', now - 4000],
+      ['MonitorCallHistory', 0],
       ['NoSendExpiry', now - 1500],
+      ['SendWaiting', 0],
+      ['CheckForProofs', 0],
+      ['CheckNoSends', 0],
+      ['FailAbandoned', 0],
+      ['UnFail', 0],
+      ['ReviewStatus', 0],
       ['Reorg', now - 2000],
+      ['ReviewDoubleSpends', 0],
+      ['ReconcilePendingTransactions', 0],
+      ['ReviewProvenTxs', 0],
+      ['CleanupActionBatches', 0],
+      ['ArcadeSSE', 0],
       ['BackupSync', now - 3000],
     ])
     const newHeader = task(assembled, 'NewHeader')
@@ -109,18 +127,20 @@ describe('saving the task state after each pass', () => {
     expect(state.saves).toHaveLength(1)
     const saved = state.saves[0]!
     const newHeader = task(assembled, 'NewHeader')
+    const lastRuns = Object.fromEntries(
+      assembled.monitor!._tasks.map((t) => [t.name, t.lastRunMsecsSinceEpoch]),
+    )
     expect(saved).toEqual({
-      Clock: task(assembled, 'Clock').lastRunMsecsSinceEpoch,
+      ...lastRuns,
       NewHeader: {
         lastRun: newHeader.lastRunMsecsSinceEpoch,
         header: first,
         queuedHeader: first,
         queuedHeaderWhen: newHeader.queuedHeaderWhen!.toISOString(),
       },
-      NoSendExpiry: task(assembled, 'NoSendExpiry').lastRunMsecsSinceEpoch,
-      Reorg: task(assembled, 'Reorg').lastRunMsecsSinceEpoch,
       BackupSync: 0,
     })
+    expect(Object.keys(saved).sort()).toEqual([...ASSEMBLED_TASK_NAMES].sort())
     expect((saved.NewHeader as { lastRun: number }).lastRun).toBeGreaterThan(0)
   })
 

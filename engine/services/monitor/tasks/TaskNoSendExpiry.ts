@@ -1,21 +1,52 @@
 /**
- * NoSendExpiry: the expiry sweep of protected (BRC-177) actions on the active store, every 5 s and
- * at the next pass after a new tip (a block may bring a proof or reach a block-height deadline).
- * It is what brings a protected payment nobody broadcast back to the wallet after its deadline:
- * without it only an abort sweeps.
+ * NoSendExpiry: drives the sweep of protected (BRC-177) actions (cancel, revoke, observe, reclaim)
+ * every five seconds and at the next pass after a new tip (a block may bring a proof or reach a
+ * block-height deadline), on the active local store. It is what brings a protected payment nobody
+ * broadcast back to the wallet after its deadline: without it only an abort sweeps.
  *
  * Decisions the next engineer needs:
- * - The sweep runs inside `runAsStorageProvider`, so it holds the store alone while it decides;
- *   with a remote active store the task does nothing (that store sweeps its own rows).
- * - A sweep that inspected nothing reports nothing, so an idle wallet writes no monitor events.
- * - The request flag is the process-wide one the header task sets (`requestNoSendExpiryCheck`);
- *   `checkNow` here reads and writes that record, never a copy.
+ * - The sweep is the store's action body `sweepBrc177Reclaims`, called through its slot inside
+ *   `runAsStorageProvider`; with a remote active store the task does nothing (the remote store
+ *   runs its own monitor).
+ * - The sweep's counters are checked before they are written into the log: each must be a
+ *   non-negative safe integer, else the run fails (a body that answers something else is a fault
+ *   to see, not a line to print). A sweep that inspected nothing reports nothing, so an idle
+ *   wallet writes no monitor events.
  */
-import { sweepBrc177Reclaims } from '../../../storage/provider/brc177/sweepBrc177Reclaims.js'
+import { WERR_INTERNAL } from '../../../errors.js'
+import { requireStorageActionBody } from '../../../storage/provider/actionEngineBodies.js'
 import type { NoSendExpirySweepCounters } from '../../../storage/provider/brc177/types.js'
 import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
 import { NoSendExpiryRequest, requestNoSendExpiryCheck } from '../requestFlags.js'
+
+/** The counters of one sweep, in the order of the log line. */
+export const SWEEP_COUNTERS = [
+  'inspected',
+  'cancelled',
+  'observed',
+  'reclaimActivated',
+  'reclaimRetried',
+  'reclaimed',
+  'targetWon',
+  'deferred',
+  'errors',
+] as const satisfies readonly (keyof NoSendExpirySweepCounters)[]
+
+function readCounters(value: unknown): NoSendExpirySweepCounters {
+  if (typeof value !== 'object' || value === null) {
+    throw new WERR_INTERNAL('The BRC-177 sweep answered no counters.')
+  }
+  const counters = {} as NoSendExpirySweepCounters
+  for (const name of SWEEP_COUNTERS) {
+    const count: unknown = Object.getOwnPropertyDescriptor(value, name)?.value
+    if (!Number.isSafeInteger(count) || (count as number) < 0) {
+      throw new WERR_INTERNAL(`The BRC-177 sweep counter ${name} is not a non-negative integer.`)
+    }
+    counters[name] = count as number
+  }
+  return counters
+}
 
 /** The log line of a sweep's counters. */
 export function noSendExpirySweepLine(c: NoSendExpirySweepCounters): string {
@@ -32,34 +63,32 @@ export class TaskNoSendExpiry extends MonitorTask {
   static get checkNow(): boolean {
     return NoSendExpiryRequest.checkNow
   }
-
   static set checkNow(value: boolean) {
     NoSendExpiryRequest.checkNow = value
   }
 
-  /** Asks every Monitor's expiry task to run at its next pass. */
+  /** Asks every Monitor's NoSendExpiry to run at its next pass. */
   static requestCheck(): void {
     requestNoSendExpiryCheck()
   }
 
-  constructor(
-    monitor: Monitor,
-    readonly triggerMsecs = 5000,
-  ) {
+  readonly triggerMsecs: number
+
+  constructor(monitor: Monitor, triggerMsecs = 5000) {
     super(monitor, TaskNoSendExpiry.taskName)
+    this.triggerMsecs = triggerMsecs
   }
 
   trigger(nowMsecs: number): TaskTrigger {
-    const elapsed = nowMsecs - this.lastRunMsecsSinceEpoch
-    return { run: TaskNoSendExpiry.checkNow || (this.triggerMsecs > 0 && elapsed > this.triggerMsecs) }
+    const due = this.triggerMsecs > 0 && nowMsecs - this.lastRunMsecsSinceEpoch > this.triggerMsecs
+    return { run: NoSendExpiryRequest.checkNow || due }
   }
 
   async runTask(): Promise<string> {
-    TaskNoSendExpiry.checkNow = false
+    NoSendExpiryRequest.checkNow = false
     if (!this.storage.isActiveStorageProvider()) return ''
-    const counters = await this.storage.runAsStorageProvider(
-      async (storage) => await sweepBrc177Reclaims(storage),
-    )
-    return counters.inspected > 0 ? noSendExpirySweepLine(counters) : ''
+    const sweep = requireStorageActionBody('sweepBrc177Reclaims')
+    const c = readCounters(await this.storage.runAsStorageProvider(async (active) => await sweep(active)))
+    return c.inspected > 0 ? noSendExpirySweepLine(c) : ''
   }
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// The NoSendExpiry task sweeps through the store's registered sweep body.
+import '../../../actions/storeBodies.js'
 import { WERR_INTERNAL } from '../../../errors.js'
 import { BRC177_SWEEP_STATE_ORDER } from '../../../storage/provider/brc177/types.js'
 import type { ProvenTx } from '../../../storage/records.js'

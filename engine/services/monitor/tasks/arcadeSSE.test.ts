@@ -1,0 +1,235 @@
+import { EventSource } from 'eventsource'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ProvenTxReq, TransactionStatus } from '../../../storage/records.js'
+import { changeOutputRow, proofRequestRow, transactionRow } from '../../../storage/device/writes.fixture.js'
+import { userIdIn } from '../../../storage/manager/manager.fixture.js'
+import { startArcadeEventStand, type ArcadeEventStand } from '../../../../test/arcadeEventStand.js'
+import { buildBlock, realTransaction } from '../../../../test/scriptedChainServices.js'
+import { monitorRig, type MonitorRig } from '../monitor.fixture.js'
+import { resetTaskRequestFlags } from '../requestFlags.js'
+import { classifyRejection } from './classifyRejection.js'
+import { TaskArcadeSSE } from './TaskArcadeSSE.js'
+
+const stands: ArcadeEventStand[] = []
+const monitors: MonitorRig[] = []
+beforeEach(() => resetTaskRequestFlags())
+afterEach(async () => {
+  for (const m of monitors.splice(0)) await m.monitor.destroy()
+  for (const s of stands.splice(0)) await s.close()
+})
+
+interface Payment {
+  req: ProvenTxReq
+  transactionId: number
+  txid: string
+  parentCopyId: number
+}
+
+/** A payment of a real transaction: its wallet record, its proof request and a local copy of its input. */
+async function payment(
+  rig: MonitorRig,
+  seed: number,
+  reqStatus: ProvenTxReq['status'],
+  txStatus: TransactionStatus,
+) {
+  const { txid, rawTx, tx } = await realTransaction(seed)
+  const userId = await userIdIn(rig.store)
+  const [basket] = await rig.store.findOutputBaskets({ partial: { userId, name: 'default' } })
+  const record = { ...transactionRow(userId, txStatus, txid), rawTx }
+  await rig.store.insertTransaction(record)
+  const parentTxid = tx.inputs[0]!.sourceTransaction!.id('hex')
+  const parent = transactionRow(userId, 'completed', parentTxid)
+  await rig.store.insertTransaction(parent)
+  const copy = changeOutputRow(userId, basket!.basketId, parent.transactionId, parentTxid, 0, 10000 + seed)
+  copy.spendable = false
+  copy.spentBy = record.transactionId
+  await rig.store.insertOutput(copy)
+  const req = {
+    ...proofRequestRow(txid, reqStatus, rawTx),
+    notify: JSON.stringify({ transactionIds: [record.transactionId] }),
+  }
+  await rig.store.insertProvenTxReq(req)
+  return { req, transactionId: record.transactionId, txid, parentCopyId: copy.outputId } satisfies Payment
+}
+
+async function sseRig(saved: string[] = [], save?: (id: string) => Promise<void>) {
+  const stand = await startArcadeEventStand()
+  stands.push(stand)
+  const statusChanges: string[] = []
+  const proven: string[] = []
+  const rig = await monitorRig({
+    overrides: {
+      callbackToken: 'cb-token',
+      EventSourceClass: EventSource,
+      loadLastSSEEventId: () => 'e0',
+      saveLastSSEEventId: save ?? (async (id: string) => void saved.push(id)),
+      onTransactionStatusChanged: (txid, status) => void statusChanges.push(`${txid.slice(0, 4)} ${status}`),
+      onTransactionProven: (record) => void proven.push(record.txid),
+    },
+  })
+  monitors.push(rig)
+  rig.store.setServices(rig.services)
+  ;(rig.services.options as Record<string, unknown>).arcadeUrl = stand.baseUrl
+  const task = new TaskArcadeSSE(rig.monitor)
+  rig.monitor.addTask(task)
+  await rig.monitor.runOnce()
+  await vi.waitFor(() => expect(stand.open()).toBe(1))
+  /** Sends an event and runs the passes until it has been applied; answers the task's text. */
+  const apply = async (payload: Record<string, unknown>, id: string): Promise<string> => {
+    stand.status(payload, id)
+    await vi.waitFor(() => expect(task.pendingEvents).toHaveLength(1))
+    const before = (await rig.events()).length
+    await rig.monitor.runOnce()
+    const rows = await rig.events()
+    return rows
+      .slice(before)
+      .map((r) => r.details ?? '')
+      .join('|')
+  }
+  return { ...rig, stand, task, apply, statusChanges, proven, saved }
+}
+
+async function stateOf(rig: MonitorRig, p: Payment) {
+  const [req] = await rig.store.findProvenTxReqs({ partial: { provenTxReqId: p.req.provenTxReqId } })
+  const [tx] = await rig.store.findTransactions({ partial: { transactionId: p.transactionId } })
+  const [copy] = await rig.store.findOutputs({ partial: { outputId: p.parentCopyId } })
+  const notes = (JSON.parse(req!.history).notes as { what: string }[]).map((n) => n.what)
+  return { req: req!.status, tx: tx!.status, copySpendable: copy!.spendable, notes }
+}
+
+describe('ArcadeSSE', () => {
+  it('stays inactive without a callback token, says so once at set-up and again when run by name', async () => {
+    const rig = await monitorRig()
+    monitors.push(rig)
+    rig.monitor.addTask(new TaskArcadeSSE(rig.monitor))
+    await rig.monitor.runOnce()
+    await rig.monitor.runOnce()
+    expect(await rig.monitor.runTask('ArcadeSSE')).toBe('')
+    expect((await rig.events()).map((e) => [e.event, e.details])).toEqual([
+      ['ArcadeSSE', 'no callbackToken configured; SSE disabled'],
+      ['ArcadeSSE', 'no callbackToken configured; SSE disabled'],
+    ])
+  })
+
+  it('connects from the saved id and applies accepted, orphan-mempool, rejected and mined events to the requests', async () => {
+    const r = await sseRig()
+    expect(r.stand.connections[0]!.headers['last-event-id']).toBe('e0')
+    expect(r.stand.connections[0]!.query.get('callbackToken')).toBe('cb-token')
+
+    const sent = await payment(r, 81, 'unsent', 'sending')
+    expect(await r.apply({ txid: sent.txid, txStatus: 'SEEN_ON_NETWORK' }, 'e1')).toContain(
+      `req ${sent.req.provenTxReqId} => unmined`,
+    )
+    expect(await stateOf(r, sent)).toMatchObject({ req: 'unmined', tx: 'unproven' })
+
+    // A missing parent is no spent input: the payment stays live and its coins stay where they are.
+    const orphan = await payment(r, 82, 'unmined', 'unproven')
+    expect(await r.apply({ txid: orphan.txid, txStatus: 'SEEN_IN_ORPHAN_MEMPOOL' }, 'e2')).toContain(
+      `req ${orphan.req.provenTxReqId} SEEN_IN_ORPHAN_MEMPOOL recorded; awaiting resolution`,
+    )
+    expect(await stateOf(r, orphan)).toMatchObject({ req: 'unmined', tx: 'unproven', copySpendable: false })
+
+    const spent = await payment(r, 83, 'unmined', 'unproven')
+    expect(
+      await r.apply(
+        { txid: spent.txid, txStatus: 'REJECTED', extraInfo: 'Missing Inputs', status: 461 },
+        'e3',
+      ),
+    ).toContain(`req ${spent.req.provenTxReqId} => doubleSpend; quarantined 1 local input copy/copies`)
+    expect(await stateOf(r, spent)).toMatchObject({ req: 'doubleSpend', tx: 'failed', copySpendable: false })
+    expect((await stateOf(r, spent)).notes).toEqual(
+      expect.arrayContaining(['arcSSETerminalRejection', 'arcSSEInputQuarantine']),
+    )
+
+    // Reported mined after all: the proof is fetched, checked against the chain, and completes it.
+    const block = buildBlock(900, [spent.txid, 'cd'.repeat(32)])
+    r.services.serveProof(block, spent.txid)
+    r.source.roots.set(900, block.root)
+    expect(await r.apply({ txid: spent.txid, txStatus: 'MINED' }, 'e4')).toContain(
+      `proved by scripted at height 900, index 0 => completed`,
+    )
+    expect(await stateOf(r, spent)).toMatchObject({ req: 'completed', tx: 'completed' })
+    await vi.waitFor(() => expect(r.proven).toEqual([spent.txid]))
+    expect(r.saved).toEqual(['e1', 'e2', 'e3', 'e4'])
+    expect(await r.apply({ txid: 'ef'.repeat(32), txStatus: 'MINED' }, 'e5')).toContain(
+      'No matching ProvenTxReq',
+    )
+  })
+
+  it('REJECTED with status 476 notes a pending rejection and leaves the request as it was', async () => {
+    const r = await sseRig()
+    const p = await payment(r, 84, 'unmined', 'unproven')
+    expect(await r.apply({ txid: p.txid, txStatus: 'REJECTED', status: 476 }, 'e1')).toContain(
+      'rejection recorded; awaiting resolution',
+    )
+    expect(await stateOf(r, p)).toMatchObject({ req: 'unmined', tx: 'unproven' })
+    expect((await stateOf(r, p)).notes).toContain('arcSSERejectionPending')
+  })
+
+  it('a failing save of the event id leaves the event waiting; the next pass applies it again', async () => {
+    let fail = true
+    const saved: string[] = []
+    const r = await sseRig(saved, async (id) => {
+      if (fail) throw new Error('disk full')
+      saved.push(id)
+    })
+    const p = await payment(r, 85, 'unsent', 'sending')
+    const text = await r.apply({ txid: p.txid, txStatus: 'SEEN_ON_NETWORK' }, 'e1')
+    expect(text).toContain('failed to persist lastEventId: disk full')
+    expect(r.task.pendingEvents).toHaveLength(1)
+    fail = false
+    await r.monitor.runOnce()
+    expect(saved).toEqual(['e1'])
+    expect(r.task.pendingEvents).toHaveLength(0)
+  })
+
+  it.each([
+    [{ txStatus: 'REJECTED', status: 476 }, false, false, 'invalid', 'transaction is not final'],
+    [
+      { txStatus: 'DOUBLE_SPEND_ATTEMPTED' },
+      true,
+      true,
+      'doubleSpend',
+      'Arcade reported DOUBLE_SPEND_ATTEMPTED',
+    ],
+    [
+      { txStatus: 'DOUBLE_SPEND_ATTEMPTED', status: 476 },
+      false,
+      false,
+      'invalid',
+      'transaction is not final',
+    ],
+    [
+      { txStatus: 'REJECTED', extraInfo: ' UTXO already SPENT ' },
+      true,
+      true,
+      'doubleSpend',
+      'Arcade supplied confirmed missing-input/conflict evidence',
+    ],
+    [
+      { txStatus: 'REJECTED', status: 463 },
+      true,
+      false,
+      'invalid',
+      'Arcade supplied terminal validator code 463',
+    ],
+    [{ txStatus: 'INVALID' }, true, false, 'invalid', 'Arcade reported terminal INVALID'],
+    [
+      { txStatus: 'REJECTED', extraInfo: 'script failed' },
+      true,
+      false,
+      'invalid',
+      'Arcade supplied a terminal validator rejection reason',
+    ],
+    [{ txStatus: 'REJECTED' }, false, false, 'invalid', 'Arcade supplied no durable rejection evidence'],
+    [
+      { txStatus: 'SEEN_IN_ORPHAN_MEMPOOL' },
+      false,
+      false,
+      'invalid',
+      'Arcade supplied no durable rejection evidence',
+    ],
+  ])('classifies %j', (event, terminal, inputConflict, reqStatus, reason) => {
+    expect(classifyRejection(event)).toEqual({ terminal, inputConflict, reqStatus, reason })
+  })
+})
