@@ -8,15 +8,17 @@
  * - The call itself is not stopped (a remote call cannot be); its late answer, or late failure,
  *   is swallowed: its caller has already been given the time-limit failure.
  * - The timer is cleared whichever way the race ends, so no timer outlives a settled call.
- * - With `nextTurn` the call starts on the next turn of the event loop, after the timer is armed;
- *   a limit that runs out before then never starts the call.
+ * - With `deferStart` the call starts once the current step has finished (a microtask), after the
+ *   timer is armed, so a call that throws at once still fails as a rejection of the race. Not on a
+ *   timer: a host throttles the timers of a background page (to a second or more each), which
+ *   would hold every call of a pull back, and a limit that ran out before then never starts it.
  */
 import type { Timers } from '../permissions/timers.js'
 import { timeLimitText } from './constants.js'
 
 export interface RaceLimitOptions {
-  /** Start the call on the next turn of the event loop rather than at once. */
-  nextTurn?: boolean
+  /** Start the call once the current step has finished rather than at once. */
+  deferStart?: boolean
   /** Told the call that outlived its limit (it runs on). */
   onLate?: (call: Promise<unknown>) => void
 }
@@ -63,7 +65,7 @@ export function raceLimit<T>(
         },
       )
     }
-    if (options.nextTurn === true) timers.setTimer(run, 0)
+    if (options.deferStart === true) queueMicrotask(run)
     else run()
   })
 }

@@ -9,7 +9,12 @@ import {
   storageKeyOf,
   userIdIn,
 } from '../../engine/storage/manager/manager.fixture.js'
-import { closeServers, managerOver, remoteBackup, seedAction } from '../../engine/storage/manager/remoteBackup.fixture.js'
+import {
+  closeServers,
+  managerOver,
+  remoteBackup,
+  seedAction,
+} from '../../engine/storage/manager/remoteBackup.fixture.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import { ScriptedChainServices } from '../../test/scriptedChainServices.js'
 import { HEAL_AUTO_GAP_MS, HEAL_BACKUP_CALL_MS, HEAL_RETRY_MS, timeLimitText } from './constants.js'
@@ -87,7 +92,11 @@ describe('a device store that another device’s backup disabled', () => {
     expect((await listing).totalOutputs).toBe(0)
     expect(rig.manager.isActiveEnabled).toBe(true)
     expect(rig.manager._stores).toHaveLength(1)
-    expect(rig.heal.paused()).toEqual({ paused: true, nextRetryAt: rig.time.now() + HEAL_RETRY_MS[0]!, failures: 1 })
+    expect(rig.heal.paused()).toEqual({
+      paused: true,
+      nextRetryAt: rig.time.now() + HEAL_RETRY_MS[0]!,
+      failures: 1,
+    })
     expect(rig.lines).toEqual([
       `[deviceActive] listOutputs: this device's store is not enabled (conflicting: ${rig.server.storageIdentityKey}); making it active again`,
       '[deviceActive] the merge did not complete:',
@@ -196,7 +205,9 @@ describe('set-aside backups', () => {
       waits.push(wait)
     }
     expect(waits).toEqual([60_000, 120_000, 300_000, 600_000, 600_000, 600_000])
-    expect(lines.filter((l) => l === '[deviceActive] the set-aside backup is still not answering:')).toHaveLength(6)
+    expect(
+      lines.filter((l) => l === '[deviceActive] the set-aside backup is still not answering:'),
+    ).toHaveLength(6)
 
     // It answers again, naming this device's store: connected as a backup, nothing set aside.
     flaky.state.answering = true

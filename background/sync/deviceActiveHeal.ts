@@ -91,10 +91,15 @@ interface SetAside {
 
 const isHealable = (manager: object): manager is HealableManager => {
   const m = manager as Partial<HealableManager>
-  return typeof m.makeAvailable === 'function' && typeof m.runAsSync === 'function' && Array.isArray(m._stores)
+  return (
+    typeof m.makeAvailable === 'function' && typeof m.runAsSync === 'function' && Array.isArray(m._stores)
+  )
 }
 
-export function installDeviceActiveHeal(target: object, options: DeviceActiveHealOptions): DeviceActiveHeal | null {
+export function installDeviceActiveHeal(
+  target: object,
+  options: DeviceActiveHealOptions,
+): DeviceActiveHeal | null {
   if (!isHealable(target)) return null
   const manager: HealableManager = target
   const existing: unknown = Reflect.get(target, DEVICE_ACTIVE_MEMBER)
@@ -104,7 +109,8 @@ export function installDeviceActiveHeal(target: object, options: DeviceActiveHea
   const healWaitMs = options.healWaitMs ?? HEAL_WAIT_MS
   const backupCallMs = options.backupCallMs ?? HEAL_BACKUP_CALL_MS
   const healDeadlineMs = options.healDeadlineMs ?? HEAL_DEADLINE_MS
-  const retryMs = options.retryMs !== undefined && options.retryMs.length > 0 ? options.retryMs : HEAL_RETRY_MS
+  const retryMs =
+    options.retryMs !== undefined && options.retryMs.length > 0 ? options.retryMs : HEAL_RETRY_MS
   const autoGapMs = options.autoGapMs ?? HEAL_AUTO_GAP_MS
   const log: SyncLog = (line, ...details) => {
     try {
@@ -231,7 +237,11 @@ export function installDeviceActiveHeal(target: object, options: DeviceActiveHea
         if (key !== undefined && !setAside.has(key)) failureCounts.delete(key)
       }
     }
-    log(ok ? '[deviceActive] this device is the active store' : "[deviceActive] this device's store is still not enabled")
+    log(
+      ok
+        ? '[deviceActive] this device is the active store'
+        : "[deviceActive] this device's store is still not enabled",
+    )
     return ok
   }
 

@@ -61,7 +61,9 @@ describe('ensureBackupConnected', () => {
     const manager = await managerOver(device, client)
     const { heal: keep, lines } = healOn(manager, deviceKey)
     const addRemote = vi.fn(async () => undefined)
-    expect(await ensureBackupConnected({ storage: manager, keep, url: server.endpoint, addRemote })).toBe(true)
+    expect(await ensureBackupConnected({ storage: manager, keep, url: server.endpoint, addRemote })).toBe(
+      true,
+    )
     expect(lines[0]).toMatch(/^\[deviceActive\] device sync: this device's store is not enabled/)
     expect(manager.isActiveEnabled).toBe(true)
     expect(await device.findTransactions({ partial: { txid: theirs } })).toHaveLength(1)
@@ -71,7 +73,9 @@ describe('ensureBackupConnected', () => {
   it('registers the configured backup when none is listed', async () => {
     const { server, manager } = await deviceWithBackupAway()
     const addRemote = vi.fn(async () => await manager.addWalletStorageProvider(clientFor(server)))
-    expect(await ensureBackupConnected({ storage: manager, keep: null, url: server.endpoint, addRemote })).toBe(true)
+    expect(
+      await ensureBackupConnected({ storage: manager, keep: null, url: server.endpoint, addRemote }),
+    ).toBe(true)
     expect(addRemote).toHaveBeenCalledWith(server.endpoint)
     expect(manager.getBackupStores()).toEqual([server.storageIdentityKey])
   })
@@ -88,14 +92,22 @@ describe('ensureBackupConnected', () => {
     expect(time.armed()).toEqual([])
   })
 
-  it.each([true, false])('with backups set aside, answers what reconnecting them answers (%s)', async (reattached) => {
-    const { keep, asked } = scriptedHeal({ paused: true, nextRetryAt: 1, failures: 2 }, reattached)
-    const addRemote = vi.fn(async () => undefined)
-    const answer = await ensureBackupConnected({ storage: lists([]), keep, url: 'http://127.0.0.1:1/w', addRemote })
-    expect(answer).toBe(reattached)
-    expect(asked).toEqual(['reattach'])
-    expect(addRemote).not.toHaveBeenCalled()
-  })
+  it.each([true, false])(
+    'with backups set aside, answers what reconnecting them answers (%s)',
+    async (reattached) => {
+      const { keep, asked } = scriptedHeal({ paused: true, nextRetryAt: 1, failures: 2 }, reattached)
+      const addRemote = vi.fn(async () => undefined)
+      const answer = await ensureBackupConnected({
+        storage: lists([]),
+        keep,
+        url: 'http://127.0.0.1:1/w',
+        addRemote,
+      })
+      expect(answer).toBe(reattached)
+      expect(asked).toEqual(['reattach'])
+      expect(addRemote).not.toHaveBeenCalled()
+    },
+  )
 
   it('gives up on a registration that does not answer: "backup connect timed out", and its late failure is swallowed', async () => {
     const time = manualTime()
@@ -105,7 +117,13 @@ describe('ensureBackupConnected', () => {
         failLate = reject
       })
     const connecting = rejection<Error>(
-      ensureBackupConnected({ storage: lists([]), keep: null, url: 'http://127.0.0.1:1/w', addRemote, ...time }),
+      ensureBackupConnected({
+        storage: lists([]),
+        keep: null,
+        url: 'http://127.0.0.1:1/w',
+        addRemote,
+        ...time,
+      }),
     )
     await time.advance(BACKUP_CONNECT_WAIT_MS - 1)
     expect(time.armed()).toHaveLength(1)

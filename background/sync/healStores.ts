@@ -163,7 +163,9 @@ const isStorageClient = (client: unknown): client is StorageClientLike =>
 function recordLike(manager: HealableManager): HealManagedStore {
   const first = manager._stores[0]
   const proto: unknown = first === undefined ? null : Object.getPrototypeOf(first)
-  return (proto !== null && proto !== Object.prototype ? Object.create(proto as object) : {}) as HealManagedStore
+  return (
+    proto !== null && proto !== Object.prototype ? Object.create(proto as object) : {}
+  ) as HealManagedStore
 }
 
 /**
@@ -180,7 +182,12 @@ export async function reconnectStore(
   const identityKey = manager._authId?.identityKey
   if (!isStorageClient(client) || typeof identityKey !== 'string') throw new Error(NOT_A_STORAGE_CLIENT)
   const settings = await raceLimit('makeAvailable', callMs, () => client.makeAvailable(), timers)
-  const { user } = await raceLimit('findOrInsertUser', callMs, () => client.findOrInsertUser(identityKey), timers)
+  const { user } = await raceLimit(
+    'findOrInsertUser',
+    callMs,
+    () => client.findOrInsertUser(identityKey),
+    timers,
+  )
   return await manager.runAsSync(async () => {
     if (manager._stores.some((store) => keyOf(store) === key)) return false
     const record = recordLike(manager)

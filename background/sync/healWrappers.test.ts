@@ -126,7 +126,9 @@ describe('wallet calls while the device store needs a heal', () => {
 
 describe('a wallet call refused as not active', () => {
   it('heals and is tried once more', async () => {
-    const { manager, inner, state, heal, lines } = rig({ setDeviceActive: async () => void (state.enabled = true) })
+    const { manager, inner, state, heal, lines } = rig({
+      setDeviceActive: async () => void (state.enabled = true),
+    })
     state.enabled = true
     inner.listOutputs.mockImplementationOnce(async () => {
       // Another store became active meanwhile: the refusal comes while a heal is needed.
@@ -135,7 +137,9 @@ describe('a wallet call refused as not active', () => {
     })
     expect(await manager.listOutputs({ basket: 'default' })).toEqual({ outputs: [] })
     expect(inner.listOutputs.mock.calls).toHaveLength(2)
-    expect(lines[0]).toBe('[deviceActive] listOutputs was refused as not active; healing and trying it once more')
+    expect(lines[0]).toBe(
+      '[deviceActive] listOutputs was refused as not active; healing and trying it once more',
+    )
     expect(heal.healing()).toBe(false)
   })
 

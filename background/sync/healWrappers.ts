@@ -61,7 +61,9 @@ export function wrapHealedMethods(manager: object, hooks: HealWrapperHooks): voi
       Promise.resolve((original as (...a: unknown[]) => unknown).apply(manager, args))
     const isCreate = name === 'createAction'
     const passOn = (error: unknown): unknown =>
-      isCreate && isNotActiveRefusal(error) ? new DeviceStoreHealError(messageOf(error), { cause: error }) : error
+      isCreate && isNotActiveRefusal(error)
+        ? new DeviceStoreHealError(messageOf(error), { cause: error })
+        : error
 
     /** Waits for the heal; answers its outcome, or undefined when the wait ran out. */
     const waitForHeal = async (): Promise<boolean | undefined> => {

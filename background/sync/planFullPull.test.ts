@@ -11,7 +11,16 @@ import {
 } from './constants.js'
 import type { FullPullVerdict, PlanFullPullRequest } from './planFullPull.js'
 import { progressKeyOf, type PullPassRecord, type PullPassState } from './pullPass.js'
-import { allZero, DAY, HOUR, NOW, passRig, planFor, type PassRig, type StateShape } from './pullPass.fixture.js'
+import {
+  allZero,
+  DAY,
+  HOUR,
+  NOW,
+  passRig,
+  planFor,
+  type PassRig,
+  type StateShape,
+} from './pullPass.fixture.js'
 
 /** Done recently on both counts: nothing periodic is due. */
 const RESTED: PullPassRecord = { doneAt: NOW - DAY, deepDoneAt: NOW - HOUR }
@@ -65,7 +74,11 @@ const cases: Case[] = [
   },
   {
     name: 'the periodic full pass a week after the last',
-    given: { when: CURSOR, counts: { transaction: 3 }, record: { doneAt: NOW - 7 * DAY, deepDoneAt: NOW - HOUR } },
+    given: {
+      when: CURSOR,
+      counts: { transaction: 3 },
+      record: { doneAt: NOW - 7 * DAY, deepDoneAt: NOW - HOUR },
+    },
     verdict: 'started',
     then: async (s, rig) => {
       expect(s.when).toBeUndefined()
@@ -112,7 +125,10 @@ const cases: Case[] = [
   {
     name: 'a stalled planned full pass with a resume point is given up there',
     given: (rig) =>
-      stalled(rig, { counts: { output: 10 }, record: { ...RESTED, startedAt: NOW - HOUR, fromWhen: CURSOR } }),
+      stalled(rig, {
+        counts: { output: 10 },
+        record: { ...RESTED, startedAt: NOW - HOUR, fromWhen: CURSOR },
+      }),
     verdict: 'abandoned',
     then: async (s, rig) => {
       expect(s.when).toBe(CURSOR)
@@ -178,7 +194,10 @@ const cases: Case[] = [
   },
   {
     name: 'a page naming unfiled payments restarts a running pass from the start',
-    given: { when: NOW - DAY, record: { ...RESTED, due: 'unfiled', deepStartedAt: NOW - HOUR, deepFromWhen: CURSOR } },
+    given: {
+      when: NOW - DAY,
+      record: { ...RESTED, due: 'unfiled', deepStartedAt: NOW - HOUR, deepFromWhen: CURSOR },
+    },
     verdict: 'started',
     then: (s) => {
       expect(s.when).toBeUndefined()
@@ -275,7 +294,9 @@ describe('a full pass on a phone', () => {
     expect((await rig.state()).record.startedAt).toBeUndefined()
 
     const later = wifiAt + MOBILE_DATA_WAIT_MS
-    expect(await ask(rig, { phone: true, wifi: async () => undefined, onMobileData, now: later })).toBe('started')
+    expect(await ask(rig, { phone: true, wifi: async () => undefined, onMobileData, now: later })).toBe(
+      'started',
+    )
     expect(notices).toEqual([1])
     expect((await rig.state()).record.startedAt).toBe(later)
   })

@@ -77,7 +77,11 @@ export interface PlanFullPullRequest {
   random?: () => number
 }
 
-const STALL_CLEARED: PullPassFields = { progressKey: undefined, progressSeenAt: undefined, stuckMs: undefined }
+const STALL_CLEARED: PullPassFields = {
+  progressKey: undefined,
+  progressSeenAt: undefined,
+  stuckMs: undefined,
+}
 
 async function askWifi(wifi: PlanFullPullRequest['wifi']): Promise<boolean | undefined> {
   if (wifi === undefined) return undefined
@@ -90,10 +94,14 @@ async function askWifi(wifi: PlanFullPullRequest['wifi']): Promise<boolean | und
 }
 
 /** The account's rows in the device store, in megabytes (at least 1); 0 when it cannot tell. */
-async function estimateMegabytes(store: SizeEstimateStore & PullPassStore, identityKey: string): Promise<number> {
+async function estimateMegabytes(
+  store: SizeEstimateStore & PullPassStore,
+  identityKey: string,
+): Promise<number> {
   try {
     const [user]: User[] = await store.findUsers({ partial: { identityKey } })
-    if (user === undefined || store.countTransactions === undefined || store.countOutputs === undefined) return 0
+    if (user === undefined || store.countTransactions === undefined || store.countOutputs === undefined)
+      return 0
     const partial = { userId: user.userId }
     const transactions = await store.countTransactions({ partial })
     const outputs = await store.countOutputs({ partial })
@@ -142,7 +150,11 @@ async function planRunning(
 export async function planFullPull(request: PlanFullPullRequest): Promise<FullPullVerdict> {
   const { now } = request
   const wifi = await askWifi(request.wifi)
-  const ref: PullPassRef = { store: request.store, identityKey: request.identityKey, readerSik: request.readerSik }
+  const ref: PullPassRef = {
+    store: request.store,
+    identityKey: request.identityKey,
+    readerSik: request.readerSik,
+  }
   return await request.manager.runAsSync(async () => {
     const state = await loadPullPass(ref)
     if (state === undefined) return 'resuming'
@@ -162,7 +174,11 @@ export async function planFullPull(request: PlanFullPullRequest): Promise<FullPu
 
     // The periodic full pass.
     const changes: PullPassFields = {}
-    if (request.phone && wifi === true && (r.wifiAt === undefined || now - r.wifiAt >= WIFI_RECORD_INTERVAL_MS))
+    if (
+      request.phone &&
+      wifi === true &&
+      (r.wifiAt === undefined || now - r.wifiAt >= WIFI_RECORD_INTERVAL_MS)
+    )
       changes.wifiAt = now
     const fullDue = !recentlyAbandoned && (r.doneAt === undefined || now - r.doneAt >= FULL_PASS_INTERVAL_MS)
     if (fullDue && r.doneAt === undefined && r.firstAt === undefined) {

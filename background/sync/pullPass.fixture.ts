@@ -3,14 +3,25 @@
  * fake-indexeddb with a stored sync state for one backup, written into a given shape (cursor,
  * per-entity counts and update times, record), and read back.
  */
-import { deviceStore, identityKey, storageKeyOf, userIdIn } from '../../engine/storage/manager/manager.fixture.js'
+import {
+  deviceStore,
+  identityKey,
+  storageKeyOf,
+  userIdIn,
+} from '../../engine/storage/manager/manager.fixture.js'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import { managerOver, remoteBackup } from '../../engine/storage/manager/remoteBackup.fixture.js'
 import type { StorageClient } from '../../engine/storage/remote/StorageClient.js'
 import type { RemoteStoreServer } from '../../test/remoteStore/remoteStoreServer.js'
 import { planFullPull, type FullPullVerdict, type PlanFullPullRequest } from './planFullPull.js'
-import { loadPullPass, PULL_PASS_MEMBER, type PullPassRecord, type PullPassRef, type PullPassState } from './pullPass.js'
+import {
+  loadPullPass,
+  PULL_PASS_MEMBER,
+  type PullPassRecord,
+  type PullPassRef,
+  type PullPassState,
+} from './pullPass.js'
 
 export const BACKUP_KEY = storageKeyOf('backup')
 export const HOUR = 60 * 60_000
@@ -44,7 +55,8 @@ export interface PassRig {
 /** A device store with a sync state for one backup; with `backup` that backup is a real remote store. */
 export async function passRig(options: { withState?: boolean; backup?: boolean } = {}): Promise<PassRig> {
   const device = await deviceStore('device')
-  const remote = options.backup === true ? await remoteBackup(device.getSettings().storageIdentityKey) : undefined
+  const remote =
+    options.backup === true ? await remoteBackup(device.getSettings().storageIdentityKey) : undefined
   let manager: WalletStorageManager
   if (remote !== undefined) {
     manager = await managerOver(device, remote.client)
@@ -52,7 +64,8 @@ export async function passRig(options: { withState?: boolean; backup?: boolean }
     manager = new WalletStorageManager(identityKey)
     await manager.addWalletStorageProvider(device)
   }
-  const readerSik = remote !== undefined ? (await remote.client.makeAvailable()).storageIdentityKey : BACKUP_KEY
+  const readerSik =
+    remote !== undefined ? (await remote.client.makeAvailable()).storageIdentityKey : BACKUP_KEY
   const userId = await userIdIn(device)
   if (options.withState !== false) {
     await device.findOrInsertSyncStateAuth({ identityKey, userId }, readerSik, 'backup')
@@ -103,7 +116,8 @@ export async function passRig(options: { withState?: boolean; backup?: boolean }
 }
 
 /** True when every entity's count is 0. */
-export const allZero = (counts: Record<string, number>): boolean => Object.values(counts).every((c) => c === 0)
+export const allZero = (counts: Record<string, number>): boolean =>
+  Object.values(counts).every((c) => c === 0)
 
 /** The planner's verdict for the rig's backup: not failed, no phone, at `NOW`, unless overridden. */
 export const planFor = (rig: PassRig, request: Partial<PlanFullPullRequest> = {}): Promise<FullPullVerdict> =>

@@ -103,12 +103,7 @@ describe('resume points', () => {
       { provenTx: 5 },
       NOW - 5 * HOUR - RESUME_MARGIN_MS,
     ],
-    [
-      'pass past both: the earlier of the two',
-      {},
-      { certificate: 1 },
-      NOW - 5 * HOUR - RESUME_MARGIN_MS,
-    ],
+    ['pass past both: the earlier of the two', {}, { certificate: 1 }, NOW - 5 * HOUR - RESUME_MARGIN_MS],
   ])('a given-up full pass resumes: %s', async (_case, record, counts, expected) => {
     const rig = await passRig()
     await rig.shape({
@@ -121,7 +116,12 @@ describe('resume points', () => {
   })
 
   it.each([
-    ['heal and deep: the earlier start', NOW, { healStartedAt: 1, healFromWhen: 50, deepStartedAt: 1, deepFromWhen: 40 }, 40],
+    [
+      'heal and deep: the earlier start',
+      NOW,
+      { healStartedAt: 1, healFromWhen: 50, deepStartedAt: 1, deepFromWhen: 40 },
+      40,
+    ],
     ['heal only', NOW, { healStartedAt: 1, healFromWhen: 50, deepFromWhen: 40 }, 50],
     ['a tail pass: its cursor', undefined, { tailStartedAt: 1, tailFromWhen: 30 }, undefined],
     ['a tail pass with a cursor: the cursor', 70, { tailStartedAt: 1 }, 70],
@@ -138,7 +138,11 @@ describe('moving the cursor', () => {
   it.each([
     ['startFullPass', (ref: PullPassRef) => startFullPass(ref, NOW), undefined],
     ['startDeepPull', (ref: PullPassRef) => startDeepPull(ref, NOW), NOW - DEEP_PULL_SPAN_MS],
-    ['startHealPull', (ref: PullPassRef) => startHealPull(ref, NOW - 3 * DAY, NOW, { scanAt: NOW }), NOW - 3 * DAY],
+    [
+      'startHealPull',
+      (ref: PullPassRef) => startHealPull(ref, NOW - 3 * DAY, NOW, { scanAt: NOW }),
+      NOW - 3 * DAY,
+    ],
     ['abandonFullPass', (ref: PullPassRef) => abandonFullPass(ref, NOW - 4 * DAY, NOW), NOW - 4 * DAY],
     ['abandonPass', (ref: PullPassRef) => abandonPass(ref, NOW - 4 * DAY, NOW), NOW - 4 * DAY],
     ['endTailPass', (ref: PullPassRef) => endTailPass(ref, { due: 'unfiled' }), NOW - 2 * DAY],

@@ -31,12 +31,7 @@
  */
 import type { SyncState, User } from '../../engine/storage/records.js'
 import { syncMapEntityNames } from '../../engine/storage/entities/SyncMap.js'
-import {
-  DEEP_PULL_SPAN_MS,
-  RESUME_MARGIN_MS,
-  STALL_LIMIT_MS,
-  STALL_STEP_MAX_MS,
-} from './constants.js'
+import { DEEP_PULL_SPAN_MS, RESUME_MARGIN_MS, STALL_LIMIT_MS, STALL_STEP_MAX_MS } from './constants.js'
 import { SYNC_ORDER, syncOrderIndex } from './syncOrderTable.js'
 
 /** The reason a full pass from the start is owed. */
@@ -432,12 +427,20 @@ const abandon = (ref: PullPassRef, resume: number, now: number) =>
   })
 
 /** Gives up the running full pass: ordinary pulls resume from `resume`. */
-export function abandonFullPass(ref: PullPassRef, resume: number, now: number): Promise<PullPassRecord | undefined> {
+export function abandonFullPass(
+  ref: PullPassRef,
+  resume: number,
+  now: number,
+): Promise<PullPassRecord | undefined> {
   return abandon(ref, resume, now)
 }
 
 /** Gives up the running deep, heal or tail pass: ordinary pulls resume from `resume`. */
-export function abandonPass(ref: PullPassRef, resume: number, now: number): Promise<PullPassRecord | undefined> {
+export function abandonPass(
+  ref: PullPassRef,
+  resume: number,
+  now: number,
+): Promise<PullPassRecord | undefined> {
   return abandon(ref, resume, now)
 }
 
@@ -448,7 +451,10 @@ const closeTail = (draft: Draft, fields: PullPassFields): void => {
 }
 
 /** Ends a tail pass early: the cursor returns to `tailFromWhen` with every count at 0, and `fields` are written. */
-export function endTailPass(ref: PullPassRef, fields: PullPassFields = {}): Promise<PullPassRecord | undefined> {
+export function endTailPass(
+  ref: PullPassRef,
+  fields: PullPassFields = {},
+): Promise<PullPassRecord | undefined> {
   return recordOf(ref, (draft) => closeTail(draft, fields))
 }
 

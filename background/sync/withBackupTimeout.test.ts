@@ -31,7 +31,8 @@ async function hangingBackup() {
   }
   /** Waits (in real time, boundedly) until the server has received `n` calls of `method`. */
   const received = async (method: string, n: number): Promise<void> => {
-    for (let i = 0; i < 400 && server.callsTo(method).length < n; i++) await new Promise((r) => setTimeout(r, 5))
+    for (let i = 0; i < 400 && server.callsTo(method).length < n; i++)
+      await new Promise((r) => setTimeout(r, 5))
     expect(server.callsTo(method)).toHaveLength(n)
   }
   return { server, client, time, guarded, request, received }

@@ -5,9 +5,9 @@
  *
  * Decisions the next engineer needs:
  * - The deadline is fixed when the view is made (now + the total limit). Each call of a guarded
- *   method gets min(per-call limit, time left), never below 0, and starts on the next turn of the
- *   event loop; once the deadline has passed every guarded call fails at once, without reaching
- *   the backup.
+ *   method gets min(per-call limit, time left), never below 0, and starts once the caller's step
+ *   has finished (see ./backupDeadline); once the deadline has passed every guarded call fails at
+ *   once, without reaching the backup.
  * - Guarded are the calls the pull, the tail check and the coin check make over the network
  *   (`BACKUP_TIMEOUT_METHODS`): the settings and user lookups, the sync-state and checkpoint
  *   lookups, the pages, and the finders a check reads the backup with. Every other method is the
@@ -52,7 +52,7 @@ export function withBackupTimeout<S extends object>(
   const guarded = (method: string, call: () => unknown): Promise<unknown> => {
     const left = deadline - timers.now()
     if (left <= 0) return Promise.reject(new Error(timeLimitText(method)))
-    return raceLimit(method, Math.max(0, Math.min(perCallMs, left)), call, timers, { nextTurn: true })
+    return raceLimit(method, Math.max(0, Math.min(perCallMs, left)), call, timers, { deferStart: true })
   }
   return guardMethods(store, BACKUP_TIMEOUT_METHODS, guarded)
 }
