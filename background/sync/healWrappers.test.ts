@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { WERR_INVALID_PARAMETER, WERR_NOT_ACTIVE } from '../../engine/errors.js'
 import { manualTime, turns } from '../../test/manualTime.js'
 import { rejection } from '../../test/rejection.js'
-import { HEAL_STILL_RUNNING, HEAL_WAIT_MS } from './constants.js'
+import { HEAL_STILL_RUNNING, HEAL_WAIT_MS, timeLimitText } from './constants.js'
 import {
   DEVICE_ACTIVE_MEMBER,
   DeviceStoreHealError,
@@ -249,6 +249,49 @@ describe('the heal object', () => {
     expect(await heal.reattach()).toBe(false)
     expect(merges).not.toHaveBeenCalled()
     expect(time.armed()).toEqual([])
+  })
+
+  it('limits the remote stores’ calls during the merge, each to backupCallMs and all to healDeadlineMs, and puts the methods back after', async () => {
+    class Backup {
+      isStorageProvider() {
+        return false
+      }
+      getSyncChunk(): Promise<never> {
+        return new Promise<never>(() => undefined)
+      }
+    }
+    const backup = new Backup() as Backup & { processSyncChunk?: () => Promise<never> }
+    const ownMethod = () => new Promise<never>(() => undefined)
+    backup.processSyncChunk = ownMethod
+    const outcomes: Array<[string, number]> = []
+    const { manager, time, heal } = rig({
+      backupCallMs: 20_000,
+      healDeadlineMs: 30_000,
+      setDeviceActive: async () => {
+        for (const call of [
+          () => backup.getSyncChunk(),
+          () => backup.processSyncChunk!(),
+          () => backup.getSyncChunk(),
+        ]) {
+          const started = time.now()
+          const error = await rejection<Error>(call())
+          outcomes.push([error.message, time.now() - started])
+        }
+      },
+    })
+    manager._stores.push({ storage: backup, settings: { storageIdentityKey: '02bb' } })
+    const healed = heal.heal('device sync')
+    await time.advance(20_000)
+    await time.advance(10_000)
+    await time.advance(0)
+    expect(await healed).toBe(false)
+    expect(outcomes).toEqual([
+      [timeLimitText('getSyncChunk'), 20_000],
+      [timeLimitText('processSyncChunk'), 10_000],
+      [timeLimitText('getSyncChunk'), 0],
+    ])
+    expect(Object.hasOwn(backup, 'getSyncChunk')).toBe(false)
+    expect(backup.processSyncChunk).toBe(ownMethod)
   })
 
   it('never fails a heal: a merge that throws is logged and the heal answers false', async () => {

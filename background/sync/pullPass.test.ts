@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { identityKey, userIdIn } from '../../engine/storage/manager/manager.fixture.js'
 import { closeServers, seedAction } from '../../engine/storage/manager/remoteBackup.fixture.js'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
+import { turns } from '../../test/manualTime.js'
 import { DEEP_PULL_SPAN_MS, RESUME_MARGIN_MS } from './constants.js'
 import {
   abandonFullPass,
@@ -43,6 +44,18 @@ describe('the pull pass record', () => {
     const { record, map } = await rig.state()
     expect(record).toEqual({ doneAt: NOW - DAY, tailSeen: { output: 3 }, due: 'incomplete' })
     expect(Object.keys(map)).toContain(PULL_PASS_MEMBER)
+  })
+
+  it('takes the sync lock itself when given the manager, so it never writes in the middle of a running sync', async () => {
+    const rig = await passRig()
+    let release: () => void = () => undefined
+    const sync = rig.manager.runAsSync(() => new Promise<void>((resolve) => (release = resolve)))
+    const written = patchPullPass({ ...rig.ref, manager: rig.manager }, { doneAt: 5 })
+    await turns()
+    expect((await rig.state()).record.doneAt).toBeUndefined()
+    release()
+    await Promise.all([sync, written])
+    expect((await rig.state()).record.doneAt).toBe(5)
   })
 
   it('drops a known field of the wrong kind and keeps members it does not know', () => {

@@ -10,10 +10,11 @@
  *   times are milliseconds since the epoch. The engine's sync state keeps every member of that
  *   text it does not own across its own saves, so the record survives every merged page. A field
  *   set to nothing is removed; an empty record removes the member.
- * - Every operation loads the sync state, changes it and saves it in one go, and assumes its
- *   caller holds the storage manager's sync lock (`runAsSync`): the planner and the checks take it
- *   around their work, the inbound hooks run inside the sync that holds it. The operations take no
- *   lock themselves, since the manager's locks are not re-entrant.
+ * - Every operation loads the sync state, changes it and saves it in one go under the storage
+ *   manager's sync lock (`runAsSync`): it takes the lock itself when the reference names the
+ *   manager, and otherwise runs in the lock its caller holds (the planner and the checks take it
+ *   around their whole work, the inbound hooks run inside the sync that holds it); the manager's
+ *   locks are not re-entrant, so a caller inside the lock never names the manager.
  * - A sync state that is missing, not yet stored (no numeric id), not unique for the backup, or
  *   whose sync map text is unreadable is left alone: the operations answer nothing and write
  *   nothing (the engine's next pull creates or repairs it).
@@ -107,6 +108,11 @@ export interface PullPassRef {
   identityKey: string
   /** The backup's storage identity key. */
   readerSik: string
+  /**
+   * With the storage manager, each operation takes its sync lock itself; without it, the caller
+   * holds that lock (the planner, the checks, the inbound hooks inside a running sync).
+   */
+  manager?: { runAsSync<T>(fn: () => Promise<T>): Promise<T> }
 }
 
 /** A loaded sync state: its row, its cursor in ms, its parsed sync map text and its record. */
@@ -342,13 +348,21 @@ async function withDraft<T>(
   ref: PullPassRef,
   change: (draft: Draft) => T | typeof UNCHANGED,
 ): Promise<{ state: PullPassState; answer: T } | undefined> {
-  const loaded = await loadPullPass(ref)
-  if (loaded === undefined) return undefined
-  const draft: Draft = { ...loaded, record: { ...loaded.record }, map: { ...loaded.map }, cursorMoved: false }
-  const answer = change(draft)
-  if (answer === UNCHANGED) return undefined
-  await save(ref, draft)
-  return { state: draft, answer }
+  const work = async () => {
+    const loaded = await loadPullPass(ref)
+    if (loaded === undefined) return undefined
+    const draft: Draft = {
+      ...loaded,
+      record: { ...loaded.record },
+      map: { ...loaded.map },
+      cursorMoved: false,
+    }
+    const answer = change(draft)
+    if (answer === UNCHANGED) return undefined
+    await save(ref, draft)
+    return { state: draft, answer }
+  }
+  return ref.manager !== undefined ? await ref.manager.runAsSync(work) : await work()
 }
 
 const recordOf = async (ref: PullPassRef, change: (draft: Draft) => void | typeof UNCHANGED) =>
