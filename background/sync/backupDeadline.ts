@@ -7,11 +7,12 @@
  *   scheduler reads it as a network failure and backs off accordingly.
  * - The call itself is not stopped (a remote call cannot be); its late answer, or late failure,
  *   is swallowed: its caller has already been given the time-limit failure.
- * - The timer is cleared whichever way the race ends, so no timer outlives a settled call.
+ * - The timer is cleared whichever way the race ends, so no timer outlives a settled call; the
+ *   backup push's call limit hands a call that outlived its limit to its in-flight tracker (`onLate`).
  * - With `deferStart` the call starts once the current step has finished (a microtask), after the
  *   timer is armed, so a call that throws at once still fails as a rejection of the race. Not on a
  *   timer: a host throttles the timers of a background page (to a second or more each), which
- *   would hold every call of a pull back, and a limit that ran out before then never starts it.
+ *   would hold every call of a pull back. A race already lost by then never starts the call.
  */
 import type { Timers } from '../permissions/timers.js'
 import { timeLimitText } from './constants.js'
