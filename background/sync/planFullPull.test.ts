@@ -205,6 +205,18 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a running full pass restarted for unfiled payments keeps where ordinary pulls resume',
+    given: {
+      counts: { output: 30 },
+      record: { ...RESTED, due: 'unfiled', startedAt: NOW - DAY, fromWhen: CURSOR },
+    },
+    verdict: 'started',
+    then: async (s, rig) => {
+      expect(s.record).toMatchObject({ startedAt: NOW, onDemandAt: NOW, fromWhen: CURSOR })
+      expect(allZero(await rig.counts())).toBe(true)
+    },
+  },
+  {
     name: 'the very first full pass waits for its random start, written once',
     given: { when: CURSOR, record: { deepDoneAt: NOW - HOUR } },
     request: { random: () => 0.5 },
@@ -221,7 +233,8 @@ const cases: Case[] = [
 ]
 
 describe('planFullPull', () => {
-  it.each(cases)('$name: $verdict', async ({ given, request, verdict, then }) => {
+  it.each(cases.map((c) => [`${c.name}: "${c.verdict}"`, c] as const))('%s', async (_title, c) => {
+    const { given, request, verdict, then } = c
     const rig = await passRig()
     if (typeof given === 'function') await given(rig)
     else await rig.shape(given)
