@@ -18,8 +18,10 @@
  *   then the caller's arguments.
  * - Where an operation is already built in this code base, it is the default instead of its
  *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
- *   storage service's persistent area, beside the account's other records), and the 1Sat
- *   indexer's output check. A given operation still wins over a built one.
+ *   storage service's persistent area, beside the account's other records), the 1Sat
+ *   indexer's output check, and the device-sync operations (the device-active heal,
+ *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`). A given operation still wins
+ *   over a built one.
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
@@ -33,6 +35,8 @@ import {
   type MissedCheckLogStore,
   type NullTxidRepairOptions,
 } from '../sync/nullTxid/nullTxidRepair.js'
+import type { DeviceActiveHeal } from '../sync/deviceActiveHeal.js'
+import { builtSyncOperations } from './builtSyncOperations.js'
 import { INIT_TAG } from './constants.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
 
@@ -82,11 +86,7 @@ export interface PaymailRestoreCallbacks {
 }
 
 /** The heal object of the device-active store heal. */
-export interface DeviceActiveHeal {
-  paused(): { paused: boolean; nextRetryAt: number; failures: number }
-  stop(): void
-  [member: string]: unknown
-}
+export type { DeviceActiveHeal } from '../sync/deviceActiveHeal.js'
 
 /** Every operation the runtime calls by name. */
 export interface DeviceSyncOperations {
@@ -100,6 +100,8 @@ export interface DeviceSyncOperations {
     phone: boolean
     wifi: () => Promise<boolean | undefined>
     onMobileData: (mb: number) => void
+    /** Milliseconds since the epoch; the platform's clock when absent. */
+    now?: number
   }): Promise<FullPullPlan>
   runTailCheck(args: {
     manager: WalletStorageManager
@@ -242,11 +244,13 @@ export type RuntimeLog = (line: string, ...details: unknown[]) => void
 
 /**
  * The operations already built in this code base, as the runtime uses them: the null-txid repair,
- * its missed-check log in `area` (the storage service's persistent area), and the output check of
- * the 1Sat indexer over the `get` of its output client.
+ * its missed-check log in `area` (the storage service's persistent area), the output check of
+ * the 1Sat indexer over the `get` of its output client, and the device-sync operations of
+ * ./builtSyncOperations (the heal logging through `log`).
  */
-export function builtOperations(area?: StorageArea): Partial<DeviceSyncOperations> {
+export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<DeviceSyncOperations> {
   return {
+    ...builtSyncOperations(log),
     nullTxidRepair,
     nullTxidMissingLog: (identityKey) => nullTxidMissingLog(identityKey, area !== undefined ? { area } : {}),
     getUtxoStatus: async (get, outpoint) => ({
