@@ -116,7 +116,8 @@ function timeOf(value: unknown): number | undefined {
   return Number.isFinite(time) ? time : undefined
 }
 
-function emptyStats(): PushPageStats {
+/** Statistics of a page to which nothing was added. */
+export function emptyPushPageStats(): PushPageStats {
   return {
     transactions: 0,
     provenTxs: 0,
@@ -185,7 +186,7 @@ export async function addParentRowsToPushPage(
   page: SyncChunk,
   options: { filed?: FiledIds } = {},
 ): Promise<PushPageStats> {
-  const stats = emptyStats()
+  const stats = emptyPushPageStats()
   const arrays = page as unknown as Record<string, Row[] | undefined>
   const hasDependents = DEPENDENTS.some((d) => (arrays[d.array]?.length ?? 0) > 0)
   if (!hasDependents || !request.identityKey) return stats

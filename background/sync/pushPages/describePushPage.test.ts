@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { PushPageStats } from './addParentRowsToPushPage.js'
+import { emptyPushPageStats, type PushPageStats } from './addParentRowsToPushPage.js'
 import { describePushPage } from './describePushPage.js'
 
-const stats = (changes: Partial<PushPageStats>): PushPageStats => ({
-  transactions: 0,
-  provenTxs: 0,
-  txLabels: 0,
-  outputTags: 0,
-  outputs: 0,
-  older: 0,
-  deferred: 0,
-  notExhausted: [],
-  net: {},
-  ...changes,
-})
+const stats = (changes: Partial<PushPageStats>): PushPageStats => ({ ...emptyPushPageStats(), ...changes })
 
 describe('describePushPage', () => {
   it.each([
