@@ -25,11 +25,12 @@
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
-import type { SyncPassResult, SyncReader } from '../../engine/storage/manager/types.js'
+import type { SyncReader } from '../../engine/storage/manager/types.js'
 import type { StorageArea } from '../../keys/platform/storageAreas.js'
 import type { TxoClient } from '../../onesat/services/stack/TxoClient.js'
 import { getUtxoStatus } from '../../onesat/services/zodaza/utxoStatus.js'
 import { nullTxidMissingLog } from '../sync/nullTxid/nullTxidMissingLog.js'
+import type { BackupOutputs } from '../sync/syncIntegrity/backupOutputs.js'
 import {
   nullTxidRepair,
   type MissedCheckLogStore,
@@ -110,14 +111,14 @@ export interface DeviceSyncOperations {
     readerSik: string
     reader: SyncReader
   }): Promise<TailCheckResult>
-  withBackupTimeout<R extends SyncReader>(reader: R): R
+  withBackupTimeout<R extends object>(reader: R, perCallMs?: number, totalMs?: number): R
   runYieldingJob<T>(kind: 'slice', job: () => Promise<T>): Promise<{ result: T; yields: number }>
   checkSyncIntegrity(args: {
     manager: WalletStorageManager
     store: object
     identityKey: string
     readerSik: string
-    backupOutputs: SyncPassResult | undefined
+    backupOutputs: BackupOutputs
     stop: () => boolean
   }): Promise<SyncIntegrityResult>
   queueHeldTokenRecheck(store: object, identityKey: string): Promise<number>
@@ -197,7 +198,7 @@ const emptyRepair = (): NullTxidRepairReport => ({ txidFilled: 0, setAside: 0, a
 export const STAND_INS: { readonly [N in DeviceSyncName]: DeviceSyncOperations[N] } = Object.freeze({
   planFullPull: async () => 'not-due' as const,
   runTailCheck: async () => 'unknown' as const,
-  withBackupTimeout: <R extends SyncReader>(reader: R): R => reader,
+  withBackupTimeout: <R extends object>(reader: R): R => reader,
   runYieldingJob: async <T>(_kind: 'slice', job: () => Promise<T>) => ({ result: await job(), yields: 0 }),
   checkSyncIntegrity: async () => ({ plan: 'none', missingTx: 0, caughtUp: true }),
   queueHeldTokenRecheck: async () => 0,

@@ -64,6 +64,7 @@ describe('the pull pass record', () => {
         startedAt: 'yesterday',
         due: 'unfiled',
         tailSeen: { output: 'x' },
+        tailCounts: { output: 2.5 },
         awaitOutputs: { 7: { at: 1, tries: 0, missing: 2 } },
         emptyOk: '{"8":5}',
         fromWhen: Number.NaN,
@@ -72,8 +73,11 @@ describe('the pull pass record', () => {
     ).toEqual({
       due: 'unfiled',
       awaitOutputs: { 7: { at: 1, tries: 0, missing: 2 } },
-      emptyOk: '{"8":5}',
       laterField: { kept: true },
+    })
+    expect(readPullPass({ emptyOk: { 8: 5 }, tailCounts: { output: 3 } })).toEqual({
+      emptyOk: { 8: 5 },
+      tailCounts: { output: 3 },
     })
     expect(readPullPass('not a record')).toEqual({})
   })

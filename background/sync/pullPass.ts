@@ -29,6 +29,10 @@
  * - Pass kinds (`passKinds`): a full pass while the cursor is cleared (planned ones carry
  *   `startedAt`; a state that never completed a pull is in its first one), a deep, heal or tail
  *   pass while its start field is set. A tail pass clears the cursor too.
+ * - The tail check's start of a tail pass is the one move of the cursor that does not restart the
+ *   counts at 0: it sets each entity's count to its tail offset, so the pass reads from there.
+ * - `emptyOk` is kept as a record of backup transaction id → expiry time; per-entity ids and
+ *   counts (`tailSeen`, `tailCounts`) are whole numbers of at least 0.
  */
 import type { SyncState, User } from '../../engine/storage/records.js'
 import { syncMapEntityNames } from '../../engine/storage/entities/SyncMap.js'
@@ -76,8 +80,8 @@ export interface PullPassRecord {
   /** The coin check's list: backup transaction id (text) → entry. */
   awaitOutputs?: Record<string, AwaitOutputsEntry>
   scanAt?: number
-  /** Backup transaction id → expiry time, as a record or in the coin check's serialised form. */
-  emptyOk?: Record<string, number> | string
+  /** Backup transaction id → expiry time of "no outputs on either side". */
+  emptyOk?: Record<string, number>
   pullOkAt?: number
   [member: string]: unknown
 }
@@ -98,7 +102,7 @@ export const STALL_FIELDS = ['progressKey', 'progressSeenAt', 'stuckMs'] as cons
 /** What the operations use of the device store. */
 export interface PullPassStore {
   findUsers(args: { partial: { identityKey: string } }): Promise<User[]>
-  findSyncStates(args: { partial: { userId: number; storageIdentityKey: string } }): Promise<SyncState[]>
+  findSyncStates(args: { partial: Partial<SyncState> }): Promise<SyncState[]>
   updateSyncState(id: number, update: Partial<SyncState>): Promise<number>
 }
 
@@ -115,6 +119,16 @@ export interface PullPassRef {
   manager?: { runAsSync<T>(fn: () => Promise<T>): Promise<T> }
 }
 
+/**
+ * A sync state named by its id, as the inbound hooks hold the row they merge pages into; the
+ * caller holds the sync lock unless it names the manager.
+ */
+export interface PullPassRowRef {
+  store: PullPassStore
+  syncStateId: number
+  manager?: PullPassRef['manager']
+}
+
 /** A loaded sync state: its row, its cursor in ms, its parsed sync map text and its record. */
 export interface PullPassState {
   row: SyncState
@@ -125,7 +139,7 @@ export interface PullPassState {
 
 // ---- reading ----
 
-type FieldKind = 'time' | 'text' | 'counts' | 'await' | 'emptyOk'
+type FieldKind = 'time' | 'text' | 'counts' | 'await' | 'expiries'
 
 /** How each known field is checked when the record is read. */
 const FIELD_KINDS: Readonly<Record<string, FieldKind>> = Object.freeze({
@@ -154,7 +168,7 @@ const FIELD_KINDS: Readonly<Record<string, FieldKind>> = Object.freeze({
   stuckMs: 'time',
   awaitOutputs: 'await',
   scanAt: 'time',
-  emptyOk: 'emptyOk',
+  emptyOk: 'expiries',
   pullOkAt: 'time',
 })
 
@@ -166,6 +180,9 @@ const isTime = (value: unknown): value is number => typeof value === 'number' &&
 const isNumberMap = (value: unknown): boolean =>
   isPlainObject(value) && Object.values(value).every((v) => isTime(v))
 
+const isCountMap = (value: unknown): boolean =>
+  isPlainObject(value) && Object.values(value).every((v) => Number.isSafeInteger(v) && (v as number) >= 0)
+
 const isAwaitEntry = (value: unknown): boolean =>
   isPlainObject(value) &&
   isTime(value.at) &&
@@ -176,9 +193,9 @@ const isAwaitEntry = (value: unknown): boolean =>
 const FIELD_CHECKS: Readonly<Record<FieldKind, (value: unknown) => boolean>> = Object.freeze({
   time: isTime,
   text: (value: unknown) => typeof value === 'string' && value !== '',
-  counts: isNumberMap,
+  counts: isCountMap,
   await: (value: unknown) => isPlainObject(value) && Object.values(value).every(isAwaitEntry),
-  emptyOk: (value: unknown) => typeof value === 'string' || isNumberMap(value),
+  expiries: isNumberMap,
 })
 
 /** The record as stored, with every known field of the wrong kind dropped. */
@@ -220,9 +237,22 @@ export async function loadPullPass(ref: PullPassRef): Promise<PullPassState | un
   })
   if (states.length !== 1) return undefined
   const row = states[0] as SyncState
-  if (!(typeof row.syncStateId === 'number' && row.syncStateId > 0)) return undefined
+  if (!hasStoredId(row)) return undefined
   return pullPassStateOf(row)
 }
+
+const hasStoredId = (row: SyncState): boolean => typeof row.syncStateId === 'number' && row.syncStateId > 0
+
+/** The sync state `syncStateId` of the device store, when it is stored. */
+export async function loadPullPassRow(ref: PullPassRowRef): Promise<PullPassState | undefined> {
+  if (!(Number.isSafeInteger(ref.syncStateId) && ref.syncStateId > 0)) return undefined
+  const rows = await ref.store.findSyncStates({ partial: { syncStateId: ref.syncStateId } })
+  const row = rows.find((r) => r.syncStateId === ref.syncStateId)
+  return row !== undefined && hasStoredId(row) ? pullPassStateOf(row) : undefined
+}
+
+const loadTarget = (ref: PullPassRef | PullPassRowRef): Promise<PullPassState | undefined> =>
+  'syncStateId' in ref ? loadPullPassRow(ref) : loadPullPass(ref)
 
 // ---- pass kinds and resume points ----
 
@@ -328,7 +358,7 @@ const moveCursor = (draft: Draft, when: number | undefined): void => {
   }
 }
 
-async function save(ref: PullPassRef, draft: Draft): Promise<void> {
+async function save(ref: PullPassRef | PullPassRowRef, draft: Draft): Promise<void> {
   const map = { ...draft.map }
   if (Object.keys(draft.record).length > 0) map[PULL_PASS_MEMBER] = draft.record
   else delete map[PULL_PASS_MEMBER]
@@ -345,11 +375,11 @@ const UNCHANGED: unique symbol = Symbol('unchanged')
  * answers the saved state and `change`'s answer, or nothing.
  */
 async function withDraft<T>(
-  ref: PullPassRef,
+  ref: PullPassRef | PullPassRowRef,
   change: (draft: Draft) => T | typeof UNCHANGED,
 ): Promise<{ state: PullPassState; answer: T } | undefined> {
   const work = async () => {
-    const loaded = await loadPullPass(ref)
+    const loaded = await loadTarget(ref)
     if (loaded === undefined) return undefined
     const draft: Draft = {
       ...loaded,
@@ -365,8 +395,10 @@ async function withDraft<T>(
   return ref.manager !== undefined ? await ref.manager.runAsSync(work) : await work()
 }
 
-const recordOf = async (ref: PullPassRef, change: (draft: Draft) => void | typeof UNCHANGED) =>
-  (await withDraft(ref, change))?.state.record
+const recordOf = async (
+  ref: PullPassRef | PullPassRowRef,
+  change: (draft: Draft) => void | typeof UNCHANGED,
+) => (await withDraft(ref, change))?.state.record
 
 /**
  * Starts a full pass from the start: the cursor is cleared, every count restarts at 0,
@@ -423,6 +455,30 @@ export function startHealPull(
       clear(draft.record, STALL_FIELDS)
       write(draft.record, { healStartedAt: now, healFromWhen: before })
     }
+    write(draft.record, fields)
+  })
+}
+
+/**
+ * Starts the tail pass the tail check found: the cursor is kept in `tailFromWhen` and cleared,
+ * each entity's count stands at its tail offset (0 for one not given), `tailStartedAt` is set and
+ * `fields` are written, all in one change, so the next pull reads each entity from its offset on.
+ */
+export function startTailPass(
+  ref: PullPassRef,
+  offsets: Readonly<Record<string, number>>,
+  now: number,
+  fields: PullPassFields = {},
+): Promise<PullPassRecord | undefined> {
+  return recordOf(ref, (draft) => {
+    const from = draft.when
+    moveCursor(draft, undefined)
+    for (const [name, offset] of Object.entries(offsets)) {
+      const entry = entryOf(draft.map, name)
+      if (entry !== undefined) draft.map[name] = { ...entry, count: offset }
+    }
+    clear(draft.record, STALL_FIELDS)
+    write(draft.record, { tailStartedAt: now, tailFromWhen: from })
     write(draft.record, fields)
   })
 }
@@ -505,6 +561,9 @@ export async function isPullStalled(ref: PullPassRef, now: number): Promise<bool
 }
 
 /** Writes `fields` (a field given as `undefined` is removed). */
-export function patchPullPass(ref: PullPassRef, fields: PullPassFields): Promise<PullPassRecord | undefined> {
+export function patchPullPass(
+  ref: PullPassRef | PullPassRowRef,
+  fields: PullPassFields,
+): Promise<PullPassRecord | undefined> {
   return recordOf(ref, (draft) => write(draft.record, fields))
 }

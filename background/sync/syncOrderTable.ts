@@ -2,13 +2,15 @@
  * The sync order table of the pull planning, the tail check and the push pages: the twelve
  * entities in the storage engine's sync order, each with its chunk array, the id field the sync
  * map remaps (for the nine entities with ids of their own) and, for the three without one, the
- * entity they hang from.
+ * entity whose rows they are filed under.
  *
  * Decisions the next engineer needs:
  * - Built from the engine's own sync order (`SYNC_TABLES`), so the order can never drift from
  *   the one requests and checkpoints use; only the id fields and parents are added here.
  * - Parents of the id-less entities: a label map hangs from its transaction, a tag map from its
- *   output, a certificate field from its certificate (each row carries that parent's id).
+ *   output, a certificate field from its certificate (each row carries that parent's id). Rows
+ *   that reach a backup late come with their transaction (and its outputs), so those are the
+ *   tables whose late rows tell that the maps filed under them may be late too.
  */
 import { SYNC_TABLES, type SyncChunkArrayName } from '../../engine/storage/sync/syncOrder.js'
 import type { SyncEntityName } from '../../engine/storage/types.js'
@@ -56,4 +58,9 @@ export const SYNC_ORDER: readonly SyncOrderEntry[] = Object.freeze(
 /** The position of `name` in the sync order, or -1. */
 export function syncOrderIndex(name: string): number {
   return SYNC_ORDER.findIndex((entry) => entry.name === name)
+}
+
+/** The entry of an entity name, or undefined for a name that is none of the twelve. */
+export function syncOrderEntry(name: string): SyncOrderEntry | undefined {
+  return SYNC_ORDER.find((entry) => entry.name === name)
 }
