@@ -87,16 +87,17 @@ export async function pullRig(name = 'device'): Promise<PullRig> {
 let late = 0
 
 /**
- * A completed transaction with `outputs` change outputs written into `store` with creation and
- * update times `at` (ms); answers its txid and its id there.
+ * A completed transaction with `outputs` change outputs written into `store` for `identity` with
+ * creation and update times `at` (ms); answers its txid and its id there.
  */
 export async function writeTransactionAt(
   store: IndexedDbStorage,
   at: number,
   outputs = 1,
   txid = nextTxid(),
+  identity = identityKey,
 ): Promise<{ txid: string; transactionId: number }> {
-  const userId = await userIdIn(store)
+  const userId = (await store.findOrInsertUser(identity)).user.userId
   const [basket] = await store.findOutputBaskets({ partial: { userId, name: 'default' } })
   if (!basket) throw new Error('rig: the user has no default basket')
   const when = new Date(at)

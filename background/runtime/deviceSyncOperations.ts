@@ -20,8 +20,8 @@
  *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
  *   storage service's persistent area, beside the account's other records), the 1Sat
  *   indexer's output check, and the device-sync operations (the device-active heal,
- *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`). A given operation still wins
- *   over a built one.
+ *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
+ *   `checkSyncIntegrity`). A given operation still wins over a built one.
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
