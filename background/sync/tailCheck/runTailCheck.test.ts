@@ -3,6 +3,7 @@ import { closeServers } from '../../../engine/storage/manager/remoteBackup.fixtu
 import { seedTransaction } from '../../../engine/storage/manager/manager.fixture.js'
 import type { SyncChunkRequest } from '../../../engine/storage/types.js'
 import { identityKey, pullRig, writeTransactionAt, type PullRig } from '../../../test/pullRig.js'
+import { endTailPass, passKinds } from '../pullPass.js'
 import {
   TAIL_CHECK_INTERVAL_MS,
   TAIL_CHECK_RETRY_MS,
@@ -136,5 +137,24 @@ describe('runTailCheck against a real backup', () => {
     const after = await rig.state()
     expect(after.record).toEqual({ deepStartedAt: 5, deepFromWhen: before.when })
     expect(after.when).toBe(before.when! - 48 * HOUR)
+  })
+
+  it('a tail pass ended early leaves no row behind: the next ordinary pull brings a change to the backup’s first rows', async () => {
+    const rig = await pulledRig()
+    const before = await rig.state()
+    await writeTransactionAt(rig.backup, before.when! - HOUR, 3)
+    expect(await check(rig)).toBe('tail')
+    expect((await rig.state()).map.transaction).toMatchObject({ count: 2 })
+
+    await endTailPass(rig.ref, { due: 'unfiled' })
+    const closed = await rig.state()
+    expect(passKinds(closed).running).toBe(false)
+    expect(closed.when).toBe(before.when)
+    // One of the backup's first transactions changes: the only row updated since the cursor.
+    const [first] = await rig.backup.findTransactions({ partial: {} })
+    await rig.backup.updateTransaction(first!.transactionId, { description: 'changed after the tail pass' })
+    await rig.pull()
+    const [onDevice] = await rig.device.findTransactions({ partial: { txid: first!.txid! } })
+    expect(onDevice?.description).toBe('changed after the tail pass')
   })
 })
