@@ -17,8 +17,8 @@ import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage
 import type { StorageClient } from '../engine/storage/remote/StorageClient.js'
 import type { WalletStorageManager } from '../engine/storage/WalletStorageManager.js'
 import type { RemoteStoreServer } from './remoteStore/remoteStoreServer.js'
+import { loadedPullPass } from '../background/sync/pullPass.fixture.js'
 import {
-  loadPullPass,
   patchPullPass,
   type PullPassFields,
   type PullPassRef,
@@ -52,11 +52,7 @@ export async function pullRig(name = 'device'): Promise<PullRig> {
   const manager = await managerOver(device, client)
   const backupKey = server.store.getSettings().storageIdentityKey
   const ref: PullPassRef = { store: device, identityKey, readerSik: backupKey }
-  const state = async () => {
-    const loaded = await loadPullPass(ref)
-    if (loaded === undefined) throw new Error('rig: no sync state for the backup')
-    return loaded
-  }
+  const state = () => loadedPullPass(ref)
   return {
     device,
     server,

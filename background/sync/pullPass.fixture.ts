@@ -52,6 +52,13 @@ export interface PassRig {
   counts(): Promise<Record<string, number>>
 }
 
+/** The sync state of `ref` as the record operations load it; a test fails when it does not load. */
+export async function loadedPullPass(ref: PullPassRef): Promise<PullPassState> {
+  const loaded = await loadPullPass(ref)
+  if (loaded === undefined) throw new Error('fixture: the sync state does not load')
+  return loaded
+}
+
 /** A device store with a sync state for one backup; with `backup` that backup is a real remote store. */
 export async function passRig(options: { withState?: boolean; backup?: boolean } = {}): Promise<PassRig> {
   const device = await deviceStore('device')
@@ -76,11 +83,7 @@ export async function passRig(options: { withState?: boolean; backup?: boolean }
     if (found === undefined) throw new Error('fixture: no sync state')
     return found
   }
-  const state = async () => {
-    const loaded = await loadPullPass(ref)
-    if (loaded === undefined) throw new Error('fixture: the sync state does not load')
-    return loaded
-  }
+  const state = () => loadedPullPass(ref)
   return {
     device,
     manager,
