@@ -40,6 +40,7 @@ export async function askFullPass(
       phone: context.isPhone(),
       wifi: () => context.isOnWifi(),
       onMobileData: (mb) => context.notice(mobileDataNotice(mb)),
+      now: context.now(),
     })
     const line = PLAN_LINES[plan]
     if (line !== undefined) context.log(line)

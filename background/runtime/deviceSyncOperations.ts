@@ -18,21 +18,26 @@
  *   then the caller's arguments.
  * - Where an operation is already built in this code base, it is the default instead of its
  *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
- *   storage service's persistent area, beside the account's other records), and the 1Sat
- *   indexer's output check. A given operation still wins over a built one.
+ *   storage service's persistent area, beside the account's other records), the 1Sat
+ *   indexer's output check, and the device-sync operations (the device-active heal,
+ *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
+ *   `checkSyncIntegrity`). A given operation still wins over a built one.
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
-import type { SyncPassResult, SyncReader } from '../../engine/storage/manager/types.js'
+import type { SyncReader } from '../../engine/storage/manager/types.js'
 import type { StorageArea } from '../../keys/platform/storageAreas.js'
 import type { TxoClient } from '../../onesat/services/stack/TxoClient.js'
 import { getUtxoStatus } from '../../onesat/services/zodaza/utxoStatus.js'
 import { nullTxidMissingLog } from '../sync/nullTxid/nullTxidMissingLog.js'
+import type { BackupOutputs } from '../sync/syncIntegrity/backupOutputs.js'
 import {
   nullTxidRepair,
   type MissedCheckLogStore,
   type NullTxidRepairOptions,
 } from '../sync/nullTxid/nullTxidRepair.js'
+import type { DeviceActiveHeal } from '../sync/deviceActiveHeal.js'
+import { builtSyncOperations } from './builtSyncOperations.js'
 import { INIT_TAG } from './constants.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
 
@@ -82,11 +87,7 @@ export interface PaymailRestoreCallbacks {
 }
 
 /** The heal object of the device-active store heal. */
-export interface DeviceActiveHeal {
-  paused(): { paused: boolean; nextRetryAt: number; failures: number }
-  stop(): void
-  [member: string]: unknown
-}
+export type { DeviceActiveHeal } from '../sync/deviceActiveHeal.js'
 
 /** Every operation the runtime calls by name. */
 export interface DeviceSyncOperations {
@@ -100,6 +101,8 @@ export interface DeviceSyncOperations {
     phone: boolean
     wifi: () => Promise<boolean | undefined>
     onMobileData: (mb: number) => void
+    /** Milliseconds since the epoch; the platform's clock when absent. */
+    now?: number
   }): Promise<FullPullPlan>
   runTailCheck(args: {
     manager: WalletStorageManager
@@ -108,14 +111,14 @@ export interface DeviceSyncOperations {
     readerSik: string
     reader: SyncReader
   }): Promise<TailCheckResult>
-  withBackupTimeout<R extends SyncReader>(reader: R): R
+  withBackupTimeout<R extends object>(reader: R, perCallMs?: number, totalMs?: number): R
   runYieldingJob<T>(kind: 'slice', job: () => Promise<T>): Promise<{ result: T; yields: number }>
   checkSyncIntegrity(args: {
     manager: WalletStorageManager
     store: object
     identityKey: string
     readerSik: string
-    backupOutputs: SyncPassResult | undefined
+    backupOutputs: BackupOutputs
     stop: () => boolean
   }): Promise<SyncIntegrityResult>
   queueHeldTokenRecheck(store: object, identityKey: string): Promise<number>
@@ -195,7 +198,7 @@ const emptyRepair = (): NullTxidRepairReport => ({ txidFilled: 0, setAside: 0, a
 export const STAND_INS: { readonly [N in DeviceSyncName]: DeviceSyncOperations[N] } = Object.freeze({
   planFullPull: async () => 'not-due' as const,
   runTailCheck: async () => 'unknown' as const,
-  withBackupTimeout: <R extends SyncReader>(reader: R): R => reader,
+  withBackupTimeout: <R extends object>(reader: R): R => reader,
   runYieldingJob: async <T>(_kind: 'slice', job: () => Promise<T>) => ({ result: await job(), yields: 0 }),
   checkSyncIntegrity: async () => ({ plan: 'none', missingTx: 0, caughtUp: true }),
   queueHeldTokenRecheck: async () => 0,
@@ -242,11 +245,13 @@ export type RuntimeLog = (line: string, ...details: unknown[]) => void
 
 /**
  * The operations already built in this code base, as the runtime uses them: the null-txid repair,
- * its missed-check log in `area` (the storage service's persistent area), and the output check of
- * the 1Sat indexer over the `get` of its output client.
+ * its missed-check log in `area` (the storage service's persistent area), the output check of
+ * the 1Sat indexer over the `get` of its output client, and the device-sync operations of
+ * ./builtSyncOperations (the heal logging through `log`).
  */
-export function builtOperations(area?: StorageArea): Partial<DeviceSyncOperations> {
+export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<DeviceSyncOperations> {
   return {
+    ...builtSyncOperations(log),
     nullTxidRepair,
     nullTxidMissingLog: (identityKey) => nullTxidMissingLog(identityKey, area !== undefined ? { area } : {}),
     getUtxoStatus: async (get, outpoint) => ({

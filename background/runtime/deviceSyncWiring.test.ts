@@ -5,6 +5,7 @@ import { backupOfThisDevice, remoteStore, runtimeRig, seedPayment } from '../../
 import { BUSY_DEFERRED } from '../sync/constants.js'
 import { STAND_INS } from './deviceSyncOperations.js'
 import { deviceStoreOf } from './pullContext.js'
+import type { WalletRuntimeDeps } from './types.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -66,6 +67,57 @@ describe('device sync of the runtime', () => {
     const alone = await (await runtimeRig()).open()
     expect(await alone.syncDevices()).toEqual({ ok: true, pulled: false, pushed: false })
     expect(alone.backupState()).toMatchObject({ backupConfigured: false })
+    vi.restoreAllMocks()
+  })
+})
+
+describe('the device-active heal of the runtime', () => {
+  /**
+   * An open runtime whose backup another device wrote since (naming that device's store active)
+   * and which is registered with the storage manager a second time, reading that: the manager no
+   * longer enables the device store.
+   */
+  async function disabledByADoubleRegistration(deviceSync?: WalletRuntimeDeps['deviceSync']) {
+    const backup = await remoteStore()
+    const rig = await runtimeRig({ storageConfig: { remotes: [backup.endpoint] } })
+    const keys = rig.wallet.keys[0]!
+    await backupOfThisDevice(backup, keys.identityPubKey)
+    const runtime = await rig.open({}, deviceSync !== undefined ? { deviceSync } : {})
+    const { user } = await backup.store.findOrInsertUser(keys.identityPubKey)
+    await backup.store.setActive(
+      { identityKey: keys.identityPubKey, userId: user.userId },
+      '02' + 'ee'.repeat(32),
+    )
+    await runtime.storage.addWalletStorageProvider(runtime.storage._backups[0]!.storage)
+    return { backup, keys, runtime }
+  }
+
+  it('heals a device store disabled by a double registration before the scheduled run, which then goes through', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { runtime } = await disabledByADoubleRegistration()
+    expect(runtime.storage.isActiveEnabled).toBe(false)
+
+    expect(await runtime.syncDevices()).toEqual({ ok: true, pulled: true, pushed: true })
+    expect(runtime.storage.isActiveEnabled).toBe(true)
+    expect(runtime.storage._stores).toHaveLength(2)
+    expect(warned.mock.calls.map((c) => String(c[0]))).toContain(
+      '[deviceActive] 1 backup store(s) registered twice; kept one',
+    )
+    // The wallet's own calls go through the healed store.
+    expect((await runtime.baseWallet.listOutputs({ basket: 'default' })).totalOutputs).toBe(0)
+    vi.restoreAllMocks()
+  })
+
+  it('without the heal (its stand-ins) the same run is refused as not active', async () => {
+    quiet()
+    const { runtime } = await disabledByADoubleRegistration({
+      installDeviceActiveHeal: STAND_INS.installDeviceActiveHeal,
+      ensureBackupConnected: STAND_INS.ensureBackupConnected,
+    })
+    const result = await runtime.syncDevices()
+    expect(result).toMatchObject({ ok: false, error: expect.stringContaining('not accessing') })
+    expect(runtime.storage.isActiveEnabled).toBe(false)
     vi.restoreAllMocks()
   })
 })

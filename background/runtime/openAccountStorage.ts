@@ -90,7 +90,7 @@ export async function openAccount(
   options: OpenAccountOptions = {},
 ): Promise<OpenedAccount> {
   const log: RuntimeLog = options.log ?? ((line, ...details) => console.warn(line, ...details))
-  const ops = resolveDeviceSync(deps.deviceSync, log, builtOperations(storageService.areas.local))
+  const ops = resolveDeviceSync(deps.deviceSync, log, builtOperations(storageService.areas.local, log))
 
   await storageService.getAndSetStorage()
   const { account, selectedAccount } = storageService.getCurrentAccountObject()

@@ -34,12 +34,21 @@ export function deviceStoreOf(manager: WalletStorageManager): DeviceStore | unde
 }
 
 /** The first backup store of the manager and its storage identity key. */
-export function firstBackupOf(
-  manager: WalletStorageManager,
-):
-  { reader: WalletStorageManager['_backups'][number]['storage']; readerSik: string | undefined } | undefined {
+export function firstBackupOf(manager: WalletStorageManager):
+  | {
+      reader: WalletStorageManager['_backups'][number]['storage']
+      readerSik: string | undefined
+      /** The account's user id on the backup, when known. */
+      userId: number | undefined
+    }
+  | undefined {
   const first = manager._backups[0]
   if (first === undefined) return undefined
   const key = first.settings?.storageIdentityKey
-  return { reader: first.storage, readerSik: typeof key === 'string' && key !== '' ? key : undefined }
+  const userId = first.user?.userId
+  return {
+    reader: first.storage,
+    readerSik: typeof key === 'string' && key !== '' ? key : undefined,
+    userId: typeof userId === 'number' ? userId : undefined,
+  }
 }

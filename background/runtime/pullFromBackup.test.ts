@@ -22,7 +22,7 @@ function pullOps<C extends object>(changes: C = {} as C) {
   return {
     planFullPull: vi.fn(async () => 'not-due'),
     runTailCheck: vi.fn(async () => 'in-step' as const),
-    withBackupTimeout: vi.fn(<R>(reader: R) => reader),
+    withBackupTimeout: vi.fn(<R>(reader: R, _perCallMs?: number, _totalMs?: number) => reader),
     runYieldingJob: vi.fn(async <T>(_kind: 'slice', job: () => Promise<T>) => ({
       result: await job(),
       yields: 0,
@@ -70,7 +70,14 @@ describe('the pull from the backup', () => {
     }
     expect(check).toMatchObject(common)
     expect(check.stop()).toBe(false)
-    expect(check.backupOutputs).toMatchObject({ inserts: expect.any(Number) })
+    // The coin check reads the backup's coins of one payment, through the backup deadline.
+    const [onBackup] = await server.store.findTransactions({ partial: { txid } })
+    const coins = await (check.backupOutputs as (id: number, o: { timeoutMs: number }) => Promise<unknown>)(
+      onBackup!.transactionId,
+      { timeoutMs: 4_000 },
+    )
+    expect(coins).toEqual([{ vout: 0, updated_at: expect.any(Date) }])
+    expect(ops.withBackupTimeout).toHaveBeenLastCalledWith(runtime.storage._backups[0]!.storage, 4_000, 4_000)
 
     const { sync } = await runtime.balanceTruth()
     expect(sync).toEqual({

@@ -10,6 +10,9 @@
  *   seeds the tracker) runs until a pull of this runtime succeeded.
  * - The tail check's failure counts as "unknown"; the coin check's failure is logged and the pull
  *   still counts as a success (its rows are in).
+ * - The coin check reads the backup's coins of one payment at a time (`findOutputsAuth` of the
+ *   backup, as the account's user there) through `withBackupTimeout`, with the limit the check
+ *   gives each read.
  * - A coin check that answers "healing" makes the pull answer "yielded", so the scheduler calls it
  *   again at once for the early further pass; at most `MAX_HEALING_REPEATS` times in a row, so a
  *   check that keeps asking cannot hold the sync lane.
@@ -17,6 +20,7 @@
  */
 import { describeError } from '../describeError.js'
 import { BACKUP_NOT_CONNECTED } from '../sync/constants.js'
+import { createBackupOutputs } from '../sync/syncIntegrity/backupOutputs.js'
 import { askFullPass } from './askFullPass.js'
 import { MAX_HEALING_REPEATS, PULL_WINDOW_MS, SYNC_TAG } from './constants.js'
 import type { SyncIntegrityResult, TailCheckResult } from './deviceSyncOperations.js'
@@ -38,7 +42,7 @@ export function createPullFromBackup(context: PullContext): () => Promise<'yield
     try {
       const backup = firstBackupOf(manager)
       if (backup === undefined) throw new Error(BACKUP_NOT_CONNECTED)
-      const { reader, readerSik } = backup
+      const { reader, readerSik, userId: backupUserId } = backup
       tracker.openWindow(PULL_WINDOW_MS)
 
       if (tracker.lastPullOkAt() === 0 && readerSik !== undefined) await tracker.prepareFirstPull()
@@ -67,9 +71,7 @@ export function createPullFromBackup(context: PullContext): () => Promise<'yield
       }
 
       const timed = ops.withBackupTimeout(reader)
-      const { result: pass, yields } = await ops.runYieldingJob('slice', () =>
-        manager.syncFromReader(identityKey, timed),
-      )
+      const { yields } = await ops.runYieldingJob('slice', () => manager.syncFromReader(identityKey, timed))
 
       let again = false
       if (store !== undefined && readerSik !== undefined) {
@@ -80,7 +82,12 @@ export function createPullFromBackup(context: PullContext): () => Promise<'yield
             store,
             identityKey,
             readerSik,
-            backupOutputs: pass,
+            backupOutputs: createBackupOutputs({
+              reader,
+              auth: { identityKey, userId: backupUserId, isActive: false },
+              withBackupTimeout: (store, perCallMs, totalMs) =>
+                ops.withBackupTimeout(store, perCallMs, totalMs),
+            }),
             stop: () => context.ownWorkWaiting(),
           })
         } catch (error) {

@@ -21,6 +21,7 @@
  * - A late call's outcome is swallowed: its caller has already been given the time-limit failure.
  */
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
+import { guardMethods, raceLimit } from './backupDeadline.js'
 import {
   CHUNK_CALL_MS,
   FIRST_PAGE_MIN_MS,
@@ -54,7 +55,8 @@ export interface BackupCallLimitOptions extends Omit<TimerPort, 'now'> {
 
 /** A proxy of `client` whose limited methods fail once their time limit has passed. */
 export function withBackupCallLimit<C extends object>(client: C, options: BackupCallLimitOptions): C {
-  const { setTimer, clearTimer, now } = timersOf(options)
+  const timers = timersOf(options)
+  const { now } = timers
   const callMs = options.callMs ?? CHUNK_CALL_MS
   const smallCallMs = options.smallCallMs ?? SMALL_CALL_MS
   const firstPageMinMs = options.firstPageMinMs ?? FIRST_PAGE_MIN_MS
@@ -72,46 +74,10 @@ export function withBackupCallLimit<C extends object>(client: C, options: Backup
         limit = Math.min(limit, remaining)
       }
     }
-    let call: Promise<unknown>
-    try {
-      call = Promise.resolve(start())
-    } catch (e) {
-      return Promise.reject(e)
-    }
-    return new Promise((resolve, reject) => {
-      let settled = false
-      const timer: TimerHandle = setTimer(() => {
-        if (settled) return
-        settled = true
-        options.inFlight.add(call)
-        reject(new Error(timeLimitText(method)))
-      }, limit)
-      call.then(
-        (value) => {
-          if (settled) return
-          settled = true
-          clearTimer(timer)
-          resolve(value)
-        },
-        (error: unknown) => {
-          if (settled) return
-          settled = true
-          clearTimer(timer)
-          reject(error)
-        },
-      )
-    })
+    return raceLimit(method, limit, start, timers, { onLate: (call) => options.inFlight.add(call) })
   }
 
-  return new Proxy(client, {
-    get(target, member) {
-      const value: unknown = Reflect.get(target, member, target)
-      if (typeof value !== 'function') return value
-      const fn = value as (...args: unknown[]) => unknown
-      if (typeof member !== 'string' || !LIMITED_BACKUP_METHODS.has(member)) return fn.bind(target)
-      return (...args: unknown[]) => limited(member, () => fn.apply(target, args))
-    },
-  })
+  return guardMethods(client, LIMITED_BACKUP_METHODS, limited)
 }
 
 export interface InFlightTrackerOptions extends TimerPort {

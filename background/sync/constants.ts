@@ -104,3 +104,71 @@ export const STORE_PAYMENT_NOT_UPDATED = 'the backup was not updated'
 export function timeLimitText(method: string): string {
   return `network: the backup did not answer in time (${method})`
 }
+
+// ---- device-active heal ----
+
+/** How long a wrapped wallet call waits for a heal before it goes on (or, for createAction, fails). */
+export const HEAL_WAIT_MS = 45_000
+/** Limit of one backup-client call during a heal or a reconnect. */
+export const HEAL_BACKUP_CALL_MS = 20_000
+/** Deadline of all backup-client calls of one heal: a hanging backup cannot hold the heal longer. */
+export const HEAL_DEADLINE_MS = 120_000
+/** Reconnect back-off of set-aside backups by failure count; the last entry repeats. */
+export const HEAL_RETRY_MS: readonly number[] = Object.freeze([30_000, 60_000, 120_000, 300_000, 600_000])
+/** Least time between two automatic heals (after the stores were re-read). */
+export const HEAL_AUTO_GAP_MS = 10_000
+/** How long `ensureBackupConnected` waits for a configured backup to register. */
+export const BACKUP_CONNECT_WAIT_MS = 20_000
+
+export const HEAL_STILL_RUNNING = 'the heal is still running'
+export const NOT_A_STORAGE_CLIENT = 'not a storage client'
+export const BACKUP_CONNECT_TIMED_OUT = 'backup connect timed out'
+
+// ---- pull planning ----
+
+/** A full pass from the start is due this long after the last one completed. */
+export const FULL_PASS_INTERVAL_MS = 7 * 24 * 60 * 60_000
+/** The deep pull (the last 48 hours again) is due this long after the last one. */
+export const DEEP_INTERVAL_MS = 24 * 60 * 60_000
+/** How far back the deep pull moves the cursor. */
+export const DEEP_PULL_SPAN_MS = 48 * 60 * 60_000
+/** A running pass that made no progress for this much uptime is stalled. */
+export const STALL_LIMIT_MS = 30 * 60_000
+/**
+ * Most uptime one stall check adds, however long ago the previous check was: a longer gap is a
+ * suspended or switched-off background, which is no time the pass had to move. Pulls run at least
+ * every few minutes while the background is up (the scheduler's stale age and back-off caps).
+ */
+export const STALL_STEP_MAX_MS = 15 * 60_000
+/**
+ * After a pass was given up, no new full pass (planned or on demand) starts for this long: a pass
+ * that cannot finish over this backup must not restart from the start over and over.
+ */
+export const ABANDON_HOLD_MS = 6 * 60 * 60_000
+/**
+ * Least time between two on-demand full passes (a failed pull, a page naming payments this device
+ * has no record of): each reads the whole wallet again, which a flaky network must not repeat hourly.
+ */
+export const ON_DEMAND_SPACING_MS = 3 * 60 * 60_000
+/** A phone's wifi sighting is written at most this often (it costs a write of the sync state). */
+export const WIFI_RECORD_INTERVAL_MS = 60 * 60_000
+/** The very first periodic full pass starts within this long of the first plan, at random, so devices spread their load on the backup. */
+export const FIRST_PASS_SPREAD_MS = 24 * 60 * 60_000
+/** A phone on mobile data waits this long since the last wifi sighting (or full pass) before a due full pass runs anyway. */
+export const MOBILE_DATA_WAIT_MS = 3 * 24 * 60 * 60_000
+/** A given-up full pass resumes this much before the update times it found, for clocks that disagree. */
+export const RESUME_MARGIN_MS = 10 * 60_000
+/** Rough bytes of one transaction row with its raw transaction and proof, for the mobile-data notice. */
+export const TX_ROW_BYTES = 2_000
+/** Rough bytes of one output row, for the mobile-data notice. */
+export const OUTPUT_ROW_BYTES = 500
+
+// ---- backup deadlines on the pull path ----
+
+/** Limit of one backup call on the pull path (a page of up to 1000 rows over a slow link). */
+export const PULL_CALL_MS = 45_000
+/**
+ * Deadline of all backup calls of one pull: the pull holds the sync lane, and what it merged stays
+ * merged, so a pull cut here goes on from its counts at the next run.
+ */
+export const PULL_TOTAL_MS = 5 * 60_000

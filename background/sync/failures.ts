@@ -33,8 +33,14 @@ export function isNetworkFailure(error: unknown): boolean {
   return NETWORK_FAILURE.test(errorMessage(error))
 }
 
+/** The manager's refusal while the device store is not the enabled active store, by its code. */
+export function isNotActiveRefusal(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const { name, code } = error as { name?: unknown; code?: unknown }
+  return name === 'WERR_NOT_ACTIVE' || code === 'WERR_NOT_ACTIVE'
+}
+
 export function isNotConnectedFailure(error: unknown): boolean {
   if (errorMessage(error) === BACKUP_NOT_CONNECTED) return true
-  const name = (error as { name?: unknown } | null)?.name
-  return name === 'WERR_NOT_ACTIVE'
+  return isNotActiveRefusal(error)
 }
