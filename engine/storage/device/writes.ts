@@ -54,6 +54,7 @@ import type {
   StorageTrx,
 } from '../types.js'
 import { managedChangeOutputShape, isSpendableManagedChange } from '../StorageProvider.js'
+import { pickChangeInput } from '../pickChangeInput.js'
 import { STORE_DEFS } from './schema.js'
 import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
@@ -573,44 +574,7 @@ export async function findOutputsByOutpointsInternal(
 
 export { isSpendableManagedChange }
 
-/**
- * The change input to take, or none; pure. With `exactSatoshis`, the lowest-id candidate of
- * exactly that amount when there is one. Otherwise the smallest covering `targetSatoshis`
- * (ties: lower outputId), else the largest below it (ties: higher outputId).
- */
-export function pickChangeInput<T extends Pick<Output, 'outputId' | 'satoshis'>>(
-  candidates: readonly T[],
-  targetSatoshis: number,
-  exactSatoshis?: number,
-): T | undefined {
-  if (exactSatoshis !== undefined) {
-    let exact: T | undefined
-    for (const c of candidates) {
-      if (c.satoshis === exactSatoshis && (!exact || c.outputId < exact.outputId)) exact = c
-    }
-    if (exact) return exact
-  }
-  let covering: T | undefined
-  let largestBelow: T | undefined
-  for (const c of candidates) {
-    if (c.satoshis >= targetSatoshis) {
-      if (
-        !covering ||
-        c.satoshis < covering.satoshis ||
-        (c.satoshis === covering.satoshis && c.outputId < covering.outputId)
-      ) {
-        covering = c
-      }
-    } else if (
-      !largestBelow ||
-      c.satoshis > largestBelow.satoshis ||
-      (c.satoshis === largestBelow.satoshis && c.outputId > largestBelow.outputId)
-    ) {
-      largestBelow = c
-    }
-  }
-  return covering ?? largestBelow
-}
+export { pickChangeInput }
 
 function fundableStatuses(excludeSending: boolean): string[] {
   return excludeSending ? ['completed', 'unproven'] : ['completed', 'unproven', 'sending']
