@@ -25,9 +25,16 @@ let batches = 0
 export function beginArgs(
   satoshis: number,
   extra: { batchId?: string; noSendChange?: Output[]; firstActionOutputScriptLengths?: number[] } = {},
-): { batchId: string; firstAction: ReturnType<typeof paymentArgs>; firstActionOutputScriptLengths?: number[] } {
+): {
+  batchId: string
+  firstAction: ReturnType<typeof paymentArgs>
+  firstActionOutputScriptLengths?: number[]
+} {
   const firstAction = paymentArgs(satoshis, { options: { noSend: true } })
-  firstAction.options.noSendChange = (extra.noSendChange ?? []).map((o) => ({ txid: o.txid as string, vout: o.vout }))
+  firstAction.options.noSendChange = (extra.noSendChange ?? []).map((o) => ({
+    txid: o.txid as string,
+    vout: o.vout,
+  }))
   const args: ReturnType<typeof beginArgs> = { batchId: extra.batchId ?? `batch-${++batches}`, firstAction }
   if (extra.firstActionOutputScriptLengths !== undefined) {
     args.firstActionOutputScriptLengths = extra.firstActionOutputScriptLengths
@@ -86,6 +93,8 @@ export function holdTransactionsUntil(stores: StorageProvider[], count: number):
   }
 }
 
-export function outputIdsOf(result: Pick<BeginActionBatchResult, 'reservedOutputs' | 'explicitOutputs'>): number[] {
+export function outputIdsOf(
+  result: Pick<BeginActionBatchResult, 'reservedOutputs' | 'explicitOutputs'>,
+): number[] {
   return [...result.reservedOutputs, ...result.explicitOutputs].map((o) => o.outputId).sort((a, b) => a - b)
 }

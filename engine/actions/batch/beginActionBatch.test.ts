@@ -163,7 +163,12 @@ describe('beginActionBatch on the device store', () => {
     const outsider = { txid: 'ab'.repeat(32), vout: 0 }
     const withInput = (args: ReturnType<typeof beginArgs>) => {
       args.firstAction.inputs = [
-        { outpoint: outsider, unlockingScriptLength: 107, inputDescription: 'outside coin', sequenceNumber: 0xffffffff },
+        {
+          outpoint: outsider,
+          unlockingScriptLength: 107,
+          inputDescription: 'outside coin',
+          sequenceNumber: 0xffffffff,
+        },
       ]
       return args
     }

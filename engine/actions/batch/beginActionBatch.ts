@@ -61,7 +61,8 @@ export async function beginActionBatch(
   const planned = await collectPlannedInputs(storage, userId, firstAction, lengths !== undefined)
   const noSendChange = await collectNoSendChangeInputs(storage, userId, firstAction)
   const persisted: Output[] = [...planned.outputs]
-  for (const o of noSendChange.outputs) if (!persisted.some((p) => p.outputId === o.outputId)) persisted.push(o)
+  for (const o of noSendChange.outputs)
+    if (!persisted.some((p) => p.outputId === o.outputId)) persisted.push(o)
 
   const candidates = await loadBatchChangeCandidates(
     storage,
@@ -102,7 +103,10 @@ export async function beginActionBatch(
         }
       })
       .catch((retireError: unknown) => {
-        console.error('[storage] beginActionBatch could not retire the batch after its BEEF failed', retireError)
+        console.error(
+          '[storage] beginActionBatch could not retire the batch after its BEEF failed',
+          retireError,
+        )
       })
     throw error
   }

@@ -28,11 +28,16 @@ const isNonNegativeSafeInteger = (value: unknown): value is number =>
 function outpointList(value: unknown): BatchOutpoint[] {
   if (value === undefined) return []
   if (!Array.isArray(value)) return refuseFirstAction()
-  return value.map((o: unknown) => (isValidOutpoint(o) ? { txid: o.txid, vout: o.vout } : refuseFirstAction()))
+  return value.map((o: unknown) =>
+    isValidOutpoint(o) ? { txid: o.txid, vout: o.vout } : refuseFirstAction(),
+  )
 }
 
 function isBytes(value: unknown): value is number[] | Uint8Array {
-  return value instanceof Uint8Array || (Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
+  return (
+    value instanceof Uint8Array ||
+    (Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
+  )
 }
 
 /** The first action as the store reads it, or a refusal on "firstAction". */
@@ -60,7 +65,8 @@ export function readFirstAction(value: unknown): BeginFirstAction {
   const options = (action.options ?? {}) as Record<string, unknown>
   if (typeof options !== 'object' || Array.isArray(options)) return refuseFirstAction()
   const knownTxids = options.knownTxids ?? []
-  if (!Array.isArray(knownTxids) || !knownTxids.every((t) => typeof t === 'string')) return refuseFirstAction()
+  if (!Array.isArray(knownTxids) || !knownTxids.every((t) => typeof t === 'string'))
+    return refuseFirstAction()
   if (action.inputBEEF !== undefined && !isBytes(action.inputBEEF)) return refuseFirstAction()
   const firstAction: BeginFirstAction = {
     inputs,

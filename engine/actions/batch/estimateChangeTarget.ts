@@ -10,7 +10,11 @@
 import type { StorageProvider } from '../../storage/StorageProvider.js'
 import type { BeginFirstAction } from '../../storage/provider/actionBatchTypes.js'
 import { batchFeeRate } from '../../storage/provider/actionBatchChange.js'
-import { P2PKH_LOCKING_SCRIPT_LENGTH, P2PKH_UNLOCKING_SCRIPT_LENGTH, transactionSize } from '../change/sizeModel.js'
+import {
+  P2PKH_LOCKING_SCRIPT_LENGTH,
+  P2PKH_UNLOCKING_SCRIPT_LENGTH,
+  transactionSize,
+} from '../change/sizeModel.js'
 
 export function estimateChangeTarget(
   storage: Pick<StorageProvider, 'feeModel' | 'commissionSatoshis'>,

@@ -53,10 +53,9 @@ export function changeInputCosts(storage: Pick<StorageProvider, 'feeModel'>): Ch
 }
 
 /** The pick for `target` from the first status tier that holds any candidate; other statuses never. */
-export function pickChangeCandidateByTier<C extends Pick<BatchChangeCandidate, 'outputId' | 'satoshis' | 'transactionStatus'>>(
-  candidates: readonly C[],
-  target: number,
-): C | undefined {
+export function pickChangeCandidateByTier<
+  C extends Pick<BatchChangeCandidate, 'outputId' | 'satoshis' | 'transactionStatus'>,
+>(candidates: readonly C[], target: number): C | undefined {
   for (const tier of TIERS) {
     const pick = pickChangeInput(
       candidates.filter((c) => c.transactionStatus === tier),
@@ -72,7 +71,9 @@ export function pickChangeCandidateByTier<C extends Pick<BatchChangeCandidate, '
  * first change and of each input taken, at most `maxCount`; then more toward the plain target,
  * up to `extraCount` beyond those (or up to `maxCount` when `fill` is set).
  */
-export function pickChangeInputs<C extends Pick<BatchChangeCandidate, 'outputId' | 'satoshis' | 'transactionStatus'>>(
+export function pickChangeInputs<
+  C extends Pick<BatchChangeCandidate, 'outputId' | 'satoshis' | 'transactionStatus'>,
+>(
   candidates: readonly C[],
   target: number,
   maxCount: number,

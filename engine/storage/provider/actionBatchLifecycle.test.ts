@@ -117,9 +117,12 @@ describe('resumeActionBatch', () => {
     const held = outpointsOf(batch.reservedOutputs)
     moveTo(5)
     const conflicted = ['WERR_ACTION_BATCH_STATE', 'conflicted', batch.batchId]
-    const resume = (outpoints: unknown) => w.store.resumeActionBatch(w.auth, { batchId: batch.batchId, outpoints })
+    const resume = (outpoints: unknown) =>
+      w.store.resumeActionBatch(w.auth, { batchId: batch.batchId, outpoints })
     expect(await stateRefusal(resume(held.slice(1)))).toEqual(conflicted)
-    expect(await stateRefusal(resume([...held.slice(1), ...outpointsOf(spare.slice(0, 1))]))).toEqual(conflicted)
+    expect(await stateRefusal(resume([...held.slice(1), ...outpointsOf(spare.slice(0, 1))]))).toEqual(
+      conflicted,
+    )
     expect(await stateRefusal(resume([...held, ...outpointsOf(spare.slice(0, 1))]))).toEqual(conflicted)
     expect((await storedBatch(w, batch.batchId)).expiresAt.toISOString()).toBe(at(15))
 
@@ -146,7 +149,11 @@ describe('resumeActionBatch', () => {
     expect(resumed).toEqual({ expiresAt: at(35) })
     const after = await storedBatch(w, batch.batchId)
     expect(after).toMatchObject({ status: 'active' })
-    expect([after.manifest, after.manifestDigest, after.uploadDigests]).toEqual([undefined, undefined, undefined])
+    expect([after.manifest, after.manifestDigest, after.uploadDigests]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
     expect(await reservedIds(w, batch.batchId)).toEqual(outputIdsOf(batch))
     for (const id of outputIdsOf(batch)) expect(await freeChangeIds(w)).not.toContain(id)
   })
@@ -154,12 +161,19 @@ describe('resumeActionBatch', () => {
   it('refuses an expired batch whose outputs were spent or taken by another batch meanwhile', async () => {
     const spent = await opened()
     moveTo(20)
-    await spent.w.store.updateOutput((spent.batch.reservedOutputs[0] as Output).outputId, { spendable: false, spentBy: 1 })
+    await spent.w.store.updateOutput((spent.batch.reservedOutputs[0] as Output).outputId, {
+      spendable: false,
+      spentBy: 1,
+    })
     const resumeSpent = spent.w.store.resumeActionBatch(spent.w.auth, {
       batchId: spent.batch.batchId,
       outpoints: outpointsOf(spent.batch.reservedOutputs),
     })
-    expect(await stateRefusal(resumeSpent)).toEqual(['WERR_ACTION_BATCH_STATE', 'conflicted', spent.batch.batchId])
+    expect(await stateRefusal(resumeSpent)).toEqual([
+      'WERR_ACTION_BATCH_STATE',
+      'conflicted',
+      spent.batch.batchId,
+    ])
     expect((await storedBatch(spent.w, spent.batch.batchId)).status).toBe('expired')
     expect(await reservedIds(spent.w, spent.batch.batchId)).toEqual([])
 
@@ -173,7 +187,11 @@ describe('resumeActionBatch', () => {
       batchId: taken.batch.batchId,
       outpoints: outpointsOf(taken.batch.reservedOutputs),
     })
-    expect(await stateRefusal(resumeTaken)).toEqual(['WERR_ACTION_BATCH_STATE', 'conflicted', taken.batch.batchId])
+    expect(await stateRefusal(resumeTaken)).toEqual([
+      'WERR_ACTION_BATCH_STATE',
+      'conflicted',
+      taken.batch.batchId,
+    ])
     expect(await reservedIds(taken.w, rival.batchId)).toEqual(outputIdsOf(rival))
     expect(await reservedIds(taken.w, taken.batch.batchId)).toEqual([])
   })
@@ -201,7 +219,9 @@ describe('abortActionBatch', () => {
     expect((await storedBatch(w, batch.batchId)).status).toBe('active')
     expect(await reservedIds(w, batch.batchId)).toEqual(outputIdsOf(batch))
 
-    await w.store.updateActionBatch((await storedBatch(w, batch.batchId)).actionBatchId, { status: 'committed' })
+    await w.store.updateActionBatch((await storedBatch(w, batch.batchId)).actionBatchId, {
+      status: 'committed',
+    })
     expect(await w.store.abortActionBatch(w.auth, batch.batchId)).toEqual({ aborted: false })
     expect((await storedBatch(w, batch.batchId)).status).toBe('committed')
   })
@@ -231,7 +251,10 @@ describe('extendActionBatch', () => {
     expect(extended.reservedOutputs.map((o) => o.satoshis)).toEqual([800, 700])
     // The outpoint the batch already held is not reserved again.
     expect(extended.explicitOutputs.map((o) => o.outputId)).toEqual([(spare[0] as Output).outputId])
-    await expectVerifiedBeef(w, extended.inputBeef, [...extended.reservedOutputs, ...extended.explicitOutputs])
+    await expectVerifiedBeef(w, extended.inputBeef, [
+      ...extended.reservedOutputs,
+      ...extended.explicitOutputs,
+    ])
     expect(await reservedIds(w, batch.batchId)).toEqual(
       [...outputIdsOf(batch), ...outputIdsOf(extended)].sort((a, b) => a - b),
     )

@@ -33,7 +33,10 @@ async function context(): Promise<Ctx> {
 
 const outpoint = (o: Output) => ({ txid: o.txid as string, vout: o.vout })
 const minutes = (n: number) => vi.setSystemTime(T0 + n * 60_000)
-const invalid = (parameter: string, phrase: string) => ['WERR_INVALID_PARAMETER', `The ${parameter} parameter must be ${phrase}`]
+const invalid = (parameter: string, phrase: string) => [
+  'WERR_INVALID_PARAMETER',
+  `The ${parameter} parameter must be ${phrase}`,
+]
 const operation = (message: string) => ['WERR_INVALID_OPERATION', message]
 const state = (problem: string) => [
   'WERR_ACTION_BATCH_STATE',
@@ -47,20 +50,35 @@ const setStatus = async (x: Ctx, status: 'aborted' | 'committed') =>
 /** Begin arguments whose first action spends one outpoint the store does not hold. */
 function spending(outpoint: { txid: string; vout: number }) {
   const args = beginArgs(1000)
-  args.firstAction.inputs = [{ outpoint, unlockingScriptLength: 107, inputDescription: 'x', sequenceNumber: 0 }]
+  args.firstAction.inputs = [
+    { outpoint, unlockingScriptLength: 107, inputDescription: 'x', sequenceNumber: 0 },
+  ]
   return args
 }
 const begin = (x: Ctx, args: unknown) => x.w.store.beginActionBatch(x.w.auth, args)
 const extend = (x: Ctx, args: Record<string, unknown>, store: IndexedDbStorage = x.w.store) =>
-  store.extendActionBatch(x.w.auth, { batchId: 'the-batch', requestedOutputs: 1, targetSatoshis: 100, ...args })
+  store.extendActionBatch(x.w.auth, {
+    batchId: 'the-batch',
+    requestedOutputs: 1,
+    targetSatoshis: 100,
+    ...args,
+  })
 const resume = (x: Ctx, outpoints: unknown, store: IndexedDbStorage = x.w.store) =>
   store.resumeActionBatch(x.w.auth, { batchId: 'the-batch', outpoints })
 
 const cases: [string, (x: Ctx) => Promise<unknown>, unknown[]][] = [
   // beginning
   ['begin without an argument record', (x) => begin(x, 'the-batch'), invalid('args', 'an object')],
-  ['begin with an empty batch id', (x) => begin(x, { ...beginArgs(1000), batchId: '' }), invalid('batchId', 'a non-empty string')],
-  ['begin a batch id the user already has', (x) => begin(x, beginArgs(1000, { batchId: 'the-batch' })), invalid('batchId', 'unique')],
+  [
+    'begin with an empty batch id',
+    (x) => begin(x, { ...beginArgs(1000), batchId: '' }),
+    invalid('batchId', 'a non-empty string'),
+  ],
+  [
+    'begin a batch id the user already has',
+    (x) => begin(x, beginArgs(1000, { batchId: 'the-batch' })),
+    invalid('batchId', 'unique'),
+  ],
   [
     'begin a first action without outputs',
     (x) => begin(x, { batchId: 'new', firstAction: { inputs: [] } }),
@@ -111,8 +129,16 @@ const cases: [string, (x: Ctx) => Promise<unknown>, unknown[]][] = [
     operation('action batch output is missing its txid'),
   ],
   // extending
-  ['extend asking for a negative count', (x) => extend(x, { requestedOutputs: -1 }), invalid('requestedOutputs', 'non-negative safe integer')],
-  ['extend toward a fractional target', (x) => extend(x, { targetSatoshis: 1.5 }), invalid('targetSatoshis', 'non-negative safe integer')],
+  [
+    'extend asking for a negative count',
+    (x) => extend(x, { requestedOutputs: -1 }),
+    invalid('requestedOutputs', 'non-negative safe integer'),
+  ],
+  [
+    'extend toward a fractional target',
+    (x) => extend(x, { targetSatoshis: 1.5 }),
+    invalid('targetSatoshis', 'non-negative safe integer'),
+  ],
   [
     'extend naming one outpoint twice',
     (x) => extend(x, { explicitOutpoints: [outpoint(x.free[0] as Output), outpoint(x.free[0] as Output)] }),
@@ -120,7 +146,12 @@ const cases: [string, (x: Ctx) => Promise<unknown>, unknown[]][] = [
   ],
   [
     'extend naming more outpoints than the limit',
-    async (x) => extend(x, { explicitOutpoints: [...x.free, ...x.batch.reservedOutputs].map(outpoint) }, await x.store(5)),
+    async (x) =>
+      extend(
+        x,
+        { explicitOutpoints: [...x.free, ...x.batch.reservedOutputs].map(outpoint) },
+        await x.store(5),
+      ),
     invalid('explicitOutpoints', 'at most 5 valid outpoints'),
   ],
   [
@@ -130,29 +161,63 @@ const cases: [string, (x: Ctx) => Promise<unknown>, unknown[]][] = [
   ],
   [
     'extend a batch at its limit',
-    async (x) => extend(x, { requestedOutputs: 0, explicitOutpoints: [outpoint(x.free[0] as Output)] }, await x.store(4)),
+    async (x) =>
+      extend(
+        x,
+        { requestedOutputs: 0, explicitOutpoints: [outpoint(x.free[0] as Output)] },
+        await x.store(4),
+      ),
     operation('action batch already holds the maximum of 4 outputs'),
   ],
   [
     'extend naming more outputs than the room left',
-    async (x) => extend(x, { requestedOutputs: 0, explicitOutpoints: x.free.map(outpoint) }, await x.store(5)),
+    async (x) =>
+      extend(x, { requestedOutputs: 0, explicitOutpoints: x.free.map(outpoint) }, await x.store(5)),
     invalid('explicitOutpoints', 'no more than 1 additional reserved outputs'),
   ],
-  ['extend a batch the user does not have', (x) => extend(x, { batchId: 'other' }), [...state('missing').slice(0, 3), 'other']],
+  [
+    'extend a batch the user does not have',
+    (x) => extend(x, { batchId: 'other' }),
+    [...state('missing').slice(0, 3), 'other'],
+  ],
   ['extend a lapsed batch', (x) => (minutes(15), extend(x, {})), state('expired')],
-  ['extend an aborted batch', async (x) => (await setStatus(x, 'aborted'), await extend(x, {})), state('aborted')],
+  [
+    'extend an aborted batch',
+    async (x) => (await setStatus(x, 'aborted'), await extend(x, {})),
+    state('aborted'),
+  ],
   // renewing
-  ['renew a batch the user does not have', (x) => x.w.store.renewActionBatch(x.w.auth, 'other'), [...state('missing').slice(0, 3), 'other']],
-  ['renew without a batch id', (x) => x.w.store.renewActionBatch(x.w.auth, { batchId: 'the-batch' }), invalid('batchId', 'a non-empty string')],
-  ['renew a lapsed batch', (x) => (minutes(16), x.w.store.renewActionBatch(x.w.auth, 'the-batch')), state('expired')],
-  ['renew past the hard hour', (x) => (minutes(60), x.w.store.renewActionBatch(x.w.auth, 'the-batch')), state('hard-expired')],
+  [
+    'renew a batch the user does not have',
+    (x) => x.w.store.renewActionBatch(x.w.auth, 'other'),
+    [...state('missing').slice(0, 3), 'other'],
+  ],
+  [
+    'renew without a batch id',
+    (x) => x.w.store.renewActionBatch(x.w.auth, { batchId: 'the-batch' }),
+    invalid('batchId', 'a non-empty string'),
+  ],
+  [
+    'renew a lapsed batch',
+    (x) => (minutes(16), x.w.store.renewActionBatch(x.w.auth, 'the-batch')),
+    state('expired'),
+  ],
+  [
+    'renew past the hard hour',
+    (x) => (minutes(60), x.w.store.renewActionBatch(x.w.auth, 'the-batch')),
+    state('hard-expired'),
+  ],
   [
     'renew a committed batch',
     async (x) => (await setStatus(x, 'committed'), await x.w.store.renewActionBatch(x.w.auth, 'the-batch')),
     state('committed'),
   ],
   // resuming
-  ['resume without an outpoint list', (x) => resume(x, 'all of them'), invalid('outpoints', 'at most 256 unique valid outpoints')],
+  [
+    'resume without an outpoint list',
+    (x) => resume(x, 'all of them'),
+    invalid('outpoints', 'at most 256 unique valid outpoints'),
+  ],
   [
     'resume naming one outpoint twice',
     (x) => resume(x, [outpoint(x.free[0] as Output), outpoint(x.free[0] as Output)]),
@@ -224,14 +289,20 @@ describe('action batch refusals', () => {
 
   it.each(cases)('%s', async (_name, run, expected) => {
     const x = await context()
-    const reservedBefore = await x.w.store.findActionBatchOutputIds((await storedBatch(x.w, 'the-batch')).actionBatchId)
+    const reservedBefore = await x.w.store.findActionBatchOutputIds(
+      (await storedBatch(x.w, 'the-batch')).actionBatchId,
+    )
     const error = await run(x).then(
       () => {
         throw new Error('expected a refusal')
       },
       (e: unknown) => e as WalletError & { state?: string; batchId?: string },
     )
-    const seen = [error.name, error.message, ...(error.state === undefined ? [] : [error.state, error.batchId])]
+    const seen = [
+      error.name,
+      error.message,
+      ...(error.state === undefined ? [] : [error.state, error.batchId]),
+    ]
     const [name, message, ...rest] = expected as string[]
     expect(seen[0]).toBe(name)
     // A refusal naming an outpoint ends with it; the rest of the text is exact.

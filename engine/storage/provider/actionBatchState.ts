@@ -20,7 +20,8 @@ import type { AuthId } from '../types.js'
 import { timeOf } from './actionBatchExpiry.js'
 
 /** Why a batch cannot continue; "conflicted" is resume's own verdict on the caller's outpoints. */
-export type ActionBatchStateProblem = 'missing' | 'hard-expired' | 'aborted' | 'committed' | 'expired' | 'inactive'
+export type ActionBatchStateProblem =
+  'missing' | 'hard-expired' | 'aborted' | 'committed' | 'expired' | 'inactive'
 
 /** An outpoint as batch operations take it. */
 export interface BatchOutpoint {
@@ -116,7 +117,10 @@ export function checkBatchOutpoints(
   phrase: (limitText: string) => string,
 ): BatchOutpoint[] {
   const refuse = (): never => {
-    throw new WERR_INVALID_PARAMETER(parameter, phrase(limit >= 0 ? String(limit) : 'the configured request capacity'))
+    throw new WERR_INVALID_PARAMETER(
+      parameter,
+      phrase(limit >= 0 ? String(limit) : 'the configured request capacity'),
+    )
   }
   if (!Array.isArray(value)) return refuse()
   if (limit >= 0 && value.length > limit) return refuse()

@@ -30,7 +30,10 @@ export interface PlanBeef {
 }
 
 export async function buildPlanBeef(
-  storage: Pick<StorageProvider, 'validateOutputScript' | 'getRawTxOfKnownValidTransaction' | 'getBeefForTransaction'>,
+  storage: Pick<
+    StorageProvider,
+    'validateOutputScript' | 'getRawTxOfKnownValidTransaction' | 'getBeefForTransaction'
+  >,
   args: PlanBeefArgs,
   outputs: readonly Output[],
 ): Promise<PlanBeef> {

@@ -102,7 +102,10 @@ export async function extendActionBatch(
   )
 
   const expiresAt = await storage.transaction(async (trx) => {
-    const batch = requireLiveActionBatch(await storage.findActionBatchForUpdate(userId, batchId, trx), batchId)
+    const batch = requireLiveActionBatch(
+      await storage.findActionBatchForUpdate(userId, batchId, trx),
+      batchId,
+    )
     const holding = new Set(await storage.findActionBatchOutputIds(batch.actionBatchId, trx))
     const fresh = [...chosen, ...explicit].filter((o) => !holding.has(o.outputId))
     if (limit >= 0 && holding.size + fresh.length > limit) {

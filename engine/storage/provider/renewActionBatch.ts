@@ -8,7 +8,13 @@
  */
 import type { StorageProvider } from '../StorageProvider.js'
 import type { AuthId } from '../types.js'
-import { batchTimeText, batchUserId, nextLeaseEnd, requireBatchId, requireLiveActionBatch } from './actionBatchState.js'
+import {
+  batchTimeText,
+  batchUserId,
+  nextLeaseEnd,
+  requireBatchId,
+  requireLiveActionBatch,
+} from './actionBatchState.js'
 import type { ActionBatchLease } from './actionBatchTypes.js'
 
 export async function renewActionBatch(
@@ -20,7 +26,11 @@ export async function renewActionBatch(
   const batchId = requireBatchId(rawBatchId)
   return await storage.transaction(async (trx) => {
     const now = new Date()
-    const batch = requireLiveActionBatch(await storage.findActionBatchForUpdate(userId, batchId, trx), batchId, now)
+    const batch = requireLiveActionBatch(
+      await storage.findActionBatchForUpdate(userId, batchId, trx),
+      batchId,
+      now,
+    )
     const expiresAt = nextLeaseEnd(batch, now)
     await storage.updateActionBatch(batch.actionBatchId, { expiresAt }, trx)
     return { expiresAt: batchTimeText(expiresAt) }

@@ -20,7 +20,10 @@ import type { StorageTrx } from '../types.js'
 
 export type ReserveStorage = Pick<
   StorageProvider,
-  'transaction' | 'findOutputsByOutpointsForUpdate' | 'findReservedActionBatchOutputIds' | 'reserveActionBatchOutputs'
+  | 'transaction'
+  | 'findOutputsByOutpointsForUpdate'
+  | 'findReservedActionBatchOutputIds'
+  | 'reserveActionBatchOutputs'
 >
 
 /** What names an output to reserve: its outpoint (and its id, for dropping duplicates). */

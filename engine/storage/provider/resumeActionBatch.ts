@@ -82,7 +82,13 @@ export async function resumeActionBatch(
     }
     await storage.updateActionBatch(
       batch.actionBatchId,
-      { status: 'active', expiresAt: leaseEnd, manifest: undefined, manifestDigest: undefined, uploadDigests: undefined },
+      {
+        status: 'active',
+        expiresAt: leaseEnd,
+        manifest: undefined,
+        manifestDigest: undefined,
+        uploadDigests: undefined,
+      },
       trx,
     )
     return leaseEnd
