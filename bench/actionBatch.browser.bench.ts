@@ -5,18 +5,15 @@ import {
   seedRealChange,
   type FundingWallet,
 } from '../engine/actions/funding/funding.fixture.js'
-import type { Output } from '../engine/storage/records.js'
 import type { AuthId } from '../engine/storage/types.js'
 import { defineCase } from './harness.js'
-import { done, request } from './idbRequests.js'
+import { rawFreeChangeCount } from './idbRequests.js'
 
 // Opening an action batch on the device store in Chromium, against a raw index scan of the same
 // candidate rows in one transaction. Begin reads its candidates once without scripts, chooses a
 // handful in memory, writes the batch and its reservations in one transaction (re-reading only
 // the chosen outputs) and builds the BEEF of those few; the scan only counts the free change. Each
 // begin is followed by its abort, so every run sees the same candidates: the abort is timed too.
-
-const FUNDABLE = ['completed', 'unproven', 'sending']
 
 interface BeginCtx {
   w: FundingWallet
@@ -36,33 +33,8 @@ async function walletWithChange(candidates: number): Promise<BeginCtx> {
   return { w, db: await w.store.verifyDB(), auth: { identityKey: '03'.padEnd(66, 'b'), userId: w.userId } }
 }
 
-/** The free managed change counted by hand: the basket's rows, fundable statuses and reservations at once. */
-async function rawCandidateScan({ w, db }: BeginCtx): Promise<number> {
-  const tx = db.transaction(['outputs', 'transactions', 'action_batch_outputs'], 'readonly')
-  const finished = done(tx)
-  const statusIndex = tx.objectStore('transactions').index('status_userId')
-  const [outputs, statusKeys, reservedKeys] = await Promise.all([
-    request(
-      tx.objectStore('outputs').index('userId_basketId').getAll([w.userId, w.basket.basketId]),
-    ) as Promise<Output[]>,
-    Promise.all(FUNDABLE.map((s) => request(statusIndex.getAllKeys([s, w.userId])))),
-    request(tx.objectStore('action_batch_outputs').getAllKeys()),
-  ])
-  await finished
-  const fundable = new Set(statusKeys.flat())
-  const reserved = new Set(reservedKeys)
-  return outputs.filter(
-    (o) =>
-      o.spendable === true &&
-      o.change === true &&
-      o.type === 'P2PKH' &&
-      o.providedBy === 'storage' &&
-      o.purpose === 'change' &&
-      o.spentBy === undefined &&
-      fundable.has(o.transactionId) &&
-      !reserved.has(o.outputId),
-  ).length
-}
+/** The free managed change counted by hand in one read transaction. */
+const rawCandidateScan = ({ w, db }: BeginCtx): Promise<number> => rawFreeChangeCount(db, w.userId, w.basket.basketId)
 
 let runs = 0
 
