@@ -1,3 +1,4 @@
+import { Transaction } from '@bsv/sdk'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WalletError } from '../../errors.js'
 import {
@@ -15,6 +16,7 @@ import {
 } from './batch.fixture.js'
 import { BEGIN_MAX_RESERVED_OUTPUTS } from './beginActionBatch.js'
 import type { BeginActionBatchResult } from '../../storage/provider/actionBatchTypes.js'
+import { WalletStorageManager } from '../../storage/WalletStorageManager.js'
 
 const NOW = new Date('2031-05-01T10:00:00.000Z')
 
@@ -180,6 +182,24 @@ describe('beginActionBatch on the device store', () => {
     expect(full.message).toBe(`The inputBEEF parameter must be proof data for ${outsider.txid}.0`)
   })
 
+  it("attaches each reserved output's source transaction only for a sign action that asks for them all", async () => {
+    const w = await batchWallet()
+    await seedRealChange(w, [5000], 'completed')
+    await seedRealChange(w, [4000], 'unproven')
+    const plain = await begin(w, beginArgs(1000))
+    expect(plain.reservedOutputs.map((o) => o.sourceTransaction)).toEqual([undefined, undefined])
+    await w.store.abortActionBatch(w.auth, plain.batchId)
+
+    const args = beginArgs(1000)
+    args.firstAction.isSignAction = true
+    args.firstAction.includeAllSourceTransactions = true
+    const signing = await begin(w, args)
+    expect(signing.reservedOutputs).toHaveLength(2)
+    for (const o of signing.reservedOutputs) {
+      expect(Transaction.fromBinary(o.sourceTransaction as number[]).id('hex')).toBe(o.txid)
+    }
+  })
+
   it('leaves no batch row when its writing transaction fails half way', async () => {
     const w = await batchWallet()
     await seedRealChange(w, [5000], 'completed')
@@ -247,5 +267,36 @@ describe('racing begins', () => {
     const error = await failure(pending)
     expect(error.message).toBe('one or more action batch outputs are no longer spendable')
     expect(await w.store.findActionBatch(w.userId, args.batchId)).toBeUndefined()
+  })
+})
+
+describe('an action batch through the storage manager', () => {
+  it('runs its whole life on the active store under the manager’s own authentication', async () => {
+    const w = await batchWallet()
+    await seedRealChange(w, [5000, 3000], 'completed')
+    const manager = new WalletStorageManager('03'.padEnd(66, 'b'))
+    await manager.addWalletStorageProvider(w.store)
+    await manager.makeAvailable()
+
+    const args = beginArgs(1000)
+    const begun = (await manager.beginActionBatch(args)) as BeginActionBatchResult
+    expect(outputIdsOf(begun)).toEqual(await reservedIds(w, args.batchId))
+    const extra = (await seedRealChange(w, [900], 'completed')).outputs
+    const extended = (await manager.extendActionBatch({
+      batchId: args.batchId,
+      requestedOutputs: 1,
+      targetSatoshis: 1,
+    })) as BeginActionBatchResult
+    expect(extended.reservedOutputs.map((o) => o.outputId)).toEqual(extra.map((o) => o.outputId))
+    expect(await manager.renewActionBatch(args.batchId)).toEqual({ expiresAt: expect.any(String) })
+    const outpoints = [...begun.reservedOutputs, ...extended.reservedOutputs].map((o) => ({
+      txid: o.txid as string,
+      vout: o.vout,
+    }))
+    expect(await manager.resumeActionBatch({ batchId: args.batchId, outpoints })).toEqual({
+      expiresAt: expect.any(String),
+    })
+    expect(await manager.abortActionBatch(args.batchId)).toEqual({ aborted: true })
+    expect(await reservedIds(w, args.batchId)).toEqual([])
   })
 })
