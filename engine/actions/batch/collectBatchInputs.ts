@@ -9,7 +9,9 @@
  * - In compact form (no BEEF, no scripts) an input neither stored nor in a BEEF is passed over:
  *   its amount is unknown, so the batch reserves change as if it brought nothing. In full form
  *   it is refused.
- * - A noSendChange outpoint must be the user's spendable, unspent wallet-managed change.
+ * - A noSendChange outpoint must be the user's spendable, unspent wallet-managed change; the
+ *   wallet's change may never be one of the first action's own inputs, as in createAction: change
+ *   is reserved for the batch only by the store's own choice or through noSendChange.
  */
 import { Beef } from '@bsv/sdk'
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
@@ -63,9 +65,15 @@ export async function collectPlannedInputs(
   )
   const outputs: Output[] = []
   let satoshis = 0
-  for (const { outpoint } of action.inputs) {
+  for (const [vin, { outpoint }] of action.inputs.entries()) {
     const output = stored[keyOf(outpoint)]
     if (output !== undefined) {
+      if (output.change) {
+        throw new WERR_INVALID_PARAMETER(
+          `inputs[${vin}]`,
+          'an unmanaged input. Change outputs are managed by your wallet.',
+        )
+      }
       await storage.validateOutputScript(output)
       satoshis += validateSatoshis(output.satoshis, 'output.satoshis')
       pushOnce(outputs, output)

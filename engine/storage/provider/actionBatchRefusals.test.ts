@@ -105,6 +105,11 @@ const cases: [string, (x: Ctx) => Promise<unknown>, unknown[]][] = [
     invalid('inputBEEF', `proof data for ${'cd'.repeat(32)}.3`),
   ],
   [
+    "begin a first action naming the wallet's change as its own input",
+    (x) => begin(x, spending(outpoint(x.free[1] as Output))),
+    invalid('inputs[0]', 'an unmanaged input. Change outputs are managed by your wallet.'),
+  ],
+  [
     'begin with noSendChange the batch already holds',
     (x) => begin(x, beginArgs(1000, { noSendChange: [x.batch.reservedOutputs[0] as Output] })),
     operation('one or more action batch outputs were concurrently reserved'),
