@@ -57,6 +57,16 @@ import {
   type StorageAbortActionResult,
 } from './provider/abortAction.js'
 import { expireActionBatches } from './provider/actionBatchExpiry.js'
+import { abortActionBatch } from './provider/abortActionBatch.js'
+import type {
+  AbortActionBatchResult,
+  ActionBatchLease,
+  BeginActionBatchResult,
+  ExtendActionBatchResult,
+} from './provider/actionBatchTypes.js'
+import { extendActionBatch } from './provider/extendActionBatch.js'
+import { renewActionBatch } from './provider/renewActionBatch.js'
+import { resumeActionBatch } from './provider/resumeActionBatch.js'
 import {
   requireStorageActionBody,
   type ActivateNoSendExpiryArgs,
@@ -592,11 +602,37 @@ export abstract class StorageProvider
     await requireStorageActionBody('armNoSendExpiry')(this, auth, args)
   }
 
-  async beginActionBatch(auth: AuthId, args: unknown): Promise<unknown> {
+  async beginActionBatch(auth: AuthId, args: unknown): Promise<BeginActionBatchResult> {
+    this.guardActionBatch()
+    return await requireStorageActionBody('beginActionBatch')(this, auth, args)
+  }
+
+  // ---- action-batch lifecycle (arguments are the caller's word, checked by each operation) ----
+
+  async extendActionBatch(auth: AuthId, args: unknown): Promise<ExtendActionBatchResult> {
+    this.guardActionBatch()
+    return await extendActionBatch(this, auth, args)
+  }
+
+  async renewActionBatch(auth: AuthId, batchId: unknown): Promise<ActionBatchLease> {
+    this.guardActionBatch()
+    return await renewActionBatch(this, auth, batchId)
+  }
+
+  async resumeActionBatch(auth: AuthId, args: unknown): Promise<ActionBatchLease> {
+    this.guardActionBatch()
+    return await resumeActionBatch(this, auth, args)
+  }
+
+  async abortActionBatch(auth: AuthId, batchId: unknown): Promise<AbortActionBatchResult> {
+    this.guardActionBatch()
+    return await abortActionBatch(this, auth, batchId)
+  }
+
+  private guardActionBatch(): void {
     if (!this.supportsActionBatchPersistence()) {
       throw new WERR_NOT_IMPLEMENTED('actionBatch capability is not available')
     }
-    return await requireStorageActionBody('beginActionBatch')(this, auth, args)
   }
 
   /** Protected actions are handled only on the user's active store, and only by a store that persists them. */

@@ -30,6 +30,7 @@ import { WERR_NOT_IMPLEMENTED } from '../../errors.js'
 import type { ProvenTxReqEntity } from '../entities/ProvenTxReq.js'
 import type { StorageProvider } from '../StorageProvider.js'
 import type { AuthId, StorageTrx } from '../types.js'
+import type { BeginActionBatchResult } from './actionBatchTypes.js'
 
 /** createAction options beyond the platform's; its validator drops them, the wallet carries them. */
 export interface ExtraCreateActionOptions {
@@ -233,7 +234,8 @@ export interface StorageActionBodies {
   armNoSendExpiry(storage: StorageProvider, auth: AuthId, args: ArmNoSendExpiryArgs): Promise<void>
   /** One pass of the BRC-177 expiry sweep; answers its counters. */
   sweepBrc177Reclaims(storage: StorageProvider): Promise<unknown>
-  beginActionBatch(storage: StorageProvider, auth: AuthId, args: unknown): Promise<unknown>
+  /** Opens an action batch; `args` is the caller's word, checked by the body. */
+  beginActionBatch(storage: StorageProvider, auth: AuthId, args: unknown): Promise<BeginActionBatchResult>
 }
 
 const installed: Partial<StorageActionBodies> = {}
