@@ -1,10 +1,12 @@
 /**
  * The store's side of the action engine, registered with every storage provider of this context:
- * createAction, processAction with sharing, internalizeAction and the BEEF bodies. A device store
- * answers these calls only once this module has loaded; whatever builds a wallet over a local store
- * imports it (the assembly does), so no wallet ever meets "not implemented" for its own spends.
+ * createAction, processAction with sharing, internalizeAction, the BEEF bodies and the helpers of
+ * the action-batch commit. A device store answers these calls only once this module has loaded;
+ * whatever builds a wallet over a local store imports it (the assembly does), so no wallet ever
+ * meets "not implemented" for its own spends.
  */
 import './beef/storageBodies.js'
 import './create/createAction.js'
 import './process/shareReqsWithNetwork.js'
 import './internalize/internalizeAction.js'
+import './batchCommitBodies.js'
