@@ -9,7 +9,7 @@
  * Runs in both lanes (the device store opens the platform's `indexedDB`).
  */
 import '../../actions/storeBodies.js'
-import { Beef, P2PKH, PrivateKey, Transaction, Utils } from '@bsv/sdk'
+import { Beef, LockingScript, P2PKH, PrivateKey, Transaction, Utils } from '@bsv/sdk'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
 import { proveOnChain, transactionPaying } from '../../../test/walletFixture.js'
 import { IndexedDbStorage } from '../device/IndexedDbStorage.js'
@@ -46,7 +46,11 @@ let counter = 0
 /** A ready device store with one user over broadcasting chain services; `options` override the store's. */
 export async function batchRig(options: Partial<StorageProviderOptions> = {}): Promise<BatchRig> {
   const account = `batch-${Date.now()}-${++counter}`
-  const store = new IndexedDbStorage({ ...StorageProvider.createStorageBaseOptions('main'), account, ...options })
+  const store = new IndexedDbStorage({
+    ...StorageProvider.createStorageBaseOptions('main'),
+    account,
+    ...options,
+  })
   await store.migrate('batch test store', '02'.padEnd(66, 'c'))
   await store.makeAvailable()
   const services = new BroadcastServices()
@@ -69,7 +73,9 @@ export interface StoreCoin {
 
 /** Proven coins of these amounts in the store as the user's managed change, one transaction. */
 export async function fundCoins(rig: BatchRig, amounts: number[]): Promise<StoreCoin[]> {
-  const tx = transactionPaying(amounts.map((satoshis) => ({ lockingScript: new P2PKH().lock(BATCH_KEY.toAddress()), satoshis })))
+  const tx = transactionPaying(
+    amounts.map((satoshis) => ({ lockingScript: new P2PKH().lock(BATCH_KEY.toAddress()), satoshis })),
+  )
   const block = proveOnChain(rig.services, tx)
   const txid = tx.id('hex')
   const provenTxId = await rig.store.insertProvenTx(
@@ -128,7 +134,9 @@ export async function openBatch(
 ): Promise<ActionBatch> {
   const batch = newActionBatchRecord(rig.userId, batchId, now)
   await rig.store.insertActionBatch(batch)
-  await rig.store.reserveActionBatchOutputs(coins.map((c) => newActionBatchOutputReservation(batch.actionBatchId, c.outputId, now)))
+  await rig.store.reserveActionBatchOutputs(
+    coins.map((c) => newActionBatchOutputReservation(batch.actionBatchId, c.outputId, now)),
+  )
   return batch
 }
 
@@ -144,6 +152,8 @@ export interface ChainOptions {
   lockTime?: number
   /** Signs the first action with this key instead of the batch key (a script that fails). */
   firstSigner?: PrivateKey
+  /** Every action pays this commission output after its change. */
+  commission?: { script: string; satoshis: number; keyOffset: string }
 }
 
 /** One signed action with the manifest entry that describes it. */
@@ -188,7 +198,8 @@ export async function signedChain(coin: StoreCoin, options: ChainOptions = {}): 
   const built: BuiltAction[] = []
   let source = { tx: coin.tx, vout: coin.vout, satoshis: coin.satoshis }
   for (const [i, payment] of payments.entries()) {
-    const change = source.satoshis - payment - fee
+    const commission = options.commission
+    const change = source.satoshis - payment - fee - (commission?.satoshis ?? 0)
     const tx = new Transaction(options.version ?? 1, [], [], options.lockTime ?? 0)
     tx.addInput({
       sourceTransaction: source.tx,
@@ -198,11 +209,25 @@ export async function signedChain(coin: StoreCoin, options: ChainOptions = {}): 
     })
     tx.addOutput({ lockingScript: new P2PKH().lock(new PrivateKey(515).toAddress()), satoshis: payment })
     tx.addOutput({ lockingScript: new P2PKH().lock(BATCH_KEY.toAddress()), satoshis: change })
+    if (commission !== undefined) {
+      tx.addOutput({ lockingScript: LockingScript.fromHex(commission.script), satoshis: commission.satoshis })
+    }
     await tx.sign()
     const rawTx = tx.toBinary()
     const txid = tx.id('hex')
     const reference = `ref-${txid.slice(0, 12)}`
     const outputs = plannedOutputs(payment, change, compact)
+    if (commission !== undefined) {
+      outputs.push({
+        vout: 2,
+        satoshis: commission.satoshis,
+        lockingScript: compact ? '' : commission.script,
+        providedBy: 'storage',
+        purpose: 'storage-commission',
+        tags: [],
+        outputDescription: 'storage commission',
+      })
+    }
     const entry: ManifestAction = {
       reference,
       txid,
@@ -233,10 +258,16 @@ export async function signedChain(coin: StoreCoin, options: ChainOptions = {}): 
         isDelayed: options.delayed === true,
         inputs: [],
         outputs: [
-          { lockingScript: compact ? '' : PAYEE_SCRIPT, satoshis: payment, outputDescription: 'a batched payment', tags: ['paid'] },
+          {
+            lockingScript: compact ? '' : PAYEE_SCRIPT,
+            satoshis: payment,
+            outputDescription: 'a batched payment',
+            tags: ['paid'],
+          },
         ],
       },
     }
+    if (commission !== undefined) entry.commissionKeyOffset = commission.keyOffset
     if (compact) {
       entry.rawTxDigest = sha256Hex(rawTx)
       entry.lockingScriptDigests = tx.outputs.map((o) => sha256Hex(o.lockingScript.toBinary()))
@@ -293,7 +324,49 @@ export async function batchRows(rig: BatchRig, batchIds: readonly string[]): Pro
     tagMaps: await store.findOutputTagMaps({ partial: {} }),
     batches,
     reservations: await Promise.all(
-      batches.map(async (b) => (b === undefined ? [] : await store.findActionBatchOutputIds(b.actionBatchId))),
+      batches.map(async (b) =>
+        b === undefined ? [] : await store.findActionBatchOutputIds(b.actionBatchId),
+      ),
     ),
+  }
+}
+
+/** The store writes a commit makes, each with the position of its storage-transaction argument. */
+const WRITES_WITH_TRX: Record<string, number> = {
+  insertTransaction: 1,
+  insertOutput: 1,
+  insertCommission: 1,
+  updateOutput: 2,
+  findOrInsertTxLabelMap: 2,
+  findOrInsertOutputTagMap: 2,
+  findOrInsertProvenTxReq: 1,
+  reserveActionBatchOutputs: 1,
+  deleteActionBatchOutputReservations: 1,
+  deleteActionBatchBlobRecords: 1,
+  updateActionBatch: 2,
+}
+
+/**
+ * Makes the store's writes inside a storage transaction throw at write number `crashAt` (counted
+ * from 1 since the last `arm`); `written` tells how many such writes the last armed run made.
+ */
+export function crashingWrites(store: IndexedDbStorage): { arm(crashAt: number): void; written(): number } {
+  let crashAt = 0
+  let count = 0
+  const target = store as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
+  for (const [name, trxIndex] of Object.entries(WRITES_WITH_TRX)) {
+    const original = (target[name] as (...args: unknown[]) => Promise<unknown>).bind(store)
+    target[name] = async (...args: unknown[]) => {
+      if (args[trxIndex] !== undefined && ++count === crashAt)
+        throw new Error(`crash at write ${crashAt} (${name})`)
+      return await original(...args)
+    }
+  }
+  return {
+    arm(at: number) {
+      crashAt = at
+      count = 0
+    },
+    written: () => count,
   }
 }

@@ -40,7 +40,8 @@ export function listManifestBlobDigests(manifest: ActionBatchManifest): string[]
   for (const action of manifest.actions) if (action.rawTx === undefined) need(action.rawTxDigest)
   if (manifest.dependencyBeef === undefined) need(manifest.dependencyBeefDigest)
   for (const action of manifest.actions) {
-    if (action.deriveLockingScripts !== true) for (const digest of action.lockingScriptDigests ?? []) need(digest)
+    if (action.deriveLockingScripts !== true)
+      for (const digest of action.lockingScriptDigests ?? []) need(digest)
   }
   return [...needed]
 }
@@ -61,7 +62,12 @@ function storedBlob(blobs: BlobMap, digest: string): number[] {
 }
 
 /** The chunk blobs joined in order; they must exist, be whole and together hash to `digest`. */
-export function joinBlobChunks(blobs: BlobMap, chunks: readonly string[], digest: string, name: string): Uint8Array {
+export function joinBlobChunks(
+  blobs: BlobMap,
+  chunks: readonly string[],
+  digest: string,
+  name: string,
+): Uint8Array {
   if (chunks.length === 0) throw new WERR_INVALID_PARAMETER(name, 'one or more blob chunks')
   const running = new Hash.SHA256()
   const parts: number[][] = []
@@ -104,7 +110,8 @@ export function resolveBlobBytes(
 ): Uint8Array {
   if (inline !== undefined) {
     const bytes = manifestBytes(inline)
-    if (digest !== undefined && sha256Hex(bytes) !== digest) throw new WERR_INVALID_PARAMETER(name, 'match digest')
+    if (digest !== undefined && sha256Hex(bytes) !== digest)
+      throw new WERR_INVALID_PARAMETER(name, 'match digest')
     return bytes
   }
   if (digest === undefined) throw new WERR_INVALID_PARAMETER(name, 'inline bytes or digest')

@@ -345,7 +345,9 @@ function readPlan(value: unknown, path: string): void {
   listAt(plan, 'inputs', path).forEach((input, i) => readPlannedInput(input, `${path}.inputs[${i}]`))
   listAt(plan, 'outputs', path).forEach((output, i) => readPlannedOutput(output, `${path}.outputs[${i}]`))
   const vouts = listAt(plan, 'noSendChangeOutputVouts', path, true)
-  if (vouts.some((vout) => !Number.isSafeInteger(vout) || (vout as number) < 0 || (vout as number) > UINT32_MAX)) {
+  if (
+    vouts.some((vout) => !Number.isSafeInteger(vout) || (vout as number) < 0 || (vout as number) > UINT32_MAX)
+  ) {
     throw new WERR_INVALID_PARAMETER(`${path}.noSendChangeOutputVouts`, 'a list of output indexes')
   }
 }
@@ -389,7 +391,12 @@ function readAction(value: unknown, path: string): void {
   readMetadata(action.metadata, `${path}.metadata`)
 }
 
-function readDigestMap(manifest: Rec, key: string, entryOk: (value: unknown) => boolean, mustBe: string): void {
+function readDigestMap(
+  manifest: Rec,
+  key: string,
+  entryOk: (value: unknown) => boolean,
+  mustBe: string,
+): void {
   const value = manifest[key]
   if (value === undefined) return
   const map = recordAt(value, `manifest.${key}`)
@@ -415,7 +422,8 @@ export function readActionBatchManifest(value: unknown): ActionBatchManifest {
     throw new WERR_INVALID_PARAMETER('manifest.format', '2 or absent')
   }
   textAt(manifest, 'batchId', 'manifest')
-  if ((manifest.batchId as string).length === 0) throw new WERR_INVALID_PARAMETER('manifest.batchId', 'a text')
+  if ((manifest.batchId as string).length === 0)
+    throw new WERR_INVALID_PARAMETER('manifest.batchId', 'a text')
   actions.forEach((action, i) => readAction(action, `manifest.actions[${i}]`))
   bytesAt(manifest, 'dependencyBeef', 'manifest')
   digestAt(manifest, 'dependencyBeefDigest', 'manifest')

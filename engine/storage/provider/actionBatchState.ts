@@ -15,7 +15,8 @@
 import { WERR_ACTION_BATCH_STATE } from '../../errors.js'
 import type { ActionBatch } from '../records.js'
 
-export type ActionBatchStateProblem = 'missing' | 'hard-expired' | 'aborted' | 'committed' | 'expired' | 'inactive'
+export type ActionBatchStateProblem =
+  'missing' | 'hard-expired' | 'aborted' | 'committed' | 'expired' | 'inactive'
 
 function timeOf(value: Date | string | number): number {
   return value instanceof Date ? value.getTime() : new Date(value).getTime()
@@ -41,9 +42,14 @@ export function actionBatchStateProblem(
 }
 
 /** The batch when it may continue; otherwise WERR_ACTION_BATCH_STATE with its problem. */
-export function requireLiveActionBatch(batch: ActionBatch | undefined, batchId: string, now: Date = new Date()): ActionBatch {
+export function requireLiveActionBatch(
+  batch: ActionBatch | undefined,
+  batchId: string,
+  now: Date = new Date(),
+): ActionBatch {
   const problem = actionBatchStateProblem(batch, now)
-  if (problem !== undefined || batch === undefined) throw new WERR_ACTION_BATCH_STATE(problem ?? 'missing', batchId)
+  if (problem !== undefined || batch === undefined)
+    throw new WERR_ACTION_BATCH_STATE(problem ?? 'missing', batchId)
   return batch
 }
 

@@ -57,7 +57,9 @@ function resolvedScript(
   }
   if (entry === null || entry === undefined) return output.lockingScript ?? ''
   return Utils.toHex(
-    Array.from(resolveManifestItem(context.manifest, context.blobs, undefined, entry, `locking script ${index}`)),
+    Array.from(
+      resolveManifestItem(context.manifest, context.blobs, undefined, entry, `locking script ${index}`),
+    ),
   )
 }
 
@@ -77,7 +79,10 @@ export function checkLockingScriptDigests(
   if (digests.length !== outputs.length) scriptDigestRefusal('align with planned outputs')
   const scripts = outputs.map((output, index) => resolvedScript(context, action, tx, output, index))
   const planOutputs = outputs.map((o, i) => ({ ...o, lockingScript: isStorageChange(o) ? '' : scripts[i] }))
-  const metadataOutputs = action.metadata.outputs?.map((o, i) => ({ ...o, lockingScript: scripts[i] ?? o.lockingScript }))
+  const metadataOutputs = action.metadata.outputs?.map((o, i) => ({
+    ...o,
+    lockingScript: scripts[i] ?? o.lockingScript,
+  }))
   return {
     ...action,
     plan: { ...action.plan, outputs: planOutputs },
@@ -90,7 +95,10 @@ function parameterRefusalOf(error: unknown): WERR_INVALID_PARAMETER {
   if (fields?.name === 'WERR_INVALID_PARAMETER' && typeof fields.parameter === 'string') {
     const prefix = `The ${fields.parameter} parameter must be `
     const message = typeof fields.message === 'string' ? fields.message : ''
-    return new WERR_INVALID_PARAMETER(fields.parameter, message.startsWith(prefix) ? message.slice(prefix.length) : undefined)
+    return new WERR_INVALID_PARAMETER(
+      fields.parameter,
+      message.startsWith(prefix) ? message.slice(prefix.length) : undefined,
+    )
   }
   return new WERR_INVALID_PARAMETER('metadata', 'valid createAction arguments')
 }
@@ -104,11 +112,18 @@ function createActionArgsOf(action: ManifestAction): CreateActionArgs {
       inputDescription: input.inputDescription,
       unlockingScriptLength: input.unlockingScriptLength,
     })),
-    outputs: (metadata.outputs ?? []).map((output) => ({ ...output, lockingScript: output.lockingScript ?? '' })),
+    outputs: (metadata.outputs ?? []).map((output) => ({
+      ...output,
+      lockingScript: output.lockingScript ?? '',
+    })),
     labels: metadata.labels ?? [],
     version: plan.version,
     lockTime: plan.lockTime,
-    options: { noSend: metadata.isNoSend, acceptDelayedBroadcast: metadata.isDelayed, randomizeOutputs: false },
+    options: {
+      noSend: metadata.isNoSend,
+      acceptDelayedBroadcast: metadata.isDelayed,
+      randomizeOutputs: false,
+    },
   } as CreateActionArgs
 }
 
@@ -142,7 +157,10 @@ function sameTags(first: readonly string[] | undefined, second: readonly string[
 }
 
 /** Whether the plan output is the caller's requested output, as requested. */
-export function requestedOutputMatches(requested: ManifestMetadataOutput, planned: ManifestPlannedOutput): boolean {
+export function requestedOutputMatches(
+  requested: ManifestMetadataOutput,
+  planned: ManifestPlannedOutput,
+): boolean {
   return (
     planned.providedBy === 'you' &&
     (requested.satoshis === planned.satoshis || requested.satoshis === MAX_POSSIBLE_SATOSHIS) &&

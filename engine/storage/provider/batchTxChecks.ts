@@ -37,7 +37,11 @@ export function batchFeeRate(feeModel: StorageFeeModel | undefined): number {
 }
 
 /** The transaction is the signed one, final, and shaped as planned. */
-export async function checkSignedBatchTx(storage: StorageProvider, action: ManifestAction, tx: Transaction): Promise<void> {
+export async function checkSignedBatchTx(
+  storage: StorageProvider,
+  action: ManifestAction,
+  tx: Transaction,
+): Promise<void> {
   const { plan, metadata } = action
   if (tx.id('hex') !== action.txid) refuse('txid', 'match raw transaction')
   if ((await storage.getServices().nLockTimeIsFinal(tx)) !== true) {
@@ -65,7 +69,8 @@ export function checkNoDoubleSpendInBatch(tx: Transaction, context: BatchCommitC
     if (typeof txid !== 'string' || txid === '') refuse('input.sourceTXID', 'valid')
     const outpoint = `${txid}.${input.sourceOutputIndex}`
     if (context.spentOutpoints.has(outpoint)) refuse('actions', `not double spend ${outpoint}`)
-    if (context.batchTxids.has(txid) && !context.seenTxids.has(txid)) refuse('actions', 'topologically ordered')
+    if (context.batchTxids.has(txid) && !context.seenTxids.has(txid))
+      refuse('actions', 'topologically ordered')
     context.spentOutpoints.add(outpoint)
   }
 }
@@ -77,7 +82,9 @@ interface SourceOutput {
 
 function outputIn(context: BatchCommitContext, txid: string, vout: number): SourceOutput | undefined {
   const output = context.beef.findTxid(txid)?.tx?.outputs[vout]
-  return output === undefined ? undefined : { satoshis: output.satoshis, lockingScript: output.lockingScript.toHex() }
+  return output === undefined
+    ? undefined
+    : { satoshis: output.satoshis, lockingScript: output.lockingScript.toHex() }
 }
 
 /** The output an input spends: from the batch BEEF, else from the store's own BEEF merged into it. */
@@ -115,7 +122,10 @@ export async function checkBatchInputs(
   for (const planned of inputs) {
     const source = await findBatchSourceOutput(storage, context, planned.sourceTxid, planned.sourceVout)
     const script = planned.sourceLockingScript
-    if (source.satoshis !== planned.sourceSatoshis || (script !== undefined && script.toLowerCase() !== source.lockingScript)) {
+    if (
+      source.satoshis !== planned.sourceSatoshis ||
+      (script !== undefined && script.toLowerCase() !== source.lockingScript)
+    ) {
       refuse('inputs', 'match proven source outputs')
     }
   }
@@ -138,7 +148,8 @@ export function checkBatchActionFee(
     }
     available -= satoshis as number
   }
-  if (available < Math.ceil((rawLength * rate) / 1000)) refuse('transaction fee', 'meet the active storage fee model')
+  if (available < Math.ceil((rawLength * rate) / 1000))
+    refuse('transaction fee', 'meet the active storage fee model')
 }
 
 /** Each plan output stands at its vout with its amount and, unless it is change, its script. */

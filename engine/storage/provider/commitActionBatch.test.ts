@@ -1,5 +1,9 @@
+import { PrivateKey } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeCommissionScript } from '../../actions/create/makeCommissionScript.js'
+import { IndexedDbStorage } from '../device/IndexedDbStorage.js'
 import { packActionBatchBlobs } from '../remote/actionBatchPack.js'
+import { StorageProvider } from '../StorageProvider.js'
 import { expireActionBatches } from './actionBatchExpiry.js'
 import {
   batchRig,
@@ -47,29 +51,41 @@ describe('commitActionBatch of a chain of signed noSend actions', () => {
       alreadyCommitted: false,
       sendWithResults: [],
     })
-    const records = await Promise.all(txids.map(async (txid) => (await rig.store.findTransactions({ partial: { txid } }))[0]))
+    const records = await Promise.all(
+      txids.map(async (txid) => (await rig.store.findTransactions({ partial: { txid } }))[0]),
+    )
     expect(records.map((r) => [r?.status, r?.isOutgoing, r?.satoshis, r?.reference])).toEqual(
       built.map((b, i) => ['nosend', true, -([1000, 1100, 1200][i] as number) - 200, b.entry.reference]),
     )
     const [spentCoin] = await rig.store.findOutputs({ partial: { outputId: coin.outputId } })
     expect(spentCoin).toMatchObject({ spendable: false, spentBy: records[0]?.transactionId })
 
-    const changes = await Promise.all(txids.map(async (txid) => (await rig.store.findOutputs({ partial: { txid, vout: 1 } }))[0]))
-    expect(changes.map((c) => [c?.spendable, c?.spentBy, c?.basketId, c?.type, c?.purpose, c?.change])).toEqual([
+    const changes = await Promise.all(
+      txids.map(async (txid) => (await rig.store.findOutputs({ partial: { txid, vout: 1 } }))[0]),
+    )
+    expect(
+      changes.map((c) => [c?.spendable, c?.spentBy, c?.basketId, c?.type, c?.purpose, c?.change]),
+    ).toEqual([
       [false, records[1]?.transactionId, rig.basketId, 'P2PKH', 'change', true],
       [false, records[2]?.transactionId, rig.basketId, 'P2PKH', 'change', true],
       [true, undefined, rig.basketId, 'P2PKH', 'change', true],
     ])
-    const payments = await Promise.all(txids.map(async (txid) => (await rig.store.findOutputs({ partial: { txid, vout: 0 } }))[0]))
+    const payments = await Promise.all(
+      txids.map(async (txid) => (await rig.store.findOutputs({ partial: { txid, vout: 0 } }))[0]),
+    )
     expect(payments.map((p) => [p?.spendable, p?.basketId, p?.purpose, p?.providedBy, p?.type])).toEqual(
       txids.map(() => [true, undefined, '', 'you', 'custom']),
     )
     expect((await rig.store.findOutputTagMaps({ partial: {} })).length).toBe(3)
     expect((await rig.store.findTxLabelMaps({ partial: {} })).length).toBe(3)
 
-    const reqs = await Promise.all(txids.map(async (txid) => (await rig.store.findProvenTxReqs({ partial: { txid } }))[0]))
+    const reqs = await Promise.all(
+      txids.map(async (txid) => (await rig.store.findProvenTxReqs({ partial: { txid } }))[0]),
+    )
     expect(reqs.map((r) => r?.status)).toEqual(['nosend', 'nosend', 'nosend'])
-    expect(reqs.map((r) => JSON.parse(r?.notify ?? '{}').transactionIds)).toEqual(records.map((r) => [r?.transactionId]))
+    expect(reqs.map((r) => JSON.parse(r?.notify ?? '{}').transactionIds)).toEqual(
+      records.map((r) => [r?.transactionId]),
+    )
 
     const batch = await rig.store.findActionBatch(rig.userId, 'batch-1')
     expect(batch).toMatchObject({ status: 'committed', manifestDigest: manifest.digest })
@@ -87,7 +103,9 @@ describe('commitActionBatch of a chain of signed noSend actions', () => {
     expect(again).toEqual({ ...first, alreadyCommitted: true })
     expect(await batchRows(rig, ['batch-1'])).toEqual(rows)
     const other = manifestOf('batch-1', [], { ...manifest, isDelayed: true })
-    await expect(rig.store.commitActionBatch(rig.auth, other)).rejects.toThrow('batch committed with another manifest')
+    await expect(rig.store.commitActionBatch(rig.auth, other)).rejects.toThrow(
+      'batch committed with another manifest',
+    )
   })
 
   it('prepares a compact manifest, takes its blobs in a gzip pack and commits it by digest', async () => {
@@ -101,7 +119,10 @@ describe('commitActionBatch of a chain of signed noSend actions', () => {
     await rig.store.putActionBatchPack(rig.auth, { batchId: 'batch-1', pack, encoding: 'gzip' })
     expect((await rig.store.prepareActionBatchCommit(rig.auth, manifest)).missingDigests).toEqual([])
 
-    const result = await rig.store.commitActionBatchByDigest(rig.auth, { batchId: 'batch-1', digest: manifest.digest })
+    const result = await rig.store.commitActionBatchByDigest(rig.auth, {
+      batchId: 'batch-1',
+      digest: manifest.digest,
+    })
     expect(result.committedTxids).toEqual(built.map((b) => b.entry.txid))
     const batch = await rig.store.findActionBatch(rig.userId, 'batch-1')
     expect(batch?.status).toBe('committed')
@@ -135,6 +156,25 @@ describe('commitActionBatch of a chain of signed noSend actions', () => {
     expect(rig.store.activeBatchCommits.size).toBe(0)
   })
 
+  it('answers a commit finished meanwhile through another store object as already committed, writing once', async () => {
+    const { rig, manifest } = await scene()
+    const other = new IndexedDbStorage({
+      ...StorageProvider.createStorageBaseOptions('main'),
+      account: rig.account,
+    })
+    await other.makeAvailable()
+    other.setServices(rig.services)
+
+    const [a, b] = await Promise.all([
+      rig.store.commitActionBatch(rig.auth, manifest),
+      other.commitActionBatch(rig.auth, manifest),
+    ])
+
+    expect([a.alreadyCommitted, b.alreadyCommitted].sort()).toEqual([false, true])
+    expect((await rig.store.findTransactions({ partial: { status: 'nosend' } })).length).toBe(3)
+    expect((await rig.store.findProvenTxReqs({ partial: { status: 'nosend' } })).length).toBe(3)
+  })
+
   it('shares the sendWith transactions only after the writing transaction, with the batch BEEF', async () => {
     const { rig, built } = await scene()
     const txids = built.map((b) => b.entry.txid)
@@ -142,7 +182,9 @@ describe('commitActionBatch of a chain of signed noSend actions', () => {
     const seenAtPost: unknown[] = []
     rig.services.postScript = async (posted) => {
       seenAtPost.push((await rig.store.findActionBatch(rig.userId, 'batch-1'))?.status)
-      return [{ name: 'arc', status: 'success', txidResults: posted.map((txid) => ({ txid, status: 'success' })) }]
+      return [
+        { name: 'arc', status: 'success', txidResults: posted.map((txid) => ({ txid, status: 'success' })) },
+      ]
     }
 
     const result: CommitActionBatchResult = await rig.store.commitActionBatch(rig.auth, manifest)
@@ -150,7 +192,9 @@ describe('commitActionBatch of a chain of signed noSend actions', () => {
     expect(seenAtPost).toEqual(['committed'])
     expect(rig.services.posts).toMatchObject([{ txids, verified: true }])
     expect(result.sendWithResults).toEqual(txids.map((txid) => ({ txid, status: 'unproven' })))
-    const statuses = await Promise.all(txids.map(async (txid) => (await rig.store.findTransactions({ partial: { txid } }))[0]?.status))
+    const statuses = await Promise.all(
+      txids.map(async (txid) => (await rig.store.findTransactions({ partial: { txid } }))[0]?.status),
+    )
     expect(statuses).toEqual(['unproven', 'unproven', 'unproven'])
   })
 
@@ -163,7 +207,9 @@ describe('commitActionBatch of a chain of signed noSend actions', () => {
 
     expect(rig.services.posts).toEqual([])
     expect(result.sendWithResults.map((r) => r.status)).toEqual(['sending', 'sending', 'sending'])
-    const reqs = await Promise.all(txids.map(async (txid) => (await rig.store.findProvenTxReqs({ partial: { txid } }))[0]?.status))
+    const reqs = await Promise.all(
+      txids.map(async (txid) => (await rig.store.findProvenTxReqs({ partial: { txid } }))[0]?.status),
+    )
     expect(reqs).toEqual(['unsent', 'unsent', 'unsent'])
   })
 
@@ -185,7 +231,9 @@ describe('commitActionBatch of a chain of signed noSend actions', () => {
     const again = await rig.store.commitActionBatch(rig.auth, manifest)
 
     expect(again.alreadyCommitted).toBe(true)
-    expect(JSON.parse((await rig.store.findActionBatch(rig.userId, 'batch-1'))?.result ?? 'null')).toMatchObject({
+    expect(
+      JSON.parse((await rig.store.findActionBatch(rig.userId, 'batch-1'))?.result ?? 'null'),
+    ).toMatchObject({
       alreadyCommitted: false,
       committedTxids: built.map((b) => b.entry.txid),
     })
@@ -204,14 +252,18 @@ describe('commitActionBatch of a batch whose lease lapsed', () => {
 
   it('revives a lapsed batch inside the writing transaction and commits it', async () => {
     const { rig, manifest } = await lapsedScene(16)
-    await expect(rig.store.commitActionBatch(rig.auth, manifest)).resolves.toMatchObject({ alreadyCommitted: false })
+    await expect(rig.store.commitActionBatch(rig.auth, manifest)).resolves.toMatchObject({
+      alreadyCommitted: false,
+    })
     expect((await rig.store.findActionBatch(rig.userId, 'batch-1'))?.status).toBe('committed')
   })
 
   it('commits a batch the sweep expired, reserving its outside coin again', async () => {
     const { rig, manifest } = await lapsedScene(16)
     expect(await expireActionBatches(rig.store)).toBe(1)
-    await expect(rig.store.commitActionBatch(rig.auth, manifest)).resolves.toMatchObject({ alreadyCommitted: false })
+    await expect(rig.store.commitActionBatch(rig.auth, manifest)).resolves.toMatchObject({
+      alreadyCommitted: false,
+    })
   })
 
   it.each([
@@ -254,6 +306,65 @@ describe('commitActionBatch of a batch whose lease lapsed', () => {
   })
 })
 
+describe('commitActionBatch with a store commission', () => {
+  const commissionKey = new PrivateKey(88).toPublicKey().toString()
+
+  it.each([1, 2] as const)(
+    'keeps the commission output and row of each action (format %i)',
+    async (format) => {
+      const rig = await batchRig({ commissionSatoshis: 10, commissionPubKeyHex: commissionKey })
+      const [coin] = (await fundCoins(rig, [50_000])) as [StoreCoin]
+      await openBatch(rig, 'batch-1', [coin])
+      const { script, keyOffset } = makeCommissionScript(commissionKey)
+      const built = await signedChain(coin, {
+        format,
+        payments: [1000, 1100],
+        commission: { script, satoshis: 10, keyOffset },
+      })
+      // A direct commit may carry the compact manifest's raw transactions inline.
+      for (const b of built) b.entry.rawTx = b.rawTx
+
+      await rig.store.commitActionBatch(rig.auth, manifestOf('batch-1', built))
+
+      const commissions = await rig.store.findCommissions({ partial: {} })
+      expect(
+        commissions.map((c) => [
+          c.satoshis,
+          c.keyOffset,
+          c.isRedeemed,
+          Buffer.from(c.lockingScript).toString('hex'),
+        ]),
+      ).toEqual([
+        [10, keyOffset, false, script],
+        [10, keyOffset, false, script],
+      ])
+      const [output] = await rig.store.findOutputs({ partial: { txid: built[0]?.entry.txid, vout: 2 } })
+      expect(output).toMatchObject({
+        spendable: false,
+        purpose: 'storage-commission',
+        providedBy: 'storage',
+        type: 'custom',
+      })
+    },
+  )
+
+  it('refuses a commission paid to another key offset', async () => {
+    const rig = await batchRig({ commissionSatoshis: 10, commissionPubKeyHex: commissionKey })
+    const [coin] = (await fundCoins(rig, [50_000])) as [StoreCoin]
+    await openBatch(rig, 'batch-1', [coin])
+    const { script } = makeCommissionScript(commissionKey)
+    const { keyOffset: another } = makeCommissionScript(commissionKey)
+    const built = await signedChain(coin, {
+      payments: [1000],
+      commission: { script, satoshis: 10, keyOffset: another },
+    })
+    await expect(rig.store.commitActionBatch(rig.auth, manifestOf('batch-1', built))).rejects.toThrow(
+      'The commission parameter must be match the active storage commission',
+    )
+    expect(await rig.store.findCommissions({ partial: {} })).toEqual([])
+  })
+})
+
 describe('commitActionBatch fee rate', () => {
   // The store's fee model may name no rate; the normalised rate (100 sat/kB) still applies, so a
   // transaction paying nothing, which every broadcaster would refuse, is never committed.
@@ -269,6 +380,9 @@ describe('commitActionBatch fee rate', () => {
     const built = await signedChain(coin, { payments: [1000], fee })
     const commit = rig.store.commitActionBatch(rig.auth, manifestOf('batch-1', built))
     if (outcome === 'committed') await expect(commit).resolves.toMatchObject({ alreadyCommitted: false })
-    else await expect(commit).rejects.toThrow('The transaction fee parameter must be meet the active storage fee model')
+    else
+      await expect(commit).rejects.toThrow(
+        'The transaction fee parameter must be meet the active storage fee model',
+      )
   })
 })

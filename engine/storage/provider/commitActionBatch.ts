@@ -108,7 +108,14 @@ async function commitActionBatchOnce(
   const loaded = await loadBatchManifestActions(storage, batch, manifest)
   const written = await commitBatchActions(storage, userId, manifest, loaded)
   const committed = await requireBatch(storage, userId, manifest.batchId)
-  return await committedBatchResult(storage, auth, committed, manifest, written.share, written.alreadyCommitted)
+  return await committedBatchResult(
+    storage,
+    auth,
+    committed,
+    manifest,
+    written.share,
+    written.alreadyCommitted,
+  )
 }
 
 /** Joins a commit of the same batch and digest already running, or starts one. */
@@ -174,7 +181,12 @@ export async function commitActionBatchByDigest(
   const batchId = readBatchId(members.get('batchId'))
   const digest = members.get('digest')
   const batch = await storage.findActionBatch(userId, batchId)
-  if (batch === undefined || !isDigest(digest) || batch.manifestDigest !== digest || batch.manifest === undefined) {
+  if (
+    batch === undefined ||
+    !isDigest(digest) ||
+    batch.manifestDigest !== digest ||
+    batch.manifest === undefined
+  ) {
     throw new WERR_INVALID_OPERATION('prepared action batch manifest was not found')
   }
   return await commitSingleFlight(storage, auth, userId, preparedManifestOf(batch, batchId, digest))

@@ -37,7 +37,12 @@ import { isActionBatchLapsed } from './actionBatchExpiry.js'
 import type { StorageShareSet } from './actionEngineBodies.js'
 import type { ManifestMetadata } from './actionBatchManifest.js'
 import { isHardExpired, requireLiveActionBatch } from './actionBatchState.js'
-import { isCommissionOutput, isStorageChange, type LoadedBatch, type LoadedBatchAction } from './batchCommitTypes.js'
+import {
+  isCommissionOutput,
+  isStorageChange,
+  type LoadedBatch,
+  type LoadedBatchAction,
+} from './batchCommitTypes.js'
 import { classifyReqReadiness, type ReqShareDetail } from './beefShareReqs.js'
 import { reviveExpiredActionBatch, type ExternalBatchInput } from './reviveExpiredActionBatch.js'
 import type { VerifiedManifest } from './validateBatchManifest.js'
@@ -49,10 +54,15 @@ export type BatchCommitState = 'committed' | 'lapsed' | 'live'
  * revived), or live; refused when missing, aborted, hard-expired, committed or prepared with
  * another manifest.
  */
-export function batchCommitState(batch: ActionBatch | undefined, manifest: VerifiedManifest, now: Date): BatchCommitState {
+export function batchCommitState(
+  batch: ActionBatch | undefined,
+  manifest: VerifiedManifest,
+  now: Date,
+): BatchCommitState {
   if (batch === undefined) throw new WERR_ACTION_BATCH_STATE('missing', manifest.batchId)
   if (batch.status === 'committed') {
-    if (batch.manifestDigest !== manifest.digest) throw new WERR_INVALID_OPERATION('batch committed with another manifest')
+    if (batch.manifestDigest !== manifest.digest)
+      throw new WERR_INVALID_OPERATION('batch committed with another manifest')
     return 'committed'
   }
   if (batch.status === 'aborted') throw new WERR_ACTION_BATCH_STATE('aborted', manifest.batchId)
@@ -66,7 +76,10 @@ export function batchCommitState(batch: ActionBatch | undefined, manifest: Verif
 }
 
 /** The first statuses of a committed action's record and proof request. */
-export function committedActionStatuses(metadata: ManifestMetadata): { tx: TransactionStatus; req: ProvenTxReqStatus } {
+export function committedActionStatuses(metadata: ManifestMetadata): {
+  tx: TransactionStatus
+  req: ProvenTxReqStatus
+} {
   if (metadata.isNoSend) return { tx: 'nosend', req: 'nosend' }
   return metadata.isDelayed ? { tx: 'unprocessed', req: 'unsent' } : { tx: 'unprocessed', req: 'unprocessed' }
 }
@@ -192,7 +205,10 @@ async function insertBatchOutputs(
     const span = offsets.outputs[planned.vout] as { offset: number; length: number }
     const script = rawTx.slice(span.offset, span.offset + span.length)
     const basketName = change ? 'default' : planned.basket
-    const basket = basketName !== undefined && Object.hasOwn(context.baskets, basketName) ? context.baskets[basketName] : undefined
+    const basket =
+      basketName !== undefined && Object.hasOwn(context.baskets, basketName)
+        ? context.baskets[basketName]
+        : undefined
     const output = newOutput({
       userId: context.userId,
       transactionId,
@@ -216,7 +232,8 @@ async function insertBatchOutputs(
     output.outputId = await storage.insertOutput(output, trx)
     await linkBatchTags(storage, output.outputId, planned.tags ?? [], context.tags, trx)
     if (commission) {
-      if (output.lockingScript === undefined) throw new WERR_INTERNAL('commission locking script must be retained')
+      if (output.lockingScript === undefined)
+        throw new WERR_INTERNAL('commission locking script must be retained')
       const row = newCommission(
         {
           userId: context.userId,
@@ -270,7 +287,11 @@ async function commitBatchAction(
 }
 
 /** Every `sendWith` txid with its request of this commit; a share only when all are batch txids. */
-function shareOf(manifest: VerifiedManifest, loaded: LoadedBatch, reqs: ReadonlyMap<string, ProvenTxReq>): StorageShareSet | undefined {
+function shareOf(
+  manifest: VerifiedManifest,
+  loaded: LoadedBatch,
+  reqs: ReadonlyMap<string, ProvenTxReq>,
+): StorageShareSet | undefined {
   if (!manifest.sendWith.every((txid) => reqs.has(txid))) return undefined
   const details = manifest.sendWith.map((txid) => {
     const req = reqs.get(txid) as ProvenTxReq
@@ -311,10 +332,15 @@ export async function commitBatchActions(
       created: new Map(),
     }
     const reqs = new Map<string, ProvenTxReq>()
-    for (const item of loaded.actions) reqs.set(item.action.txid, await commitBatchAction(storage, context, item, trx))
+    for (const item of loaded.actions)
+      reqs.set(item.action.txid, await commitBatchAction(storage, context, item, trx))
     await storage.deleteActionBatchOutputReservations(batch.actionBatchId, trx)
     await storage.deleteActionBatchBlobRecords(batch.actionBatchId, trx)
-    await storage.updateActionBatch(batch.actionBatchId, { status: 'committed', manifestDigest: manifest.digest }, trx)
+    await storage.updateActionBatch(
+      batch.actionBatchId,
+      { status: 'committed', manifestDigest: manifest.digest },
+      trx,
+    )
     const share = shareOf(manifest, loaded, reqs)
     return share === undefined ? { alreadyCommitted: false } : { alreadyCommitted: false, share }
   })

@@ -20,7 +20,11 @@ import type { ActionBatch } from '../records.js'
 import type { StorageProvider } from '../StorageProvider.js'
 import { listManifestBlobDigests, resolveManifestItem, type BlobMap } from './actionBatchBlobs.js'
 import { requireStorageActionBody } from './actionEngineBodies.js'
-import { ACTION_BATCH_MAX_ACTIONS, type ActionBatchManifest, type ManifestAction } from './actionBatchManifest.js'
+import {
+  ACTION_BATCH_MAX_ACTIONS,
+  type ActionBatchManifest,
+  type ManifestAction,
+} from './actionBatchManifest.js'
 import { checkLockingScriptDigests, checkUniqueBatchAction } from './batchActionChecks.js'
 import type { BatchCommitContext, LoadedBatch, LoadedBatchAction } from './batchCommitTypes.js'
 import {
@@ -30,7 +34,10 @@ import {
   checkSignedBatchTx,
 } from './batchTxChecks.js'
 
-function parseRawTx(bytes: Uint8Array, name: string): { rawTx: number[]; tx: Transaction; offsets: LoadedBatchAction['offsets'] } {
+function parseRawTx(
+  bytes: Uint8Array,
+  name: string,
+): { rawTx: number[]; tx: Transaction; offsets: LoadedBatchAction['offsets'] } {
   const refuse = () => new WERR_INVALID_PARAMETER(name, 'one complete serialized transaction')
   const rawTx = Array.from(bytes)
   const reader = new BoundedReader(rawTx, refuse)
@@ -61,7 +68,13 @@ export async function loadBatchAction(
   context: BatchCommitContext,
   given: ManifestAction,
 ): Promise<LoadedBatchAction> {
-  const bytes = resolveManifestItem(context.manifest, context.blobs, given.rawTx, given.rawTxDigest, `rawTx ${given.txid}`)
+  const bytes = resolveManifestItem(
+    context.manifest,
+    context.blobs,
+    given.rawTx,
+    given.rawTxDigest,
+    `rawTx ${given.txid}`,
+  )
   const { rawTx, tx, offsets } = parseRawTx(bytes, `rawTx ${given.txid}`)
   const action = checkLockingScriptDigests(context, given, tx)
   checkUniqueBatchAction(storage, action, context)
@@ -72,7 +85,11 @@ export async function loadBatchAction(
   const external = [...new Set(tx.inputs.map((input) => input.sourceTXID as string))].filter(
     (txid) => !context.batchTxids.has(txid),
   )
-  const externalInputBeef = requireStorageActionBody('beefSubsetForTxids')(storage, context.beef, external).toBinary()
+  const externalInputBeef = requireStorageActionBody('beefSubsetForTxids')(
+    storage,
+    context.beef,
+    external,
+  ).toBinary()
   context.beef.mergeRawTx(rawTx)
   context.seenTxids.add(action.txid)
   context.seenReferences.add(action.reference)
@@ -86,9 +103,15 @@ export async function loadBatchManifestActions(
   manifest: ActionBatchManifest,
 ): Promise<LoadedBatch> {
   if (manifest.actions.length > ACTION_BATCH_MAX_ACTIONS) {
-    throw new WERR_INVALID_PARAMETER('manifest.actions', `contain no more than ${ACTION_BATCH_MAX_ACTIONS} signed actions`)
+    throw new WERR_INVALID_PARAMETER(
+      'manifest.actions',
+      `contain no more than ${ACTION_BATCH_MAX_ACTIONS} signed actions`,
+    )
   }
-  const records = await storage.findActionBatchBlobRecords(batch.actionBatchId, listManifestBlobDigests(manifest))
+  const records = await storage.findActionBatchBlobRecords(
+    batch.actionBatchId,
+    listManifestBlobDigests(manifest),
+  )
   const blobs: BlobMap = new Map(records.map((record) => [record.digest, record]))
   const context: BatchCommitContext = {
     manifest,

@@ -28,7 +28,12 @@ function compactManifest(): ActionBatchManifest {
     actions: [
       {
         // Members the projection orders itself come in any order.
-        metadata: { isNoSend: true, description: 'hello', isDelayed: false, outputs: [{ satoshis: 4, lockingScript: '' }] },
+        metadata: {
+          isNoSend: true,
+          description: 'hello',
+          isDelayed: false,
+          outputs: [{ satoshis: 4, lockingScript: '' }],
+        },
         txid: A,
         reference: 'r1',
         rawTxDigest: B,
@@ -39,8 +44,27 @@ function compactManifest(): ActionBatchManifest {
           lockTime: 0,
           version: 1,
           derivationPrefix: 'p',
-          inputs: [{ sourceTxid: D, vin: 0, sourceVout: 1, sourceSatoshis: 5, unlockingScriptLength: 108, providedBy: 'storage' }],
-          outputs: [{ vout: 0, satoshis: 4, providedBy: 'storage', purpose: 'change', lockingScript: '', basket: 'default', derivationSuffix: 's' }],
+          inputs: [
+            {
+              sourceTxid: D,
+              vin: 0,
+              sourceVout: 1,
+              sourceSatoshis: 5,
+              unlockingScriptLength: 108,
+              providedBy: 'storage',
+            },
+          ],
+          outputs: [
+            {
+              vout: 0,
+              satoshis: 4,
+              providedBy: 'storage',
+              purpose: 'change',
+              lockingScript: '',
+              basket: 'default',
+              derivationSuffix: 's',
+            },
+          ],
           noSendChangeOutputVouts: [0],
           extra: 'not projected',
         },
@@ -53,13 +77,23 @@ function compactManifest(): ActionBatchManifest {
 }
 
 const COMPACT_TEXT =
-  '{"format":2,"batchId":"batch-é","actions":[{"reference":"r1","txid":"' + A + '","rawTxDigest":"' + B +
-  '","lockingScriptDigests":["' + C + '"],"deriveLockingScripts":true,"plan":{"inputs":[{"sourceTxid":"' + D +
+  '{"format":2,"batchId":"batch-é","actions":[{"reference":"r1","txid":"' +
+  A +
+  '","rawTxDigest":"' +
+  B +
+  '","lockingScriptDigests":["' +
+  C +
+  '"],"deriveLockingScripts":true,"plan":{"inputs":[{"sourceTxid":"' +
+  D +
   '","vin":0,"sourceVout":1,"sourceSatoshis":5,"unlockingScriptLength":108,"providedBy":"storage"}],"outputs":[' +
   '{"vout":0,"satoshis":4,"providedBy":"storage","purpose":"change","lockingScript":"","basket":"default","derivationSuffix":"s"}],' +
   '"noSendChangeOutputVouts":[0],"derivationPrefix":"p","version":1,"lockTime":0,"reference":"r1"},' +
   '"metadata":{"isNoSend":true,"description":"hello","isDelayed":false,"outputs":[{"satoshis":4,"lockingScript":""}]}}],' +
-  '"dependencyBeefDigest":"' + EMPTY + '","sendWith":["' + A + '"],"isDelayed":false}'
+  '"dependencyBeefDigest":"' +
+  EMPTY +
+  '","sendWith":["' +
+  A +
+  '"],"isDelayed":false}'
 
 function legacyManifest(): ActionBatchManifest {
   return {
@@ -73,13 +107,28 @@ function legacyManifest(): ActionBatchManifest {
           reference: 'r',
           version: 1,
           lockTime: 0,
-          inputs: [{ vin: 0, sourceTxid: D, sourceVout: 0, sourceSatoshis: 9, sourceLockingScript: '76a9', unlockingScriptLength: 1, providedBy: 'you' }],
+          inputs: [
+            {
+              vin: 0,
+              sourceTxid: D,
+              sourceVout: 0,
+              sourceSatoshis: 9,
+              sourceLockingScript: '76a9',
+              unlockingScriptLength: 1,
+              providedBy: 'you',
+            },
+          ],
           outputs: [
             { lockingScript: '76a9', vout: 0, satoshis: 2, providedBy: 'you' },
             { vout: 1, satoshis: 3, lockingScript: '', providedBy: 'storage', purpose: 'change' },
           ],
         },
-        metadata: { description: 'hello', isNoSend: true, isDelayed: false, outputs: [{ lockingScript: '76a9', satoshis: 2 }] },
+        metadata: {
+          description: 'hello',
+          isNoSend: true,
+          isDelayed: false,
+          outputs: [{ lockingScript: '76a9', satoshis: 2 }],
+        },
         commissionKeyOffset: 'k',
       },
     ],
@@ -89,18 +138,35 @@ function legacyManifest(): ActionBatchManifest {
 }
 
 const LEGACY_TEXT =
-  '{"batchId":"b","actions":[{"reference":"r","txid":"' + A + '","rawTxDigest":"' + OF_1_2_3 +
-  '","lockingScriptDigests":["' + OF_76A9 + '",null],"plan":{"inputs":[{"vin":0,"sourceTxid":"' + D +
+  '{"batchId":"b","actions":[{"reference":"r","txid":"' +
+  A +
+  '","rawTxDigest":"' +
+  OF_1_2_3 +
+  '","lockingScriptDigests":["' +
+  OF_76A9 +
+  '",null],"plan":{"inputs":[{"vin":0,"sourceTxid":"' +
+  D +
   '","sourceVout":0,"sourceSatoshis":9,"sourceLockingScript":"76a9","unlockingScriptLength":1,"providedBy":"you"}],' +
   '"outputs":[{"lockingScript":"","vout":0,"satoshis":2,"providedBy":"you"},{"vout":1,"satoshis":3,"lockingScript":"","providedBy":"storage","purpose":"change"}],' +
   '"version":1,"lockTime":0,"reference":"r"},"metadata":{"description":"hello","isNoSend":true,"isDelayed":false,' +
-  '"outputs":[{"lockingScript":"","satoshis":2}]},"commissionKeyOffset":"k"}],"dependencyBeefDigest":"' + OF_01 +
+  '"outputs":[{"lockingScript":"","satoshis":2}]},"commissionKeyOffset":"k"}],"dependencyBeefDigest":"' +
+  OF_01 +
   '","sendWith":[]}'
 
 describe('computeManifestDigest', () => {
   it.each([
-    ['a compact (format-2) manifest', compactManifest, COMPACT_TEXT, '42e164767b097c8a2dba2915a80ecac2726596f53fe165f8adb87750a1ecab0c'],
-    ['a legacy (format-1) manifest', legacyManifest, LEGACY_TEXT, 'a537d7ce832ff446e11bc4337d2f02d4ee0e490ae6c2b7dfc1f1af697c889c5b'],
+    [
+      'a compact (format-2) manifest',
+      compactManifest,
+      COMPACT_TEXT,
+      '42e164767b097c8a2dba2915a80ecac2726596f53fe165f8adb87750a1ecab0c',
+    ],
+    [
+      'a legacy (format-1) manifest',
+      legacyManifest,
+      LEGACY_TEXT,
+      'a537d7ce832ff446e11bc4337d2f02d4ee0e490ae6c2b7dfc1f1af697c889c5b',
+    ],
   ])('writes %s as the hand-written projection and hashes its UTF-8 bytes', (_name, make, text, digest) => {
     expect(manifestDigestText(make())).toBe(text)
     expect(nodeSha256(text)).toBe(digest)

@@ -78,7 +78,8 @@ export function readBoundedBytes(
 
 /** The digest refusal of an upload whose bytes hash to something else. */
 export function checkBlobDigest(digest: unknown, bytes: Uint8Array): string {
-  if (typeof digest !== 'string' || sha256Hex(bytes) !== digest) throw new WERR_INVALID_PARAMETER('digest', 'match bytes')
+  if (typeof digest !== 'string' || sha256Hex(bytes) !== digest)
+    throw new WERR_INVALID_PARAMETER('digest', 'match bytes')
   return digest
 }
 
@@ -103,7 +104,10 @@ export async function storeRequestedBlobs(
   blobs: ReadonlyArray<{ digest: string; bytes: Uint8Array }>,
 ): Promise<void> {
   await storage.transaction(async (trx) => {
-    const batch = requireWritableActionBatch(await storage.findActionBatchForUpdate(userId, batchId, trx), batchId)
+    const batch = requireWritableActionBatch(
+      await storage.findActionBatchForUpdate(userId, batchId, trx),
+      batchId,
+    )
     const requested = uploadDigestsOf(batch)
     if (blobs.some((blob) => !requested.has(blob.digest))) {
       throw new WERR_INVALID_PARAMETER('digest', 'requested by the prepared action batch manifest')
@@ -115,7 +119,11 @@ export async function storeRequestedBlobs(
   })
 }
 
-export async function putActionBatchBlob(storage: StorageProvider, auth: AuthId, args: unknown): Promise<void> {
+export async function putActionBatchBlob(
+  storage: StorageProvider,
+  auth: AuthId,
+  args: unknown,
+): Promise<void> {
   const userId = requireId(auth.userId)
   const members = readPlainRecord(args, 'args')
   const batchId = readBatchId(members.get('batchId'))

@@ -52,7 +52,9 @@ function malformed(): WERR_INVALID_PARAMETER {
 }
 
 function itemCount(value: unknown): number {
-  const length: unknown = Array.isArray(value) ? Object.getOwnPropertyDescriptor(value, 'length')?.value : undefined
+  const length: unknown = Array.isArray(value)
+    ? Object.getOwnPropertyDescriptor(value, 'length')?.value
+    : undefined
   if (typeof length !== 'number' || length < 1 || length > ACTION_BATCH_MAX_PACK_ITEMS) throw packLimits()
   return length
 }
@@ -141,11 +143,18 @@ async function readPackBody(members: Map<string, unknown>): Promise<PackBlob[]> 
   return readActionBatchPack(encoding === 'identity' ? body : await inflate(body, encoding))
 }
 
-export async function putActionBatchPack(storage: StorageProvider, auth: AuthId, args: unknown): Promise<void> {
+export async function putActionBatchPack(
+  storage: StorageProvider,
+  auth: AuthId,
+  args: unknown,
+): Promise<void> {
   const userId = requireId(auth.userId)
   const members = readPlainRecord(args, 'args')
   const batchId = readBatchId(members.get('batchId'))
   const blobs = members.has('pack') ? await readPackBody(members) : readItems(members.get('items'))
-  const checked = blobs.map((blob) => ({ digest: checkBlobDigest(blob.digest, blob.bytes), bytes: blob.bytes }))
+  const checked = blobs.map((blob) => ({
+    digest: checkBlobDigest(blob.digest, blob.bytes),
+    bytes: blob.bytes,
+  }))
   await storeRequestedBlobs(storage, userId, batchId, checked)
 }

@@ -47,7 +47,8 @@ export async function reviveExpiredActionBatch(
     const outpoint = `${input.txid}.${input.vout}`
     const output = stored[outpoint]
     if (output === undefined) {
-      if (input.providedBy !== 'you') throw new WERR_INVALID_OPERATION(`reserved input ${outpoint} is no longer available`)
+      if (input.providedBy !== 'you')
+        throw new WERR_INVALID_OPERATION(`reserved input ${outpoint} is no longer available`)
       continue
     }
     if (output.spendable !== true || output.spentBy !== undefined) {

@@ -34,7 +34,10 @@ export type VerifiedManifest = ActionBatchManifest & { digest: string; sendWith:
 /** The list unchanged when it is already in the engine's canonical form; refused otherwise. */
 export function checkSendWithCanonical(sendWith: unknown): string[] {
   const refuse = () =>
-    new WERR_INVALID_PARAMETER('manifest.sendWith', 'canonical unique transaction IDs within the broadcast limit')
+    new WERR_INVALID_PARAMETER(
+      'manifest.sendWith',
+      'canonical unique transaction IDs within the broadcast limit',
+    )
   if (!Array.isArray(sendWith) || sendWith.length > MAX_SEND_WITH_TXIDS) throw refuse()
   const seen = new Set<string>()
   for (const txid of sendWith as unknown[]) {
@@ -106,7 +109,8 @@ export function validateManifestFormat(manifest: ActionBatchManifest, prepared: 
       Object.keys(manifest.inlineBlobs ?? {}).length > 0 ||
       manifestBytesLength(manifest.dependencyBeef) > 0 ||
       manifest.actions.some((a) => manifestBytesLength(a.rawTx) > 0)
-    if (carriesBytes) throw new WERR_INVALID_PARAMETER('manifest', 'digest-only bytes in a prepared format-2 manifest')
+    if (carriesBytes)
+      throw new WERR_INVALID_PARAMETER('manifest', 'digest-only bytes in a prepared format-2 manifest')
   }
   for (const action of manifest.actions) {
     const fault = isCompactAction(action)
