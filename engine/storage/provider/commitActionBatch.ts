@@ -17,7 +17,6 @@
  */
 import type { ReviewActionResult, SendWithResult } from '@bsv/sdk'
 import { WERR_ACTION_BATCH_STATE, WERR_INTERNAL, WERR_INVALID_OPERATION } from '../../errors.js'
-import { readPlainRecord } from '../../plainData.js'
 import { requireId } from '../../validation.js'
 import type { ActionBatch } from '../records.js'
 import type { StorageProvider } from '../StorageProvider.js'
@@ -27,7 +26,7 @@ import { isDigest, readActionBatchManifest } from './actionBatchManifest.js'
 import { batchCommitState, commitBatchActions } from './commitBatchActions.js'
 import { loadBatchManifestActions } from './loadBatchActions.js'
 import { manifestDigestIsValid } from './manifestDigest.js'
-import { readBatchId } from './putActionBatchBlob.js'
+import { readBatchArgs } from './putActionBatchBlob.js'
 import { readVerifiedManifest, type VerifiedManifest } from './validateBatchManifest.js'
 
 export interface CommitActionBatchResult {
@@ -176,9 +175,7 @@ export async function commitActionBatchByDigest(
   auth: AuthId,
   args: unknown,
 ): Promise<CommitActionBatchResult> {
-  const userId = requireId(auth.userId)
-  const members = readPlainRecord(args, 'args')
-  const batchId = readBatchId(members.get('batchId'))
+  const { userId, members, batchId } = readBatchArgs(auth, args)
   const digest = members.get('digest')
   const batch = await storage.findActionBatch(userId, batchId)
   if (

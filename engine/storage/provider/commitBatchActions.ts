@@ -7,6 +7,8 @@
  * Decisions the next engineer needs:
  * - Everything that can be computed is computed before the transaction opens; inside it only
  *   requests of that transaction are awaited (a real browser would commit it early otherwise).
+ *   The writes go out in three rounds (records; outputs, labels and requests; spends), each
+ *   round's requests together.
  * - The batch is read again for update and every state test is repeated, so a commit that
  *   another path finished meanwhile is answered "already committed" without writing, and a
  *   lapsed batch is revived inside this same transaction.
@@ -28,6 +30,7 @@ import {
   type OutputTag,
   type ProvenTxReq,
   type ProvenTxReqStatus,
+  type TransactionRecord,
   type TransactionStatus,
   type TxLabel,
 } from '../records.js'
@@ -35,7 +38,7 @@ import type { StorageProvider } from '../StorageProvider.js'
 import type { StorageTrx } from '../types.js'
 import { isActionBatchLapsed } from './actionBatchExpiry.js'
 import type { StorageShareSet } from './actionEngineBodies.js'
-import type { ManifestMetadata } from './actionBatchManifest.js'
+import type { ManifestMetadata, ManifestPlannedOutput } from './actionBatchManifest.js'
 import { isHardExpired, requireLiveActionBatch } from './actionBatchState.js'
 import {
   isCommissionOutput,
@@ -93,6 +96,11 @@ interface WritePlan {
   maxOutputScript: number
 }
 
+interface OutputUpdate {
+  outputId: number
+  update: Partial<Output>
+}
+
 interface WriteContext extends WritePlan {
   userId: number
   baskets: Record<string, OutputBasket>
@@ -133,6 +141,15 @@ function writePlanOf(storage: StorageProvider, loaded: LoadedBatch): WritePlan {
   }
 }
 
+/** Each distinct name's preloaded row; a name the bulk look-up did not give is an internal fault. */
+function preloaded<T>(names: readonly string[], found: Record<string, T>, what: string): T[] {
+  return [...new Set(names)].map((name) => {
+    const row = Object.hasOwn(found, name) ? found[name] : undefined
+    if (row === undefined) throw new WERR_INTERNAL(`missing preloaded ${what} ${name}`)
+    return row
+  })
+}
+
 /** Links each distinct label to the transaction; every label must have been found or made before. */
 export async function linkBatchLabels(
   storage: StorageProvider,
@@ -141,11 +158,8 @@ export async function linkBatchLabels(
   found: Record<string, TxLabel>,
   trx: StorageTrx,
 ): Promise<void> {
-  for (const label of new Set(labels)) {
-    const row = Object.hasOwn(found, label) ? found[label] : undefined
-    if (row === undefined) throw new WERR_INTERNAL(`missing preloaded transaction label ${label}`)
-    await storage.findOrInsertTxLabelMap(transactionId, row.txLabelId, trx)
-  }
+  const rows = preloaded(labels, found, 'transaction label')
+  await Promise.all(rows.map((row) => storage.findOrInsertTxLabelMap(transactionId, row.txLabelId, trx)))
 }
 
 /** Links each distinct tag to the output; every tag must have been found or made before. */
@@ -156,21 +170,21 @@ export async function linkBatchTags(
   found: Record<string, OutputTag>,
   trx: StorageTrx,
 ): Promise<void> {
-  for (const tag of new Set(tags)) {
-    const row = Object.hasOwn(found, tag) ? found[tag] : undefined
-    if (row === undefined) throw new WERR_INTERNAL(`missing preloaded output tag ${tag}`)
-    await storage.findOrInsertOutputTagMap(outputId, row.outputTagId, trx)
-  }
+  const rows = preloaded(tags, found, 'output tag')
+  await Promise.all(rows.map((row) => storage.findOrInsertOutputTagMap(outputId, row.outputTagId, trx)))
 }
 
-async function spendPlannedInputs(
-  storage: StorageProvider,
+/**
+ * The spends of one action, tested in manifest order against what the commit holds so far and
+ * marked on the rows in memory, so a later action sees them.
+ */
+function plannedSpends(
   context: WriteContext,
   item: LoadedBatchAction,
   transactionId: number,
-  trx: StorageTrx,
-): Promise<void> {
+): OutputUpdate[] {
   const requested = item.action.metadata.inputs ?? []
+  const updates: OutputUpdate[] = []
   for (const input of item.action.plan.inputs) {
     const outpoint = `${input.sourceTxid}.${input.sourceVout}`
     const created = context.created.get(outpoint)
@@ -185,10 +199,11 @@ async function spendPlannedInputs(
     const update: Partial<Output> = { spendable: false, spentBy: transactionId }
     const description = requested[input.vin]?.inputDescription
     if (description !== undefined) update.spendingDescription = description
-    await storage.updateOutput(output.outputId, update, trx)
     output.spendable = false
     output.spentBy = transactionId
+    updates.push({ outputId: output.outputId, update })
   }
+  return updates
 }
 
 async function insertBatchOutputs(
@@ -199,7 +214,7 @@ async function insertBatchOutputs(
   trx: StorageTrx,
 ): Promise<void> {
   const { action, rawTx, offsets } = item
-  for (const planned of action.plan.outputs) {
+  const insertOne = async (planned: ManifestPlannedOutput): Promise<void> => {
     const change = isStorageChange(planned)
     const commission = planned.providedBy === 'storage' && isCommissionOutput(planned)
     const span = offsets.outputs[planned.vout] as { offset: number; length: number }
@@ -230,7 +245,8 @@ async function insertBatchOutputs(
       lockingScript: commission || script.length <= context.maxOutputScript ? script : undefined,
     })
     output.outputId = await storage.insertOutput(output, trx)
-    await linkBatchTags(storage, output.outputId, planned.tags ?? [], context.tags, trx)
+    context.created.set(`${action.txid}.${planned.vout}`, output)
+    const tags = linkBatchTags(storage, output.outputId, planned.tags ?? [], context.tags, trx)
     if (commission) {
       if (output.lockingScript === undefined)
         throw new WERR_INTERNAL('commission locking script must be retained')
@@ -245,29 +261,23 @@ async function insertBatchOutputs(
         },
         output.created_at,
       )
-      await storage.insertCommission(row, trx)
-    }
-    context.created.set(`${action.txid}.${planned.vout}`, output)
+      await Promise.all([tags, storage.insertCommission(row, trx)])
+    } else await tags
   }
+  await Promise.all(action.plan.outputs.map(insertOne))
 }
 
-/** One action's record, spent inputs, outputs and proof request; answers the stored request. */
-async function commitBatchAction(
-  storage: StorageProvider,
-  context: WriteContext,
-  item: LoadedBatchAction,
-  trx: StorageTrx,
-): Promise<ProvenTxReq> {
-  const { action, tx, rawTx, externalInputBeef } = item
+/** The transaction record of one action. */
+function recordOf(context: WriteContext, item: LoadedBatchAction): TransactionRecord {
+  const { action, tx } = item
   const { plan, metadata } = action
-  const statuses = committedActionStatuses(metadata)
   const requestedInputs = (metadata.inputs ?? []).length
   let satoshis = 0
   for (const output of plan.outputs) if (isStorageChange(output)) satoshis += output.satoshis
   for (const input of plan.inputs) if (input.vin >= requestedInputs) satoshis -= input.sourceSatoshis
-  const record = newTransaction({
+  return newTransaction({
     userId: context.userId,
-    status: statuses.tx,
+    status: committedActionStatuses(metadata).tx,
     reference: action.reference,
     isOutgoing: true,
     satoshis,
@@ -276,14 +286,49 @@ async function commitBatchAction(
     lockTime: tx.lockTime,
     txid: action.txid,
   })
-  const transactionId = await storage.insertTransaction(record, trx)
-  await linkBatchLabels(storage, transactionId, metadata.labels ?? [], context.txLabels, trx)
-  await spendPlannedInputs(storage, context, item, transactionId, trx)
-  await insertBatchOutputs(storage, context, item, transactionId, trx)
-  const req = ProvenTxReqEntity.fromTxid(action.txid, rawTx, externalInputBeef)
-  req.status = statuses.req
+}
+
+async function storeRequest(
+  storage: StorageProvider,
+  item: LoadedBatchAction,
+  transactionId: number,
+  trx: StorageTrx,
+): Promise<ProvenTxReq> {
+  const req = ProvenTxReqEntity.fromTxid(item.action.txid, item.rawTx, item.externalInputBeef)
+  req.status = committedActionStatuses(item.action.metadata).req
   req.addNotifyTransactionId(transactionId)
   return (await req.insertOrMerge(storage, trx)).toApi()
+}
+
+/**
+ * Every action's record, then every action's outputs, labels and request, then every spend: each
+ * step's writes go out together (one round of requests instead of one per row), and the spends
+ * come last because an action may spend the outputs of an earlier one. Answers the requests by txid.
+ */
+async function writeBatchActions(
+  storage: StorageProvider,
+  context: WriteContext,
+  actions: readonly LoadedBatchAction[],
+  trx: StorageTrx,
+): Promise<Map<string, ProvenTxReq>> {
+  const ids = await Promise.all(
+    actions.map((item) => storage.insertTransaction(recordOf(context, item), trx)),
+  )
+  const reqs = await Promise.all(
+    actions.map(async (item, i) => {
+      const transactionId = ids[i] as number
+      const labels = item.action.metadata.labels ?? []
+      const [req] = await Promise.all([
+        storeRequest(storage, item, transactionId, trx),
+        linkBatchLabels(storage, transactionId, labels, context.txLabels, trx),
+        insertBatchOutputs(storage, context, item, transactionId, trx),
+      ])
+      return req
+    }),
+  )
+  const spends = actions.flatMap((item, i) => plannedSpends(context, item, ids[i] as number))
+  await Promise.all(spends.map((spend) => storage.updateOutput(spend.outputId, spend.update, trx)))
+  return new Map(actions.map((item, i) => [item.action.txid, reqs[i] as ProvenTxReq]))
 }
 
 /** Every `sendWith` txid with its request of this commit; a share only when all are batch txids. */
@@ -321,26 +366,33 @@ export async function commitBatchActions(
     if (state === 'committed') return { alreadyCommitted: true }
     let batch = found as ActionBatch
     if (state === 'lapsed') batch = await reviveExpiredActionBatch(storage, batch, plan.externalInputs, trx)
+    const [reserved, stored, baskets, tags, txLabels] = await Promise.all([
+      storage.findActionBatchOutputIds(batch.actionBatchId, trx),
+      storage.findOutputsByOutpointsForUpdate(userId, plan.externalInputs, trx),
+      storage.findOrInsertOutputBasketsBulk(userId, plan.basketNames, trx),
+      storage.findOrInsertOutputTagsBulk(userId, plan.tagNames, trx),
+      storage.findOrInsertTxLabelsBulk(userId, plan.labels, trx),
+    ])
     const context: WriteContext = {
       ...plan,
       userId,
-      reserved: new Set(await storage.findActionBatchOutputIds(batch.actionBatchId, trx)),
-      stored: await storage.findOutputsByOutpointsForUpdate(userId, plan.externalInputs, trx),
-      baskets: await storage.findOrInsertOutputBasketsBulk(userId, plan.basketNames, trx),
-      tags: await storage.findOrInsertOutputTagsBulk(userId, plan.tagNames, trx),
-      txLabels: await storage.findOrInsertTxLabelsBulk(userId, plan.labels, trx),
+      reserved: new Set(reserved),
+      stored,
+      baskets,
+      tags,
+      txLabels,
       created: new Map(),
     }
-    const reqs = new Map<string, ProvenTxReq>()
-    for (const item of loaded.actions)
-      reqs.set(item.action.txid, await commitBatchAction(storage, context, item, trx))
-    await storage.deleteActionBatchOutputReservations(batch.actionBatchId, trx)
-    await storage.deleteActionBatchBlobRecords(batch.actionBatchId, trx)
-    await storage.updateActionBatch(
-      batch.actionBatchId,
-      { status: 'committed', manifestDigest: manifest.digest },
-      trx,
-    )
+    const reqs = await writeBatchActions(storage, context, loaded.actions, trx)
+    await Promise.all([
+      storage.deleteActionBatchOutputReservations(batch.actionBatchId, trx),
+      storage.deleteActionBatchBlobRecords(batch.actionBatchId, trx),
+      storage.updateActionBatch(
+        batch.actionBatchId,
+        { status: 'committed', manifestDigest: manifest.digest },
+        trx,
+      ),
+    ])
     const share = shareOf(manifest, loaded, reqs)
     return share === undefined ? { alreadyCommitted: false } : { alreadyCommitted: false, share }
   })

@@ -119,14 +119,22 @@ export async function storeRequestedBlobs(
   })
 }
 
+/** The caller's user, the members of its argument record and the batch id among them. */
+export function readBatchArgs(
+  auth: AuthId,
+  args: unknown,
+): { userId: number; members: Map<string, unknown>; batchId: string } {
+  const userId = requireId(auth.userId)
+  const members = readPlainRecord(args, 'args')
+  return { userId, members, batchId: readBatchId(members.get('batchId')) }
+}
+
 export async function putActionBatchBlob(
   storage: StorageProvider,
   auth: AuthId,
   args: unknown,
 ): Promise<void> {
-  const userId = requireId(auth.userId)
-  const members = readPlainRecord(args, 'args')
-  const batchId = readBatchId(members.get('batchId'))
+  const { userId, members, batchId } = readBatchArgs(auth, args)
   const bytes = readBoundedBytes(
     members.get('bytes'),
     ACTION_BATCH_MAX_BLOB_BYTES,

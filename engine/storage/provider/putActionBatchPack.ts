@@ -15,7 +15,6 @@
  */
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { readPlainList, readPlainRecord } from '../../plainData.js'
-import { requireId } from '../../validation.js'
 import {
   PACK_HEADER_BYTES,
   PACK_ITEM_HEADER_BYTES,
@@ -25,7 +24,12 @@ import {
 import type { StorageProvider } from '../StorageProvider.js'
 import type { AuthId } from '../types.js'
 import { ACTION_BATCH_MAX_PACK_BYTES, ACTION_BATCH_MAX_PACK_ITEMS } from './actionBatchManifest.js'
-import { checkBlobDigest, readBatchId, readBoundedBytes, storeRequestedBlobs } from './putActionBatchBlob.js'
+import {
+  checkBlobDigest,
+  readBatchArgs,
+  readBoundedBytes,
+  storeRequestedBlobs,
+} from './putActionBatchBlob.js'
 
 export interface PutActionBatchPackArgs {
   batchId: string
@@ -148,9 +152,7 @@ export async function putActionBatchPack(
   auth: AuthId,
   args: unknown,
 ): Promise<void> {
-  const userId = requireId(auth.userId)
-  const members = readPlainRecord(args, 'args')
-  const batchId = readBatchId(members.get('batchId'))
+  const { userId, members, batchId } = readBatchArgs(auth, args)
   const blobs = members.has('pack') ? await readPackBody(members) : readItems(members.get('items'))
   const checked = blobs.map((blob) => ({
     digest: checkBlobDigest(blob.digest, blob.bytes),
