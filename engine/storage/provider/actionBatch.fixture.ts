@@ -11,14 +11,12 @@
 import '../../actions/storeBodies.js'
 import { Beef, LockingScript, P2PKH, PrivateKey, Transaction, Utils } from '@bsv/sdk'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
-import { proveOnChain, transactionPaying } from '../../../test/walletFixture.js'
+import { insertProvenIncoming, proveOnChain, transactionPaying } from '../../../test/walletFixture.js'
 import { IndexedDbStorage } from '../device/IndexedDbStorage.js'
 import {
   newActionBatchOutputReservation,
   newActionBatchRecord,
   newOutput,
-  newProvenTx,
-  newTransaction,
   type ActionBatch,
 } from '../records.js'
 import { StorageProvider, type StorageProviderOptions } from '../StorageProvider.js'
@@ -53,7 +51,15 @@ export async function batchRig(options: Partial<StorageProviderOptions> = {}): P
   })
   await store.migrate('batch test store', '02'.padEnd(66, 'c'))
   await store.makeAvailable()
-  const services = new BroadcastServices()
+  return await batchRigOn(store, new BroadcastServices(), account)
+}
+
+/** The rig of the batch key's user on a ready store (a remote test server's, for one). */
+export async function batchRigOn(
+  store: IndexedDbStorage,
+  services: BroadcastServices,
+  account = '',
+): Promise<BatchRig> {
   store.setServices(services)
   const identityKey = BATCH_KEY.toPublicKey().toString()
   const { user } = await store.findOrInsertUser(identityKey)
@@ -78,29 +84,7 @@ export async function fundCoins(rig: BatchRig, amounts: number[]): Promise<Store
   )
   const block = proveOnChain(rig.services, tx)
   const txid = tx.id('hex')
-  const provenTxId = await rig.store.insertProvenTx(
-    newProvenTx({
-      txid,
-      height: block.height,
-      index: 0,
-      merklePath: (tx.merklePath as NonNullable<Transaction['merklePath']>).toBinary(),
-      rawTx: tx.toBinary(),
-      blockHash: block.header.hash,
-      merkleRoot: block.root,
-    }),
-  )
-  const record = newTransaction({
-    userId: rig.userId,
-    status: 'completed',
-    reference: `coins-${++counter}`,
-    satoshis: amounts.reduce((n, a) => n + a, 0),
-    description: 'coins for the batch',
-    isOutgoing: false,
-    txid,
-    rawTx: tx.toBinary(),
-    provenTxId,
-  })
-  await rig.store.insertTransaction(record)
+  const record = await insertProvenIncoming(rig.store, rig.userId, tx, block, 'coins for the batch')
   const coins: StoreCoin[] = []
   for (const [vout, satoshis] of amounts.entries()) {
     const output = newOutput({

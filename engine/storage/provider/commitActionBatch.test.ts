@@ -1,12 +1,18 @@
-import { PrivateKey } from '@bsv/sdk'
+import { CompletedProtoWallet, PrivateKey } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeCommissionScript } from '../../actions/create/makeCommissionScript.js'
 import { IndexedDbStorage } from '../device/IndexedDbStorage.js'
 import { packActionBatchBlobs } from '../remote/actionBatchPack.js'
+import { StorageClient } from '../remote/StorageClient.js'
 import { StorageProvider } from '../StorageProvider.js'
+import { WalletStorageManager } from '../WalletStorageManager.js'
+import { BroadcastServices } from '../../../test/broadcastServices.js'
+import { startRemoteStoreServer } from '../../../test/remoteStore/remoteStoreServer.js'
 import { expireActionBatches } from './actionBatchExpiry.js'
 import {
+  BATCH_KEY,
   batchRig,
+  batchRigOn,
   batchRows,
   fundCoins,
   manifestOf,
@@ -237,6 +243,43 @@ describe('commitActionBatch of a chain of signed noSend actions', () => {
       alreadyCommitted: false,
       committedTxids: built.map((b) => b.entry.txid),
     })
+  })
+})
+
+describe('commitActionBatch through the storage manager and a remote store', () => {
+  it('forwards prepare and commit to the active device store with the manager’s auth', async () => {
+    const { rig, manifest } = await scene()
+    const manager = new WalletStorageManager(rig.auth.identityKey)
+    await manager.addWalletStorageProvider(rig.store)
+    await expect(manager.prepareActionBatchCommit(manifest)).resolves.toMatchObject({ missingDigests: [] })
+    await expect(manager.commitActionBatch(manifest)).resolves.toMatchObject({ alreadyCommitted: false })
+  })
+
+  it('commits a manifest that crossed JSON-RPC with the digest the client computed', async () => {
+    const services = new BroadcastServices()
+    const server = await startRemoteStoreServer({ services })
+    try {
+      const rig = await batchRigOn(server.store, services)
+      const [coin] = (await fundCoins(rig, [50_000])) as [StoreCoin]
+      await openBatch(rig, 'batch-1', [coin])
+      const built = await signedChain(coin, { format: 2 })
+      for (const b of built) b.entry.rawTx = b.rawTx
+      const manifest = manifestOf('batch-1', built)
+      const client = new StorageClient(new CompletedProtoWallet(BATCH_KEY), server.endpoint)
+      await client.makeAvailable()
+
+      const result = (await client.commitActionBatch(
+        { identityKey: rig.auth.identityKey },
+        manifest,
+      )) as CommitActionBatchResult
+
+      expect(result).toMatchObject({
+        manifestDigest: manifest.digest,
+        committedTxids: built.map((b) => b.entry.txid),
+      })
+    } finally {
+      await server.close()
+    }
   })
 })
 

@@ -186,6 +186,12 @@ describe('prepareActionBatchCommit', () => {
   })
 })
 
+/** The identity pack of the first action's raw transaction. */
+async function firstPack(s: Scene): Promise<Uint8Array> {
+  const bytes = s.built[0]?.rawTx as number[]
+  return await packActionBatchBlobs([{ digest: sha256Hex(bytes), bytes }], 'identity', 8_388_608, 4096)
+}
+
 describe('putActionBatchBlob and putActionBatchPack', () => {
   async function prepared(): Promise<Scene & { digests: string[] }> {
     const s = await scene()
@@ -297,30 +303,10 @@ describe('putActionBatchBlob and putActionBatchPack', () => {
       }),
       'requested by the prepared action batch manifest',
     ],
-    [
-      'a pack cut short',
-      async (s: Scene) => {
-        const pack = await packActionBatchBlobs(
-          [{ digest: sha256Hex(s.built[0]?.rawTx as number[]), bytes: s.built[0]?.rawTx as number[] }],
-          'identity',
-          8_388_608,
-          4096,
-        )
-        return { pack: pack.subarray(0, pack.length - 1) }
-      },
-      malformed,
-    ],
+    ['a pack cut short', async (s: Scene) => ({ pack: (await firstPack(s)).subarray(0, -1) }), malformed],
     [
       'a pack with bytes after its last item',
-      async (s: Scene) => {
-        const pack = await packActionBatchBlobs(
-          [{ digest: sha256Hex(s.built[0]?.rawTx as number[]), bytes: s.built[0]?.rawTx as number[] }],
-          'identity',
-          8_388_608,
-          4096,
-        )
-        return { pack: Uint8Array.from([...pack, 0]) }
-      },
+      async (s: Scene) => ({ pack: Uint8Array.from([...(await firstPack(s)), 0]) }),
       malformed,
     ],
     [
