@@ -412,11 +412,11 @@ describe('commitActionBatch fee rate', () => {
   // The store's fee model may name no rate; the normalised rate (100 sat/kB) still applies, so a
   // transaction paying nothing, which every broadcaster would refuse, is never committed.
   it.each([
-    ['a model without a rate', { model: 'sat/kb' as const }, 0, 'refused'],
-    ['a model without a rate', { model: 'sat/kb' as const }, 200, 'committed'],
-    ['a rate of 1000 sat/kB', { model: 'sat/kb' as const, value: 1000 }, 200, 'refused'],
-    ['a rate of 0', { model: 'sat/kb' as const, value: 0 }, 0, 'committed'],
-  ])('on %s, a fee of %#', async (_name, feeModel, fee, outcome) => {
+    ['a model without a rate', 0, 'refused', { model: 'sat/kb' as const }],
+    ['a model without a rate', 200, 'committed', { model: 'sat/kb' as const }],
+    ['a rate of 1000 sat/kB', 200, 'refused', { model: 'sat/kb' as const, value: 1000 }],
+    ['a rate of 0', 0, 'committed', { model: 'sat/kb' as const, value: 0 }],
+  ])('on %s, a fee of %i is %s', async (_name, fee, outcome, feeModel) => {
     const rig = await batchRig({ feeModel })
     const [coin] = (await fundCoins(rig, [50_000])) as [StoreCoin]
     await openBatch(rig, 'batch-1', [coin])

@@ -303,21 +303,21 @@ describe('putActionBatchBlob and putActionBatchPack', () => {
       }),
       'requested by the prepared action batch manifest',
     ],
-    ['a pack cut short', async (s: Scene) => ({ pack: (await firstPack(s)).subarray(0, -1) }), malformed],
+    ['bytes cut short', async (s: Scene) => ({ pack: (await firstPack(s)).subarray(0, -1) }), malformed],
     [
-      'a pack with bytes after its last item',
+      'bytes after the last item',
       async (s: Scene) => ({ pack: Uint8Array.from([...(await firstPack(s)), 0]) }),
       malformed,
     ],
     [
-      'a pack of no items',
+      'a header counting no items',
       async () => ({ pack: Uint8Array.from([0x4e, 0x42, 0x50, 0x4b, 0, 0, 0, 0]) }),
       limits,
     ],
     [
       // Cut before its trailer: read to the end it would fail as malformed, so the limits text
       // shows the store stopped inflating as soon as the output passed the pack limit.
-      'a gzip pack that inflates past 8 MiB',
+      'gzip bytes that inflate past 8 MiB',
       async () => {
         const big = new Uint8Array(9_000_000)
         big.set([0x4e, 0x42, 0x50, 0x4b, 0, 0, 0, 1])
@@ -332,7 +332,7 @@ describe('putActionBatchBlob and putActionBatchPack', () => {
       async () => ({ pack: new Uint8Array(PACK_HEADER_BYTES), encoding: 'zstd' }),
       'The encoding parameter must be',
     ],
-  ])('refuses a pack with %s, storing none of it', async (_name, args, message) => {
+  ])('refuses a pack upload of %s, storing none of it', async (_name, args, message) => {
     const s = await prepared()
     await expect(
       s.rig.store.putActionBatchPack(s.rig.auth, { batchId: 'batch-1', ...(await args(s)) }),
