@@ -68,6 +68,22 @@ import { extendActionBatch } from './provider/extendActionBatch.js'
 import { renewActionBatch } from './provider/renewActionBatch.js'
 import { resumeActionBatch } from './provider/resumeActionBatch.js'
 import {
+  commitActionBatch,
+  commitActionBatchByDigest,
+  type ActiveBatchCommit,
+  type CommitActionBatchResult,
+} from './provider/commitActionBatch.js'
+import {
+  ACTION_BATCH_MAX_BLOB_BYTES,
+  ACTION_BATCH_MAX_CONCURRENT_UPLOADS,
+  ACTION_BATCH_MAX_INLINE_BYTES,
+  ACTION_BATCH_MAX_PACK_BYTES,
+  ACTION_BATCH_MAX_PACK_ITEMS,
+} from './provider/actionBatchManifest.js'
+import { prepareActionBatchCommit, type PrepareActionBatchCommitResult } from './provider/prepareActionBatchCommit.js'
+import { putActionBatchBlob } from './provider/putActionBatchBlob.js'
+import { putActionBatchPack } from './provider/putActionBatchPack.js'
+import {
   requireStorageActionBody,
   type ActivateNoSendExpiryArgs,
   type ActivateNoSendExpiryResult,
@@ -223,6 +239,8 @@ export abstract class StorageProvider
   readonly maxRecursionDepth: number
   /** From the options, or handed over by the storage manager (`setBeforeBroadcast`). */
   beforeBroadcast: BeforeBroadcastHook | undefined
+  /** Action-batch commits in flight on this store object, by "<userId>:<batchId>". */
+  readonly activeBatchCommits = new Map<string, ActiveBatchCommit>()
 
   private services: StorageServices | undefined
 
@@ -629,6 +647,33 @@ export abstract class StorageProvider
     return await abortActionBatch(this, auth, batchId)
   }
 
+  // ---- action-batch manifests, blobs and the commit ----
+
+  async prepareActionBatchCommit(auth: AuthId, manifest: unknown): Promise<PrepareActionBatchCommitResult> {
+    this.guardActionBatch()
+    return await prepareActionBatchCommit(this, auth, manifest)
+  }
+
+  async putActionBatchBlob(auth: AuthId, args: unknown): Promise<void> {
+    this.guardActionBatch()
+    await putActionBatchBlob(this, auth, args)
+  }
+
+  async putActionBatchPack(auth: AuthId, args: unknown): Promise<void> {
+    this.guardActionBatch()
+    await putActionBatchPack(this, auth, args)
+  }
+
+  async commitActionBatch(auth: AuthId, manifest: unknown): Promise<CommitActionBatchResult> {
+    this.guardActionBatch()
+    return await commitActionBatch(this, auth, manifest)
+  }
+
+  async commitActionBatchByDigest(auth: AuthId, args: unknown): Promise<CommitActionBatchResult> {
+    this.guardActionBatch()
+    return await commitActionBatchByDigest(this, auth, args)
+  }
+
   private guardActionBatch(): void {
     if (!this.supportsActionBatchPersistence()) {
       throw new WERR_NOT_IMPLEMENTED('actionBatch capability is not available')
@@ -1021,9 +1066,9 @@ function actionBatchCapability(maxReservedOutputs: number): ActionBatchCapabilit
   encodings.push('identity')
   return {
     version: 1,
-    maxInlineBytes: 4194304,
-    maxBlobBytes: 8388608,
-    maxConcurrentUploads: 4,
+    maxInlineBytes: ACTION_BATCH_MAX_INLINE_BYTES,
+    maxBlobBytes: ACTION_BATCH_MAX_BLOB_BYTES,
+    maxConcurrentUploads: ACTION_BATCH_MAX_CONCURRENT_UPLOADS,
     leaseMs: 900000,
     hardLifetimeMs: 3600000,
     resume: true,
@@ -1031,6 +1076,12 @@ function actionBatchCapability(maxReservedOutputs: number): ActionBatchCapabilit
     compactBegin: true,
     manifestVersion: 2,
     commitByDigest: true,
-    packedUploads: { version: 1, maxPackBytes: 8388608, maxItems: 4096, encodings, eager: false },
+    packedUploads: {
+      version: 1,
+      maxPackBytes: ACTION_BATCH_MAX_PACK_BYTES,
+      maxItems: ACTION_BATCH_MAX_PACK_ITEMS,
+      encodings,
+      eager: false,
+    },
   }
 }

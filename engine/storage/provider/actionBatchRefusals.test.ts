@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WalletError } from '../../errors.js'
+import { PLAIN_RECORD } from '../../plainData.js'
 import {
   batchWallet,
   beginArgs,
@@ -68,11 +69,16 @@ const resume = (x: Ctx, outpoints: unknown, store: IndexedDbStorage = x.w.store)
 
 const cases: [string, (x: Ctx) => Promise<unknown>, unknown[]][] = [
   // beginning
-  ['begin without an argument record', (x) => begin(x, 'the-batch'), invalid('args', 'an object')],
+  ['begin without an argument record', (x) => begin(x, 'the-batch'), invalid('args', PLAIN_RECORD)],
   [
     'begin with an empty batch id',
     (x) => begin(x, { ...beginArgs(1000), batchId: '' }),
-    invalid('batchId', 'a non-empty string'),
+    invalid('batchId', 'a text of 1 to 1024 characters'),
+  ],
+  [
+    'begin with a batch id of 1025 characters',
+    (x) => begin(x, { ...beginArgs(1000), batchId: 'b'.repeat(1025) }),
+    invalid('batchId', 'a text of 1 to 1024 characters'),
   ],
   [
     'begin a batch id the user already has',
@@ -200,7 +206,7 @@ const cases: [string, (x: Ctx) => Promise<unknown>, unknown[]][] = [
   [
     'renew without a batch id',
     (x) => x.w.store.renewActionBatch(x.w.auth, { batchId: 'the-batch' }),
-    invalid('batchId', 'a non-empty string'),
+    invalid('batchId', 'a text of 1 to 1024 characters'),
   ],
   [
     'renew a lapsed batch',

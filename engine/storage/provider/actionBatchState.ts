@@ -1,19 +1,27 @@
 /**
- * When an action batch may still take work, and the checks every batch operation makes of its
- * caller's arguments: the authenticated user, the batch id, outpoint lists and the next lease.
+ * When an action batch may still take work (its state problem at a moment and the guards built on
+ * it), and the checks every batch operation makes of its caller's arguments: the authenticated
+ * user, the batch id, outpoint lists and the next lease.
  *
  * Decisions the next engineer needs:
  * - The state problem is judged at one moment "now", in a fixed order: a missing batch, then the
  *   end of its hard life (whatever its status), then the final statuses, then a lapsed lease.
  *   So a batch past its hard hour reads "hard-expired" even when it was committed or aborted.
+ * - `requireWritableActionBatch` (prepare and blob uploads) refuses only what can never be
+ *   committed any more: a missing, committed, aborted or hard-expired batch. A batch whose lease
+ *   has lapsed may still be prepared and take blobs; the commit revives it.
+ * - Dates are read as stored (the device store keeps `Date` objects) or as any text or number a
+ *   date can be made from.
  * - A lease is moved to now plus 15 minutes but never past the hard hour; the hard hour itself
  *   never moves.
  * - The user is the one the storage manager authenticated (`auth.userId`); a batch is always
  *   looked up under that user, so another user's batch of the same id reads "missing".
+ * - A batch id is a text of 1 to 1024 characters; an argument record is plain data.
  * - Outpoints come from the caller: each must be a txid of 64 lower-case hex digits and a
  *   non-negative safe-integer vout, no two alike, and no more than the store's reservation limit.
  */
 import { WERR_ACTION_BATCH_STATE, WERR_INVALID_PARAMETER } from '../../errors.js'
+import { readPlainRecord } from '../../plainData.js'
 import { requireId } from '../../validation.js'
 import { ACTION_BATCH_LEASE_MS, type ActionBatch } from '../records.js'
 import type { AuthId } from '../types.js'
@@ -29,17 +37,21 @@ export interface BatchOutpoint {
   vout: number
 }
 
+/** Whether the batch's lifetime is over at `now`. */
+export function isHardExpired(batch: ActionBatch, now: Date): boolean {
+  return timeOf(batch.hardExpiresAt) <= now.getTime()
+}
+
 /** The first problem that keeps the batch from continuing at `now`, or none. */
 export function actionBatchStateProblem(
   batch: ActionBatch | undefined,
   now: Date = new Date(),
 ): ActionBatchStateProblem | undefined {
   if (batch === undefined) return 'missing'
-  const at = now.getTime()
-  if (timeOf(batch.hardExpiresAt) <= at) return 'hard-expired'
+  if (isHardExpired(batch, now)) return 'hard-expired'
   if (batch.status === 'aborted') return 'aborted'
   if (batch.status === 'committed') return 'committed'
-  if (batch.status === 'expired' || timeOf(batch.expiresAt) <= at) return 'expired'
+  if (batch.status === 'expired' || timeOf(batch.expiresAt) <= now.getTime()) return 'expired'
   if (batch.status !== 'active' && batch.status !== 'prepared') return 'inactive'
   return undefined
 }
@@ -53,6 +65,19 @@ export function requireLiveActionBatch(
   const problem = actionBatchStateProblem(batch, now)
   if (problem !== undefined) throw new WERR_ACTION_BATCH_STATE(problem, batchId)
   return batch as ActionBatch
+}
+
+/** The batch unless it is missing, committed, aborted or hard-expired (tested in that order). */
+export function requireWritableActionBatch(
+  batch: ActionBatch | undefined,
+  batchId: string,
+  now: Date = new Date(),
+): ActionBatch {
+  if (batch === undefined) throw new WERR_ACTION_BATCH_STATE('missing', batchId)
+  if (batch.status === 'committed') throw new WERR_ACTION_BATCH_STATE('committed', batchId)
+  if (batch.status === 'aborted') throw new WERR_ACTION_BATCH_STATE('aborted', batchId)
+  if (isHardExpired(batch, now)) throw new WERR_ACTION_BATCH_STATE('hard-expired', batchId)
+  return batch
 }
 
 /** The end of a lease started at `now`: fifteen minutes on, but never past the batch's hard hour. */
@@ -70,30 +95,38 @@ export function batchUserId(auth: AuthId): number {
   return requireId(auth?.userId)
 }
 
-/** The caller's batch id: a non-empty text. */
-export function requireBatchId(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0) {
-    throw new WERR_INVALID_PARAMETER('batchId', 'a non-empty string')
+/** The most characters of a batch id this store reads. */
+export const MAX_BATCH_ID_LENGTH = 1024
+
+/** The caller's batch id: a text of 1 to 1024 characters. */
+export function requireBatchId(value: unknown, parameter = 'batchId'): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_BATCH_ID_LENGTH) {
+    throw new WERR_INVALID_PARAMETER(parameter, `a text of 1 to ${MAX_BATCH_ID_LENGTH} characters`)
   }
   return value
 }
 
-/** The caller's argument record, refused when it is not an object. */
-export function batchArgsRecord(value: unknown, parameter = 'args'): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new WERR_INVALID_PARAMETER(parameter, 'an object')
-  }
-  return value as Record<string, unknown>
+/**
+ * The user, the members of the argument record and the batch id among them, for a batch call
+ * that takes an argument record. The record must be plain data (own data members, no accessors),
+ * so no getter of the caller's runs while the store reads it.
+ */
+export function readBatchArgs(
+  auth: AuthId,
+  rawArgs: unknown,
+): { userId: number; members: Map<string, unknown>; batchId: string } {
+  const userId = batchUserId(auth)
+  const members = readPlainRecord(rawArgs, 'args')
+  return { userId, members, batchId: requireBatchId(members.get('batchId')) }
 }
 
-/** The user, the argument record and the batch id of a batch call that takes an argument record. */
+/** The same, with the members as a record for operations that read them by name. */
 export function readBatchCall(
   auth: AuthId,
   rawArgs: unknown,
 ): { userId: number; args: Record<string, unknown>; batchId: string } {
-  const userId = batchUserId(auth)
-  const args = batchArgsRecord(rawArgs)
-  return { userId, args, batchId: requireBatchId(args.batchId) }
+  const { userId, members, batchId } = readBatchArgs(auth, rawArgs)
+  return { userId, args: Object.fromEntries(members), batchId }
 }
 
 const TXID = /^[0-9a-f]{64}$/
