@@ -17,9 +17,9 @@ import {
   type ChainTx,
 } from '../engine/storage/provider/beefChains.fixture.js'
 import { readyStore } from '../engine/storage/device/writes.fixture.js'
-import type { Output, ProvenTx, ProvenTxReq } from '../engine/storage/records.js'
+import type { ProvenTx, ProvenTxReq } from '../engine/storage/records.js'
 import { defineCase } from './harness.js'
-import { done, request } from './idbRequests.js'
+import { done, rawFreeChangeCount, request } from './idbRequests.js'
 
 // BEEF assembly and funding on the device store in Chromium, each against raw IndexedDB reads of
 // the same rows done by hand in one transaction. The BEEF walk reads one batch per level of
@@ -84,8 +84,6 @@ const beefCase = (depth: number) =>
     baseline: (ctx) => rawBeef(ctx, depth),
   })
 
-const FUNDABLE = ['completed', 'unproven', 'sending']
-
 interface FundingCtx {
   w: FundingWallet
   db: IDBDatabase
@@ -103,32 +101,7 @@ async function fundedWallet(candidates: number): Promise<FundingCtx> {
 }
 
 /** The candidate rows read by hand: the basket's outputs, fundable statuses and reservations at once. */
-async function rawCandidates({ w, db }: FundingCtx): Promise<number> {
-  const tx = db.transaction(['outputs', 'transactions', 'action_batch_outputs'], 'readonly')
-  const finished = done(tx)
-  const statusIndex = tx.objectStore('transactions').index('status_userId')
-  const [outputs, statusKeys, reservedKeys] = await Promise.all([
-    request(
-      tx.objectStore('outputs').index('userId_basketId').getAll([w.userId, w.basket.basketId]),
-    ) as Promise<Output[]>,
-    Promise.all(FUNDABLE.map((s) => request(statusIndex.getAllKeys([s, w.userId])))),
-    request(tx.objectStore('action_batch_outputs').getAllKeys()),
-  ])
-  await finished
-  const fundable = new Set(statusKeys.flat())
-  const reserved = new Set(reservedKeys)
-  return outputs.filter(
-    (o) =>
-      o.spendable === true &&
-      o.change === true &&
-      o.type === 'P2PKH' &&
-      o.providedBy === 'storage' &&
-      o.purpose === 'change' &&
-      o.spentBy === undefined &&
-      fundable.has(o.transactionId) &&
-      !reserved.has(o.outputId),
-  ).length
-}
+const rawCandidates = ({ w, db }: FundingCtx): Promise<number> => rawFreeChangeCount(db, w.userId, w.basket.basketId)
 
 const fundingCase = (candidates: number) =>
   defineCase<FundingCtx>({

@@ -15,6 +15,11 @@ export interface BenchCase<C = unknown> {
   baseline: (ctx: C) => unknown
   teardown?: (ctx: C) => unknown
   /**
+   * Runs before every call of either side, outside the timing: puts back the state a side used
+   * up (a commit that can run only once on the same rows).
+   */
+  reset?: (ctx: C) => unknown
+  /**
    * Fewest runs per side (default 64); a case whose one run takes seconds asks for fewer, and is
    * warmed up no more often than that (default 16).
    */
@@ -81,7 +86,11 @@ export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseRe
     setUp = true
     const ours = () => c.ours(ctx)
     const baseline = () => c.baseline(ctx)
-    const [o, b] = [await probe(ours), await probe(baseline)]
+    const reset = c.reset === undefined ? undefined : async () => void (await c.reset?.(ctx))
+    await reset?.()
+    const o = await probe(ours)
+    await reset?.()
+    const b = await probe(baseline)
     if (
       o.value !== undefined &&
       b.value !== undefined &&
@@ -99,8 +108,8 @@ export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseRe
       warmupTime: Math.min(200, options.time),
       throws: true,
     })
-    bench.add('ours', taskFn(ours, o.async), { async: o.async })
-    bench.add('baseline', taskFn(baseline, b.async), { async: b.async })
+    bench.add('ours', taskFn(ours, o.async), { async: o.async, beforeEach: reset })
+    bench.add('baseline', taskFn(baseline, b.async), { async: b.async, beforeEach: reset })
     const [oursTask, baselineTask] = await bench.run()
     const oursFigure = figureOf(oursTask!)
     const baselineFigure = figureOf(baselineTask!)

@@ -49,7 +49,7 @@ import '../engine/actions/create/createAction.js'
 import '../engine/actions/process/processAction.js'
 import '../engine/actions/internalize/internalizeAction.js'
 import '../engine/actions/protected/storageBodies.js'
-import { newOutput, newProvenTx, newTransaction } from '../engine/storage/records.js'
+import { newOutput, newProvenTx, newTransaction, type TransactionRecord } from '../engine/storage/records.js'
 
 /** The fee every stand-in plan pays, in satoshis. */
 export const STAND_IN_FEE = 200
@@ -332,29 +332,7 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
     const txid = tx.id('hex')
     const { user } = await store.findOrInsertUser(keyDeriver.identityKey)
     const [basket] = await store.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } })
-    const provenTxId = await store.insertProvenTx(
-      newProvenTx({
-        txid,
-        height: block.height,
-        index: 0,
-        merklePath: (tx.merklePath as NonNullable<Transaction['merklePath']>).toBinary(),
-        rawTx: tx.toBinary(),
-        blockHash: block.header.hash,
-        merkleRoot: block.root,
-      }),
-    )
-    const record = newTransaction({
-      userId: user.userId,
-      status: 'completed',
-      reference: base64(12),
-      satoshis: amounts.reduce((n, a) => n + a, 0),
-      description: 'coins for the wallet',
-      isOutgoing: false,
-      txid,
-      rawTx: tx.toBinary(),
-      provenTxId,
-    })
-    await store.insertTransaction(record)
+    const record = await insertProvenIncoming(store, user.userId, tx, block, 'coins for the wallet')
     for (const coin of coins) {
       await store.insertOutput(
         newOutput({
@@ -379,6 +357,45 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
   }
 
   return { wallet, manager, store, services, standIn, rootKey, keyDeriver, fund, fundStore }
+}
+
+/**
+ * Stores `tx`, proven in `block` (its Merkle path set by `proveOnChain`), as a completed incoming
+ * transaction of the user with its proof row; answers the transaction record. The caller adds the
+ * outputs.
+ */
+export async function insertProvenIncoming(
+  store: IndexedDbStorage,
+  userId: number,
+  tx: Transaction,
+  block: SyntheticBlock,
+  description: string,
+): Promise<TransactionRecord> {
+  const txid = tx.id('hex')
+  const provenTxId = await store.insertProvenTx(
+    newProvenTx({
+      txid,
+      height: block.height,
+      index: 0,
+      merklePath: (tx.merklePath as NonNullable<Transaction['merklePath']>).toBinary(),
+      rawTx: tx.toBinary(),
+      blockHash: block.header.hash,
+      merkleRoot: block.root,
+    }),
+  )
+  const record = newTransaction({
+    userId,
+    status: 'completed',
+    reference: base64(12),
+    satoshis: tx.outputs.reduce((n, o) => n + (o.satoshis ?? 0), 0),
+    description,
+    isOutgoing: false,
+    txid,
+    rawTx: tx.toBinary(),
+    provenTxId,
+  })
+  await store.insertTransaction(record)
+  return record
 }
 
 /** A P2PKH script of a fresh key: an outside payee. */

@@ -57,6 +57,32 @@ import {
   type StorageAbortActionResult,
 } from './provider/abortAction.js'
 import { expireActionBatches } from './provider/actionBatchExpiry.js'
+import { abortActionBatch } from './provider/abortActionBatch.js'
+import type {
+  AbortActionBatchResult,
+  ActionBatchLease,
+  BeginActionBatchResult,
+  ExtendActionBatchResult,
+} from './provider/actionBatchTypes.js'
+import { extendActionBatch } from './provider/extendActionBatch.js'
+import { renewActionBatch } from './provider/renewActionBatch.js'
+import { resumeActionBatch } from './provider/resumeActionBatch.js'
+import {
+  commitActionBatch,
+  commitActionBatchByDigest,
+  type ActiveBatchCommit,
+  type CommitActionBatchResult,
+} from './provider/commitActionBatch.js'
+import {
+  ACTION_BATCH_MAX_BLOB_BYTES,
+  ACTION_BATCH_MAX_CONCURRENT_UPLOADS,
+  ACTION_BATCH_MAX_INLINE_BYTES,
+  ACTION_BATCH_MAX_PACK_BYTES,
+  ACTION_BATCH_MAX_PACK_ITEMS,
+} from './provider/actionBatchManifest.js'
+import { prepareActionBatchCommit, type PrepareActionBatchCommitResult } from './provider/prepareActionBatchCommit.js'
+import { putActionBatchBlob } from './provider/putActionBatchBlob.js'
+import { putActionBatchPack } from './provider/putActionBatchPack.js'
 import {
   requireStorageActionBody,
   type ActivateNoSendExpiryArgs,
@@ -213,6 +239,8 @@ export abstract class StorageProvider
   readonly maxRecursionDepth: number
   /** From the options, or handed over by the storage manager (`setBeforeBroadcast`). */
   beforeBroadcast: BeforeBroadcastHook | undefined
+  /** Action-batch commits in flight on this store object, by "<userId>:<batchId>". */
+  readonly activeBatchCommits = new Map<string, ActiveBatchCommit>()
 
   private services: StorageServices | undefined
 
@@ -592,11 +620,64 @@ export abstract class StorageProvider
     await requireStorageActionBody('armNoSendExpiry')(this, auth, args)
   }
 
-  async beginActionBatch(auth: AuthId, args: unknown): Promise<unknown> {
+  async beginActionBatch(auth: AuthId, args: unknown): Promise<BeginActionBatchResult> {
+    this.guardActionBatch()
+    return await requireStorageActionBody('beginActionBatch')(this, auth, args)
+  }
+
+  // ---- action-batch lifecycle (arguments are the caller's word, checked by each operation) ----
+
+  async extendActionBatch(auth: AuthId, args: unknown): Promise<ExtendActionBatchResult> {
+    this.guardActionBatch()
+    return await extendActionBatch(this, auth, args)
+  }
+
+  async renewActionBatch(auth: AuthId, batchId: unknown): Promise<ActionBatchLease> {
+    this.guardActionBatch()
+    return await renewActionBatch(this, auth, batchId)
+  }
+
+  async resumeActionBatch(auth: AuthId, args: unknown): Promise<ActionBatchLease> {
+    this.guardActionBatch()
+    return await resumeActionBatch(this, auth, args)
+  }
+
+  async abortActionBatch(auth: AuthId, batchId: unknown): Promise<AbortActionBatchResult> {
+    this.guardActionBatch()
+    return await abortActionBatch(this, auth, batchId)
+  }
+
+  // ---- action-batch manifests, blobs and the commit ----
+
+  async prepareActionBatchCommit(auth: AuthId, manifest: unknown): Promise<PrepareActionBatchCommitResult> {
+    this.guardActionBatch()
+    return await prepareActionBatchCommit(this, auth, manifest)
+  }
+
+  async putActionBatchBlob(auth: AuthId, args: unknown): Promise<void> {
+    this.guardActionBatch()
+    await putActionBatchBlob(this, auth, args)
+  }
+
+  async putActionBatchPack(auth: AuthId, args: unknown): Promise<void> {
+    this.guardActionBatch()
+    await putActionBatchPack(this, auth, args)
+  }
+
+  async commitActionBatch(auth: AuthId, manifest: unknown): Promise<CommitActionBatchResult> {
+    this.guardActionBatch()
+    return await commitActionBatch(this, auth, manifest)
+  }
+
+  async commitActionBatchByDigest(auth: AuthId, args: unknown): Promise<CommitActionBatchResult> {
+    this.guardActionBatch()
+    return await commitActionBatchByDigest(this, auth, args)
+  }
+
+  private guardActionBatch(): void {
     if (!this.supportsActionBatchPersistence()) {
       throw new WERR_NOT_IMPLEMENTED('actionBatch capability is not available')
     }
-    return await requireStorageActionBody('beginActionBatch')(this, auth, args)
   }
 
   /** Protected actions are handled only on the user's active store, and only by a store that persists them. */
@@ -985,9 +1066,9 @@ function actionBatchCapability(maxReservedOutputs: number): ActionBatchCapabilit
   encodings.push('identity')
   return {
     version: 1,
-    maxInlineBytes: 4194304,
-    maxBlobBytes: 8388608,
-    maxConcurrentUploads: 4,
+    maxInlineBytes: ACTION_BATCH_MAX_INLINE_BYTES,
+    maxBlobBytes: ACTION_BATCH_MAX_BLOB_BYTES,
+    maxConcurrentUploads: ACTION_BATCH_MAX_CONCURRENT_UPLOADS,
     leaseMs: 900000,
     hardLifetimeMs: 3600000,
     resume: true,
@@ -995,6 +1076,12 @@ function actionBatchCapability(maxReservedOutputs: number): ActionBatchCapabilit
     compactBegin: true,
     manifestVersion: 2,
     commitByDigest: true,
-    packedUploads: { version: 1, maxPackBytes: 8388608, maxItems: 4096, encodings, eager: false },
+    packedUploads: {
+      version: 1,
+      maxPackBytes: ACTION_BATCH_MAX_PACK_BYTES,
+      maxItems: ACTION_BATCH_MAX_PACK_ITEMS,
+      encodings,
+      eager: false,
+    },
   }
 }

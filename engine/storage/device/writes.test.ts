@@ -619,6 +619,28 @@ describe('action batch records', () => {
     expect(await f.store.findActionBatchOutputIds(batches[1]?.actionBatchId as number)).toEqual([ids[1]])
   })
 
+  it('answers a long id list from one read of the reservations, with the same verdicts in order', async () => {
+    const f = await readyStore()
+    const ids = (await seedChange(f, Array.from({ length: 40 }, (_, i) => i + 1))).map((o) => o.outputId)
+    const live = batchRow(f.userId, 'live', 'active', 60000)
+    const lapsed = batchRow(f.userId, 'lapsed', 'active', -1)
+    for (const b of [live, lapsed]) await f.store.insertActionBatch(b)
+    const now = new Date()
+    const reserve = (actionBatchId: number, outputId: number) => ({ actionBatchId, outputId, created_at: now, updated_at: now })
+    await f.store.reserveActionBatchOutputs([
+      reserve(live.actionBatchId, ids[30] as number),
+      reserve(live.actionBatchId, ids[2] as number),
+      reserve(lapsed.actionBatchId, ids[10] as number),
+    ])
+    const asked = [...ids].reverse()
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get')
+    expect(await f.store.findReservedActionBatchOutputIds(asked)).toEqual([ids[30], ids[2]])
+    // One get per batch named, none per output.
+    expect(get.mock.calls.length).toBeLessThanOrEqual(2)
+    get.mockRestore()
+    expect(await f.store.findReservedActionBatchOutputIds(asked.slice(0, 15))).toEqual([ids[30]])
+  })
+
   it('keeps one blob row per (batch, digest), bytes as a byte list whatever form they came in', async () => {
     const f = await readyStore()
     const blob = (

@@ -54,6 +54,7 @@ import type {
   StorageTrx,
 } from '../types.js'
 import { managedChangeOutputShape, isSpendableManagedChange } from '../StorageProvider.js'
+import { pickChangeInput } from '../pickChangeInput.js'
 import { STORE_DEFS } from './schema.js'
 import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
@@ -573,44 +574,7 @@ export async function findOutputsByOutpointsInternal(
 
 export { isSpendableManagedChange }
 
-/**
- * The change input to take, or none; pure. With `exactSatoshis`, the lowest-id candidate of
- * exactly that amount when there is one. Otherwise the smallest covering `targetSatoshis`
- * (ties: lower outputId), else the largest below it (ties: higher outputId).
- */
-export function pickChangeInput<T extends Pick<Output, 'outputId' | 'satoshis'>>(
-  candidates: readonly T[],
-  targetSatoshis: number,
-  exactSatoshis?: number,
-): T | undefined {
-  if (exactSatoshis !== undefined) {
-    let exact: T | undefined
-    for (const c of candidates) {
-      if (c.satoshis === exactSatoshis && (!exact || c.outputId < exact.outputId)) exact = c
-    }
-    if (exact) return exact
-  }
-  let covering: T | undefined
-  let largestBelow: T | undefined
-  for (const c of candidates) {
-    if (c.satoshis >= targetSatoshis) {
-      if (
-        !covering ||
-        c.satoshis < covering.satoshis ||
-        (c.satoshis === covering.satoshis && c.outputId < covering.outputId)
-      ) {
-        covering = c
-      }
-    } else if (
-      !largestBelow ||
-      c.satoshis > largestBelow.satoshis ||
-      (c.satoshis === largestBelow.satoshis && c.outputId > largestBelow.outputId)
-    ) {
-      largestBelow = c
-    }
-  }
-  return covering ?? largestBelow
-}
+export { pickChangeInput }
 
 function fundableStatuses(excludeSending: boolean): string[] {
   return excludeSending ? ['completed', 'unproven'] : ['completed', 'unproven', 'sending']
@@ -856,6 +820,29 @@ export async function findActionBatchOutputIds(
   })
 }
 
+/** From this many ids on, one read of all reservations is cheaper than a get per id. */
+const RESERVATION_FULL_READ_FROM = 16
+
+/**
+ * The reservation row of each id, in order. Many ids (a funding or batch candidate list of
+ * thousands) are answered from one read of the whole reservation store, which holds only what
+ * open batches reserve (retiring or committing a batch deletes its rows), instead of one get per
+ * id. No key range is built: the store's factory is injected and may not know the global one.
+ */
+async function reservationsOf(
+  store: IDBObjectStore,
+  outputIds: readonly number[],
+): Promise<(ActionBatchOutputReservation | undefined)[]> {
+  if (outputIds.length < RESERVATION_FULL_READ_FROM || typeof store.getAll !== 'function') {
+    return await Promise.all(
+      outputIds.map((id) => requestResult(store.get(id)) as Promise<ActionBatchOutputReservation | undefined>),
+    )
+  }
+  const rows = (await requestResult(store.getAll())) as ActionBatchOutputReservation[]
+  const byOutput = new Map(rows.map((r) => [r.outputId, r]))
+  return outputIds.map((id) => byOutput.get(id))
+}
+
 /** Those of `outputIds`, in order, that a live batch (status and both times) holds right now. */
 export async function findReservedActionBatchOutputIds(
   host: DeviceStoreHost,
@@ -869,11 +856,7 @@ export async function findReservedActionBatchOutputIds(
     const batchStore = tx.objectStore('action_batches')
     need(reservationStore, 'get', MSG.reservationGet)
     need(batchStore, 'get', MSG.batchGetPut)
-    const reservations = await Promise.all(
-      outputIds.map(
-        (id) => requestResult(reservationStore.get(id)) as Promise<ActionBatchOutputReservation | undefined>,
-      ),
-    )
+    const reservations = await reservationsOf(reservationStore, outputIds)
     const batchIds = [...new Set(reservations.flatMap((r) => (r ? [r.actionBatchId] : [])))]
     const batches = await Promise.all(
       batchIds.map((id) => requestResult(batchStore.get(id)) as Promise<ActionBatch | undefined>),

@@ -15,7 +15,8 @@ import type { StorageTrx } from '../types.js'
 
 const LIVE_STATUSES: ReadonlySet<string> = new Set(['active', 'prepared'])
 
-function timeOf(value: Date | string | number): number {
+/** Milliseconds of a stored batch time, whether it is kept as a date, a text or a number. */
+export function timeOf(value: Date | string | number): number {
   return value instanceof Date ? value.getTime() : new Date(value).getTime()
 }
 

@@ -5,6 +5,9 @@
  * BEEF assembly, the BRC-177 preparation, activation and arming, the BRC-177 expiry sweep and the
  * start of an action batch run as operations of a `StorageProvider`, but their bodies are the
  * action engine's. The provider does its own guard first and then calls the body registered here.
+ * The action-batch commit, a storage operation, reaches four engine helpers the same way: the
+ * batched script verification, the BEEF subset of an ancestry, the commission script and the
+ * share with the network.
  *
  * Decisions the next engineer needs:
  * - The engine registers its bodies once, when its module loads (`installStorageActionBodies`);
@@ -28,8 +31,10 @@ import type {
 } from '@bsv/sdk'
 import { WERR_NOT_IMPLEMENTED } from '../../errors.js'
 import type { ProvenTxReqEntity } from '../entities/ProvenTxReq.js'
+import type { ReqShareDetail } from './beefShareReqs.js'
 import type { StorageProvider } from '../StorageProvider.js'
 import type { AuthId, StorageTrx } from '../types.js'
+import type { BeginActionBatchResult } from './actionBatchTypes.js'
 
 /** createAction options beyond the platform's; its validator drops them, the wallet carries them. */
 export interface ExtraCreateActionOptions {
@@ -186,6 +191,19 @@ export interface ArmNoSendExpiryArgs {
   reclaimSatoshis: number
 }
 
+/** A share the caller prepared: the BEEF to post and one detail per txid. */
+export interface StorageShareSet {
+  beef: Beef
+  details: ReqShareDetail[]
+  /** The caller has verified `beef` against the chain tracker already. */
+  verified?: boolean
+}
+
+export interface StorageShareResult {
+  sendWithResults: SendWithResult[]
+  notDelayedResults?: ReviewActionResult[]
+}
+
 /** The bodies the action engine registers; each takes the provider it runs on first. */
 export interface StorageActionBodies {
   createAction(
@@ -233,7 +251,25 @@ export interface StorageActionBodies {
   armNoSendExpiry(storage: StorageProvider, auth: AuthId, args: ArmNoSendExpiryArgs): Promise<void>
   /** One pass of the BRC-177 expiry sweep; answers its counters. */
   sweepBrc177Reclaims(storage: StorageProvider): Promise<unknown>
-  beginActionBatch(storage: StorageProvider, auth: AuthId, args: unknown): Promise<unknown>
+  /** Opens an action batch; `args` is the caller's word, checked by the body. */
+  beginActionBatch(storage: StorageProvider, auth: AuthId, args: unknown): Promise<BeginActionBatchResult>
+  /**
+   * Verifies every input's unlocking script of the listed transactions against the BEEF with the
+   * store's script verifier; a failing input is WERR_INVALID_PARAMETER "inputs[<n>].unlockScript".
+   */
+  verifyInputScriptsBatch(storage: StorageProvider, txids: readonly string[], beef: Beef): Promise<unknown>
+  /** A new BEEF holding only the ancestry of `txids` within `beef`, with the proofs it uses. */
+  beefSubsetForTxids(storage: StorageProvider, beef: Beef, txids: readonly string[]): Beef
+  /** The P2PKH script (hex) of the store's commission key offset by `keyOffset`. */
+  commissionOutputScript(storage: StorageProvider, commissionPubKeyHex: string, keyOffset: string): string
+  /** Queues (delayed) or posts the txids' requests; with `share`, exactly that share. */
+  shareReqsWithNetwork(
+    storage: StorageProvider,
+    auth: AuthId,
+    txids: readonly string[],
+    isDelayed: boolean,
+    share?: StorageShareSet,
+  ): Promise<StorageShareResult>
 }
 
 const installed: Partial<StorageActionBodies> = {}
