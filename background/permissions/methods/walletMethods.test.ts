@@ -55,7 +55,13 @@ const rows: Row[] = [
     'revealSpecificKeyLinkage of a level-1 protocol',
     'revealSpecificKeyLinkage',
     { counterparty: PEER, verifier: VERIFIER, protocolID: [1, 'chat notes'], keyID: '7' },
-    { protocolID: [2, 'specific key linkage revelation 1-chat notes'], counterparty: VERIFIER },
+    { protocolID: [2, 'specific key linkage revelation 1-chat notes-all'], counterparty: VERIFIER },
+  ],
+  [
+    'revealSpecificKeyLinkage of a level-0 protocol',
+    'revealSpecificKeyLinkage',
+    { counterparty: PEER, verifier: VERIFIER, protocolID: [0, 'chat notes'], keyID: '7' },
+    { protocolID: [2, 'specific key linkage revelation 0-chat notes-all'], counterparty: VERIFIER },
   ],
   [
     'revealSpecificKeyLinkage of a level-2 protocol',
