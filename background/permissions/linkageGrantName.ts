@@ -6,12 +6,14 @@
  *
  * Decisions the next engineer needs:
  * - The grant is the protocol [2, "specific key linkage revelation <level>-<protocol name>-<key
- *   ID>"] for a key of a level-2 protocol, and [2, "specific key linkage revelation
- *   <level>-<protocol name>"] for a protocol of level 0 or 1, whose grant covers every key ID
- *   (a level-2 key ID "all" is one key, not those). The protocol name is trimmed and in lower
+ *   ID, or all when the level is not 2>"]: a key of a level-2 protocol names its key ID, a
+ *   protocol of level 0 or 1 says "all", its grant covering every key ID (a level-2 key ID "all"
+ *   is one key, not those: the level tells them apart). The protocol name is trimmed and in lower
  *   case, as key derivation reads it; it holds only letters, digits and spaces (derivation refuses
  *   anything else, and this keeps "-" free as the separator), so the first "-" after it starts
  *   the key ID. The key ID is kept exactly, case and blanks included: "K7" and "k7" are two keys.
+ * - A level-0 or level-1 grant was spelled for a while without its "-all" ("... 1-chat notes").
+ *   Such a token still counts for that protocol at that level: the spelling has one reading.
  * - Where grant names are compared (`protocolNameKey`), such a name compares in this form, its
  *   key ID untouched; every other protocol name compares trimmed and in lower case.
  * - Older grants are spelled "specific key linkage revelation <protocol name> <key ID, or
@@ -34,6 +36,8 @@ export interface LinkageTarget {
   keyID?: string
 }
 
+/** The key-ID field of a level-0 or level-1 grant. */
+const EVERY_KEY = 'all'
 const NAME_CHARACTERS = /^[a-z0-9 ]+$/
 const GRANT_NAME = /^\s*specific key linkage revelation ([0-2])-([a-z0-9 ]+)(?:-([\s\S]*))?$/i
 
@@ -46,9 +50,7 @@ function isProtocolName(name: string): boolean {
 export function specificLinkageGrantName(level: 0 | 1 | 2, protocolName: unknown, keyID: unknown): string {
   const name = typeof protocolName === 'string' ? protocolName.trim().toLowerCase() : ''
   if (!NAME_CHARACTERS.test(name)) throw new Error(INVALID_LINKAGE_PROTOCOL_NAME)
-  return level === 2
-    ? `${SPECIFIC_LINKAGE_PREFIX}${level}-${name}-${String(keyID)}`
-    : `${SPECIFIC_LINKAGE_PREFIX}${level}-${name}`
+  return `${SPECIFIC_LINKAGE_PREFIX}${level}-${name}-${level === 2 ? String(keyID) : EVERY_KEY}`
 }
 
 /** The key a grant name opens, or null when the text is no grant name of this form. */
@@ -59,27 +61,30 @@ export function readSpecificLinkageGrantName(text: unknown): LinkageTarget | nul
   const level = Number(match[1]) as 0 | 1 | 2
   const name = (match[2] as string).trim().toLowerCase()
   const keyID = match[3]
-  if (name === '' || (level === 2) !== (keyID !== undefined)) return null
-  return level === 2 ? { level, name, keyID } : { level, name }
+  if (name === '' || keyID === undefined) return null
+  if (level !== 2) return keyID === EVERY_KEY ? { level, name } : null
+  return { level, name, keyID }
 }
 
 /** The form in which a grant name compares, or null when the text is no grant name of this form. */
 export function linkageGrantNameKey(text: unknown): string | null {
   const target = readSpecificLinkageGrantName(text)
   if (target === null) return null
-  const key = `${SPECIFIC_LINKAGE_PREFIX}${target.level}-${target.name}`
-  return target.keyID === undefined ? key : `${key}-${target.keyID}`
+  return `${SPECIFIC_LINKAGE_PREFIX}${target.level}-${target.name}-${target.keyID ?? EVERY_KEY}`
 }
 
 /** The older spelling a grant of the target may be stored under; null where none is honoured. */
 export function legacyLinkageGrantName(target: LinkageTarget): string | null {
-  if (target.level !== 2 || target.keyID === undefined) return null
+  if (target.level !== 2) return `${SPECIFIC_LINKAGE_PREFIX}${target.level}-${target.name}`
+  if (target.keyID === undefined) return null
   return `${SPECIFIC_LINKAGE_PREFIX}${target.name} ${target.keyID}`
 }
 
 /** Whether an older spelling means the target and nothing else. */
 export function legacyLinkageNameMeans(stored: unknown, target: LinkageTarget): boolean {
-  if (typeof stored !== 'string' || target.level !== 2 || target.keyID === undefined) return false
+  if (typeof stored !== 'string') return false
+  if (target.level !== 2) return stored.trim().toLowerCase() === legacyLinkageGrantName(target)
+  if (target.keyID === undefined) return false
   if (!stored.toLowerCase().startsWith(SPECIFIC_LINKAGE_PREFIX)) return false
   const rest = stored.slice(SPECIFIC_LINKAGE_PREFIX.length)
   const readings: Array<{ name: string; keyID: string }> = []

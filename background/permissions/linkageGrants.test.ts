@@ -100,8 +100,19 @@ const older: Array<[string, Key, boolean]> = [
   ['chat notes all', { protocolID: [2, 'chat notes'], keyID: 'all' }, false],
 ]
 
+// A level-0 or level-1 grant was spelled for a while without its "-all".
+const withoutAll: Array<[string, Key, boolean]> = [
+  ['1-chat notes', { protocolID: [1, 'chat notes'], keyID: '7' }, true],
+  ['0-chat notes', { protocolID: [0, 'chat notes'], keyID: '7' }, true],
+  ['1-chat notes', { protocolID: [0, 'chat notes'], keyID: '7' }, false],
+  ['1-chat notes', { protocolID: [1, 'chat'], keyID: '7' }, false],
+  ['1-chat notes', { protocolID: [2, 'chat notes'], keyID: 'all' }, false],
+  ['2-chat notes', { protocolID: [2, 'chat notes'], keyID: 'all' }, false],
+  ['1-chat notes-7', { protocolID: [1, 'chat notes'], keyID: '7' }, false],
+]
+
 describe('a linkage grant in the older spelling', () => {
-  it.each(older)('"%s" for %j: honoured %s', async (spelling, key, honoured) => {
+  it.each([...older, ...withoutAll])('"%s" for %j: honoured %s', async (spelling, key, honoured) => {
     const f = await makePermissionsFixture()
     await f.permissions.createPermissionOnChain(
       {

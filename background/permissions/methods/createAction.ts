@@ -11,6 +11,8 @@
  *   `verifyRequestedOutputsPresent`, `computeNetSpend`, `blockAndAbortAction`) so that the site
  *   guards that wrap them on the manager take part.
  * - A failed abort after a failed check never replaces the failure being raised.
+ * - A module whose response fails after the base wallet built the action leaves that action
+ *   blocked for its site and aborted, like a failed check.
  * - `sendWith` and `noSendChange` may name only the site's own signed noSend actions, checked
  *   before anything else is asked (`assertOwnNoSendActions`).
  * - A spend to authorize is held for the site (`heldSpends`) from before its check until the
@@ -87,23 +89,40 @@ export async function callCreateActionWithPModules(
   originator: string,
 ): Promise<CreateActionResult> {
   let exact: number | undefined
-  const result = await runModuleChain(
-    modules,
-    'createAction',
-    args,
-    originator,
-    // A module may rewrite the arguments, but a site's action still stops at a signable
-    // transaction (nothing is signed before its spend is bound and authorized) and takes no
-    // coins beyond its own.
-    (next) =>
-      manager.underlying.createAction(
-        manager.isAdminOriginator(originator) ? next : { ...next, options: siteActionOptions(next.options) },
-        originator,
-      ),
-    (raw) => {
-      if (raw !== null && typeof raw === 'object') exact = exactSpendRegistry.get(raw)
-    },
-  )
+  let built: string | undefined
+  let result: CreateActionResult
+  try {
+    result = await runModuleChain(
+      modules,
+      'createAction',
+      args,
+      originator,
+      // A module may rewrite the arguments, but a site's action still stops at a signable
+      // transaction (nothing is signed before its spend is bound and authorized) and takes no
+      // coins beyond its own.
+      (next) =>
+        manager.underlying.createAction(
+          manager.isAdminOriginator(originator)
+            ? next
+            : { ...next, options: siteActionOptions(next.options) },
+          originator,
+        ),
+      (raw) => {
+        if (raw === null || typeof raw !== 'object') return
+        exact = exactSpendRegistry.get(raw)
+        const reference = raw.signableTransaction?.reference
+        if (typeof reference === 'string') built = reference
+      },
+    )
+  } catch (error) {
+    // A module failed on the result: the action the base wallet built would hold its coins
+    // with no one to sign or abort it.
+    if (built !== undefined) {
+      manager.pendingActions.bindPendingAction(built, originator, false)
+      await manager.blockAndAbortAction(built).catch(() => undefined)
+    }
+    throw error
+  }
   const copy = { ...result }
   if (exact !== undefined) exactSpendRegistry.set(copy, exact)
   return copy

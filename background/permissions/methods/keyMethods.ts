@@ -104,6 +104,20 @@ export async function getPublicKey(
   originator: string,
 ): Promise<Result<'getPublicKey'>> {
   const underlying = call(manager, 'getPublicKey', originator)
+  // The base wallet answers the identity key for any truthy flag, so the check reads it the same
+  // way; the protocol beside it is not the key answered, so its module does not decide.
+  if ((args as { identityKey?: unknown } | undefined)?.identityKey) {
+    await manager.ensureProtocolPermission({
+      originator,
+      privileged: args.privileged === true,
+      protocolID: IDENTITY_KEY_PROTOCOL,
+      counterparty: 'self',
+      reason: args.privilegedReason,
+      seekPermission: args.seekPermission ?? true,
+      usageType: 'identityKey',
+    })
+    return await underlying(args)
+  }
   if (args?.protocolID !== undefined) {
     const delegated = await delegateToPModuleIfNeeded(
       manager,
@@ -115,20 +129,7 @@ export async function getPublicKey(
     )
     if (delegated !== undefined) return delegated.result
   }
-  // The base wallet answers the identity key for any truthy flag, so the check reads it the same way.
-  if ((args as { identityKey?: unknown } | undefined)?.identityKey) {
-    await manager.ensureProtocolPermission({
-      originator,
-      privileged: args.privileged === true,
-      protocolID: IDENTITY_KEY_PROTOCOL,
-      counterparty: 'self',
-      reason: args.privilegedReason,
-      seekPermission: args.seekPermission ?? true,
-      usageType: 'identityKey',
-    })
-  } else {
-    await check(manager, args, originator, 'publicKey')
-  }
+  await check(manager, args, originator, 'publicKey')
   return await underlying(args)
 }
 

@@ -10,6 +10,8 @@
  *   a site's description are encrypted like those of created actions, on both paths, so listing
  *   reads them back as they were given (a site that internalizes another site's ciphertext reads
  *   back that ciphertext).
+ * - Every "p " name of a call is read (its format, its module) before any permission is asked:
+ *   a call refused for its name raises no prompt for its other labels and baskets.
  * - A site's listActions must name at least one label (besides the time filter) or a "p " label:
  *   without one the base wallet would list every action of the wallet, with no permission asked.
  * - The admin originator's listings pass no check but are decrypted all the same: the wallet's
@@ -167,6 +169,12 @@ export async function internalizeAction(
   }
   if (manager.isAdminOriginator(originator)) return await call(args)
   const modules: ModuleList = new Map()
+  // Every "p " name is read before anything is asked: a refused one raises no prompt.
+  splitLabelsByPermissionModule(manager, args.labels, modules)
+  for (const output of args.outputs ?? []) {
+    const basket = insertionBasket(output)
+    if (isPName(basket)) addPModuleByScheme(manager, modules, schemeOf(basket))
+  }
   await authorizeInternalizeActionLabels(manager, args, originator, modules)
   await authorizeInternalizeActionBaskets(manager, args, originator, modules)
   if (modules.size === 0) return await call(args)

@@ -55,7 +55,13 @@ const rows: Row[] = [
     'revealSpecificKeyLinkage of a level-1 protocol',
     'revealSpecificKeyLinkage',
     { counterparty: PEER, verifier: VERIFIER, protocolID: [1, 'chat notes'], keyID: '7' },
-    { protocolID: [2, 'specific key linkage revelation 1-chat notes'], counterparty: VERIFIER },
+    { protocolID: [2, 'specific key linkage revelation 1-chat notes-all'], counterparty: VERIFIER },
+  ],
+  [
+    'revealSpecificKeyLinkage of a level-0 protocol',
+    'revealSpecificKeyLinkage',
+    { counterparty: PEER, verifier: VERIFIER, protocolID: [0, 'chat notes'], keyID: '7' },
+    { protocolID: [2, 'specific key linkage revelation 0-chat notes-all'], counterparty: VERIFIER },
   ],
   [
     'revealSpecificKeyLinkage of a level-2 protocol',
@@ -282,9 +288,65 @@ describe('permission modules', () => {
       f.permissions.createAction({ description: 'labelled action', labels, outputs: [] }, SITE),
     ).rejects.toThrow(message)
     await expect(f.permissions.listActions({ labels }, SITE)).rejects.toThrow(message)
+    await expect(
+      f.permissions.internalizeAction(
+        { tx: [1], description: 'labelled action', labels, outputs: [tickets('tickets')] },
+        SITE,
+      ),
+    ).rejects.toThrow(message)
     expect(f.events).toEqual([])
     expect(base).not.toHaveBeenCalled()
   })
+
+  const tickets = (basket: string, outputIndex = 0) => ({
+    outputIndex,
+    protocol: 'basket insertion' as const,
+    insertionRemittance: { basket },
+  })
+  const internalize = (labels: string[], outputs: ReturnType<typeof tickets>[]) => ({
+    tx: [1],
+    description: 'take the tickets',
+    labels,
+    outputs,
+  })
+
+  it.each<[string, keyof WalletInterface, Record<string, unknown>]>([
+    [
+      'createAction, a granted-looking basket before it',
+      'createAction',
+      {
+        description: 'buy tickets',
+        outputs: [
+          { lockingScript: '51', satoshis: 1, outputDescription: 'a ticket', basket: 'tickets' },
+          { lockingScript: '51', satoshis: 1, outputDescription: 'a ticket', basket: 'p mystery tickets' },
+        ],
+      },
+    ],
+    [
+      'internalizeAction, a label beside it',
+      'internalizeAction',
+      internalize(['orders'], [tickets('p mystery tickets')]),
+    ],
+    [
+      'internalizeAction, a basket before it',
+      'internalizeAction',
+      internalize([], [tickets('tickets'), tickets('p mystery tickets', 1)]),
+    ],
+    ['listOutputs', 'listOutputs', { basket: 'p mystery tickets' }],
+    ['relinquishOutput', 'relinquishOutput', { basket: 'p mystery tickets', output: `${'ab'.repeat(32)}.0` }],
+    ['getPublicKey', 'getPublicKey', { protocolID: [2, 'p mystery keys'], keyID: '1' }],
+  ])(
+    'a "p " basket or protocol without a module on %s is refused, and nothing is asked',
+    async (_name, method, args) => {
+      const f = await denyingFixture()
+      const base = vi.spyOn(f.wallet as unknown as Record<string, (...a: unknown[]) => unknown>, method)
+      await expect(
+        (f.permissions[method] as (a: unknown, o: string) => Promise<unknown>)(args, SITE),
+      ).rejects.toThrow('Unsupported P-module scheme: p mystery')
+      expect(f.events).toEqual([])
+      expect(base.mock.calls.filter((c) => c[1] === SITE)).toEqual([])
+    },
+  )
 
   it('a "p " basket without a module is refused and no basket permission is asked', async () => {
     const f = await denyingFixture()
@@ -327,6 +389,17 @@ describe('permission modules', () => {
     }
     await expect(f.permissions.createAction(args, SITE)).rejects.toThrow(/denied/i)
     expect(base.mock.calls[0]![0].options?.signAndProcess).toBe(false)
+  })
+
+  it('the identity key is asked for as such, whatever module a "p " protocol beside it names', async () => {
+    const open: PermissionModule = { onRequest: ({ args }) => ({ args }), onResponse: (r) => r }
+    const f = await denyingFixture({ permissionModules: { open } })
+    const key = { protocolID: [2, 'p open keys'] as WalletProtocol, keyID: '1' }
+    await expect(f.permissions.getPublicKey({ identityKey: true, ...key }, SITE)).rejects.toThrow(/denied/i)
+    expect(f.events).toMatchObject([{ protocolID: [1, 'identity key retrieval'], usageType: 'identityKey' }])
+    // The module still decides its own protocol's keys.
+    const { publicKey } = await f.permissions.getPublicKey(key, SITE)
+    expect(publicKey).not.toBe((await f.wallet.getPublicKey({ identityKey: true }, SITE)).publicKey)
   })
 
   it('a module that handles the call decides alone, and may call the wallet only once', async () => {
