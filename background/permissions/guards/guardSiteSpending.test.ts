@@ -169,78 +169,52 @@ describe('a payment through an asset permission module', () => {
     expect(f.prompts).toHaveLength(1)
   })
 
-  it.each<[string, (own: string) => CreateActionOutput[], (own: string) => CreateActionOutput[], number]>([
+  const kept = { basket: 'tickets', customInstructions: JSON.stringify(OWN_KEY) }
+  const ticket = (own: string, extra: Partial<CreateActionOutput> = {}): CreateActionOutput => ({
+    lockingScript: own,
+    satoshis: 1,
+    outputDescription: 'ticket',
+    ...extra,
+  })
+  type Outputs = (own: string) => CreateActionOutput[]
+  it.each<[string, Outputs, Outputs, number]>([
     [
       'a 1-sat output the module adds to a key the wallet derives for itself',
       () => [],
-      (own) => [
-        {
-          lockingScript: own,
-          satoshis: 1,
-          outputDescription: 'ticket',
-          basket: 'tickets',
-          customInstructions: JSON.stringify(OWN_KEY),
-        },
-      ],
+      (own) => [ticket(own, kept)],
       1,
     ],
-    [
-      'the same output without instructions',
-      () => [],
-      (own) => [{ lockingScript: own, satoshis: 1, outputDescription: 'ticket', basket: 'tickets' }],
-      0,
-    ],
+    ['the same output without instructions', () => [], (own) => [ticket(own, { basket: 'tickets' })], 0],
     [
       'the same output whose instructions name another key',
       () => [],
-      (own) => [
-        {
-          lockingScript: own,
-          satoshis: 1,
-          outputDescription: 'ticket',
-          basket: 'tickets',
-          customInstructions: JSON.stringify({ ...OWN_KEY, keyID: '2' }),
-        },
-      ],
+      (own) => [ticket(own, { ...kept, customInstructions: JSON.stringify({ ...OWN_KEY, keyID: '2' }) })],
       0,
     ],
     [
       'the same output outside a basket',
       () => [],
-      (own) => [
-        {
-          lockingScript: own,
-          satoshis: 1,
-          outputDescription: 'ticket',
-          customInstructions: JSON.stringify(OWN_KEY),
-        },
-      ],
+      (own) => [ticket(own, { customInstructions: kept.customInstructions })],
       0,
     ],
+    ['the same output asked for by the site itself', (own) => [ticket(own)], () => [], 0],
     [
-      'the same output asked for by the site itself',
-      (own) => [{ lockingScript: own, satoshis: 1, outputDescription: 'ticket' }],
+      'the same output, basket and instructions asked for by the site itself',
+      (own) => [ticket(own, kept)],
       () => [],
       0,
     ],
     [
       'one asked for by the site and one the module adds',
-      (own) => [{ lockingScript: own, satoshis: 1, outputDescription: 'ticket' }],
-      (own) => [
-        {
-          lockingScript: own,
-          satoshis: 1,
-          outputDescription: 'ticket',
-          basket: 'tickets',
-          customInstructions: JSON.stringify(OWN_KEY),
-        },
-      ],
+      (own) => [ticket(own)],
+      (own) => [ticket(own, kept)],
       1,
     ],
   ])('leaves out of the amount asked what pays the wallet itself: %s', async (_, asked, added, leftOut) => {
     let own = ''
     const module = addingModule(() => added(own))
-    const f = await fixture(module)
+    // Plain instructions, so that what the site asked for reads as the module's would.
+    const f = await fixture(module, { config: { encryptWalletMetadata: false } })
     own = await ownScript(f)
     const call = f.permissions.createAction(assetPayment([toShop, ...asked(own)]), SITE)
     const prompt = await firstPrompt(f, call)
@@ -266,24 +240,30 @@ describe('a payment through an asset permission module', () => {
     expect(f.sign).not.toHaveBeenCalled()
   })
 
-  it('is refused unchecked when the modules hand back no signable transaction, and aborted', async () => {
-    const dropping: PermissionModule = {
-      onRequest: ({ args }) => ({ args }),
-      onResponse: (result) => {
-        const { signableTransaction, ...rest } = result as CreateActionResult
-        return { ...rest, signableTransaction: { reference: signableTransaction!.reference } }
-      },
-    }
-    const f = await fixture(
-      addingModule(() => []),
-      { config: { permissionModules: { drop: dropping } } },
-    )
-    await expect(
-      f.permissions.createAction(assetPayment([toShop], { labels: ['p drop tx'] }), SITE),
-    ).rejects.toThrow(UNCHECKED_PAYMENT_TEXT)
-    expect(f.abort).toHaveBeenCalledTimes(1)
-    expect(f.prompts).toEqual([])
-  })
+  it.each([
+    ['transaction', 'tx', 1],
+    ['reference', 'reference', 0],
+  ] as const)(
+    'is refused unchecked when the modules hand back no signable %s, and aborted when it can be',
+    async (_, dropped, aborts) => {
+      const dropping: PermissionModule = {
+        onRequest: ({ args }) => ({ args }),
+        onResponse: (result) => {
+          const { signableTransaction, ...rest } = result as CreateActionResult
+          return { ...rest, signableTransaction: { ...signableTransaction!, [dropped]: undefined } }
+        },
+      }
+      const f = await fixture(
+        addingModule(() => []),
+        { config: { permissionModules: { drop: dropping } } },
+      )
+      await expect(
+        f.permissions.createAction(assetPayment([toShop], { labels: ['p drop it'] }), SITE),
+      ).rejects.toThrow(UNCHECKED_PAYMENT_TEXT)
+      expect(f.abort).toHaveBeenCalledTimes(aborts)
+      expect(f.prompts).toEqual([])
+    },
+  )
 
   it('is refused unchecked when the manager offers no spending hooks', async () => {
     const module = addingModule(() => [])

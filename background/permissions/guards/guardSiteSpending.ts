@@ -80,8 +80,8 @@ async function checkPayment(call: GuardedCall, result: unknown): Promise<void> {
   const reference =
     typeof signable?.reference === 'string' && signable.reference !== '' ? signable.reference : undefined
   try {
-    if (signable?.tx === undefined || reference === undefined) throw new Error(UNCHECKED_PAYMENT_TEXT)
-    const transaction = parseAtomicBeef(signable.tx, UNCHECKED_PAYMENT_TEXT)
+    if (reference === undefined) throw new Error(UNCHECKED_PAYMENT_TEXT)
+    const transaction = parseAtomicBeef(signable?.tx, UNCHECKED_PAYMENT_TEXT)
     const current = call.current
     const amounts = wallet.verifyRequestedOutputsPresent(transaction, current)
     const callerInputs = call.callerInputs.map((outpoint) => ({ outpoint, inputDescription: '' }))

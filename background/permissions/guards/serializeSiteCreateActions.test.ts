@@ -147,9 +147,10 @@ describe('the hold time', () => {
     await three.call
   })
 
-  it('re-checks a waiting payment at the oldest conflict’s remaining hold plus 1 ms, also after another conflict ended', async () => {
+  it('re-checks a waiting payment at the oldest conflict’s remaining hold plus 1 ms, and again at the next one’s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const f = await guardedFixture()
+    // Two running payments that do not conflict (their second amounts differ), started a minute apart.
     const one = await running(f, [
       { seed: 11, satoshis: 1_000 },
       { seed: 21, satoshis: 5 },
@@ -161,20 +162,22 @@ describe('the hold time', () => {
     ])
     const three = f.permissions.createAction(payment([{ seed: 13, satoshis: 1_000 }]), SITE)
     three.catch(() => undefined)
+
+    vi.advanceTimersByTime(SITE_ACTION_HOLD_MSECS - 60_000)
     await settle()
+    expect(releasedSiteSpends.size).toBe(0)
+    vi.advanceTimersByTime(1)
+    await settle()
+    // The first was released at its hold plus 1 ms: its answer no longer stands; the second still holds.
+    expect(await one.prompt.answer(true)).toBe(false)
+    await expect(one.call).rejects.toThrow(/denied/i)
     expect(f.prompts).toHaveLength(2)
 
-    // The oldest conflict ends early; the wait is then bounded by the other's hold.
-    await one.prompt.answer(true)
-    await one.call
-    await settle()
-    expect(f.prompts).toHaveLength(2)
-    vi.advanceTimersByTime(SITE_ACTION_HOLD_MSECS)
+    vi.advanceTimersByTime(59_999)
     await settle()
     expect(f.prompts).toHaveLength(2)
     vi.advanceTimersByTime(1)
     await settle(() => f.prompts.length > 2)
-    expect(f.prompts).toHaveLength(3)
     expect(payeeOf(f, 2)).toBe(addressOf(13))
     await Promise.all([two.prompt.answer(false), f.prompts[2]!.answer(false)])
     await Promise.allSettled([two.call, three])

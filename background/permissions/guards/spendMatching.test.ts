@@ -12,7 +12,13 @@ import {
   SITE,
   type Paid,
 } from './guards.fixture.js'
-import { noteSitePayees, payeesHash } from './heldSiteSpends.js'
+import {
+  finishSiteSpend,
+  makeHeldSiteSpend,
+  noteSitePayees,
+  payeesHash,
+  pendingSiteSpends,
+} from './heldSiteSpends.js'
 import { serializeSiteCreateActions } from './serializeSiteCreateActions.js'
 import { AMBIGUOUS_PAYEE_TEXT, STORAGE_SERVICE_CHARGE_LABEL, UNREADABLE_PAYEE_TEXT } from './siteSpendArgs.js'
 import { matchSpendingRequest, spendingRequestStillMatches } from './spendMatching.js'
@@ -112,7 +118,7 @@ describe('tying a spending prompt to its running payment', () => {
       [out(1_000), fee],
       false,
     ],
-  ])('a prompt of %s: tied %s', async (_, paid, extra, asked, tied) => {
+  ])('a prompt of %s (tied: $4)', async (_, paid, extra, asked, tied) => {
     const payments = runningPayments()
     const args = payment(paid, extra)
     payments.start(args)
@@ -138,6 +144,27 @@ describe('tying a spending prompt to its running payment', () => {
     await payments.end()
     // Both ended: nothing runs, so nothing matches.
     expect(matchSpendingRequest(SITE, full([out(1_000), fee]))).toBeUndefined()
+  })
+
+  it('refuses a prompt that matches only a payment released by its hold time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const payments = runningPayments(1_000)
+    payments.start(payment([{ seed: 11, satoshis: 1_000 }]))
+    vi.advanceTimersByTime(1_001)
+    payments.start(payment([{ seed: 12, satoshis: 2_000 }]))
+    expect(matchSpendingRequest(SITE, full([out(1_000), fee]))).toEqual({ refuse: AMBIGUOUS_PAYEE_TEXT })
+    expect(matchSpendingRequest(SITE, full([out(2_000), fee]))).toMatchObject({
+      recipients: [{ to: addressOf(12) }],
+    })
+    await payments.end()
+  })
+
+  it('refuses a prompt that two held payments with other payees could answer', () => {
+    // Held apart these never run together; should two ever be held, no prompt is tied to either.
+    const spends = [11, 12].map((seed) => makeHeldSiteSpend(SITE, payment([{ seed, satoshis: 1_000 }])))
+    pendingSiteSpends.set(SITE, [...spends])
+    expect(matchSpendingRequest(SITE, full([out(1_000), fee]))).toEqual({ refuse: AMBIGUOUS_PAYEE_TEXT })
+    spends.forEach(finishSiteSpend)
   })
 
   it('ties no prompt to a payment past its hold time or a later one of its site while both wait for their final payees', async () => {
