@@ -5,7 +5,7 @@
  */
 import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
-import { backgroundRig, CLOSE_THE_WALLET } from '../../test/backgroundRig.js'
+import { backgroundRig, CLOSE_THE_WALLET, type BackgroundRig } from '../../test/backgroundRig.js'
 import { pendingSiteSpends } from '../permissions/guards/heldSiteSpends.js'
 import { serializeSiteCreateActions } from '../permissions/guards/serializeSiteCreateActions.js'
 
@@ -18,7 +18,10 @@ const pay = (script: string): CreateActionArgs => ({
 })
 
 describe('closing the live wallet', () => {
-  it.each(CLOSE_THE_WALLET)('by %s lets a site payment waiting behind another go on', async (_, close) => {
+  it.each([
+    ...CLOSE_THE_WALLET,
+    ['the background’s own close (a reload)', (t: BackgroundRig) => t.background.close()] as const,
+  ])('by %s lets a site payment waiting behind another go on', async (_, close) => {
     const t = await backgroundRig()
     await t.background.startup
     const reached: string[] = []
