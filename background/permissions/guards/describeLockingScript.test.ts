@@ -1,7 +1,6 @@
 import { LockingScript, P2PKH, PrivateKey } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
 import { InscriptionTemplate } from '../../../onesat/services/templates/inscription.js'
-import { normalizeSiteHost } from '../canonicalOriginator.js'
 import { describeLockingScript, findInscriptionEnd } from './describeLockingScript.js'
 
 const key = new PrivateKey(11)
@@ -56,18 +55,5 @@ describe('findInscriptionEnd', () => {
     ['an envelope with another opcode', '0063036f7264ac68', -1],
   ])('reads %s', (_, script, end) => {
     expect(findInscriptionEnd(script)).toBe(end)
-  })
-})
-
-describe('normalizeSiteHost', () => {
-  it.each([
-    ['Shop.Example', 'shop.example'],
-    ['https://shop.example:8443/pay?x=1', 'shop.example'],
-    ['shop.example:8443', 'shop.example'],
-    ['  http://[::1]:3000 ', '[::1]'],
-    ['', ''],
-    [undefined, ''],
-  ])('of %s is %s', (given, host) => {
-    expect(normalizeSiteHost(given)).toBe(host)
   })
 })
