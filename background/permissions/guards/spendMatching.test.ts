@@ -257,9 +257,9 @@ describe('a spending prompt of a site through the manager', () => {
   })
 
   it.each([
-    [500, UNREADABLE_PAYEE_TEXT],
-    [0, undefined],
-  ])('with no running payment, asking %s sats, is refused with %s', async (satoshis, refused) => {
+    [500, 'is refused as unreadable', UNREADABLE_PAYEE_TEXT],
+    [0, 'passes without payees', undefined],
+  ])('with no running payment, asking %s sats, %s', async (satoshis, _, refused) => {
     const f = await guardedFixture()
     const asked = f.permissions.ensureSpendingAuthorization({ originator: SITE, satoshis })
     asked.catch(() => undefined)
