@@ -5,11 +5,13 @@
  * that keeps its lines. The host's storage is another view of the rig's areas, as the background
  * is another context than the page that wrote them.
  */
+import { expect, vi } from 'vitest'
 import { createMemoryHost, type MemoryHost } from '../background/platform/memoryHost.js'
 import type { HostSender } from '../background/platform/host.js'
 import type { RuntimeReply } from '../background/processors/types.js'
 import { initWallet } from '../background/runtime/initWallet.js'
 import type { WalletRuntime } from '../background/runtime/types.js'
+import { AUTO_LOCK_ALARM } from '../background/startup/constants.js'
 import {
   createBackground,
   type Background,
@@ -103,3 +105,23 @@ export async function backgroundRig(options: BackgroundRigOptions = {}): Promise
     session: () => host.storage.session.get(null),
   }
 }
+
+/** The ways a page or the background itself closes the live wallet: lock, auto-lock, switch. */
+export const CLOSE_THE_WALLET: Array<[string, (t: BackgroundRig) => Promise<void>]> = [
+  [
+    'WALLET_LOCKED',
+    async (t) => {
+      await t.host.storage.session.remove('passKey')
+      await t.fromPage({ action: 'WALLET_LOCKED' })
+    },
+  ],
+  [
+    'the auto-lock alarm',
+    async (t) => {
+      await t.host.storage.local.set({ lastActiveTime: Date.now() - 11 * 60_000 })
+      t.host.fireAlarm(AUTO_LOCK_ALARM)
+      await vi.waitFor(() => expect(t.background.accountContext).toBeUndefined())
+    },
+  ],
+  ['SWITCH_ACCOUNT', async (t) => void (await t.fromPage({ action: 'SWITCH_ACCOUNT' }))],
+]

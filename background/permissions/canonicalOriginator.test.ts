@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canonicalOriginator, normalizeOriginator } from './canonicalOriginator.js'
+import { canonicalOriginator, normalizeOriginator, normalizeSiteHost } from './canonicalOriginator.js'
 
 describe('canonicalOriginator', () => {
   it.each([
@@ -41,5 +41,18 @@ describe('normalizeOriginator', () => {
   it('tells two ports of one host apart', () => {
     expect(normalizeOriginator('example.com:8080')).not.toBe(normalizeOriginator('example.com:9090'))
     expect(normalizeOriginator('example.com:8080')).not.toBe(normalizeOriginator('example.com'))
+  })
+})
+
+describe('normalizeSiteHost', () => {
+  it('gives one site host for every port and spelling of a host, and none for a missing originator', () => {
+    for (const given of ['Shop.Example', 'https://shop.example:8443/pay?x=1', 'shop.example:8443'])
+      expect(normalizeSiteHost(given)).toBe('shop.example')
+    expect(normalizeSiteHost('  http://[::1]:3000 ')).toBe('[::1]')
+    expect([normalizeSiteHost(''), normalizeSiteHost('  '), normalizeSiteHost(undefined)]).toEqual([
+      '',
+      '',
+      '',
+    ])
   })
 })

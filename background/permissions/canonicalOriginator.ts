@@ -12,7 +12,8 @@
 /** A URL scheme in front of the text: a letter, then letters, digits, "+", "-" or ".", then "://". */
 export const URL_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i
 
-export function canonicalOriginator(originator: unknown): string {
+/** The host (IPv6 in square brackets) and port of an originator, or the text when it names none. */
+function readOriginator(originator: unknown): { host: string; port: string } | string {
   if (typeof originator !== 'string') return ''
   const trimmed = originator.trim()
   if (trimmed === '') return ''
@@ -26,7 +27,23 @@ export function canonicalOriginator(originator: unknown): string {
   let host = url.hostname.toLowerCase()
   if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`
   // The URL parser leaves `port` empty when it is the scheme's default one.
-  return url.port === '' ? host : `${host}:${url.port}`
+  return { host, port: url.port }
+}
+
+export function canonicalOriginator(originator: unknown): string {
+  const read = readOriginator(originator)
+  if (typeof read === 'string') return read
+  return read.port === '' ? read.host : `${read.host}:${read.port}`
+}
+
+/**
+ * The site host of the payment guards: the lower-case host name without any port, "" for a
+ * missing originator. Every port of a host is one site there, so a site cannot split its payments
+ * over ports to keep them apart.
+ */
+export function normalizeSiteHost(originator: unknown): string {
+  const read = readOriginator(originator)
+  return typeof read === 'string' ? read : read.host
 }
 
 export function normalizeOriginator(originator: unknown): string | undefined {

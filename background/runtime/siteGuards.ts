@@ -5,13 +5,25 @@
  * it, so the order of the table is free.
  *
  * The guards of the permissions layer are added to `SITE_GUARD_INSTALLERS` as they are built; the
- * runtime installs whatever the table holds where the manager is built.
+ * runtime installs whatever the table holds where the manager is built. The spending guards go in
+ * so that a refused payment waits for nothing (the spend guard outermost) and a payment waiting
+ * for its turn is not yet counted as running (its labels are collected only once it runs).
  */
+import {
+  foldLabelPrompts,
+  guardSiteSpending,
+  serializeSiteCreateActions,
+} from '../permissions/guards/index.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 
 export type SiteGuardInstaller = (wallet: PermissionsManager) => PermissionsManager
 
-export const SITE_GUARD_INSTALLERS: readonly SiteGuardInstaller[] = Object.freeze([])
+export const SITE_GUARD_INSTALLERS: readonly SiteGuardInstaller[] = Object.freeze([
+  (wallet: PermissionsManager) => foldLabelPrompts(wallet, { adminOriginator: wallet.adminOriginator }),
+  (wallet: PermissionsManager) =>
+    serializeSiteCreateActions(wallet, { adminOriginator: wallet.adminOriginator }),
+  (wallet: PermissionsManager) => guardSiteSpending(wallet, { adminOriginator: wallet.adminOriginator }),
+])
 
 export function installSiteGuards(
   wallet: PermissionsManager,

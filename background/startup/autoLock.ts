@@ -12,6 +12,7 @@
  * - A lock raises `lockGeneration` first, so a bring-up in flight discards what it opens.
  */
 import { describeError } from '../describeError.js'
+import { releaseAllSiteSpends } from '../permissions/guards/index.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { AUTO_LOCK_ALARM, AUTO_LOCK_PERIOD_MINUTES, BG_TAG } from './constants.js'
 import type { BackgroundState } from './state.js'
@@ -34,13 +35,18 @@ export async function readLockTimedOut(bg: BackgroundState): Promise<boolean> {
   return lockTimedOut(last, bg.storage.getLockTimeout(), now)
 }
 
-/** Closes a runtime that is no longer the open wallet; a close failure is logged. */
+/**
+ * Closes a runtime that is no longer the open wallet; a close failure is logged. Every site payment
+ * held apart for the closing wallet is released first, so the calls waiting behind one go on (and
+ * meet the closed wallet) instead of waiting out the hold.
+ */
 export async function releaseRuntime(
   bg: BackgroundState,
   runtime: WalletRuntime | undefined,
   reason: string,
 ) {
   if (runtime === undefined) return
+  releaseAllSiteSpends()
   try {
     await runtime.close()
   } catch (error) {

@@ -9,6 +9,7 @@
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { describeError } from '../describeError.js'
 import { createBusyGate } from '../permissions/busyGate.js'
+import { releaseAllSiteSpends } from '../permissions/guards/index.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import { ProtocolCallTracker } from '../permissions/ProtocolCallTracker.js'
 import { SiteQuietGate } from '../permissions/SiteQuietGate.js'
@@ -211,6 +212,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       const open = bg.accountContext
       bg.accountContext = undefined
       await Promise.allSettled([...bg.backgroundWork])
+      if (open !== undefined) releaseAllSiteSpends()
       await open?.close().catch(() => undefined)
     },
   }

@@ -7,14 +7,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { encryptWithPassKey } from '../../keys/accountKeys.js'
 import { accountKeys, accountRecord } from '../../test/accountFixture.js'
-import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
+import { backgroundRig, CLOSE_THE_WALLET, type BackgroundRig } from '../../test/backgroundRig.js'
 import { deferred } from '../../test/runtimeFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import type { RuntimeReply } from '../processors/types.js'
 import { RUNTIME_CLOSED } from '../runtime/constants.js'
 import { initWallet } from '../runtime/initWallet.js'
 import type { WalletRuntime, WalletRuntimeHooks } from '../runtime/types.js'
-import { AUTO_LOCK_ALARM } from './constants.js'
 import type { InitWallet, LocalFirstBindings, PendingRestoreService } from './state.js'
 
 vi.setConfig({ testTimeout: 30_000 })
@@ -43,45 +42,31 @@ const answers = (runtime: WalletRuntime) =>
   )
 
 describe('a call that took the wallet before it closed', () => {
-  it.each<[string, (t: BackgroundRig) => Promise<void>]>([
-    [
-      'WALLET_LOCKED',
-      async (t) => {
-        await t.host.storage.session.remove('passKey')
-        await t.fromPage({ action: 'WALLET_LOCKED' })
-      },
-    ],
-    [
-      'the auto-lock alarm',
-      async (t) => {
-        await t.host.storage.local.set({ lastActiveTime: Date.now() - 11 * 60_000 })
-        t.host.fireAlarm(AUTO_LOCK_ALARM)
-        await vi.waitFor(() => expect(t.background.accountContext).toBeUndefined())
-      },
-    ],
-    ['SWITCH_ACCOUNT', async (t) => void (await t.fromPage({ action: 'SWITCH_ACCOUNT' }))],
-  ])('is refused when it goes on after %s, and signs nothing', async (_name, close) => {
-    // The USB-key check holds the signing call after it took the runtime, as a prompt would.
-    const t = await backgroundRig({ stored: { usbSecurity: { enabled: true } } })
-    await t.background.startup
-    const taken = t.background.accountContext!
-    const replies: RuntimeReply[] = []
-    t.background.dispatchWalletCall(
-      { action: 'createSignature', originator: ADMIN_ORIGINATOR, params: sign },
-      (r) => void replies.push(r),
-    )
-    await vi.waitFor(() => expect(t.prompts).toHaveLength(1))
-    await close(t)
-    expect(t.background.accountContext).not.toBe(taken)
-    await t.fromPage({ action: 'USB_CHECK_RESPONSE', requestID: t.prompts[0]!.requestID, ok: true })
-    await vi.waitFor(() => expect(replies).toHaveLength(1))
-    expect(replies).toEqual([{ type: 'createSignature', success: false, error: RUNTIME_CLOSED }])
-    // The site-facing wallet refuses as well as the base wallet under it.
-    await expect(taken.wallet.getPublicKey({ identityKey: true }, 'shop.example')).rejects.toThrow(
-      RUNTIME_CLOSED,
-    )
-    expect(await answers(taken)).toBe(RUNTIME_CLOSED)
-  })
+  it.each(CLOSE_THE_WALLET)(
+    'is refused when it goes on after %s, and signs nothing',
+    async (_name, close) => {
+      // The USB-key check holds the signing call after it took the runtime, as a prompt would.
+      const t = await backgroundRig({ stored: { usbSecurity: { enabled: true } } })
+      await t.background.startup
+      const taken = t.background.accountContext!
+      const replies: RuntimeReply[] = []
+      t.background.dispatchWalletCall(
+        { action: 'createSignature', originator: ADMIN_ORIGINATOR, params: sign },
+        (r) => void replies.push(r),
+      )
+      await vi.waitFor(() => expect(t.prompts).toHaveLength(1))
+      await close(t)
+      expect(t.background.accountContext).not.toBe(taken)
+      await t.fromPage({ action: 'USB_CHECK_RESPONSE', requestID: t.prompts[0]!.requestID, ok: true })
+      await vi.waitFor(() => expect(replies).toHaveLength(1))
+      expect(replies).toEqual([{ type: 'createSignature', success: false, error: RUNTIME_CLOSED }])
+      // The site-facing wallet refuses as well as the base wallet under it.
+      await expect(taken.wallet.getPublicKey({ identityKey: true }, 'shop.example')).rejects.toThrow(
+        RUNTIME_CLOSED,
+      )
+      expect(await answers(taken)).toBe(RUNTIME_CLOSED)
+    },
+  )
 })
 
 describe('two account switches racing', () => {

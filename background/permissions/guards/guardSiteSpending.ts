@@ -1,0 +1,174 @@
+/**
+ * Guards a site's payment where the manager alone would not see all of it:
+ * - a site may not name the wallet's own assets for the wallet to sign (resolved spends, or an
+ *   input label naming a tracked output by its id), refused with `OWN_ASSET_REFUSAL_TEXT`;
+ * - a permission module of an asset scheme may add inputs and outputs to the payment, and the
+ *   manager's own check counts only what the site asked for; so once such a module has produced
+ *   the signable transaction, the whole payment is checked again: its outputs as the modules left
+ *   them, its net spend from the transaction, less what it pays the wallet itself, approved as a
+ *   spend ("This payment was not approved" when it is not). Any failure of that check aborts the
+ *   unsigned action before the failure reaches the caller.
+ * Without the manager's spending hooks such payments cannot be checked and are refused.
+ *
+ * Decisions the next engineer needs:
+ * - A refusal raised by the spending check itself (the user's denial) reaches the caller as it is;
+ *   the check's own refusal text is for an answer of false.
+ * - The check asks for the action by its reference, so its prompt answers this action alone.
+ */
+import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
+import type { ModuleList } from '../methods/pModules.js'
+import { parseAtomicBeef } from '../methods/spendBinding.js'
+import type { PermissionModule } from '../permissionTypes.js'
+import { adminTest, type GuardedWallet, type GuardOptions } from './guardTypes.js'
+import { noteSitePayees } from './heldSiteSpends.js'
+import {
+  ASSET_MODULE_SCHEMES,
+  decryptMetadataIfPossible,
+  isResolvedSpendRequest,
+  outputKey,
+  outputsOf,
+  OWN_ASSET_REFUSAL_TEXT,
+  PAYMENT_NOT_APPROVED_TEXT,
+  UNCHECKED_PAYMENT_TEXT,
+  usesPermissionModule,
+} from './siteSpendArgs.js'
+import { sumPaidToOwnKeys } from './sumPaidToOwnKeys.js'
+
+type Hooked = Required<
+  Pick<
+    GuardedWallet,
+    | 'callCreateActionWithPModules'
+    | 'verifyRequestedOutputsPresent'
+    | 'computeNetSpend'
+    | 'ensureSpendingAuthorization'
+  >
+>
+
+function hasSpendingHooks(wallet: GuardedWallet): boolean {
+  return (
+    typeof wallet.callCreateActionWithPModules === 'function' &&
+    typeof wallet.verifyRequestedOutputsPresent === 'function' &&
+    typeof wallet.computeNetSpend === 'function' &&
+    typeof wallet.ensureSpendingAuthorization === 'function' &&
+    typeof wallet.underlying?.abortAction === 'function'
+  )
+}
+
+function inputOutpoints(args: CreateActionArgs): string[] {
+  const inputs = (args as { inputs?: unknown }).inputs
+  return Array.isArray(inputs)
+    ? inputs
+        .map((input) => (input as { outpoint?: unknown } | null)?.outpoint)
+        .filter((o) => typeof o === 'string')
+    : []
+}
+
+/** One guarded call: what the caller asked for, and the arguments as the modules left them. */
+interface GuardedCall {
+  manager: object
+  originator: string
+  options: GuardOptions
+  callerInputs: string[]
+  callerKeys: string[]
+  current: CreateActionArgs
+  checked: boolean
+}
+
+async function checkPayment(call: GuardedCall, result: unknown): Promise<void> {
+  const wallet = call.manager as GuardedWallet & Hooked
+  const signable = (result as CreateActionResult | null)?.signableTransaction
+  const reference =
+    typeof signable?.reference === 'string' && signable.reference !== '' ? signable.reference : undefined
+  try {
+    if (reference === undefined) throw new Error(UNCHECKED_PAYMENT_TEXT)
+    const transaction = parseAtomicBeef(signable?.tx, UNCHECKED_PAYMENT_TEXT)
+    const current = call.current
+    const amounts = wallet.verifyRequestedOutputsPresent(transaction, current)
+    const callerInputs = call.callerInputs.map((outpoint) => ({ outpoint, inputDescription: '' }))
+    const spend = wallet.computeNetSpend(
+      transaction,
+      { inputs: callerInputs, outputs: current.outputs },
+      {},
+      {},
+      amounts,
+    )
+    const own = await sumPaidToOwnKeys(call.manager, call.callerKeys, outputsOf(current))
+    const amount = spend.netSpent - own
+    noteSitePayees(call.originator, current.outputs)
+    if (amount <= 0) return
+    const reason = await decryptMetadataIfPossible(wallet, current.description)
+    const approved = await wallet.ensureSpendingAuthorization({
+      originator: call.originator,
+      satoshis: amount,
+      lineItems: spend.lineItems,
+      ...(reason !== undefined ? { reason } : {}),
+      reference,
+    })
+    if (approved !== true) throw new Error(PAYMENT_NOT_APPROVED_TEXT)
+  } catch (error) {
+    if (reference !== undefined) {
+      await Promise.resolve()
+        .then(() => wallet.underlying?.abortAction?.({ reference }, call.options.adminOriginator))
+        .catch(() => undefined)
+    }
+    throw error
+  }
+}
+
+function guardModule(module: PermissionModule, call: GuardedCall): PermissionModule {
+  const guarded: PermissionModule = {
+    async onRequest(request) {
+      const answer = await module.onRequest(request)
+      const args = (answer as { args?: unknown } | undefined)?.args
+      if (request.method === 'createAction' && args !== null && typeof args === 'object')
+        call.current = args as CreateActionArgs
+      return answer
+    },
+    async onResponse(result, context) {
+      if (context.method === 'createAction' && !call.checked) {
+        call.checked = true
+        await checkPayment(call, result)
+      }
+      return await module.onResponse(result, context)
+    },
+  }
+  if (typeof module.dispose === 'function') guarded.dispose = () => module.dispose?.()
+  return guarded
+}
+
+export function guardSiteSpending<M extends object>(manager: M, options: GuardOptions): M {
+  const wallet = manager as GuardedWallet
+  const isAdmin = adminTest(options)
+  const hooked = hasSpendingHooks(wallet)
+  const create = wallet.createAction
+  if (typeof create === 'function') {
+    wallet.createAction = (args, originator) => {
+      if (!isAdmin(originator)) {
+        if (isResolvedSpendRequest(args)) return Promise.reject(new Error(OWN_ASSET_REFUSAL_TEXT))
+        if (!hooked && usesPermissionModule(args)) return Promise.reject(new Error(UNCHECKED_PAYMENT_TEXT))
+      }
+      return create.call(manager, args, originator)
+    }
+  }
+  const callWithModules = wallet.callCreateActionWithPModules
+  if (!hooked || typeof callWithModules !== 'function') return manager
+  wallet.callCreateActionWithPModules = async (args, modules, originator) => {
+    const guards = [...modules.keys()].some((scheme) => ASSET_MODULE_SCHEMES.has(scheme))
+    if (isAdmin(originator) || !guards) return await callWithModules.call(manager, args, modules, originator)
+    if (isResolvedSpendRequest(args)) throw new Error(OWN_ASSET_REFUSAL_TEXT)
+    const call: GuardedCall = {
+      manager,
+      originator,
+      options,
+      callerInputs: inputOutpoints(args),
+      callerKeys: outputsOf(args).map(outputKey),
+      current: args,
+      checked: false,
+    }
+    const guarded: ModuleList = new Map()
+    for (const [scheme, module] of modules)
+      guarded.set(scheme, ASSET_MODULE_SCHEMES.has(scheme) ? guardModule(module, call) : module)
+    return await callWithModules.call(manager, args, guarded, originator)
+  }
+  return manager
+}
