@@ -242,9 +242,10 @@ describe('a payment through an asset permission module', () => {
 
   it.each([
     ['transaction', 'tx', 1],
-    ['reference', 'reference', 0],
+    // The manager knows the reference from the base wallet's answer, so it aborts this one too.
+    ['reference', 'reference', 1],
   ] as const)(
-    'is refused unchecked when the modules hand back no signable %s, and aborted when it can be',
+    'is refused unchecked when the modules hand back no signable %s, and aborted once',
     async (_, dropped, aborts) => {
       const dropping: PermissionModule = {
         onRequest: ({ args }) => ({ args }),

@@ -6,8 +6,10 @@
  *   manager's own check counts only what the site asked for; so once such a module has produced
  *   the signable transaction, the whole payment is checked again: its outputs as the modules left
  *   them, its net spend from the transaction, less what it pays the wallet itself, approved as a
- *   spend ("This payment was not approved" when it is not). Any failure of that check aborts the
- *   unsigned action before the failure reaches the caller.
+ *   spend ("This payment was not approved" when it is not). Any failure of that check fails the
+ *   module's response, and the manager blocks and aborts the unsigned action it created (it knows
+ *   the reference from the base wallet's answer even when the modules hand back none), so the
+ *   guard aborts nothing itself: one abort per failed payment.
  * Without the manager's spending hooks such payments cannot be checked and are refused.
  *
  * Decisions the next engineer needs:
@@ -79,40 +81,31 @@ async function checkPayment(call: GuardedCall, result: unknown): Promise<void> {
   const signable = (result as CreateActionResult | null)?.signableTransaction
   const reference =
     typeof signable?.reference === 'string' && signable.reference !== '' ? signable.reference : undefined
-  try {
-    if (reference === undefined) throw new Error(UNCHECKED_PAYMENT_TEXT)
-    const transaction = parseAtomicBeef(signable?.tx, UNCHECKED_PAYMENT_TEXT)
-    const current = call.current
-    const amounts = wallet.verifyRequestedOutputsPresent(transaction, current)
-    const callerInputs = call.callerInputs.map((outpoint) => ({ outpoint, inputDescription: '' }))
-    const spend = wallet.computeNetSpend(
-      transaction,
-      { inputs: callerInputs, outputs: current.outputs },
-      {},
-      {},
-      amounts,
-    )
-    const own = await sumPaidToOwnKeys(call.manager, call.callerKeys, outputsOf(current))
-    const amount = spend.netSpent - own
-    noteSitePayees(call.originator, current.outputs)
-    if (amount <= 0) return
-    const reason = await decryptMetadataIfPossible(wallet, current.description)
-    const approved = await wallet.ensureSpendingAuthorization({
-      originator: call.originator,
-      satoshis: amount,
-      lineItems: spend.lineItems,
-      ...(reason !== undefined ? { reason } : {}),
-      reference,
-    })
-    if (approved !== true) throw new Error(PAYMENT_NOT_APPROVED_TEXT)
-  } catch (error) {
-    if (reference !== undefined) {
-      await Promise.resolve()
-        .then(() => wallet.underlying?.abortAction?.({ reference }, call.options.adminOriginator))
-        .catch(() => undefined)
-    }
-    throw error
-  }
+  if (reference === undefined) throw new Error(UNCHECKED_PAYMENT_TEXT)
+  const transaction = parseAtomicBeef(signable?.tx, UNCHECKED_PAYMENT_TEXT)
+  const current = call.current
+  const amounts = wallet.verifyRequestedOutputsPresent(transaction, current)
+  const callerInputs = call.callerInputs.map((outpoint) => ({ outpoint, inputDescription: '' }))
+  const spend = wallet.computeNetSpend(
+    transaction,
+    { inputs: callerInputs, outputs: current.outputs },
+    {},
+    {},
+    amounts,
+  )
+  const own = await sumPaidToOwnKeys(call.manager, call.callerKeys, outputsOf(current))
+  const amount = spend.netSpent - own
+  noteSitePayees(call.originator, current.outputs)
+  if (amount <= 0) return
+  const reason = await decryptMetadataIfPossible(wallet, current.description)
+  const approved = await wallet.ensureSpendingAuthorization({
+    originator: call.originator,
+    satoshis: amount,
+    lineItems: spend.lineItems,
+    ...(reason !== undefined ? { reason } : {}),
+    reference,
+  })
+  if (approved !== true) throw new Error(PAYMENT_NOT_APPROVED_TEXT)
 }
 
 function guardModule(module: PermissionModule, call: GuardedCall): PermissionModule {

@@ -8,6 +8,10 @@
  *   where a single name is delegated and where labels and baskets gather the modules of a call:
  *   a call never passes unchecked because its module is missing.
  * - Module lists keep the order in which the schemes were met, each scheme once.
+ * - A name is a "p " name when it reads as one the way the base wallet stores names (trimmed, lower
+ *   case): "P NOSEND ..." would otherwise pass as a plain label here and become the engine's
+ *   "p nosend ..." label behind the module's back. Only the exact lower-case form is a valid
+ *   "p " name, so any other spelling is refused as an invalid label or an unsupported scheme.
  */
 import type { PermissionModule } from '../permissionTypes.js'
 
@@ -21,7 +25,7 @@ const P_PREFIX = 'p '
 const P_LABEL = /^p [^ ]+ [^ ]/
 
 export function isPName(name: unknown): name is string {
-  return typeof name === 'string' && name.startsWith(P_PREFIX)
+  return typeof name === 'string' && name.trim().toLowerCase().startsWith(P_PREFIX)
 }
 
 export function schemeOf(name: string): string {

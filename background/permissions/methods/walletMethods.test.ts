@@ -281,6 +281,9 @@ describe('permission modules', () => {
     ['the bare scheme', ['p nosend'], 'Invalid P-label format: p nosend'],
     ['two spaces after the scheme', ['p nosend  '], 'Invalid P-label format: p nosend  '],
     ['a scheme without a module', ['p mystery thing'], 'Unsupported P-module scheme: p mystery'],
+    // The base wallet trims and lower-cases labels, so these would reach it as "p nosend ..." labels.
+    ['upper case', ['P NOSEND expiry seconds 600'], 'Invalid P-label format: P NOSEND expiry seconds 600'],
+    ['a blank before it', [' p nosend expiry seconds 600'], 'Invalid P-label format:  p nosend expiry seconds 600'],
   ])('refuses a label with %s before asking anything', async (_name, labels, message) => {
     const f = await denyingFixture()
     const base = vi.spyOn(f.wallet, 'createAction')
