@@ -36,15 +36,15 @@ type Db = IDBPDatabase<ProcessedSchema>
 
 /** What the receive code needs of a processed store; tests may hand in their own. */
 export interface ProcessedStore {
-  has(txid: string): Promise<boolean>
-  add(txid: string): Promise<void>
-  getLastScore(): Promise<number | undefined>
-  setLastScore(score: number): Promise<void>
-  close(): unknown
+  has: (txid: string) => Promise<boolean>
+  add: (txid: string) => Promise<void>
+  getLastScore: () => Promise<number | undefined>
+  setLastScore: (score: number) => Promise<void>
+  close: () => unknown
   /** The txids of `txids` the store has; one read for all of them. */
-  hasMany?(txids: readonly string[]): Promise<Set<string>>
+  hasMany?: (txids: readonly string[]) => Promise<Set<string>>
   /** Adds a batch in one write. */
-  addMany?(txids: readonly string[]): Promise<void>
+  addMany?: (txids: readonly string[]) => Promise<void>
 }
 
 const HAS_CHUNK = 5_000

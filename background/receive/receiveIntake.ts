@@ -59,8 +59,8 @@ export interface ReceiveIntakeOptions {
 }
 
 export interface ReceiveIntake {
-  coins(txid: string, beef: BeefBytes): Promise<Array<{ vout: number; satoshis: number }>>
-  take(txid: string, beef: BeefBytes): Promise<TakeOutcome>
+  coins: (txid: string, beef: BeefBytes) => Promise<Array<{ vout: number; satoshis: number }>>
+  take: (txid: string, beef: BeefBytes) => Promise<TakeOutcome>
   readonly keyByHash: ReadonlyMap<string, ReceiveKey>
 }
 

@@ -60,9 +60,9 @@ export interface PrioritySyncOptions<A = unknown> {
   addressCount?: number
   height: number | undefined
   store: ProcessedStore
-  stream(from: number | undefined, onTick: (progress: unknown) => void): AsyncIterable<unknown>
-  ourOutputs(txid: string): Promise<number[]>
-  fetchBeef(txid: string): Promise<BeefBytes>
+  stream: (from: number | undefined, onTick: (progress: unknown) => void) => AsyncIterable<unknown>
+  ourOutputs: (txid: string) => Promise<number[]>
+  fetchBeef: (txid: string) => Promise<BeefBytes>
   internalize: (txid: string, beef: BeefBytes) => Promise<unknown>
   classified?: ProcessedStore
   isOneSatOnly?: (outpoints: string[]) => Promise<boolean>

@@ -39,12 +39,12 @@ export interface StackReadLimits {
 }
 
 export interface StackReads {
-  rawTx(txid: string): Promise<Uint8Array>
-  beef(txid: string): Promise<number[]>
+  rawTx: (txid: string) => Promise<Uint8Array>
+  beef: (txid: string) => Promise<number[]>
   /** One record (or null) per outpoint, in order; outpoints "txid.vout" or "txid_vout". */
-  txos(outpoints: readonly string[]): Promise<Array<Txo | null>>
+  txos: (outpoints: readonly string[]) => Promise<Array<Txo | null>>
   /** The index's spenders, one element per outpoint "txid_vout". */
-  spends(outpoints: string[], signal?: AbortSignal): Promise<unknown[]>
+  spends: (outpoints: string[], signal?: AbortSignal) => Promise<unknown[]>
 }
 
 /** The data members that show a 1-sat asset. */
