@@ -26,6 +26,8 @@ const LAST_SCORE = 'lastScore'
 const TXID = /^[0-9a-fA-F]{64}$/
 /** `hasMany` reads the whole store when it holds at most this many times the txids asked. */
 const WHOLE_READ_FACTOR = 4
+/** Requests issued together in one read transaction. */
+const HAS_CHUNK = 5_000
 
 interface ProcessedSchema extends DBSchema {
   txids: { key: string; value: number }
@@ -47,8 +49,6 @@ export interface ProcessedStore {
   addMany?: (txids: readonly string[]) => Promise<void>
 }
 
-const HAS_CHUNK = 5_000
-
 /** The txids of `txids` that `store` has: batched reads where the store offers them. */
 export async function txidsIn(store: ProcessedStore, txids: readonly string[]): Promise<Set<string>> {
   const found = new Set<string>()
@@ -56,9 +56,7 @@ export async function txidsIn(store: ProcessedStore, txids: readonly string[]): 
     for (const txid of txids) if (await store.has(txid)) found.add(txid.toLowerCase())
     return found
   }
-  for (let at = 0; at < txids.length; at += HAS_CHUNK)
-    for (const txid of await store.hasMany(txids.slice(at, at + HAS_CHUNK))) found.add(txid)
-  return found
+  return await store.hasMany(txids)
 }
 
 const normalized = (txid: unknown): string | undefined =>
@@ -133,10 +131,13 @@ export class ProcessedTxidStore implements ProcessedStore {
       for (const key of keys) if (all.has(key)) found.add(key)
       return found
     }
-    const answers = await Promise.all(keys.map((key) => store.getKey(key)))
-    keys.forEach((key, at) => {
-      if (answers[at] !== undefined) found.add(key)
-    })
+    for (let from = 0; from < keys.length; from += HAS_CHUNK) {
+      const chunk = keys.slice(from, from + HAS_CHUNK)
+      const answers = await Promise.all(chunk.map((key) => store.getKey(key)))
+      chunk.forEach((key, at) => {
+        if (answers[at] !== undefined) found.add(key)
+      })
+    }
     return found
   }
 

@@ -85,8 +85,9 @@ export interface AddressSyncOptions {
   log?: (line: string, ...details: unknown[]) => void
 }
 
+/** The names' take-in until the output indexers exist: a failure no retry mends. */
 export const namesNotIndexed: InternalizeIndexed = async () => {
-  throw new Error(NAMES_NOT_INDEXED)
+  throw Object.assign(new Error(NAMES_NOT_INDEXED), { retry: false })
 }
 
 async function chainHeight(wallet: AddressSyncWallet): Promise<number | undefined> {

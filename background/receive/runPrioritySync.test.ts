@@ -203,6 +203,17 @@ describe('runPrioritySync', () => {
     expect((await runPrioritySync({ ...base, store: memoryStore() })).coins.failed).toBe(1)
   })
 
+  it('does not try again a failure that says no try can mend it', async () => {
+    const sleep = vi.fn(async () => undefined)
+    const internalize = vi.fn(async () => {
+      throw Object.assign(new Error('names are not indexed yet'), { retry: false })
+    })
+    const { base } = options([at(2)], { retries: 2, sleep, internalize })
+    expect((await runPrioritySync(base)).names).toEqual({ total: 1, failed: 1 })
+    expect(internalize).toHaveBeenCalledTimes(1)
+    expect(sleep).not.toHaveBeenCalled()
+  })
+
   it('sends the 1-sat-only and the classified txids to the names without reading their raw transactions', async () => {
     const ourOutputs = vi.fn(async () => [5000])
     const { base, events } = options([at(1), at(3)], {

@@ -6,7 +6,8 @@
  * Decisions the next engineer needs:
  * - One serial chain for every `internalize`/`internalizeCoin` call, in the order asked, while
  *   the loads before them run `concurrency` at once. Every indexer call and take-in is tried
- *   `retries` more times, `sleep` between tries.
+ *   `retries` more times, `sleep` between tries, unless its failure says no try can mend it
+ *   (`retry: false`, as "names are not indexed yet" does).
  * - The coin take-in answers "skipped" (the intake's "unclear": a spend answer was missing), which
  *   leaves the txid to be read again, or "none" (no output of ours was a plain coin after all: an
  *   inscription or data around the payment), which sends the txid to the names, where the full
@@ -20,7 +21,7 @@
  * - Txids known not to pay coins are written to the classified store in one batch at the end
  *   of the coin phase; the processed store is asked about all candidates in one read.
  */
-import { mapLimited, platformSleep, withRetries, type Sleep } from '../sync/boundedCalls.js'
+import { mapLimited, platformSleep, type Sleep } from '../sync/boundedCalls.js'
 import { errorMessage } from '../sync/failures.js'
 import {
   CONFIRMATION_DEPTH,
@@ -79,6 +80,10 @@ export interface PrioritySyncOptions<A = unknown> {
   log?: (line: string, ...details: unknown[]) => void
 }
 
+/** A failure marked `retry: false` (one that another try cannot mend) is not tried again. */
+export const retryable = (error: unknown): boolean =>
+  !(typeof error === 'object' && error !== null && (error as { retry?: unknown }).retry === false)
+
 export async function runPrioritySync<A>(options: PrioritySyncOptions<A>): Promise<AddressSyncResult<A>> {
   const log = options.log ?? ((line, ...details) => console.warn(line, ...details))
   const report = (progress: SyncProgress) => {
@@ -90,8 +95,16 @@ export async function runPrioritySync<A>(options: PrioritySyncOptions<A>): Promi
   }
   const sleep = options.sleep ?? platformSleep
   const retries = Math.max(0, options.retries ?? SYNC_RETRIES)
-  const tried = <T>(work: () => Promise<T>): Promise<T> =>
-    withRetries(work, { tries: retries + 1, waitsMs: [SYNC_RETRY_PAUSE_MS], sleep })
+  const tried = async <T>(work: () => Promise<T>): Promise<T> => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await work()
+      } catch (error) {
+        if (attempt >= retries || !retryable(error)) throw error
+        await sleep(SYNC_RETRY_PAUSE_MS)
+      }
+    }
+  }
   const serial = createReceiveLock()
   const concurrency = Math.max(1, options.concurrency ?? SYNC_CONCURRENCY)
   const depth = options.confirmationDepth ?? CONFIRMATION_DEPTH
