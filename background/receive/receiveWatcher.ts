@@ -250,10 +250,11 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
     const latest = new Map<string, OwnerEntry>()
     for (const entry of entries) latest.set(entry.outpoint, entry)
     const mined = (entry: OwnerEntry | undefined) => entry !== undefined && entry.score < PENDING_SCORE
+    // What this watcher showed leaves the list once mined or no longer reported; what the guard
+    // put there is the guard's to replace.
     const gone: string[] = []
     for (const outpoint of shownHere)
       if (!latest.has(outpoint) || mined(latest.get(outpoint))) gone.push(outpoint)
-    for (const [outpoint, entry] of latest) if (mined(entry) && !shownHere.has(outpoint)) gone.push(outpoint)
     for (const outpoint of gone) shownHere.delete(outpoint)
     arriving.forget(gone)
 

@@ -15,8 +15,9 @@
  *   classified stores, which the runtime closes at teardown) and shared; a failed opening is
  *   tried again on the next use. It skips outputs without a spend answer.
  * - The watcher looks only while the runtime is open and this device's store is active; its
- *   addresses are the account's receive addresses (known after the first address sync), its start
- *   score the processed store's last score.
+ *   addresses are the account's receive addresses (known after the first address sync; before
+ *   that, the intake's own), its start score the processed store's last score. The spend lookups
+ *   ask WhatsOnChain only where the index gave no answer.
  * - The guard runs after each address-sync run and, at most once per `GUARD_MIN_GAP_MS`, after a
  *   look of the watcher's timer; one pass at a time. Its take-in is the intake's coin take-in
  *   (under the lock the retry holds), or the given `internalize` for names once that exists. Its
@@ -156,6 +157,8 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
               (await wocSpender(outpoint, signal))?.txid ?? null,
           }
         : {}),
+      // WhatsOnChain only where the index gave no answer: an address sync asks about every coin.
+      wocFor: 'unanswered',
       cacheMs,
       now: timers.now,
     })
@@ -188,6 +191,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
   })
 
   let opening: Promise<OpenedIntake> | undefined
+  let intakeAddresses: readonly string[] = []
   const openReceiveIntake = (): Promise<OpenedIntake> => {
     if (input.isClosed()) return Promise.reject(new Error('the runtime is closed'))
     opening ??= (async () => {
@@ -208,6 +212,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
         unknownSpend: 'skip',
         onTaken: (outpoints) => recheck.add(outpoints),
       })
+      intakeAddresses = keys.addresses
       return { intake, store, classified, hashes: keys.hashes }
     })()
     opening.catch(() => (opening = undefined))
@@ -324,7 +329,13 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
     log,
     stream: (addresses, from, signal) => ownerSync(addresses, from, signal),
     active: () => !input.isClosed() && manager.isActiveStorageProvider(),
-    addresses: () => input.addresses.getAddresses(),
+    addresses: () => {
+      const synced = input.addresses.getAddresses()
+      if (synced.length > 0) return synced
+      // Before an address sync has told the receive addresses: the intake's, once it is open.
+      if (intakeAddresses.length === 0 && !input.isClosed()) void openReceiveIntake().catch(() => undefined)
+      return intakeAddresses
+    },
     from: async () => await (await openReceiveIntake()).store.getLastScore(),
     recheck: () => recheck.run(),
     knownTxids,
