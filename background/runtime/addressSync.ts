@@ -12,7 +12,12 @@
  * - A failed run sends status "error" {message, detail "address sync: <describeError>"}, logs
  *   "[initWallet] Address sync failed:" and answers nothing: it never throws into its caller.
  * - The derivations a run reports become the account's receive addresses (`AddressManager`).
- * - Until the address sync is built here, the default finds nothing (`findNothing`).
+ * - The deposit sweep (`sweep`) runs when the coins are ready and again after a run that did not
+ *   throw; its failure is logged "[initWallet] deposit sweep failed:". After every run, whatever
+ *   it answered, `afterRun` (the receive guard) and `recoverTokens` (the token recovery, which the
+ *   runtime starts after its pre-recovery wait) are started; neither is waited for.
+ * - `findNothing` is a stand-in address sync that looks nowhere; the runtime's default is the
+ *   real one (../receive/runAddressSync).
  */
 import { describeError } from '../describeError.js'
 import { errorMessage } from '../sync/failures.js'
@@ -77,6 +82,12 @@ export interface AddressSyncRunnerOptions {
   isClosed(): boolean
   afterSync(): Promise<unknown> | unknown
   log(line: string, ...details: unknown[]): void
+  /** The deposit sweep. */
+  sweep?: () => Promise<unknown>
+  /** After every run. */
+  afterRun?: () => void
+  /** Starts the token recovery after every run. */
+  recoverTokens?: () => void
 }
 
 export function createAddressSyncRunner(
@@ -90,9 +101,36 @@ export function createAddressSyncRunner(
     if (!options.isClosed()) void options.emit(event)
   }
 
+  const sweep = async (): Promise<void> => {
+    if (options.sweep === undefined || options.isClosed()) return
+    try {
+      await options.sweep()
+    } catch (error) {
+      options.log(`${INIT_TAG} deposit sweep failed:`, describeError(error))
+    }
+  }
+  const ended = (): void => {
+    if (options.isClosed()) return
+    for (const hook of [options.afterRun, options.recoverTokens]) {
+      try {
+        hook?.()
+      } catch {
+        // Each hook reports its own failures.
+      }
+    }
+  }
+
   const once = async (quiet: boolean): Promise<AddressSyncResult | undefined> => {
     await options.gate()
     if (options.isClosed()) return undefined
+    try {
+      return await runOnce(quiet)
+    } finally {
+      ended()
+    }
+  }
+
+  const runOnce = async (quiet: boolean): Promise<AddressSyncResult | undefined> => {
     const { addressCount } = options.input
     if (!quiet) {
       options.log(`${INIT_TAG} Starting address sync...`)
@@ -115,7 +153,10 @@ export function createAddressSyncRunner(
             message: p.message,
           })
         },
-        onCoinsReady: (coins) => emit({ status: 'coins-ready', found: coins.found, failed: coins.failed }),
+        onCoinsReady: (coins) => {
+          emit({ status: 'coins-ready', found: coins.found, failed: coins.failed })
+          void sweep()
+        },
       })
     } catch (error) {
       emit({ status: 'error', message: errorMessage(error), detail: `address sync: ${describeError(error)}` })
@@ -123,6 +164,7 @@ export function createAddressSyncRunner(
       return undefined
     }
     options.addresses.take(result?.addresses)
+    await sweep()
     emit({ status: 'complete', ...result })
     options.log(`${INIT_TAG} Address sync complete:`, {
       processed: result?.processed,

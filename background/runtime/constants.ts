@@ -40,6 +40,8 @@ export const HELD_TOKEN_RECHECK_MS = 6 * 60 * 60_000
 export const HELD_TOKEN_FIRST_MS = 2 * 60_000
 /** The first full device sync runs this long after syncs may start. */
 export const FIRST_DEVICE_SYNC_MS = 1_000
+/** The token recovery starts this long after an address-sync run, when the coins have settled. */
+export const TOKEN_RECOVERY_WAIT_MS = 30_000
 /** The runtime's periodic timer: a pull when the last one is stale. */
 export const PERIODIC_MS = 5 * 60_000
 

@@ -38,7 +38,7 @@ import type { ChromeStorageService } from '../../keys/storage/ChromeStorageServi
 import { accountRecords } from './accountRecords.js'
 import { askFullPass } from './askFullPass.js'
 import { balanceTruth } from './balanceTruth.js'
-import { createAddressManager, createAddressSyncRunner, findNothing } from './addressSync.js'
+import { createAddressManager, createAddressSyncRunner } from './addressSync.js'
 import { refuseAfterClose, repairStorageOf } from './closedGuard.js'
 import { closeRuntime } from './closeRuntime.js'
 import {
@@ -47,6 +47,7 @@ import {
   HELD_TOKEN_FIRST_MS,
   INIT_TAG,
   PERIODIC_MS,
+  TOKEN_RECOVERY_WAIT_MS,
   WATCH_STORE_CLOSE_MS,
 } from './constants.js'
 import type { DeviceSyncName, DeviceSyncOperations, RuntimeLog } from './deviceSyncOperations.js'
@@ -61,7 +62,8 @@ import { createPullTracker } from './pullTracker.js'
 import { restorePaymails } from './restorePaymails.js'
 import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards } from './siteGuards.js'
-import { envelopesStandIn, receiveWatchStandIn } from './standIns.js'
+import { wireReceive } from './receiveWiring.js'
+import { envelopesStandIn } from './standIns.js'
 import type {
   ProvenEvent,
   WalletRuntime,
@@ -139,8 +141,14 @@ export async function initWallet(
     })
     const tracker = createPullTracker({ records })
     const addresses = createAddressManager()
-    const receiveWatch = receiveWatchStandIn()
     const watchStores: WatchStore[] = []
+    const holdUntilClose = (store: WatchStore): void => {
+      if (closed)
+        void Promise.resolve()
+          .then(() => store.close())
+          .catch(() => undefined)
+      else watchStores.push(store)
+    }
     const trace: string[] = []
 
     let gate: Promise<void> | undefined
@@ -200,21 +208,52 @@ export async function initWallet(
       if (!closed) scheduler.changed()
     }
 
+    const receive = wireReceive({
+      config: deps.receive,
+      manager,
+      services: handle.services,
+      wallet: baseWallet,
+      identityKey,
+      addresses,
+      kv: serviceKv(storageService),
+      timers,
+      isClosed: () => closed,
+      siteActionInProgress: () => deps.siteActionInProgress?.() === true,
+      emit: (event) => emitSyncStatus(event),
+      holdUntilClose,
+      pull: () => scheduler.syncNow(),
+      sweep: () => runtime.sweepDeposits(),
+      balanceChanged: () =>
+        void runHook(
+          'onBalanceChanged',
+          hooks.onBalanceChanged !== undefined ? () => hooks.onBalanceChanged?.() : undefined,
+        ),
+      log: warn,
+    })
+    const receiveWatch = receive.watcher
+    let tokenRecovery: TimerHandle | undefined
+
     const runAddressSync = createAddressSyncRunner({
-      run: deps.runAddressSync ?? findNothing,
+      run: deps.runAddressSync ?? receive.runAddressSync,
       input: {
         wallet: baseWallet,
         services: handle.services,
         storage: manager,
         identityKey,
         addressCount: ADDRESS_COUNT,
-        holdUntilClose: (store) => {
-          if (closed)
-            void Promise.resolve()
-              .then(() => store.close())
-              .catch(() => undefined)
-          else watchStores.push(store)
-        },
+        holdUntilClose,
+      },
+      sweep: () => runtime.sweepDeposits(),
+      afterRun: () => void receive.guardPass(),
+      recoverTokens: () => {
+        timers.clearTimer(tokenRecovery)
+        tokenRecovery = timers.setTimer(() => {
+          tokenRecovery = undefined
+          if (closed) return
+          void Promise.resolve()
+            .then(() => runtime.recoverTokens())
+            .catch((error: unknown) => warn(`${INIT_TAG} token recovery failed:`, describeError(error)))
+        }, TOKEN_RECOVERY_WAIT_MS)
       },
       addresses,
       emit: (event) => emitSyncStatus(event),
@@ -270,9 +309,16 @@ export async function initWallet(
           missingLog: ops.nullTxidMissingLog(identityKey),
           repair: (hooks) => ops.nullTxidRepair(hooks),
         }),
+      markSpent: (outpoint, spendingTxid) => receive.markSpent(outpoint, spendingTxid),
+      markUnspent: (outpoint, spendingTxid) => receive.markUnspent(outpoint, spendingTxid),
+      openReceiveIntake: () => receive.openReceiveIntake(),
+      classify: (txids, outpointsByTxid) => receive.classify(txids, outpointsByTxid),
       balanceTruth: () =>
         balanceTruth({
-          ops,
+          ops:
+            typeof deps.deviceSync?.arrivingCoinsOf === 'function'
+              ? ops
+              : { ...ops, arrivingCoinsOf: () => receive.arriving },
           manager,
           identityKey,
           records,
@@ -313,13 +359,14 @@ export async function initWallet(
             ...sync.stops,
             ...safety.stops,
             () => handle.services.close(),
-            () => receiveWatch.stop(),
+            ...receive.stops,
           ],
           watchStores,
           watchStoreLimitMs: WATCH_STORE_CLOSE_MS,
           clearOneShots: () => {
             timers.clearTimer(firstSync)
             timers.clearTimer(firstRecheck)
+            timers.clearTimer(tokenRecovery)
           },
           destroy: () => opened.close(),
           release: () => grants.close(),

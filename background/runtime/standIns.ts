@@ -1,9 +1,9 @@
 /**
- * Members of the runtime whose work is built elsewhere and not yet here: the spending envelopes
- * and the receive watcher. They keep the record whole; they do nothing, and an envelope is never
- * filled (a site asking for one is told it is not available rather than shown an empty success).
+ * Members of the runtime whose work is built elsewhere and not yet here: the spending envelopes.
+ * They keep the record whole; they do nothing, and an envelope is never filled (a site asking for
+ * one is told it is not available rather than shown an empty success).
  */
-import type { ReceiveWatch, SpendingEnvelopes } from './types.js'
+import type { SpendingEnvelopes } from './types.js'
 
 export const ENVELOPES_NOT_AVAILABLE = 'Spending envelopes are not available in this build'
 
@@ -14,20 +14,5 @@ export function envelopesStandIn(): SpendingEnvelopes {
       throw new Error(ENVELOPES_NOT_AVAILABLE)
     },
     close: async () => undefined,
-  }
-}
-
-export function receiveWatchStandIn(): ReceiveWatch {
-  let foreground = false
-  let stopped = false
-  return {
-    foreground(on) {
-      foreground = on === true
-    },
-    tick: async () => undefined,
-    stop() {
-      stopped = true
-    },
-    state: () => ({ watching: false, foreground, stopped }),
   }
 }

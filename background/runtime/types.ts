@@ -19,6 +19,7 @@ import type { SyncRunResult } from '../sync/types.js'
 import type { SendSafetyOptions } from '../sync/sendSafety/sendSafetyFor.js'
 import type { DeviceSyncOperations } from './deviceSyncOperations.js'
 import type { RuntimeSendSafetyConfig } from './sendSafetyWiring.js'
+import type { OpenedIntake, ReceiveConfig } from './receiveWiring.js'
 
 export type { DeviceSyncOperations } from './deviceSyncOperations.js'
 
@@ -83,6 +84,8 @@ export interface WalletRuntimeHooks {
   ensureLocalStore?(): Promise<boolean>
   /** Shows a progress line to the user. */
   notice?(text: string): unknown
+  /** The balance changed (a received coin was shown or taken in). */
+  onBalanceChanged?(): unknown
 }
 
 /** One receive address of the account with its key derivation. */
@@ -157,6 +160,8 @@ export interface WalletRuntimeDeps {
    * all off. Default: all on with the public bases.
    */
   sendSafety?: RuntimeSendSafetyConfig | false
+  /** Receiving: WhatsOnChain, fetch, the names' take-in, the receive guard's finder, timings. */
+  receive?: ReceiveConfig
 }
 
 /** Per-site spending envelopes (filled and closed by the envelope prompts). */
@@ -220,6 +225,17 @@ export interface WalletRuntime {
   readonly envelopes: SpendingEnvelopes
   readonly permissionStore: PermissionGrantStore
   readonly receiveWatch: ReceiveWatch
+  /** Marks the user's spendable outputs at the outpoint spent by that txid (0 unless the device store is active). */
+  markSpent(outpoint: string, spendingTxid: string): Promise<number>
+  /** Puts back the outputs at the outpoint that no other spender holds (0 unless the device store is active). */
+  markUnspent(outpoint: string, spendingTxid: string): Promise<number>
+  /** The receive intake, its processed and classified stores and key hashes; opened once, shared. */
+  openReceiveIntake(): Promise<OpenedIntake>
+  /** Coins and not-coins among transactions at the receive addresses. */
+  classify(
+    txids: readonly string[],
+    outpointsByTxid: ReadonlyMap<string, readonly string[]>,
+  ): Promise<Map<string, 'coin' | 'not-coin' | 'later'>>
   /** The identity public key and the identity address of the account. */
   readonly identityKey: string
   readonly identityAddress: string

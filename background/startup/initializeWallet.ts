@@ -64,6 +64,7 @@ function hooksFor(
       if (bg.reviewAfterSync.delete(identityKey))
         await bg.options.pendingRestore?.reviewRestoredUtxos(storage, identityKey)
     },
+    onBalanceChanged: balanceChanged,
     startSyncsAfter: () => (quiet ??= bg.quietGate.wait()),
     ensureLocalStore: () => ensureLocalStore(bg),
     notice: (message) => {

@@ -138,9 +138,38 @@ function oneWocQuestion(input: CoinCheckInput, outpoint: string) {
   return { state, ask }
 }
 
+/** One source's word on a coin: whether it answered, and the spender it named (none: unspent). */
+export interface SpendWord {
+  answered: boolean
+  spender?: string | undefined
+}
+
 /**
- * The spend confirmation rule: a foreign spender to mark, or nothing. WhatsOnChain is asked when
- * it must confirm, or when the index names a foreign spender (to confirm it).
+ * The two-source spend rule: the spender to mark, or nothing. Only a foreign spender that the
+ * index names and WhatsOnChain names too; one source alone never marks a coin.
+ */
+export function confirmedForeignSpender(
+  index: unknown,
+  woc: Pick<SpendWord, 'spender'> | undefined,
+  isForeign: (txid: string) => boolean,
+): string | undefined {
+  const named = spenderOf(index)
+  if (named === undefined || !isForeign(named)) return undefined
+  return woc?.spender === named ? named : undefined
+}
+
+/**
+ * The two-source unspent rule: the index answers "unspent" (null) and, where WhatsOnChain is
+ * asked (`woc` given), it answered "unspent" too.
+ */
+export function unspentByBoth(index: unknown, woc: SpendWord | undefined): boolean {
+  if (index !== null) return false
+  return woc === undefined || (woc.answered && woc.spender === undefined)
+}
+
+/**
+ * The spend confirmation rule over a lazy WhatsOnChain question: asked when it must confirm, or
+ * when the index names a foreign spender (to confirm it).
  */
 async function spenderToMark(
   index: string | null | undefined,
@@ -152,7 +181,7 @@ async function spenderToMark(
   const named = spenderOf(index)
   const foreign = named !== undefined && isForeign(named)
   if (wocMustConfirm || foreign) await ask()
-  return foreign && woc.spender === named ? named : undefined
+  return confirmedForeignSpender(index, woc, isForeign)
 }
 
 export async function checkCoinSpends(input: CoinCheckInput): Promise<CoinCheckResult> {
@@ -236,13 +265,14 @@ export async function checkCoinSpends(input: CoinCheckInput): Promise<CoinCheckR
   }
 
   for (const outpoint of withSpender) {
-    if (!answers.has(outpoint) || answers.get(outpoint) !== null) continue
+    if (answers.get(outpoint) !== null) continue
+    let woc: SpendWord | undefined
     if (input.woc !== undefined) {
       const { state, ask } = oneWocQuestion(input, outpoint)
       await ask()
-      if (!state.answered || state.spender !== undefined) continue
+      woc = state
     }
-    await putBack(outpoint)
+    if (unspentByBoth(answers.get(outpoint), woc)) await putBack(outpoint)
   }
 
   if (input.txSeen !== undefined) {

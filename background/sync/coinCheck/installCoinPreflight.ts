@@ -69,8 +69,13 @@ export function keepForeignSpends(verdicts: SpendVerdicts, held: Set<string> | n
   return { ...verdicts, spent, suspect }
 }
 
-async function markInStore(
-  manager: PreflightStorageManager,
+/**
+ * Marks the user's spendable outputs at each verdict's outpoint ("<txid>_<vout>") not spendable
+ * in one storage transaction of the active store, with `spentBy` the spender when the store holds
+ * it; answers the rows changed.
+ */
+export async function markInStore(
+  manager: Pick<PreflightStorageManager, 'runAsStorageProvider'>,
   identityKey: string,
   spent: SpentVerdict[],
 ): Promise<number> {
