@@ -120,12 +120,13 @@ export const RESERVED_BASKETS: readonly ReservedName[] = Object.freeze([
   { name: DOVORAR_PROTOCOL_PREFIX, family: true, holds: 'Dovorar tokens' },
 ] satisfies ReservedName[])
 
-function nameOf(value: unknown): string {
+/** A label, basket or protocol name as the base wallet stores it; "" for a value that is not a text. */
+export function storedName(value: unknown): string {
   return typeof value === 'string' ? lowered(value) : ''
 }
 
 function reservedIn<T extends ReservedName>(table: readonly T[], value: unknown): T | undefined {
-  const name = nameOf(value)
+  const name = storedName(value)
   if (name === '') return undefined
   return table.find((row) => (row.family === true ? name.startsWith(row.name) : name === row.name))
 }
@@ -138,7 +139,7 @@ export function reservedProtocolOf(protocolID: unknown): ReservedProtocol | unde
 /** Counterparties that name the wallet's own keys ("" is a level-1 grant, which covers them all). */
 export function isOwnCounterparty(counterparty: unknown): boolean {
   if (counterparty === undefined || counterparty === null) return true
-  const given = nameOf(counterparty)
+  const given = storedName(counterparty)
   return given === '' || given === 'self'
 }
 
@@ -162,5 +163,5 @@ export function isAdminBasket(basket: unknown): boolean {
 }
 
 export function isAdminLabel(label: unknown): boolean {
-  return nameOf(label).startsWith(RESERVED_PREFIX)
+  return storedName(label).startsWith(RESERVED_PREFIX)
 }

@@ -11,6 +11,7 @@
  */
 import { parseInputTargetLabel } from '../../../onesat/services/inputTargetLabel.js'
 import { PENDING_SPENDS_KEY } from '../../../onesat/actions/constants.js'
+import { storedName } from '../adminNames.js'
 import { STORAGE_CHARGE } from '../methods/createAction.js'
 import { MAX_OUTPUT_SATOSHIS_MARKER } from '../methods/spendBinding.js'
 
@@ -62,10 +63,7 @@ export function labelsOf(args: unknown): unknown[] {
   return Array.isArray(labels) ? [...(labels as unknown[])] : []
 }
 
-/** A label or basket name as the base wallet stores it; "" for a value that is not a text. */
-export function storedName(name: unknown): string {
-  return typeof name === 'string' ? name.trim().toLowerCase() : ''
-}
+export { storedName }
 
 /** The labels, then the output baskets, as stored, that name a permission module ("p ..."). */
 function permissionModuleNames(args: unknown): string[] {

@@ -13,6 +13,7 @@
  *   "p nosend ..." label behind the module's back. Only the exact lower-case form is a valid
  *   "p " name, so any other spelling is refused as an invalid label or an unsupported scheme.
  */
+import { storedName } from '../adminNames.js'
 import type { PermissionModule } from '../permissionTypes.js'
 
 export type ModuleList = Map<string, PermissionModule>
@@ -25,7 +26,7 @@ const P_PREFIX = 'p '
 const P_LABEL = /^p [^ ]+ [^ ]/
 
 export function isPName(name: unknown): name is string {
-  return typeof name === 'string' && name.trim().toLowerCase().startsWith(P_PREFIX)
+  return typeof name === 'string' && storedName(name).startsWith(P_PREFIX)
 }
 
 export function schemeOf(name: string): string {

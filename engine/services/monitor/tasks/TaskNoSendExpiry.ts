@@ -15,30 +15,20 @@
  */
 import { WERR_INTERNAL } from '../../../errors.js'
 import { requireStorageActionBody } from '../../../storage/provider/actionEngineBodies.js'
-import type { NoSendExpirySweepCounters } from '../../../storage/provider/brc177/types.js'
+import {
+  NO_SEND_EXPIRY_SWEEP_COUNTERS,
+  type NoSendExpirySweepCounters,
+} from '../../../storage/provider/brc177/types.js'
 import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
 import { NoSendExpiryRequest, requestNoSendExpiryCheck } from '../requestFlags.js'
-
-/** The counters of one sweep, in the order of the log line. */
-export const SWEEP_COUNTERS = [
-  'inspected',
-  'cancelled',
-  'observed',
-  'reclaimActivated',
-  'reclaimRetried',
-  'reclaimed',
-  'targetWon',
-  'deferred',
-  'errors',
-] as const satisfies readonly (keyof NoSendExpirySweepCounters)[]
 
 function readCounters(value: unknown): NoSendExpirySweepCounters {
   if (typeof value !== 'object' || value === null) {
     throw new WERR_INTERNAL('The BRC-177 sweep answered no counters.')
   }
   const counters = {} as NoSendExpirySweepCounters
-  for (const name of SWEEP_COUNTERS) {
+  for (const name of NO_SEND_EXPIRY_SWEEP_COUNTERS) {
     const count: unknown = Object.getOwnPropertyDescriptor(value, name)?.value
     if (!Number.isSafeInteger(count) || (count as number) < 0) {
       throw new WERR_INTERNAL(`The BRC-177 sweep counter ${name} is not a non-negative integer.`)

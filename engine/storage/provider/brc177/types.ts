@@ -60,16 +60,21 @@ export const OBSERVABLE_STATES: ReadonlySet<string> = new Set([
   'conflicted',
 ])
 
+/** The nine counters of one sweep, in their fixed order (the monitor's log line keeps it). */
+export const NO_SEND_EXPIRY_SWEEP_COUNTERS = Object.freeze([
+  'inspected',
+  'cancelled',
+  'observed',
+  'reclaimActivated',
+  'reclaimRetried',
+  'reclaimed',
+  'targetWon',
+  'deferred',
+  'errors',
+] as const satisfies readonly (keyof NoSendExpirySweepCounters)[])
+
 export function newNoSendExpirySweepCounters(): NoSendExpirySweepCounters {
-  return {
-    inspected: 0,
-    cancelled: 0,
-    observed: 0,
-    reclaimActivated: 0,
-    reclaimRetried: 0,
-    reclaimed: 0,
-    targetWon: 0,
-    deferred: 0,
-    errors: 0,
-  }
+  const counters = {} as NoSendExpirySweepCounters
+  for (const name of NO_SEND_EXPIRY_SWEEP_COUNTERS) counters[name] = 0
+  return counters
 }
