@@ -13,6 +13,7 @@ import type { BeginActionBatchResult } from '../../storage/provider/actionBatchT
 import type { BatchReservedOutput } from '../../storage/provider/buildPlanBeef.js'
 import type { Output } from '../../storage/records/tables.js'
 import type { ActionPlan } from '../actionPlan.js'
+import type { ManifestAction } from '../../storage/provider/actionBatchManifest.js'
 import type { ValidCreateActionArgs } from '../signing/types.js'
 
 /** "<txid>.<vout>" */
@@ -48,32 +49,8 @@ export interface BatchWorkspaceState {
   estimatedChangeCount: number
 }
 
-/** The caller's part of the request a staged action came from, as the manifest keeps it. */
-export interface ManifestActionMetadata {
-  description: string
-  labels: string[]
-  isNoSend: boolean
-  isDelayed: boolean
-  inputs: ValidCreateActionArgs['inputs']
-  /** The caller's outputs with `lockingScript` empty. */
-  outputs: ValidCreateActionArgs['outputs']
-}
-
-/** One staged action as the commit manifest carries it; built when the action is staged. */
-export interface ManifestAction {
-  reference: string
-  txid: string
-  /** Hex SHA-256 of the signed raw transaction; the bytes travel as a blob or inline. */
-  rawTxDigest: string
-  /** One entry per plan output, in plan order; an entry may be absent (legacy, empty script). */
-  lockingScriptDigests: (string | undefined)[]
-  /** True in compact (format 2) manifests, absent otherwise. */
-  deriveLockingScripts?: true
-  /** The plan as staged: no `inputBeef`, no source transactions, output scripts empty. */
-  plan: Omit<ActionPlan, 'inputBeef'>
-  metadata: ManifestActionMetadata
-  commissionKeyOffset?: string
-}
+/** A staged action as the commit manifest carries it: the store's own manifest record. */
+export type { ManifestAction, ActionBatchManifest } from '../../storage/provider/actionBatchManifest.js'
 
 /** What a plan leaves in the workspace besides the plan itself. */
 export interface PlannedEntry {
@@ -97,4 +74,25 @@ export function usesCompactManifest(capability: BatchCapability): boolean {
 
 export function packedUploadsOf(capability: BatchCapability): PackedUploadsCapability | undefined {
   return capability.packedUploads?.version === 1 ? capability.packedUploads : undefined
+}
+
+/**
+ * What the commit side (manifest, uploads, eager packs) reads of an open workspace. The workspace
+ * implements it; the commit side never changes planning state, only `committed` through
+ * `markCommitted`.
+ */
+export interface CommitWorkspaceView {
+  readonly capability: BatchCapability
+  readonly batchId: string
+  readonly state: BatchWorkspaceState
+  /** Staged actions in staging order. */
+  readonly actions: readonly ManifestAction[]
+  /** Planned actions not yet signed and staged. */
+  readonly plannedCount: number
+  /** Script digest -> script hex (legacy manifests only). */
+  readonly lockingScripts: ReadonlyMap<string, string>
+  /** Waits for a pending background extension of the reserve. */
+  waitForExtension(): Promise<void>
+  renewIfNeeded(): Promise<void>
+  markCommitted(): void
 }
