@@ -220,7 +220,11 @@ describe('PromptBundler › resolve', () => {
     const { bundler, calls, bundle } = threeItems()
     bundler.freeze(bundle.id)
     bundler.add(protocol('q1'))
-    const result = bundler.resolve(bundle.id, { r1: true, r2: true, r3: true }, bundleItemsDigest(bundle.items))!
+    const result = bundler.resolve(
+      bundle.id,
+      { r1: true, r2: true, r3: true },
+      bundleItemsDigest(bundle.items),
+    )!
     expect(ids(result.granted)).toEqual(['r1', 'r2', 'r3'])
     expect(result.carried).toBeUndefined()
     expect(ids(calls.promote[0]!.items)).toEqual(['q1'])

@@ -74,8 +74,7 @@ export class PromptBundler {
     this.opts = opts
     this.windowMs = opts.windowMs ?? DEFAULT_BUNDLE_WINDOW_MS
     this.setTimer = opts.setTimer ?? ((fire, ms) => setTimeout(fire, ms))
-    this.clearTimer =
-      opts.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>))
+    this.clearTimer = opts.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>))
     this.newId = opts.newId ?? defaultNewId
     this.now = opts.now ?? Date.now
   }

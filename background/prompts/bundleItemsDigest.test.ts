@@ -25,7 +25,12 @@ const certificate: BundleItem = {
   requestID: 'r-cert',
   certificate: { certType: 'kyc', verifier: '02aa', fields: ['name'] },
 }
-const basket: BundleItem = { type: 'basket', originator: 'shop.example', requestID: 'r-basket', basket: 'tickets' }
+const basket: BundleItem = {
+  type: 'basket',
+  originator: 'shop.example',
+  requestID: 'r-basket',
+  basket: 'tickets',
+}
 const items = [payment, keys, certificate, basket]
 
 const copy = (list: BundleItem[]) => JSON.parse(JSON.stringify(list)) as BundleItem[]
@@ -69,7 +74,10 @@ describe('bundleItemsDigest', () => {
   })
 
   it('reads values JSON cannot carry as its copy does', () => {
-    const odd = [{ ...payment, spending: { satoshis: Number.NaN } }, { ...keys, counterparty: (() => 'x') as never }]
+    const odd = [
+      { ...payment, spending: { satoshis: Number.NaN } },
+      { ...keys, counterparty: (() => 'x') as never },
+    ]
     expect(bundleItemsDigest(odd)).toBe(bundleItemsDigest(copy(odd)))
   })
 })

@@ -50,7 +50,9 @@ export function isIdentityKeyRequest(request: BundleItem): boolean {
 export function isSharedKeySigningProtocol(request: BundleItem): boolean {
   if (request.type !== 'protocol') return false
   if (isOneUseRequest(request)) return true
-  return siteKey(request.counterparty) === 'anyone' && SHARED_SIGNING_PROTOCOLS.includes(protocolName(request))
+  return (
+    siteKey(request.counterparty) === 'anyone' && SHARED_SIGNING_PROTOCOLS.includes(protocolName(request))
+  )
 }
 
 export function isPostSigningProtocol(request: BundleItem): boolean {
@@ -106,7 +108,10 @@ export function isSealRequest(request: BundleItem): boolean {
 export function displayedRecipients(request: BundleItem): BundleRecipient[] {
   if (!Array.isArray(request.recipients)) return []
   return (request.recipients as unknown[]).flatMap((entry) => {
-    const { to, satoshis } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>
+    const { to, satoshis } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<
+      string,
+      unknown
+    >
     return typeof to === 'string' && to !== '' && Number.isSafeInteger(satoshis) && (satoshis as number) >= 0
       ? [{ to, satoshis: satoshis as number }]
       : []

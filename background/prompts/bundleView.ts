@@ -126,7 +126,10 @@ function requestLine(item: BundleItem, only: boolean): BundleLine {
   return line
 }
 
-export function bundleView(bundle: Pick<Bundle, 'originator' | 'items'>, options: BundleViewOptions = {}): BundleView {
+export function bundleView(
+  bundle: Pick<Bundle, 'originator' | 'items'>,
+  options: BundleViewOptions = {},
+): BundleView {
   const { items } = bundle
   const only = items.length === 1
   let payment: BundlePayment | undefined

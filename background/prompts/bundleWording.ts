@@ -108,7 +108,9 @@ function protocolLineText(request: BundleItem): string {
   const verb = usageVerb(kind)
   const post = isPostSigningProtocol(request)
   if (level === 1 && !post && kind !== 'generic')
-    return verb === undefined ? `Sign with your ${name} keys for ${site}` : `${verb} your ${name} keys for ${site}`
+    return verb === undefined
+      ? `Sign with your ${name} keys for ${site}`
+      : `${verb} your ${name} keys for ${site}`
   if (isAnyone(request)) {
     if (kind === 'sign' || kind === 'other') return "Prove it's you (a signature anyone can check)"
     if (kind === 'encrypt') return `Encrypt with your ${name} keys, readable by anyone`
@@ -117,7 +119,8 @@ function protocolLineText(request: BundleItem): string {
   if (post) return 'Sign your posts and likes as you'
   const label = privateLabelOf(request)
   if (label !== undefined) return `Use keys from your wallet for your ${label}`
-  if (level === 2 && !isSelfCounterparty(request.counterparty))
+  // "anyone" names no one: its generic case reads as the open-ended step below, not as shared.
+  if (level === 2 && !isSelfCounterparty(request.counterparty) && !isAnyone(request))
     return verb === undefined
       ? `Sign and encrypt with your ${name} keys, shared with one named person or service`
       : `${verb} your ${name} keys, shared with one named person or service`
@@ -135,7 +138,9 @@ export function permissionLineText(request: BundleItem): string {
         : 'Keep its tickets and tokens in your wallet'
     case 'certificate': {
       const fields = Array.isArray(request.certificate?.fields) ? request.certificate.fields : []
-      return fields.length > 0 ? `See your certificate details (${fields.join(', ')})` : 'See your certificates'
+      return fields.length > 0
+        ? `See your certificate details (${fields.join(', ')})`
+        : 'See your certificates'
     }
     default:
       return 'Spend from your wallet'
@@ -163,7 +168,10 @@ export function permissionDetail(request: BundleItem): string {
       break
     }
     case 'certificate':
-      parts.push(`certificate ${request.certificate?.certType ?? ''}`, `verifier ${request.certificate?.verifier ?? ''}`)
+      parts.push(
+        `certificate ${request.certificate?.certType ?? ''}`,
+        `verifier ${request.certificate?.verifier ?? ''}`,
+      )
       break
     default: {
       parts.push(`${spendingSatoshis(request)} sats`)
