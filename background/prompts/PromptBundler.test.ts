@@ -99,6 +99,18 @@ describe('PromptBundler › collecting', () => {
     expect(bundler.flush('unknown')).toBeUndefined()
   })
 
+  it("gives a site's first bundle while it has more than one, and the next once the first is gone", () => {
+    const { bundler } = makeBundler()
+    const first = bundler.open(SHOP, [protocol('r1')])
+    const second = bundler.open(SHOP, [protocol('r2')])
+    expect(bundler.openFor(SHOP)).toBe(first)
+    expect(bundler.add(protocol('r3'))).toBe(first)
+    bundler.forget(first.id)
+    expect(bundler.openFor(SHOP)).toBe(second)
+    bundler.forget(second.id)
+    expect(bundler.openFor(SHOP)).toBeUndefined()
+  })
+
   it('uses the default window when none is given', () => {
     const ready: Bundle[] = []
     const bundler = new PromptBundler({ onReady: (b) => ready.push(b) })

@@ -63,6 +63,8 @@ export class PromptBundler {
   private readonly bundles = new Map<string, Bundle>()
   private readonly timers = new Map<string, TimerHandle>()
   private readonly queues = new Map<string, BundleItem[]>()
+  /** Bundle ids per site in insertion order, so finding a site's bundle does not scan them all. */
+  private readonly bySite = new Map<string, string[]>()
   readonly windowMs: number
   private readonly opts: PromptBundlerOptions
   private readonly setTimer: NonNullable<PromptBundlerOptions['setTimer']>
@@ -112,6 +114,9 @@ export class PromptBundler {
       createdAt: this.now(),
     }
     this.bundles.set(bundle.id, bundle)
+    const held = this.bySite.get(originator)
+    if (held === undefined) this.bySite.set(originator, [bundle.id])
+    else held.push(bundle.id)
     this.timers.set(
       bundle.id,
       this.setTimer(() => this.flush(bundle.id), this.windowMs),
@@ -166,8 +171,8 @@ export class PromptBundler {
   }
 
   openFor(originator: string): Bundle | undefined {
-    for (const bundle of this.bundles.values()) if (bundle.originator === originator) return bundle
-    return undefined
+    const first = this.bySite.get(originator)?.[0]
+    return first === undefined ? undefined : this.bundles.get(first)
   }
 
   /**
@@ -226,7 +231,12 @@ export class PromptBundler {
 
   forget(id: string): void {
     this.stopTimer(id)
+    const bundle = this.bundles.get(id)
+    if (bundle === undefined) return
     this.bundles.delete(id)
+    const held = (this.bySite.get(bundle.originator) ?? []).filter((other) => other !== id)
+    if (held.length === 0) this.bySite.delete(bundle.originator)
+    else this.bySite.set(bundle.originator, held)
   }
 
   clear(): void {
