@@ -17,6 +17,15 @@ function keys(level: 0 | 1 | 2, name: string, more: Partial<BundleItem> = {}): B
   }
 }
 
+type WordingCase = [string, BundleItem, string]
+
+/** One test per case: the wording function gives the case's text for its request. */
+function wordsEach(wording: (request: BundleItem) => string, cases: WordingCase[], title: string) {
+  it.each(cases)(title, (_name, request, text) => {
+    expect(wording(request)).toBe(text)
+  })
+}
+
 describe('usageKind', () => {
   const cases: Array<[string | undefined, string[] | undefined, string]> = [
     ['signing', ['verifySignature', 'verifySignature'], 'verify'],
@@ -40,7 +49,7 @@ describe('usageKind', () => {
 })
 
 describe('permissionLineText', () => {
-  const cases: Array<[string, BundleItem, string]> = [
+  const cases: WordingCase[] = [
     [
       'the identity key',
       keys(1, 'identity key', { usageType: 'identityKey' }),
@@ -153,13 +162,11 @@ describe('permissionLineText', () => {
       'Spend from your wallet',
     ],
   ]
-  it.each(cases)('words %s', (_name, request, text) => {
-    expect(permissionLineText(request)).toBe(text)
-  })
+  wordsEach(permissionLineText, cases, 'words %s')
 })
 
 describe('sharedKeyLineText', () => {
-  const cases: Array<[string, BundleItem, string]> = [
+  const cases: WordingCase[] = [
     [
       'a one-use code',
       keys(2, 'login', { counterparty: 'anyone', usageType: 'hmac', oneUse: true }),
@@ -187,13 +194,11 @@ describe('sharedKeyLineText', () => {
       'Share the public side of your "login" keys for shop.example',
     ],
   ]
-  it.each(cases)('words %s', (_name, request, text) => {
-    expect(sharedKeyLineText(request)).toBe(text)
-  })
+  wordsEach(sharedKeyLineText, cases, 'words %s')
 })
 
 describe('permissionDetail', () => {
-  const cases: Array<[string, BundleItem, string]> = [
+  const cases: WordingCase[] = [
     [
       'a protocol with a counterparty, privileged, with a reason',
       keys(2, 'chat', { counterparty: NAMED, privileged: true, reason: 'read messages' }),
@@ -224,7 +229,5 @@ describe('permissionDetail', () => {
     ],
     ['a payment without an amount', { type: 'spending', originator: SITE, labels: [] }, '0 sats'],
   ]
-  it.each(cases)('details %s', (_name, request, text) => {
-    expect(permissionDetail(request)).toBe(text)
-  })
+  wordsEach(permissionDetail, cases, 'details %s')
 })
