@@ -181,3 +181,21 @@ describe('bundleView › request lines', () => {
     })
   })
 })
+
+describe('bundleView › the page and the background agree', () => {
+  it('builds the same view from a JSON copy of the items as from the items', () => {
+    const items = [
+      pay('p1', 1_000, {
+        recipients: [{ to: '1Shop', satoshis: 1_000 }],
+        recipientsHash: 'h',
+        labels: ['a'],
+      }),
+      pay('p2', 5, { addedLive: true, recipients: [{ to: '1Other', satoshis: 5 }] }),
+      keys('k1', { calls: ['encrypt'], usageType: 'encrypting', reason: undefined }),
+      keys('k2', { protocolID: [2, 'message signing'], counterparty: 'anyone', addedLive: true }),
+      { type: 'basket', originator: SITE, requestID: 'b1', basket: 'nimbra public profile' } as BundleItem,
+    ]
+    const copy = JSON.parse(JSON.stringify(items)) as BundleItem[]
+    expect(view(...copy)).toEqual(view(...items))
+  })
+})
