@@ -188,16 +188,10 @@ describe('a signature that could speak for the user elsewhere', () => {
     ).toBe(false)
   })
 
-  it('lets a site sign for "anyone" under its own level-1 protocol on its standing grant', () => {
-    expect(
-      isSharedKeySigningRequest({ protocolID: [1, 'notes.example posts'], counterparty: 'anyone' }, SITE),
-    ).toBe(false)
-    expect(
-      isSharedKeySigningRequest(
-        { protocolID: [1, 'notes.example posts'], counterparty: 'anyone' },
-        'x.example',
-      ),
-    ).toBe(true)
+  it('lets a known site sign for "anyone" under its own level-1 protocol on its standing grant', () => {
+    const args = { protocolID: [1, 'NimbraX Mint'], counterparty: 'anyone' }
+    expect(isSharedKeySigningRequest(args, 'mint.nimbrax.com')).toBe(false)
+    expect(isSharedKeySigningRequest(args, 'x.example')).toBe(true)
   })
 
   it('passes the wallet itself straight through', async () => {

@@ -1,6 +1,6 @@
 /**
  * Narrows the protocols a site may name before any prompt is raised: every key call of a site is
- * checked (`checkSiteProtocolId`) and may not use a protocol named after another site; a site's
+ * checked (`checkSiteProtocolId`) and may not use a protocol of another known site; a site's
  * `listActions` may not name the wallet's own labels; a protocol request of a site may not be for
  * a reserved or a foreign protocol; and grouped or counterparty grants lose the reserved
  * protocols (and the manager's grant names) they list, whatever the page answered.
@@ -9,7 +9,6 @@
  * replaced, and returns the same object. Only the admin originator passes unchecked.
  */
 import { isAdminLabel, isAdminProtocol } from '../adminNames.js'
-import { normalizeSiteHost } from '../canonicalOriginator.js'
 import { normalizeProtocolID } from '../protocolId.js'
 import { checkSiteProtocolId } from './checkSiteProtocolId.js'
 import { adminTest, type GuardOptions } from './guardTypes.js'
@@ -20,7 +19,7 @@ import {
   naming,
   PROTOCOL_METHODS,
   RESERVED_PROTOCOL_REFUSAL,
-  siteMayUseName,
+  siteMayUseProtocol,
 } from './siteNamePolicy.js'
 
 type Method = (args: unknown, originator?: string) => Promise<unknown>
@@ -32,7 +31,7 @@ function keyCallRefusal(method: string, args: unknown, originator: unknown): str
   if (refusal !== undefined) return refusal
   const protocolID = (args as { protocolID?: unknown } | null)?.protocolID
   const normalized = normalizeProtocolID(protocolID)
-  if (normalized !== null && !siteMayUseName(normalized[1], normalizeSiteHost(originator)))
+  if (normalized !== null && !siteMayUseProtocol(normalized[1], originator))
     return naming(FOREIGN_PROTOCOL_REFUSAL, normalized[1])
   return undefined
 }
@@ -98,7 +97,7 @@ export function guardSiteProtocols<M extends object>(manager: M, options: GuardO
     if (normalized === null) return undefined
     if (isAdminProtocol(normalized, request.counterparty, request.usageType))
       return naming(RESERVED_PROTOCOL_REFUSAL, normalized[1])
-    if (!siteMayUseName(normalized[1], normalizeSiteHost(request.originator)))
+    if (!siteMayUseProtocol(normalized[1], request.originator))
       return naming(FOREIGN_PROTOCOL_REFUSAL, normalized[1])
     return undefined
   })

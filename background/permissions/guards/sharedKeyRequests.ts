@@ -11,15 +11,15 @@
  * - Counterparties are made uniform for the key methods: the base wallet's default when none is
  *   given ("anyone" for a new signature, "self" otherwise), "self", "anyone" and public keys in
  *   lower case, other texts trimmed. What the checks compare is then what the base wallet uses.
- * - A site's own level-1 protocol (named after its host) may sign for "anyone" on its standing
- *   grant: the signature speaks for the user only on that site's own matters.
+ * - A site's own level-1 protocol (its entry in the known sites table) may sign for "anyone" on
+ *   its standing grant: the signature speaks for the user only on that site's own matters.
  * - A level-2 signature for "anyone" is one-use when its protocol is general-purpose: "message
  *   signing", a name that speaks of signing, attesting or logging in (`SHARED_SIGNING_PATTERN`), or
  *   a key ID of that kind (`SHARED_SIGNING_KEY_ID`). "p " protocols are their modules' matter.
  */
 import { oneUseGrantArgs } from '../autoGrantMintSite.js'
 import { normalizeProtocolID } from '../protocolId.js'
-import { isSiteOwnName } from './siteNamePolicy.js'
+import { isSiteOwnProtocol } from './siteNamePolicy.js'
 
 export { oneUseGrantArgs }
 
@@ -100,7 +100,8 @@ export function isSharedKeySigningRequest(args: unknown, site: string): boolean 
   const read = readKeyArgs('createSignature', args)
   if (read === undefined) return false
   const { level, name, counterparty, keyID } = read
-  if (level === 1) return counterparty !== 'self' && !(counterparty === 'anyone' && isSiteOwnName(name, site))
+  if (level === 1)
+    return counterparty !== 'self' && !(counterparty === 'anyone' && isSiteOwnProtocol(name, site))
   if (counterparty !== 'anyone' || SHARED_SIGNING_EXEMPT.includes(name)) return false
   return (
     name === 'message signing' ||

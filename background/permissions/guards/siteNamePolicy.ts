@@ -11,14 +11,19 @@
  *   fields. A site holding a label or identity grant would otherwise use keys derived under that
  *   grant's name (signing, HMACs, decryption) without being asked, and a site deriving the
  *   certificate field keys could open the user's certificates without certificate access.
- * - A name whose first word is a host ("shop.example orders") belongs to that host's registrable
- *   site: another site may not use it (so no prompt can show one site's name for another), and the
- *   owner uses its own baskets without a basket prompt. Reserved names are never a site's own.
+ * - A protocol of the known sites table (`knownSites.ts`) belongs to the sites that entry lists:
+ *   another site may not use it (its prompts would wear the known site's label, and its requests
+ *   its automatic decisions). Protocol names cannot hold dots, so no other protocol names a site.
+ * - A basket whose first word is a host ("shop.example tickets") belongs to that host's
+ *   registrable site: the owner uses it without a basket prompt; any other site still asks.
+ *   Reserved baskets are never a site's own.
  * - No request is answered with a fixed public key: a key handed out without derivation would be
  *   someone else's (coins sent to it would be lost) or would identify the user.
  * - No protocol has a signing exception; no level-2 protocol is exempt from the one-use prompt.
  */
 import { isAdminBasket, storedName } from '../adminNames.js'
+import { normalizeSiteHost } from '../canonicalOriginator.js'
+import { KNOWN_SITES, listsOrigin, type KnownSite } from '../knownSites.js'
 import { registrableSite } from './registrableSite.js'
 
 export const INVALID_PROTOCOL_ID_TEXT = 'Invalid protocolID'
@@ -72,22 +77,41 @@ export function isRestrictedProtocolName(name: unknown): boolean {
 
 const HOST_WORD = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]*[a-z0-9]$/
 
-/** The registrable site a name belongs to (its first word, when that is a host), else "". */
-export function ownerOfName(name: unknown): string {
-  const first = storedName(name).split(/\s+/)[0] ?? ''
+/** The registrable site a basket belongs to (its first word, when that is a host), else "". */
+export function ownerOfBasket(basket: unknown): string {
+  const first = storedName(basket).split(/\s+/)[0] ?? ''
   return HOST_WORD.test(first) ? registrableSite(first) : ''
 }
 
-/** Whether the site may use the name: it names no site, or it names this one. */
-export function siteMayUseName(name: unknown, site: unknown): boolean {
-  const owner = ownerOfName(name)
-  return owner === '' || owner === registrableSite(typeof site === 'string' ? site : '')
+/** Whether the basket is the site's own: its first word is a host of this registrable site. */
+export function isSiteOwnBasket(basket: unknown, site: unknown): boolean {
+  const owner = ownerOfBasket(basket)
+  return owner !== '' && owner === registrableSite(typeof site === 'string' ? site : '')
 }
 
-/** Whether the name is the site's own: it names this site (and is not reserved). */
-export function isSiteOwnName(name: unknown, site: unknown): boolean {
-  const owner = ownerOfName(name)
-  return owner !== '' && owner === registrableSite(typeof site === 'string' ? site : '')
+/** The known-site entries that name the protocol (by its name, at any level). */
+function knownOwnersOf(name: unknown, sites: readonly KnownSite[]): KnownSite[] {
+  const stored = storedName(name)
+  return stored === '' ? [] : sites.filter((site) => storedName(site.protocolID[1]) === stored)
+}
+
+/** Whether the site may use the protocol: no known site names it, or one that does lists the site. */
+export function siteMayUseProtocol(
+  name: unknown,
+  site: unknown,
+  sites: readonly KnownSite[] = KNOWN_SITES,
+): boolean {
+  const owners = knownOwnersOf(name, sites)
+  return owners.length === 0 || owners.some((entry) => listsOrigin(entry, normalizeSiteHost(site)))
+}
+
+/** Whether the protocol is the site's own: a known site that lists the site names it. */
+export function isSiteOwnProtocol(
+  name: unknown,
+  site: unknown,
+  sites: readonly KnownSite[] = KNOWN_SITES,
+): boolean {
+  return knownOwnersOf(name, sites).some((entry) => listsOrigin(entry, normalizeSiteHost(site)))
 }
 
 /** Baskets any site may use for a usage without a basket prompt: none. */
@@ -100,7 +124,7 @@ export function isFreeBasket(site: unknown, basket: unknown, usageType: unknown)
   const freeForAll = FREE_BASKET_USAGES.some(
     (row) => row.basket === stored && typeof usageType === 'string' && row.usages.includes(usageType),
   )
-  return freeForAll || isSiteOwnName(stored, site)
+  return freeForAll || isSiteOwnBasket(stored, site)
 }
 
 /** Abort failures that only say the action is past aborting (sent, failed or already gone). */
