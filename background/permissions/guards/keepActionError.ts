@@ -12,7 +12,10 @@ function reasonOf(error: unknown): string {
   return ALREADY_FINAL.test(message) ? 'already sent or failed' : message
 }
 
-export function keepActionError<M extends object>(manager: M, warn: Warn = console.warn): M {
+export function keepActionError<M extends object>(
+  manager: M,
+  warn: Warn = (message) => console.warn(message),
+): M {
   const members = manager as { blockAndAbortAction?: (reference: string) => Promise<void> }
   const inner = members.blockAndAbortAction
   if (typeof inner !== 'function') return manager
