@@ -1,14 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { memoryStore } from './memoryStore.fixture.js'
 import { BasketAnswers, BASKET_ANSWERS_LIMIT } from './BasketAnswers.js'
-
-function memoryStore(initial: unknown = []) {
-  const saved: unknown[] = []
-  return {
-    saved,
-    load: vi.fn(async () => initial),
-    save: vi.fn(async (list: unknown) => void saved.push(list)),
-  }
-}
 
 describe('BasketAnswers', () => {
   it('remembers a refused basket per site host (any port, any case) until the site is forgotten', async () => {

@@ -1,14 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { memoryStore } from './memoryStore.fixture.js'
 import { SHEET_LIMIT, SIGNATURE_COOLDOWN_MS, SignatureCooldown } from './SignatureCooldown.js'
-
-function memoryStore(initial: unknown = []) {
-  const saved: unknown[] = []
-  return {
-    saved,
-    load: vi.fn(async () => initial),
-    save: vi.fn(async (list: unknown) => void saved.push(list)),
-  }
-}
 
 describe('SignatureCooldown', () => {
   it('holds off every host of the registrable site after a refusal, until the cooldown ends', async () => {

@@ -37,10 +37,7 @@ describe('keepActionError', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     vi.spyOn(f.wallet, 'abortAction').mockRejectedValue(new Error(NOT_ABORTABLE))
     await expect(
-      f.permissions.createAction(
-        payment([{ seed: 11, satoshis: 1_000 }]),
-        'shop.example',
-      ),
+      f.permissions.createAction(payment([{ seed: 11, satoshis: 1_000 }]), 'shop.example'),
     ).rejects.toMatchObject({ code: 'ERR_PERMISSION_DENIED' })
     expect(warn).toHaveBeenCalledWith(
       expect.stringMatching(

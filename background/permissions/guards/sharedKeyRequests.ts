@@ -19,23 +19,14 @@
  */
 import { oneUseGrantArgs } from '../autoGrantMintSite.js'
 import { normalizeProtocolID } from '../protocolId.js'
-import { isSiteOwnProtocol } from './siteNamePolicy.js'
+import { isSiteOwnProtocol, PROTOCOL_METHODS } from './siteNamePolicy.js'
 
 export { oneUseGrantArgs }
 
 export const ONE_USE_PREFIX = 'oneuse:'
 
-/** The key methods whose counterparty the shared-key guard makes uniform. */
-export const KEY_USING_METHODS: readonly string[] = Object.freeze([
-  'getPublicKey',
-  'encrypt',
-  'decrypt',
-  'createHmac',
-  'verifyHmac',
-  'createSignature',
-  'verifySignature',
-  'revealSpecificKeyLinkage',
-])
+/** The key methods whose counterparty the shared-key guard makes uniform: those that take a protocol. */
+export const KEY_USING_METHODS: readonly string[] = PROTOCOL_METHODS
 
 /** Level-2 protocols whose "anyone" signatures need no one-use prompt: none. */
 export const SHARED_SIGNING_EXEMPT: readonly string[] = Object.freeze([])
