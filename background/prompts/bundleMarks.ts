@@ -13,6 +13,7 @@
  * - Risky lines start unticked: privileged requests, shared-key signing, linkage revelation (it
  *   tells a third party who the user deals with) and certificate disclosure.
  */
+import { isOneUseRequestId } from '../permissions/guards/sharedKeyRequests.js'
 import { normalizeProtocolID, siteKey } from '../permissions/protocolId.js'
 import type { BundleItem, BundleRecipient } from './bundleTypes.js'
 
@@ -38,8 +39,9 @@ function protocolName(request: BundleItem): string {
   return normalizeProtocolID(request.protocolID)?.[1] ?? ''
 }
 
+/** A one-use request: marked so by the shared-key guard, or carrying one of its request IDs. */
 export function isOneUseRequest(request: BundleItem): boolean {
-  return request.oneUse === true
+  return request.oneUse === true || isOneUseRequestId(request.requestID)
 }
 
 /** A request for the key that names the user. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ONE_USE_PREFIX } from '../permissions/guards/sharedKeyRequests.js'
 import type { BundleItem } from './bundleTypes.js'
 import { bundleView } from './bundleView.js'
 
@@ -169,6 +170,12 @@ describe('bundleView › request lines', () => {
     })
     expect(view(oneUse, keys('k2')).lines[0]).toMatchObject({ risky: true, checked: false })
     expect(view(oneUse, keys('k2')).lines[0]!.once).toBeUndefined()
+  })
+
+  it("reads a request carrying the shared-key guard's one-use ID as one-use", () => {
+    const id = `${ONE_USE_PREFIX}shop.example:2,message signing:1.0`
+    const line = view(keys(id, { protocolID: [2, 'message signing'], counterparty: 'anyone' })).lines[0]
+    expect(line).toMatchObject({ once: true, text: expect.stringMatching(/^Sign once as you/) })
   })
 
   it('ticks a seal request only when it is the only item and carries a seal', () => {
