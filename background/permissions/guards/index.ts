@@ -5,6 +5,13 @@
 export { describeLockingScript, findInscriptionEnd } from './describeLockingScript.js'
 export { foldLabelPrompts } from './foldLabelPrompts.js'
 export { guardSiteSpending } from './guardSiteSpending.js'
+export {
+  guardSpendLedger,
+  ledgerWarning,
+  SPEND_LEDGER_HOOKS_MISSING,
+  SPEND_LEDGER_WRITE_FAILED,
+  type LedgerWarn,
+} from './guardSpendLedger.js'
 export type { GuardOptions } from './guardTypes.js'
 export {
   finishSiteSpend,
@@ -24,6 +31,16 @@ export {
 } from './heldSiteSpends.js'
 export { serializeSiteCreateActions, type SerializeOptions } from './serializeSiteCreateActions.js'
 export * from './siteSpendArgs.js'
+export {
+  openSpendLedger,
+  spendLedgerName,
+  SPEND_LEDGER_DATABASE,
+  SPEND_LEDGER_INDEX,
+  SPEND_LEDGER_STORE,
+  sumLedgerRecords,
+  type SpendLedger,
+  type SpendLedgerRecord,
+} from './spendLedger.js'
 export {
   matchSiteSpendLabels,
   siteSpendLabels,

@@ -1,0 +1,183 @@
+/**
+ * The device's own record of what sites were allowed to spend, per site and calendar month: the
+ * wallet's storage reports a site's month from its labelled actions, and that figure can lag or be
+ * lost (a remote store not caught up, a store switch, an action the wallet aborted after signing).
+ * `guardSpendLedger` makes the allowance check use the larger of the two.
+ *
+ * Layout: IndexedDB database `SPEND_LEDGER_DATABASE` followed by ":" and the scope (the account's
+ * identity address); version 1; one object store `SPEND_LEDGER_STORE` with generated keys and the
+ * index `SPEND_LEDGER_INDEX` on ["originator", "month"]. A record is {originator (canonical),
+ * month (the month key of `getCurrentMonthYearUTC`), satoshis, at (ms)} and, when the approval
+ * named its action, `reference`.
+ *
+ * Decisions the next engineer needs:
+ * - Records are never deleted; a month starts from zero because totals are read per month key.
+ * - One approval is one record, in its own read-write transaction with strict durability; the
+ *   call resolves when the transaction commits and rejects when it fails or aborts.
+ * - One action checked twice (an asset payment is asked as a whole, then for what the site asked
+ *   for) counts once in a total, at its larger amount: records that share a reference are one
+ *   spend. Records without a reference each count.
+ * - A total reads the site's month with one `getAll` on the index; a stored amount that is not a
+ *   finite number above 0 counts 0 (the database's word is checked, never trusted).
+ * - One connection per ledger, opened by `openSpendLedger`; it closes itself when another
+ *   connection asks for a version change, and the next call opens again. An open blocked by
+ *   another connection fails instead of waiting.
+ */
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import { canonicalOriginator } from '../canonicalOriginator.js'
+
+export const SPEND_LEDGER_DATABASE = 'nimbra-spend-ledger'
+export const SPEND_LEDGER_STORE = 'spends'
+export const SPEND_LEDGER_INDEX = 'originator-month'
+const VERSION = 1
+
+export interface SpendLedgerRecord {
+  originator: string
+  month: string
+  satoshis: number
+  at: number
+  reference?: string
+}
+
+interface LedgerSchema extends DBSchema {
+  spends: {
+    key: number
+    value: SpendLedgerRecord
+    indexes: { 'originator-month': [string, string] }
+  }
+}
+
+type Db = IDBPDatabase<LedgerSchema>
+
+export interface SpendLedger {
+  readonly name: string
+  /** Adds one record of an approved spend; nothing unless `satoshis` is more than 0. */
+  record(originator: string, month: string, satoshis: number, reference?: string): Promise<void>
+  /**
+   * What the site was allowed to spend in `month`; `skip` leaves out the spends of the actions
+   * it names (those the caller counts another way).
+   */
+  total(originator: string, month: string, skip?: (reference: string) => boolean): Promise<number>
+  close(): void
+}
+
+export function spendLedgerName(scope: string): string {
+  return `${SPEND_LEDGER_DATABASE}:${scope}`
+}
+
+/** A stored amount as a spend: a finite number above 0, else nothing. */
+function amountOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0
+}
+
+/** The sum of a site's month: each reference once, at its largest amount. */
+export function sumLedgerRecords(records: readonly unknown[], skip?: (reference: string) => boolean): number {
+  let total = 0
+  const byReference = new Map<string, number>()
+  for (const record of records) {
+    if (record === null || typeof record !== 'object') continue
+    const { satoshis, reference } = record as { satoshis?: unknown; reference?: unknown }
+    const amount = amountOf(satoshis)
+    if (typeof reference !== 'string' || reference === '') {
+      total += amount
+      continue
+    }
+    if (skip?.(reference) === true) continue
+    byReference.set(reference, Math.max(byReference.get(reference) ?? 0, amount))
+  }
+  for (const amount of byReference.values()) total += amount
+  return total
+}
+
+function openLedgerDb(name: string, forget: () => void): Promise<Db> {
+  return new Promise<Db>((resolve, reject) => {
+    let refused = false
+    openDB<LedgerSchema>(name, VERSION, {
+      upgrade(db) {
+        const store = db.createObjectStore(SPEND_LEDGER_STORE, { autoIncrement: true })
+        store.createIndex(SPEND_LEDGER_INDEX, ['originator', 'month'], { unique: false })
+      },
+      blocked: () => {
+        refused = true
+        reject(new Error(`IDB open of ${name} is blocked by another connection`))
+      },
+      blocking: forget,
+      terminated: forget,
+    }).then(
+      (db) => {
+        if (refused) db.close()
+        else resolve(db)
+      },
+      (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
+    )
+  })
+}
+
+class IdbSpendLedger implements SpendLedger {
+  private db: Promise<Db> | undefined
+
+  constructor(
+    readonly name: string,
+    private readonly now: () => number,
+  ) {}
+
+  open(): Promise<Db> {
+    if (this.db !== undefined) return this.db
+    const opening: Promise<Db> = openLedgerDb(this.name, () => this.drop(opening))
+    this.db = opening
+    opening.catch(() => {
+      if (this.db === opening) this.db = undefined
+    })
+    return opening
+  }
+
+  private drop(opening: Promise<Db>): void {
+    if (this.db === opening) this.db = undefined
+    void opening.then(
+      (db) => db.close(),
+      () => undefined,
+    )
+  }
+
+  async record(originator: string, month: string, satoshis: number, reference?: string): Promise<void> {
+    const amount = amountOf(satoshis)
+    if (amount === 0) return
+    const row: SpendLedgerRecord = {
+      originator: canonicalOriginator(originator),
+      month,
+      satoshis: amount,
+      at: this.now(),
+    }
+    if (typeof reference === 'string' && reference !== '') row.reference = reference
+    const db = await this.open()
+    const tx = db.transaction(SPEND_LEDGER_STORE, 'readwrite', { durability: 'strict' })
+    // The request's own failure is the transaction's too: `done` reports it (and an abort).
+    tx.store.add(row).catch(() => undefined)
+    await tx.done
+  }
+
+  async total(originator: string, month: string, skip?: (reference: string) => boolean): Promise<number> {
+    const db = await this.open()
+    const rows = await db.getAllFromIndex(SPEND_LEDGER_STORE, SPEND_LEDGER_INDEX, [
+      canonicalOriginator(originator),
+      month,
+    ])
+    return sumLedgerRecords(rows, skip)
+  }
+
+  close(): void {
+    const opening = this.db
+    if (opening !== undefined) this.drop(opening)
+  }
+}
+
+/** Opens the ledger of `scope` (the account's identity address); a failed open rejects. */
+export async function openSpendLedger(
+  scope: string,
+  options: { now?: () => number } = {},
+): Promise<SpendLedger> {
+  if (typeof scope !== 'string' || scope.trim() === '') throw new Error('spend ledger: no scope given')
+  const ledger = new IdbSpendLedger(spendLedgerName(scope), options.now ?? (() => Date.now()))
+  await ledger.open()
+  return ledger
+}
