@@ -16,6 +16,7 @@ import { guardedFixture, releaseEverything, scriptOf, settle, SITE } from './gua
 import {
   guardSpendLedger,
   ledgerWarning,
+  SPEND_LEDGER_CANCEL_FAILED,
   SPEND_LEDGER_HOOKS_MISSING,
   SPEND_LEDGER_WRITE_FAILED,
 } from './guardSpendLedger.js'
@@ -194,6 +195,26 @@ describe('a site against its monthly allowance, with the ledger on the real mana
     // Signed, the first counts in storage and in the ledger; one more payment goes beyond.
     await expect(sitePayment(f, 2_000, 92)).rejects.toThrow(/denied/i)
     expect(asked).toEqual([expect.objectContaining({ renewal: true })])
+  })
+
+  it('stops counting an unsigned payment once its site aborts it: nothing of it left the wallet', async () => {
+    const { f, ledger, warn, asked } = await ledgered()
+    await allowance(f, 10_000)
+    const first = await sitePayment(f, 6_000, 90, { signAndProcess: false })
+    expect(
+      await f.permissions.abortAction({ reference: first.signableTransaction!.reference }, SITE),
+    ).toEqual({
+      aborted: true,
+    })
+    await sitePayment(f, 6_000, 91)
+    expect(asked).toEqual([])
+    expect(warn).not.toHaveBeenCalled()
+    // The second one was signed and counts; a cancel that cannot be written leaves a spend counted.
+    vi.spyOn(ledger, 'cancel').mockRejectedValue(new Error('disk full'))
+    const third = await sitePayment(f, 1_000, 92, { signAndProcess: false })
+    await f.permissions.abortAction({ reference: third.signableTransaction!.reference }, SITE)
+    expect(warn).toHaveBeenCalledWith(SPEND_LEDGER_CANCEL_FAILED, expect.any(Error))
+    await expect(sitePayment(f, 3_000, 93)).rejects.toThrow(/denied/i)
   })
 
   it('fails an approved payment whose record cannot be written, logs it, and aborts the action unsigned', async () => {

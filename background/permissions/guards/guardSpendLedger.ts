@@ -16,10 +16,17 @@
  *   an asset payment is asked as a whole, then for what the site asked for) is therefore left out
  *   of the ledger's figure, so it is never counted twice; once signed, aborted or blocked it counts
  *   in the ledger for the rest of the month.
+ * - A site's own abort of an action the manager held unsigned (not being signed) takes nothing
+ *   from the wallet: once the abort succeeded, the ledger notes the reference cancelled and its
+ *   spend counts 0. A signed action (a noSend one the wallet's own page aborts, a protected one)
+ *   stays counted. A cancel that cannot be written is logged "[permissions] spend ledger cancel
+ *   failed:" and the abort still answers: the spend then stays counted, which errs on the safe
+ *   side.
  * - The wallet's own spends are not recorded: the admin originator has no allowance.
  * - No lock is taken between a total and a record; the manager's held spends and the serialised
  *   site payments keep two payments checked at once from passing on one allowance.
  */
+import type { AbortActionArgs, AbortActionResult } from '@bsv/sdk'
 import type { SpendingCheckArgs } from '../checkArgs.js'
 import type { PendingActions } from '../methods/pendingActions.js'
 import { getCurrentMonthYearUTC } from '../monthlySpend.js'
@@ -29,6 +36,7 @@ import type { SpendLedger } from './spendLedger.js'
 export const SPEND_LEDGER_HOOKS_MISSING =
   'spend ledger: permissions manager has no spending hooks; allowances would trust storage alone'
 export const SPEND_LEDGER_WRITE_FAILED = '[permissions] spend ledger write failed:'
+export const SPEND_LEDGER_CANCEL_FAILED = '[permissions] spend ledger cancel failed:'
 
 export const ledgerWarning = (storage: number, local: number): string =>
   `[permissions] storage reported ${storage} sats spent this month, local record ${local}`
@@ -40,6 +48,7 @@ interface LedgerHost {
   querySpentSince?: (token: PermissionToken) => Promise<number>
   ensureSpendingAuthorization?: (args: SpendingCheckArgs) => Promise<boolean>
   isAdminOriginator?: (originator: unknown) => boolean
+  abortAction?: (args: AbortActionArgs, originator?: string) => Promise<AbortActionResult>
   pendingActions?: PendingActions
   heldSpends?: { counts?: (reference: string, pending: PendingActions) => boolean }
 }
@@ -90,6 +99,33 @@ export function guardSpendLedger<M extends object>(
       throw error
     }
     return answer
+  }
+
+  const abort = host.abortAction
+  if (typeof abort === 'function') {
+    /** The site's own action, still unsigned and not being signed: its abort takes nothing. */
+    const heldUnsigned = (reference: unknown): reference is string => {
+      const pending = host.pendingActions
+      return (
+        typeof reference === 'string' &&
+        pending !== undefined &&
+        pending.pendingActionOriginators.has(reference) &&
+        !pending.signingReferences.has(reference)
+      )
+    }
+    host.abortAction = async (args: AbortActionArgs, originator?: string): Promise<AbortActionResult> => {
+      const reference = (args as { reference?: unknown } | undefined)?.reference
+      const unsigned = host.isAdminOriginator?.call(manager, originator) !== true && heldUnsigned(reference)
+      const result = await abort.call(manager, args, originator)
+      if (unsigned && result?.aborted === true) {
+        try {
+          await ledger.cancel(originator ?? '', getCurrentMonthYearUTC(), reference)
+        } catch (error) {
+          warn(SPEND_LEDGER_CANCEL_FAILED, error)
+        }
+      }
+      return result
+    }
   }
   return manager
 }

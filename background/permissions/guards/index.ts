@@ -8,6 +8,7 @@ export { guardSiteSpending } from './guardSiteSpending.js'
 export {
   guardSpendLedger,
   ledgerWarning,
+  SPEND_LEDGER_CANCEL_FAILED,
   SPEND_LEDGER_HOOKS_MISSING,
   SPEND_LEDGER_WRITE_FAILED,
   type LedgerWarn,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { guardSpendLedger, ledgerWarning } from './guardSpendLedger.js'
 import { openSpendLedger } from './spendLedger.js'
 import { getCurrentMonthYearUTC } from '../monthlySpend.js'
+import type { SpendingCheckArgs } from '../checkArgs.js'
 import type { PermissionToken } from '../permissionTypes.js'
 
 // A real browser commits a transaction on its own schedule; these runs show that a record is
@@ -25,8 +26,8 @@ describe('the spend ledger in a real browser', () => {
     const warnings: string[] = []
     const manager = guardSpendLedger(
       {
-        querySpentSince: async (_token: PermissionToken) => 100,
-        ensureSpendingAuthorization: async () => true,
+        querySpentSince: async (_token: PermissionToken): Promise<number> => 100,
+        ensureSpendingAuthorization: async (_args: SpendingCheckArgs) => true,
       },
       again,
       (message) => warnings.push(message),

@@ -89,6 +89,22 @@ describe('the spend ledger', () => {
     ledger.close()
   })
 
+  it('counts a cancelled action 0, whichever record comes first, and notes no cancel without a reference', async () => {
+    const ledger = await openSpendLedger(SCOPE)
+    await ledger.record('shop.example', MONTH, 5_000, 'ref-a')
+    await ledger.cancel('Shop.Example', MONTH, 'ref-a')
+    await ledger.cancel('shop.example', MONTH, 'ref-b')
+    await ledger.record('shop.example', MONTH, 700, 'ref-b')
+    await ledger.record('shop.example', MONTH, 40, 'ref-c')
+    await ledger.cancel('shop.example', MONTH, '')
+    // Another site's or another month's cancel is not this one's.
+    await ledger.cancel('other.example', MONTH, 'ref-c')
+    await ledger.cancel('shop.example', '2027-01', 'ref-c')
+    expect(await ledger.total('shop.example', MONTH)).toBe(40)
+    expect((await rawRecords()).filter((r) => r.reference === undefined)).toEqual([])
+    ledger.close()
+  })
+
   it("reads the database's word as a spend only when it is one: a stored amount that is not a positive number counts 0", async () => {
     const ledger = await openSpendLedger(SCOPE)
     await ledger.record('shop.example', MONTH, 1_000)

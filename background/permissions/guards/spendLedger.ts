@@ -8,10 +8,13 @@
  * identity address); version 1; one object store `SPEND_LEDGER_STORE` with generated keys and the
  * index `SPEND_LEDGER_INDEX` on ["originator", "month"]. A record is {originator (canonical),
  * month (the month key of `getCurrentMonthYearUTC`), satoshis, at (ms)} and, when the approval
- * named its action, `reference`.
+ * named its action, `reference`; a record with `cancelled` true (and 0 satoshis) says that the
+ * action of its reference was aborted before the wallet ever signed it.
  *
  * Decisions the next engineer needs:
  * - Records are never deleted; a month starts from zero because totals are read per month key.
+ *   An approved spend whose action was aborted unsigned took nothing from the wallet: a later
+ *   cancelling record of its reference (same site and month) makes it count 0.
  * - One approval is one record, in its own read-write transaction with strict durability; the
  *   call resolves when the transaction commits and rejects when it fails or aborts.
  * - One action checked twice (an asset payment is asked as a whole, then for what the site asked
@@ -37,6 +40,7 @@ export interface SpendLedgerRecord {
   satoshis: number
   at: number
   reference?: string
+  cancelled?: true
 }
 
 interface LedgerSchema extends DBSchema {
@@ -58,6 +62,8 @@ export interface SpendLedger {
    * it names (those the caller counts another way).
    */
   total(originator: string, month: string, skip?: (reference: string) => boolean): Promise<number>
+  /** Notes that the action of `reference` was aborted before it was ever signed. */
+  cancel(originator: string, month: string, reference: string): Promise<void>
   close(): void
 }
 
@@ -70,20 +76,34 @@ function amountOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0
 }
 
-/** The sum of a site's month: each reference once, at its largest amount. */
+interface ReadRecord {
+  satoshis?: unknown
+  reference?: unknown
+  cancelled?: unknown
+}
+
+const referenceOf = (record: ReadRecord): string | undefined =>
+  typeof record.reference === 'string' && record.reference !== '' ? record.reference : undefined
+
+/**
+ * The sum of a site's month: each reference once, at its largest amount, nothing for a cancelled
+ * reference or one `skip` names.
+ */
 export function sumLedgerRecords(records: readonly unknown[], skip?: (reference: string) => boolean): number {
+  const rows = records.filter((r): r is ReadRecord => r !== null && typeof r === 'object')
+  const cancelled = new Set<string>()
+  for (const row of rows) {
+    const reference = referenceOf(row)
+    if (reference !== undefined && row.cancelled === true) cancelled.add(reference)
+  }
   let total = 0
   const byReference = new Map<string, number>()
-  for (const record of records) {
-    if (record === null || typeof record !== 'object') continue
-    const { satoshis, reference } = record as { satoshis?: unknown; reference?: unknown }
-    const amount = amountOf(satoshis)
-    if (typeof reference !== 'string' || reference === '') {
-      total += amount
-      continue
-    }
-    if (skip?.(reference) === true) continue
-    byReference.set(reference, Math.max(byReference.get(reference) ?? 0, amount))
+  for (const row of rows) {
+    const amount = amountOf(row.satoshis)
+    const reference = referenceOf(row)
+    if (reference === undefined) total += amount
+    else if (!cancelled.has(reference) && skip?.(reference) !== true)
+      byReference.set(reference, Math.max(byReference.get(reference) ?? 0, amount))
   }
   for (const amount of byReference.values()) total += amount
   return total
@@ -149,6 +169,24 @@ class IdbSpendLedger implements SpendLedger {
       at: this.now(),
     }
     if (typeof reference === 'string' && reference !== '') row.reference = reference
+    await this.add(row)
+  }
+
+  async cancel(originator: string, month: string, reference: string): Promise<void> {
+    if (typeof reference !== 'string' || reference === '') return
+    const row: SpendLedgerRecord = {
+      originator: canonicalOriginator(originator),
+      month,
+      satoshis: 0,
+      at: this.now(),
+      reference,
+      cancelled: true,
+    }
+    await this.add(row)
+  }
+
+  /** One record in its own transaction; resolves once it committed. */
+  private async add(row: SpendLedgerRecord): Promise<void> {
     const db = await this.open()
     const tx = db.transaction(SPEND_LEDGER_STORE, 'readwrite', { durability: 'strict' })
     // The request's own failure is the transaction's too: `done` reports it (and an abort).
