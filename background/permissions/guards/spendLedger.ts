@@ -26,7 +26,8 @@
  *   connection asks for a version change, and the next call opens again. An open blocked by
  *   another connection fails instead of waiting.
  */
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema, IDBPDatabase } from 'idb'
+import { sharedConnection, type SharedConnection } from '../../idbConnection.js'
 import { canonicalOriginator } from '../canonicalOriginator.js'
 
 export const SPEND_LEDGER_DATABASE = 'nimbra-spend-ledger'
@@ -109,54 +110,26 @@ export function sumLedgerRecords(records: readonly unknown[], skip?: (reference:
   return total
 }
 
-function openLedgerDb(name: string, forget: () => void): Promise<Db> {
-  return new Promise<Db>((resolve, reject) => {
-    let refused = false
-    openDB<LedgerSchema>(name, VERSION, {
-      upgrade(db) {
-        const store = db.createObjectStore(SPEND_LEDGER_STORE, { autoIncrement: true })
-        store.createIndex(SPEND_LEDGER_INDEX, ['originator', 'month'], { unique: false })
-      },
-      blocked: () => {
-        refused = true
-        reject(new Error(`IDB open of ${name} is blocked by another connection`))
-      },
-      blocking: forget,
-      terminated: forget,
-    }).then(
-      (db) => {
-        if (refused) db.close()
-        else resolve(db)
-      },
-      (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
-    )
-  })
-}
-
 class IdbSpendLedger implements SpendLedger {
-  private db: Promise<Db> | undefined
+  private readonly connection: SharedConnection<LedgerSchema>
 
   constructor(
     readonly name: string,
     private readonly now: () => number,
-  ) {}
-
-  open(): Promise<Db> {
-    if (this.db !== undefined) return this.db
-    const opening: Promise<Db> = openLedgerDb(this.name, () => this.drop(opening))
-    this.db = opening
-    opening.catch(() => {
-      if (this.db === opening) this.db = undefined
+  ) {
+    this.connection = sharedConnection<LedgerSchema>({
+      name,
+      version: VERSION,
+      upgrade(db) {
+        const store = db.createObjectStore(SPEND_LEDGER_STORE, { autoIncrement: true })
+        store.createIndex(SPEND_LEDGER_INDEX, ['originator', 'month'], { unique: false })
+      },
+      blockedMessage: `IDB open of ${name} is blocked by another connection`,
     })
-    return opening
   }
 
-  private drop(opening: Promise<Db>): void {
-    if (this.db === opening) this.db = undefined
-    void opening.then(
-      (db) => db.close(),
-      () => undefined,
-    )
+  open(): Promise<Db> {
+    return this.connection.get()
   }
 
   async record(originator: string, month: string, satoshis: number, reference?: string): Promise<void> {
@@ -204,8 +177,7 @@ class IdbSpendLedger implements SpendLedger {
   }
 
   close(): void {
-    const opening = this.db
-    if (opening !== undefined) this.drop(opening)
+    this.connection.close()
   }
 }
 
