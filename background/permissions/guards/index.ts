@@ -14,6 +14,14 @@ export {
 export { canonicalOutpoint, guardSiteBaskets, PROTECTED_BASKETS } from './guardSiteBaskets.js'
 export { guardSiteProtocols } from './guardSiteProtocols.js'
 export { guardSiteSpending } from './guardSiteSpending.js'
+export {
+  guardSpendLedger,
+  ledgerWarning,
+  SPEND_LEDGER_CANCEL_FAILED,
+  SPEND_LEDGER_HOOKS_MISSING,
+  SPEND_LEDGER_WRITE_FAILED,
+  type LedgerWarn,
+} from './guardSpendLedger.js'
 export type { GuardOptions } from './guardTypes.js'
 export {
   finishSiteSpend,
@@ -35,6 +43,16 @@ export { keepActionError } from './keepActionError.js'
 export { registrableSite } from './registrableSite.js'
 export { serializeSiteCreateActions, type SerializeOptions } from './serializeSiteCreateActions.js'
 export * from './siteSpendArgs.js'
+export {
+  openSpendLedger,
+  spendLedgerName,
+  SPEND_LEDGER_DATABASE,
+  SPEND_LEDGER_INDEX,
+  SPEND_LEDGER_STORE,
+  sumLedgerRecords,
+  type SpendLedger,
+  type SpendLedgerRecord,
+} from './spendLedger.js'
 export {
   matchSiteSpendLabels,
   siteSpendLabels,
