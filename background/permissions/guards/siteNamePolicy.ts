@@ -35,7 +35,13 @@ export const LEVEL0_SIGNING_REFUSAL = 'Sites may not sign at security level 0'
 export const NO_SIGNING_REFUSAL = 'Sites may not sign under this protocol'
 export const FOREIGN_PROTOCOL_REFUSAL = 'This protocol belongs to another site'
 export const LISTING_REFUSAL = 'Sites may not list actions by a label of the wallet'
-export const PROTECTED_INPUT_REFUSAL = "A site may not spend the wallet's own coins"
+/** The one text a site reads of a payment the wallet refused for what it holds. */
+export const SITE_PAYMENT_REFUSED = "The wallet can't make this payment. Nothing was sent."
+/**
+ * The same plain refusal: a text saying the input is one of the wallet's own coins would let a
+ * site probe outpoints and learn which coins the wallet holds.
+ */
+export const PROTECTED_INPUT_REFUSAL = SITE_PAYMENT_REFUSED
 
 /** A refusal that names its basket, protocol or label: `<text>: "<name>"`. */
 export const naming = (text: string, name: unknown): string => `${text}: "${String(name)}"`
