@@ -118,8 +118,7 @@ export const isInsufficientFunds = (error: unknown): boolean =>
   readMember(error, 'code') === 'WERR_INSUFFICIENT_FUNDS' ||
   /insufficient funds/i.test(messageOf(error))
 
-/** The one text a site reads of a payment the wallet refused for what it holds. */
-export const SITE_PAYMENT_REFUSED = "The wallet can't make this payment. Nothing was sent."
+export { SITE_PAYMENT_REFUSED } from '../permissions/guards/siteNamePolicy.js'
 
 /** The engine's parameters that name a caller's inputs: the list, one input, its BEEF, an outpoint. */
 const INPUT_PARAMETER = /^(?:inputs(?:\[\d+\])?|inputBEEF|[0-9a-f]{64}\.\d+)$/i

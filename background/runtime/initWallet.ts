@@ -3,8 +3,9 @@
  *
  * Order: the account's storage is opened (keys, device wallet, monitor loop stopped); the
  * permissions manager is built around the base wallet under the admin originator with the site
- * guards; the grant store, the status events, the pull tracker and device sync (scheduler,
- * write-ahead backup and its hooks) are set up; `beforeSync` is awaited; then the runtime is
+ * guards and, outermost, the account's spend ledger (scoped by identity address); the grant
+ * store, the status events, the pull tracker and device sync (scheduler, write-ahead backup and
+ * its hooks) are set up; `beforeSync` is awaited; then the runtime is
  * returned while, in the background, syncs wait for `startSyncsAfter` and then start: the address
  * sync, the first device sync, the held-token re-check and the periodic timer.
  *
@@ -30,6 +31,8 @@ import { describeError } from '../describeError.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import { PermissionsManager } from '../permissions/PermissionsManager.js'
+import { guardSpendLedger } from '../permissions/guards/guardSpendLedger.js'
+import { openSpendLedger, type SpendLedger } from '../permissions/guards/spendLedger.js'
 import { releaseLeftUnsignedActions } from '../permissions/methods/releaseUnsigned.js'
 import { timersOf, type TimerHandle } from '../permissions/timers.js'
 import { isOnWifi } from '../sync/connectionType.js'
@@ -110,9 +113,16 @@ export async function initWallet(
   })
   const { handle, storage: manager, identityKey, identityAddress, ops } = opened
   let permissionStore: PermissionGrantStore | undefined
+  let spendLedger: SpendLedger | undefined
   try {
     const baseWallet = refuseAfterClose(handle.wallet, () => closed)
-    const wallet = installSiteGuards(new PermissionsManager(baseWallet, ADMIN_ORIGINATOR))
+    // The ledger outermost: a spend is recorded once every guard and the manager approved it.
+    spendLedger = await openSpendLedger(identityAddress)
+    const wallet = guardSpendLedger(
+      installSiteGuards(new PermissionsManager(baseWallet, ADMIN_ORIGINATOR)),
+      spendLedger,
+    )
+    const ledger = spendLedger
     // Before the runtime serves a call: a site's unsigned action of an earlier run can no longer
     // be signed, and its coins would stay reserved.
     await releaseLeftUnsignedActions(wallet, manager)
@@ -369,7 +379,10 @@ export async function initWallet(
             timers.clearTimer(tokenRecovery)
           },
           destroy: () => opened.close(),
-          release: () => grants.close(),
+          release: () => {
+            grants.close()
+            ledger.close()
+          },
         })),
     }
 
@@ -393,6 +406,7 @@ export async function initWallet(
   } catch (failure) {
     closed = true
     permissionStore?.close()
+    spendLedger?.close()
     await opened.close().catch(() => undefined)
     throw failure
   }

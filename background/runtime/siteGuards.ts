@@ -8,10 +8,18 @@
  * runtime installs whatever the table holds where the manager is built. The spending guards go in
  * so that a refused payment waits for nothing (the spend guard outermost) and a payment waiting
  * for its turn is not yet counted as running (its labels are collected only once it runs).
+ * The protocol guard goes around the shared-key guard, so a one-use signature (which skips the
+ * manager's own protocol check) is still refused a reserved, restricted or foreign protocol first;
+ * the basket guard goes around the spending guards, so a payment naming the wallet's own coins
+ * waits for nothing.
  */
 import {
   foldLabelPrompts,
+  guardSharedKeySigning,
+  guardSiteBaskets,
+  guardSiteProtocols,
   guardSiteSpending,
+  keepActionError,
   serializeSiteCreateActions,
 } from '../permissions/guards/index.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
@@ -23,6 +31,10 @@ export const SITE_GUARD_INSTALLERS: readonly SiteGuardInstaller[] = Object.freez
   (wallet: PermissionsManager) =>
     serializeSiteCreateActions(wallet, { adminOriginator: wallet.adminOriginator }),
   (wallet: PermissionsManager) => guardSiteSpending(wallet, { adminOriginator: wallet.adminOriginator }),
+  (wallet: PermissionsManager) => guardSharedKeySigning(wallet, { adminOriginator: wallet.adminOriginator }),
+  (wallet: PermissionsManager) => guardSiteProtocols(wallet, { adminOriginator: wallet.adminOriginator }),
+  (wallet: PermissionsManager) => guardSiteBaskets(wallet, { adminOriginator: wallet.adminOriginator }),
+  (wallet: PermissionsManager) => keepActionError(wallet),
 ])
 
 export function installSiteGuards(

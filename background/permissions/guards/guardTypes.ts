@@ -48,8 +48,11 @@ export interface GuardedWallet {
   }
 }
 
-/** The wallet's own calls, compared as the manager compares them (trimmed, lower case). */
-export function adminTest(options: GuardOptions): (originator: unknown) => boolean {
-  const admin = options.adminOriginator.trim().toLowerCase()
+/**
+ * The wallet's own calls, compared as the manager compares them (trimmed, lower case). A missing
+ * originator is a site's.
+ */
+export function adminTest(options: GuardOptions | string): (originator: unknown) => boolean {
+  const admin = (typeof options === 'string' ? options : options.adminOriginator).trim().toLowerCase()
   return (originator) => typeof originator === 'string' && originator.trim().toLowerCase() === admin
 }

@@ -28,6 +28,15 @@ export class HeldSpends {
     this.held.set(reference, { originator, satoshis })
   }
 
+  /** Whether the action's spend still counts as held (its action unsigned, not blocked). */
+  counts(reference: string, pending: PendingActions): boolean {
+    return (
+      this.held.has(reference) &&
+      pending.pendingActionOriginators.has(reference) &&
+      !pending.blockedActionReferences.has(reference)
+    )
+  }
+
   /** What the site's other unsigned actions hold; forgets the spends that no longer count. */
   total(originator: string, pending: PendingActions, except?: string): number {
     let total = 0

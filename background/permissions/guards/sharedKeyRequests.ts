@@ -1,0 +1,110 @@
+/**
+ * Which key calls of a site make something that could be used as the user's word elsewhere, and
+ * so get a prompt of their own every time (a one-use request): a signature or HMAC for another
+ * party under a level-1 protocol (whose one grant covers every counterparty), or a signature
+ * anyone can check under a general-purpose level-2 protocol.
+ *
+ * Decisions the next engineer needs:
+ * - One-use request IDs start with `ONE_USE_PREFIX`; the manager's own request IDs start with
+ *   their kind ("proto:", "basket:", ...), so the two never meet.
+ * - The one-use grant arguments are `oneUseGrantArgs` ({requestID, ephemeral: true, expiry: 1}).
+ * - Counterparties are made uniform for the key methods: the base wallet's default when none is
+ *   given ("anyone" for a new signature, "self" otherwise), "self", "anyone" and public keys in
+ *   lower case, other texts trimmed. What the checks compare is then what the base wallet uses.
+ * - A site's own level-1 protocol (its entry in the known sites table) may sign for "anyone" on
+ *   its standing grant: the signature speaks for the user only on that site's own matters.
+ * - A level-2 signature for "anyone" is one-use when its protocol is general-purpose: "message
+ *   signing", a name that speaks of signing, attesting or logging in (`SHARED_SIGNING_PATTERN`), or
+ *   a key ID of that kind (`SHARED_SIGNING_KEY_ID`). "p " protocols are their modules' matter.
+ */
+import { oneUseGrantArgs } from '../autoGrantMintSite.js'
+import { normalizeProtocolID } from '../protocolId.js'
+import { isSiteOwnProtocol, PROTOCOL_METHODS } from './siteNamePolicy.js'
+
+export { oneUseGrantArgs }
+
+export const ONE_USE_PREFIX = 'oneuse:'
+
+/** The key methods whose counterparty the shared-key guard makes uniform: those that take a protocol. */
+export const KEY_USING_METHODS: readonly string[] = PROTOCOL_METHODS
+
+/** Level-2 protocols whose "anyone" signatures need no one-use prompt: none. */
+export const SHARED_SIGNING_EXEMPT: readonly string[] = Object.freeze([])
+
+export const SHARED_SIGNING_PATTERN =
+  /\b(?:sign|signs|signing|signature|signatures|signed|attest|attests|attestation|endorse|endorsement|consent|login|log in|sign in|authentication|proof of identity)\b/
+
+export const SHARED_SIGNING_KEY_ID = /^(?:sign|signing|signature|identity|login|auth)(?:[\s:_.-].*)?$/i
+
+const PUBLIC_KEY = /^0[23][0-9a-f]{64}$|^04[0-9a-f]{128}$/i
+
+/** The counterparty the base wallet will use for the method, in one spelling. */
+export function normalizeCounterparty(method: string, counterparty: unknown): unknown {
+  if (counterparty === undefined || counterparty === null) {
+    if (method === 'revealSpecificKeyLinkage') return counterparty
+    return method === 'createSignature' ? 'anyone' : 'self'
+  }
+  if (typeof counterparty !== 'string') return counterparty
+  const trimmed = counterparty.trim()
+  const lower = trimmed.toLowerCase()
+  return lower === 'self' || lower === 'anyone' || PUBLIC_KEY.test(trimmed) ? lower : trimmed
+}
+
+export function isOneUseRequestId(requestID: unknown): boolean {
+  return typeof requestID === 'string' && requestID.startsWith(ONE_USE_PREFIX)
+}
+
+/** Grant arguments of the one-use form: a grant for this call only. */
+export function isOneUseGrant(args: unknown): boolean {
+  const a = args as { ephemeral?: unknown; expiry?: unknown } | null
+  return a !== null && typeof a === 'object' && a.ephemeral === true && a.expiry === 1
+}
+
+let counter = 0
+
+/** A one-use request ID no other request has, even in the same millisecond. */
+export function oneUseRequestId(site: string, protocolID: readonly [number, string], now: number): string {
+  counter = (counter + 1) % Number.MAX_SAFE_INTEGER
+  return `${ONE_USE_PREFIX}${site}:${protocolID[0]},${protocolID[1]}:${now.toString(36)}.${counter}`
+}
+
+interface KeyArgs {
+  protocolID?: unknown
+  counterparty?: unknown
+  keyID?: unknown
+}
+
+function readKeyArgs(method: string, args: unknown) {
+  if (args === null || typeof args !== 'object') return undefined
+  const a = args as KeyArgs
+  const protocolID = normalizeProtocolID(a.protocolID)
+  if (protocolID === null || protocolID[0] === 0 || protocolID[1].startsWith('p ')) return undefined
+  return {
+    level: protocolID[0],
+    name: protocolID[1],
+    counterparty: normalizeCounterparty(method, a.counterparty),
+    keyID: a.keyID,
+  }
+}
+
+export function isSharedKeySigningRequest(args: unknown, site: string): boolean {
+  const read = readKeyArgs('createSignature', args)
+  if (read === undefined) return false
+  const { level, name, counterparty, keyID } = read
+  if (level === 1)
+    return counterparty !== 'self' && !(counterparty === 'anyone' && isSiteOwnProtocol(name, site))
+  if (counterparty !== 'anyone' || SHARED_SIGNING_EXEMPT.includes(name)) return false
+  return (
+    name === 'message signing' ||
+    SHARED_SIGNING_PATTERN.test(name) ||
+    (typeof keyID === 'string' && SHARED_SIGNING_KEY_ID.test(keyID.trim()))
+  )
+}
+
+/** An HMAC for another party under a level-1 protocol: that party could take it as the user's. */
+export function isSharedKeyHmacRequest(args: unknown, _site: string): boolean {
+  const read = readKeyArgs('createHmac', args)
+  return (
+    read !== undefined && read.level === 1 && read.counterparty !== 'self' && read.counterparty !== 'anyone'
+  )
+}
