@@ -65,5 +65,7 @@ export const COULD_NOT_TAKE_IN = `${LEGACY_TAG} could not take in`
 export const NO_DATA_OR_HASH = 'args.data or args.hashToDirectlySign must be valid'
 export const LEGACY_ADMIN_ONLY = 'The legacy keys answer only the wallet itself'
 export const noBeefFor = (txid: string): string => `no BEEF for ${txid}`
+export const notTheToken = (outpoint: string): string =>
+  `output ${outpoint} is not the token the indexer names`
 export const notToLegacyAddress = (outpoint: string): string =>
   `output ${outpoint} does not pay the legacy address`

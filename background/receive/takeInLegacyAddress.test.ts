@@ -1,4 +1,4 @@
-import { PrivateKey } from '@bsv/sdk'
+import { LockingScript, PrivateKey, Script, Utils } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { json } from '../../test/http-server.js'
 import { startOneSatStack, type OneSatStack } from '../../test/oneSatStack.js'
@@ -24,6 +24,16 @@ import { takeInLegacyAddress, type TakeInLegacyOptions } from './takeInLegacyAdd
 const LEGACY = new PrivateKey(90_210)
 const ADDRESS = LEGACY.toPublicKey().toAddress()
 const TOKEN = `${'7a'.repeat(32)}_0`
+
+/** A BSV-21 transfer inscription of `amt` of the token, then the P2PKH template to `address`. */
+function tokenTo(address: string, amt: string, id = TOKEN): LockingScript {
+  const hex = (text: string) => Utils.toHex(Utils.toArray(text, 'utf8'))
+  const doc = JSON.stringify({ p: 'bsv-20', op: 'transfer', id, amt })
+  const envelope = Script.fromASM(
+    `OP_0 OP_IF ${hex('ord')} OP_1 ${hex('application/bsv-20')} OP_0 ${hex(doc)} OP_ENDIF`,
+  )
+  return new LockingScript([...envelope.chunks, ...toAddress(address).chunks])
+}
 
 let stack: OneSatStack | undefined
 afterEach(async () => {
@@ -104,8 +114,8 @@ describe('takeInLegacyAddress over the 1Sat stack stand-in and the real wallet',
     const art = s.rig.pay([{ script: inscriptionTo(ADDRESS), satoshis: 1 }])
     const name = s.rig.pay([{ script: inscriptionTo(ADDRESS), satoshis: 1 }])
     const token = s.rig.pay([
-      { script: inscriptionTo(ADDRESS), satoshis: 1 },
-      { script: inscriptionTo(ADDRESS), satoshis: 1 },
+      { script: tokenTo(ADDRESS, '250'), satoshis: 1 },
+      { script: tokenTo(ADDRESS, '40'), satoshis: 1 },
     ])
     const bsv20 = s.rig.pay([{ script: inscriptionTo(ADDRESS), satoshis: 1 }])
     const bare = s.rig.pay([{ script: inscriptionTo(ADDRESS), satoshis: 1 }])
@@ -114,8 +124,8 @@ describe('takeInLegacyAddress over the 1Sat stack stand-in and the real wallet',
       { outpoint: at(art), satoshis: 1, events: ['type:image/png'], origin: { outpoint: at(art) } },
       { outpoint: at(name), satoshis: 1, events: ['type:application/op-ns'] },
       { outpoint: at(token, 0), satoshis: 1, events: [`bsv21:${TOKEN}`, 'amt:250'] },
-      // Already tagged by the indexer: the tag is not added twice.
-      { outpoint: at(token, 1), satoshis: 1, events: [`bsv21:${TOKEN}`, 'lock:800000'] },
+      // The amount is the script's, whatever the indexer says.
+      { outpoint: at(token, 1), satoshis: 1, events: [`bsv21:${TOKEN}`, 'lock:800000', 'amt:999'] },
       { outpoint: at(bsv20), satoshis: 1, events: ['type:application/bsv-20'] },
       // An ordinal without an origin is not taken in.
       { outpoint: at(bare), satoshis: 1, events: ['type:text/plain'] },
@@ -143,7 +153,7 @@ describe('takeInLegacyAddress over the 1Sat stack stand-in and the real wallet',
       tokens.map((t) => [t.outpoint, t.instructions.id, t.instructions.amt, t.instructions.keyID]),
     ).toEqual([
       [`${token.txid}.0`, TOKEN, '250', legacyKeyIdOf('ord')],
-      [`${token.txid}.1`, TOKEN, '0', legacyKeyIdOf('ord')],
+      [`${token.txid}.1`, TOKEN, '40', legacyKeyIdOf('ord')],
     ])
     for (const t of tokens) expect(t.tags.filter((tag) => tag === `bsv21:${TOKEN}`)).toHaveLength(1)
 
@@ -209,6 +219,20 @@ describe('takeInLegacyAddress over the 1Sat stack stand-in and the real wallet',
       },
     ],
     [
+      'a token output whose script holds another token',
+      (s) => {
+        const p = s.rig.pay([{ script: tokenTo(ADDRESS, '500', `${'99'.repeat(32)}_0`), satoshis: 1 }])
+        s.rows.push({ outpoint: at(p), satoshis: 1, events: [`bsv21:${TOKEN}`, 'amt:500'] })
+      },
+    ],
+    [
+      'an ordinal the indexer calls a token',
+      (s) => {
+        const p = s.rig.pay([{ script: inscriptionTo(ADDRESS), satoshis: 1 }])
+        s.rows.push({ outpoint: at(p), satoshis: 1, events: [`bsv21:${TOKEN}`, 'amt:500'] })
+      },
+    ],
+    [
       'an output the transaction does not have',
       (s) => {
         const p = s.rig.pay([{ script: toAddress(ADDRESS), satoshis: 9_000 }])
@@ -223,7 +247,7 @@ describe('takeInLegacyAddress over the 1Sat stack stand-in and the real wallet',
     const internalize = vi.spyOn(s.rig.f.wallet, 'internalizeAction')
     expect(await s.run()).toEqual({ added: 0, failed: 1 })
     expect(internalize).not.toHaveBeenCalled()
-    for (const basket of ['fund', '1sat']) expect(await s.rig.basket(basket)).toEqual([])
+    for (const basket of ['fund', '1sat', 'bsv21']) expect(await s.rig.basket(basket)).toEqual([])
     expect(s.logs.map((l) => l[0])).toEqual([COULD_NOT_TAKE_IN])
   })
 

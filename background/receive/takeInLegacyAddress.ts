@@ -11,19 +11,20 @@
  *   (`verifiedBeef`, as the receive intake does), and every candidate output must, in that
  *   verified transaction, pay the legacy address: funding the exact P2PKH script of the address
  *   with more than 1 sat, an ordinal, name or token exactly 1 sat with the address's P2PKH script
- *   at the start or the end of its script. One output that does not fails the transaction:
- *   nothing of it is taken in.
+ *   at the start or the end of its script. A token output must also be, by its own script, a
+ *   BSV-21 document of the token the indexer names, and its amount is read from that script.
+ *   One output that does not fails the transaction: nothing of it is taken in.
  * - Internalizing runs under the runtime's receive lock (`lock`), like every take-in.
  * - A failure counts one failed transaction and logs "[legacyOrd] could not take in" with the
  *   txid and the error; the run goes on with the next transaction.
  * - The default internalize is ./internalizeLegacyOutputs (basket insertions); it goes through
  *   the token-tagging view of the wallet (./tagTokenInsertions).
  */
-import { P2PKH, type ChainTracker, type InternalizeActionArgs } from '@bsv/sdk'
+import { P2PKH, type ChainTracker, type InternalizeActionArgs, type TransactionOutput } from '@bsv/sdk'
+import { Bsv21Template } from '../../onesat/services/templates/bsv21.js'
 import { parseOutpointText } from '../../onesat/services/outpoints.js'
 import { BSV21_BASKET, OPNS_BASKET, ORDINALS_BASKET } from '../../onesat/actions/constants.js'
 import { describeError } from '../describeError.js'
-import { tokenAmountOf } from './groupBsv21Outputs.js'
 import {
   internalizeLegacyOutputs,
   type LegacyInternalize,
@@ -41,6 +42,7 @@ import {
   LEGACY_PREFIX,
   LEGACY_PROTOCOLS,
   noBeefFor,
+  notTheToken,
   notToLegacyAddress,
   type LegacyKind,
 } from './legacyNames.js'
@@ -119,11 +121,20 @@ async function heldOutpoints(wallet: LegacyTakeInWallet, held: LegacyHeldLists):
   return outpoints
 }
 
-function specOf(kind: LegacyKind, c: Candidate): LegacyOutputSpec {
+/** The token amount the output's own script carries, when it is the token the indexer names. */
+function tokenAmountIn(output: TransactionOutput, c: Candidate): bigint {
+  const reading = Bsv21Template.decode(output.lockingScript)
+  const id = reading?.tokenData.op.startsWith('deploy') === true ? c.txo.outpoint : reading?.tokenData.id
+  if (reading === undefined || id?.toLowerCase() !== c.tokenId?.toLowerCase())
+    throw new Error(notTheToken(c.txo.outpoint))
+  return reading.getAmount()
+}
+
+function specOf(kind: LegacyKind, c: Candidate, amount: bigint | undefined): LegacyOutputSpec {
   const asset: LegacyOutputSpec['asset'] = { what: c.what, basket: c.basket }
   if (c.tokenId !== undefined) {
     asset.tokenId = c.tokenId
-    asset.amount = tokenAmountOf(c.txo)
+    asset.amount = amount ?? 0n
   }
   if (c.txo.origin !== undefined) asset.origin = c.txo.origin
   const base = {
@@ -179,15 +190,15 @@ export async function takeInLegacyAddress(options: TakeInLegacyOptions): Promise
       if (bytes === undefined || bytes === null || bytes.length === 0) throw new Error(noBeefFor(txid))
       const { tx, atomic } = await verifiedBeef(txid, bytes, options.tracker)
       const candidates = [...forTx.values()]
-      for (const c of candidates) {
+      const specs = candidates.map((c) => {
         const output = tx.outputs[c.txo.vout]
         if (
           output === undefined ||
           !paysAddress(output.lockingScript.toBinary(), output.satoshis ?? 0, addressLock, c)
         )
           throw new Error(notToLegacyAddress(c.txo.outpoint))
-      }
-      const specs = candidates.map((c) => specOf(kind, c))
+        return specOf(kind, c, c.tokenId !== undefined ? tokenAmountIn(output, c) : undefined)
+      })
       const { internalized } = await lock(() =>
         internalize({
           wallet,
