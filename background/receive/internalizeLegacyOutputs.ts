@@ -1,6 +1,6 @@
 /**
  * The take-in of legacy outputs the wallet uses until the indexed internalization exists: one
- * `internalizeAction` of the verified transaction with a basket insertion per output spec, into
+ * `internalizeAction` of the verified transaction with a basket insertion per output plan, into
  * the basket of its asset kind, with the 1Sat tracking tag and custom instructions that name the
  * legacy key (protocol, key id, counterparty "self"); token outputs also carry their token id and
  * amount, which the token-tagging view turns into the "bsv21:<id>" tag.
@@ -14,8 +14,8 @@ import { tokenCustomInstructions } from '../../onesat/actions/metadata/customIns
 import type { TakenWhat } from './legacyHeldLists.js'
 import type { LegacyKind } from './legacyNames.js'
 
-/** The output spec of one candidate, with what the scan says it is. */
-export interface LegacyOutputSpec {
+/** The output plan of one candidate, with what the scan says it is. */
+export interface LegacyOutputPlan {
   outputIndex: number
   protocolID: WalletProtocol
   keyID?: string
@@ -33,37 +33,37 @@ export interface LegacyInternalizeInput {
   txid: string
   /** The Atomic BEEF of the transaction, verified against the chain tracker. */
   beef: number[]
-  specs: LegacyOutputSpec[]
+  plans: LegacyOutputPlan[]
 }
 
 export type LegacyInternalize = (input: LegacyInternalizeInput) => Promise<{ internalized: number }>
 
 const DESCRIPTION_MAX = 50
 
-export const keyIdOfSpec = (spec: LegacyOutputSpec): string =>
-  spec.keyID ?? `${spec.derivationPrefix ?? ''} ${spec.derivationSuffix ?? ''}`
+export const keyIdOfPlan = (plan: LegacyOutputPlan): string =>
+  plan.keyID ?? `${plan.derivationPrefix ?? ''} ${plan.derivationSuffix ?? ''}`
 
-function instructionsOf(spec: LegacyOutputSpec): string {
-  const key = { protocolID: spec.protocolID, keyID: keyIdOfSpec(spec), counterparty: spec.counterparty }
-  if (spec.asset.tokenId !== undefined)
-    return tokenCustomInstructions({ id: spec.asset.tokenId, amt: spec.asset.amount ?? 0n, ...key })
-  if (spec.asset.what === 'nft')
+function instructionsOf(plan: LegacyOutputPlan): string {
+  const key = { protocolID: plan.protocolID, keyID: keyIdOfPlan(plan), counterparty: plan.counterparty }
+  if (plan.asset.tokenId !== undefined)
+    return tokenCustomInstructions({ id: plan.asset.tokenId, amt: plan.asset.amount ?? 0n, ...key })
+  if (plan.asset.what === 'nft')
     return ordinalCustomInstructions({
       ...key,
-      ...(spec.asset.origin !== undefined ? { extra: { origin: spec.asset.origin } } : {}),
+      ...(plan.asset.origin !== undefined ? { extra: { origin: plan.asset.origin } } : {}),
     })
   return JSON.stringify(key)
 }
 
 export const internalizeLegacyOutputs: LegacyInternalize = async (input) => {
   const actionId = newActionId()
-  const outputs: InternalizeOutput[] = input.specs.map((spec) => ({
-    outputIndex: spec.outputIndex,
+  const outputs: InternalizeOutput[] = input.plans.map((plan) => ({
+    outputIndex: plan.outputIndex,
     protocol: 'basket insertion',
     insertionRemittance: {
-      basket: spec.asset.basket,
-      tags: [`${TRACKING_TAG_PREFIX}${actionId}_${spec.outputIndex}`],
-      customInstructions: instructionsOf(spec),
+      basket: plan.asset.basket,
+      tags: [`${TRACKING_TAG_PREFIX}${actionId}_${plan.outputIndex}`],
+      customInstructions: instructionsOf(plan),
     },
   }))
   const answer = await input.wallet.internalizeAction({

@@ -28,7 +28,7 @@ import { describeError } from '../describeError.js'
 import {
   internalizeLegacyOutputs,
   type LegacyInternalize,
-  type LegacyOutputSpec,
+  type LegacyOutputPlan,
 } from './internalizeLegacyOutputs.js'
 import type { AddressAssets, AddressTxo, LegacyScanServices } from './legacyAssets.js'
 import { memoryHeldLists, type LegacyHeldLists, type TakenWhat } from './legacyHeldLists.js'
@@ -130,8 +130,8 @@ function tokenAmountIn(output: TransactionOutput, c: Candidate): bigint {
   return reading.getAmount()
 }
 
-function specOf(kind: LegacyKind, c: Candidate, amount: bigint | undefined): LegacyOutputSpec {
-  const asset: LegacyOutputSpec['asset'] = { what: c.what, basket: c.basket }
+function planOf(kind: LegacyKind, c: Candidate, amount: bigint | undefined): LegacyOutputPlan {
+  const asset: LegacyOutputPlan['asset'] = { what: c.what, basket: c.basket }
   if (c.tokenId !== undefined) {
     asset.tokenId = c.tokenId
     asset.amount = amount ?? 0n
@@ -190,14 +190,14 @@ export async function takeInLegacyAddress(options: TakeInLegacyOptions): Promise
       if (bytes === undefined || bytes === null || bytes.length === 0) throw new Error(noBeefFor(txid))
       const { tx, atomic } = await verifiedBeef(txid, bytes, options.tracker)
       const candidates = [...forTx.values()]
-      const specs = candidates.map((c) => {
+      const plans = candidates.map((c) => {
         const output = tx.outputs[c.txo.vout]
         if (
           output === undefined ||
           !paysAddress(output.lockingScript.toBinary(), output.satoshis ?? 0, addressLock, c)
         )
           throw new Error(notToLegacyAddress(c.txo.outpoint))
-        return specOf(kind, c, c.tokenId !== undefined ? tokenAmountIn(output, c) : undefined)
+        return planOf(kind, c, c.tokenId !== undefined ? tokenAmountIn(output, c) : undefined)
       })
       const { internalized } = await lock(() =>
         internalize({
@@ -207,7 +207,7 @@ export async function takeInLegacyAddress(options: TakeInLegacyOptions): Promise
           kind,
           txid,
           beef: atomic,
-          specs,
+          plans,
         }),
       )
       result.added += internalized
