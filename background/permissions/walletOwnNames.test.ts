@@ -163,6 +163,9 @@ describe("the wallet's own keys are refused to sites, without a prompt", () => {
 const baskets = [
   ...RESERVED_BASKETS.filter((row) => row.family !== true).map((row) => row.name),
   ' Deposit ',
+  // Received coins, and an older name the basket upkeep merges into a wallet basket.
+  'fund',
+  'Ordinals',
   tokenBasketName(TOKEN_ID),
   'admin anything',
 ]
