@@ -24,6 +24,7 @@ import {
   type CreateActionArgs,
   type CreateActionResult,
   type GetPublicKeyArgs,
+  type InternalizeActionArgs,
   type ListOutputsArgs,
   type ListOutputsResult,
   type SignActionArgs,
@@ -32,9 +33,11 @@ import {
 } from '@bsv/sdk'
 import { KEY_UNLOCK_LENGTH } from '../../../onesat/actions/constants.js'
 import { parseOutpointText } from '../../../onesat/services/outpoints.js'
+import { registerDeliveries } from './deliveryAllowance.js'
 import { signTokenInputs, type TokenInputUse } from './signTokenInputs.js'
 import {
   isTokenBasket,
+  ORDINAL_BASKET_SET,
   PROTECTED_KEY_METHODS,
   readTokenCoins,
   receiveProtocolOf,
@@ -42,6 +45,7 @@ import {
   type TokenCoin,
 } from './tokenCoins.js'
 import { createTokenConsentStore, type TokenConsentStore } from './tokenConsentStore.js'
+import { DELIVERY_PREFIX, deliveryTarget, fileDelivery } from './tokenDeliveries.js'
 import { listingPrompt, spendPrompt, tokenLabel, type TokenPrompt } from './tokenPrompts.js'
 import { createReceiveKeys } from './tokenReceiveKeys.js'
 
@@ -199,16 +203,35 @@ export function installTokenSiteAccess<W extends object>(wallet: W, options: Tok
       const { unlockingScript: _dropped, ...rest } = input
       return { ...rest, outpoint: parts.outpoint, unlockingScriptLength: KEY_UNLOCK_LENGTH }
     })
-    const canonical: CreateActionArgs = args.inputs !== undefined ? { ...args, inputs } : { ...args }
-    if (approved.length === 0) return await call('createAction', canonical, originator)
+    const site = options.normalize(originator)
+    const counts = new Map<string, number>()
+    const outputs = await Promise.all(
+      (args.outputs ?? []).map(async (output) => {
+        const basket = deliveryTarget(output?.basket, output?.lockingScript)
+        if (basket === undefined) return output
+        const filed = await fileDelivery(receiveKeys, site, basket, output)
+        counts.set(basket, (counts.get(basket) ?? 0) + 1)
+        return { ...output, ...filed }
+      }),
+    )
+    const canonical: CreateActionArgs = {
+      ...args,
+      ...(args.inputs !== undefined ? { inputs } : {}),
+      ...(args.outputs !== undefined ? { outputs } : {}),
+    }
+    const wrapped = async (sent: CreateActionArgs) => {
+      const release = registerDeliveries(wallet, originator, counts)
+      try {
+        return await call<CreateActionResult>('createAction', sent, originator)
+      } finally {
+        release()
+      }
+    }
+    if (approved.length === 0) return await wrapped(canonical)
     const yes = await options.prompt(spendPrompt(originator, canonical, approved))
     if (yes !== true) throw new Error(TOKEN_SPEND_REFUSED_TEXT)
     const finishHere = args.options?.signAndProcess !== false
-    const answer = await call<CreateActionResult>(
-      'createAction',
-      { ...canonical, options: { ...(canonical.options ?? {}), signAndProcess: false } },
-      originator,
-    )
+    const answer = await wrapped({ ...canonical, options: { ...(canonical.options ?? {}), signAndProcess: false } })
     const signable = answer?.signableTransaction
     if (signable === undefined || typeof signable.reference !== 'string') throw new Error(NO_SIGNABLE_TEXT)
     const tx = Transaction.fromAtomicBEEF(Array.from(signable.tx))
@@ -227,6 +250,51 @@ export function installTokenSiteAccess<W extends object>(wallet: W, options: Tok
     references.set(signable.reference, { site: options.normalize(originator), tx: Array.from(signable.tx), uses })
     if (!finishHere) return answer
     return await signAction({ reference: signable.reference, spends: {} }, originator)
+  })
+
+  replace('internalizeAction', async (args: InternalizeActionArgs, originator?: string) => {
+    const deliveries = (args?.outputs ?? []).filter(
+      (output) =>
+        output?.protocol === 'basket insertion' &&
+        (isTokenBasket(output.insertionRemittance?.basket) ||
+          ORDINAL_BASKET_SET.includes(String(output.insertionRemittance?.basket).trim().toLowerCase())),
+    )
+    if (!isSite(originator) || deliveries.length === 0) return await call('internalizeAction', args, originator)
+    const site = options.normalize(originator)
+    const tx = Transaction.fromAtomicBEEF(Array.from(args.tx))
+    const txid = tx.id('hex')
+    const counts = new Map<string, number>()
+    const outputs = await Promise.all(
+      args.outputs.map(async (output) => {
+        if (!deliveries.includes(output)) return output
+        const held = tx.outputs[output.outputIndex]
+        if (held === undefined) throw new Error(`${DELIVERY_PREFIX} (no output ${output.outputIndex})`)
+        const script = held.lockingScript.toHex()
+        const basket = deliveryTarget(output.insertionRemittance?.basket, script)
+        if (basket === undefined) return output
+        const filed = await fileDelivery(
+          receiveKeys,
+          site,
+          basket,
+          {
+            satoshis: held.satoshis ?? 0,
+            lockingScript: script,
+            ...(output.insertionRemittance?.customInstructions !== undefined
+              ? { customInstructions: output.insertionRemittance.customInstructions }
+              : {}),
+          },
+          { txid, vout: output.outputIndex },
+        )
+        counts.set(basket, (counts.get(basket) ?? 0) + 1)
+        return { ...output, insertionRemittance: { ...output.insertionRemittance, ...filed } }
+      }),
+    )
+    const release = registerDeliveries(wallet, originator, counts)
+    try {
+      return await call('internalizeAction', { ...args, outputs }, originator)
+    } finally {
+      release()
+    }
   })
 
   return wallet

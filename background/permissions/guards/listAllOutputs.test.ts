@@ -45,11 +45,11 @@ describe('listAllOutputs', () => {
     const wallet = {
       underlying: { listOutputs: list },
       decryptListOutputsMetadata: (result: ListOutputsResult) =>
-        Promise.resolve({ ...result, outputs: result.outputs.map((o) => ({ ...o, outputDescription: 'opened' })) }),
+        Promise.resolve({ ...result, outputs: result.outputs.map((o) => ({ ...o, customInstructions: 'opened' })) }),
     }
     const never = () => Promise.reject(new Error('not through the manager'))
     const all = await listAllOutputs(wallet, never, { basket: 'p 1sat all' }, 'admin.example')
-    expect(all.map((o) => o.outputDescription)).toEqual(['opened', 'opened', 'opened'])
+    expect(all.map((o) => o.customInstructions)).toEqual(['opened', 'opened', 'opened'])
     expect(asked).toHaveLength(1)
   })
 })

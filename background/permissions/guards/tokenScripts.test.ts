@@ -55,7 +55,7 @@ describe('token script readers', () => {
     ['decimals with a leading zero', { p: 'bsv-20', op: 'deploy+mint', sym: 'A', amt: '1', dec: '08' }],
     ['an icon that is no outpoint', { p: 'bsv-20', op: 'deploy+mint', sym: 'A', amt: '1', icon: 'x_1' }],
   ])('reads no deploy+mint with %s', (_name, fields) => {
-    expect(readBsv21DeployMint(bsv21DeployMintScript(fields as Record<string, string>, ADDRESS))).toBeNull()
+    expect(readBsv21DeployMint(bsv21DeployMintScript(fields, ADDRESS))).toBeNull()
   })
 
   it('reads a deploy+mint whose icon is only an output of the same transaction', () => {

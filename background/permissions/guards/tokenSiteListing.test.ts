@@ -21,7 +21,7 @@ function stubWallet(count: number) {
     customInstructions: JSON.stringify({ id: TOKEN_ID, amt: '1', protocolID: TOKEN_RECEIVE_PROTOCOL, keyID: `k${vout}` }),
   }))
   const wallet = {
-    listOutputs: (args: ListOutputsArgs): Promise<ListOutputsResult> => {
+    listOutputs: (args: ListOutputsArgs, _originator?: string): Promise<ListOutputsResult> => {
       const offset = args.offset ?? 0
       return Promise.resolve({ totalOutputs: count, outputs: outputs.slice(offset, offset + (args.limit ?? 10)) })
     },
@@ -119,7 +119,7 @@ describe("a site's receive keys", () => {
     )
     const o = await f.permissions.getPublicKey({ protocolID: ORDINAL_RECEIVE_PROTOCOL, keyID: ' ordinal ' }, SITE)
     const d = await f.permissions.getPublicKey({ protocolID: TOKEN_RECEIVE_PROTOCOL, keyID: 'deploy' }, SITE)
-    const ids = [a, b, o, d].map((answer) => (answer as { keyID: string }).keyID)
+    const ids = [a, b, o, d].map((answer) => (answer as unknown as { keyID: string }).keyID)
     expect(new Set(ids).size).toBe(4)
     expect(ids[2]).toMatch(/^ordinal-\d+$/)
     expect(ids[3]).toMatch(/^deploy-\d+$/)
