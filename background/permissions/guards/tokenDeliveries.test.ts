@@ -8,7 +8,7 @@ import { ORDINAL_RECEIVE_PROTOCOL, TOKEN_RECEIVE_PROTOCOL, tokenCoinOf } from '.
 import { DELIVERY_PREFIX } from './tokenDeliveries.js'
 import { RECEIVE_KEY_LIFETIME_MS } from './tokenReceiveKeys.js'
 import { bsv21DeployMintScript, bsv21TransferScript } from './tokenScripts.js'
-import { OTHER_SITE, SITE, TOKEN_ID, tokenFixture, type TokenFixture } from './tokenSiteAccess.fixture.js'
+import { OTHER_SITE, outsideAddress, SITE, TOKEN_ID, tokenFixture, type TokenFixture } from './tokenSiteAccess.fixture.js'
 
 afterEach(() => {
   releaseEverything()
@@ -112,6 +112,7 @@ describe('deliveries of a site into the wallet', () => {
     ['a delivery of 2 sats', 'deploy', 2, undefined, 'a delivery is exactly 1 sat'],
     ['a key issued to another site', 'other', 1, undefined, 'unknown receive key; ask getPublicKey again'],
     ['a key ID dated beyond the key lifetime', 'future', 1, undefined, 'unknown receive key; ask getPublicKey again'],
+    ['a key ID of the wallet on an output paying another key', 'foreign', 1, undefined, 'unknown receive key; ask getPublicKey again'],
     ['a script that is no token document', 'plain', 1, undefined, 'not a 1-sat BSV-21 transfer or deploy+mint'],
     ['an output the transaction lacks', 'deploy', 1, 3, 'no output 3'],
   ])('refuses %s, taking nothing in', async (_name, kind, satoshis, index, reason) => {
@@ -125,6 +126,10 @@ describe('deliveries of a site into the wallet', () => {
       const publicKey = f.keyDeriver.derivePublicKey(TOKEN_RECEIVE_PROTOCOL, keyID, 'self', true)
       script = deployScript(publicKey.toAddress())
       instructions = JSON.stringify({ keyID })
+    } else if (kind === 'foreign') {
+      // The site's own key: the wallet would file a coin the site can take back.
+      script = deployScript(outsideAddress())
+      instructions = JSON.stringify({ keyID: `deploy-${f.clock.now - 1000}` })
     } else {
       const key = await keyFor(f, TOKEN_RECEIVE_PROTOCOL, 'deploy', kind === 'other' ? OTHER_SITE : SITE)
       script = deployScript(key.address)
