@@ -24,7 +24,9 @@ export function registerDeliveries(
 ): () => void {
   const table = registered.get(manager) ?? new Map<string, number>()
   registered.set(manager, table)
-  const keys = [...counts].filter(([, n]) => n > 0).map(([basket, n]) => [keyOf(originator, basket), n] as const)
+  const keys = [...counts]
+    .filter(([, n]) => n > 0)
+    .map(([basket, n]) => [keyOf(originator, basket), n] as const)
   for (const [key, n] of keys) table.set(key, (table.get(key) ?? 0) + n)
   let released = false
   return () => {

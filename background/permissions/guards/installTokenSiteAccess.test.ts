@@ -10,7 +10,14 @@ import {
 } from './installTokenSiteAccess.js'
 import { TOKEN_RECEIVE_PROTOCOL } from './tokenCoins.js'
 import { bsv21TransferScript } from './tokenScripts.js'
-import { OTHER_SITE, outsideAddress, SITE, TOKEN_ID, tokenFixture, type HeldCoin } from './tokenSiteAccess.fixture.js'
+import {
+  OTHER_SITE,
+  outsideAddress,
+  SITE,
+  TOKEN_ID,
+  tokenFixture,
+  type HeldCoin,
+} from './tokenSiteAccess.fixture.js'
 
 afterEach(() => {
   releaseEverything()
@@ -19,7 +26,11 @@ afterEach(() => {
 
 const sale = (coins: HeldCoin[], extra: Record<string, unknown> = {}) => ({
   description: 'sell 30 tokens',
-  inputs: coins.map((coin) => ({ outpoint: coin.outpoint, inputDescription: 'token coin', unlockingScriptLength: 108 })),
+  inputs: coins.map((coin) => ({
+    outpoint: coin.outpoint,
+    inputDescription: 'token coin',
+    unlockingScriptLength: 108,
+  })),
   outputs: [
     {
       lockingScript: bsv21TransferScript(TOKEN_ID, 30n, outsideAddress()),
@@ -33,8 +44,14 @@ const sale = (coins: HeldCoin[], extra: Record<string, unknown> = {}) => ({
 
 /** The wallet's signatures under the token receive protocol: the coins' keys. */
 function coinSignatures(f: { wallet: { createSignature: (...args: never[]) => unknown } }) {
-  const spy = vi.spyOn(f.wallet as { createSignature: (args: { protocolID?: unknown }) => unknown }, 'createSignature')
-  return () => spy.mock.calls.filter(([args]) => JSON.stringify(args.protocolID) === JSON.stringify(TOKEN_RECEIVE_PROTOCOL)).length
+  const spy = vi.spyOn(
+    f.wallet as { createSignature: (args: { protocolID?: unknown }) => unknown },
+    'createSignature',
+  )
+  return () =>
+    spy.mock.calls.filter(
+      ([args]) => JSON.stringify(args.protocolID) === JSON.stringify(TOKEN_RECEIVE_PROTOCOL),
+    ).length
 }
 
 function signedTransaction(tx: unknown): Transaction {
@@ -80,7 +97,9 @@ describe('token site wallet over the real permissions manager and wallet', () =>
     const reference = built.signableTransaction?.reference as string
     expect(reference).toEqual(expect.any(String))
     const signed = coinSignatures(f)
-    await expect(f.permissions.signAction({ reference, spends: {} }, OTHER_SITE)).rejects.toThrow(OTHER_SITE_TEXT)
+    await expect(f.permissions.signAction({ reference, spends: {} }, OTHER_SITE)).rejects.toThrow(
+      OTHER_SITE_TEXT,
+    )
     const index = signedTransaction(built.signableTransaction?.tx).inputs.findIndex(
       (input) => `${input.sourceTXID}.${input.sourceOutputIndex}` === coins[0]?.outpoint,
     )
@@ -98,8 +117,8 @@ describe('token site wallet over the real permissions manager and wallet', () =>
     const coins = await f.addCoins([10n, 20n])
     const create = f.wallet.createAction.bind(f.wallet)
     // A wallet answer that left one of the approved coins out.
-    vi.spyOn(f.wallet, 'createAction').mockImplementationOnce(async (args, originator) =>
-      await create({ ...args, inputs: args.inputs?.slice(0, 1) }, originator),
+    vi.spyOn(f.wallet, 'createAction').mockImplementationOnce(
+      async (args, originator) => await create({ ...args, inputs: args.inputs?.slice(0, 1) }, originator),
     )
     const abort = vi.spyOn(f.wallet, 'abortAction')
     const signed = coinSignatures(f)
@@ -127,5 +146,3 @@ describe('token site wallet over the real permissions manager and wallet', () =>
     expect(signed()).toBe(0)
   })
 })
-
-

@@ -29,7 +29,6 @@ import {
   type ListOutputsResult,
   type SignActionArgs,
   type SignActionResult,
-
 } from '@bsv/sdk'
 import { KEY_UNLOCK_LENGTH } from '../../../onesat/actions/constants.js'
 import { parseOutpointText } from '../../../onesat/services/outpoints.js'
@@ -91,7 +90,9 @@ const WRAPPED = [
 ] as const
 
 const clamp = (value: unknown, fallback: number, low: number, high: number): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.min(high, Math.max(low, Math.floor(value))) : fallback
+  typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(high, Math.max(low, Math.floor(value)))
+    : fallback
 
 export function installTokenSiteAccess<W extends object>(wallet: W, options: TokenSiteAccessOptions): W {
   const target = wallet as unknown as Saved
@@ -138,7 +139,8 @@ export function installTokenSiteAccess<W extends object>(wallet: W, options: Tok
       await consent.add(site, tokenId)
     }
     const offset = clamp(args.offset, 0, 0, Number.MAX_SAFE_INTEGER)
-    const limit = args.limit === 0 ? LIST_DEFAULT_LIMIT : clamp(args.limit, LIST_DEFAULT_LIMIT, 1, LIST_MAX_LIMIT)
+    const limit =
+      args.limit === 0 ? LIST_DEFAULT_LIMIT : clamp(args.limit, LIST_DEFAULT_LIMIT, 1, LIST_MAX_LIMIT)
     return {
       totalOutputs: held.length,
       outputs: held.slice(offset, offset + limit).map((coin) => ({
@@ -169,7 +171,8 @@ export function installTokenSiteAccess<W extends object>(wallet: W, options: Tok
     if (!isSite(originator) || guarded === undefined) return await call('signAction', args, originator)
     if (options.normalize(originator) !== guarded.site) throw new Error(OTHER_SITE_TEXT)
     const spends = { ...(args.spends ?? {}) }
-    for (const use of guarded.uses) if (spends[use.index] !== undefined) throw new Error(SITE_TOKEN_SPEND_TEXT)
+    for (const use of guarded.uses)
+      if (spends[use.index] !== undefined) throw new Error(SITE_TOKEN_SPEND_TEXT)
     const signer = {
       createSignature: (request: object) => call<{ signature: number[] }>('createSignature', request, admin),
       getPublicKey: (request: object) => call<{ publicKey: string }>('getPublicKey', request, admin),
@@ -231,14 +234,19 @@ export function installTokenSiteAccess<W extends object>(wallet: W, options: Tok
     const yes = await options.prompt(spendPrompt(originator, canonical, approved))
     if (yes !== true) throw new Error(TOKEN_SPEND_REFUSED_TEXT)
     const finishHere = args.options?.signAndProcess !== false
-    const answer = await wrapped({ ...canonical, options: { ...(canonical.options ?? {}), signAndProcess: false } })
+    const answer = await wrapped({
+      ...canonical,
+      options: { ...(canonical.options ?? {}), signAndProcess: false },
+    })
     const signable = answer?.signableTransaction
     if (signable === undefined || typeof signable.reference !== 'string') throw new Error(NO_SIGNABLE_TEXT)
     const tx = Transaction.fromAtomicBEEF(Array.from(signable.tx))
     const uses: TokenInputUse[] = []
     const spent = new Set<string>()
     tx.inputs.forEach((input, index) => {
-      const coin = held.get(`${input.sourceTXID ?? input.sourceTransaction?.id('hex')}.${input.sourceOutputIndex}`)
+      const coin = held.get(
+        `${input.sourceTXID ?? input.sourceTransaction?.id('hex')}.${input.sourceOutputIndex}`,
+      )
       if (coin === undefined || !approved.includes(coin) || spent.has(coin.outpoint)) return
       spent.add(coin.outpoint)
       uses.push({ index, protocolID: coin.protocolID, keyID: coin.keyID })
@@ -247,7 +255,11 @@ export function installTokenSiteAccess<W extends object>(wallet: W, options: Tok
       await call('abortAction', { reference: signable.reference }, admin).catch(() => undefined)
       throw new Error(COINS_MISMATCH_TEXT)
     }
-    references.set(signable.reference, { site: options.normalize(originator), tx: Array.from(signable.tx), uses })
+    references.set(signable.reference, {
+      site: options.normalize(originator),
+      tx: Array.from(signable.tx),
+      uses,
+    })
     if (!finishHere) return answer
     return await signAction({ reference: signable.reference, spends: {} }, originator)
   })
@@ -259,7 +271,8 @@ export function installTokenSiteAccess<W extends object>(wallet: W, options: Tok
         (isTokenBasket(output.insertionRemittance?.basket) ||
           ORDINAL_BASKET_SET.includes(String(output.insertionRemittance?.basket).trim().toLowerCase())),
     )
-    if (!isSite(originator) || deliveries.length === 0) return await call('internalizeAction', args, originator)
+    if (!isSite(originator) || deliveries.length === 0)
+      return await call('internalizeAction', args, originator)
     const site = options.normalize(originator)
     const tx = Transaction.fromAtomicBEEF(Array.from(args.tx))
     const txid = tx.id('hex')

@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { LIST_PAGE_SIZE, listAllOutputs, LISTING_INCOMPLETE_TEXT } from './listAllOutputs.js'
 
 const outputs = (count: number): WalletOutput[] =>
-  Array.from({ length: count }, (_, i) => ({ outpoint: `${'aa'.repeat(32)}.${i}`, satoshis: 1, spendable: true }))
+  Array.from({ length: count }, (_, i) => ({
+    outpoint: `${'aa'.repeat(32)}.${i}`,
+    satoshis: 1,
+    spendable: true,
+  }))
 
 /** A list function over `held`, answering `total` (the true count unless given). */
 function lister(held: WalletOutput[], total: (offset: number) => number | undefined = () => held.length) {
@@ -13,7 +17,10 @@ function lister(held: WalletOutput[], total: (offset: number) => number | undefi
     const offset = args.offset ?? 0
     const page = held.slice(offset, offset + (args.limit ?? 10))
     const reported = total(offset)
-    return Promise.resolve({ ...(reported !== undefined ? { totalOutputs: reported } : {}), outputs: page } as ListOutputsResult)
+    return Promise.resolve({
+      ...(reported !== undefined ? { totalOutputs: reported } : {}),
+      outputs: page,
+    } as ListOutputsResult)
   }
   return { asked, list }
 }
@@ -45,7 +52,10 @@ describe('listAllOutputs', () => {
     const wallet = {
       underlying: { listOutputs: list },
       decryptListOutputsMetadata: (result: ListOutputsResult) =>
-        Promise.resolve({ ...result, outputs: result.outputs.map((o) => ({ ...o, customInstructions: 'opened' })) }),
+        Promise.resolve({
+          ...result,
+          outputs: result.outputs.map((o) => ({ ...o, customInstructions: 'opened' })),
+        }),
     }
     const never = () => Promise.reject(new Error('not through the manager'))
     const all = await listAllOutputs(wallet, never, { basket: 'p 1sat all' }, 'admin.example')

@@ -35,7 +35,9 @@ export async function listAllOutputs(
   const read = async (page: ListOutputsArgs): Promise<ListOutputsResult> => {
     if (direct === undefined) return await list(page, originator)
     const result = await direct.call(w.underlying, page, originator)
-    return typeof w.decryptListOutputsMetadata === 'function' ? await w.decryptListOutputsMetadata(result) : result
+    return typeof w.decryptListOutputsMetadata === 'function'
+      ? await w.decryptListOutputsMetadata(result)
+      : result
   }
   const collected: WalletOutput[] = []
   for (let page = 0; page < LIST_PAGE_LIMIT; page++) {

@@ -9,7 +9,14 @@
  *   holds); a missing satoshi count is 1, a token coin's value.
  * - The public key is asked once per (protocol, key ID) of the transaction.
  */
-import { PublicKey, Script, Signature, TransactionSignature, type Transaction, type WalletProtocol } from '@bsv/sdk'
+import {
+  PublicKey,
+  Script,
+  Signature,
+  TransactionSignature,
+  type Transaction,
+  type WalletProtocol,
+} from '@bsv/sdk'
 import { KEY_SIGHASH, keyPreimageHash } from '../../../onesat/actions/create/keySignatures.js'
 
 export interface TokenInputUse {
@@ -62,7 +69,13 @@ export async function signTokenInputs(
     })
     const der = Signature.fromDER(Array.from(signature))
     const checksig = new TransactionSignature(der.r, der.s, KEY_SIGHASH).toChecksigFormat()
-    unlocks.set(use.index, new Script().writeBin(checksig).writeBin(await keyOf(use)).toHex())
+    unlocks.set(
+      use.index,
+      new Script()
+        .writeBin(checksig)
+        .writeBin(await keyOf(use))
+        .toHex(),
+    )
   }
   return unlocks
 }

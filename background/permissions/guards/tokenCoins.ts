@@ -88,7 +88,11 @@ export function tokenCoinOf(output: WalletOutput): TokenCoin | undefined {
   if (parts === undefined || instructions === undefined) return undefined
   const { protocolID, keyID, id } = instructions
   if (!Array.isArray(protocolID) || typeof keyID !== 'string' || typeof id !== 'string') return undefined
-  if (protocolID.length !== 2 || typeof protocolID[1] !== 'string' || ![0, 1, 2].includes(protocolID[0] as number))
+  if (
+    protocolID.length !== 2 ||
+    typeof protocolID[1] !== 'string' ||
+    ![0, 1, 2].includes(protocolID[0] as number)
+  )
     return undefined
   const amt = typeof instructions.amt === 'string' ? instructions.amt : String(instructions.amt ?? '')
   const amtRaw = /^\d{1,40}$/.test(amt) ? amt : '0'

@@ -96,7 +96,10 @@ export function createTokenConsentStore(options: TokenConsentOptions = {}): Toke
       await write([...kept, `${key}|${now()}`])
     },
     async list() {
-      const keys = (await read()).map(entryOf).filter(valid).map((entry) => entry.key)
+      const keys = (await read())
+        .map(entryOf)
+        .filter(valid)
+        .map((entry) => entry.key)
       return [...new Set(keys)]
     },
     async forget(site) {

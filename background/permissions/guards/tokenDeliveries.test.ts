@@ -8,13 +8,19 @@ import { ORDINAL_RECEIVE_PROTOCOL, TOKEN_RECEIVE_PROTOCOL, tokenCoinOf } from '.
 import { DELIVERY_PREFIX } from './tokenDeliveries.js'
 import { RECEIVE_KEY_LIFETIME_MS } from './tokenReceiveKeys.js'
 import { bsv21DeployMintScript, bsv21TransferScript } from './tokenScripts.js'
-import { OTHER_SITE, outsideAddress, SITE, TOKEN_ID, tokenFixture, type TokenFixture } from './tokenSiteAccess.fixture.js'
+import {
+  OTHER_SITE,
+  outsideAddress,
+  SITE,
+  TOKEN_ID,
+  tokenFixture,
+  type TokenFixture,
+} from './tokenSiteAccess.fixture.js'
 
 afterEach(() => {
   releaseEverything()
   vi.restoreAllMocks()
 })
-
 
 async function keyFor(f: TokenFixture, protocolID: WalletProtocol, keyID: string, site = SITE) {
   const answer = (await f.permissions.getPublicKey({ protocolID, keyID }, site)) as unknown as {
@@ -59,7 +65,11 @@ describe('deliveries of a site into the wallet', () => {
     const f = await tokenFixture()
     const key = await keyFor(f, TOKEN_RECEIVE_PROTOCOL, 'deploy')
     const { tx, beef } = received(f, deployScript(key.address))
-    const site = JSON.stringify({ keyID: 'deploy-1', protocolID: [2, 'admin protocol-permission'], id: TOKEN_ID })
+    const site = JSON.stringify({
+      keyID: 'deploy-1',
+      protocolID: [2, 'admin protocol-permission'],
+      id: TOKEN_ID,
+    })
     const args = insertion(beef, ' BSV21', site)
     ;(args.outputs[0]?.insertionRemittance as { tags?: string[] }).tags = ['mine']
     await f.permissions.internalizeAction(args, SITE)
@@ -98,7 +108,9 @@ describe('deliveries of a site into the wallet', () => {
   it('files an image inscription to an issued ordinal key into the ordinal basket', async () => {
     const f = await tokenFixture()
     const key = await keyFor(f, ORDINAL_RECEIVE_PROTOCOL, 'ordinal')
-    const script = InscriptionTemplate.create([1, 2, 3], 'image/png', { scriptSuffix: new P2PKH().lock(key.address) })
+    const script = InscriptionTemplate.create([1, 2, 3], 'image/png', {
+      scriptSuffix: new P2PKH().lock(key.address),
+    })
       .lock()
       .toHex()
     const { beef } = received(f, script)
@@ -111,9 +123,27 @@ describe('deliveries of a site into the wallet', () => {
   it.each([
     ['a delivery of 2 sats', 'deploy', 2, undefined, 'a delivery is exactly 1 sat'],
     ['a key issued to another site', 'other', 1, undefined, 'unknown receive key; ask getPublicKey again'],
-    ['a key ID dated beyond the key lifetime', 'future', 1, undefined, 'unknown receive key; ask getPublicKey again'],
-    ['a key ID of the wallet on an output paying another key', 'foreign', 1, undefined, 'unknown receive key; ask getPublicKey again'],
-    ['a script that is no token document', 'plain', 1, undefined, 'not a 1-sat BSV-21 transfer or deploy+mint'],
+    [
+      'a key ID dated beyond the key lifetime',
+      'future',
+      1,
+      undefined,
+      'unknown receive key; ask getPublicKey again',
+    ],
+    [
+      'a key ID of the wallet on an output paying another key',
+      'foreign',
+      1,
+      undefined,
+      'unknown receive key; ask getPublicKey again',
+    ],
+    [
+      'a script that is no token document',
+      'plain',
+      1,
+      undefined,
+      'not a 1-sat BSV-21 transfer or deploy+mint',
+    ],
     ['an output the transaction lacks', 'deploy', 1, 3, 'no output 3'],
   ])('refuses %s, taking nothing in', async (_name, kind, satoshis, index, reason) => {
     const f = await tokenFixture()
@@ -138,7 +168,9 @@ describe('deliveries of a site into the wallet', () => {
     const args = insertion(beef, 'bsv21', instructions)
     if (index !== undefined) (args.outputs[0] as { outputIndex: number }).outputIndex = index
     const internalize = vi.spyOn(f.wallet, 'internalizeAction')
-    await expect(f.permissions.internalizeAction(args, SITE)).rejects.toThrow(`${DELIVERY_PREFIX} (${reason})`)
+    await expect(f.permissions.internalizeAction(args, SITE)).rejects.toThrow(
+      `${DELIVERY_PREFIX} (${reason})`,
+    )
     expect(internalize).not.toHaveBeenCalled()
   })
 
@@ -160,7 +192,14 @@ describe('deliveries of a site into the wallet', () => {
       f.permissions.createAction(
         {
           description: 'mint',
-          outputs: [{ lockingScript: deployScript(key.address), satoshis: 1, basket: 'bsv21', outputDescription: 'mint' }],
+          outputs: [
+            {
+              lockingScript: deployScript(key.address),
+              satoshis: 1,
+              basket: 'bsv21',
+              outputDescription: 'mint',
+            },
+          ],
         },
         SITE,
       ),

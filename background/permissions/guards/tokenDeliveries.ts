@@ -12,7 +12,10 @@
  *   the guard would have issued it (kind, time) and it derives to the output's address.
  */
 import type { WalletProtocol } from '@bsv/sdk'
-import { parseInstructions, tokenCustomInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
+import {
+  parseInstructions,
+  tokenCustomInstructions,
+} from '../../../onesat/actions/metadata/customInstructions.js'
 import { ordinalCustomInstructions } from '../../../onesat/actions/metadata/ordinalInstructions.js'
 import {
   CANONICAL_TOKEN_BASKET,
@@ -78,7 +81,11 @@ export async function fileDelivery(
   }
   const transfer = readBsv20Transfer(output.lockingScript)
   if (transfer !== null) {
-    const keyID = await resolve(TOKEN_RECEIVE_PROTOCOL, { kind: 'transfer', tokenId: transfer.id }, transfer.address)
+    const keyID = await resolve(
+      TOKEN_RECEIVE_PROTOCOL,
+      { kind: 'transfer', tokenId: transfer.id },
+      transfer.address,
+    )
     return {
       basket: target,
       customInstructions: tokenCustomInstructions({

@@ -42,7 +42,9 @@ const grouped = (amount: bigint): string => amount.toLocaleString()
 /** "$<symbol>" of the first coin with one, else the id's first 8 and last 4 characters and " token". */
 export function tokenLabel(coins: readonly TokenCoin[], tokenId: string): string {
   const sym = coins.find((coin) => coin.sym !== undefined && coin.sym.replace(/^\$/, '') !== '')?.sym
-  return sym !== undefined ? `$${sym.replace(/^\$/, '')}` : `${tokenId.slice(0, 8)}…${tokenId.slice(-4)} token`
+  return sym !== undefined
+    ? `$${sym.replace(/^\$/, '')}`
+    : `${tokenId.slice(0, 8)}…${tokenId.slice(-4)} token`
 }
 
 export function listingPrompt(host: string, tokenId: string, label: string): TokenPromptRequest {

@@ -35,7 +35,9 @@ export function parseReceiveKeyId(text: unknown): ReceiveKeyId | undefined {
   if (simple !== null) return { kind: simple[1] as ReceiveKind, at: Number(simple[2]) }
   const transfer = /^transfer-(.+)-(\d{1,16})$/.exec(text)
   const tokenId = transfer !== null ? tokenIdOf(transfer[1]) : undefined
-  return transfer !== null && tokenId === transfer[1] ? { kind: 'transfer', tokenId, at: Number(transfer[2]) } : undefined
+  return transfer !== null && tokenId === transfer[1]
+    ? { kind: 'transfer', tokenId, at: Number(transfer[2]) }
+    : undefined
 }
 
 interface Issued extends ReceiveKeyId {
@@ -98,7 +100,8 @@ export function createReceiveKeys(derive: DeriveReceiveKey, now: () => number): 
     },
     async resolve(site, protocolID, want, address, instructedKeyId) {
       const issued = sites.get(site)?.get(address)
-      if (issued !== undefined && issued.protocolID === protocolID && matches(issued, want)) return issued.keyID
+      if (issued !== undefined && issued.protocolID === protocolID && matches(issued, want))
+        return issued.keyID
       const parsed = parseReceiveKeyId(instructedKeyId)
       if (parsed === undefined || !matches(parsed, want) || parsed.at > now() + RECEIVE_KEY_LIFETIME_MS)
         return undefined

@@ -20,15 +20,30 @@ const doc = (text: string, type = 'application/bsv-20', prefix = '') =>
     .lock()
     .toHex()
 const png = (bytes: number[], type = 'image/png') =>
-  InscriptionTemplate.create(bytes, type, { scriptSuffix: new P2PKH().lock(ADDRESS) }).lock().toHex()
+  InscriptionTemplate.create(bytes, type, { scriptSuffix: new P2PKH().lock(ADDRESS) })
+    .lock()
+    .toHex()
 
 describe('token script readers', () => {
   it('reads the scripts the wallet itself writes', () => {
-    expect(readBsv20Transfer(bsv21TransferScript(ID, 42n, ADDRESS))).toEqual({ id: ID, amt: 42n, address: ADDRESS })
+    expect(readBsv20Transfer(bsv21TransferScript(ID, 42n, ADDRESS))).toEqual({
+      id: ID,
+      amt: 42n,
+      address: ADDRESS,
+    })
     expect(
-      readBsv21DeployMint(bsv21DeployMintScript({ p: 'bsv-20', op: 'deploy+mint', sym: 'GOLD', amt: '1000', dec: '8' }, ADDRESS)),
+      readBsv21DeployMint(
+        bsv21DeployMintScript(
+          { p: 'bsv-20', op: 'deploy+mint', sym: 'GOLD', amt: '1000', dec: '8' },
+          ADDRESS,
+        ),
+      ),
     ).toEqual({ sym: 'GOLD', amt: 1000n, dec: 8, address: ADDRESS })
-    expect(readImageInscription(png([1, 2, 3]).toUpperCase())).toEqual({ contentType: 'image/png', bytes: 3, address: ADDRESS })
+    expect(readImageInscription(png([1, 2, 3]).toUpperCase())).toEqual({
+      contentType: 'image/png',
+      bytes: 3,
+      address: ADDRESS,
+    })
   })
 
   it.each([
@@ -37,9 +52,18 @@ describe('token script readers', () => {
     ['another operation', doc(`{"p":"bsv-20","op":"burn","id":"${ID}","amt":"1"}`)],
     ['an amount with a leading zero', doc(`{"p":"bsv-20","op":"transfer","id":"${ID}","amt":"01"}`)],
     ['an amount of 32 digits', doc(`{"p":"bsv-20","op":"transfer","id":"${ID}","amt":"${'9'.repeat(32)}"}`)],
-    ['an id that is no token id', doc(`{"p":"bsv-20","op":"transfer","id":"${'ab'.repeat(31)}_0","amt":"1"}`)],
-    ['the document not as the wallet writes it', doc(`{"p":"bsv-20", "op":"transfer","id":"${ID}","amt":"1"}`)],
-    ['another content type', doc(`{"p":"bsv-20","op":"transfer","id":"${ID}","amt":"1"}`, 'application/json')],
+    [
+      'an id that is no token id',
+      doc(`{"p":"bsv-20","op":"transfer","id":"${'ab'.repeat(31)}_0","amt":"1"}`),
+    ],
+    [
+      'the document not as the wallet writes it',
+      doc(`{"p":"bsv-20", "op":"transfer","id":"${ID}","amt":"1"}`),
+    ],
+    [
+      'another content type',
+      doc(`{"p":"bsv-20","op":"transfer","id":"${ID}","amt":"1"}`, 'application/json'),
+    ],
     ['a script in front', doc(`{"p":"bsv-20","op":"transfer","id":"${ID}","amt":"1"}`, undefined, '51')],
     ['no hex', 'zz'],
   ])('reads no transfer from %s', (_name, script) => {
@@ -59,14 +83,25 @@ describe('token script readers', () => {
   })
 
   it('reads a deploy+mint whose icon is only an output of the same transaction', () => {
-    const script = bsv21DeployMintScript({ p: 'bsv-20', op: 'deploy+mint', sym: 'A', amt: '1', icon: '_2' }, ADDRESS)
+    const script = bsv21DeployMintScript(
+      { p: 'bsv-20', op: 'deploy+mint', sym: 'A', amt: '1', icon: '_2' },
+      ADDRESS,
+    )
     expect(readBsv21DeployMint(script)?.icon).toBe('_2')
   })
 
   it.each([
     ['a type that is no image', png([1], 'text/html')],
     ['no content', png([])],
-    ['a parent field', InscriptionTemplate.create([1], 'image/png', { parent: Array(36).fill(1), scriptSuffix: new P2PKH().lock(ADDRESS) }).lock().toHex()],
+    [
+      'a parent field',
+      InscriptionTemplate.create([1], 'image/png', {
+        parent: Array(36).fill(1),
+        scriptSuffix: new P2PKH().lock(ADDRESS),
+      })
+        .lock()
+        .toHex(),
+    ],
     ['a token document', bsv21TransferScript(ID, 1n, ADDRESS)],
   ])('reads no image from %s', (_name, script) => {
     expect(readImageInscription(script)).toBeNull()

@@ -7,10 +7,18 @@
 import { LockingScript, PrivateKey, Transaction } from '@bsv/sdk'
 import { tokenCustomInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
-import { grantEverything, makePermissionsFixture, type PermissionsFixture } from '../../../test/permissionsFixture.js'
+import {
+  grantEverything,
+  makePermissionsFixture,
+  type PermissionsFixture,
+} from '../../../test/permissionsFixture.js'
 import { insertProvenIncoming, proveOnChain, transactionPaying } from '../../../test/walletFixture.js'
 import { newOutput } from '../../../engine/storage/records/defaults.js'
-import { installSiteGuards, SITE_GUARD_INSTALLERS, TOKEN_SITE_ACCESS_INSTALLER } from '../../runtime/siteGuards.js'
+import {
+  installSiteGuards,
+  SITE_GUARD_INSTALLERS,
+  TOKEN_SITE_ACCESS_INSTALLER,
+} from '../../runtime/siteGuards.js'
 import { installTokenSiteAccess } from './installTokenSiteAccess.js'
 import { normalizeSiteHost } from '../canonicalOriginator.js'
 import { CANONICAL_TOKEN_BASKET, TOKEN_RECEIVE_PROTOCOL } from './tokenCoins.js'
@@ -72,7 +80,9 @@ export async function tokenFixture(options: TokenFixtureOptions = {}): Promise<T
     f.permissions,
     options.asInTable === true
       ? SITE_GUARD_INSTALLERS
-      : SITE_GUARD_INSTALLERS.map((install) => (install === TOKEN_SITE_ACCESS_INSTALLER ? tokenInstaller : install)),
+      : SITE_GUARD_INSTALLERS.map((install) =>
+          install === TOKEN_SITE_ACCESS_INSTALLER ? tokenInstaller : install,
+        ),
   )
   let keyCounter = 0
   const addCoins = async (amounts: bigint[], tokenId = TOKEN_ID, sym?: string): Promise<HeldCoin[]> => {

@@ -1,7 +1,11 @@
 import { PublicKey, type ListOutputsArgs, type ListOutputsResult, type WalletOutput } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { releaseEverything } from './guards.fixture.js'
-import { installTokenSiteAccess, LISTING_REFUSED_TEXT, PROTECTED_PROTOCOL_TEXT } from './installTokenSiteAccess.js'
+import {
+  installTokenSiteAccess,
+  LISTING_REFUSED_TEXT,
+  PROTECTED_PROTOCOL_TEXT,
+} from './installTokenSiteAccess.js'
 import { ORDINAL_RECEIVE_PROTOCOL, TOKEN_RECEIVE_PROTOCOL } from './tokenCoins.js'
 import { TOKEN_CONSENT_VALID_MS } from './tokenConsentStore.js'
 import { COUNTERPARTY_SELF_TEXT, ORDINAL_KEY_ID_TEXT, TOKEN_KEY_ID_TEXT } from './tokenReceiveKeys.js'
@@ -18,12 +22,20 @@ function stubWallet(count: number) {
     outpoint: `${'ee'.repeat(32)}.${vout}`,
     satoshis: 1,
     spendable: true,
-    customInstructions: JSON.stringify({ id: TOKEN_ID, amt: '1', protocolID: TOKEN_RECEIVE_PROTOCOL, keyID: `k${vout}` }),
+    customInstructions: JSON.stringify({
+      id: TOKEN_ID,
+      amt: '1',
+      protocolID: TOKEN_RECEIVE_PROTOCOL,
+      keyID: `k${vout}`,
+    }),
   }))
   const wallet = {
     listOutputs: (args: ListOutputsArgs, _originator?: string): Promise<ListOutputsResult> => {
       const offset = args.offset ?? 0
-      return Promise.resolve({ totalOutputs: count, outputs: outputs.slice(offset, offset + (args.limit ?? 10)) })
+      return Promise.resolve({
+        totalOutputs: count,
+        outputs: outputs.slice(offset, offset + (args.limit ?? 10)),
+      })
     },
   }
   return installTokenSiteAccess(wallet, {
@@ -33,7 +45,11 @@ function stubWallet(count: number) {
   })
 }
 
-const listing = (extra: Record<string, unknown> = {}) => ({ basket: 'bsv21', tags: [`bsv21:${TOKEN_ID}`], ...extra })
+const listing = (extra: Record<string, unknown> = {}) => ({
+  basket: 'bsv21',
+  tags: [`bsv21:${TOKEN_ID}`],
+  ...extra,
+})
 
 describe('a site listing its coins of one token', () => {
   it('asks once per site and token, in the words the user reads, and answers the coins of that token', async () => {
@@ -104,7 +120,9 @@ describe('a site listing its coins of one token', () => {
   it('passes a listing with two tags to the manager, which keeps the token basket to the wallet', async () => {
     const f = await tokenFixture()
     await f.addCoins([5n])
-    await expect(f.permissions.listOutputs(listing({ tags: [`bsv21:${TOKEN_ID}`, 'x'] }), SITE)).rejects.toThrow()
+    await expect(
+      f.permissions.listOutputs(listing({ tags: [`bsv21:${TOKEN_ID}`, 'x'] }), SITE),
+    ).rejects.toThrow()
     expect(f.prompts).toHaveLength(0)
   })
 })
@@ -117,7 +135,10 @@ describe("a site's receive keys", () => {
       { protocolID: TOKEN_RECEIVE_PROTOCOL, keyID: TOKEN_ID.replace('_', '.'), counterparty: 'self' },
       SITE,
     )
-    const o = await f.permissions.getPublicKey({ protocolID: ORDINAL_RECEIVE_PROTOCOL, keyID: ' ordinal ' }, SITE)
+    const o = await f.permissions.getPublicKey(
+      { protocolID: ORDINAL_RECEIVE_PROTOCOL, keyID: ' ordinal ' },
+      SITE,
+    )
     const d = await f.permissions.getPublicKey({ protocolID: TOKEN_RECEIVE_PROTOCOL, keyID: 'deploy' }, SITE)
     const ids = [a, b, o, d].map((answer) => (answer as unknown as { keyID: string }).keyID)
     expect(new Set(ids).size).toBe(4)
@@ -130,9 +151,21 @@ describe("a site's receive keys", () => {
   })
 
   it.each([
-    ['another counterparty', { protocolID: TOKEN_RECEIVE_PROTOCOL, keyID: TOKEN_ID, counterparty: 'anyone' }, COUNTERPARTY_SELF_TEXT],
-    ['an ordinal key of another name', { protocolID: ORDINAL_RECEIVE_PROTOCOL, keyID: 'mine' }, ORDINAL_KEY_ID_TEXT],
-    ['a token key that is no token id', { protocolID: TOKEN_RECEIVE_PROTOCOL, keyID: 'transfer-1' }, TOKEN_KEY_ID_TEXT],
+    [
+      'another counterparty',
+      { protocolID: TOKEN_RECEIVE_PROTOCOL, keyID: TOKEN_ID, counterparty: 'anyone' },
+      COUNTERPARTY_SELF_TEXT,
+    ],
+    [
+      'an ordinal key of another name',
+      { protocolID: ORDINAL_RECEIVE_PROTOCOL, keyID: 'mine' },
+      ORDINAL_KEY_ID_TEXT,
+    ],
+    [
+      'a token key that is no token id',
+      { protocolID: TOKEN_RECEIVE_PROTOCOL, keyID: 'transfer-1' },
+      TOKEN_KEY_ID_TEXT,
+    ],
   ])('refuses %s', async (_name, args, text) => {
     const f = await tokenFixture()
     await expect(f.permissions.getPublicKey(args, SITE)).rejects.toThrow(text)
