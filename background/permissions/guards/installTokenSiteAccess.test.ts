@@ -67,6 +67,30 @@ describe('token site wallet over the real permissions manager and wallet', () =>
     const prompt = f.prompts[0]
     expect(prompt?.kind).toBe('transaction')
     expect(prompt?.summary).toBe(`${SITE} wants to spend 2 token coins from your wallet`)
+    const short = (text: string) => `${text.slice(0, 8)}…${text.slice(-6)}`
+    const coinPanel = (amount: string) => ({
+      title: `${amount} ${short(TOKEN_ID)}`,
+      subtitle: 'Leaves your wallet',
+      subtitleCopy: TOKEN_ID,
+      variant: 'token',
+      tone: 'danger',
+    })
+    expect(prompt?.payload).toEqual({
+      title: 'Transaction Request',
+      subtitle: SITE,
+      panels: [
+        coinPanel('10'),
+        coinPanel('20'),
+        {
+          title: `30 ${short(TOKEN_ID)} leave to ${short(outsideAddress())}`,
+          subtitle: "Site's label: to the buyer",
+          subtitleCopy: outsideAddress(),
+          variant: 'token',
+          tone: 'danger',
+        },
+      ],
+      rows: [{ key: 'What the site says', value: 'sell 30 tokens' }],
+    })
     const tx = signedTransaction(result.tx)
     const spent = tx.inputs.map((input) => `${input.sourceTXID}.${input.sourceOutputIndex}`)
     for (const coin of coins) expect(spent).toContain(coin.outpoint)
