@@ -49,6 +49,7 @@ import {
   SOCIAL_BASKET,
 } from '../../onesat/actions/identity/constants.js'
 import { DOVORAR_PROTOCOL_PREFIX } from '../../onesat/services/dovorarNames.js'
+import { TOKEN_RECEIVE_PROTOCOLS } from './guards/tokenCoins.js'
 import type { PermissionType, ProtocolUsageType } from './permissionTypes.js'
 
 export const PERMISSION_BASKETS: Readonly<Record<PermissionType, string>> = Object.freeze({
@@ -102,6 +103,10 @@ export const RESERVED_PROTOCOLS: readonly ReservedProtocol[] = Object.freeze([
   { name: lowered(BSM_SIGNING_PROTOCOL[1]), holds: "the identity's signed messages" },
   { name: lowered(MANAGED_CHANGE_TAG_PROTOCOL[1]), holds: 'the key that tags managed change baskets' },
   { name: DOVORAR_PROTOCOL_PREFIX, family: true, holds: 'the Dovorar token keys and the deploy key' },
+  ...TOKEN_RECEIVE_PROTOCOLS.map((protocol) => ({
+    name: lowered(protocol[1]),
+    holds: 'the BSV-21 coins and ordinals that sites deliver to the wallet',
+  })),
 ] satisfies ReservedProtocol[])
 
 export const RESERVED_BASKETS: readonly ReservedName[] = Object.freeze([
