@@ -195,7 +195,9 @@ export function installTokenSiteAccess<W extends object>(wallet: W, options: Tok
   replace('createAction', async (args: CreateActionArgs, originator?: string) => {
     if (!isSite(originator) || args === null || typeof args !== 'object')
       return await call('createAction', args, originator)
-    const held = new Map((await coins()).map((coin) => [coin.outpoint, coin]))
+    // Only a call naming inputs can spend a coin: the others need no read of the token basket.
+    const named = Array.isArray(args.inputs) && args.inputs.length > 0
+    const held = new Map((named ? await coins() : []).map((coin) => [coin.outpoint, coin]))
     const approved: TokenCoin[] = []
     const inputs = (args.inputs ?? []).map((input) => {
       const parts = parseOutpointText(input?.outpoint)
