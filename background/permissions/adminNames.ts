@@ -55,6 +55,7 @@ import { DOVORAR_PROTOCOL_PREFIX } from '../../onesat/services/dovorarNames.js'
 import { FUND_BASKET } from '../receive/constants.js'
 import { LEGACY_PROTOCOLS } from '../receive/legacyNames.js'
 import { BASKET_RENAMES } from '../receive/migrateBasketNames.js'
+import { TOKEN_RECEIVE_PROTOCOLS } from './guards/tokenCoins.js'
 import type { PermissionType, ProtocolUsageType } from './permissionTypes.js'
 
 export const PERMISSION_BASKETS: Readonly<Record<PermissionType, string>> = Object.freeze({
@@ -110,6 +111,10 @@ export const RESERVED_PROTOCOLS: readonly ReservedProtocol[] = Object.freeze([
   { name: DOVORAR_PROTOCOL_PREFIX, family: true, holds: 'the Dovorar token keys and the deploy key' },
   { name: lowered(LEGACY_PROTOCOLS.ord[1]), holds: "the account's plain ordinals key and what it holds" },
   { name: lowered(LEGACY_PROTOCOLS.pay[1]), holds: "the account's plain payment key and what it holds" },
+  ...TOKEN_RECEIVE_PROTOCOLS.map((protocol) => ({
+    name: lowered(protocol[1]),
+    holds: 'the BSV-21 coins and ordinals that sites deliver to the wallet',
+  })),
 ] satisfies ReservedProtocol[])
 
 export const RESERVED_BASKETS: readonly ReservedName[] = Object.freeze([
