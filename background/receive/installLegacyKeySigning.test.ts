@@ -88,6 +88,9 @@ const asSite: Array<[string, 'createSignature' | 'getPublicKey', Record<string, 
   ],
 ]
 
+/** The site guards refuse a reserved protocol first; the manager and the layer refuse it again. */
+const REFUSED_TO_SITES = /reserved for the wallet|admin-only|legacy keys answer only/
+
 describe('the legacy signing layer on the base wallet', () => {
   it.each(asSite)(
     'refuses a site %s, without a prompt and without reading a legacy key',
@@ -96,7 +99,7 @@ describe('the legacy signing layer on the base wallet', () => {
       // Every prompt would be granted: only the refusals keep the key from the site.
       const events = grantEverything(site)
       const call = site[method] as (a: unknown, o: string) => Promise<unknown>
-      await expect(call.call(site, args, SITE)).rejects.toThrow(/admin-only|legacy keys answer only/)
+      await expect(call.call(site, args, SITE)).rejects.toThrow(REFUSED_TO_SITES)
       expect(events).toEqual([])
       expect(reads()).toBe(0)
       // The wallet's own pages get the legacy key's answer.
@@ -138,7 +141,7 @@ describe('the legacy signing layer on the base wallet', () => {
         { protocolID: LEGACY_PROTOCOLS.ord, keyID: LEGACY_ORD_KEY_ID, counterparty: 'self', data: DATA },
         SITE,
       ),
-    ).rejects.toThrow('Protocol “legacy ord key” is admin-only.')
+    ).rejects.toThrow(REFUSED_TO_SITES)
     expect(events).toEqual([])
     expect(reads()).toBe(0)
   })

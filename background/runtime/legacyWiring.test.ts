@@ -62,10 +62,10 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
     ).toBe(true)
     await expect(runtime.wallet.createSignature(args, ADMIN_ORIGINATOR)).resolves.toEqual(own)
     // A site never gets it, whatever the security level.
-    await expect(runtime.wallet.createSignature(args, SITE)).rejects.toThrow('admin-only')
+    await expect(runtime.wallet.createSignature(args, SITE)).rejects.toThrow(/reserved for the wallet|admin-only/)
     await expect(
       runtime.wallet.createSignature({ ...args, protocolID: [0, instructions.protocolID[1]] }, SITE),
-    ).rejects.toThrow('The legacy keys answer only the wallet itself')
+    ).rejects.toThrow(/reserved for the wallet|The legacy keys answer only the wallet itself/)
 
     // Closed: the wallet's own methods are back (and refuse, as every method of a closed runtime).
     await runtime.close()

@@ -5,16 +5,23 @@
  * Every insertion of a site into those baskets goes through the token guard's filing first, which
  * refuses anything that is not a delivery to a key the wallet issued.
  *
+ * The same is kept for the token coins a site's call spends after the user approved them in the
+ * token guard's prompt: the basket guard, which refuses every site input that is one of the
+ * wallet's own coins, lets exactly those coins through for that site while that call runs.
+ *
  * Decisions the next engineer needs:
  * - Kept per manager and per site host (`normalizeSiteHost`), counted, and released when the
  *   call ends whatever its outcome.
  */
 import { normalizeSiteHost } from '../canonicalOriginator.js'
 
-const registered = new WeakMap<object, Map<string, number>>()
+type Registry = WeakMap<object, Map<string, number>>
 
-const keyOf = (originator: unknown, basket: string): string =>
-  `${normalizeSiteHost(originator)}\u0000${basket.trim().toLowerCase()}`
+const deliveries: Registry = new WeakMap()
+const approvedSpends: Registry = new WeakMap()
+
+const keyOf = (originator: unknown, name: string): string =>
+  `${normalizeSiteHost(originator)}\u0000${name.trim().toLowerCase()}`
 
 /** Registers the counts (basket -> number of deliveries); the answer releases them. */
 export function registerDeliveries(
@@ -22,11 +29,37 @@ export function registerDeliveries(
   originator: string,
   counts: ReadonlyMap<string, number>,
 ): () => void {
-  const table = registered.get(manager) ?? new Map<string, number>()
-  registered.set(manager, table)
-  const keys = [...counts]
-    .filter(([, n]) => n > 0)
-    .map(([basket, n]) => [keyOf(originator, basket), n] as const)
+  return register(deliveries, manager, originator, counts)
+}
+
+/** Registers the approved token coins ("<txid>.<vout>") a site's call spends; the answer releases them. */
+export function registerApprovedSpends(
+  manager: object,
+  originator: string,
+  outpoints: readonly string[],
+): () => void {
+  return register(approvedSpends, manager, originator, new Map(outpoints.map((outpoint) => [outpoint, 1])))
+}
+
+/** Whether the site's call running now spends that coin with the user's approval. */
+export function spendApproved(manager: object, originator: unknown, outpoint: unknown): boolean {
+  return registered(approvedSpends, manager, originator, outpoint)
+}
+
+/** Whether a delivery of the site into the basket is being filed right now. */
+export function deliveryRegistered(manager: object, originator: unknown, basket: unknown): boolean {
+  return registered(deliveries, manager, originator, basket)
+}
+
+function register(
+  registry: Registry,
+  manager: object,
+  originator: string,
+  counts: ReadonlyMap<string, number>,
+): () => void {
+  const table = registry.get(manager) ?? new Map<string, number>()
+  registry.set(manager, table)
+  const keys = [...counts].filter(([, n]) => n > 0).map(([name, n]) => [keyOf(originator, name), n] as const)
   for (const [key, n] of keys) table.set(key, (table.get(key) ?? 0) + n)
   let released = false
   return () => {
@@ -40,11 +73,10 @@ export function registerDeliveries(
   }
 }
 
-/** Whether a delivery of the site into the basket is being filed right now. */
-export function deliveryRegistered(manager: object, originator: unknown, basket: unknown): boolean {
-  if (typeof basket !== 'string') return false
+function registered(registry: Registry, manager: object, originator: unknown, name: unknown): boolean {
+  if (typeof name !== 'string') return false
   try {
-    return (registered.get(manager)?.get(keyOf(originator, basket)) ?? 0) > 0
+    return (registry.get(manager)?.get(keyOf(originator, name)) ?? 0) > 0
   } catch {
     return false
   }

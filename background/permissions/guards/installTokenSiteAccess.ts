@@ -32,7 +32,7 @@ import {
 } from '@bsv/sdk'
 import { KEY_UNLOCK_LENGTH } from '../../../onesat/actions/constants.js'
 import { parseOutpointText } from '../../../onesat/services/outpoints.js'
-import { registerDeliveries } from './deliveryAllowance.js'
+import { registerApprovedSpends, registerDeliveries } from './deliveryAllowance.js'
 import { signTokenInputs, type TokenInputUse } from './signTokenInputs.js'
 import {
   isTokenBasket,
@@ -224,22 +224,26 @@ export function installTokenSiteAccess<W extends object>(wallet: W, options: Tok
       ...(args.inputs !== undefined ? { inputs } : {}),
       ...(args.outputs !== undefined ? { outputs } : {}),
     }
-    const wrapped = async (sent: CreateActionArgs) => {
-      const release = registerDeliveries(wallet, originator, counts)
+    // `spends`: the coins the user just approved. The basket guard lets exactly these through for
+    // this call, and still refuses every other coin of the wallet's own.
+    const wrapped = async (sent: CreateActionArgs, spends: readonly string[] = []) => {
+      const releaseDeliveries = registerDeliveries(wallet, originator, counts)
+      const releaseSpends = registerApprovedSpends(wallet, originator, spends)
       try {
         return await call<CreateActionResult>('createAction', sent, originator)
       } finally {
-        release()
+        releaseSpends()
+        releaseDeliveries()
       }
     }
     if (approved.length === 0) return await wrapped(canonical)
     const yes = await options.prompt(spendPrompt(originator, canonical, approved))
     if (yes !== true) throw new Error(TOKEN_SPEND_REFUSED_TEXT)
     const finishHere = args.options?.signAndProcess !== false
-    const answer = await wrapped({
-      ...canonical,
-      options: { ...(canonical.options ?? {}), signAndProcess: false },
-    })
+    const answer = await wrapped(
+      { ...canonical, options: { ...(canonical.options ?? {}), signAndProcess: false } },
+      approved.map((coin) => coin.outpoint),
+    )
     const signable = answer?.signableTransaction
     if (signable === undefined || typeof signable.reference !== 'string') throw new Error(NO_SIGNABLE_TEXT)
     const tx = Transaction.fromAtomicBEEF(Array.from(signable.tx))
