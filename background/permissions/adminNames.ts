@@ -16,10 +16,13 @@
  *   party under it; its own keys (counterparty "self", or the wallet's identity key, which derives
  *   the same keys) and every private-key use are refused, since the change and every payment the
  *   wallet received are locked under it.
+ * - The legacy protocols name the account's plain ordinals and payment keys themselves (the
+ *   legacy signing layer signs with them): no site may be granted them at any counterparty.
  * - Names are matched at security levels 1 and 2 alike (a level-0 protocol passes every protocol
  *   check before this one: its keys are no one's own).
- * - The wallet's own baskets (change, deposits, ordinals, tokens, names, locks, the stablecoin,
- *   the identity and its posts, Sigma anchors, the Dovorar token baskets) are refused to sites
+ * - The wallet's own baskets (change, deposits, received funds, ordinals, tokens, names, locks,
+ *   the stablecoin, the identity and its posts, Sigma anchors, the Dovorar token baskets, and
+ *   the older names the basket upkeep merges into them) are refused to sites
  *   for insertion, removal and listing alike. A site reaches 1Sat items only through the 1Sat
  *   permission module ("p 1sat ..." baskets), which decides on its own.
  * - The wallet stores names trimmed and in lower case, and key derivation does the same to
@@ -49,6 +52,10 @@ import {
   SOCIAL_BASKET,
 } from '../../onesat/actions/identity/constants.js'
 import { DOVORAR_PROTOCOL_PREFIX } from '../../onesat/services/dovorarNames.js'
+import { FUND_BASKET } from '../receive/constants.js'
+import { LEGACY_PROTOCOLS } from '../receive/legacyNames.js'
+import { BASKET_RENAMES } from '../receive/migrateBasketNames.js'
+import { TOKEN_RECEIVE_PROTOCOLS } from './guards/tokenCoins.js'
 import type { PermissionType, ProtocolUsageType } from './permissionTypes.js'
 
 export const PERMISSION_BASKETS: Readonly<Record<PermissionType, string>> = Object.freeze({
@@ -102,6 +109,12 @@ export const RESERVED_PROTOCOLS: readonly ReservedProtocol[] = Object.freeze([
   { name: lowered(BSM_SIGNING_PROTOCOL[1]), holds: "the identity's signed messages" },
   { name: lowered(MANAGED_CHANGE_TAG_PROTOCOL[1]), holds: 'the key that tags managed change baskets' },
   { name: DOVORAR_PROTOCOL_PREFIX, family: true, holds: 'the Dovorar token keys and the deploy key' },
+  { name: lowered(LEGACY_PROTOCOLS.ord[1]), holds: "the account's plain ordinals key and what it holds" },
+  { name: lowered(LEGACY_PROTOCOLS.pay[1]), holds: "the account's plain payment key and what it holds" },
+  ...TOKEN_RECEIVE_PROTOCOLS.map((protocol) => ({
+    name: lowered(protocol[1]),
+    holds: 'the BSV-21 coins and ordinals that sites deliver to the wallet',
+  })),
 ] satisfies ReservedProtocol[])
 
 export const RESERVED_BASKETS: readonly ReservedName[] = Object.freeze([
@@ -118,6 +131,8 @@ export const RESERVED_BASKETS: readonly ReservedName[] = Object.freeze([
   { name: IDENTITY_BASKET, holds: 'the BAP identity records' },
   { name: SOCIAL_BASKET, holds: "the identity's social posts" },
   { name: DOVORAR_PROTOCOL_PREFIX, family: true, holds: 'Dovorar tokens' },
+  { name: FUND_BASKET, holds: 'the coins received at the receive and legacy addresses' },
+  ...BASKET_RENAMES.map(([old]) => ({ name: old, holds: 'outputs the basket upkeep moves into a wallet basket' })),
 ] satisfies ReservedName[])
 
 /** A label, basket or protocol name as the base wallet stores it; "" for a value that is not a text. */

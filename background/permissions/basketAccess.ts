@@ -1,13 +1,14 @@
 /**
  * The basket check (`ensureBasketAccess`) and its query (`hasBasketAccess`): may the site insert
  * into, remove from or list the outputs of a basket? Reserved baskets are the admin
- * originator's alone.
+ * originator's alone, but for the deliveries the token guard is filing right now.
  */
 import { isBasketUsageRequired } from './permissionConfig.js'
 import type { PermissionRequest } from './permissionTypes.js'
 import type { PermissionsManager } from './PermissionsManager.js'
 import { readName, type BasketCheckArgs } from './checkArgs.js'
 import { decideByToken } from './tokenDecision.js'
+import { deliveryRegistered } from './guards/deliveryAllowance.js'
 
 export const NO_BASKET_TOKEN =
   'No basket permission found, and no user consent allowed (seekPermission=false).'
@@ -22,6 +23,9 @@ async function basketDecision(
   if (m.isAdminOriginator(args.originator)) return true
   const basket = readName(args.basket, 'Basket name')
   if (m.isAdminBasket(basket)) {
+    // A delivery the token guard filed (to a key the wallet issued, with the wallet's own
+    // instructions and tags) is the one insertion a site may make into the wallet's baskets.
+    if (args.usageType === 'insertion' && deliveryRegistered(m, args.originator, basket)) return true
     if (mode === 'has') return false
     throw new Error(`Basket “${basket}” is admin-only.`)
   }

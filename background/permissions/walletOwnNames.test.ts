@@ -11,6 +11,7 @@ import {
   tokenProtocolId,
 } from '../../onesat/services/dovorarNames.js'
 import { RESERVED_BASKETS } from './adminNames.js'
+import { ORDINAL_RECEIVE_PROTOCOL, TOKEN_RECEIVE_PROTOCOL } from './guards/tokenCoins.js'
 import { ADMIN_ORIGINATOR } from './adminOriginator.js'
 import type { PermissionsManager } from './PermissionsManager.js'
 
@@ -103,6 +104,21 @@ const walletKeys: Call[] = [
     () => ({ protocolID: tokenProtocolId(TOKEN_ID), keyID: '1', counterparty: 'self', data: DATA }),
   ],
   [
+    'a token receive key (the wallet signs those coins itself)',
+    'createSignature',
+    () => ({
+      protocolID: TOKEN_RECEIVE_PROTOCOL,
+      keyID: `transfer-${TOKEN_ID.replace('.', '_')}-1`,
+      counterparty: 'self',
+      data: DATA,
+    }),
+  ],
+  [
+    'an ordinal receive key',
+    'getPublicKey',
+    () => ({ protocolID: ORDINAL_RECEIVE_PROTOCOL, keyID: 'ordinal-1', forSelf: true }),
+  ],
+  [
     'the Dovorar deploy key',
     'createSignature',
     () => ({ protocolID: DOVORAR_DEPLOY_PROTOCOL, keyID: '1', counterparty: 'self', data: DATA }),
@@ -163,6 +179,9 @@ describe("the wallet's own keys are refused to sites, without a prompt", () => {
 const baskets = [
   ...RESERVED_BASKETS.filter((row) => row.family !== true).map((row) => row.name),
   ' Deposit ',
+  // Received coins, and an older name the basket upkeep merges into a wallet basket.
+  'fund',
+  'Ordinals',
   tokenBasketName(TOKEN_ID),
   'admin anything',
 ]

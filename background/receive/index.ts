@@ -1,13 +1,22 @@
 /**
  * Receiving: the address sync, the receive intake, the receive watcher, the taken re-check, the
- * foreign-spend pull and the receive guard (see docs/receive.md). The runtime binds them to its
- * account in ../runtime/receiveWiring.ts.
+ * foreign-spend pull and the receive guard; the legacy take-in, the legacy signing layer and the
+ * basket upkeep (see docs/receive.md). The runtime binds them to its account in
+ * ../runtime/receiveWiring.ts and ../runtime/legacyWiring.ts.
  */
 export * from './arrivingCoins.js'
+export * from './categorizeAddressAssets.js'
 export * from './classify.js'
 export * from './constants.js'
 export * from './deriveReceiveKeys.js'
 export * from './foreignSpendPull.js'
+export * from './groupBsv21Outputs.js'
+export * from './installLegacyKeySigning.js'
+export * from './internalizeLegacyOutputs.js'
+export * from './legacyAssets.js'
+export * from './legacyHeldLists.js'
+export * from './legacyNames.js'
+export * from './migrateBasketNames.js'
 export * from './ownerSyncStream.js'
 export * from './ownOutputValues.js'
 export * from './ProcessedTxidStore.js'
@@ -19,7 +28,10 @@ export * from './receiveWatcher.js'
 export * from './retryUnaccountedReceives.js'
 export * from './runAddressSync.js'
 export * from './runPrioritySync.js'
+export * from './scanAddressAssets.js'
 export * from './stackReads.js'
 export * from './storeCoins.js'
+export * from './tagTokenInsertions.js'
+export * from './takeInLegacyAddress.js'
 export * from './takenRecheck.js'
 export * from './txidBackoff.js'

@@ -87,3 +87,52 @@ describe("the runtime's address-sync run", () => {
     expect(r.options.sweep).not.toHaveBeenCalled()
   })
 })
+
+describe("the runtime's address-sync run: the legacy take-ins", () => {
+  const ok = async () => ({ processed: 1, failed: 0 })
+
+  it('runs the take-ins in order after the sweep, sweeps again when they added, and logs each outcome', async () => {
+    const legacy = [
+      { kind: 'ord', takeIn: vi.fn(async () => ({ added: 2, failed: 1 })) },
+      {
+        kind: 'pay',
+        takeIn: vi.fn(async () => {
+          throw new Error('indexer down')
+        }),
+      },
+    ]
+    const r = runnerWith(ok, { legacy })
+    await r.runner()
+    expect(r.order).toEqual([
+      'status start',
+      'sweep',
+      'sweep',
+      'status complete',
+      'afterSync',
+      'guard',
+      'token recovery',
+    ])
+    expect(legacy.map((l) => l.takeIn.mock.calls.length)).toEqual([1, 1])
+    expect(r.logs.filter((l) => String(l[0]).includes('legacy'))).toEqual([
+      ['[initWallet] legacy ord address:', { added: 2, failed: 1 }],
+      ['[initWallet] legacy pay sync failed:', expect.stringContaining('indexer down')],
+    ])
+  })
+
+  it('does not sweep again when nothing was added, and runs no take-in after a failed run', async () => {
+    const takeIn = vi.fn(async () => ({ added: 0, failed: 0 }))
+    const r = runnerWith(ok, { legacy: [{ kind: 'ord', takeIn }] })
+    await r.runner()
+    expect(r.order.filter((o) => o === 'sweep')).toHaveLength(1)
+    expect(r.logs.filter((l) => String(l[0]).includes('legacy'))).toEqual([])
+
+    const failed = runnerWith(
+      async () => {
+        throw new Error('down')
+      },
+      { legacy: [{ kind: 'ord', takeIn }] },
+    )
+    await failed.runner()
+    expect(takeIn).toHaveBeenCalledTimes(1)
+  })
+})

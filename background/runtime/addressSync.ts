@@ -16,6 +16,11 @@
  *   throw; its failure is logged "[initWallet] deposit sweep failed:". After every run, whatever
  *   it answered, `afterRun` (the receive guard) and `recoverTokens` (the token recovery, which the
  *   runtime starts after its pre-recovery wait) are started; neither is waited for.
+ * - After a run that did not throw and its sweep, the legacy take-ins run one after the other
+ *   ("ord", then "pay", for the legacy keys the account has); a failure logs
+ *   "[initWallet] legacy <kind> sync failed:", a take-in that added outputs logs
+ *   "[initWallet] legacy <kind> address:" with its result, and when any added, the deposit sweep
+ *   runs once more before "complete" is sent.
  * - `findNothing` is a stand-in address sync that looks nowhere; the runtime's default is the
  *   real one (../receive/runAddressSync).
  */
@@ -88,6 +93,8 @@ export interface AddressSyncRunnerOptions {
   afterRun?: () => void
   /** Starts the token recovery after every run. */
   recoverTokens?: () => void
+  /** The legacy take-ins, in the order they run. */
+  legacy?: ReadonlyArray<{ kind: string; takeIn(): Promise<{ added: number; failed: number }> }>
 }
 
 export function createAddressSyncRunner(
@@ -108,6 +115,21 @@ export function createAddressSyncRunner(
     } catch (error) {
       options.log(`${INIT_TAG} deposit sweep failed:`, describeError(error))
     }
+  }
+  /** Whether any legacy take-in added outputs. */
+  const takeInLegacy = async (): Promise<boolean> => {
+    let added = 0
+    for (const legacy of options.legacy ?? []) {
+      if (options.isClosed()) break
+      try {
+        const taken = await legacy.takeIn()
+        if (taken.added > 0) options.log(`${INIT_TAG} legacy ${legacy.kind} address:`, taken)
+        added += taken.added
+      } catch (error) {
+        options.log(`${INIT_TAG} legacy ${legacy.kind} sync failed:`, describeError(error))
+      }
+    }
+    return added > 0
   }
   const ended = (): void => {
     if (options.isClosed()) return
@@ -165,6 +187,7 @@ export function createAddressSyncRunner(
     }
     options.addresses.take(result?.addresses)
     await sweep()
+    if (await takeInLegacy()) await sweep()
     emit({ status: 'complete', ...result })
     options.log(`${INIT_TAG} Address sync complete:`, {
       processed: result?.processed,

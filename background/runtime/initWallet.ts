@@ -66,6 +66,7 @@ import { restorePaymails } from './restorePaymails.js'
 import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards } from './siteGuards.js'
 import { wireReceive } from './receiveWiring.js'
+import { wireLegacy } from './legacyWiring.js'
 import { envelopesStandIn } from './standIns.js'
 import type {
   ProvenEvent,
@@ -241,6 +242,15 @@ export async function initWallet(
       log: warn,
     })
     const receiveWatch = receive.watcher
+    const legacy = wireLegacy({
+      wallet: baseWallet,
+      keys: opened.legacyKeys,
+      services: handle.services,
+      identityKey,
+      kv: serviceKv(storageService),
+      lock: receive.lock,
+      log: warn,
+    })
     let tokenRecovery: TimerHandle | undefined
 
     const runAddressSync = createAddressSyncRunner({
@@ -254,6 +264,7 @@ export async function initWallet(
         holdUntilClose,
       },
       sweep: () => runtime.sweepDeposits(),
+      legacy: legacy.takeIns,
       afterRun: () => void receive.guardPass(),
       recoverTokens: () => {
         timers.clearTimer(tokenRecovery)
@@ -370,6 +381,7 @@ export async function initWallet(
             ...safety.stops,
             () => handle.services.close(),
             ...receive.stops,
+            ...legacy.stops,
           ],
           watchStores,
           watchStoreLimitMs: WATCH_STORE_CLOSE_MS,

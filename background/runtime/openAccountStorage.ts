@@ -22,6 +22,7 @@ import { Hash, PrivateKey, Utils } from '@bsv/sdk'
 import { createTaskStateStore } from '../../engine/services/monitor/taskStateStore.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import { openAccountKeys } from '../../keys/accountKeys.js'
+import type { LegacyKeySet } from '../receive/installLegacyKeySigning.js'
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import type { AccountRecord } from '../../keys/storage/types.js'
 import { openDeviceWallet, type DeviceWalletHandle } from '../../onesat/services/assembly/openDeviceWallet.js'
@@ -52,6 +53,8 @@ export interface OpenedAccount {
   activeRemote: string | undefined
   backups: string[]
   ops: DeviceSyncOperations
+  /** The account's plain ordinals and payment keys, those it has that read as keys. */
+  legacyKeys: LegacyKeySet
   /** Destroys the device wallet, then releases what opening took; runs once. */
   close(): Promise<void>
 }
@@ -84,6 +87,23 @@ function remotesOf(account: AccountRecord): { activeRemote: string | undefined; 
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
+/** The legacy keys of the account's key record; a key that does not read is left out. */
+function legacyKeysOf(keys: { ordWif?: unknown; walletWif?: unknown }): LegacyKeySet {
+  const set: LegacyKeySet = {}
+  for (const [kind, wif] of [
+    ['ord', keys.ordWif],
+    ['pay', keys.walletWif],
+  ] as const) {
+    if (typeof wif !== 'string' || wif === '') continue
+    try {
+      set[kind] = PrivateKey.fromWif(wif)
+    } catch {
+      // Not a key: that kind has no legacy address.
+    }
+  }
+  return set
+}
+
 export async function openAccount(
   storageService: ChromeStorageService,
   deps: WalletRuntimeDeps = {},
@@ -104,6 +124,7 @@ export async function openAccount(
   if (typeof identityWif !== 'string' || identityWif === '') throw new Error(NO_IDENTITY_KEY)
   const identityKey = PrivateKey.fromWif(identityWif).toPublicKey().toString()
   const identityAddress = account.addresses?.identityAddress || selectedAccount
+  const legacyKeys = legacyKeysOf(keys)
 
   const { activeRemote, backups } = remotesOf(account)
   const open = deps.openDeviceWallet ?? openDeviceWallet
@@ -168,6 +189,7 @@ export async function openAccount(
     activeRemote,
     backups,
     ops,
+    legacyKeys,
     close: () =>
       (closing ??= (async () => {
         try {

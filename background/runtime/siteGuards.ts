@@ -20,11 +20,24 @@ import {
   guardSiteProtocols,
   guardSiteSpending,
   keepActionError,
+  installTokenSiteAccess,
   serializeSiteCreateActions,
 } from '../permissions/guards/index.js'
+import { normalizeSiteHost } from '../permissions/canonicalOriginator.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 
 export type SiteGuardInstaller = (wallet: PermissionsManager) => PermissionsManager
+
+/**
+ * The token site wallet. Until the background's prompt for its requests lands, every token prompt
+ * answers no: sites may not list or spend token coins, and consents live in memory.
+ */
+export const TOKEN_SITE_ACCESS_INSTALLER: SiteGuardInstaller = (wallet) =>
+  installTokenSiteAccess(wallet, {
+    adminOriginator: wallet.adminOriginator,
+    normalize: normalizeSiteHost,
+    prompt: () => Promise.resolve(false),
+  })
 
 export const SITE_GUARD_INSTALLERS: readonly SiteGuardInstaller[] = Object.freeze([
   (wallet: PermissionsManager) => foldLabelPrompts(wallet, { adminOriginator: wallet.adminOriginator }),
@@ -35,6 +48,7 @@ export const SITE_GUARD_INSTALLERS: readonly SiteGuardInstaller[] = Object.freez
   (wallet: PermissionsManager) => guardSiteProtocols(wallet, { adminOriginator: wallet.adminOriginator }),
   (wallet: PermissionsManager) => guardSiteBaskets(wallet, { adminOriginator: wallet.adminOriginator }),
   (wallet: PermissionsManager) => keepActionError(wallet),
+  TOKEN_SITE_ACCESS_INSTALLER,
 ])
 
 export function installSiteGuards(

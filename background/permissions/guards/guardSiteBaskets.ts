@@ -16,6 +16,7 @@
  *   for the base wallet to refuse.
  */
 import { isAdminBasket, PERMISSION_BASKETS, RESERVED_BASKETS } from '../adminNames.js'
+import { deliveryRegistered, spendApproved } from './deliveryAllowance.js'
 import { adminTest, type GuardOptions } from './guardTypes.js'
 import { isFreeBasket, naming, PROTECTED_INPUT_REFUSAL, RESERVED_BASKET_REFUSAL } from './siteNamePolicy.js'
 
@@ -79,7 +80,10 @@ export function guardSiteBaskets<M extends object>(manager: M, options: GuardOpt
       const r = request as { originator?: unknown; basket?: unknown; usageType?: unknown } | null
       if (!isAdmin(r?.originator)) {
         if (isFreeBasket(r?.originator, r?.basket, r?.usageType)) return true
-        refuseReserved(r?.basket)
+        // A delivery the token guard is filing right now (to a key the wallet issued) is the one
+        // site insertion into a reserved basket; the manager's own basket check admits it.
+        const delivery = r?.usageType === 'insertion' && deliveryRegistered(manager, r.originator, r.basket)
+        if (!delivery) refuseReserved(r?.basket)
       }
       return await ensure.call(manager, request)
     }
@@ -102,7 +106,8 @@ export function guardSiteBaskets<M extends object>(manager: M, options: GuardOpt
       } catch (error) {
         throw new Error(PROTECTED_INPUT_REFUSAL, { cause: error })
       }
-      if (inputs.some((input) => coins.has(String((input as { outpoint?: unknown } | null)?.outpoint))))
+      const own = (outpoint: string) => coins.has(outpoint) && !spendApproved(manager, originator, outpoint)
+      if (inputs.some((input) => own(String((input as { outpoint?: unknown } | null)?.outpoint))))
         throw new Error(PROTECTED_INPUT_REFUSAL)
       return await create.call(manager, { ...given, inputs }, originator)
     }

@@ -79,3 +79,20 @@ export {
 export * from './siteNamePolicy.js'
 export { matchSpendingRequest, spendingRequestStillMatches, type SpendingMatch } from './spendMatching.js'
 export { sumPaidToOwnKeys } from './sumPaidToOwnKeys.js'
+export {
+  COINS_MISMATCH_TEXT,
+  installTokenSiteAccess,
+  LISTING_REFUSED_TEXT,
+  NO_SIGNABLE_TEXT,
+  OTHER_SITE_TEXT,
+  PROTECTED_PROTOCOL_TEXT,
+  SITE_TOKEN_SPEND_TEXT,
+  TOKEN_SPEND_REFUSED_TEXT,
+  type TokenSiteAccessOptions,
+} from './installTokenSiteAccess.js'
+export { listAllOutputs, LISTING_INCOMPLETE_TEXT } from './listAllOutputs.js'
+export { signTokenInputs, type TokenInputUse } from './signTokenInputs.js'
+export * from './tokenCoins.js'
+export * from './tokenConsentStore.js'
+export type { TokenPrompt, TokenPromptRequest } from './tokenPrompts.js'
+export { readBsv20Transfer, readBsv21DeployMint, readImageInscription } from './tokenScripts.js'
