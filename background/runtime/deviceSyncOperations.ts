@@ -19,7 +19,7 @@
  * - Where an operation is already built in this code base, it is the default instead of its
  *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
  *   storage service's persistent area, beside the account's other records), the 1Sat
- *   indexer's output check, and the device-sync operations (the device-active heal,
+ *   indexer's output check, the balance tallies (`findHeldPayments`, `sumArrivingSats`), and the device-sync operations (the device-active heal,
  *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
  *   `checkSyncIntegrity`). A given operation still wins over a built one.
  */
@@ -37,6 +37,7 @@ import {
   type NullTxidRepairOptions,
 } from '../sync/nullTxid/nullTxidRepair.js'
 import type { DeviceActiveHeal } from '../sync/deviceActiveHeal.js'
+import { findHeldPayments, sumArrivingSats, type TallyStore } from '../sync/tallies/index.js'
 import { builtSyncOperations } from './builtSyncOperations.js'
 import { INIT_TAG } from './constants.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
@@ -254,6 +255,10 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
     ...builtSyncOperations(log),
     nullTxidRepair,
     nullTxidMissingLog: (identityKey) => nullTxidMissingLog(identityKey, area !== undefined ? { area } : {}),
+    findHeldPayments: (store, userId, now, outpoints) =>
+      findHeldPayments(store as TallyStore, userId, now, outpoints),
+    sumArrivingSats: (store, userId, entries, exclude) =>
+      sumArrivingSats(store as TallyStore, userId, entries, exclude),
     getUtxoStatus: async (get, outpoint) => ({
       ...(await getUtxoStatus({ get } as unknown as TxoClient, outpoint)),
     }),

@@ -38,6 +38,8 @@ import { initializeWalletJoined } from './initializeWallet.js'
 import { switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
 import { setupPageOpener } from './openSetup.js'
 import { popupPromptUi } from './showPromptUi.js'
+import { SEND_RETRY_ALARM } from '../sync/queuedSends/sendRetry.js'
+import { onSendRetryAlarm, withSendRetry } from './queuedSendRetry.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { dismissUnlock } from './unlockWait.js'
@@ -92,7 +94,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     showPromptUi: options.showPromptUi ?? popupPromptUi(host),
     openSetup:
       options.openSetup !== undefined ? (tab) => options.openSetup?.(tab) : setupPageOpener(host, log),
-    deviceSync: options.deviceSync ?? {},
+    // One send-retry clock over the host's alarms; it reaches the runtime open when it ticks.
+    deviceSync: withSendRetry(options.deviceSync ?? {}, host.alarms, () => bg.accountContext, log),
     quietGate: new SiteQuietGate(timers),
     masterBackupGate: createBusyGate(timers),
     accountContext: undefined,
@@ -155,6 +158,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     log,
   })
   const onAlarm = (alarm: HostAlarm): void => {
+    if (onSendRetryAlarm(bg.deviceSync, alarm)) return
     if (alarm.name === AUTO_LOCK_ALARM)
       void autoLockIfIdle(bg).catch((error: unknown) =>
         log.warn(`${BG_TAG} auto-lock check failed:`, describeError(error)),
@@ -207,6 +211,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       bg.lockGeneration += 1
       dismissAllPrompts()
       await Promise.resolve(host.alarms.clear(AUTO_LOCK_ALARM)).catch(() => undefined)
+      await Promise.resolve(host.alarms.clear(SEND_RETRY_ALARM)).catch(() => undefined)
       for (const timer of bg.afterMoveTimers) bg.timers.clearTimer(timer)
       bg.afterMoveTimers.clear()
       const open = bg.accountContext
