@@ -19,7 +19,12 @@ const answerOnce = (record: unknown) =>
   stack.server.failRoute(
     'GET',
     '/1sat/txo/:outpoint',
-    { kind: 'status', status: 200, body: JSON.stringify(record), headers: { 'content-type': 'application/json' } },
+    {
+      kind: 'status',
+      status: 200,
+      body: JSON.stringify(record),
+      headers: { 'content-type': 'application/json' },
+    },
     { times: 1 },
   )
 
@@ -92,9 +97,21 @@ describe('getUtxoStatus over a lookup function', () => {
   })
 
   it.each<[string, Record<string, unknown>, { isUtxo: boolean; details: unknown[] }]>([
-    ['unspent with satoshis and a height', { satoshis: 7, height: 12 }, { isUtxo: true, details: [{ satoshis: 7, height: 12 }] }],
-    ['the block height before the height', { satoshis: 7, blockHeight: 3, height: 12 }, { isUtxo: true, details: [{ satoshis: 7, height: 3 }] }],
-    ['a height that is no safe integer', { satoshis: 7, blockHeight: 1.5 }, { isUtxo: true, details: [{ satoshis: 7 }] }],
+    [
+      'unspent with satoshis and a height',
+      { satoshis: 7, height: 12 },
+      { isUtxo: true, details: [{ satoshis: 7, height: 12 }] },
+    ],
+    [
+      'the block height before the height',
+      { satoshis: 7, blockHeight: 3, height: 12 },
+      { isUtxo: true, details: [{ satoshis: 7, height: 3 }] },
+    ],
+    [
+      'a height that is no safe integer',
+      { satoshis: 7, blockHeight: 1.5 },
+      { isUtxo: true, details: [{ satoshis: 7 }] },
+    ],
     ['unspent with negative satoshis', { satoshis: -1 }, { isUtxo: true, details: [] }],
     ['unspent without satoshis', {}, { isUtxo: true, details: [] }],
     ['spent, satoshis and all', { satoshis: 7, spend: 'ab'.repeat(32) }, { isUtxo: false, details: [] }],
