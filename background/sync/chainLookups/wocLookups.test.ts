@@ -4,8 +4,8 @@ import { sha256Bytes, toHexString } from '../../../engine/utils.js'
 import { json, text } from '../../../test/http-server.js'
 import { makeSpendChain, type SpendChain } from '../../../test/oneSatChain.js'
 import { startWocLookupStandIn, type WocLookupStandIn } from '../../../test/wocLookupStandIn.js'
-import { createWocClient, type WocClientOptions } from './wocClient.js'
-import { wocAddressHistory } from './wocAddressHistory.js'
+import { createWocClient } from './wocClient.js'
+import { wocAddressHistory, type WocHistoryOptions } from './wocAddressHistory.js'
 import { wocChainProbe, wocRawTxLookup, wocSpentLookup, wocTxKnownLookup } from './wocLookups.js'
 
 const SPENDER = 'cd'.repeat(32)
@@ -15,7 +15,7 @@ let woc: WocLookupStandIn
 let chain: SpendChain
 let waits: number[]
 /** No real waits: every wait is recorded and over at once. */
-const opts = (more: WocClientOptions = {}): WocClientOptions => ({
+const opts = (more: WocHistoryOptions = {}): WocHistoryOptions => ({
   base: woc.base,
   minIntervalMs: 0,
   sleep: async (ms) => {
