@@ -14,7 +14,7 @@
  */
 import { Transaction } from '@bsv/sdk'
 import { foundIfTxid } from './wocLookups.js'
-import { lowerTxid } from './wocClient.js'
+import { lowerTxid, underscoreKey } from './wocClient.js'
 import {
   UNCLEAR,
   type ChainProbe,
@@ -27,8 +27,6 @@ export interface IndexerServices {
   txo?: { getSpends?: (outpoints: string[]) => Promise<unknown[]> }
   beef?: { getRawTx?: (txid: string) => Promise<Uint8Array | number[]> }
 }
-
-const OUTPOINT = /^([0-9a-fA-F]{64})[._](\d{1,10})$/
 
 const statusOf = (error: unknown): unknown =>
   error !== null && typeof error === 'object' ? (error as { status?: unknown }).status : undefined
@@ -60,11 +58,11 @@ export function createIndexerChainProbe(
   }
 
   const spent = async (outpoint: string): Promise<SpentAnswer> => {
-    const match = typeof outpoint === 'string' ? OUTPOINT.exec(outpoint) : null
-    if (match === null || Number(match[2]) > 0xffffffff) return UNCLEAR
+    const key = underscoreKey(outpoint)
+    if (key === undefined) return UNCLEAR
     let answer: unknown[]
     try {
-      answer = await getSpends.call(txo, [`${(match[1] as string).toLowerCase()}_${Number(match[2])}`])
+      answer = await getSpends.call(txo, [key])
     } catch {
       return UNCLEAR
     }

@@ -182,3 +182,12 @@ export function lowerTxid(value: unknown): string | undefined {
   const lower = value.toLowerCase()
   return TXID.test(lower) ? lower : undefined
 }
+
+const ANY_OUTPOINT = /^([0-9a-fA-F]{64})[._](\d{1,10})$/
+
+/** The indexer's form of an outpoint given as "<txid>.<vout>" or "<txid>_<vout>": "<txid>_<vout>" in lower case. */
+export function underscoreKey(outpoint: unknown): string | undefined {
+  const match = typeof outpoint === 'string' ? ANY_OUTPOINT.exec(outpoint) : null
+  if (match === null || Number(match[2]) > 0xffffffff) return undefined
+  return `${(match[1] as string).toLowerCase()}_${Number(match[2])}`
+}

@@ -15,7 +15,7 @@
  */
 import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
 import { markInStore } from '../coinCheck/installCoinPreflight.js'
-import { lowerTxid } from '../chainLookups/wocClient.js'
+import { lowerTxid, underscoreKey } from '../chainLookups/wocClient.js'
 
 export interface CoinStore {
   isActiveStorageProvider(): boolean
@@ -25,15 +25,6 @@ export interface CoinStore {
 export interface CoinStoreOps {
   markSpent(outpoint: string, spender?: string): Promise<number>
   markUnspent(outpoint: string): Promise<number>
-}
-
-const OUTPOINT = /^([0-9a-fA-F]{64})[._](\d{1,10})$/
-
-/** "<txid>_<vout>" in lower case, or undefined. */
-export function underscoreKey(outpoint: unknown): string | undefined {
-  const match = typeof outpoint === 'string' ? OUTPOINT.exec(outpoint) : null
-  if (match === null || Number(match[2]) > 0xffffffff) return undefined
-  return `${(match[1] as string).toLowerCase()}_${Number(match[2])}`
 }
 
 function isActive(store: CoinStore): boolean {
