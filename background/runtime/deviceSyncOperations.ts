@@ -27,7 +27,6 @@ import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import type { SyncReader } from '../../engine/storage/manager/types.js'
 import type { StorageArea } from '../../keys/platform/storageAreas.js'
-import type { TxoClient } from '../../onesat/services/stack/TxoClient.js'
 import { getUtxoStatus } from '../../onesat/services/zodaza/utxoStatus.js'
 import { nullTxidMissingLog } from '../sync/nullTxid/nullTxidMissingLog.js'
 import type { BackupOutputs } from '../sync/syncIntegrity/backupOutputs.js'
@@ -259,9 +258,7 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
       findHeldPayments(store as TallyStore, userId, now, outpoints),
     sumArrivingSats: (store, userId, entries, exclude) =>
       sumArrivingSats(store as TallyStore, userId, entries, exclude),
-    getUtxoStatus: async (get, outpoint) => ({
-      ...(await getUtxoStatus({ get } as unknown as TxoClient, outpoint)),
-    }),
+    getUtxoStatus: async (get, outpoint) => ({ ...(await getUtxoStatus(get, outpoint)) }),
   }
 }
 

@@ -22,6 +22,12 @@ import type {
   WalletCallMessage,
 } from '../processors/types.js'
 import { initWallet as realInitWallet } from '../runtime/initWallet.js'
+import { serviceKv } from '../runtime/sendSafetyWiring.js'
+import {
+  RESYNC_PROGRESS_MESSAGE,
+  resyncCoinsHandler,
+  STORAGE_RESYNC_COINS,
+} from '../sync/coinResync/resyncCoinsMessage.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { createTransactionProcessors } from '../processors/index.js'
 import { dispatchWalletCall, type Dispatcher, type SiteActivity } from '../dispatch/dispatchWalletCall.js'
@@ -153,6 +159,13 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
         return { success: true }
       },
       USB_CHECK_RESPONSE: async (message) => ({ success: usbChecks.answer(message.requestID, message.ok) }),
+      [STORAGE_RESYNC_COINS]: resyncCoinsHandler({
+        runtime: () => bg.accountContext,
+        kv: serviceKv(bg.storage),
+        progress: (text) =>
+          void host.runtime.sendMessage({ action: RESYNC_PROGRESS_MESSAGE, text }).catch(() => undefined),
+        log: (line, ...details) => log.warn(line, ...details),
+      }),
     },
     ...(options.siteHandlers !== undefined ? { siteHandlers: options.siteHandlers } : {}),
     log,
