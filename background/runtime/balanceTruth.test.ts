@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { unreachableUrl } from '../../onesat/services/assembly/assembly.fixture.js'
+import { changeOutputRow, transactionRow } from '../../engine/storage/device/writes.fixture.js'
 import { runtimeRig } from '../../test/runtimeFixture.js'
 import type { DeviceSyncOperations } from './deviceSyncOperations.js'
 import { deviceStoreOf } from './pullContext.js'
@@ -38,6 +39,42 @@ describe('balanceTruth', () => {
       outpoints: ['cc.0', 'ee.1'],
       spenders: ['dd'],
     })
+    vi.restoreAllMocks()
+  })
+
+  it('answers the held payments of the device store through the built tallies', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const runtime = await rig.open(HELD, {
+      deviceSync: { inboundRecheckQueue: () => ({ entriesFor: () => [] }) },
+    })
+    const device = deviceStoreOf(runtime.storage)!
+    const { user } = await device.findOrInsertUser(runtime.identityKey)
+    const basket = (await device.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } }))[0]!
+    const old = new Date(Date.now() - 3_600_000)
+    const funding = transactionRow(user.userId, 'completed', 'f1'.repeat(32))
+    await device.insertTransaction(funding)
+    const unsent = {
+      ...transactionRow(user.userId, 'nosend', 'a1'.repeat(32)),
+      created_at: old,
+      description: 'rent',
+    }
+    await device.insertTransaction(unsent)
+    const coin = changeOutputRow(user.userId, basket.basketId, funding.transactionId, funding.txid, 0, 4200)
+    await device.insertOutput({ ...coin, spendable: false, spentBy: unsent.transactionId })
+
+    const truth = await runtime.balanceTruth()
+    expect(truth.held).toEqual([
+      {
+        txid: 'a1'.repeat(32),
+        description: 'rent',
+        status: 'nosend',
+        sats: 4200,
+        createdAt: old.getTime(),
+        count: 1,
+      },
+    ])
+    expect(truth.arrivingSats).toBe(0)
     vi.restoreAllMocks()
   })
 

@@ -19,7 +19,7 @@
  * - Where an operation is already built in this code base, it is the default instead of its
  *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
  *   storage service's persistent area, beside the account's other records), the 1Sat
- *   indexer's output check, and the device-sync operations (the device-active heal,
+ *   indexer's output check, the balance tallies (`findHeldPayments`, `sumArrivingSats`), and the device-sync operations (the device-active heal,
  *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
  *   `checkSyncIntegrity`). A given operation still wins over a built one.
  */
@@ -27,7 +27,6 @@ import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import type { SyncReader } from '../../engine/storage/manager/types.js'
 import type { StorageArea } from '../../keys/platform/storageAreas.js'
-import type { TxoClient } from '../../onesat/services/stack/TxoClient.js'
 import { getUtxoStatus } from '../../onesat/services/zodaza/utxoStatus.js'
 import { nullTxidMissingLog } from '../sync/nullTxid/nullTxidMissingLog.js'
 import type { BackupOutputs } from '../sync/syncIntegrity/backupOutputs.js'
@@ -37,6 +36,7 @@ import {
   type NullTxidRepairOptions,
 } from '../sync/nullTxid/nullTxidRepair.js'
 import type { DeviceActiveHeal } from '../sync/deviceActiveHeal.js'
+import { findHeldPayments, sumArrivingSats, type TallyStore } from '../sync/tallies/index.js'
 import { builtSyncOperations } from './builtSyncOperations.js'
 import { INIT_TAG } from './constants.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
@@ -254,9 +254,11 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
     ...builtSyncOperations(log),
     nullTxidRepair,
     nullTxidMissingLog: (identityKey) => nullTxidMissingLog(identityKey, area !== undefined ? { area } : {}),
-    getUtxoStatus: async (get, outpoint) => ({
-      ...(await getUtxoStatus({ get } as unknown as TxoClient, outpoint)),
-    }),
+    findHeldPayments: (store, userId, now, outpoints) =>
+      findHeldPayments(store as TallyStore, userId, now, outpoints),
+    sumArrivingSats: (store, userId, entries, exclude) =>
+      sumArrivingSats(store as TallyStore, userId, entries, exclude),
+    getUtxoStatus: async (get, outpoint) => ({ ...(await getUtxoStatus(get, outpoint)) }),
   }
 }
 

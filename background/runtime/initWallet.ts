@@ -61,6 +61,7 @@ import { hostRuntimeMessage, isPhoneHost } from './host.js'
 import { openAccount } from './openAccountStorage.js'
 import { deviceStoreOf, type PullContext } from './pullContext.js'
 import { createPullFromBackup } from './pullFromBackup.js'
+import { queuedSendsOf } from './queuedSendsWiring.js'
 import { createPullTracker } from './pullTracker.js'
 import { restorePaymails } from './restorePaymails.js'
 import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
@@ -311,6 +312,7 @@ export async function initWallet(
       wallet,
       baseWallet,
       syncContext: { services: handle.services, addressManager: addresses },
+      queuedSends: queuedSendsOf({ manager, monitor: handle.monitor, knownOnChain, isClosed: () => closed }),
       envelopes: envelopesStandIn(),
       permissionStore: grants,
       receiveWatch,

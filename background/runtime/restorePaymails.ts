@@ -12,6 +12,7 @@
  *   otherwise, and none when the services have no output lookup.
  */
 import type { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
+import { UTXO_STATUS_FLAGS } from '../../onesat/services/zodaza/utxoStatus.js'
 import { PAYMAIL_PAGE } from './constants.js'
 import type { DeviceSyncOperations } from './deviceSyncOperations.js'
 import type { BaseWalletCalls, PaymailRestoreReport } from './types.js'
@@ -23,7 +24,7 @@ export interface RestorePaymailsContext {
   ops: Pick<DeviceSyncOperations, 'restorePaymailPayments' | 'getUtxoStatus'>
   wallet: Pick<BaseWalletCalls, 'listOutputs'>
   services: Pick<ZodAzaVezadova, 'getBeefForTxid'> & {
-    txo?: { get?: (outpoint: string) => Promise<unknown> }
+    txo?: { get?: (outpoint: string, flags?: typeof UTXO_STATUS_FLAGS) => Promise<unknown> }
   }
   fetch?: typeof globalThis.fetch
 }
@@ -42,7 +43,11 @@ export async function heldOutpoints(wallet: Pick<BaseWalletCalls, 'listOutputs'>
 export async function restorePaymails(context: RestorePaymailsContext): Promise<PaymailRestoreReport> {
   const held = await heldOutpoints(context.wallet)
   const txo = context.services.txo
-  const get = typeof txo?.get === 'function' ? txo.get.bind(txo) : undefined
+  // The single-output read must be asked for the spend, or every coin would read as unspent.
+  const get =
+    typeof txo?.get === 'function'
+      ? (outpoint: string) => txo.get!.call(txo, outpoint, UTXO_STATUS_FLAGS)
+      : undefined
   const fetch = context.fetch ?? globalThis.fetch.bind(globalThis)
   return await context.ops.restorePaymailPayments(fetch, context.wallet, {
     hasOutput: (txid, vout) => held.has(`${txid}.${vout}`),

@@ -76,13 +76,23 @@ export interface SendSafetyWiring {
   knownOnChain: (txid: string) => Promise<boolean>
 }
 
-/** The storage service as the host area of the send layers. */
+const serviceKvs = new WeakMap<ChromeStorageService, KvArea>()
+
+/**
+ * The storage service as the host area of the send layers: one area per service, so the locks
+ * keyed by the area (the coin-check lock among them) are the same for every caller.
+ */
 export function serviceKv(storageService: ChromeStorageService): KvArea {
-  return {
-    get: (keys) => storageService.get(keys ?? null),
-    set: (items) => storageService.set(items),
-    remove: (keys) => storageService.remove(keys),
+  let kv = serviceKvs.get(storageService)
+  if (kv === undefined) {
+    kv = {
+      get: (keys) => storageService.get(keys ?? null),
+      set: (items) => storageService.set(items),
+      remove: (keys) => storageService.remove(keys),
+    }
+    serviceKvs.set(storageService, kv)
   }
+  return kv
 }
 
 /** The store the resumed mark reads: the active store when it is this device's, else the device store. */

@@ -20,6 +20,7 @@ import type { SendSafetyOptions } from '../sync/sendSafety/sendSafetyFor.js'
 import type { DeviceSyncOperations } from './deviceSyncOperations.js'
 import type { RuntimeSendSafetyConfig } from './sendSafetyWiring.js'
 import type { OpenedIntake, ReceiveConfig } from './receiveWiring.js'
+import type { QueuedSendsPort } from './queuedSendsWiring.js'
 
 export type { DeviceSyncOperations } from './deviceSyncOperations.js'
 
@@ -273,6 +274,8 @@ export interface WalletRuntime {
   emitSyncStatus(event: SyncStatusEvent): Promise<void>
   /** What the processors' send-safety binder needs to match the runtime's guards. */
   readonly sendSafetyOptions?: SendSafetyOptions
+  /** The engine's send queue on this device's store, for the queued-sends review and the retry clock. */
+  readonly queuedSends?: QueuedSendsPort
   /** Lines "<ms since the close began>ms <step>" of the last `close`. */
   teardownTrace(): readonly string[]
   close(): Promise<void>

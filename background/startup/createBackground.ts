@@ -22,6 +22,12 @@ import type {
   WalletCallMessage,
 } from '../processors/types.js'
 import { initWallet as realInitWallet } from '../runtime/initWallet.js'
+import { serviceKv } from '../runtime/sendSafetyWiring.js'
+import {
+  RESYNC_PROGRESS_MESSAGE,
+  resyncCoinsHandler,
+  STORAGE_RESYNC_COINS,
+} from '../sync/coinResync/resyncCoinsMessage.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { createTransactionProcessors } from '../processors/index.js'
 import { dispatchWalletCall, type Dispatcher, type SiteActivity } from '../dispatch/dispatchWalletCall.js'
@@ -38,6 +44,8 @@ import { initializeWalletJoined } from './initializeWallet.js'
 import { switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
 import { setupPageOpener } from './openSetup.js'
 import { popupPromptUi } from './showPromptUi.js'
+import { SEND_RETRY_ALARM } from '../sync/queuedSends/sendRetry.js'
+import { onSendRetryAlarm, withSendRetry } from './queuedSendRetry.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { dismissUnlock } from './unlockWait.js'
@@ -92,7 +100,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     showPromptUi: options.showPromptUi ?? popupPromptUi(host),
     openSetup:
       options.openSetup !== undefined ? (tab) => options.openSetup?.(tab) : setupPageOpener(host, log),
-    deviceSync: options.deviceSync ?? {},
+    // One send-retry clock over the host's alarms; it reaches the runtime open when it ticks.
+    deviceSync: withSendRetry(options.deviceSync ?? {}, host.alarms, () => bg.accountContext, log),
     quietGate: new SiteQuietGate(timers),
     masterBackupGate: createBusyGate(timers),
     accountContext: undefined,
@@ -150,11 +159,19 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
         return { success: true }
       },
       USB_CHECK_RESPONSE: async (message) => ({ success: usbChecks.answer(message.requestID, message.ok) }),
+      [STORAGE_RESYNC_COINS]: resyncCoinsHandler({
+        runtime: () => bg.accountContext,
+        kv: serviceKv(bg.storage),
+        progress: (text) =>
+          void host.runtime.sendMessage({ action: RESYNC_PROGRESS_MESSAGE, text }).catch(() => undefined),
+        log: (line, ...details) => log.warn(line, ...details),
+      }),
     },
     ...(options.siteHandlers !== undefined ? { siteHandlers: options.siteHandlers } : {}),
     log,
   })
   const onAlarm = (alarm: HostAlarm): void => {
+    if (onSendRetryAlarm(bg.deviceSync, alarm)) return
     if (alarm.name === AUTO_LOCK_ALARM)
       void autoLockIfIdle(bg).catch((error: unknown) =>
         log.warn(`${BG_TAG} auto-lock check failed:`, describeError(error)),
@@ -207,6 +224,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       bg.lockGeneration += 1
       dismissAllPrompts()
       await Promise.resolve(host.alarms.clear(AUTO_LOCK_ALARM)).catch(() => undefined)
+      await Promise.resolve(host.alarms.clear(SEND_RETRY_ALARM)).catch(() => undefined)
       for (const timer of bg.afterMoveTimers) bg.timers.clearTimer(timer)
       bg.afterMoveTimers.clear()
       const open = bg.accountContext

@@ -297,7 +297,8 @@ describe('getUtxoStatus and isUtxo', () => {
       isUtxo: false,
       details: [],
     })
-    expect(stack.server.requestsTo('GET', `/1sat/txo/${unspent}`)[0]?.query.toString()).toBe(
+    // Asked in the indexer's own form, whichever form the caller used.
+    expect(stack.server.requestsTo('GET', `/1sat/txo/${spendTxid(1)}_0`)[0]?.query.toString()).toBe(
       'sats=true&spend=true&block=true',
     )
 

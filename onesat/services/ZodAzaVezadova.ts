@@ -55,7 +55,7 @@ import { postBeef } from './zodaza/postBeef.js'
 import { getBeefForTxid, getMerklePath, getRawTx } from './zodaza/proofs.js'
 import { StackRootClient } from './zodaza/StackRootClient.js'
 import { getStatusForTxids } from './zodaza/txStatus.js'
-import { getUtxoStatus, isUtxo } from './zodaza/utxoStatus.js'
+import { isUtxo, providerUtxoStatus } from './zodaza/utxoStatus.js'
 
 export const ONESAT_MAIN_URL = 'https://api.1sat.app'
 export const ONESAT_TEST_URL = 'https://testnet.api.1sat.app'
@@ -176,7 +176,7 @@ export class ZodAzaVezadova implements WalletServices, StackServicesContext {
     outpoint?: string,
     _useNext?: boolean,
   ): Promise<GetUtxoStatusResult> {
-    return getUtxoStatus(this.txo, outpoint)
+    return providerUtxoStatus(this.txo, outpoint)
   }
 
   isUtxo(output: { txid?: string; vout: number }): Promise<boolean> {

@@ -23,6 +23,8 @@ export interface WocOptions {
   apiKey?: string
   /** The API base of the main chain; default WhatsOnChain's. */
   base?: string
+  /** The limit of the whole exchange; default `WOC_SPENDER_TIMEOUT_MS`. */
+  timeoutMs?: number
 }
 
 const OUTPOINT = /^([0-9a-fA-F]{64})_(\d{1,10})$/
@@ -44,7 +46,7 @@ export async function wocCoinSpender(
     operation: 'spent',
     url: `${options.base ?? WHATSONCHAIN_ENDPOINTS.main}/tx/${txid}/${Number(match[2])}/spent`,
     headers,
-    timeoutMs: WOC_SPENDER_TIMEOUT_MS,
+    timeoutMs: options.timeoutMs ?? WOC_SPENDER_TIMEOUT_MS,
     maxBytes: WOC_SPENDER_MAX_BYTES,
     credentials: 'omit',
     priority: 'high',

@@ -4,8 +4,14 @@
  * Decisions the next engineer needs:
  * - A failed lookup is never an answer: a network failure, a time-out, an HTTP error (404 for an
  *   outpoint the stack does not know included) and an answer that does not describe the requested
- *   outpoint with its satoshis all give an "error" record, which callers take as inconclusive. Only
- *   a readable answer about this very outpoint says "unspent" (no `spend`) or "spent".
+ *   outpoint all give an "error" record, which callers take as inconclusive. Only a readable
+ *   answer about this very outpoint says "unspent" (no `spend`) or "spent".
+ * - `getUtxoStatus` asks with "<txid>_<vout>" whichever form it was given, and takes either a
+ *   lookup function or an output client (whose `get` is asked for the spend, satoshis and height).
+ *   `details` holds the output only when it is unspent and its satoshis are a valid amount.
+ * - The engine's chain services (`providerUtxoStatus`) are stricter: an unspent answer without
+ *   valid satoshis is an error record there, because the engine reads an unspent status without
+ *   the output as a claim it cannot check.
  * - `isUtxo` answers true for a spend lookup of null, false for a spending txid, and throws for
  *   anything else (an empty or malformed answer), so a broken answer never reads as "spent".
  */
@@ -18,6 +24,12 @@ import { failureText, PROVIDER_NAME, stackError } from './context.js'
 const MAX_SATOSHIS = 2_100_000_000_000_000
 const OUTPOINT = /^([0-9a-fA-F]{64})[._](\d{1,10})$/
 
+/** The indexer's record of one output, asked with "<txid>_<vout>". */
+export type TxoLookup = (outpoint: string) => Promise<unknown>
+
+/** The fields the status needs: the spend, the satoshis and the block height. */
+export const UTXO_STATUS_FLAGS = { sats: true, spend: true, block: true } as const
+
 function errorRecord(code: string, message: string): GetUtxoStatusResult {
   return { name: PROVIDER_NAME, status: 'error', error: stackError(code, message), details: [] }
 }
@@ -27,45 +39,72 @@ function isSpent(spend: unknown): boolean {
   return true
 }
 
+function parseOutpoint(value: unknown): { txid: string; index: number } | undefined {
+  const match = typeof value === 'string' ? OUTPOINT.exec(value) : null
+  if (match === null) return undefined
+  const index = Number(match[2])
+  if (index > 0xffffffff) return undefined
+  return { txid: match[1]!.toLowerCase(), index }
+}
+
+/** The lookup of an output client's single-output read, asking for the fields the status needs. */
+function lookupOf(source: TxoLookup | Pick<TxoClient, 'get'>): TxoLookup {
+  if (typeof source === 'function') return source
+  return (outpoint) => source.get(outpoint, UTXO_STATUS_FLAGS)
+}
+
+/**
+ * The indexer's status of one coin. `source` is a lookup of the indexer's record by
+ * "<txid>_<vout>", or an output client whose `get` is asked for the spend, satoshis and height.
+ */
 export async function getUtxoStatus(
-  txo: TxoClient,
+  source: TxoLookup | Pick<TxoClient, 'get'>,
   outpoint: string | undefined,
 ): Promise<GetUtxoStatusResult> {
-  if (outpoint === undefined || outpoint === '') {
-    return errorRecord('INVALID_PARAMETER', 'outpoint is required for getUtxoStatus')
-  }
-  const wanted = typeof outpoint === 'string' ? OUTPOINT.exec(outpoint) : null
-  if (wanted === null) return errorRecord('INVALID_PARAMETER', 'outpoint must be <txid>.<vout>')
-  const txid = wanted[1]!.toLowerCase()
-  const index = Number(wanted[2])
+  const wanted = parseOutpoint(outpoint)
+  if (wanted === undefined) return errorRecord('INVALID_PARAMETER', 'outpoint is required for getUtxoStatus')
+  const { txid, index } = wanted
   let answer: unknown
   try {
-    answer = await txo.get(outpoint, { sats: true, spend: true, block: true })
+    answer = await lookupOf(source)(`${txid}_${index}`)
   } catch (error) {
     return errorRecord('NETWORK_ERROR', failureText(error))
   }
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    return errorRecord('NETWORK_ERROR', `The stack answered no output for ${outpoint}`)
+  const record =
+    answer !== null && typeof answer === 'object' && !Array.isArray(answer)
+      ? (answer as Record<string, unknown>)
+      : {}
+  const answered = parseOutpoint(record.outpoint)
+  if (answered === undefined || answered.txid !== txid || answered.index !== index) {
+    return errorRecord('NETWORK_ERROR', 'txo answer is for another outpoint')
   }
-  const record = answer as Record<string, unknown>
-  const answered = typeof record.outpoint === 'string' ? OUTPOINT.exec(record.outpoint) : null
-  if (answered === null || answered[1]!.toLowerCase() !== txid || Number(answered[2]) !== index) {
-    return errorRecord('NETWORK_ERROR', `The stack answered for another output than ${outpoint}`)
-  }
-  if (isSpent(record.spend)) return { name: PROVIDER_NAME, status: 'success', isUtxo: false, details: [] }
+  const isUtxo = !isSpent(record.spend)
   const satoshis = record.satoshis
   if (
+    !isUtxo ||
     typeof satoshis !== 'number' ||
     !Number.isSafeInteger(satoshis) ||
     satoshis < 0 ||
     satoshis > MAX_SATOSHIS
   ) {
-    return errorRecord('NETWORK_ERROR', `The stack answered no satoshis for ${outpoint}`)
+    return { name: PROVIDER_NAME, status: 'success', isUtxo, details: [] }
   }
   const detail: GetUtxoStatusResult['details'][number] = { txid, index, satoshis }
-  const height = record.blockHeight
+  const height = typeof record.blockHeight === 'number' ? record.blockHeight : record.height
   if (typeof height === 'number' && Number.isSafeInteger(height) && height >= 0) detail.height = height
-  return { name: PROVIDER_NAME, status: 'success', isUtxo: true, details: [detail] }
+  return { name: PROVIDER_NAME, status: 'success', isUtxo, details: [detail] }
+}
+
+/** The status as the engine's chain services give it: an unspent answer must carry the output. */
+export async function providerUtxoStatus(
+  txo: Pick<TxoClient, 'get'>,
+  outpoint: string | undefined,
+): Promise<GetUtxoStatusResult> {
+  const status = await getUtxoStatus(txo, outpoint)
+  if (status.status === 'success' && status.isUtxo === true && status.details.length === 0) {
+    return errorRecord('NETWORK_ERROR', `The stack answered no satoshis for ${String(outpoint)}`)
+  }
+  return status
 }
 
 export async function isUtxo(txo: TxoClient, output: { txid?: string; vout: number }): Promise<boolean> {

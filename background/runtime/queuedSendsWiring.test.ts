@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import { changeOutputRow, transactionRow } from '../../engine/storage/device/writes.fixture.js'
+import { newProvenTxReq } from '../../engine/storage/records/defaults.js'
+import { makeWalletFixture, type WalletFixture } from '../../test/walletFixture.js'
+import { GIVE_UP_AGE_MS, GIVE_UP_ATTEMPTS, stuckSends } from '../sync/queuedSends/stuckSends.js'
+import { queuedSendsOf } from './queuedSendsWiring.js'
+
+const NOW = Date.UTC(2026, 5, 1)
+const quiet = { log: () => {}, warn: () => {} }
+
+/** A payment of this device stuck in the send queue: its transaction, its reserved coin, its request. */
+async function stuckPayment(f: WalletFixture, n: number) {
+  const { store } = f
+  const userId = (await f.manager.getAuth()).userId!
+  const basket = (await store.findOutputBaskets({ partial: { userId, name: 'default' } }))[0]!
+  const fundingTxid = n.toString(16).padStart(64, 'f')
+  const txid = n.toString(16).padStart(64, 'a')
+  const funding = transactionRow(userId, 'completed', fundingTxid)
+  await store.insertTransaction(funding)
+  const pay = transactionRow(userId, 'sending', txid)
+  await store.insertTransaction(pay)
+  const coin = changeOutputRow(userId, basket.basketId, funding.transactionId, fundingTxid, 0, 5000)
+  const coinId = await store.insertOutput({ ...coin, spendable: false, spentBy: pay.transactionId })
+  const old = new Date(NOW - GIVE_UP_AGE_MS)
+  const req = { ...newProvenTxReq({ txid, rawTx: [1], status: 'sending' }, old), attempts: GIVE_UP_ATTEMPTS }
+  const reqId = await store.insertProvenTxReq(req)
+  const state = async () => ({
+    tx: (await store.findTransactions({ partial: { transactionId: pay.transactionId } }))[0]?.status,
+    coin: (await store.findOutputs({ partial: { outputId: coinId } })).map((o) => [
+      o.spendable,
+      o.spentBy,
+    ])[0],
+    req: (await store.findProvenTxReqs({ partial: { provenTxReqId: reqId } }))[0]?.status,
+  })
+  return { txid, reqId, state }
+}
+
+describe('queuedSendsOf', () => {
+  it('gives up on a stuck send the chain does not have: its coin comes back and the request is never posted again', async () => {
+    const f = await makeWalletFixture()
+    const stuck = await stuckPayment(f, 1)
+    const port = queuedSendsOf({
+      manager: f.manager,
+      monitor: undefined,
+      knownOnChain: async () => false,
+      isClosed: () => false,
+    })
+    const review = await stuckSends({ ...port, now: () => NOW, log: quiet })
+    expect(review.released.map((send) => send.txid)).toEqual([stuck.txid])
+    expect(await stuck.state()).toEqual({ tx: 'failed', coin: [true, undefined], req: 'invalid' })
+  })
+
+  it('keeps a send the chain may have, and never cancels one that left the queue after it was listed', async () => {
+    const f = await makeWalletFixture()
+    const known = await stuckPayment(f, 2)
+    const port = queuedSendsOf({
+      manager: f.manager,
+      monitor: undefined,
+      knownOnChain: async () => true,
+      isClosed: () => false,
+    })
+    const review = await stuckSends({ ...port, now: () => NOW, log: quiet })
+    expect(review.kept).toEqual([known.txid])
+    expect(await known.state()).toEqual({ tx: 'sending', coin: [false, expect.any(Number)], req: 'sending' })
+
+    const [send] = await port.listQueued()
+    await f.store.updateProvenTxReq(known.reqId, { status: 'unmined' })
+    await expect(port.cancel(send!)).rejects.toThrow('no longer waiting to send')
+    expect(await known.state()).toEqual({ tx: 'sending', coin: [false, expect.any(Number)], req: 'unmined' })
+  })
+
+  it('is not available, and cancels nothing, once the runtime is closed', async () => {
+    const f = await makeWalletFixture()
+    const stuck = await stuckPayment(f, 3)
+    const port = queuedSendsOf({
+      manager: f.manager,
+      monitor: undefined,
+      knownOnChain: async () => false,
+      isClosed: () => true,
+    })
+    expect(await stuckSends({ ...port, now: () => NOW, log: quiet })).toMatchObject({
+      skipped: 'active storage is remote',
+    })
+    expect(await stuck.state()).toMatchObject({ tx: 'sending', req: 'sending' })
+  })
+})

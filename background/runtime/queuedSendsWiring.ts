@@ -1,0 +1,84 @@
+/**
+ * The runtime's port to the engine's send queue, for the queued-sends review, the user's
+ * send-now or cancel and the send-retry clock: the queue as this device's store lists it, the
+ * monitor's "SendWaiting" task, the runtime's chain check, and the cancel that frees a send's
+ * coins.
+ *
+ * Decisions the next engineer needs:
+ * - The queue is the proven-transaction requests of status "unsent" or "sending" on this
+ *   device's active store. Requests of status "nosend" are not listed: on this device they are
+ *   the user's own no-send payments (some of them protected, with their own expiry sweep), and
+ *   nothing here can tell another device's never-broadcast payment from them.
+ * - Only while this device's store is active (`available`); a remote active store has its own
+ *   monitor.
+ * - The cancel runs in one storage transaction and acts only while the request is still
+ *   "unsent" or "sending": a send that went out or was settled since it was listed is left as
+ *   it is. It fails the user's transaction of that txid (its inputs go back to the wallet, its
+ *   outputs become unspendable) and marks the request "invalid" so the send task never posts it
+ *   again.
+ */
+import type { Monitor } from '../../engine/services/monitor/Monitor.js'
+import { TaskSendWaiting } from '../../engine/services/monitor/tasks/TaskSendWaiting.js'
+import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
+import type { SettleQueuedSendOptions } from '../sync/queuedSends/settleQueuedSend.js'
+import type { QueuedSend } from '../sync/queuedSends/stuckSends.js'
+import { millisOf } from '../sync/tallies/heldRows.js'
+
+const QUEUED_STATUSES = ['unsent', 'sending'] as const
+const TERMINAL_TX: ReadonlySet<string> = new Set(['completed', 'failed'])
+
+export type QueuedSendsPort = Required<Pick<SettleQueuedSendOptions, 'available'>> &
+  Pick<SettleQueuedSendOptions, 'listQueued' | 'knownOnChain' | 'cancel' | 'sendWaiting'>
+
+export interface QueuedSendsWiring {
+  manager: WalletStorageManager
+  monitor: Pick<Monitor, 'runTask'> | undefined
+  /** True whenever the chain may know the transaction. */
+  knownOnChain(txid: string): Promise<boolean>
+  isClosed(): boolean
+}
+
+export function queuedSendsOf(wiring: QueuedSendsWiring): QueuedSendsPort {
+  const { manager } = wiring
+  const available = (): boolean => !wiring.isClosed() && manager.isActiveStorageProvider()
+  return {
+    available,
+    listQueued: async () =>
+      await manager.runAsStorageProvider(async (store) => {
+        const reqs = await store.findProvenTxReqs({ partial: {}, status: [...QUEUED_STATUSES] })
+        return reqs.map((req): QueuedSend => ({
+          txid: req.txid,
+          reqStatus: req.status,
+          attempts: req.attempts,
+          createdAt: millisOf(req.created_at),
+        }))
+      }),
+    knownOnChain: (txid) => wiring.knownOnChain(txid),
+    sendWaiting: async () => {
+      if (wiring.monitor === undefined || !available()) return ''
+      return await wiring.monitor.runTask(TaskSendWaiting.taskName)
+    },
+    cancel: async (send) => {
+      if (!available()) throw new Error('This account’s storage is remote')
+      const { userId } = await manager.getAuth()
+      await manager.runAsStorageProvider(async (store) => {
+        await store.transaction(async (trx) => {
+          const reqs = await store.findProvenTxReqs({ partial: { txid: send.txid }, trx })
+          const queued = reqs.filter((req) => (QUEUED_STATUSES as readonly string[]).includes(req.status))
+          if (queued.length === 0) throw new Error(`${send.txid} is no longer waiting to send`)
+          const txs = await store.findTransactions({
+            partial: { userId, txid: send.txid },
+            noRawTx: true,
+            trx,
+          })
+          for (const tx of txs) {
+            if (!TERMINAL_TX.has(tx.status))
+              await store.updateTransactionStatus('failed', tx.transactionId, undefined, undefined, trx)
+          }
+          for (const req of queued)
+            await store.updateProvenTxReq(req.provenTxReqId, { status: 'invalid' }, trx)
+        })
+      })
+    },
+  }
+}

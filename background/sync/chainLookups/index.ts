@@ -1,0 +1,6 @@
+export * from './types.js'
+export * from './wocClient.js'
+export * from './wocLookups.js'
+export * from './wocAddressHistory.js'
+export * from './indexerChainProbe.js'
+export * from './wocSpenderLookup.js'

@@ -1,0 +1,5 @@
+export * from './coinStoreOps.js'
+export * from './createCoinCheckContext.js'
+export * from './resyncEngine.js'
+export * from './resyncCoins.js'
+export * from './resyncCoinsMessage.js'
