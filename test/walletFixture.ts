@@ -31,6 +31,7 @@ import {
 } from '@bsv/sdk'
 import type { ActionPlan, ActionPlanInput, ActionPlanOutput } from '../engine/actions/actionPlan.js'
 import { Brc29PaymentTemplate } from '../engine/actions/signing/brc29.js'
+import { NoActionBatch } from '../engine/actions/wallet/actionBatch.js'
 import { Wallet, type WalletOptions } from '../engine/actions/wallet/Wallet.js'
 import type {
   StorageCreateActionArgs,
@@ -43,12 +44,14 @@ import { WalletStorageManager } from '../engine/storage/WalletStorageManager.js'
 import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { buildBlock, ScriptedChainServices, type SyntheticBlock } from './scriptedChainServices.js'
 import { BroadcastServices } from './broadcastServices.js'
-// Register the store's own createAction, processAction and internalizeAction bodies and its
-// protected-action steps, which `storageCreateAction` fixtures run.
+// Register the store's own createAction, processAction and internalizeAction bodies, its
+// protected-action steps and its action-batch bodies, which `storageCreateAction` fixtures run.
 import '../engine/actions/create/createAction.js'
 import '../engine/actions/process/processAction.js'
 import '../engine/actions/internalize/internalizeAction.js'
 import '../engine/actions/protected/storageBodies.js'
+import '../engine/actions/batch/beginActionBatch.js'
+import '../engine/actions/batchCommitBodies.js'
 import { newOutput, newProvenTx, newTransaction, type TransactionRecord } from '../engine/storage/records.js'
 
 /** The fee every stand-in plan pays, in satoshis. */
@@ -288,7 +291,19 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
     manager.processAction = async (args) => await standIn.processAction(args)
     manager.internalizeAction = async (args) => await standIn.internalizeAction(args)
   }
-  const wallet = new Wallet({ chain: 'main', keyDeriver, storage: manager, services, ...options.wallet })
+  // The stand-in plans every action itself, so the stand-in wallet opens no client-side batch
+  // (a batch would plan against the store's reserve instead); store-body wallets keep the default.
+  const batch: Partial<WalletOptions> = storeBodies
+    ? {}
+    : { makeActionBatch: (_w, mode) => new NoActionBatch(mode) }
+  const wallet = new Wallet({
+    chain: 'main',
+    keyDeriver,
+    storage: manager,
+    services,
+    ...batch,
+    ...options.wallet,
+  })
 
   const coinsOf = (amounts: number[], sender?: PrivateKey): { coins: Coin[]; block: SyntheticBlock } => {
     const derivationPrefix = base64(16)
