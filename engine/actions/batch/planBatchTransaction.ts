@@ -58,6 +58,17 @@ export function batchRecordOf(state: BatchWorkspaceState, key: OutpointText): An
   return state.staged.get(key) ?? state.explicit.get(key) ?? state.reserved.get(key)
 }
 
+/** Wallet-managed change: a storage change output of the P2PKH kind the wallet derives keys for. */
+function isManagedChange(record: AnyRecord): boolean {
+  return (
+    record.change &&
+    record.spendable &&
+    record.providedBy === 'storage' &&
+    record.purpose === 'change' &&
+    record.type === 'P2PKH'
+  )
+}
+
 /** A caller's outpoint the batch does not hold, read from the shared BEEF. */
 function recordFromBeef(
   state: BatchWorkspaceState,
@@ -177,13 +188,22 @@ export async function planBatchTransaction(
     const record = batchRecordOf(state, outpointText(txid, vout)) ?? recordFromBeef(state, txid, vout)
     if (record === undefined)
       throw new WERR_INVALID_PARAMETER(`inputs[${vin}]`, `an outpoint this action batch can spend`)
+    // As in the store's createAction: the wallet's change is spent only by the wallet's choice.
+    if (record.change) {
+      throw new WERR_INVALID_PARAMETER(
+        `inputs[${vin}]`,
+        'an unmanaged input. Change outputs are managed by your wallet.',
+      )
+    }
     return record
   })
   const noSendChange: FundingCandidate[] = (vargs.options.noSendChange ?? []).map(({ txid, vout }) => {
     const key = outpointText(txid, vout)
+    // Only the wallet's own managed change: the wallet signs these inputs with its own key.
     const record = batchRecordOf(state, key)
-    if (record === undefined)
-      throw new WERR_INVALID_PARAMETER('noSendChange', `an output of this action batch; ${key} is not`)
+    if (record === undefined || !isManagedChange(record)) {
+      throw new WERR_INVALID_PARAMETER('noSendChange', `spendable wallet-managed output ${key}`)
+    }
     return { outputId: record.outputId, satoshis: record.satoshis, outpoint: key }
   })
   const funding = await fundBatchAction(
