@@ -275,6 +275,8 @@ export interface WalletFixtureOptions {
   wallet?: Partial<WalletOptions>
   /** The store's own createAction, processAction and internalizeAction run instead of the stand-in. */
   storageCreateAction?: boolean
+  /** With `storageCreateAction`: the wallet's default action-batch coordinator stages noSend chains. */
+  actionBatch?: boolean
 }
 
 export async function makeWalletFixture(options: WalletFixtureOptions = {}): Promise<WalletFixture> {
@@ -291,11 +293,13 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
     manager.processAction = async (args) => await standIn.processAction(args)
     manager.internalizeAction = async (args) => await standIn.internalizeAction(args)
   }
-  // The stand-in plans every action itself, so the stand-in wallet opens no client-side batch
-  // (a batch would plan against the store's reserve instead); store-body wallets keep the default.
-  const batch: Partial<WalletOptions> = storeBodies
-    ? {}
-    : { makeActionBatch: (_w, mode) => new NoActionBatch(mode) }
+  // Suites of other subsystems run over the ordinary path (each noSend action stored at once);
+  // a suite of the client-side batch opts in with `actionBatch`. The stand-in plans every action
+  // itself, so a stand-in wallet never opens a batch.
+  const batch: Partial<WalletOptions> =
+    storeBodies && options.actionBatch === true
+      ? {}
+      : { makeActionBatch: (_w, mode) => new NoActionBatch(mode) }
   const wallet = new Wallet({
     chain: 'main',
     keyDeriver,

@@ -19,7 +19,7 @@ interface Rig extends WalletFixture {
 }
 
 async function rig(amounts: number[] = Array.from({ length: 24 }, () => 20000)): Promise<Rig> {
-  const f = await makeWalletFixture({ storageCreateAction: true })
+  const f = await makeWalletFixture({ storageCreateAction: true, actionBatch: true })
   await f.fundStore(amounts)
   const { user } = await f.store.findOrInsertUser(f.keyDeriver.identityKey)
   return { ...f, coordinator: f.wallet.actionBatch as ActionBatchCoordinator, userId: user.userId }

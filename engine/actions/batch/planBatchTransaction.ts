@@ -119,36 +119,17 @@ function withDerivation(input: ActionPlanInput, record: AnyRecord): ActionPlanIn
   return input
 }
 
-function callerInput(
-  state: BatchWorkspaceState,
-  vargs: ValidCreateActionArgs,
-  vin: number,
-  record: AnyRecord,
-): ActionPlanInput {
-  const requested = vargs.inputs[vin] as ValidCreateActionArgs['inputs'][number]
-  const txid = record.txid as string
-  const input: ActionPlanInput = {
-    vin,
-    sourceTxid: txid,
-    sourceVout: record.vout,
-    sourceSatoshis: record.satoshis,
-    sourceLockingScript: scriptOf(state, record),
-    unlockingScriptLength: requested.unlockingScriptLength,
-    providedBy: record.providedBy === 'storage' ? 'you-and-storage' : record.providedBy,
-    type: record.type,
-    spendingDescription: requested.inputDescription,
-  }
-  if (vargs.isSignAction) {
-    const source = sourceTransactionOf(state, txid)
-    if (source !== undefined) input.sourceTransaction = source
-  }
-  return withDerivation(input, record)
-}
+type InputRole = Pick<
+  ActionPlanInput,
+  'unlockingScriptLength' | 'providedBy' | 'type' | 'spendingDescription'
+>
 
-function changeInput(
+/** One plan input spending `record`, with its source fields and the role it plays. */
+function planInput(
   state: BatchWorkspaceState,
   vin: number,
   record: AnyRecord,
+  role: InputRole,
   isSignAction: boolean,
 ): ActionPlanInput {
   const txid = record.txid as string
@@ -158,15 +139,32 @@ function changeInput(
     sourceVout: record.vout,
     sourceSatoshis: record.satoshis,
     sourceLockingScript: scriptOf(state, record),
-    unlockingScriptLength: P2PKH_UNLOCKING_SCRIPT_LENGTH,
-    providedBy: 'storage',
-    type: 'P2PKH',
+    unlockingScriptLength: role.unlockingScriptLength,
+    providedBy: role.providedBy,
+    type: role.type,
   }
+  if (role.spendingDescription !== undefined) input.spendingDescription = role.spendingDescription
   if (isSignAction) {
     const source = sourceTransactionOf(state, txid)
     if (source !== undefined) input.sourceTransaction = source
   }
   return withDerivation(input, record)
+}
+
+function callerRole(vargs: ValidCreateActionArgs, vin: number, record: AnyRecord): InputRole {
+  const requested = vargs.inputs[vin] as ValidCreateActionArgs['inputs'][number]
+  return {
+    unlockingScriptLength: requested.unlockingScriptLength,
+    providedBy: record.providedBy === 'storage' ? 'you-and-storage' : record.providedBy,
+    type: record.type,
+    spendingDescription: requested.inputDescription,
+  }
+}
+
+const CHANGE_ROLE: InputRole = {
+  unlockingScriptLength: P2PKH_UNLOCKING_SCRIPT_LENGTH,
+  providedBy: 'storage',
+  type: 'P2PKH',
 }
 
 export interface PlannedBatchTransaction {
@@ -266,9 +264,11 @@ export async function planBatchTransaction(
 
   const allocatedRecords = funding.allocated.map((c) => batchRecordOf(state, c.outpoint) as AnyRecord)
   const inputs = [
-    ...callerRecords.map((record, vin) => callerInput(state, vargs, vin, record)),
+    ...callerRecords.map((record, vin) =>
+      planInput(state, vin, record, callerRole(vargs, vin, record), vargs.isSignAction),
+    ),
     ...allocatedRecords.map((record, i) =>
-      changeInput(state, vargs.inputs.length + i, record, vargs.isSignAction),
+      planInput(state, vargs.inputs.length + i, record, CHANGE_ROLE, vargs.isSignAction),
     ),
   ]
   const consumed = inputs.map((i) => outpointText(i.sourceTxid, i.sourceVout))
