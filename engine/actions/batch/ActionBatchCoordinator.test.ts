@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeWalletFixture, payeeScript, type WalletFixture } from '../../../test/walletFixture.js'
 import { WERR_ACTION_BATCH_STATE } from '../../errors.js'
 import type { CommitActionBatchResult } from '../../storage/provider/commitActionBatch.js'
+import { sha256Hex } from '../../storage/provider/manifestDigest.js'
 import type { ValidCreateActionArgs } from '../signing/types.js'
 import { ActionBatchCoordinator } from './ActionBatchCoordinator.js'
 import * as batchCommit from './commitBatch.js'
@@ -107,6 +108,21 @@ describe('staging a chain of noSend actions', () => {
     expect(workspace?.actions[1]?.plan.inputs.map((i) => i.sourceTxid)).toContain(txids[0])
     expect(workspace?.actions[2]?.plan.inputs.map((i) => i.sourceTxid)).toContain(txids[1])
     expect(workspace?.actions.every((a) => a.metadata.isNoSend && a.deriveLockingScripts === true)).toBe(true)
+    // Each manifest action carries digests, never bytes: the store derives every script.
+    for (const action of workspace?.actions ?? []) {
+      const tx = workspace?.state.sharedBeef.findTxid(action.txid)?.tx
+      expect(action.rawTxDigest).toBe(sha256Hex(tx?.toBinary() ?? []))
+      expect(action.lockingScriptDigests).toEqual(
+        tx?.outputs.map((o) => sha256Hex(o.lockingScript.toBinary())),
+      )
+      expect(
+        action.plan.inputs.every(
+          (i) => i.sourceTransaction === undefined && i.sourceLockingScript === undefined,
+        ),
+      ).toBe(true)
+      expect(action.plan.outputs.every((o) => o.lockingScript === '')).toBe(true)
+      expect(action.plan).not.toHaveProperty('inputBeef')
+    }
     const batch = await r.store.findActionBatch(r.userId, workspace?.batchId as string)
     expect(batch?.status).toBe('active')
   })
