@@ -112,8 +112,9 @@ describe('staging a chain of noSend actions', () => {
     for (const action of workspace?.actions ?? []) {
       const tx = workspace?.state.sharedBeef.findTxid(action.txid)?.tx
       expect(action.rawTxDigest).toBe(sha256Hex(tx?.toBinary() ?? []))
+      // One digest per plan output, in plan order, of the script at that output's vout.
       expect(action.lockingScriptDigests).toEqual(
-        tx?.outputs.map((o) => sha256Hex(o.lockingScript.toBinary())),
+        action.plan.outputs.map((o) => sha256Hex(tx?.outputs[o.vout]?.lockingScript.toBinary() ?? [])),
       )
       expect(
         action.plan.inputs.every(
