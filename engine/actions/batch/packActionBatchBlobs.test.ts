@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
-import { actionBatchPackEncodings, actionBatchPackSize, packActionBatchBlobs } from './actionBatchPack.js'
+import { actionBatchPackEncodings, actionBatchPackSize, packActionBatchBlobs } from './packActionBatchBlobs.js'
 
 const item = (length: number, digit = 'a') => ({ digest: digit.repeat(64), bytes: new Uint8Array(length) })
 
