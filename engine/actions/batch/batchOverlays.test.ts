@@ -26,7 +26,13 @@ interface Scene {
   coinTxid: string
 }
 
-function staged(built: BuiltAction, vout: number, basketName: string, change: boolean, tags: string[]): StagedOutputRecord {
+function staged(
+  built: BuiltAction,
+  vout: number,
+  basketName: string,
+  change: boolean,
+  tags: string[],
+): StagedOutputRecord {
   return {
     outputId: -1,
     userId: 0,
@@ -46,7 +52,7 @@ function staged(built: BuiltAction, vout: number, basketName: string, change: bo
     customInstructions: change ? undefined : `note ${vout}`,
     created_at: new Date(),
     updated_at: new Date(),
-  } as StagedOutputRecord
+  }
 }
 
 /**
@@ -54,13 +60,19 @@ function staged(built: BuiltAction, vout: number, basketName: string, change: bo
  * "payments" and returns change that the next one spends; only the last change is unspent.
  */
 async function scene(): Promise<Scene> {
-  const coinTx = transactionPaying([{ lockingScript: new P2PKH().lock(BATCH_KEY.toAddress()), satoshis: 60_000 }])
+  const coinTx = transactionPaying([
+    { lockingScript: new P2PKH().lock(BATCH_KEY.toAddress()), satoshis: 60_000 },
+  ])
   const coinTxid = coinTx.id('hex')
   const built = await signedChain(
     { txid: coinTxid, vout: 0, satoshis: 60_000, outputId: 1, tx: coinTx },
     { format: 2, commission: { script: COMMISSION_SCRIPT, satoshis: 10, keyOffset: 'b2Zmc2V0' } },
   )
-  const labels = [['batched', 'a'], ['batched', 'b'], ['batched', 'a', 'b']]
+  const labels = [
+    ['batched', 'a'],
+    ['batched', 'b'],
+    ['batched', 'a', 'b'],
+  ]
   built.forEach((b, i) => {
     b.entry.metadata.labels = labels[i]
   })
@@ -139,16 +151,28 @@ describe('overlayListActions', () => {
     ['all of two labels', ['a', 'b'], 'all', [2]],
     ['the no-send list with "abort"', [specOpNoSendActions, 'abort'], 'any', [0, 1, 2]],
     ['the no-send list and a label', [specOpNoSendActions, 'abort', 'b'], 'any', [1, 2]],
-  ] as const)('shows the staged actions matching %s after the stored ones', async (_label, labels, mode, shown) => {
-    const s = await scene()
-    const result = overlayListActions(s.view, storedActions, actionsArgs({ labels: [...labels], labelQueryMode: mode }))
-    expect(result.totalActions).toBe(1 + shown.length)
-    expect(result.actions.map((a) => a.txid)).toEqual([STORED_ACTION.txid, ...shown.map((i) => s.built[i]?.tx.id('hex'))])
-  })
+  ] as const)(
+    'shows the staged actions matching %s after the stored ones',
+    async (_label, labels, mode, shown) => {
+      const s = await scene()
+      const result = overlayListActions(
+        s.view,
+        storedActions,
+        actionsArgs({ labels: [...labels], labelQueryMode: mode }),
+      )
+      expect(result.totalActions).toBe(1 + shown.length)
+      expect(result.actions.map((a) => a.txid)).toEqual([
+        STORED_ACTION.txid,
+        ...shown.map((i) => s.built[i]?.tx.id('hex')),
+      ])
+    },
+  )
 
   it('hands the failed-actions list back unchanged', async () => {
     const s = await scene()
-    expect(overlayListActions(s.view, storedActions, actionsArgs({ labels: [specOpFailedActions] }))).toBe(storedActions)
+    expect(overlayListActions(s.view, storedActions, actionsArgs({ labels: [specOpFailedActions] }))).toBe(
+      storedActions,
+    )
   })
 
   it('pages over the stored and staged actions together', async () => {
@@ -234,7 +258,10 @@ describe('overlayListOutputs', () => {
     ['an offset and a limit', 1, 1, ['last change']],
   ])('pages with %s', async (_label, offset, limit, names) => {
     const s = await scene()
-    const named = { stored: `${'e'.repeat(64)}.0`, 'last change': outpointText(s.built[2]?.tx.id('hex') as string, 1) }
+    const named = {
+      stored: `${'e'.repeat(64)}.0`,
+      'last change': outpointText(s.built[2]?.tx.id('hex') as string, 1),
+    }
     const result = overlayListOutputs(s.view, storedOutputs(s), outputsArgs({ offset, limit }))
     expect(result.outputs.map((o) => o.outpoint)).toEqual(names.map((n) => named[n as keyof typeof named]))
   })
@@ -251,7 +278,9 @@ describe('overlayListOutputs', () => {
       { totalOutputs: 0, outputs: [] },
       outputsArgs({ basket: 'payments', tags: [...tags], tagQueryMode: mode }),
     )
-    expect(result.outputs.map((o) => o.outpoint)).toEqual(shown.map((i) => outpointText(s.built[i]?.tx.id('hex') as string, 0)))
+    expect(result.outputs.map((o) => o.outpoint)).toEqual(
+      shown.map((i) => outpointText(s.built[i]?.tx.id('hex') as string, 0)),
+    )
     expect(result.totalOutputs).toBe(shown.length)
   })
 
@@ -286,7 +315,10 @@ describe('overlayListOutputs', () => {
   it('answers a balance as the stored total less the reserve the batch spent plus its unspent change', async () => {
     const s = await scene()
     const lastChange = s.built[2]?.tx.outputs[1]?.satoshis as number
-    for (const args of [outputsArgs({ basket: specOpWalletBalance }), outputsArgs({ basket: 'default', tags: [specOpWalletBalance] })]) {
+    for (const args of [
+      outputsArgs({ basket: specOpWalletBalance }),
+      outputsArgs({ basket: 'default', tags: [specOpWalletBalance] }),
+    ]) {
       const result = overlayListOutputs(s.view, { totalOutputs: 90_000, outputs: [] }, args)
       expect(result).toEqual({ totalOutputs: 90_000 - 60_000 + lastChange, outputs: [] })
     }
@@ -294,8 +326,14 @@ describe('overlayListOutputs', () => {
 
   it('lists only the unspent staged change for the managed-change query', async () => {
     const s = await scene()
-    const result = overlayListOutputs(s.view, { totalOutputs: 0, outputs: [] }, outputsArgs({ basket: specOpWalletManagedUtxos }))
-    expect(result.outputs.map((o) => o.outpoint)).toEqual([outpointText(s.built[2]?.tx.id('hex') as string, 1)])
+    const result = overlayListOutputs(
+      s.view,
+      { totalOutputs: 0, outputs: [] },
+      outputsArgs({ basket: specOpWalletManagedUtxos }),
+    )
+    expect(result.outputs.map((o) => o.outpoint)).toEqual([
+      outpointText(s.built[2]?.tx.id('hex') as string, 1),
+    ])
   })
 
   it('merges the shared BEEF into the listed BEEF, the known txids reduced to txid only', async () => {

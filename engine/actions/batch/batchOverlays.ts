@@ -17,7 +17,14 @@
  *   the batch spent and adds its unspent staged change.
  * - The failed-actions list is about stored actions only and is handed back unchanged.
  */
-import { Beef, type ListActionsResult, type ListOutputsResult, type Transaction, type WalletAction, type WalletOutput } from '@bsv/sdk'
+import {
+  Beef,
+  type ListActionsResult,
+  type ListOutputsResult,
+  type Transaction,
+  type WalletAction,
+  type WalletOutput,
+} from '@bsv/sdk'
 import {
   isListActionsSpecOp,
   specOpFailedActions,
@@ -26,7 +33,12 @@ import {
   specOpWalletManagedUtxos,
 } from '../../constants.js'
 import type { ValidListActionsArgs, ValidListOutputsArgs } from '../../storage/actionEngine.js'
-import { outpointText, type BatchWorkspaceState, type ManifestAction, type StagedOutputRecord } from './workspaceState.js'
+import {
+  outpointText,
+  type BatchWorkspaceState,
+  type ManifestAction,
+  type StagedOutputRecord,
+} from './workspaceState.js'
 
 /** What the overlays read of an open workspace. */
 export interface OverlayView {
@@ -79,7 +91,10 @@ function shownAction(view: OverlayView, action: ManifestAction, args: ValidListA
   if (args.includeLabels) shown.labels = [...(action.metadata.labels ?? [])]
   if (args.includeInputs) {
     const described = new Map(
-      (action.metadata.inputs ?? []).map((i) => [outpointText(i.outpoint.txid, i.outpoint.vout), i.inputDescription]),
+      (action.metadata.inputs ?? []).map((i) => [
+        outpointText(i.outpoint.txid, i.outpoint.vout),
+        i.inputDescription,
+      ]),
     )
     shown.inputs = action.plan.inputs.map((input) => {
       const outpoint = outpointText(input.sourceTxid, input.sourceVout)
@@ -120,7 +135,11 @@ function shownAction(view: OverlayView, action: ManifestAction, args: ValidListA
   return shown
 }
 
-export function overlayListActions(view: OverlayView, result: ListActionsResult, argsIn: unknown): ListActionsResult {
+export function overlayListActions(
+  view: OverlayView,
+  result: ListActionsResult,
+  argsIn: unknown,
+): ListActionsResult {
   const args = argsIn as ValidListActionsArgs
   const labels = args.labels ?? []
   if (labels.includes(specOpFailedActions)) return result
@@ -137,7 +156,11 @@ export function overlayListActions(view: OverlayView, result: ListActionsResult,
   }
 }
 
-function shownOutput(view: OverlayView, output: StagedOutputRecord, args: ValidListOutputsArgs): WalletOutput {
+function shownOutput(
+  view: OverlayView,
+  output: StagedOutputRecord,
+  args: ValidListOutputsArgs,
+): WalletOutput {
   const shown: WalletOutput = {
     satoshis: output.satoshis,
     spendable: true,
@@ -164,7 +187,11 @@ function listedBeef(view: OverlayView, result: ListOutputsResult, knownTxids: re
   return beef.toBinary()
 }
 
-export function overlayListOutputs(view: OverlayView, result: ListOutputsResult, argsIn: unknown): ListOutputsResult {
+export function overlayListOutputs(
+  view: OverlayView,
+  result: ListOutputsResult,
+  argsIn: unknown,
+): ListOutputsResult {
   const args = argsIn as ValidListOutputsArgs
   const tags = args.tags ?? []
   const { state } = view
@@ -180,7 +207,8 @@ export function overlayListOutputs(view: OverlayView, result: ListOutputsResult,
     )
   if (isBalance) {
     let spentReserve = 0
-    for (const [outpoint, output] of state.reserved) if (state.consumed.has(outpoint)) spentReserve += output.satoshis
+    for (const [outpoint, output] of state.reserved)
+      if (state.consumed.has(outpoint)) spentReserve += output.satoshis
     const added = candidates.reduce((sum, output) => sum + output.satoshis, 0)
     return { totalOutputs: result.totalOutputs - spentReserve + added, outputs: [] }
   }

@@ -39,9 +39,13 @@ export interface BuiltManifest {
 
 /** The send list in canonical form: each txid lower case, repeats dropped. */
 export function normalizeSendWith(sendWith: readonly string[]): string[] {
-  const lower = validateTxidList([...sendWith].map((txid, i) => requireTxid(txid, `sendWith[${i}]`)).filter(
-    (txid, i, all) => all.indexOf(txid) === i,
-  ), 'sendWith', true)
+  const lower = validateTxidList(
+    [...sendWith]
+      .map((txid, i) => requireTxid(txid, `sendWith[${i}]`))
+      .filter((txid, i, all) => all.indexOf(txid) === i),
+    'sendWith',
+    true,
+  )
   return lower
 }
 

@@ -1,3 +1,4 @@
+import { Beef } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
 import { WERR_INVALID_OPERATION } from '../../errors.js'
 import type { ActionBatchManifest } from '../../storage/provider/actionBatchManifest.js'
@@ -15,7 +16,8 @@ async function commit(s: CommitScene, sendWith: string[] = []) {
 }
 
 function sentManifest(s: CommitScene, name = 'commitActionBatch'): ActionBatchManifest {
-  const call = s.store.calls.find(([n]) => n === name) ?? s.store.calls.find(([n]) => n === 'prepareActionBatchCommit')
+  const call =
+    s.store.calls.find(([n]) => n === name) ?? s.store.calls.find(([n]) => n === 'prepareActionBatchCommit')
   return call?.[1] as ActionBatchManifest
 }
 
@@ -39,6 +41,11 @@ describe('commitBatch', () => {
       )
       expect(manifest.actions.every((a) => a.rawTx === undefined)).toBe(true)
       expect(manifest.digest).toBe(computeManifestDigest(manifest))
+      // the dependency BEEF proves the coin from outside the batch and carries none of its own
+      const dependency = Beef.fromBinary(
+        manifest.inlineBlobs?.[manifest.dependencyBeefDigest as string] as number[],
+      )
+      expect(dependency.txs.map((t) => t.txid)).toEqual([s.coin.txid])
       expect(result.committedTxids).toEqual(s.built.map((b) => b.tx.id('hex')))
       expect(s.view.committed).toBe(true)
       expect(await storedTxids(s)).toHaveLength(s.built.length)
@@ -48,11 +55,19 @@ describe('commitBatch', () => {
   it('prepares, uploads packs and commits by digest a compact batch above the inline limit', async () => {
     const s = await commitScene({ capability: { maxInlineBytes: 100 } })
     const result = await commit(s)
-    expect(s.store.names()).toEqual(['prepareActionBatchCommit', 'putActionBatchPack', 'commitActionBatchByDigest'])
+    expect(s.store.names()).toEqual([
+      'prepareActionBatchCommit',
+      'putActionBatchPack',
+      'commitActionBatchByDigest',
+    ])
     const manifest = sentManifest(s, 'prepareActionBatchCommit')
     expect(manifest.inlineBlobs).toBeUndefined()
     expect(s.store.calls[2]?.[1]).toEqual({ batchId: s.batchId, digest: manifest.digest })
-    expect(s.store.calls[1]?.[1]).toMatchObject({ batchId: s.batchId, maxPackBytes: 8_388_608, maxItems: 4096 })
+    expect(s.store.calls[1]?.[1]).toMatchObject({
+      batchId: s.batchId,
+      maxPackBytes: 8_388_608,
+      maxItems: 4096,
+    })
     expect(result.committedTxids).toHaveLength(3)
     expect(await storedTxids(s)).toHaveLength(3)
   })
@@ -64,9 +79,16 @@ describe('commitBatch', () => {
     expect(names[0]).toBe('prepareActionBatchCommit')
     expect(names.at(-1)).toBe('commitActionBatch')
     const manifest = sentManifest(s, 'prepareActionBatchCommit')
-    const puts = s.store.calls.filter(([n]) => n === 'putActionBatchBlob').map(([, a]) => (a as { digest: string }).digest)
+    const puts = s.store.calls
+      .filter(([n]) => n === 'putActionBatchBlob')
+      .map(([, a]) => (a as { digest: string }).digest)
     // three raw transactions, the dependency BEEF and the distinct output scripts
-    expect(puts).toEqual(expect.arrayContaining([...manifest.actions.map((a) => a.rawTxDigest), ...s.view.lockingScripts.keys()]))
+    expect(puts).toEqual(
+      expect.arrayContaining([
+        ...manifest.actions.map((a) => a.rawTxDigest),
+        ...s.view.lockingScripts.keys(),
+      ]),
+    )
     expect(await storedTxids(s)).toHaveLength(3)
   })
 

@@ -50,7 +50,7 @@ export function recordingStore(rig: BatchRig | undefined): RecordingStore {
   const recorder = {
     calls: [] as BatchCall[],
     names: () => recorder.calls.map(([name]) => name),
-    override: {} as RecordingStore['override'],
+    override: {},
     maxConcurrentPuts: 0,
     getActiveStore: () => 'the device store',
     getCapabilities: async () => await rig?.store.getCapabilities(),
@@ -64,8 +64,15 @@ export function recordingStore(rig: BatchRig | undefined): RecordingStore {
         const replaced = recorder.override[name]
         if (replaced !== undefined) return await replaced(args)
         if (rig === undefined) throw new Error(`fixture: no store behind ${name}`)
-        const store = rig.store as unknown as Record<string, (auth: unknown, args: unknown) => Promise<unknown>>
-        return await (store[name] as (auth: unknown, args: unknown) => Promise<unknown>).call(rig.store, rig.auth, args)
+        const store = rig.store as unknown as Record<
+          string,
+          (auth: unknown, args: unknown) => Promise<unknown>
+        >
+        return await (store[name] as (auth: unknown, args: unknown) => Promise<unknown>).call(
+          rig.store,
+          rig.auth,
+          args,
+        )
       } finally {
         if (isPut) running--
       }
@@ -75,7 +82,10 @@ export function recordingStore(rig: BatchRig | undefined): RecordingStore {
 }
 
 /** The device store's capability, with members laid over. */
-export async function capabilityOf(rig: BatchRig, over: Partial<ActionBatchCapability> = {}): Promise<ActionBatchCapability> {
+export async function capabilityOf(
+  rig: BatchRig,
+  over: Partial<ActionBatchCapability> = {},
+): Promise<ActionBatchCapability> {
   const capability = (await rig.store.getCapabilities()).actionBatch
   if (capability === undefined) throw new Error('fixture: the device store offers no batches')
   return { ...capability, ...over }
@@ -96,7 +106,13 @@ export function viewOf(
   actions: ManifestAction[],
   lockingScripts = new Map<string, string>(),
 ): TestView {
-  const state = { sharedBeef, reserved: new Map(), explicit: new Map(), staged: new Map(), consumed: new Set() }
+  const state = {
+    sharedBeef,
+    reserved: new Map(),
+    explicit: new Map(),
+    staged: new Map(),
+    consumed: new Set(),
+  }
   const view: TestView = {
     capability,
     batchId,

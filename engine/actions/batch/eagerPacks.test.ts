@@ -20,7 +20,13 @@ function eagerCapability(over: Partial<ActionBatchCapability> = {}): ActionBatch
     compactBegin: true,
     manifestVersion: 2,
     commitByDigest: true,
-    packedUploads: { version: 1, maxPackBytes: 1000, maxItems: 4096, encodings: ['identity'], eager: true as false },
+    packedUploads: {
+      version: 1,
+      maxPackBytes: 1000,
+      maxItems: 4096,
+      encodings: ['identity'],
+      eager: true as false,
+    },
     ...over,
   }
 }
@@ -106,7 +112,11 @@ describe('EagerPacks', () => {
     await eager.awaitEagerUploads()
     expect(packsSent(store)).toEqual([[1]])
     store.override.putActionBatchPack = async () => undefined
-    store.override.prepareActionBatchCommit = async () => ({ missingDigests: [first], maxBlobBytes: 1000, maxConcurrentUploads: 2 })
+    store.override.prepareActionBatchCommit = async () => ({
+      missingDigests: [first],
+      maxBlobBytes: 1000,
+      maxConcurrentUploads: 2,
+    })
     const view = { capability, batchId: 'b1' } as unknown as CommitWorkspaceView
     const manifest = { format: 2, batchId: 'b1', actions: [], sendWith: [] } as ActionBatchManifest
     await uploadMissing(view, store, eager, manifest, [{ digest: first, bytes: bytes(1, 950) }])
@@ -136,7 +146,10 @@ describe('EagerPacks', () => {
   })
 
   it.each([
-    ['the store offers no eager packs', eagerCapability({ packedUploads: { ...eagerCapability().packedUploads, eager: false } })],
+    [
+      'the store offers no eager packs',
+      eagerCapability({ packedUploads: { ...eagerCapability().packedUploads, eager: false } }),
+    ],
     ['the manifest is not compact', eagerCapability({ manifestVersion: 1 as unknown as 2 })],
   ])('queues nothing when %s', async (_label, capability) => {
     const store = quietStore()
@@ -154,6 +167,8 @@ describe('EagerPacks', () => {
       maxInlineBytes: 0,
     })
     const eager = new EagerPacks(capability, 'b1', quietStore())
-    expect(() => queue(eager, 1, 1)).toThrow(new WERR_INVALID_OPERATION('action batch blob cannot fit provider pack'))
+    expect(() => queue(eager, 1, 1)).toThrow(
+      new WERR_INVALID_OPERATION('action batch blob cannot fit provider pack'),
+    )
   })
 })

@@ -61,7 +61,10 @@ export class EagerPacks {
 
   /** Whether this batch sends blobs ahead of its commit at all. */
   get inUse(): boolean {
-    return (packedUploadsOf(this.capability)?.eager as boolean | undefined) === true && usesCompactManifest(this.capability)
+    return (
+      (packedUploadsOf(this.capability)?.eager as boolean | undefined) === true &&
+      usesCompactManifest(this.capability)
+    )
   }
 
   /** Queues one logical blob (a staged raw transaction, the dependency BEEF at commit). */

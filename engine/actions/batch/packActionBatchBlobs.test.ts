@@ -25,9 +25,24 @@ describe('packActionBatchBlobs', () => {
 
   it.each([
     ['no items', [], 'identity', new WERR_INVALID_PARAMETER('items', 'a list of 1 to 2 blobs')],
-    ['more items than allowed', [item(1), item(1), item(1)], 'identity', new WERR_INVALID_PARAMETER('items', 'a list of 1 to 2 blobs')],
-    ['a pack over the byte bound', [item(57)], 'identity', new WERR_INVALID_PARAMETER('items', 'at most 100 bytes as a pack')],
-    ['a digest in capitals', [item(1, 'A')], 'identity', new WERR_INVALID_PARAMETER('items[0].digest', '64 lowercase hexadecimal characters')],
+    [
+      'more items than allowed',
+      [item(1), item(1), item(1)],
+      'identity',
+      new WERR_INVALID_PARAMETER('items', 'a list of 1 to 2 blobs'),
+    ],
+    [
+      'a pack over the byte bound',
+      [item(57)],
+      'identity',
+      new WERR_INVALID_PARAMETER('items', 'at most 100 bytes as a pack'),
+    ],
+    [
+      'a digest in capitals',
+      [item(1, 'A')],
+      'identity',
+      new WERR_INVALID_PARAMETER('items[0].digest', '64 lowercase hexadecimal characters'),
+    ],
   ] as const)('refuses %s', async (_label, items, encoding, error) => {
     await expect(packActionBatchBlobs(items, encoding, 100, 2)).rejects.toEqual(error)
   })
@@ -67,7 +82,9 @@ describe('packActionBatchBlobs compressed', () => {
     const plain = await packActionBatchBlobs(items, 'identity', 100_000, 2)
     const packed = await packActionBatchBlobs(items, 'gzip', 100_000, 2)
     expect(packed.length).toBeLessThan(plain.length)
-    const inflated = await readAllBytes(new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip')))
+    const inflated = await readAllBytes(
+      new Blob([packed as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip')),
+    )
     expect(inflated).toEqual(plain)
   })
 })
@@ -77,18 +94,21 @@ describe('StorageClient pack upload', () => {
     const client = new StorageClient(new CompletedProtoWallet(new PrivateKey(7)), 'http://127.0.0.1:1/store')
     let sent: { encoding: string; body: Uint8Array } | undefined
     vi.spyOn(client, 'authenticatedFetch').mockImplementation(async (_url, request) => {
-      const headers = request.headers as Record<string, string>
+      const headers = request.headers
       sent = { encoding: headers[PACK_ENCODING_HEADER] as string, body: request.body as Uint8Array }
       return { status: 200 } as Response
     })
     const items = [{ digest: 'ab'.repeat(32), bytes }]
-    await client.putActionBatchPack({ identityKey: '' }, {
-      batchId: 'b1',
-      items,
-      maxPackBytes: 100_000,
-      maxItems: 10,
-      preferredEncodings: ['gzip', 'identity'],
-    })
+    await client.putActionBatchPack(
+      { identityKey: '' },
+      {
+        batchId: 'b1',
+        items,
+        maxPackBytes: 100_000,
+        maxItems: 10,
+        preferredEncodings: ['gzip', 'identity'],
+      },
+    )
     return sent as { encoding: string; body: Uint8Array }
   }
 
@@ -96,7 +116,9 @@ describe('StorageClient pack upload', () => {
     const noise = Uint8Array.from(Random(4000))
     const sent = await upload(noise)
     expect(sent.encoding).toBe('identity')
-    expect(sent.body).toEqual(await packActionBatchBlobs([{ digest: 'ab'.repeat(32), bytes: noise }], 'identity', 100_000, 10))
+    expect(sent.body).toEqual(
+      await packActionBatchBlobs([{ digest: 'ab'.repeat(32), bytes: noise }], 'identity', 100_000, 10),
+    )
   })
 
   it('sends the compressed pack when it is smaller, naming its encoding', async () => {

@@ -119,7 +119,10 @@ function itemHeader(item: ActionBatchPackItem): Uint8Array<ArrayBuffer> {
   return header
 }
 
-async function compress(items: readonly ActionBatchPackItem[], format: CompressionFormat): Promise<Uint8Array> {
+async function compress(
+  items: readonly ActionBatchPackItem[],
+  format: CompressionFormat,
+): Promise<Uint8Array> {
   const compressor = new CompressionStream(format)
   const output = readAllBytes(compressor.readable)
   const writer = compressor.writable.getWriter()
@@ -152,7 +155,8 @@ export async function packActionBatchBlobs(
     }
   })
   const size = actionBatchPackSize(items)
-  if (size > maxPackBytes) throw new WERR_INVALID_PARAMETER('items', `at most ${maxPackBytes} bytes as a pack`)
+  if (size > maxPackBytes)
+    throw new WERR_INVALID_PARAMETER('items', `at most ${maxPackBytes} bytes as a pack`)
   if (encoding !== 'identity' && !actionBatchPackEncodings().includes(encoding)) {
     throw new WERR_INVALID_OPERATION(`action batch ${encoding} compression is unavailable in this runtime`)
   }

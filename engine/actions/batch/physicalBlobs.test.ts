@@ -14,7 +14,13 @@ const PACKED: ActionBatchCapability = {
   compactBegin: true,
   manifestVersion: 2,
   commitByDigest: true,
-  packedUploads: { version: 1, maxPackBytes: 8_388_608, maxItems: 4096, encodings: ['identity'], eager: false },
+  packedUploads: {
+    version: 1,
+    maxPackBytes: 8_388_608,
+    maxItems: 4096,
+    encodings: ['identity'],
+    eager: false,
+  },
 }
 const UNPACKED = { ...PACKED, packedUploads: { ...PACKED.packedUploads, version: 2 as unknown as 1 } }
 
@@ -41,7 +47,11 @@ describe('physicalBlobs', () => {
   it.each([
     ['packed uploads', PACKED, 8_388_564],
     ['blob uploads only', UNPACKED, 8_388_608],
-    ['packs too small for any item', { ...PACKED, packedUploads: { ...PACKED.packedUploads, maxPackBytes: 10 } }, 1],
+    [
+      'packs too small for any item',
+      { ...PACKED, packedUploads: { ...PACKED.packedUploads, maxPackBytes: 10 } },
+      1,
+    ],
   ])('takes the chunk limit of %s', (_label, capability, limit) => {
     expect(physicalChunkLimit(capability)).toBe(limit)
   })

@@ -59,5 +59,7 @@ export function preparePhysicalUploads(
     for (const blob of split.blobs) if (!uploads.has(blob.digest)) uploads.set(blob.digest, blob)
     if (split.chunks !== undefined) (blobChunks ??= {})[digest] = split.chunks
   }
-  return blobChunks === undefined ? { uploads: [...uploads.values()] } : { uploads: [...uploads.values()], blobChunks }
+  return blobChunks === undefined
+    ? { uploads: [...uploads.values()] }
+    : { uploads: [...uploads.values()], blobChunks }
 }

@@ -18,7 +18,13 @@ const CAPABILITY: ActionBatchCapability = {
   compactBegin: true,
   manifestVersion: 2,
   commitByDigest: true,
-  packedUploads: { version: 1, maxPackBytes: 8_388_608, maxItems: 4096, encodings: ['gzip', 'identity'], eager: false },
+  packedUploads: {
+    version: 1,
+    maxPackBytes: 8_388_608,
+    maxItems: 4096,
+    encodings: ['gzip', 'identity'],
+    eager: false,
+  },
 }
 
 function blob(n: number, length = 10): PhysicalBlob {
@@ -31,7 +37,10 @@ function viewWith(capability: ActionBatchCapability): CommitWorkspaceView {
 }
 
 /** A store whose prepare answers `missing` with these limits and whose puts take a moment. */
-function slowStore(missing: readonly PhysicalBlob[], answer: { maxBlobBytes?: number; maxConcurrentUploads: number }) {
+function slowStore(
+  missing: readonly PhysicalBlob[],
+  answer: { maxBlobBytes?: number; maxConcurrentUploads: number },
+) {
   const store = recordingStore(undefined)
   store.override.prepareActionBatchCommit = async () => ({
     missingDigests: missing.map((b) => b.digest),
@@ -53,15 +62,26 @@ describe('uploadMissing', () => {
     ['the store allows fewer', 2, 4, 10, 2],
     ['the capability allows fewer', 8, 3, 10, 3],
     ['there is less work', 8, 4, 1, 1],
-  ])('runs blob uploads on bounded workers when %s', async (_label, storeMax, capabilityMax, count, workers) => {
-    const blobs = Array.from({ length: count }, (_v, i) => blob(i))
-    const store = slowStore(blobs, { maxConcurrentUploads: storeMax })
-    const capability = { ...legacy, maxConcurrentUploads: capabilityMax }
-    await uploadMissing(viewWith(capability), store, new EagerPacks(capability, 'b1', store), legacyManifest, blobs)
-    expect(store.maxConcurrentPuts).toBe(workers)
-    const sent = store.calls.filter(([n]) => n === 'putActionBatchBlob').map(([, a]) => (a as PhysicalBlob).digest)
-    expect(sent).toEqual(blobs.map((b) => b.digest))
-  })
+  ])(
+    'runs blob uploads on bounded workers when %s',
+    async (_label, storeMax, capabilityMax, count, workers) => {
+      const blobs = Array.from({ length: count }, (_v, i) => blob(i))
+      const store = slowStore(blobs, { maxConcurrentUploads: storeMax })
+      const capability = { ...legacy, maxConcurrentUploads: capabilityMax }
+      await uploadMissing(
+        viewWith(capability),
+        store,
+        new EagerPacks(capability, 'b1', store),
+        legacyManifest,
+        blobs,
+      )
+      expect(store.maxConcurrentPuts).toBe(workers)
+      const sent = store.calls
+        .filter(([n]) => n === 'putActionBatchBlob')
+        .map(([, a]) => (a as PhysicalBlob).digest)
+      expect(sent).toEqual(blobs.map((b) => b.digest))
+    },
+  )
 
   it('sends only the blobs the store lists as missing', async () => {
     const blobs = [blob(1), blob(2), blob(3)]
@@ -80,12 +100,22 @@ describe('uploadMissing', () => {
     }
     const blobs = [blob(1, 50), blob(2, 50), blob(3, 50), blob(4, 100), blob(5, 10)]
     const store = slowStore(blobs, { maxConcurrentUploads: 4 })
-    await uploadMissing(viewWith(capability), store, new EagerPacks(capability, 'b1', store), compactManifest, blobs)
+    await uploadMissing(
+      viewWith(capability),
+      store,
+      new EagerPacks(capability, 'b1', store),
+      compactManifest,
+      blobs,
+    )
     const packs = store.calls
       .filter(([n]) => n === 'putActionBatchPack')
       .map(([, a]) => (a as { items: PhysicalBlob[] }).items.map((i) => i.bytes[0]))
     expect(packs).toEqual([[1, 2], [3], [4, 5]])
-    expect(store.calls[1]?.[1]).toMatchObject({ maxItems: 2, maxPackBytes: 200, preferredEncodings: ['gzip', 'identity'] })
+    expect(store.calls[1]?.[1]).toMatchObject({
+      maxItems: 2,
+      maxPackBytes: 200,
+      preferredEncodings: ['gzip', 'identity'],
+    })
     expect(store.maxConcurrentPuts).toBe(2)
   })
 
@@ -96,8 +126,14 @@ describe('uploadMissing', () => {
       throw new Error('upload refused')
     }
     const eager = new EagerPacks(legacy, 'b1', store)
-    await expect(uploadMissing(viewWith(legacy), store, eager, legacyManifest, blobs)).rejects.toThrow('upload refused')
-    store.override.prepareActionBatchCommit = async () => ({ missingDigests: ['not a digest'], maxBlobBytes: 1, maxConcurrentUploads: 1 })
+    await expect(uploadMissing(viewWith(legacy), store, eager, legacyManifest, blobs)).rejects.toThrow(
+      'upload refused',
+    )
+    store.override.prepareActionBatchCommit = async () => ({
+      missingDigests: ['not a digest'],
+      maxBlobBytes: 1,
+      maxConcurrentUploads: 1,
+    })
     await expect(uploadMissing(viewWith(legacy), store, eager, legacyManifest, blobs)).rejects.toThrow(
       'action batch prepare answer is malformed',
     )

@@ -79,7 +79,11 @@ export async function runOnWorkers<T>(
 }
 
 /** The blobs in packs, in order: a new pack starts where the next blob would pass a limit. */
-export function groupIntoPacks(blobs: readonly PhysicalBlob[], maxItems: number, maxPackBytes: number): PhysicalBlob[][] {
+export function groupIntoPacks(
+  blobs: readonly PhysicalBlob[],
+  maxItems: number,
+  maxPackBytes: number,
+): PhysicalBlob[][] {
   const packs: PhysicalBlob[][] = []
   let current: PhysicalBlob[] = []
   let size = PACK_HEADER_BYTES
