@@ -7,7 +7,7 @@ import {
   specOpWalletBalance,
   specOpWalletManagedUtxos,
 } from '../../constants.js'
-import type { ValidListActionsArgs, ValidListOutputsArgs } from '../../storage/actionEngine.js'
+import { actionsArgs, outputsArgs } from '../../storage/listing/listing.fixture.js'
 import { BATCH_KEY, signedChain, type BuiltAction } from '../../storage/provider/actionBatch.fixture.js'
 import { overlayListActions, overlayListOutputs, type OverlayView } from './batchOverlays.js'
 import {
@@ -98,39 +98,6 @@ async function scene(): Promise<Scene> {
     estimatedChangeCount: 1,
   } as unknown as BatchWorkspaceState
   return { view: { state, actions: built.map((b) => b.entry) }, built, coinOutpoint, coinTxid }
-}
-
-function actionsArgs(over: Partial<ValidListActionsArgs> = {}): ValidListActionsArgs {
-  return {
-    labels: [],
-    labelQueryMode: 'any',
-    limit: 10,
-    offset: 0,
-    includeLabels: false,
-    includeInputs: false,
-    includeInputSourceLockingScripts: false,
-    includeInputUnlockingScripts: false,
-    includeOutputs: false,
-    includeOutputLockingScripts: false,
-    ...over,
-  }
-}
-
-function outputsArgs(over: Partial<ValidListOutputsArgs> = {}): ValidListOutputsArgs {
-  return {
-    basket: 'default',
-    tags: [],
-    tagQueryMode: 'any',
-    limit: 10,
-    offset: 0,
-    includeLockingScripts: false,
-    includeTransactions: false,
-    includeCustomInstructions: false,
-    includeTags: false,
-    includeLabels: false,
-    knownTxids: [],
-    ...over,
-  }
 }
 
 const STORED_ACTION = {

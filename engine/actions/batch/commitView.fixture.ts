@@ -81,6 +81,30 @@ export function recordingStore(rig: BatchRig | undefined): RecordingStore {
   return recorder
 }
 
+/** The store's capability values (a store of this kind answers them), with members laid over. */
+export function testCapability(over: Partial<ActionBatchCapability> = {}): ActionBatchCapability {
+  return {
+    version: 1,
+    maxInlineBytes: 4_194_304,
+    maxBlobBytes: 8_388_608,
+    maxConcurrentUploads: 4,
+    leaseMs: 900_000,
+    hardLifetimeMs: 3_600_000,
+    maxReservedOutputs: -1,
+    compactBegin: true,
+    manifestVersion: 2,
+    commitByDigest: true,
+    packedUploads: {
+      version: 1,
+      maxPackBytes: 8_388_608,
+      maxItems: 4096,
+      encodings: ['identity'],
+      eager: false,
+    },
+    ...over,
+  }
+}
+
 /** The device store's capability, with members laid over. */
 export async function capabilityOf(
   rig: BatchRig,

@@ -2,33 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { WERR_INVALID_OPERATION } from '../../errors.js'
 import type { ActionBatchCapability } from '../../storage/actionEngine.js'
 import { sha256Hex } from '../../storage/provider/manifestDigest.js'
-import { recordingStore, type RecordingStore } from './commitView.fixture.js'
+import { recordingStore, testCapability, type RecordingStore } from './commitView.fixture.js'
 import { EagerPacks } from './eagerPacks.js'
 import { uploadMissing } from './uploadMissing.js'
 import type { ActionBatchManifest, CommitWorkspaceView } from './workspaceState.js'
 
 /** Eager packs of at most 1000 bytes, sent once more than 300 bytes are queued, on two lanes. */
 function eagerCapability(over: Partial<ActionBatchCapability> = {}): ActionBatchCapability {
-  return {
-    version: 1,
+  return testCapability({
     maxInlineBytes: 300,
-    maxBlobBytes: 8_388_608,
     maxConcurrentUploads: 2,
-    leaseMs: 900_000,
-    hardLifetimeMs: 3_600_000,
-    maxReservedOutputs: -1,
-    compactBegin: true,
-    manifestVersion: 2,
-    commitByDigest: true,
-    packedUploads: {
-      version: 1,
-      maxPackBytes: 1000,
-      maxItems: 4096,
-      encodings: ['identity'],
-      eager: true as false,
-    },
+    packedUploads: { ...testCapability().packedUploads, maxPackBytes: 1000, eager: true as false },
     ...over,
-  }
+  })
 }
 
 function bytes(n: number, length: number): Uint8Array {

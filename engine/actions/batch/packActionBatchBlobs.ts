@@ -96,13 +96,18 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<
     }
     chunks.push(value)
   }
-  const bytes = new Uint8Array(total)
-  let cursor = 0
-  for (const chunk of chunks) {
-    bytes.set(chunk, cursor)
-    cursor += chunk.length
+  return joinBytes(chunks, total)
+}
+
+/** The parts one after another in one new array of `total` bytes (their summed length). */
+export function joinBytes(parts: readonly Uint8Array[], total: number): Uint8Array {
+  const joined = new Uint8Array(total)
+  let at = 0
+  for (const part of parts) {
+    joined.set(part, at)
+    at += part.length
   }
-  return bytes
+  return joined
 }
 
 function packHeader(count: number): Uint8Array<ArrayBuffer> {

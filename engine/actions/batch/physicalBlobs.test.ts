@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { ActionBatchCapability } from '../../storage/actionEngine.js'
 import { sha256Hex } from '../../storage/provider/manifestDigest.js'
+import { testCapability } from './commitView.fixture.js'
 import { physicalBlobs, physicalChunkLimit, preparePhysicalUploads } from './physicalBlobs.js'
 
-const PACKED: ActionBatchCapability = {
-  version: 1,
-  maxInlineBytes: 4_194_304,
-  maxBlobBytes: 8_388_608,
-  maxConcurrentUploads: 4,
-  leaseMs: 900_000,
-  hardLifetimeMs: 3_600_000,
-  maxReservedOutputs: -1,
-  compactBegin: true,
-  manifestVersion: 2,
-  commitByDigest: true,
-  packedUploads: {
-    version: 1,
-    maxPackBytes: 8_388_608,
-    maxItems: 4096,
-    encodings: ['identity'],
-    eager: false,
-  },
-}
+const PACKED = testCapability()
 const UNPACKED = { ...PACKED, packedUploads: { ...PACKED.packedUploads, version: 2 as unknown as 1 } }
 
 describe('physicalBlobs', () => {

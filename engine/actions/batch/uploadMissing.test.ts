@@ -1,31 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { ActionBatchCapability } from '../../storage/actionEngine.js'
 import { sha256Hex } from '../../storage/provider/manifestDigest.js'
-import { recordingStore } from './commitView.fixture.js'
+import { recordingStore, testCapability } from './commitView.fixture.js'
 import { EagerPacks } from './eagerPacks.js'
 import type { PhysicalBlob } from './physicalBlobs.js'
 import { groupIntoPacks, uploadMissing } from './uploadMissing.js'
 import type { ActionBatchManifest, CommitWorkspaceView } from './workspaceState.js'
 
-const CAPABILITY: ActionBatchCapability = {
-  version: 1,
-  maxInlineBytes: 4_194_304,
-  maxBlobBytes: 8_388_608,
-  maxConcurrentUploads: 4,
-  leaseMs: 900_000,
-  hardLifetimeMs: 3_600_000,
-  maxReservedOutputs: -1,
-  compactBegin: true,
-  manifestVersion: 2,
-  commitByDigest: true,
-  packedUploads: {
-    version: 1,
-    maxPackBytes: 8_388_608,
-    maxItems: 4096,
-    encodings: ['gzip', 'identity'],
-    eager: false,
-  },
-}
+const CAPABILITY = testCapability({
+  packedUploads: { ...testCapability().packedUploads, encodings: ['gzip', 'identity'] },
+})
 
 function blob(n: number, length = 10): PhysicalBlob {
   const bytes = new Uint8Array(length).fill(n)

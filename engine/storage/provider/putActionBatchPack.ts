@@ -19,6 +19,7 @@ import {
   PACK_HEADER_BYTES,
   PACK_ITEM_HEADER_BYTES,
   PACK_MAGIC,
+  joinBytes,
   type ActionBatchPackEncoding,
 } from '../../actions/batch/packActionBatchBlobs.js'
 import type { StorageProvider } from '../StorageProvider.js'
@@ -102,13 +103,7 @@ async function inflate(bytes: Uint8Array, encoding: 'gzip' | 'brotli'): Promise<
     if (error instanceof WERR_INVALID_PARAMETER) throw error
     throw malformed()
   }
-  const joined = new Uint8Array(total)
-  let at = 0
-  for (const part of parts) {
-    joined.set(part, at)
-    at += part.length
-  }
-  return joined
+  return joinBytes(parts, total)
 }
 
 /** The items of a plain (identity) pack; refused unless it is exactly one well-formed pack. */
