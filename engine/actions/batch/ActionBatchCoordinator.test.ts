@@ -2,7 +2,6 @@ import { P2PKH, PrivateKey, Transaction, Validation, type CreateActionArgs } fro
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeWalletFixture, payeeScript, type WalletFixture } from '../../../test/walletFixture.js'
 import { WERR_ACTION_BATCH_STATE } from '../../errors.js'
-import type { CommitActionBatchResult } from '../../storage/provider/commitActionBatch.js'
 import { sha256Hex } from '../../storage/provider/manifestDigest.js'
 import type { ValidCreateActionArgs } from '../signing/types.js'
 import { ActionBatchCoordinator } from './ActionBatchCoordinator.js'
@@ -10,9 +9,8 @@ import * as batchCommit from './commitBatch.js'
 import { newBatchId } from './openBatch.js'
 import type { CommitWorkspaceView } from './workspaceState.js'
 
-// The coordinator on the real wallet over the real device store (fake-indexeddb). The commit
-// itself is the commit side's; here its seam is replaced by a spy that records what it was asked
-// and answers as a store would.
+// The coordinator on the real wallet over the real device store (fake-indexeddb), with the real
+// commit: the seam is only watched, to record what each commit was asked.
 
 interface Rig extends WalletFixture {
   coordinator: ActionBatchCoordinator
@@ -41,6 +39,12 @@ async function storeRows(r: Rig): Promise<{ transactions: number; outputs: numbe
   return { transactions, outputs }
 }
 
+/** The store's status of each of `txids`, undefined where it holds no row. */
+async function statusesOf(r: Rig, txids: readonly string[]): Promise<Array<string | undefined>> {
+  const rows = await r.store.findTransactions({ partial: { userId: r.userId } })
+  return txids.map((txid) => rows.find((t) => t.txid === txid)?.status)
+}
+
 /** Three noSend payments, each spending the change of the one before. */
 async function chainOfThree(r: Rig): Promise<string[]> {
   const first = await r.wallet.createAction(pay(1000))
@@ -57,30 +61,16 @@ function stagedOutpoint(r: Rig, txid: string, change: boolean): string {
   return found[0]
 }
 
-/** A commit that answers as the store would, recording each call. */
-function spyCommit(): {
+/** The real commit, recording what each call was asked before it runs. */
+function recordCommit(): {
   calls: Array<{ view: CommitWorkspaceView; sendWith: string[]; isDelayed: boolean }>
 } {
   const calls: Array<{ view: CommitWorkspaceView; sendWith: string[]; isDelayed: boolean }> = []
-  vi.spyOn(batchCommit, 'commitBatch').mockImplementation(
-    async (view, _store, _eager, sendWith, isDelayed) => {
-      calls.push({
-        view,
-        sendWith: [...sendWith],
-        isDelayed,
-        ...{ actions: view.actions.map((a) => ({ ...a, metadata: { ...a.metadata } })) },
-      })
-      view.markCommitted()
-      const result: CommitActionBatchResult = {
-        batchId: view.batchId,
-        manifestDigest: '00'.repeat(32),
-        committedTxids: view.actions.map((a) => a.txid),
-        alreadyCommitted: false,
-        sendWithResults: sendWith.map((txid) => ({ txid, status: 'sending' })),
-      }
-      return result
-    },
-  )
+  const real = batchCommit.commitBatch
+  vi.spyOn(batchCommit, 'commitBatch').mockImplementation(async (view, store, eager, sendWith, isDelayed) => {
+    calls.push({ view, sendWith: [...sendWith], isDelayed })
+    return await real(view, store, eager, sendWith, isDelayed)
+  })
   return { calls }
 }
 
@@ -191,7 +181,7 @@ describe('what a request may spend of the batch', () => {
 describe('committing from routing', () => {
   it('commits the whole batch when a sending action spends a staged output, its own txid added', async () => {
     const r = await rig()
-    const { calls } = spyCommit()
+    const { calls } = recordCommit()
     const txids = await chainOfThree(r)
     // The payee output of the second action, spent by its key in a two-step request that sends.
     const request: CreateActionArgs = {
@@ -218,11 +208,12 @@ describe('committing from routing', () => {
     expect(calls.map((c) => c.sendWith)).toEqual([[signed.txid]])
     expect(calls[0]?.view.actions.map((a) => a.txid)).toEqual([...txids, signed.txid])
     expect(r.coordinator.hasWorkspace).toBe(false)
+    expect(await statusesOf(r, [...txids, signed.txid])).toEqual(['nosend', 'nosend', 'nosend', 'sending'])
   })
 
   it('adds the new txid to the send list of a non-noSend action naming a staged txid', async () => {
     const r = await rig()
-    const { calls } = spyCommit()
+    const { calls } = recordCommit()
     const [txid] = await chainOfThree(r)
     const result = await r.wallet.createAction(pay(700, { noSend: false, sendWith: [txid as string] }, 303))
     // The request names a batch txid, so the batch plans it and commits with its txid.
@@ -231,11 +222,12 @@ describe('committing from routing', () => {
     expect(calls[0]?.view.actions.map((a) => a.metadata.isNoSend)).toEqual([true, true, true, false])
     expect(r.coordinator.hasWorkspace).toBe(false)
     expect(result.sendWithResults?.map((s) => s.txid)).toEqual([txid, result.txid])
+    expect(await statusesOf(r, [txid as string, result.txid as string])).toEqual(['sending', 'sending'])
   })
 
   it('commits the batch for a sendWith-only request naming a staged txid', async () => {
     const r = await rig()
-    const { calls } = spyCommit()
+    const { calls } = recordCommit()
     const txids = await chainOfThree(r)
     await r.wallet.createAction({
       description: 'send the chain',
@@ -243,6 +235,7 @@ describe('committing from routing', () => {
     })
     expect(calls.map((c) => c.sendWith)).toEqual([[txids[2]]])
     expect(r.coordinator.hasWorkspace).toBe(false)
+    expect(await statusesOf(r, txids)).toEqual(['nosend', 'nosend', 'sending'])
   })
 })
 
@@ -290,7 +283,7 @@ describe('the lease', () => {
 describe('nothing signed is dropped', () => {
   it('stores the signed staged actions as noSend on destroy and drops only the unsigned plan', async () => {
     const r = await rig()
-    const { calls } = spyCommit()
+    const { calls } = recordCommit()
     const abort = vi.spyOn(r.manager, 'abortActionBatch')
     const txids = await chainOfThree(r)
     const unsigned = await r.wallet.createAction(
@@ -312,11 +305,12 @@ describe('nothing signed is dropped', () => {
       txids.map((t) => [t, true]),
     )
     expect(abort).not.toHaveBeenCalled()
+    expect(await statusesOf(r, txids)).toEqual(['nosend', 'nosend', 'nosend'])
   })
 
   it('settles the batch before an operation that finds less than 5 minutes of its hard lifetime left', async () => {
     const r = await rig()
-    const { calls } = spyCommit()
+    const { calls } = recordCommit()
     const txids = await chainOfThree(r)
     const workspace = r.coordinator.workspace
     if (workspace === undefined) throw new Error('no workspace')
@@ -324,6 +318,7 @@ describe('nothing signed is dropped', () => {
     await r.wallet.createAction(pay(600, {}, 306))
     expect(calls.map((c) => c.sendWith)).toEqual([[]])
     expect(calls[0]?.view.actions.map((a) => a.txid)).toEqual(txids)
+    expect(await statusesOf(r, txids)).toEqual(['nosend', 'nosend', 'nosend'])
     // The new request opened a fresh batch of its own.
     expect(r.coordinator.workspace).not.toBe(workspace)
     expect(r.coordinator.workspace?.actions).toHaveLength(1)

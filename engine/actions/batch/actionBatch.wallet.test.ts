@@ -1,0 +1,265 @@
+import { OP, Script, type CreateActionArgs } from '@bsv/sdk'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeWalletFixture, payeeScript, type WalletFixture } from '../../../test/walletFixture.js'
+import { specOpWalletBalance } from '../../constants.js'
+import { ACTION_BATCH_MAX_INLINE_BYTES } from '../../storage/provider/actionBatchManifest.js'
+import type { ActionBatchCoordinator } from './ActionBatchCoordinator.js'
+
+// The client-side batch end to end: the real wallet, its default coordinator, the real commit
+// side and the real device store (fake-indexeddb). Nothing of the batch is replaced; the store's
+// operations are only watched to count what travelled.
+
+interface Rig extends WalletFixture {
+  coordinator: ActionBatchCoordinator
+  userId: number
+}
+
+async function rig(amounts: number[] = Array.from({ length: 24 }, () => 20000)): Promise<Rig> {
+  const f = await makeWalletFixture({ storageCreateAction: true, actionBatch: true })
+  await f.fundStore(amounts)
+  const { user } = await f.store.findOrInsertUser(f.keyDeriver.identityKey)
+  return { ...f, coordinator: f.wallet.actionBatch as ActionBatchCoordinator, userId: user.userId }
+}
+
+/** A noSend payment that also keeps one output of its own in the basket "held". */
+function pay(satoshis: number, options: CreateActionArgs['options'] = {}, seed = 401): CreateActionArgs {
+  return {
+    description: 'a chained payment',
+    labels: ['chained'],
+    outputs: [
+      { lockingScript: payeeScript(seed), satoshis, outputDescription: 'the payee' },
+      {
+        lockingScript: payeeScript(seed + 50),
+        satoshis: 10,
+        outputDescription: 'kept by the wallet',
+        basket: 'held',
+        tags: ['chain'],
+      },
+    ],
+    options: { noSend: true, ...options },
+  }
+}
+
+/** Three noSend payments, each spending the change of the one before. */
+async function chainOfThree(r: Rig, first: CreateActionArgs = pay(1000)): Promise<string[]> {
+  const a = await r.wallet.createAction(first)
+  const b = await r.wallet.createAction(pay(1100, { noSendChange: a.noSendChange }, 402))
+  const c = await r.wallet.createAction(pay(1200, { noSendChange: b.noSendChange }, 403))
+  return [a, b, c].map((x) => x.txid as string)
+}
+
+async function storeRows(r: Rig): Promise<{ transactions: number; outputs: number }> {
+  const transactions = (await r.store.findTransactions({ partial: { userId: r.userId } })).length
+  const outputs = (await r.store.findOutputs({ partial: { userId: r.userId } })).length
+  return { transactions, outputs }
+}
+
+/** The store's status of each of `txids`, undefined where it holds no row. */
+async function statusesOf(r: Rig, txids: readonly string[]): Promise<Array<string | undefined>> {
+  const rows = await r.store.findTransactions({ partial: { userId: r.userId } })
+  return txids.map((txid) => rows.find((t) => t.txid === txid)?.status)
+}
+
+async function balance(r: Rig): Promise<number> {
+  return (await r.wallet.listOutputs({ basket: specOpWalletBalance })).totalOutputs
+}
+
+/** Counts of the store's batch operations the wallet called. */
+function watchBatchCalls(r: Rig): () => Record<string, number> {
+  const names = [
+    'prepareActionBatchCommit',
+    'putActionBatchBlob',
+    'putActionBatchPack',
+    'commitActionBatch',
+    'commitActionBatchByDigest',
+    'resumeActionBatch',
+  ] as const
+  const spies = names.map((name) => [name, vi.spyOn(r.manager, name)] as const)
+  return () => Object.fromEntries(spies.map(([name, spy]) => [name, spy.mock.calls.length]))
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+describe('a chain of noSend actions in the client-side batch', () => {
+  it('is staged with no store row, and listActions, listOutputs and the balance show it', async () => {
+    const r = await rig()
+    const before = await storeRows(r)
+    const funded = await balance(r)
+    const txids = await chainOfThree(r)
+
+    expect(await storeRows(r)).toEqual(before)
+    const listed = await r.wallet.listActions({ labels: ['chained'], includeLabels: true })
+    expect(listed.totalActions).toBe(3)
+    expect(listed.actions.map((a) => [a.txid, a.status, a.labels])).toEqual(
+      txids.map((txid) => [txid, 'nosend', ['chained']]),
+    )
+    const held = await r.wallet.listOutputs({ basket: 'held', includeTags: true })
+    expect(held.totalOutputs).toBe(3)
+    expect(held.outputs.map((o) => [o.outpoint.split('.')[0], o.satoshis, o.tags])).toEqual(
+      txids.map((txid) => [txid, 10, ['chain']]),
+    )
+    // The balance is the funding less what the chain paid out and its fees, to the satoshi.
+    const beef = r.coordinator.workspace?.state.sharedBeef
+    const satoshisOf = (outputs: Array<{ satoshis?: number }>): number =>
+      outputs.reduce((n, o) => n + (o.satoshis ?? 0), 0)
+    let fees = 0
+    for (const txid of txids) {
+      const tx = beef?.findTxid(txid)?.tx
+      for (const i of tx?.inputs ?? [])
+        fees += beef?.findTxid(i.sourceTXID as string)?.tx?.outputs[i.sourceOutputIndex]?.satoshis ?? 0
+      fees -= satoshisOf(tx?.outputs ?? [])
+    }
+    const paid = 3 * 10 + 1000 + 1100 + 1200
+    const staged = await balance(r)
+    expect(fees).toBeGreaterThan(0)
+    expect(staged).toBe(funded - paid - fees)
+    // The managed-change listing agrees, and holds the tip's change.
+    const change = await r.wallet.balanceAndUtxos()
+    expect(change.total).toBe(staged)
+    expect(change.utxos.map((u) => u.outpoint.split('.')[0])).toContain(txids[2])
+  })
+
+  it('is committed inline in one post by a sendWith request, each stored as the request asked', async () => {
+    const r = await rig()
+    const txids = await chainOfThree(r)
+    const extra = await r.wallet.createAction(
+      pay(900, { noSendChange: [`${txids[2]}.${await changeVoutOf(r, txids[2] as string)}`] }, 404),
+    )
+    const shown = await balance(r)
+    const calls = watchBatchCalls(r)
+    const sent = await r.wallet.createAction({
+      description: 'send the chain',
+      options: { sendWith: txids, acceptDelayedBroadcast: true },
+    })
+
+    expect(calls()).toMatchObject({
+      commitActionBatch: 1,
+      prepareActionBatchCommit: 0,
+      putActionBatchBlob: 0,
+      putActionBatchPack: 0,
+      commitActionBatchByDigest: 0,
+    })
+    expect(sent.sendWithResults?.map((s) => [s.txid, s.status])).toEqual(txids.map((t) => [t, 'sending']))
+    // The three named ones are sent; the fourth, named by nobody, stays a noSend row.
+    expect(await statusesOf(r, [...txids, extra.txid as string])).toEqual([
+      'sending',
+      'sending',
+      'sending',
+      'nosend',
+    ])
+    expect(r.coordinator.hasWorkspace).toBe(false)
+    // The store alone now answers what the overlay answered while the chain was staged.
+    expect(await balance(r)).toBe(shown)
+    const listed = await r.wallet.listActions({ labels: ['chained'] })
+    expect(listed.actions.map((a) => a.txid).sort()).toEqual([...txids, extra.txid].sort())
+  })
+
+  it('is prepared, uploaded and committed by digest once it passes the inline limit', async () => {
+    const r = await rig([700000, ...Array.from({ length: 8 }, () => 20000)])
+    // An OP_RETURN one byte past the inline limit: its raw transaction alone cannot go inline.
+    const data = new Script()
+      .writeOpCode(OP.OP_FALSE)
+      .writeOpCode(OP.OP_RETURN)
+      .writeBin(new Array<number>(ACTION_BATCH_MAX_INLINE_BYTES + 1).fill(7))
+    const big: CreateActionArgs = {
+      ...pay(1000),
+      outputs: [
+        ...(pay(1000).outputs ?? []),
+        { lockingScript: data.toHex(), satoshis: 0, outputDescription: 'a large record' },
+      ],
+    }
+    const txids = await chainOfThree(r, big)
+    const calls = watchBatchCalls(r)
+    const sent = await r.wallet.createAction({ description: 'send the chain', options: { sendWith: txids } })
+
+    const counts = calls()
+    expect(counts).toMatchObject({
+      prepareActionBatchCommit: 1,
+      commitActionBatchByDigest: 1,
+      commitActionBatch: 0,
+    })
+    expect((counts.putActionBatchPack ?? 0) + (counts.putActionBatchBlob ?? 0)).toBeGreaterThan(0)
+    expect(sent.sendWithResults?.map((s) => s.txid)).toEqual(txids)
+    expect(await statusesOf(r, txids)).toEqual(['sending', 'sending', 'sending'])
+    const stored = await r.store.getRawTxOfKnownValidTransaction(txids[0])
+    expect(stored?.length).toBeGreaterThan(ACTION_BATCH_MAX_INLINE_BYTES)
+  }, 60000)
+})
+
+/** The vout of the wallet's staged change of `txid`. */
+async function changeVoutOf(r: Rig, txid: string): Promise<number> {
+  const staged = [...(r.coordinator.workspace?.state.staged.values() ?? [])]
+  const found = staged.find((o) => o.txid === txid && o.change)
+  if (found === undefined) throw new Error(`no staged change of ${txid}`)
+  return found.vout
+}
+
+describe('nothing signed is lost when the batch ends early', () => {
+  it('keeps the staged actions as noSend rows on destroy and drops the unsigned plan', async () => {
+    const r = await rig()
+    const txids = await chainOfThree(r)
+    const planned = await r.wallet.createAction(
+      pay(
+        500,
+        { signAndProcess: false, noSendChange: [`${txids[2]}.${await changeVoutOf(r, txids[2] as string)}`] },
+        405,
+      ),
+    )
+    const reference = planned.signableTransaction?.reference as string
+    expect(r.coordinator.ownsReference(reference)).toBe(true)
+    const calls = watchBatchCalls(r)
+    const abort = vi.spyOn(r.manager, 'abortActionBatch')
+
+    await r.wallet.destroy()
+    expect(calls()).toMatchObject({ commitActionBatch: 1 })
+    expect(abort).not.toHaveBeenCalled()
+    expect(await statusesOf(r, txids)).toEqual(['nosend', 'nosend', 'nosend'])
+    expect(r.wallet.pendingSignActions.has(reference)).toBe(false)
+    // The change the unsigned plan would have spent is the tip's, stored and still spendable.
+    const tipChange = await r.store.findOutputs({
+      partial: { userId: r.userId, txid: txids[2], change: true },
+    })
+    expect(tipChange.map((o) => o.spendable)).toEqual([true])
+    const rows = await r.store.findTransactions({ partial: { userId: r.userId } })
+    expect(rows.some((t) => t.reference === reference)).toBe(false)
+  })
+
+  it('resumes a batch whose lease lapsed and commits what it staged', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
+    const r = await rig()
+    const first = await r.wallet.createAction(pay(1000))
+    const calls = watchBatchCalls(r)
+    vi.setSystemTime(new Date('2026-03-01T10:16:00Z'))
+    const second = await r.wallet.createAction(pay(1100, { noSendChange: first.noSendChange }, 402))
+    expect(calls()).toMatchObject({ resumeActionBatch: 1 })
+    expect(r.coordinator.workspace?.actions).toHaveLength(2)
+    await r.wallet.createAction({
+      description: 'send the second',
+      options: { sendWith: [second.txid as string] },
+    })
+    expect(await statusesOf(r, [first.txid as string, second.txid as string])).toEqual(['nosend', 'sending'])
+  })
+
+  it('retires a batch the store aborted and fails with its state', async () => {
+    const r = await rig()
+    const txids = await chainOfThree(r)
+    const workspace = r.coordinator.workspace
+    await r.store.abortActionBatch(
+      { identityKey: r.keyDeriver.identityKey, userId: r.userId },
+      workspace?.batchId,
+    )
+    await expect(
+      r.wallet.createAction({ description: 'send the chain', options: { sendWith: txids } }),
+    ).rejects.toMatchObject({ name: 'WERR_ACTION_BATCH_STATE', state: 'aborted' })
+    expect(r.coordinator.hasWorkspace).toBe(false)
+    expect(await statusesOf(r, txids)).toEqual([undefined, undefined, undefined])
+    // The wallet goes on: the next noSend action opens a batch of its own.
+    await r.wallet.createAction(pay(700, {}, 406))
+    expect(r.coordinator.workspace).not.toBe(workspace)
+    expect(r.coordinator.workspace?.actions).toHaveLength(1)
+  })
+})
