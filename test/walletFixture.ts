@@ -275,7 +275,10 @@ export interface WalletFixtureOptions {
   wallet?: Partial<WalletOptions>
   /** The store's own createAction, processAction and internalizeAction run instead of the stand-in. */
   storageCreateAction?: boolean
-  /** With `storageCreateAction`: the wallet's default action-batch coordinator stages noSend chains. */
+  /**
+   * With `storageCreateAction` the wallet's default coordinator stages noSend chains in a
+   * client-side batch; `false` keeps every action on the ordinary path (each stored at once).
+   */
   actionBatch?: boolean
 }
 
@@ -293,11 +296,11 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
     manager.processAction = async (args) => await standIn.processAction(args)
     manager.internalizeAction = async (args) => await standIn.internalizeAction(args)
   }
-  // Suites of other subsystems run over the ordinary path (each noSend action stored at once);
-  // a suite of the client-side batch opts in with `actionBatch`. The stand-in plans every action
-  // itself, so a stand-in wallet never opens a batch.
+  // The store-backed wallet runs the product default: noSend chains staged in the client-side
+  // batch. A suite about the ordinary path opts out with `actionBatch: false`. The stand-in plans
+  // every action itself, so a stand-in wallet never opens a batch.
   const batch: Partial<WalletOptions> =
-    storeBodies && options.actionBatch === true
+    storeBodies && options.actionBatch !== false
       ? {}
       : { makeActionBatch: (_w, mode) => new NoActionBatch(mode) }
   const wallet = new Wallet({

@@ -208,7 +208,7 @@ describe('committing from routing', () => {
     expect(calls.map((c) => c.sendWith)).toEqual([[signed.txid]])
     expect(calls[0]?.view.actions.map((a) => a.txid)).toEqual([...txids, signed.txid])
     expect(r.coordinator.hasWorkspace).toBe(false)
-    expect(await statusesOf(r, [...txids, signed.txid])).toEqual(['nosend', 'nosend', 'nosend', 'sending'])
+    expect(await statusesOf(r, [...txids, signed.txid as string])).toEqual(['nosend', 'nosend', 'nosend', 'sending'])
   })
 
   it('adds the new txid to the send list of a non-noSend action naming a staged txid', async () => {

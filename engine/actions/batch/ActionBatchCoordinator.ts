@@ -30,7 +30,7 @@ import type {
 } from '../signing/types.js'
 import type { ActionBatchMode, ActionBatchPort } from '../wallet/actionBatch.js'
 import { ActionBatchWorkspace } from './ActionBatchWorkspace.js'
-import { batchStateOf, isBatchUnavailableError } from './batchErrors.js'
+import { batchStateOf, isBatchUnavailableError, isInsufficientFunds } from './batchErrors.js'
 import type { BatchStore } from './batchStore.js'
 import { beginBatch, MAX_FIRST_ACTION_INPUTS, newBatchId, stateFromBegin } from './openBatch.js'
 import type { BatchCapability } from './workspaceState.js'
@@ -212,6 +212,26 @@ export class ActionBatchCoordinator implements ActionBatchPort {
     })
   }
 
+  /**
+   * Plans in the open batch a request the ordinary path could not fund: the batch's reserve holds
+   * change the store no longer counts as free, so a wallet of few coins would otherwise refuse an
+   * unrelated payment while a batch sits on its coins. A noSend request is staged; any other
+   * commits the batch when it is processed, as a sending request of the batch does, and is left
+   * to its refusal while a planned action of the batch is still unsigned.
+   */
+  async planFromReserve(vargs: ValidCreateActionArgs, error: unknown): Promise<ActionPlan | undefined> {
+    if (!isInsufficientFunds(error)) return undefined
+    return await this.runExclusive(async () => {
+      if (!vargs.isNewTx) return undefined
+      await this.settleIfHardEndNear()
+      const open = this.workspace
+      if (open === undefined || vargs.inputs.length > MAX_FIRST_ACTION_INPUTS) return undefined
+      // A sending request commits the batch, which cannot happen while a plan awaits its signature.
+      if (!vargs.isNoSend && open.plannedCount > 0) return undefined
+      return (await this.recover(open, vargs, vargs.isDelayed, false)) as ActionPlan
+    })
+  }
+
   async process(
     pending: PendingSignAction | undefined,
     vargs: ValidProcessActionArgs,
@@ -267,6 +287,20 @@ export class ActionBatchCoordinator implements ActionBatchPort {
       const workspace = this.workspace
       if (workspace === undefined) return false
       await workspace.abort()
+      if (this.workspace === workspace) this.workspace = undefined
+      return true
+    })
+  }
+
+  /**
+   * Commits the open batch with nothing sent when it staged one of `txids`, so the store holds
+   * them before it is asked about them. A plan still unsigned refuses the commit (nothing lost).
+   */
+  async storeStaged(txids: readonly string[]): Promise<boolean> {
+    return await this.runExclusive(async () => {
+      const workspace = this.workspace
+      if (workspace === undefined || !workspace.referencesSendWith(txids)) return false
+      await this.recover(workspace, [], true, false)
       if (this.workspace === workspace) this.workspace = undefined
       return true
     })

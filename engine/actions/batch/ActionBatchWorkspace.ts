@@ -30,7 +30,7 @@ import { EagerPacks } from './eagerPacks.js'
 import { mergeOutputs } from './openBatch.js'
 import { planBatchTransaction } from './planBatchTransaction.js'
 import { rebuildStagedState } from './rebuildStagedState.js'
-import { runwayRequest, updateEwma } from './reserveForecast.js'
+import { runwayRequest, runwayRoom, updateEwma } from './reserveForecast.js'
 import { enterStagedOutputs, manifestActionOf } from './stageBatchAction.js'
 import {
   outpointText,
@@ -264,7 +264,8 @@ export class ActionBatchWorkspace implements CommitWorkspaceView, overlays.Overl
     const unconsumed = [...this.state.reserved.entries()]
       .filter(([key]) => !this.state.consumed.has(key))
       .map(([, o]) => o)
-    const request = runwayRequest(this.runwayTarget, this, unconsumed)
+    const room = runwayRoom(this.state.begin.availableChangeCount, this.state.reserved.size)
+    const request = runwayRequest(this.runwayTarget, this, unconsumed, room)
     if (request === undefined) return
     this.extension = this.extend(request.targetSatoshis, request.requestedOutputs, [], false)
       .then((brought) => {

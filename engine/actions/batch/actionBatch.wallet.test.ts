@@ -1,5 +1,6 @@
-import { OP, Script, type CreateActionArgs } from '@bsv/sdk'
+import { OP, Script, Transaction, type CreateActionArgs } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { BroadcastServices } from '../../../test/broadcastServices.js'
 import { makeWalletFixture, payeeScript, type WalletFixture } from '../../../test/walletFixture.js'
 import { specOpWalletBalance } from '../../constants.js'
 import { ACTION_BATCH_MAX_INLINE_BYTES } from '../../storage/provider/actionBatchManifest.js'
@@ -261,5 +262,55 @@ describe('nothing signed is lost when the batch ends early', () => {
     await r.wallet.createAction(pay(700, {}, 406))
     expect(r.coordinator.workspace).not.toBe(workspace)
     expect(r.coordinator.workspace?.actions).toHaveLength(1)
+  })
+})
+
+describe('a wallet of few coins with a batch open', () => {
+  it('funds an unrelated noSend and then a sending payment from the batch reserve', async () => {
+    // The begin reserves the first action's need and 3 spare coins: here every coin there is.
+    const r = await rig([20000, 20000, 20000])
+    const first = await r.wallet.createAction(pay(1000))
+    const unrelated = await r.wallet.createAction(pay(900, {}, 407))
+    expect(r.coordinator.workspace?.actions.map((a) => a.txid)).toEqual([first.txid, unrelated.txid])
+    expect(await storeRows(r)).toMatchObject({ transactions: 1 })
+    const sent = await r.wallet.createAction(pay(800, { noSend: false }, 408))
+    expect(r.coordinator.hasWorkspace).toBe(false)
+    expect(await statusesOf(r, [first.txid as string, unrelated.txid as string, sent.txid as string])).toEqual([
+      'nosend',
+      'nosend',
+      'sending',
+    ])
+  })
+})
+
+describe('what other calls see of a staged action', () => {
+  it('lists the instructions of its outputs as the store lists a stored action', async () => {
+    const r = await rig()
+    const args = pay(1000)
+    const kept = args.outputs?.[1] as NonNullable<CreateActionArgs['outputs']>[number]
+    kept.customInstructions = '{"keyID":"kept-1"}'
+    const { txid } = await r.wallet.createAction(args)
+    const { actions } = await r.wallet.listActions({ labels: ['chained'], includeOutputs: true })
+    const outputs = actions.find((a) => a.txid === txid)?.outputs ?? []
+    expect(outputs.filter((o) => o.basket === 'held').map((o) => o.customInstructions)).toEqual([
+      '{"keyID":"kept-1"}',
+    ])
+  })
+
+  it('is stored by the batch before internalizeAction takes it, and never shared as somebody else\'s', async () => {
+    const r = await rig()
+    const posts = (r.services as BroadcastServices).posts
+    const created = await r.wallet.createAction(pay(1000))
+    const txid = created.txid as string
+    const tx = Transaction.fromAtomicBEEF(created.tx as number[])
+    const payee = tx.outputs.findIndex((o) => o.lockingScript.toHex() === payeeScript(401))
+    await r.wallet.internalizeAction({
+      tx: created.tx as number[],
+      outputs: [{ outputIndex: payee, protocol: 'basket insertion', insertionRemittance: { basket: 'filed' } }],
+      description: 'file the payment',
+    })
+    expect(r.coordinator.hasWorkspace).toBe(false)
+    expect(posts.flatMap((p) => p.txids)).not.toContain(txid)
+    expect(await statusesOf(r, [txid])).toEqual(['unproven'])
   })
 })

@@ -129,6 +129,9 @@ function shownAction(view: OverlayView, action: ManifestAction, args: ValidListA
         const script = tx?.outputs[output.vout]?.lockingScript.toHex()
         if (script !== undefined) entry.lockingScript = script
       }
+      // As the store lists a stored action's outputs: their instructions whenever they have any.
+      if (typeof output.customInstructions === 'string' && output.customInstructions !== '')
+        entry.customInstructions = output.customInstructions
       return entry
     })
   }

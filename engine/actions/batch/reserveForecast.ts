@@ -8,6 +8,11 @@
  * for the shortfall of each (at least 1 satoshi and 1 output, at most 8 outputs), and a
  * successful one doubles the runway, up to 32 actions. Without a sample yet nothing is asked:
  * the first plans show what an action draws.
+ *
+ * A background extension never takes the wallet's last change: the batch's reserve may grow
+ * in the background only to half the change the store had available when the batch opened
+ * (`room`). The rest stays free for the ordinary path (another site's payment, an action that
+ * is not the batch's); a plan that really needs more still extends in the foreground.
  */
 import type { BatchOutputRecord, OutpointText } from './workspaceState.js'
 
@@ -49,20 +54,29 @@ export interface RunwayRequest {
   nextRunwayTarget: number
 }
 
-/** The extension the runway needs, or none. */
+/** The share of the change available at opening the reserve may reach in the background. */
+export const RUNWAY_CHANGE_SHARE = 0.5
+
+/** How many more outputs a background extension may add to a reserve of `reservedCount`. */
+export function runwayRoom(availableChangeCount: number, reservedCount: number): number {
+  return Math.floor(availableChangeCount * RUNWAY_CHANGE_SHARE) - reservedCount
+}
+
+/** The extension the runway needs (at most `room` outputs), or none. */
 export function runwayRequest(
   runwayTarget: number,
   averages: ForecastAverages,
   unconsumed: readonly Pick<BatchOutputRecord, 'satoshis'>[],
+  room: number = MAX_RUNWAY_OUTPUTS,
 ): RunwayRequest | undefined {
-  if (!averages.hasConfirmedSample) return undefined
+  if (!averages.hasConfirmedSample || room < 1) return undefined
   const outputsNeeded = Math.ceil(averages.ewmaConfirmedInputs * runwayTarget) - unconsumed.length
   const satoshisNeeded =
     Math.ceil(averages.ewmaConfirmedSatoshis * runwayTarget) - unconsumed.reduce((n, o) => n + o.satoshis, 0)
   if (outputsNeeded <= 0 && satoshisNeeded <= 0) return undefined
   return {
     targetSatoshis: Math.max(1, satoshisNeeded),
-    requestedOutputs: Math.min(MAX_RUNWAY_OUTPUTS, Math.max(1, outputsNeeded)),
+    requestedOutputs: Math.min(MAX_RUNWAY_OUTPUTS, room, Math.max(1, outputsNeeded)),
     nextRunwayTarget: Math.min(MAX_RUNWAY_TARGET, runwayTarget * 2),
   }
 }

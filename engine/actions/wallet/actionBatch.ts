@@ -25,6 +25,11 @@ export interface ActionBatchPort {
   ownsReference(reference: string): boolean
   /** A plan for the request, or undefined when no batch takes it. */
   plan(vargs: ValidCreateActionArgs): Promise<ActionPlan | undefined>
+  /**
+   * A plan from the open batch's reserve for a request the store refused with `error` (its
+   * change too short), or undefined when no batch is open or the error is another.
+   */
+  planFromReserve(vargs: ValidCreateActionArgs, error: unknown): Promise<ActionPlan | undefined>
   /** The processing answer, or undefined when no batch takes it. */
   process(
     pending: PendingSignAction | undefined,
@@ -39,6 +44,11 @@ export interface ActionBatchPort {
    * broadcast, planned actions never signed are dropped. Whether a batch was open.
    */
   settle(): Promise<boolean>
+  /**
+   * When the open batch staged one of `txids`, commits it as it stands with nothing sent (each
+   * staged action stored as noSend). Whether it did.
+   */
+  storeStaged(txids: readonly string[]): Promise<boolean>
   overlayListOutputs(result: ListOutputsResult, args: unknown): Promise<ListOutputsResult>
   overlayListActions(result: ListActionsResult, args: unknown): Promise<ListActionsResult>
 }
@@ -54,6 +64,14 @@ export class NoActionBatch implements ActionBatchPort {
   }
 
   async plan(): Promise<undefined> {
+    return undefined
+  }
+
+  async storeStaged(): Promise<boolean> {
+    return false
+  }
+
+  async planFromReserve(): Promise<undefined> {
     return undefined
   }
 
