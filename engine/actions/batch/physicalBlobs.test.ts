@@ -24,7 +24,8 @@ describe('physicalBlobs', () => {
     const { uploads, blobChunks } = preparePhysicalUploads(PACKED, new Map([[digest, bytes]]))
     expect(blobChunks).toEqual({ [digest]: split.chunks })
     expect(uploads.map((u) => u.digest)).toEqual(split.chunks)
-  })
+    // Hashing 40 MB in script takes seconds on a loaded machine.
+  }, 30000)
 
   it.each([
     ['packed uploads', PACKED, 8_388_564],
