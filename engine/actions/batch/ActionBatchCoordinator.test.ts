@@ -1,6 +1,7 @@
 import { P2PKH, PrivateKey, Transaction, Validation, type CreateActionArgs } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { makeWalletFixture, payeeScript, type WalletFixture } from '../../../test/walletFixture.js'
+import { payeeScript } from '../../../test/walletFixture.js'
+import { batchWalletRig, statusesOf, storeRows, type BatchWalletRig } from './walletBatch.fixture.js'
 import { WERR_ACTION_BATCH_STATE } from '../../errors.js'
 import { sha256Hex } from '../../storage/provider/manifestDigest.js'
 import type { ValidCreateActionArgs } from '../signing/types.js'
@@ -12,18 +13,6 @@ import type { CommitWorkspaceView } from './workspaceState.js'
 // The coordinator on the real wallet over the real device store (fake-indexeddb), with the real
 // commit: the seam is only watched, to record what each commit was asked.
 
-interface Rig extends WalletFixture {
-  coordinator: ActionBatchCoordinator
-  userId: number
-}
-
-async function rig(amounts: number[] = Array.from({ length: 24 }, () => 20000)): Promise<Rig> {
-  const f = await makeWalletFixture({ storageCreateAction: true, actionBatch: true })
-  await f.fundStore(amounts)
-  const { user } = await f.store.findOrInsertUser(f.keyDeriver.identityKey)
-  return { ...f, coordinator: f.wallet.actionBatch as ActionBatchCoordinator, userId: user.userId }
-}
-
 function pay(satoshis: number, options: CreateActionArgs['options'] = {}, seed = 301): CreateActionArgs {
   return {
     description: 'a chained payment',
@@ -33,20 +22,8 @@ function pay(satoshis: number, options: CreateActionArgs['options'] = {}, seed =
   }
 }
 
-async function storeRows(r: Rig): Promise<{ transactions: number; outputs: number }> {
-  const transactions = (await r.store.findTransactions({ partial: { userId: r.userId } })).length
-  const outputs = (await r.store.findOutputs({ partial: { userId: r.userId } })).length
-  return { transactions, outputs }
-}
-
-/** The store's status of each of `txids`, undefined where it holds no row. */
-async function statusesOf(r: Rig, txids: readonly string[]): Promise<Array<string | undefined>> {
-  const rows = await r.store.findTransactions({ partial: { userId: r.userId } })
-  return txids.map((txid) => rows.find((t) => t.txid === txid)?.status)
-}
-
 /** Three noSend payments, each spending the change of the one before. */
-async function chainOfThree(r: Rig): Promise<string[]> {
+async function chainOfThree(r: BatchWalletRig): Promise<string[]> {
   const first = await r.wallet.createAction(pay(1000))
   const second = await r.wallet.createAction(pay(1100, { noSendChange: first.noSendChange }))
   const third = await r.wallet.createAction(pay(1200, { noSendChange: second.noSendChange }))
@@ -54,7 +31,7 @@ async function chainOfThree(r: Rig): Promise<string[]> {
 }
 
 /** The staged outpoint of the action `txid` that is (or is not) the wallet's change. */
-function stagedOutpoint(r: Rig, txid: string, change: boolean): string {
+function stagedOutpoint(r: BatchWalletRig, txid: string, change: boolean): string {
   const staged = [...(r.coordinator.workspace?.state.staged.entries() ?? [])]
   const found = staged.find(([, o]) => o.txid === txid && o.change === change)
   if (found === undefined) throw new Error(`no staged ${change ? 'change' : 'payment'} of ${txid}`)
@@ -84,7 +61,7 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('staging a chain of noSend actions', () => {
   it('stages three chained noSend actions without writing one transaction or output row', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const before = await storeRows(r)
     const createdByStore = vi.spyOn(r.manager, 'createAction')
     const processedByStore = vi.spyOn(r.manager, 'processAction')
@@ -119,7 +96,7 @@ describe('staging a chain of noSend actions', () => {
   })
 
   it('takes the ordinary path for 9 caller inputs, in legacy mode and against a store without version 1', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const begin = vi.spyOn(r.manager, 'beginActionBatch')
     const inputs = Array.from({ length: 9 }, (_, vout) => ({
       outpoint: `${'ab'.repeat(32)}.${vout}`,
@@ -141,7 +118,7 @@ describe('staging a chain of noSend actions', () => {
   })
 
   it('plans a noSend spending a staged output in the batch, and sends an unrelated one down the ordinary path', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const first = await r.wallet.createAction(pay(1000))
     const workspace = r.coordinator.workspace
     const createdByStore = vi.spyOn(r.manager, 'createAction')
@@ -160,7 +137,7 @@ describe('what a request may spend of the batch', () => {
     ['a staged payment as noSendChange', 'noSendChange', false, 'noSendChange'],
     ['staged change as a caller input', 'inputs', true, 'inputs[0]'],
   ])('refuses %s', async (_case, where, change, parameter) => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const [txid] = await chainOfThree(r)
     const outpoint = stagedOutpoint(r, txid as string, change)
     const request =
@@ -180,7 +157,7 @@ describe('what a request may spend of the batch', () => {
 
 describe('committing from routing', () => {
   it('commits the whole batch when a sending action spends a staged output, its own txid added', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const { calls } = recordCommit()
     const txids = await chainOfThree(r)
     // The payee output of the second action, spent by its key in a two-step request that sends.
@@ -208,11 +185,16 @@ describe('committing from routing', () => {
     expect(calls.map((c) => c.sendWith)).toEqual([[signed.txid]])
     expect(calls[0]?.view.actions.map((a) => a.txid)).toEqual([...txids, signed.txid])
     expect(r.coordinator.hasWorkspace).toBe(false)
-    expect(await statusesOf(r, [...txids, signed.txid as string])).toEqual(['nosend', 'nosend', 'nosend', 'sending'])
+    expect(await statusesOf(r, [...txids, signed.txid as string])).toEqual([
+      'nosend',
+      'nosend',
+      'nosend',
+      'sending',
+    ])
   })
 
   it('adds the new txid to the send list of a non-noSend action naming a staged txid', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const { calls } = recordCommit()
     const [txid] = await chainOfThree(r)
     const result = await r.wallet.createAction(pay(700, { noSend: false, sendWith: [txid as string] }, 303))
@@ -226,7 +208,7 @@ describe('committing from routing', () => {
   })
 
   it('commits the batch for a sendWith-only request naming a staged txid', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const { calls } = recordCommit()
     const txids = await chainOfThree(r)
     await r.wallet.createAction({
@@ -241,7 +223,7 @@ describe('committing from routing', () => {
 
 describe('aborting staged actions', () => {
   it('empties and aborts the batch when its only staged action is aborted', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const only = await r.wallet.createAction(pay(1000))
     const batchId = r.coordinator.workspace?.batchId as string
     expect(await r.wallet.abortAction({ reference: only.txid as string })).toEqual({ aborted: true })
@@ -250,7 +232,7 @@ describe('aborting staged actions', () => {
   })
 
   it('refuses to abort an action another staged action spends from', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const [first, , third] = await chainOfThree(r)
     await expect(r.wallet.abortAction({ reference: first as string })).rejects.toThrow(
       `cannot abort action ${first} while another staged action depends on it`,
@@ -265,7 +247,7 @@ describe('aborting staged actions', () => {
 
 describe('the lease', () => {
   it('sends one renewal for two concurrent calls in the last fifth of the lease', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     await r.wallet.createAction(pay(1000))
     const workspace = r.coordinator.workspace
     if (workspace === undefined) throw new Error('no workspace')
@@ -282,7 +264,7 @@ describe('the lease', () => {
 
 describe('nothing signed is dropped', () => {
   it('stores the signed staged actions as noSend on destroy and drops only the unsigned plan', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const { calls } = recordCommit()
     const abort = vi.spyOn(r.manager, 'abortActionBatch')
     const txids = await chainOfThree(r)
@@ -309,7 +291,7 @@ describe('nothing signed is dropped', () => {
   })
 
   it('settles the batch before an operation that finds less than 5 minutes of its hard lifetime left', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const { calls } = recordCommit()
     const txids = await chainOfThree(r)
     const workspace = r.coordinator.workspace
@@ -325,7 +307,7 @@ describe('nothing signed is dropped', () => {
   })
 
   it('retires a batch the store gave up and fails with its state', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const first = await r.wallet.createAction(pay(1000))
     const workspace = r.coordinator.workspace
     if (workspace === undefined) throw new Error('no workspace')
@@ -341,7 +323,7 @@ describe('nothing signed is dropped', () => {
   })
 
   it('retires the batch when the commit meets a batch state other than expired', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     vi.spyOn(batchCommit, 'commitBatch').mockRejectedValue(new WERR_ACTION_BATCH_STATE('conflicted', 'b'))
     const [txid] = await chainOfThree(r)
     await expect(
@@ -357,7 +339,7 @@ describe("a caller's random values", () => {
     const ids: string[] = []
     const prefixes: string[] = []
     for (let run = 0; run < 2; run++) {
-      const r = await rig()
+      const r = await batchWalletRig()
       const plan = await r.coordinator.plan(validated(pay(1000), [...callerVals]))
       ids.push(r.coordinator.workspace?.batchId as string)
       prefixes.push(plan?.derivationPrefix as string)
@@ -369,7 +351,7 @@ describe("a caller's random values", () => {
     // The wallet's own test setting does fix them.
     const own: string[] = []
     for (let run = 0; run < 2; run++) {
-      const r = await rig()
+      const r = await batchWalletRig()
       r.wallet.randomVals = [...callerVals]
       await r.coordinator.plan(validated(pay(1000)))
       own.push(r.coordinator.workspace?.batchId as string)

@@ -1,26 +1,14 @@
 import { OP, Script, Transaction, type CreateActionArgs } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BroadcastServices } from '../../../test/broadcastServices.js'
-import { makeWalletFixture, payeeScript, type WalletFixture } from '../../../test/walletFixture.js'
+import { payeeScript } from '../../../test/walletFixture.js'
+import { batchWalletRig, statusesOf, storeRows, type BatchWalletRig } from './walletBatch.fixture.js'
 import { specOpWalletBalance } from '../../constants.js'
 import { ACTION_BATCH_MAX_INLINE_BYTES } from '../../storage/provider/actionBatchManifest.js'
-import type { ActionBatchCoordinator } from './ActionBatchCoordinator.js'
 
 // The client-side batch end to end: the real wallet, its default coordinator, the real commit
 // side and the real device store (fake-indexeddb). Nothing of the batch is replaced; the store's
 // operations are only watched to count what travelled.
-
-interface Rig extends WalletFixture {
-  coordinator: ActionBatchCoordinator
-  userId: number
-}
-
-async function rig(amounts: number[] = Array.from({ length: 24 }, () => 20000)): Promise<Rig> {
-  const f = await makeWalletFixture({ storageCreateAction: true, actionBatch: true })
-  await f.fundStore(amounts)
-  const { user } = await f.store.findOrInsertUser(f.keyDeriver.identityKey)
-  return { ...f, coordinator: f.wallet.actionBatch as ActionBatchCoordinator, userId: user.userId }
-}
 
 /** A noSend payment that also keeps one output of its own in the basket "held". */
 function pay(satoshis: number, options: CreateActionArgs['options'] = {}, seed = 401): CreateActionArgs {
@@ -42,31 +30,19 @@ function pay(satoshis: number, options: CreateActionArgs['options'] = {}, seed =
 }
 
 /** Three noSend payments, each spending the change of the one before. */
-async function chainOfThree(r: Rig, first: CreateActionArgs = pay(1000)): Promise<string[]> {
+async function chainOfThree(r: BatchWalletRig, first: CreateActionArgs = pay(1000)): Promise<string[]> {
   const a = await r.wallet.createAction(first)
   const b = await r.wallet.createAction(pay(1100, { noSendChange: a.noSendChange }, 402))
   const c = await r.wallet.createAction(pay(1200, { noSendChange: b.noSendChange }, 403))
   return [a, b, c].map((x) => x.txid as string)
 }
 
-async function storeRows(r: Rig): Promise<{ transactions: number; outputs: number }> {
-  const transactions = (await r.store.findTransactions({ partial: { userId: r.userId } })).length
-  const outputs = (await r.store.findOutputs({ partial: { userId: r.userId } })).length
-  return { transactions, outputs }
-}
-
-/** The store's status of each of `txids`, undefined where it holds no row. */
-async function statusesOf(r: Rig, txids: readonly string[]): Promise<Array<string | undefined>> {
-  const rows = await r.store.findTransactions({ partial: { userId: r.userId } })
-  return txids.map((txid) => rows.find((t) => t.txid === txid)?.status)
-}
-
-async function balance(r: Rig): Promise<number> {
+async function balance(r: BatchWalletRig): Promise<number> {
   return (await r.wallet.listOutputs({ basket: specOpWalletBalance })).totalOutputs
 }
 
 /** Counts of the store's batch operations the wallet called. */
-function watchBatchCalls(r: Rig): () => Record<string, number> {
+function watchBatchCalls(r: BatchWalletRig): () => Record<string, number> {
   const names = [
     'prepareActionBatchCommit',
     'putActionBatchBlob',
@@ -86,7 +62,7 @@ afterEach(() => {
 
 describe('a chain of noSend actions in the client-side batch', () => {
   it('is staged with no store row, and listActions, listOutputs and the balance show it', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const before = await storeRows(r)
     const funded = await balance(r)
     const txids = await chainOfThree(r)
@@ -124,7 +100,7 @@ describe('a chain of noSend actions in the client-side batch', () => {
   })
 
   it('is committed inline in one post by a sendWith request, each stored as the request asked', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const txids = await chainOfThree(r)
     const extra = await r.wallet.createAction(
       pay(900, { noSendChange: [`${txids[2]}.${await changeVoutOf(r, txids[2] as string)}`] }, 404),
@@ -159,7 +135,7 @@ describe('a chain of noSend actions in the client-side batch', () => {
   })
 
   it('is prepared, uploaded and committed by digest once it passes the inline limit', async () => {
-    const r = await rig([700000, ...Array.from({ length: 8 }, () => 20000)])
+    const r = await batchWalletRig([700000, ...Array.from({ length: 8 }, () => 20000)])
     // An OP_RETURN one byte past the inline limit: its raw transaction alone cannot go inline.
     const data = new Script()
       .writeOpCode(OP.OP_FALSE)
@@ -191,7 +167,7 @@ describe('a chain of noSend actions in the client-side batch', () => {
 })
 
 /** The vout of the wallet's staged change of `txid`. */
-async function changeVoutOf(r: Rig, txid: string): Promise<number> {
+async function changeVoutOf(r: BatchWalletRig, txid: string): Promise<number> {
   const staged = [...(r.coordinator.workspace?.state.staged.values() ?? [])]
   const found = staged.find((o) => o.txid === txid && o.change)
   if (found === undefined) throw new Error(`no staged change of ${txid}`)
@@ -200,7 +176,7 @@ async function changeVoutOf(r: Rig, txid: string): Promise<number> {
 
 describe('nothing signed is lost when the batch ends early', () => {
   it('keeps the staged actions as noSend rows on destroy and drops the unsigned plan', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const txids = await chainOfThree(r)
     const planned = await r.wallet.createAction(
       pay(
@@ -231,7 +207,7 @@ describe('nothing signed is lost when the batch ends early', () => {
   it('resumes a batch whose lease lapsed and commits what it staged', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
-    const r = await rig()
+    const r = await batchWalletRig()
     const first = await r.wallet.createAction(pay(1000))
     const calls = watchBatchCalls(r)
     vi.setSystemTime(new Date('2026-03-01T10:16:00Z'))
@@ -246,7 +222,7 @@ describe('nothing signed is lost when the batch ends early', () => {
   })
 
   it('retires a batch the store aborted and fails with its state', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const txids = await chainOfThree(r)
     const workspace = r.coordinator.workspace
     await r.store.abortActionBatch(
@@ -268,24 +244,22 @@ describe('nothing signed is lost when the batch ends early', () => {
 describe('a wallet of few coins with a batch open', () => {
   it('funds an unrelated noSend and then a sending payment from the batch reserve', async () => {
     // The begin reserves the first action's need and 3 spare coins: here every coin there is.
-    const r = await rig([20000, 20000, 20000])
+    const r = await batchWalletRig([20000, 20000, 20000])
     const first = await r.wallet.createAction(pay(1000))
     const unrelated = await r.wallet.createAction(pay(900, {}, 407))
     expect(r.coordinator.workspace?.actions.map((a) => a.txid)).toEqual([first.txid, unrelated.txid])
     expect(await storeRows(r)).toMatchObject({ transactions: 1 })
     const sent = await r.wallet.createAction(pay(800, { noSend: false }, 408))
     expect(r.coordinator.hasWorkspace).toBe(false)
-    expect(await statusesOf(r, [first.txid as string, unrelated.txid as string, sent.txid as string])).toEqual([
-      'nosend',
-      'nosend',
-      'sending',
-    ])
+    expect(
+      await statusesOf(r, [first.txid as string, unrelated.txid as string, sent.txid as string]),
+    ).toEqual(['nosend', 'nosend', 'sending'])
   })
 })
 
 describe('what other calls see of a staged action', () => {
   it('lists the instructions of its outputs as the store lists a stored action', async () => {
-    const r = await rig()
+    const r = await batchWalletRig()
     const args = pay(1000)
     const kept = args.outputs?.[1] as NonNullable<CreateActionArgs['outputs']>[number]
     kept.customInstructions = '{"keyID":"kept-1"}'
@@ -297,8 +271,8 @@ describe('what other calls see of a staged action', () => {
     ])
   })
 
-  it('is stored by the batch before internalizeAction takes it, and never shared as somebody else\'s', async () => {
-    const r = await rig()
+  it("is stored by the batch before internalizeAction takes it, and never shared as somebody else's", async () => {
+    const r = await batchWalletRig()
     const posts = (r.services as BroadcastServices).posts
     const created = await r.wallet.createAction(pay(1000))
     const txid = created.txid as string
@@ -306,7 +280,9 @@ describe('what other calls see of a staged action', () => {
     const payee = tx.outputs.findIndex((o) => o.lockingScript.toHex() === payeeScript(401))
     await r.wallet.internalizeAction({
       tx: created.tx as number[],
-      outputs: [{ outputIndex: payee, protocol: 'basket insertion', insertionRemittance: { basket: 'filed' } }],
+      outputs: [
+        { outputIndex: payee, protocol: 'basket insertion', insertionRemittance: { basket: 'filed' } },
+      ],
       description: 'file the payment',
     })
     expect(r.coordinator.hasWorkspace).toBe(false)
