@@ -242,6 +242,22 @@ describe('nothing signed is lost when the batch ends early', () => {
 })
 
 describe('a wallet of few coins with a batch open', () => {
+  it('keeps half its change out of the reserve the batch tops up in the background', async () => {
+    const r = await batchWalletRig(Array.from({ length: 10 }, () => 20000))
+    let change: string[] | undefined
+    // Each payment needs most of a coin, so every action draws on the reserve and the runway grows.
+    for (let i = 0; i < 6; i++) {
+      const created = await r.wallet.createAction(
+        pay(15000, change === undefined ? {} : { noSendChange: change }, 410 + i),
+      )
+      change = created.noSendChange
+      await r.coordinator.workspace?.waitForExtension()
+    }
+    expect(r.coordinator.workspace?.actions).toHaveLength(6)
+    // The begin took the first action's coin and 3 spares; the background adds at most one more.
+    expect(r.coordinator.workspace?.state.reserved.size).toBeLessThanOrEqual(5)
+  })
+
   it('funds an unrelated noSend and then a sending payment from the batch reserve', async () => {
     // The begin reserves the first action's need and 3 spare coins: here every coin there is.
     const r = await batchWalletRig([20000, 20000, 20000])
