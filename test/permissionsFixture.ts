@@ -19,7 +19,9 @@ export async function makePermissionsFixture(
   options: { funds?: number[]; config?: PermissionsManagerConfig } = {},
 ): Promise<PermissionsFixture> {
   const f = await makeWalletFixture({ storageCreateAction: true })
-  await f.fundStore(options.funds ?? [50_000, 50_000, 50_000])
+  // Six coins: a site's noSend action opens a batch whose begin reserves its need and 3 spare
+  // coins while the site's grant is asked, and the grant's own token must find free change.
+  await f.fundStore(options.funds ?? [50_000, 50_000, 50_000, 50_000, 50_000, 50_000])
   const permissions = new PermissionsManager(f.wallet, ADMIN_ORIGINATOR, options.config)
   return { ...f, permissions }
 }

@@ -31,6 +31,7 @@ import {
 } from '@bsv/sdk'
 import type { ActionPlan, ActionPlanInput, ActionPlanOutput } from '../engine/actions/actionPlan.js'
 import { Brc29PaymentTemplate } from '../engine/actions/signing/brc29.js'
+import { NoActionBatch } from '../engine/actions/wallet/actionBatch.js'
 import { Wallet, type WalletOptions } from '../engine/actions/wallet/Wallet.js'
 import type {
   StorageCreateActionArgs,
@@ -43,12 +44,14 @@ import { WalletStorageManager } from '../engine/storage/WalletStorageManager.js'
 import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { buildBlock, ScriptedChainServices, type SyntheticBlock } from './scriptedChainServices.js'
 import { BroadcastServices } from './broadcastServices.js'
-// Register the store's own createAction, processAction and internalizeAction bodies and its
-// protected-action steps, which `storageCreateAction` fixtures run.
+// Register the store's own createAction, processAction and internalizeAction bodies, its
+// protected-action steps and its action-batch bodies, which `storageCreateAction` fixtures run.
 import '../engine/actions/create/createAction.js'
 import '../engine/actions/process/processAction.js'
 import '../engine/actions/internalize/internalizeAction.js'
 import '../engine/actions/protected/storageBodies.js'
+import '../engine/actions/batch/beginActionBatch.js'
+import '../engine/actions/batchCommitBodies.js'
 import { newOutput, newProvenTx, newTransaction, type TransactionRecord } from '../engine/storage/records.js'
 
 /** The fee every stand-in plan pays, in satoshis. */
@@ -272,6 +275,11 @@ export interface WalletFixtureOptions {
   wallet?: Partial<WalletOptions>
   /** The store's own createAction, processAction and internalizeAction run instead of the stand-in. */
   storageCreateAction?: boolean
+  /**
+   * With `storageCreateAction` the wallet's default coordinator stages noSend chains in a
+   * client-side batch; `false` keeps every action on the ordinary path (each stored at once).
+   */
+  actionBatch?: boolean
 }
 
 export async function makeWalletFixture(options: WalletFixtureOptions = {}): Promise<WalletFixture> {
@@ -288,7 +296,21 @@ export async function makeWalletFixture(options: WalletFixtureOptions = {}): Pro
     manager.processAction = async (args) => await standIn.processAction(args)
     manager.internalizeAction = async (args) => await standIn.internalizeAction(args)
   }
-  const wallet = new Wallet({ chain: 'main', keyDeriver, storage: manager, services, ...options.wallet })
+  // The store-backed wallet runs the product default: noSend chains staged in the client-side
+  // batch. A suite about the ordinary path opts out with `actionBatch: false`. The stand-in plans
+  // every action itself, so a stand-in wallet never opens a batch.
+  const batch: Partial<WalletOptions> =
+    storeBodies && options.actionBatch !== false
+      ? {}
+      : { makeActionBatch: (_w, mode) => new NoActionBatch(mode) }
+  const wallet = new Wallet({
+    chain: 'main',
+    keyDeriver,
+    storage: manager,
+    services,
+    ...batch,
+    ...options.wallet,
+  })
 
   const coinsOf = (amounts: number[], sender?: PrivateKey): { coins: Coin[]; block: SyntheticBlock } => {
     const derivationPrefix = base64(16)

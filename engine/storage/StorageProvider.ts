@@ -83,6 +83,7 @@ import {
 import { prepareActionBatchCommit, type PrepareActionBatchCommitResult } from './provider/prepareActionBatchCommit.js'
 import { putActionBatchBlob } from './provider/putActionBatchBlob.js'
 import { putActionBatchPack } from './provider/putActionBatchPack.js'
+import { actionBatchPackEncodings } from '../actions/batch/packActionBatchBlobs.js'
 import {
   requireStorageActionBody,
   type ActivateNoSendExpiryArgs,
@@ -1048,22 +1049,8 @@ function checkMaxReservedOutputs(value: number | undefined): number {
   return value
 }
 
-/** Whether this runtime can both compress and decompress the given stream format. */
-function canCompress(format: string): boolean {
-  try {
-    new CompressionStream(format as CompressionFormat)
-    new DecompressionStream(format as CompressionFormat)
-    return true
-  } catch {
-    return false
-  }
-}
-
 function actionBatchCapability(maxReservedOutputs: number): ActionBatchCapability {
-  const encodings: PackedUploadsCapability['encodings'] = []
-  if (canCompress('gzip')) encodings.push('gzip')
-  if (canCompress('brotli')) encodings.push('brotli')
-  encodings.push('identity')
+  const encodings: PackedUploadsCapability['encodings'] = actionBatchPackEncodings()
   return {
     version: 1,
     maxInlineBytes: ACTION_BATCH_MAX_INLINE_BYTES,

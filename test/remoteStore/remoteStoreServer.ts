@@ -63,7 +63,7 @@ import {
   PACK_HEADER_BYTES,
   PACK_ITEM_HEADER_BYTES,
   PACK_MAGIC,
-} from '../../engine/storage/remote/actionBatchPack.js'
+} from '../../engine/actions/batch/packActionBatchBlobs.js'
 import { startTestServer, type RecordedRequest, type Reply, type TestServer } from '../http-server.js'
 import { Brc104Responder, type VerifiedHandler, type VerifiedRequest } from './brc104.js'
 

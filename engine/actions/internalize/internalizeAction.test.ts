@@ -403,7 +403,8 @@ describe('internalizeAction of a transaction the store holds', () => {
   it.each([true, false])(
     "retires the wallet's own noSend transaction (proof in the BEEF: %s), ignoring the change it already holds",
     async (withProof) => {
-      const w = await makeWalletFixture({ storageCreateAction: true })
+      // A noSend row the store holds: the ordinary path, not a client-side batch.
+      const w = await makeWalletFixture({ storageCreateAction: true, actionBatch: false })
       await w.fundStore([9000])
       const created = await w.wallet.createAction({
         description: 'held back for later',

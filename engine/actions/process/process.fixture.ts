@@ -25,7 +25,9 @@ export interface ProcessWallet {
 
 export async function processWallet(coins: number[] = [20000, 20000, 20000]): Promise<ProcessWallet> {
   const services = new BroadcastServices()
-  const f = await makeWalletFixture({ storageCreateAction: true, services })
+  // The store's own processing is under test: each action is stored at once, never staged in a
+  // client-side batch.
+  const f = await makeWalletFixture({ storageCreateAction: true, actionBatch: false, services })
   if (coins.length > 0) await f.fundStore(coins)
   const auth = await f.manager.getAuth()
   return { f, services, auth, userId: auth.userId as number }

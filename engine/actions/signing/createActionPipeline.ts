@@ -75,7 +75,15 @@ export async function planAndAssemble(
   checkBeforePlanning(vargs)
   const raw = await step(host.telemetry, 'wallet.create_action.storage_plan', { parent }, async () => {
     const batched = await host.actionBatch.plan(vargs)
-    return batched ?? (await host.storage.createAction(storageArgs))
+    if (batched !== undefined) return batched
+    try {
+      return await host.storage.createAction(storageArgs)
+    } catch (error) {
+      // The open batch may hold the change the store could not find free: it plans the request.
+      const funded = await host.actionBatch.planFromReserve(vargs, error)
+      if (funded === undefined) throw error
+      return funded
+    }
   })
   const plan = readActionPlan(raw)
   const assembled = await step(

@@ -18,9 +18,11 @@
  * - The settings `autoKnownTxids` (off), `returnTxidOnly` (off), `includeAllSourceTransactions`
  *   (on, so a signable transaction carries the sources a caller needs to sign) and `randomVals`
  *   (absent) are fields tests may set; nothing in the system changes them.
- * - Identity certificates and discovery and client-side action batches are not built: their
- *   methods answer WERR_NOT_IMPLEMENTED and the batch coordinator never opens a batch
- *   (`NoActionBatch`). A createAction with a BRC-177 expiry label runs as a protected action
+ * - Identity certificates and discovery are not built: their methods answer
+ *   WERR_NOT_IMPLEMENTED. Client-side action batches run through `ActionBatchCoordinator`
+ *   (../batch), which draws its random values only from this object's `randomVals`; mode
+ *   "legacy" never opens one. `destroy` settles an open batch rather than aborting it: what was
+ *   signed and handed to a caller is stored as noSend, never dropped. A createAction with a BRC-177 expiry label runs as a protected action
  *   (`../protected/createProtectedAction`).
  * - A second call form takes positional arguments (signer, services, monitor, privileged key
  *   manager, logger factory); it is chosen when more than one argument is given.
@@ -87,7 +89,8 @@ import type { Bytes } from '../../utils.js'
 import type { ScriptVerifier } from '../scriptVerification.js'
 import type { ClientChangeKeyPair, PendingSignAction, PipelineKeyDeriver } from '../signing/types.js'
 import { WALLET_COMPONENT, WalletTelemetry, type WalletTelemetryConfig } from '../telemetry.js'
-import { NoActionBatch, type ActionBatchMode, type ActionBatchPort } from './actionBatch.js'
+import { ActionBatchCoordinator } from '../batch/ActionBatchCoordinator.js'
+import type { ActionBatchMode, ActionBatchPort } from './actionBatch.js'
 import { balanceAndUtxos, type BalanceAndUtxos } from './balanceAndUtxos.js'
 import { notBuilt } from './certificates.js'
 import { abortAction } from './abortAction.js'
@@ -118,7 +121,7 @@ export interface WalletOptions {
   lookupResolver?: unknown
   contactSource?: unknown
   actionBatchMode?: ActionBatchMode
-  /** Builds the batch coordinator; the default never opens a batch. */
+  /** Builds the batch coordinator; the default is `ActionBatchCoordinator` over this wallet. */
   makeActionBatch?: (wallet: Wallet, mode: ActionBatchMode) => ActionBatchPort
   scriptVerifier?: ScriptVerifier
 }
@@ -205,7 +208,7 @@ export class Wallet implements WalletInterface {
     this.contactSource = options.contactSource
     this.identityKey = deriverKey
     const mode = options.actionBatchMode ?? 'auto'
-    this.actionBatch = options.makeActionBatch?.(this, mode) ?? new NoActionBatch(mode)
+    this.actionBatch = options.makeActionBatch?.(this, mode) ?? new ActionBatchCoordinator(this, mode)
     this.scriptVerifier = options.scriptVerifier
     this.userParty = `user ${this.getClientChangeKeyPair().publicKey}`
     this.beef = new BeefParty([this.userParty])
@@ -284,13 +287,21 @@ export class Wallet implements WalletInterface {
     return await balanceAndUtxos(this, basket)
   }
 
-  /** Releases the stores and forgets the pending signable actions. */
+  /**
+   * Settles an open action batch (its signed actions stored as noSend, nothing broadcast), then
+   * forgets the pending signable actions and releases the stores.
+   */
   async destroy(): Promise<void> {
+    const settled = await this.actionBatch.settle().then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    )
     this.pendingSignActions.clear()
-    await this.actionBatch.abort()
     // Every store is released even when another's release fails or hangs: a remote store that
-    // does not answer must never keep the device store open. The first failure is reported.
+    // does not answer must never keep the device store open. The first failure is reported,
+    // a failure to settle the batch first.
     const released = await Promise.allSettled(this.storage._stores.map((m) => m.storage.destroy()))
+    if (settled !== undefined) throw settled.error
     const failed = released.find((r): r is PromiseRejectedResult => r.status === 'rejected')
     if (failed) throw failed.reason
   }

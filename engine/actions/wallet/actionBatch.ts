@@ -2,10 +2,10 @@
  * What the wallet asks of its action-batch coordinator: whether an open batch takes a request's
  * planning or processing, and how it lays its staged actions over listings.
  *
- * Client-side action batches (staging several noSend actions and committing them in one step) are
- * not built yet, so the wallet's default coordinator never opens a batch: it takes no request and
- * leaves listings as storage answered them, in either mode. A real coordinator plugs in through
- * the wallet option `makeActionBatch` with this same shape.
+ * The wallet's default coordinator is `ActionBatchCoordinator` (../batch). `NoActionBatch` is the
+ * coordinator of a wallet without client-side batches: it takes no request and leaves listings as
+ * storage answered them; tests and callers that want the ordinary path only pass it through the
+ * wallet option `makeActionBatch`.
  */
 import type { ListActionsResult, ListOutputsResult } from '@bsv/sdk'
 import type { ActionPlan } from '../actionPlan.js'
@@ -25,6 +25,11 @@ export interface ActionBatchPort {
   ownsReference(reference: string): boolean
   /** A plan for the request, or undefined when no batch takes it. */
   plan(vargs: ValidCreateActionArgs): Promise<ActionPlan | undefined>
+  /**
+   * A plan from the open batch's reserve for a request the store refused with `error` (its
+   * change too short), or undefined when no batch is open or the error is another.
+   */
+  planFromReserve(vargs: ValidCreateActionArgs, error: unknown): Promise<ActionPlan | undefined>
   /** The processing answer, or undefined when no batch takes it. */
   process(
     pending: PendingSignAction | undefined,
@@ -34,6 +39,16 @@ export interface ActionBatchPort {
   abortAction(referenceOrTxid: string): Promise<boolean>
   /** Whether an open batch was aborted. */
   abort(): Promise<boolean>
+  /**
+   * Closes an open batch keeping what it signed: staged actions are stored as noSend with nothing
+   * broadcast, planned actions never signed are dropped. Whether a batch was open.
+   */
+  settle(): Promise<boolean>
+  /**
+   * When the open batch staged one of `txids`, commits it as it stands with nothing sent (each
+   * staged action stored as noSend). Whether it did.
+   */
+  storeStaged(txids: readonly string[]): Promise<boolean>
   overlayListOutputs(result: ListOutputsResult, args: unknown): Promise<ListOutputsResult>
   overlayListActions(result: ListActionsResult, args: unknown): Promise<ListActionsResult>
 }
@@ -52,6 +67,14 @@ export class NoActionBatch implements ActionBatchPort {
     return undefined
   }
 
+  async storeStaged(): Promise<boolean> {
+    return false
+  }
+
+  async planFromReserve(): Promise<undefined> {
+    return undefined
+  }
+
   async process(): Promise<undefined> {
     return undefined
   }
@@ -61,6 +84,10 @@ export class NoActionBatch implements ActionBatchPort {
   }
 
   async abort(): Promise<boolean> {
+    return false
+  }
+
+  async settle(): Promise<boolean> {
     return false
   }
 

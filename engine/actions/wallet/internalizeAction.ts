@@ -77,6 +77,10 @@ async function checkAndForwardInternalize(
       throw new WERR_INTERNAL(`unexpected protocol ${protocol}`)
     }
   }
+  // A transaction staged in the open batch has no store row yet: the batch is stored first (each
+  // staged action as noSend, nothing sent), so the store finds the wallet's own action and does
+  // not take it in, and share it, as somebody else's.
+  await wallet.actionBatch.storeStaged([txid])
   return await wallet.storage.internalizeAction({ ...args, tx: beef.toBinaryAtomic(txid) })
 }
 

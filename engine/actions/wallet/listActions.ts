@@ -1,11 +1,13 @@
 /**
  * listActions of the wallet, and the two lists the device sync and the recovery passes page
  * through: the actions held back with status nosend and the failed actions. A site may not name a
- * special-operation label.
+ * special-operation label. With an open action batch the store is asked for up to 10000 actions
+ * from the start, so the batch can lay its staged actions over them and page afterwards.
  */
 import { Validation, type ListActionsArgs, type ListActionsResult } from '@bsv/sdk'
 import { specOpFailedActions, specOpNoSendActions } from '../../constants.js'
 import { WERR_INVALID_PARAMETER } from '../../errors.js'
+import { MAX_LIST_LIMIT } from './listOutputs.js'
 import { guardSpecOpNames } from './specOpGuard.js'
 import type { Wallet } from './Wallet.js'
 
@@ -17,7 +19,9 @@ export async function listActions(
   const origin = Validation.validateOriginator(originator)
   const { vargs } = await wallet.validateAuthAndArgs(args, Validation.validateListActionsArgs)
   guardSpecOpNames(origin, 'labels', vargs.labels)
-  const stored = await wallet.storage.listActions(vargs)
+  // With an open batch the overlay pages after laying the staged actions over the stored ones.
+  const request = wallet.actionBatch.hasWorkspace ? { ...vargs, limit: MAX_LIST_LIMIT, offset: 0 } : vargs
+  const stored = await wallet.storage.listActions(request)
   return await wallet.actionBatch.overlayListActions(stored, vargs)
 }
 

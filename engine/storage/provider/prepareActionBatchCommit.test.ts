@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { packActionBatchBlobs, PACK_HEADER_BYTES } from '../remote/actionBatchPack.js'
+import { packActionBatchBlobs, PACK_HEADER_BYTES } from '../../actions/batch/packActionBatchBlobs.js'
 import {
   batchRig,
   fundCoins,

@@ -1,7 +1,7 @@
 /**
  * Storing many blobs of a prepared action batch in one storage transaction: either as a list of
  * items, or as the pack body the remote store client uploads (the layout of
- * `../remote/actionBatchPack.ts`: "NBPK", the item count, then per item its raw 32-byte digest,
+ * `../../actions/batch/packActionBatchBlobs.ts`: "NBPK", the item count, then per item its raw 32-byte digest,
  * its length and its bytes; "gzip" or "brotli" around the whole when the upload says so).
  *
  * Decisions the next engineer needs:
@@ -19,8 +19,9 @@ import {
   PACK_HEADER_BYTES,
   PACK_ITEM_HEADER_BYTES,
   PACK_MAGIC,
+  joinBytes,
   type ActionBatchPackEncoding,
-} from '../remote/actionBatchPack.js'
+} from '../../actions/batch/packActionBatchBlobs.js'
 import type { StorageProvider } from '../StorageProvider.js'
 import type { AuthId } from '../types.js'
 import { ACTION_BATCH_MAX_PACK_BYTES, ACTION_BATCH_MAX_PACK_ITEMS } from './actionBatchManifest.js'
@@ -102,13 +103,7 @@ async function inflate(bytes: Uint8Array, encoding: 'gzip' | 'brotli'): Promise<
     if (error instanceof WERR_INVALID_PARAMETER) throw error
     throw malformed()
   }
-  const joined = new Uint8Array(total)
-  let at = 0
-  for (const part of parts) {
-    joined.set(part, at)
-    at += part.length
-  }
-  return joined
+  return joinBytes(parts, total)
 }
 
 /** The items of a plain (identity) pack; refused unless it is exactly one well-formed pack. */

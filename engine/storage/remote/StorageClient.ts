@@ -77,7 +77,7 @@ import {
   packActionBatchBlobs,
   type ActionBatchPackEncoding,
   type ActionBatchPackItem,
-} from './actionBatchPack.js'
+} from '../../actions/batch/packActionBatchBlobs.js'
 import {
   AUTH_IDENTITY_HEADER,
   BINARY_JSON_ACCEPT_HEADER,

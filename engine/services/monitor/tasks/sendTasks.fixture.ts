@@ -200,7 +200,9 @@ export async function sendRig(options: SendRigOptions = {}): Promise<SendRig> {
   const standIn = await startChainStandIn()
   const services = standIn.makeServices({ arcadeUrl: `${standIn.server.url}/arcade` })
   const miner = new StandInMiner(standIn)
-  const f = await makeWalletFixture({ storageCreateAction: true, wallet: { services } })
+  // The monitor's tasks work on the store's rows: each action is stored at once, never staged in
+  // a client-side batch.
+  const f = await makeWalletFixture({ storageCreateAction: true, actionBatch: false, wallet: { services } })
   const amounts = options.coins ?? [20000, 20000, 20000]
   if (amounts.length > 0) {
     const coins = await f.fundStore(amounts)

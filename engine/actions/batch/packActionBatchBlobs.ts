@@ -1,9 +1,9 @@
 /**
  * The action-batch blob pack: many blobs in one upload body, optionally compressed.
  *
- * These are the pack writer and its size count as the action-batch workspace uses them; they sit
- * beside the remote store client until that workspace exists, and should move there then (the
- * client only imports the three functions).
+ * The writer belongs to the client's batch workspace, which sizes its packs with it; the remote
+ * store client imports it to encode what it uploads, and the store's pack reader shares its layout
+ * constants (the engine layer holds both sides, so the store may import it).
  *
  * Wire layout (the store reads the same; all integers unsigned big-endian):
  * - pack header, 8 bytes: the ASCII magic "NBPK", then the item count (4 bytes);
@@ -17,6 +17,9 @@
  * - Refusals of the limits are WERR_INVALID_PARAMETER on "items"; a digest that is not 64
  *   lowercase hex characters is refused too, since it could not be written into the item header.
  *   Whether a digest matches its bytes is the store's check.
+ * - A compressed pack is written part by part (the count, then each item's header and bytes) into
+ *   the compression stream while `readAllBytes` drains its output, so the plain pack is never
+ *   held whole beside the compressed one.
  */
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
 
@@ -67,13 +70,10 @@ export function actionBatchPackSize(items: readonly ActionBatchPackItem[]): numb
 
 function identityPack(items: readonly ActionBatchPackItem[], size: number): Uint8Array {
   const pack = new Uint8Array(size)
-  const view = new DataView(pack.buffer)
-  pack.set(PACK_MAGIC, 0)
-  view.setUint32(4, items.length, false)
+  pack.set(packHeader(items.length), 0)
   let cursor = PACK_HEADER_BYTES
   for (const item of items) {
-    for (let i = 0; i < 32; i++) pack[cursor + i] = parseInt(item.digest.slice(i * 2, i * 2 + 2), 16)
-    view.setUint32(cursor + 32, item.bytes.length, false)
+    pack.set(itemHeader(item), cursor)
     cursor += PACK_ITEM_HEADER_BYTES
     pack.set(item.bytes, cursor)
     cursor += item.bytes.length
@@ -81,9 +81,67 @@ function identityPack(items: readonly ActionBatchPackItem[], size: number): Uint
   return pack
 }
 
-async function compress(bytes: Uint8Array, format: CompressionFormat): Promise<Uint8Array> {
-  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream(format))
-  return new Uint8Array(await new Response(stream).arrayBuffer())
+/** Every chunk of `stream` in one byte array; a total past the largest exact integer is refused. */
+export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = stream.getReader()
+  const chunks: Uint8Array[] = []
+  let total = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    total += value.length
+    if (!Number.isSafeInteger(total)) {
+      await reader.cancel()
+      throw new WERR_INVALID_PARAMETER('pack', 'within the decompressed provider limit')
+    }
+    chunks.push(value)
+  }
+  return joinBytes(chunks, total)
+}
+
+/** The parts one after another in one new array of `total` bytes (their summed length). */
+export function joinBytes(parts: readonly Uint8Array[], total: number): Uint8Array {
+  const joined = new Uint8Array(total)
+  let at = 0
+  for (const part of parts) {
+    joined.set(part, at)
+    at += part.length
+  }
+  return joined
+}
+
+function packHeader(count: number): Uint8Array<ArrayBuffer> {
+  const header = new Uint8Array(PACK_HEADER_BYTES)
+  header.set(PACK_MAGIC, 0)
+  new DataView(header.buffer).setUint32(4, count, false)
+  return header
+}
+
+function itemHeader(item: ActionBatchPackItem): Uint8Array<ArrayBuffer> {
+  const header = new Uint8Array(PACK_ITEM_HEADER_BYTES)
+  for (let i = 0; i < 32; i++) header[i] = parseInt(item.digest.slice(i * 2, i * 2 + 2), 16)
+  new DataView(header.buffer).setUint32(32, item.bytes.length, false)
+  return header
+}
+
+async function compress(
+  items: readonly ActionBatchPackItem[],
+  format: CompressionFormat,
+): Promise<Uint8Array> {
+  const compressor = new CompressionStream(format)
+  const output = readAllBytes(compressor.readable)
+  const writer = compressor.writable.getWriter()
+  const written = (async () => {
+    await writer.write(packHeader(items.length))
+    for (const item of items) {
+      await writer.write(itemHeader(item))
+      if (item.bytes.length > 0) await writer.write(Uint8Array.from(item.bytes))
+    }
+    await writer.close()
+  })()
+  // Both sides run together: the compressor's output must be read for its input to drain.
+  const [bytes] = await Promise.all([output, written])
+  return bytes
 }
 
 /** The pack of `items` in `encoding`, after holding the items to `maxItems` and `maxPackBytes`. */
@@ -102,10 +160,11 @@ export async function packActionBatchBlobs(
     }
   })
   const size = actionBatchPackSize(items)
-  if (size > maxPackBytes) throw new WERR_INVALID_PARAMETER('items', `at most ${maxPackBytes} bytes as a pack`)
+  if (size > maxPackBytes)
+    throw new WERR_INVALID_PARAMETER('items', `at most ${maxPackBytes} bytes as a pack`)
   if (encoding !== 'identity' && !actionBatchPackEncodings().includes(encoding)) {
     throw new WERR_INVALID_OPERATION(`action batch ${encoding} compression is unavailable in this runtime`)
   }
-  const pack = identityPack(items, size)
-  return encoding === 'identity' ? pack : await compress(pack, encoding as CompressionFormat)
+  if (encoding === 'identity') return identityPack(items, size)
+  return await compress(items, encoding as CompressionFormat)
 }
