@@ -111,6 +111,23 @@ describe('requests settled without a prompt', () => {
   })
 })
 
+describe('seal passes', () => {
+  it.each([
+    ['covers the request: one use, logged', true, true, 'granted'],
+    ['does not cover it: the prompt', false, true, 'pending'],
+    ['covers it, but the site’s pairing ended: the prompt', true, false, 'pending'],
+  ])('a pass that %s', async (_name, covers, paired, outcome) => {
+    const t = queueRig({ deps: { sealPasses: () => covers, pairingValid: () => paired } })
+    const call = t.ask({ requestID: 'seal-1', protocolID: [2, 'document seal'], counterparty: 'self' })
+    await settle()
+    if (outcome === 'granted') {
+      expect(await refusal(call)).toBe('granted')
+      expect(t.manager.granted).toEqual([{ requestID: 'seal-1', ephemeral: true, expiry: 1 }])
+      expect(t.lines).toContain('[nmx-req] seal pass covers protocol host=shop.example')
+    } else expect(t.queue.state.permission.has('seal-1')).toBe(true)
+  })
+})
+
 describe('a site’s payment prompt', () => {
   it('that belongs to no running payment of the site is refused', async () => {
     const t = queueRig()

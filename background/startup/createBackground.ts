@@ -45,6 +45,8 @@ import { switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
 import { setupPageOpener } from './openSetup.js'
 import { createPromptQueue, type PromptQueue } from '../prompts/createPromptQueue.js'
 import { isPromptMessage } from '../prompts/promptMessages.js'
+import type { SealPasses } from '../prompts/promptQueue.js'
+import type { OneSatPrompts } from '../prompts/promptTypes.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { dismissUnlock } from './unlockWait.js'
@@ -55,6 +57,12 @@ export interface CreateBackgroundOptions extends BackgroundOptions {
   /** More page messages, by action (the lifecycle messages here take precedence). */
   pageHandlers?: Record<string, MessageHandler>
   siteHandlers?: Record<string, MessageHandler>
+  /** Whether a seal pass covers a site's request; default: none does. */
+  sealPasses?: SealPasses
+  /** The 1Sat permission module's prompts, once it is there. */
+  oneSat?: OneSatPrompts
+  /** Whether a site's pairing still holds; default: always. */
+  pairingValid?(originator: string): boolean
 }
 
 export interface Background {
@@ -166,6 +174,9 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     unlockWaiters: () => bg.waiters.length,
     dismissUnlock: () => dismissUnlock(bg),
     settlePendingAsks: () => options.settlePendingAsks?.(),
+    ...(options.sealPasses !== undefined ? { sealPasses: options.sealPasses } : {}),
+    ...(options.oneSat !== undefined ? { oneSat: options.oneSat } : {}),
+    pairingValid: (originator) => options.pairingValid?.(originator) ?? true,
   })
   late.prompts = queue
   const dismissAllPrompts = (): void => queue.dismissAllPrompts()
