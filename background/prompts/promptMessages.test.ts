@@ -12,6 +12,9 @@ afterEach(() => {
 
 const SHOP_TAB = 1000
 
+const actions = (messages: ReadonlyArray<{ message: unknown }>): string[] =>
+  messages.map((m) => (m.message as { action: string }).action)
+
 /** A site call from the shop's tab, its prompt raised and flushed onto a sheet the tab draws. */
 async function sheetRig(): Promise<{ t: QueueRig; bundleID: string; token: string }> {
   const t = queueRig({
@@ -119,6 +122,29 @@ describe('the in-page sheet', () => {
     ).toMatchObject({ success: true })
   })
 
+  it('“Open in NimbraX” moves the prompt to the popup; “Deny and close” refuses it and hides the sheet', async () => {
+    const { t, bundleID, token } = await sheetRig()
+    const sheet = framedPage(t, SHOP_TAB)
+    expect(await t.send({ action: 'GET_NEXT_PROMPT', inpage: token }, sheet)).toMatchObject({
+      data: { prompt: { kind: 'bundle', requestID: bundleID } },
+    })
+    expect(await t.send({ action: 'MOVE_PROMPT_TO_WINDOW', inpage: token }, sheet)).toMatchObject({ success: true })
+    expect(t.host.created.map((c) => c.url)).toEqual([
+      `chrome-extension://nimbra-memory-host/prompt.html?kind=bundle&requestID=${bundleID}`,
+    ])
+    expect(t.queue.state.surfaces.sheet).toBeUndefined()
+    expect(actions(t.host.tabMessages)).toContain('NMX_INPAGE_SHEET_HIDE')
+    // The moved prompt is answered from the popup; the old sheet's token is spent.
+    expect(await t.send({ action: 'DISMISS_PROMPT_PANEL', inpage: token }, sheet)).toMatchObject({ success: false })
+    expect(t.queue.state.permission.has('r1')).toBe(true)
+    const popup = t.host.windowList[0]!
+    const page = t.host.pageSender('prompt.html', { id: popup.tabs![0]!.id!, windowId: popup.id! })
+    expect(await t.send({ action: 'DISMISS_PROMPT_PANEL' }, page)).toMatchObject({ success: true })
+    expect(t.queue.state.permission.size).toBe(0)
+    expect(t.manager.activeRequests.size).toBe(0)
+    expect(t.host.windowList).toEqual([])
+  })
+
   it('is never drawn over a frame whose top page is another site: the popup opens instead', async () => {
     const t = queueRig({
       surfaces: true,
@@ -137,9 +163,7 @@ describe('the in-page sheet', () => {
     await settle()
     t.queue.nextPrompt()
     await vi.waitFor(() => expect(t.host.created).toHaveLength(1))
-    expect(t.host.tabMessages.map((m) => (m.message as { action: string }).action)).not.toContain(
-      'NMX_INPAGE_SHEET_SHOW',
-    )
+    expect(actions(t.host.tabMessages)).not.toContain('NMX_INPAGE_SHEET_SHOW')
     expect(t.queue.state.surfaces.sheet).toBeUndefined()
   })
 })
