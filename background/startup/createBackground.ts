@@ -2,9 +2,15 @@
  * `createBackground`: one background context's state and operations. The worker entry builds one
  * at load; tests build as many as they like over `createMemoryHost()`.
  *
- * Built at once: the storage service over the host's areas, the message listener (the one door
- * of runtime messages), the auto-lock alarm's listener and the prompt window's close listener;
- * then start-up runs (`backgroundStartup`), and every `ensureWallet` waits for it.
+ * Built at once: the storage service over the host's areas, the prompt queue (its surfaces are the
+ * default `showPromptUi`, and its `bindPermissionCallbacks` is bound on every new runtime's
+ * manager unless the option gives another), the message listener (the one door of runtime
+ * messages), the auto-lock alarm's listener and the prompt window's close listener; then start-up
+ * runs (`backgroundStartup`), and every `ensureWallet` waits for it.
+ *
+ * Every prompt message (the queue's own and every "*_RESPONSE" handler given) goes through the
+ * queue's sheet gate: a wallet page framed inside a site's tab speaks only with the live sheet's
+ * token.
  */
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { describeError } from '../describeError.js'
@@ -43,9 +49,12 @@ import { ensureWallet } from './ensureWallet.js'
 import { initializeWalletJoined } from './initializeWallet.js'
 import { switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
 import { setupPageOpener } from './openSetup.js'
-import { popupPromptUi } from './showPromptUi.js'
 import { SEND_RETRY_ALARM } from '../sync/queuedSends/sendRetry.js'
 import { onSendRetryAlarm, withSendRetry } from './queuedSendRetry.js'
+import { createPromptQueue, type PromptQueue } from '../prompts/createPromptQueue.js'
+import { isPromptMessage } from '../prompts/promptMessages.js'
+import type { SealPasses } from '../prompts/promptQueue.js'
+import type { OneSatPrompts } from '../prompts/promptTypes.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { dismissUnlock } from './unlockWait.js'
@@ -56,6 +65,12 @@ export interface CreateBackgroundOptions extends BackgroundOptions {
   /** More page messages, by action (the lifecycle messages here take precedence). */
   pageHandlers?: Record<string, MessageHandler>
   siteHandlers?: Record<string, MessageHandler>
+  /** Whether a seal pass covers a site's request; default: none does. */
+  sealPasses?: SealPasses
+  /** The 1Sat permission module's prompts, once it is there. */
+  oneSat?: OneSatPrompts
+  /** Whether a site's pairing still holds; default: always. */
+  pairingValid?(originator: string): boolean
 }
 
 export interface Background {
@@ -70,6 +85,8 @@ export interface Background {
   readonly usbChecks: UsbChecks
   readonly siteActivity: ReadonlyMap<string, SiteActivity>
   readonly tracker: ProtocolCallTracker
+  /** The prompt queue: pending prompts, surfaces and the operations on them. */
+  readonly prompts: PromptQueue
   ensureWallet(failFast?: boolean, tab?: HostTab): Promise<PermissionsManager>
   initializeWallet(): Promise<PermissionsManager | undefined>
   switchAccount(): Promise<PermissionsManager | undefined>
@@ -91,13 +108,22 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   const host = options.host ?? hostFromGlobal()
   const timers = timersOf(options.timers)
   const log = options.log ?? console
+  // Bound below, once the queue exists; both are only called after construction.
+  const late: { prompts?: PromptQueue } = {}
   const bg: BackgroundState = {
     host,
-    options,
+    options: {
+      ...options,
+      bindPermissionCallbacks: (manager, runtime) => {
+        if (options.bindPermissionCallbacks !== undefined) options.bindPermissionCallbacks(manager, runtime)
+        else late.prompts?.bindPermissionCallbacks(manager)
+      },
+    },
     timers,
     log,
     initWallet: options.initWallet ?? realInitWallet,
-    showPromptUi: options.showPromptUi ?? popupPromptUi(host),
+    showPromptUi:
+      options.showPromptUi ?? (async (kind, requestID) => await late.prompts?.showPromptUi(kind, requestID)),
     openSetup:
       options.openSetup !== undefined ? (tab) => options.openSetup?.(tab) : setupPageOpener(host, log),
     // One send-retry clock over the host's alarms; it reaches the runtime open when it ticks.
@@ -142,23 +168,54 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     log,
   }
 
-  const dismissAllPrompts = (): void => {
-    dismissUnlock(bg)
-    usbChecks.rejectAll()
-  }
+  const queue = createPromptQueue({
+    host,
+    timers,
+    log,
+    wallet: () => bg.accountContext?.wallet,
+    grantStore: () => bg.accountContext?.permissionStore,
+    show: (kind, requestID) => bg.showPromptUi(kind, requestID),
+    tracker,
+    siteActions: bg.siteActions,
+    mintIntents: bg.mintIntents,
+    quietGate: bg.quietGate,
+    usbChecks,
+    unlockWaiters: () => bg.waiters.length,
+    dismissUnlock: () => dismissUnlock(bg),
+    settlePendingAsks: () => options.settlePendingAsks?.(),
+    ...(options.sealPasses !== undefined ? { sealPasses: options.sealPasses } : {}),
+    ...(options.oneSat !== undefined ? { oneSat: options.oneSat } : {}),
+    pairingValid: (originator) => options.pairingValid?.(originator) ?? true,
+  })
+  late.prompts = queue
+  const dismissAllPrompts = (): void => queue.dismissAllPrompts()
+  const givenPageHandlers = Object.fromEntries(
+    Object.entries(options.pageHandlers ?? {}).map(([action, handler]) => [
+      action,
+      isPromptMessage(action) ? queue.gated(handler) : handler,
+    ]),
+  )
   const listener = createMessageListener({
     host,
     ensureWallet: (failFast, tab) => ensureWallet(bg, failFast, tab),
     dispatch: (message, reply) => dispatchWalletCall(dispatcher, message, reply),
+    onSiteCall: (originator, sender) => queue.noteSiteCall(originator, sender),
     pageHandlers: {
-      ...options.pageHandlers,
+      ...givenPageHandlers,
+      ...queue.pageHandlers(),
+      DISMISS_ALL_PROMPTS: async () => {
+        dismissAllPrompts()
+        return { success: true }
+      },
       WALLET_UNLOCKED: () => walletUnlocked(bg),
       WALLET_LOCKED: () => walletLocked(bg),
       SWITCH_ACCOUNT: async () => {
         await switchAccount(bg)
         return { success: true }
       },
-      USB_CHECK_RESPONSE: async (message) => ({ success: usbChecks.answer(message.requestID, message.ok) }),
+      USB_CHECK_RESPONSE: queue.gated(async (message) => ({
+        success: usbChecks.answer(message.requestID, message.ok),
+      })),
       [STORAGE_RESYNC_COINS]: resyncCoinsHandler({
         runtime: () => bg.accountContext,
         kv: serviceKv(bg.storage),
@@ -178,6 +235,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       )
   }
   const onWindowRemoved = (windowId: number): void => {
+    if (queue.windowRemoved(windowId)) return
     if (windowId === bg.unlockWindowId) dismissUnlock(bg)
   }
   host.runtime.onMessage.addListener(listener)
@@ -203,6 +261,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     usbChecks,
     siteActivity,
     tracker,
+    prompts: queue,
     ensureWallet: (failFast = false, tab) => ensureWallet(bg, failFast, tab),
     initializeWallet: () => initializeWalletJoined(bg),
     switchAccount: () => switchAccount(bg),
@@ -218,6 +277,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       host.runtime.onMessage.removeListener(listener)
       host.alarms.onAlarm.removeListener(onAlarm)
       host.windows.onRemoved?.removeListener(onWindowRemoved)
+      queue.close()
       await startup
       await bg.initializing?.catch(() => undefined)
       bg.closedForReload = true
