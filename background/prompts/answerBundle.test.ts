@@ -14,18 +14,13 @@ import {
 } from './answerContext.js'
 import { answerBundle } from './answerBundle.js'
 import { answerHandlers } from './answerHandlers.js'
-import { answersRig, BLOCK_BASKET, DISCONNECTED, type AnswersRig } from './answers.fixture.js'
+import { until } from '../../test/permissionsFixture.js'
+import { answersRig, outcome, BLOCK_BASKET, DISCONNECTED, type AnswersRig } from './answers.fixture.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
 const SHOP = 'shop.example'
 const OTHER = 'other.example'
-
-const outcome = (call: Promise<unknown>) =>
-  call.then(
-    (value) => ({ value }),
-    (error: Error) => ({ error: error.message }),
-  )
 
 async function twoRequests(t: AnswersRig, site = SHOP) {
   const a = await t.askProtocol(site, 'chat notes')
@@ -33,7 +28,8 @@ async function twoRequests(t: AnswersRig, site = SHOP) {
   return { a, b, ...t.shown(site) }
 }
 
-const protocolsOf = (t: AnswersRig, site: string) => t.f.permissions.listProtocolPermissions({ originator: site })
+const protocolsOf = (t: AnswersRig, site: string) =>
+  t.f.permissions.listProtocolPermissions({ originator: site })
 
 describe('a bundle answer', () => {
   it('grants exactly what was shown and decided true, never an allowance, and only once', async () => {
@@ -59,6 +55,41 @@ describe('a bundle answer', () => {
       success: false,
       error: REQUEST_EXPIRED,
     })
+  })
+
+  it('lets an approved payment through once, leaving no allowance for the next one', async () => {
+    const t = await answersRig()
+    const pay = () => t.f.permissions.ensureSpendingAuthorization({ originator: SHOP, satoshis: 1200 })
+    const first = pay()
+    await until(() => t.pending.size === 1)
+    const [id] = [...t.pending.keys()]
+    const reply = await answerBundle(t.ctx, {
+      ...t.shown(SHOP),
+      decisions: { [id!]: true },
+      allowanceUsd: 50,
+    })
+    expect(reply).toEqual({ success: true })
+    expect(await first).toBe(true)
+    expect(await t.f.permissions.listSpendingAuthorizations({ originator: SHOP })).toEqual([])
+    expect(await t.store.listGrants({ type: 'spending' })).toEqual([])
+    // The next payment asks again; tied to a payment the site no longer makes, it is not let through.
+    const second = pay()
+    second.catch(() => undefined)
+    await until(() => t.pending.size === 1)
+    const [entry] = [...t.pending.values()]
+    Object.assign(entry!.request, {
+      recipients: [{ to: '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', satoshis: 1200 }],
+    })
+    Object.assign(entry!.request, { recipientsHash: 'cd'.repeat(32) })
+    const changed = await answerBundle(t.ctx, {
+      ...t.shown(SHOP),
+      decisions: { [entry!.request.requestID]: true },
+    })
+    expect(changed).toEqual({ success: false, error: REQUEST_CHANGED })
+    await expect(second).rejects.toThrow(USER_DENIAL)
+    // And the one after that asks again.
+    void pay().catch(() => undefined)
+    await until(() => t.pending.size === 1)
   })
 
   it.each<[string, (seen: string) => Record<string, unknown>]>([
@@ -111,24 +142,27 @@ describe('a bundle answer', () => {
   it.each<[string, boolean, number]>([
     ['remembered', true, 30 * 24 * 3600],
     ['not remembered', false, 3600],
-  ])('makes grants %s last as long as that says, and trusts the site only when remembered', async (_n, remember, lasts) => {
-    const t = await answersRig()
-    const { a, b, bundleID, seenHash } = await twoRequests(t)
-    const before = Math.floor(Date.now() / 1000)
-    await answerBundle(t.ctx, {
-      bundleID,
-      seenHash,
-      decisions: { [a.requestID]: true, [b.requestID]: true },
-      remember,
-      trustSite: true,
-    })
-    const [token] = await protocolsOf(t, SHOP)
-    expect(token!.expiry - before).toBeGreaterThanOrEqual(lasts)
-    expect(token!.expiry - before).toBeLessThan(lasts + 60)
-    const trust = await t.store.findGrant({ type: 'basket', originator: SHOP, basket: TRUST_SITE_BASKET })
-    if (remember) expect(trust).toMatchObject({ expiry: token!.expiry, baskets: ['shop receipts'] })
-    else expect(trust).toBeNull()
-  })
+  ])(
+    'makes grants %s last as long as that says, and trusts the site only when remembered',
+    async (_n, remember, lasts) => {
+      const t = await answersRig()
+      const { a, b, bundleID, seenHash } = await twoRequests(t)
+      const before = Math.floor(Date.now() / 1000)
+      await answerBundle(t.ctx, {
+        bundleID,
+        seenHash,
+        decisions: { [a.requestID]: true, [b.requestID]: true },
+        remember,
+        trustSite: true,
+      })
+      const [token] = await protocolsOf(t, SHOP)
+      expect(token!.expiry - before).toBeGreaterThanOrEqual(lasts)
+      expect(token!.expiry - before).toBeLessThan(lasts + 60)
+      const trust = await t.store.findGrant({ type: 'basket', originator: SHOP, basket: TRUST_SITE_BASKET })
+      if (remember) expect(trust).toMatchObject({ expiry: token!.expiry, baskets: ['shop receipts'] })
+      else expect(trust).toBeNull()
+    },
+  )
 
   it('fills no envelope when nothing granted is a payment', async () => {
     const t = await answersRig()
@@ -195,14 +229,11 @@ describe('blocking a site from a bundle answer', () => {
   })
 
   it.each<[string, (t: AnswersRig) => void, string]>([
-    [
-      'the block grant cannot be written',
-      () => undefined,
-      'QuotaExceededError: the disk is full',
-    ],
+    ['the block grant cannot be written', () => undefined, 'QuotaExceededError: the disk is full'],
     [
       'the earlier grants cannot be revoked',
-      (t) => void vi.spyOn(t.f.permissions, 'revokeAllForOriginator').mockRejectedValueOnce(new Error('no funds')),
+      (t) =>
+        void vi.spyOn(t.f.permissions, 'revokeAllForOriginator').mockRejectedValueOnce(new Error('no funds')),
       'no funds',
     ],
   ])('says so when %s, still refusing everything', async (_name, breakIt, message) => {
@@ -220,7 +251,9 @@ describe('blocking a site from a bundle answer', () => {
     const { reply, calls } = await blockedAnswer(t)
     expect(reply).toEqual({ success: false, error: `${BLOCK_UNFINISHED} ${message}` })
     expect(calls).toEqual([{ error: DISCONNECTED }, { error: DISCONNECTED }, { error: DISCONNECTED }])
-    expect(await t.store.findGrant({ type: 'basket', originator: SHOP, basket: TRUST_SITE_BASKET })).toBeNull()
+    expect(
+      await t.store.findGrant({ type: 'basket', originator: SHOP, basket: TRUST_SITE_BASKET }),
+    ).toBeNull()
   })
 })
 

@@ -35,7 +35,13 @@ import {
   type AnswerContext,
   type AnswerRequest,
 } from './answerContext.js'
-import { denyQuietly, grantArgsFor, paymentChangedLine, refuseWith, type AnswerReply } from './answerPermission.js'
+import {
+  denyQuietly,
+  grantArgsFor,
+  paymentChangedLine,
+  refuseWith,
+  type AnswerReply,
+} from './answerPermission.js'
 import { blockSite, fillEnvelope, trustSite } from './bundleAnswerGrants.js'
 import type { Bundle, BundleResolution } from './bundleTypes.js'
 
@@ -48,7 +54,11 @@ interface BundleAnswer {
 }
 
 /** The answer as the page gave it, narrowed by what the bundle allows it to carry. */
-function readAnswer(ctx: AnswerContext, message: Record<string, unknown>, bundle: Bundle | undefined): BundleAnswer {
+function readAnswer(
+  ctx: AnswerContext,
+  message: Record<string, unknown>,
+  bundle: Bundle | undefined,
+): BundleAnswer {
   const given = message.decisions
   const answer: BundleAnswer = {
     decisions: given !== null && typeof given === 'object' && !Array.isArray(given) ? { ...given } : {},
@@ -102,12 +112,16 @@ function denyItem(ctx: AnswerContext, item: AnswerRequest, remembered: boolean):
   entry.reject(permissionDenied(ctx.policy.standardDenial))
 }
 
-export async function answerBundle(ctx: AnswerContext, message: Record<string, unknown>): Promise<AnswerReply> {
+export async function answerBundle(
+  ctx: AnswerContext,
+  message: Record<string, unknown>,
+): Promise<AnswerReply> {
   const bundleID = typeof message.bundleID === 'string' ? message.bundleID : ''
   const bundle = bundleID === '' ? undefined : ctx.bundler.get(bundleID)
   const answer = readAnswer(ctx, message, bundle)
   const seenHash = typeof message.seenHash === 'string' ? message.seenHash : ''
-  const resolution = bundle === undefined ? undefined : ctx.bundler.resolve(bundle.id, answer.decisions, seenHash)
+  const resolution =
+    bundle === undefined ? undefined : ctx.bundler.resolve(bundle.id, answer.decisions, seenHash)
   const host = bundle === undefined ? '' : canonicalOriginator(bundle.originator)
   let granted = asRequests(resolution?.granted ?? [])
   let denied = asRequests(resolution?.denied ?? [])
@@ -119,7 +133,9 @@ export async function answerBundle(ctx: AnswerContext, message: Record<string, u
     granted = []
     stale = true
   }
-  const waiting = granted.filter((item) => ctx.lookupPromptRequest('permission', item.requestID) !== undefined)
+  const waiting = granted.filter(
+    (item) => ctx.lookupPromptRequest('permission', item.requestID) !== undefined,
+  )
   ctx.log.log(
     `[nmx-req] answer bundle=${bundleID || '-'} host=${host || '-'} found=${bundle !== undefined} ` +
       `resolved=${resolution !== undefined} stale=${stale} granted=${granted.length} denied=${denied.length} ` +
@@ -169,7 +185,8 @@ export async function answerBundle(ctx: AnswerContext, message: Record<string, u
   }
 
   if (!stale) ctx.moveOn()
-  if (blockFailure !== undefined) return { success: false, error: `${BLOCK_UNFINISHED} ${messageOf(blockFailure)}` }
+  if (blockFailure !== undefined)
+    return { success: false, error: `${BLOCK_UNFINISHED} ${messageOf(blockFailure)}` }
   if (finishFailed) return { success: false, error: FINISH_FAILED }
   if (stale) return { success: false, error: REQUEST_CHANGED }
   return { success: true }

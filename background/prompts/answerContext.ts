@@ -52,7 +52,11 @@ export interface AnswerWallet {
   revokeAllForOriginator(originator: string): Promise<unknown>
   grantGroupedPermission?(args: { requestID: string; granted: unknown; expiry: number }): Promise<unknown>
   denyGroupedPermission?(requestID: string): Promise<unknown> | unknown
-  grantCounterpartyPermission?(args: { requestID: string; granted: unknown; expiry: number }): Promise<unknown>
+  grantCounterpartyPermission?(args: {
+    requestID: string
+    granted: unknown
+    expiry: number
+  }): Promise<unknown>
   denyCounterpartyPermission?(requestID: string): Promise<unknown> | unknown
 }
 
@@ -127,7 +131,9 @@ export const pairingEnded = (ctx: AnswerContext, originator: string): boolean =>
 
 /** The refusal of a request of the two families: the first with its own text, the second standard. */
 export function familyRefusal(ctx: AnswerContext, requestID: string): Error {
-  return permissionDenied(ctx.policy.isFirstFamily(requestID) ? FIRST_FAMILY_DENIAL : ctx.policy.standardDenial)
+  return permissionDenied(
+    ctx.policy.isFirstFamily(requestID) ? FIRST_FAMILY_DENIAL : ctx.policy.standardDenial,
+  )
 }
 
 export const FIRST_FAMILY_DENIAL = 'Permission denied by user'

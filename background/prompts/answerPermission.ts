@@ -60,7 +60,10 @@ export function refuseWith(ctx: AnswerContext, entry: PendingAnswer, text: strin
 export const paymentChangedLine = (request: AnswerRequest): string =>
   `[nmx-req] payment list no longer its own action host=${canonicalOriginator(request.originator) || '-'}`
 
-export async function answerPermission(ctx: AnswerContext, message: Record<string, unknown>): Promise<AnswerReply> {
+export async function answerPermission(
+  ctx: AnswerContext,
+  message: Record<string, unknown>,
+): Promise<AnswerReply> {
   const requestID = typeof message.requestID === 'string' ? message.requestID : ''
   const entry = requestID === '' ? undefined : ctx.takePending('permission', requestID)
   if (entry === undefined) {

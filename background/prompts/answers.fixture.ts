@@ -21,6 +21,13 @@ import { PromptBundler } from './PromptBundler.js'
 export const BLOCK_BASKET = 'nimbrax.blocked-site'
 export const DISCONNECTED = 'The site was disconnected'
 
+/** How a call or a queue entry settled, as a value to compare. */
+export const outcome = (call: Promise<unknown>) =>
+  call.then(
+    (value) => ({ value }),
+    (error: Error) => ({ error: error.message }),
+  )
+
 export interface AnswersRigOptions {
   /** Stands between the answers and the real grant store (a failing write, say). */
   grantStore?: (real: PermissionGrantStore) => AnswerGrantStore
@@ -58,7 +65,11 @@ export async function answersRig(options: AnswersRigOptions = {}): Promise<Answe
     counterpartyPermission: new Map(),
   }
   const settled: AnswersRig['settled'] = new Map()
-  const bundler = new PromptBundler({ onReady: () => undefined, setTimer: () => 0, clearTimer: () => undefined })
+  const bundler = new PromptBundler({
+    onReady: () => undefined,
+    setTimer: () => 0,
+    clearTimer: () => undefined,
+  })
   const basketAnswers = new BasketAnswers({ load: () => [], save: () => undefined })
   const cooldown = new SignatureCooldown()
   const moves = { count: 0 }

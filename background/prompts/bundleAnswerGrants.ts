@@ -48,7 +48,8 @@ export async function fillEnvelope(
 ): Promise<void> {
   const payment = granted.find((item) => item.type === 'spending')
   const envelopes = ctx.envelopes?.()
-  if (!(envelopeUsd > 0) || !Number.isFinite(envelopeUsd) || payment === undefined || envelopes === undefined) return
+  if (!(envelopeUsd > 0) || !Number.isFinite(envelopeUsd) || payment === undefined || envelopes === undefined)
+    return
   if (ctx.usdToSatoshis === undefined) return
   const satoshis = Math.floor(await ctx.usdToSatoshis(envelopeUsd))
   if (!(satoshis > 0)) return
