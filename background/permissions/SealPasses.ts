@@ -92,7 +92,8 @@ export class SealPasses {
     if (pass?.state !== 'approved' || pass.protocolUsed) return false
     if (request.type !== 'protocol' || (request.privileged !== undefined && request.privileged !== false))
       return false
-    if (!isSealProtocol(request.protocolID) || request.counterparty !== 'anyone' || running !== 1) return false
+    if (!isSealProtocol(request.protocolID) || request.counterparty !== 'anyone' || running !== 1)
+      return false
     pass.protocolUsed = true
     return true
   }
@@ -115,7 +116,11 @@ export class SealPasses {
     if (pass?.state !== 'paying' || pass.spent) return false
     if (request.type !== 'spending' || running !== 1) return false
     const satoshis = (request.spending as { satoshis?: unknown } | undefined)?.satoshis
-    if (!Number.isSafeInteger(satoshis) || (satoshis as number) < 0 || (satoshis as number) > SEAL_SPENDING_CAP)
+    if (
+      !Number.isSafeInteger(satoshis) ||
+      (satoshis as number) < 0 ||
+      (satoshis as number) > SEAL_SPENDING_CAP
+    )
       return false
     pass.spent = true
     return true

@@ -50,12 +50,21 @@ export const recordHashOf = (text: string): string => Utils.toHex(Hash.sha256(by
 export function opReturnHex(bytes: number[]): string {
   const n = bytes.length
   const push =
-    n <= 75 ? [n] : n <= 0xff ? [76, n] : n <= 0xffff ? [77, n & 0xff, n >> 8] : [78, n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24]
+    n <= 75
+      ? [n]
+      : n <= 0xff
+        ? [76, n]
+        : n <= 0xffff
+          ? [77, n & 0xff, n >> 8]
+          : [78, n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24]
   return Utils.toHex([0x00, 0x6a, ...push, ...bytes])
 }
 
 /** The payment record of the fixture's seal. */
-export function paymentRecord(recordText: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function paymentRecord(
+  recordText: string,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     protocol: 'v0rel-quillmark',
     version: '2.0',

@@ -63,26 +63,52 @@ describe('isSealPayment', () => {
     ['a label', sealPaymentArgs(record, { labels: ['seal'] })],
     ['an option that leaves it unsent', sealPaymentArgs(record, { options: { noSend: true } })],
     ['an option that is not a boolean', sealPaymentArgs(record, { options: { randomizeOutputs: 'no' } })],
-    ['two outputs', sealPaymentArgs(record, { outputs: [withOutput({}).outputs, { satoshis: 0, lockingScript: script(record) }].flat() })],
+    [
+      'two outputs',
+      sealPaymentArgs(record, {
+        outputs: [withOutput({}).outputs, { satoshis: 0, lockingScript: script(record) }].flat(),
+      }),
+    ],
     ['an output of 1 satoshi', withOutput({ satoshis: 1 })],
     ['an output in a basket', withOutput({ basket: 'seals' })],
     ['an output with tags', withOutput({ tags: ['seal'] })],
     ['an output with custom instructions', withOutput({ customInstructions: '{}' })],
     ['a script that is not OP_RETURN', withOutput({ lockingScript: `76a914${'00'.repeat(20)}88ac` })],
-    ['a record of another seal', withOutput({ lockingScript: script({ ...record, recordHash: 'f'.repeat(64) }) })],
-    ['a record of another document', withOutput({ lockingScript: script({ ...record, origHash: 'f'.repeat(64) }) })],
-    ['a record of another rendering', withOutput({ lockingScript: script({ ...record, svgHash: 'f'.repeat(64) }) })],
-    ['a record of another key', withOutput({ lockingScript: script({ ...record, key: `03${'ab'.repeat(32)}` }) })],
-    ['a record of another reference', withOutput({ lockingScript: script({ ...record, ref: 'Other lease' }) })],
+    [
+      'a record of another seal',
+      withOutput({ lockingScript: script({ ...record, recordHash: 'f'.repeat(64) }) }),
+    ],
+    [
+      'a record of another document',
+      withOutput({ lockingScript: script({ ...record, origHash: 'f'.repeat(64) }) }),
+    ],
+    [
+      'a record of another rendering',
+      withOutput({ lockingScript: script({ ...record, svgHash: 'f'.repeat(64) }) }),
+    ],
+    [
+      'a record of another key',
+      withOutput({ lockingScript: script({ ...record, key: `03${'ab'.repeat(32)}` }) }),
+    ],
+    [
+      'a record of another reference',
+      withOutput({ lockingScript: script({ ...record, ref: 'Other lease' }) }),
+    ],
     ['a record of another time', withOutput({ lockingScript: script({ ...record, ts: 'now' }) })],
     ['a record of other fields', withOutput({ lockingScript: script({ ...record, fields: 'tenant' }) })],
     ['fields out of order', withOutput({ lockingScript: script({ ...record, fields: 'tenant,landlord' }) })],
     ['another record protocol', withOutput({ lockingScript: script({ ...record, protocol: 'other' }) })],
     ['another record version', withOutput({ lockingScript: script({ ...record, version: '1.0' }) })],
     ['another record type', withOutput({ lockingScript: script({ ...record, type: 'other' }) })],
-    ['a document hash that is not a hash', withOutput({ lockingScript: script({ ...record, docHash: 'x' }) })],
+    [
+      'a document hash that is not a hash',
+      withOutput({ lockingScript: script({ ...record, docHash: 'x' }) }),
+    ],
     ['an extra record key', withOutput({ lockingScript: script({ ...record, memo: 'x' }) })],
-    ['a record that is a list', withOutput({ lockingScript: opReturnHex(bytesOf(JSON.stringify([record]))) })],
+    [
+      'a record that is a list',
+      withOutput({ lockingScript: opReturnHex(bytesOf(JSON.stringify([record]))) }),
+    ],
   ]
   it.each(cases)('is not the seal payment: %s', (_name, args) => {
     expect(isSealPayment(seal, args)).toBe(false)

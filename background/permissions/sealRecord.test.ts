@@ -8,6 +8,9 @@ const withoutKey = (key: string): Record<string, unknown> => {
   delete record[key]
   return record
 }
+/** Record and key ID agree on a nonce, so only its form is tested. */
+const withNonce = (nonce: unknown): Record<string, unknown> =>
+  sealSignArgs(canonicalJson(sealRecord({ nonce })), { keyID: nonce })
 const withRecord = (overrides: Record<string, unknown>): Record<string, unknown> =>
   sealSignArgs(canonicalJson(sealRecord(overrides)))
 
@@ -38,18 +41,26 @@ describe('parseSealRequest', () => {
     ['a counterparty other than anyone', sealSignArgs(canonical, { counterparty: 'self' })],
     ['a privileged call', sealSignArgs(canonical, { privileged: true })],
     ['a hash to sign directly', sealSignArgs(canonical, { hashToDirectlySign: bytesOf('x') })],
-    ['a key ID of 15 characters', sealSignArgs(canonical, { keyID: 'a'.repeat(15) })],
-    ['a key ID of 65 characters', sealSignArgs(canonical, { keyID: 'a'.repeat(65) })],
-    ['a key ID with a blank', sealSignArgs(canonical, { keyID: 'seal nonce 0123456789' })],
+    ['a key ID of 15 characters', withNonce('a'.repeat(15))],
+    ['a key ID of 65 characters', withNonce('a'.repeat(65))],
+    ['a key ID with a blank', withNonce('seal nonce 0123456789')],
+    ['a key ID with a dot', withNonce('seal.nonce.0123456789')],
+    ['a key ID that is not text', withNonce(1234567890123456)],
     ['a nonce that differs from the key ID', sealSignArgs(canonical, { keyID: `${NONCE}x` })],
     ['data that is not a byte list', sealSignArgs(canonical, { data: canonical })],
     ['data with a value above 255', sealSignArgs(canonical, { data: [...bytesOf(canonical), 256] })],
     ['data that is not UTF-8', sealSignArgs(canonical, { data: [...bytesOf(canonical).slice(0, -1), 0xff] })],
-    ['a record with a byte-order mark', sealSignArgs(canonical, { data: [0xef, 0xbb, 0xbf, ...bytesOf(canonical)] })],
+    [
+      'a record with a byte-order mark',
+      sealSignArgs(canonical, { data: [0xef, 0xbb, 0xbf, ...bytesOf(canonical)] }),
+    ],
     ['a record that is a list', sealSignArgs(`[${canonical}]`)],
     ['keys in another order', sealSignArgs(JSON.stringify(sealRecord()))],
     ['a blank in the text', sealSignArgs(canonical.replace('":', '": '))],
-    ['nested keys out of order', sealSignArgs(canonical.replace('{"id":"tenant","party":"alice"', '{"party":"alice","id":"tenant"'))],
+    [
+      'nested keys out of order',
+      sealSignArgs(canonical.replace('{"id":"tenant","party":"alice"', '{"party":"alice","id":"tenant"')),
+    ],
     ['an extra key', withRecord({ extra: 'x' })],
     ['a missing key', sealSignArgs(canonicalJson(withoutKey('manifest')))],
     ['another version', withRecord({ v: 2 })],
@@ -62,7 +73,10 @@ describe('parseSealRequest', () => {
     ['an empty handle', withRecord({ handle: '' })],
     ['a time of 41 characters', withRecord({ ts: 't'.repeat(41) })],
     ['no fields', withRecord({ fields: [] })],
-    ['51 fields', withRecord({ fields: Array.from({ length: 51 }, (_, i) => ({ id: `f${i}`, party: 'p', role: 'r' })) })],
+    [
+      '51 fields',
+      withRecord({ fields: Array.from({ length: 51 }, (_, i) => ({ id: `f${i}`, party: 'p', role: 'r' })) }),
+    ],
     ['a field without a role', withRecord({ fields: [{ id: 'tenant', party: 'alice' }] })],
     ['a field id with a comma', withRecord({ fields: [{ id: 'a,b', party: 'alice', role: 'signer' }] })],
   ]

@@ -19,10 +19,10 @@ import { Hash, Utils } from '@bsv/sdk'
 import { normalizeProtocolID, protocolKey } from './protocolId.js'
 
 /** The protocol under which a site signs a seal record. */
-export const SEAL_SIGNING_PROTOCOL: readonly [1, string] = Object.freeze([1, 'nimbra document seal']) as readonly [
+export const SEAL_SIGNING_PROTOCOL: readonly [1, string] = Object.freeze<[1, string]>([
   1,
-  string,
-]
+  'nimbra document seal',
+])
 
 /** The value of `v` in every seal record this wallet recognises. */
 export const SEAL_RECORD_VERSION = 1
