@@ -43,7 +43,9 @@ export function sealRequestId(seal: SealRequest): string {
 }
 
 function protocolOf(params: unknown): unknown {
-  return typeof params === 'object' && params !== null ? (params as { protocolID?: unknown }).protocolID : undefined
+  return typeof params === 'object' && params !== null
+    ? (params as { protocolID?: unknown }).protocolID
+    : undefined
 }
 
 /** `createSignature` with the seal steps around the common pattern. */

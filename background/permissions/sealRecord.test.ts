@@ -25,10 +25,7 @@ describe('parseSealRequest', () => {
       ref: 'Lease 12 Elm St',
       ts: '2026-12-28T00:00:00Z',
       handle: 'alice',
-      fields: [
-        { id: 'tenant', party: 'alice', role: 'signer' },
-        { id: 'landlord', party: 'bob', role: 'signer' },
-      ],
+      fields: sealRecord().fields,
     })
     // The identity key is compared in lower case.
     expect(parseSealRequest(sealSignArgs(), IDENTITY_KEY.toUpperCase())).not.toBeNull()
