@@ -106,6 +106,18 @@ describe('isSealPayment', () => {
     ],
     ['an extra record key', withOutput({ lockingScript: script({ ...record, memo: 'x' }) })],
     [
+      'a record that repeats a key with another value first',
+      withOutput({
+        lockingScript: opReturnHex(
+          bytesOf(JSON.stringify(record).replace('{', `{"recordHash":"${'f'.repeat(64)}",`)),
+        ),
+      }),
+    ],
+    [
+      'a record with blanks',
+      withOutput({ lockingScript: opReturnHex(bytesOf(JSON.stringify(record, null, 1))) }),
+    ],
+    [
       'a record that is a list',
       withOutput({ lockingScript: opReturnHex(bytesOf(JSON.stringify([record]))) }),
     ],

@@ -12,6 +12,8 @@
  *   whose set values are booleans under `acceptDelayedBroadcast`, `randomizeOutputs` and
  *   `returnTXIDOnly` (nothing that leaves the transaction unsigned or unsent for later).
  * - Allowed output keys: `lockingScript`, `satoshis` and `outputDescription`.
+ * - The payment record is compact JSON (keys in any order, no blanks, each key once); a record in
+ *   any other text is not the seal's payment and takes the normal prompt road.
  */
 import { Utils } from '@bsv/sdk'
 import { isHashText, isPlainObject, readJsonObject, sortedKeys, type SealRequest } from './sealRecord.js'
@@ -120,8 +122,12 @@ export function isSealPayment(seal: SealRequest, args: unknown): boolean {
 
   const data = readOpReturnData(output.lockingScript)
   if (data === null) return false
-  const record = readJsonObject(data)
-  if (record === null || sortedKeys(record) !== SEAL_PAYMENT_KEYS) return false
+  const read = readJsonObject(data)
+  // Compact JSON only: a repeated key reads as its last value here but may read as its first to
+  // whoever reads the chain, so the record must be exactly the one text of its values.
+  if (read === null || JSON.stringify(read.value) !== read.text) return false
+  const record = read.value
+  if (sortedKeys(record) !== SEAL_PAYMENT_KEYS) return false
   if (!isHashText(record.docHash)) return false
   const expected = expectedRecord(seal)
   return Object.entries(expected).every(([k, v]) => record[k] === v)

@@ -110,11 +110,12 @@ export function readBytes(data: unknown, maxBytes: number): Uint8Array | null {
   return bytes
 }
 
-/** Strict UTF-8 JSON of an object (not a list); null when the bytes are anything else. */
-export function readJsonObject(bytes: Uint8Array): Record<string, unknown> | null {
+/** Strict UTF-8 JSON of an object (not a list), with its text; null when the bytes are anything else. */
+export function readJsonObject(bytes: Uint8Array): { text: string; value: Record<string, unknown> } | null {
   try {
-    const parsed: unknown = JSON.parse(UTF8_STRICT.decode(bytes))
-    return isPlainObject(parsed) ? parsed : null
+    const text = UTF8_STRICT.decode(bytes)
+    const value: unknown = JSON.parse(text)
+    return isPlainObject(value) ? { text, value } : null
   } catch {
     return null
   }
@@ -150,9 +151,9 @@ export function parseSealRequest(args: unknown, identityKey: unknown): SealReque
 
   const bytes = readBytes(args.data, SEAL_RECORD_MAX_BYTES)
   if (bytes === null) return null
-  const record = readJsonObject(bytes)
-  if (record === null) return null
-  if (canonicalJson(record) !== UTF8_STRICT.decode(bytes)) return null
+  const read = readJsonObject(bytes)
+  if (read === null || canonicalJson(read.value) !== read.text) return null
+  const record = read.value
 
   if (sortedKeys(record) !== SEAL_RECORD_KEYS) return null
   if (record.v !== SEAL_RECORD_VERSION || record.nonce !== nonce) return null
