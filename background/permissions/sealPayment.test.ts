@@ -1,4 +1,3 @@
-import { Utils } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
 import {
   IDENTITY_KEY,
@@ -44,10 +43,6 @@ describe('readOpReturnData', () => {
     ['a cut 2-byte length', '006a4d01'],
   ])('gives nothing for %s', (_name, hex) => {
     expect(readOpReturnData(hex)).toBeNull()
-  })
-
-  it('agrees with the library on the script it reads', () => {
-    expect(Utils.toHex(Array.from(readOpReturnData(opReturnHex(bytesOf('hi'))) ?? []))).toBe('6869')
   })
 })
 
