@@ -9,9 +9,9 @@ import {
   PAIRING_ENDED,
   REQUEST_CHANGED,
   REQUEST_EXPIRED,
-  TRUST_SITE_BASKET,
   type AnswerGrantStore,
 } from './answerContext.js'
+import { TRUST_SITE_BASKET } from './promptTypes.js'
 import { answerBundle } from './answerBundle.js'
 import { answerHandlers } from './answerHandlers.js'
 import { until } from '../../test/permissionsFixture.js'

@@ -20,6 +20,7 @@ import type { GrantPermissionArgs } from '../permissions/permissionTypes.js'
 import { permissionDenied } from '../permissions/requestFlow.js'
 import type { PromptBundler } from './PromptBundler.js'
 import type { BundleItem } from './bundleTypes.js'
+import { FIRST_FAMILY_DENIAL } from './promptTypes.js'
 
 export const REQUEST_EXPIRED = 'Request expired'
 export const PAIRING_ENDED = 'This pairing has ended'
@@ -29,8 +30,6 @@ export const FINISH_FAILED =
   'Something went wrong finishing this approval. Any request it could not finish was refused; ask the site to try again.'
 export const WALLET_LOCKED = 'Wallet is locked'
 export const BLOCK_UNFINISHED = 'This site was refused, but blocking it did not finish:'
-export const BLOCKED_SITE_REASON = 'Blocked: every request is refused'
-export const TRUST_SITE_BASKET = 'nimbrax.trust-site'
 export const TRUST_SITE_REASON = 'Sign-in and signing without asking'
 /** A grant of an answer that is not to be remembered lasts this long (seconds). */
 export const UNREMEMBERED_GRANT_SECONDS = 3600
@@ -135,8 +134,6 @@ export function familyRefusal(ctx: AnswerContext, requestID: string): Error {
     ctx.policy.isFirstFamily(requestID) ? FIRST_FAMILY_DENIAL : ctx.policy.standardDenial,
   )
 }
-
-export const FIRST_FAMILY_DENIAL = 'Permission denied by user'
 
 /** Remembers the user's refusal: a basket per site, a one-use signature by a cool-down. */
 export function rememberRefusal(ctx: AnswerContext, request: AnswerRequest): void {

@@ -2,13 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { ONE_USE_PREFIX } from '../permissions/guards/sharedKeyRequests.js'
 import { USER_DENIAL } from '../permissions/requestFlow.js'
 import { until } from '../../test/permissionsFixture.js'
-import {
-  FIRST_FAMILY_DENIAL,
-  PAIRING_ENDED,
-  REQUEST_CHANGED,
-  REQUEST_EXPIRED,
-  type PendingAnswer,
-} from './answerContext.js'
+import { PAIRING_ENDED, REQUEST_CHANGED, REQUEST_EXPIRED, type PendingAnswer } from './answerContext.js'
+import { FIRST_FAMILY_DENIAL } from './promptTypes.js'
 import { answerCounterparty, answerGrouped } from './answerCounterparty.js'
 import { answerPermission } from './answerPermission.js'
 import { answersRig, outcome, type AnswersRig } from './answers.fixture.js'

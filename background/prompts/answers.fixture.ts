@@ -1,7 +1,7 @@
 /**
  * The answers to permission prompts over a real permissions manager (real wallet and device store
  * on fake-indexeddb), the real bundler, grant store, basket refusals and signature cool-down, and
- * a small stand-in for the prompt queue: every request event of the manager enters the pending map
+ * a small stand-in for the prompt queue (with the queue's own policy): every request event of the manager enters the pending map
  * and the bundler, as the queue puts it there, and disconnecting or cancelling refuses in the
  * manager with the queue's own text.
  */
@@ -12,13 +12,14 @@ import { BasketAnswers } from '../permissions/guards/BasketAnswers.js'
 import { SignatureCooldown } from '../permissions/guards/SignatureCooldown.js'
 import { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import { PERMISSION_EVENTS, type PermissionRequest } from '../permissions/permissionTypes.js'
-import { permissionDenied, settleRequest, USER_DENIAL } from '../permissions/requestFlow.js'
+import { permissionDenied, settleRequest } from '../permissions/requestFlow.js'
 import type { AnswerContext, AnswerGrantStore, AnswerKind, PendingAnswer } from './answerContext.js'
-import { SEAL_REQUEST_PREFIX } from './bundleMarks.js'
+import { QUEUE_ANSWER_POLICY } from './answerBinding.js'
 import { bundleItemsDigest } from './bundleItemsDigest.js'
 import { PromptBundler } from './PromptBundler.js'
+import { BLOCKED_SITE_BASKET, isOwnFamily } from './promptTypes.js'
 
-export const BLOCK_BASKET = 'nimbrax.blocked-site'
+export const BLOCK_BASKET = BLOCKED_SITE_BASKET
 export const DISCONNECTED = 'The site was disconnected'
 
 /** How a call or a queue entry settled, as a value to compare. */
@@ -76,7 +77,7 @@ export async function answersRig(options: AnswersRigOptions = {}): Promise<Answe
   const staleUntil = { at: 0 }
 
   const refuseInManager = (requestID: string, text: string) => {
-    if (requestID.startsWith('bg:') || requestID.startsWith(SEAL_REQUEST_PREFIX)) return
+    if (isOwnFamily(requestID)) return
     const active = m.activeRequests.get(requestID)
     if (active === undefined || active.answered === true) return
     active.answered = true
@@ -122,14 +123,7 @@ export async function answersRig(options: AnswersRigOptions = {}): Promise<Answe
     now: () => Date.now(),
     log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
     ...(options.pairingValid ? { pairingValid: options.pairingValid } : {}),
-    policy: {
-      isFirstFamily: (id) => id.startsWith('bg:'),
-      isSecondFamily: (id) => id.startsWith(SEAL_REQUEST_PREFIX),
-      standardDenial: USER_DENIAL,
-      defaultGrantSeconds: 30 * 24 * 3600,
-      staleHoldMs: 1500,
-      blockedSiteBasket: BLOCK_BASKET,
-    },
+    policy: QUEUE_ANSWER_POLICY,
   }
 
   for (const name of PERMISSION_EVENTS) {

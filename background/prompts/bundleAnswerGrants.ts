@@ -12,16 +12,9 @@
  *   one-use requests never make a site trusted.
  */
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
-import {
-  BLOCKED_SITE_REASON,
-  isOneUse,
-  TRUST_SITE_BASKET,
-  TRUST_SITE_REASON,
-  type AnswerContext,
-  type AnswerRequest,
-} from './answerContext.js'
+import { isOneUse, TRUST_SITE_REASON, type AnswerContext, type AnswerRequest } from './answerContext.js'
+import { BLOCKED_SITE_REASON, TRUST_SITE_BASKET, TRUSTED_USAGES } from './promptTypes.js'
 
-const TRUSTED_USAGES: ReadonlySet<unknown> = new Set(['signing', 'publicKey', 'identityKey'])
 
 export async function blockSite(ctx: AnswerContext, host: string): Promise<void> {
   const wallet = ctx.wallet()

@@ -16,6 +16,7 @@ import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
 import type { FrameAncestry } from '../permissions/FrameAncestry.js'
 import type { BasketAnswers } from '../permissions/guards/BasketAnswers.js'
 import type { SignatureCooldown } from '../permissions/guards/SignatureCooldown.js'
+import type { SealPassQuery as SealPassCalls } from '../permissions/SealPasses.js'
 import type { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import type { ProtocolCallTracker } from '../permissions/ProtocolCallTracker.js'
@@ -36,13 +37,9 @@ import {
   type PromptRequest,
 } from './promptTypes.js'
 
-/** What a seal pass is told about a request of a site. */
-export interface SealPassQuery {
+/** What a seal pass is told about a request of a site: its host, and the site's running calls. */
+export interface SealPassQuery extends SealPassCalls {
   host: string
-  /** Running calls under the seal protocol. */
-  sealCalls: number
-  /** Running pay calls of the site. */
-  payCalls: number
 }
 
 /** The seal passes' test; the default covers nothing. */

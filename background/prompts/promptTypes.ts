@@ -104,6 +104,8 @@ export const BLOCKED_SITE_BASKET = 'nimbrax.blocked-site'
 export const BLOCKED_SITE_REASON = 'Blocked: every request is refused'
 /** The grant-store basket of the trust-site grant. */
 export const TRUST_SITE_BASKET = 'nimbrax.trust-site'
+/** The protocol usages a trust-site grant answers (non-privileged signing and keys). */
+export const TRUSTED_USAGES: ReadonlySet<unknown> = new Set(['signing', 'publicKey', 'identityKey'])
 
 export const FIRST_FAMILY_PREFIX = 'bg:'
 export const SECOND_FAMILY_PREFIX = SEAL_REQUEST_PREFIX

@@ -24,8 +24,10 @@ import {
   BLOCKED_SITE_BASKET,
   BLOCKED_SITE_ERROR,
   DEFAULT_GRANT_SECONDS,
+  isOwnFamily,
   STANDARD_DENIAL,
   TRUST_SITE_BASKET,
+  TRUSTED_USAGES,
   type PromptRequest,
 } from './promptTypes.js'
 
@@ -34,7 +36,6 @@ export type Settlement =
   | { grant: () => Promise<unknown>; log?: string }
   | undefined
 
-const TRUSTED_USAGES: ReadonlySet<unknown> = new Set(['signing', 'publicKey', 'identityKey'])
 
 const nowSeconds = (q: PromptQueueState): number => Math.floor(q.deps.timers.now() / 1000)
 
@@ -85,7 +86,8 @@ async function rememberedRefusal(q: PromptQueueState, host: string, request: Pro
 
 async function sealCovers(q: PromptQueueState, host: string, request: PromptRequest): Promise<boolean> {
   const passes = q.deps.sealPasses
-  if (passes === undefined || host === '' || q.deps.wallet() === undefined) return false
+  if (passes === undefined || host === '' || q.deps.wallet() === undefined || isOwnFamily(request.requestID))
+    return false
   if (q.deps.pairingValid?.(host) === false) return false
   const sealCalls = q.deps.sealProtocol === undefined ? 0 : q.deps.tracker.count(host, q.deps.sealProtocol)
   return (await passes(request, { host, sealCalls, payCalls: q.deps.siteActions.get(host) ?? 0 })) === true
@@ -123,7 +125,9 @@ export async function settleWithoutPrompt(q: PromptQueueState, request: PromptRe
   if (remembered) return { refuse: STANDARD_DENIAL }
   if (blocked) return { refuse: BLOCKED_SITE_ERROR }
   const manager = q.deps.wallet()
-  if (manager === undefined) return undefined
+  // The background's own asks (the seal sheet among them) are not the manager's to grant: only
+  // the user answers them.
+  if (manager === undefined || isOwnFamily(request.requestID)) return undefined
   if (sealed)
     return {
       grant: () => manager.grantPermission(oneUseGrantArgs(request.requestID)),

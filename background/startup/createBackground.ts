@@ -4,7 +4,10 @@
  *
  * Built at once: the storage service over the host's areas, the prompt queue (its surfaces are the
  * default `showPromptUi`, and its `bindPermissionCallbacks` is bound on every new runtime's
- * manager unless the option gives another), the message listener (the one door of runtime
+ * manager unless the option gives another), the answers to its prompts (`answerHandlers` bound to
+ * the queue), one set of seal passes (the queue's `sealPasses`, the dispatcher's `seal`, and
+ * `createSignature` through the seal drive, whose sheet is a "seal:<nonce>" prompt of the queue
+ * and whose blocked-site test is the grant store's block grant), the message listener (the one door of runtime
  * messages), the auto-lock alarm's listener and the prompt window's close listener; then start-up
  * runs (`backgroundStartup`), and every `ensureWallet` waits for it.
  *
@@ -51,10 +54,16 @@ import { switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
 import { setupPageOpener } from './openSetup.js'
 import { SEND_RETRY_ALARM } from '../sync/queuedSends/sendRetry.js'
 import { onSendRetryAlarm, withSendRetry } from './queuedSendRetry.js'
+import { withSealDrive, type SealDrive } from '../dispatch/sealDrive.js'
+import { SealPasses, sealPassCovers } from '../permissions/SealPasses.js'
+import { SEAL_SIGNING_PROTOCOL } from '../permissions/sealRecord.js'
+import { answerContextOf } from '../prompts/answerBinding.js'
+import { answerHandlers } from '../prompts/answerHandlers.js'
+import { askSealSheet } from '../prompts/askSealSheet.js'
 import { createPromptQueue, type PromptQueue } from '../prompts/createPromptQueue.js'
 import { isPromptMessage } from '../prompts/promptMessages.js'
-import type { SealPasses } from '../prompts/promptQueue.js'
 import type { OneSatPrompts } from '../prompts/promptTypes.js'
+import { isSiteBlocked } from '../prompts/settleWithoutPrompt.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { dismissUnlock } from './unlockWait.js'
@@ -65,8 +74,6 @@ export interface CreateBackgroundOptions extends BackgroundOptions {
   /** More page messages, by action (the lifecycle messages here take precedence). */
   pageHandlers?: Record<string, MessageHandler>
   siteHandlers?: Record<string, MessageHandler>
-  /** Whether a seal pass covers a site's request; default: none does. */
-  sealPasses?: SealPasses
   /** The 1Sat permission module's prompts, once it is there. */
   oneSat?: OneSatPrompts
   /** Whether a site's pairing still holds; default: always. */
@@ -156,17 +163,9 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   const ctx = processorContext(bg, (reason, originator) => usbChecks.require(reason, originator))
   const tracker = new ProtocolCallTracker()
   const siteActivity = new Map<string, SiteActivity>()
-  const dispatcher: Dispatcher = {
-    processors: (options.transactionProcessors ?? createTransactionProcessors)(ctx),
-    common: keyProcessors(ctx, log as Console),
-    tracker,
-    joins: new IdenticalCalls(),
-    siteActions: bg.siteActions,
-    siteActivity,
-    quietGate: bg.quietGate,
-    now: timers.now,
-    log,
-  }
+  // One set of seal passes per background: the queue settles what a pass covers, the dispatcher
+  // opens a pass on the seal sheet's approval and brackets the seal's payment with it.
+  const sealPasses = new SealPasses({ now: timers.now })
 
   const queue = createPromptQueue({
     host,
@@ -183,14 +182,34 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     unlockWaiters: () => bg.waiters.length,
     dismissUnlock: () => dismissUnlock(bg),
     settlePendingAsks: () => options.settlePendingAsks?.(),
-    ...(options.sealPasses !== undefined ? { sealPasses: options.sealPasses } : {}),
+    sealPasses: sealPassCovers(sealPasses),
+    sealProtocol: SEAL_SIGNING_PROTOCOL,
     ...(options.oneSat !== undefined ? { oneSat: options.oneSat } : {}),
     pairingValid: (originator) => options.pairingValid?.(originator) ?? true,
   })
   late.prompts = queue
+  const sealDrive: SealDrive = {
+    passes: sealPasses,
+    askSealSheet: (site, seal, requestID) => askSealSheet(queue, site, seal, requestID),
+    isSiteBlocked: (site) => isSiteBlocked(queue.state, site),
+  }
+  const dispatcher: Dispatcher = {
+    processors: (options.transactionProcessors ?? createTransactionProcessors)(ctx),
+    common: withSealDrive(keyProcessors(ctx, log as Console), ctx, sealDrive, log as Console),
+    seal: sealPasses,
+    tracker,
+    joins: new IdenticalCalls(),
+    siteActions: bg.siteActions,
+    siteActivity,
+    quietGate: bg.quietGate,
+    now: timers.now,
+    log,
+  }
   const dismissAllPrompts = (): void => queue.dismissAllPrompts()
+  // The user's answers to the permission prompts, bound to this queue; given handlers of the
+  // same actions (a test's) take their place.
   const givenPageHandlers = Object.fromEntries(
-    Object.entries(options.pageHandlers ?? {}).map(([action, handler]) => [
+    Object.entries({ ...answerHandlers(answerContextOf(queue)), ...options.pageHandlers }).map(([action, handler]) => [
       action,
       isPromptMessage(action) ? queue.gated(handler) : handler,
     ]),
