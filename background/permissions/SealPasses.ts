@@ -20,6 +20,12 @@ import { isSealProtocol, type SealRequest } from './sealRecord.js'
 import { isSealPayment } from './sealPayment.js'
 import { siteKey } from './protocolId.js'
 
+/**
+ * The counterparty of the seal's protocol request: "anyone" as the seal is signed, or none, as
+ * the permissions manager asks for a level-1 protocol (its permission names no counterparty).
+ */
+const SEAL_COUNTERPARTIES: ReadonlySet<unknown> = new Set(['anyone', '', undefined])
+
 export const SEAL_PASS_LIFETIME_MS = 3 * 60_000
 export const SEAL_SPENDING_CAP = 1000
 
@@ -92,7 +98,7 @@ export class SealPasses {
     if (pass?.state !== 'approved' || pass.protocolUsed) return false
     if (request.type !== 'protocol' || (request.privileged !== undefined && request.privileged !== false))
       return false
-    if (!isSealProtocol(request.protocolID) || request.counterparty !== 'anyone' || running !== 1)
+    if (!isSealProtocol(request.protocolID) || !SEAL_COUNTERPARTIES.has(request.counterparty) || running !== 1)
       return false
     pass.protocolUsed = true
     return true

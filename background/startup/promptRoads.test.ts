@@ -1,3 +1,4 @@
+import { P2PKH, PrivateKey } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
 import { fundRuntime } from '../../test/fundRuntime.js'
@@ -6,6 +7,8 @@ import { bundleItemsDigest } from '../prompts/bundleItemsDigest.js'
 import type { BundleItem } from '../prompts/bundleTypes.js'
 import { BLOCKED_SITE_ERROR, DISCONNECTED_ERROR } from '../prompts/promptTypes.js'
 import { USER_DENIAL } from '../permissions/requestFlow.js'
+import { NONCE, paymentRecord, sealPaymentArgs, sealRecord, sealSignArgs } from '../permissions/seal.fixture.js'
+import { canonicalJson } from '../permissions/sealRecord.js'
 
 vi.setConfig({ testTimeout: 60_000 })
 
@@ -131,5 +134,57 @@ describe('a site’s permission request through the background’s queue and ans
       error: BLOCKED_SITE_ERROR,
     })
     expect(t.prompts).toHaveLength(shown)
+  })
+})
+
+describe('a document seal through the background', () => {
+  const SIGNER = 'https://sign.example/lease'
+
+  it('asks once on the seal sheet; approved, the seal signature and its one payment pass, and a second payment is asked', async () => {
+    const t = await started()
+    const key = t.background.accountContext!.identityKey
+    const text = canonicalJson(sealRecord({ key }))
+    const sign = t.fromSite(SIGNER, { action: 'createSignature', params: sealSignArgs(text) })
+
+    const sheet = await shownBundle(t)
+    expect(sheet.items).toMatchObject([{ requestID: `seal:${NONCE}`, originator: 'sign.example', seal: { nonce: NONCE } }])
+    expect(
+      await t.fromPage({
+        action: 'BUNDLE_PERMISSION_RESPONSE',
+        bundleID: sheet.bundleID,
+        decisions: allow(sheet),
+        seenHash: bundleItemsDigest(sheet.items),
+      }),
+    ).toMatchObject({ success: true })
+    expect(await sign).toMatchObject({ type: 'createSignature', success: true, sealApproved: true })
+
+    // The payment that writes exactly this seal passes without a prompt, once.
+    const args = sealPaymentArgs(paymentRecord(text, { key }), {
+      options: { randomizeOutputs: false, acceptDelayedBroadcast: false },
+    }) as { outputs: Array<Record<string, unknown>> }
+    const payment = {
+      action: 'createAction',
+      params: { ...args, outputs: [{ ...args.outputs[0], outputDescription: 'the seal record' }] },
+    }
+    const shown = t.prompts.length
+    expect(await t.fromSite(SIGNER, payment)).toMatchObject({ type: 'createAction', success: true })
+    expect(t.prompts).toHaveLength(shown)
+    expect(t.lines.filter((line) => line.startsWith('[nmx-req] seal pass covers'))).toEqual([
+      '[nmx-req] seal pass covers protocol host=sign.example',
+      '[nmx-req] seal pass covers spending host=sign.example',
+    ])
+
+    // The pass is used up: the site's next payment, small as it is, is the user's to decide.
+    const payee = new P2PKH().lock(new PrivateKey(99).toPublicKey().toAddress()).toHex()
+    void t.fromSite(SIGNER, {
+      action: 'createAction',
+      params: {
+        description: 'tip the signer',
+        outputs: [{ lockingScript: payee, satoshis: 500, outputDescription: 'a small tip' }],
+        options: { acceptDelayedBroadcast: false },
+      },
+    })
+    const asked = await shownBundle(t, shown)
+    expect(asked.items).toMatchObject([{ type: 'spending', originator: 'sign.example' }])
   })
 })
