@@ -5,6 +5,8 @@ import { serializeSiteCreateActions } from '../permissions/guards/serializeSiteC
 import { RESERVED_BASKET_REFUSAL, RESERVED_PROTOCOL_REFUSAL } from '../permissions/guards/siteNamePolicy.js'
 import { PERM_TOKEN_ENCRYPTION_PROTOCOL, PERMISSION_BASKETS } from '../permissions/adminNames.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
+import type { SealRequest } from '../permissions/sealRecord.js'
+import { askSealSheet } from './askSealSheet.js'
 import { queueRig, settle } from './promptQueue.fixture.js'
 import {
   BLOCKED_SITE_BASKET,
@@ -112,6 +114,22 @@ describe('requests settled without a prompt', () => {
 })
 
 describe('seal passes', () => {
+  it('the seal sheet of a trusted site waits for the user, even with a pass that would cover it', async () => {
+    const t = queueRig({ deps: { sealPasses: () => true } })
+    await t.store.putGrant({
+      key: { type: 'basket', originator: 'shop.example', basket: TRUST_SITE_BASKET },
+      expiry: 0,
+      grantedAt: Date.now(),
+      reason: 'Sign-in and signing without asking',
+      baskets: [],
+    })
+    const sheet = askSealSheet(t.queue, 'shop.example', { nonce: 'seal-nonce_0123456789' } as SealRequest, 'seal:n1')
+    sheet.catch(() => undefined)
+    await settle()
+    expect(t.queue.state.permission.get('seal:n1')?.request).toMatchObject({ seal: { nonce: 'seal-nonce_0123456789' } })
+    expect(t.manager.granted).toEqual([])
+  })
+
   it.each([
     ['covers the request: one use, logged', true, true, 'granted'],
     ['does not cover it: the prompt', false, true, 'pending'],
