@@ -46,6 +46,16 @@ function rig() {
 }
 
 describe('SealPasses: the main road', () => {
+  it.each([
+    ['as the seal is signed ("anyone")', { counterparty: 'anyone' }],
+    ['as the manager asks a level-1 protocol (no counterparty)', { counterparty: undefined }],
+    ['as the shared-key guard asks a level-1 protocol ("")', { counterparty: '' }],
+  ])('covers the seal protocol request %s', (_name, over) => {
+    const { passes } = rig()
+    passes.approve(SITE, seal)
+    expect(sealPassCovers(passes)(protocolRequest(over), { sealCalls: 1, payCalls: 0 })).toBe(true)
+  })
+
   it('covers the seal protocol once, then the payment spend once, and ends with the payment', () => {
     const { passes } = rig()
     const covers = sealPassCovers(passes)

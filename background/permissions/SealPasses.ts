@@ -98,7 +98,11 @@ export class SealPasses {
     if (pass?.state !== 'approved' || pass.protocolUsed) return false
     if (request.type !== 'protocol' || (request.privileged !== undefined && request.privileged !== false))
       return false
-    if (!isSealProtocol(request.protocolID) || !SEAL_COUNTERPARTIES.has(request.counterparty) || running !== 1)
+    if (
+      !isSealProtocol(request.protocolID) ||
+      !SEAL_COUNTERPARTIES.has(request.counterparty) ||
+      running !== 1
+    )
       return false
     pass.protocolUsed = true
     return true

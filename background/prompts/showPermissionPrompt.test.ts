@@ -97,13 +97,7 @@ describe('requests settled without a prompt', () => {
 
   it('a trusted site signs without a prompt, but still is asked before it pays', async () => {
     const t = queueRig()
-    await t.store.putGrant({
-      key: { type: 'basket', originator: 'shop.example', basket: TRUST_SITE_BASKET },
-      expiry: 0,
-      grantedAt: Date.now(),
-      reason: 'Sign-in and signing without asking',
-      baskets: [],
-    })
+    await trustShop(t)
     const signing = t.ask({ requestID: 'r1', protocolID: [2, 'shop login'], counterparty: 'self', usageType: 'signing' })
     expect(await refusal(signing)).toBe('granted')
     expect(t.manager.granted).toEqual([{ requestID: 'r1', expiry: expect.any(Number) }])
@@ -113,16 +107,21 @@ describe('requests settled without a prompt', () => {
   })
 })
 
+/** The trust-site grant of shop.example, with no baskets. */
+async function trustShop(t: ReturnType<typeof queueRig>): Promise<void> {
+  await t.store.putGrant({
+    key: { type: 'basket', originator: 'shop.example', basket: TRUST_SITE_BASKET },
+    expiry: 0,
+    grantedAt: Date.now(),
+    reason: 'Sign-in and signing without asking',
+    baskets: [],
+  })
+}
+
 describe('seal passes', () => {
   it('the seal sheet of a trusted site waits for the user, even with a pass that would cover it', async () => {
     const t = queueRig({ deps: { sealPasses: () => true } })
-    await t.store.putGrant({
-      key: { type: 'basket', originator: 'shop.example', basket: TRUST_SITE_BASKET },
-      expiry: 0,
-      grantedAt: Date.now(),
-      reason: 'Sign-in and signing without asking',
-      baskets: [],
-    })
+    await trustShop(t)
     const sheet = askSealSheet(t.queue, 'shop.example', { nonce: 'seal-nonce_0123456789' } as SealRequest, 'seal:n1')
     sheet.catch(() => undefined)
     await settle()

@@ -7,7 +7,13 @@ import { bundleItemsDigest } from '../prompts/bundleItemsDigest.js'
 import type { BundleItem } from '../prompts/bundleTypes.js'
 import { BLOCKED_SITE_ERROR, DISCONNECTED_ERROR } from '../prompts/promptTypes.js'
 import { USER_DENIAL } from '../permissions/requestFlow.js'
-import { NONCE, paymentRecord, sealPaymentArgs, sealRecord, sealSignArgs } from '../permissions/seal.fixture.js'
+import {
+  NONCE,
+  paymentRecord,
+  sealPaymentArgs,
+  sealRecord,
+  sealSignArgs,
+} from '../permissions/seal.fixture.js'
 import { canonicalJson } from '../permissions/sealRecord.js'
 
 vi.setConfig({ testTimeout: 60_000 })
@@ -35,8 +41,7 @@ async function shownBundle(t: BackgroundRig, after = 0): Promise<ShownBundle> {
   return payload.data as ShownBundle
 }
 
-const allow = (bundle: ShownBundle) =>
-  Object.fromEntries(bundle.items.map((item) => [item.requestID, true]))
+const allow = (bundle: ShownBundle) => Object.fromEntries(bundle.items.map((item) => [item.requestID, true]))
 
 /** A started background whose account has coins (a remembered grant is written on chain). */
 async function started(): Promise<BackgroundRig> {
@@ -60,7 +65,11 @@ describe('a site’s permission request through the background’s queue and ans
       seenHash: bundleItemsDigest(bundle.items),
     })
     expect(answer).toMatchObject({ success: true })
-    expect(await call).toMatchObject({ type: 'encrypt', success: true, data: { ciphertext: expect.any(Array) } })
+    expect(await call).toMatchObject({
+      type: 'encrypt',
+      success: true,
+      data: { ciphertext: expect.any(Array) },
+    })
     expect(t.background.prompts.state.permission.size).toBe(0)
 
     // Granted and remembered: the same request again goes through without a prompt.
@@ -75,7 +84,9 @@ describe('a site’s permission request through the background’s queue and ans
     const seen = await shownBundle(t)
     // A second request joins the shown bundle live: the items are no longer what the user saw.
     const second = t.fromSite(SHOP, encryptUnder('shop drafts'))
-    await vi.waitFor(() => expect(t.background.prompts.state.bundler.get(seen.bundleID)?.items).toHaveLength(2))
+    await vi.waitFor(() =>
+      expect(t.background.prompts.state.bundler.get(seen.bundleID)?.items).toHaveLength(2),
+    )
 
     const answer = await t.fromPage({
       action: 'BUNDLE_PERMISSION_RESPONSE',
@@ -147,7 +158,9 @@ describe('a document seal through the background', () => {
     const sign = t.fromSite(SIGNER, { action: 'createSignature', params: sealSignArgs(text) })
 
     const sheet = await shownBundle(t)
-    expect(sheet.items).toMatchObject([{ requestID: `seal:${NONCE}`, originator: 'sign.example', seal: { nonce: NONCE } }])
+    expect(sheet.items).toMatchObject([
+      { requestID: `seal:${NONCE}`, originator: 'sign.example', seal: { nonce: NONCE } },
+    ])
     expect(
       await t.fromPage({
         action: 'BUNDLE_PERMISSION_RESPONSE',
