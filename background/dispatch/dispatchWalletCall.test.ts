@@ -4,6 +4,7 @@ import { deferred } from '../../test/runtimeFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { createTransactionProcessors } from '../processors/index.js'
 import type { SendSafety } from '../processors/sendSafety.js'
+import type { CreateBackgroundOptions } from '../startup/createBackground.js'
 import type {
   Processor,
   RuntimeReply,
@@ -29,8 +30,13 @@ function heldProcessors(held: Held[]): () => TransactionProcessors {
   return () => ({ processCreateAction: hold, processSignAction: answer, processAbortAction: answer })
 }
 
-async function openRig(transactionProcessors?: () => TransactionProcessors) {
-  const t = await backgroundRig(transactionProcessors ? { background: { transactionProcessors } } : {})
+async function openRig(
+  transactionProcessors?: () => TransactionProcessors,
+  background: Partial<CreateBackgroundOptions> = {},
+) {
+  const t = await backgroundRig({
+    background: { ...(transactionProcessors ? { transactionProcessors } : {}), ...background },
+  })
   await t.background.startup
   const replies: Array<[string, RuntimeReply]> = []
   const dispatch = (name: string, message: WalletCallMessage): boolean =>
@@ -181,7 +187,8 @@ describe('errorText', () => {
 
 describe('key operations on the open wallet', () => {
   it('sign and verify for the wallet’s own pages; counted in the protocol-call tracker while they run', async () => {
-    const { t, replies, dispatch } = await openRig()
+    // No prompt queue on this manager: nobody answers a permission request.
+    const { t, replies, dispatch } = await openRig(undefined, { bindPermissionCallbacks: () => undefined })
     const args = { protocolID: [2, 'nimbra test'], keyID: '1', data: [1, 2, 3], counterparty: 'self' }
     dispatch('sign', { action: 'createSignature', originator: ADMIN_ORIGINATOR, params: args })
     await vi.waitFor(() => expect(replies).toHaveLength(1))

@@ -8,10 +8,12 @@
  *   (background syncs wait while sites are busy); it never counts as the user's activity;
  * - key operations are counted in the protocol-call tracker while they run;
  * - identical concurrent createActions of one originator run once and every caller gets the same
- *   reply; a site's createAction and signAction hold the site-action mark while they run.
+ *   reply; a site's createAction and signAction hold the site-action mark while they run;
+ * - with seal passes, a site's createAction is bracketed by its pass (`beginSealAction`).
  */
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import type { ProtocolCallTracker } from '../permissions/ProtocolCallTracker.js'
+import type { SealPasses } from '../permissions/SealPasses.js'
 import type { SiteQuietGate } from '../permissions/SiteQuietGate.js'
 import type {
   Processor,
@@ -22,6 +24,7 @@ import type {
 } from '../processors/types.js'
 import { errorText } from './errorText.js'
 import { callKey, type IdenticalCalls } from './identicalCalls.js'
+import { beginSealAction } from './sealDrive.js'
 import { DISPATCH_TABLE, isWalletMethod } from './walletMethods.js'
 
 export interface SiteActivity {
@@ -41,6 +44,8 @@ export interface Dispatcher {
   quietGate: Pick<SiteQuietGate, 'noteSiteRequest'>
   now(): number
   log: Pick<Console, 'log' | 'warn'>
+  /** The seal passes, when they are active. */
+  seal?: Pick<SealPasses, 'beginAction' | 'endAction'>
 }
 
 const CREATE_TAG = '[createAction]'
@@ -108,7 +113,12 @@ export function dispatchWalletCall(d: Dispatcher, message: WalletCallMessage, re
         return true
       }
       const release = isSite ? markSiteAction(d, originator) : () => {}
-      void run(d.processors.processCreateAction, message, join.reply).finally(release)
+      const endSeal =
+        isSite && d.seal !== undefined ? beginSealAction(d.seal, originator, message.params, d.log) : () => {}
+      void run(d.processors.processCreateAction, message, join.reply).finally(() => {
+        endSeal()
+        release()
+      })
       return true
     }
     case 'signAction': {

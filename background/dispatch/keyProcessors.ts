@@ -3,8 +3,8 @@
  * wallet, pass the USB-key check of a signing method, call the method with (params, originator),
  * reply once), logged as "[background] processCWI<Method>: ..." for the key operations.
  *
- * `createSignature` follows the same pattern; the document-seal steps around it come with the seal
- * passes, which this build does not have (they are treated as inactive).
+ * `createSignature` follows the same pattern; with seal passes active, `withSealDrive`
+ * (`sealDrive.ts`) puts the document-seal steps around it.
  */
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import type { Processor, ProcessorContext, WalletCallMessage } from '../processors/types.js'

@@ -28,6 +28,8 @@ export interface ListenerDeps {
   host: ExtensionHost
   ensureWallet(failFast: boolean, tab?: HostTab): Promise<unknown>
   dispatch(message: WalletCallMessage, reply: (reply: RuntimeReply) => void): boolean
+  /** Told of every site's wallet call with its sender record (where the site's prompts go). */
+  onSiteCall?(originator: string, sender: HostSender): void
   /** Messages of the wallet's own pages, by action. */
   pageHandlers: Readonly<Record<string, MessageHandler>>
   /** Messages of sites beside the wallet calls, by action (their originator is in `originator`). */
@@ -71,6 +73,7 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
     if (isWalletMethod(action)) {
       const originator = from.kind === 'site' ? from.originator : pageOriginator(message.originator)
       const call: WalletCallMessage = { ...message, action, originator }
+      if (from.kind === 'site') deps.onSiteCall?.(originator, sender)
       void deps
         .ensureWallet(false, sender.tab)
         .then(() => {

@@ -12,8 +12,9 @@
  * - A sender of another extension is refused.
  *
  * Messages only the wallet's own pages may send (`isPageOnly`): the unlock, lock and switch
- * messages, every prompt answer ("*_RESPONSE"), the backup and restore messages, and the coin
- * resync (it writes the store). From a
+ * messages, every prompt message (the next prompt, its payload, the sheet check, closing, moving
+ * and dismissing) and every prompt answer ("*_RESPONSE"), the backup and restore messages, and the
+ * coin resync (it writes the store). From a
  * content script they are refused at once, before any unlock prompt.
  */
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -37,6 +38,11 @@ export const PAGE_ONLY_MESSAGES: ReadonlySet<string> = new Set([
   'CLOSE_PROMPT_WINDOW',
   'DISMISS_ALL_PROMPTS',
   'STORAGE_RESYNC_COINS',
+  'GET_NEXT_PROMPT',
+  'GET_PROMPT_PAYLOAD',
+  'DISMISS_PROMPT_PANEL',
+  'INPAGE_SHEET_CHECK',
+  'MOVE_PROMPT_TO_WINDOW',
 ])
 
 export const isPageOnly = (action: string): boolean =>

@@ -37,7 +37,18 @@ export interface HostWindow {
   id?: number
   type?: string
   focused?: boolean
+  /** "normal", "minimized", "maximized" or "fullscreen". */
+  state?: string
   tabs?: HostTab[]
+}
+
+/** A long-lived connection of a page to the background (a panel host's). */
+export interface HostPort {
+  name?: string
+  sender?: HostSender
+  postMessage(message: unknown): void
+  onMessage: HostEvent<(message: unknown) => void>
+  onDisconnect: HostEvent<() => void>
 }
 
 export interface HostEvent<L> {
@@ -72,12 +83,16 @@ export interface ExtensionHost {
     getURL(path: string): string
     onMessage: HostEvent<MessageListener>
     sendMessage(message: unknown): Promise<unknown>
+    /** Connections of pages (absent on hosts without them). */
+    onConnect?: HostEvent<(port: HostPort) => void>
   }
   storage: StorageAreas
   windows: {
     getAll(options?: { populate?: boolean }): Promise<HostWindow[]>
     create(options: PopupOptions): Promise<HostWindow>
-    update(windowId: number, change: { focused?: boolean }): Promise<HostWindow>
+    update(windowId: number, change: { focused?: boolean; drawAttention?: boolean }): Promise<HostWindow>
+    /** A window by id (absent on hosts without window lookup). */
+    get?(windowId: number, options?: { populate?: boolean }): Promise<HostWindow>
     remove(windowId: number): Promise<void>
     onRemoved?: HostEvent<(windowId: number) => void>
   }
@@ -94,6 +109,10 @@ export interface ExtensionHost {
   notifications: {
     create(id: string, options: Record<string, unknown>): Promise<string>
     clear(id: string): Promise<boolean>
+  }
+  /** The browser's side panel (absent on the phone, web and desktop hosts). */
+  sidePanel?: {
+    open(options: { tabId?: number; windowId?: number }): Promise<void>
   }
 }
 

@@ -11,13 +11,17 @@
  *   and tells the `onRemoved` listeners; `open` adds a window as another party would;
  * - tab messages, answered by `answerTab` (default: nothing);
  * - alarms on the platform timers (fake timers drive them), and `fireAlarm` to ring one at once;
- * - notifications, kept by id.
+ * - notifications, kept by id;
+ * - page connections: `connect(sender)` opens a port to the background's `onConnect` listeners and
+ *   hands back the page's end (what the background posts lands in its `received`);
+ * - a side panel only when the `sidePanel` option gives its `open`.
  */
 import { createMemoryStorageAreas, type MemoryStorageAreas } from '../../keys/platform/memoryStorageAreas.js'
 import type {
   ExtensionHost,
   HostAlarm,
   HostEvent,
+  HostPort,
   HostSender,
   HostTab,
   HostWindow,
@@ -45,6 +49,16 @@ export interface MemoryHost extends ExtensionHost {
   pageSender(path?: string, tab?: HostTab): HostSender
   /** The sender record of a content script in a site's tab. */
   siteSender(url: string, tabId?: number): HostSender
+  /** Opens a page's connection to the background; resolves nothing, the port is live at once. */
+  connect(sender: HostSender, name?: string): PagePort
+}
+
+/** The page's end of a connection. */
+export interface PagePort {
+  /** What the background posted, in order. */
+  readonly received: unknown[]
+  send(message: unknown): void
+  disconnect(): void
 }
 
 function event<L extends (...args: never[]) => unknown>(): HostEvent<L> & { listeners: Set<L> } {
@@ -60,6 +74,8 @@ export interface MemoryHostOptions {
   /** The extension's id (default "nimbra-memory-host"). */
   id?: string
   storage?: MemoryStorageAreas
+  /** The side panel's `open`; no side panel without it. */
+  sidePanel?: (options: { tabId?: number; windowId?: number }) => Promise<void>
 }
 
 export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
@@ -69,6 +85,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const onRemoved = event<(windowId: number) => void>()
   const onUpdated = event<(tabId: number, change: Record<string, unknown>, tab: HostTab) => void>()
   const onAlarm = event<(alarm: HostAlarm) => void>()
+  const onConnect = event<(port: HostPort) => void>()
   const alarms = new Map<string, { timer: ReturnType<typeof setTimeout>; alarm: HostAlarm }>()
   let nextId = 1
 
@@ -96,6 +113,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       id,
       getURL: (path) => new URL(path.replace(/^\//, ''), base).href,
       onMessage,
+      onConnect,
       sendMessage: async (message) => {
         host.sent.push(JSON.parse(JSON.stringify(message)))
         return undefined
@@ -109,6 +127,11 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         return {
           ...host.open({ type: popup.type, focused: popup.focused ?? true, tabs: [{ url: popup.url }] }),
         }
+      },
+      get: async (windowId) => {
+        const found = host.windowList.find((w) => w.id === windowId)
+        if (found === undefined) throw new Error(`No window with id: ${windowId}.`)
+        return { ...found, tabs: (found.tabs ?? []).map((t) => ({ ...t })) }
       },
       update: async (windowId, change) => {
         const found = host.windowList.find((w) => w.id === windowId)
@@ -188,6 +211,29 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       return { id, url, origin: `chrome-extension://${id}`, ...(tab ? { tab } : {}) }
     },
     siteSender: (url, tabId = 1000) => ({ id, url, origin: new URL(url).origin, tab: { id: tabId, url } }),
+    connect: (sender, name) => {
+      const toBackground = event<(message: unknown) => void>()
+      const disconnected = event<() => void>()
+      const received: unknown[] = []
+      const port: HostPort = {
+        ...(name !== undefined ? { name } : {}),
+        sender: { ...sender },
+        postMessage: (message) => void received.push(JSON.parse(JSON.stringify(message))),
+        onMessage: toBackground,
+        onDisconnect: disconnected,
+      }
+      for (const listener of [...onConnect.listeners]) listener(port)
+      return {
+        received,
+        send: (message) => {
+          for (const listener of [...toBackground.listeners]) listener(JSON.parse(JSON.stringify(message)))
+        },
+        disconnect: () => {
+          for (const listener of [...disconnected.listeners]) listener()
+        },
+      }
+    },
   }
+  if (options.sidePanel !== undefined) host.sidePanel = { open: options.sidePanel }
   return host
 }

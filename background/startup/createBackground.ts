@@ -2,9 +2,18 @@
  * `createBackground`: one background context's state and operations. The worker entry builds one
  * at load; tests build as many as they like over `createMemoryHost()`.
  *
- * Built at once: the storage service over the host's areas, the message listener (the one door
- * of runtime messages), the auto-lock alarm's listener and the prompt window's close listener;
- * then start-up runs (`backgroundStartup`), and every `ensureWallet` waits for it.
+ * Built at once: the storage service over the host's areas, the prompt queue (its surfaces are the
+ * default `showPromptUi`, and its `bindPermissionCallbacks` is bound on every new runtime's
+ * manager unless the option gives another), the answers to its prompts (`answerHandlers` bound to
+ * the queue), one set of seal passes (the queue's `sealPasses`, the dispatcher's `seal`, and
+ * `createSignature` through the seal drive, whose sheet is a "seal:<nonce>" prompt of the queue
+ * and whose blocked-site test is the grant store's block grant), the message listener (the one door of runtime
+ * messages), the auto-lock alarm's listener and the prompt window's close listener; then start-up
+ * runs (`backgroundStartup`), and every `ensureWallet` waits for it.
+ *
+ * Every prompt message (the queue's own and every "*_RESPONSE" handler given) goes through the
+ * queue's sheet gate: a wallet page framed inside a site's tab speaks only with the live sheet's
+ * token.
  */
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { describeError } from '../describeError.js'
@@ -43,9 +52,18 @@ import { ensureWallet } from './ensureWallet.js'
 import { initializeWalletJoined } from './initializeWallet.js'
 import { switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
 import { setupPageOpener } from './openSetup.js'
-import { popupPromptUi } from './showPromptUi.js'
 import { SEND_RETRY_ALARM } from '../sync/queuedSends/sendRetry.js'
 import { onSendRetryAlarm, withSendRetry } from './queuedSendRetry.js'
+import { withSealDrive, type SealDrive } from '../dispatch/sealDrive.js'
+import { SealPasses, sealPassCovers } from '../permissions/SealPasses.js'
+import { SEAL_SIGNING_PROTOCOL } from '../permissions/sealRecord.js'
+import { answerContextOf } from '../prompts/answerBinding.js'
+import { answerHandlers } from '../prompts/answerHandlers.js'
+import { askSealSheet } from '../prompts/askSealSheet.js'
+import { createPromptQueue, type PromptQueue } from '../prompts/createPromptQueue.js'
+import { isPromptMessage } from '../prompts/promptMessages.js'
+import type { OneSatPrompts } from '../prompts/promptTypes.js'
+import { isSiteBlocked } from '../prompts/settleWithoutPrompt.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { dismissUnlock } from './unlockWait.js'
@@ -56,6 +74,10 @@ export interface CreateBackgroundOptions extends BackgroundOptions {
   /** More page messages, by action (the lifecycle messages here take precedence). */
   pageHandlers?: Record<string, MessageHandler>
   siteHandlers?: Record<string, MessageHandler>
+  /** The 1Sat permission module's prompts, once it is there. */
+  oneSat?: OneSatPrompts
+  /** Whether a site's pairing still holds; default: always. */
+  pairingValid?(originator: string): boolean
 }
 
 export interface Background {
@@ -70,6 +92,8 @@ export interface Background {
   readonly usbChecks: UsbChecks
   readonly siteActivity: ReadonlyMap<string, SiteActivity>
   readonly tracker: ProtocolCallTracker
+  /** The prompt queue: pending prompts, surfaces and the operations on them. */
+  readonly prompts: PromptQueue
   ensureWallet(failFast?: boolean, tab?: HostTab): Promise<PermissionsManager>
   initializeWallet(): Promise<PermissionsManager | undefined>
   switchAccount(): Promise<PermissionsManager | undefined>
@@ -91,13 +115,22 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   const host = options.host ?? hostFromGlobal()
   const timers = timersOf(options.timers)
   const log = options.log ?? console
+  // Bound below, once the queue exists; both are only called after construction.
+  const late: { prompts?: PromptQueue } = {}
   const bg: BackgroundState = {
     host,
-    options,
+    options: {
+      ...options,
+      bindPermissionCallbacks: (manager, runtime) => {
+        if (options.bindPermissionCallbacks !== undefined) options.bindPermissionCallbacks(manager, runtime)
+        else late.prompts?.bindPermissionCallbacks(manager)
+      },
+    },
     timers,
     log,
     initWallet: options.initWallet ?? realInitWallet,
-    showPromptUi: options.showPromptUi ?? popupPromptUi(host),
+    showPromptUi:
+      options.showPromptUi ?? (async (kind, requestID) => await late.prompts?.showPromptUi(kind, requestID)),
     openSetup:
       options.openSetup !== undefined ? (tab) => options.openSetup?.(tab) : setupPageOpener(host, log),
     // One send-retry clock over the host's alarms; it reaches the runtime open when it ticks.
@@ -130,9 +163,40 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   const ctx = processorContext(bg, (reason, originator) => usbChecks.require(reason, originator))
   const tracker = new ProtocolCallTracker()
   const siteActivity = new Map<string, SiteActivity>()
+  // One set of seal passes per background: the queue settles what a pass covers, the dispatcher
+  // opens a pass on the seal sheet's approval and brackets the seal's payment with it.
+  const sealPasses = new SealPasses({ now: timers.now })
+
+  const queue = createPromptQueue({
+    host,
+    timers,
+    log,
+    wallet: () => bg.accountContext?.wallet,
+    grantStore: () => bg.accountContext?.permissionStore,
+    show: (kind, requestID) => bg.showPromptUi(kind, requestID),
+    tracker,
+    siteActions: bg.siteActions,
+    mintIntents: bg.mintIntents,
+    quietGate: bg.quietGate,
+    usbChecks,
+    unlockWaiters: () => bg.waiters.length,
+    dismissUnlock: () => dismissUnlock(bg),
+    settlePendingAsks: () => options.settlePendingAsks?.(),
+    sealPasses: sealPassCovers(sealPasses),
+    sealProtocol: SEAL_SIGNING_PROTOCOL,
+    ...(options.oneSat !== undefined ? { oneSat: options.oneSat } : {}),
+    pairingValid: (originator) => options.pairingValid?.(originator) ?? true,
+  })
+  late.prompts = queue
+  const sealDrive: SealDrive = {
+    passes: sealPasses,
+    askSealSheet: (site, seal, requestID) => askSealSheet(queue, site, seal, requestID),
+    isSiteBlocked: (site) => isSiteBlocked(queue.state, site),
+  }
   const dispatcher: Dispatcher = {
     processors: (options.transactionProcessors ?? createTransactionProcessors)(ctx),
-    common: keyProcessors(ctx, log as Console),
+    common: withSealDrive(keyProcessors(ctx, log as Console), ctx, sealDrive, log as Console),
+    seal: sealPasses,
     tracker,
     joins: new IdenticalCalls(),
     siteActions: bg.siteActions,
@@ -141,24 +205,36 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     now: timers.now,
     log,
   }
-
-  const dismissAllPrompts = (): void => {
-    dismissUnlock(bg)
-    usbChecks.rejectAll()
-  }
+  const dismissAllPrompts = (): void => queue.dismissAllPrompts()
+  // The user's answers to the permission prompts, bound to this queue; given handlers of the
+  // same actions (a test's) take their place.
+  const givenPageHandlers = Object.fromEntries(
+    Object.entries({ ...answerHandlers(answerContextOf(queue)), ...options.pageHandlers }).map(([action, handler]) => [
+      action,
+      isPromptMessage(action) ? queue.gated(handler) : handler,
+    ]),
+  )
   const listener = createMessageListener({
     host,
     ensureWallet: (failFast, tab) => ensureWallet(bg, failFast, tab),
     dispatch: (message, reply) => dispatchWalletCall(dispatcher, message, reply),
+    onSiteCall: (originator, sender) => queue.noteSiteCall(originator, sender),
     pageHandlers: {
-      ...options.pageHandlers,
+      ...givenPageHandlers,
+      ...queue.pageHandlers(),
+      DISMISS_ALL_PROMPTS: async () => {
+        dismissAllPrompts()
+        return { success: true }
+      },
       WALLET_UNLOCKED: () => walletUnlocked(bg),
       WALLET_LOCKED: () => walletLocked(bg),
       SWITCH_ACCOUNT: async () => {
         await switchAccount(bg)
         return { success: true }
       },
-      USB_CHECK_RESPONSE: async (message) => ({ success: usbChecks.answer(message.requestID, message.ok) }),
+      USB_CHECK_RESPONSE: queue.gated(async (message) => ({
+        success: usbChecks.answer(message.requestID, message.ok),
+      })),
       [STORAGE_RESYNC_COINS]: resyncCoinsHandler({
         runtime: () => bg.accountContext,
         kv: serviceKv(bg.storage),
@@ -178,6 +254,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       )
   }
   const onWindowRemoved = (windowId: number): void => {
+    if (queue.windowRemoved(windowId)) return
     if (windowId === bg.unlockWindowId) dismissUnlock(bg)
   }
   host.runtime.onMessage.addListener(listener)
@@ -203,6 +280,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     usbChecks,
     siteActivity,
     tracker,
+    prompts: queue,
     ensureWallet: (failFast = false, tab) => ensureWallet(bg, failFast, tab),
     initializeWallet: () => initializeWalletJoined(bg),
     switchAccount: () => switchAccount(bg),
@@ -218,6 +296,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       host.runtime.onMessage.removeListener(listener)
       host.alarms.onAlarm.removeListener(onAlarm)
       host.windows.onRemoved?.removeListener(onWindowRemoved)
+      queue.close()
       await startup
       await bg.initializing?.catch(() => undefined)
       bg.closedForReload = true
