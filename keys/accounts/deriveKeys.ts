@@ -62,8 +62,12 @@ export function deriveKeyFromMnemonic(mnemonic: string, path: string): DerivedKe
   }
 }
 
+/** BIP-39 phrases carry 128 to 256 bits; the library alone would take a 3-word phrase of 32 bits. */
+const WORD_COUNTS: ReadonlySet<number> = new Set([12, 15, 18, 21, 24])
+
 function isValidMnemonic(words: string): boolean {
   try {
+    if (typeof words !== 'string' || !WORD_COUNTS.has(words.split(' ').length)) return false
     return Mnemonic.fromString(words).check()
   } catch {
     return false
