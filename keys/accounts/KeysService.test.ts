@@ -103,13 +103,25 @@ describe('account creation from words', () => {
     expect(await wallet.areas.local.get(null)).toEqual(before)
   })
 
-  it('refuses a wrong password when adding to a wallet, with "Unauthorized!"', async () => {
+  it.each([
+    ['adding to a wallet', false],
+    ['a "new wallet" on a device that holds sealed keys', true],
+  ])('refuses a wrong password %s, with "Unauthorized!"', async (_, isNewWallet) => {
     const wallet = await writeWallet()
     const { keys } = await keysServiceOn(wallet.areas)
-    await expect(keys.generateSeedAndStoreEncrypted('wrong password', false, OTHER_WORDS)).rejects.toThrow(
-      'Unauthorized!',
-    )
-    expect(Object.keys(await storedAccounts(wallet.areas))).toEqual([wallet.selected])
+    const before = await wallet.areas.local.get(null)
+    await expect(
+      keys.generateSeedAndStoreEncrypted('wrong password', isNewWallet, OTHER_WORDS),
+    ).rejects.toThrow('Unauthorized!')
+    expect(await wallet.areas.local.get(null)).toEqual(before)
+    expect(await wallet.areas.session.get('passKey')).toEqual({})
+  })
+
+  it('a "new wallet" with the device\'s own password adds the account', async () => {
+    const wallet = await writeWallet()
+    const { keys } = await keysServiceOn(wallet.areas)
+    const made = await keys.generateSeedAndStoreEncrypted(wallet.password, true, OTHER_WORDS)
+    expect((await storedAccounts(wallet.areas))[made.identityAddress]!.name).toBe('Account 2')
   })
 })
 

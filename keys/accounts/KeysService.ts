@@ -49,6 +49,15 @@ function reencode(address: string, version: number): string {
   return Utils.toBase58Check(data as number[], [version])
 }
 
+async function opensWith(sealed: string, passKey: string): Promise<boolean> {
+  try {
+    await openAccountKeys(sealed, passKey)
+    return true
+  } catch {
+    return false
+  }
+}
+
 export class KeysService {
   readonly chromeStorageService: ChromeStorageService
   bsvAddress = ''
@@ -85,6 +94,11 @@ export class KeysService {
       const stored = storage.storage?.salt
       salt = typeof stored === 'string' && stored !== '' ? stored : makeSalt()
       passKey = await derivePassKey(password, salt, storage.getUsbSecurity(), { kdf: storage.passwordKdf })
+      // A "new wallet" on a device that already holds sealed keys must use their password: a new
+      // account sealed under another one would leave the wallet split between two passwords.
+      const sealed = storage.getCurrentAccountObject().account?.encryptedKeys
+      if (typeof sealed === 'string' && !(await opensWith(sealed, passKey)))
+        throw new Error(KEYS_TEXTS.unauthorized)
     } else {
       if (!(await storage.verifyPassword(password))) throw new Error(KEYS_TEXTS.unauthorized)
       const stored = storage.storage?.salt
