@@ -1,8 +1,10 @@
 import { Beef, Hash, P2PKH, Transaction, Utils } from '@bsv/sdk'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
 import type { Txo } from '../../onesat/services/stack/TxoClient.js'
-import { MNEMONIC, captureLog } from '../../test/keysFixture.js'
+import { MNEMONIC, captureLog, openService } from '../../test/keysFixture.js'
+import { createMemoryStorageAreas } from '../platform/memoryStorageAreas.js'
+import { KeysService } from './KeysService.js'
 import { json, sseBlock } from '../../test/http-server.js'
 import { startOneSatStack, type OneSatStack } from '../../test/oneSatStack.js'
 import { buildBlock } from '../../test/scriptedChainServices.js'
@@ -127,5 +129,32 @@ describe('sweeping the legacy address', () => {
     )
     const log = await run()
     expect(log.lines).toEqual(['sweepLegacy failed: Error'])
+  })
+})
+
+describe('the sweep of a phrase import', () => {
+  it('runs beside the creation, which neither waits for it nor fails with it', async () => {
+    const id = funding([6000], 'sweep four').id('hex')
+    found = [{ outpoint: `${id}_0`, satoshis: 6000 }]
+    const areas = createMemoryStorageAreas()
+    const { service, log } = await openService(areas)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const real = stackSweepServices(new ZodAzaVezadova('main', stack.url, undefined, {}, { log }))
+    const keysService = new KeysService(service, {
+      sweepServices: () => ({
+        ...real,
+        submitToStack: async (tx) => {
+          await held
+          return real.submitToStack(tx)
+        },
+      }),
+    })
+    const made = await keysService.generateSeedAndStoreEncrypted('pw for sweep', true, MNEMONIC)
+    expect((await areas.local.get('selectedAccount')).selectedAccount).toBe(made.identityAddress)
+    expect(stack.broadcasts).toHaveLength(0)
+    release()
+    await vi.waitFor(() => expect(log.lines.some((l) => l.startsWith('Legacy sweep:'))).toBe(true))
+    expect(stack.broadcasts).toHaveLength(1)
   })
 })
