@@ -34,6 +34,7 @@ import { dispatchWalletCall, type Dispatcher, type SiteActivity } from '../dispa
 import { IdenticalCalls } from '../dispatch/identicalCalls.js'
 import { keyProcessors } from '../dispatch/keyProcessors.js'
 import { createMessageListener, type MessageHandler } from '../dispatch/messageListener.js'
+import { backgroundPages, type PageOptions } from '../pages/backgroundPages.js'
 import { processorContext } from '../dispatch/processorContext.js'
 import { createUsbChecks, type UsbChecks } from '../dispatch/usbCheck.js'
 import { autoLockIfIdle } from './autoLock.js'
@@ -55,6 +56,8 @@ export interface CreateBackgroundOptions extends BackgroundOptions {
   transactionProcessors?: (ctx: ProcessorContext) => TransactionProcessors
   /** More page messages, by action (the lifecycle messages here take precedence). */
   pageHandlers?: Record<string, MessageHandler>
+  /** The site memories and backup service the wallet pages' handlers use. */
+  pages?: PageOptions
   siteHandlers?: Record<string, MessageHandler>
 }
 
@@ -151,6 +154,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     ensureWallet: (failFast, tab) => ensureWallet(bg, failFast, tab),
     dispatch: (message, reply) => dispatchWalletCall(dispatcher, message, reply),
     pageHandlers: {
+      ...backgroundPages(bg, options.pages),
       ...options.pageHandlers,
       WALLET_UNLOCKED: () => walletUnlocked(bg),
       WALLET_LOCKED: () => walletLocked(bg),
