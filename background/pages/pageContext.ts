@@ -11,9 +11,10 @@
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import type { WalletRuntime } from '../runtime/types.js'
+import { WALLET_NOT_AVAILABLE } from '../startup/constants.js'
 import { describeSendError } from '../sync/sendFailure/describeSendError.js'
 
-export const WALLET_NOT_AVAILABLE_TEXT = 'Wallet not available'
+export const WALLET_NOT_AVAILABLE_TEXT = WALLET_NOT_AVAILABLE
 export const WALLET_NOT_INITIALIZED = 'Wallet not initialized'
 
 export type PageReply = Awaited<ReturnType<MessageHandler>> & Record<string, unknown>
