@@ -87,13 +87,17 @@ export function PasswordInput({
     setShown((s) => !s)
   }
 
-  // Changing the type resets the caret in some browsers: put it back once the new type is drawn.
+  // Changing the type resets the caret: put it back once the new type is drawn.
   useLayoutEffect(() => {
     const input = inputRef.current
     const saved = selection.current
     selection.current = undefined
     if (!input || !saved || saved[0] === null) return
-    input.setSelectionRange(saved[0], saved[1] ?? saved[0])
+    const restore = () => input.setSelectionRange(saved[0], saved[1] ?? saved[0])
+    restore()
+    // Chromium rebuilds the field's inner editor at the next layout and drops the caret again.
+    const frame = requestAnimationFrame(restore)
+    return () => cancelAnimationFrame(frame)
   }, [shown])
 
   const refocus = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
