@@ -1,18 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { QuickUnlockButton, type QuickUnlockProvider } from './QuickUnlockButton.js'
 
 const LABEL = 'Unlock with fingerprint'
 
-function provider(over: Partial<QuickUnlockProvider> = {}) {
+type Host = QuickUnlockProvider & {
+  isAvailable: Mock<() => Promise<boolean>>
+  notice: Mock<() => Promise<string | undefined>>
+  unlock: Mock<() => Promise<boolean>>
+  disable?: Mock<() => Promise<void>>
+}
+
+function provider(over: Partial<Host> = {}): Host {
   return {
     label: LABEL,
     isAvailable: vi.fn(async () => true),
     notice: vi.fn(async () => undefined),
     unlock: vi.fn(async () => false),
     ...over,
-  } satisfies QuickUnlockProvider
+  }
 }
 
 let visibility: DocumentVisibilityState = 'visible'

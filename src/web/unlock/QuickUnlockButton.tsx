@@ -14,11 +14,11 @@ import './unlock.css'
 export interface QuickUnlockProvider {
   label: string
   disableLabel?: string
-  isAvailable(): Promise<boolean>
-  notice(): Promise<string | undefined | null>
+  isAvailable: () => Promise<boolean>
+  notice: () => Promise<string | undefined | null>
   /** True when the host unlocked the wallet. */
-  unlock(): Promise<boolean>
-  disable?(): Promise<void>
+  unlock: () => Promise<boolean>
+  disable?: () => Promise<void>
   autoPrompt?: boolean
 }
 
