@@ -206,6 +206,37 @@ describe('submitting the unlock with the USB stick', () => {
     expect(await r.session()).toEqual({ passKey: r.wallet.passKey, [STICK_SEEN_KEY]: NOW })
   })
 
+  it.each([
+    ['noted while asking', true, [NOW]],
+    ['not noted on a host that skips the note', false, [undefined]],
+  ])(
+    'refuses when the user denies access, leaving no grant note (%s)',
+    async (_name, noteGrantAttempts, notes) => {
+      const usb = await usbSetup()
+      const stick = usb.sticks[0]!
+      await usb.remember(stick)
+      stick.drive.permission = 'prompt'
+      stick.drive.answerToRequest = 'denied'
+      const r = await rig({ usb })
+      const before = await r.local()
+      const seen: unknown[] = []
+      const { regrantLikelyStick } = await import('../../../keys/usb/presence.js')
+      const result = await submitUnlock(
+        r.input({
+          noteGrantAttempts,
+          regrantLikelyStick: async (ids) => {
+            seen.push((await r.session())[GRANT_ATTEMPT_KEY])
+            await regrantLikelyStick(ids, usb.env)
+          },
+        }),
+      )
+      expect(result.error).toBe(UNLOCK_TEXTS.insertStick)
+      expect(result.probe?.status).not.toBe('ok')
+      expect(seen).toEqual(notes)
+      await expectStillLocked(r, before)
+    },
+  )
+
   it('writes no stick-seen mark when the stick is there but the password is wrong', async () => {
     const usb = await usbSetup()
     await usb.remember(usb.sticks[0]!)
