@@ -64,7 +64,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.ts'],
+    files: ['**/*.ts', '**/*.tsx'],
     plugins: { nimbra: { rules: { layers: layersRule } } },
     rules: { 'nimbra/layers': 'error' },
   },

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 
 // The extension's pages, served and built side by side. The background worker is not listed: Vite
@@ -6,6 +7,7 @@ import { defineConfig } from 'vite'
 const pages = ['index', 'prompt', 'usb', 'sweep-tab']
 
 export default defineConfig({
+  plugins: [react()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4173 },
   worker: { format: 'es' },

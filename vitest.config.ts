@@ -1,4 +1,5 @@
 import { playwright } from '@vitest/browser-playwright'
+import react from '@vitejs/plugin-react'
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import { chromiumArgs, resolveChromium } from './test/chromium.js'
 
@@ -16,12 +17,26 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
   ? {
       // Bundled before the first test, so a test that imports them does not make Vite re-optimise
       // and reload the page in the middle of a run.
-      optimizeDeps: { include: ['idb', '@bsv/sdk', 'fast-check', 'hash-wasm'] },
+      optimizeDeps: {
+        include: [
+          'idb',
+          '@bsv/sdk',
+          'fast-check',
+          'hash-wasm',
+          'react',
+          'react/jsx-dev-runtime',
+          'react-dom/client',
+          'vitest-browser-react',
+          'lucide-react',
+        ],
+      },
+      // The screens are React components; their tests render them in the page.
+      plugins: [react()],
       test: {
         name: 'browser',
         // The device store's whole suite runs here once more: the real browser commits a
         // transaction that awaits anything but its own requests, which the fake only imitates.
-        include: ['**/*.browser.test.ts', 'engine/storage/device/*.test.ts'],
+        include: ['**/*.browser.test.{ts,tsx}', 'engine/storage/device/*.test.ts'],
         exclude: ignored,
         setupFiles: ['test/setup-browser-indexeddb.ts'],
         browser: {
@@ -51,7 +66,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['**/*.test.ts'],
-          exclude: [...ignored, '**/*.browser.test.ts'],
+          exclude: [...ignored, '**/*.browser.test.{ts,tsx}'],
           setupFiles: ['test/setup-indexeddb.ts'],
         },
       },

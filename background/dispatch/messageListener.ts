@@ -8,6 +8,7 @@
  * - The originator of a call is decided here from the sender record; the message's `originator`
  *   counts only for the wallet's own pages, and `internal` is stripped from every message (only
  *   the background's own direct calls are internal).
+ * - A site sending an action that only the pages have a handler for is refused as page-only.
  * - A message without an `action` text is not answered (another listener may own it); an action
  *   nobody handles is answered with "Unknown message: <action>".
  */
@@ -37,6 +38,8 @@ export interface ListenerDeps {
   log: Pick<Console, 'log' | 'warn'>
 }
 
+const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key)
+
 export function createMessageListener(deps: ListenerDeps): MessageListener {
   return (raw, sender, sendResponse) => {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return false
@@ -64,7 +67,10 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
       fail(from.error)
       return true
     }
-    if (from.kind === 'site' && isPageOnly(action)) {
+    const siteHandlers = deps.siteHandlers ?? {}
+    // A page's handler never runs for a site, even when a site handler of that name is missing.
+    const pageMessage = hasOwn(deps.pageHandlers, action) && !hasOwn(siteHandlers, action)
+    if (from.kind === 'site' && (isPageOnly(action) || pageMessage)) {
       deps.log.warn(`${BG_TAG} refused ${action} from a site:`, from.originator)
       fail(PAGE_ONLY)
       return true
@@ -84,8 +90,8 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
       return true
     }
 
-    const handlers = from.kind === 'page' ? deps.pageHandlers : (deps.siteHandlers ?? {})
-    const handler = Object.prototype.hasOwnProperty.call(handlers, action) ? handlers[action] : undefined
+    const handlers = from.kind === 'page' ? deps.pageHandlers : siteHandlers
+    const handler = hasOwn(handlers, action) ? handlers[action] : undefined
     if (handler === undefined) {
       fail(`Unknown message: ${action}`)
       return true

@@ -43,6 +43,7 @@ import { dispatchWalletCall, type Dispatcher, type SiteActivity } from '../dispa
 import { IdenticalCalls } from '../dispatch/identicalCalls.js'
 import { keyProcessors } from '../dispatch/keyProcessors.js'
 import { createMessageListener, type MessageHandler } from '../dispatch/messageListener.js'
+import { backgroundPages, type PageOptions } from '../pages/backgroundPages.js'
 import { processorContext } from '../dispatch/processorContext.js'
 import { createUsbChecks, type UsbChecks } from '../dispatch/usbCheck.js'
 import { autoLockIfIdle } from './autoLock.js'
@@ -73,6 +74,8 @@ export interface CreateBackgroundOptions extends BackgroundOptions {
   transactionProcessors?: (ctx: ProcessorContext) => TransactionProcessors
   /** More page messages, by action (the lifecycle messages here take precedence). */
   pageHandlers?: Record<string, MessageHandler>
+  /** The site memories and backup service the wallet pages' handlers use. */
+  pages?: PageOptions
   siteHandlers?: Record<string, MessageHandler>
   /** The 1Sat permission module's prompts, once it is there. */
   oneSat?: OneSatPrompts
@@ -220,6 +223,16 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     dispatch: (message, reply) => dispatchWalletCall(dispatcher, message, reply),
     onSiteCall: (originator, sender) => queue.noteSiteCall(originator, sender),
     pageHandlers: {
+      // The pages' handlers forget a site in the queue's own memories and settle its prompts.
+      ...backgroundPages(bg, {
+        ...options.pages,
+        memories: {
+          basketAnswers: queue.state.basketAnswers,
+          signatureCooldown: queue.state.cooldown,
+          disconnectSite: (site: string) => queue.disconnectSite(site),
+          ...options.pages?.memories,
+        },
+      }),
       ...givenPageHandlers,
       ...queue.pageHandlers(),
       DISMISS_ALL_PROMPTS: async () => {

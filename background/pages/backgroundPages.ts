@@ -1,0 +1,50 @@
+/**
+ * The page handlers over one background's state: its open runtime, storage service, store move
+ * and the site memories it was given (the token consents default to the host's persistent area).
+ */
+import type { MessageHandler } from '../dispatch/messageListener.js'
+import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
+import { ensureWallet } from '../startup/ensureWallet.js'
+import type { BackgroundState } from '../startup/state.js'
+import { ensureLocalStore, storeMoveStatus } from '../startup/storeMove.js'
+import type { BackupPageDeps } from './backupPages.js'
+import { pageHandlers } from './index.js'
+import type { PageContext, SiteMemories } from './pageContext.js'
+
+export interface PageOptions {
+  memories?: SiteMemories
+  backup?: BackupPageDeps
+  usdPerBsv?(): number | undefined
+}
+
+export function backgroundPages(
+  bg: BackgroundState,
+  options: PageOptions = {},
+): Record<string, MessageHandler> {
+  const noteMayBeOut: unknown = bg.deviceSync['noteMayBeOut']
+  const ctx: PageContext = {
+    ensureWallet: (failFast) => ensureWallet(bg, failFast),
+    runtime: () => bg.accountContext,
+    storage: () => bg.storage,
+    send: (message) => void Promise.resolve(bg.host.runtime.sendMessage(message)).catch(() => undefined),
+    log: bg.log,
+    now: bg.timers.now,
+    memories: { tokenConsent: createTokenConsentStore({ area: bg.host.storage.local }), ...options.memories },
+    storeMoveStatus: () => storeMoveStatus(bg),
+    ensureLocalStore: () => ensureLocalStore(bg),
+    usdPerBsv: () => options.usdPerBsv?.(),
+  }
+  return pageHandlers(ctx, {
+    ...(typeof noteMayBeOut === 'function'
+      ? {
+          noteMayBeOut: async (txid: string) => {
+            const runtime = bg.accountContext
+            if (runtime === undefined) return false
+            await (noteMayBeOut as (txid: string, runtime: unknown) => Promise<unknown>)(txid, runtime)
+            return true
+          },
+        }
+      : {}),
+    ...options.backup,
+  })
+}

@@ -1,0 +1,133 @@
+/**
+ * The master backup and restore, the USB backup's reads and the send-safety note of a page.
+ *
+ * Decisions the next engineer needs:
+ * - The backup service (the file format, export and import of every account) is not in this
+ *   build: `backupService` is its stand-in, and without one both messages fail
+ *   `MASTER_BACKUP_UNAVAILABLE` after their own checks. MASTER_BACKUP checks before it would close
+ *   the wallet (nothing is closed to then fail); MASTER_RESTORE checks before it would write.
+ * - MASTER_RESTORE refuses while USB key security is on: the backup's keys would be written over
+ *   keys the stick guards, and the stick's records would no longer match them.
+ * - Every Base64 field of a restore is decoded first; a field that is not Base64 is refused
+ *   before anything else happens.
+ */
+import { Utils } from '@bsv/sdk'
+import { isUsbSecurityOn } from '../../keys/storage/types.js'
+import type { MessageHandler } from '../dispatch/messageListener.js'
+import { described, guarded, openWallet, type PageContext } from './pageContext.js'
+
+export const MASTER_BACKUP_UNAVAILABLE = 'Master backup is not available in this build'
+export const NO_ACCOUNTS_TO_BACK_UP = 'No accounts found to back up'
+export const USB_SECURITY_ON = 'Turn off USB key security before restoring a backup'
+export const NOT_BASE64 = 'The backup file is damaged'
+export const NO_TXID = 'Name the transaction'
+
+export interface ExportableAccount {
+  identityKey: string
+  identityAddress: string
+  name: string
+}
+
+/** The backup service as far as these messages call it. */
+export interface MasterBackupService {
+  exportAllAccounts(args: { accounts: ExportableAccount[]; passwordKey: string }): Promise<Uint8Array>
+  restoreFromExtractedData(args: {
+    chromeStorage: Uint8Array
+    manifest?: Uint8Array
+    settings?: Uint8Array
+    chunks: Uint8Array[]
+    isLegacy: boolean
+    passwordKey: string
+  }): Promise<unknown>
+}
+
+export interface BackupPageDeps {
+  backupService?: MasterBackupService
+  /** Notes that the transaction may already be on the network; answers whether it was noted. */
+  noteMayBeOut?(txid: string): Promise<boolean>
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+function bytesOf(value: unknown): Uint8Array | undefined {
+  if (typeof value !== 'string' || value.length % 4 !== 0 || !BASE64.test(value)) return undefined
+  return Uint8Array.from(Utils.toArray(value, 'base64'))
+}
+
+export function exportableAccounts(ctx: PageContext): ExportableAccount[] {
+  return ctx
+    .storage()
+    .getAllAccounts()
+    .flatMap((account) => {
+      const identityKey = account.pubKeys?.identityPubKey
+      const identityAddress = account.address || account.addresses?.identityAddress
+      if (
+        typeof identityKey !== 'string' ||
+        identityKey === '' ||
+        typeof identityAddress !== 'string' ||
+        identityAddress === ''
+      )
+        return []
+      const name =
+        typeof account.name === 'string' && account.name !== '' ? account.name : identityAddress.slice(0, 8)
+      return [{ identityKey, identityAddress, name }]
+    })
+}
+
+export function backupPages(ctx: PageContext, deps: BackupPageDeps): Record<string, MessageHandler> {
+  return {
+    MASTER_BACKUP: guarded(async (message) => {
+      const open = await openWallet(ctx)
+      if (open.reply !== undefined) return { ...open.reply, type: 'MASTER_BACKUP' }
+      const accounts = exportableAccounts(ctx)
+      if (accounts.length === 0) return { success: false, error: NO_ACCOUNTS_TO_BACK_UP }
+      if (typeof message.passwordKey !== 'string' || message.passwordKey === '')
+        return { success: false, error: 'Enter your password' }
+      if (deps.backupService === undefined) return { success: false, error: MASTER_BACKUP_UNAVAILABLE }
+      const file = await deps.backupService.exportAllAccounts({ accounts, passwordKey: message.passwordKey })
+      return { success: true, data: Utils.toBase64([...file]) }
+    }, described),
+    MASTER_RESTORE: guarded(async (message) => {
+      const chromeStorage = bytesOf(message.chromeStorageData)
+      const optional = (field: string): Uint8Array | undefined | false =>
+        message[field] === undefined ? undefined : (bytesOf(message[field]) ?? false)
+      const manifest = optional('manifestData')
+      const settings = optional('settingsData')
+      const rawChunks = message.chunksData ?? []
+      const chunks = Array.isArray(rawChunks) ? rawChunks.map(bytesOf) : [undefined]
+      if (
+        chromeStorage === undefined ||
+        manifest === false ||
+        settings === false ||
+        chunks.includes(undefined)
+      )
+        return { success: false, error: NOT_BASE64 }
+      ctx.log.log(
+        `[MasterRestore] Restoring from backup... ${message.legacy === true ? '(legacy)' : '(v1/v2)'}`,
+      )
+      const storage = ctx.storage()
+      await storage.getAndSetStorage()
+      if (isUsbSecurityOn(storage.getUsbSecurity())) return { success: false, error: USB_SECURITY_ON }
+      if (typeof message.passwordKey !== 'string' || message.passwordKey === '')
+        return { success: false, error: 'Enter your password' }
+      if (deps.backupService === undefined) return { success: false, error: MASTER_BACKUP_UNAVAILABLE }
+      const result = await deps.backupService.restoreFromExtractedData({
+        chromeStorage,
+        ...(manifest !== undefined ? { manifest } : {}),
+        ...(settings !== undefined ? { settings } : {}),
+        chunks: chunks as Uint8Array[],
+        isLegacy: message.legacy === true,
+        passwordKey: message.passwordKey,
+      })
+      await storage.getAndSetStorage()
+      return { success: true, data: result }
+    }, described),
+    USB_BACKUP_SETTINGS: guarded(async () => ({ success: false, error: MASTER_BACKUP_UNAVAILABLE })),
+    USB_BACKUP_CHUNK: guarded(async () => ({ success: false, error: MASTER_BACKUP_UNAVAILABLE })),
+    STORE_MAY_BE_OUT: guarded(async (message) => {
+      const txid = typeof message.txid === 'string' ? message.txid.toLowerCase() : ''
+      if (!/^[0-9a-f]{64}$/.test(txid)) return { success: false, error: NO_TXID }
+      return { success: (await deps.noteMayBeOut?.(txid)) ?? false }
+    }),
+  }
+}

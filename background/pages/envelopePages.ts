@@ -1,0 +1,92 @@
+/**
+ * The envelopes and streaming-grant messages of the settings screen.
+ *
+ * Decisions the next engineer needs:
+ * - Envelopes live in the open runtime: without one the answer is "Wallet is locked" (these
+ *   messages never wait for an unlock).
+ * - STREAM_GRANTS_SETTINGS takes `paused` only as a boolean and `ceilingSatsPerHour` only as a
+ *   finite number of at least 0 (rounded down); anything else keeps the old value, so a page
+ *   sending a text or NaN can never lift the ceiling.
+ * - Without a streaming-grant store in the build the settings are "Unknown call".
+ */
+import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
+import type { MessageHandler } from '../dispatch/messageListener.js'
+import { guarded, type PageContext, type StreamingGrantState } from './pageContext.js'
+
+export const WALLET_IS_LOCKED = 'Wallet is locked'
+export const UNKNOWN_CALL = 'Unknown call'
+export const NO_STREAMING_GRANTS: StreamingGrantState = { paused: false, ceilingSatsPerHour: 0, grants: [] }
+
+export function envelopePages(ctx: PageContext): Record<string, MessageHandler> {
+  const rate = (): number | undefined => ctx.usdPerBsv?.()
+  const state = async (): Promise<StreamingGrantState> =>
+    (await ctx.memories.streamingGrants?.read()) ?? NO_STREAMING_GRANTS
+  return {
+    ENVELOPES_LIST: guarded(async () => {
+      const runtime = ctx.runtime()
+      if (runtime === undefined) return { success: false, error: WALLET_IS_LOCKED }
+      return { success: true, data: { envelopes: await runtime.envelopes.list(), usdPerBsv: rate() } }
+    }),
+    ENVELOPE_COIN_RETURN: guarded(async (message) => {
+      const runtime = ctx.runtime()
+      if (runtime === undefined) return { success: false, error: WALLET_IS_LOCKED }
+      const site = typeof message.originator === 'string' ? canonicalOriginator(message.originator) : ''
+      if (site === '') return { success: false, error: 'Name the site' }
+      const closed = (await runtime.envelopes.close(site)) as { returnedSats?: unknown } | undefined
+      const returnedSats = typeof closed?.returnedSats === 'number' ? closed.returnedSats : 0
+      return { success: true, data: { returnedSats } }
+    }),
+    STREAM_GRANTS_LIST: guarded(async () => {
+      const now = ctx.now()
+      const { paused, ceilingSatsPerHour, grants } = await state()
+      return {
+        success: true,
+        data: {
+          paused,
+          ceilingSatsPerHour,
+          usdPerBsv: rate(),
+          grants: grants.map((grant) => ({
+            id: grant.id,
+            originator: grant.originator,
+            description: grant.description,
+            createdAt: grant.createdAt,
+            revoked: grant.revokedAt !== undefined,
+            expired: grant.expiresAt !== undefined && grant.expiresAt <= now,
+            totalSats: grant.totalSats ?? 0,
+            spentLastHourSats: grant.spentLastHourSats ?? 0,
+          })),
+        },
+      }
+    }),
+    STREAM_GRANTS_REVOKE: guarded(async (message) => {
+      const store = ctx.memories.streamingGrants
+      if (store === undefined || typeof message.grantId !== 'string') return { success: false }
+      let revoked = false
+      const now = ctx.now()
+      await store.change((current) => ({
+        ...current,
+        grants: current.grants.map((grant) => {
+          if (grant.id !== message.grantId || grant.revokedAt !== undefined) return grant
+          revoked = true
+          return { ...grant, revokedAt: now }
+        }),
+      }))
+      return { success: revoked }
+    }),
+    STREAM_GRANTS_SETTINGS: guarded(async (message) => {
+      const store = ctx.memories.streamingGrants
+      if (store === undefined) return { success: false, error: UNKNOWN_CALL }
+      const { paused, ceilingSatsPerHour } = message
+      await store.change((current) => ({
+        ...current,
+        ...(typeof paused === 'boolean' ? { paused } : {}),
+        ...(typeof ceilingSatsPerHour === 'number' &&
+        Number.isFinite(ceilingSatsPerHour) &&
+        ceilingSatsPerHour >= 0
+          ? { ceilingSatsPerHour: Math.floor(ceilingSatsPerHour) }
+          : {}),
+      }))
+      return { success: true }
+    }),
+  }
+}

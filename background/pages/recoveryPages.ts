@@ -1,0 +1,124 @@
+/**
+ * The recovery tools of the storage screen: one transaction, the missing-coins scan and its
+ * restore, the token fixes and the store the lock scans read.
+ *
+ * Decisions the next engineer needs:
+ * - The last missing-coins scan is kept per background; a restore takes only coins of that scan
+ *   whose txid the page names (in lower case), and clears the scan when it restored something.
+ *   A page can therefore never restore coins the wallet did not find itself.
+ * - A token id is 64 hex digits, "." or "_", then decimal digits; anything else is refused before
+ *   the wallet is touched.
+ * - Progress is pushed as RECOVER_PROGRESS {data: {kind, step}}.
+ */
+import type { MessageHandler } from '../dispatch/messageListener.js'
+import { described, withWallet, type PageContext } from './pageContext.js'
+
+export const SCAN_AGAIN = 'Scan again first: nothing from the last scan matches.'
+export const INVALID_TOKEN_ID = 'Invalid token ID'
+export const NOTHING_TO_RESTORE = 'Nothing to restore'
+export const RECOVER_PROGRESS = 'RECOVER_PROGRESS'
+export const NO_TXID_GIVEN = 'Name the transaction'
+
+export const isTokenId = (value: unknown): value is string =>
+  typeof value === 'string' && /^[0-9a-fA-F]{64}[._]\d+$/.test(value)
+
+const isTxid = (value: unknown): value is string =>
+  typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value)
+
+interface Scan {
+  found: Array<Record<string, unknown>>
+  [field: string]: unknown
+}
+
+const scanOf = (report: unknown): Scan => {
+  const found = (report as { found?: unknown } | null)?.found
+  return {
+    ...(typeof report === 'object' && report !== null ? report : {}),
+    found: Array.isArray(found)
+      ? found.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+      : [],
+  }
+}
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+
+export function recoveryPages(ctx: PageContext): Record<string, MessageHandler> {
+  let lastScan: Scan | undefined
+  const progress = (kind: string) => (step: string) =>
+    ctx.send({ action: RECOVER_PROGRESS, data: { kind, step } })
+
+  const tokenFix = (
+    tag: string,
+    run: (
+      runtime: Parameters<Parameters<typeof withWallet>[1]>[0],
+      message: Record<string, unknown>,
+    ) => Promise<unknown>,
+  ): MessageHandler => {
+    const open = withWallet(
+      ctx,
+      async (runtime, message) => {
+        try {
+          return { success: true, data: await run(runtime, message) }
+        } catch (error) {
+          ctx.log.warn(`[${tag}] failed:`, described(error))
+          throw error
+        }
+      },
+      described,
+    )
+    // The id is checked before the wallet is asked for.
+    return async (message, sender) =>
+      isTokenId(message.tokenId) ? await open(message, sender) : { success: false, error: INVALID_TOKEN_ID }
+  }
+
+  return {
+    STORAGE_RECOVER_TXID: withWallet(ctx, async (runtime, message) => {
+      if (!isTxid(message.txid)) return { success: false, error: NO_TXID_GIVEN }
+      const report = await runtime.recoverTxid(message.txid.toLowerCase(), progress('txid'))
+      const summary = textOf(report.summary) ?? report.result
+      return {
+        success: report.result === 'restored' || report.result === 'already',
+        data: { report, summary },
+      }
+    }),
+    LOCK_SCAN_STORE: withWallet(ctx, async (runtime) => ({
+      success: true,
+      data: { store: runtime.storage.getActiveStore() },
+    })),
+    STORAGE_FIND_MISSING_COINS: withWallet(ctx, async (runtime) => {
+      const report = scanOf(await runtime.findMissingCoins())
+      lastScan = report
+      ctx.log.log('[nmx-recover] scan', report.found.length)
+      const headline = textOf(report.headline) ?? `${report.found.length} missing coin(s) found`
+      return { success: true, data: { report, headline, note: textOf(report.note) } }
+    }),
+    STORAGE_RESTORE_MISSING_COINS: withWallet(ctx, async (runtime, message) => {
+      const wanted = new Set(
+        (Array.isArray(message.txids) ? message.txids : [])
+          .filter((txid): txid is string => typeof txid === 'string')
+          .map((txid) => txid.toLowerCase()),
+      )
+      const scan = lastScan
+      const chosen = (scan?.found ?? []).filter((coin) => wanted.has(String(coin.txid).toLowerCase()))
+      if (scan === undefined || chosen.length === 0) return { success: false, error: SCAN_AGAIN }
+      const report = (await runtime.restoreMissingCoins({ ...scan, found: chosen })) as {
+        restored?: unknown
+        failed?: unknown
+        summary?: unknown
+      }
+      lastScan = undefined
+      ctx.log.log('[nmx-recover] restore', chosen.length)
+      const restored = typeof report?.restored === 'number' ? report.restored : 0
+      const failed = typeof report?.failed === 'number' ? report.failed : 0
+      const summary =
+        textOf(report?.summary) ?? (restored > 0 ? `${restored} coin(s) restored` : NOTHING_TO_RESTORE)
+      return { success: restored > 0 && failed === 0, data: { report, summary } }
+    }),
+    BSV21_FIX_UNSEEN: tokenFix('BSV21_FIX_UNSEEN', (runtime, message) =>
+      runtime.healUnseenTokens(message.tokenId, message.keysOnly === true),
+    ),
+    BSV21_FIX_STALE: tokenFix('BSV21_FIX_STALE', (runtime, message) =>
+      runtime.fixStaleToken(String(message.tokenId)),
+    ),
+  }
+}

@@ -1,0 +1,106 @@
+import 'fake-indexeddb/auto'
+import { defineCase } from './harness.js'
+import { createMemoryHost, type MemoryHost } from '../background/platform/memoryHost.js'
+import type { RuntimeReply } from '../background/processors/types.js'
+import type { WalletRuntime } from '../background/runtime/types.js'
+import { createBackground, type Background } from '../background/startup/createBackground.js'
+import { walletTotals } from '../background/sync/tallies/walletTotals.js'
+import { fundRuntime } from '../test/fundRuntime.js'
+import { writeWallet } from '../test/keysFixture.js'
+import { startOneSatStack, type OneSatStack } from '../test/oneSatStack.js'
+
+// The cost of the pages' door for two screens' reads: the message through the listener (sender
+// check, the open-wallet check with its auto-lock read, the handler, the reply record) against
+// the same reads on the open runtime. The account has coins on the real device store. This build
+// has no balance split of its own; the bench gives it one over the wallet's totals.
+
+const quiet = { log() {}, warn() {}, error() {} }
+
+interface Ctx {
+  host: MemoryHost
+  stack: OneSatStack
+  background: Background
+  runtime: WalletRuntime
+}
+
+async function open(): Promise<Ctx> {
+  const wallet = await writeWallet()
+  const { accounts } = (await wallet.areas.local.get('accounts')) as {
+    accounts: Record<string, Record<string, unknown>>
+  }
+  // No remote store: nothing leaves the machine.
+  for (const account of Object.values(accounts)) account.storageConfig = { remotes: [] }
+  await wallet.areas.local.set({ accounts })
+  const stack = await startOneSatStack()
+  await wallet.areas.session.set({ passKey: wallet.passKey })
+  await wallet.areas.local.set({ lastActiveTime: Date.now(), isLocked: false })
+  const host = createMemoryHost({ storage: wallet.areas.view() })
+  const background = createBackground({
+    host,
+    runtimeDeps: {
+      servicesBaseUrl: stack.url,
+      sendRuntimeMessage: () => undefined,
+      deviceSync: {
+        balanceSplit: async (runtime) => ({
+          total: (await walletTotals(runtime.baseWallet)).spendableSats,
+          pending: 0,
+        }),
+      },
+    },
+    showPromptUi: async () => undefined,
+    log: quiet,
+  })
+  await background.startup
+  const runtime = background.accountContext!
+  await fundRuntime(runtime, stack, wallet.keys[0]!.identityWif, [40_000, 25_000])
+  return { host, stack, background, runtime }
+}
+
+async function teardown(ctx: Ctx): Promise<void> {
+  await ctx.background.close()
+  await ctx.stack.close()
+}
+
+const dataOf = (reply: unknown): unknown => {
+  const answer = reply as RuntimeReply
+  if (!answer.success) throw new Error(`${answer.type} failed: ${answer.error}`)
+  return answer.data
+}
+
+export const cases = [
+  defineCase({
+    name: 'GET_BALANCE through the listener vs the runtime’s balanceSplit',
+    setup: open,
+    teardown,
+    ours: async ({ host }) => dataOf(await host.deliver({ action: 'GET_BALANCE' }, host.pageSender())),
+    baseline: async ({ runtime }) => (await runtime.balanceSplit()).total,
+  }),
+  defineCase({
+    name: 'STORAGE_GET_INFO through the listener vs the bare store reads',
+    setup: open,
+    teardown,
+    ours: async ({ host }) => {
+      const info = dataOf(await host.deliver({ action: 'STORAGE_GET_INFO' }, host.pageSender())) as {
+        outputCount: number
+        transactionCount: number
+      }
+      return [info.outputCount, info.transactionCount]
+    },
+    baseline: async ({ runtime }) => {
+      const manager = runtime.storage
+      const stores = manager.getStores()
+      manager.getSettings()
+      const userId = stores.find((store) => store.isActive)?.userId
+      const provider = manager.getActive() as unknown as {
+        countOutputs(args: unknown): Promise<number>
+        countTransactions(args: unknown): Promise<number>
+        findSyncStates(args: unknown): Promise<unknown[]>
+      }
+      const partial = { userId }
+      const outputs = await provider.countOutputs({ partial })
+      const transactions = await provider.countTransactions({ partial })
+      await provider.findSyncStates({ partial })
+      return [outputs, transactions]
+    },
+  }),
+]

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { page, userEvent } from 'vitest/browser'
+import { render } from 'vitest-browser-react'
+import { encryptWithPassKey } from '../../../keys/accountKeys.js'
+import { createMemoryStorageAreas } from '../../../keys/platform/memoryStorageAreas.js'
+import { derivePassKey } from '../../../keys/password/passKey.js'
+import { createPasswordKdf, makeSalt } from '../../../keys/password/passwordKdf.js'
+import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
+import type { UsbSecuritySettings } from '../../../keys/storage/types.js'
+import { encodeRecoveryCode } from '../../../keys/usb/recoveryCode.js'
+import { accountKeys, accountRecord } from '../../../test/accountFixture.js'
+import { usbSetup } from '../../../test/usbFixture.js'
+import { UNLOCK_TEXTS } from './submitUnlock.js'
+import {
+  UNLOCK_SCREEN_TEXTS,
+  UnlockScreen,
+  UnlockServicesContext,
+  type UnlockServices,
+} from './UnlockScreen.js'
+
+const kdf = createPasswordKdf({ memoryKiB: 8, passes: 1, parallelism: 1, olderIterations: 1000 })
+const PASSWORD = 'correct horse battery'
+
+/** A locked wallet in memory areas, as the page's storage service sees it. */
+async function lockedWallet(usb?: { settings: UsbSecuritySettings; master: string }) {
+  const areas = createMemoryStorageAreas()
+  const salt = makeSalt()
+  const passKey = await derivePassKey(PASSWORD, salt, usb?.settings ?? null, { master: usb?.master, kdf })
+  const keys = accountKeys(1)
+  const sealed = await encryptWithPassKey(JSON.stringify(keys), passKey)
+  await areas.local.set({
+    accounts: { [keys.identityAddress]: accountRecord(keys, sealed, 'Account 1') },
+    selectedAccount: keys.identityAddress,
+    accountNumber: 1,
+    salt,
+    version: 8,
+    isLocked: true,
+    lastActiveTime: 0,
+    ...(usb ? { usbSecurity: usb.settings } : {}),
+  })
+  const storage = new ChromeStorageService(areas, { passwordKdf: kdf })
+  await storage.getAndSetStorage()
+  return { areas, storage, passKey }
+}
+
+// The backdrop's static background: these tests run as on a device without WebGL.
+function withoutWebGl() {
+  const proto = HTMLCanvasElement.prototype as unknown as { getContext: (...args: unknown[]) => unknown }
+  const real = Object.getOwnPropertyDescriptor(proto, 'getContext')!
+  beforeEach(() => {
+    const original = real.value as (this: HTMLCanvasElement, ...args: unknown[]) => unknown
+    Object.defineProperty(proto, 'getContext', {
+      ...real,
+      value(this: HTMLCanvasElement, kind: unknown, ...rest: unknown[]) {
+        return kind === 'webgl' || kind === 'webgl2' ? null : original.call(this, kind, ...rest)
+      },
+    })
+  })
+  afterEach(() => Object.defineProperty(proto, 'getContext', real))
+}
+withoutWebGl()
+
+async function show(services: UnlockServices, onUnlock = vi.fn()) {
+  const screen = await render(
+    <UnlockServicesContext value={services}>
+      <UnlockScreen onUnlock={onUnlock} />
+    </UnlockServicesContext>,
+  )
+  return { screen, onUnlock }
+}
+
+describe('the unlock screen', () => {
+  it('refuses a wrong password, then unlocks with the right one typed and submitted by the user', async () => {
+    const wallet = await lockedWallet()
+    const messages: unknown[] = []
+    const logged = vi.spyOn(console, 'error')
+    const { screen, onUnlock } = await show({
+      storage: wallet.storage,
+      sendRuntimeMessage: async (m) => {
+        messages.push(m)
+        return { success: true }
+      },
+    })
+    await expect.element(screen.getByRole('heading', { name: UNLOCK_SCREEN_TEXTS.title })).toBeVisible()
+    expect(document.querySelector('[data-backdrop="static"]')).not.toBeNull()
+    expect(document.querySelector('canvas')).toBeNull()
+
+    const field = screen.getByLabelText(UNLOCK_SCREEN_TEXTS.password, { exact: true })
+    await userEvent.click(field)
+    await userEvent.keyboard('not the password')
+    await userEvent.click(screen.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.submit }))
+    await expect.element(screen.getByRole('alert')).toHaveTextContent(UNLOCK_TEXTS.wrongPassword)
+    expect(onUnlock).not.toHaveBeenCalled()
+    expect(await wallet.areas.session.get(null)).toEqual({})
+
+    await userEvent.clear(field)
+    await userEvent.fill(field, PASSWORD)
+    await page.screenshot({ path: '../../../test-results/screens/unlock.png' })
+    await userEvent.keyboard('{Enter}')
+    await vi.waitFor(() => expect(onUnlock).toHaveBeenCalledOnce())
+    expect(messages).toEqual([{ action: 'WALLET_UNLOCKED' }])
+    expect(await wallet.areas.session.get(null)).toEqual({ passKey: wallet.passKey })
+    expect(JSON.stringify(logged.mock.calls)).not.toContain(PASSWORD)
+  })
+
+  it('unlocks with the recovery code and, the stick being lost, opens the USB page to register a new one', async () => {
+    const usb = await usbSetup()
+    const wallet = await lockedWallet(usb)
+    const opened: unknown[][] = []
+    const { screen, onUnlock } = await show({
+      storage: wallet.storage,
+      sendRuntimeMessage: async () => ({ success: true }),
+      findPresentUsbKey: async () => ({ status: 'absent' }),
+      openUsbKeyWindow: async (...args) => void opened.push(args),
+    })
+    await expect.element(screen.getByRole('status')).toHaveTextContent(UNLOCK_SCREEN_TEXTS.stickMissing)
+    await userEvent.click(screen.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.useCode }))
+    await userEvent.fill(screen.getByLabelText(UNLOCK_SCREEN_TEXTS.code), encodeRecoveryCode(usb.master))
+    await userEvent.click(screen.getByLabelText(UNLOCK_SCREEN_TEXTS.lost))
+    await userEvent.fill(screen.getByLabelText(UNLOCK_SCREEN_TEXTS.password, { exact: true }), PASSWORD)
+    await userEvent.click(screen.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.submit }))
+    await vi.waitFor(() => expect(onUnlock).toHaveBeenCalledOnce())
+    expect(opened).toEqual([['rotate', { viaRecovery: true }]])
+  })
+})

@@ -1,0 +1,228 @@
+/**
+ * The screen every page shows while the wallet is locked: the password, and with the USB security
+ * key on also the stick (probed on mount and when the window gets the focus) or the recovery code.
+ * The submission itself is `submitUnlock`; this component holds the typed values, the last probe,
+ * the busy flag and the error, and hands over to the page through `onUnlock`.
+ */
+
+import { KeyRound, LoaderCircle, Usb } from 'lucide-react'
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+} from 'react'
+import type { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
+import { isUsbSecurityOn, type UsbSecuritySettings } from '../../../keys/storage/types.js'
+import { findPresentUsbKey, type PresentUsbKey } from '../../../keys/usb/presence.js'
+import type { Theme } from '../ui/theme.js'
+import { PasswordInput } from './PasswordInput.js'
+import { QuickUnlockButton } from './QuickUnlockButton.js'
+import { submitUnlock, type SubmitUnlockInput } from './submitUnlock.js'
+import { UnlockBackdrop } from './UnlockBackdrop.js'
+import { UnlockMark } from './UnlockMark.js'
+import './unlock.css'
+
+/** What the page frame gives the screen: its storage service, its runtime messages and the USB hooks. */
+export interface UnlockServices {
+  storage: ChromeStorageService
+  sendRuntimeMessage: SubmitUnlockInput['sendRuntimeMessage']
+  findPresentUsbKey?: (settings: UsbSecuritySettings) => Promise<PresentUsbKey>
+  regrantLikelyStick?: SubmitUnlockInput['regrantLikelyStick']
+  openUsbKeyWindow?: SubmitUnlockInput['openUsbKeyWindow']
+}
+
+export const UnlockServicesContext = createContext<UnlockServices | undefined>(undefined)
+
+/** Long enough for the busy state to be drawn before the key derivation takes the thread. */
+export const BUSY_PAINT_MS = 25
+
+export const UNLOCK_SCREEN_TEXTS = Object.freeze({
+  title: 'Welcome back',
+  subtitle: 'Enter your password to unlock your wallet.',
+  password: 'Password',
+  submit: 'Unlock',
+  busy: 'Unlocking…',
+  useCode: 'Use the recovery code instead',
+  useStick: 'Use my USB key instead',
+  code: 'Recovery code',
+  lost: 'My USB key is lost: let me register a new one after unlocking',
+  stickFound: 'USB key found',
+  stickPermission: 'Allow access to your USB key when asked',
+  stickMissing: 'Insert your USB key',
+  notReady: 'The wallet is still starting. Try again in a moment.',
+})
+
+const stickLine = (probe: PresentUsbKey | undefined): string | undefined => {
+  if (!probe) return undefined
+  if (probe.status === 'ok') return UNLOCK_SCREEN_TEXTS.stickFound
+  if (probe.status === 'permission') return UNLOCK_SCREEN_TEXTS.stickPermission
+  return UNLOCK_SCREEN_TEXTS.stickMissing
+}
+
+export interface UnlockScreenProps {
+  onUnlock: () => void
+  theme?: Theme
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function UnlockScreen({ onUnlock, theme = 'dark' }: UnlockScreenProps) {
+  const services = useContext(UnlockServicesContext)
+  const [password, setPassword] = useState('')
+  const [recoveryMode, setRecoveryMode] = useState(false)
+  const [code, setCode] = useState('')
+  const [lost, setLost] = useState(false)
+  const [probe, setProbe] = useState<PresentUsbKey | undefined>(undefined)
+  const [busy, setBusy] = useState(false)
+  const [error, setError] = useState<string | undefined>(undefined)
+  const [shakes, setShakes] = useState(0)
+  const busyRef = useRef(false)
+  const mounted = useRef(true)
+  const ids = useId()
+  const usbOn = isUsbSecurityOn(services?.storage.getUsbSecurity())
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const probeNow = useCallback(async () => {
+    if (!services) return
+    const settings = services.storage.getUsbSecurity()
+    if (!isUsbSecurityOn(settings)) return
+    const find = services.findPresentUsbKey ?? ((s) => findPresentUsbKey(s, services.storage.usb))
+    const found = await find(settings).catch((): PresentUsbKey => ({ status: 'absent' }))
+    if (mounted.current) setProbe(found)
+  }, [services])
+
+  useEffect(() => {
+    if (!usbOn || recoveryMode) return
+    void probeNow()
+    const onFocus = () => void probeNow()
+    window.addEventListener('focus', onFocus)
+    return () => window.removeEventListener('focus', onFocus)
+  }, [usbOn, recoveryMode, probeNow])
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault()
+    if (busyRef.current) return
+    if (!services) {
+      setError(UNLOCK_SCREEN_TEXTS.notReady)
+      return
+    }
+    busyRef.current = true
+    setBusy(true)
+    setError(undefined)
+    await wait(BUSY_PAINT_MS)
+    const result = await submitUnlock({
+      storage: services.storage,
+      password,
+      ...(usbOn && recoveryMode ? { recovery: { code, lost } } : {}),
+      lastProbe: probe,
+      findPresentUsbKey: services.findPresentUsbKey,
+      regrantLikelyStick: services.regrantLikelyStick,
+      openUsbKeyWindow: services.openUsbKeyWindow,
+      sendRuntimeMessage: services.sendRuntimeMessage,
+      onUnlock,
+    })
+    busyRef.current = false
+    if (!mounted.current) return
+    if (result.probe) setProbe(result.probe)
+    setBusy(false)
+    if (!result.unlocked) {
+      setError(result.error)
+      setShakes((n) => n + 1)
+    }
+  }
+
+  const line = usbOn && !recoveryMode ? stickLine(probe) : undefined
+  return (
+    <main className="nm-unlock" data-theme={theme}>
+      <UnlockBackdrop />
+      <form className="nm-unlock-card" onSubmit={(e) => void submit(e)} aria-busy={busy} noValidate>
+        <UnlockMark width="5.5rem" />
+        <h1 className="nm-unlock-title">{UNLOCK_SCREEN_TEXTS.title}</h1>
+        <p className="nm-unlock-subtitle">{UNLOCK_SCREEN_TEXTS.subtitle}</p>
+        <label className="nm-field-label" htmlFor={`${ids}-password`}>
+          {UNLOCK_SCREEN_TEXTS.password}
+        </label>
+        <PasswordInput
+          key={`password-${shakes}`}
+          id={`${ids}-password`}
+          type="password"
+          name="password"
+          autoComplete="current-password"
+          autoFocus
+          theme={theme}
+          shake={shakes > 0 ? 'true' : 'false'}
+          value={password}
+          disabled={busy}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${ids}-error` : undefined}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        {usbOn && recoveryMode ? (
+          <div className="nm-recovery">
+            <label className="nm-field-label" htmlFor={`${ids}-code`}>
+              {UNLOCK_SCREEN_TEXTS.code}
+            </label>
+            <textarea
+              id={`${ids}-code`}
+              className="nm-input nm-code"
+              rows={3}
+              spellCheck={false}
+              autoCapitalize="characters"
+              autoComplete="off"
+              value={code}
+              disabled={busy}
+              onChange={(e) => setCode(e.target.value)}
+            />
+            <label className="nm-check">
+              <input
+                type="checkbox"
+                checked={lost}
+                disabled={busy}
+                onChange={(e) => setLost(e.target.checked)}
+              />
+              <span>{UNLOCK_SCREEN_TEXTS.lost}</span>
+            </label>
+          </div>
+        ) : null}
+        {line ? (
+          <p className="nm-status" role="status" data-probe={probe?.status}>
+            <Usb size={16} aria-hidden="true" /> {line}
+          </p>
+        ) : null}
+        <p className="nm-error" id={`${ids}-error`} role="alert">
+          {error ?? ''}
+        </p>
+        <button type="submit" className="nm-button nm-button-primary" disabled={busy}>
+          {busy ? <LoaderCircle className="nm-spin" size={18} aria-hidden="true" /> : null}
+          <span>{busy ? UNLOCK_SCREEN_TEXTS.busy : UNLOCK_SCREEN_TEXTS.submit}</span>
+        </button>
+        {usbOn ? (
+          <button
+            type="button"
+            className="nm-link"
+            disabled={busy}
+            onClick={() => {
+              setRecoveryMode((m) => !m)
+              setError(undefined)
+            }}
+          >
+            <KeyRound size={14} aria-hidden="true" />
+            <span>{recoveryMode ? UNLOCK_SCREEN_TEXTS.useStick : UNLOCK_SCREEN_TEXTS.useCode}</span>
+          </button>
+        ) : null}
+        <QuickUnlockButton theme={theme} onUnlock={onUnlock} />
+      </form>
+    </main>
+  )
+}
