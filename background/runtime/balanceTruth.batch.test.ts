@@ -106,10 +106,10 @@ describe('balanceTruth over staged batch actions', () => {
     })
     expect(r.coordinator.hasWorkspace).toBe(false)
     const held = await heldOf(r)
-    // Still going out ("sending") it is held once; sent and settled it would not be held at all.
-    expect(held.reduce((n, h) => n + h.sats, 0)).toBeLessThanOrEqual(spent)
-    expect(held.filter((h) => txids.includes(h.txid))).toHaveLength(held.length)
-    expect(held.length).toBeLessThanOrEqual(1)
+    // Going out ("sending") it is still held, once: the store answers it and the batch no more.
+    expect(held).toHaveLength(1)
+    expect(held[0]).toMatchObject({ status: 'sending', sats: spent, count: 3 })
+    expect(txids).toContain(held[0]?.txid)
   })
 
   const paysAway = 15000
