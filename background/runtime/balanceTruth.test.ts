@@ -78,6 +78,48 @@ describe('balanceTruth', () => {
     vi.restoreAllMocks()
   })
 
+  it("adds the noSend actions staged in its wallet's action batch after the device store's", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const stored = [{ txid: 'aa'.repeat(32), sats: 700, count: 1 }]
+    const runtime = await rig.open(HELD, {
+      deviceSync: {
+        findHeldPayments: async () => stored,
+        inboundRecheckQueue: () => ({ entriesFor: () => [] }),
+      },
+    })
+    const batch = runtime.baseWallet.actionBatch
+    vi.spyOn(batch, 'overlayListActions').mockResolvedValue({
+      totalActions: 1,
+      actions: [
+        {
+          txid: 'b1'.repeat(32),
+          satoshis: -5000,
+          status: 'nosend',
+          isOutgoing: true,
+          description: ' staged ',
+          version: 1,
+          lockTime: 0,
+          inputs: [
+            {
+              sourceOutpoint: `${'c1'.repeat(32)}.0`,
+              sourceSatoshis: 5000,
+              inputDescription: '',
+              sequenceNumber: 0,
+            },
+          ],
+        },
+      ],
+    })
+    vi.spyOn(batch, 'overlayListOutputs').mockResolvedValue({ totalOutputs: 0, outputs: [] })
+
+    expect((await runtime.balanceTruth()).held).toEqual([
+      ...stored,
+      { txid: 'b1'.repeat(32), description: 'staged', status: 'nosend', sats: 5000, createdAt: 0, count: 1 },
+    ])
+    vi.restoreAllMocks()
+  })
+
   it('always answers: each part falls back on its own', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const rig = await runtimeRig({ storageConfig: { remotes: [await unreachableUrl()] } })

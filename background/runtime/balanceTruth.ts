@@ -4,8 +4,11 @@
  * and how many sends' change is not yet in the backup.
  *
  * It always answers: each part falls back on its own ([] held, 0 arriving, null sync health).
+ * Held payments are the device store's and, after them, those staged in the wallet's open action
+ * batch (in memory only until it commits; a committed action is stored and no longer staged).
  */
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
+import { stagedHeldPayments, type StagedActionsSource } from '../sync/tallies/stagedHeldPayments.js'
 import type { AccountRecords } from './accountRecords.js'
 import type { DeviceSyncOperations } from './deviceSyncOperations.js'
 import { deviceStoreOf } from './pullContext.js'
@@ -19,6 +22,8 @@ export interface BalanceTruthContext {
   manager: WalletStorageManager
   identityKey: string
   records: Pick<AccountRecords, 'readSyncHealth'>
+  /** The wallet's action-batch coordinator, whose staged noSend actions hold coins too. */
+  actionBatch?: StagedActionsSource
   /** A closed runtime's device store is not read: reading would open its database again. */
   isClosed?(): boolean
   /** Device sync applies: the device store is active and the account has a backup store. */
@@ -60,6 +65,13 @@ export async function balanceTruth(context: BalanceTruthContext): Promise<Balanc
       held = Array.isArray(found) ? found : []
     } catch {
       held = []
+    }
+  }
+  if (context.actionBatch !== undefined && context.isClosed?.() !== true) {
+    try {
+      held = [...held, ...(await stagedHeldPayments(context.actionBatch, outpoints))]
+    } catch {
+      // The store's held payments still answer.
     }
   }
 

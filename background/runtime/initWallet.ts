@@ -345,6 +345,7 @@ export async function initWallet(
           manager,
           identityKey,
           records,
+          actionBatch: handle.wallet.actionBatch,
           isClosed: () => closed,
           syncApplies: () => manager.isActiveStorageProvider() && sync.backupConfigured(),
           unbackedCount: () => writeAhead.count(),
