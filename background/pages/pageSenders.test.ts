@@ -73,4 +73,26 @@ describe('the wallet pages’ messages and who may send them', () => {
     expect(reply.error ?? '').not.toMatch(/^Unknown message|^Only the wallet/)
     await t.background.close()
   })
+
+  it.each(['ENVELOPES_FOO', 'ENVELOPE_OPEN', 'STREAM_GRANTS_DROP_ALL'])(
+    'answers the unlisted %s "Unknown call" from a page and refuses it from a site',
+    async (action) => {
+      const t = await openBackground()
+      expect(await t.host.deliver({ action }, t.host.pageSender())).toEqual({
+        type: action,
+        success: false,
+        error: 'Unknown call',
+      })
+      expect(await t.host.deliver({ action }, t.host.siteSender('https://evil.example/page'))).toEqual({
+        type: action,
+        success: false,
+        error: PAGE_ONLY,
+      })
+      // Outside the family the listener's own answer stands.
+      expect(await t.host.deliver({ action: 'NO_SUCH_THING' }, t.host.pageSender())).toMatchObject({
+        error: 'Unknown message: NO_SUCH_THING',
+      })
+      await t.background.close()
+    },
+  )
 })

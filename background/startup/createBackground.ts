@@ -44,6 +44,7 @@ import { IdenticalCalls } from '../dispatch/identicalCalls.js'
 import { keyProcessors } from '../dispatch/keyProcessors.js'
 import { createMessageListener, type MessageHandler } from '../dispatch/messageListener.js'
 import { backgroundPages, type PageOptions } from '../pages/backgroundPages.js'
+import { unknownEnvelopeCall } from '../pages/envelopePages.js'
 import { processorContext } from '../dispatch/processorContext.js'
 import { createUsbChecks, type UsbChecks } from '../dispatch/usbCheck.js'
 import { autoLockIfIdle } from './autoLock.js'
@@ -222,6 +223,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     ensureWallet: (failFast, tab) => ensureWallet(bg, failFast, tab),
     dispatch: (message, reply) => dispatchWalletCall(dispatcher, message, reply),
     onSiteCall: (originator, sender) => queue.noteSiteCall(originator, sender),
+    unknownPageAction: unknownEnvelopeCall,
     pageHandlers: {
       // The pages' handlers forget a site in the queue's own memories and settle its prompts.
       ...backgroundPages(bg, {
