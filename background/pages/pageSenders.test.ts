@@ -101,7 +101,11 @@ describe('the wallet pages’ messages and who may send them', () => {
     const host = createMemoryHost()
     const mayBeOut = createMayBeOutNotes(2)
     const quiet = () => undefined
-    const background = createBackground({ host, log: { log: quiet, warn: quiet, error: quiet }, pages: { mayBeOut } })
+    const background = createBackground({
+      host,
+      log: { log: quiet, warn: quiet, error: quiet },
+      pages: { mayBeOut },
+    })
     await background.startup
     const send = (txid: unknown, sender = host.pageSender()) =>
       host.deliver({ action: 'STORE_MAY_BE_OUT', txid }, sender) as Promise<RuntimeReply>

@@ -44,6 +44,7 @@ import { IdenticalCalls } from '../dispatch/identicalCalls.js'
 import { keyProcessors } from '../dispatch/keyProcessors.js'
 import { createMessageListener, type MessageHandler } from '../dispatch/messageListener.js'
 import { backgroundPages, type PageOptions } from '../pages/backgroundPages.js'
+import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
 import { unknownEnvelopeCall } from '../pages/envelopePages.js'
 import { processorContext } from '../dispatch/processorContext.js'
 import { createUsbChecks, type UsbChecks } from '../dispatch/usbCheck.js'
@@ -121,10 +122,13 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   const log = options.log ?? console
   // Bound below, once the queue exists; both are only called after construction.
   const late: { prompts?: PromptQueue } = {}
+  // One token consent store: the runtime's token guard reads what the pages revoke.
+  const tokenConsent = createTokenConsentStore({ area: host.storage.local })
   const bg: BackgroundState = {
     host,
     options: {
       ...options,
+      runtimeDeps: { tokenConsent, ...options.runtimeDeps },
       bindPermissionCallbacks: (manager, runtime) => {
         if (options.bindPermissionCallbacks !== undefined) options.bindPermissionCallbacks(manager, runtime)
         else late.prompts?.bindPermissionCallbacks(manager)
@@ -213,10 +217,9 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   // The user's answers to the permission prompts, bound to this queue; given handlers of the
   // same actions (a test's) take their place.
   const givenPageHandlers = Object.fromEntries(
-    Object.entries({ ...answerHandlers(answerContextOf(queue)), ...options.pageHandlers }).map(([action, handler]) => [
-      action,
-      isPromptMessage(action) ? queue.gated(handler) : handler,
-    ]),
+    Object.entries({ ...answerHandlers(answerContextOf(queue)), ...options.pageHandlers }).map(
+      ([action, handler]) => [action, isPromptMessage(action) ? queue.gated(handler) : handler],
+    ),
   )
   const listener = createMessageListener({
     host,
@@ -229,6 +232,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       ...backgroundPages(bg, {
         ...options.pages,
         memories: {
+          tokenConsent,
           basketAnswers: queue.state.basketAnswers,
           signatureCooldown: queue.state.cooldown,
           disconnectSite: (site: string) => queue.disconnectSite(site),
