@@ -10,7 +10,9 @@
  *   the background's own direct calls are internal).
  * - A site sending an action that only the pages have a handler for is refused as page-only.
  * - A message without an `action` text is not answered (another listener may own it); an action
- *   nobody handles is answered with "Unknown message: <action>".
+ *   nobody handles is answered with "Unknown message: <action>", unless `unknownPageAction` names
+ *   it as one of a page family's (then it is a page message: refused from a site, and a page gets
+ *   that family's own answer).
  */
 import type { HostSender, MessageListener } from '../platform/host.js'
 import type { RuntimeReply, WalletCallMessage } from '../processors/types.js'
@@ -35,6 +37,8 @@ export interface ListenerDeps {
   pageHandlers: Readonly<Record<string, MessageHandler>>
   /** Messages of sites beside the wallet calls, by action (their originator is in `originator`). */
   siteHandlers?: Readonly<Record<string, MessageHandler>>
+  /** The answer to an unlisted action of a page family (e.g. "Unknown call"), else undefined. */
+  unknownPageAction?(action: string): string | undefined
   log: Pick<Console, 'log' | 'warn'>
 }
 
@@ -69,7 +73,9 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
     }
     const siteHandlers = deps.siteHandlers ?? {}
     // A page's handler never runs for a site, even when a site handler of that name is missing.
-    const pageMessage = hasOwn(deps.pageHandlers, action) && !hasOwn(siteHandlers, action)
+    const familyAnswer = hasOwn(deps.pageHandlers, action) ? undefined : deps.unknownPageAction?.(action)
+    const pageMessage =
+      (hasOwn(deps.pageHandlers, action) || familyAnswer !== undefined) && !hasOwn(siteHandlers, action)
     if (from.kind === 'site' && (isPageOnly(action) || pageMessage)) {
       deps.log.warn(`${BG_TAG} refused ${action} from a site:`, from.originator)
       fail(PAGE_ONLY)
@@ -93,7 +99,7 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
     const handlers = from.kind === 'page' ? deps.pageHandlers : siteHandlers
     const handler = hasOwn(handlers, action) ? handlers[action] : undefined
     if (handler === undefined) {
-      fail(`Unknown message: ${action}`)
+      fail((from.kind === 'page' ? familyAnswer : undefined) ?? `Unknown message: ${action}`)
       return true
     }
     const withOriginator = from.kind === 'site' ? { ...message, originator: from.originator } : message

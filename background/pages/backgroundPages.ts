@@ -8,6 +8,7 @@ import { ensureWallet } from '../startup/ensureWallet.js'
 import type { BackgroundState } from '../startup/state.js'
 import { ensureLocalStore, storeMoveStatus } from '../startup/storeMove.js'
 import type { BackupPageDeps } from './backupPages.js'
+import { createMayBeOutNotes, type MayBeOutNotes } from './mayBeOutNotes.js'
 import { pageHandlers } from './index.js'
 import type { PageContext, SiteMemories } from './pageContext.js'
 
@@ -15,6 +16,8 @@ export interface PageOptions {
   memories?: SiteMemories
   backup?: BackupPageDeps
   usdPerBsv?(): number | undefined
+  /** Where STORE_MAY_BE_OUT notes a txid when the device sync keeps no such record. */
+  mayBeOut?: MayBeOutNotes
 }
 
 export function backgroundPages(
@@ -34,7 +37,9 @@ export function backgroundPages(
     ensureLocalStore: () => ensureLocalStore(bg),
     usdPerBsv: () => options.usdPerBsv?.(),
   }
+  const mayBeOut = options.mayBeOut ?? createMayBeOutNotes()
   return pageHandlers(ctx, {
+    noteMayBeOut: async (txid: string) => (mayBeOut.note(txid, bg.timers.now()), true),
     ...(typeof noteMayBeOut === 'function'
       ? {
           noteMayBeOut: async (txid: string) => {

@@ -15,6 +15,13 @@ import { guarded, type PageContext, type StreamingGrantState } from './pageConte
 
 export const WALLET_IS_LOCKED = 'Wallet is locked'
 export const UNKNOWN_CALL = 'Unknown call'
+const ENVELOPE_FAMILY = /^(ENVELOPES?_|STREAM_GRANTS_)/
+
+/** An envelope or streaming-grant action the pages do not list is "Unknown call". */
+export function unknownEnvelopeCall(action: string): string | undefined {
+  return ENVELOPE_FAMILY.test(action) ? UNKNOWN_CALL : undefined
+}
+
 export const NO_STREAMING_GRANTS: StreamingGrantState = { paused: false, ceilingSatsPerHour: 0, grants: [] }
 
 export function envelopePages(ctx: PageContext): Record<string, MessageHandler> {

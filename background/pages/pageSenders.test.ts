@@ -4,6 +4,7 @@ import { createMemoryHost } from '../platform/memoryHost.js'
 import type { RuntimeReply } from '../processors/types.js'
 import { createBackground } from '../startup/createBackground.js'
 import { pageHandlers } from './index.js'
+import { createMayBeOutNotes } from './mayBeOutNotes.js'
 import type { PageContext } from './pageContext.js'
 
 const PAGE_MESSAGES = Object.keys(pageHandlers({} as PageContext))
@@ -72,5 +73,53 @@ describe('the wallet pages’ messages and who may send them', () => {
     expect(reply.type).toBe(action)
     expect(reply.error ?? '').not.toMatch(/^Unknown message|^Only the wallet/)
     await t.background.close()
+  })
+
+  it.each(['ENVELOPES_FOO', 'ENVELOPE_OPEN', 'STREAM_GRANTS_DROP_ALL'])(
+    'answers the unlisted %s "Unknown call" from a page and refuses it from a site',
+    async (action) => {
+      const t = await openBackground()
+      expect(await t.host.deliver({ action }, t.host.pageSender())).toEqual({
+        type: action,
+        success: false,
+        error: 'Unknown call',
+      })
+      expect(await t.host.deliver({ action }, t.host.siteSender('https://evil.example/page'))).toEqual({
+        type: action,
+        success: false,
+        error: PAGE_ONLY,
+      })
+      // Outside the family the listener's own answer stands.
+      expect(await t.host.deliver({ action: 'NO_SUCH_THING' }, t.host.pageSender())).toMatchObject({
+        error: 'Unknown message: NO_SUCH_THING',
+      })
+      await t.background.close()
+    },
+  )
+
+  it('STORE_MAY_BE_OUT notes a page’s txid once, and refuses one that is not a txid or comes from a site', async () => {
+    const host = createMemoryHost()
+    const mayBeOut = createMayBeOutNotes(2)
+    const quiet = () => undefined
+    const background = createBackground({
+      host,
+      log: { log: quiet, warn: quiet, error: quiet },
+      pages: { mayBeOut },
+    })
+    await background.startup
+    const send = (txid: unknown, sender = host.pageSender()) =>
+      host.deliver({ action: 'STORE_MAY_BE_OUT', txid }, sender) as Promise<RuntimeReply>
+    expect(await send('A'.repeat(64))).toMatchObject({ success: true })
+    expect(await send('a'.repeat(64))).toMatchObject({ success: true })
+    expect(await send('b'.repeat(63))).toMatchObject({ success: false })
+    expect(await send('c'.repeat(64), host.siteSender('https://evil.example/page'))).toMatchObject({
+      success: false,
+      error: PAGE_ONLY,
+    })
+    expect(mayBeOut.list().map((note) => note.txid)).toEqual(['a'.repeat(64)])
+    // The record stays bounded: the oldest note drops out.
+    for (const digit of ['1', '2']) await send(digit.repeat(64))
+    expect(mayBeOut.list().map((note) => note.txid)).toEqual(['1'.repeat(64), '2'.repeat(64)])
+    await background.close()
   })
 })

@@ -65,7 +65,7 @@ import { queuedSendsOf } from './queuedSendsWiring.js'
 import { createPullTracker } from './pullTracker.js'
 import { restorePaymails } from './restorePaymails.js'
 import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
-import { installSiteGuards } from './siteGuards.js'
+import { installSiteGuards, siteGuardInstallers } from './siteGuards.js'
 import { wireReceive } from './receiveWiring.js'
 import { wireLegacy } from './legacyWiring.js'
 import { envelopesStandIn } from './standIns.js'
@@ -121,7 +121,10 @@ export async function initWallet(
     // The ledger outermost: a spend is recorded once every guard and the manager approved it.
     spendLedger = await openSpendLedger(identityAddress)
     const wallet = guardSpendLedger(
-      installSiteGuards(new PermissionsManager(baseWallet, ADMIN_ORIGINATOR)),
+      installSiteGuards(
+        new PermissionsManager(baseWallet, ADMIN_ORIGINATOR),
+        siteGuardInstallers(deps.tokenConsent),
+      ),
       spendLedger,
     )
     const ledger = spendLedger

@@ -25,19 +25,27 @@ import {
 } from '../permissions/guards/index.js'
 import { normalizeSiteHost } from '../permissions/canonicalOriginator.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
+import type { TokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
 
 export type SiteGuardInstaller = (wallet: PermissionsManager) => PermissionsManager
 
 /**
  * The token site wallet. Until the background's prompt for its requests lands, every token prompt
- * answers no: sites may not list or spend token coins, and consents live in memory.
+ * answers no: sites may not list or spend token coins. Its consents are the given store (the
+ * background's one over the host's persistent area, which the wallet pages revoke), else a store
+ * in memory.
  */
-export const TOKEN_SITE_ACCESS_INSTALLER: SiteGuardInstaller = (wallet) =>
-  installTokenSiteAccess(wallet, {
-    adminOriginator: wallet.adminOriginator,
-    normalize: normalizeSiteHost,
-    prompt: () => Promise.resolve(false),
-  })
+export function tokenSiteAccessInstaller(listConsent?: TokenConsentStore): SiteGuardInstaller {
+  return (wallet) =>
+    installTokenSiteAccess(wallet, {
+      adminOriginator: wallet.adminOriginator,
+      normalize: normalizeSiteHost,
+      prompt: () => Promise.resolve(false),
+      ...(listConsent !== undefined ? { listConsent } : {}),
+    })
+}
+
+export const TOKEN_SITE_ACCESS_INSTALLER: SiteGuardInstaller = tokenSiteAccessInstaller()
 
 export const SITE_GUARD_INSTALLERS: readonly SiteGuardInstaller[] = Object.freeze([
   (wallet: PermissionsManager) => foldLabelPrompts(wallet, { adminOriginator: wallet.adminOriginator }),
@@ -50,6 +58,13 @@ export const SITE_GUARD_INSTALLERS: readonly SiteGuardInstaller[] = Object.freez
   (wallet: PermissionsManager) => keepActionError(wallet),
   TOKEN_SITE_ACCESS_INSTALLER,
 ])
+
+/** The site guards, the token site wallet reading and keeping its consents in `listConsent`. */
+export function siteGuardInstallers(listConsent?: TokenConsentStore): readonly SiteGuardInstaller[] {
+  if (listConsent === undefined) return SITE_GUARD_INSTALLERS
+  const token = tokenSiteAccessInstaller(listConsent)
+  return SITE_GUARD_INSTALLERS.map((install) => (install === TOKEN_SITE_ACCESS_INSTALLER ? token : install))
+}
 
 export function installSiteGuards(
   wallet: PermissionsManager,

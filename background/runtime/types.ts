@@ -6,6 +6,7 @@
  * The record is what the start-up, the message handlers, the wallet-call dispatcher and the
  * prompt handlers hold; they reach everything of the account through it.
  */
+import type { TokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
 import type { WalletInterface } from '@bsv/sdk'
 import type { Wallet } from '../../engine/actions/wallet/Wallet.js'
 import type { StorageProvider } from '../../engine/storage/StorageProvider.js'
@@ -163,6 +164,8 @@ export interface WalletRuntimeDeps {
   sendSafety?: RuntimeSendSafetyConfig | false
   /** Receiving: WhatsOnChain, fetch, the names' take-in, the receive guard's finder, timings. */
   receive?: ReceiveConfig
+  /** The token site wallet's consents (the background's one store); default: in memory. */
+  tokenConsent?: TokenConsentStore
 }
 
 /** Per-site spending envelopes (filled and closed by the envelope prompts). */

@@ -44,6 +44,8 @@ import { IdenticalCalls } from '../dispatch/identicalCalls.js'
 import { keyProcessors } from '../dispatch/keyProcessors.js'
 import { createMessageListener, type MessageHandler } from '../dispatch/messageListener.js'
 import { backgroundPages, type PageOptions } from '../pages/backgroundPages.js'
+import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
+import { unknownEnvelopeCall } from '../pages/envelopePages.js'
 import { processorContext } from '../dispatch/processorContext.js'
 import { createUsbChecks, type UsbChecks } from '../dispatch/usbCheck.js'
 import { autoLockIfIdle } from './autoLock.js'
@@ -120,10 +122,13 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   const log = options.log ?? console
   // Bound below, once the queue exists; both are only called after construction.
   const late: { prompts?: PromptQueue } = {}
+  // One token consent store: the runtime's token guard reads what the pages revoke.
+  const tokenConsent = createTokenConsentStore({ area: host.storage.local })
   const bg: BackgroundState = {
     host,
     options: {
       ...options,
+      runtimeDeps: { tokenConsent, ...options.runtimeDeps },
       bindPermissionCallbacks: (manager, runtime) => {
         if (options.bindPermissionCallbacks !== undefined) options.bindPermissionCallbacks(manager, runtime)
         else late.prompts?.bindPermissionCallbacks(manager)
@@ -212,21 +217,22 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   // The user's answers to the permission prompts, bound to this queue; given handlers of the
   // same actions (a test's) take their place.
   const givenPageHandlers = Object.fromEntries(
-    Object.entries({ ...answerHandlers(answerContextOf(queue)), ...options.pageHandlers }).map(([action, handler]) => [
-      action,
-      isPromptMessage(action) ? queue.gated(handler) : handler,
-    ]),
+    Object.entries({ ...answerHandlers(answerContextOf(queue)), ...options.pageHandlers }).map(
+      ([action, handler]) => [action, isPromptMessage(action) ? queue.gated(handler) : handler],
+    ),
   )
   const listener = createMessageListener({
     host,
     ensureWallet: (failFast, tab) => ensureWallet(bg, failFast, tab),
     dispatch: (message, reply) => dispatchWalletCall(dispatcher, message, reply),
     onSiteCall: (originator, sender) => queue.noteSiteCall(originator, sender),
+    unknownPageAction: unknownEnvelopeCall,
     pageHandlers: {
       // The pages' handlers forget a site in the queue's own memories and settle its prompts.
       ...backgroundPages(bg, {
         ...options.pages,
         memories: {
+          tokenConsent,
           basketAnswers: queue.state.basketAnswers,
           signatureCooldown: queue.state.cooldown,
           disconnectSite: (site: string) => queue.disconnectSite(site),
