@@ -3,13 +3,10 @@ import type { CreateSignatureArgs } from '@bsv/sdk'
 import { defineCase } from './harness.js'
 import { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { DEVICE_STORE_NAME } from '../onesat/services/assembly/openDeviceWallet.js'
-import { createMemoryHost, type MemoryHost } from '../background/platform/memoryHost.js'
 import type { RuntimeReply } from '../background/processors/types.js'
 import { deviceStorageIdentityKey } from '../background/runtime/openAccountStorage.js'
-import { createBackground, type Background } from '../background/startup/createBackground.js'
 import { fundRuntime } from '../test/fundRuntime.js'
-import { writeWallet, type Wallet } from '../test/keysFixture.js'
-import { startOneSatStack, type OneSatStack } from '../test/oneSatStack.js'
+import { closeBackground, openBackground } from './openBackground.js'
 
 // Two costs of the background's door, each against the least the same work needs.
 //
@@ -29,41 +26,7 @@ const args: CreateSignatureArgs = {
   data: [1, 2, 3, 4],
   counterparty: 'self',
 }
-const quiet = { log() {}, warn() {}, error() {} }
-
-interface Ctx {
-  wallet: Wallet
-  host: MemoryHost
-  stack: OneSatStack
-  background: Background
-}
-
-async function openBackground(locked: boolean): Promise<Ctx> {
-  const wallet = await writeWallet()
-  // No remote store: nothing leaves the machine.
-  const { accounts } = (await wallet.areas.local.get('accounts')) as {
-    accounts: Record<string, Record<string, unknown>>
-  }
-  for (const account of Object.values(accounts)) account.storageConfig = { remotes: [] }
-  await wallet.areas.local.set({ accounts })
-  const stack = await startOneSatStack()
-  if (!locked) await wallet.areas.session.set({ passKey: wallet.passKey })
-  await wallet.areas.local.set({ lastActiveTime: Date.now(), isLocked: locked })
-  const host = createMemoryHost({ storage: wallet.areas.view() })
-  const background = createBackground({
-    host,
-    runtimeDeps: { servicesBaseUrl: stack.url, sendRuntimeMessage: () => undefined },
-    showPromptUi: async () => undefined,
-    log: quiet,
-  })
-  await background.startup
-  return { wallet, host, stack, background }
-}
-
-async function teardown(ctx: Ctx): Promise<void> {
-  await ctx.background.close()
-  await ctx.stack.close()
-}
+const teardown = closeBackground
 
 const signatureOf = (reply: unknown): number[] => {
   const answer = reply as RuntimeReply

@@ -1,20 +1,18 @@
 import 'fake-indexeddb/auto'
 import { defineCase } from './harness.js'
-import { createMemoryHost, type MemoryHost } from '../background/platform/memoryHost.js'
+import type { MemoryHost } from '../background/platform/memoryHost.js'
 import type { RuntimeReply } from '../background/processors/types.js'
 import type { WalletRuntime } from '../background/runtime/types.js'
-import { createBackground, type Background } from '../background/startup/createBackground.js'
+import type { Background } from '../background/startup/createBackground.js'
 import { walletTotals } from '../background/sync/tallies/walletTotals.js'
 import { fundRuntime } from '../test/fundRuntime.js'
-import { writeWallet } from '../test/keysFixture.js'
-import { startOneSatStack, type OneSatStack } from '../test/oneSatStack.js'
+import type { OneSatStack } from '../test/oneSatStack.js'
+import { openBackground } from './openBackground.js'
 
 // The cost of the pages' door for two screens' reads: the message through the listener (sender
 // check, the open-wallet check with its auto-lock read, the handler, the reply record) against
 // the same reads on the open runtime. The account has coins on the real device store. This build
 // has no balance split of its own; the bench gives it one over the wallet's totals.
-
-const quiet = { log() {}, warn() {}, error() {} }
 
 interface Ctx {
   host: MemoryHost
@@ -24,22 +22,8 @@ interface Ctx {
 }
 
 async function open(): Promise<Ctx> {
-  const wallet = await writeWallet()
-  const { accounts } = (await wallet.areas.local.get('accounts')) as {
-    accounts: Record<string, Record<string, unknown>>
-  }
-  // No remote store: nothing leaves the machine.
-  for (const account of Object.values(accounts)) account.storageConfig = { remotes: [] }
-  await wallet.areas.local.set({ accounts })
-  const stack = await startOneSatStack()
-  await wallet.areas.session.set({ passKey: wallet.passKey })
-  await wallet.areas.local.set({ lastActiveTime: Date.now(), isLocked: false })
-  const host = createMemoryHost({ storage: wallet.areas.view() })
-  const background = createBackground({
-    host,
+  const { wallet, stack, host, background } = await openBackground(false, {
     runtimeDeps: {
-      servicesBaseUrl: stack.url,
-      sendRuntimeMessage: () => undefined,
       deviceSync: {
         balanceSplit: async (runtime) => ({
           total: (await walletTotals(runtime.baseWallet)).spendableSats,
@@ -47,10 +31,7 @@ async function open(): Promise<Ctx> {
         }),
       },
     },
-    showPromptUi: async () => undefined,
-    log: quiet,
   })
-  await background.startup
   const runtime = background.accountContext!
   await fundRuntime(runtime, stack, wallet.keys[0]!.identityWif, [40_000, 25_000])
   return { host, stack, background, runtime }

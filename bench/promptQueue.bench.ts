@@ -9,7 +9,12 @@ import { timersOf } from '../background/permissions/timers.js'
 import { createMessageListener } from '../background/dispatch/messageListener.js'
 import { createMemoryHost } from '../background/platform/memoryHost.js'
 import { createPromptQueue, type PromptQueue } from '../background/prompts/createPromptQueue.js'
+import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
+import type { RuntimeReply } from '../background/processors/types.js'
+import { bundleAnswer, readShownPrompt } from '../test/bundleAnswer.js'
+import { fundRuntime } from '../test/fundRuntime.js'
 import { makePermissionsFixture, type PermissionsFixture } from '../test/permissionsFixture.js'
+import { closeBackground, openBackground, type OpenBackground } from './openBackground.js'
 
 // What the prompt queue costs a site's permission request before the user sees it: from the
 // manager's event (a site's protocol check on the real manager) through the queue (the grant-store
@@ -17,6 +22,10 @@ import { makePermissionsFixture, type PermissionsFixture } from '../test/permiss
 // GET_NEXT_PROMPT answered through the real message listener. The baseline is one
 // `grantPermission` on the bare manager for a pending request: the token write that answering a
 // prompt costs anyway.
+//
+// The second half: from the prompt page's BUNDLE_PERMISSION_RESPONSE (every item allowed, with the
+// digest of the items it was shown) through the real background (listener, answer handlers, the
+// grant written on chain) to the site's waiting encrypt call released, against the same baseline.
 
 const SITE = 'site.example'
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined }
@@ -91,19 +100,52 @@ const check = (name: string) => ({
 
 const turn = () => new Promise((resolve) => setImmediate(resolve))
 
+/** Before every run of either side: the last round's prompts dismissed, a new request on the bare manager. */
+async function nextBareRequest(ctx: Ctx): Promise<void> {
+  ctx.queue.dismissAllPrompts()
+  ctx.round += 1
+  ctx.pendingID = undefined
+  void ctx.bare.ensureProtocolPermission(check(`bench bare ${ctx.round}`)).catch(() => undefined)
+  while (ctx.pendingID === undefined) await turn()
+}
+
+const SHOP = 'https://shop.example/notes'
+
+interface AnswerCtx {
+  base: Ctx
+  open: OpenBackground
+  prompts: string[]
+  answer: Record<string, unknown> | undefined
+  call: Promise<RuntimeReply> | undefined
+}
+
+async function answerSetup(): Promise<AnswerCtx> {
+  const base = await setup()
+  const prompts: string[] = []
+  const open = await openBackground(false, { showPromptUi: async (kind) => void prompts.push(kind) })
+  return { base, open, prompts, answer: undefined, call: undefined }
+}
+
+/**
+ * Each round's grant is funded from one new confirmed coin: the earlier rounds' change is set
+ * aside, or every grant would spend the last one's unconfirmed change until its chain is too deep
+ * to prove.
+ */
+async function freshCoin(store: IndexedDbStorage, fund: () => Promise<unknown>): Promise<void> {
+  const change = await store.findOutputs({ partial: { change: true, spendable: true }, noScript: true })
+  for (const output of change) await store.updateOutput(output.outputId, { spendable: false })
+  await fund()
+}
+
+const fromPage = (open: OpenBackground) => async (message: Record<string, unknown>) =>
+  (await open.host.deliver(message, open.host.pageSender())) as RuntimeReply
+
 export const cases = [
   defineCase({
     name: "a site's protocol request, from its event to GET_NEXT_PROMPT answered vs one grantPermission on the bare manager",
     setup,
     minRuns: 20,
-    reset: async (ctx) => {
-      // The last round's prompt is dismissed, and the bare manager gets a new request to answer.
-      ctx.queue.dismissAllPrompts()
-      ctx.round += 1
-      ctx.pendingID = undefined
-      void ctx.bare.ensureProtocolPermission(check(`bench bare ${ctx.round}`)).catch(() => undefined)
-      while (ctx.pendingID === undefined) await turn()
-    },
+    reset: nextBareRequest,
     ours: async (ctx) => {
       const asked = ctx.queued.ensureProtocolPermission(check(`bench queued ${ctx.round}`)).catch(() => false)
       while (ctx.queue.state.permission.size === 0) await turn()
@@ -113,6 +155,51 @@ export const cases = [
     },
     baseline: async (ctx) => {
       await ctx.bare.grantPermission({ requestID: ctx.pendingID!, expiry: 0 })
+    },
+  }),
+  defineCase({
+    name: "the BUNDLE answer with the shown digest, to the site's waiting call released vs one grantPermission on the bare manager",
+    setup: answerSetup,
+    teardown: (ctx) => closeBackground(ctx.open),
+    minRuns: 20,
+    reset: async (ctx) => {
+      // A round the baseline ran leaves its bundle unanswered: dismissed, its call refused.
+      ctx.open.background.prompts.dismissAllPrompts()
+      await ctx.call?.catch(() => undefined)
+      await nextBareRequest(ctx.base)
+      const { open, base } = ctx
+      const runtime = open.background.accountContext!
+      await freshCoin(runtime.storage.getActive() as unknown as IndexedDbStorage, () =>
+        fundRuntime(runtime, open.stack, open.wallet.keys[0]!.identityWif, [20_000]),
+      )
+      await freshCoin(base.f.store, () => base.f.fundStore([20_000]))
+      const before = ctx.prompts.length
+      ctx.call = ctx.open.host.deliver(
+        {
+          action: 'encrypt',
+          params: {
+            protocolID: [2, `bench answered ${ctx.base.round}`],
+            keyID: '1',
+            counterparty: 'self',
+            plaintext: [1, 2, 3],
+          },
+        },
+        ctx.open.host.siteSender(SHOP),
+      ) as Promise<RuntimeReply>
+      while (!ctx.prompts.slice(before).includes('bundle')) await turn()
+      const { prompt, bundle } = await readShownPrompt(fromPage(ctx.open))
+      if (prompt.kind !== 'bundle') throw new Error(`the page was shown a ${prompt.kind}, not a bundle`)
+      ctx.answer = bundleAnswer(bundle)
+    },
+    ours: async (ctx) => {
+      const answered = await fromPage(ctx.open)(ctx.answer!)
+      if (!answered.success) throw new Error(`the answer failed: ${answered.error}`)
+      const released = await ctx.call!
+      ctx.call = undefined
+      if (!released.success) throw new Error(`the call was refused: ${released.error}`)
+    },
+    baseline: async (ctx) => {
+      await ctx.base.bare.grantPermission({ requestID: ctx.base.pendingID!, expiry: 0 })
     },
   }),
 ]

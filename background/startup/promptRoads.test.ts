@@ -1,10 +1,10 @@
 import { P2PKH, PrivateKey } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
+import { allow, readShownPrompt, type ShownBundle } from '../../test/bundleAnswer.js'
 import { fundRuntime } from '../../test/fundRuntime.js'
 import { BLOCK_UNFINISHED, REQUEST_CHANGED } from '../prompts/answerContext.js'
 import { bundleItemsDigest } from '../prompts/bundleItemsDigest.js'
-import type { BundleItem } from '../prompts/bundleTypes.js'
 import { BLOCKED_SITE_ERROR, DISCONNECTED_ERROR } from '../prompts/promptTypes.js'
 import { USER_DENIAL } from '../permissions/requestFlow.js'
 import {
@@ -24,24 +24,15 @@ const encryptUnder = (protocol: string) => ({
   params: { protocolID: [2, protocol], keyID: '1', counterparty: 'self', plaintext: [1, 2, 3] },
 })
 
-interface ShownBundle {
-  bundleID: string
-  items: BundleItem[]
-}
-
 /** What the prompt page does once a new bundle is shown: the next prompt, then its payload. */
 async function shownBundle(t: BackgroundRig, after = 0): Promise<ShownBundle> {
   await vi.waitFor(() => expect(t.prompts.slice(after).some((p) => p.kind === 'bundle')).toBe(true), {
     timeout: 5_000,
   })
-  const next = await t.fromPage({ action: 'GET_NEXT_PROMPT' })
-  const prompt = (next.data as { prompt: { kind: string; requestID: string } }).prompt
+  const { prompt, bundle } = await readShownPrompt((message) => t.fromPage(message))
   expect(prompt.kind).toBe('bundle')
-  const payload = await t.fromPage({ action: 'GET_PROMPT_PAYLOAD', ...prompt })
-  return payload.data as ShownBundle
+  return bundle
 }
-
-const allow = (bundle: ShownBundle) => Object.fromEntries(bundle.items.map((item) => [item.requestID, true]))
 
 /** A started background whose account has coins (a remembered grant is written on chain). */
 async function started(): Promise<BackgroundRig> {
