@@ -212,12 +212,12 @@ describe('sumArrivingSats', () => {
       expected: 0,
     },
   ]
-  it.each(cases)('$name', async ({ rows: spec, items, outpoints = [], spenders = [], expected }) => {
+  it.each(cases)('$name', async ({ rows: given, items, outpoints = [], spenders = [], expected }) => {
     const rows = await tallyRows()
     const mine = await rows.tx('unproven', { txid: txidNo(40) })
     const theirs = await rows.tx('unproven', { txid: txidNo(40), userId: rows.otherUserId })
     const spender = await rows.tx('nosend', { txid: txidNo(41) })
-    for (const row of spec) {
+    for (const row of given) {
       await rows.output(row.other === true ? theirs : mine, txidNo(40), row.vout, row.sats, {
         spendable: row.spendable ?? true,
         ...(row.spentBy === true ? { spentBy: spender } : {}),
