@@ -43,13 +43,67 @@ export interface ReceiveKeySet {
   addressDerivations: Map<string, AddressDerivationRecord>
 }
 
-type KeyWallet = Pick<WalletInterface, 'getPublicKey'>
+export type KeyWallet = Pick<WalletInterface, 'getPublicKey'>
 
 function publicKeyOf(answer: unknown): PublicKey {
   const text = (checkedAnswer(answer) as { publicKey?: unknown }).publicKey
   if (typeof text !== 'string' || !/^0[23][0-9a-fA-F]{64}$/.test(text))
     throw new Error('the wallet answered no public key')
   return PublicKey.fromString(text)
+}
+
+export interface DerivedReceiveKey {
+  key: ReceiveKey
+  /** The public-key hash, lower-case hex. */
+  hash: string
+}
+
+/** The one receive key of `protocolID` at `index`, "1sat <index>" derived for the wallet itself. */
+export async function deriveReceiveKey(
+  wallet: KeyWallet,
+  identityKey: string,
+  protocolID: WalletProtocol,
+  index: number,
+): Promise<DerivedReceiveKey> {
+  const derivationSuffix = String(index)
+  const publicKey = publicKeyOf(
+    await wallet.getPublicKey({
+      protocolID,
+      keyID: `${RECEIVE_KEY_PREFIX} ${derivationSuffix}`,
+      forSelf: true,
+    }),
+  )
+  return {
+    hash: publicKey.toHash('hex') as string,
+    key: {
+      address: publicKey.toAddress(),
+      derivationPrefix: RECEIVE_KEY_PREFIX,
+      derivationSuffix,
+      senderIdentityKey: identityKey,
+      protocolID,
+    },
+  }
+}
+
+/** Adds one derived key to a set (a key already there is left as it is). */
+export function addReceiveKey(set: ReceiveKeySet, { key, hash }: DerivedReceiveKey): void {
+  if (set.keyByHash.has(hash)) return
+  set.addresses.push(key.address)
+  set.hashes.add(hash)
+  set.keyByHash.set(hash, key)
+  set.addressDerivations.set(key.address, {
+    outputIndex: 0,
+    derivationPrefix: key.derivationPrefix,
+    derivationSuffix: key.derivationSuffix,
+    senderIdentityKey: key.senderIdentityKey,
+    protocolID: key.protocolID,
+    counterparty: 'self',
+  })
+}
+
+/** The identity key of the wallet, checked. */
+async function identityKeyOf(wallet: KeyWallet): Promise<string> {
+  return publicKeyOf(await wallet.getPublicKey({ identityKey: true })).toString()
 }
 
 export async function deriveReceiveKeys(
@@ -59,7 +113,7 @@ export async function deriveReceiveKeys(
 ): Promise<ReceiveKeySet> {
   if (!Number.isSafeInteger(count) || count < 0 || count > MAX_DEPOSIT_ADDRESS_COUNT)
     throw new Error(`a receive key count is a whole number from 0 to ${MAX_DEPOSIT_ADDRESS_COUNT}`)
-  const identityKey = publicKeyOf(await wallet.getPublicKey({ identityKey: true })).toString()
+  const identityKey = await identityKeyOf(wallet)
   const set: ReceiveKeySet = {
     identityKey,
     addresses: [],
@@ -69,34 +123,7 @@ export async function deriveReceiveKeys(
   }
   for (const protocolID of protocols) {
     for (let index = 0; index < count; index++) {
-      const derivationSuffix = String(index)
-      const key = publicKeyOf(
-        await wallet.getPublicKey({
-          protocolID,
-          keyID: `${RECEIVE_KEY_PREFIX} ${derivationSuffix}`,
-          forSelf: true,
-        }),
-      )
-      const hash = key.toHash('hex') as string
-      const address = key.toAddress()
-      const receiveKey: ReceiveKey = {
-        address,
-        derivationPrefix: RECEIVE_KEY_PREFIX,
-        derivationSuffix,
-        senderIdentityKey: identityKey,
-        protocolID,
-      }
-      set.addresses.push(address)
-      set.hashes.add(hash)
-      set.keyByHash.set(hash, receiveKey)
-      set.addressDerivations.set(address, {
-        outputIndex: 0,
-        derivationPrefix: RECEIVE_KEY_PREFIX,
-        derivationSuffix,
-        senderIdentityKey: identityKey,
-        protocolID,
-        counterparty: 'self',
-      })
+      addReceiveKey(set, await deriveReceiveKey(wallet, identityKey, protocolID, index))
     }
   }
   return set

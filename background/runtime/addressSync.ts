@@ -41,6 +41,10 @@ export const findNothing: RunAddressSync = async () => ({ processed: 0, failed: 
 
 export interface ReceiveAddresses extends AddressManager {
   take(derivations: unknown): void
+  /** Adds one derivation to the current ones (a made address, until the next run reports it). */
+  add(derivation: AddressDerivation): void
+  /** Set by the runtime: makes the account's next receive address. */
+  generateAddress?: () => Promise<{ address: string; index: number }>
 }
 
 const isDerivation = (value: unknown): value is AddressDerivation => {
@@ -73,6 +77,9 @@ export function createAddressManager(): ReceiveAddresses {
       const next = new Map<string, AddressDerivation>()
       for (const d of derivations) if (isDerivation(d)) next.set(d.address, { ...d })
       byAddress = next
+    },
+    add(derivation) {
+      if (isDerivation(derivation)) byAddress.set(derivation.address, { ...derivation })
     },
   }
 }

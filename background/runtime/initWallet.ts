@@ -41,11 +41,11 @@ import type { ChromeStorageService } from '../../keys/storage/ChromeStorageServi
 import { accountRecords } from './accountRecords.js'
 import { askFullPass } from './askFullPass.js'
 import { balanceTruth } from './balanceTruth.js'
+import { openAddressGenerator } from './addressGenerator.js'
 import { createAddressManager, createAddressSyncRunner } from './addressSync.js'
 import { refuseAfterClose, repairStorageOf } from './closedGuard.js'
 import { closeRuntime } from './closeRuntime.js'
 import {
-  ADDRESS_COUNT,
   FIRST_DEVICE_SYNC_MS,
   HELD_TOKEN_FIRST_MS,
   INIT_TAG,
@@ -156,6 +156,22 @@ export async function initWallet(
     })
     const tracker = createPullTracker({ records })
     const addresses = createAddressManager()
+    const generator = await openAddressGenerator({
+      area: storageService,
+      wallet: baseWallet,
+      identityKey,
+      added: async (derived) => {
+        const { key } = derived
+        addresses.add({
+          address: key.address,
+          index: Number(key.derivationSuffix),
+          derivationPrefix: key.derivationPrefix,
+          derivationSuffix: key.derivationSuffix,
+        })
+        await receive.addReceiveKey(derived)
+      },
+    })
+    addresses.generateAddress = () => generator.generate()
     const watchStores: WatchStore[] = []
     const holdUntilClose = (store: WatchStore): void => {
       if (closed)
@@ -230,6 +246,7 @@ export async function initWallet(
       wallet: baseWallet,
       identityKey,
       addresses,
+      addressCount: () => generator.count(),
       kv: serviceKv(storageService),
       timers,
       isClosed: () => closed,
@@ -264,7 +281,9 @@ export async function initWallet(
         services: handle.services,
         storage: manager,
         identityKey,
-        addressCount: ADDRESS_COUNT,
+        get addressCount() {
+          return generator.count()
+        },
         holdUntilClose,
       },
       sweep: () => runtime.sweepDeposits(),

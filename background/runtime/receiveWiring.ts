@@ -11,7 +11,8 @@
  *   short cache so a check and the take-in after it ask once. The known-txid test is the device
  *   store's (`txidsHeldByStore`); when the store cannot be read it fails, and callers treat that
  *   as "nothing known", never as "all foreign" (the pull is only asked, never forced).
- * - The intake is opened on first use (keys for `ADDRESS_COUNT` indices, the processed and
+ * - The intake is opened on first use (keys for the watched count of indices, `ADDRESS_COUNT`
+ *   grown by the addresses made on request, whose keys are added to an open intake; the processed and
  *   classified stores, which the runtime closes at teardown) and shared; a failed opening is
  *   tried again on the next use. It skips outputs without a spend answer.
  * - The watcher looks only while the runtime is open and this device's store is active; its
@@ -37,7 +38,12 @@ import {
   GUARD_MIN_GAP_MS,
   GUARD_TAG,
 } from '../receive/constants.js'
-import { deriveReceiveKeys } from '../receive/deriveReceiveKeys.js'
+import {
+  addReceiveKey as addToKeySet,
+  deriveReceiveKeys,
+  type DerivedReceiveKey,
+  type ReceiveKeySet,
+} from '../receive/deriveReceiveKeys.js'
 import { createForeignSpendPull } from '../receive/foreignSpendPull.js'
 import { ownerSyncStream } from '../receive/ownerSyncStream.js'
 import { ownOutputValues } from '../receive/ownOutputValues.js'
@@ -84,6 +90,7 @@ export interface OpenedIntake {
   store: ProcessedTxidStore
   classified: ProcessedTxidStore
   hashes: ReadonlySet<string>
+  keys: ReceiveKeySet
 }
 
 export interface ReceiveWiring {
@@ -92,6 +99,8 @@ export interface ReceiveWiring {
   recheck: TakenRecheck
   watcher: ReceiveWatch
   openReceiveIntake(): Promise<OpenedIntake>
+  /** A made receive key: the open intake takes payments to it in from now on. */
+  addReceiveKey(derived: DerivedReceiveKey): Promise<void>
   classify: Classify
   markSpent(outpoint: string, spendingTxid: string): Promise<number>
   markUnspent(outpoint: string, spendingTxid: string): Promise<number>
@@ -111,6 +120,8 @@ export interface ReceiveWiringInput {
   }
   identityKey: string
   addresses: AddressManager
+  /** How many indices the intake derives keys for; default `ADDRESS_COUNT`. */
+  addressCount?: () => number
   kv: KvArea
   timers: Timers
   isClosed: () => boolean
@@ -195,7 +206,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
   const openReceiveIntake = (): Promise<OpenedIntake> => {
     if (input.isClosed()) return Promise.reject(new Error('the runtime is closed'))
     opening ??= (async () => {
-      const keys = await deriveReceiveKeys(input.wallet, ADDRESS_COUNT)
+      const keys = await deriveReceiveKeys(input.wallet, input.addressCount?.() ?? ADDRESS_COUNT)
       const store = new ProcessedTxidStore(identityKey, timers.now)
       const classified = new ProcessedTxidStore(classifiedStoreId(identityKey), timers.now)
       input.holdUntilClose(store)
@@ -213,10 +224,19 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
         onTaken: (outpoints) => recheck.add(outpoints),
       })
       intakeAddresses = keys.addresses
-      return { intake, store, classified, hashes: keys.hashes }
+      return { intake, store, classified, hashes: keys.hashes, keys }
     })()
     opening.catch(() => (opening = undefined))
     return opening
+  }
+
+  const addReceiveKey = async (derived: DerivedReceiveKey): Promise<void> => {
+    // An intake not opened yet derives the key itself, from the grown count.
+    const opened = await opening?.catch(() => undefined)
+    if (opened === undefined) return
+    addToKeySet(opened.keys, derived)
+    if (!intakeAddresses.includes(derived.key.address))
+      intakeAddresses = [...intakeAddresses, derived.key.address]
   }
 
   const watchedHashes = async (): Promise<ReadonlySet<string>> => {
@@ -379,6 +399,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
     recheck,
     watcher,
     openReceiveIntake,
+    addReceiveKey,
     classify,
     markSpent: boundMarkSpent,
     markUnspent: boundMarkUnspent,
