@@ -34,26 +34,26 @@ void main() {
   vec2 uv = (gl_FragCoord.xy - 0.5 * r) / min(r.x, r.y);
   float f = folds(uv * 2.2);
   float sheen = smoothstep(0.15, 0.9, f);
-  float spec = pow(max(0.0, sin(f * 3.0 + t * 0.05)), 24.0);
+  float glint = pow(max(0.0, sin(f * 3.0 + t * 0.05)), 24.0);
   float edge = smoothstep(0.55, 1.25, length(uv));
-  gl_FragColor = vec4(paint(sheen, spec, edge, f), 1.0);
+  gl_FragColor = vec4(paint(sheen, glint, edge, f), 1.0);
 }
 `
 
 export const OBSIDIAN_SHADER = shade(`
-vec3 paint(float sheen, float spec, float edge, float f) {
+vec3 paint(float sheen, float glint, float edge, float f) {
   vec3 body = vec3(0.02, 0.02, 0.03);
   vec3 c = mix(body, vec3(0.16, 0.15, 0.2), sheen);
-  c += spec * vec3(0.55, 0.5, 0.62);
+  c += glint * vec3(0.55, 0.5, 0.62);
   c += 0.05 * vec3(0.85, 0.7, 0.35) * smoothstep(0.6, 1.0, f);
   return mix(c, body, edge);
 }`)
 
 export const GOLD_SHADER = shade(`
-vec3 paint(float sheen, float spec, float edge, float f) {
+vec3 paint(float sheen, float glint, float edge, float f) {
   vec3 body = vec3(0.1, 0.07, 0.02);
   vec3 c = mix(body, vec3(0.62, 0.45, 0.16), sheen);
-  c += spec * vec3(1.0, 0.9, 0.6);
+  c += glint * vec3(1.0, 0.9, 0.6);
   return mix(c, body * 0.6, edge);
 }`)
 
@@ -63,9 +63,9 @@ uniform vec3 cS;
 uniform vec3 cP;
 uniform vec3 cG;
 uniform vec3 cE;
-vec3 paint(float sheen, float spec, float edge, float f) {
+vec3 paint(float sheen, float glint, float edge, float f) {
   vec3 c = mix(cB, cS, sheen);
-  c += spec * cP;
+  c += glint * cP;
   c += 0.15 * cG * smoothstep(0.6, 1.0, f);
   return mix(c, cE, edge);
 }`)
