@@ -6,10 +6,9 @@
  * Decisions the next engineer needs:
  * - Layout (version 1): object store "txids" (key: the lower-case txid, value: the ms time it was
  *   added) and "meta" (key "lastScore": a finite number).
- * - One connection per store object, opened on first use; it closes itself when another
- *   connection asks for a version change (an upgrade or a delete), and the next call opens again.
- *   An open that another connection blocks fails with "Database blocked - close other tabs"
- *   instead of waiting; should that open still succeed later, its connection is closed at once.
+ * - One connection per store object (`sharedConnection`): opened on first use, closed when another
+ *   connection asks for a version change, and an open another connection blocks fails with
+ *   "Database blocked - close other tabs" instead of waiting.
  * - What is read back is checked: a txid that is not 64 hex digits is never "had", a last score
  *   that is not a finite number reads as none. `add` refuses what is not a txid.
  * - `hasMany` asks for all its txids in one read transaction with every request issued together
@@ -18,7 +17,8 @@
  *   transaction.
  * - `close` is final for the connection it finds; a later call opens a new one.
  */
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema, IDBPDatabase } from 'idb'
+import { sharedConnection, type SharedConnection } from '../idbConnection.js'
 import { DATABASE_BLOCKED, processedDatabaseName } from './constants.js'
 
 const VERSION = 1
@@ -64,52 +64,26 @@ const normalized = (txid: unknown): string | undefined =>
 
 export class ProcessedTxidStore implements ProcessedStore {
   readonly name: string
-  private db: Promise<Db> | undefined
+  private readonly connection: SharedConnection<ProcessedSchema>
 
   constructor(
     readonly id: string,
     private readonly now: () => number = () => Date.now(),
   ) {
     this.name = processedDatabaseName(id)
+    this.connection = sharedConnection<ProcessedSchema>({
+      name: this.name,
+      version: VERSION,
+      upgrade(db) {
+        if (!db.objectStoreNames.contains('txids')) db.createObjectStore('txids')
+        if (!db.objectStoreNames.contains('meta')) db.createObjectStore('meta')
+      },
+      blockedMessage: DATABASE_BLOCKED,
+    })
   }
 
   private open(): Promise<Db> {
-    if (this.db !== undefined) return this.db
-    let refused = false
-    const opening = new Promise<Db>((resolve, reject) => {
-      openDB<ProcessedSchema>(this.name, VERSION, {
-        upgrade(db) {
-          if (!db.objectStoreNames.contains('txids')) db.createObjectStore('txids')
-          if (!db.objectStoreNames.contains('meta')) db.createObjectStore('meta')
-        },
-        blocked: () => {
-          refused = true
-          reject(new Error(DATABASE_BLOCKED))
-        },
-        blocking: () => this.drop(opening),
-        terminated: () => this.drop(opening),
-      }).then(
-        (db) => {
-          if (refused) db.close()
-          else resolve(db)
-        },
-        (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
-      )
-    })
-    this.db = opening
-    opening.catch(() => {
-      if (this.db === opening) this.db = undefined
-    })
-    return opening
-  }
-
-  /** Closes the connection of `opening` and forgets it, so the next call opens again. */
-  private drop(opening: Promise<Db>): void {
-    if (this.db === opening) this.db = undefined
-    void opening.then(
-      (db) => db.close(),
-      () => undefined,
-    )
+    return this.connection.get()
   }
 
   async has(txid: string): Promise<boolean> {
@@ -176,11 +150,6 @@ export class ProcessedTxidStore implements ProcessedStore {
   }
 
   close(): void {
-    const open = this.db
-    this.db = undefined
-    void open?.then(
-      (db) => db.close(),
-      () => undefined,
-    )
+    this.connection.close()
   }
 }
