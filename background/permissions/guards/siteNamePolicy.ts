@@ -47,16 +47,7 @@ export const PROTECTED_INPUT_REFUSAL = SITE_PAYMENT_REFUSED
 export const naming = (text: string, name: unknown): string => `${text}: "${String(name)}"`
 
 /** The methods whose arguments carry a `protocolID` that the protocol guard checks. */
-export const PROTOCOL_METHODS: readonly string[] = Object.freeze([
-  'getPublicKey',
-  'encrypt',
-  'decrypt',
-  'createHmac',
-  'verifyHmac',
-  'createSignature',
-  'verifySignature',
-  'revealSpecificKeyLinkage',
-])
+export { PROTOCOL_METHODS } from './protocolMethods.js'
 
 /** Names under which the manager records other permissions (exact names, or starts of names). */
 export const RESTRICTED_PROTOCOLS: readonly { name: string; family?: true }[] = Object.freeze([

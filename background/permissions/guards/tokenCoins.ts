@@ -18,6 +18,7 @@ import { BSV21_BASKET, ORDINALS_BASKET } from '../../../onesat/actions/constants
 import { parseInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
 import { parseOutpointText } from '../../../onesat/services/outpoints.js'
 import { listAllOutputs, type ListFunction } from './listAllOutputs.js'
+import { PROTOCOL_METHODS } from './protocolMethods.js'
 import { isTokenId } from './tokenScripts.js'
 
 export const TOKEN_BASKETS: readonly string[] = Object.freeze([BSV21_BASKET])
@@ -39,15 +40,9 @@ export const TOKEN_RECEIVE_PROTOCOLS: readonly WalletProtocol[] = Object.freeze(
 ])
 
 /** The methods besides getPublicKey that take a `protocolID`: refused to sites under a receive protocol. */
-export const PROTECTED_KEY_METHODS: readonly string[] = Object.freeze([
-  'encrypt',
-  'decrypt',
-  'createHmac',
-  'verifyHmac',
-  'createSignature',
-  'verifySignature',
-  'revealSpecificKeyLinkage',
-])
+export const PROTECTED_KEY_METHODS: readonly string[] = Object.freeze(
+  PROTOCOL_METHODS.filter((name) => name !== 'getPublicKey'),
+)
 
 const lowered = (name: unknown): string => (typeof name === 'string' ? name.trim().toLowerCase() : '')
 
