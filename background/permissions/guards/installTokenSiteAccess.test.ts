@@ -1,7 +1,4 @@
-import { P2PKH, Transaction } from '@bsv/sdk'
-import { newOutput } from '../../../engine/storage/records/defaults.js'
-import { insertProvenIncoming, proveOnChain, transactionPaying } from '../../../test/walletFixture.js'
-import { FUND_BASKET } from '../../receive/constants.js'
+import { Transaction } from '@bsv/sdk'
 import { SITE_PAYMENT_REFUSED } from './siteNamePolicy.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { releaseEverything } from './guards.fixture.js'
@@ -113,28 +110,7 @@ describe('token site wallet over the real permissions manager and wallet', () =>
   it("lets through only the approved token coins: a coin of the wallet's own funds named beside them is refused", async () => {
     const f = await tokenFixture()
     const coins = await f.addCoins([10n])
-    const funds = transactionPaying([{ lockingScript: new P2PKH().lock(outsideAddress(5)), satoshis: 5_000 }])
-    const block = proveOnChain(f.services, funds)
-    const { user } = await f.store.findOrInsertUser(f.keyDeriver.identityKey)
-    const basket = await f.store.findOrInsertOutputBasket(user.userId, FUND_BASKET)
-    const record = await insertProvenIncoming(f.store, user.userId, funds, block, 'a payment received')
-    const fund = `${funds.id('hex')}.0`
-    await f.store.insertOutput(
-      newOutput({
-        userId: user.userId,
-        transactionId: record.transactionId,
-        basketId: basket.basketId,
-        spendable: true,
-        change: false,
-        satoshis: 5_000,
-        vout: 0,
-        type: 'custom',
-        providedBy: 'you',
-        purpose: '',
-        txid: funds.id('hex'),
-        lockingScript: funds.outputs[0]?.lockingScript.toBinary(),
-      }),
-    )
+    const fund = await f.addFunds(5_000)
     const create = vi.spyOn(f.wallet, 'createAction')
     const args = sale(coins)
     args.inputs.push({ outpoint: fund, inputDescription: 'the wallet funds', unlockingScriptLength: 108 })

@@ -4,7 +4,8 @@
  * test, and real BSV-21 coins of the wallet (transfer inscriptions to keys it derives under its
  * token receive protocol, proven on the stand-in chain) in its token basket.
  */
-import { LockingScript, PrivateKey, Transaction } from '@bsv/sdk'
+import { LockingScript, P2PKH, PrivateKey, Transaction } from '@bsv/sdk'
+import { FUND_BASKET } from '../../receive/constants.js'
 import { tokenCustomInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
 import {
@@ -48,6 +49,8 @@ export interface TokenFixture extends PermissionsFixture {
   clock: { now: number }
   /** Puts coins of these amounts of `tokenId` into the wallet's token basket. */
   addCoins(amounts: bigint[], tokenId?: string, sym?: string): Promise<HeldCoin[]>
+  /** Puts one coin of `satoshis` into the wallet's funds basket; answers its outpoint. */
+  addFunds(satoshis: number): Promise<string>
   services: BroadcastServices
 }
 
@@ -84,6 +87,41 @@ export async function tokenFixture(options: TokenFixtureOptions = {}): Promise<T
           install === TOKEN_SITE_ACCESS_INSTALLER ? tokenInstaller : install,
         ),
   )
+  /** Proves `tx` on the stand-in chain and stores each of its outputs in `basketName` as the wallet's. */
+  const storeOutputs = async (
+    tx: Transaction,
+    basketName: string,
+    description: string,
+    instructions: (vout: number) => string | undefined = () => undefined,
+  ): Promise<void> => {
+    const block = proveOnChain(f.services, tx)
+    const { user } = await f.store.findOrInsertUser(f.keyDeriver.identityKey)
+    const basket = await f.store.findOrInsertOutputBasket(user.userId, basketName)
+    const record = await insertProvenIncoming(f.store, user.userId, tx, block, description)
+    const txid = tx.id('hex')
+    await Promise.all(
+      tx.outputs.map(async (output, vout) => {
+        const customInstructions = instructions(vout)
+        await f.store.insertOutput(
+          newOutput({
+            userId: user.userId,
+            transactionId: record.transactionId,
+            basketId: basket.basketId,
+            spendable: true,
+            change: false,
+            satoshis: output.satoshis ?? 0,
+            vout,
+            type: 'custom',
+            providedBy: 'you',
+            purpose: '',
+            txid,
+            ...(customInstructions !== undefined ? { customInstructions } : {}),
+            lockingScript: output.lockingScript.toBinary(),
+          }),
+        )
+      }),
+    )
+  }
   let keyCounter = 0
   const addCoins = async (amounts: bigint[], tokenId = TOKEN_ID, sym?: string): Promise<HeldCoin[]> => {
     const keys = amounts.map(() => `transfer-${tokenId}-${++keyCounter}`)
@@ -94,47 +132,30 @@ export async function tokenFixture(options: TokenFixtureOptions = {}): Promise<T
     const tx: Transaction = transactionPaying(
       scripts.map((script) => ({ lockingScript: LockingScript.fromHex(script), satoshis: 1 })),
     )
-    const block = proveOnChain(f.services, tx)
-    const { user } = await f.store.findOrInsertUser(f.keyDeriver.identityKey)
-    const basket = await f.store.findOrInsertOutputBasket(user.userId, CANONICAL_TOKEN_BASKET)
-    const record = await insertProvenIncoming(f.store, user.userId, tx, block, 'tokens for the wallet')
-    const txid = tx.id('hex')
-    return await Promise.all(
-      amounts.map(async (amt, vout) => {
-        await f.store.insertOutput(
-          newOutput({
-            userId: user.userId,
-            transactionId: record.transactionId,
-            basketId: basket.basketId,
-            spendable: true,
-            change: false,
-            satoshis: 1,
-            vout,
-            type: 'custom',
-            providedBy: 'you',
-            purpose: '',
-            txid,
-            customInstructions: tokenCustomInstructions({
-              id: tokenId,
-              amt,
-              ...(sym !== undefined ? { sym } : {}),
-              protocolID: TOKEN_RECEIVE_PROTOCOL,
-              keyID: keys[vout],
-            }),
-            lockingScript: tx.outputs[vout]?.lockingScript.toBinary(),
-          }),
-        )
-        return {
-          outpoint: `${txid}.${vout}`,
-          amt,
-          script: scripts[vout] as string,
-          keyID: keys[vout] as string,
-          beef: tx.toBEEF(),
-        }
+    await storeOutputs(tx, CANONICAL_TOKEN_BASKET, 'tokens for the wallet', (vout) =>
+      tokenCustomInstructions({
+        id: tokenId,
+        amt: amounts[vout],
+        ...(sym !== undefined ? { sym } : {}),
+        protocolID: TOKEN_RECEIVE_PROTOCOL,
+        keyID: keys[vout],
       }),
     )
+    const txid = tx.id('hex')
+    return amounts.map((amt, vout) => ({
+      outpoint: `${txid}.${vout}`,
+      amt,
+      script: scripts[vout] as string,
+      keyID: keys[vout] as string,
+      beef: tx.toBEEF(),
+    }))
   }
-  return { ...f, services, prompts, answer, consent, clock, addCoins }
+  const addFunds = async (satoshis: number): Promise<string> => {
+    const tx = transactionPaying([{ lockingScript: new P2PKH().lock(outsideAddress(5)), satoshis }])
+    await storeOutputs(tx, FUND_BASKET, 'a payment received')
+    return `${tx.id('hex')}.0`
+  }
+  return { ...f, services, prompts, answer, consent, clock, addCoins, addFunds }
 }
 
 /** The address of an outside key. */
