@@ -84,6 +84,7 @@ describe('the unlock screen', () => {
     await expect.element(screen.getByRole('heading', { name: UNLOCK_SCREEN_TEXTS.title })).toBeVisible()
     expect(document.querySelector('[data-backdrop="static"]')).not.toBeNull()
     expect(document.querySelector('canvas')).toBeNull()
+    await page.screenshot({ path: '../../../test-results/screens/unlock-empty.png' })
 
     const field = screen.getByLabelText(UNLOCK_SCREEN_TEXTS.password, { exact: true })
     await userEvent.click(field)
