@@ -11,6 +11,7 @@ import {
   UnlockingScript,
   Utils,
 } from '@bsv/sdk'
+import { Bsv20Template } from './bsv20.js'
 import { Bsv21Template } from './bsv21.js'
 import { InscriptionTemplate } from './inscription.js'
 import { decodeInscription } from './inscriptionDecode.js'
@@ -100,6 +101,46 @@ describe('Bsv21Template.decode', () => {
     ).toBe(18446744073709551615n)
     const other = InscriptionTemplate.create(utf8('{"p":"bsv-20"}'), 'application/json').lock()
     expect(Bsv21Template.decode(other)).toBeUndefined()
+  })
+})
+
+describe('Bsv20Template.decode', () => {
+  it.each([
+    [
+      'a transfer, its ticker as written',
+      { p: 'bsv-20', op: 'TRANSFER', tick: 'Ordi', amt: '15' },
+      { op: 'transfer', tick: 'Ordi', amt: '15' },
+    ],
+    [
+      'a deploy with decimals and a mint limit',
+      { p: 'bsv-20', op: 'deploy', tick: 'ORDI', max: '21000000', dec: '8', lim: '1000' },
+      { op: 'deploy', amt: '0', max: '21000000', dec: 8, lim: '1000' },
+    ],
+  ])('reads %s', (_name, json, expected) => {
+    expect(Bsv20Template.decode(tokenScript(json))?.tokenData).toMatchObject(expected)
+  })
+
+  it.each([
+    ['a BSV-21 transfer', { p: 'bsv-20', op: 'transfer', id: TOKEN, amt: '1' }],
+    ['a hex amount', { p: 'bsv-20', op: 'transfer', tick: 'ORDI', amt: '0x10' }],
+    ['an exponent amount', { p: 'bsv-20', op: 'mint', tick: 'ORDI', amt: '1e3' }],
+    ['an amount as a number', { p: 'bsv-20', op: 'mint', tick: 'ORDI', amt: 5 }],
+    ['an amount of 0', { p: 'bsv-20', op: 'burn', tick: 'ORDI', amt: '0' }],
+    ['a ticker of 33 characters', { p: 'bsv-20', op: 'mint', tick: 'x'.repeat(33), amt: '1' }],
+    ['decimals as a number', { p: 'bsv-20', op: 'deploy', tick: 'ORDI', max: '1', dec: 2 }],
+    ['decimals above 18', { p: 'bsv-20', op: 'deploy', tick: 'ORDI', max: '1', dec: '19' }],
+    ['a mint limit of 0', { p: 'bsv-20', op: 'deploy', tick: 'ORDI', max: '1', lim: '0' }],
+    ['a deploy+mint', { p: 'bsv-20', op: 'deploy+mint', tick: 'ORDI', amt: '1' }],
+  ])('reads %s as no token', (_name, json) => {
+    expect(Bsv20Template.decode(tokenScript(json))).toBeUndefined()
+  })
+
+  it('gives the amount as a big integer', () => {
+    const reading = Bsv20Template.decode(
+      tokenScript({ p: 'bsv-20', op: 'mint', tick: 'ORDI', amt: '18446744073709551615' }),
+    )
+    expect(reading?.getAmount()).toBe(18446744073709551615n)
+    expect(reading?.getTicker()).toBe('ORDI')
   })
 })
 
