@@ -7,10 +7,12 @@ import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore
 import { ensureWallet } from '../startup/ensureWallet.js'
 import type { BackgroundState } from '../startup/state.js'
 import { ensureLocalStore, storeMoveStatus } from '../startup/storeMove.js'
+import { version } from '../../package.json'
 import type { BackupPageDeps } from './backupPages.js'
 import { createMayBeOutNotes, type MayBeOutNotes } from './mayBeOutNotes.js'
 import { pageHandlers } from './index.js'
 import type { PageContext, SiteMemories } from './pageContext.js'
+import type { RepairPageDeps } from './repairPages.js'
 
 export interface PageOptions {
   memories?: SiteMemories
@@ -25,6 +27,7 @@ export function backgroundPages(
   options: PageOptions = {},
 ): Record<string, MessageHandler> {
   const noteMayBeOut: unknown = bg.deviceSync['noteMayBeOut']
+  const reconcileStores: unknown = bg.deviceSync['reconcileStores']
   const ctx: PageContext = {
     ensureWallet: (failFast) => ensureWallet(bg, failFast),
     runtime: () => bg.accountContext,
@@ -39,6 +42,11 @@ export function backgroundPages(
   }
   const mayBeOut = options.mayBeOut ?? createMayBeOutNotes()
   return pageHandlers(ctx, {
+    lastRunArea: bg.host.storage.local,
+    appVersion: version,
+    ...(typeof reconcileStores === 'function'
+      ? { reconcileStores: reconcileStores as NonNullable<RepairPageDeps['reconcileStores']> }
+      : {}),
     noteMayBeOut: async (txid: string) => (mayBeOut.note(txid, bg.timers.now()), true),
     ...(typeof noteMayBeOut === 'function'
       ? {

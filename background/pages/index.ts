@@ -10,16 +10,22 @@ import { envelopePages } from './envelopePages.js'
 import type { PageContext } from './pageContext.js'
 import { permissionPages } from './permissionPages.js'
 import { recoveryPages } from './recoveryPages.js'
+import { repairPages, type RepairPageDeps } from './repairPages.js'
 import { storagePages } from './storagePages.js'
 
 export type { PageContext, SiteMemories, StreamingGrants } from './pageContext.js'
 export type { BackupPageDeps, MasterBackupService } from './backupPages.js'
+export type { RepairPageDeps } from './repairPages.js'
 
-export function pageHandlers(ctx: PageContext, deps: BackupPageDeps = {}): Record<string, MessageHandler> {
+export function pageHandlers(
+  ctx: PageContext,
+  deps: BackupPageDeps & RepairPageDeps = {},
+): Record<string, MessageHandler> {
   return {
     ...balancePages(ctx),
     ...storagePages(ctx),
     ...recoveryPages(ctx),
+    ...repairPages(ctx, deps),
     ...permissionPages(ctx),
     ...envelopePages(ctx),
     ...backupPages(ctx, deps),
