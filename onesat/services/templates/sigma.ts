@@ -395,7 +395,10 @@ export function recoversAddress(message: number[], signature: number[], address:
   if (signature.length !== 65) return false
   const sig = Signature.fromCompact(signature)
   const hash = new BigNumber(BSM.magicHash(message))
-  for (let recovery = 0; recovery < 4; recovery++) {
+  // The compact form names its recovery factor; trying that one first spares up to three
+  // recoveries, and the others still count, as any factor that gives the address is a signature.
+  const named = ((signature[0] as number) - 27) & 3
+  for (const recovery of [named, 0, 1, 2, 3].filter((r, i, all) => all.indexOf(r) === i)) {
     try {
       const key: PublicKey = sig.RecoverPublicKey(recovery, hash)
       if (key.toAddress() === address || key.toAddress('testnet') === address) return true
