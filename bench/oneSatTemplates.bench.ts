@@ -10,7 +10,9 @@ import { SigmaSignature } from '../onesat/services/templates/sigma.js'
 const TOKEN = `${'ab'.repeat(32)}_0`
 const owner = new P2PKH().lock(new PrivateKey(3).toAddress())
 const tokenOutputs = Array.from({ length: 10_000 }, (_, i) =>
-  Bsv21Template.transfer(TOKEN, BigInt(i + 1)).lock(owner).toBinary(),
+  Bsv21Template.transfer(TOKEN, BigInt(i + 1))
+    .lock(owner)
+    .toBinary(),
 )
 
 function bareAmounts(): string {
