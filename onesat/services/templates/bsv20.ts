@@ -13,8 +13,8 @@
  * - `lock(suffix)` writes the document again from the held record, keeping the parent and prefix
  *   of the inscription it came from and putting `suffix` (the owner's lock) behind the envelope.
  */
-import type { LockingScript, Script } from '@bsv/sdk'
-import type { InscriptionOptions, InscriptionTemplate } from './inscription.js'
+import type { Script } from '@bsv/sdk'
+import type { InscriptionOptions } from './inscription.js'
 import {
   BSV20_PROTOCOL,
   amountArgument,
@@ -27,6 +27,7 @@ import {
   isTokenName,
   readTokenDocument,
   tokenInscription,
+  TokenTemplate,
 } from './tokenDocument.js'
 
 export type Bsv20Operation = 'deploy' | 'mint' | 'transfer' | 'burn'
@@ -81,13 +82,15 @@ function recordOf(json: Record<string, unknown>, op: string): Bsv20TokenData | u
   return data
 }
 
-export class Bsv20Template {
-  readonly tokenData: Bsv20TokenData
-  private readonly inscription: InscriptionTemplate
+export class Bsv20Template extends TokenTemplate<Bsv20TokenData> {
+  protected readonly unlockMessage = BSV20_UNLOCK_MESSAGE
 
-  private constructor(tokenData: Bsv20TokenData, inscription: InscriptionTemplate) {
-    this.tokenData = tokenData
-    this.inscription = inscription
+  protected document(): string {
+    return documentOf(this.tokenData)
+  }
+
+  protected isWellFormed(json: Record<string, unknown>, op: string): boolean {
+    return recordOf(json, op) !== undefined
   }
 
   private static build(data: Bsv20TokenData, options?: InscriptionOptions): Bsv20Template {
@@ -146,41 +149,11 @@ export class Bsv20Template {
     }
   }
 
-  /** The token's script; with `suffix`, the document again with `suffix` behind the envelope. */
-  lock(suffix?: Script): LockingScript {
-    if (suffix === undefined) return this.inscription.lock()
-    return tokenInscription(documentOf(this.tokenData), {
-      ...(this.inscription.parent !== undefined ? { parent: this.inscription.parent } : {}),
-      ...(this.inscription.scriptPrefix !== undefined ? { scriptPrefix: this.inscription.scriptPrefix } : {}),
-      scriptSuffix: suffix,
-    }).lock()
-  }
-
-  unlock(): never {
-    throw new Error(BSV20_UNLOCK_MESSAGE)
-  }
-
-  /** Whether the held record keeps the decoding rules. */
-  validate(): boolean {
-    const d = this.tokenData
-    const json: Record<string, unknown> = { ...d, dec: d.dec === undefined ? undefined : String(d.dec) }
-    return typeof d.op === 'string' && recordOf(json, d.op) !== undefined
-  }
-
-  getAmount(): bigint {
-    return BigInt(this.tokenData.amt)
-  }
-  get amount(): bigint {
-    return this.getAmount()
-  }
   getTicker(): string {
     return this.tokenData.tick
   }
   get ticker(): string {
     return this.tokenData.tick
-  }
-  getDecimals(): number {
-    return this.tokenData.dec ?? 0
   }
   getMaxSupply(): bigint | undefined {
     return this.tokenData.max === undefined ? undefined : BigInt(this.tokenData.max)
@@ -188,29 +161,11 @@ export class Bsv20Template {
   getLimitPerMint(): bigint | undefined {
     return this.tokenData.lim === undefined ? undefined : BigInt(this.tokenData.lim)
   }
-  getOperation(): Bsv20Operation {
-    return this.tokenData.op
-  }
-  get operation(): Bsv20Operation {
-    return this.tokenData.op
-  }
   isDeploy(): boolean {
     return this.tokenData.op === 'deploy'
   }
   isMint(): boolean {
     return this.tokenData.op === 'mint'
-  }
-  isTransfer(): boolean {
-    return this.tokenData.op === 'transfer'
-  }
-  isBurn(): boolean {
-    return this.tokenData.op === 'burn'
-  }
-  getInscription(): InscriptionTemplate {
-    return this.inscription
-  }
-  toJSON(): string {
-    return JSON.stringify(this.tokenData, null, 2)
   }
 }
 

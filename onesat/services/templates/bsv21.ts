@@ -15,8 +15,8 @@
  * - `lock(suffix)` writes the document again from the held record (`dec` as text), keeping the
  *   parent and prefix of the inscription it came from.
  */
-import type { LockingScript, Script } from '@bsv/sdk'
-import type { InscriptionOptions, InscriptionTemplate } from './inscription.js'
+import type { Script } from '@bsv/sdk'
+import type { InscriptionOptions } from './inscription.js'
 import {
   BSV20_PROTOCOL,
   checkDecimals,
@@ -30,6 +30,7 @@ import {
   isTokenName,
   readTokenDocument,
   tokenInscription,
+  TokenTemplate,
 } from './tokenDocument.js'
 
 export { BSV20_CONTENT_TYPE } from './tokenDocument.js'
@@ -89,13 +90,15 @@ function recordOf(json: Record<string, unknown>, op: string): Bsv21TokenData | u
   return data
 }
 
-export class Bsv21Template {
-  readonly tokenData: Bsv21TokenData
-  private readonly inscription: InscriptionTemplate
+export class Bsv21Template extends TokenTemplate<Bsv21TokenData> {
+  protected readonly unlockMessage = BSV21_UNLOCK_MESSAGE
 
-  private constructor(tokenData: Bsv21TokenData, inscription: InscriptionTemplate) {
-    this.tokenData = tokenData
-    this.inscription = inscription
+  protected document(): string {
+    return documentOf(this.tokenData)
+  }
+
+  protected isWellFormed(json: Record<string, unknown>, op: string): boolean {
+    return recordOf(json, op) !== undefined
   }
 
   private static build(data: Bsv21TokenData, options?: InscriptionOptions): Bsv21Template {
@@ -181,41 +184,11 @@ export class Bsv21Template {
     }
   }
 
-  /** The token's script; with `suffix`, the document again with `suffix` behind the envelope. */
-  lock(suffix?: Script): LockingScript {
-    if (suffix === undefined) return this.inscription.lock()
-    return tokenInscription(documentOf(this.tokenData), {
-      ...(this.inscription.parent !== undefined ? { parent: this.inscription.parent } : {}),
-      ...(this.inscription.scriptPrefix !== undefined ? { scriptPrefix: this.inscription.scriptPrefix } : {}),
-      scriptSuffix: suffix,
-    }).lock()
-  }
-
-  unlock(): never {
-    throw new Error(BSV21_UNLOCK_MESSAGE)
-  }
-
-  /** Whether the held record keeps the decoding rules. */
-  validate(): boolean {
-    const d = this.tokenData
-    const json: Record<string, unknown> = { ...d, dec: d.dec === undefined ? undefined : String(d.dec) }
-    return typeof d.op === 'string' && recordOf(json, d.op) !== undefined
-  }
-
-  getAmount(): bigint {
-    return BigInt(this.tokenData.amt ?? '0')
-  }
-  get amount(): bigint {
-    return this.getAmount()
-  }
   getSymbol(): string | undefined {
     return this.tokenData.sym
   }
   get symbol(): string | undefined {
     return this.tokenData.sym
-  }
-  getDecimals(): number {
-    return this.tokenData.dec ?? 0
   }
   getTokenId(): string | undefined {
     return this.tokenData.id
@@ -226,26 +199,8 @@ export class Bsv21Template {
   hasIcon(): boolean {
     return this.tokenData.icon !== undefined && this.tokenData.icon !== ''
   }
-  getOperation(): string {
-    return this.tokenData.op
-  }
-  get operation(): string {
-    return this.tokenData.op
-  }
   isDeployMint(): boolean {
     return this.tokenData.op === 'deploy+mint'
-  }
-  isTransfer(): boolean {
-    return this.tokenData.op === 'transfer'
-  }
-  isBurn(): boolean {
-    return this.tokenData.op === 'burn'
-  }
-  getInscription(): InscriptionTemplate {
-    return this.inscription
-  }
-  toJSON(): string {
-    return JSON.stringify(this.tokenData, null, 2)
   }
 }
 

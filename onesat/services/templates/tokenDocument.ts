@@ -11,7 +11,7 @@
  * - A document is written member by member in the fixed order of its operation; `lock(suffix)`
  *   writes it again from the held record, so relocking never reorders or adds members.
  */
-import { Utils, type Script } from '@bsv/sdk'
+import { Utils, type LockingScript, type Script } from '@bsv/sdk'
 import { InscriptionTemplate, type InscriptionOptions } from './inscription.js'
 
 export const BSV20_CONTENT_TYPE = 'application/bsv-20'
@@ -103,4 +103,83 @@ export function readTokenDocument(
   const doc = json as Record<string, unknown>
   if (doc.p !== BSV20_PROTOCOL || typeof doc.op !== 'string') return undefined
   return { json: doc, op: doc.op.toLowerCase(), inscription }
+}
+
+/** The members both token records share. */
+export interface TokenRecordBase {
+  p: 'bsv-20'
+  op: string
+  amt?: string
+  dec?: number
+}
+
+/**
+ * What both token templates do alike with their record: relocking, validation and the common
+ * readers. Each template gives its document writer and its record check.
+ */
+export abstract class TokenTemplate<D extends TokenRecordBase> {
+  readonly tokenData: D
+  protected readonly inscription: InscriptionTemplate
+
+  protected constructor(tokenData: D, inscription: InscriptionTemplate) {
+    this.tokenData = tokenData
+    this.inscription = inscription
+  }
+
+  /** The held record's document text. */
+  protected abstract document(): string
+  /** Whether a document of these members and operation is well formed. */
+  protected abstract isWellFormed(json: Record<string, unknown>, op: string): boolean
+  protected abstract readonly unlockMessage: string
+
+  /** The token's script; with `suffix`, the document again with `suffix` behind the envelope. */
+  lock(suffix?: Script): LockingScript {
+    if (suffix === undefined) return this.inscription.lock()
+    return tokenInscription(this.document(), {
+      ...(this.inscription.parent !== undefined ? { parent: this.inscription.parent } : {}),
+      ...(this.inscription.scriptPrefix !== undefined ? { scriptPrefix: this.inscription.scriptPrefix } : {}),
+      scriptSuffix: suffix,
+    }).lock()
+  }
+
+  unlock(): never {
+    throw new Error(this.unlockMessage)
+  }
+
+  /** Whether the held record keeps the decoding rules; false instead of failing. */
+  validate(): boolean {
+    const d = this.tokenData
+    const json: Record<string, unknown> = { ...(d as Record<string, unknown>) }
+    json.dec = d.dec === undefined ? undefined : String(d.dec)
+    return typeof d.op === 'string' && this.isWellFormed(json, d.op)
+  }
+
+  getAmount(): bigint {
+    return BigInt(this.tokenData.amt ?? '0')
+  }
+  get amount(): bigint {
+    return this.getAmount()
+  }
+  getDecimals(): number {
+    return this.tokenData.dec ?? 0
+  }
+  getOperation(): D['op'] {
+    return this.tokenData.op
+  }
+  get operation(): D['op'] {
+    return this.tokenData.op
+  }
+  isTransfer(): boolean {
+    return this.tokenData.op === 'transfer'
+  }
+  isBurn(): boolean {
+    return this.tokenData.op === 'burn'
+  }
+  getInscription(): InscriptionTemplate {
+    return this.inscription
+  }
+  /** The token record as JSON indented by 2 spaces. */
+  toJSON(): string {
+    return JSON.stringify(this.tokenData, null, 2)
+  }
 }
