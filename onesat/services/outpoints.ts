@@ -1,6 +1,6 @@
 /**
  * Outpoint texts: "<txid>.<vout>" towards the wallet, "<txid>_<vout>" in 1Sat records, tags and
- * token ids, and the test for either form.
+ * token ids, the test for either form, and the `Outpoint` value type with its binary forms.
  *
  * Decisions the next engineer needs:
  * - `toUnderscoreOutpoint` never throws and turns only the separator: the txid is not checked,
