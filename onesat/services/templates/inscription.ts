@@ -20,7 +20,7 @@
  *   is never shown as if it were. `decode` never throws.
  */
 import { Hash, LockingScript, OP, Script, Utils } from '@bsv/sdk'
-import { decodeInscription } from './inscriptionDecode.js'
+import { decodeInscription, hasInscriptionEnvelope } from './inscriptionDecode.js'
 import { bytesEqual } from './scriptBytes.js'
 
 export interface InscriptionFile {
@@ -153,7 +153,7 @@ export class InscriptionTemplate {
 
   /** Whether `script` holds an inscription envelope. */
   static isInscription(script: Script | number[]): boolean {
-    return InscriptionTemplate.decode(script) !== undefined
+    return hasInscriptionEnvelope(script)
   }
 
   /** The inscription in `script`, or nothing; never throws. */
