@@ -15,8 +15,13 @@
  *   an inscription already made.
  * - A content type is at most 255 UTF-16 code units long and must be well-formed (no lone
  *   surrogate), since it is written as UTF-8.
+ * - The text readers answer only for text types ("text/..." and "application/json", compared on
+ *   the media type without parameters) and only for well-formed UTF-8: content that is not text
+ *   is never shown as if it were. `decode` never throws.
  */
 import { Hash, LockingScript, OP, Script, Utils } from '@bsv/sdk'
+import { decodeInscription, hasInscriptionEnvelope } from './inscriptionDecode.js'
+import { bytesEqual } from './scriptBytes.js'
 
 export interface InscriptionFile {
   /** SHA-256 of the content (32 bytes). */
@@ -37,10 +42,20 @@ export interface InscriptionOptions {
 export const CONTENT_TYPE_MESSAGE = 'Content type must be a non-empty string with max 255 characters'
 export const CONTENT_TYPE_UTF8_MESSAGE = 'Content type must be valid UTF-8'
 export const PARENT_LENGTH_MESSAGE = 'Parent must be exactly 36 bytes (transaction outpoint)'
+export const INSCRIPTION_UNLOCK_MESSAGE = 'Unlock is not supported for inscription scripts'
+export const DEFAULT_TEXT_TYPE = 'text/plain;charset=utf-8'
+export const DEFAULT_FILE_TYPE = 'application/octet-stream'
+
+/** What `fromFile` reads: a browser `File` or `Blob`, or anything with its type and bytes. */
+export interface InscriptionFileSource {
+  readonly type?: string
+  arrayBuffer(): Promise<ArrayBuffer>
+}
 
 const MAX_CONTENT_TYPE_LENGTH = 255
 const OUTPOINT_BYTES = 36
 const ORD = Utils.toArray('ord', 'utf8') as number[]
+const utf8 = (text: string): number[] => Utils.toArray(text, 'utf8') as number[]
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
 function bytesOf(value: number[] | Uint8Array, what: string): number[] {
@@ -114,6 +129,90 @@ export class InscriptionTemplate {
       ...(scriptPrefix !== undefined ? { scriptPrefix } : {}),
       ...(scriptSuffix !== undefined ? { scriptSuffix } : {}),
     })
+  }
+
+  /** An inscription of the UTF-8 bytes of `text`. */
+  static fromText(
+    text: string,
+    contentType = DEFAULT_TEXT_TYPE,
+    options?: InscriptionOptions,
+  ): InscriptionTemplate {
+    if (typeof text !== 'string') throw new TypeError('Text must be a string')
+    return InscriptionTemplate.create(utf8(text), contentType, options)
+  }
+
+  /** An inscription of a file's bytes, typed by the file ("application/octet-stream" when it has no type). */
+  static async fromFile(
+    file: InscriptionFileSource,
+    options?: InscriptionOptions,
+  ): Promise<InscriptionTemplate> {
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    const type = typeof file.type === 'string' && file.type !== '' ? file.type : DEFAULT_FILE_TYPE
+    return InscriptionTemplate.create(bytes, type, options)
+  }
+
+  /** Whether `script` holds an inscription envelope. */
+  static isInscription(script: Script | number[]): boolean {
+    return hasInscriptionEnvelope(script)
+  }
+
+  /** The inscription in `script`, or nothing; never throws. */
+  static decode(script: Script | number[]): InscriptionTemplate | undefined {
+    const decoded = decodeInscription(script)
+    if (decoded === undefined) return undefined
+    try {
+      return new InscriptionTemplate(decoded.file, {
+        ...(decoded.parent !== undefined ? { parent: decoded.parent } : {}),
+        ...(decoded.prefix.length > 0 ? { scriptPrefix: Script.fromBinary(decoded.prefix) } : {}),
+        ...(decoded.suffix.length > 0 ? { scriptSuffix: Script.fromBinary(decoded.suffix) } : {}),
+        fields: decoded.fields,
+      })
+    } catch {
+      return undefined
+    }
+  }
+
+  /** True when the content hashes to the recorded hash. */
+  verify(): boolean {
+    return bytesEqual(Hash.sha256(this.file.content), this.file.hash)
+  }
+
+  getContent(): number[] {
+    return this.file.content.slice()
+  }
+
+  getBase64(): string {
+    return Utils.toBase64(this.file.content)
+  }
+
+  getHex(): string {
+    return Utils.toHex(this.file.content)
+  }
+
+  /** The content as text for text types, when it is well-formed UTF-8; else nothing. */
+  getText(): string | undefined {
+    const media = (this.file.type.split(';')[0] ?? '').trim().toLowerCase()
+    if (!media.startsWith('text/') && media !== 'application/json') return undefined
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(this.file.content))
+    } catch {
+      return undefined
+    }
+  }
+
+  /** The text content parsed as JSON, or nothing. */
+  getJSON(): unknown {
+    const text = this.getText()
+    if (text === undefined) return undefined
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return undefined
+    }
+  }
+
+  unlock(): never {
+    throw new Error(INSCRIPTION_UNLOCK_MESSAGE)
   }
 
   /** The locking script: prefix, envelope, suffix. */

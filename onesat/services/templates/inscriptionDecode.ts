@@ -39,19 +39,33 @@ function keyOf(step: ScriptStep): number | string | undefined {
   return undefined
 }
 
+/** Step index of the first OP_0 OP_IF "ord" in a row, or -1. */
+function envelopeAt(steps: ScriptStep[]): number {
+  return steps.findIndex(
+    (s, i) =>
+      s.op === OP_0 &&
+      steps[i + 1]?.op === OP_IF &&
+      steps[i + 1]?.data === undefined &&
+      steps[i + 2]?.data !== undefined &&
+      bytesEqual(steps[i + 2]?.data as number[], ORD),
+  )
+}
+
+/** Whether `script` holds the envelope's opening OP_0 OP_IF "ord"; never throws. */
+export function hasInscriptionEnvelope(script: Script | number[]): boolean {
+  try {
+    return envelopeAt(walkScript(Array.isArray(script) ? script : script.toBinary())) >= 0
+  } catch {
+    return false
+  }
+}
+
 /** The inscription in `script`, or nothing. */
 export function decodeInscription(script: Script | number[]): DecodedInscription | undefined {
   try {
     const bytes = Array.isArray(script) ? script : script.toBinary()
     const steps = walkScript(bytes)
-    const at = steps.findIndex(
-      (s, i) =>
-        s.op === OP_0 &&
-        steps[i + 1]?.op === OP_IF &&
-        steps[i + 1]?.data === undefined &&
-        steps[i + 2]?.data !== undefined &&
-        bytesEqual(steps[i + 2]?.data as number[], ORD),
-    )
+    const at = envelopeAt(steps)
     if (at < 0) return undefined
     const fields = new Map<string, number[]>()
     let content: number[] = []

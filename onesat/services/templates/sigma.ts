@@ -17,13 +17,34 @@
  *   65 zero bytes; its vin is the index of the input to sign against, or "-1" for the last input
  *   of the finished argument list. Sealing rewrites the entry's last three pushes in place, so the
  *   bytes before the entry (what the data hash covers) are the same before and after.
- * - Only the BSM algorithm is read and verified here; the BRC-77 form is not built.
+ * - Two algorithms: BSM (a compact recoverable signature over the message's signed-message hash,
+ *   valid when it recovers to the entry's address) and BRC77 (the signed-message scheme of
+ *   BRC-77, optionally for one verifier). A BRC77 signature names its signer's key; it is valid only
+ *   when that key's address is the entry's address, so nobody can sign in another's name.
+ * - `signTransaction` leaves the caller's transaction alone and answers a copy whose inputs and
+ *   outputs are new objects (the source transactions are shared, not copied).
  */
-import { BSM, BigNumber, Hash, PublicKey, Signature, Utils, type Script, type Transaction } from '@bsv/sdk'
+import {
+  BSM,
+  BigNumber,
+  Hash,
+  LockingScript,
+  PublicKey,
+  SignedMessage,
+  Signature,
+  Transaction,
+  Utils,
+  type PrivateKey,
+  type Script,
+} from '@bsv/sdk'
+import { BitcomScript, entryPushData } from './bitcom.js'
 import { bytesEqual, pushBytes, walkScript as walk, type ScriptStep as Step } from './scriptBytes.js'
 
 export const SIGMA_PREFIX = 'SIGMA'
 export const SIGMA_ALGORITHM = 'BSM'
+export const SIGMA_BRC77 = 'BRC77'
+export type SigmaAlgorithm = typeof SIGMA_ALGORITHM | typeof SIGMA_BRC77
+export const SIGMA_UNLOCK_MESSAGE = 'SIGMA signatures cannot be unlocked'
 const SIGMA = Utils.toArray(SIGMA_PREFIX, 'utf8') as number[]
 const PIPE = 0x7c
 const OP_RETURN = 0x6a
@@ -135,23 +156,238 @@ export class SigmaSignature {
     return SigmaSignature.parseFromScript(lockingScript).length
   }
 
-  /** True when entry `instance` of output `vout` is a BSM signature by its address over input `vin`. */
-  static verifyTransaction(tx: Transaction, vout = 0, instance = 0): boolean {
+  /**
+   * True when entry `instance` of output `vout` signs input `vin`'s outpoint and the bytes before
+   * the entry: BSM by recovering the entry's address, BRC77 through the scheme (with `verifier`
+   * for a signature made for one verifier) by a signer whose address is the entry's.
+   */
+  static verifyTransaction(tx: Transaction, vout = 0, instance = 0, verifier?: PrivateKey): boolean {
     try {
       const script = tx.outputs[vout]?.lockingScript
       if (script === undefined) return false
       const entry = SigmaSignature.parseFromScript(script)[instance]
-      if (entry === undefined || entry.algorithm !== SIGMA_ALGORITHM || !Number.isInteger(entry.vin))
+      if (
+        entry === undefined ||
+        !Number.isInteger(entry.vin) ||
+        entry.vin < 0 ||
+        entry.vin >= tx.inputs.length
+      )
         return false
       const message = SigmaSignature.computeMessageHash(
         SigmaSignature.computeInputHash(tx, entry.vin),
         SigmaSignature.computeDataHash(script, instance),
       )
-      return recoversAddress(message, entry.signature, entry.address)
+      if (entry.algorithm === SIGMA_ALGORITHM) return recoversAddress(message, entry.signature, entry.address)
+      if (entry.algorithm === SIGMA_BRC77)
+        return brc77Verifies(message, entry.signature, entry.address, verifier)
+      return false
     } catch {
       return false
     }
   }
+
+  /**
+   * Signs output `targetVout` against input `vin` (`refVin`, or `targetVout` when `refVin` is -1)
+   * and appends the entry: after "|" when the output already has OP_RETURN, else after a new
+   * OP_RETURN. `sigmaInstance` is the number of entries the output already carries, so the data
+   * hash covers exactly the bytes before the new entry.
+   */
+  static signTransaction(
+    tx: Transaction,
+    privateKey: PrivateKey,
+    options: SigmaSignOptions = {},
+  ): SigmaSigned {
+    const { targetVout = 0, sigmaInstance = 0, refVin = 0, algorithm = SIGMA_ALGORITHM, verifier } = options
+    const vin = refVin === LAST_INPUT ? targetVout : refVin
+    const output = tx.outputs[targetVout]
+    if (output === undefined) throw new Error(`No output ${targetVout} to sign`)
+    if (!Number.isInteger(vin) || vin < 0 || vin >= tx.inputs.length)
+      throw new Error(`No input ${vin} to sign against`)
+    if (algorithm !== SIGMA_ALGORITHM && algorithm !== SIGMA_BRC77)
+      throw new Error(`Unknown Sigma algorithm: ${String(algorithm)}`)
+    const bytes = output.lockingScript.toBinary()
+    const message = SigmaSignature.computeMessageHash(
+      SigmaSignature.computeInputHash(tx, vin),
+      SigmaSignature.computeDataHash(bytes, sigmaInstance),
+    )
+    const address = privateKey.toAddress()
+    let signature: number[]
+    if (algorithm === SIGMA_ALGORITHM) {
+      const sig = BSM.sign(message, privateKey, 'raw') as Signature
+      const recovery = sig.CalculateRecoveryFactor(
+        privateKey.toPublicKey(),
+        new BigNumber(BSM.magicHash(message)),
+      )
+      signature = sig.toCompact(recovery, true) as number[]
+    } else {
+      signature = SignedMessage.sign(message, privateKey, verifier)
+    }
+    const fields = { algorithm, address: utf8(address), signature, vin }
+    const sigmaScript = LockingScript.fromBinary([OP_RETURN, ...entryBytes(fields)])
+    const signed = LockingScript.fromBinary(appendEntry(bytes, fields))
+    const signedTx = new Transaction(
+      tx.version,
+      tx.inputs.map((input) => ({ ...input })),
+      tx.outputs.map((o, i) => (i === targetVout ? { ...o, lockingScript: signed } : { ...o })),
+      tx.lockTime,
+      tx.metadata,
+      tx.merklePath,
+    )
+    return {
+      sigmaScript,
+      signedTx,
+      algorithm,
+      address,
+      signature: Utils.toBase64(signature),
+      vin,
+      targetVout,
+    }
+  }
+
+  /**
+   * The chunk index (in the platform's chunk list of `script`) of entry `instance`: the "SIGMA"
+   * push, or the OP_RETURN chunk that carries it; -1 when there is no such entry.
+   */
+  static findPosition(lockingScript: Script | number[], instance: number): number {
+    try {
+      const bytes = bytesOfScript(lockingScript)
+      const entry = entriesOf(bytes)[instance]
+      if (entry === undefined) return -1
+      const at = walk(bytes)[entry.pushes[0] - 1]?.start
+      if (at === undefined) return -1
+      let offset = 0
+      const chunks = LockingScript.fromBinary(bytes).chunks
+      for (let i = 0; i < chunks.length; i++) {
+        const size = new LockingScript([chunks[i] as (typeof chunks)[number]]).toBinary().length
+        if (at >= offset && at < offset + size) return i
+        offset += size
+      }
+      return -1
+    } catch {
+      return -1
+    }
+  }
+
+  /** The Sigma records of a Bitcom container: entries with the "SIGMA" prefix and four pushes. */
+  static decode(bitcom: BitcomScript | undefined): SigmaRecord[] {
+    const records: SigmaRecord[] = []
+    bitcom?.protocols.forEach((entry, bitcomIndex) => {
+      if (entry.protocol !== SIGMA_PREFIX) return
+      const pushes = entryPushData(entry)
+      if (pushes.length < 4 || pushes.slice(0, 4).some((p) => p === undefined)) return
+      const [algorithm, address, signature, vin] = pushes as [number[], number[], number[], number[]]
+      const vinText = Utils.toUTF8(vin)
+      if (!/^[0-9]+$/.test(vinText)) return
+      records.push({
+        bitcomIndex,
+        algorithm: Utils.toUTF8(algorithm),
+        address: Utils.toUTF8(address),
+        signature,
+        vin: Number(vinText),
+        valid: false,
+      })
+    })
+    return records
+  }
+
+  /** The Sigma records of the Bitcom container in `script`; empty when it holds none. */
+  static decodeFromScript(lockingScript: Script | number[]): SigmaRecord[] {
+    try {
+      return SigmaSignature.decode(BitcomScript.decode(bytesOfScript(lockingScript)))
+    } catch {
+      return []
+    }
+  }
+
+  readonly record: SigmaRecord
+
+  constructor(record: SigmaRecord) {
+    this.record = record
+  }
+
+  /** OP_RETURN and this record's entry. */
+  lock(): LockingScript {
+    const { algorithm, address, signature, vin } = this.record
+    return LockingScript.fromBinary([
+      OP_RETURN,
+      ...entryBytes({ algorithm, address: utf8(address), signature, vin }),
+    ])
+  }
+
+  unlock(): never {
+    throw new Error(SIGMA_UNLOCK_MESSAGE)
+  }
+}
+
+export interface SigmaRecord {
+  /** Position among the Bitcom entries of the script. */
+  bitcomIndex: number
+  algorithm: string
+  address: string
+  signature: number[]
+  vin: number
+  valid: boolean
+}
+
+export interface SigmaSignOptions {
+  targetVout?: number
+  sigmaInstance?: number
+  /** The input whose outpoint is signed; -1 for the input of the same index as the output. */
+  refVin?: number
+  algorithm?: SigmaAlgorithm
+  /** BRC77 only: the one key that may verify the signature (anyone when absent). */
+  verifier?: PublicKey
+}
+
+export interface SigmaSigned {
+  /** OP_RETURN and the new entry. */
+  sigmaScript: LockingScript
+  signedTx: Transaction
+  algorithm: SigmaAlgorithm
+  address: string
+  /** The signature bytes in base64. */
+  signature: string
+  vin: number
+  targetVout: number
+}
+
+const utf8 = (text: string): number[] => Utils.toArray(text, 'utf8') as number[]
+
+interface EntryFields {
+  algorithm: string
+  address: number[]
+  signature: number[]
+  vin: number
+}
+
+/** The pushes "SIGMA", algorithm, address, signature, vin. */
+function entryBytes(fields: EntryFields): number[] {
+  return [
+    ...pushBytes(SIGMA),
+    ...pushBytes(utf8(fields.algorithm)),
+    ...pushBytes(fields.address),
+    ...pushBytes(fields.signature),
+    ...pushBytes(utf8(String(fields.vin))),
+  ]
+}
+
+/** `bytes` with an entry appended: after "|" when they already hold OP_RETURN, else after a new OP_RETURN. */
+function appendEntry(bytes: number[], fields: EntryFields): number[] {
+  const hasReturn = walk(bytes).some((s) => s.op === OP_RETURN && s.data === undefined)
+  return [...bytes, ...(hasReturn ? pushBytes([PIPE]) : [OP_RETURN]), ...entryBytes(fields)]
+}
+
+/** True when a BRC-77 signature over `message` verifies and its signer's key has `address`. */
+function brc77Verifies(
+  message: number[],
+  signature: number[],
+  address: string,
+  verifier?: PrivateKey,
+): boolean {
+  if (signature.length < 4 + 33 + 1) return false
+  const signer = PublicKey.fromString(Utils.toHex(signature.slice(4, 37)))
+  if (signer.toAddress() !== address && signer.toAddress('testnet') !== address) return false
+  return SignedMessage.verify(message, signature, verifier)
 }
 
 /** True when some recovery factor of the compact `signature` over the BSM hash of `message` gives `address`. */
@@ -159,10 +395,13 @@ export function recoversAddress(message: number[], signature: number[], address:
   if (signature.length !== 65) return false
   const sig = Signature.fromCompact(signature)
   const hash = new BigNumber(BSM.magicHash(message))
-  for (let recovery = 0; recovery < 4; recovery++) {
+  // The compact form names its recovery factor; trying that one first spares up to three
+  // recoveries, and the others still count, as any factor that gives the address is a signature.
+  const named = ((signature[0] as number) - 27) & 3
+  for (const recovery of [named, 0, 1, 2, 3].filter((r, i, all) => all.indexOf(r) === i)) {
     try {
       const key: PublicKey = sig.RecoverPublicKey(recovery, hash)
-      if (key.toAddress() === address) return true
+      if (key.toAddress() === address || key.toAddress('testnet') === address) return true
     } catch {
       // another recovery factor may fit
     }
@@ -172,17 +411,12 @@ export function recoversAddress(message: number[], signature: number[], address:
 
 /** `script` with a Sigma placeholder appended: after "|" when it already has OP_RETURN, else after a new OP_RETURN. */
 export function addSigmaPlaceholder(lockingScript: Script | number[], vin = LAST_INPUT): number[] {
-  const bytes = bytesOfScript(lockingScript)
-  const hasReturn = walk(bytes).some((s) => s.op === OP_RETURN && s.data === undefined)
-  return [
-    ...bytes,
-    ...(hasReturn ? pushBytes([PIPE]) : [OP_RETURN]),
-    ...pushBytes(SIGMA),
-    ...pushBytes(Utils.toArray(SIGMA_ALGORITHM, 'utf8') as number[]),
-    ...pushBytes(PLACEHOLDER_ADDRESS),
-    ...pushBytes(PLACEHOLDER_SIGNATURE),
-    ...pushBytes(Utils.toArray(String(vin), 'utf8') as number[]),
-  ]
+  return appendEntry(bytesOfScript(lockingScript), {
+    algorithm: SIGMA_ALGORITHM,
+    address: PLACEHOLDER_ADDRESS,
+    signature: PLACEHOLDER_SIGNATURE,
+    vin,
+  })
 }
 
 /** The first placeholder of `script` with its input resolved ("-1" is `highestInputIndex`), or nothing. */

@@ -97,3 +97,142 @@ describe('MapTemplate.set', () => {
     expect(() => MapTemplate.set(fields as never)).toThrow(message)
   })
 })
+
+describe('InscriptionTemplate reading and text', () => {
+  const hex = (script: Script) => Utils.toHex(script.toBinary())
+
+  it('fromText("hi") locks to the plain envelope and reads back through decode', () => {
+    const script = InscriptionTemplate.fromText('hi').lock()
+    expect(hex(script)).toBe(
+      hex(
+        Script.fromASM(
+          `OP_0 OP_IF ${Utils.toHex(utf8('ord'))} OP_1 ${Utils.toHex(utf8('text/plain;charset=utf-8'))} OP_0 ${Utils.toHex(utf8('hi'))} OP_ENDIF`,
+        ),
+      ),
+    )
+    const read = InscriptionTemplate.decode(script)
+    expect(read?.getText()).toBe('hi')
+    expect(read?.verify()).toBe(true)
+    expect(read?.scriptPrefix).toBeUndefined()
+    expect(read?.scriptSuffix).toBeUndefined()
+    expect(InscriptionTemplate.isInscription(script)).toBe(true)
+    expect(InscriptionTemplate.isInscription(Script.fromASM('OP_DUP OP_DROP'))).toBe(false)
+    expect(InscriptionTemplate.decode(Script.fromASM('OP_0 OP_IF 6f7264ff'))).toBeUndefined()
+  })
+
+  it('keeps prefix, suffix, parent and further fields when decoding', () => {
+    const prefix = Script.fromHex('76a914' + '11'.repeat(20) + '88ac')
+    const suffix = MapTemplate.set({ app: 'x' })
+    const parent = Array.from({ length: 36 }, (_, i) => i)
+    const script = InscriptionTemplate.create(utf8('{"a":1}'), 'application/json', {
+      parent,
+      scriptPrefix: prefix,
+      scriptSuffix: suffix,
+    }).lock()
+    const read = InscriptionTemplate.decode(script)!
+    expect(read.parent).toEqual(parent)
+    expect(hex(read.scriptPrefix!)).toBe(hex(prefix))
+    expect(hex(read.scriptSuffix!)).toBe(hex(suffix))
+    expect(read.getJSON()).toEqual({ a: 1 })
+    expect(hex(read.lock())).toBe(hex(script))
+  })
+
+  it.each([
+    ['text/html', utf8('<b>'), '<b>', undefined],
+    ['application/json; charset=utf-8', utf8('[1]'), '[1]', [1]],
+    ['text/plain', utf8('not json'), 'not json', undefined],
+    ['image/png', [0x89, 0x50], undefined, undefined],
+    ['text/plain', [0xff, 0xfe], undefined, undefined],
+  ])('reads a %s content through the text readers only when it is text', (type, content, text, json) => {
+    const inscription = InscriptionTemplate.create(content, type)
+    expect(inscription.getText()).toBe(text)
+    expect(inscription.getJSON()).toEqual(json)
+    expect(inscription.getHex()).toBe(Utils.toHex(content))
+    expect(inscription.getBase64()).toBe(Utils.toBase64(content))
+    expect(inscription.getContent()).toEqual(content)
+  })
+
+  it('reads a file with its type or as octet-stream, refuses unlock, and fails verify for altered content', async () => {
+    const typed = await InscriptionTemplate.fromFile(new Blob(['abc'], { type: 'text/csv' }))
+    expect(typed.file).toMatchObject({ type: 'text/csv', size: 3, content: utf8('abc') })
+    const untyped = await InscriptionTemplate.fromFile(new Blob([Uint8Array.from([1, 2])]))
+    expect(untyped.file.type).toBe('application/octet-stream')
+    expect(() => typed.unlock()).toThrow('Unlock is not supported for inscription scripts')
+    typed.file.content[0] = 0x7a
+    expect(typed.verify()).toBe(false)
+    expect(() => InscriptionTemplate.fromText('x', '')).toThrow(
+      'Content type must be a non-empty string with max 255 characters',
+    )
+    expect(() => InscriptionTemplate.fromText('x', 'a'.repeat(256))).toThrow(
+      'Content type must be a non-empty string with max 255 characters',
+    )
+    expect(() => InscriptionTemplate.fromText('x', 'text/\uD800')).toThrow('Content type must be valid UTF-8')
+  })
+})
+
+describe('MapTemplate commands', () => {
+  it.each([
+    ['set', MapTemplate.set({ app: 'x', type: 'post' }), { cmd: 'SET', data: { app: 'x', type: 'post' } }],
+    [
+      'set with a NUL',
+      MapTemplate.set({ k: 'a\u0000b', j: 'c\\u0000d' }),
+      { cmd: 'SET', data: { k: 'a b', j: 'c d' } },
+    ],
+    ['keyValue', MapTemplate.keyValue('name', 'v'), { cmd: 'SET', data: { name: 'v' } }],
+    [
+      'app',
+      MapTemplate.app('x', 'like', { tx: 'y' }),
+      { cmd: 'SET', data: { app: 'x', type: 'like', tx: 'y' } },
+    ],
+    ['add', MapTemplate.add('tags', ['a', 'b']), { cmd: 'ADD', data: { tags: 'a b' }, adds: ['a', 'b'] }],
+    ['remove', MapTemplate.remove(['a', 'b']), { cmd: 'REMOVE', data: { a: '', b: '' } }],
+    ['delete', MapTemplate.delete('tags', ['a']), { cmd: 'DELETE', data: { tags: 'a' }, deletes: ['a'] }],
+  ])('%s decodes back', (_name, script, expected) => {
+    expect(MapTemplate.decode(script)).toEqual(expected)
+    expect(MapTemplate.decode(script.toBinary())).toEqual(expected)
+  })
+
+  it('reads MAP after other Bitcom entries, stops SET at a non-push, and knows other commands by name only', () => {
+    const after = Script.fromBinary([
+      ...Script.fromASM(`OP_RETURN ${Utils.toHex(utf8('19HxigV4QyBv3tHpQVcUEQyq1pzZVdoAut'))} 01`).toBinary(),
+      1,
+      0x7c,
+      ...MapTemplate.set({ a: 'b' }).toBinary().slice(1),
+    ])
+    expect(MapTemplate.decode(after)?.data).toEqual({ a: 'b' })
+    const cut = Script.fromBinary([
+      ...MapTemplate.set({ a: 'b', c: 'd' }).toBinary().slice(0, -4),
+      0x76,
+      1,
+      0x64,
+    ])
+    expect(MapTemplate.decode(cut)).toEqual({ cmd: 'SET', data: { a: 'b' } })
+    const select = Script.fromASM(
+      `OP_RETURN ${Utils.toHex(utf8(MAP_PREFIX))} ${Utils.toHex(utf8('SELECT'))} 01`,
+    )
+    expect(MapTemplate.decode(select)).toEqual({ cmd: 'SELECT', data: {} })
+    expect(MapTemplate.decode(Script.fromASM('OP_DUP'))).toBeUndefined()
+    expect(
+      MapTemplate.decode(Script.fromASM(`OP_RETURN ${Utils.toHex(utf8(MAP_PREFIX))} OP_DUP`)),
+    ).toBeUndefined()
+    expect(
+      MapTemplate.decode(
+        Script.fromASM(`OP_RETURN ${Utils.toHex(utf8(MAP_PREFIX))} ${Utils.toHex(utf8('ADD'))}`),
+      ),
+    ).toBeUndefined()
+  })
+
+  it('keeps a "__proto__" key from the chain as a plain key', () => {
+    const script = Script.fromASM(
+      `OP_RETURN ${Utils.toHex(utf8(MAP_PREFIX))} ${Utils.toHex(utf8('SET'))} ${Utils.toHex(utf8('__proto__'))} ${Utils.toHex(utf8('x'))}`,
+    )
+    const read = MapTemplate.decode(script)!
+    expect(Object.getPrototypeOf(read.data)).toBe(Object.prototype)
+    expect(Object.keys(read.data)).toEqual(['__proto__'])
+  })
+
+  it('refuses arguments that are not texts', () => {
+    expect(() => MapTemplate.add('k', [1 as unknown as string])).toThrow('MAP values must be a list of texts')
+    expect(() => MapTemplate.remove('k' as unknown as string[])).toThrow('MAP keys must be a list of texts')
+  })
+})
