@@ -10,7 +10,7 @@ import type { UsbSecuritySettings } from '../../../keys/storage/types.js'
 import { encodeRecoveryCode } from '../../../keys/usb/recoveryCode.js'
 import { accountKeys, accountRecord } from '../../../test/accountFixture.js'
 import { usbSetup } from '../../../test/usbFixture.js'
-import { UNLOCK_TEXTS } from './submitUnlock.js'
+import { UNLOCK_TEXTS, type RuntimeReplyLike } from './submitUnlock.js'
 import {
   UNLOCK_SCREEN_TEXTS,
   UnlockScreen,
@@ -125,8 +125,8 @@ describe('the unlock screen', () => {
   })
   it('shows the busy state while the unlock runs, and takes no second submission meanwhile', async () => {
     const wallet = await lockedWallet()
-    let release: (reply: unknown) => void = () => undefined
-    const sendRuntimeMessage = vi.fn(() => new Promise<unknown>((resolve) => (release = resolve)))
+    let release: (reply: RuntimeReplyLike) => void = () => undefined
+    const sendRuntimeMessage = vi.fn(() => new Promise<RuntimeReplyLike>((resolve) => (release = resolve)))
     const { screen, onUnlock } = await show({ storage: wallet.storage, sendRuntimeMessage })
     const field = screen.getByLabelText(UNLOCK_SCREEN_TEXTS.password, { exact: true })
     await userEvent.fill(field, PASSWORD)
