@@ -18,7 +18,7 @@ import type {
 } from './manifestFetch.js'
 import type { PermissionsManager } from './PermissionsManager.js'
 import { normalizeProtocolID, protocolKey } from './protocolId.js'
-import { callEvent, NO_HANDLER_DENIAL, permissionDenied, settleRequest } from './requestFlow.js'
+import { callEvent, denyUnheard, NO_HANDLER_DENIAL, permissionDenied } from './requestFlow.js'
 
 export const GROUPED_DENIAL = 'Grouped permission denied by user.'
 export const COUNTERPARTY_DENIAL = 'Counterparty permission denied by user.'
@@ -72,20 +72,16 @@ async function create(
   m: PermissionsManager,
   kind: 'grouped' | 'pact',
   requestID: string,
-  record: GroupedRequestRecord,
+  given: GroupedRequestRecord,
+  displayOriginator: string | undefined,
 ): Promise<boolean> {
+  const record: GroupedRequestRecord = { ...given, permissions: structuredClone(given.permissions) }
+  if (displayOriginator !== undefined) record.displayOriginator = displayOriginator
   const answer = new Promise<boolean>((resolve, reject) => {
     m.activeRequests.set(requestID, { kind, request: record, pending: [{ resolve, reject }] })
   })
   const event = kind === 'grouped' ? 'onGroupedPermissionRequested' : 'onCounterpartyPermissionRequested'
-  void callEvent(m, event, payloadOf(requestID, record)).then(
-    (delivered) => {
-      if (delivered === 0 && m.activeRequests.get(requestID)?.answered !== true) {
-        settleRequest(m, requestID, { error: permissionDenied(NO_HANDLER_DENIAL) })
-      }
-    },
-    (error: unknown) => settleRequest(m, requestID, { error }),
-  )
+  denyUnheard(m, requestID, callEvent(m, event, payloadOf(requestID, record)))
   return await answer
 }
 
@@ -97,11 +93,8 @@ export async function joinOrCreateGroupedRequest(
   displayOriginator?: string,
 ): Promise<boolean> {
   const active = m.activeRequests.get(requestID)
-  if (active === undefined) {
-    const record: GroupedRequestRecord = { originator, permissions: structuredClone(permissions) }
-    if (displayOriginator !== undefined) record.displayOriginator = displayOriginator
-    return await create(m, 'grouped', requestID, record)
-  }
+  if (active === undefined)
+    return await create(m, 'grouped', requestID, { originator, permissions }, displayOriginator)
   if (active.kind === 'grouped') {
     const held = active.request.permissions as GroupedPermissions
     const list = (held.protocolPermissions ??= [])
@@ -121,15 +114,8 @@ export async function joinOrCreatePactRequest(
   displayOriginator?: string,
 ): Promise<boolean> {
   const active = m.activeRequests.get(requestID)
-  if (active === undefined) {
-    const record: GroupedRequestRecord = {
-      originator,
-      counterparty,
-      permissions: structuredClone(permissions),
-    }
-    if (displayOriginator !== undefined) record.displayOriginator = displayOriginator
-    return await create(m, 'pact', requestID, record)
-  }
+  if (active === undefined)
+    return await create(m, 'pact', requestID, { originator, counterparty, permissions }, displayOriginator)
   if (active.kind === 'pact') {
     const held = active.request.permissions as CounterpartyPermissions
     for (const protocol of permissions.protocols) {

@@ -16,6 +16,7 @@
  *   sites over https with the configured `manifestFetch` (default the platform's).
  */
 import type { WalletProtocol } from '@bsv/sdk'
+import { readBoundedBody, type FetchLike } from '../../engine/services/clients/http.js'
 import type { PermissionsManager } from './PermissionsManager.js'
 import { normalizeProtocolID } from './protocolId.js'
 import { MAX_SATOSHIS } from './tokenFormat.js'
@@ -26,7 +27,7 @@ export const MANIFEST_TIMEOUT_MS = 5_000
 export const MANIFEST_MAX_BYTES = 256 * 1024
 export const MANIFEST_TOO_LARGE = 'Manifest response exceeds the configured size limit.'
 
-export type ManifestFetch = (url: string, init: RequestInit) => Promise<Response>
+export type ManifestFetch = FetchLike
 
 export interface GroupedProtocolPermission {
   protocolID: WalletProtocol
@@ -100,7 +101,7 @@ export function readGroupPermissions(raw: unknown): GroupedPermissions | null {
       e.fields.every((field) => typeof field === 'string')
         ? {
             type: e.type,
-            fields: [...(e.fields)],
+            fields: [...e.fields],
             verifierPublicKey: e.verifierPublicKey,
             description: textOr(e.description, ''),
           }
@@ -152,7 +153,10 @@ function tooLarge(): Error {
 }
 
 /** The manifest's JSON, refused once it would exceed `maxBytes`; invalid UTF-8 is refused too. */
-export async function readBoundedManifest(response: Response, maxBytes = MANIFEST_MAX_BYTES): Promise<unknown> {
+export async function readBoundedManifest(
+  response: Response,
+  maxBytes = MANIFEST_MAX_BYTES,
+): Promise<unknown> {
   const announced = response.headers.get('content-length')
   if (announced !== null) {
     const length = /^\d+$/.test(announced.trim()) ? Number(announced.trim()) : Number.NaN
@@ -165,25 +169,7 @@ export async function readBoundedManifest(response: Response, maxBytes = MANIFES
     if (text.length > maxBytes || new TextEncoder().encode(text).length > maxBytes) throw tooLarge()
     return JSON.parse(text) as unknown
   }
-  const reader = body.getReader()
-  const chunks: Uint8Array[] = []
-  let total = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    total += value.byteLength
-    if (total > maxBytes) {
-      void reader.cancel().catch(() => undefined)
-      throw tooLarge()
-    }
-    chunks.push(value)
-  }
-  const bytes = new Uint8Array(total)
-  let offset = 0
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset)
-    offset += chunk.byteLength
-  }
+  const bytes = await readBoundedBody(response, maxBytes, tooLarge)
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown
 }
 
@@ -232,7 +218,10 @@ export async function fetchManifestPermissions(
 ): Promise<ManifestPermissions> {
   const cached = m.manifestCache.get(originator)
   if (cached !== undefined && m.timers.now() - cached.fetchedAt < m.manifestOptions.cacheTtlMs) {
-    return { groupPermissions: cached.groupPermissions, counterpartyPermissions: cached.counterpartyPermissions }
+    return {
+      groupPermissions: cached.groupPermissions,
+      counterpartyPermissions: cached.counterpartyPermissions,
+    }
   }
   const running = m.manifestFetchInProgress.get(originator)
   if (running !== undefined) return await running

@@ -131,7 +131,13 @@ export async function enqueueAndFireEvent(
     m.activeRequests.set(requestID, { request, pending: [{ resolve, reject }] })
     m.pendingSingle.set(requestID, request)
   })
-  void firePermissionRequestEvent(m, request, requestID).then(
+  denyUnheard(m, requestID, firePermissionRequestEvent(m, request, requestID))
+  return await answer
+}
+
+/** Fail closed: a request whose event no handler took (or whose firing failed) is denied at once. */
+export function denyUnheard(m: PermissionsManager, requestID: string, delivery: Promise<number>): void {
+  void delivery.then(
     (delivered) => {
       if (delivered === 0 && m.activeRequests.get(requestID)?.answered !== true) {
         settleRequest(m, requestID, { error: permissionDenied(NO_HANDLER_DENIAL) })
@@ -139,7 +145,6 @@ export async function enqueueAndFireEvent(
     },
     (error: unknown) => settleRequest(m, requestID, { error }),
   )
-  return await answer
 }
 
 async function requestPermissionFlowCore(m: PermissionsManager, given: PermissionRequest): Promise<boolean> {
