@@ -113,6 +113,31 @@ describe("a grouped request from the site's manifest", () => {
     expect(held.baskets.map((b) => b.basketName)).toEqual(['cards'])
   })
 
+  it("never lists the wallet's own names, which no site may hold", async () => {
+    const t = await setup({
+      groupPermissions: {
+        protocolPermissions: [
+          { protocolID: [2, 'p1sat'], counterparty: 'self', description: 'Your ordinals' },
+          { protocolID: [1, 'admin keys'], description: 'Keys' },
+          ...CARDS_GROUP.groupPermissions.protocolPermissions,
+        ],
+        basketAccess: [
+          { basket: 'default', description: 'Your coins' },
+          ...CARDS_GROUP.groupPermissions.basketAccess,
+        ],
+      },
+    })
+    const call = t.basket('cards')
+    await until(() => t.grouped.length === 1)
+    expect(t.grouped[0]!.permissions).toEqual({
+      protocolPermissions: CARDS_GROUP.groupPermissions.protocolPermissions,
+      basketAccess: CARDS_GROUP.groupPermissions.basketAccess,
+      certificateAccess: [],
+    })
+    await t.m.denyGroupedPermission(t.grouped[0]!.requestID)
+    await expect(call).rejects.toThrow(GROUPED_DENIAL)
+  })
+
   it('joins two requests made together into one; both go on after one answer', async () => {
     const t = await setup(CARDS_GROUP)
     const both = Promise.all([t.sign([1, 'chat']), t.basket('cards')])

@@ -11,16 +11,13 @@
  *   behind another checks its own permission again before it asks.
  * - With no handler bound to "onGroupedPermissionRequested" no grouped request is raised (nor a
  *   manifest fetched): with no one to answer it, it would only deny what a single request may ask.
+ * - Names reserved to the wallet itself are never asked for: the single checks refuse them anyway.
  * - Whether something is held is asked of the checks' queries with the usage that has no
  *   exemption, so an exempt usage never hides a grant the group should ask for.
  */
 import type { AuthenticatedResult } from '@bsv/sdk'
 import { fetchManifestGroupPermissions, type GroupedPermissions } from './manifestFetch.js'
-import {
-  groupRequestID,
-  joinOrCreateGroupedRequest,
-  peerGroupRequestID,
-} from './groupedRequests.js'
+import { groupRequestID, joinOrCreateGroupedRequest, peerGroupRequestID } from './groupedRequests.js'
 import { callUnderlying } from './methods/siteMethod.js'
 import type { PermissionRequest } from './permissionTypes.js'
 import type { PermissionsManager } from './PermissionsManager.js'
@@ -47,7 +44,10 @@ export async function filterAlreadyGrantedPermissions(
     group.spendingAuthorization === undefined ? undefined : m.findSpendingToken(originator),
     keep(
       (group.protocolPermissions ?? []).filter(
-        (p) => p.counterparty !== '' && !(p.protocolID[0] === 2 && p.counterparty === undefined),
+        (p) =>
+          p.counterparty !== '' &&
+          !(p.protocolID[0] === 2 && p.counterparty === undefined) &&
+          !m.isAdminProtocol(p.protocolID, p.counterparty ?? 'self'),
       ),
       (p) =>
         m.hasProtocolPermission({
@@ -58,7 +58,10 @@ export async function filterAlreadyGrantedPermissions(
           usageType: 'generic',
         }),
     ),
-    keep(group.basketAccess, (b) => m.hasBasketAccess({ originator, basket: b.basket, usageType: 'insertion' })),
+    keep(
+      group.basketAccess?.filter((b) => !m.isAdminBasket(b.basket)),
+      (b) => m.hasBasketAccess({ originator, basket: b.basket, usageType: 'insertion' }),
+    ),
     keep(group.certificateAccess, (c) =>
       m.hasCertificateAccess({
         originator,
@@ -86,7 +89,10 @@ export function hasAnyPermissionsToRequest(set: GroupedPermissions): boolean {
   )
 }
 
-export function isRequestIncludedInGroupPermissions(request: PermissionRequest, group: GroupedPermissions): boolean {
+export function isRequestIncludedInGroupPermissions(
+  request: PermissionRequest,
+  group: GroupedPermissions,
+): boolean {
   switch (request.type) {
     case 'protocol': {
       if (request.privileged === true || request.protocolID === undefined) return false
@@ -202,7 +208,10 @@ async function maybeRequestGroupedPermissions(
   return await heldAfterAnswer(m, request)
 }
 
-export async function resolveGroupedFlow(m: PermissionsManager, request: PermissionRequest): Promise<boolean | null> {
+export async function resolveGroupedFlow(
+  m: PermissionsManager,
+  request: PermissionRequest,
+): Promise<boolean | null> {
   const on = groupedAsked(m)
   const behindAnother = on && m.groupedPermissionFlowTail.has(request.originator)
   const work = async (): Promise<boolean | null> => {
@@ -229,6 +238,7 @@ export async function maybeRequestPeerGroupedLevel2ProtocolPermissions(
     .filter((entry) => entry.protocolID[0] === 2)
     .map((entry) => ({ ...entry, counterparty: entry.counterparty ?? counterparty }))
     .filter((entry) => entry.counterparty !== '' && entry.counterparty === counterparty)
+    .filter((entry) => !m.isAdminProtocol(entry.protocolID, counterparty))
   if (!candidates.some((entry) => sameProtocol(entry.protocolID, request.protocolID))) return null
   const held = await Promise.all(
     candidates.map((entry) =>

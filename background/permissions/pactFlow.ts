@@ -44,24 +44,31 @@ export async function hasPactEstablished(
   return true
 }
 
-export async function maybeRequestPact(m: PermissionsManager, request: PermissionRequest): Promise<boolean | null> {
-  if (!m.config.seekGroupedPermission || m.callbacks.onCounterpartyPermissionRequested.length === 0) return null
+export async function maybeRequestPact(
+  m: PermissionsManager,
+  request: PermissionRequest,
+): Promise<boolean | null> {
+  if (!m.config.seekGroupedPermission || m.callbacks.onCounterpartyPermissionRequested.length === 0)
+    return null
   if (request.type !== 'protocol' || request.privileged === true) return null
   const protocolID = normalizeProtocolID(request.protocolID)
   const counterparty = request.counterparty
-  if (protocolID?.[0] !== 2 || typeof counterparty !== 'string' || !COUNTERPARTY_KEY.test(counterparty)) return null
+  if (protocolID?.[0] !== 2 || typeof counterparty !== 'string' || !COUNTERPARTY_KEY.test(counterparty))
+    return null
   const originator = request.originator
   const declared = (await fetchManifestPermissions(m, originator)).counterpartyPermissions
   if (declared === null || !declared.protocols.some((p) => p.protocolName === protocolID[1])) return null
   if (await hasPactEstablished(m, originator, counterparty)) return null
-  const held = await Promise.all(declared.protocols.map((p) => holds(m, originator, p.protocolName, counterparty)))
-  const protocols = declared.protocols.filter((_, k) => !held[k])
+  const open = declared.protocols.filter((p) => !m.isAdminProtocol(p.protocolID, counterparty))
+  const held = await Promise.all(open.map((p) => holds(m, originator, p.protocolName, counterparty)))
+  const protocols = open.filter((_, k) => !held[k])
   const key = pactKey(originator, counterparty)
   if (protocols.length === 0) {
     m.pactEstablishedCache.set(key, m.timers.now())
     return null
   }
-  const asked = declared.description === undefined ? { protocols } : { description: declared.description, protocols }
+  const asked =
+    declared.description === undefined ? { protocols } : { description: declared.description, protocols }
   await joinOrCreatePactRequest(
     m,
     pactRequestID(originator, counterparty),
