@@ -97,6 +97,8 @@ export async function runtimeRig(options: RuntimeRigOptions = {}): Promise<Runti
   const deps = (extra: WalletRuntimeDeps = {}): WalletRuntimeDeps => ({
     servicesBaseUrl: stack.url,
     sendRuntimeMessage: (message) => void messages.push(message),
+    // The rig's sites publish no permission manifest.
+    manifestFetch: async () => new Response(null, { status: 404 }),
     ...extra,
   })
   return {

@@ -17,7 +17,8 @@
  * - The BRC-100 methods live in `methods/`: each asks for the permission its call needs before
  *   the base wallet sees it. The admin originator's calls go to the base wallet as they are, except
  *   that listings are read back decrypted and aborts clear the manager's records.
- * - The grouped, peer-grouped and pact flows (steps of the request flow) yield nothing yet.
+ * - The grouped, peer-grouped and pact flows of a site's manifest are `groupedFlow.ts` and
+ *   `pactFlow.ts`; their answers `groupedGrants.ts`.
  * - Revoking a site's tokens first waits for that site's token writes in flight, and forgets
  *   every cached and recent grant of the site (of the revoked kinds) before and after the tokens
  *   are spent, so a revoked grant never passes from memory.
@@ -47,7 +48,11 @@ import {
   grantPersistentPermission,
   hasRecentOrPendingGrant,
 } from './grantFlow.js'
+import * as grouped from './groupedFlow.js'
+import * as groupedGrants from './groupedGrants.js'
 import { ensureLabelAccess } from './labelAccess.js'
+import * as manifests from './manifestFetch.js'
+import { maybeRequestPact } from './pactFlow.js'
 import { querySpentSince } from './monthlySpend.js'
 import { NOSEND_SCHEME, noSendPermissionModule } from './noSendModule.js'
 import { PermissionMemory } from './permissionCache.js'
@@ -99,6 +104,7 @@ import {
   listSpendingAuthorizations,
   type ProtocolPermissionFilter,
 } from './tokenListing.js'
+import { timersOf, type Timers } from './timers.js'
 import { revokeTokensOfOriginator, type RevokeKinds } from './tokenRevoke.js'
 import { authenticatedPermissionTokenSource } from './tokenScript.js'
 import {
@@ -138,6 +144,15 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   readonly unsignedActionReleaseMs: number
   /** The spends of unsigned site actions, counted against their sites' allowances. */
   readonly heldSpends = new HeldSpends()
+  /** Site -> its manifest's declarations and when they were fetched (failures as two nulls). */
+  readonly manifestCache = new Map<string, manifests.ManifestCacheEntry>()
+  readonly manifestFetchInProgress = new Map<string, Promise<manifests.ManifestPermissions>>()
+  /** "<site>:<counterparty>" -> when the pact was found or made. */
+  readonly pactEstablishedCache = new Map<string, number>()
+  /** Site -> the last promise of its chain of grouped flows. */
+  readonly groupedPermissionFlowTail = new Map<string, Promise<void>>()
+  readonly timers: Timers
+  readonly manifestOptions: { fetch?: manifests.ManifestFetch; timeoutMs: number; cacheTtlMs: number }
   /** Numbers the spending requests that name no action, so no two share a requestID. */
   private spendingRequests = 0
   private readonly memory = new PermissionMemory()
@@ -154,6 +169,14 @@ export class PermissionsManager implements TokenHost, WalletInterface {
     this.telemetry = new WalletTelemetry(config.telemetry)
     this.config = resolvePermissionsConfig(config, { [NOSEND_SCHEME]: noSendPermissionModule(this) })
     this.pendingActions = new PendingActions(config.timers)
+    this.timers = timersOf(config.timers)
+    const positive = (value: unknown, fallback: number) =>
+      typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback
+    this.manifestOptions = {
+      timeoutMs: positive(config.manifestTimeoutMs, manifests.MANIFEST_TIMEOUT_MS),
+      cacheTtlMs: positive(config.manifestCacheTtlMs, manifests.MANIFEST_CACHE_TTL_MS),
+      ...(config.manifestFetch !== undefined ? { fetch: config.manifestFetch } : {}),
+    }
     const releaseMs = config.unsignedActionReleaseMs
     this.unsignedActionReleaseMs =
       typeof releaseMs === 'number' && Number.isFinite(releaseMs) && releaseMs > 0
@@ -201,7 +224,7 @@ export class PermissionsManager implements TokenHost, WalletInterface {
   discoverByAttributes = siteMethod(this, 'discoverByAttributes', certificates.discoverByAttributes)
   listCertificates = passThrough(this, 'listCertificates')
   isAuthenticated = passThrough(this, 'isAuthenticated')
-  waitForAuthentication = passThrough(this, 'waitForAuthentication')
+  waitForAuthentication = siteMethod(this, 'waitForAuthentication', grouped.waitForAuthentication)
   getHeight = passThrough(this, 'getHeight')
   getHeaderForHeight = passThrough(this, 'getHeaderForHeight')
   getNetwork = passThrough(this, 'getNetwork')
@@ -355,21 +378,36 @@ export class PermissionsManager implements TokenHost, WalletInterface {
     return enqueueAndFireEvent(this, request, requestID)
   }
 
-  /** The pact flow of grouped permissions; not built yet, it yields nothing. */
-  async maybeRequestPact(_request: PermissionRequest): Promise<boolean | null> {
-    return null
+  maybeRequestPact(request: PermissionRequest): Promise<boolean | null> {
+    return maybeRequestPact(this, request)
   }
 
-  /** The peer-grouped flow of level-2 protocol permissions; not built yet, it yields nothing. */
-  async maybeRequestPeerGroupedLevel2ProtocolPermissions(
-    _request: PermissionRequest,
-  ): Promise<boolean | null> {
-    return null
+  maybeRequestPeerGroupedLevel2ProtocolPermissions(request: PermissionRequest): Promise<boolean | null> {
+    return grouped.maybeRequestPeerGroupedLevel2ProtocolPermissions(this, request)
   }
 
-  /** The grouped flow of a site's manifest; not built yet, it yields nothing. */
-  async resolveGroupedFlow(_request: PermissionRequest): Promise<boolean | null> {
-    return null
+  resolveGroupedFlow(request: PermissionRequest): Promise<boolean | null> {
+    return grouped.resolveGroupedFlow(this, request)
+  }
+
+  fetchManifestPermissions(originator: string): Promise<manifests.ManifestPermissions> {
+    return manifests.fetchManifestPermissions(this, originator)
+  }
+
+  grantGroupedPermission(args: groupedGrants.GroupedGrantArgs): Promise<void> {
+    return groupedGrants.grantGroupedPermission(this, args)
+  }
+
+  grantCounterpartyPermission(args: groupedGrants.CounterpartyGrantArgs): Promise<void> {
+    return groupedGrants.grantCounterpartyPermission(this, args)
+  }
+
+  async denyGroupedPermission(requestID: string): Promise<void> {
+    groupedGrants.denyGroupedPermission(this, requestID)
+  }
+
+  async denyCounterpartyPermission(requestID: string): Promise<void> {
+    groupedGrants.denyCounterpartyPermission(this, requestID)
   }
 
   grantPermission(args: GrantPermissionArgs): Promise<void> {

@@ -7,6 +7,7 @@
  */
 import type { WalletTelemetryConfig } from '../../engine/actions/telemetry.js'
 import type { BasketUsageType, PermissionModule, ProtocolUsageType } from './permissionTypes.js'
+import type { ManifestFetch } from './manifestFetch.js'
 import type { TimerPort } from './timers.js'
 
 export const PERMISSION_FLAG_DEFAULTS = Object.freeze({
@@ -44,6 +45,12 @@ export interface PermissionsManagerConfig extends Partial<Record<PermissionFlag,
   unsignedActionReleaseMs?: number
   /** The clock and timers of the manager's own deadlines; default the platform's. */
   timers?: TimerPort
+  /** The fetch of site manifests outside localhost; default the platform's. */
+  manifestFetch?: ManifestFetch
+  /** How long a manifest fetch (and its body) may take; default `MANIFEST_TIMEOUT_MS`. */
+  manifestTimeoutMs?: number
+  /** How long a manifest result, a failure included, is reused; default `MANIFEST_CACHE_TTL_MS`. */
+  manifestCacheTtlMs?: number
 }
 
 export type ResolvedPermissionsConfig = Record<PermissionFlag, boolean> & {

@@ -16,6 +16,7 @@
  */
 import { normalizeOriginator } from './canonicalOriginator.js'
 import { SINGLE_REQUEST_EVENT, type PermissionEventName, type PermissionRequest } from './permissionTypes.js'
+import type { GroupedRequestRecord } from './groupedRequests.js'
 import type { PermissionsManager } from './PermissionsManager.js'
 
 export const NO_HANDLER_DENIAL = 'Permission denied.'
@@ -33,12 +34,16 @@ export interface Waiter {
   reject: (error: unknown) => void
 }
 
-export interface ActiveRequest {
-  request: PermissionRequest
+interface WaitingCalls {
   pending: Waiter[]
   /** Set once an answer is being applied; a second answer finds nothing. */
   answered?: boolean
 }
+
+/** A single request, or a grouped or pact request (`groupedRequests.ts`), with its waiting calls. */
+export type ActiveRequest =
+  | (WaitingCalls & { kind?: undefined; request: PermissionRequest })
+  | (WaitingCalls & { kind: 'grouped' | 'pact'; request: GroupedRequestRecord })
 
 function join(m: PermissionsManager, requestID: string): Promise<boolean> {
   const active = m.activeRequests.get(requestID) as ActiveRequest
@@ -126,7 +131,13 @@ export async function enqueueAndFireEvent(
     m.activeRequests.set(requestID, { request, pending: [{ resolve, reject }] })
     m.pendingSingle.set(requestID, request)
   })
-  void firePermissionRequestEvent(m, request, requestID).then(
+  denyUnheard(m, requestID, firePermissionRequestEvent(m, request, requestID))
+  return await answer
+}
+
+/** Fail closed: a request whose event no handler took (or whose firing failed) is denied at once. */
+export function denyUnheard(m: PermissionsManager, requestID: string, delivery: Promise<number>): void {
+  void delivery.then(
     (delivered) => {
       if (delivered === 0 && m.activeRequests.get(requestID)?.answered !== true) {
         settleRequest(m, requestID, { error: permissionDenied(NO_HANDLER_DENIAL) })
@@ -134,7 +145,6 @@ export async function enqueueAndFireEvent(
     },
     (error: unknown) => settleRequest(m, requestID, { error }),
   )
-  return await answer
 }
 
 async function requestPermissionFlowCore(m: PermissionsManager, given: PermissionRequest): Promise<boolean> {

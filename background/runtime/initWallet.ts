@@ -122,7 +122,11 @@ export async function initWallet(
     spendLedger = await openSpendLedger(identityAddress)
     const wallet = guardSpendLedger(
       installSiteGuards(
-        new PermissionsManager(baseWallet, ADMIN_ORIGINATOR),
+        new PermissionsManager(
+          baseWallet,
+          ADMIN_ORIGINATOR,
+          deps.manifestFetch !== undefined ? { manifestFetch: deps.manifestFetch } : {},
+        ),
         siteGuardInstallers(deps.tokenConsent),
       ),
       spendLedger,

@@ -14,6 +14,7 @@ import type { WalletStorageManager } from '../../engine/storage/WalletStorageMan
 import type { DeviceWalletOptions } from '../../onesat/services/assembly/assemblyOptions.js'
 import type { DeviceWalletHandle } from '../../onesat/services/assembly/openDeviceWallet.js'
 import type { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
+import type { ManifestFetch } from '../permissions/manifestFetch.js'
 import type { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import type { SyncRunResult } from '../sync/types.js'
@@ -166,6 +167,8 @@ export interface WalletRuntimeDeps {
   receive?: ReceiveConfig
   /** The token site wallet's consents (the background's one store); default: in memory. */
   tokenConsent?: TokenConsentStore
+  /** The fetch of sites' permission manifests (outside localhost); default the platform's. */
+  manifestFetch?: ManifestFetch
 }
 
 /** Per-site spending envelopes (filled and closed by the envelope prompts). */
