@@ -28,6 +28,22 @@ export interface HubSender {
   url: string
 }
 
+/**
+ * The sender record of a page, a frame or a site open at `url`: the origin is the URL's own, so
+ * the app's main page and its frames carry the app's origin and count as the wallet's own pages.
+ */
+export function hubSender(url: string): HubSender {
+  return { id: HUB_SENDER_ID, origin: new URL(url).origin, url }
+}
+
+/** A record posted to an endpoint: its JSON text, sent as it is. */
+export interface HubEndpoint {
+  /** Hands one JSON text to the endpoint; it may throw. */
+  post(text: string): void
+  /** Who the endpoint is; an endpoint without one cannot send runtime messages. */
+  sender?: unknown
+}
+
 export type HubArea = 'local' | 'session'
 export type HubStorageOp = 'get' | 'set' | 'remove' | 'clear'
 export type HubChanges = Record<string, StorageChange>
