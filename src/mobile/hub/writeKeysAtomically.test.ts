@@ -70,7 +70,12 @@ describe('writeKeysAtomically', () => {
   it.each([
     ['no free-space step', undefined],
     ['a step that frees nothing', () => 0],
-    ['a step that throws', () => { throw new Error('no') }],
+    [
+      'a step that throws',
+      () => {
+        throw new Error('no')
+      },
+    ],
     ['a step that answers nonsense', () => NaN],
   ])('a quota error with %s leaves the store as it was and passes the error on', (_, freeSpace) => {
     const store = new BoundedStore(30)
@@ -126,9 +131,7 @@ describe('writeKeysAtomically', () => {
     store.items.set('b', fill(10, 'b'))
     const before = store.snapshot()
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    expect(() => writeKeysAtomically(store, { a: fill(10), b: fill(50), c: fill(50) }, [])).toThrow(
-      'quota',
-    )
+    expect(() => writeKeysAtomically(store, { a: fill(10), b: fill(50), c: fill(50) }, [])).toThrow('quota')
     expect(store.snapshot()).toEqual(before)
     expect(errors).not.toHaveBeenCalled()
   })
