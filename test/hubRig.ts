@@ -72,6 +72,18 @@ export class RecordingBackend implements HubBackend {
     this.applied.push({ sets: { ...sets }, removes: [...removes] })
   }
 
+  /** The held batch at `index` (in the order they started). */
+  heldAt(index: number): Held {
+    const held = this.held[index]
+    if (!held) throw new Error(`no batch ${index} is held`)
+    return held
+  }
+
+  /** Lets the held batch at `index` finish, or fail with `error`. */
+  release(index: number, error?: unknown): void {
+    this.heldAt(index).release(error)
+  }
+
   async loadKeys(keys: readonly string[]) {
     this.loadKeysCalls.push([...keys])
     if (this.loadKeysError) throw this.loadKeysError
@@ -113,13 +125,13 @@ export interface HubRig {
   background: Recorder
   page: Recorder
   /** Sends a storage operation from an endpoint and waits until it was dealt with. */
-  storage(
+  storage: (
     from: string,
     reqId: number,
     area: 'local' | 'session',
     op: 'get' | 'set' | 'remove' | 'clear',
     arg?: unknown,
-  ): Promise<void>
+  ) => Promise<void>
 }
 
 export function hubRig(
