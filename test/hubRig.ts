@@ -6,7 +6,7 @@
 import { ExtensionHub, type ExtensionHubOptions, type HostOp } from '../src/mobile/hub/extensionHub.js'
 import { hubSender, type HubToEndpoint } from '../src/mobile/hub/hubMessages.js'
 import { LOCAL_KEY_PREFIX, type HubBackend } from '../src/mobile/hub/localStorageBackend.js'
-import type { KeyStore } from '../src/mobile/hub/writeKeysAtomically.js'
+import { memoryWebStorage } from './memoryWebStorage.js'
 
 export const APP = 'http://127.0.0.1:5173'
 
@@ -103,15 +103,7 @@ export class RecordingBackend implements HubBackend {
 }
 
 /** A sessionStorage in memory. */
-export function memoryKeyStore(): KeyStore & { items: Map<string, string> } {
-  const items = new Map<string, string>()
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  }
-}
+export const memoryKeyStore = memoryWebStorage
 
 /** Lets every pending microtask and promise chain run (no timers involved). */
 export async function settle(rounds = 20): Promise<void> {
