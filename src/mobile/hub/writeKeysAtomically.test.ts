@@ -162,14 +162,14 @@ describe('writeKeysAtomically', () => {
 
 describe('isQuotaError', () => {
   it.each([
-    [new DOMException('full', 'QuotaExceededError'), true],
-    [{ name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
-    [{ code: 22 }, true],
-    [{ code: 1014 }, true],
-    [new Error('QuotaExceededError'), false],
-    ['QuotaExceededError', false],
-    [null, false],
-  ])('%o → %s', (error, expected) => {
+    ['a QuotaExceededError', new DOMException('full', 'QuotaExceededError'), true],
+    ['the older Firefox name', { name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
+    ['legacy code 22', { code: 22 }, true],
+    ['legacy code 1014', { code: 1014 }, true],
+    ['a plain error that only names it', new Error('QuotaExceededError'), false],
+    ['a text', 'QuotaExceededError', false],
+    ['null', null, false],
+  ])('%s → %s', (_, error, expected) => {
     expect(isQuotaError(error)).toBe(expected)
   })
 })
