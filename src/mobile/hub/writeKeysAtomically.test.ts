@@ -162,14 +162,14 @@ describe('writeKeysAtomically', () => {
 
 describe('isQuotaError', () => {
   it.each([
-    ['a QuotaExceededError', new DOMException('full', 'QuotaExceededError'), true],
-    ['the older Firefox name', { name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
-    ['legacy code 22', { code: 22 }, true],
-    ['legacy code 1014', { code: 1014 }, true],
-    ['a plain error that only names it', new Error('QuotaExceededError'), false],
-    ['a text', 'QuotaExceededError', false],
-    ['null', null, false],
-  ])('%s → %s', (_, error, expected) => {
+    ['a QuotaExceededError', true, new DOMException('full', 'QuotaExceededError')],
+    ['the older Firefox name', true, { name: 'NS_ERROR_DOM_QUOTA_REACHED' }],
+    ['legacy code 22', true, { code: 22 }],
+    ['legacy code 1014', true, { code: 1014 }],
+    ['a plain error that only names it', false, new Error('QuotaExceededError')],
+    ['a text', false, 'QuotaExceededError'],
+    ['null', false, null],
+  ])('%s → %s', (_, expected, error) => {
     expect(isQuotaError(error)).toBe(expected)
   })
 })
