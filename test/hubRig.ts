@@ -6,7 +6,7 @@
 import { ExtensionHub, type ExtensionHubOptions, type HostOp } from '../src/mobile/hub/extensionHub.js'
 import { hubSender, type HubToEndpoint } from '../src/mobile/hub/hubMessages.js'
 import { LOCAL_KEY_PREFIX, type HubBackend } from '../src/mobile/hub/localStorageBackend.js'
-import type { KeyStore } from '../src/mobile/hub/writeKeysAtomically.js'
+import { memoryWebStorage } from './memoryWebStorage.js'
 
 export const APP = 'http://127.0.0.1:5173'
 
@@ -72,6 +72,18 @@ export class RecordingBackend implements HubBackend {
     this.applied.push({ sets: { ...sets }, removes: [...removes] })
   }
 
+  /** The held batch at `index` (in the order they started). */
+  heldAt(index: number): Held {
+    const held = this.held[index]
+    if (!held) throw new Error(`no batch ${index} is held`)
+    return held
+  }
+
+  /** Lets the held batch at `index` finish, or fail with `error`. */
+  release(index: number, error?: unknown): void {
+    this.heldAt(index).release(error)
+  }
+
   async loadKeys(keys: readonly string[]) {
     this.loadKeysCalls.push([...keys])
     if (this.loadKeysError) throw this.loadKeysError
@@ -91,15 +103,7 @@ export class RecordingBackend implements HubBackend {
 }
 
 /** A sessionStorage in memory. */
-export function memoryKeyStore(): KeyStore & { items: Map<string, string> } {
-  const items = new Map<string, string>()
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  }
-}
+export const memoryKeyStore = memoryWebStorage
 
 /** Lets every pending microtask and promise chain run (no timers involved). */
 export async function settle(rounds = 20): Promise<void> {
@@ -113,13 +117,13 @@ export interface HubRig {
   background: Recorder
   page: Recorder
   /** Sends a storage operation from an endpoint and waits until it was dealt with. */
-  storage(
+  storage: (
     from: string,
     reqId: number,
     area: 'local' | 'session',
     op: 'get' | 'set' | 'remove' | 'clear',
     arg?: unknown,
-  ): Promise<void>
+  ) => Promise<void>
 }
 
 export function hubRig(

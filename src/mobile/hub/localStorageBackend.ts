@@ -10,6 +10,7 @@
  * - The free-space step is the caller's (the start-up code knows which caches may go); without
  *   one, a quota error is passed on after the undo.
  */
+import { usablePageStorage } from './pageStorage.js'
 import { writeKeysAtomically, type KeyStore } from './writeKeysAtomically.js'
 
 /** Persistence of the `local` area. Every operation is asynchronous. */
@@ -34,16 +35,8 @@ export interface ListedKeyStore extends KeyStore {
 }
 
 /** The page's localStorage, or nothing where reading it throws (blocked storage) or it is absent. */
-export function pageLocalStorage(): ListedKeyStore | undefined {
-  try {
-    const storage = (globalThis as { localStorage?: ListedKeyStore }).localStorage
-    if (!storage) return undefined
-    storage.getItem(LOCAL_KEY_PREFIX)
-    return storage
-  } catch {
-    return undefined
-  }
-}
+export const pageLocalStorage = (): ListedKeyStore | undefined =>
+  usablePageStorage<ListedKeyStore>('localStorage', LOCAL_KEY_PREFIX)
 
 const refusing = (): HubBackend => ({
   load: () => Promise.reject(new Error(NO_LOCAL_STORAGE)),

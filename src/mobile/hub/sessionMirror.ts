@@ -7,6 +7,7 @@
  * key there would outlive the page that unlocked it. A reloaded page therefore starts locked and
  * asks for the password (or the USB key) again.
  */
+import { usablePageStorage } from './pageStorage.js'
 import type { KeyStore } from './writeKeysAtomically.js'
 
 export const SESSION_MIRROR_KEY = 'nmx.session'
@@ -19,16 +20,8 @@ export const NEVER_MIRRORED: ReadonlySet<string> = new Set([
 ])
 
 /** The tab's sessionStorage, or nothing where it is absent or blocked. */
-export function pageSessionStorage(): KeyStore | undefined {
-  try {
-    const storage = (globalThis as { sessionStorage?: KeyStore }).sessionStorage
-    if (!storage) return undefined
-    storage.getItem(SESSION_MIRROR_KEY)
-    return storage
-  } catch {
-    return undefined
-  }
-}
+export const pageSessionStorage = (): KeyStore | undefined =>
+  usablePageStorage<KeyStore>('sessionStorage', SESSION_MIRROR_KEY)
 
 /**
  * The mirrored area, without the keys that are never mirrored (an entry written by an older page,

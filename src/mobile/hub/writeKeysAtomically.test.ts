@@ -162,14 +162,14 @@ describe('writeKeysAtomically', () => {
 
 describe('isQuotaError', () => {
   it.each([
-    [new DOMException('full', 'QuotaExceededError'), true],
-    [{ name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
-    [{ code: 22 }, true],
-    [{ code: 1014 }, true],
-    [new Error('QuotaExceededError'), false],
-    ['QuotaExceededError', false],
-    [null, false],
-  ])('%o → %s', (error, expected) => {
+    ['a QuotaExceededError', true, new DOMException('full', 'QuotaExceededError')],
+    ['the older Firefox name', true, { name: 'NS_ERROR_DOM_QUOTA_REACHED' }],
+    ['legacy code 22', true, { code: 22 }],
+    ['legacy code 1014', true, { code: 1014 }],
+    ['a plain error that only names it', false, new Error('QuotaExceededError')],
+    ['a text', false, 'QuotaExceededError'],
+    ['null', false, null],
+  ])('%s → %s', (_, expected, error) => {
     expect(isQuotaError(error)).toBe(expected)
   })
 })

@@ -10,12 +10,10 @@
  *   restores that need room then find the room the others gave back.
  */
 
-/** The part of a Storage this needs. */
-export interface KeyStore {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
+import type { MarkStorage } from '../../../keys/usb/environment.js'
+
+/** The part of a Web Storage this needs (the same the USB key's marks use). */
+export type KeyStore = MarkStorage
 
 export interface AtomicWriteOptions {
   /** Put before every key (default none). */
