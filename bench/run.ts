@@ -52,6 +52,8 @@ async function bundleForBrowser(file: string, options: RunOptions, outDir: strin
     root,
     logLevel: 'warn',
     publicDir: false,
+    // Workers with dynamic imports (the background worker host) are built as module workers.
+    worker: { format: 'es' },
     build: {
       outDir: join(outDir, 'dist'),
       emptyOutDir: true,

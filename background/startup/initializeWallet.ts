@@ -10,6 +10,7 @@
  */
 import { describeError } from '../describeError.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
+import { trackSpendsInFlight } from '../platform/spendsInFlight.js'
 import { healIndexFundActions } from '../runtime/healIndexFundActions.js'
 import type { WalletRuntime, WalletRuntimeHooks } from '../runtime/types.js'
 import { armAutoLockAlarm, releaseRuntime } from './autoLock.js'
@@ -119,6 +120,8 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
     return undefined
   }
   stage('initWallet done')
+  // The site-facing wallet's spends are counted, so a tab hand-over waits for them to finish.
+  trackSpendsInFlight(runtime.wallet)
   bg.accountContext = runtime
   armAutoLockAlarm(bg)
   if (bg.options.isForeground?.() === true) runtime.receiveWatch.foreground(true)

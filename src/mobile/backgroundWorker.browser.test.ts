@@ -1,14 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WorkerMessage } from './workerMessages.js'
+
+// Loading the whole background in a worker takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 90_000 })
 
 const workers: Worker[] = []
 afterEach(() => workers.splice(0).forEach((w) => w.terminate()))
 
+/** The worker's start-up reports; hub texts, console lines and spend counts are other traffic. */
 function startWorker() {
   const worker = new Worker(new URL('./backgroundWorker.ts', import.meta.url), { type: 'module' })
   workers.push(worker)
   const received: unknown[] = []
-  worker.addEventListener('message', (e: MessageEvent) => received.push(e.data))
+  worker.addEventListener('message', (e: MessageEvent) => {
+    const t = (e.data as { t?: unknown } | null)?.t
+    if (typeof e.data !== 'string' && t !== 'console' && t !== 'spends') received.push(e.data)
+  })
   return { worker, received }
 }
 
@@ -24,7 +31,7 @@ describe('background worker start-up', () => {
     worker.postMessage('{"hub":"text"}')
     worker.postMessage(init)
     worker.postMessage(init)
-    await expect.poll(() => received).toEqual([{ t: 'ready' }])
+    await expect.poll(() => received, { timeout: 60_000 }).toEqual([{ t: 'ready' }])
     await settle()
     expect(received).toEqual([{ t: 'ready' }])
   })

@@ -1,32 +1,22 @@
-import { isWorkerMessage, type WorkerMessage } from './workerMessages.js'
-
 /**
- * Entry of the background's module worker on the phone and web builds. It waits for the page's
- * "init", loads the background and answers "ready", or "error" with what stopped it. A second
- * "init" must not start the background twice.
+ * Entry of the background's module worker on the phone, web and desktop builds. The background's
+ * libraries expect Node's `Buffer` and `process`; they are put in place here, before anything of
+ * the background loads, and the worker's errors and warnings are forwarded to the page.
  */
+import { Buffer } from 'buffer'
+import process from 'process'
+import { forwardConsole } from './consoleForwarding.js'
+import { startWorkerHost, type WorkerScope } from './workerHost.js'
 
-interface WorkerScope {
-  postMessage(message: WorkerMessage): void
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
-}
+const global = globalThis as { Buffer?: unknown; process?: unknown; __OLVAN_WORKER_LOG_ALL__?: unknown }
+global.Buffer ??= Buffer
+global.process ??= process
 
 const scope = self as unknown as WorkerScope
-let started = false
+forwardConsole(console, (message) => scope.postMessage(message), Boolean(global.__OLVAN_WORKER_LOG_ALL__))
 
-async function loadBackground(_init: Extract<WorkerMessage, { t: 'init' }>): Promise<void> {
-  // The background bundle is imported here once it exists; until then there is nothing to load.
-}
-
-scope.addEventListener('message', (event) => {
-  const data: unknown = event.data
-  if (!isWorkerMessage(data) || data.t !== 'init' || started) return
-  started = true
-  loadBackground(data).then(
-    () => scope.postMessage({ t: 'ready' }),
-    (e: unknown) => {
-      const message = e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e)
-      scope.postMessage({ t: 'error', message })
-    },
-  )
+startWorkerHost(scope, {
+  envelopeLock: () => import('./envelopeLock.js'),
+  syncState: () => import('../../engine/storage/device/syncStateRaceFix.js'),
+  background: () => import('../../background/worker.js'),
 })

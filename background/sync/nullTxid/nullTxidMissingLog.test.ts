@@ -1,21 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryStorageAreas } from '../../../keys/platform/memoryStorageAreas.js'
 import { nullTxidMissingLog, type PageStorage } from './nullTxidMissingLog.js'
+import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 
 const identityKey = `03${'ab'.repeat(32)}`
 const KEY = `nmx.nullTxidMissing.v1.${identityKey.slice(0, 16)}`
 const A = 'a'.repeat(64)
 const B = 'b'.repeat(64)
 
-function pageStorage(): PageStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>()
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  }
-}
+const pageStorage = (): PageStorage & { items: Map<string, string> } => memoryWebStorage()
 
 afterEach(() => {
   delete (globalThis as { chrome?: unknown }).chrome

@@ -1,0 +1,25 @@
+import { page } from 'vitest/browser'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+// Loading the whole background in a worker takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 90_000 })
+
+const frames: HTMLIFrameElement[] = []
+afterEach(() => frames.splice(0).forEach((f) => f.remove()))
+
+describe('the main page as the dev server serves it', () => {
+  it('shows "Background worker: ready." from the real background bundle', async () => {
+    const frame = document.createElement('iframe')
+    frame.src = '/index.html'
+    frame.style.cssText = 'width:100%;height:600px;border:0'
+    document.body.append(frame)
+    frames.push(frame)
+    const status = () => frame.contentDocument?.querySelector('[data-boot-status]')?.textContent
+    await expect.poll(status, { timeout: 60_000 }).toBe('Background worker: ready.')
+    const trace = JSON.parse(frame.contentWindow?.localStorage.getItem('nimbra.bootTrace') ?? 'null') as {
+      stages: { stage: string }[]
+    } | null
+    expect(trace?.stages.map((s) => s.stage)).toEqual(['main: start', 'background: ready'])
+    await page.screenshot({ path: '../../test-results/screens/main-page-ready.png' })
+  })
+})

@@ -1,0 +1,97 @@
+/**
+ * Start-up of the main page on the phone, web and desktop builds, as far as this build has it:
+ * the host hub, the page's own endpoint, and the background worker registered as endpoint
+ * "background" with its "init" message. The boot trace must have begun before (`initBootTrace`).
+ *
+ * Decisions worth knowing:
+ * - Until the window and tab operations exist, the host answers "windows.getAll" with no windows
+ *   (so the background's leftover-popup sweep finds none) and every other operation with nothing.
+ * - A worker whose entry itself cannot load (an "error" event before any report) counts as a
+ *   failed start like a reported one: the stage is recorded and the hub released, so waiting
+ *   sends are answered instead of hanging. Exactly one of ready and failed is recorded.
+ */
+import { markBootStage as markPageBootStage } from './bootTrace.js'
+import { ExtensionHub, type ExtensionHubOptions, type HostOp } from './hub/extensionHub.js'
+import { hubSender } from './hub/hubMessages.js'
+import type { HubBackend } from './hub/localStorageBackend.js'
+import { attachPageEndpoint } from './pageEndpoint.js'
+import type { ChromeShim } from './shim/chromeShim.js'
+import { SpendCounter } from './spendCounter.js'
+import { BACKGROUND_ENDPOINT, createWorkerListener } from './workerListener.js'
+import type { WorkerMessage } from './workerMessages.js'
+
+export const placeholderHost: HostOp = (op) => Promise.resolve(op === 'windows.getAll' ? [] : undefined)
+
+export interface MainPageOptions {
+  /**
+   * Starts the module worker of the background's entry. It is written out at the call as
+   * `new Worker(new URL(..., import.meta.url), {type: "module"})`: only that form makes the
+   * bundler build the worker.
+   */
+  createWorker: () => Worker
+  rootUrl: string
+  version: string
+  sharedEnvelopeLock?: boolean
+  host?: HostOp
+  backend?: HubBackend
+  hubOptions?: ExtensionHubOptions
+  window?: Window
+  markBootStage?: (stage: string) => void
+  /** Told once whether the background started. */
+  onStarted?: (ready: boolean) => void
+}
+
+export interface MainPage {
+  hub: ExtensionHub
+  /** The main page's own chrome objects. */
+  chrome: ChromeShim
+  worker: Worker
+  spends: SpendCounter
+}
+
+export function startMainPage(options: MainPageOptions): MainPage {
+  const win = options.window ?? window
+  const hub = new ExtensionHub(options.host ?? placeholderHost, options.backend, options.hubOptions)
+  const chrome = attachPageEndpoint(hub, { rootUrl: options.rootUrl, version: options.version, window: win })
+  const spends = new SpendCounter({
+    setTimeout: (handler, ms) => win.setTimeout(handler, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number),
+  })
+
+  const worker = options.createWorker()
+  hub.register(BACKGROUND_ENDPOINT, {
+    post: (text) => worker.postMessage(text),
+    sender: hubSender(options.rootUrl),
+  })
+  let started = false
+  const onWorkerMessage = createWorkerListener({
+    hub,
+    spends,
+    markBootStage: options.markBootStage ?? markPageBootStage,
+    onStarted: (ready) => {
+      if (started) return
+      started = true
+      options.onStarted?.(ready)
+    },
+  })
+  worker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { t?: unknown } | null
+    // One outcome only: a report after the start was settled changes nothing.
+    if (started && (data?.t === 'ready' || data?.t === 'error')) return
+    onWorkerMessage(event)
+  })
+  worker.addEventListener('error', (event: ErrorEvent) => {
+    if (started) return
+    const message = `The background worker could not load: ${event.message || 'unknown error'}`
+    onWorkerMessage(new MessageEvent('message', { data: { t: 'error', message } satisfies WorkerMessage }))
+  })
+
+  const init: WorkerMessage = {
+    t: 'init',
+    rootUrl: options.rootUrl,
+    version: options.version,
+    ...(options.sharedEnvelopeLock === true ? { sharedEnvelopeLock: true } : {}),
+  }
+  worker.postMessage(init)
+  return { hub, chrome, worker, spends }
+}

@@ -1,0 +1,3 @@
+// A background bundle that cannot load.
+throw new Error('The background bundle is broken')
+export {}
