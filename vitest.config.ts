@@ -28,6 +28,8 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           'react-dom/client',
           'vitest-browser-react',
           'lucide-react',
+          'buffer',
+          'process',
         ],
       },
       // The screens are React components; their tests render them in the page.

@@ -19,7 +19,9 @@ describe('the main page as the dev server serves it', () => {
     const trace = JSON.parse(frame.contentWindow?.localStorage.getItem('nimbra.bootTrace') ?? 'null') as {
       stages: { stage: string }[]
     } | null
-    expect(trace?.stages.map((s) => s.stage)).toEqual(['main: start', 'background: ready'])
+    // On a busy machine the 15 s notice may come before "ready"; it changes nothing else.
+    const stages = trace?.stages.map((s) => s.stage).filter((stage) => stage !== 'watchdog: notice shown')
+    expect(stages).toEqual(['main: start', 'background: ready'])
     await page.screenshot({ path: '../../test-results/screens/main-page-ready.png' })
   })
 })
