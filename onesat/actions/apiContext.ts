@@ -39,7 +39,18 @@ export interface ApiContextOptions {
   isBaseWallet?: boolean
 }
 
-export function createApiContext(options: ApiContextOptions): ApiContext {
+/**
+ * The context for a wallet: `createApiContext(wallet, options)`, or the older single record
+ * `createApiContext({wallet, ...options})`, which callers already rely on. Only members that are
+ * given are set; `chain` defaults to "main" and `isBaseWallet` to true.
+ */
+export function createApiContext(wallet: OneSatWallet, options?: Omit<ApiContextOptions, 'wallet'>): ApiContext
+export function createApiContext(options: ApiContextOptions): ApiContext
+export function createApiContext(
+  first: OneSatWallet | ApiContextOptions,
+  rest?: Omit<ApiContextOptions, 'wallet'>,
+): ApiContext {
+  const options = (rest !== undefined || !isOptionsRecord(first) ? { ...rest, wallet: first } : first) as ApiContextOptions
   if (
     options === null ||
     typeof options !== 'object' ||
@@ -59,6 +70,15 @@ export function createApiContext(options: ApiContextOptions): ApiContext {
   if (options.debug !== undefined) context.debug = options.debug
   if (options.log !== undefined) context.log = options.log
   return context
+}
+
+/**
+ * Whether the single argument is the options record rather than a wallet: a record with a
+ * `wallet` member that is not itself a wallet (wallets answer `getPublicKey`).
+ */
+function isOptionsRecord(value: unknown): value is ApiContextOptions {
+  if (value === null || typeof value !== 'object' || !('wallet' in value)) return false
+  return typeof (value as { getPublicKey?: unknown }).getPublicKey !== 'function'
 }
 
 /** The text an action returns for a caught failure: the error's message, else "unknown-error". */
