@@ -14,7 +14,13 @@
  */
 
 import type { FetchLike } from '../../../engine/services/clients/http.js'
-import { readSharedPrice, readWocPrice, type SharedReading, type WocReading } from './priceReadings.js'
+import {
+  readSharedPrice,
+  readWocPrice,
+  type ReadingSource,
+  type SharedReading,
+  type WocReading,
+} from './priceReadings.js'
 import { priceSettings, type PriceSettings } from './settings.js'
 
 export interface PriceRecord {
@@ -36,6 +42,9 @@ export interface BsvUsdRateOptions {
   /** The fetch of the page; default the global one at call time, so the chain-API pacer applies. */
   fetch?: FetchLike
   now?: () => number
+  /** Limits of each outside call; default 8 s and 16 KiB. */
+  timeoutMs?: number
+  maxBytes?: number
 }
 
 export interface BsvUsdRate {
@@ -54,7 +63,10 @@ export function backoffMs(failures: number): number {
 export function createBsvUsdRate(options: BsvUsdRateOptions = {}): BsvUsdRate {
   const settings = priceSettings(options.settings)
   const now = options.now ?? Date.now
-  const source = { now, ...(options.fetch !== undefined ? { fetch: options.fetch } : {}) }
+  const source: ReadingSource = { now }
+  if (options.fetch !== undefined) source.fetch = options.fetch
+  if (options.timeoutMs !== undefined) source.timeoutMs = options.timeoutMs
+  if (options.maxBytes !== undefined) source.maxBytes = options.maxBytes
   let held: PriceRecord | undefined
   let lastWoc: WocReading | undefined
   let inFlight: Promise<number> | undefined

@@ -71,6 +71,8 @@ export function parseWocRate(text: string | undefined): number | undefined {
 export interface ReadingSource {
   fetch?: FetchLike
   now: () => number
+  timeoutMs?: number
+  maxBytes?: number
 }
 
 /** The shared source's reading as of `at`, or nothing (no source, no reading, a failure, a lie). */
@@ -85,8 +87,8 @@ export async function readSharedPrice(
       service: 'price source',
       operation: 'reading',
       url: `${url}${url.includes('?') ? '&' : '?'}at=${Math.floor(at)}`,
-      timeoutMs: PRICE_TIMEOUT_MS,
-      maxBytes: PRICE_MAX_BYTES,
+      timeoutMs: source.timeoutMs ?? PRICE_TIMEOUT_MS,
+      maxBytes: source.maxBytes ?? PRICE_MAX_BYTES,
       ...(source.fetch !== undefined ? { fetch: source.fetch } : {}),
     })
     return parseSharedReading(text, source.now())
@@ -107,8 +109,8 @@ export async function readWocPrice(
       service: 'WhatsOnChain',
       operation: 'exchangerate',
       url: `${base}v1/bsv/${encodeURIComponent(chain)}/exchangerate`,
-      timeoutMs: PRICE_TIMEOUT_MS,
-      maxBytes: PRICE_MAX_BYTES,
+      timeoutMs: source.timeoutMs ?? PRICE_TIMEOUT_MS,
+      maxBytes: source.maxBytes ?? PRICE_MAX_BYTES,
       ...(wocApiKey !== undefined && wocApiKey !== '' ? { headers: { 'woc-api-key': wocApiKey } } : {}),
       secrets: [wocApiKey],
       ...(source.fetch !== undefined ? { fetch: source.fetch } : {}),

@@ -42,15 +42,18 @@ export interface FxDeps {
   now?: () => number
   /** Tells screens the series changed; default a window event `GBP_RATE_EVENT`. */
   emit?: () => void
+  /** Limits of the default request; default 15 s and 512 KiB. */
+  timeoutMs?: number
+  maxBytes?: number
 }
 
-const defaultFetchText = (url: string) =>
+const boundedFetchText = (deps: FxDeps) => (url: string) =>
   fetchBoundedText({
     service: 'Bank of England',
     operation: 'XUDLUSS',
     url,
-    timeoutMs: BOE_TIMEOUT_MS,
-    maxBytes: BOE_MAX_BYTES,
+    timeoutMs: deps.timeoutMs ?? BOE_TIMEOUT_MS,
+    maxBytes: deps.maxBytes ?? BOE_MAX_BYTES,
   })
 
 /** The reply's days up to today, or a refusal when it holds none or an implausible rate. */
@@ -77,7 +80,7 @@ export async function usdPerGbp(from: number, now: number = Date.now(), deps: Fx
   if (covered && start > now - DAY_MS) return series
   try {
     const url = boeUrl(start, now, deps.boeBase ?? DEFAULT_PRICE_SETTINGS.boeBase)
-    const text = await (deps.fetchText ?? defaultFetchText)(url)
+    const text = await (deps.fetchText ?? boundedFetchText(deps))(url)
     return mergeSeries(USD_PER_GBP_KEY, checkedDays(text, now), storage)
   } catch {
     return series
