@@ -73,12 +73,11 @@ export function createApiContext(
 }
 
 /**
- * Whether the single argument is the options record rather than a wallet: a record with a
- * `wallet` member that is not itself a wallet (wallets answer `getPublicKey`).
+ * Whether a lone argument is the older options record rather than a wallet: a wallet answers
+ * `getPublicKey`, a record does not (and a record without a wallet is refused as before).
  */
 function isOptionsRecord(value: unknown): value is ApiContextOptions {
-  if (value === null || typeof value !== 'object' || !('wallet' in value)) return false
-  return typeof (value as { getPublicKey?: unknown }).getPublicKey !== 'function'
+  return typeof (value as { getPublicKey?: unknown } | null)?.getPublicKey !== 'function'
 }
 
 /** The text an action returns for a caught failure: the error's message, else "unknown-error". */
