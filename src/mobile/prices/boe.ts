@@ -3,7 +3,7 @@
  * day): the request address for a range of days and the parser of its CSV.
  */
 
-import { isDayText, isPositiveRate, type DaySeries } from './daySeries.js'
+import { frozenSeries, isDayText, isPositiveRate, type DaySeries } from './daySeries.js'
 import { BOE_BASE } from './settings.js'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const
@@ -38,7 +38,7 @@ const LINE = /^(\d{1,2}) ([A-Z][a-z]{2}) (\d{4}), *([\d.]+)/
  */
 export function parseBoeCsv(text: string): DaySeries {
   const series: Record<string, number> = {}
-  if (typeof text !== 'string') return Object.freeze(series)
+  if (typeof text !== 'string') return frozenSeries(series)
   for (const line of text.split(/\r?\n/)) {
     const match = LINE.exec(line)
     if (match === null) continue
@@ -48,5 +48,5 @@ export function parseBoeCsv(text: string): DaySeries {
     const rate = Number(match[4])
     if (isDayText(day) && isPositiveRate(rate)) series[day] = rate
   }
-  return Object.freeze(series)
+  return frozenSeries(series)
 }

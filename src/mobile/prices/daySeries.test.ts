@@ -43,8 +43,8 @@ describe('nearestPrevious', () => {
     ['2024-01-01', undefined],
     ['2024-01-02', 1],
   ]
-  it.each(cases)('on %s gives %s, for a frozen series and for one a caller still edits', (day, value) => {
-    expect(nearestPrevious(Object.freeze({ ...plain }), day)).toBe(value)
+  it.each(cases)('on %s gives %s, for a stored series and for one a caller still edits', (day, value) => {
+    expect(nearestPrevious(toDaySeries(plain), day)).toBe(value)
     expect(nearestPrevious({ ...plain }, day)).toBe(value)
     expect(nearestPrevious({}, day)).toBeUndefined()
   })

@@ -6,9 +6,10 @@
  * - Local storage is another page's word as much as ours (or a damaged value): a read keeps only
  *   entries whose key is a day text and whose value is a positive finite number; anything else
  *   reads as an empty map. A failed write is ignored, and the series stays as it was.
- * - The maps handed out are frozen. `nearestPrevious` keeps a sorted index of a frozen map's days
- *   (a frozen map cannot change under it) and binary-searches it; an unfrozen map, which a caller
- *   may still be editing, is scanned in full every time, so a stale index can never answer.
+ * - The maps handed out are frozen. `nearestPrevious` keeps a sorted index of the days of a map
+ *   this module froze (it cannot change under the index) and binary-searches it; any other map,
+ *   which a caller may still be editing, is scanned in full every time, so a stale index can
+ *   never answer.
  */
 
 export const BSV_USD_KEY = 'nmx.fx.bsvusd'
@@ -66,7 +67,17 @@ export function toDaySeries(value: unknown): DaySeries {
       if (isDayText(day) && isPositiveRate(rate)) series[day] = rate
     }
   }
-  return Object.freeze(series)
+  return frozenSeries(series)
+}
+
+/** Series this module froze itself: they cannot change, so their sorted days can be kept. */
+const frozenByUs = new WeakSet<DaySeries>()
+
+/** Freezes a freshly built series and marks it as safe to index. */
+export function frozenSeries(series: Record<string, number>): DaySeries {
+  const frozen = Object.freeze(series)
+  frozenByUs.add(frozen)
+  return frozen
 }
 
 export function readSeries(key: string, storage: SeriesStorage | undefined = pageStorage()): DaySeries {
@@ -101,7 +112,8 @@ export function cacheBsvUsd(days: DaySeries, storage: SeriesStorage | undefined 
 const sortedDays = new WeakMap<DaySeries, readonly string[]>()
 
 function indexOf(series: DaySeries): readonly string[] | undefined {
-  if (!Object.isFrozen(series)) return undefined
+  // Asking `Object.isFrozen` of a large map walks all its keys; the mark costs one lookup.
+  if (!frozenByUs.has(series)) return undefined
   let days = sortedDays.get(series)
   if (days === undefined) {
     days = Object.keys(series).sort()
