@@ -113,10 +113,12 @@ describe('fetchBsvUsdRate: one price per page', () => {
     expect(page.held()).toEqual({ rate: 49, timestamp: readAt, sourceTime: readAt, source: 'shared' })
     expect(await page.fetchBsvUsdRate('main')).toBe(49)
     expect(asked()).toEqual({ shared: 1, woc: 1 })
-    // The same late reading again is no newer than the held one: no price, the held rate stays.
+    // A late reading older than the held one does not replace it: no price, the held rate stays.
     t += BACKOFF_FIRST_MS
+    shared = () => json({ rate: 48, time: readAt - 60_000 })
     expect(await page.fetchBsvUsdRate('main')).toBe(49)
     expect(asked()).toEqual({ shared: 2, woc: 2 })
+    expect(page.held()?.rate).toBe(49)
   })
 })
 
