@@ -16,7 +16,7 @@ const scope = self as unknown as WorkerScope
 const starts: number[] = []
 const target = {
   navigator: scope.navigator,
-  fetch: async () => {
+  fetch: async (_input: string) => {
     starts.push(performance.timeOrigin + performance.now())
     return new Response('{}')
   },
