@@ -16,7 +16,7 @@ const scope = self as unknown as WorkerScope
 const starts: number[] = []
 const target = {
   navigator: scope.navigator,
-  fetch: async (_input: string) => {
+  fetch: async (_input: string | URL | Request) => {
     starts.push(performance.timeOrigin + performance.now())
     return new Response('{}')
   },

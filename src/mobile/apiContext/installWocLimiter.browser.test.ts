@@ -26,7 +26,7 @@ describe('the pages\' chain-API limiter across contexts', () => {
     const pageStarts: number[] = []
     const page = {
       navigator,
-      fetch: async (_input: string) => {
+      fetch: async (_input: string | URL | Request) => {
         pageStarts.push(performance.timeOrigin + performance.now())
         return new Response('{}')
       },
