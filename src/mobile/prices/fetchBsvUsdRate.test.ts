@@ -189,3 +189,11 @@ describe('fetchBsvUsdRate and the chain-API pacer', () => {
     expect(slots).toEqual(['slot'])
   })
 })
+
+describe('price settings', () => {
+  it('join chain-API paths to a base given without its final "/", and refuse a base that is no URL', async () => {
+    const page = createBsvUsdRate({ settings: { wocApiBase: server.url }, now: () => t })
+    expect(await page.fetchBsvUsdRate('main')).toBe(50.1)
+    expect(() => createBsvUsdRate({ settings: { boeBase: 'file:///etc/passwd' } })).toThrow('http(s) URL')
+  })
+})

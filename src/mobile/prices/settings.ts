@@ -39,6 +39,9 @@ export function priceSettings(overrides: Partial<PriceSettings> = {}): PriceSett
   for (const [key, value] of Object.entries(overrides) as [keyof PriceSettings, string | undefined][]) {
     if (value !== undefined) settings[key] = value
   }
+  if (typeof settings.wocApiBase !== 'string') throw new TypeError('The chain-API base must be a URL')
+  // Chain-API paths are joined to the base, as the pacer matches it: always with its final "/".
+  if (!settings.wocApiBase.endsWith('/')) settings.wocApiBase = `${settings.wocApiBase}/`
   for (const base of [settings.wocApiBase, settings.sharedPriceUrl, settings.boeBase]) {
     if (base !== undefined && !/^https?:\/\/[^/\s]+/.test(base)) {
       throw new TypeError(`A price service base must be an http(s) URL, not ${String(base)}`)
