@@ -92,13 +92,13 @@ describe('bsvFiat', () => {
   const bsv = toDaySeries({ '2024-01-02': 50, '2024-01-05': 60 })
   const gbp = toDaySeries({ '2024-01-01': 1.25 })
   it.each([
-    ['2024-01-03', 'USD', gbp, 50],
-    ['2024-01-05', 'GBP', gbp, 48],
+    ['2024-01-03', 'USD', 50, gbp],
+    ['2024-01-05', 'GBP', 48, gbp],
     ['2024-01-03', 'GBP', undefined, undefined],
-    ['2024-01-03', 'GBP', toDaySeries({ '2024-01-04': 1.3 }), undefined],
-    ['2024-01-01', 'USD', gbp, undefined],
-    ['2024-01-03', 'EUR', gbp, undefined],
-  ] as const)('on %s in %s gives %s', (day, currency, perPound, value) => {
+    ['2024-01-03', 'GBP', undefined, toDaySeries({ '2024-01-04': 1.3 })],
+    ['2024-01-01', 'USD', undefined, gbp],
+    ['2024-01-03', 'EUR', undefined, gbp],
+  ] as const)('on %s in %s gives %s', (day, currency, value, perPound) => {
     expect(bsvFiat(day, bsv, currency, perPound)).toBe(value)
   })
 })
