@@ -25,7 +25,9 @@ installWocLimiter(target)
 
 scope.addEventListener('message', (event: MessageEvent<{ t: string; n: number }>) => {
   if (event.data.t !== 'go') return
-  const requests = Array.from({ length: event.data.n }, () => target.fetch(`${WOC_API_BASE}v1/bsv/main/chain/info`))
+  const requests = Array.from({ length: event.data.n }, () =>
+    target.fetch(`${WOC_API_BASE}v1/bsv/main/chain/info`),
+  )
   void Promise.all(requests).then(() => scope.postMessage({ t: 'done', starts }))
 })
 scope.postMessage({ t: 'ready' })

@@ -44,13 +44,18 @@ export interface ApiContextOptions {
  * `createApiContext({wallet, ...options})`, which callers already rely on. Only members that are
  * given are set; `chain` defaults to "main" and `isBaseWallet` to true.
  */
-export function createApiContext(wallet: OneSatWallet, options?: Omit<ApiContextOptions, 'wallet'>): ApiContext
+export function createApiContext(
+  wallet: OneSatWallet,
+  options?: Omit<ApiContextOptions, 'wallet'>,
+): ApiContext
 export function createApiContext(options: ApiContextOptions): ApiContext
 export function createApiContext(
   first: OneSatWallet | ApiContextOptions,
   rest?: Omit<ApiContextOptions, 'wallet'>,
 ): ApiContext {
-  const options = (rest !== undefined || !isOptionsRecord(first) ? { ...rest, wallet: first } : first) as ApiContextOptions
+  const options = (
+    rest !== undefined || !isOptionsRecord(first) ? { ...rest, wallet: first } : first
+  ) as ApiContextOptions
   if (
     options === null ||
     typeof options !== 'object' ||

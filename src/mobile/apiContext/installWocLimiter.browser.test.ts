@@ -17,9 +17,11 @@ function nextMessage<T>(worker: Worker, t: string): Promise<T> {
   })
 }
 
-describe('the pages\' chain-API limiter across contexts', () => {
+describe("the pages' chain-API limiter across contexts", () => {
   it('lets 10 requests from a page and a worker start at least 334 ms apart, through "nmx-woc-rate"', async () => {
-    const worker = new Worker(new URL('../../../test/wocLimiterWorker.ts', import.meta.url), { type: 'module' })
+    const worker = new Worker(new URL('../../../test/wocLimiterWorker.ts', import.meta.url), {
+      type: 'module',
+    })
     workers.push(worker)
     await nextMessage(worker, 'ready')
 

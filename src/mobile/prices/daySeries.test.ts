@@ -78,7 +78,9 @@ describe('stored series', () => {
   })
 
   it('cacheBsvUsd merges (new values win), writes back and survives a refused write', () => {
-    const { storage, stored } = memoryStorage({ [BSV_USD_KEY]: JSON.stringify({ '2024-01-01': 30, '2024-01-02': 31 }) })
+    const { storage, stored } = memoryStorage({
+      [BSV_USD_KEY]: JSON.stringify({ '2024-01-01': 30, '2024-01-02': 31 }),
+    })
     const merged = cacheBsvUsd({ '2024-01-02': 32, '2024-01-03': 33, bad: 1 }, storage)
     expect(merged).toEqual({ '2024-01-01': 30, '2024-01-02': 32, '2024-01-03': 33 })
     expect(JSON.parse(stored(BSV_USD_KEY)!)).toEqual(merged)

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { json, startTestServer, text, type Fault, type Reply, type TestServer } from '../../../test/http-server.js'
+import {
+  json,
+  startTestServer,
+  text,
+  type Fault,
+  type Reply,
+  type TestServer,
+} from '../../../test/http-server.js'
 import type { Pacer } from '../../../background/chainApiPacer/pacer.js'
 import { installWocLimiter } from '../apiContext/installWocLimiter.js'
 import { BACKOFF_FIRST_MS, createBsvUsdRate, FRESH_MS, type BsvUsdRateOptions } from './fetchBsvUsdRate.js'
@@ -31,7 +38,10 @@ function prices(options: BsvUsdRateOptions = {}) {
     ...options,
   })
 }
-const asked = () => ({ shared: server.requestsTo('GET', SHARED).length, woc: server.requestsTo('GET', WOC).length })
+const asked = () => ({
+  shared: server.requestsTo('GET', SHARED).length,
+  woc: server.requestsTo('GET', WOC).length,
+})
 const down = () => text('down', 503)
 
 describe('fetchBsvUsdRate: one price per page', () => {
@@ -128,21 +138,27 @@ describe('fetchBsvUsdRate: replies are checked before they are believed', () => 
     ['a rate of 0', () => json({ rate: 0 })],
     ['a rate as text', () => json({ rate: '50' })],
     ['a rate no coin has had', () => json({ rate: 1e300 })],
-    ['a stale reading dated in the year 9999', () => json({ rate: 50, time: Date.UTC(9999, 0, 1), stale: true })],
+    [
+      'a stale reading dated in the year 9999',
+      () => json({ rate: 50, time: Date.UTC(9999, 0, 1), stale: true }),
+    ],
     ['a stale flag that is no boolean', () => json({ rate: 50, stale: 'no' })],
     ['a body over the size limit', () => json({ rate: 50, pad: 'x'.repeat(2000) })],
     ['a reply that never comes', () => json({ rate: 50 }), { kind: 'hang' }],
     ['a body cut short', () => json({ rate: 50 }), { kind: 'truncate' }],
     ['no JSON', () => text('rate=50')],
   ]
-  it.each(sharedLies)('refuses a shared reading with %s (WhatsOnChain down: no price)', async (_, reply, fault) => {
-    woc = down
-    shared = reply
-    if (fault !== undefined) server.failRoute('GET', SHARED, fault)
-    const page = prices()
-    expect(await page.fetchBsvUsdRate('main')).toBe(0)
-    expect(page.held()).toBeUndefined()
-  })
+  it.each(sharedLies)(
+    'refuses a shared reading with %s (WhatsOnChain down: no price)',
+    async (_, reply, fault) => {
+      woc = down
+      shared = reply
+      if (fault !== undefined) server.failRoute('GET', SHARED, fault)
+      const page = prices()
+      expect(await page.fetchBsvUsdRate('main')).toBe(0)
+      expect(page.held()).toBeUndefined()
+    },
+  )
 
   it('believes an honest shared reading with WhatsOnChain down (the control case)', async () => {
     woc = down

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { memoryMarks } from '../../../test/memoryDrive.js'
 import { USD_PER_GBP_KEY } from './daySeries.js'
-import { convertUsd, FIAT_SETTINGS_KEY, formatFiat, selectedCurrency, type FiatOptions } from './formatFiat.js'
+import {
+  convertUsd,
+  FIAT_SETTINGS_KEY,
+  formatFiat,
+  selectedCurrency,
+  type FiatOptions,
+} from './formatFiat.js'
 
 function storageWith(items: Record<string, string> = {}) {
   const marks = memoryMarks()
@@ -32,9 +38,12 @@ describe('formatFiat', () => {
     expect(formatFiat(amount, 'USD', options, withPound)).toBe(text)
   })
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY, '12' as unknown as number])('of %s gives an empty text', (v) => {
-    expect(formatFiat(v, 'USD', {}, withPound)).toBe('')
-  })
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, '12' as unknown as number])(
+    'of %s gives an empty text',
+    (v) => {
+      expect(formatFiat(v, 'USD', {}, withPound)).toBe('')
+    },
+  )
 
   it('writes pounds at the newest stored day rate, with "≈ " when asked', () => {
     expect(formatFiat(1542.5, 'GBP', {}, withPound)).toBe('£1,234.00')

@@ -33,7 +33,8 @@ export interface FiatOptions {
 export function selectedCurrency(storage: SeriesStorage | undefined = pageStorage()): DisplayCurrency {
   try {
     const text = storage?.getItem(FIAT_SETTINGS_KEY)
-    const currency = typeof text === 'string' ? (JSON.parse(text) as { currency?: unknown })?.currency : undefined
+    const currency =
+      typeof text === 'string' ? (JSON.parse(text) as { currency?: unknown })?.currency : undefined
     return isCurrency(currency) ? currency : 'USD'
   } catch {
     return 'USD'

@@ -29,7 +29,12 @@ function page(series?: Record<string, number>) {
     timeoutMs: 300,
     maxBytes: 4096,
   }
-  return { marks, deps, events: () => events, stored: () => JSON.parse(marks.getItem(USD_PER_GBP_KEY) ?? '{}') }
+  return {
+    marks,
+    deps,
+    events: () => events,
+    stored: () => JSON.parse(marks.getItem(USD_PER_GBP_KEY) ?? '{}'),
+  }
 }
 
 const requests = () => server.requestsTo('GET', CSV_PATH)
@@ -41,7 +46,12 @@ describe('usdPerGbp', () => {
     expect(requests()).toHaveLength(1)
     expect(requests()[0]!.query.get('Datefrom')).toBe('16/Mar/2024')
     expect(requests()[0]!.query.get('Dateto')).toBe('20/Mar/2024')
-    expect(series).toEqual({ '2024-03-01': 1.26, '2024-03-15': 1.27, '2024-03-18': 1.271, '2024-03-19': 1.272 })
+    expect(series).toEqual({
+      '2024-03-01': 1.26,
+      '2024-03-15': 1.27,
+      '2024-03-18': 1.271,
+      '2024-03-19': 1.272,
+    })
     expect(stored()).toEqual(series)
   })
 
@@ -53,14 +63,20 @@ describe('usdPerGbp', () => {
 
   it('makes no request when the newest day is yesterday and the earliest lies before the range', async () => {
     const { deps } = page({ '2024-03-01': 1.26, '2024-03-19': 1.27 })
-    expect(await usdPerGbp(Date.UTC(2024, 2, 3), NOW, deps)).toEqual({ '2024-03-01': 1.26, '2024-03-19': 1.27 })
+    expect(await usdPerGbp(Date.UTC(2024, 2, 3), NOW, deps)).toEqual({
+      '2024-03-01': 1.26,
+      '2024-03-19': 1.27,
+    })
     expect(requests()).toHaveLength(0)
   })
 
   const refusals: [string, () => Reply, Fault?][] = [
     ['a page that is no CSV', () => text('<html>Service unavailable</html>')],
     ['a rate no pound has had', () => text(csv('18 Mar 2024, 1.2710', '19 Mar 2024, 127.2'))],
-    ['a body over the size limit', () => text(csv(...Array.from({ length: 400 }, () => '18 Mar 2024, 1.2710')))],
+    [
+      'a body over the size limit',
+      () => text(csv(...Array.from({ length: 400 }, () => '18 Mar 2024, 1.2710'))),
+    ],
     ['a server error', () => text('down', 500)],
     ['a reply that never comes', () => text(csv('18 Mar 2024, 1.2710')), { kind: 'hang' }],
     ['a reply cut short', () => text(csv('18 Mar 2024, 1.2710')), { kind: 'truncate' }],

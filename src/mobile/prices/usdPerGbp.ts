@@ -70,10 +70,15 @@ function checkedDays(text: string | undefined, now: number): DaySeries {
 }
 
 /** The USD-per-GBP series, fetched as far as needed to cover `from` (milliseconds). */
-export async function usdPerGbp(from: number, now: number = Date.now(), deps: FxDeps = {}): Promise<DaySeries> {
+export async function usdPerGbp(
+  from: number,
+  now: number = Date.now(),
+  deps: FxDeps = {},
+): Promise<DaySeries> {
   const storage = deps.storage ?? pageStorage()
   const series = readSeries(USD_PER_GBP_KEY, storage)
-  if (!Number.isFinite(from) || !Number.isFinite(now) || dayKey(from) === '' || dayKey(now) === '') return series
+  if (!Number.isFinite(from) || !Number.isFinite(now) || dayKey(from) === '' || dayKey(now) === '')
+    return series
   const days = Object.keys(series).sort()
   const covered = days.length > 0 && days[0]! <= dayKey(from + 4 * DAY_MS)
   const start = covered ? dayStart(days[days.length - 1]!) + DAY_MS : from - 7 * DAY_MS
