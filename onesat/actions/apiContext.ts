@@ -39,7 +39,23 @@ export interface ApiContextOptions {
   isBaseWallet?: boolean
 }
 
-export function createApiContext(options: ApiContextOptions): ApiContext {
+/**
+ * The context for a wallet: `createApiContext(wallet, options)`, or the older single record
+ * `createApiContext({wallet, ...options})`, which callers already rely on. Only members that are
+ * given are set; `chain` defaults to "main" and `isBaseWallet` to true.
+ */
+export function createApiContext(
+  wallet: OneSatWallet,
+  options?: Omit<ApiContextOptions, 'wallet'>,
+): ApiContext
+export function createApiContext(options: ApiContextOptions): ApiContext
+export function createApiContext(
+  first: OneSatWallet | ApiContextOptions,
+  rest?: Omit<ApiContextOptions, 'wallet'>,
+): ApiContext {
+  const options = (
+    rest !== undefined || !isOptionsRecord(first) ? { ...rest, wallet: first } : first
+  ) as ApiContextOptions
   if (
     options === null ||
     typeof options !== 'object' ||
@@ -59,6 +75,14 @@ export function createApiContext(options: ApiContextOptions): ApiContext {
   if (options.debug !== undefined) context.debug = options.debug
   if (options.log !== undefined) context.log = options.log
   return context
+}
+
+/**
+ * Whether a lone argument is the older options record rather than a wallet: a wallet answers
+ * `getPublicKey`, a record does not (and a record without a wallet is refused as before).
+ */
+function isOptionsRecord(value: unknown): value is ApiContextOptions {
+  return typeof (value as { getPublicKey?: unknown } | null)?.getPublicKey !== 'function'
 }
 
 /** The text an action returns for a caught failure: the error's message, else "unknown-error". */
