@@ -146,19 +146,25 @@ describe('OrdLockV2', () => {
   it('buys through the contract: the interpreter accepts the purchase and its length is the estimate', async () => {
     for (const price of [5000, 123456]) {
       const { tx, listing } = purchaseTx(price)
-      const unlock = await OrdLockV2.purchaseListing().sign(tx, 1)
+      const deliveries = [{ vout: 2, lockingScript: buyerScript() }]
+      const unlock = await OrdLockV2.purchaseListing(undefined, undefined, { deliveries }).sign(tx, 1)
       tx.inputs[1]!.unlockingScript = unlock
+      tx.inputs[0]!.unlockingScriptTemplate = new P2PKH().unlock(buyer)
+      await tx.sign()
+      expect(spendVerdict(tx, 0)).toBe(true)
       expect(spendVerdict(tx, 1)).toBe(true)
       expect(OrdLockV2.isPurchase(unlock)).toBe(true)
       expect(unlock.toBinary().length).toBe(OrdLockV2.estimatePurchaseUnlockLength(listing))
     }
   })
 
+  const stranger = new PrivateKey(44)
   it.each([
     ['a payout one satoshi short', 'must be the listing payout'],
     ['the ordinal landing in a 2-sat output', 'carrying 2 sats, not a 1-sat receive output'],
     ['the ordinal landing in a data output', 'delivers its ordinal to data output 2'],
     ['an output that is not an approved delivery', 'which is not an approved receive output'],
+    ["a stranger's 1-sat output and no approved deliveries", 'no receive outputs were approved'],
   ])('refuses a purchase with %s before signing', async (name, message) => {
     const price = 1000
     const payout = {
@@ -170,13 +176,39 @@ describe('OrdLockV2', () => {
       ? { lockingScript: buyerScript(), satoshis: 2 }
       : name.includes('data')
         ? { lockingScript: LockingScript.fromHex('006a01ff'), satoshis: 1 }
-        : { lockingScript: buyerScript(), satoshis: 1 }
+        : name.includes('stranger')
+          ? { lockingScript: new P2PKH().lock(stranger.toAddress()), satoshis: 1 }
+          : { lockingScript: buyerScript(), satoshis: 1 }
     const { tx } = purchaseTx(price, [filler, payout, receive])
-    const deliveries = name.includes('approved')
+    const deliveries = name.includes('approved delivery')
       ? [{ vout: 2, lockingScript: new P2PKH().lock(seller.toAddress()) }]
       : undefined
     await expect(OrdLockV2.purchaseListing(undefined, undefined, { deliveries }).sign(tx, 1)).rejects.toThrow(
       message,
+    )
+  })
+
+  it("refuses a purchase whose ordinal lands in another listing's 1-sat payout slot, approved or not", async () => {
+    const first = OrdLockV2.lock(sellerAddress, sellerAddress, 1000)
+    const second = OrdLockV2.lock(sellerAddress, stranger.toAddress(), 1)
+    const tx = new Transaction(
+      1,
+      [
+        fundingInput(1000),
+        { sourceTransaction: sourceOf(first, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+        { sourceTransaction: sourceOf(second, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+      ],
+      [
+        { lockingScript: LockingScript.fromHex('006a'), satoshis: 0 },
+        { lockingScript: new P2PKH().lock(sellerAddress), satoshis: 1000 },
+        { lockingScript: new P2PKH().lock(stranger.toAddress()), satoshis: 1 },
+        { lockingScript: buyerScript(), satoshis: 1 },
+      ],
+      0,
+    )
+    const deliveries = [{ vout: 2, lockingScript: new P2PKH().lock(stranger.toAddress()) }]
+    await expect(OrdLockV2.purchaseListing(undefined, undefined, { deliveries }).sign(tx, 1)).rejects.toThrow(
+      'OrdLockV2: listing input 1 delivers its ordinal to output 2, the payout slot of listing input 2',
     )
   })
 

@@ -335,7 +335,12 @@ export class OrdLockV2 {
     )
   }
 
-  /** The receiving output of listing input `inputIndex` when it is a proper 1-sat delivery; throws otherwise. */
+  /**
+   * The receiving output of listing input `inputIndex` when it is a proper 1-sat delivery; throws
+   * otherwise. Only an approved receive output counts as proper: without `deliveries` every
+   * output is refused, since a 1-sat output that is neither data nor a payout slot may still
+   * belong to whoever laid the transaction out.
+   */
   static assertDelivery(tx: Transaction, inputIndex: number, deliveries?: Delivery[]): number {
     const k = OrdLockV2.ordinalOutput(tx, inputIndex)
     const output = tx.outputs[k]
@@ -344,23 +349,19 @@ export class OrdLockV2 {
       throw new Error(`${head} carrying ${output?.satoshis ?? 0} sats, not a 1-sat receive output`)
     }
     const script = output.lockingScript.toBinary()
-    if (deliveries !== undefined) {
-      const approved = deliveries.some(
-        (d) => d.vout === k && bytesEqual(scriptBytesOf(d.lockingScript), script),
-      )
-      if (!approved) throw new Error(`${head}, which is not an approved receive output`)
-      return k
-    }
     if (isDataScript(script)) {
       throw new Error(`OrdLockV2: listing input ${inputIndex} delivers its ordinal to data output ${k}`)
     }
-    tx.inputs.forEach((input, j) => {
-      if (j === inputIndex || j !== k) return
-      const source = input.sourceTransaction?.outputs[input.sourceOutputIndex]?.lockingScript
-      if (source !== undefined && OrdLockV2.isOrdLockV2(source.toBinary())) {
-        throw new Error(`${head}, the payout slot of listing input ${j}`)
-      }
-    })
+    const slotOwner = tx.inputs[k]
+    const slotSource = slotOwner?.sourceTransaction?.outputs[slotOwner.sourceOutputIndex]?.lockingScript
+    if (k !== inputIndex && slotSource !== undefined && OrdLockV2.isOrdLockV2(slotSource.toBinary())) {
+      throw new Error(`${head}, the payout slot of listing input ${k}`)
+    }
+    if (deliveries === undefined || deliveries.length === 0) {
+      throw new Error(`${head}, which is not an approved receive output (no receive outputs were approved)`)
+    }
+    const approved = deliveries.some((d) => d.vout === k && bytesEqual(scriptBytesOf(d.lockingScript), script))
+    if (!approved) throw new Error(`${head}, which is not an approved receive output`)
     return k
   }
 
