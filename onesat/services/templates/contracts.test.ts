@@ -362,3 +362,38 @@ describe('LockTemplate (time locks)', () => {
     expect(Script.fromBinary(tx.inputs[0]!.unlockingScript.toBinary()).chunks).toHaveLength(3)
   })
 })
+
+describe('LockTemplate.lock refuses a height the contract can never reach', () => {
+  it.each([500_000_000, 2 ** 32, 2 ** 40, -1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses until = %s',
+    (until) => {
+      expect(() => LockTemplate.lock(sellerAddress, until)).toThrow(
+        /^LockTemplate\.lock: until must be a whole block height/,
+      )
+    },
+  )
+
+  /** A key spend of a lock at `height`, with the transaction's lock time at that height. */
+  async function spendAt(lockingScript: LockingScript, height: number) {
+    const tx = new Transaction(
+      1,
+      [{ sourceTransaction: sourceOf(lockingScript, 900), sourceOutputIndex: 0, sequence: 0 }],
+      [{ lockingScript: buyerScript(), satoshis: 800 }],
+      height,
+    )
+    tx.inputs[0]!.unlockingScript = await LockTemplate.unlock(seller).sign(tx, 0)
+    return spendVerdict(tx, 0)
+  }
+
+  it('takes the last block height and spends it; one more would lock the coins for good', async () => {
+    expect(await spendAt(LockTemplate.lock(sellerAddress, 499_999_999), 499_999_999)).toBe(true)
+    const beyond = LockingScript.fromHex(
+      Utils.toHex(LockTemplate.lock(sellerAddress, 499_999_999).toBinary()).replace(
+        '04ff64cd1d',
+        '040065cd1d',
+      ),
+    )
+    expect(LockTemplate.decode(beyond)?.until).toBe(500_000_000)
+    expect(await spendAt(beyond, 500_000_000)).not.toBe(true)
+  })
+})

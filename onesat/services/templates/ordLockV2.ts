@@ -160,7 +160,6 @@ export interface Delivery {
 
 const FILLER_SCRIPT = '006a'
 
-
 function hash160OfAddress(address: string): number[] {
   const decoded = Utils.fromBase58Check(address)
   return Array.isArray(decoded.data) ? decoded.data : (Utils.toArray(decoded.data, 'hex') as number[])
@@ -360,7 +359,9 @@ export class OrdLockV2 {
     if (deliveries === undefined || deliveries.length === 0) {
       throw new Error(`${head}, which is not an approved receive output (no receive outputs were approved)`)
     }
-    const approved = deliveries.some((d) => d.vout === k && bytesEqual(scriptBytesOf(d.lockingScript), script))
+    const approved = deliveries.some(
+      (d) => d.vout === k && bytesEqual(scriptBytesOf(d.lockingScript), script),
+    )
     if (!approved) throw new Error(`${head}, which is not an approved receive output`)
     return k
   }
@@ -455,7 +456,14 @@ export class OrdLockV2 {
     return {
       sign: async (tx, i) => {
         const key = { protocolID, keyID, counterparty }
-        const { signature, publicKey } = await walletSignInput(wallet, tx, i, key, WALLET_CANCEL_SIGHASH, true)
+        const { signature, publicKey } = await walletSignInput(
+          wallet,
+          tx,
+          i,
+          key,
+          WALLET_CANCEL_SIGHASH,
+          true,
+        )
         return UnlockingScript.fromBinary([
           ...pushBytes(ORD_LOCK_V2_CANCEL_MARKER),
           ...pushBytes(signature),
