@@ -16,6 +16,7 @@
 import { LockingScript, P2PKH, Script, UnlockingScript, Utils, type PrivateKey } from '@bsv/sdk'
 import { PUSH_TX_PREFIX, TIME_LOCK_SUFFIX } from './pushTxContracts.js'
 import {
+  addressHash,
   holdsPrefixThenSuffix,
   scriptBytesOf,
   bytesEqual,
@@ -25,8 +26,9 @@ import {
   readUIntLE,
 } from './scriptBytes.js'
 import {
-  preimageOf,
-  resolveInputSource,
+  ownScriptPreimage,
+  sighashScope,
+  type SignOutputs,
   walletSignInput,
   type SigningWallet,
   type UnlockTemplate,
@@ -39,17 +41,6 @@ const SUFFIX = Utils.toArray(TIME_LOCK_SUFFIX, 'hex') as number[]
 export interface TimeLock {
   address: string
   until: number
-}
-
-type SignOutputs = 'all' | 'none' | 'single'
-
-function scopeOf(signOutputs: SignOutputs, anyoneCanPay: boolean): number {
-  let scope = 0x40
-  if (signOutputs === 'all') scope |= 0x01
-  if (signOutputs === 'none') scope |= 0x02
-  if (signOutputs === 'single') scope |= 0x03
-  if (anyoneCanPay) scope |= 0x80
-  return scope
 }
 
 /** `n` as a minimal script number: little-endian bytes, a 0x00 added when the top bit is set. */
@@ -96,8 +87,7 @@ export class LockTemplate {
         `LockTemplate.lock: until must be a whole block height from 0 to ${MAX_LOCK_HEIGHT} (got ${String(until)})`,
       )
     }
-    const decoded = Utils.fromBase58Check(address)
-    const pkh = Array.isArray(decoded.data) ? decoded.data : (Utils.toArray(decoded.data, 'hex') as number[])
+    const pkh = addressHash(address) ?? []
     if (pkh.length !== 20) throw new Error('LockTemplate.lock: address must carry a 20-byte key hash')
     return LockingScript.fromBinary([...PREFIX, ...pushBytes(pkh), ...numberPush(until), ...SUFFIX])
   }
@@ -129,17 +119,11 @@ export class LockTemplate {
     sourceSatoshis?: number,
     lockingScript?: Script,
   ): UnlockTemplate {
-    const scope = scopeOf(signOutputs, anyoneCanPay)
+    const scope = sighashScope(signOutputs, anyoneCanPay)
     const sign = async (tx: Parameters<UnlockTemplate['sign']>[0], i: number): Promise<UnlockingScript> => {
-      const source = resolveInputSource(tx, i, sourceSatoshis, lockingScript)
-      const preimage = preimageOf({
-        tx,
-        index: i,
-        sourceTXID: source.sourceTXID,
-        sourceSatoshis: source.sourceSatoshis,
-        subscript: source.lockingScript,
-        scope,
-        alone: anyoneCanPay,
+      const { source, preimage } = ownScriptPreimage(tx, i, scope, anyoneCanPay, {
+        sourceSatoshis,
+        lockingScript,
       })
       const p2pkh = await new P2PKH()
         .unlock(privateKey, signOutputs, anyoneCanPay, source.sourceSatoshis, source.lockingScript)
@@ -157,7 +141,7 @@ export class LockTemplate {
     signOutputs: SignOutputs = 'all',
     anyoneCanPay = false,
   ): UnlockTemplate {
-    const scope = scopeOf(signOutputs, anyoneCanPay)
+    const scope = sighashScope(signOutputs, anyoneCanPay)
     const key = { protocolID, keyID, counterparty }
     const sign = async (tx: Parameters<UnlockTemplate['sign']>[0], i: number): Promise<UnlockingScript> => {
       const { signature, publicKey, preimage } = await walletSignInput(

@@ -27,6 +27,7 @@ import {
 } from '@bsv/sdk'
 import { validateContractArtifact, type ContractArtifact } from './contractArtifact.js'
 import {
+  addressHash,
   buildOutput,
   bytesEqual,
   indexOfBytes,
@@ -160,11 +161,6 @@ export interface Delivery {
 
 const FILLER_SCRIPT = '006a'
 
-function hash160OfAddress(address: string): number[] {
-  const decoded = Utils.fromBase58Check(address)
-  return Array.isArray(decoded.data) ? decoded.data : (Utils.toArray(decoded.data, 'hex') as number[])
-}
-
 function isDataScript(bytes: readonly number[]): boolean {
   return bytes[0] === 0x6a || (bytes[0] === 0x00 && bytes[1] === 0x6a)
 }
@@ -173,7 +169,7 @@ export class OrdLockV2 {
   /** A listing of the seller's key hash paying `price` satoshis by P2PKH to `payAddress`. */
   static lock(sellerAddress: string, payAddress: string, price: number | bigint): LockingScript {
     const payout = buildOutput(price, new P2PKH().lock(payAddress).toBinary())
-    return OrdLockV2.lockRaw(hash160OfAddress(sellerAddress), payout)
+    return OrdLockV2.lockRaw(addressHash(sellerAddress) ?? [], payout)
   }
 
   static lockRaw(sellerPkh: readonly number[], payout: readonly number[]): LockingScript {
