@@ -397,3 +397,142 @@ describe('LockTemplate.lock refuses a height the contract can never reach', () =
     expect(await spendAt(beyond, 500_000_000)).not.toBe(true)
   })
 })
+
+describe('listing unlocks judged by the interpreter', () => {
+  const v1Listing = (sellerHash: number[]) =>
+    LockingScript.fromHex(
+      PUSH_TX_PREFIX +
+        Utils.toHex(pushBytes(sellerHash)) +
+        Utils.toHex(pushBytes(buildOutput(5000, new P2PKH().lock(sellerAddress).toBinary()))) +
+        ORD_LOCK_V1_SUFFIX,
+    )
+
+  async function cancelVerdict(
+    listing: LockingScript,
+    unlocker: { sign: (tx: Transaction, i: number) => Promise<UnlockingScript> },
+  ) {
+    const tx = new Transaction(
+      1,
+      [
+        { sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+        { ...fundingInput(300), unlockingScriptTemplate: new P2PKH().unlock(buyer) },
+      ],
+      [{ lockingScript: buyerScript(), satoshis: 200 }],
+      0,
+    )
+    tx.inputs[0]!.unlockingScript = await unlocker.sign(tx, 0)
+    await tx.sign()
+    expect(spendVerdict(tx, 1)).toBe(true)
+    return spendVerdict(tx, 0)
+  }
+
+  it('cancels a v2 listing with the seller key, a v1 listing with the wallet key, and neither with another key', async () => {
+    const { publicKey } = await wallet.getPublicKey({ protocolID: P1, keyID: 'old', forSelf: true })
+    const walletHash = PublicKey.fromString(publicKey).toHash() as number[]
+    const v2 = OrdLockV2.lock(sellerAddress, sellerAddress, 700)
+    expect(await cancelVerdict(v2, OrdLockV2.cancelListing(seller))).toBe(true)
+    expect(await cancelVerdict(v2, OrdLockV2.cancelListing(buyer))).not.toBe(true)
+    expect(OrdLockV2.isCancel(await OrdLockV2.cancelListing(seller).sign(...cancelTx(v2)))).toBe(true)
+    expect(await cancelVerdict(v1Listing(walletHash), OrdLockV1.cancelWithWallet(wallet, P1, 'old'))).toBe(
+      true,
+    )
+    expect(
+      await cancelVerdict(v1Listing(walletHash), OrdLockV1.cancelWithWallet(wallet, P1, 'other')),
+    ).not.toBe(true)
+  })
+
+  function cancelTx(listing: LockingScript): [Transaction, number] {
+    return [
+      new Transaction(
+        1,
+        [{ sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0, sequence: 0xffffffff }],
+        [{ lockingScript: buyerScript(), satoshis: 1 }],
+        0,
+      ),
+      0,
+    ]
+  }
+
+  it('buys a listing behind an inscription: the script code starts 7 bytes into the contract', async () => {
+    const envelope = [0x00, 0x63, 3, 0x6f, 0x72, 0x64, 0x51, 1, 0x41, 0x00, 1, 0x42, 0x68]
+    const listing = LockingScript.fromBinary([
+      ...envelope,
+      ...OrdLockV2.lock(sellerAddress, sellerAddress, 900).toBinary(),
+    ])
+    const tx = new Transaction(
+      1,
+      [
+        { ...fundingInput(900), unlockingScriptTemplate: new P2PKH().unlock(buyer) },
+        { sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+      ],
+      [
+        { lockingScript: LockingScript.fromHex('006a'), satoshis: 0 },
+        { lockingScript: new P2PKH().lock(sellerAddress), satoshis: 900 },
+        { lockingScript: buyerScript(), satoshis: 1 },
+      ],
+      0,
+    )
+    const deliveries = [{ vout: 2, lockingScript: buyerScript() }]
+    const unlock = await OrdLockV2.purchaseListing(undefined, undefined, { deliveries }).sign(tx, 1)
+    tx.inputs[1]!.unlockingScript = unlock
+    await tx.sign()
+    expect([spendVerdict(tx, 0), spendVerdict(tx, 1)]).toEqual([true, true])
+    expect(unlock.toBinary().length).toBe(OrdLockV2.estimatePurchaseUnlockLength(listing))
+  })
+})
+
+describe('OrdLockV2 readers and planning at their edges', () => {
+  it('reads a 9-byte payout but not an 8-byte one, and tells a purchase from a short first push', () => {
+    const bytes = OrdLockV2.lockRaw(
+      seller.toPublicKey().toHash() as number[],
+      new Array(9).fill(0),
+    ).toBinary()
+    expect(bytes[436]).toBe(9)
+    const eight = [...bytes.slice(0, 436), 8, ...new Array(8).fill(0), ...bytes.slice(446)]
+    expect(OrdLockV2.decode(eight)).toBeNull()
+    expect(() => OrdLockV2.lockRaw(new Array(21).fill(1), new Array(9).fill(0))).toThrow(
+      'OrdLockV2.lock: seller PKH must be 20 bytes',
+    )
+    const twoChunks = (n: number) => UnlockingScript.fromBinary([...pushBytes(new Array(n).fill(7)), 0x00])
+    expect(OrdLockV2.isPurchase(twoChunks(155))).toBe(false)
+    expect(OrdLockV2.isPurchase(twoChunks(156))).toBe(true)
+    expect(OrdLockV2.isCancel(twoChunks(156))).toBe(false)
+  })
+
+  it.each([
+    [[], 1, 1, 'OrdLockV2.planPurchase: at least one front funding input'],
+    [[1000], 0, 0, 'OrdLockV2.planPurchase: at least one listing'],
+    [[1000], 1, 2, 'OrdLockV2.planPurchase: one receive output per listing'],
+  ])('refuses a plan of %j front inputs, %i listings, %i receives', (front, listings, receives, message) => {
+    const listing = OrdLockV2.lock(sellerAddress, sellerAddress, 1000)
+    expect(() =>
+      OrdLockV2.planPurchase({
+        frontSatoshis: front,
+        listings: new Array(listings).fill(listing),
+        receives: new Array(receives).fill({ satoshis: 1, lockingScript: buyerScript() }),
+        cushionScript: buyerScript(),
+      }),
+    ).toThrow(message)
+  })
+
+  it('follows an ordinal first in, first out, and names an input without known satoshis or a burned ordinal', () => {
+    const tx = new Transaction(
+      1,
+      [fundingInput(3), fundingInput(1)],
+      [
+        { lockingScript: buyerScript(), satoshis: 2 },
+        { lockingScript: buyerScript(), satoshis: 2 },
+      ],
+      0,
+    )
+    expect([OrdLockV2.ordinalOutput(tx, 0), OrdLockV2.ordinalOutput(tx, 1)]).toEqual([0, 1])
+    tx.outputs.pop()
+    expect(() => OrdLockV2.ordinalOutput(tx, 1)).toThrow(
+      'OrdLockV2: the ordinal from input 1 is not mapped to any output (it would be burned as fee)',
+    )
+    tx.inputs[0] = { sourceTXID: '00'.repeat(32), sourceOutputIndex: 0, sequence: 0xffffffff }
+    expect(() => OrdLockV2.ordinalOutput(tx, 1)).toThrow(
+      'OrdLockV2: input 0 has no source satoshis; cannot map the ordinal from input 1',
+    )
+  })
+})
