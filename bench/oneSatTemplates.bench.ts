@@ -2,6 +2,7 @@ import { BSM, P2PKH, PrivateKey, Script, Signature, Transaction, UnlockingScript
 import { defineCase } from './harness.js'
 import { Bsv21Template } from '../onesat/services/templates/bsv21.js'
 import { InscriptionTemplate } from '../onesat/services/templates/inscription.js'
+import { OrdLockV2 } from '../onesat/services/templates/ordLockV2.js'
 import { SigmaSignature } from '../onesat/services/templates/sigma.js'
 
 // Token reading: our decoder (envelope walk, content-type check, strict UTF-8, document rules)
@@ -51,6 +52,32 @@ const message = SigmaSignature.computeMessageHash(
 const entry = SigmaSignature.parseFromScript(script)[0]!
 const derSignature = Signature.fromCompact(entry.signature)
 
+// Listing purchase: the whole purchase sign (payout and delivery checks, the preimage over the
+// script after the code separator) against the platform's P2PKH sign of the funding input of the
+// same transaction. Both answer whether they produced an unlocking script.
+const seller = new PrivateKey(78)
+const buyer = new PrivateKey(79)
+const buyerLock = new P2PKH().lock(buyer.toAddress())
+const listingLock = OrdLockV2.lock(seller.toAddress(), seller.toAddress(), 25_000)
+const funding = new Transaction()
+funding.addOutput({ lockingScript: buyerLock, satoshis: 25_000 })
+const listed = new Transaction()
+listed.addOutput({ lockingScript: listingLock, satoshis: 1 })
+const purchase = new Transaction()
+purchase.addInput({
+  sourceTransaction: funding,
+  sourceOutputIndex: 0,
+  unlockingScript: new UnlockingScript(),
+})
+purchase.addInput({ sourceTransaction: listed, sourceOutputIndex: 0, unlockingScript: new UnlockingScript() })
+purchase.addOutput({ lockingScript: Script.fromHex('006a'), satoshis: 0 })
+purchase.addOutput({ lockingScript: new P2PKH().lock(seller.toAddress()), satoshis: 25_000 })
+purchase.addOutput({ lockingScript: buyerLock, satoshis: 1 })
+const purchaseUnlock = OrdLockV2.purchaseListing(undefined, undefined, {
+  deliveries: [{ vout: 2, lockingScript: buyerLock }],
+})
+const fundingUnlock = new P2PKH().unlock(buyer)
+
 export const cases = [
   defineCase({
     name: 'Bsv21Template.decode of 10,000 token outputs vs Script.fromBinary + JSON.parse',
@@ -62,5 +89,10 @@ export const cases = [
     name: 'SigmaSignature.verifyTransaction vs one raw BSM verify',
     ours: () => SigmaSignature.verifyTransaction(signedTx, 0, 0),
     baseline: () => BSM.verify(message, derSignature, signer.toPublicKey()),
+  }),
+  defineCase({
+    name: 'OrdLockV2.purchaseListing sign vs the platform P2PKH sign of the same transaction',
+    ours: async () => (await purchaseUnlock.sign(purchase, 1)).toBinary().length > 0,
+    baseline: async () => (await fundingUnlock.sign(purchase, 0)).toBinary().length > 0,
   }),
 ]

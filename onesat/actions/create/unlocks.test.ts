@@ -228,6 +228,17 @@ describe('unlockSpendInput by script kind', () => {
     expect(outcome.error).toMatch(/^OrdLockV2: output 1 must be the listing payout/)
   })
 
+  it('buys a listing only for an approved receive output: without deliveries the ordinal goes nowhere', async () => {
+    const listing = OrdLockV2.lock(stranger.toAddress(), stranger.toAddress(), 900)
+    const elsewhere = payTo(stranger.toAddress(), 1)
+    const built = spending(listing, 1, [filler, payTo(stranger.toAddress(), 900), elsewhere], { before: 900 })
+    const outcome = await unlockSpendInput(wallet, built.tx, built.index, listing, 1, {})
+    expect(outcome).toEqual({
+      error:
+        'OrdLockV2: listing input 1 delivers its ordinal to output 2, which is not an approved receive output (no receive outputs were approved)',
+    })
+  })
+
   it('throws the legacy purchase faults instead of returning them', async () => {
     const listing = legacyListing(hashOf(stranger.toAddress()), 700)
     const one = spending(listing, 1, [payTo(stranger.toAddress(), 1)])

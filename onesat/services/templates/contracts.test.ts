@@ -146,19 +146,25 @@ describe('OrdLockV2', () => {
   it('buys through the contract: the interpreter accepts the purchase and its length is the estimate', async () => {
     for (const price of [5000, 123456]) {
       const { tx, listing } = purchaseTx(price)
-      const unlock = await OrdLockV2.purchaseListing().sign(tx, 1)
+      const deliveries = [{ vout: 2, lockingScript: buyerScript() }]
+      const unlock = await OrdLockV2.purchaseListing(undefined, undefined, { deliveries }).sign(tx, 1)
       tx.inputs[1]!.unlockingScript = unlock
+      tx.inputs[0]!.unlockingScriptTemplate = new P2PKH().unlock(buyer)
+      await tx.sign()
+      expect(spendVerdict(tx, 0)).toBe(true)
       expect(spendVerdict(tx, 1)).toBe(true)
       expect(OrdLockV2.isPurchase(unlock)).toBe(true)
       expect(unlock.toBinary().length).toBe(OrdLockV2.estimatePurchaseUnlockLength(listing))
     }
   })
 
+  const stranger = new PrivateKey(44)
   it.each([
     ['a payout one satoshi short', 'must be the listing payout'],
     ['the ordinal landing in a 2-sat output', 'carrying 2 sats, not a 1-sat receive output'],
     ['the ordinal landing in a data output', 'delivers its ordinal to data output 2'],
     ['an output that is not an approved delivery', 'which is not an approved receive output'],
+    ["a stranger's 1-sat output and no approved deliveries", 'no receive outputs were approved'],
   ])('refuses a purchase with %s before signing', async (name, message) => {
     const price = 1000
     const payout = {
@@ -170,13 +176,39 @@ describe('OrdLockV2', () => {
       ? { lockingScript: buyerScript(), satoshis: 2 }
       : name.includes('data')
         ? { lockingScript: LockingScript.fromHex('006a01ff'), satoshis: 1 }
-        : { lockingScript: buyerScript(), satoshis: 1 }
+        : name.includes('stranger')
+          ? { lockingScript: new P2PKH().lock(stranger.toAddress()), satoshis: 1 }
+          : { lockingScript: buyerScript(), satoshis: 1 }
     const { tx } = purchaseTx(price, [filler, payout, receive])
-    const deliveries = name.includes('approved')
+    const deliveries = name.includes('approved delivery')
       ? [{ vout: 2, lockingScript: new P2PKH().lock(seller.toAddress()) }]
       : undefined
     await expect(OrdLockV2.purchaseListing(undefined, undefined, { deliveries }).sign(tx, 1)).rejects.toThrow(
       message,
+    )
+  })
+
+  it("refuses a purchase whose ordinal lands in another listing's 1-sat payout slot, approved or not", async () => {
+    const first = OrdLockV2.lock(sellerAddress, sellerAddress, 1000)
+    const second = OrdLockV2.lock(sellerAddress, stranger.toAddress(), 1)
+    const tx = new Transaction(
+      1,
+      [
+        fundingInput(1000),
+        { sourceTransaction: sourceOf(first, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+        { sourceTransaction: sourceOf(second, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+      ],
+      [
+        { lockingScript: LockingScript.fromHex('006a'), satoshis: 0 },
+        { lockingScript: new P2PKH().lock(sellerAddress), satoshis: 1000 },
+        { lockingScript: new P2PKH().lock(stranger.toAddress()), satoshis: 1 },
+        { lockingScript: buyerScript(), satoshis: 1 },
+      ],
+      0,
+    )
+    const deliveries = [{ vout: 2, lockingScript: new P2PKH().lock(stranger.toAddress()) }]
+    await expect(OrdLockV2.purchaseListing(undefined, undefined, { deliveries }).sign(tx, 1)).rejects.toThrow(
+      'OrdLockV2: listing input 1 delivers its ordinal to output 2, the payout slot of listing input 2',
     )
   })
 
@@ -328,5 +360,179 @@ describe('LockTemplate (time locks)', () => {
     tx.inputs[0]!.unlockingScript = await LockTemplate.unlock(seller).sign(tx, 0)
     expect(spendVerdict(tx, 0)).toBe(true)
     expect(Script.fromBinary(tx.inputs[0]!.unlockingScript.toBinary()).chunks).toHaveLength(3)
+  })
+})
+
+describe('LockTemplate.lock refuses a height the contract can never reach', () => {
+  it.each([500_000_000, 2 ** 32, 2 ** 40, -1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses until = %s',
+    (until) => {
+      expect(() => LockTemplate.lock(sellerAddress, until)).toThrow(
+        /^LockTemplate\.lock: until must be a whole block height/,
+      )
+    },
+  )
+
+  /** A key spend of a lock at `height`, with the transaction's lock time at that height. */
+  async function spendAt(lockingScript: LockingScript, height: number) {
+    const tx = new Transaction(
+      1,
+      [{ sourceTransaction: sourceOf(lockingScript, 900), sourceOutputIndex: 0, sequence: 0 }],
+      [{ lockingScript: buyerScript(), satoshis: 800 }],
+      height,
+    )
+    tx.inputs[0]!.unlockingScript = await LockTemplate.unlock(seller).sign(tx, 0)
+    return spendVerdict(tx, 0)
+  }
+
+  it('takes the last block height and spends it; one more would lock the coins for good', async () => {
+    expect(await spendAt(LockTemplate.lock(sellerAddress, 499_999_999), 499_999_999)).toBe(true)
+    const beyond = LockingScript.fromHex(
+      Utils.toHex(LockTemplate.lock(sellerAddress, 499_999_999).toBinary()).replace(
+        '04ff64cd1d',
+        '040065cd1d',
+      ),
+    )
+    expect(LockTemplate.decode(beyond)?.until).toBe(500_000_000)
+    expect(await spendAt(beyond, 500_000_000)).not.toBe(true)
+  })
+})
+
+describe('listing unlocks judged by the interpreter', () => {
+  const v1Listing = (sellerHash: number[]) =>
+    LockingScript.fromHex(
+      PUSH_TX_PREFIX +
+        Utils.toHex(pushBytes(sellerHash)) +
+        Utils.toHex(pushBytes(buildOutput(5000, new P2PKH().lock(sellerAddress).toBinary()))) +
+        ORD_LOCK_V1_SUFFIX,
+    )
+
+  async function cancelVerdict(
+    listing: LockingScript,
+    unlocker: { sign: (tx: Transaction, i: number) => Promise<UnlockingScript> },
+  ) {
+    const tx = new Transaction(
+      1,
+      [
+        { sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+        { ...fundingInput(300), unlockingScriptTemplate: new P2PKH().unlock(buyer) },
+      ],
+      [{ lockingScript: buyerScript(), satoshis: 200 }],
+      0,
+    )
+    tx.inputs[0]!.unlockingScript = await unlocker.sign(tx, 0)
+    await tx.sign()
+    expect(spendVerdict(tx, 1)).toBe(true)
+    return spendVerdict(tx, 0)
+  }
+
+  it('cancels a v2 listing with the seller key, a v1 listing with the wallet key, and neither with another key', async () => {
+    const { publicKey } = await wallet.getPublicKey({ protocolID: P1, keyID: 'old', forSelf: true })
+    const walletHash = PublicKey.fromString(publicKey).toHash() as number[]
+    const v2 = OrdLockV2.lock(sellerAddress, sellerAddress, 700)
+    expect(await cancelVerdict(v2, OrdLockV2.cancelListing(seller))).toBe(true)
+    expect(await cancelVerdict(v2, OrdLockV2.cancelListing(buyer))).not.toBe(true)
+    expect(OrdLockV2.isCancel(await OrdLockV2.cancelListing(seller).sign(...cancelTx(v2)))).toBe(true)
+    expect(await cancelVerdict(v1Listing(walletHash), OrdLockV1.cancelWithWallet(wallet, P1, 'old'))).toBe(
+      true,
+    )
+    expect(
+      await cancelVerdict(v1Listing(walletHash), OrdLockV1.cancelWithWallet(wallet, P1, 'other')),
+    ).not.toBe(true)
+  })
+
+  function cancelTx(listing: LockingScript): [Transaction, number] {
+    return [
+      new Transaction(
+        1,
+        [{ sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0, sequence: 0xffffffff }],
+        [{ lockingScript: buyerScript(), satoshis: 1 }],
+        0,
+      ),
+      0,
+    ]
+  }
+
+  it('buys a listing behind an inscription: the script code starts 7 bytes into the contract', async () => {
+    const envelope = [0x00, 0x63, 3, 0x6f, 0x72, 0x64, 0x51, 1, 0x41, 0x00, 1, 0x42, 0x68]
+    const listing = LockingScript.fromBinary([
+      ...envelope,
+      ...OrdLockV2.lock(sellerAddress, sellerAddress, 900).toBinary(),
+    ])
+    const tx = new Transaction(
+      1,
+      [
+        { ...fundingInput(900), unlockingScriptTemplate: new P2PKH().unlock(buyer) },
+        { sourceTransaction: sourceOf(listing, 1), sourceOutputIndex: 0, sequence: 0xffffffff },
+      ],
+      [
+        { lockingScript: LockingScript.fromHex('006a'), satoshis: 0 },
+        { lockingScript: new P2PKH().lock(sellerAddress), satoshis: 900 },
+        { lockingScript: buyerScript(), satoshis: 1 },
+      ],
+      0,
+    )
+    const deliveries = [{ vout: 2, lockingScript: buyerScript() }]
+    const unlock = await OrdLockV2.purchaseListing(undefined, undefined, { deliveries }).sign(tx, 1)
+    tx.inputs[1]!.unlockingScript = unlock
+    await tx.sign()
+    expect([spendVerdict(tx, 0), spendVerdict(tx, 1)]).toEqual([true, true])
+    expect(unlock.toBinary().length).toBe(OrdLockV2.estimatePurchaseUnlockLength(listing))
+  })
+})
+
+describe('OrdLockV2 readers and planning at their edges', () => {
+  it('reads a 9-byte payout but not an 8-byte one, and tells a purchase from a short first push', () => {
+    const bytes = OrdLockV2.lockRaw(
+      seller.toPublicKey().toHash() as number[],
+      new Array(9).fill(0),
+    ).toBinary()
+    expect(bytes[436]).toBe(9)
+    const eight = [...bytes.slice(0, 436), 8, ...new Array(8).fill(0), ...bytes.slice(446)]
+    expect(OrdLockV2.decode(eight)).toBeNull()
+    expect(() => OrdLockV2.lockRaw(new Array(21).fill(1), new Array(9).fill(0))).toThrow(
+      'OrdLockV2.lock: seller PKH must be 20 bytes',
+    )
+    const twoChunks = (n: number) => UnlockingScript.fromBinary([...pushBytes(new Array(n).fill(7)), 0x00])
+    expect(OrdLockV2.isPurchase(twoChunks(155))).toBe(false)
+    expect(OrdLockV2.isPurchase(twoChunks(156))).toBe(true)
+    expect(OrdLockV2.isCancel(twoChunks(156))).toBe(false)
+  })
+
+  it.each([
+    [[], 1, 1, 'OrdLockV2.planPurchase: at least one front funding input'],
+    [[1000], 0, 0, 'OrdLockV2.planPurchase: at least one listing'],
+    [[1000], 1, 2, 'OrdLockV2.planPurchase: one receive output per listing'],
+  ])('refuses a plan of %j front inputs, %i listings, %i receives', (front, listings, receives, message) => {
+    const listing = OrdLockV2.lock(sellerAddress, sellerAddress, 1000)
+    expect(() =>
+      OrdLockV2.planPurchase({
+        frontSatoshis: front,
+        listings: new Array(listings).fill(listing),
+        receives: new Array(receives).fill({ satoshis: 1, lockingScript: buyerScript() }),
+        cushionScript: buyerScript(),
+      }),
+    ).toThrow(message)
+  })
+
+  it('follows an ordinal first in, first out, and names an input without known satoshis or a burned ordinal', () => {
+    const tx = new Transaction(
+      1,
+      [fundingInput(3), fundingInput(1)],
+      [
+        { lockingScript: buyerScript(), satoshis: 2 },
+        { lockingScript: buyerScript(), satoshis: 2 },
+      ],
+      0,
+    )
+    expect([OrdLockV2.ordinalOutput(tx, 0), OrdLockV2.ordinalOutput(tx, 1)]).toEqual([0, 1])
+    tx.outputs.pop()
+    expect(() => OrdLockV2.ordinalOutput(tx, 1)).toThrow(
+      'OrdLockV2: the ordinal from input 1 is not mapped to any output (it would be burned as fee)',
+    )
+    tx.inputs[0] = { sourceTXID: '00'.repeat(32), sourceOutputIndex: 0, sequence: 0xffffffff }
+    expect(() => OrdLockV2.ordinalOutput(tx, 1)).toThrow(
+      'OrdLockV2: input 0 has no source satoshis; cannot map the ordinal from input 1',
+    )
   })
 })

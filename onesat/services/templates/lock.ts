@@ -10,13 +10,25 @@
  *   the shortest push), since a longer form makes the script fail its minimal-push rule.
  * - `estimateLength` signs and measures: the preimage holds the whole locking script, so its
  *   length depends on the lock, not on a constant.
+ * - `lock` takes only a whole block height up to 499,999,999: the contract refuses any lock time
+ *   at or past 500,000,000, so such an output could never be spent.
  */
 import { LockingScript, P2PKH, Script, UnlockingScript, Utils, type PrivateKey } from '@bsv/sdk'
 import { PUSH_TX_PREFIX, TIME_LOCK_SUFFIX } from './pushTxContracts.js'
-import { holdsPrefixThenSuffix, scriptBytesOf, bytesEqual, indexOfBytes, pushBytes, readPushAt, readUIntLE } from './scriptBytes.js'
 import {
-  preimageOf,
-  resolveInputSource,
+  addressHash,
+  holdsPrefixThenSuffix,
+  scriptBytesOf,
+  bytesEqual,
+  indexOfBytes,
+  pushBytes,
+  readPushAt,
+  readUIntLE,
+} from './scriptBytes.js'
+import {
+  ownScriptPreimage,
+  sighashScope,
+  type SignOutputs,
   walletSignInput,
   type SigningWallet,
   type UnlockTemplate,
@@ -29,17 +41,6 @@ const SUFFIX = Utils.toArray(TIME_LOCK_SUFFIX, 'hex') as number[]
 export interface TimeLock {
   address: string
   until: number
-}
-
-type SignOutputs = 'all' | 'none' | 'single'
-
-function scopeOf(signOutputs: SignOutputs, anyoneCanPay: boolean): number {
-  let scope = 0x40
-  if (signOutputs === 'all') scope |= 0x01
-  if (signOutputs === 'none') scope |= 0x02
-  if (signOutputs === 'single') scope |= 0x03
-  if (anyoneCanPay) scope |= 0x80
-  return scope
 }
 
 /** `n` as a minimal script number: little-endian bytes, a 0x00 added when the top bit is set. */
@@ -71,11 +72,22 @@ function readHeight(bytes: readonly number[], at: number): { until: number; end:
   return push === undefined ? undefined : { until: readUIntLE(push.data, 4), end: push.end }
 }
 
+/** Lock times from here on are seconds, which the contract refuses: a lock there never opens. */
+export const MAX_LOCK_HEIGHT = 499_999_999
 
 export class LockTemplate {
+  /**
+   * Coins of `address` locked until block `until`. Only a whole height the contract can reach
+   * is taken: past 499,999,999 the contract's own height check can never pass, and past four
+   * bytes the lock would read back as another height.
+   */
   static lock(address: string, until: number): LockingScript {
-    const decoded = Utils.fromBase58Check(address)
-    const pkh = Array.isArray(decoded.data) ? decoded.data : (Utils.toArray(decoded.data, 'hex') as number[])
+    if (!Number.isSafeInteger(until) || until < 0 || until > MAX_LOCK_HEIGHT) {
+      throw new Error(
+        `LockTemplate.lock: until must be a whole block height from 0 to ${MAX_LOCK_HEIGHT} (got ${String(until)})`,
+      )
+    }
+    const pkh = addressHash(address) ?? []
     if (pkh.length !== 20) throw new Error('LockTemplate.lock: address must carry a 20-byte key hash')
     return LockingScript.fromBinary([...PREFIX, ...pushBytes(pkh), ...numberPush(until), ...SUFFIX])
   }
@@ -107,17 +119,11 @@ export class LockTemplate {
     sourceSatoshis?: number,
     lockingScript?: Script,
   ): UnlockTemplate {
-    const scope = scopeOf(signOutputs, anyoneCanPay)
+    const scope = sighashScope(signOutputs, anyoneCanPay)
     const sign = async (tx: Parameters<UnlockTemplate['sign']>[0], i: number): Promise<UnlockingScript> => {
-      const source = resolveInputSource(tx, i, sourceSatoshis, lockingScript)
-      const preimage = preimageOf({
-        tx,
-        index: i,
-        sourceTXID: source.sourceTXID,
-        sourceSatoshis: source.sourceSatoshis,
-        subscript: source.lockingScript,
-        scope,
-        alone: anyoneCanPay,
+      const { source, preimage } = ownScriptPreimage(tx, i, scope, anyoneCanPay, {
+        sourceSatoshis,
+        lockingScript,
       })
       const p2pkh = await new P2PKH()
         .unlock(privateKey, signOutputs, anyoneCanPay, source.sourceSatoshis, source.lockingScript)
@@ -135,10 +141,17 @@ export class LockTemplate {
     signOutputs: SignOutputs = 'all',
     anyoneCanPay = false,
   ): UnlockTemplate {
-    const scope = scopeOf(signOutputs, anyoneCanPay)
+    const scope = sighashScope(signOutputs, anyoneCanPay)
     const key = { protocolID, keyID, counterparty }
     const sign = async (tx: Parameters<UnlockTemplate['sign']>[0], i: number): Promise<UnlockingScript> => {
-      const { signature, publicKey, preimage } = await walletSignInput(wallet, tx, i, key, scope, anyoneCanPay)
+      const { signature, publicKey, preimage } = await walletSignInput(
+        wallet,
+        tx,
+        i,
+        key,
+        scope,
+        anyoneCanPay,
+      )
       return UnlockingScript.fromBinary([
         ...pushBytes(signature),
         ...pushBytes(publicKey),

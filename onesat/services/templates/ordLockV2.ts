@@ -27,6 +27,7 @@ import {
 } from '@bsv/sdk'
 import { validateContractArtifact, type ContractArtifact } from './contractArtifact.js'
 import {
+  addressHash,
   buildOutput,
   bytesEqual,
   indexOfBytes,
@@ -160,12 +161,6 @@ export interface Delivery {
 
 const FILLER_SCRIPT = '006a'
 
-
-function hash160OfAddress(address: string): number[] {
-  const decoded = Utils.fromBase58Check(address)
-  return Array.isArray(decoded.data) ? decoded.data : (Utils.toArray(decoded.data, 'hex') as number[])
-}
-
 function isDataScript(bytes: readonly number[]): boolean {
   return bytes[0] === 0x6a || (bytes[0] === 0x00 && bytes[1] === 0x6a)
 }
@@ -174,7 +169,7 @@ export class OrdLockV2 {
   /** A listing of the seller's key hash paying `price` satoshis by P2PKH to `payAddress`. */
   static lock(sellerAddress: string, payAddress: string, price: number | bigint): LockingScript {
     const payout = buildOutput(price, new P2PKH().lock(payAddress).toBinary())
-    return OrdLockV2.lockRaw(hash160OfAddress(sellerAddress), payout)
+    return OrdLockV2.lockRaw(addressHash(sellerAddress) ?? [], payout)
   }
 
   static lockRaw(sellerPkh: readonly number[], payout: readonly number[]): LockingScript {
@@ -335,7 +330,12 @@ export class OrdLockV2 {
     )
   }
 
-  /** The receiving output of listing input `inputIndex` when it is a proper 1-sat delivery; throws otherwise. */
+  /**
+   * The receiving output of listing input `inputIndex` when it is a proper 1-sat delivery; throws
+   * otherwise. Only an approved receive output counts as proper: without `deliveries` every
+   * output is refused, since a 1-sat output that is neither data nor a payout slot may still
+   * belong to whoever laid the transaction out.
+   */
   static assertDelivery(tx: Transaction, inputIndex: number, deliveries?: Delivery[]): number {
     const k = OrdLockV2.ordinalOutput(tx, inputIndex)
     const output = tx.outputs[k]
@@ -344,23 +344,21 @@ export class OrdLockV2 {
       throw new Error(`${head} carrying ${output?.satoshis ?? 0} sats, not a 1-sat receive output`)
     }
     const script = output.lockingScript.toBinary()
-    if (deliveries !== undefined) {
-      const approved = deliveries.some(
-        (d) => d.vout === k && bytesEqual(scriptBytesOf(d.lockingScript), script),
-      )
-      if (!approved) throw new Error(`${head}, which is not an approved receive output`)
-      return k
-    }
     if (isDataScript(script)) {
       throw new Error(`OrdLockV2: listing input ${inputIndex} delivers its ordinal to data output ${k}`)
     }
-    tx.inputs.forEach((input, j) => {
-      if (j === inputIndex || j !== k) return
-      const source = input.sourceTransaction?.outputs[input.sourceOutputIndex]?.lockingScript
-      if (source !== undefined && OrdLockV2.isOrdLockV2(source.toBinary())) {
-        throw new Error(`${head}, the payout slot of listing input ${j}`)
-      }
-    })
+    const slotOwner = tx.inputs[k]
+    const slotSource = slotOwner?.sourceTransaction?.outputs[slotOwner.sourceOutputIndex]?.lockingScript
+    if (k !== inputIndex && slotSource !== undefined && OrdLockV2.isOrdLockV2(slotSource.toBinary())) {
+      throw new Error(`${head}, the payout slot of listing input ${k}`)
+    }
+    if (deliveries === undefined || deliveries.length === 0) {
+      throw new Error(`${head}, which is not an approved receive output (no receive outputs were approved)`)
+    }
+    const approved = deliveries.some(
+      (d) => d.vout === k && bytesEqual(scriptBytesOf(d.lockingScript), script),
+    )
+    if (!approved) throw new Error(`${head}, which is not an approved receive output`)
     return k
   }
 
@@ -454,7 +452,14 @@ export class OrdLockV2 {
     return {
       sign: async (tx, i) => {
         const key = { protocolID, keyID, counterparty }
-        const { signature, publicKey } = await walletSignInput(wallet, tx, i, key, WALLET_CANCEL_SIGHASH, true)
+        const { signature, publicKey } = await walletSignInput(
+          wallet,
+          tx,
+          i,
+          key,
+          WALLET_CANCEL_SIGHASH,
+          true,
+        )
         return UnlockingScript.fromBinary([
           ...pushBytes(ORD_LOCK_V2_CANCEL_MARKER),
           ...pushBytes(signature),

@@ -203,3 +203,25 @@ export function holdsPrefixThenSuffix(
     return false
   }
 }
+
+/** The key hash an address carries (its Base58Check payload), or nothing when it is no such text. */
+export function addressHash(address: string): number[] | undefined {
+  try {
+    const decoded = Utils.fromBase58Check(address)
+    return Array.isArray(decoded.data) ? decoded.data : (Utils.toArray(decoded.data, 'hex') as number[])
+  } catch {
+    return undefined
+  }
+}
+
+/** Bytes of `hex` when it is whole hex text; otherwise nothing. */
+export function hexBytes(hex: string): number[] | undefined {
+  return typeof hex === 'string' && /^(?:[0-9a-fA-F]{2})*$/.test(hex)
+    ? (Utils.toArray(hex, 'hex') as number[])
+    : undefined
+}
+
+/** Whether `bytes` is a 33-byte compressed public key (by its length and prefix byte). */
+export function isCompressedKey(bytes: readonly number[] | undefined): boolean {
+  return bytes?.length === 33 && (bytes[0] === 0x02 || bytes[0] === 0x03)
+}

@@ -142,6 +142,47 @@ export async function walletPublicKey(wallet: SigningWallet, key: WalletKey): Pr
   return Utils.toArray(answer.publicKey, 'hex') as number[]
 }
 
+export type SignOutputs = 'all' | 'none' | 'single'
+
+/** The sighash flags of `signOutputs` and `anyoneCanPay`, always with FORKID. */
+export function sighashScope(signOutputs: SignOutputs, anyoneCanPay: boolean): number {
+  let scope = 0x40
+  if (signOutputs === 'all') scope |= 0x01
+  if (signOutputs === 'none') scope |= 0x02
+  if (signOutputs === 'single') scope |= 0x03
+  if (anyoneCanPay) scope |= 0x80
+  return scope
+}
+
+/** What a signer may be given in place of the input's linked source output. */
+export interface SourceOverride {
+  sourceSatoshis?: number
+  lockingScript?: Script
+  messages?: SourceMessages
+}
+
+/** The source of input `index` and its preimage with the whole source locking script as script code. */
+export function ownScriptPreimage(
+  tx: Transaction,
+  index: number,
+  scope: number,
+  alone: boolean,
+  override: SourceOverride = {},
+): { source: InputSource; preimage: number[] } {
+  const { sourceSatoshis, lockingScript, messages } = override
+  const source = resolveInputSource(tx, index, sourceSatoshis, lockingScript, messages)
+  const preimage = preimageOf({
+    tx,
+    index,
+    sourceTXID: source.sourceTXID,
+    sourceSatoshis: source.sourceSatoshis,
+    subscript: source.lockingScript,
+    scope,
+    alone,
+  })
+  return { source, preimage }
+}
+
 /**
  * The wallet's signature over input `index` (the input's own locking script as subscript) with
  * `scope`, the preimage it signed and the wallet's public key of the same key: what the wallet
@@ -154,17 +195,9 @@ export async function walletSignInput(
   key: WalletKey,
   scope: number,
   alone: boolean,
+  override: SourceOverride = {},
 ): Promise<{ signature: number[]; publicKey: number[]; preimage: number[] }> {
-  const source = resolveInputSource(tx, index)
-  const preimage = preimageOf({
-    tx,
-    index,
-    sourceTXID: source.sourceTXID,
-    sourceSatoshis: source.sourceSatoshis,
-    subscript: source.lockingScript,
-    scope,
-    alone,
-  })
+  const { preimage } = ownScriptPreimage(tx, index, scope, alone, override)
   const signature = await walletSignPreimage(wallet, preimage, key, scope)
   return { signature, publicKey: await walletPublicKey(wallet, key), preimage }
 }
