@@ -97,6 +97,8 @@ describe('a site naming the wallet’s own assets', () => {
       { labels: ['P 1SAT Input Id ticket1'] },
     ],
     ['resolved spends', { [PENDING_RESOLVED_SPENDS_KEY]: [{ outpoint: `${'ab'.repeat(32)}.0` }] }],
+    ['a purchase’s approved deliveries', { __ordlockV2Deliveries: [{ vout: 0, lockingScript: '76a914' }] }],
+    ['a purchase marked as laid out', { __ordlockV2Prepared: true }],
   ])('(%s) is refused before any prompt, module or base wallet call', async (_, extra) => {
     const module = addingModule(() => [])
     const f = await fixture(module)

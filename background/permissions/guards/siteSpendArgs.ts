@@ -10,7 +10,11 @@
  *   are the ones whose payments the guards check again after the modules ran; "1sat" for now.
  */
 import { parseInputTargetLabel } from '../../../onesat/services/inputTargetLabel.js'
-import { PENDING_SPENDS_KEY } from '../../../onesat/actions/constants.js'
+import {
+  PENDING_SPENDS_KEY,
+  PURCHASE_DELIVERIES_KEY,
+  PURCHASE_PREPARED_KEY,
+} from '../../../onesat/actions/constants.js'
 import { storedName } from '../adminNames.js'
 import { STORAGE_CHARGE } from '../methods/createAction.js'
 import { MAX_OUTPUT_SATOSHIS_MARKER } from '../methods/spendBinding.js'
@@ -23,6 +27,16 @@ export const SITE_ACTION_HOLD_MSECS = 180_000
 export const STORAGE_SERVICE_CHARGE_LABEL = STORAGE_CHARGE
 /** The member of createAction arguments that only the wallet's own code sets. */
 export const PENDING_RESOLVED_SPENDS_KEY = PENDING_SPENDS_KEY
+/**
+ * The properties the wallet's own create passes keep on createAction args: resolved spends of its
+ * assets, and a listing purchase's approved deliveries and layout. A site naming any of them could
+ * have the wallet sign for its own coins or send a bought ordinal to an output the site chose.
+ */
+export const OWN_PASS_KEYS: readonly string[] = [
+  PENDING_SPENDS_KEY,
+  PURCHASE_DELIVERIES_KEY,
+  PURCHASE_PREPARED_KEY,
+]
 export const ASSET_MODULE_SCHEMES: ReadonlySet<string> = new Set(['1sat'])
 
 export const OWN_ASSET_REFUSAL_TEXT =
@@ -84,11 +98,14 @@ export function usesPermissionModule(args: unknown): boolean {
   return permissionModuleNames(args).length > 0
 }
 
-/** Arguments that name the wallet's own assets: resolved spends, or an input label by tracked id. */
+/**
+ * Arguments that name the wallet's own assets: a property of the wallet's own create passes
+ * (resolved spends, purchase deliveries or layout), or an input label by tracked id.
+ */
 export function isResolvedSpendRequest(args: unknown): boolean {
   const given = record(args)
   if (given === undefined) return false
-  if (Object.prototype.hasOwnProperty.call(given, PENDING_RESOLVED_SPENDS_KEY)) return true
+  if (OWN_PASS_KEYS.some((key) => Object.prototype.hasOwnProperty.call(given, key))) return true
   return labelsOf(args).some((label) => parseInputTargetLabel(storedName(label))?.kind === 'id')
 }
 
