@@ -354,28 +354,32 @@ describe('SocialPostTemplate', () => {
   })
 
   it.each([
-    ['createPost', () => SocialPostTemplate.createPost({ content: '|' }), 'content cannot be a lone "|"'],
-    ['createPost', () => SocialPostTemplate.createPost({ content: 'a' }, ['x', '']), 'a tag must be text'],
-    ['createPost', () => SocialPostTemplate.createPost({ content: 'a' }, ['|']), 'a tag must be text'],
-    ['createReply', () => SocialPostTemplate.createReply({ content: 'a' }, ''), 'contextValue is required'],
-    ['createLike', () => SocialPostTemplate.createLike({ txid: '' }), 'txid is required'],
-    ['createFollow', () => SocialPostTemplate.createFollow({ bapId: '|' }), 'bapId cannot be a lone "|"'],
+    ['createPost', 'content cannot be a lone "|"', () => SocialPostTemplate.createPost({ content: '|' })],
+    ['createPost', 'a tag must be text', () => SocialPostTemplate.createPost({ content: 'a' }, ['x', ''])],
+    [
+      'createPost',
+      'a tag must be text that is neither empty nor a lone "|"',
+      () => SocialPostTemplate.createPost({ content: 'a' }, ['|']),
+    ],
+    ['createReply', 'contextValue is required', () => SocialPostTemplate.createReply({ content: 'a' }, '')],
+    ['createLike', 'txid is required', () => SocialPostTemplate.createLike({ txid: '' })],
+    ['createFollow', 'bapId cannot be a lone "|"', () => SocialPostTemplate.createFollow({ bapId: '|' })],
     [
       'createVideo',
-      () => SocialPostTemplate.createVideo({ videoID: 'v', provider: '' }),
       'provider is required',
+      () => SocialPostTemplate.createVideo({ videoID: 'v', provider: '' }),
     ],
     [
       'createVideo',
-      () => SocialPostTemplate.createVideo({ videoID: 'v', provider: 'p', duration: Number.NaN }),
       'duration must be a number of at least 0',
+      () => SocialPostTemplate.createVideo({ videoID: 'v', provider: 'p', duration: Number.NaN }),
     ],
     [
       'createVideo',
-      () => SocialPostTemplate.createVideo({ videoID: 'v', provider: 'p', start: -1 }),
       'start must be a number of at least 0',
+      () => SocialPostTemplate.createVideo({ videoID: 'v', provider: 'p', start: -1 }),
     ],
-  ])('%s refuses an action that would read back as another one', async (operation, make, message) => {
+  ])('%s refuses what would read back as another action: "%s"', async (operation, message, make) => {
     await expect(make()).rejects.toThrow(`SocialPostTemplate.${operation}: ${message}`)
   })
 
