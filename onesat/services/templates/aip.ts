@@ -93,7 +93,16 @@ export class AipSignature {
     const hash = BSM.magicHash(bytes)
     const der = await signer.signHash(hash)
     const key = PublicKey.fromString(await signer.getPublicKey())
-    const signature = Signature.fromDER(der)
+    let signature: Signature
+    try {
+      signature = Signature.fromDER(der)
+    } catch {
+      throw new Error('AipSignature.sign: the signer gave no DER signature')
+    }
+    // The record is marked valid, so it must be: a signer whose signature is not by the key it
+    // names would otherwise publish a record that names one address and is signed by another.
+    if (!ECDSA.verify(new BigNumber(hash), signature, key))
+      throw new Error("AipSignature.sign: the signature does not verify with the signer's public key")
     const recovery = signature.CalculateRecoveryFactor(key, new BigNumber(hash))
     const record = new AipSignature({
       address: key.toAddress(),

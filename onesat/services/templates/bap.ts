@@ -89,7 +89,11 @@ export class BapRecord {
     signerAddr?: string,
     signature?: string,
   ): BapRecord {
-    return BapRecord.sequenced('ATTEST', idKey, sequence, { algorithm, signerAddr, signature })
+    return BapRecord.sequenced('ATTEST', 'createAttest', idKey, sequence, {
+      algorithm,
+      signerAddr,
+      signature,
+    })
   }
 
   static createRevoke(
@@ -99,16 +103,21 @@ export class BapRecord {
     signerAddr?: string,
     signature?: string,
   ): BapRecord {
-    return BapRecord.sequenced('REVOKE', idKey, sequence, { algorithm, signerAddr, signature })
+    return BapRecord.sequenced('REVOKE', 'createRevoke', idKey, sequence, {
+      algorithm,
+      signerAddr,
+      signature,
+    })
   }
 
   private static sequenced(
     type: 'ATTEST' | 'REVOKE',
+    operation: string,
     idKey: string,
     sequence: bigint | number,
     signing: BapSignatureFields,
   ): BapRecord {
-    return new BapRecord({ type, idKey, sequence: checkSequence(sequence), signing })
+    return new BapRecord({ type, idKey, sequence: checkSequence(sequence, operation), signing })
   }
 
   static createAlias(
@@ -128,7 +137,10 @@ export class BapRecord {
     if (this.type === 'ID' && present(this.address)) pushes.push(this.address)
     if (this.type === 'ATTEST' || this.type === 'REVOKE') pushes.push(this.sequence.toString())
     if (this.type === 'ALIAS') {
-      const profile = typeof this.profile === 'string' ? this.profile : JSON.stringify(this.profile ?? {})
+      const profile =
+        typeof this.profile === 'string' || this.profile === undefined
+          ? this.profile
+          : JSON.stringify(this.profile)
       if (present(profile)) pushes.push(profile)
     }
     for (const value of [this.algorithm, this.signerAddr, this.signature])
@@ -172,10 +184,11 @@ export class BapRecord {
   }
 }
 
-function checkSequence(sequence: bigint | number): bigint {
+function checkSequence(sequence: bigint | number, operation: string): bigint {
   const value =
     typeof sequence === 'bigint' ? sequence : Number.isSafeInteger(sequence) ? BigInt(sequence) : -1n
-  if (value < 0n) throw new RangeError('BapRecord: the sequence must be a whole number of at least 0')
+  if (value < 0n)
+    throw new RangeError(`BapRecord.${operation}: the sequence must be a whole number of at least 0`)
   return value
 }
 

@@ -37,7 +37,21 @@ function dataBytes(data: string | number[] | Uint8Array, encoding: string): numb
     if (!/^(?:[0-9a-fA-F]{2})*$/.test(data)) throw new TypeError('BContent.lock: data is not hex')
     return Utils.toArray(data, 'hex') as number[]
   }
-  if (name === 'base64') return Utils.toArray(data, 'base64') as number[]
+  if (name === 'base64') {
+    // The platform's reader drops a lone trailing character and tolerates stray bits; read back
+    // only text that writes out again as itself, so no byte of the caller's data is lost.
+    let bytes: number[] | undefined
+    try {
+      bytes = Utils.toArray(data, 'base64') as number[]
+    } catch {
+      bytes = undefined
+    }
+    const bare = (text: string) => text.replace(/=+$/, '')
+    if (bytes === undefined || bare(Utils.toBase64(bytes)) !== bare(data)) {
+      throw new TypeError('BContent.lock: data is not base64')
+    }
+    return bytes
+  }
   return Utils.toArray(data, 'utf8') as number[]
 }
 
@@ -97,10 +111,10 @@ export class BContent {
     }
   }
 
-  /** The first B entry of a script (or its bytes); `undefined` when there is none. */
-  static decode(script: unknown): BContentRecord | undefined {
+  /** The first B entry of a script (or its bytes); `null` when there is none or it is malformed. */
+  static decode(script: unknown): BContentRecord | null {
     const entry = BitcomScript.decode(script)?.protocols.find((e) => e.protocol === B_PREFIX)
-    return entry === undefined ? undefined : BContent.decodeEntry(entry)
+    return (entry === undefined ? undefined : BContent.decodeEntry(entry)) ?? null
   }
 
   static unlock(): never {

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   type WalletInterface,
-  BigNumber,
   BSM,
-  ECDSA,
   KeyDeriver,
   OP,
   PrivateKey,
@@ -19,18 +17,11 @@ import { B_PREFIX, BContent } from './bcontent.js'
 import { BitcomScript, bitcomEntry } from './bitcom.js'
 import { MAP_PREFIX } from './map.js'
 import { SOCIAL_APP, SocialPostTemplate } from './socialPost.js'
-import { WalletKeySigner, type HashSigner } from '../walletKeySigner.js'
+import { WalletKeySigner } from '../walletKeySigner.js'
+import { keySigner } from '../../../test/keySigner.js'
 
 const utf8 = (text: string) => Utils.toArray(text, 'utf8') as number[]
 const text = (bytes: number[] | undefined) => Utils.toUTF8(bytes ?? [])
-
-/** A signer of a plain key, as a test stands in for a wallet key. */
-function keySigner(key: PrivateKey): HashSigner {
-  return {
-    signHash: (hash) => ECDSA.sign(new BigNumber(hash), key, true).toDER() as number[],
-    getPublicKey: () => key.toPublicKey().toString(),
-  }
-}
 
 /** The pushes after OP_RETURN, read with the platform's parser from the bytes after the OP_RETURN byte. */
 function pushesAfterReturn(script: Script): Array<ScriptChunk> {
@@ -104,6 +95,16 @@ describe('BContent', () => {
     ['binary', BContent.binary([1, 2, 3], 'image/png'), [1, 2, 3]],
   ])('turns %s data into its bytes', (encoding, script, data) => {
     expect(BContent.decode(script)).toEqual({ data, mediaType: 'image/png', encoding })
+  })
+
+  it.each([
+    ['base64 with a character outside the alphabet', () => BContent.base64('!!!!', 'image/png')],
+    ['base64 whose last character holds no whole byte', () => BContent.base64('abcde', 'image/png')],
+    ['base64 with bits past its last byte', () => BContent.base64('/wB=', 'image/png')],
+    ['hex of an odd length', () => BContent.hex('abc', 'image/png')],
+    ['bytes that are not bytes', () => BContent.binary([256], 'image/png')],
+  ])('refuses %s rather than write other data', (_case, write) => {
+    expect(write).toThrow(/^BContent\.lock: /)
   })
 
   it('reads a first push of OP_0 as empty data', () => {
@@ -238,6 +239,12 @@ describe('BapRecord', () => {
     expect(decode(BapRecord.createAlias('bapid', profile).lock())?.profile).toEqual(expected)
   })
 
+  it('writes no profile push for an ALIAS without a profile, and names the operation of a bad sequence', () => {
+    expect(pushesAfterReturn(BapRecord.createAlias('bapid', undefined).lock())).toHaveLength(3)
+    expect(() => BapRecord.createAttest('hash', -1)).toThrow('BapRecord.createAttest: the sequence')
+    expect(() => BapRecord.createRevoke('hash', 1.5)).toThrow('BapRecord.createRevoke: the sequence')
+  })
+
   it.each([
     ['an ATTEST with a sequence that is not a number', ['ATTEST', 'hash', 'x1']],
     ['an unknown type', ['HELLO', 'a', 'b']],
@@ -335,6 +342,45 @@ describe('SocialPostTemplate', () => {
       content: undefined,
       attachments: [{ type: 'image/png', content: 'AQI=', size: 2, encoding: 'binary' }],
     })
+  })
+
+  it('decodes a post of this app without a known action type to null', () => {
+    for (const pushes of [
+      ['SET', 'app', SOCIAL_APP],
+      ['SET', 'app', SOCIAL_APP, 'type', 'launch'],
+    ]) {
+      expect(SocialPostTemplate.decode(new BitcomScript([bitcomEntry(MAP_PREFIX, pushes)]).lock())).toBeNull()
+    }
+  })
+
+  it.each([
+    ['createPost', 'content cannot be a lone "|"', () => SocialPostTemplate.createPost({ content: '|' })],
+    ['createPost', 'a tag must be text', () => SocialPostTemplate.createPost({ content: 'a' }, ['x', ''])],
+    [
+      'createPost',
+      'a tag must be text that is neither empty nor a lone "|"',
+      () => SocialPostTemplate.createPost({ content: 'a' }, ['|']),
+    ],
+    ['createReply', 'contextValue is required', () => SocialPostTemplate.createReply({ content: 'a' }, '')],
+    ['createLike', 'txid is required', () => SocialPostTemplate.createLike({ txid: '' })],
+    ['createFollow', 'bapId cannot be a lone "|"', () => SocialPostTemplate.createFollow({ bapId: '|' })],
+    [
+      'createVideo',
+      'provider is required',
+      () => SocialPostTemplate.createVideo({ videoID: 'v', provider: '' }),
+    ],
+    [
+      'createVideo',
+      'duration must be a number of at least 0',
+      () => SocialPostTemplate.createVideo({ videoID: 'v', provider: 'p', duration: Number.NaN }),
+    ],
+    [
+      'createVideo',
+      'start must be a number of at least 0',
+      () => SocialPostTemplate.createVideo({ videoID: 'v', provider: 'p', start: -1 }),
+    ],
+  ])('%s refuses what would read back as another action: "%s"', async (operation, message, make) => {
+    await expect(make()).rejects.toThrow(`SocialPostTemplate.${operation}: ${message}`)
   })
 
   it('signs a text as a base64 compact signature the platform BSM verifies', async () => {

@@ -21,7 +21,14 @@ import { LockingScript, OP, Utils } from '@bsv/sdk'
 import type { HashSigner } from '../walletKeySigner.js'
 import { AipSignature, aipMessage } from './aip.js'
 import { B_PREFIX, B_TEXT_MEDIA_TYPE, B_UTF8_ENCODING, BContent } from './bcontent.js'
-import { BitcomScript, bitcomEntry, entryPushData, type BitcomEntry } from './bitcom.js'
+import {
+  BITCOM_SEPARATOR,
+  BitcomScript,
+  bitcomEntry,
+  entryChunks,
+  entryPushData,
+  type BitcomEntry,
+} from './bitcom.js'
 import { MAP_PREFIX } from './map.js'
 
 /** The app name this wallet writes as MAP `app` of its social records. */
@@ -110,11 +117,65 @@ function mapPairs(action: SocialAction, tags: readonly string[]): Array<[string,
   return pairs
 }
 
+const SEPARATOR_TEXT = String.fromCharCode(BITCOM_SEPARATOR)
+const TEXT_FIELDS = [
+  'content',
+  'context',
+  'contextValue',
+  'subcontext',
+  'subcontextValue',
+  'txid',
+  'bapId',
+  'videoID',
+  'provider',
+] as const
+
+/** Fields each builder cannot do without: the record would name nothing. */
+const REQUIRED_FIELDS: Readonly<Record<string, ReadonlyArray<keyof SocialAction>>> = {
+  createReply: ['contextValue'],
+  createLike: ['txid'],
+  createFollow: ['bapId'],
+  createVideo: ['videoID', 'provider'],
+}
+
+/**
+ * Refuses an action that would read back as another one: a lone "|" is the separator between
+ * entries, an empty push ends the MAP pairs (so an empty tag drops it and every later one), and
+ * a number that is not finite or is below 0 has no decimal text a reader takes back.
+ */
+function checkAction(operation: string, action: SocialAction, tags: readonly string[]): void {
+  const fail = (what: string): never => {
+    throw new Error(`SocialPostTemplate.${operation}: ${what}`)
+  }
+  for (const field of REQUIRED_FIELDS[operation] ?? []) {
+    const value = action[field]
+    if (typeof value !== 'string' || value === '') fail(`${field} is required`)
+  }
+  for (const field of ['duration', 'start'] as const) {
+    const value = action[field]
+    if (value !== undefined && !(Number.isFinite(value) && value >= 0))
+      fail(`${field} must be a number of at least 0`)
+  }
+  for (const field of TEXT_FIELDS) {
+    const value = action[field]
+    if (value === undefined) continue
+    if (typeof value !== 'string') fail(`${field} must be text`)
+    if (value === SEPARATOR_TEXT) fail(`${field} cannot be a lone "|"`)
+  }
+  if (!Array.isArray(tags)) fail('tags must be a list of texts')
+  for (const tag of tags) {
+    if (typeof tag !== 'string' || tag === '' || tag === SEPARATOR_TEXT)
+      fail('a tag must be text that is neither empty nor a lone "|"')
+  }
+}
+
 async function build(
+  operation: string,
   action: SocialAction,
   tags: readonly string[],
   signer?: HashSigner,
 ): Promise<LockingScript> {
+  checkAction(operation, action, tags)
   const entries: BitcomEntry[] = []
   if (action.content !== undefined && action.content !== '') {
     entries.push(BContent.entry(action.content, B_TEXT_MEDIA_TYPE, B_UTF8_ENCODING))
@@ -166,13 +227,34 @@ function actionOf(pairs: Map<string, string>): SocialAction {
   return action
 }
 
+const ACTION_TYPES: ReadonlySet<string> = new Set(Object.values(SocialActionType))
+
+/**
+ * Whether a signature vouches for the post as it is read: every content and MAP entry lies
+ * before it, and it signs every push of the entries before it. A signature over a part only
+ * would otherwise lend its signer's name to what someone appended later: a content or MAP
+ * entry after it, or pushes left out of its field indexes (a later MAP key overrides an earlier
+ * one, so a signed like could be made to name another transaction).
+ */
+function signsWholePost(bitcom: BitcomScript, aip: AipSignature): boolean {
+  const at = aip.bitcomIndex
+  if (at === undefined) return false
+  const read = (entry: BitcomEntry) => entry.protocol === B_PREFIX || entry.protocol === MAP_PREFIX
+  if (bitcom.protocols.slice(at + 1).some(read)) return false
+  if (aip.fieldIndexes === undefined) return true
+  const listed = new Set(aip.fieldIndexes)
+  const pushes = bitcom.protocols.slice(0, at).reduce((n, entry) => n + entryChunks(entry).length, 0)
+  for (let index = 0; index < pushes; index++) if (!listed.has(index)) return false
+  return true
+}
+
 export class SocialPostTemplate {
   static createPost(
     action: Omit<SocialAction, 'type'> & { type?: SocialActionType },
     tags: readonly string[] = [],
     signer?: HashSigner,
   ): Promise<LockingScript> {
-    return build({ ...action, type: action.type ?? SocialActionType.POST }, tags, signer)
+    return build('createPost', { ...action, type: action.type ?? SocialActionType.POST }, tags, signer)
   }
 
   static createReply(
@@ -182,6 +264,7 @@ export class SocialPostTemplate {
     signer?: HashSigner,
   ): Promise<LockingScript> {
     return build(
+      'createReply',
       { ...action, type: SocialActionType.POST, context: SocialContext.TX, contextValue: txid },
       tags,
       signer,
@@ -192,25 +275,25 @@ export class SocialPostTemplate {
     action: Omit<SocialAction, 'type'> & { txid: string },
     signer?: HashSigner,
   ): Promise<LockingScript> {
-    return build({ ...action, type: SocialActionType.LIKE }, [], signer)
+    return build('createLike', { ...action, type: SocialActionType.LIKE }, [], signer)
   }
 
   static createFollow(
     action: Omit<SocialAction, 'type'> & { bapId: string },
     signer?: HashSigner,
   ): Promise<LockingScript> {
-    return build({ ...action, type: SocialActionType.FOLLOW }, [], signer)
+    return build('createFollow', { ...action, type: SocialActionType.FOLLOW }, [], signer)
   }
 
   static createMessage(action: Omit<SocialAction, 'type'>, signer?: HashSigner): Promise<LockingScript> {
-    return build({ ...action, type: SocialActionType.MESSAGE }, [], signer)
+    return build('createMessage', { ...action, type: SocialActionType.MESSAGE }, [], signer)
   }
 
   static createVideo(
     action: Omit<SocialAction, 'type'> & { videoID: string; provider: string },
     signer?: HashSigner,
   ): Promise<LockingScript> {
-    return build({ ...action, type: SocialActionType.VIDEO }, [], signer)
+    return build('createVideo', { ...action, type: SocialActionType.VIDEO }, [], signer)
   }
 
   /** The social record of a script; `null` without a MAP action of this app. */
@@ -244,10 +327,13 @@ export class SocialPostTemplate {
         }
       }
       if (pairs === undefined || pairs.get('app') !== SOCIAL_APP) return null
+      if (!ACTION_TYPES.has(pairs.get('type') ?? '')) return null
       const tags = [...pairs].filter(([key]) => key.startsWith('tag')).map(([, value]) => value)
       const action = actionOf(pairs)
       if (content !== undefined) action.content = content
-      return { action, content, attachments, tags, aip: AipSignature.decode(bitcom)[0] }
+      const aip = AipSignature.decode(bitcom)[0]
+      if (aip?.valid === true && !signsWholePost(bitcom, aip)) aip.valid = false
+      return { action, content, attachments, tags, aip }
     } catch {
       return null
     }
