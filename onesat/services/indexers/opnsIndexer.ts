@@ -23,6 +23,16 @@ import { NAME_CONTENT_TYPE, NAMES_BASKET, ORIGIN_TAG, type OriginData } from './
 export const NAME_TAG = 'opns'
 const NAME_TAG_PREFIX = 'name:'
 
+/** The name an inscription's bytes spell, when they are UTF-8 text. */
+function nameOf(insc: InscriptionData): string | undefined {
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(insc.file.content ?? []))
+    return text === '' ? undefined : text
+  } catch {
+    return undefined
+  }
+}
+
 function nameTag(content: unknown): string | undefined {
   return typeof content === 'string' && content !== '' ? `${NAME_TAG_PREFIX}${content}` : undefined
 }
@@ -35,8 +45,15 @@ export class OpNSIndexer extends Indexer {
     if (output.output.satoshis !== 1) return undefined
     const insc = entryData<InscriptionData>(output, INSCRIPTION_TAG)
     if (insc === undefined || mediaTypeOf(insc.file.type) !== NAME_CONTENT_TYPE) return undefined
-    const tag = this.isOwned(output) ? nameTag(output.data[INSCRIPTION_TAG]?.content) : undefined
-    return { data: insc, tags: tag === undefined ? [] : [tag], basket: NAMES_BASKET }
+    if (!this.isOwned(output)) return { data: insc, tags: [], basket: NAMES_BASKET }
+    const name = nameOf(insc)
+    const tag = nameTag(name)
+    return {
+      data: insc,
+      tags: tag === undefined ? [] : [tag],
+      basket: NAMES_BASKET,
+      ...(name !== undefined ? { content: name } : {}),
+    }
   }
 
   override summarize(context: IndexContext): IndexSummary | undefined {
@@ -54,7 +71,7 @@ export class OpNSIndexer extends Indexer {
         const tag = nameTag(origin.content)
         if (tag !== undefined) tags.push(tag)
       }
-      const content = origin.content ?? (isOrigin ? txo.data[INSCRIPTION_TAG]?.content : undefined)
+      const content = origin.content ?? (isOrigin ? txo.data[NAME_TAG]?.content : undefined)
       txo.data[NAME_TAG] = { data: origin.insc, tags, ...(content !== undefined ? { content } : {}) }
     }
     return undefined
