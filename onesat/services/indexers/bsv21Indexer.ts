@@ -24,6 +24,7 @@ import {
   entryData,
   Indexer,
   isNotFound,
+  plainRecord,
   type IndexContext,
   type IndexedOutput,
   type IndexSummary,
@@ -66,12 +67,6 @@ export function normalizeIcon(icon: unknown, txid: string): string | undefined {
 export function tokenFundAddress(outpoint: Outpoint, network: string): string {
   const hash = Hash.hash160(outpoint.toBEBinary())
   return Utils.toBase58Check(hash, [network === 'mainnet' ? 0x00 : 0x6f])
-}
-
-function plainRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined
 }
 
 /** The symbol, icon and decimals of a token-details answer, each checked. */

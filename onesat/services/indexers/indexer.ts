@@ -69,6 +69,13 @@ export function isNotFound(error: unknown): boolean {
   return error instanceof HttpError && error.status === 404
 }
 
+/** `value` when it is a plain record (no list, no class instance), else nothing. */
+export function plainRecord(value: unknown): Record<string, unknown> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const prototype = Object.getPrototypeOf(value) as unknown
+  return prototype === Object.prototype || prototype === null ? (value as Record<string, unknown>) : undefined
+}
+
 /** The data member of the entry `tag` of a record, when the record has one. */
 export function entryData<T>(record: IndexedOutput | undefined, tag: string): T | undefined {
   return record?.data[tag]?.data as T | undefined

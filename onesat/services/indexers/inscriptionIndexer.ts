@@ -52,7 +52,8 @@ export function mediaTypeOf(contentType: unknown): string {
 
 const isTextType = (media: string): boolean => media.startsWith('text/') || media === 'application/json'
 
-function utf8Text(bytes: readonly number[]): string | undefined {
+/** The bytes as text when they are well-formed UTF-8, else nothing. */
+export function utf8Text(bytes: ArrayLike<number>): string | undefined {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes))
   } catch {

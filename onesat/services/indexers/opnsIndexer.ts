@@ -17,7 +17,7 @@ import {
   type IndexSummary,
   type ParseResult,
 } from './indexer.js'
-import { INSCRIPTION_TAG, mediaTypeOf, type InscriptionData } from './inscriptionIndexer.js'
+import { INSCRIPTION_TAG, mediaTypeOf, utf8Text, type InscriptionData } from './inscriptionIndexer.js'
 import { NAME_CONTENT_TYPE, NAMES_BASKET, ORIGIN_TAG, type OriginData } from './originIndexer.js'
 
 export const NAME_TAG = 'opns'
@@ -25,12 +25,8 @@ const NAME_TAG_PREFIX = 'name:'
 
 /** The name an inscription's bytes spell, when they are UTF-8 text. */
 function nameOf(insc: InscriptionData): string | undefined {
-  try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(insc.file.content ?? []))
-    return text === '' ? undefined : text
-  } catch {
-    return undefined
-  }
+  const text = utf8Text(insc.file.content ?? [])
+  return text === '' ? undefined : text
 }
 
 function nameTag(content: unknown): string | undefined {

@@ -21,6 +21,7 @@ import {
   entryData,
   Indexer,
   isNotFound,
+  plainRecord,
   type IndexContext,
   type IndexedOutput,
   type IndexSummary,
@@ -30,6 +31,7 @@ import {
   INSCRIPTION_TAG,
   MAX_CONTENT_TEXT_BYTES,
   mediaTypeOf,
+  utf8Text,
   type InscriptionData,
 } from './inscriptionIndexer.js'
 import { MAP_TAG, mapName, type MapData } from './mapIndexer.js'
@@ -60,12 +62,6 @@ interface OrdinalMetadata {
   contentType?: string
   contentLength?: number
   parent?: string
-}
-
-function plainRecord(value: unknown): Record<string, unknown> | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const prototype = Object.getPrototypeOf(value) as unknown
-  return prototype === Object.prototype || prototype === null ? (value as Record<string, unknown>) : undefined
 }
 
 function copyMap(map: Record<string, unknown> | undefined, into: MapData = {}): MapData {
@@ -181,11 +177,8 @@ export class OriginIndexer extends Indexer {
     if (hasContentText(media) && (metadata.contentLength ?? 0) <= MAX_CONTENT_TEXT_BYTES) {
       const { data } = await ordfs.getContent(spent)
       if (data.byteLength <= MAX_CONTENT_TEXT_BYTES) {
-        try {
-          record.content = new TextDecoder('utf-8', { fatal: true }).decode(data)
-        } catch {
-          // content that is no UTF-8 text is not kept as text
-        }
+        const text = utf8Text(data)
+        if (text !== undefined) record.content = text
       }
     }
   }

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LockingScript, P2PKH, PrivateKey, Transaction, UnlockingScript, Utils } from '@bsv/sdk'
-import { importIndexers, indexTransaction, startOrdinalStandIn, type OrdinalStandIn } from '../../../test/indexerRig.js'
+import {
+  importIndexers,
+  indexTransaction,
+  startOrdinalStandIn,
+  type OrdinalStandIn,
+} from '../../../test/indexerRig.js'
 import { Outpoint } from '../outpoints.js'
 import { Bsv21Template } from '../templates/bsv21.js'
 import { InscriptionTemplate } from '../templates/inscription.js'
@@ -49,7 +54,8 @@ beforeEach(() => {
   standIn.stack.server.clearFaults()
 })
 
-const run = (tx: Transaction) => indexTransaction(tx, importIndexers(new Set([myAddress]), standIn.services()))
+const run = (tx: Transaction) =>
+  indexTransaction(tx, importIndexers(new Set([myAddress]), standIn.services()))
 const metadataRequests = () =>
   standIn.stack.server.requests.filter((r) => r.path.startsWith('/1sat/ordfs/metadata/')).length
 
@@ -118,7 +124,10 @@ describe('OriginIndexer', () => {
 
   // The metadata is the stack's word: it names the origin and labels, never who holds the ordinal.
   it.each([
-    ['names another owner and amounts', { owner: otherAddress, satoshis: 9999, amount: 7, address: otherAddress }],
+    [
+      'names another owner and amounts',
+      { owner: otherAddress, satoshis: 9999, amount: 7, address: otherAddress },
+    ],
     ['is malformed', { origin: 'not an outpoint', sequence: -3, map: ['x'], contentLength: 'big' }],
   ])('keeps the owner and the balance from the transaction when the metadata %s', async (_name, metadata) => {
     for (const [to, owner, amount] of [
@@ -178,7 +187,12 @@ describe('Bsv21Indexer', () => {
   const deployTx = (amount = 1000n) =>
     spendingTx(
       [{ lockingScript: myLock, satoshis: 1000 }],
-      [{ lockingScript: Bsv21Template.deployMint('TOK', amount, 1, '_1', { scriptSuffix: myLock }).lock(), satoshis: 1 }],
+      [
+        {
+          lockingScript: Bsv21Template.deployMint('TOK', amount, 1, '_1', { scriptSuffix: myLock }).lock(),
+          satoshis: 1,
+        },
+      ],
     )
 
   it('files an owned deployment in "bsv21" as valid, with its own symbol, icon and the issuer tags', async () => {
@@ -188,7 +202,15 @@ describe('Bsv21Indexer', () => {
     const token = context.txos[0]!
     expect(token).toMatchObject({ owner: myAddress, basket: 'bsv21' })
     expect(token.data.bsv21).toMatchObject({
-      data: { id: `${txid}_0`, op: 'deploy+mint', amt: 1000n, dec: 1, sym: 'TOK', icon: `${txid}_1`, status: 'valid' },
+      data: {
+        id: `${txid}_0`,
+        op: 'deploy+mint',
+        amt: 1000n,
+        dec: 1,
+        sym: 'TOK',
+        icon: `${txid}_1`,
+        status: 'valid',
+      },
       tags: [`bsv21:${txid}_0`, 'bsv21:deploy'],
     })
     expect(token.data.origin).toBeUndefined()
@@ -203,7 +225,10 @@ describe('Bsv21Indexer', () => {
         { lockingScript: myLock, satoshis: 100 },
       ],
       [
-        { lockingScript: Bsv21Template.transfer(id, toOther, { scriptSuffix: otherLock }).lock(), satoshis: 1 },
+        {
+          lockingScript: Bsv21Template.transfer(id, toOther, { scriptSuffix: otherLock }).lock(),
+          satoshis: 1,
+        },
         { lockingScript: Bsv21Template.transfer(id, toMe, { scriptSuffix: myLock }).lock(), satoshis: 1 },
       ],
     )
@@ -242,7 +267,10 @@ describe('Bsv21Indexer', () => {
       amt: '999999',
     })
     const tx = transferTx(60n, 40n)
-    standIn.tokenTxs.set(`${ID}/${tx.inputs[0]!.sourceTransaction!.id('hex')}`, { amt: '5', owner: otherAddress })
+    standIn.tokenTxs.set(`${ID}/${tx.inputs[0]!.sourceTransaction!.id('hex')}`, {
+      amt: '5',
+      owner: otherAddress,
+    })
     const context = await run(tx)
     const mine = context.txos[1]!
     expect(mine.owner).toBe(myAddress)
@@ -301,7 +329,12 @@ describe('OpNSIndexer', () => {
       [{ lockingScript: myLock, satoshis: 1 }],
     )
     const spent = sourceOutpoint(tx, 0)
-    standIn.metadata.set(`${spent}:0`, { origin: ORIGIN, sequence: 0, contentType: 'application/op-ns', contentLength: 3 })
+    standIn.metadata.set(`${spent}:0`, {
+      origin: ORIGIN,
+      sequence: 0,
+      contentType: 'application/op-ns',
+      contentLength: 3,
+    })
     standIn.content.set(spent, { type: 'application/op-ns', body: 'bob' })
     const context = await run(tx)
     expect(context.txos[0]).toMatchObject({ basket: 'opns' })
@@ -316,7 +349,11 @@ describe('OpNSIndexer', () => {
       ],
       [{ lockingScript: inscription('mallory', 'application/op-ns'), satoshis: 1 }],
     )
-    standIn.metadata.set(`${sourceOutpoint(tx, 0)}:0`, { origin: ORIGIN, contentType: 'image/png', contentLength: 9 })
+    standIn.metadata.set(`${sourceOutpoint(tx, 0)}:0`, {
+      origin: ORIGIN,
+      contentType: 'image/png',
+      contentLength: 9,
+    })
     const context = await run(tx)
     expect(context.txos[0]!.data.opns).toBeUndefined()
     expect(context.txos[0]!.basket).toBe('1sat')
