@@ -316,7 +316,11 @@ describe('OrdLockIndexer', () => {
       ],
       0,
     )
-    tx.inputs[1]!.unlockingScript = await OrdLockV2.purchaseListing().sign(tx, 1)
+    // The buyer's receive output is the approved delivery, as the wallet's own purchase path passes it.
+    const deliveries = [{ vout: 2, lockingScript: tx.outputs[2]!.lockingScript.toHex() }]
+    tx.inputs[1]!.unlockingScript = await OrdLockV2.purchaseListing(undefined, undefined, {
+      deliveries,
+    }).sign(tx, 1)
     expect(spendVerdict(tx, 1)).toBe(true)
     return tx
   }
