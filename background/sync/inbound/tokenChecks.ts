@@ -19,7 +19,10 @@
  *   cannot be read is not believed.
  */
 import { Utils } from '@bsv/sdk'
-import { parseInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
+import {
+  openCustomInstructions,
+  parseInstructions,
+} from '../../../onesat/actions/metadata/customInstructions.js'
 import { Bsv20Template } from '../../../onesat/services/templates/bsv20.js'
 import { Bsv21Template } from '../../../onesat/services/templates/bsv21.js'
 import type { TokenReading, TokenRecordContext } from './types.js'
@@ -149,16 +152,6 @@ export function isStandardDerivedPayment(output: object): boolean {
   return o.change === true || o.purpose === 'change'
 }
 
-async function readableInstructions(context: TokenRecordContext, text: string): Promise<string> {
-  if (typeof context.readInstructions !== 'function') return text
-  try {
-    const opened = await context.readInstructions(text)
-    return typeof opened === 'string' ? opened : text
-  } catch {
-    return text
-  }
-}
-
 export async function checkTokenOutputRecord(
   context: TokenRecordContext,
   output: object,
@@ -169,7 +162,9 @@ export async function checkTokenOutputRecord(
   const vout = typeof o.vout === 'number' ? o.vout : undefined
   const reading = readTokenOfScript(scriptHex, txid, vout)
   if (typeof o.customInstructions === 'string' && o.customInstructions !== '') {
-    const instructions = parseInstructions(await readableInstructions(context, o.customInstructions))
+    const open = context.readInstructions?.bind(context)
+    const sealing = open !== undefined ? { maybeDecryptMetadata: open } : {}
+    const instructions = parseInstructions(await openCustomInstructions(sealing, o.customInstructions))
     if (reading !== undefined) {
       if (instructions === undefined || !tokenInstructionsMatch(instructions, reading)) return 'refuse'
     } else if (instructions !== undefined && TOKEN_FIELDS.some((field) => given(instructions[field]))) {
