@@ -58,7 +58,7 @@ export interface PageLookups {
 
 const hexOf = (bytes: unknown): string | undefined =>
   Array.isArray(bytes) && bytes.length > 0
-    ? (Utils.toHex(bytes as number[]) as string).toLowerCase()
+    ? (Utils.toHex(bytes as number[])).toLowerCase()
     : undefined
 
 function once<K, V>(compute: (key: K) => Promise<V>): (key: K) => Promise<V> {
