@@ -232,4 +232,73 @@ describe('runInboundFilter on a real pull', () => {
     expect(rig.admissions).toEqual([{ kind: 'coin', txid, vout: 0 }])
     expect((await deviceCoin(rig, txid)).spendable).toBe(false)
   })
+
+  it('merges as deleted the tag links it cannot believe: token tags the script does not say, a tracking tag on two outputs or moved', async () => {
+    const rig = await filteredRig()
+    const plain = {
+      script: new P2PKH().lock(root.toPublicKey().toAddress()),
+      fields: { change: false, type: 'custom', purpose: '' },
+    }
+    const { txid, outputs } = await writeCoins(rig.backup, now - 2 * DAY, [
+      tokenCoin('500'),
+      plain,
+      plain,
+      plain,
+    ])
+    const [token, first, second, third] = outputs as [Output, Output, Output, Output]
+    const userId = token.userId
+    const link = async (output: Output, tag: string, at = now - 2 * DAY) => {
+      const row = await rig.backup.findOrInsertOutputTag(userId, tag)
+      const when = () => new Date(at)
+      await rig.backup.insertOutputTagMap({
+        outputId: output.outputId,
+        outputTagId: row.outputTagId,
+        isDeleted: false,
+        created_at: when(),
+        updated_at: when(),
+      })
+    }
+    await link(token, `bsv21:${TOKEN}`)
+    await link(token, 'amt:500')
+    await link(token, 'amt:999')
+    await link(first, `bsv21:${TOKEN}`)
+    await link(token, 'id:act1_0')
+    await link(token, 'id:act2_0')
+    await link(first, 'id:act3_1')
+    await link(second, 'id:act3_1')
+    await rig.pull()
+
+    const tagsOn = async (vout: number) => {
+      const row = await deviceCoin(rig, txid, vout)
+      const links = await rig.device.findOutputTagMaps({ partial: { outputId: row.outputId } })
+      const tags = await Promise.all(
+        links
+          .filter((l) => !l.isDeleted)
+          .map(
+            async (l) =>
+              (await rig.device.findOutputTags({ partial: { outputTagId: l.outputTagId } }))[0]!.tag,
+          ),
+      )
+      return tags.sort()
+    }
+    const onToken = await tagsOn(0)
+    expect(onToken).toContain(`bsv21:${TOKEN}`)
+    expect(onToken).toContain('amt:500')
+    expect(onToken).not.toContain('amt:999')
+    expect(onToken.filter((t) => t.startsWith('id:'))).toHaveLength(1)
+    const onPlain = [...(await tagsOn(1)), ...(await tagsOn(2))]
+    expect(onPlain).not.toContain(`bsv21:${TOKEN}`)
+    expect(onPlain.filter((t) => t === 'id:act3_1')).toHaveLength(1)
+
+    // later pages (the earlier links not among them) that move the token's tracking tag to
+    // another output, or give it a second one
+    await rig.write({}, now - DAY)
+    const tracked = onToken.find((t) => t.startsWith('id:'))!
+    await link(third, tracked, now - DAY / 2)
+    await link(token, 'id:act9_0', now - DAY / 2)
+    await rig.pull()
+    expect((await tagsOn(0)).filter((t) => t.startsWith('id:'))).toEqual([tracked])
+    expect(await tagsOn(3)).toEqual([])
+    expect(rig.logs.some((line) => line.includes('tag link(s) of the backup not believed'))).toBe(true)
+  })
 })
