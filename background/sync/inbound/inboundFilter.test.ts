@@ -235,7 +235,7 @@ describe('runInboundFilter on a real pull', () => {
 
   it('merges as deleted the tag links it cannot believe: token tags the script does not say, a tracking tag on two outputs or moved', async () => {
     const rig = await filteredRig()
-    const plain = {
+    const plain: CoinSpec = {
       script: new P2PKH().lock(root.toPublicKey().toAddress()),
       fields: { change: false, type: 'custom', purpose: '' },
     }
