@@ -90,8 +90,10 @@ async function holdStatusClaims(
   context: InboundContext,
 ): Promise<number[]> {
   const newTx: number[] = []
-  for (const tx of page.transactions ?? []) {
-    const { row } = await lookups.transaction(tx.transactionId)
+  const txs = page.transactions ?? []
+  const resolved = await Promise.all(txs.map((tx) => lookups.transaction(tx.transactionId)))
+  for (const [at, tx] of txs.entries()) {
+    const { row } = resolved[at] ?? {}
     if (row === undefined) {
       newTx.push(tx.transactionId)
       continue
@@ -165,11 +167,18 @@ async function holdCoins(
   const checks: TokenRecordContext = { owns: (o, s) => context.chain.owns(o, s) }
   const open = context.chain.readInstructions?.bind(context.chain)
   if (open !== undefined) checks.readInstructions = open
-  for (const row of page.outputs ?? []) {
-    if (row.spendable !== true) continue
-    const devices = await lookups.deviceOutputs(row)
-    const txid = devices[0]?.txid ?? row.txid ?? (await lookups.transaction(row.transactionId)).txid
-    const reason = await holdReason(row, devices, lookups, checks, txid, requeueHeld)
+  // Every coin is looked at together (the store's reads of a page are issued at once), then
+  // held back in page order.
+  const coins = (page.outputs ?? []).filter((row) => row.spendable === true)
+  const looked = await Promise.all(
+    coins.map(async (row) => {
+      const devices = await lookups.deviceOutputs(row)
+      const txid = devices[0]?.txid ?? row.txid ?? (await lookups.transaction(row.transactionId)).txid
+      const reason = await holdReason(row, devices, lookups, checks, txid, requeueHeld)
+      return { row, devices, txid, reason }
+    }),
+  )
+  for (const { row, devices, txid, reason } of looked) {
     if (reason === undefined) continue
     row.spendable = false
     const device = devices.length === 1 ? devices[0] : undefined
