@@ -142,7 +142,7 @@ describe('runInboundFilter on a real pull', () => {
 
   it("holds back coins whose record lies: another token amount than the script, a derived payment to a key not the wallet's", async () => {
     const rig = await filteredRig()
-    const { txid } = await writeCoins(rig.backup, now - DAY, [
+    const { txid, transactionId } = await writeCoins(rig.backup, now - DAY, [
       tokenCoin('500'),
       tokenCoin('500000'),
       paidToWallet('cHJl', 'c3Vm'),
@@ -161,7 +161,7 @@ describe('runInboundFilter on a real pull', () => {
     expect(rig.logs).toContain(
       `[inbound-sync] ${txid}.1 held back: its record or key doesn't match its script`,
     )
-    expect(rig.results[0]?.newTx.length).toBeGreaterThan(0)
+    expect(rig.results.flatMap((r) => r.newTx)).toEqual([transactionId])
   })
 
   it('keeps a coin the device holds unspendable when a newer backup row makes it spendable, and queues it; the bare merge would not', async () => {
