@@ -182,6 +182,25 @@ describe('runInboundFilter on a real pull', () => {
     }
   })
 
+  it("keeps the record of a coin the device holds spendable when a newer backup record would make it another key's; the bare merge would not", async () => {
+    for (const bare of [false, true]) {
+      const rig = await filteredRig()
+      const { txid } = await writeCoins(rig.backup, now - 2 * DAY, [paidToWallet('cHJl', 'a2VlcA==')])
+      await rig.pull()
+      await rig.write({}, now - 1.5 * DAY)
+      const other = new PrivateKey(13).toPublicKey().toString()
+      await backupUpdate(rig, txid, 0, now - DAY, { senderIdentityKey: other, outputDescription: 'moved' })
+      rig.bare = bare
+      rig.admissions.length = 0
+      await rig.pull()
+      const row = await deviceCoin(rig, txid)
+      expect(row.outputDescription).toBe('moved')
+      expect(row.senderIdentityKey).toBe(bare ? other : sender.toPublicKey().toString())
+      expect(row.spendable).toBe(true)
+      expect(rig.admissions).toEqual([])
+    }
+  })
+
   it("holds back a status the device disagrees with, and claims the backup's status", async () => {
     const rig = await filteredRig()
     const good = await writeCoins(rig.backup, now - 2 * DAY, [paidToWallet('cHJl', 'Z29vZA==')])
