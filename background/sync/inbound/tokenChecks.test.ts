@@ -164,7 +164,7 @@ describe('checkTokenOutputRecord', () => {
       'refuse',
     ],
     ['a derived payment without derivation fields', { change: true, purpose: 'change' }, plain, 'refuse'],
-  ])('%s: %s', async (_name, output, script, expected) => {
+  ])('%s', async (_name, output, script, expected) => {
     expect(await checkTokenOutputRecord({ owns }, output, script)).toBe(expected)
   })
 
