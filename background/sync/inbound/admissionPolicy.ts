@@ -18,8 +18,8 @@
  * - `RECHECK_DELAY_MS` (1 min): coins of a recheck are first tried a minute later, after the
  *   pull that usually follows the recheck.
  * - `RECHECK_LIMIT` (200) coins per recheck batch.
- * - `OPEN_STATUSES`: transactions that still hold their inputs without being settled on the
- *   chain, or that may yet be broadcast. A coin they spend is this device's own business.
+ * - The open statuses (a coin such a transaction spends waits on this device) are those of
+ *   `collectOpenSpends` (./collectOpenSpends), so both readings of "open" agree.
  * - `IN_PROGRESS_STATUSES`: a "failed" claim against a row in one of these, while the row's
  *   proof request is not final, is refused: this device is still sending or watching it.
  * - `FINAL_REQUEST_STATUSES`: proof requests that will never change again.
@@ -40,14 +40,6 @@ export const REFUSAL_HOLD_MS = 24 * 60 * 60_000
 export const RECHECK_DELAY_MS = 60_000
 export const RECHECK_LIMIT = 200
 
-export const OPEN_STATUSES: ReadonlySet<string> = new Set([
-  'unsigned',
-  'unprocessed',
-  'sending',
-  'nosend',
-  'nonfinal',
-  'unproven',
-])
 export const IN_PROGRESS_STATUSES: ReadonlySet<string> = new Set([
   'unsigned',
   'unprocessed',

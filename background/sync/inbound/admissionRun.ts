@@ -11,9 +11,10 @@
  * - Outcomes write the queue at once (one transaction each); a queue failure ends the run as a
  *   store failure does. A failing note write is ignored.
  */
-import { Transaction } from '@bsv/sdk'
+import type { Transaction } from '@bsv/sdk'
 import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
 import { safeLog } from '../logText.js'
+import { readWholeTransaction } from './collectOpenSpends.js'
 import { backoffMs, GIVE_UP_MS, INBOUND_TAG, PROMPT_DELAY_MS, REFUSED_NOTE } from './admissionPolicy.js'
 import type {
   AdmissionReport,
@@ -84,13 +85,8 @@ export const itemName = (item: InboundQueueItem): string =>
 
 /** The transaction of `txid` from raw bytes, or nothing when they are not that transaction. */
 export function parsedAs(rawTx: readonly number[] | undefined, txid: string): Transaction | undefined {
-  if (rawTx === undefined || rawTx.length === 0) return undefined
-  try {
-    const tx = Transaction.fromBinary([...rawTx])
-    return tx.id('hex') === txid ? tx : undefined
-  } catch {
-    return undefined
-  }
+  const tx = readWholeTransaction(rawTx === undefined ? undefined : [...rawTx])
+  return tx !== undefined && tx.id('hex') === txid ? tx : undefined
 }
 
 function once<T>(ask: () => Promise<T>): () => Promise<T> {

@@ -15,12 +15,13 @@
  */
 import type { Output, TransactionRecord } from '../../../engine/storage/records.js'
 import type { StorageProvider } from '../../../engine/storage/StorageProvider.js'
-import { OPEN_STATUSES, SPENT_WAIT_MS } from './admissionPolicy.js'
+import { SPENT_WAIT_MS } from './admissionPolicy.js'
 import type { AdmissionRun } from './admissionRun.js'
+import { isOpenInput, OPEN_STATUSES } from './collectOpenSpends.js'
 import { outputMatches, scriptHexOf, storedTransaction } from './storedTransaction.js'
 import { checkTokenOutputRecord, readTokenOfScript } from './tokenChecks.js'
 import { deviceTransactions } from './txItem.js'
-import type { InboundQueueItem } from './types.js'
+import type { InboundQueueItem, TokenRecordContext } from './types.js'
 
 export interface CoinRows {
   /** The device rows of the coin's transaction (with their raw bytes). */
@@ -85,6 +86,15 @@ async function tokenIndexerSaysSpent(
   }
 }
 
+/** The token and owner checks with the chain context's owner check and instruction opener. */
+function recordContext(run: AdmissionRun): TokenRecordContext {
+  const { chain } = run
+  const context: TokenRecordContext = { owns: (output, script) => chain.owns(output, script) }
+  const open = chain.readInstructions?.bind(chain)
+  if (open !== undefined) context.readInstructions = open
+  return context
+}
+
 /** Makes the row spendable when it is still as it was read; true when done. */
 async function admitRow(store: StorageProvider, row: Output, txid: string): Promise<boolean> {
   const script = scriptHexOf(row)
@@ -112,21 +122,18 @@ export async function handleCoinItem(run: AdmissionRun, item: InboundQueueItem):
   const status = (own ?? (await transactionById(store, row.transactionId)))?.status
   if (status === 'failed') return await run.wait(item, run.txItems.has(item.txid) ? 'chain' : 'local')
   const spender = row.spentBy ?? undefined
-  if (spender !== undefined && OPEN_STATUSES.has((await transactionById(store, spender))?.status ?? '')) {
+  if (
+    spender !== undefined &&
+    OPEN_STATUSES.includes((await transactionById(store, spender))?.status ?? '')
+  ) {
     return await run.wait(item, 'local')
   }
   const open = await run.openSpends()
-  if (open.spends.has(outpoint) || open.txids.has(item.txid)) return await run.wait(item, 'local')
+  if (isOpenInput(open, item.txid, item.vout)) return await run.wait(item, 'local')
 
   const script = scriptHexOf(row)
   if (script === '') return await run.refuse(item, 'no locking script')
-  if (
-    (await checkTokenOutputRecord(
-      { owns: (output, lockingScript) => run.chain.owns(output, lockingScript) },
-      row,
-      script,
-    )) === 'refuse'
-  )
+  if ((await checkTokenOutputRecord(recordContext(run), row, script)) === 'refuse')
     return await run.refuse(item, "its record or key doesn't match its script")
 
   const stored = await storedTransaction(store, item.txid, own)

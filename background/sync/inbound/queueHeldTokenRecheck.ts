@@ -24,7 +24,7 @@ import {
   REFUSAL_HOLD_MS,
   REFUSED_NOTE,
 } from './admissionPolicy.js'
-import { collectOpenSpends } from './collectOpenSpends.js'
+import { collectOpenSpends, isOpenInput } from './collectOpenSpends.js'
 import { inboundQueueName, openInboundQueue } from './inboundQueue.js'
 import type { InboundQueue, InboundQueueDraft } from './types.js'
 
@@ -87,7 +87,7 @@ async function recheck(
       seen.add(row.outputId)
       if (typeof row.txid !== 'string' || !TXID.test(row.txid.toLowerCase())) return false
       const txid = row.txid.toLowerCase()
-      if (open.spends.has(`${txid}.${row.vout}`) || open.txids.has(txid)) return false
+      if (isOpenInput(open, txid, row.vout)) return false
       const refused = notes.get(REFUSED_NOTE(`${txid}.${row.vout}`))
       return !(typeof refused === 'number' && now - refused < REFUSAL_HOLD_MS)
     })
