@@ -1,7 +1,16 @@
 import { P2PKH } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { tokenCustomInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
-import { admissionRig, START, stranger, TOKEN_ID, type AdmissionRig } from './admission.fixture.js'
+import {
+  admissionRig,
+  START,
+  stranger,
+  TOKEN_ID,
+  type AdmissionRig,
+  type Payment,
+  type PaymentSpec,
+} from './admission.fixture.js'
+import { proofRequestRow } from '../../../engine/storage/device/writes.fixture.js'
 import { BASE_BACKOFF_MS, GIVE_UP_MS, PROMPT_DELAY_MS, SPENT_WAIT_MS } from './admissionPolicy.js'
 import { admitInboundRows } from './admitInboundRows.js'
 
@@ -67,176 +76,137 @@ describe('admitInboundRows › coins', () => {
   })
 
   // Each row of this table is a way a pulled coin could be made spendable on the backup's word
-  // alone; none of them may leave the coin spendable.
-  it.each<[string, (rig: AdmissionRig) => Promise<{ txid: string; outputId: number }>, string | RegExp]>([
+  // alone; none of them may leave the coin spendable. The chain holds the payment unless the row
+  // says otherwise.
+  const first = (paid: Payment): number => paid.outputIds[0] as number
+  it.each<[string, PaymentSpec, (rig: AdmissionRig, paid: Payment) => Promise<unknown>, string]>([
     [
       'the chain does not know its transaction',
-      async (rig) => {
-        const paid = await rig.payment()
-        rig.chain.known.set(paid.txid, 'unknown')
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      {},
+      async (rig, paid) => rig.chain.known.set(paid.txid, 'unknown'),
       'waits',
     ],
     [
       'the chain cannot say whether it is spent',
-      async (rig) => {
-        const paid = await rig.payment()
-        rig.chain.holds(paid)
-        rig.chain.spent.set(`${paid.txid}.0`, 'unclear')
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      {},
+      async (rig, paid) => rig.chain.spent.set(`${paid.txid}.0`, 'unclear'),
       'defers',
     ],
     [
       'the spent lookup fails',
-      async (rig) => {
-        const paid = await rig.payment()
-        rig.chain.holds(paid)
-        rig.chain.spent.set(`${paid.txid}.0`, new Error('timeout'))
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      {},
+      async (rig, paid) => rig.chain.spent.set(`${paid.txid}.0`, new Error('timeout')),
       'defers',
     ],
     [
       'the chain says it is spent',
-      async (rig) => {
-        const paid = await rig.payment()
-        rig.chain.holds(paid)
-        rig.chain.spent.set(`${paid.txid}.0`, 'spent')
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      {},
+      async (rig, paid) => rig.chain.spent.set(`${paid.txid}.0`, 'spent'),
       'waits',
     ],
     [
       'the token indexer says the token coin is spent',
-      async (rig) => {
-        const paid = await rig.payment({ coins: [{ kind: 'token', satoshis: 1 }] })
-        rig.chain.holds(paid)
-        rig.chain.tokens.set(`${paid.txid}.0`, { spent: true })
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      { coins: [{ kind: 'token', satoshis: 1 }] },
+      async (rig, paid) => rig.chain.tokens.set(`${paid.txid}.0`, { spent: true }),
       'waits',
     ],
     [
       'its row pays another amount than its stored transaction',
-      async (rig) => {
-        const paid = await rig.payment()
-        rig.chain.holds(paid)
-        await rig.store.updateOutput(paid.outputIds[0] as number, { satoshis: 5000 })
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      {},
+      (rig, paid) => rig.store.updateOutput(first(paid), { satoshis: 5000 }),
       'the row differs from its transaction',
     ],
     [
       "its row's script is not its stored transaction's",
-      async (rig) => {
-        const paid = await rig.payment({ coins: [{ row: { change: false, purpose: '' } }] })
-        rig.chain.holds(paid)
-        const lock = new P2PKH().lock(stranger.toPublicKey().toAddress()).toBinary()
-        await rig.store.updateOutput(paid.outputIds[0] as number, { lockingScript: lock })
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      { coins: [{ row: { change: false, purpose: '' } }] },
+      (rig, paid) =>
+        rig.store.updateOutput(first(paid), {
+          lockingScript: new P2PKH().lock(stranger.toPublicKey().toAddress()).toBinary(),
+        }),
       'the row differs from its transaction',
     ],
     [
       'the bytes stored under its txid are another transaction',
-      async (rig) => {
+      {},
+      async (rig, paid) => {
         const other = await rig.payment({ noRows: true })
-        const paid = await rig.payment({ storedBytes: other.rawTx })
-        rig.chain.holds(paid)
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
+        await rig.store.updateTransaction(paid.transactionId, { rawTx: other.rawTx })
       },
       "the stored transaction doesn't hash to its txid",
     ],
     [
       'the bytes kept in its proof request are cut short',
-      async (rig) => {
-        const built = await rig.payment({ noRows: true })
-        const paid = await rig.payment({ bytes: 'request', storedBytes: built.rawTx.slice(0, -3) })
-        rig.chain.holds(paid)
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      { bytes: 'none' },
+      (rig, paid) =>
+        rig.store.insertProvenTxReq(proofRequestRow(paid.txid, 'unmined', paid.rawTx.slice(0, -3))),
       "the stored transaction doesn't hash to its txid",
     ],
     [
       'the store holds two rows for its outpoint',
-      async (rig) => {
-        const paid = await rig.payment()
-        rig.chain.holds(paid)
+      {},
+      async (rig, paid) => {
         // This store's unique indexes forbid it; a store without them (or a damaged one) may not.
         const find = rig.store.findOutputs.bind(rig.store)
         vi.spyOn(rig.store, 'findOutputs').mockImplementation(async (args, ...rest) => {
           const rows = await find(args, ...rest)
-          const twin = rows.find((row) => row.outputId === paid.outputIds[0])
+          const twin = rows.find((row) => row.outputId === first(paid))
           return twin !== undefined && args.trx === undefined ? [...rows, { ...twin, outputId: 9_999 }] : rows
         })
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
       },
       'more than one row for the outpoint',
     ],
     [
       'a derived payment whose script is not the wallet key',
-      async (rig) => {
-        const paid = await rig.payment({
-          coins: [{ kind: new P2PKH().lock(stranger.toPublicKey().toAddress()) }],
-        })
-        rig.chain.holds(paid)
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      { coins: [{ kind: new P2PKH().lock(stranger.toPublicKey().toAddress()) }] },
+      async () => undefined,
       "its record or key doesn't match its script",
     ],
     [
       'a token coin whose custom instructions give another amount than its script',
-      async (rig) => {
-        const instructions = tokenCustomInstructions({
-          id: TOKEN_ID,
-          amt: '5000',
-          protocolID: [1, 'bsv21 receive'],
-          keyID: 'k1',
-        })
-        const paid = await rig.payment({
-          coins: [{ kind: 'token', satoshis: 1, row: { customInstructions: instructions } }],
-        })
-        rig.chain.holds(paid)
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
+      {
+        coins: [
+          {
+            kind: 'token',
+            satoshis: 1,
+            row: {
+              customInstructions: tokenCustomInstructions({
+                id: TOKEN_ID,
+                amt: '5000',
+                protocolID: [1, 'bsv21 receive'],
+                keyID: 'k1',
+              }),
+            },
+          },
+        ],
       },
+      async () => undefined,
       "its record or key doesn't match its script",
     ],
-    [
-      'the row is in no basket',
-      async (rig) => {
-        const paid = await rig.payment({ coins: [{ basket: null }] })
-        rig.chain.holds(paid)
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
-      'in no basket',
-    ],
+    ['the row is in no basket', { coins: [{ basket: null }] }, async () => undefined, 'in no basket'],
     [
       'the row has no locking script',
-      async (rig) => {
-        const paid = await rig.payment({ bytes: 'none', coins: [{ row: { lockingScript: undefined } }] })
-        rig.chain.holds(paid)
-        return { txid: paid.txid, outputId: paid.outputIds[0] as number }
-      },
+      { bytes: 'none', coins: [{ row: { lockingScript: undefined } }] },
+      async () => undefined,
       'no locking script',
     ],
-  ])('a coin is not made spendable when %s', async (_name, arrange, outcome) => {
+  ])('a coin is not made spendable when %s', async (_name, spec, arrange, outcome) => {
     const rig = await admissionRig()
-    const { txid, outputId } = await arrange(rig)
-    await rig.queueItems([coin(txid)])
+    const paid = await rig.payment(spec)
+    rig.chain.holds(paid)
+    await arrange(rig, paid)
+    await rig.queueItems([coin(paid.txid)])
 
     const report = await rig.run()
 
-    expect((await rig.output(outputId)).spendable).toBe(false)
+    expect((await rig.output(first(paid))).spendable).toBe(false)
     expect(report.admitted).toBe(0)
     if (outcome === 'waits' || outcome === 'defers') {
       expect(report).toMatchObject({ waiting: 1, refused: 0, deferred: outcome === 'defers', left: 1 })
       return
     }
     expect(report).toMatchObject({ refused: 1, left: 0 })
-    expect(rig.chain.lines).toContain(`[inbound-sync] ${txid}.0 not admitted: ${String(outcome)}`)
-    expect((await rig.queue.notes(rig.identityKey)).get(`refused|${txid}.0`)).toBe(START)
+    expect(rig.chain.lines).toContain(`[inbound-sync] ${paid.txid}.0 not admitted: ${outcome}`)
+    expect((await rig.queue.notes(rig.identityKey)).get(`refused|${paid.txid}.0`)).toBe(START)
   })
 
   it('a coin the chain says is spent is held back for the spent wait, then refused if still spent', async () => {
