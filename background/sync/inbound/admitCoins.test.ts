@@ -209,7 +209,10 @@ describe('admitInboundRows › coins', () => {
     expect((await rig.queue.notes(rig.identityKey)).get(`refused|${paid.txid}.0`)).toBe(START)
   })
 
-  it('a coin the chain says is spent is held back for the spent wait, then refused if still spent', async () => {
+  it.each([
+    ['refused when the chain still says spent', true],
+    ['admitted when the chain no longer does', false],
+  ])('a coin the chain says is spent is held back for the spent wait, then %s', async (_name, stillSpent) => {
     const rig = await admissionRig()
     const paid = await rig.payment()
     rig.chain.holds(paid)
@@ -218,27 +221,16 @@ describe('admitInboundRows › coins', () => {
 
     await rig.run()
     expect(await queued(rig)).toMatchObject([{ spentAt: START, nextAt: START + SPENT_WAIT_MS, tries: 1 }])
-
     rig.clock.now = START + SPENT_WAIT_MS / 2
     expect((await rig.run()).waiting).toBe(0)
 
+    if (!stillSpent) rig.chain.spent.delete(`${paid.txid}.0`)
     rig.clock.now = START + SPENT_WAIT_MS
     const report = await rig.run()
-    expect(report).toMatchObject({ refused: 1, left: 0 })
-    expect(rig.chain.lines).toContain(`[inbound-sync] ${paid.txid}.0 not admitted: the chain says spent`)
-    expect((await rig.output(paid.outputIds[0] as number)).spendable).toBe(false)
-  })
-
-  it('a coin the chain unspends during the spent wait is admitted when next tried', async () => {
-    const rig = await admissionRig()
-    const paid = await rig.payment()
-    rig.chain.holds(paid)
-    rig.chain.spent.set(`${paid.txid}.0`, 'spent')
-    await rig.queueItems([coin(paid.txid)])
-    await rig.run()
-    rig.chain.spent.delete(`${paid.txid}.0`)
-    rig.clock.now = START + SPENT_WAIT_MS
-    expect((await rig.run()).admitted).toBe(1)
+    expect((await rig.output(paid.outputIds[0] as number)).spendable).toBe(!stillSpent)
+    expect(report).toMatchObject(stillSpent ? { refused: 1, left: 0 } : { admitted: 1, left: 0 })
+    if (stillSpent)
+      expect(rig.chain.lines).toContain(`[inbound-sync] ${paid.txid}.0 not admitted: the chain says spent`)
   })
 
   it('an unclear chain answer ends the run: later items are not tried', async () => {
