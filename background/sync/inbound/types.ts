@@ -67,6 +67,8 @@ export interface InboundChainContext {
   recover?(txid: string): Promise<'restored' | 'wait' | (string & {})>
   /** The owner check (`makeOwnerCheck`). */
   owns(output: object, script: string): Promise<boolean> | boolean
+  /** Opens sealed custom instructions (the wallet's metadata opening); without it they are read as stored. */
+  readInstructions?(text: string): Promise<string>
   log?(line: string, ...details: unknown[]): void
 }
 
