@@ -277,6 +277,37 @@ describe('the own-payment gates', () => {
     expect(seen.more).toBe(1)
   })
 
+  it.each([
+    ['an ordinary pull', {}, undefined, [false, false]],
+    ['a deep pull', { deepStartedAt: 1 }, 'back', [false, true]],
+    ['a planned full pass', { startedAt: 1 }, null, [true, true]],
+    ['a full pass nobody planned', {}, null, [true, false]],
+    ['a tail pass', { tailStartedAt: 1 }, null, [true, true]],
+  ] as const)('asks the gate with (from start, ours) for %s, and queues held coins again only from the start', async (_name, fields, when, asked) => {
+    const rig = await pulledRig()
+    const seen = registered()
+    const cursor = (await rig.state()).when!
+    await rig.write({ ...fields }, when === 'back' ? cursor - 48 * HOUR : when)
+    await seedTransaction(rig.backup, 1)
+    await rig.pull()
+    expect(seen.before[0]).toEqual(asked)
+    expect(filter.requeue[0]).toBe(asked[0])
+  })
+
+  it('"stop" right after a re-pull was started ends the pull; the next pull runs from the new cursor', async () => {
+    const rig = await pulledRig()
+    let asked = 0
+    const seen = registered({ beforePage: () => (++asked === 2 ? 'stop' : 'go') })
+    const { when } = await rig.state()
+    const late = await coinOfUnsentPayment(rig.backup, when! - HOUR)
+    await rig.pull()
+    expect(seen.more).toBe(1)
+    expect(await rig.outputsOn(rig.device, late)).toEqual([])
+    expect((await rig.state()).record.deepStartedAt).toBeDefined()
+    await rig.pull()
+    expect(await rig.outputsOn(rig.device, late)).toEqual([0])
+  })
+
   it('"yield" after a page ends the pull after it and asks for another pull', async () => {
     const rig = await pulledRig()
     const seen = registered({ afterPage: () => 'yield' })
