@@ -34,7 +34,12 @@ export async function bindPageTags(page: InboundPage, lookups: PageLookups): Pro
   const tagOf = new Map<string, string>()
   const outputOf = new Map<string, string>()
   let refused = 0
-  for (const link of page.outputTagMaps ?? []) {
+  const links = page.outputTagMaps ?? []
+  // The reads every link needs are issued together; the binding itself goes in page order.
+  await Promise.all(
+    links.map((l) => Promise.all([lookups.tagText(l.outputTagId), lookups.output(l.outputId)])),
+  )
+  for (const link of links) {
     if (link.isDeleted === true) continue
     if (!(await believed(link, lookups, tagOf, outputOf))) {
       link.isDeleted = true

@@ -142,7 +142,7 @@ describe('runInboundFilter on a real pull', () => {
 
   it("holds back coins whose record lies: another token amount than the script, a derived payment to a key not the wallet's", async () => {
     const rig = await filteredRig()
-    const { txid } = await writeCoins(rig.backup, now - DAY, [
+    const { txid, transactionId } = await writeCoins(rig.backup, now - DAY, [
       tokenCoin('500'),
       tokenCoin('500000'),
       paidToWallet('cHJl', 'c3Vm'),
@@ -161,7 +161,7 @@ describe('runInboundFilter on a real pull', () => {
     expect(rig.logs).toContain(
       `[inbound-sync] ${txid}.1 held back: its record or key doesn't match its script`,
     )
-    expect(rig.results[0]?.newTx.length).toBeGreaterThan(0)
+    expect(rig.results.flatMap((r) => r.newTx)).toEqual([transactionId])
   })
 
   it('keeps a coin the device holds unspendable when a newer backup row makes it spendable, and queues it; the bare merge would not', async () => {
@@ -179,6 +179,25 @@ describe('runInboundFilter on a real pull', () => {
       expect(rig.results.at(-1)?.newTx).toEqual([])
       expect((await deviceCoin(rig, txid)).spendable).toBe(bare)
       expect(rig.admissions).toEqual(bare ? [] : [{ kind: 'coin', txid, vout: 0 }])
+    }
+  })
+
+  it("keeps the record of a coin the device holds spendable when a newer backup record would make it another key's; the bare merge would not", async () => {
+    for (const bare of [false, true]) {
+      const rig = await filteredRig()
+      const { txid } = await writeCoins(rig.backup, now - 2 * DAY, [paidToWallet('cHJl', 'a2VlcA==')])
+      await rig.pull()
+      await rig.write({}, now - 1.5 * DAY)
+      const other = new PrivateKey(13).toPublicKey().toString()
+      await backupUpdate(rig, txid, 0, now - DAY, { senderIdentityKey: other, outputDescription: 'moved' })
+      rig.bare = bare
+      rig.admissions.length = 0
+      await rig.pull()
+      const row = await deviceCoin(rig, txid)
+      expect(row.outputDescription).toBe('moved')
+      expect(row.senderIdentityKey).toBe(bare ? other : sender.toPublicKey().toString())
+      expect(row.spendable).toBe(true)
+      expect(rig.admissions).toEqual([])
     }
   })
 
@@ -231,5 +250,74 @@ describe('runInboundFilter on a real pull', () => {
     await rig.pull()
     expect(rig.admissions).toEqual([{ kind: 'coin', txid, vout: 0 }])
     expect((await deviceCoin(rig, txid)).spendable).toBe(false)
+  })
+
+  it('merges as deleted the tag links it cannot believe: token tags the script does not say, a tracking tag on two outputs or moved', async () => {
+    const rig = await filteredRig()
+    const plain: CoinSpec = {
+      script: new P2PKH().lock(root.toPublicKey().toAddress()),
+      fields: { change: false, type: 'custom', purpose: '' },
+    }
+    const { txid, outputs } = await writeCoins(rig.backup, now - 2 * DAY, [
+      tokenCoin('500'),
+      plain,
+      plain,
+      plain,
+    ])
+    const [token, first, second, third] = outputs as [Output, Output, Output, Output]
+    const userId = token.userId
+    const link = async (output: Output, tag: string, at = now - 2 * DAY) => {
+      const row = await rig.backup.findOrInsertOutputTag(userId, tag)
+      const when = () => new Date(at)
+      await rig.backup.insertOutputTagMap({
+        outputId: output.outputId,
+        outputTagId: row.outputTagId,
+        isDeleted: false,
+        created_at: when(),
+        updated_at: when(),
+      })
+    }
+    await link(token, `bsv21:${TOKEN}`)
+    await link(token, 'amt:500')
+    await link(token, 'amt:999')
+    await link(first, `bsv21:${TOKEN}`)
+    await link(token, 'id:act1_0')
+    await link(token, 'id:act2_0')
+    await link(first, 'id:act3_1')
+    await link(second, 'id:act3_1')
+    await rig.pull()
+
+    const tagsOn = async (vout: number) => {
+      const row = await deviceCoin(rig, txid, vout)
+      const links = await rig.device.findOutputTagMaps({ partial: { outputId: row.outputId } })
+      const tags = await Promise.all(
+        links
+          .filter((l) => !l.isDeleted)
+          .map(
+            async (l) =>
+              (await rig.device.findOutputTags({ partial: { outputTagId: l.outputTagId } }))[0]!.tag,
+          ),
+      )
+      return tags.sort()
+    }
+    const onToken = await tagsOn(0)
+    expect(onToken).toContain(`bsv21:${TOKEN}`)
+    expect(onToken).toContain('amt:500')
+    expect(onToken).not.toContain('amt:999')
+    expect(onToken.filter((t) => t.startsWith('id:'))).toHaveLength(1)
+    const onPlain = [...(await tagsOn(1)), ...(await tagsOn(2))]
+    expect(onPlain).not.toContain(`bsv21:${TOKEN}`)
+    expect(onPlain.filter((t) => t === 'id:act3_1')).toHaveLength(1)
+
+    // later pages (the earlier links not among them) that move the token's tracking tag to
+    // another output, or give it a second one
+    await rig.write({}, now - DAY)
+    const tracked = onToken.find((t) => t.startsWith('id:'))!
+    await link(third, tracked, now - DAY / 2)
+    await link(token, 'id:act9_0', now - DAY / 2)
+    await rig.pull()
+    expect((await tagsOn(0)).filter((t) => t.startsWith('id:'))).toEqual([tracked])
+    expect(await tagsOn(3)).toEqual([])
+    expect(rig.logs.some((line) => line.includes('tag link(s) of the backup not believed'))).toBe(true)
   })
 })

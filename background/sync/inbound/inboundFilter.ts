@@ -8,11 +8,14 @@
  * - A coin the backup calls spendable that the device holds unspendable: merged unspendable with
  *   the device's spender, queued as a "coin". Only when the merge would take the backup's row
  *   (it is newer), or on a pull from the start (`requeueHeld`), which queues such coins again.
- * - A coin the backup calls spendable whose record does not hold up (`checkTokenOutputRecord`:
+ * - A new coin the backup calls spendable whose record does not hold up (`checkTokenOutputRecord`:
  *   custom instructions that say another token or amount than the script, a derived payment not
- *   paying to this wallet's key): merged unspendable and queued, so the admission refuses it
- *   with its reason and notes the refusal. For a coin the device already holds spendable this is
- *   checked only when the merge changes what the record says (script, instructions, kind).
+ *   paying to this wallet's key, no script to check): merged unspendable and queued, so the
+ *   admission refuses it with its reason and notes the refusal.
+ * - A coin the device already holds spendable keeps its record as the device has it when the
+ *   backup's newer record of it does not hold up (checked only when the merge would change what
+ *   the record says: script, instructions, kind, sender): a backup cannot lock a good coin by
+ *   rewriting its record, nor make it someone else's.
  * - A coin the device has two rows of: merged unspendable and queued (the admission refuses it).
  * - A transaction status on which the backup and the device disagree whether it failed: merged
  *   with the device's status and queued as a "tx" item whose `claim` is the backup's status as
@@ -90,8 +93,10 @@ async function holdStatusClaims(
   context: InboundContext,
 ): Promise<number[]> {
   const newTx: number[] = []
-  for (const tx of page.transactions ?? []) {
-    const { row } = await lookups.transaction(tx.transactionId)
+  const txs = page.transactions ?? []
+  const resolved = await Promise.all(txs.map((tx) => lookups.transaction(tx.transactionId)))
+  for (const [at, tx] of txs.entries()) {
+    const { row } = resolved[at] ?? {}
     if (row === undefined) {
       newTx.push(tx.transactionId)
       continue
@@ -130,28 +135,49 @@ function mergedView(incoming: Output, device: Output | undefined, txid: string |
   return view
 }
 
-/** Why a coin the backup calls spendable is held back, or nothing when it may merge as it came. */
-async function holdReason(
+/**
+ * What becomes of a coin the backup calls spendable: nothing (merged as it came), held back
+ * ("hold": merged unspendable and queued), or, for a coin the device already holds spendable,
+ * its record kept as the device has it ("keep": the backup's record does not hold up).
+ */
+type Verdict = undefined | { hold: string } | { keep: string }
+
+const RECORD_MISMATCH = "its record or key doesn't match its script"
+
+async function verdictOf(
   row: Output,
   devices: Output[],
   lookups: PageLookups,
   checks: TokenRecordContext,
   txid: string | undefined,
   requeueHeld: boolean,
-): Promise<string | undefined> {
-  if (devices.length > 1) return 'two rows here'
+): Promise<Verdict> {
+  if (devices.length > 1) return { hold: 'two rows here' }
   const device = devices[0]
   if (device !== undefined && !isStrictlyNewer(row, device) && !(requeueHeld && device.spendable !== true))
     return undefined
-  if (device !== undefined && device.spendable !== true) return 'held not spendable here'
+  if (device !== undefined && device.spendable !== true) return { hold: 'held not spendable here' }
   const script = await lookups.scriptOf(row, device)
   if (device !== undefined) {
     const deviceScript = await lookups.deviceScriptOf(device)
     if (!recordChanges(row, device, script, deviceScript)) return undefined
   }
-  if (script === undefined) return 'no locking script'
-  const verdict = await checkTokenOutputRecord(checks, mergedView(row, device, txid), script)
-  return verdict === 'refuse' ? "its record or key doesn't match its script" : undefined
+  const fails =
+    script === undefined
+      ? 'no locking script'
+      : (await checkTokenOutputRecord(checks, mergedView(row, device, txid), script)) === 'refuse'
+        ? RECORD_MISMATCH
+        : undefined
+  if (fails === undefined) return undefined
+  return device === undefined ? { hold: fails } : { keep: fails }
+}
+
+/** The page row takes the device's record fields back, so the merge leaves the record as it is. */
+function keepDeviceRecord(row: Output, device: Output): void {
+  for (const field of [...RECORD_FIELDS, 'lockingScript', 'scriptLength', 'scriptOffset'] as const) {
+    if (device[field] === undefined) delete row[field]
+    else (row as unknown as Record<string, unknown>)[field] = device[field]
+  }
 }
 
 /** Holds back the coins the backup makes spendable that the device does not take on its word. */
@@ -165,20 +191,35 @@ async function holdCoins(
   const checks: TokenRecordContext = { owns: (o, s) => context.chain.owns(o, s) }
   const open = context.chain.readInstructions?.bind(context.chain)
   if (open !== undefined) checks.readInstructions = open
-  for (const row of page.outputs ?? []) {
-    if (row.spendable !== true) continue
-    const devices = await lookups.deviceOutputs(row)
-    const txid = devices[0]?.txid ?? row.txid ?? (await lookups.transaction(row.transactionId)).txid
-    const reason = await holdReason(row, devices, lookups, checks, txid, requeueHeld)
-    if (reason === undefined) continue
-    row.spendable = false
+  // Every coin is looked at together (the store's reads of a page are issued at once), then
+  // held back in page order.
+  const coins = (page.outputs ?? []).filter((row) => row.spendable === true)
+  const looked = await Promise.all(
+    coins.map(async (row) => {
+      const devices = await lookups.deviceOutputs(row)
+      const txid = devices[0]?.txid ?? row.txid ?? (await lookups.transaction(row.transactionId)).txid
+      const verdict = await verdictOf(row, devices, lookups, checks, txid, requeueHeld)
+      return { row, devices, txid, verdict }
+    }),
+  )
+  for (const { row, devices, txid, verdict } of looked) {
+    if (verdict === undefined) continue
     const device = devices.length === 1 ? devices[0] : undefined
+    const name = `${txid ?? '?'}.${row.vout}`
+    if ('keep' in verdict && device !== undefined) {
+      keepDeviceRecord(row, device)
+      context.log(
+        `[inbound-sync] ${name}: the backup's record not taken (${verdict.keep}); kept as this device has it`,
+      )
+      continue
+    }
+    row.spendable = false
     const spender = device?.spentBy === undefined ? undefined : lookups.backupTxIdOf(device.spentBy)
     if (spender !== undefined) row.spentBy = spender
     else delete row.spentBy
     if (txid === undefined) continue
     admissions.add({ kind: 'coin', txid, vout: row.vout })
-    context.log(`[inbound-sync] ${txid}.${row.vout} held back: ${reason}`)
+    context.log(`[inbound-sync] ${name} held back: ${'hold' in verdict ? verdict.hold : ''}`)
   }
 }
 

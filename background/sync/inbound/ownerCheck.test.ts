@@ -112,4 +112,27 @@ describe('makeOwnerCheck', () => {
     ]
     for (const script of cases) expect(await owns(keyed, script), script).toBe(false)
   })
+
+  it('derives BRC-29 keys as the platform derives them, for every counterparty and key id it derives', async () => {
+    const check = makeOwnerCheck(root)
+    const platform = new KeyDeriver(root)
+    for (const [prefix, suffix] of [
+      ['', ''],
+      ['cA==', 'cw=='],
+      ['x'.repeat(399), 'y'.repeat(400)],
+    ] as const) {
+      for (const counterparty of ['self', sender.toPublicKey().toString(), other.toPublicKey().toString()]) {
+        const key = platform.derivePublicKey([2, '3241645161d8'], `${prefix} ${suffix}`, counterparty, true)
+        const output = derived({
+          derivationPrefix: prefix,
+          derivationSuffix: suffix,
+          senderIdentityKey: counterparty === 'self' ? undefined : counterparty,
+        })
+        expect(await check(output, new P2PKH().lock(key.toAddress()).toHex())).toBe(true)
+      }
+    }
+    // a key id the platform refuses to derive owns nothing
+    const long = derived({ derivationPrefix: 'x'.repeat(400), derivationSuffix: 'y'.repeat(400) })
+    expect(await check(long, lockOf(root).toHex())).toBe(false)
+  })
 })

@@ -22,20 +22,15 @@ const deploy = bsv21DeployMintScript(
   { p: 'bsv-20', op: 'deploy+mint', sym: 'NMX', amt: '1000', dec: '2' },
   address,
 )
-const auth = InscriptionTemplate.create(
-  Utils.toArray(JSON.stringify({ p: 'bsv-20', op: 'deploy+auth', sym: 'AUT', dec: '0' }), 'utf8') as number[],
-  BSV20_CONTENT_TYPE,
-  { scriptSuffix: new P2PKH().lock(address) },
-)
-  .lock()
-  .toHex()
-const bsv20 = InscriptionTemplate.create(
-  Utils.toArray(JSON.stringify({ p: 'bsv-20', op: 'transfer', tick: 'ORDI', amt: '25' }), 'utf8') as number[],
-  BSV20_CONTENT_TYPE,
-  { scriptSuffix: new P2PKH().lock(address) },
-)
-  .lock()
-  .toHex()
+// Token documents inscribed in front of the wallet's lock, as the token indexer finds them.
+const inscribedDoc = (doc: object) =>
+  InscriptionTemplate.create(Utils.toArray(JSON.stringify(doc), 'utf8') as number[], BSV20_CONTENT_TYPE, {
+    scriptSuffix: new P2PKH().lock(address),
+  })
+    .lock()
+    .toHex()
+const auth = inscribedDoc({ p: 'bsv-20', op: 'deploy+auth', sym: 'AUT', dec: '0' })
+const bsv20 = inscribedDoc({ p: 'bsv-20', op: 'transfer', tick: 'ORDI', amt: '25' })
 const plain = new P2PKH().lock(address).toHex()
 
 describe('readTokenOfScript', () => {
@@ -169,7 +164,7 @@ describe('checkTokenOutputRecord', () => {
       'refuse',
     ],
     ['a derived payment without derivation fields', { change: true, purpose: 'change' }, plain, 'refuse'],
-  ])('%s: %s', async (_name, output, script, expected) => {
+  ])('%s', async (_name, output, script, expected) => {
     expect(await checkTokenOutputRecord({ owns }, output, script)).toBe(expected)
   })
 
