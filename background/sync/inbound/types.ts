@@ -89,6 +89,8 @@ export interface AdmissionOptions {
   limit?: number
   /** The window of the pull that is running. */
   prompt?: { from: number; until: number }
+  /** The queue to work through; the store's own queue when absent. */
+  queue?: InboundQueue
 }
 
 export interface InboundFilterResult {
