@@ -116,4 +116,16 @@ describe("the runtime's inbound gate over a real pull", () => {
     }
     await expect(rig.device.processSyncChunk(request, { fromStorageIdentityKey: rig.backupKey, toStorageIdentityKey: request.toStorageIdentityKey, userIdentityKey: request.identityKey })).rejects.toThrow(NO_INBOUND_CONTEXT)
   })
+
+  it("a pulled coin that does not pay to this wallet's key is kept unspendable: queued before the merge, refused by the admission", async () => {
+    const { rig, pull, lines } = await wired({ owns: () => false, admit: undefined, now: () => Date.now() })
+    const txid = await seedTransaction(rig.backup, 1)
+    const { yields } = await pull()
+    expect(yields).toBe(0)
+    const [coin] = await rig.device.findOutputs({ partial: { txid } })
+    expect(coin).toBeDefined()
+    expect(coin!.spendable).toBe(false)
+    expect(lines).toContain(`[inbound-sync] ${txid}.0 held back: its record or key doesn't match its script`)
+    expect(lines).toContain(`[inbound-sync] ${txid}.0 not admitted: its record or key doesn't match its script`)
+  })
 })
