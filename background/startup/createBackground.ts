@@ -14,7 +14,11 @@
  * Every prompt message (the queue's own and every "*_RESPONSE" handler given) goes through the
  * queue's sheet gate: a wallet page framed inside a site's tab speaks only with the live sheet's
  * token.
+ *
+ * The inbound sync hooks are installed on the device store's class here, once per process (a
+ * second background in the same process finds them installed).
  */
+import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { describeError } from '../describeError.js'
 import { createBusyGate } from '../permissions/busyGate.js'
@@ -23,6 +27,7 @@ import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import { ProtocolCallTracker } from '../permissions/ProtocolCallTracker.js'
 import { SiteQuietGate } from '../permissions/SiteQuietGate.js'
 import { timersOf } from '../permissions/timers.js'
+import { installInboundSyncHooks } from '../sync/inbound/inboundSyncHooks.js'
 import { hostFromGlobal, type HostAlarm, type HostTab, type MessageListener } from '../platform/host.js'
 import type {
   ProcessorContext,
@@ -167,6 +172,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     mintIntents: new Map(),
   }
 
+  // Every page pulled into a device store passes the inbound gate (installed once per process).
+  installInboundSyncHooks(IndexedDbStorage)
   const usbChecks = createUsbChecks(bg)
   const ctx = processorContext(bg, (reason, originator) => usbChecks.require(reason, originator))
   const tracker = new ProtocolCallTracker()
