@@ -11,6 +11,7 @@ import type { SiteQuietGate } from '../permissions/SiteQuietGate.js'
 import type { Timers } from '../permissions/timers.js'
 import type { ExtensionHost, HostTab } from '../platform/host.js'
 import type { WalletRuntime, WalletRuntimeDeps, WalletRuntimeHooks } from '../runtime/types.js'
+import type { InboundChainContext } from '../sync/inbound/types.js'
 
 export type InitWallet = (
   service: ChromeStorageService,
@@ -31,14 +32,16 @@ export interface MoveResult {
 export interface LocalFirstBindings {
   account: { id: string; config: unknown } | undefined
   failedThisSession(id: string): boolean
-  backupInFlight: boolean
+  /** Asked when the pass reaches it: a master backup that began since the move started counts. */
+  backupInFlight(): boolean
   isLocalActive(): boolean
   switchVerified(url: string): Promise<unknown>
   localIsEmpty(): Promise<boolean>
   pullIntoLocal(url: string): Promise<unknown>
   save(config: unknown): Promise<void>
   onFailed(id: string, reason?: string): void
-  status(result: MoveResult): void
+  /** Nothing (or an ok result) after a success, null (or a failed result) after a failure. */
+  status(result?: MoveResult | null): void
   log: Pick<Console, 'log' | 'warn' | 'error'>
 }
 
@@ -55,6 +58,8 @@ export interface BackgroundDeviceSync {
   restoreVerified?(runtime: WalletRuntime, url: string): Promise<unknown>
   pullBackupIntoLocal?(runtime: WalletRuntime, url: string): Promise<unknown>
   defaultBasketEmpty?(runtime: WalletRuntime): Promise<boolean>
+  /** The account's chain context for the admission of pulled rows (the restore's `admit`). */
+  inboundChain?(runtime: WalletRuntime): InboundChainContext | undefined
   deepPull?(runtime: WalletRuntime): Promise<unknown>
   reviewQueuedSends?(runtime: WalletRuntime): Promise<{ queued: number; error?: unknown }>
   sendRetry?: { arm(): unknown }

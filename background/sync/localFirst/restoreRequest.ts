@@ -69,6 +69,13 @@ export async function deviceOutputsAmong(
   return held
 }
 
+/** Pulls the store whose endpoint is `url` into the manager's active store. */
+export async function pullStoreInto(manager: WalletStorageManager, identityKey: string, url: string): Promise<void> {
+  const remote = storeFor(manager, url)
+  if (remote === undefined) throw new Error(NO_STORE_FOR_TARGET)
+  await manager.syncFromReader(identityKey, remote.storage)
+}
+
 export function buildRestoreRequest(parts: RestoreRequestParts): RestoreRequest {
   const { manager, identityKey, remoteUrl } = parts
   return {
@@ -91,13 +98,7 @@ export function buildRestoreRequest(parts: RestoreRequestParts): RestoreRequest 
       if (device === undefined) return new Set()
       return await deviceOutputsAmong(device, identityKey, coins)
     },
-    pullRemote:
-      parts.pullRemote ??
-      (async () => {
-        const remote = storeFor(manager, remoteUrl)
-        if (remote === undefined) throw new Error(NO_STORE_FOR_TARGET)
-        await manager.syncFromReader(identityKey, remote.storage)
-      }),
+    pullRemote: parts.pullRemote ?? (() => pullStoreInto(manager, identityKey, remoteUrl)),
     ...(parts.onSwitched !== undefined ? { onSwitched: parts.onSwitched } : {}),
     ...(parts.progress !== undefined ? { progress: parts.progress } : {}),
     ...(parts.log !== undefined ? { log: parts.log } : {}),
