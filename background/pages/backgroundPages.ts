@@ -7,7 +7,7 @@ import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore
 import { ensureWallet } from '../startup/ensureWallet.js'
 import type { BackgroundState } from '../startup/state.js'
 import { ensureLocalStore, storeMoveStatus } from '../startup/storeMove.js'
-import type { BackupPageDeps } from './backupPages.js'
+import { isOwnPage, type BackupPageDeps } from './backupPages.js'
 import { createMayBeOutNotes, type MayBeOutNotes } from './mayBeOutNotes.js'
 import { pageHandlers } from './index.js'
 import type { PageContext, SiteMemories } from './pageContext.js'
@@ -36,6 +36,7 @@ export function backgroundPages(
     storeMoveStatus: () => storeMoveStatus(bg),
     ensureLocalStore: () => ensureLocalStore(bg),
     usdPerBsv: () => options.usdPerBsv?.(),
+    isOwnPage: (sender, path) => isOwnPage(bg.host, sender, path),
   }
   const mayBeOut = options.mayBeOut ?? createMayBeOutNotes()
   return pageHandlers(ctx, {
