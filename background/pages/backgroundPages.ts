@@ -7,6 +7,7 @@ import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore
 import { ensureWallet } from '../startup/ensureWallet.js'
 import type { BackgroundState } from '../startup/state.js'
 import { ensureLocalStore, storeMoveStatus } from '../startup/storeMove.js'
+import { restoreVerifiedFor } from '../startup/localFirstBindings.js'
 import { isOwnPage, type BackupPageDeps } from './backupPages.js'
 import { createMayBeOutNotes, type MayBeOutNotes } from './mayBeOutNotes.js'
 import { pageHandlers } from './index.js'
@@ -37,6 +38,10 @@ export function backgroundPages(
     ensureLocalStore: () => ensureLocalStore(bg),
     usdPerBsv: () => options.usdPerBsv?.(),
     isOwnPage: (sender, path) => isOwnPage(bg.host, sender, path),
+    restoreBackup: async (runtime, url) =>
+      bg.deviceSync.restoreVerified !== undefined
+        ? await bg.deviceSync.restoreVerified(runtime, url)
+        : await restoreVerifiedFor(bg, runtime, url),
   }
   const mayBeOut = options.mayBeOut ?? createMayBeOutNotes()
   return pageHandlers(ctx, {

@@ -10,6 +10,7 @@ import { envelopePages } from './envelopePages.js'
 import type { PageContext } from './pageContext.js'
 import { permissionPages } from './permissionPages.js'
 import { recoveryPages } from './recoveryPages.js'
+import { restorePages } from './restorePages.js'
 import { storagePages } from './storagePages.js'
 
 export type { PageContext, SiteMemories, StreamingGrants } from './pageContext.js'
@@ -23,6 +24,7 @@ export function pageHandlers(ctx: PageContext, deps: BackupPageDeps = {}): Recor
     ...permissionPages(ctx),
     ...envelopePages(ctx),
     ...backupPages(ctx, deps),
+    ...restorePages(ctx),
     // The USB-key page's presence beat: nothing to answer.
     USB_PING: async () => ({ success: true }),
   }

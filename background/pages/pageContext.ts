@@ -73,6 +73,8 @@ export interface PageContext {
   usdPerBsv?(): number | undefined
   /** Whether `sender` is this extension's own page at `path` (by sender id and URL); absent: none is. */
   isOwnPage?(sender: HostSender | undefined, path: string): boolean
+  /** The verified restore of the runtime's account from the backup at `url` (`{ok, reason}`). */
+  restoreBackup?(runtime: WalletRuntime, url: string): Promise<unknown>
 }
 
 export const plainError = (error: unknown): string =>
