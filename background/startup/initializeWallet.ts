@@ -17,6 +17,7 @@ import type { WalletRuntime, WalletRuntimeHooks } from '../runtime/types.js'
 import { armAutoLockAlarm, releaseRuntime } from './autoLock.js'
 import { raiseBalanceChanged } from './balanceChanged.js'
 import { BG_TAG, DEEP_PULL_DELAY_MS } from './constants.js'
+import { progressNotice } from './localFirstBindings.js'
 import { importPendingRestore } from './pendingRestore.js'
 import { ensureLocalStore, moveStoreToDevice, trackStoreMove } from './storeMove.js'
 import type { BackgroundState } from './state.js'
@@ -69,16 +70,7 @@ function hooksFor(
     onBalanceChanged: balanceChanged,
     startSyncsAfter: () => (quiet ??= bg.quietGate.wait()),
     ensureLocalStore: () => ensureLocalStore(bg),
-    notice: (message) => {
-      void Promise.resolve()
-        .then(() =>
-          bg.host.runtime.sendMessage({
-            action: 'syncStatusUpdate',
-            data: { status: 'progress', pending: 0, done: 0, failed: 0, message },
-          }),
-        )
-        .catch(() => undefined)
-    },
+    notice: progressNotice(bg),
   }
 }
 

@@ -22,7 +22,8 @@ import { deviceStoreOf, firstBackupOf } from '../runtime/pullContext.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import type { BackgroundState, LocalFirstBindings, MoveResult } from './state.js'
 
-function progressSink(bg: BackgroundState): (text: string) => void {
+/** A progress line for the pages, as the runtime's notices go ("syncStatusUpdate", progress). */
+export function progressNotice(bg: BackgroundState): (text: string) => void {
   return (message) => {
     void Promise.resolve()
       .then(() =>
@@ -61,7 +62,7 @@ export async function restoreVerifiedFor(
     ...(first !== undefined && endpointOf(first.reader) === url
       ? { pullRemote: () => runtime.pullFromBackup() }
       : {}),
-    progress: progressSink(bg),
+    progress: progressNotice(bg),
     log: (...args) => bg.log.log(...args),
   })
   return await restoreFromBackupStore(request)

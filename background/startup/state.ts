@@ -12,6 +12,7 @@ import type { Timers } from '../permissions/timers.js'
 import type { ExtensionHost, HostTab } from '../platform/host.js'
 import type { WalletRuntime, WalletRuntimeDeps, WalletRuntimeHooks } from '../runtime/types.js'
 import type { InboundChainContext } from '../sync/inbound/types.js'
+import type { LocalFirstRequest } from '../sync/localFirst/localFirst.js'
 
 export type InitWallet = (
   service: ChromeStorageService,
@@ -28,16 +29,12 @@ export interface MoveResult {
   reason?: string
 }
 
-/** What `localFirst` is bound with for one device-store move. */
-export interface LocalFirstBindings {
+/** What `localFirst` is bound with for one device-store move (the local-first request's calls). */
+export interface LocalFirstBindings
+  extends Omit<LocalFirstRequest, 'account' | 'backupInFlight' | 'save' | 'onFailed' | 'status' | 'log'> {
   account: { id: string; config: unknown } | undefined
-  failedThisSession(id: string): boolean
   /** Asked when the pass reaches it: a master backup that began since the move started counts. */
   backupInFlight(): boolean
-  isLocalActive(): boolean
-  switchVerified(url: string): Promise<unknown>
-  localIsEmpty(): Promise<boolean>
-  pullIntoLocal(url: string): Promise<unknown>
   save(config: unknown): Promise<void>
   onFailed(id: string, reason?: string): void
   /** Nothing (or an ok result) after a success, null (or a failed result) after a failure. */
