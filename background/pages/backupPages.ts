@@ -161,7 +161,8 @@ export function backupPages(ctx: PageContext, deps: BackupPageDeps): Record<stri
         if (ctx.isOwnPage?.(sender, USB_BACKUP_PAGE) !== true) return { success: false, error: USB_PAGE_ONLY }
         const open = await openWallet(ctx)
         if (open.reply !== undefined) return open.reply
-        if (message.identityKey !== open.runtime.identityKey) return { success: false, error: USB_OTHER_ACCOUNT }
+        if (message.identityKey !== open.runtime.identityKey)
+          return { success: false, error: USB_OTHER_ACCOUNT }
         const store = deviceStoreOf(open.runtime.storage)
         if (store === undefined) return { success: false, error: NO_DEVICE_STORE }
         return { ...(await readUsbBackupChunk(store, message)) }

@@ -62,7 +62,10 @@ describe('STORAGE_RESTORE_BACKUP', () => {
 
   it('refuses an account without a remote before anything runs', async () => {
     const { t, urls } = await withConfig({ remotes: [] }, { restorePaymails: paymails(none) })
-    expect(await t.handle({ action: 'STORAGE_RESTORE_BACKUP' })).toEqual({ success: false, error: NO_BACKUP_REMOTE })
+    expect(await t.handle({ action: 'STORAGE_RESTORE_BACKUP' })).toEqual({
+      success: false,
+      error: NO_BACKUP_REMOTE,
+    })
     expect(urls).toEqual([])
   })
 
@@ -130,7 +133,9 @@ describe('STORAGE_RECOVER_MINED', () => {
     const reply = await t.handle({ action: 'STORAGE_RECOVER_MINED' })
     expect(reply).toMatchObject({
       success: true,
-      data: { summary: "This device's storage couldn't take over from the backup: backup unreachable: offline." },
+      data: {
+        summary: "This device's storage couldn't take over from the backup: backup unreachable: offline.",
+      },
     })
   })
 
@@ -158,13 +163,21 @@ describe('timedRecoveryStep', () => {
       const lines: string[] = []
       const log = (line: unknown) => void lines.push(String(line))
       expect(await timedRecoveryStep('find mined', 60_000, 'too long', async () => 7, log)).toBe(7)
-      const slow = timedRecoveryStep('switch to device', 90_000, 'Copying took too long', () => new Promise(() => undefined), log)
+      const slow = timedRecoveryStep(
+        'switch to device',
+        90_000,
+        'Copying took too long',
+        () => new Promise(() => undefined),
+        log,
+      )
       const failed = slow.catch((error: unknown) => error)
       await vi.advanceTimersByTimeAsync(90_000)
       expect(((await failed) as Error).message).toBe('Copying took too long after 90 s')
       expect(lines[0]).toBe('[recoverTxid] find mined: start')
       expect(lines[1]).toMatch(/^\[recoverTxid\] find mined: done in \d+ ms$/)
-      expect(lines.at(-1)).toMatch(/^\[recoverTxid\] switch to device: FAILED after 90000 ms: Copying took too long after 90 s$/)
+      expect(lines.at(-1)).toMatch(
+        /^\[recoverTxid\] switch to device: FAILED after 90000 ms: Copying took too long after 90 s$/,
+      )
       expect(vi.getTimerCount()).toBe(0)
     } finally {
       vi.useRealTimers()

@@ -55,8 +55,13 @@ interface Restored {
 }
 
 const restoredOf = (value: unknown): Restored => {
-  const record = (typeof value === 'object' && value !== null ? value : {}) as { ok?: unknown; reason?: unknown }
-  return record.ok === true ? { ok: true } : { ok: false, reason: textOf(record.reason) ?? 'switch not verified' }
+  const record = (typeof value === 'object' && value !== null ? value : {}) as {
+    ok?: unknown
+    reason?: unknown
+  }
+  return record.ok === true
+    ? { ok: true }
+    : { ok: false, reason: textOf(record.reason) ?? 'switch not verified' }
 }
 
 /** The configuration after a verified restore from `url`. */
@@ -116,7 +121,8 @@ export function restorePages(ctx: PageContext): Record<string, MessageHandler> {
     STORAGE_RECOVER_MINED: withWallet(
       ctx,
       async (runtime) => {
-        const progress = (step: string): void => ctx.send({ action: RECOVER_PROGRESS, data: { kind: 'mined', step } })
+        const progress = (step: string): void =>
+          ctx.send({ action: RECOVER_PROGRESS, data: { kind: 'mined', step } })
         const log = (...args: unknown[]): void => ctx.log.log(...args)
         progress('Checking payments that didn’t finish…')
         let report: Record<string, unknown> = await timedRecoveryStep(
@@ -176,7 +182,9 @@ export function restorePages(ctx: PageContext): Record<string, MessageHandler> {
         const todo = candidates.filter((txid) => !seen.has(txid))
         const sweepTexts: string[] = []
         for (const [i, txid] of todo.entries()) {
-          const found = await runtime.recoverTxid(txid, (step) => progress(`Sweep ${i + 1} of ${todo.length}: ${step}`))
+          const found = await runtime.recoverTxid(txid, (step) =>
+            progress(`Sweep ${i + 1} of ${todo.length}: ${step}`),
+          )
           if (found.result === 'restored' || found.result === 'error')
             sweepTexts.push(textOf(found.summary) ?? `${txid.slice(0, 8)}…: ${found.result}`)
         }
@@ -186,7 +194,9 @@ export function restorePages(ctx: PageContext): Record<string, MessageHandler> {
         const others = [switchFailure, ...sweepTexts].filter((t): t is string => t !== undefined)
         const texts = [
           switchFailure,
-          ...(stuck !== undefined && !(stuck === NOTHING_TO_RESTORE_MINED && others.length > 0) ? [stuck] : []),
+          ...(stuck !== undefined && !(stuck === NOTHING_TO_RESTORE_MINED && others.length > 0)
+            ? [stuck]
+            : []),
           ...sweepTexts,
         ].filter((t): t is string => t !== undefined)
         const summary = texts.length > 0 ? texts.join(' ') : NOTHING_TO_RESTORE_MINED

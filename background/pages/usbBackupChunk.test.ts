@@ -37,7 +37,9 @@ describe('USB_BACKUP_CHUNK through the background listener', () => {
     const { t, identityKey } = await openRig()
     const reply = await t.send(ask(identityKey), t.host.pageSender('usb.html'))
     expect(reply).toMatchObject({ success: true, hasData: true })
-    const chunk = decodeSyncChunk(Utils.toArray(String((reply as { chunkData?: string }).chunkData), 'base64'))
+    const chunk = decodeSyncChunk(
+      Utils.toArray(String((reply as { chunkData?: string }).chunkData), 'base64'),
+    )
     expect(chunk.toStorageIdentityKey).toBe('usb-drive-1')
     expect((reply as { counts?: Record<string, number> }).counts?.outputBasket).toBeGreaterThan(0)
   })

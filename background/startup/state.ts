@@ -30,8 +30,10 @@ export interface MoveResult {
 }
 
 /** What `localFirst` is bound with for one device-store move (the local-first request's calls). */
-export interface LocalFirstBindings
-  extends Omit<LocalFirstRequest, 'account' | 'backupInFlight' | 'save' | 'onFailed' | 'status' | 'log'> {
+export interface LocalFirstBindings extends Omit<
+  LocalFirstRequest,
+  'account' | 'backupInFlight' | 'save' | 'onFailed' | 'status' | 'log'
+> {
   account: { id: string; config: unknown } | undefined
   /** Asked when the pass reaches it: a master backup that began since the move started counts. */
   backupInFlight(): boolean

@@ -13,7 +13,12 @@
 import { describeError } from '../describeError.js'
 import type { BackupState, WalletRuntime } from '../runtime/types.js'
 import { BG_TAG, STORE_MOVE_WAIT_MS } from './constants.js'
-import { deviceHoldsNothing, pullBackupIntoDevice, restoreVerifiedFor, runLocalFirst } from './localFirstBindings.js'
+import {
+  deviceHoldsNothing,
+  pullBackupIntoDevice,
+  restoreVerifiedFor,
+  runLocalFirst,
+} from './localFirstBindings.js'
 import type { BackgroundState, LocalFirstBindings, MoveResult } from './state.js'
 
 const FIRST_HOLD_OFF_MS = 60_000

@@ -25,7 +25,9 @@ function requestFor(situation: Situation) {
   }
   const request: LocalFirstRequest = {
     account: () =>
-      'account' in situation ? situation.account : { id: 'alice', config: { remotes: [URL_A], activeRemote: URL_A } },
+      'account' in situation
+        ? situation.account
+        : { id: 'alice', config: { remotes: [URL_A], activeRemote: URL_A } },
     failedThisSession: () => situation.failed === true,
     backupInFlight: () => situation.busy === true,
     isLocalActive: () => situation.local === true,
@@ -52,13 +54,29 @@ describe('localFirst', () => {
   it.each<[string, Situation, { ok: boolean; how: string }]>([
     ['no account, device active', { account: undefined, local: true }, { ok: true, how: 'already-local' }],
     ['no account, remote active', { account: undefined }, { ok: false, how: 'no-account' }],
-    ['no configuration, device active', { account: { id: 'alice', config: undefined }, local: true }, { ok: true, how: 'no-remote' }],
+    [
+      'no configuration, device active',
+      { account: { id: 'alice', config: undefined }, local: true },
+      { ok: true, how: 'no-remote' },
+    ],
     ['no remote, remote active', { account: onDevice([]) }, { ok: false, how: 'no-account' }],
-    ['failed before, device active', { failed: true, local: true, account: onDevice([URL_A]) }, { ok: true, how: 'already-local' }],
+    [
+      'failed before, device active',
+      { failed: true, local: true, account: onDevice([URL_A]) },
+      { ok: true, how: 'already-local' },
+    ],
     ['failed before, remote active', { failed: true }, { ok: false, how: 'failed-this-session' }],
-    ['master backup running, device active', { busy: true, local: true, account: onDevice([URL_A]) }, { ok: true, how: 'already-local' }],
+    [
+      'master backup running, device active',
+      { busy: true, local: true, account: onDevice([URL_A]) },
+      { ok: true, how: 'already-local' },
+    ],
     ['master backup running, remote active', { busy: true }, { ok: false, how: 'busy' }],
-    ['device active and holding data', { local: true, account: onDevice([URL_A]) }, { ok: true, how: 'already-local' }],
+    [
+      'device active and holding data',
+      { local: true, account: onDevice([URL_A]) },
+      { ok: true, how: 'already-local' },
+    ],
   ])('%s', async (_name, situation, wanted) => {
     const { request, calls } = requestFor(situation)
     expect(await localFirst(request)).toEqual(wanted)
@@ -80,7 +98,9 @@ describe('localFirst', () => {
   })
 
   it('a failed switch is noted for this run, reports null and saves nothing; the next call is held back', async () => {
-    const { request, calls } = requestFor({ switched: { ok: false, reason: 'device still holds less than the backup' } })
+    const { request, calls } = requestFor({
+      switched: { ok: false, reason: 'device still holds less than the backup' },
+    })
     expect(await localFirst(request)).toEqual({
       ok: false,
       how: 'failed',
@@ -128,6 +148,10 @@ describe('localFirst', () => {
     broken.request.account = () => {
       throw new Error('storage unreadable')
     }
-    expect(await localFirst(broken.request)).toEqual({ ok: false, how: 'failed', reason: 'storage unreadable' })
+    expect(await localFirst(broken.request)).toEqual({
+      ok: false,
+      how: 'failed',
+      reason: 'storage unreadable',
+    })
   })
 })

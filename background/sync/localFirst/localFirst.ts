@@ -90,7 +90,8 @@ export async function localFirst(request: LocalFirstRequest): Promise<LocalFirst
   try {
     const local = request.isLocalActive()
     const account = request.account()
-    if (account === undefined) return local ? { ok: true, how: 'already-local' } : { ok: false, how: 'no-account' }
+    if (account === undefined)
+      return local ? { ok: true, how: 'already-local' } : { ok: false, how: 'no-account' }
     const config =
       typeof account.config === 'object' && account.config !== null && !Array.isArray(account.config)
         ? (account.config as StorageConfigShape)
@@ -101,7 +102,8 @@ export async function localFirst(request: LocalFirstRequest): Promise<LocalFirst
     remote = found
     if (request.failedThisSession(account.id))
       return local ? { ok: true, how: 'already-local' } : { ok: false, how: 'failed-this-session' }
-    if (request.backupInFlight()) return local ? { ok: true, how: 'already-local' } : { ok: false, how: 'busy' }
+    if (request.backupInFlight())
+      return local ? { ok: true, how: 'already-local' } : { ok: false, how: 'busy' }
 
     const listed = Array.isArray(config.remotes) ? config.remotes.filter(isUrl) : []
     const remotes = listed.includes(remote) ? listed : [...listed, remote]
@@ -134,7 +136,10 @@ export async function localFirst(request: LocalFirstRequest): Promise<LocalFirst
   try {
     await request.pullIntoLocal(remote)
   } catch (error) {
-    log(`${LOCAL_FIRST_TAG} could not pull the backup into this device yet; it stays the active store:`, messageOf(error))
+    log(
+      `${LOCAL_FIRST_TAG} could not pull the backup into this device yet; it stays the active store:`,
+      messageOf(error),
+    )
     status(null)
     return { ok: true, how: 'pull-failed', reason: messageOf(error) }
   }

@@ -63,7 +63,9 @@ export function installLocalFirstGuard(wallet: GuardedWallet, options: LocalFirs
   }
   const guarded: CreateAction = async (args, originator) => {
     if (wouldBuildChange(args) && !isLocal()) {
-      log(`${LOCAL_FIRST_TAG} a payment would build change on the remote store: making this device active first`)
+      log(
+        `${LOCAL_FIRST_TAG} a payment would build change on the remote store: making this device active first`,
+      )
       let moved = false
       try {
         moved = (await options.ensureLocal?.()) === true

@@ -90,7 +90,12 @@ describe('restoreFromBackupStore over the real remote store', () => {
     const rig = await pullRig()
     await seedAction(rig.backup, 1)
     const { wallet } = await makeWalletFixture({ wallet: { storage: rig.manager } })
-    const request = buildRestoreRequest({ manager: rig.manager, wallet, identityKey, remoteUrl: rig.server.endpoint })
+    const request = buildRestoreRequest({
+      manager: rig.manager,
+      wallet,
+      identityKey,
+      remoteUrl: rig.server.endpoint,
+    })
     const targets: string[] = []
     const result = await restoreFromBackupStore({
       ...request,
@@ -124,30 +129,37 @@ describe('restoreFromBackupStore over the real remote store', () => {
     expect(remoteIsActive(s)).toBe(!finds)
     expect(result.remote).toMatchObject({ outputs: 4, actions: 3 })
     expect(s.lines.some((l) => l.startsWith('[restore] the device is short after the switch'))).toBe(true)
-    if (!finds) expect(result).toMatchObject({ reason: 'device still holds less than the backup', local: { outputs: 3 } })
+    if (!finds)
+      expect(result).toMatchObject({
+        reason: 'device still holds less than the backup',
+        local: { outputs: 3 },
+      })
   })
 
   it.each([
     ['the waiting payment counted as pending: covered, no extra pull', 1, true, 0],
     ['no pending count: short after the one extra pull', 0, false, 1],
-  ])('a device short of one payment that waits in the admission queue, %s', async (_name, pending, ok, pullsWanted) => {
-    const s = await backupActive({ admit: async () => ({ pendingActions: pending }) })
-    await lateOnBackup(s, 0)
-    let pulls = 0
-    // Without the coin test, only the totals comparison (pending added to the actions) can cover.
-    const request: RestoreRequest = { ...s.request }
-    delete request.deviceHolds
-    const result = await restoreFromBackupStore({
-      ...request,
-      pullRemote: async () => {
-        pulls++
-        await s.request.pullRemote()
-      },
-    })
-    expect(result.ok).toBe(ok)
-    expect(pulls).toBe(pullsWanted)
-    expect(remoteIsActive(s)).toBe(!ok)
-  })
+  ])(
+    'a device short of one payment that waits in the admission queue, %s',
+    async (_name, pending, ok, pullsWanted) => {
+      const s = await backupActive({ admit: async () => ({ pendingActions: pending }) })
+      await lateOnBackup(s, 0)
+      let pulls = 0
+      // Without the coin test, only the totals comparison (pending added to the actions) can cover.
+      const request: RestoreRequest = { ...s.request }
+      delete request.deviceHolds
+      const result = await restoreFromBackupStore({
+        ...request,
+        pullRemote: async () => {
+          pulls++
+          await s.request.pullRemote()
+        },
+      })
+      expect(result.ok).toBe(ok)
+      expect(pulls).toBe(pullsWanted)
+      expect(remoteIsActive(s)).toBe(!ok)
+    },
+  )
 
   it('covers a device holding every backup coin though some are held back unspendable; without a coin list it is short', async () => {
     for (const withCoins of [true, false]) {
@@ -165,7 +177,9 @@ describe('restoreFromBackupStore over the real remote store', () => {
       })
       expect(result.ok).toBe(withCoins)
       expect(
-        s.lines.includes('[restore] every backup coin is on the device; some are held back by the inbound check'),
+        s.lines.includes(
+          '[restore] every backup coin is on the device; some are held back by the inbound check',
+        ),
       ).toBe(withCoins)
       expect(remoteIsActive(s)).toBe(!withCoins)
       if (!withCoins) expect(result.reason).toBe('device still holds less than the backup')
@@ -181,7 +195,11 @@ describe('restoreFromBackupStore over the real remote store', () => {
       deviceHolds: async (coins) => new Set(coins.slice(1)),
       pullRemote: async () => undefined,
     })
-    expect(result).toMatchObject({ ok: false, reason: 'device still holds less than the backup', activeIsRemote: true })
+    expect(result).toMatchObject({
+      ok: false,
+      reason: 'device still holds less than the backup',
+      activeIsRemote: true,
+    })
 
     const t = await backupActive()
     const [other] = await t.rig.txidsOn(t.rig.backup)
@@ -221,7 +239,12 @@ describe('restoreFromBackupStore failures: the reason, and the backup left activ
     const rig = await pullRig()
     await seedAction(rig.backup, 1)
     const { wallet } = await makeWalletFixture({ wallet: { storage: rig.manager } })
-    const request = buildRestoreRequest({ manager: rig.manager, wallet, identityKey, remoteUrl: rig.server.endpoint })
+    const request = buildRestoreRequest({
+      manager: rig.manager,
+      wallet,
+      identityKey,
+      remoteUrl: rig.server.endpoint,
+    })
     rig.server.failRpc({ kind: 'status', status: 500 }, { times: 1000 })
     const result = await restoreFromBackupStore(request)
     expect(result.ok).toBe(false)
@@ -257,7 +280,10 @@ describe('restoreFromBackupStore failures: the reason, and the backup left activ
     ],
     [
       'second pull failed (the pull)',
-      (r: RestoreRequest) => ({ ...r, pullRemote: async () => Promise.reject(new Error('backup went away')) }),
+      (r: RestoreRequest) => ({
+        ...r,
+        pullRemote: async () => Promise.reject(new Error('backup went away')),
+      }),
       'second pull failed: backup went away',
       true,
     ],
@@ -305,8 +331,14 @@ describe('restoreFromBackupStore failures: the reason, and the backup left activ
     await lateOnBackup(s, 0)
     const result = await restoreFromBackupStore(s.request)
     expect(admits).toBe(2)
-    expect(result).toMatchObject({ ok: false, reason: 'second pull failed: queue closed', activeIsRemote: true })
-    expect(s.lines.filter((l) => l.startsWith('[restore] inbound admissions not worked through:'))).toHaveLength(2)
+    expect(result).toMatchObject({
+      ok: false,
+      reason: 'second pull failed: queue closed',
+      activeIsRemote: true,
+    })
+    expect(
+      s.lines.filter((l) => l.startsWith('[restore] inbound admissions not worked through:')),
+    ).toHaveLength(2)
   })
 
   it('a failed re-activation of the backup is logged and shows only in activeIsRemote', async () => {
@@ -319,7 +351,11 @@ describe('restoreFromBackupStore failures: the reason, and the backup left activ
         await s.request.setActiveStorage(target)
       },
     })
-    expect(result).toMatchObject({ ok: false, reason: 'device still holds less than the backup', activeIsRemote: false })
+    expect(result).toMatchObject({
+      ok: false,
+      reason: 'device still holds less than the backup',
+      activeIsRemote: false,
+    })
     expect(s.lines).toContain('[restore] could not make the backup active again: backup gone')
   })
 })

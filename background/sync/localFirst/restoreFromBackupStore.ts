@@ -117,7 +117,11 @@ export async function restoreFromBackupStore(request: RestoreRequest): Promise<R
     }
   }
 
-  const holdsEveryCoin = async (totals: WalletTotals, pending: number, of: WalletTotals): Promise<boolean> => {
+  const holdsEveryCoin = async (
+    totals: WalletTotals,
+    pending: number,
+    of: WalletTotals,
+  ): Promise<boolean> => {
     if (!Array.isArray(of.coins) || request.deviceHolds === undefined) return false
     if (totals.actions + pending < of.actions) return false
     let held: ReadonlySet<string>
@@ -131,7 +135,11 @@ export async function restoreFromBackupStore(request: RestoreRequest): Promise<R
     return true
   }
 
-  const covered = async (totals: WalletTotals | undefined, pending: number, of: WalletTotals): Promise<boolean> =>
+  const covered = async (
+    totals: WalletTotals | undefined,
+    pending: number,
+    of: WalletTotals,
+  ): Promise<boolean> =>
     totals !== undefined && (totalsCover(totals, pending, of) || (await holdsEveryCoin(totals, pending, of)))
 
   progress(RESTORE_PROGRESS)

@@ -70,7 +70,11 @@ export async function deviceOutputsAmong(
 }
 
 /** Pulls the store whose endpoint is `url` into the manager's active store. */
-export async function pullStoreInto(manager: WalletStorageManager, identityKey: string, url: string): Promise<void> {
+export async function pullStoreInto(
+  manager: WalletStorageManager,
+  identityKey: string,
+  url: string,
+): Promise<void> {
   const remote = storeFor(manager, url)
   if (remote === undefined) throw new Error(NO_STORE_FOR_TARGET)
   await manager.syncFromReader(identityKey, remote.storage)

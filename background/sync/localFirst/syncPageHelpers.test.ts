@@ -1,6 +1,11 @@
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeServers, remoteBackup, rejection, seedAction } from '../../../engine/storage/manager/remoteBackup.fixture.js'
+import {
+  closeServers,
+  remoteBackup,
+  rejection,
+  seedAction,
+} from '../../../engine/storage/manager/remoteBackup.fixture.js'
 import { deviceStore, identityKey, userIdIn } from '../../../engine/storage/manager/manager.fixture.js'
 import { StorageClient } from '../../../engine/storage/remote/StorageClient.js'
 import { decodeSyncChunk } from '../../../engine/storage/sync/syncChunkCodec.js'
@@ -86,7 +91,7 @@ describe('annotateStorageRpcErrors over the real remote store client', () => {
 const startOffsets = () => SYNC_TABLES.map((table) => ({ name: table.name, offset: 0 }))
 
 describe('readUsbBackupChunk on a device store', () => {
-  it('answers the pages of the account in the chunk files\' byte form until nothing is left', async () => {
+  it("answers the pages of the account in the chunk files' byte form until nothing is left", async () => {
     const store = await deviceStore('usb')
     await userIdIn(store)
     await seedAction(store, 2)
@@ -106,7 +111,13 @@ describe('readUsbBackupChunk on a device store', () => {
   it('answers noLocalData for an account without data on this device', async () => {
     const store = await deviceStore('usb-empty')
     const other = '03' + 'ab'.repeat(32)
-    expect(await readUsbBackupChunk(store, { identityKey: other, toStorageIdentityKey: 'usb-1', offsets: startOffsets() })).toEqual({
+    expect(
+      await readUsbBackupChunk(store, {
+        identityKey: other,
+        toStorageIdentityKey: 'usb-1',
+        offsets: startOffsets(),
+      }),
+    ).toEqual({
       success: true,
       noLocalData: true,
       hasData: false,
@@ -143,7 +154,13 @@ describe('readUsbBackupChunk on a device store', () => {
     const store = await deviceStore('usb-fail')
     await userIdIn(store)
     store.getSyncChunk = async () => Promise.reject(new Error('the store is closed'))
-    expect(await readUsbBackupChunk(store, { identityKey, toStorageIdentityKey: 'usb-1', offsets: startOffsets() })).toEqual({
+    expect(
+      await readUsbBackupChunk(store, {
+        identityKey,
+        toStorageIdentityKey: 'usb-1',
+        offsets: startOffsets(),
+      }),
+    ).toEqual({
       success: false,
       error: 'the store is closed',
     })
