@@ -7,6 +7,9 @@ import { makeWalletFixture } from '../../../test/walletFixture.js'
 import type { WalletTotals } from '../tallies/walletTotals.js'
 import { restoreFromBackupStore, type RestoreRequest } from './restoreFromBackupStore.js'
 import { buildRestoreRequest } from './restoreRequest.js'
+import { admitInboundRows } from '../inbound/admitInboundRows.js'
+import { inboundQueueName, openInboundQueue } from '../inbound/inboundQueue.js'
+import type { InboundChainContext } from '../inbound/types.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 afterEach(closeServers)
@@ -48,11 +51,11 @@ const remoteIsActive = (s: Setup) => !s.rig.manager.isActiveStorageProvider()
  * cursor is now), then the row arrived with an older update time, as a held-up push leaves it.
  * The switch to the device and a pull from the cursor both pass it by.
  */
-async function lateOnBackup(s: Setup, outputs: number): Promise<void> {
+async function lateOnBackup(s: Setup, outputs: number): Promise<string> {
   await s.rig.manager.setActive(s.rig.device.getSettings().storageIdentityKey)
   await s.rig.pull()
   await s.rig.manager.setActive(s.rig.backupKey)
-  await writeTransactionAt(s.rig.backup, Date.now() - 3_600_000, outputs)
+  return (await writeTransactionAt(s.rig.backup, Date.now() - 3_600_000, outputs)).txid
 }
 
 /** Runs `after` once, right after the switch to the device store succeeded. */
@@ -160,6 +163,28 @@ describe('restoreFromBackupStore over the real remote store', () => {
       expect(remoteIsActive(s)).toBe(!ok)
     },
   )
+
+  it('counts the payments the real admission queue still holds for the device as present', async () => {
+    const s = await backupActive()
+    const txid = await lateOnBackup(s, 0)
+    const queue = openInboundQueue(inboundQueueName(s.rig.device.getSettings().storageIdentityKey))
+    // The hooks queued the pulled payment; the chain cannot tell yet, so it stays in the queue.
+    await queue.add(identityKey, [{ kind: 'tx', txid, claim: 'completed' }], Date.now())
+    const unclear: InboundChainContext = {
+      txKnown: async () => 'unclear',
+      chainTx: async () => ({ state: 'unclear' }),
+      spent: async () => ({ state: 'unclear' }),
+      owns: () => false,
+    }
+    const request: RestoreRequest = {
+      ...s.request,
+      admit: () => admitInboundRows(s.rig.device, identityKey, unclear),
+      pullRemote: async () => Promise.reject(new Error('no extra pull wanted')),
+    }
+    delete request.deviceHolds
+    const result = await restoreFromBackupStore(request)
+    expect(result).toMatchObject({ ok: true, remote: { actions: 3 }, local: { actions: 2 } })
+  })
 
   it('covers a device holding every backup coin though some are held back unspendable; without a coin list it is short', async () => {
     for (const withCoins of [true, false]) {
