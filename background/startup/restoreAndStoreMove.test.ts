@@ -3,6 +3,7 @@ import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
 import { deferred } from '../../test/runtimeFixture.js'
 import { importPendingRestore } from './pendingRestore.js'
 import { moveStoreToDevice } from './storeMove.js'
+import { LocalFirstRefusedError } from '../sync/localFirst/localFirstGuard.js'
 import type { BackgroundState, LocalFirstBindings, MoveResult, PendingRestoreService } from './state.js'
 
 vi.setConfig({ testTimeout: 30_000 })
@@ -255,5 +256,32 @@ describe('the local-first bindings of the device-store move', () => {
         reason: 'device still holds less than the backup',
       })
     }
+  })
+})
+
+describe('the local-first guard on the open runtime', () => {
+  it('refuses a funded payment while a remote store is active and the move fails: nothing is built', async () => {
+    const localFirst = vi.fn(async () => ({
+      ok: false,
+      how: 'failed',
+      reason: 'backup unreachable: offline',
+    }))
+    const t = await backgroundRig({ background: { deviceSync: { localFirst } } })
+    await t.background.startup
+    await vi.waitFor(() => expect(t.background.accountContext).toBeDefined())
+    await vi.waitFor(() => expect(t.background.storeMoveStatus().moving).toBe(false))
+    const runtime = t.background.accountContext!
+    vi.spyOn(runtime.storage, 'isActiveStorageProvider').mockReturnValue(false)
+    const built = vi.spyOn(runtime.storage, 'createAction')
+    const payment = {
+      description: 'pay a friend',
+      outputs: [
+        { lockingScript: '76a914' + '11'.repeat(20) + '88ac', satoshis: 1000, outputDescription: 'friend' },
+      ],
+    }
+    await expect(runtime.baseWallet.createAction(payment)).rejects.toBeInstanceOf(LocalFirstRefusedError)
+    expect(built).not.toHaveBeenCalled()
+    expect(localFirst.mock.calls.length).toBeGreaterThanOrEqual(2)
+    expect(t.lines).toContain('[localFirst] the device store is not active: payment refused, nothing built')
   })
 })
