@@ -44,6 +44,20 @@ async function backupActive(parts: Partial<Parameters<typeof buildRestoreRequest
   return { rig, url, lines, request }
 }
 
+/** The device store active, the backup holding one payment the device never had. */
+async function deviceActive(): Promise<{ rig: PullRig; request: RestoreRequest }> {
+  const rig = await pullRig()
+  await seedAction(rig.backup, 1)
+  const { wallet } = await makeWalletFixture({ wallet: { storage: rig.manager } })
+  const request = buildRestoreRequest({
+    manager: rig.manager,
+    wallet,
+    identityKey,
+    remoteUrl: rig.server.endpoint,
+  })
+  return { rig, request }
+}
+
 const remoteIsActive = (s: Setup) => !s.rig.manager.isActiveStorageProvider()
 
 /**
@@ -90,15 +104,7 @@ describe('restoreFromBackupStore over the real remote store', () => {
   })
 
   it('starts from the device store active: the backup is made active first, so its totals are its own', async () => {
-    const rig = await pullRig()
-    await seedAction(rig.backup, 1)
-    const { wallet } = await makeWalletFixture({ wallet: { storage: rig.manager } })
-    const request = buildRestoreRequest({
-      manager: rig.manager,
-      wallet,
-      identityKey,
-      remoteUrl: rig.server.endpoint,
-    })
+    const { rig, request } = await deviceActive()
     const targets: string[] = []
     const result = await restoreFromBackupStore({
       ...request,
@@ -261,15 +267,7 @@ describe('restoreFromBackupStore over the real remote store', () => {
 
 describe('restoreFromBackupStore failures: the reason, and the backup left active', () => {
   it('backup unreachable: nothing is switched, and the device stays active', async () => {
-    const rig = await pullRig()
-    await seedAction(rig.backup, 1)
-    const { wallet } = await makeWalletFixture({ wallet: { storage: rig.manager } })
-    const request = buildRestoreRequest({
-      manager: rig.manager,
-      wallet,
-      identityKey,
-      remoteUrl: rig.server.endpoint,
-    })
+    const { rig, request } = await deviceActive()
     rig.server.failRpc({ kind: 'status', status: 500 }, { times: 1000 })
     const result = await restoreFromBackupStore(request)
     expect(result.ok).toBe(false)
