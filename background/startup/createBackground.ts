@@ -74,6 +74,8 @@ import type { OneSatPrompts } from '../prompts/promptTypes.js'
 import { isSiteBlocked } from '../prompts/settleWithoutPrompt.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
+import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
+import { annotateStorageRpcErrors } from '../sync/localFirst/annotateStorageRpcErrors.js'
 import { dismissUnlock } from './unlockWait.js'
 
 export interface CreateBackgroundOptions extends BackgroundOptions {
@@ -286,6 +288,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   host.runtime.onMessage.addListener(listener)
   host.alarms.onAlarm.addListener(onAlarm)
   host.windows.onRemoved?.addListener(onWindowRemoved)
+  // Failed calls of every remote store client name the method and the page they carried.
+  const unannotate = annotateStorageRpcErrors(StorageClient)
 
   const startup = backgroundStartup(bg).catch((error: unknown) =>
     log.error(`${BG_TAG} start-up failed:`, describeError(error)),
@@ -337,6 +341,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       await Promise.allSettled([...bg.backgroundWork])
       if (open !== undefined) releaseAllSiteSpends()
       await open?.close().catch(() => undefined)
+      unannotate()
     },
   }
 }
