@@ -17,7 +17,9 @@
  *   logged ("[inbound-sync] admissions did not run:") and never fails the pull.
  * - The chain context asks the 1Sat indexer first and WhatsOnChain when the indexer's answer is
  *   unclear (`withFallbackProbe`); the owner check is the account's (`makeOwnerCheck` with the
- *   account's root key and its legacy keys). `tokenState` and `recover` are left out: the
+ *   account's root key and its legacy keys); sealed custom instructions are opened by the
+ *   wallet's metadata decryption (`readInstructions`), without which a token coin whose
+ *   instructions are sealed is always held back. `tokenState` and `recover` are left out: the
  *   admission then relies on the outpoint's spent answer and the chain's own word.
  */
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
@@ -30,7 +32,11 @@ import {
   type IndexerServices,
 } from '../sync/chainLookups/index.js'
 import { admitInboundRows } from '../sync/inbound/admitInboundRows.js'
-import { markInboundControlled, registerInboundContext } from '../sync/inbound/inboundSyncHooks.js'
+import {
+  closeGateQueue,
+  markInboundControlled,
+  registerInboundContext,
+} from '../sync/inbound/inboundSyncHooks.js'
 import type { AdmissionReport, InboundChainContext, InboundContext } from '../sync/inbound/types.js'
 import type { RuntimeLog } from './deviceSyncOperations.js'
 import type { DeviceStore } from './types.js'
@@ -43,6 +49,8 @@ export interface InboundWiringOptions {
   deviceStore(): DeviceStore | undefined
   /** The owner check of the account (`makeOwnerCheck`). */
   owns: InboundChainContext['owns']
+  /** Opens instructions sealed by the wallet's metadata encryption (the wallet's `maybeDecryptMetadata`). */
+  readInstructions?: (text: string) => Promise<string>
   /** The wallet services (the indexer's output and transaction lookups). */
   services?: IndexerServices | null
   /** True while an own payment waits for the store. */
@@ -96,6 +104,7 @@ export function createInboundWiring(options: InboundWiringOptions): InboundWirin
     chainTx: async (txid) => await probe.chainTx(txid),
     spent: async (outpoint) => await probe.spent(outpoint),
     owns: (output, script) => options.owns(output, script),
+    ...(options.readInstructions !== undefined ? { readInstructions: options.readInstructions } : {}),
     log,
   }
   let queuedSince = false
@@ -130,6 +139,8 @@ export function createInboundWiring(options: InboundWiringOptions): InboundWirin
     open() {
       const key = storeKeyOf(options.deviceStore())
       const release = key !== undefined ? markInboundControlled(key) : () => undefined
+      // The gate keeps one queue connection per device store; the runtime's close gives it back.
+      const closeQueue = key !== undefined ? () => closeGateQueue(key) : () => undefined
       const unregister = registerInboundContext(
         options.identityKey,
         context({ beforePage: () => 'go', afterPage: () => 'go', onMore: () => undefined }),
@@ -137,6 +148,7 @@ export function createInboundWiring(options: InboundWiringOptions): InboundWirin
       return () => {
         unregister()
         release()
+        closeQueue()
       }
     },
     async pull<T>(pull: () => Promise<T>): Promise<InboundPullOutcome<T>> {

@@ -7,9 +7,10 @@
  * Decisions the next engineer needs:
  * - The restore's second pull is the runtime's own pull (under the account's inbound context) when
  *   the backup is the manager's first backup, else the manager's pull of that store.
- * - `admit` runs `admitInboundRows` on the device store only when device sync gives the account's
- *   chain context (`inboundChain`); without one the restore counts no pending admissions, which can
- *   only make the device look shorter, never covered when it is not.
+ * - `admit` runs `admitInboundRows` on the device store with the account's chain context: the one
+ *   device sync names (`inboundChain`), else the runtime's own (the inbound gate's, with its owner
+ *   check and its opening of sealed instructions). Without one the restore counts no pending
+ *   admissions, which can only make the device look shorter, never covered when it is not.
  * - Progress lines go to the pages as the runtime's notices do ("syncStatusUpdate", progress).
  * - "Empty" is by the wallet totals of the active wallet: no change-basket output and no action.
  */
@@ -48,7 +49,7 @@ export async function restoreVerifiedFor(
   url: string,
 ): Promise<RestoreResult> {
   const manager = runtime.storage
-  const chain = bg.deviceSync.inboundChain?.(runtime)
+  const chain = bg.deviceSync.inboundChain?.(runtime) ?? runtime.inboundChain
   const device = deviceStoreOf(manager)
   const first = firstBackupOf(manager)
   const request = buildRestoreRequest({

@@ -48,7 +48,7 @@ import { noteNewPaymentsForCoinCheck } from '../syncIntegrity/noteNewPaymentsFor
 import { SYNC_ORDER, syncOrderIndex } from '../syncOrderTable.js'
 import { findUnfiledPayments } from './findUnfiledPayments.js'
 import { runInboundFilter } from './inboundFilter.js'
-import { inboundQueueName, openInboundQueue } from './inboundQueue.js'
+import { inboundQueueName, openInboundQueue, type OpenedInboundQueue } from './inboundQueue.js'
 import {
   clearRepullMark,
   hasRepullMark,
@@ -92,13 +92,25 @@ export interface GateOptions {
   queueOf?: (storageIdentityKey: string) => InboundQueue
 }
 
-const queues = new Map<string, InboundQueue>()
+// One queue connection per device store, kept between pages (a page writes its admissions in one
+// call); closed by `closeGateQueue` when the store's runtime closes, and all of them on uninstall.
+// A closed queue opens again on its next call, so a late page still finds its queue.
+const queues = new Map<string, OpenedInboundQueue>()
 
 function defaultQueueOf(storageIdentityKey: string): InboundQueue {
   const name = inboundQueueName(storageIdentityKey)
   let queue = queues.get(name)
   if (queue === undefined) queues.set(name, (queue = openInboundQueue(name)))
   return queue
+}
+
+/** Closes the gate's queue connection of one device store (or of every store), if it has one. */
+export function closeGateQueue(storageIdentityKey?: string): void {
+  for (const [name, queue] of queues) {
+    if (storageIdentityKey !== undefined && name !== inboundQueueName(storageIdentityKey)) continue
+    queues.delete(name)
+    queue.close()
+  }
 }
 
 export function storeKeyOf(store: { getSettings?(): { storageIdentityKey?: string } }): string | undefined {

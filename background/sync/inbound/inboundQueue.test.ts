@@ -197,6 +197,18 @@ describe('inbound admission queue', () => {
     queue.close()
   })
 
+  it('works again after close: the same queue opens on its next call, and a second queue of the store sees its items', async () => {
+    const name = inboundQueueName('closed-then-opened')
+    const first = openInboundQueue(name)
+    await first.add(ALICE, [{ kind: 'coin', txid: TXID, vout: 0 }], 1_000)
+    first.close()
+    await first.add(ALICE, [{ kind: 'coin', txid: TXID, vout: 1 }], 1_000)
+    first.close()
+    const second = openInboundQueue(name)
+    expect((await second.list(ALICE)).map((item) => item.vout)).toEqual([0, 1])
+    second.close()
+  })
+
   it('upgrades a version 1 database by adding the store it lacks, keeping its items', async () => {
     const name = inboundQueueName('older')
     const v1 = await openDB(name, 1, {

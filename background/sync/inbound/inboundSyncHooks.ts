@@ -8,7 +8,8 @@
  * - One installation per class: a marker (a symbol on the class's prototype) holds the engine's
  *   methods and whether each was the prototype's own. Installing again, or on a class without
  *   `processSyncChunk`, installs nothing and answers an uninstall that does nothing. Uninstalling
- *   puts each method back as it was: an own method is restored, an inherited one is removed again.
+ *   puts each method back as it was: an own method is restored, an inherited one is removed again;
+ *   it also closes the gate's queue connections.
  * - A store object whose `processSyncChunk` is the engine's un-hooked method (it bypasses the gate
  *   on purpose) also reads its pages plainly; every other store of the class sends its pages
  *   through `completePushPage`, which leaves any request that is no push of this store alone.
@@ -22,7 +23,14 @@ import type {
   SyncChunkRequest,
 } from '../../../engine/storage/types.js'
 import { completePushPage, type CompletablePushStore } from '../pushPages/completePushPage.js'
-import { applyCheckpointRule, gatePage, storeKeyOf, type GateOptions, type GateStore } from './inboundGate.js'
+import {
+  applyCheckpointRule,
+  closeGateQueue,
+  gatePage,
+  storeKeyOf,
+  type GateOptions,
+  type GateStore,
+} from './inboundGate.js'
 import { inboundContextOf, isInboundControlled } from './inboundRegistry.js'
 
 export { registerInboundContext, markInboundControlled, isInboundControlled } from './inboundRegistry.js'
@@ -32,6 +40,7 @@ export {
   NO_INBOUND_CONTEXT,
   UNFILED_PAGE,
   applyCheckpointRule,
+  closeGateQueue,
 } from './inboundGate.js'
 export { findUnfiledPayments } from './findUnfiledPayments.js'
 
@@ -135,6 +144,7 @@ export function installInboundSyncHooks(storeClass: StoreClass, options: GateOpt
       else delete proto[name]
     }
     delete proto[HOOKS]
+    closeGateQueue()
   }
 }
 
