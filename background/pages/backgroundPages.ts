@@ -8,7 +8,8 @@ import { ensureWallet } from '../startup/ensureWallet.js'
 import type { BackgroundState } from '../startup/state.js'
 import { ensureLocalStore, storeMoveStatus } from '../startup/storeMove.js'
 import { version } from '../../package.json'
-import type { BackupPageDeps } from './backupPages.js'
+import { restoreVerifiedFor } from '../startup/localFirstBindings.js'
+import { isOwnPage, type BackupPageDeps } from './backupPages.js'
 import { createMayBeOutNotes, type MayBeOutNotes } from './mayBeOutNotes.js'
 import { pageHandlers } from './index.js'
 import type { PageContext, SiteMemories } from './pageContext.js'
@@ -39,6 +40,11 @@ export function backgroundPages(
     storeMoveStatus: () => storeMoveStatus(bg),
     ensureLocalStore: () => ensureLocalStore(bg),
     usdPerBsv: () => options.usdPerBsv?.(),
+    isOwnPage: (sender, path) => isOwnPage(bg.host, sender, path),
+    restoreBackup: async (runtime, url) =>
+      bg.deviceSync.restoreVerified !== undefined
+        ? await bg.deviceSync.restoreVerified(runtime, url)
+        : await restoreVerifiedFor(bg, runtime, url),
   }
   const mayBeOut = options.mayBeOut ?? createMayBeOutNotes()
   return pageHandlers(ctx, {

@@ -11,6 +11,7 @@ import type { PageContext } from './pageContext.js'
 import { permissionPages } from './permissionPages.js'
 import { recoveryPages } from './recoveryPages.js'
 import { repairPages, type RepairPageDeps } from './repairPages.js'
+import { restorePages } from './restorePages.js'
 import { storagePages } from './storagePages.js'
 
 export type { PageContext, SiteMemories, StreamingGrants } from './pageContext.js'
@@ -29,6 +30,7 @@ export function pageHandlers(
     ...permissionPages(ctx),
     ...envelopePages(ctx),
     ...backupPages(ctx, deps),
+    ...restorePages(ctx),
     // The USB-key page's presence beat: nothing to answer.
     USB_PING: async () => ({ success: true }),
   }

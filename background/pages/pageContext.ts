@@ -10,6 +10,7 @@
  */
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import type { MessageHandler } from '../dispatch/messageListener.js'
+import type { HostSender } from '../platform/host.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { WALLET_NOT_AVAILABLE } from '../startup/constants.js'
 import { describeSendError } from '../sync/sendFailure/describeSendError.js'
@@ -70,6 +71,10 @@ export interface PageContext {
   ensureLocalStore(): Promise<boolean>
   /** USD per BSV when a rate is known. */
   usdPerBsv?(): number | undefined
+  /** Whether `sender` is this extension's own page at `path` (by sender id and URL); absent: none is. */
+  isOwnPage?(sender: HostSender | undefined, path: string): boolean
+  /** The verified restore of the runtime's account from the backup at `url` (`{ok, reason}`). */
+  restoreBackup?(runtime: WalletRuntime, url: string): Promise<unknown>
 }
 
 export const plainError = (error: unknown): string =>

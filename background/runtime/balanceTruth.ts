@@ -81,7 +81,7 @@ export async function balanceTruth(context: BalanceTruthContext): Promise<Balanc
       const storageIdentityKey = device.store.getSettings().storageIdentityKey
       const queue = context.ops.inboundRecheckQueue(storageIdentityKey)
       if (queue !== undefined) {
-        const entries = queue.entriesFor(context.identityKey)
+        const entries = await queue.entriesFor(context.identityKey)
         const sum = await context.ops.sumArrivingSats(device.store, device.userId, entries, {
           outpoints,
           spenders,

@@ -18,6 +18,9 @@
  *   runtime's `withBackupTimeout`.
  * - With these in place every scheduled run heals first: the scheduler asks `ensureBackup` before
  *   each run, the write-ahead backup's `pushNow` included.
+ * - The held-token recheck queues into the device store's own admission queue with its defaults;
+ *   `inboundRecheckQueue` reads that queue's items of an account (for the coins still arriving),
+ *   opening the queue for the read and closing it after.
  */
 import { PULL_CALL_MS, PULL_TOTAL_MS } from '../sync/constants.js'
 import { installDeviceActiveHeal } from '../sync/deviceActiveHeal.js'
@@ -26,6 +29,9 @@ import { planFullPull, type PlanFullPullRequest } from '../sync/planFullPull.js'
 import { checkSyncIntegrity, type IntegrityStore } from '../sync/syncIntegrity/checkSyncIntegrity.js'
 import { runTailCheck, type TailCheckStore } from '../sync/tailCheck/runTailCheck.js'
 import { withBackupTimeout } from '../sync/withBackupTimeout.js'
+import type { StorageProvider } from '../../engine/storage/StorageProvider.js'
+import { inboundQueueName, openInboundQueue } from '../sync/inbound/inboundQueue.js'
+import { queueHeldTokenRecheck } from '../sync/inbound/queueHeldTokenRecheck.js'
 import type { DeviceSyncOperations, RuntimeLog } from './deviceSyncOperations.js'
 
 type Built = Partial<DeviceSyncOperations>
@@ -45,6 +51,25 @@ export function builtSyncOperations(log?: RuntimeLog): Built {
     withBackupTimeout: (reader, perCallMs = PULL_CALL_MS, totalMs = PULL_TOTAL_MS) =>
       withBackupTimeout(reader, perCallMs, totalMs),
     ...syncPagesOperations(log),
+    ...admissionOperations(),
+  }
+}
+
+/** The held-token recheck and the read of the admission queue's entries. */
+export function admissionOperations(): Built {
+  return {
+    queueHeldTokenRecheck: (store, identityKey) =>
+      queueHeldTokenRecheck(store as StorageProvider, identityKey),
+    inboundRecheckQueue: (storageIdentityKey) => ({
+      entriesFor: async (identityKey) => {
+        const queue = openInboundQueue(inboundQueueName(storageIdentityKey))
+        try {
+          return (await queue.list(identityKey)).map(({ kind, txid, vout }) => ({ kind, txid, vout }))
+        } finally {
+          queue.close()
+        }
+      },
+    }),
   }
 }
 

@@ -21,7 +21,8 @@
  *   storage service's persistent area, beside the account's other records), the 1Sat
  *   indexer's output check, the balance tallies (`findHeldPayments`, `sumArrivingSats`), and the device-sync operations (the device-active heal,
  *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
- *   `checkSyncIntegrity`). A given operation still wins over a built one.
+ *   `checkSyncIntegrity`, `queueHeldTokenRecheck`, `inboundRecheckQueue`). A given operation still
+ *   wins over a built one.
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
@@ -144,7 +145,7 @@ export interface DeviceSyncOperations {
   arrivingCoinsOf(identityKey: string): { list(): ArrivingCoin[] }
   inboundRecheckQueue(
     storageIdentityKey: string,
-  ): { entriesFor(identityKey: string): InboundQueueEntry[] } | undefined
+  ): { entriesFor(identityKey: string): InboundQueueEntry[] | Promise<InboundQueueEntry[]> } | undefined
   // Null-txid repair.
   nullTxidRepair(hooks: NullTxidRepairHooks): Promise<NullTxidRepairReport>
   nullTxidMissingLog(identityKey: string): MissingLog

@@ -23,6 +23,8 @@
  * - Send safety (./sendSafetyWiring): the coin preflight on the manager, the refusal review on
  *   the chain services and the ARC mirror after the caller's broadcast hook, unless
  *   `deps.sendSafety` turns them off; the review is undone at close.
+ * - Once device sync is wired, the device store is inbound-controlled for the account: every page
+ *   into it passes the inbound gate (./inboundWiring); the pull's gates give way to own payments.
  * - After `close`, nothing new starts: device sync no longer applies, address syncs and timers do
  *   not run, a watch store handed over late is closed at once, and the base wallet (so the
  *   site-facing wallet too) refuses every call (./closedGuard), since it still holds the keys.
@@ -57,6 +59,7 @@ import type { DeviceSyncName, DeviceSyncOperations, RuntimeLog } from './deviceS
 import { wireDeviceSync } from './deviceSyncWiring.js'
 import { createSyncStatusEmitter } from './emitSyncStatus.js'
 import { heldTokenRecheck } from './heldTokenRecheck.js'
+import { createInboundWiring } from './inboundWiring.js'
 import { hostRuntimeMessage, isPhoneHost } from './host.js'
 import { openAccount } from './openAccountStorage.js'
 import { deviceStoreOf, type PullContext } from './pullContext.js'
@@ -208,6 +211,20 @@ export async function initWallet(
 
     // Filled once device sync is wired; the pull reads the scheduler only when it runs.
     let ownWorkWaiting = (): boolean => false
+    const inbound = createInboundWiring({
+      manager,
+      identityKey,
+      deviceStore: () => deviceStoreOf(manager),
+      owns: opened.owns,
+      readInstructions: (text) => wallet.maybeDecryptMetadata(text),
+      services: handle.services,
+      ownWorkWaiting: () => ownWorkWaiting(),
+      window: () => tracker.window(),
+      log: warn,
+      now: timers.now,
+    })
+    // Opened once nothing more can fail; released when the runtime closes.
+    let closeInbound = (): void => undefined
     const pullContext: PullContext = {
       ops,
       manager,
@@ -222,6 +239,7 @@ export async function initWallet(
       afterPull: runHeldTokenRecheck,
       log: warn,
       now: timers.now,
+      inbound,
     }
     const pullFromBackup = createPullFromBackup(pullContext)
     const sync = await wireDeviceSync({
@@ -394,6 +412,7 @@ export async function initWallet(
       sweepDeposits: bind('sweepDeposits'),
       creditArriving: bind('creditArriving'),
       pullFromBackup,
+      inboundChain: inbound.chain,
       askFullPass: (readerSik, failed = false) => askFullPass(pullContext, readerSik, failed),
       emitSyncStatus,
       sendSafetyOptions: safety.options,
@@ -406,6 +425,7 @@ export async function initWallet(
           },
           stops: [
             () => timers.clearTimer(periodic),
+            () => closeInbound(),
             ...sync.stops,
             ...safety.stops,
             () => handle.services.close(),
@@ -427,6 +447,8 @@ export async function initWallet(
         })),
     }
 
+    // From here on every page into the device store for this account passes the inbound gate.
+    closeInbound = inbound.open()
     await runHook(
       'beforeSync',
       hooks.beforeSync !== undefined

@@ -19,6 +19,7 @@
  *   on: nothing stays open.
  */
 import { Hash, PrivateKey, Utils } from '@bsv/sdk'
+import { makeOwnerCheck, type OwnsCheck } from '../sync/inbound/ownerCheck.js'
 import { createTaskStateStore } from '../../engine/services/monitor/taskStateStore.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import { openAccountKeys } from '../../keys/accountKeys.js'
@@ -55,6 +56,8 @@ export interface OpenedAccount {
   ops: DeviceSyncOperations
   /** The account's plain ordinals and payment keys, those it has that read as keys. */
   legacyKeys: LegacyKeySet
+  /** Whether a pulled coin's script pays to this account (its root key, then its legacy keys). */
+  owns: OwnsCheck
   /** Destroys the device wallet, then releases what opening took; runs once. */
   close(): Promise<void>
 }
@@ -125,6 +128,10 @@ export async function openAccount(
   const identityKey = PrivateKey.fromWif(identityWif).toPublicKey().toString()
   const identityAddress = account.addresses?.identityAddress || selectedAccount
   const legacyKeys = legacyKeysOf(keys)
+  const owns = makeOwnerCheck(
+    PrivateKey.fromWif(identityWif),
+    [legacyKeys.ord, legacyKeys.pay].filter((key): key is PrivateKey => key !== undefined),
+  )
 
   const { activeRemote, backups } = remotesOf(account)
   const open = deps.openDeviceWallet ?? openDeviceWallet
@@ -190,6 +197,7 @@ export async function openAccount(
     backups,
     ops,
     legacyKeys,
+    owns,
     close: () =>
       (closing ??= (async () => {
         try {

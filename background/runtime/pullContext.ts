@@ -5,6 +5,7 @@
  */
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import type { DeviceSyncOperations, RuntimeLog } from './deviceSyncOperations.js'
+import type { InboundWiring } from './inboundWiring.js'
 import type { PullTracker } from './pullTracker.js'
 import type { DeviceStore } from './types.js'
 
@@ -25,6 +26,8 @@ export interface PullContext {
   afterPull(): void
   log: RuntimeLog
   now(): number
+  /** The inbound gate of the runtime: the pull runs with its context, admissions after it. */
+  inbound?: Pick<InboundWiring, 'pull'>
 }
 
 /** The device store among the manager's stores: the local one, whether active or not. */

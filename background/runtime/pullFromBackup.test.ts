@@ -4,7 +4,8 @@ import { backupOfThisDevice, remoteStore, runtimeRig, seedPayment } from '../../
 import { BACKUP_NOT_CONNECTED } from '../sync/constants.js'
 import { mobileDataNotice } from './askFullPass.js'
 import type { FullPullPlan, SyncIntegrityResult } from './deviceSyncOperations.js'
-import { deviceStoreOf } from './pullContext.js'
+import { deviceStoreOf, type PullContext } from './pullContext.js'
+import { createPullFromBackup } from './pullFromBackup.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -237,5 +238,53 @@ describe('the full-pass request', () => {
       expect.stringContaining('plan store unreadable'),
     )
     vi.restoreAllMocks()
+  })
+})
+
+describe('the pull and the inbound gate', () => {
+  /** A pull context over stand-ins: one backup, no device store, and the given inbound gate. */
+  function gatedPull(gaveWay: number) {
+    const syncFromReader = vi.fn(async () => ({ inserts: 0, updates: 0, log: '' }))
+    const gate = async <T,>(job: () => Promise<T>): Promise<{ result: T; yields: number }> => ({
+      result: await job(),
+      yields: gaveWay,
+    })
+    const inbound = { pull: vi.fn(gate) as unknown as typeof gate }
+    const context = {
+      ops: pullOps() as unknown as PullContext['ops'],
+      manager: {
+        _backups: [{ storage: {}, settings: { storageIdentityKey: 'backup' }, user: { userId: 1 } }],
+        syncFromReader,
+      } as unknown as PullContext['manager'],
+      identityKey: 'identity',
+      deviceStore: () => undefined,
+      tracker: {
+        attempt: async () => undefined,
+        openWindow: () => undefined,
+        lastPullOkAt: () => 1,
+        plan: () => undefined,
+        succeeded: async () => undefined,
+        failed: async () => undefined,
+      } as unknown as PullContext['tracker'],
+      ownWorkWaiting: () => false,
+      isPhone: () => false,
+      isOnWifi: async () => undefined,
+      notice: () => undefined,
+      afterPull: () => undefined,
+      log: () => undefined,
+      now: () => 0,
+      inbound,
+    } satisfies PullContext
+    return { pull: createPullFromBackup(context), inbound, syncFromReader }
+  }
+
+  it.each([
+    [0, undefined],
+    [2, 'yielded'],
+  ])('runs the pull inside the gate; with %i give-way(s) it answers %s', async (gaveWay, answer) => {
+    const { pull, inbound, syncFromReader } = gatedPull(gaveWay)
+    expect(await pull()).toBe(answer)
+    expect(vi.mocked(inbound.pull)).toHaveBeenCalledTimes(1)
+    expect(syncFromReader).toHaveBeenCalledTimes(1)
   })
 })

@@ -16,6 +16,9 @@
  * - A coin check that answers "healing" makes the pull answer "yielded", so the scheduler calls it
  *   again at once for the early further pass; at most `MAX_HEALING_REPEATS` times in a row, so a
  *   check that keeps asking cannot hold the sync lane.
+ * - The pull from the backup runs with the runtime's inbound context registered (./inboundWiring):
+ *   its gates give way to own payments between pages, each time counts as a yield, and the
+ *   admissions of pulled rows run after it.
  * - Any failure is recorded, logged and rethrown: the scheduler backs off on it.
  */
 import { describeError } from '../describeError.js'
@@ -71,7 +74,9 @@ export function createPullFromBackup(context: PullContext): () => Promise<'yield
       }
 
       const timed = ops.withBackupTimeout(reader)
-      const { yields } = await ops.runYieldingJob('slice', () => manager.syncFromReader(identityKey, timed))
+      const job = () => ops.runYieldingJob('slice', () => manager.syncFromReader(identityKey, timed))
+      const pulled = context.inbound !== undefined ? await context.inbound.pull(job) : { result: await job(), yields: 0 }
+      const yields = pulled.result.yields + pulled.yields
 
       let again = false
       if (store !== undefined && readerSik !== undefined) {

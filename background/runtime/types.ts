@@ -17,6 +17,7 @@ import type { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
 import type { ManifestFetch } from '../permissions/manifestFetch.js'
 import type { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
+import type { InboundChainContext } from '../sync/inbound/types.js'
 import type { SyncRunResult } from '../sync/types.js'
 import type { SendSafetyOptions } from '../sync/sendSafety/sendSafetyFor.js'
 import type { DeviceSyncOperations } from './deviceSyncOperations.js'
@@ -275,6 +276,11 @@ export interface WalletRuntime {
   creditArriving(...args: unknown[]): Promise<unknown>
   /** The scheduler's pull: "yielded" when it gave way and wants to be called again. */
   pullFromBackup(): Promise<'yielded' | undefined>
+  /**
+   * The account's chain context for the admission of pulled rows (chain answers, owner check,
+   * opening of sealed instructions): the one the runtime's own admissions use.
+   */
+  readonly inboundChain?: InboundChainContext
   /** The full-pull plan for a backup, or nothing. */
   askFullPass(readerStorageIdentityKey: string, failed?: boolean): Promise<string | undefined>
   emitSyncStatus(event: SyncStatusEvent): Promise<void>

@@ -14,7 +14,11 @@
  * Every prompt message (the queue's own and every "*_RESPONSE" handler given) goes through the
  * queue's sheet gate: a wallet page framed inside a site's tab speaks only with the live sheet's
  * token.
+ *
+ * The inbound sync hooks are installed on the device store's class here, once per process (a
+ * second background in the same process finds them installed).
  */
+import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { describeError } from '../describeError.js'
 import { createBusyGate } from '../permissions/busyGate.js'
@@ -23,6 +27,7 @@ import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import { ProtocolCallTracker } from '../permissions/ProtocolCallTracker.js'
 import { SiteQuietGate } from '../permissions/SiteQuietGate.js'
 import { timersOf } from '../permissions/timers.js'
+import { installInboundSyncHooks } from '../sync/inbound/inboundSyncHooks.js'
 import { hostFromGlobal, type HostAlarm, type HostTab, type MessageListener } from '../platform/host.js'
 import type {
   ProcessorContext,
@@ -69,6 +74,8 @@ import type { OneSatPrompts } from '../prompts/promptTypes.js'
 import { isSiteBlocked } from '../prompts/settleWithoutPrompt.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
+import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
+import { annotateStorageRpcErrors } from '../sync/localFirst/annotateStorageRpcErrors.js'
 import { dismissUnlock } from './unlockWait.js'
 
 export interface CreateBackgroundOptions extends BackgroundOptions {
@@ -167,6 +174,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     mintIntents: new Map(),
   }
 
+  // Every page pulled into a device store passes the inbound gate (installed once per process).
+  installInboundSyncHooks(IndexedDbStorage)
   const usbChecks = createUsbChecks(bg)
   const ctx = processorContext(bg, (reason, originator) => usbChecks.require(reason, originator))
   const tracker = new ProtocolCallTracker()
@@ -279,6 +288,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   host.runtime.onMessage.addListener(listener)
   host.alarms.onAlarm.addListener(onAlarm)
   host.windows.onRemoved?.addListener(onWindowRemoved)
+  // Failed calls of every remote store client name the method and the page they carried.
+  const unannotate = annotateStorageRpcErrors(StorageClient)
 
   const startup = backgroundStartup(bg).catch((error: unknown) =>
     log.error(`${BG_TAG} start-up failed:`, describeError(error)),
@@ -330,6 +341,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       await Promise.allSettled([...bg.backgroundWork])
       if (open !== undefined) releaseAllSiteSpends()
       await open?.close().catch(() => undefined)
+      unannotate()
     },
   }
 }

@@ -5,17 +5,20 @@
  * Order: release an open runtime ("before-init"); repair stale accounts; build the runtime with
  * `initWallet` and the background's hooks; drop it when a lock came meanwhile (the generation
  * changed or the pass key is gone); store it as `accountContext`, arm the auto-lock alarm, bind the
- * permission callbacks, start the index-fund heal; then, in the background, the device-store move
- * after the quiet gate, the deep pull after a delay, and the start-up repairs.
+ * permission callbacks, install the local-first guard on the base wallet, start the index-fund
+ * heal; then, in the background, the device-store move after the quiet gate, the deep pull after
+ * a delay, and the start-up repairs.
  */
 import { describeError } from '../describeError.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import { trackSpendsInFlight } from '../platform/spendsInFlight.js'
 import { healIndexFundActions } from '../runtime/healIndexFundActions.js'
+import { installLocalFirstGuard } from '../sync/localFirst/localFirstGuard.js'
 import type { WalletRuntime, WalletRuntimeHooks } from '../runtime/types.js'
 import { armAutoLockAlarm, releaseRuntime } from './autoLock.js'
 import { raiseBalanceChanged } from './balanceChanged.js'
 import { BG_TAG, DEEP_PULL_DELAY_MS } from './constants.js'
+import { progressNotice } from './localFirstBindings.js'
 import { importPendingRestore } from './pendingRestore.js'
 import { ensureLocalStore, moveStoreToDevice, trackStoreMove } from './storeMove.js'
 import type { BackgroundState } from './state.js'
@@ -68,16 +71,7 @@ function hooksFor(
     onBalanceChanged: balanceChanged,
     startSyncsAfter: () => (quiet ??= bg.quietGate.wait()),
     ensureLocalStore: () => ensureLocalStore(bg),
-    notice: (message) => {
-      void Promise.resolve()
-        .then(() =>
-          bg.host.runtime.sendMessage({
-            action: 'syncStatusUpdate',
-            data: { status: 'progress', pending: 0, done: 0, failed: 0, message },
-          }),
-        )
-        .catch(() => undefined)
-    },
+    notice: progressNotice(bg),
   }
 }
 
@@ -123,6 +117,12 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
   // The site-facing wallet's spends are counted, so a tab hand-over waits for them to finish.
   trackSpendsInFlight(runtime.wallet)
   bg.accountContext = runtime
+  // A payment that would build change on a remote store first moves the store onto this device.
+  installLocalFirstGuard(runtime.baseWallet, {
+    isLocal: () => runtime.storage.isActiveStorageProvider(),
+    ensureLocal: () => ensureLocalStore(bg),
+    log: (...args) => bg.log.log(...args),
+  })
   armAutoLockAlarm(bg)
   if (bg.options.isForeground?.() === true) runtime.receiveWatch.foreground(true)
 

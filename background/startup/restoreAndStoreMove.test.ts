@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
 import { deferred } from '../../test/runtimeFixture.js'
 import { importPendingRestore } from './pendingRestore.js'
+import { moveStoreToDevice } from './storeMove.js'
+import { LocalFirstRefusedError } from '../sync/localFirst/localFirstGuard.js'
 import type { BackgroundState, LocalFirstBindings, MoveResult, PendingRestoreService } from './state.js'
 
 vi.setConfig({ testTimeout: 30_000 })
@@ -194,5 +196,92 @@ describe('the device-store move', () => {
     await vi.advanceTimersByTimeAsync(90_000)
     expect(await own).toBe(false)
     moves.calls[1]!.answer({ ok: false })
+  })
+})
+
+describe('the local-first bindings of the device-store move', () => {
+  it('asks for a running master backup when the pass reaches it, and reads status: nothing clears, null keeps', async () => {
+    const moves = heldMoves()
+    const t = await backgroundRig({ background: { deviceSync: { localFirst: moves.localFirst } } })
+    await t.background.startup
+    await vi.waitFor(() => expect(moves.calls).toHaveLength(1))
+    const { bindings, answer } = moves.calls[0]!
+    expect(bindings.backupInFlight()).toBe(false)
+    // A master backup that began after the move was bound still counts.
+    stateOf(t).masterBackupGate.begin()
+    expect(bindings.backupInFlight()).toBe(true)
+    stateOf(t).masterBackupGate.end()
+
+    const id = t.rig.wallet.selected
+    bindings.onFailed(id, 'device still holds less than the backup')
+    expect(() => bindings.status(null)).not.toThrow()
+    expect(t.background.storeMoveStatus().failures).toBe(1)
+    bindings.status()
+    expect(t.background.storeMoveStatus().failures).toBe(0)
+    answer({ ok: true })
+  })
+
+  it.each([
+    ['a verified switch: the configuration drops its active remote and is marked local-first', true],
+    ['a failed switch: nothing is saved and the failure is held off', false],
+  ])('runs the real pass over a configured active remote, %s', async (_name, ok) => {
+    const REMOTE = 'https://backup.example/wallet'
+    const urls: string[] = []
+    const restoreVerified = async (_runtime: unknown, url: string) => {
+      urls.push(url)
+      return ok ? { ok: true } : { ok: false, reason: 'device still holds less than the backup' }
+    }
+    const t = await backgroundRig({ background: { deviceSync: { restoreVerified } } })
+    await t.background.startup
+    await vi.waitFor(() => expect(t.background.accountContext).toBeDefined())
+    await vi.waitFor(() => expect(t.background.storeMoveStatus().moving).toBe(false))
+    const id = t.rig.wallet.selected
+    await stateOf(t).storage.updateNested('accounts', {
+      [id]: { storageConfig: { remotes: [], activeRemote: REMOTE } },
+    })
+    await stateOf(t).storage.getAndSetStorage()
+    const result = await moveStoreToDevice(stateOf(t), t.background.accountContext!)
+    expect(result).toMatchObject({ ok, how: ok ? 'switched' : 'failed' })
+    expect(urls).toEqual([REMOTE])
+    const { accounts } = (await t.local()) as { accounts: Record<string, { storageConfig?: unknown }> }
+    if (ok) {
+      expect(accounts[id]?.storageConfig).toEqual({ remotes: [REMOTE], localFirst: true })
+      expect(t.lines).toContain(
+        '[localFirst] the remote store is active: verifying the device copy, then switching to it',
+      )
+    } else {
+      expect(accounts[id]?.storageConfig).toEqual({ remotes: [], activeRemote: REMOTE })
+      expect(t.background.storeMoveStatus()).toMatchObject({
+        failures: 1,
+        reason: 'device still holds less than the backup',
+      })
+    }
+  })
+})
+
+describe('the local-first guard on the open runtime', () => {
+  it('refuses a funded payment while a remote store is active and the move fails: nothing is built', async () => {
+    const localFirst = vi.fn(async () => ({
+      ok: false,
+      how: 'failed',
+      reason: 'backup unreachable: offline',
+    }))
+    const t = await backgroundRig({ background: { deviceSync: { localFirst } } })
+    await t.background.startup
+    await vi.waitFor(() => expect(t.background.accountContext).toBeDefined())
+    await vi.waitFor(() => expect(t.background.storeMoveStatus().moving).toBe(false))
+    const runtime = t.background.accountContext!
+    vi.spyOn(runtime.storage, 'isActiveStorageProvider').mockReturnValue(false)
+    const built = vi.spyOn(runtime.storage, 'createAction')
+    const payment = {
+      description: 'pay a friend',
+      outputs: [
+        { lockingScript: '76a914' + '11'.repeat(20) + '88ac', satoshis: 1000, outputDescription: 'friend' },
+      ],
+    }
+    await expect(runtime.baseWallet.createAction(payment)).rejects.toBeInstanceOf(LocalFirstRefusedError)
+    expect(built).not.toHaveBeenCalled()
+    expect(localFirst.mock.calls.length).toBeGreaterThanOrEqual(2)
+    expect(t.lines).toContain('[localFirst] the device store is not active: payment refused, nothing built')
   })
 })

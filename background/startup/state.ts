@@ -11,6 +11,8 @@ import type { SiteQuietGate } from '../permissions/SiteQuietGate.js'
 import type { Timers } from '../permissions/timers.js'
 import type { ExtensionHost, HostTab } from '../platform/host.js'
 import type { WalletRuntime, WalletRuntimeDeps, WalletRuntimeHooks } from '../runtime/types.js'
+import type { InboundChainContext } from '../sync/inbound/types.js'
+import type { LocalFirstRequest } from '../sync/localFirst/localFirst.js'
 
 export type InitWallet = (
   service: ChromeStorageService,
@@ -27,18 +29,18 @@ export interface MoveResult {
   reason?: string
 }
 
-/** What `localFirst` is bound with for one device-store move. */
-export interface LocalFirstBindings {
+/** What `localFirst` is bound with for one device-store move (the local-first request's calls). */
+export interface LocalFirstBindings extends Omit<
+  LocalFirstRequest,
+  'account' | 'backupInFlight' | 'save' | 'onFailed' | 'status' | 'log'
+> {
   account: { id: string; config: unknown } | undefined
-  failedThisSession(id: string): boolean
-  backupInFlight: boolean
-  isLocalActive(): boolean
-  switchVerified(url: string): Promise<unknown>
-  localIsEmpty(): Promise<boolean>
-  pullIntoLocal(url: string): Promise<unknown>
+  /** Asked when the pass reaches it: a master backup that began since the move started counts. */
+  backupInFlight(): boolean
   save(config: unknown): Promise<void>
   onFailed(id: string, reason?: string): void
-  status(result: MoveResult): void
+  /** Nothing (or an ok result) after a success, null (or a failed result) after a failure. */
+  status(result?: MoveResult | null): void
   log: Pick<Console, 'log' | 'warn' | 'error'>
 }
 
@@ -55,6 +57,8 @@ export interface BackgroundDeviceSync {
   restoreVerified?(runtime: WalletRuntime, url: string): Promise<unknown>
   pullBackupIntoLocal?(runtime: WalletRuntime, url: string): Promise<unknown>
   defaultBasketEmpty?(runtime: WalletRuntime): Promise<boolean>
+  /** The account's chain context for the admission of pulled rows (the restore's `admit`). */
+  inboundChain?(runtime: WalletRuntime): InboundChainContext | undefined
   deepPull?(runtime: WalletRuntime): Promise<unknown>
   reviewQueuedSends?(runtime: WalletRuntime): Promise<{ queued: number; error?: unknown }>
   sendRetry?: { arm(): unknown }

@@ -5,11 +5,20 @@
  * Decisions the next engineer needs:
  * - Retry policy of failed moves: each failure of an account doubles its hold-off, from one
  *   minute up to an hour (`nextAt`); a move of that account is held off until then.
- * - Without device sync's `localFirst` the move does nothing and reports the store as it is.
+ * - `localFirst`, `restoreVerified`, `pullBackupIntoLocal` and `defaultBasketEmpty` of device sync
+ *   default to the background's own bindings (./localFirstBindings); options may replace each.
+ * - A saved configuration always writes `activeRemote`, empty when the pass dropped it: the account
+ *   record is merged, and a missing member would leave the old active remote in place.
  */
 import { describeError } from '../describeError.js'
 import type { BackupState, WalletRuntime } from '../runtime/types.js'
 import { BG_TAG, STORE_MOVE_WAIT_MS } from './constants.js'
+import {
+  deviceHoldsNothing,
+  pullBackupIntoDevice,
+  restoreVerifiedFor,
+  runLocalFirst,
+} from './localFirstBindings.js'
 import type { BackgroundState, LocalFirstBindings, MoveResult } from './state.js'
 
 const FIRST_HOLD_OFF_MS = 60_000
@@ -35,21 +44,24 @@ export function moveStoreToDevice(bg: BackgroundState, runtime: WalletRuntime): 
       const failure = bg.moveFailures.get(accountId)
       return failure !== undefined && bg.timers.now() < failure.nextAt
     },
-    backupInFlight: bg.backupInFlight,
+    backupInFlight: () => bg.backupInFlight || bg.masterBackupGate.active,
     isLocalActive: () => isLocalActive(runtime),
     switchVerified: async (url) => {
       bg.log.log(`${BG_TAG} storage: switching active to this device after a verified copy of the backup`)
-      const result = await ops.restoreVerified?.(runtime, url)
+      const result = await (ops.restoreVerified ?? ((rt, to) => restoreVerifiedFor(bg, rt, to)))(runtime, url)
       bg.log.log(`${BG_TAG} storage: verified switch`, result)
       return result
     },
-    localIsEmpty: async () => (await ops.defaultBasketEmpty?.(runtime)) ?? false,
+    localIsEmpty: async () => await (ops.defaultBasketEmpty ?? deviceHoldsNothing)(runtime),
     pullIntoLocal: async (url) => {
       bg.log.log(`${BG_TAG} storage: this device is empty; pulling the backup into it (it stays active)`)
-      return await ops.pullBackupIntoLocal?.(runtime, url)
+      return await (ops.pullBackupIntoLocal ?? pullBackupIntoDevice)(runtime, url)
     },
     save: async (config) => {
-      if (id !== undefined) await bg.storage.updateNested('accounts', { [id]: { storageConfig: config } })
+      if (id === undefined) return
+      const activeRemote = (config as { activeRemote?: unknown } | null)?.activeRemote
+      const storageConfig = { ...(config as object), activeRemote }
+      await bg.storage.updateNested('accounts', { [id]: { storageConfig } })
     },
     onFailed: (accountId, reason) => {
       const failures = (bg.moveFailures.get(accountId)?.failures ?? 0) + 1
@@ -61,13 +73,12 @@ export function moveStoreToDevice(bg: BackgroundState, runtime: WalletRuntime): 
       })
     },
     status: (result) => {
-      if (result.ok && id !== undefined) bg.moveFailures.delete(id)
+      const succeeded = result === undefined || (result !== null && result.ok)
+      if (succeeded && id !== undefined) bg.moveFailures.delete(id)
     },
     log: bg.log,
   }
-  if (ops.localFirst === undefined)
-    return Promise.resolve({ ok: isLocalActive(runtime), how: 'no-device-sync' })
-  return ops.localFirst(bindings)
+  return (ops.localFirst ?? runLocalFirst)(bindings)
 }
 
 /** Records `move` as the running store move; the record is cleared when it settles, if still current. */

@@ -308,6 +308,29 @@ describe('device-sync scheduler: requests', () => {
     expect(push.calls).toBe(2)
   })
 
+  it('a pull that gives way while an own payment waits ends the run, lets the payment push, and stays owed', async () => {
+    const pull = manualStep()
+    const h = harness({ pull: pull.fn })
+    const full = h.scheduler.syncNow()
+    await flush()
+    const own = h.scheduler.pushNow()
+    await flush()
+    expect(h.scheduler.pushWaiting()).toBe(true)
+    // The pull's gates see the waiting payment and give way, every time they are asked.
+    pull.finish('yielded')
+    expect(await full).toEqual({ ok: true, pulled: false, pushed: true })
+    expect(pull.calls).toBe(1)
+    expect(await own).toEqual({ ok: true, pulled: false, pushed: true })
+    expect(h.scheduler.state().pendingFull).toBe(true)
+    expect(h.pulls).toEqual([])
+    // The owed pull comes back after the short delay.
+    await vi.advanceTimersByTimeAsync(SHORT_DELAY_MS)
+    expect(pull.calls).toBe(2)
+    pull.finish()
+    await flush()
+    expect(h.scheduler.state().pendingFull).toBe(false)
+  })
+
   it('pushNow gives up after about 7 s while a site action keeps going for 8 s', async () => {
     const h = harness()
     h.state.busy = true

@@ -19,6 +19,10 @@
  * - Back-off caps: see ./failures for which failures are network failures and which are of the
  *   second kind (backup not connected, device not the enabled active store).
  * - A timer that fires while a run is going joins that run, as any push request does.
+ * - A pull that answers "yielded" while an own payment waits for the run (`pushWaiting()`) is not
+ *   called again in that run: the run goes on to its push and ends, the waiting payment gets its
+ *   push, and the full run stays owed (`pendingFull`, timer armed with the short delay). Calling
+ *   it again would only give way again, and the payment would wait for ever.
  */
 import { describeError } from '../describeError.js'
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
@@ -157,6 +161,7 @@ export function createDeviceSyncScheduler(options: DeviceSyncSchedulerOptions): 
     let pullFailure: { error: unknown } | undefined
     let pullMs = 0
     let yields = 0
+    let pullGaveWay = false
     const gate = async (): Promise<SyncRunResult | undefined> => {
       if (options.yieldTo !== undefined) await options.yieldTo.idle()
       return gateCheck(pullFinished ? 'push' : 'full')
@@ -179,14 +184,24 @@ export function createDeviceSyncScheduler(options: DeviceSyncSchedulerOptions): 
               pullReported = true
               return answer
             }
+            if (waitingPushes > 0) {
+              // The pull gave way to an own payment that waits for this run to end: pulling on
+              // would only give way again. The pull stays owed and runs again shortly.
+              pullGaveWay = true
+              break
+            }
           }
-          pulled = true
-          pendingFull = false
-          lastPullOkAt = now()
-          pullMs = lastPullOkAt - lastPullAttemptAt
           pullFinished = true
           pullReported = true
-          reportPull({ ok: true })
+          if (pullGaveWay) {
+            pendingFull = true
+          } else {
+            pulled = true
+            pendingFull = false
+            lastPullOkAt = now()
+            pullMs = lastPullOkAt - lastPullAttemptAt
+            reportPull({ ok: true })
+          }
         } catch (error) {
           pullFailure = { error }
           pendingFull = true
@@ -234,6 +249,7 @@ export function createDeviceSyncScheduler(options: DeviceSyncSchedulerOptions): 
         return { ok: false, error: errorMessage(pullFailure.error) }
       }
       failures = 0
+      if (pullGaveWay) arm(SHORT_DELAY_MS)
       return { ok: true, pulled, pushed: true }
     } catch (error) {
       if (!pullReported) reportPull({ ok: false, error: errorMessage(error) })

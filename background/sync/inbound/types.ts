@@ -67,6 +67,8 @@ export interface InboundChainContext {
   recover?(txid: string): Promise<'restored' | 'wait' | (string & {})>
   /** The owner check (`makeOwnerCheck`). */
   owns(output: object, script: string): Promise<boolean> | boolean
+  /** Opens sealed custom instructions (the wallet's metadata opening); without it they are read as stored. */
+  readInstructions?(text: string): Promise<string>
   log?(line: string, ...details: unknown[]): void
 }
 
@@ -87,6 +89,8 @@ export interface AdmissionOptions {
   limit?: number
   /** The window of the pull that is running. */
   prompt?: { from: number; until: number }
+  /** The queue to work through; the store's own queue when absent. */
+  queue?: InboundQueue
 }
 
 export interface InboundFilterResult {

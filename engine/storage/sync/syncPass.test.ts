@@ -291,6 +291,51 @@ describe('the bounds of a pass', () => {
     await expectTwins(reader, writer)
   })
 
+  it('goes on when the receiver moves the pass back to the start, however many chunks the restart takes', async () => {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    await populate(reader, { transactions: 4, outputsPerTransaction: 1, proofEvery: 2 })
+    await pass(reader, writer)
+    await pass(reader, writer)
+    const { syncStateId, when } = await stateOf(writer, reader)
+    expect(when).toBeDefined()
+    // The receiver's gate restarts the pass from the start on its first chunk, merging nothing.
+    let restarted = 0
+    const restarting = {
+      processSyncChunk: async (request: SyncChunkRequest, chunk: SyncChunk) => {
+        if (restarted++ === 0) {
+          await writer.store.updateSyncState(syncStateId, { when: undefined })
+          return { done: false, inserts: 0, updates: 0 }
+        }
+        return await writer.store.processSyncChunk(request, chunk)
+      },
+    }
+    const merged: boolean[] = []
+    await pass(reader, writer, { receiverApi: restarting, maxItems: 2, onMerged: (r) => void merged.push(r.done) })
+    expect(merged.length).toBeGreaterThan(MAX_SYNC_CHUNKS_WITHOUT_PROGRESS + 1)
+    await expectTwins(reader, writer)
+  })
+
+  it('stops a receiver that keeps moving the pass back, after its restarts are used up', async () => {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    await populate(reader, { transactions: 2, outputsPerTransaction: 1, proofEvery: 2 })
+    await pass(reader, writer)
+    await pass(reader, writer)
+    const { syncStateId } = await stateOf(writer, reader)
+    const when = (await stateOf(writer, reader)).when!
+    let step = 0
+    const backAndForth = {
+      processSyncChunk: async () => {
+        // Forward to the stored cursor, then back to the start, over and over, merging nothing.
+        await writer.store.updateSyncState(syncStateId, { when: step++ % 2 === 0 ? undefined : when })
+        return { done: false, inserts: 0, updates: 0 }
+      },
+    }
+    const error = await rejection(pass(reader, writer, { receiverApi: backAndForth }))
+    expect(error).toMatchObject({ message: expect.stringContaining('Sync pass stopped') as unknown })
+  })
+
   it('ends at once when aborted while the sender has not answered, and merges nothing', async () => {
     const reader = await openSyncStore('reader')
     const writer = await openSyncStore('writer')

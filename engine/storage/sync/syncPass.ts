@@ -24,6 +24,11 @@
  *   WERR_INVALID_OPERATION: a sender that answers chunks without rows and never the last one, or
  *   a receiver that keeps answering an old position, cannot keep a pass (and the manager's sync
  *   lock) going for ever.
+ * - A receiver may move the pass back: when it merged nothing of a chunk and its next position
+ *   has an earlier `since` than the chunk's request (the device store's inbound gate restarts a
+ *   pull from 48 hours back or from the start when a page names payments an earlier pull
+ *   skipped), progress is measured again from there. At most `MAX_SYNC_RESTARTS` times per pass,
+ *   so a receiver that keeps moving back still ends the pass by the rule above.
  * - An abort signal ends the pass at once, also while it waits for the sender or the receiver;
  *   the call it stops waiting for may still finish on its own, and a chunk it merges then is
  *   kept with its bookkeeping, as after any failure.
@@ -87,6 +92,9 @@ export interface SyncPassOptions {
 /** Chunks in a row that may leave a pass's position where it was before the pass stops. */
 export const MAX_SYNC_CHUNKS_WITHOUT_PROGRESS = 3
 
+/** Times per pass a receiver may move the pass back to an earlier `since` (a restart). */
+export const MAX_SYNC_RESTARTS = 2
+
 export interface SyncPassResult {
   inserts: number
   updates: number
@@ -139,6 +147,7 @@ export async function runSyncPass(options: SyncPassOptions): Promise<SyncPassRes
   let request = await unlessAborted(loadRequest(), signal)
   let furthest = positionOf(request)
   let idle = 0
+  let restarts = 0
   for (let chunkNumber = 0; ; chunkNumber++) {
     signal?.throwIfAborted()
     const asked: SyncChunkRequest = {
@@ -160,7 +169,12 @@ export async function runSyncPass(options: SyncPassOptions): Promise<SyncPassRes
       ? requestFromCheckpoint(request, validateSyncCheckpoint(merged.nextCheckpoint, asked))
       : await unlessAborted(loadRequest(), signal)
     const position = positionOf(request)
-    if (isBeyond(position, furthest)) {
+    const movedBack = merged.inserts === 0 && merged.updates === 0 && position.since < positionOf(asked).since
+    if (movedBack && restarts < MAX_SYNC_RESTARTS) {
+      restarts++
+      furthest = position
+      idle = 0
+    } else if (isBeyond(position, furthest)) {
       furthest = position
       idle = 0
     } else if (++idle >= maxIdle) {

@@ -8,7 +8,7 @@
  * - Instructions are plain when they read as a JSON object; the readers never throw.
  */
 import type { WalletProtocol } from '@bsv/sdk'
-import type { OneSatWallet } from '../types.js'
+import type { MetadataSealing, OneSatWallet } from '../types.js'
 
 export type Instructions = Record<string, unknown>
 
@@ -31,7 +31,7 @@ export function isPlainInstructions(text: unknown): boolean {
 
 /** The readable instructions: through the wallet's metadata opening when it has one. */
 export async function openCustomInstructions(
-  wallet: OneSatWallet,
+  wallet: MetadataSealing,
   text: string | undefined,
 ): Promise<string | undefined> {
   if (text === undefined || text === null) return undefined
