@@ -11,7 +11,10 @@
 
 export const WALLET_ACTION_EVENT = 'nimbra:wallet-action'
 
-export type WalletActionTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener' | 'dispatchEvent'>
+export type WalletActionTarget = Pick<
+  EventTarget,
+  'addEventListener' | 'removeEventListener' | 'dispatchEvent'
+>
 
 export interface WalletActionHandOver<A = unknown> {
   signalWalletAction(action: A): void

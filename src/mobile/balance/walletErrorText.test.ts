@@ -5,7 +5,8 @@ import { BEEF_DEPTH_HINT, walletErrorText, withBeefDepthHint } from './walletErr
 const TXID = 'ab'.repeat(32)
 const COMPETING = 'cd'.repeat(32)
 
-const failure = (message: string, fields: Record<string, unknown>) => Object.assign(new Error(message), fields)
+const failure = (message: string, fields: Record<string, unknown>) =>
+  Object.assign(new Error(message), fields)
 
 describe('walletErrorText: the one sentence for a failed send', () => {
   it.each<[string, unknown, string]>([

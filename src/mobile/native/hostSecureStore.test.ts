@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { HOST_COMMANDS, type HostArgs } from './hostBridge.js'
-import { BiometricError, BROWSER_URL_REFUSED, createHostSecureStore, NOT_A_RECORD } from './hostSecureStore.js'
+import {
+  BiometricError,
+  BROWSER_URL_REFUSED,
+  createHostSecureStore,
+  NOT_A_RECORD,
+} from './hostSecureStore.js'
 
 /** A native side in memory: its own map, the commands it was sent, and refusals on request. */
 function fakeBridge(...load: unknown[]) {
@@ -66,19 +71,24 @@ describe('host secure store: the native side first, then the kept copy', () => {
     await expect(store.secureKeys()).resolves.toEqual({ keys: [] })
   })
 
-  it.each(['set', 'remove'] as const)('a %s the native side refuses rejects and leaves the copy unchanged', async (op) => {
-    const bridge = fakeBridge()
-    const store = createHostSecureStore(bridge.invoke)
-    await store.secureKeys()
-    bridge.refuse.add(HOST_COMMANDS.secureApply)
-    const change =
-      op === 'set' ? store.secureSet({ key: 'seal', value: 'changed' }) : store.secureRemove({ key: 'seal' })
-    await expect(change).rejects.toThrow('refused by the device')
-    await expect(store.secureGet({ key: 'seal' })).resolves.toEqual({ value: 'kept' })
-    bridge.refuse.clear()
-    await store.secureSet({ key: 'seal', value: 'changed' })
-    await expect(store.secureGet({ key: 'seal' })).resolves.toEqual({ value: 'changed' })
-  })
+  it.each(['set', 'remove'] as const)(
+    'a %s the native side refuses rejects and leaves the copy unchanged',
+    async (op) => {
+      const bridge = fakeBridge()
+      const store = createHostSecureStore(bridge.invoke)
+      await store.secureKeys()
+      bridge.refuse.add(HOST_COMMANDS.secureApply)
+      const change =
+        op === 'set'
+          ? store.secureSet({ key: 'seal', value: 'changed' })
+          : store.secureRemove({ key: 'seal' })
+      await expect(change).rejects.toThrow('refused by the device')
+      await expect(store.secureGet({ key: 'seal' })).resolves.toEqual({ value: 'kept' })
+      bridge.refuse.clear()
+      await store.secureSet({ key: 'seal', value: 'changed' })
+      await expect(store.secureGet({ key: 'seal' })).resolves.toEqual({ value: 'changed' })
+    },
+  )
 
   it('a failed load is not an empty store: it rejects, and the next call loads again', async () => {
     const bridge = fakeBridge()
@@ -164,7 +174,9 @@ describe('host biometric calls', () => {
     const store = createHostSecureStore(async () => {
       throw failure
     })
-    const err = await store.biometricGet({ key: 'acct', reason: 'Unlock your wallet' }).catch((e: unknown) => e)
+    const err = await store
+      .biometricGet({ key: 'acct', reason: 'Unlock your wallet' })
+      .catch((e: unknown) => e)
     expect(err).toBeInstanceOf(BiometricError)
     expect(err).toMatchObject({ code, message })
   })
@@ -198,7 +210,9 @@ describe('browserOpen: only http and https reach the system browser', () => {
     '',
   ])('refuses %j without asking the host', async (url) => {
     const bridge = fakeBridge()
-    await expect(createHostSecureStore(bridge.invoke).browserOpen({ url })).rejects.toThrow(BROWSER_URL_REFUSED)
+    await expect(createHostSecureStore(bridge.invoke).browserOpen({ url })).rejects.toThrow(
+      BROWSER_URL_REFUSED,
+    )
     expect(bridge.calls).toEqual([])
   })
 

@@ -126,7 +126,10 @@ export function createHostSecureStore(invoke: HostInvoke = defaultHostInvoke): H
     async biometricStatus() {
       const answer = await invoke(HOST_COMMANDS.bioStatus)
       const type = field(answer, 'biometryType')
-      return { available: field(answer, 'available') === true, biometryType: typeof type === 'string' ? type : '' }
+      return {
+        available: field(answer, 'available') === true,
+        biometryType: typeof type === 'string' ? type : '',
+      }
     },
     async biometricSet({ key, value }) {
       await invoke(HOST_COMMANDS.bioSet, { key: checkedKey(key), value: checkedValue(value) })

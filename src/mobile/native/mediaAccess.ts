@@ -24,14 +24,18 @@ export function setAudioSessionType(type: AudioSessionType, env: DeviceEnv = dev
   }
 }
 
-export async function ensureMediaAccess(kind: MediaKind, env: DeviceEnv = deviceEnvFromGlobal()): Promise<void> {
+export async function ensureMediaAccess(
+  kind: MediaKind,
+  env: DeviceEnv = deviceEnvFromGlobal(),
+): Promise<void> {
   if (kind === 'mic') setAudioSessionType('play-and-record', env)
   const native = env.native()
   if (native?.platform !== 'ios') return
   let granted: boolean
   try {
     const answer = await native.invoke(HOST_COMMANDS.mediaAccess, { kind })
-    granted = answer !== null && typeof answer === 'object' && (answer as { granted?: unknown }).granted === true
+    granted =
+      answer !== null && typeof answer === 'object' && (answer as { granted?: unknown }).granted === true
   } catch {
     granted = true
   }
