@@ -11,6 +11,8 @@
  * - A listener that throws does not stop the others, nor the reply.
  */
 
+import { readMember } from '../../../engine/utils.js'
+
 export const GET_BALANCE = 'GET_BALANCE'
 export const BALANCE_FAILED = 'Failed to get balance'
 
@@ -24,9 +26,6 @@ export interface BalanceRequest {
   /** Called with no arguments whenever the pending amount changes; returns the unsubscribe. */
   onPendingSats(listener: () => void): () => void
 }
-
-const member = (reply: unknown, key: string): unknown =>
-  reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>)[key] : undefined
 
 /** A finite amount above 0, rounded to whole satoshis; anything else counts as 0. */
 export function pendingFromReply(value: unknown): number {
@@ -52,14 +51,14 @@ export function createBalanceRequest(send: SendBalanceMessage): BalanceRequest {
   return {
     async fetchBalance() {
       const reply = await send({ action: GET_BALANCE })
-      if (member(reply, 'success') !== true) {
-        const error = member(reply, 'error')
+      if (readMember(reply, 'success') !== true) {
+        const error = readMember(reply, 'error')
         throw new Error(typeof error === 'string' && error !== '' ? error : BALANCE_FAILED)
       }
-      const data = member(reply, 'data')
+      const data = readMember(reply, 'data')
       const total = data === undefined || data === null ? 0 : data
       if (typeof total !== 'number' || !Number.isFinite(total) || total < 0) throw new Error(BALANCE_FAILED)
-      publish(pendingFromReply(member(reply, 'pending')))
+      publish(pendingFromReply(readMember(reply, 'pending')))
       return total
     },
     getPendingSats: () => pending,

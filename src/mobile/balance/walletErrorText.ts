@@ -11,6 +11,7 @@
  *   any object counts as an error object; anything else is shown in its text form.
  */
 import { describeSendError, messageOf } from '../../../background/sync/sendFailure/index.js'
+import { safeText } from '../../../engine/utils.js'
 
 export const BEEF_DEPTH_HINT =
   ' Your wallet is using 1Sat online storage, which can only handle short histories. Fix: Settings › Wallet Backup › make "This Browser" active, then try again.'
@@ -21,18 +22,9 @@ export function withBeefDepthHint(text: string): string {
   return BEEF_DEPTH.test(text) && !text.includes('Wallet Backup') ? `${text}${BEEF_DEPTH_HINT}` : text
 }
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value
-  try {
-    return String(value)
-  } catch {
-    return ''
-  }
-}
-
 export function walletErrorText(failure: unknown): string {
   const isObject = failure !== null && typeof failure === 'object'
-  const message = isObject ? messageOf(failure) : textForm(failure)
+  const message = isObject ? messageOf(failure) : safeText(failure)
   if (BEEF_DEPTH.test(message)) return withBeefDepthHint(message)
   if (!isObject) return message
   return describeSendError(failure)

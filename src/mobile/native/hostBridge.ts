@@ -10,6 +10,8 @@
  * - The command names are ours; the native side answers them.
  */
 
+import { readMember, safeText } from '../../../engine/utils.js'
+
 export type HostArgs = Record<string, unknown>
 export type HostInvoke = (command: string, args?: HostArgs) => Promise<unknown>
 
@@ -63,14 +65,6 @@ export const defaultHostInvoke: HostInvoke = async (command, args) => {
 
 /** The text of a native failure, whatever shape the bridge rejected with. */
 export function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure
-  if (failure !== null && typeof failure === 'object') {
-    const message = (failure as { message?: unknown }).message
-    if (typeof message === 'string') return message
-  }
-  try {
-    return String(failure)
-  } catch {
-    return ''
-  }
+  const message = readMember(failure, 'message')
+  return typeof message === 'string' ? message : safeText(failure)
 }

@@ -18,6 +18,7 @@
  * - A failed `biometricGet` carries `code` "cancelled" when the native text says the user dismissed
  *   the prompt (any letter case of "cancel"), else "error"; quick unlock tells the two apart.
  */
+import { readMember } from '../../../engine/utils.js'
 import { defaultHostInvoke, failureText, HOST_COMMANDS, type HostInvoke } from './hostBridge.js'
 
 export type BiometricErrorCode = 'cancelled' | 'error'
@@ -83,9 +84,6 @@ export function browserUrl(url: unknown): string {
   return parsed.href
 }
 
-const field = (answer: unknown, key: string): unknown =>
-  answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[key] : undefined
-
 export function createHostSecureStore(invoke: HostInvoke = defaultHostInvoke): HostSecureStore {
   let kept: Map<string, string> | undefined
   let queue: Promise<unknown> = Promise.resolve()
@@ -125,9 +123,9 @@ export function createHostSecureStore(invoke: HostInvoke = defaultHostInvoke): H
     },
     async biometricStatus() {
       const answer = await invoke(HOST_COMMANDS.bioStatus)
-      const type = field(answer, 'biometryType')
+      const type = readMember(answer, 'biometryType')
       return {
-        available: field(answer, 'available') === true,
+        available: readMember(answer, 'available') === true,
         biometryType: typeof type === 'string' ? type : '',
       }
     },
@@ -143,7 +141,7 @@ export function createHostSecureStore(invoke: HostInvoke = defaultHostInvoke): H
         const text = failureText(failure)
         throw new BiometricError(text, /cancel/i.test(text) ? 'cancelled' : 'error')
       }
-      const value = field(answer, 'value')
+      const value = readMember(answer, 'value')
       if (typeof value !== 'string') throw new BiometricError(NO_BIOMETRIC_VALUE, 'error')
       return { value }
     },
