@@ -112,6 +112,7 @@ describe('staleBalanceNote: a remembered balance after a failed refresh', () => 
 
   it('without a time says only that it may be out of date', () => {
     expect(staleBalanceNote(state({ known: true, failed: true, now }))).toBe(STALE_NOTE)
+    expect(staleBalanceNote(state({ known: true, failed: true, at: 0, now }))).toBe(STALE_NOTE)
     expect(STALE_NOTE).toBe('May be out of date')
   })
 

@@ -110,7 +110,8 @@ const sameLocalDay = (a: Date, b: Date) =>
 
 export function staleBalanceNote(state: BalanceLoadState): string | null {
   if (!state.failed || !state.known || state.fresh) return null
-  if (state.at === undefined || !Number.isFinite(state.at)) return STALE_NOTE
+  // A time that is no real moment (0, negative, not finite) is read as no time, as the cache does.
+  if (state.at === undefined || !Number.isFinite(state.at) || state.at <= 0) return STALE_NOTE
   const at = new Date(state.at)
   const now = new Date(state.now ?? Date.now())
   const when = sameLocalDay(at, now)
