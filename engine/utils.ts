@@ -151,7 +151,7 @@ export function appendLogLine(target: unknown, text: string): string | undefined
 }
 
 /** The text form of any value; never throws, falling back to the object tag and then to "". */
-function safeText(value: unknown): string {
+export function safeText(value: unknown): string {
   if (typeof value === 'string') return value
   try {
     return String(value)
