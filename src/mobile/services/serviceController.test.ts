@@ -20,6 +20,15 @@ const MINUTE = 60_000
 class HeldStorage extends ChromeStorageService {
   hold: Promise<void> | undefined
   reads = 0
+  /** Holds every pass-key read from now on until the returned function is called. */
+  holdReads(): () => void {
+    let release!: () => void
+    this.hold = new Promise((resolve) => (release = resolve))
+    return () => {
+      this.hold = undefined
+      release()
+    }
+  }
   override async getAndSetStorage() {
     this.reads += 1
     return super.getAndSetStorage()
@@ -213,12 +222,10 @@ describe('service controller: the lock re-check', () => {
     const t = await page({ unlocked: true })
     await t.controller.start()
     await t.settle()
-    let release!: () => void
-    t.storage.hold = new Promise((resolve) => (release = resolve))
+    const release = t.storage.holdReads()
     const reads = t.storage.reads
     await vi.advanceTimersByTimeAsync(3 * RECHECK_MS)
     expect(t.storage.reads - reads).toBe(1)
-    t.storage.hold = undefined
     release()
     await vi.advanceTimersByTimeAsync(RECHECK_MS)
     expect(t.storage.reads - reads).toBe(2)
@@ -228,13 +235,11 @@ describe('service controller: the lock re-check', () => {
     const t = await page({ unlocked: true })
     await t.controller.start()
     await t.settle()
-    let release!: () => void
-    t.storage.hold = new Promise((resolve) => (release = resolve))
+    const release = t.storage.holdReads()
     // The re-check read the pass key while the page was unlocked; the owner locks before it ends.
     await vi.advanceTimersByTimeAsync(RECHECK_MS)
     await t.controller.getValue().lockWallet()
     expect(t.controller.getValue().isLocked).toBe(true)
-    t.storage.hold = undefined
     release()
     await t.settle()
     expect(t.controller.getValue().isLocked).toBe(true)

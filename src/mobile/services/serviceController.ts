@@ -145,7 +145,7 @@ export function createServiceController(options: ServiceControllerOptions = {}):
     return current
   }
 
-  async function expired(storage: ChromeStorageService, lastActiveTime: unknown): Promise<boolean> {
+  function expired(storage: ChromeStorageService, lastActiveTime: unknown): boolean {
     const since = typeof lastActiveTime === 'number' && Number.isFinite(lastActiveTime) ? lastActiveTime : 0
     return now() - since >= storage.getLockTimeout()
   }
@@ -166,7 +166,7 @@ export function createServiceController(options: ServiceControllerOptions = {}):
       }
       const passKey = await storage.getPassKey()
       if (stopped) return
-      if (!passKey || (await expired(storage, current.lastActiveTime))) await lockWallet()
+      if (!passKey || expired(storage, current.lastActiveTime)) await lockWallet()
       else if (epoch === lockEpoch) setIsLocked(false)
     } catch (error) {
       log.error('Error checking lock state:', error)
@@ -196,7 +196,7 @@ export function createServiceController(options: ServiceControllerOptions = {}):
       const current = readAccount(storage)
       let locked = true
       if (!current.account?.encryptedKeys) locked = false
-      else if ((await storage.getPassKey()) && !(await expired(storage, current.lastActiveTime))) locked = false
+      else if ((await storage.getPassKey()) && !expired(storage, current.lastActiveTime)) locked = false
       if (current.account) warmRate(built.apiContext)
       if (stopped) return
       services = built
