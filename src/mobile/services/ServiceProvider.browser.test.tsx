@@ -43,7 +43,10 @@ async function unlockedWallet() {
     markBootStage: () => undefined,
     markBootReady: () => undefined,
     // The 5 s re-check, shortened so the test sees another page's lock quickly.
-    timers: { setInterval: (handler) => setInterval(handler, 50), clearInterval: (h) => clearInterval(h as number) },
+    timers: {
+      setInterval: (handler) => setInterval(handler, 50),
+      clearInterval: (h) => clearInterval(h as number),
+    },
   }
   return { areas, options, sent }
 }
@@ -84,7 +87,10 @@ describe('ServiceProvider', () => {
     await expect.element(screen.getByRole('status')).toHaveTextContent('ready locked main')
     expect(t.sent).toEqual([{ action: 'WALLET_LOCKED' }])
     expect(await t.areas.session.get('passKey')).toEqual({})
-    expect(await t.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual({ isLocked: true, lastActiveTime: 0 })
+    expect(await t.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual({
+      isLocked: true,
+      lastActiveTime: 0,
+    })
   })
 
   it('follows a lock made in another page, and removes the import mark when it unmounts', async () => {

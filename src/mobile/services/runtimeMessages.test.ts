@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { NO_RUNTIME, RuntimeAction, isRuntimeAction, sendRuntimeMessage, type PageRuntime } from './runtimeMessages.js'
+import {
+  NO_RUNTIME,
+  RuntimeAction,
+  isRuntimeAction,
+  sendRuntimeMessage,
+  type PageRuntime,
+} from './runtimeMessages.js'
 
 describe('RuntimeAction', () => {
   it('names each message by its own name, except the pushed sync progress', () => {
@@ -37,17 +43,37 @@ describe('sendRuntimeMessage', () => {
   it('sends the message as it is and resolves with the reply', async () => {
     const host = runtime(() => Promise.resolve({ type: 'GET_BALANCE', success: true, data: 5, pending: 1 }))
     const message = { action: RuntimeAction.GET_BALANCE }
-    expect(await sendRuntimeMessage(message, host)).toEqual({ type: 'GET_BALANCE', success: true, data: 5, pending: 1 })
+    expect(await sendRuntimeMessage(message, host)).toEqual({
+      type: 'GET_BALANCE',
+      success: true,
+      data: 5,
+      pending: 1,
+    })
     expect(host.sent).toEqual([message])
   })
 
   it('resolves with no value when nothing answered', async () => {
-    expect(await sendRuntimeMessage({ action: 'CLOSE_PROMPT_WINDOW' }, runtime(() => Promise.resolve(null)))).toBeUndefined()
+    expect(
+      await sendRuntimeMessage(
+        { action: 'CLOSE_PROMPT_WINDOW' },
+        runtime(() => Promise.resolve(null)),
+      ),
+    ).toBeUndefined()
   })
 
   it.each([
-    ['a rejected send', () => Promise.reject(new Error('Could not establish connection')), 'Could not establish connection'],
-    ['a send that throws', () => { throw new Error('Extension context invalidated') }, 'Extension context invalidated'],
+    [
+      'a rejected send',
+      () => Promise.reject(new Error('Could not establish connection')),
+      'Could not establish connection',
+    ],
+    [
+      'a send that throws',
+      () => {
+        throw new Error('Extension context invalidated')
+      },
+      'Extension context invalidated',
+    ],
     ['a rejection with a text', () => Promise.reject('port closed'), 'port closed'],
   ])('rejects with an error to show on %s', async (_name, answer, text) => {
     await expect(sendRuntimeMessage({ action: 'STORAGE_MOVE_STATUS' }, runtime(answer))).rejects.toThrow(text)

@@ -59,5 +59,7 @@ export async function sendRuntimeMessage(
 
 /** Whether a pushed message is the named one; anything that is not such a record is ignored. */
 export function isRuntimeAction(message: unknown, action: string): boolean {
-  return typeof message === 'object' && message !== null && (message as { action?: unknown }).action === action
+  return (
+    typeof message === 'object' && message !== null && (message as { action?: unknown }).action === action
+  )
 }

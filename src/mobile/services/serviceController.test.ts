@@ -50,7 +50,9 @@ interface Setup {
 async function page(setup: Setup = {}) {
   const wallet: Wallet = await writeWallet({ keylessAccount: setup.keyless })
   if (setup.keyless) {
-    const { accounts } = (await wallet.areas.local.get('accounts')) as { accounts: Record<string, { encryptedKeys?: string }> }
+    const { accounts } = (await wallet.areas.local.get('accounts')) as {
+      accounts: Record<string, { encryptedKeys?: string }>
+    }
     const keyless = Object.keys(accounts).find((address) => !accounts[address]!.encryptedKeys)!
     await wallet.areas.local.set({ selectedAccount: keyless })
   }
@@ -108,7 +110,10 @@ describe('service controller: start and the first lock decision', () => {
     expect(value).toMatchObject({ isLocked: false, isReady: true, isSwitchingAccount: false })
     expect(value.apiContext).toMatchObject({ chain: 'main', isBaseWallet: false })
     expect(value.keysService?.chromeStorageService).toBe(t.storage)
-    expect(await t.wallet.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual({ isLocked: false, lastActiveTime: T0 })
+    expect(await t.wallet.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual({
+      isLocked: false,
+      lastActiveTime: T0,
+    })
     expect(t.stages).toEqual([STAGE_READING, STAGE_READ, `ready:${STAGE_READY}`])
     expect(t.info).toEqual([expect.stringMatching(/^\[startup\] storage read \d+ ms, \d+ keys, ~\d+ KB$/)])
     const record = t.storage.getCurrentAccountObject().account!
@@ -128,7 +133,10 @@ describe('service controller: start and the first lock decision', () => {
     expect(t.sent).toEqual([])
     expect(t.locked).not.toHaveBeenCalled()
     expect(await t.wallet.areas.session.get('usbLastSeenAt')).toEqual({ usbLastSeenAt: 1 })
-    expect(await t.wallet.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual({ isLocked: true, lastActiveTime: 0 })
+    expect(await t.wallet.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual({
+      isLocked: true,
+      lastActiveTime: 0,
+    })
   })
 
   it('a failed start-up leaves the page not ready, records the failure and no ready stage', async () => {
@@ -182,7 +190,10 @@ describe('service controller: the lock re-check', () => {
     await vi.advanceTimersByTimeAsync(3 * RECHECK_MS)
     expect(t.sent).toEqual([{ action: 'WALLET_LOCKED' }])
     expect(t.locked).toHaveBeenCalledTimes(1)
-    expect(await t.wallet.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual({ isLocked: true, lastActiveTime: 0 })
+    expect(await t.wallet.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual({
+      isLocked: true,
+      lastActiveTime: 0,
+    })
   })
 
   it('unlocks a locked page within 5 s when the wallet was unlocked elsewhere', async () => {

@@ -56,7 +56,11 @@ describe('startServices: the page wallet', () => {
   it('a locked answer while the session still holds a pass key leaves the lock to the re-check', async () => {
     const onLock = vi.fn()
     const failing = { listOutputs: () => Promise.reject(new Error(WALLET_LOCKED)) } as unknown as OneSatWallet
-    const wallet = lockOnLockedReplies(failing, { getPassKey: () => Promise.resolve('ab'.repeat(32)) }, onLock)
+    const wallet = lockOnLockedReplies(
+      failing,
+      { getPassKey: () => Promise.resolve('ab'.repeat(32)) },
+      onLock,
+    )
     await expect(wallet.listOutputs({ basket: 'default' })).rejects.toThrow(WALLET_LOCKED)
     expect(onLock).not.toHaveBeenCalled()
   })
