@@ -68,7 +68,7 @@ export interface InternalizeIndexedResult {
 }
 
 /** The import's indexers in their order (the order is part of the behaviour). */
-export function intakeIndexers(owners: Set<string>, network: Network, services: IndexerServices): Indexer[] {
+export function intakeIndexers(owners: Set<string>, network: Network, services?: IndexerServices): Indexer[] {
   return [
     new FundIndexer(owners, network),
     new InscriptionIndexer(owners, network),
