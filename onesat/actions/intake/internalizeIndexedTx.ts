@@ -16,6 +16,8 @@
  *   the wallet can never spend.
  * - The indexer between the token and origin indexers is left out: no further 1Sat kind is
  *   recognised yet, and an early indexer's basket would win over the origin's.
+ * - A caller that names the txid it asked for gets "Transaction not found in BEEF" when the
+ *   BEEF's subject is another transaction: the caller would record the one it asked for as taken.
  * - It keeps no record of what it took in; callers avoid repeats with their processed stores.
  */
 import type { Transaction, WalletInterface } from '@bsv/sdk'
@@ -55,6 +57,8 @@ export interface IntakeServices extends IndexerServices {
 
 export interface InternalizeIndexedRequest {
   beef: number[] | Uint8Array
+  /** When given, the subject must be this transaction (a caller that asked the stack for it). */
+  txid?: string
   wallet: Pick<WalletInterface, 'internalizeAction'>
   services: IntakeServices
   chain: string
@@ -110,6 +114,7 @@ export async function internalizeIndexedTx(
   const beef = parseBeefStrict(request.beef)
   const subject = [...beef.txs].reverse().find((entry) => !entry.isTxidOnly && entry.tx !== undefined)
   if (subject === undefined) throw new Error(NOT_IN_BEEF)
+  if (request.txid !== undefined && subject.txid !== request.txid.toLowerCase()) throw new Error(NOT_IN_BEEF)
   const tx = beef.findTransactionForSigning(subject.txid)
   if (tx === undefined) throw new Error(NOT_IN_BEEF)
   await linkSources(tx, beef, request.services)
