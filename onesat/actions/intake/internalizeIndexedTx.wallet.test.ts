@@ -252,6 +252,7 @@ describe('internalizeIndexedTx refusals: nothing reaches the wallet', () => {
       },
       NOT_IN_BEEF,
     ],
+    ['a BEEF whose subject is not the transaction asked for', () => ({ txid: 'ab'.repeat(32) }), NOT_IN_BEEF],
   ])('%s fails before any indexer runs', async (_, change, message) => {
     const given = await found([
       { lockingScript: to(0), satoshis: 3000 },
