@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Beef, LockingScript, P2PKH, PrivateKey, PublicKey, Transaction, Utils } from '@bsv/sdk'
+import { Beef, LockingScript, P2PKH, Utils } from '@bsv/sdk'
 import { startOrdinalStandIn, type OrdinalStandIn } from '../../../test/indexerRig.js'
-import { buildBlock } from '../../../test/scriptedChainServices.js'
+import {
+  foundTransaction,
+  intakeSenderLock,
+  walletReceiveAddresses,
+  type FoundTransaction,
+  type ReceiveAddresses,
+} from '../../../test/intakeRig.js'
 import { makeWalletFixture, transactionPaying, type WalletFixture } from '../../../test/walletFixture.js'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
 import { InscriptionTemplate } from '../../services/templates/inscription.js'
 import { ZodAzaVezadova } from '../../services/ZodAzaVezadova.js'
 import { DEPOSIT_BASKET, OPNS_BASKET, ORDINALS_BASKET, P1SAT_PROTOCOL } from '../constants.js'
-import type { IndexedDerivation } from './remittance.js'
 import {
   DERIVATION_NEEDS_KEY,
   internalizeIndexedTx,
@@ -21,45 +26,19 @@ import {
 // serves) into outputs at the wallet's addresses and elsewhere, and the transaction is mined in a
 // block the wallet's chain tracker confirms.
 
-const sender = new PrivateKey(5150)
-const senderLock = new P2PKH().lock(sender.toAddress())
+const senderLock = intakeSenderLock
 const utf8 = (text: string) => Utils.toArray(text, 'utf8') as number[]
-let height = 910_000
 
 let standIn: OrdinalStandIn
 let f: WalletFixture
-/** The wallet's receive addresses: keys "1sat <index>" the wallet derives for itself. */
-let keys: { addresses: string[]; addressDerivations: Map<string, IndexedDerivation> }
-
-async function receiveKeys(count: number): Promise<typeof keys> {
-  const { publicKey: identityKey } = await f.wallet.getPublicKey({ identityKey: true })
-  const addresses: string[] = []
-  const addressDerivations = new Map<string, IndexedDerivation>()
-  for (let index = 0; index < count; index++) {
-    const { publicKey } = await f.wallet.getPublicKey({
-      protocolID: P1SAT_PROTOCOL,
-      keyID: `1sat ${index}`,
-      forSelf: true,
-    })
-    const address = PublicKey.fromString(publicKey).toAddress()
-    addresses.push(address)
-    addressDerivations.set(address, {
-      derivationPrefix: '1sat',
-      derivationSuffix: String(index),
-      senderIdentityKey: identityKey,
-      protocolID: P1SAT_PROTOCOL,
-      counterparty: 'self',
-    })
-  }
-  return { addresses, addressDerivations }
-}
+let keys: ReceiveAddresses
 let services: ZodAzaVezadova
 
 beforeAll(async () => {
   standIn = await startOrdinalStandIn()
   services = new ZodAzaVezadova('main', standIn.stack.url)
   f = await makeWalletFixture({ storageCreateAction: true })
-  keys = await receiveKeys(3)
+  keys = await walletReceiveAddresses(f.wallet, 3)
 })
 afterAll(async () => {
   services.close()
@@ -74,36 +53,9 @@ beforeEach(() => {
 const address = (i: number) => keys.addresses[i] as string
 const to = (i: number) => new P2PKH().lock(address(i))
 
-interface Found {
-  tx: Transaction
-  txid: string
-  source: Transaction
-  /** The BEEF the stack would give: the mined transaction alone, its source served apart. */
-  beef: number[]
-}
-
-/** The sender spends a fresh source of 100,000 satoshis into `outputs`; the block is mined. */
-async function found(outputs: Array<{ lockingScript: LockingScript; satoshis: number }>): Promise<Found> {
-  const source = transactionPaying([{ lockingScript: senderLock, satoshis: 100_000 }])
-  const tx = new Transaction()
-  tx.addInput({
-    sourceTransaction: source,
-    sourceOutputIndex: 0,
-    unlockingScriptTemplate: new P2PKH().unlock(sender),
-  })
-  for (const output of outputs) tx.addOutput(output)
-  await tx.sign()
-  const txid = tx.id('hex')
-  const block = buildBlock(height++, [txid, 'ee'.repeat(32)])
-  f.services.addBlock(block)
-  const beef = new Beef()
-  beef.mergeRawTx(tx.toBinary(), beef.mergeBump(block.paths.get(txid)!))
-  const served = new Beef()
-  served.mergeRawTx(source.toBinary())
-  const sourceTxid = source.id('hex')
-  standIn.stack.beefs.set(sourceTxid, served.toBinaryAtomic(sourceTxid))
-  return { tx, txid, source, beef: beef.toBinary() }
-}
+type Found = FoundTransaction
+const found = (outputs: Array<{ lockingScript: LockingScript; satoshis: number }>) =>
+  foundTransaction(f.services, standIn.stack, outputs)
 
 const request = (
   given: Found,
