@@ -7,24 +7,11 @@
  * `startOneSatStack`: answers come from maps a test fills; a missing entry answers 404.
  */
 import type { Transaction } from '@bsv/sdk'
-import { Outpoint } from '../onesat/services/outpoints.js'
+import { intakeIndexers } from '../onesat/actions/intake/internalizeIndexedTx.js'
+import { parseIndexedTransaction } from '../onesat/actions/intake/parseIndexedTransaction.js'
 import { Bsv21Client } from '../onesat/services/stack/Bsv21Client.js'
 import { OrdfsClient } from '../onesat/services/stack/OrdfsClient.js'
-import { Bsv21Indexer } from '../onesat/services/indexers/bsv21Indexer.js'
-import { FundIndexer } from '../onesat/services/indexers/fundIndexer.js'
-import type {
-  IndexContext,
-  IndexedOutput,
-  Indexer,
-  IndexerServices,
-  Network,
-} from '../onesat/services/indexers/indexer.js'
-import { InscriptionIndexer } from '../onesat/services/indexers/inscriptionIndexer.js'
-import { MapIndexer } from '../onesat/services/indexers/mapIndexer.js'
-import { OpNSIndexer } from '../onesat/services/indexers/opnsIndexer.js'
-import { OrdLockIndexer } from '../onesat/services/indexers/ordLockIndexer.js'
-import { OriginIndexer } from '../onesat/services/indexers/originIndexer.js'
-import { SigmaIndexer } from '../onesat/services/indexers/sigmaIndexer.js'
+import type { IndexContext, Indexer, IndexerServices, Network } from '../onesat/services/indexers/indexer.js'
 import { json, type Reply } from './http-server.js'
 import { startOneSatStack, type OneSatStack } from './oneSatStack.js'
 
@@ -34,60 +21,12 @@ export function importIndexers(
   services?: IndexerServices,
   network: Network = 'mainnet',
 ): Indexer[] {
-  return [
-    new FundIndexer(owners, network),
-    new InscriptionIndexer(owners, network),
-    new Bsv21Indexer(owners, network, services),
-    new OriginIndexer(owners, network, services),
-    new OpNSIndexer(owners, network),
-    new OrdLockIndexer(owners, network),
-    new SigmaIndexer(owners, network),
-    new MapIndexer(owners, network),
-  ]
-}
-
-async function parseRecord(record: IndexedOutput, indexers: readonly Indexer[], isOutput: boolean) {
-  for (const indexer of indexers) {
-    const result = await indexer.parse(record)
-    if (result === undefined) continue
-    record.data[indexer.tag] = {
-      data: result.data,
-      tags: result.tags,
-      ...(result.content !== undefined ? { content: result.content } : {}),
-    }
-    record.owner ??= result.owner
-    record.basket ??= result.basket
-    if (isOutput) record.protocol ??= result.protocol
-  }
+  return intakeIndexers(owners, network, services)
 }
 
 /** The context of `tx` after every indexer parsed and summarised it; inputs need their source transactions. */
-export async function indexTransaction(tx: Transaction, indexers: readonly Indexer[]): Promise<IndexContext> {
-  const spends: IndexedOutput[] = tx.inputs.map((input, i) => {
-    const source = input.sourceTransaction?.outputs[input.sourceOutputIndex]
-    if (input.sourceTransaction === undefined || source === undefined)
-      throw new Error(`Missing sourceTransaction for input ${i}`)
-    return {
-      output: { lockingScript: source.lockingScript, satoshis: source.satoshis ?? 0 },
-      outpoint: new Outpoint(input.sourceTransaction.id('hex'), input.sourceOutputIndex),
-      data: {},
-    }
-  })
-  const txid = tx.id('hex')
-  const txos: IndexedOutput[] = tx.outputs.map((output, vout) => ({
-    output: { lockingScript: output.lockingScript, satoshis: output.satoshis ?? 0 },
-    outpoint: new Outpoint(txid, vout),
-    data: {},
-  }))
-  for (const spend of spends) await parseRecord(spend, indexers, false)
-  for (const txo of txos) await parseRecord(txo, indexers, true)
-  const context: IndexContext = { tx, txid, txos, spends, summary: {}, indexers }
-  for (const indexer of indexers) {
-    const summary = await indexer.summarize(context, true)
-    if (summary !== undefined) context.summary[indexer.tag] = summary
-  }
-  return context
-}
+export const indexTransaction = (tx: Transaction, indexers: readonly Indexer[]): Promise<IndexContext> =>
+  parseIndexedTransaction(tx, indexers)
 
 export interface OrdinalStandIn {
   readonly stack: OneSatStack

@@ -4,12 +4,12 @@
  * transactions paying them, each mined in a synthetic block that the wallet's chain tracker
  * confirms (and, with a stack, that the 1Sat stack stand-in serves the header and BEEF of).
  *
- * What it models: a payer's transaction (its one input is never checked: a proven transaction is
- * taken in on its Merkle path), P2PKH outputs to receive addresses, an output to an outside key,
- * a 1-sat inscription to a receive address, and a payment whose proof names a block the chain
- * does not have (a lying stack's BEEF).
+ * What it models: a payer's transaction (its one input spends a source the stack serves, and is
+ * never checked: a proven transaction is taken in on its Merkle path), P2PKH outputs to receive
+ * addresses, an output to an outside key, a 1-sat inscription to a receive address, and a payment
+ * whose proof names a block the chain does not have (a lying stack's BEEF).
  */
-import { Beef, LockingScript, P2PKH, PrivateKey, Script, Utils, type Transaction } from '@bsv/sdk'
+import { Beef, LockingScript, P2PKH, PrivateKey, Script, Transaction, UnlockingScript, Utils } from '@bsv/sdk'
 import { deriveReceiveKeys, type ReceiveKeySet } from '../background/receive/deriveReceiveKeys.js'
 import type { OneSatStack } from './oneSatStack.js'
 import { buildBlock, type SyntheticBlock } from './scriptedChainServices.js'
@@ -61,10 +61,37 @@ export async function receiveRig(options: { stack?: OneSatStack; count?: number 
   const keys = await deriveReceiveKeys(f.wallet, options.count ?? 3)
   const first = keys.addresses[0] as string
 
-  const build = (outputs: PaidOutput[]) =>
-    transactionPaying(
-      outputs.map((o) => ({ lockingScript: o.script ?? toAddress(o.to ?? first), satoshis: o.satoshis })),
+  // The payer spends a real source transaction, which the stack (when given) serves by its txid,
+  // so an indexed take-in can read the input's source output.
+  const build = (outputs: PaidOutput[]) => {
+    const paid = outputs.map((o) => ({
+      lockingScript: o.script ?? toAddress(o.to ?? first),
+      satoshis: o.satoshis,
+    }))
+    const source = transactionPaying([
+      { lockingScript: toAddress(outsider(77)), satoshis: paid.reduce((n, o) => n + o.satoshis, 0) + 100 },
+    ])
+    const sourceTxid = source.id('hex')
+    if (options.stack !== undefined) {
+      const served = new Beef()
+      served.mergeRawTx(source.toBinary())
+      options.stack.beefs.set(sourceTxid, served.toBinaryAtomic(sourceTxid))
+    }
+    const tx = new Transaction(
+      1,
+      [
+        {
+          sourceTXID: sourceTxid,
+          sourceOutputIndex: 0,
+          unlockingScript: new UnlockingScript(),
+          sequence: 0xffffffff,
+        },
+      ],
+      paid,
+      0,
     )
+    return tx
+  }
 
   const finish = (tx: Transaction, block: SyntheticBlock | undefined): Payment => {
     const txid = tx.id('hex')

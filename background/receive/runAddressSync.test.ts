@@ -4,12 +4,13 @@ import { sseBlock } from '../../test/http-server.js'
 import { startOneSatStack, type OneSatStack } from '../../test/oneSatStack.js'
 import { buildBlock } from '../../test/scriptedChainServices.js'
 import { inscriptionTo, outsider, receiveRig, type Payment, type ReceiveRig } from '../../test/receiveRig.js'
+import { ORDINALS_BASKET } from '../../onesat/actions/constants.js'
 import { TxoClient } from '../../onesat/services/stack/TxoClient.js'
 import { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
 import { createSpenderLookup } from '../sync/coinCheck/createSpenderLookup.js'
 import { FUND_BASKET, NAMES_NOT_INDEXED, NEEDS_INDEXED_DATABASE, NEEDS_SERVICES } from './constants.js'
 import { ProcessedTxidStore } from './ProcessedTxidStore.js'
-import { runAddressSync, type AddressSyncOptions } from './runAddressSync.js'
+import { namesNotIndexed, runAddressSync, type AddressSyncOptions } from './runAddressSync.js'
 import type { SyncProgress } from './runPrioritySync.js'
 
 const SPENDER = 'ab'.repeat(32)
@@ -119,11 +120,31 @@ describe('runAddressSync over the 1Sat stack stand-in and the real wallet', () =
     expect(second.progress.map((p) => p.message)).toContain('Finding coins… nothing new')
   })
 
-  it('counts names as failed until they are indexed, and holds the last score', async () => {
+  it('takes a name in through the output indexers into "1sat", and moves the last score', async () => {
     const s = await setup()
     const item = s.rig.pay([{ script: inscriptionTo(s.rig.keys.addresses[0]!), satoshis: 1 }])
     s.entries.push(...reported(item))
-    const { result, logs } = await sync(s)
+    const { result } = await sync(s)
+    expect(result).toMatchObject({
+      failed: 0,
+      coins: { found: 0, failed: 0 },
+      names: { total: 1, failed: 0 },
+      lastScore: item.block!.height,
+    })
+    const [held, ...more] = await s.rig.basket(ORDINALS_BASKET)
+    expect(more).toEqual([])
+    expect(held).toMatchObject({ outpoint: `${item.txid}.0`, satoshis: 1, spendable: true })
+    expect(JSON.parse(held!.customInstructions!)).toMatchObject({ keyID: '1sat 0', origin: `${item.txid}_0` })
+    const store = new ProcessedTxidStore(s.rig.keys.identityKey)
+    expect(await store.has(item.txid)).toBe(true)
+    store.close()
+  })
+
+  it('counts a name as failed and holds the last score when its take-in fails', async () => {
+    const s = await setup()
+    const item = s.rig.pay([{ script: inscriptionTo(s.rig.keys.addresses[0]!), satoshis: 1 }])
+    s.entries.push(...reported(item))
+    const { result, logs } = await sync(s, { internalize: namesNotIndexed })
     expect(result).toMatchObject({
       failed: 1,
       coins: { found: 0, failed: 0 },
@@ -131,12 +152,15 @@ describe('runAddressSync over the 1Sat stack stand-in and the real wallet', () =
       lastScore: item.block!.height,
     })
     expect(logs).toContainEqual([`[prioritySync] names: ${item.txid} not loaded:`, NAMES_NOT_INDEXED])
+    expect(await s.rig.basket(ORDINALS_BASKET)).toEqual([])
     const store = new ProcessedTxidStore(s.rig.keys.identityKey)
     expect(await store.getLastScore()).toBeUndefined()
     store.close()
   })
 
-  it.each<[string, (s: Setup, paid: Payment) => void]>([
+  // `failsRun`: the lie is caught as a fault (the run fails and the last score holds); otherwise
+  // the indexed take-in finds nothing of the wallet's and hands nothing to it.
+  it.each<[string, (s: Setup, paid: Payment) => void, boolean]>([
     [
       'a raw transaction that is not the one asked for',
       (s, paid) => {
@@ -148,6 +172,7 @@ describe('runAddressSync over the 1Sat stack stand-in and the real wallet', () =
         }))
         void paid
       },
+      true,
     ],
     [
       'a BEEF whose proof names a block the chain does not have',
@@ -160,6 +185,7 @@ describe('runAddressSync over the 1Sat stack stand-in and the real wallet', () =
         beef.mergeTransaction(tx)
         s.stack.beefs.set(paid.txid, beef.toBinaryAtomic(paid.txid))
       },
+      true,
     ],
     [
       'an owner sync that puts another key’s output at our address',
@@ -168,8 +194,9 @@ describe('runAddressSync over the 1Sat stack stand-in and the real wallet', () =
         s.entries.splice(0, s.entries.length, ...reported(theirs))
         void paid
       },
+      false,
     ],
-  ])('takes nothing in from a lying stack: %s', async (_name, lie) => {
+  ])('takes nothing in from a lying stack: %s', async (_name, lie, failsRun) => {
     const s = await setup()
     const paid = s.rig.pay([{ satoshis: 12_000 }])
     s.entries.push(...reported(paid))
@@ -179,6 +206,10 @@ describe('runAddressSync over the 1Sat stack stand-in and the real wallet', () =
     expect(internalize).not.toHaveBeenCalled()
     expect(await s.rig.basket(FUND_BASKET)).toEqual([])
     expect(result.coins.found).toBe(0)
+    if (!failsRun) {
+      expect(result.names).toEqual({ total: 1, failed: 0 })
+      return
+    }
     expect(result.failed).toBeGreaterThan(0)
     const store = new ProcessedTxidStore(s.rig.keys.identityKey)
     expect(await store.getLastScore()).toBeUndefined()

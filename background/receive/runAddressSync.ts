@@ -11,15 +11,16 @@
  *   history, and a lookup that does not answer must not hold a payment back for good; a spender
  *   it does name still keeps the output out. The coin take-in's "unclear" is the sync's "skipped".
  * - Names are taken in through `internalize` (txid, BEEF, the address derivations) under the
- *   receive lock. Until the 1Sat output indexers are built here the default fails with "names
- *   are not indexed yet": names count as failed and the last score holds, so they are read again
- *   once the indexers exist.
+ *   receive lock. The default is the indexed take-in (`internalizeIndexedTx` over the services,
+ *   bound to the asked txid): the indexers file each output at a receive address by its kind. A
+ *   failure counts the name as failed and the last score holds, so it is read again.
  * - Every outside read is bounded and checked (`stackReads`, `ownerSyncStream`); the stream as a
  *   whole may take `OWNER_SYNC_TOTAL_MS`. The chain height is asked of the wallet for
  *   `HEIGHT_READ_MS`; without one the last score does not move.
  * - The processed and classified stores are closed whatever happens.
  */
 import type { ChainTracker, WalletInterface } from '@bsv/sdk'
+import { internalizeIndexedTx } from '../../onesat/actions/intake/internalizeIndexedTx.js'
 import type { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
 import { withTimeLimit, type Sleep } from '../sync/boundedCalls.js'
 import {
@@ -85,9 +86,26 @@ export interface AddressSyncOptions {
   log?: (line: string, ...details: unknown[]) => void
 }
 
-/** The names' take-in until the output indexers exist: a failure no retry mends. */
+/** A take-in that refuses every name, a failure no retry mends (for runs that must not take names in). */
 export const namesNotIndexed: InternalizeIndexed = async () => {
   throw Object.assign(new Error(NAMES_NOT_INDEXED), { retry: false })
+}
+
+/** The names' default take-in: the indexed take-in of the txid's BEEF over the services. */
+export function indexedNamesIntake(
+  wallet: AddressSyncWallet,
+  services: ZodAzaVezadova,
+  chain: string,
+): InternalizeIndexed {
+  return async (txid, beef, derivations) =>
+    await internalizeIndexedTx({
+      txid,
+      beef,
+      wallet,
+      services,
+      chain,
+      addressDerivations: derivations,
+    })
 }
 
 async function chainHeight(wallet: AddressSyncWallet): Promise<number | undefined> {
@@ -143,7 +161,8 @@ export async function runAddressSync(
       ...(options.foreignSpend !== undefined ? { foreignSpend: options.foreignSpend } : {}),
       ...(options.onTaken !== undefined ? { onTaken: options.onTaken } : {}),
     })
-    const internalizeNames = options.internalize ?? namesNotIndexed
+    const internalizeNames =
+      options.internalize ?? indexedNamesIntake(context.wallet, services, context.chain ?? services.chain)
     const spends = options.spends
     const addresses: ReceiveAddress[] = [...keys.addressDerivations].map(([address, d]) => ({
       address,

@@ -73,7 +73,7 @@ export interface ReceiveConfig {
   woc?: WocOptions | false
   /** The fetch of the owner sync and the stack reads; default the stack clients'. */
   fetch?: FetchFn
-  /** Takes names (1-sat items) in; default: "names are not indexed yet". */
+  /** Takes names (1-sat items) in; default: the indexed take-in over the services. */
   internalize?: InternalizeIndexed
   findUnaccountedReceives?: FindUnaccountedReceives
   /** Timings and bounds of the watcher and the re-check (tests). */
