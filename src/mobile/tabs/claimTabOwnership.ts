@@ -26,7 +26,7 @@ export async function claimTabOwnership(env: TabEnv = createTabEnv(), doc: Docum
         win?.location.reload()
         return
       }
-      void owner.takeOver(screen.progress).then((won) => {
+      void owner.takeOver((reason) => screen.progress(reason)).then((won) => {
         if (!won) return screen.failed(owner.blocked ?? 'other-tab')
         screen.remove()
         resolve(owner)

@@ -111,8 +111,7 @@ function usableStorage(win: Window): TabStorage | undefined {
 
 function newIdOf(win: Window): () => string {
   return () => {
-    const uuid = win.crypto?.randomUUID
-    if (typeof uuid === 'function') return uuid.call(win.crypto)
+    if (typeof win.crypto?.randomUUID === 'function') return win.crypto.randomUUID()
     return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
   }
 }

@@ -196,7 +196,7 @@ export class TabOwner {
   }
 
   private writeRecord(): boolean {
-    const write = writeOwnerRecord(this.env.storage, this.id, this.env.now, () => this.env.freeSpace())
+    const write = writeOwnerRecord(this.env.storage, this.id, () => this.env.now(), () => this.env.freeSpace())
     this.lastWriteFull = write.full
     this.recordPending = !write.ok
     return write.ok
