@@ -112,12 +112,15 @@ export class TabWorld {
   private readonly channels = new Map<number, Set<(data: unknown) => void>>()
   private tabs = 0
 
-  tab(options: Partial<Omit<TabEnv, 'locks'>> & { locks?: boolean; query?: boolean; channel?: boolean } = {}): TabView {
+  tab(
+    options: Partial<Omit<TabEnv, 'locks'>> & { locks?: boolean; query?: boolean; channel?: boolean } = {},
+  ): TabView {
     const n = ++this.tabs
     const client = `client-${n}`
     const items = this.items
     const seen = new Map<string, string | null>()
-    const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })
+    const quota = () =>
+      Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })
     const storage = {
       unreadable: false,
       full: new Set<string>(),

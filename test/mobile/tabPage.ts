@@ -19,7 +19,8 @@ const probe: TabProbe = { state: 'claiming', startedAt: performance.now() }
 ;(window as unknown as { __tab: TabProbe }).__tab = probe
 
 new MutationObserver(() => {
-  if (probe.screenAt === undefined && document.getElementById('nimbra-other-tab')) probe.screenAt = performance.now()
+  if (probe.screenAt === undefined && document.getElementById('nimbra-other-tab'))
+    probe.screenAt = performance.now()
 }).observe(document.body, { childList: true })
 
 const params = new URLSearchParams(location.search)

@@ -12,7 +12,10 @@ import { showOtherTabScreen } from './otherTabScreen.js'
 import { createTabEnv, type TabEnv } from './tabEnv.js'
 import { TabOwner } from './tabOwner.js'
 
-export async function claimTabOwnership(env: TabEnv = createTabEnv(), doc: Document = document): Promise<TabOwner> {
+export async function claimTabOwnership(
+  env: TabEnv = createTabEnv(),
+  doc: Document = document,
+): Promise<TabOwner> {
   const owner = new TabOwner(env)
   const win = doc.defaultView
   win?.addEventListener('pagehide', () => owner.onPageHide())
@@ -26,11 +29,13 @@ export async function claimTabOwnership(env: TabEnv = createTabEnv(), doc: Docum
         win?.location.reload()
         return
       }
-      void owner.takeOver((reason) => screen.progress(reason)).then((won) => {
-        if (!won) return screen.failed(owner.blocked ?? 'other-tab')
-        screen.remove()
-        resolve(owner)
-      })
+      void owner
+        .takeOver((reason) => screen.progress(reason))
+        .then((won) => {
+          if (!won) return screen.failed(owner.blocked ?? 'other-tab')
+          screen.remove()
+          resolve(owner)
+        })
     })
   })
 }

@@ -22,7 +22,8 @@ const clientOf = (held: HeldLock[], name: string): string | undefined => {
 
 const otherMarkers = (held: HeldLock[], markerName: string): HeldLock[] =>
   held.filter(
-    (lock) => typeof lock.name === 'string' && lock.name.startsWith(MARKER_LOCK_PREFIX) && lock.name !== markerName,
+    (lock) =>
+      typeof lock.name === 'string' && lock.name.startsWith(MARKER_LOCK_PREFIX) && lock.name !== markerName,
   )
 
 async function listHeld(locks: TabLocks): Promise<HeldLock[]> {
@@ -88,7 +89,10 @@ export class LockListing {
     }
     if (!active()) return 'unsure'
     const others = otherMarkers(held, this.markerName)
-    if (clientOf(held, this.markerName) !== this.clientId || others.some((lock) => lock.clientId === this.clientId)) {
+    if (
+      clientOf(held, this.markerName) !== this.clientId ||
+      others.some((lock) => lock.clientId === this.clientId)
+    ) {
       this.state = 'off'
       return 'unusable'
     }

@@ -13,7 +13,8 @@ import { isQuotaError } from '../hub/writeKeysAtomically.js'
 import { HANDOVER_MARKER_KEY, OWNER_RECORD_KEY, TAKEOVER_INTENT_KEY } from './ownershipNames.js'
 import type { TabStorage } from './tabEnv.js'
 
-export type OwnerRecordRead = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'record'; id: string; at: number }
+export type OwnerRecordRead =
+  { kind: 'none' } | { kind: 'unreadable' } | { kind: 'record'; id: string; at: number }
 
 export const INTENT_LIFETIME_MS = 30_000
 

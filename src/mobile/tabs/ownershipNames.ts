@@ -37,7 +37,9 @@ export function parseOwnershipMessage(data: unknown): OwnershipMessage | undefin
   if (!isText(m.t)) return undefined
   if (m.t === 'takeover') return isText(m.from) && m.from ? { t: 'takeover', from: m.from } : undefined
   if (!isText(m.by) || !isText(m.to)) return undefined
-  if (m.t === 'busy') return isText(m.reason) ? { t: 'busy', by: m.by, to: m.to, reason: m.reason } : undefined
-  if (m.t === 'released') return isText(m.marker) ? { t: 'released', by: m.by, to: m.to, marker: m.marker } : undefined
+  if (m.t === 'busy')
+    return isText(m.reason) ? { t: 'busy', by: m.by, to: m.to, reason: m.reason } : undefined
+  if (m.t === 'released')
+    return isText(m.marker) ? { t: 'released', by: m.by, to: m.to, marker: m.marker } : undefined
   return undefined
 }

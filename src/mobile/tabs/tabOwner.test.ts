@@ -199,7 +199,10 @@ describe('takeover', () => {
   it('a second "takeover" while the owner hands over is ignored: the release runs once', async () => {
     const { old, taker, world } = await ownerAndTaker()
     const heard: Array<{ to?: string }> = []
-    world.tab().env.openChannel()!.addEventListener('message', (event) => heard.push(event.data as { to?: string }))
+    world
+      .tab()
+      .env.openChannel()!
+      .addEventListener('message', (event) => heard.push(event.data as { to?: string }))
     const hook = vi.fn(async () => {
       world.inject({ t: 'takeover', from: 'tab-intruder' })
       await new Promise((resolve) => setTimeout(resolve, 100))

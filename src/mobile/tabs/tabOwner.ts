@@ -51,9 +51,7 @@ function raced(run: () => unknown, ms: number): Promise<void> {
       clearTimeout(timer)
       resolve()
     }
-    Promise.resolve()
-      .then(run)
-      .then(done, done)
+    Promise.resolve().then(run).then(done, done)
   })
 }
 
@@ -196,7 +194,12 @@ export class TabOwner {
   }
 
   private writeRecord(): boolean {
-    const write = writeOwnerRecord(this.env.storage, this.id, () => this.env.now(), () => this.env.freeSpace())
+    const write = writeOwnerRecord(
+      this.env.storage,
+      this.id,
+      () => this.env.now(),
+      () => this.env.freeSpace(),
+    )
     this.lastWriteFull = write.full
     this.recordPending = !write.ok
     return write.ok

@@ -1,6 +1,6 @@
 import { page } from 'vitest/browser'
 import { afterEach, describe, expect, it } from 'vitest'
-import { OWNERSHIP_CHANNEL, type OwnershipMessage } from './ownershipNames.js'
+import { OWNERSHIP_CHANNEL, TAKEOVER_LOCK, type OwnershipMessage } from './ownershipNames.js'
 
 interface TabProbe {
   state: 'claiming' | 'owner' | 'lost'
@@ -28,7 +28,8 @@ async function openTab(query = '', height = 120): Promise<HTMLIFrameElement> {
   return frame
 }
 
-const probeOf = (frame: HTMLIFrameElement) => (frame.contentWindow as unknown as { __tab?: TabProbe } | null)?.__tab
+const probeOf = (frame: HTMLIFrameElement) =>
+  (frame.contentWindow as unknown as { __tab?: TabProbe } | null)?.__tab
 const screenOf = (frame: HTMLIFrameElement) => frame.contentDocument?.getElementById('nimbra-other-tab')
 const noteOf = (frame: HTMLIFrameElement) => screenOf(frame)?.querySelectorAll('p')[1]?.textContent
 
@@ -89,13 +90,39 @@ describe('tab ownership in Chromium', () => {
     await expect.poll(() => probeOf(first)!.state).toBe('lost')
   })
 
+  it('a takeover refused while another tab takes over says so and lets the user try again', async () => {
+    const first = await openTab()
+    await expect.poll(() => probeOf(first)?.state).toBe('owner')
+    const second = await openTab()
+    await expect.poll(() => screenOf(second), { timeout: 5000 }).toBeTruthy()
+    let endTakeover!: () => void
+    const held = new Promise<void>((resolve) => (endTakeover = resolve))
+    await new Promise<void>((granted) => {
+      void navigator.locks.request(TAKEOVER_LOCK, () => {
+        granted()
+        return held
+      })
+    })
+    const button = screenOf(second)!.querySelector('button')!
+    button.click()
+    await expect
+      .poll(() => noteOf(second))
+      .toBe('Another tab is moving the wallet right now. Wait a moment, then try again.')
+    expect(button.disabled).toBe(false)
+    expect(button.textContent).toBe('Use the wallet here')
+    expect(probeOf(first)!.state).toBe('owner')
+    endTakeover()
+  })
+
   it('a page restored from the back-forward cache reloads instead of keeping its old ownership', async () => {
     const frame = await openTab()
     await expect.poll(() => probeOf(frame)?.state).toBe('owner')
     const before = probeOf(frame)
     const win = frame.contentWindow! as typeof window
     win.dispatchEvent(new win.PageTransitionEvent('pageshow', { persisted: true }))
-    await expect.poll(() => probeOf(frame) !== before && probeOf(frame) !== undefined, { timeout: 10_000 }).toBe(true)
+    await expect
+      .poll(() => probeOf(frame) !== before && probeOf(frame) !== undefined, { timeout: 10_000 })
+      .toBe(true)
     // A plain "pageshow" (a first load) does not reload.
     const after = probeOf(frame)
     win.dispatchEvent(new win.PageTransitionEvent('pageshow', { persisted: false }))
