@@ -6,7 +6,7 @@ import { claimTabOwnership } from '../../src/mobile/tabs/claimTabOwnership.js'
 import { HANDOVER_MARKER_KEY } from '../../src/mobile/tabs/ownershipNames.js'
 import { createTabEnv, type TabStorage } from '../../src/mobile/tabs/tabEnv.js'
 
-interface TabProbe {
+export interface TabProbe {
   state: 'claiming' | 'owner' | 'lost'
   startedAt: number
   screenAt?: number

@@ -9,7 +9,7 @@
  * - An intent counts only from its `at` for the next 30 s: one dated in the future (a skewed clock
  *   or a forged entry) does not lock every tab out of taking over.
  */
-import { isQuotaError } from '../hub/writeKeysAtomically.js'
+import { freedBy, isQuotaError } from '../hub/writeKeysAtomically.js'
 import { HANDOVER_MARKER_KEY, OWNER_RECORD_KEY, TAKEOVER_INTENT_KEY } from './ownershipNames.js'
 import type { TabStorage } from './tabEnv.js'
 
@@ -69,18 +69,9 @@ export function writeOwnerRecord(
       return { ok: back.kind === 'record' && back.id === id, full: false }
     } catch (error) {
       const full = isQuotaError(error)
-      if (full && attempt === 0 && freed(freeSpace) > 0) continue
+      if (full && attempt === 0 && freedBy(freeSpace) > 0) continue
       return { ok: false, full }
     }
-  }
-}
-
-const freed = (freeSpace: () => number): number => {
-  try {
-    const n = freeSpace()
-    return typeof n === 'number' && n > 0 ? n : 0
-  } catch {
-    return 0
   }
 }
 

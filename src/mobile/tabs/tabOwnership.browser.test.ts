@@ -1,15 +1,7 @@
 import { page } from 'vitest/browser'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { TabProbe } from '../../../test/mobile/tabPage.js'
 import { OWNERSHIP_CHANNEL, TAKEOVER_LOCK, type OwnershipMessage } from './ownershipNames.js'
-
-interface TabProbe {
-  state: 'claiming' | 'owner' | 'lost'
-  startedAt: number
-  screenAt?: number
-  ownerAt?: number
-  payment?: Promise<void>
-  failMarker?: boolean
-}
 
 const frames: HTMLIFrameElement[] = []
 afterEach(() => {
