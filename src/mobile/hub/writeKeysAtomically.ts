@@ -31,7 +31,8 @@ export function isQuotaError(error: unknown): boolean {
   )
 }
 
-const freedBy = (freeSpace: (() => number) | undefined): number => {
+/** What the free-space step freed; absent, throwing or not a positive number counts as 0. */
+export const freedBy = (freeSpace: (() => number) | undefined): number => {
   if (!freeSpace) return 0
   try {
     const freed = freeSpace()
