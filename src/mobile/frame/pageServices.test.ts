@@ -177,7 +177,7 @@ describe('the framed-page script', () => {
   it('takes the chrome from the main page and copies the platform', () => {
     const chrome = { runtime: {} }
     const win = frame({ __olvanMobile: { attachFrame: () => chrome }, __olvanPlatform: 'android' })
-    expect(attachFramedPage(win)).toBe(true)
+    expect(attachFramedPage(win as never)).toBe(true)
     expect(win.chrome).toBe(chrome)
     expect(win.__olvanPlatform).toBe('android')
   })
