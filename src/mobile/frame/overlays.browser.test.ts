@@ -40,7 +40,7 @@ function mainPage(): HostFrame & { background: ChromeShim } {
 }
 
 const frameWindow = (t: HostFrame, id: number) =>
-  t.overlays.overlays().find((o) => o.id === id)?.iframe.contentWindow as FramedWindow | null | undefined
+  t.overlays.overlays().find((o) => o.id === id)?.iframe.contentWindow
 
 /** Waits until the page in the overlay's frame took its endpoint. */
 async function attached(t: HostFrame, id: number): Promise<FramedWindow> {
@@ -52,7 +52,7 @@ describe('overlay windows on the main page', () => {
   it('the background’s prompt popup opens as an overlay over the whole page, and its page speaks through the hub', async () => {
     const t = mainPage()
     await expect(
-      popupPromptUi(t.background as unknown as ExtensionHost)('permission', 'r1'),
+      popupPromptUi(t.background)('permission', 'r1'),
     ).resolves.toEqual({
       windowId: 1,
     })
