@@ -1,6 +1,5 @@
 import { page } from 'vitest/browser'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ExtensionHost } from '../../../background/platform/host.js'
 import { popupPromptUi } from '../../../background/startup/showPromptUi.js'
 import { hubSender, NO_RESPONSE } from '../hub/hubMessages.js'
 import type { HubBackend } from '../hub/localStorageBackend.js'
