@@ -38,8 +38,10 @@ function mainPage(): HostFrame & { background: ChromeShim } {
   return { ...frame, background }
 }
 
-const frameWindow = (t: HostFrame, id: number) =>
-  t.overlays.overlays().find((o) => o.id === id)?.iframe.contentWindow
+function frameWindow(t: HostFrame, id: number): FramedWindow | undefined {
+  const win: unknown = t.overlays.overlays().find((o) => o.id === id)?.iframe.contentWindow ?? undefined
+  return win as FramedWindow | undefined
+}
 
 /** Waits until the page in the overlay's frame took its endpoint. */
 async function attached(t: HostFrame, id: number): Promise<FramedWindow> {
@@ -50,9 +52,7 @@ async function attached(t: HostFrame, id: number): Promise<FramedWindow> {
 describe('overlay windows on the main page', () => {
   it('the background’s prompt popup opens as an overlay over the whole page, and its page speaks through the hub', async () => {
     const t = mainPage()
-    await expect(
-      popupPromptUi(t.background)('permission', 'r1'),
-    ).resolves.toEqual({
+    await expect(popupPromptUi(t.background)('permission', 'r1')).resolves.toEqual({
       windowId: 1,
     })
     const url = `${rootUrl}prompt.html?kind=permission&requestID=r1`
