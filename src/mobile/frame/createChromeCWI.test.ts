@@ -35,7 +35,7 @@ describe('createChromeCWI through the background’s sender check', () => {
     // A site sending the very same message is named by its sender record, never by the id.
     ['a site', (t) => t.host.siteSender('https://shop.example/cart'), () => 'shop.example'],
   ])(
-    'from %s, a wallet call naming the runtime id runs as the wallet or as the site',
+    'from %s, a wallet call naming the runtime id runs under the originator of its sender',
     async (_name, senderOf, expected) => {
       const t = await backgroundRig({ background: { transactionProcessors: recording() } })
       await t.background.startup
