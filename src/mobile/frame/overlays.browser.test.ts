@@ -114,6 +114,22 @@ describe('overlay windows on the main page', () => {
   })
 })
 
+describe('a frame that loads another page', () => {
+  it('attaches again under a new endpoint; the old one is gone', async () => {
+    const t = mainPage()
+    const { id } = t.overlays.openOverlayWindow('usb.html', 'normal')
+    const first = await attached(t, id)
+    expect(t.hub.endpoints.has('frame:1:1')).toBe(true)
+    // Marks the first page's chrome, so the next page's shows as a new one.
+    ;(first.chrome as unknown as { mark?: number }).mark = 1
+    await t.chrome.tabs.update(id, { url: 'usb.html?again=1' })
+    await expect.poll(() => t.hub.endpoints.has('frame:1:2'), { timeout: 20_000 }).toBe(true)
+    expect(t.hub.endpoints.has('frame:1:1')).toBe(false)
+    const second = await attached(t, id)
+    expect((second.chrome as unknown as { mark?: number }).mark).toBeUndefined()
+  })
+})
+
 describe('host operations', () => {
   it.each<[string, string, unknown[], string]>([
     ['windows.remove', 'windows.remove', [9], 'No window with id: 9.'],
