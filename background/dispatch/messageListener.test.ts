@@ -57,6 +57,19 @@ describe('the message listener: who may send what', () => {
       'ads.example',
     ],
     ['a wallet page', (h) => h.pageSender('index.html'), {}, ADMIN_ORIGINATOR],
+    // A page's own wallet interface names the runtime id; that is the wallet, not a site of that name.
+    [
+      'a wallet page naming the runtime id',
+      (h) => h.pageSender('index.html'),
+      { originator: 'nimbra-memory-host' },
+      ADMIN_ORIGINATOR,
+    ],
+    [
+      'a content script naming the runtime id',
+      (h) => h.siteSender('https://shop.example/'),
+      { originator: 'nimbra-memory-host' },
+      'shop.example',
+    ],
     [
       'a wallet page relaying for a site',
       (h) => h.pageSender('index.html'),

@@ -83,7 +83,8 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
     }
 
     if (isWalletMethod(action)) {
-      const originator = from.kind === 'site' ? from.originator : pageOriginator(message.originator)
+      const originator =
+        from.kind === 'site' ? from.originator : pageOriginator(message.originator, deps.host.runtime.id)
       const call: WalletCallMessage = { ...message, action, originator }
       if (from.kind === 'site') deps.onSiteCall?.(originator, sender)
       void deps

@@ -79,9 +79,13 @@ export function classifySender(host: ExtensionHost, sender: HostSender | undefin
   return { kind: 'site', originator }
 }
 
-/** The originator of a wallet call from an own page: the admin originator, or the site it relays for. */
-export function pageOriginator(named: unknown): string {
+/**
+ * The originator of a wallet call from an own page: the admin originator, or the site it relays
+ * for. A page's own wallet interface names the host's runtime id, which is the wallet, not a site.
+ */
+export function pageOriginator(named: unknown, ownId?: string): string {
   if (typeof named !== 'string' || named.trim() === '') return ADMIN_ORIGINATOR
+  if (ownId !== undefined && named === ownId) return ADMIN_ORIGINATOR
   const canonical = canonicalOriginator(named)
   return canonical === '' ? ADMIN_ORIGINATOR : canonical
 }

@@ -4,23 +4,26 @@
  * "background" with its "init" message. The boot trace must have begun before (`initBootTrace`).
  *
  * Decisions worth knowing:
- * - Until the window and tab operations exist, the host answers "windows.getAll" with no windows
- *   (so the background's leftover-popup sweep finds none) and every other operation with nothing.
+ * - The window, tab and notification calls of every endpoint are the overlay host's
+ *   (`runHostOp`): each window or tab is an overlay frame with its own endpoint, which framed
+ *   pages take through `__olvanMobile` on the page's global.
  * - A worker whose entry itself cannot load (an "error" event before any report) counts as a
  *   failed start like a reported one: the stage is recorded and the hub released, so waiting
  *   sends are answered instead of hanging. Exactly one of ready and failed is recorded.
  */
 import { markBootStage as markPageBootStage } from './bootTrace.js'
-import { ExtensionHub, type ExtensionHubOptions, type HostOp } from './hub/extensionHub.js'
+import type { ExtensionHub, ExtensionHubOptions, HostOp } from './hub/extensionHub.js'
 import { hubSender } from './hub/hubMessages.js'
 import type { HubBackend } from './hub/localStorageBackend.js'
-import { attachPageEndpoint } from './pageEndpoint.js'
+import { createHostFrame } from './frame/hostFrame.js'
+import type { OlvanPlatform } from './frame/olvanMobile.js'
+import type { OverlayHost } from './frame/overlays.js'
 import type { ChromeShim } from './shim/chromeShim.js'
 import { SpendCounter } from './spendCounter.js'
 import { BACKGROUND_ENDPOINT, createWorkerListener } from './workerListener.js'
 import type { WorkerMessage } from './workerMessages.js'
 
-export const placeholderHost: HostOp = (op) => Promise.resolve(op === 'windows.getAll' ? [] : undefined)
+export { PAGE_ENDPOINT } from './frame/hostFrame.js'
 
 export interface MainPageOptions {
   /**
@@ -32,7 +35,10 @@ export interface MainPageOptions {
   rootUrl: string
   version: string
   sharedEnvelopeLock?: boolean
+  /** Replaces the overlay host's operations (tests). */
   host?: HostOp
+  /** Named to framed pages as `__olvanPlatform`; "web" by default. */
+  platform?: OlvanPlatform
   backend?: HubBackend
   hubOptions?: ExtensionHubOptions
   window?: Window
@@ -47,12 +53,20 @@ export interface MainPage {
   chrome: ChromeShim
   worker: Worker
   spends: SpendCounter
+  overlays: OverlayHost
 }
 
 export function startMainPage(options: MainPageOptions): MainPage {
   const win = options.window ?? window
-  const hub = new ExtensionHub(options.host ?? placeholderHost, options.backend, options.hubOptions)
-  const chrome = attachPageEndpoint(hub, { rootUrl: options.rootUrl, version: options.version, window: win })
+  const { hub, chrome, overlays } = createHostFrame({
+    window: win,
+    rootUrl: options.rootUrl,
+    version: options.version,
+    platform: options.platform,
+    host: options.host,
+    backend: options.backend,
+    hubOptions: options.hubOptions,
+  })
   const spends = new SpendCounter({
     setTimeout: (handler, ms) => win.setTimeout(handler, ms),
     clearTimeout: (handle) => win.clearTimeout(handle as number),
@@ -93,5 +107,5 @@ export function startMainPage(options: MainPageOptions): MainPage {
     ...(options.sharedEnvelopeLock === true ? { sharedEnvelopeLock: true } : {}),
   }
   worker.postMessage(init)
-  return { hub, chrome, worker, spends }
+  return { hub, chrome, worker, spends, overlays }
 }
