@@ -33,6 +33,8 @@ function sharedArea(initial?: EnvelopeState) {
           return structuredClone(stored)
         },
         save: async (state) => {
+          // A turn of the event loop, as a host's write takes: every load of the moment runs first.
+          await new Promise((resolve) => setTimeout(resolve, 0))
           await area.saveHold
           area.saves += 1
           stored = structuredClone(state)
@@ -140,8 +142,8 @@ describe('without Web Locks', () => {
       return name
     }
     const results = await Promise.allSettled([
-      withEnvelopeLock('k', step('a', true), undefined, false, undefined),
-      withEnvelopeLock('k', step('b'), undefined, false, undefined),
+      withEnvelopeLock('k', step('a', true), undefined, false, null),
+      withEnvelopeLock('k', step('b'), undefined, false, null),
     ])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled'])
     expect(order).toEqual(['a start', 'a end', 'b start', 'b end'])

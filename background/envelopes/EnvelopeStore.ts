@@ -24,7 +24,7 @@ import {
   type EnvelopeBackend,
   type EnvelopeState,
 } from './constants.js'
-import { anonymousLockKey, withEnvelopeLock, type EnvelopeLocks } from './envelopeLock.js'
+import { anonymousLockKey, contextLocks, withEnvelopeLock, type EnvelopeLocks } from './envelopeLock.js'
 import { envelopeIn, fillEnvelope, parseEnvelopeState, returnCoins, spendFromEnvelope } from './envelopeState.js'
 
 export interface EnvelopeStoreOptions {
@@ -138,11 +138,8 @@ export class EnvelopeStore {
       }
       return result
     }
-    const locks = this.locks === null ? undefined : (this.locks ?? undefined)
-    const locked =
-      this.locks === undefined
-        ? withEnvelopeLock(key, work, abort.signal, allowLocal)
-        : withEnvelopeLock(key, work, abort.signal, allowLocal, locks)
+    const locks = this.locks === undefined ? contextLocks() : this.locks
+    const locked = withEnvelopeLock(key, work, abort.signal, allowLocal, locks)
     // The lock's own answer after the deadline (an abort, a late failure) is never seen.
     locked.catch(() => undefined)
     try {

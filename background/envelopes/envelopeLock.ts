@@ -67,14 +67,15 @@ function chained<T>(key: string, work: () => Promise<T>, signal: AbortSignal | u
   return run
 }
 
+/** `locks` defaults to this context's Web Locks; `null` takes the local chain. */
 export async function withEnvelopeLock<T>(
   key: string,
   work: () => Promise<T>,
   signal?: AbortSignal,
   allowLocal = false,
-  locks: EnvelopeLocks | undefined = contextLocks(),
+  locks: EnvelopeLocks | null | undefined = contextLocks(),
 ): Promise<T> {
-  if (locks !== undefined)
+  if (locks !== undefined && locks !== null)
     return await locks.request(`${ENVELOPE_LOCK_PREFIX}${key}`, signal !== undefined ? { signal } : {}, work)
   if (sharedLockRequired && !allowLocal) throw new EnvelopeUnavailableError(ENVELOPE_LOCK_UNAVAILABLE)
   return await chained(key, work, signal)
