@@ -53,7 +53,7 @@ describe('the envelope store', () => {
   it('fills, pays, lists and closes under the named lock, saving only what changed', async () => {
     const area = sharedArea()
     const locks = new FakeLocks()
-    const store = new EnvelopeStore(area.backend(), now, { locks: locks as EnvelopeLocks })
+    const store = new EnvelopeStore(area.backend(), now, { locks: locks })
     expect(await store.fill(SITE, 5000)).toBe(5000)
     expect(await store.fill('other.example', 10)).toBe(10)
     expect(await store.trySpend(SITE, 1200.5)).toBe(true)
@@ -70,7 +70,7 @@ describe('the envelope store', () => {
 
   it('does not save a fill at the cap, and answers 0 for a fill without originator', async () => {
     const area = sharedArea()
-    const store = new EnvelopeStore(area.backend(), now, { locks: new FakeLocks() as EnvelopeLocks })
+    const store = new EnvelopeStore(area.backend(), now, { locks: new FakeLocks() })
     expect(await store.fill(SITE, MAX_ENVELOPE_SATS + 5)).toBe(MAX_ENVELOPE_SATS)
     expect(await store.fill(SITE, 1)).toBe(MAX_ENVELOPE_SATS)
     expect(await store.fill('', 1)).toBe(0)
@@ -81,7 +81,7 @@ describe('the envelope store', () => {
     const store = new EnvelopeStore(
       { key: 'k', load: async () => Promise.reject(new Error('QUOTA_BYTES quota exceeded')), save: async () => {} },
       now,
-      { locks: new FakeLocks() as EnvelopeLocks },
+      { locks: new FakeLocks() },
     )
     await expect(store.trySpend(SITE, 1)).rejects.toThrow('QUOTA_BYTES quota exceeded')
   })
@@ -89,8 +89,8 @@ describe('the envelope store', () => {
   it('names a backend without key "anon:<n>", one name per store', async () => {
     const locks = new FakeLocks()
     const area = sharedArea()
-    const a = new EnvelopeStore(area.backend(null), now, { locks: locks as EnvelopeLocks })
-    const b = new EnvelopeStore(area.backend(null), now, { locks: locks as EnvelopeLocks })
+    const a = new EnvelopeStore(area.backend(null), now, { locks: locks })
+    const b = new EnvelopeStore(area.backend(null), now, { locks: locks })
     expect(a.lockKey).toMatch(/^anon:\d+$/)
     expect(b.lockKey).not.toBe(a.lockKey)
     await a.get(SITE)
@@ -158,7 +158,7 @@ describe('time limits', () => {
     const locks = new FakeLocks()
     const area = sharedArea({ envelopes: {} })
     area.loadDelay = () => Promise.resolve()
-    const store = new EnvelopeStore(area.backend(), now, { locks: locks as EnvelopeLocks, timeoutMs: 100 })
+    const store = new EnvelopeStore(area.backend(), now, { locks: locks, timeoutMs: 100 })
     let release = () => {}
     void locks.request('nmx-envelopes:nmxEnvelopes:1Acct', () => new Promise<void>((r) => (release = r)))
     const fill = store.fill(SITE, 10)
@@ -176,7 +176,7 @@ describe('time limits', () => {
     const area = sharedArea({
       envelopes: { [SITE]: { originator: SITE, balanceSats: 10, createdAt: 0, updatedAt: 0, filledSats: 10, spentSats: 0, history: [] } },
     })
-    const store = new EnvelopeStore(area.backend(), now, { locks: locks as EnvelopeLocks, timeoutMs: 100 })
+    const store = new EnvelopeStore(area.backend(), now, { locks: locks, timeoutMs: 100 })
     let release = () => {}
     void locks.request('nmx-envelopes:nmxEnvelopes:1Acct', () => new Promise<void>((r) => (release = r)))
     area.loadDelay = () => new Promise((resolve) => setTimeout(resolve, 50))
@@ -193,7 +193,7 @@ describe('time limits', () => {
   it('fails a load past the limit', async () => {
     vi.useFakeTimers()
     const store = new EnvelopeStore({ key: 'k', load: () => new Promise(() => {}), save: async () => {} }, now, {
-      locks: new FakeLocks() as EnvelopeLocks,
+      locks: new FakeLocks(),
       timeoutMs: 100,
     })
     const failed = expect(store.get(SITE)).rejects.toMatchObject({ message: ENVELOPE_TIMED_OUT, envelopeUnavailable: true })
@@ -205,7 +205,7 @@ describe('time limits', () => {
     vi.useFakeTimers()
     const area = sharedArea()
     area.loadDelay = () => Promise.resolve()
-    const store = new EnvelopeStore(area.backend(), now, { locks: new FakeLocks() as EnvelopeLocks, timeoutMs: 100 })
+    const store = new EnvelopeStore(area.backend(), now, { locks: new FakeLocks(), timeoutMs: 100 })
     let finish = () => {}
     area.saveHold = new Promise<void>((resolve) => (finish = resolve))
     const fill = store.fill(SITE, 10)

@@ -5,7 +5,6 @@ import { payeeScript } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
 import { ENVELOPE_LOCK_UNAVAILABLE, EnvelopeUnavailableError, type EnvelopeState } from './constants.js'
-import type { EnvelopeLocks } from './envelopeLock.js'
 import { EnvelopeStore } from './EnvelopeStore.js'
 import { envelopeNeedsApproval, GUARD_ENVELOPES_MISSING, guardEnvelopes } from './guardEnvelopes.js'
 
@@ -16,7 +15,7 @@ function memoryStore(): EnvelopeStore {
   return new EnvelopeStore(
     { key: 'nmxEnvelopes:test', load: async () => stored, save: async (state) => void (stored = state) },
     () => 1,
-    { locks: new FakeLocks() as EnvelopeLocks },
+    { locks: new FakeLocks() },
   )
 }
 
