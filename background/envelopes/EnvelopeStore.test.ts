@@ -7,7 +7,12 @@ import {
   type EnvelopeBackend,
   type EnvelopeState,
 } from './constants.js'
-import { localChainCount, requireSharedEnvelopeLock, withEnvelopeLock, type EnvelopeLocks } from './envelopeLock.js'
+import {
+  localChainCount,
+  requireSharedEnvelopeLock,
+  withEnvelopeLock,
+  type EnvelopeLocks,
+} from './envelopeLock.js'
 import { EnvelopeStore } from './EnvelopeStore.js'
 
 const SITE = 'shop.example'
@@ -79,7 +84,11 @@ describe('the envelope store', () => {
 
   it('passes a storage error through with its message', async () => {
     const store = new EnvelopeStore(
-      { key: 'k', load: async () => Promise.reject(new Error('QUOTA_BYTES quota exceeded')), save: async () => {} },
+      {
+        key: 'k',
+        load: async () => Promise.reject(new Error('QUOTA_BYTES quota exceeded')),
+        save: async () => {},
+      },
       now,
       { locks: new FakeLocks() },
     )
@@ -126,7 +135,10 @@ describe('without Web Locks', () => {
     await store.fill(SITE, 50)
     requireSharedEnvelopeLock()
     for (const run of [() => store.trySpend(SITE, 1), () => store.fill(SITE, 1), () => store.list()])
-      await expect(run()).rejects.toMatchObject({ message: ENVELOPE_LOCK_UNAVAILABLE, envelopeUnavailable: true })
+      await expect(run()).rejects.toMatchObject({
+        message: ENVELOPE_LOCK_UNAVAILABLE,
+        envelopeUnavailable: true,
+      })
     expect(await store.close(SITE)).toBe(50)
     requireSharedEnvelopeLock(false)
     expect(await store.list()).toEqual([])
@@ -134,13 +146,15 @@ describe('without Web Locks', () => {
 
   it('chains the work of one key, goes on past a failure, and keeps no chain once idle', async () => {
     const order: string[] = []
-    const step = (name: string, fail = false) => async () => {
-      order.push(`${name} start`)
-      await new Promise((resolve) => setTimeout(resolve, 1))
-      order.push(`${name} end`)
-      if (fail) throw new Error(`${name} failed`)
-      return name
-    }
+    const step =
+      (name: string, fail = false) =>
+      async () => {
+        order.push(`${name} start`)
+        await new Promise((resolve) => setTimeout(resolve, 1))
+        order.push(`${name} end`)
+        if (fail) throw new Error(`${name} failed`)
+        return name
+      }
     const results = await Promise.allSettled([
       withEnvelopeLock('k', step('a', true), undefined, false, null),
       withEnvelopeLock('k', step('b'), undefined, false, null),
@@ -174,7 +188,17 @@ describe('time limits', () => {
     vi.useFakeTimers()
     const locks = new FakeLocks()
     const area = sharedArea({
-      envelopes: { [SITE]: { originator: SITE, balanceSats: 10, createdAt: 0, updatedAt: 0, filledSats: 10, spentSats: 0, history: [] } },
+      envelopes: {
+        [SITE]: {
+          originator: SITE,
+          balanceSats: 10,
+          createdAt: 0,
+          updatedAt: 0,
+          filledSats: 10,
+          spentSats: 0,
+          history: [],
+        },
+      },
     })
     const store = new EnvelopeStore(area.backend(), now, { locks: locks, timeoutMs: 100 })
     let release = () => {}
@@ -192,11 +216,18 @@ describe('time limits', () => {
 
   it('fails a load past the limit', async () => {
     vi.useFakeTimers()
-    const store = new EnvelopeStore({ key: 'k', load: () => new Promise(() => {}), save: async () => {} }, now, {
-      locks: new FakeLocks(),
-      timeoutMs: 100,
+    const store = new EnvelopeStore(
+      { key: 'k', load: () => new Promise(() => {}), save: async () => {} },
+      now,
+      {
+        locks: new FakeLocks(),
+        timeoutMs: 100,
+      },
+    )
+    const failed = expect(store.get(SITE)).rejects.toMatchObject({
+      message: ENVELOPE_TIMED_OUT,
+      envelopeUnavailable: true,
     })
-    const failed = expect(store.get(SITE)).rejects.toMatchObject({ message: ENVELOPE_TIMED_OUT, envelopeUnavailable: true })
     await vi.advanceTimersByTimeAsync(100)
     await failed
   })

@@ -25,7 +25,13 @@ import {
   type EnvelopeState,
 } from './constants.js'
 import { anonymousLockKey, contextLocks, withEnvelopeLock, type EnvelopeLocks } from './envelopeLock.js'
-import { envelopeIn, fillEnvelope, parseEnvelopeState, returnCoins, spendFromEnvelope } from './envelopeState.js'
+import {
+  envelopeIn,
+  fillEnvelope,
+  parseEnvelopeState,
+  returnCoins,
+  spendFromEnvelope,
+} from './envelopeState.js'
 
 export interface EnvelopeStoreOptions {
   timeoutMs?: number

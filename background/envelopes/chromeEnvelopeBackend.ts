@@ -64,7 +64,8 @@ export function chromeEnvelopeBackend(account: string | undefined): EnvelopeBack
   const key = envelopesKey(account)
   return {
     key,
-    load: () => call<Record<string, unknown>>((area, done) => area.get(key, done)).then((items) => items?.[key]),
+    load: () =>
+      call<Record<string, unknown>>((area, done) => area.get(key, done)).then((items) => items?.[key]),
     save: (state: EnvelopeState) => call<void>((area, done) => area.set({ [key]: state }, () => done())),
   }
 }

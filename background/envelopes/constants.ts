@@ -26,7 +26,8 @@ export const MICROPAYMENT_SITES: readonly string[] = Object.freeze(['launch.exam
 
 export const ENVELOPE_LOCK_UNAVAILABLE =
   'Envelopes need a browser with Web Locks here, so this payment was not taken from the envelope.'
-export const ENVELOPE_TIMED_OUT = 'The envelope did not answer in time, so this payment was not taken from it.'
+export const ENVELOPE_TIMED_OUT =
+  'The envelope did not answer in time, so this payment was not taken from it.'
 
 export interface EnvelopeHistoryEntry {
   at: number

@@ -14,7 +14,12 @@
  * - The flag, the chains and the anonymous names live per context, by design of the platform: a
  *   context knows only its own.
  */
-import { ENVELOPE_LOCK_PREFIX, ENVELOPE_LOCK_UNAVAILABLE, ENVELOPE_TIMED_OUT, EnvelopeUnavailableError } from './constants.js'
+import {
+  ENVELOPE_LOCK_PREFIX,
+  ENVELOPE_LOCK_UNAVAILABLE,
+  ENVELOPE_TIMED_OUT,
+  EnvelopeUnavailableError,
+} from './constants.js'
 
 /** The named-lock port: what `navigator.locks` offers, with the abort signal option. */
 export interface EnvelopeLocks {

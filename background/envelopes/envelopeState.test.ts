@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { envelopeUsdText, HISTORY_LIMIT, isEnvelopeUnavailable, EnvelopeUnavailableError, MAX_ENVELOPE_SATS } from './constants.js'
-import { emptyEnvelopeState, fillEnvelope, parseEnvelopeState, returnCoins, spendFromEnvelope } from './envelopeState.js'
+import {
+  envelopeUsdText,
+  HISTORY_LIMIT,
+  isEnvelopeUnavailable,
+  EnvelopeUnavailableError,
+  MAX_ENVELOPE_SATS,
+} from './constants.js'
+import {
+  emptyEnvelopeState,
+  fillEnvelope,
+  parseEnvelopeState,
+  returnCoins,
+  spendFromEnvelope,
+} from './envelopeState.js'
 import { isMicropaymentSite, markMicropayments } from './micropayments.js'
 
 const SITE = 'shop.example'
@@ -114,9 +126,12 @@ describe('reading the stored value', () => {
     })
   })
 
-  it.each([undefined, null, 'text', [], { envelopes: [] }, { envelopes: 'x' }])('reads %j as empty', (raw) => {
-    expect(parseEnvelopeState(raw)).toEqual({ envelopes: {} })
-  })
+  it.each([undefined, null, 'text', [], { envelopes: [] }, { envelopes: 'x' }])(
+    'reads %j as empty',
+    (raw) => {
+      expect(parseEnvelopeState(raw)).toEqual({ envelopes: {} })
+    },
+  )
 
   it('keeps a site named "__proto__" as a plain record, never as the prototype', () => {
     const raw = JSON.parse('{"envelopes":{"__proto__":{"originator":"__proto__","balanceSats":9}}}')

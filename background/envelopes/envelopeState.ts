@@ -11,7 +11,13 @@
  *   reads an inherited value as its envelope.
  * - A spend is taken whole or not at all; a fill never goes past `MAX_ENVELOPE_SATS`.
  */
-import { HISTORY_LIMIT, MAX_ENVELOPE_SATS, type Envelope, type EnvelopeHistoryEntry, type EnvelopeState } from './constants.js'
+import {
+  HISTORY_LIMIT,
+  MAX_ENVELOPE_SATS,
+  type Envelope,
+  type EnvelopeHistoryEntry,
+  type EnvelopeState,
+} from './constants.js'
 
 export function emptyEnvelopeState(): EnvelopeState {
   return { envelopes: {} }
@@ -121,7 +127,8 @@ export function spendFromEnvelope(
   const existing = typeof originator === 'string' ? envelopeIn(state, originator) : undefined
   const balance = existing?.balanceSats ?? 0
   // A partial payment is never taken: the site is asked for the whole amount instead.
-  if (existing === undefined || !(amount > 0) || amount > balance) return { state, ok: false, balanceSats: balance }
+  if (existing === undefined || !(amount > 0) || amount > balance)
+    return { state, ok: false, balanceSats: balance }
   const left = balance - amount
   return {
     state: withRecord(state, {
@@ -137,7 +144,10 @@ export function spendFromEnvelope(
 }
 
 /** Ends the site's allowance; the coins never left the wallet, so nothing moves. */
-export function returnCoins(state: EnvelopeState, originator: string): { state: EnvelopeState; returned: number } {
+export function returnCoins(
+  state: EnvelopeState,
+  originator: string,
+): { state: EnvelopeState; returned: number } {
   const existing = typeof originator === 'string' ? envelopeIn(state, originator) : undefined
   if (existing === undefined) return { state, returned: 0 }
   const envelopes = Object.fromEntries(Object.entries(state.envelopes).filter(([key]) => key !== originator))

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakeLocks } from '../../test/fakeLocks.js'
-import { makePermissionsFixture, recordRequests, type PermissionsFixture } from '../../test/permissionsFixture.js'
+import {
+  makePermissionsFixture,
+  recordRequests,
+  type PermissionsFixture,
+} from '../../test/permissionsFixture.js'
 import { payeeScript } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
@@ -22,7 +26,11 @@ function memoryStore(): EnvelopeStore {
 async function guarded(): Promise<{ f: PermissionsFixture; envelopes: EnvelopeStore }> {
   const f = await makePermissionsFixture()
   const envelopes = memoryStore()
-  guardEnvelopes(f.permissions, { adminOriginator: ADMIN_ORIGINATOR, normalize: canonicalOriginator, envelopes })
+  guardEnvelopes(f.permissions, {
+    adminOriginator: ADMIN_ORIGINATOR,
+    normalize: canonicalOriginator,
+    envelopes,
+  })
   return { f, envelopes }
 }
 
@@ -38,7 +46,8 @@ function sitePayment(f: PermissionsFixture, satoshis: number, originator = SITE)
   )
 }
 
-const denyAll = (f: PermissionsFixture) => recordRequests(f.permissions, (r) => f.permissions.denyPermission(r.requestID))
+const denyAll = (f: PermissionsFixture) =>
+  recordRequests(f.permissions, (r) => f.permissions.denyPermission(r.requestID))
 
 describe('a site paying from its envelope', () => {
   it('pays silently while the envelope covers the whole spend, then asks, and never draws a partial amount', async () => {
@@ -66,7 +75,9 @@ describe('a site paying from its envelope', () => {
     await expect(sitePayment(f, 1000)).rejects.toThrow(/denied/i)
     expect(asked).toHaveLength(1)
     await envelopes.fill(ADMIN_ORIGINATOR, 50_000)
-    expect(await f.permissions.ensureSpendingAuthorization({ originator: ADMIN_ORIGINATOR, satoshis: 10 })).toBe(true)
+    expect(
+      await f.permissions.ensureSpendingAuthorization({ originator: ADMIN_ORIGINATOR, satoshis: 10 }),
+    ).toBe(true)
     expect((await envelopes.get(ADMIN_ORIGINATOR))?.balanceSats).toBe(50_000)
     expect((await envelopes.get('other.example'))?.balanceSats).toBe(50_000)
   })
@@ -100,7 +111,10 @@ describe('a site paying from its envelope', () => {
 
   it('refuses a manager without the spending hooks', () => {
     expect(() =>
-      guardEnvelopes({}, { adminOriginator: ADMIN_ORIGINATOR, normalize: (o) => o, envelopes: memoryStore() }),
+      guardEnvelopes(
+        {},
+        { adminOriginator: ADMIN_ORIGINATOR, normalize: (o) => o, envelopes: memoryStore() },
+      ),
     ).toThrow(GUARD_ENVELOPES_MISSING)
   })
 })
