@@ -1,21 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { nextMessage } from '../../test/nextWorkerMessage.js'
 import { idbEnvelopeBackend } from '../../test/idbEnvelopeBackend.js'
 import type { EnvelopeState } from './constants.js'
 import { EnvelopeStore } from './EnvelopeStore.js'
 
 const workers: Worker[] = []
 afterEach(() => workers.splice(0).forEach((w) => w.terminate()))
-
-function nextMessage<T>(worker: Worker, t: string): Promise<T> {
-  return new Promise((resolve) => {
-    const listener = (event: MessageEvent<{ t: string }>) => {
-      if (event.data.t !== t) return
-      worker.removeEventListener('message', listener)
-      resolve(event.data as T)
-    }
-    worker.addEventListener('message', listener)
-  })
-}
 
 const SITE = 'shop.example'
 
