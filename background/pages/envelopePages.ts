@@ -39,8 +39,10 @@ export function envelopePages(ctx: PageContext): Record<string, MessageHandler> 
       if (runtime === undefined) return { success: false, error: WALLET_IS_LOCKED }
       const site = typeof message.originator === 'string' ? canonicalOriginator(message.originator) : ''
       if (site === '') return { success: false, error: 'Name the site' }
-      const closed = (await runtime.envelopes.close(site)) as { returnedSats?: unknown } | undefined
-      const returnedSats = typeof closed?.returnedSats === 'number' ? closed.returnedSats : 0
+      // The store answers the satoshis; an older runtime answered a record holding them.
+      const closed = await runtime.envelopes.close(site)
+      const held = typeof closed === 'number' ? closed : (closed as { returnedSats?: unknown } | undefined)?.returnedSats
+      const returnedSats = typeof held === 'number' ? held : 0
       return { success: true, data: { returnedSats } }
     }),
     STREAM_GRANTS_LIST: guarded(async () => {

@@ -5,9 +5,9 @@
  * - Every step runs even when an earlier one failed; the reply names only the steps that failed,
  *   and `data.revokedCount` (the site grants revoked) is kept either way.
  * - A memory the build does not have (no prompt queue, no manifest-sheet gate) holds nothing of
- *   the site, so its step is done. The other accounts' envelopes need those accounts open, which
- *   this background cannot do without their keys: that step fails unless a closer is given, so the
- *   user is told instead of believing them closed.
+ *   the site, so its step is done. The other accounts' envelopes are closed by the closer the
+ *   background gives (their records need no keys); without one that step fails, so the user is
+ *   told instead of believing them closed.
  * - The site is its canonical host; a message without one is refused before any step.
  */
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'

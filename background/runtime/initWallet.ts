@@ -30,7 +30,9 @@
  *   site-facing wallet too) refuses every call (./closedGuard), since it still holds the keys.
  */
 import { describeError } from '../describeError.js'
+import { chromeEnvelopeBackend, EnvelopeStore, guardEnvelopes } from '../envelopes/index.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
+import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
 import { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import { PermissionsManager } from '../permissions/PermissionsManager.js'
 import { guardSpendLedger } from '../permissions/guards/guardSpendLedger.js'
@@ -71,7 +73,6 @@ import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards, siteGuardInstallers } from './siteGuards.js'
 import { wireReceive } from './receiveWiring.js'
 import { wireLegacy } from './legacyWiring.js'
-import { envelopesStandIn } from './standIns.js'
 import type {
   ProvenEvent,
   WalletRuntime,
@@ -122,13 +123,19 @@ export async function initWallet(
   try {
     const baseWallet = refuseAfterClose(handle.wallet, () => closed)
     // The ledger outermost: a spend is recorded once every guard and the manager approved it.
+    // The envelopes innermost: a guard that asks after the spending check still asks when an
+    // envelope paid.
     spendLedger = await openSpendLedger(identityAddress)
+    const envelopes = deps.envelopes ?? new EnvelopeStore(chromeEnvelopeBackend(identityAddress))
     const wallet = guardSpendLedger(
       installSiteGuards(
-        new PermissionsManager(
-          baseWallet,
-          ADMIN_ORIGINATOR,
-          deps.manifestFetch !== undefined ? { manifestFetch: deps.manifestFetch } : {},
+        guardEnvelopes(
+          new PermissionsManager(
+            baseWallet,
+            ADMIN_ORIGINATOR,
+            deps.manifestFetch !== undefined ? { manifestFetch: deps.manifestFetch } : {},
+          ),
+          { adminOriginator: ADMIN_ORIGINATOR, normalize: canonicalOriginator, envelopes },
         ),
         siteGuardInstallers(deps.tokenConsent),
       ),
@@ -357,7 +364,7 @@ export async function initWallet(
       baseWallet,
       syncContext: { services: handle.services, addressManager: addresses },
       queuedSends: queuedSendsOf({ manager, monitor: handle.monitor, knownOnChain, isClosed: () => closed }),
-      envelopes: envelopesStandIn(),
+      envelopes,
       permissionStore: grants,
       receiveWatch,
       identityKey,

@@ -6,6 +6,7 @@
  * The record is what the start-up, the message handlers, the wallet-call dispatcher and the
  * prompt handlers hold; they reach everything of the account through it.
  */
+import type { EnvelopeStore } from '../envelopes/EnvelopeStore.js'
 import type { TokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
 import type { WalletInterface } from '@bsv/sdk'
 import type { Wallet } from '../../engine/actions/wallet/Wallet.js'
@@ -170,9 +171,14 @@ export interface WalletRuntimeDeps {
   tokenConsent?: TokenConsentStore
   /** The fetch of sites' permission manifests (outside localhost); default the platform's. */
   manifestFetch?: ManifestFetch
+  /** The account's spending envelopes; default the store over the host's persistent area. */
+  envelopes?: EnvelopeStore
 }
 
-/** Per-site spending envelopes (filled and closed by the envelope prompts). */
+/**
+ * Per-site spending envelopes (filled and closed by the envelope prompts): the account's
+ * `EnvelopeStore` (../envelopes), whose `close` answers the satoshis the envelope held.
+ */
 export interface SpendingEnvelopes {
   list(): Promise<unknown[]>
   fill(site: string, sats: number): Promise<unknown>

@@ -51,6 +51,7 @@ import { createMessageListener, type MessageHandler } from '../dispatch/messageL
 import { backgroundPages, type PageOptions } from '../pages/backgroundPages.js'
 import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
 import { unknownEnvelopeCall } from '../pages/envelopePages.js'
+import { closeEnvelopeInAccounts } from '../envelopes/chromeEnvelopeBackend.js'
 import { processorContext } from '../dispatch/processorContext.js'
 import { createUsbChecks, type UsbChecks } from '../dispatch/usbCheck.js'
 import { autoLockIfIdle } from './autoLock.js'
@@ -245,6 +246,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
           basketAnswers: queue.state.basketAnswers,
           signatureCooldown: queue.state.cooldown,
           disconnectSite: (site: string) => queue.disconnectSite(site),
+          // Envelopes sit in the host's area unsealed, so closing those of other accounts needs no keys.
+          otherAccountEnvelopes: { close: (site, accounts) => closeEnvelopeInAccounts(accounts, site) },
           ...options.pages?.memories,
         },
       }),

@@ -1,21 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { nextMessage } from '../../../test/nextWorkerMessage.js'
 import { WOC_API_BASE } from '../../../background/chainApiPacer/installWocPacer.js'
 import { SHARED_GAP_MS } from '../../../background/chainApiPacer/pacer.js'
 import { installWocLimiter } from './installWocLimiter.js'
 
 const workers: Worker[] = []
 afterEach(() => workers.splice(0).forEach((w) => w.terminate()))
-
-function nextMessage<T>(worker: Worker, t: string): Promise<T> {
-  return new Promise((resolve) => {
-    const listener = (event: MessageEvent<{ t: string }>) => {
-      if (event.data.t !== t) return
-      worker.removeEventListener('message', listener)
-      resolve(event.data as T)
-    }
-    worker.addEventListener('message', listener)
-  })
-}
 
 describe("the pages' chain-API limiter across contexts", () => {
   it('lets 10 requests from a page and a worker start at least 334 ms apart, through "nmx-woc-rate"', async () => {

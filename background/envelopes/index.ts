@@ -1,0 +1,7 @@
+export * from './constants.js'
+export * from './envelopeState.js'
+export * from './envelopeLock.js'
+export * from './EnvelopeStore.js'
+export * from './chromeEnvelopeBackend.js'
+export * from './guardEnvelopes.js'
+export * from './micropayments.js'
