@@ -4,6 +4,7 @@ import { seedTransaction } from '../../engine/storage/manager/manager.fixture.js
 import { closeServers } from '../../engine/storage/manager/remoteBackup.fixture.js'
 import { identityKey, pullRig, type PullRig } from '../../test/pullRig.js'
 import { engineProcessSyncChunk, installInboundSyncHooks, NO_INBOUND_CONTEXT } from '../sync/inbound/inboundSyncHooks.js'
+import { emptyReport } from '../sync/inbound/admissionRun.js'
 import type { AdmissionReport } from '../sync/inbound/types.js'
 import { createInboundWiring, type InboundWiringOptions } from './inboundWiring.js'
 
@@ -19,16 +20,7 @@ afterEach(async () => {
   await closeServers()
 })
 
-const REPORT: AdmissionReport = {
-  admitted: 0,
-  applied: 0,
-  refused: 0,
-  waiting: 0,
-  retired: 0,
-  deferred: false,
-  left: 0,
-  pendingActions: 0,
-}
+const REPORT: AdmissionReport = emptyReport()
 
 const UNCLEAR = { state: 'unclear' } as const
 
