@@ -33,7 +33,7 @@ let sourceCount = 0
 /** A txid of a transaction this wallet never had (the source of an input). */
 export const sourceTxid = (): string => (0x5000 + ++sourceCount).toString(16).padStart(64, '9')
 
-export interface CoinSpec {
+export interface CoinPlan {
   satoshis?: number
   /** "change" (a BRC-29 change key of the wallet), "token" (a BSV-21 transfer), or a script. */
   kind?: 'change' | 'token' | LockingScript
@@ -50,9 +50,9 @@ export interface Payment {
   outputIds: number[]
 }
 
-export interface PaymentSpec {
+export interface PaymentPlan {
   status?: TransactionStatus
-  coins?: CoinSpec[]
+  coins?: CoinPlan[]
   /** Outpoints the transaction spends; a fresh source by default. */
   inputs?: Array<{ txid: string; vout: number }>
   /** Where the bytes are kept: on the row (default), in a proof request, or nowhere. */
@@ -69,7 +69,7 @@ export interface PaymentSpec {
 export const changeLock = (suffix: string): LockingScript =>
   new Brc29PaymentTemplate('cHJl', suffix).lock(root, root.toPublicKey())
 
-function scriptOf(coin: CoinSpec, vout: number): LockingScript {
+function scriptOf(coin: CoinPlan, vout: number): LockingScript {
   if (coin.kind === 'token')
     return LockingScript.fromHex(bsv21TransferScript(TOKEN_ID, '500', root.toPublicKey().toAddress()))
   if (coin.kind !== undefined && coin.kind !== 'change') return coin.kind
@@ -77,7 +77,7 @@ function scriptOf(coin: CoinSpec, vout: number): LockingScript {
 }
 
 /** A transaction spending `inputs` into `coins` (1000 sats each unless given). */
-export function buildTx(coins: CoinSpec[], inputs: Array<{ txid: string; vout: number }>): Transaction {
+export function buildTx(coins: CoinPlan[], inputs: Array<{ txid: string; vout: number }>): Transaction {
   const tx = new Transaction()
   for (const input of inputs)
     tx.addInput({
@@ -159,7 +159,7 @@ export interface AdmissionRig {
   chain: ChainTable
   /** The test's clock (ms). */
   clock: { now: number }
-  payment(spec?: PaymentSpec): Promise<Payment>
+  payment(plan?: PaymentPlan): Promise<Payment>
   queueItems(items: InboundQueueDraft[], at?: number): Promise<void>
   run(options?: AdmissionOptions): Promise<AdmissionReport>
   output(outputId: number): Promise<Output>
@@ -179,18 +179,18 @@ export async function admissionRig(): Promise<AdmissionRig> {
   const chain = chainTable()
   const clock = { now: START }
 
-  const payment = async (spec: PaymentSpec = {}): Promise<Payment> => {
-    const coins: CoinSpec[] = spec.coins ?? spec.of?.tx.outputs.map(() => ({})) ?? [{}]
-    const tx = spec.of?.tx ?? buildTx(coins, spec.inputs ?? [{ txid: sourceTxid(), vout: 0 }])
+  const payment = async (plan: PaymentPlan = {}): Promise<Payment> => {
+    const coins: CoinPlan[] = plan.coins ?? plan.of?.tx.outputs.map(() => ({})) ?? [{}]
+    const tx = plan.of?.tx ?? buildTx(coins, plan.inputs ?? [{ txid: sourceTxid(), vout: 0 }])
     const txid = tx.id('hex')
     const rawTx = tx.toBinary()
-    if (spec.noRows === true) return { tx, txid, rawTx, transactionId: 0, outputIds: [] }
-    const stored = spec.storedBytes ?? rawTx
-    const row = transactionRow(userId, spec.status ?? 'unproven', txid)
-    if ((spec.bytes ?? 'row') === 'row') row.rawTx = stored
-    if (spec.provenTxId !== undefined) row.provenTxId = spec.provenTxId
+    if (plan.noRows === true) return { tx, txid, rawTx, transactionId: 0, outputIds: [] }
+    const stored = plan.storedBytes ?? rawTx
+    const row = transactionRow(userId, plan.status ?? 'unproven', txid)
+    if ((plan.bytes ?? 'row') === 'row') row.rawTx = stored
+    if (plan.provenTxId !== undefined) row.provenTxId = plan.provenTxId
     const transactionId = await store.insertTransaction(row)
-    if (spec.bytes === 'request') await store.insertProvenTxReq(proofRequestRow(txid, 'unmined', stored))
+    if (plan.bytes === 'request') await store.insertProvenTxReq(proofRequestRow(txid, 'unmined', stored))
     const outputIds: number[] = []
     for (const [vout, coin] of coins.entries()) {
       const output = tx.outputs[vout] as { lockingScript: LockingScript; satoshis: number }

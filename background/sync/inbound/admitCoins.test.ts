@@ -8,7 +8,7 @@ import {
   TOKEN_ID,
   type AdmissionRig,
   type Payment,
-  type PaymentSpec,
+  type PaymentPlan,
 } from './admission.fixture.js'
 import { proofRequestRow } from '../../../engine/storage/device/writes.fixture.js'
 import { BASE_BACKOFF_MS, GIVE_UP_MS, PROMPT_DELAY_MS, SPENT_WAIT_MS } from './admissionPolicy.js'
@@ -79,7 +79,7 @@ describe('admitInboundRows › coins', () => {
   // alone; none of them may leave the coin spendable. The chain holds the payment unless the row
   // says otherwise.
   const first = (paid: Payment): number => paid.outputIds[0] as number
-  it.each<[string, PaymentSpec, (rig: AdmissionRig, paid: Payment) => Promise<unknown>, string]>([
+  it.each<[string, PaymentPlan, (rig: AdmissionRig, paid: Payment) => Promise<unknown>, string]>([
     [
       'the chain does not know its transaction',
       {},
@@ -189,9 +189,9 @@ describe('admitInboundRows › coins', () => {
       async () => undefined,
       'no locking script',
     ],
-  ])('a coin is not made spendable when %s', async (_name, spec, arrange, outcome) => {
+  ])('a coin is not made spendable when %s', async (_name, plan, arrange, outcome) => {
     const rig = await admissionRig()
-    const paid = await rig.payment(spec)
+    const paid = await rig.payment(plan)
     rig.chain.holds(paid)
     await arrange(rig, paid)
     await rig.queueItems([coin(paid.txid)])

@@ -56,7 +56,7 @@ async function filteredRig(): Promise<Rig> {
   return rig
 }
 
-interface CoinSpec {
+interface CoinPlan {
   script: Script | string
   satoshis?: number
   fields?: Partial<Output>
@@ -68,7 +68,7 @@ const scriptOf = (s: Script | string): Script => (typeof s === 'string' ? Lockin
 async function writeCoins(
   store: IndexedDbStorage,
   at: number,
-  coins: CoinSpec[],
+  coins: CoinPlan[],
   status: TransactionStatus = 'completed',
 ): Promise<{ txid: string; outputs: Output[]; transactionId: number }> {
   const tx = new Transaction()
@@ -254,7 +254,7 @@ describe('runInboundFilter on a real pull', () => {
 
   it('merges as deleted the tag links it cannot believe: token tags the script does not say, a tracking tag on two outputs or moved', async () => {
     const rig = await filteredRig()
-    const plain: CoinSpec = {
+    const plain: CoinPlan = {
       script: new P2PKH().lock(root.toPublicKey().toAddress()),
       fields: { change: false, type: 'custom', purpose: '' },
     }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { identityKey as fixtureKey } from '../../../engine/storage/manager/manager.fixture.js'
-import { admissionRig, START, type AdmissionRig, type CoinSpec } from './admission.fixture.js'
+import { admissionRig, START, type AdmissionRig, type CoinPlan } from './admission.fixture.js'
 import { RECHECK_DELAY_MS, REFUSAL_HOLD_MS } from './admissionPolicy.js'
 import { queueHeldTokenRecheck } from './queueHeldTokenRecheck.js'
 
-const token = (row: CoinSpec['row'] = {}): CoinSpec => ({ kind: 'token', satoshis: 1, row })
+const token = (row: CoinPlan['row'] = {}): CoinPlan => ({ kind: 'token', satoshis: 1, row })
 
 const recheck = (rig: AdmissionRig, options: { limit?: number } = {}) =>
   queueHeldTokenRecheck(rig.store, rig.identityKey, {
