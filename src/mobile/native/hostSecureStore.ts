@@ -17,6 +17,7 @@
  *   app's own) could run script or reach the device outside the browser.
  * - A failed `biometricGet` carries `code` "cancelled" when the native text says the user dismissed
  *   the prompt (any letter case of "cancel"), else "error"; quick unlock tells the two apart.
+ * - `biometricRemove` with the empty key removes every sealed secret of the app (a device wipe).
  */
 import { readMember } from '../../../engine/utils.js'
 import { defaultHostInvoke, failureText, HOST_COMMANDS, type HostInvoke } from './hostBridge.js'
@@ -146,7 +147,8 @@ export function createHostSecureStore(invoke: HostInvoke = defaultHostInvoke): H
       return { value }
     },
     async biometricRemove({ key }) {
-      await invoke(HOST_COMMANDS.bioRemove, { key: checkedKey(key) })
+      // The empty key names every sealed secret of the app: quick unlock sends it after a wipe.
+      await invoke(HOST_COMMANDS.bioRemove, { key: key === '' ? '' : checkedKey(key) })
     },
     async browserOpen({ url }) {
       await invoke(HOST_COMMANDS.browserOpen, { url: browserUrl(url) })
