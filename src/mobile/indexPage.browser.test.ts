@@ -29,7 +29,10 @@ describe('the main page as the dev server serves it', () => {
       'services: storage read',
       'services: ready',
     ])
-    expect(stages?.filter((stage) => !stage.startsWith('services:'))).toEqual(['main: start', 'background: ready'])
+    expect(stages?.filter((stage) => !stage.startsWith('services:'))).toEqual([
+      'main: start',
+      'background: ready',
+    ])
     await page.screenshot({ path: '../../test-results/screens/main-page-ready.png' })
   })
 })

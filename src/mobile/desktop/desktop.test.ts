@@ -100,7 +100,11 @@ describe('desktopNotify', () => {
   })
 
   it('asks for the permission only while it is not granted', async () => {
-    for (const [permission, asks] of [['granted', 0], ['default', 1], ['denied', 1]] as const) {
+    for (const [permission, asks] of [
+      ['granted', 0],
+      ['default', 1],
+      ['denied', 1],
+    ] as const) {
       const { Web, requestPermission } = fakeNotification(permission)
       await askDesktopNotifyPermission({ Notification: Web })
       expect(requestPermission).toHaveBeenCalledTimes(asks)

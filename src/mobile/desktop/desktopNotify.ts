@@ -33,7 +33,10 @@ async function granted(deps: DesktopNotifyDeps): Promise<boolean> {
 }
 
 /** Shows the first 5 items; none at all without the permission. */
-export async function desktopNotify(items: readonly NotifyItem[], deps: DesktopNotifyDeps = {}): Promise<void> {
+export async function desktopNotify(
+  items: readonly NotifyItem[],
+  deps: DesktopNotifyDeps = {},
+): Promise<void> {
   const web = webOf(deps)
   if (!web || !(await granted(deps))) return
   for (const item of items.slice(0, DESKTOP_NOTIFY_LIMIT)) new web(item.title, { body: item.body })

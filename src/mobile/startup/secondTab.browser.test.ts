@@ -18,7 +18,8 @@ function openMainPage(): HTMLIFrameElement {
 
 const status = (frame: HTMLIFrameElement) =>
   frame.contentDocument?.querySelector('[data-boot-status]')?.textContent
-const otherTabScreen = (frame: HTMLIFrameElement) => frame.contentDocument?.getElementById(OTHER_TAB_SCREEN_ID)
+const otherTabScreen = (frame: HTMLIFrameElement) =>
+  frame.contentDocument?.getElementById(OTHER_TAB_SCREEN_ID)
 
 describe('two main pages of one origin', () => {
   it('the second shows the other-tab screen and starts no background; moving the wallet there hands it over', async () => {
