@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TabWorld } from '../../../test/tabWorld.js'
+import { run, TabWorld } from '../../../test/tabWorld.js'
 import { SpendCounter } from '../spendCounter.js'
 import { TabOwner } from '../tabs/tabOwner.js'
 import { installOwnershipHooks } from './ownershipHooks.js'
@@ -10,18 +10,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-async function run<T>(promise: Promise<T>, ms = 60_000): Promise<T> {
-  let done = false
-  let value: T | undefined
-  void promise.then((v) => {
-    done = true
-    value = v
-  })
-  for (let t = 0; t < ms && !done; t += 10) await vi.advanceTimersByTimeAsync(10)
-  if (!done) throw new Error('still waiting')
-  return value as T
-}
 
 /** An owning tab with the main page's hooks over a spend counter and a recording hub and worker. */
 async function ownedPage() {
