@@ -22,11 +22,14 @@ const show = (line: string) => {
 }
 
 const owner = await claimTabOwnership()
+const native = nativeShellFromGlobal()
+const desktop = desktopShellFromGlobal()
 const page = startMainPage({
   createWorker: () => new Worker(new URL('./backgroundWorker.ts', import.meta.url), { type: 'module' }),
   rootUrl: new URL('./', location.href).href,
   version,
   sharedEnvelopeLock: true,
+  platform: desktop ? 'desktop' : 'web',
   onStarted: (ready) => show(ready ? 'Background worker: ready.' : 'Background worker: failed to start.'),
 })
 installOwnershipHooks(owner, {
@@ -38,8 +41,6 @@ installOwnershipHooks(owner, {
 // The page's own services read storage through its chrome objects, as framed pages do.
 Object.defineProperty(window, 'chrome', { value: page.chrome, writable: true, configurable: true })
 
-const native = nativeShellFromGlobal()
-const desktop = desktopShellFromGlobal()
 // In the native shell, requests of the listed hosts go through the shell.
 if (native.isNative()) installNativeFetch(undefined, { shell: native, nativeHosts: NATIVE_ROUTE_HOSTS })
 else if (desktop) void initDesktop(page.chrome, desktop)
