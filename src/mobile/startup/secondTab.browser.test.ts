@@ -27,7 +27,9 @@ describe('two main pages of one origin', () => {
     await expect.poll(() => status(first), { timeout: 60_000 }).toBe('Background worker: ready.')
     const second = openMainPage()
     await expect.poll(() => otherTabScreen(second), { timeout: 10_000 }).toBeTruthy()
+    // Neither the hub nor the worker exists there: the page published no host objects.
     expect(status(second)).toBe('Background worker: starting…')
+    expect((second.contentWindow as { __olvanMobile?: unknown } | null)?.__olvanMobile).toBeUndefined()
     otherTabScreen(second)!.querySelector('button')!.click()
     await expect.poll(() => status(second), { timeout: 60_000 }).toBe('Background worker: ready.')
     expect(otherTabScreen(second)).toBeFalsy()
