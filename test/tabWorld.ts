@@ -3,6 +3,7 @@
  * `ifAvailable`, `steal` and a listing of holders by client id, one localStorage with "storage"
  * events to the other tabs only, and a broadcast channel that delivers to the other tabs only.
  */
+import { vi } from 'vitest'
 import type { HeldLock, TabChannel, TabEnv, TabLocks, TabStorage } from '../src/mobile/tabs/tabEnv.js'
 
 interface Holder {
@@ -187,4 +188,17 @@ export class TabWorld {
   inject(data: unknown): void {
     this.broadcast(0, data)
   }
+}
+
+/** Settles a promise while the fake clock runs, so its waits pass. */
+export async function run<T>(promise: Promise<T>, ms = 60_000): Promise<T> {
+  let done = false
+  let value: T | undefined
+  void promise.then((v) => {
+    done = true
+    value = v
+  })
+  for (let t = 0; t < ms && !done; t += 10) await vi.advanceTimersByTimeAsync(10)
+  if (!done) throw new Error('still waiting')
+  return value as T
 }

@@ -8,7 +8,7 @@ const frames: HTMLIFrameElement[] = []
 afterEach(() => frames.splice(0).forEach((f) => f.remove()))
 
 describe('the main page as the dev server serves it', () => {
-  it('shows "Background worker: ready." from the real background bundle', async () => {
+  it('claims the tab, shows "Background worker: ready." from the real background bundle and starts the services', async () => {
     const frame = document.createElement('iframe')
     frame.src = '/index.html'
     frame.style.cssText = 'width:100%;height:600px;border:0'
@@ -21,7 +21,18 @@ describe('the main page as the dev server serves it', () => {
     } | null
     // On a busy machine the 15 s notice may come before "ready"; it changes nothing else.
     const stages = trace?.stages.map((s) => s.stage).filter((stage) => stage !== 'watchdog: notice shown')
-    expect(stages).toEqual(['main: start', 'background: ready'])
+    // The tab is claimed before anything starts; the background and the page's services then
+    // start side by side, each in its own order.
+    expect(stages?.[0]).toBe('main: start')
+    expect(stages?.filter((stage) => stage.startsWith('services:'))).toEqual([
+      'services: reading storage',
+      'services: storage read',
+      'services: ready',
+    ])
+    expect(stages?.filter((stage) => !stage.startsWith('services:'))).toEqual([
+      'main: start',
+      'background: ready',
+    ])
     await page.screenshot({ path: '../../test-results/screens/main-page-ready.png' })
   })
 })

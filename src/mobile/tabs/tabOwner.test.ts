@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TabWorld } from '../../../test/tabWorld.js'
+import { run, TabWorld } from '../../../test/tabWorld.js'
 import { HANDOVER_MARKER_KEY, OWNER_LOCK, OWNER_RECORD_KEY, TAKEOVER_INTENT_KEY } from './ownershipNames.js'
 import { TabOwner } from './tabOwner.js'
 
@@ -9,19 +9,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-/** Settles a promise while the fake clock runs, so its waits pass. */
-async function run<T>(promise: Promise<T>, ms = 60_000): Promise<T> {
-  let done = false
-  let value: T | undefined
-  void promise.then((v) => {
-    done = true
-    value = v
-  })
-  for (let t = 0; t < ms && !done; t += 10) await vi.advanceTimersByTimeAsync(10)
-  if (!done) throw new Error('still waiting')
-  return value as T
-}
 
 /** When a promise settles on the fake clock, in ms from now. */
 async function settlesAfter(promise: Promise<unknown>): Promise<number> {
