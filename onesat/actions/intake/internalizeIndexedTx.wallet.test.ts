@@ -176,6 +176,15 @@ describe('internalizeIndexedTx into the real wallet', () => {
     expect(name!.tags).toEqual(expect.arrayContaining(['name:nimbra']))
   })
 
+  it('takes in an output whose indexer tag is longer than the wallet keeps, without that tag', async () => {
+    // The name is the chain's word: an over-long one must not make the wallet refuse the output.
+    const long = 'n'.repeat(400)
+    const named = await found([{ lockingScript: inscriptionTo(1, long, 'application/op-ns'), satoshis: 1 }])
+    expect((await internalizeIndexedTx(request(named))).internalized).toBe(1)
+    const [name] = await basket(OPNS_BASKET, named.txid)
+    expect((name!.tags ?? []).some((tag) => tag.includes(long))).toBe(false)
+  })
+
   it('hands nothing to the wallet when no output is at a derivation', async () => {
     const given = await found([{ lockingScript: senderLock, satoshis: 7000 }])
     const spy = vi.spyOn(f.wallet, 'internalizeAction')

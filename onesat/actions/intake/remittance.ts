@@ -57,9 +57,21 @@ export function keyIdOf(derivation: IndexedDerivation): string {
     : `${derivation.derivationPrefix ?? ''} ${derivation.derivationSuffix ?? ''}`
 }
 
-/** Every tag the indexers gave `txo`, in indexer order. */
+/** The wallet keeps a tag of 1 to 300 UTF-8 bytes once trimmed; it refuses the whole take-in otherwise. */
+const MAX_TAG_BYTES = 300
+
+const keepsTag = (tag: string): boolean => {
+  const bytes = new TextEncoder().encode(tag.trim()).length
+  return bytes >= 1 && bytes <= MAX_TAG_BYTES
+}
+
+/**
+ * Every tag the indexers gave `txo`, in indexer order, without those the wallet would refuse: a tag
+ * is a label read from the chain (a name, a content type), so an over-long one is left out rather
+ * than letting one output's label keep the whole transaction out of the wallet.
+ */
 export function collectIndexerTags(txo: IndexedOutput): string[] {
-  return Object.values(txo.data).flatMap((entry) => entry.tags)
+  return Object.values(txo.data).flatMap((entry) => entry.tags.filter(keepsTag))
 }
 
 function firstName(tags: readonly string[]): string | undefined {
