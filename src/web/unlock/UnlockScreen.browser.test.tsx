@@ -91,6 +91,7 @@ describe('the unlock screen', () => {
     await userEvent.keyboard('not the password')
     await userEvent.click(screen.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.submit }))
     await expect.element(screen.getByRole('alert')).toHaveTextContent(UNLOCK_TEXTS.wrongPassword)
+    await page.screenshot({ path: '../../../test-results/screens/unlock-error.png' })
     expect(onUnlock).not.toHaveBeenCalled()
     expect(await wallet.areas.session.get(null)).toEqual({})
 
