@@ -24,11 +24,10 @@ import {
   REFUSAL_HOLD_MS,
   REFUSED_NOTE,
 } from './admissionPolicy.js'
+import { lowerTxid } from '../chainLookups/wocClient.js'
 import { collectOpenSpends, isOpenInput } from './collectOpenSpends.js'
 import { inboundQueueName, openInboundQueue } from './inboundQueue.js'
 import type { InboundQueue, InboundQueueDraft } from './types.js'
-
-const TXID = /^[0-9a-f]{64}$/
 
 export interface HeldTokenRecheckOptions {
   now?(): number
@@ -85,8 +84,8 @@ async function recheck(
         return false
       if (!Number.isSafeInteger(row.outputId) || row.outputId <= 0 || seen.has(row.outputId)) return false
       seen.add(row.outputId)
-      if (typeof row.txid !== 'string' || !TXID.test(row.txid.toLowerCase())) return false
-      const txid = row.txid.toLowerCase()
+      const txid = lowerTxid(row.txid)
+      if (txid === undefined) return false
       if (isOpenInput(open, txid, row.vout)) return false
       const refused = notes.get(REFUSED_NOTE(`${txid}.${row.vout}`))
       return !(typeof refused === 'number' && now - refused < REFUSAL_HOLD_MS)
