@@ -22,6 +22,7 @@
  *   held whole beside the compressed one.
  */
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
+import { joinBytes } from '../../utils.js'
 
 export type ActionBatchPackEncoding = 'gzip' | 'brotli' | 'identity'
 
@@ -97,17 +98,6 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<
     chunks.push(value)
   }
   return joinBytes(chunks, total)
-}
-
-/** The parts one after another in one new array of `total` bytes (their summed length). */
-export function joinBytes(parts: readonly Uint8Array[], total: number): Uint8Array {
-  const joined = new Uint8Array(total)
-  let at = 0
-  for (const part of parts) {
-    joined.set(part, at)
-    at += part.length
-  }
-  return joined
 }
 
 function packHeader(count: number): Uint8Array<ArrayBuffer> {

@@ -15,11 +15,11 @@
  */
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { readPlainList, readPlainRecord } from '../../plainData.js'
+import { joinBytes } from '../../utils.js'
 import {
   PACK_HEADER_BYTES,
   PACK_ITEM_HEADER_BYTES,
   PACK_MAGIC,
-  joinBytes,
   type ActionBatchPackEncoding,
 } from '../../actions/batch/packActionBatchBlobs.js'
 import type { StorageProvider } from '../StorageProvider.js'
