@@ -82,8 +82,15 @@ function identityPack(items: readonly ActionBatchPackItem[], size: number): Uint
   return pack
 }
 
-/** Every chunk of `stream` in one byte array; a total past the largest exact integer is refused. */
-export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/**
+ * Every chunk of `stream` in one byte array. A total past `maxBytes` (by default the largest exact
+ * integer) cancels the stream and throws `tooLarge()`.
+ */
+export async function readAllBytes(
+  stream: ReadableStream<Uint8Array>,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+  tooLarge: () => Error = () => new WERR_INVALID_PARAMETER('pack', 'within the decompressed provider limit'),
+): Promise<Uint8Array> {
   const reader = stream.getReader()
   const chunks: Uint8Array[] = []
   let total = 0
@@ -91,9 +98,9 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<
     const { done, value } = await reader.read()
     if (done) break
     total += value.length
-    if (!Number.isSafeInteger(total)) {
+    if (total > maxBytes) {
       await reader.cancel()
-      throw new WERR_INVALID_PARAMETER('pack', 'within the decompressed provider limit')
+      throw tooLarge()
     }
     chunks.push(value)
   }
