@@ -102,6 +102,17 @@ export function parseScriptOffsets(rawTx: Bytes): ScriptOffsets {
   return scanRawTransaction(reader)
 }
 
+/** The parts one after another in one new array of `total` bytes (their summed length). */
+export function joinBytes(parts: readonly Uint8Array[], total: number): Uint8Array {
+  const joined = new Uint8Array(total)
+  let at = 0
+  for (const part of parts) {
+    joined.set(part, at)
+    at += part.length
+  }
+  return joined
+}
+
 export function arraysEqual<T>(first: ArrayLike<T>, second: ArrayLike<T>): boolean {
   if (first.length !== second.length) return false
   for (let index = 0; index < first.length; index++) {

@@ -22,6 +22,7 @@
  *   held whole beside the compressed one.
  */
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
+import { joinBytes } from '../../utils.js'
 
 export type ActionBatchPackEncoding = 'gzip' | 'brotli' | 'identity'
 
@@ -81,8 +82,15 @@ function identityPack(items: readonly ActionBatchPackItem[], size: number): Uint
   return pack
 }
 
-/** Every chunk of `stream` in one byte array; a total past the largest exact integer is refused. */
-export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/**
+ * Every chunk of `stream` in one byte array. A total past `maxBytes` (by default the largest exact
+ * integer) cancels the stream and throws `tooLarge()`.
+ */
+export async function readAllBytes(
+  stream: ReadableStream<Uint8Array>,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+  tooLarge: () => Error = () => new WERR_INVALID_PARAMETER('pack', 'within the decompressed provider limit'),
+): Promise<Uint8Array> {
   const reader = stream.getReader()
   const chunks: Uint8Array[] = []
   let total = 0
@@ -90,24 +98,13 @@ export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<
     const { done, value } = await reader.read()
     if (done) break
     total += value.length
-    if (!Number.isSafeInteger(total)) {
+    if (total > maxBytes) {
       await reader.cancel()
-      throw new WERR_INVALID_PARAMETER('pack', 'within the decompressed provider limit')
+      throw tooLarge()
     }
     chunks.push(value)
   }
   return joinBytes(chunks, total)
-}
-
-/** The parts one after another in one new array of `total` bytes (their summed length). */
-export function joinBytes(parts: readonly Uint8Array[], total: number): Uint8Array {
-  const joined = new Uint8Array(total)
-  let at = 0
-  for (const part of parts) {
-    joined.set(part, at)
-    at += part.length
-  }
-  return joined
 }
 
 function packHeader(count: number): Uint8Array<ArrayBuffer> {

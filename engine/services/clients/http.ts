@@ -22,7 +22,7 @@
  */
 
 import { WalletError, WERR_INVALID_PARAMETER } from '../../errors.js'
-import { sanitizeErrorText } from '../../utils.js'
+import { joinBytes, sanitizeErrorText } from '../../utils.js'
 
 /** The platform's fetch, or a stand-in with the same shape. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
@@ -176,13 +176,7 @@ export async function readBoundedBody(
   // One chunk that owns its whole buffer is the body as it stands; anything else is copied into one.
   const only = chunks.length === 1 ? chunks[0] : undefined
   if (only !== undefined && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) return only
-  const body = new Uint8Array(total)
-  let at = 0
-  for (const chunk of chunks) {
-    body.set(chunk, at)
-    at += chunk.byteLength
-  }
-  return body
+  return joinBytes(chunks, total)
 }
 
 /**

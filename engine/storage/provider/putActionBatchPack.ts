@@ -19,7 +19,7 @@ import {
   PACK_HEADER_BYTES,
   PACK_ITEM_HEADER_BYTES,
   PACK_MAGIC,
-  joinBytes,
+  readAllBytes,
   type ActionBatchPackEncoding,
 } from '../../actions/batch/packActionBatchBlobs.js'
 import type { StorageProvider } from '../StorageProvider.js'
@@ -85,25 +85,12 @@ async function inflate(bytes: Uint8Array, encoding: 'gzip' | 'brotli'): Promise<
   } catch {
     throw new WERR_INVALID_OPERATION(`action batch ${encoding} decompression is unavailable in this runtime`)
   }
-  const reader = stream.getReader()
-  const parts: Uint8Array[] = []
-  let total = 0
   try {
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      total += value.length
-      if (total > ACTION_BATCH_MAX_PACK_BYTES) {
-        await reader.cancel()
-        throw packLimits()
-      }
-      parts.push(value)
-    }
+    return await readAllBytes(stream, ACTION_BATCH_MAX_PACK_BYTES, packLimits)
   } catch (error) {
     if (error instanceof WERR_INVALID_PARAMETER) throw error
     throw malformed()
   }
-  return joinBytes(parts, total)
 }
 
 /** The items of a plain (identity) pack; refused unless it is exactly one well-formed pack. */
