@@ -129,10 +129,15 @@ export class Bsv21Indexer extends Indexer {
   override async summarize(context: IndexContext): Promise<IndexSummary | undefined> {
     const tokensIn = new Map<string, bigint>()
     const pendingIds = new Set<string>()
+    // Several inputs from one parent carry the same token: the stack is asked once per pair.
+    const asked = new Set<string>()
     for (const spend of context.spends) {
       const data = entryData<Bsv21Data>(spend, BSV21_TAG)
       if (data === undefined) continue
       tokensIn.set(data.id, (tokensIn.get(data.id) ?? 0n) + data.amt)
+      const pair = `${data.id} ${spend.outpoint.txid}`
+      if (asked.has(pair)) continue
+      asked.add(pair)
       try {
         await this.requireServices().bsv21.getTokenByTxid(data.id, spend.outpoint.txid)
       } catch (error) {

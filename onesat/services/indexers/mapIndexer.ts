@@ -12,7 +12,7 @@
  */
 import { Utils } from '@bsv/sdk'
 import { BITCOM_SEPARATOR, BitcomScript } from '../templates/bitcom.js'
-import { MAP_PREFIX } from '../templates/map.js'
+import { MAP_PREFIX, setOwn } from '../templates/map.js'
 import { bytesEqual, walkScript, type ScriptStep } from '../templates/scriptBytes.js'
 import { Indexer, type IndexedOutput, type ParseResult } from './indexer.js'
 
@@ -27,10 +27,6 @@ export type MapData = Record<string, unknown>
 const isSeparator = (step: ScriptStep | undefined): boolean =>
   step?.data?.length === 1 && step.data[0] === BITCOM_SEPARATOR
 const isReturn = (step: ScriptStep | undefined): boolean => step?.op === OP_RETURN && step.data === undefined
-
-function setOwn(record: MapData, key: string, value: unknown): void {
-  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true })
-}
 
 function jsonOrText(text: string): unknown {
   try {

@@ -58,7 +58,8 @@ function command(cmd: string, args: string[]): LockingScript {
   return script
 }
 
-function setOwn(record: MapFields, key: string, value: string): void {
+/** Sets `key` as the record's own field, so a key such as "__proto__" is kept as data. */
+export function setOwn<T>(record: Record<string, T>, key: string, value: T): void {
   Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true })
 }
 
