@@ -73,9 +73,9 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
     }
     const siteHandlers = deps.siteHandlers ?? {}
     // A page's handler never runs for a site, even when a site handler of that name is missing.
-    const familyAnswer = hasOwn(deps.pageHandlers, action) ? undefined : deps.unknownPageAction?.(action)
-    const pageMessage =
-      (hasOwn(deps.pageHandlers, action) || familyAnswer !== undefined) && !hasOwn(siteHandlers, action)
+    const pageHandled = hasOwn(deps.pageHandlers, action)
+    const familyAnswer = pageHandled ? undefined : deps.unknownPageAction?.(action)
+    const pageMessage = (pageHandled || familyAnswer !== undefined) && !hasOwn(siteHandlers, action)
     if (from.kind === 'site' && (isPageOnly(action) || pageMessage)) {
       deps.log.warn(`${BG_TAG} refused ${action} from a site:`, from.originator)
       fail(PAGE_ONLY)

@@ -2,11 +2,12 @@
  * `cancelPrompt`: a prompt ends without the user's answer (a time-out, the watchdog, the page's
  * "Deny and close"). Every request it holds is refused in the manager and rejected with the error;
  * a cancelled bundle's site gets its queued requests as its next bundle. Kinds the queue does not
- * hold (USB checks, asks) are left alone.
+ * hold (USB checks, asks) are left alone. `holdUntilAnswered` is where a request is held, with the
+ * time-out that ends it here.
  */
 import { moveOn } from './nextPrompt.js'
-import { refuseEntry, takePending, type PromptQueueState } from './promptQueue.js'
-import { CANCELLED_ERROR, type PromptRef } from './promptTypes.js'
+import { refuseEntry, takePending, type PendingMapKind, type PromptQueueState } from './promptQueue.js'
+import { CANCELLED_ERROR, PROMPT_TIMEOUT_MS, TIMED_OUT_ERROR, type PromptRef, type PromptRequest } from './promptTypes.js'
 
 export function cancelPrompt(q: PromptQueueState, prompt: PromptRef, error: string = CANCELLED_ERROR): void {
   const { kind, requestID } = prompt
@@ -43,4 +44,19 @@ export function cancelPrompt(q: PromptQueueState, prompt: PromptRef, error: stri
     q.current = undefined
     moveOn(q)
   }
+}
+
+/** Holds `request` under `kind` until its answer, its cancel or its time-out; resolves with the answer. */
+export function holdUntilAnswered(
+  q: PromptQueueState,
+  kind: PendingMapKind,
+  request: PromptRequest,
+): Promise<unknown> {
+  const { requestID } = request
+  return new Promise<unknown>((resolve, reject) => {
+    const timer = q.deps.timers.setTimer(() => {
+      if (q[kind].has(requestID)) cancelPrompt(q, { kind, requestID }, TIMED_OUT_ERROR)
+    }, q.deps.promptTimeoutMs ?? PROMPT_TIMEOUT_MS)
+    q[kind].set(requestID, { request, resolve, reject, timer })
+  })
 }

@@ -4,9 +4,9 @@
  * answer, its cancel or its time-out, and its prompt is shown.
  */
 import { permissionDenied } from '../permissions/requestFlow.js'
-import { cancelPrompt } from './cancelPrompt.js'
+import { holdUntilAnswered } from './cancelPrompt.js'
 import { refuseInManager, siteOf, type PromptQueueState } from './promptQueue.js'
-import { BLOCKED_SITE_ERROR, PROMPT_TIMEOUT_MS, TIMED_OUT_ERROR, type PromptRequest } from './promptTypes.js'
+import { BLOCKED_SITE_ERROR, type PromptRequest } from './promptTypes.js'
 import { isSiteBlocked } from './settleWithoutPrompt.js'
 
 export async function showCounterpartyPrompt(
@@ -19,12 +19,7 @@ export async function showCounterpartyPrompt(
     refuseInManager(q, requestID, BLOCKED_SITE_ERROR)
     throw permissionDenied(BLOCKED_SITE_ERROR)
   }
-  const answer = new Promise<unknown>((resolve, reject) => {
-    const timer = q.deps.timers.setTimer(() => {
-      if (q[kind].has(requestID)) cancelPrompt(q, { kind, requestID }, TIMED_OUT_ERROR)
-    }, q.deps.promptTimeoutMs ?? PROMPT_TIMEOUT_MS)
-    q[kind].set(requestID, { request, resolve, reject, timer })
-  })
+  const answer = holdUntilAnswered(q, kind, request)
   void Promise.resolve()
     .then(() => q.deps.show(kind, requestID))
     .catch((error: unknown) => q.deps.log.warn(`[background] the ${kind} prompt could not be shown:`, error))

@@ -10,9 +10,9 @@
  */
 import { matchSpendingRequest, takeSiteSpendLabels } from '../permissions/guards/index.js'
 import { permissionDenied } from '../permissions/requestFlow.js'
-import { cancelPrompt } from './cancelPrompt.js'
+import { holdUntilAnswered } from './cancelPrompt.js'
 import { refuseInManager, siteOf, type PromptQueueState } from './promptQueue.js'
-import { PROMPT_TIMEOUT_MS, TIMED_OUT_ERROR, UNMATCHED_PAYMENT_ERROR, type PromptRequest } from './promptTypes.js'
+import { UNMATCHED_PAYMENT_ERROR, type PromptRequest } from './promptTypes.js'
 import { settleWithoutPrompt } from './settleWithoutPrompt.js'
 
 const BG = '[background]'
@@ -83,14 +83,7 @@ export async function showPermissionPrompt(q: PromptQueueState, request: PromptR
     return await refuse(errorMessage(error))
   }
 
-  const answer = new Promise<unknown>((resolve, reject) => {
-    const timeoutMs = q.deps.promptTimeoutMs ?? PROMPT_TIMEOUT_MS
-    const timer = q.deps.timers.setTimer(() => {
-      if (q.permission.has(request.requestID))
-        cancelPrompt(q, { kind: 'permission', requestID: request.requestID }, TIMED_OUT_ERROR)
-    }, timeoutMs)
-    q.permission.set(request.requestID, { request: item, resolve, reject, timer })
-  })
+  const answer = holdUntilAnswered(q, 'permission', item)
 
   if (bundle === undefined) {
     const shown = q.bundler.openFor(item.originator)
