@@ -4,6 +4,7 @@
  * nothing and answers nothing.
  */
 import type { WindowRecord, TabRecord } from './overlays.js'
+import { isPlainObject as isRecord } from '../../../keys/storage/types.js'
 
 export const noWindowText = (id: unknown): string => `No window with id: ${String(id)}.`
 export const noTabText = (id: unknown): string => `No tab with id: ${String(id)}.`
@@ -25,9 +26,6 @@ export interface HostOpTarget {
 }
 
 type Operation = (target: HostOpTarget, args: unknown[]) => unknown
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const urlOf = (value: unknown): string => {
   const url = isRecord(value) ? value.url : undefined

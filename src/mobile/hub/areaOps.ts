@@ -7,6 +7,7 @@
  * the store, and only a write makes it so.
  */
 import type { StorageChange } from '../../../keys/platform/storageAreas.js'
+import { isPlainObject as isRecord } from '../../../keys/storage/types.js'
 
 export type ChangeRecord = Map<string, StorageChange>
 
@@ -21,9 +22,6 @@ export const jsonText = (value: unknown): string | undefined =>
 
 /** A record without a prototype, so that keys such as "__proto__" stay plain keys. */
 export const plainRecord = <T>(): Record<string, T> => Object.create(null) as Record<string, T>
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export const BAD_GET = 'Storage get takes nothing, a key, a list of keys or a record of defaults'
 export const BAD_SET = 'Storage set takes a record of keys and values'

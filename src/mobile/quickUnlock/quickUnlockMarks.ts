@@ -12,6 +12,7 @@
  * - No pass key is ever written here; the flags say only whether a seal exists.
  * - A page without local storage keeps the flags in memory for its lifetime.
  */
+import { isPlainObject as isPlain } from '../../../keys/storage/types.js'
 
 export const MARKS_KEY = 'nimbra.quickUnlock'
 export const SECRET_KEY_PREFIX = 'nimbra.passKey.'
@@ -33,9 +34,6 @@ interface MarksRecord {
 
 /** The biometric store's key of an account's sealed pass key. */
 export const secretKeyOf = (accountId: string): string => `${SECRET_KEY_PREFIX}${accountId}`
-
-const isPlain = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function parseMarks(text: string | null): MarksRecord {
   const empty: MarksRecord = { declined: false, accounts: {} }

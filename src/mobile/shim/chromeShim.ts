@@ -18,6 +18,7 @@
  */
 import type { HostSender } from '../../../background/platform/host.js'
 import type { StorageChangeListener } from '../../../keys/platform/storageAreas.js'
+import { isPlainObject as isRecord } from '../../../keys/storage/types.js'
 import { HUB_SENDER_ID, type EndpointToHub, type HubArea, type HubChanges } from '../hub/hubMessages.js'
 import { createShimAlarms, type ShimAlarms, type ShimTimers } from './shimAlarms.js'
 import { ShimEvent } from './shimEvent.js'
@@ -101,9 +102,6 @@ interface OpenRequest {
 export function joinUrl(rootUrl: string, path: string): string {
   return `${rootUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export function createChromeShim(options: ChromeShimOptions): ChromeShimHandle {
   const { post, parse } = options

@@ -4,7 +4,7 @@ import { usbSetup } from '../../../test/usbFixture.js'
 import { isCurrentKindSalt } from '../../../keys/password/passwordKdf.js'
 import { encodeRecoveryCode } from '../../../keys/usb/recoveryCode.js'
 import { newUsbMaster } from '../../../keys/usb/keyMaterial.js'
-import { findPresentUsbKey } from '../../../keys/usb/presence.js'
+import { findPresentUsbKey, regrantLikelyStick } from '../../../keys/usb/presence.js'
 import {
   GRANT_ATTEMPT_KEY,
   RECOVERY_SESSION_KEY,
@@ -196,7 +196,6 @@ describe('submitting the unlock with the USB stick', () => {
     const notes: unknown[] = []
     const regrant = async (ids: readonly string[]) => {
       notes.push((await r.session())[GRANT_ATTEMPT_KEY])
-      const { regrantLikelyStick } = await import('../../../keys/usb/presence.js')
       await regrantLikelyStick(ids, usb.env)
     }
     const result = await submitUnlock(r.input({ lastProbe, regrantLikelyStick: regrant }))
@@ -220,7 +219,6 @@ describe('submitting the unlock with the USB stick', () => {
       const r = await rig({ usb })
       const before = await r.local()
       const seen: unknown[] = []
-      const { regrantLikelyStick } = await import('../../../keys/usb/presence.js')
       const result = await submitUnlock(
         r.input({
           noteGrantAttempts,
