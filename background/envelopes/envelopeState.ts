@@ -76,12 +76,17 @@ export function envelopeIn(state: EnvelopeState, originator: string): Envelope |
   return Object.hasOwn(state.envelopes, originator) ? state.envelopes[originator] : undefined
 }
 
-function withRecord(state: EnvelopeState, record: Envelope): EnvelopeState {
-  return { envelopes: { ...state.envelopes, [record.originator]: record } }
+/** The record after one fill or spend: its new totals, the entry in its (bounded) history, the time. */
+function withMovement(
+  state: EnvelopeState,
+  record: Envelope,
+  totals: Partial<Pick<Envelope, 'balanceSats' | 'filledSats' | 'spentSats'>>,
+  entry: EnvelopeHistoryEntry,
+): EnvelopeState {
+  const history = [...record.history, entry].slice(-HISTORY_LIMIT)
+  const next: Envelope = { ...record, ...totals, history, updatedAt: entry.at }
+  return { envelopes: { ...state.envelopes, [record.originator]: next } }
 }
-
-const appended = (history: EnvelopeHistoryEntry[], entry: EnvelopeHistoryEntry) =>
-  [...history, entry].slice(-HISTORY_LIMIT)
 
 export function fillEnvelope(
   state: EnvelopeState,
@@ -106,13 +111,12 @@ export function fillEnvelope(
     history: [],
   }
   return {
-    state: withRecord(state, {
-      ...record,
-      balanceSats: balance,
-      filledSats: record.filledSats + added,
-      history: appended(record.history, { at: now, kind: 'fill', sats: added }),
-      updatedAt: now,
-    }),
+    state: withMovement(
+      state,
+      record,
+      { balanceSats: balance, filledSats: record.filledSats + added },
+      { at: now, kind: 'fill', sats: added },
+    ),
     added,
   }
 }
@@ -131,13 +135,12 @@ export function spendFromEnvelope(
     return { state, ok: false, balanceSats: balance }
   const left = balance - amount
   return {
-    state: withRecord(state, {
-      ...existing,
-      balanceSats: left,
-      spentSats: existing.spentSats + amount,
-      history: appended(existing.history, { at: now, kind: 'spend', sats: amount }),
-      updatedAt: now,
-    }),
+    state: withMovement(
+      state,
+      existing,
+      { balanceSats: left, spentSats: existing.spentSats + amount },
+      { at: now, kind: 'spend', sats: amount },
+    ),
     ok: true,
     balanceSats: left,
   }

@@ -8,6 +8,15 @@ import { queuedSendsOf } from './queuedSendsWiring.js'
 const NOW = Date.UTC(2026, 5, 1)
 const quiet = { log: () => {}, warn: () => {} }
 
+/** The queued-sends port over the fixture's manager, with the chain's answer and the runtime's state fixed. */
+const portOf = (f: WalletFixture, at: { onChain: boolean; closed: boolean }) =>
+  queuedSendsOf({
+    manager: f.manager,
+    monitor: undefined,
+    knownOnChain: async () => at.onChain,
+    isClosed: () => at.closed,
+  })
+
 /** A payment of this device stuck in the send queue: its transaction, its reserved coin, its request. */
 async function stuckPayment(f: WalletFixture, n: number) {
   const { store } = f
@@ -39,12 +48,7 @@ describe('queuedSendsOf', () => {
   it('gives up on a stuck send the chain does not have: its coin comes back and the request is never posted again', async () => {
     const f = await makeWalletFixture()
     const stuck = await stuckPayment(f, 1)
-    const port = queuedSendsOf({
-      manager: f.manager,
-      monitor: undefined,
-      knownOnChain: async () => false,
-      isClosed: () => false,
-    })
+    const port = portOf(f, { onChain: false, closed: false })
     const review = await stuckSends({ ...port, now: () => NOW, log: quiet })
     expect(review.released.map((send) => send.txid)).toEqual([stuck.txid])
     expect(await stuck.state()).toEqual({ tx: 'failed', coin: [true, undefined], req: 'invalid' })
@@ -53,12 +57,7 @@ describe('queuedSendsOf', () => {
   it('keeps a send the chain may have, and never cancels one that left the queue after it was listed', async () => {
     const f = await makeWalletFixture()
     const known = await stuckPayment(f, 2)
-    const port = queuedSendsOf({
-      manager: f.manager,
-      monitor: undefined,
-      knownOnChain: async () => true,
-      isClosed: () => false,
-    })
+    const port = portOf(f, { onChain: true, closed: false })
     const review = await stuckSends({ ...port, now: () => NOW, log: quiet })
     expect(review.kept).toEqual([known.txid])
     expect(await known.state()).toEqual({ tx: 'sending', coin: [false, expect.any(Number)], req: 'sending' })
@@ -72,12 +71,7 @@ describe('queuedSendsOf', () => {
   it('is not available, and cancels nothing, once the runtime is closed', async () => {
     const f = await makeWalletFixture()
     const stuck = await stuckPayment(f, 3)
-    const port = queuedSendsOf({
-      manager: f.manager,
-      monitor: undefined,
-      knownOnChain: async () => false,
-      isClosed: () => true,
-    })
+    const port = portOf(f, { onChain: false, closed: true })
     expect(await stuckSends({ ...port, now: () => NOW, log: quiet })).toMatchObject({
       skipped: 'active storage is remote',
     })
