@@ -30,6 +30,8 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           'lucide-react',
           'buffer',
           'process',
+          'react-router',
+          'motion/react',
         ],
       },
       // The screens are React components; their tests render them in the page.
