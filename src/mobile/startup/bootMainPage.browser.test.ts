@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HubBackend } from '../hub/localStorageBackend.js'
+import type { NativeShell } from '../frame/nativeShell.js'
+import type { QuickUnlockSlot } from '../quickUnlock/quickUnlockSlot.js'
+import { bootMainPage, STATUS_FAILED, STATUS_READY, type BootedPage } from './bootMainPage.js'
+
+// Loading the whole background in a worker takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 90_000 })
+
+const booted: BootedPage[] = []
+const fetchOf = (w: Window): unknown => Reflect.get(w, 'fetch')
+const originalFetch = fetchOf(window) as typeof fetch
+afterEach(() => {
+  booted.splice(0).forEach((p) => p.worker.terminate())
+  window.fetch = originalFetch
+  delete (globalThis as { __nimbraNative?: unknown }).__nimbraNative
+  document.body.replaceChildren()
+})
+
+const memoryBackend = (): HubBackend => {
+  const stored: Record<string, string> = {}
+  return {
+    load: () => Promise.resolve({ ...stored }),
+    apply: (sets, removes) => {
+      removes.forEach((k) => delete stored[k])
+      Object.assign(stored, sets)
+      return Promise.resolve()
+    },
+  }
+}
+
+// Written out in full: only this form makes the bundler serve the file as a worker.
+const realWorker = () => new Worker(new URL('../backgroundWorker.ts', import.meta.url), { type: 'module' })
+const brokenWorker = () =>
+  new Worker(new URL('../../../test/mobile/brokenBundleWorker.ts', import.meta.url), { type: 'module' })
+
+/** The page as index.html has it: the status line and the empty root. */
+function pageBody() {
+  const status = document.createElement('p')
+  status.dataset.bootStatus = ''
+  const root = document.createElement('div')
+  root.id = 'root'
+  document.body.append(status, root)
+  return { status, root }
+}
+
+/** The phone shell: the web view's native flag and HTTP, and our bridge with its biometric store. */
+function fakePhone() {
+  const commands: string[] = []
+  const http = vi.fn(async () => ({ status: 200, data: '{"via":"shell"}' }))
+  const shell: NativeShell = { isNative: () => true, http: { request: http } }
+  ;(globalThis as { __nimbraNative?: unknown }).__nimbraNative = {
+    platform: 'ios',
+    invoke: (command: string) => {
+      commands.push(command)
+      if (command === 'bio_status') return Promise.resolve({ available: true, biometryType: 'faceId' })
+      return Promise.resolve({})
+    },
+  }
+  return { shell, http, commands }
+}
+
+function boot(overrides: Partial<Parameters<typeof bootMainPage>[0]> & { worker: () => Worker }) {
+  const order: string[] = []
+  let mounted: { root: HTMLElement; slot: QuickUnlockSlot } | undefined
+  const started = bootMainPage({
+    version: '0.0.0-test',
+    backend: memoryBackend(),
+    hubOptions: { persistSession: false },
+    markBootStage: () => undefined,
+    claim: async () => {
+      order.push('claim')
+      return { onRelease: () => undefined, onLost: () => undefined }
+    },
+    createWorker: () => {
+      order.push('worker')
+      return overrides.worker()
+    },
+    mount: (root, _chrome, slot) => {
+      order.push('mount')
+      mounted = { root, slot }
+    },
+    log: { warn: () => undefined },
+    ...overrides,
+  }).then((page) => {
+    booted.push(page)
+    return page
+  })
+  return { started, order, mounted: () => mounted }
+}
+
+describe('main page start-up', () => {
+  it('on the phone: claims first, starts the real background, routes listed hosts through the shell and hands the quick-unlock record to the UI', async () => {
+    const { status, root } = pageBody()
+    const phone = fakePhone()
+    const t = boot({
+      worker: realWorker,
+      native: phone.shell,
+      desktop: undefined,
+      nativeHosts: ['api.example'],
+    })
+    const page = await t.started
+
+    expect(t.order).toEqual(['claim', 'worker', 'mount'])
+    expect(t.mounted()?.root).toBe(root)
+    await expect.poll(() => status.textContent, { timeout: 60_000 }).toBe(STATUS_READY)
+
+    // A listed host's POST goes through the shell; anything else stays with the page's fetch.
+    const answer = await window.fetch('https://api.example/v1', { method: 'POST', body: 'x' })
+    expect(await answer.json()).toEqual({ via: 'shell' })
+    expect(phone.http).toHaveBeenCalledOnce()
+    await window.fetch(new URL('./', location.href).href, { method: 'POST' }).catch(() => undefined)
+    expect(phone.http).toHaveBeenCalledOnce()
+
+    await page.quickUnlockSettled
+    const record = page.quickUnlock.get()
+    expect(phone.commands).toContain('bio_status')
+    expect(record.quickUnlock?.label).toBe('Use Face ID')
+    expect(typeof record.onWalletReady).toBe('function')
+  })
+
+  it('off the phone there is no record and no native fetch; the desktop shell gets its links and tray', async () => {
+    const { status } = pageBody()
+    const listened: string[] = []
+    const desktop = {
+      listen: (event: string) => listened.push(event),
+      launchUrls: () => Promise.resolve([]),
+    }
+    const browser: NativeShell = { isNative: () => false }
+    const t = boot({ worker: brokenWorker, native: browser, desktop })
+    const page = await t.started
+    await page.quickUnlockSettled
+
+    expect(t.order).toEqual(['claim', 'worker', 'mount'])
+    expect(page.quickUnlock.get()).toEqual({})
+    expect(fetchOf(window)).toBe(originalFetch)
+    expect(listened).toEqual(['app-url', 'tray-lock'])
+    await expect.poll(() => status.textContent, { timeout: 60_000 }).toBe(STATUS_FAILED)
+  })
+
+  it('a native side that fails its biometric status leaves the record empty and start-up goes on', async () => {
+    pageBody()
+    const phone = fakePhone()
+    ;(globalThis as { __nimbraNative?: unknown }).__nimbraNative = {
+      platform: 'android',
+      invoke: () => Promise.reject(new Error('bridge down')),
+    }
+    const t = boot({ worker: brokenWorker, native: phone.shell, desktop: undefined })
+    const page = await t.started
+    await page.quickUnlockSettled
+    expect(t.order).toEqual(['claim', 'worker', 'mount'])
+    expect(page.quickUnlock.get()).toEqual({})
+  })
+
+  it('waits for the claim: nothing starts while another tab owns the wallet', async () => {
+    pageBody()
+    let grant!: () => void
+    const claimed = new Promise<void>((resolve) => (grant = resolve))
+    const t = boot({
+      worker: brokenWorker,
+      native: { isNative: () => false },
+      desktop: undefined,
+      claim: async () => {
+        await claimed
+        t.order.push('claim')
+        return { onRelease: () => undefined, onLost: () => undefined }
+      },
+    })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(t.order).toEqual([])
+    grant()
+    await t.started
+    expect(t.order).toEqual(['claim', 'worker', 'mount'])
+  })
+})
