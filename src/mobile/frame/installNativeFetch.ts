@@ -3,6 +3,12 @@
  * is not held to the web view's cross-origin rules. That makes it a way around CORS for whatever
  * the page asks, so only https POST requests to hosts on the given list take it; every other
  * request goes to the page's own fetch unchanged.
+ *
+ * Decisions worth knowing:
+ * - The shell's call cannot be cancelled, so the page stops waiting instead: after `timeoutMs`,
+ *   or when the request's own signal aborts, the fetch rejects and a late answer is dropped.
+ * - An answer the shell could not complete (status outside 200-599, as a failed connection gives)
+ *   is a network failure, and an answer over `maxAnswerChars` is refused before it is read.
  */
 import type { NativeHttpAnswer, NativeShell } from './nativeShell.js'
 
@@ -12,7 +18,17 @@ export interface NativeFetchOptions {
   nativeHosts: readonly string[]
   /** Where `fetch` is replaced; the page's global by default. */
   scope?: { fetch: typeof fetch }
+  /** How long one shell request may take; `NATIVE_FETCH_TIMEOUT_MS` by default. */
+  timeoutMs?: number
+  /** The longest answer body taken, in characters; `NATIVE_ANSWER_MAX_CHARS` by default. */
+  maxAnswerChars?: number
 }
+
+export const NATIVE_FETCH_TIMEOUT_MS = 30_000
+export const NATIVE_ANSWER_MAX_CHARS = 16 * 1024 * 1024
+export const NATIVE_TIMED_OUT = 'The request through the native shell timed out'
+export const NATIVE_FAILED = 'The request through the native shell failed'
+export const NATIVE_ANSWER_TOO_LARGE = 'The answer through the native shell is too large'
 
 /** Whether a request goes through the shell: https, POST, and a listed host on the default port. */
 export function takesNativeRoute(url: string, method: string, nativeHosts: readonly string[]): boolean {
@@ -28,11 +44,48 @@ export function takesNativeRoute(url: string, method: string, nativeHosts: reado
 
 const NULL_BODY_STATUS: ReadonlySet<number> = new Set([101, 103, 204, 205, 304])
 
-function responseOf(answer: NativeHttpAnswer): Response {
+function responseOf(answer: NativeHttpAnswer, maxChars: number): Response {
+  const status = (answer as { status?: unknown } | null)?.status
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
+    throw new TypeError(NATIVE_FAILED)
   const body = typeof answer.data === 'string' ? answer.data : (JSON.stringify(answer.data ?? null) ?? 'null')
-  return new Response(NULL_BODY_STATUS.has(answer.status) ? null : body, {
-    status: answer.status,
-    headers: answer.headers ?? {},
+  if (body.length > maxChars) throw new TypeError(NATIVE_ANSWER_TOO_LARGE)
+  let headers: Headers
+  try {
+    headers = new Headers(answer.headers ?? {})
+  } catch {
+    headers = new Headers()
+  }
+  return new Response(NULL_BODY_STATUS.has(status) ? null : body, { status, headers })
+}
+
+/** The shell's answer, or a rejection once the time is up or the request's signal aborts. */
+function bounded<T>(call: Promise<T>, signal: AbortSignal, timeoutMs: number): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error)
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer)
+      signal.removeEventListener('abort', onAbort)
+    }
+    const onAbort = () => {
+      stop()
+      reject(signal.reason as Error)
+    }
+    const timer = setTimeout(() => {
+      stop()
+      reject(new DOMException(NATIVE_TIMED_OUT, 'TimeoutError'))
+    }, timeoutMs)
+    signal.addEventListener('abort', onAbort)
+    call.then(
+      (value) => {
+        stop()
+        resolve(value)
+      },
+      (error: unknown) => {
+        stop()
+        reject(error instanceof Error ? error : new TypeError(NATIVE_FAILED))
+      },
+    )
   })
 }
 
@@ -52,21 +105,27 @@ export function installNativeFetch(isNative: boolean | undefined, options: Nativ
   if (!(isNative ?? options.shell.isNative()) || http === undefined) return () => undefined
   const previous = scope.fetch
   const hosts = options.nativeHosts.map((h) => h.toLowerCase())
+  const timeoutMs = options.timeoutMs ?? NATIVE_FETCH_TIMEOUT_MS
+  const maxChars = options.maxAnswerChars ?? NATIVE_ANSWER_MAX_CHARS
   const nativeFetch: typeof fetch = async (input, init) => {
     const request = new Request(input, init)
     if (!takesNativeRoute(request.url, request.method, hosts)) return previous.call(scope, input, init)
     const headers: Record<string, string> = {}
     request.headers.forEach((value, name) => (headers[name] = value))
     const data = base64Of(new Uint8Array(await request.arrayBuffer()))
-    const answer = await http.request({
-      method: 'POST',
-      url: request.url,
-      headers,
-      data,
-      dataType: 'file',
-      responseType: 'text',
-    })
-    return responseOf(answer)
+    const answer = await bounded(
+      http.request({
+        method: 'POST',
+        url: request.url,
+        headers,
+        data,
+        dataType: 'file',
+        responseType: 'text',
+      }),
+      request.signal,
+      timeoutMs,
+    )
+    return responseOf(answer, maxChars)
   }
   scope.fetch = nativeFetch
   return () => {

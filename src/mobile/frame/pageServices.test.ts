@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createChromeCWI, UNKNOWN_ERROR } from './createChromeCWI.js'
-import { installNativeFetch, takesNativeRoute } from './installNativeFetch.js'
+import {
+  installNativeFetch,
+  NATIVE_ANSWER_TOO_LARGE,
+  NATIVE_FAILED,
+  NATIVE_TIMED_OUT,
+  takesNativeRoute,
+} from './installNativeFetch.js'
 import type { NativeHttpRequest, NativeNotifications, NativePermission, NativeShell } from './nativeShell.js'
 import { notificationCounter, showNativeNotification } from './showNativeNotification.js'
 import { attachFramedPage } from './framedPage.js'
@@ -110,6 +116,45 @@ describe('installNativeFetch', () => {
     installNativeFetch(true, { shell: s, nativeHosts: ['api.example'], scope })
     await expect((await scope.fetch(url, { method })).text()).resolves.toBe('page')
     expect(requests).toEqual([])
+  })
+
+  // The shell's request has no time limit of its own and answers whatever the shell read.
+  it.each<[string, (signal: AbortController) => Promise<unknown>, Record<string, unknown>, string]>([
+    ['a shell that never answers', () => new Promise(() => undefined), {}, NATIVE_TIMED_OUT],
+    [
+      'a request its caller aborts',
+      (c) => (
+        setTimeout(() => c.abort(new DOMException('gone', 'AbortError')), 5),
+        new Promise(() => undefined)
+      ),
+      { timeoutMs: 60_000 },
+      'gone',
+    ],
+    [
+      'a connection that failed (status 0)',
+      () => Promise.resolve({ status: 0, data: '' }),
+      {},
+      NATIVE_FAILED,
+    ],
+    ['no answer record', () => Promise.resolve(undefined), {}, NATIVE_FAILED],
+    [
+      'an answer over the size limit',
+      () => Promise.resolve({ status: 200, data: 'x'.repeat(101) }),
+      { maxAnswerChars: 100 },
+      NATIVE_ANSWER_TOO_LARGE,
+    ],
+    ['a shell that throws something that is not an error', () => Promise.reject('nope'), {}, NATIVE_FAILED],
+  ])('rejects %s', async (_name, answer, bounds, text) => {
+    const controller = new AbortController()
+    const s: NativeShell = {
+      isNative: () => true,
+      http: { request: () => answer(controller) as Promise<{ status: number }> },
+    }
+    const scope = { fetch: vi.fn() as unknown as typeof fetch }
+    installNativeFetch(true, { shell: s, nativeHosts: ['api.example'], scope, timeoutMs: 20, ...bounds })
+    await expect(
+      scope.fetch('https://api.example/tx', { method: 'POST', body: 'x', signal: controller.signal }),
+    ).rejects.toThrow(text)
   })
 
   it('changes nothing outside the shell', () => {
