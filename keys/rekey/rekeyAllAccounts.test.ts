@@ -295,3 +295,41 @@ describe('one re-keying at a time in the background', () => {
     expect(await allOpenUnder(wallet.areas, usb.passKey)).toBe(true)
   })
 })
+
+describe('secrets of the re-keying', () => {
+  it('puts no key of the request or the session in an answer, a log line or the persistent area', async () => {
+    const wallet = await rekeyWallet({ usbOn: true })
+    const { service, log } = await openService(wallet.areas)
+    const usb = await newUsbKey(wallet.passwordKey)
+    const secrets = [wallet.passwordKey, wallet.master!, wallet.passKey, usb.master, usb.passKey]
+    const answers = [
+      await rekeyAllAccounts(
+        service,
+        { passwordKey: wallet.passwordKey, master: usb.master, usbSecurity: null },
+        still,
+      ),
+      await rekeyAllAccounts(
+        service,
+        {
+          passwordKey: wallet.passwordKey,
+          master: wallet.master,
+          usbSecurity: { ...usb.settings, masterCheck: wallet.passwordKey },
+        },
+        still,
+      ),
+      await rekeyAllAccounts(
+        service,
+        {
+          passwordKey: wallet.passwordKey,
+          master: wallet.master,
+          newMaster: usb.master,
+          usbSecurity: usb.settings,
+        },
+        still,
+      ),
+    ]
+    expect(answers.map((a) => a.success)).toEqual([false, false, true])
+    const seen = JSON.stringify([answers, log.lines, await wallet.areas.local.get(null)])
+    for (const secret of secrets) expect(seen).not.toContain(secret)
+  })
+})
