@@ -3,7 +3,7 @@ import { usbSetup } from '../../test/usbFixture.js'
 import { USB_SETTINGS_TEXTS as T, validateUsbSecuritySettings } from './validateUsbSecuritySettings.js'
 
 const { settings } = await usbSetup(2)
-const [stick, other] = settings.sticks as [Record<string, unknown>, Record<string, unknown>]
+const [stick, other] = settings.sticks as unknown as [Record<string, unknown>, Record<string, unknown>]
 const withStick = (change: Record<string, unknown>) => ({
   ...settings,
   sticks: [{ ...stick, ...change }, other],
@@ -32,7 +32,7 @@ describe('validating USB settings', () => {
     ['no sticks', { ...settings, sticks: [] }, T.noKeys],
     ['sticks not a list', { ...settings, sticks: { 0: stick } }, T.noKeys],
     ['a null stick', { ...settings, sticks: [null] }, T.entry],
-    ['a hole in the list', { ...settings, sticks: [stick, , other] }, T.entry],
+    ['a hole in the list', { ...settings, sticks: Object.assign([stick], { 2: other }) }, T.entry],
     ['a stick id of 15 characters', withStick({ id: (stick.id as string).slice(1) }), T.id],
     ['two sticks of the same id', { ...settings, sticks: [stick, { ...other, id: stick.id }] }, T.twice],
     ['an empty label', withStick({ label: '' }), T.label],
