@@ -54,3 +54,11 @@ export async function allOpenUnder(areas: StorageAreas, passKey: string): Promis
   }
   return true
 }
+
+/** The request a page sends to move the wallet onto `usb`, with the current master when the key is on. */
+export const ontoRequest = (wallet: RekeyWallet, usb: { master: string; settings: UsbSecuritySettings }) => ({
+  passwordKey: wallet.passwordKey,
+  ...(wallet.master !== undefined ? { master: wallet.master } : {}),
+  newMaster: usb.master,
+  usbSecurity: usb.settings,
+})

@@ -4,7 +4,7 @@ import { ChromeStorageService } from '../storage/ChromeStorageService.js'
 import { REKEY_REFUSAL } from '../storage/errors.js'
 import { accountKeys, openService } from '../../test/keysFixture.js'
 import { REKEY_MATERIAL_TEXTS as M } from './checkRekeyMaterial.js'
-import { allOpenUnder, newUsbKey, rekeyWallet } from './rekey.fixture.js'
+import { allOpenUnder, newUsbKey, ontoRequest, rekeyWallet } from './rekey.fixture.js'
 import { REKEY_TEXTS, rekeyAllAccounts } from './rekeyAllAccounts.js'
 import { REENCRYPT_TEXTS } from './reencryptAccounts.js'
 import { repairStaleAccounts } from './repairStaleAccounts.js'
@@ -23,11 +23,7 @@ describe('re-keying every account', () => {
       accountKeys(9).identityAddress
     ]
 
-    const answer = await rekeyAllAccounts(
-      service,
-      { passwordKey: wallet.passwordKey, newMaster: usb.master, usbSecurity: usb.settings },
-      still,
-    )
+    const answer = await rekeyAllAccounts(service, ontoRequest(wallet, usb), still)
 
     expect(answer).toEqual({ success: true, epoch: 1, accounts: 3, relocked: false })
     const stored = await wallet.areas.local.get(null)
@@ -78,16 +74,7 @@ describe('re-keying every account', () => {
     const wallet = await rekeyWallet({ usbOn: true })
     const { service } = await openService(wallet.areas)
     const usb = await newUsbKey(wallet.passwordKey)
-    const answer = await rekeyAllAccounts(
-      service,
-      {
-        passwordKey: wallet.passwordKey,
-        master: wallet.master,
-        newMaster: usb.master,
-        usbSecurity: usb.settings,
-      },
-      still,
-    )
+    const answer = await rekeyAllAccounts(service, ontoRequest(wallet, usb), still)
     expect(answer).toMatchObject({ success: true, epoch: 1, relocked: false })
     expect(await allOpenUnder(wallet.areas, usb.passKey)).toBe(true)
   })
@@ -190,13 +177,10 @@ describe('refusals of the re-keying, before anything is written', () => {
     const { service } = await openService(wallet.areas)
     const before = await wallet.areas.local.get(null)
     const usb = await newUsbKey(wallet.passwordKey)
-    expect(
-      await rekeyAllAccounts(
-        service,
-        { passwordKey: wallet.passwordKey, newMaster: usb.master, usbSecurity: usb.settings },
-        still,
-      ),
-    ).toEqual({ success: false, error: REKEY_TEXTS.locked })
+    expect(await rekeyAllAccounts(service, ontoRequest(wallet, usb), still)).toEqual({
+      success: false,
+      error: REKEY_TEXTS.locked,
+    })
     expect(await wallet.areas.local.get(null)).toEqual(before)
   })
 
@@ -216,13 +200,10 @@ describe('refusals of the re-keying, before anything is written', () => {
     const before = await wallet.areas.local.get(null)
     const { service } = await openService(wallet.areas)
     const usb = await newUsbKey(wallet.passwordKey)
-    expect(
-      await rekeyAllAccounts(
-        service,
-        { passwordKey: wallet.passwordKey, newMaster: usb.master, usbSecurity: usb.settings },
-        still,
-      ),
-    ).toEqual({ success: false, error: REENCRYPT_TEXTS.didNotOpen(second) })
+    expect(await rekeyAllAccounts(service, ontoRequest(wallet, usb), still)).toEqual({
+      success: false,
+      error: REENCRYPT_TEXTS.didNotOpen(second),
+    })
     expect(await wallet.areas.local.get(null)).toEqual(before)
     expect(await service.getPassKey()).toBe(wallet.passKey)
   })
@@ -277,11 +258,7 @@ describe('one re-keying at a time in the background', () => {
     const hold = holdAfterJournal(wallet.areas)
     const { service } = await openService(hold.areas)
     const usb = await newUsbKey(wallet.passwordKey)
-    const running = rekeyAllAccounts(
-      service,
-      { passwordKey: wallet.passwordKey, newMaster: usb.master, usbSecurity: usb.settings },
-      still,
-    )
+    const running = rekeyAllAccounts(service, ontoRequest(wallet, usb), still)
     await hold.held
 
     await repairStaleAccounts(new ChromeStorageService(hold.areas))
@@ -317,16 +294,7 @@ describe('secrets of the re-keying', () => {
         },
         still,
       ),
-      await rekeyAllAccounts(
-        service,
-        {
-          passwordKey: wallet.passwordKey,
-          master: wallet.master,
-          newMaster: usb.master,
-          usbSecurity: usb.settings,
-        },
-        still,
-      ),
+      await rekeyAllAccounts(service, ontoRequest(wallet, usb), still),
     ]
     expect(answers.map((a) => a.success)).toEqual([false, false, true])
     const seen = JSON.stringify([answers, log.lines, await wallet.areas.local.get(null)])
