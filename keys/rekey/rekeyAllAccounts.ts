@@ -28,7 +28,7 @@ import type { ChromeStorageService } from '../storage/ChromeStorageService.js'
 import { SavedNotReloadedError } from '../storage/errors.js'
 import { isPlainObject, type KeyRekeyNote } from '../storage/types.js'
 import { checkRekeyMaterial, type RekeyRequest } from './checkRekeyMaterial.js'
-import { reencryptAccounts } from './reencryptAccounts.js'
+import { reencryptAccounts, sealedKeysOf } from './reencryptAccounts.js'
 import { rekeyLaneOf } from './rekeyLane.js'
 import { epochOf, readRekeyRecord, repairStaleAccountsInPass } from './repairStaleAccounts.js'
 
@@ -55,6 +55,8 @@ export interface RekeyOptions {
 interface FinalWrite {
   epoch: number
   count: number
+  /** The new sealed texts, each opened again under the new pass key before it was kept. */
+  sealed: ReadonlySet<string>
   items: Record<string, unknown>
   turnOff: boolean
 }
@@ -119,6 +121,7 @@ async function runPass(
     final = {
       epoch: to,
       count: resealed.count,
+      sealed: new Set(Object.values(resealed.accounts).flatMap((record) => sealedKeysOf(record) ?? [])),
       turnOff: usbSecurity === null,
       items: {
         ...(hasAccounts ? { accounts: resealed.accounts } : {}),
@@ -196,7 +199,7 @@ async function settle(
         await service.getAndSetStorage()
         return answer(true)
       }
-      await repairStaleAccountsInPass(service)
+      await repairStaleAccountsInPass(service, { passKey: pass.newPassKey, texts: final.sealed })
     }
     await service.getAndSetStorage()
     return answer(relocked)

@@ -63,10 +63,21 @@ const staleIn = (accounts: Record<string, unknown>, epoch: number): string[] =>
     )
     .map(([id]) => id)
 
-async function allOpen(accounts: Record<string, unknown>, passKey: string): Promise<boolean> {
+/** Sealed texts a re-keying pass has just opened again under `passKey` (its read-back). */
+export interface KnownToOpen {
+  passKey: string
+  texts: ReadonlySet<string>
+}
+
+async function allOpen(
+  accounts: Record<string, unknown>,
+  passKey: string,
+  known?: KnownToOpen,
+): Promise<boolean> {
+  const skip = known !== undefined && known.passKey === passKey ? known.texts : undefined
   for (const record of Object.values(accounts)) {
     const sealed = sealedKeysOf(record)
-    if (sealed === undefined) continue
+    if (sealed === undefined || skip?.has(sealed) === true) continue
     try {
       await openAccountKeys(sealed, passKey)
     } catch {
@@ -88,8 +99,14 @@ async function previousPassKey(recovery: unknown, passKey: string): Promise<stri
   }
 }
 
-/** The repair itself, for a re-keying pass that holds the lane. */
-export async function repairStaleAccountsInPass(service: ChromeStorageService): Promise<void> {
+/**
+ * The repair itself, for a re-keying pass that holds the lane. `known` spares the final check the
+ * texts the pass has just verified under the same pass key.
+ */
+export async function repairStaleAccountsInPass(
+  service: ChromeStorageService,
+  known?: KnownToOpen,
+): Promise<void> {
   const passKey = await service.getPassKey()
   if (!passKey) return
   const stored = await readRekeyRecord(service)
@@ -114,7 +131,10 @@ export async function repairStaleAccountsInPass(service: ChromeStorageService): 
   }
 
   const again = await readRekeyRecord(service)
-  if (staleIn(again.accounts, again.keyEpoch).length === 0 && (await allOpen(again.accounts, passKey))) {
+  if (
+    staleIn(again.accounts, again.keyEpoch).length === 0 &&
+    (await allOpen(again.accounts, passKey, known))
+  ) {
     await service.remove(['keyRecovery', 'keyRekey'])
   }
 }
