@@ -70,11 +70,21 @@ describe('re-keying every account', () => {
     expect(service.getUsbSecurity()).toBeUndefined()
   })
 
-  it('moves to another master with the current one given', async () => {
+  it('moves to another master with the current one given, storing only the fields of the settings', async () => {
     const wallet = await rekeyWallet({ usbOn: true })
     const { service } = await openService(wallet.areas)
     const usb = await newUsbKey(wallet.passwordKey)
-    const answer = await rekeyAllAccounts(service, ontoRequest(wallet, usb), still)
+    const padded = {
+      ...usb.settings,
+      extra: 'x'.repeat(1000),
+      sticks: usb.settings.sticks.map((stick) => ({ ...stick, note: 1 })),
+    }
+    const answer = await rekeyAllAccounts(
+      service,
+      { ...ontoRequest(wallet, usb), usbSecurity: padded },
+      still,
+    )
+    expect((await wallet.areas.local.get('usbSecurity')).usbSecurity).toEqual(usb.settings)
     expect(answer).toMatchObject({ success: true, epoch: 1, relocked: false })
     expect(await allOpenUnder(wallet.areas, usb.passKey)).toBe(true)
   })

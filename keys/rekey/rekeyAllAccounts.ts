@@ -26,11 +26,12 @@
 import { sealWithReadBack } from '../accountKeys.js'
 import type { ChromeStorageService } from '../storage/ChromeStorageService.js'
 import { SavedNotReloadedError } from '../storage/errors.js'
-import { isPlainObject, type KeyRekeyNote } from '../storage/types.js'
+import { isPlainObject, type KeyRekeyNote, type UsbSecuritySettings } from '../storage/types.js'
 import { checkRekeyMaterial, type RekeyRequest } from './checkRekeyMaterial.js'
 import { reencryptAccounts, sealedKeysOf } from './reencryptAccounts.js'
 import { rekeyLaneOf } from './rekeyLane.js'
 import { epochOf, readRekeyRecord, repairStaleAccountsInPass } from './repairStaleAccounts.js'
+import { storedUsbSettings } from './validateUsbSecuritySettings.js'
 
 export type { RekeyRequest } from './checkRekeyMaterial.js'
 
@@ -96,7 +97,8 @@ async function runPass(
   const material = await checkRekeyMaterial(service, request, passKey)
   if (material.error !== undefined) return { success: false, error: material.error }
   const newPassKey = material.newPassKey
-  const usbSecurity = (request as { usbSecurity: unknown }).usbSecurity
+  const offered = (request as { usbSecurity: UsbSecuritySettings | null }).usbSecurity
+  const usbSecurity = offered === null ? null : storedUsbSettings(offered)
 
   await repairStaleAccountsInPass(service)
   const first = await readRekeyRecord(service)

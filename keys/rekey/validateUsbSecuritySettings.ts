@@ -10,7 +10,7 @@
  */
 
 import { isHex64 } from '../bytes.js'
-import { isPlainObject } from '../storage/types.js'
+import { isPlainObject, type UsbSecuritySettings } from '../storage/types.js'
 import { isStickId } from '../usb/keyMaterial.js'
 
 export const USB_SETTINGS_TEXTS = Object.freeze({
@@ -67,4 +67,32 @@ export function validateUsbSecuritySettings(value: unknown): string | null {
     if (backup.wipeAt !== undefined && typeof backup.wipeAt !== 'string') return T.backup
   }
   return null
+}
+
+/**
+ * The settings as they are stored: only the fields of the scheme, copied from settings that passed
+ * `validateUsbSecuritySettings`, so nothing else a page put into its request reaches storage.
+ */
+export function storedUsbSettings(settings: UsbSecuritySettings): UsbSecuritySettings {
+  return {
+    enabled: true,
+    version: 1,
+    kdfVersion: 1,
+    masterCheck: settings.masterCheck,
+    sticks: settings.sticks.map((stick) => ({
+      id: stick.id,
+      label: stick.label,
+      wrappedMaster: stick.wrappedMaster,
+      addedAt: stick.addedAt,
+      ...(stick.backupWipedAt !== undefined ? { backupWipedAt: stick.backupWipedAt } : {}),
+    })),
+    ...(settings.backup !== undefined
+      ? {
+          backup: {
+            enabled: settings.backup.enabled,
+            ...(settings.backup.wipeAt !== undefined ? { wipeAt: settings.backup.wipeAt } : {}),
+          },
+        }
+      : {}),
+  }
 }
