@@ -13,9 +13,9 @@
  *
  * Messages only the wallet's own pages may send (`isPageOnly`): the unlock, lock and switch
  * messages, every prompt message (the next prompt, its payload, the sheet check, closing, moving
- * and dismissing) and every prompt answer ("*_RESPONSE"), the backup and restore messages, and the
- * coin resync (it writes the store). From a
- * content script they are refused at once, before any unlock prompt.
+ * and dismissing) and every prompt answer ("*_RESPONSE"), the backup and restore messages, the
+ * USB re-keying (it carries the password key and masters), and the coin resync (it writes the
+ * store). From a content script they are refused at once, before any unlock prompt.
  */
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
@@ -35,6 +35,7 @@ export const PAGE_ONLY_MESSAGES: ReadonlySet<string> = new Set([
   'USB_BACKUP_CHUNK',
   'USB_BACKUP_BEGIN',
   'USB_BACKUP_END',
+  'USB_REKEY',
   'CLOSE_PROMPT_WINDOW',
   'DISMISS_ALL_PROMPTS',
   'STORAGE_RESYNC_COINS',

@@ -4,6 +4,7 @@
  */
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
+import { lockWallet } from '../startup/autoLock.js'
 import { ensureWallet } from '../startup/ensureWallet.js'
 import type { BackgroundState } from '../startup/state.js'
 import { ensureLocalStore, storeMoveStatus } from '../startup/storeMove.js'
@@ -45,6 +46,8 @@ export function backgroundPages(
       bg.deviceSync.restoreVerified !== undefined
         ? await bg.deviceSync.restoreVerified(runtime, url)
         : await restoreVerifiedFor(bg, runtime, url),
+    lockGeneration: () => bg.lockGeneration,
+    lockWallet: (reason) => lockWallet(bg, reason, true),
   }
   const mayBeOut = options.mayBeOut ?? createMayBeOutNotes()
   return pageHandlers(ctx, {

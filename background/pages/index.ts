@@ -13,6 +13,7 @@ import { recoveryPages } from './recoveryPages.js'
 import { repairPages, type RepairPageDeps } from './repairPages.js'
 import { restorePages } from './restorePages.js'
 import { storagePages } from './storagePages.js'
+import { usbRekeyPages } from './usbRekeyPages.js'
 
 export type { PageContext, SiteMemories, StreamingGrants } from './pageContext.js'
 export type { BackupPageDeps, MasterBackupService } from './backupPages.js'
@@ -31,6 +32,7 @@ export function pageHandlers(
     ...envelopePages(ctx),
     ...backupPages(ctx, deps),
     ...restorePages(ctx),
+    ...usbRekeyPages(ctx),
     // The USB-key page's presence beat: nothing to answer.
     USB_PING: async () => ({ success: true }),
   }

@@ -75,6 +75,10 @@ export interface PageContext {
   isOwnPage?(sender: HostSender | undefined, path: string): boolean
   /** The verified restore of the runtime's account from the backup at `url` (`{ok, reason}`). */
   restoreBackup?(runtime: WalletRuntime, url: string): Promise<unknown>
+  /** A number that grows at every lock of the background. */
+  lockGeneration?(): number
+  /** Locks the background as on its own: pass key cleared, the open wallet released. */
+  lockWallet?(reason: string): Promise<void>
 }
 
 export const plainError = (error: unknown): string =>

@@ -19,6 +19,7 @@
  * second background in the same process finds them installed).
  */
 import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
+import { repairStaleAccounts } from '../../keys/rekey/repairStaleAccounts.js'
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { describeError } from '../describeError.js'
 import { createBusyGate } from '../permissions/busyGate.js'
@@ -149,8 +150,14 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       options.showPromptUi ?? (async (kind, requestID) => await late.prompts?.showPromptUi(kind, requestID)),
     openSetup:
       options.openSetup !== undefined ? (tab) => options.openSetup?.(tab) : setupPageOpener(host, log),
-    // One send-retry clock over the host's alarms; it reaches the runtime open when it ticks.
-    deviceSync: withSendRetry(options.deviceSync ?? {}, host.alarms, () => bg.accountContext, log),
+    // One send-retry clock over the host's alarms; it reaches the runtime open when it ticks. Every
+    // bring-up first closes out interrupted re-keyings, unless the options bring their own repair.
+    deviceSync: withSendRetry(
+      { repairStaleAccounts, ...options.deviceSync },
+      host.alarms,
+      () => bg.accountContext,
+      log,
+    ),
     quietGate: new SiteQuietGate(timers),
     masterBackupGate: createBusyGate(timers),
     accountContext: undefined,
