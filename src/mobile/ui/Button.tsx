@@ -7,6 +7,7 @@ import type { CSSProperties, MouseEventHandler } from 'react'
 import styles from './Button.module.css'
 import { buttonLook, type ButtonType } from './buttonLook.js'
 import { useTheme, type UiTheme } from './useTheme.js'
+import './tokens.css'
 
 export interface ButtonProps {
   label: string

@@ -6,6 +6,7 @@
 import { Check, Copy } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import styles from './ErrorReportChip.module.css'
+import './tokens.css'
 
 export const COPIED_MS = 1500
 

@@ -5,6 +5,7 @@
 import styles from './LoadingOverlay.module.css'
 import { TiltLogo } from './TiltLogo.js'
 import { useTheme, type UiTheme } from './useTheme.js'
+import './tokens.css'
 
 export interface LoadingOverlayProps {
   message?: string

@@ -6,6 +6,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react'
 import { Button } from './Button.js'
 import styles from './boundaries.module.css'
 import { ROOT_LOG_TAG, ROOT_TEXTS, rootReport } from './boundaryTexts.js'
+import './tokens.css'
 
 export interface RootErrorBoundaryProps {
   children?: ReactNode

@@ -6,6 +6,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react'
 import { Button } from './Button.js'
 import styles from './boundaries.module.css'
 import { SECTION_TEXTS, sectionLogLine } from './boundaryTexts.js'
+import './tokens.css'
 
 export interface SectionBoundaryProps {
   name: string

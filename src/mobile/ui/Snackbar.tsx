@@ -15,6 +15,7 @@ import {
 import styles from './Snackbar.module.css'
 import { SnackbarBar } from './SnackbarBar.js'
 import { createSnackbarController, type SnackbarType } from './snackbarState.js'
+import './tokens.css'
 
 export interface SnackbarContextValue {
   message: string | null

@@ -9,6 +9,7 @@ import { ErrorReportChip } from './ErrorReportChip.js'
 import styles from './Snackbar.module.css'
 import { DEFAULT_SHOWN_MS, snackbarTypeOf } from './snackbarState.js'
 import { useTheme, type UiTheme } from './useTheme.js'
+import './tokens.css'
 
 export interface SnackbarBarProps {
   message: string
