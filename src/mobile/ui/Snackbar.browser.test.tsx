@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { NO_SNACKBAR_PROVIDER, SnackbarProvider, useSnackbar } from './Snackbar.js'
-import { ERROR_SHOWN_MS, RELEASE_MS } from './snackbarState.js'
+import { ERROR_SHOWN_MS, MAX_SHOWN_MS, RELEASE_MS } from './snackbarState.js'
 
 /** A screen with one button per message it may report. */
 function Reporter({ calls }: { calls: [string, unknown, number?][] }) {
@@ -95,6 +95,24 @@ describe('the snackbar', () => {
     await userEvent.hover(screen.getByRole('button', { name: 'say 0' }))
     vi.advanceTimersByTime(RELEASE_MS - 1)
     await expect.element(screen.getByTestId('shown')).toHaveTextContent('Could not reach')
+    vi.advanceTimersByTime(1)
+    await expect.element(screen.getByTestId('shown')).toHaveTextContent('nothing')
+  })
+
+  it('keyboard focus on the bar holds it too; tabbing away lets it go 3000 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const screen = await show([['Copied the address', 'success']])
+    const say = screen.getByRole('button', { name: 'say 0' }).element() as HTMLElement
+    say.focus()
+    say.click()
+    await expect.element(screen.getByRole('status')).toBeVisible()
+    await userEvent.tab()
+    await expect.element(screen.getByRole('button', { name: 'Dismiss' })).toHaveFocus()
+    vi.advanceTimersByTime(MAX_SHOWN_MS)
+    await expect.element(screen.getByTestId('shown')).toHaveTextContent('Copied the address')
+    await userEvent.tab()
+    vi.advanceTimersByTime(RELEASE_MS - 1)
+    await expect.element(screen.getByTestId('shown')).toHaveTextContent('Copied the address')
     vi.advanceTimersByTime(1)
     await expect.element(screen.getByTestId('shown')).toHaveTextContent('nothing')
   })
