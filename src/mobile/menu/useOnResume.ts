@@ -1,0 +1,67 @@
+/**
+ * Calls back each time the app returns to the foreground: on the web when the document becomes
+ * visible, in the native shell when its app plug-in reports the app active again.
+ */
+import { useEffect, useRef } from 'react'
+
+interface ListenerHandle {
+  remove(): unknown
+}
+
+export interface NativeAppPlugin {
+  addListener(
+    event: 'appStateChange',
+    listener: (state: { isActive: boolean }) => void,
+  ): ListenerHandle | Promise<ListenerHandle>
+}
+
+interface CapacitorWithApp {
+  isNativePlatform?: () => boolean
+  Plugins?: { App?: NativeAppPlugin }
+}
+
+/** The native shell's app plug-in, or undefined on the web and desktop builds. */
+export function nativeAppPlugin(scope: object = globalThis): NativeAppPlugin | undefined {
+  const cap = (scope as { Capacitor?: CapacitorWithApp }).Capacitor
+  return cap?.isNativePlatform?.() === true ? cap.Plugins?.App : undefined
+}
+
+/** Subscribes `onResume` to the foreground signal of the platform; returns the remover. */
+export function listenForResume(
+  onResume: () => void,
+  ports: { doc?: Document; app?: NativeAppPlugin } = {},
+): () => void {
+  const app = ports.app
+  if (app) {
+    let removed = false
+    let handle: ListenerHandle | undefined
+    const settle = (h: ListenerHandle) => {
+      if (removed) void h.remove()
+      else handle = h
+    }
+    const added = app.addListener('appStateChange', (state) => {
+      if (!removed && state?.isActive === true) onResume()
+    })
+    if (added instanceof Promise) void added.then(settle, () => undefined)
+    else settle(added)
+    return () => {
+      removed = true
+      void handle?.remove()
+    }
+  }
+  const doc = ports.doc ?? document
+  const onVisibility = () => {
+    if (doc.visibilityState === 'visible') onResume()
+  }
+  doc.addEventListener('visibilitychange', onVisibility)
+  return () => doc.removeEventListener('visibilitychange', onVisibility)
+}
+
+export function useOnResume(callback: () => void, enabled = true, app: NativeAppPlugin | undefined = nativeAppPlugin()): void {
+  const latest = useRef(callback)
+  latest.current = callback
+  useEffect(() => {
+    if (!enabled) return
+    return listenForResume(() => latest.current(), { app })
+  }, [enabled, app])
+}
