@@ -4,7 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { popBackHandler } from './backStack.js'
-import { BottomMenuProvider, OUTSIDE_BOTTOM_MENU, useBottomMenu, type BottomMenuValue } from './BottomMenuProvider.js'
+import {
+  BottomMenuProvider,
+  OUTSIDE_BOTTOM_MENU,
+  useBottomMenu,
+  type BottomMenuValue,
+} from './BottomMenuProvider.js'
 import { BottomNav } from './BottomNav.js'
 import { createSelectionGate } from './selectionNav.js'
 import { TAB_TAP_EVENT } from './tabs.js'
@@ -51,7 +56,11 @@ async function setup(
   const homeTabs: string[] = []
   let menu: BottomMenuValue | undefined
   const users = Array.from({ length: opts.users ?? 1 }, (_, i) => (
-    <MenuUser key={i} show={opts.show === true && i === 0} onValue={i === 0 ? (v) => (menu = v) : undefined} />
+    <MenuUser
+      key={i}
+      show={opts.show === true && i === 0}
+      onValue={i === 0 ? (v) => (menu = v) : undefined}
+    />
   ))
   const screen = await render(
     <MemoryRouter initialEntries={[opts.start ?? '/m/feed']}>
@@ -131,7 +140,9 @@ describe('bottom bar', () => {
     const bar = page.getByRole('navigation', { name: 'Main' })
     await expect.element(bar).toBeVisible()
     expect(bar.element().hasAttribute('data-nq-bottom-nav')).toBe(true)
-    await expect.element(page.getByRole('button', { name: 'Wallet, 2 new' })).toHaveAttribute('aria-current', 'page')
+    await expect
+      .element(page.getByRole('button', { name: 'Wallet, 2 new' }))
+      .toHaveAttribute('aria-current', 'page')
     await expect.element(page.getByRole('button', { name: 'Chat, 3 unread' })).toBeVisible()
     await expect.element(page.getByRole('button', { name: 'Feed', exact: true })).toBeVisible()
     expect(document.querySelectorAll('.nq-unread-badge')).toHaveLength(2)
@@ -139,7 +150,9 @@ describe('bottom bar', () => {
 
     await page.getByRole('button', { name: 'Chat, 3 unread' }).click()
     await expect.element(path()).toHaveTextContent('/m/chat')
-    await expect.element(page.getByRole('button', { name: 'Chat, 3 unread' })).toHaveAttribute('aria-current', 'page')
+    await expect
+      .element(page.getByRole('button', { name: 'Chat, 3 unread' }))
+      .toHaveAttribute('aria-current', 'page')
     await new Promise((r) => setTimeout(r, 50))
     expect(paths).toEqual(['/m/feed', '/m/chat'])
     await page.screenshot({ path: '../../../test-results/screens/bottom-nav-chat.png' })
@@ -158,7 +171,9 @@ describe('bottom bar', () => {
     }
     const { menu, paths } = await setup({ show: true, start: '/m/chat', onRetap, extra: <ChatHome /> })
     menu().handleSelect('chat')
-    await expect.element(page.getByRole('button', { name: 'Chat, 3 unread' })).toHaveAttribute('aria-current', 'page')
+    await expect
+      .element(page.getByRole('button', { name: 'Chat, 3 unread' }))
+      .toHaveAttribute('aria-current', 'page')
     await page.getByRole('button', { name: 'Chat, 3 unread' }).click()
     window.removeEventListener(TAB_TAP_EVENT, listen)
     expect(events).toEqual(['chat'])

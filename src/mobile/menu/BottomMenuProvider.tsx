@@ -8,7 +8,16 @@
  * - A selection navigates once for the page however many components call the hook (the page-wide
  *   gate of `selectionNav`); a tap, which selects and fires the tap event, pushes one entry too.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { BottomNav, type BottomNavProps } from './BottomNav.js'
 import { followSelection, goToTab, pageSelectionGate, type SelectionGate } from './selectionNav.js'

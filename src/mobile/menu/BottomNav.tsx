@@ -47,7 +47,8 @@ export interface BottomNavProps {
 }
 
 function countOf(id: BarTabId, props: BottomNavProps): { count: number; noun: string } {
-  if (id === 'bsv') return { count: props.walletBadgeEnabled === false ? 0 : (props.walletCount ?? 0), noun: 'new' }
+  if (id === 'bsv')
+    return { count: props.walletBadgeEnabled === false ? 0 : (props.walletCount ?? 0), noun: 'new' }
   if (id === 'chat' || id === 'feed') return { count: props.unread?.[id] ?? 0, noun: 'unread' }
   return { count: 0, noun: '' }
 }

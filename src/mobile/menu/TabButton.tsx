@@ -19,7 +19,15 @@ export interface TabButtonProps {
 /** The selected tab's bar slides between tabs with this spring. */
 export const INDICATOR_SPRING = { type: 'spring', stiffness: 500, damping: 35 } as const
 
-export function TabButton({ theme, label, icon: Icon, badge, accessibleLabel, selected, onTap }: TabButtonProps) {
+export function TabButton({
+  theme,
+  label,
+  icon: Icon,
+  badge,
+  accessibleLabel,
+  selected,
+  onTap,
+}: TabButtonProps) {
   const colour = selected ? selectedColour(theme) : idleColour(theme)
   return (
     <button

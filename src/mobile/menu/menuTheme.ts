@@ -4,10 +4,7 @@
  */
 
 export type MenuColorRole =
-  | 'bottomMenuBackground'
-  | 'bottomMenuText'
-  | 'primaryButtonLeftGradient'
-  | 'primaryButtonRightGradient'
+  'bottomMenuBackground' | 'bottomMenuText' | 'primaryButtonLeftGradient' | 'primaryButtonRightGradient'
 
 export interface MenuTheme {
   color?: { component?: Partial<Record<MenuColorRole, string>> }

@@ -6,9 +6,19 @@ describe('tab table', () => {
   it('keeps the bar order and the routes of every selection', () => {
     expect(TAB_IDS).toEqual(['bsv', 'market', 'browser', 'feed', 'chat'])
     const routes = Object.fromEntries(
-      ['bsv', 'ords', 'media', 'market', 'browser', 'feed', 'chat', 'settings', 'tools', 'nope', 'toString'].map(
-        (id) => [id, tabToRoute(id)],
-      ),
+      [
+        'bsv',
+        'ords',
+        'media',
+        'market',
+        'browser',
+        'feed',
+        'chat',
+        'settings',
+        'tools',
+        'nope',
+        'toString',
+      ].map((id) => [id, tabToRoute(id)]),
     )
     expect(routes).toEqual({
       bsv: '/bsv-wallet',
@@ -45,7 +55,11 @@ describe('tab table', () => {
 })
 
 function ports(path = '/m/feed') {
-  return { path, navigate: vi.fn<(to: string) => void>(), selectWalletHomeTab: vi.fn<(tab: string) => void>() }
+  return {
+    path,
+    navigate: vi.fn<(to: string) => void>(),
+    selectWalletHomeTab: vi.fn<(tab: string) => void>(),
+  }
 }
 
 describe('followSelection', () => {

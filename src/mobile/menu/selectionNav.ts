@@ -69,7 +69,11 @@ export function goToTab(
 }
 
 /** One change of the selection: handled once page-wide, then navigated. */
-export function followSelection(selected: string | null, gate: SelectionGate, ports: NavigationPorts): boolean {
+export function followSelection(
+  selected: string | null,
+  gate: SelectionGate,
+  ports: NavigationPorts,
+): boolean {
   if (!gate.claim(selected)) return false
   if (selected === null) return false
   if (isOrdsTab(selected)) ports.selectWalletHomeTab('nfts')

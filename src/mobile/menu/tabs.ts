@@ -44,7 +44,8 @@ export const isOrdsTab = (tabId: string | null | undefined): boolean => tabId ==
 /** The tab the bar highlights for a selection; anything unknown (or none) is the wallet. */
 export function tabOfSelection(selected: string | null | undefined): BarTabId | 'settings' {
   if (selected === 'tools' || selected === 'settings') return 'settings'
-  if (selected === 'market' || selected === 'browser' || selected === 'feed' || selected === 'chat') return selected
+  if (selected === 'market' || selected === 'browser' || selected === 'feed' || selected === 'chat')
+    return selected
   return 'bsv'
 }
 

@@ -60,7 +60,9 @@ describe('listenForResume', () => {
   it('uses the app plug-in only inside the native shell', () => {
     const App = fakeApp().app
     expect(nativeAppPlugin({ Capacitor: { isNativePlatform: () => true, Plugins: { App } } })).toBe(App)
-    expect(nativeAppPlugin({ Capacitor: { isNativePlatform: () => false, Plugins: { App } } })).toBeUndefined()
+    expect(
+      nativeAppPlugin({ Capacitor: { isNativePlatform: () => false, Plugins: { App } } }),
+    ).toBeUndefined()
     expect(nativeAppPlugin({})).toBeUndefined()
   })
 })

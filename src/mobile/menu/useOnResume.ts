@@ -57,7 +57,11 @@ export function listenForResume(
   return () => doc.removeEventListener('visibilitychange', onVisibility)
 }
 
-export function useOnResume(callback: () => void, enabled = true, app: NativeAppPlugin | undefined = nativeAppPlugin()): void {
+export function useOnResume(
+  callback: () => void,
+  enabled = true,
+  app: NativeAppPlugin | undefined = nativeAppPlugin(),
+): void {
   const latest = useRef(callback)
   latest.current = callback
   useEffect(() => {
