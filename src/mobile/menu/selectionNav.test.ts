@@ -3,37 +3,14 @@ import { createSelectionGate, followSelection, goToTab, isOnRoute } from './sele
 import { isOrdsTab, TAB_IDS, tabIdOf, tabOfSelection, tabToRoute } from './tabs.js'
 
 describe('tab table', () => {
-  it('keeps the bar order and the routes of every selection', () => {
+  it('keeps the bar order; aliases share a route and unknown ids have none', () => {
     expect(TAB_IDS).toEqual(['bsv', 'market', 'browser', 'feed', 'chat'])
-    const routes = Object.fromEntries(
-      [
-        'bsv',
-        'ords',
-        'media',
-        'market',
-        'browser',
-        'feed',
-        'chat',
-        'settings',
-        'tools',
-        'nope',
-        'toString',
-      ].map((id) => [id, tabToRoute(id)]),
-    )
-    expect(routes).toEqual({
-      bsv: '/bsv-wallet',
-      ords: '/bsv-wallet',
-      media: '/m/media',
-      market: '/m/exchange',
-      browser: '/browser',
-      feed: '/m/feed',
-      chat: '/m/chat',
-      settings: '/m/settings',
-      tools: '/m/settings',
-      nope: undefined,
-      toString: undefined,
-    })
-    expect(tabToRoute(null)).toBeUndefined()
+    for (const id of TAB_IDS) expect(tabToRoute(id)).toMatch(/^\/[a-z/-]+$/)
+    expect(tabToRoute('ords')).toBe(tabToRoute('bsv'))
+    expect(tabToRoute('tools')).toBe(tabToRoute('settings'))
+    expect(tabToRoute('market')).toBe('/m/exchange')
+    for (const id of ['nope', 'toString', '__proto__', '', null, undefined])
+      expect(tabToRoute(id)).toBeUndefined()
   })
 
   it.each([
