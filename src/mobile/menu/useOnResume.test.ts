@@ -66,3 +66,34 @@ describe('listenForResume', () => {
     expect(nativeAppPlugin({})).toBeUndefined()
   })
 })
+
+describe('listenForBackButton', async () => {
+  const { listenForBackButton } = await import('./backButton.js')
+  const { createBackStack } = await import('./backStack.js')
+
+  it('closes the top sheet, and goes back only when none is open', () => {
+    let press: () => void = () => undefined
+    const app = {
+      addListener: (_event: string, l: () => void) => {
+        press = l
+        return { remove: vi.fn() }
+      },
+    } as unknown as NativeAppPlugin
+    const stack = createBackStack()
+    const closed = vi.fn()
+    const onEmpty = vi.fn()
+    stack.push(closed)
+    const stop = listenForBackButton(onEmpty, app, () => stack.pop())
+    press()
+    expect([closed.mock.calls.length, onEmpty.mock.calls.length]).toEqual([1, 0])
+    press()
+    expect(onEmpty).toHaveBeenCalledTimes(1)
+    stop()
+    press()
+    expect(onEmpty).toHaveBeenCalledTimes(1)
+  })
+
+  it('listens to nothing outside the native shell', () => {
+    expect(listenForBackButton(vi.fn(), undefined)).toBeTypeOf('function')
+  })
+})

@@ -13,6 +13,32 @@ export interface NativeAppPlugin {
     event: 'appStateChange',
     listener: (state: { isActive: boolean }) => void,
   ): ListenerHandle | Promise<ListenerHandle>
+  addListener(event: 'backButton', listener: () => void): ListenerHandle | Promise<ListenerHandle>
+}
+
+/**
+ * Adds a listener to the app plug-in, whose handle may come at once or as a promise; the remover
+ * also removes a handle that arrives after it was called, and silences the listener at once.
+ */
+export function addNativeListener(
+  add: (listener: (value: unknown) => void) => ListenerHandle | Promise<ListenerHandle>,
+  listener: (value: unknown) => void,
+): () => void {
+  let removed = false
+  let handle: ListenerHandle | undefined
+  const settle = (h: ListenerHandle) => {
+    if (removed) void h.remove()
+    else handle = h
+  }
+  const added = add((value) => {
+    if (!removed) listener(value)
+  })
+  if (added instanceof Promise) void added.then(settle, () => undefined)
+  else settle(added)
+  return () => {
+    removed = true
+    void handle?.remove()
+  }
 }
 
 interface CapacitorWithApp {
@@ -33,21 +59,12 @@ export function listenForResume(
 ): () => void {
   const app = ports.app
   if (app) {
-    let removed = false
-    let handle: ListenerHandle | undefined
-    const settle = (h: ListenerHandle) => {
-      if (removed) void h.remove()
-      else handle = h
-    }
-    const added = app.addListener('appStateChange', (state) => {
-      if (!removed && state?.isActive === true) onResume()
-    })
-    if (added instanceof Promise) void added.then(settle, () => undefined)
-    else settle(added)
-    return () => {
-      removed = true
-      void handle?.remove()
-    }
+    return addNativeListener(
+      (l) => app.addListener('appStateChange', l),
+      (state) => {
+        if ((state as { isActive?: unknown } | undefined)?.isActive === true) onResume()
+      },
+    )
   }
   const doc = ports.doc ?? document
   const onVisibility = () => {
