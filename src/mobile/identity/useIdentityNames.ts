@@ -14,6 +14,8 @@ export interface NamesStore extends NamesReaders {
   onNamesChange(listener: () => void): () => void
 }
 
+const hasText = (value: unknown): boolean => typeof value === 'string' && value.trim() !== ''
+
 export const emptyNamesStore: NamesStore = { ...emptyNames, onNamesChange: () => () => undefined }
 
 export interface IdentityNamesOptions {
@@ -40,7 +42,7 @@ export function useIdentityNames(
     return startIdentityRefresh(
       apiContext,
       identityAddress,
-      () => store.paymailOf(identityAddress) !== '',
+      () => hasText(store.paymailOf(identityAddress)),
       refresh,
     )
   }, [live, apiContext, identityAddress, store, refresh])
