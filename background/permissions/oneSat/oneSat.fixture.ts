@@ -69,6 +69,10 @@ export const sigmaPending = (text = 'post', address = ALICE): string =>
     ),
   )
 
+/** A payment to `address` with a Sigma placeholder behind it, no inscription. */
+export const sigmaOnly = (address = ALICE): string =>
+  Utils.toHex(addSigmaPlaceholder(new P2PKH().lock(address)))
+
 const pushDropWallet = new ProtoWallet(alice)
 
 export async function pushDrop(fields: number[][]): Promise<string> {
