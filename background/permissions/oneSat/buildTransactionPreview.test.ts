@@ -14,6 +14,7 @@ import {
   heldWallet,
   image,
   inscription,
+  opnsRecord,
   sigmaOnly,
   sigmaPending,
   spendLabel,
@@ -147,6 +148,45 @@ describe('buildTransactionPreview › layout', () => {
       ['Price', '12,500 sats'],
       ['Payout', ALICE],
     ])
+  })
+})
+
+describe('buildTransactionPreview › collectable panels', () => {
+  it('shows a name being published as a name preview with its domain', async () => {
+    const preview = await previewOf(
+      [{ basket: 'opns', id: 'n1', tags: ['name:alice', 'opns'] }],
+      [spendLabel('opns', 'n1')],
+      [{ lockingScript: await opnsRecord('alice.sat', 'Alice'), satoshis: 1, basket: 'opns' }],
+    )
+    expect(preview.panels[0]).toMatchObject({
+      variant: 'ordinal',
+      previewKind: 'opns',
+      title: 'Publish',
+      subtitle: 'alice',
+      opnsHero: 'Alice',
+    })
+    expect(preview.panels[0]?.meta?.map((m) => [m.key, m.copyValue])).toEqual([
+      ['Sign', 'PushDrop identity bind'],
+      ['Domain', 'alice.sat'],
+    ])
+  })
+
+  it('shows a reinscription beside what the collectable holds now', async () => {
+    const preview = await previewOf(
+      [{ basket: '1sat', id: 'o1', tags: ['name:Pepe', `origin:${TXID}_0`, 'type:image/png'] }],
+      [spendLabel('1sat', 'o1')],
+      [{ lockingScript: inscription('new words'), satoshis: 1, basket: '1sat' }],
+    )
+    expect(preview.panels[0]).toMatchObject({
+      title: 'Reinscribe',
+      previewKind: 'text',
+      previewText: 'new words',
+      prior: {
+        previewKind: 'image',
+        contentType: 'image/png',
+        imageUrl: `https://api.1sat.app/content/${TXID}_0`,
+      },
+    })
   })
 })
 
@@ -386,5 +426,3 @@ describe('buildTransactionPreview › services on 127.0.0.1', () => {
     server.clearFaults()
   })
 })
-
-void inscription
