@@ -11,6 +11,7 @@ import { fetchTokenDetails } from './fetchTokenDetails.js'
 import {
   ALICE,
   BOB,
+  deployMint,
   heldWallet,
   image,
   inscription,
@@ -260,6 +261,21 @@ describe('buildTransactionPreview › token sums', () => {
     expect(panelsOf(preview)).toEqual([
       ['Send', '184,467,440,737,095,516.17 GOLD', undefined],
       ['Burn', '0.01 GOLD', 'danger'],
+    ])
+  })
+
+  it('keeps token outputs it does not count in the rows: a deploy, and one filed elsewhere', async () => {
+    const preview = await send(
+      [gold('5')],
+      [
+        { lockingScript: tokenTransfer(5n, BOB), satoshis: 5_000, basket: 'custom' },
+        { lockingScript: deployMint(1000n, BOB), satoshis: 1 },
+      ],
+    )
+    expect(panelsOf(preview)).toEqual([['Burn', '5 GOLD', 'danger']])
+    expect(preview.rows.map((r) => [r.key, r.value])).toEqual([
+      ['Output', 'File to custom · 5000 sats'],
+      ['Output', `Pay ${BOB.slice(0, 9)}…${BOB.slice(-8)} · 1 sats`],
     ])
   })
 
