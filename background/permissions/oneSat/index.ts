@@ -1,0 +1,5 @@
+export * from './types.js'
+export { analyzeTransactionRequest } from './analyzeTransactionRequest.js'
+export { buildTransactionPreview } from './buildTransactionPreview.js'
+export { collectContentUrls } from './collectContentUrls.js'
+export { fetchTokenDetails } from './fetchTokenDetails.js'
