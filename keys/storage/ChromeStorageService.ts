@@ -245,6 +245,32 @@ export class ChromeStorageService {
     }
   }
 
+  /**
+   * Replaces one entry of a stored map whole, under the same guards as `updateNested`: the write
+   * that removes a field, which a deep merge never does. An account entry must already be stored.
+   */
+  async replaceNested(key: string, entryKey: string, value: Record<string, unknown>): Promise<void> {
+    const isAccounts = key === 'accounts'
+    const id = isAccounts && isPlainObject(value.addresses) ? value.addresses.identityAddress : undefined
+    if (isAccounts && id !== entryKey) {
+      const refusal = new Error(`Refused: account ${String(id)} written under ${entryKey}`)
+      this.log.error('[ChromeStorage]', refusal.message, refusal.stack)
+      throw refusal
+    }
+    try {
+      const read = await this.areas.local.get(isAccounts ? [key, 'keyRekey'] : [key])
+      if (isAccounts && read.keyRekey) throw new Error(REKEY_REFUSAL)
+      const stored = isPlainObject(read[key]) ? read[key] : {}
+      if (isAccounts && !Object.prototype.hasOwnProperty.call(stored, entryKey)) {
+        throw new Error(`No stored account ${entryKey}`)
+      }
+      stored[entryKey] = value
+      await this.set({ [key]: stored })
+    } catch (e) {
+      throw wrapped('Failed to replace nested object value', e)
+    }
+  }
+
   async removeNested(key: string, entryKey: string): Promise<void> {
     try {
       const isAccounts = key === 'accounts'
