@@ -76,9 +76,11 @@ export async function buildTwetchPost(context: BuildPostContext): Promise<BuildP
     options: { randomizeOutputs: false, noSend: true, acceptDelayedBroadcast: false },
   })
   const { tx: beef, txid } = built
-  if (!beef || typeof txid !== 'string' || txid === '') throw new Error(TWETCH_TEXTS.notBuilt)
+  if (typeof txid !== 'string' || txid === '') throw new Error(TWETCH_TEXTS.notBuilt)
   let handedBack = false
   try {
+    // A txid without its transaction is still an action the wallet holds: it is aborted below.
+    if (!beef) throw new Error(TWETCH_TEXTS.notBuilt)
     const tx = Transaction.fromAtomicBEEF(beef)
     if (tx.id('hex') !== txid) throw new Error(TWETCH_TEXTS.txidMismatch)
     const carrying = tx.outputs.filter((output) => output.lockingScript.toHex() === script)
