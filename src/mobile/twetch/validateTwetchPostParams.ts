@@ -19,12 +19,20 @@ const FILE = /^b:\/\/[0-9a-f]{64}(@[0-9]{1,4})?$/
 const FORBIDDEN =
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
+/** Characters as the user counts them: an emoji made of a surrogate pair is one. */
+function characterCount(text: string): number {
+  if (text.length <= MAX_POST_LENGTH) return text.length
+  let count = 0
+  for (const _char of text) count++
+  return count
+}
+
 export function validateTwetchPostParams(params: unknown): TwetchPostParams | string {
   if (!isPlainRecord(params)) return 'params must be an object'
   for (const name of Object.keys(params)) if (!FIELDS.has(name)) return `unknown field ${name}`
   const { text, replyTxid, files } = params
   if (typeof text !== 'string' || text.trim() === '') return 'text is required'
-  if (text.length > MAX_POST_LENGTH) return `text must be at most ${MAX_POST_LENGTH} characters`
+  if (characterCount(text) > MAX_POST_LENGTH) return `text must be at most ${MAX_POST_LENGTH} characters`
   if (FORBIDDEN.test(text)) return 'text contains characters that are not allowed'
   const out: TwetchPostParams = { text }
   if (replyTxid !== undefined) {
