@@ -4,7 +4,15 @@
  * account in memory storage with a Twetch link saved through the real link store.
  */
 
-import { LockingScript, MerklePath, P2PKH, PrivateKey, Transaction, type CreateActionArgs, type CreateActionResult } from '@bsv/sdk'
+import {
+  LockingScript,
+  MerklePath,
+  P2PKH,
+  PrivateKey,
+  Transaction,
+  type CreateActionArgs,
+  type CreateActionResult,
+} from '@bsv/sdk'
 import { createTwetchLinkStore, type TwetchLinkStore } from '../src/mobile/twetch/TwetchLinkStore.js'
 import type { TwetchLink } from '../src/mobile/twetch/twetchTypes.js'
 import type { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
@@ -26,13 +34,18 @@ export async function startTwetchApi(users: TwetchUser[]): Promise<TestServer> {
   })
   server.route('GET', '/v1/users/:userId', (req) => {
     const user = users.find((u) => String(u.userId) === req.params.userId)
-    return user ? json({ id: String(user.userId), publicKey: user.publicKey, name: user.name ?? '' }) : json({}, 404)
+    return user
+      ? json({ id: String(user.userId), publicKey: user.publicKey, name: user.name ?? '' })
+      : json({}, 404)
   })
   return server
 }
 
 /** A Twetch signing key and the link it makes. */
-export function twetchAccount(n = 7, name = 'satoshi'): { key: PrivateKey; link: Omit<TwetchLink, 'loginSites'> } {
+export function twetchAccount(
+  n = 7,
+  name = 'satoshi',
+): { key: PrivateKey; link: Omit<TwetchLink, 'loginSites'> } {
   const key = PrivateKey.fromString((0x7e7c0000 + n).toString(16).padStart(64, '0'), 'hex')
   return {
     key,
@@ -74,7 +87,12 @@ export function postWallet(lie: WalletLie = 'none', fee = 150): PostWalletFake {
       if (sendWith && sendWith.length > 0) {
         return { sendWithResults: sendWith.map((txid) => ({ txid, status: wallet.sendWithStatus })) }
       }
-      const source = new Transaction(1, [], [{ lockingScript: new P2PKH().lock(coinKey.toAddress()), satoshis: 10000 }], 0)
+      const source = new Transaction(
+        1,
+        [],
+        [{ lockingScript: new P2PKH().lock(coinKey.toAddress()), satoshis: 10000 }],
+        0,
+      )
       source.addInput({
         sourceTXID: '00'.repeat(32),
         sourceOutputIndex: 0xffffffff,
@@ -83,7 +101,11 @@ export function postWallet(lie: WalletLie = 'none', fee = 150): PostWalletFake {
       })
       source.merklePath = new MerklePath(900000, [[{ offset: 0, hash: source.id('hex'), txid: true }]])
       const tx = new Transaction(1, [], [], 0)
-      tx.addInput({ sourceTransaction: source, sourceOutputIndex: 0, unlockingScriptTemplate: new P2PKH().unlock(coinKey) })
+      tx.addInput({
+        sourceTransaction: source,
+        sourceOutputIndex: 0,
+        unlockingScriptTemplate: new P2PKH().unlock(coinKey),
+      })
       for (const output of args.outputs ?? []) {
         let script = output.lockingScript
         if (wallet.lie === 'changed-script') script = script.slice(0, -2) + '00'
@@ -92,7 +114,10 @@ export function postWallet(lie: WalletLie = 'none', fee = 150): PostWalletFake {
           satoshis: wallet.lie === 'paid-output' ? 1 : output.satoshis,
         })
       }
-      tx.addOutput({ lockingScript: new P2PKH().lock(coinKey.toAddress()), satoshis: 10000 - wallet.fee - (wallet.lie === 'paid-output' ? 1 : 0) })
+      tx.addOutput({
+        lockingScript: new P2PKH().lock(coinKey.toAddress()),
+        satoshis: 10000 - wallet.fee - (wallet.lie === 'paid-output' ? 1 : 0),
+      })
       await tx.sign()
       const txid = tx.id('hex')
       if (wallet.lie === 'no-tx') return { txid }
@@ -116,7 +141,9 @@ export interface LinkedAccount {
 }
 
 /** An unlocked account; with `linked` (the default) its Twetch link saved through the store. */
-export async function linkedAccount(options: { linked?: boolean; name?: string } = {}): Promise<LinkedAccount> {
+export async function linkedAccount(
+  options: { linked?: boolean; name?: string } = {},
+): Promise<LinkedAccount> {
   const wallet = await writeWallet({ accounts: 2 })
   const { service } = await openService(wallet.areas)
   await service.setPassKey(wallet.passKey)

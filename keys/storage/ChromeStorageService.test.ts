@@ -213,9 +213,9 @@ describe('guarded writes', () => {
       `Refused: account ${two!.identityAddress} written under ${id}`,
     )
     const k = accountKeys(5)
-    await expect(service.replaceNested('accounts', k.identityAddress, accountRecord(k, 'v2:00'))).rejects.toThrow(
-      `No stored account ${k.identityAddress}`,
-    )
+    await expect(
+      service.replaceNested('accounts', k.identityAddress, accountRecord(k, 'v2:00')),
+    ).rejects.toThrow(`No stored account ${k.identityAddress}`)
     expect(JSON.stringify(await wallet.areas.local.get(null))).toBe(before)
     expect(log.lines[0]).toMatch(/^\[ChromeStorage\] Refused: account/)
   })
@@ -239,8 +239,7 @@ describe('guarded writes', () => {
     ],
     [
       'replaceNested',
-      (s: ChromeStorageService) =>
-        s.replaceNested('accounts', 'x', { addresses: { identityAddress: 'x' } }),
+      (s: ChromeStorageService) => s.replaceNested('accounts', 'x', { addresses: { identityAddress: 'x' } }),
       `Failed to replace nested object value: Error: ${rekeying}`,
     ],
     ['updateUsbSecurity', (s: ChromeStorageService) => s.updateUsbSecurity((u) => u), rekeying],

@@ -93,7 +93,10 @@ describe('TwetchLinkStore reads', () => {
     const changed = { ...keys, twetchWif }
     if (twetchWif === undefined) delete changed.twetchWif
     await r.service.updateNested('accounts', {
-      [r.wallet.selected]: { ...account, encryptedKeys: await encryptWithPassKey(JSON.stringify(changed), r.wallet.passKey) },
+      [r.wallet.selected]: {
+        ...account,
+        encryptedKeys: await encryptWithPassKey(JSON.stringify(changed), r.wallet.passKey),
+      },
     })
     await expect(r.store.key()).rejects.toBeInstanceOf(TwetchKeyMismatch)
   })

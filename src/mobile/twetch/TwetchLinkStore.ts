@@ -142,7 +142,7 @@ export function createTwetchLinkStore(storage: Storage): TwetchLinkStore {
       await refuseWhileRekeying()
       const { passKey, keys } = await unlocked(account)
       const { twetchWif: _dropped, ...kept } = keys
-      const encryptedKeys = await seal(kept as AccountKeys, passKey)
+      const encryptedKeys = await seal(kept, passKey)
       const { twetch: _gone, ...settings } = account.settings ?? {}
       await storage.replaceNested('accounts', id, { ...account, encryptedKeys, settings })
     },

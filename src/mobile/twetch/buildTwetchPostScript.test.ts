@@ -90,7 +90,8 @@ describe('buildTwetchPostScript', () => {
   it('signs every post push: changing the ts or the text breaks the signature', () => {
     const hex = buildTwetchPostScript({ text: 'hello' }, key, TS)
     const other = buildTwetchPostScript({ text: 'hello' }, key, TS + 1)
-    const forged = other.slice(0, other.indexOf(Utils.toHex(Utils.toArray(AIP_PROTOCOL, 'utf8'))) - 2) +
+    const forged =
+      other.slice(0, other.indexOf(Utils.toHex(Utils.toArray(AIP_PROTOCOL, 'utf8'))) - 2) +
       hex.slice(hex.indexOf(Utils.toHex(Utils.toArray(AIP_PROTOCOL, 'utf8'))) - 2)
     expect(aipSigner(forged).valid).toBe(false)
   })

@@ -28,7 +28,8 @@ export function twetchPostPushes(params: TwetchPostParams, ts: number): string[]
   const pushes = [B_PROTOCOL, params.text, 'text/markdown', 'UTF-8', '|']
   pushes.push(MAP_PROTOCOL, 'SET', 'app', 'twetch', 'type', 'post')
   if (params.replyTxid !== undefined) pushes.push('reply', params.replyTxid)
-  if (params.files !== undefined && params.files.length > 0) pushes.push('files', JSON.stringify(params.files))
+  if (params.files !== undefined && params.files.length > 0)
+    pushes.push('files', JSON.stringify(params.files))
   pushes.push('ts', String(ts), '|')
   return pushes
 }

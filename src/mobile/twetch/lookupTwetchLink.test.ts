@@ -17,7 +17,9 @@ const lookup = (k: PrivateKey = key) =>
 
 describe('lookupTwetchLink', () => {
   it('finds the account of the key and the user whose signing key it is', async () => {
-    server = await startTwetchApi([{ userId: 1007, publicKey: link.publicKey.toUpperCase(), name: 'satoshi' }])
+    server = await startTwetchApi([
+      { userId: 1007, publicKey: link.publicKey.toUpperCase(), name: 'satoshi' },
+    ])
     expect(await lookup()).toEqual({ ...link, linkedAt: 42 })
     expect(server.requests.map((r) => r.path)).toEqual([
       `/v1/auth/user-by-pubkey/${link.publicKey}`,
@@ -42,7 +44,9 @@ describe('lookupTwetchLink', () => {
       (s: TestServer) =>
         s
           .route('GET', '/v1/auth/user-by-pubkey/:k', () => json({ userId: 9 }))
-          .route('GET', '/v1/users/9', () => json({ publicKey: PrivateKey.fromString('66'.repeat(32), 'hex').toPublicKey().toString() })),
+          .route('GET', '/v1/users/9', () =>
+            json({ publicKey: PrivateKey.fromString('66'.repeat(32), 'hex').toPublicKey().toString() }),
+          ),
       "This key isn't the signing key of that Twetch account.",
     ],
   ])('answers why the key is not usable: %s', async (_name, arrange, reason) => {

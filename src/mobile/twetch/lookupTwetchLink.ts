@@ -67,7 +67,8 @@ export async function lookupTwetchLink(
   const record = isPlainRecord(user.body) ? user.body : {}
   const theirKey = record.publicKey
   if (typeof theirKey !== 'string' || theirKey.toLowerCase() !== publicKey) return LOOKUP_TEXTS.notSigningKey
-  const name = typeof record.name === 'string' ? Array.from(record.name).slice(0, MAX_NAME_LENGTH).join('') : ''
+  const name =
+    typeof record.name === 'string' ? Array.from(record.name).slice(0, MAX_NAME_LENGTH).join('') : ''
   return {
     publicKey,
     address: key.toAddress(),

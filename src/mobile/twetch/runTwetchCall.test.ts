@@ -72,7 +72,9 @@ describe('twetch.status', () => {
   })
 
   it('answers linked false without a link, and leaves out an empty name', async () => {
-    expect(await (await rig({ linked: false })).call('twetch.status', {})).toEqual({ result: { linked: false } })
+    expect(await (await rig({ linked: false })).call('twetch.status', {})).toEqual({
+      result: { linked: false },
+    })
     const r = await rig({ name: '' })
     await r.call('twetch.loginSign', { challenge: challenge() })
     expect(await r.call('twetch.status', {})).toEqual({
@@ -83,24 +85,52 @@ describe('twetch.status', () => {
 
 describe('runTwetchCall refusals', () => {
   it.each([
-    ['switched off', 'twetch.status', { enabled: false }, 'NOT_SUPPORTED', 'Twetch posting is not available here.'],
+    [
+      'switched off',
+      'twetch.status',
+      { enabled: false },
+      'NOT_SUPPORTED',
+      'Twetch posting is not available here.',
+    ],
     ['an unknown call', 'twetch.deleteAll', {}, 'NOT_SUPPORTED', 'twetch.deleteAll is not supported.'],
-    ['locked, no store', 'twetch.loginSign', { store: undefined }, 'LOCKED', 'NimbraX is locked. Unlock it and try again.'],
-    ['locked, no wallet', 'twetch.buildPost', { wallet: undefined }, 'LOCKED', 'NimbraX is locked. Unlock it and try again.'],
+    [
+      'locked, no store',
+      'twetch.loginSign',
+      { store: undefined },
+      'LOCKED',
+      'NimbraX is locked. Unlock it and try again.',
+    ],
+    [
+      'locked, no wallet',
+      'twetch.buildPost',
+      { wallet: undefined },
+      'LOCKED',
+      'NimbraX is locked. Unlock it and try again.',
+    ],
   ] as const)('%s', async (_name, method, extra, code, message) => {
     const r = await rig()
     const params = method === 'twetch.buildPost' ? { text: 'hi' } : { challenge: challenge() }
-    expect(await r.call(method, params, SITE, extra as Partial<TwetchCallOptions>)).toEqual({ error: { code, message } })
+    expect(await r.call(method, params, SITE, extra)).toEqual({ error: { code, message } })
   })
 
-  it.each(['twetch.loginSign', 'twetch.buildPost', 'twetch.signRequest'])('%s without a link', async (method) => {
-    const r = await rig({ linked: false })
-    const params =
-      method === 'twetch.loginSign' ? { challenge: challenge() } : method === 'twetch.buildPost' ? { text: 'hi' } : {}
-    expect(await r.call(method, params)).toEqual({
-      error: { code: 'TWETCH_NOT_LINKED', message: 'Link your Twetch account in NimbraX first (Settings › Twetch).' },
-    })
-  })
+  it.each(['twetch.loginSign', 'twetch.buildPost', 'twetch.signRequest'])(
+    '%s without a link',
+    async (method) => {
+      const r = await rig({ linked: false })
+      const params =
+        method === 'twetch.loginSign'
+          ? { challenge: challenge() }
+          : method === 'twetch.buildPost'
+            ? { text: 'hi' }
+            : {}
+      expect(await r.call(method, params)).toEqual({
+        error: {
+          code: 'TWETCH_NOT_LINKED',
+          message: 'Link your Twetch account in NimbraX first (Settings › Twetch).',
+        },
+      })
+    },
+  )
 
   it('a stored key that is not the linked one signs nothing', async () => {
     const r = await rig()
@@ -166,7 +196,9 @@ describe('twetch.loginSign', () => {
 
   it('takes a challenge 9 minutes old', async () => {
     const r = await rig()
-    expect(await r.call('twetch.loginSign', { challenge: challenge(NOW - 9 * 60000) })).toHaveProperty('result')
+    expect(await r.call('twetch.loginSign', { challenge: challenge(NOW - 9 * 60000) })).toHaveProperty(
+      'result',
+    )
   })
 })
 
@@ -207,7 +239,11 @@ describe('twetch.buildPost', () => {
   it('a reply says so and a long text is previewed cut', async () => {
     const r = await rig()
     const text = '€'.repeat(300)
-    await r.call('twetch.buildPost', { text, replyTxid: 'cd'.repeat(32) }, SITE, { bsvUsd: async () => { throw new Error('no price') } })
+    await r.call('twetch.buildPost', { text, replyTxid: 'cd'.repeat(32) }, SITE, {
+      bsvUsd: async () => {
+        throw new Error('no price')
+      },
+    })
     expect(r.wallet.created[0]!.description).toBe('Reply on Twetch')
     expect(r.asks[0]).toMatchObject({ reply: true, preview: '€'.repeat(280) + '…', fee: '150 sats' })
   })
@@ -217,13 +253,16 @@ describe('twetch.buildPost', () => {
     ['another txid', 'other-txid', 'Transaction id mismatch.'],
     ['a paid post output', 'paid-output', 'The wallet changed the post output.'],
     ['a changed post script', 'changed-script', 'The wallet changed the post output.'],
-  ] as const)('a wallet answering %s gets its action aborted, and the site nothing', async (_name, lie, message) => {
-    const r = await rig({ lie })
-    expect(await r.call('twetch.buildPost', { text: 'gm' })).toEqual({ error: { code: 'ERROR', message } })
-    expect(r.wallet.aborted).toHaveLength(1)
-    expect(r.asks).toEqual([])
-    expect(r.settled).toEqual([])
-  })
+  ] as const)(
+    'a wallet answering %s gets its action aborted, and the site nothing',
+    async (_name, lie, message) => {
+      const r = await rig({ lie })
+      expect(await r.call('twetch.buildPost', { text: 'gm' })).toEqual({ error: { code: 'ERROR', message } })
+      expect(r.wallet.aborted).toHaveLength(1)
+      expect(r.asks).toEqual([])
+      expect(r.settled).toEqual([])
+    },
+  )
 
   it('a declined post is aborted, also when the abort itself fails', async () => {
     for (const lie of ['none', 'abort-fails'] as const) {
@@ -236,7 +275,11 @@ describe('twetch.buildPost', () => {
 
   it.each([
     ['one character too long', { text: 'x'.repeat(25001) }, 'text must be at most 25000 characters'],
-    ['with a right-to-left override', { text: 'evil \u202E txet' }, 'text contains characters that are not allowed'],
+    [
+      'with a right-to-left override',
+      { text: 'evil \u202E txet' },
+      'text contains characters that are not allowed',
+    ],
     ['with an extra field', { text: 'hi', tip: 1 }, 'unknown field tip'],
   ])('refuses a post %s before building it', async (_name, params, message) => {
     const r = await rig()
@@ -248,7 +291,10 @@ describe('twetch.buildPost', () => {
 describe('twetch.signRequest', () => {
   const body = (fields: Record<string, unknown>) => JSON.stringify(fields)
 
-  async function built(r: Awaited<ReturnType<typeof rig>>, params: Record<string, unknown> = { text: 'gm twetch ' }) {
+  async function built(
+    r: Awaited<ReturnType<typeof rig>>,
+    params: Record<string, unknown> = { text: 'gm twetch ' },
+  ) {
     const answer = (await r.call('twetch.buildPost', params)) as { result: { txHex: string; fee: number } }
     return answer.result
   }
@@ -286,13 +332,14 @@ describe('twetch.signRequest', () => {
     const answer = await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }, NOW + age))
     if (signs) expect(answer).toHaveProperty('result.signature')
     else {
-      expect(answer).toEqual({ error: { code: 'INVALID_PARAMS', message: 'no recent twetch.buildPost from this site' } })
+      expect(answer).toEqual({
+        error: { code: 'INVALID_PARAMS', message: 'no recent twetch.buildPost from this site' },
+      })
       // Forgotten: even back inside the window it no longer backs a request.
       r.setClock(NOW + 60000)
-      expect(await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }, NOW + 60000))).toHaveProperty(
-        'error.message',
-        'no recent twetch.buildPost from this site',
-      )
+      expect(
+        await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }, NOW + 60000)),
+      ).toHaveProperty('error.message', 'no recent twetch.buildPost from this site')
     }
   })
 
@@ -300,10 +347,9 @@ describe('twetch.signRequest', () => {
     const r = await rig()
     const { txHex } = await built(r)
     r.setClock(NOW - 60000)
-    expect(await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }, NOW - 60000))).toHaveProperty(
-      'error.message',
-      'no recent twetch.buildPost from this site',
-    )
+    expect(
+      await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }, NOW - 60000)),
+    ).toHaveProperty('error.message', 'no recent twetch.buildPost from this site')
     r.setClock(NOW)
     expect(await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }))).toHaveProperty(
       'error.message',
@@ -314,20 +360,33 @@ describe('twetch.signRequest', () => {
   it("one site's post does not back another site's request", async () => {
     const r = await rig()
     const { txHex } = await built(r)
-    expect(await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }), OTHER)).toHaveProperty(
-      'error.message',
-      'no recent twetch.buildPost from this site',
+    expect(
+      await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }), OTHER),
+    ).toHaveProperty('error.message', 'no recent twetch.buildPost from this site')
+    expect(await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }))).toHaveProperty(
+      'result',
     )
-    expect(await r.call('twetch.signRequest', request(r, { content: 'gm twetch', txHex }))).toHaveProperty('result')
   })
 
   it.each([
     ['another transaction', { content: 'gm twetch', txHex: '00' }, 'txHex is not the post this wallet built'],
     ['another text', { content: 'send coins', txHex: true }, 'content is not the text of the post'],
-    ['a wrong fee', { content: 'gm twetch', txHex: true, paidSats: 1 }, 'paidSats must equal the miner fee of the built post'],
-    ['a reply id for a post', { content: 'gm twetch', txHex: true, replyPostId: '12' }, 'replyPostId only goes with a reply'],
+    [
+      'a wrong fee',
+      { content: 'gm twetch', txHex: true, paidSats: 1 },
+      'paidSats must equal the miner fee of the built post',
+    ],
+    [
+      'a reply id for a post',
+      { content: 'gm twetch', txHex: true, replyPostId: '12' },
+      'replyPostId only goes with a reply',
+    ],
     ['an extra field', { content: 'gm twetch', txHex: true, tip: 5 }, 'body field tip is not allowed'],
-    ['another user', { content: 'gm twetch', txHex: true, userId: '999' }, 'body userId is not the linked Twetch account'],
+    [
+      'another user',
+      { content: 'gm twetch', txHex: true, userId: '999' },
+      'body userId is not the linked Twetch account',
+    ],
   ])('refuses a body with %s', async (_name, fields, message) => {
     const r = await rig()
     const { txHex } = await built(r)
@@ -355,7 +414,10 @@ describe('twetch.signRequest', () => {
   it('takes the trimmed text, a user id given as a number, the matching message and a reply id for a reply', async () => {
     const r = await rig()
     const { txHex, fee } = await built(r, { text: ' gm ', replyTxid: 'ef'.repeat(32) })
-    const params = { ...request(r, { content: 'gm', txHex, paidSats: fee, replyPostId: '77' }), userId: Number(r.link.userId) }
+    const params = {
+      ...request(r, { content: 'gm', txHex, paidSats: fee, replyPostId: '77' }),
+      userId: Number(r.link.userId),
+    }
     const message = ['POST', '/v1/posts', r.link.userId, String(NOW), params.body].join('\n')
     expect(await r.call('twetch.signRequest', { ...params, message })).toHaveProperty('result.signature')
   })

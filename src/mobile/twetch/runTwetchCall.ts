@@ -59,7 +59,8 @@ export interface TwetchCallOptions {
 const fail = (code: TwetchErrorCode, message: string): TwetchCallResult => ({ error: { code, message } })
 const refused = () => fail(USER_REFUSED_CODE, USER_REFUSED_MESSAGE)
 const utf8 = new TextEncoder()
-const signText = (text: string, key: PrivateKey) => BSM.sign(Array.from(utf8.encode(text)), key, 'base64') as string
+const signText = (text: string, key: PrivateKey) =>
+  BSM.sign(Array.from(utf8.encode(text)), key, 'base64') as string
 
 /** The host part of the originator read as an address, or the originator itself. */
 export function twetchHostOf(originator: string): string {
@@ -117,7 +118,13 @@ async function serve(
       if (!(await ask({ kind: 'login', host, handle: twetchHandle(link), proven }))) return refused()
       await store.addLoginSite(originator)
     }
-    return { result: { signature: signText(checked.challenge, key), publicKey: link.publicKey, address: link.address } }
+    return {
+      result: {
+        signature: signText(checked.challenge, key),
+        publicKey: link.publicKey,
+        address: link.address,
+      },
+    }
   }
 
   if (method === 'twetch.signRequest') {

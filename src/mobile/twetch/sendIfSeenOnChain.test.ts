@@ -28,7 +28,10 @@ function quietLog() {
   return { lines, log: keep, warn: keep }
 }
 
-async function settle(serve: 'beef' | 'other-beef' | 'missing' | 'broken', sendWith: 'unproven' | 'failed' = 'unproven') {
+async function settle(
+  serve: 'beef' | 'other-beef' | 'missing' | 'broken',
+  sendWith: 'unproven' | 'failed' = 'unproven',
+) {
   const { wallet, txid, beef } = await builtPost()
   const other = await builtPost('006a056f74686572')
   wallet.sendWithStatus = sendWith
@@ -59,7 +62,10 @@ describe('sendIfSeenOnChain over the 1Sat BEEF lookup', () => {
     expect(r.outcome).toBe('sent')
     expect(r.waits).toEqual([1000])
     expect(r.wallet.created).toEqual([
-      { description: 'Payment the network has', options: { sendWith: [r.txid], acceptDelayedBroadcast: false } },
+      {
+        description: 'Payment the network has',
+        options: { sendWith: [r.txid], acceptDelayedBroadcast: false },
+      },
     ])
     expect(r.log.lines).toEqual([`[nmx-unsent] sent ${r.txid}`])
   })

@@ -41,10 +41,22 @@ describe('validateTwetchPostParams', () => {
     ['DEL', { text: 'a\u007Fb' }, 'text contains characters that are not allowed'],
     ['a lone high surrogate', { text: 'a\uD83D' }, 'text contains characters that are not allowed'],
     ['a lone low surrogate', { text: '\uDE00a' }, 'text contains characters that are not allowed'],
-    ['an upper-case reply id', { text: 'a', replyTxid: TXID.toUpperCase() }, 'replyTxid must be 64 lower-case hex'],
+    [
+      'an upper-case reply id',
+      { text: 'a', replyTxid: TXID.toUpperCase() },
+      'replyTxid must be 64 lower-case hex',
+    ],
     ['11 files', { text: 'a', files: Array(11).fill(`b://${TXID}`) }, 'files must be a list of at most 10'],
-    ['a file with a 5-digit vout', { text: 'a', files: [`b://${TXID}@12345`] }, 'each file must be a b://<txid>[@vout] reference'],
-    ['a file address', { text: 'a', files: ['https://x.example/a.png'] }, 'each file must be a b://<txid>[@vout] reference'],
+    [
+      'a file with a 5-digit vout',
+      { text: 'a', files: [`b://${TXID}@12345`] },
+      'each file must be a b://<txid>[@vout] reference',
+    ],
+    [
+      'a file address',
+      { text: 'a', files: ['https://x.example/a.png'] },
+      'each file must be a b://<txid>[@vout] reference',
+    ],
     ['another field', { text: 'a', amount: 1 }, 'unknown field amount'],
   ])('refuses %s', (_name, params, reason) => {
     expect(validateTwetchPostParams(params)).toBe(reason)
@@ -52,7 +64,9 @@ describe('validateTwetchPostParams', () => {
 
   it('keeps a text of 25000 characters with line breaks, tabs and emoji, files and a reply; drops an empty file list', () => {
     const text = '😀\t\r\n'.repeat(6250)
-    expect(validateTwetchPostParams({ text, replyTxid: TXID, files: [`b://${TXID}@1`, `b://${TXID}`] })).toEqual({
+    expect(
+      validateTwetchPostParams({ text, replyTxid: TXID, files: [`b://${TXID}@1`, `b://${TXID}`] }),
+    ).toEqual({
       text,
       replyTxid: TXID,
       files: [`b://${TXID}@1`, `b://${TXID}`],
@@ -88,7 +102,15 @@ describe('Twetch texts', () => {
       },
     ],
     [
-      { kind: 'post', host: 'twetch.com', handle: '@satoshi', proven: false, preview: 'gm', reply: false, fee: '150 sats' },
+      {
+        kind: 'post',
+        host: 'twetch.com',
+        handle: '@satoshi',
+        proven: false,
+        preview: 'gm',
+        reply: false,
+        fee: '150 sats',
+      },
       {
         title: 'Post on Twetch as @satoshi?',
         body: 'From a site that claims to be twetch.com. Network fee 150 sats. Nothing is paid to Twetch. Posts on Twetch are public and permanent.',
@@ -96,7 +118,15 @@ describe('Twetch texts', () => {
       },
     ],
     [
-      { kind: 'post', host: 'twetch.com', handle: 'Twetch user 9', proven: true, preview: 'gm', reply: true, fee: 'under $0.01' },
+      {
+        kind: 'post',
+        host: 'twetch.com',
+        handle: 'Twetch user 9',
+        proven: true,
+        preview: 'gm',
+        reply: true,
+        fee: 'under $0.01',
+      },
       {
         title: 'Reply on Twetch as Twetch user 9?',
         body: 'From twetch.com. Network fee under $0.01. Nothing is paid to Twetch. Posts on Twetch are public and permanent.',

@@ -54,8 +54,7 @@ export type TwetchErrorCode =
   | typeof USER_REFUSED_CODE
 
 export type TwetchCallResult =
-  | { result: Record<string, unknown> }
-  | { error: { code: TwetchErrorCode; message: string } }
+  { result: Record<string, unknown> } | { error: { code: TwetchErrorCode; message: string } }
 
 /** The provider protocol's refusal: what every other declined site request carries. */
 export const USER_REFUSED_CODE = 'ERR_PERMISSION_DENIED'

@@ -47,7 +47,8 @@ export function validateTwetchSignRequest(
   if (linked === undefined || asked !== linked) return 'userId is not the linked Twetch account'
   if (typeof body !== 'string' || body.length > MAX_BODY_LENGTH) return 'body must be a JSON string'
   const request: TwetchSignRequest = { method, path, userId: linked, ts, body }
-  if (message !== undefined && message !== twetchRequestText(request)) return 'message does not match the request'
+  if (message !== undefined && message !== twetchRequestText(request))
+    return 'message does not match the request'
   let fields: unknown
   try {
     fields = JSON.parse(body)
@@ -55,7 +56,8 @@ export function validateTwetchSignRequest(
     return 'body must be a JSON string'
   }
   if (!isPlainRecord(fields)) return 'body must be a JSON object'
-  for (const name of Object.keys(fields)) if (!BODY_FIELDS.has(name)) return `body field ${name} is not allowed`
+  for (const name of Object.keys(fields))
+    if (!BODY_FIELDS.has(name)) return `body field ${name} is not allowed`
   if (normaliseUserId(fields.userId) !== linked) return 'body userId is not the linked Twetch account'
 
   const post = recent.get(originator)
@@ -64,10 +66,13 @@ export function validateTwetchSignRequest(
     return TWETCH_TEXTS.noRecentPost
   }
   if (fields.txHex !== post.txHex) return 'txHex is not the post this wallet built'
-  if (fields.content !== post.text && fields.content !== post.text.trim()) return 'content is not the text of the post'
+  if (fields.content !== post.text && fields.content !== post.text.trim())
+    return 'content is not the text of the post'
   if (
     fields.paidSats !== undefined &&
-    (typeof fields.paidSats !== 'number' || !Number.isSafeInteger(fields.paidSats) || fields.paidSats !== post.fee)
+    (typeof fields.paidSats !== 'number' ||
+      !Number.isSafeInteger(fields.paidSats) ||
+      fields.paidSats !== post.fee)
   )
     return 'paidSats must equal the miner fee of the built post'
   if (fields.replyPostId !== undefined && (!post.reply || normaliseUserId(fields.replyPostId) === undefined))
