@@ -44,7 +44,8 @@ describe('TwetchLinkStore save', () => {
   it('a new save empties the sign-in sites', async () => {
     const r = await linkedAccount()
     await r.store.addLoginSite('https://a.example')
-    await r.store.save(r.link, r.key)
+    // Saved again with the stored link in hand, its sites included.
+    await r.store.save((await r.store.link())!, r.key)
     expect((await r.store.link())?.loginSites).toEqual([])
   })
 })
