@@ -85,10 +85,17 @@ export function twetchSignedBytes(pushes: readonly Uint8Array[]): Uint8Array {
   return concat([...pushes], total, [OP_RETURN])
 }
 
+/** The library signs plain number lists; a plain loop fills one several times faster than `Array.from`. */
+function plainArray(bytes: Uint8Array): number[] {
+  const out = new Array<number>(bytes.length)
+  for (let i = 0; i < bytes.length; i++) out[i] = bytes[i]!
+  return out
+}
+
 export function buildTwetchPostScript(params: TwetchPostParams, key: PrivateKey, ts: number): string {
   const post = twetchPostPushes(params, ts).map((text) => utf8.encode(text))
   const signed = twetchSignedBytes(post)
-  const signature = BSM.sign(Array.from(signed), key, 'base64') as string
+  const signature = BSM.sign(plainArray(signed), key, 'base64') as string
   const aip = [AIP_PROTOCOL, AIP_ALGORITHM, key.toAddress(), signature].map((text) => utf8.encode(text))
   return toHex(scriptOf([...post, ...aip]))
 }
