@@ -4,6 +4,7 @@ import { linkedAccount, postWallet, type WalletLie } from '../../../test/twetchS
 import { createRecentTwetchPosts } from './recentTwetchPosts.js'
 import { runTwetchCall, type TwetchCallOptions } from './runTwetchCall.js'
 import { buildTwetchPostScript } from './buildTwetchPostScript.js'
+import { answerTwetchAsk, currentTwetchAsk } from './twetchAskQueue.js'
 import type { TwetchAsk } from './twetchTypes.js'
 
 const NOW = 1767000000000
@@ -420,5 +421,57 @@ describe('twetch.signRequest', () => {
     }
     const message = ['POST', '/v1/posts', r.link.userId, String(NOW), params.body].join('\n')
     expect(await r.call('twetch.signRequest', { ...params, message })).toHaveProperty('result.signature')
+  })
+})
+
+describe('runTwetchCall defaults', () => {
+  it("asks through the page's queue in call order and hands each post to the wallet once the 1Sat service holds it", async () => {
+    const r = await rig()
+    const beefs = new Map<string, Uint8Array>()
+    const asked: string[] = []
+    vi.stubGlobal('fetch', async (input: string | URL | Request) => {
+      const url = String(input instanceof Request ? input.url : input)
+      asked.push(url)
+      const beef = beefs.get(url.split('/').at(-1)!)
+      return beef ? new Response(beef) : new Response('not found', { status: 404 })
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const post = (site: string, text: string) =>
+        runTwetchCall('twetch.buildPost', { text }, site, {
+          store: r.store,
+          wallet: r.wallet,
+          now: () => NOW,
+          recent: createRecentTwetchPosts(),
+        })
+      const calls = [post(SITE, 'post 0')]
+      await vi.waitFor(() =>
+        expect(currentTwetchAsk()).toMatchObject({ host: 'twetch.com', preview: 'post 0' }),
+      )
+      calls.push(post(OTHER, 'post 1'))
+      await vi.waitFor(() => expect(r.wallet.created).toHaveLength(2))
+      // The later question waits behind the first.
+      expect(currentTwetchAsk()).toMatchObject({ preview: 'post 0' })
+      answerTwetchAsk(true)
+      await vi.waitFor(() =>
+        expect(currentTwetchAsk()).toMatchObject({ host: 'evil.example', preview: 'post 1' }),
+      )
+      answerTwetchAsk(false)
+      const [first, second] = await Promise.all(calls)
+      expect(second).toEqual(REFUSED)
+      const { txid, txHex } = (first as { result: { txid: string; txHex: string } }).result
+      beefs.set(txid, Uint8Array.from(Transaction.fromHex(txHex).toBEEF(true)))
+      await vi.advanceTimersByTimeAsync(5000)
+      await vi.waitFor(() =>
+        expect(r.wallet.created.at(-1)).toEqual({
+          description: 'Payment the network has',
+          options: { sendWith: [txid], acceptDelayedBroadcast: false },
+        }),
+      )
+      expect(asked).toEqual([`https://api.1sat.app/1sat/beef/${txid}`])
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    }
   })
 })
