@@ -12,8 +12,8 @@ import { MAX_NAME_LENGTH, isPlainRecord, normaliseUserId, type TwetchLink } from
 
 export const TWETCH_API_BASE = 'https://api.twetch.app'
 const LOOKUP_TIMEOUT_MS = 15000
-/** Twetch's user records are small; anything larger is not one. */
-const MAX_ANSWER_BYTES = 256 * 1024
+/** Twetch's user records are small; a longer answer is not one. */
+const MAX_ANSWER_CHARS = 256 * 1024
 
 export const LOOKUP_TEXTS = {
   notAccount: "These words aren't a Twetch account.",
@@ -42,7 +42,7 @@ async function getJson(fetch: FetchLike, url: string): Promise<{ status: number;
     return { status: response.status, body: undefined }
   }
   const text = await response.text()
-  if (text.length > MAX_ANSWER_BYTES) return { status: response.status, body: undefined }
+  if (text.length > MAX_ANSWER_CHARS) return { status: response.status, body: undefined }
   try {
     return { status: response.status, body: JSON.parse(text) as unknown }
   } catch {
