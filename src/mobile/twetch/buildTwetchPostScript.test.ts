@@ -6,6 +6,7 @@ import {
   B_PROTOCOL,
   MAP_PROTOCOL,
   buildTwetchPostScript,
+  pushPrefix,
 } from './buildTwetchPostScript.js'
 
 const key = PrivateKey.fromString('2b'.repeat(32), 'hex')
@@ -85,6 +86,12 @@ describe('buildTwetchPostScript', () => {
     expect(chunks[1]!.op).toBe(opcode)
     expect(text(data[1]!)).toBe(body)
     expect(aipSigner(hex)).toEqual({ address: key.toAddress(), valid: true })
+  })
+
+  it('writes an empty push as OP_0 and a push past 65535 bytes with four little-endian length bytes', () => {
+    expect(pushPrefix(0)).toEqual([0x00])
+    expect(pushPrefix(0x01020304)).toEqual([0x4e, 0x04, 0x03, 0x02, 0x01])
+    expect(pushPrefix(0x1234)).toEqual([0x4d, 0x34, 0x12])
   })
 
   it('signs every post push: changing the ts or the text breaks the signature', () => {

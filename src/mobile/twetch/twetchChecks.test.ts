@@ -35,6 +35,7 @@ describe('validateTwetchPostParams', () => {
     ['no text', {}, 'text is required'],
     ['a blank text', { text: ' \n ' }, 'text is required'],
     ['25001 characters', { text: 'x'.repeat(25001) }, 'text must be at most 25000 characters'],
+    ['25001 emoji', { text: '😀'.repeat(25001) }, 'text must be at most 25000 characters'],
     ['U+202E', { text: 'a\u202Eb' }, 'text contains characters that are not allowed'],
     ['U+2066', { text: 'a\u2066b' }, 'text contains characters that are not allowed'],
     ['a NUL', { text: 'a\u0000b' }, 'text contains characters that are not allowed'],
