@@ -323,10 +323,10 @@ describe('twetch.signRequest', () => {
   })
 
   it.each([
-    ['6 minutes', 6 * 60000, true],
-    ['10 minutes', 10 * 60000, true],
-    ['10 minutes and a second', 10 * 60000 + 1000, false],
-  ])('a post %s old backs a request: %s', async (_name, age, signs) => {
+    ['6 minutes', true, 6 * 60000],
+    ['10 minutes', true, 10 * 60000],
+    ['10 minutes and a second', false, 10 * 60000 + 1000],
+  ])('a post %s old backs a request: %s', async (_name, signs, age) => {
     const r = await rig()
     const { txHex } = await built(r)
     r.setClock(NOW + age)
