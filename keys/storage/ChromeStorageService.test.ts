@@ -199,6 +199,27 @@ describe('guarded writes', () => {
     expect(service.getAllAccounts().map((a) => a.address)).toEqual([wallet.keys[0]!.identityAddress])
   })
 
+  it('replaceNested writes one stored account whole, so a removed field is gone, and guards like updateNested', async () => {
+    const { wallet, service, log } = await setup()
+    const [one, two] = wallet.keys
+    const id = one!.identityAddress
+    await service.updateNested('accounts', { [id]: { settings: { twetch: { userId: '1' } } } })
+    const record = { ...service.storage!.accounts![id]!, settings: { customFeeRate: 100 } }
+    await service.replaceNested('accounts', id, record)
+    expect(service.storage?.accounts?.[id]?.settings).toEqual({ customFeeRate: 100 })
+    expect(service.storage?.accounts?.[two!.identityAddress]?.name).toBe('Account 2')
+    const before = JSON.stringify(await wallet.areas.local.get(null))
+    await expect(service.replaceNested('accounts', id, accountRecord(two!, 'v2:00'))).rejects.toThrow(
+      `Refused: account ${two!.identityAddress} written under ${id}`,
+    )
+    const k = accountKeys(5)
+    await expect(
+      service.replaceNested('accounts', k.identityAddress, accountRecord(k, 'v2:00')),
+    ).rejects.toThrow(`No stored account ${k.identityAddress}`)
+    expect(JSON.stringify(await wallet.areas.local.get(null))).toBe(before)
+    expect(log.lines[0]).toMatch(/^\[ChromeStorage\] Refused: account/)
+  })
+
   const rekeying = 'Wallet keys are being re-encrypted; try again in a moment'
   it.each([
     [
@@ -215,6 +236,11 @@ describe('guarded writes', () => {
       'removeNested',
       (s: ChromeStorageService) => s.removeNested('accounts', 'x'),
       `Failed to remove nested object value: Error: ${rekeying}`,
+    ],
+    [
+      'replaceNested',
+      (s: ChromeStorageService) => s.replaceNested('accounts', 'x', { addresses: { identityAddress: 'x' } }),
+      `Failed to replace nested object value: Error: ${rekeying}`,
     ],
     ['updateUsbSecurity', (s: ChromeStorageService) => s.updateUsbSecurity((u) => u), rekeying],
   ])('%s of the accounts is refused while keys are re-encrypted', async (_name, write, message) => {

@@ -209,23 +209,32 @@ export class ChromeStorageService {
     }
   }
 
+  /** Refuses, before anything is written, an account record filed under another identity. */
+  #refuseMisfiled(entryKey: string, entry: unknown): void {
+    const id =
+      isPlainObject(entry) && isPlainObject(entry.addresses) ? entry.addresses.identityAddress : undefined
+    if (id && id !== entryKey) {
+      const refusal = new Error(`Refused: account ${String(id)} written under ${entryKey}`)
+      this.log.error('[ChromeStorage]', refusal.message, refusal.stack)
+      throw refusal
+    }
+  }
+
+  /** The stored map under `key`; the account map is refused while the keys are re-encrypted. */
+  async #readMap(key: string): Promise<Record<string, unknown>> {
+    const isAccounts = key === 'accounts'
+    const read = await this.areas.local.get(isAccounts ? [key, 'keyRekey'] : [key])
+    if (isAccounts && read.keyRekey) throw new Error(REKEY_REFUSAL)
+    return isPlainObject(read[key]) ? read[key] : {}
+  }
+
   async updateNested(key: string, patch: Record<string, unknown>): Promise<void> {
     const isAccounts = key === 'accounts'
     if (isAccounts) {
-      for (const [entryKey, entry] of Object.entries(patch)) {
-        const id =
-          isPlainObject(entry) && isPlainObject(entry.addresses) ? entry.addresses.identityAddress : undefined
-        if (id && id !== entryKey) {
-          const refusal = new Error(`Refused: account ${String(id)} written under ${entryKey}`)
-          this.log.error('[ChromeStorage]', refusal.message, refusal.stack)
-          throw refusal
-        }
-      }
+      for (const [entryKey, entry] of Object.entries(patch)) this.#refuseMisfiled(entryKey, entry)
     }
     try {
-      const read = await this.areas.local.get(isAccounts ? [key, 'keyRekey'] : [key])
-      if (isAccounts && read.keyRekey) throw new Error(REKEY_REFUSAL)
-      const stored = isPlainObject(read[key]) ? read[key] : {}
+      const stored = await this.#readMap(key)
       let filtered = patch
       if (isAccounts) {
         filtered = {}
@@ -245,12 +254,32 @@ export class ChromeStorageService {
     }
   }
 
+  /**
+   * Replaces one entry of a stored map whole, under the same guards as `updateNested`: the write
+   * that removes a field, which a deep merge never does. An account must be a complete record of
+   * an account already stored.
+   */
+  async replaceNested(key: string, entryKey: string, value: Record<string, unknown>): Promise<void> {
+    const isAccounts = key === 'accounts'
+    if (isAccounts) this.#refuseMisfiled(entryKey, value)
+    try {
+      const stored = await this.#readMap(key)
+      if (
+        isAccounts &&
+        !(isCompleteRecord(value) && Object.prototype.hasOwnProperty.call(stored, entryKey))
+      ) {
+        throw new Error(`No stored account ${entryKey}`)
+      }
+      stored[entryKey] = value
+      await this.set({ [key]: stored })
+    } catch (e) {
+      throw wrapped('Failed to replace nested object value', e)
+    }
+  }
+
   async removeNested(key: string, entryKey: string): Promise<void> {
     try {
-      const isAccounts = key === 'accounts'
-      const read = await this.areas.local.get(isAccounts ? [key, 'keyRekey'] : [key])
-      if (isAccounts && read.keyRekey) throw new Error(REKEY_REFUSAL)
-      const stored = isPlainObject(read[key]) ? read[key] : {}
+      const stored = await this.#readMap(key)
       delete stored[entryKey]
       await this.set({ [key]: stored })
     } catch (e) {

@@ -1,0 +1,106 @@
+import { Transaction } from '@bsv/sdk'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../../test/http-server.js'
+import { postWallet } from '../../../test/twetchStandIns.js'
+import { oneSatBeefSeenLookup, sendIfSeenOnChain } from './sendIfSeenOnChain.js'
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
+
+/** A built post and its BEEF, as the 1Sat service would hold it once the network has it. */
+async function builtPost(script = '006a0568656c6c6f') {
+  const wallet = postWallet()
+  const { tx } = await wallet.createAction({
+    description: 'Post on Twetch',
+    outputs: [{ lockingScript: script, satoshis: 0, outputDescription: 'Twetch post' }],
+  })
+  const post = Transaction.fromAtomicBEEF(tx!)
+  wallet.created.length = 0
+  return { wallet, txid: post.id('hex'), beef: Uint8Array.from(post.toBEEF()) }
+}
+
+function quietLog() {
+  const lines: string[] = []
+  const keep = (...args: unknown[]) => void lines.push(args.join(' '))
+  return { lines, log: keep, warn: keep }
+}
+
+async function settle(
+  serve: 'beef' | 'other-beef' | 'missing' | 'broken',
+  sendWith: 'unproven' | 'failed' = 'unproven',
+) {
+  const { wallet, txid, beef } = await builtPost()
+  const other = await builtPost('006a056f74686572')
+  wallet.sendWithStatus = sendWith
+  server = await startTestServer()
+  let asked = 0
+  server.route('GET', '/1sat/beef/:txid', () => {
+    asked++
+    if (serve === 'missing') return { status: 404, body: 'not found' }
+    if (serve === 'broken') return { status: 200, body: 'not a beef' }
+    // The second look finds it: the first is before the site published the post.
+    if (asked < 2) return { status: 404, body: 'not yet' }
+    return { status: 200, body: serve === 'beef' ? beef : other.beef }
+  })
+  const waits: number[] = []
+  const log = quietLog()
+  const outcome = await sendIfSeenOnChain(wallet, txid, {
+    lookups: [oneSatBeefSeenLookup({ base: server.url })],
+    sleep: async (ms) => void waits.push(ms),
+    settleDelaysMs: [0, 1000, 2000],
+    log,
+  })
+  return { outcome, wallet, txid, waits, log, asked }
+}
+
+describe('sendIfSeenOnChain over the 1Sat BEEF lookup', () => {
+  it('hands the post to the wallet once the 1Sat service holds its transaction', async () => {
+    const r = await settle('beef')
+    expect(r.outcome).toBe('sent')
+    expect(r.waits).toEqual([1000])
+    expect(r.wallet.created).toEqual([
+      {
+        description: 'Payment the network has',
+        options: { sendWith: [r.txid], acceptDelayedBroadcast: false },
+      },
+    ])
+    expect(r.log.lines).toEqual([`[nmx-unsent] sent ${r.txid}`])
+  })
+
+  it.each([
+    ['missing', 'missing'],
+    ['a BEEF of another transaction', 'other-beef'],
+    ['a body that is no BEEF', 'broken'],
+  ] as const)('sends nothing when the service answers %s', async (_name, serve) => {
+    const r = await settle(serve)
+    expect(r.outcome).toBe('not-seen')
+    expect(r.asked).toBe(3)
+    expect(r.wallet.created).toEqual([])
+    expect(r.log.lines).toEqual([`[nmx-unsent] not-seen ${r.txid}`])
+  })
+
+  it('reports a failed send, and a wallet without a send path', async () => {
+    expect((await settle('beef', 'failed')).outcome).toBe('send-failed')
+    const log = quietLog()
+    expect(await sendIfSeenOnChain({}, 'ab'.repeat(32), { log })).toBe('no-wallet-send')
+    expect(log.lines).toEqual([`[nmx-unsent] no-wallet-send ${'ab'.repeat(32)}`])
+  })
+
+  it('a send that throws is a failed send, not an error', async () => {
+    const { txid } = await builtPost()
+    const wallet = {
+      createAction: async () => {
+        throw new Error('wallet busy')
+      },
+    }
+    const outcome = await sendIfSeenOnChain(wallet, txid, {
+      lookups: [async () => 'seen'],
+      settleDelaysMs: [0],
+      log: quietLog(),
+    })
+    expect(outcome).toBe('send-failed')
+  })
+})
