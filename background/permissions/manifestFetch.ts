@@ -198,7 +198,18 @@ async function loadManifest(m: PermissionsManager, originator: string): Promise<
       void response.body?.cancel().catch(() => undefined)
       return NONE
     }
-    const document = await readBoundedManifest(response)
+    // The deadline holds for the body too, whether or not the platform's fetch ends a body read
+    // that has already begun when its signal aborts.
+    const stopped = new Promise<never>((_resolve, reject) => {
+      const stop = () => {
+        void response.body?.cancel().catch(() => undefined)
+        reject(new Error('manifest time-out'))
+      }
+      if (controller.signal.aborted) stop()
+      else controller.signal.addEventListener('abort', stop, { once: true })
+    })
+    stopped.catch(() => undefined)
+    const document = await Promise.race([readBoundedManifest(response), stopped])
     const metanet = isRecord(document) ? document.metanet : undefined
     if (!isRecord(metanet)) return NONE
     return {
