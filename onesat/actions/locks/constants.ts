@@ -7,16 +7,15 @@
  * - The lock key is the wallet key of `LOCK_PROTOCOL` [1, "nimbra lock"] with key id "lock",
  *   counterparty self. It is the default key of a lock output whose instructions name none, and
  *   other features that lock the wallet's own coins (feed locks, token locks) use the same pair.
- * - A lock height is a block height below 500,000,000: from there on a lock time is a time of
- *   day, which the contract refuses, so such a lock would never open.
+ * - A lock height is a block height up to `MAX_LOCK_HEIGHT` (499,999,999, of the lock template):
+ *   from 500,000,000 on a lock time is a time, which the contract refuses, so such a lock would
+ *   never open.
  */
 import type { WalletProtocol } from '@bsv/sdk'
 
 export const LOCK_PROTOCOL: WalletProtocol = [1, 'nimbra lock']
 export const LOCK_KEY_ID = 'lock'
 export const UNTIL_TAG_PREFIX = 'until:'
-/** The first lock time that counts as a time rather than a block height. */
-export const FIRST_TIME_LOCK_TIME = 500_000_000
 /** Most lock outputs one summary or unlock reads. */
 export const LOCK_SCAN_LIMIT = 10_000
 export const LOCK_LIST_LIMIT = 100

@@ -20,15 +20,9 @@ import type { WalletAction } from '../catalog/types.js'
 import { LOCK_BASKET } from '../constants.js'
 import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
 import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
-import { LockTemplate } from '../../services/templates/lock.js'
+import { LockTemplate, MAX_LOCK_HEIGHT } from '../../services/templates/lock.js'
 import type { OneSatCreateArgs } from '../types.js'
-import {
-  FIRST_TIME_LOCK_TIME,
-  LOCK_KEY_ID,
-  LOCK_PROTOCOL,
-  LOCK_SCHEME,
-  UNTIL_TAG_PREFIX,
-} from './constants.js'
+import { LOCK_KEY_ID, LOCK_PROTOCOL, LOCK_SCHEME, UNTIL_TAG_PREFIX } from './constants.js'
 import { lockKeyAddress } from './lockKey.js'
 
 export interface LockRequest {
@@ -51,7 +45,7 @@ export interface LockBsvResult {
 type LockOutput = NonNullable<OneSatCreateArgs['outputs']>[number]
 
 const isLockHeight = (until: unknown): until is number =>
-  typeof until === 'number' && Number.isSafeInteger(until) && until > 0 && until < FIRST_TIME_LOCK_TIME
+  typeof until === 'number' && Number.isSafeInteger(until) && until > 0 && until <= MAX_LOCK_HEIGHT
 
 const isAmount = (satoshis: unknown): satoshis is number =>
   typeof satoshis === 'number' && Number.isSafeInteger(satoshis) && satoshis > 0
