@@ -19,6 +19,8 @@ export interface ActionRunOptions {
   quiet?: boolean
   /** A thrown value that is not an error becomes its own text instead of "unknown-error". */
   thrownText?: boolean
+  /** The outputs the debug entry lists, read once the body has run. */
+  logOutputs?: () => ActionLogEntry['outputs']
 }
 
 function rawTxOf(txid: unknown, tx: unknown): string | undefined {
@@ -60,6 +62,8 @@ export async function runAction<R extends { txid?: string; tx?: number[]; error?
       if (rawtx !== undefined) entry.rawtx = rawtx
     }
     if (typeof result.error === 'string') entry.error = result.error
+    const outputs = options.logOutputs?.()
+    if (outputs !== undefined && outputs.length > 0) entry.outputs = outputs
     logActionRun(ctx, entry)
     return result
   } catch (error) {
