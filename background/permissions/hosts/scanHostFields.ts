@@ -8,8 +8,11 @@
  *   soft-stop class, built once per text when first needed), then as a bare host, and an "=" value
  *   with "%" once more after its escapes are decoded; a quoted value is first read whole,
  *   unescaped, as a URL parser reads a quoted attribute.
- * - A value of the form "https://" with nothing after the host that ends a line is joined with
- *   the next line: a sign-in text may break a long host, and the site it names must still be seen.
+ * - A value of the form "https://..." with nothing after the host that ends a line, and that
+ *   gives no host alone, is joined with the next line: a sign-in text may break a long host, and
+ *   the site it names must still be seen. A first line that reads as a host alone ("https://vic")
+ *   is not joined, since an honest "URI: https://shop.example" is followed by the next field on
+ *   the next line; that host ("vic") is then named, and it is not the caller's either.
  * - A value is read up to `MAX_HOST_TEXT` characters. `report.cut` is set when a host ran into a
  *   cap, so that the caller can refuse data whose host it could not read whole.
  * - Other words are skipped; the walk never goes back, so it is linear in the text.
