@@ -19,8 +19,8 @@
  * characters, layers nested deeper than `MAX_LAYERS`, text still changed after the last decoding
  * round, inflation was cut, or a host ran into a length cap: a cut host is another host
  * ("attacker.example." then many labels then "victim.example" would read as the caller's own).
- * `lenient`: some entries were not bytes (read as their low 8 bits), the text was not valid UTF-8,
- * or it was read without its NUL bytes.
+ * `lenient`: some entries were not bytes (read as their low 8 bits), or bytes that are neither
+ * compressed nor a message were not valid UTF-8 or held NUL bytes (read once more without them).
  */
 import { buildHostScanIndex, type HostScanIndex } from './buildHostScanIndex.js'
 import { decodeTextEscapes } from './decodeTextEscapes.js'
@@ -121,12 +121,12 @@ async function scanBytes(scan: Scan, bytes: Uint8Array, depth: number): Promise<
     text = fatalUtf8.decode(bytes)
   } catch {
     text = looseUtf8.decode(bytes)
-    // Compressed bytes never read as text; their inflated layer was read above.
-    if (inflated === null) scan.lenient = true
+    // Compressed bytes and a message's nonce never read as text; their layers were read above.
+    if (inflated === null && message === null) scan.lenient = true
   }
   scanText(scan, text)
   if (text.includes(NUL)) {
-    scan.lenient = true
+    if (inflated === null && message === null) scan.lenient = true
     scanText(scan, text.split(NUL).join(''))
   }
 }
