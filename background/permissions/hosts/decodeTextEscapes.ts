@@ -106,7 +106,7 @@ export const NAMED_REFERENCES: Readonly<Record<string, string>> = Object.freeze(
 })
 
 const MAX_CODE_POINT = 1114111
-const HAS_ESCAPE = /[\\%&+]/
+const SPACE: [string, number] = [' ', 1]
 const utf8 = new TextDecoder()
 
 /** The decoded-character filter: characters no reader sees are deleted. */
@@ -156,6 +156,7 @@ function readReference(text: string, at: number): [string, number] | null {
 
 /** The run of "%XX" at `at`, decoded as UTF-8: its text and length, or null. */
 function readPercentRun(text: string, at: number): [string, number] | null {
+  if (hexAt(text, at + 1, 2) < 0) return null
   const bytes: number[] = []
   let k = at
   while (text.charCodeAt(k) === 37) {
@@ -183,28 +184,30 @@ function readBackslash(text: string, at: number): [string, number] {
 }
 
 export function decodeTextEscapes(text: string): string {
-  if (!HAS_ESCAPE.test(text)) return text
+  // Jump from one possible escape to the next (a "%" with two hex digits, an "&" before "#" or a
+  // letter, a backslash, a "+"): most of a text holds none.
+  const next = /[\\+]|%[0-9a-f]{2}|&[#a-z]/gi
   const parts: string[] = []
   let from = 0
-  let i = 0
-  const n = text.length
-  while (i < n) {
+  for (let found = next.exec(text); found !== null; found = next.exec(text)) {
+    const i = found.index
+    if (i < from) continue
     const c = text.charCodeAt(i)
-    let read: [string, number] | null = null
-    if (c === 92) read = readBackslash(text, i)
-    else if (c === 37) read = readPercentRun(text, i)
-    else if (c === 38) read = readReference(text, i)
-    else if (c === 43) read = [' ', 1]
-    if (read === null) {
-      i++
-      continue
-    }
+    const read =
+      c === 92
+        ? readBackslash(text, i)
+        : c === 37
+          ? readPercentRun(text, i)
+          : c === 38
+            ? readReference(text, i)
+            : SPACE
+    if (read === null) continue
     if (from < i) parts.push(text.slice(from, i))
     parts.push(read[0])
-    i += read[1]
-    from = i
+    from = i + read[1]
+    next.lastIndex = from
   }
   if (from === 0) return text
-  if (from < n) parts.push(text.slice(from))
+  if (from < text.length) parts.push(text.slice(from))
   return parts.join('')
 }

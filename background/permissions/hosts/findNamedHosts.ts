@@ -22,14 +22,14 @@
  * `lenient`: some entries were not bytes (read as their low 8 bits), or bytes that are neither
  * compressed nor a message were not valid UTF-8 or held NUL bytes (read once more without them).
  */
-import { buildHostScanIndex, type HostScanIndex } from './buildHostScanIndex.js'
+import { buildHostScanIndex } from './buildHostScanIndex.js'
 import { decodeTextEscapes } from './decodeTextEscapes.js'
 import { INFLATE_OUTPUT_CAP, SIGN_DATA_LIMIT, URL_SCHEMES } from './hostConstants.js'
 import { inflateIfCompressed } from './inflateIfCompressed.js'
 import { parseGeneralMessage } from './parseGeneralMessage.js'
 import { readUrlHostCut, SCHEME_LOOKAHEAD } from './readUrlHost.js'
 import { isColonSoftStop } from './scanClasses.js'
-import { scanHostFields } from './scanHostFields.js'
+import { createFieldReader, type FieldScanContext } from './scanHostFields.js'
 
 export interface NamedHosts {
   hosts: string[]
@@ -58,34 +58,70 @@ const looseUtf8 = new TextDecoder()
 const NUL = String.fromCharCode(0)
 
 const isSlash = (c: number): boolean => c === 47 || c === 92
+const isLetter = (c: number): boolean => (c | 32) >= 97 && (c | 32) <= 122
 const isSchemeChar = (c: number): boolean =>
-  ((c | 32) >= 97 && (c | 32) <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45
+  isLetter(c) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45
 
-/** Reads a URL at every scheme ("https:", "x://") and every "//" that no scheme precedes. */
-function scanUrls(scan: Scan, text: string): void {
-  let index: HostScanIndex | undefined
-  const read = (at: number): void => {
-    index ??= buildHostScanIndex(text, isColonSoftStop)
-    const reading = readUrlHostCut(text, at, false, index)
-    if (reading.cut) scan.cut = true
-    if (reading.host !== null) scan.hosts.add(reading.host)
-  }
+/** An escape that decoding would change: "\\", "+", "%" and two hex digits, "&" before "#" or a letter. */
+const ESCAPE = /[\\+]|%[0-9A-Fa-f]{2}|&[#A-Za-z]/
+/** Field separators, each found by the platform's search, which outruns a loop over every character. */
+const SEPARATORS = [':', '=', '>'] as const
+
+/** A URL read at `at` through the text's ":" index, built when first needed. */
+function readUrlAt(scan: Scan, text: string, context: FieldScanContext, at: number): void {
+  context.colonIndex ??= buildHostScanIndex(text, isColonSoftStop)
+  const reading = readUrlHostCut(text, at, false, context.colonIndex)
+  if (reading.cut) scan.cut = true
+  if (reading.host !== null) scan.hosts.add(reading.host)
+}
+
+/** The scheme that ends at the ":" at `i`, when a URL starts there: its start, else -1. */
+function schemeBefore(text: string, i: number): number {
+  let s = i
+  while (s > 0 && i - s < SCHEME_LOOKAHEAD && isSchemeChar(text.charCodeAt(s - 1))) s--
+  while (s < i && !isLetter(text.charCodeAt(s))) s++
+  if (s === i) return -1
+  const slashes = isSlash(text.charCodeAt(i + 1)) && isSlash(text.charCodeAt(i + 2))
+  return slashes || URL_SCHEMES.has(text.slice(s, i).toLowerCase()) ? s : -1
+}
+
+/**
+ * One pass over a text: its URL-carrying fields (at their separators ":", "=", ">"), a URL at
+ * every scheme ("https:", "x://") and at every "//" that no scheme precedes. Answers whether the
+ * text holds an escape to decode ("\\", "+", "%" and two hex digits, "&" before "#" or a letter).
+ */
+function scanOnce(scan: Scan, text: string): boolean {
+  const context: FieldScanContext = { cut: false }
+  const fields = createFieldReader(text, false, scan.hosts, context)
   const n = text.length
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i)
-    if (c === 58) {
-      let s = i
-      while (s > 0 && i - s < SCHEME_LOOKAHEAD && isSchemeChar(text.charCodeAt(s - 1))) s--
-      while (s < i && !((text.charCodeAt(s) | 32) >= 97 && (text.charCodeAt(s) | 32) <= 122)) s++
-      if (s === i) continue
-      const slashes = isSlash(text.charCodeAt(i + 1)) && isSlash(text.charCodeAt(i + 2))
-      if (slashes || URL_SCHEMES.has(text.slice(s, i).toLowerCase())) read(s)
-    } else if (isSlash(c) && isSlash(text.charCodeAt(i + 1))) {
+  // Separators, in order: the fields they end, and a URL at every scheme before a ":".
+  const next = SEPARATORS.map((sep) => text.indexOf(sep))
+  for (;;) {
+    let which = -1
+    for (let k = 0; k < next.length; k++) {
+      if (next[k]! >= 0 && (which < 0 || next[k]! < next[which]!)) which = k
+    }
+    if (which < 0) break
+    const i = next[which]!
+    next[which] = text.indexOf(SEPARATORS[which]!, i + 1)
+    if (which === 0) {
+      const start = schemeBefore(text, i)
+      if (start >= 0) readUrlAt(scan, text, context, start)
+    }
+    fields.at(i)
+  }
+  // Two slashes (or backslashes) that no scheme or other slash precedes start a URL too.
+  for (const slash of ['/', '\\']) {
+    for (let i = text.indexOf(slash); i >= 0 && i < n; i = text.indexOf(slash, i + 1)) {
+      if (!isSlash(text.charCodeAt(i + 1))) continue
       const before = i > 0 ? text.charCodeAt(i - 1) : 0
-      if (before !== 58 && !isSlash(before)) read(i)
+      if (before !== 58 && !isSlash(before)) readUrlAt(scan, text, context, i)
       while (i + 1 < n && isSlash(text.charCodeAt(i + 1))) i++
     }
   }
+  const escapes = ESCAPE.test(text)
+  if (context.cut) scan.cut = true
+  return escapes
 }
 
 function scanText(scan: Scan, text: string): void {
@@ -93,10 +129,7 @@ function scanText(scan: Scan, text: string): void {
   for (let round = 0; ; round++) {
     scan.work += current.length
     if (scan.work > SCAN_BUDGET) throw new Budget()
-    const report = { cut: false }
-    scanHostFields(current, false, scan.hosts, report)
-    if (report.cut) scan.cut = true
-    scanUrls(scan, current)
+    if (!scanOnce(scan, current)) return
     const decoded = decodeTextEscapes(current)
     if (decoded === current) return
     if (round + 1 >= MAX_DECODE_ROUNDS) throw new Budget()
@@ -131,28 +164,29 @@ async function scanBytes(scan: Scan, bytes: Uint8Array, depth: number): Promise<
   }
 }
 
-function toBytes(data: readonly unknown[], scan: Scan): Uint8Array {
+/** The data as bytes: an entry that is no byte is stored as the typed array stores it (its low 8 bits, 0 for no number). */
+function toBytes(data: readonly unknown[]): Uint8Array {
   const bytes = new Uint8Array(data.length)
   for (let i = 0; i < data.length; i++) {
     const v = data[i]
-    if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255) bytes[i] = v
-    else {
-      scan.lenient = true
-      bytes[i] = typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) & 0xff : 0
-    }
+    bytes[i] = typeof v === 'number' ? v : 0
   }
   return bytes
 }
+
+const isByte = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255
 
 export async function findNamedHosts(data: unknown, _args?: unknown): Promise<NamedHosts> {
   const scan: Scan = { hosts: new Set(), lenient: false, cut: false, work: 0 }
   if (!Array.isArray(data)) return { hosts: [], lenient: false, exhausted: false }
   let exhausted = false
   try {
-    await scanBytes(scan, toBytes(data, scan), 0)
+    await scanBytes(scan, toBytes(data), 0)
   } catch (error) {
     if (!(error instanceof Budget)) throw error
     exhausted = true
   }
-  return { hosts: [...scan.hosts], lenient: scan.lenient, exhausted: exhausted || scan.cut }
+  // Entries that are no bytes only add a note to a refusal, so they are looked for only then.
+  const lenient = scan.lenient || (scan.hosts.size > 0 && !data.every(isByte))
+  return { hosts: [...scan.hosts], lenient, exhausted: exhausted || scan.cut }
 }
