@@ -28,7 +28,7 @@ import { INFLATE_OUTPUT_CAP, SIGN_DATA_LIMIT, URL_SCHEMES } from './hostConstant
 import { inflateIfCompressed } from './inflateIfCompressed.js'
 import { parseGeneralMessage } from './parseGeneralMessage.js'
 import { readUrlHostCut, SCHEME_LOOKAHEAD } from './readUrlHost.js'
-import { isColonSoftStop } from './scanClasses.js'
+import { isColonSoftStop, isLetter, isSchemeChar, isSlash } from './scanClasses.js'
 import { createFieldReader, type FieldScanContext } from './scanHostFields.js'
 
 export interface NamedHosts {
@@ -56,11 +56,6 @@ interface Scan {
 const fatalUtf8 = new TextDecoder('utf-8', { fatal: true })
 const looseUtf8 = new TextDecoder()
 const NUL = String.fromCharCode(0)
-
-const isSlash = (c: number): boolean => c === 47 || c === 92
-const isLetter = (c: number): boolean => (c | 32) >= 97 && (c | 32) <= 122
-const isSchemeChar = (c: number): boolean =>
-  isLetter(c) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45
 
 /** An escape that decoding would change: "\\", "+", "%" and two hex digits, "&" before "#" or a letter. */
 const ESCAPE = /[\\+]|%[0-9A-Fa-f]{2}|&[#A-Za-z]/

@@ -17,7 +17,7 @@
 import { readSiteHost } from './extractSiteHost.js'
 import type { HostScanIndex } from './buildHostScanIndex.js'
 import { URL_SCHEMES } from './hostConstants.js'
-import { isHardStop, isRunBreaker } from './scanClasses.js'
+import { isHardStop, isLetter, isRunBreaker, isSchemeChar, isSlash } from './scanClasses.js'
 
 export const SCHEME_LOOKAHEAD = 48
 export const USER_NAME_RUNS = 64
@@ -31,10 +31,6 @@ export interface UrlHostReading {
 const NONE: UrlHostReading = { host: null, cut: false }
 
 const isSpaceOrTab = (c: number): boolean => c === 32 || c === 9
-const isSlash = (c: number): boolean => c === 47 || c === 92
-const isLetter = (c: number): boolean => (c | 32) >= 97 && (c | 32) <= 122
-const isSchemeChar = (c: number): boolean =>
-  isLetter(c) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45
 
 /** ASCII characters that may stand in a host as collected (others stop the collection). */
 const isHostAscii = (c: number): boolean =>

@@ -46,6 +46,11 @@ export const isFieldNameChar: CharClass = (c) => c < 128 && FIELD_NAME[c] === 1
 export const isFieldWordChar: CharClass = (c) => c < 128 && FIELD_WORD[c] === 1
 export const isNameStart: CharClass = (c) => c < 128 && NAME_START[c] === 1
 export const isQuote: CharClass = (c) => c < 128 && QUOTES[c] === 1
+export const isSlash: CharClass = (c) => c === 47 || c === 92
+export const isLetter: CharClass = (c) => (c | 32) >= 97 && (c | 32) <= 122
+/** Characters of a URL scheme after its first letter. */
+export const isSchemeChar: CharClass = (c) =>
+  isLetter(c) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45
 export const isInlineSpace: CharClass = (c) => c === 32 || c === 9
 export const isValueTerminator: CharClass = (c) => (c < 128 ? TERMINATORS[c] === 1 : WIDE_HARD.has(c))
 
