@@ -9,7 +9,11 @@
  * - key operations are counted in the protocol-call tracker while they run;
  * - identical concurrent createActions of one originator run once and every caller gets the same
  *   reply; a site's createAction and signAction hold the site-action mark while they run;
- * - with seal passes, a site's createAction is bracketed by its pass (`beginSealAction`).
+ * - with seal passes, a site's createAction is bracketed by its pass (`beginSealAction`);
+ * - every `createSignature` of another originator than the wallet's own (a site, a paired session
+ *   relayed by a page, or a call without an originator) first passes the sign-request host check
+ *   (`signHosts`), here because every such call passes here before its processor and the
+ *   permissions manager; a refusal is the call's error and nothing is signed or asked.
  */
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import type { ProtocolCallTracker } from '../permissions/ProtocolCallTracker.js'
@@ -25,6 +29,7 @@ import type {
 import { errorText } from './errorText.js'
 import { callKey, type IdenticalCalls } from './identicalCalls.js'
 import { beginSealAction } from './sealDrive.js'
+import type { SignRequestCheck } from './signRequestCheck.js'
 import { DISPATCH_TABLE, isWalletMethod } from './walletMethods.js'
 
 export interface SiteActivity {
@@ -46,6 +51,8 @@ export interface Dispatcher {
   log: Pick<Console, 'log' | 'warn'>
   /** The seal passes, when they are active. */
   seal?: Pick<SealPasses, 'beginAction' | 'endAction'>
+  /** The sign-request host check (`signRequestCheck`): null, or the refusal of the signature. */
+  signHosts: SignRequestCheck
 }
 
 const CREATE_TAG = '[createAction]'
@@ -94,23 +101,47 @@ export function dispatchWalletCall(d: Dispatcher, message: WalletCallMessage, re
     d.quietGate.noteSiteRequest()
   }
 
-  const route = DISPATCH_TABLE[method]
-  switch (route) {
+  if (method === 'createSignature' && originator !== ADMIN_ORIGINATOR) {
+    // Counted from the start, as every key operation: the check is part of the call.
+    const done = d.tracker.start(method, isSite ? originator : undefined, message.params)
+    void d
+      .signHosts(originator, message.params)
+      .then(
+        async (refusal) => {
+          if (refusal === null) await run(d.common[method]!, message, answer)
+          else answer({ type: method, success: false, error: refusal })
+        },
+        (error: unknown) => answer({ type: method, success: false, error: errorText(error) }),
+      )
+      .finally(done)
+    return true
+  }
+  route(d, message, answer)
+  return true
+}
+
+/** Hands the call to its processor, with the bookkeeping of its route. */
+function route(d: Dispatcher, message: WalletCallMessage, answer: Reply): void {
+  const method = message.action
+  const originator = message.originator
+  const isSite = typeof originator === 'string' && originator !== ADMIN_ORIGINATOR
+  const external = message.internal !== true
+  switch (DISPATCH_TABLE[method]) {
     case 'keyOperation':
     case 'getPublicKey': {
       const done = d.tracker.start(method, isSite ? originator : undefined, message.params)
       void run(d.common[method]!, message, answer).finally(done)
-      return true
+      return
     }
     case 'createAction': {
       if (!external) {
         void run(d.processors.processCreateAction, message, answer)
-        return true
+        return
       }
       const join = d.joins.begin(callKey(originator, message.params), answer)
       if (join.joined) {
         d.log.log(`${CREATE_TAG} identical call already running: joined it`)
-        return true
+        return
       }
       const release = isSite ? markSiteAction(d, originator) : () => {}
       const endSeal =
@@ -119,18 +150,18 @@ export function dispatchWalletCall(d: Dispatcher, message: WalletCallMessage, re
         endSeal()
         release()
       })
-      return true
+      return
     }
     case 'signAction': {
       const release = isSite && external ? markSiteAction(d, originator) : () => {}
       void run(d.processors.processSignAction, message, answer).finally(release)
-      return true
+      return
     }
     case 'abortAction':
       void run(d.processors.processAbortAction, message, answer)
-      return true
+      return
     default:
       void run(d.common[method]!, message, answer)
-      return true
+      return
   }
 }

@@ -19,6 +19,8 @@ import { dispatchWalletCall, type Dispatcher } from './dispatchWalletCall.js'
 import { IdenticalCalls } from './identicalCalls.js'
 import { keyProcessors } from './keyProcessors.js'
 import { SEAL_BUSY_ERROR, withSealDrive, type SealDrive } from './sealDrive.js'
+import { signRequestCheck } from './signRequestCheck.js'
+import { createMemoryStorageAreas } from '../../keys/platform/memoryStorageAreas.js'
 
 const SITE = 'sign.example'
 const recordText = canonicalJson(sealRecord())
@@ -67,6 +69,7 @@ function rig(options: { blocked?: boolean; refuse?: boolean } = {}) {
     now: () => 0,
     log: quiet,
     seal: passes,
+    signHosts: signRequestCheck(createMemoryStorageAreas().local),
   }
   const replies: RuntimeReply[] = []
   const call = (action: string, params: unknown, originator = SITE): Promise<RuntimeReply> =>

@@ -54,6 +54,7 @@ import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore
 import { unknownEnvelopeCall } from '../pages/envelopePages.js'
 import { closeEnvelopeInAccounts } from '../envelopes/chromeEnvelopeBackend.js'
 import { processorContext } from '../dispatch/processorContext.js'
+import { signRequestCheck } from '../dispatch/signRequestCheck.js'
 import { createUsbChecks, type UsbChecks } from '../dispatch/usbCheck.js'
 import { autoLockIfIdle } from './autoLock.js'
 import { backgroundStartup } from './backgroundStartup.js'
@@ -222,6 +223,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     processors: (options.transactionProcessors ?? createTransactionProcessors)(ctx),
     common: withSealDrive(keyProcessors(ctx, log as Console), ctx, sealDrive, log as Console),
     seal: sealPasses,
+    signHosts: signRequestCheck(host.storage.local),
     tracker,
     joins: new IdenticalCalls(),
     siteActions: bg.siteActions,
