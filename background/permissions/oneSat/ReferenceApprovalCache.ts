@@ -7,8 +7,9 @@
  * - An entry is expired once now - `approvedAt` exceeds the TTL. Expired entries are swept every
  *   max(1000, TTL / 2) ms on a timer that never keeps the process alive, and are also dropped
  *   when a look-up meets them, so an expired commitment never answers between two sweeps.
- * - The key is the originator, a NUL character and the reference: no originator or reference text
- *   can forge another site's key.
+ * - The key is the originator, a NUL character and the reference; an entry also keeps its
+ *   originator, and a look-up answers only that site's own entry, so no text with a NUL in it can
+ *   reach another site's commitment.
  */
 
 export interface ApprovalCommitment {
@@ -70,7 +71,7 @@ export class ReferenceApprovalCache {
   getByReference(originator: string, reference: string): ApprovalCommitment | undefined {
     const key = keyOf(originator, reference)
     const held = this.entries.get(key)
-    if (held === undefined) return undefined
+    if (held === undefined || held.originator !== originator) return undefined
     if (this.expired(held.entry)) {
       this.entries.delete(key)
       return undefined
