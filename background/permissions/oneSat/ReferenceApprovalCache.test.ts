@@ -46,7 +46,7 @@ describe('ReferenceApprovalCache', () => {
     const spy = vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms: number) => {
       const handle = real(fn, ms) as unknown as { unref?: () => void }
       return Object.assign(handle, { unref })
-    }) as typeof setInterval)
+    }) as unknown as typeof setInterval)
     const short = new ReferenceApprovalCache(1)
     expect(short.sweepEveryMs).toBe(1000)
     const cache = new ReferenceApprovalCache(30)
