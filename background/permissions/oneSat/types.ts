@@ -19,14 +19,7 @@ export type TransactionKind =
   | 'inscription'
   | 'unknown'
 
-export type OutputTemplate =
-  | 'ordlock'
-  | 'lock'
-  | 'bsv21'
-  | 'sigma'
-  | 'pushdrop'
-  | 'p2pkh'
-  | 'unrecognized'
+export type OutputTemplate = 'ordlock' | 'lock' | 'bsv21' | 'sigma' | 'pushdrop' | 'p2pkh' | 'unrecognized'
 
 export type SealKind = 'sigma' | 'pushdrop'
 
@@ -204,6 +197,8 @@ export interface AnalysisServices {
 export interface AnalysisOptions {
   chain?: string
   services?: AnalysisServices
+  /** How long one spend lookup may take before it counts as failed (milliseconds). */
+  lookupTimeoutMs?: number
 }
 
 /** The wallet calls the analysis makes: `listOutputs` and the opening of custom instructions. */

@@ -61,7 +61,8 @@ export function utf8Text(bytes: ArrayLike<number>): string | undefined {
   }
 }
 
-function ownerOf(script: Script, suffix: Script | undefined, network: string): string | undefined {
+/** The address an output pays: a P2PKH lock at the start, or right after the inscription envelope (past an OP_CODESEPARATOR). */
+export function ownerOf(script: Script, suffix: Script | undefined, network: string): string | undefined {
   const atStart = p2pkhAddressOfScript(script, 0, network)
   if (atStart !== '') return atStart
   if (suffix === undefined) return undefined
