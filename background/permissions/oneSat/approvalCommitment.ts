@@ -18,6 +18,7 @@
 import { Hash, LockingScript, OP, type Transaction, TransactionSignature, Utils } from '@bsv/sdk'
 import { buildOutput } from '../../../onesat/services/templates/scriptBytes.js'
 import { preimageOf } from '../../../onesat/services/templates/txSigning.js'
+import { buildVerificationTransaction } from '../../../onesat/actions/create/signAndVerifyAction.js'
 import { parseAtomicBeef } from '../methods/spendBinding.js'
 import type { ApprovalCommitment } from './ReferenceApprovalCache.js'
 
@@ -68,13 +69,20 @@ function inputSighashesOf(tx: Transaction): Map<string, string> {
   return hashes
 }
 
-/** The commitment of the signable transaction `atomicBeef`, approved at `approvedAt`. */
+/**
+ * The commitment of the signable transaction `atomicBeef`, approved at `approvedAt`; the
+ * request's input BEEF, when given, supplies the sources of the site's own inputs.
+ */
 export function approvalCommitmentOf(
   atomicBeef: unknown,
   reference: string,
   approvedAt: number,
+  inputBEEF?: readonly number[],
 ): ApprovalCommitment {
-  const tx = parseAtomicBeef(atomicBeef, 'The signable transaction is missing.')
+  const tx =
+    (inputBEEF !== undefined && inputBEEF.length > 0 && Array.isArray(atomicBeef)
+      ? buildVerificationTransaction(atomicBeef as number[], inputBEEF)
+      : undefined) ?? parseAtomicBeef(atomicBeef, 'The signable transaction is missing.')
   const authorizedOutpoints = new Set<string>()
   for (const input of tx.inputs) {
     const txid = input.sourceTXID ?? input.sourceTransaction?.id('hex')

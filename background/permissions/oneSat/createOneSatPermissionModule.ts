@@ -100,7 +100,10 @@ export function createOneSatPermissionModule(options: OneSatModuleOptions): OneS
     const signable = created?.signableTransaction
     if (signable === undefined || signable === null || created === null || created === undefined) return result
     if (!isAdmin(originator) && signable.tx !== undefined && typeof signable.reference === 'string')
-      cache.put(originator, approvalCommitmentOf(signable.tx, signable.reference, now()))
+      cache.put(
+        originator,
+        approvalCommitmentOf(signable.tx, signable.reference, now(), preparation?.inputBEEF),
+      )
     let finished
     try {
       finished = await finishScopedCreate(
