@@ -28,17 +28,18 @@ export interface RuntimeOneSatModule {
 
 /** The base wallet, with the manager's sealing of metadata once it is bound. */
 function sealedView(base: Wallet, late: { sealing?: Required<MetadataSealing> }): OneSatWallet {
-  const own: MetadataSealing = {
-    maybeEncryptMetadata: async (text) => (late.sealing ? await late.sealing.maybeEncryptMetadata(text) : text),
-    maybeDecryptMetadata: async (text) => (late.sealing ? await late.sealing.maybeDecryptMetadata(text) : text),
-  }
+  const encrypt = async (text: string): Promise<string> =>
+    late.sealing ? await late.sealing.maybeEncryptMetadata(text) : text
+  const decrypt = async (text: string): Promise<string> =>
+    late.sealing ? await late.sealing.maybeDecryptMetadata(text) : text
   return new Proxy(base, {
-    get(target, prop, receiver) {
-      if (prop === 'maybeEncryptMetadata' || prop === 'maybeDecryptMetadata') return own[prop]
-      const value: unknown = Reflect.get(target, prop, receiver)
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+    get(target, prop) {
+      if (prop === 'maybeEncryptMetadata') return encrypt
+      if (prop === 'maybeDecryptMetadata') return decrypt
+      const value: unknown = Reflect.get(target, prop)
+      return typeof value === 'function' ? value.bind(target) : value
     },
-  }) as unknown as OneSatWallet
+  })
 }
 
 export function runtimeOneSatModule(options: {

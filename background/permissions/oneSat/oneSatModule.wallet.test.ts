@@ -49,7 +49,7 @@ const request = () => ({
 
 describe('1Sat module › through the permissions manager and base wallet', () => {
   it('previews, finishes and broadcasts an approved transaction; its own input may then be signed', async () => {
-    const { f, permissions, module, prompts } = await setup(true)
+    const { permissions, module, prompts } = await setup(true)
     const result = (await permissions.createAction(request(), SITE)) as {
       txid?: string
       tx?: number[]
