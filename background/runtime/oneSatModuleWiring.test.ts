@@ -1,0 +1,51 @@
+import { Hash } from '@bsv/sdk'
+import { describe, expect, it, vi } from 'vitest'
+import { runtimeRig } from '../../test/runtimeFixture.js'
+import type { OneSatPromptRequest } from '../permissions/oneSat/moduleTypes.js'
+import { RAW_HASH_REFUSED, SIGNATURE_REJECTED } from '../permissions/oneSat/signatureRequest.js'
+
+vi.setConfig({ testTimeout: 30_000 })
+
+const SITE = 'market.example'
+const sign = { protocolID: [2, 'p 1sat'] as [2, string], keyID: '1', counterparty: 'self' as const }
+
+describe('the runtime’s 1Sat module', () => {
+  it('decides the site’s "p 1sat" calls with the background’s prompt handler', async () => {
+    const rig = await runtimeRig()
+    const prompts: OneSatPromptRequest[] = []
+    const runtime = await rig.open({}, {
+      oneSatPromptHandler: async (request) => {
+        prompts.push(request)
+        return true
+      },
+    })
+    try {
+      const signed = await runtime.wallet.createSignature({ ...sign, data: [1, 2, 3] }, SITE)
+      expect(signed.signature.length).toBeGreaterThan(60)
+      expect(prompts).toEqual([
+        {
+          kind: 'signature',
+          originator: SITE,
+          payload: { ...sign, dataLength: 3 },
+          summary: 'Sign payload',
+        },
+      ])
+      await expect(runtime.wallet.createSignature({ ...sign, hashToDirectlySign: Hash.sha256([1]) }, SITE)).rejects.toThrow(
+        RAW_HASH_REFUSED,
+      )
+      expect(prompts).toHaveLength(1)
+    } finally {
+      await runtime.close()
+    }
+  })
+
+  it('refuses every prompt when the runtime was opened without a prompt handler', async () => {
+    const rig = await runtimeRig()
+    const runtime = await rig.open()
+    try {
+      await expect(runtime.wallet.createSignature({ ...sign, data: [1, 2, 3] }, SITE)).rejects.toThrow(SIGNATURE_REJECTED)
+    } finally {
+      await runtime.close()
+    }
+  })
+})
