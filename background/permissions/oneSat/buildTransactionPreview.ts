@@ -16,7 +16,7 @@
  */
 import { canonicalOriginator } from '../canonicalOriginator.js'
 import { ordinalPanel } from './ordinalPanel.js'
-import { isTokenLeg, legKey, metaRow } from './previewRows.js'
+import { legKey, metaRow } from './previewRows.js'
 import { hasFeeTag } from './requestTags.js'
 import { tokenPanels } from './tokenPanels.js'
 import { valuePanel } from './valuePanel.js'
@@ -129,7 +129,6 @@ export function buildTransactionPreview(
       panels.push(value)
       continue
     }
-    if (isTokenLeg(leg)) continue
     if (leg.side === 'output' && leg.template === 'unrecognized' && leg.satoshis >= 1) {
       unreadable = true
       panels.push(unreadableOutput(leg))

@@ -25,7 +25,9 @@ const textTags = (tags: unknown): string[] =>
 function parsed(hex: unknown): Script | undefined {
   if (typeof hex !== 'string' || hex === '' || !/^([0-9a-fA-F]{2})+$/.test(hex)) return undefined
   try {
-    return Script.fromHex(hex)
+    const script = Script.fromHex(hex)
+    // A push that runs past the end is not a script the network would take as written.
+    return script.chunks.some((c) => c.invalidLength === true) ? undefined : script
   } catch {
     return undefined
   }

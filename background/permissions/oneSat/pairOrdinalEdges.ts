@@ -30,6 +30,9 @@ const PUBLISHED = 'opns:published'
 const hasInscription = (o: AnalyzedOutput): boolean =>
   o.inscriptionType !== undefined || o.inscriptionText !== undefined || o.inscriptionDataUrl !== undefined
 
+/** An output a spent collectable may go to: not a listing, and not a token (tokens have their own panels). */
+const carries = (o: AnalyzedOutput): boolean => o.template !== 'ordlock' && o.template !== 'bsv21'
+
 const leaves = (o: AnalyzedOutput): boolean => o.recipient !== undefined && o.basket === undefined
 
 function spendOf(input: AnalyzedInput): EdgeSpend {
@@ -115,7 +118,7 @@ export function pairOrdinalEdges(
     const spend = spendOf(input)
     const name = spend.name
     if (spend.isListing) {
-      const back = claim((o) => isOrdinalsBasket(o.basket) && o.template !== 'ordlock' && o.satoshis === 1)
+      const back = claim((o) => isOrdinalsBasket(o.basket) && carries(o) && o.satoshis === 1)
       if (back !== undefined) {
         edge(
           'cancel-listing',
@@ -175,7 +178,7 @@ export function pairOrdinalEdges(
         }
       }
     }
-    const next = claim((o) => (isOrdinalsBasket(o.basket) || o.satoshis === 1) && o.template !== 'ordlock')
+    const next = claim((o) => (isOrdinalsBasket(o.basket) || o.satoshis === 1) && carries(o))
     if (next === undefined) {
       edge(
         'burn',

@@ -7,7 +7,9 @@
  * Decisions the next engineer needs:
  * - Token legs are the legs whose script reads as BSV-21 and the token spends: a tag on an
  *   output that pays satoshis cannot make it a token row (its satoshis would go unseen).
- * - A token output of a deploy is left out of the sums (its token has no id yet).
+ * - A token output of a deploy is left out of the sums (its token has no id yet), and a token
+ *   output filed into a basket other than the token basket is not counted: both stay for the
+ *   preview's rows, so no output a request makes is left unseen.
  */
 import { BSV21_BASKET, dotForm, tagValue, tokenIdTag } from './requestTags.js'
 import { formatTokenAmount, isTokenLeg, legKey, metaRow, tokenAmountOf } from './previewRows.js'
@@ -98,15 +100,16 @@ export function tokenPanels(
     let kept = 0n
     const shown: Array<{ leg: TransactionLeg; amount: bigint }> = []
     for (const leg of outs) {
-      consumed.add(legKey(leg))
       if (isMinting(leg.tokenOp)) minting = true
+      // Filed elsewhere: not counted, but left for the rows so its satoshis stay in sight.
+      if (!external(leg) && !home(leg)) continue
+      consumed.add(legKey(leg))
       const amount = tokenAmountOf(leg.tokenAmt)
       if (amount === undefined || leg.tokenOp === 'burn') continue
       if (home(leg) && anyExternal) {
         kept += amount
         continue
       }
-      if (!external(leg) && !home(leg)) continue
       if (external(leg)) sent += amount
       else kept += amount
       shown.push({ leg, amount })
@@ -127,6 +130,6 @@ export function tokenPanels(
       )
     }
   }
-  for (const leg of [...inputLegs, ...outputLegs]) consumed.add(legKey(leg))
+  for (const leg of inputLegs) consumed.add(legKey(leg))
   return result
 }

@@ -255,14 +255,7 @@ export interface IndexerFee {
 
 export interface PreviewVerify {
   kind: TransactionKind
-  inputs: Array<{
-    basket: string
-    id: string
-    outpoint: string
-    satoshis: number
-    tags: string[]
-    customInstructions?: string
-  }>
+  inputs: AnalyzedInput[]
   outputs: Array<{
     index: number
     satoshis: number
