@@ -33,7 +33,11 @@ describe('oneSatPermission prompts', () => {
     expect(t.shown).toContainEqual({ kind: 'oneSatPermission', requestID: 'onesat-1' })
     const next = await t.fromPage({ action: 'GET_NEXT_PROMPT' })
     expect(next.data).toEqual({ prompt: { kind: 'oneSatPermission', requestID: 'onesat-1' } })
-    const payload = await t.fromPage({ action: 'GET_PROMPT_PAYLOAD', kind: 'oneSatPermission', requestID: 'onesat-1' })
+    const payload = await t.fromPage({
+      action: 'GET_PROMPT_PAYLOAD',
+      kind: 'oneSatPermission',
+      requestID: 'onesat-1',
+    })
     expect(payload.data).toEqual({
       requestID: 'onesat-1',
       type: 'oneSatPermission',
@@ -43,14 +47,20 @@ describe('oneSatPermission prompts', () => {
       summary: 'Buy “Ape #1”',
     })
     // An answer naming a request that is not the one shown settles nothing.
-    expect(await t.fromPage({ action: 'ONE_SAT_PERMISSION_RESPONSE', requestID: 'onesat-2', approved: true })).toMatchObject({
+    expect(
+      await t.fromPage({ action: 'ONE_SAT_PERMISSION_RESPONSE', requestID: 'onesat-2', approved: true }),
+    ).toMatchObject({
       success: false,
     })
-    expect(await t.fromPage({ action: 'ONE_SAT_PERMISSION_RESPONSE', requestID: 'onesat-1', approved: true })).toMatchObject({
+    expect(
+      await t.fromPage({ action: 'ONE_SAT_PERMISSION_RESPONSE', requestID: 'onesat-1', approved: true }),
+    ).toMatchObject({
       success: true,
     })
     expect(await first).toBe(true)
-    expect(await t.fromPage({ action: 'ONE_SAT_PERMISSION_RESPONSE', requestID: 'onesat-1', approved: true })).toMatchObject({
+    expect(
+      await t.fromPage({ action: 'ONE_SAT_PERMISSION_RESPONSE', requestID: 'onesat-1', approved: true }),
+    ).toMatchObject({
       success: false,
     })
     expect(oneSat.current()).toEqual({ requestID: 'onesat-2' })

@@ -147,10 +147,11 @@ export async function initWallet(
     oneSat.bindSealing(permissions)
     const wallet = guardSpendLedger(
       installSiteGuards(
-        guardEnvelopes(
-          permissions,
-          { adminOriginator: ADMIN_ORIGINATOR, normalize: canonicalOriginator, envelopes },
-        ),
+        guardEnvelopes(permissions, {
+          adminOriginator: ADMIN_ORIGINATOR,
+          normalize: canonicalOriginator,
+          envelopes,
+        }),
         siteGuardInstallers(deps.tokenConsent),
       ),
       spendLedger,

@@ -13,12 +13,15 @@ describe('the runtime’s 1Sat module', () => {
   it('decides the site’s "p 1sat" calls with the background’s prompt handler', async () => {
     const rig = await runtimeRig()
     const prompts: OneSatPromptRequest[] = []
-    const runtime = await rig.open({}, {
-      oneSatPromptHandler: async (request) => {
-        prompts.push(request)
-        return true
+    const runtime = await rig.open(
+      {},
+      {
+        oneSatPromptHandler: async (request) => {
+          prompts.push(request)
+          return true
+        },
       },
-    })
+    )
     try {
       const signed = await runtime.wallet.createSignature({ ...sign, data: [1, 2, 3] }, SITE)
       expect(signed.signature.length).toBeGreaterThan(60)
@@ -30,9 +33,9 @@ describe('the runtime’s 1Sat module', () => {
           summary: 'Sign payload',
         },
       ])
-      await expect(runtime.wallet.createSignature({ ...sign, hashToDirectlySign: Hash.sha256([1]) }, SITE)).rejects.toThrow(
-        RAW_HASH_REFUSED,
-      )
+      await expect(
+        runtime.wallet.createSignature({ ...sign, hashToDirectlySign: Hash.sha256([1]) }, SITE),
+      ).rejects.toThrow(RAW_HASH_REFUSED)
       expect(prompts).toHaveLength(1)
     } finally {
       await runtime.close()
@@ -43,7 +46,9 @@ describe('the runtime’s 1Sat module', () => {
     const rig = await runtimeRig()
     const runtime = await rig.open()
     try {
-      await expect(runtime.wallet.createSignature({ ...sign, data: [1, 2, 3] }, SITE)).rejects.toThrow(SIGNATURE_REJECTED)
+      await expect(runtime.wallet.createSignature({ ...sign, data: [1, 2, 3] }, SITE)).rejects.toThrow(
+        SIGNATURE_REJECTED,
+      )
     } finally {
       await runtime.close()
     }

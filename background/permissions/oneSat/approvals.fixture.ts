@@ -26,8 +26,18 @@ export function approvedTransaction(salt = 1, payTo = PrivateKey.fromString('22'
   const a = sourceOf(1000, salt)
   const b = sourceOf(2000, salt + 100)
   const tx = new Transaction()
-  tx.addInput({ sourceTransaction: a, sourceOutputIndex: 0, sequence: 0xffffffff, unlockingScript: new UnlockingScript() })
-  tx.addInput({ sourceTransaction: b, sourceOutputIndex: 1, sequence: 0xffffffff, unlockingScript: new UnlockingScript() })
+  tx.addInput({
+    sourceTransaction: a,
+    sourceOutputIndex: 0,
+    sequence: 0xffffffff,
+    unlockingScript: new UnlockingScript(),
+  })
+  tx.addInput({
+    sourceTransaction: b,
+    sourceOutputIndex: 1,
+    sequence: 0xffffffff,
+    unlockingScript: new UnlockingScript(),
+  })
   tx.addOutput({ lockingScript: new P2PKH().lock(payTo.toAddress()), satoshis: 1500 })
   tx.addOutput({ lockingScript: new P2PKH().lock(KEY.toAddress()), satoshis: 1200 })
   return { tx, beef: tx.toAtomicBEEF(true), outpoints: [`${a.id('hex')}.0`, `${b.id('hex')}.1`] }
@@ -42,7 +52,10 @@ export function preimageFor(tx: Transaction, index: number, scope = ALL_FORKID):
     sourceOutputIndex: input.sourceOutputIndex,
     sourceSatoshis: source.satoshis!,
     transactionVersion: tx.version,
-    otherInputs: (scope & TransactionSignature.SIGHASH_ANYONECANPAY) !== 0 ? [] : tx.inputs.filter((_, i) => i !== index),
+    otherInputs:
+      (scope & TransactionSignature.SIGHASH_ANYONECANPAY) !== 0
+        ? []
+        : tx.inputs.filter((_, i) => i !== index),
     outputs: tx.outputs,
     inputIndex: index,
     subscript: source.lockingScript,

@@ -136,7 +136,8 @@ export async function describeGrantBaskets(
       if (found === undefined) continue
       const name = mapNameOf(found)
       if (name !== undefined) entry.name = name
-      if (isImage(found) && typeof content.getContentUrl === 'function') entry.imageUrl = content.getContentUrl(value)
+      if (isImage(found) && typeof content.getContentUrl === 'function')
+        entry.imageUrl = content.getContentUrl(value)
     }
   } catch {
     // The metadata only decorates the prompt: without it the descriptions stay as they are.

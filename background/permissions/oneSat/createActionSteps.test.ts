@@ -1,16 +1,27 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { OneSatWallet } from '../../../onesat/actions/types.js'
 import { approvedTransaction, sighashFor } from './approvals.fixture.js'
-import { createOneSatPermissionModule, finishFailed, TRANSACTION_REJECTED } from './createOneSatPermissionModule.js'
+import {
+  createOneSatPermissionModule,
+  finishFailed,
+  TRANSACTION_REJECTED,
+} from './createOneSatPermissionModule.js'
 import type { OneSatPromptRequest } from './moduleTypes.js'
 
 const SITE = 'market.example'
 const ADMIN = 'admin.nimbra.invalid'
-const ARGS = { description: 'pay', labels: ['p 1sat pay'], outputs: [{ lockingScript: '51', satoshis: 0, outputDescription: 'x' }] }
+const ARGS = {
+  description: 'pay',
+  labels: ['p 1sat pay'],
+  outputs: [{ lockingScript: '51', satoshis: 0, outputDescription: 'x' }],
+}
 
 function setup(answer: boolean, signAction: OneSatWallet['signAction']) {
   const prompts: OneSatPromptRequest[] = []
-  const wallet = { signAction, abortAction: vi.fn(async () => ({ aborted: true as const })) } as unknown as OneSatWallet
+  const wallet = {
+    signAction,
+    abortAction: vi.fn(async () => ({ aborted: true as const })),
+  } as unknown as OneSatWallet
   const module = createOneSatPermissionModule({
     wallet,
     adminOriginator: ADMIN,
@@ -51,13 +62,18 @@ describe('1Sat module › createAction steps', () => {
 
   it('keeps the commitment of a site’s approved transaction, and a failed finish throws its error', async () => {
     const approved = approvedTransaction(6)
-    const { module, create } = setup(true, vi.fn(async () => ({ error: 'the store refused' }) as never))
-    await expect(create(SITE, { signableTransaction: { tx: approved.beef, reference: 'ref-b' } })).rejects.toThrow(
-      finishFailed('the store refused'),
+    const { module, create } = setup(
+      true,
+      vi.fn(async () => ({ error: 'the store refused' }) as never),
     )
+    await expect(
+      create(SITE, { signableTransaction: { tx: approved.beef, reference: 'ref-b' } }),
+    ).rejects.toThrow(finishFailed('the store refused'))
     const kept = module.cache.getByReference(SITE, 'ref-b')
     expect([...kept!.authorizedOutpoints]).toEqual(approved.outpoints)
-    expect(kept!.inputSighashes?.get(Buffer.from(sighashFor(approved.tx, 1)).toString('hex'))).toBe(approved.outpoints[1])
+    expect(kept!.inputSighashes?.get(Buffer.from(sighashFor(approved.tx, 1)).toString('hex'))).toBe(
+      approved.outpoints[1],
+    )
     module.dispose()
   })
 

@@ -98,7 +98,8 @@ export function createOneSatPermissionModule(options: OneSatModuleOptions): OneS
     pending.delete(originator)
     const created = result as CreateActionResult | null | undefined
     const signable = created?.signableTransaction
-    if (signable === undefined || signable === null || created === null || created === undefined) return result
+    if (signable === undefined || signable === null || created === null || created === undefined)
+      return result
     if (!isAdmin(originator) && signable.tx !== undefined && typeof signable.reference === 'string')
       cache.put(
         originator,

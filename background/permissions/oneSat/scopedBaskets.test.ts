@@ -12,7 +12,8 @@ let stores = 0
 
 function setup(options: { answer?: boolean; store?: boolean; now?: number } = {}) {
   const prompts: OneSatPromptRequest[] = []
-  const store = options.store === false ? undefined : new PermissionGrantStore({ scope: `onesat-${++stores}` })
+  const store =
+    options.store === false ? undefined : new PermissionGrantStore({ scope: `onesat-${++stores}` })
   const module = createOneSatPermissionModule({
     wallet: {} as OneSatWallet,
     adminOriginator: ADMIN,
@@ -32,22 +33,57 @@ describe('parseOneSatBasket', () => {
   it('reads each scope and refuses names outside them', () => {
     const cases: Array<[string, string, unknown]> = [
       ['1sat', 'p 1sat', { error: 'p 1sat requires a scope (use "p 1sat all|collection|app|creator|id")' }],
-      ['1sat', '  P 1SAT All ', { schemeId: '1sat', storageBasket: '1sat', grantBasket: 'p 1sat all', scope: { kind: 'all' } }],
-      ['1sat', 'p 1sat COLLECTION', {
-        schemeId: '1sat', storageBasket: '1sat', grantBasket: 'p 1sat collection', scope: { kind: 'collection' }, axisPrefix: 'collection:',
-      }],
-      ['1sat', 'p 1sat id', {
-        schemeId: '1sat', storageBasket: '1sat', grantBasket: 'p 1sat id', scope: { kind: 'id' }, axisPrefix: 'id:', autoAllowView: true,
-      }],
-      ['1sat', 'p 1sat collection abc_0', {
-        error: 'Invalid p 1sat scope "collection abc_0" (expected all|collection|app|creator|id; values go in tags)',
-      }],
-      ['1sat', 'p 1sat owner', { error: 'Invalid p 1sat scope "owner" (expected all|collection|app|creator|id; values go in tags)' }],
+      [
+        '1sat',
+        '  P 1SAT All ',
+        { schemeId: '1sat', storageBasket: '1sat', grantBasket: 'p 1sat all', scope: { kind: 'all' } },
+      ],
+      [
+        '1sat',
+        'p 1sat COLLECTION',
+        {
+          schemeId: '1sat',
+          storageBasket: '1sat',
+          grantBasket: 'p 1sat collection',
+          scope: { kind: 'collection' },
+          axisPrefix: 'collection:',
+        },
+      ],
+      [
+        '1sat',
+        'p 1sat id',
+        {
+          schemeId: '1sat',
+          storageBasket: '1sat',
+          grantBasket: 'p 1sat id',
+          scope: { kind: 'id' },
+          axisPrefix: 'id:',
+          autoAllowView: true,
+        },
+      ],
+      [
+        '1sat',
+        'p 1sat collection abc_0',
+        {
+          error:
+            'Invalid p 1sat scope "collection abc_0" (expected all|collection|app|creator|id; values go in tags)',
+        },
+      ],
+      [
+        '1sat',
+        'p 1sat owner',
+        { error: 'Invalid p 1sat scope "owner" (expected all|collection|app|creator|id; values go in tags)' },
+      ],
       ['1sat', 'p 1satx all', { error: 'not a p 1sat basket' }],
-      ['bsv21', 'p bsv21', { schemeId: 'bsv21', storageBasket: 'bsv21', grantBasket: 'p bsv21 all', scope: { kind: 'all' } }],
+      [
+        'bsv21',
+        'p bsv21',
+        { schemeId: 'bsv21', storageBasket: 'bsv21', grantBasket: 'p bsv21 all', scope: { kind: 'all' } },
+      ],
       ['bsv21', 'p bsv21 app', { error: 'Unknown p bsv21 scope "app" (only "all" is supported)' }],
     ]
-    for (const [scheme, name, expected] of cases) expect(parseOneSatBasket(scheme, name), name).toEqual(expected)
+    for (const [scheme, name, expected] of cases)
+      expect(parseOneSatBasket(scheme, name), name).toEqual(expected)
   })
 })
 
@@ -59,7 +95,10 @@ describe('1Sat module › scoped listings', () => {
       expiry: 0,
       grantedAt: 1,
     })
-    const args = { basket: 'p 1sat collection', tags: ['collection:aaa_0', 'collection:bbb_1', 'collection:ccc_2'] }
+    const args = {
+      basket: 'p 1sat collection',
+      tags: ['collection:aaa_0', 'collection:bbb_1', 'collection:ccc_2'],
+    }
     expect(await list(args)).toEqual({ ...args, basket: '1sat', tagQueryMode: 'all' })
     expect(prompts).toEqual([
       {
@@ -68,13 +107,27 @@ describe('1Sat module › scoped listings', () => {
         summary: 'Grant view to 2 baskets',
         payload: {
           baskets: [
-            { basket: 'p 1sat collection bbb_1', scope: 'collection', value: 'bbb_1', description: 'View items in this collection' },
-            { basket: 'p 1sat collection ccc_2', scope: 'collection', value: 'ccc_2', description: 'View items in this collection' },
+            {
+              basket: 'p 1sat collection bbb_1',
+              scope: 'collection',
+              value: 'bbb_1',
+              description: 'View items in this collection',
+            },
+            {
+              basket: 'p 1sat collection ccc_2',
+              scope: 'collection',
+              value: 'ccc_2',
+              description: 'View items in this collection',
+            },
           ],
         },
       },
     ])
-    const kept = await store!.findGrant({ type: 'basket', originator: SITE, basket: 'p 1sat collection ccc_2' })
+    const kept = await store!.findGrant({
+      type: 'basket',
+      originator: SITE,
+      basket: 'p 1sat collection ccc_2',
+    })
     expect(kept).toMatchObject({ expiry: 0, grantedAt: 1_800_000_000_000 })
     await list(args)
     expect(prompts).toHaveLength(1)
@@ -93,9 +146,14 @@ describe('1Sat module › scoped listings', () => {
       'Permission module (1sat): user denied view (p 1sat app shop).',
     )
     // The real basket by its own name is the whole inventory.
-    await expect(list({ basket: ' 1SAT ' })).rejects.toThrow('Permission module (1sat): user denied view (p 1sat all).')
+    await expect(list({ basket: ' 1SAT ' })).rejects.toThrow(
+      'Permission module (1sat): user denied view (p 1sat all).',
+    )
     expect(await store!.listGrants()).toEqual([])
-    expect(prompts.map((p) => p.summary)).toEqual(['Grant view to p 1sat app shop', 'Grant view to p 1sat all'])
+    expect(prompts.map((p) => p.summary)).toEqual([
+      'Grant view to p 1sat app shop',
+      'Grant view to p 1sat all',
+    ])
     module.dispose()
   })
 
@@ -117,7 +175,11 @@ describe('1Sat module › scoped listings', () => {
 
   it('lists named ids without a prompt, passing on only the id tags', async () => {
     const { list, prompts, module } = setup({ answer: false, store: false })
-    const listed = await list({ basket: 'p 1sat id', tags: ['id:one', 'collection:secret_0'], tagQueryMode: 'any' })
+    const listed = await list({
+      basket: 'p 1sat id',
+      tags: ['id:one', 'collection:secret_0'],
+      tagQueryMode: 'any',
+    })
     expect(listed).toEqual({ basket: '1sat', tags: ['id:one'], tagQueryMode: 'any' })
     await expect(list({ basket: 'p 1sat id', tags: [] })).rejects.toThrow('requires at least one id:* tag')
     expect(prompts).toEqual([])
@@ -141,20 +203,36 @@ describe('describeGrantBaskets', () => {
         bulkMetadata: async (outpoints) => {
           asked.push(outpoints)
           return {
-            'aaa_0': { contentType: ' Image/PNG; charset=x', map: { name: 'Apes' } },
+            aaa_0: { contentType: ' Image/PNG; charset=x', map: { name: 'Apes' } },
             'bbb.1': { contentType: 'text/plain', map: { name: 'Books' } },
           }
         },
         getContentUrl: (outpoint) => `http://127.0.0.1/content/${outpoint}`,
       },
     }
-    const baskets = ['p 1sat collection aaa_0', 'p 1sat collection bbb_1', 'p 1sat all', 'p 1sat app', 'tickets']
+    const baskets = [
+      'p 1sat collection aaa_0',
+      'p 1sat collection bbb_1',
+      'p 1sat all',
+      'p 1sat app',
+      'tickets',
+    ]
     expect(await describeGrantBaskets({ services }, baskets)).toEqual([
       {
-        basket: 'p 1sat collection aaa_0', scope: 'collection', value: 'aaa_0', description: 'View items in this collection',
-        name: 'Apes', imageUrl: 'http://127.0.0.1/content/aaa_0',
+        basket: 'p 1sat collection aaa_0',
+        scope: 'collection',
+        value: 'aaa_0',
+        description: 'View items in this collection',
+        name: 'Apes',
+        imageUrl: 'http://127.0.0.1/content/aaa_0',
       },
-      { basket: 'p 1sat collection bbb_1', scope: 'collection', value: 'bbb_1', description: 'View items in this collection', name: 'Books' },
+      {
+        basket: 'p 1sat collection bbb_1',
+        scope: 'collection',
+        value: 'bbb_1',
+        description: 'View items in this collection',
+        name: 'Books',
+      },
       { basket: 'p 1sat all', scope: 'all', description: 'View entire 1sat inventory' },
       { basket: 'p 1sat app', scope: 'app', description: 'View app-scoped items' },
       { basket: 'tickets' },
@@ -162,7 +240,12 @@ describe('describeGrantBaskets', () => {
     expect(asked).toEqual([['aaa_0', 'bbb_1']])
     const failing: OneSatModuleServices = { ordfs: { bulkMetadata: () => Promise.reject(new Error('down')) } }
     expect(await describeGrantBaskets({ services: failing }, ['p 1sat collection aaa_0'])).toEqual([
-      { basket: 'p 1sat collection aaa_0', scope: 'collection', value: 'aaa_0', description: 'View items in this collection' },
+      {
+        basket: 'p 1sat collection aaa_0',
+        scope: 'collection',
+        value: 'aaa_0',
+        description: 'View items in this collection',
+      },
     ])
   })
 })

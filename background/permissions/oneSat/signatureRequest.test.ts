@@ -56,23 +56,37 @@ describe('1Sat module › signatures over approved transactions', () => {
     const cases: Array<[string, Record<string, unknown>, string?]> = [
       ['a hash of a transaction the user never approved', { hashToDirectlySign: sighashFor(other.tx, 0) }],
       ['a 32-byte hash of nothing known', { hashToDirectlySign: Hash.sha256([1, 2, 3]) }],
-      ['an approved input signed so the other outputs may change', { hashToDirectlySign: sighashFor(approved.tx, 0, none) }],
-      ['an approved input signed for its own output only', { hashToDirectlySign: sighashFor(approved.tx, 1, single) }],
+      [
+        'an approved input signed so the other outputs may change',
+        { hashToDirectlySign: sighashFor(approved.tx, 0, none) },
+      ],
+      [
+        'an approved input signed for its own output only',
+        { hashToDirectlySign: sighashFor(approved.tx, 1, single) },
+      ],
       // A preimage handed over as the "hash" would be signed as its leading 32 bytes, which a site
       // can choose to be the hash of any transaction.
       ['an approved preimage given as the hash itself', { hashToDirectlySign: preimageFor(approved.tx, 0) }],
-      ['an approved preimage as data beside a raw hash the wallet would sign instead', {
-        data: preimageFor(approved.tx, 0),
-        hashToDirectlySign: sighashFor(other.tx, 0),
-      }],
-      ['an approved input’s hash asked by another site', { hashToDirectlySign: sighashFor(approved.tx, 0) }, 'other.example'],
+      [
+        'an approved preimage as data beside a raw hash the wallet would sign instead',
+        {
+          data: preimageFor(approved.tx, 0),
+          hashToDirectlySign: sighashFor(other.tx, 0),
+        },
+      ],
+      [
+        'an approved input’s hash asked by another site',
+        { hashToDirectlySign: sighashFor(approved.tx, 0) },
+        'other.example',
+      ],
     ]
     for (const [what, args, originator] of cases)
       await expect(sign(args, originator), what).rejects.toThrow(RAW_HASH_REFUSED)
     later(TTL_SECONDS * 1000 + 1)
-    await expect(sign({ hashToDirectlySign: sighashFor(approved.tx, 0) }), 'after the approval expired').rejects.toThrow(
-      RAW_HASH_REFUSED,
-    )
+    await expect(
+      sign({ hashToDirectlySign: sighashFor(approved.tx, 0) }),
+      'after the approval expired',
+    ).rejects.toThrow(RAW_HASH_REFUSED)
     expect(prompts).toEqual([])
     module.dispose()
   })
