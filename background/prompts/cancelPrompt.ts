@@ -8,13 +8,7 @@
  */
 import { moveOn } from './nextPrompt.js'
 import { refuseEntry, takePending, type PendingMapKind, type PromptQueueState } from './promptQueue.js'
-import {
-  CANCELLED_ERROR,
-  PROMPT_TIMEOUT_MS,
-  TIMED_OUT_ERROR,
-  type PromptRef,
-  type PromptRequest,
-} from './promptTypes.js'
+import { CANCELLED_ERROR, PROMPT_TIMEOUT_MS, TIMED_OUT_ERROR, type PromptRef, type PromptRequest } from './promptTypes.js'
 
 export function cancelPrompt(q: PromptQueueState, prompt: PromptRef, error: string = CANCELLED_ERROR): void {
   const { kind, requestID } = prompt

@@ -117,8 +117,7 @@ export const isFirstFamily = (requestID: unknown): boolean =>
 export const isSecondFamily = (requestID: unknown): boolean =>
   typeof requestID === 'string' && requestID.startsWith(SECOND_FAMILY_PREFIX)
 /** Not the permissions manager's own: never denied or granted there. */
-export const isOwnFamily = (requestID: unknown): boolean =>
-  isFirstFamily(requestID) || isSecondFamily(requestID)
+export const isOwnFamily = (requestID: unknown): boolean => isFirstFamily(requestID) || isSecondFamily(requestID)
 
 /** How long a prompt may wait for its answer. */
 export const PROMPT_TIMEOUT_MS = 5 * 60_000
