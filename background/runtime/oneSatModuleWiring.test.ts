@@ -1,6 +1,9 @@
 import { Hash } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
+import { fundRuntime } from '../../test/fundRuntime.js'
+import { recordRequests } from '../../test/permissionsFixture.js'
 import { runtimeRig } from '../../test/runtimeFixture.js'
+import { payeeScript } from '../../test/walletFixture.js'
 import type { OneSatPromptRequest } from '../permissions/oneSat/moduleTypes.js'
 import { RAW_HASH_REFUSED, SIGNATURE_REJECTED } from '../permissions/oneSat/signatureRequest.js'
 
@@ -49,6 +52,41 @@ describe('the runtime’s 1Sat module', () => {
       await expect(runtime.wallet.createSignature({ ...sign, data: [1, 2, 3] }, SITE)).rejects.toThrow(
         SIGNATURE_REJECTED,
       )
+    } finally {
+      await runtime.close()
+    }
+  })
+
+  it('runs a site’s 1Sat payment through the site guards: previewed, authorized, finished by the module', async () => {
+    const rig = await runtimeRig()
+    const prompts: OneSatPromptRequest[] = []
+    const runtime = await rig.open(
+      {},
+      {
+        oneSatPromptHandler: async (request) => {
+          prompts.push(request)
+          return true
+        },
+      },
+    )
+    try {
+      await fundRuntime(runtime, rig.stack, rig.wallet.keys[0]!.identityWif, [20_000])
+      const asked = recordRequests(runtime.wallet, (request) =>
+        runtime.wallet.grantPermission({ requestID: request.requestID, ephemeral: true }),
+      )
+      const result = await runtime.wallet.createAction(
+        {
+          description: 'pay the gallery',
+          labels: ['p 1sat gallery'],
+          outputs: [{ lockingScript: payeeScript(), satoshis: 1_000, outputDescription: 'to the gallery' }],
+          options: { acceptDelayedBroadcast: true },
+        },
+        SITE,
+      )
+      expect(result.txid).toEqual(expect.any(String))
+      expect(result.signableTransaction).toBeUndefined()
+      expect(prompts.map((p) => p.kind)).toEqual(['transaction'])
+      expect(asked.find((request) => request.type === 'spending')?.spending?.satoshis).toBeGreaterThan(1_000)
     } finally {
       await runtime.close()
     }
