@@ -91,4 +91,32 @@ describe('the runtime’s 1Sat module', () => {
       await runtime.close()
     }
   })
+
+  it('asks once for a site’s view of the 1Sat inventory and keeps the grant in the account’s grant store', async () => {
+    const rig = await runtimeRig()
+    const prompts: OneSatPromptRequest[] = []
+    const runtime = await rig.open(
+      {},
+      {
+        oneSatPromptHandler: async (request) => {
+          prompts.push(request)
+          return true
+        },
+      },
+    )
+    try {
+      const listed = await runtime.wallet.listOutputs({ basket: 'p 1sat all' }, SITE)
+      expect(listed.totalOutputs).toBe(0)
+      await runtime.wallet.listOutputs({ basket: 'p 1sat collection', tags: ['collection:abc_0'] }, SITE)
+      expect(prompts.map((p) => p.summary)).toEqual(['Grant view to p 1sat all'])
+      const grant = await runtime.permissionStore.findGrant({
+        type: 'basket',
+        originator: SITE,
+        basket: 'p 1sat all',
+      })
+      expect(grant?.expiry).toBe(0)
+    } finally {
+      await runtime.close()
+    }
+  })
 })
