@@ -1,7 +1,8 @@
 /**
  * `cancelPrompt`: a prompt ends without the user's answer (a time-out, the watchdog, the page's
  * "Deny and close"). Every request it holds is refused in the manager and rejected with the error;
- * a cancelled bundle's site gets its queued requests as its next bundle. Kinds the queue does not
+ * a cancelled bundle's site gets its queued requests as its next bundle; the 1Sat module's prompt
+ * is answered "no". Kinds the queue does not
  * hold (USB checks, asks) are left alone. `holdUntilAnswered` is where a request is held, with the
  * time-out that ends it here.
  */
@@ -37,6 +38,9 @@ export function cancelPrompt(q: PromptQueueState, prompt: PromptRef, error: stri
       if (entry !== undefined) refuseEntry(q, entry, error)
       break
     }
+    case 'oneSatPermission':
+      q.deps.oneSat?.cancel?.(requestID)
+      break
     default:
       return
   }

@@ -74,6 +74,8 @@ export interface OneSatPrompts {
   payload(requestID: string): unknown
   /** ONE_SAT_PERMISSION_RESPONSE: true when it named the current request. */
   answer(requestID: string, approved: boolean): boolean
+  /** The prompt ended unanswered (a time-out, the watchdog, "Deny and close"): it is refused. */
+  cancel?(requestID: string): void
   dismiss(): void
   disconnect(originator: string): void
 }

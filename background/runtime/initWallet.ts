@@ -73,6 +73,9 @@ import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards, siteGuardInstallers } from './siteGuards.js'
 import { wireReceive } from './receiveWiring.js'
 import { wireLegacy } from './legacyWiring.js'
+import { runtimeOneSatModule } from './oneSatModuleWiring.js'
+import type { OneSatPermissionModule } from '../permissions/oneSat/createOneSatPermissionModule.js'
+import { ONE_SAT_SCHEME } from '../permissions/oneSat/oneSatBasket.js'
 import type {
   ProvenEvent,
   WalletRuntime,
@@ -120,6 +123,7 @@ export async function initWallet(
   const { handle, storage: manager, identityKey, identityAddress, ops } = opened
   let permissionStore: PermissionGrantStore | undefined
   let spendLedger: SpendLedger | undefined
+  let oneSatModule: OneSatPermissionModule | undefined
   try {
     const baseWallet = refuseAfterClose(handle.wallet, () => closed)
     // The ledger outermost: a spend is recorded once every guard and the manager approved it.
@@ -127,16 +131,27 @@ export async function initWallet(
     // envelope paid.
     spendLedger = await openSpendLedger(identityAddress)
     const envelopes = deps.envelopes ?? new EnvelopeStore(chromeEnvelopeBackend(identityAddress))
+    permissionStore = new PermissionGrantStore({ scope: identityAddress })
+    const grants = permissionStore
+    const oneSat = runtimeOneSatModule({
+      baseWallet,
+      permissionStore: grants,
+      services: handle.services,
+      ...(deps.oneSatPromptHandler !== undefined ? { promptHandler: deps.oneSatPromptHandler } : {}),
+    })
+    oneSatModule = oneSat.module
+    const permissions = new PermissionsManager(baseWallet, ADMIN_ORIGINATOR, {
+      ...(deps.manifestFetch !== undefined ? { manifestFetch: deps.manifestFetch } : {}),
+      permissionModules: { [ONE_SAT_SCHEME]: oneSat.module },
+    })
+    oneSat.bindSealing(permissions)
     const wallet = guardSpendLedger(
       installSiteGuards(
-        guardEnvelopes(
-          new PermissionsManager(
-            baseWallet,
-            ADMIN_ORIGINATOR,
-            deps.manifestFetch !== undefined ? { manifestFetch: deps.manifestFetch } : {},
-          ),
-          { adminOriginator: ADMIN_ORIGINATOR, normalize: canonicalOriginator, envelopes },
-        ),
+        guardEnvelopes(permissions, {
+          adminOriginator: ADMIN_ORIGINATOR,
+          normalize: canonicalOriginator,
+          envelopes,
+        }),
         siteGuardInstallers(deps.tokenConsent),
       ),
       spendLedger,
@@ -145,8 +160,6 @@ export async function initWallet(
     // Before the runtime serves a call: a site's unsigned action of an earlier run can no longer
     // be signed, and its coins would stay reserved.
     await releaseLeftUnsignedActions(wallet, manager)
-    permissionStore = new PermissionGrantStore({ scope: identityAddress })
-    const grants = permissionStore
 
     const records = accountRecords(storageService, identityAddress, identityKey)
     const safety = wireSendSafety({
@@ -436,6 +449,7 @@ export async function initWallet(
             ...sync.stops,
             ...safety.stops,
             () => handle.services.close(),
+            () => oneSat.module.dispose(),
             ...receive.stops,
             ...legacy.stops,
           ],
@@ -475,6 +489,7 @@ export async function initWallet(
     return runtime
   } catch (failure) {
     closed = true
+    oneSatModule?.dispose()
     permissionStore?.close()
     spendLedger?.close()
     await opened.close().catch(() => undefined)

@@ -17,6 +17,7 @@ import type { DeviceWalletHandle } from '../../onesat/services/assembly/openDevi
 import type { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
 import type { ManifestFetch } from '../permissions/manifestFetch.js'
 import type { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
+import type { OneSatPromptHandler } from '../permissions/oneSat/moduleTypes.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import type { InboundChainContext } from '../sync/inbound/types.js'
 import type { SyncRunResult } from '../sync/types.js'
@@ -173,6 +174,8 @@ export interface WalletRuntimeDeps {
   manifestFetch?: ManifestFetch
   /** The account's spending envelopes; default the store over the host's persistent area. */
   envelopes?: EnvelopeStore
+  /** The background's answer to the 1Sat permission module's prompts; default: every one refused. */
+  oneSatPromptHandler?: OneSatPromptHandler
 }
 
 /**

@@ -74,6 +74,7 @@ import { askSealSheet } from '../prompts/askSealSheet.js'
 import { createPromptQueue, type PromptQueue } from '../prompts/createPromptQueue.js'
 import { isPromptMessage } from '../prompts/promptMessages.js'
 import type { OneSatPrompts } from '../prompts/promptTypes.js'
+import { createOneSatPrompts } from '../prompts/oneSatPrompts.js'
 import { isSiteBlocked } from '../prompts/settleWithoutPrompt.js'
 import type { BackgroundOptions, BackgroundState } from './state.js'
 import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
@@ -89,7 +90,7 @@ export interface CreateBackgroundOptions extends BackgroundOptions {
   /** The site memories and backup service the wallet pages' handlers use. */
   pages?: PageOptions
   siteHandlers?: Record<string, MessageHandler>
-  /** The 1Sat permission module's prompts, once it is there. */
+  /** The 1Sat permission module's prompts; default: the background's own list. */
   oneSat?: OneSatPrompts
   /** Whether a site's pairing still holds; default: always. */
   pairingValid?(originator: string): boolean
@@ -134,11 +135,22 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   const late: { prompts?: PromptQueue } = {}
   // One token consent store: the runtime's token guard reads what the pages revoke.
   const tokenConsent = createTokenConsentStore({ area: host.storage.local })
+  // The 1Sat module's prompts wait in the queue as "oneSatPermission" prompts; every runtime's
+  // module asks through the same list.
+  const oneSatPrompts =
+    options.oneSat === undefined
+      ? createOneSatPrompts({ moveOn: () => late.prompts?.moveOn(), timers })
+      : undefined
+  const oneSat = options.oneSat ?? oneSatPrompts
   const bg: BackgroundState = {
     host,
     options: {
       ...options,
-      runtimeDeps: { tokenConsent, ...options.runtimeDeps },
+      runtimeDeps: {
+        tokenConsent,
+        ...(oneSatPrompts !== undefined ? { oneSatPromptHandler: oneSatPrompts.promptHandler } : {}),
+        ...options.runtimeDeps,
+      },
       bindPermissionCallbacks: (manager, runtime) => {
         if (options.bindPermissionCallbacks !== undefined) options.bindPermissionCallbacks(manager, runtime)
         else late.prompts?.bindPermissionCallbacks(manager)
@@ -210,7 +222,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     settlePendingAsks: () => options.settlePendingAsks?.(),
     sealPasses: sealPassCovers(sealPasses),
     sealProtocol: SEAL_SIGNING_PROTOCOL,
-    ...(options.oneSat !== undefined ? { oneSat: options.oneSat } : {}),
+    ...(oneSat !== undefined ? { oneSat } : {}),
     pairingValid: (originator) => options.pairingValid?.(originator) ?? true,
   })
   late.prompts = queue
