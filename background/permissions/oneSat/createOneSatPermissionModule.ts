@@ -32,6 +32,19 @@ import { checkSignatureRequest } from './signatureRequest.js'
 export const COMMITMENT_TTL_DEFAULT = 300
 
 export const TRANSACTION_REJECTED = '1Sat permission module: user rejected the transaction.'
+/**
+ * Once a "p 1sat" protocol is handed to this module the manager asks nothing of its own, and these
+ * keys are the same for every site: a site could open what another encrypted there, or use the
+ * wallet as an HMAC oracle. The module offers none of them to sites.
+ */
+export const SITE_KEY_METHODS_REFUSED: ReadonlySet<string> = new Set([
+  'encrypt',
+  'decrypt',
+  'createHmac',
+  'verifyHmac',
+])
+export const keyMethodRefused = (method: string): string =>
+  `1Sat permission module: ${method} is not offered to sites under the 1Sat protocol.`
 export const finishFailed = (error: string): string => `1Sat permission module: finish failed: ${error}`
 
 interface PendingPreparation {
@@ -134,6 +147,8 @@ export function createOneSatPermissionModule(options: OneSatModuleOptions): OneS
         case 'listOutputs':
           return { args: await scopedListOutputsArgs(grants, ownedBaskets, args, originator) }
         default:
+          if (SITE_KEY_METHODS_REFUSED.has(method) && !isAdmin(originator))
+            throw new Error(keyMethodRefused(method))
           // getPublicKey, internalizeAction and every other method: the arguments as given.
           return { args }
       }

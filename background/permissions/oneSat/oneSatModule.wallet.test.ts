@@ -14,7 +14,11 @@ import { PermissionGrantStore } from '../PermissionGrantStore.js'
 import { ADMIN_ORIGINATOR } from '../adminOriginator.js'
 import { PermissionsManager } from '../PermissionsManager.js'
 import { approvedTransaction, sighashFor } from './approvals.fixture.js'
-import { createOneSatPermissionModule, TRANSACTION_REJECTED } from './createOneSatPermissionModule.js'
+import {
+  createOneSatPermissionModule,
+  keyMethodRefused,
+  TRANSACTION_REJECTED,
+} from './createOneSatPermissionModule.js'
 import type { OneSatPromptRequest } from './moduleTypes.js'
 import { RAW_HASH_REFUSED } from './signatureRequest.js'
 import type { TransactionPreview } from './types.js'
@@ -101,5 +105,26 @@ describe('1Sat module › through the permissions manager and base wallet', () =
     expect((await f.wallet.listActions({ labels: [] })).totalActions).toBe(before.totalActions)
     expect(module.cache.size()).toBe(0)
     module.dispose()
+  })
+
+  // The module decides "p 1sat" key calls in the manager's place, and the keys are shared by every
+  // site: one site must not open what another sealed there, nor test MACs against the wallet.
+  it('refuses a site the shared-key operations under the 1Sat protocol, asking nothing', async () => {
+    const { f, permissions, prompts } = await setup(true)
+    const key = { protocolID: [1, 'p 1sat gallery'] as [1, string], keyID: '1', counterparty: 'self' }
+    const sealed = await f.wallet.encrypt({ ...key, plaintext: [1, 2, 3] }, 'other.example')
+    const mac = await f.wallet.createHmac({ ...key, data: [1, 2, 3] }, 'other.example')
+    const calls: [string, () => Promise<unknown>][] = [
+      ['encrypt', () => permissions.encrypt({ ...key, plaintext: [9] }, SITE)],
+      ['decrypt', () => permissions.decrypt({ ...key, ciphertext: sealed.ciphertext }, SITE)],
+      ['createHmac', () => permissions.createHmac({ ...key, data: [1, 2, 3] }, SITE)],
+      ['verifyHmac', () => permissions.verifyHmac({ ...key, data: [1, 2, 3], hmac: mac.hmac }, SITE)],
+    ]
+    for (const [method, run] of calls) await expect(run()).rejects.toThrow(keyMethodRefused(method))
+    expect(prompts).toEqual([])
+    // The wallet's own pages keep them.
+    await expect(
+      permissions.decrypt({ ...key, ciphertext: sealed.ciphertext }, ADMIN_ORIGINATOR),
+    ).resolves.toBeDefined()
   })
 })
