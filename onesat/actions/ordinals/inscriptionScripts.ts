@@ -30,16 +30,22 @@ export interface CollectionRequest {
   royalties?: unknown[]
 }
 
-/** The bytes of a canonical base64 text; throws for any other text. */
-export function decodeContent(base64: unknown): number[] {
+/** The number of bytes a canonical base64 text holds, checked without decoding it; throws for any other text. */
+export function contentSize(base64: unknown): number {
   if (typeof base64 !== 'string') throw new TypeError('base64Content must be a text')
-  return Array.from(decodeBase64(base64, checkBase64(base64)))
+  return (base64.length / 4) * 3 - checkBase64(base64)
+}
+
+/** The bytes of a canonical base64 text; throws for any other text. */
+export function decodeContent(base64: unknown): Uint8Array {
+  if (typeof base64 !== 'string') throw new TypeError('base64Content must be a text')
+  return decodeBase64(base64, checkBase64(base64))
 }
 
 /** "Inscription data too large: <n> bytes (max 52428800)" when the content is over the limit. */
-export function contentSizeError(bytes: readonly number[]): string | undefined {
-  return bytes.length > MAX_INSCRIPTION_BYTES
-    ? `Inscription data too large: ${bytes.length} bytes (max ${MAX_INSCRIPTION_BYTES})`
+export function contentSizeError(size: number): string | undefined {
+  return size > MAX_INSCRIPTION_BYTES
+    ? `Inscription data too large: ${size} bytes (max ${MAX_INSCRIPTION_BYTES})`
     : undefined
 }
 
@@ -80,7 +86,7 @@ export function mintTypeTag(contentType: string): string {
 /** The inscription of the content (base64, or its bytes), its suffix P2PKH to `address` then the MAP SET record. */
 export function ordinalInscriptionScript(
   address: string,
-  content: string | readonly number[],
+  content: string | Uint8Array,
   contentType: string,
   map: MapFields,
   parent?: number[],
@@ -90,7 +96,7 @@ export function ordinalInscriptionScript(
     ...MapTemplate.set(map).toBinary(),
   ])
   return InscriptionTemplate.create(
-    typeof content === 'string' ? decodeContent(content) : [...content],
+    typeof content === 'string' ? decodeContent(content) : content,
     contentType,
     {
       scriptSuffix: suffix,

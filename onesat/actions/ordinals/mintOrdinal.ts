@@ -13,6 +13,7 @@ import type { FundingProvider } from '../create/runOneSatCreate.js'
 import { ordinalCustomInstructions } from '../metadata/ordinalInstructions.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import {
+  contentSize,
   contentSizeError,
   decodeContent,
   mintTypeTag,
@@ -36,16 +37,16 @@ export interface MintRequest {
 /** The decoded content, or the size error, before anything is asked of the wallet. */
 export function mintContent(
   base64Content: unknown,
-): { bytes: number[]; error?: undefined } | { error: string } {
-  const bytes = decodeContent(base64Content)
-  const error = contentSizeError(bytes)
-  return error === undefined ? { bytes } : { error }
+): { bytes: Uint8Array; error?: undefined } | { error: string } {
+  // The size is read off the text, so an oversized upload is refused without decoding it.
+  const error = contentSizeError(contentSize(base64Content))
+  return error === undefined ? { bytes: decodeContent(base64Content) } : { error }
 }
 
 export async function mintOrdinal(
   ctx: ApiContext,
   request: MintRequest,
-  bytes: number[],
+  bytes: Uint8Array,
 ): Promise<{ txid: string; keyID: string; error?: undefined } | { error: string }> {
   const keyID = String(Date.now())
   const { publicKey } = checkedAnswer(

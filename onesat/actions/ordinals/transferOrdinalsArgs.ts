@@ -21,7 +21,6 @@ import {
   type LockingScript,
   type WalletOutput,
 } from '@bsv/sdk'
-import { checkBase64, decodeBase64 } from '../../../engine/storage/remote/binaryJson.js'
 import { buildMapInscriptionScript } from '../../services/scriptHelpers.js'
 import { MapTemplate, type MapFields } from '../../services/templates/map.js'
 import { addSigmaPlaceholder } from '../../services/templates/sigma.js'
@@ -34,7 +33,7 @@ import { ordinalNameOf, ordinalTagsForTransfer } from '../metadata/tagReaders.js
 import { addressLock } from '../payments/paymentOutputs.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import { findOrdinalOutput, trackingIdOf } from './findOrdinalOutput.js'
-import { MAX_INSCRIPTION_BYTES } from './inscriptionScripts.js'
+import { contentSize, decodeContent, MAX_INSCRIPTION_BYTES } from './inscriptionScripts.js'
 
 export interface OrdinalTransfer {
   id: string
@@ -106,7 +105,7 @@ function inscriptionError(inscription: OrdinalTransfer['inscription']): string |
     return 'inscription-content-type-invalid'
   let size: number
   try {
-    size = decodeBase64(base64Content, checkBase64(base64Content)).length
+    size = contentSize(base64Content)
   } catch {
     return 'inscription-content-invalid'
   }
@@ -156,7 +155,7 @@ function transferScript(lock: LockingScript, transfer: OrdinalTransfer, inputInd
   const hasMap = transfer.map !== undefined && transfer.map !== null && Object.keys(transfer.map).length > 0
   if (transfer.inscription !== undefined) {
     const { base64Content, contentType } = transfer.inscription
-    const bytes = decodeBase64(base64Content, checkBase64(base64Content))
+    const bytes = decodeContent(base64Content)
     const script = buildMapInscriptionScript(lock, bytes, contentType, hasMap ? transfer.map : undefined)
     return transfer.signWithBAP === true
       ? Utils.toHex(addSigmaPlaceholder(script, inputIndex))
