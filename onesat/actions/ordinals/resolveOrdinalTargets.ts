@@ -11,6 +11,7 @@
  */
 import { NAME_CONTENT_TYPE, readMetadata } from '../../services/indexers/originIndexer.js'
 import { buildOrdinalTags, tokenSubTypeData } from '../../services/ordinalTags.js'
+import { toUnderscoreOutpoint } from '../../services/outpoints.js'
 import type { ApiContext } from '../apiContext.js'
 import { OPNS_BASKET, ORDINALS_BASKET } from '../constants.js'
 import { ORDINAL_NAME_LIMIT } from './inscriptionScripts.js'
@@ -64,7 +65,7 @@ export async function resolveOrdinalTargets(
   const services = ctx.services
   if ((contentType === undefined || origin === undefined) && services !== undefined) {
     try {
-      const metadata = readMetadata(await services.ordfs.getMetadata(outpoint, -2))
+      const metadata = readMetadata(await services.ordfs.getMetadata(toUnderscoreOutpoint(outpoint), -2))
       contentType ??= mediaOf(metadata.contentType)
       if (metadata.origin !== undefined) origin = metadata.origin
       map ??= metadata.map
@@ -81,7 +82,7 @@ export async function resolveOrdinalTargets(
     services !== undefined
   ) {
     try {
-      const content = await services.ordfs.getContent(origin)
+      const content = await services.ordfs.getContent(toUnderscoreOutpoint(origin))
       name = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(content.data)).trim()
     } catch {
       // No name is better than a wrong one.
