@@ -9,13 +9,13 @@ import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { ORDINALS_BASKET, P1SAT_PROTOCOL } from '../constants.js'
 import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
-import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
+import type { FundingProvider } from '../create/runOneSatCreate.js'
 import type { OneSatCreateResult } from '../create/scopedCreate.js'
 import { parseInstructions } from '../metadata/customInstructions.js'
 import { ordinalKeyAddress } from '../metadata/keyHelpers.js'
 import { ordinalCustomInstructions } from '../metadata/ordinalInstructions.js'
 import { ordinalNameOf, ordinalTagsForTransfer } from '../metadata/tagReaders.js'
-import { ordinalSpendTargets } from '../ordinals/ordinalSpends.js'
+import { spendOrdinals } from '../ordinals/ordinalSpends.js'
 import { findOrdinalSources, sourceLabels, type OrdinalSource } from '../ordinals/transferOrdinalsArgs.js'
 import { listingUnlockLength } from './listingUnlockLength.js'
 import { isTokenListing } from './tokenListing.js'
@@ -61,8 +61,8 @@ export const cancelOrdinalListing: WalletAction<CancelOrdinalListingInput, OneSa
         const tags = ordinalTagsForTransfer(listing)
         const name = ordinalNameOf(listing, tags)
         const labels = sourceLabels([source])
-        return await runOneSatCreate(
-          ctx.wallet,
+        return await spendOrdinals(
+          ctx,
           {
             description: 'Cancel ordinal listing',
             inputBEEF: source.beef,
@@ -90,12 +90,10 @@ export const cancelOrdinalListing: WalletAction<CancelOrdinalListingInput, OneSa
                 }),
               },
             ],
-            options: { randomizeOutputs: false },
           },
+          [source],
           input.fundingProvider,
-          source.beef,
-          undefined,
-          { spends: ordinalSpendTargets([source]), usePermissionModule, permissionScheme: '1sat' },
+          usePermissionModule,
         )
       },
       { input: { id: input?.id } },

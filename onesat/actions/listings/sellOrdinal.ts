@@ -17,12 +17,12 @@ import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { KEY_UNLOCK_LENGTH, ORDINALS_BASKET, P1SAT_PROTOCOL } from '../constants.js'
 import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
-import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
+import type { FundingProvider } from '../create/runOneSatCreate.js'
 import type { OneSatCreateResult } from '../create/scopedCreate.js'
 import { getOrdinalsAddress, ordinalKeyAddress, ordLockV2Listing } from '../metadata/keyHelpers.js'
 import { ordinalCustomInstructions } from '../metadata/ordinalInstructions.js'
 import { ordinalNameOf, ordinalTagsForTransfer } from '../metadata/tagReaders.js'
-import { ordinalSpendTargets } from '../ordinals/ordinalSpends.js'
+import { spendOrdinals } from '../ordinals/ordinalSpends.js'
 import { findOrdinalSources, sourceLabels, type OrdinalSource } from '../ordinals/transferOrdinalsArgs.js'
 import { addressLock } from '../payments/paymentOutputs.js'
 
@@ -137,14 +137,7 @@ export const sellOrdinal: WalletAction<SellOrdinalInput, OneSatCreateResult> = {
         if ('error' in built) return { error: built.error }
         const { source, ...args } = built
         if (source.output.customInstructions === undefined) return { error: 'missing-custom-instructions' }
-        return await runOneSatCreate(
-          ctx.wallet,
-          { ...args, options: { randomizeOutputs: false } },
-          input.fundingProvider,
-          args.inputBEEF,
-          undefined,
-          { spends: ordinalSpendTargets([source]), usePermissionModule, permissionScheme: '1sat' },
-        )
+        return await spendOrdinals(ctx, args, [source], input.fundingProvider, usePermissionModule)
       },
       { input: { outpoint: input?.id, price: input?.price } },
     )

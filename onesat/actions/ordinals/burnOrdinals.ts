@@ -9,9 +9,9 @@ import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { KEY_UNLOCK_LENGTH } from '../constants.js'
 import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
-import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
+import type { FundingProvider } from '../create/runOneSatCreate.js'
 import type { OneSatCreateResult } from '../create/scopedCreate.js'
-import { ordinalSpendTargets } from './ordinalSpends.js'
+import { spendOrdinals } from './ordinalSpends.js'
 import {
   findOrdinalSources,
   mergedSourceBeef,
@@ -85,14 +85,7 @@ export const burnOrdinals: WalletAction<BurnOrdinalsInput, OneSatCreateResult> =
         const built = await burnOrdinalsArgs(ctx, input)
         if ('error' in built) return { error: built.error }
         const { sources, ...args } = built
-        return await runOneSatCreate(
-          ctx.wallet,
-          { ...args, options: { randomizeOutputs: false } },
-          input.fundingProvider,
-          args.inputBEEF,
-          undefined,
-          { spends: ordinalSpendTargets(sources), usePermissionModule, permissionScheme: '1sat' },
-        )
+        return await spendOrdinals(ctx, args, sources, input.fundingProvider, usePermissionModule)
       },
       { input: { ids: input?.ids } },
     )

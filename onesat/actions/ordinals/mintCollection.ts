@@ -8,19 +8,12 @@ import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
 import type { FundingProvider } from '../create/runOneSatCreate.js'
-import { collectionMap } from './inscriptionScripts.js'
+import { collectionMap, type CollectionRequest } from './inscriptionScripts.js'
 import { mintContent, mintOrdinal } from './mintOrdinal.js'
 
-export interface MintCollectionInput extends ModuleSwitchInput {
+export interface MintCollectionInput extends ModuleSwitchInput, CollectionRequest {
   base64Content: string
   contentType: string
-  name: string
-  description: string
-  quantity: number
-  traits?: Record<string, unknown>
-  rarityLabels?: unknown[]
-  royalties?: unknown[]
-  app?: string
   fundingProvider?: FundingProvider
 }
 

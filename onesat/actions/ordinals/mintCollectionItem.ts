@@ -8,20 +8,13 @@ import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
 import type { FundingProvider } from '../create/runOneSatCreate.js'
-import { collectionItemMap } from '../metadata/collectionItem.js'
+import { collectionItemMap, type CollectionItemRequest } from '../metadata/collectionItem.js'
 import { collectionParentBytes } from './inscriptionScripts.js'
 import { mintContent, mintOrdinal } from './mintOrdinal.js'
 
-export interface MintCollectionItemInput extends ModuleSwitchInput {
+export interface MintCollectionItemInput extends ModuleSwitchInput, CollectionItemRequest {
   base64Content: string
   contentType: string
-  name: string
-  collectionId: string
-  mintNumber?: number
-  rank?: number
-  traits?: unknown[]
-  attachments?: unknown[]
-  app?: string
   fundingProvider?: FundingProvider
 }
 

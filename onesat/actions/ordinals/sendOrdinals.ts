@@ -8,10 +8,10 @@ import type { ApiContext } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
-import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
+import type { FundingProvider } from '../create/runOneSatCreate.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 import { checkedAnswer } from '../walletAnswer.js'
-import { ordinalSpendTargets } from './ordinalSpends.js'
+import { spendOrdinals } from './ordinalSpends.js'
 import { transferOrdinalsArgs, type OrdinalArgs, type OrdinalTransfer } from './transferOrdinalsArgs.js'
 
 export interface SendOrdinalsInput extends ModuleSwitchInput {
@@ -135,14 +135,7 @@ export const sendOrdinals: WalletAction<SendOrdinalsInput, SendOrdinalsResult> =
         const deliveries = await deliveriesOf(ctx, transfers, built)
         logDiagnostics(built)
         const { sources, ...args } = built
-        const result = await runOneSatCreate(
-          ctx.wallet,
-          { ...args, options: { randomizeOutputs: false } },
-          input.fundingProvider,
-          args.inputBEEF,
-          undefined,
-          { spends: ordinalSpendTargets(sources), usePermissionModule, permissionScheme: '1sat' },
-        )
+        const result = await spendOrdinals(ctx, args, sources, input.fundingProvider, usePermissionModule)
         // A failed send delivers nothing: the records would name outputs that do not exist.
         const sent = typeof result.txid === 'string' && result.error === undefined
         return sent && deliveries.length > 0 ? { ...result, deliveries } : result
