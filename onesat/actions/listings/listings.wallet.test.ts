@@ -250,6 +250,8 @@ describe('buyOrdinal', () => {
       { marketplaceRate: 0.03, marketplaceAddress: new PrivateKey(3).toAddress('testnet') },
       'invalid-marketplace-address',
     ],
+    // Filed in the change basket, the ordinal could be spent as a coin.
+    ['the change basket for the ordinal', { basket: 'default' }, 'invalid-basket'],
     [
       'an OrdLock v2 purchase with a funding provider',
       { fundingProvider: { fund: async () => ({}) } },
