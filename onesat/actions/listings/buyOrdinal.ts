@@ -9,6 +9,8 @@
  *   lookup or wallet call.
  * - The listing BEEF, given or fetched, is outside data: it is parsed strictly, and the listing
  *   is read only from the transaction of the txid asked for.
+ * - A given `basket` may not be the wallet's change basket "default" ("invalid-basket"): an
+ *   ordinal filed there could be spent as change, and its ordinal lost with it.
  * - Collection royalties are not paid by a purchase.
  */
 import { LockingScript, P2PKH, PublicKey, Utils, type CreateActionOutput } from '@bsv/sdk'
@@ -19,7 +21,7 @@ import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
 import type { ApiContext } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
-import { P1SAT_PROTOCOL } from '../constants.js'
+import { DEFAULT_BASKET, P1SAT_PROTOCOL } from '../constants.js'
 import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
 import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
 import type { OneSatCreateResult } from '../create/scopedCreate.js'
@@ -82,6 +84,11 @@ async function buy(ctx: ApiContext, input: BuyOrdinalInput): Promise<OneSatCreat
     ...(input.parent !== undefined ? { parent: input.parent } : {}),
   })
   const tags = mergedTags(input.tags, targets.tags)
+  if (
+    input.basket !== undefined &&
+    (typeof input.basket !== 'string' || input.basket.trim().toLowerCase() === DEFAULT_BASKET)
+  )
+    return { error: 'invalid-basket' }
   const basket = typeof input.basket === 'string' && input.basket !== '' ? input.basket : targets.basket
 
   const fetched = await listingBeef(ctx, input, txid)
