@@ -205,26 +205,33 @@ describe('buyOrdinal', () => {
     expect(JSON.parse(bought!.customInstructions!)).toMatchObject({ keyID: outpoint })
   })
 
-  it('buys an OrdLock v2 listing fetched from the stack, the fee kept and every unlock checked', async () => {
+  it('buys an OrdLock v2 listing of a name fetched from the stack: filed in "opns" under its name, the fee kept', async () => {
     const { f, ctx } = await ordinalWallet()
     const listingScript = OrdLockV2.lock(stranger.toAddress(), stranger.toAddress(), 1000)
     const { outpoint, beef } = strangersListing(f, listingScript)
     const standIn = await startOrdinalStandIn()
     try {
       standIn.stack.addBeef(Beef.fromBinary(beef))
+      const origin = `${'ce'.repeat(32)}_0`
+      standIn.metadata.set(outpoint.replace('.', '_'), { contentType: 'application/op-ns', origin })
+      standIn.content.set(origin, { type: 'application/op-ns', body: 'alice' })
       const withServices: ApiContext = { ...ctx, services: new ZodAzaVezadova('main', standIn.stack.url) }
       const result = await buyOrdinal.execute(withServices, {
         outpoint,
         marketplaceAddress: marketplace,
         marketplaceRate: 0.0001,
-        contentType: 'image/png',
-        origin: outpoint,
       })
       const tx = checkedTransaction(result)
       const paid = tx.outputs.map((o) => [o.satoshis, o.lockingScript.toHex()])
       expect(paid).toContainEqual([1000, new P2PKH().lock(stranger.toAddress()).toHex()])
       expect(paid).toContainEqual([1, new P2PKH().lock(marketplace).toHex()])
-      expect((await basketOf(f)).map((o) => o.outpoint)).toEqual([`${result.txid}.2`])
+      const [name, ...rest] = await basketOf(f, 'opns')
+      expect(rest).toEqual([])
+      expect(name?.outpoint).toBe(`${result.txid}.2`)
+      expect(lower(name?.tags)).toEqual(
+        expect.arrayContaining([`origin:${origin}`, 'type:application/op-ns']),
+      )
+      expect(JSON.parse(name!.customInstructions!)).toMatchObject({ keyID: outpoint, name: 'alice' })
     } finally {
       await standIn.close()
     }

@@ -7,6 +7,7 @@ import { MapTemplate } from '../../services/templates/map.js'
 import { SigmaSignature } from '../../services/templates/sigma.js'
 import { createApiContext } from '../apiContext.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
+import { runOneSatCreate } from '../create/runOneSatCreate.js'
 import { burnOrdinals } from './burnOrdinals.js'
 import { findOrdinalOutput } from './findOrdinalOutput.js'
 import { collectionParentBytes } from './inscriptionScripts.js'
@@ -212,6 +213,40 @@ describe('sendOrdinals', () => {
       new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex(),
     )
     expect(await basketOf(f)).toEqual([])
+  })
+
+  it('gives no delivery record for a send the create path refused', async () => {
+    const { f, ctx } = await ordinalWallet()
+    // Its instructions name another key than the one it is locked to: the unlock is refused.
+    const { publicKey } = await f.wallet.getPublicKey({
+      protocolID: P1SAT_PROTOCOL,
+      keyID: 'rex',
+      forSelf: true,
+    })
+    const made = await runOneSatCreate(f.wallet, {
+      description: 'A mislabelled ordinal',
+      outputs: [
+        {
+          lockingScript: new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex(),
+          satoshis: 1,
+          outputDescription: 'An ordinal',
+          basket: '1sat',
+          customInstructions: JSON.stringify({
+            protocolID: P1SAT_PROTOCOL,
+            keyID: 'not-rex',
+            counterparty: 'self',
+          }),
+        },
+      ],
+      options: { randomizeOutputs: false },
+    })
+    const key = new PrivateKey(4242).toPublicKey().toString()
+    expect(
+      await sendOrdinals.execute(ctx, { transfers: [{ id: `${made.actionId}_0`, counterparty: key }] }),
+    ).toEqual({
+      error: 'script-verification-failed-for-input-0',
+      actionId: expect.any(String),
+    })
   })
 
   it('reinscribes onto an address, found by its "_" outpoint, with MAP after the lock and a Sigma seal on the input', async () => {
