@@ -74,9 +74,17 @@ describe('ActionCatalog', () => {
     const catalog = createActionCatalog(order)
     expect(catalog.names()).toEqual([
       'deriveDepositAddresses',
+      'mintCollection',
+      'mintCollectionItem',
       'signRequestToken',
       'signBsm',
       'sendBsv',
+      'listOrdinals',
+      'sendOrdinals',
+      'sellOrdinal',
+      'cancelOrdinalListing',
+      'buyOrdinal',
+      'burnOrdinals',
       'deployDovorarToken',
       'fileDovorarDeploy',
       'sendDovorarTokens',

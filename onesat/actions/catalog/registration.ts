@@ -8,6 +8,7 @@ import { DOVORAR_ACTIONS } from '../dovorar/index.js'
 import { INBOX_ACTIONS } from '../envelopes/index.js'
 import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/index.js'
 import { LOCK_ACTIONS } from '../locks/index.js'
+import { COLLECTION_ACTIONS, ORDINAL_ACTIONS } from '../ordinals/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
 import type { WalletAction } from './types.js'
@@ -17,10 +18,10 @@ type Group = ReadonlyArray<WalletAction<any, any>>
 /** Position, category word (where fixed) and the group's actions. */
 export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: string; actions: Group }> = [
   { position: 1, category: 'addresses', actions: ADDRESS_ACTIONS }, // deriveDepositAddresses
-  { position: 2, category: 'collections', actions: [] }, // mintCollection, mintCollectionItem
+  { position: 2, category: 'collections', actions: COLLECTION_ACTIONS }, // mintCollection, mintCollectionItem
   { position: 3, category: 'signing', actions: SIGNING_ACTIONS }, // signRequestToken, signBsm
   { position: 4, category: 'payments', actions: PAYMENT_ACTIONS }, // sendBsv, sendAllBsv
-  { position: 5, category: 'ordinals', actions: [] }, // listOrdinals ... burnOrdinals
+  { position: 5, category: 'ordinals', actions: ORDINAL_ACTIONS }, // listOrdinals ... burnOrdinals
   { position: 6, category: 'tokens', actions: [] }, // listBsv21 ... mintBsv21
   { position: 7, category: 'dovorar', actions: DOVORAR_ACTIONS }, // deployDovorarToken, fileDovorarDeploy, sendDovorarTokens
   { position: 8, category: 'inbox', actions: INBOX_ACTIONS }, // receiveEnvelopeInbox

@@ -55,7 +55,7 @@ export interface OriginData {
 }
 
 /** The ordinal metadata members the indexer reads, each checked. */
-interface OrdinalMetadata {
+export interface OrdinalMetadata {
   origin?: string
   sequence?: number
   map?: MapData
@@ -73,8 +73,8 @@ function copyMap(map: Record<string, unknown> | undefined, into: MapData = {}): 
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
 
-/** The members of a metadata answer that pass their checks. */
-function readMetadata(answer: unknown): OrdinalMetadata {
+/** The members of a metadata answer that pass their checks (the wallet's purchases read it too). */
+export function readMetadata(answer: unknown): OrdinalMetadata {
   const record = plainRecord(answer)
   if (record === undefined) return {}
   const metadata: OrdinalMetadata = {}

@@ -1,0 +1,95 @@
+/**
+ * What the ordinal and listing tests share: a real wallet on the device store with proven change
+ * and a broadcaster that takes every post, an ordinal held under a P1SAT key made through the
+ * create path, the basket as the wallet lists it, and a wallet that counts every call made of it.
+ */
+import { Beef, P2PKH, PublicKey, type Transaction, type WalletInterface, type WalletOutput } from '@bsv/sdk'
+import { expect } from 'vitest'
+import type { BroadcastServices } from '../../../test/broadcastServices.js'
+import { spendVerdict } from '../../../test/scriptSpend.js'
+import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
+import { createApiContext, type ApiContext } from '../apiContext.js'
+import { P1SAT_PROTOCOL } from '../constants.js'
+import { runOneSatCreate } from '../create/runOneSatCreate.js'
+import { ordinalCustomInstructions } from '../metadata/ordinalInstructions.js'
+
+export async function ordinalWallet(
+  amounts = [40000, 40000, 40000],
+): Promise<{ f: WalletFixture; ctx: ApiContext }> {
+  const f = await makeWalletFixture({ storageCreateAction: true })
+  ;(f.services as unknown as BroadcastServices).scriptPosts(['arc', 'success'])
+  await f.fundStore(amounts)
+  return { f, ctx: createApiContext(f.wallet, { chain: 'main' }) }
+}
+
+/** An ordinal of this wallet in basket "1sat", locked to P1SAT `keyID`: its outpoint and tracking id. */
+export async function heldOrdinal(
+  f: WalletFixture,
+  keyID: string,
+  tags: string[] = ['type:image/png', 'origin'],
+  name?: string,
+): Promise<{ outpoint: string; id: string; txid: string }> {
+  const { publicKey } = await f.wallet.getPublicKey({
+    protocolID: P1SAT_PROTOCOL,
+    keyID,
+    counterparty: 'self',
+    forSelf: true,
+  })
+  const made = await runOneSatCreate(f.wallet, {
+    description: 'Make an ordinal',
+    outputs: [
+      {
+        lockingScript: new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex(),
+        satoshis: 1,
+        outputDescription: 'An ordinal',
+        basket: '1sat',
+        tags,
+        customInstructions: ordinalCustomInstructions({
+          protocolID: P1SAT_PROTOCOL,
+          keyID,
+          counterparty: 'self',
+          tags,
+          ...(name !== undefined ? { name } : {}),
+        }),
+      },
+    ],
+    options: { randomizeOutputs: false },
+  })
+  expect(made.error).toBeUndefined()
+  return { outpoint: `${made.txid}.0`, id: `${made.actionId}_0`, txid: made.txid as string }
+}
+
+export async function basketOf(f: WalletFixture, basket = '1sat'): Promise<WalletOutput[]> {
+  const listed = await f.wallet.listOutputs({ basket, includeTags: true, includeCustomInstructions: true })
+  return listed.outputs
+}
+
+/** The transaction an action answered, with every input run through the interpreter. */
+export function checkedTransaction(result: { txid?: string; tx?: number[]; error?: string }): Transaction {
+  expect(result.error).toBeUndefined()
+  const tx = Beef.fromBinary(result.tx as number[]).findAtomicTransaction(result.txid as string)
+  if (tx === undefined) throw new Error('the answer holds no transaction of its txid')
+  return everyInputSpends(tx)
+}
+
+/** `tx`, after each of its inputs passed the interpreter. */
+export function everyInputSpends(tx: Transaction): Transaction {
+  for (const index of tx.inputs.keys()) expect([index, spendVerdict(tx, index)]).toEqual([index, true])
+  return tx
+}
+
+/** The wallet behind a proxy that records the name of every method called. */
+export function countingWallet(wallet: WalletInterface): { wallet: WalletInterface; calls: string[] } {
+  const calls: string[] = []
+  const proxy = new Proxy(wallet, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver)
+      if (typeof value !== 'function') return value
+      return (...args: unknown[]) => {
+        calls.push(String(property))
+        return (value as (...a: unknown[]) => unknown).apply(target, args)
+      }
+    },
+  })
+  return { wallet: proxy, calls }
+}
