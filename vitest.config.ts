@@ -32,6 +32,8 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           'process',
           'react-router',
           'motion/react',
+          '@ipld/dag-cbor',
+          'tldts',
         ],
       },
       // The screens are React components; their tests render them in the page.
