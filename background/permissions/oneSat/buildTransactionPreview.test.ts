@@ -17,7 +17,6 @@ import {
   inscription,
   opnsRecord,
   OWN,
-  OWN_CI,
   OWN_LOCK,
   PUSHDROP_CI,
   sigmaOnly,
@@ -29,24 +28,11 @@ import {
   tokenTransfer,
   TXID,
   p2pkh,
+  own,
   type HeldOutput,
+  type RequestOutput as Out,
 } from './oneSat.fixture.js'
 import type { AnalysisServices, TransactionPreview } from './types.js'
-
-type Out = {
-  lockingScript: string
-  satoshis: number
-  basket?: string
-  tags?: string[]
-  customInstructions?: string
-}
-/** Filed under the wallet's own key, as the wallet's actions write it. */
-const own = (lockingScript: string, satoshis: number, basket: string): Out => ({
-  lockingScript,
-  satoshis,
-  basket,
-  customInstructions: OWN_CI,
-})
 
 async function previewOf(
   held: HeldOutput[],
@@ -146,9 +132,7 @@ describe('buildTransactionPreview › layout', () => {
   })
 
   it('shows a new image inscription from its data and a listing with its price', async () => {
-    const [made] = (
-      await previewOf([], [], [own(image([1, 2, 3], OWN), 1, '1sat')])
-    ).panels
+    const [made] = (await previewOf([], [], [own(image([1, 2, 3], OWN), 1, '1sat')])).panels
     expect(made).toMatchObject({
       variant: 'ordinal',
       title: 'Inscribe',
@@ -229,10 +213,7 @@ describe('buildTransactionPreview › token sums', () => {
         [
           'change is not shown',
           [gold('100')],
-          [
-            { lockingScript: tokenTransfer(60n, BOB), satoshis: 1 },
-            own(tokenTransfer(40n, OWN), 1, 'bsv21'),
-          ],
+          [{ lockingScript: tokenTransfer(60n, BOB), satoshis: 1 }, own(tokenTransfer(40n, OWN), 1, 'bsv21')],
           [['Send', '60 GOLD', undefined]],
           true,
         ],
@@ -291,10 +272,7 @@ describe('buildTransactionPreview › token sums', () => {
   it('keeps token outputs it does not count in the rows: a deploy, and one filed elsewhere', async () => {
     const preview = await send(
       [gold('5')],
-      [
-        own(tokenTransfer(5n, OWN), 5_000, 'custom'),
-        { lockingScript: deployMint(1000n, BOB), satoshis: 1 },
-      ],
+      [own(tokenTransfer(5n, OWN), 5_000, 'custom'), { lockingScript: deployMint(1000n, BOB), satoshis: 1 }],
     )
     expect(panelsOf(preview)).toEqual([['Burn', '5 GOLD', 'danger']])
     expect(preview.rows.map((r) => [r.key, r.value])).toEqual([

@@ -43,6 +43,23 @@ export const OWN_LOCK = deriver.derivePublicKey(LOCK_PROTOCOL, LOCK_KEY_ID, 'sel
 /** The key fields of the records `pushDrop` writes. */
 export const PUSHDROP_CI = JSON.stringify({ protocolID: [1, 'p1sat'], keyID: '1', counterparty: 'self' })
 
+/** One output of a site's request, as the tests write them. */
+export interface RequestOutput {
+  lockingScript: string
+  satoshis: number
+  basket?: string
+  tags?: string[]
+  customInstructions?: string
+}
+
+/** An output filed under the wallet's own key, as the wallet's actions write it. */
+export const own = (lockingScript: string, satoshis: number, basket: string): RequestOutput => ({
+  lockingScript,
+  satoshis,
+  basket,
+  customInstructions: OWN_CI,
+})
+
 export const p2pkh = (address = BOB): string => new P2PKH().lock(address).toHex()
 
 export const inscription = (text: string, type = 'text/plain;charset=utf-8', address = BOB): string =>
@@ -91,14 +108,7 @@ export const sigmaOnly = (address = ALICE): string =>
 const ownWallet = new ProtoWallet(alice)
 
 export async function pushDrop(fields: number[][]): Promise<string> {
-  const script = await new PushDrop(ownWallet as never).lock(
-    fields,
-    [1, 'p1sat'],
-    '1',
-    'self',
-    true,
-    false,
-  )
+  const script = await new PushDrop(ownWallet as never).lock(fields, [1, 'p1sat'], '1', 'self', true, false)
   return script.toHex()
 }
 

@@ -19,16 +19,9 @@ import {
   TOKEN_ID,
   tokenTransfer,
   type HeldOutput,
+  type RequestOutput as Out,
 } from './oneSat.fixture.js'
 import type { AnalysisWallet, TransactionPreview } from './types.js'
-
-type Out = {
-  lockingScript: string
-  satoshis: number
-  basket?: string
-  tags?: string[]
-  customInstructions?: string
-}
 
 async function approve(
   held: HeldOutput[],

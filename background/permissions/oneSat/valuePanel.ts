@@ -12,9 +12,9 @@ import { LOCK_BASKET, hasFeeTag } from './requestTags.js'
 import { formatSats, groupedEnUs, metaRow } from './previewRows.js'
 import type { PreviewPanel, PreviewRow, TransactionLeg } from './types.js'
 
-function kindOf(leg: TransactionLeg):
-  | { title: string; valueIcon: 'lock' | 'unlock' | 'pay'; meta: PreviewRow[]; danger?: true }
-  | undefined {
+function kindOf(
+  leg: TransactionLeg,
+): { title: string; valueIcon: 'lock' | 'unlock' | 'pay'; meta: PreviewRow[]; danger?: true } | undefined {
   if (leg.side === 'output' && leg.template === 'lock') {
     const meta =
       leg.lockUntilHeight === undefined
