@@ -82,6 +82,7 @@ describe('proveOwnership › a collectable filed into the ordinals basket', () =
       expect(preview.panels[0]?.tone, name).toBeUndefined()
       const to = preview.panels[0]?.meta?.find((m) => m.key === 'To')?.copyValue
       expect(to, name).toBe(title === 'Send' ? edge[1]?.slice(3) : undefined)
+      if (title === 'Send') expect(trusted(preview), name).toBe(false)
     }
   })
 
