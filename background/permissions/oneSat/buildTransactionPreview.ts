@@ -20,7 +20,7 @@
 import { canonicalOriginator } from '../canonicalOriginator.js'
 import { isOwnerUnread, isUnproven } from './keptOutputs.js'
 import { ordinalPanel } from './ordinalPanel.js'
-import { legKey, metaRow } from './previewRows.js'
+import { legKey, metaRow, noteRow } from './previewRows.js'
 import { hasFeeTag } from './requestTags.js'
 import { tokenPanels } from './tokenPanels.js'
 import { valuePanel } from './valuePanel.js'
@@ -68,8 +68,7 @@ function unreadableSpend(spend: UnreadSpend): PreviewPanel {
       ? [metaRow('Outpoint', spend.outpoint)]
       : [metaRow('Id', spend.id ?? ''), metaRow('Basket', spend.basket ?? spend.scheme)]
   meta.push(
-    metaRow(
-      'Note',
+    noteRow(
       spend.reason === 'outpoint' ? 'named by outpoint, not read' : 'could not be read from the wallet',
     ),
   )

@@ -8,7 +8,7 @@
  */
 import { NOT_WALLET_KEY, OWNER_UNREAD } from './keptOutputs.js'
 import { isOpnsLikeBasket, tagValue } from './requestTags.js'
-import { groupedEnUs, metaRow } from './previewRows.js'
+import { groupedEnUs, metaRow, noteRow } from './previewRows.js'
 import type { ContentUrls, OrdinalEdge, PreviewPanel, PreviewRow, PriorContent } from './types.js'
 
 /** The preview kind of a content type. */
@@ -29,10 +29,10 @@ function ownerWarning(edge: OrdinalEdge, rows: readonly PreviewRow[]): PreviewRo
   const create = edge.create
   if (create?.basket === undefined || create.walletOwned === true) return undefined
   const to = create.recipient ?? create.owner
-  if (to === undefined) return [metaRow('Note', OWNER_UNREAD)]
+  if (to === undefined) return [noteRow(OWNER_UNREAD)]
   const sent = rows.some((r) => r.key === 'To' && r.copyValue === to)
   if (sent && (edge.operation === 'transfer' || edge.operation === 'reinscribe')) return undefined
-  return [...(sent ? [] : [metaRow('To', to)]), metaRow('Note', NOT_WALLET_KEY)]
+  return [...(sent ? [] : [metaRow('To', to)]), noteRow(NOT_WALLET_KEY)]
 }
 
 function titleAndMeta(edge: OrdinalEdge): { title: string; meta: PreviewRow[] } {

@@ -9,11 +9,13 @@ import {
   BOB,
   heldWallet,
   inscription,
+  opnsRecord,
   ordLock,
   OWN,
   OWN_CI,
   OWN_LOCK,
   p2pkh,
+  PUSHDROP_CI,
   spendLabel,
   timeLock,
   TOKEN_ID,
@@ -144,6 +146,28 @@ describe('proveOwnership › a collectable filed into the ordinals basket', () =
       [{ lockingScript: '5151935287', satoshis: 1, basket: '1sat' }],
     )
     expect(panelsOf(unread.preview)[0]).toEqual(['Move', 'Pepe', 'danger', [`Note:${OWNER_UNREAD}`]])
+  })
+
+  it('proves a name record by its lock key, derived as the wallet unlocks it', async () => {
+    const name: HeldOutput = { basket: 'opns', id: 'n1', tags: ['name:alice', 'opns'] }
+    const publish = async (customInstructions: string) =>
+      (
+        await approve(
+          [name],
+          [spendLabel('opns', 'n1')],
+          [{ lockingScript: await opnsRecord('alice.sat'), satoshis: 1, basket: 'opns', customInstructions }],
+        )
+      ).preview.panels[0]
+    expect((await publish(PUSHDROP_CI))?.tone).toBeUndefined()
+    // Without a counterparty the record unlocks under "anyone": not the key that locks it here.
+    const { counterparty: _self, ...anyone } = JSON.parse(PUSHDROP_CI) as Record<string, unknown>
+    expect(await publish(JSON.stringify(anyone))).toMatchObject({
+      title: 'Publish',
+      tone: 'danger',
+      meta: expect.arrayContaining([
+        { key: 'Note', value: NOT_WALLET_KEY, copyValue: NOT_WALLET_KEY },
+      ]) as unknown,
+    })
   })
 })
 

@@ -9,7 +9,7 @@
  */
 import { leavesTo, NOT_WALLET_KEY } from './keptOutputs.js'
 import { LOCK_BASKET, hasFeeTag } from './requestTags.js'
-import { formatSats, groupedEnUs, metaRow } from './previewRows.js'
+import { formatSats, groupedEnUs, metaRow, noteRow } from './previewRows.js'
 import type { PreviewPanel, PreviewRow, TransactionLeg } from './types.js'
 
 function kindOf(
@@ -25,7 +25,7 @@ function kindOf(
     return {
       title: 'Lock',
       valueIcon: 'lock',
-      meta: [...meta, ...to, metaRow('Note', NOT_WALLET_KEY)],
+      meta: [...meta, ...to, noteRow(NOT_WALLET_KEY)],
       danger: true,
     }
   }
