@@ -12,6 +12,8 @@ import {
   inscription,
   opnsRecord,
   ordLock,
+  OWN,
+  OWN_CI,
   p2pkh,
   pushDrop,
   sigmaPending,
@@ -339,7 +341,7 @@ describe('analyzeTransactionRequest › ordinal edges', () => {
     expect(
       await edgesOf(
         [spendLabel('1sat', 'o1')],
-        [{ lockingScript: p2pkh(ALICE), satoshis: 1, basket: '1sat' }],
+        [{ lockingScript: p2pkh(OWN), satoshis: 1, basket: '1sat', customInstructions: OWN_CI }],
       ),
     ).toEqual([['transfer', 'Move “Pepe”', 'Move collectable']])
     expect(
@@ -503,7 +505,11 @@ describe('outputLegLabel', () => {
         { template: 'p2pkh', recipient: BOB, satoshis: 5, tags: ['name:Pepe'] },
         `Pay ${BOB.slice(0, 9)}…${BOB.slice(-8)} · “Pepe” · 5 sats`,
       ],
-      [{ template: 'p2pkh', recipient: BOB, basket: 'stash' }, 'File to stash · 1 sats'],
+      [{ template: 'p2pkh', recipient: BOB, basket: 'stash', walletOwned: true }, 'File to stash · 1 sats'],
+      [
+        { template: 'p2pkh', recipient: BOB, owner: BOB, basket: 'stash' },
+        `Pay ${BOB.slice(0, 9)}…${BOB.slice(-8)} · 1 sats`,
+      ],
       [{ template: 'unrecognized', satoshis: 0 }, 'Unrecognized script · 0 sats'],
       [{ template: 'bsv21' }, 'Output · 1 sats'],
     ]

@@ -7,6 +7,8 @@
  * - The default content URL is the 1Sat stack's content path ("<stack>/content/<origin>") of the
  *   chain; the services' `ordfs.getContentUrl` wins when it answers a text.
  * - Spends the lookups cannot describe are kept in `unreadSpends` for the preview to show.
+ * - An output filed into a basket (or a lock) is marked `walletOwned` only when the wallet's own
+ *   key is shown to lock it; the preview treats every other one as leaving.
  */
 import type { CreateActionOutput } from '@bsv/sdk'
 import { ONESAT_MAIN_URL, ONESAT_TEST_URL } from '../../../onesat/services/ZodAzaVezadova.js'
@@ -15,6 +17,7 @@ import { describeOutput } from './describeOutput.js'
 import { LOOKUP_TIMEOUT_MS, lookupSpendInputs } from './lookupSpendInputs.js'
 import { overlayFeeNote } from './overlayFeeNote.js'
 import { pairOrdinalEdges } from './pairOrdinalEdges.js'
+import { proveOwnership } from './proveOwnership.js'
 import { initialTrust, transactionKind } from './transactionKind.js'
 import { transactionSummary } from './transactionSummary.js'
 import type {
@@ -52,14 +55,17 @@ export async function analyzeTransactionRequest(
     ? createActionArgs.labels.filter((l): l is string => typeof l === 'string')
     : []
   const requested: unknown[] = Array.isArray(createActionArgs.outputs) ? createActionArgs.outputs : []
-  const [spends, outputs] = await Promise.all([
-    lookupSpendInputs(wallet, labels, options.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS),
-    Promise.all(
+  const timeoutMs = options.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS
+  const describeAll = async () => {
+    const described = await Promise.all(
       requested.map((output, index) =>
         describeOutput(wallet, (output ?? {}) as CreateActionOutput, index, chain),
       ),
-    ),
-  ])
+    )
+    await proveOwnership(wallet, described, timeoutMs)
+    return described
+  }
+  const [spends, outputs] = await Promise.all([lookupSpendInputs(wallet, labels, timeoutMs), describeAll()])
   const { inputs, unreadSpends } = spends
   const kind = transactionKind(inputs, outputs)
   const ordinalEdges = pairOrdinalEdges(inputs, outputs)

@@ -49,6 +49,7 @@ const OUTPUT_FIELDS = [
   'tokenSym',
   'lockingScript',
   'sealKind',
+  'owner',
 ] as const
 
 function outputLeg(output: AnalyzedOutput, edges: readonly OrdinalEdge[]): TransactionLeg {
@@ -68,6 +69,7 @@ function outputLeg(output: AnalyzedOutput, edges: readonly OrdinalEdge[]): Trans
   if (output.sealPending === true) leg.sealPending = true
   else delete leg.sealKind
   if (output.isIndexerFee === true) leg.isIndexerFee = true
+  if (output.walletOwned === true) leg.walletOwned = true
   const name = displayNameOf(output) ?? output.opnsName
   if (name !== undefined) leg.name = name
   const origin = tagValue(output.tags, 'origin:')

@@ -16,6 +16,9 @@ import {
   image,
   inscription,
   opnsRecord,
+  OWN,
+  OWN_LOCK,
+  PUSHDROP_CI,
   sigmaOnly,
   sigmaPending,
   spendLabel,
@@ -25,11 +28,11 @@ import {
   tokenTransfer,
   TXID,
   p2pkh,
+  own,
   type HeldOutput,
+  type RequestOutput as Out,
 } from './oneSat.fixture.js'
 import type { AnalysisServices, TransactionPreview } from './types.js'
-
-type Out = { lockingScript: string; satoshis: number; basket?: string; tags?: string[] }
 
 async function previewOf(
   held: HeldOutput[],
@@ -90,8 +93,8 @@ describe('buildTransactionPreview › layout', () => {
       [
         { lockingScript: p2pkh(BOB), satoshis: 1 },
         { lockingScript: p2pkh(BOB), satoshis: 2 },
-        { lockingScript: p2pkh(ALICE), satoshis: 40, basket: 'stash' },
-        { lockingScript: timeLock(1_000_000), satoshis: 500, basket: 'lock' },
+        own(p2pkh(OWN), 40, 'stash'),
+        { lockingScript: timeLock(1_000_000, OWN_LOCK), satoshis: 500, basket: 'lock' },
         { lockingScript: '006a0474657374', satoshis: 0 },
       ],
     )
@@ -105,7 +108,7 @@ describe('buildTransactionPreview › layout', () => {
     ])
     expect(preview.rows.map((r) => [r.key, r.value.split(' · ')[0], r.copyValue])).toEqual([
       ['Output', `Pay ${BOB.slice(0, 9)}…${BOB.slice(-8)}`, BOB],
-      ['Output', 'File to stash', ALICE],
+      ['Output', 'File to stash', OWN],
       ['Output', 'Unrecognized script', undefined],
     ])
   })
@@ -114,7 +117,7 @@ describe('buildTransactionPreview › layout', () => {
     const moved = await previewOf(
       [{ basket: '1sat', id: 'o1', tags: ['name:Pepe'] }],
       [spendLabel('1sat', 'o1')],
-      [{ lockingScript: sigmaOnly(), satoshis: 1, basket: '1sat' }],
+      [own(sigmaOnly(OWN), 1, '1sat')],
     )
     expect(moved.rows).toEqual([
       { key: 'Signature', value: 'You will sign a Sigma commitment on this output' },
@@ -129,9 +132,7 @@ describe('buildTransactionPreview › layout', () => {
   })
 
   it('shows a new image inscription from its data and a listing with its price', async () => {
-    const [made] = (
-      await previewOf([], [], [{ lockingScript: image([1, 2, 3]), satoshis: 1, basket: '1sat' }])
-    ).panels
+    const [made] = (await previewOf([], [], [own(image([1, 2, 3], OWN), 1, '1sat')])).panels
     expect(made).toMatchObject({
       variant: 'ordinal',
       title: 'Inscribe',
@@ -141,13 +142,13 @@ describe('buildTransactionPreview › layout', () => {
     const listed = await previewOf(
       [{ basket: '1sat', id: 'o1', tags: ['name:Pepe', `origin:${TXID}_0`] }],
       [spendLabel('1sat', 'o1')],
-      [{ lockingScript: (await import('./oneSat.fixture.js')).ordLock(12_500), satoshis: 1, basket: '1sat' }],
+      [own((await import('./oneSat.fixture.js')).ordLock(12_500, OWN), 1, '1sat')],
     )
     expect(listed.panels[0]?.title).toBe('List')
     expect(listed.panels[0]?.meta?.map((m) => [m.key, m.copyValue])).toEqual([
       ['Origin', `${TXID}_0`],
       ['Price', '12,500 sats'],
-      ['Payout', ALICE],
+      ['Payout', OWN],
     ])
   })
 })
@@ -157,7 +158,14 @@ describe('buildTransactionPreview › collectable panels', () => {
     const preview = await previewOf(
       [{ basket: 'opns', id: 'n1', tags: ['name:alice', 'opns'] }],
       [spendLabel('opns', 'n1')],
-      [{ lockingScript: await opnsRecord('alice.sat', 'Alice'), satoshis: 1, basket: 'opns' }],
+      [
+        {
+          lockingScript: await opnsRecord('alice.sat', 'Alice'),
+          satoshis: 1,
+          basket: 'opns',
+          customInstructions: PUSHDROP_CI,
+        },
+      ],
     )
     expect(preview.panels[0]).toMatchObject({
       variant: 'ordinal',
@@ -176,7 +184,7 @@ describe('buildTransactionPreview › collectable panels', () => {
     const preview = await previewOf(
       [{ basket: '1sat', id: 'o1', tags: ['name:Pepe', `origin:${TXID}_0`, 'type:image/png'] }],
       [spendLabel('1sat', 'o1')],
-      [{ lockingScript: inscription('new words'), satoshis: 1, basket: '1sat' }],
+      [own(inscription('new words', 'text/plain;charset=utf-8', OWN), 1, '1sat')],
     )
     expect(preview.panels[0]).toMatchObject({
       title: 'Reinscribe',
@@ -205,17 +213,14 @@ describe('buildTransactionPreview › token sums', () => {
         [
           'change is not shown',
           [gold('100')],
-          [
-            { lockingScript: tokenTransfer(60n, BOB), satoshis: 1 },
-            { lockingScript: tokenTransfer(40n, ALICE), satoshis: 1, basket: 'bsv21' },
-          ],
+          [{ lockingScript: tokenTransfer(60n, BOB), satoshis: 1 }, own(tokenTransfer(40n, OWN), 1, 'bsv21')],
           [['Send', '60 GOLD', undefined]],
           true,
         ],
         [
           'what is not output is burned',
           [gold('100')],
-          [{ lockingScript: tokenTransfer(70n, ALICE), satoshis: 1, basket: 'bsv21' }],
+          [own(tokenTransfer(70n, OWN), 1, 'bsv21')],
           [
             ['Move', '70 GOLD', undefined],
             ['Burn', '30 GOLD', 'danger'],
@@ -267,10 +272,7 @@ describe('buildTransactionPreview › token sums', () => {
   it('keeps token outputs it does not count in the rows: a deploy, and one filed elsewhere', async () => {
     const preview = await send(
       [gold('5')],
-      [
-        { lockingScript: tokenTransfer(5n, BOB), satoshis: 5_000, basket: 'custom' },
-        { lockingScript: deployMint(1000n, BOB), satoshis: 1 },
-      ],
+      [own(tokenTransfer(5n, OWN), 5_000, 'custom'), { lockingScript: deployMint(1000n, BOB), satoshis: 1 }],
     )
     expect(panelsOf(preview)).toEqual([['Burn', '5 GOLD', 'danger']])
     expect(preview.rows.map((r) => [r.key, r.value])).toEqual([

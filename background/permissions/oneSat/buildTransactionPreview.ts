@@ -12,11 +12,15 @@
  * - Either of these, or bad token arithmetic, leaves the preview without `trust` and `verify`:
  *   nothing the page checks can vouch for what it cannot read.
  * - Site-tagged fee outputs show only through `indexerFee`, which lists whom each one pays.
+ * - A filed output (or a lock) not shown locked by the wallet's key is shown as leaving, or as a
+ *   danger panel when no reader knows its owner and it holds satoshis; such a preview has no
+ *   `trust` and no `verify`: the basket is the site's word, the key is not.
  * - The site is shown as its canonical host.
  */
 import { canonicalOriginator } from '../canonicalOriginator.js'
+import { isOwnerUnread, isUnproven } from './keptOutputs.js'
 import { ordinalPanel } from './ordinalPanel.js'
-import { legKey, metaRow } from './previewRows.js'
+import { legKey, metaRow, noteRow } from './previewRows.js'
 import { hasFeeTag } from './requestTags.js'
 import { tokenPanels } from './tokenPanels.js'
 import { valuePanel } from './valuePanel.js'
@@ -64,8 +68,7 @@ function unreadableSpend(spend: UnreadSpend): PreviewPanel {
       ? [metaRow('Outpoint', spend.outpoint)]
       : [metaRow('Id', spend.id ?? ''), metaRow('Basket', spend.basket ?? spend.scheme)]
   meta.push(
-    metaRow(
-      'Note',
+    noteRow(
       spend.reason === 'outpoint' ? 'named by outpoint, not read' : 'could not be read from the wallet',
     ),
   )
@@ -107,7 +110,7 @@ export function buildTransactionPreview(
   const tokens = tokenPanels(analysis.legs, analysis.outputs, urls, consumed, tokenDetails)
   panels.push(...tokens.panels)
   const rows: PreviewRow[] = []
-  let unreadable = analysis.unreadSpends.length > 0
+  let unreadable = analysis.unreadSpends.length > 0 || analysis.outputs.some(isUnproven)
   for (const leg of analysis.legs) {
     const key = legKey(leg)
     if (consumed.has(key)) continue
@@ -129,7 +132,11 @@ export function buildTransactionPreview(
       panels.push(value)
       continue
     }
-    if (leg.side === 'output' && leg.template === 'unrecognized' && leg.satoshis >= 1) {
+    if (
+      leg.side === 'output' &&
+      leg.satoshis >= 1 &&
+      (leg.template === 'unrecognized' || isOwnerUnread(leg))
+    ) {
       unreadable = true
       panels.push(unreadableOutput(leg))
       continue

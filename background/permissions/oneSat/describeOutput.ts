@@ -15,6 +15,7 @@ import { openCustomInstructions } from '../../../onesat/actions/metadata/customI
 import { readTokenCustomInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
 import { MAX_SATOSHIS } from '../tokenFormat.js'
 import { classifyOutputScript, readOpnsFields, readScript } from './classifyOutputScript.js'
+import { keyOwnerOf } from './keyOwner.js'
 import { readInscriptionPreview } from './readInscriptionPreview.js'
 import { hasFeeTag, OPNS_BASKET, tagValue, tokenIdTag } from './requestTags.js'
 import type { AnalysisWallet, AnalyzedOutput } from './types.js'
@@ -62,7 +63,10 @@ export async function describeOutput(
   const script = parsed(raw.lockingScript)
   if (script === undefined) return described
   const read = readScript(script)
-  Object.assign(described, classifyOutputScript(read, chain), readInscriptionPreview(read))
+  const fields = classifyOutputScript(read, chain)
+  Object.assign(described, fields, readInscriptionPreview(read))
+  const owner = keyOwnerOf(read, fields, chain)
+  if (owner !== undefined) described.owner = owner
   if (described.basket === OPNS_BASKET || described.template === 'pushdrop') {
     Object.assign(described, readOpnsFields(read))
   }

@@ -5,14 +5,17 @@
  * basket and tracking tag.
  */
 import {
+  KeyDeriver,
   P2PKH,
   PrivateKey,
   ProtoWallet,
   PushDrop,
   Utils,
+  type GetPublicKeyArgs,
   type ListOutputsArgs,
   type WalletOutput,
 } from '@bsv/sdk'
+import { LOCK_KEY_ID, LOCK_PROTOCOL } from '../../../onesat/actions/locks/constants.js'
 import { encodeOpnsProfile } from '../../../onesat/actions/metadata/opnsProfile.js'
 import { Bsv21Template } from '../../../onesat/services/templates/bsv21.js'
 import { InscriptionTemplate } from '../../../onesat/services/templates/inscription.js'
@@ -27,6 +30,35 @@ export const ALICE = alice.toAddress()
 export const BOB = bob.toAddress()
 export const TOKEN_ID = `${'ab'.repeat(32)}_0`
 export const TXID = 'cd'.repeat(32)
+
+/**
+ * The test wallet's root key is `alice`: `OWN` is the address of the key it derives under
+ * `OWN_CI` (the key fields an output's instructions carry), `OWN_LOCK` that of its lock key.
+ * ALICE and BOB themselves are keys the wallet does not derive.
+ */
+const deriver = new KeyDeriver(alice)
+export const OWN_CI = JSON.stringify({ protocolID: [1, 'p1sat'], keyID: 'own 1' })
+export const OWN = deriver.derivePublicKey([1, 'p1sat'], 'own 1', 'self', true).toAddress()
+export const OWN_LOCK = deriver.derivePublicKey(LOCK_PROTOCOL, LOCK_KEY_ID, 'self', true).toAddress()
+/** The key fields of the records `pushDrop` writes. */
+export const PUSHDROP_CI = JSON.stringify({ protocolID: [1, 'p1sat'], keyID: '1', counterparty: 'self' })
+
+/** One output of a site's request, as the tests write them. */
+export interface RequestOutput {
+  lockingScript: string
+  satoshis: number
+  basket?: string
+  tags?: string[]
+  customInstructions?: string
+}
+
+/** An output filed under the wallet's own key, as the wallet's actions write it. */
+export const own = (lockingScript: string, satoshis: number, basket: string): RequestOutput => ({
+  lockingScript,
+  satoshis,
+  basket,
+  customInstructions: OWN_CI,
+})
 
 export const p2pkh = (address = BOB): string => new P2PKH().lock(address).toHex()
 
@@ -73,17 +105,10 @@ export const sigmaPending = (text = 'post', address = ALICE): string =>
 export const sigmaOnly = (address = ALICE): string =>
   Utils.toHex(addSigmaPlaceholder(new P2PKH().lock(address)))
 
-const pushDropWallet = new ProtoWallet(alice)
+const ownWallet = new ProtoWallet(alice)
 
 export async function pushDrop(fields: number[][]): Promise<string> {
-  const script = await new PushDrop(pushDropWallet as never).lock(
-    fields,
-    [1, 'p1sat'],
-    '1',
-    'self',
-    true,
-    false,
-  )
+  const script = await new PushDrop(ownWallet as never).lock(fields, [1, 'p1sat'], '1', 'self', true, false)
   return script.toHex()
 }
 
@@ -107,14 +132,21 @@ export interface HeldOutput {
   customInstructions?: string
 }
 
-/** A wallet whose `listOutputs` answers from `held` (by basket and "id:<id>" tag); `fail` baskets throw. */
+/**
+ * A wallet whose `listOutputs` answers from `held` (by basket and "id:<id>" tag); `fail` baskets
+ * throw. Its `getPublicKey` derives from `alice` (`keys: 'hang'` never answers).
+ */
 export function heldWallet(
   held: HeldOutput[],
-  options: { fail?: string[]; hang?: string[] } = {},
+  options: { fail?: string[]; hang?: string[]; keys?: 'hang' } = {},
 ): AnalysisWallet & { calls: ListOutputsArgs[] } {
   const calls: ListOutputsArgs[] = []
   const wallet = {
     calls,
+    async getPublicKey(args: GetPublicKeyArgs) {
+      if (options.keys === 'hang') return await new Promise<never>(() => undefined)
+      return await ownWallet.getPublicKey(args)
+    },
     async listOutputs(args: ListOutputsArgs) {
       calls.push(args)
       if (options.fail?.includes(args.basket) === true) throw new Error('storage is closed')

@@ -1,6 +1,14 @@
-/** The panel of one ordinal edge: the collectable or name it moves, lists, buys, inscribes or burns. */
+/**
+ * The panel of one ordinal edge: the collectable or name it moves, lists, buys, inscribes or burns.
+ *
+ * Decisions the next engineer needs:
+ * - An edge whose new output is filed but not locked by the wallet's key is a danger panel with
+ *   "To" (the key's owner) and a note, unless it already reads as a send to that owner
+ *   ("Send", "Reinscribe" with "To"); with no readable owner it notes that instead.
+ */
+import { NOT_WALLET_KEY, OWNER_UNREAD } from './keptOutputs.js'
 import { isOpnsLikeBasket, tagValue } from './requestTags.js'
-import { groupedEnUs, metaRow } from './previewRows.js'
+import { groupedEnUs, metaRow, noteRow } from './previewRows.js'
 import type { ContentUrls, OrdinalEdge, PreviewPanel, PreviewRow, PriorContent } from './types.js'
 
 /** The preview kind of a content type. */
@@ -15,6 +23,17 @@ export function previewKindOf(contentType: string | undefined): string {
 }
 
 const SIGMA_SIGN = 'BAP identity (Sigma)'
+
+/** The rows that say a filed output is not the wallet's, or nothing when it is (or is not filed). */
+function ownerWarning(edge: OrdinalEdge, rows: readonly PreviewRow[]): PreviewRow[] | undefined {
+  const create = edge.create
+  if (create?.basket === undefined || create.walletOwned === true) return undefined
+  const to = create.recipient ?? create.owner
+  if (to === undefined) return [noteRow(OWNER_UNREAD)]
+  const sent = rows.some((r) => r.key === 'To' && r.copyValue === to)
+  if (sent && (edge.operation === 'transfer' || edge.operation === 'reinscribe')) return undefined
+  return [...(sent ? [] : [metaRow('To', to)]), noteRow(NOT_WALLET_KEY)]
+}
 
 function titleAndMeta(edge: OrdinalEdge): { title: string; meta: PreviewRow[] } {
   const create = edge.create
@@ -88,9 +107,12 @@ export function ordinalPanel(edge: OrdinalEdge, urls: ContentUrls): PreviewPanel
     create?.contentType ??
     (create === undefined ? undefined : tagValue(create.tags, 'type:')) ??
     (spend === undefined ? undefined : tagValue(spend.tags, 'type:'))
-  const { title, meta: rows } = titleAndMeta(edge)
+  const { title, meta: read } = titleAndMeta(edge)
+  const warning = ownerWarning(edge, read)
+  const rows = warning === undefined ? read : [...read, ...warning]
   const meta = origin === undefined ? rows : [metaRow('Origin', origin), ...rows]
   const panel: PreviewPanel = { variant: 'ordinal', previewKind: 'none', title }
+  if (warning !== undefined) panel.tone = 'danger'
   if (name !== undefined) panel.subtitle = name
   if (meta.length > 0) panel.meta = meta
   const isName =

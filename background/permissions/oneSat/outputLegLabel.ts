@@ -1,4 +1,5 @@
 /** The one-line label of an output (and of an input) leg as the approval rows show it. */
+import { leavesTo } from './keptOutputs.js'
 import { RECIPIENT_SHORT } from './transactionSummary.js'
 import { displayNameOf, quoted, shorten, tagValue } from './requestTags.js'
 import type { AnalyzedInput, AnalyzedOutput } from './types.js'
@@ -13,9 +14,10 @@ function firstText(output: AnalyzedOutput, name: string | undefined): string {
   if (output.template === 'sigma') return 'Sigma-signed output'
   if (output.template === 'pushdrop')
     return name === undefined ? 'PushDrop output' : `PushDrop ${quoted(name)}`
-  // A filed output says where it is filed; the address it pays stays in the row's copy value.
-  if (output.recipient !== undefined && output.basket === undefined)
-    return `Pay ${shorten(output.recipient, RECIPIENT_SHORT)}`
+  // A filed output says where it is filed only when the wallet's key locks it; any other pays its
+  // key's owner, whatever basket the site names.
+  const to = leavesTo(output)
+  if (to !== undefined) return `Pay ${shorten(to, RECIPIENT_SHORT)}`
   if (output.basket !== undefined) return `File to ${output.basket}`
   if (output.template === 'unrecognized') return 'Unrecognized script'
   return 'Output'

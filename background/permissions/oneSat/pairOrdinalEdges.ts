@@ -4,7 +4,12 @@
  * (cancel a listing, list it, publish or unpublish a name, send, move or reinscribe it), or burns
  * when none can; then each new collectable output nobody claimed is a purchase or an inscription.
  * Each output is claimed by at most one edge.
+ *
+ * Decisions the next engineer needs:
+ * - A claimed output leaves (a "Send", "To <address>") unless it is filed and locked by the
+ *   wallet's own key: a basket the site names keeps nothing by itself.
  */
+import { leavesTo } from './keptOutputs.js'
 import {
   displayNameOf,
   hasListingTags,
@@ -33,7 +38,7 @@ const hasInscription = (o: AnalyzedOutput): boolean =>
 /** An output a spent collectable may go to: not a listing, and not a token (tokens have their own panels). */
 const carries = (o: AnalyzedOutput): boolean => o.template !== 'ordlock' && o.template !== 'bsv21'
 
-const leaves = (o: AnalyzedOutput): boolean => o.recipient !== undefined && o.basket === undefined
+const leaves = (o: AnalyzedOutput): boolean => leavesTo(o) !== undefined
 
 function spendOf(input: AnalyzedInput): EdgeSpend {
   const spend: EdgeSpend = {
@@ -63,7 +68,10 @@ function createOf(output: AnalyzedOutput, spend: EdgeSpend | undefined, keepReci
   if (output.basket !== undefined) create.basket = output.basket
   if (output.sealPending === true) create.sealPending = true
   if (output.sealKind !== undefined) create.sealKind = output.sealKind
-  if (keepRecipient && output.recipient !== undefined) create.recipient = output.recipient
+  const to = keepRecipient ? leavesTo(output) : undefined
+  if (to !== undefined) create.recipient = to
+  if (output.owner !== undefined) create.owner = output.owner
+  if (output.walletOwned === true) create.walletOwned = true
   for (const field of [
     'listingPriceSats',
     'listingSeller',
@@ -172,7 +180,7 @@ export function pairOrdinalEdges(
             titled(name, 'Unpublish', 'Unpublish OpNS name'),
             'Remove identity bind',
             spend,
-            createOf(unbound, spend, false),
+            createOf(unbound, spend, leaves(unbound)),
           )
           continue
         }
@@ -192,11 +200,11 @@ export function pairOrdinalEdges(
     const out = leaves(next)
     const create = createOf(next, spend, out)
     if (hasInscription(next)) {
-      const summary = out ? `New content, to ${next.recipient as string}` : 'New content on the same coin'
+      const summary = out ? `New content, to ${create.recipient as string}` : 'New content on the same coin'
       edge('reinscribe', titled(name, 'Reinscribe', 'Reinscribe collectable'), summary, spend, create)
     } else {
       const title = out ? titled(name, 'Send', 'Send collectable') : titled(name, 'Move', 'Move collectable')
-      edge('transfer', title, out ? `To ${next.recipient as string}` : 'Move collectable', spend, create)
+      edge('transfer', title, out ? `To ${create.recipient as string}` : 'Move collectable', spend, create)
     }
   }
   const pays = outputs.some(paysSomeone)

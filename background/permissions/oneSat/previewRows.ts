@@ -18,6 +18,9 @@ export function metaRow(key: string, value: string): PreviewRow {
   return { key, value: `${value.slice(0, 10)}…${value.slice(-10)}`, copyValue: value }
 }
 
+/** A "Note" row: a sentence for the user, shown whole (never shortened like a value). */
+export const noteRow = (text: string): PreviewRow => ({ key: 'Note', value: text, copyValue: text })
+
 export const formatSats = (sats: number): string => `${sats.toLocaleString('en-US')} sats`
 
 export const groupedEnUs = (n: number): string => n.toLocaleString('en-US')

@@ -10,7 +10,11 @@
  * - A token output of a deploy is left out of the sums (its token has no id yet), and a token
  *   output filed into a basket other than the token basket is not counted: both stay for the
  *   preview's rows, so no output a request makes is left unseen.
+ * - A token output stays (change, or a "Move") only when it is in the token basket and locked by
+ *   the wallet's own key; a filed one under any other key is sent to that key's owner, so a
+ *   "change" output cannot carry tokens away unseen.
  */
+import { isKept, leavesTo } from './keptOutputs.js'
 import { BSV21_BASKET, dotForm, tagValue, tokenIdTag } from './requestTags.js'
 import { formatTokenAmount, isTokenLeg, legKey, metaRow, tokenAmountOf } from './previewRows.js'
 import type { AnalyzedOutput, ContentUrls, PreviewPanel, TokenDetails, TransactionLeg } from './types.js'
@@ -92,8 +96,8 @@ export function tokenPanels(
     const tokenRow = metaRow('Token', token)
     let inputTotal = 0n
     for (const leg of ins) inputTotal += tokenAmountOf(leg.tokenAmt ?? tagValue(leg.tags, 'amt:')) ?? 0n
-    const external = (l: TransactionLeg) => l.recipient !== undefined && l.basket === undefined
-    const home = (l: TransactionLeg) => l.basket === BSV21_BASKET
+    const external = (l: TransactionLeg) => leavesTo(l) !== undefined
+    const home = (l: TransactionLeg) => l.basket === BSV21_BASKET && isKept(l)
     const anyExternal = outs.some(external)
     let minting = false
     let sent = 0n
@@ -121,7 +125,7 @@ export function tokenPanels(
       continue
     }
     for (const { leg, amount } of shown) {
-      const to = external(leg) ? [metaRow('To', leg.recipient as string)] : []
+      const to = external(leg) ? [metaRow('To', leavesTo(leg) as string)] : []
       result.panels.push(panel(external(leg) ? 'Send' : 'Move', amount, [...to, tokenRow]))
     }
     if (!minting && inputTotal > sent + kept) {

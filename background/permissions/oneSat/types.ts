@@ -91,6 +91,14 @@ export interface AnalyzedOutput extends ScriptFields, InscriptionPreview, OpnsFi
   customInstructions?: string
   lockingScript?: string
   isIndexerFee?: boolean
+  /**
+   * The address of the key that can spend the output: the P2PKH owner (also behind an
+   * inscription or BSV-21 envelope), the listing's cancel key, the time lock's key, the PushDrop
+   * record's key. Absent when the script names none the readers know.
+   */
+  owner?: string
+  /** The owner's key was shown to be one the wallet derives (set only for filed outputs and locks). */
+  walletOwned?: true
 }
 
 export type OrdinalOperation =
@@ -131,6 +139,9 @@ export interface EdgeCreate extends OpnsFields {
   contentType?: string
   inscriptionText?: string
   inscriptionDataUrl?: string
+  /** As on the output: whose key locks it, and whether that key is the wallet's. */
+  owner?: string
+  walletOwned?: true
 }
 
 export interface OrdinalEdge {
@@ -169,6 +180,9 @@ export interface TransactionLeg extends OpnsFields {
   isIndexerFee?: true
   /** Output legs: the template could not read the script (or there was none). */
   lockingScript?: string
+  /** Output legs: whose key locks it, and whether that key is the wallet's. */
+  owner?: string
+  walletOwned?: true
 }
 
 export interface TransactionAnalysis {
@@ -197,11 +211,17 @@ export interface AnalysisServices {
 export interface AnalysisOptions {
   chain?: string
   services?: AnalysisServices
-  /** How long one spend lookup may take before it counts as failed (milliseconds). */
+  /**
+   * How long one look-up may take before it counts as failed (milliseconds): a spend, or a key
+   * the wallet derives to prove an output its own.
+   */
   lookupTimeoutMs?: number
 }
 
-/** The wallet calls the analysis makes: `listOutputs` and the opening of custom instructions. */
+/**
+ * The wallet calls the analysis makes: `listOutputs`, the opening of custom instructions and
+ * `getPublicKey` (the keys that prove an output the wallet's).
+ */
 export type AnalysisWallet = OneSatWallet
 
 export type AnalysisRequest = CreateActionArgs
