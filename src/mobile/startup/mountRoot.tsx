@@ -1,9 +1,10 @@
 /**
- * The main page's UI root: the service provider over the page's own wallet connection. The
- * screens are not built yet, so its first child is the page's start-up status; the splash fades
- * when that child first renders.
+ * The main page's UI root: the service provider over the page's own wallet connection, and the
+ * app inside it. The app's frame renders its outer element at once, so the splash fades on the
+ * first paint even while the first screen is still loading.
  */
 import { createRoot } from 'react-dom/client'
+import { App } from '../App.js'
 import { createChromeCWI, type ChromeCwiRuntime } from '../frame/createChromeCWI.js'
 import { ServiceProvider } from '../services/ServiceProvider.js'
 import { startServices } from '../services/startServices.js'
@@ -16,7 +17,7 @@ export function mountRoot(root: HTMLElement, runtime: ChromeCwiRuntime): void {
           startServices(onLock, isLockedNow, { createPageWallet: () => createChromeCWI(runtime) }),
       }}
     >
-      <div className="muted">NimbraX</div>
+      <App />
     </ServiceProvider>,
   )
 }
