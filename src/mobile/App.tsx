@@ -12,7 +12,7 @@
  *   the first screen is still loading.
  */
 import { lazy, Suspense, useContext, useState, type ReactNode } from 'react'
-import { MemoryRouter, Route, Routes } from 'react-router'
+import { MemoryRouter, Navigate, Route, Routes } from 'react-router'
 import '../web/ui/tokens.css'
 import styles from './App.module.css'
 import { initialRoute, type SessionFlags } from './routes/initialRoute.js'
@@ -78,7 +78,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
         <PhoneScreensKeeper>
           <Suspense fallback={null}>
             <Routes>
-              <Route path={START_ROUTE} element={screen('NimbraX')} />
+              <Route path={START_ROUTE} element={<StartScreen unlocked={unlockedAccount !== undefined} />} />
               <Route path={WALLET_ROUTE} element={screen('Wallet')} />
               <Route path={APPS_ROUTE} element={screen('Apps')} />
               <Route path={RESTORE_ROUTE} element={screen('Restore a wallet')} />
@@ -95,6 +95,11 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
       </main>
     </div>
   )
+}
+
+/** "/": the wallet home once an account is open; until then the start screen, where links wait. */
+function StartScreen({ unlocked }: { unlocked: boolean }) {
+  return unlocked ? <Navigate to={WALLET_ROUTE} replace /> : screen('NimbraX')
 }
 
 function AddressBarSync({ addressBar }: { addressBar: AddressBar }) {

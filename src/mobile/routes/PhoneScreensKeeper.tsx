@@ -49,6 +49,8 @@ function usePhoneShellState(): PhoneShellState {
 const ShellPage = lazy(() => import('./UnbuiltScreen.js'))
 
 const layerStyle = { position: 'absolute', inset: 0 } as const
+// Kept pages stay laid out (their scroll survives) but are neither seen nor touched.
+const offStyle = { visibility: 'hidden', pointerEvents: 'none' } as const
 
 export function PhoneScreensKeeper({ children }: { children?: ReactNode }) {
   const { pathname } = useLocation()
@@ -94,7 +96,7 @@ export function PhoneScreensKeeper({ children }: { children?: ReactNode }) {
               data-phone-kept={id}
               aria-hidden={hidden || undefined}
               className={hidden ? 'nq-page-off' : undefined}
-              style={layerStyle}
+              style={hidden ? { ...layerStyle, ...offStyle } : layerStyle}
             >
               <Suspense fallback={null}>
                 <ShellPage name={label} />
