@@ -8,6 +8,7 @@ import { createRouteRestoreStore } from './routes/routeRestore.js'
 import type { AddressBar } from './routes/useWebPathSync.js'
 import { ServiceContext } from './services/ServiceProvider.js'
 import type { ServiceContextValue } from './services/serviceController.js'
+import { memoryWebStorage } from '../../test/memoryWebStorage.js'
 
 /** An address bar in memory: where the page was opened, and what the app wrote since. */
 function fakeAddressBar(start: string) {
@@ -24,15 +25,13 @@ function fakeAddressBar(start: string) {
   return { bar, written, current: () => `${path}${query ? `?${query}` : ''}` }
 }
 
+/** A session storage holding `entries`. */
 const memorySession = (entries: Record<string, string> = {}) => {
-  const map = new Map(Object.entries(entries))
-  return { getItem: (k: string) => map.get(k) ?? null, removeItem: (k: string) => void map.delete(k), map }
+  const session = memoryWebStorage()
+  Object.entries(entries).forEach(([key, value]) => session.setItem(key, value))
+  return session
 }
-
-const memoryStorage = () => {
-  const map = new Map<string, string>()
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v) }
-}
+const memoryStorage = () => memoryWebStorage()
 
 const services = (locked: boolean, account = 'acct-1'): ServiceContextValue =>
   ({
@@ -66,7 +65,7 @@ describe('the app root', () => {
       <App search="?route=%2Fm%2Fcalls" session={session} addressBar={address.bar} />,
     )
     await expect.element(screen.getByRole('heading', { name: 'Restore a wallet' })).toBeVisible()
-    expect(session.map.has(OPEN_RESTORE_FLAG)).toBe(false)
+    expect(session.items.has(OPEN_RESTORE_FLAG)).toBe(false)
     // The restore screen is an entry screen: its path never reaches the address bar.
     expect(address.current()).toBe('/')
   })

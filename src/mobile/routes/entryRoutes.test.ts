@@ -8,14 +8,13 @@ import {
 import { deleteDatabaseQuietly, BLOCKED_DELETE_SETTLE_MS } from './deleteDatabaseQuietly.js'
 import { initialRoute, OPEN_RESTORE_FLAG, routeFromQuery } from './initialRoute.js'
 import { isAccountSetupSubpage, isComposerRoute } from './routeTests.js'
+import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 
+/** A session storage holding `entries`. */
 const memorySession = (entries: Record<string, string> = {}) => {
-  const store = new Map(Object.entries(entries))
-  return {
-    getItem: (key: string) => store.get(key) ?? null,
-    removeItem: (key: string) => void store.delete(key),
-    has: (key: string) => store.has(key),
-  }
+  const session = memoryWebStorage()
+  Object.entries(entries).forEach(([key, value]) => session.setItem(key, value))
+  return session
 }
 
 describe('first route', () => {
@@ -36,7 +35,7 @@ describe('first route', () => {
   it('opens the restore screen once when the wipe set the flag, even when the query asks for calls', () => {
     const session = memorySession({ [OPEN_RESTORE_FLAG]: '1' })
     expect(initialRoute('?route=/m/calls', session)).toBe('/restore-wallet')
-    expect(session.has(OPEN_RESTORE_FLAG)).toBe(false)
+    expect(session.items.has(OPEN_RESTORE_FLAG)).toBe(false)
     expect(initialRoute('?route=/m/calls', session)).toBe('/m/calls')
   })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createRouteRestoreStore, RESTORE_MAX_AGE_MS, ROUTE_RESTORE_PREFIX } from './routeRestore.js'
 import { createWebPathSync } from './webPathSync.js'
+import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 
 describe('address-bar sync', () => {
   it('keeps a linked screen waiting on the entry screens, then applies it once, replacing the entry', () => {
@@ -29,14 +30,7 @@ describe('address-bar sync', () => {
   })
 })
 
-const memoryStorage = () => {
-  const map = new Map<string, string>()
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    map,
-  }
-}
+const memoryStorage = () => memoryWebStorage()
 
 describe('route restore record', () => {
   it('gives back the last saved route of the same key only', () => {
@@ -83,7 +77,7 @@ describe('route restore record', () => {
     ['a left time ahead of now', JSON.stringify({ route: '/m/chat', savedAt: 100, leftAt: 9e15 })],
   ])('restores nothing from a record with %s', (_name, text) => {
     const storage = memoryStorage()
-    storage.map.set(`${ROUTE_RESTORE_PREFIX}a`, text)
+    storage.items.set(`${ROUTE_RESTORE_PREFIX}a`, text)
     expect(createRouteRestoreStore(storage, () => 200).pending('a')).toBeUndefined()
   })
 
@@ -92,13 +86,13 @@ describe('route restore record', () => {
     let now = 10
     const store = createRouteRestoreStore(storage, () => now)
     store.mark('a', 'leftAt')
-    expect(storage.map.size).toBe(0)
+    expect(storage.items.size).toBe(0)
     store.save('a', '/m/chat')
     for (const field of ['leftAt', 'returnedAt', 'restoredAt'] as const) {
       now += 1
       store.mark('a', field)
     }
-    expect(JSON.parse(storage.map.get(`${ROUTE_RESTORE_PREFIX}a`)!)).toEqual({
+    expect(JSON.parse(storage.items.get(`${ROUTE_RESTORE_PREFIX}a`)!)).toEqual({
       route: '/m/chat',
       savedAt: 10,
       leftAt: 11,

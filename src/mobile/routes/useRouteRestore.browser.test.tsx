@@ -3,15 +3,9 @@ import { render } from 'vitest-browser-react'
 import { MemoryRouter, useLocation, useNavigate } from 'react-router'
 import { createRouteRestoreStore, ROUTE_RESTORE_PREFIX } from './routeRestore.js'
 import { useRouteRestore } from './useRouteRestore.js'
+import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 
-const memoryStorage = () => {
-  const map = new Map<string, string>()
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    map,
-  }
-}
+const memoryStorage = () => memoryWebStorage()
 
 function Harness({
   restoreKey,
@@ -60,7 +54,7 @@ describe('useRouteRestore', () => {
     await expect.element(screen.getByTestId('at')).toHaveTextContent('/unlock')
     await screen.getByRole('button', { name: '/bsv-wallet' }).click()
     await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/chat?x=1')
-    expect(JSON.parse(storage.map.get(`${ROUTE_RESTORE_PREFIX}acct`)!)).toMatchObject({
+    expect(JSON.parse(storage.items.get(`${ROUTE_RESTORE_PREFIX}acct`)!)).toMatchObject({
       route: '/m/chat?x=1',
       restoredAt: expect.any(Number),
     })
@@ -84,12 +78,12 @@ describe('useRouteRestore', () => {
   it('does nothing without a restore key (locked or no account), and saves each route once it has one', async () => {
     const storage = memoryStorage()
     createRouteRestoreStore(storage).save('acct', '/m/chat')
-    const before = storage.map.get(`${ROUTE_RESTORE_PREFIX}acct`)
+    const before = storage.items.get(`${ROUTE_RESTORE_PREFIX}acct`)
     const screen = await mount(undefined, storage, '/bsv-wallet')
     await screen.getByRole('button', { name: '/m/feed' }).click()
     await sleep(30)
     await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/feed')
-    expect(storage.map.get(`${ROUTE_RESTORE_PREFIX}acct`)).toBe(before)
+    expect(storage.items.get(`${ROUTE_RESTORE_PREFIX}acct`)).toBe(before)
     await screen.unmount()
 
     const fresh = memoryStorage()
