@@ -70,9 +70,11 @@ export const albumWebPath = (album: BuiltInAlbum): string =>
 export const COMPOSER_ROUTES: readonly string[] = ['/m/ask-quova', '/m/chat', '/m/ferrin']
 export const ACCOUNT_SETUP_SUBPAGES: readonly string[] = ['create-account', 'restore-account']
 
+const SLASH = 0x2f
+
 /** True when `path` is `base` or lies below it, segment by segment ("/m/callsx" is not below "/m/calls"). */
 export const isAtOrBelow = (path: string, base: string): boolean =>
-  path === base || path.startsWith(base.endsWith('/') ? base : `${base}/`)
+  path.startsWith(base) && (path.length === base.length || path.charCodeAt(base.length) === SLASH)
 
 /** The rest of `path` after `base`, for a path at or below it ("" for the base itself). */
 export const restAfter = (path: string, base: string): string => path.slice(base.length)

@@ -27,7 +27,9 @@ interface Converted {
 }
 
 function normalise(path: string): string {
-  const trimmed = path.replace(/\/+$/, '')
+  let end = path.length
+  while (end > 0 && path.charCodeAt(end - 1) === 0x2f) end -= 1
+  const trimmed = end === path.length ? path : path.slice(0, end)
   const rooted = trimmed === '' ? '/' : trimmed
   return isAtOrBelow(rooted, '/media') ? `/lirra${restAfter(rooted, '/media')}` : rooted
 }
@@ -63,7 +65,8 @@ function convert(rawPath: string): Converted | null {
   }
   if (path === '/lirra/artists') return { path: ARTISTS_ROUTE }
 
-  const first = /^\/[^/]*/.exec(path)?.[0].toLowerCase()
+  const firstEnd = path.indexOf('/', 1)
+  const first = (firstEnd < 0 ? path : path.slice(0, firstEnd)).toLowerCase()
   if (first === '/tonnel' || first === '/calls') return { path: `${callsRoute}${path.slice(first.length)}` }
   if (path === '/rideza-feed' || path === '/feed') return { path: '/m/feed' }
   if (isAtOrBelow(path, '/market')) return { path: `/m/exchange${restAfter(path, '/market')}` }
