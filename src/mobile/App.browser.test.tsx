@@ -125,6 +125,28 @@ describe('the app root', () => {
     await expect.element(other.getByRole('heading', { name: 'Wallet' })).toBeVisible()
   })
 
+  it('shows the bottom bar past the entry screens; a tab opens its screen and the address bar follows', async () => {
+    const address = fakeAddressBar('/')
+    const props = { search: '', session: memorySession(), addressBar: address.bar }
+    const screen = await render(withServices(services(true), <App {...props} />))
+    await expect.element(screen.getByRole('heading', { name: 'NimbraX' })).toBeVisible()
+    expect(document.querySelector('[data-nq-bottom-nav]')).toBeNull()
+
+    await screen.rerender(withServices(services(false), <App {...props} />))
+    const bar = screen.getByRole('navigation', { name: 'Main' })
+    await expect.element(bar).toBeVisible()
+    await expect.element(screen.getByRole('heading', { name: 'Wallet' })).toBeVisible()
+    await expect.element(bar.getByRole('button', { name: 'Wallet' })).toHaveAttribute('aria-current', 'page')
+
+    await bar.getByRole('button', { name: 'Chat' }).click()
+    await expect.element(screen.getByRole('heading', { name: 'Chat' })).toBeVisible()
+    expect(address.current()).toBe('/chat')
+    await page.screenshot({ path: '../../test-results/screens/app-frame.png' })
+    await bar.getByRole('button', { name: 'Market' }).click()
+    await expect.element(screen.getByRole('heading', { name: 'Exchange' })).toBeVisible()
+    expect(address.current()).toBe('/exchange')
+  })
+
   it('never rewrites the extension page’s own address', () => {
     const extensionPage = { location: { protocol: 'chrome-extension:' } } as unknown as Window
     expect(defaultAddressBar(extensionPage)).toBeNull()

@@ -3,22 +3,16 @@
  * without placeholder: screens load lazily, and a screen that fails to render leaves the frame
  * (bottom bar, snackbar) working.
  */
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react'
+import { lazy, Suspense } from 'react'
 import { Navigate, Route, Routes } from 'react-router'
+import { SectionBoundary } from '../ui/SectionBoundary.js'
 import { MOBILE_ROUTES } from './mobileScreens.js'
 
 const UnbuiltScreen = lazy(() => import('./UnbuiltScreen.js'))
 
-export interface MobileRoutesProps {
-  /** The boundary around the table; the root passes its section boundary in screen mode. */
-  Boundary?: ComponentType<{ children?: ReactNode }>
-}
-
-const Passthrough = ({ children }: { children?: ReactNode }) => <>{children}</>
-
-export function MobileRoutes({ Boundary = Passthrough }: MobileRoutesProps) {
+export function MobileRoutes() {
   return (
-    <Boundary>
+    <SectionBoundary name="mobile tab" screen>
       <Suspense fallback={null}>
         <Routes>
           {MOBILE_ROUTES.map((entry) => (
@@ -37,6 +31,6 @@ export function MobileRoutes({ Boundary = Passthrough }: MobileRoutesProps) {
           <Route path="*" element={<UnbuiltScreen name="Not in this build" />} />
         </Routes>
       </Suspense>
-    </Boundary>
+    </SectionBoundary>
   )
 }

@@ -1,2 +1,0 @@
-// Vite's own declarations for what the bundler imports besides code: CSS modules, assets, `import.meta.env`.
-/// <reference types="vite/client" />
