@@ -36,8 +36,22 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           'tldts',
         ],
       },
-      // The screens are React components; their tests render them in the page.
-      plugins: [react()],
+      // The screens are React components; their tests render them in the page. Pages the tests
+      // open in frames (index.html) run outside the test runner, whose wrapper the lane puts
+      // around every dynamic import: they get the same pass-through wrapper workers get.
+      plugins: [
+        react(),
+        {
+          name: 'nimbra:framed-page-imports',
+          transformIndexHtml: (html) =>
+            html.includes('__vitest_browser_runner__')
+              ? html
+              : html.replace(
+                  '<head>',
+                  '<head><script>globalThis.__vitest_browser_runner__ ??= { wrapDynamicImport: (f) => f() }</script>',
+                ),
+        },
+      ],
       test: {
         name: 'browser',
         // The device store's whole suite runs here once more: the real browser commits a

@@ -34,5 +34,10 @@ describe('the main page as the dev server serves it', () => {
       'background: ready',
     ])
     await page.screenshot({ path: '../../test-results/screens/main-page-ready.png' })
+    // The app root is mounted inside the page's services, on its start screen.
+    const app = frame.contentDocument?.querySelector('[data-nq-app]')
+    expect(app?.querySelector('h2')?.textContent).toBe('NimbraX')
+    expect(frame.contentDocument?.getElementById('nq-splash')).toBeNull()
+    await page.screenshot({ path: '../../test-results/screens/app-root.png' })
   })
 })

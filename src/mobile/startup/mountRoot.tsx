@@ -1,9 +1,11 @@
 /**
  * The main page's UI root: the service provider over the page's own wallet connection, with the
- * quick-unlock record for the screens. The screens are not built yet, so its first child is the
- * page's start-up status; the splash fades when that child first renders.
+ * quick-unlock record for the screens, and the app inside it. The app's frame renders its outer
+ * element at once, so the splash fades on the first paint even while the first screen is still
+ * loading.
  */
 import { createRoot } from 'react-dom/client'
+import { App } from '../App.js'
 import { createChromeCWI, type ChromeCwiRuntime } from '../frame/createChromeCWI.js'
 import type { QuickUnlockSlot } from '../quickUnlock/quickUnlockSlot.js'
 import { ServiceProvider } from '../services/ServiceProvider.js'
@@ -19,7 +21,7 @@ export function mountRoot(root: HTMLElement, runtime: ChromeCwiRuntime, quickUnl
       }}
     >
       <QuickUnlockRoot slot={quickUnlock}>
-        <div className="muted">NimbraX</div>
+        <App />
       </QuickUnlockRoot>
     </ServiceProvider>,
   )

@@ -1,0 +1,36 @@
+/**
+ * The "/m/" route table. The whole table sits in one screen boundary and one suspense boundary
+ * without placeholder: screens load lazily, and a screen that fails to render leaves the frame
+ * (bottom bar, snackbar) working.
+ */
+import { lazy, Suspense } from 'react'
+import { Navigate, Route, Routes } from 'react-router'
+import { SectionBoundary } from '../ui/SectionBoundary.js'
+import { MOBILE_ROUTES } from './mobileScreens.js'
+
+const UnbuiltScreen = lazy(() => import('./UnbuiltScreen.js'))
+
+export function MobileRoutes() {
+  return (
+    <SectionBoundary name="mobile tab" screen>
+      <Suspense fallback={null}>
+        <Routes>
+          {MOBILE_ROUTES.map((entry) => (
+            <Route
+              key={entry.path}
+              path={entry.path}
+              element={
+                'redirect' in entry ? (
+                  <Navigate to={entry.redirect} replace />
+                ) : (
+                  <UnbuiltScreen name={entry.screen} />
+                )
+              }
+            />
+          ))}
+          <Route path="*" element={<UnbuiltScreen name="Not in this build" />} />
+        </Routes>
+      </Suspense>
+    </SectionBoundary>
+  )
+}

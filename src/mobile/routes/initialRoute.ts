@@ -1,0 +1,44 @@
+/**
+ * The route the wallet page opens first.
+ *
+ * Decisions worth knowing:
+ * - The `route` query is the visitor's word: only the calls window's own value is accepted, any
+ *   other value (or a query that does not parse) starts at "/".
+ * - The open-restore flag is read and removed once; a storage that refuses either call is
+ *   ignored and the query decides.
+ */
+import { callsRoute, RESTORE_ROUTE, START_ROUTE } from './routeSets.js'
+
+export const OPEN_RESTORE_FLAG = 'nimbra:open-restore'
+
+export type SessionFlags = Pick<Storage, 'getItem' | 'removeItem'>
+
+/** The accepted `route` value of the page's query, else "/". */
+export function routeFromQuery(search: string): string {
+  try {
+    return new URLSearchParams(search).get('route') === callsRoute ? callsRoute : START_ROUTE
+  } catch {
+    return START_ROUTE
+  }
+}
+
+/** The first internal route: the restore screen once after a wipe that asked for it, else the query's. */
+export function initialRoute(search: string, session: SessionFlags | undefined = sessionOf()): string {
+  try {
+    if (session?.getItem(OPEN_RESTORE_FLAG) === '1') {
+      session.removeItem(OPEN_RESTORE_FLAG)
+      return RESTORE_ROUTE
+    }
+  } catch {
+    // A storage that cannot be read or written leaves the query to decide.
+  }
+  return routeFromQuery(search)
+}
+
+function sessionOf(): SessionFlags | undefined {
+  try {
+    return globalThis.sessionStorage
+  } catch {
+    return undefined
+  }
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { render } from 'vitest-browser-react'
+import { MemoryRouter, useLocation, useNavigate } from 'react-router'
+import { createRouteRestoreStore, ROUTE_RESTORE_PREFIX } from './routeRestore.js'
+import { useRouteRestore } from './useRouteRestore.js'
+import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
+
+const memoryStorage = () => memoryWebStorage()
+
+function Harness({
+  restoreKey,
+  storage,
+  delayMs,
+}: {
+  restoreKey?: string
+  storage: Storage
+  delayMs: number
+}) {
+  useRouteRestore(restoreKey, { store: createRouteRestoreStore(storage), delayMs })
+  const { pathname, search } = useLocation()
+  const navigate = useNavigate()
+  return (
+    <div>
+      <p data-testid="at">{pathname + search}</p>
+      {['/bsv-wallet', '/m/feed', '/unlock'].map((to) => (
+        <button key={to} type="button" onClick={() => void navigate(to)}>
+          {to}
+        </button>
+      ))}
+    </div>
+  )
+}
+
+const mount = (
+  restoreKey: string | undefined,
+  storage: ReturnType<typeof memoryStorage>,
+  start = '/',
+  delayMs = 5,
+) =>
+  render(
+    <MemoryRouter initialEntries={[start]}>
+      <Harness restoreKey={restoreKey} storage={storage as unknown as Storage} delayMs={delayMs} />
+    </MemoryRouter>,
+  )
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe('useRouteRestore', () => {
+  it('waits on the entry screens, then reopens the saved route and records the restore', async () => {
+    const storage = memoryStorage()
+    createRouteRestoreStore(storage).save('acct', '/m/chat?x=1')
+    const screen = await mount('acct', storage, '/unlock')
+    await sleep(30)
+    await expect.element(screen.getByTestId('at')).toHaveTextContent('/unlock')
+    await screen.getByRole('button', { name: '/bsv-wallet' }).click()
+    await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/chat?x=1')
+    expect(JSON.parse(storage.items.get(`${ROUTE_RESTORE_PREFIX}acct`)!)).toMatchObject({
+      route: '/m/chat?x=1',
+      restoredAt: expect.any(Number),
+    })
+  })
+
+  it('restarts the pause when the route changes before it ends', async () => {
+    const storage = memoryStorage()
+    createRouteRestoreStore(storage).save('acct', '/m/chat')
+    const started = performance.now()
+    const screen = await mount('acct', storage, '/bsv-wallet', 600)
+    await sleep(300)
+    await screen.getByRole('button', { name: '/m/feed' }).click()
+    const changed = performance.now()
+    await sleep(Math.max(0, started + 750 - changed))
+    // Past the pause counted from the start, within the one counted from the change.
+    expect(performance.now() - changed).toBeLessThan(600)
+    await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/feed')
+    await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/chat')
+  })
+
+  it('does nothing without a restore key (locked or no account), and saves each route once it has one', async () => {
+    const storage = memoryStorage()
+    createRouteRestoreStore(storage).save('acct', '/m/chat')
+    const before = storage.items.get(`${ROUTE_RESTORE_PREFIX}acct`)
+    const screen = await mount(undefined, storage, '/bsv-wallet')
+    await screen.getByRole('button', { name: '/m/feed' }).click()
+    await sleep(30)
+    await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/feed')
+    expect(storage.items.get(`${ROUTE_RESTORE_PREFIX}acct`)).toBe(before)
+    await screen.unmount()
+
+    const fresh = memoryStorage()
+    const other = await mount('acct-2', fresh, '/bsv-wallet')
+    await other.getByRole('button', { name: '/m/feed' }).click()
+    await other.getByRole('button', { name: '/unlock' }).click()
+    await expect.poll(() => createRouteRestoreStore(fresh).pending('acct-2')).toBe('/m/feed')
+  })
+})
