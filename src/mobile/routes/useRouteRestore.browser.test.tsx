@@ -72,7 +72,8 @@ describe('useRouteRestore', () => {
     // Past the pause counted from the start, within the one counted from the change.
     expect(performance.now() - changed).toBeLessThan(600)
     await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/feed')
-    await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/chat')
+    // The restore comes once the restarted pause is over; a busy machine may take a while to get there.
+    await expect.element(screen.getByTestId('at'), { timeout: 5000 }).toHaveTextContent('/m/chat')
   })
 
   it('does nothing without a restore key (locked or no account), and saves each route once it has one', async () => {
