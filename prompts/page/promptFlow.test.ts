@@ -52,9 +52,9 @@ function pageOver(t: QueueRig | undefined, options: { locked?: boolean; send?: (
 
 /** A site's protocol request, its bundle shown at once; resolves the bundle's id. */
 async function siteAsks(t: QueueRig, requestID = 'r1', site = 'shop.example'): Promise<string> {
-  void t.ask({ requestID, originator: site, protocolID: [2, `chat ${requestID}`], counterparty: 'self' }).catch(
-    () => undefined,
-  )
+  void t
+    .ask({ requestID, originator: site, protocolID: [2, `chat ${requestID}`], counterparty: 'self' })
+    .catch(() => undefined)
   await settle()
   const bundle = t.queue.state.bundler.findByRequest(requestID)!
   t.queue.state.bundler.flush(bundle.id)
@@ -76,7 +76,10 @@ describe('the prompt page’s start', () => {
     page.flow.start(search)
     await vi.waitFor(() => expect(kindOf(page.flow.state)).toBe('bundle'))
     expect(page.sent).toEqual(['GET_NEXT_PROMPT', 'GET_PROMPT_PAYLOAD'])
-    expect(page.flow.state).toMatchObject({ requestID: bundleID, payload: { bundleID, originator: 'shop.example' } })
+    expect(page.flow.state).toMatchObject({
+      requestID: bundleID,
+      payload: { bundleID, originator: 'shop.example' },
+    })
   })
 
   it('with the unlock kind on a locked wallet shows the unlock screen and sends nothing until it unlocks', async () => {
@@ -106,7 +109,9 @@ describe('the prompt page’s start', () => {
     expect(later.states).toEqual(['loading', 'expired'])
     expect(later.timers.pending).toBe(1)
     later.timers.runAll()
-    await vi.waitFor(() => expect(later.sent).toEqual(['GET_PROMPT_PAYLOAD', 'GET_NEXT_PROMPT', 'CLOSE_PROMPT_WINDOW']))
+    await vi.waitFor(() =>
+      expect(later.sent).toEqual(['GET_PROMPT_PAYLOAD', 'GET_NEXT_PROMPT', 'CLOSE_PROMPT_WINDOW']),
+    )
     expect(later.closeWindow).not.toHaveBeenCalled()
   })
 })
@@ -251,7 +256,9 @@ describe('closing the prompt page', () => {
     const page = pageOver(t, {
       // The page asked before the request arrived; the close finds it.
       send: (inner) => async (message) =>
-        message.action === 'GET_NEXT_PROMPT' ? { type: 'GET_NEXT_PROMPT', success: true } : await inner(message),
+        message.action === 'GET_NEXT_PROMPT'
+          ? { type: 'GET_NEXT_PROMPT', success: true }
+          : await inner(message),
     })
     page.flow.start('')
     await vi.waitFor(() => expect(page.flow.state).toMatchObject({ kind: 'bundle', requestID: bundleID }))

@@ -117,7 +117,10 @@ export function createPromptFlow(options: PromptFlowOptions): PromptFlow {
       run()
     }, ms)
   }
-  const ask = async (message: { action: string; [field: string]: unknown }): Promise<RuntimeReply | undefined> => {
+  const ask = async (message: {
+    action: string
+    [field: string]: unknown
+  }): Promise<RuntimeReply | undefined> => {
     try {
       const reply = await options.send(message)
       return isRecord(reply) ? reply : undefined
@@ -136,7 +139,12 @@ export function createPromptFlow(options: PromptFlowOptions): PromptFlow {
   const loadPrompt = async (kind: string, requestID: string): Promise<void> => {
     const current = begin()
     const shown = state
-    if (typeof shown === 'object' && shown.kind === 'bundle' && kind === 'bundle' && shown.requestID === requestID) {
+    if (
+      typeof shown === 'object' &&
+      shown.kind === 'bundle' &&
+      kind === 'bundle' &&
+      shown.requestID === requestID
+    ) {
       const payload = payloadOf(await ask({ action: 'GET_PROMPT_PAYLOAD', kind, requestID }))
       if (current() && payload !== undefined) show({ kind, requestID, payload })
       return
