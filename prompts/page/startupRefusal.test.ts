@@ -9,7 +9,7 @@ function frame(origin: string, parent?: FramedWindow, ancestorOrigins?: string[]
     location: { origin, ...(ancestorOrigins ? { ancestorOrigins } : {}) },
     parent: null,
   }
-  win.parent = parent ?? (win)
+  win.parent = parent ?? win
   return win
 }
 
