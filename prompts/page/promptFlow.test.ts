@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHost } from '../../background/platform/memoryHost.js'
 import { queueRig, settle, type QueueRig } from '../../background/prompts/promptQueue.fixture.js'
 import type { RuntimeReply } from '../../background/processors/types.js'
-import { createPromptFlow, PROMPT_PAGE_TEXTS, type FlowTimers, type PromptPageState } from './promptFlow.js'
+import {
+  createPromptFlow,
+  PROMPT_PAGE_TEXTS,
+  type FlowTimers,
+  type PromptPageState,
+  type ShownPrompt,
+} from './promptFlow.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -185,9 +191,7 @@ describe('the prompt page’s one timer and its replies', () => {
     await settle()
     expect(t.shown.at(-1)?.requestID).toBe(bundleID)
     page.flow.showPrompt({ action: 'SHOW_PROMPT', kind: 'bundle', requestID: bundleID })
-    await vi.waitFor(() =>
-      expect((page.flow.state as { payload: { items: unknown[] } }).payload.items).toHaveLength(2),
-    )
+    await vi.waitFor(() => expect((page.flow.state as ShownPrompt).payload.items).toHaveLength(2))
     expect(page.states.slice(seen).map(kindOf)).toEqual(['bundle'])
 
     // A refresh that fails keeps what is on screen.
