@@ -225,8 +225,11 @@ describe('the prompt page as the in-page sheet', () => {
   })
 
   it('deny and close refuses the request at once, while the content is still disarmed', async () => {
-    const { t, call, token, sender } = await sheetRig()
-    const { screen } = await showPage(t, { search: `?kind=bundle&inpage=${token}`, sender })
+    const { t, call, bundleID, token, sender } = await sheetRig()
+    const { screen } = await showPage(t, {
+      search: `?kind=bundle&requestID=${bundleID}&inpage=${token}`,
+      sender,
+    })
     await expect.element(screen.getByText(PLAIN_SHEET_TEXTS.cannotHere)).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: PROMPT_PAGE_TEXTS.denyAndClose }))
     await expect(call).resolves.toBe('The request was cancelled.')
