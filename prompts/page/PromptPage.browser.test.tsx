@@ -174,6 +174,11 @@ describe('the prompt page as the in-page sheet', () => {
   beforeEach(async () => void (await page.viewport(392, 567)))
   it('with the sheet’s token arms once fully visible and answers; before that a click lands on nothing', async () => {
     const { t, call, bundleID, token, sender } = await sheetRig()
+    // The site draws over the sheet, letting clicks through to it.
+    const cover = document.createElement('div')
+    cover.style.cssText = 'position:fixed;inset:0;background:#202020;z-index:9999;pointer-events:none'
+    document.body.append(cover)
+    cleanups.push(() => cover.remove())
     const { screen, sent } = await showPage(t, {
       search: `?kind=bundle&requestID=${bundleID}&inpage=${token}`,
       sender,
@@ -189,7 +194,13 @@ describe('the prompt page as the in-page sheet', () => {
       return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
     }
     expect(button.contains(hit())).toBe(false)
-    // The bar above stays usable.
+    // Nor can the keyboard reach it.
+    button.focus()
+    expect(document.activeElement).not.toBe(button)
+    await settle(3)
+    expect(sent).not.toContain('BUNDLE_PERMISSION_RESPONSE')
+    // Uncovered, it arms.
+    cover.remove()
     await expect.element(screen.getByRole('button', { name: PROMPT_PAGE_TEXTS.denyAndClose })).toBeVisible()
     const refuse = screen.getByRole('button', { name: PLAIN_SHEET_TEXTS.refuse })
     await expect.element(refuse, { timeout: 5000 }).toBeVisible()

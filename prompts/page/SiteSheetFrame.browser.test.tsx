@@ -34,7 +34,7 @@ describe('the site sheet frame', () => {
   it('a request from an embedded site takes no click right after it is shown, nor right after its site changes', async () => {
     const onAllow = vi.fn()
     const frame = (site: string) => (
-      <SiteSheetFrame originator={site} embeddedIn={['outer.example']} armingDelayMs={400}>
+      <SiteSheetFrame originator={site} embeddedIn={['outer.example']} armingDelayMs={1500}>
         {sheet(onAllow)}
       </SiteSheetFrame>
     )
@@ -54,7 +54,9 @@ describe('the site sheet frame', () => {
 
     await screen.rerender(frame('other-game.example'))
     expect(document.querySelector('[data-armed="no"]')).not.toBeNull()
-    await vi.waitFor(() => expect(document.querySelector('[data-armed="yes"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[data-armed="yes"]')).not.toBeNull(), {
+      timeout: 5000,
+    })
   })
 
   it('draws the site’s accent stripes when it has a theme, takes only a plain colour, and looks again on a change', async () => {
