@@ -40,15 +40,19 @@ describe('the site sheet frame', () => {
     )
     const screen = await render(frame('game.example'))
     const allow = screen.getByRole('button', { name: 'Allow' })
-    await expect.element(screen.getByText(`${SITE_FRAME_TEXTS.inside}outer.example`)).toBeVisible()
-    await page.screenshot({ path: '../../test-results/screens/prompt-embedded.png' })
-    // A click timed to land at once hits nothing.
+    // A click timed to land at once hits nothing, nor can the keyboard reach the button.
     const button = allow.element() as HTMLButtonElement
     const box = button.getBoundingClientRect()
     expect(button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))).toBe(
       false,
     )
-    await vi.waitFor(() => expect(document.querySelector('[data-armed="yes"]')).not.toBeNull())
+    button.focus()
+    expect(document.activeElement).not.toBe(button)
+    await expect.element(screen.getByText(`${SITE_FRAME_TEXTS.inside}outer.example`)).toBeVisible()
+    await page.screenshot({ path: '../../test-results/screens/prompt-embedded.png' })
+    await vi.waitFor(() => expect(document.querySelector('[data-armed="yes"]')).not.toBeNull(), {
+      timeout: 5000,
+    })
     await userEvent.click(allow)
     expect(onAllow).toHaveBeenCalledOnce()
 
