@@ -87,4 +87,21 @@ describe('the site sheet frame', () => {
     await vi.waitFor(() => expect(framed()).toBeNull())
     expect(looks).toHaveLength(2)
   })
+
+  it('drops a theme that arrives after the site changed, so one site’s colours never frame another’s request', async () => {
+    let release: (theme: unknown) => void = () => undefined
+    const lookup: SiteThemeLookup = (site) =>
+      site === 'slow.example' ? new Promise((resolve) => (release = resolve)) : null
+    const frame = (site: string) => (
+      <SiteThemeLookupContext value={lookup}>
+        <SiteSheetFrame originator={site}>{sheet(() => undefined)}</SiteSheetFrame>
+      </SiteThemeLookupContext>
+    )
+    const screen = await render(frame('slow.example'))
+    await screen.rerender(frame('plain.example'))
+    await expect.element(screen.getByText('plain.example')).toBeVisible()
+    release({ label: 'Slow', look: { accent: '#ff0000' } })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(document.querySelector('[data-site-theme]')).toBeNull()
+  })
 })
