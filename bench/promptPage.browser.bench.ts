@@ -4,7 +4,7 @@ import { queueRig, settle, type QueueRig } from '../background/prompts/promptQue
 import type { PromptRuntime } from '../prompts/page/PromptPage.js'
 import { PromptPage } from '../prompts/page/PromptPage.js'
 import { ServiceContext } from '../src/mobile/services/ServiceProvider.js'
-import type { ServiceContextValue } from '../src/mobile/services/serviceController.js'
+import { serviceContextValue } from '../test/serviceContext.js'
 import { defineCase } from './harness.js'
 
 // The prompt page told by SHOW_PROMPT to switch between two pending bundles of the real queue,
@@ -23,14 +23,7 @@ interface Rig {
   turn: { ours: number; base: number }
 }
 
-const context: ServiceContextValue = {
-  isLocked: false,
-  setIsLocked: () => undefined,
-  isReady: true,
-  lockWallet: async () => undefined,
-  isSwitchingAccount: false,
-  setIsSwitchingAccount: () => undefined,
-}
+const context = serviceContextValue()
 
 function drawn(host: HTMLElement, site: string): Promise<void> {
   return new Promise((resolve) => {

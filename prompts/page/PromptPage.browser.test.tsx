@@ -7,6 +7,7 @@ import { answerHandlers } from '../../background/prompts/answerHandlers.js'
 import { queueRig, settle, type QueueRig } from '../../background/prompts/promptQueue.fixture.js'
 import { ServiceContext } from '../../src/mobile/services/ServiceProvider.js'
 import type { ServiceContextValue } from '../../src/mobile/services/serviceController.js'
+import { serviceContextValue } from '../../test/serviceContext.js'
 import { PLAIN_SHEET_TEXTS } from '../sheets/PlainSheet.js'
 import { PROMPT_PAGE_TEXTS } from './promptFlow.js'
 import { PromptPage, type PromptPageProps, type PromptRuntime } from './PromptPage.js'
@@ -21,17 +22,7 @@ const shot = (name: string) => page.screenshot({ path: `../../test-results/scree
 const cleanups: Array<() => void> = []
 afterEach(() => cleanups.splice(0).forEach((c) => c()))
 
-function services(over: Partial<ServiceContextValue> = {}): ServiceContextValue {
-  return {
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: async () => undefined,
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-    ...over,
-  }
-}
+const services = serviceContextValue
 
 /**
  * The page's runtime over the real queue: its messages reach the real listener (the four
