@@ -1,0 +1,25 @@
+/** The limits, texts and key id prefix of the inscription actions. */
+
+/** The largest file written in one transaction (50 MiB). */
+export const MAX_INSCRIPTION_BYTES = 52_428_800
+/** The chunk size of a stream asked for with `stream: true` (1 MiB). */
+export const STREAM_CHUNK_BYTES = 1_048_576
+/** The envelope content type of every stream chunk after the origin. */
+export const STREAM_CHUNK_CONTENT_TYPE = 'ordfs/stream'
+/** Appended to the file's content type in the stream origin's envelope. */
+export const STREAM_ORIGIN_SUFFIX = '; stream=ordfs'
+/** Key ids of the wallet's own inscription keys: "inscribe-<16 hex digits>". */
+export const INSCRIBE_KEY_ID_PREFIX = 'inscribe'
+
+export const INSCRIBE_DESCRIPTION = 'Create inscription'
+export const INSCRIPTION_OUTPUT_DESCRIPTION = 'Inscription'
+export const STREAM_ORIGIN_DESCRIPTION = 'Stream origin inscription'
+export const STREAM_ORIGIN_OUTPUT_DESCRIPTION = 'Stream origin'
+export const PRIOR_CHUNK_INPUT_DESCRIPTION = 'Prior stream chunk'
+
+export function tooLargeText(byteCount: number): string {
+  return (
+    `Inscription data too large: ${byteCount} bytes (max ${MAX_INSCRIPTION_BYTES} without streaming). ` +
+    'Pass stream: true (1 MiB chunks) or streamChunkSize.'
+  )
+}
