@@ -1,7 +1,18 @@
-/** The limits, texts and key id prefix of the inscription actions. */
+/**
+ * The limits, texts and key id prefix of the inscription actions.
+ *
+ * Decisions the next engineer needs: the largest file written in one transaction is what the
+ * wallet's engine carries, not 50 MiB. The engine takes no transaction over `RAW_TX_MAX_BYTES`
+ * (32 MiB) and refuses a store plan whose script is longer; the file gets that bound less 1 MiB
+ * for the envelope, the owner's script, the MAP record, the inputs and the change. A larger file
+ * is written as a stream.
+ */
+import { RAW_TX_MAX_BYTES } from '../../../engine/constants.js'
 
-/** The largest file written in one transaction (50 MiB). */
-export const MAX_INSCRIPTION_BYTES = 52_428_800
+/** Room in a one-transaction inscription for everything but the file. */
+const ONE_TRANSACTION_HEADROOM = 1_048_576
+/** The largest file written in one transaction (31 MiB). */
+export const MAX_INSCRIPTION_BYTES = RAW_TX_MAX_BYTES - ONE_TRANSACTION_HEADROOM
 /** The chunk size of a stream asked for with `stream: true` (1 MiB). */
 export const STREAM_CHUNK_BYTES = 1_048_576
 /** The envelope content type of every stream chunk after the origin. */

@@ -34,7 +34,13 @@ import {
 } from './constants.js'
 import { inscribeSigned } from './inscribeSigned.js'
 import { inscribeStreamed } from './inscribeStreamed.js'
-import { base64ByteCount, contentHashOf, inscriptionScript, inscriptionTags } from './inscriptionScript.js'
+import {
+  base64ByteCount,
+  contentHashOf,
+  inscriptionOutput,
+  inscriptionScript,
+  inscriptionTags,
+} from './inscriptionScript.js'
 import type { InscribeInput, InscribeResult } from './types.js'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -108,16 +114,7 @@ async function run(ctx: ApiContext, input: InscribeInput): Promise<InscribeResul
     ctx.wallet,
     {
       description: INSCRIBE_DESCRIPTION,
-      outputs: [
-        {
-          lockingScript: script.toHex(),
-          satoshis: 1,
-          outputDescription: INSCRIPTION_OUTPUT_DESCRIPTION,
-          basket: ORDINALS_BASKET,
-          tags,
-          ...(customInstructions !== undefined ? { customInstructions } : {}),
-        },
-      ],
+      outputs: [inscriptionOutput(script.toHex(), INSCRIPTION_OUTPUT_DESCRIPTION, tags, customInstructions)],
       options: { acceptDelayedBroadcast: false, randomizeOutputs: false },
     },
     provider,

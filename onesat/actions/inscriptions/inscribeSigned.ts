@@ -11,6 +11,7 @@ import { moduleSwitchOf } from '../create/moduleSwitch.js'
 import { runOneSatCreate } from '../create/runOneSatCreate.js'
 import type { OneSatCreateResult } from '../create/scopedCreate.js'
 import { INSCRIBE_DESCRIPTION, INSCRIPTION_OUTPUT_DESCRIPTION } from './constants.js'
+import { inscriptionOutput } from './inscriptionScript.js'
 import type { InscribeInput } from './types.js'
 
 /** The outpoint the signed transaction's first input spends, read from its BEEF. */
@@ -37,16 +38,7 @@ export async function inscribeSigned(
     ctx.wallet,
     {
       description: INSCRIBE_DESCRIPTION,
-      outputs: [
-        {
-          lockingScript,
-          satoshis: 1,
-          outputDescription: INSCRIPTION_OUTPUT_DESCRIPTION,
-          basket: ORDINALS_BASKET,
-          tags,
-          ...(customInstructions !== undefined ? { customInstructions } : {}),
-        },
-      ],
+      outputs: [inscriptionOutput(lockingScript, INSCRIPTION_OUTPUT_DESCRIPTION, tags, customInstructions)],
       options: { randomizeOutputs: false, acceptDelayedBroadcast: true },
     },
     input.fundingProvider,

@@ -18,7 +18,7 @@
  * - A chunk that fails leaves the transactions created so far unsent (`partialTxids`); the
  *   wallet's handling of unsent actions releases them. A stream is never resumed.
  */
-import { Beef, type LockingScript } from '@bsv/sdk'
+import { Beef } from '@bsv/sdk'
 import type { MapFields } from '../../services/templates/map.js'
 import { errorTextOf, logActionRun, type ApiContext } from '../apiContext.js'
 import { KEY_UNLOCK_LENGTH, ORDINALS_BASKET } from '../constants.js'
@@ -33,6 +33,7 @@ import {
 } from './constants.js'
 import {
   contentHashOf,
+  inscriptionOutput,
   inscriptionScript,
   splitIntoChunks,
   streamChunkTable,
@@ -50,22 +51,6 @@ export function isOwnDerivedDestination(destination: ResolvedDestination): boole
 interface ChainLink {
   txid: string
   trackingId: string
-}
-
-function chunkOutput(
-  script: LockingScript,
-  outputDescription: string,
-  tags: string[],
-  customInstructions: string,
-): NonNullable<OneSatCreateArgs['outputs']>[number] {
-  return {
-    lockingScript: script.toHex(),
-    satoshis: 1,
-    outputDescription,
-    basket: ORDINALS_BASKET,
-    tags,
-    customInstructions,
-  }
 }
 
 /** The outpoints the new transaction of `created` spends, read from its BEEF. */
@@ -126,7 +111,12 @@ export async function inscribeStreamed(
       await runOneSatCreate(ctx.wallet, {
         description: STREAM_ORIGIN_DESCRIPTION,
         outputs: [
-          chunkOutput(originScript, STREAM_ORIGIN_OUTPUT_DESCRIPTION, origin.tags, customInstructions),
+          inscriptionOutput(
+            originScript.toHex(),
+            STREAM_ORIGIN_OUTPUT_DESCRIPTION,
+            origin.tags,
+            customInstructions,
+          ),
         ],
         options:
           total === 1
@@ -162,7 +152,7 @@ export async function inscribeStreamed(
           unlockingScriptLength: KEY_UNLOCK_LENGTH,
         },
       ],
-      outputs: [chunkOutput(script, `Stream chunk ${index}`, table.tags, customInstructions)],
+      outputs: [inscriptionOutput(script.toHex(), `Stream chunk ${index}`, table.tags, customInstructions)],
       options: {
         randomizeOutputs: false,
         ...(last ? { sendWith: txids } : { noSend: true }),

@@ -12,6 +12,8 @@
 import { Hash, LockingScript, Script, Utils } from '@bsv/sdk'
 import { InscriptionTemplate } from '../../services/templates/inscription.js'
 import { MapTemplate, type MapFields } from '../../services/templates/map.js'
+import { ORDINALS_BASKET } from '../constants.js'
+import type { OneSatCreateArgs } from '../types.js'
 import { STREAM_CHUNK_CONTENT_TYPE, STREAM_ORIGIN_SUFFIX } from './constants.js'
 
 /** The number of bytes `text` decodes to as base64 (whitespace and padding not counted). */
@@ -82,5 +84,22 @@ export function streamChunkTable(
   return {
     contentType: STREAM_CHUNK_CONTENT_TYPE,
     tags: [`type:${STREAM_CHUNK_CONTENT_TYPE}`, `sha256:${contentHash}`, `stream-i:${index}`],
+  }
+}
+
+/** The 1-satoshi output of an inscription in the ordinals basket, with its tags and custom instructions. */
+export function inscriptionOutput(
+  lockingScript: string,
+  outputDescription: string,
+  tags: string[],
+  customInstructions: string | undefined,
+): NonNullable<OneSatCreateArgs['outputs']>[number] {
+  return {
+    lockingScript,
+    satoshis: 1,
+    outputDescription,
+    basket: ORDINALS_BASKET,
+    tags,
+    ...(customInstructions !== undefined ? { customInstructions } : {}),
   }
 }
