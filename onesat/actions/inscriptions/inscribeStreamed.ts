@@ -48,6 +48,38 @@ export function isOwnDerivedDestination(destination: ResolvedDestination): boole
   return ci.counterparty === undefined || ci.counterparty === 'self'
 }
 
+/**
+ * The BEEF of a stream's chain: started from the origin's transaction, handed to each chunk as
+ * its input BEEF (serialised anew each time), and grown by each chunk's transaction. A chain of
+ * one transaction is answered as the origin's own bytes.
+ */
+export class StreamChainBeef {
+  private beef: Beef | undefined
+  private readonly originBytes: number[]
+
+  constructor(originTx: number[]) {
+    this.originBytes = originTx
+  }
+
+  private chain(): Beef {
+    this.beef ??= Beef.fromBinary(this.originBytes)
+    return this.beef
+  }
+
+  /** The chain so far, as the next chunk's input BEEF. */
+  forNextChunk(): number[] {
+    return this.chain().toBinary()
+  }
+
+  add(tx: number[]): void {
+    this.chain().mergeBeef(tx)
+  }
+
+  finish(): number[] {
+    return this.beef === undefined ? this.originBytes : this.beef.toBinary()
+  }
+}
+
 interface ChainLink {
   txid: string
   trackingId: string
@@ -131,9 +163,7 @@ export async function inscribeStreamed(
 
   const chain: ChainLink[] = [{ txid: first.txid, trackingId: `${first.actionId}_0` }]
   let change = [...(first.noSendChange ?? [])]
-  let beef: Beef | undefined
-  let chainBytes = first.tx
-  if (total > 1) beef = Beef.fromBinary(first.tx)
+  const beef = new StreamChainBeef(first.tx)
 
   for (let index = 1; index < total; index++) {
     const last = index === total - 1
@@ -141,7 +171,7 @@ export async function inscribeStreamed(
     const table = streamChunkTable(contentHash, index)
     const script = inscriptionScript(chunks[index] ?? [], table.contentType, destination.lockingScript)
     const txids = chain.map((link) => link.txid)
-    const inputBEEF = (beef as Beef).toBinary()
+    const inputBEEF = beef.forNextChunk()
     const args: OneSatCreateArgs = {
       description: `Stream chunk ${index}/${total - 1}`,
       inputBEEF,
@@ -180,9 +210,8 @@ export async function inscribeStreamed(
       ...change.filter((outpoint) => !spent.has(outpoint.toLowerCase())),
       ...(created.noSendChange ?? []),
     ]
-    if (created.tx !== undefined) (beef as Beef).mergeBeef(created.tx)
+    if (created.tx !== undefined) beef.add(created.tx)
   }
-  if (beef !== undefined) chainBytes = beef.toBinary()
 
   const txids = chain.map((link) => link.txid)
   logActionRun(ctx, {
@@ -195,5 +224,5 @@ export async function inscribeStreamed(
     },
     txid: first.txid,
   })
-  return { txid: first.txid, tx: chainBytes, txids, streamed: true, contentHash }
+  return { txid: first.txid, tx: beef.finish(), txids, streamed: true, contentHash }
 }
