@@ -81,6 +81,7 @@ describe('ActionCatalog', () => {
       'fileDovorarDeploy',
       'sendDovorarTokens',
       'receiveEnvelopeInbox',
+      'inscribe',
       'publishIdentity',
       'rotateIdentity',
       'attest',
