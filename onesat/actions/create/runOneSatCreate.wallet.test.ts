@@ -257,8 +257,8 @@ describe('runOneSatCreate on the real wallet', () => {
   })
 
   it('anchors a Sigma-marked inscription on a no-send output and sends both together', async () => {
-    // The anchor's own change stays unsent until the main action sends it along, and the engine
-    // lends no-send change only to no-send actions: the main action is funded by a second coin.
+    // The anchor's own change stays unsent until the main action sends it along; the main action
+    // names it as no-send change.
     const f = await walletWithCoins([20000, 20000])
     const { publicKey } = await f.wallet.getPublicKey({
       protocolID: P1SAT_PROTOCOL,
