@@ -1,71 +1,37 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  Beef,
-  Hash,
-  LockingScript,
-  P2PKH,
-  PrivateKey,
-  PublicKey,
-  Utils,
-  type CreateActionArgs,
-  type Transaction,
-} from '@bsv/sdk'
-import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
-import type { BroadcastServices } from '../../../test/broadcastServices.js'
+import { Beef, LockingScript, P2PKH, PrivateKey, PublicKey, Utils, type Transaction } from '@bsv/sdk'
+import type { WalletFixture } from '../../../test/walletFixture.js'
 import { spendVerdict } from '../../../test/scriptSpend.js'
 import { InscriptionTemplate } from '../../services/templates/inscription.js'
 import { MapTemplate } from '../../services/templates/map.js'
 import { SigmaSignature } from '../../services/templates/sigma.js'
-import { createApiContext, type ActionLogEntry } from '../apiContext.js'
+import type { ActionLogEntry } from '../apiContext.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 import { runOneSatCreate } from '../create/runOneSatCreate.js'
 import { MAX_INSCRIPTION_BYTES, tooLargeText } from './constants.js'
-import { inscribe } from './inscribe.js'
+import { hashOf, inscribingWallet, recordCreates, runInscribe } from './inscribe.fixture.js'
 import { base64ByteCount, inscriptionTags, splitIntoChunks } from './inscriptionScript.js'
 import type { InscribeInput, InscribeResult } from './types.js'
 
 // One-transaction inscriptions end to end on the real wallet: the device store's own
 // createAction and processAction, proven change, chain services that take the broadcast.
 
-async function inscribingWallet(): Promise<WalletFixture & { services: BroadcastServices }> {
-  const f = await makeWalletFixture({ storageCreateAction: true })
-  ;(f.services as unknown as BroadcastServices).scriptPosts(['arc', 'success'])
-  await f.fundStore([200_000, 200_000])
-  return f as WalletFixture & { services: BroadcastServices }
-}
-
 const text = (s: string) => Utils.toArray(s, 'utf8') as number[]
-const hashOf = (bytes: number[]) => Utils.toHex(Hash.sha256(bytes))
 
-async function run(
-  f: WalletFixture,
-  input: Partial<InscribeInput>,
-  log?: ActionLogEntry[],
-): Promise<InscribeResult> {
-  const ctx = createApiContext(f.wallet, log === undefined ? {} : { debug: true, log: (e) => log.push(e) })
-  return await inscribe.execute(ctx, {
-    contentType: 'text/plain',
-    base64Content: Utils.toBase64(text('hello')),
-    ...input,
-  })
-}
-
-function recordCreates(f: WalletFixture): CreateActionArgs[] {
-  const calls: CreateActionArgs[] = []
-  const original = f.wallet.createAction.bind(f.wallet)
-  vi.spyOn(f.wallet, 'createAction').mockImplementation(async (args, originator) => {
-    calls.push(structuredClone(args))
-    return await original(args, originator)
-  })
-  return calls
-}
+const run = async (f: WalletFixture, input: Partial<InscribeInput>, log?: ActionLogEntry[]) =>
+  await runInscribe(
+    f,
+    { contentType: 'text/plain', base64Content: Utils.toBase64(text('hello')) },
+    input,
+    log,
+  )
 
 const signedTx = (result: InscribeResult): Transaction =>
   Beef.fromBinary(result.tx as number[]).findAtomicTransaction(result.txid as string) as Transaction
 
 describe('inscribe on the real wallet', () => {
   it('writes the file, the owner and the MAP record into one ordinal the wallet holds and can spend', async () => {
-    const f = await inscribingWallet()
+    const f = await inscribingWallet([200_000, 200_000])
     const calls = recordCreates(f)
     const log: ActionLogEntry[] = []
     const file = text('<p>hi</p>')
@@ -144,7 +110,7 @@ describe('inscribe on the real wallet', () => {
   })
 
   it('writes no custom instructions for an inscription given to an address', async () => {
-    const f = await inscribingWallet()
+    const f = await inscribingWallet([200_000, 200_000])
     const calls = recordCreates(f)
     const address = new PrivateKey(12).toAddress()
     const result = await run(f, { destination: { address } })
@@ -157,7 +123,7 @@ describe('inscribe on the real wallet', () => {
   })
 
   it('signs with the BAP identity over the anchor it spends, and logs that anchor', async () => {
-    const f = await inscribingWallet()
+    const f = await inscribingWallet([200_000, 200_000])
     const log: ActionLogEntry[] = []
     const result = await run(f, { signWithBAP: true, map: { app: 'nimbra' } }, log)
     expect(result.error).toBeUndefined()
@@ -182,7 +148,7 @@ describe('inscribe on the real wallet', () => {
   })
 
   it('refuses a file one byte over the one-transaction limit from its text, before any wallet call', async () => {
-    const f = await inscribingWallet()
+    const f = await inscribingWallet([200_000, 200_000])
     const create = vi.spyOn(f.wallet, 'createAction')
     const keys = vi.spyOn(f.wallet, 'getPublicKey')
     // 32505857 bytes are 43341143 base64 symbols (with two bits to spare); "A" decodes to zero bytes.
@@ -217,7 +183,7 @@ describe('inscribe on the real wallet', () => {
       error: 'invalid-module-switch:useModule',
     },
   ])('refuses $name before any wallet call', async ({ input, error }) => {
-    const f = await inscribingWallet()
+    const f = await inscribingWallet([200_000, 200_000])
     const create = vi.spyOn(f.wallet, 'createAction')
     const keys = vi.spyOn(f.wallet, 'getPublicKey')
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -229,7 +195,7 @@ describe('inscribe on the real wallet', () => {
   })
 
   it('answers an exception as its text, logged under "[inscribe]" and to the debug log', async () => {
-    const f = await inscribingWallet()
+    const f = await inscribingWallet([200_000, 200_000])
     vi.spyOn(f.wallet, 'getPublicKey').mockRejectedValue(new Error('keys are locked'))
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     const log: ActionLogEntry[] = []

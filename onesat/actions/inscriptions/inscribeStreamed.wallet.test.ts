@@ -1,32 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  Beef,
-  Hash,
-  P2PKH,
-  PrivateKey,
-  Random,
-  Utils,
-  type CreateActionArgs,
-  type Transaction,
-} from '@bsv/sdk'
-import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixture.js'
-import type { BroadcastServices } from '../../../test/broadcastServices.js'
+import { Beef, P2PKH, PrivateKey, Random, Utils, type Transaction } from '@bsv/sdk'
+import type { WalletFixture } from '../../../test/walletFixture.js'
 import { spendVerdict } from '../../../test/scriptSpend.js'
 import { InscriptionTemplate } from '../../services/templates/inscription.js'
-import { createApiContext, type ActionLogEntry } from '../apiContext.js'
-import { inscribe } from './inscribe.js'
-import type { InscribeInput, InscribeResult } from './types.js'
+import type { ActionLogEntry } from '../apiContext.js'
+import { hashOf, inscribingWallet, recordCreates, runInscribe } from './inscribe.fixture.js'
+import type { InscribeInput } from './types.js'
 
 // Streams end to end on the real wallet: the device store's own createAction and processAction,
 // proven change, chain services that take the broadcast; every chunk's spend of the one before
 // goes through the interpreter.
 
-async function streamingWallet(actionBatch = true): Promise<WalletFixture & { services: BroadcastServices }> {
-  const f = await makeWalletFixture({ storageCreateAction: true, actionBatch })
-  ;(f.services as unknown as BroadcastServices).scriptPosts(['arc', 'success'])
-  await f.fundStore([2_000_000])
-  return f as WalletFixture & { services: BroadcastServices }
-}
+const streamingWallet = async (actionBatch = true) => await inscribingWallet([2_000_000], actionBatch)
 
 /** A file of `size` bytes that differs from chunk to chunk. */
 const fileOf = (size: number): number[] => {
@@ -34,20 +19,8 @@ const fileOf = (size: number): number[] => {
   return Array.from({ length: size }, (_, i) => ((seed[i % 32] as number) ^ (i >> 8) ^ i) & 0xff)
 }
 
-const hashOf = (bytes: number[]) => Utils.toHex(Hash.sha256(bytes))
-
-async function run(
-  f: WalletFixture,
-  input: Partial<InscribeInput>,
-  log?: ActionLogEntry[],
-): Promise<InscribeResult> {
-  const ctx = createApiContext(f.wallet, log === undefined ? {} : { debug: true, log: (e) => log.push(e) })
-  return await inscribe.execute(ctx, {
-    contentType: 'video/mp4',
-    base64Content: '',
-    ...input,
-  })
-}
+const run = async (f: WalletFixture, input: Partial<InscribeInput>, log?: ActionLogEntry[]) =>
+  await runInscribe(f, { contentType: 'video/mp4', base64Content: '' }, input, log)
 
 async function statusesOf(f: WalletFixture, txids: readonly string[]): Promise<Array<string | undefined>> {
   return await Promise.all(
@@ -152,12 +125,7 @@ describe('inscribeStreamed on the real wallet', { timeout: 60_000 }, () => {
 
   it('passes on as no-send change only change no earlier chunk has spent, and only the last chunk sends', async () => {
     const f = await streamingWallet()
-    const calls: CreateActionArgs[] = []
-    const original = f.wallet.createAction.bind(f.wallet)
-    vi.spyOn(f.wallet, 'createAction').mockImplementation(async (args, originator) => {
-      calls.push(structuredClone(args))
-      return await original(args, originator)
-    })
+    const calls = recordCreates(f)
     const result = await run(f, { base64Content: Utils.toBase64(fileOf(3000)), streamChunkSize: 1000 })
     expect(result.error).toBeUndefined()
     const txids = result.txids as string[]
