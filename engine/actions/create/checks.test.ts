@@ -172,6 +172,88 @@ describe('checkNoSendChange', () => {
   })
 })
 
+describe('checkNoSendChange for the action that sends a chain along', () => {
+  // The last action of a chain is not no-send: it goes out and takes the earlier ones with it
+  // (`sendWith`), and may be funded from the change they left unsent.
+  const sendsAlong = (sendWith: string[], outpoints: string[]) =>
+    request({ options: { sendWith, noSendChange: outpoints } })
+
+  it('funds the last action from the unsent change of a transaction it sends along', async () => {
+    const w = await createWallet()
+    const chain = await seedChange(w, [8000, 9000], 'nosend')
+    await seedChange(w, [50000])
+    const outpoints = [`${chain.txid}.1`]
+    const chosen = await checkNoSendChange(w.store, w.userId, sendsAlong([chain.txid], outpoints), w.basket)
+    expect(chosen.map((o) => o.vout)).toEqual([1])
+    const plan = await createAction(w.store, w.auth, sendsAlong([chain.txid], outpoints))
+    expect(plan.inputs[0]).toMatchObject({ sourceTxid: chain.txid, sourceVout: 1, providedBy: 'storage' })
+    // Without sendWith the list stays ignored, as before.
+    expect(
+      await checkNoSendChange(w.store, w.userId, request({ options: { noSendChange: outpoints } }), w.basket),
+    ).toEqual([])
+  })
+
+  it.each<{
+    name: string
+    message: string
+    setUp: (w: CreateWallet, chainTxid: string) => Promise<{ sendWith: string[]; outpoints: string[] }>
+  }>([
+    {
+      name: 'unsent change of a transaction it does not send along',
+      message:
+        'The noSendChange outpoint parameter must be unsent change of a transaction sent along with this one',
+      setUp: async (w, chainTxid) => {
+        const other = await seedChange(w, [7000], 'nosend')
+        return { sendWith: [chainTxid], outpoints: [`${other.txid}.0`] }
+      },
+    },
+    {
+      name: 'change that is already out, named in sendWith',
+      message:
+        'The noSendChange outpoint parameter must be unsent change of a transaction sent along with this one',
+      setUp: async (w) => {
+        const out = await seedChange(w, [7000], 'completed')
+        return { sendWith: [out.txid], outpoints: [`${out.txid}.0`] }
+      },
+    },
+    {
+      name: "another user's change of the chain",
+      message: 'The noSendChange outpoint parameter must be wallet-managed BRC-29 change',
+      setUp: async (w, chainTxid) => {
+        const { user } = await w.store.findOrInsertUser(new PrivateKey(4242).toPublicKey().toString())
+        const [row] = await w.store.findOutputs({ partial: { userId: w.userId, txid: chainTxid, vout: 0 } })
+        await w.store.updateOutput(row?.outputId as number, { userId: user.userId })
+        return { sendWith: [chainTxid], outpoints: [`${chainTxid}.0`] }
+      },
+    },
+    {
+      name: 'an output of the chain that is not change',
+      message: 'The noSendChange outpoint parameter must be wallet-managed BRC-29 change',
+      setUp: async (w, chainTxid) => {
+        const [row] = await w.store.findOutputs({ partial: { userId: w.userId, txid: chainTxid, vout: 0 } })
+        await w.store.updateOutput(row?.outputId as number, { change: false, purpose: '', providedBy: 'you' })
+        return { sendWith: [chainTxid], outpoints: [`${chainTxid}.0`] }
+      },
+    },
+    {
+      name: 'change of the chain that an earlier action spent',
+      message: 'The noSendChange outpoint parameter must be wallet-managed BRC-29 change',
+      setUp: async (w, chainTxid) => {
+        const [row] = await w.store.findOutputs({ partial: { userId: w.userId, txid: chainTxid, vout: 0 } })
+        await w.store.updateOutput(row?.outputId as number, { spendable: false, spentBy: 99 })
+        return { sendWith: [chainTxid], outpoints: [`${chainTxid}.0`] }
+      },
+    },
+  ])('refuses $name', async ({ setUp, message }) => {
+    const w = await createWallet()
+    const chain = await seedChange(w, [8000, 9000], 'nosend')
+    const { sendWith, outpoints } = await setUp(w, chain.txid)
+    await expect(
+      checkNoSendChange(w.store, w.userId, sendsAlong(sendWith, outpoints), w.basket),
+    ).rejects.toThrow(message)
+  })
+})
+
 describe('shuffleOutputVouts', () => {
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ vout: i, tag: i }))
 

@@ -89,6 +89,7 @@ describe('ActionCatalog', () => {
       'fileDovorarDeploy',
       'sendDovorarTokens',
       'receiveEnvelopeInbox',
+      'inscribe',
       'listLockOutputs',
       'summarizeLocks',
       'lockBsv',

@@ -23,7 +23,8 @@ export interface ActionRunOptions {
   logOutputs?: () => ActionLogEntry['outputs']
 }
 
-function rawTxOf(txid: unknown, tx: unknown): string | undefined {
+/** The hex of the transaction `txid` in the BEEF `tx`, or nothing when it cannot be read. */
+export function rawTxOf(txid: unknown, tx: unknown): string | undefined {
   if (typeof txid !== 'string' || !Array.isArray(tx)) return undefined
   try {
     const found = Beef.fromBinary(tx as number[]).findTxid(txid)?.tx

@@ -7,6 +7,7 @@
 import { DOVORAR_ACTIONS } from '../dovorar/index.js'
 import { INBOX_ACTIONS } from '../envelopes/index.js'
 import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/index.js'
+import { INSCRIPTION_ACTIONS } from '../inscriptions/index.js'
 import { LOCK_ACTIONS } from '../locks/index.js'
 import { COLLECTION_ACTIONS, ORDINAL_ACTIONS } from '../ordinals/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
@@ -25,7 +26,7 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 6, category: 'tokens', actions: [] }, // listBsv21 ... mintBsv21
   { position: 7, category: 'dovorar', actions: DOVORAR_ACTIONS }, // deployDovorarToken, fileDovorarDeploy, sendDovorarTokens
   { position: 8, category: 'inbox', actions: INBOX_ACTIONS }, // receiveEnvelopeInbox
-  { position: 9, actions: [] }, // inscribe
+  { position: 9, actions: INSCRIPTION_ACTIONS }, // inscribe
   { position: 10, actions: LOCK_ACTIONS }, // listLockOutputs, summarizeLocks, lockBsv, unlockBsv
   { position: 11, category: 'identity', actions: IDENTITY_ACTIONS }, // publishIdentity ... getProfile
   { position: 12, category: 'social', actions: SOCIAL_ACTIONS }, // createSocialPost

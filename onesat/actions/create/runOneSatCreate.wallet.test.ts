@@ -133,6 +133,38 @@ describe('runOneSatCreate on the real wallet', () => {
     expect(sent.actionId).not.toBe(made.actionId)
   })
 
+  it('answers the no-send change of a signed spend under its signed txid, so the next no-send action can name it', async () => {
+    const f = await walletWithCoins()
+    const { made } = await trackedOrdinal(f)
+    const moved = await runOneSatCreate(
+      f.wallet,
+      {
+        description: 'Move the ordinal',
+        inputs: [
+          { outpoint: `${made.txid}.0`, inputDescription: 'Ordinal to move', unlockingScriptLength: 108 },
+        ],
+        outputs: [await ordinalOutput(f, 'ord-2', [])],
+        options: { noSend: true, randomizeOutputs: false },
+      },
+      undefined,
+      undefined,
+      undefined,
+      { spends: [{ basket: '1sat', id: `${made.actionId}_0` }] },
+    )
+    expect(moved.error).toBeUndefined()
+    // The change sits at the outputs after the ordinal, of the transaction that was signed.
+    const signed = Beef.fromBinary(moved.tx as number[]).findTxid(moved.txid as string)?.tx
+    const changeVouts = (signed?.outputs ?? []).map((_, vout) => vout).filter((vout) => vout > 0)
+    expect(changeVouts.length).toBeGreaterThan(0)
+    expect(moved.noSendChange).toEqual(changeVouts.map((vout) => `${moved.txid}.${vout}`))
+    const next = await runOneSatCreate(f.wallet, {
+      description: 'Pay from the unsent change',
+      outputs: [{ lockingScript: payeeOf(5), satoshis: 10, outputDescription: 'A payment' }],
+      options: { noSend: true, noSendChange: moved.noSendChange ?? [] },
+    })
+    expect(next.error).toBeUndefined()
+  })
+
   it('aborts an action whose unlock the interpreter refuses, and the ordinal is spendable again', async () => {
     const f = await walletWithCoins()
     const { made } = await trackedOrdinal(f)
@@ -225,8 +257,8 @@ describe('runOneSatCreate on the real wallet', () => {
   })
 
   it('anchors a Sigma-marked inscription on a no-send output and sends both together', async () => {
-    // The anchor's own change stays unsent until the main action sends it along, and the engine
-    // lends no-send change only to no-send actions: the main action is funded by a second coin.
+    // The anchor's own change stays unsent until the main action sends it along; the main action
+    // names it as no-send change.
     const f = await walletWithCoins([20000, 20000])
     const { publicKey } = await f.wallet.getPublicKey({
       protocolID: P1SAT_PROTOCOL,

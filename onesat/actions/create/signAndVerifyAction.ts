@@ -15,6 +15,8 @@
  *   wallet keeps an unsigned action pending for another try (its expiry releases it).
  * - Status check after `signAction`: a result without a 64-hex txid is "sign-action-no-txid"; a
  *   no-send transaction sent along that failed is "send-with-failed:<txid>".
+ * - The no-send change the wallet named at creation carries the unsigned transaction's txid; it
+ *   is answered under the signed txid, so a later action can name it as `noSendChange`.
  */
 import {
   Spend,
@@ -106,12 +108,14 @@ export async function signAndVerifyAction(
   const abort = async (): Promise<void> => await abortPendingAction(wallet, reference)
 
   let unlocks: UnlockMap
+  let unsignedTxid: string
   try {
     const tx = buildVerificationTransaction(signable.tx, inputBEEF)
     if (tx === undefined) {
       await abort()
       return { error: 'failed-to-build-verification-beef' }
     }
+    unsignedTxid = tx.id('hex')
     unlocks = await signer(tx)
     for (const [key, { unlockingScript }] of Object.entries(unlocks)) {
       const index = Number(key)
@@ -150,6 +154,21 @@ export async function signAndVerifyAction(
   if (failedSend !== undefined) return { error: `send-with-failed:${failedSend.txid}` }
   const result: SignedAction = { txid: signed.txid }
   if (signed.tx !== undefined) result.tx = Array.from(signed.tx)
-  if (created.noSendChange !== undefined) result.noSendChange = created.noSendChange
+  if (created.noSendChange !== undefined)
+    result.noSendChange = renamedOutpoints(created.noSendChange, unsignedTxid, signed.txid)
   return result
+}
+
+/**
+ * The wallet names the change of an unsigned action by the txid it had before its unlocking
+ * scripts were written; once signed, those outputs live under the signed txid. Outpoints of any
+ * other transaction are kept as they are.
+ */
+function renamedOutpoints(outpoints: readonly string[], unsignedTxid: string, signedTxid: string): string[] {
+  const prefix = `${unsignedTxid.toLowerCase()}.`
+  return outpoints.map((outpoint) =>
+    outpoint.toLowerCase().startsWith(prefix)
+      ? `${signedTxid.toLowerCase()}.${outpoint.slice(prefix.length)}`
+      : outpoint,
+  )
 }

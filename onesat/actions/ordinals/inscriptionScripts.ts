@@ -12,11 +12,13 @@ import { LockingScript, P2PKH, Utils } from '@bsv/sdk'
 import { checkBase64, decodeBase64 } from '../../../engine/storage/remote/binaryJson.js'
 import { InscriptionTemplate } from '../../services/templates/inscription.js'
 import { MapTemplate, type MapFields } from '../../services/templates/map.js'
+import { MAX_INSCRIPTION_BYTES } from '../inscriptions/constants.js'
 import { DEFAULT_COLLECTION_APP } from '../metadata/collectionItem.js'
 import { parseOutpointString } from '../metadata/outpoints.js'
 
-/** Largest inscription content, in bytes (50 MiB). */
-export const MAX_INSCRIPTION_BYTES = 52428800
+// One limit for every inscription written in one transaction: the engine takes no transaction
+// over 32 MiB, so a larger file would fail only after the action was planned.
+export { MAX_INSCRIPTION_BYTES }
 /** Longest ordinal name kept in tags and instructions. */
 export const ORDINAL_NAME_LIMIT = 64
 
@@ -42,7 +44,7 @@ export function decodeContent(base64: unknown): Uint8Array {
   return decodeBase64(base64, checkBase64(base64))
 }
 
-/** "Inscription data too large: <n> bytes (max 52428800)" when the content is over the limit. */
+/** "Inscription data too large: <n> bytes (max <limit>)" when the content is over the limit. */
 export function contentSizeError(size: number): string | undefined {
   return size > MAX_INSCRIPTION_BYTES
     ? `Inscription data too large: ${size} bytes (max ${MAX_INSCRIPTION_BYTES})`

@@ -10,7 +10,7 @@ import { P1SAT_PROTOCOL } from '../constants.js'
 import { runOneSatCreate } from '../create/runOneSatCreate.js'
 import { burnOrdinals } from './burnOrdinals.js'
 import { findOrdinalOutput } from './findOrdinalOutput.js'
-import { collectionParentBytes } from './inscriptionScripts.js'
+import { collectionParentBytes, MAX_INSCRIPTION_BYTES } from './inscriptionScripts.js'
 import { listOrdinals } from './listOrdinals.js'
 import { mintCollection } from './mintCollection.js'
 import { mintCollectionItem } from './mintCollectionItem.js'
@@ -125,9 +125,9 @@ describe('mintCollection and mintCollectionItem', () => {
     ['a quantity of 0', { quantity: 0 }, 'quantity-must-be-positive'],
     ['a quantity of 1.5', { quantity: 1.5 }, 'quantity-must-be-positive'],
     [
-      'content of 52428801 bytes',
-      { base64Content: Buffer.alloc(52428801).toString('base64') },
-      'Inscription data too large: 52428801 bytes (max 52428800)',
+      'content one byte over the one-transaction limit',
+      { base64Content: Buffer.alloc(MAX_INSCRIPTION_BYTES + 1).toString('base64') },
+      `Inscription data too large: ${MAX_INSCRIPTION_BYTES + 1} bytes (max ${MAX_INSCRIPTION_BYTES})`,
     ],
   ])('refuses %s before the wallet is asked anything', async (_name, change, error) => {
     const { f } = await ordinalWallet([1000])
