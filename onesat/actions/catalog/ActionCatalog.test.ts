@@ -99,6 +99,12 @@ describe('ActionCatalog', () => {
       'updateProfile',
       'getProfile',
       'createSocialPost',
+      'internalizeOpnsMint',
+      'registerOpns',
+      'deregisterOpns',
+      'sellOpns',
+      'sendOpns',
+      'cancelOpnsListing',
     ])
     expect(createActionCatalog()).not.toBe(createActionCatalog())
   })
