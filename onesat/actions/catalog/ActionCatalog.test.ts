@@ -99,6 +99,7 @@ describe('ActionCatalog', () => {
       'updateProfile',
       'getProfile',
       'createSocialPost',
+      'cancelOwnedListings',
       'internalizeOpnsMint',
       'registerOpns',
       'deregisterOpns',

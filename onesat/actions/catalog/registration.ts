@@ -6,6 +6,7 @@
  */
 import { DOVORAR_ACTIONS } from '../dovorar/index.js'
 import { INBOX_ACTIONS } from '../envelopes/index.js'
+import { CANCEL_ALL_ACTIONS } from '../listings/cancelAll/index.js'
 import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/index.js'
 import { LOCK_ACTIONS } from '../locks/index.js'
 import { OPNS_ACTIONS } from '../opns/index.js'
@@ -31,7 +32,7 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 11, category: 'identity', actions: IDENTITY_ACTIONS }, // publishIdentity ... getProfile
   { position: 12, category: 'social', actions: SOCIAL_ACTIONS }, // createSocialPost
   { position: 13, actions: [] }, // sweeps
-  { position: 14, category: 'ordinals', actions: [] }, // cancelOwnedListings
+  { position: 14, category: 'ordinals', actions: CANCEL_ALL_ACTIONS }, // cancelOwnedListings
   { position: 15, actions: OPNS_ACTIONS }, // internalizeOpnsMint ... cancelOpnsListing
   { position: 16, category: 'sync', actions: [] }, // syncAddresses, syncMessages, syncCosignDeliveries
   { position: 17, actions: [] }, // sendMnee
