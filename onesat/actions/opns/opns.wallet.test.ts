@@ -194,6 +194,22 @@ describe('registerOpns and deregisterOpns', () => {
     })
   })
 
+  it('seals a binding that carries an inscription after the record', async () => {
+    const { f, ctx } = await nameWallet()
+    const alice = await heldName(f)
+    const content = Utils.toArray('hello', 'utf8') as number[]
+    const bound = await registerOpns.execute(ctx, {
+      id: alice.id,
+      profile: { domain: 'alice.example' },
+      inscription: { content, contentType: 'text/plain' },
+    })
+    const script = checkedTransaction(bound).outputs[0]!.lockingScript
+    const insc = InscriptionTemplate.decode(script)
+    expect([insc?.file.type, insc?.file.content]).toEqual(['text/plain', content])
+    const signature = PushDrop.decode(script).fields[4]!
+    expect(signature.some((b) => b !== 0)).toBe(true)
+  })
+
   it.each<[string, unknown, string]>([
     ['no profile', undefined, 'profile domain is required'],
     ['an empty domain', { domain: '' }, 'profile domain is required'],
