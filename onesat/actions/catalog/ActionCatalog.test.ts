@@ -100,6 +100,13 @@ describe('ActionCatalog', () => {
       'updateProfile',
       'getProfile',
       'createSocialPost',
+      'cancelOwnedListings',
+      'internalizeOpnsMint',
+      'registerOpns',
+      'deregisterOpns',
+      'sellOpns',
+      'sendOpns',
+      'cancelOpnsListing',
     ])
     expect(createActionCatalog()).not.toBe(createActionCatalog())
   })

@@ -6,9 +6,11 @@
  */
 import { DOVORAR_ACTIONS } from '../dovorar/index.js'
 import { INBOX_ACTIONS } from '../envelopes/index.js'
+import { CANCEL_ALL_ACTIONS } from '../listings/cancelAll/index.js'
 import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/index.js'
 import { INSCRIPTION_ACTIONS } from '../inscriptions/index.js'
 import { LOCK_ACTIONS } from '../locks/index.js'
+import { OPNS_ACTIONS } from '../opns/index.js'
 import { COLLECTION_ACTIONS, ORDINAL_ACTIONS } from '../ordinals/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
@@ -31,8 +33,8 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 11, category: 'identity', actions: IDENTITY_ACTIONS }, // publishIdentity ... getProfile
   { position: 12, category: 'social', actions: SOCIAL_ACTIONS }, // createSocialPost
   { position: 13, actions: [] }, // sweeps
-  { position: 14, category: 'ordinals', actions: [] }, // cancelOwnedListings
-  { position: 15, actions: [] }, // OpNS names
+  { position: 14, category: 'ordinals', actions: CANCEL_ALL_ACTIONS }, // cancelOwnedListings
+  { position: 15, actions: OPNS_ACTIONS }, // internalizeOpnsMint ... cancelOpnsListing
   { position: 16, category: 'sync', actions: [] }, // syncAddresses, syncMessages, syncCosignDeliveries
   { position: 17, actions: [] }, // sendMnee
   { position: 18, category: 'inscriptions', actions: [] }, // deployOrdfsDir

@@ -44,19 +44,26 @@ export function isListingPrice(price: unknown): price is number {
   return typeof price === 'number' && Number.isSafeInteger(price) && price > 0
 }
 
+/** "invalid-price" or "invalid-pay-address" for terms a listing may not hold, else nothing. */
+export function listingTermsError(price: unknown, payAddress: unknown, chain: string): string | undefined {
+  if (!isListingPrice(price)) return 'invalid-price'
+  if (payAddress !== undefined) {
+    try {
+      addressLock(payAddress as string, chain)
+    } catch {
+      return 'invalid-pay-address'
+    }
+  }
+  return undefined
+}
+
 export async function listOrdinalArgs(
   ctx: ApiContext,
   input: SellOrdinalInput,
 ): Promise<ListOrdinalArgs | { error: string }> {
   if (typeof input?.id !== 'string' || input.id.trim() === '') return { error: 'missing-id' }
-  if (!isListingPrice(input.price)) return { error: 'invalid-price' }
-  if (input.payAddress !== undefined) {
-    try {
-      addressLock(input.payAddress, ctx.chain)
-    } catch {
-      return { error: 'invalid-pay-address' }
-    }
-  }
+  const refused = listingTermsError(input.price, input.payAddress, ctx.chain)
+  if (refused !== undefined) return { error: refused }
   const found = await findOrdinalSources(ctx, [input.id])
   if (found.error !== undefined) return { error: found.error }
   const source = found.sources[0] as OrdinalSource

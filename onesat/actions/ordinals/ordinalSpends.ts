@@ -9,16 +9,27 @@ import type { ApiContext } from '../apiContext.js'
 import { ORDINALS_BASKET } from '../constants.js'
 import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
 import type { OneSatCreateResult } from '../create/scopedCreate.js'
-import type { SpendTarget } from '../types.js'
+import type { PermissionScheme, SpendTarget } from '../types.js'
 import type { OrdinalSource } from './transferOrdinalsArgs.js'
 
-export function ordinalSpendTargets(sources: readonly OrdinalSource[]): SpendTarget[] {
+/** Where the sources are kept and the permission scheme they are spent under. */
+export interface OrdinalScope {
+  basket: string
+  scheme: PermissionScheme
+}
+
+const ORDINALS_SCOPE: OrdinalScope = { basket: ORDINALS_BASKET, scheme: '1sat' }
+
+export function ordinalSpendTargets(
+  sources: readonly OrdinalSource[],
+  scope: OrdinalScope = ORDINALS_SCOPE,
+): SpendTarget[] {
   return sources.map((source) =>
     source.trackingId !== undefined
-      ? { basket: ORDINALS_BASKET, id: source.trackingId, scheme: '1sat' as const }
+      ? { basket: scope.basket, id: source.trackingId, scheme: scope.scheme }
       : {
           outpoint: source.output.outpoint,
-          scheme: '1sat' as const,
+          scheme: scope.scheme,
           ...(source.output.customInstructions !== undefined
             ? { customInstructions: source.output.customInstructions }
             : {}),
@@ -26,13 +37,14 @@ export function ordinalSpendTargets(sources: readonly OrdinalSource[]): SpendTar
   )
 }
 
-/** Sends args that spend `sources` (outputs kept in order) through the create path under the "1sat" scheme. */
+/** Sends args that spend `sources` (outputs kept in order) through the create path, under the "1sat" scheme unless `scope` names another. */
 export async function spendOrdinals(
   ctx: ApiContext,
   args: CreateActionArgs & { inputBEEF: number[] },
   sources: readonly OrdinalSource[],
   fundingProvider: FundingProvider | undefined,
   usePermissionModule: boolean,
+  scope: OrdinalScope = ORDINALS_SCOPE,
 ): Promise<OneSatCreateResult> {
   return await runOneSatCreate(
     ctx.wallet,
@@ -40,6 +52,6 @@ export async function spendOrdinals(
     fundingProvider,
     args.inputBEEF,
     undefined,
-    { spends: ordinalSpendTargets(sources), usePermissionModule, permissionScheme: '1sat' },
+    { spends: ordinalSpendTargets(sources, scope), usePermissionModule, permissionScheme: scope.scheme },
   )
 }

@@ -22,12 +22,13 @@ export async function ordinalWallet(
   return { f, ctx: createApiContext(f.wallet, { chain: 'main' }) }
 }
 
-/** An ordinal of this wallet in basket "1sat", locked to P1SAT `keyID`: its outpoint and tracking id. */
+/** An ordinal of this wallet in `basket` ("1sat" by default), locked to P1SAT `keyID`: its outpoint and tracking id. */
 export async function heldOrdinal(
   f: WalletFixture,
   keyID: string,
   tags: string[] = ['type:image/png', 'origin'],
   name?: string,
+  basket = '1sat',
 ): Promise<{ outpoint: string; id: string; txid: string }> {
   const { publicKey } = await f.wallet.getPublicKey({
     protocolID: P1SAT_PROTOCOL,
@@ -42,7 +43,7 @@ export async function heldOrdinal(
         lockingScript: new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex(),
         satoshis: 1,
         outputDescription: 'An ordinal',
-        basket: '1sat',
+        basket,
         tags,
         customInstructions: ordinalCustomInstructions({
           protocolID: P1SAT_PROTOCOL,

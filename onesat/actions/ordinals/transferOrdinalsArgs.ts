@@ -31,6 +31,7 @@ import { scopedInputLabel } from '../create/scopedSpends.js'
 import { ordinalCustomInstructions } from '../metadata/ordinalInstructions.js'
 import { ordinalNameOf, ordinalTagsForTransfer } from '../metadata/tagReaders.js'
 import { addressLock } from '../payments/paymentOutputs.js'
+import type { PermissionScheme } from '../types.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import { findOrdinalOutput, trackingIdOf } from './findOrdinalOutput.js'
 import { contentSize, decodeContent, MAX_INSCRIPTION_BYTES } from './inscriptionScripts.js'
@@ -63,14 +64,15 @@ export interface OrdinalArgs {
 const COMPRESSED_KEY = /^0[23][0-9a-fA-F]{64}$/
 const MAX_CONTENT_TYPE_LENGTH = 255
 
-/** Finds each id's ordinal in the ordinals basket, in order; the first failure ends the search. */
+/** Finds each id's ordinal in `basket` (the ordinals basket by default), in order; the first failure ends the search. */
 export async function findOrdinalSources(
   ctx: ApiContext,
   ids: readonly string[],
+  basket = ORDINALS_BASKET,
 ): Promise<{ sources: OrdinalSource[]; error?: undefined } | { error: string }> {
   const sources: OrdinalSource[] = []
   for (const id of ids) {
-    const found = await findOrdinalOutput(ctx.wallet, ORDINALS_BASKET, id)
+    const found = await findOrdinalOutput(ctx.wallet, basket, id)
     if (found.error !== undefined) return { error: found.error }
     const trackingId = trackingIdOf(found.output.tags)
     sources.push({
@@ -90,10 +92,13 @@ export function mergedSourceBeef(sources: readonly OrdinalSource[]): number[] {
   return beef.toBinary()
 }
 
-/** The scope labels of the tracked sources, or nothing when none is tracked. */
-export function sourceLabels(sources: readonly OrdinalSource[]): string[] | undefined {
+/** The scope labels of the tracked sources under `scheme`, or nothing when none is tracked. */
+export function sourceLabels(
+  sources: readonly OrdinalSource[],
+  scheme: PermissionScheme = '1sat',
+): string[] | undefined {
   const labels = sources.flatMap((s) =>
-    s.trackingId === undefined ? [] : [scopedInputLabel(ORDINALS_BASKET, s.trackingId)],
+    s.trackingId === undefined ? [] : [scopedInputLabel(scheme, s.trackingId)],
   )
   return labels.length > 0 ? labels : undefined
 }
@@ -114,7 +119,7 @@ function inscriptionError(inscription: OrdinalTransfer['inscription']): string |
   return undefined
 }
 
-function checkedTransfer(transfer: OrdinalTransfer): string | undefined {
+export function checkedTransfer(transfer: OrdinalTransfer): string | undefined {
   if (typeof transfer?.id !== 'string' || transfer.id.trim() === '') return 'missing-id'
   const { counterparty, address } = transfer
   if ((counterparty === undefined || counterparty === '') && (address === undefined || address === ''))
@@ -131,7 +136,7 @@ function checkedTransfer(transfer: OrdinalTransfer): string | undefined {
   return inscriptionError(transfer.inscription)
 }
 
-async function recipientLock(
+export async function recipientLock(
   ctx: ApiContext,
   transfer: OrdinalTransfer,
   keyID: string,
