@@ -7,8 +7,8 @@
  * - Custom instructions are written only when the destination is a key of this wallet's making
  *   (the resolver named one): the token facts and that key, no `id` (the output is the token).
  *   Nothing the caller adds to a destination's instructions can replace those fields.
- * - Without a txid (or with a failure beside one) the answer is "deploy-no-txid": the create
- *   path's own text is not passed on.
+ * - Without a txid (or with a failure beside one, or a thrown one) the answer is
+ *   "deploy-no-txid": the create path's own text is not passed on.
  */
 import type { LockingScript, WalletProtocol } from '@bsv/sdk'
 import type { ApiContext } from '../../apiContext.js'
@@ -35,9 +35,12 @@ export interface DeployRequest {
   keyInstructions?: Record<string, unknown>
 }
 
-export type DeployResult =
-  | { txid: string; tx?: number[]; tokenId: string; error?: undefined }
-  | { error: string; txid?: undefined; tokenId?: undefined }
+export interface DeployResult {
+  txid?: string
+  tx?: number[]
+  tokenId?: string
+  error?: string
+}
 
 /** The token instructions of a deploy output held under the resolver's key, or nothing. */
 function deployInstructions(request: DeployRequest): string | undefined {
@@ -72,7 +75,12 @@ export async function createDeployAction(ctx: ApiContext, request: DeployRequest
     ],
     options: { randomizeOutputs: false },
   }
-  const created = await runOneSatCreate(ctx.wallet, args)
+  let created
+  try {
+    created = await runOneSatCreate(ctx.wallet, args)
+  } catch {
+    return { error: 'deploy-no-txid' }
+  }
   if (typeof created.txid !== 'string' || created.txid === '' || (created.error ?? '') !== '')
     return { error: 'deploy-no-txid' }
   return {

@@ -54,33 +54,32 @@ async function deploy(
   return result.error === undefined ? { ...result, authOutpoint: result.tokenId } : result
 }
 
-export const deployBsv21Auth: WalletAction<DeployBsv21AuthInput, DeployBsv21AuthResult | { error: string }> =
-  {
-    meta: {
-      name: 'deployBsv21Auth',
-      description: 'Deploy a new BSV21 token with mintable supply via auth UTXOs (deploy+auth)',
-      category: 'tokens',
-      inputSchema: {
-        type: 'object',
-        properties: {
-          symbol: { type: 'string', description: 'Token symbol (1 to 32 characters)' },
-          decimals: { type: 'integer', description: 'Decimal places (0-18)', default: 0 },
-          icon: { type: 'string', description: 'Icon URL or data URI' },
-          destination: destinationSchema('Auth-holder destination'),
-        },
-        required: ['symbol'],
+export const deployBsv21Auth: WalletAction<DeployBsv21AuthInput, DeployBsv21AuthResult> = {
+  meta: {
+    name: 'deployBsv21Auth',
+    description: 'Deploy a new BSV21 token with mintable supply via auth UTXOs (deploy+auth)',
+    category: 'tokens',
+    inputSchema: {
+      type: 'object',
+      properties: {
+        symbol: { type: 'string', description: 'Token symbol (1 to 32 characters)' },
+        decimals: { type: 'integer', description: 'Decimal places (0-18)', default: 0 },
+        icon: { type: 'string', description: 'Icon URL or data URI' },
+        destination: destinationSchema('Auth-holder destination'),
       },
+      required: ['symbol'],
     },
-    async execute(ctx, input) {
-      const logged: NonNullable<ActionLogEntry['outputs']> = []
-      return await runAction('deployBsv21Auth', ctx, async () => await deploy(ctx, input, logged), {
-        input: {
-          symbol: input?.symbol,
-          decimals: input?.decimals,
-          icon: input?.icon,
-          destination: input?.destination,
-        },
-        logOutputs: () => logged,
-      })
-    },
-  }
+  },
+  async execute(ctx, input) {
+    const logged: NonNullable<ActionLogEntry['outputs']> = []
+    return await runAction('deployBsv21Auth', ctx, async () => await deploy(ctx, input, logged), {
+      input: {
+        symbol: input?.symbol,
+        decimals: input?.decimals,
+        icon: input?.icon,
+        destination: input?.destination,
+      },
+      logOutputs: () => logged,
+    })
+  },
+}

@@ -57,7 +57,7 @@ async function deploy(
   )
 }
 
-export const deployBsv21Mint: WalletAction<DeployBsv21MintInput, DeployResult | { error: string }> = {
+export const deployBsv21Mint: WalletAction<DeployBsv21MintInput, DeployResult> = {
   meta: {
     name: 'deployBsv21Mint',
     description: 'Deploy a new BSV21 token with fixed supply (deploy+mint)',
