@@ -144,6 +144,11 @@ describe('deployBsv21Mint and deployBsv21Auth', () => {
     ['no symbol', { amount: '1' }, 'Symbol cannot be empty'],
     ['amount 0', { symbol: 'Z', amount: '0' }, 'amount-must-be-positive'],
     ['a hex amount', { symbol: 'Z', amount: '0x10' }, 'amount-must-be-positive'],
+    [
+      'a holder "anyone"',
+      { symbol: 'Z', amount: '1', destination: { counterparty: 'anyone' } },
+      'invalid-counterparty',
+    ],
   ])('refuses %s before any key or action is asked of the wallet', async (_, input, error) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const counted = countingWallet(f.wallet)
@@ -274,6 +279,16 @@ describe('mintBsv21', () => {
     ['a mint of 0', { mint: { amount: '0' } }, 'mint-amount-must-be-positive'],
     ['a mint of no number', { mint: { amount: '1e3' } }, 'mint-amount-must-be-positive'],
     ['no services', { mint: { amount: '1' }, services: false }, 'services-required'],
+    [
+      'a mint to "anyone"',
+      { mint: { amount: '1', destination: { counterparty: 'anyone' } } },
+      'invalid-counterparty',
+    ],
+    [
+      'an authority to "anyone"',
+      { auth: { destination: { counterparty: 'anyone' } } },
+      'invalid-counterparty',
+    ],
     [
       'a token id of no outpoint',
       { mint: { amount: '1' }, tokenId: 'abc' },

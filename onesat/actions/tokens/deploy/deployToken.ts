@@ -8,7 +8,7 @@ import type { ActionLogEntry, ApiContext } from '../../apiContext.js'
 import { BSV21_BASKET, P1SAT_PROTOCOL } from '../../constants.js'
 import { resolveDestination, type Destination } from '../../metadata/destination.js'
 import { createDeployAction, type DeployFacts, type DeployResult } from './createDeployAction.js'
-import { submitQuietly } from './tokenNames.js'
+import { destinationRefusal, submitQuietly } from './tokenNames.js'
 
 export interface DeployRun {
   /** The action's name: the warning tag of a failed submission. */
@@ -28,6 +28,8 @@ export async function deployToken(
   run: DeployRun,
   logged: NonNullable<ActionLogEntry['outputs']>,
 ): Promise<DeployResult> {
+  const refused = destinationRefusal(run.destination)
+  if (refused !== undefined) return { error: refused }
   const resolved = await resolveDestination(ctx, run.destination, { keyIDPrefix: run.keyIDPrefix })
   const lockingScript = run.script(resolved.lockingScript)
   const result = await createDeployAction(ctx, {

@@ -32,7 +32,7 @@ import { authoritySigner } from './authoritySigner.js'
 import { findAuthorityCoin } from './findAuthorityCoin.js'
 import { destinationSchema } from './schemas.js'
 import { readTokenDetails, type TokenDetails } from './tokenDetails.js'
-import { amountOf, submitQuietly, tokenLabel, tokenTags } from './tokenNames.js'
+import { amountOf, destinationRefusal, submitQuietly, tokenLabel, tokenTags } from './tokenNames.js'
 
 export interface MintBsv21Input {
   tokenId: string
@@ -59,7 +59,7 @@ function shapeRefusal(input: MintBsv21Input | undefined, amount: bigint): string
   if (!given(input?.mint) && !given(input?.auth) && input?.endMinting !== true)
     return 'must-provide-mint-or-auth'
   if (given(input?.mint) && amount <= 0n) return 'mint-amount-must-be-positive'
-  return undefined
+  return destinationRefusal(input?.mint?.destination) ?? destinationRefusal(input?.auth?.destination)
 }
 
 /** A token output of this wallet's making: the inscription around the resolved destination. */

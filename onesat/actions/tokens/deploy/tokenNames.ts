@@ -48,3 +48,24 @@ export async function submitQuietly(tag: string, submit: () => Promise<unknown>)
     console.warn(`[${tag}] Overlay submission failed:`, error instanceof Error ? error.message : error)
   }
 }
+
+const COMPRESSED_KEY = /^0[23][0-9a-fA-F]{64}$/
+
+/**
+ * "invalid-counterparty" for a destination that would derive its key for a counterparty that is
+ * neither this wallet ("self") nor a compressed public key: the keys of "anyone" everyone can
+ * derive, so a supply or an authority locked there could be taken by anyone.
+ */
+export function destinationRefusal(destination: unknown): string | undefined {
+  if (destination === undefined || destination === null || typeof destination !== 'object') return undefined
+  const { lockingScript, address, counterparty } = destination as Record<string, unknown>
+  if (
+    (lockingScript !== undefined && lockingScript !== null && lockingScript !== '') ||
+    (typeof address === 'string' && address !== '')
+  )
+    return undefined
+  if (counterparty === undefined || counterparty === 'self') return undefined
+  return typeof counterparty === 'string' && COMPRESSED_KEY.test(counterparty)
+    ? undefined
+    : 'invalid-counterparty'
+}
