@@ -7,7 +7,7 @@ import { makeWalletFixture, type WalletFixture } from '../../../../test/walletFi
 import { Bsv21Template } from '../../../services/templates/bsv21.js'
 import { P2MS } from '../../../services/templates/p2ms.js'
 import { ZodAzaVezadova } from '../../../services/ZodAzaVezadova.js'
-import { createApiContext, type ApiContext } from '../../apiContext.js'
+import { createApiContext, type ActionLogEntry, type ApiContext } from '../../apiContext.js'
 import { P1SAT_PROTOCOL } from '../../constants.js'
 import { runOneSatCreate } from '../../create/runOneSatCreate.js'
 import { tokenCustomInstructions } from '../../metadata/customInstructions.js'
@@ -415,6 +415,47 @@ describe('the authority coin', () => {
     const result = await mintBsv21.execute(ctxOf(bare), { tokenId, endMinting: true })
     checkedTransaction(result)
     expect(stack.server.requestsTo('GET', `/1sat/beef/${tokenId.slice(0, 64)}`).length).toBe(asked + 1)
+  })
+
+  it("unlocks an authority without a tracking id with its P2PKH key through the action's signer", async () => {
+    const tokenId = await mintable('UNTR')
+    const untracked = new Proxy(f.wallet, {
+      get(target, property, receiver) {
+        if (property !== 'listOutputs') return Reflect.get(target, property, receiver)
+        return async (args: Parameters<WalletInterface['listOutputs']>[0]) => {
+          const listed = await target.listOutputs(args)
+          const outputs = listed.outputs.map((o) => ({
+            ...o,
+            tags: (o.tags ?? []).filter((t) => !t.startsWith('id:')),
+          }))
+          return { ...listed, outputs }
+        }
+      },
+    })
+    const spy = vi.spyOn(f.wallet, 'createAction')
+    const result = await mintBsv21.execute(ctxOf(untracked), { tokenId, mint: { amount: '9' } })
+    const tx = checkedTransaction(result)
+    expect(lastCreate(spy).labels).toEqual([`bsv21 ${tokenId}`])
+    expect(tx.inputs.some((i) => `${i.sourceTXID}_${i.sourceOutputIndex}` === tokenId)).toBe(true)
+  })
+})
+
+describe('the debug log', () => {
+  it('writes the deploy with its input, its transaction and its one output', async () => {
+    const entries: ActionLogEntry[] = []
+    const ctx = createApiContext({ wallet: f.wallet, services, debug: true, log: (e) => entries.push(e) })
+    const result = await deployBsv21Mint.execute(ctx, { symbol: 'LOG', amount: 12n })
+    checkedTransaction(result)
+    expect(entries).toHaveLength(1)
+    const [entry] = entries
+    expect(entry).toMatchObject({
+      action: 'deployBsv21Mint',
+      input: { symbol: 'LOG', amount: '12' },
+      txid: result.txid,
+      outputs: [{ index: 0, protocolID: P1SAT_PROTOCOL, basket: 'bsv21', satoshis: 1 }],
+    })
+    expect(entry?.outputs?.[0]?.keyID).toMatch(/^bsv21-deploy-LOG-/)
+    expect(typeof entry?.rawtx).toBe('string')
   })
 })
 
