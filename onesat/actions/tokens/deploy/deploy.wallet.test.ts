@@ -144,6 +144,7 @@ describe('deployBsv21Mint and deployBsv21Auth', () => {
     ['no symbol', { amount: '1' }, 'Symbol cannot be empty'],
     ['amount 0', { symbol: 'Z', amount: '0' }, 'amount-must-be-positive'],
     ['a hex amount', { symbol: 'Z', amount: '0x10' }, 'amount-must-be-positive'],
+    ['an amount above 2^64 - 1', { symbol: 'Z', amount: '18446744073709551616' }, 'amount-too-large'],
     [
       'a holder "anyone"',
       { symbol: 'Z', amount: '1', destination: { counterparty: 'anyone' } },
@@ -278,6 +279,7 @@ describe('mintBsv21', () => {
     ['nothing to do', {}, 'must-provide-mint-or-auth'],
     ['a mint of 0', { mint: { amount: '0' } }, 'mint-amount-must-be-positive'],
     ['a mint of no number', { mint: { amount: '1e3' } }, 'mint-amount-must-be-positive'],
+    ['a mint above 2^64 - 1', { mint: { amount: 2n ** 64n } }, 'mint-amount-too-large'],
     ['no services', { mint: { amount: '1' }, services: false }, 'services-required'],
     [
       'a mint to "anyone"',

@@ -3,7 +3,8 @@
  * held by the destination (a fresh key of this wallet by default). The token id is "<txid>_0".
  *
  * Decisions the next engineer needs: the amount is a big integer, a safe whole number or decimal
- * digits only; anything else, zero included, is "amount-must-be-positive". The template's own
+ * digits only; anything else, zero included, is "amount-must-be-positive", and above 2^64 - 1 (no
+ * amount the token's indexers count) "amount-too-large". The template's own
  * refusals (symbol, decimals, icon) come back as their messages, before anything is created.
  */
 import { Bsv21Template } from '../../../services/templates/bsv21.js'
@@ -14,6 +15,7 @@ import type { Destination } from '../../metadata/destination.js'
 import type { DeployResult } from './createDeployAction.js'
 import { deployToken } from './deployToken.js'
 import { DESTINATION_SCHEMA } from './schemas.js'
+import { MAX_TOKEN_AMOUNT } from '../../listings/tokenListing.js'
 import { amountOf, DEPLOY_TAG } from './tokenNames.js'
 
 export interface DeployBsv21MintInput {
@@ -31,6 +33,7 @@ async function deploy(
 ): Promise<DeployResult> {
   const amount = amountOf(input?.amount)
   if (amount === undefined || amount <= 0n) return { error: 'amount-must-be-positive' }
+  if (amount > MAX_TOKEN_AMOUNT) return { error: 'amount-too-large' }
   const { symbol, icon } = input
   const decimals = input.decimals ?? 0
   // Built first: the template's refusals come before any key is derived.

@@ -26,6 +26,7 @@ import { scopedInputLabel } from '../../create/scopedSpends.js'
 import { tokenCustomInstructions } from '../../metadata/customInstructions.js'
 import { resolveDestination, type Destination } from '../../metadata/destination.js'
 import { trackingIdOf } from '../../ordinals/findOrdinalOutput.js'
+import { MAX_TOKEN_AMOUNT } from '../../listings/tokenListing.js'
 import { addressLock } from '../../payments/paymentOutputs.js'
 import type { OneSatCreateArgs } from '../../types.js'
 import { authoritySigner } from './authoritySigner.js'
@@ -59,6 +60,8 @@ function shapeRefusal(input: MintBsv21Input | undefined, amount: bigint): string
   if (!given(input?.mint) && !given(input?.auth) && input?.endMinting !== true)
     return 'must-provide-mint-or-auth'
   if (given(input?.mint) && amount <= 0n) return 'mint-amount-must-be-positive'
+  // An amount the indexers cannot count makes the whole spend invalid, the continuing authority with it.
+  if (amount > MAX_TOKEN_AMOUNT) return 'mint-amount-too-large'
   return destinationRefusal(input?.mint?.destination) ?? destinationRefusal(input?.auth?.destination)
 }
 
