@@ -18,7 +18,7 @@ export type CoinChoice =
   | { error: 'tokens-queued' | 'insufficient-valid-tokens' | 'insufficient-tokens' }
 
 /** The amount of a coin: decimal digits only, else nothing. */
-export function coinAmount(identity: TokenIdentity): bigint | undefined {
+export function tokenCoinAmount(identity: TokenIdentity): bigint | undefined {
   return identity.amt !== undefined && /^\d+$/.test(identity.amt) ? BigInt(identity.amt) : undefined
 }
 
@@ -42,7 +42,7 @@ export function chooseTokenCoins(
   let queued = 0n
   for (const candidate of candidates) {
     if (chosen >= total) break
-    const amount = coinAmount(candidate.identity)
+    const amount = tokenCoinAmount(candidate.identity)
     if (amount === undefined || amount === 0n) continue
     if (states !== undefined) {
       const state = states.get(candidate.output.outpoint)
