@@ -42,7 +42,10 @@ export async function startTokenOverlay(): Promise<TokenOverlay> {
     fundings: [],
     submissions: [],
     activeToken(id, address, fee, token = { sym: 'GOLD', dec: 2 }) {
-      overlay.details.set(id, { token, status: { is_active: true, fee_address: address, fee_per_output: fee } })
+      overlay.details.set(id, {
+        token,
+        status: { is_active: true, fee_address: address, fee_per_output: fee },
+      })
     },
     close: () => stack.close(),
   }
@@ -57,7 +60,9 @@ export async function startTokenOverlay(): Promise<TokenOverlay> {
       overlay.statusBatches.push(asked)
       return json(asked.map((outpoint) => ({ outpoint, state: overlay.states.get(outpoint) ?? 'unknown' })))
     })
-    .route('GET', '/1sat/bsv21/:id/fund', (r) => json(overlay.templates.get(r.params.id ?? '') ?? { outputs: [] }))
+    .route('GET', '/1sat/bsv21/:id/fund', (r) =>
+      json(overlay.templates.get(r.params.id ?? '') ?? { outputs: [] }),
+    )
     .route('POST', '/1sat/bsv21/:id/fund', (r) => {
       overlay.fundings.push({ id: r.params.id ?? '', bytes: Array.from(r.body) })
       return json({ status: 'funded' })

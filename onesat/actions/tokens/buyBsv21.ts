@@ -31,7 +31,14 @@ import { joinOutpoint, parseOutpointString } from '../metadata/outpoints.js'
 import { marketplaceFee, marketplaceRefusal } from '../listings/marketplaceFee.js'
 import { addressLock } from '../payments/paymentOutputs.js'
 import { checkedAnswer } from '../walletAnswer.js'
-import { bsv21Label, bsv21Tags, overlayFeeOutput, readTokenDetails, sameToken, submitToTokenOverlay } from './tokenFacts.js'
+import {
+  bsv21Label,
+  bsv21Tags,
+  overlayFeeOutput,
+  readTokenDetails,
+  sameToken,
+  submitToTokenOverlay,
+} from './tokenFacts.js'
 
 /** Unlocking-script length of a legacy token listing purchase. */
 export const V1_TOKEN_PURCHASE_UNLOCK_LENGTH = 1402
@@ -62,7 +69,8 @@ async function buy(
   if (refused !== undefined) return { error: refused }
   const usePermissionModule = moduleSwitchOf(input)
   const { tokenId } = input
-  if (typeof input.amount !== 'string' || !/^\d+$/.test(input.amount.trim())) throw new Error('invalid-amount')
+  if (typeof input.amount !== 'string' || !/^\d+$/.test(input.amount.trim()))
+    throw new Error('invalid-amount')
   const amount = BigInt(input.amount.trim())
   if (ctx.services === undefined) return { error: 'services-required-for-purchase' }
   const { txid, vout } = parseOutpointString(input.outpoint)
@@ -140,7 +148,13 @@ async function buy(
   }
   const overlayFee = details.active ? overlayFeeOutput(details, 1, ctx.chain) : undefined
   if (overlayFee !== undefined) outputs.push(overlayFee)
-  logged.push({ index: v2 !== null ? 2 : 0, protocolID: P1SAT_PROTOCOL, keyID, basket: BSV21_BASKET, satoshis: 1 })
+  logged.push({
+    index: v2 !== null ? 2 : 0,
+    protocolID: P1SAT_PROTOCOL,
+    keyID,
+    basket: BSV21_BASKET,
+    satoshis: 1,
+  })
 
   const result = await runOneSatCreate(
     ctx.wallet,

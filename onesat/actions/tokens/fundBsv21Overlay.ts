@@ -40,7 +40,10 @@ function templateOutputs(template: unknown): CreateActionOutput[] | undefined {
     const { lockingScript, satoshis, outputDescription } = (raw ?? {}) as Record<string, unknown>
     if (typeof lockingScript !== 'string' || !HEX.test(lockingScript)) return undefined
     if (typeof satoshis !== 'number' || !Number.isSafeInteger(satoshis) || satoshis <= 0) return undefined
-    const description = typeof outputDescription === 'string' && outputDescription !== '' ? outputDescription : 'Overlay funding'
+    const description =
+      typeof outputDescription === 'string' && outputDescription !== ''
+        ? outputDescription
+        : 'Overlay funding'
     kept.push({ lockingScript, satoshis, outputDescription: description, tags: [] })
   }
   return kept
@@ -63,7 +66,9 @@ async function fund(ctx: ApiContext, input: FundBsv21OverlayInput): Promise<Fund
   if (created.failed === true) return { txid: created.txid, error: created.error ?? 'unknown-error' }
   const { txid, tx } = created
   if (txid === undefined || tx === undefined) {
-    return txid === undefined ? { error: 'no-txid-returned' } : { txid, error: created.error ?? 'no-txid-returned' }
+    return txid === undefined
+      ? { error: 'no-txid-returned' }
+      : { txid, error: created.error ?? 'no-txid-returned' }
   }
   try {
     const status = await ctx.services.bsv21.submitFunding(input.tokenId, tx)

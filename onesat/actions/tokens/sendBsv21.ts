@@ -85,8 +85,13 @@ interface TokenFacts {
 function tokenFacts(details: TokenDetails | undefined, first: TokenCoin): TokenFacts {
   const sym = details?.sym ?? first.identity.sym
   const icon = details?.icon ?? first.identity.icon
-  const coinDec = first.identity.dec !== undefined && /^\d+$/.test(first.identity.dec) ? Number(first.identity.dec) : 0
-  return { dec: details?.dec ?? coinDec, ...(sym !== undefined ? { sym } : {}), ...(icon !== undefined ? { icon } : {}) }
+  const coinDec =
+    first.identity.dec !== undefined && /^\d+$/.test(first.identity.dec) ? Number(first.identity.dec) : 0
+  return {
+    dec: details?.dec ?? coinDec,
+    ...(sym !== undefined ? { sym } : {}),
+    ...(icon !== undefined ? { icon } : {}),
+  }
 }
 
 /** The listing's BEEF, or one merged from the services' BEEF of every chosen coin's transaction. */
@@ -185,13 +190,17 @@ async function send(
   for (const [index, recipient] of recipients.entries()) {
     const amount = amounts[index] as bigint
     const destination = recipient.destination as Destination
-    const resolved = await resolveDestination(ctx, destination, { protocolID: P1SAT_PROTOCOL, keyIDPrefix: tokenId })
+    const resolved = await resolveDestination(ctx, destination, {
+      protocolID: P1SAT_PROTOCOL,
+      keyIDPrefix: tokenId,
+    })
     const output: CreateActionOutput = {
       lockingScript: Bsv21Template.transfer(tokenId, amount).lock(resolved.lockingScript).toHex(),
       satoshis: 1,
       outputDescription: `Send ${amount} tokens`,
     }
-    const keyID = typeof resolved.customInstructions?.keyID === 'string' ? resolved.customInstructions.keyID : undefined
+    const keyID =
+      typeof resolved.customInstructions?.keyID === 'string' ? resolved.customInstructions.keyID : undefined
     const toSelf = destination.counterparty === 'self' || resolved.customInstructions?.counterparty === 'self'
     if (toSelf) {
       output.basket = BSV21_BASKET
@@ -222,7 +231,12 @@ async function send(
   if (change > 0n) {
     const keyID = `${tokenId}-${Date.now()}`
     const { publicKey } = checkedAnswer(
-      await ctx.wallet.getPublicKey({ protocolID: P1SAT_PROTOCOL, keyID, counterparty: 'self', forSelf: true }),
+      await ctx.wallet.getPublicKey({
+        protocolID: P1SAT_PROTOCOL,
+        keyID,
+        counterparty: 'self',
+        forSelf: true,
+      }),
     )
     const lock = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress())
     outputs.push({
@@ -241,7 +255,13 @@ async function send(
         counterparty: 'self',
       }),
     })
-    logged.push({ index: recipients.length, protocolID: P1SAT_PROTOCOL, keyID, basket: BSV21_BASKET, satoshis: 1 })
+    logged.push({
+      index: recipients.length,
+      protocolID: P1SAT_PROTOCOL,
+      keyID,
+      basket: BSV21_BASKET,
+      satoshis: 1,
+    })
   }
   if (amounts.reduce((sum, a) => sum + a, 0n) + (change > 0n ? change : 0n) !== chosen)
     throw new Error('token-amounts-unbalanced')

@@ -29,8 +29,11 @@ export interface TokenDetails {
 }
 
 const record = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined)
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined
 
 /** The fields of a token details answer this wallet acts on. */
 export function readTokenDetails(answer: unknown): TokenDetails {
@@ -39,7 +42,8 @@ export function readTokenDetails(answer: unknown): TokenDetails {
   const details: TokenDetails = { active: status.is_active === true }
   const sym = text(token.sym)
   if (sym !== undefined) details.sym = sym
-  if (typeof token.dec === 'number' && Number.isSafeInteger(token.dec) && token.dec >= 0) details.dec = token.dec
+  if (typeof token.dec === 'number' && Number.isSafeInteger(token.dec) && token.dec >= 0)
+    details.dec = token.dec
   const icon = text(token.icon)
   if (icon !== undefined) details.icon = icon
   const feeAddress = text(status.fee_address)
@@ -61,7 +65,8 @@ export function overlayFeeOutput(
   tokenOutputs: number,
   chain: string,
 ): CreateActionOutput | undefined {
-  if (details?.feeAddress === undefined || details.feePerOutput === undefined || tokenOutputs <= 0) return undefined
+  if (details?.feeAddress === undefined || details.feePerOutput === undefined || tokenOutputs <= 0)
+    return undefined
   let lockingScript: string
   try {
     lockingScript = addressLock(details.feeAddress, chain).toHex()

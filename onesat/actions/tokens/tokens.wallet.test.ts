@@ -57,7 +57,9 @@ describe('sendBsv21', () => {
     })
     const tx = checkedTransaction(result)
     expectTokensBalance(tx, TOKEN, 80n)
-    expect(tx.inputs.slice(0, 2).map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toEqual(coins.slice(0, 2))
+    expect(tx.inputs.slice(0, 2).map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toEqual(
+      coins.slice(0, 2),
+    )
     expect(tx.outputs[0]?.lockingScript.toHex()).toBe(tokenScript(45n, stranger.toAddress()))
     expect(tx.outputs[3]).toMatchObject({ satoshis: 150 })
     expect(tx.outputs[3]?.lockingScript.toHex()).toBe(feeLock)
@@ -66,7 +68,14 @@ describe('sendBsv21', () => {
     const mine = held.filter((o) => o.outpoint.startsWith(result.txid as string))
     expect(mine.map((o) => o.outpoint)).toEqual([`${result.txid}.1`, `${result.txid}.2`])
     const [self, change] = mine.map((o) => JSON.parse(o.customInstructions!))
-    expect(self).toMatchObject({ id: TOKEN, amt: '10', op: 'transfer', sym: 'GOLD', dec: '2', counterparty: 'self' })
+    expect(self).toMatchObject({
+      id: TOKEN,
+      amt: '10',
+      op: 'transfer',
+      sym: 'GOLD',
+      dec: '2',
+      counterparty: 'self',
+    })
     expect(self.keyID).toMatch(new RegExp(`^${TOKEN}-[0-9a-f]{16}$`))
     expect(change).toMatchObject({ id: TOKEN, amt: '25', counterparty: 'self' })
     expect(change.keyID).toMatch(new RegExp(`^${TOKEN}-\\d{13}$`))
@@ -76,7 +85,9 @@ describe('sendBsv21', () => {
       counterparty: 'self',
       forSelf: true,
     })
-    expect(tx.outputs[2]?.lockingScript.toHex()).toBe(tokenScript(25n, PublicKey.fromString(publicKey).toAddress()))
+    expect(tx.outputs[2]?.lockingScript.toHex()).toBe(
+      tokenScript(25n, PublicKey.fromString(publicKey).toAddress()),
+    )
 
     expect(overlay.submissions.map((s) => [s.topics, s.tx.id('hex')])).toEqual([[`tm_${TOKEN}`, result.txid]])
     expect(overlay.statusBatches).toEqual([coins])
@@ -95,7 +106,10 @@ describe('sendBsv21', () => {
   it('pays the fee per recipient only when the coins cover the total exactly, and a failed submission leaves the send standing', async () => {
     const { ctx } = await tokenWallet(['20', '30'])
     overlay.stack.server.failRoute('POST', '/1sat/bsv21/overlay/submit', { kind: 'status', status: 500 })
-    const result = await sendBsv21.execute(ctx, { tokenId: TOKEN, recipients: [toStranger('20'), toStranger('30')] })
+    const result = await sendBsv21.execute(ctx, {
+      tokenId: TOKEN,
+      recipients: [toStranger('20'), toStranger('30')],
+    })
     const tx = checkedTransaction(result)
     expectTokensBalance(tx, TOKEN, 50n)
     expect(tx.outputs.slice(0, 3).map((o) => o.satoshis)).toEqual([1, 1, 100])
@@ -112,7 +126,9 @@ describe('sendBsv21', () => {
     coins.forEach((c, i) => overlay.states.set(c, states[i] as string))
     const counted = countingWallet(f.wallet)
     const ctx = withOverlay(createApiContext(counted.wallet, { chain: 'main' }), overlay)
-    expect(await sendBsv21.execute(ctx, { tokenId: TOKEN, recipients: [toStranger('10')] })).toEqual({ error })
+    expect(await sendBsv21.execute(ctx, { tokenId: TOKEN, recipients: [toStranger('10')] })).toEqual({
+      error,
+    })
     expect(counted.calls).not.toContain('createAction')
   })
 
@@ -136,14 +152,22 @@ describe('sendBsv21', () => {
     ['a zero amount', { recipients: [toStranger('0')] }, 'amount-must-be-positive'],
     ['a negative amount', { recipients: [toStranger('-3')] }, 'amount-must-be-positive'],
     ['no destination', { recipients: [{ amount: '1' }] }, 'recipient-missing-destination'],
-    ['a counterparty everyone can derive', { recipients: [{ amount: '1', destination: { counterparty: 'anyone' } }] }, 'invalid-counterparty'],
-    ['a testnet address', { recipients: [{ amount: '1', destination: { address: stranger.toAddress('testnet') } }] }, 'invalid-address'],
+    [
+      'a counterparty everyone can derive',
+      { recipients: [{ amount: '1', destination: { counterparty: 'anyone' } }] },
+      'invalid-counterparty',
+    ],
+    [
+      'a testnet address',
+      { recipients: [{ amount: '1', destination: { address: stranger.toAddress('testnet') } }] },
+      'invalid-address',
+    ],
     ['an unknown token', { tokenId: `${'b2'.repeat(32)}_0` }, 'token-not-found'],
   ])('refuses %s before any coin is chosen', async (_name, given, error) => {
     const { f } = await ordinalWallet([5000])
     const counted = countingWallet(f.wallet)
     const ctx = withOverlay(createApiContext(counted.wallet, { chain: 'main' }), overlay)
-    const input = { tokenId: TOKEN, recipients: [toStranger('1')], ...given } as SendBsv21Input
+    const input = { tokenId: TOKEN, recipients: [toStranger('1')], ...given }
     expect(await sendBsv21.execute(ctx, input)).toEqual({ error })
     expect(counted.calls).toEqual([])
   })
@@ -158,7 +182,9 @@ describe('sendBsv21', () => {
     overlay.activeToken(TOKEN, feeAddress, 50)
     overlay.stack.server.failRoute('POST', '/1sat/bsv21/:id/outputs/status', { kind: 'status', status: 503 })
     expect(await send(ctx)).toEqual({ error: 'overlay-validation-failed' })
-    expect(await send(createApiContext(f.wallet), { recipients: [toStranger('11')], validateOverlay: false })).toEqual({
+    expect(
+      await send(createApiContext(f.wallet), { recipients: [toStranger('11')], validateOverlay: false }),
+    ).toEqual({
       error: 'insufficient-tokens',
     })
     expect(overlay.submissions).toEqual([])
