@@ -13,10 +13,8 @@
  * - The listing BEEF comes from the services and is parsed strictly; the listing is read only
  *   from the transaction of the txid asked for.
  */
-import { LockingScript, P2PKH, PublicKey, Utils, type CreateActionOutput } from '@bsv/sdk'
-import { parseBeefStrict } from '../../../engine/beefSteps.js'
+import { P2PKH, PublicKey, type CreateActionOutput, type LockingScript } from '@bsv/sdk'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
-import { OrdLockV1 } from '../../services/templates/ordLockV1.js'
 import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
 import { readOutput } from '../../services/templates/scriptBytes.js'
 import type { ActionLogEntry, ApiContext } from '../apiContext.js'
@@ -28,8 +26,8 @@ import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate
 import type { OneSatCreateResult } from '../create/scopedCreate.js'
 import { tokenCustomInstructions } from '../metadata/customInstructions.js'
 import { joinOutpoint, parseOutpointString } from '../metadata/outpoints.js'
-import { marketplaceFee, marketplaceRefusal } from '../listings/marketplaceFee.js'
-import { addressLock } from '../payments/paymentOutputs.js'
+import { purchasePayments, readListedOutput } from '../listings/listedOutput.js'
+import { marketplaceRefusal } from '../listings/marketplaceFee.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import {
   bsv21Label,
@@ -88,18 +86,11 @@ async function buy(
   }
   const details = readTokenDetails(await ctx.services.bsv21.getTokenDetails(tokenId, { fresh: true }))
   const fetched = (await ctx.services.getBeefForTxid(txid)).toBinary()
-  const beef = parseBeefStrict(fetched, 'listing BEEF')
-  const listingTx = beef.findTxid(txid.toLowerCase())?.tx
-  if (listingTx === undefined) return { error: 'listing-transaction-not-found' }
-  const script = listingTx.outputs[vout]?.lockingScript
-  if (script === undefined) return { error: 'listing-output-not-found' }
-  const v2 = OrdLockV2.decode(script)
-  const listing = v2 ?? OrdLockV1.decode(script)
-  if (listing === null) return { error: 'not-an-ordlock-listing' }
-  if (v2 !== null && input.fundingProvider !== undefined && input.fundingProvider !== null)
-    return { error: 'ordlock-v2-purchase-with-funding-provider-unsupported' }
+  const listed = readListedOutput(fetched, txid, vout, input.fundingProvider)
+  if ('error' in listed) return listed
+  const { script, v2 } = listed
   if (!listsTheToken(script, tokenId, amount)) return { error: LISTING_TOKEN_MISMATCH }
-  const payout = readOutput(listing.payout)
+  const payout = readOutput(listed.payout)
   if (payout === undefined) return { error: 'not-an-ordlock-listing' }
   const price = Number(payout.satoshis)
 
@@ -127,25 +118,8 @@ async function buy(
         counterparty: 'self',
       }),
     },
-    {
-      lockingScript: Utils.toHex(LockingScript.fromBinary(payout.script).toBinary()),
-      satoshis: price,
-      outputDescription: 'Payment to seller',
-      tags: [],
-    },
+    ...purchasePayments(payout, input, ctx.chain, []),
   ]
-  const rate = input.marketplaceRate
-  if (input.marketplaceAddress !== undefined && rate !== undefined && rate > 0) {
-    const fee = marketplaceFee(price, rate)
-    if (fee > 0) {
-      outputs.push({
-        lockingScript: addressLock(input.marketplaceAddress, ctx.chain).toHex(),
-        satoshis: fee,
-        outputDescription: 'Marketplace fee',
-        tags: [],
-      })
-    }
-  }
   const overlayFee = details.active ? overlayFeeOutput(details, 1, ctx.chain) : undefined
   if (overlayFee !== undefined) outputs.push(overlayFee)
   logged.push({
