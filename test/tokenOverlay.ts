@@ -6,6 +6,7 @@
  * outpoint with no state answers "unknown".
  */
 import { Beef, Transaction } from '@bsv/sdk'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { json, type Reply } from './http-server.js'
 import { startOneSatStack, type OneSatStack } from './oneSatStack.js'
 
@@ -74,4 +75,33 @@ export async function startTokenOverlay(): Promise<TokenOverlay> {
       return json({ status: 'success' })
     })
   return overlay
+}
+
+/**
+ * Starts one overlay before the file's tests and closes it after them; before each test it is
+ * emptied (no states, templates or records, no faults) and `prepare` runs on it.
+ */
+export function useTokenOverlay(prepare: (overlay: TokenOverlay) => void): () => TokenOverlay {
+  let current: TokenOverlay | undefined
+  beforeAll(async () => {
+    current = await startTokenOverlay()
+  })
+  afterAll(async () => {
+    await current?.close()
+  })
+  beforeEach(() => {
+    const overlay = current as TokenOverlay
+    overlay.details.clear()
+    overlay.states.clear()
+    overlay.statusBatches.length = 0
+    overlay.templates.clear()
+    overlay.fundings.length = 0
+    overlay.submissions.length = 0
+    overlay.stack.server.clearFaults()
+    prepare(overlay)
+  })
+  return () => {
+    if (current === undefined) throw new Error('the token overlay stand-in is not started')
+    return current
+  }
 }

@@ -1,7 +1,7 @@
 import { Beef, LockingScript, P2PKH, PrivateKey, PublicKey, type CreateActionArgs } from '@bsv/sdk'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectTokensBalance } from '../../../test/tokenFlow.js'
-import { startTokenOverlay, type TokenOverlay } from '../../../test/tokenOverlay.js'
+import { useTokenOverlay, type TokenOverlay } from '../../../test/tokenOverlay.js'
 import { proveOnChain, transactionPaying, type WalletFixture } from '../../../test/walletFixture.js'
 import { Bsv20Template } from '../../services/templates/bsv20.js'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
@@ -26,21 +26,10 @@ const marketplace = new PrivateKey(6160).toAddress()
 const feeLock = new P2PKH().lock(feeAddress).toHex()
 const OTHER = `${'d4'.repeat(32)}_0`
 
+const standIn = useTokenOverlay((o) => o.activeToken(TOKEN, feeAddress, 50))
 let overlay: TokenOverlay
-beforeAll(async () => {
-  overlay = await startTokenOverlay()
-})
-afterAll(async () => {
-  await overlay.close()
-})
 beforeEach(() => {
-  overlay.details.clear()
-  overlay.states.clear()
-  overlay.submissions.length = 0
-  overlay.fundings.length = 0
-  overlay.templates.clear()
-  overlay.stack.server.clearFaults()
-  overlay.activeToken(TOKEN, feeAddress, 50)
+  overlay = standIn()
 })
 
 /** A stranger's OrdLock v2 listing of `amount` tokens of `tokenId` for `price`, on the chain and in the stack. */

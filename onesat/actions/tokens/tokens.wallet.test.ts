@@ -1,6 +1,6 @@
 import { P2PKH, PrivateKey, PublicKey, type CreateActionArgs, type WalletInterface } from '@bsv/sdk'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTokenOverlay, type TokenOverlay } from '../../../test/tokenOverlay.js'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useTokenOverlay, type TokenOverlay } from '../../../test/tokenOverlay.js'
 import { expectTokensBalance } from '../../../test/tokenFlow.js'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
 import { createApiContext, type ActionLogEntry, type ApiContext } from '../apiContext.js'
@@ -20,21 +20,10 @@ const feeLock = new P2PKH().lock(feeAddress).toHex()
 const tokenScript = (amount: bigint, lock: string) =>
   Bsv21Template.transfer(TOKEN, amount).lock(new P2PKH().lock(lock)).toHex()
 
+const standIn = useTokenOverlay((o) => o.activeToken(TOKEN, feeAddress, 50))
 let overlay: TokenOverlay
-beforeAll(async () => {
-  overlay = await startTokenOverlay()
-})
-afterAll(async () => {
-  await overlay.close()
-})
 beforeEach(() => {
-  overlay.details.clear()
-  overlay.states.clear()
-  overlay.statusBatches.length = 0
-  overlay.submissions.length = 0
-  overlay.fundings.length = 0
-  overlay.stack.server.clearFaults()
-  overlay.activeToken(TOKEN, feeAddress, 50)
+  overlay = standIn()
 })
 
 async function tokenWallet(amounts: string[]) {
