@@ -261,3 +261,40 @@ describe('listBsv21 and getBsv21Balances', () => {
     ])
   })
 })
+
+describe('sendBsv21 over many coins', () => {
+  it('asks the overlay for every coin of the token in one listing, in requests of at most 1000 outpoints', async () => {
+    const txid = 'b7'.repeat(32)
+    const outputs = Array.from({ length: 2500 }, (_, vout) => ({
+      outpoint: `${txid}.${vout}`,
+      satoshis: 1,
+      spendable: true,
+      tags: [`bsv21:${TOKEN}`, `id:many_${vout}`],
+      customInstructions: JSON.stringify({ id: TOKEN, amt: '1', op: 'transfer' }),
+    }))
+    const listOutputs = vi.fn(async (_args: { include?: string }) => ({
+      totalOutputs: outputs.length,
+      outputs,
+      BEEF: [1],
+    }))
+    const createAction = vi.fn(async () => {
+      throw new Error('stopped before signing')
+    })
+    const wallet = { listOutputs, createAction } as unknown as WalletInterface
+    markStates(overlay, outputs.map((o) => o.outpoint).slice(1))
+    const result = await sendBsv21.execute(
+      withOverlay(createApiContext(wallet, { chain: 'main' }), overlay),
+      {
+        tokenId: TOKEN,
+        recipients: [toStranger('2499')],
+      },
+    )
+    expect(result).toEqual({ error: 'stopped before signing' })
+    // The create path looks tracked spends up by itself; the send's own listing is the one with transactions.
+    expect(listOutputs.mock.calls.filter(([args]) => args.include === 'entire transactions')).toHaveLength(1)
+    expect(overlay.statusBatches.map((b) => b.length)).toEqual([1000, 1000, 500])
+    expect(overlay.statusBatches.flat()).toEqual(outputs.map((o) => o.outpoint))
+    const args = createAction.mock.calls[0] as unknown as [CreateActionArgs] | undefined
+    expect(args?.[0].inputs?.map((i) => i.outpoint)).toEqual(outputs.slice(1).map((o) => o.outpoint))
+  })
+})
