@@ -6,7 +6,7 @@ import { proveOnChain, transactionPaying, type WalletFixture } from '../../../te
 import { Bsv20Template } from '../../services/templates/bsv20.js'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
 import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
-import { createApiContext, type ApiContext } from '../apiContext.js'
+import { createApiContext, type ActionLogEntry, type ApiContext } from '../apiContext.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 import { runOneSatCreate } from '../create/runOneSatCreate.js'
 import { ordinalKeyAddress } from '../metadata/keyHelpers.js'
@@ -50,7 +50,9 @@ describe('buyBsv21', () => {
   it('buys a v2 listing: the tokens into "bsv21", the payout, a 15-satoshi marketplace fee and the overlay fee, then offers it to the token topic', async () => {
     const { f, ctx } = await ordinalWallet()
     const outpoint = strangersTokenListing(f, 100n, 1000)
-    const result = await buyBsv21.execute(withOverlay(ctx, overlay), {
+    const entries: ActionLogEntry[] = []
+    const loud: ApiContext = { ...withOverlay(ctx, overlay), debug: true, log: (e) => entries.push(e) }
+    const result = await buyBsv21.execute(loud, {
       tokenId: TOKEN,
       outpoint,
       amount: '100',
@@ -83,6 +85,12 @@ describe('buyBsv21', () => {
       dec: '2',
     })
     expect(overlay.submissions.map((s) => [s.topics, s.tx.id('hex')])).toEqual([[`tm_${TOKEN}`, result.txid]])
+    expect(coin?.outpoint).toBe(`${result.txid}.2`)
+    expect(entries.at(-1)).toMatchObject({
+      action: 'buyBsv21',
+      input: { tokenId: TOKEN, outpoint, amount: '100' },
+      outputs: [{ index: 2, keyID, basket: 'bsv21', satoshis: 1 }],
+    })
   })
 
   it.each<[string, Partial<BuyBsv21Input>, string]>([
