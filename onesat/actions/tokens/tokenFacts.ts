@@ -4,8 +4,8 @@
  * of token ids, and the offer of a new token transaction to the overlay after a send.
  *
  * Decisions the next engineer needs:
- * - Token ids are the same token when they are equal after lower-casing and writing the outpoint
- *   separator as "_", so "<txid>.<vout>" and upper-case txids match the stored "<txid>_<vout>".
+ * - Token ids are the same token when they name the same outpoint (`sameTokenId` of the deploy
+ *   half): "<txid>.<vout>" and upper-case txids match the stored "<txid>_<vout>".
  * - A fee per output counts only when it is a positive safe integer and the fee address a P2PKH
  *   address of the wallet's chain; anything else is no fee (never a guessed amount).
  * - The overlay submission never changes an action's result: its failure is only a warning.
@@ -13,9 +13,10 @@
 import type { CreateActionOutput } from '@bsv/sdk'
 import type { ApiContext } from '../apiContext.js'
 import { addressLock } from '../payments/paymentOutputs.js'
+import { sameTokenId, tokenLabel, tokenTags } from './deploy/tokenNames.js'
 
-export const bsv21Label = (tokenId: string): string => `bsv21 ${tokenId}`
-export const bsv21Tags = (tokenId: string): string[] => [`bsv21:${tokenId}`]
+export const bsv21Label = (tokenId: string): string => tokenLabel(tokenId)
+export const bsv21Tags = (tokenId: string): string[] => tokenTags(tokenId)
 export const OVERLAY_FEE_DESCRIPTION = 'Overlay processing fee'
 export const OVERLAY_FEE_TAG = 'fee:overlay'
 
@@ -81,11 +82,8 @@ export function overlayFeeOutput(
   }
 }
 
-/** The token id in the form the ids are compared in. */
-export const tokenIdKey = (tokenId: string): string => tokenId.trim().toLowerCase().replace('.', '_')
-
-export const sameToken = (a: string | undefined, b: string): boolean =>
-  a !== undefined && tokenIdKey(a) === tokenIdKey(b)
+/** Whether a coin's token id names `tokenId` (the separator and the txid's case do not matter). */
+export const sameToken = (a: string | undefined, b: string): boolean => sameTokenId(a, b)
 
 /** Offers a new token transaction to the overlay's topic of `tokenId`; the answer only goes to the console. */
 export async function submitToTokenOverlay(
