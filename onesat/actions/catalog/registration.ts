@@ -11,6 +11,8 @@ import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/i
 import { INSCRIPTION_ACTIONS } from '../inscriptions/index.js'
 import { LOCK_ACTIONS } from '../locks/index.js'
 import { OPNS_ACTIONS } from '../opns/index.js'
+import { TOKEN_DEPLOY_ACTIONS } from '../tokens/deploy/index.js'
+import { TOKEN_ACTIONS } from '../tokens/index.js'
 import { COLLECTION_ACTIONS, ORDINAL_ACTIONS } from '../ordinals/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
@@ -25,7 +27,7 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 3, category: 'signing', actions: SIGNING_ACTIONS }, // signRequestToken, signBsm
   { position: 4, category: 'payments', actions: PAYMENT_ACTIONS }, // sendBsv, sendAllBsv
   { position: 5, category: 'ordinals', actions: ORDINAL_ACTIONS }, // listOrdinals ... burnOrdinals
-  { position: 6, category: 'tokens', actions: [] }, // listBsv21 ... mintBsv21
+  { position: 6, category: 'tokens', actions: [...TOKEN_ACTIONS, ...TOKEN_DEPLOY_ACTIONS] }, // listBsv21 ... mintBsv21
   { position: 7, category: 'dovorar', actions: DOVORAR_ACTIONS }, // deployDovorarToken, fileDovorarDeploy, sendDovorarTokens
   { position: 8, category: 'inbox', actions: INBOX_ACTIONS }, // receiveEnvelopeInbox
   { position: 9, actions: INSCRIPTION_ACTIONS }, // inscribe

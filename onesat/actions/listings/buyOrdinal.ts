@@ -13,10 +13,8 @@
  *   ordinal filed there could be spent as change, and its ordinal lost with it.
  * - Collection royalties are not paid by a purchase.
  */
-import { LockingScript, P2PKH, PublicKey, Utils, type CreateActionOutput } from '@bsv/sdk'
-import { parseBeefStrict } from '../../../engine/beefSteps.js'
+import { P2PKH, PublicKey, type CreateActionOutput } from '@bsv/sdk'
 import { readOutput } from '../../services/templates/scriptBytes.js'
-import { OrdLockV1 } from '../../services/templates/ordLockV1.js'
 import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
 import type { ApiContext } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
@@ -28,9 +26,9 @@ import type { OneSatCreateResult } from '../create/scopedCreate.js'
 import { ordinalCustomInstructions } from '../metadata/ordinalInstructions.js'
 import { joinOutpoint, parseOutpointString } from '../metadata/outpoints.js'
 import { resolveOrdinalTargets } from '../ordinals/resolveOrdinalTargets.js'
-import { addressLock } from '../payments/paymentOutputs.js'
 import { checkedAnswer } from '../walletAnswer.js'
-import { marketplaceFee, marketplaceRefusal } from './marketplaceFee.js'
+import { purchasePayments, readListedOutput } from './listedOutput.js'
+import { marketplaceRefusal } from './marketplaceFee.js'
 import { isTokenListing } from './tokenListing.js'
 
 /** Unlocking-script length of a legacy listing purchase. */
@@ -93,18 +91,11 @@ async function buy(ctx: ApiContext, input: BuyOrdinalInput): Promise<OneSatCreat
 
   const fetched = await listingBeef(ctx, input, txid)
   if (!Array.isArray(fetched)) return fetched
-  const beef = parseBeefStrict(fetched, 'inputBEEF')
-  const listingTx = beef.findTxid(txid.toLowerCase())?.tx
-  if (listingTx === undefined) return { error: 'listing-transaction-not-found' }
-  const script = listingTx.outputs[vout]?.lockingScript
-  if (script === undefined) return { error: 'listing-output-not-found' }
-  const v2 = OrdLockV2.decode(script)
-  const listing = v2 ?? OrdLockV1.decode(script)
-  if (listing === null) return { error: 'not-an-ordlock-listing' }
-  if (v2 !== null && input.fundingProvider !== undefined && input.fundingProvider !== null)
-    return { error: 'ordlock-v2-purchase-with-funding-provider-unsupported' }
+  const listed = readListedOutput(fetched, txid, vout, input.fundingProvider)
+  if ('error' in listed) return listed
+  const { script, v2 } = listed
   if (isTokenListing({ tags })) return { error: TOKEN_BUY_REFUSAL }
-  const payout = readOutput(listing.payout)
+  const payout = readOutput(listed.payout)
   if (payout === undefined) return { error: 'not-an-ordlock-listing' }
   const payoutSatoshis = Number(payout.satoshis)
 
@@ -131,23 +122,8 @@ async function buy(ctx: ApiContext, input: BuyOrdinalInput): Promise<OneSatCreat
         ...(targets.name !== undefined ? { name: targets.name } : {}),
       }),
     },
-    {
-      lockingScript: Utils.toHex(LockingScript.fromBinary(payout.script).toBinary()),
-      satoshis: payoutSatoshis,
-      outputDescription: 'Payment to seller',
-    },
+    ...purchasePayments(payout, input, ctx.chain),
   ]
-  const rate = input.marketplaceRate
-  if (input.marketplaceAddress !== undefined && rate !== undefined && rate > 0) {
-    const fee = marketplaceFee(payoutSatoshis, rate)
-    if (fee > 0) {
-      outputs.push({
-        lockingScript: addressLock(input.marketplaceAddress, ctx.chain).toHex(),
-        satoshis: fee,
-        outputDescription: 'Marketplace fee',
-      })
-    }
-  }
   return await runOneSatCreate(
     ctx.wallet,
     {

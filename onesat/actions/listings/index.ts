@@ -7,6 +7,7 @@
 export * from './tokenListing.js'
 export * from './listingUnlockLength.js'
 export * from './marketplaceFee.js'
+export * from './listedOutput.js'
 export * from './sellOrdinal.js'
 export * from './cancelOrdinalListing.js'
 export * from './buyOrdinal.js'

@@ -12,14 +12,14 @@
  *   run when the signal is aborted ("aborted"), or when the context holds another wallet, or its
  *   identity key is another or cannot be read ("wallet-changed": the account was switched or
  *   locked), so no cancel is ever signed by the account that came after.
- * - The token cancel is one of the run's cancels (`cancelOwnedListingsWith`), so the token group
- *   supplies it; until it does, a token listing is "<outpoint>: token-listing-cancel-unavailable"
- *   and is never moved as a plain ordinal.
+ * - The token cancel is one of the run's cancels (`cancelOwnedListingsWith`): by default the token
+ *   group's `cancelTokenListing`, so a token listing is never moved as a plain ordinal.
  */
 import type { ApiContext } from '../../apiContext.js'
 import type { WalletAction } from '../../catalog/types.js'
 import { OPNS_BASKET, ORDINALS_BASKET } from '../../constants.js'
 import { cancelOpnsListing } from '../../opns/cancelOpnsListing.js'
+import { cancelTokenListing, type CancelTokenListingInput } from '../../tokens/cancelTokenListing.js'
 import { cancelOrdinalListing } from '../cancelOrdinalListing.js'
 import { isTokenListing } from '../tokenListing.js'
 import { discoverOwnedListings, type OwnedListing } from './discoverOwnedListings.js'
@@ -44,16 +44,16 @@ export interface ListingCancels {
   opns: CancelAction
 }
 
-export const TOKEN_CANCEL_UNAVAILABLE = 'token-listing-cancel-unavailable'
-
-const tokenCancelUnavailable: CancelAction = {
+// The token group's cancel, read when a run calls it: the token actions import the listing helpers,
+// so this module may still be loading while they do.
+const tokenCancel: CancelAction = {
   meta: {
     name: 'cancelTokenListing',
     description: 'Cancel a token listing',
     category: 'tokens',
     inputSchema: { type: 'object', properties: {} },
   },
-  execute: async () => ({ error: TOKEN_CANCEL_UNAVAILABLE }),
+  execute: async (ctx, input) => await cancelTokenListing.execute(ctx, input as CancelTokenListingInput),
 }
 
 const messageOf = (error: unknown): string =>
@@ -141,6 +141,6 @@ export function cancelOwnedListingsWith(
 
 export const cancelOwnedListings = cancelOwnedListingsWith({
   ordinal: cancelOrdinalListing,
-  token: tokenCancelUnavailable,
+  token: tokenCancel,
   opns: cancelOpnsListing,
 })

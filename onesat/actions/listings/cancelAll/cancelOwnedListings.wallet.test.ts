@@ -75,11 +75,13 @@ describe('cancelOwnedListings on the real wallet', () => {
     expect(report.cancelled).toBe(2)
     expect(report.txids).toHaveLength(2)
 
+    // By default a token listing goes to the token group's own cancel, which needs the token
+    // services; without them it stays listed and is never taken back as a plain ordinal.
     const defaults = await cancelOwnedListings.execute(ctx, {})
     expect(defaults).toEqual({
       cancelled: 0,
       txids: [],
-      errors: [`${token.txid as string}.0: token-listing-cancel-unavailable`],
+      errors: [`${token.txid as string}.0: services-required`],
     })
     // The ordinal came back as a plain ordinal; only the token listing is still listed.
     const ordinals = await basketOf(f)
