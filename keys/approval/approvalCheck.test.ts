@@ -60,7 +60,10 @@ describe('the approval check before an allowing answer', () => {
       async (usb) => {
         const other = await usbSetup()
         // The other wallet's key file on a drive remembered under this wallet's stick id.
-        usb.sticks[0]!.drive.writeText('.olvan/usb-key.json', other.sticks[0]!.drive.readText('.olvan/usb-key.json')!)
+        usb.sticks[0]!.drive.writeText(
+          '.olvan/usb-key.json',
+          other.sticks[0]!.drive.readText('.olvan/usb-key.json')!,
+        )
         await usb.remember(usb.sticks[0]!)
       },
       refused,
@@ -88,6 +91,8 @@ describe('the approval check before an allowing answer', () => {
     const broken = Object.create(storage) as ChromeStorageService
     broken.get = () => Promise.reject(new Error('storage gone'))
     expect(await approvalCheck(broken)).toEqual({ ok: false, message: APPROVAL_CHECK_TEXTS.unreadable })
-    expect(await approvalCheck(storage, { find: () => Promise.reject(new Error('drive gone')) })).toEqual(refused)
+    expect(await approvalCheck(storage, { find: () => Promise.reject(new Error('drive gone')) })).toEqual(
+      refused,
+    )
   })
 })

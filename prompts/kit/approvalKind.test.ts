@@ -23,7 +23,11 @@ const view = (lines: BundleLine[], extra: Partial<ApprovalView> = {}): ApprovalV
 
 describe('which kind of approval a request is', () => {
   const table: [string, ApprovalView, ApprovalKind][] = [
-    ['a risky line wins over a payment', view([line('See your certificates', { risky: true })], { payment }), 'careful'],
+    [
+      'a risky line wins over a payment',
+      view([line('See your certificates', { risky: true })], { payment }),
+      'careful',
+    ],
     ['one one-time signature, no payment', view([line('Sign once', { once: true })]), 'signonce'],
     ['one one-time signature with a payment', view([line('Sign once', { once: true })], { payment }), 'pay'],
     ['a post', view([line('Post as you')], { purpose: 'post', payment }), 'post'],
@@ -45,11 +49,14 @@ describe('the title of an approval', () => {
     expect(approvalTitle('signin', 'abc', view([]))).toBe('Connect and sign in to abc')
     const priv = view([line('a', { signIn: true }), line('b', { privateLabel: 'notes' })])
     expect(approvalTitle('private', 'abc', priv)).toBe('Open your private notes on abc')
-    expect(approvalTitle('private', 'abc', view([line('a', { signIn: true })]))).toBe('Open your private data on abc')
+    expect(approvalTitle('private', 'abc', view([line('a', { signIn: true })]))).toBe(
+      'Open your private data on abc',
+    )
     expect(approvalTitle('connect', 'abc', view([]))).toBe('Connect to abc')
     const named = view([line('Use your keys'), line('Use "chat" keys, then "more"'), line('Use "other"')])
     expect(approvalTitle('connect', 'abc', named)).toBe('Connect to abc and use your "chat" keys')
-    for (const kind of ['careful', 'signonce', 'post', 'pay'] as const) expect(approvalTitle(kind, 'abc', named)).toBe('')
+    for (const kind of ['careful', 'signonce', 'post', 'pay'] as const)
+      expect(approvalTitle(kind, 'abc', named)).toBe('')
   })
 })
 

@@ -35,11 +35,13 @@ export function classifyApproval(view: ApprovalView): ApprovalKind {
   if (view.purpose === 'post') return 'post'
   if (paying) return 'pay'
   if (lines.length > 0 && lines.every((line) => line.signIn === true)) return 'signin'
-  if (lines.length > 0 && lines.every((line) => line.signIn === true || hasPrivateLabel(line))) return 'private'
+  if (lines.length > 0 && lines.every((line) => line.signIn === true || hasPrivateLabel(line)))
+    return 'private'
   return 'connect'
 }
 
-const hasPrivateLabel = (line: ViewLine): boolean => typeof line.privateLabel === 'string' && line.privateLabel !== ''
+const hasPrivateLabel = (line: ViewLine): boolean =>
+  typeof line.privateLabel === 'string' && line.privateLabel !== ''
 
 /** The text between the first pair of straight double quotation marks of a line, or "". */
 export function quotedName(text: unknown): string {
