@@ -95,3 +95,26 @@ export function createSheetAnswer(deps: SheetAnswerDeps): SheetAnswer {
     },
   }
 }
+
+/** The sheet's allow and refuse buttons over one answer road: both off while an answer is on its way. */
+export function answerChoices(
+  answer: SheetAnswer,
+  state: SheetAnswerState,
+  allow: { label: string; originator: string; message: () => AnswerMessage },
+  refuse: { label: string; message: AnswerMessage },
+) {
+  return {
+    error: state.error,
+    primary: {
+      label: allow.label,
+      busy: state.busy,
+      disabled: state.busy,
+      onClick: () => void answer.allow(allow.originator, allow.message),
+    },
+    secondary: {
+      label: refuse.label,
+      disabled: state.busy,
+      onClick: () => void answer.refuse(refuse.message),
+    },
+  }
+}

@@ -1,6 +1,7 @@
 /** The counterparty sheet: which protocols a site may use towards one other party's key. */
 import { useState } from 'react'
 import { ApprovalSheet } from '../kit/ApprovalSheet.js'
+import { answerChoices } from '../kit/sheetAnswer.js'
 import { originHost } from '../kit/approvalKind.js'
 import styles from '../kit/kit.module.css'
 import { useSheetAnswer, useWalletTabOnMount } from '../kit/sheetServices.js'
@@ -35,23 +36,16 @@ export function CounterpartySheet({ request, onResponse }: PromptSheetProps) {
     <ApprovalSheet
       site={originHost(originator)}
       title="Counterparty Permission"
-      error={state.error}
-      primary={{
-        label: 'Allow Selected',
-        busy: state.busy,
-        disabled: state.busy,
-        onClick: () =>
-          void answer.allow(originator, () => ({
-            action,
-            requestID,
-            granted: counterpartyGrant(protocols, ticked),
-          })),
-      }}
-      secondary={{
-        label: 'Deny All',
-        disabled: state.busy,
-        onClick: () => void answer.refuse({ action, requestID, granted: null }),
-      }}
+      {...answerChoices(
+        answer,
+        state,
+        {
+          label: 'Allow Selected',
+          originator,
+          message: () => ({ action, requestID, granted: counterpartyGrant(protocols, ticked) }),
+        },
+        { label: 'Deny All', message: { action, requestID, granted: null } },
+      )}
     >
       <p className={styles.text}>
         <b>{originator}</b> wants to interact with a counterparty

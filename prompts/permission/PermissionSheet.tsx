@@ -4,6 +4,7 @@
  * much as a sign-in. Spending, certificate and privileged requests draw in the red set.
  */
 import { ApprovalSheet } from '../kit/ApprovalSheet.js'
+import { answerChoices } from '../kit/sheetAnswer.js'
 import { originHost } from '../kit/approvalKind.js'
 import styles from '../kit/kit.module.css'
 import { useSheetAnswer } from '../kit/sheetServices.js'
@@ -22,19 +23,16 @@ export function PermissionSheet({ request, onResponse }: PromptSheetProps) {
       siteSub="asks for a permission"
       tone={risky ? 'red' : undefined}
       title="Allow this permission?"
-      error={state.error}
-      primary={{
-        label: 'Allow',
-        busy: state.busy,
-        disabled: state.busy,
-        onClick: () =>
-          void answer.allow(originator, () => ({ action, requestID: record.requestID, granted: true })),
-      }}
-      secondary={{
-        label: 'Deny',
-        disabled: state.busy,
-        onClick: () => void answer.refuse({ action, requestID: record.requestID, granted: false }),
-      }}
+      {...answerChoices(
+        answer,
+        state,
+        {
+          label: 'Allow',
+          originator,
+          message: () => ({ action, requestID: record.requestID, granted: true }),
+        },
+        { label: 'Deny', message: { action, requestID: record.requestID, granted: false } },
+      )}
     >
       <p className={styles.text}>{permissionDescription(request)}</p>
     </ApprovalSheet>

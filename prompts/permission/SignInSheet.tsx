@@ -2,6 +2,7 @@
 import { useState } from 'react'
 import { useIdentityNames } from '../../src/mobile/identity/useIdentityNames.js'
 import { ApprovalSheet } from '../kit/ApprovalSheet.js'
+import { answerChoices } from '../kit/sheetAnswer.js'
 import { originHost } from '../kit/approvalKind.js'
 import styles from '../kit/kit.module.css'
 import { useSheetAnswer, useSheetServices, useWalletTabOnMount } from '../kit/sheetServices.js'
@@ -47,23 +48,16 @@ export function SignInSheet({ request, onResponse }: PromptSheetProps) {
     <ApprovalSheet
       site={host}
       title={`${host} wants to sign you in${name ? ` as ${name}` : ''}`}
-      error={state.error}
-      primary={{
-        label: 'Sign in',
-        busy: state.busy,
-        disabled: state.busy,
-        onClick: () =>
-          void answer.allow(originator, () => ({
-            action,
-            requestID: record.requestID,
-            granted: signInGrant(listing),
-          })),
-      }}
-      secondary={{
-        label: 'Cancel',
-        disabled: state.busy,
-        onClick: () => void answer.refuse({ action, requestID: record.requestID, granted: null }),
-      }}
+      {...answerChoices(
+        answer,
+        state,
+        {
+          label: 'Sign in',
+          originator,
+          message: () => ({ action, requestID: record.requestID, granted: signInGrant(listing) }),
+        },
+        { label: 'Cancel', message: { action, requestID: record.requestID, granted: null } },
+      )}
     >
       <p className={styles.text}>
         Request from <b>{originator}</b>
