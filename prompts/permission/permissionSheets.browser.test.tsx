@@ -6,6 +6,7 @@ import { createMemoryStorageAreas } from '../../keys/platform/memoryStorageAreas
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { APPROVAL_CHECK_TEXTS } from '../../keys/approval/approvalCheck.js'
 import { emptyNamesStore } from '../../src/mobile/identity/useIdentityNames.js'
+import { BottomMenuContext, type BottomMenuValue } from '../../src/mobile/menu/BottomMenuProvider.js'
 import { accountKeys, accountRecord } from '../../test/accountFixture.js'
 import { usbSetup } from '../../test/usbFixture.js'
 import type { AnswerMessage } from '../kit/sheetAnswer.js'
@@ -201,4 +202,25 @@ describe('the single-permission sheet', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Deny' }))
     expect(sent).toEqual([{ action: 'PERMISSION_RESPONSE', requestID: 'p-2', granted: false }])
   })
+})
+
+describe('on mount', () => {
+  it.each([
+    ['counterparty', CounterpartySheet, counterparty],
+    ['sign-in', SignInSheet, grouped],
+  ] as const)(
+    'the %s sheet selects the wallet tab and hides the bottom menu',
+    async (_name, Sheet, request) => {
+      const menu = { handleSelect: vi.fn(), hideMenu: vi.fn() } as unknown as BottomMenuValue
+      await render(
+        <BottomMenuContext value={menu}>
+          <PromptSheetServicesContext value={{ send: () => undefined, storage: await wallet() }}>
+            <Sheet request={request} onResponse={() => undefined} />
+          </PromptSheetServicesContext>
+        </BottomMenuContext>,
+      )
+      expect(menu.handleSelect).toHaveBeenCalledWith('bsv')
+      expect(menu.hideMenu).toHaveBeenCalledTimes(1)
+    },
+  )
 })
