@@ -104,3 +104,6 @@ export function withoutSuffix(
   const name = quotedName(left[0]!.text)
   return ` without ${name === '' ? 'one permission' : name}`
 }
+
+/** The wording rules as one module object, for callers that take them together. */
+export const approvalKind = Object.freeze({ classifyApproval, approvalTitle, siteShortName, withoutSuffix })

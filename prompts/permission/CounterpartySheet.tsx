@@ -31,6 +31,8 @@ export function CounterpartySheet({ request, onResponse }: PromptSheetProps) {
   const permissions = field(request, 'permissions')
   const purpose = text(field(permissions, 'description'))
   const action = 'COUNTERPARTY_PERMISSION_RESPONSE'
+  // A label is the request's word; the key it stands for is shown under it, so a name cannot hide it.
+  const labelled = text(field(request, 'counterpartyLabel')).trim() !== ''
 
   return (
     <ApprovalSheet
@@ -55,6 +57,9 @@ export function CounterpartySheet({ request, onResponse }: PromptSheetProps) {
           <span className={styles.cardLabel}>Counterparty</span>
           <span className={styles.mono}>
             {shownCounterparty(field(request, 'counterparty'), field(request, 'counterpartyLabel'))}
+            {labelled && (
+              <div className={styles.note}>{shownCounterparty(field(request, 'counterparty'), '')}</div>
+            )}
           </span>
         </div>
         {purpose !== '' && (

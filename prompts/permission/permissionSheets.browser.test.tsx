@@ -91,6 +91,12 @@ describe('the counterparty sheet', () => {
     await expect.element(screen.getByRole('button', { name: 'Deny All' })).toBeDisabled()
   })
 
+  it('shows a label with the key it stands for under it', async () => {
+    const { screen } = await show(CounterpartySheet, { ...counterparty, counterpartyLabel: 'Your bank' })
+    await expect.element(screen.getByText('Your bank')).toBeVisible()
+    await expect.element(screen.getByText(`${KEY.slice(0, 8)}...${KEY.slice(-8)}`)).toBeVisible()
+  })
+
   it('refuses with granted null, without the check', async () => {
     const check = vi.fn(async () => ({ ok: false as const, message: 'no' }))
     const { screen, sent, onResponse } = await show(CounterpartySheet, counterparty, { check })
