@@ -17,6 +17,8 @@ describe('the kit palette', () => {
       for (const name of varsOf(value)) expect(name, value).toMatch(/^--nm-kit-red-/)
     for (const value of Object.values(NORMAL_PALETTE))
       for (const name of varsOf(value)) expect(name, value).not.toMatch(/^--nm-kit-red-/)
+    const kitSheet = readFileSync(join(import.meta.dirname, 'kit.module.css'), 'utf8')
+    for (const [, name] of kitSheet.matchAll(/var\((--n[mq]-[\w-]+)/g)) expect(declared.has(name), name).toBe(true)
     expect(NORMAL_PALETTE.primaryFill).toContain('var(--nq-accent-hi), var(--nq-accent)')
     expect(paletteOf('red')).toBe(RED_PALETTE)
     expect(paletteOf('anything')).toBe(NORMAL_PALETTE)
