@@ -5,6 +5,7 @@
  */
 import { LoaderCircle } from 'lucide-react'
 import type { CSSProperties, ReactNode } from 'react'
+import { useCloseOnBack } from '../../src/mobile/menu/useCloseOnBack.js'
 import styles from './kit.module.css'
 import { paletteOf, paletteVars, toneOf } from './kitPalette.js'
 import { SiteAvatar } from './SiteAvatar.js'
@@ -56,6 +57,10 @@ function Choice({ button, className }: { button: SheetButton; className: string 
 }
 
 export function ApprovalSheet(props: ApprovalSheetProps) {
+  // A sheet that can be closed is on the back-button stack while it is shown.
+  useCloseOnBack(props.onClose !== undefined, () => {
+    if (props.closeDisabled !== true) props.onClose?.()
+  })
   const tone = toneOf(props.tone)
   const vars = paletteVars(paletteOf(tone)) as CSSProperties
   const red = tone === 'red'

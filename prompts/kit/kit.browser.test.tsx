@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { popBackHandler } from '../../src/mobile/menu/backStack.js'
 import { ApprovalSheet } from './ApprovalSheet.js'
 import { ConnectHero } from './ConnectHero.js'
 import { DollarAmount } from './DollarAmount.js'
@@ -87,5 +88,22 @@ describe('the site avatar', () => {
     expect(tiles.map((t) => getComputedStyle(t).borderRadius)).toEqual(['32px', '10px', '10px'])
     expect(tiles.every((t) => t.getAttribute('aria-hidden') === 'true')).toBe(true)
     expect(tiles.map((t) => t.textContent)).toEqual(['A', 'B', ''])
+  })
+})
+
+describe('the back button', () => {
+  it('closes a sheet that can be closed, unless its close is disabled, and leaves the stack when it goes', async () => {
+    const onClose = vi.fn()
+    const screen = await render(<ApprovalSheet site="a.example" title="t" onClose={onClose} />)
+    expect(popBackHandler()).toBe(true)
+    expect(onClose).toHaveBeenCalledTimes(1)
+    await screen.rerender(<ApprovalSheet site="a.example" title="t" onClose={onClose} closeDisabled />)
+    await screen.unmount()
+    const locked = vi.fn()
+    const again = await render(<ApprovalSheet site="a.example" title="t" onClose={locked} closeDisabled />)
+    popBackHandler()
+    expect(locked).not.toHaveBeenCalled()
+    await again.unmount()
+    expect(popBackHandler()).toBe(false)
   })
 })
