@@ -1,8 +1,8 @@
 /**
  * What a prompt sheet uses of the page, in one context: the answer's send, the approval check, the
  * per-site notice, the snackbar, the bottom menu and the names store. Each defaults to the page's
- * own (the service context's storage service, runtime messages, the snackbar and bottom menu
- * providers when they are mounted); tests and other hosts hand their own.
+ * own (the prompt page's sender, else runtime messages; the service context's storage service; the
+ * snackbar and bottom menu providers when they are mounted); tests and other hosts hand their own.
  *
  * `useSheetAnswer` binds the answer road (`createSheetAnswer`) to a sheet's render state.
  */
@@ -14,6 +14,7 @@ import { sendRuntimeMessage } from '../../src/mobile/services/runtimeMessages.js
 import { ServiceContext } from '../../src/mobile/services/ServiceProvider.js'
 import type { NamesStore } from '../../src/mobile/identity/useIdentityNames.js'
 import { SnackbarContext } from '../../src/mobile/ui/Snackbar.js'
+import { PromptSendContext } from '../sheets/sheetTypes.js'
 import {
   createSheetAnswer,
   type AnswerMessage,
@@ -54,9 +55,11 @@ export function useSheetServices(): ResolvedSheetServices {
   const services = useContext(ServiceContext)
   const snackbar = useContext(SnackbarContext)
   const menu = useContext(BottomMenuContext)
+  // Inside the prompt page answers go through the page's own sender, which adds the in-page token.
+  const pageSend = useContext(PromptSendContext)
   const storage = given.storage ?? services?.chromeStorageService
   return {
-    send: given.send ?? ((m) => sendRuntimeMessage(m)),
+    send: given.send ?? pageSend ?? ((m) => sendRuntimeMessage(m)),
     check: given.check ?? (() => (storage ? approvalCheck(storage) : Promise.resolve(NO_STORAGE_CHECK))),
     notice: given.notice ?? ((originator) => noteSiteApproval(originator)),
     reportError:
