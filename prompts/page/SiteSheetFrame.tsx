@@ -8,6 +8,7 @@
  *   after it is shown and after each change of site, so a click the outer page timed to land
  *   right after the sheet appears falls on nothing.
  */
+import { originHost } from '../kit/approvalKind.js'
 import { useEffect, useState, type ReactNode } from 'react'
 import { useSiteTheme } from './useSiteTheme.js'
 import styles from './SiteSheetFrame.module.css'
@@ -22,9 +23,7 @@ export const SITE_FRAME_TEXTS = Object.freeze({
 })
 
 /** The host of an originator as shown in the header: scheme and path dropped, port kept. */
-export function headerHost(originator: string): string {
-  return originator.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/, 1)[0] ?? originator
-}
+export const headerHost = (originator: string): string => originHost(originator)
 
 export interface SiteSheetFrameProps {
   originator?: string
