@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import type { HostSender } from '../../background/platform/host.js'
@@ -23,6 +23,7 @@ const shot = (name: string) =>
   page.screenshot({ path: `../../test-results/screens/prompt-oneSatPermission${name}.png` })
 const SITE = 'https://market.example'
 const ARMING_MS = 300
+const SHOP_TAB = 1000
 const ORIGIN = 'b'.repeat(64) + '_0'
 const PIXEL =
   'data:image/svg+xml;utf8,' +
@@ -59,12 +60,20 @@ async function storageWith(usb: 'off' | 'on') {
  * The real prompt queue with the real 1Sat prompts on the in-memory host; the page's runtime
  * sends through the real listener. `answers` keeps every 1Sat answer the page sent.
  */
-function road() {
+function road(inPage = false) {
   const late: { t?: QueueRig } = {}
   const oneSat: OneSatPromptQueue = createOneSatPrompts({ moveOn: () => late.t?.queue.moveOn() })
-  const t = queueRig({ deps: { oneSat } })
+  const t = queueRig({
+    deps: { oneSat },
+    ...(inPage ? { surfaces: true, host: { sidePanel: async () => Promise.reject(new Error('none')) } } : {}),
+  })
   late.t = t
-  const sender: HostSender = t.host.pageSender('prompt.html')
+  const framed: HostSender = {
+    ...t.host.pageSender('prompt.html'),
+    frameId: 2,
+    tab: { id: SHOP_TAB, url: `${SITE}/`, windowId: 1 },
+  }
+  const sender: HostSender = inPage ? framed : t.host.pageSender('prompt.html')
   const answers: unknown[] = []
   const listeners = new Set<(message: unknown) => unknown>()
   const runtime: PromptRuntime = {
@@ -84,13 +93,14 @@ async function showPage(
   r: ReturnType<typeof road>,
   storage: ChromeStorageService,
   settings: OneSatSheetSettings = {},
+  search = '',
 ) {
   await settle()
   const screen = await render(
     <ServiceContext.Provider value={services()}>
       <PromptSheetServicesContext value={{ storage, notice: () => undefined }}>
         <OneSatSheetContext value={{ dangerArmingMs: ARMING_MS, ...settings }}>
-          <PromptPage runtime={r.runtime} search="" closeWindow={() => undefined} refused={false} />
+          <PromptPage runtime={r.runtime} search={search} closeWindow={() => undefined} refused={false} />
         </OneSatSheetContext>
       </PromptSheetServicesContext>
     </ServiceContext.Provider>,
@@ -336,5 +346,43 @@ describe('previews the site controls', () => {
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(flag.__oppRan).toBeUndefined()
     await shot('-previews')
+  })
+})
+
+describe('the 1Sat approval sheet as the in-page sheet over the site', () => {
+  // The tester's frame at its own size: a scaled frame never counts as visible.
+  beforeEach(async () => void (await page.viewport(392, 567)))
+
+  it('takes no Enter while the site covers it; once really visible, Enter answers', async () => {
+    const r = road(true)
+    const { storage } = await storageWith('off')
+    r.t.host.answerTab = (_tab, m) =>
+      (m as { action?: string }).action === 'NMX_INPAGE_SHEET_SHOW' ? { ok: true } : undefined
+    r.t.queue.noteSiteCall('market.example', r.t.host.siteSender(`${SITE}/`, SHOP_TAB))
+    const decided = r.ask({ kind: 'signature', summary: 'Sign in to market.example' })
+    await settle()
+    await vi.waitFor(() => expect(r.t.queue.state.surfaces.sheet).toBeDefined())
+    const token = r.t.queue.state.surfaces.sheet!.token
+    const cover = document.createElement('div')
+    cover.style.cssText = 'position:fixed;inset:0;background:rgba(20,20,20,0.9);z-index:9999'
+    document.body.append(cover)
+    cleanups.push(() => cover.remove())
+    const screen = await showPage(r, storage, {}, `?kind=oneSatPermission&requestID=onesat-1&inpage=${token}`)
+    await expect.element(screen.getByRole('heading', { name: 'Signature Request' })).toBeInTheDocument()
+    await new Promise((resolve) => setTimeout(resolve, 700))
+    expect(document.querySelector('main[data-armed="no"]')).not.toBeNull()
+    await userEvent.keyboard('{Enter}{Enter}')
+    await settle()
+    expect(r.answers).toEqual([])
+    cover.remove()
+    await vi.waitFor(() => expect(document.querySelector('main[data-armed="yes"]')).not.toBeNull(), {
+      timeout: 5000,
+    })
+    await shot('-inpage')
+    await userEvent.keyboard('{Enter}')
+    await expect(decided).resolves.toBe(true)
+    expect(r.answers).toEqual([
+      { action: 'ONE_SAT_PERMISSION_RESPONSE', requestID: 'onesat-1', approved: true, inpage: token },
+    ])
   })
 })
