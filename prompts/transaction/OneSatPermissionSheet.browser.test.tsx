@@ -325,6 +325,12 @@ describe('previews the site controls', () => {
             previewKind: 'html',
             contentUrl: 'javascript:globalThis.__oppRan=3',
           },
+          {
+            title: 'Broken image',
+            subtitle: 'f',
+            previewKind: 'image',
+            imageUrl: 'http://127.0.0.1:9/none.png',
+          },
         ],
         rows: [{ key: attack, value: attack }],
       },
@@ -337,8 +343,10 @@ describe('previews the site controls', () => {
     expect(card.querySelectorAll('pre')[2]!.textContent).toBe(
       '{\n  "a": [\n    1,\n    "<img src=x onerror=1>"\n  ]\n}',
     )
-    // No markup of the request became an element; the one frame is sandboxed with nothing allowed.
-    expect(card.querySelectorAll('img, b, script')).toHaveLength(0)
+    // No markup of the request became an element (the one image, broken, became its placeholder);
+    // the one frame is sandboxed with nothing allowed.
+    await vi.waitFor(() => expect(card.querySelectorAll('img, b, script')).toHaveLength(0))
+    expect(card.textContent).toContain('▭')
     const frames = card.querySelectorAll('iframe')
     expect(frames).toHaveLength(1)
     expect(frames[0]!.getAttribute('sandbox')).toBe('')
