@@ -174,13 +174,18 @@ describe('the 1Sat approval sheet on the real prompt queue', () => {
     ])
   })
 
-  it('shows a mismatch and still lets the user refuse with Escape', async () => {
+  it('shows a mismatch, takes no Enter for it, and lets the user refuse with Escape', async () => {
     const r = road()
     const { storage } = await storageWith('off')
     const decided = r.ask({ payload: purchase() })
     const screen = await showPage(r, storage, { services: contentService('text/html') })
     await expect.element(screen.getByText('Content type is text/html, not image/png')).toBeVisible()
     await shot('-mismatch')
+    // A contradicted claim is not approved by Enter.
+    await new Promise((resolve) => setTimeout(resolve, ARMING_MS + 100))
+    await userEvent.keyboard('{Enter}')
+    await settle()
+    expect(r.answers).toEqual([])
     await userEvent.keyboard('{Escape}')
     await expect(decided).resolves.toBe(false)
     expect(r.answers).toEqual([

@@ -8,9 +8,10 @@
  *   card and sends nothing), then one answer; rejecting sends `approved` false at once. Every
  *   press after the first answer is ignored there, so Enter pressed twice answers once.
  * - Keys act only while the card is shown (no `inert` guard above it): Escape rejects, Enter
- *   approves. Enter never approves a card with a danger panel, and its Approve button stays off
- *   until the card has been shown for `dangerArmingMs`, so neither a blind double Enter nor a click
- *   timed to the sheet's appearance approves a dangerous request.
+ *   approves. Enter never approves a card with a danger panel or a claim the indexers
+ *   contradicted ("mismatch"), and its Approve button stays off until the card has been shown for
+ *   `dangerArmingMs`, so neither a blind double Enter nor a click timed to the sheet's appearance
+ *   approves a dangerous request.
  * - A check's result is used only by the sheet that asked (the sheet is mounted per request) and
  *   only while it is mounted; a failed check only changes the badge.
  */
@@ -50,7 +51,6 @@ export function OneSatPermissionSheet({ request, onResponse }: SheetProps) {
   const requestID = record(request)?.requestID
   const base = useMemo(() => previewView(asked), [asked])
   const [view, setView] = useState(base)
-  const danger = hasDanger(base)
   const { answer, state } = useSheetAnswer(onResponse)
   const root = useRef<HTMLDivElement | null>(null)
   const seen = useCardSeen(root, settings.dangerArmingMs ?? DANGER_ARMING_MS)
@@ -72,6 +72,8 @@ export function OneSatPermissionSheet({ request, onResponse }: SheetProps) {
     }
   }, [asked, base, services, settings.verifyTimeoutMs])
 
+  // A claim the indexers contradicted asks the same care as a danger panel.
+  const danger = hasDanger(view) || view.trust?.state === 'mismatch'
   const seenLong = useRef(false)
   seenLong.current = seen.seenLong
   // The disabled button is not the only stop: an approval of an unseen card is dropped here too.
