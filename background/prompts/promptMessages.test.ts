@@ -68,7 +68,9 @@ describe('prompt messages from anything but the wallet’s own pages', () => {
 describe('the in-page sheet', () => {
   it('its page speaks only with its own token, from its own tab', async () => {
     const { t, bundleID, token } = await sheetRig()
-    const show = t.host.tabMessages.find((m) => (m.message as { action: string }).action === 'NMX_INPAGE_SHEET_SHOW')
+    const show = t.host.tabMessages.find(
+      (m) => (m.message as { action: string }).action === 'NMX_INPAGE_SHEET_SHOW',
+    )
     const query = new URLSearchParams((show?.message as { query: string }).query)
     expect(show?.tabId).toBe(SHOP_TAB)
     expect(Object.fromEntries(query)).toEqual({ kind: 'bundle', inpage: token, requestID: bundleID })
@@ -94,8 +96,12 @@ describe('the in-page sheet', () => {
         success: false,
         error: SHEET_TOKEN_REFUSED,
       })
-      expect(await t.send({ action: 'INPAGE_SHEET_CHECK', token: inpage }, sender)).toMatchObject({ success: false })
-      expect(await t.send({ action: 'DISMISS_PROMPT_PANEL', ...fields }, sender)).toMatchObject({ success: false })
+      expect(await t.send({ action: 'INPAGE_SHEET_CHECK', token: inpage }, sender)).toMatchObject({
+        success: false,
+      })
+      expect(await t.send({ action: 'DISMISS_PROMPT_PANEL', ...fields }, sender)).toMatchObject({
+        success: false,
+      })
     }
     expect(t.queue.state.permission.has('r1')).toBe(true)
   })
@@ -104,7 +110,12 @@ describe('the in-page sheet', () => {
     const { t, token } = await sheetRig()
     t.queue.state.surfaces.sheet = undefined
     t.queue.noteSiteCall('shop.example', t.host.siteSender('https://shop.example/', 1001))
-    void t.ask({ requestID: 'r9', protocolID: [2, 'shop notes'], counterparty: 'self', originator: 'other.example' })
+    void t.ask({
+      requestID: 'r9',
+      protocolID: [2, 'shop notes'],
+      counterparty: 'self',
+      originator: 'other.example',
+    })
     t.queue.noteSiteCall('other.example', t.host.siteSender('https://other.example/', 1001))
     await settle()
     for (const bundle of t.queue.state.bundler.list()) t.queue.state.bundler.flush(bundle.id)
@@ -128,14 +139,18 @@ describe('the in-page sheet', () => {
     expect(await t.send({ action: 'GET_NEXT_PROMPT', inpage: token }, sheet)).toMatchObject({
       data: { prompt: { kind: 'bundle', requestID: bundleID } },
     })
-    expect(await t.send({ action: 'MOVE_PROMPT_TO_WINDOW', inpage: token }, sheet)).toMatchObject({ success: true })
+    expect(await t.send({ action: 'MOVE_PROMPT_TO_WINDOW', inpage: token }, sheet)).toMatchObject({
+      success: true,
+    })
     expect(t.host.created.map((c) => c.url)).toEqual([
       `chrome-extension://nimbra-memory-host/prompt.html?kind=bundle&requestID=${bundleID}`,
     ])
     expect(t.queue.state.surfaces.sheet).toBeUndefined()
     expect(actions(t.host.tabMessages)).toContain('NMX_INPAGE_SHEET_HIDE')
     // The moved prompt is answered from the popup; the old sheet's token is spent.
-    expect(await t.send({ action: 'DISMISS_PROMPT_PANEL', inpage: token }, sheet)).toMatchObject({ success: false })
+    expect(await t.send({ action: 'DISMISS_PROMPT_PANEL', inpage: token }, sheet)).toMatchObject({
+      success: false,
+    })
     expect(t.queue.state.permission.has('r1')).toBe(true)
     const popup = t.host.windowList[0]!
     const page = t.host.pageSender('prompt.html', { id: popup.tabs![0]!.id!, windowId: popup.id! })
@@ -143,6 +158,29 @@ describe('the in-page sheet', () => {
     expect(t.queue.state.permission.size).toBe(0)
     expect(t.manager.activeRequests.size).toBe(0)
     expect(t.host.windowList).toEqual([])
+  })
+
+  it('“Deny and close” refuses the prompt the sheet opened on from its query', async () => {
+    const { t, bundleID, token } = await sheetRig()
+    const call = t.manager.activeRequests.get('r1')!
+    const refused = new Promise((resolve) =>
+      call.pending.push({ resolve: () => resolve('granted'), reject: resolve }),
+    )
+    const sheet = framedPage(t, SHOP_TAB)
+    expect(
+      await t.send(
+        { action: 'GET_PROMPT_PAYLOAD', kind: 'bundle', requestID: bundleID, inpage: token },
+        sheet,
+      ),
+    ).toMatchObject({ success: true, data: { bundleID } })
+    expect(await t.send({ action: 'DISMISS_PROMPT_PANEL', inpage: token }, sheet)).toMatchObject({
+      success: true,
+    })
+    expect(String(await Promise.race([refused, settle().then(() => 'still waiting')]))).toContain(
+      'The request was cancelled.',
+    )
+    expect(t.queue.state.bundler.get(bundleID)).toBeUndefined()
+    expect(t.manager.granted).toEqual([])
   })
 
   it('is never drawn over a frame whose top page is another site: the popup opens instead', async () => {
@@ -178,7 +216,10 @@ describe('the prompt page’s messages', () => {
     expect(prompt.kind).toBe('bundle')
     await vi.waitFor(() => expect(t.queue.state.watchdog.watching(prompt)).toBe(true))
     const reply = await t.fromPage({ action: 'GET_PROMPT_PAYLOAD', ...prompt })
-    expect(reply).toMatchObject({ success: true, data: { bundleID: prompt.requestID, originator: 'shop.example' } })
+    expect(reply).toMatchObject({
+      success: true,
+      data: { bundleID: prompt.requestID, originator: 'shop.example' },
+    })
     expect(t.queue.state.watchdog.watching(prompt)).toBe(false)
     expect(await t.fromPage({ action: 'GET_PROMPT_PAYLOAD', kind: 'bundle', requestID: 'gone' })).toEqual({
       type: 'GET_PROMPT_PAYLOAD',
@@ -205,7 +246,10 @@ describe('the prompt page’s messages', () => {
 
     t.queue.cancel(t.queue.nextPrompt()!)
     await expect(call).rejects.toThrow('The request was cancelled.')
-    expect(await t.send({ action: 'CLOSE_PROMPT_WINDOW' }, page)).toEqual({ type: 'CLOSE_PROMPT_WINDOW', success: true })
+    expect(await t.send({ action: 'CLOSE_PROMPT_WINDOW' }, page)).toEqual({
+      type: 'CLOSE_PROMPT_WINDOW',
+      success: true,
+    })
     expect(t.host.windowList).toEqual([])
     expect(dismissUnlock).not.toHaveBeenCalled()
     expect(t.queue.state.surfaces.popupWindowId).toBeUndefined()

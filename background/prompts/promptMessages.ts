@@ -10,6 +10,8 @@
  *   opened in that very tab, given as `inpage` (`sheetGate`). Without it, a site could frame the
  *   prompt page, lay its own content over it and collect the user's click.
  * - A payload answered for a watched prompt confirms the prompt to the watchdog: the page has it.
+ * - A payload fetched by the in-page sheet becomes the shown prompt, the one DISMISS_PROMPT_PANEL
+ *   refuses: the sheet opens on its query's request without asking GET_NEXT_PROMPT.
  */
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import { isUnder } from '../permissions/findPromptSurface.js'
@@ -68,11 +70,14 @@ export function promptPageHandlers(q: PromptQueueState): Record<string, MessageH
       q.current = prompt
       return prompt === undefined ? { success: true } : { success: true, data: { prompt } }
     },
-    GET_PROMPT_PAYLOAD: async (message) => {
+    GET_PROMPT_PAYLOAD: async (message, sender) => {
       const payload = lookupPromptRequest(q, message.kind, message.requestID)
       if (payload === undefined) return { success: false }
       const prompt = { kind: String(message.kind), requestID: String(message.requestID) }
       if (q.watchdog.watching(prompt)) q.watchdog.confirm(prompt)
+      // The sheet loads its prompt from its query, never through GET_NEXT_PROMPT: what it fetched
+      // is what it shows, and what its "Deny and close" refuses.
+      if (inSiteTab(q, sender)) q.current = prompt
       return { success: true, data: payload }
     },
     CLOSE_PROMPT_WINDOW: async (_message, sender) => {
@@ -107,7 +112,9 @@ export function promptPageHandlers(q: PromptQueueState): Record<string, MessageH
       const sheet = q.surfaces.sheet
       if (sheet !== undefined && sender.tab?.id === sheet.tabId) {
         q.surfaces.sheet = undefined
-        await q.deps.host.tabs.sendMessage(sheet.tabId, { action: 'NMX_INPAGE_SHEET_HIDE' }).catch(() => undefined)
+        await q.deps.host.tabs
+          .sendMessage(sheet.tabId, { action: 'NMX_INPAGE_SHEET_HIDE' })
+          .catch(() => undefined)
       }
       if (shown === undefined) return { success: false }
       const opened = await createNewPopup(q, shown.kind, shown.requestID)

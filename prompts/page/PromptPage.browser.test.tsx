@@ -7,6 +7,7 @@ import { answerHandlers } from '../../background/prompts/answerHandlers.js'
 import { queueRig, settle, type QueueRig } from '../../background/prompts/promptQueue.fixture.js'
 import { ServiceContext } from '../../src/mobile/services/ServiceProvider.js'
 import type { ServiceContextValue } from '../../src/mobile/services/serviceController.js'
+import { serviceContextValue } from '../../test/serviceContext.js'
 import { PLAIN_SHEET_TEXTS } from '../sheets/PlainSheet.js'
 import { PROMPT_PAGE_TEXTS } from './promptFlow.js'
 import { PromptPage, type PromptPageProps, type PromptRuntime } from './PromptPage.js'
@@ -21,17 +22,7 @@ const shot = (name: string) => page.screenshot({ path: `../../test-results/scree
 const cleanups: Array<() => void> = []
 afterEach(() => cleanups.splice(0).forEach((c) => c()))
 
-function services(over: Partial<ServiceContextValue> = {}): ServiceContextValue {
-  return {
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: async () => undefined,
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-    ...over,
-  }
-}
+const services = serviceContextValue
 
 /**
  * The page's runtime over the real queue: its messages reach the real listener (the four
@@ -174,6 +165,11 @@ describe('the prompt page as the in-page sheet', () => {
   beforeEach(async () => void (await page.viewport(392, 567)))
   it('with the sheet’s token arms once fully visible and answers; before that a click lands on nothing', async () => {
     const { t, call, bundleID, token, sender } = await sheetRig()
+    // The site draws over the sheet, letting clicks through to it.
+    const cover = document.createElement('div')
+    cover.style.cssText = 'position:fixed;inset:0;background:#202020;z-index:9999;pointer-events:none'
+    document.body.append(cover)
+    cleanups.push(() => cover.remove())
     const { screen, sent } = await showPage(t, {
       search: `?kind=bundle&requestID=${bundleID}&inpage=${token}`,
       sender,
@@ -189,7 +185,13 @@ describe('the prompt page as the in-page sheet', () => {
       return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
     }
     expect(button.contains(hit())).toBe(false)
-    // The bar above stays usable.
+    // Nor can the keyboard reach it.
+    button.focus()
+    expect(document.activeElement).not.toBe(button)
+    await settle(3)
+    expect(sent).not.toContain('BUNDLE_PERMISSION_RESPONSE')
+    // Uncovered, it arms.
+    cover.remove()
     await expect.element(screen.getByRole('button', { name: PROMPT_PAGE_TEXTS.denyAndClose })).toBeVisible()
     const refuse = screen.getByRole('button', { name: PLAIN_SHEET_TEXTS.refuse })
     await expect.element(refuse, { timeout: 5000 }).toBeVisible()
@@ -225,8 +227,11 @@ describe('the prompt page as the in-page sheet', () => {
   })
 
   it('deny and close refuses the request at once, while the content is still disarmed', async () => {
-    const { t, call, token, sender } = await sheetRig()
-    const { screen } = await showPage(t, { search: `?kind=bundle&inpage=${token}`, sender })
+    const { t, call, bundleID, token, sender } = await sheetRig()
+    const { screen } = await showPage(t, {
+      search: `?kind=bundle&requestID=${bundleID}&inpage=${token}`,
+      sender,
+    })
     await expect.element(screen.getByText(PLAIN_SHEET_TEXTS.cannotHere)).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: PROMPT_PAGE_TEXTS.denyAndClose }))
     await expect(call).resolves.toBe('The request was cancelled.')

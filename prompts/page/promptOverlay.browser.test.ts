@@ -1,33 +1,19 @@
 import { page } from 'vitest/browser'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hubSender } from '../../src/mobile/hub/hubMessages.js'
-import type { HubBackend } from '../../src/mobile/hub/localStorageBackend.js'
-import { createFrameChrome } from '../../src/mobile/frame/frameChrome.js'
-import { createHostFrame } from '../../src/mobile/frame/hostFrame.js'
+import { mainPageFrame } from '../../test/mainPageFrame.js'
 import { PLAIN_SHEET_TEXTS } from '../sheets/PlainSheet.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
 const rootUrl = new URL('/', location.href).href
-const memoryBackend = (): HubBackend => ({ load: () => Promise.resolve({}), apply: () => Promise.resolve() })
 const cleanups: Array<() => void> = []
 afterEach(() => cleanups.splice(0).forEach((c) => c()))
 
 describe('the prompt page in an overlay frame of the main page', () => {
   it('speaks through the hub: its payload, its answer and its close all reach the background', async () => {
-    const frame = createHostFrame({
-      window,
-      rootUrl,
-      version: '0.0.0-test',
-      backend: memoryBackend(),
-      hubOptions: { persistSession: false },
-    })
-    const background = createFrameChrome('background', window, hubSender(rootUrl), {
-      hub: frame.hub,
-      rootUrl,
-      version: '0.0.0-test',
-    })
-    cleanups.push(() => frame.overlays.overlays().forEach((o) => frame.overlays.closeOverlay(o.id)))
+    const frame = mainPageFrame(rootUrl)
+    const background = frame.background
+    cleanups.push(frame.close)
     const got: Array<{ action: string; url?: string }> = []
     const pending = new Map([['r1', { requestID: 'r1', originator: 'market.example', sats: 10 }]])
     background.runtime.onMessage.addListener((message, sender, reply) => {

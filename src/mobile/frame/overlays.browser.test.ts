@@ -1,18 +1,15 @@
 import { page } from 'vitest/browser'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { popupPromptUi } from '../../../background/startup/showPromptUi.js'
-import { hubSender, NO_RESPONSE } from '../hub/hubMessages.js'
-import type { HubBackend } from '../hub/localStorageBackend.js'
+import { mainPageFrame } from '../../../test/mainPageFrame.js'
+import { NO_RESPONSE } from '../hub/hubMessages.js'
 import type { ChromeShim } from '../shim/chromeShim.js'
-import { createFrameChrome } from './frameChrome.js'
-import { createHostFrame, type HostFrame } from './hostFrame.js'
+import type { HostFrame } from './hostFrame.js'
 import { FOREIGN_PAGE_REFUSED, FRAME_NOT_OURS } from './overlays.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
 const rootUrl = new URL('/', location.href).href
-
-const memoryBackend = (): HubBackend => ({ load: () => Promise.resolve({}), apply: () => Promise.resolve() })
 
 const cleanups: (() => void)[] = []
 afterEach(() => cleanups.splice(0).forEach((c) => c()))
@@ -21,21 +18,10 @@ type FramedWindow = Window & { chrome?: ChromeShim; __olvanPlatform?: string }
 
 /** The main page's host frame, with the background's endpoint made in this page from its shim. */
 function mainPage(): HostFrame & { background: ChromeShim } {
-  const frame = createHostFrame({
-    window,
-    rootUrl,
-    version: '0.0.0-test',
-    backend: memoryBackend(),
-    hubOptions: { persistSession: false },
-  })
-  const background = createFrameChrome('background', window, hubSender(rootUrl), {
-    hub: frame.hub,
-    rootUrl,
-    version: '0.0.0-test',
-  })
+  const frame = mainPageFrame(rootUrl)
   frame.hub.markBackgroundReady()
-  cleanups.push(() => frame.overlays.overlays().forEach((o) => frame.overlays.closeOverlay(o.id)))
-  return { ...frame, background }
+  cleanups.push(frame.close)
+  return frame
 }
 
 function frameWindow(t: HostFrame, id: number): FramedWindow | undefined {
