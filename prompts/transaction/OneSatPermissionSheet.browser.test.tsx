@@ -9,7 +9,7 @@ import { APPROVAL_CHECK_TEXTS } from '../../keys/approval/approvalCheck.js'
 import { createMemoryStorageAreas } from '../../keys/platform/memoryStorageAreas.js'
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { ServiceContext } from '../../src/mobile/services/ServiceProvider.js'
-import type { ServiceContextValue } from '../../src/mobile/services/serviceController.js'
+import { serviceContextValue } from '../../test/serviceContext.js'
 import { usbSetup } from '../../test/usbFixture.js'
 import { PromptSheetServicesContext } from '../kit/sheetServices.js'
 import { PromptPage, type PromptRuntime } from '../page/PromptPage.js'
@@ -33,17 +33,6 @@ const PIXEL =
 
 const cleanups: Array<() => void> = []
 afterEach(() => cleanups.splice(0).forEach((c) => c()))
-
-function services(): ServiceContextValue {
-  return {
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: async () => undefined,
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-  }
-}
 
 /** The page's storage service; with the USB key on, its one stick can be pulled out. */
 async function storageWith(usb: 'off' | 'on') {
@@ -97,7 +86,7 @@ async function showPage(
 ) {
   await settle()
   const screen = await render(
-    <ServiceContext.Provider value={services()}>
+    <ServiceContext.Provider value={serviceContextValue()}>
       <PromptSheetServicesContext value={{ storage, notice: () => undefined }}>
         <OneSatSheetContext value={{ dangerArmingMs: ARMING_MS, ...settings }}>
           <PromptPage runtime={r.runtime} search={search} closeWindow={() => undefined} refused={false} />
