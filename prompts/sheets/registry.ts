@@ -19,6 +19,10 @@ export const SHEETS: Readonly<Record<string, SheetComponent>> = Object.freeze({
   permission: lazySheet(() => import('../permission/PermissionSheet.js'), 'PermissionSheet'),
   groupedPermission: lazySheet(() => import('../permission/SignInSheet.js'), 'SignInSheet'),
   counterpartyPermission: lazySheet(() => import('../permission/CounterpartySheet.js'), 'CounterpartySheet'),
+  oneSatPermission: lazySheet(
+    () => import('../transaction/OneSatPermissionSheet.js'),
+    'OneSatPermissionSheet',
+  ),
 })
 
 const plain = new Map<string, SheetComponent>()
