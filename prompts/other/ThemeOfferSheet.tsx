@@ -3,8 +3,7 @@
  * the current account before the answer goes out; a wear that fails sends nothing.
  *
  * Decisions worth knowing:
- * - The look's colours are the site's word: only plain colour values (hex, rgb/hsl) are drawn, so a
- *   look cannot load a picture or anything else from elsewhere; any other value falls back.
+ * - The look's colours are the site's word: only plain colour values are drawn (`safeColour`).
  * - The wear runs where the per-site notice runs (after the approval check, before the send), so
  *   the theme is only worn on an answer that is sent.
  */
@@ -15,15 +14,10 @@ import type { SheetProps } from '../sheets/sheetTypes.js'
 import { allowChoice, fieldsOf, refuseChoice, textOf, type Fields } from './choices.js'
 import { OtherSheetLayout } from './OtherSheetLayout.js'
 import styles from './other.module.css'
+import { safeColour } from './themeLook.js'
 
 /** The theme system's wear of a pack for the current account; none when the page has no theme system. */
 export const ThemeWearContext = createContext<((pack: Fields) => Promise<void> | void) | undefined>(undefined)
-
-const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([0-9.,%\s/]+\))$/i
-
-export function safeColour(value: unknown, fallback: string): string {
-  return typeof value === 'string' && COLOUR.test(value.trim()) ? value.trim() : fallback
-}
 
 function Offer({ request, onResponse }: SheetProps) {
   const { answer, state } = useSheetAnswer(onResponse)

@@ -3,6 +3,7 @@ import { envelopeChips, envelopeFillSats } from './envelopeAmount.js'
 import { mintPrivateText } from './mintPrivateText.js'
 import { chosenCap, initialCapText } from './streamCap.js'
 import { swapSummary } from './swapSummary.js'
+import { safeColour } from './themeLook.js'
 
 const terms = {
   ref: 'ref-1',
@@ -149,5 +150,19 @@ describe('the envelope amounts', () => {
     expect(envelopeFillSats(1, 50)).toBe(2_000_000)
     expect(envelopeFillSats(0.25, 50)).toBe(500_000)
     expect(envelopeFillSats(1, undefined)).toBe(0)
+  })
+})
+
+describe('the colours of an offered look', () => {
+  it.each([
+    ['#ff7a45', '#ff7a45'],
+    [' rgb(10, 20, 30) ', 'rgb(10, 20, 30)'],
+    ['hsl(10 20% 30% / 0.5)', 'hsl(10 20% 30% / 0.5)'],
+    ['url(https://tracker.example/p.png)', '#000'],
+    ['red; background: url(x)', '#000'],
+    ['var(--nm-accent)', '#000'],
+    [42, '#000'],
+  ])('%s draws as %s', (value, drawn) => {
+    expect(safeColour(value, '#000')).toBe(drawn)
   })
 })
