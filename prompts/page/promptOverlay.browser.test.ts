@@ -1,7 +1,6 @@
 import { page } from 'vitest/browser'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mainPageFrame } from '../../test/mainPageFrame.js'
-import { PLAIN_SHEET_TEXTS } from '../sheets/PlainSheet.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -35,11 +34,11 @@ describe('the prompt page in an overlay frame of the main page', () => {
       frame.overlays.overlays().find((o) => o.id === id)?.iframe.contentDocument ?? undefined
     await expect
       .poll(() => framed()?.body.textContent ?? '', { timeout: 20_000 })
-      .toContain(PLAIN_SHEET_TEXTS.cannotHere)
+      .toContain('market.example is asking')
     expect(framed()!.body.textContent).toContain('market.example')
     await page.screenshot({ path: '../../test-results/screens/prompt-overlay-sheet.png' })
     const refuse = [...framed()!.querySelectorAll('button')].find(
-      (b) => b.textContent === PLAIN_SHEET_TEXTS.refuse,
+      (b) => b.textContent === 'Decline',
     )!
     refuse.click()
     await expect.poll(() => got.map((g) => g.action), { timeout: 10_000 }).toContain('CLOSE_PROMPT_WINDOW')

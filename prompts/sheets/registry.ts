@@ -16,6 +16,13 @@ export function lazySheet<M extends Record<string, unknown>>(load: () => Promise
 
 /** The sheets built so far, by prompt kind. */
 export const SHEETS: Readonly<Record<string, SheetComponent>> = Object.freeze({
+  usbCheck: lazySheet(() => import('../other/UsbCheckSheet.js'), 'UsbCheckSheet'),
+  swap: lazySheet(() => import('../other/SwapSheet.js'), 'SwapSheet'),
+  themeOffer: lazySheet(() => import('../other/ThemeOfferSheet.js'), 'ThemeOfferSheet'),
+  twetch: lazySheet(() => import('../other/TwetchSheet.js'), 'TwetchSheet'),
+  proveHoldings: lazySheet(() => import('../other/ProveHoldingsSheet.js'), 'ProveHoldingsSheet'),
+  mintPrivate: lazySheet(() => import('../other/MintPrivateSheet.js'), 'MintPrivateSheet'),
+  streamGrant: lazySheet(() => import('../other/StreamGrantSheet.js'), 'StreamGrantSheet'),
   permission: lazySheet(() => import('../permission/PermissionSheet.js'), 'PermissionSheet'),
   groupedPermission: lazySheet(() => import('../permission/SignInSheet.js'), 'SignInSheet'),
   counterpartyPermission: lazySheet(() => import('../permission/CounterpartySheet.js'), 'CounterpartySheet'),
