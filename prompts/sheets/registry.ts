@@ -15,7 +15,11 @@ export function lazySheet<M extends Record<string, unknown>>(load: () => Promise
 }
 
 /** The sheets built so far, by prompt kind. */
-export const SHEETS: Readonly<Record<string, SheetComponent>> = Object.freeze({})
+export const SHEETS: Readonly<Record<string, SheetComponent>> = Object.freeze({
+  permission: lazySheet(() => import('../permission/PermissionSheet.js'), 'PermissionSheet'),
+  groupedPermission: lazySheet(() => import('../permission/SignInSheet.js'), 'SignInSheet'),
+  counterpartyPermission: lazySheet(() => import('../permission/CounterpartySheet.js'), 'CounterpartySheet'),
+})
 
 const plain = new Map<string, SheetComponent>()
 

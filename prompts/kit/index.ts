@@ -1,0 +1,11 @@
+/** The approval kit: wording, palette, the sheet and its parts, and the answer road every sheet takes. */
+export * from './approvalKind.js'
+export * from './kitPalette.js'
+export * from './avatarLook.js'
+export * from './dollarLines.js'
+export * from './sheetAnswer.js'
+export * from './siteApprovalNotice.js'
+export * from './SiteAvatar.js'
+export * from './DollarAmount.js'
+export * from './ConnectHero.js'
+export * from './ApprovalSheet.js'
