@@ -19,6 +19,7 @@ export const SHEETS: Readonly<Record<string, SheetComponent>> = Object.freeze({
   permission: lazySheet(() => import('../permission/PermissionSheet.js'), 'PermissionSheet'),
   groupedPermission: lazySheet(() => import('../permission/SignInSheet.js'), 'SignInSheet'),
   counterpartyPermission: lazySheet(() => import('../permission/CounterpartySheet.js'), 'CounterpartySheet'),
+  bundle: lazySheet(() => import('../bundle/BundleSheet.js'), 'BundleSheet'),
 })
 
 const plain = new Map<string, SheetComponent>()

@@ -1,0 +1,216 @@
+/**
+ * The sheet of a bundle of one site's requests: the headline for what the site asks, the lines the
+ * headline does not speak for ticked on the face, the payment with its payees, a document seal,
+ * and one answer that decides every line.
+ *
+ * Decisions worth knowing:
+ * - The answer is built from the payload the sheet is drawing at the press, and carries the
+ *   digest of exactly those items: when the background swaps in a grown bundle, the new lines are
+ *   drawn before they can be answered, and an answer that raced the swap is refused as a whole.
+ * - Trusting the site is offered only for a plain connect or sign-in without payment or risk.
+ */
+import { useMemo, useRef, useState } from 'react'
+import { bundleView, groupedSats, type BundleLine } from '../../background/prompts/bundleView.js'
+import { ApprovalSheet } from '../kit/ApprovalSheet.js'
+import { approvalTitle, classifyApproval, originHost, siteShortName } from '../kit/approvalKind.js'
+import styles from '../kit/kit.module.css'
+import { useSheetServices, useWalletTabOnMount } from '../kit/sheetServices.js'
+import type { SheetAnswerState } from '../kit/sheetAnswer.js'
+import type { SheetProps } from '../sheets/sheetTypes.js'
+import {
+  bundleAnswer,
+  bundleAnswerMessage,
+  faceSetsOf,
+  readBundlePayload,
+  type BundleChoice,
+  type FaceKind,
+} from './bundleRules.js'
+import { createBundleSubmit } from './bundleSubmit.js'
+import { PayRecipients } from './PayRecipients.js'
+import { readSeal, SealSummary } from './SealSummary.js'
+
+function headline(kind: FaceKind, site: string, view: ReturnType<typeof bundleView>): string {
+  const title = kind === 'mint' ? '' : approvalTitle(kind, site, view)
+  if (title !== '') return title
+  const sats = view.payment ? groupedSats(view.payment.satoshis) : ''
+  switch (kind) {
+    case 'mint':
+      return `Mint on ${site} for ${sats} sats`
+    case 'pay':
+      return `Pay ${sats} sats to ${site}`
+    case 'post':
+      return `Post as you on ${site}`
+    case 'signonce':
+      return `Sign once for ${site}`
+    default:
+      return `Check what ${site} asks for`
+  }
+}
+
+function TickLine(props: {
+  line: BundleLine
+  ticked: boolean
+  disabled: boolean
+  onTick: (v: boolean) => void
+  detail?: boolean
+}) {
+  const { line } = props
+  return (
+    <li>
+      <label>
+        <input
+          type="checkbox"
+          checked={props.ticked}
+          disabled={props.disabled}
+          onChange={(e) => props.onTick(e.currentTarget.checked)}
+        />{' '}
+        <span style={line.risky ? { color: 'var(--nm-kit-red-text, #c62828)' } : undefined}>{line.text}</span>
+      </label>
+      {props.detail === true && <div className={styles.small}>{line.detail}</div>}
+    </li>
+  )
+}
+
+export function BundleSheet({ request, onResponse }: SheetProps) {
+  useWalletTabOnMount()
+  const services = useSheetServices()
+  const payload = readBundlePayload(request)
+  const shown = useRef(payload)
+  shown.current = payload
+  const [overrides, setOverrides] = useState<Record<string, boolean>>({})
+  const [detailsOpen, setDetailsOpen] = useState(false)
+  const [remember, setRemember] = useState(true)
+  const [trust, setTrust] = useState(false)
+  const [state, setState] = useState<SheetAnswerState>({ busy: false, error: '', answered: false })
+  const latest = useRef({ services, onResponse })
+  latest.current = { services, onResponse }
+  const road = useMemo(
+    () =>
+      createBundleSubmit({
+        check: () => latest.current.services.check(),
+        notice: (o) => latest.current.services.notice(o),
+        send: (m) => latest.current.services.send(m as never),
+        reportError: (m) => latest.current.services.reportError(m),
+        onResponse: () => latest.current.onResponse(),
+        onState: setState,
+      }),
+    [],
+  )
+  if (payload === undefined) return null
+
+  const view = bundleView(payload)
+  const kind: FaceKind = payload.mint !== undefined ? 'mint' : classifyApproval(view)
+  const face = faceSetsOf(view, kind)
+  const site = siteShortName(payload.originator)
+  const trustOffered = view.payment === undefined && (kind === 'connect' || kind === 'signin')
+  const ticked = (line: BundleLine): boolean => {
+    const id = line.requestID ?? ''
+    return Object.hasOwn(overrides, id) ? overrides[id]! : line.isNew === true ? false : line.checked
+  }
+  const tick = (line: BundleLine) => (v: boolean) =>
+    setOverrides((o) => ({ ...o, [line.requestID ?? '']: v }))
+  const seal = payload.items.find((item) => item.seal !== undefined)?.seal
+
+  const answer = (choice: BundleChoice) => () =>
+    void road.submit(choice, payload.originator, () => {
+      // The items drawn now, not those of the render the press started in.
+      const now = shown.current ?? payload
+      const nowView = bundleView(now)
+      const nowKind: FaceKind = now.mint !== undefined ? 'mint' : classifyApproval(nowView)
+      const parts = bundleAnswer(nowView, choice, overrides, detailsOpen, faceSetsOf(nowView, nowKind))
+      return bundleAnswerMessage(now, parts, {
+        remember,
+        trust,
+        trustOffered,
+        envelopeOn: false,
+        envelopeUsd: 0,
+      })
+    })
+
+  const summarisedLines = view.lines.filter((l) => face.summarised.has(l.requestID ?? ''))
+  const faceLines = view.lines.filter((l) => face.faceTicks.has(l.requestID ?? ''))
+
+  return (
+    <ApprovalSheet
+      site={originHost(payload.originator)}
+      tone={kind === 'careful' ? 'red' : undefined}
+      title={headline(kind, site, view)}
+      error={state.error}
+      primary={{
+        label: view.payment ? 'Pay' : 'Allow',
+        busy: state.busy,
+        disabled: state.busy,
+        onClick: answer('allow'),
+      }}
+      secondary={{ label: 'Deny', disabled: state.busy, onClick: answer('deny') }}
+      tertiary={{ label: 'Block site', disabled: state.busy, onClick: answer('block') }}
+      detailsOpen={detailsOpen}
+      onToggleDetails={() => setDetailsOpen((v) => !v)}
+      details={
+        <ul className={styles.list} aria-label="Every request">
+          {view.lines.map((line) => (
+            <TickLine
+              key={line.requestID}
+              line={line}
+              ticked={ticked(line)}
+              disabled={state.busy}
+              onTick={tick(line)}
+              detail
+            />
+          ))}
+        </ul>
+      }
+    >
+      {view.payment && (
+        <div className={styles.card}>
+          <p className={styles.text}>
+            {groupedSats(view.payment.satoshis)} sats
+            {view.payment.description ? ` · ${view.payment.description}` : ''}
+          </p>
+          <PayRecipients recipients={view.payment.recipients} />
+        </div>
+      )}
+      {seal !== undefined && <SealSummary seal={readSeal(seal)} feeText="1 sat" />}
+      {summarisedLines.length > 0 && (
+        <ul className={styles.list} aria-label="Included">
+          {summarisedLines.map((line) => (
+            <li key={line.requestID}>{line.text}</li>
+          ))}
+        </ul>
+      )}
+      {!detailsOpen && faceLines.length > 0 && (
+        <ul className={styles.list} aria-label="Choose">
+          {faceLines.map((line) => (
+            <TickLine
+              key={line.requestID}
+              line={line}
+              ticked={ticked(line)}
+              disabled={state.busy}
+              onTick={tick(line)}
+            />
+          ))}
+        </ul>
+      )}
+      <label className={styles.text}>
+        <input
+          type="checkbox"
+          checked={remember}
+          disabled={state.busy}
+          onChange={(e) => setRemember(e.currentTarget.checked)}
+        />{' '}
+        Remember my answer for {site}
+      </label>
+      {trustOffered && remember && (
+        <label className={styles.text}>
+          <input
+            type="checkbox"
+            checked={trust}
+            disabled={state.busy}
+            onChange={(e) => setTrust(e.currentTarget.checked)}
+          />{' '}
+          Trust {site}
+        </label>
+      )}
+    </ApprovalSheet>
+  )
+}
