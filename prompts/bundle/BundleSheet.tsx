@@ -25,7 +25,7 @@ import {
   type BundleChoice,
   type FaceKind,
 } from './bundleRules.js'
-import { createBundleSubmit } from './bundleSubmit.js'
+import { BUNDLE_ERROR_PAUSE_MS, createBundleSubmit } from './bundleSubmit.js'
 import { PayRecipients } from './PayRecipients.js'
 import { readSeal, SealSummary } from './SealSummary.js'
 
@@ -71,7 +71,12 @@ function TickLine(props: {
   )
 }
 
-export function BundleSheet({ request, onResponse }: SheetProps) {
+export interface BundleSheetProps extends SheetProps {
+  /** How long a refusal of the background stays up before the page moves on. */
+  errorPauseMs?: number
+}
+
+export function BundleSheet({ request, onResponse, errorPauseMs = BUNDLE_ERROR_PAUSE_MS }: BundleSheetProps) {
   useWalletTabOnMount()
   const services = useSheetServices()
   const payload = readBundlePayload(request)
@@ -93,6 +98,7 @@ export function BundleSheet({ request, onResponse }: SheetProps) {
         reportError: (m) => latest.current.services.reportError(m),
         onResponse: () => latest.current.onResponse(),
         onState: setState,
+        errorPauseMs,
       }),
     [],
   )
