@@ -20,7 +20,7 @@ const line = (requestID: string, over: Partial<BundleLine> = {}): BundleLine => 
   checked: true,
   ...over,
 })
-const sets = (f: Partial<Record<keyof FaceSets, string[]>> = {}): FaceSets => ({
+const sets = (f: Partial<Record<keyof FaceSets, readonly string[]>> = {}): FaceSets => ({
   hidden: new Set(f.hidden),
   faceTicks: new Set(f.faceTicks),
   summarised: new Set(f.summarised),

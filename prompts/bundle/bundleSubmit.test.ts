@@ -12,7 +12,7 @@ function road(over: Partial<BundleSubmitDeps> = {}) {
     pause: vi.fn(async () => undefined),
     ...over,
   }
-  return { deps, submit: createBundleSubmit(deps as BundleSubmitDeps) }
+  return { deps, submit: createBundleSubmit(deps) }
 }
 const build = () => ({ action: 'BUNDLE_PERMISSION_RESPONSE' })
 
@@ -41,11 +41,15 @@ describe('the bundle answer road', () => {
   })
 
   it('a refusal of the background is shown and read before the page moves on', async () => {
-    const { deps, submit } = road({ send: vi.fn(async () => ({ success: false, error: 'Request expired' })) })
+    const order: string[] = []
+    const { submit } = road({
+      send: vi.fn(async () => ({ success: false, error: 'Request expired' })),
+      reportError: (m) => void order.push(`error ${m}`),
+      pause: async () => void order.push('pause'),
+      onResponse: () => void order.push('next'),
+    })
     await submit.submit('allow', 'shop.example', build)
-    expect(deps.reportError).toHaveBeenCalledWith('Request expired')
-    expect(deps.pause).toHaveBeenCalledTimes(1)
-    expect(deps.pause.mock.invocationCallOrder[0]!).toBeLessThan(deps.onResponse.mock.invocationCallOrder[0]!)
+    expect(order).toEqual(['error Request expired', 'pause', 'next'])
   })
 
   it('a send that throws keeps the sheet usable', async () => {
