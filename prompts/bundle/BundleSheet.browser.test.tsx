@@ -63,7 +63,23 @@ async function road() {
   return { rig, sent, usb, prompt, payload, sheet, onResponse, errors, calls }
 }
 
-const granted = (t: Awaited<ReturnType<typeof road>>) => t.rig.manager.granted.map((g) => g.requestID).sort()
+type Road = Awaited<ReturnType<typeof road>>
+
+/** The sheet drawn over the bundle as shown; then the site asks once more, joining it live. */
+async function drawnThenGrown(t: Road) {
+  const screen = await render(t.sheet(await t.payload()))
+  const late = t.rig.ask({
+    requestID: 'p-late',
+    originator: SITE,
+    protocolID: [2, 'shop wallet'],
+    reason: 'more',
+  })
+  late.catch(() => undefined)
+  await settle()
+  return screen
+}
+
+const granted = (t: Road) => t.rig.manager.granted.map((g) => g.requestID).sort()
 
 describe('the bundle sheet on the real prompt queue', () => {
   it('allows what it shows in one answer, after the approval check; with the stick out it sends nothing', async () => {
@@ -88,15 +104,7 @@ describe('the bundle sheet on the real prompt queue', () => {
 
   it('an answer to a bundle that grew after it was drawn is refused with the background text, and grants nothing', async () => {
     const t = await road()
-    const screen = await render(t.sheet(await t.payload()))
-    const late = t.rig.ask({
-      requestID: 'p-late',
-      originator: SITE,
-      protocolID: [2, 'shop wallet'],
-      reason: 'more',
-    })
-    late.catch(() => undefined)
-    await settle()
+    const screen = await drawnThenGrown(t)
     expect(((await t.payload()).items as unknown[]).length).toBe(3)
     await userEvent.click(screen.getByRole('button', { name: 'Allow' }))
     await vi.waitFor(() => expect(t.onResponse).toHaveBeenCalledTimes(1))
@@ -106,15 +114,7 @@ describe('the bundle sheet on the real prompt queue', () => {
 
   it('the grown bundle drawn in place shows the late line unticked; allowing leaves it for a new bundle', async () => {
     const t = await road()
-    const screen = await render(t.sheet(await t.payload()))
-    const late = t.rig.ask({
-      requestID: 'p-late',
-      originator: SITE,
-      protocolID: [2, 'shop wallet'],
-      reason: 'more',
-    })
-    late.catch(() => undefined)
-    await settle()
+    const screen = await drawnThenGrown(t)
     await screen.rerender(t.sheet(await t.payload()))
     const newLine = screen.getByRole('checkbox', { name: /^New: / })
     await expect.element(newLine).not.toBeChecked()

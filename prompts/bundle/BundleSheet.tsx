@@ -9,7 +9,7 @@
  *   drawn before they can be answered, and an answer that raced the swap is refused as a whole.
  * - Trusting the site is offered only for a plain connect or sign-in without payment or risk.
  */
-import { useMemo, useRef, useState } from 'react'
+import { useMemo, useRef, useState, type ReactNode } from 'react'
 import { bundleView, groupedSats, type BundleLine } from '../../background/prompts/bundleView.js'
 import { ApprovalSheet } from '../kit/ApprovalSheet.js'
 import { approvalTitle, classifyApproval, originHost, siteShortName } from '../kit/approvalKind.js'
@@ -47,6 +47,27 @@ function headline(kind: FaceKind, site: string, view: ReturnType<typeof bundleVi
   }
 }
 
+/** One tick box with its words; the sheet's line ticks and its switches alike. */
+function Switch(props: {
+  on: boolean
+  disabled: boolean
+  onChange: (on: boolean) => void
+  children: ReactNode
+  className?: string
+}) {
+  return (
+    <label className={props.className}>
+      <input
+        type="checkbox"
+        checked={props.on}
+        disabled={props.disabled}
+        onChange={(e) => props.onChange(e.currentTarget.checked)}
+      />{' '}
+      {props.children}
+    </label>
+  )
+}
+
 function TickLine(props: {
   line: BundleLine
   ticked: boolean
@@ -57,15 +78,9 @@ function TickLine(props: {
   const { line } = props
   return (
     <li>
-      <label>
-        <input
-          type="checkbox"
-          checked={props.ticked}
-          disabled={props.disabled}
-          onChange={(e) => props.onTick(e.currentTarget.checked)}
-        />{' '}
+      <Switch on={props.ticked} disabled={props.disabled} onChange={props.onTick}>
         <span style={line.risky ? { color: 'var(--nm-kit-red-text, #c62828)' } : undefined}>{line.text}</span>
-      </label>
+      </Switch>
       {props.detail === true && <div className={styles.small}>{line.detail}</div>}
     </li>
   )
@@ -197,25 +212,13 @@ export function BundleSheet({ request, onResponse, errorPauseMs = BUNDLE_ERROR_P
           ))}
         </ul>
       )}
-      <label className={styles.text}>
-        <input
-          type="checkbox"
-          checked={remember}
-          disabled={state.busy}
-          onChange={(e) => setRemember(e.currentTarget.checked)}
-        />{' '}
+      <Switch className={styles.text} on={remember} disabled={state.busy} onChange={setRemember}>
         Remember my answer for {site}
-      </label>
+      </Switch>
       {trustOffered && remember && (
-        <label className={styles.text}>
-          <input
-            type="checkbox"
-            checked={trust}
-            disabled={state.busy}
-            onChange={(e) => setTrust(e.currentTarget.checked)}
-          />{' '}
+        <Switch className={styles.text} on={trust} disabled={state.busy} onChange={setTrust}>
           Trust {site}
-        </label>
+        </Switch>
       )}
     </ApprovalSheet>
   )
