@@ -27,7 +27,7 @@ import {
 } from './bundleRules.js'
 import { BUNDLE_ERROR_PAUSE_MS, createBundleSubmit } from './bundleSubmit.js'
 import { PayRecipients } from './PayRecipients.js'
-import { readSeal, SealSummary } from './SealSummary.js'
+import { feeTextOf, readSeal, SealSummary } from './SealSummary.js'
 
 function headline(kind: FaceKind, site: string, view: ReturnType<typeof bundleView>): string {
   const title = kind === 'mint' ? '' : approvalTitle(kind, site, view)
@@ -148,6 +148,20 @@ export function BundleSheet({ request, onResponse, errorPauseMs = BUNDLE_ERROR_P
       })
     })
 
+  const tickList = (shownLines: BundleLine[], label: string, detail: boolean) => (
+    <ul className={styles.list} aria-label={label}>
+      {shownLines.map((line) => (
+        <TickLine
+          key={line.requestID}
+          line={line}
+          ticked={ticked(line)}
+          disabled={state.busy}
+          onTick={tick(line)}
+          detail={detail}
+        />
+      ))}
+    </ul>
+  )
   const summarisedLines = view.lines.filter((l) => face.summarised.has(l.requestID ?? ''))
   const faceLines = view.lines.filter((l) => face.faceTicks.has(l.requestID ?? ''))
 
@@ -167,20 +181,7 @@ export function BundleSheet({ request, onResponse, errorPauseMs = BUNDLE_ERROR_P
       tertiary={{ label: 'Block site', disabled: state.busy, onClick: answer('block') }}
       detailsOpen={detailsOpen}
       onToggleDetails={() => setDetailsOpen((v) => !v)}
-      details={
-        <ul className={styles.list} aria-label="Every request">
-          {view.lines.map((line) => (
-            <TickLine
-              key={line.requestID}
-              line={line}
-              ticked={ticked(line)}
-              disabled={state.busy}
-              onTick={tick(line)}
-              detail
-            />
-          ))}
-        </ul>
-      }
+      details={tickList(view.lines, 'Every request', true)}
     >
       {view.payment && (
         <div className={styles.card}>
@@ -191,7 +192,9 @@ export function BundleSheet({ request, onResponse, errorPauseMs = BUNDLE_ERROR_P
           <PayRecipients recipients={view.payment.recipients} />
         </div>
       )}
-      {seal !== undefined && <SealSummary seal={readSeal(seal)} feeText="1 sat" />}
+      {seal !== undefined && (
+        <SealSummary seal={readSeal(seal, originHost(payload.originator))} feeText={feeTextOf(seal)} />
+      )}
       {summarisedLines.length > 0 && (
         <ul className={styles.list} aria-label="Included">
           {summarisedLines.map((line) => (
@@ -199,19 +202,7 @@ export function BundleSheet({ request, onResponse, errorPauseMs = BUNDLE_ERROR_P
           ))}
         </ul>
       )}
-      {!detailsOpen && faceLines.length > 0 && (
-        <ul className={styles.list} aria-label="Choose">
-          {faceLines.map((line) => (
-            <TickLine
-              key={line.requestID}
-              line={line}
-              ticked={ticked(line)}
-              disabled={state.busy}
-              onTick={tick(line)}
-            />
-          ))}
-        </ul>
-      )}
+      {!detailsOpen && faceLines.length > 0 && tickList(faceLines, 'Choose', false)}
       <Switch className={styles.text} on={remember} disabled={state.busy} onChange={setRemember}>
         Remember my answer for {site}
       </Switch>

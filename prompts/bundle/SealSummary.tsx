@@ -7,12 +7,18 @@ export interface SealInfo {
   site?: string
 }
 
-export function readSeal(seal: unknown): SealInfo {
+/** The fee text a seal carries, or "" when it names none (the fee line is then left out). */
+export function feeTextOf(seal: unknown): string {
+  const fee = typeof seal === 'object' && seal !== null ? (seal as { feeText?: unknown }).feeText : undefined
+  return typeof fee === 'string' ? fee : ''
+}
+
+export function readSeal(seal: unknown, originator = ''): SealInfo {
   const s = typeof seal === 'object' && seal !== null ? (seal as Record<string, unknown>) : {}
   return {
     handle: typeof s.handle === 'string' ? s.handle : '',
     roles: Array.isArray(s.roles) ? s.roles.filter((r): r is string => typeof r === 'string') : [],
-    site: typeof s.site === 'string' ? s.site : '',
+    site: typeof s.site === 'string' ? s.site : originator,
   }
 }
 
@@ -33,7 +39,7 @@ export function SealSummary({
         Signed as <b style={{ color: 'var(--nm-gold, #d4a017)' }}>${handle}</b>
         {roles.length > 0 && <span className={styles.note}> · {roles.join(', ')}</span>}
       </p>
-      <p className={styles.text}>Network fee only, at most {feeText}</p>
+      {feeText !== '' && <p className={styles.text}>Network fee only, at most {feeText}</p>}
       <ul className={styles.list} aria-label="What the seal does">
         {[`Only on ${seal.site ?? ''}`, 'Hashes on chain, not the document', 'Next payment asks again'].map(
           (chip) => (
