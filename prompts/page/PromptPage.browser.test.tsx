@@ -8,7 +8,8 @@ import { queueRig, settle, type QueueRig } from '../../background/prompts/prompt
 import { ServiceContext } from '../../src/mobile/services/ServiceProvider.js'
 import type { ServiceContextValue } from '../../src/mobile/services/serviceController.js'
 import { serviceContextValue } from '../../test/serviceContext.js'
-import { PLAIN_SHEET_TEXTS } from '../sheets/PlainSheet.js'
+// The bundle kind is drawn by the bundle sheet: its title names the site, its refusal is Deny.
+const BUNDLE_SHEET = { title: /shop/, refuse: 'Deny' }
 import { PROMPT_PAGE_TEXTS } from './promptFlow.js'
 import { PromptPage, type PromptPageProps, type PromptRuntime } from './PromptPage.js'
 import { SITE_FRAME_TEXTS } from './SiteSheetFrame.js'
@@ -86,10 +87,10 @@ describe('the prompt page in a popup or tab', () => {
     const call = siteCall(t)
     await settle()
     const { screen, sent } = await showPage(t, { search: '' })
-    await expect.element(screen.getByRole('heading', { name: /shop\.example/ })).toBeVisible()
+    await expect.element(screen.getByRole('heading', { name: BUNDLE_SHEET.title })).toBeVisible()
     await expect.element(screen.getByText(SITE_FRAME_TEXTS.from)).toBeVisible()
     await shot('bundle')
-    await userEvent.click(screen.getByRole('button', { name: PLAIN_SHEET_TEXTS.refuse }))
+    await userEvent.click(screen.getByRole('button', { name: BUNDLE_SHEET.refuse, exact: true }))
     await expect(call).resolves.toBe('Permission denied by user.')
     expect(t.manager.granted).toEqual([])
     await vi.waitFor(() => expect(sent.at(-1)).toBe('CLOSE_PROMPT_WINDOW'))
@@ -122,7 +123,7 @@ describe('the prompt page in a popup or tab', () => {
     t.queue.state.staleUntil = 0
     // The background tells its open prompt pages to switch.
     await t.host.runtime.sendMessage({ action: 'SHOW_PROMPT', kind: 'bundle', requestID: bundle.id })
-    await expect.element(screen.getByRole('heading', { name: /shop\.example/ })).toBeVisible()
+    await expect.element(screen.getByRole('heading', { name: BUNDLE_SHEET.title })).toBeVisible()
     expect(sent).not.toContain('CLOSE_PROMPT_WINDOW')
   })
 
@@ -174,12 +175,14 @@ describe('the prompt page as the in-page sheet', () => {
       search: `?kind=bundle&requestID=${bundleID}&inpage=${token}`,
       sender,
     })
-    await expect.element(screen.getByText(PLAIN_SHEET_TEXTS.cannotHere)).toBeInTheDocument()
+    await expect.element(screen.getByRole('heading', { name: BUNDLE_SHEET.title })).toBeInTheDocument()
     expect(sent.slice(0, 2)).toEqual(['INPAGE_SHEET_CHECK', 'GET_PROMPT_PAYLOAD'])
     // Not yet armed: the content is inert, no button in it can be reached or clicked.
     expect(document.querySelector('main[data-armed="no"]')).not.toBeNull()
-    const button = screen.container.querySelector<HTMLButtonElement>('main button')!
-    expect(button.textContent).toBe(PLAIN_SHEET_TEXTS.refuse)
+    const button = [...screen.container.querySelectorAll<HTMLButtonElement>('main button')].find(
+      (b) => b.textContent === BUNDLE_SHEET.refuse,
+    )!
+    expect(button).toBeDefined()
     const hit = () => {
       const box = button.getBoundingClientRect()
       return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
@@ -193,7 +196,7 @@ describe('the prompt page as the in-page sheet', () => {
     // Uncovered, it arms.
     cover.remove()
     await expect.element(screen.getByRole('button', { name: PROMPT_PAGE_TEXTS.denyAndClose })).toBeVisible()
-    const refuse = screen.getByRole('button', { name: PLAIN_SHEET_TEXTS.refuse })
+    const refuse = screen.getByRole('button', { name: BUNDLE_SHEET.refuse, exact: true })
     await expect.element(refuse, { timeout: 5000 }).toBeVisible()
     await vi.waitFor(() => expect(document.querySelector('main[data-armed="yes"]')).not.toBeNull(), {
       timeout: 5000,
@@ -232,7 +235,7 @@ describe('the prompt page as the in-page sheet', () => {
       search: `?kind=bundle&requestID=${bundleID}&inpage=${token}`,
       sender,
     })
-    await expect.element(screen.getByText(PLAIN_SHEET_TEXTS.cannotHere)).toBeInTheDocument()
+    await expect.element(screen.getByRole('heading', { name: BUNDLE_SHEET.title })).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: PROMPT_PAGE_TEXTS.denyAndClose }))
     await expect(call).resolves.toBe('The request was cancelled.')
     expect(t.manager.granted).toEqual([])

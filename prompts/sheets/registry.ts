@@ -30,6 +30,7 @@ export const SHEETS: Readonly<Record<string, SheetComponent>> = Object.freeze({
     () => import('../transaction/OneSatPermissionSheet.js'),
     'OneSatPermissionSheet',
   ),
+  bundle: lazySheet(() => import('../bundle/BundleSheet.js'), 'BundleSheet'),
 })
 
 const plain = new Map<string, SheetComponent>()
