@@ -61,19 +61,21 @@ describe('useRouteRestore', () => {
   })
 
   it('restarts the pause when the route changes before it ends', async () => {
+    // A long pause, so that a busy machine cannot let it end before the route changes.
+    const pause = 2000
     const storage = memoryStorage()
     createRouteRestoreStore(storage).save('acct', '/m/chat')
     const started = performance.now()
-    const screen = await mount('acct', storage, '/bsv-wallet', 600)
+    const screen = await mount('acct', storage, '/bsv-wallet', pause)
     await sleep(300)
+    await expect.element(screen.getByTestId('at')).toHaveTextContent('/bsv-wallet')
     await screen.getByRole('button', { name: '/m/feed' }).click()
     const changed = performance.now()
-    await sleep(Math.max(0, started + 750 - changed))
+    await sleep(Math.max(0, started + pause + 150 - changed))
     // Past the pause counted from the start, within the one counted from the change.
-    expect(performance.now() - changed).toBeLessThan(600)
+    expect(performance.now() - changed).toBeLessThan(pause)
     await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/feed')
-    // The restore comes once the restarted pause is over; a busy machine may take a while to get there.
-    await expect.element(screen.getByTestId('at'), { timeout: 5000 }).toHaveTextContent('/m/chat')
+    await expect.element(screen.getByTestId('at'), { timeout: 6000 }).toHaveTextContent('/m/chat')
   })
 
   it('does nothing without a restore key (locked or no account), and saves each route once it has one', async () => {
