@@ -156,6 +156,7 @@ function tooLarge(): Error {
 export async function readBoundedManifest(
   response: Response,
   maxBytes = MANIFEST_MAX_BYTES,
+  signal?: AbortSignal,
 ): Promise<unknown> {
   const announced = response.headers.get('content-length')
   if (announced !== null) {
@@ -169,7 +170,7 @@ export async function readBoundedManifest(
     if (text.length > maxBytes || new TextEncoder().encode(text).length > maxBytes) throw tooLarge()
     return JSON.parse(text) as unknown
   }
-  const bytes = await readBoundedBody(response, maxBytes, tooLarge)
+  const bytes = await readBoundedBody(response, maxBytes, tooLarge, signal)
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown
 }
 
@@ -198,18 +199,8 @@ async function loadManifest(m: PermissionsManager, originator: string): Promise<
       void response.body?.cancel().catch(() => undefined)
       return NONE
     }
-    // The deadline holds for the body too, whether or not the platform's fetch ends a body read
-    // that has already begun when its signal aborts.
-    const stopped = new Promise<never>((_resolve, reject) => {
-      const stop = () => {
-        void response.body?.cancel().catch(() => undefined)
-        reject(new Error('manifest time-out'))
-      }
-      if (controller.signal.aborted) stop()
-      else controller.signal.addEventListener('abort', stop, { once: true })
-    })
-    stopped.catch(() => undefined)
-    const document = await Promise.race([readBoundedManifest(response), stopped])
+    // The deadline holds for the body too: the read gives up on the same signal.
+    const document = await readBoundedManifest(response, MANIFEST_MAX_BYTES, controller.signal)
     const metanet = isRecord(document) ? document.metanet : undefined
     if (!isRecord(metanet)) return NONE
     return {

@@ -113,6 +113,7 @@ export function createWocClient(options: WocClientOptions = {}): WocClient {
         response,
         WOC_MAX_BODY_BYTES,
         () => new Error('WhatsOnChain reply too large'),
+        controller.signal,
       )
       return { status: response.status, text: new TextDecoder().decode(body) }
     })()

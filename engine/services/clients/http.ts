@@ -149,6 +149,7 @@ export async function readBoundedBody(
   response: Response,
   maxBytes: number,
   tooLarge: (announced?: number) => Error,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const announced = Number(response.headers.get('content-length') ?? '0')
   if (Number.isFinite(announced) && announced > maxBytes) {
@@ -159,9 +160,25 @@ export async function readBoundedBody(
   const reader = response.body.getReader()
   const chunks: Uint8Array[] = []
   let total = 0
+  // The platform's fetch does not always end a body read already under way when its signal
+  // aborts, so the read itself gives up on the signal and cancels the stream.
+  let onAbort: (() => void) | undefined
+  const stopped =
+    signal === undefined
+      ? undefined
+      : new Promise<never>((_resolve, reject) => {
+          onAbort = () => {
+            void reader.cancel().catch(() => undefined)
+            reject((signal.reason as Error | undefined) ?? new Error('aborted'))
+          }
+          if (signal.aborted) onAbort()
+          else signal.addEventListener('abort', onAbort, { once: true })
+        })
+  stopped?.catch(() => undefined)
   try {
     for (;;) {
-      const { done, value } = await reader.read()
+      const { done, value } =
+        stopped === undefined ? await reader.read() : await Promise.race([reader.read(), stopped])
       if (done) break
       total += value.byteLength
       if (total > maxBytes) {
@@ -171,6 +188,7 @@ export async function readBoundedBody(
       chunks.push(value)
     }
   } finally {
+    if (onAbort !== undefined) signal?.removeEventListener('abort', onAbort)
     reader.releaseLock()
   }
   // One chunk that owns its whole buffer is the body as it stands; anything else is copied into one.
@@ -267,7 +285,7 @@ export async function httpRequest(call: HttpCall): Promise<HttpReply> {
       if (call.credentials !== undefined) init.credentials = call.credentials
       if (call.priority !== undefined) (init as RequestInit & { priority?: string }).priority = call.priority
       response = await fetcher(call.url, init)
-      body = await readBoundedBody(response, call.maxBytes, () => oversize(call))
+      body = await readBoundedBody(response, call.maxBytes, () => oversize(call), signal)
     } catch (error) {
       if (error instanceof WERR_INVALID_PARAMETER) throw error
       if (isAborted(call.signal)) throw call.signal?.reason ?? error
