@@ -3,12 +3,12 @@
  * whether the overlay indexes it, and its fee per token output with the address it is paid to.
  * The answer is the overlay's word: the fee must be a whole number of satoshis from 0 up.
  */
-export interface TokenDetails {
-  sym?: string
-  dec?: number
-  icon?: string
-  active: boolean
-  feeAddress?: string
+import {
+  readTokenDetails as readOverlayTokenDetails,
+  type TokenDetails as OverlayTokenDetails,
+} from '../tokenFacts.js'
+
+export interface TokenDetails extends Omit<OverlayTokenDetails, 'feePerOutput'> {
   feePerOutput: number
 }
 
@@ -17,17 +17,10 @@ const record = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {}
 
+/** The overlay's details as every token action reads them, with the stricter fee rule of a mint. */
 export function readTokenDetails(answer: unknown): TokenDetails | { error: string } {
-  const token = record(record(answer).token)
-  const status = record(record(answer).status)
-  const fee = status.fee_per_output ?? 0
+  const fee = record(record(answer).status).fee_per_output ?? 0
   if (typeof fee !== 'number' || !Number.isSafeInteger(fee) || fee < 0)
     return { error: 'invalid-token-details' }
-  const details: TokenDetails = { active: status.is_active === true, feePerOutput: fee }
-  if (typeof token.sym === 'string' && token.sym !== '') details.sym = token.sym
-  if (typeof token.dec === 'number' && Number.isInteger(token.dec) && token.dec >= 0) details.dec = token.dec
-  if (typeof token.icon === 'string' && token.icon !== '') details.icon = token.icon
-  if (typeof status.fee_address === 'string' && status.fee_address !== '')
-    details.feeAddress = status.fee_address
-  return details
+  return { ...readOverlayTokenDetails(answer), feePerOutput: fee }
 }
