@@ -254,3 +254,8 @@ export function readMember(value: unknown, key: string): unknown {
     return undefined
   }
 }
+
+/** The message of a thrown value: an error's own message, anything else as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}

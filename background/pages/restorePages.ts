@@ -14,6 +14,7 @@
  * - STORAGE_RECOVER_MINED progress goes out as RECOVER_PROGRESS with kind "mined".
  * - The runtime's `sweepCandidates` may be missing (a stand-in): that gives no candidates.
  */
+import { errorMessage } from '../../engine/utils.js'
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { timedRecoveryStep } from '../sync/recovery/timedRecoveryStep.js'
@@ -26,7 +27,6 @@ export const RESTORED_ON_DEVICE = 'Your wallet now runs from this device’s sto
 export const NOTHING_TO_RESTORE_MINED = 'Nothing to restore'
 export const SKIPPED_REMOTE = 'active storage is remote'
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 const textOf = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined
 
@@ -109,7 +109,7 @@ export function restorePages(ctx: PageContext): Record<string, MessageHandler> {
         try {
           parts.push(paymailRestoreSummary(await runtime.restorePaymails()))
         } catch (error) {
-          parts.push(`Paymail: ${messageOf(error)}`)
+          parts.push(`Paymail: ${errorMessage(error)}`)
         }
         const summary = parts.join('. ')
         return result.ok
@@ -146,7 +146,7 @@ export function restorePages(ctx: PageContext): Record<string, MessageHandler> {
               log,
             )
           } catch (error) {
-            result = { ok: false, reason: messageOf(error) }
+            result = { ok: false, reason: errorMessage(error) }
           }
           if (result.ok) {
             await saveLocalFirst(ctx, url)

@@ -12,6 +12,7 @@
  * - An answer's `expiry` of 0 (or none) means the default expiry of a remembered grant; any other
  *   value is passed to the manager as it is, which refuses one that is not whole seconds.
  */
+import { errorMessage } from '../../engine/utils.js'
 import type { BasketAnswers } from '../permissions/guards/BasketAnswers.js'
 import { isOneUseRequestId } from '../permissions/guards/sharedKeyRequests.js'
 import type { SignatureCooldown } from '../permissions/guards/SignatureCooldown.js'
@@ -151,4 +152,4 @@ export const isOneUse = (request: AnswerRequest): boolean =>
 
 export const errorOf = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)))
 
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+export const messageOf = errorMessage

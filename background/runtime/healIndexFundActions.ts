@@ -15,6 +15,7 @@
  *   abort that fails adds "<first 8 of the txid>: <message>" and the heal goes on.
  * - It never throws: the report says what went wrong.
  */
+import { errorMessage } from '../../engine/utils.js'
 import type { AbortActionResult, ListActionsResult } from '@bsv/sdk'
 import { ADMIN_ORIGINATOR_LABEL_PREFIX } from '../permissions/adminNames.js'
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
@@ -36,8 +37,6 @@ export interface IndexFundHealReport {
 export interface IndexFundHealOptions extends TimerPort {
   timeoutMs?: number
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 /** A site's action: the permissions manager labels every one with its originator. */
 const isSiteAction = (labels: unknown): boolean =>
@@ -85,7 +84,7 @@ export async function healIndexFundActions(
       timers,
     )
   } catch (error) {
-    report.errors.push(messageOf(error))
+    report.errors.push(errorMessage(error))
     return report
   }
   const actions = Array.isArray(listed?.actions) ? listed.actions : []
@@ -105,7 +104,7 @@ export async function healIndexFundActions(
         )
         if (result?.aborted === true) report.aborted.push(txid)
       } catch (error) {
-        report.errors.push(`${txid.slice(0, 8)}: ${messageOf(error)}`)
+        report.errors.push(`${txid.slice(0, 8)}: ${errorMessage(error)}`)
       }
     }
   }

@@ -18,6 +18,7 @@
  * - A failure after the device wallet was opened destroys it again before the failure is passed
  *   on: nothing stays open.
  */
+import { errorMessage } from '../../engine/utils.js'
 import { Hash, PrivateKey, Utils } from '@bsv/sdk'
 import { makeOwnerCheck, type OwnsCheck } from '../sync/inbound/ownerCheck.js'
 import { createTaskStateStore } from '../../engine/services/monitor/taskStateStore.js'
@@ -87,8 +88,6 @@ function remotesOf(account: AccountRecord): { activeRemote: string | undefined; 
   }
   return { activeRemote, backups }
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 /** The legacy keys of the account's key record; a key that does not read is left out. */
 function legacyKeysOf(keys: { ordWif?: unknown; walletWif?: unknown }): LegacyKeySet {
@@ -206,7 +205,7 @@ export async function openAccount(
           try {
             if (typeof unregister === 'function') unregister()
           } catch (error) {
-            log('[initWallet] the backup status source was not removed:', messageOf(error))
+            log('[initWallet] the backup status source was not removed:', errorMessage(error))
           }
         }
       })()),

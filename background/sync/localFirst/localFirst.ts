@@ -11,6 +11,7 @@
  *   the reason "switch not verified".
  * - The saved configuration keeps every other field of the account's configuration.
  */
+import { errorMessage } from '../../../engine/utils.js'
 export const LOCAL_FIRST_TAG = '[localFirst]'
 export const SWITCH_NOT_VERIFIED = 'switch not verified'
 
@@ -53,8 +54,6 @@ export interface LocalFirstResult {
   reason?: string
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
-
 const isUrl = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 
 function remoteOf(config: StorageConfigShape): string | undefined {
@@ -82,7 +81,7 @@ export async function localFirst(request: LocalFirstRequest): Promise<LocalFirst
     try {
       request.status?.(value)
     } catch (error) {
-      log(`${LOCAL_FIRST_TAG} the status could not be reported:`, messageOf(error))
+      log(`${LOCAL_FIRST_TAG} the status could not be reported:`, errorMessage(error))
     }
   }
 
@@ -126,8 +125,8 @@ export async function localFirst(request: LocalFirstRequest): Promise<LocalFirst
     if (!(await request.localIsEmpty())) return { ok: true, how: 'already-local' }
   } catch (error) {
     status(null)
-    log(`${LOCAL_FIRST_TAG} could not settle the active store:`, messageOf(error))
-    return { ok: false, how: 'failed', reason: messageOf(error) }
+    log(`${LOCAL_FIRST_TAG} could not settle the active store:`, errorMessage(error))
+    return { ok: false, how: 'failed', reason: errorMessage(error) }
   }
 
   log(
@@ -138,10 +137,10 @@ export async function localFirst(request: LocalFirstRequest): Promise<LocalFirst
   } catch (error) {
     log(
       `${LOCAL_FIRST_TAG} could not pull the backup into this device yet; it stays the active store:`,
-      messageOf(error),
+      errorMessage(error),
     )
     status(null)
-    return { ok: true, how: 'pull-failed', reason: messageOf(error) }
+    return { ok: true, how: 'pull-failed', reason: errorMessage(error) }
   }
   status(undefined)
   return { ok: true, how: 'pulled' }

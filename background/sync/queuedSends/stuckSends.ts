@@ -11,6 +11,7 @@
  *   such a send is kept. Cancelling a send the network has would free coins already spent.
  * - A failing cancel leaves the send queued (not in `released`); the next review tries again.
  */
+import { errorMessage } from '../../../engine/utils.js'
 export const GIVE_UP_ATTEMPTS = 10
 export const GIVE_UP_AGE_MS = 24 * 60 * 60 * 1000
 export const NOSEND_GIVE_UP_MS = 3 * 24 * 60 * 60 * 1000
@@ -52,7 +53,7 @@ export interface StuckSendsOptions {
 
 export const isTxid = (value: unknown): value is string => typeof value === 'string' && TXID.test(value)
 
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+export const messageOf = errorMessage
 
 /** "wait", or "give-up" when the send will not go out by itself. */
 export function stuckSendVerdict(send: QueuedSend, now: number): 'wait' | 'give-up' {

@@ -3,6 +3,7 @@
  * end and failure logged under "[recoverTxid]". The work is not stopped when the limit passes;
  * the caller only stops waiting for it. The timer is cleared in every case.
  */
+import { errorMessage } from '../../../engine/utils.js'
 export const RECOVERY_TAG = '[recoverTxid]'
 
 export interface RecoveryTimers {
@@ -16,8 +17,6 @@ const realTimers: RecoveryTimers = {
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 export async function timedRecoveryStep<T>(
   step: string,
@@ -41,7 +40,7 @@ export async function timedRecoveryStep<T>(
     log(`${RECOVERY_TAG} ${step}: done in ${timers.now() - began} ms`)
     return result
   } catch (error) {
-    log(`${RECOVERY_TAG} ${step}: FAILED after ${timers.now() - began} ms: ${messageOf(error)}`)
+    log(`${RECOVERY_TAG} ${step}: FAILED after ${timers.now() - began} ms: ${errorMessage(error)}`)
     throw error
   } finally {
     timers.clearTimer(timer)

@@ -15,6 +15,7 @@
  * - If the first load fails, every operation answers that error: writing keys into a store that
  *   could not be read would risk putting stale values over real ones.
  */
+import { errorMessage } from '../../../engine/utils.js'
 import type { StorageChange } from '../../../keys/platform/storageAreas.js'
 import {
   announced,
@@ -51,7 +52,6 @@ export type StorageOutcome = { result?: unknown } | { error: string }
 export type Announce = (area: HubArea, changes: Record<string, StorageChange>) => void
 
 /** The text an error crosses the hub with in a storage answer: its message. */
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 const parseStored = (text: string | null | undefined): { value: unknown } | undefined => {
   if (typeof text !== 'string') return undefined
@@ -165,7 +165,7 @@ export class HubStorage {
     try {
       await this.storageReady
     } catch (error) {
-      reply({ error: messageOf(error) })
+      reply({ error: errorMessage(error) })
       return
     }
     const refresh = area === 'local' ? this.freshTouched(op, arg) : undefined
@@ -175,7 +175,7 @@ export class HubStorage {
       try {
         changes = await this.refresh(await refresh())
       } catch (error) {
-        reply({ error: messageOf(error) })
+        reply({ error: errorMessage(error) })
         return
       }
       const record = announced(changes)
@@ -248,7 +248,7 @@ export class HubStorage {
       if (changes && area === 'local' && changes.size > 0) await this.persist(changes)
       if (changes && area === 'session') this.mirrorSession()
     } catch (error) {
-      reply({ error: messageOf(error) })
+      reply({ error: errorMessage(error) })
       return
     }
     reply(op === 'get' ? { result } : {})
