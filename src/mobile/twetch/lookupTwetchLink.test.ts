@@ -49,6 +49,14 @@ describe('lookupTwetchLink', () => {
           ),
       "This key isn't the signing key of that Twetch account.",
     ],
+    [
+      'an answer far longer than any account record',
+      (s: TestServer) =>
+        s.route('GET', '/v1/auth/user-by-pubkey/:k', () =>
+          json({ userId: 9, pad: 'x'.repeat(2 * 1024 * 1024) }),
+        ),
+      "These words aren't a Twetch account.",
+    ],
   ])('answers why the key is not usable: %s', async (_name, arrange, reason) => {
     server = await startTwetchApi([])
     arrange(server)

@@ -7,6 +7,7 @@
  * reached throws "Couldn't reach Twetch (<status>). Try again.".
  */
 
+import { readBoundedBody } from '../../../engine/services/clients/http.js'
 import type { PrivateKey } from '@bsv/sdk'
 import { MAX_NAME_LENGTH, isPlainRecord, normaliseUserId, type TwetchLink } from './twetchTypes.js'
 
@@ -32,18 +33,17 @@ export interface LookupOptions {
 const platformFetch: FetchLike = (input, init) => globalThis.fetch(input, init)
 
 async function getJson(fetch: FetchLike, url: string): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(url, {
-    headers: { accept: 'application/json' },
-    credentials: 'omit',
-    signal: AbortSignal.timeout(LOOKUP_TIMEOUT_MS),
-  })
+  const signal = AbortSignal.timeout(LOOKUP_TIMEOUT_MS)
+  const response = await fetch(url, { headers: { accept: 'application/json' }, credentials: 'omit', signal })
   if (!response.ok) {
     void response.body?.cancel().catch(() => undefined)
     return { status: response.status, body: undefined }
   }
-  const text = await response.text()
-  if (text.length > MAX_ANSWER_CHARS) return { status: response.status, body: undefined }
   try {
+    // Read no further than the longest answer kept (a character is at most 4 bytes of UTF-8).
+    const bytes = await readBoundedBody(response, MAX_ANSWER_CHARS * 4, () => new Error('too large'), signal)
+    const text = new TextDecoder().decode(bytes)
+    if (text.length > MAX_ANSWER_CHARS) return { status: response.status, body: undefined }
     return { status: response.status, body: JSON.parse(text) as unknown }
   } catch {
     return { status: response.status, body: undefined }
