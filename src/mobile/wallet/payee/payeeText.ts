@@ -116,9 +116,10 @@ export function safeLabel(label: unknown): string | undefined {
 
 const MAX_PICTURE = 200_000
 
-/** An outside picture address fit for an image: https, or an inline image. */
+/** An outside picture address fit for an image: https, an inline image, or a path of this page's own. */
 export function safePicture(avatar: unknown): string | undefined {
   if (typeof avatar !== 'string' || avatar.length > MAX_PICTURE) return undefined
+  if (/^\/(?![/\\])[^\s]*$/.test(avatar)) return avatar
   if (/^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/=]+$/.test(avatar)) return avatar
   try {
     return new URL(avatar).protocol === 'https:' ? avatar : undefined
