@@ -32,8 +32,6 @@ export const NO_TXID = 'The wallet returned no txid'
 export interface ConfirmDeps {
   account: string
   apiContext: ApiContext | undefined
-  /** USD per BSV at confirm time (for the note's amount text and the announcement). */
-  usdPrice: number
   memory: RecentSendsMemoryLike
   sendBsv: (ctx: ApiContext, input: SendBsvInput) => Promise<SendBsvResult>
   sendAllBsv: (ctx: ApiContext, input: { destination: string }) => Promise<SendAllBsvResult>
@@ -86,7 +84,7 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
     await deps.memory
       .note(
         deps.account,
-        plan.recipients.map((r) => ({ recipient: r.typed, amount: amountNote(r.sats, deps.usdPrice) })),
+        plan.recipients.map((r) => ({ recipient: r.typed, amount: amountNote(r.sats, plan.usdPrice) })),
       )
       .catch(() => undefined)
     const ctx = deps.apiContext
@@ -151,7 +149,7 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
           shown = deps.announcePaymentSent(result, {
             amount: { kind: 'bsv', sats: plan.totalSats },
             recipients,
-            rate: deps.usdPrice,
+            rate: plan.usdPrice,
           })
         } catch {
           shown = false

@@ -46,6 +46,8 @@ export interface BsvSendPlan {
   sendAll: boolean
   /** Send-everything only: the listings the user saw named on the sheet. */
   listings: OwnedListing[]
+  /** USD per BSV this payment was priced at (0 when none was known). */
+  usdPrice: number
 }
 
 export interface PrepareDeps {
@@ -209,7 +211,14 @@ export async function prepareBsvSend(
     }
   }
 
-  const plan: BsvSendPlan = { requests, recipients, totalSats, sendAll: deps.sendAll, listings }
+  const plan: BsvSendPlan = {
+    requests,
+    recipients,
+    totalSats,
+    sendAll: deps.sendAll,
+    listings,
+    usdPrice: price,
+  }
   return {
     plan,
     sheet: {

@@ -196,7 +196,6 @@ function confirmRig(over: Partial<ConfirmDeps> = {}) {
   const deps: ConfirmDeps = {
     account: 'IDADDR',
     apiContext: { chain: 'main' } as unknown as ApiContext,
-    usdPrice: 50,
     memory: m,
     sendBsv: vi.fn(async () => (order.push('send'), { txid: 'a'.repeat(64) })),
     sendAllBsv: vi.fn(async () => (order.push('sendAll'), { txid: 'b'.repeat(64) })),
@@ -228,6 +227,7 @@ const plan = (over = {}) => ({
   totalSats: 140_000,
   sendAll: false,
   listings: [],
+  usdPrice: 50,
   ...over,
 })
 
