@@ -13,7 +13,7 @@ const NoCover: ComponentType = () => null
 /** Views the home switches to that other folders build. */
 export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
   receive: Placeholder,
-  'asset-picker': Placeholder,
+  'asset-picker': lazy(() => import('./AssetPickerStandIn.js')),
 }
 
 /** Sections of the main view that other folders build, in the order they show. */
@@ -23,7 +23,9 @@ export const SECTION_SLOTS: Record<'truthLines' | 'checklist', ComponentType<Hom
 }
 
 /** The send-error banner, shown while the home holds a failure. */
-export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(() => import('./MinimalSendErrorBanner.js'))
+export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(
+  () => import('./MinimalSendErrorBanner.js'),
+)
 
 /** The sync cover and repair overlay, over the whole home. */
 export const SYNC_COVER_SLOT: ComponentType = NoCover
