@@ -166,6 +166,14 @@ describe('BsvWallet', () => {
     expect(deps.sendAllBsv).toBeUndefined()
   })
 
+  it('shows no number while the background has not answered the balance', async () => {
+    const { screen } = await mount({
+      send: async () => ({ success: false, error: 'balanceSplit is not available' }),
+    })
+    await expect.element(screen.getByText('Balance not read yet')).toBeVisible()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('— BSV')
+  })
+
   it('shows the receive slot and goes back to the main view', async () => {
     const { screen } = await mount()
     await screen.getByRole('button', { name: 'Receive' }).click()
