@@ -41,10 +41,15 @@ async function road() {
   }
   for (const call of Object.values(calls)) call.catch(() => undefined)
   await settle()
-  const next = (await rig.fromPage({ action: 'GET_NEXT_PROMPT' })) as {
-    data: { prompt: { kind: string; requestID: string } }
-  }
-  const prompt = next.data.prompt
+  // Both calls pass the permission checks before the bundle is queued; on a busy machine that
+  // takes longer than a fixed number of turns, so ask until the queue has it.
+  const prompt = await vi.waitFor(async () => {
+    const next = (await rig.fromPage({ action: 'GET_NEXT_PROMPT' })) as {
+      data?: { prompt?: { kind: string; requestID: string } }
+    }
+    if (next.data?.prompt === undefined) throw new Error('no prompt queued yet')
+    return next.data.prompt
+  })
   const payload = async () =>
     ((await rig.fromPage({ action: 'GET_PROMPT_PAYLOAD', ...prompt })) as { data: Record<string, unknown> })
       .data
