@@ -24,9 +24,9 @@ function rig(overrides: Partial<SiteVerifierOptions> = {}, answers: DeviceOwnerR
       return answers.shift() ?? { status: 'ok', method: 'biometric' }
     })
   const verifier = createSiteVerifier({
-    now: time.now,
-    setTimer: time.setTimer,
-    clearTimer: time.clearTimer,
+    now: () => time.now(),
+    setTimer: (fn: () => void, ms: number) => time.setTimer(fn, ms),
+    clearTimer: (handle: unknown) => time.clearTimer(handle),
     timeoutMs: 10_000,
     graceMs: 60_000,
     ...overrides,
