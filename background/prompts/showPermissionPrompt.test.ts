@@ -285,7 +285,7 @@ describe('the queue', () => {
           type === 'spending'
             ? { requestID: `r${i}`, type, spending: { satoshis: 0 } }
             : { requestID: `r${i}`, protocolID: [2, `shop chat ${i}`] as [2, string], counterparty: 'self' }
-        void t.ask(request as Parameters<typeof t.ask>[0]).catch(() => undefined)
+        void t.ask(request).catch(() => undefined)
       })
       await settle()
       if (running > 0) t.siteActions.set('shop.example', running)
