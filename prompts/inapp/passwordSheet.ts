@@ -24,15 +24,20 @@ export const CLOSE_AFTER_TOO_MANY_MS = 900
 
 export interface PasswordSheetOptions {
   document?: Document
-  /** Whether the password opens the wallet; by default the stored accounts, reloaded. */
-  check?: (password: string) => Promise<boolean>
+  /** A fresh storage service over the stored accounts; the page's own by default. */
+  makeStorage?: () => PasswordStorage
   signal?: AbortSignal
   setTimer?: (handler: () => void, ms: number) => unknown
 }
 
-export async function checkStoredPassword(password: string): Promise<boolean> {
+export type PasswordStorage = Pick<ChromeStorageService, 'getAndSetStorage' | 'verifyPassword'>
+
+export async function checkStoredPassword(
+  password: string,
+  makeStorage: () => PasswordStorage = () => new ChromeStorageService(),
+): Promise<boolean> {
   try {
-    const storage = new ChromeStorageService()
+    const storage = makeStorage()
     await storage.getAndSetStorage()
     return (await storage.verifyPassword(password)) === true
   } catch {
@@ -99,7 +104,7 @@ export function passwordSheet(
   const doc = options.document ?? (typeof document === 'undefined' ? undefined : document)
   if (doc === undefined || doc.body === null) return Promise.resolve(false)
   if (options.signal?.aborted === true) return Promise.resolve(false)
-  const check = options.check ?? checkStoredPassword
+  const check = (password: string) => checkStoredPassword(password, options.makeStorage)
   const setTimer = options.setTimer ?? ((handler, ms) => setTimeout(handler, ms))
 
   const root = element(doc, 'div', { style: ROOT_STYLE, 'data-nimbra': 'site-password' })
@@ -164,6 +169,10 @@ export function passwordSheet(
       root.remove()
       resolve(answer)
     }
+    const busy = (disabled: boolean): void => {
+      confirm.disabled = disabled
+      confirm.style.opacity = disabled ? '0.45' : '1'
+    }
     const onAbort = (): void => finish(false)
     options.signal?.addEventListener('abort', onAbort)
     cancel.addEventListener('click', () => finish(false))
@@ -171,24 +180,22 @@ export function passwordSheet(
       event.preventDefault()
       if (done || confirm.disabled) return
       const typed = input.value
-      confirm.disabled = true
-      void check(typed)
-        .catch(() => false)
-        .then((ok) => {
-          if (done) return
-          confirm.disabled = false
-          if (ok === true) return finish(true)
-          wrong += 1
-          input.value = ''
-          if (wrong >= MAX_PASSWORD_TRIES) {
-            error.textContent = TOO_MANY_TRIES
-            confirm.disabled = true
-            setTimer(() => finish(false), CLOSE_AFTER_TOO_MANY_MS)
-            return
-          }
-          error.textContent = WRONG_PASSWORD
-          input.focus()
-        })
+      busy(true)
+      void check(typed).then((ok) => {
+        if (done) return
+        busy(false)
+        if (ok === true) return finish(true)
+        wrong += 1
+        input.value = ''
+        if (wrong >= MAX_PASSWORD_TRIES) {
+          error.textContent = TOO_MANY_TRIES
+          busy(true)
+          setTimer(() => finish(false), CLOSE_AFTER_TOO_MANY_MS)
+          return
+        }
+        error.textContent = WRONG_PASSWORD
+        input.focus()
+      })
     })
   })
 }
