@@ -2,7 +2,8 @@
  * The main page's start-up on the phone, web and desktop builds, in its fixed order: this tab
  * claims the wallet, then the hub and the page's own endpoint, the background worker, the shell's
  * facilities (native fetch on the phone, the desktop's links and tray), the in-app browser's
- * request listener, the UI root, and on the phone the quick-unlock record. The boot trace must have begun before (`initBootTrace`).
+ * request listener, the UI root, and on the phone the quick-unlock record. The boot trace must
+ * have begun before (`initBootTrace`).
  *
  * Decisions worth knowing:
  * - Nothing that writes wallet state starts before the claim resolves: a second tab waits on the
