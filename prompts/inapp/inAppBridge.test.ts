@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { classifySender } from '../../background/dispatch/senders.js'
+import type { ExtensionHost, HostSender } from '../../background/platform/host.js'
+import { HUB_SENDER_ID } from '../../src/mobile/hub/hubMessages.js'
 import { turns } from '../../test/manualTime.js'
 import { CALL_TIMEOUT_CODE, NO_RESPONSE_FROM_WALLET } from './answers.js'
 import { PAD_NOT_AVAILABLE, SUBSCRIBE_NOT_AVAILABLE } from './answerBrowserRequest.js'
@@ -55,6 +58,17 @@ describe('handleInAppRequest › who a call speaks for', () => {
       'dapp:https://shop.example:8443',
       'dapp:https://shop.example',
     ])
+  })
+
+  it('gives the background a sender record it names the site by, port and all; the wallet’s own origin would be the wallet', async () => {
+    const t = bridgeRig()
+    t.install()
+    t.autoAnswer.fn = () => ({ success: true })
+    await t.bridge.handleInAppRequest('https://shop.example:8443', '', 'getVersion', {})
+    const host = { runtime: { id: HUB_SENDER_ID, getURL: (path: string) => new URL(path, `${APP}/`).href } }
+    const named = (sender: unknown) => classifySender(host as unknown as ExtensionHost, sender as HostSender)
+    expect(named(t.delivered[0]!.sender)).toEqual({ kind: 'site', originator: 'shop.example:8443' })
+    expect(named({ ...t.delivered[0]!.sender, origin: APP, url: `${APP}/` })).toEqual({ kind: 'page' })
   })
 
   it('gives two quick calls of a new origin one endpoint', async () => {
