@@ -10,37 +10,10 @@
  *   calls and "confirmUser" (which exists to make the owner verify).
  * - Calls that may wait for the owner at a prompt get minutes; plain reads get a minute.
  */
+import { CWI_METHODS } from '../../onesat/services/createCWI.js'
 
-export const WALLET_CALLS: ReadonlySet<string> = new Set([
-  'listOutputs',
-  'listActions',
-  'getPublicKey',
-  'getHeight',
-  'getHeaderForHeight',
-  'getNetwork',
-  'getVersion',
-  'isAuthenticated',
-  'waitForAuthentication',
-  'createAction',
-  'signAction',
-  'abortAction',
-  'internalizeAction',
-  'createSignature',
-  'verifySignature',
-  'encrypt',
-  'decrypt',
-  'createHmac',
-  'verifyHmac',
-  'relinquishOutput',
-  'acquireCertificate',
-  'listCertificates',
-  'proveCertificate',
-  'relinquishCertificate',
-  'discoverByIdentityKey',
-  'discoverByAttributes',
-  'revealCounterpartyKeyLinkage',
-  'revealSpecificKeyLinkage',
-])
+/** The 28 calls of the wallet interface. */
+export const WALLET_CALLS: ReadonlySet<string> = new Set(CWI_METHODS)
 
 /** The spending-authorisation request types: the provider's method names. */
 export const SPENDING_CALLS = Object.freeze({

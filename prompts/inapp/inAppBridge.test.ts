@@ -267,6 +267,29 @@ describe('handleInAppRequest › time-outs', () => {
   })
 })
 
+describe('handleInAppRequest › the default sheet closing', () => {
+  it('asks the background with the page message CLOSE_SITE_SHEETS from the main page itself', async () => {
+    const sendMessage = vi.fn(async () => ({ success: true, data: { cancelled: 1, committed: false } }))
+    const scope = globalThis as { chrome?: unknown }
+    const before = scope.chrome
+    scope.chrome = { runtime: { sendMessage } }
+    try {
+      const t = bridgeRig({ closeSiteSheets: undefined })
+      t.install()
+      const call = t.bridge.handleInAppRequest('https://shop.example:8443', '', 'createSignature', {})
+      await t.calls(1)
+      await t.time.advance(PROMPT_CALL_TIMEOUT_MS)
+      expect(await call).toMatchObject({ code: CALL_TIMEOUT_CODE })
+      expect(sendMessage).toHaveBeenCalledWith({
+        action: 'CLOSE_SITE_SHEETS',
+        originator: 'shop.example:8443',
+      })
+    } finally {
+      scope.chrome = before
+    }
+  })
+})
+
 describe('answerBrowserRequest', () => {
   it('answers a payload that is not JSON with the parser’s message, echoing the request id', async () => {
     const t = bridgeRig()

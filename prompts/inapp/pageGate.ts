@@ -15,11 +15,14 @@ const pageStorage = (): Storage | undefined => {
   }
 }
 
-export function createPageSiteVerifier(overrides: Partial<SiteVerifierOptions> = {}): SiteVerifier {
+export function createPageSiteVerifier(
+  overrides: Partial<SiteVerifierOptions> = {},
+  storage: () => Pick<Storage, 'getItem'> | undefined = pageStorage,
+): SiteVerifier {
   return createSiteVerifier({
     auth: (reason, subtitle) => deviceOwnerAuth(reason, subtitle),
     passwordAuth: (reason, subtitle, signal) => passwordSheet(reason, subtitle, { signal }),
-    enabled: () => readUserSettings(pageStorage()).confirmWithBiometrics,
+    enabled: () => readUserSettings(storage()).confirmWithBiometrics,
     ...overrides,
   })
 }

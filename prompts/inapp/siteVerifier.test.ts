@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { USER_SETTINGS_KEY } from '../../src/mobile/settings/userSettings.js'
 import { manualTime, turns } from '../../test/manualTime.js'
+import { memoryWebStorage } from '../../test/memoryWebStorage.js'
+import { createPageSiteVerifier } from './pageGate.js'
 import { deviceOwnerAuth } from './deviceOwnerAuth.js'
 import type { OlvanNativePlugin } from './olvanNative.js'
 import {
@@ -200,6 +203,20 @@ describe('createSiteVerifier › device check and password fallback', () => {
     const refused = refusalOf(t.verifier.check(SITE, 'createSignature'))
     await t.time.advance(10_000)
     expect((await refused).code).toBe(VERIFY_TIMEOUT_CODE)
+  })
+})
+
+describe('the page’s gate', () => {
+  it('is switched by the user setting confirmWithBiometrics, and on when the setting is damaged', async () => {
+    const storage = memoryWebStorage()
+    const auth = vi.fn(async (): Promise<DeviceOwnerResult> => ({ status: 'ok', method: 'biometric' }))
+    const gate = createPageSiteVerifier({ auth }, () => storage)
+    storage.setItem(USER_SETTINGS_KEY, JSON.stringify({ confirmWithBiometrics: false }))
+    expect(await gate.check(SITE, 'createAction')).toBe('none')
+    expect(auth).not.toHaveBeenCalled()
+    storage.setItem(USER_SETTINGS_KEY, JSON.stringify({ confirmWithBiometrics: 'no' }))
+    expect(await gate.check(SITE, 'createAction')).toBe('biometric')
+    expect(auth).toHaveBeenCalledTimes(1)
   })
 })
 
