@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   HTTPS_ONLY,
   INVALID_ORIGIN,
+  isDevelopmentBuild,
   isPairedOrigin,
   MISSING_ORIGIN,
   validateSiteOrigin,
@@ -30,6 +31,27 @@ describe('validateSiteOrigin', () => {
     ['unreadable', 'shop example', true, { error: INVALID_ORIGIN }],
   ])('%s', (_name, origin, loopbackHttp, expected) => {
     expect(validateSiteOrigin(origin, { loopbackHttp })).toEqual(expected)
+  })
+})
+
+describe('isDevelopmentBuild', () => {
+  it.each([
+    ['a shipped build', { DEV: false, MODE: 'production' }, false],
+    [
+      'a shipped build with the flag as a boolean',
+      { DEV: false, MODE: 'production', VITE_NIMBRA_LOOPBACK_SITES: true },
+      false,
+    ],
+    ['the end-to-end build', { DEV: false, MODE: 'production', VITE_NIMBRA_LOOPBACK_SITES: '1' }, true],
+    ['the development server', { DEV: true, MODE: 'development' }, true],
+    ['a test run', { DEV: false, MODE: 'test' }, true],
+    ['no environment', undefined, false],
+  ])('%s', (_name, env, expected) => {
+    expect(isDevelopmentBuild(env)).toBe(expected)
+  })
+
+  it('is true in this test run', () => {
+    expect(isDevelopmentBuild()).toBe(true)
   })
 })
 

@@ -6,7 +6,8 @@
  *   canonical form the permissions use, so a page on another port of a host never rides on the
  *   host's grants, endpoint or pass.
  * - https only. Plain http is taken from loopback hosts alone, and only in development and test
- *   builds: on a shipped phone anything on the device could listen on a loopback port.
+ *   builds: on a shipped phone anything on the device could listen on a loopback port. A shipped
+ *   build's Vite environment has DEV false and MODE "production".
  * - `isPairedOrigin`: the pseudo-host of a paired session, which only a paired session may use.
  */
 import { canonicalOriginator } from '../../background/permissions/canonicalOriginator.js'
@@ -20,12 +21,16 @@ export interface SiteOriginOptions {
   loopbackHttp?: boolean
 }
 
-type ImportMetaEnv = { env?: { DEV?: unknown; MODE?: unknown } }
+type BuildEnv = { DEV?: unknown; MODE?: unknown; VITE_NIMBRA_LOOPBACK_SITES?: unknown }
 
-/** A development server or a test run: never true in a shipped build. */
-export function isDevelopmentBuild(): boolean {
-  const env = (import.meta as ImportMetaEnv).env
-  return env?.DEV === true || env?.MODE === 'test'
+/**
+ * A development server, a test run, or a build made for the end-to-end lane with
+ * `VITE_NIMBRA_LOOPBACK_SITES=1` (a build-time flag: a shipped build cannot be switched later).
+ */
+export function isDevelopmentBuild(
+  env: BuildEnv | undefined = (import.meta as { env?: BuildEnv }).env,
+): boolean {
+  return env?.DEV === true || env?.MODE === 'test' || env?.VITE_NIMBRA_LOOPBACK_SITES === '1'
 }
 
 export function isLoopbackHost(hostname: string): boolean {
