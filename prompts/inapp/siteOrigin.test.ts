@@ -45,7 +45,7 @@ describe('isDevelopmentBuild', () => {
     ['the end-to-end build', { DEV: false, MODE: 'production', VITE_NIMBRA_LOOPBACK_SITES: '1' }, true],
     ['the development server', { DEV: true, MODE: 'development' }, true],
     ['a test run', { DEV: false, MODE: 'test' }, true],
-    ['no environment', undefined, false],
+    ['an empty environment', {}, false],
   ])('%s', (_name, env, expected) => {
     expect(isDevelopmentBuild(env)).toBe(expected)
   })
