@@ -14,8 +14,8 @@
  * Messages only the wallet's own pages may send (`isPageOnly`): the unlock, lock and switch
  * messages, every prompt message (the next prompt, its payload, the sheet check, closing, moving
  * and dismissing) and every prompt answer ("*_RESPONSE"), the backup and restore messages, the
- * USB re-keying (it carries the password key and masters), and the coin resync (it writes the
- * store). From a content script they are refused at once, before any unlock prompt.
+ * USB re-keying (it carries the password key and masters), the coin resync (it writes the
+ * store), and the closing of a site's sheets (it names the site, so a site could close another's). From a content script they are refused at once, before any unlock prompt.
  */
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
@@ -44,6 +44,7 @@ export const PAGE_ONLY_MESSAGES: ReadonlySet<string> = new Set([
   'DISMISS_PROMPT_PANEL',
   'INPAGE_SHEET_CHECK',
   'MOVE_PROMPT_TO_WINDOW',
+  'CLOSE_SITE_SHEETS',
 ])
 
 export const isPageOnly = (action: string): boolean =>

@@ -1,6 +1,7 @@
 /**
  * The prompt page's messages: GET_NEXT_PROMPT, GET_PROMPT_PAYLOAD, CLOSE_PROMPT_WINDOW,
- * DISMISS_PROMPT_PANEL, INPAGE_SHEET_CHECK, MOVE_PROMPT_TO_WINDOW and ONE_SAT_PERMISSION_RESPONSE.
+ * DISMISS_PROMPT_PANEL, INPAGE_SHEET_CHECK, MOVE_PROMPT_TO_WINDOW and ONE_SAT_PERMISSION_RESPONSE,
+ * and the main page's CLOSE_SITE_SHEETS after a site call of the in-app browser timed out.
  *
  * Decisions the next engineer needs:
  * - These are page messages: the message listener refuses every one of them from a content
@@ -10,6 +11,8 @@
  *   opened in that very tab, given as `inpage` (`sheetGate`). Without it, a site could frame the
  *   prompt page, lay its own content over it and collect the user's click.
  * - A payload answered for a watched prompt confirms the prompt to the watchdog: the page has it.
+ * - CLOSE_SITE_SHEETS names the site in the message, so only the wallet's own page may send it:
+ *   from a site it would close another site's sheets.
  * - A payload fetched by the in-page sheet becomes the shown prompt, the one DISMISS_PROMPT_PANEL
  *   refuses: the sheet opens on its query's request without asking GET_NEXT_PROMPT.
  */
@@ -17,6 +20,7 @@ import type { MessageHandler } from '../dispatch/messageListener.js'
 import { isUnder } from '../permissions/findPromptSurface.js'
 import type { HostSender } from '../platform/host.js'
 import { cancelPrompt } from './cancelPrompt.js'
+import { closeSiteSheets } from './closeSiteSheets.js'
 import { lookupPromptRequest, nextPrompt } from './nextPrompt.js'
 import type { PromptQueueState } from './promptQueue.js'
 import { SHEET_TOKEN_REFUSED } from './promptTypes.js'
@@ -31,6 +35,7 @@ export const PROMPT_MESSAGES: ReadonlySet<string> = new Set([
   'INPAGE_SHEET_CHECK',
   'MOVE_PROMPT_TO_WINDOW',
   'ONE_SAT_PERMISSION_RESPONSE',
+  'CLOSE_SITE_SHEETS',
 ])
 
 export const isPromptMessage = (action: string): boolean =>
@@ -119,6 +124,11 @@ export function promptPageHandlers(q: PromptQueueState): Record<string, MessageH
       if (shown === undefined) return { success: false }
       const opened = await createNewPopup(q, shown.kind, shown.requestID)
       return { success: opened.windowId !== undefined }
+    },
+    CLOSE_SITE_SHEETS: async (message) => {
+      if (typeof message.originator !== 'string' || message.originator.trim() === '')
+        return { success: false, error: 'Name the site' }
+      return { success: true, data: closeSiteSheets(q, message.originator) }
     },
     ONE_SAT_PERMISSION_RESPONSE: async (message) => {
       const oneSat = q.deps.oneSat

@@ -6,6 +6,7 @@ import { RESERVED_BASKET_REFUSAL, RESERVED_PROTOCOL_REFUSAL } from '../permissio
 import { PERM_TOKEN_ENCRYPTION_PROTOCOL, PERMISSION_BASKETS } from '../permissions/adminNames.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import type { SealRequest } from '../permissions/sealRecord.js'
+import { PAGE_ONLY } from '../dispatch/senders.js'
 import { askSealSheet } from './askSealSheet.js'
 import { queueRig, settle } from './promptQueue.fixture.js'
 import {
@@ -46,7 +47,11 @@ describe('requests settled without a prompt', () => {
       { type: 'protocol', protocolID: PERM_TOKEN_ENCRYPTION_PROTOCOL, counterparty: 'self' },
       RESERVED_PROTOCOL_REFUSAL,
     ],
-    ['a reserved basket asked by a site', { type: 'basket', basket: PERMISSION_BASKETS.protocol }, RESERVED_BASKET_REFUSAL],
+    [
+      'a reserved basket asked by a site',
+      { type: 'basket', basket: PERMISSION_BASKETS.protocol },
+      RESERVED_BASKET_REFUSAL,
+    ],
   ] as const)('%s is refused at once, the site’s call with it', async (_name, request, text) => {
     const t = queueRig()
     const call = t.ask({ requestID: 'r1', ...request })
@@ -98,7 +103,12 @@ describe('requests settled without a prompt', () => {
   it('a trusted site signs without a prompt, but still is asked before it pays', async () => {
     const t = queueRig()
     await trustShop(t)
-    const signing = t.ask({ requestID: 'r1', protocolID: [2, 'shop login'], counterparty: 'self', usageType: 'signing' })
+    const signing = t.ask({
+      requestID: 'r1',
+      protocolID: [2, 'shop login'],
+      counterparty: 'self',
+      usageType: 'signing',
+    })
     expect(await refusal(signing)).toBe('granted')
     expect(t.manager.granted).toEqual([{ requestID: 'r1', expiry: expect.any(Number) }])
     void t.ask({ requestID: 'r2', type: 'spending', spending: { satoshis: 0 } })
@@ -122,10 +132,17 @@ describe('seal passes', () => {
   it('the seal sheet of a trusted site waits for the user, even with a pass that would cover it', async () => {
     const t = queueRig({ deps: { sealPasses: () => true } })
     await trustShop(t)
-    const sheet = askSealSheet(t.queue, 'shop.example', { nonce: 'seal-nonce_0123456789' } as SealRequest, 'seal:n1')
+    const sheet = askSealSheet(
+      t.queue,
+      'shop.example',
+      { nonce: 'seal-nonce_0123456789' } as SealRequest,
+      'seal:n1',
+    )
     sheet.catch(() => undefined)
     await settle()
-    expect(t.queue.state.permission.get('seal:n1')?.request).toMatchObject({ seal: { nonce: 'seal-nonce_0123456789' } })
+    expect(t.queue.state.permission.get('seal:n1')?.request).toMatchObject({
+      seal: { nonce: 'seal-nonce_0123456789' },
+    })
     expect(t.manager.granted).toEqual([])
   })
 
@@ -198,7 +215,10 @@ describe('the queue', () => {
     void t.ask({ requestID: 'r1', protocolID: [2, 'shop chat'], counterparty: 'self' })
     await settle()
     const bundle = t.queue.state.bundler.list()[0]!
-    t.queue.state.asks.themeOffer.set('theme-1', { request: { requestID: 'theme-1' }, resolve: () => undefined })
+    t.queue.state.asks.themeOffer.set('theme-1', {
+      request: { requestID: 'theme-1' },
+      resolve: () => undefined,
+    })
     expect(t.queue.nextPrompt()).toEqual({ kind: 'themeOffer', requestID: 'theme-1' })
     ;(t.queue.state.deps.usbChecks.pending as Map<string, unknown>).set('usb-1', { request: {} })
     expect(t.queue.nextPrompt()).toEqual({ kind: 'usbCheck', requestID: 'usb-1' })
@@ -239,23 +259,66 @@ describe('the queue', () => {
     expect(t.queue.state.permission.has('r3')).toBe(true)
   })
 
-  it('closing a timed-out site’s sheets reports a payment as committed only when more pay calls run than sheets closed', async () => {
+  it.each([
+    [
+      'a payment past its prompt beside a closed protocol sheet',
+      ['protocol'],
+      1,
+      { cancelled: 1, committed: true },
+    ],
+    ['a payment at its closed spending sheet', ['spending'], 1, { cancelled: 1, committed: false }],
+    ['a second payment past its prompt', ['spending'], 2, { cancelled: 1, committed: true }],
+    [
+      'a payment beside a closed bundle of a sheet and a spending request',
+      ['protocol', 'spending'],
+      1,
+      { cancelled: 1, committed: false },
+    ],
+    ['no sheet open and a payment running', [], 1, { cancelled: 0, committed: true }],
+    ['a closed sheet and nothing running', ['protocol'], 0, { cancelled: 1, committed: false }],
+  ] as const)(
+    'closing a timed-out site’s sheets reports a payment as committed when a pay call runs that no closed spending sheet held: %s',
+    async (_name, sheets, running, expected) => {
+      const t = queueRig()
+      sheets.forEach((type, i) => {
+        const request =
+          type === 'spending'
+            ? { requestID: `r${i}`, type, spending: { satoshis: 0 } }
+            : { requestID: `r${i}`, protocolID: [2, `shop chat ${i}`] as [2, string], counterparty: 'self' }
+        void t.ask(request).catch(() => undefined)
+      })
+      await settle()
+      if (running > 0) t.siteActions.set('shop.example', running)
+      expect(t.queue.closeSiteSheets('https://shop.example')).toEqual(expected)
+    },
+  )
+
+  it('CLOSE_SITE_SHEETS closes the named site’s sheets for the wallet’s page and for no site', async () => {
     const t = queueRig()
-    void t.ask({ requestID: 'r1', protocolID: [2, 'shop chat'], counterparty: 'self' }).catch(() => undefined)
+    const call = t.ask({ requestID: 'r1', protocolID: [2, 'shop chat'], counterparty: 'self' })
+    void call.catch(() => undefined)
     await settle()
-    t.siteActions.set('shop.example', 1)
-    expect(t.queue.closeSiteSheets('https://shop.example')).toEqual({ cancelled: 1, committed: false })
-    void t.ask({ requestID: 'r2', protocolID: [2, 'shop chat'], counterparty: 'self' }).catch(() => undefined)
-    await settle()
-    t.siteActions.set('shop.example', 2)
-    expect(t.queue.closeSiteSheets('shop.example')).toEqual({ cancelled: 1, committed: true })
-    expect(t.queue.closeSiteSheets('shop.example')).toEqual({ cancelled: 0, committed: true })
+    const fromSite = await t.send(
+      { action: 'CLOSE_SITE_SHEETS', originator: 'shop.example' },
+      t.host.siteSender('https://other.example/'),
+    )
+    expect(fromSite).toMatchObject({ success: false, error: PAGE_ONLY })
+    expect(t.queue.state.permission.has('r1')).toBe(true)
+    const fromPage = await t.fromPage({ action: 'CLOSE_SITE_SHEETS', originator: 'https://shop.example' })
+    expect(fromPage).toMatchObject({ success: true, data: { cancelled: 1, committed: false } })
+    expect(await refusal(call)).toBe(TIMED_OUT_ERROR)
+    expect(await t.fromPage({ action: 'CLOSE_SITE_SHEETS' })).toMatchObject({ success: false })
   })
 
   it('disconnecting a site refuses its requests and its own asks, and leaves its swap and theme offers open', async () => {
     const t = queueRig()
     const mine = t.ask({ requestID: 'r1', protocolID: [2, 'shop chat'], counterparty: 'self' })
-    const other = t.ask({ requestID: 'r2', protocolID: [2, 'chat'], counterparty: 'self', originator: 'other.example' })
+    const other = t.ask({
+      requestID: 'r2',
+      protocolID: [2, 'chat'],
+      counterparty: 'self',
+      originator: 'other.example',
+    })
     await settle()
     const answers: Record<string, unknown> = {}
     for (const kind of ['streamGrant', 'mintPrivate', 'swap', 'themeOffer'] as const)

@@ -1,8 +1,9 @@
 /**
  * The main page's start-up on the phone, web and desktop builds, in its fixed order: this tab
  * claims the wallet, then the hub and the page's own endpoint, the background worker, the shell's
- * facilities (native fetch on the phone, the desktop's links and tray), the UI root, and on the
- * phone the quick-unlock record. The boot trace must have begun before (`initBootTrace`).
+ * facilities (native fetch on the phone, the desktop's links and tray), the in-app browser's
+ * request listener, the UI root, and on the phone the quick-unlock record. The boot trace must
+ * have begun before (`initBootTrace`).
  *
  * Decisions worth knowing:
  * - Nothing that writes wallet state starts before the claim resolves: a second tab waits on the
@@ -14,6 +15,8 @@
  *   a test page with a fake native bridge.
  */
 import { desktopShellFromGlobal, initDesktop, type DesktopShell } from '../desktop/initDesktop.js'
+import { installInAppRequestListener } from '../../../prompts/inapp/inAppBridge.js'
+import { siteEndpointFactory } from '../../../prompts/inapp/siteEndpoints.js'
 import { installNativeFetch } from '../frame/installNativeFetch.js'
 import { nativeShellFromGlobal, type NativeShell } from '../frame/nativeShell.js'
 import { NATIVE_ROUTE_HOSTS } from '../frame/settings.js'
@@ -72,9 +75,10 @@ export async function bootMainPage(options: BootOptions): Promise<BootedPage> {
   const owner = await (options.claim ?? ((d: Document) => claimTabOwnership(undefined, d)))(doc)
   const native = options.native ?? nativeShellFromGlobal(win)
   const desktop = 'desktop' in options ? options.desktop : desktopShellFromGlobal(win)
+  const rootUrl = new URL('./', win.location.href).href
   const page = startMainPage({
     createWorker: options.createWorker,
-    rootUrl: new URL('./', win.location.href).href,
+    rootUrl,
     version: options.version,
     sharedEnvelopeLock: true,
     platform: desktop ? 'desktop' : 'web',
@@ -102,6 +106,9 @@ export async function bootMainPage(options: BootOptions): Promise<BootedPage> {
       scope: win,
     })
   else if (desktop) void initDesktop(page.chrome, desktop, log)
+  // Sites of the in-app browser (and paired sessions) reach the background through endpoints of
+  // their own, made on this page's hub.
+  installInAppRequestListener(siteEndpointFactory(win, { hub: page.hub, rootUrl, version: options.version }))
 
   const quickUnlock = createQuickUnlockSlot()
   const root = doc.getElementById('root')

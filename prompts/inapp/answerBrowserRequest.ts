@@ -1,0 +1,87 @@
+/**
+ * `answerBrowserRequest`: one `browserRequest` of the in-app browser, routed to whoever answers it
+ * (site subscriptions, the signature pad, else `handleInAppRequest`), and turned into the
+ * `BrowserResponse` that goes back with `browserRespond`. Every request is answered exactly once,
+ * whatever fails on the way.
+ */
+import { errorMessage } from '../../engine/utils.js'
+import { isRecord, NO_RESPONSE_FROM_WALLET, type AnswerRecord } from './answers.js'
+import type { BridgeState } from './bridgeState.js'
+import { handleInAppRequest, UNSUPPORTED_REQUEST } from './handleInAppRequest.js'
+import type { BrowserRequest, BrowserResponse } from './olvanNative.js'
+
+export const SUBSCRIBE_TYPE = 'NMX_SUBSCRIBE'
+
+/** The signing pad's routine: an answer for its two calls, nothing for any other. */
+export type PadCall = (
+  origin: string,
+  call: string,
+  params: unknown,
+  options: { cover?: (shown: boolean) => void },
+) => Promise<AnswerRecord | undefined>
+
+/** The site-subscription service: answers an "NMX_SUBSCRIBE" invocation with its reply message. */
+export type SubscribeAnswer = (origin: string, message: unknown) => Promise<unknown>
+
+export interface BrowserRoutes {
+  subscribe: SubscribeAnswer
+  pad: PadCall
+  cover?: (shown: boolean) => void
+}
+
+export const PAD_CALLS: ReadonlySet<string> = new Set(['quillmark.capabilities', 'quillmark.drawSignature'])
+export const PAD_NOT_AVAILABLE = 'Not available'
+
+/** Until the signature pad is built: its two calls are refused, every other call goes on. */
+export const padNotAvailable: PadCall = async (_origin, call) =>
+  PAD_CALLS.has(call) ? { success: false, error: PAD_NOT_AVAILABLE } : undefined
+
+export const SUBSCRIBE_NOT_AVAILABLE = 'Site subscriptions are not available'
+
+/** Until the subscription service is built: every invocation gets an error reply. */
+export const subscribeNotAvailable: SubscribeAnswer = async (_origin, message) => ({
+  type: SUBSCRIBE_TYPE,
+  isInvocation: false,
+  id:
+    isRecord(message) && (typeof message.id === 'string' || typeof message.id === 'number') ? message.id : 0,
+  status: 'error',
+  description: SUBSCRIBE_NOT_AVAILABLE,
+})
+
+async function route(state: BridgeState, routes: BrowserRoutes, request: BrowserRequest): Promise<unknown> {
+  const parsed: unknown = JSON.parse(request.payload)
+  const type = isRecord(parsed) ? parsed.type : undefined
+  const params = isRecord(parsed) ? parsed.params : undefined
+  if (typeof type !== 'string') throw new Error(`${UNSUPPORTED_REQUEST}${String(type)}`)
+  const origin = typeof request.origin === 'string' ? request.origin : ''
+  if (type === SUBSCRIBE_TYPE) return await routes.subscribe(origin, params)
+  const padAnswer = await routes.pad(origin, type, params, { cover: routes.cover })
+  if (padAnswer !== undefined) return padAnswer
+  return await handleInAppRequest(
+    state,
+    origin,
+    typeof request.url === 'string' ? request.url : '',
+    type,
+    params,
+  )
+}
+
+export async function answerBrowserRequest(
+  state: BridgeState,
+  routes: BrowserRoutes,
+  request: BrowserRequest,
+): Promise<BrowserResponse> {
+  let answer: unknown
+  try {
+    answer = await route(state, routes, request)
+  } catch (error) {
+    answer = { success: false, error: errorMessage(error) }
+  }
+  let response: string
+  try {
+    response = JSON.stringify(answer ?? { success: false, error: NO_RESPONSE_FROM_WALLET })
+  } catch (error) {
+    response = JSON.stringify({ success: false, error: errorMessage(error) })
+  }
+  return { requestId: request.requestId, response }
+}

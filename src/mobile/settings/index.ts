@@ -1,0 +1,3 @@
+export * from './userSettings.js'
+export * from './arrivalNotice.js'
+export * from './bulkAccess.js'
