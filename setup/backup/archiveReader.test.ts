@@ -82,7 +82,7 @@ describe('a cut or damaged file is refused whole, never read in part', () => {
     const good = Object.fromEntries(readArchive(zip))
     for (let at = 0; at < zip.length; at++) {
       const changed = zip.slice()
-      changed[at] ^= 0xff
+      changed[at] = changed[at]! ^ 0xff
       let read: Record<string, Uint8Array> | undefined
       try {
         read = Object.fromEntries(readArchive(changed))
@@ -95,7 +95,7 @@ describe('a cut or damaged file is refused whole, never read in part', () => {
 
   it('a deflated entry whose bytes do not match its CRC', () => {
     const zip = zipSync({ 'a.bin': [new Uint8Array(64).fill(1), { level: 0 }] })
-    zip[40] ^= 1 // inside the stored data
+    zip[40] = zip[40]! ^ 1 // inside the stored data
     expect(() => readArchive(zip)).toThrow(ARCHIVE_DAMAGED)
   })
 

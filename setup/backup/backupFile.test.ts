@@ -147,7 +147,10 @@ describe('a changed or wrong file ends in BackupPasswordError', () => {
     ],
     ['a cut payload', (f) => rewrap(f, (e) => void (e['payload.bin'] = e['payload.bin']!.slice(0, -1)))],
     ['a payload shorter than a tag', (f) => rewrap(f, (e) => void (e['payload.bin'] = new Uint8Array(5)))],
-    ['a changed payload byte', (f) => rewrap(f, (e) => void (e['payload.bin']![3] ^= 1))],
+    [
+      'a changed payload byte',
+      (f) => rewrap(f, (e) => void (e['payload.bin']![3] = e['payload.bin']![3]! ^ 1)),
+    ],
   ]
   it.each(cases)('%s', async (_, change) => {
     const file = change(await encryptBackup(inner(), PASSWORD, FAST))
