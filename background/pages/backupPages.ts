@@ -194,9 +194,8 @@ export function backupPages(ctx: PageContext, deps: BackupPageDeps): Record<stri
       ctx.log.log('[MasterRestore] Chrome storage refreshed')
       // The reply goes first; the wallet comes up behind it and imports the parked data.
       if (service.afterRestore !== undefined) {
-        const bringUp = service.afterRestore
         void Promise.resolve()
-          .then(() => bringUp(progress))
+          .then(() => service.afterRestore?.(progress))
           .catch((error: unknown) => ctx.log.error('[MasterRestore] bring-up failed:', plainError(error)))
       }
       return { success: true, data: result }
