@@ -164,15 +164,20 @@ function sameName(view: DataView, at: number, length: number, expected: Uint8Arr
   return true
 }
 
-/** Inflates `data`, refusing once the output passes `cap` bytes; the output is never larger than `cap` plus one slice's worth. */
-function inflateCapped(data: Uint8Array, cap: number, tooLarge: () => Error): Uint8Array {
-  const parts: Uint8Array[] = []
+/**
+ * Inflates `data` into a buffer of the `size` its directory record claims, refusing once the
+ * output passes `cap` (`tooLarge`) or the claimed size (a stream longer than its record:
+ * damaged). The output held is never larger than the claimed size, itself within the cap.
+ */
+function inflateCapped(data: Uint8Array, size: number, cap: number, tooLarge: () => Error): Uint8Array {
+  const out = new Uint8Array(size)
   let total = 0
   let ended = false
   const inflater = new Inflate((chunk, final) => {
+    if (total + chunk.length > cap) throw tooLarge()
+    if (total + chunk.length > size) throw damaged()
+    out.set(chunk, total)
     total += chunk.length
-    if (total > cap) throw tooLarge()
-    parts.push(chunk)
     if (final) ended = true
   })
   try {
@@ -186,13 +191,7 @@ function inflateCapped(data: Uint8Array, cap: number, tooLarge: () => Error): Ui
       throw error
     throw damaged()
   }
-  if (!ended) throw damaged()
-  const out = new Uint8Array(total)
-  let offset = 0
-  for (const part of parts) {
-    out.set(part, offset)
-    offset += part.length
-  }
+  if (!ended || total !== size) throw damaged()
   return out
 }
 
@@ -222,13 +221,13 @@ export function openArchive(bytes: Uint8Array, caps: ArchiveCaps = ARCHIVE_CAPS)
     const room = caps.maxTotalBytes - total
     const cap = Math.min(caps.maxEntryBytes, room)
     const tooLarge = () => new Error(cap === room ? ARCHIVE_TOO_LARGE : ENTRY_TOO_LARGE)
+    if (entry.size > cap) throw tooLarge()
     let content: Uint8Array
     if (entry.method === STORED) {
       if (entry.compressedSize !== entry.size) throw damaged()
-      if (entry.size > cap) throw tooLarge()
       content = bytes.slice(start, stop)
     } else {
-      content = inflateCapped(bytes.subarray(start, stop), cap, tooLarge)
+      content = inflateCapped(bytes.subarray(start, stop), entry.size, cap, tooLarge)
     }
     if (content.length !== entry.size) throw damaged()
     total += content.length
