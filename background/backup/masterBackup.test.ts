@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { unzipSync } from 'fflate'
 import { describe, expect, it, vi } from 'vitest'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
-import { decodeSyncChunk, encodeSyncChunk } from '../../engine/storage/sync/syncChunkCodec.js'
+import { decodeSyncChunk } from '../../engine/storage/sync/syncChunkCodec.js'
 import { encryptWithPassKey } from '../../keys/accountKeys.js'
 import { createMemoryHost, type MemoryHost } from '../platform/memoryHost.js'
 import type { RuntimeReply } from '../processors/types.js'
@@ -16,7 +16,6 @@ import { WalletBackupService } from './WalletBackupService.js'
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes)
 const b64 = (bytes: Uint8Array): string => Utils.toBase64([...bytes])
-const json = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value, null, 2))
 
 /** A wallet with coins in its first account and an empty second account, backed up through MASTER_BACKUP. */
 async function backedUp(): Promise<{
@@ -42,7 +41,7 @@ async function backedUp(): Promise<{
   })
   const reply = await t.fromPage({ action: 'MASTER_BACKUP', passwordKey: t.rig.wallet.passKey })
   expect(reply, JSON.stringify(reply)).toMatchObject({ success: true })
-  const files = unzipSync(Uint8Array.from(Utils.toArray(reply.data as string, 'base64')))
+  const files = unzipSync(Uint8Array.from(Utils.toArray(reply.data, 'base64')))
   return { t, files, reply }
 }
 
@@ -92,7 +91,7 @@ describe('the master backup through the background', () => {
     expect(manifest).toMatchObject({ version: 2, chain: 'main' })
     expect(manifest.accounts.map((a: { identityAddress: string }) => a.identityAddress)).toEqual([
       first!.identityAddress,
-      second!.identityAddress,
+      second.identityAddress,
     ])
     for (const account of manifest.accounts as Array<{ identityAddress: string; chunkCount: number }>) {
       const own = names.filter((name) => name.startsWith(`${account.identityAddress}/`))
@@ -109,7 +108,7 @@ describe('the master backup through the background', () => {
     const storage = JSON.parse(text(files['chromeStorage.json']!))
     expect(storage).toMatchObject({ selectedAccount: first!.identityAddress, salt: t.rig.wallet.salt })
     expect(Object.keys(storage.accounts).sort()).toEqual(
-      [first!.identityAddress, second!.identityAddress].sort(),
+      [first!.identityAddress, second.identityAddress].sort(),
     )
 
     expect(progressOf(t.host, 'MASTER_BACKUP_PROGRESS').map((p) => p.message)).toEqual([

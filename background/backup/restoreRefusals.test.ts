@@ -43,7 +43,7 @@ function archive(): Promise<{ files: Files; passKey: string }> {
     await t.host.storage.local.set({ accounts: { ...accounts, [SECOND.identityAddress]: second } })
     const reply = await t.fromPage({ action: 'MASTER_BACKUP', passwordKey: t.rig.wallet.passKey })
     return {
-      files: unzipSync(Uint8Array.from(Utils.toArray(reply.data as string, 'base64'))),
+      files: unzipSync(Uint8Array.from(Utils.toArray(reply.data, 'base64'))),
       passKey: t.rig.wallet.passKey,
     }
   })()
