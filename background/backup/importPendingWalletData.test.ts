@@ -14,7 +14,11 @@ const recordOf = (identityKey: string): PendingRestoreRecord => ({
 })
 
 /** The storage a bring-up hands over, authenticated as `identityKey`. */
-function storageOf(identityKey: string, localActive = true, sync = vi.fn(async () => ({}) as never)) {
+function storageOf(
+  identityKey: string,
+  localActive = true,
+  sync = vi.fn(async (..._args: unknown[]) => ({}) as never),
+) {
   const storage = {
     makeAvailable: async () => ({}) as never,
     getAuth: async () => ({ identityKey }),
