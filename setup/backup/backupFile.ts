@@ -91,7 +91,11 @@ export async function encryptBackup(
   ])
 }
 
-/** The entries of a backup file: the inner archive's for version 2, the file's own for version 1. */
+/**
+ * The entries of a backup file: the inner archive's for version 2, the file's own for version 1.
+ * A caller's own `unzip` must answer copies, never views into its input: the decrypted inner
+ * archive is zeroed once it returns.
+ */
 export async function openBackup(
   file: Uint8Array,
   password: string,
