@@ -59,7 +59,7 @@ const isZero = (value: unknown): boolean => value === 0 || value === undefined
 
 /** The record as stored, or null when it is not one. */
 export function readRepairRecord(value: unknown): RepairRecord | null {
-  return isRecord(value) ? (value) : null
+  return isRecord(value) ? value : null
 }
 
 export function repairOutcome(record: RepairRecord | null): RepairOutcome | null {
