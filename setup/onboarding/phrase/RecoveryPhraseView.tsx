@@ -43,7 +43,10 @@ type Step = 'warn' | 'confirm' | 'show'
 
 const asConfirm = (provider: unknown): PhraseQuickConfirm | undefined => {
   const p = provider as Partial<PhraseQuickConfirm> | undefined
-  return p && typeof p.verify === 'function' && typeof p.isAvailable === 'function' && typeof p.label === 'string'
+  return p &&
+    typeof p.verify === 'function' &&
+    typeof p.isAvailable === 'function' &&
+    typeof p.label === 'string'
     ? (p as PhraseQuickConfirm)
     : undefined
 }
@@ -211,7 +214,12 @@ export function RecoveryPhraseView(props: RecoveryPhraseViewProps) {
           <Button label={busy ? T.checking : T.show} isSubmit disabled={busy || password === ''} />
         </form>
         {quick && quickReady && (
-          <Button label={quick.label} type="secondary-outline" disabled={busy} onClick={() => void confirmWithHost()} />
+          <Button
+            label={quick.label}
+            type="secondary-outline"
+            disabled={busy}
+            onClick={() => void confirmWithHost()}
+          />
         )}
         <Button label={T.cancel} type="secondary" onClick={finish} />
       </section>

@@ -33,8 +33,7 @@ const platformClipboard = (): ClipboardWriter => {
   return clipboard
 }
 
-const platformPage = (): HidingPage | undefined =>
-  (globalThis as { document?: HidingPage }).document
+const platformPage = (): HidingPage | undefined => (globalThis as { document?: HidingPage }).document
 
 /**
  * Writes `text` and schedules the clear; resolves with the function that cancels the pending

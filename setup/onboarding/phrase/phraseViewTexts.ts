@@ -18,7 +18,8 @@ export const PHRASE_VIEW_TEXTS = Object.freeze({
   notConfirmed: 'Not confirmed. Use your password.',
   tapToReveal: 'Tap to reveal',
   nobodyWatching: 'Make sure nobody can see your screen',
-  writeDown: 'Write the words down in this order. With them you can restore this account in NimbraX on any device.',
+  writeDown:
+    'Write the words down in this order. With them you can restore this account in NimbraX on any device.',
   copy: ' Copy (cleared after 60 s)',
   written: "I've written them down",
   copied: 'Copied. The clipboard is cleared in 60 seconds.',

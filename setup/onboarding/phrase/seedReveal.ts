@@ -17,8 +17,7 @@ export class SeedRevealError extends Error {
   readonly reason: SeedRevealReason
 
   constructor(reason: SeedRevealReason | string) {
-    const known: SeedRevealReason =
-      reason === 'wrong-password' || reason === 'no-phrase' ? reason : 'failed'
+    const known: SeedRevealReason = reason === 'wrong-password' || reason === 'no-phrase' ? reason : 'failed'
     super(SEED_REVEAL_TEXTS[known])
     this.reason = known
   }

@@ -38,7 +38,11 @@ export interface PhraseCheckInput {
 }
 
 /** `count` distinct word positions (0-based) out of `total`, in ascending order. */
-export function pickWordPositions(total: number, count: number, random: () => number = secureRandom): number[] {
+export function pickWordPositions(
+  total: number,
+  count: number,
+  random: () => number = secureRandom,
+): number[] {
   const pool = Array.from({ length: Math.max(0, Math.floor(total)) }, (_, i) => i)
   const picked: number[] = []
   while (picked.length < count && pool.length > 0) {

@@ -44,7 +44,14 @@ export interface AvatarPickerProps {
   log?: Pick<Console, 'error'>
 }
 
-export function AvatarPicker({ apiContext, onSelectExisting, onUploadNew, onClose, readPage, log = console }: AvatarPickerProps) {
+export function AvatarPicker({
+  apiContext,
+  onSelectExisting,
+  onUploadNew,
+  onClose,
+  readPage,
+  log = console,
+}: AvatarPickerProps) {
   const T = AVATAR_PICKER_TEXTS
   const [tiles, setTiles] = useState<AvatarTile[]>([])
   const [firstLoad, setFirstLoad] = useState(true)

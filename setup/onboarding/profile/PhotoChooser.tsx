@@ -7,7 +7,13 @@ import { useRef, useState } from 'react'
 import { ErrorReportChip } from '../../../src/mobile/ui/ErrorReportChip.js'
 import '../../../src/mobile/ui/tokens.css'
 import styles from './PhotoChooser.module.css'
-import { PHOTO_TEXTS, PhotoReadError, photoDisplayUrl, photoValueFromText, readPhotoFile } from './photoStore.js'
+import {
+  PHOTO_TEXTS,
+  PhotoReadError,
+  photoDisplayUrl,
+  photoValueFromText,
+  readPhotoFile,
+} from './photoStore.js'
 
 export const PHOTO_CHOOSER_TEXTS = Object.freeze({
   change: 'Change photo',

@@ -38,7 +38,8 @@ export function avatarChoiceValue(outpoint: string): string {
 function typeOf(tags: unknown): string {
   const list = Array.isArray(tags) ? tags : []
   for (const tag of list) {
-    if (typeof tag === 'string' && tag.toLowerCase().startsWith('type:')) return tag.slice(5).trim().toLowerCase()
+    if (typeof tag === 'string' && tag.toLowerCase().startsWith('type:'))
+      return tag.slice(5).trim().toLowerCase()
   }
   return ''
 }

@@ -19,7 +19,7 @@ export class PhotoReadError extends Error {
 export const PHOTO_TEXTS = Object.freeze({
   notImage: "That file isn't a picture. Pick a PNG, JPEG, WebP or GIF image.",
   tooLarge: 'That picture is too large. Pick one under 5 MB.',
-  tooLargeStored: "That picture is too large to keep. Pick a smaller one.",
+  tooLargeStored: 'That picture is too large to keep. Pick a smaller one.',
   unreadable: 'Couldn’t read that image. Try another.',
 })
 
@@ -60,7 +60,8 @@ export interface ReadPhotoOptions {
 
 function base64Of(bytes: Uint8Array): string {
   let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(binary)
 }
 
@@ -129,7 +130,10 @@ export function isPhotoValue(value: unknown): value is string {
  * The address to show for a photo value: the data or https address itself, an ordinal's content
  * address, and "" for no photo or anything this store would not make.
  */
-export function photoDisplayUrl(value: string, contentUrl: (outpoint: string) => string = mainContentUrl): string {
+export function photoDisplayUrl(
+  value: string,
+  contentUrl: (outpoint: string) => string = mainContentUrl,
+): string {
   if (!isPhotoValue(value) || value === '') return ''
   if (value.startsWith(ORDINAL_PREFIX)) {
     const [, txid, vout] = OUTPOINT.exec(value.slice(ORDINAL_PREFIX.length))!

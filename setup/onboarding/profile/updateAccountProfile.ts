@@ -13,7 +13,10 @@ import type { ChromeStorageService } from '../../../keys/storage/ChromeStorageSe
 import { DEFAULT_ACCOUNT_ICON } from '../../../keys/storage/defaults.js'
 import { isPhotoValue } from './photoStore.js'
 
-export type ProfileStorage = Pick<ChromeStorageService, 'getAndSetStorage' | 'getCurrentAccountObject' | 'updateNested'>
+export type ProfileStorage = Pick<
+  ChromeStorageService,
+  'getAndSetStorage' | 'getCurrentAccountObject' | 'updateNested'
+>
 
 /** Where the write went: written, or skipped with the reason. */
 export type ProfileWrite = 'written' | 'no-account' | 'account-changed'

@@ -15,5 +15,9 @@ function subscribe(listener: () => void): () => void {
 }
 
 export function useTermsAccepted(): boolean {
-  return useSyncExternalStore(subscribe, () => termsAccepted(), () => false)
+  return useSyncExternalStore(
+    subscribe,
+    () => termsAccepted(),
+    () => false,
+  )
 }
