@@ -44,7 +44,8 @@ export async function oneClickBackup(
   ports: OneClickBackupPorts,
 ): Promise<OneClickOutcome> {
   const log = ports.log ?? console
-  const timeout = ports.timeout ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
+  const timeout = (ms: number): Promise<void> =>
+    ports.timeout ? ports.timeout(ms) : new Promise<void>((resolve) => setTimeout(resolve, ms))
   await Promise.race([ports.switchAccount(identityAddress).catch(() => undefined), timeout(SWITCH_WAIT_MS)])
   if (!password || !isStrongEnough(password)) return 'fallback'
   try {

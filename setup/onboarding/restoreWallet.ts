@@ -71,10 +71,10 @@ const wordCount = (text: string): number => text.split(/\s+/).filter((w) => w !=
 
 export async function restoreWallet(input: RestoreInput, ports: RestorePorts): Promise<RestoreOutcome> {
   const log = ports.log ?? console
-  const clock = ports.clock ?? (() => performance.now())
+  const clock = (): number => (ports.clock ? ports.clock() : performance.now())
   const started = clock()
   const at = () => `${((clock() - started) / 1000).toFixed(1)}s`
-  const line = ports.logLine
+  const line = (text: string): void => ports.logLine(text)
   line(
     `restore: start (name ${JSON.stringify(input.name)}, ${wordCount(input.words)} words, newWallet ${String(input.newWallet)})`,
   )
