@@ -1,0 +1,2 @@
+/** The change-password screen and its rules. */
+export * from './changePasswordState.js'
