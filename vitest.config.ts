@@ -39,6 +39,11 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           'perfect-freehand',
           '@scure/bip39',
           '@scure/bip39/wordlists/english.js',
+          ...['czech', 'french', 'italian', 'japanese', 'korean', 'portuguese', 'spanish'].map(
+            (list) => `@scure/bip39/wordlists/${list}.js`,
+          ),
+          '@scure/bip39/wordlists/simplified-chinese.js',
+          '@scure/bip39/wordlists/traditional-chinese.js',
           '@capacitor/core',
           '@capacitor/filesystem',
           '@capacitor/share',
@@ -94,11 +99,24 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['**/*.test.ts'],
-          exclude: [...ignored, '**/*.browser.test.{ts,tsx}'],
+          exclude: [...ignored, '**/*.browser.test.{ts,tsx}', 'test/e2e/**'],
           setupFiles: ['test/setup-indexeddb.ts'],
         },
       },
       browserLane,
+      {
+        // The whole app as a user meets it: the Vite build served on 127.0.0.1 and driven by
+        // playwright-core in the browser lane's Chromium (test/e2e/appServer.ts).
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.e2e.test.ts'],
+          exclude: ignored,
+          globalSetup: ['test/e2e/globalSetup.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+        },
+      },
     ],
   },
 })

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { json, startTestServer, type TestServer } from '../http-server.js'
+import { appDir, launchBrowser, serveApp, type AppBrowser, type AppServer } from './appServer.js'
+
+describe('the end-to-end harness', () => {
+  let app: AppServer
+  let browser: AppBrowser
+  let stack: TestServer
+
+  beforeAll(async () => {
+    stack = (await startTestServer()).route('GET', '/1sat/probe', () => json({ from: 'stand-in' }))
+    app = await serveApp(await appDir(), { stackUrl: stack.url })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+    await stack?.close()
+  })
+
+  it('serves the built app, whose background worker starts, and forwards the stack to the stand-in', async () => {
+    const { page, close } = await browser.open(app)
+    try {
+      await expect
+        .poll(() => page.locator('[data-boot-status]').textContent(), { timeout: 60_000 })
+        .toBe('Background worker: ready.')
+      const probe = await page.evaluate(async (p) => (await fetch(p)).json(), '/__stack/1sat/probe')
+      expect(probe).toEqual({ from: 'stand-in' })
+    } finally {
+      await close()
+    }
+  })
+
+  it('resolves no host but 127.0.0.1, so a page cannot reach the internet', async () => {
+    const { page, close } = await browser.open(app)
+    try {
+      const outcome = await page.evaluate(() =>
+        fetch('https://api.1sat.app/1sat/probe').then(
+          () => 'reached',
+          () => 'refused',
+        ),
+      )
+      expect(outcome).toBe('refused')
+    } finally {
+      await close()
+    }
+  })
+})

@@ -1,0 +1,256 @@
+/**
+ * The end-to-end lane's harness: the app built by Vite into a temporary folder, served on
+ * 127.0.0.1 by a small static server, and opened by playwright-core in the same Chromium the browser
+ * lane drives.
+ *
+ * - The build runs once per lane run (`test/e2e/globalSetup.ts` hands its folder to every file
+ *   through `inject`); a file run outside the lane builds on first use and keeps the folder for the
+ *   rest of its run.
+ * - The built app talks to the 1Sat stack at its own origin under "/__stack": the server forwards
+ *   those requests (streams included) to the stack stand-in the test names with `setStack`, so the
+ *   real background on the real pages meets a local chain. The rewrite is the build's only change.
+ * - The browser resolves no host but 127.0.0.1: every other name fails to resolve, so a page that
+ *   reaches for the internet fails at once instead of leaving the machine.
+ * - Every `open` is a fresh browser context (its own storage, IndexedDB and downloads), as a new
+ *   device would be.
+ */
+import { createReadStream } from 'node:fs'
+import { mkdtemp, rm, stat } from 'node:fs/promises'
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import type { Plugin } from 'vite'
+import { chromiumArgs, resolveChromium } from '../chromium.js'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The folder of the app built for this lane run. */
+    e2eAppDir: string
+  }
+}
+
+const repoRoot = resolve(import.meta.dirname, '..', '..')
+
+/** Where the built app looks for the 1Sat stack, relative to its own origin. */
+export const STACK_PREFIX = '/__stack'
+
+const STACK_SOURCE = 'onesat/services/ZodAzaVezadova.ts'
+const STACK_MAIN_URL = "'https://api.1sat.app'"
+
+/** Points the app's 1Sat stack at its own origin's "/__stack"; fails the build if the address moved. */
+function stackAtOwnOrigin(): Plugin {
+  return {
+    name: 'nimbra:e2e-stack-at-origin',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith(STACK_SOURCE)) return null
+      if (!code.includes(STACK_MAIN_URL)) {
+        throw new Error(`e2e build: ${STACK_SOURCE} no longer names ${STACK_MAIN_URL}; update the harness`)
+      }
+      return code.replace(STACK_MAIN_URL, `(globalThis.location.origin + '${STACK_PREFIX}')`)
+    },
+  }
+}
+
+/** Builds the app into a new temporary folder and answers the folder. */
+export async function buildApp(): Promise<string> {
+  const { build } = await import('vite')
+  const outDir = await mkdtemp(join(tmpdir(), 'nimbra-e2e-app-'))
+  // The runner sets NODE_ENV to "test"; the app is built as it ships.
+  const env = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      root: repoRoot,
+      mode: 'production',
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      plugins: [stackAtOwnOrigin()],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        reportCompressedSize: false,
+        chunkSizeWarningLimit: 1e6,
+      },
+    })
+  } finally {
+    process.env.NODE_ENV = env
+  }
+  return outDir
+}
+
+let ownBuild: Promise<string> | undefined
+
+/** The lane's built app: the one global set-up made, else one built for this file. */
+export function appDir(): Promise<string> {
+  let provided: string | undefined
+  try {
+    provided = inject('e2eAppDir')
+  } catch {
+    provided = undefined
+  }
+  if (provided) return Promise.resolve(provided)
+  ownBuild ??= buildApp()
+  return ownBuild
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+}
+
+export interface AppServer {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  readonly url: string
+  /** The stack stand-in "/__stack" forwards to; undefined answers 503. */
+  setStack(url: string | undefined): void
+  close(): Promise<void>
+}
+
+/** Serves the built app from `dir` on 127.0.0.1; unknown paths answer index.html (the app routes in memory). */
+export async function serveApp(dir: string, options: { stackUrl?: string } = {}): Promise<AppServer> {
+  let stack = options.stackUrl
+  const root = normalize(dir)
+  const sockets = new Set<Socket>()
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    if (path === STACK_PREFIX || path.startsWith(`${STACK_PREFIX}/`)) {
+      forward(req, res, stack)
+      return
+    }
+    void serveFile(root, path, res)
+  })
+  server.on('connection', (s) => {
+    sockets.add(s)
+    s.on('close', () => sockets.delete(s))
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setStack: (url) => {
+      stack = url
+    },
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const s of sockets) s.destroy()
+        server.close(() => ok())
+      }),
+  }
+}
+
+async function serveFile(root: string, path: string, res: ServerResponse): Promise<void> {
+  const wanted = normalize(join(root, path))
+  // A path that climbs out of the build folder is not served.
+  const inside = wanted === root || wanted.startsWith(root.endsWith(sep) ? root : root + sep)
+  let file = inside ? wanted : join(root, 'index.html')
+  try {
+    if (!(await stat(file)).isFile()) file = join(root, 'index.html')
+  } catch {
+    file = join(root, 'index.html')
+  }
+  res.writeHead(200, {
+    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'cache-control': 'no-store',
+  })
+  createReadStream(file).pipe(res)
+}
+
+/** Forwards one request to the stack stand-in, streaming both ways (event streams stay open). */
+function forward(req: IncomingMessage, res: ServerResponse, stack: string | undefined): void {
+  if (!stack) {
+    res.writeHead(503, { 'content-type': 'text/plain' }).end('no stack stand-in for this test')
+    return
+  }
+  const target = new URL(stack)
+  const rest = (req.url ?? '/').slice(STACK_PREFIX.length) || '/'
+  const base = target.pathname.replace(/\/$/, '')
+  const out = request(
+    {
+      host: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: `${base}${rest.startsWith('/') ? rest : `/${rest}`}`,
+      headers: { ...req.headers, host: target.host },
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers)
+      answer.pipe(res)
+    },
+  )
+  out.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' })
+    res.end()
+  })
+  res.on('close', () => out.destroy())
+  req.pipe(out)
+}
+
+export interface AppPage {
+  readonly context: BrowserContext
+  readonly page: Page
+  /** The page's and its workers' console errors and uncaught exceptions, in order. */
+  readonly errors: string[]
+  readonly close: () => Promise<void>
+}
+
+export interface AppBrowser {
+  readonly browser: Browser
+  /** Opens `path` of the app in a fresh context (a new device): its own storage and downloads. */
+  open(app: Pick<AppServer, 'url'>, path?: string): Promise<AppPage>
+  close(): Promise<void>
+}
+
+/** Launches the browser lane's Chromium through playwright-core, resolving no host but 127.0.0.1. */
+export async function launchBrowser(): Promise<AppBrowser> {
+  const choice = await resolveChromium()
+  if (!choice.ok) throw new Error(choice.reason)
+  const browser = await chromium.launch({
+    executablePath: choice.executablePath,
+    headless: true,
+    args: [
+      ...chromiumArgs(undefined, choice.source),
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  })
+  return {
+    browser,
+    open: async (app, path = '/') => {
+      const context = await browser.newContext({
+        acceptDownloads: true,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+      })
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(`page: ${e.message}`))
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+      })
+      page.on('worker', (w) =>
+        w.on('console', (m) => m.type() === 'error' && errors.push(`worker: ${m.text()}`)),
+      )
+      await page.goto(`${app.url}${path}`)
+      return { context, page, errors, close: () => context.close() }
+    },
+    close: () => browser.close(),
+  }
+}
+
+/** Removes a built app's folder (the global set-up's teardown). */
+export function removeApp(dir: string): Promise<void> {
+  return rm(dir, { recursive: true, force: true })
+}
