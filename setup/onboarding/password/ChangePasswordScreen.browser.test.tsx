@@ -56,7 +56,10 @@ async function show(storage: ChromeStorageService) {
     <ChangePasswordScreen onClose={onClose} storage={storage} credentialStep={credentialStep} />,
   )
   const fill = async (password: string, confirm = password) => {
-    await userEvent.fill(screen.getByPlaceholder(MASTER_FIELD_TEXTS.newPlaceholder, { exact: true }), password)
+    await userEvent.fill(
+      screen.getByPlaceholder(MASTER_FIELD_TEXTS.newPlaceholder, { exact: true }),
+      password,
+    )
     await userEvent.fill(screen.getByPlaceholder(MASTER_FIELD_TEXTS.confirmPlaceholder), confirm)
   }
   return { screen, onClose, credentialStep, fill }

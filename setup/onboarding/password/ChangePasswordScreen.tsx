@@ -15,10 +15,11 @@ import type { ChromeStorageService } from '../../../keys/storage/ChromeStorageSe
 import { useCloseOnBack } from '../../../src/mobile/menu/useCloseOnBack.js'
 import { ServiceContext } from '../../../src/mobile/services/ServiceProvider.js'
 import { Button } from '../../../src/mobile/ui/Button.js'
-import { ErrorReportChip } from '../../../src/mobile/ui/ErrorReportChip.js'
 import '../../../src/mobile/ui/tokens.css'
 import { MasterPasswordField } from '../forms/MasterPasswordField.js'
 import { changePasswordState, type ChangePasswordMode } from './changePasswordState.js'
+import { ErrorLine } from '../profile/ErrorLine.js'
+import parts from '../profile/formParts.module.css'
 import styles from './ChangePasswordScreen.module.css'
 import { CREDENTIAL_FALLBACK_NAME, storePasswordCredential } from './credentialStep.js'
 
@@ -162,7 +163,7 @@ export function ChangePasswordScreen({
             <p className={styles.intro}>{intro}</p>
             {mode === 'normal' ? (
               <input
-                className={styles.input}
+                className={parts.input}
                 type="password"
                 aria-label={T.current}
                 placeholder={T.current}
@@ -172,7 +173,7 @@ export function ChangePasswordScreen({
               />
             ) : (
               <textarea
-                className={styles.input}
+                className={parts.input}
                 rows={3}
                 aria-label={T.words}
                 placeholder={T.words}
@@ -184,7 +185,7 @@ export function ChangePasswordScreen({
                 onChange={(event) => setWords(event.currentTarget.value)}
               />
             )}
-            <button type="button" className={styles.link} onClick={switchMode}>
+            <button type="button" className={parts.link} onClick={switchMode}>
               {mode === 'normal' ? T.forgot : T.know}
             </button>
             <MasterPasswordField
@@ -204,12 +205,7 @@ export function ChangePasswordScreen({
               />
               <span>{T.saved}</span>
             </label>
-            {error && (
-              <div className={styles.error} role="alert">
-                <span>{error}</span>
-                <ErrorReportChip message={error} color="var(--nm-danger)" />
-              </div>
-            )}
+            <ErrorLine message={error} />
             <Button label={busy ? T.busy : T.submit} isSubmit disabled={!state.canSubmit} loading={busy} />
             {mode === 'forgot' && deviceOwnerAvailable && (
               <Button

@@ -4,8 +4,9 @@
  */
 import { ImagePlus } from 'lucide-react'
 import { useRef, useState } from 'react'
-import { ErrorReportChip } from '../../../src/mobile/ui/ErrorReportChip.js'
 import '../../../src/mobile/ui/tokens.css'
+import { ErrorLine } from './ErrorLine.js'
+import parts from './formParts.module.css'
 import styles from './PhotoChooser.module.css'
 import {
   PHOTO_TEXTS,
@@ -81,27 +82,22 @@ export function PhotoChooser({ value, onChange, contentUrl }: PhotoChooserProps)
           <span className={styles.optional}>{T.optional}</span>
         </span>
       </button>
-      {error && (
-        <div className={styles.error} role="alert">
-          <span>{error}</span>
-          <ErrorReportChip message={error} color="var(--nm-danger)" />
-        </div>
-      )}
+      <ErrorLine message={error} />
       <div className={styles.links}>
         {value && (
-          <button type="button" className={styles.link} onClick={remove}>
+          <button type="button" className={parts.link} onClick={remove}>
             {T.remove}
           </button>
         )}
         {!textOpen && (
-          <button type="button" className={styles.link} onClick={() => setTextOpen(true)}>
+          <button type="button" className={parts.link} onClick={() => setTextOpen(true)}>
             {T.useText}
           </button>
         )}
       </div>
       {textOpen && (
         <input
-          className={styles.input}
+          className={parts.input}
           type="text"
           aria-label={T.useText}
           placeholder={T.placeholder}
