@@ -194,6 +194,30 @@ describe('the avatar picker', () => {
   })
 })
 
+describe('the avatar picker re-rendered', () => {
+  it('reads the first page once, whatever new properties its parent hands it', async () => {
+    const readPage = vi.fn(async () => Array.from({ length: 50 }, (_, i) => picture(i + 1)))
+    const sheet = (n: number) => (
+      <Frame>
+        <AvatarPicker
+          apiContext={noServices}
+          readPage={readPage}
+          log={{ error: vi.fn() }}
+          onSelectExisting={() => n}
+          onUploadNew={vi.fn()}
+          onClose={vi.fn()}
+        />
+      </Frame>
+    )
+    const screen = await render(sheet(1))
+    await expect.element(screen.getByTitle('Pic 50')).toBeInTheDocument()
+    await screen.rerender(sheet(2))
+    await screen.rerender(sheet(3))
+    await new Promise((r) => setTimeout(r, 30))
+    expect(readPage).toHaveBeenCalledOnce()
+  })
+})
+
 describe('the terms line', () => {
   it('opens the full terms with the link opener', async () => {
     const openLink = vi.fn()
