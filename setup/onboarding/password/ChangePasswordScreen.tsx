@@ -163,7 +163,7 @@ export function ChangePasswordScreen({
             <p className={styles.intro}>{intro}</p>
             {mode === 'normal' ? (
               <input
-                className={parts.input}
+                className={`${parts.input} ${styles.field}`}
                 type="password"
                 aria-label={T.current}
                 placeholder={T.current}
@@ -173,7 +173,7 @@ export function ChangePasswordScreen({
               />
             ) : (
               <textarea
-                className={parts.input}
+                className={`${parts.input} ${styles.field}`}
                 rows={3}
                 aria-label={T.words}
                 placeholder={T.words}
