@@ -78,6 +78,28 @@ describe('the recovery phrase view', () => {
     expect(props.onDone).toHaveBeenCalledOnce()
   })
 
+  it('clears the copied words at once when the page is hidden, though the view is already closed', async () => {
+    const board = clipboard()
+    const { screen, props } = await show({ clipboard: board })
+    await userEvent.click(screen.getByRole('button', { name: T.understand }))
+    await userEvent.fill(screen.getByLabelText(T.passwordLabel), PASSWORD)
+    await userEvent.keyboard('{Enter}')
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(T.tapToReveal) }))
+    await userEvent.click(screen.getByRole('button', { name: T.copy.trim() }))
+    await vi.waitFor(() => expect(board.writes).toEqual([MNEMONIC]))
+    await userEvent.click(screen.getByRole('button', { name: T.written }))
+    expect(props.onDone).toHaveBeenCalledOnce()
+    const visibility = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')!
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    try {
+      document.dispatchEvent(new Event('visibilitychange'))
+      await vi.waitFor(() => expect(board.writes).toEqual([MNEMONIC, '']))
+    } finally {
+      delete (document as { visibilityState?: string }).visibilityState
+      expect(Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')).toEqual(visibility)
+    }
+  })
+
   it('refuses an account whose phrase has 11 words, and says so in the view', async () => {
     const eleven = MNEMONIC.split(' ').slice(1).join(' ')
     const { screen } = await show({ readMnemonic: async () => eleven })
