@@ -40,7 +40,10 @@ export function PhotoChooser({ value, onChange, contentUrl }: PhotoChooserProps)
   const [error, setError] = useState('')
   const [textOpen, setTextOpen] = useState(false)
   const [text, setText] = useState('')
-  const shown = value ? photoDisplayUrl(value, contentUrl) : ''
+  const address = value ? photoDisplayUrl(value, contentUrl) : ''
+  // A link that does not load shows the placeholder, not a broken picture.
+  const [broken, setBroken] = useState('')
+  const shown = address !== broken ? address : ''
 
   const pick = async (file: File | undefined) => {
     if (!file) return
@@ -71,7 +74,7 @@ export function PhotoChooser({ value, onChange, contentUrl }: PhotoChooserProps)
       />
       <button type="button" className={styles.row} onClick={() => picker.current?.click()}>
         {shown ? (
-          <img className={styles.photo} src={shown} alt="" />
+          <img className={styles.photo} src={shown} alt="" onError={() => setBroken(shown)} />
         ) : (
           <span className={styles.photo} aria-hidden="true">
             <ImagePlus size={20} />

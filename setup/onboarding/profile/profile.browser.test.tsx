@@ -25,7 +25,13 @@ function Frame({ children }: { children: React.ReactNode }) {
   )
 }
 
-function ChooserHost({ onValue }: { onValue: (v: string) => void }) {
+function ChooserHost({
+  onValue,
+  contentUrl = (o) => `http://127.0.0.1:9/content/${o}`,
+}: {
+  onValue: (v: string) => void
+  contentUrl?: (outpoint: string) => string
+}) {
   const [value, setValue] = useState('')
   return (
     <Frame>
@@ -35,7 +41,7 @@ function ChooserHost({ onValue }: { onValue: (v: string) => void }) {
           setValue(v)
           onValue(v)
         }}
-        contentUrl={(o) => `http://127.0.0.1:9/content/${o}`}
+        contentUrl={contentUrl}
       />
     </Frame>
   )
@@ -66,18 +72,26 @@ describe('the photo chooser', () => {
 
   it('takes an NFT id or a link typed in, and nothing else', async () => {
     const onValue = vi.fn()
-    const screen = await render(<ChooserHost onValue={onValue} />)
+    const contentAsked: string[] = []
+    const contentUrl = (outpoint: string) => {
+      contentAsked.push(outpoint)
+      return `data:image/png;base64,${PNG_BASE64}`
+    }
+    const screen = await render(<ChooserHost onValue={onValue} contentUrl={contentUrl} />)
     await userEvent.click(screen.getByRole('button', { name: P.useText }))
     const input = screen.getByPlaceholder(P.placeholder)
     await userEvent.fill(input, 'javascript:alert(1)')
     expect(onValue).toHaveBeenLastCalledWith('')
     await userEvent.fill(input, `${TX(5)}_0`)
     expect(onValue).toHaveBeenLastCalledWith(`1sat://${TX(5)}.0`)
-    await vi.waitFor(() =>
-      expect(screen.container.querySelector('img')?.getAttribute('src')).toBe(
-        `http://127.0.0.1:9/content/${TX(5)}_0`,
-      ),
-    )
+    await expect.element(screen.getByText(P.change)).toBeVisible()
+    // The content service's picture shows; a link that does not load falls back to the placeholder.
+    await vi.waitFor(() => expect(new Set(contentAsked)).toEqual(new Set([`${TX(5)}_0`])))
+    await vi.waitFor(() => expect(screen.container.querySelector('img')?.naturalWidth).toBe(2))
+    await userEvent.fill(input, 'https://127.0.0.1:9/none.png')
+    expect(onValue).toHaveBeenLastCalledWith('https://127.0.0.1:9/none.png')
+    await vi.waitFor(() => expect(screen.container.querySelector('img')).toBeNull())
+    await expect.element(screen.getByText(P.change)).toBeVisible()
   })
 })
 
