@@ -22,7 +22,9 @@ vi.setConfig({ testTimeout: 30_000 })
 const shot = (name: string) =>
   page.screenshot({ path: `../../test-results/screens/prompt-oneSatPermission${name}.png` })
 const SITE = 'https://market.example'
-const ARMING_MS = 300
+// Long enough that the early click and Enter presses below land before the arming ends even on a
+// busy machine; shorter, a slow turn lets them fall on an armed button and prove nothing.
+const ARMING_MS = 2000
 const SHOP_TAB = 1000
 const ORIGIN = 'b'.repeat(64) + '_0'
 const PIXEL =

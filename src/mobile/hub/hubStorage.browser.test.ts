@@ -28,7 +28,8 @@ describe('hub storage in the browser', () => {
     expect(localStorage.getItem(`${LOCAL_KEY_PREFIX}selectedAccount`)).toBe('"a1"')
 
     const reloaded = pageHub()
-    await reloaded.storage(1, 'local', 'get')
+    // Other test files of this origin share the browser's localStorage: ask for this test's keys.
+    await reloaded.storage(1, 'local', 'get', ['selectedAccount', 'isLocked'])
     expect(reloaded.got).toEqual([
       { t: 'storageResult', reqId: 1, result: { selectedAccount: 'a1', isLocked: true } },
     ])
