@@ -132,4 +132,20 @@ describe('the master backup through the background', () => {
     expect(t.background.state.backupInFlight).toBe(false)
     await vi.waitFor(() => expect(t.background.accountContext?.identityKey).toBe(first.identityPubKey))
   })
+
+  it('brings up the restored selection when another account is open on the device', async () => {
+    const { t, files } = await backedUp()
+    const second = accountKeys(2)
+    const storage = JSON.parse(text(files['chromeStorage.json']!))
+    storage.selectedAccount = second.identityAddress
+    const archive = { ...files, 'chromeStorage.json': new TextEncoder().encode(JSON.stringify(storage)) }
+    expect(t.background.accountContext?.identityKey).toBe(t.rig.wallet.keys[0]!.identityPubKey)
+    expect(await t.fromPage(restoreMessage(archive, t.rig.wallet.passKey))).toMatchObject({ success: true })
+    await vi.waitFor(() => expect(t.background.accountContext?.identityKey).toBe(second.identityPubKey), {
+      timeout: 10_000,
+    })
+    await vi.waitFor(async () =>
+      expect(await WalletBackupService.hasPendingRestore(second.identityPubKey)).toBe(false),
+    )
+  })
 })
