@@ -198,4 +198,36 @@ describe('MASTER_RESTORE refuses before anything is written', () => {
     expect(await host.storage.session.get('passKey')).toEqual({ passKey })
     expect(await WalletBackupService.hasPendingRestore(FIRST.identityPubKey)).toBe(false)
   })
+
+  it('reads an older single-account archive (chunk files at the top) and refuses one holding another account’s chunk', async () => {
+    const { files, passKey } = await archive()
+    const manifest = decode(files['manifest.json']!)
+    const count = manifest.accounts[0].chunkCount as number
+    const single: Files = {
+      'chromeStorage.json': files['chromeStorage.json']!,
+      'settings.bin': files['settings.bin']!,
+      'manifest.json': encode({
+        version: 1,
+        createdAt: manifest.createdAt,
+        chain: 'main',
+        identityKey: FIRST.identityPubKey,
+        chunkCount: count,
+      }),
+    }
+    for (let i = 0; i < count; i++)
+      single[`chunk-${String(i).padStart(4, '0')}.bin`] = files[folder(FIRST, i)]!
+    const host = await device()
+    expect(await host.deliver(message(single, passKey), host.pageSender())).toMatchObject({
+      success: true,
+      data: { version: 1, identityKey: FIRST.identityPubKey },
+    })
+    expect((await WalletBackupService.getAccountPendingRestore(FIRST.identityPubKey))?.chunkCount).toBe(count)
+
+    const mixed = { ...single, 'chunk-0000.bin': files[folder(SECOND, 0)]! }
+    const other = await device()
+    expect(await other.deliver(message(mixed, passKey), other.pageSender())).toMatchObject({
+      success: false,
+      error: belongsElsewhere('chunk-0000.bin'),
+    })
+  })
 })
