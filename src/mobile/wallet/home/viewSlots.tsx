@@ -12,7 +12,7 @@ const Nothing: ComponentType<HomeSlotProps> = () => null
 /** Views the home switches to that other folders build. */
 export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
   receive: Placeholder,
-  'asset-picker': lazy(() => import('./AssetPickerStandIn.js')),
+  'asset-picker': lazy(() => import('../picker/AssetPickerView.js')),
 }
 
 /** Sections of the main view that other folders build, in the order they show. */

@@ -12,6 +12,7 @@ import type { PickerAsset, SendAssetPickerProps } from './types.js'
 
 export const PICKER_TEXTS = {
   title: 'Send',
+  region: 'Choose what to send',
   back: 'Back',
   search: 'Search assets...',
   heading: 'Select an asset',
@@ -38,7 +39,7 @@ export function SendAssetPicker({ assets, onBack, onSelect }: SendAssetPickerPro
   const headingId = useId()
   const shown = assets.filter((asset) => matchesSearch(asset, search))
   return (
-    <section className={styles.screen} aria-label={PICKER_TEXTS.title}>
+    <section className={styles.screen} aria-label={PICKER_TEXTS.region}>
       <header className={styles.header}>
         <button type="button" className={styles.back} aria-label={PICKER_TEXTS.back} onClick={onBack}>
           <ChevronLeft size={20} aria-hidden="true" />
@@ -61,9 +62,17 @@ export function SendAssetPicker({ assets, onBack, onSelect }: SendAssetPickerPro
           const name = pickerAssetName(asset)
           const { primary, secondary } = assetBalanceLabels(asset)
           const tokenId = asset.kind === 'bsv21' ? asset.token?.id : undefined
+          const key = pickerAssetKey(asset)
+          const detailsId = `${headingId}-${key}`
           return (
-            <li key={pickerAssetKey(asset)}>
-              <button type="button" className={styles.row} onClick={() => onSelect(asset)}>
+            <li key={key}>
+              <button
+                type="button"
+                className={styles.row}
+                aria-label={tokenId ? `${name}, ${tokenId}` : name}
+                aria-describedby={detailsId}
+                onClick={() => onSelect(asset)}
+              >
                 <AssetPicture asset={asset} name={name} />
                 <span className={styles.naming}>
                   <span className={styles.name}>{name}</span>
@@ -73,7 +82,7 @@ export function SendAssetPicker({ assets, onBack, onSelect }: SendAssetPickerPro
                     </span>
                   ) : null}
                 </span>
-                <span className={styles.amounts}>
+                <span className={styles.amounts} id={detailsId}>
                   <span className={styles.primary}>{primary}</span>
                   <span className={styles.secondary}>{secondary}</span>
                 </span>

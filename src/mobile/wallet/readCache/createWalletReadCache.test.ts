@@ -6,6 +6,7 @@ import {
   clearPageReadCaches,
   createWalletReadCache,
   DEFAULT_LIST_TTL_MS,
+  invalidatePageReadCacheLists,
   pageReadCaches,
 } from './createWalletReadCache.js'
 
@@ -273,12 +274,17 @@ describe('createWalletReadCache › public keys and other calls', () => {
     expect(lists()).toBe(1)
   })
 
-  it('joins the page-wide set, which clears every cache at once', async () => {
-    const { wallet, control, lists } = cached(() => addressOf('a'))
+  it('joins the page-wide set, through which every cache is cleared or loses its lists at once', async () => {
+    const { wallet, state, control, lists } = cached(() => addressOf('a'))
     expect(pageReadCaches.has(control)).toBe(true)
     await wallet.listOutputs(BASKET)
-    clearPageReadCaches()
+    invalidatePageReadCacheLists()
     await wallet.listOutputs(BASKET)
     expect(lists()).toBe(2)
+    expect(state.calls.filter((c) => c === 'identity')).toHaveLength(1)
+    clearPageReadCaches()
+    await wallet.listOutputs(BASKET)
+    expect(lists()).toBe(3)
+    expect(state.calls.filter((c) => c === 'identity')).toHaveLength(2)
   })
 })

@@ -52,6 +52,11 @@ export function clearPageReadCaches(): void {
   for (const control of pageReadCaches) control.clear()
 }
 
+/** Drops every cached output list of this page: for code that learns of new coins another way (a resync). */
+export function invalidatePageReadCacheLists(): void {
+  for (const control of pageReadCaches) control.invalidateLists()
+}
+
 /** JSON with the keys of every record sorted, or nothing for what JSON cannot hold faithfully. */
 export function stableJson(value: unknown): string | undefined {
   try {
