@@ -11,10 +11,15 @@
 import type { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
 import type { AccountRecord } from '../../../../keys/storage/types.js'
 
-export type AccountStorage = Pick<ChromeStorageService, 'getAndSetStorage' | 'getCurrentAccountObject' | 'updateNested'>
+export type AccountStorage = Pick<
+  ChromeStorageService,
+  'getAndSetStorage' | 'getCurrentAccountObject' | 'updateNested'
+>
 
 /** The selected account's identity address, "" when none (or storage is not loaded). */
-export function currentIdentityAddress(storage: Pick<ChromeStorageService, 'getCurrentAccountObject'> | undefined): string {
+export function currentIdentityAddress(
+  storage: Pick<ChromeStorageService, 'getCurrentAccountObject'> | undefined,
+): string {
   try {
     const id = storage?.getCurrentAccountObject().account?.addresses?.identityAddress
     return typeof id === 'string' ? id : ''

@@ -64,7 +64,10 @@ describe('refreshUtxos', () => {
   })
 
   it('counts the address step failed when the background failed and the page has no wallet', async () => {
-    const r = rig({ sendRuntimeMessage: vi.fn(async () => ({ success: false })), apiContext: () => undefined })
+    const r = rig({
+      sendRuntimeMessage: vi.fn(async () => ({ success: false })),
+      apiContext: () => undefined,
+    })
     await r.refresh({ notifyIfUnchanged: true })
     expect(r.log.warn).toHaveBeenCalledWith(
       '[refreshUtxos] syncAddresses failed:',
@@ -76,7 +79,10 @@ describe('refreshUtxos', () => {
   })
 
   it('after a failed address step an automatic refresh reads only the BSV balance and raises nothing', async () => {
-    const r = rig({ syncAddresses: vi.fn(async () => Promise.reject(new Error('indexer down'))), sendRuntimeMessage: vi.fn(async () => ({ success: false })) })
+    const r = rig({
+      syncAddresses: vi.fn(async () => Promise.reject(new Error('indexer down'))),
+      sendRuntimeMessage: vi.fn(async () => ({ success: false })),
+    })
     await r.refresh({ quiet: true })
     expect(r.deps.refreshBsvBalance).toHaveBeenCalledTimes(1)
     expect(r.deps.refreshMnee).not.toHaveBeenCalled()
@@ -116,7 +122,12 @@ describe('refreshUtxos', () => {
   })
 
   it.each([
-    ['a manual refresh that found nothing new', { notifyIfUnchanged: true }, 1000, ['manualSync', 'upToDate', 'refreshed']],
+    [
+      'a manual refresh that found nothing new',
+      { notifyIfUnchanged: true },
+      1000,
+      ['manualSync', 'upToDate', 'refreshed'],
+    ],
     ['a manual refresh that found a change', { notifyIfUnchanged: true }, 2000, ['manualSync', 'refreshed']],
     ['an automatic refresh that found a change', {}, 2000, ['refreshed']],
     ['an automatic refresh that found nothing new', {}, 1000, []],
@@ -127,7 +138,12 @@ describe('refreshUtxos', () => {
   })
 
   it('with showLoad holds the loading screen only while it runs, and never throws', async () => {
-    const r = rig({ refreshBsvBalance: vi.fn(async () => Promise.reject(new Error('gone'))), afterRefresh: () => { throw new Error('after') } })
+    const r = rig({
+      refreshBsvBalance: vi.fn(async () => Promise.reject(new Error('gone'))),
+      afterRefresh: () => {
+        throw new Error('after')
+      },
+    })
     await expect(r.refresh({ showLoad: true })).resolves.toBeUndefined()
     expect(r.flags).toEqual(['refreshing:true', 'processing:true', 'processing:false', 'refreshing:false'])
   })

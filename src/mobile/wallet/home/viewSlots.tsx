@@ -23,7 +23,9 @@ export const SECTION_SLOTS: Record<'truthLines' | 'checklist', ComponentType<Hom
 }
 
 /** The send-error banner, shown while the home holds a failure. */
-export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(() => import('./MinimalSendErrorBanner.js'))
+export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(
+  () => import('./MinimalSendErrorBanner.js'),
+)
 
 /** The sync cover and repair overlay, over the whole home. */
 export const SYNC_COVER_SLOT: ComponentType = NoCover
