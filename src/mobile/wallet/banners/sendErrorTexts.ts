@@ -8,7 +8,8 @@
  * - Only "no" reads "Payment not sent"; "yes", "unknown" and anything else read as unclear, so a
  *   payment that may have gone out is never called unsent.
  */
-import type { RuntimeMessage, RuntimeReply } from '../../services/runtimeMessages.js'
+import { sendFailureTitle, type SendFailure } from '../../../../background/sync/sendFailure/index.js'
+import type { PageSend } from '../pageReply.js'
 import { cleanErrorDetail } from '../../ui/cleanErrorDetail.js'
 
 export interface SendFailureInfoLike {
@@ -20,8 +21,6 @@ export interface SendFailureInfoLike {
 }
 
 export const SEND_ERROR_TEXTS = Object.freeze({
-  notSent: 'Payment not sent',
-  unclear: 'Payment status unclear',
   useThisDevice: 'Use This device',
   switching: 'Switching…',
   switched: 'This device is active',
@@ -37,8 +36,9 @@ export const SEND_ERROR_TEXTS = Object.freeze({
 
 export const STORAGE_REMOTE_FAILING = 'storage-remote-failing'
 
+/** The classifier's own title rule, read from the money-moved verdict alone. */
 export function sendErrorTitle(moneyMoved: unknown): string {
-  return moneyMoved === 'no' ? SEND_ERROR_TEXTS.notSent : SEND_ERROR_TEXTS.unclear
+  return sendFailureTitle({ moneyMoved } as Pick<SendFailure, 'moneyMoved'> as SendFailure)
 }
 
 const line = (label: string, value: unknown) =>
@@ -60,9 +60,7 @@ export function sendErrorDetails(info: Partial<SendFailureInfoLike>): string {
 
 export type SwitchResult = { ok: true } | { ok: false; error: string }
 
-export async function switchToThisDevice(
-  send: (message: RuntimeMessage) => Promise<RuntimeReply | undefined>,
-): Promise<SwitchResult> {
+export async function switchToThisDevice(send: PageSend): Promise<SwitchResult> {
   try {
     const reply = await send({ action: 'STORAGE_SET_ACTIVE_STORAGE', target: 'local' })
     if (reply?.success === true) return { ok: true }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { RuntimeMessage, RuntimeReply } from '../../services/runtimeMessages.js'
+import type { RuntimeMessage } from '../../services/runtimeMessages.js'
+import type { PageReply as RuntimeReply } from '../pageReply.js'
 import { CHECKLIST_STEPS, checklistNextStep, checklistSummary, type ChecklistStep } from './checklistTexts.js'
 import { createRefreshChecklist } from './refreshChecklist.js'
 import { DEFAULT_BACKUP_HOST, SYNC_SAFE_TAIL, syncErrorText } from './syncErrorText.js'
@@ -175,7 +176,7 @@ describe('createRefreshChecklist', () => {
     ['no report', { success: true, data: { headline: 'x' } }],
     ['nothing at all', undefined],
   ])('reads a rescan answer with %s as no answer, not as a thrown read', async (_name, reply) => {
-    const { checklist } = rig({ ...clean, STORAGE_FIND_MISSING_COINS: reply as RuntimeReply | undefined })
+    const { checklist } = rig({ ...clean, STORAGE_FIND_MISSING_COINS: reply })
     await checklist.run()
     expect(checklist.getState().steps![2]).toMatchObject({
       state: 'failed',

@@ -8,7 +8,7 @@
  * - The rescan's answer is the background's word: only a `report.found` list counts as an answer;
  *   anything else reads "No answer from the wallet. Try again." instead of throwing on the read.
  */
-import type { RuntimeMessage, RuntimeReply } from '../../services/runtimeMessages.js'
+import type { PageSend } from '../pageReply.js'
 import { CHECKLIST_STEPS, CHECKLIST_TEXTS, type ChecklistKey, type ChecklistStep } from './checklistTexts.js'
 import { syncErrorText } from './syncErrorText.js'
 
@@ -26,15 +26,15 @@ export interface ChecklistRunState {
 }
 
 export interface RefreshChecklistDeps {
-  send(message: RuntimeMessage): Promise<RuntimeReply | undefined>
+  send: PageSend
   handleResyncCoins(): Promise<{ ok: boolean; text: string }>
 }
 
 export interface RefreshChecklist {
   run(): Promise<void>
-  getState(): ChecklistRunState
+  getState: () => ChecklistRunState
   toggleDetails(key: ChecklistKey): void
-  subscribe(listener: () => void): () => void
+  subscribe: (listener: () => void) => () => void
 }
 
 interface StepAnswer {

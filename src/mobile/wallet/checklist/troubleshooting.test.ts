@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { RuntimeMessage, RuntimeReply } from '../../services/runtimeMessages.js'
+import type { RuntimeMessage } from '../../services/runtimeMessages.js'
+import type { PageReply as RuntimeReply } from '../pageReply.js'
 import { RECOVER_PROGRESS, createTroubleshooting } from './troubleshooting.js'
 
 const TXID = 'ab'.repeat(32)
@@ -40,7 +41,7 @@ describe('useTroubleshooting stand-in: resync', () => {
     ],
     ['no answer', undefined, { ok: false, text: 'No answer from the wallet. Try again.' }],
   ])('answers %s and shows it as a snackbar', async (_name, reply, answer) => {
-    const { tools, snacks } = rig(async () => reply as RuntimeReply | undefined)
+    const { tools, snacks } = rig(async () => reply)
     await expect(tools.handleResyncCoins()).resolves.toEqual(answer)
     expect(snacks).toEqual([[answer.text, answer.ok ? 'success' : 'error']])
   })

@@ -8,7 +8,7 @@
  * - The txid is checked (64 hex digits after trimming) before anything is sent, and sent trimmed.
  * - Progress pushes are the background's word: only a record {kind, step} with a text step counts.
  */
-import type { RuntimeMessage, RuntimeReply } from '../../services/runtimeMessages.js'
+import type { PageReply, PageSend } from '../pageReply.js'
 import { CHECKLIST_TEXTS } from './checklistTexts.js'
 
 export const TROUBLESHOOTING_TEXTS = Object.freeze({
@@ -36,7 +36,7 @@ export interface TroubleshootingState {
 }
 
 export interface TroubleshootingDeps {
-  send(message: RuntimeMessage): Promise<RuntimeReply | undefined>
+  send: PageSend
   addSnackbar(message: string, kind: 'success' | 'info' | 'error'): void
   /** Subscribes to messages the background pushes to the page; returns the remover. */
   onPush?(listener: (message: unknown) => void): () => void
@@ -48,14 +48,14 @@ export interface Troubleshooting {
   setRecoverTxid(text: string): void
   handleRecoverTxid(): Promise<void>
   elapsed(kind: string): string
-  getState(): TroubleshootingState
-  subscribe(listener: () => void): () => void
+  getState: () => TroubleshootingState
+  subscribe: (listener: () => void) => () => void
   stop(): void
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== ''
 
-const summaryOf = (reply: RuntimeReply | undefined): unknown => {
+const summaryOf = (reply: PageReply | undefined): unknown => {
   const top = (reply as { summary?: unknown } | undefined)?.summary
   return nonEmptyText(top) ? top : (reply?.data as { summary?: unknown } | undefined)?.summary
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { RuntimeMessage, RuntimeReply } from '../../services/runtimeMessages.js'
+import type { RuntimeMessage } from '../../services/runtimeMessages.js'
+import type { PageReply as RuntimeReply } from '../pageReply.js'
 import { createReceiveStore } from './receiveStore.js'
 
 const PAY = '1PayAddressOfTheAccountxxxxxxxxxx'
@@ -79,7 +80,7 @@ describe('createReceiveStore: New Address', () => {
     ['an index that is no integer', { success: true, data: { ...deposit(3), index: '3' } }],
     ['no answer', undefined],
   ])('ends silently on a reply with %s', async (_name, reply) => {
-    const { store, snacks } = rig({ GENERATE_NEW_ADDRESS: [reply as RuntimeReply | undefined] })
+    const { store, snacks } = rig({ GENERATE_NEW_ADDRESS: [reply] })
     await store.generateNewAddress()
     expect(store.getState()).toMatchObject({ payAddress: PAY, deposits: [], generating: false })
     expect(snacks).toEqual([])

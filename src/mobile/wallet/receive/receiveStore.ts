@@ -11,7 +11,8 @@
  * - The cached receive address is filled by a generation (either entry) and by selecting a
  *   deposit; it is not the account's `primaryAddress`, which this page never writes.
  */
-import type { RuntimeMessage, RuntimeReply } from '../../services/runtimeMessages.js'
+import type { RuntimeMessage } from '../../services/runtimeMessages.js'
+import type { PageReply, PageSend } from '../pageReply.js'
 
 export interface DepositAddress {
   address: string
@@ -31,7 +32,7 @@ export interface ReceiveState {
 export type SnackbarKind = 'success' | 'info' | 'error'
 
 export interface ReceiveStoreDeps {
-  send(message: RuntimeMessage): Promise<RuntimeReply | undefined>
+  send: PageSend
   payAddress: string
   addSnackbar(message: string, kind: SnackbarKind): void
   log?: (line: string, ...details: unknown[]) => void
@@ -42,8 +43,8 @@ export interface ReceiveStore {
   generateNewAddress(): Promise<void>
   newReceiveAddress(): Promise<string>
   select(index: number): void
-  getState(): ReceiveState
-  subscribe(listener: () => void): () => void
+  getState: () => ReceiveState
+  subscribe: (listener: () => void) => () => void
 }
 
 export const RECEIVE_TIMEOUT_MS = 8000
@@ -91,7 +92,7 @@ export function createReceiveStore(deps: ReceiveStoreDeps): ReceiveStore {
   }
 
   /** The reply, or a rejection with "timeout" once the timer runs out first. */
-  const raced = (message: RuntimeMessage): Promise<RuntimeReply | undefined> => {
+  const raced = (message: RuntimeMessage): Promise<PageReply | undefined> => {
     let timer: ReturnType<typeof setTimeout> | undefined
     const timeout = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error(RECEIVE_TEXTS.timeout)), timeoutMs)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RuntimeReply } from '../../services/runtimeMessages.js'
+import type { PageReply as RuntimeReply } from '../pageReply.js'
 import { createTruthPoller } from './truthPoller.js'
 
 const good = (arrivingSats: number): RuntimeReply => ({ success: true, data: { held: [], arrivingSats } })
@@ -55,7 +55,7 @@ describe('createTruthPoller', () => {
     ['data that is no record', { success: true, data: [1, 2] }],
     ['nothing', undefined],
   ])('counts an answer with %s as failed', async (_name, reply) => {
-    const { send, poller } = rig([reply as RuntimeReply | undefined, good(5)])
+    const { send, poller } = rig([reply, good(5)])
     poller.start()
     await vi.advanceTimersByTimeAsync(5_000)
     expect(send).toHaveBeenCalledTimes(2)

@@ -9,7 +9,7 @@
  * - `now` is the time of the last answer, so relative ages move on once per poll.
  * - After `stop()` every method is a no-op and late answers are dropped.
  */
-import type { RuntimeMessage, RuntimeReply } from '../../services/runtimeMessages.js'
+import type { PageSend } from '../pageReply.js'
 import type { BalanceTruthReport } from './truthLines.js'
 
 export const TRUTH_POLL_INTERVAL_MS = 60_000
@@ -22,7 +22,7 @@ export interface TruthPollerState {
 }
 
 export interface TruthPollerOptions {
-  send(message: RuntimeMessage): Promise<RuntimeReply | undefined>
+  send: PageSend
   intervalMs?: number
   retryDelayMs?: number
   minSpacingMs?: number
@@ -35,8 +35,8 @@ export interface TruthPoller {
   visibilityChanged(): void
   refresh(): void
   stop(): void
-  getState(): TruthPollerState
-  subscribe(listener: () => void): () => void
+  getState: () => TruthPollerState
+  subscribe: (listener: () => void) => () => void
 }
 
 export const pageIsHidden = (): boolean =>
