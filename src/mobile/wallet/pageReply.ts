@@ -9,6 +9,8 @@ export interface PageReply {
   success?: unknown
   data?: unknown
   error?: unknown
+  /** Some repair replies carry their summary beside `data`. */
+  summary?: unknown
 }
 
 export type PageSend = (message: RuntimeMessage) => Promise<PageReply | undefined>

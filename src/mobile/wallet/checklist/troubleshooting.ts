@@ -56,7 +56,7 @@ export interface Troubleshooting {
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== ''
 
 const summaryOf = (reply: PageReply | undefined): unknown => {
-  const top = (reply as { summary?: unknown } | undefined)?.summary
+  const top = reply?.summary
   return nonEmptyText(top) ? top : (reply?.data as { summary?: unknown } | undefined)?.summary
 }
 
