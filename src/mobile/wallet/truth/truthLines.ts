@@ -62,8 +62,7 @@ export const TRUTH_TEXTS = Object.freeze({
   notSyncedSince: 'Not synced since ',
   neverSynced: 'Not synced with your other devices yet',
   payment: 'Payment',
-  heldNote:
-    'These payments never went out. The wallet keeps trying to send them; nothing else can spend these coins meanwhile.',
+  heldNote: 'These payments never went out. Their money shows here until each is sent or cancelled.',
 })
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
