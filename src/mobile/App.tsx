@@ -33,6 +33,7 @@ import './ui/tokens.css'
 import { useTheme } from './ui/useTheme.js'
 
 const UnbuiltScreen = lazy(() => import('./routes/UnbuiltScreen.js'))
+const BsvWallet = lazy(() => import('./wallet/home/BsvWallet.js').then((m) => ({ default: m.BsvWallet })))
 
 export interface AppProps {
   /** The page's query at start (`location.search`). */
@@ -92,6 +93,11 @@ function MenuNavigation() {
 
 const screen = (name: string): ReactNode => <UnbuiltScreen name={name} />
 
+/** The wallet home needs the page's services; a frame without them keeps the placeholder. */
+function WalletScreen() {
+  return useContext(ServiceContext) ? <BsvWallet /> : screen('Wallet')
+}
+
 /** An entry screen: the bottom bar stays hidden while it is shown. */
 function EntryScreen({ name }: { name: string }) {
   const menu = useContext(BottomMenuContext)
@@ -120,7 +126,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
           <Suspense fallback={null}>
             <Routes>
               <Route path={START_ROUTE} element={<StartScreen unlocked={unlockedAccount !== undefined} />} />
-              <Route path={WALLET_ROUTE} element={screen('Wallet')} />
+              <Route path={WALLET_ROUTE} element={<WalletScreen />} />
               <Route path={APPS_ROUTE} element={screen('Apps')} />
               <Route path={RESTORE_ROUTE} element={<EntryScreen name="Restore a wallet" />} />
               {[...GATE_PATHS]

@@ -1,0 +1,3 @@
+/** The page wallet's read cache. */
+export * from './types.js'
+export { createWalletReadCache, pageReadCaches } from './createWalletReadCache.js'
