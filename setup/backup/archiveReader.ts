@@ -62,6 +62,7 @@ const damaged = (): Error => new Error(ARCHIVE_DAMAGED)
 
 interface DirectoryEntry {
   name: string
+  nameBytes: Uint8Array
   method: number
   crc: number
   compressedSize: number
@@ -128,7 +129,18 @@ function readDirectory(bytes: Uint8Array, view: DataView, caps: ArchiveCaps): Di
     seen.add(name)
     // Folder records carry no bytes; their files are listed under their full names.
     if (name.endsWith('/') && size === 0) continue
-    entries.push({ name, method, crc, compressedSize, size, localOffset })
+    entries.push({
+      name,
+      nameBytes: bytes.subarray(
+        at - commentLength - extraLength - nameLength,
+        at - commentLength - extraLength,
+      ),
+      method,
+      crc,
+      compressedSize,
+      size,
+      localOffset,
+    })
   }
   if (at !== end) throw damaged()
   return entries
@@ -137,10 +149,19 @@ function readDirectory(bytes: Uint8Array, view: DataView, caps: ArchiveCaps): Di
 function dataOf(view: DataView, entry: DirectoryEntry, limit: number): [number, number] {
   const at = entry.localOffset
   if (at + 30 > limit || view.getUint32(at, true) !== LOCAL) throw damaged()
-  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true)
+  const nameLength = view.getUint16(at + 26, true)
+  const start = at + 30 + nameLength + view.getUint16(at + 28, true)
   const stop = start + entry.compressedSize
+  if (at + 30 + nameLength > limit || !sameName(view, at + 30, nameLength, entry.nameBytes)) throw damaged()
   if (stop > limit) throw damaged()
   return [start, stop]
+}
+
+/** The local header names the entry as its directory record does, so no two readers see different names. */
+function sameName(view: DataView, at: number, length: number, expected: Uint8Array): boolean {
+  if (length !== expected.length) return false
+  for (let i = 0; i < length; i++) if (view.getUint8(at + i) !== expected[i]) return false
+  return true
 }
 
 /** Inflates `data`, refusing once the output passes `cap` bytes; the output is never larger than `cap` plus one slice's worth. */

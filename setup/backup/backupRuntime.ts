@@ -12,6 +12,7 @@ import {
   type RuntimeReply,
 } from '../../src/mobile/services/runtimeMessages.js'
 import type { NamesReaders } from '../../src/mobile/identity/namesReaders.js'
+import type { SavePorts } from './saveBackupFile.js'
 
 export type PushListener = (message: unknown) => void
 
@@ -25,6 +26,8 @@ export interface BackupDeps {
   derivePasswordKey?: (password: string, salt: string) => Promise<string>
   now?: () => Date
   names?: NamesReaders
+  /** The page facilities of the download that runs when no save callback is given. */
+  save?: SavePorts
 }
 
 /** The storage service as far as backup and restore read it. */
@@ -34,8 +37,7 @@ export interface BackupStorage {
   getCurrentAccountObject(): { selectedAccount?: unknown; account?: { name?: unknown } }
 }
 
-export const pageRuntimeOf = (deps: BackupDeps): BackupRuntime | undefined =>
-  deps.runtime ?? (hostRuntime())
+export const pageRuntimeOf = (deps: BackupDeps): BackupRuntime | undefined => deps.runtime ?? hostRuntime()
 
 export const passwordKeyOf = (deps: BackupDeps): ((password: string, salt: string) => Promise<string>) =>
   deps.derivePasswordKey ?? derivePasswordKey

@@ -106,7 +106,8 @@ export async function runMasterBackup(
       stopListening()
     }
     const file = await sealBackupFile(archive, password, storage, deps)
-    const saved = save !== undefined ? (await save(file)) === true : await saveBackupFile(file, 'download')
+    const saved =
+      save !== undefined ? (await save(file)) === true : await saveBackupFile(file, 'download', deps.save)
     if (saved) onProgress({ message: 'Backup complete!', stage: 'complete' })
     return { saved, fileName: file.name }
   } catch (error) {
