@@ -62,7 +62,7 @@ export default function SendErrorBanner({
   }
 
   return (
-    <div className={styles.banner} role="alert">
+    <div className={styles.banner} role="alert" aria-label="Send error">
       <p className={styles.bannerTitle}>{sendErrorTitle(info.moneyMoved)}</p>
       <p className={styles.bannerText}>{cleanErrorDetail(info.message)}</p>
       {info.kind === STORAGE_REMOTE_FAILING && (
