@@ -74,10 +74,17 @@ export function heldSats(entry: unknown): number {
   return typeof sats === 'number' && Number.isFinite(sats) ? Math.round(sats) : 0
 }
 
-/** How many payments a held entry stands for: a whole number of at least 1, else 1. */
+/** A held entry counts when its `sats` is a finite number above 0. */
+export function countsAsHeld(entry: unknown): boolean {
+  const sats = isRecord(entry) ? entry.sats : undefined
+  return typeof sats === 'number' && sats > 0 && sats !== Infinity
+}
+
+/** How many payments a held entry stands for: a whole number of at least 1 (below 2^31), else 1. */
 export function heldCount(entry: unknown): number {
-  const count = isRecord(entry) ? entry.count : undefined
-  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 1 ? count : 1
+  const count = (entry as { count?: unknown } | null | undefined)?.count
+  // `| 0` keeps a whole number below 2^31 alone; a text, a boolean or a fraction never equals it.
+  return ((count as number) | 0) === count && (count) >= 1 ? (count) : 1
 }
 
 /** A time of a sync record, or nothing when it is not a valid millisecond time. */
@@ -162,23 +169,31 @@ export function buildTruthLines(
   const lines: TruthLine[] = []
   if (!hidden) {
     const held = Array.isArray(report.held) ? (report.held as unknown[]) : []
-    const kept: HeldPayment[] = []
+    // One tight pass sums; the kept entries are the report's own list unless some entry does not
+    // count, and only then are they picked out (a second pass, on the rare path).
     let total = 0
     let payments = 0
-    for (const entry of held) {
-      const sats = heldSats(entry)
-      if (sats <= 0) continue
-      kept.push(entry as HeldPayment)
-      total += sats
+    let allKept = true
+    for (const item of held) {
+      const entry = item as { sats?: unknown; count?: unknown } | null | undefined
+      const raw = entry?.sats
+      if (!((raw as number) > 0 && (raw as number) < Infinity) || typeof raw !== 'number') {
+        allKept = false
+        continue
+      }
+      total += raw
       payments += heldCount(entry)
     }
+    const kept = allKept ? held : held.filter(countsAsHeld)
+    // Amounts are whole satoshis; a fraction in the report is rounded once, on the sum.
+    total = Math.round(total)
     if (total > 0 && Number.isFinite(total)) {
       const who = payments === 1 ? TRUTH_TEXTS.heldOne : `${payments}${TRUTH_TEXTS.heldMany}`
       lines.push({
         kind: 'held',
         text: `${TRUTH_TEXTS.heldPrefix}${who}: ${fmt(total)}`,
         sats: total,
-        payments: kept,
+        payments: kept as HeldPayment[],
       })
     }
     const arriving = wholeSats(report.arrivingSats)
