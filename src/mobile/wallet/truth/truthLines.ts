@@ -11,15 +11,10 @@
  * - One pass over the held entries, no copies: the entries kept are the report's own, and the view
  *   reads their count and amount through `heldCount` and `heldSats`.
  */
+import type { HeldPayment } from '../../../../background/sync/tallies/findHeldPayments.js'
 
-export interface HeldPayment {
-  txid: string
-  description: string
-  status: string
-  sats: number
-  createdAt: number
-  count: number
-}
+/** A held payment as the background reports it (its shape is the background's; the values are checked here). */
+export type { HeldPayment }
 
 export interface SyncStatusRecord {
   okAt?: unknown
@@ -84,7 +79,7 @@ export function countsAsHeld(entry: unknown): boolean {
 export function heldCount(entry: unknown): number {
   const count = (entry as { count?: unknown } | null | undefined)?.count
   // `| 0` keeps a whole number below 2^31 alone; a text, a boolean or a fraction never equals it.
-  return ((count as number) | 0) === count && (count) >= 1 ? (count) : 1
+  return ((count as number) | 0) === count && count >= 1 ? count : 1
 }
 
 /** A time of a sync record, or nothing when it is not a valid millisecond time. */
