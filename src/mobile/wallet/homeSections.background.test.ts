@@ -37,6 +37,7 @@ describe('the home sections over the real background', () => {
     expect(deposits).toHaveLength(1)
     expect(deposits[0]!.address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{25,34}$/)
     expect(selectedIndex).toBe(deposits[0]!.index)
+    expect(deposits[0]).toMatchObject({ derivationPrefix: '1sat', derivationSuffix: String(selectedIndex) })
     expect(payAddress).toBe(deposits[0]!.address)
     expect(snacks).toEqual(['New address generated!'])
     await expect(store.newReceiveAddress()).resolves.toMatch(/^1/)
