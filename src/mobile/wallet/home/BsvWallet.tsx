@@ -117,6 +117,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   return (
     <WalletHomeContext.Provider value={home}>
       <div className={styles.page} data-view={home.view}>
+        <h1 className={styles.strip}>Wallet</h1>
         <Suspense fallback={null}>
           {home.sendErrorInfo ? (
             <Banner info={home.sendErrorInfo} onClose={() => home.showSendError(undefined)} />
