@@ -164,5 +164,20 @@ describe('crc32', () => {
   it('is the ZIP checksum', () => {
     expect(crc32(utf8('123456789'))).toBe(0xcbf43926)
     expect(crc32(utf8('6789'), crc32(utf8('12345')))).toBe(0xcbf43926)
+    // Every alignment and tail length of the word-wise path against a byte-wise reference.
+    const reference = (bytes: Uint8Array) => {
+      let c = ~0
+      for (const b of bytes) {
+        c ^= b
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+      }
+      return ~c >>> 0
+    }
+    const data = new Uint8Array(200).map((_, i) => (i * 97 + 13) % 256)
+    for (let start = 0; start < 4; start++)
+      for (let end = start; end < data.length; end += 7) {
+        const view = data.subarray(start, end)
+        expect(crc32(view), `${start}..${end}`).toBe(reference(view))
+      }
   })
 })

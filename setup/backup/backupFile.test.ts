@@ -1,5 +1,6 @@
 import { unzipSync, zipSync } from 'fflate'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ARCHIVE_DAMAGED } from './archiveReader.js'
 import { deriveBackupKey, encryptBackup, openBackup } from './backupFile.js'
 import {
   BAD_HEADER,
@@ -176,6 +177,12 @@ describe('a version-1 file (no header)', () => {
       expect(opened.version).toBe(1)
       expect(Object.fromEntries(opened.files)).toEqual(innerEntries)
     }
+  })
+
+  it('a changed byte in a version-1 file is refused as damaged, never read', async () => {
+    const file = zipSync({ 'chromeStorage.json': [utf8('{"salt":"abcdef"}'), { level: 0 }] })
+    file[50] = file[50]! ^ 1 // inside the stored entry's bytes
+    await expect(openBackup(file, '')).rejects.toThrow(ARCHIVE_DAMAGED)
   })
 })
 

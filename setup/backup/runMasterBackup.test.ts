@@ -1,11 +1,17 @@
 import { unzipSync, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { bytesToBase64 } from '../../keys/bytes.js'
-import { recordingRuntime, testPasswordKey, testStorage, TEST_SALT } from '../../test/backupRuntime.js'
+import {
+  recordingRuntime,
+  testPasswordKey,
+  testStorage,
+  TEST_SALT,
+  type RecordingRuntime,
+} from '../../test/backupRuntime.js'
 import { openBackup } from './backupFile.js'
 import { WrongPasswordError } from './errors.js'
 import { makeBackupFile, sealBackupFile } from './makeBackupFile.js'
-import { runMasterBackup, type BackupProgress } from './runMasterBackup.js'
+import { runMasterBackup, type BackupProgress, type SaveCallback } from './runMasterBackup.js'
 import type { SavePorts } from './saveBackupFile.js'
 
 const PASSWORD = 'hunter2hunter2'
@@ -14,6 +20,33 @@ const archive = () => zipSync({ 'chromeStorage.json': new TextEncoder().encode('
 const answered = (data = archive()) =>
   recordingRuntime(() => ({ type: 'MASTER_BACKUP', success: true, data: bytesToBase64(data) }))
 const deps = (runtime = answered()) => ({ runtime, derivePasswordKey: testPasswordKey, now: () => DAY })
+
+interface Run {
+  password?: string | undefined
+  passwordKey?: string
+  save?: SaveCallback
+  runtime?: RecordingRuntime
+  savePorts?: SavePorts
+}
+
+/** One backup of the test storage: its result or failure, the progress it reported and what it sent. */
+async function backup(run: Run = {}) {
+  const runtime = run.runtime ?? answered()
+  const progress: BackupProgress[] = []
+  const password = 'password' in run ? run.password : PASSWORD
+  const outcome = await runMasterBackup(
+    testStorage(PASSWORD),
+    (p) => progress.push(p),
+    run.passwordKey,
+    password,
+    run.save,
+    {
+      ...deps(runtime),
+      ...(run.savePorts ? { save: run.savePorts } : {}),
+    },
+  ).catch((e: unknown) => e as Error)
+  return { outcome, progress, sent: runtime.sent, runtime }
+}
 
 function downloadPorts() {
   const revoked: string[] = []
@@ -49,16 +82,8 @@ describe('runMasterBackup', () => {
         rt.push({ action: 'MASTER_BACKUP_PROGRESS' })
       },
     )
-    const progress: BackupProgress[] = []
     const saved: File[] = []
-    const result = await runMasterBackup(
-      testStorage(PASSWORD),
-      (p) => progress.push(p),
-      undefined,
-      PASSWORD,
-      (f) => (saved.push(f), true),
-      deps(runtime),
-    )
+    const { outcome: result, progress } = await backup({ runtime, save: (f) => (saved.push(f), true) })
     expect(runtime.sent).toEqual([
       { action: 'MASTER_BACKUP', passwordKey: await testPasswordKey(PASSWORD, TEST_SALT) },
     ])
@@ -87,42 +112,24 @@ describe('runMasterBackup', () => {
     ['an empty password', ''],
     ['a mistyped password', 'hunter2hunter3'],
   ])('with %s refuses with WrongPasswordError and sends nothing', async (_, password) => {
-    const runtime = answered()
-    const progress: BackupProgress[] = []
-    const failure = await runMasterBackup(
-      testStorage(PASSWORD),
-      (p) => progress.push(p),
-      undefined,
-      password,
-      undefined,
-      deps(runtime),
-    ).catch((e: unknown) => e)
-    expect(failure).toBeInstanceOf(WrongPasswordError)
-    expect(runtime.sent).toEqual([])
+    const { outcome, progress, sent } = await backup({ password })
+    expect(outcome).toBeInstanceOf(WrongPasswordError)
+    expect(sent).toEqual([])
     expect(progress.at(-1)).toEqual({ message: 'Backup failed: Incorrect password', stage: 'error' })
   })
 
   it('refuses a password key that is not the one of its password', async () => {
-    const runtime = answered()
-    const other = await testPasswordKey('something else', TEST_SALT)
-    await expect(
-      runMasterBackup(testStorage(PASSWORD), () => undefined, other, PASSWORD, undefined, deps(runtime)),
-    ).rejects.toBeInstanceOf(WrongPasswordError)
-    expect(runtime.sent).toEqual([])
+    const { outcome, sent } = await backup({
+      passwordKey: await testPasswordKey('something else', TEST_SALT),
+    })
+    expect(outcome).toBeInstanceOf(WrongPasswordError)
+    expect(sent).toEqual([])
   })
 
   it('without a save callback downloads the file and keeps its URL alive until the browser read it', async () => {
     const { ports, revoked, timers } = downloadPorts()
-    const progress: BackupProgress[] = []
-    const result = await runMasterBackup(
-      testStorage(PASSWORD),
-      (p) => progress.push(p),
-      undefined,
-      PASSWORD,
-      undefined,
-      { ...deps(), save: ports },
-    )
-    expect(result.saved).toBe(true)
+    const { outcome, progress } = await backup({ savePorts: ports })
+    expect(outcome).toMatchObject({ saved: true })
     expect(progress.at(-1)?.message).toBe('Backup complete!')
     expect(revoked).toEqual([])
     timers.forEach((run) => run())
@@ -130,16 +137,8 @@ describe('runMasterBackup', () => {
   })
 
   it('a save callback that answers false returns saved false and reports no completion', async () => {
-    const progress: BackupProgress[] = []
-    const result = await runMasterBackup(
-      testStorage(PASSWORD),
-      (p) => progress.push(p),
-      undefined,
-      PASSWORD,
-      () => false,
-      deps(),
-    )
-    expect(result.saved).toBe(false)
+    const { outcome, progress } = await backup({ save: () => false })
+    expect(outcome).toMatchObject({ saved: false })
     expect(progress.map((p) => p.stage)).toEqual(['preparing'])
   })
 
@@ -148,18 +147,8 @@ describe('runMasterBackup', () => {
     ['no text', { success: false }, 'Backup failed'],
     ['no reply at all', undefined, 'Backup failed'],
   ])('a refusal with %s is reported and thrown, and the listener is gone', async (_, reply, message) => {
-    const runtime = recordingRuntime(() => reply)
-    const progress: BackupProgress[] = []
-    await expect(
-      runMasterBackup(
-        testStorage(PASSWORD),
-        (p) => progress.push(p),
-        undefined,
-        PASSWORD,
-        undefined,
-        deps(runtime),
-      ),
-    ).rejects.toThrow(message)
+    const { outcome, progress, runtime } = await backup({ runtime: recordingRuntime(() => reply) })
+    expect(outcome).toMatchObject({ message })
     expect(progress.at(-1)).toEqual({ message: `Backup failed: ${message}`, stage: 'error' })
     expect(runtime.listeners.size).toBe(0)
   })

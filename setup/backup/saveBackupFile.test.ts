@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { backupFileName, backupFileNameFor } from './backupFileName.js'
-import { base64OfFileBytes, saveByNativeShare, SHARE_FOLDER, type NativeSharePorts } from './nativeShare.js'
+import { base64OfBytes } from './base64.js'
+import { saveByNativeShare, SHARE_FOLDER, type NativeSharePorts } from './nativeShare.js'
 import { chooseSaveMethod, saveBackupFile, type SavePorts } from './saveBackupFile.js'
 import { bytesToBase64 } from '../../keys/bytes.js'
 import { emptyNames } from '../../src/mobile/identity/namesReaders.js'
@@ -234,8 +235,13 @@ describe('saveByNativeShare', () => {
     await expect(saveByNativeShare(file(), ports)).rejects.toThrow('No activity found')
   })
 
-  it('writes the bytes as one base64 text built from slices', () => {
-    const bytes = new Uint8Array(100_000).map((_, i) => (i * 31) % 256)
-    expect(base64OfFileBytes(bytes)).toBe(bytesToBase64(bytes))
+  it('writes the bytes as standard padded base64, whatever their length', async () => {
+    for (const length of [0, 1, 2, 3, 4, 5, 100_000, 100_001]) {
+      const bytes = new Uint8Array(length).map((_, i) => (i * 31) % 256)
+      expect(base64OfBytes(bytes), `${length} bytes`).toBe(bytesToBase64(bytes))
+    }
+    const { ports, files } = shell(() => new Promise(() => undefined))
+    void saveByNativeShare(file(), ports)
+    await vi.waitFor(() => expect([...files.values()]).toEqual(['AQID']))
   })
 })

@@ -6,8 +6,6 @@
 import { lazy, type ComponentType } from 'react'
 import type { HomeSlotProps, SendErrorBannerProps, WalletHomeView } from './types.js'
 
-const NoCover: ComponentType = () => null
-
 /** Views the home switches to that other folders build. */
 export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
   receive: lazy(() => import('../receive/ReceiveSlot.js')),
@@ -26,4 +24,4 @@ export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(
 )
 
 /** The sync cover and repair overlay, over the whole home. */
-export const SYNC_COVER_SLOT: ComponentType = NoCover
+export const SYNC_COVER_SLOT: ComponentType = lazy(() => import('../../../../setup/backup/sync/SyncCover.js'))
