@@ -58,8 +58,17 @@ export const SYNC_ERROR_ROWS: readonly SyncErrorRow[] = Object.freeze([
 
 export const SYNC_ERROR_FALLBACK = "Couldn't sync with your other devices."
 
+// Whole answers, made once; the combined pattern only turns away a text no row explains (the
+// answer itself is the first matching row's, not the leftmost match's).
+const ANSWERS = SYNC_ERROR_ROWS.map((row) => `${row.sentence} ${SYNC_SAFE_TAIL}`)
+const FALLBACK_ANSWER = `${SYNC_ERROR_FALLBACK} ${SYNC_SAFE_TAIL}`
+const ANY_ROW = new RegExp(SYNC_ERROR_ROWS.map((row) => row.pattern.source).join('|'), 'i')
+
 export function syncErrorText(error: unknown): string {
   const text = typeof error === 'string' ? error : ''
-  const row = SYNC_ERROR_ROWS.find(({ pattern }) => pattern.test(text))
-  return `${row?.sentence ?? SYNC_ERROR_FALLBACK} ${SYNC_SAFE_TAIL}`
+  if (!ANY_ROW.test(text)) return FALLBACK_ANSWER
+  for (let i = 0; i < SYNC_ERROR_ROWS.length; i++) {
+    if (SYNC_ERROR_ROWS[i]!.pattern.test(text)) return ANSWERS[i]!
+  }
+  return FALLBACK_ANSWER
 }
