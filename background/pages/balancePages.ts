@@ -70,7 +70,14 @@ export function balancePages(ctx: PageContext): Record<string, MessageHandler> {
         Generator
       if (typeof manager.generateAddress !== 'function') return { success: false, error: NO_NEW_ADDRESS }
       const made = await manager.generateAddress()
-      return { success: true, data: { address: made.address, index: made.index } }
+      // The key id is "1sat <index>": the receive view shows its two parts under the address.
+      const data = {
+        address: made.address,
+        index: made.index,
+        derivationPrefix: '1sat',
+        derivationSuffix: String(made.index),
+      }
+      return { success: true, data }
     }),
   }
 }

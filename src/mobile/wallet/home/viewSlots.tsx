@@ -6,24 +6,21 @@
 import { lazy, type ComponentType } from 'react'
 import type { HomeSlotProps, SendErrorBannerProps, WalletHomeView } from './types.js'
 
-const Placeholder = lazy(() => import('./SlotPlaceholder.js'))
-const Nothing: ComponentType<HomeSlotProps> = () => null
-
 /** Views the home switches to that other folders build. */
 export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
-  receive: Placeholder,
+  receive: lazy(() => import('../receive/ReceiveSlot.js')),
   'asset-picker': lazy(() => import('../picker/AssetPickerView.js')),
 }
 
 /** Sections of the main view that other folders build, in the order they show. */
 export const SECTION_SLOTS: Record<'truthLines' | 'checklist', ComponentType<HomeSlotProps>> = {
-  truthLines: Nothing,
-  checklist: Nothing,
+  truthLines: lazy(() => import('../truth/TruthLinesSlot.js')),
+  checklist: lazy(() => import('../checklist/ChecklistSlot.js')),
 }
 
 /** The send-error banner, shown while the home holds a failure. */
 export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(
-  () => import('./MinimalSendErrorBanner.js'),
+  () => import('../banners/SendErrorBanner.js'),
 )
 
 /** The sync cover and repair overlay, over the whole home. */

@@ -1,0 +1,79 @@
+/**
+ * The two receive tabs: "Money" (the agent pay address, where the account has one) and
+ * "NFTs & names" (the address NFTs, names and tokens go to). Nothing without that address.
+ */
+import { useState } from 'react'
+import { AddressQr } from './AddressQr.js'
+import { AddressRow } from './AddressRow.js'
+import type { CopyText } from './copyText.js'
+import styles from './receive.module.css'
+import { useCopiedMark } from './useCopiedMark.js'
+
+export interface ReceiveTabsProps {
+  /** The NFTs-and-names address; empty when the account has none. */
+  ordAddress: string
+  /** The agent pay address; empty when the account has no agent. */
+  agentAddress: string
+  copy: CopyText
+}
+
+type Tab = 'pay' | 'airdrop'
+
+export function ReceiveTabs({ ordAddress, agentAddress, copy }: ReceiveTabsProps) {
+  const [tab, setTab] = useState<Tab>('pay')
+  const [copied, copyAndMark] = useCopiedMark<'agent' | 'ord'>(copy)
+  if (ordAddress === '') return null
+  const tabButton = (key: Tab, label: string) => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={tab === key}
+      className={tab === key ? `${styles.tab} ${styles.tabOn}` : styles.tab}
+      onClick={() => setTab(key)}
+    >
+      {label}
+    </button>
+  )
+  return (
+    <div className={styles.tabs}>
+      <div role="tablist" aria-label="Receive" className={styles.tabList}>
+        {tabButton('pay', 'Money')}
+        {tabButton('airdrop', 'NFTs & names')}
+      </div>
+      {tab === 'pay' && agentAddress !== '' && (
+        <div role="tabpanel" className={styles.panel}>
+          <h3 className={styles.heading}>Agent pay address</h3>
+          <AddressRow
+            address={agentAddress}
+            copied={copied === 'agent'}
+            onCopy={() => copyAndMark(agentAddress, 'agent')}
+          />
+          <p className={styles.hint}>
+            The address <code>nimbrax</code> and your agents spend from. Fund it here, or use the address
+            below: both land in this account.
+          </p>
+        </div>
+      )}
+      {tab === 'airdrop' && (
+        <div role="tabpanel" className={styles.panel}>
+          <h3 className={styles.heading}>NFTs &amp; names address</h3>
+          <AddressQr
+            address={ordAddress}
+            label="Copy the NFTs & names address"
+            onCopy={() => copyAndMark(ordAddress, 'ord')}
+            size={144}
+          />
+          <AddressRow
+            address={ordAddress}
+            copied={copied === 'ord'}
+            onCopy={() => copyAndMark(ordAddress, 'ord')}
+          />
+          <p className={styles.hint}>
+            For NFTs, names, tokens and airdrops. Anything sent here unasked shows in Wallet › Airdrops first.
+            Don&apos;t send BSV here: use Money.
+          </p>
+        </div>
+      )}
+    </div>
+  )
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest'
+import { page, userEvent } from 'vitest/browser'
+import { render } from 'vitest-browser-react'
+import { emptyNamesStore, type NamesStore } from '../../identity/useIdentityNames.js'
+import type { PageReply } from '../pageReply.js'
+import { createReceiveStore } from './receiveStore.js'
+import { ReceiveView, type ReceiveViewProps } from './ReceiveView.js'
+
+const ID = '1IdentityAddressOfAlicexxxxxxxxxx'
+const PAY = '1AJbsFZ64EpEfS5UAjAfcUG8pH8Jn3rn1F'
+const ORD = '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH'
+
+const names = (over: { paymail?: string; handle?: string; profile?: string }): NamesStore => ({
+  ...emptyNamesStore,
+  paymailOf: () => over.paymail ?? '',
+  handleOf: () => over.handle ?? '',
+  profileNameOf: () => over.profile ?? '',
+})
+
+async function draw(over: Partial<ReceiveViewProps> = {}, replies: unknown[] = []) {
+  const send = vi.fn(async () => replies.shift() as PageReply | undefined)
+  const copied: string[] = []
+  const snacks: string[] = []
+  const store = createReceiveStore({ send, payAddress: PAY, addSnackbar: (m) => snacks.push(m) })
+  const onBack = vi.fn()
+  await render(
+    <div style={{ width: 392 }}>
+      <ReceiveView
+        store={store}
+        identityAddress={ID}
+        ordAddress={ORD}
+        accountName="Alice"
+        assetFlags={{ ordinals: true, bsv21: true }}
+        copy={async (text) => (copied.push(text), true)}
+        onBack={onBack}
+        namesStore={names({ paymail: 'alice@nimbra.app', handle: '$alice', profile: 'Alice Smith' })}
+        {...over}
+      />
+    </div>,
+  )
+  return { send, copied, snacks, onBack, store }
+}
+
+const deposit = (index: number, address: string) => ({
+  success: true,
+  data: { address, index, derivationPrefix: '1sat', derivationSuffix: String(index) },
+})
+
+describe('ReceiveView', () => {
+  it('shows where to receive, generates and selects deposit addresses, and copies the pay address', async () => {
+    const { copied, snacks, send, onBack } = await draw({}, [
+      deposit(20, '1KFHE7w8BhaENAswwryaoccDb6qcT6DbYY'),
+      deposit(21, '1EHNa6Q4Jz2uvNExL497mE43ikXhwF6kZm'),
+    ])
+    await expect.element(page.getByRole('heading', { name: 'Receive Assets' })).toBeVisible()
+    await expect.element(page.getByText('Alice Smith ·')).toBeVisible()
+    await expect.element(page.getByText('alice@nimbra.app')).toBeVisible()
+    await expect.element(page.getByText('Use the full address in other wallets')).toBeVisible()
+    await expect.element(page.getByText('OpNS name:')).toBeVisible()
+    await expect.element(page.getByText('Tap your Morpel to flip it')).toBeVisible()
+    await expect.element(page.getByText('BSV and MNEE')).toBeVisible()
+    await expect.element(page.getByRole('heading', { name: 'My Deposit Addresses' })).not.toBeInTheDocument()
+
+    await page.getByRole('button', { name: 'New Address' }).click()
+    await expect.element(page.getByRole('heading', { name: 'My Deposit Addresses' })).toBeVisible()
+    await page.getByRole('button', { name: 'New Address' }).click()
+    await expect
+      .element(page.getByRole('button', { name: /1EHNa6Q4.*1sat 21/ }))
+      .toHaveAttribute('aria-pressed', 'true')
+    expect(snacks).toEqual(['New address generated!', 'New address generated!'])
+    expect(send).toHaveBeenCalledTimes(2)
+
+    await page.getByRole('button', { name: /1KFHE7w8.*1sat 20/ }).click()
+    await expect
+      .element(page.getByRole('button', { name: /1KFHE7w8.*1sat 20/ }))
+      .toHaveAttribute('aria-pressed', 'true')
+    await page.getByRole('button', { name: 'Copy the pay address' }).last().click()
+    await expect.element(page.getByText('Copied!')).toBeVisible()
+    expect(copied).toEqual(['1KFHE7w8BhaENAswwryaoccDb6qcT6DbYY'])
+    await page.getByRole('button', { name: 'Copy alice@nimbra.app' }).click()
+    expect(copied).toContain('alice@nimbra.app')
+
+    await page.screenshot({ path: '../../../../test-results/screens/home-receive.png' })
+    await page.getByRole('button', { name: 'Back' }).click()
+    expect(onBack).toHaveBeenCalled()
+  })
+
+  it('shows the NFTs & names address under its tab, and only the switch on Money without an agent', async () => {
+    const { copied } = await draw()
+    await expect.element(page.getByRole('tab', { name: 'Money' })).toHaveAttribute('aria-selected', 'true')
+    await expect.element(page.getByRole('heading', { name: 'Agent pay address' })).not.toBeInTheDocument()
+    expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(0)
+    await page.getByRole('tab', { name: 'NFTs & names' }).click()
+    await expect.element(page.getByRole('heading', { name: 'NFTs & names address' })).toBeVisible()
+    await expect.element(page.getByText(/Don't send BSV here: use Money\./)).toBeVisible()
+    await userEvent.click(page.getByRole('button', { name: 'Copy the NFTs & names address' }).first())
+    expect(copied).toEqual([ORD])
+  })
+
+  it.each([
+    ['a handle alone shows it without the paymail lines', { handle: '$alice' }, '$alice', false],
+    [
+      'a display name equal to the handle is not repeated',
+      { handle: '$alice', profile: 'ALICE' },
+      '$alice',
+      false,
+    ],
+  ])('%s', async (_name, who, target, lead) => {
+    await draw({ namesStore: names(who) })
+    await expect.element(page.getByText(target, { exact: true })).toBeVisible()
+    await expect.element(page.getByText('Use the full address in other wallets')).not.toBeInTheDocument()
+    await expect.element(page.getByText('OpNS name:')).not.toBeInTheDocument()
+    expect(document.body.textContent?.includes('ALICE ·')).toBe(lead)
+  })
+
+  it('shows no name line without names, and the plain safety line without ordinals or tokens', async () => {
+    await draw({ namesStore: emptyNamesStore, assetFlags: { ordinals: false, bsv21: false }, ordAddress: '' })
+    await expect.element(page.getByText('Bitcoin SV (BSV)')).toBeVisible()
+    await expect.element(page.getByText(/Or send to/)).not.toBeInTheDocument()
+    await expect.element(page.getByRole('tab', { name: 'Money' })).not.toBeInTheDocument()
+  })
+})
