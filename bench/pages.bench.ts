@@ -4,15 +4,14 @@ import type { MemoryHost } from '../background/platform/memoryHost.js'
 import type { RuntimeReply } from '../background/processors/types.js'
 import type { WalletRuntime } from '../background/runtime/types.js'
 import type { Background } from '../background/startup/createBackground.js'
-import { walletTotals } from '../background/sync/tallies/walletTotals.js'
 import { fundRuntime } from '../test/fundRuntime.js'
 import type { OneSatStack } from '../test/oneSatStack.js'
 import { openBackground } from './openBackground.js'
 
 // The cost of the pages' door for two screens' reads: the message through the listener (sender
 // check, the open-wallet check with its auto-lock read, the handler, the reply record) against
-// the same reads on the open runtime. The account has coins on the real device store. This build
-// has no balance split of its own; the bench gives it one over the wallet's totals.
+// the same reads on the open runtime. The account has coins on the real device store; the
+// balance is the runtime's own balance split.
 
 interface Ctx {
   host: MemoryHost
@@ -22,16 +21,7 @@ interface Ctx {
 }
 
 async function open(): Promise<Ctx> {
-  const { wallet, stack, host, background } = await openBackground(false, {
-    runtimeDeps: {
-      deviceSync: {
-        balanceSplit: async (runtime) => ({
-          total: (await walletTotals(runtime.baseWallet)).spendableSats,
-          pending: 0,
-        }),
-      },
-    },
-  })
+  const { wallet, stack, host, background } = await openBackground(false)
   const runtime = background.accountContext!
   await fundRuntime(runtime, stack, wallet.keys[0]!.identityWif, [40_000, 25_000])
   return { host, stack, background, runtime }

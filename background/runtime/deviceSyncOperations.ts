@@ -11,7 +11,8 @@
  *   payment consent refuses, `withBackupTimeout` hands the reader back unchanged (the client's own
  *   time-out still bounds each call), the yielding job runner runs the job directly.
  * - `balanceSplit` has no harmless empty answer (a balance of 0 would be a lie on the wallet home),
- *   so its stand-in rejects, and the balance reply says it is not available.
+ *   so its stand-in rejects, and the balance reply says it is not available. The built one
+ *   (./balanceSplit) is the default, so only a runtime handed a failing one meets that.
  * - The log line "[initWallet] <name> is not available in this build; its stand-in did nothing"
  *   comes once per runtime and operation, when the stand-in first runs.
  * - The bound runtime passes (`recoverTxid`, ..., `creditArriving`) take the runtime record first,
@@ -19,7 +20,8 @@
  * - Where an operation is already built in this code base, it is the default instead of its
  *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
  *   storage service's persistent area, beside the account's other records), the 1Sat
- *   indexer's output check, the balance tallies (`findHeldPayments`, `sumArrivingSats`), and the device-sync operations (the device-active heal,
+ *   indexer's output check, the balance tallies (`findHeldPayments`, `sumArrivingSats`), the
+ *   wallet's balance (`balanceSplit`), and the device-sync operations (the device-active heal,
  *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
  *   `checkSyncIntegrity`, `queueHeldTokenRecheck`, `inboundRecheckQueue`). A given operation still
  *   wins over a built one.
@@ -38,6 +40,7 @@ import {
 } from '../sync/nullTxid/nullTxidRepair.js'
 import type { DeviceActiveHeal } from '../sync/deviceActiveHeal.js'
 import { findHeldPayments, sumArrivingSats, type TallyStore } from '../sync/tallies/index.js'
+import { balanceSplit } from './balanceSplit.js'
 import { builtSyncOperations } from './builtSyncOperations.js'
 import { INIT_TAG } from './constants.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
@@ -247,8 +250,8 @@ export type RuntimeLog = (line: string, ...details: unknown[]) => void
 /**
  * The operations already built in this code base, as the runtime uses them: the null-txid repair,
  * its missed-check log in `area` (the storage service's persistent area), the output check of
- * the 1Sat indexer over the `get` of its output client, and the device-sync operations of
- * ./builtSyncOperations (the heal logging through `log`).
+ * the 1Sat indexer over the `get` of its output client, the wallet's balance (./balanceSplit),
+ * and the device-sync operations of ./builtSyncOperations (the heal logging through `log`).
  */
 export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<DeviceSyncOperations> {
   return {
@@ -260,6 +263,7 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
     sumArrivingSats: (store, userId, entries, exclude) =>
       sumArrivingSats(store as TallyStore, userId, entries, exclude),
     getUtxoStatus: async (get, outpoint) => ({ ...(await getUtxoStatus(get, outpoint)) }),
+    balanceSplit: (runtime) => balanceSplit(runtime),
   }
 }
 

@@ -142,11 +142,11 @@ describe('operations by name', () => {
       result: 'error',
       error: 'recoverTxid is not available in this build',
     })
-    // A balance of 0 would be a lie: the stand-in refuses to answer one.
-    await expect(runtime.balanceSplit()).rejects.toThrow('balanceSplit is not available in this build')
+    // The balance is built: an empty wallet answers 0, without a stand-in.
+    expect(await runtime.balanceSplit()).toEqual({ total: 0, pending: 0 })
 
     const lines = warned.mock.calls.map((c) => String(c[0]))
-    for (const name of ['recoverTxid', 'balanceSplit']) {
+    for (const name of ['recoverTxid']) {
       expect(
         lines.filter(
           (l) => l === `[initWallet] ${name} is not available in this build; its stand-in did nothing`,
@@ -154,7 +154,7 @@ describe('operations by name', () => {
       ).toHaveLength(1)
     }
     // Given or already built (the null-txid repair and its log): no stand-in ran.
-    for (const name of ['recoverFailed', 'nullTxidRepair', 'nullTxidMissingLog']) {
+    for (const name of ['recoverFailed', 'nullTxidRepair', 'nullTxidMissingLog', 'balanceSplit']) {
       expect(lines.some((l) => l.includes(name))).toBe(false)
     }
     vi.restoreAllMocks()
@@ -167,5 +167,9 @@ describe('operations by name', () => {
     const reader = { makeAvailable: async () => ({}) as never, getSyncChunk: async () => ({}) as never }
     expect(STAND_INS.withBackupTimeout(reader)).toBe(reader)
     expect(await STAND_INS.runYieldingJob('slice', async () => 7)).toEqual({ result: 7, yields: 0 })
+    // A balance of 0 would be a lie: the stand-in refuses to answer one.
+    await expect(STAND_INS.balanceSplit({} as never)).rejects.toThrow(
+      'balanceSplit is not available in this build',
+    )
   })
 })

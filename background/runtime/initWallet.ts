@@ -28,6 +28,7 @@
  * - After `close`, nothing new starts: device sync no longer applies, address syncs and timers do
  *   not run, a watch store handed over late is closed at once, and the base wallet (so the
  *   site-facing wallet too) refuses every call (./closedGuard), since it still holds the keys.
+ *   `balanceSplit` refuses too; `balanceTruth` answers its fallbacks.
  */
 import { describeError } from '../describeError.js'
 import { chromeEnvelopeBackend, EnvelopeStore, guardEnvelopes } from '../envelopes/index.js'
@@ -54,6 +55,7 @@ import {
   HELD_TOKEN_FIRST_MS,
   INIT_TAG,
   PERIODIC_MS,
+  RUNTIME_CLOSED,
   TOKEN_RECOVERY_WAIT_MS,
   WATCH_STORE_CLOSE_MS,
 } from './constants.js'
@@ -415,7 +417,12 @@ export async function initWallet(
           unbackedCount: () => writeAhead.count(),
           now: timers.now,
         }),
-      balanceSplit: bind('balanceSplit'),
+      // A closed runtime's store is not read (reading would open its database again), and no
+      // balance of a locked or left account is answered.
+      balanceSplit: async () => {
+        if (closed) throw new Error(RUNTIME_CLOSED)
+        return await bind('balanceSplit')()
+      },
       backupState: () => sync.backupState(),
       recoverTxid: bind('recoverTxid'),
       findMissingCoins: bind('findMissingCoins'),

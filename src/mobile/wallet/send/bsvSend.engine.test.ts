@@ -49,21 +49,10 @@ function memory(): RecentSendsMemoryLike {
   }
 }
 
-/**
- * The balance the background answers: the device store has no balance tally in this build, so the
- * runtime gets one that sums the spendable outputs of the default basket.
- */
-async function spendableSats(runtime: { wallet: WalletRuntime['wallet'] }): Promise<number> {
-  const { outputs } = await runtime.wallet.listOutputs({ basket: 'default', limit: 1000 }, ADMIN_ORIGINATOR)
-  return outputs.filter((o) => o.spendable).reduce((sum, o) => sum + o.satoshis, 0)
-}
-
 async function funded() {
   const rig = await runtimeRig()
-  const runtime = await rig.open(
-    {},
-    { deviceSync: { balanceSplit: async (rt) => ({ total: await spendableSats(rt), pending: 0 }) } },
-  )
+  // The runtime's own balance split answers GET_BALANCE: nothing is handed in for it.
+  const runtime = await rig.open()
   await fundRuntime(runtime, rig.stack, rig.wallet.keys[0]!.identityWif, [200_000])
   const handlers = balancePages({
     ensureWallet: async () => runtime,
