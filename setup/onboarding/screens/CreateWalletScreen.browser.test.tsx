@@ -75,7 +75,9 @@ describe('CreateWalletScreen', () => {
     await fillFirstWallet('aZ3$kQ9')
     await page.getByRole('button', { name: 'Create', exact: true }).click()
     // Under the field and in the error snackbar.
-    const refusals = page.getByRole('alert').filter({ hasText: 'The password must be at least 8 characters!' })
+    const refusals = page
+      .getByRole('alert')
+      .filter({ hasText: 'The password must be at least 8 characters!' })
     await expect.poll(() => refusals.elements().length).toBe(2)
     await page.screenshot({ path: '../../../test-results/screens/onboarding-create-error.png' })
     expect(services.storage.getAllAccounts()).toHaveLength(0)
