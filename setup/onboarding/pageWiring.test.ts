@@ -19,7 +19,7 @@ describe('switchAccount', () => {
     await switchAccount(
       rig.service,
       first.identityAddress,
-      (m) => (sent.push(m), Promise.resolve({ success: true })),
+      (m) => (sent.push(m), Promise.resolve({ type: 'SWITCH_ACCOUNT', success: true })),
     )
     expect(rig.service.getCurrentAccountObject().selectedAccount).toBe(first.identityAddress)
     expect(sent).toEqual([{ action: 'SWITCH_ACCOUNT' }])
@@ -45,7 +45,7 @@ describe('switchAccount', () => {
     const stored = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
     await expect(
       switchAccount(rig.service, stored.identityAddress, () =>
-        Promise.resolve({ success: false, error: 'Wallet not available' }),
+        Promise.resolve({ type: 'SWITCH_ACCOUNT', success: false, error: 'Wallet not available' }),
       ),
     ).rejects.toThrow('Wallet not available')
   })
