@@ -23,6 +23,7 @@ import { MasterPasswordField } from '../forms/MasterPasswordField.js'
 import { readKeysFile, SetupFileError } from '../keysFiles.js'
 import { isFirstWallet, pageSetupPorts } from '../pagePorts.js'
 import { PhotoChooser } from '../profile/PhotoChooser.js'
+import { SocialStartOptions } from '../start/SocialStartOptions.js'
 import { checkRecoveryWords } from '../recoveryWords.js'
 import { restoreWallet } from '../restoreWallet.js'
 import type { SetupPorts } from '../setupDeps.js'
@@ -258,6 +259,7 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
               spellCheck={false}
               onChange={(e) => setWords(e.target.value)}
             />
+            <SocialStartOptions check onProfile={(profile) => profile.name && setName(profile.name)} />
             <details className={styles.details}>
               <summary>{T.advanced}</summary>
               <div className={styles.form}>
