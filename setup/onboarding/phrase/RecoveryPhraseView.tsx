@@ -10,11 +10,12 @@
 import { Copy, ShieldAlert } from 'lucide-react'
 import { useContext, useEffect, useRef, useState, type FormEvent } from 'react'
 import { Button } from '../../../src/mobile/ui/Button.js'
-import { ErrorReportChip } from '../../../src/mobile/ui/ErrorReportChip.js'
 import '../../../src/mobile/ui/tokens.css'
 import { QuickUnlockContext } from '../../../src/web/unlock/QuickUnlockButton.js'
 import { copyWithClipboardClear, type ClipboardWriter } from './clipboardClear.js'
 import { PHRASE_VIEW_TEXTS } from './phraseViewTexts.js'
+import { ErrorLine } from '../profile/ErrorLine.js'
+import parts from '../profile/formParts.module.css'
 import styles from './RecoveryPhraseView.module.css'
 import { SEED_REVEAL_TEXTS, SeedRevealError, readRecoveryPhrase, type RevealProof } from './seedReveal.js'
 
@@ -194,7 +195,7 @@ export function RecoveryPhraseView(props: RecoveryPhraseViewProps) {
           </label>
           <input
             id="nm-phrase-password"
-            className={styles.input}
+            className={parts.input}
             type="password"
             autoFocus
             autoComplete="current-password"
@@ -205,12 +206,7 @@ export function RecoveryPhraseView(props: RecoveryPhraseViewProps) {
               setError('')
             }}
           />
-          {error && (
-            <p className={styles.error} role="alert">
-              <span>{error}</span>
-              <ErrorReportChip message={error} color="var(--nm-danger)" />
-            </p>
-          )}
+          <ErrorLine message={error} />
           <Button label={busy ? T.checking : T.show} isSubmit disabled={busy || password === ''} />
         </form>
         {quick && quickReady && (

@@ -61,6 +61,9 @@ export function AvatarPicker({
   const picker = useRef<HTMLInputElement>(null)
   const read = useRef<OrdinalPageReader>(readPage ?? walletOrdinalPages(apiContext))
   const mounted = useRef(true)
+  // The first page loads once per mount: a new `log` or render never starts another read.
+  const logRef = useRef(log)
+  logRef.current = log
 
   const contentUrl = (outpoint: string) =>
     apiContext.services?.ordfs.getContentUrl(outpoint) ?? `${ONESAT_MAIN_URL}/content/${outpoint}`
@@ -78,7 +81,7 @@ export function AvatarPicker({
       s.hasMore = page.hasMore
       setTiles((held) => (first ? page.tiles : [...held, ...page.tiles]))
     } catch (error) {
-      log.error(T.loadFailed, error)
+      logRef.current.error(AVATAR_PICKER_TEXTS.loadFailed, error)
       s.hasMore = false
     } finally {
       s.loading = false
@@ -87,7 +90,7 @@ export function AvatarPicker({
         setLoadingMore(false)
       }
     }
-  }, [log, T.loadFailed])
+  }, [])
 
   useEffect(() => {
     mounted.current = true

@@ -4,8 +4,9 @@
  */
 import { ImagePlus } from 'lucide-react'
 import { useRef, useState } from 'react'
-import { ErrorReportChip } from '../../../src/mobile/ui/ErrorReportChip.js'
 import '../../../src/mobile/ui/tokens.css'
+import { ErrorLine } from './ErrorLine.js'
+import parts from './formParts.module.css'
 import styles from './PhotoChooser.module.css'
 import {
   PHOTO_TEXTS,
@@ -39,7 +40,10 @@ export function PhotoChooser({ value, onChange, contentUrl }: PhotoChooserProps)
   const [error, setError] = useState('')
   const [textOpen, setTextOpen] = useState(false)
   const [text, setText] = useState('')
-  const shown = value ? photoDisplayUrl(value, contentUrl) : ''
+  const address = value ? photoDisplayUrl(value, contentUrl) : ''
+  // A link that does not load shows the placeholder, not a broken picture.
+  const [broken, setBroken] = useState('')
+  const shown = address !== broken ? address : ''
 
   const pick = async (file: File | undefined) => {
     if (!file) return
@@ -70,7 +74,7 @@ export function PhotoChooser({ value, onChange, contentUrl }: PhotoChooserProps)
       />
       <button type="button" className={styles.row} onClick={() => picker.current?.click()}>
         {shown ? (
-          <img className={styles.photo} src={shown} alt="" />
+          <img className={styles.photo} src={shown} alt="" onError={() => setBroken(shown)} />
         ) : (
           <span className={styles.photo} aria-hidden="true">
             <ImagePlus size={20} />
@@ -81,27 +85,22 @@ export function PhotoChooser({ value, onChange, contentUrl }: PhotoChooserProps)
           <span className={styles.optional}>{T.optional}</span>
         </span>
       </button>
-      {error && (
-        <div className={styles.error} role="alert">
-          <span>{error}</span>
-          <ErrorReportChip message={error} color="var(--nm-danger)" />
-        </div>
-      )}
+      <ErrorLine message={error} />
       <div className={styles.links}>
         {value && (
-          <button type="button" className={styles.link} onClick={remove}>
+          <button type="button" className={parts.link} onClick={remove}>
             {T.remove}
           </button>
         )}
         {!textOpen && (
-          <button type="button" className={styles.link} onClick={() => setTextOpen(true)}>
+          <button type="button" className={parts.link} onClick={() => setTextOpen(true)}>
             {T.useText}
           </button>
         )}
       </div>
       {textOpen && (
         <input
-          className={styles.input}
+          className={parts.input}
           type="text"
           aria-label={T.useText}
           placeholder={T.placeholder}
