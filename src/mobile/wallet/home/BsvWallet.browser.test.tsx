@@ -166,6 +166,39 @@ describe('BsvWallet', () => {
     expect(deps.sendAllBsv).toBeUndefined()
   })
 
+  it('"Max" names the listings it will cancel on the sheet and cancels them only after confirm', async () => {
+    const order: string[] = []
+    const listing = { outpoint: `${'e'.repeat(64)}_0`, name: 'Pixel cat #12' }
+    const { screen } = await mount({
+      findListings: async () => [listing],
+      cancelListings: vi.fn(
+        async () => (order.push('cancel'), { attempted: 1, cancelled: 1, skipped: 0, errors: [] }),
+      ),
+      sendAllBsv: vi.fn(async () => (order.push('sendAll'), { txid: 'f'.repeat(64) })),
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await openSendForm(screen)
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), ADDR)
+    await screen.getByRole('button', { name: 'Send everything (Max)' }).click()
+    await screen.getByRole('button', { name: 'Send $2.50 to 1BoatS…tpyT' }).click()
+    const named = screen.getByRole('note', { name: 'Listings to cancel' })
+    await expect.element(named).toHaveTextContent('Pixel cat #12')
+    expect(order).toEqual([])
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-confirm-max.png` })
+    await screen.getByRole('button', { name: 'Confirm' }).click()
+    await expect.element(screen.getByText('Transaction Successful!')).toBeVisible()
+    expect(order).toEqual(['cancel', 'sendAll'])
+  })
+
+  it('shows no number while the background has not answered the balance', async () => {
+    const { screen } = await mount({
+      send: async () => ({ success: false, error: 'balanceSplit is not available' }),
+    })
+    await expect.element(screen.getByText('Balance not read yet')).toBeVisible()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('— BSV')
+  })
+
   it('shows the receive slot and goes back to the main view', async () => {
     const { screen } = await mount()
     await screen.getByRole('button', { name: 'Receive' }).click()

@@ -11,6 +11,8 @@ import styles from './home.module.css'
 import type { HomeSlotProps } from './types.js'
 import { SECTION_SLOTS } from './viewSlots.js'
 
+export const BALANCE_UNREAD = 'Balance not read yet'
+
 export function MainView({ home }: HomeSlotProps) {
   const sats = Math.round(home.bsvBalance * 100_000_000)
   const TruthLines = SECTION_SLOTS.truthLines
@@ -19,11 +21,16 @@ export function MainView({ home }: HomeSlotProps) {
     <>
       <section className={styles.card} aria-label="BSV balance">
         <p className={styles.label}>BSV balance</p>
+        {/* Until the background answered, no number is shown: a 0 would be a wrong balance. */}
         <p className={styles.balance} data-testid="bsv-balance">
-          {formatBsvText(sats)} BSV
+          {home.bsvBalanceFresh ? `${formatBsvText(sats)} BSV` : '— BSV'}
         </p>
         <p className={styles.sub}>
-          {home.usdPrice > 0 ? formatFiat(home.bsvBalance * home.usdPrice) : 'No price yet'}
+          {!home.bsvBalanceFresh
+            ? BALANCE_UNREAD
+            : home.usdPrice > 0
+              ? formatFiat(home.bsvBalance * home.usdPrice)
+              : 'No price yet'}
           {home.refreshing ? ' · Refreshing…' : ''}
         </p>
         <SectionBoundary name="truth lines">

@@ -96,6 +96,8 @@ export interface WalletHome {
   signals: RefreshSignals
   /** Never throws; single-flight. */
   refreshUtxos: (options?: RefreshOptions) => Promise<void>
+  /** A sync that finished elsewhere (the sync tracker): automatic refreshes are no longer held back. */
+  reportSyncSuccess: () => void
   /** Resolves to whole satoshis, or null when the read failed. */
   refreshBsvBalance: () => Promise<number | null>
   sendErrorInfo: SendFailureInfo | undefined

@@ -49,7 +49,7 @@ export function useHomeState(deps: HomeDeps): WalletHome {
 
   const identityAddress = currentIdentityAddress(services.chromeStorageService)
 
-  const { refreshUtxos, refreshBsvBalance } = useMemo(() => {
+  const { refreshUtxos, refreshBsvBalance, backoff } = useMemo(() => {
     const balances = createBalanceRequest((message) => depsRef.current.send(message))
     const refreshBsvBalance = async (): Promise<number | null> => {
       try {
@@ -62,6 +62,7 @@ export function useHomeState(deps: HomeDeps): WalletHome {
         return null
       }
     }
+    const backoff = createRefreshBackoff()
     const refreshUtxos = createRefreshUtxos({
       snapshot: () => ({ sats: Math.round(latest.current.bsvBalance * SATS), mnee: 0, tokens: '' }),
       keyCount: () => {
@@ -76,7 +77,7 @@ export function useHomeState(deps: HomeDeps): WalletHome {
       sendRuntimeMessage: (message) => depsRef.current.send(message),
       apiContext: () => latest.current.services.apiContext,
       syncAddresses: (ctx, input) => depsRef.current.syncAddresses(ctx, input),
-      backoff: createRefreshBackoff(),
+      backoff,
       refreshBsvBalance,
       refreshMnee: async () => 0,
       refreshTokens: async () => '',
@@ -84,7 +85,7 @@ export function useHomeState(deps: HomeDeps): WalletHome {
       setProcessing,
       signal: (name) => setSignals((s) => ({ ...s, [name]: s[name] + 1 })),
     })
-    return { refreshUtxos, refreshBsvBalance }
+    return { refreshUtxos, refreshBsvBalance, backoff }
   }, [])
 
   const ready = services.isReady && !services.isLocked
@@ -119,6 +120,7 @@ export function useHomeState(deps: HomeDeps): WalletHome {
       refreshing,
       signals,
       refreshUtxos,
+      reportSyncSuccess: () => backoff.success(),
       refreshBsvBalance,
       sendErrorInfo,
       showSendError,
@@ -139,6 +141,7 @@ export function useHomeState(deps: HomeDeps): WalletHome {
       refreshing,
       signals,
       refreshUtxos,
+      backoff,
       refreshBsvBalance,
       sendErrorInfo,
       confirmSheet,

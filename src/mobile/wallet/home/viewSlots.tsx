@@ -13,7 +13,7 @@ const NoCover: ComponentType = () => null
 /** Views the home switches to that other folders build. */
 export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
   receive: Placeholder,
-  'asset-picker': lazy(() => import('./AssetPickerStandIn.js')),
+  'asset-picker': lazy(() => import('../picker/AssetPickerView.js')),
 }
 
 /** Sections of the main view that other folders build, in the order they show. */

@@ -11,6 +11,8 @@ export interface KnownPaymailContact {
   paymail: string
   label?: string
   avatar?: string
+  /** A paymail the account itself holds (the only kind that may show a payee as the user). */
+  own?: boolean
 }
 
 /** The known paymail contacts of an account, read (or resolved) when a payee is described. */

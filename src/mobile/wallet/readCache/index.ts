@@ -1,3 +1,8 @@
 /** The page wallet's read cache. */
 export * from './types.js'
-export { createWalletReadCache, pageReadCaches } from './createWalletReadCache.js'
+export {
+  createWalletReadCache,
+  pageReadCaches,
+  clearPageReadCaches,
+  invalidatePageReadCacheLists,
+} from './createWalletReadCache.js'

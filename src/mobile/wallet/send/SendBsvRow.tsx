@@ -34,7 +34,9 @@ export function SendBsvRow(props: SendBsvRowProps) {
   const code = currency
   const perUsd = convertUsd(1, currency) || 1
   const [pasteNote, setPasteNote] = useState<string>()
-  const [contactsOpen, setContactsOpen] = useState(row.address === '')
+  // Until the user opens or closes it, the list is open exactly while the row has no recipient.
+  const [contactsChoice, setContactsOpen] = useState<boolean | undefined>()
+  const contactsOpen = contactsChoice ?? row.address === ''
   const usdUnit = row.amountType === 'usd'
 
   const paste = async () => {
@@ -101,7 +103,7 @@ export function SendBsvRow(props: SendBsvRowProps) {
           className={styles.chip}
           aria-label="Choose from contacts"
           aria-expanded={contactsOpen}
-          onClick={() => setContactsOpen((open) => !open)}
+          onClick={() => setContactsOpen(!contactsOpen)}
         >
           Contacts
         </button>

@@ -22,6 +22,7 @@ import { bsvAmountText, SATS_PER_BSV } from './amounts.js'
 import type { CancelListingsResult, OwnedListing } from './listingsStandIn.js'
 import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import type { BsvSendPlan, SnackKind } from './prepareBsvSend.js'
+import { watchWalletErrors } from './watchWalletErrors.js'
 
 export const SENT_UNCONFIRMED =
   "Sent. The payee's host didn't confirm it received the payment, so it may take a while to show for them."
@@ -87,7 +88,7 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
         plan.recipients.map((r) => ({ recipient: r.typed, amount: amountNote(r.sats, plan.usdPrice) })),
       )
       .catch(() => undefined)
-    const ctx = deps.apiContext
+    const ctx = deps.apiContext && watchWalletErrors(deps.apiContext, (e) => (deps.lastError.current = e))
     try {
       if (!ctx) {
         await failed(NO_WALLET, 'before-sign')
