@@ -164,4 +164,24 @@ describe('the master backup through the background', () => {
     expect(sync).toContain('restored')
     expect(await device.host.storage.session.get('passKey')).toEqual({ passKey: t.rig.wallet.passKey })
   })
+
+  it('on a failed export answers the failure, pushes it, and still reopens the account selected before', async () => {
+    const t = await backgroundRig()
+    await t.background.startup
+    const first = t.rig.wallet.keys[0]!
+    const second = accountKeys(2)
+    const sealed = await encryptWithPassKey(JSON.stringify(second), t.rig.wallet.passKey)
+    const { accounts } = (await t.host.storage.local.get('accounts')) as { accounts: Record<string, unknown> }
+    // Its default remote store is off this machine: opening it fails.
+    await t.host.storage.local.set({
+      accounts: { ...accounts, [second.identityAddress]: accountRecord(second, sealed, 'Savings') },
+    })
+    const reply = await t.fromPage({ action: 'MASTER_BACKUP', passwordKey: t.rig.wallet.passKey })
+    expect(reply).toMatchObject({ success: false })
+    expect(progressOf(t.host, 'MASTER_BACKUP_PROGRESS').at(-1)).toMatchObject({ stage: 'error' })
+    expect((await t.local()).selectedAccount).toBe(first.identityAddress)
+    expect(t.background.state.masterBackupGate.active).toBe(false)
+    expect(t.background.state.backupInFlight).toBe(false)
+    await vi.waitFor(() => expect(t.background.accountContext?.identityKey).toBe(first.identityPubKey))
+  })
 })

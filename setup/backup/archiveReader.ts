@@ -51,8 +51,8 @@ const CENTRAL = 0x02014b50
 const END = 0x06054b50
 const END_SIZE = 22
 const MAX_COMMENT = 0xffff
-/** Compressed bytes handed to the inflater at a time: at most about 8 MiB of output per slice. */
-const INFLATE_SLICE = 8 * 1024
+/** Compressed bytes handed to the inflater at a time: deflate expands at most about 1032-fold, so one slice yields at most about 33 MiB past the cap before it is stopped. */
+const INFLATE_SLICE = 32 * 1024
 const STORED = 0
 const DEFLATED = 8
 
@@ -164,15 +164,20 @@ function sameName(view: DataView, at: number, length: number, expected: Uint8Arr
   return true
 }
 
-/** Inflates `data`, refusing once the output passes `cap` bytes; the output is never larger than `cap` plus one slice's worth. */
-function inflateCapped(data: Uint8Array, cap: number, tooLarge: () => Error): Uint8Array {
-  const parts: Uint8Array[] = []
+/**
+ * Inflates `data` into a buffer of the `size` its directory record claims, refusing once the
+ * output passes `cap` (`tooLarge`) or the claimed size (a stream longer than its record:
+ * damaged). The output held is never larger than the claimed size, itself within the cap.
+ */
+function inflateCapped(data: Uint8Array, size: number, cap: number, tooLarge: () => Error): Uint8Array {
+  const out = new Uint8Array(size)
   let total = 0
   let ended = false
   const inflater = new Inflate((chunk, final) => {
+    if (total + chunk.length > cap) throw tooLarge()
+    if (total + chunk.length > size) throw damaged()
+    out.set(chunk, total)
     total += chunk.length
-    if (total > cap) throw tooLarge()
-    parts.push(chunk)
     if (final) ended = true
   })
   try {
@@ -186,18 +191,22 @@ function inflateCapped(data: Uint8Array, cap: number, tooLarge: () => Error): Ui
       throw error
     throw damaged()
   }
-  if (!ended) throw damaged()
-  const out = new Uint8Array(total)
-  let offset = 0
-  for (const part of parts) {
-    out.set(part, offset)
-    offset += part.length
-  }
+  if (!ended || total !== size) throw damaged()
   return out
 }
 
-/** Every entry of a ZIP archive with its bytes (copies, never views into `bytes`), within `caps`. */
-export function readArchive(bytes: Uint8Array, caps: ArchiveCaps = ARCHIVE_CAPS): Map<string, Uint8Array> {
+export interface OpenedArchive {
+  files: Map<string, Uint8Array>
+  /** Checks every entry against its CRC-32; throws `ARCHIVE_DAMAGED` at the first that differs. */
+  verify(): void
+}
+
+/**
+ * Every entry of a ZIP archive with its bytes (copies, never views into `bytes`), within `caps`,
+ * with the CRC check left to `verify`: a caller whose bytes another check authenticates (the
+ * backup file's AES-GCM tag) spares the pass, and any other caller runs it before using a byte.
+ */
+export function openArchive(bytes: Uint8Array, caps: ArchiveCaps = ARCHIVE_CAPS): OpenedArchive {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   if (bytes.length < END_SIZE) {
     throw bytes.length >= 4 && view.getUint32(0, true) === LOCAL ? damaged() : new Error(NOT_A_ZIP)
@@ -212,19 +221,31 @@ export function readArchive(bytes: Uint8Array, caps: ArchiveCaps = ARCHIVE_CAPS)
     const room = caps.maxTotalBytes - total
     const cap = Math.min(caps.maxEntryBytes, room)
     const tooLarge = () => new Error(cap === room ? ARCHIVE_TOO_LARGE : ENTRY_TOO_LARGE)
+    if (entry.size > cap) throw tooLarge()
     let content: Uint8Array
     if (entry.method === STORED) {
       if (entry.compressedSize !== entry.size) throw damaged()
-      if (entry.size > cap) throw tooLarge()
       content = bytes.slice(start, stop)
     } else {
-      content = inflateCapped(bytes.subarray(start, stop), cap, tooLarge)
+      content = inflateCapped(bytes.subarray(start, stop), entry.size, cap, tooLarge)
     }
-    if (content.length !== entry.size || crc32(content) !== entry.crc) throw damaged()
+    if (content.length !== entry.size) throw damaged()
     total += content.length
     files.set(entry.name, content)
   }
-  return files
+  return {
+    files,
+    verify: () => {
+      for (const entry of directory) if (crc32(files.get(entry.name)!) !== entry.crc) throw damaged()
+    },
+  }
+}
+
+/** Every entry of a ZIP archive with its bytes (copies, never views into `bytes`), within `caps`, each checked against its CRC. */
+export function readArchive(bytes: Uint8Array, caps: ArchiveCaps = ARCHIVE_CAPS): Map<string, Uint8Array> {
+  const opened = openArchive(bytes, caps)
+  opened.verify()
+  return opened.files
 }
 
 /** `readArchive` as the asynchronous `unzip` that `openBackup` takes. */

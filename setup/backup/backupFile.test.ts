@@ -1,5 +1,6 @@
 import { unzipSync, zipSync } from 'fflate'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ARCHIVE_DAMAGED } from './archiveReader.js'
 import { deriveBackupKey, encryptBackup, openBackup } from './backupFile.js'
 import {
   BAD_HEADER,
@@ -147,7 +148,10 @@ describe('a changed or wrong file ends in BackupPasswordError', () => {
     ],
     ['a cut payload', (f) => rewrap(f, (e) => void (e['payload.bin'] = e['payload.bin']!.slice(0, -1)))],
     ['a payload shorter than a tag', (f) => rewrap(f, (e) => void (e['payload.bin'] = new Uint8Array(5)))],
-    ['a changed payload byte', (f) => rewrap(f, (e) => void (e['payload.bin']![3] ^= 1))],
+    [
+      'a changed payload byte',
+      (f) => rewrap(f, (e) => void (e['payload.bin']![3] = e['payload.bin']![3]! ^ 1)),
+    ],
   ]
   it.each(cases)('%s', async (_, change) => {
     const file = change(await encryptBackup(inner(), PASSWORD, FAST))
@@ -173,6 +177,12 @@ describe('a version-1 file (no header)', () => {
       expect(opened.version).toBe(1)
       expect(Object.fromEntries(opened.files)).toEqual(innerEntries)
     }
+  })
+
+  it('a changed byte in a version-1 file is refused as damaged, never read', async () => {
+    const file = zipSync({ 'chromeStorage.json': [utf8('{"salt":"abcdef"}'), { level: 0 }] })
+    file[50] = file[50]! ^ 1 // inside the stored entry's bytes
+    await expect(openBackup(file, '')).rejects.toThrow(ARCHIVE_DAMAGED)
   })
 })
 

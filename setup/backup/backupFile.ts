@@ -8,13 +8,14 @@
  *   in the file and never a re-serialised header, so any changed byte (a lowered iteration count,
  *   an added space) fails like a wrong password.
  * - Every check of the header comes before the key derivation, which is the one expensive step.
- * - What reaches WebCrypto is always a copy of exactly the viewed bytes, never the whole buffer a
- *   view lies in.
+ * - What reaches WebCrypto is exactly the viewed bytes: a view into a larger buffer is copied,
+ *   never handed on with the whole buffer it lies in.
  * - The decrypted inner archive is overwritten with zeros once its entries are copied out.
  * - A version-1 file (no header) is read and never written: its keys sit with their salt in clear.
+ *   Its entries are checked against their CRCs; a sealed file's are not, since the AES-GCM tag
+ *   already authenticates every byte of its header and payload, and through them the inner archive.
  */
-import { zipSync } from 'fflate'
-import { unzipBackup, type BackupEntries, type UnzipArchive } from './archiveReader.js'
+import { openArchive, unzipBackup, type BackupEntries, type UnzipArchive } from './archiveReader.js'
 import {
   DEFAULT_ITERATIONS,
   HEADER_ENTRY,
@@ -25,6 +26,7 @@ import {
   readBackupHeader,
 } from './backupHeader.js'
 import { BackupPasswordError } from './errors.js'
+import { storedZip } from './storedZip.js'
 
 /** The bytes of a backup file: the outer ZIP. */
 export type BackupFile = Uint8Array<ArrayBuffer>
@@ -37,7 +39,13 @@ export interface OpenedBackup {
 const SALT_BYTES = 16
 const IV_BYTES = 12
 
-const copy = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes)
+/** Exactly the viewed bytes: the array itself when it spans its whole buffer, else a copy of the view. */
+const exact = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
+  bytes.buffer instanceof ArrayBuffer &&
+  bytes.byteOffset === 0 &&
+  bytes.byteLength === bytes.buffer.byteLength
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes)
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 
 /** The AES-256-GCM key of a backup: PBKDF2-HMAC-SHA-256 over the password's UTF-8 bytes as typed. */
@@ -51,7 +59,7 @@ export async function deriveBackupKey(
     'deriveKey',
   ])
   return subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: copy(salt), iterations },
+    { name: 'PBKDF2', hash: 'SHA-256', salt: exact(salt), iterations },
     base,
     { name: 'AES-GCM', length: 256 },
     false,
@@ -72,23 +80,37 @@ export async function encryptBackup(
   const header = headerBytes(iterations, hex(salt), hex(iv))
   const sealed = new Uint8Array(
     await globalThis.crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: copy(header), tagLength: 128 },
+      { name: 'AES-GCM', iv, additionalData: exact(header), tagLength: 128 },
       key,
-      copy(archive),
+      exact(archive),
     ),
   )
-  return zipSync({ [HEADER_ENTRY]: [header, { level: 0 }], [PAYLOAD_ENTRY]: [sealed, { level: 0 }] })
+  return storedZip([
+    [HEADER_ENTRY, header],
+    [PAYLOAD_ENTRY, sealed],
+  ])
 }
 
-/** The entries of a backup file: the inner archive's for version 2, the file's own for version 1. */
+/**
+ * The entries of a backup file: the inner archive's for version 2, the file's own for version 1.
+ * A caller's own `unzip` must answer copies, never views into its input: the decrypted inner
+ * archive is zeroed once it returns.
+ */
 export async function openBackup(
   file: Uint8Array,
   password: string,
   unzip: UnzipArchive = unzipBackup,
 ): Promise<OpenedBackup> {
-  const outer = await unzip(file)
+  // With the app's own reader the CRC pass over the outer entries is spared for a sealed file,
+  // whose header and payload the AES-GCM tag authenticates; a plain version-1 file gets it.
+  const own = unzip === unzipBackup
+  const opened = own ? openArchive(file) : undefined
+  const outer = opened?.files ?? (await unzip(file))
   const header = readBackupHeader(outer)
-  if (header === null) return { files: outer, version: 1 }
+  if (header === null) {
+    opened?.verify()
+    return { files: outer, version: 1 }
+  }
   const payload = outer.get(PAYLOAD_ENTRY)
   if (payload === undefined) throw new Error(MISSING_PAYLOAD)
   const salt = headerHexBytes(header.salt)
@@ -99,16 +121,16 @@ export async function openBackup(
     const key = await deriveBackupKey(password, salt, header.iterations)
     plain = new Uint8Array(
       await globalThis.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: copy(iv), additionalData: copy(storedHeader), tagLength: 128 },
+        { name: 'AES-GCM', iv: exact(iv), additionalData: exact(storedHeader), tagLength: 128 },
         key,
-        copy(payload),
+        exact(payload),
       ),
     )
   } catch {
     throw new BackupPasswordError()
   }
   try {
-    return { files: await unzip(plain), version: 2 }
+    return { files: own ? openArchive(plain).files : await unzip(plain), version: 2 }
   } finally {
     plain.fill(0)
   }

@@ -6,12 +6,10 @@
  *
  * The shell's file system and share facilities are loaded at the first native save only.
  */
-import { bytesToBase64 } from '../../keys/bytes.js'
+import { base64OfBytes } from './base64.js'
 
 export const SHARE_FOLDER = 'backup-share'
 export const SHARE_DIALOG_TITLE = 'Save your backup'
-/** Bytes per base64 conversion; no single call takes more arguments than the platform allows. */
-const BASE64_SLICE = 32_768
 
 /** The shell's facilities as the native save uses them. */
 export interface NativeSharePorts {
@@ -37,15 +35,6 @@ async function shellPorts(): Promise<NativeSharePorts> {
   }
 }
 
-export function base64OfFileBytes(bytes: Uint8Array): string {
-  let out = ''
-  // Slices of a multiple of 3 bytes encode without padding in between, so the parts join cleanly.
-  for (let at = 0; at < bytes.length; at += BASE64_SLICE - (BASE64_SLICE % 3)) {
-    out += bytesToBase64(bytes.subarray(at, at + BASE64_SLICE - (BASE64_SLICE % 3)))
-  }
-  return out
-}
-
 const isCancel = (error: unknown): boolean =>
   /cancel/i.test(error instanceof Error ? error.message : typeof error === 'string' ? error : '')
 
@@ -57,7 +46,7 @@ export async function saveByNativeShare(file: File, ports?: NativeSharePorts): P
   const bytes = new Uint8Array(await file.arrayBuffer())
   let uri: string
   try {
-    uri = await shell.writeFile(path, base64OfFileBytes(bytes))
+    uri = await shell.writeFile(path, base64OfBytes(bytes))
   } finally {
     bytes.fill(0)
   }

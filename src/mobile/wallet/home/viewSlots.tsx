@@ -8,7 +8,6 @@ import type { HomeSlotProps, SendErrorBannerProps, WalletHomeView } from './type
 
 const Placeholder = lazy(() => import('./SlotPlaceholder.js'))
 const Nothing: ComponentType<HomeSlotProps> = () => null
-const NoCover: ComponentType = () => null
 
 /** Views the home switches to that other folders build. */
 export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
@@ -28,4 +27,4 @@ export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(
 )
 
 /** The sync cover and repair overlay, over the whole home. */
-export const SYNC_COVER_SLOT: ComponentType = NoCover
+export const SYNC_COVER_SLOT: ComponentType = lazy(() => import('../../../../setup/backup/sync/SyncCover.js'))
