@@ -50,6 +50,7 @@ export function createArchiveWriter(): ArchiveWriter {
         zip.end()
       }
       check()
+      // Joined here rather than spread into one call: a large archive has many thousand parts.
       const size = parts.reduce((sum, part) => sum + part.length, 0)
       const out = new Uint8Array(size)
       let at = 0

@@ -19,7 +19,7 @@ import type { MasterBackupService } from '../pages/backupPages.js'
 import { openAccountStorage } from '../runtime/openAccountStorage.js'
 import { releaseRuntime } from '../startup/autoLock.js'
 import { initializeWalletJoined } from '../startup/initializeWallet.js'
-import { walletUnlocked } from '../startup/lifecycle.js'
+import { switchAccount, walletUnlocked } from '../startup/lifecycle.js'
 import type { BackgroundState, PendingRestoreService } from '../startup/state.js'
 import { WalletBackupService } from './WalletBackupService.js'
 import type { ImportStorage } from './importPendingWalletData.js'
@@ -107,8 +107,11 @@ export function backgroundBackupService(bg: BackgroundState): MasterBackupServic
     async afterRestore(progress) {
       progress({ stage: 'importing', message: 'Importing wallet data…' })
       bg.log.log(`${RESTORE_TAG} Initializing wallet...`)
-      await bg.storage.getAndSetStorage()
-      const answer = await walletUnlocked(bg)
+      // The restored selection may be another account than the one open: bring that one up (a
+      // switch releases the open runtime), then release whoever waits for a wallet.
+      const wallet = await switchAccount(bg)
+      const answer =
+        wallet === undefined ? { success: false, error: 'Wallet not available' } : await walletUnlocked(bg)
       progress(
         answer.success
           ? { stage: 'complete', message: 'Restore complete' }

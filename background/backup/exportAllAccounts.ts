@@ -98,6 +98,7 @@ export async function exportAllAccounts(args: ExportArgs): Promise<Uint8Array> {
   const now = args.now ?? Date.now
   const n = accounts.length
   progress({ stage: 'preparing', message: 'Preparing backup...', totalAccounts: n })
+  await storageService.getAndSetStorage()
   const prepared = await accountsForExport(storageService, args.passwordKey)
   const selected = storageService.storage?.selectedAccount
   const writer = createArchiveWriter()

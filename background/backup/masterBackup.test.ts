@@ -1,49 +1,17 @@
-import { Utils } from '@bsv/sdk'
 import { IDBFactory } from 'fake-indexeddb'
-import { unzipSync } from 'fflate'
 import { describe, expect, it, vi } from 'vitest'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { decodeSyncChunk } from '../../engine/storage/sync/syncChunkCodec.js'
-import { encryptWithPassKey } from '../../keys/accountKeys.js'
 import { createMemoryHost, type MemoryHost } from '../platform/memoryHost.js'
 import type { RuntimeReply } from '../processors/types.js'
 import { createBackground, type Background } from '../startup/createBackground.js'
-import { accountKeys, accountRecord } from '../../test/keysFixture.js'
+import { accountKeys } from '../../test/keysFixture.js'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
-import { fundRuntime } from '../../test/fundRuntime.js'
 import { afterTest } from '../../test/runtimeFixture.js'
+import { addSecondAccount, backedUp, restoreMessage } from './backupFixture.js'
 import { WalletBackupService } from './WalletBackupService.js'
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes)
-const b64 = (bytes: Uint8Array): string => Utils.toBase64([...bytes])
-
-/** A wallet with coins in its first account and an empty second account, backed up through MASTER_BACKUP. */
-async function backedUp(): Promise<{
-  t: BackgroundRig
-  files: Record<string, Uint8Array>
-  reply: RuntimeReply
-}> {
-  const t = await backgroundRig()
-  await t.background.startup
-  const keys = t.rig.wallet.keys[0]!
-  await fundRuntime(t.background.accountContext!, t.rig.stack, keys.identityWif, [20_000])
-  const second = accountKeys(2)
-  const sealed = await encryptWithPassKey(JSON.stringify(second), t.rig.wallet.passKey)
-  const { accounts } = (await t.host.storage.local.get('accounts')) as { accounts: Record<string, unknown> }
-  await t.host.storage.local.set({
-    accounts: {
-      ...accounts,
-      [second.identityAddress]: {
-        ...accountRecord(second, sealed, 'Savings'),
-        storageConfig: { remotes: [] },
-      },
-    },
-  })
-  const reply = await t.fromPage({ action: 'MASTER_BACKUP', passwordKey: t.rig.wallet.passKey })
-  expect(reply, JSON.stringify(reply)).toMatchObject({ success: true })
-  const files = unzipSync(Uint8Array.from(Utils.toArray(reply.data, 'base64')))
-  return { t, files, reply }
-}
 
 /** A fresh install in the same process: new databases, empty storage areas, its own background. */
 async function freshDevice(t: BackgroundRig): Promise<{ host: MemoryHost; background: Background }> {
@@ -59,21 +27,6 @@ async function freshDevice(t: BackgroundRig): Promise<{ host: MemoryHost; backgr
   afterTest(() => background.close())
   await background.startup
   return { host, background }
-}
-
-function restoreMessage(files: Record<string, Uint8Array>, passwordKey: string): Record<string, unknown> {
-  const chunksData: Record<string, string> = {}
-  for (const [name, bytes] of Object.entries(files))
-    if (name.includes('chunk-') && name.endsWith('.bin')) chunksData[name] = b64(bytes)
-  return {
-    action: 'MASTER_RESTORE',
-    legacy: false,
-    passwordKey,
-    chromeStorageData: b64(files['chromeStorage.json']!),
-    manifestData: b64(files['manifest.json']!),
-    settingsData: b64(files['settings.bin']!),
-    chunksData,
-  }
 }
 
 const progressOf = (host: MemoryHost, action: string) =>
@@ -169,13 +122,8 @@ describe('the master backup through the background', () => {
     const t = await backgroundRig()
     await t.background.startup
     const first = t.rig.wallet.keys[0]!
-    const second = accountKeys(2)
-    const sealed = await encryptWithPassKey(JSON.stringify(second), t.rig.wallet.passKey)
-    const { accounts } = (await t.host.storage.local.get('accounts')) as { accounts: Record<string, unknown> }
     // Its default remote store is off this machine: opening it fails.
-    await t.host.storage.local.set({
-      accounts: { ...accounts, [second.identityAddress]: accountRecord(second, sealed, 'Savings') },
-    })
+    await addSecondAccount(t, true)
     const reply = await t.fromPage({ action: 'MASTER_BACKUP', passwordKey: t.rig.wallet.passKey })
     expect(reply).toMatchObject({ success: false })
     expect(progressOf(t.host, 'MASTER_BACKUP_PROGRESS').at(-1)).toMatchObject({ stage: 'error' })
@@ -183,5 +131,21 @@ describe('the master backup through the background', () => {
     expect(t.background.state.masterBackupGate.active).toBe(false)
     expect(t.background.state.backupInFlight).toBe(false)
     await vi.waitFor(() => expect(t.background.accountContext?.identityKey).toBe(first.identityPubKey))
+  })
+
+  it('brings up the restored selection when another account is open on the device', async () => {
+    const { t, files } = await backedUp()
+    const second = accountKeys(2)
+    const storage = JSON.parse(text(files['chromeStorage.json']!))
+    storage.selectedAccount = second.identityAddress
+    const archive = { ...files, 'chromeStorage.json': new TextEncoder().encode(JSON.stringify(storage)) }
+    expect(t.background.accountContext?.identityKey).toBe(t.rig.wallet.keys[0]!.identityPubKey)
+    expect(await t.fromPage(restoreMessage(archive, t.rig.wallet.passKey))).toMatchObject({ success: true })
+    await vi.waitFor(() => expect(t.background.accountContext?.identityKey).toBe(second.identityPubKey), {
+      timeout: 10_000,
+    })
+    await vi.waitFor(async () =>
+      expect(await WalletBackupService.hasPendingRestore(second.identityPubKey)).toBe(false),
+    )
   })
 })

@@ -1,5 +1,3 @@
-import { Utils } from '@bsv/sdk'
-import { unzipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { decodeSyncChunk, encodeSyncChunk } from '../../engine/storage/sync/syncChunkCodec.js'
 import { encryptWithPassKey } from '../../keys/accountKeys.js'
@@ -7,8 +5,6 @@ import { createMemoryHost, type MemoryHost } from '../platform/memoryHost.js'
 import type { RuntimeReply } from '../processors/types.js'
 import { createBackground } from '../startup/createBackground.js'
 import { accountKeys, accountRecord } from '../../test/keysFixture.js'
-import { backgroundRig } from '../../test/backgroundRig.js'
-import { fundRuntime } from '../../test/fundRuntime.js'
 import { afterTest } from '../../test/runtimeFixture.js'
 import {
   belongsElsewhere,
@@ -17,13 +13,13 @@ import {
   MISSING_PIECES,
   WRONG_PASSWORD,
 } from './restoreChecks.js'
+import { b64, backedUp, restoreMessage } from './backupFixture.js'
 import { WalletBackupService } from './WalletBackupService.js'
 
 type Files = Record<string, Uint8Array>
 
 const decode = (bytes: Uint8Array): any => JSON.parse(new TextDecoder().decode(bytes))
 const encode = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value, null, 2))
-const b64 = (bytes: Uint8Array): string => Utils.toBase64([...bytes])
 
 const FIRST = accountKeys(1)
 const SECOND = accountKeys(2)
@@ -33,20 +29,7 @@ let made: Promise<{ files: Files; passKey: string }> | undefined
 
 /** One real master backup of two accounts (coins in the first), made once for these cases. */
 function archive(): Promise<{ files: Files; passKey: string }> {
-  made ??= (async () => {
-    const t = await backgroundRig()
-    await t.background.startup
-    await fundRuntime(t.background.accountContext!, t.rig.stack, FIRST.identityWif, [20_000])
-    const sealed = await encryptWithPassKey(JSON.stringify(SECOND), t.rig.wallet.passKey)
-    const { accounts } = (await t.host.storage.local.get('accounts')) as { accounts: Record<string, unknown> }
-    const second = { ...accountRecord(SECOND, sealed, 'Savings'), storageConfig: { remotes: [] } }
-    await t.host.storage.local.set({ accounts: { ...accounts, [SECOND.identityAddress]: second } })
-    const reply = await t.fromPage({ action: 'MASTER_BACKUP', passwordKey: t.rig.wallet.passKey })
-    return {
-      files: unzipSync(Uint8Array.from(Utils.toArray(reply.data, 'base64'))),
-      passKey: t.rig.wallet.passKey,
-    }
-  })()
+  made ??= backedUp().then(({ t, files }) => ({ files, passKey: t.rig.wallet.passKey }))
   return made
 }
 
@@ -60,20 +43,7 @@ async function device(stored: Record<string, unknown> = {}): Promise<MemoryHost>
   return host
 }
 
-function message(files: Files, passwordKey: string): Record<string, unknown> {
-  const chunksData: Record<string, string> = {}
-  for (const [name, bytes] of Object.entries(files))
-    if (name.includes('chunk-') && name.endsWith('.bin')) chunksData[name] = b64(bytes)
-  return {
-    action: 'MASTER_RESTORE',
-    legacy: false,
-    passwordKey,
-    chromeStorageData: b64(files['chromeStorage.json']!),
-    manifestData: b64(files['manifest.json']!),
-    ...(files['settings.bin'] !== undefined ? { settingsData: b64(files['settings.bin']) } : {}),
-    chunksData,
-  }
-}
+const message = restoreMessage
 
 /** A chunk of `files` re-filed as if it belonged to `keys`' identity. */
 function chunkOf(bytes: Uint8Array, identityKey: string): Uint8Array {
@@ -227,5 +197,37 @@ describe('MASTER_RESTORE refuses before anything is written', () => {
     expect(stored.selectedAccount).toBe(FIRST.identityAddress)
     expect(await host.storage.session.get('passKey')).toEqual({ passKey })
     expect(await WalletBackupService.hasPendingRestore(FIRST.identityPubKey)).toBe(false)
+  })
+
+  it('reads an older single-account archive (chunk files at the top) and refuses one holding another account’s chunk', async () => {
+    const { files, passKey } = await archive()
+    const manifest = decode(files['manifest.json']!)
+    const count = manifest.accounts[0].chunkCount as number
+    const single: Files = {
+      'chromeStorage.json': files['chromeStorage.json']!,
+      'settings.bin': files['settings.bin']!,
+      'manifest.json': encode({
+        version: 1,
+        createdAt: manifest.createdAt,
+        chain: 'main',
+        identityKey: FIRST.identityPubKey,
+        chunkCount: count,
+      }),
+    }
+    for (let i = 0; i < count; i++)
+      single[`chunk-${String(i).padStart(4, '0')}.bin`] = files[folder(FIRST, i)]!
+    const host = await device()
+    expect(await host.deliver(message(single, passKey), host.pageSender())).toMatchObject({
+      success: true,
+      data: { version: 1, identityKey: FIRST.identityPubKey },
+    })
+    expect((await WalletBackupService.getAccountPendingRestore(FIRST.identityPubKey))?.chunkCount).toBe(count)
+
+    const mixed = { ...single, 'chunk-0000.bin': files[folder(SECOND, 0)]! }
+    const other = await device()
+    expect(await other.deliver(message(mixed, passKey), other.pageSender())).toMatchObject({
+      success: false,
+      error: belongsElsewhere('chunk-0000.bin'),
+    })
   })
 })
