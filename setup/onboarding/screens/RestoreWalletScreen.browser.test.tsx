@@ -11,6 +11,7 @@ import { PrivateKey } from '@bsv/sdk'
 
 const PASSWORD = 'restore-pass-9Q!x'
 const WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
+const OTHER = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 
 // The page's own ports; the selection is recorded instead of sent to a background.
 const ports = (services: ScreenServices, selected: string[] = []): SetupPorts => ({
@@ -70,6 +71,20 @@ describe('RestoreWalletScreen', () => {
       .element(page.getByText(/restore: start \(name "", 12 words, newWallet false\)/))
       .toBeVisible()
     expect(document.body.textContent).not.toMatch(/password \d+ chars/)
+  })
+
+  it('adds an account under the master password typed once', async () => {
+    const services = await screenServices()
+    await services.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
+    await services.storage.getAndSetStorage()
+    await restoreScreen(services)
+    await page.getByLabelText('Recovery words').fill(OTHER)
+    await page.getByRole('button', { name: 'Next' }).click()
+    await page.getByLabelText('Account name').fill('Second')
+    await page.getByPlaceholder('Your master password (not a new one)').fill(PASSWORD)
+    await page.getByRole('button', { name: 'Restore', exact: true }).click()
+    await expect.element(page.getByRole('heading', { name: 'Wallet restored' })).toBeVisible()
+    expect(services.storage.getAllAccounts().map((a) => a.name)).toEqual(['Account 1', 'Second'])
   })
 
   it('reads a keys file into the password step; a file without words is refused and can be picked again', async () => {
