@@ -3,8 +3,11 @@ import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { createMemoryStorageAreas } from '../../../keys/platform/memoryStorageAreas.js'
 import { BottomMenuContext, type BottomMenuValue } from '../../../src/mobile/menu/BottomMenuProvider.js'
+import { WalletHomeContext } from '../../../src/mobile/wallet/home/homeContext.js'
+import type { WalletHome } from '../../../src/mobile/wallet/home/types.js'
 import type { RepairRecord } from './repairOverlayView.js'
 import { createRepairSyncStore, REPAIR_RECORD_KEY } from './repairSyncStore.js'
+import SyncCover from './SyncCover.js'
 import { SyncingBlocksPage } from './SyncingBlocksPage.js'
 import { SyncRepairOverlay } from './SyncRepairOverlay.js'
 import { RepairSyncContext } from './useRepairSync.js'
@@ -144,5 +147,39 @@ describe('SyncRepairOverlay', () => {
     )
     const read = await overlay({ finishedAt: DONE, error: 'x', acknowledged: true })
     expect(read.screen.container.textContent).toBe('')
+  })
+})
+
+describe('SyncCover in the wallet home', () => {
+  it('reports a finished sync to the home’s back-off and re-reads the balance when coins may have changed', async () => {
+    const listeners = new Set<(message: unknown) => void>()
+    const deliver = (message: unknown): void => listeners.forEach((listener) => listener(message))
+    const deps: SyncTrackerDeps = {
+      noteSyncCoinsChanged: () => undefined,
+      reportRefreshSuccess: () => undefined,
+      listen: (listener) => {
+        listeners.add(listener)
+        return () => listeners.delete(listener)
+      },
+    }
+    const reportSyncSuccess = vi.fn()
+    const refreshBsvBalance = vi.fn(async () => 1000)
+    const home = { reportSyncSuccess, refreshBsvBalance } as unknown as WalletHome
+    const areas = createMemoryStorageAreas()
+    await render(
+      <SyncTrackerDepsContext.Provider value={deps}>
+        <RepairSyncContext.Provider value={createRepairSyncStore(areas, async () => undefined)}>
+          <WalletHomeContext.Provider value={home}>
+            <SyncCover />
+          </WalletHomeContext.Provider>
+        </RepairSyncContext.Provider>
+      </SyncTrackerDepsContext.Provider>,
+    )
+    await vi.waitFor(() => expect(listeners.size).toBe(2))
+    expect(refreshBsvBalance).not.toHaveBeenCalled()
+    deliver(push('coins-ready'))
+    await vi.waitFor(() => expect(refreshBsvBalance).toHaveBeenCalledTimes(1))
+    deliver(push('complete'))
+    await vi.waitFor(() => expect(reportSyncSuccess).toHaveBeenCalledOnce())
   })
 })

@@ -8,7 +8,7 @@
  *   announces the window event "nimbra:sync-coins-changed" and no back-off is told.
  * - The window event "nimbra:balance-refresh" asks for a balance refresh (bumps `balanceTick`).
  */
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react'
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useTheme, type UiTheme } from '../../../src/mobile/ui/useTheme.js'
 import { listenToBackground } from './backgroundPushes.js'
 import { createSyncProgressSource, type SyncProgress } from './syncProgressSource.js'
@@ -35,15 +35,19 @@ export type SyncTrackerView = SyncTrackerState & { theme: UiTheme }
 
 export function useSyncTracker(): SyncTrackerView {
   const deps = useContext(SyncTrackerDepsContext)
+  // The latest deps answer each call: a provider's value may change without the tracker restarting.
+  const latest = useRef(deps)
+  latest.current = deps
   const { theme } = useTheme()
   const [tracker] = useState(() =>
     createSyncTracker({
-      noteSyncCoinsChanged: () => deps.noteSyncCoinsChanged(),
-      reportRefreshSuccess: () => deps.reportRefreshSuccess(),
+      noteSyncCoinsChanged: () => latest.current.noteSyncCoinsChanged(),
+      reportRefreshSuccess: () => latest.current.reportRefreshSuccess(),
     }),
   )
+  const listen = deps.listen ?? listenToBackground
   useEffect(() => {
-    const stopPushes = (deps.listen ?? listenToBackground)((message) => tracker.handle(message))
+    const stopPushes = listen((message) => tracker.handle(message))
     const onRefresh = (): void => tracker.bumpBalance()
     window.addEventListener(BALANCE_REFRESH_EVENT, onRefresh)
     return () => {
@@ -51,7 +55,7 @@ export function useSyncTracker(): SyncTrackerView {
       window.removeEventListener(BALANCE_REFRESH_EVENT, onRefresh)
       tracker.stop()
     }
-  }, [tracker, deps])
+  }, [tracker, listen])
   const state = useSyncExternalStore(tracker.subscribe, tracker.getState)
   return { ...state, theme }
 }
@@ -59,12 +63,13 @@ export function useSyncTracker(): SyncTrackerView {
 export function useSyncProgress(): SyncProgress {
   const deps = useContext(SyncTrackerDepsContext)
   const [source] = useState(() => createSyncProgressSource())
+  const listen = deps.listen ?? listenToBackground
   useEffect(() => {
-    const stop = (deps.listen ?? listenToBackground)((message) => source.handle(message))
+    const stop = listen((message) => source.handle(message))
     return () => {
       stop()
       source.stop()
     }
-  }, [source, deps])
+  }, [source, listen])
   return useSyncExternalStore(source.subscribe, source.getState)
 }
