@@ -140,7 +140,11 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
               {[...GATE_PATHS]
                 .filter((path) => path !== RESTORE_ROUTE)
                 .map((path) => (
-                  <Route key={path} path={path} element={SETUP_ROUTES[path] ?? <EntryScreen name="NimbraX" />} />
+                  <Route
+                    key={path}
+                    path={path}
+                    element={SETUP_ROUTES[path] ?? <EntryScreen name="NimbraX" />}
+                  />
                 ))}
               <Route path="/m/*" element={<MobileRoutes />} />
               <Route path="*" element={screen('Not in this build')} />

@@ -52,12 +52,16 @@ describe('MasterPasswordField', () => {
     await page.screenshot({ path: '../../../test-results/screens/onboarding-password-shown.png' })
   })
 
-  it('shows and hides both inputs with one toggle', async () => {
+  it('shows and hides both inputs with one toggle, keeping the caret where it was', async () => {
     await render(<Form />)
     await passwordInput().fill('qmzkrwpx')
+    const input = passwordInput().element() as HTMLInputElement
+    input.focus()
+    input.setSelectionRange(3, 3)
     await page.getByRole('button', { name: 'Show password' }).first().click()
     expect(passwordInput().element().getAttribute('type')).toBe('text')
     expect(confirmInput().element().getAttribute('type')).toBe('text')
+    await expect.poll(() => [input.selectionStart, input.selectionEnd]).toEqual([3, 3])
     await expect.element(page.getByText('Password strength: Weak')).toBeVisible()
     await page.getByRole('button', { name: 'Hide password' }).first().click()
     expect(confirmInput().element().getAttribute('type')).toBe('password')

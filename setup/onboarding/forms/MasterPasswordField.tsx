@@ -13,7 +13,7 @@
  *   under the finger; it hides 200 ms after the input loses focus.
  */
 import { Check, Copy, KeyRound, Sparkles } from 'lucide-react'
-import { useEffect, useId, useRef, useState } from 'react'
+import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react'
 import { copyWithClipboardClear } from '../phrase/clipboardClear.js'
 import { generateStrongPassword } from '../passwordStrength.js'
 import { PasswordVisibilityToggle } from '../../../src/web/unlock/PasswordInput.js'
@@ -37,6 +37,33 @@ export const MASTER_FIELD_TEXTS = Object.freeze({
 
 export const SUGGESTION_HIDE_MS = 200
 export const COPIED_MS = 1500
+
+type Selection = Array<[number | null, number | null] | undefined>
+
+/** Switching an input's type resets its caret: each input gets its caret and selection back. */
+function useKeptSelection(inputs: Array<RefObject<HTMLInputElement | null>>, shown: boolean) {
+  const saved = useRef<Selection | undefined>(undefined)
+  useLayoutEffect(() => {
+    const kept = saved.current
+    saved.current = undefined
+    if (!kept) return
+    const restore = () =>
+      inputs.forEach((ref, i) => {
+        const range = kept[i]
+        if (ref.current && range && range[0] !== null)
+          ref.current.setSelectionRange(range[0], range[1] ?? range[0])
+      })
+    restore()
+    // Chromium rebuilds the field's inner editor at the next layout and drops the caret again.
+    const frame = requestAnimationFrame(restore)
+    return () => cancelAnimationFrame(frame)
+  }, [shown])
+  return () => {
+    saved.current = inputs.map((ref) =>
+      ref.current ? [ref.current.selectionStart, ref.current.selectionEnd] : undefined,
+    )
+  }
+}
 
 export interface MasterPasswordFieldProps {
   newWallet: boolean
@@ -62,6 +89,11 @@ export function MasterPasswordField({
   const passwordRef = useRef<HTMLInputElement>(null)
   const confirmRef = useRef<HTMLInputElement>(null)
   const [shown, setShown] = useState(false)
+  const keepSelection = useKeptSelection([passwordRef, confirmRef], shown)
+  const toggle = () => {
+    keepSelection()
+    setShown((s) => !s)
+  }
   const [suggestion, setSuggestion] = useState<string | null>(null)
   const [copied, setCopied] = useState(false)
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
@@ -127,7 +159,7 @@ export function MasterPasswordField({
             hideTimer.current = setTimeout(() => setSuggestion(null), SUGGESTION_HIDE_MS)
           }}
         />
-        <PasswordVisibilityToggle shown={shown} onToggle={() => setShown((s) => !s)} inputRef={passwordRef} />
+        <PasswordVisibilityToggle shown={shown} onToggle={toggle} inputRef={passwordRef} />
       </div>
       {suggestion ? (
         <button
@@ -161,11 +193,7 @@ export function MasterPasswordField({
               value={confirm}
               onChange={(e) => setConfirm(e.target.value)}
             />
-            <PasswordVisibilityToggle
-              shown={shown}
-              onToggle={() => setShown((s) => !s)}
-              inputRef={confirmRef}
-            />
+            <PasswordVisibilityToggle shown={shown} onToggle={toggle} inputRef={confirmRef} />
           </div>
           <StrengthMeter password={password} />
           {shown && password !== '' ? (

@@ -21,6 +21,7 @@ import { MasterPasswordField } from '../forms/MasterPasswordField.js'
 import { BACKUP_SAVED, oneClickBackup, type OneClickBackupPorts } from '../oneClickBackup.js'
 import { isFirstWallet, pageBackupPorts, pageSetupPorts } from '../pagePorts.js'
 import { PhotoChooser } from '../profile/PhotoChooser.js'
+import { SocialStartOptions } from '../start/SocialStartOptions.js'
 import type { SetupPorts } from '../setupDeps.js'
 import styles from './SetupScreen.module.css'
 import { useHiddenMenu } from './useEntryScreen.js'
@@ -194,6 +195,13 @@ function CreateWalletForm({ onNavigateBack, ports, backupPorts, newWallet, onUnl
         <h2 className={styles.title}>{newWallet ? T.title : T.addTitle}</h2>
         <p className={styles.lead}>{newWallet ? T.lead : T.addLead}</p>
         <PhotoChooser value={photo} onChange={setPhoto} />
+        <SocialStartOptions
+          create
+          onProfile={(profile) => {
+            if (profile.name) setName(profile.name)
+            if (profile.avatar) setPhoto(profile.avatar)
+          }}
+        />
         <div className={styles.form}>
           <label className={styles.label} htmlFor="create-account-name">
             {T.name}

@@ -11,7 +11,7 @@
  * - The file picker is emptied as soon as a read starts, so the same file can be picked again.
  * - Cancelling a running restore does not stop it: it finishes and the screen stays on the form.
  */
-import { ArrowLeft, CheckCircle2 } from 'lucide-react'
+import { ArrowLeft } from 'lucide-react'
 import { useRef, useState, type ChangeEvent, type FormEvent } from 'react'
 import { useNavigate } from 'react-router'
 import { WALLET_ROUTE } from '../../../src/mobile/routes/routeSets.js'
@@ -23,9 +23,11 @@ import { MasterPasswordField } from '../forms/MasterPasswordField.js'
 import { readKeysFile, SetupFileError } from '../keysFiles.js'
 import { isFirstWallet, pageSetupPorts } from '../pagePorts.js'
 import { PhotoChooser } from '../profile/PhotoChooser.js'
+import { SocialStartOptions } from '../start/SocialStartOptions.js'
 import { checkRecoveryWords } from '../recoveryWords.js'
 import { restoreWallet } from '../restoreWallet.js'
 import type { SetupPorts } from '../setupDeps.js'
+import { FinishStep } from './FinishStep.js'
 import styles from './SetupScreen.module.css'
 import { useHiddenMenu } from './useEntryScreen.js'
 import '../../../src/mobile/ui/tokens.css'
@@ -225,24 +227,13 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
 
   if (step === 'finish') {
     return (
-      <div className={styles.screen} data-screen="restore-finish">
-        <div className={styles.column}>
-          <h2 className={styles.title}>
-            <CheckCircle2 size={22} aria-hidden="true" /> {T.finishTitle}
-          </h2>
-          {problem ? (
-            <p className={styles.problem} role="alert">
-              {problem}
-            </p>
-          ) : null}
-          <p className={styles.lead}>{T.finishLead}</p>
-          <Button
-            label={T.continue}
-            type="primary"
-            onClick={() => void navigate(WALLET_ROUTE, { replace: true })}
-          />
-        </div>
-      </div>
+      <FinishStep
+        screen="restore-finish"
+        title={T.finishTitle}
+        lead={T.finishLead}
+        problem={problem}
+        action={T.continue}
+      />
     )
   }
 
@@ -268,6 +259,7 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
               spellCheck={false}
               onChange={(e) => setWords(e.target.value)}
             />
+            <SocialStartOptions check onProfile={(profile) => profile.name && setName(profile.name)} />
             <details className={styles.details}>
               <summary>{T.advanced}</summary>
               <div className={styles.form}>

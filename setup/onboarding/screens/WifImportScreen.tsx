@@ -7,10 +7,9 @@
  * - An export that carries recovery words is refused (for 4000 ms on screen): the words restore more
  *   than its keys, and the restore screen takes them.
  */
-import { ArrowLeft, CheckCircle2 } from 'lucide-react'
+import { ArrowLeft } from 'lucide-react'
 import { useState, type ChangeEvent, type FormEvent } from 'react'
 import { useNavigate } from 'react-router'
-import { WALLET_ROUTE } from '../../../src/mobile/routes/routeSets.js'
 import { NOT_READY, usePageSetup } from './usePageSetup.js'
 import { Button } from '../../../src/mobile/ui/Button.js'
 import { useSnackbar } from '../../../src/mobile/ui/Snackbar.js'
@@ -19,6 +18,7 @@ import { importWifs } from '../importWifs.js'
 import { KEYS_FILE_TEXTS, readWalletExportFile, SetupFileError } from '../keysFiles.js'
 import { isFirstWallet, pageSetupPorts } from '../pagePorts.js'
 import type { SetupPorts } from '../setupDeps.js'
+import { FinishStep } from './FinishStep.js'
 import styles from './SetupScreen.module.css'
 import { useHiddenMenu } from './useEntryScreen.js'
 import '../../../src/mobile/ui/tokens.css'
@@ -112,20 +112,13 @@ function WifForm({
 
   if (done) {
     return (
-      <div className={styles.screen} data-screen="import-done">
-        <div className={styles.column}>
-          <h2 className={styles.title}>
-            <CheckCircle2 size={22} aria-hidden="true" /> {T.doneTitle}
-          </h2>
-          {done.problem ? <p className={styles.problem}>{done.problem}</p> : null}
-          <p className={styles.lead}>{T.doneLead}</p>
-          <Button
-            label={T.continue}
-            type="primary"
-            onClick={() => void navigate(WALLET_ROUTE, { replace: true })}
-          />
-        </div>
-      </div>
+      <FinishStep
+        screen="import-done"
+        title={T.doneTitle}
+        lead={T.doneLead}
+        problem={done.problem}
+        action={T.continue}
+      />
     )
   }
 
