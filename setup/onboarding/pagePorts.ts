@@ -11,7 +11,6 @@ import { recordFileBackup } from './backupRecord.js'
 import type { OneClickBackupPorts } from './oneClickBackup.js'
 import { updateAccountProfile } from './profile/updateAccountProfile.js'
 import type { SetupPorts } from './setupDeps.js'
-import { switchAccount } from './switchAccount.js'
 
 export interface PageSetupServices {
   chromeStorageService: ChromeStorageService
@@ -28,7 +27,7 @@ export function pageSetupPorts({
     writeProfile: async ({ identityAddress, name, photo }) => {
       await updateAccountProfile(storage, name, photo ?? '', identityAddress)
     },
-    selectAccount: (id) => switchAccount(storage, id),
+    selectAccount: (id) => storage.switchAccount(id),
     // The background opens the new account while the words are on screen; nothing waits for it.
     afterKeys: () => {
       void sendRuntimeMessage({ action: 'SWITCH_ACCOUNT' }).catch(() => undefined)
@@ -51,7 +50,7 @@ export function isFirstWallet(storage: Pick<ChromeStorageService, 'getAllAccount
 
 export function pageBackupPorts({ chromeStorageService: storage }: PageSetupServices): OneClickBackupPorts {
   return {
-    switchAccount: (id) => switchAccount(storage, id),
+    switchAccount: (id) => storage.switchAccount(id),
     makeBackupFile: (password) => makeBackupFile(storage, password),
     saveFile: (file) => saveBackupFile(file, chooseSaveMethod(file, nativeShellFromGlobal().isNative())),
     accountsWithKeys: () =>

@@ -4,7 +4,7 @@ import { setupRig } from '../../test/onboardingRig.js'
 import { LAST_BACKUP_KEY, recordFileBackup } from './backupRecord.js'
 import { leaveOnboardingMarker, ONBOARDING_MARKER_KEY, takeOnboardingMarker } from './onboardingMarker.js'
 import { isFirstWallet } from './pagePorts.js'
-import { switchAccount } from './switchAccount.js'
+import { SWITCH_TEXTS, switchAccount } from '../../keys/accounts/switchAccount.js'
 
 const PASSWORD = 'wiring-pass-9Q!'
 const WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
@@ -16,11 +16,9 @@ describe('switchAccount', () => {
     const first = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
     await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, false, OTHER)
     const sent: unknown[] = []
-    await switchAccount(
-      rig.service,
-      first.identityAddress,
-      (m) => (sent.push(m), Promise.resolve({ type: 'SWITCH_ACCOUNT', success: true })),
-    )
+    await switchAccount(rig.service, first.identityAddress, {
+      sendMessage: (m) => (sent.push(m), Promise.resolve({ type: 'SWITCH_ACCOUNT', success: true })),
+    })
     expect(rig.service.getCurrentAccountObject().selectedAccount).toBe(first.identityAddress)
     expect(sent).toEqual([{ action: 'SWITCH_ACCOUNT' }])
   })
@@ -30,12 +28,10 @@ describe('switchAccount', () => {
     const stored = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
     const sent: unknown[] = []
     await expect(
-      switchAccount(
-        rig.service,
-        '1NotAnAccountOfThisDevice',
-        (m) => (sent.push(m), Promise.resolve(undefined)),
-      ),
-    ).rejects.toThrow('No account found!')
+      switchAccount(rig.service, '1NotAnAccountOfThisDevice', {
+        sendMessage: (m) => (sent.push(m), Promise.resolve(undefined)),
+      }),
+    ).rejects.toThrow(SWITCH_TEXTS.unknown)
     expect(rig.service.getCurrentAccountObject().selectedAccount).toBe(stored.identityAddress)
     expect(sent).toEqual([])
   })
@@ -44,9 +40,10 @@ describe('switchAccount', () => {
     const rig = await setupRig()
     const stored = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
     await expect(
-      switchAccount(rig.service, stored.identityAddress, () =>
-        Promise.resolve({ type: 'SWITCH_ACCOUNT', success: false, error: 'Wallet not available' }),
-      ),
+      switchAccount(rig.service, stored.identityAddress, {
+        sendMessage: () =>
+          Promise.resolve({ type: 'SWITCH_ACCOUNT', success: false, error: 'Wallet not available' }),
+      }),
     ).rejects.toThrow('Wallet not available')
   })
 })
