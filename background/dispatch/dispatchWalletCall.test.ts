@@ -140,7 +140,7 @@ describe('one reply per call', () => {
 
   it('does not take methods it does not know', async () => {
     const { dispatch } = await openRig()
-    expect(dispatch('x', { action: 'isAuthenticated', originator: 'shop.example' })).toBe(false)
+    expect(dispatch('x', { action: 'exportKeys', originator: 'shop.example' })).toBe(false)
     expect(dispatch('y', { action: 'toString', originator: 'shop.example' })).toBe(false)
   })
 })

@@ -12,6 +12,7 @@ import type { WalletRuntime } from '../runtime/types.js'
 import { BG_TAG } from '../startup/constants.js'
 import { errorText } from './errorText.js'
 import { callWalletMethod } from './walletCall.js'
+import { walletStateProcessor } from './walletStateProcessor.js'
 import { DISPATCH_TABLE, USB_REASONS } from './walletMethods.js'
 
 const capitalised = (method: string): string => method.charAt(0).toUpperCase() + method.slice(1)
@@ -44,12 +45,16 @@ export function commonProcessor(ctx: ProcessorContext, method: string, log = con
   }
 }
 
-/** The common processor of every method the dispatcher does not route to the transaction processors. */
+/**
+ * The processor of every method the dispatcher does not route to the transaction processors: the
+ * common one, or for the wallet-state calls the one that waits on no user.
+ */
 export function keyProcessors(ctx: ProcessorContext, log = console): Record<string, Processor> {
   const processors: Record<string, Processor> = {}
   for (const [method, route] of Object.entries(DISPATCH_TABLE)) {
     if (route === 'plain' || route === 'keyOperation' || route === 'getPublicKey')
       processors[method] = commonProcessor(ctx, method, log)
+    else if (route === 'walletState') processors[method] = walletStateProcessor(ctx, method, log)
   }
   return processors
 }

@@ -9,6 +9,8 @@
  *   counts only for the wallet's own pages, and `internal` is stripped from every message (only
  *   the background's own direct calls are internal).
  * - A site sending an action that only the pages have a handler for is refused as page-only.
+ * - The wallet-state calls (`getVersion`, `isAuthenticated`) do not wait for `ensureWallet`: a
+ *   locked wallet or one not set up answers them at once (`walletMethods.ts`).
  * - A message without an `action` text is not answered (another listener may own it); an action
  *   nobody handles is answered with "Unknown message: <action>", unless `unknownPageAction` names
  *   it as one of a page family's (then it is a page message: refused from a site, and a page gets
@@ -19,7 +21,7 @@ import type { RuntimeReply, WalletCallMessage } from '../processors/types.js'
 import { BG_TAG } from '../startup/constants.js'
 import { errorText } from './errorText.js'
 import { classifySender, isPageOnly, PAGE_ONLY, pageOriginator } from './senders.js'
-import { isWalletMethod } from './walletMethods.js'
+import { answersWithoutWallet, isWalletMethod } from './walletMethods.js'
 import type { ExtensionHost, HostTab } from '../platform/host.js'
 
 export type MessageHandler = (
@@ -87,13 +89,13 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
         from.kind === 'site' ? from.originator : pageOriginator(message.originator, deps.host.runtime.id)
       const call: WalletCallMessage = { ...message, action, originator }
       if (from.kind === 'site') deps.onSiteCall?.(originator, sender)
-      void deps
-        .ensureWallet(false, sender.tab)
-        .then(() => {
-          deps.log.log(`${BG_TAG} ensureWallet resolved for action:`, action)
-          deps.dispatch(call, respond)
-        })
-        .catch(fail)
+      // The wallet-state calls wait on no user: their processor looks at the wallet's state itself.
+      const ready = answersWithoutWallet(action)
+        ? Promise.resolve()
+        : deps
+            .ensureWallet(false, sender.tab)
+            .then(() => deps.log.log(`${BG_TAG} ensureWallet resolved for action:`, action))
+      void ready.then(() => deps.dispatch(call, respond)).catch(fail)
       return true
     }
 

@@ -17,7 +17,7 @@ import type { CurrentAccountObject } from '../../keys/storage/types.js'
 import type { ProcessorContext } from '../processors/types.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { raiseBalanceChanged } from '../startup/balanceChanged.js'
-import { ensureWallet } from '../startup/ensureWallet.js'
+import { ensureWallet, openWalletNow } from '../startup/ensureWallet.js'
 import type { BackgroundState } from '../startup/state.js'
 import { WALLET_NOT_AVAILABLE } from '../startup/constants.js'
 import { sendSafetyFor } from '../sync/sendSafety/index.js'
@@ -46,6 +46,10 @@ export function processorContext(
   return {
     ensureWallet: () => runtimeOf(bg),
     ensureSiteWallet: () => runtimeOf(bg),
+    openWallet: async () => {
+      await openWalletNow(bg)
+      return bg.accountContext
+    },
     requireUsbKeyPresent,
     deviceSync: bg.deviceSync,
     // The retry layers, bound to the open runtime; the named operations of deviceSync fill the rest.

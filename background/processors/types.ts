@@ -47,6 +47,11 @@ export interface ProcessorContext {
   ensureWallet(): Promise<WalletRuntime>
   /** The site variant: the same runtime, reached for a site's call. */
   ensureSiteWallet(originator: string): Promise<WalletRuntime>
+  /**
+   * The open runtime without waiting on the user (start-up, the auto-lock re-read and a running
+   * bring-up only); undefined while locked or not set up. Absent: no wallet is taken as open.
+   */
+  openWallet?(): Promise<WalletRuntime | undefined>
   /** Resolves when signing may proceed; rejects with the USB-key error otherwise. */
   requireUsbKeyPresent(reason: string, originator: string): Promise<void>
   /**

@@ -3,6 +3,10 @@
  * master backup (bounded), re-reads `lastActiveTime` (the auto-lock), joins a running switch or
  * bring-up, and otherwise waits for an unlock (one prompt for all) or for setup. With `failFast`
  * it never queues and never prompts.
+ *
+ * `openWalletNow` is the look that waits on no user: start-up, the auto-lock re-read and a
+ * running switch or bring-up, then the open wallet or undefined (locked, or not set up yet). It
+ * never prompts, never opens the setup page and does not wait for a master backup.
  */
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import type { HostTab } from '../platform/host.js'
@@ -22,6 +26,21 @@ async function joined(running: Promise<PermissionsManager | undefined> | undefin
   }
 }
 
+/** The open wallet after the auto-lock re-read, joining a running switch or bring-up. */
+async function openOrJoined(bg: BackgroundState): Promise<PermissionsManager | undefined> {
+  await autoLockIfIdle(bg)
+  if (bg.accountContext !== undefined) return bg.accountContext.wallet
+  const running = await joined(bg.switching ?? bg.initializing)
+  if (running !== undefined) return running
+  // Reread: the joined bring-up may have opened it.
+  return (bg.accountContext as WalletRuntime | undefined)?.wallet
+}
+
+export async function openWalletNow(bg: BackgroundState): Promise<PermissionsManager | undefined> {
+  await bg.startup
+  return await openOrJoined(bg)
+}
+
 export async function ensureWallet(
   bg: BackgroundState,
   failFast = false,
@@ -29,14 +48,8 @@ export async function ensureWallet(
 ): Promise<PermissionsManager> {
   await bg.startup
   if (bg.masterBackupGate.active) await bg.masterBackupGate.wait()
-  await autoLockIfIdle(bg)
-  if (bg.accountContext !== undefined) return bg.accountContext.wallet
-
-  const running = await joined(bg.switching ?? bg.initializing)
-  if (running !== undefined) return running
-  // Reread: the joined bring-up may have opened it.
-  const opened = bg.accountContext as WalletRuntime | undefined
-  if (opened !== undefined) return opened.wallet
+  const open = await openOrJoined(bg)
+  if (open !== undefined) return open
 
   await bg.storage.getAndSetStorage()
   const { account } = bg.storage.getCurrentAccountObject()

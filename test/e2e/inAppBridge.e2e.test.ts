@@ -156,9 +156,14 @@ describe('the in-app browser bridge on the built app', () => {
     const framed = (base: string) => page.frames().find((f) => f.url().startsWith(base))!
     await expect.poll(() => page.frames().length).toBe(3)
 
-    // getVersion reaches the worker background, which answers at once (it has no such message
-    // yet); the frame of the wallet's own origin is stopped before an endpoint exists.
-    const reached = { success: false, error: 'Unknown message: getVersion', type: 'getVersion' }
+    // getVersion reaches the worker background, whose originator check refuses the test servers'
+    // IP host in every state of the wallet (a named host is answered, below). The frame of the
+    // wallet's own origin is stopped before an endpoint exists.
+    const reached = {
+      success: false,
+      error: 'IP address originators are not permitted.',
+      type: 'getVersion',
+    }
     expect(await call(page, 'getVersion')).toEqual(reached)
     expect(await call(framed(frame.url), 'getVersion')).toEqual(reached)
     expect(await call(framed(app.url), 'getVersion')).toEqual({
@@ -179,6 +184,26 @@ describe('the in-app browser bridge on the built app', () => {
     expect(await call(page, 'exportKeys')).toEqual({
       success: false,
       error: 'Unsupported request: exportKeys',
+    })
+  })
+
+  it('answers a named site’s getVersion and isAuthenticated at once while no wallet is set up', async () => {
+    const app = await serveApp(testBuild)
+    const road = await openRoad(browser, app)
+    opened.push(road)
+    const named = `http://shop.localhost:${new URL(site.url).port}/`
+    await road.siteContext.route(named, (route) => route.fulfill(htmlReply(sitePage())))
+    const page = await road.siteContext.newPage()
+    await page.goto(named)
+    expect(await call(page, 'getVersion')).toEqual({
+      type: 'getVersion',
+      success: true,
+      data: { version: 'nimbra-0.1.0' },
+    })
+    expect(await call(page, 'isAuthenticated')).toEqual({
+      type: 'isAuthenticated',
+      success: true,
+      data: { authenticated: false },
     })
   })
 
