@@ -5,7 +5,9 @@
  *
  * What serves what:
  * - one test server: ARC ("/arc"), Arcade ("/arcade"), WhatsOnChain ("/woc/v1/bsv/main"), the
- *   shared price source ("/price") and the fiat rates ("/fiat"), see ./services.ts;
+ *   shared price source ("/price") and the fiat rates ("/fiat"), see ./services.ts; and, for a
+ *   developer at the running app, POST "/faucet" ({address, satoshis} → {txid}) and POST "/mine"
+ *   ({count} → {blocks});
  * - the header service (test/headerService.ts): ChainTracks JSON at its root, the bytes routes and
  *   the "/reorgs" event stream under "/chaintracks/v2", kept on the chain's blocks;
  * - the 1Sat stack (test/oneSatStack.ts): BEEF, proofs, headers, outputs and the tip stream of the
@@ -23,8 +25,6 @@
  * `monitorLoop: true`). `close()` ends every server and the Monitor.
  */
 import { PrivateKey, type Transaction } from '@bsv/sdk'
-import { ChaintracksJsonClient } from '../../engine/services/clients/ChaintracksJsonClient.js'
-import { createDefaultWalletServicesOptions } from '../../engine/services/options/createDefaultWalletServicesOptions.js'
 import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
 import { Services } from '../../engine/services/Services.js'
 import { startHeaderService } from '../headerService.js'
@@ -43,7 +43,7 @@ import {
   routeWhatsOnChain,
 } from './services.js'
 import { startRemoteStoreWorld, type RemoteStoreWorld } from './remoteStoreWorld.js'
-import type { LocalChainUrls } from '../../src/mobile/services/localNetwork.js'
+import { localServicesOptions, type LocalChainUrls } from '../../background/startup/localNetwork.js'
 
 export type { LocalChainUrls }
 
@@ -75,28 +75,6 @@ export interface LocalChain {
   close(): Promise<void>
 }
 
-/** The services options that point every chain client at the local world's URLs. */
-export function localServicesOptions(urls: LocalChainUrls): ServicesOptions {
-  return {
-    ...createDefaultWalletServicesOptions(
-      'main',
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      'nimbra-local',
-      new ChaintracksJsonClient(urls.headersJson),
-      urls.arcade,
-    ),
-    arcUrl: urls.arc,
-    arcGorillaPoolUrl: undefined,
-    whatsOnChainUrl: urls.whatsOnChain,
-    bitailsUrl: urls.bitails,
-    chaintracksFiatExchangeRatesUrl: urls.fiatRates,
-  }
-}
-
 export async function startLocalChain(options: LocalChainOptions = {}): Promise<LocalChain> {
   const chain = new SimulatedChain(options.faucetKey ?? PrivateKey.fromRandom())
   chain.mine(options.premine ?? 1)
@@ -106,6 +84,15 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
   server.route('GET', '/fiat', () =>
     json({ status: 'success', value: { timestamp: new Date().toISOString(), base: 'USD', rates: { USD: 1, EUR: 0.92, GBP: 0.79 } } }),
   )
+  // For a developer at the running app: fund an address and mine without a test.
+  server.route('POST', '/faucet', async (req) => {
+    const { address, satoshis } = req.json<{ address: string; satoshis: number }>()
+    return json({ txid: (await chain.pay(address, satoshis)).id('hex') })
+  })
+  server.route('POST', '/mine', (req) => {
+    const count = req.body.length > 0 ? Number(req.json<{ count?: number }>().count ?? 1) : 1
+    return json({ blocks: chain.mine(count).map((b) => ({ height: b.height, hash: b.header.hash })) })
+  })
   const headers = await startHeaderService(chain.blocks.map((b) => b.header))
   const stack = await startOneSatStack()
   const messageBox = await startMessageBox()
