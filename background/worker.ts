@@ -8,4 +8,6 @@ import { currentLocalChain, localRuntimeDeps } from './startup/localNetwork.js'
 
 // The "local" network setting exists in development builds only (see ./startup/localNetwork).
 const local = currentLocalChain()
-export const background = createBackground(local === undefined ? {} : { runtimeDeps: localRuntimeDeps(local) })
+export const background = createBackground(
+  local === undefined ? {} : { runtimeDeps: localRuntimeDeps(local) },
+)

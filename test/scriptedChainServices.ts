@@ -71,7 +71,8 @@ export function buildBlock(
   previousHash = '00'.repeat(32),
   allowSingle = false,
 ): SyntheticBlock {
-  if (txids.length < (allowSingle ? 1 : 2)) throw new Error('a synthetic block needs at least two transactions')
+  if (txids.length < (allowSingle ? 1 : 2))
+    throw new Error('a synthetic block needs at least two transactions')
   const levels: string[][] = [txids.slice()]
   while ((levels[levels.length - 1] as string[]).length > 1) {
     const below = levels[levels.length - 1] as string[]

@@ -110,9 +110,9 @@ export function currentLocalChain(): LocalChainUrls | undefined {
 
 /** The worker's URL with this page's "local" parameter, so the worker reads the same setting. */
 export function localWorkerUrl(url: URL): URL {
-  const param = new URLSearchParams((globalThis as { location?: { search?: string } }).location?.search ?? '').get(
-    LOCAL_CHAIN_PARAM,
-  )
+  const param = new URLSearchParams(
+    (globalThis as { location?: { search?: string } }).location?.search ?? '',
+  ).get(LOCAL_CHAIN_PARAM)
   if (param !== null) url.searchParams.set(LOCAL_CHAIN_PARAM, param)
   return url
 }

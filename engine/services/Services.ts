@@ -213,7 +213,10 @@ export class Services {
 
     this.whatsonchain = new WhatsOnChain(
       chain,
-      { apiKey: options.whatsOnChainApiKey, ...(options.whatsOnChainUrl ? { url: options.whatsOnChainUrl } : {}) },
+      {
+        apiKey: options.whatsOnChainApiKey,
+        ...(options.whatsOnChainUrl ? { url: options.whatsOnChainUrl } : {}),
+      },
       this,
     )
     this.arcTaal = new ArcBroadcaster(options.arcUrl ?? '', options.arcConfig, 'arcTaal')

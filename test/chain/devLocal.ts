@@ -5,7 +5,7 @@
 import { createServer } from 'vite'
 import { startLocalChain } from './index.js'
 
-const world = await startLocalChain({ monitorLoop: true })
+const world = await startLocalChain({ monitorLoop: true, crossOrigin: true })
 const server = await createServer({
   define: { __NIMBRA_LOCAL_CHAIN__: JSON.stringify(JSON.stringify(world.urls)) },
 })

@@ -28,7 +28,7 @@ import { PrivateKey, type Transaction } from '@bsv/sdk'
 import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
 import { Services } from '../../engine/services/Services.js'
 import { startHeaderService } from '../headerService.js'
-import { json, startTestServer } from '../http-server.js'
+import { json, startTestServer, testServerDefaults } from '../http-server.js'
 import { startMessageBox } from '../messageBoxServer.js'
 import { startOneSatStack } from '../oneSatStack.js'
 import { SimulatedChain, type ChainBlock } from './ledger.js'
@@ -58,6 +58,8 @@ export interface LocalChainOptions {
   remoteStore?: boolean
   /** Runs the online store's Monitor loop (its own timers); default false: a test runs its tasks. */
   monitorLoop?: boolean
+  /** Lets pages of other origins (the app on the dev server) read every service; default false. */
+  crossOrigin?: boolean
 }
 
 export interface LocalChain {
@@ -76,13 +78,26 @@ export interface LocalChain {
 }
 
 export async function startLocalChain(options: LocalChainOptions = {}): Promise<LocalChain> {
+  const before = testServerDefaults.crossOrigin
+  testServerDefaults.crossOrigin = options.crossOrigin === true
+  try {
+    return await startWorld(options)
+  } finally {
+    testServerDefaults.crossOrigin = before
+  }
+}
+
+async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const chain = new SimulatedChain(options.faucetKey ?? PrivateKey.fromRandom())
   chain.mine(options.premine ?? 1)
   const server = await startTestServer()
   routeBroadcasters(server, chain)
   routeWhatsOnChain(server, chain)
   server.route('GET', '/fiat', () =>
-    json({ status: 'success', value: { timestamp: new Date().toISOString(), base: 'USD', rates: { USD: 1, EUR: 0.92, GBP: 0.79 } } }),
+    json({
+      status: 'success',
+      value: { timestamp: new Date().toISOString(), base: 'USD', rates: { USD: 1, EUR: 0.92, GBP: 0.79 } },
+    }),
   )
   // For a developer at the running app: fund an address and mine without a test.
   server.route('POST', '/faucet', async (req) => {
@@ -116,7 +131,9 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
 
   let remote: RemoteStoreWorld | undefined
   if (options.remoteStore !== false) {
-    remote = await startRemoteStoreWorld(makeServices(), headers, chain, { loop: options.monitorLoop === true })
+    remote = await startRemoteStoreWorld(makeServices(), headers, chain, {
+      loop: options.monitorLoop === true,
+    })
     urls.remoteStore = remote.server.endpoint
   }
   const timer =

@@ -217,7 +217,10 @@ export class SimulatedChain {
     }
     tx.addOutput({ lockingScript: new P2PKH().lock(address), satoshis })
     if (total - satoshis - fee > 0) {
-      tx.addOutput({ lockingScript: new P2PKH().lock(this.faucetKey.toAddress()), satoshis: total - satoshis - fee })
+      tx.addOutput({
+        lockingScript: new P2PKH().lock(this.faucetKey.toAddress()),
+        satoshis: total - satoshis - fee,
+      })
     }
     await tx.sign()
     const verdict = this.accept(tx)

@@ -22,9 +22,18 @@ const owner = new PrivateKey(41)
 const ownerAddress = owner.toAddress()
 
 /** A signed spend of output 0 of `source` to `to`, unlocked by `key`. */
-async function spendOf(source: Transaction, key: PrivateKey, to: string, satoshis: number): Promise<Transaction> {
+async function spendOf(
+  source: Transaction,
+  key: PrivateKey,
+  to: string,
+  satoshis: number,
+): Promise<Transaction> {
   const tx = new Transaction()
-  tx.addInput({ sourceTransaction: source, sourceOutputIndex: 0, unlockingScriptTemplate: new P2PKH().unlock(key) })
+  tx.addInput({
+    sourceTransaction: source,
+    sourceOutputIndex: 0,
+    unlockingScriptTemplate: new P2PKH().unlock(key),
+  })
   tx.addOutput({ lockingScript: new P2PKH().lock(to), satoshis })
   await tx.sign()
   return tx
@@ -70,21 +79,24 @@ describe('the local chain', () => {
     expect(world.chain.mempool).toEqual([txid])
   })
 
-  it.each(broadcasters)('takes a spend of the faucet coin through the %s client, and its path verifies through the header service after mine(1)', async (_name, make) => {
-    const { payment, txid: parent } = await funded()
-    const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
-    const txid = spend.id('hex')
-    const result = await make()(beefFor(spend, parent), [txid])
-    expect(result.txidResults).toEqual([expect.objectContaining({ txid, status: 'success' })])
+  it.each(broadcasters)(
+    'takes a spend of the faucet coin through the %s client, and its path verifies through the header service after mine(1)',
+    async (_name, make) => {
+      const { payment, txid: parent } = await funded()
+      const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
+      const txid = spend.id('hex')
+      const result = await make()(beefFor(spend, parent), [txid])
+      expect(result.txidResults).toEqual([expect.objectContaining({ txid, status: 'success' })])
 
-    const [block] = world.mine(1)
-    expect(block!.txids).toEqual(expect.arrayContaining([parent, txid]))
-    const services = world.makeServices()
-    const path = onePath((await services.getMerklePath(txid)).merklePath)
-    expect(path.blockHeight).toBe(block!.height)
-    const tracker = await services.getChainTracker()
-    expect(await path.verify(txid, tracker)).toBe(true)
-  })
+      const [block] = world.mine(1)
+      expect(block!.txids).toEqual(expect.arrayContaining([parent, txid]))
+      const services = world.makeServices()
+      const path = onePath((await services.getMerklePath(txid)).merklePath)
+      expect(path.blockHeight).toBe(block!.height)
+      const tracker = await services.getChainTracker()
+      expect(await path.verify(txid, tracker)).toBe(true)
+    },
+  )
 
   it('chains its headers from its own genesis, each root the Merkle root of its transactions', async () => {
     await funded()
@@ -93,22 +105,29 @@ describe('the local chain', () => {
     for (const block of world.chain.blocks) {
       const header = await client.findHeaderForHeight(block.height)
       expect(header).toEqual(block.header)
-      if (block.height > 0) expect(header?.previousHash).toBe(world.chain.blocks[block.height - 1]!.header.hash)
-      for (const txid of block.txids) expect(block.paths.get(txid)!.computeRoot(txid)).toBe(header?.merkleRoot)
+      if (block.height > 0)
+        expect(header?.previousHash).toBe(world.chain.blocks[block.height - 1]!.header.hash)
+      for (const txid of block.txids)
+        expect(block.paths.get(txid)!.computeRoot(txid)).toBe(header?.merkleRoot)
     }
   })
 
-  it.each(broadcasters)('refuses a second spend of a coin through the %s client as a double spend', async (_name, make) => {
-    const { payment, txid: parent } = await funded()
-    const first = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
-    expect(world.chain.accept(first).status).toBe('accepted')
-    const second = await spendOf(payment, owner, new PrivateKey(43).toAddress(), 48_000)
-    const txid = second.id('hex')
-    const result = await make()(beefFor(second, parent), [txid])
-    expect(result.txidResults).toEqual([expect.objectContaining({ txid, status: 'error', doubleSpend: true })])
-    expect(world.chain.transactions.has(txid)).toBe(false)
-    expect(world.chain.spentBy.get(`${parent}.0`)).toBe(first.id('hex'))
-  })
+  it.each(broadcasters)(
+    'refuses a second spend of a coin through the %s client as a double spend',
+    async (_name, make) => {
+      const { payment, txid: parent } = await funded()
+      const first = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
+      expect(world.chain.accept(first).status).toBe('accepted')
+      const second = await spendOf(payment, owner, new PrivateKey(43).toAddress(), 48_000)
+      const txid = second.id('hex')
+      const result = await make()(beefFor(second, parent), [txid])
+      expect(result.txidResults).toEqual([
+        expect.objectContaining({ txid, status: 'error', doubleSpend: true }),
+      ])
+      expect(world.chain.transactions.has(txid)).toBe(false)
+      expect(world.chain.spentBy.get(`${parent}.0`)).toBe(first.id('hex'))
+    },
+  )
 
   it('names the transaction that spent the coin first, in ARC words', async () => {
     const { payment, txid: parent } = await funded()
@@ -127,18 +146,21 @@ describe('the local chain', () => {
     })
   })
 
-  it.each(broadcasters)('refuses through the %s client a spend whose script fails, and takes nothing of it', async (_name, make) => {
-    const { payment, txid: parent } = await funded()
-    const forged = await spendOf(payment, new PrivateKey(999), new PrivateKey(42).toAddress(), 49_000)
-    const txid = forged.id('hex')
-    const result = await make()(beefFor(forged, parent), [txid])
-    const [verdict] = result.txidResults
-    expect(verdict).toMatchObject({ txid, status: 'error' })
-    expect(verdict?.doubleSpend).toBeFalsy()
-    expect(verdict?.serviceError).toBeFalsy()
-    expect(world.chain.transactions.has(txid)).toBe(false)
-    expect(world.chain.unspent.has(`${parent}.0`)).toBe(true)
-  })
+  it.each(broadcasters)(
+    'refuses through the %s client a spend whose script fails, and takes nothing of it',
+    async (_name, make) => {
+      const { payment, txid: parent } = await funded()
+      const forged = await spendOf(payment, new PrivateKey(999), new PrivateKey(42).toAddress(), 49_000)
+      const txid = forged.id('hex')
+      const result = await make()(beefFor(forged, parent), [txid])
+      const [verdict] = result.txidResults
+      expect(verdict).toMatchObject({ txid, status: 'error' })
+      expect(verdict?.doubleSpend).toBeFalsy()
+      expect(verdict?.serviceError).toBeFalsy()
+      expect(world.chain.transactions.has(txid)).toBe(false)
+      expect(world.chain.unspent.has(`${parent}.0`)).toBe(true)
+    },
+  )
 
   it('judges a spend against its own copy of the coin, not the source the submitter sent', async () => {
     const { payment } = await funded()
@@ -197,6 +219,52 @@ describe('the local chain', () => {
   })
 })
 
+describe('the local chain for a developer at the app', () => {
+  it('funds and mines over HTTP, and lets a page of another origin read every service', async () => {
+    world = await startLocalChain({ remoteStore: true, crossOrigin: true })
+    const root = world.urls.arc.replace(/\/arc$/, '')
+    const paid = await fetch(`${root}/faucet`, {
+      method: 'POST',
+      body: JSON.stringify({ address: ownerAddress, satoshis: 1234 }),
+    })
+    const { txid } = (await paid.json()) as { txid: string }
+    expect(world.chain.mempool).toEqual([txid])
+    const mined = await fetch(`${root}/mine`, { method: 'POST', body: JSON.stringify({ count: 2 }) })
+    expect(((await mined.json()) as { blocks: unknown[] }).blocks).toHaveLength(2)
+    expect(world.chain.heightOf(txid)).toBe(2)
+
+    const origin = 'http://localhost:5173'
+    for (const url of [
+      world.urls.arcade,
+      world.urls.headersJson,
+      world.urls.oneSat,
+      world.urls.messageBox,
+      world.urls.remoteStore!,
+    ]) {
+      const preflight = await fetch(`${url}/tx`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, x-bsv-auth-version',
+        },
+      })
+      expect(preflight.status).toBe(204)
+      expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization, x-bsv-auth-version')
+      const reply = await fetch(`${url}/anything`, { headers: { origin } })
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*')
+    }
+  })
+
+  it('keeps its services to their own origin unless asked', async () => {
+    world = await startLocalChain({ remoteStore: false })
+    const reply = await fetch(`${world.urls.arcade}/tx/${'00'.repeat(32)}`, {
+      headers: { origin: 'http://localhost:5173' },
+    })
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
 describe('the online store of the local world', () => {
   beforeEach(async () => {
     world = await startLocalChain()
@@ -226,7 +294,11 @@ describe('the online store of the local world', () => {
     await remote.monitor.runTask('CheckForProofs')
 
     const [proof] = await store.findProvenTxs({ partial: { txid } })
-    expect(proof).toMatchObject({ height: block.height, blockHash: block.header.hash, merkleRoot: block.root })
+    expect(proof).toMatchObject({
+      height: block.height,
+      blockHash: block.header.hash,
+      merkleRoot: block.root,
+    })
     expect((await store.findTransactions({ partial: { txid } }))[0]?.status).toBe('completed')
     await vi.waitFor(() => expect(remote.proven).toEqual([txid]))
   })

@@ -3,7 +3,11 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
-import { localChainFrom, readLocalChainUrls, type LocalChainUrls } from '../../background/startup/localNetwork.js'
+import {
+  localChainFrom,
+  readLocalChainUrls,
+  type LocalChainUrls,
+} from '../../background/startup/localNetwork.js'
 
 const base = 'http://127.0.0.1:4100'
 const urls: LocalChainUrls = {
@@ -28,7 +32,11 @@ describe('the "local" network setting', () => {
     ['a release build with the define', { dev: false, define: JSON.stringify(urls) }, undefined],
     ['a release build with the query', { dev: false, search: asQuery(urls) }, undefined],
     ['no setting', { dev: true }, undefined],
-    ['a base off this machine', { dev: true, search: asQuery({ ...urls, arc: 'https://arc.example/arc' }) }, undefined],
+    [
+      'a base off this machine',
+      { dev: true, search: asQuery({ ...urls, arc: 'https://arc.example/arc' }) },
+      undefined,
+    ],
     ['a member missing', { dev: true, search: asQuery({ ...urls, oneSat: undefined }) }, undefined],
     ['a query that is no JSON', { dev: true, search: '?local=%7Bnot' }, undefined],
   ])('with %s answers the right URLs', (_case, sources, expected) => {

@@ -40,7 +40,9 @@ describe('a wallet opened with the "local" network setting', () => {
 
     const address = new PrivateKey(78).toAddress()
     const txid = await world.faucet(address, 20_000)
-    expect((await handle.services.getRawTx(txid)).rawTx).toEqual(world.chain.transactions.get(txid)!.toBinary())
+    expect((await handle.services.getRawTx(txid)).rawTx).toEqual(
+      world.chain.transactions.get(txid)!.toBinary(),
+    )
     const script = new P2PKH().lock(address).toHex()
     expect(await chain.getUtxoStatus(script, 'script', `${txid}.0`)).toMatchObject({ isUtxo: true })
   })

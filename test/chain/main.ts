@@ -14,6 +14,7 @@ const world = await startLocalChain({
   ...(Number.isFinite(blockMs) && blockMs > 0 ? { blockIntervalMs: blockMs } : {}),
   ...(wif !== undefined && wif !== '' ? { faucetKey: PrivateKey.fromWif(wif) } : {}),
   monitorLoop: process.env.LOCAL_CHAIN_MONITOR !== '0',
+  crossOrigin: true,
 })
 
 console.log('local chain:')

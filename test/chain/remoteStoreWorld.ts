@@ -9,7 +9,10 @@
  */
 import 'fake-indexeddb/auto'
 import type { Monitor } from '../../engine/services/monitor/Monitor.js'
-import { MockChainServices, standInHeaderSource } from '../../engine/services/monitor/tasks/sendTasks.fixture.js'
+import {
+  MockChainServices,
+  standInHeaderSource,
+} from '../../engine/services/monitor/tasks/sendTasks.fixture.js'
 import type { Services } from '../../engine/services/Services.js'
 import type { HeaderService } from '../headerService.js'
 import { startRemoteStoreMonitor } from '../remoteStore/remoteStoreMonitor.js'

@@ -79,7 +79,13 @@ function broadcastReply(chain: SimulatedChain, req: RecordedRequest): Reply {
       })
     case 'rejected':
       return json(
-        { status: 461, title: 'Malformed transaction', txid: verdict.txid, txStatus: 'REJECTED', extraInfo: verdict.detail },
+        {
+          status: 461,
+          title: 'Malformed transaction',
+          txid: verdict.txid,
+          txStatus: 'REJECTED',
+          extraInfo: verdict.detail,
+        },
         461,
       )
   }
@@ -147,7 +153,13 @@ export function routeWhatsOnChain(server: TestServer, chain: SimulatedChain): vo
       const hash = req.params.hash ?? ''
       const result = scriptOutputs(chain, hash)
         .filter((o) => !o.spent)
-        .map((o) => ({ tx_hash: o.txid, tx_pos: o.vout, value: o.satoshis, height: height(o.txid), isSpentInMempoolTx: false }))
+        .map((o) => ({
+          tx_hash: o.txid,
+          tx_pos: o.vout,
+          value: o.satoshis,
+          height: height(o.txid),
+          isSpentInMempoolTx: false,
+        }))
       return json({ script: hash, result, error: '' })
     })
     .route('GET', at('/script/:hash/confirmed/history'), (req) => {
@@ -206,14 +218,17 @@ export function routeWhatsOnChain(server: TestServer, chain: SimulatedChain): vo
         confirmations: chain.tip().height - h.height + 1,
       })
     })
-    .route('GET', at('/exchangerate'), () => json({ rate: LOCAL_BSV_USD, time: Math.floor(Date.now() / 1000), currency: 'USD' }))
+    .route('GET', at('/exchangerate'), () =>
+      json({ rate: LOCAL_BSV_USD, time: Math.floor(Date.now() / 1000), currency: 'USD' }),
+    )
   server.route('GET', PRICE_PATH, () => json({ rate: LOCAL_BSV_USD, time: Date.now(), stale: false }))
 }
 
 /** Keeps the header service on the chain: every block's header, and a "reorg" event on a reorganisation. */
 export function followWithHeaders(chain: SimulatedChain, headers: HeaderService): () => void {
   const sync = () => {
-    for (const height of [...headers.headers.keys()]) if (height > chain.tip().height) headers.headers.delete(height)
+    for (const height of [...headers.headers.keys()])
+      if (height > chain.tip().height) headers.headers.delete(height)
     for (const block of chain.blocks) headers.setHeader(block.header)
   }
   sync()
