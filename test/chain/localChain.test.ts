@@ -302,4 +302,34 @@ describe('the online store of the local world', () => {
     expect((await store.findTransactions({ partial: { txid } }))[0]?.status).toBe('completed')
     await vi.waitFor(() => expect(remote.proven).toEqual([txid]))
   })
+
+  it("sends a waiting payment by its Monitor's send task to the chain, then proves it once mined", async () => {
+    const { payment, txid: parent } = await funded()
+    const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
+    const txid = spend.id('hex')
+    const remote = world.remote!
+    const store = remote.server.store
+    const userId = await userIdIn(store)
+    const record = { ...transactionRow(userId, 'unprocessed', txid), rawTx: spend.toBinary() }
+    await store.insertTransaction(record)
+    const long = new Date(Date.now() - 60_000)
+    await store.insertProvenTxReq({
+      ...proofRequestRow(txid, 'unsent', spend.toBinary()),
+      inputBEEF: world.chain.beefOf(parent)!.toBinary(),
+      notify: JSON.stringify({ transactionIds: [record.transactionId] }),
+      created_at: long,
+      updated_at: long,
+    })
+
+    const log = await remote.monitor.runTask('SendWaiting')
+    expect(world.chain.mempool).toContain(txid)
+    const [req] = await store.findProvenTxReqs({ partial: { txid } })
+    expect(req?.status, log).toBe('unmined')
+
+    await remote.monitor.runTask('MineBlock')
+    await remote.monitor.runTask('CheckForProofs')
+    const [proof] = await store.findProvenTxs({ partial: { txid } })
+    expect(proof).toMatchObject({ height: world.chain.heightOf(txid), merkleRoot: world.chain.tip().root })
+    expect((await store.findProvenTxReqs({ partial: { txid } }))[0]?.status).toBe('completed')
+  })
 })
