@@ -162,6 +162,31 @@ describe('the local chain', () => {
     },
   )
 
+  it.each([
+    ['pays out more than its coin holds', 'bad-txns-in-belowout'],
+    ['spends one coin twice within itself', 'bad-txns-inputs-duplicate'],
+    ['spends a coin the chain never saw', 'missing inputs'],
+  ])('refuses a transaction that %s', async (kind, detail) => {
+    const { payment } = await funded()
+    const tx = await spendOf(
+      payment,
+      owner,
+      new PrivateKey(42).toAddress(),
+      kind.startsWith('pays') ? 50_001 : 1_000,
+    )
+    if (kind.includes('twice')) {
+      tx.addInput({
+        sourceTransaction: payment,
+        sourceOutputIndex: 0,
+        unlockingScriptTemplate: new P2PKH().unlock(owner),
+      })
+      await tx.sign()
+    }
+    if (kind.includes('never')) tx.inputs[0]!.sourceTXID = 'ab'.repeat(32)
+    expect(world.chain.accept(tx)).toMatchObject({ status: 'rejected', detail })
+    expect(world.chain.transactions.has(tx.id('hex'))).toBe(false)
+  })
+
   it('judges a spend against its own copy of the coin, not the source the submitter sent', async () => {
     const { payment } = await funded()
     // The submitter claims the coin is locked to a key it holds: the chain's copy says otherwise.
