@@ -236,7 +236,13 @@ describe('the local chain', () => {
     expect(reply.status).toBe(200)
     const beef = Beef.fromBinary(Array.from(new Uint8Array(await reply.arrayBuffer())))
     expect(beef.findTxid(txid)).toBeDefined()
+    const abort = new AbortController()
+    const tips = await fetch(`${world.urls.oneSat}/1sat/chaintracks/tip/stream`, { signal: abort.signal })
     const [block] = world.mine(1)
+    const reader = tips.body!.getReader()
+    let seen = ''
+    while (!seen.includes(block!.header.hash)) seen += new TextDecoder().decode((await reader.read()).value)
+    abort.abort()
     const proof = await fetch(`${world.urls.oneSat}/1sat/beef/${txid}/proof`)
     expect(MerklePath.fromBinary(Array.from(new Uint8Array(await proof.arrayBuffer())))).toEqual(
       block!.paths.get(txid),
@@ -279,6 +285,15 @@ describe('the local chain for a developer at the app', () => {
       const reply = await fetch(`${url}/anything`, { headers: { origin } })
       expect(reply.headers.get('access-control-allow-origin')).toBe('*')
     }
+  })
+
+  it('mines on a timer when asked, and stops at close', async () => {
+    world = await startLocalChain({ remoteStore: false, blockIntervalMs: 10 })
+    await vi.waitFor(() => expect(world.chain.tip().height).toBeGreaterThanOrEqual(3))
+    await world.close()
+    const height = world.chain.tip().height
+    await new Promise((resolve) => setTimeout(resolve, 40))
+    expect(world.chain.tip().height).toBe(height)
   })
 
   it('keeps its services to their own origin unless asked', async () => {
