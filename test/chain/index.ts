@@ -18,7 +18,7 @@
  *
  * How an end-to-end test starts it: `const world = await startLocalChain()`, then opens the app
  * built by Vite with the query "?local=<encodeURIComponent(JSON.stringify(world.urls))>" on the
- * dev server (or `npm run dev:local`, which writes the same into the dev server's environment);
+ * dev server (or `npm run dev:local`, which builds the same setting into the dev server as a define);
  * it funds the shown receive address with `world.faucet(address, 50_000)`, confirms with
  * `world.mine(1)`, and lets the online store's Monitor prove a send with `world.mine(1)` followed
  * by `world.remote?.monitor.runTask('CheckForProofs')` (or the Monitor's own loop when started with
