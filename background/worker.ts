@@ -4,5 +4,10 @@
  * the one background of this context at load.
  */
 import { createBackground } from './startup/createBackground.js'
+import { currentLocalChain, localRuntimeDeps } from './startup/localNetwork.js'
 
-export const background = createBackground()
+// The "local" network setting exists in development builds only (see ./startup/localNetwork).
+const local = currentLocalChain()
+export const background = createBackground(
+  local === undefined ? {} : { runtimeDeps: localRuntimeDeps(local) },
+)

@@ -179,7 +179,16 @@ function headerRecord(req: IncomingMessage): Record<string, string> {
   return out
 }
 
+/**
+ * Settings of the servers started from now on. `crossOrigin` answers every request with the
+ * headers that let a page of another origin read it (any origin, every header exposed) and
+ * answers a CORS preflight that no route takes with 204: the local chain turns it on for the app
+ * on the dev server, whose origin differs from the services'.
+ */
+export const testServerDefaults = { crossOrigin: false }
+
 export async function startTestServer(): Promise<TestServer> {
+  const crossOrigin = testServerDefaults.crossOrigin
   const routes: Route[] = []
   const faults: ArmedFault[] = []
   const requests: RecordedRequest[] = []
@@ -312,6 +321,20 @@ export async function startTestServer(): Promise<TestServer> {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     const method = req.method ?? 'GET'
+    if (crossOrigin) {
+      res.setHeader('access-control-allow-origin', '*')
+      res.setHeader('access-control-expose-headers', '*')
+      const preflight = method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined
+      if (preflight && !routes.some((r) => matchRoute(r, 'OPTIONS', url.pathname) !== undefined)) {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
+          'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+          'access-control-max-age': '600',
+        })
+        res.end()
+        return
+      }
+    }
     const body = await readBody(req)
     // The newest route for a method and pattern wins, so a test can override a default answer.
     let matched: Route | undefined

@@ -61,9 +61,18 @@ export interface SyntheticBlock {
   paths: Map<string, MerklePath>
 }
 
-/** A block of `txids` (at least two) at `height`: its Merkle tree, each txid's path and its header. */
-export function buildBlock(height: number, txids: string[], previousHash = '00'.repeat(32)): SyntheticBlock {
-  if (txids.length < 2) throw new Error('a synthetic block needs at least two transactions')
+/**
+ * A block of `txids` at `height`: its Merkle tree, each txid's path and its header. Only
+ * `allowSingle` lets a block hold one transaction (a coinbase alone, whose root is its txid).
+ */
+export function buildBlock(
+  height: number,
+  txids: string[],
+  previousHash = '00'.repeat(32),
+  allowSingle = false,
+): SyntheticBlock {
+  if (txids.length < (allowSingle ? 1 : 2))
+    throw new Error('a synthetic block needs at least two transactions')
   const levels: string[][] = [txids.slice()]
   while ((levels[levels.length - 1] as string[]).length > 1) {
     const below = levels[levels.length - 1] as string[]
@@ -77,7 +86,7 @@ export function buildBlock(height: number, txids: string[], previousHash = '00'.
   const root = (levels[levels.length - 1] as string[])[0] as string
   const paths = new Map<string, MerklePath>()
   txids.forEach((txid, index) => {
-    const path: MerklePath['path'] = []
+    const path: MerklePath['path'] = levels.length === 1 ? [[{ offset: 0, hash: txid, txid: true }]] : []
     for (let level = 0; level < levels.length - 1; level++) {
       const nodes = levels[level] as string[]
       const position = index >> level

@@ -147,6 +147,7 @@ export async function openAccount(
     skipInitialMonitor: true,
     onStoragePaymentRequired: ops.createStoragePaymentConsent(),
     ...(deps.servicesBaseUrl !== undefined ? { servicesBaseUrl: deps.servicesBaseUrl } : {}),
+    ...(deps.chainServices !== undefined ? { chainServices: deps.chainServices } : {}),
     ...(onTransactionBroadcasted !== undefined ? { onTransactionBroadcasted } : {}),
     ...(onTransactionProven !== undefined
       ? {

@@ -6,6 +6,7 @@
  * The record is what the start-up, the message handlers, the wallet-call dispatcher and the
  * prompt handlers hold; they reach everything of the account through it.
  */
+import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
 import type { EnvelopeStore } from '../envelopes/EnvelopeStore.js'
 import type { TokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
 import type { WalletInterface } from '@bsv/sdk'
@@ -153,6 +154,8 @@ export interface WalletRuntimeDeps {
   openDeviceWallet?: (options: DeviceWalletOptions) => Promise<DeviceWalletHandle>
   /** Base URL of the 1Sat stack; absent: the build's. */
   servicesBaseUrl?: string
+  /** Options of the wallet's chain services (the "local" network setting); absent: the public ones. */
+  chainServices?: ServicesOptions
   /** Default: the host's runtime messages. */
   sendRuntimeMessage?: SendRuntimeMessage
   /** Default: a stand-in that finds nothing. */

@@ -211,7 +211,14 @@ export class Services {
     this.telemetry = options.telemetry
     const explorers = chain === 'main' || chain === 'test'
 
-    this.whatsonchain = new WhatsOnChain(chain, { apiKey: options.whatsOnChainApiKey }, this)
+    this.whatsonchain = new WhatsOnChain(
+      chain,
+      {
+        apiKey: options.whatsOnChainApiKey,
+        ...(options.whatsOnChainUrl ? { url: options.whatsOnChainUrl } : {}),
+      },
+      this,
+    )
     this.arcTaal = new ArcBroadcaster(options.arcUrl ?? '', options.arcConfig, 'arcTaal')
     this.arcGorillaPool = options.arcGorillaPoolUrl
       ? new ArcBroadcaster(options.arcGorillaPoolUrl, options.arcGorillaPoolConfig, 'arcGorillaPool')
@@ -219,7 +226,12 @@ export class Services {
     this.arcade = options.arcadeUrl
       ? new ArcadeClient(options.arcadeUrl, options.arcadeConfig, 'arcade')
       : undefined
-    this.bitails = explorers ? new Bitails(chain, { apiKey: options.bitailsApiKey }) : undefined
+    this.bitails = explorers
+      ? new Bitails(chain, {
+          apiKey: options.bitailsApiKey,
+          ...(options.bitailsUrl ? { url: options.bitailsUrl } : {}),
+        })
+      : undefined
 
     const arcade = () => this.arcade as ArcadeClient
     const bitails = () => this.bitails as Bitails

@@ -1,13 +1,25 @@
 import { version } from '../../package.json'
+import { currentLocalChain, localWorkerUrl } from '../../background/startup/localNetwork.js'
 import { initBootTrace } from './bootTrace.js'
+import { configurePagePrices } from './prices/fetchBsvUsdRate.js'
 import { bootMainPage } from './startup/bootMainPage.js'
 import { mountRoot } from './startup/mountRoot.js'
 
 // The boot trace first; the rest of start-up runs in its fixed order in `bootMainPage`.
 initBootTrace()
 
+// The "local" network setting, in development builds only: the page's prices read the local
+// chain, and the worker gets the page's query (it has none of its own).
+const local = currentLocalChain()
+if (local !== undefined) {
+  configurePagePrices({ settings: { wocApiBase: local.whatsOnChainRoot, sharedPriceUrl: local.sharedPrice } })
+}
+
 await bootMainPage({
-  createWorker: () => new Worker(new URL('./backgroundWorker.ts', import.meta.url), { type: 'module' }),
+  createWorker: () =>
+    import.meta.env.DEV && local !== undefined
+      ? new Worker(localWorkerUrl(new URL('./backgroundWorker.ts', import.meta.url)), { type: 'module' })
+      : new Worker(new URL('./backgroundWorker.ts', import.meta.url), { type: 'module' }),
   version,
   mount: (root, chrome, quickUnlock) => mountRoot(root, chrome.runtime, quickUnlock),
 })

@@ -46,9 +46,13 @@ export interface ServicesOptions {
   arcGorillaPoolUrl?: string
   arcGorillaPoolConfig?: ArcConfig
   bitailsApiKey?: string
+  /** The Bitails API base instead of the chain's public one (a local chain). */
+  bitailsUrl?: string
   arcadeUrl?: string
   arcadeConfig?: ArcadeConfig
   whatsOnChainApiKey?: string
+  /** The WhatsOnChain API base ("<root>/v1/bsv/<network>") instead of the chain's public one (a local chain). */
+  whatsOnChainUrl?: string
   /** A chain tracker to use instead of a canonical tracker over `chaintracks`. */
   chainTracker?: ChainTracker
   telemetry?: WalletTelemetry

@@ -189,7 +189,7 @@ async function assemble(
   sdk: ResolvedSdk,
 ): Promise<AssembledWallet> {
   const keyDeriver = new sdk.KeyDeriver(rootKey)
-  const chainServices = new classes.Services(settings.chain)
+  const chainServices = new classes.Services(settings.chainServices ?? settings.chain)
   const services = new ZodAzaVezadova(settings.chain, settings.servicesBaseUrl, chainServices, { ...sdk })
   const storage = new classes.WalletStorageManager(keyDeriver.identityKey)
   const wallet = new classes.Wallet({ chain: settings.chain, keyDeriver, storage, services })

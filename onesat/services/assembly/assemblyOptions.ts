@@ -17,6 +17,7 @@
  *   apart.
  */
 import type { PrivateKey } from '@bsv/sdk'
+import type { ServicesOptions } from '../../../engine/services/options/ServicesOptions.js'
 import { WERR_INVALID_PARAMETER } from '../../../engine/errors.js'
 import { normalizeFeeModel } from '../../../engine/actions/change/feeModel.js'
 import type { StoragePaymentConsent } from '../../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
@@ -50,6 +51,8 @@ export interface AssemblyOptions {
   connectionTimeout?: number
   /** Base URL of the 1Sat services; absent: their own default. */
   servicesBaseUrl?: string
+  /** Options of the chain services, for the same chain; absent: the chain's public services. */
+  chainServices?: ServicesOptions
   /** URL of a remote store that is to be the active store. */
   activeRemote?: string
   /** URLs of remote backup stores. */
@@ -88,6 +91,7 @@ export interface AssemblySettings {
   feeModel: StorageFeeModel
   connectionTimeoutMs: number
   servicesBaseUrl: string | undefined
+  chainServices: ServicesOptions | undefined
   activeRemote: string | undefined
   backups: string[]
   backupSyncIntervalMs: number
@@ -185,6 +189,15 @@ function readBackups(value: unknown): string[] {
   })
 }
 
+/** Chain services options are taken only for the wallet's own chain. */
+function readChainServices(value: unknown, chain: Chain): ServicesOptions | undefined {
+  if (value === undefined) return undefined
+  if (typeof value !== 'object' || value === null || (value as { chain?: unknown }).chain !== chain) {
+    throw new WERR_INVALID_PARAMETER('chainServices', `services options of the chain "${chain}" or absent`)
+  }
+  return value as ServicesOptions
+}
+
 /**
  * The checked settings of an options record and the root key value it names. The caller parses
  * the key at once and keeps only the settings.
@@ -199,6 +212,7 @@ export function readAssemblyOptions(options: unknown): { settings: AssemblySetti
     feeModel: readFeeModel(o.feeModel),
     connectionTimeoutMs: readConnectionTimeout(o.connectionTimeout),
     servicesBaseUrl: optionalText(o.servicesBaseUrl, 'servicesBaseUrl'),
+    chainServices: readChainServices(o.chainServices, o.chain as Chain),
     activeRemote: optionalText(o.activeRemote, 'activeRemote'),
     backups: readBackups(o.backups),
     backupSyncIntervalMs: readInterval(o.backupSyncIntervalMs),

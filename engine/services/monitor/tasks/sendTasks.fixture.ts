@@ -119,7 +119,9 @@ function fillerTxid(n: number): string {
 }
 
 /** The header stand-in as the Monitor's header source: tip and root checks over the bytes routes. */
-export function standInHeaderSource(standIn: ChainStandIn): ChainTipHeaderSource & { asked: number } {
+export function standInHeaderSource(
+  standIn: Pick<ChainStandIn, 'headers'> | { headers: { goUrl: string } },
+): ChainTipHeaderSource & { asked: number } {
   const client = new GoChaintracksClient(standIn.headers.goUrl)
   const source = {
     asked: 0,
@@ -141,7 +143,7 @@ export class MockChainServices {
   constructor(
     readonly real: Services,
     chaintracks: ChainTipHeaderSource,
-    readonly miner: StandInMiner,
+    readonly miner: Pick<StandInMiner, 'mine'> | { mine(): { header: BlockHeader } },
     readonly chain = 'mock',
   ) {
     this.options = { chaintracks }

@@ -1,0 +1,162 @@
+/**
+ * The local world: one simulated chain (./ledger.ts) behind every outside service the wallet calls
+ * on the road of a payment, all on 127.0.0.1 in one program. Tests call `startLocalChain`;
+ * `npm run chain` (./main.ts) starts the same and prints its URLs.
+ *
+ * What serves what:
+ * - one test server: ARC ("/arc"), Arcade ("/arcade"), WhatsOnChain ("/woc/v1/bsv/main"), the
+ *   shared price source ("/price") and the fiat rates ("/fiat"), see ./services.ts; and, for a
+ *   developer at the running app, POST "/faucet" ({address, satoshis} → {txid}) and POST "/mine"
+ *   ({count} → {blocks});
+ * - the header service (test/headerService.ts): ChainTracks JSON at its root, the bytes routes and
+ *   the "/reorgs" event stream under "/chaintracks/v2", kept on the chain's blocks;
+ * - the 1Sat stack (test/oneSatStack.ts): BEEF, proofs, headers, outputs and the tip stream of the
+ *   chain, and its broadcaster judging through the chain;
+ * - the message box (test/messageBoxServer.ts);
+ * - unless `remoteStore: false`, the online store (test/remoteStore/remoteStoreServer.ts) with a
+ *   Monitor running its send and proof tasks against the chain (./remoteStoreWorld.ts).
+ *
+ * How an end-to-end test starts it: `const world = await startLocalChain()`, then opens the app
+ * built by Vite with the query "?local=<encodeURIComponent(JSON.stringify(world.urls))>" on the
+ * dev server (or `npm run dev:local`, which builds the same setting into the dev server as a define);
+ * it funds the shown receive address with `world.faucet(address, 50_000)`, confirms with
+ * `world.mine(1)`, and lets the online store's Monitor prove a send with `world.mine(1)` followed
+ * by `world.remote?.monitor.runTask('CheckForProofs')` (or the Monitor's own loop when started with
+ * `monitorLoop: true`). `close()` ends every server and the Monitor.
+ */
+import { PrivateKey, type Transaction } from '@bsv/sdk'
+import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
+import { Services } from '../../engine/services/Services.js'
+import { startHeaderService } from '../headerService.js'
+import { json, startTestServer, testServerDefaults } from '../http-server.js'
+import { startMessageBox } from '../messageBoxServer.js'
+import { startOneSatStack } from '../oneSatStack.js'
+import { SimulatedChain, type ChainBlock } from './ledger.js'
+import {
+  ARC_PREFIX,
+  ARCADE_PREFIX,
+  PRICE_PATH,
+  WOC_PREFIX,
+  followWithHeaders,
+  followWithOneSatStack,
+  routeBroadcasters,
+  routeWhatsOnChain,
+} from './services.js'
+import { startRemoteStoreWorld, type RemoteStoreWorld } from './remoteStoreWorld.js'
+import { localServicesOptions, type LocalChainUrls } from '../../background/startup/localNetwork.js'
+
+export type { LocalChainUrls }
+
+export interface LocalChainOptions {
+  /** The faucet's key; a random one by default. */
+  faucetKey?: PrivateKey
+  /** Blocks mined at start, so the faucet has coinbases to spend; default 1. */
+  premine?: number
+  /** Mines a block every this many milliseconds; none by default. */
+  blockIntervalMs?: number
+  /** Starts the online store and its Monitor; default true. */
+  remoteStore?: boolean
+  /** Runs the online store's Monitor loop (its own timers); default false: a test runs its tasks. */
+  monitorLoop?: boolean
+  /** Lets pages of other origins (the app on the dev server) read every service; default false. */
+  crossOrigin?: boolean
+}
+
+export interface LocalChain {
+  readonly urls: LocalChainUrls
+  readonly chain: SimulatedChain
+  /** The online store and its Monitor, unless started without. */
+  readonly remote: RemoteStoreWorld | undefined
+  mine(count?: number): ChainBlock[]
+  /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
+  faucet(address: string, satoshis: number): Promise<string>
+  /** Re-mines the last `depth` blocks; the header service's event stream announces it. */
+  reorg(depth: number): ChainBlock[]
+  /** A mainnet `Services` whose every client talks to this world. */
+  makeServices(extra?: Partial<ServicesOptions>): Services
+  close(): Promise<void>
+}
+
+export async function startLocalChain(options: LocalChainOptions = {}): Promise<LocalChain> {
+  const before = testServerDefaults.crossOrigin
+  testServerDefaults.crossOrigin = options.crossOrigin === true
+  try {
+    return await startWorld(options)
+  } finally {
+    testServerDefaults.crossOrigin = before
+  }
+}
+
+async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
+  const chain = new SimulatedChain(options.faucetKey ?? PrivateKey.fromRandom())
+  chain.mine(options.premine ?? 1)
+  const server = await startTestServer()
+  routeBroadcasters(server, chain)
+  routeWhatsOnChain(server, chain)
+  server.route('GET', '/fiat', () =>
+    json({
+      status: 'success',
+      value: { timestamp: new Date().toISOString(), base: 'USD', rates: { USD: 1, EUR: 0.92, GBP: 0.79 } },
+    }),
+  )
+  // For a developer at the running app: fund an address and mine without a test.
+  server.route('POST', '/faucet', async (req) => {
+    const { address, satoshis } = req.json<{ address: string; satoshis: number }>()
+    return json({ txid: (await chain.pay(address, satoshis)).id('hex') })
+  })
+  server.route('POST', '/mine', (req) => {
+    const count = req.body.length > 0 ? Number(req.json<{ count?: number }>().count ?? 1) : 1
+    return json({ blocks: chain.mine(count).map((b) => ({ height: b.height, hash: b.header.hash })) })
+  })
+  const headers = await startHeaderService(chain.blocks.map((b) => b.header))
+  const stack = await startOneSatStack()
+  const messageBox = await startMessageBox()
+  const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
+
+  const urls: LocalChainUrls = {
+    arc: `${server.url}${ARC_PREFIX}`,
+    arcade: `${server.url}${ARCADE_PREFIX}`,
+    whatsOnChainRoot: `${server.url}${WOC_PREFIX}/`,
+    whatsOnChain: `${server.url}${WOC_PREFIX}/v1/bsv/main`,
+    bitails: `${server.url}/bitails`,
+    sharedPrice: `${server.url}${PRICE_PATH}`,
+    fiatRates: `${server.url}/fiat`,
+    headersJson: headers.jsonUrl,
+    headersBytes: headers.goUrl,
+    oneSat: stack.url,
+    messageBox: messageBox.url,
+  }
+  const makeServices = (extra: Partial<ServicesOptions> = {}) =>
+    new Services({ ...localServicesOptions(urls), ...extra })
+
+  let remote: RemoteStoreWorld | undefined
+  if (options.remoteStore !== false) {
+    remote = await startRemoteStoreWorld(makeServices(), headers, chain, {
+      loop: options.monitorLoop === true,
+    })
+    urls.remoteStore = remote.server.endpoint
+  }
+  const timer =
+    options.blockIntervalMs !== undefined && options.blockIntervalMs > 0
+      ? setInterval(() => chain.mine(1), options.blockIntervalMs)
+      : undefined
+
+  return {
+    urls,
+    chain,
+    remote,
+    mine: (count = 1) => chain.mine(count),
+    faucet: async (address, satoshis) => {
+      const tx: Transaction = await chain.pay(address, satoshis)
+      return tx.id('hex')
+    },
+    reorg: (depth) => chain.reorg(depth),
+    makeServices,
+    close: async () => {
+      if (timer !== undefined) clearInterval(timer)
+      for (const stop of unfollow) stop()
+      await remote?.close()
+      await Promise.all([server.close(), headers.close(), stack.close(), messageBox.close()])
+    },
+  }
+}

@@ -1,0 +1,327 @@
+/**
+ * The one simulated chain behind the local world: blocks of real structure over real
+ * transactions, a UTXO set and a mempool. The HTTP services of `./services.ts` only read it.
+ *
+ * Decisions the next engineer needs:
+ * - Every block starts with a coinbase of its own (an input of 32 zero bytes and index 0xffffffff,
+ *   an unlocking script naming the height and the block's generation), paying the block reward to
+ *   the faucet key. Blocks are built by `buildBlock` (test/scriptedChainServices.ts): the Merkle
+ *   root is computed from the block's txids, each txid gets its BRC-74 path, and the 80-byte header
+ *   chains to the previous block's hash. Height 0 is the chain's own genesis. There is no proof of
+ *   work: the bits are difficulty one's and the nonce is the height.
+ * - `accept` takes a transaction only when every input names an output the chain holds (mined or
+ *   in the mempool) and nobody spent yet, the inputs' scripts run through the sdk's interpreter
+ *   against the chain's own copy of each source output (never the submitter's), and the outputs
+ *   do not exceed the inputs. A second spend of an output answers "double-spend" with the txid
+ *   that spent it first; a transaction the chain already holds is accepted again without change.
+ * - Coinbase maturity is not modelled: the faucet spends a coinbase of the newest block at once.
+ * - `reorg(depth)` replaces the last `depth` blocks by new ones at the same heights, holding the
+ *   same transactions after a coinbase of a new generation: every header, root and path of those
+ *   heights changes, so a proof handed out before no longer verifies, while the UTXO set stays.
+ */
+import { Beef, P2PKH, PrivateKey, Script, Transaction, UnlockingScript, Utils } from '@bsv/sdk'
+import type { LockingScript, MerklePath } from '@bsv/sdk'
+import type { BlockHeader } from '../../engine/services/types.js'
+import { buildBlock, type SyntheticBlock } from '../scriptedChainServices.js'
+import { spendVerdict } from '../scriptSpend.js'
+
+export const BLOCK_REWARD = 50_0000_0000
+const COINBASE_SOURCE = '00'.repeat(32)
+const COINBASE_INDEX = 0xffffffff
+
+export interface ChainBlock extends SyntheticBlock {
+  txids: string[]
+}
+
+export interface ChainOutput {
+  txid: string
+  vout: number
+  satoshis: number
+  lockingScript: LockingScript
+}
+
+export type Verdict =
+  | { status: 'accepted'; txid: string; alreadyKnown: boolean }
+  | { status: 'double-spend'; txid: string; competingTxs: string[]; detail: string }
+  | { status: 'rejected'; txid: string; detail: string }
+
+export interface TxLocation {
+  block: ChainBlock
+  path: MerklePath
+}
+
+export interface ChainEvent {
+  kind: 'mempool' | 'mined' | 'reorg'
+  tip: BlockHeader
+}
+
+const outpointOf = (txid: string, vout: number) => `${txid}.${vout}`
+
+export class SimulatedChain {
+  readonly faucetKey: PrivateKey
+  readonly blocks: ChainBlock[] = []
+  readonly mempool: string[] = []
+  /** Every transaction the chain holds (mined or in the mempool), by txid. */
+  readonly transactions = new Map<string, Transaction>()
+  /** Outputs not yet spent, by "txid.vout". */
+  readonly unspent = new Map<string, ChainOutput>()
+  /** The txid that spent an output, by "txid.vout". */
+  readonly spentBy = new Map<string, string>()
+  /** Called after every change: a transaction taken into the mempool, blocks mined, a reorganisation. */
+  readonly listeners = new Set<(event: ChainEvent) => void>()
+  private generation = 0
+
+  constructor(faucetKey: PrivateKey = PrivateKey.fromRandom()) {
+    this.faucetKey = faucetKey
+    this.blocks.push(this.makeBlock(0, [], '00'.repeat(32)))
+  }
+
+  tip(): ChainBlock {
+    return this.blocks[this.blocks.length - 1] as ChainBlock
+  }
+
+  /** The block and path of a mined transaction, or undefined for one in the mempool or unknown. */
+  locate(txid: string): TxLocation | undefined {
+    for (const block of this.blocks) {
+      const path = block.paths.get(txid)
+      if (path !== undefined) return { block, path }
+    }
+    return undefined
+  }
+
+  blockByHash(hash: string): ChainBlock | undefined {
+    return this.blocks.find((b) => b.header.hash === hash)
+  }
+
+  /** Mines `count` blocks of the mempool (the first takes it all); answers the new blocks. */
+  mine(count = 1): ChainBlock[] {
+    const mined: ChainBlock[] = []
+    for (let i = 0; i < count; i++) {
+      const tip = this.tip()
+      const block = this.makeBlock(tip.height + 1, this.mempool.splice(0), tip.header.hash)
+      this.blocks.push(block)
+      mined.push(block)
+    }
+    this.announce('mined')
+    return mined
+  }
+
+  /** Re-mines the last `depth` blocks (never the genesis) with new coinbases; answers the new blocks. */
+  reorg(depth: number): ChainBlock[] {
+    if (!Number.isInteger(depth) || depth < 1 || depth >= this.blocks.length) {
+      throw new Error(`a reorganisation depth from 1 to ${this.blocks.length - 1}`)
+    }
+    this.generation += 1
+    const old = this.blocks.splice(this.blocks.length - depth, depth)
+    const replaced: ChainBlock[] = []
+    for (const orphan of old) {
+      // Its coinbase goes with it; the new block's coinbase takes the same place in the UTXO set.
+      const [coinbase, ...rest] = orphan.txids
+      this.forget(coinbase as string)
+      const block = this.makeBlock(orphan.height, rest, this.tip().header.hash)
+      this.blocks.push(block)
+      replaced.push(block)
+    }
+    this.announce('reorg')
+    return replaced
+  }
+
+  /**
+   * Judges a transaction whose inputs may carry their source transactions: accepted into the
+   * mempool, refused as a double spend, or rejected.
+   */
+  accept(tx: Transaction): Verdict {
+    const txid = tx.id('hex')
+    if (this.transactions.has(txid)) return { status: 'accepted', txid, alreadyKnown: true }
+    if (tx.inputs.length === 0 || tx.outputs.length === 0) {
+      return { status: 'rejected', txid, detail: 'bad-txns-vin-or-vout-empty' }
+    }
+    // The chain's own copies of the sources: a submitter's source transaction is never believed.
+    const judged = new Transaction(
+      tx.version,
+      [],
+      tx.outputs.map((o) => ({ ...o })),
+      tx.lockTime,
+    )
+    let inputTotal = 0
+    const competing: string[] = []
+    const seen = new Set<string>()
+    for (const input of tx.inputs) {
+      const sourceTxid = input.sourceTXID ?? input.sourceTransaction?.id('hex')
+      if (sourceTxid === undefined || input.unlockingScript === undefined) {
+        return { status: 'rejected', txid, detail: 'input without a source or an unlocking script' }
+      }
+      const outpoint = outpointOf(sourceTxid, input.sourceOutputIndex)
+      if (seen.has(outpoint)) return { status: 'rejected', txid, detail: 'bad-txns-inputs-duplicate' }
+      seen.add(outpoint)
+      const spender = this.spentBy.get(outpoint)
+      if (spender !== undefined) {
+        if (!competing.includes(spender)) competing.push(spender)
+        continue
+      }
+      const source = this.transactions.get(sourceTxid)
+      const output = this.unspent.get(outpoint)
+      if (source === undefined || output === undefined) {
+        return { status: 'rejected', txid, detail: 'missing inputs' }
+      }
+      inputTotal += output.satoshis
+      judged.addInput({
+        sourceTransaction: source,
+        sourceTXID: sourceTxid,
+        sourceOutputIndex: input.sourceOutputIndex,
+        unlockingScript: input.unlockingScript,
+        sequence: input.sequence ?? 0xffffffff,
+      })
+    }
+    if (competing.length > 0) {
+      return { status: 'double-spend', txid, competingTxs: competing, detail: 'txn-mempool-conflict' }
+    }
+    const outputTotal = tx.outputs.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
+    if (outputTotal > inputTotal) return { status: 'rejected', txid, detail: 'bad-txns-in-belowout' }
+    for (let i = 0; i < judged.inputs.length; i++) {
+      const verdict = spendVerdict(judged, i)
+      if (verdict !== true) {
+        return { status: 'rejected', txid, detail: `mandatory-script-verify-flag-failed (${verdict})` }
+      }
+    }
+    this.take(tx, txid)
+    this.mempool.push(txid)
+    this.announce('mempool')
+    return { status: 'accepted', txid, alreadyKnown: false }
+  }
+
+  /**
+   * Pays `satoshis` to a P2PKH address from the faucet's outputs (coinbases and its own change),
+   * into the mempool; answers the payment.
+   */
+  async pay(address: string, satoshis: number): Promise<Transaction> {
+    if (!Number.isSafeInteger(satoshis) || satoshis < 1) throw new Error('a faucet payment of at least 1 sat')
+    const faucetScript = new P2PKH().lock(this.faucetKey.toAddress()).toHex()
+    const fee = 200
+    const picked: ChainOutput[] = []
+    let total = 0
+    for (const output of this.unspent.values()) {
+      if (output.lockingScript.toHex() !== faucetScript) continue
+      picked.push(output)
+      total += output.satoshis
+      if (total >= satoshis + fee) break
+    }
+    if (total < satoshis + fee) throw new Error('the faucet has too little; mine a block first')
+    const tx = new Transaction()
+    for (const output of picked) {
+      tx.addInput({
+        sourceTransaction: this.transactions.get(output.txid),
+        sourceOutputIndex: output.vout,
+        unlockingScriptTemplate: new P2PKH().unlock(this.faucetKey),
+      })
+    }
+    tx.addOutput({ lockingScript: new P2PKH().lock(address), satoshis })
+    if (total - satoshis - fee > 0) {
+      tx.addOutput({
+        lockingScript: new P2PKH().lock(this.faucetKey.toAddress()),
+        satoshis: total - satoshis - fee,
+      })
+    }
+    await tx.sign()
+    const verdict = this.accept(tx)
+    if (verdict.status !== 'accepted') throw new Error(`the faucet's payment was refused: ${verdict.status}`)
+    return tx
+  }
+
+  /** The unspent outputs locked by this script, in the order they were made. */
+  unspentOfScript(lockingScriptHex: string): ChainOutput[] {
+    return [...this.unspent.values()].filter((o) => o.lockingScript.toHex() === lockingScriptHex)
+  }
+
+  /**
+   * The BEEF of a transaction the chain holds: it, and its unmined ancestors back to mined ones,
+   * each mined one with its current path; built from the chain's own bytes.
+   */
+  beefOf(txid: string): Beef | undefined {
+    if (!this.transactions.has(txid)) return undefined
+    const copies = new Map<string, Transaction>()
+    const copy = (id: string): Transaction => {
+      const known = copies.get(id)
+      if (known !== undefined) return known
+      const tx = Transaction.fromBinary((this.transactions.get(id) as Transaction).toBinary())
+      copies.set(id, tx)
+      const location = this.locate(id)
+      if (location !== undefined) tx.merklePath = location.path
+      else {
+        for (const input of tx.inputs) {
+          // An orphaned coinbase the faucet spent has no source to follow.
+          if (input.sourceTXID !== COINBASE_SOURCE) input.sourceTransaction = copy(input.sourceTXID as string)
+        }
+      }
+      return tx
+    }
+    const beef = new Beef()
+    beef.mergeTransaction(copy(txid))
+    return beef
+  }
+
+  /** Height of a mined transaction, or undefined. */
+  heightOf(txid: string): number | undefined {
+    return this.locate(txid)?.block.height
+  }
+
+  private makeBlock(height: number, txids: string[], previousHash: string): ChainBlock {
+    const coinbase = this.coinbase(height)
+    const coinbaseTxid = coinbase.id('hex')
+    this.take(coinbase, coinbaseTxid)
+    const all = [coinbaseTxid, ...txids]
+    const block = buildBlock(height, all, previousHash, true)
+    return { ...block, txids: all }
+  }
+
+  private coinbase(height: number): Transaction {
+    const tag = Utils.toArray(`nimbra local chain ${height}.${this.generation}`, 'utf8')
+    const heightBytes = [height & 0xff, (height >>> 8) & 0xff, (height >>> 16) & 0xff, (height >>> 24) & 0xff]
+    const tx = new Transaction()
+    tx.addInput({
+      sourceTXID: COINBASE_SOURCE,
+      sourceOutputIndex: COINBASE_INDEX,
+      unlockingScript: UnlockingScript.fromBinary([
+        heightBytes.length,
+        ...heightBytes,
+        ...new Script().writeBin(tag).toBinary(),
+      ]),
+      sequence: 0xffffffff,
+    })
+    tx.addOutput({ lockingScript: new P2PKH().lock(this.faucetKey.toAddress()), satoshis: BLOCK_REWARD })
+    return tx
+  }
+
+  /** Records a transaction the chain now holds: its outputs unspent, its inputs spent. */
+  private take(tx: Transaction, txid: string): void {
+    this.transactions.set(txid, tx)
+    for (const input of tx.inputs) {
+      if (input.sourceTXID === COINBASE_SOURCE) continue
+      const sourceTxid = input.sourceTXID ?? (input.sourceTransaction as Transaction).id('hex')
+      const outpoint = outpointOf(sourceTxid, input.sourceOutputIndex)
+      this.unspent.delete(outpoint)
+      this.spentBy.set(outpoint, txid)
+    }
+    tx.outputs.forEach((output, vout) => {
+      this.unspent.set(outpointOf(txid, vout), {
+        txid,
+        vout,
+        satoshis: output.satoshis ?? 0,
+        lockingScript: output.lockingScript,
+      })
+    })
+  }
+
+  /** Drops an orphaned coinbase; a spend of it (the faucet's) keeps its place, as on a real reorganisation. */
+  private forget(coinbaseTxid: string): void {
+    const tx = this.transactions.get(coinbaseTxid)
+    if (tx === undefined) return
+    const spent = tx.outputs.some((_, vout) => this.spentBy.has(outpointOf(coinbaseTxid, vout)))
+    tx.outputs.forEach((_, vout) => this.unspent.delete(outpointOf(coinbaseTxid, vout)))
+    if (!spent) this.transactions.delete(coinbaseTxid)
+  }
+
+  private announce(kind: ChainEvent['kind']): void {
+    for (const listener of this.listeners) listener({ kind, tip: this.tip().header })
+  }
+}

@@ -1,0 +1,375 @@
+import { Beef, MerklePath, P2PKH, PrivateKey, Transaction } from '@bsv/sdk'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ArcadeClient } from '../../engine/services/clients/ArcadeClient.js'
+import { ArcBroadcaster } from '../../engine/services/clients/ArcBroadcaster.js'
+import { GoChaintracksClient } from '../../engine/services/clients/GoChaintracksClient.js'
+import { WhatsOnChain } from '../../engine/services/clients/WhatsOnChain.js'
+import { CanonicalChainTracker } from '../../engine/services/chaintracker/CanonicalChainTracker.js'
+import { ChaintracksJsonClient } from '../../engine/services/clients/ChaintracksJsonClient.js'
+import { resetTaskRequestFlags } from '../../engine/services/monitor/requestFlags.js'
+import { proofRequestRow, transactionRow } from '../../engine/storage/device/writes.fixture.js'
+import { userIdIn } from '../../engine/storage/manager/manager.fixture.js'
+import type { PostBeefResult } from '../../engine/services/types.js'
+import { startLocalChain, type LocalChain } from './index.js'
+
+let world: LocalChain
+beforeEach(() => resetTaskRequestFlags())
+afterEach(async () => {
+  await world?.close()
+})
+
+const owner = new PrivateKey(41)
+const ownerAddress = owner.toAddress()
+
+/** A signed spend of output 0 of `source` to `to`, unlocked by `key`. */
+async function spendOf(
+  source: Transaction,
+  key: PrivateKey,
+  to: string,
+  satoshis: number,
+): Promise<Transaction> {
+  const tx = new Transaction()
+  tx.addInput({
+    sourceTransaction: source,
+    sourceOutputIndex: 0,
+    unlockingScriptTemplate: new P2PKH().unlock(key),
+  })
+  tx.addOutput({ lockingScript: new P2PKH().lock(to), satoshis })
+  await tx.sign()
+  return tx
+}
+
+/** The BEEF a wallet would post for `tx`: its parent from the chain's own BEEF, then it. */
+function beefFor(tx: Transaction, parentTxid: string): Beef {
+  const beef = world.chain.beefOf(parentTxid)!
+  beef.mergeTransaction(Transaction.fromBinary(tx.toBinary()))
+  return beef
+}
+
+async function funded(sats = 50_000): Promise<{ payment: Transaction; txid: string }> {
+  const txid = await world.faucet(ownerAddress, sats)
+  return { payment: world.chain.transactions.get(txid)!, txid }
+}
+
+function onePath(found: MerklePath | MerklePath[] | undefined): MerklePath {
+  expect(found).toBeInstanceOf(MerklePath)
+  return found as MerklePath
+}
+
+type Broadcaster = (beef: Beef, txids: string[]) => Promise<PostBeefResult>
+const broadcasters: Array<[string, () => Broadcaster]> = [
+  ['Arcade', () => (b, t) => new ArcadeClient(world.urls.arcade).postBeef(b, t)],
+  ['ARC', () => (b, t) => new ArcBroadcaster(world.urls.arc, {}, 'arcLocal').postBeef(b, t)],
+  ['WhatsOnChain', () => (b, t) => new WhatsOnChain('main', { url: world.urls.whatsOnChain }).postBeef(b, t)],
+]
+
+describe('the local chain', () => {
+  beforeEach(async () => {
+    world = await startLocalChain({ remoteStore: false })
+  })
+
+  it('pays from the faucet into the mempool, and the explorer client sees the coin at the address', async () => {
+    const { txid } = await funded()
+    const services = world.makeServices()
+    const raw = await services.getRawTx(txid)
+    expect(raw.rawTx).toEqual(world.chain.transactions.get(txid)!.toBinary())
+    const script = new P2PKH().lock(ownerAddress).toHex()
+    const status = await services.getUtxoStatus(script, 'script', `${txid}.0`)
+    expect(status).toMatchObject({ status: 'success', isUtxo: true })
+    expect(world.chain.mempool).toEqual([txid])
+  })
+
+  it.each(broadcasters)(
+    'takes a spend of the faucet coin through the %s client, and its path verifies through the header service after mine(1)',
+    async (_name, make) => {
+      const { payment, txid: parent } = await funded()
+      const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
+      const txid = spend.id('hex')
+      const result = await make()(beefFor(spend, parent), [txid])
+      expect(result.txidResults).toEqual([expect.objectContaining({ txid, status: 'success' })])
+
+      const [block] = world.mine(1)
+      expect(block!.txids).toEqual(expect.arrayContaining([parent, txid]))
+      const services = world.makeServices()
+      const path = onePath((await services.getMerklePath(txid)).merklePath)
+      expect(path.blockHeight).toBe(block!.height)
+      const tracker = await services.getChainTracker()
+      expect(await path.verify(txid, tracker)).toBe(true)
+    },
+  )
+
+  it('chains its headers from its own genesis, each root the Merkle root of its transactions', async () => {
+    await funded()
+    world.mine(2)
+    const client = new ChaintracksJsonClient(world.urls.headersJson)
+    for (const block of world.chain.blocks) {
+      const header = await client.findHeaderForHeight(block.height)
+      expect(header).toEqual(block.header)
+      if (block.height > 0)
+        expect(header?.previousHash).toBe(world.chain.blocks[block.height - 1]!.header.hash)
+      for (const txid of block.txids)
+        expect(block.paths.get(txid)!.computeRoot(txid)).toBe(header?.merkleRoot)
+    }
+  })
+
+  it.each(broadcasters)(
+    'refuses a second spend of a coin through the %s client as a double spend',
+    async (_name, make) => {
+      const { payment, txid: parent } = await funded()
+      const first = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
+      expect(world.chain.accept(first).status).toBe('accepted')
+      const second = await spendOf(payment, owner, new PrivateKey(43).toAddress(), 48_000)
+      const txid = second.id('hex')
+      const result = await make()(beefFor(second, parent), [txid])
+      expect(result.txidResults).toEqual([
+        expect.objectContaining({ txid, status: 'error', doubleSpend: true }),
+      ])
+      expect(world.chain.transactions.has(txid)).toBe(false)
+      expect(world.chain.spentBy.get(`${parent}.0`)).toBe(first.id('hex'))
+    },
+  )
+
+  it('names the transaction that spent the coin first, in ARC words', async () => {
+    const { payment, txid: parent } = await funded()
+    const first = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
+    world.chain.accept(first)
+    const second = await spendOf(payment, owner, new PrivateKey(43).toAddress(), 48_000)
+    const reply = await fetch(`${world.urls.arcade}/tx`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: Uint8Array.from(beefFor(second, parent).toBinary()),
+    })
+    expect(await reply.json()).toMatchObject({
+      txid: second.id('hex'),
+      txStatus: 'DOUBLE_SPEND_ATTEMPTED',
+      competingTxs: [first.id('hex')],
+    })
+  })
+
+  it.each(broadcasters)(
+    'refuses through the %s client a spend whose script fails, and takes nothing of it',
+    async (_name, make) => {
+      const { payment, txid: parent } = await funded()
+      const forged = await spendOf(payment, new PrivateKey(999), new PrivateKey(42).toAddress(), 49_000)
+      const txid = forged.id('hex')
+      const result = await make()(beefFor(forged, parent), [txid])
+      const [verdict] = result.txidResults
+      expect(verdict).toMatchObject({ txid, status: 'error' })
+      expect(verdict?.doubleSpend).toBeFalsy()
+      expect(verdict?.serviceError).toBeFalsy()
+      expect(world.chain.transactions.has(txid)).toBe(false)
+      expect(world.chain.unspent.has(`${parent}.0`)).toBe(true)
+    },
+  )
+
+  it.each([
+    ['pays out more than its coin holds', 'bad-txns-in-belowout'],
+    ['spends one coin twice within itself', 'bad-txns-inputs-duplicate'],
+    ['spends a coin the chain never saw', 'missing inputs'],
+  ])('refuses a transaction that %s', async (kind, detail) => {
+    const { payment } = await funded()
+    const tx = await spendOf(
+      payment,
+      owner,
+      new PrivateKey(42).toAddress(),
+      kind.startsWith('pays') ? 50_001 : 1_000,
+    )
+    if (kind.includes('twice')) {
+      tx.addInput({
+        sourceTransaction: payment,
+        sourceOutputIndex: 0,
+        unlockingScriptTemplate: new P2PKH().unlock(owner),
+      })
+      await tx.sign()
+    }
+    if (kind.includes('never')) tx.inputs[0]!.sourceTXID = 'ab'.repeat(32)
+    expect(world.chain.accept(tx)).toMatchObject({ status: 'rejected', detail })
+    expect(world.chain.transactions.has(tx.id('hex'))).toBe(false)
+  })
+
+  it('judges a spend against its own copy of the coin, not the source the submitter sent', async () => {
+    const { payment } = await funded()
+    // The submitter claims the coin is locked to a key it holds: the chain's copy says otherwise.
+    const thief = new PrivateKey(999)
+    const claimed = Transaction.fromBinary(payment.toBinary())
+    claimed.outputs[0]!.lockingScript = new P2PKH().lock(thief.toAddress())
+    const forged = new Transaction()
+    forged.addInput({
+      sourceTransaction: claimed,
+      sourceOutputIndex: 0,
+      unlockingScriptTemplate: new P2PKH().unlock(thief),
+    })
+    forged.inputs[0]!.sourceTXID = payment.id('hex')
+    forged.addOutput({ lockingScript: new P2PKH().lock(thief.toAddress()), satoshis: 49_000 })
+    await forged.sign()
+    expect(world.chain.accept(forged)).toMatchObject({ status: 'rejected' })
+  })
+
+  it('announces a reorganisation on the header event stream, after which the old proof no longer verifies', async () => {
+    const { txid } = await funded()
+    const [block] = world.mine(1)
+    const oldPath = MerklePath.fromBinary(block!.paths.get(txid)!.toBinary())
+
+    const bytes = new GoChaintracksClient(world.urls.headersBytes)
+    const events: unknown[] = []
+    const stream = await bytes.subscribeReorgs((event) => events.push(event))
+    const tracker = new CanonicalChainTracker('main', new ChaintracksJsonClient(world.urls.headersJson))
+    expect(await oldPath.verify(txid, tracker)).toBe(true)
+
+    const [replaced] = world.reorg(1)
+    await vi.waitFor(() => expect(events).toHaveLength(1))
+    stream.close()
+    expect(replaced!.height).toBe(block!.height)
+    expect(replaced!.header.hash).not.toBe(block!.header.hash)
+    expect((await bytes.findChainTipHeader()).hash).toBe(replaced!.header.hash)
+
+    const fresh = new CanonicalChainTracker('main', new ChaintracksJsonClient(world.urls.headersJson))
+    expect(await oldPath.verify(txid, fresh)).toBe(false)
+    // The transaction is mined again in the new block, with a path that verifies.
+    const path = onePath((await world.makeServices().getMerklePath(txid)).merklePath)
+    expect(await path.verify(txid, fresh)).toBe(true)
+  })
+
+  it('serves the chain through the 1Sat stack: the BEEF of a payment and the tip stream', async () => {
+    const { txid } = await funded()
+    const reply = await fetch(`${world.urls.oneSat}/1sat/beef/${txid}`)
+    expect(reply.status).toBe(200)
+    const beef = Beef.fromBinary(Array.from(new Uint8Array(await reply.arrayBuffer())))
+    expect(beef.findTxid(txid)).toBeDefined()
+    const abort = new AbortController()
+    const tips = await fetch(`${world.urls.oneSat}/1sat/chaintracks/tip/stream`, { signal: abort.signal })
+    const [block] = world.mine(1)
+    const reader = tips.body!.getReader()
+    let seen = ''
+    while (!seen.includes(block!.header.hash)) seen += new TextDecoder().decode((await reader.read()).value)
+    abort.abort()
+    const proof = await fetch(`${world.urls.oneSat}/1sat/beef/${txid}/proof`)
+    expect(MerklePath.fromBinary(Array.from(new Uint8Array(await proof.arrayBuffer())))).toEqual(
+      block!.paths.get(txid),
+    )
+  })
+})
+
+describe('the local chain for a developer at the app', () => {
+  it('funds and mines over HTTP, and lets a page of another origin read every service', async () => {
+    world = await startLocalChain({ remoteStore: true, crossOrigin: true })
+    const root = world.urls.arc.replace(/\/arc$/, '')
+    const paid = await fetch(`${root}/faucet`, {
+      method: 'POST',
+      body: JSON.stringify({ address: ownerAddress, satoshis: 1234 }),
+    })
+    const { txid } = (await paid.json()) as { txid: string }
+    expect(world.chain.mempool).toEqual([txid])
+    const mined = await fetch(`${root}/mine`, { method: 'POST', body: JSON.stringify({ count: 2 }) })
+    expect(((await mined.json()) as { blocks: unknown[] }).blocks).toHaveLength(2)
+    expect(world.chain.heightOf(txid)).toBe(2)
+
+    const origin = 'http://localhost:5173'
+    for (const url of [
+      world.urls.arcade,
+      world.urls.headersJson,
+      world.urls.oneSat,
+      world.urls.messageBox,
+      world.urls.remoteStore!,
+    ]) {
+      const preflight = await fetch(`${url}/tx`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, x-bsv-auth-version',
+        },
+      })
+      expect(preflight.status).toBe(204)
+      expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization, x-bsv-auth-version')
+      const reply = await fetch(`${url}/anything`, { headers: { origin } })
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*')
+    }
+  })
+
+  it('mines on a timer when asked, and stops at close', async () => {
+    world = await startLocalChain({ remoteStore: false, blockIntervalMs: 10 })
+    await vi.waitFor(() => expect(world.chain.tip().height).toBeGreaterThanOrEqual(3))
+    await world.close()
+    const height = world.chain.tip().height
+    await new Promise((resolve) => setTimeout(resolve, 40))
+    expect(world.chain.tip().height).toBe(height)
+  })
+
+  it('keeps its services to their own origin unless asked', async () => {
+    world = await startLocalChain({ remoteStore: false })
+    const reply = await fetch(`${world.urls.arcade}/tx/${'00'.repeat(32)}`, {
+      headers: { origin: 'http://localhost:5173' },
+    })
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+describe('the online store of the local world', () => {
+  beforeEach(async () => {
+    world = await startLocalChain()
+  })
+
+  it("proves a sent payment by its Monitor's proof task once the payment is mined", async () => {
+    const { payment, txid: parent } = await funded()
+    const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
+    const txid = spend.id('hex')
+    const sent = await world.makeServices().postBeef(beefFor(spend, parent), [txid])
+    expect(sent).toEqual(expect.arrayContaining([expect.objectContaining({ status: 'success' })]))
+
+    const remote = world.remote!
+    const store = remote.server.store
+    const userId = await userIdIn(store)
+    const record = { ...transactionRow(userId, 'unproven', txid), rawTx: spend.toBinary() }
+    await store.insertTransaction(record)
+    await store.insertProvenTxReq({
+      ...proofRequestRow(txid, 'unmined', spend.toBinary()),
+      notify: JSON.stringify({ transactionIds: [record.transactionId] }),
+    })
+
+    expect(await remote.monitor.runTask('CheckForProofs')).toBe('')
+    expect(await remote.monitor.runTask('MineBlock')).toMatch(/^Mined block \d+ hash [0-9a-f]{64}$/)
+    const block = world.chain.tip()
+    expect(block.txids).toContain(txid)
+    await remote.monitor.runTask('CheckForProofs')
+
+    const [proof] = await store.findProvenTxs({ partial: { txid } })
+    expect(proof).toMatchObject({
+      height: block.height,
+      blockHash: block.header.hash,
+      merkleRoot: block.root,
+    })
+    expect((await store.findTransactions({ partial: { txid } }))[0]?.status).toBe('completed')
+    await vi.waitFor(() => expect(remote.proven).toEqual([txid]))
+  })
+
+  it("sends a waiting payment by its Monitor's send task to the chain, then proves it once mined", async () => {
+    const { payment, txid: parent } = await funded()
+    const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
+    const txid = spend.id('hex')
+    const remote = world.remote!
+    const store = remote.server.store
+    const userId = await userIdIn(store)
+    const record = { ...transactionRow(userId, 'unprocessed', txid), rawTx: spend.toBinary() }
+    await store.insertTransaction(record)
+    const long = new Date(Date.now() - 60_000)
+    await store.insertProvenTxReq({
+      ...proofRequestRow(txid, 'unsent', spend.toBinary()),
+      inputBEEF: world.chain.beefOf(parent)!.toBinary(),
+      notify: JSON.stringify({ transactionIds: [record.transactionId] }),
+      created_at: long,
+      updated_at: long,
+    })
+
+    const log = await remote.monitor.runTask('SendWaiting')
+    expect(world.chain.mempool).toContain(txid)
+    const [req] = await store.findProvenTxReqs({ partial: { txid } })
+    expect(req?.status, log).toBe('unmined')
+
+    await remote.monitor.runTask('MineBlock')
+    await remote.monitor.runTask('CheckForProofs')
+    const [proof] = await store.findProvenTxs({ partial: { txid } })
+    expect(proof).toMatchObject({ height: world.chain.heightOf(txid), merkleRoot: world.chain.tip().root })
+    expect((await store.findProvenTxReqs({ partial: { txid } }))[0]?.status).toBe('completed')
+  })
+})

@@ -1,0 +1,56 @@
+/**
+ * The online store of the local world: the project's remote storage server (BRC-104, over its own
+ * store on fake-indexeddb) and its Monitor running the send and proof tasks against the local chain.
+ *
+ * The Monitor's services are the local `Services` on the chain "mock" (the rig of the send tasks,
+ * engine/services/monitor/tasks/sendTasks.fixture.ts): its header source reads the header
+ * service's bytes routes, its MineBlock task mines a block of the simulated chain, and the chain
+ * "mock" lets the Monitor take the simulated headers, which carry no proof of work.
+ */
+import 'fake-indexeddb/auto'
+import type { Monitor } from '../../engine/services/monitor/Monitor.js'
+import {
+  MockChainServices,
+  standInHeaderSource,
+} from '../../engine/services/monitor/tasks/sendTasks.fixture.js'
+import type { Services } from '../../engine/services/Services.js'
+import type { HeaderService } from '../headerService.js'
+import { startRemoteStoreMonitor } from '../remoteStore/remoteStoreMonitor.js'
+import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
+import type { SimulatedChain } from './ledger.js'
+
+export interface RemoteStoreWorld {
+  server: RemoteStoreServer
+  monitor: Monitor
+  /** Txids the Monitor reported proven, in order. */
+  proven: string[]
+  close(): Promise<void>
+}
+
+export async function startRemoteStoreWorld(
+  services: Services,
+  headers: HeaderService,
+  chain: SimulatedChain,
+  options: { loop: boolean },
+): Promise<RemoteStoreWorld> {
+  const server = await startRemoteStoreServer({ storageName: 'local online store', services })
+  const monitorServices = new MockChainServices(services, standInHeaderSource({ headers }), {
+    mine: () => chain.mine(1)[0]!,
+  })
+  const proven: string[] = []
+  const monitor = await startRemoteStoreMonitor(server, {
+    services: monitorServices,
+    overrides: { onTransactionProven: (notice) => void proven.push(notice.txid) },
+  })
+  if (options.loop) void monitor.startTasks()
+  return {
+    server,
+    monitor,
+    proven,
+    close: async () => {
+      monitor.stopTasks()
+      await monitor.destroy()
+      await server.close()
+    },
+  }
+}

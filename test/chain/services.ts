@@ -1,0 +1,273 @@
+/**
+ * The HTTP face of the simulated chain: the broadcasters and the chain API on one test server,
+ * each under its own prefix in its own wire format (see the clients' module headers), and the
+ * adapters that make the header service and the 1Sat stack stand-ins serve from the same chain.
+ *
+ * - ARC at "/arc" ("/v1/tx", "/v1/tx/<txid>") and Arcade at "/arcade" ("/tx", "/tx/<txid>"):
+ *   a posted BEEF's unmined transactions go to the chain in order; the reply speaks of the BEEF's
+ *   last one. Accepted: 200 "SEEN_ON_NETWORK" (or "MINED" with its path once mined). A spent
+ *   input: 200 "DOUBLE_SPEND_ATTEMPTED" with the competing txids. Any other refusal: 461 with the
+ *   node's words in `extraInfo`. A body that is no BEEF: 460.
+ * - WhatsOnChain at "/woc/v1/bsv/<network>": raw tx, TSC proof, script unspent and history, spent
+ *   lookups, txid statuses, raw broadcast (a refusal is 400 with the node's words), chain info,
+ *   block headers by hash and the exchange rate; the shared price source at "/price".
+ */
+import { Beef, Transaction, type MerklePath } from '@bsv/sdk'
+import { outputToScriptHash } from '../../engine/services/validators/outputToScriptHash.js'
+import { json, text, type RecordedRequest, type Reply, type TestServer } from '../http-server.js'
+import type { HeaderService } from '../headerService.js'
+import type { OneSatStack } from '../oneSatStack.js'
+import type { ChainEvent, SimulatedChain, Verdict } from './ledger.js'
+
+export const ARC_PREFIX = '/arc'
+export const ARCADE_PREFIX = '/arcade'
+export const WOC_PREFIX = '/woc'
+export const PRICE_PATH = '/price'
+
+/** US dollars per BSV the local world quotes. */
+export const LOCAL_BSV_USD = 40
+
+/** The verdict on a posted BEEF: its unmined transactions judged in order, reported for the last. */
+export function submitBeef(chain: SimulatedChain, bytes: number[]): Verdict | undefined {
+  let beef: Beef
+  try {
+    beef = Beef.fromBinary(bytes)
+  } catch {
+    return undefined
+  }
+  const last = beef.txs[beef.txs.length - 1]
+  if (last === undefined || last.isTxidOnly) return undefined
+  let verdict: Verdict | undefined
+  for (const entry of beef.txs) {
+    if (entry.isTxidOnly || entry.tx === undefined) continue
+    if (entry.bumpIndex !== undefined && chain.locate(entry.txid) !== undefined) continue
+    verdict = chain.accept(entry.tx)
+    if (verdict.status !== 'accepted') return { ...verdict, txid: last.txid }
+  }
+  return verdict ?? { status: 'accepted', txid: last.txid, alreadyKnown: true }
+}
+
+/** The status record of ARC and Arcade for a txid, or undefined when the chain does not hold it. */
+function statusRecord(chain: SimulatedChain, txid: string): Record<string, unknown> | undefined {
+  if (!chain.transactions.has(txid)) return undefined
+  const located = chain.locate(txid)
+  if (located === undefined) return { txid, txStatus: 'SEEN_ON_NETWORK' }
+  return {
+    txid,
+    txStatus: 'MINED',
+    blockHash: located.block.header.hash,
+    blockHeight: located.block.height,
+    merklePath: located.path.toHex(),
+  }
+}
+
+function broadcastReply(chain: SimulatedChain, req: RecordedRequest): Reply {
+  const verdict = submitBeef(chain, Array.from(req.body))
+  if (verdict === undefined) {
+    return json({ status: 460, title: 'Not extended format', detail: 'the body is not a BEEF' }, 460)
+  }
+  switch (verdict.status) {
+    case 'accepted':
+      return json({ status: 200, title: 'OK', ...statusRecord(chain, verdict.txid) })
+    case 'double-spend':
+      return json({
+        status: 200,
+        txid: verdict.txid,
+        txStatus: 'DOUBLE_SPEND_ATTEMPTED',
+        competingTxs: verdict.competingTxs,
+        extraInfo: verdict.detail,
+      })
+    case 'rejected':
+      return json(
+        {
+          status: 461,
+          title: 'Malformed transaction',
+          txid: verdict.txid,
+          txStatus: 'REJECTED',
+          extraInfo: verdict.detail,
+        },
+        461,
+      )
+  }
+}
+
+/** The TSC proof of a path: the sibling of each level ("*" for a duplicate); none for a lone leaf. */
+function tscNodes(path: MerklePath, txid: string): string[] {
+  const leaf = path.path[0]?.find((n) => n.hash === txid)
+  if (leaf === undefined) return []
+  const nodes: string[] = []
+  for (let level = 0; level < path.path.length; level++) {
+    const wanted = (leaf.offset >> level) ^ 1
+    const node = path.path[level]?.find((n) => n.offset === wanted)
+    if (node === undefined) continue
+    nodes.push(node.duplicate === true ? '*' : (node.hash as string))
+  }
+  return nodes
+}
+
+function scriptOutputs(chain: SimulatedChain, hash: string) {
+  const found: Array<{ txid: string; vout: number; satoshis: number; spent: boolean }> = []
+  for (const [txid, tx] of chain.transactions) {
+    tx.outputs.forEach((output, vout) => {
+      if (outputToScriptHash(output.lockingScript.toHex()) !== hash) return
+      found.push({ txid, vout, satoshis: output.satoshis ?? 0, spent: chain.spentBy.has(`${txid}.${vout}`) })
+    })
+  }
+  return found
+}
+
+export function routeBroadcasters(server: TestServer, chain: SimulatedChain): void {
+  const status = (req: RecordedRequest) => {
+    const record = statusRecord(chain, req.params.txid ?? '')
+    return record === undefined ? json({ status: 404, title: 'Not found' }, 404) : json(record)
+  }
+  server
+    .route('POST', `${ARC_PREFIX}/v1/tx`, (req) => broadcastReply(chain, req))
+    .route('GET', `${ARC_PREFIX}/v1/tx/:txid`, status)
+    .route('POST', `${ARCADE_PREFIX}/tx`, (req) => broadcastReply(chain, req))
+    .route('GET', `${ARCADE_PREFIX}/tx/:txid`, status)
+}
+
+export function routeWhatsOnChain(server: TestServer, chain: SimulatedChain): void {
+  const at = (path: string) => `${WOC_PREFIX}/v1/bsv/:network${path}`
+  const height = (txid: string) => chain.heightOf(txid) ?? 0
+  server
+    .route('GET', at('/tx/:txid/hex'), (req) => {
+      const tx = chain.transactions.get(req.params.txid ?? '')
+      return tx === undefined ? text('not found', 404) : text(tx.toHex())
+    })
+    .route('GET', at('/tx/:txid/proof/tsc'), (req) => {
+      const txid = req.params.txid ?? ''
+      const located = chain.locate(txid)
+      const nodes = located === undefined ? [] : tscNodes(located.path, txid)
+      if (located === undefined || nodes.length === 0) return json(null, 404)
+      const index = located.path.path[0]!.find((n) => n.hash === txid)!.offset
+      return json([{ index, txOrId: txid, target: located.block.header.hash, nodes }])
+    })
+    .route('GET', at('/tx/:txid/:vout/spent'), (req) => {
+      const spender = chain.spentBy.get(`${req.params.txid}.${req.params.vout}`)
+      if (spender === undefined) return json({ error: 'not spent' }, 404)
+      return json({ txid: spender, vin: 0, status: chain.locate(spender) ? 'confirmed' : 'unconfirmed' })
+    })
+    .route('GET', at('/script/:hash/unspent/all'), (req) => {
+      const hash = req.params.hash ?? ''
+      const result = scriptOutputs(chain, hash)
+        .filter((o) => !o.spent)
+        .map((o) => ({
+          tx_hash: o.txid,
+          tx_pos: o.vout,
+          value: o.satoshis,
+          height: height(o.txid),
+          isSpentInMempoolTx: false,
+        }))
+      return json({ script: hash, result, error: '' })
+    })
+    .route('GET', at('/script/:hash/confirmed/history'), (req) => {
+      const hash = req.params.hash ?? ''
+      const result = [...new Set(scriptOutputs(chain, hash).map((o) => o.txid))]
+        .filter((txid) => chain.locate(txid) !== undefined)
+        .map((txid) => ({ tx_hash: txid, height: height(txid) }))
+      return json({ script: hash, result, error: '' })
+    })
+    .route('GET', at('/script/:hash/unconfirmed/history'), (req) => {
+      const hash = req.params.hash ?? ''
+      const result = [...new Set(scriptOutputs(chain, hash).map((o) => o.txid))]
+        .filter((txid) => chain.locate(txid) === undefined)
+        .map((txid) => ({ tx_hash: txid, height: 0 }))
+      return json({ script: hash, result, error: '' })
+    })
+    .route('POST', at('/txs/status'), (req) => {
+      const { txids } = req.json<{ txids: string[] }>()
+      const tip = chain.tip().height
+      return json(
+        txids.map((txid) => {
+          if (!chain.transactions.has(txid)) return { txid, error: 'unknown' }
+          const located = chain.locate(txid)
+          if (located === undefined) return { txid, confirmations: 0 }
+          return { txid, confirmations: tip - located.block.height + 1, blockhash: located.block.header.hash }
+        }),
+      )
+    })
+    .route('POST', at('/tx/raw'), (req) => {
+      let tx: Transaction
+      try {
+        tx = Transaction.fromHex(req.json<{ txhex: string }>().txhex)
+      } catch {
+        return text('TX decode failed', 400)
+      }
+      const verdict = chain.accept(tx)
+      if (verdict.status === 'accepted') return json(verdict.txid)
+      return text(`unexpected response code 500: ${verdict.detail}`, 400)
+    })
+    .route('GET', at('/chain/info'), () =>
+      json({ chain: 'main', blocks: chain.tip().height, bestblockhash: chain.tip().header.hash }),
+    )
+    .route('GET', at('/block/:hash/header'), (req) => {
+      const block = chain.blockByHash(req.params.hash ?? '')
+      if (block === undefined) return json(null, 404)
+      const h = block.header
+      return json({
+        hash: h.hash,
+        height: h.height,
+        version: h.version,
+        previousblockhash: h.previousHash,
+        merkleroot: h.merkleRoot,
+        time: h.time,
+        bits: h.bits.toString(16),
+        nonce: h.nonce,
+        confirmations: chain.tip().height - h.height + 1,
+      })
+    })
+    .route('GET', at('/exchangerate'), () =>
+      json({ rate: LOCAL_BSV_USD, time: Math.floor(Date.now() / 1000), currency: 'USD' }),
+    )
+  server.route('GET', PRICE_PATH, () => json({ rate: LOCAL_BSV_USD, time: Date.now(), stale: false }))
+}
+
+/** Keeps the header service on the chain: every block's header, and a "reorg" event on a reorganisation. */
+export function followWithHeaders(chain: SimulatedChain, headers: HeaderService): () => void {
+  const sync = () => {
+    for (const height of [...headers.headers.keys()])
+      if (height > chain.tip().height) headers.headers.delete(height)
+    for (const block of chain.blocks) headers.setHeader(block.header)
+  }
+  sync()
+  const listener = (event: ChainEvent) => {
+    if (event.kind === 'mempool') return
+    sync()
+    if (event.kind === 'reorg') headers.announceReorg()
+  }
+  chain.listeners.add(listener)
+  return () => chain.listeners.delete(listener)
+}
+
+/**
+ * Keeps the 1Sat stack on the chain: headers, proofs, every transaction's BEEF and outputs, a tip
+ * event on every change; and its broadcaster judges through the chain.
+ */
+export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack): () => void {
+  const sync = () => {
+    for (const block of chain.blocks) stack.addBlock(block)
+    stack.tip = chain.tip().header
+    for (const txid of chain.transactions.keys()) {
+      const beef = chain.beefOf(txid)
+      if (beef !== undefined) stack.addBeef(beef)
+    }
+  }
+  const listener = (event: ChainEvent) => {
+    sync()
+    if (event.kind !== 'mempool') stack.pushTip(JSON.stringify(event.tip))
+  }
+  sync()
+  chain.listeners.add(listener)
+  stack.server.route('POST', '/1sat/arcade/tx', (req) => broadcastReply(chain, req))
+  stack.server.route('GET', '/1sat/arcade/tx/:txid', (req) => {
+    const record = statusRecord(chain, req.params.txid ?? '')
+    return record === undefined ? json({ error: 'not found' }, 404) : json(record)
+  })
+  stack.server.route('GET', '/1sat/tx/:txid', (req) => {
+    const record = statusRecord(chain, req.params.txid ?? '')
+    return record === undefined ? json({ error: 'not found' }, 404) : json(record)
+  })
+  return () => chain.listeners.delete(listener)
+}
