@@ -1,15 +1,19 @@
 /**
  * Test fixtures of the master backup: a two-account wallet (coins in the first account) backed up
  * through the background's MASTER_BACKUP, and the MASTER_RESTORE message a page builds from an
- * archive's entries.
+ * archive's entries, and a fresh device to restore on.
  */
 import { Utils } from '@bsv/sdk'
+import { IDBFactory } from 'fake-indexeddb'
 import { unzipSync } from 'fflate'
 import { encryptWithPassKey } from '../../keys/accountKeys.js'
 import { accountKeys, accountRecord } from '../../test/keysFixture.js'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
 import { fundRuntime } from '../../test/fundRuntime.js'
+import { afterTest } from '../../test/runtimeFixture.js'
+import { createMemoryHost, type MemoryHost } from '../platform/memoryHost.js'
 import type { RuntimeReply } from '../processors/types.js'
+import { createBackground, type Background } from '../startup/createBackground.js'
 
 export type ArchiveFiles = Record<string, Uint8Array>
 
@@ -55,4 +59,20 @@ export function restoreMessage(files: ArchiveFiles, passwordKey: string): Record
     ...(files['settings.bin'] !== undefined ? { settingsData: b64(files['settings.bin']) } : {}),
     chunksData,
   }
+}
+
+/** A fresh install in the same process: new databases, empty storage areas, its own background. */
+export async function freshDevice(t: BackgroundRig): Promise<{ host: MemoryHost; background: Background }> {
+  globalThis.indexedDB = new IDBFactory()
+  const host = createMemoryHost()
+  const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined }
+  const background = createBackground({
+    host,
+    runtimeDeps: t.rig.deps(),
+    showPromptUi: async () => undefined,
+    log: quiet,
+  })
+  afterTest(() => background.close())
+  await background.startup
+  return { host, background }
 }

@@ -1,33 +1,14 @@
-import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { decodeSyncChunk } from '../../engine/storage/sync/syncChunkCodec.js'
-import { createMemoryHost, type MemoryHost } from '../platform/memoryHost.js'
+import type { MemoryHost } from '../platform/memoryHost.js'
 import type { RuntimeReply } from '../processors/types.js'
-import { createBackground, type Background } from '../startup/createBackground.js'
 import { accountKeys } from '../../test/keysFixture.js'
-import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
-import { afterTest } from '../../test/runtimeFixture.js'
-import { addSecondAccount, backedUp, restoreMessage } from './backupFixture.js'
+import { backgroundRig } from '../../test/backgroundRig.js'
+import { addSecondAccount, backedUp, freshDevice, restoreMessage } from './backupFixture.js'
 import { WalletBackupService } from './WalletBackupService.js'
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes)
-
-/** A fresh install in the same process: new databases, empty storage areas, its own background. */
-async function freshDevice(t: BackgroundRig): Promise<{ host: MemoryHost; background: Background }> {
-  globalThis.indexedDB = new IDBFactory()
-  const host = createMemoryHost()
-  const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined }
-  const background = createBackground({
-    host,
-    runtimeDeps: t.rig.deps(),
-    showPromptUi: async () => undefined,
-    log: quiet,
-  })
-  afterTest(() => background.close())
-  await background.startup
-  return { host, background }
-}
 
 const progressOf = (host: MemoryHost, action: string) =>
   (host.sent as Array<{ action: string; data: { message: string; stage?: string } }>)

@@ -3,24 +3,19 @@
  * restore against a real background with its backup service, device stores on fake-indexeddb and
  * a coin proven with real transactions.
  */
-import { IDBFactory } from 'fake-indexeddb'
 import { zipSync } from 'fflate'
 import { describe, expect, it, vi } from 'vitest'
+import { freshDevice as freshBackground } from '../../background/backup/backupFixture.js'
 import { WalletBackupService } from '../../background/backup/WalletBackupService.js'
-import { createMemoryHost } from '../../background/platform/memoryHost.js'
-import { createBackground } from '../../background/startup/createBackground.js'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { encodeSyncChunk } from '../../engine/storage/sync/syncChunkCodec.js'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
 import { fundRuntime } from '../../test/fundRuntime.js'
 import { LOW_COST_KDF, accountKeys, openService } from '../../test/keysFixture.js'
-import { afterTest } from '../../test/runtimeFixture.js'
 import { encryptBackup, openBackup } from './backupFile.js'
 import type { BackupRuntime } from './backupRuntime.js'
 import { belongsToAnotherAccount, restoreMasterBackup } from './restoreMasterBackup.js'
 import { runMasterBackup } from './runMasterBackup.js'
-
-const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined }
 
 /** A wallet with a proven 20,000-satoshi coin, backed up from its page into one sealed file. */
 async function backedUpFile(): Promise<{ t: BackgroundRig; file: File }> {
@@ -47,16 +42,7 @@ async function backedUpFile(): Promise<{ t: BackgroundRig; file: File }> {
 }
 
 async function freshDevice(t: BackgroundRig) {
-  globalThis.indexedDB = new IDBFactory()
-  const host = createMemoryHost()
-  const background = createBackground({
-    host,
-    runtimeDeps: t.rig.deps(),
-    showPromptUi: async () => undefined,
-    log: quiet,
-  })
-  afterTest(() => background.close())
-  await background.startup
+  const { host, background } = await freshBackground(t)
   const runtime: BackupRuntime = { sendMessage: (message) => host.deliver(message, host.pageSender()) }
   return { host, background, deps: { runtime, derivePasswordKey: LOW_COST_KDF } }
 }

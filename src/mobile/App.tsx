@@ -14,10 +14,11 @@
  * - The bottom bar shows once the user is past the entry screens: each entry screen hides it while
  *   it is mounted and shows it again when it goes.
  */
-import { lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react'
+import { lazy, Suspense, useContext, useState, type ReactNode } from 'react'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import styles from './App.module.css'
-import { BottomMenuContext, BottomMenuProvider, useBottomMenu } from './menu/BottomMenuProvider.js'
+import { BottomMenuProvider, useBottomMenu } from './menu/BottomMenuProvider.js'
+import { useHiddenMenu } from './menu/useHiddenMenu.js'
 import { initialRoute, type SessionFlags } from './routes/initialRoute.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
@@ -108,13 +109,7 @@ function WalletScreen() {
 
 /** An entry screen: the bottom bar stays hidden while it is shown. */
 function EntryScreen({ name }: { name: string }) {
-  const menu = useContext(BottomMenuContext)
-  const hideMenu = menu?.hideMenu
-  const showMenu = menu?.showMenu
-  useEffect(() => {
-    hideMenu?.()
-    return () => showMenu?.()
-  }, [hideMenu, showMenu])
+  useHiddenMenu()
   return screen(name)
 }
 

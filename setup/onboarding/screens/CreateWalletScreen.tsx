@@ -24,7 +24,7 @@ import { PhotoChooser } from '../profile/PhotoChooser.js'
 import { SocialStartOptions } from '../start/SocialStartOptions.js'
 import type { SetupPorts } from '../setupDeps.js'
 import styles from './SetupScreen.module.css'
-import { useHiddenMenu } from './useEntryScreen.js'
+import { useHiddenMenu } from '../../../src/mobile/menu/useHiddenMenu.js'
 import '../../../src/mobile/ui/tokens.css'
 
 export const CREATE_SCREEN_TEXTS = Object.freeze({

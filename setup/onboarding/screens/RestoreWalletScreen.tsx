@@ -29,7 +29,7 @@ import { restoreWallet } from '../restoreWallet.js'
 import type { SetupPorts } from '../setupDeps.js'
 import { FinishStep } from './FinishStep.js'
 import styles from './SetupScreen.module.css'
-import { useHiddenMenu } from './useEntryScreen.js'
+import { useHiddenMenu } from '../../../src/mobile/menu/useHiddenMenu.js'
 import '../../../src/mobile/ui/tokens.css'
 
 export const RESTORE_SCREEN_TEXTS = Object.freeze({

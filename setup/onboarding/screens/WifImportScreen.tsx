@@ -20,7 +20,7 @@ import { isFirstWallet, pageSetupPorts } from '../pagePorts.js'
 import type { SetupPorts } from '../setupDeps.js'
 import { FinishStep } from './FinishStep.js'
 import styles from './SetupScreen.module.css'
-import { useHiddenMenu } from './useEntryScreen.js'
+import { useHiddenMenu } from '../../../src/mobile/menu/useHiddenMenu.js'
 import '../../../src/mobile/ui/tokens.css'
 
 export const WIF_SCREEN_TEXTS = Object.freeze({

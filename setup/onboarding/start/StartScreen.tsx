@@ -11,7 +11,7 @@
  */
 import { useContext, useEffect } from 'react'
 import { useNavigate } from 'react-router'
-import { BottomMenuContext } from '../../../src/mobile/menu/BottomMenuProvider.js'
+import { useHiddenMenu } from '../../../src/mobile/menu/useHiddenMenu.js'
 import { WALLET_ROUTE } from '../../../src/mobile/routes/routeSets.js'
 import { ServiceContext } from '../../../src/mobile/services/ServiceProvider.js'
 import { Button } from '../../../src/mobile/ui/Button.js'
@@ -62,13 +62,7 @@ export function StartScreen({ notice = START_NOTICE, signIn, welcomeNotice }: St
   const { theme } = useTheme()
   const navigate = useNavigate()
   const hasKeys = useLandsPastStart()
-  const menu = useContext(BottomMenuContext)
-  const hideMenu = menu?.hideMenu
-  const showMenu = menu?.showMenu
-  useEffect(() => {
-    hideMenu?.()
-    return () => showMenu?.()
-  }, [hideMenu, showMenu])
+  useHiddenMenu()
   useEffect(() => {
     if (hasKeys) void navigate(WALLET_ROUTE, { replace: true, state: { opening: true } })
   }, [hasKeys, navigate])

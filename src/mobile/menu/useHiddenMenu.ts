@@ -1,6 +1,6 @@
-/** An entry screen keeps the bottom menu hidden while it is mounted. */
+/** Entry screens (start, create, restore, import) keep the bottom menu hidden while they are mounted. */
 import { useContext, useEffect } from 'react'
-import { BottomMenuContext } from '../../../src/mobile/menu/BottomMenuProvider.js'
+import { BottomMenuContext } from './BottomMenuProvider.js'
 
 export function useHiddenMenu(): void {
   const menu = useContext(BottomMenuContext)
