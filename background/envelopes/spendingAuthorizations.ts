@@ -36,7 +36,7 @@ export interface SpendingAuthorizationDeps {
   show(kind: 'streamGrant', requestID: string): Promise<unknown>
   usdPerBsv?(): number | undefined
   now(): number
-  random?(): number
+  random?: () => number
   setTimer(handler: () => void, ms: number): unknown
   clearTimer(handle: unknown): void
   timeoutMs: number
