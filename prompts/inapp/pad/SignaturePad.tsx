@@ -40,13 +40,16 @@ export function SignaturePad({ request, onDone }: SignaturePadProps) {
   }
   const start = (event: PointerEvent<SVGSVGElement>) => {
     event.currentTarget.setPointerCapture?.(event.pointerId)
-    drawing.current = [point(event)]
-    setStrokes((all) => [...all, drawing.current!])
+    const stroke = [point(event)]
+    drawing.current = stroke
+    setStrokes((all) => [...all, stroke])
   }
   const move = (event: PointerEvent<SVGSVGElement>) => {
-    if (drawing.current === undefined) return
-    drawing.current.push(point(event))
-    setStrokes((all) => [...all.slice(0, -1), [...drawing.current!]])
+    const stroke = drawing.current
+    if (stroke === undefined) return
+    stroke.push(point(event))
+    const copy = [...stroke]
+    setStrokes((all) => [...all.slice(0, -1), copy])
   }
   const end = () => {
     drawing.current = undefined

@@ -12,7 +12,7 @@ export const STROKE_TOLERANCE = 0.6
 export const INK = '#16140f'
 
 export const FREEHAND_OPTIONS: StrokeOptions = Object.freeze({
-  size: 5,
+  size: 9,
   thinning: 0.6,
   smoothing: 0.5,
   streamline: 0.45,
