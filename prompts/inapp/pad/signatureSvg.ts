@@ -18,6 +18,8 @@ export const PAD_WIDTH = 600
 export const PAD_HEIGHT = 200
 /** The largest drawing a site receives, in bytes of UTF-8. */
 export const SVG_BYTE_CAP = 262_144
+const PAD_WIDTH_TEXT = String(PAD_WIDTH)
+const PAD_HEIGHT_TEXT = String(PAD_HEIGHT)
 
 export const SVG_ELEMENTS: ReadonlySet<string> = new Set(['svg', 'g', 'path'])
 export const SVG_ATTRIBUTES: ReadonlySet<string> = new Set([
@@ -50,19 +52,36 @@ export const SVG_FAILURES = Object.freeze({
   malformed: 'malformed tag',
 })
 
-const isLetter = (c: number): boolean => (c >= 65 && c <= 90) || (c >= 97 && c <= 122)
+// Character classes as tables over ASCII: the scan reads each character once, through one lookup.
+const LETTER = 1
+const NAME = 2
+const VALUE = 4
+const BLANK = 8
+const CLASSES = new Uint8Array(128)
+for (let c = 0; c < 128; c++) {
+  const letter = (c >= 65 && c <= 90) || (c >= 97 && c <= 122)
+  const digit = c >= 48 && c <= 57
+  const blank = c === 32 || c === 9 || c === 10 || c === 13
+  CLASSES[c] =
+    (letter ? LETTER : 0) |
+    // After the first letter: letters, digits, "_", ":" and "-".
+    (letter || digit || c === 95 || c === 58 || c === 45 ? NAME : 0) |
+    // Values: letters, digits, blanks and "#", ".", ",", "-".
+    (letter || digit || blank || c === 35 || c === 46 || c === 44 || c === 45 ? VALUE : 0) |
+    (blank ? BLANK : 0)
+}
+const is = (c: number, kind: number): boolean => c < 128 && (CLASSES[c]! & kind) !== 0
+const isLetter = (c: number): boolean => is(c, LETTER)
 const isLower = (c: number): boolean => c >= 97 && c <= 122
-const isDigit = (c: number): boolean => c >= 48 && c <= 57
-const isBlank = (c: number): boolean => c === 32 || c === 9 || c === 10 || c === 13
-/** Name characters after the first letter: letters, digits, "_", ":" and "-". */
-const isNameChar = (c: number): boolean => isLetter(c) || isDigit(c) || c === 95 || c === 58 || c === 45
-/** Value characters: letters, digits, blanks and "#", ".", ",", "-". */
-const isValueChar = (c: number): boolean =>
-  isLetter(c) || isDigit(c) || isBlank(c) || c === 35 || c === 46 || c === 44 || c === 45
+const isBlank = (c: number): boolean => is(c, BLANK)
+
+const NON_ASCII = /[^\x00-\x7f]/
 
 /** The UTF-8 size of a text, stopping once it passes `limit`. */
 function utf8BytesOver(text: string, limit: number): boolean {
-  if (text.length * 3 <= limit) return false
+  // A UTF-16 unit is at least one byte, and a text of ASCII alone has one byte per unit.
+  if (text.length > limit) return true
+  if (text.length * 3 <= limit || !NON_ASCII.test(text)) return false
   let bytes = 0
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
@@ -85,7 +104,7 @@ interface Scan {
 function readName(s: Scan): string {
   const start = s.pos
   s.pos++
-  while (s.pos < s.text.length && isNameChar(s.text.charCodeAt(s.pos))) s.pos++
+  while (s.pos < s.text.length && is(s.text.charCodeAt(s.pos), NAME)) s.pos++
   return s.text.slice(start, s.pos)
 }
 
@@ -102,7 +121,10 @@ function readOpeningTag(s: Scan, depth: number, roots: number): string | { name:
   const name = readName(s)
   if (!SVG_ELEMENTS.has(name)) return `element ${name} is not allowed`
   if ((name === 'svg') !== (depth === 0) || (name === 'svg' && roots > 0)) return SVG_FAILURES.root
-  const seen = new Map<string, string>()
+  const seen: string[] = []
+  let xmlns: string | undefined
+  let width: string | undefined
+  let height: string | undefined
   for (;;) {
     const spaced = skipBlanks(s)
     if (s.pos >= s.text.length) return SVG_FAILURES.malformed
@@ -110,30 +132,35 @@ function readOpeningTag(s: Scan, depth: number, roots: number): string | { name:
     if (c === 62 /* > */ || (c === 47 /* / */ && s.text.charCodeAt(s.pos + 1) === 62)) {
       s.pos += c === 62 ? 1 : 2
       if (name === 'svg') {
-        if (seen.get('xmlns') !== SVG_NAMESPACE) return SVG_FAILURES.rootXmlns
-        if (seen.get('width') !== String(PAD_WIDTH) || seen.get('height') !== String(PAD_HEIGHT))
-          return SVG_FAILURES.size
+        if (xmlns !== SVG_NAMESPACE) return SVG_FAILURES.rootXmlns
+        if (width !== PAD_WIDTH_TEXT || height !== PAD_HEIGHT_TEXT) return SVG_FAILURES.size
       }
       return { name, opened: c === 62 }
     }
     if (!spaced || !isLetter(c)) return SVG_FAILURES.malformed
     const attribute = readName(s)
     if (!SVG_ATTRIBUTES.has(attribute)) return `attribute ${attribute} is not allowed`
-    if (seen.has(attribute)) return `duplicate attribute ${attribute}`
+    if (seen.includes(attribute)) return `duplicate attribute ${attribute}`
     if (s.text.charCodeAt(s.pos) !== 61 /* = */) return SVG_FAILURES.malformed
     const quote = s.text.charCodeAt(s.pos + 1)
     if (quote !== 34 && quote !== 39) return SVG_FAILURES.malformed
     const valueStart = s.pos + 2
-    const valueEnd = s.text.indexOf(quote === 34 ? '"' : "'", valueStart)
-    if (valueEnd < 0) return SVG_FAILURES.malformed
-    const value = s.text.slice(valueStart, valueEnd)
+    const closing = quote === 34 ? '"' : "'"
+    let valueEnd = valueStart
     if (attribute === 'xmlns') {
-      if (name !== 'svg' || value !== SVG_NAMESPACE) return SVG_FAILURES.badXmlns
+      valueEnd = s.text.indexOf(closing, valueStart)
+      if (valueEnd < 0) return SVG_FAILURES.malformed
+      xmlns = s.text.slice(valueStart, valueEnd)
+      if (name !== 'svg' || xmlns !== SVG_NAMESPACE) return SVG_FAILURES.badXmlns
     } else {
-      for (let i = valueStart; i < valueEnd; i++)
-        if (!isValueChar(s.text.charCodeAt(i))) return SVG_FAILURES.value
+      // One pass to the closing quote, every character on the way a value character.
+      for (let c = s.text.charCodeAt(valueEnd); c !== quote; c = s.text.charCodeAt(++valueEnd))
+        if (!is(c, VALUE))
+          return s.text.indexOf(closing, valueEnd) < 0 ? SVG_FAILURES.malformed : SVG_FAILURES.value
+      if (name === 'svg' && attribute === 'width') width = s.text.slice(valueStart, valueEnd)
+      if (name === 'svg' && attribute === 'height') height = s.text.slice(valueStart, valueEnd)
     }
-    seen.set(attribute, value)
+    seen.push(attribute)
     s.pos = valueEnd + 1
   }
 }
