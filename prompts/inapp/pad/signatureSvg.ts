@@ -75,7 +75,8 @@ const isLetter = (c: number): boolean => is(c, LETTER)
 const isLower = (c: number): boolean => c >= 97 && c <= 122
 const isBlank = (c: number): boolean => is(c, BLANK)
 
-const NON_ASCII = /[^\x00-\x7f]/
+/** Anything but printable ASCII and line breaks: such a text has its bytes counted one by one. */
+const NON_ASCII = /[^\t\n\r -~]/
 
 /** The UTF-8 size of a text, stopping once it passes `limit`. */
 function utf8BytesOver(text: string, limit: number): boolean {
