@@ -1,41 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
-import { encryptWithPassKey } from '../../keys/accountKeys.js'
-import { createMemoryStorageAreas } from '../../keys/platform/memoryStorageAreas.js'
-import { derivePassKey } from '../../keys/password/passKey.js'
-import { createPasswordKdf, makeSalt } from '../../keys/password/passwordKdf.js'
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
-import { accountKeys, accountRecord } from '../../test/accountFixture.js'
 import '../../src/mobile/ui/tokens.css'
+import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../test/lockedWalletAreas.js'
 import { passwordSheet, TOO_MANY_TRIES, WRONG_PASSWORD } from './passwordSheet.js'
 import { REASON_TEXTS } from './siteVerifier.js'
 
-const kdf = createPasswordKdf({ memoryKiB: 8, passes: 1, parallelism: 1, olderIterations: 1000 })
 const PASSWORD = 'correct horse battery'
 const SCREENS = '../../test-results/screens'
 
 /** The stored accounts of a locked wallet, as a fresh storage service reads them. */
 async function storedWallet() {
-  const areas = createMemoryStorageAreas()
-  const salt = makeSalt()
-  const passKey = await derivePassKey(PASSWORD, salt, null, { kdf })
-  const keys = accountKeys(1)
-  await areas.local.set({
-    accounts: {
-      [keys.identityAddress]: accountRecord(
-        keys,
-        await encryptWithPassKey(JSON.stringify(keys), passKey),
-        'Account 1',
-      ),
-    },
-    selectedAccount: keys.identityAddress,
-    accountNumber: 1,
-    salt,
-    version: 8,
-    isLocked: true,
-    lastActiveTime: 0,
-  })
-  return () => new ChromeStorageService(areas, { passwordKdf: kdf })
+  const { areas } = await lockedWalletAreas(PASSWORD)
+  return () => new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
 }
 
 const sheet = () => document.querySelector('[data-nimbra="site-password"]')

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
-import { encryptWithPassKey } from '../../../keys/accountKeys.js'
-import { createMemoryStorageAreas } from '../../../keys/platform/memoryStorageAreas.js'
-import { derivePassKey } from '../../../keys/password/passKey.js'
-import { createPasswordKdf, makeSalt } from '../../../keys/password/passwordKdf.js'
 import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
 import type { UsbSecuritySettings } from '../../../keys/storage/types.js'
 import { encodeRecoveryCode } from '../../../keys/usb/recoveryCode.js'
-import { accountKeys, accountRecord } from '../../../test/accountFixture.js'
+import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../../test/lockedWalletAreas.js'
 import { usbSetup } from '../../../test/usbFixture.js'
 import { UNLOCK_TEXTS, type RuntimeReplyLike } from './submitUnlock.js'
 import {
@@ -18,27 +14,12 @@ import {
   type UnlockServices,
 } from './UnlockScreen.js'
 
-const kdf = createPasswordKdf({ memoryKiB: 8, passes: 1, parallelism: 1, olderIterations: 1000 })
 const PASSWORD = 'correct horse battery'
 
 /** A locked wallet in memory areas, as the page's storage service sees it. */
 async function lockedWallet(usb?: { settings: UsbSecuritySettings; master: string }) {
-  const areas = createMemoryStorageAreas()
-  const salt = makeSalt()
-  const passKey = await derivePassKey(PASSWORD, salt, usb?.settings ?? null, { master: usb?.master, kdf })
-  const keys = accountKeys(1)
-  const sealed = await encryptWithPassKey(JSON.stringify(keys), passKey)
-  await areas.local.set({
-    accounts: { [keys.identityAddress]: accountRecord(keys, sealed, 'Account 1') },
-    selectedAccount: keys.identityAddress,
-    accountNumber: 1,
-    salt,
-    version: 8,
-    isLocked: true,
-    lastActiveTime: 0,
-    ...(usb ? { usbSecurity: usb.settings } : {}),
-  })
-  const storage = new ChromeStorageService(areas, { passwordKdf: kdf })
+  const { areas, passKey } = await lockedWalletAreas(PASSWORD, usb)
+  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
   await storage.getAndSetStorage()
   return { areas, storage, passKey }
 }
