@@ -39,6 +39,11 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           'perfect-freehand',
           '@scure/bip39',
           '@scure/bip39/wordlists/english.js',
+          ...['czech', 'french', 'italian', 'japanese', 'korean', 'portuguese', 'spanish'].map(
+            (list) => `@scure/bip39/wordlists/${list}.js`,
+          ),
+          '@scure/bip39/wordlists/simplified-chinese.js',
+          '@scure/bip39/wordlists/traditional-chinese.js',
           '@capacitor/core',
           '@capacitor/filesystem',
           '@capacitor/share',

@@ -21,7 +21,8 @@ import type { MessageHandler } from '../dispatch/messageListener.js'
 import { originOf, ownOrigin, type ExtensionHost, type HostSender } from '../platform/host.js'
 import { deviceStoreOf } from '../runtime/pullContext.js'
 import { readUsbBackupChunk } from '../sync/localFirst/readUsbBackupChunk.js'
-import { described, guarded, openWallet, type PageContext } from './pageContext.js'
+import type { BackupProgressFn, ExtractedBackup } from '../backup/types.js'
+import { described, guarded, openWallet, plainError, type PageContext } from './pageContext.js'
 
 export const MASTER_BACKUP_UNAVAILABLE = 'Master backup is not available in this build'
 export const NO_ACCOUNTS_TO_BACK_UP = 'No accounts found to back up'
@@ -63,15 +64,18 @@ export interface ExportableAccount {
 
 /** The backup service as far as these messages call it. */
 export interface MasterBackupService {
-  exportAllAccounts(args: { accounts: ExportableAccount[]; passwordKey: string }): Promise<Uint8Array>
-  restoreFromExtractedData(args: {
-    chromeStorage: Uint8Array
-    manifest?: Uint8Array
-    settings?: Uint8Array
-    chunks: Uint8Array[]
-    isLegacy: boolean
+  /** The master backup archive of `accounts`; `progress` is pushed as MASTER_BACKUP_PROGRESS. */
+  exportAllAccounts(args: {
+    accounts: ExportableAccount[]
     passwordKey: string
-  }): Promise<unknown>
+    progress: BackupProgressFn
+  }): Promise<Uint8Array>
+  /** Checks everything, then writes the keys and parks each account's chunks; answers the manifest. */
+  restoreFromExtractedData(
+    args: ExtractedBackup & { passwordKey: string; progress: BackupProgressFn; usbRekey?: unknown },
+  ): Promise<unknown>
+  /** After the restore was answered: brings the restored wallet up, which imports its data. */
+  afterRestore?(progress: BackupProgressFn): Promise<void>
 }
 
 export interface BackupPageDeps {
@@ -85,6 +89,19 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 function bytesOf(value: unknown): Uint8Array | undefined {
   if (typeof value !== 'string' || value.length % 4 !== 0 || !BASE64.test(value)) return undefined
   return Uint8Array.from(Utils.toArray(value, 'base64'))
+}
+
+/** The chunk files by their full entry name; false when any is not Base64 or the field is no map. */
+function chunksOf(value: unknown): Record<string, Uint8Array> | undefined | false {
+  if (value === undefined) return undefined
+  if (typeof value !== 'object' || value === null) return false
+  const chunks: Record<string, Uint8Array> = Object.create(null) as Record<string, Uint8Array>
+  for (const [name, text] of Object.entries(value)) {
+    const bytes = bytesOf(text)
+    if (bytes === undefined) return false
+    chunks[name] = bytes
+  }
+  return chunks
 }
 
 export function exportableAccounts(ctx: PageContext): ExportableAccount[] {
@@ -117,8 +134,22 @@ export function backupPages(ctx: PageContext, deps: BackupPageDeps): Record<stri
       if (typeof message.passwordKey !== 'string' || message.passwordKey === '')
         return { success: false, error: 'Enter your password' }
       if (deps.backupService === undefined) return { success: false, error: MASTER_BACKUP_UNAVAILABLE }
-      const file = await deps.backupService.exportAllAccounts({ accounts, passwordKey: message.passwordKey })
-      return { success: true, data: Utils.toBase64([...file]) }
+      const progress: BackupProgressFn = (event) => {
+        ctx.log.log('[MasterBackup]', event.message)
+        ctx.send({ action: 'MASTER_BACKUP_PROGRESS', data: event })
+      }
+      try {
+        const file = await deps.backupService.exportAllAccounts({
+          accounts,
+          passwordKey: message.passwordKey,
+          progress,
+        })
+        return { success: true, data: Utils.toBase64([...file]) }
+      } catch (error) {
+        ctx.log.error('[MasterBackup] Error:', plainError(error))
+        ctx.send({ action: 'MASTER_BACKUP_PROGRESS', data: { stage: 'error', message: plainError(error) } })
+        throw error
+      }
     }, described),
     MASTER_RESTORE: guarded(async (message) => {
       const chromeStorage = bytesOf(message.chromeStorageData)
@@ -126,14 +157,8 @@ export function backupPages(ctx: PageContext, deps: BackupPageDeps): Record<stri
         message[field] === undefined ? undefined : (bytesOf(message[field]) ?? false)
       const manifest = optional('manifestData')
       const settings = optional('settingsData')
-      const rawChunks = message.chunksData ?? []
-      const chunks = Array.isArray(rawChunks) ? rawChunks.map(bytesOf) : [undefined]
-      if (
-        chromeStorage === undefined ||
-        manifest === false ||
-        settings === false ||
-        chunks.includes(undefined)
-      )
+      const chunks = chunksOf(message.chunksData)
+      if (chromeStorage === undefined || manifest === false || settings === false || chunks === false)
         return { success: false, error: NOT_BASE64 }
       ctx.log.log(
         `[MasterRestore] Restoring from backup... ${message.legacy === true ? '(legacy)' : '(v1/v2)'}`,
@@ -143,16 +168,36 @@ export function backupPages(ctx: PageContext, deps: BackupPageDeps): Record<stri
       if (isUsbSecurityOn(storage.getUsbSecurity())) return { success: false, error: USB_SECURITY_ON }
       if (typeof message.passwordKey !== 'string' || message.passwordKey === '')
         return { success: false, error: 'Enter your password' }
-      if (deps.backupService === undefined) return { success: false, error: MASTER_BACKUP_UNAVAILABLE }
-      const result = await deps.backupService.restoreFromExtractedData({
-        chromeStorage,
-        ...(manifest !== undefined ? { manifest } : {}),
-        ...(settings !== undefined ? { settings } : {}),
-        chunks: chunks as Uint8Array[],
-        isLegacy: message.legacy === true,
-        passwordKey: message.passwordKey,
-      })
+      const service = deps.backupService
+      if (service === undefined) return { success: false, error: MASTER_BACKUP_UNAVAILABLE }
+      const progress: BackupProgressFn = (event) => {
+        ctx.log.log('[MasterRestore]', event.message)
+        ctx.send({ action: 'MASTER_RESTORE_PROGRESS', data: { message: event.message, stage: event.stage } })
+      }
+      let result: unknown
+      try {
+        result = await service.restoreFromExtractedData({
+          chromeStorage,
+          ...(manifest !== undefined ? { manifest } : {}),
+          ...(settings !== undefined ? { settings } : {}),
+          ...(chunks !== undefined ? { chunks } : {}),
+          isLegacy: message.legacy === true,
+          passwordKey: message.passwordKey,
+          progress,
+          ...(message.usbRekey !== undefined ? { usbRekey: message.usbRekey } : {}),
+        })
+      } catch (error) {
+        ctx.log.error('[MasterRestore] Error:', plainError(error))
+        throw error
+      }
       await storage.getAndSetStorage()
+      ctx.log.log('[MasterRestore] Chrome storage refreshed')
+      // The reply goes first; the wallet comes up behind it and imports the parked data.
+      if (service.afterRestore !== undefined) {
+        void Promise.resolve()
+          .then(() => service.afterRestore?.(progress))
+          .catch((error: unknown) => ctx.log.error('[MasterRestore] bring-up failed:', plainError(error)))
+      }
       return { success: true, data: result }
     }, described),
     USB_BACKUP_SETTINGS: guarded(async () => ({ success: false, error: MASTER_BACKUP_UNAVAILABLE })),

@@ -83,6 +83,7 @@ import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
 import { annotateStorageRpcErrors } from '../sync/localFirst/annotateStorageRpcErrors.js'
 import { dismissUnlock } from './unlockWait.js'
+import { backgroundBackupService, pendingRestoreOf } from '../backup/backgroundBackupService.js'
 
 export interface CreateBackgroundOptions extends BackgroundOptions {
   /** The transaction processors; default: `createTransactionProcessors` over the background's context. */
@@ -148,6 +149,12 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     host,
     options: {
       ...options,
+      // The master backup's pending restores, imported at each account's bring-up.
+      pendingRestore:
+        options.pendingRestore ??
+        pendingRestoreOf(
+          (message) => void Promise.resolve(host.runtime.sendMessage(message)).catch(() => undefined),
+        ),
       runtimeDeps: {
         tokenConsent,
         ...(oneSatPrompts !== undefined ? { oneSatPromptHandler: oneSatPrompts.promptHandler } : {}),
@@ -278,6 +285,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       // The pages' handlers forget a site in the queue's own memories and settle its prompts.
       ...backgroundPages(bg, {
         ...options.pages,
+        backup: { backupService: backgroundBackupService(bg), ...options.pages?.backup },
         memories: {
           tokenConsent,
           basketAnswers: queue.state.basketAnswers,

@@ -29,6 +29,7 @@ import { derivePasswordKey, type PasswordKdf } from '../password/passwordKdf.js'
 import type { UsbEnvironment } from '../usb/environment.js'
 import type { DeviceOwnerCheck, PasswordChangeAuthorisation } from '../password/authorizePasswordChange.js'
 import { changePassword } from '../password/changePassword.js'
+import { hostSwitchRuntime, switchAccount, type SwitchRuntime } from '../accounts/switchAccount.js'
 import { upgradeKdf } from '../password/upgradeKdf.js'
 import {
   clearKdfNote,
@@ -63,6 +64,8 @@ export interface ChromeStorageServiceOptions {
   isPageContext?: () => boolean
   /** The host's device-owner check, on hosts that offer one. */
   deviceOwner?: DeviceOwnerCheck
+  /** Runtime messaging to the background, for `switchAccount`; the host's by default. */
+  runtime?: () => SwitchRuntime | undefined
 }
 
 const SESSION_LOCK_KEYS = ['passKey', 'usbLastSeenAt', 'usbRecoverySessionAt']
@@ -76,6 +79,7 @@ export class ChromeStorageService {
   readonly usb: UsbEnvironment | undefined
   readonly isPageContext: () => boolean
   readonly deviceOwner: DeviceOwnerCheck | undefined
+  readonly #runtime: () => SwitchRuntime | undefined
   readonly #cache: PassKeyCache
 
   constructor(areas?: StorageAreas, options: ChromeStorageServiceOptions = {}) {
@@ -88,6 +92,7 @@ export class ChromeStorageService {
     this.usb = options.usb
     this.isPageContext = options.isPageContext ?? (() => typeof document !== 'undefined')
     this.deviceOwner = options.deviceOwner
+    this.#runtime = options.runtime ?? hostSwitchRuntime
   }
 
   get cachedPassKey(): string | undefined {
@@ -338,6 +343,20 @@ export class ChromeStorageService {
   /** The auto-lock time-out in milliseconds. */
   getLockTimeout(): number {
     return lockTimeoutOf(this.#selected())
+  }
+
+  /** Whether this host can show a device-owner prompt (face, fingerprint or passcode). */
+  deviceOwnerAuthAvailable(): boolean {
+    try {
+      return this.deviceOwner?.available() === true
+    } catch {
+      return false
+    }
+  }
+
+  /** Selects a stored account and resolves once the background has brought it up. */
+  switchAccount(identityAddress: string): Promise<void> {
+    return switchAccount(this, identityAddress, this.#runtime())
   }
 
   getAllAccounts(): ListedAccount[] {

@@ -8,6 +8,7 @@ import { createChromeCWI, type ChromeCwiRuntime } from '../../src/mobile/frame/c
 import { BottomMenuProvider } from '../../src/mobile/menu/BottomMenuProvider.js'
 import { ServiceProvider } from '../../src/mobile/services/ServiceProvider.js'
 import { startServices } from '../../src/mobile/services/startServices.js'
+import { createWalletReadCache } from '../../src/mobile/wallet/readCache/createWalletReadCache.js'
 import { RootErrorBoundary } from '../../src/mobile/ui/RootErrorBoundary.js'
 import { SnackbarProvider } from '../../src/mobile/ui/Snackbar.js'
 import { PromptPage, type PromptPageProps } from './PromptPage.js'
@@ -23,7 +24,10 @@ export function mountPromptPage(
         <ServiceProvider
           options={{
             startServices: (onLock, isLockedNow) =>
-              startServices(onLock, isLockedNow, { createPageWallet: () => createChromeCWI(runtime) }),
+              startServices(onLock, isLockedNow, {
+                createPageWallet: () => createChromeCWI(runtime),
+                createWalletReadCache,
+              }),
           }}
         >
           <MemoryRouter>

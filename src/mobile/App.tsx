@@ -15,7 +15,7 @@
  *   it is mounted and shows it again when it goes.
  */
 import { lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react'
-import { MemoryRouter, Navigate, Route, Routes } from 'react-router'
+import { MemoryRouter, Route, Routes } from 'react-router'
 import styles from './App.module.css'
 import { BottomMenuContext, BottomMenuProvider, useBottomMenu } from './menu/BottomMenuProvider.js'
 import { initialRoute, type SessionFlags } from './routes/initialRoute.js'
@@ -33,6 +33,15 @@ import './ui/tokens.css'
 import { useTheme } from './ui/useTheme.js'
 
 const UnbuiltScreen = lazy(() => import('./routes/UnbuiltScreen.js'))
+const StartScreen = lazy(() => import('../../setup/onboarding/start/StartScreen.js'))
+const CreateWalletScreen = lazy(() => import('../../setup/onboarding/screens/CreateWalletScreen.js'))
+const RestoreWalletScreen = lazy(() => import('../../setup/onboarding/screens/RestoreWalletScreen.js'))
+const WifImportScreen = lazy(() => import('../../setup/onboarding/screens/WifImportScreen.js'))
+const SETUP_ROUTES: Record<string, ReactNode> = {
+  '/create-wallet': <CreateWalletScreen />,
+  '/import-wallet': <WifImportScreen />,
+}
+const BsvWallet = lazy(() => import('./wallet/home/BsvWallet.js').then((m) => ({ default: m.BsvWallet })))
 
 export interface AppProps {
   /** The page's query at start (`location.search`). */
@@ -92,6 +101,11 @@ function MenuNavigation() {
 
 const screen = (name: string): ReactNode => <UnbuiltScreen name={name} />
 
+/** The wallet home needs the page's services; a frame without them keeps the placeholder. */
+function WalletScreen() {
+  return useContext(ServiceContext) ? <BsvWallet /> : screen('Wallet')
+}
+
 /** An entry screen: the bottom bar stays hidden while it is shown. */
 function EntryScreen({ name }: { name: string }) {
   const menu = useContext(BottomMenuContext)
@@ -119,14 +133,18 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
         <PhoneScreensKeeper>
           <Suspense fallback={null}>
             <Routes>
-              <Route path={START_ROUTE} element={<StartScreen unlocked={unlockedAccount !== undefined} />} />
-              <Route path={WALLET_ROUTE} element={screen('Wallet')} />
+              <Route path={START_ROUTE} element={<StartScreen />} />
+              <Route path={WALLET_ROUTE} element={<WalletScreen />} />
               <Route path={APPS_ROUTE} element={screen('Apps')} />
-              <Route path={RESTORE_ROUTE} element={<EntryScreen name="Restore a wallet" />} />
+              <Route path={RESTORE_ROUTE} element={<RestoreWalletScreen />} />
               {[...GATE_PATHS]
                 .filter((path) => path !== RESTORE_ROUTE)
                 .map((path) => (
-                  <Route key={path} path={path} element={<EntryScreen name="NimbraX" />} />
+                  <Route
+                    key={path}
+                    path={path}
+                    element={SETUP_ROUTES[path] ?? <EntryScreen name="NimbraX" />}
+                  />
                 ))}
               <Route path="/m/*" element={<MobileRoutes />} />
               <Route path="*" element={screen('Not in this build')} />
@@ -136,11 +154,6 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
       </main>
     </div>
   )
-}
-
-/** "/": the wallet home once an account is open; until then the start screen, where links wait. */
-function StartScreen({ unlocked }: { unlocked: boolean }) {
-  return unlocked ? <Navigate to={WALLET_ROUTE} replace /> : <EntryScreen name="NimbraX" />
 }
 
 function AddressBarSync({ addressBar }: { addressBar: AddressBar }) {

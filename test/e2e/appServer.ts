@@ -6,9 +6,11 @@
  * - The build runs once per lane run (`test/e2e/globalSetup.ts` hands its folder to every file
  *   through `inject`); a file run outside the lane builds on first use and keeps the folder for the
  *   rest of its run.
- * - The built app talks to the 1Sat stack at its own origin under "/__stack": the server forwards
- *   those requests (streams included) to the stack stand-in the test names with `setStack`, so the
- *   real background on the real pages meets a local chain. The rewrite is the build's only change.
+ * - The built app talks to the 1Sat stack at its own origin under "/__stack", and to its default
+ *   remote store at its own origin's "/wallet": the server forwards those requests (streams
+ *   included) to the stand-ins the test names (`setStack`, `setRemoteStore`), so the real
+ *   background on the real pages meets a local chain and store. Those two addresses are the
+ *   build's only change.
  * - The browser resolves no host but 127.0.0.1: every other name fails to resolve, so a page that
  *   reaches for the internet fails at once instead of leaving the machine.
  * - Every `open` is a fresh browser context (its own storage, IndexedDB and downloads), as a new
@@ -36,21 +38,34 @@ const repoRoot = resolve(import.meta.dirname, '..', '..')
 
 /** Where the built app looks for the 1Sat stack, relative to its own origin. */
 export const STACK_PREFIX = '/__stack'
+/** Where the built app looks for its default remote store: its own origin, path kept (signed requests name it). */
+export const REMOTE_STORE_PATHS = ['/wallet', '/.well-known/'] as const
 
-const STACK_SOURCE = 'onesat/services/ZodAzaVezadova.ts'
-const STACK_MAIN_URL = "'https://api.1sat.app'"
+/** Outside addresses the build points at its own origin; the build fails when one has moved. */
+const REWRITES: ReadonlyArray<{ source: string; literal: string; replacement: string }> = [
+  {
+    source: 'onesat/services/ZodAzaVezadova.ts',
+    literal: "'https://api.1sat.app'",
+    replacement: `(globalThis.location.origin + '${STACK_PREFIX}')`,
+  },
+  {
+    source: 'keys/storage/defaults.ts',
+    literal: "'https://storage.nimbra.app'",
+    replacement: "(globalThis.location.origin + '/wallet')",
+  },
+]
 
-/** Points the app's 1Sat stack at its own origin's "/__stack"; fails the build if the address moved. */
-function stackAtOwnOrigin(): Plugin {
+function outsideAtOwnOrigin(): Plugin {
   return {
-    name: 'nimbra:e2e-stack-at-origin',
+    name: 'nimbra:e2e-outside-at-origin',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.replaceAll('\\', '/').endsWith(STACK_SOURCE)) return null
-      if (!code.includes(STACK_MAIN_URL)) {
-        throw new Error(`e2e build: ${STACK_SOURCE} no longer names ${STACK_MAIN_URL}; update the harness`)
+      const rewrite = REWRITES.find((r) => id.replaceAll('\\', '/').endsWith(r.source))
+      if (!rewrite) return null
+      if (!code.includes(rewrite.literal)) {
+        throw new Error(`e2e build: ${rewrite.source} no longer names ${rewrite.literal}; update the harness`)
       }
-      return code.replace(STACK_MAIN_URL, `(globalThis.location.origin + '${STACK_PREFIX}')`)
+      return code.replace(rewrite.literal, rewrite.replacement)
     },
   }
 }
@@ -68,7 +83,7 @@ export async function buildApp(): Promise<string> {
       mode: 'production',
       configFile: join(repoRoot, 'vite.config.ts'),
       logLevel: 'warn',
-      plugins: [stackAtOwnOrigin()],
+      plugins: [outsideAtOwnOrigin()],
       build: {
         outDir,
         emptyOutDir: true,
@@ -117,18 +132,33 @@ export interface AppServer {
   readonly url: string
   /** The stack stand-in "/__stack" forwards to; undefined answers 503. */
   setStack(url: string | undefined): void
+  /** The remote store stand-in (its origin) the store paths forward to; undefined answers 503. */
+  setRemoteStore(url: string | undefined): void
   close(): Promise<void>
 }
 
+export interface ServeOptions {
+  stackUrl?: string
+  remoteStoreUrl?: string
+}
+
+const under = (path: string, prefix: string): boolean =>
+  path === prefix.replace(/\/$/, '') || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`)
+
 /** Serves the built app from `dir` on 127.0.0.1; unknown paths answer index.html (the app routes in memory). */
-export async function serveApp(dir: string, options: { stackUrl?: string } = {}): Promise<AppServer> {
+export async function serveApp(dir: string, options: ServeOptions = {}): Promise<AppServer> {
   let stack = options.stackUrl
+  let remote = options.remoteStoreUrl
   const root = normalize(dir)
   const sockets = new Set<Socket>()
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path === STACK_PREFIX || path.startsWith(`${STACK_PREFIX}/`)) {
-      forward(req, res, stack)
+    if (under(path, STACK_PREFIX)) {
+      forward(req, res, stack, STACK_PREFIX)
+      return
+    }
+    if (REMOTE_STORE_PATHS.some((prefix) => under(path, prefix))) {
+      forward(req, res, remote, '')
       return
     }
     void serveFile(root, path, res)
@@ -143,6 +173,9 @@ export async function serveApp(dir: string, options: { stackUrl?: string } = {})
     url: `http://127.0.0.1:${port}`,
     setStack: (url) => {
       stack = url
+    },
+    setRemoteStore: (url) => {
+      remote = url
     },
     close: () =>
       new Promise<void>((ok) => {
@@ -169,14 +202,14 @@ async function serveFile(root: string, path: string, res: ServerResponse): Promi
   createReadStream(file).pipe(res)
 }
 
-/** Forwards one request to the stack stand-in, streaming both ways (event streams stay open). */
-function forward(req: IncomingMessage, res: ServerResponse, stack: string | undefined): void {
-  if (!stack) {
-    res.writeHead(503, { 'content-type': 'text/plain' }).end('no stack stand-in for this test')
+/** Forwards one request to a stand-in without `strip` in front, streaming both ways (event streams stay open). */
+function forward(req: IncomingMessage, res: ServerResponse, to: string | undefined, strip: string): void {
+  if (!to) {
+    res.writeHead(503, { 'content-type': 'text/plain' }).end('no stand-in for this path in this test')
     return
   }
-  const target = new URL(stack)
-  const rest = (req.url ?? '/').slice(STACK_PREFIX.length) || '/'
+  const target = new URL(to)
+  const rest = (req.url ?? '/').slice(strip.length) || '/'
   const base = target.pathname.replace(/\/$/, '')
   const out = request(
     {
@@ -204,6 +237,8 @@ export interface AppPage {
   readonly page: Page
   /** The page's and its workers' console errors and uncaught exceptions, in order. */
   readonly errors: string[]
+  /** Every console line of the page and its workers, for a failing test to print. */
+  readonly logs: string[]
   readonly close: () => Promise<void>
 }
 
@@ -236,15 +271,20 @@ export async function launchBrowser(): Promise<AppBrowser> {
       })
       const page = await context.newPage()
       const errors: string[] = []
+      const logs: string[] = []
       page.on('pageerror', (e) => errors.push(`page: ${e.message}`))
       page.on('console', (m) => {
+        logs.push(`${m.type()}: ${m.text()}`)
         if (m.type() === 'error') errors.push(`console: ${m.text()}`)
       })
       page.on('worker', (w) =>
-        w.on('console', (m) => m.type() === 'error' && errors.push(`worker: ${m.text()}`)),
+        w.on('console', (m) => {
+          logs.push(`worker ${m.type()}: ${m.text()}`)
+          if (m.type() === 'error') errors.push(`worker: ${m.text()}`)
+        }),
       )
       await page.goto(`${app.url}${path}`)
-      return { context, page, errors, close: () => context.close() }
+      return { context, page, errors, logs, close: () => context.close() }
     },
     close: () => browser.close(),
   }

@@ -2,6 +2,7 @@
 export * from './settings.js'
 export * from './fetchBsvUsdRate.js'
 export * from './formatFiat.js'
+export * from './formatAmountText.js'
 export * from './daySeries.js'
 export * from './boe.js'
 export * from './usdPerGbp.js'

@@ -10,6 +10,7 @@ import { createChromeCWI, type ChromeCwiRuntime } from '../frame/createChromeCWI
 import type { QuickUnlockSlot } from '../quickUnlock/quickUnlockSlot.js'
 import { ServiceProvider } from '../services/ServiceProvider.js'
 import { startServices } from '../services/startServices.js'
+import { createWalletReadCache } from '../wallet/readCache/createWalletReadCache.js'
 import { QuickUnlockRoot } from './QuickUnlockRoot.js'
 
 export function mountRoot(root: HTMLElement, runtime: ChromeCwiRuntime, quickUnlock: QuickUnlockSlot): void {
@@ -17,7 +18,10 @@ export function mountRoot(root: HTMLElement, runtime: ChromeCwiRuntime, quickUnl
     <ServiceProvider
       options={{
         startServices: (onLock, isLockedNow) =>
-          startServices(onLock, isLockedNow, { createPageWallet: () => createChromeCWI(runtime) }),
+          startServices(onLock, isLockedNow, {
+            createPageWallet: () => createChromeCWI(runtime),
+            createWalletReadCache,
+          }),
       }}
     >
       <QuickUnlockRoot slot={quickUnlock}>

@@ -1,0 +1,37 @@
+/**
+ * The record of a backup made from the setup screens: the account's `keysBackedUp` setting (the
+ * home's backup reminder reads it) and the page's last-backup note (kind, time, the account and
+ * every account the file covers).
+ *
+ * Decisions worth knowing:
+ * - The account write re-reads the account right before writing and spreads its record and
+ *   settings, so nothing another screen wrote meanwhile is lost; it is skipped when the selected
+ *   account changed meanwhile.
+ */
+import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
+import type { BackupRecord } from './oneClickBackup.js'
+
+export const LAST_BACKUP_KEY = 'nimbra.backup.last'
+
+export type RecordStorage = Pick<
+  ChromeStorageService,
+  'getAndSetStorage' | 'getCurrentAccountObject' | 'updateNested'
+>
+
+export async function recordFileBackup(
+  storage: RecordStorage,
+  record: BackupRecord,
+  local: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage,
+): Promise<void> {
+  try {
+    local?.setItem(LAST_BACKUP_KEY, JSON.stringify(record))
+  } catch {
+    // a full storage keeps the account setting below
+  }
+  await storage.getAndSetStorage()
+  const { selectedAccount, account } = storage.getCurrentAccountObject()
+  if (!account || selectedAccount !== record.account) return
+  await storage.updateNested('accounts', {
+    [record.account]: { ...account, settings: { ...(account.settings ?? {}), keysBackedUp: true } },
+  })
+}

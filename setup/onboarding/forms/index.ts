@@ -1,0 +1,3 @@
+/** The setup forms' shared fields. */
+export * from './MasterPasswordField.js'
+export * from './StrengthMeter.js'

@@ -1,0 +1,65 @@
+/**
+ * The setup roads' ports made of the page's services: the keys and storage services of the service
+ * context, the profile write, the account switch, the backup file and the host's way of saving.
+ */
+import type { KeysService } from '../../keys/accounts/KeysService.js'
+import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
+import { nativeShellFromGlobal } from '../../src/mobile/frame/nativeShell.js'
+import { sendRuntimeMessage } from '../../src/mobile/services/runtimeMessages.js'
+import { chooseSaveMethod, makeBackupFile, saveBackupFile } from '../backup/index.js'
+import { recordFileBackup } from './backupRecord.js'
+import type { OneClickBackupPorts } from './oneClickBackup.js'
+import { updateAccountProfile } from './profile/updateAccountProfile.js'
+import type { SetupPorts } from './setupDeps.js'
+import { switchAccount } from './switchAccount.js'
+
+export interface PageSetupServices {
+  chromeStorageService: ChromeStorageService
+  keysService: KeysService
+}
+
+export function pageSetupPorts({
+  chromeStorageService: storage,
+  keysService,
+}: PageSetupServices): SetupPorts {
+  return {
+    keys: keysService,
+    storage,
+    writeProfile: async ({ identityAddress, name, photo }) => {
+      await updateAccountProfile(storage, name, photo ?? '', identityAddress)
+    },
+    selectAccount: (id) => switchAccount(storage, id),
+    // The background opens the new account while the words are on screen; nothing waits for it.
+    afterKeys: () => {
+      void sendRuntimeMessage({ action: 'SWITCH_ACCOUNT' }).catch(() => undefined)
+    },
+    log: console,
+  }
+}
+
+const hasKeys = (a: { encryptedKeys?: unknown }) =>
+  typeof a.encryptedKeys === 'string' && a.encryptedKeys !== ''
+
+/** Whether the device holds no account with keys yet: the form then asks for a new master password. */
+export function isFirstWallet(storage: Pick<ChromeStorageService, 'getAllAccounts'>): boolean {
+  try {
+    return !storage.getAllAccounts().some(hasKeys)
+  } catch {
+    return true
+  }
+}
+
+export function pageBackupPorts({ chromeStorageService: storage }: PageSetupServices): OneClickBackupPorts {
+  return {
+    switchAccount: (id) => switchAccount(storage, id),
+    makeBackupFile: (password) => makeBackupFile(storage, password),
+    saveFile: (file) => saveBackupFile(file, chooseSaveMethod(file, nativeShellFromGlobal().isNative())),
+    accountsWithKeys: () =>
+      storage
+        .getAllAccounts()
+        .filter(hasKeys)
+        .map((a) => a.address),
+    recordBackup: (record) => recordFileBackup(storage, record),
+    log: console,
+  }
+}

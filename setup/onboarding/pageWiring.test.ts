@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import { memoryWebStorage } from '../../test/memoryWebStorage.js'
+import { setupRig } from '../../test/onboardingRig.js'
+import { LAST_BACKUP_KEY, recordFileBackup } from './backupRecord.js'
+import { leaveOnboardingMarker, ONBOARDING_MARKER_KEY, takeOnboardingMarker } from './onboardingMarker.js'
+import { isFirstWallet } from './pagePorts.js'
+import { switchAccount } from './switchAccount.js'
+
+const PASSWORD = 'wiring-pass-9Q!'
+const WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
+const OTHER = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
+
+describe('switchAccount', () => {
+  it('selects a stored account and waits for the background to bring it up', async () => {
+    const rig = await setupRig()
+    const first = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
+    await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, false, OTHER)
+    const sent: unknown[] = []
+    await switchAccount(
+      rig.service,
+      first.identityAddress,
+      (m) => (sent.push(m), Promise.resolve({ type: 'SWITCH_ACCOUNT', success: true })),
+    )
+    expect(rig.service.getCurrentAccountObject().selectedAccount).toBe(first.identityAddress)
+    expect(sent).toEqual([{ action: 'SWITCH_ACCOUNT' }])
+  })
+
+  it('refuses an address the storage does not hold, before writing or sending anything', async () => {
+    const rig = await setupRig()
+    const stored = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
+    const sent: unknown[] = []
+    await expect(
+      switchAccount(
+        rig.service,
+        '1NotAnAccountOfThisDevice',
+        (m) => (sent.push(m), Promise.resolve(undefined)),
+      ),
+    ).rejects.toThrow('No account found!')
+    expect(rig.service.getCurrentAccountObject().selectedAccount).toBe(stored.identityAddress)
+    expect(sent).toEqual([])
+  })
+
+  it('fails with the background refusal', async () => {
+    const rig = await setupRig()
+    const stored = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
+    await expect(
+      switchAccount(rig.service, stored.identityAddress, () =>
+        Promise.resolve({ type: 'SWITCH_ACCOUNT', success: false, error: 'Wallet not available' }),
+      ),
+    ).rejects.toThrow('Wallet not available')
+  })
+})
+
+describe('recordFileBackup', () => {
+  it('marks the selected account backed up, keeping its other settings, and notes the backup', async () => {
+    const rig = await setupRig()
+    const keys = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
+    await rig.service.updateNested('accounts', {
+      [keys.identityAddress]: { settings: { hiddenTokens: ['t1'] } },
+    })
+    const local = memoryWebStorage()
+    const record = {
+      kind: 'file' as const,
+      at: 5,
+      account: keys.identityAddress,
+      covers: [keys.identityAddress],
+    }
+    await recordFileBackup(rig.service, record, local)
+    const settings = rig.service.getCurrentAccountObject().account?.settings as Record<string, unknown>
+    expect(settings).toMatchObject({ keysBackedUp: true, hiddenTokens: ['t1'] })
+    expect(JSON.parse(local.getItem(LAST_BACKUP_KEY) ?? 'null')).toEqual(record)
+  })
+
+  it('writes nothing to an account that is no longer the selected one', async () => {
+    const rig = await setupRig()
+    const first = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
+    await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, false, OTHER)
+    await recordFileBackup(
+      rig.service,
+      { kind: 'file', at: 5, account: first.identityAddress, covers: [] },
+      memoryWebStorage(),
+    )
+    const stored = rig.service.getAllAccounts().find((a) => a.address === first.identityAddress)
+    expect((stored?.settings as Record<string, unknown>).keysBackedUp).toBeUndefined()
+  })
+})
+
+describe('the onboarding marker', () => {
+  it('is read once, and a marker that is not one reads as none', () => {
+    const local = memoryWebStorage()
+    leaveOnboardingMarker({ id: '1Abc', reason: 'create' }, local)
+    expect(takeOnboardingMarker(local)).toEqual({ id: '1Abc', reason: 'create' })
+    expect(takeOnboardingMarker(local)).toBeUndefined()
+    local.setItem(ONBOARDING_MARKER_KEY, JSON.stringify({ id: '1Abc', reason: 'welcome-back<script>' }))
+    expect(takeOnboardingMarker(local)).toBeUndefined()
+    local.setItem(ONBOARDING_MARKER_KEY, '{not json')
+    expect(takeOnboardingMarker(local)).toBeUndefined()
+  })
+})
+
+describe('isFirstWallet', () => {
+  it('is true until the device holds an account with keys', async () => {
+    const rig = await setupRig()
+    expect(isFirstWallet(rig.service)).toBe(true)
+    await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
+    expect(isFirstWallet(rig.service)).toBe(false)
+  })
+})

@@ -1,0 +1,240 @@
+/**
+ * The create-wallet screen: step 1 the form (photo, name, master password), step 2 the new
+ * account's recovery words and the one-click encrypted backup.
+ *
+ * Decisions worth knowing:
+ * - The road itself (`createWallet`) holds the checks and the key work; this screen lays out its
+ *   outcome: a refusal as the field error and an error snackbar, step 2 with the words.
+ * - Step 2 is reached whenever the keys were stored, with what failed after that said on top: the
+ *   words of an account that exists are never hidden.
+ * - The words and the password stay in this screen's state only and are dropped when it goes.
+ */
+import { ArrowLeft, CheckCircle2 } from 'lucide-react'
+import { useState, type FormEvent } from 'react'
+import { useNavigate } from 'react-router'
+import { WALLET_ROUTE } from '../../../src/mobile/routes/routeSets.js'
+import { NOT_READY, usePageSetup } from './usePageSetup.js'
+import { Button } from '../../../src/mobile/ui/Button.js'
+import { useSnackbar } from '../../../src/mobile/ui/Snackbar.js'
+import { createWallet } from '../createWallet.js'
+import { MasterPasswordField } from '../forms/MasterPasswordField.js'
+import { BACKUP_SAVED, oneClickBackup, type OneClickBackupPorts } from '../oneClickBackup.js'
+import { isFirstWallet, pageBackupPorts, pageSetupPorts } from '../pagePorts.js'
+import { PhotoChooser } from '../profile/PhotoChooser.js'
+import { SocialStartOptions } from '../start/SocialStartOptions.js'
+import type { SetupPorts } from '../setupDeps.js'
+import styles from './SetupScreen.module.css'
+import { useHiddenMenu } from './useEntryScreen.js'
+import '../../../src/mobile/ui/tokens.css'
+
+export const CREATE_SCREEN_TEXTS = Object.freeze({
+  title: 'Create a wallet',
+  addTitle: 'Add an account',
+  lead: 'A new account with fresh recovery words, sealed on this device under your master password.',
+  addLead: 'The new account is sealed under the master password you already use.',
+  name: 'Account name',
+  namePlaceholder: 'Account name (optional)',
+  submit: 'Create',
+  wordsTitle: 'Your recovery words',
+  wordsLead:
+    'These 12 words restore this wallet anywhere. Write them down in order and keep them offline; anyone who has them owns your coins.',
+  backupTitle: 'Take a sealed backup',
+  backupLead: 'One file with this wallet, encrypted with your master password.',
+  backup: 'Save encrypted backup',
+  fallback:
+    "A backup file can't be made right now. Your words above are your backup: write them down. You can save a backup file later in Settings.",
+  continue: 'Continue to wallet',
+})
+
+export interface CreateWalletScreenProps {
+  onNavigateBack?: () => void
+  /** The roads' ports; the page's services by default. */
+  ports?: SetupPorts
+  backupPorts?: OneClickBackupPorts
+}
+
+export function CreateWalletScreen(props: CreateWalletScreenProps) {
+  const { page, setIsLocked } = usePageSetup()
+  useHiddenMenu()
+  return (
+    <CreateWalletForm
+      onNavigateBack={props.onNavigateBack}
+      ports={props.ports ?? (page && pageSetupPorts(page))}
+      backupPorts={props.backupPorts ?? (page && pageBackupPorts(page))}
+      newWallet={page ? isFirstWallet(page.chromeStorageService) : true}
+      onUnlocked={() => setIsLocked(false)}
+    />
+  )
+}
+
+interface FormProps extends CreateWalletScreenProps {
+  newWallet: boolean
+  onUnlocked: () => void
+}
+
+function CreateWalletForm({ onNavigateBack, ports, backupPorts, newWallet, onUnlocked }: FormProps) {
+  const T = CREATE_SCREEN_TEXTS
+  const navigate = useNavigate()
+  const { addSnackbar } = useSnackbar()
+  const [name, setName] = useState('')
+  const [photo, setPhoto] = useState('')
+  const [password, setPassword] = useState('')
+  const [confirm, setConfirm] = useState('')
+  const [busy, setBusy] = useState(false)
+  const [fieldError, setFieldError] = useState('')
+  const [step2, setStep2] = useState<{ words: string[]; identityAddress: string; problem?: string } | null>(
+    null,
+  )
+  const [backupBusy, setBackupBusy] = useState(false)
+  const [backupDone, setBackupDone] = useState(false)
+  const [fallback, setFallback] = useState(false)
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault()
+    if (busy) return
+    if (!ports) {
+      addSnackbar(NOT_READY, 'error')
+      return
+    }
+    setFieldError('')
+    setBusy(true)
+    try {
+      const out = await createWallet({ name, photo, password, confirm, newWallet }, ports)
+      if (out.step === 1) {
+        if (out.field !== 'confirm') setFieldError(out.error)
+        addSnackbar(out.error, 'error')
+        return
+      }
+      onUnlocked()
+      setStep2(out)
+      if (out.problem) addSnackbar(out.problem, 'error')
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  const backup = async () => {
+    if (!step2 || backupBusy) return
+    if (!backupPorts) {
+      setFallback(true)
+      return
+    }
+    setBackupBusy(true)
+    try {
+      const out = await oneClickBackup(step2.identityAddress, password, backupPorts)
+      if (out === 'done') {
+        setBackupDone(true)
+        addSnackbar(BACKUP_SAVED, 'success')
+      } else if (out === 'fallback') setFallback(true)
+    } finally {
+      setBackupBusy(false)
+    }
+  }
+
+  const leave = () => {
+    setStep2(null)
+    setPassword('')
+    setConfirm('')
+    void navigate(WALLET_ROUTE, { replace: true })
+  }
+
+  if (step2) {
+    return (
+      <div className={styles.screen} data-screen="create-words">
+        <div className={styles.column}>
+          <h2 className={styles.title}>{T.wordsTitle}</h2>
+          {step2.problem ? (
+            <p className={styles.problem} role="alert">
+              {step2.problem}
+            </p>
+          ) : null}
+          <p className={styles.lead}>{T.wordsLead}</p>
+          <ol className={styles.words} aria-label={T.wordsTitle}>
+            {step2.words.map((word, i) => (
+              <li key={i} className={styles.word}>
+                {word}
+              </li>
+            ))}
+          </ol>
+          <section className={styles.card}>
+            <h3 className={styles.cardTitle}>{T.backupTitle}</h3>
+            <p className={styles.lead}>{T.backupLead}</p>
+            {backupDone ? (
+              <p className={styles.done}>
+                <CheckCircle2 size={16} aria-hidden="true" /> {BACKUP_SAVED}
+              </p>
+            ) : fallback ? (
+              <p className={styles.lead} role="status">
+                {T.fallback}
+              </p>
+            ) : (
+              <Button
+                label={T.backup}
+                type="secondary-outline"
+                loading={backupBusy}
+                onClick={() => void backup()}
+              />
+            )}
+          </section>
+          <Button label={T.continue} type="primary" onClick={leave} />
+        </div>
+      </div>
+    )
+  }
+
+  return (
+    <div className={styles.screen} data-screen="create">
+      <form className={styles.column} onSubmit={(e) => void submit(e)} noValidate={false}>
+        <button
+          type="button"
+          className={styles.back}
+          onClick={() => (onNavigateBack ? onNavigateBack() : void navigate(-1))}
+        >
+          <ArrowLeft size={16} aria-hidden="true" /> Back
+        </button>
+        <h2 className={styles.title}>{newWallet ? T.title : T.addTitle}</h2>
+        <p className={styles.lead}>{newWallet ? T.lead : T.addLead}</p>
+        <PhotoChooser value={photo} onChange={setPhoto} />
+        <SocialStartOptions
+          create
+          onProfile={(profile) => {
+            if (profile.name) setName(profile.name)
+            if (profile.avatar) setPhoto(profile.avatar)
+          }}
+        />
+        <div className={styles.form}>
+          <label className={styles.label} htmlFor="create-account-name">
+            {T.name}
+          </label>
+          <input
+            id="create-account-name"
+            className={styles.input}
+            name="account-name"
+            autoComplete="off"
+            placeholder={T.namePlaceholder}
+            value={name}
+            maxLength={60}
+            onChange={(e) => setName(e.target.value)}
+          />
+          <MasterPasswordField
+            newWallet={newWallet}
+            username={name}
+            password={password}
+            confirm={confirm}
+            setPassword={setPassword}
+            setConfirm={setConfirm}
+            askSaved={newWallet}
+          />
+          {fieldError ? (
+            <p className={styles.fieldError} role="alert">
+              {fieldError}
+            </p>
+          ) : null}
+        </div>
+        <Button label={T.submit} type="primary" isSubmit loading={busy} />
+      </form>
+    </div>
+  )
+}
+
+export default CreateWalletScreen

@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { page, userEvent } from 'vitest/browser'
+import { render } from 'vitest-browser-react'
+import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
+import type { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
+import { serviceContextValue } from '../../../../test/serviceContext.js'
+import { ServiceContext } from '../../services/ServiceProvider.js'
+import { SnackbarProvider } from '../../ui/Snackbar.js'
+import type { RecentSendsMemoryLike } from '../send/payeeTypes.js'
+import { BsvWallet } from './BsvWallet.js'
+import type { HomeDeps } from './homeDeps.js'
+
+const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
+const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
+const SCREENS = '../../../../test-results/screens'
+
+function storage(): ChromeStorageService {
+  const account = { addresses: { identityAddress: ME, bsvAddress: ME, ordAddress: ME }, settings: {} }
+  return {
+    getCurrentAccountObject: () => ({ account }),
+    getAndSetStorage: async () => ({}),
+    updateNested: async () => {},
+  } as unknown as ChromeStorageService
+}
+
+function memory(): RecentSendsMemoryLike {
+  return {
+    note: vi.fn(async () => {}),
+    check: vi.fn(async () => ({ earlier: [], unavailable: false })),
+    clear: vi.fn(async () => {}),
+  }
+}
+
+async function mount(over: Partial<HomeDeps> = {}, balanceSats = 5_000_000) {
+  let sats = balanceSats
+  const send = vi.fn(async (message: { action: string }) =>
+    message.action === 'GET_BALANCE' ? { success: true, data: sats } : { success: true },
+  )
+  const deps: Partial<HomeDeps> = {
+    send,
+    fetchPrice: async () => 50,
+    sendBsv: vi.fn(async () => ((sats -= 140_226), { txid: 'a'.repeat(64) })),
+    describePayee: () => undefined,
+    memory: memory(),
+    refreshOnOpen: false,
+    ...over,
+  }
+  const apiContext = {
+    chain: 'main',
+    wallet: {
+      getPublicKey: async () => ({ publicKey: '02'.padEnd(66, 'b') }),
+      listActions: async () => ({
+        actions: [{ txid: 'c'.repeat(64), satoshis: 5_000_000, description: 'Received' }],
+      }),
+    },
+  } as unknown as ApiContext
+  const screen = await render(
+    <SnackbarProvider>
+      <ServiceContext.Provider value={serviceContextValue({ chromeStorageService: storage(), apiContext })}>
+        <BsvWallet deps={deps} />
+      </ServiceContext.Provider>
+    </SnackbarProvider>,
+  )
+  return { screen, deps, send }
+}
+
+async function openSendForm(screen: Awaited<ReturnType<typeof mount>>['screen']) {
+  await screen.getByRole('button', { name: 'Send', exact: true }).click()
+  await screen.getByRole('button', { name: 'BSV', exact: true }).click()
+  await expect.element(screen.getByRole('heading', { name: 'Send BSV' })).toBeVisible()
+}
+
+afterEach(() => {
+  document.body.style.background = ''
+})
+
+describe('BsvWallet', () => {
+  it('shows the balance, sends $0.07 at $50 as exactly 140,000 sats after confirm, and lowers the balance', async () => {
+    const { screen, deps } = await mount()
+    document.body.style.background = '#101014'
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await expect.element(screen.getByText('$2.50')).toBeVisible()
+    await page.screenshot({ path: `${SCREENS}/home-main.png` })
+
+    await screen.getByRole('button', { name: 'Send', exact: true }).click()
+    await expect.element(screen.getByRole('region', { name: 'Choose what to send' })).toBeVisible()
+    await page.screenshot({ path: `${SCREENS}/home-asset-picker.png` })
+    await screen.getByRole('button', { name: 'BSV', exact: true }).click()
+
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), ADDR)
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Amount in USD' }), '0.07')
+    const submit = screen.getByRole('button', { name: 'Send $0.07 to 1BoatS…tpyT' })
+    await expect.element(submit).toBeEnabled()
+    await page.screenshot({ path: `${SCREENS}/home-send.png` })
+
+    await submit.click()
+    const sheet = screen.getByRole('dialog', { name: 'Confirm payment' })
+    await expect.element(sheet).toHaveTextContent('0.00140000 BSV')
+    expect(deps.sendBsv).not.toHaveBeenCalled()
+    expect(deps.memory?.note).not.toHaveBeenCalled()
+    await page.screenshot({ path: `${SCREENS}/home-confirm.png` })
+
+    await screen.getByRole('button', { name: 'Confirm' }).click()
+    await expect.element(screen.getByText('Transaction Successful!')).toBeVisible()
+    expect(deps.sendBsv).toHaveBeenCalledWith(expect.anything(), {
+      requests: [{ address: ADDR, satoshis: 140_000 }],
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.04859774 BSV')
+  })
+
+  it('shows a rejected broadcast in the banner with the balance unchanged and the rows kept', async () => {
+    const { screen } = await mount({
+      sendBsv: vi.fn(async () => ({ error: 'Broadcast failed: REJECTED script failed' })),
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await openSendForm(screen)
+    await screen.getByRole('radio', { name: 'BSV' }).click()
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), ADDR)
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Amount in BSV' }), '0.001')
+    await screen.getByRole('button', { name: /^Send \$0\.05 to/ }).click()
+    await screen.getByRole('button', { name: 'Confirm' }).click()
+    const banner = screen.getByRole('alert', { name: 'Send error' })
+    await expect.element(banner).toBeVisible()
+    await expect.element(screen.getByRole('textbox', { name: 'Recipient' })).toHaveValue(ADDR)
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-banner.png` })
+    await screen.getByRole('button', { name: 'Back' }).click()
+    await screen.getByRole('button', { name: 'Back' }).click()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await expect.element(banner).toBeVisible()
+    await banner.getByRole('button', { name: 'Close' }).click()
+    await expect.element(banner).not.toBeInTheDocument()
+  })
+
+  it('hides the view behind "Sending BSV..." while a payment runs', async () => {
+    let finish!: (v: { txid: string }) => void
+    const { screen } = await mount({
+      sendBsv: vi.fn(() => new Promise<{ txid: string }>((resolve) => (finish = resolve))),
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await openSendForm(screen)
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), ADDR)
+    await screen.getByRole('button', { name: '$1', exact: true }).click()
+    await screen.getByRole('button', { name: 'Send $1.00 to 1BoatS…tpyT' }).click()
+    await screen.getByRole('button', { name: 'Confirm' }).click()
+    await expect.element(screen.getByRole('status')).toHaveTextContent('Sending BSV...')
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-loading.png` })
+    finish({ txid: 'd'.repeat(64) })
+    await expect.element(screen.getByTestId('bsv-balance')).toBeVisible()
+  })
+
+  it('refuses "Max" to a paymail at submit, in the banner, without a confirm sheet', async () => {
+    const cancelListings = vi.fn()
+    const findListings = vi.fn(async () => [])
+    const { screen, deps } = await mount({ cancelListings, findListings })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await openSendForm(screen)
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), 'ann@pay.example')
+    await screen.getByRole('button', { name: 'Send everything (Max)' }).click()
+    await screen.getByRole('button', { name: /^Send \$2\.50 to/ }).click()
+    await expect.element(screen.getByRole('alert', { name: 'Send error' })).toBeVisible()
+    expect(screen.container.querySelector('[role="dialog"]')).toBeNull()
+    expect(findListings).not.toHaveBeenCalled()
+    expect(cancelListings).not.toHaveBeenCalled()
+    expect(deps.sendAllBsv).toBeUndefined()
+  })
+
+  it('"Max" names the listings it will cancel on the sheet and cancels them only after confirm', async () => {
+    const order: string[] = []
+    const listing = { outpoint: `${'e'.repeat(64)}_0`, name: 'Pixel cat #12' }
+    const { screen } = await mount({
+      findListings: async () => [listing],
+      cancelListings: vi.fn(
+        async () => (order.push('cancel'), { attempted: 1, cancelled: 1, skipped: 0, errors: [] }),
+      ),
+      sendAllBsv: vi.fn(async () => (order.push('sendAll'), { txid: 'f'.repeat(64) })),
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await openSendForm(screen)
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), ADDR)
+    await screen.getByRole('button', { name: 'Send everything (Max)' }).click()
+    await screen.getByRole('button', { name: 'Send $2.50 to 1BoatS…tpyT' }).click()
+    const named = screen.getByRole('note', { name: 'Listings to cancel' })
+    await expect.element(named).toHaveTextContent('Pixel cat #12')
+    expect(order).toEqual([])
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-confirm-max.png` })
+    await screen.getByRole('button', { name: 'Confirm' }).click()
+    await expect.element(screen.getByText('Transaction Successful!')).toBeVisible()
+    expect(order).toEqual(['cancel', 'sendAll'])
+  })
+
+  it('shows no number while the background has not answered the balance', async () => {
+    const { screen } = await mount({
+      send: async () => ({ success: false, error: 'balanceSplit is not available' }),
+    })
+    await expect.element(screen.getByText('Balance not read yet')).toBeVisible()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('— BSV')
+  })
+
+  it('shows the receive slot and goes back to the main view', async () => {
+    const { screen } = await mount()
+    await screen.getByRole('button', { name: 'Receive' }).click()
+    await expect.element(screen.getByRole('heading', { name: 'Receive Assets' })).toBeVisible()
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-receive.png` })
+    await screen.getByRole('button', { name: 'Back' }).click()
+    await expect.element(screen.getByTestId('bsv-balance')).toBeVisible()
+  })
+})

@@ -1,0 +1,147 @@
+/**
+ * The wallet home at "/bsv-wallet": the page state its flows share, the view switch, the
+ * send-error banner, the loading screens and the confirm sheet.
+ *
+ * Decisions worth knowing:
+ * - One payment at a time: the confirm step sets processing before anything else, and processing
+ *   hides every view behind the loading screen.
+ * - The send form's rows live here, not in the view, so a failed send finds them as they were.
+ */
+import { Suspense, useMemo, useRef, type FormEvent } from 'react'
+import { useServiceContext } from '../../services/ServiceProvider.js'
+import { LoadingOverlay } from '../../ui/LoadingOverlay.js'
+import { SectionBoundary } from '../../ui/SectionBoundary.js'
+import { useSnackbar } from '../../ui/Snackbar.js'
+import '../../ui/tokens.css'
+import { confirmBsvSend } from '../send/confirmBsvSend.js'
+import { prepareBsvSend } from '../send/prepareBsvSend.js'
+import { createResolvedNames, recordRecentPayees } from '../send/recentPayees.js'
+import { SendView } from '../send/SendView.js'
+import { useSendForm } from '../send/useSendForm.js'
+import { ConfirmSheet } from './ConfirmSheet.js'
+import { defaultHomeDeps, type HomeDeps } from './homeDeps.js'
+import { WalletHomeContext } from './homeContext.js'
+import styles from './home.module.css'
+import { MainView } from './MainView.js'
+import { useHomeState } from './useHomeState.js'
+import { BANNER_SLOT, SYNC_COVER_SLOT, VIEW_SLOTS } from './viewSlots.js'
+
+export interface BsvWalletProps {
+  /** Stand-ins for what the home reaches outside itself; the page's own by default. */
+  deps?: Partial<HomeDeps>
+  readClipboard?: () => Promise<string>
+}
+
+const LOADING_TEXT: Partial<Record<string, string>> = { send: 'Sending BSV...', sendMNEE: 'Sending MNEE...' }
+
+export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
+  const deps = useMemo(() => ({ ...defaultHomeDeps(), ...given }), [given])
+  const home = useHomeState(deps)
+  const services = useServiceContext()
+  const { addSnackbar } = useSnackbar()
+  const form = useSendForm()
+  const names = useMemo(() => createResolvedNames(), [])
+  const lastError = useRef<unknown>(undefined)
+
+  const handleSendBsv = async (event: FormEvent) => {
+    event.preventDefault()
+    if (home.processing) return
+    const prepared = await prepareBsvSend({
+      rows: form.rows,
+      sendAll: form.sendAll,
+      balanceFresh: home.bsvBalanceFresh,
+      bsvBalance: home.bsvBalance,
+      usdPrice: home.usdPrice,
+      account: home.identityAddress,
+      apiContext: services.apiContext,
+      names,
+      describePayee: deps.describePayee,
+      memory: deps.memory,
+      fetchPrice: deps.fetchPrice,
+      findListings: deps.findListings,
+      setUsdPrice: home.setUsdPrice,
+      setRowErrors: form.setRowErrors,
+      snackbar: (message, kind) => addSnackbar(message, kind),
+      showSendError: home.showSendError,
+    })
+    if (!prepared) return
+    home.openConfirmSheet({
+      ...prepared.sheet,
+      onConfirm: () =>
+        confirmBsvSend(prepared.plan, {
+          account: home.identityAddress,
+          apiContext: services.apiContext,
+          memory: deps.memory,
+          sendBsv: deps.sendBsv,
+          sendAllBsv: deps.sendAllBsv,
+          cancelListings: deps.cancelListings,
+          lastError,
+          closeSheet: () => home.openConfirmSheet(undefined),
+          setProcessing: home.setProcessing,
+          setSending: home.setSending,
+          showSendError: home.showSendError,
+          refreshUtxos: () => home.refreshUtxos(),
+          lowerBalance: (sats) => home.setBsvBalance(Math.max(0, home.bsvBalance - sats / 100_000_000)),
+          recordRecentPayees: (recipients) => recordRecentPayees(home.identityAddress, recipients, names),
+          resetForm: form.reset,
+          bumpActivity: home.bumpBsvActivity,
+          setView: home.setView,
+          announcePaymentSent: deps.announcePaymentSent,
+          snackbar: (message, kind) => addSnackbar(message, kind),
+        }),
+    })
+  }
+
+  const Banner = BANNER_SLOT
+  const Cover = SYNC_COVER_SLOT
+  const Slot = VIEW_SLOTS[home.view]
+  let body = null
+  if (home.processing) {
+    const text =
+      home.view === 'main' ? (home.sending ? 'Sending BSV...' : 'Loading wallet...') : LOADING_TEXT[home.view]
+    body = text ? <LoadingOverlay message={text} /> : null
+  } else if (home.view === 'main') body = <MainView home={home} />
+  else if (home.view === 'send')
+    body = (
+      <SendView
+        home={home}
+        form={form}
+        names={names}
+        onSubmit={(e) => void handleSendBsv(e)}
+        {...(readClipboard ? { readClipboard } : {})}
+      />
+    )
+  else if (Slot) body = <Slot home={home} />
+
+  const sheet = home.confirmSheet
+  return (
+    <WalletHomeContext.Provider value={home}>
+      <div className={styles.page} data-view={home.view}>
+        <h1 className={styles.strip}>Wallet</h1>
+        <Suspense fallback={null}>
+          {home.sendErrorInfo ? (
+            <Banner info={home.sendErrorInfo} onClose={() => home.showSendError(undefined)} />
+          ) : null}
+          <SectionBoundary name={`wallet ${home.view}`}>{body}</SectionBoundary>
+        </Suspense>
+        <ConfirmSheet
+          show={sheet !== undefined}
+          icon={sheet?.icon ?? 'bsv'}
+          lineItems={sheet?.lineItems ?? []}
+          total={sheet?.total ?? ''}
+          {...(sheet?.totalSats !== undefined ? { totalSats: sheet.totalSats } : {})}
+          usdPerBsv={home.usdPrice}
+          isProcessing={home.processing}
+          {...(sheet?.earlier ? { earlier: sheet.earlier } : {})}
+          {...(sheet?.earlierUnknown ? { earlierUnknown: true } : {})}
+          {...(sheet?.cancelsListings ? { cancelsListings: sheet.cancelsListings } : {})}
+          onConfirm={() => void sheet?.onConfirm()}
+          onCancel={() => home.openConfirmSheet(undefined)}
+        />
+        <Suspense fallback={null}>
+          <Cover />
+        </Suspense>
+      </div>
+    </WalletHomeContext.Provider>
+  )
+}

@@ -1,0 +1,77 @@
+/**
+ * Recent activity of one coin. In this build it lists the wallet's own actions that moved BSV
+ * (newest first), read through the page's wallet; other coins show nothing yet.
+ */
+import { useEffect, useState } from 'react'
+import { useServiceContext } from '../../services/ServiceProvider.js'
+import '../../ui/tokens.css'
+import { formatBsvText } from '../send/amounts.js'
+import styles from './home.module.css'
+
+export interface CoinHistoryProps {
+  filter: { type: 'bsv' } | { type: 'mnee'; addresses?: string[] } | { type: 'bsv21'; tokenId: string }
+  pageSize?: number
+  refreshKey?: unknown
+}
+
+interface Row {
+  txid: string
+  satoshis: number
+  description: string
+}
+
+function rowsOf(answer: unknown): Row[] {
+  const actions = (answer as { actions?: unknown })?.actions
+  if (!Array.isArray(actions)) return []
+  return actions
+    .filter(
+      (a): a is Row => typeof a?.txid === 'string' && typeof a?.satoshis === 'number' && a.satoshis !== 0,
+    )
+    .map((a) => ({
+      txid: a.txid,
+      satoshis: a.satoshis,
+      description: typeof a.description === 'string' ? a.description : '',
+    }))
+    .reverse()
+}
+
+export function CoinHistory({ filter, pageSize = 25, refreshKey }: CoinHistoryProps) {
+  const { apiContext } = useServiceContext()
+  const [rows, setRows] = useState<Row[] | undefined>()
+  const wallet = apiContext?.wallet
+  useEffect(() => {
+    if (filter.type !== 'bsv' || !wallet) {
+      setRows([])
+      return
+    }
+    let live = true
+    Promise.resolve()
+      .then(() => wallet.listActions({ labels: [], limit: pageSize }))
+      .then((answer) => live && setRows(rowsOf(answer)))
+      .catch(() => live && setRows([]))
+    return () => {
+      live = false
+    }
+  }, [filter.type, wallet, pageSize, refreshKey])
+
+  return (
+    <section className={styles.card} aria-label="Recent Activity">
+      <h3 className={styles.label}>Recent Activity</h3>
+      {rows === undefined ? null : rows.length === 0 ? (
+        <p className={styles.sub}>No activity yet</p>
+      ) : (
+        <ul className={styles.list}>
+          {rows.map((row) => (
+            <li key={row.txid} className={styles.line}>
+              <span>{row.description || `${row.txid.slice(0, 8)}…`}</span>
+              <span>
+                {row.satoshis > 0 ? '+' : '−'}
+                {formatBsvText(Math.abs(row.satoshis))} BSV
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  )
+}

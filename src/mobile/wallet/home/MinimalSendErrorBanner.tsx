@@ -1,0 +1,20 @@
+/**
+ * The send-error banner in its short form: the title (whether money moved), the classified
+ * sentence and a close button.
+ */
+import { sendFailureTitle } from '../../../../background/sync/sendFailure/index.js'
+import '../../ui/tokens.css'
+import styles from './home.module.css'
+import type { SendErrorBannerProps } from './types.js'
+
+export default function MinimalSendErrorBanner({ info, onClose }: SendErrorBannerProps) {
+  return (
+    <div role="alert" aria-label="Send error" className={styles.banner}>
+      <strong>{sendFailureTitle(info)}</strong>
+      <p>{info.message}</p>
+      <button type="button" className={styles.bannerClose} onClick={onClose}>
+        Close
+      </button>
+    </div>
+  )
+}

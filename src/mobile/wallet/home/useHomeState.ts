@@ -1,0 +1,152 @@
+/**
+ * The wallet home's page state and its refresh, as one hook: what `BsvWallet` renders from and
+ * hands to its views and slots.
+ *
+ * Decisions worth knowing:
+ * - The refresh is made once per page (one in-flight flag, one back-off); it reads the current
+ *   state through a ref, so a refresh started before a render sees the values of the latest one.
+ * - The BSV balance counts as fresh once the background answered it since the page opened;
+ *   send-everything waits for that.
+ * - The stablecoin and token parts are not in this build: they answer their empty values, so a
+ *   manual refresh that found nothing new can still say so.
+ */
+import { useEffect, useMemo, useRef, useState } from 'react'
+import { createBalanceRequest } from '../../balance/fetchBalance.js'
+import { useServiceContext } from '../../services/ServiceProvider.js'
+import { currentIdentityAddress } from './accountWrites.js'
+import type { HomeDeps } from './homeDeps.js'
+import { createRefreshBackoff } from './refreshBackoff.js'
+import { addressKeyCount, createRefreshUtxos } from './refreshUtxos.js'
+import type {
+  ConfirmSheetData,
+  RefreshSignals,
+  SendFailureInfo,
+  WalletHome,
+  WalletHomeView,
+} from './types.js'
+
+const SATS = 100_000_000
+
+export function useHomeState(deps: HomeDeps): WalletHome {
+  const services = useServiceContext()
+  const [view, setView] = useState<WalletHomeView>('main')
+  const [returnView, setReturnView] = useState<WalletHomeView>('main')
+  const [bsvBalance, setBsvBalance] = useState(0)
+  const [bsvBalanceFresh, setBsvBalanceFresh] = useState(false)
+  const [usdPrice, setUsdPrice] = useState(0)
+  const [processing, setProcessing] = useState(false)
+  const [sending, setSending] = useState(false)
+  const [refreshing, setRefreshing] = useState(false)
+  const [signals, setSignals] = useState<RefreshSignals>({ manualSync: 0, upToDate: 0, refreshed: 0 })
+  const [sendErrorInfo, showSendError] = useState<SendFailureInfo | undefined>()
+  const [confirmSheet, openConfirmSheet] = useState<ConfirmSheetData | undefined>()
+  const [bsvActivityKey, setBsvActivityKey] = useState(0)
+
+  const latest = useRef({ bsvBalance, services })
+  latest.current = { bsvBalance, services }
+  const depsRef = useRef(deps)
+  depsRef.current = deps
+
+  const identityAddress = currentIdentityAddress(services.chromeStorageService)
+
+  const { refreshUtxos, refreshBsvBalance, backoff } = useMemo(() => {
+    const balances = createBalanceRequest((message) => depsRef.current.send(message))
+    const refreshBsvBalance = async (): Promise<number | null> => {
+      try {
+        const sats = await balances.fetchBalance()
+        setBsvBalance(sats / SATS)
+        setBsvBalanceFresh(true)
+        latest.current.bsvBalance = sats / SATS
+        return sats
+      } catch {
+        return null
+      }
+    }
+    const backoff = createRefreshBackoff()
+    const refreshUtxos = createRefreshUtxos({
+      snapshot: () => ({ sats: Math.round(latest.current.bsvBalance * SATS), mnee: 0, tokens: '' }),
+      keyCount: () => {
+        try {
+          return addressKeyCount(
+            latest.current.services.chromeStorageService?.getCurrentAccountObject().account?.settings,
+          )
+        } catch {
+          return addressKeyCount(undefined)
+        }
+      },
+      sendRuntimeMessage: (message) => depsRef.current.send(message),
+      apiContext: () => latest.current.services.apiContext,
+      syncAddresses: (ctx, input) => depsRef.current.syncAddresses(ctx, input),
+      backoff,
+      refreshBsvBalance,
+      refreshMnee: async () => 0,
+      refreshTokens: async () => '',
+      setRefreshing,
+      setProcessing,
+      signal: (name) => setSignals((s) => ({ ...s, [name]: s[name] + 1 })),
+    })
+    return { refreshUtxos, refreshBsvBalance, backoff }
+  }, [])
+
+  const ready = services.isReady && !services.isLocked
+  useEffect(() => {
+    if (!ready) return
+    void refreshBsvBalance()
+    const ctx = latest.current.services.apiContext
+    depsRef.current
+      .fetchPrice(ctx?.chain ?? 'main', ctx?.wocApiKey)
+      .then((price) => {
+        if (Number.isFinite(price) && price > 0) setUsdPrice(price)
+      })
+      .catch(() => undefined)
+    if (depsRef.current.refreshOnOpen) void refreshUtxos({ quiet: true })
+  }, [ready, identityAddress, refreshBsvBalance, refreshUtxos])
+
+  return useMemo<WalletHome>(
+    () => ({
+      view,
+      setView,
+      returnView,
+      setReturnView,
+      bsvBalance,
+      bsvBalanceFresh,
+      setBsvBalance,
+      usdPrice,
+      setUsdPrice,
+      processing,
+      setProcessing,
+      sending,
+      setSending,
+      refreshing,
+      signals,
+      refreshUtxos,
+      reportSyncSuccess: () => backoff.success(),
+      refreshBsvBalance,
+      sendErrorInfo,
+      showSendError,
+      confirmSheet,
+      openConfirmSheet,
+      bsvActivityKey,
+      bumpBsvActivity: () => setBsvActivityKey((k) => k + 1),
+      identityAddress,
+    }),
+    [
+      view,
+      returnView,
+      bsvBalance,
+      bsvBalanceFresh,
+      usdPrice,
+      processing,
+      sending,
+      refreshing,
+      signals,
+      refreshUtxos,
+      backoff,
+      refreshBsvBalance,
+      sendErrorInfo,
+      confirmSheet,
+      bsvActivityKey,
+      identityAddress,
+    ],
+  )
+}

@@ -1,0 +1,30 @@
+/**
+ * The home's slot table: which component fills each view, section and overlay that another
+ * folder builds. A folder plugs its screen in by changing its one line here; until then the slot
+ * holds a placeholder (views) or draws nothing (sections, cover).
+ */
+import { lazy, type ComponentType } from 'react'
+import type { HomeSlotProps, SendErrorBannerProps, WalletHomeView } from './types.js'
+
+const Placeholder = lazy(() => import('./SlotPlaceholder.js'))
+const Nothing: ComponentType<HomeSlotProps> = () => null
+
+/** Views the home switches to that other folders build. */
+export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
+  receive: Placeholder,
+  'asset-picker': lazy(() => import('../picker/AssetPickerView.js')),
+}
+
+/** Sections of the main view that other folders build, in the order they show. */
+export const SECTION_SLOTS: Record<'truthLines' | 'checklist', ComponentType<HomeSlotProps>> = {
+  truthLines: Nothing,
+  checklist: Nothing,
+}
+
+/** The send-error banner, shown while the home holds a failure. */
+export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(
+  () => import('./MinimalSendErrorBanner.js'),
+)
+
+/** The sync cover and repair overlay, over the whole home. */
+export const SYNC_COVER_SLOT: ComponentType = lazy(() => import('../../../../setup/backup/sync/SyncCover.js'))

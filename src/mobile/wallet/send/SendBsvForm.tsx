@@ -1,0 +1,103 @@
+/** The BSV send form: the available line, "Max", one row per recipient and the submit button. */
+import { useMemo, useState, type FormEvent } from 'react'
+import { Button } from '../../ui/Button.js'
+import type { NameStatus } from './NameInput.js'
+import { readRecentPayees, type ResolvedNames } from './recentPayees.js'
+import { isBsvAddress } from './recipients.js'
+import { SendBsvRow } from './SendBsvRow.js'
+import styles from './send.module.css'
+import { formatAvailable, sendButtonState, type SendRow } from './sendRows.js'
+
+export interface SendBsvFormProps {
+  rows: readonly SendRow[]
+  balance: number
+  rate: number
+  sendAll: boolean
+  processing: boolean
+  account: string
+  names: ResolvedNames
+  onUpdate: (id: string, field: keyof SendRow, value: unknown) => void
+  onAdd: () => void
+  onRemove: (id: string) => void
+  onMax: () => void
+  onAmountEdited: () => void
+  onSubmit: (event: FormEvent) => void
+  readClipboard?: () => Promise<string>
+}
+
+export function SendBsvForm(props: SendBsvFormProps) {
+  const [status, setStatus] = useState<Record<string, NameStatus | undefined>>({})
+  const [names, setNames] = useState<Record<string, string | undefined>>({})
+  const [pending, setPending] = useState<Record<string, string | undefined>>({})
+  const contacts = useMemo(() => readRecentPayees(props.account).slice(0, 10), [props.account])
+  const button = sendButtonState({
+    rows: props.rows,
+    status,
+    names,
+    rate: props.rate,
+    balanceBsv: props.balance,
+    sendAll: props.sendAll,
+    processing: props.processing,
+  })
+  return (
+    <form className={styles.form} aria-label="Send BSV" noValidate onSubmit={props.onSubmit}>
+      <p className={styles.hint}>Available {formatAvailable(props.balance, props.rate)}</p>
+      {props.rows.length === 1 ? (
+        <button
+          type="button"
+          className={styles.chip}
+          aria-label="Send everything (Max)"
+          aria-pressed={props.sendAll}
+          onClick={() => {
+            setPending({})
+            props.onMax()
+          }}
+        >
+          Max
+        </button>
+      ) : null}
+      {props.rows.map((row, index) => (
+        <SendBsvRow
+          key={row.id}
+          row={row}
+          index={index}
+          count={props.rows.length}
+          rate={props.rate}
+          contacts={contacts}
+          pending={pending[row.id]}
+          setPending={(text) => setPending((p) => ({ ...p, [row.id]: text }))}
+          onUpdate={(field, value) => {
+            if (field === 'address') setNames((n) => ({ ...n, [row.id]: '' }))
+            props.onUpdate(row.id, field, value)
+          }}
+          onRemove={() => props.onRemove(row.id)}
+          onAmountEdited={props.onAmountEdited}
+          onStatus={(state, resolved) => {
+            setStatus((s) => ({ ...s, [row.id]: state }))
+            const input = resolved?.input ?? ''
+            setNames((n) => ({
+              ...n,
+              // A bare address is no name: the button shows it shortened instead.
+              [row.id]: input.startsWith('$')
+                ? input
+                : resolved?.displayName || (isBsvAddress(input) ? '' : input),
+            }))
+            if (state === 'ready' && resolved) {
+              props.names.rememberResolved(resolved.target, {
+                input: resolved.input,
+                ...(resolved.displayName ? { label: resolved.displayName } : {}),
+                ...(resolved.avatar ? { avatar: resolved.avatar } : {}),
+                ...(resolved.pubkey ? { pubkey: resolved.pubkey } : {}),
+              })
+            }
+          }}
+          {...(props.readClipboard ? { readClipboard: props.readClipboard } : {})}
+        />
+      ))}
+      {props.sendAll ? null : (
+        <Button label="Add another recipient" type="secondary-outline" onClick={props.onAdd} />
+      )}
+      <Button label={button.label} disabled={button.disabled} isSubmit />
+    </form>
+  )
+}

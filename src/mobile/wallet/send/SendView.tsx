@@ -1,0 +1,76 @@
+/**
+ * The "send" view of the wallet home: the send form, a place for the price chart, a receive card
+ * and the BSV activity.
+ */
+import type { FormEvent } from 'react'
+import { Button } from '../../ui/Button.js'
+import '../../ui/tokens.css'
+import { CoinHistory } from '../home/CoinHistory.js'
+import homeStyles from '../home/home.module.css'
+import type { WalletHome } from '../home/types.js'
+import type { ResolvedNames } from './recentPayees.js'
+import { SendBsvForm } from './SendBsvForm.js'
+import type { SendRow } from './sendRows.js'
+
+export interface SendFormState {
+  rows: SendRow[]
+  sendAll: boolean
+  update: (id: string, field: keyof SendRow, value: unknown) => void
+  add: () => void
+  remove: (id: string) => void
+  max: () => void
+  amountEdited: () => void
+  reset: () => void
+}
+
+export interface SendViewProps {
+  home: WalletHome
+  form: SendFormState
+  names: ResolvedNames
+  onSubmit: (event: FormEvent) => void
+  readClipboard?: () => Promise<string>
+}
+
+export function SendView({ home, form, names, onSubmit, readClipboard }: SendViewProps) {
+  return (
+    <>
+      <div className={homeStyles.heading}>
+        <button
+          type="button"
+          className={homeStyles.back}
+          onClick={() => {
+            form.reset()
+            home.setView(home.returnView)
+          }}
+        >
+          Back
+        </button>
+        <h2>Send BSV</h2>
+      </div>
+      <SendBsvForm
+        rows={form.rows}
+        balance={home.bsvBalance}
+        rate={home.usdPrice}
+        sendAll={form.sendAll}
+        processing={home.processing}
+        account={home.identityAddress}
+        names={names}
+        onUpdate={form.update}
+        onAdd={form.add}
+        onRemove={form.remove}
+        onMax={form.max}
+        onAmountEdited={form.amountEdited}
+        onSubmit={onSubmit}
+        {...(readClipboard ? { readClipboard } : {})}
+      />
+      <section className={homeStyles.card} aria-label="BSV price">
+        <div className={homeStyles.chartPlaceholder} />
+      </section>
+      <section className={homeStyles.card} aria-label="Receive BSV">
+        <p className={homeStyles.sub}>Getting paid? Show your address or QR code.</p>
+        <Button label="Receive" type="secondary-outline" onClick={() => home.setView('receive')} />
+      </section>
+      <CoinHistory filter={{ type: 'bsv' }} refreshKey={home.bsvActivityKey} />
+    </>
+  )
+}

@@ -1,0 +1,169 @@
+/**
+ * The confirm step of a BSV send: note it in the recent-sends memory, pay, and tell the user.
+ *
+ * Decisions worth knowing:
+ * - The note is written before anything is sent, so a payment whose outcome is unclear is still
+ *   listed as an earlier payment the next time. It is removed only when nothing went out
+ *   (`moneyMoved` "no") or when the payee's host confirmed delivery.
+ * - A result with a txid and an error starting "delivery-failed:" is a payment that went out: the
+ *   balance is lowered and the home goes back to its main view, with a note that the payee's host
+ *   did not confirm it.
+ * - Every failure of the payment itself ends in the send-error banner, classified; the rows stay.
+ * - Send-everything cancels only the listings the sheet named, and only now; a failed cancel is
+ *   logged and the payment goes on.
+ */
+import { errorMessage } from '../../../../engine/utils.js'
+import { classifySendFailure } from '../../../../background/sync/sendFailure/index.js'
+import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
+import type { SendAllBsvResult } from '../../../../onesat/actions/payments/sendAllBsv.js'
+import type { SendBsvInput, SendBsvResult } from '../../../../onesat/actions/payments/sendBsv.js'
+import type { SendFailureInfo, WalletHomeView } from '../home/types.js'
+import { bsvAmountText, SATS_PER_BSV } from './amounts.js'
+import type { CancelListingsResult, OwnedListing } from './listingsStandIn.js'
+import type { RecentSendsMemoryLike } from './payeeTypes.js'
+import type { BsvSendPlan, SnackKind } from './prepareBsvSend.js'
+import { watchWalletErrors } from './watchWalletErrors.js'
+
+export const SENT_UNCONFIRMED =
+  "Sent. The payee's host didn't confirm it received the payment, so it may take a while to show for them."
+export const SENT = 'Transaction Successful!'
+export const NO_WALLET = 'The wallet is not ready yet. Nothing was sent.'
+export const NO_TXID = 'The wallet returned no txid'
+
+export interface ConfirmDeps {
+  account: string
+  apiContext: ApiContext | undefined
+  memory: RecentSendsMemoryLike
+  sendBsv: (ctx: ApiContext, input: SendBsvInput) => Promise<SendBsvResult>
+  sendAllBsv: (ctx: ApiContext, input: { destination: string }) => Promise<SendAllBsvResult>
+  cancelListings: (
+    ctx: ApiContext,
+    options: { sessionKey: string; force: boolean; outputs: readonly OwnedListing[] },
+  ) => Promise<CancelListingsResult>
+  /** The last error object raised while this send ran, if the page caught one. */
+  lastError: { current: unknown }
+  closeSheet: () => void
+  setProcessing: (on: boolean) => void
+  setSending: (on: boolean) => void
+  showSendError: (info: SendFailureInfo | undefined) => void
+  refreshUtxos: () => Promise<void>
+  /** Lowers the shown balance by these satoshis, not below 0. */
+  lowerBalance: (sats: number) => void
+  recordRecentPayees: (recipients: string[]) => void
+  resetForm: () => void
+  bumpActivity: () => void
+  setView: (view: WalletHomeView) => void
+  announcePaymentSent: (
+    result: unknown,
+    detail: { amount: { kind: 'bsv'; sats: number }; recipients: string[]; rate: number },
+  ) => boolean
+  snackbar: (message: string, kind: SnackKind) => void
+  log?: Pick<Console, 'warn' | 'error'>
+}
+
+function amountNote(sats: number, usdPrice: number): string {
+  return usdPrice > 0 ? `$${((sats / SATS_PER_BSV) * usdPrice).toFixed(2)}` : bsvAmountText(sats)
+}
+
+export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Promise<void> {
+  const log = deps.log ?? console
+  const typed = plan.recipients.map((r) => r.typed)
+  const forget = () => deps.memory.clear(deps.account, typed).catch(() => undefined)
+  const failed = async (failure: unknown, phase: 'send' | 'before-sign' = 'send') => {
+    const info = classifySendFailure(failure, phase)
+    deps.showSendError(info)
+    if (info.moneyMoved === 'no') await forget()
+    return info
+  }
+
+  deps.closeSheet()
+  deps.setProcessing(true)
+  deps.setSending(true)
+  deps.showSendError(undefined)
+  deps.lastError.current = undefined
+  try {
+    await deps.memory
+      .note(
+        deps.account,
+        plan.recipients.map((r) => ({ recipient: r.typed, amount: amountNote(r.sats, plan.usdPrice) })),
+      )
+      .catch(() => undefined)
+    const ctx = deps.apiContext && watchWalletErrors(deps.apiContext, (e) => (deps.lastError.current = e))
+    try {
+      if (!ctx) {
+        await failed(NO_WALLET, 'before-sign')
+        return
+      }
+      let result: SendBsvResult | SendAllBsvResult
+      if (plan.sendAll) {
+        const destination = plan.requests[0]?.address ?? ''
+        if (plan.listings.length > 0) {
+          try {
+            await deps.cancelListings(ctx, {
+              force: true,
+              sessionKey: 'bsv-send-all',
+              outputs: plan.listings,
+            })
+          } catch (error) {
+            log.warn('[BsvWallet] OrdLock auto-cancel before sendAll failed', error)
+          }
+        }
+        result = await deps.sendAllBsv(ctx, { destination })
+      } else {
+        result = await deps.sendBsv(ctx, { requests: plan.requests })
+      }
+
+      const unconfirmed =
+        typeof result.txid === 'string' &&
+        result.txid !== '' &&
+        typeof result.error === 'string' &&
+        result.error.startsWith('delivery-failed:')
+      if (!unconfirmed && (!result.txid || result.error !== undefined)) {
+        const held = deps.lastError.current
+        const error =
+          held instanceof Error && held.message === result.error ? held : (result.error ?? NO_TXID)
+        log.error('[handleSendBsv] send failed:', errorMessage(error))
+        await failed(error)
+        deps.setProcessing(false)
+        deps
+          .refreshUtxos()
+          .catch((e: unknown) => log.warn('[handleSendBsv] refresh after failed send:', errorMessage(e)))
+        return
+      }
+
+      deps.lowerBalance(plan.totalSats)
+      const recipients = plan.recipients.map((r) => r.recipient)
+      deps.recordRecentPayees(recipients)
+      if (!unconfirmed) await forget()
+      deps
+        .refreshUtxos()
+        .catch((e: unknown) => log.warn('[handleSendBsv] reconcile refresh failed:', errorMessage(e)))
+      deps.resetForm()
+      deps.bumpActivity()
+      deps.setView('main')
+      if (unconfirmed) {
+        log.warn('[handleSendBsv] sent, but the payee host did not confirm delivery:', result.error)
+        deps.snackbar(SENT_UNCONFIRMED, 'info')
+      } else {
+        let shown = false
+        try {
+          shown = deps.announcePaymentSent(result, {
+            amount: { kind: 'bsv', sats: plan.totalSats },
+            recipients,
+            rate: plan.usdPrice,
+          })
+        } catch {
+          shown = false
+        }
+        if (!shown) deps.snackbar(SENT, 'success')
+      }
+    } catch (error) {
+      log.error('[handleSendBsv] send threw:', errorMessage(error))
+      await failed(error)
+      deps.refreshUtxos().catch(() => undefined)
+    }
+  } finally {
+    deps.setSending(false)
+    deps.setProcessing(false)
+  }
+}

@@ -1,0 +1,305 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
+import { SEND_ALL_PAYMAIL_REFUSAL } from '../../../../onesat/actions/payments/constants.js'
+import { confirmBsvSend, SENT, SENT_UNCONFIRMED, type ConfirmDeps } from './confirmBsvSend.js'
+import type { RecentSendsMemoryLike } from './payeeTypes.js'
+import { NO_PRICE, prepareBsvSend, UPDATING_BALANCE, type PrepareDeps } from './prepareBsvSend.js'
+import { createResolvedNames } from './recentPayees.js'
+import type { SendRow } from './sendRows.js'
+
+const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
+const KEY = '02'.padEnd(66, 'a')
+
+const row = (over: Partial<SendRow>): SendRow => ({
+  id: `r${Math.random()}`,
+  address: ADDR,
+  amountType: 'bsv',
+  satSendAmount: null,
+  usdSendAmount: null,
+  ...over,
+})
+
+function memory(): RecentSendsMemoryLike & { calls: string[] } {
+  const calls: string[] = []
+  return {
+    calls,
+    note: vi.fn(async () => void calls.push('note')),
+    check: vi.fn(async () => ({
+      earlier: [{ recipient: 'a@b.io', amount: '$1.00', at: 0 }],
+      unavailable: false,
+    })),
+    clear: vi.fn(async () => void calls.push('clear')),
+  }
+}
+
+function prepareRig(over: Partial<PrepareDeps> = {}) {
+  const ctx = {
+    chain: 'main',
+    wallet: { getPublicKey: vi.fn(async () => ({ publicKey: KEY })) },
+  } as unknown as ApiContext
+  const deps: PrepareDeps = {
+    rows: [row({ satSendAmount: 1000 })],
+    sendAll: false,
+    balanceFresh: true,
+    bsvBalance: 1,
+    usdPrice: 40,
+    account: 'IDADDR',
+    apiContext: ctx,
+    names: createResolvedNames(),
+    describePayee: vi.fn(() => ({ name: 'someone' })),
+    memory: memory(),
+    fetchPrice: vi.fn(async () => 50),
+    findListings: vi.fn(async () => [{ outpoint: 'ab_0', name: 'Pixel cat' }]),
+    setUsdPrice: vi.fn(),
+    setRowErrors: vi.fn(),
+    snackbar: vi.fn(),
+    showSendError: vi.fn(),
+    now: () => 120_000,
+    sleep: async () => {},
+    ...over,
+  }
+  return { deps, ctx }
+}
+
+describe('handleSendBsv: the submit', () => {
+  it.each([
+    ['$0.07 at $50 is exactly 140,000 sats', 0.07, 50, 140_000],
+    ['$1.00 at $30 rounds the fraction up', 1, 30, 3_333_334],
+    ['$0.29 at $41.3 rounds up once', 0.29, 41.3, 702_180],
+  ])('%s', async (_name, usd, price, sats) => {
+    const { deps } = prepareRig({
+      rows: [row({ amountType: 'usd', usdSendAmount: usd, satSendAmount: 5 })],
+      fetchPrice: vi.fn(async () => price),
+    })
+    const prepared = await prepareBsvSend(deps)
+    expect(prepared?.plan.requests).toEqual([{ address: ADDR, satoshis: sats }])
+    expect(deps.setUsdPrice).toHaveBeenCalledWith(price)
+  })
+
+  it('fetches the price at every submit with a dollar row, and stops without one', async () => {
+    const fetchPrice = vi.fn(async () => 0)
+    const { deps } = prepareRig({ rows: [row({ amountType: 'usd', usdSendAmount: 2 })], fetchPrice })
+    expect(await prepareBsvSend(deps)).toBeUndefined()
+    expect(await prepareBsvSend(deps)).toBeUndefined()
+    expect(fetchPrice).toHaveBeenCalledTimes(2)
+    expect(deps.snackbar).toHaveBeenCalledWith(NO_PRICE, 'error')
+    expect(deps.memory.check).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [
+      'an address with a bad checksum',
+      { address: '1BoatSLRHtKNngkdXEeobR76b53LETtpyX', satSendAmount: 5 },
+      'Provide a valid BSV or Paymail address.',
+      'All recipients must have valid BSV or Paymail addresses.',
+    ],
+    ['no amount', { address: ADDR }, 'Provide an amount.', 'All recipients must have an amount.'],
+  ])('refuses a row with %s', async (_name, over, rowText, note) => {
+    const bad = row(over)
+    const { deps } = prepareRig({ rows: [row({ satSendAmount: 1 }), bad] })
+    expect(await prepareBsvSend(deps)).toBeUndefined()
+    expect(deps.setRowErrors).toHaveBeenCalledWith(expect.objectContaining({ [bad.id]: rowText }))
+    expect(deps.snackbar).toHaveBeenCalledWith(note, 'info')
+  })
+
+  it('groups rows for the same paymail into one line, one memory check, and names the payee', async () => {
+    const { deps } = prepareRig({
+      rows: [
+        row({ address: 'Ann@Pay.io', satSendAmount: 1000 }),
+        row({ address: ADDR, satSendAmount: 7 }),
+        row({ address: 'Ann@Pay.io', satSendAmount: 500 }),
+      ],
+    })
+    deps.names.rememberResolved('Ann@Pay.io', { input: '$ann', label: '$ann', pubkey: KEY })
+    const prepared = await prepareBsvSend(deps)
+    expect(prepared?.sheet.lineItems).toEqual([
+      { address: 'Ann@Pay.io', amount: '0.00001500 BSV', sats: 1500, payee: { name: 'someone' } },
+      { address: ADDR, amount: '0.00000007 BSV', sats: 7, payee: { name: 'someone' } },
+    ])
+    expect(prepared?.sheet.total).toBe('0.00001507 BSV')
+    expect(deps.memory.check).toHaveBeenCalledExactlyOnceWith('IDADDR', ['$ann', ADDR])
+    expect(deps.describePayee).toHaveBeenCalledWith(
+      'IDADDR',
+      'Ann@Pay.io',
+      expect.objectContaining({ pubkey: KEY }),
+      undefined,
+      undefined,
+      KEY,
+    )
+    expect(prepared?.sheet.earlier).toEqual([{ recipient: 'a@b.io', amount: '$1.00', sentAt: '2 min ago' }])
+  })
+
+  it('opens the sheet without the identity key when the wallet is slower than 1500 ms', async () => {
+    vi.useFakeTimers()
+    const { deps, ctx } = prepareRig()
+    ;(ctx.wallet as unknown as { getPublicKey: () => Promise<never> }).getPublicKey = () =>
+      new Promise(() => {})
+    const run = prepareBsvSend({ ...deps, timers: globalThis })
+    await vi.advanceTimersByTimeAsync(1500)
+    const prepared = await run
+    vi.useRealTimers()
+    expect(prepared?.sheet.lineItems).toHaveLength(1)
+    expect(deps.describePayee).toHaveBeenCalledWith(
+      'IDADDR',
+      ADDR,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    )
+  })
+
+  it('says when earlier payments could not be checked', async () => {
+    const m = memory()
+    m.check = vi.fn(async () => ({ earlier: [], unavailable: true }))
+    const prepared = await prepareBsvSend(prepareRig({ memory: m }).deps)
+    expect(prepared?.sheet.earlierUnknown).toBe(true)
+  })
+
+  it.each([
+    ['a paymail', 'ann@pay.io'],
+    ['a $handle', '$ann'],
+  ])(
+    'refuses "Max" to %s at submit, with the wallet\'s own text, before any listing is touched',
+    async (_n, to) => {
+      const { deps } = prepareRig({ rows: [row({ address: to })], sendAll: true })
+      expect(await prepareBsvSend(deps)).toBeUndefined()
+      expect(deps.showSendError).toHaveBeenCalledWith(
+        expect.objectContaining({
+          moneyMoved: 'no',
+          detail: expect.stringContaining(SEND_ALL_PAYMAIL_REFUSAL),
+        }),
+      )
+      expect(deps.findListings).not.toHaveBeenCalled()
+      expect(deps.memory.check).not.toHaveBeenCalled()
+    },
+  )
+
+  it('"Max" waits for a fresh balance, then names the listings it will cancel, cancelling none', async () => {
+    const stale = prepareRig({ rows: [row({})], sendAll: true, balanceFresh: false })
+    expect(await prepareBsvSend(stale.deps)).toBeUndefined()
+    expect(stale.deps.snackbar).toHaveBeenCalledWith(UPDATING_BALANCE, 'info')
+
+    const { deps } = prepareRig({ rows: [row({})], sendAll: true, bsvBalance: 0.0123 })
+    const prepared = await prepareBsvSend(deps)
+    expect(prepared?.sheet).toMatchObject({ totalSats: 1_230_000, cancelsListings: ['Pixel cat'] })
+    expect(prepared?.sheet.lineItems[0]).toMatchObject({ sats: 1_230_000 })
+    expect(prepared?.plan.listings).toEqual([{ outpoint: 'ab_0', name: 'Pixel cat' }])
+  })
+})
+
+function confirmRig(over: Partial<ConfirmDeps> = {}) {
+  const order: string[] = []
+  const m = memory()
+  m.note = vi.fn(async () => void order.push('note'))
+  m.clear = vi.fn(async () => void order.push('clear'))
+  const deps: ConfirmDeps = {
+    account: 'IDADDR',
+    apiContext: { chain: 'main' } as unknown as ApiContext,
+    memory: m,
+    sendBsv: vi.fn(async () => (order.push('send'), { txid: 'a'.repeat(64) })),
+    sendAllBsv: vi.fn(async () => (order.push('sendAll'), { txid: 'b'.repeat(64) })),
+    cancelListings: vi.fn(
+      async () => (order.push('cancel'), { attempted: 1, cancelled: 1, skipped: 0, errors: [] }),
+    ),
+    lastError: { current: undefined },
+    closeSheet: vi.fn(() => void order.push('close')),
+    setProcessing: vi.fn((on: boolean) => void order.push(`processing:${on}`)),
+    setSending: vi.fn(),
+    showSendError: vi.fn(),
+    refreshUtxos: vi.fn(async () => {}),
+    lowerBalance: vi.fn(),
+    recordRecentPayees: vi.fn(),
+    resetForm: vi.fn(),
+    bumpActivity: vi.fn(),
+    setView: vi.fn(),
+    announcePaymentSent: vi.fn(() => false),
+    snackbar: vi.fn(),
+    log: { warn: vi.fn(), error: vi.fn() },
+    ...over,
+  }
+  return { deps, order, m }
+}
+
+const plan = (over = {}) => ({
+  requests: [{ address: ADDR, satoshis: 140_000 }],
+  recipients: [{ recipient: ADDR, typed: ADDR, sats: 140_000 }],
+  totalSats: 140_000,
+  sendAll: false,
+  listings: [],
+  usdPrice: 50,
+  ...over,
+})
+
+describe('handleSendBsv: the confirm step', () => {
+  it('closes the sheet and notes the payment before anything is sent; a sent payment clears the note', async () => {
+    const { deps, order } = confirmRig()
+    await confirmBsvSend(plan(), deps)
+    expect(order).toEqual(['close', 'processing:true', 'note', 'send', 'clear', 'processing:false'])
+    expect(deps.memory.note).toHaveBeenCalledWith('IDADDR', [{ recipient: ADDR, amount: '$0.07' }])
+    expect(deps.lowerBalance).toHaveBeenCalledWith(140_000)
+    expect(deps.setView).toHaveBeenCalledWith('main')
+    expect(deps.snackbar).toHaveBeenCalledWith(SENT, 'success')
+    expect(deps.refreshUtxos).toHaveBeenCalledTimes(1)
+  })
+
+  it('counts "delivery-failed:" with a txid as sent, keeping the note', async () => {
+    const { deps, order } = confirmRig({
+      sendBsv: vi.fn(async () => ({ txid: 'c'.repeat(64), error: 'delivery-failed: P2P send failed: 500' })),
+    })
+    await confirmBsvSend(plan({ recipients: [{ recipient: 'a@b.io', typed: '$ann', sats: 140_000 }] }), deps)
+    expect(order).not.toContain('clear')
+    expect(deps.lowerBalance).toHaveBeenCalledWith(140_000)
+    expect(deps.setView).toHaveBeenCalledWith('main')
+    expect(deps.snackbar).toHaveBeenCalledWith(SENT_UNCONFIRMED, 'info')
+    expect(deps.showSendError).not.toHaveBeenCalledWith(expect.anything())
+  })
+
+  it.each([
+    [
+      'a refusal before anything went out clears the note',
+      { error: 'Insufficient funds: need 5 more' },
+      'no',
+      true,
+    ],
+    ['no txid at all keeps the note', {}, 'unknown', false],
+  ])('%s and shows the banner, rows kept', async (_name, result, moneyMoved, cleared) => {
+    const { deps, order } = confirmRig({ sendBsv: vi.fn(async () => result) })
+    await confirmBsvSend(plan(), deps)
+    expect(deps.showSendError).toHaveBeenLastCalledWith(expect.objectContaining({ moneyMoved }))
+    expect(order.includes('clear')).toBe(cleared)
+    expect(deps.lowerBalance).not.toHaveBeenCalled()
+    expect(deps.resetForm).not.toHaveBeenCalled()
+    expect(deps.setView).not.toHaveBeenCalled()
+    expect(deps.refreshUtxos).toHaveBeenCalledTimes(1)
+    expect(order.at(-1)).toBe('processing:false')
+  })
+
+  it('turns a thrown send into the banner', async () => {
+    const { deps } = confirmRig({ sendBsv: vi.fn(async () => Promise.reject(new Error('socket hang up'))) })
+    await confirmBsvSend(plan(), deps)
+    expect(deps.log?.error).toHaveBeenCalledWith('[handleSendBsv] send threw:', 'socket hang up')
+    expect(deps.showSendError).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: expect.any(String) }),
+    )
+  })
+
+  it('"Max" cancels exactly the listings the sheet named, after confirm, then sends everything', async () => {
+    const { deps, order } = confirmRig()
+    const listings = [{ outpoint: 'ab_0', name: 'Pixel cat' }]
+    await confirmBsvSend(plan({ sendAll: true, listings }), deps)
+    expect(order.slice(0, 5)).toEqual(['close', 'processing:true', 'note', 'cancel', 'sendAll'])
+    expect(deps.cancelListings).toHaveBeenCalledWith(deps.apiContext, {
+      force: true,
+      sessionKey: 'bsv-send-all',
+      outputs: listings,
+    })
+    expect(deps.sendAllBsv).toHaveBeenCalledWith(deps.apiContext, { destination: ADDR })
+  })
+
+  it('"Max" without named listings cancels nothing', async () => {
+    const { deps } = confirmRig()
+    await confirmBsvSend(plan({ sendAll: true }), deps)
+    expect(deps.cancelListings).not.toHaveBeenCalled()
+  })
+})
