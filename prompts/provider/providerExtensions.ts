@@ -10,6 +10,7 @@
  * - `request({method})` sends only the four Twetch types; any other "twetch." method rejects at
  *   once with NOT_SUPPORTED and nothing is sent, even when an earlier `request` exists.
  */
+import { DECLINED, SPENDING_AUTHORIZATION_VERSION } from '../../background/envelopes/spendingAuthorizations.js'
 import { SPENDING_CALLS } from '../inapp/callNames.js'
 import { errorText, NOT_SUPPORTED, ProviderError } from './providerErrors.js'
 
@@ -19,8 +20,7 @@ export type SendSpendAuthRequest = (type: string, params: unknown) => Promise<Re
 
 export type Provider = Record<string, unknown>
 
-export const SPENDING_AUTHORIZATION_VERSION = 1
-export const DECLINED = 'Declined'
+export { DECLINED, SPENDING_AUTHORIZATION_VERSION }
 export const MINT_PRIVATE_CAPS = Object.freeze({ sequence: true, maxItems: 25000 })
 export const TWETCH_TYPES = Object.freeze({
   status: 'twetch.status',
