@@ -1,23 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { stubChromeArea } from '../../test/chromeAreaStub.js'
 import { runtimeRig } from '../../test/runtimeFixture.js'
 import { EnvelopeStore } from '../envelopes/EnvelopeStore.js'
-
-/** The host's persistent area in its callback form, as the background's chrome offers it. */
-function stubChromeArea(): Record<string, unknown> {
-  const items: Record<string, unknown> = {}
-  vi.stubGlobal('chrome', {
-    runtime: {},
-    storage: {
-      local: {
-        get: (key: string, done: (found: Record<string, unknown>) => void) =>
-          queueMicrotask(() => done(key in items ? { [key]: structuredClone(items[key]) } : {})),
-        set: (update: Record<string, unknown>, done: () => void) =>
-          queueMicrotask(() => (Object.assign(items, structuredClone(update)), done())),
-      },
-    },
-  })
-  return items
-}
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -71,6 +71,8 @@ import { SEAL_SIGNING_PROTOCOL } from '../permissions/sealRecord.js'
 import { answerContextOf } from '../prompts/answerBinding.js'
 import { answerHandlers } from '../prompts/answerHandlers.js'
 import { askSealSheet } from '../prompts/askSealSheet.js'
+import { PROMPT_TIMEOUT_MS } from '../prompts/promptTypes.js'
+import { spendingAuthorizationHandlers } from '../envelopes/spendingAuthorizations.js'
 import { createPromptQueue, type PromptQueue } from '../prompts/createPromptQueue.js'
 import { isPromptMessage } from '../prompts/promptMessages.js'
 import type { OneSatPrompts } from '../prompts/promptTypes.js'
@@ -252,12 +254,26 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     log,
   }
   const dismissAllPrompts = (): void => queue.dismissAllPrompts()
+  // A site's spending authorisations are answered from its envelope in the open runtime.
+  const spending = spendingAuthorizationHandlers({
+    envelopes: () => bg.accountContext?.envelopes,
+    asks: queue.state.asks.streamGrant,
+    show: (kind, requestID) => bg.showPromptUi(kind, requestID),
+    usdPerBsv: () => options.pages?.usdPerBsv?.(),
+    now: timers.now,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+    timeoutMs: PROMPT_TIMEOUT_MS,
+    log,
+  })
   // The user's answers to the permission prompts, bound to this queue; given handlers of the
   // same actions (a test's) take their place.
   const givenPageHandlers = Object.fromEntries(
-    Object.entries({ ...answerHandlers(answerContextOf(queue)), ...options.pageHandlers }).map(
-      ([action, handler]) => [action, isPromptMessage(action) ? queue.gated(handler) : handler],
-    ),
+    Object.entries({
+      ...answerHandlers(answerContextOf(queue)),
+      ...spending.page,
+      ...options.pageHandlers,
+    }).map(([action, handler]) => [action, isPromptMessage(action) ? queue.gated(handler) : handler]),
   )
   const listener = createMessageListener({
     host,
@@ -303,7 +319,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
         log: (line, ...details) => log.warn(line, ...details),
       }),
     },
-    ...(options.siteHandlers !== undefined ? { siteHandlers: options.siteHandlers } : {}),
+    siteHandlers: { ...spending.site, ...options.siteHandlers },
     log,
   })
   const onAlarm = (alarm: HostAlarm): void => {

@@ -34,6 +34,7 @@ import {
   type BrowserResponse,
   type OlvanNativePlugin,
 } from './olvanNative.js'
+import { handleSignaturePadCall } from './pad/handleSignaturePadCall.js'
 import { createPageSiteVerifier } from './pageGate.js'
 import type { SiteOriginOptions } from './siteOrigin.js'
 import { CHAT_MINI_APP_NAME, isChatWebAppUrl } from './siteSettings.js'
@@ -219,6 +220,7 @@ let pageBridge: InAppBridge | undefined
 export function pageInAppBridge(): InAppBridge {
   return (pageBridge ??= createInAppBridge({
     openOrvi: (_name, url) => pageInAppBridge().openInAppBrowser(url, { noFrame: true }),
+    pad: handleSignaturePadCall,
   }))
 }
 

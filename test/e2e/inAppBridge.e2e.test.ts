@@ -58,6 +58,12 @@ window.webkit = { messageHandlers: { olvan: { postMessage: (text) => window.olva
 window.call = async (type, params) => JSON.parse(await window.webkit.messageHandlers.olvan.postMessage(JSON.stringify({ type, params })))
 </script>${frameUrls.map((u) => `<iframe src="${u}"></iframe>`).join('')}</body></html>`
 
+/** A site page running the built provider script over the same iOS handler. */
+const providerSitePage = (appUrl: string) => `<!doctype html><html><body><h1>site</h1>
+<script>window.webkit = { messageHandlers: { olvan: { postMessage: (text) => window.olvanPost(text) } } }
+window.settle = (p) => p.then((value) => ({ value }), (e) => ({ error: e.message, code: e.code, status: e.status }))</script>
+<script src="${appUrl}/dapp-provider"></script></body></html>`
+
 /** Where a site frames a page of the wallet's own origin (the test's context serves it). */
 const OWN_ORIGIN_FRAME = '/__site-frame'
 
@@ -216,6 +222,33 @@ describe('the in-app browser bridge on the built app', () => {
     expect(await call(page, 'getVersion')).toEqual({
       success: false,
       error: 'NimbraX only works with secure (https) sites',
+    })
+  })
+
+  it('gives a site the wallet as CWI from the built dapp-provider script, over the same road', async () => {
+    const app = await serveApp(testBuild)
+    const road = await openRoad(browser, app)
+    opened.push(road)
+    site.route('GET', '/provider', () => htmlReply(providerSitePage(app.url)))
+    const page = await road.siteContext.newPage()
+    await page.goto(`${site.url}/provider`)
+    type SitePage = {
+      CWI: Record<string, (a?: unknown) => Promise<unknown>>
+      settle(p: Promise<unknown>): Promise<unknown>
+    }
+    const run = (method: string, arg?: unknown) =>
+      page.evaluate(
+        ([m, a]) => {
+          const w = window as unknown as SitePage
+          return w.settle(w.CWI[m]!(a))
+        },
+        [method, arg] as const,
+      )
+    await expect.poll(() => page.evaluate(() => typeof (window as { CWI?: unknown }).CWI)).toBe('object')
+    expect(await run('getVersion', {})).toEqual({ error: 'Unknown message: getVersion' })
+    expect(await run('confirmUser')).toEqual({ value: { verifiedBy: 'none' } })
+    expect(await run('getLastVerification')).toMatchObject({
+      value: { verifiedBy: 'none', call: 'confirmUser' },
     })
   })
 })

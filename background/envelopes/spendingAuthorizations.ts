@@ -1,0 +1,168 @@
+/**
+ * The three spending-authorisation calls of a site's provider, answered from the site's prepaid
+ * envelope: the status, the revoke (closes the envelope) and the request (the envelope sheet asks
+ * the owner how much to put in), plus the sheet's answer STREAM_GRANT_RESPONSE.
+ *
+ * Decisions the next engineer needs:
+ * - The originator is the sender's (the message listener sets it for a site); the calls never
+ *   name another site's envelope.
+ * - A request fills the envelope only with the amount the owner chose on the sheet, a whole
+ *   positive number of satoshis; no answer within the prompt time-out, a refusal or anything else
+ *   answers "Declined" and fills nothing.
+ * - The site's description and protocol name are cut to their limits before the sheet shows them.
+ * - Without an open wallet every call answers "Wallet is locked" and no sheet is shown.
+ */
+import type { MessageHandler } from '../dispatch/messageListener.js'
+import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
+import type { PendingAsk } from '../prompts/promptTypes.js'
+import type { SpendingEnvelopes } from '../runtime/types.js'
+
+export const SPENDING_AUTHORIZATION_CALLS = Object.freeze({
+  request: 'requestSpendingAuthorization',
+  revoke: 'revokeSpendingAuthorization',
+  status: 'getSpendingAuthorizations',
+})
+export const STREAM_GRANT_RESPONSE = 'STREAM_GRANT_RESPONSE'
+export const SPENDING_AUTHORIZATION_VERSION = 1
+export const DECLINED = 'Declined'
+export const WALLET_IS_LOCKED = 'Wallet is locked'
+export const DESCRIPTION_MAX = 140
+export const PROTOCOL_NAME_MAX = 60
+
+export interface SpendingAuthorizationDeps {
+  envelopes(): (SpendingEnvelopes & { get?(site: string): Promise<unknown> }) | undefined
+  /** The envelope sheets waiting for the owner, by request id. */
+  asks: Map<string, PendingAsk>
+  show(kind: 'streamGrant', requestID: string): Promise<unknown>
+  usdPerBsv?(): number | undefined
+  now(): number
+  random?: () => number
+  setTimer(handler: () => void, ms: number): unknown
+  clearTimer(handle: unknown): void
+  timeoutMs: number
+  log: Pick<Console, 'warn'>
+}
+
+const text = (value: unknown, max: number): string => (typeof value === 'string' ? value.slice(0, max) : '')
+
+type Store = NonNullable<ReturnType<SpendingAuthorizationDeps['envelopes']>>
+
+/** The satoshis in the site's envelope (0 when it has none). */
+async function balanceOf(store: Store, originator: string): Promise<number> {
+  const envelope =
+    typeof store.get === 'function'
+      ? await store.get(originator)
+      : (await store.list()).find((e) => (e as { originator?: unknown } | null)?.originator === originator)
+  const sats = (envelope as { balanceSats?: unknown } | undefined)?.balanceSats
+  return typeof sats === 'number' && Number.isFinite(sats) && sats > 0 ? sats : 0
+}
+
+/** What a close handed back: the store answers the satoshis, an older runtime a record of them. */
+function returnedOf(closed: unknown): number {
+  const held =
+    typeof closed === 'number' ? closed : (closed as { returnedSats?: unknown } | undefined)?.returnedSats
+  return typeof held === 'number' ? held : 0
+}
+
+function statusData(originator: string, balanceSats: number, withGrants: boolean) {
+  const record = {
+    version: SPENDING_AUTHORIZATION_VERSION,
+    envelope: true,
+    grantId: `envelope:${originator}`,
+    balanceSats,
+    remainingSats: balanceSats,
+    active: balanceSats > 0,
+  }
+  return withGrants ? { ...record, grants: balanceSats > 0 ? [record] : [] } : record
+}
+
+function requestId(deps: SpendingAuthorizationDeps): string {
+  const random = deps.random ?? (() => Math.random())
+  let tail = ''
+  while (tail.length < 6) tail += Math.floor(random() * 36).toString(36)
+  return `envelope-${deps.now()}-${tail}`
+}
+
+/** The owner's chosen amount, or nothing when the sheet was declined, timed out or went away. */
+function askOwner(deps: SpendingAuthorizationDeps, request: PendingAsk['request']): Promise<unknown> {
+  return new Promise((resolve) => {
+    const requestID = request.requestID
+    const settle = (value: unknown) => {
+      if (deps.asks.get(requestID) !== entry) return
+      deps.asks.delete(requestID)
+      deps.clearTimer(timer)
+      resolve(value)
+    }
+    const entry: PendingAsk = { request, resolve: settle }
+    deps.asks.set(requestID, entry)
+    const timer = deps.setTimer(() => settle(undefined), deps.timeoutMs)
+    void deps.show('streamGrant', requestID).catch((error: unknown) => {
+      deps.log.warn('[background] envelope sheet could not be shown:', error)
+      settle(undefined)
+    })
+  })
+}
+
+const isFillAmount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0
+
+export function spendingAuthorizationHandlers(deps: SpendingAuthorizationDeps): {
+  site: Record<string, MessageHandler>
+  page: Record<string, MessageHandler>
+} {
+  const originatorOf = (message: Record<string, unknown>) => canonicalOriginator(message.originator)
+  const params = (message: Record<string, unknown>): Record<string, unknown> =>
+    typeof message.params === 'object' && message.params !== null && !Array.isArray(message.params)
+      ? (message.params as Record<string, unknown>)
+      : {}
+  return {
+    site: {
+      [SPENDING_AUTHORIZATION_CALLS.status]: async (message) => {
+        const store = deps.envelopes()
+        if (store === undefined) return { success: false, error: WALLET_IS_LOCKED }
+        const originator = originatorOf(message)
+        return { success: true, data: statusData(originator, await balanceOf(store, originator), true) }
+      },
+      [SPENDING_AUTHORIZATION_CALLS.revoke]: async (message) => {
+        const store = deps.envelopes()
+        if (store === undefined) return { success: false, error: WALLET_IS_LOCKED }
+        const originator = originatorOf(message)
+        const returnedSats = returnedOf(await store.close(originator))
+        return { success: true, data: { revoked: true, grantId: `envelope:${originator}`, returnedSats } }
+      },
+      [SPENDING_AUTHORIZATION_CALLS.request]: async (message) => {
+        const store = deps.envelopes()
+        if (store === undefined) return { success: false, error: WALLET_IS_LOCKED }
+        const originator = originatorOf(message)
+        const p = params(message)
+        const protocol = Array.isArray(p.protocolID) ? p.protocolID[1] : undefined
+        const held = await balanceOf(store, originator)
+        const chosen = await askOwner(deps, {
+          requestID: requestId(deps),
+          originator,
+          protocolName: text(protocol, PROTOCOL_NAME_MAX),
+          capSatsPerHour: 0,
+          ceilingSatsPerHour: 0,
+          expiresAt: 0,
+          description: text(p.description, DESCRIPTION_MAX),
+          usdPerBsv: deps.usdPerBsv?.(),
+          envelope: { balanceSats: held },
+        })
+        if (!isFillAmount(chosen)) return { success: false, error: DECLINED }
+        // The wallet may have locked while the sheet was open.
+        const now = deps.envelopes()
+        if (now === undefined) return { success: false, error: WALLET_IS_LOCKED }
+        await now.fill(originator, chosen)
+        return { success: true, data: statusData(originator, await balanceOf(now, originator), false) }
+      },
+    },
+    page: {
+      [STREAM_GRANT_RESPONSE]: async (message) => {
+        const entry = typeof message.requestID === 'string' ? deps.asks.get(message.requestID) : undefined
+        if (entry === undefined) return { success: false, error: 'Request expired' }
+        entry.resolve(message.capSatsPerHour)
+        return { success: true }
+      },
+    },
+  }
+}
