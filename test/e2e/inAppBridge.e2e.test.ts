@@ -245,7 +245,8 @@ describe('the in-app browser bridge on the built app', () => {
         [method, arg] as const,
       )
     await expect.poll(() => page.evaluate(() => typeof (window as { CWI?: unknown }).CWI)).toBe('object')
-    expect(await run('getVersion', {})).toEqual({ error: 'Unknown message: getVersion' })
+    // The call reaches the background, which refuses an IP-host originator in every state.
+    expect(await run('getVersion', {})).toMatchObject({ error: 'IP address originators are not permitted.' })
     expect(await run('confirmUser')).toEqual({ value: { verifiedBy: 'none' } })
     expect(await run('getLastVerification')).toMatchObject({
       value: { verifiedBy: 'none', call: 'confirmUser' },
