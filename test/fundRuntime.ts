@@ -31,7 +31,12 @@ export interface ProvenCoin {
   blockHash: string
   merkleRoot: string
   reference: string
-  outputs: Array<{ satoshis: number; derivationPrefix: string; derivationSuffix: string; lockingScript: number[] }>
+  outputs: Array<{
+    satoshis: number
+    derivationPrefix: string
+    derivationSuffix: string
+    lockingScript: number[]
+  }>
 }
 
 /** Makes the coin for the identity key of `identityWif` and has the stack serve its block. */
@@ -71,7 +76,11 @@ export function provenCoin(
 }
 
 /** Files the coin in `store` for the user of `identityKey`: its proof, its transaction, its change. */
-export async function fileProvenCoin(store: IndexedDbStorage, identityKey: string, coin: ProvenCoin): Promise<void> {
+export async function fileProvenCoin(
+  store: IndexedDbStorage,
+  identityKey: string,
+  coin: ProvenCoin,
+): Promise<void> {
   const { user } = await store.findOrInsertUser(identityKey)
   const [basket] = await store.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } })
   const provenTxId = await store.insertProvenTx(

@@ -30,7 +30,9 @@ async function buildBundle(): Promise<string> {
       },
     },
   })
-  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>
+  const outputs = (Array.isArray(out) ? out : [out]) as Array<{
+    output: Array<{ type: string; code?: string }>
+  }>
   const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk')
   if (chunk?.code === undefined) throw new Error('e2e: the device store bundle was not built')
   return chunk.code
@@ -70,5 +72,10 @@ export function fileHeldPayment(
   account: { identityAddress: string; identityKey: string },
   sats: number,
 ): Promise<void> {
-  return call(page, 'fileHeldPayment', [account.identityAddress, account.identityKey, sats, ['f1'.repeat(32), 'a1'.repeat(32)]])
+  return call(page, 'fileHeldPayment', [
+    account.identityAddress,
+    account.identityKey,
+    sats,
+    ['f1'.repeat(32), 'a1'.repeat(32)],
+  ])
 }

@@ -35,7 +35,14 @@ const api = {
         description: 'rent',
       }
       await store.insertTransaction(unsent)
-      const coin = changeOutputRow(user.userId, basket!.basketId, funding.transactionId, funding.txid, 0, sats)
+      const coin = changeOutputRow(
+        user.userId,
+        basket!.basketId,
+        funding.transactionId,
+        funding.txid,
+        0,
+        sats,
+      )
       await store.insertOutput({ ...coin, spendable: false, spentBy: unsent.transactionId })
     }),
 }

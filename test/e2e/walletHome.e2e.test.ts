@@ -14,7 +14,14 @@ import { keysFromMnemonic } from '../../keys/accounts/deriveKeys.js'
 import { json } from '../http-server.js'
 import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
 import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
-import { appDir, launchBrowser, serveApp, type AppBrowser, type AppPage, type AppServer } from './appServer.js'
+import {
+  appDir,
+  launchBrowser,
+  serveApp,
+  type AppBrowser,
+  type AppPage,
+  type AppServer,
+} from './appServer.js'
 import { fileHeldPayment, fundDevice } from './deviceStore.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
@@ -30,11 +37,17 @@ interface Account {
 }
 
 /** A new device: the create form, the words shown, on to the home. */
-async function createWallet(browser: AppBrowser, app: AppServer): Promise<{ device: AppPage; account: Account }> {
+async function createWallet(
+  browser: AppBrowser,
+  app: AppServer,
+): Promise<{ device: AppPage; account: Account }> {
   const device = await browser.open(app)
   // The price stand-in: the page's BSV price comes from here, never from the outside.
   await device.context.route('https://api.whatsonchain.com/**/exchangerate', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ currency: 'USD', rate: PRICE }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ currency: 'USD', rate: PRICE }),
+    }),
   )
   const { page } = device
   await page.getByRole('button', { name: 'Create New Wallet' }).click(LONG)
@@ -50,7 +63,10 @@ async function createWallet(browser: AppBrowser, app: AppServer): Promise<{ devi
   await page.getByTestId('bsv-balance').waitFor(LONG)
   const keys = keysFromMnemonic(words.join(' '))
   const identityKey = PrivateKey.fromWif(keys.identityWif).toPublicKey().toString()
-  return { device, account: { identityAddress: keys.identityAddress, identityKey, identityWif: keys.identityWif } }
+  return {
+    device,
+    account: { identityAddress: keys.identityAddress, identityKey, identityWif: keys.identityWif },
+  }
 }
 
 const balance = (page: Page) => page.getByTestId('bsv-balance')
@@ -61,6 +77,12 @@ async function reopenHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
   await page.getByRole('region', { name: 'Receive Assets' }).waitFor(LONG)
   await page.getByRole('region', { name: 'Receive Assets' }).getByRole('button', { name: 'Back' }).click()
+  await balance(page).waitFor(LONG)
+}
+
+async function backToMain(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && !(await balance(page).isVisible()); i++)
+    await page.getByRole('button', { name: 'Back' }).first().click()
   await balance(page).waitFor(LONG)
 }
 
@@ -105,7 +127,10 @@ describe('the wallet home on the built app and the real background', () => {
   beforeAll(async () => {
     stack = await startOneSatStack()
     remote = await startRemoteStoreServer()
-    app = await serveApp(await appDir(), { stackUrl: stack.url, remoteStoreUrl: new URL(remote.endpoint).origin })
+    app = await serveApp(await appDir(), {
+      stackUrl: stack.url,
+      remoteStoreUrl: new URL(remote.endpoint).origin,
+    })
     browser = await launchBrowser()
   })
   afterAll(async () => {
@@ -117,7 +142,7 @@ describe('the wallet home on the built app and the real background', () => {
     await remote?.close()
   })
 
-  it('sends BSV from the form in BSV and in USD, lowering the balance by amount and fee; a refused broadcast shows the banner', async () => {
+  it('sends BSV from the form in BSV and in USD, and the balance drops by amount and fee', async () => {
     const { device, account } = await createWallet(browser, app)
     opened.push(device)
     const { page } = device
@@ -154,23 +179,84 @@ describe('the wallet home on the built app and the real background', () => {
     expect(second.paid).toEqual([140_000])
     expected -= 140_000 + second.tx.getFee()
     await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(expected))
+  })
 
-    // Refused: the broadcaster judges every transaction as refused by the network.
-    stack.verdicts.get = (txid: string) => json({ txid, txStatus: 'REJECTED', extraInfo: 'missing inputs' }, 400)
+  it('shows a broadcast the network refused in the send-error banner', async () => {
+    const { device, account } = await createWallet(browser, app)
+    opened.push(device)
+    const { page } = device
+    await fundDevice(page, stack, account, [200_000])
+    await reopenHome(page)
+    await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(200_000))
+    const expected = 200_000
+    const before = stack.broadcasts.length
+    // The chain's other witnesses have never seen it either, so the refusal stands.
+    for (const url of [
+      'https://api.whatsonchain.com/v1/bsv/main/tx/hash/**',
+      'https://arc.gorillapool.io/**',
+    ])
+      await device.context.route(url, (route) => route.fulfill({ status: 404, body: 'not found' }))
+    // The broadcaster judges every transaction as refused by the network.
+    stack.verdicts.get = (txid: string) =>
+      json({ txid, txStatus: 'REJECTED', extraInfo: 'missing inputs' }, 400)
     stack.verdicts.has = () => true
     await openSendForm(page)
-    sheet = await submitPayment(page, 'BSV', '0.0001')
+    const sheet = await submitPayment(page, 'BSV', '0.0001')
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     const banner = page.getByRole('alert', { name: 'Send error' })
-    await banner.waitFor(LONG)
-    await expect.poll(() => stack.broadcasts.length, LONG).toBe(3)
+    // The chain's witnesses are asked over some thirty seconds before the refusal stands.
+    await banner.waitFor({ timeout: 90_000 })
+    await expect.poll(() => stack.broadcasts.length, LONG).toBe(before + 1)
     expect(lastBroadcast(stack).paid).toEqual([10_000])
+    expect(await banner.textContent()).toContain('The network refused this payment')
     await page.screenshot({ path: `${SCREENS}/home-banner.png` })
-    console.log('banner:', await banner.textContent())
-    await page.getByRole('button', { name: 'Back' }).first().click()
-    await page.getByRole('button', { name: 'Back' }).first().click().catch(() => undefined)
+    // The refused payment holds nothing: its coin is spendable again, so the balance is as before.
+    await banner.getByRole('button', { name: 'Close' }).click()
+    await backToMain(page)
+    await reopenHome(page)
+    await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(expected))
+  })
+
+  it('lists and selects a new deposit address, shows a held payment, and words a backup store answering 507', async () => {
+    const { device, account } = await createWallet(browser, app)
+    opened.push(device)
+    const { page } = device
+
+    // Receive: "New Address" asks the background for a deposit address, listed and selected.
+    await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
+    const receive = page.getByRole('region', { name: 'Receive Assets' })
+    await receive.waitFor(LONG)
+    await receive.getByRole('button', { name: 'New Address' }).click()
+    const selected = receive.locator('li button[aria-pressed="true"]')
+    await selected.waitFor(LONG)
+    await expect.poll(() => receive.locator('li button[aria-pressed]').count()).toBe(1)
+    const address = (await selected.locator('span').first().textContent())?.trim() ?? ''
+    expect(address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{25,34}$/)
+    expect(await selected.textContent()).toMatch(/1sat \d+$/)
+    await receive.getByRole('button', { name: 'Copy the pay address' }).first().waitFor(LONG)
+    expect(await receive.textContent()).toContain(address)
+    await page.getByText('New address generated!').first().waitFor(LONG)
+    await page.screenshot({ path: `${SCREENS}/home-receive.png` })
+    await receive.getByRole('button', { name: 'Back' }).click()
     await balance(page).waitFor(LONG)
-    await page.waitForTimeout(2000)
-    console.log('balance after refusal:', await balance(page).textContent(), 'expected before', bsvText(expected))
+
+    // A coin held by a payment that never went out: the truth lines name it once the home reads again.
+    await fileHeldPayment(page, account, 4_200)
+    await reopenHome(page)
+    await page
+      .getByText(/^Held by an unsent payment/)
+      .first()
+      .waitFor(LONG)
+
+    // The backup store asks for its fee: the checklist's sync step says so in plain words.
+    remote.failRpc({ kind: 'status', status: 507 }, { times: 1000 })
+    await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
+    await page
+      .getByText(
+        /it is asking for its storage fee\. Your coins on this device are safe and nothing was sent\./,
+      )
+      .first()
+      .waitFor(LONG)
+    await page.screenshot({ path: `${SCREENS}/home-checklist-507.png` })
   })
 })
