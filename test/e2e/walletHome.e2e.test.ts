@@ -142,13 +142,19 @@ describe('the wallet home on the built app and the real background', () => {
     await remote?.close()
   })
 
-  it('sends BSV from the form in BSV and in USD, and the balance drops by amount and fee', async () => {
+  /** A new wallet whose device store holds one proven coin of `sats`, its home showing them. */
+  async function fundedHome(sats: number) {
     const { device, account } = await createWallet(browser, app)
     opened.push(device)
     const { page } = device
-    await fundDevice(page, stack, account, [200_000])
+    await fundDevice(page, stack, account, [sats])
     await reopenHome(page)
-    await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(200_000))
+    await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(sats))
+    return { device, page }
+  }
+
+  it('sends BSV from the form in BSV and in USD, and the balance drops by amount and fee', async () => {
+    const { page } = await fundedHome(200_000)
     await page.screenshot({ path: `${SCREENS}/home-main.png` })
 
     // In BSV: 0.0003 BSV is 30,000 sats.
@@ -182,12 +188,7 @@ describe('the wallet home on the built app and the real background', () => {
   })
 
   it('shows a broadcast the network refused in the send-error banner', async () => {
-    const { device, account } = await createWallet(browser, app)
-    opened.push(device)
-    const { page } = device
-    await fundDevice(page, stack, account, [200_000])
-    await reopenHome(page)
-    await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(200_000))
+    const { device, page } = await fundedHome(200_000)
     const expected = 200_000
     const before = stack.broadcasts.length
     // The chain's other witnesses have never seen it either, so the refusal stands.
