@@ -21,47 +21,14 @@ import {
   type AppPage,
   type AppServer,
 } from './appServer.js'
+import { LONG, seeStart, selectedAccount } from './walk.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
 const SCREENS = 'test-results/screens'
-const LONG = { timeout: 60_000 }
-
-interface StoredAccount {
-  identityAddress: string
-  bsvAddress: string
-  name: unknown
-}
-
-/** The selected account as the page's host storage holds it. */
-async function selectedAccount(page: Page): Promise<StoredAccount | undefined> {
-  return page.evaluate(() => {
-    const read = (key: string): unknown => {
-      const raw = localStorage.getItem(`nmx.local:${key}`)
-      return raw === null ? undefined : JSON.parse(raw)
-    }
-    const selected = read('selectedAccount')
-    const accounts = read('accounts') as
-      Record<string, { name?: unknown; addresses?: Record<string, string> }> | undefined
-    const account = typeof selected === 'string' ? accounts?.[selected] : undefined
-    if (!account?.addresses) return undefined
-    return {
-      identityAddress: account.addresses.identityAddress ?? '',
-      bsvAddress: account.addresses.bsvAddress ?? '',
-      name: account.name,
-    }
-  })
-}
 
 async function seeHome(page: Page, shot: string): Promise<void> {
   await page.getByTestId('bsv-balance').waitFor(LONG)
   await page.screenshot({ path: `${SCREENS}/${shot}.png` })
-}
-
-async function seeStart(app: AppServer, browser: AppBrowser, opened: AppPage[]): Promise<Page> {
-  const device = await browser.open(app)
-  opened.push(device)
-  await device.page.getByRole('button', { name: 'Create New Wallet' }).waitFor(LONG)
-  return device.page
 }
 
 describe('onboarding, end to end', () => {
