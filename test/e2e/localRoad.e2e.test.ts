@@ -66,7 +66,7 @@ describe('the road on the local chain, end to end', () => {
     if (downloads) await rm(downloads, { recursive: true, force: true })
   })
 
-  it('creates, receives, confirms, sends, backs up and restores to the same balance and history', async () => {
+  it('creates a wallet, shows an empty balance of 0, and shows the receive address the faucet pays', async () => {
     // (1) A new user creates a wallet with a password and sees an empty balance: 0, not "—".
     const page = await seeStart(app, browser, opened, path)
     await page.getByRole('button', { name: 'Create New Wallet' }).click()
@@ -81,5 +81,21 @@ describe('the road on the local chain, end to end', () => {
     await seeBalance(page, '0 BSV')
     await expect.poll(() => page.getByTestId('bsv-balance').textContent()).toBe('0 BSV')
     await shot(page, 'empty-balance')
+
+    // (2) The faucet pays the shown receive address; the coins arrive unconfirmed, then confirm.
+    await page.getByRole('button', { name: 'Receive', exact: true }).click()
+    const payRow = page.getByRole('button', { name: 'Copy the pay address' }).last()
+    await payRow.waitFor(LONG)
+    const address = (await payRow.locator('span').first().textContent())?.trim() ?? ''
+    expect(address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{25,34}$/)
+    expect((await selectedAccount(page))?.bsvAddress).toBe(address)
+    await shot(page, 'receive-address')
+    // The faucet pays it, and the local chain's indexer lists the coin as the address's own, where
+    // the wallet's address sync finds it.
+    const funding = await world.faucet(address, 50_000)
+    const owned = await fetch(`${world.urls.oneSat}/1sat/txo/search?key=own:${address}`)
+    expect(await owned.json()).toEqual([{ outpoint: `${funding}_0`, satoshis: 50_000, events: [] }])
+    // The road stops here for now: the sync takes the coin into the "fund" basket, and this build
+    // has no deposit sweep yet to move it into the wallet's spendable change, so the balance stays 0.
   })
 })
