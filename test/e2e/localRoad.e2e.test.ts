@@ -6,9 +6,7 @@
  * history. Each step leaves a screenshot under test-results/e2e/.
  */
 import 'fake-indexeddb/auto'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { mkdir } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLocalChain, type LocalChain } from '../chain/index.js'
@@ -20,7 +18,7 @@ import {
   type AppPage,
   type AppServer,
 } from './appServer.js'
-import { LONG, seeStart, selectedAccount } from './walk.js'
+import { LONG, fillCreateForm, seeStart, selectedAccount } from './walk.js'
 
 const PASSWORD = 'Red-Meadow-4-Silent$Harbor'
 const SHOTS = 'test-results/e2e'
@@ -41,7 +39,6 @@ describe('the road on the local chain, end to end', () => {
   let world: LocalChain
   let app: AppServer
   let browser: AppBrowser
-  let downloads: string
   let path: string
   const opened: AppPage[] = []
 
@@ -54,7 +51,6 @@ describe('the road on the local chain, end to end', () => {
     })
     path = `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`
     browser = await launchBrowser()
-    downloads = await mkdtemp(join(tmpdir(), 'nimbra-e2e-road-'))
   })
   afterAll(async () => {
     if (process.env.NIMBRA_E2E_LOGS) for (const device of opened) console.log(device.logs.join('\n'))
@@ -63,17 +59,12 @@ describe('the road on the local chain, end to end', () => {
     await browser?.close()
     await app?.close()
     await world?.close()
-    if (downloads) await rm(downloads, { recursive: true, force: true })
   })
 
   it('creates a wallet, shows an empty balance of 0, and shows the receive address the faucet pays', async () => {
     // (1) A new user creates a wallet with a password and sees an empty balance: 0, not "—".
     const page = await seeStart(app, browser, opened, path)
-    await page.getByRole('button', { name: 'Create New Wallet' }).click()
-    await page.getByLabel('Account name').fill('Main')
-    await page.getByPlaceholder('Master password', { exact: true }).fill(PASSWORD)
-    await page.getByPlaceholder('Master password again (to confirm)').fill(PASSWORD)
-    await page.getByRole('checkbox').check()
+    await fillCreateForm(page, 'Main', PASSWORD)
     await page.getByRole('button', { name: 'Create', exact: true }).click()
     await page.getByRole('list', { name: 'Your recovery words' }).waitFor(LONG)
     await shot(page, 'created')

@@ -21,7 +21,7 @@ import {
   type AppPage,
   type AppServer,
 } from './appServer.js'
-import { LONG, seeStart, selectedAccount } from './walk.js'
+import { LONG, fillCreateForm, seeStart, selectedAccount } from './walk.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
 const SCREENS = 'test-results/screens'
@@ -63,11 +63,7 @@ describe('onboarding, end to end', () => {
     // A new device: the start screen, then the create form.
     const page = await seeStart(app, browser, opened)
     await page.screenshot({ path: `${SCREENS}/e2e-start.png` })
-    await page.getByRole('button', { name: 'Create New Wallet' }).click()
-    await page.getByLabel('Account name').fill('Main')
-    await page.getByPlaceholder('Master password', { exact: true }).fill(PASSWORD)
-    await page.getByPlaceholder('Master password again (to confirm)').fill(PASSWORD)
-    await page.getByRole('checkbox').check()
+    await fillCreateForm(page, 'Main', PASSWORD)
     await page.screenshot({ path: `${SCREENS}/e2e-create-form.png` })
     await page.getByRole('button', { name: 'Create', exact: true }).click()
 

@@ -1,6 +1,7 @@
 /**
  * The steps of a user's walk through the built app that more than one road takes: the start
- * screen of a new device and the selected account as the page's host storage holds it.
+ * screen of a new device, the create form, and the selected account as the page's host storage
+ * holds it.
  */
 import type { Page } from 'playwright-core'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
@@ -45,4 +46,13 @@ export async function seeStart(
   opened.push(device)
   await device.page.getByRole('button', { name: 'Create New Wallet' }).waitFor(LONG)
   return device.page
+}
+
+/** Fills the create form from the start screen (name, password twice, the terms); the caller presses "Create". */
+export async function fillCreateForm(page: Page, name: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create New Wallet' }).click()
+  await page.getByLabel('Account name').fill(name)
+  await page.getByPlaceholder('Master password', { exact: true }).fill(password)
+  await page.getByPlaceholder('Master password again (to confirm)').fill(password)
+  await page.getByRole('checkbox').check()
 }
