@@ -9,8 +9,10 @@
  *   absent there and the query is not looked at.
  * - The URLs are the sender's word: only "http://127.0.0.1:<port>" or "http://localhost:<port>"
  *   bases are taken; a setting with any other URL, or a missing member, is ignored as a whole.
- * - The background worker has no query of its own: the page hands the parameter on in the
- *   worker's URL (src/mobile/main.ts, in development only), where the worker reads it.
+ * - The background worker has no query of its own: the page hands its query on as the worker's
+ *   name (src/mobile/main.ts, in development only), where the worker reads it. Not in the worker's
+ *   URL: a built app's worker must be made as `new Worker(new URL(<file>, import.meta.url))` for
+ *   Vite to build it, and a URL wrapped in a call ships the TypeScript file itself.
  * - What the setting points: the wallet's chain services (ARC, Arcade, WhatsOnChain, Bitails, the
  *   ChainTracks header service, the fiat rates), the 1Sat stack base, and the page's price readers.
  */
@@ -104,17 +106,25 @@ export function currentLocalChain(): LocalChainUrls | undefined {
   return localChainFrom({
     dev: true,
     define: typeof __NIMBRA_LOCAL_CHAIN__ === 'string' ? __NIMBRA_LOCAL_CHAIN__ : undefined,
-    search: (globalThis as { location?: { search?: string } }).location?.search,
+    search: contextSearch(),
   })
 }
 
-/** The worker's URL with this page's "local" parameter, so the worker reads the same setting. */
-export function localWorkerUrl(url: URL): URL {
+/** This context's query: a page's own, or in a worker the one its page handed on as the worker's name. */
+function contextSearch(): string | undefined {
+  const scope = globalThis as { location?: { search?: string }; name?: unknown; document?: unknown }
+  const own = scope.location?.search
+  if (own !== undefined && own !== '') return own
+  const handed = scope.document === undefined ? scope.name : undefined
+  return typeof handed === 'string' && handed.startsWith('?') ? handed : undefined
+}
+
+/** The worker options that hand this page's "local" parameter on to the worker, as its name. */
+export function localWorkerOptions(): { name?: string } {
   const param = new URLSearchParams(
     (globalThis as { location?: { search?: string } }).location?.search ?? '',
   ).get(LOCAL_CHAIN_PARAM)
-  if (param !== null) url.searchParams.set(LOCAL_CHAIN_PARAM, param)
-  return url
+  return param === null ? {} : { name: `?${new URLSearchParams({ [LOCAL_CHAIN_PARAM]: param }).toString()}` }
 }
 
 /** The services options that point every chain client at the local chain. */

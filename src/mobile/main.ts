@@ -1,5 +1,5 @@
 import { version } from '../../package.json'
-import { currentLocalChain, localWorkerUrl } from '../../background/startup/localNetwork.js'
+import { currentLocalChain, localWorkerOptions } from '../../background/startup/localNetwork.js'
 import { initBootTrace } from './bootTrace.js'
 import { configurePagePrices } from './prices/fetchBsvUsdRate.js'
 import { bootMainPage } from './startup/bootMainPage.js'
@@ -17,9 +17,10 @@ if (local !== undefined) {
 
 await bootMainPage({
   createWorker: () =>
-    import.meta.env.DEV && local !== undefined
-      ? new Worker(localWorkerUrl(new URL('./backgroundWorker.ts', import.meta.url)), { type: 'module' })
-      : new Worker(new URL('./backgroundWorker.ts', import.meta.url), { type: 'module' }),
+    new Worker(new URL('./backgroundWorker.ts', import.meta.url), {
+      ...(import.meta.env.DEV && local !== undefined ? localWorkerOptions() : {}),
+      type: 'module',
+    }),
   version,
   mount: (root, chrome, quickUnlock) => mountRoot(root, chrome.runtime, quickUnlock),
 })

@@ -6,6 +6,7 @@ import { GoChaintracksClient } from '../../engine/services/clients/GoChaintracks
 import { WhatsOnChain } from '../../engine/services/clients/WhatsOnChain.js'
 import { CanonicalChainTracker } from '../../engine/services/chaintracker/CanonicalChainTracker.js'
 import { ChaintracksJsonClient } from '../../engine/services/clients/ChaintracksJsonClient.js'
+import { TxoClient } from '../../onesat/services/stack/TxoClient.js'
 import { resetTaskRequestFlags } from '../../engine/services/monitor/requestFlags.js'
 import { proofRequestRow, transactionRow } from '../../engine/storage/device/writes.fixture.js'
 import { userIdIn } from '../../engine/storage/manager/manager.fixture.js'
@@ -247,6 +248,20 @@ describe('the local chain', () => {
     expect(MerklePath.fromBinary(Array.from(new Uint8Array(await proof.arrayBuffer())))).toEqual(
       block!.paths.get(txid),
     )
+  })
+
+  it("lists an address's unspent coins for the 1Sat owner search, mined or not, and drops them once spent", async () => {
+    const search = (address: string) => new TxoClient(world.urls.oneSat).search(`own:${address}`, { unspent: true })
+    const { payment, txid } = await funded()
+    expect(await search(ownerAddress)).toEqual([{ outpoint: `${txid}_0`, satoshis: 50_000, events: [] }])
+    const [block] = world.mine(1)
+    expect(await search(ownerAddress)).toEqual([
+      { outpoint: `${txid}_0`, satoshis: 50_000, events: [], height: block!.height },
+    ])
+    const other = new PrivateKey(42).toAddress()
+    expect(await search(other)).toEqual([])
+    world.chain.accept(await spendOf(payment, owner, other, 49_000))
+    expect(await search(ownerAddress)).toEqual([])
   })
 })
 

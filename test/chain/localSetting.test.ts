@@ -4,7 +4,9 @@ import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
 import {
+  currentLocalChain,
   localChainFrom,
+  localWorkerOptions,
   readLocalChainUrls,
   type LocalChainUrls,
 } from '../../background/startup/localNetwork.js'
@@ -47,6 +49,39 @@ describe('the "local" network setting', () => {
     const remoteStore = 'http://127.0.0.1:4104/wallet'
     expect(readLocalChainUrls({ ...urls, remoteStore })).toEqual({ ...urls, remoteStore })
     expect(readLocalChainUrls({ ...urls, remoteStore: 'https://store.example/wallet' })).toBeUndefined()
+  })
+
+  describe("handed from the page to its worker as the worker's name", () => {
+    type Scope = { location?: unknown; name?: unknown; document?: unknown }
+    const scope = globalThis as Scope
+    /** Runs `read` with the global scope set to `as` (a page or a worker), then puts it back. */
+    function within<T>(as: Scope, read: () => T): T {
+      const before = { location: scope.location, name: scope.name, document: scope.document }
+      Object.assign(scope, { location: undefined, name: undefined, document: undefined }, as)
+      try {
+        return read()
+      } finally {
+        Object.assign(scope, before)
+      }
+    }
+
+    it('names the worker with the page\'s query, which the worker reads as its own setting', () => {
+      const options = within({ location: { search: asQuery(urls) }, document: {} }, localWorkerOptions)
+      expect(options.name).toBeDefined()
+      expect(within({ location: { search: '' }, name: options.name }, currentLocalChain)).toEqual(urls)
+    })
+
+    it.each([
+      ['a page whose window has that name', { location: { search: '' }, name: asQuery(urls), document: {} }],
+      ['a worker whose name is no query', { location: { search: '' }, name: 'local' }],
+      ['a worker named with other URLs', { name: asQuery({ ...urls, arc: 'https://arc.example/arc' }) }],
+    ])('is not read by %s', (_case, as) => {
+      expect(within(as, currentLocalChain)).toBeUndefined()
+    })
+
+    it('hands nothing on from a page without the query', () => {
+      expect(within({ location: { search: '' }, document: {} }, localWorkerOptions)).toEqual({})
+    })
   })
 
   describe('as Vite builds it', () => {

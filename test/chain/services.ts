@@ -12,7 +12,7 @@
  *   lookups, txid statuses, raw broadcast (a refusal is 400 with the node's words), chain info,
  *   block headers by hash and the exchange rate; the shared price source at "/price".
  */
-import { Beef, Transaction, type MerklePath } from '@bsv/sdk'
+import { Beef, P2PKH, Transaction, type MerklePath } from '@bsv/sdk'
 import { outputToScriptHash } from '../../engine/services/validators/outputToScriptHash.js'
 import { json, text, type RecordedRequest, type Reply, type TestServer } from '../http-server.js'
 import type { HeaderService } from '../headerService.js'
@@ -269,5 +269,31 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
     const record = statusRecord(chain, req.params.txid ?? '')
     return record === undefined ? json({ error: 'not found' }, 404) : json(record)
   })
+  // The owner search the wallet's address sync reads: "own:<address>" answers the chain's unspent
+  // outputs paid to that address (mined or in the mempool); no other key owns anything here.
+  stack.server.route('GET', '/1sat/txo/search', (req) => json(ownedOutputs(chain, req.query.getAll('key'))))
   return () => chain.listeners.delete(listener)
+}
+
+function ownedOutputs(chain: SimulatedChain, keys: string[]): object[] {
+  const rows: object[] = []
+  for (const key of keys) {
+    if (!key.startsWith('own:')) continue
+    let script: string
+    try {
+      script = new P2PKH().lock(key.slice('own:'.length)).toHex()
+    } catch {
+      continue
+    }
+    for (const output of chain.unspentOfScript(script)) {
+      const height = chain.heightOf(output.txid)
+      rows.push({
+        outpoint: `${output.txid}_${output.vout}`,
+        satoshis: output.satoshis,
+        events: [],
+        ...(height === undefined ? {} : { height }),
+      })
+    }
+  }
+  return rows
 }

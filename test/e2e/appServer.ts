@@ -70,17 +70,21 @@ function outsideAtOwnOrigin(): Plugin {
   }
 }
 
-/** Builds the app into a new temporary folder and answers the folder. */
-export async function buildApp(): Promise<string> {
+/**
+ * Builds the app into a new temporary folder and answers the folder. "production" is the app as it
+ * ships; "development" is the same pages as a development build, the only kind that honours the
+ * "local" network setting (the page's "?local=" query), for the roads on the local chain.
+ */
+export async function buildApp(mode: 'production' | 'development' = 'production'): Promise<string> {
   const { build } = await import('vite')
-  const outDir = await mkdtemp(join(tmpdir(), 'nimbra-e2e-app-'))
-  // The runner sets NODE_ENV to "test"; the app is built as it ships.
+  const outDir = await mkdtemp(join(tmpdir(), `nimbra-e2e-app-${mode}-`))
+  // The runner sets NODE_ENV to "test"; Vite's DEV flag follows NODE_ENV.
   const env = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
+  process.env.NODE_ENV = mode
   try {
     await build({
       root: repoRoot,
-      mode: 'production',
+      mode,
       configFile: join(repoRoot, 'vite.config.ts'),
       logLevel: 'warn',
       plugins: [outsideAtOwnOrigin()],
@@ -291,6 +295,14 @@ export async function launchBrowser(): Promise<AppBrowser> {
     },
     close: () => browser.close(),
   }
+}
+
+let localBuild: Promise<string> | undefined
+
+/** The development build for the local chain's roads, built on first use and kept for this file's run. */
+export function localAppDir(): Promise<string> {
+  localBuild ??= buildApp('development')
+  return localBuild
 }
 
 /** Removes a built app's folder (the global set-up's teardown). */

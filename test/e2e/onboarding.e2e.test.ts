@@ -21,47 +21,14 @@ import {
   type AppPage,
   type AppServer,
 } from './appServer.js'
+import { LONG, fillCreateForm, seeStart, selectedAccount } from './walk.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
 const SCREENS = 'test-results/screens'
-const LONG = { timeout: 60_000 }
-
-interface StoredAccount {
-  identityAddress: string
-  bsvAddress: string
-  name: unknown
-}
-
-/** The selected account as the page's host storage holds it. */
-async function selectedAccount(page: Page): Promise<StoredAccount | undefined> {
-  return page.evaluate(() => {
-    const read = (key: string): unknown => {
-      const raw = localStorage.getItem(`nmx.local:${key}`)
-      return raw === null ? undefined : JSON.parse(raw)
-    }
-    const selected = read('selectedAccount')
-    const accounts = read('accounts') as
-      Record<string, { name?: unknown; addresses?: Record<string, string> }> | undefined
-    const account = typeof selected === 'string' ? accounts?.[selected] : undefined
-    if (!account?.addresses) return undefined
-    return {
-      identityAddress: account.addresses.identityAddress ?? '',
-      bsvAddress: account.addresses.bsvAddress ?? '',
-      name: account.name,
-    }
-  })
-}
 
 async function seeHome(page: Page, shot: string): Promise<void> {
   await page.getByTestId('bsv-balance').waitFor(LONG)
   await page.screenshot({ path: `${SCREENS}/${shot}.png` })
-}
-
-async function seeStart(app: AppServer, browser: AppBrowser, opened: AppPage[]): Promise<Page> {
-  const device = await browser.open(app)
-  opened.push(device)
-  await device.page.getByRole('button', { name: 'Create New Wallet' }).waitFor(LONG)
-  return device.page
 }
 
 describe('onboarding, end to end', () => {
@@ -96,11 +63,7 @@ describe('onboarding, end to end', () => {
     // A new device: the start screen, then the create form.
     const page = await seeStart(app, browser, opened)
     await page.screenshot({ path: `${SCREENS}/e2e-start.png` })
-    await page.getByRole('button', { name: 'Create New Wallet' }).click()
-    await page.getByLabel('Account name').fill('Main')
-    await page.getByPlaceholder('Master password', { exact: true }).fill(PASSWORD)
-    await page.getByPlaceholder('Master password again (to confirm)').fill(PASSWORD)
-    await page.getByRole('checkbox').check()
+    await fillCreateForm(page, 'Main', PASSWORD)
     await page.screenshot({ path: `${SCREENS}/e2e-create-form.png` })
     await page.getByRole('button', { name: 'Create', exact: true }).click()
 
