@@ -186,6 +186,20 @@ describe('sweepDeposit on the real wallet', () => {
   })
 })
 
+describe('two deposit sweeps at once', () => {
+  it('spend each deposit once between them: one posted transaction, the other run sweeps nothing or fails', async () => {
+    const { f, ctx, services } = await walletWith([])
+    const outpoints = await deposit(f, [{ satoshis: 4_000 }, { satoshis: 5_000 }])
+    const runs = await Promise.allSettled([sweepDeposit.execute(ctx, {}), sweepDeposit.execute(ctx, {})])
+    const spent = services.posts.flatMap((p) =>
+      p.beef.findAtomicTransaction(p.txids[0]!)!.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`),
+    )
+    expect(spent.filter((o) => outpoints.includes(o)).sort()).toEqual([...outpoints].sort())
+    expect(runs.filter((r) => r.status === 'fulfilled' && r.value.txid !== undefined)).toHaveLength(1)
+    expect(await depositOutpoints(f)).toEqual([])
+  })
+})
+
 describe('the deposit sweep’s page', () => {
   it('takes at most `limit` deposits into one transaction', async () => {
     const { f, ctx, services } = await walletWith([])
