@@ -8,29 +8,18 @@ import {
   newActionBatchRecord,
 } from '../../engine/storage/records/defaults.js'
 import { fundRuntime } from '../../test/fundRuntime.js'
+import { getBalance } from '../../test/getBalance.js'
 import { runtimeRig } from '../../test/runtimeFixture.js'
-import { balancePages } from '../pages/balancePages.js'
-import type { PageContext } from '../pages/pageContext.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { RUNTIME_CLOSED } from './constants.js'
 import type { DeviceSyncOperations } from './deviceSyncOperations.js'
 import { deviceStoreOf } from './pullContext.js'
-import type { WalletRuntime } from './types.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
 const HELD = { startSyncsAfter: () => new Promise<never>(() => {}) }
 const COIN = 200_000
 const PAYEE = new P2PKH().lock(new PrivateKey(515).toAddress()).toHex()
-
-/** GET_BALANCE as the home asks it, through the background's own handler. */
-async function getBalance(runtime: WalletRuntime): Promise<Record<string, unknown>> {
-  const handlers = balancePages({
-    ensureWallet: async () => runtime,
-    runtime: () => runtime,
-  } as unknown as PageContext)
-  return await handlers.GET_BALANCE!({ action: 'GET_BALANCE' }, undefined as never)
-}
 
 async function open(deviceSync: Partial<DeviceSyncOperations> = {}) {
   vi.spyOn(console, 'warn').mockImplementation(() => {})

@@ -21,7 +21,8 @@
  *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
  *   storage service's persistent area, beside the account's other records), the 1Sat
  *   indexer's output check, the balance tallies (`findHeldPayments`, `sumArrivingSats`), the
- *   wallet's balance (`balanceSplit`), and the device-sync operations (the device-active heal,
+ *   wallet's balance (`balanceSplit`), the deposit sweep (`sweepDeposits`: the 1Sat
+ *   `sweepDeposit` over the base wallet, its failures thrown to the callers, who log them), and the device-sync operations (the device-active heal,
  *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
  *   `checkSyncIntegrity`, `queueHeldTokenRecheck`, `inboundRecheckQueue`). A given operation still
  *   wins over a built one.
@@ -30,6 +31,9 @@ import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import type { SyncReader } from '../../engine/storage/manager/types.js'
 import type { StorageArea } from '../../keys/platform/storageAreas.js'
+import { createApiContext } from '../../onesat/actions/apiContext.js'
+import { sweepDeposit } from '../../onesat/actions/sweeps/sweepDeposit.js'
+import type { OneSatWallet } from '../../onesat/actions/types.js'
 import { getUtxoStatus } from '../../onesat/services/zodaza/utxoStatus.js'
 import { nullTxidMissingLog } from '../sync/nullTxid/nullTxidMissingLog.js'
 import type { BackupOutputs } from '../sync/syncIntegrity/backupOutputs.js'
@@ -251,6 +255,7 @@ export type RuntimeLog = (line: string, ...details: unknown[]) => void
  * The operations already built in this code base, as the runtime uses them: the null-txid repair,
  * its missed-check log in `area` (the storage service's persistent area), the output check of
  * the 1Sat indexer over the `get` of its output client, the wallet's balance (./balanceSplit),
+ * the deposit sweep,
  * and the device-sync operations of ./builtSyncOperations (the heal logging through `log`).
  */
 export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<DeviceSyncOperations> {
@@ -264,6 +269,13 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
       sumArrivingSats(store as TallyStore, userId, entries, exclude),
     getUtxoStatus: async (get, outpoint) => ({ ...(await getUtxoStatus(get, outpoint)) }),
     balanceSplit: (runtime) => balanceSplit(runtime),
+    sweepDeposits: async (runtime) =>
+      await sweepDeposit.execute(
+        createApiContext(runtime.baseWallet as unknown as OneSatWallet, {
+          services: runtime.syncContext.services,
+        }),
+        {},
+      ),
   }
 }
 

@@ -34,7 +34,7 @@ import {
   type WalletProtocol,
 } from '@bsv/sdk'
 import { BRC29_PROTOCOL_ID } from '../../../engine/actions/signing/brc29.js'
-import { parseInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
+import { isWalletProtocol, parseInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
 import { isStandardDerivedPayment } from './tokenChecks.js'
 
 export type OwnsCheck = (output: object, script: string) => Promise<boolean>
@@ -96,15 +96,6 @@ export function paysToLock(script: string, lock: string): boolean {
 
 const textOf = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined
-
-function isProtocol(value: unknown): value is WalletProtocol {
-  return (
-    Array.isArray(value) &&
-    value.length === 2 &&
-    (value[0] === 0 || value[0] === 1 || value[0] === 2) &&
-    typeof value[1] === 'string'
-  )
-}
 
 /**
  * Derives, for the wallet itself, the public keys of one root key. BRC-29 keys (the bulk of a
@@ -178,7 +169,7 @@ export function makeOwnerCheck(rootKey: PrivateKey, extraKeys: PrivateKey[] = []
       return false
     }
     const instructions = parseInstructions(o.customInstructions)
-    if (instructions !== undefined && isProtocol(instructions.protocolID)) {
+    if (instructions !== undefined && isWalletProtocol(instructions.protocolID)) {
       const keyID = textOf(instructions.keyID)
       const counterparty = textOf(instructions.counterparty) ?? 'self'
       const lock = keyID === undefined ? null : lockOf(instructions.protocolID, keyID, counterparty)

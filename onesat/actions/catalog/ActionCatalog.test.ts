@@ -116,6 +116,7 @@ describe('ActionCatalog', () => {
       'sellOpns',
       'sendOpns',
       'cancelOpnsListing',
+      'sweepDeposit',
     ])
     expect(createActionCatalog()).not.toBe(createActionCatalog())
   })

@@ -25,6 +25,16 @@ export function parseInstructions(text: unknown): Instructions | undefined {
   }
 }
 
+/** True when `value` is a wallet protocol id: a security level 0, 1 or 2 and a protocol name. */
+export function isWalletProtocol(value: unknown): value is WalletProtocol {
+  return (
+    Array.isArray(value) &&
+    value.length === 2 &&
+    (value[0] === 0 || value[0] === 1 || value[0] === 2) &&
+    typeof value[1] === 'string'
+  )
+}
+
 export function isPlainInstructions(text: unknown): boolean {
   return parseInstructions(text) !== undefined
 }

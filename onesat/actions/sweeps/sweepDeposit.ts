@@ -1,0 +1,168 @@
+/**
+ * `sweepDeposit`: moves what arrived at the wallet's own deposit addresses into its spendable
+ * change. One page of the deposit basket becomes the inputs of one transaction with no outputs of
+ * its own, so everything swept, less the fee, lands in the wallet's change; the wallet adds its
+ * funding and change through the shared create path, whose signer branch runs every unlocking
+ * script made here through the script interpreter before the wallet signs the rest.
+ *
+ * Decisions the next engineer needs:
+ * - Candidates, in listing order: outputs with custom instructions (opened when the wallet seals
+ *   them) that read as a JSON object naming a `keyID` text, and that no OrdLock purchase still
+ *   holds; `protocolID` defaults to P1SAT and `counterparty` to "self". The candidates are the
+ *   first inputs of the built transaction, in the same order, so input i is candidate i.
+ * - The instructions are only the stored word of whoever put the output there: a key that does
+ *   not unlock its output fails the interpreter check, the action is aborted and nothing is
+ *   broadcast (the result then has no txid).
+ * - It catches nothing: listing, wallet and signing failures are thrown; its callers (the
+ *   runtime's deposit sweep after address sync, a receive check, start-up and before a send)
+ *   catch and log them. Two runs at once each take what the basket holds at that moment; the
+ *   wallet's own input locking keeps them from spending one output twice.
+ */
+import type { WalletProtocol } from '@bsv/sdk'
+import type { ApiContext } from '../apiContext.js'
+import type { WalletAction } from '../catalog/types.js'
+import { DEPOSIT_BASKET, KEY_UNLOCK_LENGTH, P1SAT_PROTOCOL } from '../constants.js'
+import { signP2pkhInput } from '../create/keySignatures.js'
+import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
+import type { Signer } from '../create/signAndVerifyAction.js'
+import {
+  isWalletProtocol,
+  openCustomInstructions,
+  parseInstructions,
+} from '../metadata/customInstructions.js'
+import { isHeld } from '../passes/purchaseFunding.js'
+import type { UnlockMap } from '../types.js'
+import { checkedAnswer } from '../walletAnswer.js'
+
+export const SWEEP_DEPOSIT_LIMIT = 50
+export const SWEEP_DEPOSIT_DESCRIPTION = 'Sweep deposit funds'
+export const SWEEP_DEPOSIT_INPUT_DESCRIPTION = 'Deposit sweep'
+
+export interface SweepDepositInput {
+  limit?: number
+  fundingProvider?: FundingProvider
+}
+
+export interface SweepDepositResult {
+  txid?: string
+  swept: number
+}
+
+export interface DepositCandidate {
+  outpoint: string
+  keyID: string
+  satoshis: number
+  protocolID: WalletProtocol
+  counterparty: string
+}
+
+/** The deposit candidate an output's opened instructions name, or nothing. */
+export function depositCandidateOf(
+  output: { outpoint: string; satoshis: number },
+  instructions: string | undefined,
+): DepositCandidate | undefined {
+  const parsed = parseInstructions(instructions)
+  if (parsed === undefined || typeof parsed.keyID !== 'string' || parsed.keyID === '') return undefined
+  return {
+    outpoint: output.outpoint,
+    keyID: parsed.keyID,
+    satoshis: output.satoshis,
+    protocolID: isWalletProtocol(parsed.protocolID) ? parsed.protocolID : P1SAT_PROTOCOL,
+    counterparty: typeof parsed.counterparty === 'string' ? parsed.counterparty : 'self',
+  }
+}
+
+function depositSigner(ctx: ApiContext, candidates: readonly DepositCandidate[]): Signer {
+  return async (tx) => {
+    const unlocks: UnlockMap = {}
+    for (const [index, candidate] of candidates.entries()) {
+      let unlock: string | { error: string }
+      try {
+        unlock = await signP2pkhInput(
+          ctx,
+          tx,
+          index,
+          candidate.protocolID,
+          candidate.keyID,
+          candidate.counterparty,
+        )
+      } catch (error) {
+        unlock = { error: error instanceof Error ? error.message : String(error) }
+      }
+      if (typeof unlock !== 'string') {
+        throw new Error(`sweepDeposit: failed to sign input ${index}: ${unlock.error}`)
+      }
+      unlocks[index] = { unlockingScript: unlock }
+    }
+    return unlocks
+  }
+}
+
+async function sweep(ctx: ApiContext, input: SweepDepositInput | undefined): Promise<SweepDepositResult> {
+  const limit =
+    Number.isSafeInteger(input?.limit) && (input?.limit as number) > 0
+      ? (input?.limit as number)
+      : SWEEP_DEPOSIT_LIMIT
+  const listed = checkedAnswer(
+    await ctx.wallet.listOutputs({
+      basket: DEPOSIT_BASKET,
+      includeTags: true,
+      includeCustomInstructions: true,
+      include: 'entire transactions',
+      limit,
+    }),
+  )
+  const outputs = listed.outputs ?? []
+  if (outputs.length === 0) return { swept: 0 }
+  const now = Date.now()
+  const candidates: DepositCandidate[] = []
+  for (const output of outputs) {
+    if (typeof output.customInstructions !== 'string' || output.customInstructions === '') continue
+    if (isHeld(output.tags, now)) continue
+    const opened = await openCustomInstructions(ctx.wallet, output.customInstructions)
+    const candidate = depositCandidateOf(output, opened)
+    if (candidate !== undefined) candidates.push(candidate)
+  }
+  if (candidates.length === 0) return { swept: 0 }
+  const created = await runOneSatCreate(
+    ctx.wallet,
+    {
+      description: SWEEP_DEPOSIT_DESCRIPTION,
+      ...(listed.BEEF !== undefined ? { inputBEEF: Array.from(listed.BEEF) } : {}),
+      inputs: candidates.map((candidate) => ({
+        outpoint: candidate.outpoint,
+        inputDescription: SWEEP_DEPOSIT_INPUT_DESCRIPTION,
+        unlockingScriptLength: KEY_UNLOCK_LENGTH,
+      })),
+      outputs: [],
+      options: { randomizeOutputs: false, acceptDelayedBroadcast: false },
+    },
+    input?.fundingProvider,
+    listed.BEEF,
+    depositSigner(ctx, candidates),
+  )
+  return created.txid !== undefined
+    ? { txid: created.txid, swept: candidates.length }
+    : { swept: candidates.length }
+}
+
+export const sweepDeposit: WalletAction<SweepDepositInput, SweepDepositResult> = {
+  meta: {
+    name: 'sweepDeposit',
+    description: "Sweep funds that arrived at the wallet's deposit addresses into its spendable balance",
+    category: 'sweep',
+    inputSchema: {
+      type: 'object',
+      properties: {
+        limit: {
+          type: 'integer',
+          description: 'Most deposit outputs to sweep in one transaction',
+          default: 50,
+        },
+      },
+    },
+  },
+  async execute(ctx, input) {
+    return await sweep(ctx, input)
+  },
+}
