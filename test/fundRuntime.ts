@@ -3,6 +3,10 @@
  * (BRC-29 outputs to its identity key, filed as change of the "default" basket), mined in a
  * synthetic block whose header and proof the 1Sat stack stand-in serves. The store's own
  * createAction can then fund a payment, and the stand-in's broadcaster can judge it.
+ *
+ * The coin is made (`provenCoin`, Node: keys, transaction, block) apart from its filing
+ * (`fileProvenCoin`, wherever the store is: a runtime's in Node, or the built app's device store
+ * in the end-to-end lane's browser page), so both lanes file the very same records.
  */
 import { PrivateKey, PublicKey, Utils, type LockingScript, type Transaction } from '@bsv/sdk'
 import { Brc29PaymentTemplate } from '../engine/actions/signing/brc29.js'
@@ -18,14 +22,31 @@ let height = 870_000
 const base64 = (n: number): string =>
   Utils.toBase64(Array.from({ length: n }, (_, i) => (i * 37 + height) & 0xff))
 
-export async function fundRuntime(
-  runtime: WalletRuntime,
+/** A proven coin as plain data (it crosses into a browser page as JSON). */
+export interface ProvenCoin {
+  txid: string
+  rawTx: number[]
+  merklePath: number[]
+  height: number
+  blockHash: string
+  merkleRoot: string
+  reference: string
+  outputs: Array<{
+    satoshis: number
+    derivationPrefix: string
+    derivationSuffix: string
+    lockingScript: number[]
+  }>
+}
+
+/** Makes the coin for the identity key of `identityWif` and has the stack serve its block. */
+export function provenCoin(
   stack: OneSatStack,
   identityWif: string,
   amounts: number[],
-): Promise<Transaction> {
+): { coin: ProvenCoin; tx: Transaction } {
   const rootKey = PrivateKey.fromWif(identityWif)
-  const identity = PublicKey.fromString(runtime.identityKey)
+  const identity = PublicKey.fromString(rootKey.toPublicKey().toString())
   const prefix = base64(16)
   const suffixes = amounts.map((_, i) => base64(8 + i))
   const scripts = suffixes.map((suffix) => new Brc29PaymentTemplate(prefix, suffix).lock(rootKey, identity))
@@ -36,34 +57,56 @@ export async function fundRuntime(
   const block = buildBlock(height++, [txid, 'ff'.repeat(32)])
   stack.addBlock(block)
   tx.merklePath = block.paths.get(txid)
+  const coin: ProvenCoin = {
+    txid,
+    rawTx: tx.toBinary(),
+    merklePath: tx.merklePath!.toBinary(),
+    height: block.height,
+    blockHash: block.header.hash,
+    merkleRoot: block.root,
+    reference: base64(12),
+    outputs: amounts.map((satoshis, i) => ({
+      satoshis,
+      derivationPrefix: prefix,
+      derivationSuffix: suffixes[i]!,
+      lockingScript: scripts[i]!.toBinary(),
+    })),
+  }
+  return { coin, tx }
+}
 
-  const store = runtime.storage.getActive() as unknown as IndexedDbStorage
-  const { user } = await store.findOrInsertUser(runtime.identityKey)
+/** Files the coin in `store` for the user of `identityKey`: its proof, its transaction, its change. */
+export async function fileProvenCoin(
+  store: IndexedDbStorage,
+  identityKey: string,
+  coin: ProvenCoin,
+): Promise<void> {
+  const { user } = await store.findOrInsertUser(identityKey)
   const [basket] = await store.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } })
   const provenTxId = await store.insertProvenTx(
     newProvenTx({
-      txid,
-      height: block.height,
+      txid: coin.txid,
+      height: coin.height,
       index: 0,
-      merklePath: tx.merklePath!.toBinary(),
-      rawTx: tx.toBinary(),
-      blockHash: block.header.hash,
-      merkleRoot: block.root,
+      merklePath: coin.merklePath,
+      rawTx: coin.rawTx,
+      blockHash: coin.blockHash,
+      merkleRoot: coin.merkleRoot,
     }),
   )
   const record = newTransaction({
     userId: user.userId,
     status: 'completed',
-    reference: base64(12),
-    satoshis: amounts.reduce((n, a) => n + a, 0),
+    reference: coin.reference,
+    satoshis: coin.outputs.reduce((n, o) => n + o.satoshis, 0),
     description: 'coins for the wallet',
     isOutgoing: false,
-    txid,
-    rawTx: tx.toBinary(),
+    txid: coin.txid,
+    rawTx: coin.rawTx,
     provenTxId,
   })
   await store.insertTransaction(record)
-  for (const [vout, satoshis] of amounts.entries())
+  for (const [vout, output] of coin.outputs.entries())
     await store.insertOutput(
       newOutput({
         userId: user.userId,
@@ -71,16 +114,26 @@ export async function fundRuntime(
         basketId: basket?.basketId,
         spendable: true,
         change: true,
-        satoshis,
+        satoshis: output.satoshis,
         vout,
         type: 'P2PKH',
         providedBy: 'storage',
         purpose: 'change',
-        txid,
-        derivationPrefix: prefix,
-        derivationSuffix: suffixes[vout],
-        lockingScript: scripts[vout]!.toBinary(),
+        txid: coin.txid,
+        derivationPrefix: output.derivationPrefix,
+        derivationSuffix: output.derivationSuffix,
+        lockingScript: output.lockingScript,
       }),
     )
+}
+
+export async function fundRuntime(
+  runtime: WalletRuntime,
+  stack: OneSatStack,
+  identityWif: string,
+  amounts: number[],
+): Promise<Transaction> {
+  const { coin, tx } = provenCoin(stack, identityWif, amounts)
+  await fileProvenCoin(runtime.storage.getActive() as unknown as IndexedDbStorage, runtime.identityKey, coin)
   return tx
 }

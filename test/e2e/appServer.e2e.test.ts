@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { json, startTestServer, type TestServer } from '../http-server.js'
 import { appDir, launchBrowser, serveApp, type AppBrowser, type AppServer } from './appServer.js'
@@ -29,6 +31,16 @@ describe('the end-to-end harness', () => {
     } finally {
       await close()
     }
+  })
+
+  it('points every bundle at the stand-ins, the background worker’s included', async () => {
+    const dir = await appDir()
+    const files = (await readdir(dir, { recursive: true })).filter((f) => f.endsWith('.js'))
+    const outside = /["'`]https:\/\/(api\.1sat\.app|storage\.nimbra\.app)["'`]/
+    const reaching: string[] = []
+    for (const file of files) if (outside.test(await readFile(join(dir, file), 'utf8'))) reaching.push(file)
+    expect(files.some((f) => /worker/i.test(f))).toBe(true)
+    expect(reaching).toEqual([])
   })
 
   it('resolves no host but 127.0.0.1, so a page cannot reach the internet', async () => {

@@ -84,6 +84,9 @@ export async function buildApp(): Promise<string> {
       configFile: join(repoRoot, 'vite.config.ts'),
       logLevel: 'warn',
       plugins: [outsideAtOwnOrigin()],
+      // Vite bundles the background worker with its own plugin list: without the rewrite there,
+      // the worker would still call the outside stack while the pages call the stand-in.
+      worker: { plugins: () => [outsideAtOwnOrigin()] },
       build: {
         outDir,
         emptyOutDir: true,
