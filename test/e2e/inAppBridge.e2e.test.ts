@@ -5,9 +5,15 @@
  * returns what the app answers with `browserRespond`. The app page's hub, worker background and
  * bridge are the real ones.
  */
+import 'fake-indexeddb/auto'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
+import { P2PKH, PrivateKey } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../http-server.js'
+import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
+import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
 import {
   appDir,
   buildApp,
@@ -17,6 +23,8 @@ import {
   type AppBrowser,
   type AppServer,
 } from './appServer.js'
+import { createWalletOnPage } from './createWallet.js'
+import { fundDevice } from './deviceStore.js'
 
 /** The native shell's in-app browser plug-in, as the app page sees it. */
 const FAKE_SHELL = `(() => {
@@ -51,6 +59,8 @@ const FAKE_SHELL = `(() => {
   }
 })()`
 
+const LONG = { timeout: 60_000 }
+
 /** A site page: the iOS handler "olvan" whose post the shell answers with the reply text. */
 const sitePage = (frameUrls: string[] = []) => `<!doctype html><html><body><h1>site</h1>
 <script>
@@ -63,6 +73,15 @@ const providerSitePage = (appUrl: string) => `<!doctype html><html><body><h1>sit
 <script>window.webkit = { messageHandlers: { olvan: { postMessage: (text) => window.olvanPost(text) } } }
 window.settle = (p) => p.then((value) => ({ value }), (e) => ({ error: e.message, code: e.code, status: e.status }))</script>
 <script src="${appUrl}/dapp-provider"></script></body></html>`
+
+/**
+ * The same page with the built script in the page itself, as the shell injects it: a named site
+ * host may not load a script from the loopback app server (private network access).
+ */
+const injectedProviderSitePage = (script: string) => `<!doctype html><html><body><h1>site</h1>
+<script>window.webkit = { messageHandlers: { olvan: { postMessage: (text) => window.olvanPost(text) } } }
+window.settle = (p) => p.then((value) => ({ value }), (e) => ({ error: e.message, code: e.code, status: e.status }))</script>
+<script>${script.replaceAll('</script', '<\\/script')}</script></body></html>`
 
 /** Where a site frames a page of the wallet's own origin (the test's context serves it). */
 const OWN_ORIGIN_FRAME = '/__site-frame'
@@ -112,6 +131,21 @@ async function openRoad(browser: AppBrowser, app: AppServer): Promise<Setup> {
   })
   return { app, appPage, appContext, siteContext }
 }
+
+type ProviderSite = {
+  CWI: Record<string, (a?: unknown) => Promise<unknown>>
+  settle(p: Promise<unknown>): Promise<unknown>
+}
+
+/** A `window.CWI` call on a provider site page, settled to its value or its error's fields. */
+const runOnSite = (page: Page, method: string, arg?: unknown) =>
+  page.evaluate(
+    ([m, a]) => {
+      const w = window as unknown as ProviderSite
+      return w.settle(w.CWI[m]!(a))
+    },
+    [method, arg] as const,
+  )
 
 const call = (target: Page | Frame, type: string, params: unknown = {}) =>
   target.evaluate(
@@ -232,23 +266,84 @@ describe('the in-app browser bridge on the built app', () => {
     site.route('GET', '/provider', () => htmlReply(providerSitePage(app.url)))
     const page = await road.siteContext.newPage()
     await page.goto(`${site.url}/provider`)
-    type SitePage = {
-      CWI: Record<string, (a?: unknown) => Promise<unknown>>
-      settle(p: Promise<unknown>): Promise<unknown>
-    }
-    const run = (method: string, arg?: unknown) =>
-      page.evaluate(
-        ([m, a]) => {
-          const w = window as unknown as SitePage
-          return w.settle(w.CWI[m]!(a))
-        },
-        [method, arg] as const,
-      )
+    const run = (method: string, arg?: unknown) => runOnSite(page, method, arg)
     await expect.poll(() => page.evaluate(() => typeof (window as { CWI?: unknown }).CWI)).toBe('object')
     expect(await run('getVersion', {})).toEqual({ error: 'Unknown message: getVersion' })
     expect(await run('confirmUser')).toEqual({ value: { verifiedBy: 'none' } })
     expect(await run('getLastVerification')).toMatchObject({
       value: { verifiedBy: 'none', call: 'confirmUser' },
+    })
+  })
+
+  describe('with a wallet created through the screens', () => {
+    let stack: OneSatStack
+    let remote: RemoteStoreServer
+    beforeAll(async () => {
+      stack = await startOneSatStack()
+      remote = await startRemoteStoreServer()
+    })
+    afterAll(async () => {
+      await stack?.server.close()
+      await remote?.close()
+    })
+
+    it('rejects a denied prompt with 403, then gives the site the identity key and an allowed payment’s txid', async () => {
+      const app = await serveApp(testBuild, {
+        stackUrl: stack.url,
+        remoteStoreUrl: new URL(remote.endpoint).origin,
+      })
+      const road = await openRoad(browser, app)
+      opened.push(road)
+      const account = await createWalletOnPage(road.appPage)
+      const named = `http://shop.localhost:${new URL(site.url).port}/provider`
+      const script = await readFile(join(testBuild, 'dapp-provider'), 'utf8')
+      await road.siteContext.route(named, (route) =>
+        route.fulfill(htmlReply(injectedProviderSitePage(script))),
+      )
+      const page = await road.siteContext.newPage()
+      await page.goto(named)
+      await expect.poll(() => page.evaluate(() => typeof (window as { CWI?: unknown }).CWI)).toBe('object')
+
+      // The prompt page sits in the app page's overlay frame.
+      const prompt = road.appPage.frameLocator('iframe').last()
+      const identity = () => runOnSite(page, 'getPublicKey', { identityKey: true })
+
+      // The first call asks the owner on the app page's prompt overlay; refused, the site's call
+      // rejects with the provider's refusal, whatever words the wallet used.
+      const refused = identity()
+      await prompt.getByRole('button', { name: 'Deny', exact: true }).waitFor(LONG)
+      await prompt.getByRole('checkbox', { name: /Remember my answer/ }).uncheck()
+      await prompt.getByRole('button', { name: 'Deny', exact: true }).click()
+      expect(await refused).toEqual({
+        error: 'Permission denied.',
+        code: 'ERR_PERMISSION_DENIED',
+        status: 403,
+      })
+
+      // Asked again and allowed: the wallet's identity key, as its recovery words derive it. The
+      // sign-in the prompt allows spends a little, so the wallet holds a proven coin first.
+      await fundDevice(road.appPage, stack, account, [60_000])
+      const allowed = identity()
+      await prompt.getByRole('button', { name: 'Allow', exact: true }).click(LONG)
+      expect(await allowed).toEqual({ value: { publicKey: account.identityKey } })
+
+      // A payment from the same coin, allowed on the prompt page.
+      const paid = runOnSite(page, 'createAction', {
+        description: 'Pay the shop',
+        outputs: [
+          {
+            lockingScript: new P2PKH().lock(new PrivateKey(91).toAddress()).toHex(),
+            satoshis: 1_000,
+            outputDescription: 'shop order',
+          },
+        ],
+      })
+      const pay = prompt.getByRole('button', { name: /^(Allow|Approve|Confirm|Sign|Send|Pay)/ }).first()
+      await pay.waitFor(LONG)
+      await road.appPage.screenshot({ path: 'test-results/screens/e2e-inapp-pay-prompt.png' })
+      await pay.click()
+      const answer = (await paid) as { value?: { txid?: string } }
+      expect(answer.value?.txid).toMatch(/^[0-9a-f]{64}$/)
     })
   })
 })
