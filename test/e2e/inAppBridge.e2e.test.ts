@@ -8,144 +8,26 @@
 import 'fake-indexeddb/auto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { BrowserContext, Frame, Page } from 'playwright-core'
+import type { Frame, Page } from 'playwright-core'
 import { P2PKH, PrivateKey } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../http-server.js'
 import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
 import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
-import {
-  appDir,
-  buildApp,
-  launchBrowser,
-  removeApp,
-  serveApp,
-  type AppBrowser,
-  type AppServer,
-} from './appServer.js'
+import { appDir, buildApp, launchBrowser, removeApp, serveApp, type AppBrowser } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { fundDevice } from './deviceStore.js'
-
-/** The native shell's in-app browser plug-in, as the app page sees it. */
-const FAKE_SHELL = `(() => {
-  const listeners = {}
-  const waiting = new Map()
-  let next = 1
-  window.Capacitor = {
-    isNativePlatform: () => true,
-    Plugins: {
-      OlvanNative: {
-        browserOpen: async () => undefined,
-        browserRespond: async (answer) => {
-          const resolve = waiting.get(answer.requestId)
-          waiting.delete(answer.requestId)
-          if (resolve) resolve(answer.response)
-        },
-        addListener: (event, listener) => {
-          listeners[event] = listener
-          return { remove() {} }
-        },
-      },
-    },
-  }
-  window.__shell = {
-    ready: () => typeof listeners.browserRequest === 'function',
-    request: (payload, origin, url) =>
-      new Promise((resolve) => {
-        const requestId = 'r' + next++
-        waiting.set(requestId, resolve)
-        listeners.browserRequest({ payload, origin, url, requestId })
-      }),
-  }
-})()`
-
-const LONG = { timeout: 60_000 }
-
-/** A site page: the iOS handler "olvan" whose post the shell answers with the reply text. */
-const sitePage = (frameUrls: string[] = []) => `<!doctype html><html><body><h1>site</h1>
-<script>
-window.webkit = { messageHandlers: { olvan: { postMessage: (text) => window.olvanPost(text) } } }
-window.call = async (type, params) => JSON.parse(await window.webkit.messageHandlers.olvan.postMessage(JSON.stringify({ type, params })))
-</script>${frameUrls.map((u) => `<iframe src="${u}"></iframe>`).join('')}</body></html>`
-
-/** A site page running the built provider script over the same iOS handler. */
-const providerSitePage = (appUrl: string) => `<!doctype html><html><body><h1>site</h1>
-<script>window.webkit = { messageHandlers: { olvan: { postMessage: (text) => window.olvanPost(text) } } }
-window.settle = (p) => p.then((value) => ({ value }), (e) => ({ error: e.message, code: e.code, status: e.status }))</script>
-<script src="${appUrl}/dapp-provider"></script></body></html>`
-
-/**
- * The same page with the built script in the page itself, as the shell injects it: a named site
- * host may not load a script from the loopback app server (private network access).
- */
-const injectedProviderSitePage = (script: string) => `<!doctype html><html><body><h1>site</h1>
-<script>window.webkit = { messageHandlers: { olvan: { postMessage: (text) => window.olvanPost(text) } } }
-window.settle = (p) => p.then((value) => ({ value }), (e) => ({ error: e.message, code: e.code, status: e.status }))</script>
-<script>${script.replaceAll('</script', '<\\/script')}</script></body></html>`
-
-/** Where a site frames a page of the wallet's own origin (the test's context serves it). */
-const OWN_ORIGIN_FRAME = '/__site-frame'
-
-const htmlReply = (body: string) => ({
-  status: 200,
-  headers: { 'content-type': 'text/html; charset=utf-8' },
-  body,
-})
-
-interface Setup {
-  app: AppServer
-  appPage: Page
-  appContext: BrowserContext
-  siteContext: BrowserContext
-}
-
-async function openRoad(browser: AppBrowser, app: AppServer): Promise<Setup> {
-  const appContext = await browser.browser.newContext({ viewport: { width: 390, height: 844 } })
-  await appContext.addInitScript(FAKE_SHELL)
-  // The owner switched the confirmation off, so confirmUser records "none" without a sheet.
-  await appContext.addInitScript(() =>
-    localStorage.setItem('nimbra.userSettings', JSON.stringify({ confirmWithBiometrics: false })),
-  )
-  const appPage = await appContext.newPage()
-  await appPage.goto(`${app.url}/`)
-  await expect
-    .poll(
-      () => appPage.evaluate(() => (window as unknown as { __shell: { ready(): boolean } }).__shell.ready()),
-      { timeout: 60_000 },
-    )
-    .toBe(true)
-  await expect
-    .poll(() => appPage.locator('[data-boot-status]').textContent(), { timeout: 60_000 })
-    .toBe('Background worker: ready.')
-  const siteContext = await browser.browser.newContext()
-  // The shell: iOS reports the security origin of the frame whose handler was called.
-  await siteContext.exposeBinding('olvanPost', async (source: { frame: Frame }, text: string) => {
-    const url = source.frame.url()
-    return await appPage.evaluate(
-      ([payload, origin, pageUrl]) =>
-        (
-          window as unknown as { __shell: { request(p: string, o: string, u: string): Promise<string> } }
-        ).__shell.request(payload!, origin!, pageUrl!),
-      [text, new URL(url).origin, url],
-    )
-  })
-  return { app, appPage, appContext, siteContext }
-}
-
-type ProviderSite = {
-  CWI: Record<string, (a?: unknown) => Promise<unknown>>
-  settle(p: Promise<unknown>): Promise<unknown>
-}
-
-/** A `window.CWI` call on a provider site page, settled to its value or its error's fields. */
-const runOnSite = (page: Page, method: string, arg?: unknown) =>
-  page.evaluate(
-    ([m, a]) => {
-      const w = window as unknown as ProviderSite
-      return w.settle(w.CWI[m]!(a))
-    },
-    [method, arg] as const,
-  )
+import {
+  LONG,
+  sitePage,
+  providerSitePage,
+  injectedProviderSitePage,
+  OWN_ORIGIN_FRAME,
+  htmlReply,
+  type Setup,
+  openRoad,
+  runOnSite,
+} from './inAppRoad.js'
 
 const call = (target: Page | Frame, type: string, params: unknown = {}) =>
   target.evaluate(
