@@ -85,7 +85,11 @@ export function isPermissionRefusal(answer: Record<string, unknown>): boolean {
   if (answer.code === PERMISSION_DENIED_CODE) return true
   const error = answer.error
   const texts = isRecord(error) ? [error.code, error.message] : [error]
-  return texts.some((t) => typeof t === 'string' && DENIAL_TEXTS.has(t.trim().toLowerCase()))
+  // The background's own refusals end with a full stop ("Permission denied by user."): one is read
+  // as the same text without it.
+  return texts.some(
+    (t) => typeof t === 'string' && DENIAL_TEXTS.has(t.trim().toLowerCase().replace(/\.$/, '')),
+  )
 }
 
 export function cwiFrameResponse(id: string, answer: AnswerRecord | unknown): CwiFrameResponse {

@@ -109,6 +109,8 @@ describe('installDappProvider', () => {
       [{ success: false, error: 'The user has denied the request for permission.' }],
       [{ success: false, error: '  Permission denied  ' }],
       [{ success: false, error: 'Grouped permission denied by user' }],
+      // The background's word when the owner denies the prompt.
+      [{ success: false, error: 'Permission denied by user.' }],
       [{ success: false, error: { message: 'permission denied by user' } }],
     ])('turns %j into "Permission denied." 403', async (answer) => {
       const p = page({ reply: () => answer })

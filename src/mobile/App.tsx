@@ -23,7 +23,14 @@ import { initialRoute, type SessionFlags } from './routes/initialRoute.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
 import type { PhoneShellStore } from './routes/phoneScreens.js'
-import { APPS_ROUTE, GATE_PATHS, RESTORE_ROUTE, START_ROUTE, WALLET_ROUTE } from './routes/routeSets.js'
+import {
+  APPS_ROUTE,
+  GATE_PATHS,
+  IN_APP_DEMO_ROUTE,
+  RESTORE_ROUTE,
+  START_ROUTE,
+  WALLET_ROUTE,
+} from './routes/routeSets.js'
 import { toPhonePath } from './routes/toPhonePath.js'
 import { useRouteRestore, type RouteRestoreOptions } from './routes/useRouteRestore.js'
 import { useWebPathSync, windowAddressBar, type AddressBar } from './routes/useWebPathSync.js'
@@ -42,6 +49,7 @@ const SETUP_ROUTES: Record<string, ReactNode> = {
   '/create-wallet': <CreateWalletScreen />,
   '/import-wallet': <WifImportScreen />,
 }
+const InAppDemoScreen = import.meta.env.DEV ? lazy(() => import('./demo/InAppDemoScreen.js')) : null
 const BsvWallet = lazy(() => import('./wallet/home/BsvWallet.js').then((m) => ({ default: m.BsvWallet })))
 
 export interface AppProps {
@@ -141,6 +149,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
                     element={SETUP_ROUTES[path] ?? <EntryScreen name="NimbraX" />}
                   />
                 ))}
+              {InAppDemoScreen ? <Route path={IN_APP_DEMO_ROUTE} element={<InAppDemoScreen />} /> : null}
               <Route path="/m/*" element={<MobileRoutes />} />
               <Route path="*" element={screen('Not in this build')} />
             </Routes>

@@ -5,113 +5,29 @@
  * returns what the app answers with `browserRespond`. The app page's hub, worker background and
  * bridge are the real ones.
  */
-import type { BrowserContext, Frame, Page } from 'playwright-core'
+import 'fake-indexeddb/auto'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Frame, Page } from 'playwright-core'
+import { P2PKH, PrivateKey } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../http-server.js'
+import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
+import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
+import { appDir, buildApp, launchBrowser, removeApp, serveApp, type AppBrowser } from './appServer.js'
+import { createWalletOnPage } from './createWallet.js'
+import { fundDevice } from './deviceStore.js'
 import {
-  appDir,
-  buildApp,
-  launchBrowser,
-  removeApp,
-  serveApp,
-  type AppBrowser,
-  type AppServer,
-} from './appServer.js'
-
-/** The native shell's in-app browser plug-in, as the app page sees it. */
-const FAKE_SHELL = `(() => {
-  const listeners = {}
-  const waiting = new Map()
-  let next = 1
-  window.Capacitor = {
-    isNativePlatform: () => true,
-    Plugins: {
-      OlvanNative: {
-        browserOpen: async () => undefined,
-        browserRespond: async (answer) => {
-          const resolve = waiting.get(answer.requestId)
-          waiting.delete(answer.requestId)
-          if (resolve) resolve(answer.response)
-        },
-        addListener: (event, listener) => {
-          listeners[event] = listener
-          return { remove() {} }
-        },
-      },
-    },
-  }
-  window.__shell = {
-    ready: () => typeof listeners.browserRequest === 'function',
-    request: (payload, origin, url) =>
-      new Promise((resolve) => {
-        const requestId = 'r' + next++
-        waiting.set(requestId, resolve)
-        listeners.browserRequest({ payload, origin, url, requestId })
-      }),
-  }
-})()`
-
-/** A site page: the iOS handler "olvan" whose post the shell answers with the reply text. */
-const sitePage = (frameUrls: string[] = []) => `<!doctype html><html><body><h1>site</h1>
-<script>
-window.webkit = { messageHandlers: { olvan: { postMessage: (text) => window.olvanPost(text) } } }
-window.call = async (type, params) => JSON.parse(await window.webkit.messageHandlers.olvan.postMessage(JSON.stringify({ type, params })))
-</script>${frameUrls.map((u) => `<iframe src="${u}"></iframe>`).join('')}</body></html>`
-
-/** A site page running the built provider script over the same iOS handler. */
-const providerSitePage = (appUrl: string) => `<!doctype html><html><body><h1>site</h1>
-<script>window.webkit = { messageHandlers: { olvan: { postMessage: (text) => window.olvanPost(text) } } }
-window.settle = (p) => p.then((value) => ({ value }), (e) => ({ error: e.message, code: e.code, status: e.status }))</script>
-<script src="${appUrl}/dapp-provider"></script></body></html>`
-
-/** Where a site frames a page of the wallet's own origin (the test's context serves it). */
-const OWN_ORIGIN_FRAME = '/__site-frame'
-
-const htmlReply = (body: string) => ({
-  status: 200,
-  headers: { 'content-type': 'text/html; charset=utf-8' },
-  body,
-})
-
-interface Setup {
-  app: AppServer
-  appPage: Page
-  appContext: BrowserContext
-  siteContext: BrowserContext
-}
-
-async function openRoad(browser: AppBrowser, app: AppServer): Promise<Setup> {
-  const appContext = await browser.browser.newContext({ viewport: { width: 390, height: 844 } })
-  await appContext.addInitScript(FAKE_SHELL)
-  // The owner switched the confirmation off, so confirmUser records "none" without a sheet.
-  await appContext.addInitScript(() =>
-    localStorage.setItem('nimbra.userSettings', JSON.stringify({ confirmWithBiometrics: false })),
-  )
-  const appPage = await appContext.newPage()
-  await appPage.goto(`${app.url}/`)
-  await expect
-    .poll(
-      () => appPage.evaluate(() => (window as unknown as { __shell: { ready(): boolean } }).__shell.ready()),
-      { timeout: 60_000 },
-    )
-    .toBe(true)
-  await expect
-    .poll(() => appPage.locator('[data-boot-status]').textContent(), { timeout: 60_000 })
-    .toBe('Background worker: ready.')
-  const siteContext = await browser.browser.newContext()
-  // The shell: iOS reports the security origin of the frame whose handler was called.
-  await siteContext.exposeBinding('olvanPost', async (source: { frame: Frame }, text: string) => {
-    const url = source.frame.url()
-    return await appPage.evaluate(
-      ([payload, origin, pageUrl]) =>
-        (
-          window as unknown as { __shell: { request(p: string, o: string, u: string): Promise<string> } }
-        ).__shell.request(payload!, origin!, pageUrl!),
-      [text, new URL(url).origin, url],
-    )
-  })
-  return { app, appPage, appContext, siteContext }
-}
+  LONG,
+  sitePage,
+  providerSitePage,
+  injectedProviderSitePage,
+  OWN_ORIGIN_FRAME,
+  htmlReply,
+  type Setup,
+  openRoad,
+  runOnSite,
+} from './inAppRoad.js'
 
 const call = (target: Page | Frame, type: string, params: unknown = {}) =>
   target.evaluate(
@@ -232,24 +148,85 @@ describe('the in-app browser bridge on the built app', () => {
     site.route('GET', '/provider', () => htmlReply(providerSitePage(app.url)))
     const page = await road.siteContext.newPage()
     await page.goto(`${site.url}/provider`)
-    type SitePage = {
-      CWI: Record<string, (a?: unknown) => Promise<unknown>>
-      settle(p: Promise<unknown>): Promise<unknown>
-    }
-    const run = (method: string, arg?: unknown) =>
-      page.evaluate(
-        ([m, a]) => {
-          const w = window as unknown as SitePage
-          return w.settle(w.CWI[m]!(a))
-        },
-        [method, arg] as const,
-      )
+    const run = (method: string, arg?: unknown) => runOnSite(page, method, arg)
     await expect.poll(() => page.evaluate(() => typeof (window as { CWI?: unknown }).CWI)).toBe('object')
     // The call reaches the background, which refuses an IP-host originator in every state.
     expect(await run('getVersion', {})).toMatchObject({ error: 'IP address originators are not permitted.' })
     expect(await run('confirmUser')).toEqual({ value: { verifiedBy: 'none' } })
     expect(await run('getLastVerification')).toMatchObject({
       value: { verifiedBy: 'none', call: 'confirmUser' },
+    })
+  })
+
+  describe('with a wallet created through the screens', () => {
+    let stack: OneSatStack
+    let remote: RemoteStoreServer
+    beforeAll(async () => {
+      stack = await startOneSatStack()
+      remote = await startRemoteStoreServer()
+    })
+    afterAll(async () => {
+      await stack?.server.close()
+      await remote?.close()
+    })
+
+    it('rejects a denied prompt with 403, then gives the site the identity key and an allowed payment’s txid', async () => {
+      const app = await serveApp(testBuild, {
+        stackUrl: stack.url,
+        remoteStoreUrl: new URL(remote.endpoint).origin,
+      })
+      const road = await openRoad(browser, app)
+      opened.push(road)
+      const account = await createWalletOnPage(road.appPage)
+      const named = `http://shop.localhost:${new URL(site.url).port}/provider`
+      const script = await readFile(join(testBuild, 'dapp-provider'), 'utf8')
+      await road.siteContext.route(named, (route) =>
+        route.fulfill(htmlReply(injectedProviderSitePage(script))),
+      )
+      const page = await road.siteContext.newPage()
+      await page.goto(named)
+      await expect.poll(() => page.evaluate(() => typeof (window as { CWI?: unknown }).CWI)).toBe('object')
+
+      // The prompt page sits in the app page's overlay frame.
+      const prompt = road.appPage.frameLocator('iframe').last()
+      const identity = () => runOnSite(page, 'getPublicKey', { identityKey: true })
+
+      // The first call asks the owner on the app page's prompt overlay; refused, the site's call
+      // rejects with the provider's refusal, whatever words the wallet used.
+      const refused = identity()
+      await prompt.getByRole('button', { name: 'Deny', exact: true }).waitFor(LONG)
+      await prompt.getByRole('checkbox', { name: /Remember my answer/ }).uncheck()
+      await prompt.getByRole('button', { name: 'Deny', exact: true }).click()
+      expect(await refused).toEqual({
+        error: 'Permission denied.',
+        code: 'ERR_PERMISSION_DENIED',
+        status: 403,
+      })
+
+      // Asked again and allowed: the wallet's identity key, as its recovery words derive it. The
+      // sign-in the prompt allows spends a little, so the wallet holds a proven coin first.
+      await fundDevice(road.appPage, stack, account, [60_000])
+      const allowed = identity()
+      await prompt.getByRole('button', { name: 'Allow', exact: true }).click(LONG)
+      expect(await allowed).toEqual({ value: { publicKey: account.identityKey } })
+
+      // A payment from the same coin, allowed on the prompt page.
+      const paid = runOnSite(page, 'createAction', {
+        description: 'Pay the shop',
+        outputs: [
+          {
+            lockingScript: new P2PKH().lock(new PrivateKey(91).toAddress()).toHex(),
+            satoshis: 1_000,
+            outputDescription: 'shop order',
+          },
+        ],
+      })
+      const pay = prompt.getByRole('button', { name: /^(Allow|Approve|Confirm|Sign|Send|Pay)/ }).first()
+      await pay.waitFor(LONG)
+      await road.appPage.screenshot({ path: 'test-results/screens/e2e-inapp-pay-prompt.png' })
+      await pay.click()
+      const answer = (await paid) as { value?: { txid?: string } }
+      expect(answer.value?.txid).toMatch(/^[0-9a-f]{64}$/)
     })
   })
 })

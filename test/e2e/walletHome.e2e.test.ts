@@ -10,7 +10,6 @@ import 'fake-indexeddb/auto'
 import { P2PKH, PrivateKey, Transaction } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keysFromMnemonic } from '../../keys/accounts/deriveKeys.js'
 import { json } from '../http-server.js'
 import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
 import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
@@ -22,6 +21,7 @@ import {
   type AppPage,
   type AppServer,
 } from './appServer.js'
+import { createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { fileHeldPayment, fundDevice } from './deviceStore.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
@@ -30,17 +30,11 @@ const LONG = { timeout: 60_000 }
 const PAYEE = new PrivateKey(77).toAddress()
 const PRICE = 50
 
-interface Account {
-  identityAddress: string
-  identityKey: string
-  identityWif: string
-}
-
 /** A new device: the create form, the words shown, on to the home. */
 async function createWallet(
   browser: AppBrowser,
   app: AppServer,
-): Promise<{ device: AppPage; account: Account }> {
+): Promise<{ device: AppPage; account: CreatedAccount }> {
   const device = await browser.open(app)
   // The price stand-in: the page's BSV price comes from here, never from the outside.
   await device.context.route('https://api.whatsonchain.com/**/exchangerate', (route) =>
@@ -49,24 +43,7 @@ async function createWallet(
       body: JSON.stringify({ currency: 'USD', rate: PRICE }),
     }),
   )
-  const { page } = device
-  await page.getByRole('button', { name: 'Create New Wallet' }).click(LONG)
-  await page.getByLabel('Account name').fill('Main')
-  await page.getByPlaceholder('Master password', { exact: true }).fill(PASSWORD)
-  await page.getByPlaceholder('Master password again (to confirm)').fill(PASSWORD)
-  await page.getByRole('checkbox').check()
-  await page.getByRole('button', { name: 'Create', exact: true }).click()
-  const list = page.getByRole('list', { name: 'Your recovery words' })
-  await list.waitFor(LONG)
-  const words = (await list.getByRole('listitem').allTextContents()).map((w) => w.trim())
-  await page.getByRole('button', { name: 'Continue to wallet' }).click()
-  await page.getByTestId('bsv-balance').waitFor(LONG)
-  const keys = keysFromMnemonic(words.join(' '))
-  const identityKey = PrivateKey.fromWif(keys.identityWif).toPublicKey().toString()
-  return {
-    device,
-    account: { identityAddress: keys.identityAddress, identityKey, identityWif: keys.identityWif },
-  }
+  return { device, account: await createWalletOnPage(device.page, PASSWORD) }
 }
 
 const balance = (page: Page) => page.getByTestId('bsv-balance')

@@ -3,11 +3,12 @@
  *
  * Decisions worth knowing:
  * - The `route` query is the visitor's word: only the calls window's own value is accepted, any
- *   other value (or a query that does not parse) starts at "/".
+ *   other value (or a query that does not parse) starts at "/". Development builds also take
+ *   "demo-in-app", the in-app browser's demo page.
  * - The open-restore flag is read and removed once; a storage that refuses either call is
  *   ignored and the query decides.
  */
-import { callsRoute, RESTORE_ROUTE, START_ROUTE } from './routeSets.js'
+import { callsRoute, IN_APP_DEMO_ROUTE, RESTORE_ROUTE, START_ROUTE } from './routeSets.js'
 
 export const OPEN_RESTORE_FLAG = 'nimbra:open-restore'
 
@@ -16,7 +17,9 @@ export type SessionFlags = Pick<Storage, 'getItem' | 'removeItem'>
 /** The accepted `route` value of the page's query, else "/". */
 export function routeFromQuery(search: string): string {
   try {
-    return new URLSearchParams(search).get('route') === callsRoute ? callsRoute : START_ROUTE
+    const route = new URLSearchParams(search).get('route')
+    if (import.meta.env.DEV && route === 'demo-in-app') return IN_APP_DEMO_ROUTE
+    return route === callsRoute ? callsRoute : START_ROUTE
   } catch {
     return START_ROUTE
   }

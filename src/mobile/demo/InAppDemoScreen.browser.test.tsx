@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { page, userEvent } from 'vitest/browser'
+import { render } from 'vitest-browser-react'
+import { App } from '../App.js'
+import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
+
+const SCREENS = '../../../test-results/screens'
+
+afterEach(() => {
+  document.querySelectorAll('[data-nimbra="site-password"], [data-nimbra-pad]').forEach((n) => n.remove())
+})
+
+describe('the in-app browser demo route', () => {
+  it('opens from "?route=demo-in-app" and shows the site password sheet and the signature pad', async () => {
+    document.documentElement.style.background = '#0e0e11'
+    const screen = await render(
+      <App search="?route=demo-in-app" session={memoryWebStorage()} addressBar={null} />,
+    )
+    await expect.element(screen.getByRole('heading', { name: 'In-app browser sheets' })).toBeVisible()
+
+    await userEvent.click(page.getByRole('button', { name: 'Show the site password sheet' }))
+    await expect.element(page.getByText('shop.example · enter your wallet password')).toBeVisible()
+    await page.screenshot({ path: `${SCREENS}/inapp-demo-password.png` })
+    await userEvent.click(page.getByRole('button', { name: 'Cancel' }))
+    await expect.element(page.getByRole('status')).toHaveTextContent('Last answer: password sheet: false')
+
+    await userEvent.click(page.getByRole('button', { name: 'Show the signature pad' }))
+    await expect.element(page.getByText('Flat lease, 12 Harbour Row')).toBeVisible()
+    await expect.element(page.getByRole('button', { name: 'Review first' })).toBeVisible()
+    await page.screenshot({ path: `${SCREENS}/inapp-demo-signature-pad.png` })
+    await userEvent.click(page.getByRole('button', { name: 'Cancel' }))
+    await expect.element(page.getByRole('status')).toHaveTextContent('Last answer: pad: null')
+  })
+})

@@ -1,0 +1,34 @@
+/**
+ * A new wallet made through the onboarding screens of an app page at its start screen, as a user
+ * makes it: the create form, the recovery words shown, on to the home. The account's keys come
+ * from the words the screen showed, so a test checks the app against keys it did not read from it.
+ */
+import { PrivateKey } from '@bsv/sdk'
+import type { Page } from 'playwright-core'
+import { keysFromMnemonic } from '../../keys/accounts/deriveKeys.js'
+
+export const WALLET_PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
+const LONG = { timeout: 60_000 }
+
+export interface CreatedAccount {
+  identityAddress: string
+  identityKey: string
+  identityWif: string
+}
+
+export async function createWalletOnPage(page: Page, password = WALLET_PASSWORD): Promise<CreatedAccount> {
+  await page.getByRole('button', { name: 'Create New Wallet' }).click(LONG)
+  await page.getByLabel('Account name').fill('Main')
+  await page.getByPlaceholder('Master password', { exact: true }).fill(password)
+  await page.getByPlaceholder('Master password again (to confirm)').fill(password)
+  await page.getByRole('checkbox').check()
+  await page.getByRole('button', { name: 'Create', exact: true }).click()
+  const list = page.getByRole('list', { name: 'Your recovery words' })
+  await list.waitFor(LONG)
+  const words = (await list.getByRole('listitem').allTextContents()).map((w) => w.trim())
+  await page.getByRole('button', { name: 'Continue to wallet' }).click()
+  await page.getByTestId('bsv-balance').waitFor(LONG)
+  const keys = keysFromMnemonic(words.join(' '))
+  const identityKey = PrivateKey.fromWif(keys.identityWif).toPublicKey().toString()
+  return { identityAddress: keys.identityAddress, identityKey, identityWif: keys.identityWif }
+}
