@@ -82,14 +82,38 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
 export const constantTimeTextEqual = (a: string, b: string): boolean =>
   constantTimeEqual(utf8Bytes(a), utf8Bytes(b))
 
-const BASE64_SLICE = 8192
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+const BASE64_CODES = Uint8Array.from(BASE64_ALPHABET, (c) => c.charCodeAt(0))
+const BASE64_PAD = 61 // "="
+// Base64 is ASCII, which every single-byte decoding reads alike.
+const asciiText = new TextDecoder('latin1')
 
+/**
+ * Standard, padded Base64 of bytes through a lookup table: a restore hands the background every
+ * chunk file as Base64, megabytes at a time, where character codes and `btoa` take about ten times
+ * as long; no conversion passes the bytes as call arguments, so no size meets the argument limit.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += BASE64_SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_SLICE))
+  const n = bytes.length
+  const out = new Uint8Array(Math.ceil(n / 3) * 4)
+  let o = 0
+  let i = 0
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!
+    out[o++] = BASE64_CODES[v >>> 18]!
+    out[o++] = BASE64_CODES[(v >>> 12) & 63]!
+    out[o++] = BASE64_CODES[(v >>> 6) & 63]!
+    out[o++] = BASE64_CODES[v & 63]!
   }
-  return btoa(binary)
+  if (i < n) {
+    const two = i + 1 < n
+    const v = (bytes[i]! << 16) | (two ? bytes[i + 1]! << 8 : 0)
+    out[o++] = BASE64_CODES[v >>> 18]!
+    out[o++] = BASE64_CODES[(v >>> 12) & 63]!
+    out[o++] = two ? BASE64_CODES[(v >>> 6) & 63]! : BASE64_PAD
+    out[o++] = BASE64_PAD
+  }
+  return asciiText.decode(out)
 }
 
 /** Bytes of a Base64 text; throws on a text that is not Base64. */

@@ -6,7 +6,7 @@
  *
  * The shell's file system and share facilities are loaded at the first native save only.
  */
-import { base64OfBytes } from './base64.js'
+import { bytesToBase64 } from '../../keys/bytes.js'
 
 export const SHARE_FOLDER = 'backup-share'
 export const SHARE_DIALOG_TITLE = 'Save your backup'
@@ -46,7 +46,7 @@ export async function saveByNativeShare(file: File, ports?: NativeSharePorts): P
   const bytes = new Uint8Array(await file.arrayBuffer())
   let uri: string
   try {
-    uri = await shell.writeFile(path, base64OfBytes(bytes))
+    uri = await shell.writeFile(path, bytesToBase64(bytes))
   } finally {
     bytes.fill(0)
   }

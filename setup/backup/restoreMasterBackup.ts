@@ -18,7 +18,7 @@
 import { PublicKey } from '@bsv/sdk'
 import { decodeSyncChunk } from '../../engine/storage/sync/syncChunkCodec.js'
 import { unzipBackup } from './archiveReader.js'
-import { base64OfBytes } from './base64.js'
+import { bytesToBase64 } from '../../keys/bytes.js'
 import { openBackup } from './backupFile.js'
 import { failureText, passwordKeyOf, send, type BackupDeps } from './backupRuntime.js'
 
@@ -168,19 +168,19 @@ export async function restoreMasterBackup(
       reply = await send(deps, {
         action: 'MASTER_RESTORE',
         legacy: true,
-        chromeStorageData: base64OfBytes(chromeStorageBytes),
+        chromeStorageData: bytesToBase64(chromeStorageBytes),
         passwordKey,
       })
     } else {
       const chunksData: Record<string, string> = {}
-      for (const [name, chunk] of files) if (isChunkEntry(name)) chunksData[name] = base64OfBytes(chunk)
+      for (const [name, chunk] of files) if (isChunkEntry(name)) chunksData[name] = bytesToBase64(chunk)
       progress({ message: 'Verifying password and restoring...' })
       reply = await send(deps, {
         action: 'MASTER_RESTORE',
         legacy: false,
-        manifestData: base64OfBytes(manifestBytes),
-        chromeStorageData: base64OfBytes(chromeStorageBytes),
-        settingsData: base64OfBytes(settingsBytes!),
+        manifestData: bytesToBase64(manifestBytes),
+        chromeStorageData: bytesToBase64(chromeStorageBytes),
+        settingsData: bytesToBase64(settingsBytes!),
         chunksData,
         passwordKey,
       })

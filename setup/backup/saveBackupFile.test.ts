@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { backupFileName, backupFileNameFor } from './backupFileName.js'
-import { base64OfBytes } from './base64.js'
 import { saveByNativeShare, SHARE_FOLDER, type NativeSharePorts } from './nativeShare.js'
 import { chooseSaveMethod, saveBackupFile, type SavePorts } from './saveBackupFile.js'
 import { bytesToBase64 } from '../../keys/bytes.js'
@@ -238,7 +237,7 @@ describe('saveByNativeShare', () => {
   it('writes the bytes as standard padded base64, whatever their length', async () => {
     for (const length of [0, 1, 2, 3, 4, 5, 100_000, 100_001]) {
       const bytes = new Uint8Array(length).map((_, i) => (i * 31) % 256)
-      expect(base64OfBytes(bytes), `${length} bytes`).toBe(bytesToBase64(bytes))
+      expect(bytesToBase64(bytes), `${length} bytes`).toBe(Buffer.from(bytes).toString('base64'))
     }
     const { ports, files } = shell(() => new Promise(() => undefined))
     void saveByNativeShare(file(), ports)
