@@ -126,15 +126,7 @@ describe('the wallet home on the built app and the real background', () => {
     const { page } = device
     await fundDevice(page, stack, account, [sats])
     await reopenHome(page)
-    // On a busy machine the first read can fail while the worker is still bringing the wallet up
-    // (the home then shows "—" until it reads again): opening the home again asks once more.
-    await expect
-      .poll(async () => {
-        const text = await balance(page).textContent()
-        if (text?.startsWith('—')) await reopenHome(page)
-        return text
-      }, LONG)
-      .toBe(bsvText(sats))
+    await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(sats))
     return { device, page }
   }
 
