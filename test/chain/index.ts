@@ -23,6 +23,11 @@
  * `world.mine(1)`, and lets the online store's Monitor prove a send with `world.mine(1)` followed
  * by `world.remote?.monitor.runTask('CheckForProofs')` (or the Monitor's own loop when started with
  * `monitorLoop: true`). `close()` ends every server and the Monitor.
+ *
+ * A test that needs the wallet's coins spent by someone else meanwhile (a double spend made on the
+ * chain) calls `world.spendElsewhere(world.chain.unspentFrom(fundingTxid + ".0"))`: the chain takes
+ * a spend of those coins it made itself, without their key (see ./ledger.ts), and every
+ * broadcaster then refuses the wallet's own spend of them in its own double-spend words.
  */
 import { PrivateKey, type Transaction } from '@bsv/sdk'
 import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
@@ -31,7 +36,7 @@ import { startHeaderService } from '../headerService.js'
 import { json, startTestServer, testServerDefaults } from '../http-server.js'
 import { startMessageBox } from '../messageBoxServer.js'
 import { startOneSatStack } from '../oneSatStack.js'
-import { SimulatedChain, type ChainBlock } from './ledger.js'
+import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
   ARC_PREFIX,
   ARCADE_PREFIX,
@@ -70,6 +75,11 @@ export interface LocalChain {
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
+  /**
+   * For tests: another holder of the key spends these outputs ("txid.vout", or the chain's own
+   * records of them) out of band, into the mempool; answers the spender's txid.
+   */
+  spendElsewhere(outpoints: ReadonlyArray<string | ChainOutput>): string
   /** Re-mines the last `depth` blocks; the header service's event stream announces it. */
   reorg(depth: number): ChainBlock[]
   /** A mainnet `Services` whose every client talks to this world. */
@@ -150,6 +160,10 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
       const tx: Transaction = await chain.pay(address, satoshis)
       return tx.id('hex')
     },
+    spendElsewhere: (outpoints) =>
+      chain
+        .spendElsewhere(outpoints.map((o) => (typeof o === 'string' ? o : `${o.txid}.${o.vout}`)))
+        .id('hex'),
     reorg: (depth) => chain.reorg(depth),
     makeServices,
     close: async () => {

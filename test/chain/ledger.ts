@@ -18,6 +18,14 @@
  * - `reorg(depth)` replaces the last `depth` blocks by new ones at the same heights, holding the
  *   same transactions after a coinbase of a new generation: every header, root and path of those
  *   heights changes, so a proof handed out before no longer verifies, while the UTXO set stays.
+ * - `spendElsewhere(outpoints)` is for tests only: it stands for another holder of the coins' key
+ *   spending them out of band. The chain takes one transaction of its own making that spends those
+ *   outputs to the faucet (less a fee) into the mempool, without running their scripts, since the
+ *   chain holds no key of the wallet. It is a real transaction all the same: its bytes spend those
+ *   outpoints, so every lookup (raw tx, spent-by, script history, BEEF) shows it as the spender,
+ *   and a later spend of those coins is refused as a double spend naming it. `unspentFrom` finds
+ *   the coins a payment left: the unspent outputs that descend from an outpoint through the spends
+ *   the chain holds.
  */
 import { Beef, P2PKH, PrivateKey, Script, Transaction, UnlockingScript, Utils } from '@bsv/sdk'
 import type { LockingScript, MerklePath } from '@bsv/sdk'
@@ -226,6 +234,60 @@ export class SimulatedChain {
     const verdict = this.accept(tx)
     if (verdict.status !== 'accepted') throw new Error(`the faucet's payment was refused: ${verdict.status}`)
     return tx
+  }
+
+  /**
+   * For tests: spends `outpoints` ("txid.vout", each unspent on the chain) in one transaction
+   * that pays the faucet, taken into the mempool without running the outputs' scripts (see the
+   * header); answers it.
+   */
+  spendElsewhere(outpoints: readonly string[]): Transaction {
+    if (outpoints.length === 0) throw new Error('spendElsewhere: at least one outpoint')
+    const tx = new Transaction()
+    let total = 0
+    for (const outpoint of new Set(outpoints)) {
+      const output = this.unspent.get(outpoint)
+      if (output === undefined) throw new Error(`spendElsewhere: ${outpoint} is not an unspent output`)
+      total += output.satoshis
+      tx.addInput({
+        sourceTXID: output.txid,
+        sourceOutputIndex: output.vout,
+        // Stands for the other holder's signature: a push the chain never checks.
+        unlockingScript: UnlockingScript.fromBinary(
+          new Script().writeBin(Utils.toArray('spent elsewhere', 'utf8')).toBinary(),
+        ),
+        sequence: 0xffffffff,
+      })
+    }
+    tx.addOutput({
+      lockingScript: new P2PKH().lock(this.faucetKey.toAddress()),
+      satoshis: Math.max(1, total - 200),
+    })
+    const txid = tx.id('hex')
+    this.take(tx, txid)
+    this.mempool.push(txid)
+    this.announce('mempool')
+    return tx
+  }
+
+  /** The unspent outputs that descend from `outpoint` ("txid.vout") through the chain's spends. */
+  unspentFrom(outpoint: string): ChainOutput[] {
+    const found: ChainOutput[] = []
+    const seen = new Set<string>()
+    const walk = (at: string) => {
+      if (seen.has(at)) return
+      seen.add(at)
+      const output = this.unspent.get(at)
+      if (output !== undefined) {
+        found.push(output)
+        return
+      }
+      const spender = this.spentBy.get(at)
+      const tx = spender === undefined ? undefined : this.transactions.get(spender)
+      tx?.outputs.forEach((_, vout) => walk(outpointOf(spender as string, vout)))
+    }
+    walk(outpoint)
+    return found
   }
 
   /** The unspent outputs locked by this script, in the order they were made. */

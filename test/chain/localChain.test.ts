@@ -148,6 +148,41 @@ describe('the local chain', () => {
   })
 
   it.each(broadcasters)(
+    'refuses through the %s client, as a double spend, a spend of coins another holder spent meanwhile',
+    async (_name, make) => {
+      // The owner's payment leaves it a coin of change; another holder of the key spends that coin.
+      const { payment, txid: parent } = await funded()
+      const kept = await spendOf(payment, owner, ownerAddress, 49_000)
+      expect(world.chain.accept(kept)).toMatchObject({ status: 'accepted' })
+      const coins = world.chain.unspentFrom(`${parent}.0`)
+      expect(coins.map((c) => `${c.txid}.${c.vout}`)).toEqual([`${kept.id('hex')}.0`])
+      const elsewhere = world.spendElsewhere(coins)
+      expect(world.chain.unspentFrom(`${parent}.0`).map((c) => c.txid)).toEqual([elsewhere])
+      // Every witness names the other spend: the spent lookup, and its bytes spend the coin.
+      const spent = await fetch(`${world.urls.whatsOnChain}/tx/${kept.id('hex')}/0/spent`)
+      expect(await spent.json()).toMatchObject({ txid: elsewhere })
+      const raw = Transaction.fromHex(
+        await (await fetch(`${world.urls.whatsOnChain}/tx/${elsewhere}/hex`)).text(),
+      )
+      expect(raw.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toEqual([`${kept.id('hex')}.0`])
+
+      const late = await spendOf(kept, owner, new PrivateKey(42).toAddress(), 48_000)
+      const beef = beefFor(kept, parent)
+      beef.mergeTransaction(Transaction.fromBinary(late.toBinary()))
+      const result = await make()(beef, [late.id('hex')])
+      expect(result.txidResults[0]).toMatchObject({ txid: late.id('hex'), status: 'error', doubleSpend: true })
+      expect(world.chain.transactions.has(late.id('hex'))).toBe(false)
+    },
+  )
+
+  it('spends elsewhere only coins the chain holds unspent', async () => {
+    const { txid } = await funded()
+    world.spendElsewhere([`${txid}.0`])
+    expect(() => world.spendElsewhere([`${txid}.0`])).toThrow(/not an unspent output/)
+    expect(() => world.spendElsewhere([`${'ab'.repeat(32)}.0`])).toThrow(/not an unspent output/)
+  })
+
+  it.each(broadcasters)(
     'refuses through the %s client a spend whose script fails, and takes nothing of it',
     async (_name, make) => {
       const { payment, txid: parent } = await funded()
