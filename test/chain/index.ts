@@ -27,7 +27,10 @@
  * A test that needs the wallet's coins spent by someone else meanwhile (a double spend made on the
  * chain) calls `world.spendElsewhere(world.chain.unspentFrom(fundingTxid + ".0"))`: the chain takes
  * a spend of those coins it made itself, without their key (see ./ledger.ts), and every
- * broadcaster then refuses the wallet's own spend of them in its own double-spend words.
+ * broadcaster then refuses the wallet's own spend of them in its own double-spend words. A wallet
+ * checks its coins on the chain before it signs, so that spend is seen in time; one that lands
+ * after those checks, just before the wallet's own reaches the chain, is
+ * `world.spendElsewhereMeanwhile(coins)`.
  */
 import { PrivateKey, type Transaction } from '@bsv/sdk'
 import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
@@ -80,12 +83,23 @@ export interface LocalChain {
    * records of them) out of band, into the mempool; answers the spender's txid.
    */
   spendElsewhere(outpoints: ReadonlyArray<string | ChainOutput>): string
+  /**
+   * For tests: the same spend, landing just before the first submitted transaction that spends one
+   * of these outputs (mined at once with `mined`; kept from the chain API's lookups until the next
+   * block with `unseen`); answers the spender's txid once it has landed.
+   */
+  spendElsewhereMeanwhile(
+    outpoints: ReadonlyArray<string | ChainOutput>,
+    options?: { mined?: boolean; unseen?: boolean },
+  ): Promise<string>
   /** Re-mines the last `depth` blocks; the header service's event stream announces it. */
   reorg(depth: number): ChainBlock[]
   /** A mainnet `Services` whose every client talks to this world. */
   makeServices(extra?: Partial<ServicesOptions>): Services
   close(): Promise<void>
 }
+
+const outpointText = (o: string | ChainOutput): string => (typeof o === 'string' ? o : `${o.txid}.${o.vout}`)
 
 export async function startLocalChain(options: LocalChainOptions = {}): Promise<LocalChain> {
   const before = testServerDefaults.crossOrigin
@@ -160,10 +174,9 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
       const tx: Transaction = await chain.pay(address, satoshis)
       return tx.id('hex')
     },
-    spendElsewhere: (outpoints) =>
-      chain
-        .spendElsewhere(outpoints.map((o) => (typeof o === 'string' ? o : `${o.txid}.${o.vout}`)))
-        .id('hex'),
+    spendElsewhere: (outpoints) => chain.spendElsewhere(outpoints.map(outpointText)).id('hex'),
+    spendElsewhereMeanwhile: async (outpoints, options) =>
+      (await chain.spendElsewhereMeanwhile(outpoints.map(outpointText), options)).id('hex'),
     reorg: (depth) => chain.reorg(depth),
     makeServices,
     close: async () => {

@@ -170,7 +170,31 @@ describe('the local chain', () => {
       const beef = beefFor(kept, parent)
       beef.mergeTransaction(Transaction.fromBinary(late.toBinary()))
       const result = await make()(beef, [late.id('hex')])
-      expect(result.txidResults[0]).toMatchObject({ txid: late.id('hex'), status: 'error', doubleSpend: true })
+      expect(result.txidResults[0]).toMatchObject({
+        txid: late.id('hex'),
+        status: 'error',
+        doubleSpend: true,
+      })
+      expect(world.chain.transactions.has(late.id('hex'))).toBe(false)
+    },
+  )
+
+  it.each(broadcasters)(
+    'lands the other spend just before the first %s submission that spends the coins, refusing it',
+    async (_name, make) => {
+      const { payment, txid: parent } = await funded()
+      const landed = world.spendElsewhereMeanwhile([`${parent}.0`])
+      // Until a spend of the coin is submitted, every lookup still shows it unspent.
+      expect(world.chain.unspentFrom(`${parent}.0`).map((c) => c.txid)).toEqual([parent])
+      const late = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 48_000)
+      const result = await make()(beefFor(late, parent), [late.id('hex')])
+      const elsewhere = await landed
+      expect(result.txidResults[0]).toMatchObject({
+        txid: late.id('hex'),
+        status: 'error',
+        doubleSpend: true,
+      })
+      expect(world.chain.spentBy.get(`${parent}.0`)).toBe(elsewhere)
       expect(world.chain.transactions.has(late.id('hex'))).toBe(false)
     },
   )
@@ -286,7 +310,8 @@ describe('the local chain', () => {
   })
 
   it("lists an address's unspent coins for the 1Sat owner search, mined or not, and drops them once spent", async () => {
-    const search = (address: string) => new TxoClient(world.urls.oneSat).search(`own:${address}`, { unspent: true })
+    const search = (address: string) =>
+      new TxoClient(world.urls.oneSat).search(`own:${address}`, { unspent: true })
     const { payment, txid } = await funded()
     expect(await search(ownerAddress)).toEqual([{ outpoint: `${txid}_0`, satoshis: 50_000, events: [] }])
     const [block] = world.mine(1)

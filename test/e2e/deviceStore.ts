@@ -53,8 +53,11 @@ async function call<K extends keyof DeviceStorePage>(
   await onPage(page)
   return (await page.evaluate(
     ([n, a]) =>
-      (globalThis as unknown as { __nimbraDeviceStore: Record<string, (...x: unknown[]) => Promise<unknown>> })
-        .__nimbraDeviceStore[n as string]!(...(a as unknown[])),
+      (
+        globalThis as unknown as {
+          __nimbraDeviceStore: Record<string, (...x: unknown[]) => Promise<unknown>>
+        }
+      ).__nimbraDeviceStore[n as string]!(...(a as unknown[])),
     [name, args] as const,
   )) as Awaited<ReturnType<DeviceStorePage[K]>>
 }

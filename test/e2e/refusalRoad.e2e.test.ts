@@ -15,6 +15,7 @@
  */
 import 'fake-indexeddb/auto'
 import { P2PKH, PrivateKey } from '@bsv/sdk'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLocalChain, type LocalChain } from '../chain/index.js'
 import {
@@ -26,6 +27,7 @@ import {
   type AppServer,
 } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
+import { doubleSpendNotice } from '../../background/sync/sendFailure/notices.js'
 import { storedTransactions } from './deviceStore.js'
 import {
   LONG,
@@ -69,56 +71,99 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     await world?.close()
   })
 
-  it('fails a send whose coins were spent elsewhere meanwhile, says whether money moved, and loses nothing', async () => {
+  /** A new wallet on a new device, funded at its shown receive address and swept into change. */
+  async function fundedWallet() {
     const page = await seeStart(app, browser, opened, path)
     const account = await createWalletOnPage(page, PASSWORD)
     await seeBalance(page, '0 BSV')
-
-    // Funded at the shown receive address, the coins arrive and confirm.
     const address = await shownReceiveAddress(page)
     const funding = await world.faucet(address, FUNDING)
     await backToMain(page)
-    await seeBalance(page, bsvText(FUNDING))
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click()
+    // The address sync takes the coin in and the deposit sweep moves it into change (for a fee):
+    // the home shows what the sweep left, which the chain holds unspent.
+    const swept = () => world.chain.unspentFrom(`${funding}.0`).filter((c) => c.txid !== funding)
+    await expect.poll(() => swept().length, LONG).toBeGreaterThan(0)
+    const coins = swept()
+    const held = coins.reduce((sum, c) => sum + c.satoshis, 0)
+    expect(held).toBeGreaterThan(FUNDING - 1_000)
+    await seeBalance(page, bsvText(held))
     world.mine(1)
-    await shot(page, 'refusal-funded')
+    return { page, account, funding, coins, held }
+  }
 
-    // Meanwhile another holder of the key spends every coin the wallet holds of it, on the chain.
-    const coins = world.chain.unspentFrom(`${funding}.0`)
-    expect(coins.length).toBeGreaterThan(0)
-    const elsewhere = world.spendElsewhere(coins)
-    world.mine(1)
-
-    // The user pays 12,345 sats; every broadcaster refuses it as a double spend.
-    const sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
-    await shot(page, 'refusal-confirm')
-    await sheet.getByRole('button', { name: 'Confirm' }).click()
-    const banner = page.getByRole('alert', { name: 'Send error' })
-    await banner.waitFor({ timeout: 90_000 })
-    await shot(page, 'refusal-banner')
-    const said = (await banner.textContent()) ?? ''
-    // Money moved elsewhere, by the other spend; this payment moved nothing and says so.
-    expect(said).toMatch(/^Payment not sent/)
-    expect(await page.getByText('Transaction Successful!').count()).toBe(0)
-
-    // Nothing of the payment reached the chain: no transaction pays the payee.
+  /** No transaction on the chain pays the payee. */
+  function payeeUnpaid(): void {
     const payee = new P2PKH().lock(PAYEE).toHex()
     const paid = [...world.chain.transactions.values()].filter((tx) =>
       tx.outputs.some((o) => o.lockingScript.toHex() === payee),
     )
     expect(paid).toEqual([])
-    expect(world.chain.unspentFrom(`${funding}.0`).map((c) => c.txid)).toEqual([elsewhere])
+  }
 
-    // The balance never claims the payment went out: the coins spent elsewhere are gone, no less.
+  /** The balance line's satoshis. */
+  async function shownSats(page: Page): Promise<number> {
+    const text = (await page.getByTestId('bsv-balance').textContent()) ?? ''
+    expect(text).toMatch(/^[\d.,]+ BSV$/)
+    return Math.round(Number(text.replace(/[, ]|BSV/g, '')) * 1e8)
+  }
+
+  /** From the confirm sheet: the send confirmed, and the send-error banner it ends in. */
+  async function confirmAndSeeBanner(page: Page, step: string) {
+    const sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
+    await shot(page, `refusal-${step}-confirm`)
+    await sheet.getByRole('button', { name: 'Confirm' }).click()
+    const banner = page.getByRole('alert', { name: 'Send error' })
+    await banner.waitFor({ timeout: 90_000 })
+    await shot(page, `refusal-${step}-banner`)
+    return banner
+  }
+
+  it('fails a send whose coins another holder spent and mined meanwhile: "Payment not sent", and nothing is lost', async () => {
+    const { page, account, coins, held } = await fundedWallet()
+    await shot(page, 'refusal-funded')
+    // Meanwhile another holder of the key spends the very coins the payment spends, and a block
+    // takes that spend: it lands after every check the wallet makes, just before its own payment.
+    const elsewhere = world.spendElsewhereMeanwhile(coins, { mined: true })
+    const banner = await confirmAndSeeBanner(page, 'mined')
+    const spender = await elsewhere
+    expect(world.chain.heightOf(spender)).toBeDefined()
+    expect(await banner.getByText('Payment not sent').count()).toBe(1)
+    expect(await page.getByText('Transaction Successful!').count()).toBe(0)
+    payeeUnpaid()
+
+    // The wallet's records keep the refused payment, as failed, and the funding as it was; no
+    // payment of this wallet is recorded as sent or on its way.
+    const records = await storedTransactions(page, account)
+    const refused = records.find((r) => r.txid !== '' && r.satoshis < 0)
+    expect(refused).toMatchObject({ status: 'failed', description: 'Send 1 payment(s)' })
+    expect(refused!.satoshis).toBeLessThanOrEqual(-PAYMENT)
+    expect(records.filter((r) => r.satoshis < 0 && r.status !== 'failed')).toEqual([])
+    expect(records.some((r) => r.satoshis === held && r.status !== 'failed')).toBe(true)
+
+    // The balance never claims the payment went out: it is not lowered by the payment and its fee.
     await banner.getByRole('button', { name: 'Close' }).click()
     await backToMain(page)
-    await expect.poll(() => page.getByTestId('bsv-balance').textContent(), LONG).toBe('0 BSV')
-    await shot(page, 'refusal-after')
+    const shown = await shownSats(page)
+    expect(shown).toBeLessThanOrEqual(held)
+    expect(shown).not.toBe(held + refused!.satoshis)
+    await shot(page, 'refusal-mined-after')
+  })
 
-    // The wallet's records keep the refused payment, as failed; the funding stays as it was.
+  it('fails a send refused as a double spend that the chain lookups cannot confirm yet: "Payment status unclear", never "Transaction Successful!"', async () => {
+    const { page, account, coins } = await fundedWallet()
+    // The other spend reaches the broadcaster's node, but the chain API has not indexed it: every
+    // lookup still shows the coins unspent, so the wallet keeps its payment queued to try again.
+    const elsewhere = world.spendElsewhereMeanwhile(coins, { unseen: true })
+    const banner = await confirmAndSeeBanner(page, 'unseen')
+    await elsewhere
+    expect(await banner.getByText('Payment status unclear').count()).toBe(1)
+    expect(await banner.textContent()).toContain(doubleSpendNotice)
+    expect(await page.getByText('Transaction Successful!').count()).toBe(0)
+    payeeUnpaid()
+    // Queued, not sent: the record waits for the next try, which the refusal then fails for good.
     const records = await storedTransactions(page, account)
-    const refused = records.filter((r) => r.satoshis < 0)
-    expect(refused.length).toBeGreaterThan(0)
-    for (const record of refused) expect(record.status).toBe('failed')
-    expect(records.some((r) => r.status === 'failed' && r.satoshis <= -PAYMENT)).toBe(true)
+    const refused = records.find((r) => r.txid !== '' && r.satoshis < 0)
+    expect(refused?.status).toBe('sending')
   })
 })
