@@ -199,6 +199,23 @@ describe('the local chain', () => {
     },
   )
 
+  it("keeps an unseen spend from the chain API's lookups until a block, while the broadcaster refuses the second", async () => {
+    const { payment, txid: parent } = await funded()
+    const landed = world.spendElsewhereMeanwhile([`${parent}.0`], { unseen: true })
+    const late = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 48_000)
+    const arcade = new ArcadeClient(world.urls.arcade)
+    const [verdict] = (await arcade.postBeef(beefFor(late, parent), [late.id('hex')])).txidResults
+    expect(verdict).toMatchObject({ status: 'error', doubleSpend: true, competingTxs: [await landed] })
+    const script = new P2PKH().lock(ownerAddress).toHex()
+    const chainApi = world.makeServices().whatsonchain
+    const spentLookup = () => fetch(`${world.urls.whatsOnChain}/tx/${parent}/0/spent`).then((r) => r.status)
+    expect(await chainApi.getUtxoStatus(script, 'script', `${parent}.0`)).toMatchObject({ isUtxo: true })
+    expect(await spentLookup()).toBe(404)
+    world.mine(1)
+    expect(await chainApi.getUtxoStatus(script, 'script', `${parent}.0`)).toMatchObject({ isUtxo: false })
+    expect(await spentLookup()).toBe(200)
+  })
+
   it('spends elsewhere only coins the chain holds unspent', async () => {
     const { txid } = await funded()
     world.spendElsewhere([`${txid}.0`])
