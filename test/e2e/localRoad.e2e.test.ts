@@ -6,8 +6,6 @@
  * history. Each step leaves a screenshot under test-results/e2e/.
  */
 import 'fake-indexeddb/auto'
-import { mkdir } from 'node:fs/promises'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLocalChain, type LocalChain } from '../chain/index.js'
 import {
@@ -18,22 +16,10 @@ import {
   type AppPage,
   type AppServer,
 } from './appServer.js'
-import { LONG, fillCreateForm, seeStart, selectedAccount } from './walk.js'
+import { LONG, fillCreateForm, screenshots, seeBalance, seeStart, shownReceiveAddress } from './walk.js'
 
 const PASSWORD = 'Red-Meadow-4-Silent$Harbor'
-const SHOTS = 'test-results/e2e'
-const shots: string[] = []
-
-async function shot(page: Page, name: string): Promise<void> {
-  const path = `${SHOTS}/${String(shots.length + 1).padStart(2, '0')}-${name}.png`
-  await page.screenshot({ path })
-  shots.push(path)
-}
-
-/** The home's balance line once it shows `text`. */
-async function seeBalance(page: Page, text: string): Promise<void> {
-  await page.getByTestId('bsv-balance').filter({ hasText: text }).waitFor(LONG)
-}
+const { shot, taken: shots } = screenshots()
 
 describe('the road on the local chain, end to end', () => {
   let world: LocalChain
@@ -43,7 +29,6 @@ describe('the road on the local chain, end to end', () => {
   const opened: AppPage[] = []
 
   beforeAll(async () => {
-    await mkdir(SHOTS, { recursive: true })
     world = await startLocalChain({ crossOrigin: true })
     app = await serveApp(await localAppDir(), {
       stackUrl: world.urls.oneSat,
@@ -74,12 +59,7 @@ describe('the road on the local chain, end to end', () => {
     await shot(page, 'empty-balance')
 
     // (2) The faucet pays the shown receive address; the coins arrive unconfirmed, then confirm.
-    await page.getByRole('button', { name: 'Receive', exact: true }).click()
-    const payRow = page.getByRole('button', { name: 'Copy the pay address' }).last()
-    await payRow.waitFor(LONG)
-    const address = (await payRow.locator('span').first().textContent())?.trim() ?? ''
-    expect(address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{25,34}$/)
-    expect((await selectedAccount(page))?.bsvAddress).toBe(address)
+    const address = await shownReceiveAddress(page)
     await shot(page, 'receive-address')
     // The faucet pays it, and the local chain's indexer lists the coin as the address's own, where
     // the wallet's address sync finds it.
