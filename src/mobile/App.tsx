@@ -122,6 +122,12 @@ function WalletScreen() {
   return useContext(ServiceContext) ? <BsvWallet /> : screen('Wallet')
 }
 
+/** In place of a screen the locked page is leaving for the unlock screen: no screen, no bottom bar. */
+function HeldScreen() {
+  useHiddenMenu()
+  return null
+}
+
 /** An entry screen: the bottom bar stays hidden while it is shown. */
 function EntryScreen({ name }: { name: string }) {
   useHiddenMenu()
@@ -147,7 +153,9 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
       <main className={styles.page}>
         <PhoneScreensKeeper>
           <Suspense fallback={null}>
-            {held ? null : (
+            {held ? (
+              <HeldScreen />
+            ) : (
               <Routes>
                 <Route path={START_ROUTE} element={<StartScreen />} />
                 <Route path={WALLET_ROUTE} element={<WalletScreen />} />

@@ -87,7 +87,7 @@ describe('the unlock route of the wallet page', () => {
     await expect.element(title).toBeVisible()
     // The home behind the lock is not drawn, and the bottom bar stays hidden.
     expect(document.querySelector('[data-view]')).toBeNull()
-    expect(document.querySelector('[data-nq-bottom-nav]')).toBeNull()
+    await expect.poll(() => document.querySelector('[data-nq-bottom-nav]')).toBeNull()
 
     await typePassword(t.screen, 'not the password')
     await expect.element(t.screen.getByRole('alert')).toHaveTextContent(UNLOCK_TEXTS.wrongPassword)
