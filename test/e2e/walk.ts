@@ -56,3 +56,23 @@ export async function fillCreateForm(page: Page, name: string, password: string)
   await page.getByPlaceholder('Master password again (to confirm)').fill(password)
   await page.getByRole('checkbox').check()
 }
+
+/** A figure of satoshis as the home's balance line writes it ("0.0005 BSV"). */
+export const bsvText = (sats: number): string => `${(sats / 1e8).toFixed(8).replace(/\.?0+$/, '')} BSV`
+
+/** To the receive view and back: the home reads its balance again and its sections start anew. */
+export async function reopenHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
+  await page.getByRole('region', { name: 'Receive Assets' }).waitFor(LONG)
+  await page.getByRole('region', { name: 'Receive Assets' }).getByRole('button', { name: 'Back' }).click()
+  await page.getByTestId('bsv-balance').waitFor(LONG)
+}
+
+/** From the home to the BSV send form; `atPicker` runs while the asset picker shows. */
+export async function openSendForm(page: Page, atPicker?: () => Promise<unknown>): Promise<void> {
+  await page.getByRole('button', { name: 'Send', exact: true }).click()
+  await page.getByRole('region', { name: 'Choose what to send' }).waitFor(LONG)
+  await atPicker?.()
+  await page.getByRole('button', { name: 'BSV', exact: true }).click()
+  await page.getByRole('heading', { name: 'Send BSV' }).waitFor(LONG)
+}
