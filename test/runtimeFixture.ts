@@ -7,6 +7,7 @@
  * must all be on 127.0.0.1 (a fetch anywhere else fails the test's call at once).
  * Everything opened (runtimes, servers, the fetch guard) is closed after the test.
  */
+import { Transaction } from '@bsv/sdk'
 import { afterEach, vi } from 'vitest'
 import type { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
 import type { StorageConfig } from '../keys/storage/types.js'
@@ -170,4 +171,17 @@ export async function backupOfThisDevice(server: RemoteStoreServer, identityKey:
     { identityKey, userId: user.userId },
     deviceStorageIdentityKey(identityKey, 'device-1'),
   )
+}
+
+/** The broadcast transaction that spends `outpoint` ("<txid>.<vout>"), if the stack received one. */
+export function broadcastSpending(rig: RuntimeRig, outpoint: string): Transaction | undefined {
+  for (const posted of rig.stack.broadcasts) {
+    const tx = Transaction.fromAtomicBEEF(posted.bytes)
+    const spends = tx.inputs.some(
+      (input) =>
+        `${input.sourceTXID ?? input.sourceTransaction?.id('hex')}.${input.sourceOutputIndex}` === outpoint,
+    )
+    if (spends) return tx
+  }
+  return undefined
 }

@@ -38,7 +38,6 @@ import {
   BSV21_BASKET,
   CUSTOM_BASKET,
   DEFAULT_BASKET,
-  DEPOSIT_BASKET,
   LOCK_BASKET,
   MNEE_BASKET,
   OPNS_BASKET,
@@ -120,7 +119,6 @@ export const RESERVED_PROTOCOLS: readonly ReservedProtocol[] = Object.freeze([
 export const RESERVED_BASKETS: readonly ReservedName[] = Object.freeze([
   { name: RESERVED_PREFIX, family: true, holds: 'the permission tokens' },
   { name: DEFAULT_BASKET, holds: "the wallet's change" },
-  { name: DEPOSIT_BASKET, holds: 'deposits, purchase funding and cushions' },
   { name: ORDINALS_BASKET, holds: 'ordinals' },
   { name: BSV21_BASKET, holds: 'BSV-21 tokens' },
   { name: MNEE_BASKET, holds: 'the stablecoin' },
@@ -131,7 +129,10 @@ export const RESERVED_BASKETS: readonly ReservedName[] = Object.freeze([
   { name: IDENTITY_BASKET, holds: 'the BAP identity records' },
   { name: SOCIAL_BASKET, holds: "the identity's social posts" },
   { name: DOVORAR_PROTOCOL_PREFIX, family: true, holds: 'Dovorar tokens' },
-  { name: FUND_BASKET, holds: 'the coins received at the receive and legacy addresses' },
+  {
+    name: FUND_BASKET,
+    holds: 'the coins received at the receive, deposit and legacy addresses, purchase funding and cushions',
+  },
   ...BASKET_RENAMES.map(([old]) => ({ name: old, holds: 'outputs the basket upkeep moves into a wallet basket' })),
 ] satisfies ReservedName[])
 

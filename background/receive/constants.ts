@@ -12,6 +12,7 @@ import type { WalletProtocol } from '@bsv/sdk'
 import {
   BSV21_BASKET,
   DEFAULT_BASKET,
+  DEPOSIT_BASKET,
   ORDINALS_BASKET,
   P1SAT_PROTOCOL,
 } from '../../onesat/actions/constants.js'
@@ -19,8 +20,8 @@ import { DEFAULT_DEPOSIT_PREFIX } from '../../onesat/actions/payments/constants.
 
 // ---- names ----
 
-/** The basket of coins taken in at the receive addresses. */
-export const FUND_BASKET = 'fund'
+/** The basket of coins taken in at the receive addresses: the deposit basket the sweep empties. */
+export const FUND_BASKET = DEPOSIT_BASKET
 /** The protocols the address sync derives receive keys under. */
 export const RECEIVE_PROTOCOLS: readonly WalletProtocol[] = Object.freeze([P1SAT_PROTOCOL])
 /** The protocol of the deposit addresses (the default of `deriveDepositAddresses`). */

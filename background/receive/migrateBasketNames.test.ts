@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { outsider, receiveRig, toAddress, type ReceiveRig } from '../../test/receiveRig.js'
+import { DEPOSIT_BASKET } from '../../onesat/actions/constants.js'
 import { migrateBasketNames } from './migrateBasketNames.js'
 
 const RENAMES = [
@@ -131,5 +132,14 @@ describe('migrateBasketNames in the device store', () => {
 
     await s.migrate()
     expect(await s.outputs()).toEqual(done)
+  })
+
+  it('with the shipped names, carries the deposits of an earlier build into the basket the deposit sweep empties', async () => {
+    const s = await setup()
+    const deposits = await fill(s.rig, 'deposit', [3_000])
+    const received = await fill(s.rig, 'funds', [4_000])
+    await migrateBasketNames(s.rig.f.manager)
+    const { outputs } = await s.rig.f.wallet.listOutputs({ basket: DEPOSIT_BASKET })
+    expect(outputs.map((o) => o.outpoint).sort()).toEqual([...deposits, ...received].sort())
   })
 })

@@ -24,6 +24,9 @@ import { FUND_BASKET } from './constants.js'
 export const BASKET_RENAMES: ReadonlyArray<readonly [string, string]> = Object.freeze([
   Object.freeze(['ordinals', ORDINALS_BASKET] as const),
   Object.freeze(['funds', FUND_BASKET] as const),
+  // The 1Sat actions once kept deposits, purchase funding and cushions in a basket of their own;
+  // the deposit sweep now empties the funds basket, so those outputs join it.
+  Object.freeze(['deposit', FUND_BASKET] as const),
 ])
 
 export interface BasketUpkeepOptions {

@@ -1,7 +1,8 @@
-import { Beef, BigNumber, ECDSA, Hash, P2PKH, PrivateKey, Signature } from '@bsv/sdk'
+import { Beef, BigNumber, ECDSA, Hash, P2PKH, PrivateKey, Signature, Utils } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { json } from '../../test/http-server.js'
-import { runtimeRig, statusEvents } from '../../test/runtimeFixture.js'
+import { getBalance } from '../../test/getBalance.js'
+import { broadcastSpending, runtimeRig, statusEvents } from '../../test/runtimeFixture.js'
 import { buildBlock } from '../../test/scriptedChainServices.js'
 import { transactionPaying } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -15,7 +16,7 @@ const SITE = 'site.example'
 const DATA = [4, 5, 6]
 
 describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and the real device store', () => {
-  it('takes in a coin at the ordinals address after the address sync; only the wallet itself signs for it', async () => {
+  it('takes in a coin at the ordinals address after the address sync and sweeps it into the balance; only the wallet itself signs for it', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const rig = await runtimeRig()
@@ -37,17 +38,21 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
 
     const runtime = await rig.open({}, { sendSafety: false })
     await vi.waitFor(() => expect(statusEvents(rig.messages).map((e) => e.status)).toContain('complete'))
-    const { outputs } = await runtime.baseWallet.listOutputs({
-      basket: FUND_BASKET,
-      includeCustomInstructions: true,
-    })
-    expect(outputs.map((o) => o.outpoint)).toEqual([`${txid}.0`])
-    const instructions = JSON.parse(outputs[0]?.customInstructions ?? '{}') as {
-      protocolID: [0, string]
-      keyID: string
-    }
-    expect(instructions).toMatchObject({ protocolID: LEGACY_PROTOCOLS.ord, keyID: legacyKeyIdOf('ord') })
+    // Taken into the funds basket under the legacy kind's own names, then swept into the change:
+    // the sweep's input is unlocked by the plain ordinals key, which only the legacy signing layer
+    // hands out, and the balance counts the coin less the sweep's fee.
+    const outpoint = `${txid}.0`
+    await vi.waitFor(() => expect(broadcastSpending(rig, outpoint)).toBeDefined())
+    const sweep = broadcastSpending(rig, outpoint)!
+    const input = sweep.inputs.find((i) => i.sourceTXID === txid || i.sourceTransaction?.id('hex') === txid)
+    const pushed = input?.unlockingScript?.chunks.at(-1)?.data ?? []
+    expect(Utils.toHex(pushed)).toBe(ordKey.toPublicKey().toString())
+    await vi.waitFor(async () =>
+      expect(await getBalance(runtime)).toMatchObject({ success: true, data: 15_000 - sweep.getFee() }),
+    )
+    expect(await runtime.baseWallet.listOutputs({ basket: FUND_BASKET })).toMatchObject({ outputs: [] })
     expect(warned.mock.calls.filter((c) => String(c[0]).includes('legacy'))).toEqual([])
+    const instructions = { protocolID: LEGACY_PROTOCOLS.ord, keyID: legacyKeyIdOf('ord') }
 
     // The wallet's own work signs with the plain ordinals key.
     const args = {

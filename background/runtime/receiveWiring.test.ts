@@ -1,8 +1,10 @@
 import { Beef, P2PKH, PrivateKey, Transaction } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getBalance } from '../../test/getBalance.js'
 import { sseBlock } from '../../test/http-server.js'
 import {
   afterTest,
+  broadcastSpending,
   deferred,
   deletable,
   runtimeRig,
@@ -83,6 +85,8 @@ describe('receiving in the runtime, over the 1Sat stack stand-in and the real de
       { startSyncsAfter: () => gate.promise, onBalanceChanged: balanceChanged },
       {
         sendSafety: false,
+        // The deposit sweep is held off: this test follows the received coins themselves.
+        deviceSync: { sweepDeposits: async () => ({ swept: 0 }) },
         receive: {
           woc: { base: woc.base },
           watcher: { delay: () => 50 },
@@ -157,9 +161,10 @@ describe('receiving in the runtime, over the 1Sat stack stand-in and the real de
     const paid = minedPayment(rig, keys.addresses[0]!, 4000)
     missing.tx = paid
     gate.resolve()
-    await vi.waitFor(async () =>
-      expect((await fund(runtime)).map((o) => o.outpoint)).toEqual([`${paid.id('hex')}.0`]),
-    )
+    // Taken in, then swept into the change by the guard's deposit sweep: the balance counts it.
+    await vi.waitFor(() => expect(broadcastSpending(rig, `${paid.id('hex')}.0`)).toBeDefined())
+    const fee = broadcastSpending(rig, `${paid.id('hex')}.0`)!.getFee()
+    await vi.waitFor(async () => expect(await getBalance(runtime)).toMatchObject({ data: 4000 - fee }))
     await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(2))
     const lines = warned.mock.calls.map((c) => String(c[0]))
     expect(lines).toContain(

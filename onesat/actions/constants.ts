@@ -12,12 +12,14 @@
  * - OpNS registration records are locked under P1SAT with the key id "opns <txid>.<vout>" of the
  *   name's outpoint and counterparty "anyone", so the name service can derive the lock key from
  *   the identity key it is shown.
- * - Baskets "deposit" (deposit funds, purchase funding and cushions) and "sigma anchor"; the
+ * - Baskets "fund" (the deposit basket: deposit funds, purchase funding and cushions; one earlier
+ *   build called it "deposit", and the basket upkeep moves those outputs) and "sigma anchor"; the
  *   purchase-funding key prefix "ordlock funding"; hold tags "ordlock-funding" and
  *   "hold-until:<ms>".
  */
 import type { WalletProtocol } from '@bsv/sdk'
 import { parseOutpointText } from '../services/outpoints.js'
+import { FUND_BASKET } from '../services/indexers/fundIndexer.js'
 
 export const P1SAT_PROTOCOL: WalletProtocol = [1, 'p1sat']
 export const BAP_KEY_PROTOCOL: WalletProtocol = [1, 'bap identity']
@@ -32,7 +34,13 @@ export const LOCK_BASKET = 'lock'
 export const MNEE_BASKET = 'mnee'
 export const DEFAULT_BASKET = 'default'
 export const CUSTOM_BASKET = 'custom'
-export const DEPOSIT_BASKET = 'deposit'
+/**
+ * The deposit basket is the funds basket the funds indexer names: coins received at the wallet's
+ * own addresses (by the receive intake, the legacy take-in or an indexed insertion), purchase
+ * funding and cushions all wait there until the deposit sweep moves them into the change. One
+ * name, so that what the receive side files is what the sweep finds.
+ */
+export const DEPOSIT_BASKET = FUND_BASKET
 export const SIGMA_ANCHOR_BASKET = 'sigma anchor'
 /** The baskets whose outputs are ordinals (inscriptions and names). */
 export const ORDINAL_BASKETS: readonly string[] = [ORDINALS_BASKET, OPNS_BASKET]

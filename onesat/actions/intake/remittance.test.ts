@@ -139,14 +139,14 @@ describe('remittanceForIndexedOutput', () => {
       'plain funds',
       txo(2, { basket: 'fund', satoshis: 900 }),
       byKey,
-      'deposit',
+      'fund',
       { protocolID: P1SAT_PROTOCOL, keyID: 'k 1', counterparty: 'self' },
     ],
     [
       'an output no indexer filed',
       txo(2),
       bySuffix,
-      'deposit',
+      'fund',
       { protocolID: P1SAT_PROTOCOL, keyID: '1sat 4', counterparty: 'self' },
     ],
   ])('%s', (_, record, derivation, basket, instructions) => {
@@ -159,7 +159,7 @@ describe('remittanceForIndexedOutput', () => {
     expect(JSON.parse(entry.insertionRemittance!.customInstructions!)).toEqual(instructions)
     const tags = entry.insertionRemittance!.tags!
     expect(tags.at(-1)).toBe('id:act1_2')
-    if (basket === 'deposit') expect(tags).toEqual(['id:act1_2'])
+    if (basket === 'fund') expect(tags).toEqual(['id:act1_2'])
   })
 })
 

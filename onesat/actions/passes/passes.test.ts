@@ -573,7 +573,7 @@ describe('the purchase layout', () => {
         {
           satoshis: 700,
           outputDescription: 'OrdLock purchase funding',
-          basket: 'deposit',
+          basket: 'fund',
           tags: holdTags(300005),
         },
       ],
@@ -727,7 +727,7 @@ describe('enrichment of custom instructions', () => {
           lockingScript: payee.toHex(),
           satoshis: 1,
           outputDescription: 'plain',
-          basket: 'deposit',
+          basket: 'fund',
           customInstructions: '{"keyID":"d"}',
         },
       ],
