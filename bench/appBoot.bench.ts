@@ -97,7 +97,11 @@ export const cases = [
       ),
     baseline: (ctx) =>
       openUntil(ctx, ctx.bare, (page) =>
-        page.waitForFunction(() => (globalThis as { __workerAnswered?: boolean }).__workerAnswered === true, undefined, LONG),
+        page.waitForFunction(
+          () => (globalThis as { __workerAnswered?: boolean }).__workerAnswered === true,
+          undefined,
+          LONG,
+        ),
       ),
   }),
 ]

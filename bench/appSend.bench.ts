@@ -17,23 +17,26 @@ import {
   type AppServer,
 } from '../test/e2e/appServer.js'
 import { createWalletOnPage } from '../test/e2e/createWallet.js'
-import { fileCoin } from '../test/e2e/deviceStore.js'
-import { LONG, bsvText, openSendForm, reopenHome } from '../test/e2e/walk.js'
+import { LONG, bsvText, openSendForm } from '../test/e2e/walk.js'
 import { chainCoin, fileProvenCoin } from '../test/fundRuntime.js'
 import { defineCase } from './harness.js'
 
 // One small payment on the local chain (test/chain/), through the screens against the wallet alone.
 // Ours: the development build (the only one that honours the "local" setting) on the real
-// background worker, a wallet made through the onboarding screens and holding one coin of the
-// chain; the send form is opened and filled outside the timing, and the run is timed from pressing
-// "Send" on the form (its confirm sheet, "Confirm", the payment through the background to the
-// chain) until the home's balance line shows the new figure: the balance before, less the amount
-// and the fee the chain saw. Baseline: a device wallet in Node over the same chain (the "local"
-// setting's own clients, as test/chain/localWallet.test.ts opens one), holding a coin of the same
-// size, calling `createAction` with the arguments the send form's `sendBsv` passes: built, signed
-// and broadcast to the same chain. The difference is the screens' overhead: the form and sheet, the
-// page-to-worker hops, the backup step and the home's balance read after the send. Both sides spend
-// the change of their previous run; each side answers the satoshis the chain holds for the payee.
+// background worker, a wallet made through the onboarding screens and funded as a user funds one
+// (the faucet pays the shown receive address, the home's "Refresh" takes it in and the deposit
+// sweep moves it into change). The send form is opened and filled outside the timing, and a run
+// is timed from pressing "Send" on the form (its confirm sheet, "Confirm", the payment through the
+// background to the chain) until the home's balance line shows the new figure: the balance
+// before, less the amount and the fee the chain saw.
+// Baseline: a device wallet in Node over the same chain (the "local" setting's own clients, as
+// test/chain/localWallet.test.ts opens one) holding a coin of the chain of the same size (the
+// faucet pays the wallet's own output, mined: `chainCoin`), calling `createAction` with the
+// arguments the form's `sendBsv` passes: built, signed and broadcast to the same chain.
+// The difference is the screens' overhead: the form and sheet, the page-to-worker hops, the
+// checks and the backup step the background runs around a send, and the home's balance read after
+// it. Both sides spend the change of their previous run; each answers the satoshis the chain holds
+// for the payee.
 
 const PAYEE = new PrivateKey(77).toAddress()
 const PAYEE_SCRIPT = new P2PKH().lock(PAYEE).toHex()
@@ -76,7 +79,8 @@ async function proveNodeChange(ctx: Ctx): Promise<void> {
 function feeOf(world: LocalChain, txid: string): number {
   const tx = world.chain.transactions.get(txid)!
   const spent = tx.inputs.reduce(
-    (n, input) => n + world.chain.transactions.get(input.sourceTXID!)!.outputs[input.sourceOutputIndex]!.satoshis!,
+    (n, input) =>
+      n + world.chain.transactions.get(input.sourceTXID!)!.outputs[input.sourceOutputIndex]!.satoshis!,
     0,
   )
   return spent - tx.outputs.reduce((n, o) => n + (o.satoshis ?? 0), 0)
@@ -86,28 +90,58 @@ function feeOf(world: LocalChain, txid: string): number {
 const paidOutpoints = (world: LocalChain) =>
   new Set(world.chain.unspentOfScript(PAYEE_SCRIPT).map((o) => `${o.txid}.${o.vout}`))
 
-async function waitFor<T>(what: string, probe: () => T | undefined, timeoutMs = LONG.timeout): Promise<T> {
+async function waitFor<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  { timeoutMs = LONG.timeout, everyMs = 2 } = {},
+): Promise<T> {
   const until = Date.now() + timeoutMs
   for (;;) {
-    const found = probe()
+    const found = await probe()
     if (found !== undefined) return found
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 2))
+    await new Promise((r) => setTimeout(r, everyMs))
   }
 }
 
 const shownText = (page: Page) => page.getByTestId('bsv-balance').textContent()
 
-/** A new wallet through the screens, holding one coin of the chain, its home showing it. */
+/** Whole satoshis of a balance line ("0.00049956 BSV"), or undefined for any other text. */
+function satsOf(text: string | null): number | undefined {
+  const m = /^(\d+(?:\.\d+)?) BSV$/.exec(text ?? '')
+  return m === null ? undefined : Math.round(Number(m[1]) * 1e8)
+}
+
+/**
+ * A new wallet through the screens, funded the way a user funds one: the faucet pays the receive
+ * address the receive view shows, and the home's "Refresh" takes it in (the address sync, then the
+ * deposit sweep into the wallet's change). Answers the balance the home then shows.
+ */
 async function fundedHome(world: LocalChain, page: Page): Promise<number> {
-  const account = await createWalletOnPage(page)
-  await fileCoin(page, account, (await chainCoin(world, account.identityWif, FUNDS)).coin)
-  const until = Date.now() + LONG.timeout
-  while ((await shownText(page)) !== bsvText(FUNDS)) {
-    if (Date.now() > until) throw new Error(`the home shows ${await shownText(page)}, not the coin`)
-    await reopenHome(page)
-  }
-  return FUNDS
+  await createWalletOnPage(page)
+  await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
+  const payRow = page.getByRole('button', { name: 'Copy the pay address' }).last()
+  await payRow.waitFor(LONG)
+  const address = (await payRow.locator('span').first().textContent())?.trim() ?? ''
+  await page.getByRole('region', { name: 'Receive Assets' }).getByRole('button', { name: 'Back' }).click()
+  await world.faucet(address, FUNDS)
+  // A refresh that ran before the payment was indexed finds nothing: the next one is asked for.
+  return waitFor(
+    "the faucet's coin on the home",
+    async () => {
+      await page.getByRole('button', { name: 'Refresh', exact: true }).click()
+      const shown = await waitFor(
+        'a balance above 0',
+        async () => {
+          const sats = satsOf(await shownText(page))
+          return sats !== undefined && sats > 0 ? sats : undefined
+        },
+        { timeoutMs: 5_000, everyMs: 200 },
+      ).catch(() => undefined)
+      return shown
+    },
+    { everyMs: 0 },
+  )
 }
 
 /**
@@ -116,7 +150,10 @@ async function fundedHome(world: LocalChain, page: Page): Promise<number> {
  * shows: a run starts once it has gone, as a user's next payment would.
  */
 async function readyForm(ctx: Ctx): Promise<void> {
-  await ctx.page.getByText(SENT).first().waitFor({ state: 'hidden', ...LONG })
+  await ctx.page
+    .getByText(SENT)
+    .first()
+    .waitFor({ state: 'hidden', ...LONG })
   const submit = ctx.page.getByRole('button', { name: SUBMIT })
   if ((await submit.isVisible()) && (await submit.isEnabled())) return
   await openSendForm(ctx.page)
@@ -187,7 +224,10 @@ export const cases = [
     ours: async (ctx) => {
       const before = paidOutpoints(ctx.world)
       await ctx.page.getByRole('button', { name: SUBMIT }).click()
-      await ctx.page.getByRole('dialog', { name: 'Confirm payment' }).getByRole('button', { name: 'Confirm' }).click()
+      await ctx.page
+        .getByRole('dialog', { name: 'Confirm payment' })
+        .getByRole('button', { name: 'Confirm' })
+        .click()
       const paid = await waitFor('the payment on the chain', () =>
         ctx.world.chain.unspentOfScript(PAYEE_SCRIPT).find((o) => !before.has(`${o.txid}.${o.vout}`)),
       )

@@ -39,7 +39,6 @@ export interface ProvenCoin {
   reference: string
   outputs: Array<{
     satoshis: number
-    vout: number
     derivationPrefix: string
     derivationSuffix: string
     lockingScript: number[]
@@ -62,7 +61,6 @@ function coinOf(
   block: { height: number; hash: string; root: string },
   payment: ReturnType<typeof selfPayment>,
   amounts: number[],
-  vouts: number[],
 ): ProvenCoin {
   return {
     txid: tx.id('hex'),
@@ -75,7 +73,6 @@ function coinOf(
     reference: base64(12),
     outputs: amounts.map((satoshis, i) => ({
       satoshis,
-      vout: vouts[i]!,
       derivationPrefix: payment.prefix,
       derivationSuffix: payment.suffixes[i]!,
       lockingScript: payment.scripts[i]!.toBinary(),
@@ -98,12 +95,13 @@ export function provenCoin(
   stack.addBlock(block)
   tx.merklePath = block.paths.get(txid)
   const where = { height: block.height, hash: block.header.hash, root: block.root }
-  return { coin: coinOf(tx, where, payment, amounts, amounts.map((_, i) => i)), tx }
+  return { coin: coinOf(tx, where, payment, amounts), tx }
 }
 
 /**
  * A coin of the wallet of `identityWif` that the local chain holds: the faucet pays one BRC-29
- * output to the wallet itself and a block is mined over it, so the wallet's spends of it are
+ * output to the wallet itself (its output 0, as the coin's records number it) and a block is
+ * mined over it, so the wallet's spends of it are
  * judged by the chain like any other (scripts checked, double spends refused).
  */
 export async function chainCoin(
@@ -120,7 +118,7 @@ export async function chainCoin(
   if (found === undefined) throw new Error(`the faucet's payment ${txid} was not mined`)
   tx.merklePath = found.path
   const where = { height: found.block.height, hash: found.block.header.hash, root: found.block.root }
-  return { coin: coinOf(tx, where, payment, [satoshis], [0]), tx }
+  return { coin: coinOf(tx, where, payment, [satoshis]), tx }
 }
 
 /** Files the coin in `store` for the user of `identityKey`: its proof, its transaction, its change. */
@@ -154,7 +152,7 @@ export async function fileProvenCoin(
     provenTxId,
   })
   await store.insertTransaction(record)
-  for (const output of coin.outputs)
+  for (const [vout, output] of coin.outputs.entries())
     await store.insertOutput(
       newOutput({
         userId: user.userId,
@@ -163,7 +161,7 @@ export async function fileProvenCoin(
         spendable: true,
         change: true,
         satoshis: output.satoshis,
-        vout: output.vout,
+        vout,
         type: 'P2PKH',
         providedBy: 'storage',
         purpose: 'change',

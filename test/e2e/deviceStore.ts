@@ -8,7 +8,7 @@
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { OneSatStack } from '../oneSatStack.js'
-import { provenCoin, type ProvenCoin } from '../fundRuntime.js'
+import { provenCoin } from '../fundRuntime.js'
 import type { DeviceStorePage } from './deviceStorePage.js'
 
 let bundle: Promise<string> | undefined
@@ -55,15 +55,6 @@ async function call<K extends keyof DeviceStorePage>(page: Page, name: K, args: 
   )
 }
 
-/** Files a proven coin (`test/fundRuntime.ts`) in the device store of the account (`identityAddress`). */
-export function fileCoin(
-  page: Page,
-  account: { identityAddress: string; identityKey: string },
-  coin: ProvenCoin,
-): Promise<void> {
-  return call(page, 'fileCoin', [account.identityAddress, account.identityKey, coin])
-}
-
 /** Files a proven coin of `amounts` in the device store of the account (`identityAddress`). */
 export async function fundDevice(
   page: Page,
@@ -71,7 +62,8 @@ export async function fundDevice(
   account: { identityAddress: string; identityKey: string; identityWif: string },
   amounts: number[],
 ): Promise<void> {
-  await fileCoin(page, account, provenCoin(stack, account.identityWif, amounts).coin)
+  const { coin } = provenCoin(stack, account.identityWif, amounts)
+  await call(page, 'fileCoin', [account.identityAddress, account.identityKey, coin])
 }
 
 /** Files a coin of `sats` held by a payment of the account that was never sent. */
