@@ -62,18 +62,19 @@ export const cases = [
     name: 'app page to "services: ready" (production build, fresh context) vs a bare page whose empty worker answers',
     minRuns: 8,
     setup: async () => {
-      const appDir = await buildApp('production')
-      const bareDir = await mkdtemp(join(tmpdir(), 'nimbra-bench-bare-'))
-      await writeFile(join(bareDir, 'index.html'), BARE_PAGE)
-      await writeFile(join(bareDir, 'worker.js'), BARE_WORKER)
-      return {
-        appDir,
-        bareDir,
+      // The browser first: without a Chromium nothing else is opened that would keep the process alive.
+      const browser = await launchBrowser()
+      try {
+        const appDir = await buildApp('production')
+        const bareDir = await mkdtemp(join(tmpdir(), 'nimbra-bench-bare-'))
+        await writeFile(join(bareDir, 'index.html'), BARE_PAGE)
+        await writeFile(join(bareDir, 'worker.js'), BARE_WORKER)
         // No stack or backup store stands in: a new device asks neither before "services: ready".
-        app: await serveApp(appDir),
-        bare: await serveApp(bareDir),
-        browser: await launchBrowser(),
-        open: [],
+        const app = await serveApp(appDir)
+        return { appDir, bareDir, app, bare: await serveApp(bareDir), browser, open: [] }
+      } catch (failure) {
+        await browser.close()
+        throw failure
       }
     },
     reset: closeOpen,

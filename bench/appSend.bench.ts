@@ -130,7 +130,7 @@ async function fundedHome(world: LocalChain, page: Page): Promise<number> {
     "the faucet's coin on the home",
     async () => {
       await page.getByRole('button', { name: 'Refresh', exact: true }).click()
-      const shown = await waitFor(
+      return waitFor(
         'a balance above 0',
         async () => {
           const sats = satsOf(await shownText(page))
@@ -138,7 +138,6 @@ async function fundedHome(world: LocalChain, page: Page): Promise<number> {
         },
         { timeoutMs: 5_000, everyMs: 200 },
       ).catch(() => undefined)
-      return shown
     },
     { everyMs: 0 },
   )
@@ -176,38 +175,64 @@ function quiet(): () => void {
   return () => Object.assign(console, { log, warn, info })
 }
 
+/**
+ * The chain, the app with its funded home, and the Node wallet with its coin. A failure on the way
+ * closes what was opened (open servers and a browser would keep the bench process alive).
+ */
+async function setUp(restore: () => void): Promise<Ctx> {
+  const opened: Array<() => Promise<unknown>> = []
+  const keep = <T extends { close(): Promise<unknown> }>(thing: T): T => {
+    opened.unshift(() => thing.close())
+    return thing
+  }
+  try {
+    const world = keep(await startLocalChain({ crossOrigin: true }))
+    const app = keep(
+      await serveApp(await localAppDir(), {
+        stackUrl: world.urls.oneSat,
+        remoteStoreUrl: new URL(world.urls.remoteStore!).origin,
+      }),
+    )
+    const browser = keep(await launchBrowser())
+    const device = await browser.open(app, `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`)
+    const shown = await fundedHome(world, device.page)
+
+    const key = PrivateKey.fromRandom()
+    const deps = localRuntimeDeps(world.urls)
+    const node = await openDeviceWallet({
+      privateKey: key.toWif(),
+      chain: 'main',
+      storageIdentityKey: `02${'b3'.repeat(32)}`,
+      skipInitialMonitor: true,
+      servicesBaseUrl: deps.servicesBaseUrl,
+      chainServices: deps.chainServices,
+    })
+    opened.unshift(() => node.destroy())
+    const { coin } = await chainCoin(world, key.toWif(), FUNDS)
+    await fileProvenCoin(
+      node.storage.getActive() as unknown as IndexedDbStorage,
+      key.toPublicKey().toString(),
+      coin,
+    )
+    return { world, app, browser, device, page: device.page, shown, node, unproven: [], restore }
+  } catch (failure) {
+    for (const close of opened) await close().catch(() => undefined)
+    throw failure
+  }
+}
+
 export const cases = [
   defineCase<Ctx>({
     name: `payment of ${AMOUNT} sats on the local chain: "Send" pressed to the new balance shown vs the wallet's createAction in Node`,
     minRuns: 4,
     setup: async () => {
       const restore = quiet()
-      const world = await startLocalChain({ crossOrigin: true })
-      const app = await serveApp(await localAppDir(), {
-        stackUrl: world.urls.oneSat,
-        remoteStoreUrl: new URL(world.urls.remoteStore!).origin,
-      })
-      const browser = await launchBrowser()
-      const device = await browser.open(app, `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`)
-      const shown = await fundedHome(world, device.page)
-
-      const key = PrivateKey.fromRandom()
-      const deps = localRuntimeDeps(world.urls)
-      const node = await openDeviceWallet({
-        privateKey: key.toWif(),
-        chain: 'main',
-        storageIdentityKey: `02${'b3'.repeat(32)}`,
-        skipInitialMonitor: true,
-        servicesBaseUrl: deps.servicesBaseUrl,
-        chainServices: deps.chainServices,
-      })
-      const { coin } = await chainCoin(world, key.toWif(), FUNDS)
-      await fileProvenCoin(
-        node.storage.getActive() as unknown as IndexedDbStorage,
-        key.toPublicKey().toString(),
-        coin,
-      )
-      return { world, app, browser, device, page: device.page, shown, node, unproven: [], restore }
+      try {
+        return await setUp(restore)
+      } catch (failure) {
+        restore()
+        throw failure
+      }
     },
     reset: async (ctx) => {
       await proveNodeChange(ctx)
