@@ -114,10 +114,7 @@ export async function backToMain(page: Page): Promise<void> {
  * submitted; answers the confirm sheet it opens.
  */
 export async function fillSend(page: Page, payee: string, bsv: string) {
-  await page.getByRole('button', { name: 'Send', exact: true }).click()
-  await page.getByRole('region', { name: 'Choose what to send' }).waitFor(LONG)
-  await page.getByRole('button', { name: 'BSV', exact: true }).click()
-  await page.getByRole('heading', { name: 'Send BSV' }).waitFor(LONG)
+  await openSendForm(page)
   await page.getByRole('textbox', { name: 'Recipient' }).fill(payee)
   await page.getByRole('radio', { name: 'BSV' }).click()
   await page.getByRole('textbox', { name: 'Amount in BSV' }).fill(bsv)
@@ -127,4 +124,21 @@ export async function fillSend(page: Page, payee: string, bsv: string) {
   const sheet = page.getByRole('dialog', { name: 'Confirm payment' })
   await sheet.waitFor(LONG)
   return sheet
+}
+
+/** To the receive view and back: the home reads its balance again and its sections start anew. */
+export async function reopenHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
+  await page.getByRole('region', { name: 'Receive Assets' }).waitFor(LONG)
+  await page.getByRole('region', { name: 'Receive Assets' }).getByRole('button', { name: 'Back' }).click()
+  await page.getByTestId('bsv-balance').waitFor(LONG)
+}
+
+/** From the home to the BSV send form; `atPicker` runs while the asset picker shows. */
+export async function openSendForm(page: Page, atPicker?: () => Promise<unknown>): Promise<void> {
+  await page.getByRole('button', { name: 'Send', exact: true }).click()
+  await page.getByRole('region', { name: 'Choose what to send' }).waitFor(LONG)
+  await atPicker?.()
+  await page.getByRole('button', { name: 'BSV', exact: true }).click()
+  await page.getByRole('heading', { name: 'Send BSV' }).waitFor(LONG)
 }
