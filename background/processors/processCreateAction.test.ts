@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { payeeScript } from '../../test/walletFixture.js'
 import { processorRig, SITE } from '../../test/processorRig.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
+import { providerReply, type PostOutcome } from '../../test/broadcastServices.js'
+import { classifySendFailure, sendFailureTitle } from '../sync/sendFailure/classifySendFailure.js'
+import { doubleSpendNotice } from '../sync/sendFailure/notices.js'
+import { broadcasterWords } from '../sync/sendRetry/refusal.js'
 import { QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
 import { SITE_PAYMENT_REFUSED } from './replies.js'
 import { SEND_ALL_SATOSHIS } from './callShape.js'
@@ -107,6 +111,57 @@ describe('processCreateAction: the repeat of a site payment', () => {
     rig.services.scriptPosts(['arc', 'success'])
     expect((await rig.call('processCreateAction', SITE, payment())).error).toBe(refusal('1 minute'))
   })
+})
+
+describe('processCreateAction: a queued send after a refusal', () => {
+  // The chain lookups of this rig answer nothing, so the engine cannot confirm a reported double
+  // spend and queues the payment ("sending") for another try, as it does after a time-out.
+  const competing = 'c3'.repeat(32)
+  it.each<[string, 'failed' | 'pending', PostOutcome, string | undefined]>([
+    [
+      'refused as DOUBLE_SPEND_ATTEMPTED',
+      'failed',
+      'doubleSpend',
+      `DOUBLE_SPEND_ATTEMPTED; competing ${competing}`,
+    ],
+    ["refused with a node's mempool conflict", 'failed', 'doubleSpend', 'txn-mempool-conflict'],
+    ['that timed out', 'pending', 'serviceError', undefined],
+    ['refused for missing inputs', 'pending', 'serviceError', 'Missing inputs'],
+  ])(
+    'answers a send %s as %s',
+    async (_name, answered, outcome, words) => {
+      const rig = await processorRig()
+      rig.services.postScript = (txids) => {
+        // What the refusal review of the runtime's broadcasts records of each refused transaction.
+        for (const txid of txids) if (words !== undefined) broadcasterWords.record(txid, words)
+        return [providerReply('arc', txids, outcome)]
+      }
+      for (const originator of [ADMIN_ORIGINATOR, SITE]) {
+        // The wallet's own send form waits for the broadcast, as sites' payments always do.
+        const reply = await rig.call(
+          'processCreateAction',
+          originator,
+          payment(1_000, { acceptDelayedBroadcast: false }),
+        )
+        if (answered === 'pending') {
+          expect(reply).toMatchObject({ success: true, data: { pending: true, message: QUEUED_SEND_TEXT } })
+          continue
+        }
+        // Never "Sent": a failure whose words say money may have moved, never that nothing was sent.
+        expect(reply).toMatchObject({ type: 'createAction', success: false })
+        expect(JSON.stringify(reply)).not.toContain(QUEUED_SEND_TEXT)
+        if (originator === ADMIN_ORIGINATOR) {
+          const failure = classifySendFailure(reply.error)
+          expect(failure).toMatchObject({ moneyMoved: 'unknown', message: doubleSpendNotice })
+          expect(sendFailureTitle(failure)).toBe('Payment status unclear')
+        }
+      }
+      // The payment still waits in the queue: an identical site payment is refused meanwhile.
+      rig.services.scriptPosts(['arc', 'success'])
+      expect((await rig.call('processCreateAction', SITE, payment())).error).toBe(refusal('1 minute'))
+    },
+    30_000,
+  )
 })
 
 describe('processCreateAction: which wallet a call reaches', () => {

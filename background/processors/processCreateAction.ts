@@ -15,6 +15,12 @@
  *   trying.
  * - A site's payment refused for short funds or an input it may not use is answered with one
  *   plain text and nothing else: its figures and outpoints stay in the background's log.
+ * - A queued send that a broadcaster refused in its own double-spend words (`wordsSayDoubleSpend`
+ *   over the recorded `broadcasterWords`) is no pending payment: the engine queued it only because
+ *   the chain lookups could not confirm the conflict, so "Sent" would be untrue. It is answered
+ *   as a failure with the double-spend notice (money moved "unknown": the engine still retries
+ *   it, and it goes out should the refusal prove false). The repeat guard and the send retry are
+ *   armed as for any queued send, so a site's identical payment is still refused while it waits.
  */
 import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -35,6 +41,8 @@ import {
   withSendOptions,
   type CallArgs,
 } from './callShape.js'
+import { doubleSpendNotice } from '../sync/sendFailure/notices.js'
+import { broadcasterWords, wordsSayDoubleSpend } from '../sync/sendRetry/refusal.js'
 import { isQueuedSend, pendingSendAnswer, QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
 import type { RepeatEntry, RepeatGuard } from './repeatGuard.js'
 import { SIZE_MEMORY_LIMIT, type ProcessorState } from './processorState.js'
@@ -304,6 +312,7 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       reply({ type: TYPE, success: true, data: result })
       return true
     } catch (error) {
+      let refusedWhileQueued = false
       if (isQueuedSend(error)) {
         const answer = pendingSendAnswer(error)
         if (answer !== null) {
@@ -311,12 +320,18 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
             await state.withGuard((guard) => guard.record(fingerprint, { origin: host, txid: answer.txid }))
           }
           if (runtime) armSendRetry(state, runtime)
-          failed = false
-          reply({ type: TYPE, success: true, data: answer })
-          return true
+          refusedWhileQueued = wordsSayDoubleSpend(broadcasterWords.get(answer.txid))
+          if (!refusedWhileQueued) {
+            failed = false
+            reply({ type: TYPE, success: true, data: answer })
+            return true
+          }
+          log.warn(
+            `${TAG} queued after a double-spend refusal the chain could not confirm; answered as failed`,
+          )
         }
       }
-      const queuedWithoutTxid = isQueuedSend(error)
+      const queuedWithoutTxid = isQueuedSend(error) && !refusedWhileQueued
       let text = queuedWithoutTxid ? QUEUED_SEND_TEXT : failureText(error, safeDescribe(safety, error))
       const name = (error as { name?: unknown } | null)?.name
       log.error(`${TAG} Error:`, name, text, (error as { stack?: unknown } | null)?.stack)
@@ -334,7 +349,8 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
           log.warn(`${TAG} invalidTx heal failed:`, healError)
         }
       }
-      const composed = composeFailure(text, heal, chain?.ok === false ? chain.notice : undefined)
+      const notice = refusedWhileQueued ? doubleSpendNotice : chain?.ok === false ? chain.notice : undefined
+      const composed = composeFailure(text, heal, notice)
       if (own) {
         reply({ type: TYPE, success: false, error: composed, detail: errorDetail(error) })
       } else if (isRefusedPayment(error)) {

@@ -127,7 +127,9 @@ describe('the app root', () => {
 
   it('shows the bottom bar past the entry screens; a tab opens its screen and the address bar follows', async () => {
     const address = fakeAddressBar('/')
-    const props = { search: '', session: memorySession(), addressBar: address.bar }
+    // A store of its own: a route an earlier test left for this account would be reopened midway.
+    const restore = { store: createRouteRestoreStore(memoryStorage()) }
+    const props = { search: '', session: memorySession(), addressBar: address.bar, restore }
     const screen = await render(withServices(services(true), <App {...props} />))
     await expect.element(screen.getByRole('heading', { name: 'NimbraX' })).toBeVisible()
     expect(document.querySelector('[data-nq-bottom-nav]')).toBeNull()
@@ -144,7 +146,7 @@ describe('the app root', () => {
     await page.screenshot({ path: '../../test-results/screens/app-frame.png' })
     await bar.getByRole('button', { name: 'Market' }).click()
     await expect.element(screen.getByRole('heading', { name: 'Exchange' })).toBeVisible()
-    expect(address.current()).toBe('/exchange')
+    await expect.poll(() => address.current()).toBe('/exchange')
   })
 
   it('never rewrites the extension page’s own address', () => {

@@ -13,6 +13,9 @@
  *   the first screen is still loading.
  * - The bottom bar shows once the user is past the entry screens: each entry screen hides it while
  *   it is mounted and shows it again when it goes.
+ * - While the wallet is locked the page shows the unlock screen at "/unlock" in place of any screen
+ *   past the entry screens, and comes back to that screen once unlocked (`routes/unlockGate.ts`);
+ *   the locked screen is not drawn meanwhile, so nothing calls the wallet behind the lock.
  */
 import { lazy, Suspense, useContext, useState, type ReactNode } from 'react'
 import { MemoryRouter, Route, Routes } from 'react-router'
@@ -29,10 +32,13 @@ import {
   IN_APP_DEMO_ROUTE,
   RESTORE_ROUTE,
   START_ROUTE,
+  UNLOCK_ROUTE,
   WALLET_ROUTE,
 } from './routes/routeSets.js'
 import { toPhonePath } from './routes/toPhonePath.js'
+import { hasSealedKeys } from './routes/unlockGate.js'
 import { useRouteRestore, type RouteRestoreOptions } from './routes/useRouteRestore.js'
+import { useUnlockGate } from './routes/useUnlockGate.js'
 import { useWebPathSync, windowAddressBar, type AddressBar } from './routes/useWebPathSync.js'
 import { ServiceContext } from './services/ServiceProvider.js'
 import { RootErrorBoundary } from './ui/RootErrorBoundary.js'
@@ -50,6 +56,7 @@ const SETUP_ROUTES: Record<string, ReactNode> = {
   '/import-wallet': <WifImportScreen />,
 }
 const InAppDemoScreen = import.meta.env.DEV ? lazy(() => import('./demo/InAppDemoScreen.js')) : null
+const UnlockRoute = lazy(() => import('./routes/UnlockRoute.js'))
 const BsvWallet = lazy(() => import('./wallet/home/BsvWallet.js').then((m) => ({ default: m.BsvWallet })))
 
 export interface AppProps {
@@ -115,6 +122,12 @@ function WalletScreen() {
   return useContext(ServiceContext) ? <BsvWallet /> : screen('Wallet')
 }
 
+/** In place of a screen the locked page is leaving for the unlock screen: no screen, no bottom bar. */
+function HeldScreen() {
+  useHiddenMenu()
+  return null
+}
+
 /** An entry screen: the bottom bar stays hidden while it is shown. */
 function EntryScreen({ name }: { name: string }) {
   useHiddenMenu()
@@ -129,30 +142,40 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
   const unlockedAccount =
     services?.isReady && !services.isLocked ? selectedAccountOf(services.chromeStorageService) : undefined
   useRouteRestore(linked ? undefined : unlockedAccount, restore)
+  const held = useUnlockGate({
+    ready: services?.isReady === true,
+    locked: services?.isLocked !== false,
+    sealed: hasSealedKeys(services?.chromeStorageService),
+  })
   return (
     <div className={styles.app} data-nq-app="">
       {addressBar ? <AddressBarSync addressBar={addressBar} /> : null}
       <main className={styles.page}>
         <PhoneScreensKeeper>
           <Suspense fallback={null}>
-            <Routes>
-              <Route path={START_ROUTE} element={<StartScreen />} />
-              <Route path={WALLET_ROUTE} element={<WalletScreen />} />
-              <Route path={APPS_ROUTE} element={screen('Apps')} />
-              <Route path={RESTORE_ROUTE} element={<RestoreWalletScreen />} />
-              {[...GATE_PATHS]
-                .filter((path) => path !== RESTORE_ROUTE)
-                .map((path) => (
-                  <Route
-                    key={path}
-                    path={path}
-                    element={SETUP_ROUTES[path] ?? <EntryScreen name="NimbraX" />}
-                  />
-                ))}
-              {InAppDemoScreen ? <Route path={IN_APP_DEMO_ROUTE} element={<InAppDemoScreen />} /> : null}
-              <Route path="/m/*" element={<MobileRoutes />} />
-              <Route path="*" element={screen('Not in this build')} />
-            </Routes>
+            {held ? (
+              <HeldScreen />
+            ) : (
+              <Routes>
+                <Route path={START_ROUTE} element={<StartScreen />} />
+                <Route path={WALLET_ROUTE} element={<WalletScreen />} />
+                <Route path={APPS_ROUTE} element={screen('Apps')} />
+                <Route path={RESTORE_ROUTE} element={<RestoreWalletScreen />} />
+                <Route path={UNLOCK_ROUTE} element={<UnlockRoute />} />
+                {[...GATE_PATHS]
+                  .filter((path) => path !== RESTORE_ROUTE && path !== UNLOCK_ROUTE)
+                  .map((path) => (
+                    <Route
+                      key={path}
+                      path={path}
+                      element={SETUP_ROUTES[path] ?? <EntryScreen name="NimbraX" />}
+                    />
+                  ))}
+                {InAppDemoScreen ? <Route path={IN_APP_DEMO_ROUTE} element={<InAppDemoScreen />} /> : null}
+                <Route path="/m/*" element={<MobileRoutes />} />
+                <Route path="*" element={screen('Not in this build')} />
+              </Routes>
+            )}
           </Suspense>
         </PhoneScreensKeeper>
       </main>

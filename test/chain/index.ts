@@ -23,6 +23,14 @@
  * `world.mine(1)`, and lets the online store's Monitor prove a send with `world.mine(1)` followed
  * by `world.remote?.monitor.runTask('CheckForProofs')` (or the Monitor's own loop when started with
  * `monitorLoop: true`). `close()` ends every server and the Monitor.
+ *
+ * A test that needs the wallet's coins spent by someone else meanwhile (a double spend made on the
+ * chain) calls `world.spendElsewhere(world.chain.unspentFrom(fundingTxid + ".0"))`: the chain takes
+ * a spend of those coins it made itself, without their key (see ./ledger.ts), and every
+ * broadcaster then refuses the wallet's own spend of them in its own double-spend words. A wallet
+ * checks its coins on the chain before it signs, so that spend is seen in time; one that lands
+ * after those checks, just before the wallet's own reaches the chain, is
+ * `world.spendElsewhereMeanwhile(coins)`.
  */
 import { PrivateKey, type Transaction } from '@bsv/sdk'
 import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
@@ -31,7 +39,7 @@ import { startHeaderService } from '../headerService.js'
 import { json, startTestServer, testServerDefaults } from '../http-server.js'
 import { startMessageBox } from '../messageBoxServer.js'
 import { startOneSatStack } from '../oneSatStack.js'
-import { SimulatedChain, type ChainBlock } from './ledger.js'
+import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
   ARC_PREFIX,
   ARCADE_PREFIX,
@@ -70,12 +78,28 @@ export interface LocalChain {
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
+  /**
+   * For tests: another holder of the key spends these outputs ("txid.vout", or the chain's own
+   * records of them) out of band, into the mempool; answers the spender's txid.
+   */
+  spendElsewhere(outpoints: ReadonlyArray<string | ChainOutput>): string
+  /**
+   * For tests: the same spend, landing just before the first submitted transaction that spends one
+   * of these outputs (mined at once with `mined`; kept from the chain API's lookups until the next
+   * block with `unseen`); answers the spender's txid once it has landed.
+   */
+  spendElsewhereMeanwhile(
+    outpoints: ReadonlyArray<string | ChainOutput>,
+    options?: { mined?: boolean; unseen?: boolean },
+  ): Promise<string>
   /** Re-mines the last `depth` blocks; the header service's event stream announces it. */
   reorg(depth: number): ChainBlock[]
   /** A mainnet `Services` whose every client talks to this world. */
   makeServices(extra?: Partial<ServicesOptions>): Services
   close(): Promise<void>
 }
+
+const outpointText = (o: string | ChainOutput): string => (typeof o === 'string' ? o : `${o.txid}.${o.vout}`)
 
 export async function startLocalChain(options: LocalChainOptions = {}): Promise<LocalChain> {
   const before = testServerDefaults.crossOrigin
@@ -150,6 +174,9 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
       const tx: Transaction = await chain.pay(address, satoshis)
       return tx.id('hex')
     },
+    spendElsewhere: (outpoints) => chain.spendElsewhere(outpoints.map(outpointText)).id('hex'),
+    spendElsewhereMeanwhile: async (outpoints, options) =>
+      (await chain.spendElsewhereMeanwhile(outpoints.map(outpointText), options)).id('hex'),
     reorg: (depth) => chain.reorg(depth),
     makeServices,
     close: async () => {

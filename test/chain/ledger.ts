@@ -18,6 +18,22 @@
  * - `reorg(depth)` replaces the last `depth` blocks by new ones at the same heights, holding the
  *   same transactions after a coinbase of a new generation: every header, root and path of those
  *   heights changes, so a proof handed out before no longer verifies, while the UTXO set stays.
+ * - `spendElsewhere(outpoints)` is for tests only: it stands for another holder of the coins' key
+ *   spending them out of band. The chain takes one transaction of its own making that spends those
+ *   outputs to the faucet (less a fee) into the mempool, without running their scripts, since the
+ *   chain holds no key of the wallet. It is a real transaction all the same: its bytes spend those
+ *   outpoints, so every lookup (raw tx, spent-by, script history, BEEF) shows it as the spender,
+ *   and a later spend of those coins is refused as a double spend naming it.
+ *   `spendElsewhereMeanwhile(outpoints)` arms the same spend for the moment a submitted
+ *   transaction first spends one of those outpoints: the other holder's spend lands just before
+ *   it (after every check the wallet made beforehand), and that submission is refused as a double
+ *   spend; with `mined` it is mined into a block of its own at once (a block holds the whole
+ *   mempool); with `unseen` the chain API (WhatsOnChain, the 1Sat indexer's owner search) does not
+ *   see it until the next block, as an indexer that lags behind the broadcaster's node: its
+ *   lookups show the coins unspent while the broadcaster refuses their second spend.
+ *   `unspentFrom` finds
+ *   the coins a payment left: the unspent outputs that descend from an outpoint through the spends
+ *   the chain holds.
  */
 import { Beef, P2PKH, PrivateKey, Script, Transaction, UnlockingScript, Utils } from '@bsv/sdk'
 import type { LockingScript, MerklePath } from '@bsv/sdk'
@@ -70,6 +86,11 @@ export class SimulatedChain {
   /** Called after every change: a transaction taken into the mempool, blocks mined, a reorganisation. */
   readonly listeners = new Set<(event: ChainEvent) => void>()
   private generation = 0
+  /** The outpoints another holder spends the moment a submission first spends one (see the header). */
+  private meanwhile:
+    { outpoints: string[]; mined: boolean; unseen: boolean; done: (tx: Transaction) => void } | undefined
+  /** Spends the chain API has not indexed yet (see the header); a block indexes them. */
+  readonly unindexed = new Set<string>()
 
   constructor(faucetKey: PrivateKey = PrivateKey.fromRandom()) {
     this.faucetKey = faucetKey
@@ -102,6 +123,7 @@ export class SimulatedChain {
       this.blocks.push(block)
       mined.push(block)
     }
+    this.unindexed.clear()
     this.announce('mined')
     return mined
   }
@@ -133,6 +155,7 @@ export class SimulatedChain {
   accept(tx: Transaction): Verdict {
     const txid = tx.id('hex')
     if (this.transactions.has(txid)) return { status: 'accepted', txid, alreadyKnown: true }
+    this.landMeanwhile(tx)
     if (tx.inputs.length === 0 || tx.outputs.length === 0) {
       return { status: 'rejected', txid, detail: 'bad-txns-vin-or-vout-empty' }
     }
@@ -228,9 +251,114 @@ export class SimulatedChain {
     return tx
   }
 
-  /** The unspent outputs locked by this script, in the order they were made. */
+  /**
+   * For tests: spends `outpoints` ("txid.vout", each unspent on the chain) in one transaction
+   * that pays the faucet, taken into the mempool without running the outputs' scripts (see the
+   * header); answers it.
+   */
+  spendElsewhere(outpoints: readonly string[], { unseen = false } = {}): Transaction {
+    if (outpoints.length === 0) throw new Error('spendElsewhere: at least one outpoint')
+    const tx = new Transaction()
+    let total = 0
+    for (const outpoint of new Set(outpoints)) {
+      const output = this.unspent.get(outpoint)
+      if (output === undefined) throw new Error(`spendElsewhere: ${outpoint} is not an unspent output`)
+      total += output.satoshis
+      tx.addInput({
+        sourceTXID: output.txid,
+        sourceOutputIndex: output.vout,
+        // Stands for the other holder's signature: a push the chain never checks.
+        unlockingScript: UnlockingScript.fromBinary(
+          new Script().writeBin(Utils.toArray('spent elsewhere', 'utf8')).toBinary(),
+        ),
+        sequence: 0xffffffff,
+      })
+    }
+    tx.addOutput({
+      lockingScript: new P2PKH().lock(this.faucetKey.toAddress()),
+      satoshis: Math.max(1, total - 200),
+    })
+    const txid = tx.id('hex')
+    if (unseen) this.unindexed.add(txid)
+    this.take(tx, txid)
+    this.mempool.push(txid)
+    this.announce('mempool')
+    return tx
+  }
+
+  /**
+   * For tests: arms `spendElsewhere(outpoints)` for the first submission that spends one of them
+   * (see the header), mined into a block of its own at once when `mined`, kept from the chain
+   * API's lookups until a block when `unseen`; answers that other spend once it has landed.
+   */
+  spendElsewhereMeanwhile(
+    outpoints: readonly string[],
+    { mined = false, unseen = false } = {},
+  ): Promise<Transaction> {
+    for (const outpoint of outpoints) {
+      if (!this.unspent.has(outpoint)) throw new Error(`spendElsewhere: ${outpoint} is not an unspent output`)
+    }
+    return new Promise((done) => {
+      this.meanwhile = { outpoints: [...outpoints], mined, unseen, done }
+    })
+  }
+
+  private landMeanwhile(tx: Transaction): void {
+    const armed = this.meanwhile
+    if (armed === undefined) return
+    const spends = tx.inputs.some((input) => {
+      const source = input.sourceTXID ?? input.sourceTransaction?.id('hex')
+      return source !== undefined && armed.outpoints.includes(outpointOf(source, input.sourceOutputIndex))
+    })
+    if (!spends) return
+    this.meanwhile = undefined
+    const elsewhere = this.spendElsewhere(
+      armed.outpoints.filter((o) => this.unspent.has(o)),
+      { unseen: armed.unseen },
+    )
+    if (armed.mined) this.mine(1)
+    armed.done(elsewhere)
+  }
+
+  /** The unspent outputs that descend from `outpoint` ("txid.vout") through the chain's spends. */
+  unspentFrom(outpoint: string): ChainOutput[] {
+    const found: ChainOutput[] = []
+    const seen = new Set<string>()
+    const walk = (at: string) => {
+      if (seen.has(at)) return
+      seen.add(at)
+      const output = this.unspent.get(at)
+      if (output !== undefined) {
+        found.push(output)
+        return
+      }
+      const spender = this.spentBy.get(at)
+      const tx = spender === undefined ? undefined : this.transactions.get(spender)
+      tx?.outputs.forEach((_, vout) => walk(outpointOf(spender as string, vout)))
+    }
+    walk(outpoint)
+    return found
+  }
+
+  /** The unspent outputs locked by this script, in the order they were made, as the chain API sees them. */
   unspentOfScript(lockingScriptHex: string): ChainOutput[] {
-    return [...this.unspent.values()].filter((o) => o.lockingScript.toHex() === lockingScriptHex)
+    const seen: ChainOutput[] = []
+    for (const [txid, tx] of this.transactions) {
+      if (this.unindexed.has(txid)) continue
+      tx.outputs.forEach((output, vout) => {
+        if (output.lockingScript.toHex() !== lockingScriptHex) return
+        if (this.indexedSpender(outpointOf(txid, vout)) !== undefined) return
+        if (!this.unspent.has(outpointOf(txid, vout)) && !this.spentBy.has(outpointOf(txid, vout))) return
+        seen.push({ txid, vout, satoshis: output.satoshis ?? 0, lockingScript: output.lockingScript })
+      })
+    }
+    return seen
+  }
+
+  /** The spender of an output as the chain API sees it: none while that spend is not indexed. */
+  indexedSpender(outpoint: string): string | undefined {
+    const spender = this.spentBy.get(outpoint)
+    return spender === undefined || this.unindexed.has(spender) ? undefined : spender
   }
 
   /**

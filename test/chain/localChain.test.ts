@@ -148,6 +148,82 @@ describe('the local chain', () => {
   })
 
   it.each(broadcasters)(
+    'refuses through the %s client, as a double spend, a spend of coins another holder spent meanwhile',
+    async (_name, make) => {
+      // The owner's payment leaves it a coin of change; another holder of the key spends that coin.
+      const { payment, txid: parent } = await funded()
+      const kept = await spendOf(payment, owner, ownerAddress, 49_000)
+      expect(world.chain.accept(kept)).toMatchObject({ status: 'accepted' })
+      const coins = world.chain.unspentFrom(`${parent}.0`)
+      expect(coins.map((c) => `${c.txid}.${c.vout}`)).toEqual([`${kept.id('hex')}.0`])
+      const elsewhere = world.spendElsewhere(coins)
+      expect(world.chain.unspentFrom(`${parent}.0`).map((c) => c.txid)).toEqual([elsewhere])
+      // Every witness names the other spend: the spent lookup, and its bytes spend the coin.
+      const spent = await fetch(`${world.urls.whatsOnChain}/tx/${kept.id('hex')}/0/spent`)
+      expect(await spent.json()).toMatchObject({ txid: elsewhere })
+      const raw = Transaction.fromHex(
+        await (await fetch(`${world.urls.whatsOnChain}/tx/${elsewhere}/hex`)).text(),
+      )
+      expect(raw.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toEqual([`${kept.id('hex')}.0`])
+
+      const late = await spendOf(kept, owner, new PrivateKey(42).toAddress(), 48_000)
+      const beef = beefFor(kept, parent)
+      beef.mergeTransaction(Transaction.fromBinary(late.toBinary()))
+      const result = await make()(beef, [late.id('hex')])
+      expect(result.txidResults[0]).toMatchObject({
+        txid: late.id('hex'),
+        status: 'error',
+        doubleSpend: true,
+      })
+      expect(world.chain.transactions.has(late.id('hex'))).toBe(false)
+    },
+  )
+
+  it.each(broadcasters)(
+    'lands the other spend just before the first %s submission that spends the coins, refusing it',
+    async (_name, make) => {
+      const { payment, txid: parent } = await funded()
+      const landed = world.spendElsewhereMeanwhile([`${parent}.0`])
+      // Until a spend of the coin is submitted, every lookup still shows it unspent.
+      expect(world.chain.unspentFrom(`${parent}.0`).map((c) => c.txid)).toEqual([parent])
+      const late = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 48_000)
+      const result = await make()(beefFor(late, parent), [late.id('hex')])
+      const elsewhere = await landed
+      expect(result.txidResults[0]).toMatchObject({
+        txid: late.id('hex'),
+        status: 'error',
+        doubleSpend: true,
+      })
+      expect(world.chain.spentBy.get(`${parent}.0`)).toBe(elsewhere)
+      expect(world.chain.transactions.has(late.id('hex'))).toBe(false)
+    },
+  )
+
+  it("keeps an unseen spend from the chain API's lookups until a block, while the broadcaster refuses the second", async () => {
+    const { payment, txid: parent } = await funded()
+    const landed = world.spendElsewhereMeanwhile([`${parent}.0`], { unseen: true })
+    const late = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 48_000)
+    const arcade = new ArcadeClient(world.urls.arcade)
+    const [verdict] = (await arcade.postBeef(beefFor(late, parent), [late.id('hex')])).txidResults
+    expect(verdict).toMatchObject({ status: 'error', doubleSpend: true, competingTxs: [await landed] })
+    const script = new P2PKH().lock(ownerAddress).toHex()
+    const chainApi = world.makeServices().whatsonchain
+    const spentLookup = () => fetch(`${world.urls.whatsOnChain}/tx/${parent}/0/spent`).then((r) => r.status)
+    expect(await chainApi.getUtxoStatus(script, 'script', `${parent}.0`)).toMatchObject({ isUtxo: true })
+    expect(await spentLookup()).toBe(404)
+    world.mine(1)
+    expect(await chainApi.getUtxoStatus(script, 'script', `${parent}.0`)).toMatchObject({ isUtxo: false })
+    expect(await spentLookup()).toBe(200)
+  })
+
+  it('spends elsewhere only coins the chain holds unspent', async () => {
+    const { txid } = await funded()
+    world.spendElsewhere([`${txid}.0`])
+    expect(() => world.spendElsewhere([`${txid}.0`])).toThrow(/not an unspent output/)
+    expect(() => world.spendElsewhere([`${'ab'.repeat(32)}.0`])).toThrow(/not an unspent output/)
+  })
+
+  it.each(broadcasters)(
     'refuses through the %s client a spend whose script fails, and takes nothing of it',
     async (_name, make) => {
       const { payment, txid: parent } = await funded()
@@ -251,7 +327,8 @@ describe('the local chain', () => {
   })
 
   it("lists an address's unspent coins for the 1Sat owner search, mined or not, and drops them once spent", async () => {
-    const search = (address: string) => new TxoClient(world.urls.oneSat).search(`own:${address}`, { unspent: true })
+    const search = (address: string) =>
+      new TxoClient(world.urls.oneSat).search(`own:${address}`, { unspent: true })
     const { payment, txid } = await funded()
     expect(await search(ownerAddress)).toEqual([{ outpoint: `${txid}_0`, satoshis: 50_000, events: [] }])
     const [block] = world.mine(1)

@@ -117,9 +117,11 @@ function tscNodes(path: MerklePath, txid: string): string[] {
 function scriptOutputs(chain: SimulatedChain, hash: string) {
   const found: Array<{ txid: string; vout: number; satoshis: number; spent: boolean }> = []
   for (const [txid, tx] of chain.transactions) {
+    if (chain.unindexed.has(txid)) continue
     tx.outputs.forEach((output, vout) => {
       if (outputToScriptHash(output.lockingScript.toHex()) !== hash) return
-      found.push({ txid, vout, satoshis: output.satoshis ?? 0, spent: chain.spentBy.has(`${txid}.${vout}`) })
+      const spent = chain.indexedSpender(`${txid}.${vout}`) !== undefined
+      found.push({ txid, vout, satoshis: output.satoshis ?? 0, spent })
     })
   }
   return found
@@ -154,7 +156,7 @@ export function routeWhatsOnChain(server: TestServer, chain: SimulatedChain): vo
       return json([{ index, txOrId: txid, target: located.block.header.hash, nodes }])
     })
     .route('GET', at('/tx/:txid/:vout/spent'), (req) => {
-      const spender = chain.spentBy.get(`${req.params.txid}.${req.params.vout}`)
+      const spender = chain.indexedSpender(`${req.params.txid}.${req.params.vout}`)
       if (spender === undefined) return json({ error: 'not spent' }, 404)
       return json({ txid: spender, vin: 0, status: chain.locate(spender) ? 'confirmed' : 'unconfirmed' })
     })
@@ -259,6 +261,7 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
     for (const block of chain.blocks) stack.addBlock(block)
     stack.tip = chain.tip().header
     for (const txid of chain.transactions.keys()) {
+      if (chain.unindexed.has(txid)) continue
       const beef = chain.beefOf(txid)
       if (beef !== undefined) stack.addBeef(beef)
     }

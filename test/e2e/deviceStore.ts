@@ -53,12 +53,15 @@ async function call<K extends keyof DeviceStorePage>(
   args: Call<K>,
 ): Promise<Awaited<ReturnType<DeviceStorePage[K]>>> {
   await onPage(page)
-  return await page.evaluate(
+  return (await page.evaluate(
     ([n, a]) =>
-      (globalThis as unknown as { __nimbraDeviceStore: Record<string, (...x: unknown[]) => Promise<never>> })
-        .__nimbraDeviceStore[n as string]!(...(a as unknown[])),
+      (
+        globalThis as unknown as {
+          __nimbraDeviceStore: Record<string, (...x: unknown[]) => Promise<unknown>>
+        }
+      ).__nimbraDeviceStore[n as string]!(...(a as unknown[])),
     [name, args] as const,
-  )
+  )) as Awaited<ReturnType<DeviceStorePage[K]>>
 }
 
 /** Files a proven coin of `amounts` in the device store of the account (`identityAddress`). */
@@ -70,6 +73,14 @@ export async function fundDevice(
 ): Promise<void> {
   const { coin } = provenCoin(stack, account.identityWif, amounts)
   await call(page, 'fileCoin', [account.identityAddress, account.identityKey, coin])
+}
+
+/** The account's transactions in its device store: txid, status, satoshis and description. */
+export function storedTransactions(
+  page: Page,
+  account: { identityAddress: string; identityKey: string },
+): Promise<Awaited<ReturnType<DeviceStorePage['transactionsOf']>>> {
+  return call(page, 'transactionsOf', [account.identityAddress, account.identityKey])
 }
 
 /** Files a coin of `sats` held by a payment of the account that was never sent. */

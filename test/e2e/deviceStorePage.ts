@@ -24,6 +24,19 @@ const api = {
   fileCoin: (account: string, identityKey: string, coin: ProvenCoin) =>
     withStore(account, (store) => fileProvenCoin(store, identityKey, coin)),
 
+  /** The account's transactions as the store holds them: txid, status, satoshis and description. */
+  transactionsOf: (account: string, identityKey: string) =>
+    withStore(account, async (store) => {
+      const { user } = await store.findOrInsertUser(identityKey)
+      const rows = await store.findTransactions({ partial: { userId: user.userId } })
+      return rows.map((row) => ({
+        txid: row.txid ?? '',
+        status: row.status,
+        satoshis: row.satoshis,
+        description: row.description,
+      }))
+    }),
+
   /** A coin of `sats` held by a payment that was never sent, created an hour ago. */
   fileHeldPayment: (account: string, identityKey: string, sats: number, txids: [string, string]) =>
     withStore(account, async (store) => {

@@ -11,13 +11,12 @@
  * rows for what the wallet keeps (`readRecords`), compared across devices.
  */
 import 'fake-indexeddb/auto'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { P2PKH, PrivateKey } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatBsvText } from '../../src/mobile/wallet/send/amounts.js'
 import { startLocalChain, type LocalChain } from '../chain/index.js'
 import {
   launchBrowser,
@@ -29,21 +28,22 @@ import {
 } from './appServer.js'
 import { proofHolds, readRecords } from './deviceStore.js'
 import type { StoredRecords } from './deviceStorePage.js'
-import { LONG, fillCreateForm, seeStart, selectedAccount } from './walk.js'
+import {
+  LONG,
+  bsvText as bsv,
+  fillCreateForm,
+  fillSend,
+  screenshots,
+  seeStart,
+  selectedAccount,
+  shownReceiveAddress,
+} from './walk.js'
 
 const PASSWORD = 'Red-Meadow-4-Silent$Harbor'
-const SHOTS = 'test-results/e2e'
 const PAYEE = new PrivateKey(4242).toAddress()
-const shots: string[] = []
-
-async function shot(page: Page, name: string): Promise<void> {
-  const path = `${SHOTS}/${String(shots.length + 1).padStart(2, '0')}-${name}.png`
-  await page.screenshot({ path })
-  shots.push(path)
-}
+const { shot, taken: shots } = screenshots()
 
 const balance = (page: Page) => page.getByTestId('bsv-balance')
-const bsv = (sats: number) => `${formatBsvText(sats)} BSV`
 
 /** The sats the wallet can spend, as its store holds them: the spendable change. */
 function spendable(records: StoredRecords): number {
@@ -65,7 +65,6 @@ describe('the road on the local chain, end to end', () => {
   const opened: AppPage[] = []
 
   beforeAll(async () => {
-    await mkdir(SHOTS, { recursive: true })
     downloads = await mkdtemp(join(tmpdir(), 'nimbra-e2e-road-'))
     world = await startLocalChain({ crossOrigin: true })
     app = await serveApp(await localAppDir(), {
@@ -133,11 +132,7 @@ describe('the road on the local chain, end to end', () => {
 
     // (2) The faucet pays the shown receive address; a refresh finds it, the wallet takes it in and
     // sweeps it into its spendable change, and the balance shows it, unconfirmed.
-    await page.getByRole('button', { name: 'Receive', exact: true }).click()
-    const payRow = page.getByRole('button', { name: 'Copy the pay address' }).last()
-    await payRow.waitFor(LONG)
-    const address = (await payRow.locator('span').first().textContent())?.trim() ?? ''
-    expect(address).toBe(account?.bsvAddress)
+    const address = await shownReceiveAddress(page)
     await shot(page, 'receive-address')
     const funding = await world.faucet(address, 50_000)
     await page.getByRole('button', { name: 'Back', exact: true }).click()
@@ -173,19 +168,7 @@ describe('the road on the local chain, end to end', () => {
 
     // (4) The user sends 12,345 sats to another address of the local chain; the chain's copy of the
     // payment pays exactly that and its fee, and the balance drops by both.
-    await page.getByRole('button', { name: 'Send', exact: true }).click()
-    await page.getByRole('region', { name: 'Choose what to send' }).waitFor(LONG)
-    await page.getByRole('button', { name: 'BSV', exact: true }).click()
-    await page.getByRole('heading', { name: 'Send BSV' }).waitFor(LONG)
-    await page.getByRole('textbox', { name: 'Recipient' }).fill(PAYEE)
-    await page.getByRole('radio', { name: 'BSV' }).click()
-    await page.getByRole('textbox', { name: 'Amount in BSV' }).fill('0.00012345')
-    const submit = page.getByRole('button', { name: /^Send \$[\d.,]+ to / })
-    await expect.poll(() => submit.isEnabled(), LONG).toBe(true)
-    await shot(page, 'send-form')
-    await submit.click()
-    const sheet = page.getByRole('dialog', { name: 'Confirm payment' })
-    await sheet.waitFor(LONG)
+    const sheet = await fillSend(page, PAYEE, '0.00012345')
     await expect.poll(() => sheet.textContent()).toContain('0.00012345 BSV')
     await shot(page, 'send-confirm')
     await sheet.getByRole('button', { name: 'Confirm' }).click()

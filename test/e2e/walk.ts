@@ -1,9 +1,12 @@
 /**
  * The steps of a user's walk through the built app that more than one road takes: the start
- * screen of a new device, the create form, and the selected account as the page's host storage
- * holds it.
+ * screen of a new device, the create form, the selected account as the page's host storage holds
+ * it, the home's balance line, the receive address, the send form, and the screenshots a road
+ * leaves under test-results/e2e/ ("NN-<step>.png", numbered in the order taken).
  */
+import { mkdir } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 
 /** The wait for a screen of the real background (a key derivation, a first sync). */
@@ -55,4 +58,87 @@ export async function fillCreateForm(page: Page, name: string, password: string)
   await page.getByPlaceholder('Master password', { exact: true }).fill(password)
   await page.getByPlaceholder('Master password again (to confirm)').fill(password)
   await page.getByRole('checkbox').check()
+}
+
+export const SHOTS_DIR = 'test-results/e2e'
+
+/**
+ * One road's screenshots: `shot` saves "NN-<name>.png" under test-results/e2e/ and `taken` lists
+ * them for the road's report. Roads of one lane share the folder, so each names its steps apart.
+ */
+export function screenshots(dir = SHOTS_DIR): {
+  shot: (page: Page, name: string) => Promise<void>
+  taken: readonly string[]
+} {
+  const taken: string[] = []
+  return {
+    taken,
+    shot: async (page, name) => {
+      await mkdir(dir, { recursive: true })
+      const path = `${dir}/${String(taken.length + 1).padStart(2, '0')}-${name}.png`
+      await page.screenshot({ path })
+      taken.push(path)
+    },
+  }
+}
+
+/** The home's balance line once it shows `text`. */
+export async function seeBalance(page: Page, text: string): Promise<void> {
+  await page.getByTestId('bsv-balance').filter({ hasText: text }).waitFor(LONG)
+}
+
+/** The text the home's balance line gives for `sats`: "0.0005 BSV". */
+export const bsvText = (sats: number): string => `${(sats / 1e8).toFixed(8).replace(/\.?0+$/, '')} BSV`
+
+/** From the home to the receive view: the pay address it shows, checked against the account's. */
+export async function shownReceiveAddress(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Receive', exact: true }).click()
+  const payRow = page.getByRole('button', { name: 'Copy the pay address' }).last()
+  await payRow.waitFor(LONG)
+  const address = (await payRow.locator('span').first().textContent())?.trim() ?? ''
+  expect(address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{25,34}$/)
+  expect((await selectedAccount(page))?.bsvAddress).toBe(address)
+  return address
+}
+
+/** Back from any view of the home to its main view, where the balance line is. */
+export async function backToMain(page: Page): Promise<void> {
+  const balance = page.getByTestId('bsv-balance')
+  for (let i = 0; i < 3 && !(await balance.isVisible()); i++)
+    await page.getByRole('button', { name: 'Back' }).first().click()
+  await balance.waitFor(LONG)
+}
+
+/**
+ * From the home's main view: the BSV send form filled for one payee and `bsv` (typed in BSV),
+ * submitted; answers the confirm sheet it opens.
+ */
+export async function fillSend(page: Page, payee: string, bsv: string) {
+  await openSendForm(page)
+  await page.getByRole('textbox', { name: 'Recipient' }).fill(payee)
+  await page.getByRole('radio', { name: 'BSV' }).click()
+  await page.getByRole('textbox', { name: 'Amount in BSV' }).fill(bsv)
+  const submit = page.getByRole('button', { name: /^Send .+ to / })
+  await expect.poll(() => submit.isEnabled(), LONG).toBe(true)
+  await submit.click()
+  const sheet = page.getByRole('dialog', { name: 'Confirm payment' })
+  await sheet.waitFor(LONG)
+  return sheet
+}
+
+/** To the receive view and back: the home reads its balance again and its sections start anew. */
+export async function reopenHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
+  await page.getByRole('region', { name: 'Receive Assets' }).waitFor(LONG)
+  await page.getByRole('region', { name: 'Receive Assets' }).getByRole('button', { name: 'Back' }).click()
+  await page.getByTestId('bsv-balance').waitFor(LONG)
+}
+
+/** From the home to the BSV send form; `atPicker` runs while the asset picker shows. */
+export async function openSendForm(page: Page, atPicker?: () => Promise<unknown>): Promise<void> {
+  await page.getByRole('button', { name: 'Send', exact: true }).click()
+  await page.getByRole('region', { name: 'Choose what to send' }).waitFor(LONG)
+  await atPicker?.()
+  await page.getByRole('button', { name: 'BSV', exact: true }).click()
+  await page.getByRole('heading', { name: 'Send BSV' }).waitFor(LONG)
 }

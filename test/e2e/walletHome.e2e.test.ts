@@ -23,6 +23,7 @@ import {
 } from './appServer.js'
 import { createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { fileHeldPayment, fundDevice } from './deviceStore.js'
+import { bsvText, openSendForm, reopenHome } from './walk.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
 const SCREENS = 'test-results/screens'
@@ -47,28 +48,11 @@ async function createWallet(
 }
 
 const balance = (page: Page) => page.getByTestId('bsv-balance')
-const bsvText = (sats: number) => `${(sats / 1e8).toFixed(8).replace(/\.?0+$/, '')} BSV`
-
-/** To the receive view and back: the home reads its balance again and its sections start anew. */
-async function reopenHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
-  await page.getByRole('region', { name: 'Receive Assets' }).waitFor(LONG)
-  await page.getByRole('region', { name: 'Receive Assets' }).getByRole('button', { name: 'Back' }).click()
-  await balance(page).waitFor(LONG)
-}
 
 async function backToMain(page: Page): Promise<void> {
   for (let i = 0; i < 3 && !(await balance(page).isVisible()); i++)
     await page.getByRole('button', { name: 'Back' }).first().click()
   await balance(page).waitFor(LONG)
-}
-
-async function openSendForm(page: Page, shots = false): Promise<void> {
-  await page.getByRole('button', { name: 'Send', exact: true }).click()
-  await page.getByRole('region', { name: 'Choose what to send' }).waitFor(LONG)
-  if (shots) await page.screenshot({ path: `${SCREENS}/home-asset-picker.png` })
-  await page.getByRole('button', { name: 'BSV', exact: true }).click()
-  await page.getByRole('heading', { name: 'Send BSV' }).waitFor(LONG)
 }
 
 /** Fills one row and submits it; answers the confirm sheet. */
@@ -126,15 +110,7 @@ describe('the wallet home on the built app and the real background', () => {
     const { page } = device
     await fundDevice(page, stack, account, [sats])
     await reopenHome(page)
-    // On a busy machine the first read can fail while the worker is still bringing the wallet up
-    // (the home then shows "—" until it reads again): opening the home again asks once more.
-    await expect
-      .poll(async () => {
-        const text = await balance(page).textContent()
-        if (text?.startsWith('—')) await reopenHome(page)
-        return text
-      }, LONG)
-      .toBe(bsvText(sats))
+    await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(sats))
     return { device, page }
   }
 
@@ -143,7 +119,7 @@ describe('the wallet home on the built app and the real background', () => {
     await page.screenshot({ path: `${SCREENS}/home-main.png` })
 
     // In BSV: 0.0003 BSV is 30,000 sats.
-    await openSendForm(page, true)
+    await openSendForm(page, () => page.screenshot({ path: `${SCREENS}/home-asset-picker.png` }))
     let sheet = await submitPayment(page, 'BSV', '0.0003', true)
     await expect.poll(() => sheet.textContent()).toContain('0.00030000 BSV')
     await page.screenshot({ path: `${SCREENS}/home-confirm.png` })

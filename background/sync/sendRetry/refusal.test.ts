@@ -7,6 +7,7 @@ import {
   readRefusal,
   recordRefusalWords,
   spenderNamedBy,
+  wordsSayDoubleSpend,
   WORDS_KEPT,
 } from './refusal.js'
 
@@ -69,6 +70,23 @@ describe("the broadcaster's words", () => {
   ])('%s', (words, named, spender) => {
     expect(inputsNamedBy(words, inputs)).toEqual(named)
     expect(spenderNamedBy(words)).toBe(spender)
+  })
+
+  it.each<[string, string | undefined, boolean]>([
+    ['the ARC and Arcade status', `DOUBLE_SPEND_ATTEMPTED; txn-mempool-conflict; competing ${S}`, true],
+    ["a node's mempool conflict", '258: txn-mempool-conflict', true],
+    ["a node's spent inputs", 'bad-txns-inputs-spent', true],
+    ['plain words', 'Double spend detected', true],
+    ['plain words, hyphenated', 'input was double-spent', true],
+    ['an input already spent', `input ${A}:0 already spent by ${S}`, true],
+    // A parent the node has not seen yet, a time-out and a server error say nothing of a conflict.
+    ['missing inputs', `REJECTED; Missing inputs ${B}:3`, false],
+    ['an orphan', 'SEEN_IN_ORPHAN_MEMPOOL', false],
+    ['a time-out', 'NETWORK_ERROR: The operation timed out', false],
+    ['a server error', 'unexpected response code 503: Service Unavailable', false],
+    ['no words', undefined, false],
+  ])('reads %s as a double-spend refusal: %s → %s', (_name, words, says) => {
+    expect(wordsSayDoubleSpend(words)).toBe(says)
   })
 
   it('keeps the newest words per txid, bounded and without control characters', () => {

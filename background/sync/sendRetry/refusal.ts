@@ -120,6 +120,23 @@ export function namedSpender(refusal: Refusal, words: string | undefined): strin
 export const wordsSayMissingInputs = (words: string | undefined): boolean =>
   words !== undefined && /missing ?inputs/i.test(words)
 
+/**
+ * A broadcaster's own words for a refusal because a coin of the transaction is spent already: the
+ * ARC and Arcade status, the node's conflict reasons, and plain "double spend" or "already spent".
+ * "Missing inputs" is not one of them: a node says it of a parent it has not seen yet, too.
+ */
+export const DOUBLE_SPEND_WORDS: readonly RegExp[] = [
+  /\bDOUBLE_SPEND_ATTEMPTED\b/,
+  /txn-mempool-conflict/i,
+  /bad-txns-inputs-spent/i,
+  /double[- ]?spen[dt]/i,
+  /already spent/i,
+]
+
+/** The words refuse the transaction as a double spend (`DOUBLE_SPEND_WORDS`). */
+export const wordsSayDoubleSpend = (words: string | undefined): boolean =>
+  typeof words === 'string' && DOUBLE_SPEND_WORDS.some((pattern) => pattern.test(words))
+
 export const WORDS_KEPT = 256
 export const WORDS_MAX_LENGTH = 1000
 

@@ -13,6 +13,7 @@ import { useContext, useEffect } from 'react'
 import { useNavigate } from 'react-router'
 import { useHiddenMenu } from '../../../src/mobile/menu/useHiddenMenu.js'
 import { WALLET_ROUTE } from '../../../src/mobile/routes/routeSets.js'
+import { hasSealedKeys } from '../../../src/mobile/routes/unlockGate.js'
 import { ServiceContext } from '../../../src/mobile/services/ServiceProvider.js'
 import { Button } from '../../../src/mobile/ui/Button.js'
 import { TiltLogo } from '../../../src/mobile/ui/TiltLogo.js'
@@ -48,10 +49,9 @@ export function useLandsPastStart(): boolean | undefined {
   const services = useContext(ServiceContext)
   if (!services) return false
   if (!services.isReady || !services.chromeStorageService) return undefined
+  if (hasSealedKeys(services.chromeStorageService)) return true
   try {
     const current = services.chromeStorageService.getCurrentAccountObject()
-    const sealed = current.account?.encryptedKeys
-    if (typeof sealed === 'string' && sealed !== '') return true
     return !services.isLocked && typeof current.selectedAccount === 'string' && current.selectedAccount !== ''
   } catch {
     return false

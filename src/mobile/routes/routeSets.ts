@@ -14,13 +14,15 @@ export const START_ROUTE = '/'
 export const WALLET_ROUTE = '/bsv-wallet'
 export const APPS_ROUTE = '/browser'
 export const RESTORE_ROUTE = '/restore-wallet'
+/** The unlock screen, shown while the wallet is locked; never in the address bar. */
+export const UNLOCK_ROUTE = '/unlock'
 
 /** The calls route, also the one `route` query value the wallet page accepts. */
 export const callsRoute = '/m/calls'
 
 /** The root's entry screens; with "/" they are the entry paths. */
 export const GATE_PATHS: ReadonlySet<string> = new Set([
-  '/unlock',
+  UNLOCK_ROUTE,
   '/welcome',
   '/create-wallet',
   RESTORE_ROUTE,

@@ -199,6 +199,21 @@ describe('BsvWallet', () => {
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('— BSV')
   })
 
+  it('reads the balance again by itself when the first read fails, without leaving the home', async () => {
+    let reads = 0
+    const { screen } = await mount({
+      send: async (message) =>
+        message.action !== 'GET_BALANCE'
+          ? { success: true }
+          : ++reads === 1
+            ? { success: false, error: 'Wallet not initialized' }
+            : { success: true, data: 5_000_000 },
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('— BSV')
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    expect(reads).toBe(2)
+  })
+
   it('shows the receive slot and goes back to the main view', async () => {
     const { screen } = await mount()
     await screen.getByRole('button', { name: 'Receive' }).click()

@@ -6,7 +6,10 @@
  * - One payment at a time: the confirm step sets processing before anything else, and processing
  *   hides every view behind the loading screen.
  * - The send form's rows live here, not in the view, so a failed send finds them as they were.
+ * - The strip carries the page's "Lock wallet" control: `lockWallet` of the services; the frame
+ *   then shows the unlock screen and brings the user back here.
  */
+import { Lock } from 'lucide-react'
 import { Suspense, useMemo, useRef, type FormEvent } from 'react'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { LoadingOverlay } from '../../ui/LoadingOverlay.js'
@@ -31,6 +34,9 @@ export interface BsvWalletProps {
   deps?: Partial<HomeDeps>
   readClipboard?: () => Promise<string>
 }
+
+/** The home's own lock: the page locks, and the frame shows the unlock screen. */
+export const LOCK_LABEL = 'Lock wallet'
 
 const LOADING_TEXT: Partial<Record<string, string>> = { send: 'Sending BSV...', sendMNEE: 'Sending MNEE...' }
 
@@ -117,7 +123,14 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   return (
     <WalletHomeContext.Provider value={home}>
       <div className={styles.page} data-view={home.view}>
-        <h1 className={styles.strip}>Wallet</h1>
+        <header className={styles.top}>
+          <h1 className={styles.strip}>Wallet</h1>
+          {/* Locking needs no confirmation: nothing is lost, the password brings the same screen back. */}
+          <button type="button" className={styles.lock} onClick={() => void services.lockWallet()}>
+            <Lock size={14} aria-hidden="true" />
+            <span>{LOCK_LABEL}</span>
+          </button>
+        </header>
         <Suspense fallback={null}>
           {home.sendErrorInfo ? (
             <Banner info={home.sendErrorInfo} onClose={() => home.showSendError(undefined)} />

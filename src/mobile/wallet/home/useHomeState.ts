@@ -5,8 +5,10 @@
  * Decisions worth knowing:
  * - The refresh is made once per page (one in-flight flag, one back-off); it reads the current
  *   state through a ref, so a refresh started before a render sees the values of the latest one.
- * - The BSV balance counts as fresh once the background answered it since the page opened;
- *   send-everything waits for that.
+ * - The BSV balance counts as fresh once the background answered it for the selected account
+ *   since the page opened; send-everything waits for that. While it is not, a failed read is
+ *   tried again (`homeBalance.ts`); the tries end when the page closes or the account changes,
+ *   and a figure read for another account is never shown.
  * - The stablecoin and token parts are not in this build: they answer their empty values, so a
  *   manual refresh that found nothing new can still say so.
  */
@@ -14,6 +16,7 @@ import { useEffect, useMemo, useRef, useState } from 'react'
 import { createBalanceRequest } from '../../balance/fetchBalance.js'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { currentIdentityAddress } from './accountWrites.js'
+import { createHomeBalance } from './homeBalance.js'
 import type { HomeDeps } from './homeDeps.js'
 import { createRefreshBackoff } from './refreshBackoff.js'
 import { addressKeyCount, createRefreshUtxos } from './refreshUtxos.js'
@@ -49,19 +52,19 @@ export function useHomeState(deps: HomeDeps): WalletHome {
 
   const identityAddress = currentIdentityAddress(services.chromeStorageService)
 
-  const { refreshUtxos, refreshBsvBalance, backoff } = useMemo(() => {
+  const { refreshUtxos, refreshBsvBalance, backoff, balance } = useMemo(() => {
     const balances = createBalanceRequest((message) => depsRef.current.send(message))
-    const refreshBsvBalance = async (): Promise<number | null> => {
-      try {
-        const sats = await balances.fetchBalance()
-        setBsvBalance(sats / SATS)
-        setBsvBalanceFresh(true)
-        latest.current.bsvBalance = sats / SATS
-        return sats
-      } catch {
-        return null
-      }
-    }
+    const balance = createHomeBalance({
+      fetchBalance: () => balances.fetchBalance(),
+      account: () => currentIdentityAddress(latest.current.services.chromeStorageService),
+      show: (sats) => {
+        const bsv = sats === undefined ? 0 : sats / SATS
+        setBsvBalance(bsv)
+        setBsvBalanceFresh(sats !== undefined)
+        latest.current.bsvBalance = bsv
+      },
+    })
+    const refreshBsvBalance = () => balance.read()
     const backoff = createRefreshBackoff()
     const refreshUtxos = createRefreshUtxos({
       snapshot: () => ({ sats: Math.round(latest.current.bsvBalance * SATS), mnee: 0, tokens: '' }),
@@ -85,13 +88,13 @@ export function useHomeState(deps: HomeDeps): WalletHome {
       setProcessing,
       signal: (name) => setSignals((s) => ({ ...s, [name]: s[name] + 1 })),
     })
-    return { refreshUtxos, refreshBsvBalance, backoff }
+    return { refreshUtxos, refreshBsvBalance, backoff, balance }
   }, [])
 
   const ready = services.isReady && !services.isLocked
   useEffect(() => {
     if (!ready) return
-    void refreshBsvBalance()
+    balance.open(identityAddress)
     const ctx = latest.current.services.apiContext
     depsRef.current
       .fetchPrice(ctx?.chain ?? 'main', ctx?.wocApiKey)
@@ -100,7 +103,8 @@ export function useHomeState(deps: HomeDeps): WalletHome {
       })
       .catch(() => undefined)
     if (depsRef.current.refreshOnOpen) void refreshUtxos({ quiet: true })
-  }, [ready, identityAddress, refreshBsvBalance, refreshUtxos])
+    return () => balance.close()
+  }, [ready, identityAddress, balance, refreshUtxos])
 
   return useMemo<WalletHome>(
     () => ({

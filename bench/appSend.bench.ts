@@ -1,0 +1,283 @@
+import 'fake-indexeddb/auto'
+import { P2PKH, PrivateKey } from '@bsv/sdk'
+import type { Page } from 'playwright-core'
+import { localRuntimeDeps } from '../background/startup/localNetwork.js'
+import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
+import { updateProvenTxReqWithNewProvenTx } from '../engine/storage/provider/proofIntake.js'
+import { proofArgs } from '../engine/storage/provider/proofIntake.fixture.js'
+import { openDeviceWallet, type DeviceWalletHandle } from '../onesat/services/assembly/openDeviceWallet.js'
+import { SENT } from '../src/mobile/wallet/send/confirmBsvSend.js'
+import { startLocalChain, type LocalChain } from '../test/chain/index.js'
+import {
+  launchBrowser,
+  localAppDir,
+  serveApp,
+  type AppBrowser,
+  type AppPage,
+  type AppServer,
+} from '../test/e2e/appServer.js'
+import { createWalletOnPage } from '../test/e2e/createWallet.js'
+import { LONG, bsvText, openSendForm } from '../test/e2e/walk.js'
+import { chainCoin, fileProvenCoin } from '../test/fundRuntime.js'
+import { defineCase } from './harness.js'
+
+// One small payment on the local chain (test/chain/), through the screens against the wallet alone.
+// Ours: the development build (the only one that honours the "local" setting) on the real
+// background worker, a wallet made through the onboarding screens and funded as a user funds one
+// (the faucet pays the shown receive address, the home's "Refresh" takes it in and the deposit
+// sweep moves it into change). The send form is opened and filled outside the timing, and a run
+// is timed from pressing "Send" on the form (its confirm sheet, "Confirm", the payment through the
+// background to the chain) until the home's balance line shows the new figure: the balance
+// before, less the amount and the fee the chain saw.
+// Baseline: a device wallet in Node over the same chain (the "local" setting's own clients, as
+// test/chain/localWallet.test.ts opens one) holding a coin of the chain of the same size (the
+// faucet pays the wallet's own output, mined: `chainCoin`), calling `createAction` with the
+// arguments the form's `sendBsv` passes: built, signed and broadcast to the same chain.
+// The difference is the screens' overhead: the form and sheet, the page-to-worker hops, the
+// checks and the backup step the background runs around a send, and the home's balance read after
+// it. Both sides spend the change of their previous run; each answers the satoshis the chain holds
+// for the payee.
+
+const PAYEE = new PrivateKey(77).toAddress()
+const PAYEE_SCRIPT = new P2PKH().lock(PAYEE).toHex()
+const AMOUNT = 1_000
+const FUNDS = 50_000
+const SUBMIT = /^Send .* to /
+
+interface Ctx {
+  world: LocalChain
+  app: AppServer
+  browser: AppBrowser
+  device: AppPage
+  page: Page
+  /** The balance the home shows now, in satoshis. */
+  shown: number
+  node: DeviceWalletHandle
+  /** The Node wallet's payments since its change was last proven. */
+  unproven: string[]
+  restore: () => void
+}
+
+/**
+ * The Node wallet's store stops at a BEEF of 12 unproven levels (the app's worker build at 64), and
+ * the baseline runs often within the time budget: every few runs, outside the timing, a block of
+ * the chain is mined and the proofs of the wallet's payments in it are recorded in its store, as
+ * its monitor would on finding them, so its change stays a few levels deep.
+ */
+async function proveNodeChange(ctx: Ctx): Promise<void> {
+  if (ctx.unproven.length < 6) return
+  const [block] = ctx.world.mine(1)
+  const store = ctx.node.storage.getActive() as unknown as IndexedDbStorage
+  for (const txid of ctx.unproven.splice(0)) {
+    const [req] = await store.findProvenTxReqs({ partial: { txid } })
+    if (req === undefined) throw new Error(`the Node wallet holds no proof request for ${txid}`)
+    await updateProvenTxReqWithNewProvenTx(store, proofArgs(block!, txid, req.provenTxReqId))
+  }
+}
+
+/** The chain's fee of one of its transactions: its inputs' amounts less its outputs'. */
+function feeOf(world: LocalChain, txid: string): number {
+  const tx = world.chain.transactions.get(txid)!
+  const spent = tx.inputs.reduce(
+    (n, input) =>
+      n + world.chain.transactions.get(input.sourceTXID!)!.outputs[input.sourceOutputIndex]!.satoshis!,
+    0,
+  )
+  return spent - tx.outputs.reduce((n, o) => n + (o.satoshis ?? 0), 0)
+}
+
+/** The payee's outputs the chain holds, by outpoint. */
+const paidOutpoints = (world: LocalChain) =>
+  new Set(world.chain.unspentOfScript(PAYEE_SCRIPT).map((o) => `${o.txid}.${o.vout}`))
+
+async function waitFor<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  { timeoutMs = LONG.timeout, everyMs = 2 } = {},
+): Promise<T> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const found = await probe()
+    if (found !== undefined) return found
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, everyMs))
+  }
+}
+
+const shownText = (page: Page) => page.getByTestId('bsv-balance').textContent()
+
+/** Whole satoshis of a balance line ("0.00049956 BSV"), or undefined for any other text. */
+function satsOf(text: string | null): number | undefined {
+  const m = /^(\d+(?:\.\d+)?) BSV$/.exec(text ?? '')
+  return m === null ? undefined : Math.round(Number(m[1]) * 1e8)
+}
+
+/**
+ * A new wallet through the screens, funded the way a user funds one: the faucet pays the receive
+ * address the receive view shows, and the home's "Refresh" takes it in (the address sync, then the
+ * deposit sweep into the wallet's change). Answers the balance the home then shows.
+ */
+async function fundedHome(world: LocalChain, page: Page): Promise<number> {
+  await createWalletOnPage(page)
+  await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
+  const payRow = page.getByRole('button', { name: 'Copy the pay address' }).last()
+  await payRow.waitFor(LONG)
+  const address = (await payRow.locator('span').first().textContent())?.trim() ?? ''
+  await page.getByRole('region', { name: 'Receive Assets' }).getByRole('button', { name: 'Back' }).click()
+  await world.faucet(address, FUNDS)
+  // A refresh that ran before the payment was indexed finds nothing: the next one is asked for.
+  return waitFor(
+    "the faucet's coin on the home",
+    async () => {
+      await page.getByRole('button', { name: 'Refresh', exact: true }).click()
+      return waitFor(
+        'a balance above 0',
+        async () => {
+          const sats = satsOf(await shownText(page))
+          return sats !== undefined && sats > 0 ? sats : undefined
+        },
+        { timeoutMs: 5_000, everyMs: 200 },
+      ).catch(() => undefined)
+    },
+    { everyMs: 0 },
+  )
+}
+
+/**
+ * The send form open and filled, its "Send" button ready; does nothing when it already is. The
+ * previous payment's "Transaction Successful!" note lies over the confirm sheet's button while it
+ * shows: a run starts once it has gone, as a user's next payment would.
+ */
+async function readyForm(ctx: Ctx): Promise<void> {
+  await ctx.page
+    .getByText(SENT)
+    .first()
+    .waitFor({ state: 'hidden', ...LONG })
+  const submit = ctx.page.getByRole('button', { name: SUBMIT })
+  if ((await submit.isVisible()) && (await submit.isEnabled())) return
+  await openSendForm(ctx.page)
+  await ctx.page.getByRole('textbox', { name: 'Recipient' }).fill(PAYEE)
+  await ctx.page.getByRole('radio', { name: 'BSV' }).click()
+  await ctx.page.getByRole('textbox', { name: 'Amount in BSV' }).fill(String(AMOUNT / 1e8))
+  const until = Date.now() + LONG.timeout
+  while (!(await submit.isEnabled())) {
+    if (Date.now() > until) throw new Error('the send button never became ready')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+/** Silences the wallet's and the runtime's progress lines while the case runs. */
+function quiet(): () => void {
+  const { log, warn, info } = console
+  console.log = () => undefined
+  console.warn = () => undefined
+  console.info = () => undefined
+  return () => Object.assign(console, { log, warn, info })
+}
+
+/**
+ * The chain, the app with its funded home, and the Node wallet with its coin. A failure on the way
+ * closes what was opened (open servers and a browser would keep the bench process alive).
+ */
+async function setUp(restore: () => void): Promise<Ctx> {
+  const opened: Array<() => Promise<unknown>> = []
+  const keep = <T extends { close(): Promise<unknown> }>(thing: T): T => {
+    opened.unshift(() => thing.close())
+    return thing
+  }
+  try {
+    const world = keep(await startLocalChain({ crossOrigin: true }))
+    const app = keep(
+      await serveApp(await localAppDir(), {
+        stackUrl: world.urls.oneSat,
+        remoteStoreUrl: new URL(world.urls.remoteStore!).origin,
+      }),
+    )
+    const browser = keep(await launchBrowser())
+    const device = await browser.open(app, `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`)
+    const shown = await fundedHome(world, device.page)
+
+    const key = PrivateKey.fromRandom()
+    const deps = localRuntimeDeps(world.urls)
+    const node = await openDeviceWallet({
+      privateKey: key.toWif(),
+      chain: 'main',
+      storageIdentityKey: `02${'b3'.repeat(32)}`,
+      skipInitialMonitor: true,
+      servicesBaseUrl: deps.servicesBaseUrl,
+      chainServices: deps.chainServices,
+    })
+    opened.unshift(() => node.destroy())
+    const { coin } = await chainCoin(world, key.toWif(), FUNDS)
+    await fileProvenCoin(
+      node.storage.getActive() as unknown as IndexedDbStorage,
+      key.toPublicKey().toString(),
+      coin,
+    )
+    return { world, app, browser, device, page: device.page, shown, node, unproven: [], restore }
+  } catch (failure) {
+    for (const close of opened) await close().catch(() => undefined)
+    throw failure
+  }
+}
+
+export const cases = [
+  defineCase<Ctx>({
+    name: `payment of ${AMOUNT} sats on the local chain: "Send" pressed to the new balance shown vs the wallet's createAction in Node`,
+    minRuns: 4,
+    setup: async () => {
+      const restore = quiet()
+      try {
+        return await setUp(restore)
+      } catch (failure) {
+        restore()
+        throw failure
+      }
+    },
+    reset: async (ctx) => {
+      await proveNodeChange(ctx)
+      await readyForm(ctx)
+    },
+    teardown: async (ctx) => {
+      await ctx.node.destroy()
+      await ctx.device.close()
+      await ctx.browser.close()
+      await ctx.app.close()
+      await ctx.world.close()
+      ctx.restore()
+    },
+    ours: async (ctx) => {
+      const before = paidOutpoints(ctx.world)
+      await ctx.page.getByRole('button', { name: SUBMIT }).click()
+      await ctx.page
+        .getByRole('dialog', { name: 'Confirm payment' })
+        .getByRole('button', { name: 'Confirm' })
+        .click()
+      const paid = await waitFor('the payment on the chain', () =>
+        ctx.world.chain.unspentOfScript(PAYEE_SCRIPT).find((o) => !before.has(`${o.txid}.${o.vout}`)),
+      )
+      const expected = ctx.shown - paid.satoshis - feeOf(ctx.world, paid.txid)
+      await ctx.page.waitForFunction(
+        (text) => document.querySelector('[data-testid="bsv-balance"]')?.textContent === text,
+        bsvText(expected),
+        LONG,
+      )
+      ctx.shown = expected
+      return paid.satoshis
+    },
+    baseline: async (ctx) => {
+      const made = await ctx.node.wallet.createAction({
+        description: 'Send 1 payment(s)',
+        outputs: [
+          { lockingScript: PAYEE_SCRIPT, satoshis: AMOUNT, outputDescription: `Payment of ${AMOUNT} sats` },
+        ],
+        options: { acceptDelayedBroadcast: false },
+      })
+      if (made.txid === undefined) throw new Error('the wallet made no transaction')
+      ctx.unproven.push(made.txid)
+      const held = ctx.world.chain.transactions.get(made.txid)
+      if (held === undefined) throw new Error(`the chain never took ${made.txid}`)
+      return held.outputs.find((o) => o.lockingScript.toHex() === PAYEE_SCRIPT)?.satoshis
+    },
+  }),
+]

@@ -1,0 +1,169 @@
+/**
+ * The road of a payment the network refuses, on the local chain, in the app built as a development
+ * build: a new wallet receives 50,000 sats from the faucet and sees them confirm; meanwhile
+ * another holder of the key spends those very coins on the chain (`spendElsewhere`, see
+ * test/chain/ledger.ts); the user then sends 12,345 sats, and every broadcaster refuses the
+ * payment in its own double-spend words.
+ *
+ * What the screen must say, and what must stay true:
+ * - the send-error banner, its title saying whether money moved ("Payment not sent" only where the
+ *   wallet can prove nothing of this payment went out);
+ * - never "Transaction Successful!", and no balance lowered by the payment;
+ * - the chain holds no payment to the payee, and the wallet's own records keep the refused
+ *   payment as failed, never as sent.
+ * Each step leaves a screenshot under test-results/e2e/ ("NN-refusal-<step>.png").
+ */
+import 'fake-indexeddb/auto'
+import { P2PKH, PrivateKey } from '@bsv/sdk'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startLocalChain, type LocalChain } from '../chain/index.js'
+import {
+  launchBrowser,
+  localAppDir,
+  serveApp,
+  type AppBrowser,
+  type AppPage,
+  type AppServer,
+} from './appServer.js'
+import { createWalletOnPage } from './createWallet.js'
+import { doubleSpendNotice } from '../../background/sync/sendFailure/notices.js'
+import { storedTransactions } from './deviceStore.js'
+import {
+  LONG,
+  backToMain,
+  bsvText,
+  fillSend,
+  screenshots,
+  seeBalance,
+  seeStart,
+  shownReceiveAddress,
+} from './walk.js'
+
+const PASSWORD = 'Gold-Canyon-9-Narrow$Bridge'
+const FUNDING = 50_000
+const PAYMENT = 12_345
+const PAYEE = new PrivateKey(4242).toAddress()
+const { shot, taken } = screenshots()
+
+describe('a payment the network refuses on the local chain, end to end', () => {
+  let world: LocalChain
+  let app: AppServer
+  let browser: AppBrowser
+  let path: string
+  const opened: AppPage[] = []
+
+  beforeAll(async () => {
+    world = await startLocalChain({ crossOrigin: true })
+    app = await serveApp(await localAppDir(), {
+      stackUrl: world.urls.oneSat,
+      remoteStoreUrl: new URL(world.urls.remoteStore!).origin,
+    })
+    path = `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    if (process.env.NIMBRA_E2E_LOGS) for (const device of opened) console.log(device.logs.join('\n'))
+    console.log(`screenshots:\n${taken.join('\n')}`)
+    for (const device of opened) await device.close().catch(() => undefined)
+    await browser?.close()
+    await app?.close()
+    await world?.close()
+  })
+
+  /** A new wallet on a new device, funded at its shown receive address and swept into change. */
+  async function fundedWallet() {
+    const page = await seeStart(app, browser, opened, path)
+    const account = await createWalletOnPage(page, PASSWORD)
+    await seeBalance(page, '0 BSV')
+    const address = await shownReceiveAddress(page)
+    const funding = await world.faucet(address, FUNDING)
+    await backToMain(page)
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click()
+    // The address sync takes the coin in and the deposit sweep moves it into change (for a fee):
+    // the home shows what the sweep left, which the chain holds unspent.
+    const swept = () => world.chain.unspentFrom(`${funding}.0`).filter((c) => c.txid !== funding)
+    await expect.poll(() => swept().length, LONG).toBeGreaterThan(0)
+    const coins = swept()
+    const held = coins.reduce((sum, c) => sum + c.satoshis, 0)
+    expect(held).toBeGreaterThan(FUNDING - 1_000)
+    await seeBalance(page, bsvText(held))
+    world.mine(1)
+    return { page, account, funding, coins, held }
+  }
+
+  /** No transaction on the chain pays the payee. */
+  function payeeUnpaid(): void {
+    const payee = new P2PKH().lock(PAYEE).toHex()
+    const paid = [...world.chain.transactions.values()].filter((tx) =>
+      tx.outputs.some((o) => o.lockingScript.toHex() === payee),
+    )
+    expect(paid).toEqual([])
+  }
+
+  /** The balance line's satoshis. */
+  async function shownSats(page: Page): Promise<number> {
+    const text = (await page.getByTestId('bsv-balance').textContent()) ?? ''
+    expect(text).toMatch(/^[\d.,]+ BSV$/)
+    return Math.round(Number(text.replace(/[, ]|BSV/g, '')) * 1e8)
+  }
+
+  /** From the confirm sheet: the send confirmed, and the send-error banner it ends in. */
+  async function confirmAndSeeBanner(page: Page, step: string) {
+    const sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
+    await shot(page, `refusal-${step}-confirm`)
+    await sheet.getByRole('button', { name: 'Confirm' }).click()
+    const banner = page.getByRole('alert', { name: 'Send error' })
+    await banner.waitFor({ timeout: 90_000 })
+    await shot(page, `refusal-${step}-banner`)
+    return banner
+  }
+
+  it('fails a send whose coins another holder spent and mined meanwhile: "Payment not sent", and nothing is lost', async () => {
+    const { page, account, coins, held } = await fundedWallet()
+    await shot(page, 'refusal-funded')
+    // Meanwhile another holder of the key spends the very coins the payment spends, and a block
+    // takes that spend: it lands after every check the wallet makes, just before its own payment.
+    const elsewhere = world.spendElsewhereMeanwhile(coins, { mined: true })
+    const banner = await confirmAndSeeBanner(page, 'mined')
+    const spender = await elsewhere
+    expect(world.chain.heightOf(spender)).toBeDefined()
+    expect(await banner.getByText('Payment not sent').count()).toBe(1)
+    expect(await page.getByText('Transaction Successful!').count()).toBe(0)
+    payeeUnpaid()
+
+    // The wallet's records keep the refused payment, as failed, and the funding as it was; no
+    // payment of this wallet is recorded as sent or on its way.
+    const records = await storedTransactions(page, account)
+    const refused = records.find((r) => r.txid !== '' && r.satoshis < 0)
+    expect(refused).toMatchObject({ status: 'failed', description: 'Send 1 payment(s)' })
+    expect(refused!.satoshis).toBeLessThanOrEqual(-PAYMENT)
+    expect(records.filter((r) => r.satoshis < 0 && r.status !== 'failed')).toEqual([])
+    expect(records.some((r) => r.satoshis === held && r.status !== 'failed')).toBe(true)
+
+    // The balance never claims the payment went out: it is not lowered by the payment and its fee.
+    await banner.getByRole('button', { name: 'Close' }).click()
+    await backToMain(page)
+    const shown = await shownSats(page)
+    expect(shown).toBeLessThanOrEqual(held)
+    expect(shown).not.toBe(held + refused!.satoshis)
+    await shot(page, 'refusal-mined-after')
+  })
+
+  it('fails a send refused as a double spend that the chain lookups cannot confirm yet: "Payment status unclear", never "Transaction Successful!"', async () => {
+    const { page, account, coins } = await fundedWallet()
+    // The other spend reaches the broadcaster's node, but the chain API has not indexed it: every
+    // lookup still shows the coins unspent, so the wallet keeps its payment queued to try again.
+    const elsewhere = world.spendElsewhereMeanwhile(coins, { unseen: true })
+    const banner = await confirmAndSeeBanner(page, 'unseen')
+    await elsewhere
+    expect(await banner.getByText('Payment status unclear').count()).toBe(1)
+    expect(await banner.textContent()).toContain(doubleSpendNotice)
+    expect(await page.getByText('Transaction Successful!').count()).toBe(0)
+    payeeUnpaid()
+    // Queued, not sent: the record waits for the next try, which the refusal then fails for good.
+    const records = await storedTransactions(page, account)
+    const refused = records.find((r) => r.txid !== '' && r.satoshis < 0)
+    expect(refused?.status).toBe('sending')
+  })
+})
