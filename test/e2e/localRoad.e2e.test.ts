@@ -99,13 +99,19 @@ describe('the road on the local chain, end to end', () => {
         { ...LONG, interval: 500 },
       )
       .toEqual([])
-    await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
     const account = await selectedAccount(page)
+    const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
     await expect
-      .poll(async () => {
-        const held = new Set((await readRecords(page, account!)).proofs.map((p) => p.txid))
-        return txids.filter((txid) => !held.has(txid))
-      }, LONG)
+      .poll(
+        async () => {
+          const held = new Set((await readRecords(page, account!)).proofs.map((p) => p.txid))
+          const missing = txids.filter((txid) => !held.has(txid))
+          // A sync already running when the store proved them does not bring them: tap again.
+          if (missing.length > 0 && (await refresh.isEnabled())) await refresh.click()
+          return missing
+        },
+        { ...LONG, interval: 3000 },
+      )
       .toEqual([])
   }
 
