@@ -172,6 +172,56 @@ describe('the device-store move', () => {
     expect(accounts[id]?.storageConfig).toEqual({ remotes: [], active: 'device' })
   })
 
+  it.each([
+    ['a move that leaves the device store active', { ok: true, how: 'switched' }, true, 1],
+    ['a move that failed', { ok: false, reason: 'no answer' }, true, 0],
+    ['a move after which the backup store is still active', { ok: true }, false, 0],
+  ] as const)(
+    'sweeps the deposits after %s only when it can spend them',
+    async (_, result, onDevice, sweeps) => {
+      const moves = heldMoves()
+      const t = await backgroundRig({ background: { deviceSync: { localFirst: moves.localFirst } } })
+      await t.background.startup
+      await vi.waitFor(() => expect(moves.calls).toHaveLength(1))
+      const runtime = t.background.accountContext!
+      vi.spyOn(runtime.storage, 'isActiveStorageProvider').mockImplementation(() => onDevice)
+      // Start-up sweeps too; this one is told apart by its failure's log line.
+      vi.spyOn(runtime, 'sweepDeposits').mockRejectedValue(new Error('the basket is busy'))
+      moves.calls[0]!.bindings.status(result)
+      moves.calls[0]!.answer(result)
+      await vi.waitFor(() => expect(t.background.storeMoveStatus().moving).toBe(false))
+      const after = () =>
+        t.lines.filter((l) =>
+          l.includes('deposit sweep after the store move failed: Error: the basket is busy'),
+        )
+      if (sweeps > 0) await vi.waitFor(() => expect(after()).toHaveLength(sweeps))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(after()).toHaveLength(sweeps)
+    },
+  )
+
+  it('does not hold the account off for a move whose runtime was closed meanwhile', async () => {
+    const moves = heldMoves()
+    const t = await backgroundRig({ background: { deviceSync: { localFirst: moves.localFirst } } })
+    await t.background.startup
+    await vi.waitFor(() => expect(moves.calls).toHaveLength(1))
+    const first = t.background.accountContext
+    await t.background.switchAccount()
+    expect(t.background.accountContext).not.toBe(first)
+    const { bindings, answer } = moves.calls[0]!
+    const id = t.rig.wallet.selected
+    bindings.onFailed(id, 'The wallet was locked or switched; try again')
+    answer({ ok: false, reason: 'The wallet was locked or switched; try again' })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(t.background.storeMoveStatus()).toMatchObject({ failures: 0, nextRetryAt: 0 })
+    expect(bindings.failedThisSession(id)).toBe(false)
+    // The open runtime's own failure still counts.
+    await vi.waitFor(() => expect(moves.calls).toHaveLength(2))
+    moves.calls[1]!.bindings.onFailed(id, 'the backup store did not answer')
+    moves.calls[1]!.answer({ ok: false })
+    expect(t.background.storeMoveStatus().failures).toBe(1)
+  })
+
   it('ensureLocalStore waits for the running move instead of starting another, and at most 90 s for its own', async () => {
     const moves = heldMoves()
     const t = await backgroundRig({ background: { deviceSync: { localFirst: moves.localFirst } } })

@@ -4,11 +4,15 @@
  *
  * Decisions the next engineer needs:
  * - Retry policy of failed moves: each failure of an account doubles its hold-off, from one
- *   minute up to an hour (`nextAt`); a move of that account is held off until then.
+ *   minute up to an hour (`nextAt`); a move of that account is held off until then. A failure of
+ *   a move whose runtime is no longer the open one is not counted.
  * - `localFirst`, `restoreVerified`, `pullBackupIntoLocal` and `defaultBasketEmpty` of device sync
  *   default to the background's own bindings (./localFirstBindings); options may replace each.
  * - A saved configuration always writes `activeRemote`, empty when the pass dropped it: the account
  *   record is merged, and a missing member would leave the old active remote in place.
+ * - A move that leaves this device's store active runs the deposit sweep: coins received before it
+ *   (a new wallet starts on the backup store) wait in the funds basket, and no other trigger may
+ *   come before the user tries to spend them.
  */
 import { describeError } from '../describeError.js'
 import type { BackupState, WalletRuntime } from '../runtime/types.js'
@@ -64,6 +68,10 @@ export function moveStoreToDevice(bg: BackgroundState, runtime: WalletRuntime): 
       await bg.storage.updateNested('accounts', { [id]: { storageConfig } })
     },
     onFailed: (accountId, reason) => {
+      // A move cut short because its runtime was closed (a lock, an account switch, a backup) says
+      // nothing of the stores: holding the account off would refuse the next runtime's payments
+      // for a minute while nothing is wrong.
+      if (bg.accountContext !== runtime) return
       const failures = (bg.moveFailures.get(accountId)?.failures ?? 0) + 1
       const holdOff = Math.min(FIRST_HOLD_OFF_MS * 2 ** (failures - 1), LONGEST_HOLD_OFF_MS)
       bg.moveFailures.set(accountId, {
@@ -75,6 +83,14 @@ export function moveStoreToDevice(bg: BackgroundState, runtime: WalletRuntime): 
     status: (result) => {
       const succeeded = result === undefined || (result !== null && result.ok)
       if (succeeded && id !== undefined) bg.moveFailures.delete(id)
+      // Deposits that arrived while the backup store was active could not be swept (a payment is
+      // refused until this device's store is active); now they can.
+      if (succeeded && isLocalActive(runtime))
+        void Promise.resolve()
+          .then(() => runtime.sweepDeposits())
+          .catch((error: unknown) =>
+            bg.log.warn(`${BG_TAG} deposit sweep after the store move failed:`, describeError(error)),
+          )
     },
     log: bg.log,
   }

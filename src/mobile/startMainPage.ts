@@ -11,6 +11,7 @@
  *   failed start like a reported one: the stage is recorded and the hub released, so waiting
  *   sends are answered instead of hanging. Exactly one of ready and failed is recorded.
  */
+import { reportInFront } from './reportInFront.js'
 import { markBootStage as markPageBootStage } from './bootTrace.js'
 import type { ExtensionHub, ExtensionHubOptions, HostOp } from './hub/extensionHub.js'
 import { hubSender } from './hub/hubMessages.js'
@@ -107,5 +108,6 @@ export function startMainPage(options: MainPageOptions): MainPage {
     ...(options.sharedEnvelopeLock === true ? { sharedEnvelopeLock: true } : {}),
   }
   worker.postMessage(init)
+  reportInFront(worker)
   return { hub, chrome, worker, spends, overlays }
 }

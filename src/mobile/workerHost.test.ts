@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { isPageInFront, onPageInFront } from '../../background/platform/pageInFront.js'
 import { trackSpendsInFlight } from '../../background/platform/spendsInFlight.js'
 import { CONSOLE_TEXT_LIMIT, consoleText, forwardConsole } from './consoleForwarding.js'
 import { startWorkerHost, type WorkerLoaders } from './workerHost.js'
@@ -145,5 +146,24 @@ describe('worker console forwarding', () => {
       false,
     )
     expect(() => calls.warn('still fine')).not.toThrow()
+  })
+
+  it('takes the page\'s "front" word before and after "init", and only a true `on` counts as in front', () => {
+    const t = workerRig()
+    const heard: boolean[] = []
+    const stop = onPageInFront((on) => heard.push(on))
+    t.page({ t: 'front', on: true })
+    expect(isPageInFront()).toBe(true)
+    t.page(init)
+    t.page({ t: 'front', on: 'yes' })
+    expect(isPageInFront()).toBe(false)
+    t.page({ t: 'front', on: true })
+    t.page({ t: 'front', on: true })
+    stop()
+    t.page({ t: 'front', on: false })
+    expect(heard).toEqual([true, false, true, true])
+    expect(isPageInFront()).toBe(false)
+    // The word is the worker's own: it never reaches the background's message channel.
+    expect(t.texts()).toEqual([])
   })
 })

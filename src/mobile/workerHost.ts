@@ -2,7 +2,8 @@
  * The background worker's side of the conversation with the main page: it queues the hub's texts
  * until the page says "init", then installs the endpoint chrome shim as the global `chrome`,
  * replays the queued texts, loads the background and answers "ready", or "error" with what
- * stopped it. Every change of the count of spends in flight goes to the page as "spends".
+ * stopped it. Every change of the count of spends in flight goes to the page as "spends"; the
+ * page's "front" says whether it is in front (../../background/platform/pageInFront).
  *
  * Decisions worth knowing:
  * - The modules are loaded through `loaders`, after the shim is in place: the background reads
@@ -12,6 +13,7 @@
  *   response) and the pages get replies instead of waiting.
  * - A second "init" is ignored: the background must never start twice.
  */
+import { setPageInFront } from '../../background/platform/pageInFront.js'
 import { onSpendsInFlight } from '../../background/platform/spendsInFlight.js'
 import { createChromeShim } from './shim/chromeShim.js'
 import { failureText, isWorkerMessage, type WorkerMessage } from './workerMessages.js'
@@ -69,6 +71,10 @@ export function startWorkerHost(
     if (typeof data === 'string') {
       if (receive) receive(data)
       else queued.push(data)
+      return
+    }
+    if (isWorkerMessage(data) && data.t === 'front') {
+      setPageInFront(data.on === true)
       return
     }
     if (!isWorkerMessage(data) || data.t !== 'init' || started) return

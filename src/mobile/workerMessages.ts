@@ -9,6 +9,7 @@ export type WorkerMessage =
   | { t: 'ready' }
   | { t: 'error'; message: string }
   | { t: 'spends'; n: number }
+  | { t: 'front'; on: boolean }
   | { t: 'console'; level: ConsoleLevel; text: string }
 
 export function isWorkerMessage(data: unknown): data is WorkerMessage {

@@ -10,8 +10,8 @@
  *   ({count} → {blocks});
  * - the header service (test/headerService.ts): ChainTracks JSON at its root, the bytes routes and
  *   the "/reorgs" event stream under "/chaintracks/v2", kept on the chain's blocks;
- * - the 1Sat stack (test/oneSatStack.ts): BEEF, proofs, headers, outputs and the tip stream of the
- *   chain, and its broadcaster judging through the chain;
+ * - the 1Sat stack (test/oneSatStack.ts): BEEF, proofs, headers, outputs, the owner search and the
+ *   owner sync stream, and the tip stream of the chain, and its broadcaster judging through the chain;
  * - the message box (test/messageBoxServer.ts);
  * - unless `remoteStore: false`, the online store (test/remoteStore/remoteStoreServer.ts) with a
  *   Monitor running its send and proof tasks against the chain (./remoteStoreWorld.ts).
@@ -19,10 +19,11 @@
  * How an end-to-end test starts it: `const world = await startLocalChain()`, then opens the app
  * built by Vite with the query "?local=<encodeURIComponent(JSON.stringify(world.urls))>" on the
  * dev server (or `npm run dev:local`, which builds the same setting into the dev server as a define);
- * it funds the shown receive address with `world.faucet(address, 50_000)`, confirms with
- * `world.mine(1)`, and lets the online store's Monitor prove a send with `world.mine(1)` followed
- * by `world.remote?.monitor.runTask('CheckForProofs')` (or the Monitor's own loop when started with
- * `monitorLoop: true`). `close()` ends every server and the Monitor.
+ * it funds the shown receive address with `world.faucet(address, 50_000)` (the app finds it at its
+ * next address sync: the home's "Refresh"), confirms with `world.mine(1)`, and lets the online
+ * store's Monitor prove what the device pushed there with `world.remote?.prove()` after the block
+ * (or the Monitor's own loop when started with `monitorLoop: true`); the device gets the proofs at
+ * its next device sync. `close()` ends every server and the Monitor.
  *
  * A test that needs the wallet's coins spent by someone else meanwhile (a double spend made on the
  * chain) calls `world.spendElsewhere(world.chain.unspentFrom(fundingTxid + ".0"))`: the chain takes

@@ -11,6 +11,8 @@ import { resetTaskRequestFlags } from '../../engine/services/monitor/requestFlag
 import { proofRequestRow, transactionRow } from '../../engine/storage/device/writes.fixture.js'
 import { userIdIn } from '../../engine/storage/manager/manager.fixture.js'
 import type { PostBeefResult } from '../../engine/services/types.js'
+import { PENDING_SCORE } from '../../background/receive/constants.js'
+import { ownerSyncStream } from '../../background/receive/ownerSyncStream.js'
 import { startLocalChain, type LocalChain } from './index.js'
 
 let world: LocalChain
@@ -340,6 +342,32 @@ describe('the local chain', () => {
     world.chain.accept(await spendOf(payment, owner, other, 49_000))
     expect(await search(ownerAddress)).toEqual([])
   })
+
+  it("streams an address's coins for the owner sync, spent or not, scored by block or as pending, from a score on", async () => {
+    const read = async (owners: string[], from?: number) => {
+      const entries: unknown[] = []
+      for await (const entry of ownerSyncStream(`${world.urls.oneSat}/1sat/owner`)(owners, from))
+        entries.push(entry)
+      return entries
+    }
+    const { payment, txid } = await funded()
+    const [pending] = (await read([ownerAddress])) as Array<{ outpoint: string; score: number }>
+    expect(pending?.outpoint).toBe(`${txid}_0`)
+    expect(pending?.score).toBeGreaterThanOrEqual(PENDING_SCORE)
+
+    const [block] = world.mine(1)
+    const place = block!.txids.indexOf(txid)
+    const mined = { outpoint: `${txid}_0`, score: block!.height + place / 1_000_000_000 }
+    expect(await read([ownerAddress])).toEqual([mined])
+    const other = new PrivateKey(42).toAddress()
+    const spend = await spendOf(payment, owner, other, 49_000)
+    world.chain.accept(spend)
+    expect(await read([ownerAddress, 'not an address'])).toEqual([{ ...mined, spendTxid: spend.id('hex') }])
+    expect(await read([ownerAddress], block!.height + 1)).toEqual([])
+    expect(await read([other])).toEqual([
+      { outpoint: `${spend.id('hex')}_0`, score: expect.any(Number) as number },
+    ])
+  })
 })
 
 describe('the local chain for a developer at the app', () => {
@@ -419,7 +447,8 @@ describe('the online store of the local world', () => {
       notify: JSON.stringify({ transactionIds: [record.transactionId] }),
     })
 
-    expect(await remote.monitor.runTask('CheckForProofs')).toBe('')
+    await remote.monitor.runTask('CheckForProofs')
+    expect(await store.findProvenTxs({ partial: { txid } })).toEqual([])
     expect(await remote.monitor.runTask('MineBlock')).toMatch(/^Mined block \d+ hash [0-9a-f]{64}$/)
     const block = world.chain.tip()
     expect(block.txids).toContain(txid)
@@ -433,6 +462,30 @@ describe('the online store of the local world', () => {
     })
     expect((await store.findTransactions({ partial: { txid } }))[0]?.status).toBe('completed')
     await vi.waitFor(() => expect(remote.proven).toEqual([txid]))
+  })
+
+  it('proves a payment this device broadcast, held by the store as not sent by itself, once a block of the chain is mined', async () => {
+    const { payment, txid: parent } = await funded()
+    const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
+    const txid = spend.id('hex')
+    await world.makeServices().postBeef(beefFor(spend, parent), [txid])
+    const remote = world.remote!
+    const store = remote.server.store
+    const userId = await userIdIn(store)
+    const record = { ...transactionRow(userId, 'unproven', txid), rawTx: spend.toBinary() }
+    await store.insertTransaction(record)
+    await store.insertProvenTxReq({
+      ...proofRequestRow(txid, 'nosend', spend.toBinary()),
+      notify: JSON.stringify({ transactionIds: [record.transactionId] }),
+    })
+    // A block of the chain itself, not of the Monitor's own mining task: its tip reaches the Monitor.
+    const [block] = world.mine(1)
+    await remote.prove()
+    expect((await store.findProvenTxs({ partial: { txid } }))[0]).toMatchObject({
+      height: block!.height,
+      blockHash: block!.header.hash,
+    })
+    expect((await store.findTransactions({ partial: { txid } }))[0]?.status).toBe('completed')
   })
 
   it("sends a waiting payment by its Monitor's send task to the chain, then proves it once mined", async () => {

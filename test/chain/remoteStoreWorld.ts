@@ -6,9 +6,16 @@
  * engine/services/monitor/tasks/sendTasks.fixture.ts): its header source reads the header
  * service's bytes routes, its MineBlock task mines a block of the simulated chain, and the chain
  * "mock" lets the Monitor take the simulated headers, which carry no proof of work.
+ *
+ * Every block the chain mines (and every reorganisation) hands its tip to the Monitor's
+ * `processNewBlockHeader`, as a header subscription would: the NewHeader task itself asks for proof
+ * of work on every chain, which simulated blocks cannot show. `prove()` then runs the proof tasks
+ * by name: CheckForProofs for what the store broadcast, CheckNoSends (its full look-up) for what
+ * the device broadcast or took in, which the store holds as not sent by itself.
  */
 import 'fake-indexeddb/auto'
 import type { Monitor } from '../../engine/services/monitor/Monitor.js'
+import { TaskCheckNoSends } from '../../engine/services/monitor/tasks/TaskCheckNoSends.js'
 import {
   MockChainServices,
   standInHeaderSource,
@@ -17,13 +24,15 @@ import type { Services } from '../../engine/services/Services.js'
 import type { HeaderService } from '../headerService.js'
 import { startRemoteStoreMonitor } from '../remoteStore/remoteStoreMonitor.js'
 import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
-import type { SimulatedChain } from './ledger.js'
+import type { ChainEvent, SimulatedChain } from './ledger.js'
 
 export interface RemoteStoreWorld {
   server: RemoteStoreServer
   monitor: Monitor
   /** Txids the Monitor reported proven, in order. */
   proven: string[]
+  /** Runs the Monitor's proof tasks now, against the tip of the last block mined. */
+  prove(): Promise<void>
   close(): Promise<void>
 }
 
@@ -43,11 +52,24 @@ export async function startRemoteStoreWorld(
     overrides: { onTransactionProven: (notice) => void proven.push(notice.txid) },
   })
   if (options.loop) void monitor.startTasks()
+  const onBlock = (event: ChainEvent) => {
+    if (event.kind !== 'mempool') monitor.processNewBlockHeader(event.tip)
+  }
+  chain.listeners.add(onBlock)
+  monitor.processNewBlockHeader(chain.tip().header)
   return {
     server,
     monitor,
     proven,
+    prove: async () => {
+      await monitor.runTask('CheckForProofs')
+      // The full look-up (not the block-triggered one, which leaves requests of the last five
+      // minutes alone): the device broadcasts its own payments, so the store holds them unsent.
+      TaskCheckNoSends.checkNow = false
+      await monitor.runTask('CheckNoSends')
+    },
     close: async () => {
+      chain.listeners.delete(onBlock)
       monitor.stopTasks()
       await monitor.destroy()
       await server.close()

@@ -14,7 +14,16 @@
  */
 import { Beef, P2PKH, Transaction, type MerklePath } from '@bsv/sdk'
 import { outputToScriptHash } from '../../engine/services/validators/outputToScriptHash.js'
-import { json, text, type RecordedRequest, type Reply, type TestServer } from '../http-server.js'
+import { PENDING_SCORE } from '../../background/receive/constants.js'
+import {
+  eventStream,
+  json,
+  sseBlock,
+  text,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+} from '../http-server.js'
 import type { HeaderService } from '../headerService.js'
 import type { OneSatStack } from '../oneSatStack.js'
 import type { ChainEvent, SimulatedChain, Verdict } from './ledger.js'
@@ -275,7 +284,57 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
   // The owner search the wallet's address sync reads: "own:<address>" answers the chain's unspent
   // outputs paid to that address (mined or in the mempool); no other key owns anything here.
   stack.server.route('GET', '/1sat/txo/search', (req) => json(ownedOutputs(chain, req.query.getAll('key'))))
+  // The owner sync the address sync and the receive watcher read.
+  stack.server.route('GET', '/1sat/owner/sync', (req) => {
+    const from = Number(req.query.get('from') ?? '0')
+    const entries = ownerSyncEntries(chain, req.query.getAll('owner'), Number.isFinite(from) ? from : 0)
+    return eventStream((out) => {
+      for (const entry of entries) out.write(sseBlock({ data: JSON.stringify(entry) }))
+      out.write(sseBlock({ event: 'done', data: '' }))
+    })
+  })
   return () => chain.listeners.delete(listener)
+}
+
+/**
+ * Every output the chain holds that pays one of `owners` (P2PKH addresses), spent or not, as owner
+ * sync entries from the score `from` on, oldest first: a mined output's score is its block height
+ * plus its transaction's place in the block over a billion, one in the mempool scores at the
+ * pending threshold plus its place there, and a spent output names its spender.
+ */
+export function ownerSyncEntries(
+  chain: SimulatedChain,
+  owners: readonly string[],
+  from: number,
+): Array<{ outpoint: string; score: number; spendTxid?: string }> {
+  const scripts = new Set<string>()
+  for (const owner of owners) {
+    try {
+      scripts.add(new P2PKH().lock(owner).toHex())
+    } catch {
+      // Not an address: it owns nothing here.
+    }
+  }
+  const entries: Array<{ outpoint: string; score: number; spendTxid?: string }> = []
+  for (const [txid, tx] of chain.transactions) {
+    const location = chain.locate(txid)
+    const pending = chain.mempool.indexOf(txid)
+    const score =
+      location !== undefined
+        ? location.block.height + location.block.txids.indexOf(txid) / 1_000_000_000
+        : PENDING_SCORE + Math.max(0, pending)
+    if (score < from) continue
+    tx.outputs.forEach((output, vout) => {
+      if (!scripts.has(output.lockingScript.toHex())) return
+      const spender = chain.spentBy.get(`${txid}.${vout}`)
+      entries.push({
+        outpoint: `${txid}_${vout}`,
+        score,
+        ...(spender !== undefined ? { spendTxid: spender } : {}),
+      })
+    })
+  }
+  return entries.sort((a, b) => a.score - b.score)
 }
 
 function ownedOutputs(chain: SimulatedChain, keys: string[]): object[] {

@@ -6,10 +6,12 @@
  * Node lane does.
  */
 import { resolve } from 'node:path'
+import { MerklePath } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
+import type { SimulatedChain } from '../chain/ledger.js'
 import type { OneSatStack } from '../oneSatStack.js'
 import { provenCoin } from '../fundRuntime.js'
-import type { DeviceStorePage } from './deviceStorePage.js'
+import type { DeviceStorePage, StoredRecords } from './deviceStorePage.js'
 
 let bundle: Promise<string> | undefined
 
@@ -93,4 +95,25 @@ export function fileHeldPayment(
     sats,
     ['f1'.repeat(32), 'a1'.repeat(32)],
   ])
+}
+
+/** What the device store keeps for the account (`identityAddress`): transactions, outputs, proofs. */
+export function readRecords(page: Page, account: { identityAddress: string }): Promise<StoredRecords> {
+  return call(page, 'records', [account.identityAddress])
+}
+
+/**
+ * Whether a stored proof holds on the chain: its path computes the root of the chain's block at its
+ * height from its txid, and the block's hash and root are the ones it names.
+ */
+export function proofHolds(chain: SimulatedChain, proof: StoredRecords['proofs'][number]): boolean {
+  const block = chain.blocks[proof.height]
+  if (block === undefined) return false
+  const path = MerklePath.fromHex(proof.merklePath)
+  return (
+    path.blockHeight === proof.height &&
+    path.computeRoot(proof.txid) === block.root &&
+    block.header.merkleRoot === proof.merkleRoot &&
+    block.header.hash === proof.blockHash
+  )
 }

@@ -1,7 +1,9 @@
 /**
  * Bundled into a page of the built app by `test/e2e/deviceStore.ts`: the app's own device store
  * class opened on the account's database beside the background worker's connection (one origin,
- * one IndexedDB), to file what a test hands in through the store's own writes.
+ * one IndexedDB), to file what a test hands in through the store's own writes, and to read back
+ * what the wallet keeps (`records`), so a road can compare its records across a lock, a restore or
+ * a failed send.
  */
 import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { StorageProvider } from '../../engine/storage/StorageProvider.js'
@@ -60,5 +62,51 @@ const api = {
     }),
 }
 
-export type DeviceStorePage = typeof api
-;(globalThis as { __nimbraDeviceStore?: DeviceStorePage }).__nimbraDeviceStore = api
+export interface StoredRecords {
+  /** Every transaction of the account, by txid (unsigned ones under "-"): status, net sats, description. */
+  transactions: Array<{ txid: string; status: string; satoshis: number; description: string }>
+  /** Every output: "<txid>.<vout>", its basket's name ("" for none), sats and whether it is spendable. */
+  outputs: Array<{ outpoint: string; basket: string; satoshis: number; spendable: boolean }>
+  /** The proofs the store holds: the transaction, its block and its BRC-74 path as hex. */
+  proofs: Array<{ txid: string; height: number; blockHash: string; merkleRoot: string; merklePath: string }>
+}
+
+const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('')
+const byKey =
+  <T>(key: (row: T) => string) =>
+  (a: T, b: T) =>
+    key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0
+
+/** Everything the account's database holds (one user per account's database). */
+async function records(account: string): Promise<StoredRecords> {
+  return await withStore(account, async (store) => {
+    const baskets = new Map((await store.findOutputBaskets({ partial: {} })).map((b) => [b.basketId, b.name]))
+    const transactions = (await store.findTransactions({ partial: {} })).map((t) => ({
+      txid: t.txid ?? '-',
+      status: t.status,
+      satoshis: t.satoshis,
+      description: t.description,
+    }))
+    const outputs = (await store.findOutputs({ partial: {}, noScript: true })).map((o) => ({
+      outpoint: `${o.txid ?? '-'}.${o.vout}`,
+      basket: o.basketId === undefined ? '' : (baskets.get(o.basketId) ?? ''),
+      satoshis: o.satoshis,
+      spendable: o.spendable,
+    }))
+    const proofs = (await store.findProvenTxs({ partial: {} })).map((p) => ({
+      txid: p.txid,
+      height: p.height,
+      blockHash: p.blockHash,
+      merkleRoot: p.merkleRoot,
+      merklePath: hex(p.merklePath),
+    }))
+    return {
+      transactions: transactions.sort(byKey((t) => t.txid)),
+      outputs: outputs.sort(byKey((o) => o.outpoint)),
+      proofs: proofs.sort(byKey((p) => p.txid)),
+    }
+  })
+}
+
+export type DeviceStorePage = typeof api & { records: typeof records }
+;(globalThis as { __nimbraDeviceStore?: DeviceStorePage }).__nimbraDeviceStore = { ...api, records }
