@@ -33,6 +33,7 @@ import {
   bsvText as bsv,
   fillCreateForm,
   fillSend,
+  provenOnDevice,
   screenshots,
   seeStart,
   selectedAccount,
@@ -84,37 +85,6 @@ describe('the road on the local chain, end to end', () => {
     if (downloads) await rm(downloads, { recursive: true, force: true })
   })
 
-  /**
-   * Waits until the device holds proofs of `txids`, the way they come in a real deployment: the
-   * device's backup push brings the transactions to the online store in its own time, its Monitor
-   * proves them (asked again until it has), and the user's "REFRESH WALLET" syncs the proofs back.
-   */
-  async function proven(page: Page, txids: string[]): Promise<void> {
-    await expect
-      .poll(
-        async () => {
-          await world.remote!.prove()
-          return txids.filter((txid) => !world.remote!.proven.includes(txid))
-        },
-        { ...LONG, interval: 500 },
-      )
-      .toEqual([])
-    const account = await selectedAccount(page)
-    const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
-    await expect
-      .poll(
-        async () => {
-          const held = new Set((await readRecords(page, account!)).proofs.map((p) => p.txid))
-          const missing = txids.filter((txid) => !held.has(txid))
-          // A sync already running when the store proved them does not bring them: tap again.
-          if (missing.length > 0 && (await refresh.isEnabled())) await refresh.click()
-          return missing
-        },
-        { ...LONG, interval: 3000 },
-      )
-      .toEqual([])
-  }
-
   it('creates, receives, confirms, sends, and restores from the backup file to the same balance and history', async () => {
     // (1) A new user creates a wallet with a password, saves the sealed backup file the create
     // flow offers, and sees an empty balance: 0, not "—".
@@ -165,7 +135,7 @@ describe('the road on the local chain, end to end', () => {
     // (3) One block later the online store's Monitor proves both, the proofs reach the device
     // through sync, and each holds on the chain.
     world.mine(1)
-    await proven(page, [funding, sweep.txid])
+    await provenOnDevice(world, page, [funding, sweep.txid])
     const confirmed = await readRecords(page, account!)
     for (const proof of confirmed.proofs) expect(proofHolds(world.chain, proof)).toBe(true)
     expect(confirmed.transactions.map((t) => t.status)).toEqual(['completed', 'completed'])
@@ -193,7 +163,7 @@ describe('the road on the local chain, end to end', () => {
     expect(spendable(sent)).toBe(left)
     // Its proof reaches the device the same way.
     world.mine(1)
-    await proven(page, [payment.txid])
+    await provenOnDevice(world, page, [payment.txid])
     const before = await readRecords(page, account!)
     for (const proof of before.proofs) expect(proofHolds(world.chain, proof)).toBe(true)
 

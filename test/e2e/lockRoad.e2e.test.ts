@@ -28,6 +28,7 @@ import {
   bsvText,
   fillSend,
   screenshots,
+  provenOnDevice,
   seeBalance,
   seeStart,
   shownReceiveAddress,
@@ -211,10 +212,9 @@ describe('a lock and unlock in the middle of a payment on the local chain, end t
     // of work, which its poll of the header service asks for.
     expect(await remote.monitor.runTask('MineBlock')).toMatch(/^Mined block \d+/)
     expect(world.chain.blocks.at(-1)?.txids).toContain(sent!.txid)
-    await remote.monitor.runTask('CheckForProofs')
-    // The proof does not reach the device yet: the store's copy of the payment's proof request
-    // keeps the "nosend" status the write-ahead backup gave it before the broadcast (a sync merge
-    // keeps a stored request's state), so the store's Monitor does not look for its proof.
+    // The store holds the device's own broadcast as not sent by itself; its full look-up for such
+    // requests proves it, and the proof comes back to the device at a sync.
+    await provenOnDevice(world, page, [sent!.txid])
 
     // The block changes none of the records the unlock kept.
     expect(await readRecords(page)).toEqual(before)

@@ -7,7 +7,9 @@
 import { mkdir } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import type { LocalChain } from '../chain/index.js'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
+import { readRecords } from './deviceStore.js'
 
 /** The wait for a screen of the real background (a key derivation, a first sync). */
 export const LONG = { timeout: 60_000 }
@@ -141,4 +143,36 @@ export async function openSendForm(page: Page, atPicker?: () => Promise<unknown>
   await atPicker?.()
   await page.getByRole('button', { name: 'BSV', exact: true }).click()
   await page.getByRole('heading', { name: 'Send BSV' }).waitFor(LONG)
+}
+
+/**
+ * Waits until the device of `page` holds proofs of `txids`, the way they come in a real
+ * deployment: the device's backup push brings the transactions to the online store in its own
+ * time, the store's Monitor proves them once they are mined (asked again until it has), and the
+ * user's "REFRESH WALLET" syncs the proofs back (tapped again while a sync that started before
+ * the proofs brings none).
+ */
+export async function provenOnDevice(world: LocalChain, page: Page, txids: string[]): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await world.remote!.prove()
+        return txids.filter((txid) => !world.remote!.proven.includes(txid))
+      },
+      { ...LONG, interval: 500 },
+    )
+    .toEqual([])
+  const account = await selectedAccount(page)
+  const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
+  await expect
+    .poll(
+      async () => {
+        const held = new Set((await readRecords(page, account!)).proofs.map((p) => p.txid))
+        const missing = txids.filter((txid) => !held.has(txid))
+        if (missing.length > 0 && (await refresh.isEnabled())) await refresh.click()
+        return missing
+      },
+      { ...LONG, interval: 3000 },
+    )
+    .toEqual([])
 }
