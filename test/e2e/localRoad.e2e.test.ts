@@ -17,15 +17,9 @@ import { join } from 'node:path'
 import { P2PKH, PrivateKey } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLocalChain, type LocalChain } from '../chain/index.js'
-import {
-  launchBrowser,
-  localAppDir,
-  serveApp,
-  type AppBrowser,
-  type AppPage,
-  type AppServer,
-} from './appServer.js'
+import type { LocalChain } from '../chain/index.js'
+import type { AppBrowser, AppPage, AppServer } from './appServer.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
 import { proofHolds, readRecords } from './deviceStore.js'
 import type { StoredRecords } from './deviceStorePage.js'
 import {
@@ -64,24 +58,15 @@ describe('the road on the local chain, end to end', () => {
   let path: string
   let downloads: string
   const opened: AppPage[] = []
+  let road: LocalRoad | undefined
 
   beforeAll(async () => {
     downloads = await mkdtemp(join(tmpdir(), 'nimbra-e2e-road-'))
-    world = await startLocalChain({ crossOrigin: true })
-    app = await serveApp(await localAppDir(), {
-      stackUrl: world.urls.oneSat,
-      remoteStoreUrl: new URL(world.urls.remoteStore!).origin,
-    })
-    path = `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`
-    browser = await launchBrowser()
+    road = await startLocalRoad(opened)
+    ;({ world, app, browser, path } = road)
   })
   afterAll(async () => {
-    if (process.env.NIMBRA_E2E_LOGS) for (const device of opened) console.log(device.logs.join('\n'))
-    console.log(`screenshots:\n${shots.join('\n')}`)
-    for (const device of opened) await device.close().catch(() => undefined)
-    await browser?.close()
-    await app?.close()
-    await world?.close()
+    await endLocalRoad(road, shots)
     if (downloads) await rm(downloads, { recursive: true, force: true })
   })
 

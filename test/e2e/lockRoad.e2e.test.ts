@@ -12,15 +12,9 @@ import 'fake-indexeddb/auto'
 import { PrivateKey } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLocalChain, type LocalChain } from '../chain/index.js'
-import {
-  launchBrowser,
-  localAppDir,
-  serveApp,
-  type AppBrowser,
-  type AppPage,
-  type AppServer,
-} from './appServer.js'
+import type { LocalChain } from '../chain/index.js'
+import type { AppBrowser, AppPage, AppServer } from './appServer.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
 import { createWalletOnPage } from './createWallet.js'
 import {
   LONG,
@@ -134,23 +128,14 @@ describe('a lock and unlock in the middle of a payment on the local chain, end t
   let browser: AppBrowser
   let path: string
   const opened: AppPage[] = []
+  let road: LocalRoad | undefined
 
   beforeAll(async () => {
-    world = await startLocalChain({ crossOrigin: true })
-    app = await serveApp(await localAppDir(), {
-      stackUrl: world.urls.oneSat,
-      remoteStoreUrl: new URL(world.urls.remoteStore!).origin,
-    })
-    path = `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`
-    browser = await launchBrowser()
+    road = await startLocalRoad(opened)
+    ;({ world, app, browser, path } = road)
   })
   afterAll(async () => {
-    if (process.env.NIMBRA_E2E_LOGS) for (const device of opened) console.log(device.logs.join('\n'))
-    console.log(`screenshots:\n${taken.join('\n')}`)
-    for (const device of opened) await device.close().catch(() => undefined)
-    await browser?.close()
-    await app?.close()
-    await world?.close()
+    await endLocalRoad(road, taken)
   })
 
   it('keeps every record through a lock right after a send and an unlock with the password, a wrong one opening nothing', async () => {

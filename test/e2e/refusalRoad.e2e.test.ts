@@ -17,15 +17,9 @@ import 'fake-indexeddb/auto'
 import { P2PKH, PrivateKey } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLocalChain, type LocalChain } from '../chain/index.js'
-import {
-  launchBrowser,
-  localAppDir,
-  serveApp,
-  type AppBrowser,
-  type AppPage,
-  type AppServer,
-} from './appServer.js'
+import type { LocalChain } from '../chain/index.js'
+import type { AppBrowser, AppPage, AppServer } from './appServer.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
 import { createWalletOnPage } from './createWallet.js'
 import { doubleSpendNotice } from '../../background/sync/sendFailure/notices.js'
 import { storedTransactions } from './deviceStore.js'
@@ -52,23 +46,14 @@ describe('a payment the network refuses on the local chain, end to end', () => {
   let browser: AppBrowser
   let path: string
   const opened: AppPage[] = []
+  let road: LocalRoad | undefined
 
   beforeAll(async () => {
-    world = await startLocalChain({ crossOrigin: true })
-    app = await serveApp(await localAppDir(), {
-      stackUrl: world.urls.oneSat,
-      remoteStoreUrl: new URL(world.urls.remoteStore!).origin,
-    })
-    path = `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`
-    browser = await launchBrowser()
+    road = await startLocalRoad(opened)
+    ;({ world, app, browser, path } = road)
   })
   afterAll(async () => {
-    if (process.env.NIMBRA_E2E_LOGS) for (const device of opened) console.log(device.logs.join('\n'))
-    console.log(`screenshots:\n${taken.join('\n')}`)
-    for (const device of opened) await device.close().catch(() => undefined)
-    await browser?.close()
-    await app?.close()
-    await world?.close()
+    await endLocalRoad(road, taken)
   })
 
   /** A new wallet on a new device, funded at its shown receive address and swept into change. */

@@ -1,0 +1,46 @@
+/**
+ * The set-up every road on the local chain shares: the local world (test/chain/) open to pages of
+ * another origin, the app's development build served against it (its online store as the backup
+ * store, its 1Sat stack as the stack), the "?local=" path that points the app at it, and one
+ * browser. `endLocalRoad` closes all of it, printing the pages' logs when NIMBRA_E2E_LOGS is set
+ * and the road's screenshots for its report.
+ */
+import { startLocalChain, type LocalChain } from '../chain/index.js'
+import {
+  launchBrowser,
+  localAppDir,
+  serveApp,
+  type AppBrowser,
+  type AppPage,
+  type AppServer,
+} from './appServer.js'
+
+export interface LocalRoad {
+  world: LocalChain
+  app: AppServer
+  browser: AppBrowser
+  /** The app's path with the world's URLs in its "?local=" query. */
+  path: string
+  /** Every device (browser context) the road opened, closed at the end. */
+  opened: AppPage[]
+}
+
+export async function startLocalRoad(opened: AppPage[] = []): Promise<LocalRoad> {
+  const world = await startLocalChain({ crossOrigin: true })
+  const app = await serveApp(await localAppDir(), {
+    stackUrl: world.urls.oneSat,
+    remoteStoreUrl: new URL(world.urls.remoteStore!).origin,
+  })
+  const path = `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`
+  return { world, app, browser: await launchBrowser(), path, opened }
+}
+
+export async function endLocalRoad(road: LocalRoad | undefined, shots: readonly string[]): Promise<void> {
+  if (road === undefined) return
+  if (process.env.NIMBRA_E2E_LOGS) for (const device of road.opened) console.log(device.logs.join('\n'))
+  console.log(`screenshots:\n${shots.join('\n')}`)
+  for (const device of road.opened) await device.close().catch(() => undefined)
+  await road.browser.close()
+  await road.app.close()
+  await road.world.close()
+}
