@@ -166,4 +166,29 @@ describe('worker console forwarding', () => {
     // The word is the worker's own: it never reaches the background's message channel.
     expect(t.texts()).toEqual([])
   })
+
+  it('arms an alarm through the installed chrome with the platform timers called as a browser allows', async () => {
+    // A browser's timers throw "Illegal invocation" when called with another object as `this`.
+    const platform = { setTimeout: globalThis.setTimeout, setInterval: globalThis.setInterval }
+    const strict =
+      <F extends (...args: never[]) => unknown>(real: F) =>
+      function (this: unknown, ...args: Parameters<F>) {
+        if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation')
+        return real.apply(globalThis, args)
+      }
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(strict(platform.setTimeout) as never)
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(strict(platform.setInterval) as never)
+    const t = workerRig()
+    t.page(init)
+    await vi.waitFor(() => expect(t.objects()).toContainEqual({ t: 'ready' }))
+    const chrome = t.global.chrome as {
+      alarms: {
+        create(name: string, info: { delayInMinutes?: number }): void
+        clear(name: string): Promise<boolean>
+      }
+    }
+    expect(() => chrome.alarms.create('auto-lock', { delayInMinutes: 5 })).not.toThrow()
+    expect(await chrome.alarms.clear('auto-lock')).toBe(true)
+    vi.restoreAllMocks()
+  })
 })

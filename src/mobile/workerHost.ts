@@ -51,7 +51,15 @@ export function startWorkerHost(
       parse: (text) => JSON.parse(text) as unknown,
       rootUrl: init.rootUrl,
       version: init.version,
-      timers: { setTimeout, setInterval, clearInterval, clearTimeout },
+      // Called as the shim's own members, the platform's timers must not see the shim as `this`:
+      // a browser refuses them then ("Illegal invocation"), and no alarm (the auto-lock's among
+      // them) would ever be armed.
+      timers: {
+        setTimeout: (handler, ms) => setTimeout(handler, ms),
+        setInterval: (handler, ms) => setInterval(handler, ms),
+        clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
     })
     ;(global as { chrome?: unknown }).chrome = shim.chrome
     receive = shim.receive
