@@ -27,6 +27,21 @@ const report = {
 }
 
 describe('BalanceTruthLines', () => {
+  // First in the file: React says this once per page.
+  it('reads one unchanging state before its poller exists, so React sees no store change', async () => {
+    const errors = vi.spyOn(console, 'error')
+    const send = vi.fn(async (): Promise<PageReply> => ({ success: true, data: report }))
+    await render(
+      <TruthLinesSwitch.Provider value={true}>
+        <BalanceTruthLines fmt={fmt} send={send} />
+      </TruthLinesSwitch.Provider>,
+    )
+    expect(errors.mock.calls.map((c) => String(c[0]))).not.toContainEqual(
+      expect.stringContaining('getSnapshot should be cached'),
+    )
+    errors.mockRestore()
+  })
+
   it('shows what the bare number cannot, and lists the held payments under their line', async () => {
     const send = vi.fn(async (): Promise<PageReply> => ({ success: true, data: report }))
     const screen = await render(

@@ -23,7 +23,10 @@ export interface BalanceTruthLinesProps {
 }
 
 const pageSend: PageSend = (message) => sendRuntimeMessage(message)
-const idle: TruthPoller['getState'] = () => ({ report: undefined, now: 0 })
+// One state for every read before the poller exists: a fresh object per read would tell React the
+// store changed at each render.
+const IDLE: ReturnType<TruthPoller['getState']> = Object.freeze({ report: undefined, now: 0 })
+const idle: TruthPoller['getState'] = () => IDLE
 const noSubscription = () => () => undefined
 
 export function BalanceTruthLines(props: BalanceTruthLinesProps) {
