@@ -2,8 +2,17 @@
  * Default values of stored accounts and the current storage layout version. They are settings with
  * one value for the whole build: every context must read the same ones, since migrations compare
  * stored values with them.
+ *
+ * The one exception is the backup store of a new account under the development-only "local"
+ * network setting (engine/services/options/localChainSetting.ts): `defaultStorageConfig` is the
+ * one place that decides it, so an account made from words, from keys or by a migration names the
+ * local world's online store (remote and active remote), or no remote when that world runs
+ * without one; never the deployed store, which would receive a simulated chain's records. The page
+ * and its worker read the same setting (the worker through its name), so both contexts agree.
+ * `DEFAULT_REMOTE_STORAGE_URL` stays the release value that migrations compare with.
  */
 
+import { currentLocalChain } from '../../engine/services/options/localChainSetting.js'
 import type { AccountRecord, StorageConfig } from './types.js'
 
 /** The storage layout written by this code. */
@@ -32,11 +41,22 @@ export const DEFAULT_STORAGE_CONFIG: Readonly<StorageConfig> = Object.freeze({
   activeRemote: DEFAULT_REMOTE_STORAGE_URL,
 })
 
-/** A fresh copy of the default storage configuration: records never share the constant. */
-export const defaultStorageConfig = (): StorageConfig => ({
-  remotes: [...DEFAULT_STORAGE_CONFIG.remotes],
-  ...(DEFAULT_STORAGE_CONFIG.activeRemote ? { activeRemote: DEFAULT_STORAGE_CONFIG.activeRemote } : {}),
-})
+/**
+ * A fresh copy of the storage configuration a new account starts with (records never share the
+ * constant): the release default, or the local world's online store under the "local" setting.
+ */
+export function defaultStorageConfig(): StorageConfig {
+  const local = currentLocalChain()
+  if (local !== undefined) {
+    return local.remoteStore === undefined
+      ? { remotes: [] }
+      : { remotes: [local.remoteStore], activeRemote: local.remoteStore }
+  }
+  return {
+    remotes: [...DEFAULT_STORAGE_CONFIG.remotes],
+    ...(DEFAULT_STORAGE_CONFIG.activeRemote ? { activeRemote: DEFAULT_STORAGE_CONFIG.activeRemote } : {}),
+  }
+}
 
 /** The auto-lock time-out in milliseconds read from an account's settings. */
 export function lockTimeoutOf(account: Partial<AccountRecord> | undefined): number {

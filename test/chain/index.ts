@@ -14,7 +14,9 @@
  *   owner sync stream, and the tip stream of the chain, and its broadcaster judging through the chain;
  * - the message box (test/messageBoxServer.ts);
  * - unless `remoteStore: false`, the online store (test/remoteStore/remoteStoreServer.ts) with a
- *   Monitor running its send and proof tasks against the chain (./remoteStoreWorld.ts).
+ *   Monitor running its send and proof tasks against the chain (./remoteStoreWorld.ts). Its URL is
+ *   `urls.remoteStore`: a wallet the app creates or restores under the "local" setting names it as
+ *   its backup store (keys/storage/defaults.ts `defaultStorageConfig`).
  *
  * How an end-to-end test starts it: `const world = await startLocalChain()`, then opens the app
  * built by Vite with the query "?local=<encodeURIComponent(JSON.stringify(world.urls))>" on the

@@ -2,7 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
-import { afterAll, describe, expect, it } from 'vitest'
+import { PrivateKey, ProtoWallet, type WalletInterface } from '@bsv/sdk'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   currentLocalChain,
   localChainFrom,
@@ -10,6 +11,11 @@ import {
   readLocalChainUrls,
   type LocalChainUrls,
 } from '../../background/startup/localNetwork.js'
+import { DEFAULT_REMOTE_STORAGE_URL } from '../../keys/storage/defaults.js'
+import { DEFAULT_MESSAGE_BOX_URL, defaultMessageBoxUrl } from '../../onesat/actions/envelopes/constants.js'
+import { drainEnvelopeInbox } from '../../onesat/actions/envelopes/drainEnvelopeInbox.js'
+import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
+import { setupRig } from '../onboardingRig.js'
 
 const base = 'http://127.0.0.1:4100'
 const urls: LocalChainUrls = {
@@ -26,6 +32,25 @@ const urls: LocalChainUrls = {
   messageBox: 'http://127.0.0.1:4103',
 }
 const asQuery = (value: unknown) => `?local=${encodeURIComponent(JSON.stringify(value))}`
+
+type Scope = { location?: unknown; name?: unknown; document?: unknown }
+const scope = globalThis as Scope
+/** Runs `read` with the global scope set to `as` (a page or a worker), then puts it back (once a promise settles). */
+function within<T>(as: Scope, read: () => T): T {
+  const before = { location: scope.location, name: scope.name, document: scope.document }
+  const restore = () => Object.assign(scope, before)
+  Object.assign(scope, { location: undefined, name: undefined, document: undefined }, as)
+  let result: T
+  try {
+    result = read()
+  } catch (error) {
+    restore()
+    throw error
+  }
+  if (result instanceof Promise) return result.finally(restore) as T
+  restore()
+  return result
+}
 
 describe('the "local" network setting', () => {
   it.each([
@@ -52,20 +77,7 @@ describe('the "local" network setting', () => {
   })
 
   describe("handed from the page to its worker as the worker's name", () => {
-    type Scope = { location?: unknown; name?: unknown; document?: unknown }
-    const scope = globalThis as Scope
-    /** Runs `read` with the global scope set to `as` (a page or a worker), then puts it back. */
-    function within<T>(as: Scope, read: () => T): T {
-      const before = { location: scope.location, name: scope.name, document: scope.document }
-      Object.assign(scope, { location: undefined, name: undefined, document: undefined }, as)
-      try {
-        return read()
-      } finally {
-        Object.assign(scope, before)
-      }
-    }
-
-    it('names the worker with the page\'s query, which the worker reads as its own setting', () => {
+    it("names the worker with the page's query, which the worker reads as its own setting", () => {
       const options = within({ location: { search: asQuery(urls) }, document: {} }, localWorkerOptions)
       expect(options.name).toBeDefined()
       expect(within({ location: { search: '' }, name: options.name }, currentLocalChain)).toEqual(urls)
@@ -79,9 +91,112 @@ describe('the "local" network setting', () => {
       expect(within(as, currentLocalChain)).toBeUndefined()
     })
 
+    it('keeps the query the page started with after the app replaces its address bar', async () => {
+      // The web build's router rewrites the address bar past the entry screens; an account is made later.
+      vi.resetModules()
+      const page = { location: { search: asQuery(urls) }, document: {} }
+      const fresh = await within(page, () => import('../../engine/services/options/localChainSetting.js'))
+      const routed = { location: { search: '?tab=home' }, document: {} }
+      expect(within(routed, fresh.currentLocalChain)).toEqual(urls)
+      expect(within(routed, fresh.localWorkerOptions)).toEqual(within(page, localWorkerOptions))
+    })
+
     it('hands nothing on from a page without the query', () => {
       expect(within({ location: { search: '' }, document: {} }, localWorkerOptions)).toEqual({})
     })
+  })
+
+  describe('the backup store and message box of a wallet made with it', () => {
+    const store = 'http://127.0.0.1:4104/wallet'
+    const PASSWORD = 'local-store-pass-7K!'
+    const RESTORED = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
+    const released = { remotes: [DEFAULT_REMOTE_STORAGE_URL], activeRemote: DEFAULT_REMOTE_STORAGE_URL }
+    let box: MessageBoxStandIn
+    beforeAll(async () => {
+      box = await startMessageBox()
+    })
+    afterAll(async () => {
+      await box.close()
+    })
+
+    // Each query is what a page would be opened with; anything but a whole loopback setting is refused whole.
+    it.each([
+      [
+        'the setting with an online store',
+        (b: string) => asQuery({ ...urls, messageBox: b, remoteStore: store }),
+        { remotes: [store], activeRemote: store },
+        true,
+      ],
+      [
+        'the setting without an online store',
+        (b: string) => asQuery({ ...urls, messageBox: b }),
+        { remotes: [] },
+        true,
+      ],
+      ['no setting', () => '', released, false],
+      [
+        'a store off this machine',
+        (b: string) => asQuery({ ...urls, messageBox: b, remoteStore: 'https://store.example/wallet' }),
+        released,
+        false,
+      ],
+      [
+        'a store at a look-alike host',
+        (b: string) =>
+          asQuery({ ...urls, messageBox: b, remoteStore: 'http://127.0.0.1.store.example:80/wallet' }),
+        released,
+        false,
+      ],
+      [
+        'a store behind loopback credentials',
+        (b: string) =>
+          asQuery({ ...urls, messageBox: b, remoteStore: 'http://localhost:80@store.example/wallet' }),
+        released,
+        false,
+      ],
+      [
+        'a store of another scheme',
+        (b: string) => asQuery({ ...urls, messageBox: b, remoteStore: 'ws://127.0.0.1:4104/wallet' }),
+        released,
+        false,
+      ],
+      [
+        'a message box off this machine',
+        () => asQuery({ ...urls, messageBox: 'https://box.example', remoteStore: store }),
+        released,
+        false,
+      ],
+    ])(
+      'with %s, a created and a restored account name the right store and the inbox the right box',
+      async (_case, query, config, localBox) => {
+        const page = { location: { search: query(box.url) }, document: {} }
+        const rig = await setupRig()
+        const created = await within(page, () => rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true))
+        const restored = await within(page, () =>
+          rig.keys.generateSeedAndStoreEncrypted(PASSWORD, false, RESTORED),
+        )
+        const accounts = rig.service.storage?.accounts as Record<string, { storageConfig: unknown }>
+        expect(accounts[created.identityAddress]?.storageConfig).toEqual(config)
+        expect(accounts[restored.identityAddress]?.storageConfig).toEqual(config)
+
+        if (!localBox) {
+          // The drain is not run here: its default host is off this machine.
+          expect(within(page, defaultMessageBoxUrl)).toBe(DEFAULT_MESSAGE_BOX_URL)
+          return
+        }
+        const listed = box.received('/listMessages').length
+        const drained = await within(page, () =>
+          drainEnvelopeInbox(
+            new ProtoWallet(new PrivateKey(77)) as unknown as WalletInterface,
+            undefined,
+            'local_inbox',
+            () => Promise.resolve(undefined),
+          ),
+        )
+        expect(drained).toEqual({ received: [], skipped: [] })
+        expect(box.received('/listMessages')).toHaveLength(listed + 1)
+      },
+    )
   })
 
   describe('as Vite builds it', () => {
@@ -91,7 +206,12 @@ describe('the "local" network setting', () => {
     const out = mkdtempSync(join(cache, 'nimbra-local-setting-'))
     afterAll(() => rmSync(out, { recursive: true, force: true }))
 
-    /** The setting module built in `mode` with the define set, run with the query set too. */
+    const local = { ...urls, remoteStore: 'http://127.0.0.1:4104/wallet' }
+
+    /**
+     * The setting module, and the defaults that follow it (a new account's storage and the inbox's
+     * message box), built in `mode` with the define set, each read with the query set too.
+     */
     async function builtSetting(mode: 'production' | 'development'): Promise<unknown> {
       const dir = join(out, mode)
       // As `vite build` and `vite` run: the test runner's own NODE_ENV would decide the build's DEV.
@@ -101,32 +221,47 @@ describe('the "local" network setting', () => {
         configFile: false,
         logLevel: 'silent',
         mode,
-        define: { __NIMBRA_LOCAL_CHAIN__: JSON.stringify(JSON.stringify(urls)) },
+        define: { __NIMBRA_LOCAL_CHAIN__: JSON.stringify(JSON.stringify(local)) },
         build: {
           outDir: dir,
           minify: false,
-          lib: { entry: 'background/startup/localNetwork.ts', formats: ['es'], fileName: 'setting' },
+          lib: {
+            entry: {
+              setting: 'background/startup/localNetwork.ts',
+              storage: 'keys/storage/defaults.ts',
+              inbox: 'onesat/actions/envelopes/constants.ts',
+            },
+            formats: ['es'],
+            fileName: (_format, name) => `${name}.js`,
+          },
           rollupOptions: { external: [/^@bsv\//] },
         },
       }).finally(() => {
         process.env.NODE_ENV = env
       })
-      const built = (await import(pathToFileURL(resolve(dir, 'setting.js')).href)) as {
-        currentLocalChain(): unknown
-      }
-      const global = globalThis as { location?: unknown }
-      const before = global.location
-      global.location = { search: asQuery(urls) }
-      try {
-        return built.currentLocalChain()
-      } finally {
-        global.location = before
-      }
+      const load = async <T>(name: string) =>
+        (await import(pathToFileURL(resolve(dir, `${name}.js`)).href)) as T
+      const setting = await load<{ currentLocalChain(): unknown }>('setting')
+      const storage = await load<{ defaultStorageConfig(): unknown }>('storage')
+      const inbox = await load<{ defaultMessageBoxUrl(): unknown }>('inbox')
+      return within({ location: { search: asQuery(local) }, document: {} }, () => ({
+        setting: setting.currentLocalChain(),
+        storageConfig: storage.defaultStorageConfig(),
+        messageBox: inbox.defaultMessageBoxUrl(),
+      }))
     }
 
     it('ignores the define and the query in a release build, and reads them in a development build', async () => {
-      expect(await builtSetting('production')).toBeUndefined()
-      expect(await builtSetting('development')).toEqual(urls)
+      expect(await builtSetting('production')).toEqual({
+        setting: undefined,
+        storageConfig: { remotes: [DEFAULT_REMOTE_STORAGE_URL], activeRemote: DEFAULT_REMOTE_STORAGE_URL },
+        messageBox: DEFAULT_MESSAGE_BOX_URL,
+      })
+      expect(await builtSetting('development')).toEqual({
+        setting: local,
+        storageConfig: { remotes: [local.remoteStore], activeRemote: local.remoteStore },
+        messageBox: local.messageBox,
+      })
     }, 30000)
   })
 })

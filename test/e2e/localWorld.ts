@@ -1,9 +1,12 @@
 /**
  * The set-up every road on the local chain shares: the local world (test/chain/) open to pages of
- * another origin, the app's development build served against it (its online store as the backup
- * store, its 1Sat stack as the stack), the "?local=" path that points the app at it, and one
- * browser. `endLocalRoad` closes all of it, printing the pages' logs when NIMBRA_E2E_LOGS is set
- * and the road's screenshots for its report.
+ * another origin, the app's development build served against it (its 1Sat stack as the stack), the
+ * "?local=" path that points the app at it, and one browser. `endLocalRoad` closes all of it,
+ * printing the pages' logs when NIMBRA_E2E_LOGS is set and the road's screenshots for its report.
+ *
+ * The app's own origin forwards no remote store here: under the "local" setting a new or restored
+ * account names the world's online store itself, so a road whose backup reached the build's
+ * default store would fail on the 503 of the origin instead of passing through it.
  */
 import { startLocalChain, type LocalChain } from '../chain/index.js'
 import {
@@ -27,10 +30,7 @@ export interface LocalRoad {
 
 export async function startLocalRoad(opened: AppPage[] = []): Promise<LocalRoad> {
   const world = await startLocalChain({ crossOrigin: true })
-  const app = await serveApp(await localAppDir(), {
-    stackUrl: world.urls.oneSat,
-    remoteStoreUrl: new URL(world.urls.remoteStore!).origin,
-  })
+  const app = await serveApp(await localAppDir(), { stackUrl: world.urls.oneSat })
   const path = `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`
   return { world, app, browser: await launchBrowser(), path, opened }
 }

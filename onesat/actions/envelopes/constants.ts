@@ -2,13 +2,16 @@
  * Fixed names of signed envelopes and the CBOR message box.
  *
  * Decisions the next engineer needs:
- * - `DEFAULT_MESSAGE_BOX_URL` is a setting: the inbox reads it only when neither the caller nor
- *   the owner's settings (`EnvelopeSettings.defaultMessageBoxUrl`) name a host.
+ * - `DEFAULT_MESSAGE_BOX_URL` is a setting: the inbox reads it (through `defaultMessageBoxUrl`)
+ *   only when neither the caller nor the owner's settings (`EnvelopeSettings.defaultMessageBoxUrl`)
+ *   name a host. Under the development-only "local" network setting the local world's message box
+ *   takes its place (engine/services/options/localChainSetting.ts).
  * - The BRC-29 payment protocol of an envelope payment is the one every BRC-29 peer uses,
  *   "3241645161d8"; the envelope carries its UTF-8 bytes.
  */
 import type { WalletProtocol } from '@bsv/sdk'
 import { BRC29_PROTOCOL_ID } from '../../../engine/actions/signing/brc29.js'
+import { currentLocalChain } from '../../../engine/services/options/localChainSetting.js'
 
 /** The content type of a token delivery: a DAG-CBOR token delivery record as the MIME body. */
 export const TX_DELIVERY_CONTENT_TYPE = 'application/vnd.metanet.tx-delivery+cbor'
@@ -16,6 +19,8 @@ export const TX_DELIVERY_CONTENT_TYPE = 'application/vnd.metanet.tx-delivery+cbo
 export const ENVELOPE_PAYMENT_LABEL = 'metanet handle payment'
 /** The message-box host the inbox reads when no other is named. */
 export const DEFAULT_MESSAGE_BOX_URL = 'https://messagebox.babbage.systems'
+/** The message-box host of this build when none is named: the local world's under the "local" setting. */
+export const defaultMessageBoxUrl = (): string => currentLocalChain()?.messageBox ?? DEFAULT_MESSAGE_BOX_URL
 /** The description of a delivered token transaction taken in from an envelope. */
 export const TOKEN_DELIVERY_DESCRIPTION = 'Dovorar token delivery'
 

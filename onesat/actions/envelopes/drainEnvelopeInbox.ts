@@ -23,7 +23,7 @@ import {
   type ListedMessage,
   type MessageBoxOptions,
 } from './cborMessageBox.js'
-import { DEFAULT_MESSAGE_BOX_URL } from './constants.js'
+import { defaultMessageBoxUrl } from './constants.js'
 import { errorText, isBytes, isPlainMap } from './dagCbor.js'
 import { openHandleEnvelope, type OpenedHandleEnvelope } from './handleEnvelope.js'
 
@@ -44,7 +44,7 @@ export interface DrainResult<R> {
 }
 
 export interface DrainOptions extends MessageBoxOptions {
-  /** The host when no base URL is given; `DEFAULT_MESSAGE_BOX_URL` when absent. */
+  /** The host when no base URL is given; `defaultMessageBoxUrl()` when absent. */
   defaultUrl?: string
 }
 
@@ -68,7 +68,7 @@ export async function drainEnvelopeInbox<R>(
   handler: EnvelopeHandler<R>,
   options: DrainOptions = {},
 ): Promise<DrainResult<R>> {
-  const base = (baseUrl ?? options.defaultUrl ?? DEFAULT_MESSAGE_BOX_URL).replace(/\/+$/, '')
+  const base = (baseUrl ?? options.defaultUrl ?? defaultMessageBoxUrl()).replace(/\/+$/, '')
   const box = { ...options, authClient: options.authClient ?? messageBoxClient(wallet, options) }
   const received: R[] = []
   const skipped: SkippedMessage[] = []

@@ -1,0 +1,151 @@
+/**
+ * The "local" network setting as it is read: the URLs of a local chain on this machine
+ * (`npm run chain`), taken from the build or the page's query in a development build only.
+ * What the setting points (the chain clients, the 1Sat base, the page's prices) is built from it in
+ * background/startup/localNetwork.ts; the defaults that the lower layers take from it (the backup
+ * store of a new account, the message box) read it here, which is why it lives at the lowest layer.
+ *
+ * Decisions the next engineer needs:
+ * - Off by default. It is read only in a development build (`import.meta.env.DEV`): from the
+ *   build define `__NIMBRA_LOCAL_CHAIN__` that `npm run dev:local` sets, or from the page's query
+ *   parameter "local" (the URLs as JSON). A release build never reads either; the define is
+ *   absent there and the query is not looked at. Code run outside Vite (tsx scripts) has no
+ *   `import.meta.env` and reads nothing.
+ * - The URLs are the sender's word (anyone can hand a page a query): only
+ *   "http(s)://127.0.0.1:<port>" or "http(s)://localhost:<port>" bases are taken; a setting with any
+ *   other URL, or a missing member, is ignored as a whole, so a hostile query cannot point a single
+ *   client (say, the backup store that receives the wallet's records) elsewhere.
+ * - The background worker has no query of its own: the page hands its query on as the worker's
+ *   name (src/mobile/main.ts, in development only), where the worker reads it. Not in the worker's
+ *   URL: a built app's worker must be made as `new Worker(new URL(<file>, import.meta.url))` for
+ *   Vite to build it, and a URL wrapped in a call ships the TypeScript file itself.
+ */
+
+/** Set by `npm run dev:local` (a Vite define): the local chain's URLs as JSON. */
+declare const __NIMBRA_LOCAL_CHAIN__: string | undefined
+
+/** The query parameter of the dev server's pages. */
+export const LOCAL_CHAIN_PARAM = 'local'
+
+/** The URLs of a local chain's services, as `startLocalChain` reports them. */
+export interface LocalChainUrls {
+  arc: string
+  arcade: string
+  /** WhatsOnChain's root (ends in "/"), for the page's readers that add "v1/bsv/<network>/...". */
+  whatsOnChainRoot: string
+  /** WhatsOnChain's API base for the main network. */
+  whatsOnChain: string
+  bitails: string
+  sharedPrice: string
+  fiatRates: string
+  headersJson: string
+  headersBytes: string
+  oneSat: string
+  messageBox: string
+  /** The local world's online store; absent when the world runs without one. */
+  remoteStore?: string
+}
+
+const REQUIRED: ReadonlyArray<keyof LocalChainUrls> = [
+  'arc',
+  'arcade',
+  'whatsOnChainRoot',
+  'whatsOnChain',
+  'bitails',
+  'sharedPrice',
+  'fiatRates',
+  'headersJson',
+  'headersBytes',
+  'oneSat',
+  'messageBox',
+]
+
+const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost):\d{1,5}(\/[^\s]*)?$/
+
+/** The URLs of a setting when it is whole and names only loopback bases; otherwise undefined. */
+export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
+  let record: unknown = value
+  if (typeof value === 'string') {
+    try {
+      record = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined
+  const given = record as Record<string, unknown>
+  const out: Record<string, string> = {}
+  for (const key of [...REQUIRED, 'remoteStore' as const]) {
+    const url = given[key]
+    if (url === undefined && key === 'remoteStore') continue
+    if (typeof url !== 'string' || !LOOPBACK.test(url)) return undefined
+    out[key] = url
+  }
+  return out as unknown as LocalChainUrls
+}
+
+/** Where the setting may come from; a release build passes `dev: false`. */
+export interface LocalChainSources {
+  dev: boolean
+  define?: string | undefined
+  /** A location's query, "?local=..." */
+  search?: string | undefined
+}
+
+/** The local chain's URLs when the setting is on; undefined otherwise (always, when not `dev`). */
+export function localChainFrom(sources: LocalChainSources): LocalChainUrls | undefined {
+  if (!sources.dev) return undefined
+  if (sources.define !== undefined) return readLocalChainUrls(sources.define)
+  if (sources.search === undefined || sources.search === '') return undefined
+  const param = new URLSearchParams(sources.search).get(LOCAL_CHAIN_PARAM)
+  return param === null ? undefined : readLocalChainUrls(param)
+}
+
+/** Whether this is a development build; false outside Vite, where `import.meta.env` is absent. */
+function developmentBuild(): boolean {
+  // Vite replaces `import.meta.env.DEV` with a literal in every build; the guard is for tsx.
+  if (typeof import.meta.env !== 'object') return false
+  return import.meta.env.DEV
+}
+
+/** The setting of this context: the build's define or this context's own query, in a development build only. */
+export function currentLocalChain(): LocalChainUrls | undefined {
+  if (!developmentBuild()) return undefined
+  return localChainFrom({
+    dev: true,
+    define: typeof __NIMBRA_LOCAL_CHAIN__ === 'string' ? __NIMBRA_LOCAL_CHAIN__ : undefined,
+    search: contextSearch(),
+  })
+}
+
+type Scope = { location?: { search?: string }; name?: unknown; document?: unknown }
+
+const locationSearch = (): string | undefined => (globalThis as Scope).location?.search
+
+/**
+ * The query this context was opened with. A web page's address bar loses it once the app routes
+ * (src/mobile/routes/useWebPathSync.ts replaces it), while an account is made later: the setting
+ * is the one the page started with. Taken when this module is first evaluated, which every page
+ * does at its start (its entry imports the storage defaults).
+ */
+const startSearch = locationSearch()
+
+/** A page's own query: the one it started with, else its present one. */
+function ownSearch(): string | undefined {
+  return startSearch !== undefined && startSearch !== '' ? startSearch : locationSearch()
+}
+
+/** This context's query: a page's own, or in a worker the one its page handed on as the worker's name. */
+function contextSearch(): string | undefined {
+  const own = ownSearch()
+  if (own !== undefined && own !== '') return own
+  const scope = globalThis as Scope
+  const handed = scope.document === undefined ? scope.name : undefined
+  return typeof handed === 'string' && handed.startsWith('?') ? handed : undefined
+}
+
+/** The worker options that hand this page's "local" parameter on to the worker, as its name. */
+export function localWorkerOptions(): { name?: string } {
+  const param = new URLSearchParams(ownSearch() ?? '').get(LOCAL_CHAIN_PARAM)
+  return param === null ? {} : { name: `?${new URLSearchParams({ [LOCAL_CHAIN_PARAM]: param }).toString()}` }
+}
