@@ -12,9 +12,10 @@
  */
 
 import { readMember } from '../../engine/utils.js'
+import { PENDING_SEND_NOTICE } from '../../onesat/actions/payments/constants.js'
 
-export const QUEUED_SEND_TEXT =
-  "Sent. The network is slow to accept it right now, and your wallet will keep trying on its own. Don't pay again: check your History in a few minutes."
+/** The pages show the same words for a pending answer, so the text has one home below both. */
+export const QUEUED_SEND_TEXT = PENDING_SEND_NOTICE
 
 export interface PendingSendAnswer {
   txid: string

@@ -39,13 +39,14 @@ import { PrivateKey, type Transaction } from '@bsv/sdk'
 import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
 import { Services } from '../../engine/services/Services.js'
 import { startHeaderService } from '../headerService.js'
-import { json, startTestServer, testServerDefaults } from '../http-server.js'
+import { json, startTestServer, testServerDefaults, type Fault } from '../http-server.js'
 import { startMessageBox } from '../messageBoxServer.js'
 import { startOneSatStack } from '../oneSatStack.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
   ARC_PREFIX,
   ARCADE_PREFIX,
+  ONE_SAT_ARCADE_SUBMIT,
   PRICE_PATH,
   WOC_PREFIX,
   followWithHeaders,
@@ -95,6 +96,12 @@ export interface LocalChain {
     outpoints: ReadonlyArray<string | ChainOutput>,
     options?: { mined?: boolean; unseen?: boolean },
   ): Promise<string>
+  /**
+   * For tests: every broadcaster (ARC, Arcade, WhatsOnChain's raw submit and the 1Sat stack's
+   * Arcade) answers its next `times` submissions (default 1) with `fault` instead of judging them,
+   * as a network that times out or fails with server errors.
+   */
+  failBroadcasts(fault: Fault, times?: number): void
   /** Re-mines the last `depth` blocks; the header service's event stream announces it. */
   reorg(depth: number): ChainBlock[]
   /** A mainnet `Services` whose every client talks to this world. */
@@ -180,6 +187,15 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     spendElsewhere: (outpoints) => chain.spendElsewhere(outpoints.map(outpointText)).id('hex'),
     spendElsewhereMeanwhile: async (outpoints, options) =>
       (await chain.spendElsewhereMeanwhile(outpoints.map(outpointText), options)).id('hex'),
+    failBroadcasts: (fault, times = 1) => {
+      for (const path of [
+        `${ARC_PREFIX}/v1/tx`,
+        `${ARCADE_PREFIX}/tx`,
+        `${WOC_PREFIX}/v1/bsv/:network/tx/raw`,
+      ])
+        server.failRoute('POST', path, fault, { times })
+      stack.server.failRoute('POST', ONE_SAT_ARCADE_SUBMIT, fault, { times })
+    },
     reorg: (depth) => chain.reorg(depth),
     makeServices,
     close: async () => {

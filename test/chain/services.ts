@@ -32,6 +32,8 @@ export const ARC_PREFIX = '/arc'
 export const ARCADE_PREFIX = '/arcade'
 export const WOC_PREFIX = '/woc'
 export const PRICE_PATH = '/price'
+/** Where the 1Sat stack's Arcade takes submissions. */
+export const ONE_SAT_ARCADE_SUBMIT = '/1sat/arcade/tx'
 
 /** US dollars per BSV the local world quotes. */
 export const LOCAL_BSV_USD = 40
@@ -272,7 +274,7 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
   }
   sync()
   chain.listeners.add(listener)
-  stack.server.route('POST', '/1sat/arcade/tx', (req) => broadcastReply(chain, req))
+  stack.server.route('POST', ONE_SAT_ARCADE_SUBMIT, (req) => broadcastReply(chain, req))
   stack.server.route('GET', '/1sat/arcade/tx/:txid', (req) => {
     const record = statusRecord(chain, req.params.txid ?? '')
     return record === undefined ? json({ error: 'not found' }, 404) : json(record)

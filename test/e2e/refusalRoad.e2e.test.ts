@@ -11,6 +11,10 @@
  * - never "Transaction Successful!", and no balance lowered by the payment;
  * - the chain holds no payment to the payee, and the wallet's own records keep the refused
  *   payment as failed, never as sent.
+ * One case is no refusal: every broadcaster fails once with a server error, so the wallet queues
+ * the payment and keeps trying. The home must say it went out and not to pay again (never
+ * "Transaction Successful!", never a banner inviting a second try), and a second payment made at
+ * once must be confirmable while that notice still shows.
  * Each step leaves a screenshot under test-results/e2e/ ("NN-refusal-<step>.png").
  */
 import 'fake-indexeddb/auto'
@@ -22,6 +26,7 @@ import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
 import { createWalletOnPage } from './createWallet.js'
 import { doubleSpendNotice } from '../../background/sync/sendFailure/notices.js'
+import { PENDING_SEND_NOTICE } from '../../onesat/actions/payments/constants.js'
 import { storedTransactions } from './deviceStore.js'
 import {
   LONG,
@@ -150,5 +155,40 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     const records = await storedTransactions(page, account)
     const refused = records.find((r) => r.txid !== '' && r.satoshis < 0)
     expect(refused?.status).toBe('sending')
+  })
+  it('says a send the broadcasters met with server errors went out and is not to be paid again, and a second payment can be confirmed at once', async () => {
+    const { page, account } = await fundedWallet()
+    // Every broadcaster the wallet tries answers 503 once: the wallet queues the payment.
+    world.failBroadcasts({ kind: 'status', status: 503 })
+    let sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
+    await sheet.getByRole('button', { name: 'Confirm' }).click()
+    const notice = page.getByRole('status').filter({ hasText: PENDING_SEND_NOTICE })
+    await notice.waitFor(LONG)
+
+    // A second payment straight away, while the notice still shows where the sheet's buttons are:
+    // its "Confirm" is the topmost thing at its place.
+    sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
+    const confirm = sheet.getByRole('button', { name: 'Confirm' })
+    const covering = await confirm.evaluate((button, text) => {
+      const at = button.getBoundingClientRect()
+      const bar = [...document.querySelectorAll('[role="status"]')].find((e) => e.textContent?.includes(text))
+      const over = bar?.getBoundingClientRect()
+      const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2)
+      return {
+        overlaps: over !== undefined && over.top < at.bottom && at.top < over.bottom,
+        onTop: hit !== null && button.contains(hit),
+      }
+    }, PENDING_SEND_NOTICE)
+    expect(covering).toEqual({ overlaps: true, onTop: true })
+    await shot(page, 'refusal-pending-second-confirm')
+    await shot(page, 'refusal-pending-notice')
+    expect(await page.getByText('Transaction Successful!').count()).toBe(0)
+    expect(await page.getByRole('alert', { name: 'Send error' }).count()).toBe(0)
+    // The first payment waits in the queue, and the sheet names it as an earlier payment.
+    const records = await storedTransactions(page, account)
+    expect(records.find((r) => r.txid !== '' && r.satoshis < 0)?.status).toBe('sending')
+    expect(await sheet.getByRole('note', { name: 'Earlier payments' }).count()).toBe(1)
+    await confirm.click({ timeout: 1_000 })
+    await page.getByText('Transaction Successful!').first().waitFor(LONG)
   })
 })

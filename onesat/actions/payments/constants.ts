@@ -23,3 +23,10 @@ export const SEND_ALL_DESCRIPTION = 'Send all BSV'
 export const SEND_ALL_OUTPUT_DESCRIPTION = 'Sweep all funds'
 export const SEND_ALL_PAYMAIL_REFUSAL =
   'sendAllBsv does not support paymail — use sendBsv with a fixed amount'
+
+/**
+ * What a payment the wallet signed and queued, but the network has not accepted yet, tells the
+ * payer: it went out, and paying again would pay twice.
+ */
+export const PENDING_SEND_NOTICE =
+  "Sent. The network is slow to accept it right now, and your wallet will keep trying on its own. Don't pay again: check your History in a few minutes."

@@ -14,6 +14,11 @@
  * broadcast carries the txid it posted, thrown or in its failure record) is answered as that
  * `txid` with the failure's text and `failed` set: the broadcast may have gone out, and only the
  * txid lets the payer look before paying again.
+ *
+ * An answer that says its payment waits in the wallet's send queue (`pending` true, or a send
+ * result still "sending": the broadcast timed out or met a server error and the wallet keeps
+ * trying) is answered with `pending` set. The payment is signed and out of the payer's hands, but
+ * not accepted yet: the screens must neither call it a success nor invite a second payment.
  */
 import type { CreateActionArgs } from '@bsv/sdk'
 import { parseBeefStrict } from '../../../engine/beefSteps.js'
@@ -31,6 +36,8 @@ export interface CreatedPayment {
   error?: string
   /** The creation failed after naming `txid`: whether it was broadcast is not known. */
   failed?: true
+  /** Signed and queued under `txid`, but the network has not accepted it yet. */
+  pending?: true
 }
 
 const TXID = /^[0-9a-fA-F]{64}$/
@@ -42,6 +49,13 @@ function checkedTx(txid: string, tx: ArrayLike<number>): number[] {
     throw new Error(`the transaction that came back is not the Atomic BEEF of ${txid}`)
   }
   return bytes
+}
+
+/** The wallet queued the payment for a later send instead of seeing the network take it. */
+export function answerIsPending(answer: unknown): boolean {
+  if (readMember(answer, 'pending') === true) return true
+  const sent = readMember(answer, 'sendWithResults')
+  return Array.isArray(sent) && sent.some((entry) => readMember(entry, 'status') === 'sending')
 }
 
 /** The txid a failure names, when it names a well-formed one. */
@@ -68,6 +82,7 @@ export async function createOrFund(
   if (typeof txid !== 'string' || txid === '') return {}
   if (!TXID.test(txid)) throw new Error(`the payment came back with a txid that is not one: ${txid}`)
   const created: CreatedPayment = { txid: txid.toLowerCase() }
+  if (answerIsPending(answer)) created.pending = true
   if (answer.tx === undefined || answer.tx === null) return created
   try {
     created.tx = checkedTx(txid, answer.tx)

@@ -40,7 +40,7 @@ const untouchable = new Proxy({} as OneSatWallet, {
   },
 })
 
-const provider = (answer: { txid?: string; tx?: number[] }): FundingProvider => ({
+const provider = (answer: { txid?: string; tx?: number[]; [more: string]: unknown }): FundingProvider => ({
   fund: async (args) => {
     funded.push(args)
     return answer
@@ -122,5 +122,49 @@ describe('a creator that answers a txid with a transaction that is not its Atomi
       fundingProvider: provider({ txid: OTHER_TXID, tx: ATOMIC }),
     })
     expect(result).toEqual({ txid: OTHER_TXID, error: `${notIt} ${OTHER_TXID}` })
+  })
+})
+
+describe('a creator that answers a payment it queued because the network has not taken it yet', () => {
+  const sending = [{ txid: PAID_TXID, status: 'sending' }]
+  const queued = { txid: PAID_TXID, tx: ATOMIC, pending: true, message: 'Sent…', sendWithResults: sending }
+  const address = [{ address: ADDRESS, satoshis: 1000 }]
+  it.each([
+    ["the wallet's pending answer", address, queued, { txid: PAID_TXID, tx: ATOMIC, pending: true }],
+    [
+      'a send result still "sending" without the pending word',
+      address,
+      { txid: PAID_TXID, tx: ATOMIC, sendWithResults: sending },
+      { txid: PAID_TXID, tx: ATOMIC, pending: true },
+    ],
+    [
+      'a pending answer whose transaction is not its Atomic BEEF, keeping both words',
+      address,
+      { ...queued, txid: OTHER_TXID },
+      { txid: OTHER_TXID, error: expect.stringContaining('not the Atomic BEEF'), pending: true },
+    ],
+    [
+      'a paymail payment, its host told of the queued payment',
+      [{ paymail: 'alice@pay.example', satoshis: 1000 }],
+      queued,
+      { txid: PAID_TXID, tx: ATOMIC, pending: true },
+    ],
+    [
+      'a send the network took ("unproven") as a plain success',
+      address,
+      { txid: PAID_TXID, tx: ATOMIC, sendWithResults: [{ txid: PAID_TXID, status: 'unproven' }] },
+      { txid: PAID_TXID, tx: ATOMIC },
+    ],
+  ])('sendBsv answers %s', async (_case, requests, answer, expected) => {
+    const result = await sendBsv.execute(ctx, { requests, fundingProvider: provider(answer) })
+    expect(result).toEqual(expected)
+  })
+
+  it.each([
+    ['the pending answer', queued, { txid: PAID_TXID, tx: ATOMIC, pending: true }],
+    ['a plain success', { txid: PAID_TXID, tx: ATOMIC }, { txid: PAID_TXID, tx: ATOMIC }],
+  ])('sendAllBsv answers %s', async (_case, answer, expected) => {
+    const result = await sendAllBsv.execute(ctx, { destination: ADDRESS, fundingProvider: provider(answer) })
+    expect(result).toEqual(expected)
   })
 })

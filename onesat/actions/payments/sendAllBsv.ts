@@ -3,7 +3,8 @@
  * `maxPossibleSatoshis` marker that the wallet turns into everything left after the fee. A
  * paymail destination is refused before any wallet call (a paymail host names its own amounts).
  * The destination is a P2PKH address with a good checksum; on the main chain not a testnet one.
- * A creation that fails after naming its txid is answered as that `txid` and the failure.
+ * A creation that fails after naming its txid is answered as that `txid` and the failure; one the
+ * wallet queued for a later send carries `pending` true.
  *
  * Every failure is answered as `error` and written to the console under "[sendAllBsv]"; with
  * debug on, one entry per run (its `input` holds only `destination`).
@@ -31,6 +32,8 @@ export interface SendAllBsvResult {
   txid?: string
   tx?: number[]
   error?: string
+  /** Signed and queued by the wallet, not yet accepted by the network: not to be paid again. */
+  pending?: true
 }
 
 async function sendAll(ctx: PaymentContext, input: SendAllBsvInput): Promise<SendAllBsvResult> {
@@ -39,7 +42,7 @@ async function sendAll(ctx: PaymentContext, input: SendAllBsvInput): Promise<Sen
   if (typeof destination !== 'string' || destination === '') {
     throw new Error('sendAllBsv: the destination must be a P2PKH address')
   }
-  const { txid, tx, error } = await createOrFund(
+  const { txid, tx, error, pending } = await createOrFund(
     ctx.wallet,
     {
       description: SEND_ALL_DESCRIPTION,
@@ -55,8 +58,9 @@ async function sendAll(ctx: PaymentContext, input: SendAllBsvInput): Promise<Sen
     input.fundingProvider,
   )
   if (txid === undefined) return { error: 'no-txid-returned' }
-  if (error !== undefined) return { txid, error }
-  return tx !== undefined ? { txid, tx } : { txid }
+  const queued = pending === true ? { pending } : {}
+  if (error !== undefined) return { txid, error, ...queued }
+  return tx !== undefined ? { txid, tx, ...queued } : { txid, ...queued }
 }
 
 export const sendAllBsv: WalletAction<SendAllBsvInput, SendAllBsvResult> = {

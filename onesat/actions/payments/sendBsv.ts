@@ -21,6 +21,8 @@
  * - Hosts are told of the plain BEEF (hex) of the payment.
  * - A creation that fails after naming its txid (a broadcast the wallet could not confirm) is
  *   answered as that `txid` and the failure; no paymail host is told of it.
+ * - A payment the wallet queued for a later send (the broadcast timed out or met a server error)
+ *   carries `pending` true beside its txid, also when a host was not told of it.
  * - Every failure is answered as `error` and written to the console under "[sendBsv]"; with debug
  *   on, one entry per run (its `input` holds only `requestCount`).
  */
@@ -46,7 +48,10 @@ export interface SendBsvInput {
   fundingProvider?: FundingProvider
 }
 
-export type SendBsvResult = HandlePaymentResult
+export type SendBsvResult = HandlePaymentResult & {
+  /** Signed and queued by the wallet, not yet accepted by the network: not to be paid again. */
+  pending?: true
+}
 
 /** The first request that names a handle, resolved, with the request. */
 async function handleRequest(
@@ -116,6 +121,7 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
     tx,
     error: unreadTx,
     failed,
+    pending,
   } = await createOrFund(
     ctx.wallet,
     {
@@ -128,15 +134,29 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
   if (txid === undefined) return { error: 'no-txid-returned' }
   // Not known to have gone out: no host is told of it.
   if (failed === true) return { txid, error: unreadTx ?? 'unknown-error' }
+  return withPending(await afterCreated(ctx, planned.recipients, from, { txid, tx, unreadTx }), pending)
+}
+
+/** A payment the wallet queued keeps saying so, whatever the hosts were told. */
+function withPending(result: SendBsvResult, pending: true | undefined): SendBsvResult {
+  return pending === true ? { ...result, pending } : result
+}
+
+async function afterCreated(
+  ctx: PaymentContext,
+  recipients: readonly PaymailRecipient[],
+  from: string | undefined,
+  { txid, tx, unreadTx }: { txid: string; tx?: number[]; unreadTx?: string },
+): Promise<SendBsvResult> {
   // Created under this txid, but with nothing trustworthy to tell the paymail hosts of.
   if (unreadTx !== undefined) {
-    return { txid, error: planned.recipients.length > 0 ? `delivery-failed: ${unreadTx}` : unreadTx }
+    return { txid, error: recipients.length > 0 ? `delivery-failed: ${unreadTx}` : unreadTx }
   }
-  if (planned.recipients.length === 0) return tx !== undefined ? { txid, tx } : { txid }
+  if (recipients.length === 0) return tx !== undefined ? { txid, tx } : { txid }
   if (tx === undefined)
     return { txid, error: 'delivery-failed: no transaction came back to tell the paymail hosts of' }
   try {
-    await tellRecipients(ctx, planned.recipients, from, txid, tx)
+    await tellRecipients(ctx, recipients, from, txid, tx)
   } catch (error) {
     return { txid, tx, error: `delivery-failed: ${errorTextOf(error)}` }
   }

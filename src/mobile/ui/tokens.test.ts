@@ -38,6 +38,7 @@ describe('the token sheet', () => {
       '--nm-layer-undo',
       '--nm-layer-terms',
       '--nm-layer-snackbar',
+      '--nm-layer-confirm-sheet',
       '--nm-kit-red-bg',
       '--nm-kit-red-line',
     ])
@@ -46,6 +47,10 @@ describe('the token sheet', () => {
     expect(sheet).toMatch(/--nm-layer-report-sheet: 210;/)
     expect(sheet).toMatch(/--nm-layer-undo: 300;/)
     expect(sheet).toMatch(/--nm-layer-terms: 1200;/)
+    // The confirm sheet sits between the snackbar and the signature pad.
+    const layer = (name: string) => Number(new RegExp(`${name}: (\\d+);`).exec(sheet)?.[1])
+    expect(layer('--nm-layer-confirm-sheet')).toBeGreaterThan(layer('--nm-layer-snackbar'))
+    expect(layer('--nm-layer-confirm-sheet')).toBeLessThan(layer('--nm-layer-pad'))
   })
 
   it('is the only token sheet, and every sheet reads variables it declares', () => {

@@ -5,7 +5,7 @@ import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import type { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
 import { serviceContextValue } from '../../../../test/serviceContext.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
-import { SnackbarProvider } from '../../ui/Snackbar.js'
+import { SnackbarProvider, useSnackbar } from '../../ui/Snackbar.js'
 import type { RecentSendsMemoryLike } from '../send/payeeTypes.js'
 import { BsvWallet } from './BsvWallet.js'
 import type { HomeDeps } from './homeDeps.js'
@@ -31,7 +31,19 @@ function memory(): RecentSendsMemoryLike {
   }
 }
 
-async function mount(over: Partial<HomeDeps> = {}, balanceSats = 5_000_000) {
+type Notify = ReturnType<typeof useSnackbar>['addSnackbar']
+
+/** Hands the page's snackbar to the test, to show a notice at a moment of its choosing. */
+function SnackbarHandle({ onReady }: { onReady: (notify: Notify) => void }) {
+  onReady(useSnackbar().addSnackbar)
+  return null
+}
+
+async function mount(
+  over: Partial<HomeDeps> = {},
+  balanceSats = 5_000_000,
+  onSnackbar?: (n: Notify) => void,
+) {
   let sats = balanceSats
   const send = vi.fn(async (message: { action: string }) =>
     message.action === 'GET_BALANCE' ? { success: true, data: sats } : { success: true },
@@ -59,6 +71,7 @@ async function mount(over: Partial<HomeDeps> = {}, balanceSats = 5_000_000) {
       <ServiceContext.Provider value={serviceContextValue({ chromeStorageService: storage(), apiContext })}>
         <BsvWallet deps={deps} />
       </ServiceContext.Provider>
+      {onSnackbar ? <SnackbarHandle onReady={onSnackbar} /> : null}
     </SnackbarProvider>,
   )
   return { screen, deps, send }
@@ -189,6 +202,38 @@ describe('BsvWallet', () => {
     await screen.getByRole('button', { name: 'Confirm' }).click()
     await expect.element(screen.getByText('Transaction Successful!')).toBeVisible()
     expect(order).toEqual(['cancel', 'sendAll'])
+  })
+
+  it('keeps "Confirm" pressable while a notice shows, so a second payment can go at once', async () => {
+    let notify!: Notify
+    const { screen, deps } = await mount({}, 5_000_000, (n) => (notify = n))
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await openSendForm(screen)
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), ADDR)
+    await screen.getByRole('button', { name: '$1', exact: true }).click()
+    await screen.getByRole('button', { name: 'Send $1.00 to 1BoatS…tpyT' }).click()
+    const confirm = screen.getByRole('button', { name: 'Confirm' })
+    await expect.element(confirm).toBeVisible()
+    // The notice of the payment just made, as it stays for a while after a send.
+    notify('Transaction Successful!', 'success', 60_000)
+    const notice = screen.getByRole('status').filter({ hasText: 'Transaction Successful!' })
+    await expect.element(notice).toBeVisible()
+    const button = confirm.element()
+    const bar = notice.element().getBoundingClientRect()
+    const at = button.getBoundingClientRect()
+    // The notice is drawn where the button is: only the layer order decides which one is pressed.
+    expect(bar.top < at.bottom && at.top < bar.bottom && bar.left < at.right && at.left < bar.right).toBe(
+      true,
+    )
+    const topmost = () => {
+      const centre = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2)
+      return centre !== null && button.contains(centre)
+    }
+    await expect.poll(topmost).toBe(true)
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-confirm-over-notice.png` })
+    await confirm.click({ timeout: 1_000 })
+    await expect.poll(() => (deps.sendBsv as ReturnType<typeof vi.fn>).mock.calls.length).toBe(1)
   })
 
   it('shows no number while the background has not answered the balance', async () => {

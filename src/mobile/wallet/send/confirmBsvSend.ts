@@ -8,6 +8,12 @@
  * - A result with a txid and an error starting "delivery-failed:" is a payment that went out: the
  *   balance is lowered and the home goes back to its main view, with a note that the payee's host
  *   did not confirm it.
+ * - A result with a txid and `pending` true is a payment the wallet signed and queued because the
+ *   network did not take it yet (a broadcast time-out or server error): it went out of the payer's
+ *   hands, so it is handled as sent (balance lowered, main view, the notes kept) and the home says
+ *   "Sent… Don't pay again" instead of "Transaction Successful!". It wins over an error beside it
+ *   (a host not told, a transaction that came back unreadable): a banner would invite a second try.
+ *   The payment-sent notice is not asked either: it would call the payment done.
  * - Every failure of the payment itself ends in the send-error banner, classified; the rows stay.
  * - Send-everything cancels only the listings the sheet named, and only now; a failed cancel is
  *   logged and the payment goes on.
@@ -18,6 +24,7 @@ import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import type { SendAllBsvResult } from '../../../../onesat/actions/payments/sendAllBsv.js'
 import type { SendBsvInput, SendBsvResult } from '../../../../onesat/actions/payments/sendBsv.js'
 import type { SendFailureInfo, WalletHomeView } from '../home/types.js'
+import { PENDING_SEND_NOTICE } from '../../../../onesat/actions/payments/constants.js'
 import { bsvAmountText, SATS_PER_BSV } from './amounts.js'
 import type { CancelListingsResult, OwnedListing } from './listingsStandIn.js'
 import type { RecentSendsMemoryLike } from './payeeTypes.js'
@@ -27,6 +34,7 @@ import { watchWalletErrors } from './watchWalletErrors.js'
 export const SENT_UNCONFIRMED =
   "Sent. The payee's host didn't confirm it received the payment, so it may take a while to show for them."
 export const SENT = 'Transaction Successful!'
+export const SENT_PENDING = PENDING_SEND_NOTICE
 export const NO_WALLET = 'The wallet is not ready yet. Nothing was sent.'
 export const NO_TXID = 'The wallet returned no txid'
 
@@ -63,6 +71,20 @@ export interface ConfirmDeps {
 
 function amountNote(sats: number, usdPrice: number): string {
   return usdPrice > 0 ? `$${((sats / SATS_PER_BSV) * usdPrice).toFixed(2)}` : bsvAmountText(sats)
+}
+
+/**
+ * What a send's result means for the page: "sent" (done), "pending" (queued by the wallet, not yet
+ * accepted), "unconfirmed" (out, but the payee's host did not confirm it), or "failed".
+ */
+export type SendOutcome = 'sent' | 'pending' | 'unconfirmed' | 'failed'
+
+export function sendOutcome(result: { txid?: unknown; error?: unknown; pending?: unknown }): SendOutcome {
+  const named = typeof result.txid === 'string' && result.txid !== ''
+  if (named && result.pending === true) return 'pending'
+  if (named && typeof result.error === 'string' && result.error.startsWith('delivery-failed:'))
+    return 'unconfirmed'
+  return named && result.error === undefined ? 'sent' : 'failed'
 }
 
 export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Promise<void> {
@@ -113,12 +135,8 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
         result = await deps.sendBsv(ctx, { requests: plan.requests })
       }
 
-      const unconfirmed =
-        typeof result.txid === 'string' &&
-        result.txid !== '' &&
-        typeof result.error === 'string' &&
-        result.error.startsWith('delivery-failed:')
-      if (!unconfirmed && (!result.txid || result.error !== undefined)) {
+      const outcome = sendOutcome(result)
+      if (outcome === 'failed') {
         const held = deps.lastError.current
         const error =
           held instanceof Error && held.message === result.error ? held : (result.error ?? NO_TXID)
@@ -134,14 +152,17 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
       deps.lowerBalance(plan.totalSats)
       const recipients = plan.recipients.map((r) => r.recipient)
       deps.recordRecentPayees(recipients)
-      if (!unconfirmed) await forget()
+      if (outcome === 'sent') await forget()
       deps
         .refreshUtxos()
         .catch((e: unknown) => log.warn('[handleSendBsv] reconcile refresh failed:', errorMessage(e)))
       deps.resetForm()
       deps.bumpActivity()
       deps.setView('main')
-      if (unconfirmed) {
+      if (outcome === 'pending') {
+        log.warn('[handleSendBsv] sent, but the network has not accepted it yet:', result.txid)
+        deps.snackbar(SENT_PENDING, 'info')
+      } else if (outcome === 'unconfirmed') {
         log.warn('[handleSendBsv] sent, but the payee host did not confirm delivery:', result.error)
         deps.snackbar(SENT_UNCONFIRMED, 'info')
       } else {

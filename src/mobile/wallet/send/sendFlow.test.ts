@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { SEND_ALL_PAYMAIL_REFUSAL } from '../../../../onesat/actions/payments/constants.js'
-import { confirmBsvSend, SENT, SENT_UNCONFIRMED, type ConfirmDeps } from './confirmBsvSend.js'
+import { confirmBsvSend, SENT, SENT_PENDING, SENT_UNCONFIRMED, type ConfirmDeps } from './confirmBsvSend.js'
 import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import { NO_PRICE, prepareBsvSend, UPDATING_BALANCE, type PrepareDeps } from './prepareBsvSend.js'
 import { createResolvedNames } from './recentPayees.js'
@@ -273,6 +273,65 @@ describe('handleSendBsv: the confirm step', () => {
     expect(deps.setView).not.toHaveBeenCalled()
     expect(deps.refreshUtxos).toHaveBeenCalledTimes(1)
     expect(order.at(-1)).toBe('processing:false')
+  })
+
+  const TXID = 'e'.repeat(64)
+  const QUEUED = { txid: TXID, pending: true as const }
+  it.each<[string, boolean, Record<string, unknown>, [string, string] | 'banner', boolean]>([
+    ['a payment the network took', false, { txid: TXID }, [SENT, 'success'], true],
+    ['a payment the wallet queued', false, QUEUED, [SENT_PENDING, 'info'], false],
+    ['"Max" the wallet queued', true, QUEUED, [SENT_PENDING, 'info'], false],
+    [
+      'a queued payment whose host was not told',
+      false,
+      { ...QUEUED, error: 'delivery-failed: P2P send failed: 500' },
+      [SENT_PENDING, 'info'],
+      false,
+    ],
+    [
+      'a queued payment whose transaction came back unreadable',
+      false,
+      { ...QUEUED, error: 'the transaction that came back is not the Atomic BEEF of ' + TXID },
+      [SENT_PENDING, 'info'],
+      false,
+    ],
+    [
+      'a paid payment whose host was not told',
+      false,
+      { txid: TXID, error: 'delivery-failed: timeout' },
+      [SENT_UNCONFIRMED, 'info'],
+      false,
+    ],
+    [
+      'a refused payment',
+      false,
+      { txid: TXID, error: 'Broadcast failed: REJECTED script failed' },
+      'banner',
+      false,
+    ],
+    ['the pending word without a txid', false, { pending: true }, 'banner', false],
+  ])('tells %s as it is', async (_name, sendAll, result, shows, cleared) => {
+    const announced = vi.fn(() => false)
+    const { deps, order } = confirmRig({
+      sendBsv: vi.fn(async () => result),
+      sendAllBsv: vi.fn(async () => result),
+      announcePaymentSent: announced,
+    })
+    await confirmBsvSend(plan({ sendAll }), deps)
+    expect(order.includes('clear')).toBe(cleared)
+    if (shows === 'banner') {
+      expect(deps.showSendError).toHaveBeenLastCalledWith(expect.objectContaining({ moneyMoved: 'unknown' }))
+      expect(deps.snackbar).not.toHaveBeenCalled()
+      expect(deps.setView).not.toHaveBeenCalled()
+      return
+    }
+    expect(deps.snackbar).toHaveBeenCalledTimes(1)
+    expect(deps.snackbar).toHaveBeenCalledWith(...shows)
+    expect(deps.showSendError).not.toHaveBeenCalledWith(expect.anything())
+    expect(deps.lowerBalance).toHaveBeenCalledWith(140_000)
+    expect(deps.setView).toHaveBeenCalledWith('main')
+    // Only a payment the network took is announced as done.
+    expect(announced).toHaveBeenCalledTimes(shows[0] === SENT ? 1 : 0)
   })
 
   it('turns a thrown send into the banner', async () => {
