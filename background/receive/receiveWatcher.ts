@@ -184,7 +184,7 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
   const notCoins = new Set<string>()
   /** Outpoints this watcher put in the arriving list. */
   const shownHere = new Set<string>()
-  /** Looks that ran a take-in elsewhere for an outpoint the store still lacks, bounded as `notCoins`. */
+  /** Per group and outpoint, looks whose take-in left it lacking in the store; bounded as `notCoins`. */
   const triedElsewhere = new Map<string, number>()
   const elsewhereBackoff = createTxidBackoff(now)
 
@@ -277,13 +277,16 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
     for (const { watch, addresses } of groups) {
       if (!inFront() || !active()) break
       try {
+        // Tries and back-offs are each group's own: another group's take-in not taking a coin
+        // says nothing of this one's.
+        const tried = (e: OwnerEntry) => `${watch.name} ${e.outpoint}`
         const latest = new Map<string, OwnerEntry>()
         for (const entry of await readStream(addresses, from)) latest.set(entry.outpoint, entry)
         const open = [...latest.values()].filter(
           (e) =>
             e.spendTxid === undefined &&
-            (triedElsewhere.get(e.outpoint) ?? 0) < ELSEWHERE_TRIES &&
-            elsewhereBackoff.due(e.txid),
+            (triedElsewhere.get(tried(e)) ?? 0) < ELSEWHERE_TRIES &&
+            elsewhereBackoff.due(`${watch.name} ${e.txid}`),
         )
         const missing = open.length > 0 ? await lacking(open) : []
         if (missing.length === 0 || !inFront() || !active()) continue
@@ -297,12 +300,12 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
           log(`${WATCH_TAG} ${watch.name} take-in failed:`, errorMessage(error))
         }
         for (const entry of missing) {
-          const tries = (triedElsewhere.get(entry.outpoint) ?? 0) + 1
-          triedElsewhere.delete(entry.outpoint)
+          const tries = (triedElsewhere.get(tried(entry)) ?? 0) + 1
+          triedElsewhere.delete(tried(entry))
           if (!still.has(entry.outpoint)) continue
           // Newest last, so the cap drops the oldest.
-          triedElsewhere.set(entry.outpoint, tries)
-          elsewhereBackoff.fail(entry.txid)
+          triedElsewhere.set(tried(entry), tries)
+          elsewhereBackoff.fail(`${watch.name} ${entry.txid}`)
         }
         while (triedElsewhere.size > NOT_COIN_CAP)
           triedElsewhere.delete(triedElsewhere.keys().next().value as string)
