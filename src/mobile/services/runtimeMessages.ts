@@ -10,6 +10,7 @@
  *   a caller may show; nothing answering resolves with no value.
  */
 import type { RuntimeReply } from '../../../background/processors/types.js'
+import { BALANCE_CHANGED_ACTION } from '../../../background/startup/balanceChanged.js'
 
 export type { RuntimeReply } from '../../../background/processors/types.js'
 
@@ -21,7 +22,7 @@ export const RuntimeAction = {
   SIGNED_OUT: 'SIGNED_OUT',
   SYNC_STATUS_UPDATE: 'syncStatusUpdate',
   /** Pushed: the wallet's balance changed (a coin taken in, a payment proven); read it again. */
-  BALANCE_CHANGED: 'balanceChanged',
+  BALANCE_CHANGED: BALANCE_CHANGED_ACTION,
 } as const
 
 export type RuntimeAction = (typeof RuntimeAction)[keyof typeof RuntimeAction]
