@@ -1,16 +1,15 @@
-import { Beef, BigNumber, ECDSA, Hash, P2PKH, PrivateKey, Signature, Utils } from '@bsv/sdk'
+import { BigNumber, ECDSA, Hash, PrivateKey, Signature, Utils } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { json, sseBlock } from '../../test/http-server.js'
 import { getBalance } from '../../test/getBalance.js'
 import {
   broadcastSpending,
   deferred,
+  minedPayment,
   runtimeRig,
   statusEvents,
   type RuntimeRig,
 } from '../../test/runtimeFixture.js'
-import { buildBlock } from '../../test/scriptedChainServices.js'
-import { transactionPaying } from '../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { FUND_BASKET, PENDING_SCORE } from '../receive/constants.js'
 import { LEGACY_PROTOCOLS, legacyKeyIdOf } from '../receive/legacyNames.js'
@@ -19,19 +18,14 @@ import type { RunAddressSync } from './types.js'
 vi.setConfig({ testTimeout: 30_000 })
 afterEach(() => vi.restoreAllMocks())
 
+/** The address sync over the real device store takes longer than waitFor's 1 s under a loaded machine. */
+const WAIT = { timeout: 10_000 }
 const SITE = 'site.example'
 const DATA = [4, 5, 6]
 
 /** A mined payment of `satoshis` to `address`, which the stack serves and its search finds there. */
 function paidAt(rig: RuntimeRig, address: string, satoshis: number, height: number, searchMs = 0) {
-  const tx = transactionPaying([{ lockingScript: new P2PKH().lock(address), satoshis }])
-  const txid = tx.id('hex')
-  const block = buildBlock(height, [txid, 'ee'.repeat(32)])
-  rig.stack.addBlock(block)
-  tx.merklePath = block.paths.get(txid)
-  const beef = new Beef()
-  beef.mergeTransaction(tx)
-  rig.stack.addBeef(beef)
+  const txid = minedPayment(rig, address, satoshis, height).id('hex')
   let searched = 0
   rig.stack.server.route('GET', '/1sat/txo/search', async (r) => {
     if (r.query.get('key') !== `own:${address}`) return json([])
@@ -52,12 +46,15 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
     const { txid } = paidAt(rig, keys.ordAddress, 15_000, 895_000)
 
     const runtime = await rig.open({}, { sendSafety: false })
-    await vi.waitFor(() => expect(statusEvents(rig.messages).map((e) => e.status)).toContain('complete'))
+    await vi.waitFor(
+      () => expect(statusEvents(rig.messages).map((e) => e.status)).toContain('complete'),
+      WAIT,
+    )
     // Taken into the funds basket under the legacy kind's own names, then swept into the change:
     // the sweep's input is unlocked by the plain ordinals key, which only the legacy signing layer
     // hands out, and the balance counts the coin less the sweep's fee.
     const outpoint = `${txid}.0`
-    await vi.waitFor(() => expect(broadcastSpending(rig, outpoint)).toBeDefined())
+    await vi.waitFor(() => expect(broadcastSpending(rig, outpoint)).toBeDefined(), WAIT)
     const sweep = broadcastSpending(rig, outpoint)!
     const input = sweep.inputs.find((i) => i.sourceTXID === txid || i.sourceTransaction?.id('hex') === txid)
     const pushed = input?.unlockingScript?.chunks.at(-1)?.data ?? []
@@ -82,7 +79,9 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
     ).toBe(true)
     await expect(runtime.wallet.createSignature(args, ADMIN_ORIGINATOR)).resolves.toEqual(own)
     // A site never gets it, whatever the security level.
-    await expect(runtime.wallet.createSignature(args, SITE)).rejects.toThrow(/reserved for the wallet|admin-only/)
+    await expect(runtime.wallet.createSignature(args, SITE)).rejects.toThrow(
+      /reserved for the wallet|admin-only/,
+    )
     await expect(
       runtime.wallet.createSignature({ ...args, protocolID: [0, instructions.protocolID[1]] }, SITE),
     ).rejects.toThrow(/reserved for the wallet|The legacy keys answer only the wallet itself/)
@@ -107,7 +106,11 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
     const runtime = await rig.open(
       // The syncs never start: only the watcher can take the payment in.
       { startSyncsAfter: () => deferred().promise, onBalanceChanged: balanceChanged },
-      { sendSafety: false, runAddressSync: addressSync, receive: { woc: false, watcher: { delay: () => 50 } } },
+      {
+        sendSafety: false,
+        runAddressSync: addressSync,
+        receive: { woc: false, watcher: { delay: () => 50 } },
+      },
     )
     const outpoint = `${paid.txid}.0`
 
@@ -116,7 +119,7 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
     expect(paid.searches()).toBe(0)
 
     runtime.receiveWatch.foreground(true)
-    await vi.waitFor(() => expect(broadcastSpending(rig, outpoint)).toBeDefined())
+    await vi.waitFor(() => expect(broadcastSpending(rig, outpoint)).toBeDefined(), WAIT)
     const sweep = broadcastSpending(rig, outpoint)!
     await vi.waitFor(async () =>
       expect(await getBalance(runtime)).toMatchObject({ success: true, data: 12_000 - sweep.getFee() }),
@@ -163,7 +166,10 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
     const internalize = vi.spyOn(runtime.baseWallet, 'internalizeAction')
     gate.resolve()
     runtime.receiveWatch.foreground(true)
-    await vi.waitFor(() => expect(statusEvents(rig.messages).map((e) => e.status)).toContain('complete'))
+    await vi.waitFor(
+      () => expect(statusEvents(rig.messages).map((e) => e.status)).toContain('complete'),
+      WAIT,
+    )
     await vi.waitFor(() => expect(paid.searches()).toBeGreaterThanOrEqual(2))
     await vi.waitFor(async () =>
       expect((await runtime.baseWallet.listOutputs({ basket: FUND_BASKET })).outputs).toHaveLength(1),
