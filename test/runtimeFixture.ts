@@ -7,7 +7,7 @@
  * must all be on 127.0.0.1 (a fetch anywhere else fails the test's call at once).
  * Everything opened (runtimes, servers, the fetch guard) is closed after the test.
  */
-import { Transaction } from '@bsv/sdk'
+import { Beef, P2PKH, Transaction } from '@bsv/sdk'
 import { afterEach, vi } from 'vitest'
 import type { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
 import type { StorageConfig } from '../keys/storage/types.js'
@@ -18,6 +18,8 @@ import { changeOutputRow, transactionRow, txidOf } from '../engine/storage/devic
 import type { WalletRuntime, WalletRuntimeDeps, WalletRuntimeHooks } from '../background/runtime/types.js'
 import { openService, writeWallet, type Wallet } from './keysFixture.js'
 import { startOneSatStack, type OneSatStack } from './oneSatStack.js'
+import { buildBlock } from './scriptedChainServices.js'
+import { transactionPaying } from './walletFixture.js'
 import { startRemoteStoreServer, type RemoteStoreServer } from './remoteStore/remoteStoreServer.js'
 
 const closers: Array<() => Promise<unknown> | unknown> = []
@@ -184,4 +186,16 @@ export function broadcastSpending(rig: RuntimeRig, outpoint: string): Transactio
     if (spends) return tx
   }
   return undefined
+}
+
+/** A payment of `satoshis` to `address` mined at `height` in a block the rig's stack serves, with its BEEF. */
+export function minedPayment(rig: RuntimeRig, address: string, satoshis: number, height: number): Transaction {
+  const tx = transactionPaying([{ lockingScript: new P2PKH().lock(address), satoshis }])
+  const block = buildBlock(height, [tx.id('hex'), 'ee'.repeat(32)])
+  rig.stack.addBlock(block)
+  tx.merklePath = block.paths.get(tx.id('hex'))
+  const beef = new Beef()
+  beef.mergeTransaction(tx)
+  rig.stack.addBeef(beef)
+  return tx
 }

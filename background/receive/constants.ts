@@ -121,6 +121,11 @@ export const WATCH_MAX_ENTRIES = 20_000
 export const PENDING_SCORE = 100_000_000
 /** Transactions one look takes in. */
 export const TAKE_PER_LOOK = 5
+/**
+ * Looks in which a new coin at one of the other watched addresses (the legacy ones) runs their
+ * take-in while the store still lacks it; after that it is left to the next address sync.
+ */
+export const ELSEWHERE_TRIES = 3
 /** The default back-off of one txid after a failure. */
 export const TXID_BACKOFF_MS = 30_000
 /** Txids the default back-off remembers; the oldest are dropped above it. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createArrivingCoins } from './arrivingCoins.js'
 import {
+  ELSEWHERE_TRIES,
   FOREGROUND_MS,
   INDEXER_LATE,
   LATE_LOOK_MS,
@@ -9,7 +10,12 @@ import {
   TXID_BACKOFF_MS,
 } from './constants.js'
 import type { ReceiveIntake, TakeOutcome } from './receiveIntake.js'
-import { createReceiveWatcher, startScoreAt, type ReceiveWatcherOptions } from './receiveWatcher.js'
+import {
+  createReceiveWatcher,
+  startScoreAt,
+  type ReceiveWatcherOptions,
+  type WatchedElsewhere,
+} from './receiveWatcher.js'
 
 const txid = (n: number) => n.toString(16).padStart(64, '0')
 const SPENDER = 'ab'.repeat(32)
@@ -280,5 +286,113 @@ describe('receive watcher timing', () => {
     const [a, b] = await Promise.all([w.watcher.tick(), w.watcher.tick()])
     expect(a).toBe(b)
     expect(w.take).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('receive watcher look at the other watched addresses (the legacy ones)', () => {
+  /**
+   * A watcher whose own address '1A' has nothing new, and one other group at '1L' whose take-in
+   * files what `takes` lets it into the store.
+   */
+  function elsewhere(
+    entries: Entry[],
+    takes: (outpoint: string) => boolean = () => true,
+    extra: Partial<ReceiveWatcherOptions> = {},
+  ) {
+    const store = new Map<string, string>()
+    const takeIn = vi.fn(async () => {
+      let added = 0
+      for (const e of entries) {
+        const outpoint = e.outpoint.replace('_', '.')
+        if (store.has(outpoint) || e.spendTxid !== undefined || !takes(outpoint)) continue
+        store.set(outpoint, 'spendable')
+        added++
+      }
+      return added
+    })
+    const group: WatchedElsewhere = { name: 'legacy pay', addresses: () => ['1L', '1L', ''], takeIn }
+    const stream = vi.fn(async function* (addresses: string[]) {
+      if (addresses.includes('1L')) yield* entries
+    })
+    const w = watcherWith([], {
+      stream,
+      states: async (outpoints) => new Map(outpoints.map((o) => [o, store.get(o) ?? 'absent'])),
+      others: () => [group],
+      ...extra,
+    })
+    return { ...w, stream, store, takeIn }
+  }
+
+  it('runs the take-in once for a new coin, counts it and signals the balance; a second look does not take it again', async () => {
+    const w = elsewhere([pending(1), mined(2)])
+    w.watcher.foreground(true)
+    expect(await w.watcher.tick()).toEqual({ taken: 2, shown: 0, pulled: false, spent: 0 })
+    expect(w.takeIn).toHaveBeenCalledTimes(1)
+    expect(w.changed.mock.calls.map((c) => c[0])).toEqual([2])
+    expect(w.stream.mock.calls.map((c) => c[0])).toEqual([['1A'], ['1L']])
+    expect(await w.watcher.tick()).toMatchObject({ taken: 0 })
+    expect(w.takeIn).toHaveBeenCalledTimes(1)
+    expect(w.changed).toHaveBeenCalledTimes(1)
+    expect(w.take).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, Entry[], Partial<ReceiveWatcherOptions>, boolean]>([
+    ['in the background', [pending(1)], {}, false],
+    ['inactive', [pending(1)], { active: () => false }, true],
+    ['the coin is spent already', [{ ...pending(1), spendTxid: SPENDER }], {}, true],
+    ['nothing is new', [], {}, true],
+  ])('runs no take-in when %s', async (_name, entries, extra, front) => {
+    const w = elsewhere(entries, undefined, extra)
+    if (front) w.watcher.foreground(true)
+    expect(await w.watcher.tick()).toMatchObject({ taken: 0 })
+    expect(w.takeIn).not.toHaveBeenCalled()
+  })
+
+  it('runs no take-in for what the store holds already', async () => {
+    const w = elsewhere([pending(1)])
+    w.store.set(`${txid(1)}.0`, 'spent')
+    w.watcher.foreground(true)
+    await w.watcher.tick()
+    expect(w.takeIn).not.toHaveBeenCalled()
+  })
+
+  it('tries again a coin its take-in did not take only after the back-off, and leaves it after the last try', async () => {
+    const w = elsewhere([pending(1)], () => false)
+    w.watcher.foreground(true)
+    await w.watcher.tick()
+    await w.watcher.tick()
+    expect(w.takeIn).toHaveBeenCalledTimes(1)
+    for (let look = 0; look < 2 * ELSEWHERE_TRIES; look++) {
+      await vi.advanceTimersByTimeAsync(TXID_BACKOFF_MS)
+      await w.watcher.tick()
+    }
+    expect(w.takeIn).toHaveBeenCalledTimes(ELSEWHERE_TRIES)
+  })
+
+  it('logs a failing take-in or stream without failing the look, and counts the failure as a try', async () => {
+    const w = elsewhere([pending(1)])
+    w.takeIn.mockRejectedValue(new Error('scan 502'))
+    w.watcher.foreground(true)
+    expect(await w.watcher.tick()).toEqual({ taken: 0, shown: 0, pulled: false, spent: 0 })
+    expect(w.logs).toEqual([['[receiveWatch] legacy pay take-in failed:', 'scan 502']])
+    await w.watcher.tick()
+    expect(w.takeIn).toHaveBeenCalledTimes(1)
+
+    const broken = elsewhere([pending(1)], undefined, {
+      stream: async function* (addresses: string[]) {
+        if (addresses.includes('1L')) throw new Error('owner sync 503')
+        yield* []
+      },
+    })
+    broken.watcher.foreground(true)
+    expect(await broken.watcher.tick()).toEqual({ taken: 0, shown: 0, pulled: false, spent: 0 })
+    expect(broken.logs).toEqual([['[receiveWatch] legacy pay look failed:', 'owner sync 503']])
+    expect(broken.watcher.state()).toMatchObject({ failures: 0 })
+  })
+
+  it('looks at the other addresses alone while the own ones are not known yet', async () => {
+    const w = elsewhere([pending(1)], undefined, { addresses: () => [] })
+    w.watcher.foreground(true)
+    expect(await w.watcher.tick()).toMatchObject({ taken: 1 })
   })
 })

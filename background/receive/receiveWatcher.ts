@@ -22,11 +22,19 @@
  * - A failure of one txid backs that txid off only; a failure of the look counts for the delay.
  * - The set of txids found not to be coins lives as long as the watcher, bounded to
  *   `NOT_COIN_CAP` (the oldest leave first).
+ * - Other watched addresses (`others`: the account's legacy addresses, whose coins the intake
+ *   cannot take) are read after the look's own work, each group under the same watchdog, from the
+ *   same start score. New unspent entries the store lacks run that group's own `takeIn` once per
+ *   look (which verifies what it takes; the indexer's word only wakes it); an entry the store
+ *   still lacks afterwards backs its txid off and, after `ELSEWHERE_TRIES` looks, is left to the
+ *   address sync. What they take adds to `taken` and calls `changed`. A group that fails is
+ *   logged and does not fail the look.
  */
 import { errorMessage } from '../sync/failures.js'
 import type { ArrivingCoins } from './arrivingCoins.js'
 import {
   BLOCK_MS,
+  ELSEWHERE_TRIES,
   FOREGROUND_MS,
   INDEXER_LATE,
   KNOWN_BLOCK,
@@ -60,6 +68,15 @@ export interface LookResult {
 
 type TimerId = unknown
 
+/** Addresses watched for a take-in of their own, outside the receive intake. */
+export interface WatchedElsewhere {
+  /** Names the group in the log. */
+  name: string
+  addresses: () => readonly string[]
+  /** Takes in what the addresses hold and the store lacks; answers how many outputs it took. */
+  takeIn: () => Promise<number>
+}
+
 export interface ReceiveWatcherOptions {
   now?: () => number
   setTimer?: (fn: () => void, ms: number) => TimerId
@@ -84,6 +101,8 @@ export interface ReceiveWatcherOptions {
   arriving: ArrivingCoins
   /** After each scheduled look. */
   onLooked?: (result: LookResult) => unknown
+  /** The other watched addresses, read after the look's own. */
+  others?: () => readonly WatchedElsewhere[]
   foregroundMs?: number
   takePerLook?: number
   maxEntries?: number
@@ -165,6 +184,9 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
   const notCoins = new Set<string>()
   /** Outpoints this watcher put in the arriving list. */
   const shownHere = new Set<string>()
+  /** Per group and outpoint, looks whose take-in left it lacking in the store; bounded as `notCoins`. */
+  const triedElsewhere = new Map<string, number>()
+  const elsewhereBackoff = createTxidBackoff(now)
 
   const inFront = (): boolean => !stopped && now() < inFrontUntil
   const active = (): boolean => {
@@ -228,19 +250,93 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
     }
   }
 
-  const look = async (): Promise<LookResult> => {
-    if (!inFront()) return none('background')
-    if (!active()) return none('inactive')
-    const addresses = [...new Set(options.addresses().filter((a) => typeof a === 'string' && a !== ''))]
-    if (addresses.length === 0) return none('no-addresses')
-    const result = none()
+  const distinct = (addresses: readonly string[]): string[] => [
+    ...new Set(addresses.filter((a) => typeof a === 'string' && a !== '')),
+  ]
+
+  const startFrom = async (): Promise<number> => {
     const given = await within(
       Promise.resolve()
         .then(() => options.from())
         .catch(() => undefined),
       fromMs,
     )
-    const from = typeof given === 'number' && Number.isFinite(given) ? given : startScore(now())
+    return typeof given === 'number' && Number.isFinite(given) ? given : startScore(now())
+  }
+
+  /** Outputs the take-ins of the other watched addresses took in this look. */
+  const lookElsewhere = async (
+    groups: ReadonlyArray<{ watch: WatchedElsewhere; addresses: string[] }>,
+    from: number,
+  ): Promise<number> => {
+    let taken = 0
+    const lacking = async (list: OwnerEntry[]): Promise<OwnerEntry[]> => {
+      const states = await options.states(list.map((e) => e.outpoint))
+      return list.filter((e) => (states.get(e.outpoint) ?? 'absent') === 'absent')
+    }
+    for (const { watch, addresses } of groups) {
+      if (!inFront() || !active()) break
+      try {
+        // Tries and back-offs are each group's own: another group's take-in not taking a coin
+        // says nothing of this one's.
+        const tried = (e: OwnerEntry) => `${watch.name} ${e.outpoint}`
+        const latest = new Map<string, OwnerEntry>()
+        for (const entry of await readStream(addresses, from)) latest.set(entry.outpoint, entry)
+        const open = [...latest.values()].filter(
+          (e) =>
+            e.spendTxid === undefined &&
+            (triedElsewhere.get(tried(e)) ?? 0) < ELSEWHERE_TRIES &&
+            elsewhereBackoff.due(`${watch.name} ${e.txid}`),
+        )
+        const missing = open.length > 0 ? await lacking(open) : []
+        if (missing.length === 0 || !inFront() || !active()) continue
+        let still: Set<string>
+        try {
+          taken += await watch.takeIn()
+          still = new Set((await lacking(missing)).map((e) => e.outpoint))
+        } catch (error) {
+          // A failed take-in counts as a try for each of them.
+          still = new Set(missing.map((e) => e.outpoint))
+          log(`${WATCH_TAG} ${watch.name} take-in failed:`, errorMessage(error))
+        }
+        for (const entry of missing) {
+          const tries = (triedElsewhere.get(tried(entry)) ?? 0) + 1
+          triedElsewhere.delete(tried(entry))
+          if (!still.has(entry.outpoint)) continue
+          // Newest last, so the cap drops the oldest.
+          triedElsewhere.set(tried(entry), tries)
+          elsewhereBackoff.fail(`${watch.name} ${entry.txid}`)
+        }
+        while (triedElsewhere.size > NOT_COIN_CAP)
+          triedElsewhere.delete(triedElsewhere.keys().next().value as string)
+      } catch (error) {
+        log(`${WATCH_TAG} ${watch.name} look failed:`, errorMessage(error))
+      }
+    }
+    return taken
+  }
+
+  const look = async (): Promise<LookResult> => {
+    if (!inFront()) return none('background')
+    if (!active()) return none('inactive')
+    const addresses = distinct(options.addresses())
+    const groups = (options.others?.() ?? [])
+      .map((watch) => ({ watch, addresses: distinct(watch.addresses()) }))
+      .filter((group) => group.addresses.length > 0)
+    if (addresses.length === 0 && groups.length === 0) return none('no-addresses')
+    const from = await startFrom()
+    const result = addresses.length > 0 ? await lookAt(addresses, from) : none()
+    if (result.skipped !== undefined || groups.length === 0) return result
+    const taken = await lookElsewhere(groups, from)
+    if (taken > 0) {
+      result.taken += taken
+      await options.changed(taken)
+    }
+    return result
+  }
+
+  const lookAt = async (addresses: string[], from: number): Promise<LookResult> => {
+    const result = none()
     const entries = await readStream(addresses, from)
     if (!inFront() || !active()) return none('inactive')
     void Promise.resolve()

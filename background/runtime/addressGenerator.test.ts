@@ -1,9 +1,13 @@
-import { Beef, P2PKH } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sseBlock } from '../../test/http-server.js'
-import { afterTest, deferred, runtimeRig, statusEvents, type RuntimeRig } from '../../test/runtimeFixture.js'
-import { buildBlock } from '../../test/scriptedChainServices.js'
-import { transactionPaying } from '../../test/walletFixture.js'
+import {
+  afterTest,
+  deferred,
+  minedPayment as minedAt,
+  runtimeRig,
+  statusEvents,
+  type RuntimeRig,
+} from '../../test/runtimeFixture.js'
 import { startWocSpentStandIn } from '../../test/wocSpentStandIn.js'
 import { balancePages } from '../pages/balancePages.js'
 import type { PageContext } from '../pages/pageContext.js'
@@ -33,13 +37,7 @@ function minedPayment(
   address: string,
   satoshis: number,
 ): string {
-  const tx = transactionPaying([{ lockingScript: new P2PKH().lock(address), satoshis }])
-  const block = buildBlock(height, [tx.id('hex'), 'ee'.repeat(32)])
-  rig.stack.addBlock(block)
-  tx.merklePath = block.paths.get(tx.id('hex'))
-  const beef = new Beef()
-  beef.mergeTransaction(tx)
-  rig.stack.addBeef(beef)
+  const tx = minedAt(rig, address, satoshis, height)
   entries.push({ outpoint: `${tx.id('hex')}_0`, score: height++ })
   return tx.id('hex')
 }

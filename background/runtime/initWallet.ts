@@ -75,6 +75,7 @@ import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards, siteGuardInstallers } from './siteGuards.js'
 import { wireReceive } from './receiveWiring.js'
 import { wireLegacy } from './legacyWiring.js'
+import type { WatchedElsewhere } from '../receive/receiveWatcher.js'
 import { runtimeOneSatModule } from './oneSatModuleWiring.js'
 import type { OneSatPermissionModule } from '../permissions/oneSat/createOneSatPermissionModule.js'
 import { ONE_SAT_SCHEME } from '../permissions/oneSat/oneSatBasket.js'
@@ -283,6 +284,7 @@ export async function initWallet(
       if (!closed) scheduler.changed()
     }
 
+    let legacyWatched: readonly WatchedElsewhere[] = []
     const receive = wireReceive({
       config: deps.receive,
       manager,
@@ -304,6 +306,7 @@ export async function initWallet(
           'onBalanceChanged',
           hooks.onBalanceChanged !== undefined ? () => hooks.onBalanceChanged?.() : undefined,
         ),
+      others: () => legacyWatched,
       log: warn,
     })
     const receiveWatch = receive.watcher
@@ -314,8 +317,10 @@ export async function initWallet(
       identityKey,
       kv: serviceKv(storageService),
       lock: receive.lock,
+      sweep: () => runtime.sweepDeposits(),
       log: warn,
     })
+    legacyWatched = legacy.watched
     let tokenRecovery: TimerHandle | undefined
 
     const runAddressSync = createAddressSyncRunner({

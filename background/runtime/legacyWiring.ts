@@ -10,6 +10,11 @@
  *   protocols; the layer itself answers only the wallet's own calls.
  * - Each take-in runs under the runtime's one receive lock, verifies every BEEF against the
  *   1Sat services' chain tracker, and keeps its legacy-held lists in the host's local area.
+ * - The take-ins run one at a time, whoever calls them (the address-sync run, the receive
+ *   watcher): a call while one runs waits for it, then scans afresh, so no coin is filed twice.
+ * - `watched` hands the legacy addresses to the receive watcher: a new coin at one of them runs
+ *   that kind's take-in, and when it took anything the deposit sweep (`sweep`) follows, as after
+ *   the address-sync run's take-ins, so the coin reaches the balance without a refresh.
  */
 import type { ChainTracker } from '@bsv/sdk'
 import type { KvArea } from '../sync/coinCheck/coinCheckState.js'
@@ -27,6 +32,9 @@ import {
   type LegacyTakeInWallet,
   type TakeInResult,
 } from '../receive/takeInLegacyAddress.js'
+import type { WatchedElsewhere } from '../receive/receiveWatcher.js'
+import { describeError } from '../describeError.js'
+import { INIT_TAG } from './constants.js'
 import type { RuntimeLog } from './deviceSyncOperations.js'
 
 export interface LegacyWiringInput {
@@ -36,11 +44,15 @@ export interface LegacyWiringInput {
   identityKey: string
   kv: KvArea
   lock: ReceiveLock
+  /** The deposit sweep, after a take-in the watcher ran took anything. */
+  sweep: () => Promise<unknown>
   log: RuntimeLog
 }
 
 export interface LegacyWiring {
-  takeIns: Array<{ kind: LegacyKind; takeIn(): Promise<TakeInResult> }>
+  takeIns: Array<{ kind: LegacyKind; address: string; takeIn(): Promise<TakeInResult> }>
+  /** The legacy addresses as the receive watcher watches them. */
+  watched: WatchedElsewhere[]
   stops: Array<() => void>
 }
 
@@ -48,6 +60,12 @@ export function wireLegacy(input: LegacyWiringInput): LegacyWiring {
   const table = createLegacyAddressTable()
   const undo = installLegacyKeySigning(input.wallet, input.keys, { table })
   const chain = input.services.chain === 'main' ? 'main' : 'test'
+  let last: Promise<unknown> = Promise.resolve()
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = last.then(work, work)
+    last = run.catch(() => undefined)
+    return run
+  }
   const takeIns = LEGACY_KINDS.flatMap((kind) => {
     const address = table.addressOf(kind)
     if (address === undefined) return []
@@ -55,8 +73,10 @@ export function wireLegacy(input: LegacyWiringInput): LegacyWiring {
     return [
       {
         kind,
+        address,
         takeIn: () =>
-          takeInLegacyAddress({
+          inTurn(() =>
+            takeInLegacyAddress({
             wallet: input.wallet,
             services: input.services,
             chain,
@@ -67,8 +87,26 @@ export function wireLegacy(input: LegacyWiringInput): LegacyWiring {
             lock: input.lock,
             log: input.log,
           }),
+          ),
       },
     ]
   })
-  return { takeIns, stops: [undo] }
+  const watched = takeIns.map(
+    ({ kind, address, takeIn }): WatchedElsewhere => ({
+      name: `legacy ${kind}`,
+      addresses: () => [address],
+      takeIn: async () => {
+        const taken = await takeIn()
+        if (taken.added === 0) return 0
+        input.log(`${INIT_TAG} legacy ${kind} address:`, taken)
+        try {
+          await input.sweep()
+        } catch (error) {
+          input.log(`${INIT_TAG} deposit sweep failed:`, describeError(error))
+        }
+        return taken.added
+      },
+    }),
+  )
+  return { takeIns, watched, stops: [undo] }
 }

@@ -7,12 +7,11 @@ import {
   broadcastSpending,
   deferred,
   deletable,
+  minedPayment as minedAt,
   runtimeRig,
   statusEvents,
   type RuntimeRig,
 } from '../../test/runtimeFixture.js'
-import { buildBlock } from '../../test/scriptedChainServices.js'
-import { transactionPaying } from '../../test/walletFixture.js'
 import { startWocSpentStandIn } from '../../test/wocSpentStandIn.js'
 import { FUND_BASKET, PENDING_SCORE } from '../receive/constants.js'
 import { deriveReceiveKeys } from '../receive/deriveReceiveKeys.js'
@@ -34,14 +33,7 @@ interface Entry {
 
 /** A payment to `address` mined in a block the stack serves. */
 function minedPayment(rig: RuntimeRig, address: string, satoshis: number): Transaction {
-  const tx = transactionPaying([{ lockingScript: new P2PKH().lock(address), satoshis }])
-  const block = buildBlock(height++, [tx.id('hex'), 'ee'.repeat(32)])
-  rig.stack.addBlock(block)
-  tx.merklePath = block.paths.get(tx.id('hex'))
-  const beef = new Beef()
-  beef.mergeTransaction(tx)
-  rig.stack.addBeef(beef)
-  return tx
+  return minedAt(rig, address, satoshis, height++)
 }
 
 /** A payment to `address` that is not mined yet: a payer's signed spend of a mined coin. */

@@ -24,6 +24,8 @@
  *   (under the lock the retry holds), or the given `internalize` for names once that exists. Its
  *   finder defaults to one that finds nothing.
  * - The foreign-spend pull asks for one full device sync.
+ * - The watcher's other watched addresses (`others`) are the account's legacy addresses, bound
+ *   late since their take-ins are wired after receiving (./legacyWiring `watched`).
  */
 import { Utils } from '@bsv/sdk'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
@@ -51,7 +53,11 @@ import { ProcessedTxidStore } from '../receive/ProcessedTxidStore.js'
 import { createReceiveGuard, type FindUnaccountedReceives } from '../receive/receiveGuard.js'
 import { createReceiveIntake, type ReceiveIntake } from '../receive/receiveIntake.js'
 import { createReceiveLock, noLock, type ReceiveLock } from '../receive/receiveLock.js'
-import { createReceiveWatcher, type ReceiveWatcherOptions } from '../receive/receiveWatcher.js'
+import {
+  createReceiveWatcher,
+  type ReceiveWatcherOptions,
+  type WatchedElsewhere,
+} from '../receive/receiveWatcher.js'
 import { runAddressSync, type InternalizeIndexed } from '../receive/runAddressSync.js'
 import { createStackReads } from '../receive/stackReads.js'
 import { markSpent, markUnspent, ownPendingTxids, storeStates } from '../receive/storeCoins.js'
@@ -131,6 +137,8 @@ export interface ReceiveWiringInput {
   pull: () => Promise<unknown>
   sweep: () => Promise<unknown>
   balanceChanged: (taken: number) => void
+  /** Addresses the watcher also watches, with their own take-ins (the legacy ones). */
+  others?: () => readonly WatchedElsewhere[]
   log: RuntimeLog
 }
 
@@ -368,6 +376,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
     intake: async () => (await openReceiveIntake()).intake,
     changed: (taken) => input.balanceChanged(taken),
     arriving,
+    ...(input.others !== undefined ? { others: input.others } : {}),
     onLooked: () => {
       const at = timers.now()
       if (lastGuardAt === undefined || at - lastGuardAt >= GUARD_MIN_GAP_MS) void guardPass()

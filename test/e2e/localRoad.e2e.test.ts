@@ -91,13 +91,13 @@ describe('the road on the local chain, end to end', () => {
     const account = await selectedAccount(page)
     expect(account).toBeDefined()
 
-    // (2) The faucet pays the shown receive address; a refresh finds it, the wallet takes it in and
-    // sweeps it into its spendable change, and the balance shows it, unconfirmed.
+    // (2) The faucet pays the shown receive address; with no refresh, the receive watcher of the
+    // page in front finds it within a look, the wallet takes it in and sweeps it into its
+    // spendable change, and the balance shows it, unconfirmed.
     const address = await shownReceiveAddress(page)
     await shot(page, 'receive-address')
     const funding = await world.faucet(address, 50_000)
     await page.getByRole('button', { name: 'Back', exact: true }).click()
-    await page.getByRole('button', { name: 'Refresh', exact: true }).click()
     // The sweep is built, signed and broadcast: the chain holds every transaction the store has.
     await expect
       .poll(async () => {

@@ -1,20 +1,22 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   NO_RUNTIME,
   RuntimeAction,
   isRuntimeAction,
+  onRuntimePush,
   sendRuntimeMessage,
   type PageRuntime,
 } from './runtimeMessages.js'
 
 describe('RuntimeAction', () => {
-  it('names each message by its own name, except the pushed sync progress', () => {
+  it('names each message by its own name, except the pushes (sync progress, balance changed)', () => {
     expect(RuntimeAction).toEqual({
       GET_BALANCE: 'GET_BALANCE',
       GET_RECEIVE_ADDRESS: 'GET_RECEIVE_ADDRESS',
       SWITCH_ACCOUNT: 'SWITCH_ACCOUNT',
       SIGNED_OUT: 'SIGNED_OUT',
       SYNC_STATUS_UPDATE: 'syncStatusUpdate',
+      BALANCE_CHANGED: 'balanceChanged',
     })
   })
 
@@ -81,5 +83,27 @@ describe('sendRuntimeMessage', () => {
 
   it('rejects on a page without runtime messaging', async () => {
     await expect(sendRuntimeMessage({ action: 'GET_BALANCE' })).rejects.toThrow(NO_RUNTIME)
+  })
+})
+
+describe('onRuntimePush', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('listens to the host runtime pushes until stopped, and to nothing without a runtime', () => {
+    const listeners = new Set<(message: unknown) => void>()
+    const onMessage = {
+      addListener: (l: (message: unknown) => void) => void listeners.add(l),
+      removeListener: (l: (message: unknown) => void) => void listeners.delete(l),
+    }
+    vi.stubGlobal('chrome', { runtime: { sendMessage: () => undefined, onMessage } })
+    const heard: unknown[] = []
+    const stop = onRuntimePush((message) => heard.push(message))
+    for (const l of listeners) l({ action: RuntimeAction.BALANCE_CHANGED })
+    stop()
+    expect(heard).toEqual([{ action: 'balanceChanged' }])
+    expect(listeners.size).toBe(0)
+
+    vi.stubGlobal('chrome', undefined)
+    expect(() => onRuntimePush(() => undefined)()).not.toThrow()
   })
 })

@@ -10,16 +10,19 @@
  *   a caller may show; nothing answering resolves with no value.
  */
 import type { RuntimeReply } from '../../../background/processors/types.js'
+import { BALANCE_CHANGED_ACTION } from '../../../background/startup/balanceChanged.js'
 
 export type { RuntimeReply } from '../../../background/processors/types.js'
 
-/** Names of runtime messages; each value is its own name, except the pushed sync progress. */
+/** Names of runtime messages; each value is its own name, except the pushes (sync progress, balance changed). */
 export const RuntimeAction = {
   GET_BALANCE: 'GET_BALANCE',
   GET_RECEIVE_ADDRESS: 'GET_RECEIVE_ADDRESS',
   SWITCH_ACCOUNT: 'SWITCH_ACCOUNT',
   SIGNED_OUT: 'SIGNED_OUT',
   SYNC_STATUS_UPDATE: 'syncStatusUpdate',
+  /** Pushed: the wallet's balance changed (a coin taken in, a payment proven); read it again. */
+  BALANCE_CHANGED: BALANCE_CHANGED_ACTION,
 } as const
 
 export type RuntimeAction = (typeof RuntimeAction)[keyof typeof RuntimeAction]
@@ -62,4 +65,18 @@ export function isRuntimeAction(message: unknown, action: string): boolean {
   return (
     typeof message === 'object' && message !== null && (message as { action?: unknown }).action === action
   )
+}
+
+type PushListener = (message: unknown) => void
+interface PushEvents {
+  addListener(listener: PushListener): void
+  removeListener(listener: PushListener): void
+}
+
+/** Listens to the host's pushed messages from now on; answers the stop. Nothing without a runtime. */
+export function onRuntimePush(listener: PushListener): () => void {
+  const events = (hostRuntime() as { onMessage?: PushEvents } | undefined)?.onMessage
+  if (typeof events?.addListener !== 'function') return () => undefined
+  events.addListener(listener)
+  return () => events.removeListener(listener)
 }

@@ -259,6 +259,30 @@ describe('BsvWallet', () => {
     expect(reads).toBe(2)
   })
 
+  it('reads the balance again when the background pushes that it changed, and only then', async () => {
+    let sats = 5_000_000
+    let reads = 0
+    const listeners = new Set<(message: unknown) => void>()
+    const { screen } = await mount({
+      send: async (message) =>
+        message.action === 'GET_BALANCE' ? (reads++, { success: true, data: sats }) : { success: true },
+      onPush: (listener) => {
+        listeners.add(listener)
+        return () => listeners.delete(listener)
+      },
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    // A payment to the shown address was taken in by the background.
+    sats = 6_000_000
+    for (const listener of listeners) listener({ action: 'syncStatusUpdate', data: { status: 'progress' } })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(reads).toBe(1)
+    for (const listener of listeners) listener({ action: 'balanceChanged' })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.06 BSV')
+    await screen.unmount()
+    expect(listeners.size).toBe(0)
+  })
+
   it('shows the receive slot and goes back to the main view', async () => {
     const { screen } = await mount()
     await screen.getByRole('button', { name: 'Receive' }).click()

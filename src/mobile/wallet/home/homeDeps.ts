@@ -10,7 +10,7 @@ import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { sendAllBsv } from '../../../../onesat/actions/payments/sendAllBsv.js'
 import { sendBsv } from '../../../../onesat/actions/payments/sendBsv.js'
 import { fetchBsvUsdRate } from '../../prices/fetchBsvUsdRate.js'
-import { sendRuntimeMessage } from '../../services/runtimeMessages.js'
+import { onRuntimePush, sendRuntimeMessage } from '../../services/runtimeMessages.js'
 import { createRecentSendsMemory, describePayee } from '../payee/index.js'
 import type { ConfirmDeps } from '../send/confirmBsvSend.js'
 import { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from '../send/listingsStandIn.js'
@@ -32,11 +32,14 @@ export interface HomeDeps {
   memory: RecentSendsMemoryLike
   /** Calls of the automatic refresh the home starts when it opens. */
   refreshOnOpen: boolean
+  /** The background's pushed messages; answers the stop. Optional: a home without pushes reads on refresh only. */
+  onPush?: (listener: (message: unknown) => void) => () => void
 }
 
 export function defaultHomeDeps(): HomeDeps {
   return {
     send: (message) => sendRuntimeMessage(message),
+    onPush: onRuntimePush,
     fetchPrice: fetchBsvUsdRate,
     syncAddresses: () => Promise.reject(new Error(NO_PAGE_ADDRESS_SYNC)),
     sendBsv: (ctx, input) => sendBsv.execute(ctx, input),

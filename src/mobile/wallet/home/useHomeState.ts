@@ -9,11 +9,15 @@
  *   since the page opened; send-everything waits for that. While it is not, a failed read is
  *   tried again (`homeBalance.ts`); the tries end when the page closes or the account changes,
  *   and a figure read for another account is never shown.
+ * - While the home is shown, a pushed "balance changed" from the background (a coin the receive
+ *   watcher took in, a payment proven) reads the balance again and reloads the activity, so a
+ *   payment to the shown address appears without a refresh.
  * - The stablecoin and token parts are not in this build: they answer their empty values, so a
  *   manual refresh that found nothing new can still say so.
  */
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { createBalanceRequest } from '../../balance/fetchBalance.js'
+import { isRuntimeAction, RuntimeAction } from '../../services/runtimeMessages.js'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { currentIdentityAddress } from './accountWrites.js'
 import { createHomeBalance } from './homeBalance.js'
@@ -103,7 +107,15 @@ export function useHomeState(deps: HomeDeps): WalletHome {
       })
       .catch(() => undefined)
     if (depsRef.current.refreshOnOpen) void refreshUtxos({ quiet: true })
-    return () => balance.close()
+    const stopPushes = depsRef.current.onPush?.((message) => {
+      if (!isRuntimeAction(message, RuntimeAction.BALANCE_CHANGED)) return
+      void balance.read()
+      setBsvActivityKey((k) => k + 1)
+    })
+    return () => {
+      stopPushes?.()
+      balance.close()
+    }
   }, [ready, identityAddress, balance, refreshUtxos])
 
   return useMemo<WalletHome>(
