@@ -44,10 +44,10 @@ export const WALLET_SUBPAGES: ReadonlySet<string> = new Set([
   '/credits',
 ])
 
-/** Root routes that keep their form in the address bar. */
 /** The in-app browser's sheets on a page of their own, in development builds ("?route=demo-in-app"). */
 export const IN_APP_DEMO_ROUTE = '/demo/in-app'
 
+/** Root routes that keep their form in the address bar. */
 export const UNCHANGED_ROOT_PATHS: ReadonlySet<string> = new Set([APPS_ROUTE, WALLET_ROUTE])
 
 /** Space ids: lower-case letters, digits and dashes, 3 to 64 characters, no dash at either end. */

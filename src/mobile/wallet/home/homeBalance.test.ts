@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHomeBalance } from './homeBalance.js'
+import { BALANCE_READ_TIMEOUT_MS, createHomeBalance } from './homeBalance.js'
 
 const ALICE = '1AliceAliceAliceAliceAliceAliceAl'
 const BOB = '1BobBobBobBobBobBobBobBobBobBobBo'
@@ -110,6 +110,22 @@ describe('the home balance while the background is not ready', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(r.reads).toHaveLength(0)
     expect(r.shown).toEqual([7_000])
+  })
+
+  it('counts a read the background never answers as failed, and tries again', async () => {
+    const r = rig()
+    r.balance.open(ALICE)
+    r.next() // left unanswered for good
+    await vi.advanceTimersByTimeAsync(BALANCE_READ_TIMEOUT_MS)
+    expect(r.log.warn).toHaveBeenCalledWith(
+      '[BsvWallet] balance read failed:',
+      `Balance read timed out after ${BALANCE_READ_TIMEOUT_MS} ms`,
+      '(next try in 1 s)',
+    )
+    await vi.advanceTimersByTimeAsync(1_000)
+    r.next().answer(9_000)
+    await settle()
+    expect(r.shown).toEqual([9_000])
   })
 
   it('a read that answers while a try is armed makes the try unneeded', async () => {

@@ -15,12 +15,17 @@
  * - Opening the home for another account than the one whose figure is shown clears the figure
  *   first: the home shows "unread" rather than the last account's balance.
  * - `close` ends the tries at once, also one whose timer is already armed.
+ * - A read the background leaves unanswered for `BALANCE_READ_TIMEOUT_MS` counts as failed, so a
+ *   background that never answers still gets the next try instead of leaving the home unread.
  */
 import { errorMessage } from '../../../../engine/utils.js'
 import { createRefreshBackoff } from './refreshBackoff.js'
+import { withTimeout } from './withTimeout.js'
 
 export const BALANCE_RETRY_FIRST_MS = 1_000
 export const BALANCE_RETRY_MAX_MS = 30_000
+/** Far past any answer of a working background (a refresh step waits 60 s): only a lost read hits it. */
+export const BALANCE_READ_TIMEOUT_MS = 120_000
 
 export interface HomeBalanceDeps {
   /** The wallet's balance in whole satoshis; rejects when the background could not answer. */
@@ -31,6 +36,7 @@ export interface HomeBalanceDeps {
   show: (sats: number | undefined) => void
   firstMs?: number
   maxMs?: number
+  readTimeoutMs?: number
   timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
   log?: Pick<Console, 'warn'>
 }
@@ -83,7 +89,12 @@ export function createHomeBalance(deps: HomeBalanceDeps): HomeBalance {
     const account = deps.account()
     let sats: number
     try {
-      sats = await deps.fetchBalance()
+      sats = await withTimeout(
+        deps.fetchBalance(),
+        deps.readTimeoutMs ?? BALANCE_READ_TIMEOUT_MS,
+        'Balance read',
+        timers,
+      )
     } catch (error) {
       if (started === generation) retryLater(error)
       return null

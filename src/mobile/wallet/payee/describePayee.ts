@@ -17,6 +17,7 @@
  *   hex digits: 64 bits that cannot be ground to match another key's.
  */
 import { Hash, PublicKey, Utils } from '@bsv/sdk'
+import { withTimeout } from '../home/withTimeout.js'
 import { checkedContacts, knownPaymailsOf } from './knownPaymails.js'
 import { normalisePaymail, paymailsLookAlike, safeLabel, safePicture } from './payeeText.js'
 import type { KnownContactsSource, KnownPaymailContact, PayeeInfo, ResolvedPayee } from './types.js'
@@ -53,17 +54,15 @@ async function readKnownContacts(
   source: KnownContactsSource,
   account: string,
 ): Promise<KnownPaymailContact[] | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), KNOWN_CONTACTS_TIMEOUT_MS)
-    })
-    const list = await Promise.race([Promise.resolve().then(() => source(account)), late])
-    return list === undefined ? undefined : checkedContacts(list)
+    const list = await withTimeout(
+      Promise.resolve().then(() => source(account)),
+      KNOWN_CONTACTS_TIMEOUT_MS,
+      'known contacts',
+    )
+    return checkedContacts(list)
   } catch {
     return undefined
-  } finally {
-    clearTimeout(timer)
   }
 }
 

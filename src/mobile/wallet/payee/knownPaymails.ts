@@ -10,13 +10,12 @@
  * - The page keeps one registry (`pagePaymailRegistry`) because the contact list and the confirm
  *   sheet live in different screens; tests build their own with `createPaymailRegistry`.
  */
-import { normalisePaymail } from './payeeText.js'
+import { MAX_PICTURE, normalisePaymail } from './payeeText.js'
 import type { KnownPaymailContact } from './types.js'
 
 /** A contact list longer than this is cut: a list is a person's address book, not a dump. */
 export const MAX_KNOWN_CONTACTS = 5_000
 const MAX_LABEL = 200
-const MAX_AVATAR = 200_000
 
 export interface PaymailRegistry {
   /** Replaces the account's known paymail contacts. */
@@ -32,7 +31,7 @@ export function checkedContact(record: unknown): KnownPaymailContact | undefined
   if (typeof paymail !== 'string' || !normalisePaymail(paymail)) return undefined
   const contact: KnownPaymailContact = { paymail: paymail.trim() }
   if (typeof label === 'string' && label.length <= MAX_LABEL) contact.label = label
-  if (typeof avatar === 'string' && avatar.length <= MAX_AVATAR) contact.avatar = avatar
+  if (typeof avatar === 'string' && avatar.length <= MAX_PICTURE) contact.avatar = avatar
   if (own === true) contact.own = true
   return contact
 }

@@ -114,7 +114,8 @@ export function safeLabel(label: unknown): string | undefined {
   return typeof label === 'string' && !isUnsafeDisplayName(label) ? label.trim() : undefined
 }
 
-const MAX_PICTURE = 200_000
+/** The longest picture text shown or kept: an inline image of a few hundred KB at most. */
+export const MAX_PICTURE = 200_000
 
 /** An outside picture address fit for an image: https, an inline image, or a path of this page's own. */
 export function safePicture(avatar: unknown): string | undefined {

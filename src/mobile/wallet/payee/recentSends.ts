@@ -16,6 +16,7 @@
  *   Base58 is case-sensitive, and two addresses differing in case are two payees.
  */
 import { hostStorageAreas } from '../../../../keys/platform/storageAreas.js'
+import { withTimeout } from '../home/withTimeout.js'
 import { normalisePaymail } from './payeeText.js'
 import type { RecentSendEntry, RecentSendsCheck, RecentSendsMemory, RecentSendsStorage } from './types.js'
 
@@ -84,18 +85,12 @@ export function createRecentSendsMemory(
   const area = (): RecentSendsStorage | undefined => storage ?? hostStorageAreas()?.local
 
   async function bounded<T>(call: (area: RecentSendsStorage) => Promise<T>): Promise<T | typeof UNAVAILABLE> {
-    let timer: ReturnType<typeof setTimeout> | undefined
     try {
       const target = area()
       if (!target) return UNAVAILABLE
-      const late = new Promise<typeof UNAVAILABLE>((resolve) => {
-        timer = setTimeout(() => resolve(UNAVAILABLE), timeoutMs)
-      })
-      return await Promise.race([Promise.resolve().then(() => call(target)), late])
+      return await withTimeout(Promise.resolve().then(() => call(target)), timeoutMs, 'recent sends')
     } catch {
       return UNAVAILABLE
-    } finally {
-      clearTimeout(timer)
     }
   }
 
