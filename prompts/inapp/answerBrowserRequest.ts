@@ -7,10 +7,11 @@
 import { errorMessage } from '../../engine/utils.js'
 import { isRecord, NO_RESPONSE_FROM_WALLET, type AnswerRecord } from './answers.js'
 import type { BridgeState } from './bridgeState.js'
+import { PAD_CALLS, SUBSCRIBE_TYPE } from './callNames.js'
 import { handleInAppRequest, UNSUPPORTED_REQUEST } from './handleInAppRequest.js'
 import type { BrowserRequest, BrowserResponse } from './olvanNative.js'
 
-export const SUBSCRIBE_TYPE = 'NMX_SUBSCRIBE'
+export { PAD_CALLS, SUBSCRIBE_TYPE }
 
 /** The signing pad's routine: an answer for its two calls, nothing for any other. */
 export type PadCall = (
@@ -29,7 +30,6 @@ export interface BrowserRoutes {
   cover?: (shown: boolean) => void
 }
 
-export const PAD_CALLS: ReadonlySet<string> = new Set(['quillmark.capabilities', 'quillmark.drawSignature'])
 export const PAD_NOT_AVAILABLE = 'Not available'
 
 /** Until the signature pad is built: its two calls are refused, every other call goes on. */

@@ -22,6 +22,14 @@ export const SPENDING_CALLS = Object.freeze({
   status: 'getSpendingAuthorizations',
 })
 
+/** The Twetch calls: the provider's `twetch` methods and the `request({method})` types. */
+export const TWETCH_CALLS = Object.freeze({
+  status: 'twetch.status',
+  loginSign: 'twetch.loginSign',
+  buildPost: 'twetch.buildPost',
+  signRequest: 'twetch.signRequest',
+})
+
 export const EXTENSION_CALLS: ReadonlySet<string> = new Set([
   SPENDING_CALLS.request,
   SPENDING_CALLS.revoke,
@@ -31,11 +39,16 @@ export const EXTENSION_CALLS: ReadonlySet<string> = new Set([
   'nmxSwapAccept',
   'nmxSwapRelease',
   'nmxThemeOffer',
-  'twetch.status',
-  'twetch.loginSign',
-  'twetch.buildPost',
-  'twetch.signRequest',
+  ...Object.values(TWETCH_CALLS),
 ])
+
+/** The signing site's two calls, answered by the wallet's signature pad. */
+export const CAPABILITIES_CALL = 'quillmark.capabilities'
+export const DRAW_SIGNATURE_CALL = 'quillmark.drawSignature'
+export const PAD_CALLS: ReadonlySet<string> = new Set([CAPABILITIES_CALL, DRAW_SIGNATURE_CALL])
+
+/** The message type of a site's subscription invocations and their replies. */
+export const SUBSCRIBE_TYPE = 'NMX_SUBSCRIBE'
 
 export const isWalletCall = (call: string): boolean => WALLET_CALLS.has(call)
 export const isBridgeCall = (call: string): boolean => WALLET_CALLS.has(call) || EXTENSION_CALLS.has(call)
@@ -47,9 +60,9 @@ const CALL_KINDS: Readonly<Record<string, CallKind>> = Object.freeze({
   signAction: 'pay',
   [SPENDING_CALLS.request]: 'pay',
   createSignature: 'sign',
-  'twetch.loginSign': 'sign',
-  'twetch.buildPost': 'sign',
-  'twetch.signRequest': 'sign',
+  [TWETCH_CALLS.loginSign]: 'sign',
+  [TWETCH_CALLS.buildPost]: 'sign',
+  [TWETCH_CALLS.signRequest]: 'sign',
   confirmUser: 'sign',
 })
 

@@ -232,6 +232,7 @@ describe('deviceOwnerAuth', () => {
     ['no check on the device', plugin({ ok: false, available: false }), { status: 'unavailable' }],
     ['a cancel', plugin({ ok: false, available: true }), { status: 'cancelled' }],
     ['an "ok" that is not exactly true', plugin({ ok: 'true' }), { status: 'cancelled' }],
+    ['no answer at all', plugin(undefined), { status: 'cancelled' }],
   ])('%s', async (_name, source, expected) => {
     expect(await deviceOwnerAuth('r', 's', source)).toEqual(expected)
   })

@@ -86,6 +86,16 @@ describe('installDappProvider', () => {
       expect([height, network]).toEqual(['getHeight', 'getNetwork'])
       // A reply for an id nobody waits for is ignored.
       p.win.olvanNative!.onmessage?.({ data: JSON.stringify({ id: '99', response: '{}' }) })
+      // So is a message from the shell that is not JSON at all.
+      p.win.olvanNative!.onmessage?.({ data: '{"id": "1", "resp' })
+    })
+
+    it('turns a shell reply that is not JSON into the call’s error, over either bridge', async () => {
+      for (const bridge of ['ios', 'android'] as const) {
+        const p = page({ bridge, reply: () => '{"success": tru' })
+        installDappProvider(p.win)
+        await expect(p.provider().getVersion!({}), bridge).rejects.toThrow(/JSON/)
+      }
     })
 
     it('sends array params as {data} and anything else as {}', async () => {

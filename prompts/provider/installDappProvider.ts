@@ -14,7 +14,8 @@
  * - In a frame, `CWI` is set only on the first "nimbrax:frame-ok" the page fires, never before.
  * - `quillmark` exists only on the chat-site origins.
  */
-import { EXTENSION_CALLS, WALLET_CALLS } from '../inapp/callNames.js'
+import { isRecord } from '../inapp/answers.js'
+import { EXTENSION_CALLS, PAD_CALLS, SUBSCRIBE_TYPE, WALLET_CALLS } from '../inapp/callNames.js'
 import { CHAT_SITE_ORIGINS } from '../inapp/siteSettings.js'
 import { bridgeParams, createNativeBridge, type BridgeWindow, type NativeSend } from './nativeBridge.js'
 import {
@@ -37,11 +38,9 @@ export const OLVAN_REQUEST = 'OlvanRequest'
 export const ANNOUNCE_EVENT = 'brc100:announceWallet'
 export const REQUEST_WALLET_EVENT = 'brc100:requestWallet'
 export const FRAME_OK_EVENT = 'nimbrax:frame-ok'
-export const SUBSCRIBE_TYPE = 'NMX_SUBSCRIBE'
-export const QUILLMARK_TYPES: ReadonlySet<string> = new Set([
-  'quillmark.capabilities',
-  'quillmark.drawSignature',
-])
+export { SUBSCRIBE_TYPE }
+/** The signing site's calls, offered as `quillmark` on the chat-site origins. */
+export const QUILLMARK_TYPES: ReadonlySet<string> = PAD_CALLS
 export const WALLET_NAME = 'NimbraX'
 export const WALLET_RDNS = 'app.nimbrax.wallet'
 export const WALLET_ICON =
@@ -71,9 +70,6 @@ export interface ProviderWindow extends BridgeWindow {
 type Answer = Record<string, unknown>
 
 const INSTALLED = Symbol.for('nimbrax.dappProvider')
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function announcementUuid(win: ProviderWindow): string {
   const uuid = win.crypto?.randomUUID?.()

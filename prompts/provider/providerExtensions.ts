@@ -11,7 +11,7 @@
  *   once with NOT_SUPPORTED and nothing is sent, even when an earlier `request` exists.
  */
 import { DECLINED, SPENDING_AUTHORIZATION_VERSION } from '../../background/envelopes/spendingAuthorizations.js'
-import { SPENDING_CALLS } from '../inapp/callNames.js'
+import { SPENDING_CALLS, TWETCH_CALLS } from '../inapp/callNames.js'
 import { errorText, NOT_SUPPORTED, ProviderError } from './providerErrors.js'
 
 export type SendRequest = (type: string, params: unknown) => Promise<unknown>
@@ -22,12 +22,7 @@ export type Provider = Record<string, unknown>
 
 export { DECLINED, SPENDING_AUTHORIZATION_VERSION }
 export const MINT_PRIVATE_CAPS = Object.freeze({ sequence: true, maxItems: 25000 })
-export const TWETCH_TYPES = Object.freeze({
-  status: 'twetch.status',
-  loginSign: 'twetch.loginSign',
-  buildPost: 'twetch.buildPost',
-  signRequest: 'twetch.signRequest',
-})
+export const TWETCH_TYPES = TWETCH_CALLS
 const TWETCH_TYPE_SET: ReadonlySet<string> = new Set(Object.values(TWETCH_TYPES))
 
 const paramsOr = (params: unknown): unknown => params ?? {}

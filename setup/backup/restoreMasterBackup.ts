@@ -17,8 +17,8 @@
  */
 import { PublicKey } from '@bsv/sdk'
 import { decodeSyncChunk } from '../../engine/storage/sync/syncChunkCodec.js'
-import { unzipBackup } from './archiveReader.js'
 import { bytesToBase64 } from '../../keys/bytes.js'
+import { unzipBackup } from './archiveReader.js'
 import { openBackup } from './backupFile.js'
 import { failureText, passwordKeyOf, send, type BackupDeps } from './backupRuntime.js'
 

@@ -14,6 +14,7 @@
  */
 import { errorMessage } from '../../../engine/utils.js'
 import type { AnswerRecord } from '../answers.js'
+import { CAPABILITIES_CALL, DRAW_SIGNATURE_CALL, PAD_CALLS } from '../callNames.js'
 import { CHAT_SITE_ORIGINS } from '../siteSettings.js'
 import {
   checkSignatureSvg,
@@ -24,8 +25,7 @@ import {
 } from './signatureSvg.js'
 import { validateSignatureRequest, type SignatureRequest } from './signatureRequest.js'
 
-export const CAPABILITIES_CALL = 'quillmark.capabilities'
-export const DRAW_SIGNATURE_CALL = 'quillmark.drawSignature'
+export { CAPABILITIES_CALL, DRAW_SIGNATURE_CALL }
 export const PAD_REQUEST_ERROR = 'ERR_INVALID_SIGNATURE_REQUEST'
 export const PAD_REFUSAL_CODE = 'ERR_PERMISSION_DENIED'
 export const PAD_REFUSED = 'The signature was not given'
@@ -92,7 +92,7 @@ export async function handleSignaturePadCall(
   params: unknown,
   options: SignaturePadOptions = {},
 ): Promise<AnswerRecord | undefined> {
-  if (call !== CAPABILITIES_CALL && call !== DRAW_SIGNATURE_CALL) return undefined
+  if (!PAD_CALLS.has(call)) return undefined
   if (!(options.origins ?? CHAT_SITE_ORIGINS).includes(origin))
     return { success: false, error: `Unsupported request: ${call}` }
   const drawing = call === DRAW_SIGNATURE_CALL

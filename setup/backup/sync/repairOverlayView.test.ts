@@ -39,6 +39,14 @@ describe('repairOutcome', () => {
     ],
     ['a resolved spend conflict', clean({ spendConflicts: [{ verdict: { kind: 'spent' } }] }), 'clean'],
     ['no verify record', { finishedAt: DONE }, 'differences'],
+    ['a stored text instead of a record', 'finished', null],
+    ['a stored list instead of a record', [clean()], null],
+    [
+      'counts that are not numbers are no proof of a match',
+      clean({ verify: { onlyLocal: '0', onlyRemote: null, mismatched: [] } }),
+      'differences',
+    ],
+    ['a verdict that is no record is not read', clean({ spendConflicts: ['unresolved', null] }), 'clean'],
   ])('%s', (_name, value, outcome) => {
     expect(repairOutcome(readRepairRecord(value))).toBe(outcome)
   })

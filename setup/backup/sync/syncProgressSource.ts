@@ -7,7 +7,12 @@
  * A cover that keeps the wallet out of reach must never stay up for good: without news for the
  * safety window it lifts, as the tracker's spinner stops.
  */
-import { SYNC_SAFETY_WINDOW_MS, SYNC_STATUS_ACTION, type SyncTrackerTimers } from './syncTracker.js'
+import {
+  platformTimers,
+  SYNC_SAFETY_WINDOW_MS,
+  syncStatusOf,
+  type SyncTrackerTimers,
+} from './syncTracker.js'
 
 export interface SyncProgress {
   percentCompleted: number
@@ -24,10 +29,7 @@ export interface SyncProgressSource {
 const IDLE: SyncProgress = Object.freeze({ percentCompleted: 100, showSyncPage: false })
 
 export function createSyncProgressSource(
-  timers: Pick<SyncTrackerTimers, 'setTimeout' | 'clearTimeout'> = {
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
+  timers: Pick<SyncTrackerTimers, 'setTimeout' | 'clearTimeout'> = platformTimers,
 ): SyncProgressSource {
   const listeners = new Set<() => void>()
   let state: SyncProgress = IDLE
@@ -37,21 +39,23 @@ export function createSyncProgressSource(
     state = next
     for (const listener of [...listeners]) listener()
   }
-  const end = (): void => {
+  const disarm = (): void => {
     if (safety !== undefined) timers.clearTimeout(safety)
     safety = undefined
+  }
+  const end = (): void => {
+    disarm()
     set(IDLE)
   }
   const rearm = (): void => {
-    if (safety !== undefined) timers.clearTimeout(safety)
+    disarm()
     safety = timers.setTimeout(end, SYNC_SAFETY_WINDOW_MS)
   }
   return {
     handle(message) {
-      if (typeof message !== 'object' || message === null) return
-      const { action, data } = message as { action?: unknown; data?: unknown }
-      if (action !== SYNC_STATUS_ACTION || typeof data !== 'object' || data === null) return
-      const { status, done, total } = data as Record<string, unknown>
+      const fields = syncStatusOf(message)
+      if (fields === undefined) return
+      const { status, done, total } = fields
       if (status === 'restoring') {
         set({ percentCompleted: state.showSyncPage ? state.percentCompleted : 0, showSyncPage: true })
         rearm()
@@ -66,9 +70,6 @@ export function createSyncProgressSource(
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
-    stop() {
-      if (safety !== undefined) timers.clearTimeout(safety)
-      safety = undefined
-    },
+    stop: disarm,
   }
 }

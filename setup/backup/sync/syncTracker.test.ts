@@ -70,7 +70,7 @@ describe('createSyncTracker', () => {
     expect(t.getState()).toMatchObject({ isSyncing: false, pendingCount: 0 })
   })
 
-  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+  it.each<[string, unknown, Record<string, unknown>]>([
     ['"coins-ready" bumps the balance tick', push('coins-ready'), { balanceTick: 1 }],
     [
       '"restoring" keeps the background’s note',
@@ -93,6 +93,13 @@ describe('createSyncTracker', () => {
       { updateBalance: false, balanceTick: 0 },
     ],
     ['another action is ignored', { action: 'GET_BALANCE', data: { status: 'start' } }, { isSyncing: false }],
+    ['a push without data is ignored', { action: 'syncStatusUpdate', data: null }, { isSyncing: false }],
+    ['a push that is no record is ignored', 'syncStatusUpdate', { isSyncing: false }],
+    [
+      'a negative pending count reads as 0',
+      push('progress', { pending: -3, message: 7 }),
+      { pendingCount: 0, syncMessage: '' },
+    ],
     [
       'a pending count that is not a whole number reads as 0',
       push('progress', { pending: '7' }),
@@ -135,5 +142,28 @@ describe('createSyncProgressSource', () => {
     source.handle(push('restoring', { message: 'again' }))
     vi.advanceTimersByTime(120_000)
     expect(source.getState().showSyncPage).toBe(false)
+  })
+
+  it('keeps the bar where it was for progress counts that do not add up, and never shows it full while covering', () => {
+    const source = createSyncProgressSource()
+    source.handle(push('restoring'))
+    source.handle(push('progress', { done: 1, total: 4 }))
+    for (const [done, total] of [
+      ['3', 4],
+      [3, '4'],
+      [-1, 4],
+      [1, 0],
+      [Number.NaN, 4],
+      [1, Number.NaN],
+    ]) {
+      source.handle(push('progress', { done, total }))
+      expect(source.getState(), `${String(done)}/${String(total)}`).toEqual({
+        percentCompleted: 25,
+        showSyncPage: true,
+      })
+    }
+    source.handle(push('progress', { done: 9, total: 4 }))
+    expect(source.getState()).toEqual({ percentCompleted: 99, showSyncPage: true })
+    source.stop()
   })
 })

@@ -63,7 +63,7 @@ export const INITIAL_SYNC_STATE: SyncTrackerState = Object.freeze({
   syncMessage: '',
 })
 
-const platformTimers: SyncTrackerTimers = {
+export const platformTimers: SyncTrackerTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
@@ -71,6 +71,14 @@ const platformTimers: SyncTrackerTimers = {
 }
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+
+/** The fields of a `syncStatusUpdate` push; nothing for any other message or a push without data. */
+export function syncStatusOf(message: unknown): Record<string, unknown> | undefined {
+  if (typeof message !== 'object' || message === null) return undefined
+  const { action, data } = message as { action?: unknown; data?: unknown }
+  if (action !== SYNC_STATUS_ACTION || typeof data !== 'object' || data === null) return undefined
+  return data as Record<string, unknown>
+}
 
 export function createSyncTracker(options: SyncTrackerOptions): SyncTracker {
   const timers = options.timers ?? platformTimers
@@ -110,10 +118,8 @@ export function createSyncTracker(options: SyncTrackerOptions): SyncTracker {
   }
 
   const handle = (message: unknown): void => {
-    if (typeof message !== 'object' || message === null) return
-    const { action, data } = message as { action?: unknown; data?: unknown }
-    if (action !== SYNC_STATUS_ACTION || typeof data !== 'object' || data === null) return
-    const fields = data as Record<string, unknown>
+    const fields = syncStatusOf(message)
+    if (fields === undefined) return
     switch (fields.status) {
       case 'start':
         set({ isSyncing: true })
