@@ -61,19 +61,30 @@ async function wallet(usb: boolean, unlocked = true) {
   return { w, service, account }
 }
 
+/** The archive of `account` alone, read from `store`. */
+function exportOne(
+  service: Awaited<ReturnType<typeof wallet>>['service'],
+  account: BackupAccount,
+  store: ReturnType<typeof storeOf>,
+  passwordKey?: string,
+  progress: (p: BackupProgress) => void = () => undefined,
+): Promise<Uint8Array> {
+  return WalletBackupService.exportAllAccounts(
+    service,
+    'main',
+    [account],
+    async () => store.opened,
+    passwordKey,
+    progress,
+  )
+}
+
 describe('exportAllAccounts', () => {
   it('writes one empty chunk, counted, for an account whose store holds no rows', async () => {
     const { service, account } = await wallet(false)
     const store = storeOf(account.identityKey, [{}])
     const progress: BackupProgress[] = []
-    const bytes = await WalletBackupService.exportAllAccounts(
-      service,
-      'main',
-      [account],
-      async () => store.opened,
-      undefined,
-      (p) => void progress.push(p),
-    )
+    const bytes = await exportOne(service, account, store, undefined, (p) => void progress.push(p))
     const files = unzipSync(bytes)
     expect(Object.keys(files)).toEqual([
       `${account.identityAddress}/chunk-0000.bin`,
@@ -103,16 +114,7 @@ describe('exportAllAccounts', () => {
       { transactions: [{} as any] },
       {},
     ])
-    const files = unzipSync(
-      await WalletBackupService.exportAllAccounts(
-        service,
-        'main',
-        [account],
-        async () => store.opened,
-        undefined,
-        () => undefined,
-      ),
-    )
+    const files = unzipSync(await exportOne(service, account, store))
     expect(Object.keys(files).filter((n) => n.includes('chunk-'))).toHaveLength(3)
     const offsets = store.asked.map((r) => Object.fromEntries(r.offsets.map((o) => [o.name, o.offset])))
     expect(offsets.map((o) => [o.outputBasket, o.transaction])).toEqual([
@@ -130,16 +132,7 @@ describe('exportAllAccounts', () => {
   it('closes the account’s storage when reading it fails, and passes the failure on', async () => {
     const { service, account } = await wallet(false)
     const store = storeOf(account.identityKey, [], new Error('store broke'))
-    await expect(
-      WalletBackupService.exportAllAccounts(
-        service,
-        'main',
-        [account],
-        async () => store.opened,
-        undefined,
-        () => undefined,
-      ),
-    ).rejects.toThrow('store broke')
+    await expect(exportOne(service, account, store)).rejects.toThrow('store broke')
     expect(store.close).toHaveBeenCalledOnce()
   })
 
@@ -162,16 +155,7 @@ describe('exportAllAccounts', () => {
     const { w, service, account } = await wallet(true)
     const passwordKey = 'ef'.repeat(32)
     const store = storeOf(account.identityKey, [{}])
-    const files = unzipSync(
-      await WalletBackupService.exportAllAccounts(
-        service,
-        'main',
-        [account],
-        async () => store.opened,
-        passwordKey,
-        () => undefined,
-      ),
-    )
+    const files = unzipSync(await exportOne(service, account, store, passwordKey))
     const record = JSON.parse(new TextDecoder().decode(files['chromeStorage.json']))
     const sealed = record.accounts[account.identityAddress].encryptedKeys as string
     expect(JSON.parse(await decryptWithPassKey(sealed, passwordKey)).identityWif).toBe(w.keys[0]!.identityWif)

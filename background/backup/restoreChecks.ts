@@ -57,14 +57,20 @@ export interface BackupStorageRecord {
   [key: string]: unknown
 }
 
-export function readStorageRecord(bytes: Uint8Array): BackupStorageRecord {
+/** An archive entry's JSON object: strict UTF-8, whole JSON, a plain object; else `unreadable`. */
+function readJsonObject(bytes: Uint8Array, unreadable: string): Record<string, unknown> {
   let parsed: unknown
   try {
     parsed = JSON.parse(strictUtf8.decode(bytes))
   } catch {
-    throw new Error(UNREADABLE_STORAGE)
+    throw new Error(unreadable)
   }
-  if (!isPlainObject(parsed)) throw new Error(UNREADABLE_STORAGE)
+  if (!isPlainObject(parsed)) throw new Error(unreadable)
+  return parsed
+}
+
+export function readStorageRecord(bytes: Uint8Array): BackupStorageRecord {
+  const parsed = readJsonObject(bytes, UNREADABLE_STORAGE)
   const accounts = parsed.accounts ?? {}
   if (!isPlainObject(accounts) || Object.values(accounts).some((record) => !isPlainObject(record)))
     throw new Error(UNREADABLE_STORAGE)
@@ -166,13 +172,7 @@ function readManifestAccount(value: unknown): MasterManifestAccount {
 
 /** The manifest's JSON; the version is checked by the caller, the shape of versions 1 and 2 here. */
 export function readManifest(bytes: Uint8Array): RestoreManifest | { version: unknown } {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(strictUtf8.decode(bytes))
-  } catch {
-    throw new Error(UNREADABLE_MANIFEST)
-  }
-  if (!isPlainObject(parsed)) throw new Error(UNREADABLE_MANIFEST)
+  const parsed = readJsonObject(bytes, UNREADABLE_MANIFEST)
   if (parsed.version !== 1 && parsed.version !== 2) return { version: parsed.version }
   if (typeof parsed.createdAt !== 'string' || Number.isNaN(Date.parse(parsed.createdAt)))
     throw new Error(UNREADABLE_MANIFEST)

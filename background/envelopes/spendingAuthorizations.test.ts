@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { stubChromeArea } from '../../test/chromeAreaStub.js'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
 import { EnvelopeStore } from './EnvelopeStore.js'
-import { DECLINED, STREAM_GRANT_RESPONSE } from './spendingAuthorizations.js'
+import type { PendingAsk } from '../prompts/promptTypes.js'
+import {
+  DECLINED,
+  spendingAuthorizationHandlers,
+  STREAM_GRANT_RESPONSE,
+  WALLET_IS_LOCKED,
+} from './spendingAuthorizations.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -107,5 +113,50 @@ describe('a site’s spending authorisations', () => {
     await t.fromPage({ action: STREAM_GRANT_RESPONSE, requestID, capSatsPerHour: null })
     expect(await asked).toMatchObject({ success: false, error: DECLINED })
     expect(await envelopes.get(SITE)).toBeUndefined()
+  })
+})
+
+describe('an envelope request the owner leaves unanswered', () => {
+  /** The handlers over an in-memory envelope store, with the prompt timer held in the test's hand. */
+  function handlers(open = true) {
+    const fill = vi.fn(async () => undefined)
+    const timers: Array<() => void> = []
+    const asks = new Map<string, PendingAsk>()
+    const shown: string[] = []
+    const h = spendingAuthorizationHandlers({
+      envelopes: () => (open ? { list: async () => [], fill, close: async () => 0 } : undefined),
+      asks,
+      show: async (_kind, requestID) => void shown.push(requestID),
+      now: () => 1,
+      setTimer: (fire) => timers.push(fire),
+      clearTimer: () => undefined,
+      timeoutMs: 1000,
+      log: { warn: () => undefined },
+    })
+    const request = (): Promise<unknown> =>
+      h.site.requestSpendingAuthorization!({ action: 'requestSpendingAuthorization', originator: SITE }, {})
+    const answer = (requestID: unknown, sats: unknown): Promise<unknown> =>
+      h.page[STREAM_GRANT_RESPONSE]!({ action: STREAM_GRANT_RESPONSE, requestID, capSatsPerHour: sats }, {})
+    return { fill, timers, asks, shown, request, answer }
+  }
+
+  it('answers "Declined" at the time-out, and a late or unknown answer fills nothing', async () => {
+    const t = handlers()
+    const asked = t.request()
+    await vi.waitFor(() => expect(t.shown).toHaveLength(1))
+    expect(t.timers).toHaveLength(1)
+    t.timers[0]!()
+    expect(await asked).toEqual({ success: false, error: DECLINED })
+    expect(t.asks.size).toBe(0)
+    expect(await t.answer(t.shown[0], 5000)).toEqual({ success: false, error: 'Request expired' })
+    expect(await t.answer('envelope-1-forged', 5000)).toEqual({ success: false, error: 'Request expired' })
+    expect(t.fill).not.toHaveBeenCalled()
+  })
+
+  it('shows no sheet and fills nothing while no wallet is open', async () => {
+    const t = handlers(false)
+    expect(await t.request()).toEqual({ success: false, error: WALLET_IS_LOCKED })
+    expect(t.shown).toEqual([])
+    expect(t.fill).not.toHaveBeenCalled()
   })
 })

@@ -16,6 +16,7 @@ import type { MessageHandler } from '../dispatch/messageListener.js'
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
 import type { PendingAsk } from '../prompts/promptTypes.js'
 import type { SpendingEnvelopes } from '../runtime/types.js'
+import { makeRequestId } from '../startup/requestId.js'
 
 export const SPENDING_AUTHORIZATION_CALLS = Object.freeze({
   request: 'requestSpendingAuthorization',
@@ -76,13 +77,6 @@ function statusData(originator: string, balanceSats: number, withGrants: boolean
   return withGrants ? { ...record, grants: balanceSats > 0 ? [record] : [] } : record
 }
 
-function requestId(deps: SpendingAuthorizationDeps): string {
-  const random = deps.random ?? (() => Math.random())
-  let tail = ''
-  while (tail.length < 6) tail += Math.floor(random() * 36).toString(36)
-  return `envelope-${deps.now()}-${tail}`
-}
-
 /** The owner's chosen amount, or nothing when the sheet was declined, timed out or went away. */
 function askOwner(deps: SpendingAuthorizationDeps, request: PendingAsk['request']): Promise<unknown> {
   return new Promise((resolve) => {
@@ -138,7 +132,7 @@ export function spendingAuthorizationHandlers(deps: SpendingAuthorizationDeps): 
         const protocol = Array.isArray(p.protocolID) ? p.protocolID[1] : undefined
         const held = await balanceOf(store, originator)
         const chosen = await askOwner(deps, {
-          requestID: requestId(deps),
+          requestID: makeRequestId('envelope', deps.now(), deps.random),
           originator,
           protocolName: text(protocol, PROTOCOL_NAME_MAX),
           capSatsPerHour: 0,

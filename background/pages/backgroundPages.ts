@@ -15,6 +15,7 @@ import { createMayBeOutNotes, type MayBeOutNotes } from './mayBeOutNotes.js'
 import { pageHandlers } from './index.js'
 import type { PageContext, SiteMemories } from './pageContext.js'
 import type { RepairPageDeps } from './repairPages.js'
+import { tellPages } from '../platform/tellPages.js'
 
 export interface PageOptions {
   memories?: SiteMemories
@@ -34,7 +35,7 @@ export function backgroundPages(
     ensureWallet: (failFast) => ensureWallet(bg, failFast),
     runtime: () => bg.accountContext,
     storage: () => bg.storage,
-    send: (message) => void Promise.resolve(bg.host.runtime.sendMessage(message)).catch(() => undefined),
+    send: (message) => tellPages(bg.host, message),
     log: bg.log,
     now: bg.timers.now,
     memories: { tokenConsent: createTokenConsentStore({ area: bg.host.storage.local }), ...options.memories },

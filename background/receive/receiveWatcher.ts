@@ -264,51 +264,60 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
     return typeof given === 'number' && Number.isFinite(given) ? given : startScore(now())
   }
 
+  /** Entries of `list` the store lacks. */
+  const lacking = async (list: OwnerEntry[]): Promise<OwnerEntry[]> => {
+    const states = await options.states(list.map((e) => e.outpoint))
+    return list.filter((e) => (states.get(e.outpoint) ?? 'absent') === 'absent')
+  }
+
+  /** Outputs one other group's take-in took in this look: 0 when no new entry of it is lacking. */
+  const lookAtGroup = async (watch: WatchedElsewhere, addresses: string[], from: number): Promise<number> => {
+    // Tries and back-offs are each group's own: another group's take-in not taking a coin says
+    // nothing of this one's.
+    const tried = (e: OwnerEntry) => `${watch.name} ${e.outpoint}`
+    const latest = new Map<string, OwnerEntry>()
+    for (const entry of await readStream(addresses, from)) latest.set(entry.outpoint, entry)
+    const open = [...latest.values()].filter(
+      (e) =>
+        e.spendTxid === undefined &&
+        (triedElsewhere.get(tried(e)) ?? 0) < ELSEWHERE_TRIES &&
+        elsewhereBackoff.due(`${watch.name} ${e.txid}`),
+    )
+    const missing = open.length > 0 ? await lacking(open) : []
+    if (missing.length === 0 || !inFront() || !active()) return 0
+    let taken = 0
+    let still: Set<string>
+    try {
+      taken = await watch.takeIn()
+      still = new Set((await lacking(missing)).map((e) => e.outpoint))
+    } catch (error) {
+      // A failed take-in counts as a try for each of them.
+      still = new Set(missing.map((e) => e.outpoint))
+      log(`${WATCH_TAG} ${watch.name} take-in failed:`, errorMessage(error))
+    }
+    for (const entry of missing) {
+      const tries = (triedElsewhere.get(tried(entry)) ?? 0) + 1
+      triedElsewhere.delete(tried(entry))
+      if (!still.has(entry.outpoint)) continue
+      // Newest last, so the cap drops the oldest.
+      triedElsewhere.set(tried(entry), tries)
+      elsewhereBackoff.fail(`${watch.name} ${entry.txid}`)
+    }
+    while (triedElsewhere.size > NOT_COIN_CAP)
+      triedElsewhere.delete(triedElsewhere.keys().next().value as string)
+    return taken
+  }
+
   /** Outputs the take-ins of the other watched addresses took in this look. */
   const lookElsewhere = async (
     groups: ReadonlyArray<{ watch: WatchedElsewhere; addresses: string[] }>,
     from: number,
   ): Promise<number> => {
     let taken = 0
-    const lacking = async (list: OwnerEntry[]): Promise<OwnerEntry[]> => {
-      const states = await options.states(list.map((e) => e.outpoint))
-      return list.filter((e) => (states.get(e.outpoint) ?? 'absent') === 'absent')
-    }
     for (const { watch, addresses } of groups) {
       if (!inFront() || !active()) break
       try {
-        // Tries and back-offs are each group's own: another group's take-in not taking a coin
-        // says nothing of this one's.
-        const tried = (e: OwnerEntry) => `${watch.name} ${e.outpoint}`
-        const latest = new Map<string, OwnerEntry>()
-        for (const entry of await readStream(addresses, from)) latest.set(entry.outpoint, entry)
-        const open = [...latest.values()].filter(
-          (e) =>
-            e.spendTxid === undefined &&
-            (triedElsewhere.get(tried(e)) ?? 0) < ELSEWHERE_TRIES &&
-            elsewhereBackoff.due(`${watch.name} ${e.txid}`),
-        )
-        const missing = open.length > 0 ? await lacking(open) : []
-        if (missing.length === 0 || !inFront() || !active()) continue
-        let still: Set<string>
-        try {
-          taken += await watch.takeIn()
-          still = new Set((await lacking(missing)).map((e) => e.outpoint))
-        } catch (error) {
-          // A failed take-in counts as a try for each of them.
-          still = new Set(missing.map((e) => e.outpoint))
-          log(`${WATCH_TAG} ${watch.name} take-in failed:`, errorMessage(error))
-        }
-        for (const entry of missing) {
-          const tries = (triedElsewhere.get(tried(entry)) ?? 0) + 1
-          triedElsewhere.delete(tried(entry))
-          if (!still.has(entry.outpoint)) continue
-          // Newest last, so the cap drops the oldest.
-          triedElsewhere.set(tried(entry), tries)
-          elsewhereBackoff.fail(`${watch.name} ${entry.txid}`)
-        }
-        while (triedElsewhere.size > NOT_COIN_CAP)
-          triedElsewhere.delete(triedElsewhere.keys().next().value as string)
+        taken += await lookAtGroup(watch, addresses, from)
       } catch (error) {
         log(`${WATCH_TAG} ${watch.name} look failed:`, errorMessage(error))
       }

@@ -26,7 +26,7 @@ import {
 import type { LegacyScanServices } from '../receive/legacyAssets.js'
 import { createLegacyHeldLists } from '../receive/legacyHeldLists.js'
 import { LEGACY_KINDS, type LegacyKind } from '../receive/legacyNames.js'
-import type { ReceiveLock } from '../receive/receiveLock.js'
+import { createReceiveLock, type ReceiveLock } from '../receive/receiveLock.js'
 import {
   takeInLegacyAddress,
   type LegacyTakeInWallet,
@@ -60,12 +60,9 @@ export function wireLegacy(input: LegacyWiringInput): LegacyWiring {
   const table = createLegacyAddressTable()
   const undo = installLegacyKeySigning(input.wallet, input.keys, { table })
   const chain = input.services.chain === 'main' ? 'main' : 'test'
-  let last: Promise<unknown> = Promise.resolve()
-  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = last.then(work, work)
-    last = run.catch(() => undefined)
-    return run
-  }
+  // The take-ins' own turn, apart from the receive lock each takes inside: one legacy take-in at
+  // a time, in the order asked, a failing one handing the turn on.
+  const inTurn = createReceiveLock()
   const takeIns = LEGACY_KINDS.flatMap((kind) => {
     const address = table.addressOf(kind)
     if (address === undefined) return []
@@ -77,36 +74,34 @@ export function wireLegacy(input: LegacyWiringInput): LegacyWiring {
         takeIn: () =>
           inTurn(() =>
             takeInLegacyAddress({
-            wallet: input.wallet,
-            services: input.services,
-            chain,
-            address,
-            kind,
-            tracker: input.services.chaintracks,
-            held,
-            lock: input.lock,
-            log: input.log,
-          }),
+              wallet: input.wallet,
+              services: input.services,
+              chain,
+              address,
+              kind,
+              tracker: input.services.chaintracks,
+              held,
+              lock: input.lock,
+              log: input.log,
+            }),
           ),
       },
     ]
   })
-  const watched = takeIns.map(
-    ({ kind, address, takeIn }): WatchedElsewhere => ({
-      name: `legacy ${kind}`,
-      addresses: () => [address],
-      takeIn: async () => {
-        const taken = await takeIn()
-        if (taken.added === 0) return 0
-        input.log(`${INIT_TAG} legacy ${kind} address:`, taken)
-        try {
-          await input.sweep()
-        } catch (error) {
-          input.log(`${INIT_TAG} deposit sweep failed:`, describeError(error))
-        }
-        return taken.added
-      },
-    }),
-  )
+  const watched = takeIns.map(({ kind, address, takeIn }): WatchedElsewhere => ({
+    name: `legacy ${kind}`,
+    addresses: () => [address],
+    takeIn: async () => {
+      const taken = await takeIn()
+      if (taken.added === 0) return 0
+      input.log(`${INIT_TAG} legacy ${kind} address:`, taken)
+      try {
+        await input.sweep()
+      } catch (error) {
+        input.log(`${INIT_TAG} deposit sweep failed:`, describeError(error))
+      }
+      return taken.added
+    },
+  }))
   return { takeIns, watched, stops: [undo] }
 }

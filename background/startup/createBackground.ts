@@ -83,6 +83,7 @@ import { ensureLocalStore, storeMoveStatus } from './storeMove.js'
 import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
 import { annotateStorageRpcErrors } from '../sync/localFirst/annotateStorageRpcErrors.js'
 import { dismissUnlock } from './unlockWait.js'
+import { tellPages } from '../platform/tellPages.js'
 import { backgroundBackupService, pendingRestoreOf } from '../backup/backgroundBackupService.js'
 
 export interface CreateBackgroundOptions extends BackgroundOptions {
@@ -150,11 +151,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     options: {
       ...options,
       // The master backup's pending restores, imported at each account's bring-up.
-      pendingRestore:
-        options.pendingRestore ??
-        pendingRestoreOf(
-          (message) => void Promise.resolve(host.runtime.sendMessage(message)).catch(() => undefined),
-        ),
+      pendingRestore: options.pendingRestore ?? pendingRestoreOf((message) => tellPages(host, message)),
       runtimeDeps: {
         tokenConsent,
         ...(oneSatPrompts !== undefined ? { oneSatPromptHandler: oneSatPrompts.promptHandler } : {}),
@@ -314,8 +311,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       [STORAGE_RESYNC_COINS]: resyncCoinsHandler({
         runtime: () => bg.accountContext,
         kv: serviceKv(bg.storage),
-        progress: (text) =>
-          void host.runtime.sendMessage({ action: RESYNC_PROGRESS_MESSAGE, text }).catch(() => undefined),
+        progress: (text) => tellPages(host, { action: RESYNC_PROGRESS_MESSAGE, text }),
         log: (line, ...details) => log.warn(line, ...details),
       }),
     },

@@ -76,19 +76,9 @@ function depositSigner(ctx: ApiContext, candidates: readonly DepositCandidate[])
   return async (tx) => {
     const unlocks: UnlockMap = {}
     for (const [index, candidate] of candidates.entries()) {
-      let unlock: string | { error: string }
-      try {
-        unlock = await signP2pkhInput(
-          ctx,
-          tx,
-          index,
-          candidate.protocolID,
-          candidate.keyID,
-          candidate.counterparty,
-        )
-      } catch (error) {
-        unlock = { error: error instanceof Error ? error.message : String(error) }
-      }
+      // The key signer answers a wallet failure as `error`; it does not throw.
+      const { protocolID, keyID, counterparty } = candidate
+      const unlock = await signP2pkhInput(ctx, tx, index, protocolID, keyID, counterparty)
       if (typeof unlock !== 'string') {
         throw new Error(`sweepDeposit: failed to sign input ${index}: ${unlock.error}`)
       }
