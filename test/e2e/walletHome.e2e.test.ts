@@ -23,11 +23,10 @@ import {
 } from './appServer.js'
 import { createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { fileHeldPayment, fundDevice } from './deviceStore.js'
-import { bsvText, openSendForm, reopenHome } from './walk.js'
+import { LONG, backToMain, bsvText, openSendForm, reopenHome } from './walk.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
 const SCREENS = 'test-results/screens'
-const LONG = { timeout: 60_000 }
 const PAYEE = new PrivateKey(77).toAddress()
 const PRICE = 50
 
@@ -48,12 +47,6 @@ async function createWallet(
 }
 
 const balance = (page: Page) => page.getByTestId('bsv-balance')
-
-async function backToMain(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && !(await balance(page).isVisible()); i++)
-    await page.getByRole('button', { name: 'Back' }).first().click()
-  await balance(page).waitFor(LONG)
-}
 
 /** Fills one row and submits it; answers the confirm sheet. */
 async function submitPayment(page: Page, unit: 'BSV' | 'USD', amount: string, shots = false) {
