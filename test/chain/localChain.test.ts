@@ -430,6 +430,28 @@ describe('the online store of the local world', () => {
     world = await startLocalChain()
   })
 
+  /** Files `spend` in the world's online store as the wallet would: its transaction row and its proof request. */
+  async function fileInStore(
+    spend: Transaction,
+    status: Parameters<typeof transactionRow>[1],
+    request: Parameters<typeof proofRequestRow>[1],
+    extra: Partial<ReturnType<typeof proofRequestRow>> = {},
+  ) {
+    const remote = world.remote!
+    const store = remote.server.store
+    const record = {
+      ...transactionRow(await userIdIn(store), status, spend.id('hex')),
+      rawTx: spend.toBinary(),
+    }
+    await store.insertTransaction(record)
+    await store.insertProvenTxReq({
+      ...proofRequestRow(spend.id('hex'), request, spend.toBinary()),
+      notify: JSON.stringify({ transactionIds: [record.transactionId] }),
+      ...extra,
+    })
+    return { remote, store }
+  }
+
   it("proves a sent payment by its Monitor's proof task once the payment is mined", async () => {
     const { payment, txid: parent } = await funded()
     const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
@@ -437,15 +459,7 @@ describe('the online store of the local world', () => {
     const sent = await world.makeServices().postBeef(beefFor(spend, parent), [txid])
     expect(sent).toEqual(expect.arrayContaining([expect.objectContaining({ status: 'success' })]))
 
-    const remote = world.remote!
-    const store = remote.server.store
-    const userId = await userIdIn(store)
-    const record = { ...transactionRow(userId, 'unproven', txid), rawTx: spend.toBinary() }
-    await store.insertTransaction(record)
-    await store.insertProvenTxReq({
-      ...proofRequestRow(txid, 'unmined', spend.toBinary()),
-      notify: JSON.stringify({ transactionIds: [record.transactionId] }),
-    })
+    const { remote, store } = await fileInStore(spend, 'unproven', 'unmined')
 
     await remote.monitor.runTask('CheckForProofs')
     expect(await store.findProvenTxs({ partial: { txid } })).toEqual([])
@@ -469,15 +483,7 @@ describe('the online store of the local world', () => {
     const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
     const txid = spend.id('hex')
     await world.makeServices().postBeef(beefFor(spend, parent), [txid])
-    const remote = world.remote!
-    const store = remote.server.store
-    const userId = await userIdIn(store)
-    const record = { ...transactionRow(userId, 'unproven', txid), rawTx: spend.toBinary() }
-    await store.insertTransaction(record)
-    await store.insertProvenTxReq({
-      ...proofRequestRow(txid, 'nosend', spend.toBinary()),
-      notify: JSON.stringify({ transactionIds: [record.transactionId] }),
-    })
+    const { remote, store } = await fileInStore(spend, 'unproven', 'nosend')
     // A block of the chain itself, not of the Monitor's own mining task: its tip reaches the Monitor.
     const [block] = world.mine(1)
     await remote.prove()
@@ -492,16 +498,9 @@ describe('the online store of the local world', () => {
     const { payment, txid: parent } = await funded()
     const spend = await spendOf(payment, owner, new PrivateKey(42).toAddress(), 49_000)
     const txid = spend.id('hex')
-    const remote = world.remote!
-    const store = remote.server.store
-    const userId = await userIdIn(store)
-    const record = { ...transactionRow(userId, 'unprocessed', txid), rawTx: spend.toBinary() }
-    await store.insertTransaction(record)
     const long = new Date(Date.now() - 60_000)
-    await store.insertProvenTxReq({
-      ...proofRequestRow(txid, 'unsent', spend.toBinary()),
+    const { remote, store } = await fileInStore(spend, 'unprocessed', 'unsent', {
       inputBEEF: world.chain.beefOf(parent)!.toBinary(),
-      notify: JSON.stringify({ transactionIds: [record.transactionId] }),
       created_at: long,
       updated_at: long,
     })

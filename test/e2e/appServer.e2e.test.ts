@@ -1,5 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { basename, dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { json, startTestServer, type TestServer } from '../http-server.js'
 import { appDir, launchBrowser, serveApp, type AppBrowser, type AppServer } from './appServer.js'
@@ -55,6 +55,21 @@ describe('the end-to-end harness', () => {
       expect(outcome).toBe('refused')
     } finally {
       await close()
+    }
+  })
+
+  it('serves nothing outside the build folder to a path that climbs out of it', async () => {
+    // A file beside the build folder: an encoded "../" must not reach it.
+    const dir = await appDir()
+    const beside = await mkdtemp(join(dirname(dir), 'nimbra-e2e-beside-'))
+    await writeFile(join(beside, 'secret.txt'), 'not for the page')
+    try {
+      const climb = `/..%2f${basename(beside)}%2fsecret.txt`
+      const answer = await fetch(`${app.url}${climb}`)
+      expect(answer.headers.get('content-type')).toMatch(/^text\/html/)
+      expect(await answer.text()).not.toContain('not for the page')
+    } finally {
+      await rm(beside, { recursive: true, force: true })
     }
   })
 })

@@ -6,9 +6,9 @@
 import { PrivateKey } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { keysFromMnemonic } from '../../keys/accounts/deriveKeys.js'
+import { LONG, fillCreateForm } from './walk.js'
 
 export const WALLET_PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
-const LONG = { timeout: 60_000 }
 
 export interface CreatedAccount {
   identityAddress: string
@@ -17,11 +17,8 @@ export interface CreatedAccount {
 }
 
 export async function createWalletOnPage(page: Page, password = WALLET_PASSWORD): Promise<CreatedAccount> {
-  await page.getByRole('button', { name: 'Create New Wallet' }).click(LONG)
-  await page.getByLabel('Account name').fill('Main')
-  await page.getByPlaceholder('Master password', { exact: true }).fill(password)
-  await page.getByPlaceholder('Master password again (to confirm)').fill(password)
-  await page.getByRole('checkbox').check()
+  await page.getByRole('button', { name: 'Create New Wallet' }).waitFor(LONG)
+  await fillCreateForm(page, 'Main', password)
   await page.getByRole('button', { name: 'Create', exact: true }).click()
   const list = page.getByRole('list', { name: 'Your recovery words' })
   await list.waitFor(LONG)

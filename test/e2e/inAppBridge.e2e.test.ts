@@ -17,8 +17,8 @@ import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/r
 import { appDir, buildApp, launchBrowser, removeApp, serveApp, type AppBrowser } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { fundDevice } from './deviceStore.js'
+import { LONG } from './walk.js'
 import {
-  LONG,
   sitePage,
   providerSitePage,
   injectedProviderSitePage,

@@ -38,8 +38,6 @@ export const FAKE_SHELL = `(() => {
   }
 })()`
 
-export const LONG = { timeout: 60_000 }
-
 /** A site page: the iOS handler "olvan" whose post the shell answers with the reply text. */
 export const sitePage = (frameUrls: string[] = []) => `<!doctype html><html><body><h1>site</h1>
 <script>

@@ -11,16 +11,8 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keysFromMnemonic } from '../../keys/accounts/deriveKeys.js'
-import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
-import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
-import {
-  appDir,
-  launchBrowser,
-  serveApp,
-  type AppBrowser,
-  type AppPage,
-  type AppServer,
-} from './appServer.js'
+import type { AppBrowser, AppPage, AppServer } from './appServer.js'
+import { endStackRoad, startStackRoad, type StackRoad } from './stackWorld.js'
 import { LONG, fillCreateForm, seeStart, selectedAccount } from './walk.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
@@ -32,30 +24,19 @@ async function seeHome(page: Page, shot: string): Promise<void> {
 }
 
 describe('onboarding, end to end', () => {
-  let stack: OneSatStack
-  let remote: RemoteStoreServer
   let app: AppServer
   let browser: AppBrowser
   let downloads: string
   const opened: AppPage[] = []
+  let road: StackRoad | undefined
 
   beforeAll(async () => {
-    stack = await startOneSatStack()
-    remote = await startRemoteStoreServer()
-    app = await serveApp(await appDir(), {
-      stackUrl: stack.url,
-      remoteStoreUrl: new URL(remote.endpoint).origin,
-    })
-    browser = await launchBrowser()
+    road = await startStackRoad(opened)
+    ;({ app, browser } = road)
     downloads = await mkdtemp(join(tmpdir(), 'nimbra-e2e-downloads-'))
   })
   afterAll(async () => {
-    if (process.env.NIMBRA_E2E_LOGS) for (const device of opened) console.log(device.logs.join('\n'))
-    for (const device of opened) await device.close().catch(() => undefined)
-    await browser?.close()
-    await app?.close()
-    await stack?.server.close()
-    await remote?.close()
+    await endStackRoad(road)
     if (downloads) await rm(downloads, { recursive: true, force: true })
   })
 

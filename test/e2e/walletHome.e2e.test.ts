@@ -11,23 +11,16 @@ import { P2PKH, PrivateKey, Transaction } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { json } from '../http-server.js'
-import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
-import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
-import {
-  appDir,
-  launchBrowser,
-  serveApp,
-  type AppBrowser,
-  type AppPage,
-  type AppServer,
-} from './appServer.js'
+import type { OneSatStack } from '../oneSatStack.js'
+import type { RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
+import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { fileHeldPayment, fundDevice } from './deviceStore.js'
-import { bsvText, openSendForm, reopenHome } from './walk.js'
+import { endStackRoad, startStackRoad, type StackRoad } from './stackWorld.js'
+import { LONG, backToMain, bsvText, openSendForm, reopenHome } from './walk.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
 const SCREENS = 'test-results/screens'
-const LONG = { timeout: 60_000 }
 const PAYEE = new PrivateKey(77).toAddress()
 const PRICE = 50
 
@@ -48,12 +41,6 @@ async function createWallet(
 }
 
 const balance = (page: Page) => page.getByTestId('bsv-balance')
-
-async function backToMain(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && !(await balance(page).isVisible()); i++)
-    await page.getByRole('button', { name: 'Back' }).first().click()
-  await balance(page).waitFor(LONG)
-}
 
 /** Fills one row and submits it; answers the confirm sheet. */
 async function submitPayment(page: Page, unit: 'BSV' | 'USD', amount: string, shots = false) {
@@ -84,23 +71,14 @@ describe('the wallet home on the built app and the real background', () => {
   let app: AppServer
   let browser: AppBrowser
   const opened: AppPage[] = []
+  let road: StackRoad | undefined
 
   beforeAll(async () => {
-    stack = await startOneSatStack()
-    remote = await startRemoteStoreServer()
-    app = await serveApp(await appDir(), {
-      stackUrl: stack.url,
-      remoteStoreUrl: new URL(remote.endpoint).origin,
-    })
-    browser = await launchBrowser()
+    road = await startStackRoad(opened)
+    ;({ stack, remote, app, browser } = road)
   })
   afterAll(async () => {
-    if (process.env.NIMBRA_E2E_LOGS) for (const device of opened) console.log(device.logs.join('\n'))
-    for (const device of opened) await device.close().catch(() => undefined)
-    await browser?.close()
-    await app?.close()
-    await stack?.server.close()
-    await remote?.close()
+    await endStackRoad(road)
   })
 
   /** A new wallet whose device store holds one proven coin of `sats`, its home showing them. */
