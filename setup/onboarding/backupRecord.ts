@@ -8,18 +8,13 @@
  *   settings, so nothing another screen wrote meanwhile is lost; it is skipped when the selected
  *   account changed meanwhile.
  */
-import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import type { BackupRecord } from './oneClickBackup.js'
+import type { ProfileStorage } from './profile/updateAccountProfile.js'
 
 export const LAST_BACKUP_KEY = 'nimbra.backup.last'
 
-export type RecordStorage = Pick<
-  ChromeStorageService,
-  'getAndSetStorage' | 'getCurrentAccountObject' | 'updateNested'
->
-
 export async function recordFileBackup(
-  storage: RecordStorage,
+  storage: ProfileStorage,
   record: BackupRecord,
   local: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage,
 ): Promise<void> {
