@@ -16,12 +16,13 @@ export const LAST_BACKUP_KEY = 'nimbra.backup.last'
 export async function recordFileBackup(
   storage: ProfileStorage,
   record: BackupRecord,
-  local: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage,
+  local?: Pick<Storage, 'setItem'>,
 ): Promise<void> {
   try {
-    local?.setItem(LAST_BACKUP_KEY, JSON.stringify(record))
+    // Read inside the try: a page whose storage is blocked throws on merely reading it.
+    ;(local ?? globalThis.localStorage)?.setItem(LAST_BACKUP_KEY, JSON.stringify(record))
   } catch {
-    // a full storage keeps the account setting below
+    // a full or blocked storage keeps the account setting below
   }
   await storage.getAndSetStorage()
   const { selectedAccount, account } = storage.getCurrentAccountObject()
