@@ -8,25 +8,21 @@
  *   settings, so nothing another screen wrote meanwhile is lost; it is skipped when the selected
  *   account changed meanwhile.
  */
-import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import type { BackupRecord } from './oneClickBackup.js'
+import type { ProfileStorage } from './profile/updateAccountProfile.js'
 
 export const LAST_BACKUP_KEY = 'nimbra.backup.last'
 
-export type RecordStorage = Pick<
-  ChromeStorageService,
-  'getAndSetStorage' | 'getCurrentAccountObject' | 'updateNested'
->
-
 export async function recordFileBackup(
-  storage: RecordStorage,
+  storage: ProfileStorage,
   record: BackupRecord,
-  local: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage,
+  local?: Pick<Storage, 'setItem'>,
 ): Promise<void> {
   try {
-    local?.setItem(LAST_BACKUP_KEY, JSON.stringify(record))
+    // Read inside the try: a page whose storage is blocked throws on merely reading it.
+    ;(local ?? globalThis.localStorage)?.setItem(LAST_BACKUP_KEY, JSON.stringify(record))
   } catch {
-    // a full storage keeps the account setting below
+    // a full or blocked storage keeps the account setting below
   }
   await storage.getAndSetStorage()
   const { selectedAccount, account } = storage.getCurrentAccountObject()

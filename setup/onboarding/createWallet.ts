@@ -12,10 +12,9 @@
  */
 import { errorName } from '../../keys/log.js'
 import { leaveOnboardingMarker } from './onboardingMarker.js'
-import { KEY_WORK_DELAY_MS, otherNames, waitOf, type SetupPorts } from './setupDeps.js'
+import { KEY_WORK_DELAY_MS, otherNames, profileOf, waitOf, type SetupPorts } from './setupDeps.js'
 import {
   checkAccountName,
-  cleanAccountName,
   confirmationRefusal,
   describeSetupError,
   passwordLengthRefusal,
@@ -87,11 +86,7 @@ export async function createWallet(input: CreateWalletInput, ports: CreatePorts)
   }
   const id = identityAddress
   await attempt('saving its name and photo', () =>
-    ports.writeProfile({
-      identityAddress: id,
-      name: cleanAccountName(input.name),
-      ...(input.photo ? { photo: input.photo } : {}),
-    }),
+    ports.writeProfile(profileOf(id, input)),
   )
   await attempt('announcing its profile', () => ports.afterProfile?.(id))
   ;(ports.leaveMarker ?? leaveOnboardingMarker)({ id, reason: 'create' })

@@ -9,10 +9,9 @@
  *   step with what failed, since a retry would only meet "That account is already in NimbraX."
  */
 import { leaveOnboardingMarker } from './onboardingMarker.js'
-import { failureLine, KEY_WORK_DELAY_MS, otherNames, waitOf, type SetupPorts } from './setupDeps.js'
+import { failureLine, KEY_WORK_DELAY_MS, otherNames, profileOf, waitOf, type SetupPorts } from './setupDeps.js'
 import {
   checkAccountName,
-  cleanAccountName,
   confirmationRefusal,
   describeSetupError,
   passwordLengthRefusal,
@@ -69,11 +68,7 @@ export async function importWifs(input: WifImportInput, ports: SetupPorts): Prom
   try {
     await ports.selectAccount(id)
     ;(ports.leaveMarker ?? leaveOnboardingMarker)({ id, reason: 'restore' })
-    await ports.writeProfile({
-      identityAddress: id,
-      name: cleanAccountName(input.name),
-      ...(input.photo ? { photo: input.photo } : {}),
-    })
+    await ports.writeProfile(profileOf(id, input))
     return { step: 'done', identityAddress: id }
   } catch (error) {
     log.error('[import] failed after the keys were stored:', failureLine(error))

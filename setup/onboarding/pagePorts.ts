@@ -5,7 +5,7 @@
 import type { KeysService } from '../../keys/accounts/KeysService.js'
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { nativeShellFromGlobal } from '../../src/mobile/frame/nativeShell.js'
-import { sendRuntimeMessage } from '../../src/mobile/services/runtimeMessages.js'
+import { RuntimeAction, sendRuntimeMessage } from '../../src/mobile/services/runtimeMessages.js'
 import { chooseSaveMethod, makeBackupFile, saveBackupFile } from '../backup/index.js'
 import { recordFileBackup } from './backupRecord.js'
 import type { OneClickBackupPorts } from './oneClickBackup.js'
@@ -30,7 +30,7 @@ export function pageSetupPorts({
     selectAccount: (id) => storage.switchAccount(id),
     // The background opens the new account while the words are on screen; nothing waits for it.
     afterKeys: () => {
-      void sendRuntimeMessage({ action: 'SWITCH_ACCOUNT' }).catch(() => undefined)
+      void sendRuntimeMessage({ action: RuntimeAction.SWITCH_ACCOUNT }).catch(() => undefined)
     },
     log: console,
   }

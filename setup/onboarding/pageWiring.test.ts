@@ -68,6 +68,26 @@ describe('recordFileBackup', () => {
     expect(JSON.parse(local.getItem(LAST_BACKUP_KEY) ?? 'null')).toEqual(record)
   })
 
+  it('still marks the account backed up on a page whose storage throws when read', async () => {
+    const rig = await setupRig()
+    const keys = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'localStorage')
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new Error('SecurityError')
+      },
+    })
+    try {
+      await recordFileBackup(rig.service, { kind: 'file', at: 5, account: keys.identityAddress, covers: [] })
+    } finally {
+      if (had) Object.defineProperty(globalThis, 'localStorage', had)
+      else delete (globalThis as { localStorage?: unknown }).localStorage
+    }
+    const settings = rig.service.getCurrentAccountObject().account?.settings as Record<string, unknown>
+    expect(settings.keysBackedUp).toBe(true)
+  })
+
   it('writes nothing to an account that is no longer the selected one', async () => {
     const rig = await setupRig()
     const first = await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)

@@ -45,6 +45,15 @@ describe('restoreWallet', () => {
     ])
   })
 
+  it('has the background bring the account up once, through the selection alone', async () => {
+    const rig = await setupRig()
+    let announced = 0
+    const { ports } = withLog(rig, { afterKeys: () => void (announced += 1) })
+    await restoreWallet(input(), ports)
+    expect(rig.selected).toHaveLength(1)
+    expect(announced).toBe(0)
+  })
+
   it('never writes the password or its length into the log', async () => {
     const rig = await setupRig()
     const { ports, lines } = withLog(rig)

@@ -13,10 +13,9 @@
 import type { ImportKind } from '../../keys/accounts/deriveKeys.js'
 import { leaveOnboardingMarker } from './onboardingMarker.js'
 import { checkRecoveryWords, normaliseRecoveryWords } from './recoveryWords.js'
-import { failureLine, KEY_WORK_DELAY_MS, otherNames, waitOf, type SetupPorts } from './setupDeps.js'
+import { failureLine, KEY_WORK_DELAY_MS, otherNames, profileOf, waitOf, type SetupPorts } from './setupDeps.js'
 import {
   checkAccountName,
-  cleanAccountName,
   confirmationRefusal,
   describeRestoreError,
   passwordLengthRefusal,
@@ -95,9 +94,10 @@ export async function restoreWallet(input: RestoreInput, ports: RestorePorts): P
     stop(wordsRefusal)
     return { step: 'words', error: wordsRefusal }
   }
-  if (confirmationRefusal('restore', input)) {
+  const mismatch = confirmationRefusal('restore', input)
+  if (mismatch) {
     stop('passwords do not match')
-    return { step: 'password', error: 'The passwords do not match!' }
+    return { step: 'password', error: mismatch }
   }
   const words = normaliseRecoveryWords(input.words)
   const paths: Paths = {
@@ -141,17 +141,12 @@ export async function restoreWallet(input: RestoreInput, ports: RestorePorts): P
   // From here on the account exists: a failure is reported on the finish step, not by the form.
   let problem: string | undefined
   try {
-    await ports.afterKeys?.()
     const reloaded = (await ports.storage.getAndSetStorage()) as { accounts?: unknown } | undefined
     if (!reloaded?.accounts) throw new Error(RESTORE_TEXTS.noAccounts)
     await ports.selectAccount(identityAddress)
     log.info('[restore] wallet started at', at())
     line(`account selected (${at()})`)
-    await ports.writeProfile({
-      identityAddress,
-      name: cleanAccountName(input.name),
-      ...(input.photo ? { photo: input.photo } : {}),
-    })
+    await ports.writeProfile(profileOf(identityAddress, input))
     await ports.afterProfile?.(identityAddress)
     if (kind === 'relayx') await ports.importRelayxExtras?.(words)
     if (kind) await ports.showAsWallet?.(identityAddress, kind)

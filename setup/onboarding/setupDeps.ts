@@ -2,26 +2,11 @@
  * What the setup roads use of the key store and the page, as plain ports: the screens hand in the
  * page's services, the tests real key stores over memory areas.
  */
-import type { AccountKeys } from '../../keys/accountKeys.js'
-import type { ImportKind, WifKeys } from '../../keys/accounts/deriveKeys.js'
+import type { KeysService } from '../../keys/accounts/KeysService.js'
 import type { OnboardingMarker } from './onboardingMarker.js'
+import { cleanAccountName } from './setupTexts.js'
 
-export interface SetupKeys {
-  generateSeedAndStoreEncrypted(
-    password: string,
-    isNewWallet: boolean,
-    mnemonic?: string,
-    walletPath?: string,
-    ordPath?: string,
-    identityPath?: string,
-    importKind?: ImportKind,
-  ): Promise<AccountKeys>
-  generateKeysFromWifAndStoreEncrypted(
-    password: string,
-    wifs: WifKeys,
-    isNewWallet: boolean,
-  ): Promise<AccountKeys>
-}
+export type SetupKeys = Pick<KeysService, 'generateSeedAndStoreEncrypted' | 'generateKeysFromWifAndStoreEncrypted'>
 
 export interface SetupStorage {
   getAllAccounts(): Array<{ address: string; name?: unknown }>
@@ -45,7 +30,10 @@ export interface SetupPorts {
   selectAccount(identityAddress: string): Promise<void>
   /** Leaves the onboarding marker; the page's local storage by default. */
   leaveMarker?(marker: OnboardingMarker): void
-  /** Right after the keys are stored. */
+  /**
+   * Right after the create road stored the keys, which also selected the account; the roads that
+   * call `selectAccount` leave it out, since that already has the background bring the account up.
+   */
   afterKeys?(): void | Promise<void>
   /** After the profile is written. */
   afterProfile?(identityAddress: string): void | Promise<void>
@@ -58,6 +46,16 @@ export const KEY_WORK_DELAY_MS = 50
 
 export const waitOf = (ports: Pick<SetupPorts, 'wait'>): ((ms: number) => Promise<void>) =>
   ports.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
+
+/** The profile the form asked for: the cleaned name and the photo when one was chosen. */
+export const profileOf = (
+  identityAddress: string,
+  input: { name: string; photo?: string | undefined },
+): AccountProfile => ({
+  identityAddress,
+  name: cleanAccountName(input.name),
+  ...(input.photo ? { photo: input.photo } : {}),
+})
 
 export const otherNames = (storage: SetupStorage): string[] =>
   storage.getAllAccounts().flatMap((a) => (typeof a.name === 'string' ? [a.name] : []))

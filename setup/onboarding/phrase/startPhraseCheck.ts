@@ -79,8 +79,9 @@ export async function startPhraseCheck(input: PhraseCheckInput, screen: PhraseCh
       return
     }
     screen.setWords(words)
-    screen.setPositions(pickWordPositions(words.length, CHECKED_WORDS, input.random))
-    screen.setAnswers(['', '', ''])
+    const positions = pickWordPositions(words.length, CHECKED_WORDS, input.random)
+    screen.setPositions(positions)
+    screen.setAnswers(positions.map(() => ''))
     screen.setStep('phrase-show')
   } catch {
     screen.setError(PHRASE_CHECK_TEXTS.wrongPassword)

@@ -38,6 +38,8 @@ describe('the avatar picker pages', () => {
     expect(
       readAvatarTile({ outpoint: 'x', tags: ['type:image/png'] } as unknown as WalletOutput),
     ).toBeUndefined()
+    // An output number the photo store would not keep: the tile would store the default icon.
+    expect(readAvatarTile(out(6, ['type:image/png', `origin:${TX(6)}_1234567`]))).toBeUndefined()
   })
 
   it('moves the offset by every output read and keeps paging after a page of 50 non-pictures', async () => {

@@ -6,6 +6,7 @@ import type { WalletOutput } from '@bsv/sdk'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { ordinalNameOf, readOrdinalTags } from '../../../onesat/actions/metadata/tagReaders.js'
 import { listOrdinals } from '../../../onesat/actions/ordinals/listOrdinals.js'
+import { isPhotoValue } from './photoStore.js'
 
 export const AVATAR_PAGE_SIZE = 50
 /** How near the end of the grid (in pixels) a scroll asks for the next page. */
@@ -28,8 +29,6 @@ export interface AvatarPage {
 /** Reads one page of the ordinals basket. */
 export type OrdinalPageReader = (offset: number, limit: number) => Promise<WalletOutput[]>
 
-const OUTPOINT = /^([0-9a-f]{64})[._](\d+)$/
-
 /** The avatar value of an origin outpoint: "1sat://<txid>.<vout>" (the first "_" becomes "."). */
 export function avatarChoiceValue(outpoint: string): string {
   return `1sat://${outpoint.replace('_', '.')}`
@@ -49,8 +48,8 @@ export function readAvatarTile(output: WalletOutput): AvatarTile | undefined {
   const contentType = typeOf(output.tags)
   if (!contentType.startsWith('image/')) return undefined
   const origin = readOrdinalTags(output.tags).origin ?? String(output.outpoint ?? '').replace('.', '_')
-  // The value becomes the account's avatar address: only a real outpoint may make one.
-  if (!OUTPOINT.test(origin)) return undefined
+  // The value becomes the account's avatar address: only an outpoint the photo store keeps may make one.
+  if (!isPhotoValue(avatarChoiceValue(origin))) return undefined
   return { origin, name: ordinalNameOf(output) ?? '', contentType }
 }
 

@@ -10,6 +10,7 @@
  * no screen that shows the value can be made to load it.
  */
 
+import { bytesToBase64 } from '../../../keys/bytes.js'
 import { ONESAT_MAIN_URL } from '../../../onesat/services/ZodAzaVezadova.js'
 
 export class PhotoReadError extends Error {
@@ -58,13 +59,6 @@ export interface ReadPhotoOptions {
   maxStoredBytes?: number
 }
 
-function base64Of(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
-
 /** The page's own shrinker: the picture drawn into a canvas of at most `edge` pixels a side. */
 export const canvasShrinker: PhotoShrinker = async (file, edge) => {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined
@@ -78,7 +72,7 @@ export const canvasShrinker: PhotoShrinker = async (file, edge) => {
     if (!context) return undefined
     context.drawImage(bitmap, 0, 0, width, height)
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })
-    return `data:image/jpeg;base64,${base64Of(new Uint8Array(await blob.arrayBuffer()))}`
+    return `data:image/jpeg;base64,${bytesToBase64(new Uint8Array(await blob.arrayBuffer()))}`
   } finally {
     bitmap.close()
   }
@@ -91,7 +85,7 @@ export async function readPhotoFile(file: Blob, options: ReadPhotoOptions = {}):
   const kind = sniffPhotoKind(bytes)
   if (!kind) throw new PhotoReadError(PHOTO_TEXTS.notImage)
   const limit = options.maxStoredBytes ?? MAX_STORED_PHOTO_BYTES
-  const direct = `data:image/${kind};base64,${base64Of(bytes)}`
+  const direct = `data:image/${kind};base64,${bytesToBase64(bytes)}`
   if (direct.length <= limit) return direct
   const shrunk = await (options.shrink ?? canvasShrinker)(file, PHOTO_EDGE).catch(() => undefined)
   if (shrunk && shrunk.length <= limit && DATA_PHOTO.test(shrunk)) return shrunk
