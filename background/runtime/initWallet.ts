@@ -155,7 +155,8 @@ export async function initWallet(
           normalize: canonicalOriginator,
           envelopes,
         }),
-        siteGuardInstallers(deps.tokenConsent),
+        // The token site wallet asks through the same prompts as the 1Sat module.
+        siteGuardInstallers(deps.tokenConsent, deps.oneSatPromptHandler),
       ),
       spendLedger,
     )

@@ -26,21 +26,30 @@ import {
 import { normalizeSiteHost } from '../permissions/canonicalOriginator.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
 import type { TokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
+import type { TokenPrompt } from '../permissions/guards/tokenPrompts.js'
 
 export type SiteGuardInstaller = (wallet: PermissionsManager) => PermissionsManager
 
+/** The token prompt of a runtime opened without the background's prompts: every ask is a no. */
+export const REFUSE_TOKEN_PROMPTS: TokenPrompt = () => Promise.resolve(false)
+
 /**
- * The token site wallet. Until the background's prompt for its requests lands, every token prompt
- * answers no: sites may not list or spend token coins. Its consents are the given store (the
+ * The token site wallet. Its prompts go to `prompt`: in the shipped background the 1Sat prompt
+ * queue, whose "oneSatPermission" prompt the prompt page shows and only the user's approval of
+ * that very request answers yes. Without it (a runtime opened by a test or a tool) every token
+ * prompt answers no: sites may not list or spend token coins. Its consents are the given store (the
  * background's one over the host's persistent area, which the wallet pages revoke), else a store
  * in memory.
  */
-export function tokenSiteAccessInstaller(listConsent?: TokenConsentStore): SiteGuardInstaller {
+export function tokenSiteAccessInstaller(
+  listConsent?: TokenConsentStore,
+  prompt: TokenPrompt = REFUSE_TOKEN_PROMPTS,
+): SiteGuardInstaller {
   return (wallet) =>
     installTokenSiteAccess(wallet, {
       adminOriginator: wallet.adminOriginator,
       normalize: normalizeSiteHost,
-      prompt: () => Promise.resolve(false),
+      prompt,
       ...(listConsent !== undefined ? { listConsent } : {}),
     })
 }
@@ -59,10 +68,16 @@ export const SITE_GUARD_INSTALLERS: readonly SiteGuardInstaller[] = Object.freez
   TOKEN_SITE_ACCESS_INSTALLER,
 ])
 
-/** The site guards, the token site wallet reading and keeping its consents in `listConsent`. */
-export function siteGuardInstallers(listConsent?: TokenConsentStore): readonly SiteGuardInstaller[] {
-  if (listConsent === undefined) return SITE_GUARD_INSTALLERS
-  const token = tokenSiteAccessInstaller(listConsent)
+/**
+ * The site guards, the token site wallet reading and keeping its consents in `listConsent` and
+ * asking the user through `prompt`.
+ */
+export function siteGuardInstallers(
+  listConsent?: TokenConsentStore,
+  prompt?: TokenPrompt,
+): readonly SiteGuardInstaller[] {
+  if (listConsent === undefined && prompt === undefined) return SITE_GUARD_INSTALLERS
+  const token = tokenSiteAccessInstaller(listConsent, prompt)
   return SITE_GUARD_INSTALLERS.map((install) => (install === TOKEN_SITE_ACCESS_INSTALLER ? token : install))
 }
 

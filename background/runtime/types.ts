@@ -177,7 +177,7 @@ export interface WalletRuntimeDeps {
   manifestFetch?: ManifestFetch
   /** The account's spending envelopes; default the store over the host's persistent area. */
   envelopes?: EnvelopeStore
-  /** The background's answer to the 1Sat permission module's prompts; default: every one refused. */
+  /** The background's answer to the prompts of the 1Sat permission module and the token site wallet; default: every one refused. */
   oneSatPromptHandler?: OneSatPromptHandler
 }
 
