@@ -20,6 +20,9 @@
  * - The sites' unsigned actions an earlier run left are released (aborted, coins back) right after
  *   the permissions manager is built, before the runtime serves any call
  *   (../permissions/methods/releaseUnsigned).
+ * - The account's 1Sat services get the broadcast timing (a longer ARC limit for a large
+ *   transaction, slow broadcasts logged) and one lookup per settled block header
+ *   (../sync/queuedSends), both living and dying with the services of this runtime.
  * - Send safety (./sendSafetyWiring): the coin preflight on the manager, the refusal review on
  *   the chain services and the ARC mirror after the caller's broadcast hook, unless
  *   `deps.sendSafety` turns them off; the review is undone at close.
@@ -41,6 +44,8 @@ import { openSpendLedger, type SpendLedger } from '../permissions/guards/spendLe
 import { releaseLeftUnsignedActions } from '../permissions/methods/releaseUnsigned.js'
 import { timersOf, type TimerHandle } from '../permissions/timers.js'
 import { isOnWifi } from '../sync/connectionType.js'
+import { installBroadcastTiming } from '../sync/queuedSends/broadcastTiming.js'
+import { memoizeHeaderLookups } from '../sync/queuedSends/headerLookups.js'
 import { repairNullTxidsOnDevice } from '../sync/nullTxid/repairNullTxidsOnDevice.js'
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { accountRecords } from './accountRecords.js'
@@ -124,6 +129,10 @@ export async function initWallet(
       : {}),
   })
   const { handle, storage: manager, identityKey, identityAddress, ops } = opened
+  // The account's 1Sat services live with this runtime: a large broadcast gets its longer ARC
+  // limit, and each settled block header is asked once.
+  installBroadcastTiming(handle.services, { log: info })
+  memoizeHeaderLookups(handle.services)
   let permissionStore: PermissionGrantStore | undefined
   let spendLedger: SpendLedger | undefined
   let oneSatModule: OneSatPermissionModule | undefined

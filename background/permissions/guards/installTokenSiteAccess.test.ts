@@ -119,7 +119,7 @@ describe('token site wallet over the real permissions manager and wallet', () =>
     expect(create).not.toHaveBeenCalled()
   })
 
-  it('refuses every token spend of a site where a runtime opened without the background's prompts installs the guard', async () => {
+  it('refuses every token spend of a site where a runtime opened without the background’s prompts installs the guard', async () => {
     const f = await tokenFixture({ asInTable: true })
     const coins = await f.addCoins([10n])
     const create = vi.spyOn(f.wallet, 'createAction')

@@ -4,9 +4,9 @@
  * before the wallet takes it in.
  *
  * Decisions the next engineer needs:
- * - Only a header at least `SETTLED_DEPTH` blocks below the tracker's `currentHeight()` is kept:
- *   a nearer block can still be replaced by a reorganisation, and a kept copy would keep
- *   confirming the replaced block's root. When the tip cannot be read, nothing is kept. Nearer
+ * - Only a header at least `SETTLED_DEPTH` blocks below the tracker's tip (`currentHeight()`, or
+ *   the chain services' `getHeight()`) is kept: a nearer block can still be replaced by a
+ *   reorganisation, and a kept copy would keep confirming the replaced block's root. When the tip cannot be read, nothing is kept. Nearer
  *   heights are asked each time; concurrent asks of one height always share one request.
  * - A failed lookup is never kept. A kept header is handed out as a copy.
  * - The prefetch waits at most `PREFETCH_MS` for the headers, then takes the transaction in
@@ -22,16 +22,14 @@ const MEMOIZED = Symbol.for('nimbra.memoizedHeaderLookups')
 export interface HeaderTracker {
   getHeaderForHeight(height: number): Promise<unknown>
   currentHeight?(): Promise<number>
+  /** The chain services' name for the tip height, read when `currentHeight` is absent. */
+  getHeight?(): Promise<number>
 }
 
 const copyOf = <T>(header: T): T => (Array.isArray(header) ? ([...header] as T) : header)
 
-async function settled(
-  tracker: HeaderTracker,
-  read: () => Promise<number>,
-  height: number,
-): Promise<boolean> {
-  if (typeof tracker.currentHeight !== 'function') return false
+async function settled(read: (() => Promise<number>) | undefined, height: number): Promise<boolean> {
+  if (read === undefined) return false
   try {
     const tip = await read()
     return Number.isSafeInteger(tip) && tip >= 0 && height <= tip - SETTLED_DEPTH
@@ -45,7 +43,12 @@ export function memoizeHeaderLookups(tracker: HeaderTracker | undefined): boolea
   const marked = tracker as HeaderTracker & { [MEMOIZED]?: true }
   if (marked[MEMOIZED] === true) return false
   const original = tracker.getHeaderForHeight.bind(tracker)
-  const readTip = (): Promise<number> => (tracker.currentHeight as () => Promise<number>).call(tracker)
+  const readTip =
+    typeof tracker.currentHeight === 'function'
+      ? (): Promise<number> => (tracker.currentHeight as () => Promise<number>).call(tracker)
+      : typeof tracker.getHeight === 'function'
+        ? (): Promise<number> => (tracker.getHeight as () => Promise<number>).call(tracker)
+        : undefined
   const kept = new Map<number, unknown>()
   const inFlight = new Map<number, Promise<unknown>>()
   tracker.getHeaderForHeight = (height: number) => {
@@ -55,7 +58,7 @@ export function memoizeHeaderLookups(tracker: HeaderTracker | undefined): boolea
     if (flying !== undefined) return flying.then(copyOf)
     const lookup = (async () => {
       const header = await original(height)
-      if (await settled(tracker, readTip, height)) kept.set(height, copyOf(header))
+      if (await settled(readTip, height)) kept.set(height, copyOf(header))
       return header
     })()
     inFlight.set(height, lookup)
