@@ -21,6 +21,8 @@
  *   "[initWallet] legacy <kind> sync failed:", a take-in that added outputs logs
  *   "[initWallet] legacy <kind> address:" with its result, and when any added, the deposit sweep
  *   runs once more before "complete" is sent.
+ * - After "complete" of a run in which nothing failed, the clean-sync step (`cleanSync`, the
+ *   runtime's basket upkeep) runs; its failure logs "[initWallet] clean-sync step failed:".
  * - `findNothing` is a stand-in address sync that looks nowhere; the runtime's default is the
  *   real one (../receive/runAddressSync).
  */
@@ -102,6 +104,8 @@ export interface AddressSyncRunnerOptions {
   recoverTokens?: () => void
   /** The legacy take-ins, in the order they run. */
   legacy?: ReadonlyArray<{ kind: string; takeIn(): Promise<{ added: number; failed: number }> }>
+  /** The clean-sync step: after "complete" of a run in which nothing failed. */
+  cleanSync?: () => Promise<unknown>
 }
 
 export function createAddressSyncRunner(
@@ -196,6 +200,13 @@ export function createAddressSyncRunner(
     await sweep()
     if (await takeInLegacy()) await sweep()
     emit({ status: 'complete', ...result })
+    if ((result?.failed ?? 0) === 0 && options.cleanSync !== undefined && !options.isClosed()) {
+      try {
+        await options.cleanSync()
+      } catch (error) {
+        options.log(`${INIT_TAG} clean-sync step failed:`, describeError(error))
+      }
+    }
     options.log(`${INIT_TAG} Address sync complete:`, {
       processed: result?.processed,
       failed: result?.failed,

@@ -80,6 +80,7 @@ import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards, siteGuardInstallers } from './siteGuards.js'
 import { wireReceive } from './receiveWiring.js'
 import { wireLegacy } from './legacyWiring.js'
+import { migrateBasketNames } from '../receive/migrateBasketNames.js'
 import type { WatchedElsewhere } from '../receive/receiveWatcher.js'
 import { runtimeOneSatModule } from './oneSatModuleWiring.js'
 import type { OneSatPermissionModule } from '../permissions/oneSat/createOneSatPermissionModule.js'
@@ -347,6 +348,11 @@ export async function initWallet(
       },
       sweep: () => runtime.sweepDeposits(),
       legacy: legacy.takeIns,
+      // The clean-sync step: baskets whose names changed are carried over, on this device's store
+      // only while it is the active one (a backup copy is the active store's to change).
+      cleanSync: async () => {
+        if (!closed && manager.isActiveStorageProvider()) await migrateBasketNames(manager)
+      },
       afterRun: () => void receive.guardPass(),
       recoverTokens: () => {
         timers.clearTimer(tokenRecovery)
