@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FrameAncestry, relatedHosts } from './FrameAncestry.js'
+import { FrameAncestry, relatedHosts, UNKNOWN_OUTER_SITE } from './FrameAncestry.js'
 
 const minute = 60_000
 
@@ -77,6 +77,18 @@ describe('FrameAncestry', () => {
     expect(ancestry.framedByStranger('pay.example', 20)).toBe(true)
     expect(ancestry.framedByStranger('shop.example', 20)).toBe(true)
     expect(ancestry.framedByStranger('shop.example', 10 * minute + 20)).toBe(false)
+    // The outer sites a prompt names: an unknown one while the dropped framing counts.
+    expect(ancestry.strangerTops('shop.example', 20)).toEqual([UNKNOWN_OUTER_SITE])
+    expect(ancestry.strangerTops('shop.example', 10 * minute + 20)).toEqual([])
+  })
+
+  it('names as outer sites only the tops a frame is not related to', () => {
+    const ancestry = new FrameAncestry()
+    ancestry.note('https://pay.example', 'https://pay.example', 0)
+    ancestry.note('https://pay.example', 'https://www.pay.example', 0)
+    ancestry.note('https://pay.example', 'https://evil.test', 0)
+    expect(ancestry.strangerTops('https://pay.example', 1)).toEqual(['https://evil.test'])
+    expect(ancestry.strangerTops(undefined, 1)).toEqual([])
   })
 
   it('relatedHosts compares hosts, not texts', () => {

@@ -29,6 +29,8 @@ export interface FrameAncestryOptions {
 }
 
 export const DEFAULT_ANCESTRY_AGE_MS = 30 * 60_000
+/** The outer site named when the table can no longer tell which one framed a frame. */
+export const UNKNOWN_OUTER_SITE = 'another site'
 const DEFAULT_MAX_FRAMES = 1_000
 const DEFAULT_MAX_TOPS_PER_FRAME = 64
 
@@ -108,6 +110,19 @@ export class FrameAncestry {
     }
     if (tops.size === 0) this.frames.delete(frame)
     return [...tops.keys()]
+  }
+
+  /**
+   * The top sites not related to it that the frame was lately seen inside. While a dropped frame
+   * that a stranger framed makes every frame count as framed, a frame with none of its own answers
+   * `UNKNOWN_OUTER_SITE`, so it still counts as embedded.
+   */
+  strangerTops(frameOrigin: string | undefined, now: number): string[] {
+    const frame = originKey(frameOrigin)
+    if (frame === '') return []
+    const tops = this.topsFor(frame, now).filter((top) => !this.sameSite(frame, top))
+    if (tops.length === 0 && now <= this.strangerDroppedUntil) return [UNKNOWN_OUTER_SITE]
+    return tops
   }
 
   /** Whether the frame was lately seen inside the page of a site it is not related to. */

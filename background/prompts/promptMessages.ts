@@ -11,6 +11,8 @@
  *   opened in that very tab, given as `inpage` (`sheetGate`). Without it, a site could frame the
  *   prompt page, lay its own content over it and collect the user's click.
  * - A payload answered for a watched prompt confirms the prompt to the watchdog: the page has it.
+ * - A payload names `embeddedIn`, the unrelated top sites the asking site was lately seen framed
+ *   by (`FrameAncestry`), so the page's site frame arms the sheet only after a delay.
  * - CLOSE_SITE_SHEETS names the site in the message, so only the wallet's own page may send it:
  *   from a site it would close another site's sheets.
  * - A payload fetched by the in-page sheet becomes the shown prompt, the one DISMISS_PROMPT_PANEL
@@ -22,7 +24,7 @@ import type { HostSender } from '../platform/host.js'
 import { cancelPrompt } from './cancelPrompt.js'
 import { closeSiteSheets } from './closeSiteSheets.js'
 import { lookupPromptRequest, nextPrompt } from './nextPrompt.js'
-import type { PromptQueueState } from './promptQueue.js'
+import { siteOf, type PromptQueueState } from './promptQueue.js'
 import { SHEET_TOKEN_REFUSED } from './promptTypes.js'
 import { closePromptSurface, createNewPopup } from './promptWindow.js'
 
@@ -55,6 +57,29 @@ export function sheetGate(q: PromptQueueState, token: unknown, sender: HostSende
   return sender.tab?.id === sheet.tabId ? undefined : SHEET_TOKEN_REFUSED
 }
 
+/** The asking site of a payload: its originator, for the 1Sat kind its inner request's. */
+function askingSite(payload: Record<string, unknown>): unknown {
+  if (typeof payload.originator === 'string') return payload.originator
+  const inner = payload.request
+  return typeof inner === 'object' && inner !== null
+    ? (inner as Record<string, unknown>).originator
+    : undefined
+}
+
+/**
+ * The payload with `embeddedIn`, the outer sites the asking site was lately seen framed by, when
+ * there are any: the page's site frame then ignores clicks for a moment after it shows the
+ * request, so a page laid over a framed site cannot time a click onto it. A copy: the stored
+ * request stays as it was.
+ */
+export function withEmbeddedIn(q: PromptQueueState, payload: unknown): unknown {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return payload
+  const site = siteOf(askingSite(payload as Record<string, unknown>))
+  if (site === '') return payload
+  const outer = q.frames.strangerTops(site, q.deps.timers.now())
+  return outer.length === 0 ? payload : { ...(payload as Record<string, unknown>), embeddedIn: outer }
+}
+
 /** Wraps a prompt message's handler in the sheet gate. */
 export function gated(q: PromptQueueState, handler: MessageHandler): MessageHandler {
   return async (message, sender) => {
@@ -76,8 +101,9 @@ export function promptPageHandlers(q: PromptQueueState): Record<string, MessageH
       return prompt === undefined ? { success: true } : { success: true, data: { prompt } }
     },
     GET_PROMPT_PAYLOAD: async (message, sender) => {
-      const payload = lookupPromptRequest(q, message.kind, message.requestID)
-      if (payload === undefined) return { success: false }
+      const found = lookupPromptRequest(q, message.kind, message.requestID)
+      if (found === undefined) return { success: false }
+      const payload = withEmbeddedIn(q, found)
       const prompt = { kind: String(message.kind), requestID: String(message.requestID) }
       if (q.watchdog.watching(prompt)) q.watchdog.confirm(prompt)
       // The sheet loads its prompt from its query, never through GET_NEXT_PROMPT: what it fetched
