@@ -22,7 +22,7 @@
  *   (../permissions/methods/releaseUnsigned).
  * - The account's 1Sat services get the broadcast timing (a longer ARC limit for a large
  *   transaction, slow broadcasts logged) and one lookup per settled block header
- *   (../sync/queuedSends), both living and dying with the services of this runtime.
+ *   (./servicesWrappers); the timing is undone at close.
  * - Send safety (./sendSafetyWiring): the coin preflight on the manager, the refusal review on
  *   the chain services and the ARC mirror after the caller's broadcast hook, unless
  *   `deps.sendSafety` turns them off; the review is undone at close.
@@ -44,8 +44,6 @@ import { openSpendLedger, type SpendLedger } from '../permissions/guards/spendLe
 import { releaseLeftUnsignedActions } from '../permissions/methods/releaseUnsigned.js'
 import { timersOf, type TimerHandle } from '../permissions/timers.js'
 import { isOnWifi } from '../sync/connectionType.js'
-import { installBroadcastTiming } from '../sync/queuedSends/broadcastTiming.js'
-import { memoizeHeaderLookups } from '../sync/queuedSends/headerLookups.js'
 import { repairNullTxidsOnDevice } from '../sync/nullTxid/repairNullTxidsOnDevice.js'
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { accountRecords } from './accountRecords.js'
@@ -76,6 +74,7 @@ import { createPullFromBackup } from './pullFromBackup.js'
 import { queuedSendsOf } from './queuedSendsWiring.js'
 import { createPullTracker } from './pullTracker.js'
 import { restorePaymails } from './restorePaymails.js'
+import { wrapRuntimeServices } from './servicesWrappers.js'
 import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards, siteGuardInstallers } from './siteGuards.js'
 import { wireReceive } from './receiveWiring.js'
@@ -130,10 +129,8 @@ export async function initWallet(
       : {}),
   })
   const { handle, storage: manager, identityKey, identityAddress, ops } = opened
-  // The account's 1Sat services live with this runtime: a large broadcast gets its longer ARC
-  // limit, and each settled block header is asked once.
-  installBroadcastTiming(handle.services, { log: info })
-  memoizeHeaderLookups(handle.services)
+  // A large broadcast gets its longer ARC limit, and each settled block header is asked once.
+  const unwrapServices = wrapRuntimeServices(handle.services, info)
   let permissionStore: PermissionGrantStore | undefined
   let spendLedger: SpendLedger | undefined
   let oneSatModule: OneSatPermissionModule | undefined
@@ -476,6 +473,7 @@ export async function initWallet(
             () => closeInbound(),
             ...sync.stops,
             ...safety.stops,
+            unwrapServices,
             () => handle.services.close(),
             () => oneSat.module.dispose(),
             ...receive.stops,
