@@ -17,6 +17,8 @@
  *   when it is not installed the log says "[initWallet] storage 402 payments are not refused".
  * - A failure after the device wallet was opened destroys it again before the failure is passed
  *   on: nothing stays open.
+ * - Pages copied into the device store while it opens pass the inbound filter (./openingInbound),
+ *   registered before the device wallet opens and released when the account is closed.
  */
 import { errorMessage } from '../../engine/utils.js'
 import { Hash, PrivateKey, Utils } from '@bsv/sdk'
@@ -42,6 +44,7 @@ import {
   type DeviceSyncOperations,
   type RuntimeLog,
 } from './deviceSyncOperations.js'
+import { guardOpeningPages } from './openingInbound.js'
 import type { ProvenEvent, WalletRuntimeDeps } from './types.js'
 
 /** An account's storage as the runtime builds on it. */
@@ -135,13 +138,16 @@ export async function openAccount(
   const { activeRemote, backups } = remotesOf(account)
   const open = deps.openDeviceWallet ?? openDeviceWallet
   const { onTransactionBroadcasted, onTransactionProven } = options
+  const storageIdentityKey = deviceStorageIdentityKey(identityKey, storageService.storage?.deviceId)
+  // Before the device wallet opens: its switch to the active store copies pages in.
+  const releaseOpening = guardOpeningPages({ identityKey, storageIdentityKey, owns, log })
   const handle = await open({
     privateKey: identityWif,
     chain: 'main',
     feeModel: { model: 'sat/kb', value: storageService.getCustomFeeRate() },
     ...(activeRemote !== undefined ? { activeRemote } : {}),
     backups,
-    storageIdentityKey: deviceStorageIdentityKey(identityKey, storageService.storage?.deviceId),
+    storageIdentityKey,
     account: identityAddress,
     taskStateStore: createTaskStateStore({ scope: identityAddress }),
     skipInitialMonitor: true,
@@ -155,6 +161,9 @@ export async function openAccount(
             onTransactionProven({ txid, blockHeight }),
         }
       : {}),
+  }).catch((failure: unknown) => {
+    releaseOpening()
+    throw failure
   })
 
   let unregister: (() => void) | void = undefined
@@ -183,6 +192,7 @@ export async function openAccount(
     }
   } catch (failure) {
     await handle.destroy().catch(() => undefined)
+    releaseOpening()
     throw failure
   }
 
@@ -203,6 +213,7 @@ export async function openAccount(
         try {
           await handle.destroy()
         } finally {
+          releaseOpening()
           try {
             if (typeof unregister === 'function') unregister()
           } catch (error) {

@@ -9,7 +9,9 @@
  *   operations are called without the manager (by the sync state's id, or by account and backup).
  * - A page is refused by throwing one of the three refusal errors below; nothing of it is merged.
  *   Their texts start with "inbound sync:" so a failed pull's log says where it stopped.
- * - A gate that fails counts as "go": the gates only order work, they guard nothing.
+ * - A gate that fails (throws or answers something else) refuses: before a page nothing of it is
+ *   merged; after a merged page the pull stops there. Both throw `GATE_FAILED`, so the pull fails
+ *   and is tried again later; a gate in an unknown state never lets a page through.
  * - `onMore`, `onQueued` and the log sink never fail the page: their failures are swallowed.
  * - A completed full pass from the start also clears `fromWhen` (the cursor before the ended
  *   pass), so a later first pass cannot inherit it as its resume point.
@@ -68,9 +70,10 @@ export const UNFILED_PAGE =
   'inbound sync: the backup page names payments this device has no record of; the page was refused and a full pass is owed'
 export const ADMISSIONS_NOT_WRITTEN =
   'inbound sync: the admission list could not be written; the page was refused'
+export const GATE_FAILED = "inbound sync: the pull's gate did not answer; the pull was stopped"
 
 export class InboundPageRefused extends Error {
-  readonly code: 'no-context' | 'unfiled' | 'admissions'
+  readonly code: 'no-context' | 'unfiled' | 'admissions' | 'gate'
   constructor(code: InboundPageRefused['code'], message: string, options?: { cause?: unknown }) {
     super(message, options)
     this.name = 'InboundPageRefused'
@@ -131,13 +134,20 @@ const quietly = (fn: () => unknown): void => {
   }
 }
 
-async function gateAnswer<T extends string>(ask: () => T | Promise<T>): Promise<T | 'go'> {
+/** The gate's answer, one of `answers`; a gate that throws or answers anything else refuses. */
+async function gateAnswer<T extends string>(ask: () => T | Promise<T>, answers: readonly T[]): Promise<T> {
+  let answer: unknown
   try {
-    return await ask()
-  } catch {
-    return 'go'
+    answer = await ask()
+  } catch (error) {
+    throw new InboundPageRefused('gate', GATE_FAILED, { cause: error })
   }
+  if (!answers.includes(answer as T)) throw new InboundPageRefused('gate', GATE_FAILED)
+  return answer as T
 }
+
+const BEFORE_ANSWERS = ['stop', 'go'] as const
+const AFTER_ANSWERS = ['yield', 'go'] as const
 
 const stopped = (): ProcessSyncChunkResult => ({ done: true, inserts: 0, updates: 0 })
 
@@ -236,7 +246,7 @@ async function handleUnfiled(facts: PageFacts, page: InboundPage, ids: number[])
     context,
     `${TAG} backup page names ${ids.length} payment(s) an earlier pull skipped: pulling this backup again ${deep ? 'from 48 h back' : 'from the start'}`,
   )
-  if ((await gateAnswer(() => context.beforePage(!deep, true))) === 'stop') {
+  if ((await gateAnswer(() => context.beforePage(!deep, true), BEFORE_ANSWERS)) === 'stop') {
     quietly(() => context.onMore())
     return stopped()
   }
@@ -327,7 +337,7 @@ export async function gatePage(
     : kinds?.deep === true || kinds?.heal === true
   const facts: PageFacts = { store, request, context, pair, state, fromStart, tail, ours, now: now() }
   // 4. Own payments first.
-  if ((await gateAnswer(() => context.beforePage(fromStart, ours))) === 'stop') {
+  if ((await gateAnswer(() => context.beforePage(fromStart, ours), BEFORE_ANSWERS)) === 'stop') {
     quietly(() => context.onMore())
     return stopped()
   }
@@ -367,7 +377,7 @@ export async function gatePage(
     result.nextCheckpoint = await applyCheckpointRule(store, result.nextCheckpoint, facts.now)
   }
   // 14. Own payments first, after the page.
-  if ((await gateAnswer(() => context.afterPage())) === 'yield') {
+  if ((await gateAnswer(() => context.afterPage(), AFTER_ANSWERS)) === 'yield') {
     quietly(() => context.onMore())
     return { ...result, done: true }
   }

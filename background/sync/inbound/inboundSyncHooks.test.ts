@@ -9,6 +9,7 @@ import { ON_DEMAND_SPACING_MS } from '../constants.js'
 import { SYNC_ORDER } from '../syncOrderTable.js'
 import {
   ADMISSIONS_NOT_WRITTEN,
+  GATE_FAILED,
   NO_INBOUND_CONTEXT,
   UNFILED_PAGE,
   engineProcessSyncChunk,
@@ -318,6 +319,33 @@ describe('the own-payment gates', () => {
     // The pass did not reach its last page: the entity counts still stand mid-pass.
     const { map } = await rig.state()
     expect((map.transaction as { count: number }).count).toBeGreaterThan(0)
+  })
+})
+
+describe('a gate that fails', () => {
+  const throws = () => {
+    throw new Error('the payment queue could not be read')
+  }
+  it.each([
+    ['throws before a page', { beforePage: throws }],
+    ['answers something else before a page', { beforePage: () => 'maybe' as never }],
+  ])('%s: the page is refused and nothing of it is merged', async (_name, gates) => {
+    const rig = await pulledRig()
+    registered(gates)
+    const txid = await seedTransaction(rig.backup, 1)
+    expect((await failure(rig.pull())).message).toBe(GATE_FAILED)
+    expect(await rig.txidsOn(rig.device)).not.toContain(txid)
+  })
+
+  it.each([
+    ['throws after a page', { afterPage: throws }],
+    ['answers something else after a page', { afterPage: async () => undefined as never }],
+  ])('%s: the pull stops there and fails', async (_name, gates) => {
+    const rig = await pulledRig()
+    const seen = registered(gates)
+    await seedTransaction(rig.backup, 1)
+    expect((await failure(rig.pull())).message).toBe(GATE_FAILED)
+    expect(seen.more).toBe(0)
   })
 })
 

@@ -36,6 +36,7 @@ import { inboundContextOf, isInboundControlled } from './inboundRegistry.js'
 export { registerInboundContext, markInboundControlled, isInboundControlled } from './inboundRegistry.js'
 export {
   ADMISSIONS_NOT_WRITTEN,
+  GATE_FAILED,
   InboundPageRefused,
   NO_INBOUND_CONTEXT,
   UNFILED_PAGE,
