@@ -164,6 +164,28 @@ describe('runInboundFilter on a real pull', () => {
     expect(rig.results.flatMap((r) => r.newTx)).toEqual([transactionId])
   })
 
+  it('holds back a spendable coin the backup names without an output index, and never queues it as output 0', async () => {
+    const rig = await filteredRig()
+    const { txid } = await writeCoins(rig.backup, now - DAY, [
+      { script: new P2PKH().lock(stranger.toPublicKey().toAddress()) },
+    ])
+    // The backup's page carries, beside the coin, a copy of it without its output index.
+    const read = rig.backup.getSyncChunk.bind(rig.backup)
+    rig.backup.getSyncChunk = async (request) => {
+      const page = await read(request)
+      const [coin] = page.outputs ?? []
+      if (coin !== undefined) {
+        const copy: Partial<Output> = { ...coin, outputId: coin.outputId + 1000 }
+        delete copy.vout
+        page.outputs = [copy as Output, ...(page.outputs ?? [])]
+      }
+      return page
+    }
+    await rig.pull().catch(() => undefined)
+    expect(rig.admissions).toEqual([{ kind: 'coin', txid, vout: 0 }])
+    expect(rig.logs).toContain(`[inbound-sync] ${txid}: a coin without an output index held back, not queued`)
+  })
+
   it('keeps a coin the device holds unspendable when a newer backup row makes it spendable, and queues it; the bare merge would not', async () => {
     for (const bare of [false, true]) {
       const rig = await filteredRig()

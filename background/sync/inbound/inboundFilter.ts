@@ -23,6 +23,8 @@
  *   which neither side says "failed" is no claim: the admission could only refuse it.
  * - A change without a txid (an unsigned transaction, an output of one) cannot be queued; it is
  *   held back all the same and the backup's word on it is dropped.
+ * - A coin the backup calls spendable without an output index is held back and not queued: it is
+ *   never taken for output 0 of its transaction.
  *
  * `newTx`: the backup ids of the page's transactions the device had no row of (by txid, else by
  * reference) before this page. Nothing here writes to the store; the caller queues the
@@ -59,6 +61,9 @@ const RECORD_FIELDS = [
 
 const isFailed = (status: unknown): boolean => status === 'failed'
 
+const isOutputIndex = (vout: unknown): vout is number =>
+  typeof vout === 'number' && Number.isSafeInteger(vout) && vout >= 0
+
 async function syncMapOf(
   store: StorageProvider,
   request: InboundRequest,
@@ -78,7 +83,7 @@ class Admissions {
   private readonly keys = new Set<string>()
 
   add(draft: InboundQueueDraft): void {
-    const key = `${draft.kind}|${draft.txid.toLowerCase()}|${draft.vout ?? 0}`
+    const key = `${draft.kind}|${draft.txid.toLowerCase()}|${draft.kind === 'coin' ? String(draft.vout) : ''}`
     if (this.keys.has(key)) return
     this.keys.add(key)
     this.list.push(draft)
@@ -193,7 +198,16 @@ async function holdCoins(
   if (open !== undefined) checks.readInstructions = open
   // Every coin is looked at together (the store's reads of a page are issued at once), then
   // held back in page order.
-  const coins = (page.outputs ?? []).filter((row) => row.spendable === true)
+  const spendable = (page.outputs ?? []).filter((row) => row.spendable === true)
+  // A coin without an output index is no coin of a transaction: never taken for output 0, never
+  // looked up or queued; merged unspendable (the engine's own check of the row decides the rest).
+  for (const row of spendable.filter((r) => !isOutputIndex(r.vout))) {
+    row.spendable = false
+    context.log(
+      `[inbound-sync] ${row.txid ?? `backup transaction ${String(row.transactionId)}`}: a coin without an output index held back, not queued`,
+    )
+  }
+  const coins = spendable.filter((row) => isOutputIndex(row.vout))
   const looked = await Promise.all(
     coins.map(async (row) => {
       const devices = await lookups.deviceOutputs(row)

@@ -95,6 +95,7 @@ describe('inbound admission queue', () => {
   it.each([
     ['a txid that is not one', { kind: 'coin', txid: 'zz', vout: 0 }],
     ['a negative output index', { kind: 'coin', txid: TXID, vout: -1 }],
+    ['a coin without an output index (never output 0)', { kind: 'coin', txid: TXID }],
     ['an unknown kind', { kind: 'label', txid: TXID }],
     ['a claim without a status', { kind: 'tx', txid: TXID }],
   ])('refuses a batch with %s before anything is written', async (_name, bad) => {

@@ -10,7 +10,8 @@
  *   shipped a version 1: an older database is upgraded by creating whichever store it lacks and
  *   keeping every record it has.
  * - Keys: an item is "<identity key>|coin|<txid>.<vout>" or "<identity key>|tx|<txid>" (txid in
- *   lower case), so the same coin or transaction of one account is one item; a note is
+ *   lower case), so the same coin or transaction of one account is one item. A coin names its
+ *   output index: one without is refused, never taken as output 0 (a "tx" item's is 0). A note is
  *   "<identity key>|<name>". `list` and `notes` read the account's key range in one request.
  * - One connection per queue object (`sharedConnection`), opened on first use; a failed open is
  *   forgotten and the next call opens again. Every call is one transaction; a write resolves
@@ -47,10 +48,18 @@ export function inboundQueueName(storageIdentityKey: string): string {
   return `nmx-inbound-${storageIdentityKey}`
 }
 
-/** The queue's key of a coin or transaction of an account. */
-export function inboundItemKey(identityKey: string, kind: InboundItemKind, txid: string, vout = 0): string {
+/** The queue's key of a coin or transaction of an account; a coin names its output index. */
+export function inboundItemKey(
+  identityKey: string,
+  kind: InboundItemKind,
+  txid: string,
+  vout?: number,
+): string {
   const id = txid.toLowerCase()
-  return kind === 'coin' ? `${identityKey}|coin|${id}.${vout}` : `${identityKey}|tx|${id}`
+  if (kind !== 'coin') return `${identityKey}|tx|${id}`
+  if (typeof vout !== 'number' || !Number.isSafeInteger(vout) || vout < 0)
+    throw new Error(`not an output index: ${String(vout).slice(0, 20)}`)
+  return `${identityKey}|coin|${id}.${vout}`
 }
 
 const noteKey = (identityKey: string, name: string): string => `${identityKey}|${name}`
