@@ -139,8 +139,11 @@ export function cancelOwnedListingsWith(
   }
 }
 
-export const cancelOwnedListings = cancelOwnedListingsWith({
+/** The cancel of each kind of listing, as the wallet's actions do it. */
+export const LISTING_CANCELS: ListingCancels = Object.freeze({
   ordinal: cancelOrdinalListing,
   token: tokenCancel,
   opns: cancelOpnsListing,
 })
+
+export const cancelOwnedListings = cancelOwnedListingsWith(LISTING_CANCELS)

@@ -3,8 +3,9 @@
  * the background, the price, the wallet actions and the payee checks.
  *
  * Stand-ins of this build: the page has no address sync of its own (a background that did not
- * sync leaves the step failed), the market lists no OrdLock listings, and no payment-sent notice
- * exists (the home shows its own success snackbar).
+ * sync leaves the step failed), and no payment-sent notice exists (the home shows its own success
+ * snackbar). "Max" finds and cancels the user's own OrdLock listings with the ordinal actions
+ * (../send/ownListings).
  */
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { sendAllBsv } from '../../../../onesat/actions/payments/sendAllBsv.js'
@@ -13,7 +14,7 @@ import { fetchBsvUsdRate } from '../../prices/fetchBsvUsdRate.js'
 import { onRuntimePush, sendRuntimeMessage } from '../../services/runtimeMessages.js'
 import { createRecentSendsMemory, describePayee } from '../payee/index.js'
 import type { ConfirmDeps } from '../send/confirmBsvSend.js'
-import { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from '../send/listingsStandIn.js'
+import { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from '../send/ownListings.js'
 import type { DescribePayeeFn, RecentSendsMemoryLike } from '../send/payeeTypes.js'
 import type { PrepareDeps } from '../send/prepareBsvSend.js'
 

@@ -26,7 +26,7 @@ import type { SendBsvInput, SendBsvResult } from '../../../../onesat/actions/pay
 import type { SendFailureInfo, WalletHomeView } from '../home/types.js'
 import { PENDING_SEND_NOTICE } from '../../../../onesat/actions/payments/constants.js'
 import { bsvAmountText, SATS_PER_BSV } from './amounts.js'
-import type { CancelListingsResult, OwnedListing } from './listingsStandIn.js'
+import type { CancelListingsResult, OwnedListing } from './ownListings.js'
 import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import type { BsvSendPlan, SnackKind } from './prepareBsvSend.js'
 import { watchWalletErrors } from './watchWalletErrors.js'

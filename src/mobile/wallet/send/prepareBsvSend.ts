@@ -20,7 +20,7 @@ import type { PaymentRequest } from '../../../../onesat/actions/payments/payment
 import { withTimeout } from '../home/withTimeout.js'
 import type { ConfirmSheetData, SendFailureInfo } from '../home/types.js'
 import { bsvAmountText, bsvToSats } from './amounts.js'
-import type { OwnedListing } from './listingsStandIn.js'
+import type { OwnedListing } from './ownListings.js'
 import type { DescribePayeeFn, RecentSendsMemoryLike } from './payeeTypes.js'
 import type { ResolvedNames } from './recentPayees.js'
 import { isBsvAddress, isHandle, isPaymail } from './recipients.js'
