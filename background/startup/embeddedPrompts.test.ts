@@ -18,32 +18,26 @@ async function shownPayload(t: BackgroundRig): Promise<Record<string, unknown>> 
   return payload.data as Record<string, unknown>
 }
 
+/** An unlocked background, and a sender of the shop's frame inside a page at `top`. */
+async function framedShop(top: string) {
+  const t = await backgroundRig()
+  await t.background.startup
+  await t.background.ensureWallet(true)
+  // A frame's tab URL is its top page's.
+  return { t, framed: { ...t.host.siteSender(SHOP), frameId: 3, tab: { id: 1000, url: top } } }
+}
+
 describe('a prompt of a site framed by another site', () => {
   it('names the outer site in its payload, so the prompt page arms the sheet only after a delay', async () => {
-    const t = await backgroundRig()
-    await t.background.startup
-    await t.background.ensureWallet(true)
-    // The shop's frame inside a page of another site: the tab's URL is the top page's.
-    const framed = {
-      ...t.host.siteSender(SHOP),
-      frameId: 3,
-      tab: { id: 1000, url: 'https://outer.example/page' },
-    }
+    const { t, framed } = await framedShop('https://outer.example/page')
     void t.send(encrypt, framed)
     const payload = await shownPayload(t)
     expect(payload).toMatchObject({ originator: 'shop.example', embeddedIn: ['https://outer.example'] })
   })
 
   it('names no outer site for a site calling from its own page, nor from a frame inside its own site', async () => {
-    const t = await backgroundRig()
-    await t.background.startup
-    await t.background.ensureWallet(true)
-    const own = {
-      ...t.host.siteSender(SHOP),
-      frameId: 2,
-      tab: { id: 1000, url: 'https://www.shop.example/' },
-    }
-    void t.send(encrypt, own)
+    const { t, framed } = await framedShop('https://www.shop.example/')
+    void t.send(encrypt, framed)
     void t.fromSite(SHOP, encrypt)
     const payload = await shownPayload(t)
     expect(payload.originator).toBe('shop.example')
