@@ -301,10 +301,12 @@ export async function initWallet(
       holdUntilClose,
       pull: () => scheduler.syncNow(),
       sweep: () => runtime.sweepDeposits(),
-      balanceChanged: () =>
+      balanceChanged: (_taken, received) =>
         void runHook(
           'onBalanceChanged',
-          hooks.onBalanceChanged !== undefined ? () => hooks.onBalanceChanged?.() : undefined,
+          hooks.onBalanceChanged !== undefined
+            ? () => hooks.onBalanceChanged?.(received !== undefined && received > 0 ? { received } : {})
+            : undefined,
         ),
       others: () => legacyWatched,
       log: warn,

@@ -135,8 +135,9 @@ describe('receiving in the runtime, over the 1Sat stack stand-in and the real de
       out.write(sseBlock({ event: 'done', data: '' }))
     }
     // No address sync runs: the look alone must find it.
+    const balanceChanged = vi.fn()
     const runtime = await rig.open(
-      { startSyncsAfter: () => new Promise<never>(() => {}) },
+      { startSyncsAfter: () => new Promise<never>(() => {}), onBalanceChanged: balanceChanged },
       {
         sendSafety: false,
         deviceSync: { sweepDeposits: async () => ({ swept: 0 }) },
@@ -156,6 +157,8 @@ describe('receiving in the runtime, over the 1Sat stack stand-in and the real de
     const asked = rig.fetched.filter((url) => url.includes('/owner/sync')).map((url) => new URL(url))
     expect(asked.length).toBeGreaterThan(0)
     expect(asked[0]!.searchParams.get('from')).toBe(String(300 - 216))
+    // The balance signal says what arrived, for the page's "Received" notice.
+    expect(balanceChanged).toHaveBeenCalledWith({ received: 9_000 })
     runtime.receiveWatch.foreground(false)
     await runtime.close()
   })

@@ -138,7 +138,8 @@ export interface ReceiveWiringInput {
   holdUntilClose: (store: WatchStore) => void
   pull: () => Promise<unknown>
   sweep: () => Promise<unknown>
-  balanceChanged: (taken: number) => void
+  /** The balance changed; `received` is the satoshis of the coins taken in, when any. */
+  balanceChanged: (taken: number, received?: number) => void
   /** Addresses the watcher also watches, with their own take-ins (the legacy ones). */
   others?: () => readonly WatchedElsewhere[]
   log: RuntimeLog
@@ -386,7 +387,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
     spends: intakeSpends,
     fetchBeef: (txid) => reads.beef(txid),
     intake: async () => (await openReceiveIntake()).intake,
-    changed: (taken) => input.balanceChanged(taken),
+    changed: (taken, received) => input.balanceChanged(taken, received),
     arriving,
     ...(input.others !== undefined ? { others: input.others } : {}),
     onLooked: () => {
