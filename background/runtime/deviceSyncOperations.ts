@@ -247,8 +247,7 @@ export const STAND_INS: { readonly [N in DeviceSyncName]: DeviceSyncOperations[N
   restoreMissingCoins: async () => notChecked('restoring missing coins', { restored: 0, failed: 0 }),
   recoverSeedChange: async () =>
     notChecked('the search for change of an older seed', { error: notAvailable('recoverSeedChange') }),
-  recoverFailed: async () =>
-    notChecked('the review of payments marked failed', { failed: 0, skipped: true }),
+  recoverFailed: async () => notChecked('the review of payments marked failed', { failed: 0, skipped: true }),
   recoverTokens: async () => notChecked('the token recovery', { imported: 0 }),
   dropSpentTokens: async () => notChecked('the spent-token check', { dropped: 0, errors: [] }),
   healUnseenTokens: async () => notChecked('the unseen-token repair', { healed: 0 }),
@@ -299,7 +298,8 @@ const standIns = new WeakSet<object>()
 
 /** The operations of `ops` that are stand-ins, in the order of `STAND_INS`. */
 export function standInsOf(ops: DeviceSyncOperations): DeviceSyncName[] {
-  return (Object.keys(STAND_INS) as DeviceSyncName[]).filter((name) => standIns.has(ops[name] as object))
+  const resolved = ops as unknown as Record<DeviceSyncName, object>
+  return (Object.keys(STAND_INS) as DeviceSyncName[]).filter((name) => standIns.has(resolved[name]))
 }
 
 /**

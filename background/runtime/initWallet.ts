@@ -285,6 +285,14 @@ export async function initWallet(
     }
 
     let legacyWatched: readonly WatchedElsewhere[] = []
+    // A coin shown or taken in; `received` is the satoshis of the coins taken in, when any.
+    const balanceChanged = (received?: number): void =>
+      void runHook(
+        'onBalanceChanged',
+        hooks.onBalanceChanged !== undefined
+          ? () => hooks.onBalanceChanged?.(received !== undefined && received > 0 ? { received } : {})
+          : undefined,
+      )
     const receive = wireReceive({
       config: deps.receive,
       manager,
@@ -301,13 +309,7 @@ export async function initWallet(
       holdUntilClose,
       pull: () => scheduler.syncNow(),
       sweep: () => runtime.sweepDeposits(),
-      balanceChanged: (_taken, received) =>
-        void runHook(
-          'onBalanceChanged',
-          hooks.onBalanceChanged !== undefined
-            ? () => hooks.onBalanceChanged?.(received !== undefined && received > 0 ? { received } : {})
-            : undefined,
-        ),
+      balanceChanged: (_taken, received) => balanceChanged(received),
       others: () => legacyWatched,
       log: warn,
     })
@@ -339,6 +341,7 @@ export async function initWallet(
       },
       sweep: () => runtime.sweepDeposits(),
       legacy: legacy.takeIns,
+      received: (satoshis) => balanceChanged(satoshis),
       afterRun: () => void receive.guardPass(),
       recoverTokens: () => {
         timers.clearTimer(tokenRecovery)

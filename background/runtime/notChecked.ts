@@ -18,10 +18,15 @@ export const notCheckedText = (what: string): string =>
 
 /** Whether an answer is a stand-in's: nothing was checked. */
 export function isNotChecked(report: unknown): boolean {
-  return typeof report === 'object' && report !== null && (report as { notChecked?: unknown }).notChecked === true
+  return (
+    typeof report === 'object' && report !== null && (report as { notChecked?: unknown }).notChecked === true
+  )
 }
 
 /** The stand-in's answer: its empty result, the mark, and the summary the screen shows. */
-export function notChecked<T extends object>(what: string, empty: T): T & { notChecked: true; summary: string } {
+export function notChecked<T extends object>(
+  what: string,
+  empty: T,
+): T & { notChecked: true; summary: string } {
   return { ...empty, ...NOT_CHECKED, summary: notCheckedText(what) }
 }

@@ -92,6 +92,8 @@ describe('receiving in the runtime, over the 1Sat stack stand-in and the real de
     gate.resolve()
 
     await vi.waitFor(async () => expect(await fund(runtime)).toHaveLength(1))
+    // What the address sync took in arrived too: the page hears its satoshis.
+    expect(balanceChanged).toHaveBeenCalledWith({ received: 21_000 })
     await vi.waitFor(() => expect(statusEvents(rig.messages).map((e) => e.status)).toContain('complete'))
     const events = statusEvents(rig.messages)
     expect(events.find((e) => e.status === 'coins-ready')).toMatchObject({ found: 1, failed: 0 })

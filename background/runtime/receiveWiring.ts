@@ -406,7 +406,11 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
         spends: syncSpends,
         knownTxids,
         foreignSpend: (txids) => foreignPull(txids),
-        onTaken: (outpoints) => recheck.add(outpoints),
+        onTaken: (outpoints, satoshis) => {
+          recheck.add(outpoints)
+          // What the address sync took in arrived as much as what a look takes in.
+          if (satoshis > 0) input.balanceChanged(outpoints.length, satoshis)
+        },
         onProgress: run.onProgress,
         onCoinsReady: run.onCoinsReady,
         ...(config.internalize !== undefined ? { internalize: config.internalize } : {}),

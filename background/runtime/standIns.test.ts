@@ -65,17 +65,24 @@ const SHOWN = [
 
 describe('the stand-ins the shipped runtime still runs', () => {
   it('are exactly the listed ones, each naming the issue that builds it', () => {
-    const ops = resolveDeviceSync(undefined, () => undefined, builtOperations(undefined, () => undefined))
+    const ops = resolveDeviceSync(
+      undefined,
+      () => undefined,
+      builtOperations(undefined, () => undefined),
+    )
     expect(standInsOf(ops)).toEqual(Object.keys(STILL_STAND_INS))
     for (const [name, issue] of Object.entries(STILL_STAND_INS))
       expect([name, issue === NO_ISSUE || issue === BOUND_BY_RUNTIME || issue > 70]).toEqual([name, true])
   })
 
-  it.each(SHOWN)('%s answers "not checked", never an empty result that reads as a finished check', async (name) => {
-    const answer = await (STAND_INS[name] as (...args: unknown[]) => Promise<unknown>)({}, {}, {})
-    expect(isNotChecked(answer)).toBe(true)
-    expect((answer as { summary: string }).summary).toMatch(/^Not checked: .+ is not in this version/)
-  })
+  it.each(SHOWN)(
+    '%s answers "not checked", never an empty result that reads as a finished check',
+    async (name) => {
+      const answer = await (STAND_INS[name] as (...args: unknown[]) => Promise<unknown>)({}, {}, {})
+      expect(isNotChecked(answer)).toBe(true)
+      expect((answer as { summary: string }).summary).toMatch(/^Not checked: .+ is not in this version/)
+    },
+  )
 
   it('says once per process that a stand-in did nothing, however many runtimes run it', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})

@@ -10,7 +10,6 @@ function bgWith(hook: () => void, sendMessage: (message: unknown) => unknown) {
 }
 
 describe('the balance-changed signal', () => {
-
   it.each<[string, () => void, (message: unknown) => unknown]>([
     ['both work', () => {}, () => Promise.resolve()],
     [
@@ -47,7 +46,10 @@ describe('the balance-changed signal', () => {
     ['a part of a sat', 0.5, { action: BALANCE_CHANGED_ACTION }],
   ])('names the satoshis received to the pages only when there are some: %s', (_name, received, message) => {
     const sent = vi.fn(() => Promise.resolve())
-    raiseBalanceChanged(bgWith(() => {}, sent), received)
+    raiseBalanceChanged(
+      bgWith(() => {}, sent),
+      received,
+    )
     expect(sent).toHaveBeenCalledWith(message)
   })
 })

@@ -110,7 +110,8 @@ describe('RefreshWalletChecklist', () => {
   })
 
   it('shows a rescan this version cannot run as "Not checked", and never sums the run up as all checked', async () => {
-    const headline = 'Not checked: the chain rescan for missing coins is not in this version of the wallet yet.'
+    const headline =
+      'Not checked: the chain rescan for missing coins is not in this version of the wallet yet.'
     const send = background({
       STORAGE_SYNC_BACKUPS: { success: true },
       STORAGE_RESYNC_COINS: { success: true, summary: 'All 3 coins match the chain.' },

@@ -170,7 +170,8 @@ describe('createRefreshChecklist', () => {
   })
 
   it('reads a rescan the wallet could not run as "not checked": neither done nor failed, and never "All checked"', async () => {
-    const headline = 'Not checked: the chain rescan for missing coins is not in this version of the wallet yet.'
+    const headline =
+      'Not checked: the chain rescan for missing coins is not in this version of the wallet yet.'
     const cases: Array<[string, Replies, string, string[]]> = [
       ['the other steps clean', clean, 'Not everything was checked', []],
       [
