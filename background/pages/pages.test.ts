@@ -13,6 +13,8 @@ import { INVALID_TOKEN_ID, SCAN_AGAIN } from './recoveryPages.js'
 import { STEPS_FAILED } from './revokeAllSteps.js'
 import { ACTIVE_REMOTE_REFUSED } from './storagePages.js'
 import { pagesRig } from './pages.fixture.js'
+import { STAND_INS } from '../runtime/deviceSyncOperations.js'
+import { PAYMAIL_NOT_CHECKED, paymailRestoreSummary } from './restorePages.js'
 
 const accountsOf = async (areas: { local: { get(k: string): Promise<Record<string, unknown>> } }) =>
   (await areas.local.get('accounts')).accounts as Record<
@@ -153,6 +155,28 @@ describe('the recovery tools', () => {
       error: SCAN_AGAIN,
     })
     expect(t.calls).toEqual(['findMissingCoins'])
+  })
+
+  it('answers a scan that did not run (its pass is not built) as not checked, never as "0 missing coin(s) found", and keeps nothing to restore', async () => {
+    const t = await pagesRig({ runtime: { findMissingCoins: () => STAND_INS.findMissingCoins({} as never) } })
+    const reply = (await t.handle({ action: 'STORAGE_FIND_MISSING_COINS' })) as {
+      success: boolean
+      data: { headline: string; notChecked?: boolean; report: { found: unknown[] } }
+    }
+    expect(reply.success).toBe(true)
+    expect(reply.data.notChecked).toBe(true)
+    expect(reply.data.headline).toBe(
+      'Not checked: the chain rescan for missing coins is not in this version of the wallet yet.',
+    )
+    expect(reply.data.report.found).toEqual([])
+    expect(await t.handle({ action: 'STORAGE_RESTORE_MISSING_COINS', txids: ['a'.repeat(64)] })).toEqual({
+      success: false,
+      error: SCAN_AGAIN,
+    })
+    // The paymail restore's stand-in reads the same way on the restore screen.
+    expect(paymailRestoreSummary(await STAND_INS.restorePaymailPayments(fetch, {}, {} as never))).toBe(
+      PAYMAIL_NOT_CHECKED,
+    )
   })
 
   it('restores only the scanned coins the page names (in any case), then forgets the scan', async () => {

@@ -9,8 +9,11 @@
  * - A token id is 64 hex digits, "." or "_", then decimal digits; anything else is refused before
  *   the wallet is touched.
  * - Progress is pushed as RECOVER_PROGRESS {data: {kind, step}}.
+ * - A scan that did not run (its pass is not built: ../runtime/notChecked) answers `notChecked`
+ *   with its own "Not checked: ..." headline, never a count, and leaves nothing to restore.
  */
 import type { MessageHandler } from '../dispatch/messageListener.js'
+import { isNotChecked } from '../runtime/notChecked.js'
 import { described, withWallet, type PageContext } from './pageContext.js'
 
 export const SCAN_AGAIN = 'Scan again first: nothing from the last scan matches.'
@@ -86,7 +89,13 @@ export function recoveryPages(ctx: PageContext): Record<string, MessageHandler> 
       data: { store: runtime.storage.getActiveStore() },
     })),
     STORAGE_FIND_MISSING_COINS: withWallet(ctx, async (runtime) => {
-      const report = scanOf(await runtime.findMissingCoins())
+      const answer = await runtime.findMissingCoins()
+      const report = scanOf(answer)
+      // A scan that did not run says so: its empty list is no "0 missing coins".
+      if (isNotChecked(answer)) {
+        lastScan = undefined
+        return { success: true, data: { report, headline: textOf(report.summary), notChecked: true } }
+      }
       lastScan = report
       ctx.log.log('[nmx-recover] scan', report.found.length)
       const headline = textOf(report.headline) ?? `${report.found.length} missing coin(s) found`

@@ -1,3 +1,4 @@
+import { STAND_INS } from '../runtime/deviceSyncOperations.js'
 import { describe, expect, it, vi } from 'vitest'
 import { NOT_ON_DEVICE_MESSAGE, STORE_NOT_ON_DEVICE } from '../sync/recovery/recoverOnDevice.js'
 import { RECOVER_PROGRESS } from './recoveryPages.js'
@@ -158,6 +159,22 @@ describe('repairing the sync with the backup store', () => {
       staleDropped: [],
       errors: ['recover: index down', 'spend pass: no store', 'unseen pass: no overlay'],
     })
+  })
+
+  it('names each token pass that is not built among the errors, so its zeros never read as a clean repair', async () => {
+    const runtime = tokenRuntime({
+      recoverTokens: () => STAND_INS.recoverTokens({} as never),
+      dropSpentTokens: () => STAND_INS.dropSpentTokens({} as never),
+      healUnseenTokens: () => STAND_INS.healUnseenTokens({} as never),
+    })
+    const t = await repairRig({ runtime })
+    await t.handle({ action: 'STORAGE_REPAIR_SYNC' })
+    const { errors } = (t.kept[0]![RECONCILE_LAST_RUN_KEY] as { tokens: { errors: string[] } }).tokens
+    expect(errors).toEqual([
+      'Not checked: the token recovery is not in this version of the wallet yet.',
+      'Not checked: the spent-token check is not in this version of the wallet yet.',
+      'Not checked: the unseen-token repair is not in this version of the wallet yet.',
+    ])
   })
 
   it('with a remote reconciles first, then keeps the run with the token passes added', async () => {

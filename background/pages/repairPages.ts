@@ -19,6 +19,7 @@ import type { WalletStorageManager } from '../../engine/storage/WalletStorageMan
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import { describeSeedChangeResult, type SeedChangeReport } from '../sync/recovery/describeSeedChangeResult.js'
 import { recoverOnDevice } from '../sync/recovery/recoverOnDevice.js'
+import { isNotChecked } from '../runtime/notChecked.js'
 import { described, plainError, withWallet, type PageContext } from './pageContext.js'
 import { RECOVER_PROGRESS } from './recoveryPages.js'
 import { accountRemote, readStorageConfig } from './storageConfig.js'
@@ -73,12 +74,17 @@ export function repairPages(ctx: PageContext, deps: RepairPageDeps = {}): Record
     const errors: string[] = []
     const staleDropped: unknown[] = []
     let recovered = 0
+    // A pass that is not built says so among the errors: its zeros are no clean repair.
+    const unchecked = (result: Record<string, unknown>): void => {
+      if (isNotChecked(result) && typeof result.summary === 'string') errors.push(result.summary)
+    }
     let unseenFixed = 0
     try {
       const result = recordOf(
         await runtime.recoverTokens({ thorough: true, ...(tokenIds !== undefined ? { tokenIds } : {}) }),
       )
       recovered = numberOf(result.imported)
+      unchecked(result)
     } catch (error) {
       errors.push(`recover: ${plainError(error)}`)
     }
@@ -86,6 +92,7 @@ export function repairPages(ctx: PageContext, deps: RepairPageDeps = {}): Record
       const result = recordOf(await runtime.dropSpentTokens())
       staleDropped.push(...listOf(result.dropped))
       errors.push(...errorTexts(result.errors))
+      unchecked(result)
     } catch (error) {
       errors.push(`spend pass: ${plainError(error)}`)
     }
@@ -97,6 +104,7 @@ export function repairPages(ctx: PageContext, deps: RepairPageDeps = {}): Record
       const unsignable = numberOf(result.keysDropped)
       if (unsignable > 0) errors.push(`${unsignable} token output(s) this wallet can't sign were removed`)
       errors.push(...errorTexts(result.errors))
+      unchecked(result)
     } catch (error) {
       errors.push(`unseen pass: ${plainError(error)}`)
     }

@@ -16,6 +16,7 @@
  */
 import { errorMessage } from '../../engine/utils.js'
 import type { MessageHandler } from '../dispatch/messageListener.js'
+import { isNotChecked } from '../runtime/notChecked.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { timedRecoveryStep } from '../sync/recovery/timedRecoveryStep.js'
 import { RECOVER_PROGRESS } from './recoveryPages.js'
@@ -25,6 +26,7 @@ import { described, withWallet, type PageContext } from './pageContext.js'
 export const NO_BACKUP_REMOTE = 'This account has no backup store to restore from'
 export const RESTORED_ON_DEVICE = 'Your wallet now runs from this device’s storage'
 export const NOTHING_TO_RESTORE_MINED = 'Nothing to restore'
+export const PAYMAIL_NOT_CHECKED = 'Paymail payments not checked'
 export const SKIPPED_REMOTE = 'active storage is remote'
 
 const textOf = (value: unknown): string | undefined =>
@@ -39,6 +41,8 @@ export function paymailRestoreSummary(report: {
   satoshis?: unknown
   errors?: unknown
 }): string {
+  // Without the pass its empty report is no "nothing missing".
+  if (isNotChecked(report)) return PAYMAIL_NOT_CHECKED
   const restored = typeof report.restored === 'number' ? report.restored : 0
   if (restored > 0) {
     const sats = typeof report.satoshis === 'number' ? report.satoshis : 0

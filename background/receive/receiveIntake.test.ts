@@ -46,7 +46,8 @@ describe('receive intake over the real wallet and device store', () => {
     const { outputs } = await rig.f.wallet.listOutputs({ basket: FUND_BASKET, includeTags: true })
     expect(outputs[0]!.tags).toEqual(['id:act1_0'])
     expect(await processed.has(paid.txid)).toBe(true)
-    expect(onTaken).toHaveBeenCalledWith([`${paid.txid}.0`])
+    // The outpoints taken and the satoshis they hold.
+    expect(onTaken).toHaveBeenCalledWith([`${paid.txid}.0`], 5_000)
     processed.close()
   })
 

@@ -53,7 +53,8 @@ export interface ReceiveIntakeOptions {
   knownTxids?: KnownTxids
   foreignSpend?: (txids: string[]) => unknown
   unknownSpend: 'skip' | 'take'
-  onTaken?: (outpoints: string[]) => unknown
+  /** After a take-in: the outpoints taken and the satoshis they hold. */
+  onTaken?: (outpoints: string[], satoshis: number) => unknown
   /** A fresh action id per take-in; the 1Sat actions' generator by default. */
   actionId?: () => string
 }
@@ -190,7 +191,10 @@ export function createReceiveIntake(options: ReceiveIntakeOptions): ReceiveIntak
           throw new Error(`the wallet did not take ${wanted} in`)
         if (kept.skipped === 0) await options.processed.add(wanted)
         try {
-          await options.onTaken?.(kept.outputs.map((o) => `${wanted}.${o.outputIndex}`))
+          await options.onTaken?.(
+            kept.outputs.map((o) => `${wanted}.${o.outputIndex}`),
+            satoshis,
+          )
         } catch {
           // The re-check is bookkeeping after the fact; the coins are in.
         }

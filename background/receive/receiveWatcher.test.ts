@@ -86,6 +86,8 @@ describe('receive watcher look', () => {
     expect(result).toEqual({ taken: 2, shown: 2, pulled: false, spent: 0 })
     expect(w.taken).toEqual([txid(1), txid(2)])
     expect(w.changed.mock.calls.map((c) => c[0])).toEqual([0, 0, 2])
+    // The last signal says what arrived: the intake's coins of both, 1001 + 1002 sats.
+    expect(w.changed.mock.calls.at(-1)).toEqual([2, 2003])
     expect(w.arriving.satoshis()).toBe(0)
     // Only the pending coin was noted as seen unconfirmed.
     expect(w.arriving.unconfirmedSince(`${txid(1)}.0`)).toBe(Date.now())
@@ -330,6 +332,12 @@ describe('receive watcher look at the other watched addresses (the legacy ones)'
     expect(w.takeIn).toHaveBeenCalledTimes(1)
     expect(w.changed.mock.calls.map((c) => c[0])).toEqual([2])
     expect(w.stream.mock.calls.map((c) => c[0])).toEqual([['1A'], ['1L']])
+    // A take-in that reports its coins' satoshis has them passed on with the signal.
+    const sats = elsewhere([pending(3)])
+    sats.takeIn.mockImplementation(async () => ({ taken: 1, satoshis: 50_000 }) as never)
+    sats.watcher.foreground(true)
+    await sats.watcher.tick()
+    expect(sats.changed.mock.calls).toEqual([[1, 50_000]])
     expect(await w.watcher.tick()).toMatchObject({ taken: 0 })
     expect(w.takeIn).toHaveBeenCalledTimes(1)
     expect(w.changed).toHaveBeenCalledTimes(1)

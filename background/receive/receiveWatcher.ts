@@ -29,6 +29,8 @@
  *   still lacks afterwards backs its txid off and, after `ELSEWHERE_TRIES` looks, is left to the
  *   address sync. What they take adds to `taken` and calls `changed`. A group that fails is
  *   logged and does not fail the look.
+ * - `changed(taken, received)` carries the satoshis of the coins taken in (the intake's coins, or
+ *   what a group's take-in reports), so the page can say what arrived.
  */
 import { errorMessage } from '../sync/failures.js'
 import type { ArrivingCoins } from './arrivingCoins.js'
@@ -73,8 +75,11 @@ export interface WatchedElsewhere {
   /** Names the group in the log. */
   name: string
   addresses: () => readonly string[]
-  /** Takes in what the addresses hold and the store lacks; answers how many outputs it took. */
-  takeIn: () => Promise<number>
+  /**
+   * Takes in what the addresses hold and the store lacks; answers how many outputs it took, and
+   * the satoshis of the coins among them when it knows them.
+   */
+  takeIn: () => Promise<number | { taken: number; satoshis: number }>
 }
 
 export interface ReceiveWatcherOptions {
@@ -97,7 +102,8 @@ export interface ReceiveWatcherOptions {
   spends: SpendLookup
   fetchBeef: (txid: string) => Promise<BeefBytes>
   intake: () => Promise<ReceiveIntake> | ReceiveIntake
-  changed: (taken: number) => unknown
+  /** The balance changed; `received` is the satoshis of the coins taken in, when any. */
+  changed: (taken: number, received?: number) => unknown
   arriving: ArrivingCoins
   /** After each scheduled look. */
   onLooked?: (result: LookResult) => unknown
@@ -270,8 +276,12 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
     return list.filter((e) => (states.get(e.outpoint) ?? 'absent') === 'absent')
   }
 
-  /** Outputs one other group's take-in took in this look: 0 when no new entry of it is lacking. */
-  const lookAtGroup = async (watch: WatchedElsewhere, addresses: string[], from: number): Promise<number> => {
+  /** What one other group's take-in took in this look: nothing when no new entry of it is lacking. */
+  const lookAtGroup = async (
+    watch: WatchedElsewhere,
+    addresses: string[],
+    from: number,
+  ): Promise<{ taken: number; satoshis: number }> => {
     // Tries and back-offs are each group's own: another group's take-in not taking a coin says
     // nothing of this one's.
     const tried = (e: OwnerEntry) => `${watch.name} ${e.outpoint}`
@@ -284,11 +294,14 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
         elsewhereBackoff.due(`${watch.name} ${e.txid}`),
     )
     const missing = open.length > 0 ? await lacking(open) : []
-    if (missing.length === 0 || !inFront() || !active()) return 0
+    if (missing.length === 0 || !inFront() || !active()) return { taken: 0, satoshis: 0 }
     let taken = 0
+    let satoshis = 0
     let still: Set<string>
     try {
-      taken = await watch.takeIn()
+      const got = await watch.takeIn()
+      taken = typeof got === 'number' ? got : got.taken
+      satoshis = typeof got === 'number' ? 0 : got.satoshis
       still = new Set((await lacking(missing)).map((e) => e.outpoint))
     } catch (error) {
       // A failed take-in counts as a try for each of them.
@@ -305,24 +318,26 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
     }
     while (triedElsewhere.size > NOT_COIN_CAP)
       triedElsewhere.delete(triedElsewhere.keys().next().value as string)
-    return taken
+    return { taken, satoshis }
   }
 
-  /** Outputs the take-ins of the other watched addresses took in this look. */
+  /** What the take-ins of the other watched addresses took in this look. */
   const lookElsewhere = async (
     groups: ReadonlyArray<{ watch: WatchedElsewhere; addresses: string[] }>,
     from: number,
-  ): Promise<number> => {
-    let taken = 0
+  ): Promise<{ taken: number; satoshis: number }> => {
+    const sum = { taken: 0, satoshis: 0 }
     for (const { watch, addresses } of groups) {
       if (!inFront() || !active()) break
       try {
-        taken += await lookAtGroup(watch, addresses, from)
+        const got = await lookAtGroup(watch, addresses, from)
+        sum.taken += got.taken
+        sum.satoshis += got.satoshis
       } catch (error) {
         log(`${WATCH_TAG} ${watch.name} look failed:`, errorMessage(error))
       }
     }
-    return taken
+    return sum
   }
 
   const look = async (): Promise<LookResult> => {
@@ -336,16 +351,18 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
     const from = await startFrom()
     const result = addresses.length > 0 ? await lookAt(addresses, from) : none()
     if (result.skipped !== undefined || groups.length === 0) return result
-    const taken = await lookElsewhere(groups, from)
+    const { taken, satoshis } = await lookElsewhere(groups, from)
     if (taken > 0) {
       result.taken += taken
-      await options.changed(taken)
+      await options.changed(taken, satoshis)
     }
     return result
   }
 
   const lookAt = async (addresses: string[], from: number): Promise<LookResult> => {
     const result = none()
+    // The satoshis of the coins taken in, from the intake's reading of their verified BEEF.
+    let received = 0
     const entries = await readStream(addresses, from)
     if (!inFront() || !active()) return none('inactive')
     void Promise.resolve()
@@ -438,7 +455,10 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
         const outcome = await intake.take(txid, beef)
         arriving.settle(outpoints)
         backoff.clear(txid)
-        if (outcome === 'taken') result.taken++
+        if (outcome === 'taken') {
+          result.taken++
+          received += coins.reduce((sum, c) => sum + c.satoshis, 0)
+        }
         if (outcome === 'none') notCoin(txid)
         if (outcome === 'spent' || outcome === 'unclear' || outcome === 'none') {
           arriving.forget(outpoints)
@@ -453,7 +473,7 @@ export function createReceiveWatcher(options: ReceiveWatcherOptions): ReceiveWat
         )
       }
     }
-    if (result.taken > 0 || result.spent > 0) await options.changed(result.taken)
+    if (result.taken > 0 || result.spent > 0) await options.changed(result.taken, received)
     return result
   }
 

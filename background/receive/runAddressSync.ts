@@ -70,7 +70,7 @@ export interface AddressSyncOptions {
   spends?: SpendLookup
   knownTxids?: KnownTxids
   foreignSpend?: (txids: string[]) => unknown
-  onTaken?: (outpoints: string[]) => unknown
+  onTaken?: (outpoints: string[], satoshis: number) => unknown
   onProgress?: (progress: SyncProgress) => void
   onCoinsReady?: (coins: { found: number; failed: number }) => void
   internalize?: InternalizeIndexed

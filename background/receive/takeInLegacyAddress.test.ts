@@ -131,7 +131,8 @@ describe('takeInLegacyAddress over the 1Sat stack stand-in and the real wallet',
       { outpoint: at(bare), satoshis: 1, events: ['type:text/plain'] },
     )
 
-    expect(await s.run()).toEqual({ added: 5, failed: 0 })
+    // The satoshis count the coin only, never the 1-sat items.
+    expect(await s.run()).toEqual({ added: 5, failed: 0, satoshis: 7_000 })
     const fund = await tagsIn(s.rig, 'fund')
     expect(fund).toMatchObject([
       {
@@ -173,7 +174,7 @@ describe('takeInLegacyAddress over the 1Sat stack stand-in and the real wallet',
       { outpoint: at(art, 0), satoshis: 1, origin: { outpoint: at(art, 0) } },
       { outpoint: at(art, 1), satoshis: 3_000 },
     )
-    expect(await s.run()).toEqual({ added: 2, failed: 0 })
+    expect(await s.run()).toEqual({ added: 2, failed: 0, satoshis: 3_000 })
     for (const basket of ['1sat', 'fund'])
       expect(await tagsIn(s.rig, basket)).toMatchObject([
         { instructions: { protocolID: LEGACY_PROTOCOLS.pay, keyID: legacyKeyIdOf('pay') } },
@@ -257,7 +258,8 @@ describe('takeInLegacyAddress over the 1Sat stack stand-in and the real wallet',
     const good = s.rig.pay([{ script: toAddress(ADDRESS), satoshis: 5_000 }])
     s.stack.beefs.delete(missing.txid)
     s.rows.push({ outpoint: at(missing), satoshis: 4_000 }, { outpoint: at(good), satoshis: 5_000 })
-    expect(await s.run()).toEqual({ added: 1, failed: 1 })
+    // The failed transaction's coin is not counted as received.
+    expect(await s.run()).toEqual({ added: 1, failed: 1, satoshis: 5_000 })
     expect((await s.rig.basket('fund')).map((o) => o.outpoint)).toEqual([`${good.txid}.0`])
     expect(s.logs).toHaveLength(1)
     expect(s.logs[0]?.[1]).toBe(missing.txid)

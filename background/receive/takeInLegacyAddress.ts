@@ -56,6 +56,8 @@ export interface TakeInResult {
   added: number
   /** Transactions that failed. */
   failed: number
+  /** Satoshis of the coins (not the 1-sat items) among the outputs internalized; absent for none. */
+  satoshis?: number
 }
 
 export interface LegacyTakeInWallet {
@@ -183,6 +185,7 @@ export async function takeInLegacyAddress(options: TakeInLegacyOptions): Promise
   }
 
   const result: TakeInResult = { added: 0, failed: 0 }
+  let satoshis = 0
   const wallet = tagTokenInsertions(options.wallet)
   for (const [txid, forTx] of byTxid) {
     try {
@@ -211,6 +214,9 @@ export async function takeInLegacyAddress(options: TakeInLegacyOptions): Promise
         }),
       )
       result.added += internalized
+      if (internalized > 0)
+        for (const c of candidates)
+          if (c.basket === LEGACY_FUND_BASKET) satoshis += tx.outputs[c.txo.vout]?.satoshis ?? 0
       for (const what of ['nft', 'other'] as const) {
         const taken = candidates.filter((c) => c.what === what).map((c) => c.txo.outpoint)
         try {
@@ -224,5 +230,5 @@ export async function takeInLegacyAddress(options: TakeInLegacyOptions): Promise
       log(COULD_NOT_TAKE_IN, txid, describeError(error))
     }
   }
-  return result
+  return satoshis > 0 ? { ...result, satoshis } : result
 }

@@ -119,6 +119,16 @@ describe("the runtime's address-sync run: the legacy take-ins", () => {
     ])
   })
 
+  it('says what coins a take-in brought in, and nothing for one that brought only 1-sat items', async () => {
+    const received = vi.fn()
+    const legacy = [
+      { kind: 'ord', takeIn: vi.fn(async () => ({ added: 1, failed: 0 })) },
+      { kind: 'pay', takeIn: vi.fn(async () => ({ added: 1, failed: 0, satoshis: 40_000 })) },
+    ]
+    await runnerWith(ok, { legacy, received }).runner()
+    expect(received.mock.calls).toEqual([[40_000]])
+  })
+
   it('does not sweep again when nothing was added, and runs no take-in after a failed run', async () => {
     const takeIn = vi.fn(async () => ({ added: 0, failed: 0 }))
     const r = runnerWith(ok, { legacy: [{ kind: 'ord', takeIn }] })

@@ -103,7 +103,12 @@ export interface AddressSyncRunnerOptions {
   /** Starts the token recovery after every run. */
   recoverTokens?: () => void
   /** The legacy take-ins, in the order they run. */
-  legacy?: ReadonlyArray<{ kind: string; takeIn(): Promise<{ added: number; failed: number }> }>
+  legacy?: ReadonlyArray<{
+    kind: string
+    takeIn(): Promise<{ added: number; failed: number; satoshis?: number }>
+  }>
+  /** Coins a legacy take-in brought in, with their satoshis (the page's "Received" notice). */
+  received?: (satoshis: number) => void
   /** The clean-sync step: after "complete" of a run in which nothing failed. */
   cleanSync?: () => Promise<unknown>
 }
@@ -136,6 +141,7 @@ export function createAddressSyncRunner(
         const taken = await legacy.takeIn()
         if (taken.added > 0) options.log(`${INIT_TAG} legacy ${legacy.kind} address:`, taken)
         added += taken.added
+        if (taken.satoshis !== undefined && taken.satoshis > 0) options.received?.(taken.satoshis)
       } catch (error) {
         options.log(`${INIT_TAG} legacy ${legacy.kind} sync failed:`, describeError(error))
       }

@@ -14,7 +14,12 @@
  *   so its stand-in rejects, and the balance reply says it is not available. The built one
  *   (./balanceSplit) is the default, so only a runtime handed a failing one meets that.
  * - The log line "[initWallet] <name> is not available in this build; its stand-in did nothing"
- *   comes once per runtime and operation, when the stand-in first runs.
+ *   comes once per process and operation, when the stand-in first runs: a runtime is opened again
+ *   at every unlock, backup and restore, and the same line each time only buries the others.
+ * - The stand-ins of passes whose result a screen shows (the recovery passes, the token repairs,
+ *   the paymail restore, postage) answer with the mark of ./notChecked, so the screen says "not
+ *   checked" and never shows the empty answer as a figure. `standInsOf` lists the stand-ins a
+ *   set of operations still runs.
  * - The bound runtime passes (`recoverTxid`, ..., `creditArriving`) take the runtime record first,
  *   then the caller's arguments.
  * - Where an operation is already built in this code base, it is the default instead of its
@@ -47,6 +52,7 @@ import { findHeldPayments, sumArrivingSats, type TallyStore } from '../sync/tall
 import { balanceSplit } from './balanceSplit.js'
 import { builtSyncOperations } from './builtSyncOperations.js'
 import { INIT_TAG } from './constants.js'
+import { notChecked } from './notChecked.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
 
 export type FullPullPlan = 'started' | 'resuming' | 'abandoned' | 'stuck' | 'deep' | 'not-due'
@@ -222,25 +228,31 @@ export const STAND_INS: { readonly [N in DeviceSyncName]: DeviceSyncOperations[N
   createStoragePaymentConsent: () => () => false,
   refuseStorageRequestPayments: () => false,
   registerStatusSource: () => undefined,
-  restorePaymailPayments: async () => ({
-    payments: 0,
-    restored: 0,
-    satoshis: 0,
-    alreadyHeld: 0,
-    spent: 0,
-    errors: [],
-  }),
+  restorePaymailPayments: async () =>
+    notChecked('the paymail restore', {
+      payments: 0,
+      restored: 0,
+      satoshis: 0,
+      alreadyHeld: 0,
+      spent: 0,
+      errors: [],
+    }),
   getUtxoStatus: async () => ({ name: '1sat-api', status: 'error' as const, details: [] }),
-  recoverTxid: async () => ({ result: 'error', error: notAvailable('recoverTxid') }),
-  findMissingCoins: async () => ({ found: [] }),
-  restoreMissingCoins: async () => ({ restored: 0, failed: 0 }),
-  recoverSeedChange: async () => ({ error: notAvailable('recoverSeedChange') }),
-  recoverFailed: async () => ({ failed: 0, skipped: true }),
-  recoverTokens: async () => ({ imported: 0 }),
-  dropSpentTokens: async () => ({ dropped: 0, errors: [] }),
-  healUnseenTokens: async () => ({ healed: 0 }),
-  fixStaleToken: async () => ({ fixed: false }),
-  reconcilePostage: async () => ({ settled: 0, errors: 0 }),
+  recoverTxid: async () =>
+    notChecked('recovering a transaction by its id', {
+      result: 'error',
+      error: notAvailable('recoverTxid'),
+    }),
+  findMissingCoins: async () => notChecked('the chain rescan for missing coins', { found: [] }),
+  restoreMissingCoins: async () => notChecked('restoring missing coins', { restored: 0, failed: 0 }),
+  recoverSeedChange: async () =>
+    notChecked('the search for change of an older seed', { error: notAvailable('recoverSeedChange') }),
+  recoverFailed: async () => notChecked('the review of payments marked failed', { failed: 0, skipped: true }),
+  recoverTokens: async () => notChecked('the token recovery', { imported: 0 }),
+  dropSpentTokens: async () => notChecked('the spent-token check', { dropped: 0, errors: [] }),
+  healUnseenTokens: async () => notChecked('the unseen-token repair', { healed: 0 }),
+  fixStaleToken: async () => notChecked('the stale-token repair', { fixed: false }),
+  reconcilePostage: async () => notChecked('the postage check', { settled: 0, errors: 0 }),
   expireUnsent: async () => undefined,
   balanceSplit: async () => {
     throw new Error(notAvailable('balanceSplit'))
@@ -279,16 +291,28 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
   }
 }
 
+/** The stand-ins this process already said did nothing: one line per operation, not per runtime. */
+const saidInProcess = new Set<string>()
+/** The wrapped stand-ins handed out, so a test can list which operations still run one. */
+const standIns = new WeakSet<object>()
+
+/** The operations of `ops` that are stand-ins, in the order of `STAND_INS`. */
+export function standInsOf(ops: DeviceSyncOperations): DeviceSyncName[] {
+  const resolved = ops as unknown as Record<DeviceSyncName, object>
+  return (Object.keys(STAND_INS) as DeviceSyncName[]).filter((name) => standIns.has(resolved[name]))
+}
+
 /**
  * The operations to use: each given one as it is, else a built one, else its stand-in, wrapped so
- * the first call says once that it did nothing.
+ * the first call in this process says once that it did nothing (`said` is that memory; a test
+ * may give its own).
  */
 export function resolveDeviceSync(
   given: Partial<DeviceSyncOperations> | undefined,
   log: RuntimeLog = (line) => console.warn(line),
   built: Partial<DeviceSyncOperations> = {},
+  said: Set<string> = saidInProcess,
 ): DeviceSyncOperations {
-  const said = new Set<string>()
   const resolved: Record<string, unknown> = {}
   for (const name of Object.keys(STAND_INS) as DeviceSyncName[]) {
     const own = given?.[name] ?? built[name]
@@ -297,7 +321,7 @@ export function resolveDeviceSync(
       continue
     }
     const standIn = STAND_INS[name] as (...args: unknown[]) => unknown
-    resolved[name] = (...args: unknown[]) => {
+    const wrapped = (...args: unknown[]) => {
       if (!said.has(name)) {
         said.add(name)
         try {
@@ -308,6 +332,8 @@ export function resolveDeviceSync(
       }
       return standIn(...args)
     }
+    standIns.add(wrapped)
+    resolved[name] = wrapped
   }
   return resolved as unknown as DeviceSyncOperations
 }

@@ -141,6 +141,8 @@ describe('operations by name', () => {
     expect(await runtime.recoverTxid(txidOf(3))).toEqual({
       result: 'error',
       error: 'recoverTxid is not available in this build',
+      notChecked: true,
+      summary: 'Not checked: recovering a transaction by its id is not in this version of the wallet yet.',
     })
     // The balance is built: an empty wallet answers 0, without a stand-in.
     expect(await runtime.balanceSplit()).toEqual({ total: 0, pending: 0 })

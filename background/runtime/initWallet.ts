@@ -293,6 +293,14 @@ export async function initWallet(
     }
 
     let legacyWatched: readonly WatchedElsewhere[] = []
+    // A coin shown or taken in; `received` is the satoshis of the coins taken in, when any.
+    const balanceChanged = (received?: number): void =>
+      void runHook(
+        'onBalanceChanged',
+        hooks.onBalanceChanged !== undefined
+          ? () => hooks.onBalanceChanged?.(received !== undefined && received > 0 ? { received } : {})
+          : undefined,
+      )
     const receive = wireReceive({
       config: deps.receive,
       manager,
@@ -309,11 +317,7 @@ export async function initWallet(
       holdUntilClose,
       pull: () => scheduler.syncNow(),
       sweep: () => runtime.sweepDeposits(),
-      balanceChanged: () =>
-        void runHook(
-          'onBalanceChanged',
-          hooks.onBalanceChanged !== undefined ? () => hooks.onBalanceChanged?.() : undefined,
-        ),
+      balanceChanged: (_taken, received) => balanceChanged(received),
       others: () => legacyWatched,
       log: warn,
     })
@@ -350,6 +354,7 @@ export async function initWallet(
       cleanSync: async () => {
         if (!closed && manager.isActiveStorageProvider()) await migrateBasketNames(manager)
       },
+      received: (satoshis) => balanceChanged(satoshis),
       afterRun: () => void receive.guardPass(),
       recoverTokens: () => {
         timers.clearTimer(tokenRecovery)

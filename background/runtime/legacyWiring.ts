@@ -100,7 +100,7 @@ export function wireLegacy(input: LegacyWiringInput): LegacyWiring {
       } catch (error) {
         input.log(`${INIT_TAG} deposit sweep failed:`, describeError(error))
       }
-      return taken.added
+      return { taken: taken.added, satoshis: taken.satoshis ?? 0 }
     },
   }))
   return { takeIns, watched, stops: [undo] }

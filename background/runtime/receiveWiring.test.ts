@@ -92,6 +92,8 @@ describe('receiving in the runtime, over the 1Sat stack stand-in and the real de
     gate.resolve()
 
     await vi.waitFor(async () => expect(await fund(runtime)).toHaveLength(1))
+    // What the address sync took in arrived too: the page hears its satoshis.
+    expect(balanceChanged).toHaveBeenCalledWith({ received: 21_000 })
     await vi.waitFor(() => expect(statusEvents(rig.messages).map((e) => e.status)).toContain('complete'))
     const events = statusEvents(rig.messages)
     expect(events.find((e) => e.status === 'coins-ready')).toMatchObject({ found: 1, failed: 0 })
@@ -123,6 +125,44 @@ describe('receiving in the runtime, over the 1Sat stack stand-in and the real de
     await runtime.close()
     expect(await deletable(`sync-processed-${runtime.identityKey}`)).toBe(true)
     expect(await deletable(`sync-processed-${runtime.identityKey}:classified-1sat`)).toBe(true)
+  })
+
+  it('without a last score looks from below the chain tip, so a payment already mined on a young chain shows while in front', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const entries: Entry[] = []
+    rig.stack.syncStream = (out) => {
+      for (const entry of entries) out.write(sseBlock({ data: JSON.stringify(entry) }))
+      out.write(sseBlock({ event: 'done', data: '' }))
+    }
+    // No address sync runs: the look alone must find it.
+    const balanceChanged = vi.fn()
+    const runtime = await rig.open(
+      { startSyncsAfter: () => new Promise<never>(() => {}), onBalanceChanged: balanceChanged },
+      {
+        sendSafety: false,
+        deviceSync: { sweepDeposits: async () => ({ swept: 0 }) },
+        receive: { watcher: { delay: () => 50 } },
+      },
+    )
+    const keys = await deriveReceiveKeys(runtime.baseWallet, 1)
+    // A local chain a few hundred blocks long: the tip is block 300, the payment is in it.
+    const paid = minedAt(rig, keys.addresses[0]!, 9_000, 300)
+    entries.push({ outpoint: `${paid.id('hex')}_0`, score: 300.000000001 })
+    runtime.receiveWatch.foreground(true)
+    await vi.waitFor(async () =>
+      expect((await fund(runtime)).map((o) => o.outpoint)).toContain(`${paid.id('hex')}.0`),
+    )
+    // The look asked from a day and a half of blocks below the tip, not from the clock's guess of
+    // the main network's height (which starts above every block of this chain).
+    const asked = rig.fetched.filter((url) => url.includes('/owner/sync')).map((url) => new URL(url))
+    expect(asked.length).toBeGreaterThan(0)
+    expect(asked[0]!.searchParams.get('from')).toBe(String(300 - 216))
+    // The balance signal says what arrived, for the page's "Received" notice.
+    expect(balanceChanged).toHaveBeenCalledWith({ received: 9_000 })
+    runtime.receiveWatch.foreground(false)
+    await runtime.close()
   })
 
   it('runs the receive guard after the address sync, which takes in a coin the owner sync did not report', async () => {

@@ -17,7 +17,8 @@
  *   tried again on the next use. It skips outputs without a spend answer.
  * - The watcher looks only while the runtime is open and this device's store is active; its
  *   addresses are the account's receive addresses (known after the first address sync; before
- *   that, the intake's own), its start score the processed store's last score. The spend lookups
+ *   that, the intake's own), its start score the processed store's last score, or while there is
+ *   none the chain tip less `LOOKBACK_BLOCKS` (the watcher's clock guess is its last resort). The spend lookups
  *   ask WhatsOnChain only where the index gave no answer.
  * - The guard runs after each address-sync run and, at most once per `GUARD_MIN_GAP_MS`, after a
  *   look of the watcher's timer; one pass at a time. Its take-in is the intake's coin take-in
@@ -39,6 +40,7 @@ import {
   GUARD_BASKETS,
   GUARD_MIN_GAP_MS,
   GUARD_TAG,
+  LOOKBACK_BLOCKS,
 } from '../receive/constants.js'
 import {
   addReceiveKey as addToKeySet,
@@ -136,7 +138,8 @@ export interface ReceiveWiringInput {
   holdUntilClose: (store: WatchStore) => void
   pull: () => Promise<unknown>
   sweep: () => Promise<unknown>
-  balanceChanged: (taken: number) => void
+  /** The balance changed; `received` is the satoshis of the coins taken in, when any. */
+  balanceChanged: (taken: number, received?: number) => void
   /** Addresses the watcher also watches, with their own take-ins (the legacy ones). */
   others?: () => readonly WatchedElsewhere[]
   log: RuntimeLog
@@ -350,6 +353,16 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
     return guarding
   }
 
+  // Before any entry was mined deep enough to keep a last score, a look starts a day and a half
+  // of blocks below the chain's own tip: the clock's guess of the height holds only on the main
+  // network, and on any other chain it would start above every mined payment and never see one.
+  const watchFrom = async (): Promise<number | undefined> => {
+    const last = await (await openReceiveIntake()).store.getLastScore()
+    if (last !== undefined) return last
+    const tip = await services.getHeight()
+    return Number.isSafeInteger(tip) && tip >= 0 ? Math.max(0, tip - LOOKBACK_BLOCKS) : undefined
+  }
+
   const watcher = createReceiveWatcher({
     now: timers.now,
     setTimer: timers.setTimer,
@@ -364,7 +377,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
       if (intakeAddresses.length === 0 && !input.isClosed()) void openReceiveIntake().catch(() => undefined)
       return intakeAddresses
     },
-    from: async () => await (await openReceiveIntake()).store.getLastScore(),
+    from: () => watchFrom(),
     recheck: () => recheck.run(),
     knownTxids,
     askPull: (txids) => foreignPull(txids),
@@ -374,7 +387,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
     spends: intakeSpends,
     fetchBeef: (txid) => reads.beef(txid),
     intake: async () => (await openReceiveIntake()).intake,
-    changed: (taken) => input.balanceChanged(taken),
+    changed: (taken, received) => input.balanceChanged(taken, received),
     arriving,
     ...(input.others !== undefined ? { others: input.others } : {}),
     onLooked: () => {
@@ -393,7 +406,11 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
         spends: syncSpends,
         knownTxids,
         foreignSpend: (txids) => foreignPull(txids),
-        onTaken: (outpoints) => recheck.add(outpoints),
+        onTaken: (outpoints, satoshis) => {
+          recheck.add(outpoints)
+          // What the address sync took in arrived as much as what a look takes in.
+          if (satoshis > 0) input.balanceChanged(outpoints.length, satoshis)
+        },
         onProgress: run.onProgress,
         onCoinsReady: run.onCoinsReady,
         ...(config.internalize !== undefined ? { internalize: config.internalize } : {}),

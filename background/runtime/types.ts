@@ -91,8 +91,11 @@ export interface WalletRuntimeHooks {
   ensureLocalStore?(): Promise<boolean>
   /** Shows a progress line to the user. */
   notice?(text: string): unknown
-  /** The balance changed (a received coin was shown or taken in). */
-  onBalanceChanged?(): unknown
+  /**
+   * The balance changed (a received coin was shown or taken in); `received` is the satoshis of the
+   * coins the receive watcher took in, when it took any.
+   */
+  onBalanceChanged?(change?: { received?: number }): unknown
 }
 
 /** One receive address of the account with its key derivation. */

@@ -10,7 +10,6 @@ function bgWith(hook: () => void, sendMessage: (message: unknown) => unknown) {
 }
 
 describe('the balance-changed signal', () => {
-
   it.each<[string, () => void, (message: unknown) => unknown]>([
     ['both work', () => {}, () => Promise.resolve()],
     [
@@ -39,4 +38,18 @@ describe('the balance-changed signal', () => {
       expect(sent).toHaveBeenCalledWith({ action: BALANCE_CHANGED_ACTION })
     },
   )
+
+  it.each<[string, number | undefined, Record<string, unknown>]>([
+    ['a payment taken in', 50_000, { action: BALANCE_CHANGED_ACTION, received: 50_000 }],
+    ['nothing received', undefined, { action: BALANCE_CHANGED_ACTION }],
+    ['zero', 0, { action: BALANCE_CHANGED_ACTION }],
+    ['a part of a sat', 0.5, { action: BALANCE_CHANGED_ACTION }],
+  ])('names the satoshis received to the pages only when there are some: %s', (_name, received, message) => {
+    const sent = vi.fn(() => Promise.resolve())
+    raiseBalanceChanged(
+      bgWith(() => {}, sent),
+      received,
+    )
+    expect(sent).toHaveBeenCalledWith(message)
+  })
 })

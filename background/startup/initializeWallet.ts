@@ -68,7 +68,7 @@ function hooksFor(
       if (bg.reviewAfterSync.delete(identityKey))
         await bg.options.pendingRestore?.reviewRestoredUtxos(storage, identityKey)
     },
-    onBalanceChanged: balanceChanged,
+    onBalanceChanged: (change) => raiseBalanceChanged(bg, change?.received),
     startSyncsAfter: () => (quiet ??= bg.quietGate.wait()),
     ensureLocalStore: () => ensureLocalStore(bg),
     notice: progressNotice(bg),

@@ -97,6 +97,8 @@ describe('the road on the local chain, end to end', () => {
     const address = await shownReceiveAddress(page)
     await shot(page, 'receive-address')
     const funding = await world.faucet(address, 50_000)
+    // The receive view in front says so by itself; nothing was tapped.
+    await page.getByText('Received 0.0005 BSV').first().waitFor(LONG)
     await page.getByRole('button', { name: 'Back', exact: true }).click()
     // The sweep is built, signed and broadcast: the chain holds every transaction the store has.
     await expect

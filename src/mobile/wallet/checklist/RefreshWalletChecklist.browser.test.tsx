@@ -108,4 +108,32 @@ describe('RefreshWalletChecklist', () => {
     await expect.element(page.getByRole('button', { name: 'Details' })).not.toBeInTheDocument()
     await expect.element(page.getByRole('button', { name: 'Add it back' })).not.toBeInTheDocument()
   })
+
+  it('shows a rescan this version cannot run as "Not checked", and never sums the run up as all checked', async () => {
+    const headline =
+      'Not checked: the chain rescan for missing coins is not in this version of the wallet yet.'
+    const send = background({
+      STORAGE_SYNC_BACKUPS: { success: true },
+      STORAGE_RESYNC_COINS: { success: true, summary: 'All 3 coins match the chain.' },
+      STORAGE_FIND_MISSING_COINS: {
+        success: true,
+        data: { report: { found: [] }, headline, notChecked: true },
+      },
+    })
+    await render(
+      <div style={{ width: 392, background: 'var(--nm-wallet-background)' }}>
+        <RefreshWalletChecklist send={send} addSnackbar={() => undefined} />
+      </div>,
+    )
+    await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
+    await expect.element(page.getByText('Not everything was checked')).toBeVisible()
+    await expect.element(page.getByText(headline)).toBeVisible()
+    await expect.element(page.getByLabelText('Not checked')).toBeVisible()
+    await expect
+      .element(page.getByText('Rescan the chain: not checked, this version of the wallet cannot do it yet.'))
+      .toBeVisible()
+    await expect.element(page.getByText('All checked. Your coins are safe.')).not.toBeInTheDocument()
+    await expect.element(page.getByText(/missing coin\(s\) found/)).not.toBeInTheDocument()
+    await page.screenshot({ path: '../../../../test-results/screens/home-checklist-not-checked.png' })
+  })
 })

@@ -2,7 +2,7 @@
  * The "REFRESH WALLET" section of the home: one tap runs the three repairs and shows each as a
  * checklist line in plain words, with a next step for every failed one. Nothing here sends money.
  */
-import { AlertTriangle, Check, Circle, LoaderCircle } from 'lucide-react'
+import { AlertTriangle, Check, Circle, CircleMinus, LoaderCircle } from 'lucide-react'
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { cleanErrorDetail } from '../../ui/cleanErrorDetail.js'
 import '../../ui/tokens.css'
@@ -25,6 +25,8 @@ export interface RefreshWalletChecklistProps {
 function Mark({ state }: { state: ChecklistStep['state'] }) {
   if (state === 'ok') return <Check size={16} className={styles.ok} aria-label="Done" />
   if (state === 'failed') return <AlertTriangle size={16} className={styles.warn} aria-label="Needs a look" />
+  if (state === 'unchecked')
+    return <CircleMinus size={16} className={styles.muted} aria-label={CHECKLIST_TEXTS.notChecked} />
   if (state === 'running') return <LoaderCircle size={16} className={styles.spin} aria-label="Running" />
   return <Circle size={16} className={styles.muted} aria-label="Waiting" />
 }
@@ -45,7 +47,12 @@ export function RefreshWalletChecklist({ send, addSnackbar, onPush, footer }: Re
   }, [recovery.recoveringTxid])
 
   const ended = run.steps !== undefined && !run.running
-  const summary = ended ? checklistSummary(run.steps!.filter((step) => step.state === 'failed')) : undefined
+  const summary = ended
+    ? checklistSummary(
+        run.steps!.filter((step) => step.state === 'failed'),
+        run.steps!.filter((step) => step.state === 'unchecked'),
+      )
+    : undefined
   const found = ended && run.rescan !== undefined && run.rescan.report.found.length > 0
   const recoverLine = recovery.recoveringTxid
     ? `${recovery.recoverStep.txid ?? CHECKLIST_TEXTS.checking}${tools.elapsed('txid')}`

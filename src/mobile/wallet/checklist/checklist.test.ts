@@ -169,6 +169,44 @@ describe('createRefreshChecklist', () => {
     ])
   })
 
+  it('reads a rescan the wallet could not run as "not checked": neither done nor failed, and never "All checked"', async () => {
+    const headline =
+      'Not checked: the chain rescan for missing coins is not in this version of the wallet yet.'
+    const cases: Array<[string, Replies, string, string[]]> = [
+      ['the other steps clean', clean, 'Not everything was checked', []],
+      [
+        'a failed sync beside it',
+        { ...clean, STORAGE_SYNC_BACKUPS: { success: false, error: 'boom' } },
+        '1 thing needs a look',
+        ['Sync with my other devices: Nothing to do now.'],
+      ],
+    ]
+    for (const [, replies, heading, before] of cases) {
+      const { checklist } = rig({
+        ...replies,
+        STORAGE_FIND_MISSING_COINS: {
+          success: true,
+          data: { report: { found: [] }, headline, notChecked: true },
+        },
+      })
+      await checklist.run()
+      const steps = checklist.getState().steps!
+      expect(steps[2]).toMatchObject({ state: 'unchecked', text: headline })
+      // Nothing to add back: a scan that did not run found nothing, and claims nothing.
+      expect(checklist.getState().rescan).toBeUndefined()
+      const summary = checklistSummary(
+        steps.filter((step) => step.state === 'failed'),
+        steps.filter((step) => step.state === 'unchecked'),
+      )
+      expect(summary.heading).toBe(heading)
+      expect(summary.lines).toHaveLength(before.length + 1)
+      before.forEach((start, i) => expect(summary.lines[i]).toContain(start))
+      expect(summary.lines.at(-1)).toBe(
+        'Rescan the chain: not checked, this version of the wallet cannot do it yet.',
+      )
+    }
+  })
+
   it.each([
     ['no data', { success: true }],
     ['a report without a found list', { success: true, data: { report: {}, headline: 'x' } }],

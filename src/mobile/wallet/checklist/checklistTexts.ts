@@ -5,7 +5,8 @@
 import { STORAGE_FEE_PATTERN } from './syncErrorText.js'
 
 export type ChecklistKey = 'sync' | 'resync' | 'missing'
-export type ChecklistState = 'waiting' | 'running' | 'ok' | 'failed'
+/** "unchecked": the step's pass is not in this version of the wallet, so nothing was checked. */
+export type ChecklistState = 'waiting' | 'running' | 'ok' | 'failed' | 'unchecked'
 
 export interface ChecklistStep {
   key: ChecklistKey
@@ -31,6 +32,10 @@ export const CHECKLIST_TEXTS = Object.freeze({
   details: 'Details',
   hideDetails: 'Hide details',
   allChecked: 'All checked. Your coins are safe.',
+  notChecked: 'Not checked',
+  notCheckedStep: 'Not checked: this version of the wallet cannot do this yet.',
+  notAllChecked: 'Not everything was checked',
+  notCheckedLine: 'not checked, this version of the wallet cannot do it yet.',
   synced: 'Synced with your other devices · just now',
   syncFailed: 'Sync failed',
   noAnswer: 'No answer from the wallet. Try again.',
@@ -73,13 +78,24 @@ export interface ChecklistSummary {
   lines: string[]
 }
 
-export function checklistSummary(failed: readonly ChecklistStep[]): ChecklistSummary {
-  if (failed.length === 0) return { heading: CHECKLIST_TEXTS.allChecked, lines: [] }
+/** The summary after a run; a step that was not checked keeps "All checked" from being said. */
+export function checklistSummary(
+  failed: readonly ChecklistStep[],
+  unchecked: readonly ChecklistStep[] = [],
+): ChecklistSummary {
+  const notChecked = unchecked.map((step) => `${step.title}: ${CHECKLIST_TEXTS.notCheckedLine}`)
+  if (failed.length === 0)
+    return notChecked.length === 0
+      ? { heading: CHECKLIST_TEXTS.allChecked, lines: [] }
+      : { heading: CHECKLIST_TEXTS.notAllChecked, lines: notChecked }
   const n = failed.length
   return {
     heading: n === 1 ? `${n} thing needs a look` : `${n} things need a look`,
-    lines: failed.map(
-      (step) => `${step.title}: ${checklistNextStep(step.key, step.raw ?? step.text, step.found)}`,
-    ),
+    lines: [
+      ...failed.map(
+        (step) => `${step.title}: ${checklistNextStep(step.key, step.raw ?? step.text, step.found)}`,
+      ),
+      ...notChecked,
+    ],
   }
 }

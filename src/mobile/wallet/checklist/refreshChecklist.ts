@@ -7,6 +7,9 @@
  * - A second `run()` while one is going on does nothing and resolves at once.
  * - The rescan's answer is the background's word: only a `report.found` list counts as an answer;
  *   anything else reads "No answer from the wallet. Try again." instead of throwing on the read.
+ * - A rescan the background answers `notChecked` (its pass is not in this version) leaves the step
+ *   "unchecked" with the background's "Not checked: ..." line, and the summary never says "All
+ *   checked" then.
  */
 import type { PageSend } from '../pageReply.js'
 import { CHECKLIST_STEPS, CHECKLIST_TEXTS, type ChecklistKey, type ChecklistStep } from './checklistTexts.js'
@@ -16,6 +19,8 @@ export interface RescanAnswer {
   report: { found: unknown[]; [field: string]: unknown }
   headline: string
   note: string
+  /** The background could not rescan (its pass is not in this version): nothing was checked. */
+  notChecked?: true
 }
 
 export interface ChecklistRunState {
@@ -39,6 +44,8 @@ export interface RefreshChecklist {
 
 interface StepAnswer {
   ok: boolean
+  /** Nothing was checked: the step reads "not checked", neither done nor failed. */
+  unchecked?: boolean
   text?: string
   raw?: string
   found?: boolean
@@ -50,11 +57,16 @@ const textOr = (value: unknown): string => (typeof value === 'string' ? value.tr
 /** The rescan answer as the page may use it, or nothing when the reply holds no found list. */
 export function readRescanAnswer(data: unknown): RescanAnswer | undefined {
   if (typeof data !== 'object' || data === null) return undefined
-  const { report, headline, note } = data as Record<string, unknown>
+  const { report, headline, note, notChecked } = data as Record<string, unknown>
   if (typeof report !== 'object' || report === null) return undefined
   const found = (report as { found?: unknown }).found
   if (!Array.isArray(found)) return undefined
-  return { report: { ...report, found }, headline: textOr(headline), note: textOr(note) }
+  return {
+    report: { ...report, found },
+    headline: textOr(headline),
+    note: textOr(note),
+    ...(notChecked === true ? { notChecked: true as const } : {}),
+  }
 }
 
 export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshChecklist {
@@ -81,6 +93,8 @@ export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshCheck
       if (answer === undefined) {
         return { ok: false, text: nonEmptyText(reply?.error) ? reply.error : CHECKLIST_TEXTS.noAnswer }
       }
+      if (answer.notChecked === true)
+        return { ok: false, unchecked: true, text: answer.headline || CHECKLIST_TEXTS.notCheckedStep }
       set({ rescan: answer })
       if (answer.report.found.length > 0) {
         return { ok: false, found: true, text: `${answer.headline}${CHECKLIST_TEXTS.checkBelow}`.trim() }
@@ -92,9 +106,9 @@ export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshCheck
   const runStep = async (key: ChecklistKey) => {
     setStep(key, { state: 'running' })
     try {
-      const { ok, text, raw, found } = await checks[key]()
+      const { ok, unchecked, text, raw, found } = await checks[key]()
       setStep(key, {
-        state: ok ? 'ok' : 'failed',
+        state: unchecked === true ? 'unchecked' : ok ? 'ok' : 'failed',
         text: typeof text === 'string' ? text : '',
         ...(raw !== undefined ? { raw } : {}),
         ...(found === true ? { found } : {}),

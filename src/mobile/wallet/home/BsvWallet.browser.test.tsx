@@ -283,6 +283,29 @@ describe('BsvWallet', () => {
     expect(listeners.size).toBe(0)
   })
 
+  it('says "Received 0.0005 BSV" on the receive view when the background took a payment in, and reads the balance', async () => {
+    let sats = 5_000_000
+    const listeners = new Set<(message: unknown) => void>()
+    const { screen } = await mount({
+      send: async (message) =>
+        message.action === 'GET_BALANCE' ? { success: true, data: sats } : { success: true },
+      onPush: (listener) => {
+        listeners.add(listener)
+        return () => listeners.delete(listener)
+      },
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await screen.getByRole('button', { name: 'Receive' }).click()
+    await expect.element(screen.getByRole('heading', { name: 'Receive Assets' })).toBeVisible()
+    sats = 5_050_000
+    for (const listener of listeners) listener({ action: 'balanceChanged', received: 50_000 })
+    await expect.element(screen.getByText('Received 0.0005 BSV')).toBeVisible()
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-receive-arrived.png` })
+    await screen.getByRole('button', { name: 'Back' }).click()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.0505 BSV')
+  })
+
   it('shows the receive slot and goes back to the main view', async () => {
     const { screen } = await mount()
     await screen.getByRole('button', { name: 'Receive' }).click()

@@ -42,9 +42,9 @@ const LOADING_TEXT: Partial<Record<string, string>> = { send: 'Sending BSV...', 
 
 export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   const deps = useMemo(() => ({ ...defaultHomeDeps(), ...given }), [given])
-  const home = useHomeState(deps)
-  const services = useServiceContext()
   const { addSnackbar } = useSnackbar()
+  const home = useHomeState(deps, (notice) => addSnackbar(notice, 'success'))
+  const services = useServiceContext()
   const form = useSendForm()
   const names = useMemo(() => createResolvedNames(), [])
   const lastError = useRef<unknown>(undefined)

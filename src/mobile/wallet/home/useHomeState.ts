@@ -11,7 +11,8 @@
  *   and a figure read for another account is never shown.
  * - While the home is shown, a pushed "balance changed" from the background (a coin the receive
  *   watcher took in, a payment proven) reads the balance again and reloads the activity, so a
- *   payment to the shown address appears without a refresh.
+ *   payment to the shown address appears without a refresh; when the push names the satoshis
+ *   received, `onReceived` shows "Received <amount> BSV" (./receivedNotice).
  * - The stablecoin and token parts are not in this build: they answer their empty values, so a
  *   manual refresh that found nothing new can still say so.
  */
@@ -21,6 +22,7 @@ import { isRuntimeAction, RuntimeAction } from '../../services/runtimeMessages.j
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { currentIdentityAddress } from './accountWrites.js'
 import { createHomeBalance } from './homeBalance.js'
+import { receivedNotice } from './receivedNotice.js'
 import type { HomeDeps } from './homeDeps.js'
 import { createRefreshBackoff } from './refreshBackoff.js'
 import { addressKeyCount, createRefreshUtxos } from './refreshUtxos.js'
@@ -34,7 +36,8 @@ import type {
 
 const SATS = 100_000_000
 
-export function useHomeState(deps: HomeDeps): WalletHome {
+/** `onReceived` shows the short notice of money that arrived ("Received 0.0005 BSV"). */
+export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => void): WalletHome {
   const services = useServiceContext()
   const [view, setView] = useState<WalletHomeView>('main')
   const [returnView, setReturnView] = useState<WalletHomeView>('main')
@@ -53,6 +56,8 @@ export function useHomeState(deps: HomeDeps): WalletHome {
   latest.current = { bsvBalance, services }
   const depsRef = useRef(deps)
   depsRef.current = deps
+  const receivedRef = useRef(onReceived)
+  receivedRef.current = onReceived
 
   const identityAddress = currentIdentityAddress(services.chromeStorageService)
 
@@ -109,6 +114,8 @@ export function useHomeState(deps: HomeDeps): WalletHome {
     if (depsRef.current.refreshOnOpen) void refreshUtxos({ quiet: true })
     const stopPushes = depsRef.current.onPush?.((message) => {
       if (!isRuntimeAction(message, RuntimeAction.BALANCE_CHANGED)) return
+      const notice = receivedNotice(message)
+      if (notice !== undefined) receivedRef.current?.(notice)
       void balance.read()
       setBsvActivityKey((k) => k + 1)
     })
