@@ -195,7 +195,7 @@ describe('sendBsv21', () => {
     for (const validateOverlay of [true, false])
       expect(
         await sendBsv21.execute(
-          { ...ctx, wallet: counted.wallet as never },
+          { ...ctx, wallet: counted.wallet },
           { tokenId: TOKEN, recipients: [toStranger('10')], validateOverlay },
         ),
       ).toEqual({ error: 'invalid-token-details' })
