@@ -63,6 +63,33 @@ describe('CreateWalletScreen', () => {
     await expect.element(page.getByRole('heading', { name: 'Wallet home' })).toBeVisible()
   })
 
+  it('a cancelled save says nothing was saved and keeps the button; the next save says it was', async () => {
+    const services = await screenServices()
+    const answers = [false, true]
+    const backup = backupPorts({
+      saveFile: (file) => (backup.saved.push(file), Promise.resolve(answers.shift() ?? true)),
+    })
+    await render(
+      <ScreenFrame
+        services={services.value}
+        path="/create-wallet"
+        element={<CreateWalletScreen ports={quietPorts(services)} backupPorts={backup} />}
+      />,
+    )
+    await fillFirstWallet()
+    await page.getByRole('button', { name: 'Create', exact: true }).click()
+    const save = page.getByRole('button', { name: 'Save encrypted backup' })
+    await save.click()
+    await expect.poll(() => backup.saved.length).toBe(1)
+    // The cancelled save has settled once the button can be pressed again.
+    await expect.element(save).toBeEnabled()
+    expect(page.getByText('Encrypted backup saved').elements()).toEqual([])
+    await page.screenshot({ path: '../../../test-results/screens/onboarding-create-backup-cancelled.png' })
+    await save.click()
+    await expect.element(page.getByText('Encrypted backup saved').first()).toBeVisible()
+    expect(backup.saved).toHaveLength(2)
+  })
+
   it('refuses a 7-character password under the field and in the snackbar, storing nothing', async () => {
     const services = await screenServices()
     await render(
