@@ -87,7 +87,8 @@ async function checkKeys(args: RestoreArgs, record: BackupStorageRecord): Promis
   checkAccountsFiledRight(record)
   const opened = await checkSealedKeys(record, passwordKey)
   const resident = (await args.storageService.getAndSetStorage())?.accounts ?? {}
-  await assertResidentAccountsSurvive(resident, record.accounts, passwordKey)
+  // An account the archive names without keys keeps the device's: those must open under the new pass key.
+  await assertResidentAccountsSurvive(resident, Object.fromEntries(opened), passwordKey)
   await assertDeviceKeysKept(resident, opened, passwordKey)
   return passwordKey
 }

@@ -37,12 +37,12 @@ const rememberedSticks = async () =>
 const seal = (keys: AccountKeys, passKey: string) => encryptWithPassKey(JSON.stringify(keys), passKey)
 
 /** A device holding FIRST as "Main", sealed under `passKey`, and one remembered USB stick. */
-async function deviceWithFirst(passKey: string): Promise<MemoryHost> {
+async function deviceWithFirst(passKey: string, devicePassKey = passKey): Promise<MemoryHost> {
   const host = createMemoryHost()
   await host.storage.local.set({
     version: 8,
     deviceId: 'device-2',
-    accounts: { [FIRST.identityAddress]: accountRecord(FIRST, await seal(FIRST, passKey), 'Main') },
+    accounts: { [FIRST.identityAddress]: accountRecord(FIRST, await seal(FIRST, devicePassKey), 'Main') },
     selectedAccount: FIRST.identityAddress,
   })
   await saveStickHandle('stick-1', { kind: 'directory', name: 'NIMBRA' } as unknown as DriveDirectoryHandle)
@@ -151,6 +151,21 @@ describe('a backup file cannot swap the keys of an account', () => {
     expect(await host.storage.session.get('passKey')).toEqual({})
     expect(await WalletBackupService.hasPendingRestore(FIRST.identityPubKey)).toBe(false)
     expect(await rememberedSticks()).toEqual(['stick-1'])
+  })
+
+  it('refuses a record for the device account without keys when the device’s keys would not open under the file’s password', async () => {
+    const { files, passKey } = await archive()
+    const keyless = await withRecord(files, FIRST.identityAddress, async (r) => void delete r.encryptedKeys)
+    const storage = decode(keyless['chromeStorage.json']!)
+    storage.selectedAccount = SECOND.identityAddress
+    const forged = { ...keyless, 'chromeStorage.json': encode(storage) }
+    const host = await deviceWithFirst(passKey, 'cd'.repeat(32))
+    const before = await host.storage.local.get(null)
+    expect(await host.deliver(restoreMessage(forged, passKey), host.pageSender())).toMatchObject({
+      success: false,
+      error: expect.stringContaining('accounts that are not in this backup (Main)'),
+    })
+    expect(await host.storage.local.get(null)).toEqual(before)
   })
 
   it('restores the honest file over the same account, then forgets the old USB stick', async () => {
