@@ -73,36 +73,27 @@ const keysOnly = (files: ArchiveFiles, passwordKey: string) => ({
 
 type Forge = (files: ArchiveFiles, passKey: string) => Promise<ArchiveFiles>
 
+/** The record under `address` keeps its public parts and carries a stranger's keys, sealed under the file's password. */
+const strangerKeysAt =
+  (address: string): Forge =>
+  (files, passKey) =>
+    withRecord(files, address, async (r) => void (r.encryptedKeys = await seal(STRANGER, passKey)))
+
 const CASES: Array<[string, Forge, (passKey: string) => string, boolean?]> = [
   [
     'the device account’s record carrying another identity’s sealed keys',
-    (files, passKey) =>
-      withRecord(
-        files,
-        FIRST.identityAddress,
-        async (r) => void (r.encryptedKeys = await seal(STRANGER, passKey)),
-      ),
+    strangerKeysAt(FIRST.identityAddress),
     () => keysBelongElsewhere(FIRST.identityAddress),
   ],
   [
     'the same swap in a keys-only file',
-    (files, passKey) =>
-      withRecord(
-        files,
-        FIRST.identityAddress,
-        async (r) => void (r.encryptedKeys = await seal(STRANGER, passKey)),
-      ),
+    strangerKeysAt(FIRST.identityAddress),
     () => keysBelongElsewhere(FIRST.identityAddress),
     true,
   ],
   [
     'an account the device does not hold, carrying another identity’s sealed keys',
-    (files, passKey) =>
-      withRecord(
-        files,
-        SECOND.identityAddress,
-        async (r) => void (r.encryptedKeys = await seal(STRANGER, passKey)),
-      ),
+    strangerKeysAt(SECOND.identityAddress),
     () => keysBelongElsewhere(SECOND.identityAddress),
   ],
   [

@@ -28,6 +28,17 @@ const quietPorts = (services: ScreenServices) => ({
   afterKeys: () => undefined,
 })
 
+/** The create screen on its route, with the page's quiet ports and `backup` as its backup ports. */
+async function renderCreate(services: ScreenServices, backup: OneClickBackupPorts) {
+  await render(
+    <ScreenFrame
+      services={services.value}
+      path="/create-wallet"
+      element={<CreateWalletScreen ports={quietPorts(services)} backupPorts={backup} />}
+    />,
+  )
+}
+
 async function fillFirstWallet(password = PASSWORD) {
   await page.getByLabelText('Account name').fill('Main')
   await page.getByPlaceholder('Master password', { exact: true }).fill(password)
@@ -39,13 +50,7 @@ describe('CreateWalletScreen', () => {
   it('creates a first wallet and shows its 12 words, then takes the one-click backup', async () => {
     const services = await screenServices()
     const backup = backupPorts()
-    await render(
-      <ScreenFrame
-        services={services.value}
-        path="/create-wallet"
-        element={<CreateWalletScreen ports={quietPorts(services)} backupPorts={backup} />}
-      />,
-    )
+    await renderCreate(services, backup)
     await expect.element(page.getByRole('heading', { name: 'Create a wallet' })).toBeVisible()
     await fillFirstWallet()
     await page.screenshot({ path: '../../../test-results/screens/onboarding-create.png' })
@@ -69,13 +74,7 @@ describe('CreateWalletScreen', () => {
     const backup = backupPorts({
       saveFile: (file) => (backup.saved.push(file), Promise.resolve(answers.shift() ?? true)),
     })
-    await render(
-      <ScreenFrame
-        services={services.value}
-        path="/create-wallet"
-        element={<CreateWalletScreen ports={quietPorts(services)} backupPorts={backup} />}
-      />,
-    )
+    await renderCreate(services, backup)
     await fillFirstWallet()
     await page.getByRole('button', { name: 'Create', exact: true }).click()
     const save = page.getByRole('button', { name: 'Save encrypted backup' })
@@ -133,13 +132,7 @@ describe('CreateWalletScreen', () => {
   it('falls back to the words when the password is too weak to seal a file', async () => {
     const services = await screenServices()
     const backup = backupPorts()
-    await render(
-      <ScreenFrame
-        services={services.value}
-        path="/create-wallet"
-        element={<CreateWalletScreen ports={quietPorts(services)} backupPorts={backup} />}
-      />,
-    )
+    await renderCreate(services, backup)
     await fillFirstWallet('qmzkrwpx')
     await page.getByRole('button', { name: 'Create', exact: true }).click()
     await page.getByRole('button', { name: 'Save encrypted backup' }).click()

@@ -6,7 +6,13 @@ import { runOneSatCreate } from '../../create/runOneSatCreate.js'
 import { ordinalCustomInstructions } from '../../metadata/ordinalInstructions.js'
 import { cancelOpnsListing } from '../../opns/cancelOpnsListing.js'
 import { sellOpns } from '../../opns/sellOpns.js'
-import { basketOf, checkedTransaction, heldOrdinal, ordinalWallet } from '../../ordinals/ordinals.fixture.js'
+import {
+  basketOf,
+  checkedTransaction,
+  heldOrdinal,
+  heldOutput,
+  ordinalWallet,
+} from '../../ordinals/ordinals.fixture.js'
 import { cancelOrdinalListing } from '../cancelOrdinalListing.js'
 import { sellOrdinal } from '../sellOrdinal.js'
 import { getOrdinalsAddress, ordinalKeyAddress } from '../../metadata/keyHelpers.js'
@@ -101,28 +107,13 @@ describe('cancelOwnedListings on the real wallet', () => {
   it('takes back a v2 listing as the indexer files it ("ordlock2"), not only those the listing actions tag', async () => {
     const { f, ctx } = await ordinalWallet([40000, 40000])
     const keyID = 'seller of rex'
-    const tags = ['type:image/png', 'ordlock2', 'price:1000']
     const listing = OrdLockV2.lock(await ordinalKeyAddress(ctx, keyID), await getOrdinalsAddress(ctx), 1000)
-    const made = await runOneSatCreate(f.wallet, {
-      description: 'A listing found on chain',
-      outputs: [
-        {
-          lockingScript: listing.toHex(),
-          satoshis: 1,
-          outputDescription: 'Listing',
-          basket: '1sat',
-          tags,
-          customInstructions: ordinalCustomInstructions({
-            protocolID: P1SAT_PROTOCOL,
-            keyID,
-            tags,
-            name: 'Rex',
-          }),
-        },
-      ],
-      options: { randomizeOutputs: false },
+    const made = await heldOutput(f, {
+      keyID,
+      tags: ['type:image/png', 'ordlock2', 'price:1000'],
+      name: 'Rex',
+      lockingScript: listing.toHex(),
     })
-    expect(made.error).toBeUndefined()
 
     const report = await cancelOwnedListingsWith({
       ordinal: checked(cancelOrdinalListing as never),
@@ -131,7 +122,7 @@ describe('cancelOwnedListings on the real wallet', () => {
     }).execute(ctx, {})
     expect(report).toMatchObject({ cancelled: 1, errors: [] })
     const ordinals = await basketOf(f)
-    expect(ordinals.map((o) => o.outpoint)).not.toContain(`${made.txid as string}.0`)
+    expect(ordinals.map((o) => o.outpoint)).not.toContain(made.outpoint)
     expect(ordinals.filter((o) => lower(o.tags).some((t) => t.startsWith('ordlock')))).toEqual([])
   })
 })
