@@ -50,14 +50,14 @@ export class WalletBackupService {
     data: ExtractedBackup,
     passwordKey: unknown,
     progress: BackupProgressFn,
-    beforeWrite?: () => Promise<void>,
+    afterWrite?: { run: () => Promise<void>; keys: readonly string[] },
   ): Promise<RestoreManifest | LegacyRestoreResult> {
     return restoreFromExtractedData({
       storageService,
       data,
       passwordKey,
       progress,
-      ...(beforeWrite !== undefined ? { beforeWrite } : {}),
+      ...(afterWrite !== undefined ? { afterWrite: afterWrite.run, afterWriteKeys: afterWrite.keys } : {}),
     })
   }
 

@@ -7,8 +7,10 @@
  *   gate holds every `ensureWallet`, the live runtime is closed, and each account is selected and
  *   opened alone in turn. Whatever happens, the account selected before is selected again and
  *   brought up, and the gate opens.
- * - Before a restore writes, the USB security state and the stick handles are removed (the
- *   restore is refused while the USB key is on, so these are leftovers that would not match).
+ * - Once a restore has written the keys, the USB security state and then the stick handles are
+ *   removed (the restore is refused while the USB key is on, so these are leftovers that would
+ *   not match). Never before: a restore that fails leaves the device's pairing as it was, and a
+ *   failure to remove the state undoes the restore with the rest.
  * - The import at bring-up pushes its progress as `syncStatusUpdate` "restoring" and its end as
  *   "restored", so the wallet page shows the restore step and refreshes the balance.
  */
@@ -79,9 +81,12 @@ export function backgroundBackupService(bg: BackgroundState): MasterBackupServic
         data,
         passwordKey,
         progress,
-        async () => {
-          await bg.storage.remove(USB_STATE_KEYS)
-          await deleteStickHandleDatabase(bg.storage.usb)
+        {
+          keys: USB_STATE_KEYS,
+          run: async () => {
+            await bg.storage.remove(USB_STATE_KEYS)
+            await deleteStickHandleDatabase(bg.storage.usb)
+          },
         },
       )
       await bg.storage.getAndSetStorage()

@@ -14,9 +14,17 @@
  *   the keys are written, rather than being found at the import after the keys were replaced.
  * - Every chunk file the manifest counts must be there: a cut archive is refused, not half
  *   restored.
+ * - The public parts of a record (its address and keys) are anyone's to copy, so they prove
+ *   nothing: every sealed key record of the archive is opened under the password key, and its
+ *   identity key must be the one its address names, its pay and ordinals keys those the record
+ *   shows. A record that does not open is refused too: it could not be checked.
+ * - An account this device already holds keeps its keys: a record of the archive under its
+ *   address whose keys differ from the device's (by the public keys the device's record shows,
+ *   and by the keys themselves when the device's seal opens under the same password) refuses the
+ *   whole restore.
  */
-import { Hash, PublicKey, Utils } from '@bsv/sdk'
-import { decryptWithPassKey } from '../../keys/accountKeys.js'
+import { decryptWithPassKey, openAccountKeys, type AccountKeys } from '../../keys/accountKeys.js'
+import { keyMatchesAddress, publicKeyOfWif } from '../../keys/keyMatchesAddress.js'
 import { chunkFileName } from '../../engine/storage/sync/FileBackup.js'
 import { decodeSyncChunk } from '../../engine/storage/sync/syncChunkCodec.js'
 import { syncChunkIdentityKeys } from '../../engine/storage/sync/syncOrder.js'
@@ -41,7 +49,6 @@ export const MAX_CHUNKS_PER_ACCOUNT = 100_000
 
 const USB_KEYS = ['usbSecurity', 'keyEpoch', 'keyRekey', 'keyRecovery'] as const
 const HEX_KEY = /^[0-9a-f]{64}$/
-const IDENTITY_KEY = /^0[23][0-9a-fA-F]{64}$/
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 
 /** The archive's account storage record, as parsed JSON. */
@@ -128,18 +135,7 @@ export async function assertResidentAccountsSurvive(
     )
 }
 
-/** Whether `identityKey` is the public key whose hash `address` carries (any network prefix). */
-export function keyMatchesAddress(identityKey: unknown, address: string): boolean {
-  if (typeof identityKey !== 'string' || !IDENTITY_KEY.test(identityKey)) return false
-  try {
-    const hash = Hash.hash160(PublicKey.fromString(identityKey).encode(true))
-    const decoded = Utils.fromBase58Check(address)
-    const data = decoded.data as number[]
-    return data.length === 20 && data.every((byte, i) => byte === hash[i])
-  } catch {
-    return false
-  }
-}
+export { keyMatchesAddress }
 
 /** Every account record of the archive is filed under its own identity, and its key and address agree. */
 export function checkAccountsFiledRight(record: BackupStorageRecord): void {
@@ -282,4 +278,104 @@ export function checkChunks(
     files.set(account.identityKey, own)
   }
   return files
+}
+
+export const keysDoNotOpen = (address: string): string =>
+  `Invalid backup file: the keys of the account filed under ${address} do not open under this password`
+export const keysBelongElsewhere = (address: string): string =>
+  `Invalid backup file: the keys filed under ${address} belong to another account`
+export const replacesDeviceKeys = (name: string): string =>
+  `This backup holds other keys for ${name}, an account on this device. Restoring would replace them, so nothing was restored.`
+
+/** The public keys of an opened key record (compressed hex; absent where a key does not read). */
+export interface OpenedKeyIds {
+  identity: string
+  wallet: string | undefined
+  ord: string | undefined
+  keys: AccountKeys
+}
+
+const sameKey = (a: unknown, b: string | undefined): boolean =>
+  typeof a === 'string' && b !== undefined && a.toLowerCase() === b.toLowerCase()
+
+/** Fields of a record's public parts that, when present, must name the opened keys. */
+function publicPartsAgree(account: Record<string, unknown>, opened: OpenedKeyIds): boolean {
+  const pubKeys: Record<string, unknown> = isPlainObject(account.pubKeys) ? account.pubKeys : {}
+  const addresses: Record<string, unknown> = isPlainObject(account.addresses) ? account.addresses : {}
+  const pairs: Array<[unknown, unknown, string | undefined]> = [
+    [pubKeys.identityPubKey, addresses.identityAddress, opened.identity],
+    [pubKeys.bsvPubKey, addresses.bsvAddress, opened.wallet],
+    [pubKeys.ordPubKey, addresses.ordAddress, opened.ord],
+  ]
+  return pairs.every(
+    ([key, address, own]) =>
+      (key === undefined || key === '' || sameKey(key, own)) &&
+      (address === undefined || address === '' || keyMatchesAddress(own, address)),
+  )
+}
+
+/**
+ * Opens every sealed key record of the archive under the password key. Each must open, its
+ * identity key must be the one its address names, and the public keys and addresses the record
+ * shows must be those of its keys. Answers the opened keys by address.
+ */
+export async function checkSealedKeys(
+  record: BackupStorageRecord,
+  passwordKey: string,
+): Promise<Map<string, OpenedKeyIds>> {
+  const opened = new Map<string, OpenedKeyIds>()
+  for (const [address, account] of Object.entries(record.accounts)) {
+    const sealed = account.encryptedKeys
+    if (sealed === undefined) continue
+    let keys: AccountKeys
+    try {
+      if (typeof sealed !== 'string' || sealed === '') throw new Error('no keys')
+      ;({ keys } = await openAccountKeys(sealed, passwordKey))
+    } catch {
+      throw new Error(keysDoNotOpen(address))
+    }
+    const identity = publicKeyOfWif(keys.identityWif)
+    if (identity === undefined || !keyMatchesAddress(identity, address))
+      throw new Error(keysBelongElsewhere(address))
+    const ids: OpenedKeyIds = {
+      identity,
+      wallet: publicKeyOfWif(keys.walletWif),
+      ord: publicKeyOfWif(keys.ordWif),
+      keys,
+    }
+    if (!publicPartsAgree(account, ids)) throw new Error(keysBelongElsewhere(address))
+    opened.set(address, ids)
+  }
+  return opened
+}
+
+const KEY_FIELDS = ['identityWif', 'walletWif', 'ordWif'] as const
+
+/**
+ * Fails when the archive holds other keys for an account this device already has: its record's
+ * public keys name other keys, or its seal opens under the same password to other keys.
+ */
+export async function assertDeviceKeysKept(
+  residentAccounts: Readonly<Record<string, unknown>>,
+  opened: ReadonlyMap<string, OpenedKeyIds>,
+  passwordKey: string,
+): Promise<void> {
+  for (const [address, ids] of opened) {
+    if (!Object.prototype.hasOwnProperty.call(residentAccounts, address)) continue
+    const resident = residentAccounts[address]
+    if (!isPlainObject(resident)) continue
+    const name = typeof resident.name === 'string' && resident.name !== '' ? resident.name : address
+    let differs = !publicPartsAgree(resident, ids)
+    const sealed = resident.encryptedKeys
+    if (!differs && typeof sealed === 'string' && sealed !== '') {
+      const own = await openAccountKeys(sealed, passwordKey).then(
+        ({ keys }) => keys,
+        () => undefined,
+      )
+      differs =
+        own !== undefined &&
+        KEY_FIELDS.some((field) => publicKeyOfWif(own[field]) !== publicKeyOfWif(ids.keys[field]))
+    }
+    if (differs) throw new Error(replacesDeviceKeys(name))
+  }
 }

@@ -11,6 +11,7 @@ export const SYNC_TAG = '[deviceSync]'
 export const NO_IDENTITY_KEY = 'No identity key found in decrypted keys'
 export const NOT_LOADED_ACCOUNT = 'No account is selected'
 export const NO_SEALED_KEYS = 'The selected account has no keys'
+export const KEYS_OF_ANOTHER_ACCOUNT = "The selected account's keys belong to another account"
 export const WALLET_LOCKED = 'The wallet is locked'
 /** A call on a runtime that was closed (locked, or another account opened) after the caller took it. */
 export const RUNTIME_CLOSED = 'The wallet was locked or switched; try again'

@@ -263,6 +263,13 @@ export const STAND_INS: { readonly [N in DeviceSyncName]: DeviceSyncOperations[N
 
 export type RuntimeLog = (line: string, ...details: unknown[]) => void
 
+/** The fee rate of the account's active store, which the wallet's own sends pay; none when it keeps none. */
+function storeFeeRate(runtime: RuntimeContext): { feeRate?: number } {
+  const active = runtime.storage.getActive() as { feeModel?: unknown }
+  const model = active.feeModel as { model?: unknown; value?: unknown } | undefined
+  return model?.model === 'sat/kb' && typeof model.value === 'number' ? { feeRate: model.value } : {}
+}
+
 /**
  * The operations already built in this code base, as the runtime uses them: the null-txid repair,
  * its missed-check log in `area` (the storage service's persistent area), the output check of
@@ -286,7 +293,7 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
         createApiContext(runtime.baseWallet as unknown as OneSatWallet, {
           services: runtime.syncContext.services,
         }),
-        {},
+        storeFeeRate(runtime),
       ),
   }
 }

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { remoteStore, runtimeRig, deletable } from '../../test/runtimeFixture.js'
 import { openAccountStorage } from './openAccountStorage.js'
+import { encryptWithPassKey } from '../../keys/accountKeys.js'
+import { accountKeys } from '../../test/keysFixture.js'
+import { KEYS_OF_ANOTHER_ACCOUNT } from './constants.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -41,5 +44,25 @@ describe('openAccountStorage', () => {
     expect(runAddressSync).not.toHaveBeenCalled()
     expect(rig.messages).toEqual([])
     vi.restoreAllMocks()
+  })
+})
+
+describe('opening an account checks its keys are the account’s', () => {
+  it('refuses a record whose sealed keys are another identity’s, before any wallet is opened', async () => {
+    const rig = await runtimeRig()
+    const { accounts } = (await rig.wallet.areas.local.get('accounts')) as {
+      accounts: Record<string, Record<string, unknown>>
+    }
+    // The record keeps its own public address and keys; only the sealed keys are a stranger's.
+    accounts[rig.wallet.selected]!.encryptedKeys = await encryptWithPassKey(
+      JSON.stringify(accountKeys(7)),
+      rig.wallet.passKey,
+    )
+    await rig.wallet.areas.local.set({ accounts })
+    const openDeviceWallet = vi.fn()
+    await expect(openAccountStorage(rig.service, rig.deps({ openDeviceWallet }))).rejects.toThrow(
+      KEYS_OF_ANOTHER_ACCOUNT,
+    )
+    expect(openDeviceWallet).not.toHaveBeenCalled()
   })
 })

@@ -15,6 +15,9 @@
  *   identity address.
  * - The refusal of payment demands (HTTP 402) from the storage hosts is device sync's to install;
  *   when it is not installed the log says "[initWallet] storage 402 payments are not refused".
+ * - The opened identity key must be the one the account's address (and the selection) names:
+ *   a record whose sealed keys were swapped for another identity's is refused before anything
+ *   is opened on them.
  * - A failure after the device wallet was opened destroys it again before the failure is passed
  *   on: nothing stays open.
  * - Pages copied into the device store while it opens pass the inbound filter (./openingInbound),
@@ -26,12 +29,14 @@ import { makeOwnerCheck, type OwnsCheck } from '../sync/inbound/ownerCheck.js'
 import { createTaskStateStore } from '../../engine/services/monitor/taskStateStore.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import { openAccountKeys } from '../../keys/accountKeys.js'
+import { keyMatchesAddress } from '../../keys/keyMatchesAddress.js'
 import type { LegacyKeySet } from '../receive/installLegacyKeySigning.js'
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import type { AccountRecord } from '../../keys/storage/types.js'
 import { openDeviceWallet, type DeviceWalletHandle } from '../../onesat/services/assembly/openDeviceWallet.js'
 import {
   BACKUP_STATUS_SOURCE,
+  KEYS_OF_ANOTHER_ACCOUNT,
   NO_IDENTITY_KEY,
   NO_SEALED_KEYS,
   NOT_LOADED_ACCOUNT,
@@ -129,6 +134,9 @@ export async function openAccount(
   if (typeof identityWif !== 'string' || identityWif === '') throw new Error(NO_IDENTITY_KEY)
   const identityKey = PrivateKey.fromWif(identityWif).toPublicKey().toString()
   const identityAddress = account.addresses?.identityAddress || selectedAccount
+  // The record's address is only what the record says; the keys must be that account's.
+  if (!keyMatchesAddress(identityKey, identityAddress) || !keyMatchesAddress(identityKey, selectedAccount))
+    throw new Error(KEYS_OF_ANOTHER_ACCOUNT)
   const legacyKeys = legacyKeysOf(keys)
   const owns = makeOwnerCheck(
     PrivateKey.fromWif(identityWif),

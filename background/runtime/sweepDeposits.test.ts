@@ -73,4 +73,18 @@ describe('the runtime’s deposit sweep', () => {
     expect(await runtime.sweepDeposits()).toEqual({ swept: 0 })
     vi.restoreAllMocks()
   })
+
+  it('pays the account’s own fee rate: a deposit worth sweeping at 100 sat/kB is left alone at 1000', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const rig = await runtimeRig({
+      editAccount: (account) => void (account.settings = { customFeeRate: 1000 }),
+    })
+    const runtime = await rig.open(HELD)
+    const outpoint = await receiveDeposit(rig, runtime, 'deposit 0', 120)
+    expect(await runtime.sweepDeposits()).toEqual({ swept: 0 })
+    const { outputs } = await runtime.baseWallet.listOutputs({ basket: DEPOSIT_BASKET }, ADMIN_ORIGINATOR)
+    expect(outputs.filter((o) => o.spendable).map((o) => o.outpoint)).toEqual([outpoint])
+    vi.restoreAllMocks()
+  })
 })

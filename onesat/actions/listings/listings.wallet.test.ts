@@ -11,12 +11,12 @@ import { createApiContext, type ApiContext } from '../apiContext.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 import { runOneSatCreate } from '../create/runOneSatCreate.js'
 import { getOrdinalsAddress, ordinalKeyAddress } from '../metadata/keyHelpers.js'
-import { ordinalCustomInstructions } from '../metadata/ordinalInstructions.js'
 import {
   basketOf,
   checkedTransaction,
   countingWallet,
   heldOrdinal,
+  heldOutput,
   ordinalWallet,
 } from '../ordinals/ordinals.fixture.js'
 import { resolveOrdinalTargets } from '../ordinals/resolveOrdinalTargets.js'
@@ -96,25 +96,10 @@ describe('sellOrdinal and cancelOrdinalListing', () => {
   it('cancels a legacy listing the wallet holds with its seller key (unlock length 108)', async () => {
     const { f, ctx } = await ordinalWallet()
     const seller = await ordinalKeyAddress(ctx, 'old')
-    const tags = ['type:image/png', 'ordlock', 'price:700']
-    const made = await runOneSatCreate(f.wallet, {
-      description: 'An old listing',
-      outputs: [
-        {
-          lockingScript: legacyListing(hashOf(seller), 700).toHex(),
-          satoshis: 1,
-          outputDescription: 'Listing',
-          basket: '1sat',
-          tags,
-          customInstructions: ordinalCustomInstructions({
-            protocolID: P1SAT_PROTOCOL,
-            keyID: 'old',
-            counterparty: 'self',
-            tags,
-          }),
-        },
-      ],
-      options: { randomizeOutputs: false },
+    const made = await heldOutput(f, {
+      keyID: 'old',
+      tags: ['type:image/png', 'ordlock', 'price:700'],
+      lockingScript: legacyListing(hashOf(seller), 700).toHex(),
     })
     const spy = vi.spyOn(f.wallet, 'createAction')
     checkedTransaction(await cancelOrdinalListing.execute(ctx, { id: `${made.txid}.0` }))

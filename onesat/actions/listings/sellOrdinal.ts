@@ -27,6 +27,12 @@ import { findOrdinalSources, sourceLabels, type OrdinalSource } from '../ordinal
 import { addressLock } from '../payments/paymentOutputs.js'
 
 export const LISTING_TAG = 'ordlock'
+/**
+ * Every tag an OrdLock listing of the wallet may carry: "ordlock" as the listing actions write it,
+ * and "ordlock2", under which the indexer files a v2 listing it finds (a listing taken in from the
+ * chain, after a restore say). Whoever looks for the wallet's listings looks for both.
+ */
+export const LISTING_TAGS: readonly string[] = [LISTING_TAG, 'ordlock2']
 export const PRICE_TAG_PREFIX = 'price:'
 
 export interface SellOrdinalInput extends ModuleSwitchInput {

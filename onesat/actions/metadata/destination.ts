@@ -60,3 +60,30 @@ export async function resolveDestination(
     customInstructions: { ...customInstructions, ...(destination?.customInstructions ?? {}) },
   }
 }
+
+/**
+ * Whether a resolved destination is this wallet's own: its instructions name a key of the wallet
+ * (counterparty "self") whose P2PKH script is the destination's. An address, a bare script, or a
+ * key derived for a counterparty is someone else's, and so is a script whose instructions name a
+ * key of the wallet that does not lock it (a caller's word is checked, not taken).
+ */
+export async function isOwnDestination(ctx: ApiContext, resolved: ResolvedDestination): Promise<boolean> {
+  const ci = resolved.customInstructions
+  if (ci === undefined || typeof ci.keyID !== 'string' || !Array.isArray(ci.protocolID)) return false
+  if (ci.counterparty !== undefined && ci.counterparty !== 'self') return false
+  try {
+    const { publicKey } = checkedAnswer(
+      await ctx.wallet.getPublicKey({
+        protocolID: ci.protocolID as WalletProtocol,
+        keyID: ci.keyID,
+        counterparty: 'self',
+        forSelf: true,
+      }),
+    )
+    return (
+      new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex() === resolved.lockingScript.toHex()
+    )
+  } catch {
+    return false
+  }
+}

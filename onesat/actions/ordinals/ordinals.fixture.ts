@@ -22,25 +22,24 @@ export async function ordinalWallet(
   return { f, ctx: createApiContext(f.wallet, { chain: 'main' }) }
 }
 
-/** An ordinal of this wallet in `basket` ("1sat" by default), locked to P1SAT `keyID`: its outpoint and tracking id. */
-export async function heldOrdinal(
+/** An output of this wallet in `basket` ("1sat" by default) under P1SAT `keyID`, locked by `lockingScript` (P2PKH to that key by default). */
+export async function heldOutput(
   f: WalletFixture,
-  keyID: string,
-  tags: string[] = ['type:image/png', 'origin'],
-  name?: string,
-  basket = '1sat',
+  made: { keyID: string; tags: string[]; name?: string; basket?: string; lockingScript?: string },
 ): Promise<{ outpoint: string; id: string; txid: string }> {
+  const { keyID, tags, name, basket = '1sat' } = made
   const { publicKey } = await f.wallet.getPublicKey({
     protocolID: P1SAT_PROTOCOL,
     keyID,
     counterparty: 'self',
     forSelf: true,
   })
-  const made = await runOneSatCreate(f.wallet, {
+  const created = await runOneSatCreate(f.wallet, {
     description: 'Make an ordinal',
     outputs: [
       {
-        lockingScript: new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex(),
+        lockingScript:
+          made.lockingScript ?? new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex(),
         satoshis: 1,
         outputDescription: 'An ordinal',
         basket,
@@ -56,8 +55,19 @@ export async function heldOrdinal(
     ],
     options: { randomizeOutputs: false },
   })
-  expect(made.error).toBeUndefined()
-  return { outpoint: `${made.txid}.0`, id: `${made.actionId}_0`, txid: made.txid as string }
+  expect(created.error).toBeUndefined()
+  return { outpoint: `${created.txid}.0`, id: `${created.actionId}_0`, txid: created.txid as string }
+}
+
+/** An ordinal of this wallet in `basket` ("1sat" by default), locked to P1SAT `keyID`: its outpoint and tracking id. */
+export async function heldOrdinal(
+  f: WalletFixture,
+  keyID: string,
+  tags: string[] = ['type:image/png', 'origin'],
+  name?: string,
+  basket = '1sat',
+): Promise<{ outpoint: string; id: string; txid: string }> {
+  return await heldOutput(f, { keyID, tags, basket, ...(name !== undefined ? { name } : {}) })
 }
 
 export async function basketOf(f: WalletFixture, basket = '1sat'): Promise<WalletOutput[]> {

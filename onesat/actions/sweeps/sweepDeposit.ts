@@ -13,12 +13,26 @@
  * - The instructions are only the stored word of whoever put the output there: a key that does
  *   not unlock its output fails the interpreter check, the action is aborted and nothing is
  *   broadcast (the result then has no txid).
+ * - A sweep never costs the user: a deposit worth less than the fee of its own input is left
+ *   where it is (dust sent to a deposit address would otherwise be paid for from the user's
+ *   change), and the kept deposits are swept only when together they pay the whole transaction's
+ *   fee and still leave a change output worth making, so the wallet adds no coin of its own to
+ *   fund it. The fee rate is the caller's (the account's store), else the engine's default.
  * - It catches nothing: listing, wallet and signing failures are thrown; its callers (the
  *   runtime's deposit sweep after address sync, a receive check, start-up and before a send)
  *   catch and log them. Two runs at once each take what the basket holds at that moment; the
  *   wallet's own input locking keeps them from spending one output twice.
  */
-import type { WalletProtocol } from '@bsv/sdk'
+import { Beef, type WalletProtocol } from '@bsv/sdk'
+import { DEFAULT_FEE_RATE } from '../../../engine/actions/change/feeModel.js'
+import {
+  dustFloorFor,
+  feeForSize,
+  inputSize,
+  P2PKH_LOCKING_SCRIPT_LENGTH,
+  P2PKH_UNLOCKING_SCRIPT_LENGTH,
+  transactionSize,
+} from '../../../engine/actions/change/sizeModel.js'
 import type { ApiContext } from '../apiContext.js'
 import type { WalletAction } from '../catalog/types.js'
 import { DEPOSIT_BASKET, KEY_UNLOCK_LENGTH, P1SAT_PROTOCOL } from '../constants.js'
@@ -41,6 +55,8 @@ export const SWEEP_DEPOSIT_INPUT_DESCRIPTION = 'Deposit sweep'
 export interface SweepDepositInput {
   limit?: number
   fundingProvider?: FundingProvider
+  /** Satoshis per 1000 bytes the sweep will pay; the engine's default when absent. */
+  feeRate?: number
 }
 
 export interface SweepDepositResult {
@@ -72,6 +88,26 @@ export function depositCandidateOf(
   }
 }
 
+/** Whether a deposit is worth at least the fee of its own input at `rate`. */
+export function coversOwnInput(candidate: DepositCandidate, rate: number): boolean {
+  return candidate.satoshis >= feeForSize(inputSize(KEY_UNLOCK_LENGTH), rate)
+}
+
+/**
+ * Whether the deposits, swept together at `rate`, pay the whole transaction (their inputs and one
+ * change output) and leave a change output worth making, so no coin of the wallet's is added.
+ */
+export function paysOwnSweep(candidates: readonly DepositCandidate[], rate: number): boolean {
+  if (candidates.length === 0) return false
+  const total = candidates.reduce((sum, candidate) => sum + candidate.satoshis, 0)
+  const unlocks = candidates.map(() => KEY_UNLOCK_LENGTH)
+  const fee = feeForSize(transactionSize(unlocks, [P2PKH_LOCKING_SCRIPT_LENGTH]), rate)
+  return total - fee >= dustFloorFor(rate, P2PKH_UNLOCKING_SCRIPT_LENGTH, P2PKH_LOCKING_SCRIPT_LENGTH)
+}
+
+const rateOf = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : DEFAULT_FEE_RATE
+
 function depositSigner(ctx: ApiContext, candidates: readonly DepositCandidate[]): Signer {
   return async (tx) => {
     const unlocks: UnlockMap = {}
@@ -88,37 +124,69 @@ function depositSigner(ctx: ApiContext, candidates: readonly DepositCandidate[])
   }
 }
 
+/** Pages of the deposit basket read at most, so dust cannot hide the deposits behind it forever. */
+export const SWEEP_DEPOSIT_MAX_PAGES = 20
+
+/**
+ * Up to `limit` candidates worth their own input, in listing order, reading further pages of the
+ * basket past those that are not (up to `SWEEP_DEPOSIT_MAX_PAGES`), with the BEEF of the pages read.
+ */
+async function findCandidates(
+  ctx: ApiContext,
+  limit: number,
+  rate: number,
+): Promise<{ candidates: DepositCandidate[]; beef: number[] | undefined }> {
+  const now = Date.now()
+  const candidates: DepositCandidate[] = []
+  const beefs: number[][] = []
+  let offset = 0
+  for (let page = 0; page < SWEEP_DEPOSIT_MAX_PAGES && candidates.length < limit; page++) {
+    const listed = checkedAnswer(
+      await ctx.wallet.listOutputs({
+        basket: DEPOSIT_BASKET,
+        includeTags: true,
+        includeCustomInstructions: true,
+        include: 'entire transactions',
+        limit,
+        ...(offset > 0 ? { offset } : {}),
+      }),
+    )
+    const outputs = listed.outputs ?? []
+    if (listed.BEEF !== undefined && outputs.length > 0) beefs.push(Array.from(listed.BEEF))
+    for (const output of outputs) {
+      if (candidates.length >= limit) break
+      if (typeof output.customInstructions !== 'string' || output.customInstructions === '') continue
+      if (isHeld(output.tags, now)) continue
+      const opened = await openCustomInstructions(ctx.wallet, output.customInstructions)
+      const candidate = depositCandidateOf(output, opened)
+      if (candidate !== undefined && coversOwnInput(candidate, rate)) candidates.push(candidate)
+    }
+    if (outputs.length < limit) break
+    offset += outputs.length
+  }
+  return { candidates, beef: mergedBeef(beefs) }
+}
+
+function mergedBeef(beefs: readonly number[][]): number[] | undefined {
+  if (beefs.length <= 1) return beefs[0]
+  const merged = Beef.fromBinary(beefs[0]!)
+  for (const more of beefs.slice(1)) merged.mergeBeef(more)
+  return merged.toBinary()
+}
+
 async function sweep(ctx: ApiContext, input: SweepDepositInput | undefined): Promise<SweepDepositResult> {
   const limit =
     Number.isSafeInteger(input?.limit) && (input?.limit as number) > 0
       ? (input?.limit as number)
       : SWEEP_DEPOSIT_LIMIT
-  const listed = checkedAnswer(
-    await ctx.wallet.listOutputs({
-      basket: DEPOSIT_BASKET,
-      includeTags: true,
-      includeCustomInstructions: true,
-      include: 'entire transactions',
-      limit,
-    }),
-  )
-  const outputs = listed.outputs ?? []
-  if (outputs.length === 0) return { swept: 0 }
-  const now = Date.now()
-  const candidates: DepositCandidate[] = []
-  for (const output of outputs) {
-    if (typeof output.customInstructions !== 'string' || output.customInstructions === '') continue
-    if (isHeld(output.tags, now)) continue
-    const opened = await openCustomInstructions(ctx.wallet, output.customInstructions)
-    const candidate = depositCandidateOf(output, opened)
-    if (candidate !== undefined) candidates.push(candidate)
-  }
-  if (candidates.length === 0) return { swept: 0 }
+  const rate = rateOf(input?.feeRate)
+  const { candidates, beef } = await findCandidates(ctx, limit, rate)
+  if (!paysOwnSweep(candidates, rate)) return { swept: 0 }
   const created = await runOneSatCreate(
     ctx.wallet,
     {
       description: SWEEP_DEPOSIT_DESCRIPTION,
-      ...(listed.BEEF !== undefined ? { inputBEEF: Array.from(listed.BEEF) } : {}),
+      ...(beef !== undefined ? { inputBEEF: beef } : {}),
       inputs: candidates.map((candidate) => ({
         outpoint: candidate.outpoint,
         inputDescription: SWEEP_DEPOSIT_INPUT_DESCRIPTION,
@@ -128,7 +196,7 @@ async function sweep(ctx: ApiContext, input: SweepDepositInput | undefined): Pro
       options: { randomizeOutputs: false, acceptDelayedBroadcast: false },
     },
     input?.fundingProvider,
-    listed.BEEF,
+    beef,
     depositSigner(ctx, candidates),
   )
   return created.txid !== undefined
@@ -148,6 +216,10 @@ export const sweepDeposit: WalletAction<SweepDepositInput, SweepDepositResult> =
           type: 'integer',
           description: 'Most deposit outputs to sweep in one transaction',
           default: 50,
+        },
+        feeRate: {
+          type: 'number',
+          description: 'Satoshis per 1000 bytes the sweep pays (the default rate when absent)',
         },
       },
     },

@@ -79,7 +79,7 @@ const postedTransaction = (services: BroadcastServices, txid: string): Transacti
   services.posts.find((p) => p.txids.includes(txid))!.beef.findAtomicTransaction(txid)!
 
 async function depositOutpoints(f: WalletFixture): Promise<string[]> {
-  const { outputs } = await f.wallet.listOutputs({ basket: DEPOSIT_BASKET })
+  const { outputs } = await f.wallet.listOutputs({ basket: DEPOSIT_BASKET, limit: 1000 })
   return outputs.filter((o) => o.spendable).map((o) => o.outpoint)
 }
 
@@ -208,5 +208,53 @@ describe('the deposit sweep’s page', () => {
     expect(result.swept).toBe(2)
     expect(postedTransaction(services, result.txid!).inputs).toHaveLength(2)
     expect(await depositOutpoints(f)).toHaveLength(1)
+  })
+})
+
+describe('dust at the deposit addresses', () => {
+  const dust = (count: number, satoshis = 2): Deposit[] => Array.from({ length: count }, () => ({ satoshis }))
+
+  it.each<{ name: string; deposits: Deposit[] }>([
+    // Each is worth less than its own input's fee: sweeping them was paid from the user's change.
+    { name: '50 outputs of 2 sats', deposits: dust(50) },
+    // Each pays its own input, but together they do not pay the transaction and a change output.
+    { name: '3 outputs of 20 sats', deposits: dust(3, 20) },
+  ])('$name are left where they are and cost the user nothing', async ({ deposits }) => {
+    const { f, ctx, services } = await walletWith([10_000])
+    const outpoints = await deposit(f, deposits)
+    const createAction = vi.spyOn(f.wallet, 'createAction')
+
+    expect(await sweepDeposit.execute(ctx, {})).toEqual({ swept: 0 })
+    expect(createAction).not.toHaveBeenCalled()
+    expect(services.posts).toHaveLength(0)
+    expect(await changeTotal(f)).toBe(10_000)
+    expect(await depositOutpoints(f)).toEqual(outpoints)
+  })
+
+  it('sweeps the deposit worth sweeping and leaves the dust beside it, the change growing by it less its fee', async () => {
+    const { f, ctx, services } = await walletWith([10_000])
+    const outpoints = await deposit(f, [...dust(5), { satoshis: 5_000 }])
+    const result = await sweepDeposit.execute(ctx, {})
+    expect(result.swept).toBe(1)
+    const tx = postedTransaction(services, result.txid!)
+    expect(tx.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toEqual([outpoints[5]])
+    expect(await changeTotal(f)).toBe(10_000 + 5_000 - tx.getFee())
+    expect(await depositOutpoints(f)).toEqual(outpoints.slice(0, 5))
+  })
+
+  it('reads past a page of dust to the deposit behind it', async () => {
+    const { f, ctx, services } = await walletWith([])
+    const outpoints = await deposit(f, [...dust(12), { satoshis: 5_000 }])
+    const result = await sweepDeposit.execute(ctx, { limit: 5 })
+    expect(result.swept).toBe(1)
+    const tx = postedTransaction(services, result.txid!)
+    expect(tx.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toEqual([outpoints[12]])
+  })
+
+  it('pays for a deposit at the rate it is given: one worth its input at 100 sat/kB is dust at 1000', async () => {
+    const { f, ctx } = await walletWith([10_000])
+    const outpoints = await deposit(f, [{ satoshis: 120 }])
+    expect(await sweepDeposit.execute(ctx, { feeRate: 1000 })).toEqual({ swept: 0 })
+    expect(await depositOutpoints(f)).toEqual(outpoints)
   })
 })

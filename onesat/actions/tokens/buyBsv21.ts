@@ -33,6 +33,7 @@ import {
   bsv21Label,
   bsv21Tags,
   overlayFeeOutput,
+  overlayFeeRefusal,
   readTokenDetails,
   sameToken,
   submitToTokenOverlay,
@@ -85,6 +86,8 @@ async function buy(
     return { error: 'listing-not-found-in-overlay' }
   }
   const details = readTokenDetails(await ctx.services.bsv21.getTokenDetails(tokenId, { fresh: true }))
+  const feeRefused = details.active ? overlayFeeRefusal(details, ctx.chain) : undefined
+  if (feeRefused !== undefined) return { error: feeRefused }
   const fetched = (await ctx.services.getBeefForTxid(txid)).toBinary()
   const listed = readListedOutput(fetched, txid, vout, input.fundingProvider)
   if ('error' in listed) return listed

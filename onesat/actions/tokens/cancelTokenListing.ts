@@ -18,7 +18,7 @@ import { listingUnlockLength } from '../listings/listingUnlockLength.js'
 import { tokenListingIdentity, tokenTransferOutput } from '../listings/tokenListing.js'
 import { spendOrdinals } from '../ordinals/ordinalSpends.js'
 import { findOrdinalSources, sourceLabels, type OrdinalSource } from '../ordinals/transferOrdinalsArgs.js'
-import { freshTokenDetails, overlayFeeOutput } from './tokenFacts.js'
+import { freshTokenDetails, overlayFeeOutput, overlayFeeRefusal } from './tokenFacts.js'
 
 export interface CancelTokenListingInput extends ModuleSwitchInput {
   id: string
@@ -49,6 +49,8 @@ async function cancel(ctx: ApiContext, input: CancelTokenListingInput): Promise<
     if (ctx.services?.bsv21 === undefined) return { error: 'services-required' }
     const details = await freshTokenDetails(ctx, token.id)
     if (!details.active) return { error: 'token-not-active' }
+    const feeRefused = overlayFeeRefusal(details, ctx.chain)
+    if (feeRefused !== undefined) return { error: feeRefused }
     const fee = overlayFeeOutput(details, 1, ctx.chain)
     if (fee !== undefined) outputs.push(fee)
   }

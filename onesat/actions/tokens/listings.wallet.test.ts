@@ -243,6 +243,36 @@ describe('cancelTokenListing', () => {
   })
 })
 
+describe('a purchase and a cancel pay the overlay fee as named, or refuse', () => {
+  const MALFORMED = { is_active: true, fee_address: feeAddress, fee_per_output: 0.5 }
+
+  it('a purchase refuses overlay details naming a fractional fee, and creates nothing', async () => {
+    const { f } = await ordinalWallet([5000])
+    const outpoint = strangersTokenListing(f, 100n, 1000)
+    overlay.details.set(TOKEN, { token: { sym: 'GOLD', dec: 2 }, status: MALFORMED })
+    const counted = countingWallet(f.wallet)
+    const ctx = withOverlay(createApiContext(counted.wallet, { chain: 'main' }), overlay)
+    expect(await buyBsv21.execute(ctx, { tokenId: TOKEN, outpoint, amount: '100' })).toEqual({
+      error: 'invalid-token-details',
+    })
+    expect(counted.calls.filter((c) => c === 'createAction')).toEqual([])
+  })
+
+  it('a cancel refuses overlay details naming a fee without an address, and leaves the listing', async () => {
+    const { f, ctx } = await ordinalWallet()
+    const listing = await ownTokenListing(f, ctx, (c) => Bsv21Template.transfer(TOKEN, 40n).lock(c), [
+      `bsv21:${TOKEN}`,
+      'ordlock',
+      'amt:40',
+    ])
+    overlay.details.set(TOKEN, { token: {}, status: { is_active: true, fee_per_output: 50 } })
+    expect(await cancelTokenListing.execute(withOverlay(ctx, overlay), { id: listing.id })).toEqual({
+      error: 'invalid-token-details',
+    })
+    expect((await basketOf(f)).map((o) => o.outpoint)).toContain(listing.outpoint)
+  })
+})
+
 describe('fundBsv21Overlay', () => {
   it('pays the template, keeping only its scripts, amounts and descriptions, and posts the paid transaction', async () => {
     const { f, ctx } = await ordinalWallet()

@@ -9,6 +9,8 @@
  *   "anyone", whose keys everyone can derive) is "invalid-counterparty". An `address` must be a
  *   P2PKH address of the wallet's chain ("invalid-address"). Both are refused before any key is
  *   asked for.
+ * - The overlay's fee is paid as its details name it, or the send is refused
+ *   ("invalid-token-details"): a malformed fee or one without a payable address is never dropped.
  * - The token amounts of the outputs always equal the chosen coins' amounts: each recipient's
  *   amount plus the change. A send that would break that (it cannot by construction) is refused.
  */
@@ -32,6 +34,7 @@ import {
   bsv21Label,
   bsv21Tags,
   overlayFeeOutput,
+  overlayFeeRefusal,
   readTokenDetails,
   sameToken,
   submitToTokenOverlay,
@@ -152,6 +155,8 @@ async function send(
       details = undefined
     }
   }
+  const feeRefused = overlayFeeRefusal(details, ctx.chain)
+  if (feeRefused !== undefined) return { error: feeRefused }
 
   const listed = await ctx.wallet.listOutputs({
     basket: BSV21_BASKET,

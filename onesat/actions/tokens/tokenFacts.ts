@@ -7,7 +7,10 @@
  * - Token ids are the same token when they name the same outpoint (`sameTokenId` of the deploy
  *   half): "<txid>.<vout>" and upper-case txids match the stored "<txid>_<vout>".
  * - A fee per output counts only when it is a positive safe integer and the fee address a P2PKH
- *   address of the wallet's chain; anything else is no fee (never a guessed amount).
+ *   address of the wallet's chain. An answer that names a fee this wallet cannot pay as given (a
+ *   fraction, a negative or a text, or a fee without a payable address) is refused by the actions
+ *   that pay it ("invalid-token-details", `overlayFeeRefusal`): a send without the fee the overlay
+ *   asks for would not be indexed, and a guessed fee is never paid.
  * - The overlay submission never changes an action's result: its failure is only a warning.
  */
 import type { CreateActionOutput } from '@bsv/sdk'
@@ -27,7 +30,11 @@ export interface TokenDetails {
   active: boolean
   feeAddress?: string
   feePerOutput?: number
+  /** The answer named a fee that is no whole number of satoshis from 0 up. */
+  feeMalformed?: true
 }
+
+export const INVALID_TOKEN_DETAILS = 'invalid-token-details'
 
 const record = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -51,7 +58,22 @@ export function readTokenDetails(answer: unknown): TokenDetails {
   if (feeAddress !== undefined) details.feeAddress = feeAddress
   const fee = status.fee_per_output
   if (typeof fee === 'number' && Number.isSafeInteger(fee) && fee > 0) details.feePerOutput = fee
+  else if (fee !== undefined && fee !== null && fee !== 0) details.feeMalformed = true
   return details
+}
+
+/** "invalid-token-details" when the details name a fee that cannot be paid as given on `chain`. */
+export function overlayFeeRefusal(details: TokenDetails | undefined, chain: string): string | undefined {
+  if (details === undefined) return undefined
+  if (details.feeMalformed === true) return INVALID_TOKEN_DETAILS
+  if (details.feePerOutput === undefined) return undefined
+  if (details.feeAddress === undefined) return INVALID_TOKEN_DETAILS
+  try {
+    addressLock(details.feeAddress, chain)
+    return undefined
+  } catch {
+    return INVALID_TOKEN_DETAILS
+  }
 }
 
 /** The fresh details of `tokenId`: always past the client's cache. */

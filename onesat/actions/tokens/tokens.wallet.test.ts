@@ -179,6 +179,30 @@ describe('sendBsv21', () => {
     expect(overlay.submissions).toEqual([])
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a fractional fee', { fee_address: feeAddress, fee_per_output: 0.5 }],
+    ['a negative fee', { fee_address: feeAddress, fee_per_output: -50 }],
+    ['a fee as text', { fee_address: feeAddress, fee_per_output: '50' }],
+    ['a fee without an address', { fee_per_output: 50 }],
+    [
+      'a fee to an address of another chain',
+      { fee_address: new PrivateKey(8181).toAddress([0x6f]), fee_per_output: 50 },
+    ],
+  ])('refuses overlay details naming %s, and sends nothing', async (_name, fee) => {
+    const { f, ctx } = await tokenWallet(['10'])
+    overlay.details.set(TOKEN, { token: { sym: 'GOLD', dec: 2 }, status: { is_active: true, ...fee } })
+    const counted = countingWallet(f.wallet)
+    for (const validateOverlay of [true, false])
+      expect(
+        await sendBsv21.execute(
+          { ...ctx, wallet: counted.wallet },
+          { tokenId: TOKEN, recipients: [toStranger('10')], validateOverlay },
+        ),
+      ).toEqual({ error: 'invalid-token-details' })
+    expect(counted.calls.filter((c) => c === 'createAction')).toEqual([])
+    expect(overlay.submissions).toEqual([])
+  })
+
   it('with the check off spends the wallet tips: no services gives no fee; failing details give the coin facts and no fee', async () => {
     const { f } = await ordinalWallet()
     await heldTokens(f, TOKEN, ['10', '10'])

@@ -28,6 +28,17 @@ const quietPorts = (services: ScreenServices) => ({
   afterKeys: () => undefined,
 })
 
+/** The create screen on its route, with the page's quiet ports and `backup` as its backup ports. */
+async function renderCreate(services: ScreenServices, backup: OneClickBackupPorts) {
+  await render(
+    <ScreenFrame
+      services={services.value}
+      path="/create-wallet"
+      element={<CreateWalletScreen ports={quietPorts(services)} backupPorts={backup} />}
+    />,
+  )
+}
+
 async function fillFirstWallet(password = PASSWORD) {
   await page.getByLabelText('Account name').fill('Main')
   await page.getByPlaceholder('Master password', { exact: true }).fill(password)
@@ -39,13 +50,7 @@ describe('CreateWalletScreen', () => {
   it('creates a first wallet and shows its 12 words, then takes the one-click backup', async () => {
     const services = await screenServices()
     const backup = backupPorts()
-    await render(
-      <ScreenFrame
-        services={services.value}
-        path="/create-wallet"
-        element={<CreateWalletScreen ports={quietPorts(services)} backupPorts={backup} />}
-      />,
-    )
+    await renderCreate(services, backup)
     await expect.element(page.getByRole('heading', { name: 'Create a wallet' })).toBeVisible()
     await fillFirstWallet()
     await page.screenshot({ path: '../../../test-results/screens/onboarding-create.png' })
@@ -61,6 +66,27 @@ describe('CreateWalletScreen', () => {
     await page.screenshot({ path: '../../../test-results/screens/onboarding-create-words.png' })
     await page.getByRole('button', { name: 'Continue to wallet' }).click()
     await expect.element(page.getByRole('heading', { name: 'Wallet home' })).toBeVisible()
+  })
+
+  it('a cancelled save says nothing was saved and keeps the button; the next save says it was', async () => {
+    const services = await screenServices()
+    const answers = [false, true]
+    const backup = backupPorts({
+      saveFile: (file) => (backup.saved.push(file), Promise.resolve(answers.shift() ?? true)),
+    })
+    await renderCreate(services, backup)
+    await fillFirstWallet()
+    await page.getByRole('button', { name: 'Create', exact: true }).click()
+    const save = page.getByRole('button', { name: 'Save encrypted backup' })
+    await save.click()
+    await expect.poll(() => backup.saved.length).toBe(1)
+    // The cancelled save has settled once the button can be pressed again.
+    await expect.element(save).toBeEnabled()
+    expect(page.getByText('Encrypted backup saved').elements()).toEqual([])
+    await page.screenshot({ path: '../../../test-results/screens/onboarding-create-backup-cancelled.png' })
+    await save.click()
+    await expect.element(page.getByText('Encrypted backup saved').first()).toBeVisible()
+    expect(backup.saved).toHaveLength(2)
   })
 
   it('refuses a 7-character password under the field and in the snackbar, storing nothing', async () => {
@@ -106,13 +132,7 @@ describe('CreateWalletScreen', () => {
   it('falls back to the words when the password is too weak to seal a file', async () => {
     const services = await screenServices()
     const backup = backupPorts()
-    await render(
-      <ScreenFrame
-        services={services.value}
-        path="/create-wallet"
-        element={<CreateWalletScreen ports={quietPorts(services)} backupPorts={backup} />}
-      />,
-    )
+    await renderCreate(services, backup)
     await fillFirstWallet('qmzkrwpx')
     await page.getByRole('button', { name: 'Create', exact: true }).click()
     await page.getByRole('button', { name: 'Save encrypted backup' }).click()

@@ -6,9 +6,17 @@ import { runOneSatCreate } from '../../create/runOneSatCreate.js'
 import { ordinalCustomInstructions } from '../../metadata/ordinalInstructions.js'
 import { cancelOpnsListing } from '../../opns/cancelOpnsListing.js'
 import { sellOpns } from '../../opns/sellOpns.js'
-import { basketOf, checkedTransaction, heldOrdinal, ordinalWallet } from '../../ordinals/ordinals.fixture.js'
+import {
+  basketOf,
+  checkedTransaction,
+  heldOrdinal,
+  heldOutput,
+  ordinalWallet,
+} from '../../ordinals/ordinals.fixture.js'
 import { cancelOrdinalListing } from '../cancelOrdinalListing.js'
 import { sellOrdinal } from '../sellOrdinal.js'
+import { getOrdinalsAddress, ordinalKeyAddress } from '../../metadata/keyHelpers.js'
+import { OrdLockV2 } from '../../../services/templates/ordLockV2.js'
 import { cancelOwnedListings, cancelOwnedListingsWith } from './cancelOwnedListings.js'
 
 // The cancel-all run on the real wallet: listings made by the listing actions in "1sat" and
@@ -94,5 +102,27 @@ describe('cancelOwnedListings on the real wallet', () => {
     expect(names).toHaveLength(1)
     expect(lower(names[0]?.tags)).not.toContain('ordlock')
     expect(lower(names[0]?.tags)).toContain('name:alice')
+  })
+
+  it('takes back a v2 listing as the indexer files it ("ordlock2"), not only those the listing actions tag', async () => {
+    const { f, ctx } = await ordinalWallet([40000, 40000])
+    const keyID = 'seller of rex'
+    const listing = OrdLockV2.lock(await ordinalKeyAddress(ctx, keyID), await getOrdinalsAddress(ctx), 1000)
+    const made = await heldOutput(f, {
+      keyID,
+      tags: ['type:image/png', 'ordlock2', 'price:1000'],
+      name: 'Rex',
+      lockingScript: listing.toHex(),
+    })
+
+    const report = await cancelOwnedListingsWith({
+      ordinal: checked(cancelOrdinalListing as never),
+      token: { meta: cancelOrdinalListing.meta, execute: async () => ({ error: 'not-a-token' }) },
+      opns: checked(cancelOpnsListing as never),
+    }).execute(ctx, {})
+    expect(report).toMatchObject({ cancelled: 1, errors: [] })
+    const ordinals = await basketOf(f)
+    expect(ordinals.map((o) => o.outpoint)).not.toContain(made.outpoint)
+    expect(ordinals.filter((o) => lower(o.tags).some((t) => t.startsWith('ordlock')))).toEqual([])
   })
 })

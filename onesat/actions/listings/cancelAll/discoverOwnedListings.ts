@@ -1,5 +1,6 @@
 /**
- * Discovery of the OrdLock listings one basket holds, in pages of 1000, for the cancel-all run.
+ * Discovery of the OrdLock listings one basket holds (tagged "ordlock" or "ordlock2"), in pages of
+ * 1000, for the cancel-all run.
  * A page is checked before it is kept: the basket's total must stay the same from page to page
  * (a listing made or cancelled meanwhile means the caller must discover again rather than work on
  * a shifted list), every page must make progress and stay within the total, and no outpoint (across
@@ -14,7 +15,7 @@ import { parseOutpointText } from '../../../services/outpoints.js'
 import { trackingIdOf } from '../../ordinals/findOrdinalOutput.js'
 import type { OneSatWallet } from '../../types.js'
 import { checkedAnswer } from '../../walletAnswer.js'
-import { LISTING_TAG } from '../sellOrdinal.js'
+import { LISTING_TAGS } from '../sellOrdinal.js'
 
 export const DISCOVERY_PAGE = 1000
 
@@ -61,7 +62,7 @@ export async function discoverOwnedListings(
     const page = checkedAnswer(
       await wallet.listOutputs({
         basket,
-        tags: [LISTING_TAG],
+        tags: [...LISTING_TAGS],
         tagQueryMode: 'any',
         includeTags: true,
         includeCustomInstructions: true,

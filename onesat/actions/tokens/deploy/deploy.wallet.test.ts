@@ -12,6 +12,7 @@ import { P1SAT_PROTOCOL } from '../../constants.js'
 import { runOneSatCreate } from '../../create/runOneSatCreate.js'
 import { tokenCustomInstructions } from '../../metadata/customInstructions.js'
 import { checkedTransaction, countingWallet } from '../../ordinals/ordinals.fixture.js'
+import type { Destination } from '../../metadata/destination.js'
 import { deployBsv21Auth, deployBsv21Mint, mintBsv21, TOKEN_DEPLOY_ACTIONS } from './index.js'
 
 // Deploys and mints on the real wallet (the device store on fake-indexeddb creates and records
@@ -249,6 +250,40 @@ describe('mintBsv21', () => {
     )
     expect(awayTx.outputs[1]?.satoshis).toBe(FEE)
   })
+
+  it.each<[string, () => Promise<Destination>, boolean]>([
+    ['an outside address', async () => ({ address: outsider.toAddress() }), false],
+    [
+      'a script with instructions naming a wallet key that does not lock it',
+      async () => ({
+        lockingScript: new P2PKH().lock(outsider.toAddress()).toHex(),
+        customInstructions: { protocolID: P1SAT_PROTOCOL, keyID: 'claimed' },
+      }),
+      false,
+    ],
+    [
+      "a script of the wallet's own key with its instructions",
+      async () => ({
+        lockingScript: new P2PKH().lock(await ownAddress('given')).toHex(),
+        customInstructions: { protocolID: P1SAT_PROTOCOL, keyID: 'given' },
+      }),
+      true,
+    ],
+  ])(
+    'a mint and its authority sent to %s are filed among the wallet’s tokens only when they are its own',
+    async (_name, to, own) => {
+      const tokenId = await mintable('OUT')
+      const destination = await to()
+      const result = await mintBsv21.execute(ctxOf(), {
+        tokenId,
+        mint: { amount: '7', destination },
+        auth: { destination },
+      })
+      checkedTransaction(result)
+      const filed = (await bsv21Basket()).map((o) => o.outpoint)
+      expect([filed.includes(`${result.txid}.0`), filed.includes(`${result.txid}.1`)]).toEqual([own, own])
+    },
+  )
 
   it('ends minting: alone with no token output, no fee and no authOutpoint; after a final mint with one fee', async () => {
     const alone = await mintable('END')

@@ -10,6 +10,10 @@
  *   tracking id: the create path's own unlock of a tracked coin reads every key-held script as
  *   P2PKH, which a multisig lock refuses. A P2PKH authority with a tracking id is unlocked by the
  *   create path from its instructions, like every other tracked coin.
+ * - A mint or an authority sent to someone else (an address, a bare script, a counterparty's key,
+ *   or a script whose instructions name no key of this wallet that locks it) is not filed in the
+ *   wallet's "bsv21" basket: it is not the wallet's to spend or count, and a stray authority there
+ *   would be picked as the next mint's input.
  * - `authOutpoint` is there only when a continuing authority was made.
  */
 import { Bsv21Template } from '../../../services/templates/bsv21.js'
@@ -24,7 +28,7 @@ import {
 } from '../../create/runOneSatCreate.js'
 import { scopedInputLabel } from '../../create/scopedSpends.js'
 import { tokenCustomInstructions } from '../../metadata/customInstructions.js'
-import { resolveDestination, type Destination } from '../../metadata/destination.js'
+import { isOwnDestination, resolveDestination, type Destination } from '../../metadata/destination.js'
 import { trackingIdOf } from '../../ordinals/findOrdinalOutput.js'
 import { MAX_TOKEN_AMOUNT } from '../../listings/tokenListing.js'
 import { addressLock } from '../../payments/paymentOutputs.js'
@@ -81,9 +85,13 @@ async function tokenOutput(
 ): Promise<Output> {
   const { tokenId, details } = request
   const resolved = await resolveDestination(ctx, request.destination, { keyIDPrefix: request.keyIDPrefix })
+  const lockingScript = request.template.lock(resolved.lockingScript).toHex()
+  // Minted to someone else: theirs to spend, so not filed among the wallet's tokens or authorities.
+  if (!(await isOwnDestination(ctx, resolved)))
+    return { lockingScript, satoshis: 1, outputDescription: request.description }
   const key = resolved.customInstructions
   return {
-    lockingScript: request.template.lock(resolved.lockingScript).toHex(),
+    lockingScript,
     satoshis: 1,
     outputDescription: request.description,
     basket: BSV21_BASKET,
