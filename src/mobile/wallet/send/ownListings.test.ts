@@ -47,4 +47,18 @@ describe('the listings the home’s send-everything finds and cancels, on the re
     expect(again).toEqual({ attempted: 0, cancelled: 0, skipped: 0, errors: [] })
     expect(await listedOutpoints(f)).toHaveLength(1)
   })
+
+  it('cancels a listing the indexer filed under the v2 tag as well', async () => {
+    const { f, ctx } = await ordinalWallet([40000, 40000])
+    const rex = await heldOrdinal(f, 'rex', ['type:image/png', 'origin'], 'Rex')
+    expect((await sellOrdinal.execute(ctx, { id: rex.id, price: 1000 })).error).toBeUndefined()
+    const deps = defaultHomeDeps()
+    const v2 = (await deps.findListings(ctx)).map((l) => ({
+      ...l,
+      tags: (l.tags ?? []).map((t) => (t === 'ordlock' ? 'ordlock2' : t)),
+    }))
+    const report = await deps.cancelListings(ctx, { sessionKey: 'v2', force: true, outputs: v2 })
+    expect(report).toEqual({ attempted: 1, cancelled: 1, skipped: 0, errors: [] })
+    expect(await listedOutpoints(f)).toEqual([])
+  })
 })

@@ -10,14 +10,14 @@
  * - The cancel never throws: every failure is an entry "<outpoint>: <reason>" of `errors`, and a
  *   failure of the whole run one entry of its message. A session key runs once per page lifetime
  *   unless forced; it is remembered before any work.
- * - Only outputs that still carry the listing tag are cancelled, at most `limit` (25) per run; one
+ * - Only outputs that still carry a listing tag ("ordlock", or the indexer's "ordlock2") are cancelled, at most `limit` (25) per run; one
  *   without a tracking id is skipped.
  */
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { ORDINALS_BASKET } from '../../../../onesat/actions/constants.js'
 import { discoverOwnedListings } from '../../../../onesat/actions/listings/cancelAll/discoverOwnedListings.js'
 import { LISTING_CANCELS } from '../../../../onesat/actions/listings/cancelAll/cancelOwnedListings.js'
-import { LISTING_TAG } from '../../../../onesat/actions/listings/sellOrdinal.js'
+import { LISTING_TAGS } from '../../../../onesat/actions/listings/sellOrdinal.js'
 import { isTokenListing } from '../../../../onesat/actions/listings/tokenListing.js'
 import { trackingIdOf } from '../../../../onesat/actions/ordinals/findOrdinalOutput.js'
 
@@ -78,7 +78,7 @@ export async function cancelOwnedOrdLockListings(
   try {
     const outputs = options.outputs ?? (await findOwnedOrdLockListings(ctx))
     const limit = options.limit ?? CANCEL_LIMIT
-    const listed = outputs.filter((o) => o.tags?.includes(LISTING_TAG) === true).slice(0, limit)
+    const listed = outputs.filter((o) => LISTING_TAGS.some((tag) => o.tags?.includes(tag) === true)).slice(0, limit)
     for (const listing of listed) {
       const id = trackingIdOf(listing.tags)
       if (id === undefined) {
