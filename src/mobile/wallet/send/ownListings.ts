@@ -78,7 +78,9 @@ export async function cancelOwnedOrdLockListings(
   try {
     const outputs = options.outputs ?? (await findOwnedOrdLockListings(ctx))
     const limit = options.limit ?? CANCEL_LIMIT
-    const listed = outputs.filter((o) => LISTING_TAGS.some((tag) => o.tags?.includes(tag) === true)).slice(0, limit)
+    const listed = outputs
+      .filter((o) => LISTING_TAGS.some((tag) => o.tags?.includes(tag) === true))
+      .slice(0, limit)
     for (const listing of listed) {
       const id = trackingIdOf(listing.tags)
       if (id === undefined) {
