@@ -16,7 +16,9 @@ describe('the browser lane refuses requests off this machine', () => {
     ],
     ['sendBeacon', () => navigator.sendBeacon('https://reports.example.org/', 'x'), 'reports.example.org'],
   ])('%s fails at once, naming the host', async (_case, call, host) => {
-    await expect(async () => await call()).rejects.toThrow(`test reached off this machine: ${host}`)
+    await expect(async () => {
+      await Promise.resolve(call())
+    }).rejects.toThrow(`test reached off this machine: ${host}`)
     expect(takeRefusals()).toEqual([expect.stringContaining(host)])
   })
 

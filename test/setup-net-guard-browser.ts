@@ -38,13 +38,14 @@ function install(): void {
     return await realFetch(input, init)
   }
 
-  const realOpen = XMLHttpRequest.prototype.open
-  XMLHttpRequest.prototype.open = function guardedOpen(this: XMLHttpRequest, ...args: unknown[]) {
+  const xhr = XMLHttpRequest.prototype as unknown as { open: (...args: unknown[]) => void }
+  const realOpen = xhr.open
+  xhr.open = function guardedOpen(this: XMLHttpRequest, ...args: unknown[]) {
     const url = String(args[1])
     const host = outsideHost(url, location.href)
     if (host !== undefined) throw refuse(host, `XMLHttpRequest ${url}`)
-    return (realOpen as (...a: unknown[]) => void).apply(this, args)
-  } as typeof realOpen
+    realOpen.apply(this, args)
+  }
 
   if (typeof navigator.sendBeacon === 'function') {
     const realBeacon = navigator.sendBeacon.bind(navigator)

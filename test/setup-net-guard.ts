@@ -41,14 +41,15 @@ function install(): void {
     return await realFetch(input, init)
   }
 
-  const realConnect = net.Socket.prototype.connect
-  net.Socket.prototype.connect = function guardedConnect(this: net.Socket, ...args: ConnectArgs) {
+  const socket = net.Socket.prototype as unknown as { connect: (...args: unknown[]) => net.Socket }
+  const realConnect = socket.connect
+  socket.connect = function guardedConnect(this: net.Socket, ...args: ConnectArgs) {
     const host = connectHost(args)
-    if (host === undefined || isLocalHost(host)) return realConnect.apply(this, args as never)
+    if (host === undefined || isLocalHost(host)) return realConnect.apply(this, args)
     const error = refuse(host, 'socket connect')
     process.nextTick(() => this.destroy(error))
     return this
-  } as typeof realConnect
+  }
 
   const RealWebSocket = scope.WebSocket as (new (url: string | URL, protocols?: unknown) => object) | undefined
   if (typeof RealWebSocket === 'function') {
@@ -56,7 +57,7 @@ function install(): void {
       construct(target, argArray: [string | URL, unknown?]) {
         const host = outsideHost(argArray[0])
         if (host !== undefined) throw refuse(host, `WebSocket ${String(argArray[0])}`)
-        return Reflect.construct(target, argArray) as object
+        return Reflect.construct(target, argArray)
       },
     })
   }
