@@ -73,6 +73,12 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
         include: ['**/*.browser.test.{ts,tsx}', 'engine/storage/device/*.test.ts'],
         exclude: ignored,
         setupFiles: ['test/setup-browser-indexeddb.ts', 'test/setup-net-guard-browser.ts'],
+        // Bounds against a hang, not waits: each case waits for the state it needs
+        // (`expect.element`), and a busy machine (the whole suite at once) may take many times the
+        // idle time to get there. A stuck case still fails, at these bounds.
+        testTimeout: 60_000,
+        hookTimeout: 60_000,
+        expect: { poll: { timeout: 20_000 } },
         browser: {
           enabled: true,
           headless: true,
@@ -102,6 +108,10 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: [...ignored, '**/*.browser.test.{ts,tsx}', 'test/e2e/**'],
           setupFiles: ['test/setup-indexeddb.ts', 'test/setup-net-guard.ts'],
+          // A bound against a hang, as in the browser lane: key derivations and real stores take
+          // many times longer on a busy machine.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       browserLane,
