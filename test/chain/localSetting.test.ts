@@ -16,6 +16,9 @@ import { DEFAULT_MESSAGE_BOX_URL, defaultMessageBoxUrl } from '../../onesat/acti
 import { drainEnvelopeInbox } from '../../onesat/actions/envelopes/drainEnvelopeInbox.js'
 import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
 import { setupRig } from '../onboardingRig.js'
+import { getPaymailCapabilities } from '../../onesat/actions/paymail/getPaymailCapabilities.js'
+import { paymailSettings } from '../../onesat/actions/paymail/paymailSettings.js'
+import { NOT_ON_LOCAL_CHAIN } from '../../engine/services/options/localChainSetting.js'
 import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
 import { outsideUrls } from '../outsideUrls.js'
 import { KeysService } from '../../keys/accounts/KeysService.js'
@@ -251,6 +254,13 @@ describe('the "local" network setting', () => {
         apiContext.services!.mnee.getBalance('1BoatSLRHtKNngkdXEeobR76b53LETtpyT'),
       ).rejects.toThrow('The stablecoin service is not available on the local chain')
     })
+  })
+
+  it('asks no paymail host or resolver off this machine, saying paymail is not on the local chain', async () => {
+    const local = { location: { search: asQuery(urls) }, document: {} }
+    const settings = within(local, () => paymailSettings())
+    // The paymail layer keeps a transport failure's code only: the refusal's code names it.
+    await expect(getPaymailCapabilities(settings, 'handcash.io')).rejects.toThrow(`(${NOT_ON_LOCAL_CHAIN})`)
   })
 
   describe('as Vite builds it', () => {

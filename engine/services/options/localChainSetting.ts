@@ -37,8 +37,13 @@ export function notOnLocalChain(service: string): string {
  * machine, and the user reads why the feature answers nothing.
  */
 export function notOnLocalChainFetch(service: string): (input: unknown, init?: unknown) => Promise<Response> {
-  return () => Promise.reject(new Error(notOnLocalChain(service)))
+  // The code survives the HTTP layers that keep only a transport failure's code, never its text.
+  return () =>
+    Promise.reject(Object.assign(new Error(notOnLocalChain(service)), { code: NOT_ON_LOCAL_CHAIN }))
 }
+
+/** The code of that refusal. */
+export const NOT_ON_LOCAL_CHAIN = 'NOT_ON_LOCAL_CHAIN'
 
 /** Set by `npm run dev:local` (a Vite define): the local chain's URLs as JSON. */
 declare const __NIMBRA_LOCAL_CHAIN__: string | undefined
