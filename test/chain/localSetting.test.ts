@@ -18,6 +18,8 @@ import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
 import { setupRig } from '../onboardingRig.js'
 import { getPaymailCapabilities } from '../../onesat/actions/paymail/getPaymailCapabilities.js'
 import { paymailSettings } from '../../onesat/actions/paymail/paymailSettings.js'
+import { usdPerGbp } from '../../src/mobile/prices/usdPerGbp.js'
+import { lookupTwetchLink } from '../../src/mobile/twetch/lookupTwetchLink.js'
 import { NOT_ON_LOCAL_CHAIN } from '../../engine/services/options/localChainSetting.js'
 import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
 import { outsideUrls } from '../outsideUrls.js'
@@ -261,6 +263,22 @@ describe('the "local" network setting', () => {
     const settings = within(local, () => paymailSettings())
     // The paymail layer keeps a transport failure's code only: the refusal's code names it.
     await expect(getPaymailCapabilities(settings, 'handcash.io')).rejects.toThrow(`(${NOT_ON_LOCAL_CHAIN})`)
+  })
+
+  it('asks neither the Bank of England nor Twetch, whose services the local chain does not run', async () => {
+    const local = { location: { search: asQuery(urls) }, document: {} }
+    const items = new Map<string, string>()
+    const storage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+    }
+    // The series falls back to what is stored (none), and the guard sees no request leave.
+    expect(
+      await within(local, () => usdPerGbp(Date.now() - 30 * 86_400_000, Date.now(), { storage })),
+    ).toEqual({})
+    await expect(within(local, () => lookupTwetchLink(new PrivateKey(5)))).rejects.toThrow(
+      'Twetch is not available on the local chain',
+    )
   })
 
   describe('as Vite builds it', () => {
