@@ -38,7 +38,9 @@ describe('the Node lanes refuse requests off this machine', () => {
     [
       'node:http',
       (done: (r: Error | 'connected') => void) =>
-        httpRequest('http://example.invalid/x', () => done('connected')).on('error', done).end(),
+        httpRequest('http://example.invalid/x', () => done('connected'))
+          .on('error', done)
+          .end(),
       'example.invalid',
     ],
     [

@@ -51,7 +51,8 @@ function install(): void {
     return this
   }
 
-  const RealWebSocket = scope.WebSocket as (new (url: string | URL, protocols?: unknown) => object) | undefined
+  const RealWebSocket = scope.WebSocket as
+    (new (url: string | URL, protocols?: unknown) => object) | undefined
   if (typeof RealWebSocket === 'function') {
     scope.WebSocket = new Proxy(RealWebSocket, {
       construct(target, argArray: [string | URL, unknown?]) {

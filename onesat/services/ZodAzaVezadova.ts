@@ -37,10 +37,7 @@ import type {
   PostBeefResult,
   WalletServices,
 } from '../../engine/services/types.js'
-import {
-  currentLocalChain,
-  notOnLocalChainFetch,
-} from '../../engine/services/options/localChainSetting.js'
+import { currentLocalChain, notOnLocalChainFetch } from '../../engine/services/options/localChainSetting.js'
 import { MneeProxyClient, type MneeProxyOptions } from './MneeProxyClient.js'
 import { ArcadeClient } from './stack/ArcadeClient.js'
 import { trimTrailingSlash, type ClientOptions, type FetchFn } from './stack/BaseClient.js'

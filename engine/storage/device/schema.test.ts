@@ -320,7 +320,9 @@ describe('device store schema', () => {
       if (deleted) await new Promise((resolve) => (factory.deleteDatabase(store.dbName).onsuccess = resolve))
       const open = vi.spyOn(factory, 'open')
       await expect(store.findOutputs({ partial: {} })).rejects.toThrow(STORE_DESTROYED)
-      await expect(store.insertMonitorEvent({ id: 0, event: 'late' } as never)).rejects.toThrow(STORE_DESTROYED)
+      await expect(store.insertMonitorEvent({ id: 0, event: 'late' } as never)).rejects.toThrow(
+        STORE_DESTROYED,
+      )
       expect(open).not.toHaveBeenCalled()
       expect(store.db).toBeUndefined()
       expect((await factory.databases()).map((d) => d.name)).toEqual(deleted ? [] : [store.dbName])
