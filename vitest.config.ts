@@ -7,6 +7,7 @@ import { chromiumArgs, resolveChromium } from './test/chromium.js'
 // only a real browser shows (transaction auto-commit, Web Locks, workers). A test file chooses its
 // lane by name: `*.browser.test.ts` runs in Chromium, every other `*.test.ts` in Node; the device
 // store's suites run in both.
+// Every lane refuses requests off this machine (test/netGuard.ts): no test waits on the internet.
 const ignored = ['**/node_modules/**', '**/dist/**']
 
 // Resolved once per run: a system Chromium, else the one shipped inside an npm package's tarball.
@@ -71,7 +72,13 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
         // transaction that awaits anything but its own requests, which the fake only imitates.
         include: ['**/*.browser.test.{ts,tsx}', 'engine/storage/device/*.test.ts'],
         exclude: ignored,
-        setupFiles: ['test/setup-browser-indexeddb.ts'],
+        setupFiles: ['test/setup-browser-indexeddb.ts', 'test/setup-net-guard-browser.ts'],
+        // Bounds against a hang, not waits: each case waits for the state it needs
+        // (`expect.element`), and a busy machine (the whole suite at once) may take many times the
+        // idle time to get there. A stuck case still fails, at these bounds.
+        testTimeout: 60_000,
+        hookTimeout: 60_000,
+        expect: { poll: { timeout: 20_000 } },
         browser: {
           enabled: true,
           headless: true,
@@ -100,7 +107,11 @@ export default defineConfig({
           environment: 'node',
           include: ['**/*.test.ts'],
           exclude: [...ignored, '**/*.browser.test.{ts,tsx}', 'test/e2e/**'],
-          setupFiles: ['test/setup-indexeddb.ts'],
+          setupFiles: ['test/setup-indexeddb.ts', 'test/setup-net-guard.ts'],
+          // A bound against a hang, as in the browser lane: key derivations and real stores take
+          // many times longer on a busy machine.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       browserLane,
@@ -113,6 +124,7 @@ export default defineConfig({
           include: ['test/e2e/**/*.e2e.test.ts'],
           exclude: ignored,
           globalSetup: ['test/e2e/globalSetup.ts'],
+          setupFiles: ['test/setup-net-guard.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
         },

@@ -5,6 +5,7 @@ import { createMemoryHost, type MemoryHost } from '../platform/memoryHost.js'
 import type { RuntimeReply } from '../processors/types.js'
 import { createBackground } from '../startup/createBackground.js'
 import { accountKeys, accountRecord } from '../../test/keysFixture.js'
+import { startOneSatStack } from '../../test/oneSatStack.js'
 import { afterTest } from '../../test/runtimeFixture.js'
 import {
   belongsElsewhere,
@@ -37,7 +38,15 @@ async function device(stored: Record<string, unknown> = {}): Promise<MemoryHost>
   const host = createMemoryHost()
   await host.storage.local.set({ version: 8, deviceId: 'device-2', ...stored })
   const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined }
-  const background = createBackground({ host, showPromptUi: async () => undefined, log: quiet })
+  // A restore that opens an account brings its wallet up: its 1Sat stack is a local stand-in.
+  const stack = await startOneSatStack()
+  afterTest(() => stack.close())
+  const background = createBackground({
+    host,
+    showPromptUi: async () => undefined,
+    log: quiet,
+    runtimeDeps: { servicesBaseUrl: stack.url },
+  })
   afterTest(() => background.close())
   await background.startup
   return host

@@ -9,12 +9,21 @@
  *
  * The check is made when a method is called, not when it is looked up, and the real method runs
  * on the real wallet, so the wallet's own inner calls are never guarded twice.
+ *
+ * Given `inFlight`, each call's promise stays in it until it settles: the teardown waits for them
+ * (`settleWithin`) before it destroys the stores, since a call already inside the wallet when the
+ * close came (a take-in, a sweep) would otherwise go on against a store that is gone.
  */
 import type { StorageProvider } from '../../engine/storage/StorageProvider.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
+import type { TimerHandle, Timers } from '../permissions/timers.js'
 import { RUNTIME_CLOSED } from './constants.js'
 
-export function refuseAfterClose<T extends object>(target: T, isClosed: () => boolean): T {
+export function refuseAfterClose<T extends object>(
+  target: T,
+  isClosed: () => boolean,
+  inFlight?: Set<Promise<unknown>>,
+): T {
   const wrapped = new WeakMap<object, unknown>()
   return new Proxy(target, {
     get(object, property) {
@@ -24,13 +33,37 @@ export function refuseAfterClose<T extends object>(target: T, isClosed: () => bo
       if (guarded === undefined) {
         guarded = function (this: unknown, ...args: unknown[]): unknown {
           if (isClosed()) return Promise.reject(new Error(RUNTIME_CLOSED))
-          return Reflect.apply(value, object, args)
+          const result: unknown = Reflect.apply(value, object, args)
+          if (inFlight !== undefined && result instanceof Promise) {
+            const settled = result.then(
+              () => undefined,
+              () => undefined,
+            )
+            inFlight.add(settled)
+            void settled.then(() => inFlight.delete(settled))
+          }
+          return result
         }
         wrapped.set(value, guarded)
       }
       return guarded
     },
   })
+}
+
+/** Waits until every call in `inFlight` has settled, or `limitMs` has passed. */
+export async function settleWithin(
+  inFlight: ReadonlySet<Promise<unknown>>,
+  limitMs: number,
+  timers: Pick<Timers, 'setTimer' | 'clearTimer'>,
+): Promise<void> {
+  if (inFlight.size === 0) return
+  let timer: TimerHandle | undefined
+  const limit = new Promise<void>((resolve) => {
+    timer = timers.setTimer(resolve, limitMs)
+  })
+  await Promise.race([Promise.all([...inFlight]), limit])
+  timers.clearTimer(timer)
 }
 
 /** What the runtime's repairs need of the storage manager. */

@@ -48,6 +48,8 @@ export const PERIODIC_MS = 5 * 60_000
 
 /** Limit of closing the watch stores of the receive intake at teardown. */
 export const WATCH_STORE_CLOSE_MS = 3_000
+/** How long the teardown waits for calls already inside the wallet before it destroys the stores. */
+export const WALLET_CALLS_SETTLE_MS = 2_000
 
 /** The label, page size and classification of the index-fund heal. */
 export const INDEX_FUND_LABEL = 'bsv21-index-fund'

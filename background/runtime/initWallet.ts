@@ -51,10 +51,11 @@ import { askFullPass } from './askFullPass.js'
 import { balanceTruth } from './balanceTruth.js'
 import { openAddressGenerator } from './addressGenerator.js'
 import { createAddressManager, createAddressSyncRunner } from './addressSync.js'
-import { refuseAfterClose, repairStorageOf } from './closedGuard.js'
+import { refuseAfterClose, repairStorageOf, settleWithin } from './closedGuard.js'
 import { closeRuntime } from './closeRuntime.js'
 import {
   FIRST_DEVICE_SYNC_MS,
+  WALLET_CALLS_SETTLE_MS,
   HELD_TOKEN_FIRST_MS,
   INIT_TAG,
   PERIODIC_MS,
@@ -135,7 +136,9 @@ export async function initWallet(
   let spendLedger: SpendLedger | undefined
   let oneSatModule: OneSatPermissionModule | undefined
   try {
-    const baseWallet = refuseAfterClose(handle.wallet, () => closed)
+    // The calls inside the wallet when the close comes end before its stores go.
+    const walletCalls = new Set<Promise<unknown>>()
+    const baseWallet = refuseAfterClose(handle.wallet, () => closed, walletCalls)
     // The ledger outermost: a spend is recorded once every guard and the manager approved it.
     // The envelopes innermost: a guard that asks after the spending check still asks when an
     // envelope paid.
@@ -491,7 +494,10 @@ export async function initWallet(
             timers.clearTimer(firstRecheck)
             timers.clearTimer(tokenRecovery)
           },
-          destroy: () => opened.close(),
+          destroy: async () => {
+            await settleWithin(walletCalls, WALLET_CALLS_SETTLE_MS, timers)
+            await opened.close()
+          },
           release: () => {
             grants.close()
             ledger.close()

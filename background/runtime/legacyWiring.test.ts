@@ -174,7 +174,9 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
     await vi.waitFor(async () =>
       expect((await runtime.baseWallet.listOutputs({ basket: FUND_BASKET })).outputs).toHaveLength(1),
     )
-    await new Promise((resolve) => setTimeout(resolve, 400))
+    // A look of the test's own takes its turn after every take-in already running: once it has
+    // answered, each scan that found the coin has ended, so a second filing would show now.
+    expect(await runtime.receiveWatch.tick()).toMatchObject({ taken: 0 })
     expect(internalize).toHaveBeenCalledTimes(1)
   })
 })

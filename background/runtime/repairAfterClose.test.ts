@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
+import { STORE_DESTROYED, type IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { changeOutputRow, transactionRow } from '../../engine/storage/device/writes.fixture.js'
 import { deferred, runtimeRig } from '../../test/runtimeFixture.js'
 import { RUNTIME_CLOSED } from './constants.js'
@@ -35,6 +35,7 @@ describe('a repair and a read of a closed runtime', () => {
         },
       })
       const device = deviceStoreOf(runtime.storage) as IndexedDbStorage
+      const settings = await device.readSettings()
       const { user } = await device.findOrInsertUser(runtime.identityKey)
       const basket = (
         await device.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } })
@@ -57,10 +58,34 @@ describe('a repair and a read of a closed runtime', () => {
       // The balance read answers its fallbacks without opening the closed store again.
       expect(await runtime.balanceTruth()).toMatchObject({ held: [], arrivingSats: 0 })
       expect(findHeldPayments).not.toHaveBeenCalled()
+      // The closed store refuses reads until it is opened again on purpose.
+      await expect(device.findOutputs({ partial: {} })).rejects.toThrow(STORE_DESTROYED)
+      await device.migrate(settings.storageName, settings.storageIdentityKey)
       const [row] = await device.findOutputs({ partial: { outputId: output.outputId } })
       expect(row!.spendable).toBe(true)
       await device.destroy()
       vi.restoreAllMocks()
     },
   )
+})
+
+describe('a wallet call already running when the close came', () => {
+  it('ends on the open store before the close destroys it, and nothing opens the store after', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig()
+    const runtime = await rig.open({}, { sendSafety: false })
+    const device = deviceStoreOf(runtime.storage) as IndexedDbStorage
+    // The store is held, so the listing waits inside the wallet while the close begins.
+    const hold = deferred()
+    const held = runtime.storage.runAsStorageProvider(async () => await hold.promise)
+    const listing = runtime.baseWallet.listOutputs({ basket: 'default' })
+    const closing = runtime.close()
+    hold.resolve()
+    await held
+    await expect(listing).resolves.toMatchObject({ totalOutputs: 0 })
+    await closing
+    expect(device.db).toBeUndefined()
+    await expect(runtime.baseWallet.listOutputs({ basket: 'default' })).rejects.toThrow(RUNTIME_CLOSED)
+    vi.restoreAllMocks()
+  })
 })

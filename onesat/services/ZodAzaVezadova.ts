@@ -13,6 +13,10 @@
  *   names: the stablecoin proxy's endpoint and access token (`mnee`), a fetch function for every
  *   client, and the log. Without it the object builds as before, and the stablecoin client sends
  *   no credential.
+ * - Without a base URL it takes the "local" network setting's 1Sat base when the setting is on
+ *   (engine/services/options/localChainSetting.ts), else the chain's public stack; with the
+ *   setting on, the stablecoin proxy (which the local chain does not run) refuses every call with
+ *   "The stablecoin service is not available on the local chain" unless its endpoint is given.
  * - `sdk.MerklePath` is the caller's Merkle path type: proofs come back as its instances.
  * - `getHeaderForHeight` answers exactly 80 bytes or throws.
  * - The object keeps no call history: `getServicesCallHistory` answers empty histories.
@@ -33,6 +37,7 @@ import type {
   PostBeefResult,
   WalletServices,
 } from '../../engine/services/types.js'
+import { currentLocalChain, notOnLocalChainFetch } from '../../engine/services/options/localChainSetting.js'
 import { MneeProxyClient, type MneeProxyOptions } from './MneeProxyClient.js'
 import { ArcadeClient } from './stack/ArcadeClient.js'
 import { trimTrailingSlash, type ClientOptions, type FetchFn } from './stack/BaseClient.js'
@@ -60,6 +65,8 @@ import { isUtxo, providerUtxoStatus } from './zodaza/utxoStatus.js'
 export const ONESAT_MAIN_URL = 'https://api.1sat.app'
 export const ONESAT_TEST_URL = 'https://testnet.api.1sat.app'
 export const STACK_CLIENT_TIMEOUT_MS = 30000
+/** The stablecoin proxy as the local chain's refusal names it. */
+export const MNEE_SERVICE = 'The stablecoin service'
 
 /** The members of a fallback chain-services object that are used: rates and script-hash history. */
 export type FallbackChainServices = Pick<
@@ -122,7 +129,11 @@ export class ZodAzaVezadova implements WalletServices, StackServicesContext {
     options: ZodAzaVezadovaOptions = {},
   ) {
     this.chain = chain
-    this.baseUrl = trimTrailingSlash(baseUrl ?? (chain === 'main' ? ONESAT_MAIN_URL : ONESAT_TEST_URL))
+    // The "local" setting (development builds only) is every default's first choice.
+    const local = currentLocalChain()
+    this.baseUrl = trimTrailingSlash(
+      baseUrl ?? local?.oneSat ?? (chain === 'main' ? ONESAT_MAIN_URL : ONESAT_TEST_URL),
+    )
     this.fallbackServices = fallbackServices
     this.sdk = sdk
     this.merklePathType = sdk.MerklePath ?? MerklePath
@@ -142,10 +153,13 @@ export class ZodAzaVezadova implements WalletServices, StackServicesContext {
     this.opns = new OpnsNamesClient(this.baseUrl, client)
     this.overlay = new OverlayClient(this.baseUrl, client)
     this.root = new StackRootClient(this.baseUrl, client)
-    this.mnee = new MneeProxyClient({
-      ...(options.fetchFn ? { fetchFn: options.fetchFn } : {}),
-      ...options.mnee,
-    })
+    this.mnee =
+      local !== undefined && options.mnee?.baseUrl === undefined
+        ? new MneeProxyClient({ baseUrl: '', fetchFn: notOnLocalChainFetch(MNEE_SERVICE) })
+        : new MneeProxyClient({
+            ...(options.fetchFn ? { fetchFn: options.fetchFn } : {}),
+            ...options.mnee,
+          })
   }
 
   /** The stack's remote wallet-storage endpoint. */

@@ -129,15 +129,24 @@ describe('createWallet', () => {
   })
 
   it('never logs the words or the password', async () => {
-    const rig = await setupRig()
-    const out = await createWallet(first(), {
-      ...rig.ports,
-      writeProfile: () => Promise.reject(new Error('disk full')),
-    })
-    const logged = JSON.stringify(rig.errors)
+    // A random phrase may hold a word of the log's own text ("photo" of "saving its name and
+    // photo"): the words that the same failure logs for another phrase are the log's, not a leak.
+    const failingRun = async () => {
+      const rig = await setupRig()
+      const out = await createWallet(first(), {
+        ...rig.ports,
+        writeProfile: () => Promise.reject(new Error('disk full')),
+      })
+      if (out.step !== 2) throw new Error('the wallet was not made')
+      return { words: out.words, logged: JSON.stringify(rig.errors) }
+    }
+    const { words, logged } = await failingRun()
+    const template = new Set((await failingRun()).logged.match(/[a-z]+/g) ?? [])
     expect(logged).not.toContain(PASSWORD)
-    if (out.step === 2)
-      for (const word of new Set(out.words)) expect(logged).not.toMatch(new RegExp(`\\b${word}\\b`))
+    expect(logged).not.toContain(words.join(' '))
+    expect(logged).not.toContain(JSON.stringify(words).slice(1, -1))
+    for (const word of new Set(words.filter((w) => !template.has(w))))
+      expect(logged).not.toMatch(new RegExp(`\\b${word}\\b`))
   })
 
   it('runs the credential step for a first wallet, not for a "pk1." password', async () => {

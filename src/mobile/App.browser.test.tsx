@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import type { ReactNode } from 'react'
@@ -9,6 +9,12 @@ import type { AddressBar } from './routes/useWebPathSync.js'
 import { ServiceContext } from './services/ServiceProvider.js'
 import type { ServiceContextValue } from './services/serviceController.js'
 import { memoryWebStorage } from '../../test/memoryWebStorage.js'
+import { configurePagePrices } from './prices/fetchBsvUsdRate.js'
+
+// The screens behind the routes read the BSV price; here its source answers that it has none,
+// so no screen asks the public price service.
+beforeAll(() => configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) }))
+afterAll(() => configurePagePrices())
 
 /** An address bar in memory: where the page was opened, and what the app wrote since. */
 function fakeAddressBar(start: string) {

@@ -16,6 +16,16 @@ import { DEFAULT_MESSAGE_BOX_URL, defaultMessageBoxUrl } from '../../onesat/acti
 import { drainEnvelopeInbox } from '../../onesat/actions/envelopes/drainEnvelopeInbox.js'
 import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
 import { setupRig } from '../onboardingRig.js'
+import { getPaymailCapabilities } from '../../onesat/actions/paymail/getPaymailCapabilities.js'
+import { paymailSettings } from '../../onesat/actions/paymail/paymailSettings.js'
+import { usdPerGbp } from '../../src/mobile/prices/usdPerGbp.js'
+import { lookupTwetchLink } from '../../src/mobile/twetch/lookupTwetchLink.js'
+import { NOT_ON_LOCAL_CHAIN } from '../../engine/services/options/localChainSetting.js'
+import { startOneSatStack, type OneSatStack } from '../oneSatStack.js'
+import { outsideUrls } from '../outsideUrls.js'
+import { KeysService } from '../../keys/accounts/KeysService.js'
+import type { OneSatWallet } from '../../onesat/actions/types.js'
+import { startServices } from '../../src/mobile/services/startServices.js'
 
 const base = 'http://127.0.0.1:4100'
 const urls: LocalChainUrls = {
@@ -196,6 +206,78 @@ describe('the "local" network setting', () => {
         expect(drained).toEqual({ received: [], skipped: [] })
         expect(box.received('/listMessages')).toHaveLength(listed + 1)
       },
+    )
+  })
+
+  describe("the page's 1Sat clients", () => {
+    let stack: OneSatStack
+    beforeAll(async () => {
+      stack = await startOneSatStack()
+    })
+    afterAll(async () => {
+      await stack.close()
+    })
+    const pageOf = () => ({ location: { search: asQuery({ ...urls, oneSat: stack.url }) }, document: {} })
+
+    it('a phrase restore sweeps its legacy address through the local stack, never the public one', async () => {
+      const rig = await setupRig()
+      // The keys service as pages build it: the legacy sweep on its default services.
+      const keys = new KeysService(rig.service)
+      const before = stack.server.requests.length
+      await within(pageOf(), () =>
+        keys.generateSeedAndStoreEncrypted(
+          'local-restore-pass-7K!',
+          true,
+          'legal winner thank year wave sausage worth useful legal winner thank yellow',
+        ),
+      )
+      await vi.waitFor(() =>
+        expect(stack.server.requests.slice(before).some((r) => r.path.endsWith('/txos'))).toBe(true),
+      )
+    })
+
+    it("the page's services name the local stack and nothing off this machine", async () => {
+      const rig = await setupRig()
+      const { apiContext } = await within(pageOf(), () =>
+        startServices(
+          () => undefined,
+          () => false,
+          {
+            createStorage: () => rig.service,
+            createPageWallet: () => ({}) as OneSatWallet,
+            markBootStage: () => undefined,
+            log: { info: () => undefined },
+          },
+        ),
+      )
+      expect(apiContext.services?.baseUrl).toBe(stack.url)
+      expect(outsideUrls(apiContext)).toEqual([])
+      await expect(
+        apiContext.services!.mnee.getBalance('1BoatSLRHtKNngkdXEeobR76b53LETtpyT'),
+      ).rejects.toThrow('The stablecoin service is not available on the local chain')
+    })
+  })
+
+  it('asks no paymail host or resolver off this machine, saying paymail is not on the local chain', async () => {
+    const local = { location: { search: asQuery(urls) }, document: {} }
+    const settings = within(local, () => paymailSettings())
+    // The paymail layer keeps a transport failure's code only: the refusal's code names it.
+    await expect(getPaymailCapabilities(settings, 'handcash.io')).rejects.toThrow(`(${NOT_ON_LOCAL_CHAIN})`)
+  })
+
+  it('asks neither the Bank of England nor Twetch, whose services the local chain does not run', async () => {
+    const local = { location: { search: asQuery(urls) }, document: {} }
+    const items = new Map<string, string>()
+    const storage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+    }
+    // The series falls back to what is stored (none), and the guard sees no request leave.
+    expect(
+      await within(local, () => usdPerGbp(Date.now() - 30 * 86_400_000, Date.now(), { storage })),
+    ).toEqual({})
+    await expect(within(local, () => lookupTwetchLink(new PrivateKey(5)))).rejects.toThrow(
+      'Twetch is not available on the local chain',
     )
   })
 

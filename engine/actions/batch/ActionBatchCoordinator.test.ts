@@ -1,7 +1,13 @@
 import { P2PKH, PrivateKey, Transaction, Validation, type CreateActionArgs } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { payeeScript } from '../../../test/walletFixture.js'
-import { batchWalletRig, statusesOf, storeRows, type BatchWalletRig } from './walletBatch.fixture.js'
+import {
+  batchWalletRig,
+  reopenStore,
+  statusesOf,
+  storeRows,
+  type BatchWalletRig,
+} from './walletBatch.fixture.js'
 import { WERR_ACTION_BATCH_STATE } from '../../errors.js'
 import { sha256Hex } from '../../storage/provider/manifestDigest.js'
 import type { ValidCreateActionArgs } from '../signing/types.js'
@@ -280,6 +286,7 @@ describe('nothing signed is dropped', () => {
     expect(r.wallet.pendingSignActions.has(planned.signableTransaction?.reference as string)).toBe(true)
 
     await r.wallet.destroy()
+    await reopenStore(r)
     expect(calls).toHaveLength(1)
     expect(calls[0]?.sendWith).toEqual([])
     expect(calls[0]?.view.plannedCount).toBe(0)

@@ -2,7 +2,13 @@ import { OP, Script, Transaction, type CreateActionArgs } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BroadcastServices } from '../../../test/broadcastServices.js'
 import { payeeScript } from '../../../test/walletFixture.js'
-import { batchWalletRig, statusesOf, storeRows, type BatchWalletRig } from './walletBatch.fixture.js'
+import {
+  batchWalletRig,
+  reopenStore,
+  statusesOf,
+  storeRows,
+  type BatchWalletRig,
+} from './walletBatch.fixture.js'
 import { specOpWalletBalance } from '../../constants.js'
 import { ACTION_BATCH_MAX_INLINE_BYTES } from '../../storage/provider/actionBatchManifest.js'
 
@@ -191,6 +197,7 @@ describe('nothing signed is lost when the batch ends early', () => {
     const abort = vi.spyOn(r.manager, 'abortActionBatch')
 
     await r.wallet.destroy()
+    await reopenStore(r)
     expect(calls()).toMatchObject({ commitActionBatch: 1 })
     expect(abort).not.toHaveBeenCalled()
     expect(await statusesOf(r, txids)).toEqual(['nosend', 'nosend', 'nosend'])

@@ -26,6 +26,12 @@ export async function storeRows(r: BatchWalletRig): Promise<{ transactions: numb
   return { transactions, outputs }
 }
 
+/** Opens the rig's store again after the wallet destroyed it (a destroyed store opens only through `migrate`), to read what it kept. */
+export async function reopenStore(r: BatchWalletRig): Promise<void> {
+  const { storageName, storageIdentityKey } = r.store.getSettings()
+  await r.store.migrate(storageName, storageIdentityKey)
+}
+
 /** The store's status of each of `txids`, undefined where it holds no row. */
 export async function statusesOf(
   r: BatchWalletRig,

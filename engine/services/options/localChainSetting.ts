@@ -15,11 +15,35 @@
  *   "http(s)://127.0.0.1:<port>" or "http(s)://localhost:<port>" bases are taken; a setting with any
  *   other URL, or a missing member, is ignored as a whole, so a hostile query cannot point a single
  *   client (say, the backup store that receives the wallet's records) elsewhere.
+ * - Every client of the wallet's outside services follows the setting: the chain services, the 1Sat
+ *   stack (the default base of `ZodAzaVezadova`, so the page's services and the legacy sweep of a
+ *   phrase restore follow it too), the message box, the backup store, the page's prices. A service
+ *   the local chain does not run (the stablecoin proxy) gets a client that refuses with
+ *   `notOnLocalChain`, never the public one.
  * - The background worker has no query of its own: the page hands its query on as the worker's
  *   name (src/mobile/main.ts, in development only), where the worker reads it. Not in the worker's
  *   URL: a built app's worker must be made as `new Worker(new URL(<file>, import.meta.url))` for
  *   Vite to build it, and a URL wrapped in a call ships the TypeScript file itself.
  */
+
+/** The text of a call to a service the local chain does not run: it fails at once, leaving nothing. */
+export function notOnLocalChain(service: string): string {
+  return `${service} is not available on the local chain`
+}
+
+/**
+ * The fetch of a client whose service the local chain has none of: every call refuses with
+ * `notOnLocalChain(service)`, so the setting never sends one of the wallet's requests off the
+ * machine, and the user reads why the feature answers nothing.
+ */
+export function notOnLocalChainFetch(service: string): (input: unknown, init?: unknown) => Promise<Response> {
+  // The code survives the HTTP layers that keep only a transport failure's code, never its text.
+  return () =>
+    Promise.reject(Object.assign(new Error(notOnLocalChain(service)), { code: NOT_ON_LOCAL_CHAIN }))
+}
+
+/** The code of that refusal. */
+export const NOT_ON_LOCAL_CHAIN = 'NOT_ON_LOCAL_CHAIN'
 
 /** Set by `npm run dev:local` (a Vite define): the local chain's URLs as JSON. */
 declare const __NIMBRA_LOCAL_CHAIN__: string | undefined

@@ -112,6 +112,9 @@ export interface IndexedDbStorageOptions extends StorageProviderOptions {
 }
 
 /** The database name of a device store for a chain and, optionally, an account. */
+/** The refusal of a call that reaches a destroyed store. */
+export const STORE_DESTROYED = 'the device store was closed; it opens again only through migrate'
+
 export function deviceDbName(chain: string, account?: string): string {
   return account ? `nimbra-wallet-${chain}-${account}` : `nimbra-wallet-${chain}`
 }
@@ -126,6 +129,14 @@ export class IndexedDbStorage extends StorageProvider {
   private opening: Promise<IDBDatabase> | undefined
   /** Set only while `verifyReadyForDatabaseAccess` reads the settings inside a caller's transaction. */
   private settingsTrx: IDBTransaction | undefined
+  /**
+   * Set by `destroy`, cleared by `migrate`: a destroyed store does not open its database again on
+   * a later call. Work still running in a wallet when its owner closed it (a take-in, a sweep, a
+   * sync step) would otherwise reopen the database behind the owner's back: writing on rows read
+   * before the close, holding a connection against a wipe or a restore, or, where the database
+   * has gone meanwhile, creating an empty one.
+   */
+  private destroyed = false
 
   constructor(options: IndexedDbStorageOptions, build?: EngineBuild) {
     super(options, build)
@@ -143,6 +154,7 @@ export class IndexedDbStorage extends StorageProvider {
 
   /** Opens the database and creates or upgrades it; the first open needs both values. */
   async migrate(storageName: string, storageIdentityKey: string): Promise<void> {
+    this.destroyed = false
     const db = await this.initDB(storageName, storageIdentityKey)
     await this.migrateManagedChangeDefaults(db)
   }
@@ -153,6 +165,7 @@ export class IndexedDbStorage extends StorageProvider {
    */
   async initDB(storageName?: string, storageIdentityKey?: string): Promise<IDBDatabase> {
     if (this.db) return this.db
+    if (this.destroyed) throw new WERR_INVALID_OPERATION(STORE_DESTROYED)
     if (this.opening) {
       try {
         return await this.opening
@@ -174,6 +187,11 @@ export class IndexedDbStorage extends StorageProvider {
     this.opening = opening
     try {
       const db = await opening
+      if (this.destroyed) {
+        // Destroyed while it opened: the connection is not kept.
+        db.close()
+        throw new WERR_INVALID_OPERATION(STORE_DESTROYED)
+      }
       this.db = db
       return db
     } finally {
@@ -232,6 +250,7 @@ export class IndexedDbStorage extends StorageProvider {
   }
 
   async destroy(): Promise<void> {
+    this.destroyed = true
     const db = this.db
     this.db = undefined
     db?.close()

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import { StorageProvider } from '../StorageProvider'
-import { IndexedDbStorage } from './IndexedDbStorage'
+import { IndexedDbStorage, STORE_DESTROYED } from './IndexedDbStorage'
 import { requestResult, transactionDone } from './queries'
 
 // The layout written out independently of the code, as "index=keyPath" with "!" for unique, so a
@@ -303,6 +303,56 @@ describe('device store schema', () => {
     await done
     expect(store.dbtype).toBe('IndexedDB')
     expect(await getAll(db, 'monitor_events')).toHaveLength(1)
+  })
+
+  describe('once destroyed, does not open its database again until migrated', () => {
+    // Work still running in a wallet when its owner closed it (a take-in, a sweep) must not
+    // reopen the database behind the owner: it would write on rows read before the close, or
+    // create an empty database where the owner's has gone (a wipe, a restore).
+    it.each([
+      ['the database kept', false],
+      ['the database deleted after the close', true],
+    ])('a call after destroy is refused, with %s', async (_case, deleted) => {
+      const factory = new IDBFactory()
+      const store = newStore(factory)
+      await store.migrate('device', 'k')
+      await store.destroy()
+      if (deleted) await new Promise((resolve) => (factory.deleteDatabase(store.dbName).onsuccess = resolve))
+      const open = vi.spyOn(factory, 'open')
+      await expect(store.findOutputs({ partial: {} })).rejects.toThrow(STORE_DESTROYED)
+      await expect(store.insertMonitorEvent({ id: 0, event: 'late' } as never)).rejects.toThrow(
+        STORE_DESTROYED,
+      )
+      expect(open).not.toHaveBeenCalled()
+      expect(store.db).toBeUndefined()
+      expect((await factory.databases()).map((d) => d.name)).toEqual(deleted ? [] : [store.dbName])
+    })
+
+    it('a destroy while the database opens does not keep the connection', async () => {
+      const factory = new IDBFactory()
+      await newStore(factory).migrate('device', 'k')
+      const store = newStore(factory)
+      const opening = store.verifyDB()
+      await store.destroy()
+      await expect(opening).rejects.toThrow(STORE_DESTROYED)
+      expect(store.db).toBeUndefined()
+      // A kept connection would block this delete.
+      await new Promise((resolve, reject) => {
+        const request = factory.deleteDatabase(store.dbName)
+        request.onsuccess = resolve
+        request.onblocked = () => reject(new Error('a connection was kept open'))
+      })
+    })
+
+    it('migrate opens it again', async () => {
+      const factory = new IDBFactory()
+      const store = newStore(factory)
+      await store.migrate('device', 'k')
+      await store.destroy()
+      await store.migrate('device', 'k')
+      expect(await store.findOutputs({ partial: {} })).toEqual([])
+      await store.destroy()
+    })
   })
 
   it('drops the whole database', async () => {

@@ -13,11 +13,18 @@
  * - The resolver URL is a setting (`PAYMAIL_DOH_RESOLVER_URL` unless given) and must itself be
  *   https on a public DNS host name. Any JSON resolver that takes `name`, `type` and `cd` and
  *   answers `Status`, `AD` and `Answer` entries with `data` will do.
+ * - On the "local" network setting (development builds only) no paymail host or resolver is asked:
+ *   the local chain runs none, so without a given `fetch` every request refuses with "Paymail is
+ *   not available on the local chain".
  * - Every request is bounded in time (`timeoutMs`, default 15 s, for the whole exchange) and in
  *   size (per reply, see `paymailHttp.ts`).
  */
 
 import type { FetchLike } from '../../../engine/services/clients/http.js'
+import {
+  currentLocalChain,
+  notOnLocalChainFetch,
+} from '../../../engine/services/options/localChainSetting.js'
 import { requirePublicHttpsUrl } from '../../services/publicHttpsUrl.js'
 
 /** A public JSON resolver that answers `Status`, `AD` and `Answer` (a setting). */
@@ -64,6 +71,10 @@ export function paymailSettings(options: PaymailClientOptions = {}): PaymailSett
     resolverUrl,
     timeoutMs,
     paymailCapabilityCache: options.paymailCapabilityCache ?? new Map(),
-    ...(options.fetch !== undefined ? { fetch: options.fetch } : {}),
+    ...(options.fetch !== undefined
+      ? { fetch: options.fetch }
+      : currentLocalChain() !== undefined
+        ? { fetch: notOnLocalChainFetch('Paymail') }
+        : {}),
   }
 }

@@ -23,6 +23,7 @@ import {
   type DaySeries,
   type SeriesStorage,
 } from './daySeries.js'
+import { currentLocalChain, notOnLocalChain } from '../../../engine/services/options/localChainSetting.js'
 import { fetchBoundedText } from './fetchText.js'
 import { BOE_MAX_BYTES, BOE_TIMEOUT_MS, DEFAULT_PRICE_SETTINGS } from './settings.js'
 
@@ -47,14 +48,18 @@ export interface FxDeps {
   maxBytes?: number
 }
 
+// On the "local" network setting the Bank of England is not asked: the local chain runs no such
+// service, and the stored series (or none) is what the page shows.
 const boundedFetchText = (deps: FxDeps) => (url: string) =>
-  fetchBoundedText({
-    service: 'Bank of England',
-    operation: 'XUDLUSS',
-    url,
-    timeoutMs: deps.timeoutMs ?? BOE_TIMEOUT_MS,
-    maxBytes: deps.maxBytes ?? BOE_MAX_BYTES,
-  })
+  currentLocalChain() !== undefined
+    ? Promise.reject(new Error(notOnLocalChain('The Bank of England rate')))
+    : fetchBoundedText({
+        service: 'Bank of England',
+        operation: 'XUDLUSS',
+        url,
+        timeoutMs: deps.timeoutMs ?? BOE_TIMEOUT_MS,
+        maxBytes: deps.maxBytes ?? BOE_MAX_BYTES,
+      })
 
 /** The reply's days up to today, or a refusal when it holds none or an implausible rate. */
 function checkedDays(text: string | undefined, now: number): DaySeries {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { MemoryRouter, useLocation, useNavigate } from 'react-router'
 import { createRouteRestoreStore, ROUTE_RESTORE_PREFIX } from './routeRestore.js'
@@ -43,16 +43,26 @@ const mount = (
     </MemoryRouter>,
   )
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+// The pauses run on the page's timers, moved by hand: a busy machine cannot end one early or late.
+const pageTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+/** The next frame: by then the route shown has had its effects run (its pause started). */
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('useRouteRestore', () => {
   it('waits on the entry screens, then reopens the saved route and records the restore', async () => {
     const storage = memoryStorage()
     createRouteRestoreStore(storage).save('acct', '/m/chat?x=1')
+    pageTimers()
     const screen = await mount('acct', storage, '/unlock')
-    await sleep(30)
+    vi.advanceTimersByTime(30)
     await expect.element(screen.getByTestId('at')).toHaveTextContent('/unlock')
     await screen.getByRole('button', { name: '/bsv-wallet' }).click()
+    await expect.element(screen.getByTestId('at')).toHaveTextContent('/bsv-wallet')
+    await nextFrame()
+    vi.advanceTimersByTime(5)
     await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/chat?x=1')
     expect(JSON.parse(storage.items.get(`${ROUTE_RESTORE_PREFIX}acct`)!)).toMatchObject({
       route: '/m/chat?x=1',
@@ -61,30 +71,33 @@ describe('useRouteRestore', () => {
   })
 
   it('restarts the pause when the route changes before it ends', async () => {
-    // A long pause, so that a busy machine cannot let it end before the route changes.
+    pageTimers()
     const pause = 2000
     const storage = memoryStorage()
     createRouteRestoreStore(storage).save('acct', '/m/chat')
-    const started = performance.now()
     const screen = await mount('acct', storage, '/bsv-wallet', pause)
-    await sleep(300)
-    await expect.element(screen.getByTestId('at')).toHaveTextContent('/bsv-wallet')
+    const at = screen.getByTestId('at')
+    await expect.element(at).toHaveTextContent('/bsv-wallet')
+    await nextFrame()
+    vi.advanceTimersByTime(pause - 500)
     await screen.getByRole('button', { name: '/m/feed' }).click()
-    const changed = performance.now()
-    await sleep(Math.max(0, started + pause + 150 - changed))
+    await expect.element(at).toHaveTextContent('/m/feed')
+    await nextFrame()
     // Past the pause counted from the start, within the one counted from the change.
-    expect(performance.now() - changed).toBeLessThan(pause)
-    await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/feed')
-    await expect.element(screen.getByTestId('at'), { timeout: 6000 }).toHaveTextContent('/m/chat')
+    vi.advanceTimersByTime(650)
+    expect(at.element().textContent).toBe('/m/feed')
+    vi.advanceTimersByTime(pause)
+    await expect.element(at).toHaveTextContent('/m/chat')
   })
 
   it('does nothing without a restore key (locked or no account), and saves each route once it has one', async () => {
     const storage = memoryStorage()
     createRouteRestoreStore(storage).save('acct', '/m/chat')
     const before = storage.items.get(`${ROUTE_RESTORE_PREFIX}acct`)
+    pageTimers()
     const screen = await mount(undefined, storage, '/bsv-wallet')
     await screen.getByRole('button', { name: '/m/feed' }).click()
-    await sleep(30)
+    vi.advanceTimersByTime(30)
     await expect.element(screen.getByTestId('at')).toHaveTextContent('/m/feed')
     expect(storage.items.get(`${ROUTE_RESTORE_PREFIX}acct`)).toBe(before)
     await screen.unmount()

@@ -8,6 +8,10 @@
  */
 
 import { readBoundedBody } from '../../../engine/services/clients/http.js'
+import {
+  currentLocalChain,
+  notOnLocalChainFetch,
+} from '../../../engine/services/options/localChainSetting.js'
 import type { PrivateKey } from '@bsv/sdk'
 import { MAX_NAME_LENGTH, isPlainRecord, normaliseUserId, type TwetchLink } from './twetchTypes.js'
 
@@ -30,7 +34,11 @@ export interface LookupOptions {
   now?: () => number
 }
 
-const platformFetch: FetchLike = (input, init) => globalThis.fetch(input, init)
+// On the "local" network setting Twetch is not asked: the local chain runs no such service.
+const platformFetch: FetchLike = (input, init) =>
+  currentLocalChain() !== undefined
+    ? notOnLocalChainFetch('Twetch')(input, init)
+    : globalThis.fetch(input, init)
 
 async function getJson(fetch: FetchLike, url: string): Promise<{ status: number; body: unknown }> {
   const signal = AbortSignal.timeout(LOOKUP_TIMEOUT_MS)

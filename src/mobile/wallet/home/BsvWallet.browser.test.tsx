@@ -232,7 +232,8 @@ describe('BsvWallet', () => {
     await expect.poll(topmost).toBe(true)
     document.body.style.background = '#101014'
     await page.screenshot({ path: `${SCREENS}/home-confirm-over-notice.png` })
-    await confirm.click({ timeout: 1_000 })
+    // Bounded: a covered button would make the click wait for it without end.
+    await confirm.click({ timeout: 10_000 })
     await expect.poll(() => (deps.sendBsv as ReturnType<typeof vi.fn>).mock.calls.length).toBe(1)
   })
 
@@ -275,10 +276,11 @@ describe('BsvWallet', () => {
     // A payment to the shown address was taken in by the background.
     sats = 6_000_000
     for (const listener of listeners) listener({ action: 'syncStatusUpdate', data: { status: 'progress' } })
-    await new Promise((resolve) => setTimeout(resolve, 100))
     expect(reads).toBe(1)
     for (const listener of listeners) listener({ action: 'balanceChanged' })
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.06 BSV')
+    // One read for the change, none for the progress line (which came first).
+    expect(reads).toBe(2)
     await screen.unmount()
     expect(listeners.size).toBe(0)
   })
