@@ -107,7 +107,8 @@ describe('annotateStorageRpcErrors over the real remote store client', () => {
     expect(Object.hasOwn(Derived.prototype, 'rpcCall')).toBe(false)
     const later = async (): Promise<unknown> => 'later'
     Base.prototype.rpcCall = later
-    expect(new Derived().rpcCall).toBe(later)
+    expect(Object.getPrototypeOf(Derived.prototype)).toBe(Base.prototype)
+    expect(Reflect.get(new Derived(), 'rpcCall')).toBe(later)
   })
 })
 

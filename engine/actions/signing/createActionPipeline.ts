@@ -77,7 +77,9 @@ export async function planAndAssemble(
     const batched = await host.actionBatch.plan(vargs)
     if (batched !== undefined) return batched
     try {
-      return await host.storage.createAction(storageArgs)
+      const stored = await host.storage.createAction(storageArgs)
+      await host.actionBatch.refuseHeld?.(readActionPlan(stored))
+      return stored
     } catch (error) {
       // The open batch may hold the change the store could not find free: it plans the request.
       const funded = await host.actionBatch.planFromReserve(vargs, error)
