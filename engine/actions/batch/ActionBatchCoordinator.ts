@@ -218,13 +218,16 @@ export class ActionBatchCoordinator implements ActionBatchPort {
     await replay
   }
 
-  /** Refuses (and aborts in the store) a store plan spending a coin a journaled action spends. */
+  /** Refuses (and aborts, in the batch or the store) a plan spending a coin a journaled action spends. */
   async refuseHeld(plan: ActionPlan): Promise<void> {
     if (this.held.size === 0) return
     try {
       refuseHeldInputs(plan, this.held)
     } catch (error) {
-      await this.wallet.storage.abortAction?.({ reference: plan.reference }).catch(() => undefined)
+      const undo = this.ownsReference(plan.reference)
+        ? this.abortAction(plan.reference)
+        : this.wallet.storage.abortAction?.({ reference: plan.reference })
+      await undo?.catch(() => undefined)
       throw error
     }
   }

@@ -98,6 +98,12 @@ describe('a staged payment whose process dies', () => {
       `is spent by a signed action of an earlier run the store has not recorded yet`,
     )
     expect(warn).toHaveBeenCalled()
+    // A noSend payment, planned in a batch of its own from the coins the store reserves, likewise.
+    const staged = await rejection<Error>(wallet.createAction(noSendPayment(1500, 503)))
+    expect(staged.message).toContain('is spent by a signed action of an earlier run')
+    expect(
+      (wallet.actionBatch as { workspace?: { plannedCount: number } }).workspace?.plannedCount ?? 0,
+    ).toBe(0)
     // The refused plan is aborted: its coin and the other stay as they were, the journal keeps the batch.
     expect(await statusesOf(r, [paid.txid as string])).toEqual([undefined])
     const journal = openBatchJournal()

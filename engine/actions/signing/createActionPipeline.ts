@@ -77,9 +77,7 @@ export async function planAndAssemble(
     const batched = await host.actionBatch.plan(vargs)
     if (batched !== undefined) return batched
     try {
-      const stored = await host.storage.createAction(storageArgs)
-      await host.actionBatch.refuseHeld?.(readActionPlan(stored))
-      return stored
+      return await host.storage.createAction(storageArgs)
     } catch (error) {
       // The open batch may hold the change the store could not find free: it plans the request.
       const funded = await host.actionBatch.planFromReserve(vargs, error)
@@ -88,6 +86,8 @@ export async function planAndAssemble(
     }
   })
   const plan = readActionPlan(raw)
+  // A coin a handed-out, unrecorded batch action spends is never planned again, by store or batch.
+  await host.actionBatch.refuseHeld?.(plan)
   const assembled = await step(
     host.telemetry,
     'wallet.create_action.build_signable_transaction',
