@@ -20,7 +20,7 @@ function record(scope: string, batchId: string, savedAt: number): BatchJournalRe
     lockingScripts: [['ab'.repeat(32), '76a9']],
     beef: [1, 2, 3],
     savedAt,
-  } as BatchJournalRecord
+  } as unknown as BatchJournalRecord
 }
 
 describe('the batch journal in a real browser', () => {
