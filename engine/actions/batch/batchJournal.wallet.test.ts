@@ -85,13 +85,25 @@ describe('a staged payment whose process dies', () => {
     expect(await statusesOf(r, [kept.txid as string, dropped.txid as string])).toEqual(['nosend', undefined])
   })
 
-  it('keeps its coin from the next payment while the store refuses to take it in', async () => {
+  it('is stored under a fresh batch when the run before ended past the batch hour', async () => {
     const r = await rig()
     const paid = await r.wallet.createAction(noSendPayment(1000))
     // Past the batch's hard lifetime the store no longer revives it.
     minutes(61)
 
     const wallet = await nextRun(r)
+    const next = await wallet.createAction(sending(1500))
+    expect(spentBy(next).filter((o) => spentBy(paid).includes(o))).toEqual([])
+    expect(await statusesOf(r, [paid.txid as string])).toEqual(['nosend'])
+  })
+
+  it('keeps its coin from the next payment while the store refuses to take it in', async () => {
+    const r = await rig()
+    const paid = await r.wallet.createAction(noSendPayment(1000))
+    minutes(16)
+
+    const wallet = await nextRun(r)
+    vi.spyOn(wallet.storage, 'commitActionBatch').mockRejectedValue(new Error('store unreachable'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const refused = await rejection<Error>(wallet.createAction(sending(1500)))
     expect(refused.message).toContain(

@@ -7,6 +7,9 @@
  *   replay is that settle, late: the store revives a batch whose lease lapsed inside its writing
  *   transaction, as long as none of its coins was spent or reserved elsewhere meanwhile, and a
  *   commit of a manifest it already committed answers again instead of failing.
+ * - A batch past its hard hour can no longer be revived: its actions are committed under a fresh
+ *   batch begun on the same outside coins (`beginFor`); a coin spent or reserved elsewhere
+ *   meanwhile refuses that begin, and the record stays.
  * - A record the store took (committed now or before) is removed. A record the store refuses stays,
  *   and the coins its actions spend are answered as held: the wallet refuses any plan that spends
  *   one (`refuseHeldInputs`), since the caller may hold a signed transaction spending it.
@@ -19,8 +22,10 @@ import type { ActionPlan } from '../actionPlan.js'
 import { extractBeefSubset } from '../beef/extractBeefSubset.js'
 import type { BatchStore } from './batchStore.js'
 import { journalKey, type BatchJournal, type BatchJournalRecord } from './batchJournal.js'
+import { batchStateOf } from './batchErrors.js'
 import { commitBatch } from './commitBatch.js'
 import { EagerPacks } from './eagerPacks.js'
+import { newBatchId } from './openBatch.js'
 import { keptAsNoSend } from './stageBatchAction.js'
 import {
   outpointText,
@@ -56,11 +61,11 @@ export function externalInputsOf(record: Pick<BatchJournalRecord, 'actions'>): O
   return inputs
 }
 
-/** Commits the record's staged actions as noSend, nothing sent; throws the store's refusal. */
-export async function commitJournaled(record: BatchJournalRecord, store: BatchStore): Promise<void> {
+/** Commits the record's staged actions as noSend, nothing sent, under `batchId`. */
+async function commitUnder(record: BatchJournalRecord, store: BatchStore, batchId: string): Promise<void> {
   const view: CommitWorkspaceView = {
     capability: record.capability,
-    batchId: record.batchId,
+    batchId,
     state: { sharedBeef: Beef.fromBinary(record.beef) } as BatchWorkspaceState,
     actions: record.actions,
     plannedCount: 0,
@@ -69,7 +74,56 @@ export async function commitJournaled(record: BatchJournalRecord, store: BatchSt
     renewIfNeeded: async () => undefined,
     markCommitted: () => undefined,
   }
-  await commitBatch(view, store, new EagerPacks(record.capability, record.batchId, store), [], true)
+  await commitBatch(view, store, new EagerPacks(record.capability, batchId, store), [], true)
+}
+
+/**
+ * A fresh batch holding exactly the record's outside inputs the store keeps: begun with a first
+ * action that names them and makes nothing, in compact form (inputs the store never held, a
+ * caller's own, are passed over, as the commit passes them over).
+ */
+async function beginFor(record: BatchJournalRecord, store: BatchStore): Promise<string> {
+  const batchId = newBatchId(undefined)
+  const own = new Set(record.actions.map((a) => a.txid))
+  const outside = record.actions.flatMap((a) => a.plan.inputs).filter((i) => !own.has(i.sourceTxid))
+  // The wallet's change is named as noSend change, a caller's coin as an input of its own.
+  const outpointOf = (i: (typeof outside)[number]) => ({ txid: i.sourceTxid, vout: i.sourceVout })
+  const change = outside.filter((i) => i.providedBy === 'storage').map(outpointOf)
+  const inputs = outside
+    .filter((i) => i.providedBy !== 'storage')
+    .map((i) => ({ outpoint: outpointOf(i), unlockingScriptLength: i.unlockingScriptLength }))
+  await store.beginActionBatch({
+    batchId,
+    firstAction: {
+      inputs,
+      outputs: [],
+      options: { noSendChange: change, knownTxids: [] },
+      isSignAction: false,
+      includeAllSourceTransactions: false,
+    },
+    firstActionOutputScriptLengths: [],
+  })
+  return batchId
+}
+
+/**
+ * Commits the record's staged actions as noSend, nothing sent. A batch past its hard hour (the
+ * store revives only a lapsed lease) is committed under a fresh batch that reserves the same
+ * coins, as long as none of them was spent or reserved meanwhile. Throws the store's refusal.
+ */
+export async function commitJournaled(record: BatchJournalRecord, store: BatchStore): Promise<void> {
+  try {
+    await commitUnder(record, store, record.batchId)
+  } catch (error) {
+    if (batchStateOf(error) !== 'hard-expired') throw error
+    const fresh = await beginFor(record, store)
+    try {
+      await commitUnder(record, store, fresh)
+    } catch (failure) {
+      await store.abortActionBatch(fresh).catch(() => undefined)
+      throw failure
+    }
+  }
 }
 
 /**
