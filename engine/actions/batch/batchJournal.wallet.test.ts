@@ -97,6 +97,27 @@ describe('a staged payment whose process dies', () => {
     expect(await statusesOf(r, [paid.txid as string])).toEqual(['nosend'])
   })
 
+  it('is let go when the run before sent it and died before dropping its record', async () => {
+    const r = await rig()
+    const journal = r.wallet.batchJournal
+    if (journal === undefined) throw new Error('test: the wallet has no journal')
+    const paid = await r.wallet.createAction(noSendPayment(1000))
+    vi.spyOn(journal, 'remove').mockRejectedValue(new Error('the worker stopped'))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await r.wallet.createAction({ description: 'send it', options: { sendWith: [paid.txid as string] } })
+    expect(await statusesOf(r, [paid.txid as string])).toEqual(['sending'])
+    vi.mocked(journal.remove).mockRestore()
+    warn.mockClear()
+    minutes(16)
+
+    const wallet = await nextRun(r)
+    await wallet.createAction(sending(1500))
+    expect(warn).not.toHaveBeenCalled()
+    expect(
+      await wallet.batchJournal?.list(`${r.keyDeriver.identityKey}|${r.manager.getActiveStore()}`),
+    ).toEqual([])
+  })
+
   it('keeps its coin from the next payment while the store refuses to take it in', async () => {
     const r = await rig()
     const paid = await r.wallet.createAction(noSendPayment(1000))

@@ -7,9 +7,11 @@
  *   replay is that settle, late: the store revives a batch whose lease lapsed inside its writing
  *   transaction, as long as none of its coins was spent or reserved elsewhere meanwhile, and a
  *   commit of a manifest it already committed answers again instead of failing.
- * - A batch past its hard hour can no longer be revived: its actions are committed under a fresh
- *   batch begun on the same outside coins (`beginFor`); a coin spent or reserved elsewhere
- *   meanwhile refuses that begin, and the record stays.
+ * - A batch past its hard hour, or one the run before prepared for a commit of another manifest,
+ *   can no longer take this one: its actions are committed under a fresh batch begun on the same
+ *   outside coins (`beginFor`); a coin spent or reserved elsewhere meanwhile refuses that begin,
+ *   and the record stays. A batch the store committed with another manifest (the run before sent
+ *   it and died before dropping the record) holds the actions already: the record goes.
  * - A record the store took (committed now or before) is removed. A record the store refuses stays,
  *   and the coins its actions spend are answered as held: the wallet refuses any plan that spends
  *   one (`refuseHeldInputs`), since the caller may hold a signed transaction spending it.
@@ -60,6 +62,10 @@ export function externalInputsOf(record: Pick<BatchJournalRecord, 'actions'>): O
   }
   return inputs
 }
+
+/** The store's refusals of a commit whose batch took another manifest (its own texts). */
+const COMMITTED_ELSEWHERE = 'batch committed with another manifest'
+const PREPARED_ELSEWHERE = 'batch prepared with another manifest'
 
 /** Commits the record's staged actions as noSend, nothing sent, under `batchId`. */
 async function commitUnder(record: BatchJournalRecord, store: BatchStore, batchId: string): Promise<void> {
@@ -115,7 +121,11 @@ export async function commitJournaled(record: BatchJournalRecord, store: BatchSt
   try {
     await commitUnder(record, store, record.batchId)
   } catch (error) {
-    if (batchStateOf(error) !== 'hard-expired') throw error
+    const message = error instanceof Error ? error.message : ''
+    // The run before committed it (its own send list), and died before forgetting the record.
+    if (message.includes(COMMITTED_ELSEWHERE)) return
+    // A batch past its hour, or one the run before prepared for another commit, takes no replay.
+    if (batchStateOf(error) !== 'hard-expired' && !message.includes(PREPARED_ELSEWHERE)) throw error
     const fresh = await beginFor(record, store)
     try {
       await commitUnder(record, store, fresh)
