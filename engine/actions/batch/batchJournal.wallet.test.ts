@@ -102,11 +102,11 @@ describe('a staged payment whose process dies', () => {
     const journal = r.wallet.batchJournal
     if (journal === undefined) throw new Error('test: the wallet has no journal')
     const paid = await r.wallet.createAction(noSendPayment(1000))
-    vi.spyOn(journal, 'remove').mockRejectedValue(new Error('the worker stopped'))
+    const lost = vi.spyOn(journal, 'remove').mockRejectedValue(new Error('the worker stopped'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await r.wallet.createAction({ description: 'send it', options: { sendWith: [paid.txid as string] } })
     expect(await statusesOf(r, [paid.txid as string])).toEqual(['sending'])
-    vi.mocked(journal.remove).mockRestore()
+    lost.mockRestore()
     warn.mockClear()
     minutes(16)
 
