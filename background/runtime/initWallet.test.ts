@@ -1,3 +1,5 @@
+import { ActionBatchCoordinator } from '../../engine/actions/batch/ActionBatchCoordinator.js'
+import { BATCH_JOURNAL_DATABASE } from '../../engine/actions/batch/batchJournal.js'
 import { Transaction, type CreateActionResult } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { Monitor } from '../../engine/services/monitor/Monitor.js'
@@ -93,6 +95,19 @@ describe('initWallet', () => {
     expect(runtime.syncContext.services.baseUrl).toBe(rig.stack.url)
     expect(rig.fetched.every((url) => new URL(url).hostname === '127.0.0.1')).toBe(true)
     stopped.mockRestore()
+  })
+
+  it("gives the base wallet's action batches the device's batch journal, so a staged payment outlives the worker", async () => {
+    const rig = await runtimeRig()
+    const runtime = await rig.open()
+    expect(runtime.baseWallet.actionBatch).toBeInstanceOf(ActionBatchCoordinator)
+    const journal = runtime.baseWallet.batchJournal
+    expect(journal).toBeDefined()
+    // The journal is the device's IndexedDB database, which a stopped worker leaves behind.
+    const scope = `${runtime.identityKey}|${runtime.storage.getActiveStore()}`
+    expect(await journal?.list(scope)).toEqual([])
+    const names = (await indexedDB.databases()).map((d) => d.name)
+    expect(names).toContain(BATCH_JOURNAL_DATABASE)
   })
 
   it('takes the active remote and the backups from the account, each backup once', async () => {

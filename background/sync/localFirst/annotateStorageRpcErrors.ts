@@ -11,8 +11,9 @@
  *   object of the same class with the same fields; a thrown value that is not an object becomes
  *   an Error of its text, with the value as its cause.
  * - A failure already annotated is thrown unchanged, so nested calls never add twice.
- * - The wrapper sits on the class's prototype once; uninstalling puts the class's own `rpcCall`
- *   back only while the wrapper is still the one in place.
+ * - The wrapper sits on the class's prototype once, with the attributes the member had there;
+ *   uninstalling, while the wrapper is still the one in place, leaves the prototype as it was: the
+ *   member's own descriptor put back, or, when `rpcCall` was inherited, no own member at all.
  */
 import { describeSyncPage } from './describeSyncPage.js'
 
@@ -73,8 +74,16 @@ export function annotateStorageRpcErrors(clientClass: RpcClientClass): () => voi
     }
   }
   ;(wrapper as unknown as Record<symbol, unknown>)[WRAPPED] = true
-  proto.rpcCall = wrapper
+  const before = Object.getOwnPropertyDescriptor(proto, 'rpcCall')
+  Object.defineProperty(proto, 'rpcCall', {
+    value: wrapper,
+    writable: before?.writable ?? true,
+    enumerable: before?.enumerable ?? false,
+    configurable: true,
+  })
   return () => {
-    if (proto.rpcCall === wrapper) proto.rpcCall = own
+    if (proto.rpcCall !== wrapper) return
+    if (before === undefined) delete proto.rpcCall
+    else Object.defineProperty(proto, 'rpcCall', before)
   }
 }

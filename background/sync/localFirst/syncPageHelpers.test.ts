@@ -86,6 +86,30 @@ describe('annotateStorageRpcErrors over the real remote store client', () => {
     expect(Client.prototype.rpcCall).toBe(later)
     expect(annotateStorageRpcErrors({ prototype: {} })()).toBeUndefined()
   })
+
+  it('leaves the class as it was after uninstalling: an own method as declared, an inherited one not copied', () => {
+    class Base {
+      async rpcCall(): Promise<unknown> {
+        return 'base'
+      }
+    }
+    class Derived extends Base {}
+    const declared = Object.getOwnPropertyDescriptor(Base.prototype, 'rpcCall')
+    const uninstallBase = annotateStorageRpcErrors(Base)
+    uninstallBase()
+    expect(Object.getOwnPropertyDescriptor(Base.prototype, 'rpcCall')).toEqual(declared)
+    expect(Object.keys(Base.prototype)).toEqual([])
+
+    const uninstallDerived = annotateStorageRpcErrors(Derived)
+    expect(Object.hasOwn(Derived.prototype, 'rpcCall')).toBe(true)
+    uninstallDerived()
+    // Its own member gone again, the subclass reads its parent's method, and so sees a later change of it.
+    expect(Object.hasOwn(Derived.prototype, 'rpcCall')).toBe(false)
+    const later = async (): Promise<unknown> => 'later'
+    Base.prototype.rpcCall = later
+    expect(Object.getPrototypeOf(Derived.prototype)).toBe(Base.prototype)
+    expect(Reflect.get(new Derived(), 'rpcCall')).toBe(later)
+  })
 })
 
 const startOffsets = () => SYNC_TABLES.map((table) => ({ name: table.name, offset: 0 }))

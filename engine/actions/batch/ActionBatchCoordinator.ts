@@ -17,6 +17,14 @@
  *   (`wallet.randomVals`), copied when a batch opens; a request's `randomVals` are never read.
  * - Negotiation asks each active store once for its capabilities and keeps the answer (or its
  *   absence) for as long as the coordinator lives.
+ * - Nothing handed out dies with the process. Before a staged action's signed transaction goes
+ *   back to its caller, the batch is written to the device's batch journal (`batchJournal.ts`),
+ *   and rewritten after an abort of one of its actions; its record goes once the batch is
+ *   committed, aborted, settled or retired. A journal that cannot be written (or none at all)
+ *   makes the batch commit at once instead, each staged action stored as noSend. `recoverJournal`, which
+ *   the wallet runs before every createAction, commits what an earlier run journaled under this
+ *   identity and active store, once per store and before any plan; what the store refuses stays
+ *   journaled and its coins are refused to new plans (`refuseHeld`).
  */
 import type { ListActionsResult, ListOutputsResult } from '@bsv/sdk'
 import type { CommitActionBatchResult } from '../../storage/provider/commitActionBatch.js'
@@ -32,14 +40,18 @@ import type { ActionBatchMode, ActionBatchPort } from '../wallet/actionBatch.js'
 import { ActionBatchWorkspace } from './ActionBatchWorkspace.js'
 import { batchStateOf, isBatchUnavailableError, isInsufficientFunds } from './batchErrors.js'
 import type { BatchStore } from './batchStore.js'
+import type { BatchJournal } from './batchJournal.js'
+import { journalKey } from './batchJournal.js'
+import { journalRecordOf, refuseHeldInputs, replayBatchJournal } from './replayBatchJournal.js'
 import { beginBatch, MAX_FIRST_ACTION_INPUTS, newBatchId, stateFromBegin } from './openBatch.js'
-import type { BatchCapability } from './workspaceState.js'
+import type { BatchCapability, OutpointText } from './workspaceState.js'
 
 /** With less of the batch's hard lifetime left than this, the batch is settled before anything else. */
 export const HARD_END_MARGIN_MS = 300000
 
 export interface CoordinatorStorage extends BatchStore {
   processAction(args: StorageProcessActionArgs): Promise<unknown>
+  abortAction?(args: { reference: string }): Promise<unknown>
 }
 
 /** What the coordinator uses of its wallet. */
@@ -48,6 +60,9 @@ export interface CoordinatorWallet {
   readonly pendingSignActions: Map<string, PendingSignAction>
   /** The wallet's own test setting; nothing a caller sends. */
   readonly randomVals: number[] | undefined
+  readonly identityKey?: string
+  /** Where what a batch hands out is kept before the caller gets it; none commits it at once. */
+  readonly batchJournal?: BatchJournal | undefined
 }
 
 function readCapability(answer: unknown): BatchCapability | undefined {
@@ -70,6 +85,10 @@ export class ActionBatchCoordinator implements ActionBatchPort {
   workspace: ActionBatchWorkspace | undefined
   readonly capabilities = new Map<string, Promise<BatchCapability | undefined>>()
   private serial: Promise<unknown> = Promise.resolve()
+  /** The journal replay of each store scope, run once. */
+  private readonly replays = new Map<string, Promise<void>>()
+  /** Coins spent by journaled actions the store refused to record. */
+  readonly held = new Set<OutpointText>()
 
   constructor(
     readonly wallet: CoordinatorWallet,
@@ -140,6 +159,77 @@ export class ActionBatchCoordinator implements ActionBatchPort {
   async retire(workspace: ActionBatchWorkspace): Promise<void> {
     if (this.workspace === workspace) this.workspace = undefined
     await workspace.abort().catch(() => undefined)
+    await this.forget(workspace)
+  }
+
+  // ---- the journal ----
+
+  private scope(): string {
+    return `${this.wallet.identityKey ?? ''}|${this.wallet.storage.getActiveStore()}`
+  }
+
+  /** Drops the journal record of a workspace that is closed now. */
+  private async forget(workspace: ActionBatchWorkspace): Promise<void> {
+    const journal = this.wallet.batchJournal
+    if (journal === undefined) return
+    await journal.remove(journalKey(this.scope(), workspace.batchId)).catch((error: unknown) => {
+      console.warn('[createAction] a closed action batch stays in the batch journal:', error)
+    })
+  }
+
+  /**
+   * Makes what the workspace staged outlive the process before its caller gets it: the journal
+   * record, else (no journal, or one that fails) the commit of the whole batch as noSend.
+   */
+  private async keepDurable(workspace: ActionBatchWorkspace): Promise<void> {
+    const journal = this.wallet.batchJournal
+    if (journal !== undefined) {
+      try {
+        await journal.put(journalRecordOf(workspace, this.scope(), this.now()))
+        return
+      } catch (error) {
+        console.warn('[createAction] the batch journal could not be written; the batch is stored now:', error)
+      }
+    }
+    await this.settleWorkspace(workspace)
+  }
+
+  /**
+   * Commits, once per active store, every batch an earlier run journaled and never committed, so
+   * the coins its handed-out actions spend are spent in the store before anything is planned.
+   */
+  async recoverJournal(): Promise<void> {
+    const journal = this.wallet.batchJournal
+    if (journal === undefined) return
+    const scope = this.scope()
+    let replay = this.replays.get(scope)
+    if (replay === undefined) {
+      replay = this.runExclusive(async () => {
+        const open = this.workspace?.batchId
+        const held = await replayBatchJournal(journal, scope, this.wallet.storage, open, (record, error) => {
+          console.warn(`[createAction] journaled action batch ${record.batchId} could not be stored:`, error)
+        })
+        for (const outpoint of held) this.held.add(outpoint)
+      }).catch((error: unknown) => {
+        console.warn('[createAction] the batch journal could not be read:', error)
+      })
+      this.replays.set(scope, replay)
+    }
+    await replay
+  }
+
+  /** Refuses (and aborts, in the batch or the store) a plan spending a coin a journaled action spends. */
+  async refuseHeld(plan: ActionPlan): Promise<void> {
+    if (this.held.size === 0) return
+    try {
+      refuseHeldInputs(plan, this.held)
+    } catch (error) {
+      const undo = this.ownsReference(plan.reference)
+        ? this.abortAction(plan.reference)
+        : this.wallet.storage.abortAction?.({ reference: plan.reference })
+      await undo?.catch(() => undefined)
+      throw error
+    }
   }
 
   /**
@@ -181,6 +271,7 @@ export class ActionBatchCoordinator implements ActionBatchPort {
       throw error
     }
     if (this.workspace === workspace) this.workspace = undefined
+    await this.forget(workspace)
   }
 
   async plan(vargs: ValidCreateActionArgs): Promise<ActionPlan | undefined> {
@@ -247,6 +338,7 @@ export class ActionBatchCoordinator implements ActionBatchPort {
       const keepsStaged = !namesBatch && (pending === undefined || vargs.isNoSend)
       if (keepsStaged) {
         await this.settleIfHardEndNear()
+        if (pending !== undefined && this.workspace === workspace) await this.keepDurable(workspace)
         if (sendWith.length > 0) {
           const args: StorageProcessActionArgs = {
             isNewTx: false,
@@ -265,6 +357,7 @@ export class ActionBatchCoordinator implements ActionBatchPort {
       if (txid !== undefined && !vargs.isNoSend && !list.includes(txid)) list.push(txid)
       const result = (await this.recover(workspace, list, vargs.isDelayed, false)) as CommitActionBatchResult
       if (this.workspace === workspace) this.workspace = undefined
+      await this.forget(workspace)
       return processedOf(result)
     })
   }
@@ -277,6 +370,12 @@ export class ActionBatchCoordinator implements ActionBatchPort {
       if (workspace.isEmpty) {
         await workspace.abort()
         if (this.workspace === workspace) this.workspace = undefined
+        await this.forget(workspace)
+      } else if (workspace.actions.length === 0) {
+        await this.forget(workspace)
+      } else if (this.wallet.batchJournal !== undefined) {
+        // An aborted staged action must not come back with a replay of the batch.
+        await this.wallet.batchJournal.put(journalRecordOf(workspace, this.scope(), this.now()))
       }
       return true
     })
@@ -288,6 +387,7 @@ export class ActionBatchCoordinator implements ActionBatchPort {
       if (workspace === undefined) return false
       await workspace.abort()
       if (this.workspace === workspace) this.workspace = undefined
+      await this.forget(workspace)
       return true
     })
   }
@@ -302,6 +402,7 @@ export class ActionBatchCoordinator implements ActionBatchPort {
       if (workspace === undefined || !workspace.referencesSendWith(txids)) return false
       await this.recover(workspace, [], true, false)
       if (this.workspace === workspace) this.workspace = undefined
+      await this.forget(workspace)
       return true
     })
   }

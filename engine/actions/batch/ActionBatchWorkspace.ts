@@ -18,7 +18,6 @@ import { parseBeefStrict } from '../../beefSteps.js'
 import type { BatchOutpoint } from '../../storage/provider/actionBatchState.js'
 import type { CommitActionBatchResult } from '../../storage/provider/commitActionBatch.js'
 import type { ActionPlan } from '../actionPlan.js'
-import { isStorageChange } from '../actionPlan.js'
 import type { PendingSignAction, ValidCreateActionArgs } from '../signing/types.js'
 import { abortBatchAction, hasDependentAction } from './abortBatchAction.js'
 import * as batchCommit from './commitBatch.js'
@@ -31,7 +30,7 @@ import { mergeOutputs } from './openBatch.js'
 import { planBatchTransaction } from './planBatchTransaction.js'
 import { rebuildStagedState } from './rebuildStagedState.js'
 import { runwayRequest, runwayRoom, updateEwma } from './reserveForecast.js'
-import { enterStagedOutputs, manifestActionOf } from './stageBatchAction.js'
+import { enterStagedOutputs, keptAsNoSend, manifestActionOf } from './stageBatchAction.js'
 import {
   outpointText,
   usesCompactManifest,
@@ -360,15 +359,7 @@ export class ActionBatchWorkspace implements CommitWorkspaceView, overlays.Overl
     if (this.committed) return
     this.dropUnsigned()
     if (this.actions.length === 0) return await this.abort()
-    for (const [i, action] of this.actions.entries()) {
-      if (action.metadata.isNoSend) continue
-      const changeVouts = action.plan.outputs.filter((o) => isStorageChange(o)).map((o) => o.vout)
-      this.actions[i] = {
-        ...action,
-        plan: { ...action.plan, noSendChangeOutputVouts: changeVouts },
-        metadata: { ...action.metadata, isNoSend: true, isDelayed: true },
-      }
-    }
+    for (const [i, action] of this.actions.entries()) this.actions[i] = keptAsNoSend(action)
     await this.commit([], true)
   }
 

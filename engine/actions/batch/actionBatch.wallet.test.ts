@@ -313,3 +313,25 @@ describe('what other calls see of a staged action', () => {
     expect(await statusesOf(r, [txid])).toEqual(['unproven'])
   })
 })
+
+describe('a coin the batch already spends', () => {
+  it('is refused to a later action that names it again, and the batch stays as it was', async () => {
+    const r = await batchWalletRig()
+    const first = await r.wallet.createAction(pay(1000))
+    const second = await r.wallet.createAction(pay(1100, { noSendChange: first.noSendChange }, 402))
+    const staged = r.coordinator.workspace?.actions.map((a) => a.txid)
+    expect(staged).toEqual([first.txid, second.txid])
+
+    // The first action's change is an input of the second: a third naming it would spend it twice.
+    await expect(
+      r.wallet.createAction(pay(1200, { noSendChange: first.noSendChange }, 403)),
+    ).rejects.toMatchObject({
+      name: 'WERR_INVALID_PARAMETER',
+      message: expect.stringMatching(
+        new RegExp(`${first.txid}\\.\\d+ is already consumed by this action batch`),
+      ),
+    })
+    expect(r.coordinator.workspace?.actions.map((a) => a.txid)).toEqual(staged)
+    expect(r.coordinator.workspace?.plannedCount).toBe(0)
+  })
+})

@@ -144,3 +144,17 @@ export function changeCountDelta(action: Pick<ManifestAction, 'plan' | 'metadata
   const changeOutputs = action.plan.outputs.filter((o) => isStorageChange(o)).length
   return changeOutputs - (action.plan.inputs.length - (action.metadata.inputs?.length ?? 0))
 }
+
+/**
+ * The action as a settle commits it: noSend and delayed, its change named as noSend change, so
+ * nothing is broadcast and its change can still be handed on.
+ */
+export function keptAsNoSend(action: ManifestAction): ManifestAction {
+  if (action.metadata.isNoSend) return action
+  const changeVouts = action.plan.outputs.filter((o) => isStorageChange(o)).map((o) => o.vout)
+  return {
+    ...action,
+    plan: { ...action.plan, noSendChangeOutputVouts: changeVouts },
+    metadata: { ...action.metadata, isNoSend: true, isDelayed: true },
+  }
+}

@@ -54,6 +54,7 @@ import { assembleActionInputs } from './assembleActionInputs.js'
 import { checkActionInputs } from './checkActionInputs.js'
 import { checkActionOutputs } from './checkActionOutputs.js'
 import { checkNoSendChange } from './checkNoSendChange.js'
+import { refuseProtectedSendWith } from '../process/refuseProtectedSendWith.js'
 import { checkProtectedFundingPlan } from './checkProtectedFundingPlan.js'
 import { cleanUpFailedAction, reportActionError } from './cleanUpFailedAction.js'
 import { insertActionRecord } from './insertActionRecord.js'
@@ -134,6 +135,7 @@ async function checkRequest(
       log(vargs, 'found change basket')
       const noSendChangeIn = await checkNoSendChange(storage, userId, vargs, changeBasket)
       log(vargs, 'validated noSendChange')
+      await refuseProtectedSendWith(storage, userId, vargs.options.sendWith)
       return { xinputs, xoutputs, changeBasket, noSendChangeIn, beef, storageBeef }
     },
   )

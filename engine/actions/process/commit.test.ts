@@ -254,6 +254,41 @@ describe('prepareNewTxCommit', () => {
     expect((await w.f.store.findProvenTxReqs({ partial: { txid: args.txid } }))[0]?.status).toBe('nosend')
   })
 
+  const DEADLINE_HEIGHT = 900_005
+  it.each<[string, unknown, 'released' | 'refused']>([
+    ['a height below the deadline', DEADLINE_HEIGHT - 1, 'released'],
+    ['the deadline height', DEADLINE_HEIGHT, 'refused'],
+    ['no height at all', undefined, 'refused'],
+    ['a height that is not a number', Number.NaN, 'refused'],
+    ['a height given as text', String(DEADLINE_HEIGHT - 1), 'refused'],
+    ['a fractional height', DEADLINE_HEIGHT - 0.5, 'refused'],
+    ['a height below the first block', -1, 'refused'],
+  ])(
+    'an armed block-height protected action, the services answering %s (%s): %s',
+    async (_name, height, outcome) => {
+      const w = await processWallet()
+      const args = await armedAction(w, (r) => ({
+        ...r,
+        noSendExpiryMode: 'blockheight',
+        noSendExpiryValue: DEADLINE_HEIGHT,
+        noSendExpiryDeadline: DEADLINE_HEIGHT,
+      }))
+      w.services.getHeight = async () => height as number
+      if (outcome === 'released') {
+        expect(await processAction(w.f.store, w.auth, args)).toEqual({ sendWithResults: [] })
+        expect(await recordOf(w, args)).toMatchObject({ noSendExpiryState: 'signed' })
+        return
+      }
+      // A height the release cannot read counts as the deadline passed: the signature stays in.
+      const before = await allRows(w.f.store)
+      expect(await rejection(processAction(w.f.store, w.auth, args))).toMatchObject({
+        code: 'WERR_INVALID_OPERATION',
+        message: 'BRC-177 protected action has expired',
+      })
+      expect(await allRows(w.f.store)).toEqual(before)
+    },
+  )
+
   it('refuses a protected action whose state changed between the checks and the commit, writing nothing', async () => {
     const w = await processWallet()
     const args = await armedAction(w)

@@ -86,7 +86,9 @@ describe('a crash between the post of a payment and its record', () => {
   })
 
   it.each(
-    faults.flatMap((fault) => (['cannot be asked', 'knows it'] as const).map((chain) => ({ fault, chain }))),
+    faults.flatMap((fault) =>
+      (['cannot be asked', 'knows it', 'does not know it'] as const).map((chain) => ({ fault, chain })),
+    ),
   )(
     '$fault, and the chain $chain: the abort is refused and the next payment does not spend its coin',
     async ({ fault, chain }) => {
@@ -111,23 +113,23 @@ describe('a crash between the post of a payment and its record', () => {
     },
   )
 
-  it.each(faults)('%s, and the chain does not know it: the abort gives the coin back', async (fault) => {
-    const w = await processWallet([6000])
-    const { txid, record, coins } = await sentWithoutRecord(w, fault)
-    w.services.statusReplies.push(chainAnswers['does not know it']?.(txid) as GetStatusForTxidsResult)
-
-    expect(await w.f.wallet.abortAction({ reference: record?.reference as string })).toEqual({
-      aborted: true,
-    })
-
-    const [coin] = coins
-    w.services.scriptPosts(['arc', 'success'])
-    const next = await w.f.wallet.createAction(undelayed(1500))
-    const spent = Transaction.fromBinary(
-      (await w.f.store.findProvenTxReqs({ partial: { txid: next.txid } }))[0]?.rawTx ?? [],
-    )
-    expect(spent.inputs.map((i) => `${i.sourceTXID}.${i.sourceOutputIndex}`)).toContain(
-      `${coin?.txid}.${coin?.vout}`,
-    )
-  })
+  it.each(faults)(
+    '%s, and the chain does not know it: the Monitor sends it again, and the coin is not offered meanwhile',
+    async (fault) => {
+      const w = await processWallet([6000])
+      const { txid, record, coins } = await sentWithoutRecord(w, fault)
+      w.services.statusReplies.push(chainAnswers['does not know it']?.(txid) as GetStatusForTxidsResult)
+      expect(await w.f.wallet.abortAction({ reference: record?.reference as string })).toEqual({
+        aborted: false,
+      })
+      const [req] = await w.f.store.findProvenTxReqs({ partial: { txid } })
+      expect(req?.status).toBe('sending')
+      const notes = (JSON.parse(req?.history ?? '{}') as { notes?: Array<Record<string, unknown>> }).notes
+      expect(notes?.at(-1)).toMatchObject({ what: 'abortAction-skipped-maybe-sent', chainStatus: 'unknown' })
+      for (const coin of coins) {
+        const [row] = await w.f.store.findOutputs({ partial: coin })
+        expect(row).toMatchObject({ spendable: false, spentBy: record?.transactionId })
+      }
+    },
+  )
 })

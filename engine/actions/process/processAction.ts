@@ -13,6 +13,8 @@
  * - A commit that was written stays written when the share fails afterwards (a BEEF that fails
  *   verification, a store error): request and transaction keep their first statuses and the
  *   error reaches the wallet object. What a post did is always answered, never an error.
+ * - A `sendWith` naming a protected payment is refused before anything is written
+ *   (`refuseProtectedSendWith`): its payee sends it, and its reclaim must never race the wallet.
  * - Telemetry: span "wallet.storage.process_action" with child spans ".validate", ".commit" and
  *   ".share", only while a sink is configured.
  */
@@ -28,6 +30,7 @@ import { inStorageSpan, type SpanParent } from '../change/spans.js'
 import { enqueuePreparedBeefs, type PreparedBeefCapabilities } from '../inputBeef/loadSourceBeef.js'
 import { commitNewTxToStorage } from './commitNewTxToStorage.js'
 import { prepareNewTxCommit } from './prepareNewTxCommit.js'
+import { refuseProtectedSendWith } from './refuseProtectedSendWith.js'
 import { shareReqsWithNetwork } from './shareReqsWithNetwork.js'
 import type { ProcessLogger, ProcessStorage, ShareResult, ValidStorageProcessActionArgs } from './types.js'
 import { validateProcessActionArgs } from './validateProcessActionArgs.js'
@@ -83,6 +86,7 @@ async function processActionBody(
   logger?.group?.('storage processAction')
   try {
     const userId = requireId(auth.userId)
+    await refuseProtectedSendWith(storage, userId, vargs.sendWith)
     const shareList = [...vargs.sendWith]
     let committed: CommittedNewTx | undefined
     if (vargs.isNewTx) {

@@ -572,3 +572,42 @@ describe('an abort racing the sweep over one protected payment', () => {
     expect(postedReclaim(f, record).verdict).toBe(true)
   })
 })
+
+describe('a later request that would send a signed protected payment along', () => {
+  const plain = (options: CreateActionArgs['options']): CreateActionArgs => ({
+    description: 'a later payment',
+    outputs: [{ lockingScript: payeeScript(7), satoshis: 300, outputDescription: 'someone else' }],
+    options,
+  })
+  it.each<[string, (txid: string, f: RoadWallet) => Promise<CreateActionArgs>]>([
+    ['a send-with-only request', async (txid) => ({ description: 'send it', options: { sendWith: [txid] } })],
+    ['a sending payment', async (txid) => plain({ sendWith: [txid] })],
+    [
+      'the end of a noSend chain staged in the batch',
+      async (txid, f) => {
+        const staged = await f.wallet.createAction(plain({ noSend: true }))
+        return { description: 'send the chain', options: { sendWith: [staged.txid as string, txid] } }
+      },
+    ],
+  ])(
+    'is refused as %s: nothing is posted, and the payment stays its payee’s to send',
+    async (_name, later) => {
+      const f = await roadWallet([START])
+      const { txid, record } = await paid(f)
+      const request = await later(txid, f)
+      const balance = await balanceOf(f)
+      const rows = (await f.store.findTransactions({ partial: {} })).length
+      expect(await rejection(f.wallet.createAction(request))).toMatchObject({
+        name: 'WERR_INVALID_PARAMETER',
+        parameter: 'sendWith',
+      })
+      expect(f.services.postedTxids()).toEqual([[record.noSendExpiryAnchorTxid]])
+      // Refused before it was planned: no record of it holds a coin.
+      expect((await f.store.findTransactions({ partial: {} })).length).toBe(rows)
+      expect(await balanceOf(f)).toBe(balance)
+      expect(await protectedOf(f, txid)).toMatchObject({ status: 'nosend', noSendExpiryState: 'signed' })
+      const [req] = await f.store.findProvenTxReqs({ partial: { txid } })
+      expect(req?.status).toBe('nosend')
+    },
+  )
+})

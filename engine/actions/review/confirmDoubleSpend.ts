@@ -26,6 +26,8 @@
  *   the payment in `inputsSpentBySelf`.
  * - Texts from the status reply reach the note only through `sanitizeErrorText`, cut short.
  * - It waits and asks the network, so it runs only outside a storage transaction.
+ * - The post path and the Arcade event stream both run it: a "DOUBLE_SPEND_ATTEMPTED" or a
+ *   conflict rejection from either is the broadcaster's word until the chain bears it out.
  */
 import type { Beef, WalletLoggerInterface } from '@bsv/sdk'
 import { WalletError } from '../../errors.js'
@@ -83,6 +85,7 @@ export async function confirmDoubleSpend(
   _storage: unknown,
   services: DoubleSpendServices,
   logger?: WalletLoggerInterface,
+  pauseMs: number = DOUBLE_SPEND_STATUS_PAUSE_MS,
 ): Promise<void> {
   const req = aggregate.vreq.req
   const txid = aggregate.txid.toLowerCase()
@@ -92,7 +95,7 @@ export async function confirmDoubleSpend(
     const answer = await askStatus(services, txid)
     note[`getStatus${n}`] = answer.text
     known = answer.known
-    if (!known) await waitMsecs(DOUBLE_SPEND_STATUS_PAUSE_MS)
+    if (!known) await waitMsecs(pauseMs)
   }
   if (known) {
     aggregate.status = 'success'

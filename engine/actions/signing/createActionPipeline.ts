@@ -86,6 +86,8 @@ export async function planAndAssemble(
     }
   })
   const plan = readActionPlan(raw)
+  // A coin a handed-out, unrecorded batch action spends is never planned again, by store or batch.
+  await host.actionBatch.refuseHeld?.(plan)
   const assembled = await step(
     host.telemetry,
     'wallet.create_action.build_signable_transaction',

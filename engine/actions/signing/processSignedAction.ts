@@ -5,6 +5,9 @@
  * The store's answer is its word: its send and review results are read as bounded records with
  * known statuses before the wallet looks at them, so a forged status cannot pass for success and a
  * reply cannot grow without limit.
+ *
+ * Every review entry handed on carries `competingTxs`: the store's list for a double spend, an
+ * empty list for any other status (as the store reports it), so a caller reads one shape.
  */
 import { readReviewActionsDetails, WERR_INVALID_PARAMETER } from '../../errors.js'
 import type { StorageProcessActionArgs } from '../../storage/provider/actionEngineBodies.js'
@@ -28,7 +31,12 @@ export function readProcessedAction(value: unknown): ProcessedAction {
     })
     const processed: ProcessedAction = {}
     if (reply.sendWithResults !== undefined) processed.sendWithResults = details.sendWithResults
-    if (reply.notDelayedResults !== undefined) processed.notDelayedResults = details.reviewActionResults
+    if (reply.notDelayedResults !== undefined) {
+      processed.notDelayedResults = details.reviewActionResults.map((entry) => ({
+        ...entry,
+        competingTxs: entry.competingTxs ?? [],
+      }))
+    }
     return processed
   } catch {
     throw new WERR_INVALID_PARAMETER(

@@ -90,6 +90,7 @@ import type { ScriptVerifier } from '../scriptVerification.js'
 import type { ClientChangeKeyPair, PendingSignAction, PipelineKeyDeriver } from '../signing/types.js'
 import { WALLET_COMPONENT, WalletTelemetry, type WalletTelemetryConfig } from '../telemetry.js'
 import { ActionBatchCoordinator } from '../batch/ActionBatchCoordinator.js'
+import { openBatchJournal, type BatchJournal } from '../batch/batchJournal.js'
 import type { ActionBatchMode, ActionBatchPort } from './actionBatch.js'
 import { balanceAndUtxos, type BalanceAndUtxos } from './balanceAndUtxos.js'
 import { notBuilt } from './certificates.js'
@@ -123,6 +124,12 @@ export interface WalletOptions {
   actionBatchMode?: ActionBatchMode
   /** Builds the batch coordinator; the default is `ActionBatchCoordinator` over this wallet. */
   makeActionBatch?: (wallet: Wallet, mode: ActionBatchMode) => ActionBatchPort
+  /**
+   * Where the default coordinator keeps what a batch hands out before its caller gets it: the
+   * device's batch journal (IndexedDB) by default; null for none (each handed-out action is then
+   * stored at once).
+   */
+  batchJournal?: BatchJournal | null
   scriptVerifier?: ScriptVerifier
 }
 
@@ -166,6 +173,7 @@ export class Wallet implements WalletInterface {
   readonly identityKey: string
   readonly pendingSignActions = new Map<string, PendingSignAction>()
   readonly actionBatch: ActionBatchPort
+  readonly batchJournal: BatchJournal | undefined
   readonly scriptVerifier: ScriptVerifier | undefined
   readonly userParty: string
   readonly beef: BeefParty
@@ -207,6 +215,8 @@ export class Wallet implements WalletInterface {
     this.makeLogger = options.makeLogger
     this.contactSource = options.contactSource
     this.identityKey = deriverKey
+    this.batchJournal =
+      options.batchJournal === null ? undefined : (options.batchJournal ?? openBatchJournal())
     const mode = options.actionBatchMode ?? 'auto'
     this.actionBatch = options.makeActionBatch?.(this, mode) ?? new ActionBatchCoordinator(this, mode)
     this.scriptVerifier = options.scriptVerifier

@@ -51,6 +51,13 @@ export interface ActionBatchPort {
   storeStaged(txids: readonly string[]): Promise<boolean>
   overlayListOutputs(result: ListOutputsResult, args: unknown): Promise<ListOutputsResult>
   overlayListActions(result: ListActionsResult, args: unknown): Promise<ListActionsResult>
+  /**
+   * Stores what an earlier run of this wallet handed out from a batch it never committed (its
+   * device journal), before anything new is planned.
+   */
+  recoverJournal?(): Promise<void>
+  /** Refuses a store plan that spends a coin a handed-out action the store has not recorded spends. */
+  refuseHeld?(plan: ActionPlan): Promise<void>
 }
 
 /** The coordinator of a wallet without client-side batches. */

@@ -174,6 +174,22 @@ describe('createAction end to end', () => {
     expect(delayed.notDelayedResults?.[0]?.status).toBe('doubleSpend')
   })
 
+  it.each([
+    ['a success the store lists with an empty competing list', 'success', [], []],
+    ['a service error the store lists without one', 'serviceError', undefined, []],
+    ['a double spend with its competitors', 'doubleSpend', ['cd'.repeat(32)], ['cd'.repeat(32)]],
+  ] as const)('hands on %s with competingTxs', async (_name, status, sent, handedOn) => {
+    const f = await makeWalletFixture()
+    f.fund([9000])
+    f.standIn.processAnswer = (args) => ({
+      notDelayedResults: [
+        { txid: args.txid as string, status, ...(sent === undefined ? {} : { competingTxs: [...sent] }) },
+      ],
+    })
+    const result = await f.wallet.createAction(request())
+    expect(result.notDelayedResults).toEqual([{ txid: result.txid, status, competingTxs: handedOn }])
+  })
+
   it('refuses a processing reply whose statuses are not ones it knows', async () => {
     const f = await makeWalletFixture()
     f.fund([9000])

@@ -85,6 +85,8 @@ export async function createAction(
       wallet.randomVals !== undefined && wallet.randomVals.length > 1 ? [...wallet.randomVals] : undefined
     guardSpecOpNames(origin, 'labels', request.labels)
 
+    // What an earlier run handed out and never stored is stored before anything new is planned.
+    await wallet.actionBatch.recoverJournal?.()
     let result: WalletCreateActionResult
     if (hasNoSendExpiryLabel(request.labels)) {
       result = await createProtectedAction(wallet, auth, request)

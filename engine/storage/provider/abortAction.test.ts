@@ -29,7 +29,8 @@ function connect(f: DeviceFixture, seeded: SeededAction, chain: Chain): StatusSc
   if (chain === 'known') services.known.add(seeded.txid)
   if (chain === 'throws') services.statusScript = () => Promise.reject(new Error('socket hang up'))
   if (chain === 'error') services.statusScript = () => ({ name: 'down', status: 'error', results: [] })
-  if (chain === 'no answer') services.statusScript = () => ({ name: 'silent', status: 'success', results: [] })
+  if (chain === 'no answer')
+    services.statusScript = () => ({ name: 'silent', status: 'success', results: [] })
   f.store.setServices(services)
   return services
 }
@@ -63,7 +64,15 @@ interface AbortCase {
   req?: { status: string; note?: Record<string, unknown> }
 }
 
-const EVERY_CHAIN: readonly Chain[] = ['unknown', 'known', 'mined', 'throws', 'error', 'no answer', 'no services']
+const EVERY_CHAIN: readonly Chain[] = [
+  'unknown',
+  'known',
+  'mined',
+  'throws',
+  'error',
+  'no answer',
+  'no services',
+]
 
 const CHAIN_TEXT: Readonly<Record<Chain, string>> = {
   unknown: 'which the chain does not know',
@@ -75,17 +84,19 @@ const CHAIN_TEXT: Readonly<Record<Chain, string>> = {
   'no services': 'while the chain service is not set',
 }
 
-/** An action whose request shows it was handed to the network: aborted only when the chain does not know it. */
+/**
+ * An action whose request shows it was handed to the network: never aborted on a status answer,
+ * not even the chain's "unknown" (a lagging index or a lying service says it of a sent payment).
+ */
 function mayBeOut(status: 'unprocessed' | 'nosend', req: 'sending' | 'unmined', chain: Chain): AbortCase {
   const name = `${status} action whose request is "${req}", ${CHAIN_TEXT[chain]}`
   const seed: SeedOptions = { status, req }
-  if (chain === 'unknown') {
-    return { name, seed, chain, aborted: true, after: 'failed', req: { status: 'invalid', note: { what: 'abortAction' } } }
-  }
   const note =
     chain === 'known' || chain === 'mined'
       ? { what: 'abortAction-skipped-onchain', chainStatus: chain }
-      : { what: 'abortAction-skipped-maybe-sent' }
+      : chain === 'unknown'
+        ? { what: 'abortAction-skipped-maybe-sent', chainStatus: chain }
+        : { what: 'abortAction-skipped-maybe-sent' }
   return { name, seed, chain, aborted: false, after: 'unchanged', req: { status: req, note } }
 }
 
@@ -122,19 +133,17 @@ const abortable: AbortCase[] = [
     after: 'unchanged',
     req: { status: 'nosend', note: { what: 'abortAction-skipped-onchain', chainStatus: 'known' } },
   },
-  ...(['throws', 'error', 'no services'] as const).map(
-    (chain): AbortCase => ({
-      name: `no-send action while the chain service ${chain === 'throws' ? 'fails' : chain === 'error' ? 'answers an error' : 'is not set'}`,
-      seed: { status: 'nosend', req: 'nosend' },
-      chain,
-      aborted: true,
-      after: 'failed',
-      req: { status: 'invalid', note: { what: 'abortAction-offline-fallback' } },
-    }),
-  ),
+  ...(['throws', 'error', 'no services'] as const).map((chain): AbortCase => ({
+    name: `no-send action while the chain service ${chain === 'throws' ? 'fails' : chain === 'error' ? 'answers an error' : 'is not set'}`,
+    seed: { status: 'nosend', req: 'nosend' },
+    chain,
+    aborted: true,
+    after: 'failed',
+    req: { status: 'invalid', note: { what: 'abortAction-offline-fallback' } },
+  })),
   // Posting marks the request "sending" before the post: after a crash or a lost write between
   // the post and its record, the action still reads "unprocessed" (or "nosend" when it went out
-  // with another) but may be on the network. Only the chain's "unknown" lets it go.
+  // with another) but may be on the network. No status answer lets it go.
   ...(['unprocessed', 'nosend'] as const).flatMap((status) =>
     EVERY_CHAIN.map((chain) => mayBeOut(status, 'sending', chain)),
   ),
@@ -172,15 +181,13 @@ const abortable: AbortCase[] = [
       ['target-won', 'completed', false],
       ['conflicted', 'nosend', false],
     ] as const
-  ).map(
-    ([state, status, aborted]): AbortCase => ({
-      name: `protected action in state ${state} (status ${status})`,
-      seed: { status, state },
-      aborted,
-      after: 'unchanged',
-      state,
-    }),
-  ),
+  ).map(([state, status, aborted]): AbortCase => ({
+    name: `protected action in state ${state} (status ${status})`,
+    seed: { status, state },
+    aborted,
+    after: 'unchanged',
+    state,
+  })),
 ]
 
 describe('abortAction', () => {
@@ -234,7 +241,10 @@ describe('abortAction', () => {
       expect(error.message).toBe(REFERENCE_REFUSAL)
     }
     const error = await failureOf(f.store.abortAction({ identityKey: 'x' }, { reference: 'r' }))
-    expect([error.name, error.message]).toEqual(['WERR_INVALID_PARAMETER', 'The auth.userId parameter must be valid'])
+    expect([error.name, error.message]).toEqual([
+      'WERR_INVALID_PARAMETER',
+      'The auth.userId parameter must be valid',
+    ])
   })
 
   it('a 64-character reference that names no reference but a txid aborts that action', async () => {
@@ -251,8 +261,13 @@ describe('abortAction', () => {
     const f = await readyStore()
     for (const state of ['signed', 'preparing'] as const) {
       const seeded = await seedAction(f, { status: 'nosend', state })
-      const error = await failureOf(f.store.abortAction(auth(f, false), { reference: seeded.action.reference }))
-      expect([error.name, error.message]).toEqual(['WERR_NOT_ACTIVE', 'BRC-177 requires the active storage provider'])
+      const error = await failureOf(
+        f.store.abortAction(auth(f, false), { reference: seeded.action.reference }),
+      )
+      expect([error.name, error.message]).toEqual([
+        'WERR_NOT_ACTIVE',
+        'BRC-177 requires the active storage provider',
+      ])
       expect((await snapshot(f, seeded)).state).toBe(state)
     }
   })
@@ -260,30 +275,41 @@ describe('abortAction', () => {
   it.each([
     ['signed', 'BRC-177 action changed while early revocation was requested'],
     ['preparing', 'BRC-177 action changed while it was being aborted'],
-  ] as const)('a protected action in state %s that changed meanwhile is reported, not overwritten', async (state, message) => {
-    const f = await readyStore()
-    const seeded = await seedAction(f, { status: 'nosend', state, req: 'nosend' })
-    const before = await snapshot(f, seeded)
-    vi.spyOn(f.store, 'compareAndSetNoSendExpiryState').mockResolvedValue(false)
-    const error = await failureOf(f.store.abortAction(auth(f), { reference: seeded.action.reference }))
-    expect([error.name, error.message]).toEqual(['WERR_INVALID_OPERATION', message])
-    expect(await snapshot(f, seeded)).toEqual(before)
-  })
+  ] as const)(
+    'a protected action in state %s that changed meanwhile is reported, not overwritten',
+    async (state, message) => {
+      const f = await readyStore()
+      const seeded = await seedAction(f, { status: 'nosend', state, req: 'nosend' })
+      const before = await snapshot(f, seeded)
+      vi.spyOn(f.store, 'compareAndSetNoSendExpiryState').mockResolvedValue(false)
+      const error = await failureOf(f.store.abortAction(auth(f), { reference: seeded.action.reference }))
+      expect([error.name, error.message]).toEqual(['WERR_INVALID_OPERATION', message])
+      expect(await snapshot(f, seeded)).toEqual(before)
+    },
+  )
 
   it('after an early revocation the sweep runs; a target it finds broadcast is not aborted', async () => {
     const f = await readyStore()
     const seeded = await seedAction(f, { status: 'nosend', state: 'signed' })
     const sweep = vi.fn(async (storage: typeof f.store) => {
-      await storage.compareAndSetNoSendExpiryState(seeded.action.transactionId, 'revocation-requested', 'broadcast')
+      await storage.compareAndSetNoSendExpiryState(
+        seeded.action.transactionId,
+        'revocation-requested',
+        'broadcast',
+      )
     })
     installStorageActionBodies({ sweepBrc177Reclaims: sweep })
-    expect(await f.store.abortAction(auth(f), { reference: seeded.action.reference })).toEqual({ aborted: false })
+    expect(await f.store.abortAction(auth(f), { reference: seeded.action.reference })).toEqual({
+      aborted: false,
+    })
     expect(sweep).toHaveBeenCalledOnce()
 
     // A failing sweep never fails the abort; the request stays stored for the monitor's sweep.
     const other = await seedAction(f, { status: 'nosend', state: 'signed' })
     installStorageActionBodies({ sweepBrc177Reclaims: () => Promise.reject(new Error('sweep down')) })
-    expect(await f.store.abortAction(auth(f), { reference: other.action.reference })).toEqual({ aborted: true })
+    expect(await f.store.abortAction(auth(f), { reference: other.action.reference })).toEqual({
+      aborted: true,
+    })
     expect((await snapshot(f, other)).state).toBe('revocation-requested')
   })
 
@@ -300,9 +326,15 @@ describe('abortAction', () => {
         const txid = String(++renamed).padStart(64, 'c')
         await f.store.updateTransaction(target.action.transactionId, { txid })
       }
-      return { name: 'scripted', status: 'success', results: txids.map((txid) => ({ txid, status: 'unknown' as const })) }
+      return {
+        name: 'scripted',
+        status: 'success',
+        results: txids.map((txid) => ({ txid, status: 'unknown' as const })),
+      }
     }
-    expect(await f.store.abortAction(auth(f), { reference: seeded.action.reference })).toEqual({ aborted: true })
+    expect(await f.store.abortAction(auth(f), { reference: seeded.action.reference })).toEqual({
+      aborted: true,
+    })
     expect(services.asked).toHaveLength(2)
     expect((await snapshot(f, seeded)).status).toBe('failed')
 
@@ -333,7 +365,11 @@ describe('abortAction racing a status change', () => {
     if (how === 'change during the chain lookup') {
       services.statusScript = (txids) => {
         changing = change()
-        return { name: 'scripted', status: 'success', results: txids.map((txid) => ({ txid, status: 'unknown' as const })) }
+        return {
+          name: 'scripted',
+          status: 'success',
+          results: txids.map((txid) => ({ txid, status: 'unknown' as const })),
+        }
       }
     }
     if (how === 'change while the abort writes') {
@@ -359,7 +395,7 @@ describe('abortAction racing a status change', () => {
     expect(after.req?.status).toBe('nosend')
   })
 
-  it('started together, exactly one wins and the rows are the winner\'s', async () => {
+  it("started together, exactly one wins and the rows are the winner's", async () => {
     const { abort, status, after, seeded } = await race('both at once')
     expect([abort.status, status.status].sort()).toEqual(['fulfilled', 'rejected'])
     if (abort.status === 'fulfilled') {

@@ -15,11 +15,15 @@
  * - An action whose proof request shows it was handed to the network (posting marks the request
  *   "sending" and commits that before the post; or it was broadcast) may be out although its own
  *   row still says "unprocessed" or "nosend": a crash or a lost write between the post and its
- *   record leaves it so. Releasing its inputs would let the next payment spend them again, so it
- *   is aborted only when the chain answers that it does not know the txid ("unknown"). Known or
- *   mined: {aborted: false} with the note "abortAction-skipped-onchain". Any doubt (no services, a
- *   failed lookup, no answer for the txid): {aborted: false} with the note
- *   "abortAction-skipped-maybe-sent", and the action is left for the Monitor to send again.
+ *   record leaves it so. Releasing its inputs would let the next payment spend them again, and no
+ *   status answer proves it is not out: "unknown" is what a lagging index or a lying service says
+ *   of a transaction a broadcaster holds. So such an action is never aborted here: known or mined,
+ *   {aborted: false} with the note "abortAction-skipped-onchain"; anything else ("unknown", no
+ *   services, a failed lookup, no answer), {aborted: false} with the note
+ *   "abortAction-skipped-maybe-sent" (with the chain's status when it gave one). Its request stays
+ *   as it is, so the Monitor sends it again; its inputs come back only through that road, when a
+ *   confirmed competing spend or an invalid verdict fails it. Callers (the send screen among them)
+ *   read {aborted: false} as "it may still go through: do not pay again".
  * - BRC-177 state moves are compare-and-set operations; a lost race fails the abort with a
  *   "BRC-177 action changed ..." error and changes nothing.
  * - After an early revocation request one expiry sweep is run so the reclaim can start at once;
@@ -108,7 +112,9 @@ export async function findAbortableTransaction(
     await storage.findTransactions({ partial: { userId, reference: wanted }, noRawTx: true, trx }),
   )
   if (tx === undefined && wanted.length === 64) {
-    tx = requireUnique(await storage.findTransactions({ partial: { userId, txid: wanted }, noRawTx: true, trx }))
+    tx = requireUnique(
+      await storage.findTransactions({ partial: { userId, txid: wanted }, noRawTx: true, trx }),
+    )
     reference = undefined
   }
   if (!tx || !isAbortable(tx)) throw new WERR_INVALID_PARAMETER('reference', NOT_ABORTABLE_RULE)
@@ -133,7 +139,11 @@ export async function observeAbortChainProtection(
   const txid = tx.txid
   if (!txid || tx.noSendExpiryState !== undefined) return undefined
   if (tx.status !== 'nosend' && !(await mayHaveBeenSent(storage, txid))) return undefined
-  const observation: AbortChainObservation = { transactionId: tx.transactionId, txid, serviceUnreachable: false }
+  const observation: AbortChainObservation = {
+    transactionId: tx.transactionId,
+    txid,
+    serviceUnreachable: false,
+  }
   try {
     const reply = await storage.getServices().getStatusForTxids([txid])
     if (reply.status !== 'success') {
@@ -168,7 +178,10 @@ export async function invalidateAbortedTransaction(
   if (tx.txid) {
     const req = await ProvenTxReqEntity.fromStorageTxid(storage, tx.txid, trx)
     if (req) {
-      req.addHistoryNote({ what: offline ? 'abortAction-offline-fallback' : 'abortAction', reference: argsReference })
+      req.addHistoryNote({
+        what: offline ? 'abortAction-offline-fallback' : 'abortAction',
+        reference: argsReference,
+      })
       req.status = 'invalid'
       await req.updateStorageDynamicProperties(storage, trx)
     }
@@ -217,7 +230,9 @@ export async function abortAction(
         return { aborted: true }
     }
   }
-  throw new WERR_INVALID_OPERATION('Action changed while its chain status was being checked; retry abortAction')
+  throw new WERR_INVALID_OPERATION(
+    'Action changed while its chain status was being checked; retry abortAction',
+  )
 }
 
 async function decideAbort(
@@ -236,10 +251,22 @@ async function decideAbort(
   }
   switch (state) {
     case 'signed':
-      if (!(await storage.compareAndSetNoSendExpiryState(tx.transactionId, 'signed', 'revocation-requested', trx))) {
+      if (
+        !(await storage.compareAndSetNoSendExpiryState(
+          tx.transactionId,
+          'signed',
+          'revocation-requested',
+          trx,
+        ))
+      ) {
         throw new WERR_INVALID_OPERATION('BRC-177 action changed while early revocation was requested')
       }
-      await noteOnProofRequest(storage, tx.txid, { what: 'brc177-early-abort-reclaim-requested', reference: args.reference }, trx)
+      await noteOnProofRequest(
+        storage,
+        tx.txid,
+        { what: 'brc177-early-abort-reclaim-requested', reference: args.reference },
+        trx,
+      )
       return 'reclaim-requested'
     case 'revocation-requested':
       return 'reclaim-requested'
@@ -257,7 +284,9 @@ async function decideAbort(
   }
 
   const matches =
-    observation !== undefined && observation.transactionId === tx.transactionId && observation.txid === tx.txid
+    observation !== undefined &&
+    observation.transactionId === tx.transactionId &&
+    observation.txid === tx.txid
   const txid = state === undefined ? tx.txid : undefined
   const mayBeOut = txid ? await mayHaveBeenSent(storage, txid, trx) : false
   if (txid && (mayBeOut || tx.status === 'nosend')) {
@@ -272,10 +301,15 @@ async function decideAbort(
       )
       return 'skipped-on-chain'
     }
-    // Only the chain's "unknown" shows that a transaction which may have been sent is not out.
-    if (mayBeOut && (observation.serviceUnreachable || chainStatus !== 'unknown')) {
+    // No status answer shows that a transaction which may have been sent is not out.
+    if (mayBeOut) {
       const note = { what: 'abortAction-skipped-maybe-sent', reference: args.reference }
-      await noteOnProofRequest(storage, txid, chainStatus === undefined ? note : { ...note, chainStatus }, trx)
+      await noteOnProofRequest(
+        storage,
+        txid,
+        chainStatus === undefined ? note : { ...note, chainStatus },
+        trx,
+      )
       return 'skipped-maybe-sent'
     }
   }
@@ -298,7 +332,10 @@ async function noteOnProofRequest(
 }
 
 /** Runs one expiry sweep (its failure ignored) and reports whether the target is still protected. */
-async function afterRevocationRequest(storage: StorageProvider, transactionId: number): Promise<StorageAbortActionResult> {
+async function afterRevocationRequest(
+  storage: StorageProvider,
+  transactionId: number,
+): Promise<StorageAbortActionResult> {
   try {
     await requireStorageActionBody('sweepBrc177Reclaims')(storage)
   } catch {

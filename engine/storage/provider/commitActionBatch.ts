@@ -12,6 +12,8 @@
  *   run settles, whichever way.
  * - Verification writes nothing; the writing transaction repeats every state test on the batch
  *   read for update; the share with the network comes only after that transaction completed.
+ * - A send list naming a protected payment is refused before anything is written, as the store's
+ *   processAction refuses it: its payee sends it.
  * - A failure while sharing or storing the result leaves the batch "committed" without a
  *   `result`: the next commit of the same manifest shares again and stores it.
  */
@@ -28,6 +30,7 @@ import { batchCommitState, commitBatchActions } from './commitBatchActions.js'
 import { loadBatchManifestActions } from './loadBatchActions.js'
 import { manifestDigestIsValid } from './manifestDigest.js'
 import { readVerifiedManifest, type VerifiedManifest } from './validateBatchManifest.js'
+import { refuseProtectedSendWith } from '../../actions/process/refuseProtectedSendWith.js'
 
 export interface CommitActionBatchResult {
   batchId: string
@@ -104,6 +107,7 @@ async function commitActionBatchOnce(
   if (batchCommitState(batch, manifest, new Date()) === 'committed') {
     return await committedBatchResult(storage, auth, batch, manifest, undefined, true)
   }
+  await refuseProtectedSendWith(storage, userId, manifest.sendWith)
   const loaded = await loadBatchManifestActions(storage, batch, manifest)
   const written = await commitBatchActions(storage, userId, manifest, loaded)
   const committed = await requireBatch(storage, userId, manifest.batchId)

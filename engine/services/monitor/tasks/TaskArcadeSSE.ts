@@ -17,11 +17,23 @@
  *   "RECEIVED": awaiting resolution, no failure, no quarantine, as the ARC post client takes it.
  * - A terminal failure re-reads the request inside its storage transaction; a request that became
  *   terminal meanwhile is left as it is.
+ * - A conflict ("DOUBLE_SPEND_ATTEMPTED", or a rejection naming spent or missing inputs) is the
+ *   stream's word: it fails the payment only once the chain bears it out, as on the post path
+ *   (`confirmDoubleSpend`: the network does not know the transaction and one of its inputs is
+ *   spent by another). Not borne out, the event is noted ("arcSSEConflictUnconfirmed") and the
+ *   request is left as it was, its coins where they were, for the send and review tasks.
  * - A proof is taken only through the proof tasks' step (`lookUpProof`, `ProvenTxEntity.fromReq`,
  *   `recordProof`), which checks it against the chain tracker and takes a header-less path's
  *   header from the header service; the stream's own block fields are never trusted.
  */
+import { Beef } from '@bsv/sdk'
 import { WalletError } from '../../../errors.js'
+import type { TxidPostAggregate } from '../../../actions/broadcast/types.js'
+import {
+  confirmDoubleSpend,
+  DOUBLE_SPEND_STATUS_PAUSE_MS,
+  type DoubleSpendServices,
+} from '../../../actions/review/confirmDoubleSpend.js'
 import { quarantineLocalInputCopies } from '../../../actions/review/quarantineInputCopies.js'
 import { ProvenTxEntity } from '../../../storage/entities/ProvenTx.js'
 import { ProvenTxReqEntity, type ProvenTxReqHistoryNote } from '../../../storage/entities/ProvenTxReq.js'
@@ -68,6 +80,8 @@ export class TaskArcadeSSE extends MonitorTask {
 
   sseClient: ArcadeEventStream | undefined
   readonly pendingEvents: PendingEvent[] = []
+  /** Pause between the status lookups that confirm a reported conflict. */
+  conflictPauseMs = DOUBLE_SPEND_STATUS_PAUSE_MS
 
   constructor(monitor: Monitor) {
     super(monitor, TaskArcadeSSE.taskName)
@@ -227,7 +241,7 @@ export class TaskArcadeSSE extends MonitorTask {
     event: ArcadeStatusEvent,
     note: Note,
   ): Promise<string> {
-    return await this.applyTerminalFailure(request, note, this.classifyRejection(event))
+    return await this.applyRejectedStatus(request, event, note)
   }
 
   async applyRejectedStatus(
@@ -236,10 +250,46 @@ export class TaskArcadeSSE extends MonitorTask {
     note: Note,
   ): Promise<string> {
     const classification = this.classifyRejection(event)
+    if (classification.terminal && classification.inputConflict && !(await this.conflictStands(request))) {
+      request.addHistoryNote({ ...note, what: 'arcSSEConflictUnconfirmed', reason: classification.reason })
+      await request.updateStorageDynamicProperties(this.storage)
+      return `  req ${request.id} conflict not borne out by the chain; awaiting resolution\n`
+    }
     if (classification.terminal) return await this.applyTerminalFailure(request, note, classification)
     request.addHistoryNote({ ...note, what: 'arcSSERejectionPending', reason: classification.reason })
     await request.updateStorageDynamicProperties(this.storage)
     return `  req ${request.id} rejection recorded; awaiting resolution\n`
+  }
+
+  /**
+   * Whether the chain bears out a reported conflict of `request`'s transaction, asked as the post
+   * path asks it; the confirmation's note is stored on the request either way.
+   */
+  async conflictStands(request: ProvenTxReqEntity): Promise<boolean> {
+    const beef = new Beef()
+    const inputBeef = request.inputBEEF
+    if (inputBeef !== undefined && inputBeef.length > 0) {
+      try {
+        beef.mergeBeef(inputBeef)
+      } catch {
+        // A source the BEEF cannot give counts as unknown: it confirms nothing.
+      }
+    }
+    const aggregate: TxidPostAggregate = {
+      txid: request.txid,
+      vreq: { txid: request.txid, req: request, status: 'unknown' },
+      txidResults: [],
+      status: 'doubleSpend',
+      successCount: 0,
+      doubleSpendCount: 1,
+      statusErrorCount: 0,
+      serviceErrorCount: 0,
+      competingTxs: [],
+    }
+    const services = this.monitor.services as unknown as DoubleSpendServices
+    await confirmDoubleSpend(aggregate, beef, this.storage, services, undefined, this.conflictPauseMs)
+    await request.updateStorageDynamicProperties(this.storage)
+    return aggregate.status === 'doubleSpend'
   }
 
   classifyRejection(event: ArcadeStatusEvent): RejectionClassification {

@@ -1,3 +1,4 @@
+import { Beef } from '@bsv/sdk'
 import { EventSource } from 'eventsource'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ProvenTxReq, TransactionStatus } from '../../../storage/records.js'
@@ -44,12 +45,45 @@ async function payment(
   copy.spendable = false
   copy.spentBy = record.transactionId
   await rig.store.insertOutput(copy)
+  const inputBeef = new Beef()
+  inputBeef.mergeTransaction(tx.inputs[0]!.sourceTransaction!)
   const req = {
     ...proofRequestRow(txid, reqStatus, rawTx),
+    inputBEEF: inputBeef.toBinary(),
     notify: JSON.stringify({ transactionIds: [record.transactionId] }),
   }
   await rig.store.insertProvenTxReq(req)
   return { req, transactionId: record.transactionId, txid, parentCopyId: copy.outputId } satisfies Payment
+}
+
+type Chain = 'spends its input in another' | 'still holds its input unspent' | 'knows it'
+
+const COMPETITOR = 'c0'.repeat(32)
+
+/** What the chain services say of every payment from now on, as the double-spend check asks them. */
+function chainSays(rig: MonitorRig, chain: Chain): void {
+  Object.assign(rig.services, {
+    getStatusForTxids: async (txids: string[]) => ({
+      name: 'scripted',
+      status: 'success',
+      results: txids.map((txid) => ({ txid, status: chain === 'knows it' ? 'known' : 'unknown' })),
+    }),
+    getUtxoStatus: async (_hash: string, _format: unknown, outpoint: string) => {
+      const [txid, vout] = outpoint.split('.')
+      const unspent = chain !== 'spends its input in another'
+      return {
+        name: 'scripted',
+        status: 'success',
+        isUtxo: unspent,
+        details: unspent ? [{ txid, index: Number(vout), satoshis: 1000 }] : [],
+      }
+    },
+    getScriptHashHistory: async () => ({
+      name: 'scripted',
+      status: 'success',
+      history: chain === 'spends its input in another' ? [{ txid: COMPETITOR, height: 0 }] : [],
+    }),
+  })
 }
 
 async function sseRig(saved: string[] = [], save?: (id: string) => Promise<void>) {
@@ -71,6 +105,7 @@ async function sseRig(saved: string[] = [], save?: (id: string) => Promise<void>
   rig.store.setServices(rig.services)
   ;(rig.services.options as Record<string, unknown>).arcadeUrl = stand.baseUrl
   const task = new TaskArcadeSSE(rig.monitor)
+  task.conflictPauseMs = 0
   rig.monitor.addTask(task)
   await rig.monitor.runOnce()
   await vi.waitFor(() => expect(stand.open()).toBe(1))
@@ -130,6 +165,7 @@ describe('ArcadeSSE', () => {
     expect(await stateOf(r, orphan)).toMatchObject({ req: 'unmined', tx: 'unproven', copySpendable: false })
 
     const spent = await payment(r, 83, 'unmined', 'unproven')
+    chainSays(r, 'spends its input in another')
     expect(
       await r.apply(
         { txid: spent.txid, txStatus: 'REJECTED', extraInfo: 'Missing Inputs', status: 461 },
@@ -182,6 +218,37 @@ describe('ArcadeSSE', () => {
     expect(saved).toEqual(['e1'])
     expect(r.task.pendingEvents).toHaveLength(0)
   })
+
+  it.each([
+    ['DOUBLE_SPEND_ATTEMPTED', 'spends its input in another', 'doubleSpend', 'failed', false],
+    ['DOUBLE_SPEND_ATTEMPTED', 'still holds its input unspent', 'unmined', 'unproven', true],
+    ['DOUBLE_SPEND_ATTEMPTED', 'knows it', 'unmined', 'unproven', true],
+    ['REJECTED "utxo already spent"', 'still holds its input unspent', 'unmined', 'unproven', true],
+  ] as const)(
+    'a %s event while the chain %s: the request becomes %s and the payment %s',
+    async (kind, chain, req, tx, unconfirmed) => {
+      const r = await sseRig()
+      chainSays(r, chain)
+      const p = await payment(r, 86, 'unmined', 'unproven')
+      const event =
+        kind === 'DOUBLE_SPEND_ATTEMPTED'
+          ? { txid: p.txid, txStatus: 'DOUBLE_SPEND_ATTEMPTED' }
+          : { txid: p.txid, txStatus: 'REJECTED', extraInfo: 'UTXO already spent' }
+      const text = await r.apply(event, 'e1')
+      const state = await stateOf(r, p)
+      expect(state).toMatchObject({ req, tx })
+      expect(state.notes).toContain('confirmDoubleSpend')
+      if (unconfirmed) {
+        expect(text).toContain('conflict not borne out by the chain; awaiting resolution')
+        expect(state.notes).toContain('arcSSEConflictUnconfirmed')
+        expect(state.notes).not.toContain('arcSSEInputQuarantine')
+      } else {
+        expect(state.notes).toEqual(
+          expect.arrayContaining(['arcSSETerminalRejection', 'arcSSEInputQuarantine']),
+        )
+      }
+    },
+  )
 
   it.each([
     [{ txStatus: 'REJECTED', status: 476 }, false, false, 'invalid', 'transaction is not final'],
