@@ -32,6 +32,7 @@
  */
 import { describeError } from '../describeError.js'
 import { chromeEnvelopeBackend, EnvelopeStore, guardEnvelopes } from '../envelopes/index.js'
+import { isBlockedIn } from '../prompts/siteBlock.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
 import { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
@@ -154,6 +155,7 @@ export async function initWallet(
           adminOriginator: ADMIN_ORIGINATOR,
           normalize: canonicalOriginator,
           envelopes,
+          isBlocked: (site) => isBlockedIn(grants, site, Math.floor(Date.now() / 1000), warn),
         }),
         siteGuardInstallers(deps.tokenConsent),
       ),
