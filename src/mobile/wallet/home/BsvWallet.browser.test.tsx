@@ -277,7 +277,7 @@ describe('BsvWallet', () => {
     for (const listener of listeners) listener({ action: 'syncStatusUpdate', data: { status: 'progress' } })
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(reads).toBe(1)
-    for (const listener of listeners) listener({ action: 'balanceChanged' })
+    for (const listener of listeners) listener({ action: 'BALANCE_CHANGED' })
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.06 BSV')
     await screen.unmount()
     expect(listeners.size).toBe(0)
