@@ -21,7 +21,7 @@
  */
 import type { SpendingCheckArgs } from '../permissions/checkArgs.js'
 import { permissionDenied } from '../permissions/requestFlow.js'
-import { BLOCKED_SITE_ERROR } from '../prompts/promptTypes.js'
+import { BLOCKED_SITE_ERROR } from '../prompts/blockTexts.js'
 import { isEnvelopeUnavailable } from './constants.js'
 
 export const GUARD_ENVELOPES_MISSING =

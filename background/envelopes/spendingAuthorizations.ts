@@ -23,7 +23,8 @@
  */
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import { canonicalOriginator, normalizeSiteHost } from '../permissions/canonicalOriginator.js'
-import { BLOCKED_SITE_ERROR, type PendingAsk } from '../prompts/promptTypes.js'
+import { BLOCKED_SITE_ERROR } from '../prompts/blockTexts.js'
+import type { PendingAsk } from '../prompts/promptTypes.js'
 import type { SpendingEnvelopes } from '../runtime/types.js'
 import { makeRequestId } from '../startup/requestId.js'
 
