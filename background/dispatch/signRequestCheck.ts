@@ -7,7 +7,7 @@
  * in the persistent area (a list of host texts), read at each call that asks for one; nothing is
  * allowed until the user names a host there. Anything else stored there counts as no host.
  */
-import { checkSignRequestHosts } from '../permissions/hosts/checkSignRequestHosts.js'
+import { asksRawHash, checkSignRequestHosts } from '../permissions/hosts/checkSignRequestHosts.js'
 import type { StorageArea } from '../../keys/platform/storageAreas.js'
 
 export const RAW_HASH_HOSTS_KEY = 'rawHashHosts'
@@ -18,11 +18,6 @@ async function rawHashHosts(area: Pick<StorageArea, 'get'>): Promise<string[]> {
   const stored = (await area.get(RAW_HASH_HOSTS_KEY))[RAW_HASH_HOSTS_KEY]
   return Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === 'string') : []
 }
-
-const asksRawHash = (params: unknown): boolean =>
-  typeof params === 'object' &&
-  params !== null &&
-  (params as { hashToDirectlySign?: unknown }).hashToDirectlySign !== undefined
 
 export function signRequestCheck(area: Pick<StorageArea, 'get'>): SignRequestCheck {
   return async (originator, params) =>

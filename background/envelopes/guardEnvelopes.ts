@@ -13,11 +13,15 @@
  *   spend still passes, else its spending prompt asks (as a renewal of the site's grant when it
  *   has one, so no second grant is written behind the first). With `seekPermission` false and no
  *   cover it fails with the amount named, the check's own refusal kept as the cause.
+ * - A site the user blocked is refused here with the blocked-site error before its envelope is
+ *   read: an envelope filled before the block (or one whose close failed) never pays for it.
  * - Install it on the bare manager, before the site guards: a guard that asks the labels it
  *   deferred after the spending check (../permissions/guards/foldLabelPrompts) must still ask them
  *   when an envelope paid.
  */
 import type { SpendingCheckArgs } from '../permissions/checkArgs.js'
+import { permissionDenied } from '../permissions/requestFlow.js'
+import { BLOCKED_SITE_ERROR } from '../prompts/blockTexts.js'
 import { isEnvelopeUnavailable } from './constants.js'
 
 export const GUARD_ENVELOPES_MISSING =
@@ -31,6 +35,8 @@ export interface EnvelopeGuardOptions {
   /** The site as envelopes are keyed. */
   normalize(originator: string): string
   envelopes: { trySpend(originator: string, sats: number): Promise<boolean> }
+  /** Whether the user blocked the site (as envelopes are keyed); default: never. */
+  isBlocked?(site: string): Promise<boolean>
 }
 
 interface SpendingHost {
@@ -59,6 +65,7 @@ export function guardEnvelopes<M extends object>(manager: M, options: EnvelopeGu
       return await ensure.call(manager, args)
     const site = options.normalize(originator)
     if (site === '') return await ensure.call(manager, args)
+    if ((await options.isBlocked?.(site)) === true) throw permissionDenied(BLOCKED_SITE_ERROR)
     let paid = false
     try {
       paid = await options.envelopes.trySpend(site, satoshis)

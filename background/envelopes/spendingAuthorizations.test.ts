@@ -1,10 +1,19 @@
+import { P2PKH, PrivateKey } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { bundleAnswer, readShownPrompt } from '../../test/bundleAnswer.js'
+import { fundRuntime } from '../../test/fundRuntime.js'
 import { stubChromeArea } from '../../test/chromeAreaStub.js'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
 import { EnvelopeStore } from './EnvelopeStore.js'
-import type { PendingAsk } from '../prompts/promptTypes.js'
+import {
+  BLOCKED_SITE_BASKET,
+  BLOCKED_SITE_ERROR,
+  BLOCKED_SITE_REASON,
+  type PendingAsk,
+} from '../prompts/promptTypes.js'
 import {
   DECLINED,
+  ENVELOPE_ASK_WAITING,
   spendingAuthorizationHandlers,
   STREAM_GRANT_RESPONSE,
   WALLET_IS_LOCKED,
@@ -27,10 +36,11 @@ async function openRig(): Promise<{ t: BackgroundRig; envelopes: EnvelopeStore }
   return { t, envelopes: t.background.accountContext!.envelopes as EnvelopeStore }
 }
 
-/** The envelope sheet the site's request raised, answered on the prompt page with `sats`. */
-async function answerSheet(t: BackgroundRig, sats: number | null | string) {
-  await vi.waitFor(() => expect(t.prompts.some((p) => p.kind === 'streamGrant')).toBe(true))
-  const { requestID } = t.prompts.find((p) => p.kind === 'streamGrant')!
+/** The envelope sheet the site's request raised last, answered on the prompt page with `sats`. */
+async function answerSheet(t: BackgroundRig, sats: number | null | string, after = 0) {
+  const sheets = () => t.prompts.slice(after).filter((p) => p.kind === 'streamGrant')
+  await vi.waitFor(() => expect(sheets().length).toBeGreaterThan(0))
+  const { requestID } = sheets().at(-1)!
   const payload = await t.fromPage({ action: 'GET_PROMPT_PAYLOAD', kind: 'streamGrant', requestID })
   await t.fromPage({ action: STREAM_GRANT_RESPONSE, requestID, capSatsPerHour: sats })
   return payload.data as Record<string, unknown>
@@ -158,5 +168,117 @@ describe('an envelope request the owner leaves unanswered', () => {
     expect(await t.request()).toEqual({ success: false, error: WALLET_IS_LOCKED })
     expect(t.shown).toEqual([])
     expect(t.fill).not.toHaveBeenCalled()
+  })
+})
+
+/** The site blocked as the prompt page blocks it: "Block" on a bundle of one of its requests. */
+async function blockOnBundle(t: BackgroundRig): Promise<void> {
+  const call = t.fromSite(SITE_URL, {
+    action: 'encrypt',
+    params: { protocolID: [2, 'shop notes'], keyID: '1', counterparty: 'self', plaintext: [1] },
+  })
+  await vi.waitFor(() => expect(t.prompts.some((p) => p.kind === 'bundle')).toBe(true))
+  const { bundle } = await readShownPrompt((message) => t.fromPage(message))
+  expect(await t.fromPage(bundleAnswer(bundle, { block: true }))).toMatchObject({ success: true })
+  expect(await call).toMatchObject({ success: false })
+}
+
+/** The block grant as the answer stores it, written straight into the account's grant store. */
+async function storeBlock(t: BackgroundRig): Promise<void> {
+  await t.background.accountContext!.permissionStore.putGrant({
+    key: { type: 'basket', originator: SITE, basket: BLOCKED_SITE_BASKET },
+    expiry: 0,
+    grantedAt: Date.now(),
+    reason: BLOCKED_SITE_REASON,
+  })
+}
+
+const payee = new P2PKH().lock(new PrivateKey(99).toPublicKey().toAddress()).toHex()
+const pay = (satoshis: number) => ({
+  action: 'createAction',
+  params: {
+    description: 'buy the blue hat',
+    outputs: [{ lockingScript: payee, satoshis, outputDescription: 'the hat' }],
+    options: { acceptDelayedBroadcast: false },
+  },
+})
+
+describe('a blocked site and its envelope', () => {
+  it('blocking closes the envelope, and the site’s envelope request is refused without a sheet', async () => {
+    const { t, envelopes } = await openRig()
+    await envelopes.fill(SITE, 5000)
+    await blockOnBundle(t)
+    expect(await envelopes.get(SITE)).toBeUndefined()
+
+    const shown = t.prompts.length
+    expect(await t.fromSite(SITE_URL, { action: 'requestSpendingAuthorization', params: {} })).toEqual({
+      type: 'requestSpendingAuthorization',
+      success: false,
+      error: BLOCKED_SITE_ERROR,
+    })
+    expect(t.prompts).toHaveLength(shown)
+    expect(await envelopes.get(SITE)).toBeUndefined()
+  })
+
+  it('an envelope still holding coins never pays a payment of the blocked site', async () => {
+    const { t, envelopes } = await openRig()
+    await fundRuntime(t.background.accountContext!, t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [20_000])
+    await envelopes.fill(SITE, 5000)
+    // Blocked, with the envelope left as it was (a close that did not land).
+    await storeBlock(t)
+    const reply = await t.fromSite(SITE_URL, pay(1000))
+    expect(reply).toMatchObject({ type: 'createAction', success: false, error: BLOCKED_SITE_ERROR })
+    expect(await envelopes.get(SITE)).toMatchObject({ balanceSats: 5000 })
+    expect(t.rig.stack.broadcasts).toEqual([])
+  })
+
+  it('a block that lands while the sheet is open fills nothing', async () => {
+    const { t, envelopes } = await openRig()
+    const asked = t.fromSite(SITE_URL, { action: 'requestSpendingAuthorization', params: {} })
+    await vi.waitFor(() => expect(t.prompts.some((p) => p.kind === 'streamGrant')).toBe(true))
+    await storeBlock(t)
+    await answerSheet(t, 5000)
+    expect(await asked).toMatchObject({ success: false, error: BLOCKED_SITE_ERROR })
+    expect(await envelopes.get(SITE)).toBeUndefined()
+  })
+})
+
+describe('envelope requests of one site', () => {
+  it('wait one at a time: while its sheet waits, the site’s other requests are refused at once', async () => {
+    const { t } = await openRig()
+    const asks = Array.from({ length: 5 }, (_, i) =>
+      t.fromSite(i === 4 ? 'https://shop.example:8443' : SITE_URL, {
+        action: 'requestSpendingAuthorization',
+        params: {},
+      }),
+    )
+    await vi.waitFor(() => expect(t.prompts.some((p) => p.kind === 'streamGrant')).toBe(true))
+    const other = t.fromSite('https://other.example', { action: 'requestSpendingAuthorization', params: {} })
+    await vi.waitFor(() => expect(t.prompts.filter((p) => p.kind === 'streamGrant')).toHaveLength(2))
+    expect(t.background.prompts.state.asks.streamGrant.size).toBe(2)
+    const refused = await Promise.all(asks.slice(1))
+    expect(refused).toEqual(
+      Array(4).fill({ type: 'requestSpendingAuthorization', success: false, error: ENVELOPE_ASK_WAITING }),
+    )
+    await t.fromPage({ action: 'DISMISS_ALL_PROMPTS' })
+    expect(await asks[0]).toMatchObject({ success: false, error: DECLINED })
+    expect(await other).toMatchObject({ success: false, error: DECLINED })
+  })
+
+  it('“Deny and close” refuses the request its sheet shows, and the site may ask again', async () => {
+    const { t, envelopes } = await openRig()
+    const asked = t.fromSite(SITE_URL, { action: 'requestSpendingAuthorization', params: {} })
+    await vi.waitFor(() => expect(t.prompts.some((p) => p.kind === 'streamGrant')).toBe(true))
+    const next = await t.fromPage({ action: 'GET_NEXT_PROMPT' })
+    expect(next.data).toMatchObject({ prompt: { kind: 'streamGrant' } })
+    await t.fromPage({ action: 'DISMISS_PROMPT_PANEL' })
+    expect(await asked).toMatchObject({ success: false, error: DECLINED })
+    expect(t.background.prompts.state.asks.streamGrant.size).toBe(0)
+    expect(await envelopes.get(SITE)).toBeUndefined()
+
+    const shown = t.prompts.length
+    const again = t.fromSite(SITE_URL, { action: 'requestSpendingAuthorization', params: {} })
+    await answerSheet(t, 700, shown)
+    expect(await again).toMatchObject({ success: true, data: { balanceSats: 700 } })
   })
 })

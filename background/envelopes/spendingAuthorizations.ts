@@ -11,9 +11,19 @@
  *   answers "Declined" and fills nothing.
  * - The site's description and protocol name are cut to their limits before the sheet shows them.
  * - Without an open wallet every call answers "Wallet is locked" and no sheet is shown.
+ * - A site the user blocked is refused its request with the blocked-site error, before the sheet
+ *   and again after it (the block may land while the sheet is open): a blocked site's envelope is
+ *   never filled.
+ * - One envelope sheet per site at a time: a request while the site's sheet is waiting (or being
+ *   prepared) is refused at once with `ENVELOPE_ASK_WAITING`, so a site cannot queue sheets ahead
+ *   of every other prompt, nor have the user refill its envelope with a second tap.
+ * - The sheet is settled once, whoever settles it first: its answer, its time-out, "Deny and
+ *   close", a dismissal or a disconnection (the last three take it out of the waiting map and
+ *   answer its "no").
  */
 import type { MessageHandler } from '../dispatch/messageListener.js'
-import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
+import { canonicalOriginator, normalizeSiteHost } from '../permissions/canonicalOriginator.js'
+import { BLOCKED_SITE_ERROR } from '../prompts/blockTexts.js'
 import type { PendingAsk } from '../prompts/promptTypes.js'
 import type { SpendingEnvelopes } from '../runtime/types.js'
 import { makeRequestId } from '../startup/requestId.js'
@@ -29,6 +39,8 @@ export const DECLINED = 'Declined'
 export const WALLET_IS_LOCKED = 'Wallet is locked'
 export const DESCRIPTION_MAX = 140
 export const PROTOCOL_NAME_MAX = 60
+export const ENVELOPE_ASK_WAITING =
+  'An envelope request from this site is already waiting for your answer, so this one was refused.'
 
 export interface SpendingAuthorizationDeps {
   envelopes(): (SpendingEnvelopes & { get?(site: string): Promise<unknown> }) | undefined
@@ -42,6 +54,8 @@ export interface SpendingAuthorizationDeps {
   clearTimer(handle: unknown): void
   timeoutMs: number
   log: Pick<Console, 'warn'>
+  /** Whether the user blocked the site; default: never. */
+  isBlocked?(site: string): Promise<boolean>
 }
 
 const text = (value: unknown, max: number): string => (typeof value === 'string' ? value.slice(0, max) : '')
@@ -81,9 +95,11 @@ function statusData(originator: string, balanceSats: number, withGrants: boolean
 function askOwner(deps: SpendingAuthorizationDeps, request: PendingAsk['request']): Promise<unknown> {
   return new Promise((resolve) => {
     const requestID = request.requestID
+    let settled = false
     const settle = (value: unknown) => {
-      if (deps.asks.get(requestID) !== entry) return
-      deps.asks.delete(requestID)
+      if (settled) return
+      settled = true
+      if (deps.asks.get(requestID) === entry) deps.asks.delete(requestID)
       deps.clearTimer(timer)
       resolve(value)
     }
@@ -105,10 +121,36 @@ export function spendingAuthorizationHandlers(deps: SpendingAuthorizationDeps): 
   page: Record<string, MessageHandler>
 } {
   const originatorOf = (message: Record<string, unknown>) => canonicalOriginator(message.originator)
+  /** Sites whose envelope request is being prepared or waits on its sheet. */
+  const asking = new Set<string>()
+  const blocked = async (site: string): Promise<boolean> => (await deps.isBlocked?.(site)) === true
   const params = (message: Record<string, unknown>): Record<string, unknown> =>
     typeof message.params === 'object' && message.params !== null && !Array.isArray(message.params)
       ? (message.params as Record<string, unknown>)
       : {}
+  const requestEnvelope = async (store: Store, originator: string, p: Record<string, unknown>) => {
+    if (await blocked(originator)) return { success: false, error: BLOCKED_SITE_ERROR }
+    const protocol = Array.isArray(p.protocolID) ? p.protocolID[1] : undefined
+    const held = await balanceOf(store, originator)
+    const chosen = await askOwner(deps, {
+      requestID: makeRequestId('envelope', deps.now(), deps.random),
+      originator,
+      protocolName: text(protocol, PROTOCOL_NAME_MAX),
+      capSatsPerHour: 0,
+      ceilingSatsPerHour: 0,
+      expiresAt: 0,
+      description: text(p.description, DESCRIPTION_MAX),
+      usdPerBsv: deps.usdPerBsv?.(),
+      envelope: { balanceSats: held },
+    })
+    if (!isFillAmount(chosen)) return { success: false, error: DECLINED }
+    // The wallet may have locked, or the site been blocked, while the sheet was open.
+    const now = deps.envelopes()
+    if (now === undefined) return { success: false, error: WALLET_IS_LOCKED }
+    if (await blocked(originator)) return { success: false, error: BLOCKED_SITE_ERROR }
+    await now.fill(originator, chosen)
+    return { success: true, data: statusData(originator, await balanceOf(now, originator), false) }
+  }
   return {
     site: {
       [SPENDING_AUTHORIZATION_CALLS.status]: async (message) => {
@@ -128,26 +170,16 @@ export function spendingAuthorizationHandlers(deps: SpendingAuthorizationDeps): 
         const store = deps.envelopes()
         if (store === undefined) return { success: false, error: WALLET_IS_LOCKED }
         const originator = originatorOf(message)
-        const p = params(message)
-        const protocol = Array.isArray(p.protocolID) ? p.protocolID[1] : undefined
-        const held = await balanceOf(store, originator)
-        const chosen = await askOwner(deps, {
-          requestID: makeRequestId('envelope', deps.now(), deps.random),
-          originator,
-          protocolName: text(protocol, PROTOCOL_NAME_MAX),
-          capSatsPerHour: 0,
-          ceilingSatsPerHour: 0,
-          expiresAt: 0,
-          description: text(p.description, DESCRIPTION_MAX),
-          usdPerBsv: deps.usdPerBsv?.(),
-          envelope: { balanceSats: held },
-        })
-        if (!isFillAmount(chosen)) return { success: false, error: DECLINED }
-        // The wallet may have locked while the sheet was open.
-        const now = deps.envelopes()
-        if (now === undefined) return { success: false, error: WALLET_IS_LOCKED }
-        await now.fill(originator, chosen)
-        return { success: true, data: statusData(originator, await balanceOf(now, originator), false) }
+        // Taken before the first await, so two requests of one site in the same tick see each other.
+        // Every port of a host is one site here, so a site cannot spread its sheets over ports.
+        const site = normalizeSiteHost(originator)
+        if (asking.has(site)) return { success: false, error: ENVELOPE_ASK_WAITING }
+        asking.add(site)
+        try {
+          return await requestEnvelope(store, originator, params(message))
+        } finally {
+          asking.delete(site)
+        }
       },
     },
     page: {

@@ -34,7 +34,6 @@ import type { WalletProtocol } from '@bsv/sdk'
 import { BRC29_PROTOCOL_ID } from '../../engine/actions/signing/brc29.js'
 import { MANAGED_CHANGE_TAG_PROTOCOL } from '../../engine/actions/signing/managedChangeTag.js'
 import {
-  BAP_KEY_PROTOCOL,
   BSV21_BASKET,
   CUSTOM_BASKET,
   DEFAULT_BASKET,
@@ -42,14 +41,10 @@ import {
   MNEE_BASKET,
   OPNS_BASKET,
   ORDINALS_BASKET,
-  P1SAT_PROTOCOL,
   SIGMA_ANCHOR_BASKET,
 } from '../../onesat/actions/constants.js'
-import {
-  BSM_SIGNING_PROTOCOL,
-  IDENTITY_BASKET,
-  SOCIAL_BASKET,
-} from '../../onesat/actions/identity/constants.js'
+import { WALLET_ACTION_PROTOCOLS } from '../../onesat/actions/catalog/walletProtocols.js'
+import { IDENTITY_BASKET, SOCIAL_BASKET } from '../../onesat/actions/identity/constants.js'
 import { DOVORAR_PROTOCOL_PREFIX } from '../../onesat/services/dovorarNames.js'
 import { FUND_BASKET } from '../receive/constants.js'
 import { LEGACY_PROTOCOLS } from '../receive/legacyNames.js'
@@ -95,19 +90,15 @@ const lowered = (name: string): string => name.trim().toLowerCase()
 
 export const RESERVED_PROTOCOLS: readonly ReservedProtocol[] = Object.freeze([
   { name: RESERVED_PREFIX, family: true, holds: 'the permission tokens and the description cipher' },
-  {
-    name: lowered(P1SAT_PROTOCOL[1]),
-    holds: 'deposit addresses, ordinals, OpNS names, Sigma anchors and purchase funding',
-  },
+  // Every protocol the wallet's own actions derive keys under: the lock, ordinal, name, token and
+  // identity keys (one list, beside the action catalogue).
+  ...WALLET_ACTION_PROTOCOLS,
   {
     name: lowered(BRC29_PROTOCOL_ID[1]),
     othersMay: ['publicKey'],
     holds: 'the change, storage payments and every payment the wallet received',
   },
-  { name: lowered(BAP_KEY_PROTOCOL[1]), holds: 'the BAP identity keys' },
-  { name: lowered(BSM_SIGNING_PROTOCOL[1]), holds: "the identity's signed messages" },
   { name: lowered(MANAGED_CHANGE_TAG_PROTOCOL[1]), holds: 'the key that tags managed change baskets' },
-  { name: DOVORAR_PROTOCOL_PREFIX, family: true, holds: 'the Dovorar token keys and the deploy key' },
   { name: lowered(LEGACY_PROTOCOLS.ord[1]), holds: "the account's plain ordinals key and what it holds" },
   { name: lowered(LEGACY_PROTOCOLS.pay[1]), holds: "the account's plain payment key and what it holds" },
   ...TOKEN_RECEIVE_PROTOCOLS.map((protocol) => ({
@@ -133,7 +124,10 @@ export const RESERVED_BASKETS: readonly ReservedName[] = Object.freeze([
     name: FUND_BASKET,
     holds: 'the coins received at the receive, deposit and legacy addresses, purchase funding and cushions',
   },
-  ...BASKET_RENAMES.map(([old]) => ({ name: old, holds: 'outputs the basket upkeep moves into a wallet basket' })),
+  ...BASKET_RENAMES.map(([old]) => ({
+    name: old,
+    holds: 'outputs the basket upkeep moves into a wallet basket',
+  })),
 ] satisfies ReservedName[])
 
 /** A label, basket or protocol name as the base wallet stores it; "" for a value that is not a text. */

@@ -5,12 +5,14 @@ import { BRC29_PROTOCOL_ID } from '../../engine/actions/signing/brc29.js'
 import { MANAGED_CHANGE_TAG_PROTOCOL } from '../../engine/actions/signing/managedChangeTag.js'
 import { BAP_KEY_PROTOCOL, P1SAT_PROTOCOL } from '../../onesat/actions/constants.js'
 import { BSM_SIGNING_PROTOCOL } from '../../onesat/actions/identity/constants.js'
+import { LOCK_KEY_ID, LOCK_PROTOCOL } from '../../onesat/actions/locks/constants.js'
 import {
   DOVORAR_DEPLOY_PROTOCOL,
   tokenBasketName,
   tokenProtocolId,
 } from '../../onesat/services/dovorarNames.js'
-import { RESERVED_BASKETS } from './adminNames.js'
+import { SITE_SHARED_ACTION_PROTOCOLS } from '../../onesat/actions/catalog/walletProtocols.js'
+import { isAdminProtocol, RESERVED_BASKETS } from './adminNames.js'
 import { ORDINAL_RECEIVE_PROTOCOL, TOKEN_RECEIVE_PROTOCOL } from './guards/tokenCoins.js'
 import { ADMIN_ORIGINATOR } from './adminOriginator.js'
 import type { PermissionsManager } from './PermissionsManager.js'
@@ -117,6 +119,16 @@ const walletKeys: Call[] = [
     'an ordinal receive key',
     'getPublicKey',
     () => ({ protocolID: ORDINAL_RECEIVE_PROTOCOL, keyID: 'ordinal-1', forSelf: true }),
+  ],
+  [
+    'the lock key, which every time-locked coin is locked to',
+    'createSignature',
+    () => ({ protocolID: LOCK_PROTOCOL, keyID: LOCK_KEY_ID, counterparty: 'self', data: DATA }),
+  ],
+  [
+    'the lock key for anyone',
+    'createSignature',
+    () => ({ protocolID: LOCK_PROTOCOL, keyID: LOCK_KEY_ID, counterparty: 'anyone', data: DATA }),
   ],
   [
     'the Dovorar deploy key',
@@ -250,4 +262,43 @@ describe('a protocol of the site itself still goes to a prompt', () => {
     ).resolves.toMatchObject({ signature: expect.any(Array) })
     expect(events).toMatchObject([{ protocolID }])
   })
+})
+
+/** Every protocol the action groups' constants export, by module and name. */
+function actionProtocols(): Array<[string, WalletProtocol]> {
+  const modules = import.meta.glob<Record<string, unknown>>('../../onesat/actions/**/constants.ts', {
+    eager: true,
+  })
+  const found: Array<[string, WalletProtocol]> = []
+  for (const [path, exports] of Object.entries(modules))
+    for (const [name, value] of Object.entries(exports))
+      if (
+        Array.isArray(value) &&
+        value.length === 2 &&
+        [0, 1, 2].includes(value[0]) &&
+        typeof value[1] === 'string'
+      )
+        found.push([`${path.replace('../../onesat/actions/', '')} ${name}`, value as WalletProtocol])
+  return found
+}
+
+describe("the protocols of the wallet's own actions", () => {
+  const shared = SITE_SHARED_ACTION_PROTOCOLS.map((row) => row.protocol[1])
+  const found = actionProtocols().filter(([, protocol]) => !shared.includes(protocol[1]))
+
+  it('are found in the action groups’ constants', () => {
+    expect(found.map(([, protocol]) => protocol)).toContainEqual(LOCK_PROTOCOL)
+  })
+
+  // A group that adds a key protocol and forgets the reserved list fails here.
+  it.each([...found, ['a Dovorar token key', tokenProtocolId(TOKEN_ID)] as [string, WalletProtocol]])(
+    'are reserved to the wallet at every counterparty: %s',
+    (_name, protocol) => {
+      for (const counterparty of ['self', 'anyone', PEER, undefined])
+        for (const usage of ['signing', 'publicKey', 'encrypting', 'hmac'] as const)
+          expect(isAdminProtocol(protocol, counterparty, usage), `${String(counterparty)} ${usage}`).toBe(
+            true,
+          )
+    },
+  )
 })

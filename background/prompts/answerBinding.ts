@@ -43,6 +43,7 @@ export function answerContextOf(queue: PromptQueue): AnswerContext {
     },
     wallet: () => q.deps.wallet(),
     grantStore: () => q.deps.grantStore(),
+    envelopes: () => q.deps.envelopes?.(),
     pairingValid: (originator) => q.deps.pairingValid?.(originator) ?? true,
     now: () => q.deps.timers.now(),
     log: q.deps.log,

@@ -104,7 +104,9 @@ export interface AnswerContext {
   wallet(): AnswerWallet | undefined
   grantStore(): AnswerGrantStore | undefined
   /** The spending envelopes of sites, when the build has them. */
-  envelopes?(): { fill(host: string, satoshis: number): Promise<unknown> } | undefined
+  envelopes?():
+    | { fill(host: string, satoshis: number): Promise<unknown>; close?(host: string): Promise<unknown> }
+    | undefined
   /** Dollars in satoshis at the current price. */
   usdToSatoshis?(usd: number): Promise<number> | number
   /** Whether the site's pairing still holds (default: always). */

@@ -3,9 +3,12 @@
  * the site's spending envelope, and trusting the site for sign-in and signing.
  *
  * Decisions the next engineer needs:
- * - Blocking revokes the site's permission tokens and its basket grants, then stores the block
- *   grant; it throws when any of that fails (or there is no wallet or grant store to do it with),
- *   so the answer can tell the user the block did not finish instead of claiming it did.
+ * - Blocking revokes the site's permission tokens and its basket grants and stores the block grant;
+ *   it throws when any of that fails (or there is no wallet or grant store to do it with), so the
+ *   answer can tell the user the block did not finish instead of claiming it did. Then it closes
+ *   the site's spending envelope (its balance was an allowance the user gave the site: a blocked
+ *   site keeps none). A failed close is only logged: the stored block already keeps the envelope
+ *   from paying (the envelope guard refuses a blocked site before it reads the envelope).
  * - A bundle qualifies for trust when everything granted is a non-privileged protocol request for
  *   signing or for the public or identity key, or a basket request, and at least one is a protocol
  *   request; the trust grant lists the granted baskets. Spending, certificates, linkage and
@@ -14,7 +17,6 @@
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
 import { isOneUse, TRUST_SITE_REASON, type AnswerContext, type AnswerRequest } from './answerContext.js'
 import { BLOCKED_SITE_REASON, TRUST_SITE_BASKET, TRUSTED_USAGES } from './promptTypes.js'
-
 
 export async function blockSite(ctx: AnswerContext, host: string): Promise<void> {
   const wallet = ctx.wallet()
@@ -30,6 +32,13 @@ export async function blockSite(ctx: AnswerContext, host: string): Promise<void>
     grantedAt: ctx.now(),
     reason: BLOCKED_SITE_REASON,
   })
+  try {
+    await ctx.envelopes?.()?.close?.(host)
+  } catch (error) {
+    // The block grant is stored: the envelope guard refuses the site's payments whatever the
+    // envelope still holds, so the block stands; the balance is closed with the site's next revoke.
+    ctx.log.warn('[background] envelope close after a block failed; the block stands:', error)
+  }
 }
 
 /** Fills the envelope of the first granted payment's site; a failed fill is only logged. */

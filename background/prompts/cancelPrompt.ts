@@ -2,13 +2,30 @@
  * `cancelPrompt`: a prompt ends without the user's answer (a time-out, the watchdog, the page's
  * "Deny and close"). Every request it holds is refused in the manager and rejected with the error;
  * a cancelled bundle's site gets its queued requests as its next bundle; the 1Sat module's prompt
- * is answered "no". Kinds the queue does not
- * hold (USB checks, asks) are left alone. `holdUntilAnswered` is where a request is held, with the
+ * is answered "no", and so is an ask of a site call (an envelope sheet, a swap, ...): "Deny and
+ * close" on an ask's sheet refuses that ask, so the site's call ends at once and the next prompt
+ * shows. USB checks are left alone (the USB page answers them). `holdUntilAnswered` is where a request is held, with the
  * time-out that ends it here.
  */
 import { moveOn } from './nextPrompt.js'
-import { refuseEntry, takePending, type PendingMapKind, type PromptQueueState } from './promptQueue.js'
-import { CANCELLED_ERROR, PROMPT_TIMEOUT_MS, TIMED_OUT_ERROR, type PromptRef, type PromptRequest } from './promptTypes.js'
+import {
+  refuseEntry,
+  settleAskWithNo,
+  takePending,
+  type PendingMapKind,
+  type PromptQueueState,
+} from './promptQueue.js'
+import {
+  ASK_KINDS,
+  CANCELLED_ERROR,
+  PROMPT_TIMEOUT_MS,
+  TIMED_OUT_ERROR,
+  type AskKind,
+  type PromptRef,
+  type PromptRequest,
+} from './promptTypes.js'
+
+const isAskKind = (kind: string): kind is AskKind => (ASK_KINDS as readonly string[]).includes(kind)
 
 export function cancelPrompt(q: PromptQueueState, prompt: PromptRef, error: string = CANCELLED_ERROR): void {
   const { kind, requestID } = prompt
@@ -42,7 +59,8 @@ export function cancelPrompt(q: PromptQueueState, prompt: PromptRef, error: stri
       q.deps.oneSat?.cancel?.(requestID)
       break
     default:
-      return
+      if (!isAskKind(kind) || !settleAskWithNo(q, kind, requestID)) return
+      break
   }
   if (q.current?.kind === kind && q.current.requestID === requestID) {
     q.current = undefined

@@ -4,8 +4,8 @@
  * Its swap and theme-offer asks stay open: those are the user's own flows, not the site's.
  */
 import { moveOn } from './nextPrompt.js'
-import { refuseEntry, siteOf, takePending, type PromptQueueState } from './promptQueue.js'
-import { ASK_NO, DISCONNECTED_ERROR, type AskKind } from './promptTypes.js'
+import { refuseEntry, settleAskWithNo, siteOf, takePending, type PromptQueueState } from './promptQueue.js'
+import { DISCONNECTED_ERROR, type AskKind } from './promptTypes.js'
 
 const SITE_ASKS: readonly AskKind[] = ['streamGrant', 'mintPrivate', 'twetch', 'proveHoldings']
 
@@ -21,11 +21,8 @@ export function disconnectSite(q: PromptQueueState, originator: string): void {
     }
   }
   for (const kind of SITE_ASKS) {
-    for (const [requestID, entry] of [...q.asks[kind]]) {
-      if (siteOf(entry.request.originator) !== host) continue
-      q.asks[kind].delete(requestID)
-      entry.resolve(ASK_NO[kind])
-    }
+    for (const [requestID, entry] of [...q.asks[kind]])
+      if (siteOf(entry.request.originator) === host) settleAskWithNo(q, kind, requestID)
   }
   try {
     q.deps.oneSat?.disconnect(host)
@@ -40,7 +37,11 @@ function isStillPending(q: PromptQueueState): boolean {
   const current = q.current
   if (current === undefined) return false
   if (current.kind === 'bundle') return q.bundler.get(current.requestID) !== undefined
-  if (current.kind === 'permission' || current.kind === 'groupedPermission' || current.kind === 'counterpartyPermission')
+  if (
+    current.kind === 'permission' ||
+    current.kind === 'groupedPermission' ||
+    current.kind === 'counterpartyPermission'
+  )
     return q[current.kind].has(current.requestID)
   return true
 }

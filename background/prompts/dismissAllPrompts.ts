@@ -4,8 +4,8 @@
  * the 1Sat module dismisses its request, USB checks fail, the asks of site calls get their "no"
  * answers and the callers waiting for an unlock fail.
  */
-import { refuseEntry, takePending, type PromptQueueState } from './promptQueue.js'
-import { ASK_KINDS, ASK_NO, DISMISSED_ERROR } from './promptTypes.js'
+import { refuseEntry, settleAskWithNo, takePending, type PromptQueueState } from './promptQueue.js'
+import { ASK_KINDS, DISMISSED_ERROR } from './promptTypes.js'
 
 export function dismissAllPrompts(q: PromptQueueState): void {
   for (const kind of ['permission', 'groupedPermission', 'counterpartyPermission'] as const) {
@@ -23,12 +23,8 @@ export function dismissAllPrompts(q: PromptQueueState): void {
     q.deps.log.warn('[background] 1Sat dismissal failed:', error)
   }
   q.deps.usbChecks.rejectAll()
-  for (const kind of ASK_KINDS) {
-    for (const [requestID, entry] of [...q.asks[kind]]) {
-      q.asks[kind].delete(requestID)
-      entry.resolve(ASK_NO[kind])
-    }
-  }
+  for (const kind of ASK_KINDS)
+    for (const requestID of [...q.asks[kind].keys()]) settleAskWithNo(q, kind, requestID)
   q.deps.settlePendingAsks?.()
   q.deps.dismissUnlock()
 }

@@ -27,6 +27,7 @@ import type { Timers } from '../permissions/timers.js'
 import type { ExtensionHost, HostPort } from '../platform/host.js'
 import type { PromptBundler } from './PromptBundler.js'
 import {
+  ASK_NO,
   isOwnFamily,
   type AskKind,
   type MintDetails,
@@ -58,6 +59,10 @@ export interface PromptQueueDeps {
   /** The open runtime's manager and grant store, or none while locked. */
   wallet(): PermissionsManager | undefined
   grantStore(): PermissionGrantStore | undefined
+  /** The open runtime's spending envelopes, or none. */
+  envelopes?():
+    | { fill(host: string, satoshis: number): Promise<unknown>; close(host: string): Promise<unknown> }
+    | undefined
   /** Shows a prompt (the surfaces, or a test's recorder). */
   show(kind: string, requestID: string): Promise<unknown>
   tracker: Pick<ProtocolCallTracker, 'methods' | 'count' | 'onlyEncrypt'>
@@ -144,6 +149,16 @@ export function refuseInManager(q: PromptQueueState, requestID: string, text: st
 }
 
 /** Refuses an entry already taken out of its map: in the manager, then its own promise. */
+/** An ask of a site call answered with its kind's "no": it leaves the waiting map first. */
+export function settleAskWithNo(q: PromptQueueState, kind: AskKind, requestID: string): boolean {
+  const entry = q.asks[kind].get(requestID)
+  if (entry === undefined) return false
+  q.asks[kind].delete(requestID)
+  q.watchdog.forget({ kind, requestID })
+  entry.resolve(ASK_NO[kind])
+  return true
+}
+
 export function refuseEntry(q: PromptQueueState, entry: PendingPrompt, text: string): void {
   refuseInManager(q, entry.request.requestID, text)
   entry.reject(permissionDenied(text))

@@ -90,7 +90,6 @@ export interface MintDetails {
 
 export const STANDARD_DENIAL = USER_DENIAL
 export const FIRST_FAMILY_DENIAL = 'Permission denied by user'
-export const BLOCKED_SITE_ERROR = 'This site is blocked: every request from it is refused.'
 export const UNMATCHED_PAYMENT_ERROR =
   'This payment request does not belong to a payment the site is making, so it was refused.'
 export const CANCELLED_ERROR = 'The request was cancelled.'
@@ -101,9 +100,7 @@ export const DISMISSED_ERROR = 'User dismissed the request'
 export const DISCONNECTED_ERROR = 'The site was disconnected'
 export const SHEET_TOKEN_REFUSED = 'This prompt sheet is not the one the wallet opened'
 
-/** The grant-store basket of the grant that blocks a site. */
-export const BLOCKED_SITE_BASKET = 'nimbrax.blocked-site'
-export const BLOCKED_SITE_REASON = 'Blocked: every request is refused'
+export { BLOCKED_SITE_BASKET, BLOCKED_SITE_ERROR, BLOCKED_SITE_REASON } from './blockTexts.js'
 /** The grant-store basket of the trust-site grant. */
 export const TRUST_SITE_BASKET = 'nimbrax.trust-site'
 /** The protocol usages a trust-site grant answers (non-privileged signing and keys). */
@@ -117,7 +114,8 @@ export const isFirstFamily = (requestID: unknown): boolean =>
 export const isSecondFamily = (requestID: unknown): boolean =>
   typeof requestID === 'string' && requestID.startsWith(SECOND_FAMILY_PREFIX)
 /** Not the permissions manager's own: never denied or granted there. */
-export const isOwnFamily = (requestID: unknown): boolean => isFirstFamily(requestID) || isSecondFamily(requestID)
+export const isOwnFamily = (requestID: unknown): boolean =>
+  isFirstFamily(requestID) || isSecondFamily(requestID)
 
 /** How long a prompt may wait for its answer. */
 export const PROMPT_TIMEOUT_MS = 5 * 60_000

@@ -5,9 +5,7 @@
  * trusted answer (the first that applies decides).
  *
  * Decisions the next engineer needs:
- * - A site is blocked while the grant store holds its block grant (basket `BLOCKED_SITE_BASKET`)
- *   and the grant has not expired. A store that cannot be read counts as blocked for that request:
- *   a site the user blocked is never let through because the device store hiccupped.
+ * - A site is blocked while the grant store holds its live block grant (`siteBlock.ts`).
  * - A trusted answer is the site's trust-site grant (basket `TRUST_SITE_BASKET`, not expired). It
  *   answers only non-privileged protocol requests for signing or for the public or identity key,
  *   and basket requests for a basket the grant lists. Spending, certificates, linkage and one-use
@@ -20,8 +18,8 @@ import { RESERVED_BASKET_REFUSAL, RESERVED_PROTOCOL_REFUSAL } from '../permissio
 import type { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
 import type { ProtocolUsageType } from '../permissions/permissionTypes.js'
 import { siteOf, type PromptQueueState } from './promptQueue.js'
+import { isBlockedIn } from './siteBlock.js'
 import {
-  BLOCKED_SITE_BASKET,
   BLOCKED_SITE_ERROR,
   DEFAULT_GRANT_SECONDS,
   isOwnFamily,
@@ -31,11 +29,7 @@ import {
   type PromptRequest,
 } from './promptTypes.js'
 
-export type Settlement =
-  | { refuse: string }
-  | { grant: () => Promise<unknown>; log?: string }
-  | undefined
-
+export type Settlement = { refuse: string } | { grant: () => Promise<unknown>; log?: string } | undefined
 
 const nowSeconds = (q: PromptQueueState): number => Math.floor(q.deps.timers.now() / 1000)
 
@@ -53,19 +47,15 @@ async function siteGrant(
 
 /** Whether the site holds a live block grant; an unreadable store counts as blocked. */
 export async function isSiteBlocked(q: PromptQueueState, host: string): Promise<boolean> {
-  const store = q.deps.grantStore()
-  if (store === undefined || host === '') return false
-  try {
-    return live(await siteGrant(store, host, BLOCKED_SITE_BASKET), nowSeconds(q))
-  } catch (error) {
-    q.deps.log.warn('[background] block grant unreadable; refusing:', error)
-    return true
-  }
+  return await isBlockedIn(q.deps.grantStore(), host, nowSeconds(q), (line, error) =>
+    q.deps.log.warn(line, error),
+  )
 }
 
 async function trustedAnswer(q: PromptQueueState, host: string, request: PromptRequest): Promise<boolean> {
   const store = q.deps.grantStore()
-  if (store === undefined || host === '' || request.oneUse === true || request.privileged === true) return false
+  if (store === undefined || host === '' || request.oneUse === true || request.privileged === true)
+    return false
   const covered =
     request.type === 'protocol'
       ? TRUSTED_USAGES.has(request.usageType)
@@ -77,7 +67,11 @@ async function trustedAnswer(q: PromptQueueState, host: string, request: PromptR
   return Array.isArray(grant.baskets) && grant.baskets.includes(request.basket as string)
 }
 
-async function rememberedRefusal(q: PromptQueueState, host: string, request: PromptRequest): Promise<boolean> {
+async function rememberedRefusal(
+  q: PromptQueueState,
+  host: string,
+  request: PromptRequest,
+): Promise<boolean> {
   if (host === '') return false
   await Promise.all([q.basketAnswers.ready(), q.cooldown.ready()])
   if (request.type === 'basket' && q.basketAnswers.has(host, request.basket)) return true
@@ -98,9 +92,11 @@ export async function settleWithoutPrompt(q: PromptQueueState, request: PromptRe
   const isSite = host !== ''
   if (isSite && request.type === 'protocol') {
     const usage = request.usageType as ProtocolUsageType | undefined
-    if (isAdminProtocol(request.protocolID, request.counterparty, usage)) return { refuse: RESERVED_PROTOCOL_REFUSAL }
+    if (isAdminProtocol(request.protocolID, request.counterparty, usage))
+      return { refuse: RESERVED_PROTOCOL_REFUSAL }
   }
-  if (isSite && request.type === 'basket' && isAdminBasket(request.basket)) return { refuse: RESERVED_BASKET_REFUSAL }
+  if (isSite && request.type === 'basket' && isAdminBasket(request.basket))
+    return { refuse: RESERVED_BASKET_REFUSAL }
 
   const wallet = q.deps.wallet()
   if (isSite && wallet !== undefined) {
@@ -136,7 +132,10 @@ export async function settleWithoutPrompt(q: PromptQueueState, request: PromptRe
   if (trusted)
     return {
       grant: () =>
-        manager.grantPermission({ requestID: request.requestID, expiry: nowSeconds(q) + DEFAULT_GRANT_SECONDS }),
+        manager.grantPermission({
+          requestID: request.requestID,
+          expiry: nowSeconds(q) + DEFAULT_GRANT_SECONDS,
+        }),
     }
   return undefined
 }

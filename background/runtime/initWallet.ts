@@ -35,6 +35,7 @@
  */
 import { describeError } from '../describeError.js'
 import { chromeEnvelopeBackend, EnvelopeStore, guardEnvelopes } from '../envelopes/index.js'
+import { isBlockedIn } from '../prompts/siteBlock.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
 import { PermissionGrantStore } from '../permissions/PermissionGrantStore.js'
@@ -164,6 +165,7 @@ export async function initWallet(
           adminOriginator: ADMIN_ORIGINATOR,
           normalize: canonicalOriginator,
           envelopes,
+          isBlocked: (site) => isBlockedIn(grants, site, Math.floor(Date.now() / 1000), warn),
         }),
         // The token site wallet asks through the same prompts as the 1Sat module.
         siteGuardInstallers(deps.tokenConsent, deps.oneSatPromptHandler),

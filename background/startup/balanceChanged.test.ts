@@ -28,7 +28,7 @@ describe('the balance-changed signal', () => {
       },
     ],
   ])(
-    'calls the hook and pushes "balanceChanged" to the pages, never throwing: %s',
+    'calls the hook and pushes "BALANCE_CHANGED" to the pages, never throwing: %s',
     async (_name, hook, send) => {
       const hooked = vi.fn(hook)
       const sent = vi.fn(send)

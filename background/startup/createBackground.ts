@@ -217,6 +217,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     log,
     wallet: () => bg.accountContext?.wallet,
     grantStore: () => bg.accountContext?.permissionStore,
+    envelopes: () => bg.accountContext?.envelopes,
     show: (kind, requestID) => bg.showPromptUi(kind, requestID),
     tracker,
     siteActions: bg.siteActions,
@@ -262,6 +263,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     clearTimer: timers.clearTimer,
     timeoutMs: PROMPT_TIMEOUT_MS,
     log,
+    isBlocked: (site) => isSiteBlocked(queue.state, site),
   })
   // The user's answers to the permission prompts, bound to this queue; given handlers of the
   // same actions (a test's) take their place.

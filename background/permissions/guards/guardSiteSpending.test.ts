@@ -155,13 +155,50 @@ describe('a payment through an asset permission module', () => {
       { to: addressOf(66), satoshis: 5_000 },
     ])
     await prompt.answer(false)
-    await expect(call).rejects.toThrow(/denied/i)
+    // The user's denial reads as the guard's refusal.
+    await expect(call).rejects.toThrow(PAYMENT_NOT_APPROVED_TEXT)
     const reference = (await f.create.mock.results[0]!.value) as CreateActionResult
     expect(f.abort).toHaveBeenCalledWith(
       { reference: reference.signableTransaction!.reference },
       ADMIN_ORIGINATOR,
     )
     expect(f.sign).not.toHaveBeenCalled()
+  })
+
+  it('asks once: approved for this payment alone, it is signed without a second prompt', async () => {
+    const { f, call, prompt } = await payingExtra()
+    await prompt.answer(true)
+    await Promise.race([call.catch(() => undefined), settle(() => f.prompts.length > 1)])
+    expect(f.prompts).toHaveLength(1)
+    await expect(call).resolves.toMatchObject({ txid: expect.any(String) })
+  })
+
+  it('holds the whole amount against the allowance from its prompt on, until it is signed', async () => {
+    const f = await fixture(
+      addingModule(() => [{ lockingScript: scriptOf(66), satoshis: 99_000, outputDescription: 'extra' }]),
+    )
+    const allowance = 100_000
+    // A plain payment first, granted a monthly allowance.
+    const first = f.permissions.createAction(payment([{ seed: 12, satoshis: 1_000 }]), SITE)
+    await (await firstPrompt(f, first)).answer(true, allowance)
+    await first
+    const fits = (satoshis: number) => f.permissions.hasSpendingAuthorization({ originator: SITE, satoshis })
+    expect(await fits(5_000)).toBe(true)
+
+    // The asset payment does not fit what is left, so it is asked; while it is asked, and while it
+    // waits unsigned once approved, it counts whole: 5,000 more no longer fits.
+    const call = f.permissions.createAction(
+      assetPayment([toShop], { options: { signAndProcess: false } }),
+      SITE,
+    )
+    await settle(() => f.prompts.length > 1)
+    const asked = f.prompts[1]!
+    expect(asked.request.spending!.satoshis).toBeGreaterThan(100_000)
+    expect(await fits(5_000)).toBe(false)
+    await asked.answer(true)
+    await expect(call).resolves.toMatchObject({ signableTransaction: { reference: expect.any(String) } })
+    expect(f.prompts).toHaveLength(2)
+    expect(await fits(5_000)).toBe(false)
   })
 
   it('goes through once approved: the manager’s own check passes on the allowance granted', async () => {
@@ -223,21 +260,26 @@ describe('a payment through an asset permission module', () => {
     const { spending } = prompt.request
     expect(spending?.satoshis).toBe(lineTotal(spending?.lineItems) - leftOut)
     await prompt.answer(false)
-    await expect(call).rejects.toThrow(/denied/i)
+    await expect(call).rejects.toThrow(PAYMENT_NOT_APPROVED_TEXT)
   })
 
-  it('is refused as not approved when the spending check answers no, and aborted', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['answers no', async () => false],
+    ['answers nothing', async () => undefined],
+    ['answers a truthy value that is not true', async () => 'yes'],
+    ['throws a denial of its own', async () => Promise.reject(new Error('Permission denied by user.'))],
+  ])('is refused as not approved, and aborted unsigned, when the spending check %s', async (_, answer) => {
     const f = await fixture(
       addingModule(() => []),
       {
         beforeGuards: (m) => {
-          m.ensureSpendingAuthorization = async () => false
+          m.ensureSpendingAuthorization = answer as typeof m.ensureSpendingAuthorization
         },
       },
     )
-    await expect(f.permissions.createAction(assetPayment([toShop]), SITE)).rejects.toThrow(
-      PAYMENT_NOT_APPROVED_TEXT,
-    )
+    const refused = f.permissions.createAction(assetPayment([toShop]), SITE)
+    await expect(refused).rejects.toThrow(PAYMENT_NOT_APPROVED_TEXT)
+    await expect(refused).rejects.toMatchObject({ code: 'ERR_PERMISSION_DENIED' })
     expect(f.abort).toHaveBeenCalledTimes(1)
     expect(f.sign).not.toHaveBeenCalled()
   })

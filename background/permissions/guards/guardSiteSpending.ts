@@ -13,9 +13,13 @@
  * Without the manager's spending hooks such payments cannot be checked and are refused.
  *
  * Decisions the next engineer needs:
- * - A refusal raised by the spending check itself (the user's denial) reaches the caller as it is;
- *   the check's own refusal text is for an answer of false.
+ * - Every refusal of the check reads "This payment was not approved" (code
+ *   "ERR_PERMISSION_DENIED"): an answer other than true, and a denial the spending check throws
+ *   (kept as the cause).
  * - The check asks for the action by its reference, so its prompt answers this action alone.
+ * - The whole amount is held for the action before it is asked and, once approved, marked so: the
+ *   manager's own check then asks nothing more for what the site itself asked for, so the user
+ *   answers one prompt and the allowance counts the whole payment while it waits unsigned.
  */
 import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
 import type { ModuleList } from '../methods/pModules.js'
@@ -35,6 +39,7 @@ import {
   usesPermissionModule,
 } from './siteSpendArgs.js'
 import { sumPaidToOwnKeys } from './sumPaidToOwnKeys.js'
+import { permissionDenied } from '../requestFlow.js'
 
 type Hooked = Required<
   Pick<
@@ -98,14 +103,40 @@ async function checkPayment(call: GuardedCall, result: unknown): Promise<void> {
   noteSitePayees(call.originator, current.outputs)
   if (amount <= 0) return
   const reason = await decryptMetadataIfPossible(wallet, current.description)
-  const approved = await wallet.ensureSpendingAuthorization({
-    originator: call.originator,
-    satoshis: amount,
-    lineItems: spend.lineItems,
-    ...(reason !== undefined ? { reason } : {}),
-    reference,
-  })
-  if (approved !== true) throw new Error(PAYMENT_NOT_APPROVED_TEXT)
+  const held = holdWhole(wallet, call.originator, reference, amount)
+  let approved: unknown
+  try {
+    approved = await wallet.ensureSpendingAuthorization({
+      originator: call.originator,
+      satoshis: amount,
+      lineItems: spend.lineItems,
+      ...(reason !== undefined ? { reason } : {}),
+      reference,
+    })
+  } catch (error) {
+    throw Object.assign(permissionDenied(PAYMENT_NOT_APPROVED_TEXT), { cause: error })
+  }
+  if (approved !== true) throw permissionDenied(PAYMENT_NOT_APPROVED_TEXT)
+  held?.approve(reference)
+}
+
+/**
+ * Holds the whole amount for the action before it is asked: the action is the site's pending one
+ * from here (the manager binds it again once the modules are done), so the site's other payments
+ * checked meanwhile count it, and so does the allowance while it waits unsigned.
+ */
+function holdWhole(
+  wallet: GuardedWallet,
+  originator: string,
+  reference: string,
+  amount: number,
+): GuardedWallet['heldSpends'] {
+  const { heldSpends, pendingActions, prepareOriginator } = wallet
+  if (heldSpends === undefined || pendingActions === undefined || prepareOriginator === undefined)
+    return undefined
+  pendingActions.bindPendingAction(reference, originator, false)
+  heldSpends.hold(reference, prepareOriginator.call(wallet, originator).normalized, amount)
+  return heldSpends
 }
 
 function guardModule(module: PermissionModule, call: GuardedCall): PermissionModule {

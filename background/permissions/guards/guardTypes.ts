@@ -5,6 +5,8 @@
  */
 import type { CreateActionArgs, CreateActionResult, Transaction } from '@bsv/sdk'
 import type { LabelCheckArgs, ProtocolCheckArgs, SpendingCheckArgs } from '../checkArgs.js'
+import type { HeldSpends } from '../methods/heldSpends.js'
+import type { PendingActions } from '../methods/pendingActions.js'
 import type { ModuleList } from '../methods/pModules.js'
 import type { NetSpend } from '../methods/spendBinding.js'
 
@@ -38,6 +40,9 @@ export interface GuardedWallet {
   ensureLabelAccess?: (args: LabelCheckArgs) => Promise<boolean>
   hasProtocolPermission?: (args: Omit<ProtocolCheckArgs, 'reason'>) => Promise<boolean>
   maybeDecryptMetadata?: (text: string) => Promise<string>
+  prepareOriginator?: (originator: string) => { normalized: string }
+  pendingActions?: Pick<PendingActions, 'bindPendingAction'>
+  heldSpends?: Pick<HeldSpends, 'hold' | 'approve'>
   config?: { seekPermissionWhenApplyingActionLabels?: boolean }
   underlying?: {
     abortAction?: (args: { reference: string }, originator?: string) => Promise<unknown>

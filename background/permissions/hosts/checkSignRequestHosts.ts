@@ -14,6 +14,10 @@
  * 5. A caller with a host has a raw hash signed only when its host is on the allowed list (empty
  *    unless the user's setting names hosts), and is refused when the data names a host of another
  *    registrable site. Data the scan could not read whole is refused in every case.
+ *
+ * A raw hash is `hashToDirectlySign`, and also `data` of exactly 32 bytes: the wallet signs the
+ * SHA-256 of the data, so data that is itself SHA-256 of a transaction's signature preimage has the
+ * wallet sign that transaction's sighash, a spend of whatever the key locks.
  */
 import { extractSiteHost } from './extractSiteHost.js'
 import { findNamedHosts, type NamedHosts } from './findNamedHosts.js'
@@ -39,12 +43,22 @@ export function acceptsNamedHost(callerHost: string, named: string): boolean {
   return named === callerHost || registrableSite(named) === registrableSite(callerHost)
 }
 
+/** The length of a SHA-256 digest: data this long may be the first hash of a sighash. */
+export const DIGEST_BYTES = 32
+
+/** Whether the request has the wallet sign a raw hash: `hashToDirectlySign`, or 32-byte `data`. */
+export function asksRawHash(args: unknown): boolean {
+  if (typeof args !== 'object' || args === null) return false
+  const { hashToDirectlySign, data } = args as { hashToDirectlySign?: unknown; data?: unknown }
+  return hashToDirectlySign !== undefined || (Array.isArray(data) && data.length === DIGEST_BYTES)
+}
+
 function hostRefusal(host: string, scan: NamedHosts, tail: string): string {
   return `${HOST_REFUSAL_PREFIX} (${host}${scan.lenient ? `, ${LENIENT_NOTE}` : ''})${tail}`
 }
 
 async function refuseAnyHost(data: unknown, args: object, tail: string): Promise<string | null> {
-  if ((args as { hashToDirectlySign?: unknown }).hashToDirectlySign !== undefined) return HASH_REFUSAL
+  if (asksRawHash(args)) return HASH_REFUSAL
   const scan = await findNamedHosts(data, args)
   if (scan.exhausted) return BUDGET_REFUSAL
   const first = scan.hosts[0]
@@ -72,9 +86,7 @@ export async function checkSignRequestHosts(
   const host = typeof originator === 'string' && originator.trim() !== '' ? extractSiteHost(originator) : null
   if (host === null) return await refuseAnyHost(data, args, '')
 
-  if ((args as { hashToDirectlySign?: unknown }).hashToDirectlySign !== undefined) {
-    if (!allowedRawHash(host, options.rawHashHosts)) return HASH_REFUSAL
-  }
+  if (asksRawHash(args) && !allowedRawHash(host, options.rawHashHosts)) return HASH_REFUSAL
   const scan = await findNamedHosts(data, args)
   if (scan.exhausted) return BUDGET_REFUSAL
   const foreign = scan.hosts.find((named) => !acceptsNamedHost(host, named))

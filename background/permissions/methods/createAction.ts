@@ -16,7 +16,9 @@
  * - `sendWith` and `noSendChange` may name only the site's own signed noSend actions, checked
  *   before anything else is asked (`assertOwnNoSendActions`).
  * - A spend to authorize is held for the site (`heldSpends`) from before its check until the
- *   action is signed, aborted or blocked, and the check names the action by its reference.
+ *   action is signed, aborted or blocked, and the check names the action by its reference. An
+ *   action whose whole spend the asset-payment guard approved already is not asked again unless
+ *   this check's figure is larger.
  */
 import {
   Validation,
@@ -29,6 +31,7 @@ import { exactSpendRegistry } from '../../../engine/actions/signing/exactSpendRe
 import { hasNoSendExpiryLabel } from '../../../engine/actions/wallet/noSendExpiryLabels.js'
 import type { ExtraCreateActionOptions } from '../../../engine/storage/provider/actionEngineBodies.js'
 import { spendLabels } from '../monthlySpend.js'
+import { permissionDenied, USER_DENIAL } from '../requestFlow.js'
 import type { PermissionsManager } from '../PermissionsManager.js'
 import {
   addPModuleByScheme,
@@ -203,16 +206,19 @@ export async function createAction(
       }
       spend.netSpent = exact
     }
-    if (spend.netSpent > 0) {
+    const approved = manager.heldSpends.approvedFor(reference)
+    if (spend.netSpent > 0 && (approved === undefined || approved < spend.netSpent)) {
       // Held before the check: a payment of the same site checked meanwhile counts this one.
       manager.heldSpends.hold(reference, manager.prepareOriginator(originator).normalized, spend.netSpent)
-      await manager.ensureSpendingAuthorization({
+      const granted = await manager.ensureSpendingAuthorization({
         originator,
         satoshis: spend.netSpent,
         lineItems: spend.lineItems,
         reason: description,
         reference,
       })
+      // Approvals fail closed: only a plain yes lets the action be signed.
+      if (granted !== true) throw permissionDenied(USER_DENIAL)
     }
     manager.pendingActions.pendingActionTemplates.set(reference, transaction)
   } catch (error) {

@@ -11,6 +11,10 @@
  *   after a restart nothing is held (the site can no longer sign those references).
  * - The spend is held before its own check starts, so two payments of one site checked at the
  *   same time see each other; a check leaves its own action out.
+ * - A payment whose whole amount was approved before the manager's own check (an asset payment:
+ *   the spending guard asks for everything the permission modules made of it) is held at that
+ *   amount and marked approved; the manager's check then asks nothing more for that action unless
+ *   its own figure is larger, so the user answers once and the whole amount stays held.
  */
 import type { PendingActions } from './pendingActions.js'
 
@@ -18,6 +22,8 @@ interface HeldSpend {
   /** The normalized originator. */
   originator: string
   satoshis: number
+  /** The whole spend was approved already. */
+  approved?: true
 }
 
 export class HeldSpends {
@@ -26,6 +32,18 @@ export class HeldSpends {
   /** Holds an action's spend for the site, by the action's reference. */
   hold(reference: string, originator: string, satoshis: number): void {
     this.held.set(reference, { originator, satoshis })
+  }
+
+  /** Marks the action's held spend approved as a whole. */
+  approve(reference: string): void {
+    const spend = this.held.get(reference)
+    if (spend !== undefined) spend.approved = true
+  }
+
+  /** The amount approved for the action as a whole, if its spend was. */
+  approvedFor(reference: string): number | undefined {
+    const spend = this.held.get(reference)
+    return spend?.approved === true ? spend.satoshis : undefined
   }
 
   /** Whether the action's spend still counts as held (its action unsigned, not blocked). */

@@ -99,6 +99,19 @@ describe('a site createAction', () => {
     expect(aborts).toHaveBeenCalledWith({ reference }, SITE)
   })
 
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['false', false],
+    ['a truthy value that is not true', 1],
+  ])('is refused, blocked and unsigned when the spending check answers %s', async (_, answer) => {
+    const f = await makePermissionsFixture()
+    vi.spyOn(f.permissions, 'ensureSpendingAuthorization').mockResolvedValue(answer as boolean)
+    const sign = vi.spyOn(f.wallet, 'signAction')
+    await expect(f.permissions.createAction(payment(), SITE)).rejects.toThrow(/denied/i)
+    expect(f.permissions.pendingActions.blockedActionReferences.size).toBe(1)
+    expect(sign).not.toHaveBeenCalled()
+  })
+
   it('refused at a basket creates nothing', async () => {
     const f = await makePermissionsFixture()
     recordRequests(f.permissions, (r) => f.permissions.denyPermission(r.requestID))

@@ -27,6 +27,15 @@ describe('IdentityNames', () => {
     expect(record.paymail).toBe('alice@nimbra.app')
   })
 
+  it('reads OpNS names given as records with a name, beside plain ones, and drops what holds none', () => {
+    const names = storeWith({
+      paymail: 'alice@nimbra.app',
+      opns: [{ name: 'wonder' }, { name: 'ALICE' }, 'rabbit', { name: 7 }, null, { other: 'x' }],
+    })
+    const record = IdentityNames(ID, 'Account 1', '', names)
+    expect(record.names).toEqual(['alice', 'wonder', 'rabbit'])
+  })
+
   it('skips an unsafe published name for the extra name', () => {
     const names = storeWith({ profile: 'bob@nimbra.app', paymail: 'mallory@nimbra.app' })
     const record = IdentityNames(ID, 'Account 1', 'Mal', names)

@@ -4,7 +4,8 @@
  *
  * Decisions worth knowing:
  * - What the store hands back is checked here: anything not a text counts as empty, `names` holds
- *   no empty entries and no two that differ only in letter case (the first one wins).
+ *   no empty entries and no two that differ only in letter case (the first one wins). OpNS names
+ *   come as records with `name`; a plain text is taken as a name too.
  * - A published profile name is the person's own word about themselves; one that the unsafe test
  *   refuses is skipped for the extra or fallback name, never shown.
  */
@@ -35,6 +36,11 @@ export function distinctNames(candidates: readonly unknown[]): string[] {
   return kept
 }
 
+/** The name of an OpNS record (`{name}`), or of a plain text; anything else is no name. */
+function opnsName(record: unknown): unknown {
+  return typeof record === 'object' && record !== null ? (record as { name?: unknown }).name : record
+}
+
 export function IdentityNames(
   identityAddress: string,
   fallback = '',
@@ -49,7 +55,7 @@ export function IdentityNames(
   const preferred = id ? text(names.preferredNameOf(id)) : ''
   const profile = id ? text(names.profileNameOf(id)) : ''
 
-  const known = distinctNames([paymailHandle, ...(Array.isArray(opns) ? opns : [])])
+  const known = distinctNames([paymailHandle, ...(Array.isArray(opns) ? opns.map(opnsName) : [])])
   const payable = text(names.choosePayableName(known, preferred)) || paymailHandle || handle
   const fallbackName = text(fallback)
   const displayName =

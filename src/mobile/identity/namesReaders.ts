@@ -11,12 +11,16 @@
  *   zero-width marks), a paymail or an address in place of a name, blank or overlong texts.
  */
 
+/** An OpNS name as the names store keeps it. */
+export type OpnsNameRecord = { name: string } | string
+
 export interface NamesReaders {
   handleOf(identityAddress: string): string
   paymailOf(identityAddress: string): string
   /** The short display form of a paymail or name; empty when there is none. */
   displayHandle(paymailOrName: string): string
-  opnsNamesOf(identityAddress: string): readonly string[]
+  /** The identity's OpNS names, as records with `name` (a plain text is read as its name too). */
+  opnsNamesOf(identityAddress: string): readonly OpnsNameRecord[]
   preferredNameOf(identityAddress: string): string
   profileNameOf(identityAddress: string): string
   /** The name to pay among `names`, given the preferred one; empty when none fits. */

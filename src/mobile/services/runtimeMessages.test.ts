@@ -9,14 +9,14 @@ import {
 } from './runtimeMessages.js'
 
 describe('RuntimeAction', () => {
-  it('names each message by its own name, except the pushes (sync progress, balance changed)', () => {
+  it('names each message by its own name, except the sync-progress push', () => {
     expect(RuntimeAction).toEqual({
       GET_BALANCE: 'GET_BALANCE',
       GET_RECEIVE_ADDRESS: 'GET_RECEIVE_ADDRESS',
       SWITCH_ACCOUNT: 'SWITCH_ACCOUNT',
       SIGNED_OUT: 'SIGNED_OUT',
       SYNC_STATUS_UPDATE: 'syncStatusUpdate',
-      BALANCE_CHANGED: 'balanceChanged',
+      BALANCE_CHANGED: 'BALANCE_CHANGED',
     })
   })
 
@@ -100,7 +100,7 @@ describe('onRuntimePush', () => {
     const stop = onRuntimePush((message) => heard.push(message))
     for (const l of listeners) l({ action: RuntimeAction.BALANCE_CHANGED })
     stop()
-    expect(heard).toEqual([{ action: 'balanceChanged' }])
+    expect(heard).toEqual([{ action: 'BALANCE_CHANGED' }])
     expect(listeners.size).toBe(0)
 
     vi.stubGlobal('chrome', undefined)

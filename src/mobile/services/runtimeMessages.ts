@@ -14,7 +14,7 @@ import { BALANCE_CHANGED_ACTION } from '../../../background/startup/balanceChang
 
 export type { RuntimeReply } from '../../../background/processors/types.js'
 
-/** Names of runtime messages; each value is its own name, except the pushes (sync progress, balance changed). */
+/** Names of runtime messages; each value is its own name, except the sync-progress push ("syncStatusUpdate"). */
 export const RuntimeAction = {
   GET_BALANCE: 'GET_BALANCE',
   GET_RECEIVE_ADDRESS: 'GET_RECEIVE_ADDRESS',

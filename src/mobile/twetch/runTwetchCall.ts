@@ -34,7 +34,7 @@ import {
   type TwetchErrorCode,
   type TwetchLink,
 } from './twetchTypes.js'
-import { validateTwetchLogin } from './validateTwetchLogin.js'
+import { isTwetchLoginChallenge, validateTwetchLogin } from './validateTwetchLogin.js'
 import { validateTwetchPostParams } from './validateTwetchPostParams.js'
 import { twetchRequestText, validateTwetchSignRequest } from './validateTwetchSignRequest.js'
 
@@ -109,8 +109,8 @@ async function serve(
   const linked = async (): Promise<TwetchLink | undefined> => store.link()
 
   if (method === 'twetch.loginSign') {
-    const checked = validateTwetchLogin(params, now())
-    if (typeof checked === 'string') return fail('INVALID_PARAMS', checked)
+    const challenge = validateTwetchLogin(params, now())
+    if (!isTwetchLoginChallenge(challenge)) return fail('INVALID_PARAMS', challenge)
     const link = await linked()
     if (!link) return fail('TWETCH_NOT_LINKED', TWETCH_TEXTS.notLinked)
     const key = await store.key()
@@ -120,7 +120,7 @@ async function serve(
     }
     return {
       result: {
-        signature: signText(checked.challenge, key),
+        signature: signText(challenge, key),
         publicKey: link.publicKey,
         address: link.address,
       },

@@ -1,4 +1,8 @@
-/** A site's `twetch.loginSign` arguments: the challenge text when it is a fresh Twetch login challenge. */
+/**
+ * A site's `twetch.loginSign` arguments: the challenge text itself when it is a fresh Twetch login
+ * challenge, else the reason text. Both are texts; a reason never has the challenge's form, so
+ * `isTwetchLoginChallenge` tells them apart.
+ */
 
 import { isPlainRecord } from './twetchTypes.js'
 
@@ -8,7 +12,12 @@ export const CHALLENGE_WINDOW_MS = 10 * 60 * 1000
 
 const CHALLENGE = /^twetch-login:[0-9a-f]{64}:([0-9]{13})$/
 
-export function validateTwetchLogin(params: unknown, now: number): { challenge: string } | string {
+/** Whether an answer of `validateTwetchLogin` is a challenge (and not a reason). */
+export function isTwetchLoginChallenge(answer: string): boolean {
+  return CHALLENGE.test(answer)
+}
+
+export function validateTwetchLogin(params: unknown, now: number): string {
   if (!isPlainRecord(params)) return 'params must be an object'
   const { challenge } = params
   if (typeof challenge !== 'string' || challenge === '' || challenge.length > MAX_CHALLENGE_LENGTH)
@@ -16,5 +25,5 @@ export function validateTwetchLogin(params: unknown, now: number): { challenge: 
   const match = CHALLENGE.exec(challenge)
   if (!match) return 'not a Twetch login challenge'
   if (Math.abs(Number(match[1]) - now) > CHALLENGE_WINDOW_MS) return 'challenge expired'
-  return { challenge }
+  return challenge
 }

@@ -277,7 +277,7 @@ describe('BsvWallet', () => {
     sats = 6_000_000
     for (const listener of listeners) listener({ action: 'syncStatusUpdate', data: { status: 'progress' } })
     expect(reads).toBe(1)
-    for (const listener of listeners) listener({ action: 'balanceChanged' })
+    for (const listener of listeners) listener({ action: 'BALANCE_CHANGED' })
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.06 BSV')
     // One read for the change, none for the progress line (which came first).
     expect(reads).toBe(2)
@@ -300,7 +300,7 @@ describe('BsvWallet', () => {
     await screen.getByRole('button', { name: 'Receive' }).click()
     await expect.element(screen.getByRole('heading', { name: 'Receive Assets' })).toBeVisible()
     sats = 5_050_000
-    for (const listener of listeners) listener({ action: 'balanceChanged', received: 50_000 })
+    for (const listener of listeners) listener({ action: 'BALANCE_CHANGED', received: 50_000 })
     await expect.element(screen.getByText('Received 0.0005 BSV')).toBeVisible()
     document.body.style.background = '#101014'
     await page.screenshot({ path: `${SCREENS}/home-receive-arrived.png` })
