@@ -114,6 +114,8 @@ export async function runtimeRig(options: RuntimeRigOptions = {}): Promise<Runti
     async open(hooks = {}, extra = {}) {
       const runtime = await initWallet(service, hooks, deps(extra))
       afterTest(() => runtime.close())
+      // The remotes are reached after bring-up; a rig's test starts once they answered or failed.
+      await runtime.remotesSettled?.()
       return runtime
     },
   }
