@@ -17,7 +17,8 @@
  *   repeats); one try at a time. `onAnswered` is called when a later try gets through (the first
  *   round's success is what `firstRound` reports), so the background can move the store.
  * - `firstRound` settles when the first round of connections answered or failed, and at the
- *   latest after `FIRST_ROUND_MS`: the start-up move waits for it, nobody on the unlock path does.
+ *   latest after `FIRST_ROUND_MS` or at `stop`: the start-up move waits for it, nobody on the
+ *   unlock path does.
  */
 import { describeError } from '../describeError.js'
 import type { TimerHandle, Timers } from '../permissions/timers.js'
@@ -128,10 +129,12 @@ export function connectRemotesLater(options: RemoteConnectionsOptions): RemoteCo
     (error: unknown) => log(`${INIT_TAG} the remote stores were not connected:`, describeError(error)),
   )
   let limit: TimerHandle | undefined
+  let ended = (): void => undefined
   const firstRound = Promise.race([
     first,
     new Promise<void>((resolve) => {
       limit = timers.setTimer(resolve, FIRST_ROUND_MS)
+      ended = resolve
     }),
   ]).finally(() => timers.clearTimer(limit))
 
@@ -144,6 +147,7 @@ export function connectRemotesLater(options: RemoteConnectionsOptions): RemoteCo
       stopped = true
       timers.clearTimer(timer)
       timer = undefined
+      ended()
     },
   }
 }
