@@ -25,8 +25,9 @@ import type { TimerHandle, Timers } from '../permissions/timers.js'
 import type { RuntimeLog } from './deviceSyncOperations.js'
 import { INIT_TAG } from './constants.js'
 
+/** In the send failures' "Payment refused: ... Nothing was sent." form, so the screens say nothing moved. */
 export const STORE_UNREACHABLE_SEND =
-  'Backup store unreachable: this wallet’s active store does not answer, so payments wait until it does. Nothing was sent.'
+  'Payment refused: Backup store unreachable. This wallet’s active store does not answer, so payments wait until it does. Nothing was sent.'
 
 /** Spacing of the tries of an unreachable active remote (ms); the last entry repeats. */
 export const RECONNECT_MS: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000]
