@@ -12,7 +12,7 @@ import {
 } from '../test/e2e/appServer.js'
 import { createWalletOnPage, WALLET_PASSWORD } from '../test/e2e/createWallet.js'
 import { fundDevice } from '../test/e2e/deviceStore.js'
-import { LONG, bsvText } from '../test/e2e/walk.js'
+import { LONG, bsvText, typeUnlock } from '../test/e2e/walk.js'
 import { defineCase } from './harness.js'
 
 // The app's boot to a usable home with no network at all, against the same boot beside the local
@@ -62,10 +62,7 @@ async function boot({ device, start }: Booted): Promise<string> {
   const balance = page.getByTestId('bsv-balance').filter({ hasText: bsvText(FUNDS) })
   const unlock = page.getByRole('heading', { name: 'Welcome back' })
   await balance.or(unlock).first().waitFor(LONG)
-  if (await unlock.isVisible()) {
-    await page.getByLabel('Password', { exact: true }).fill(WALLET_PASSWORD)
-    await page.getByRole('button', { name: 'Unlock', exact: true }).click()
-  }
+  if (await unlock.isVisible()) await typeUnlock(page, WALLET_PASSWORD)
   await balance.waitFor(LONG)
   return (await balance.textContent()) ?? ''
 }

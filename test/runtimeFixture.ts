@@ -191,7 +191,12 @@ export function broadcastSpending(rig: RuntimeRig, outpoint: string): Transactio
 }
 
 /** A payment of `satoshis` to `address` mined at `height` in a block the rig's stack serves, with its BEEF. */
-export function minedPayment(rig: RuntimeRig, address: string, satoshis: number, height: number): Transaction {
+export function minedPayment(
+  rig: RuntimeRig,
+  address: string,
+  satoshis: number,
+  height: number,
+): Transaction {
   const tx = transactionPaying([{ lockingScript: new P2PKH().lock(address), satoshis }])
   const block = buildBlock(height, [tx.id('hex'), 'ee'.repeat(32)])
   rig.stack.addBlock(block)

@@ -132,7 +132,8 @@ export async function initWallet(
   const { handle, storage: manager, identityKey, identityAddress, ops } = opened
   // Connected once the record is built; until then the configured active remote is awaited.
   let remotes: RemoteConnections | undefined
-  const awaitingRemote = (): string | undefined => (remotes !== undefined ? remotes.awaiting() : opened.activeRemote)
+  const awaitingRemote = (): string | undefined =>
+    remotes !== undefined ? remotes.awaiting() : opened.activeRemote
   refuseSendsWhileAwaiting(
     handle.wallet as unknown as Parameters<typeof refuseSendsWhileAwaiting>[0],
     { awaiting: awaitingRemote, retryNow: () => remotes?.retryNow() ?? Promise.resolve(false) },

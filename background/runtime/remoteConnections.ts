@@ -97,7 +97,10 @@ export function connectRemotesLater(options: RemoteConnectionsOptions): RemoteCo
       await connector.setActiveStorage(url)
     } catch (error) {
       failed = true
-      log(`${INIT_TAG} the active backup store did not answer; showing what this device holds:`, describeError(error))
+      log(
+        `${INIT_TAG} the active backup store did not answer; showing what this device holds:`,
+        describeError(error),
+      )
       arm()
       return false
     }
@@ -126,9 +129,9 @@ export function connectRemotesLater(options: RemoteConnectionsOptions): RemoteCo
     })
   }
 
-  const first: Promise<void> = (awaited !== undefined ? retryNow().then(() => undefined) : connectBackups()).catch(
-    (error: unknown) => log(`${INIT_TAG} the remote stores were not connected:`, describeError(error)),
-  )
+  const first: Promise<void> = (
+    awaited !== undefined ? retryNow().then(() => undefined) : connectBackups()
+  ).catch((error: unknown) => log(`${INIT_TAG} the remote stores were not connected:`, describeError(error)))
   let limit: TimerHandle | undefined
   let ended = (): void => undefined
   const firstRound = Promise.race([

@@ -83,7 +83,7 @@ async function deviceBackupOf(store: RemoteStoreServer, url: string): Promise<Ba
   const { coin } = provenCoin(t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [50_000])
   const device = first.storage.getActive() as unknown as IndexedDbStorage
   await fileProvenCoin(device, first.identityKey, coin)
-  await fileProvenCoin(store.store as unknown as IndexedDbStorage, first.identityKey, coin)
+  await fileProvenCoin(store.store, first.identityKey, coin)
   const { user } = await device.findOrInsertUser(first.identityKey)
   await device.setActive({ identityKey: first.identityKey, userId: user.userId }, store.storageIdentityKey)
   await t.host.storage.session.remove('passKey')

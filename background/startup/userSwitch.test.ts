@@ -26,10 +26,12 @@ describe('the active store the user chooses', () => {
     const device = manager._stores.find((store) => store.isStorageProvider)!
     const remote = manager._stores.find((store) => !store.isStorageProvider)!
 
-    expect(await t.fromPage({ action: 'STORAGE_SET_ACTIVE_STORAGE', target: backup.endpoint })).toMatchObject({
-      success: true,
-      data: { storageConfig: { activeRemote: backup.endpoint } },
-    })
+    expect(await t.fromPage({ action: 'STORAGE_SET_ACTIVE_STORAGE', target: backup.endpoint })).toMatchObject(
+      {
+        success: true,
+        data: { storageConfig: { activeRemote: backup.endpoint } },
+      },
+    )
     expect(manager.isActiveStorageProvider()).toBe(false)
 
     // Another device takes the backup over and this device's store is read first again: the

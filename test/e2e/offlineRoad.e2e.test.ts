@@ -11,10 +11,17 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OneSatStack } from '../oneSatStack.js'
-import { appDir, launchBrowser, serveApp, type AppBrowser, type AppPage, type AppServer } from './appServer.js'
+import {
+  appDir,
+  launchBrowser,
+  serveApp,
+  type AppBrowser,
+  type AppPage,
+  type AppServer,
+} from './appServer.js'
 import { createWalletOnPage, WALLET_PASSWORD } from './createWallet.js'
 import { fundDevice } from './deviceStore.js'
-import { LONG, bsvText, fillSend, reopenHome, screenshots, seeBalance, seeStart } from './walk.js'
+import { LONG, bsvText, fillSend, reopenHome, screenshots, seeBalance, seeStart, typeUnlock } from './walk.js'
 
 const FUNDS = 123_456
 const { shot, taken } = screenshots()
@@ -27,8 +34,7 @@ const UNREACHABLE_LINE = 'Backup store unreachable: showing what this device hol
 async function lockAndUnlock(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Lock wallet' }).click()
   await page.getByRole('heading', { name: 'Welcome back' }).waitFor(LONG)
-  await page.getByLabel('Password', { exact: true }).fill(WALLET_PASSWORD)
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click()
+  await typeUnlock(page, WALLET_PASSWORD)
 }
 
 /** Names the app's default backup store as the account's active store, as older wallets have it. */
@@ -95,7 +101,10 @@ describe('the shipped app with every outside host refused', () => {
 
     const sheet = await fillSend(page, account.identityAddress, '0.0001')
     await sheet.getByRole('button', { name: 'Confirm' }).click()
-    await page.getByText(/Payment refused: Backup store unreachable\..*Nothing was sent/).first().waitFor(LONG)
+    await page
+      .getByText(/Payment refused: Backup store unreachable\..*Nothing was sent/)
+      .first()
+      .waitFor(LONG)
     await shot(page, 'offline-send-refused')
   })
 })

@@ -231,7 +231,10 @@ async function assemble(
       console.warn(`[wallet-core] backup unreachable, skipped: ${url}`, error)
     }
   }
-  if (!settings.keepActiveChoice && (storage.getActiveStore() !== activeIdentity || !storage.isActiveEnabled)) {
+  if (
+    !settings.keepActiveChoice &&
+    (storage.getActiveStore() !== activeIdentity || !storage.isActiveEnabled)
+  ) {
     await storage.setActive(activeIdentity ?? '')
   }
 

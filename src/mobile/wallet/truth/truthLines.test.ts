@@ -80,7 +80,10 @@ describe('buildTruthLines: held and arriving', () => {
   })
 
   it.each([
-    [true, ['Backup store unreachable: showing what this device holds', 'Held by an unsent payment: 500 sats']],
+    [
+      true,
+      ['Backup store unreachable: showing what this device holds', 'Held by an unsent payment: 500 sats'],
+    ],
     ['true', ['Held by an unsent payment: 500 sats']],
     [1, ['Held by an unsent payment: 500 sats']],
     [undefined, ['Held by an unsent payment: 500 sats']],
