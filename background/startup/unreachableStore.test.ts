@@ -107,6 +107,10 @@ describe('a wallet whose active store is a remote that does not answer', () => {
     expect(await t.unlock()).toMatchObject({ success: true })
     const runtime = t.background.accountContext!
     expect(runtime.awaitingRemote?.()).toBe(remote.url)
+    // Opening did not make the device's copy the active store: only the verified switch may.
+    const device = runtime.storage.getActive() as unknown as IndexedDbStorage
+    const [row] = await device.findUsers({ partial: { identityKey: runtime.identityKey } })
+    expect(row?.activeStorage).toBe(store.storageIdentityKey)
     expect(await t.fromPage({ action: 'GET_BALANCE' })).toMatchObject({
       success: true,
       data: 50_000,
