@@ -114,6 +114,8 @@ export async function runtimeRig(options: RuntimeRigOptions = {}): Promise<Runti
     async open(hooks = {}, extra = {}) {
       const runtime = await initWallet(service, hooks, deps(extra))
       afterTest(() => runtime.close())
+      // The remotes are reached after bring-up; a rig's test starts once they answered or failed.
+      await runtime.remotesSettled?.()
       return runtime
     },
   }
@@ -189,7 +191,12 @@ export function broadcastSpending(rig: RuntimeRig, outpoint: string): Transactio
 }
 
 /** A payment of `satoshis` to `address` mined at `height` in a block the rig's stack serves, with its BEEF. */
-export function minedPayment(rig: RuntimeRig, address: string, satoshis: number, height: number): Transaction {
+export function minedPayment(
+  rig: RuntimeRig,
+  address: string,
+  satoshis: number,
+  height: number,
+): Transaction {
   const tx = transactionPaying([{ lockingScript: new P2PKH().lock(address), satoshis }])
   const block = buildBlock(height, [tx.id('hex'), 'ee'.repeat(32)])
   rig.stack.addBlock(block)

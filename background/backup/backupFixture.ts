@@ -7,6 +7,7 @@ import { Utils } from '@bsv/sdk'
 import { IDBFactory } from 'fake-indexeddb'
 import { unzipSync } from 'fflate'
 import { encryptWithPassKey } from '../../keys/accountKeys.js'
+import { DEFAULT_REMOTE_STORAGE_URL } from '../../keys/storage/defaults.js'
 import { accountKeys, accountRecord } from '../../test/keysFixture.js'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
 import { fundRuntime } from '../../test/fundRuntime.js'
@@ -19,7 +20,11 @@ export type ArchiveFiles = Record<string, Uint8Array>
 
 export const b64 = (bytes: Uint8Array): string => Utils.toBase64([...bytes])
 
-/** Adds a second account, "Savings", sealed under the wallet's pass key (no remote store unless `remote`). */
+/**
+ * Adds a second account, "Savings", sealed under the wallet's pass key: no remote store, or with
+ * `remote` the default remote store (off this machine) as its active store, so opening its storage
+ * with the remotes fails.
+ */
 export async function addSecondAccount(t: BackgroundRig, remote = false): Promise<void> {
   const second = accountKeys(2)
   const sealed = await encryptWithPassKey(JSON.stringify(second), t.rig.wallet.passKey)
@@ -28,7 +33,12 @@ export async function addSecondAccount(t: BackgroundRig, remote = false): Promis
   await t.host.storage.local.set({
     accounts: {
       ...accounts,
-      [second.identityAddress]: remote ? record : { ...record, storageConfig: { remotes: [] } },
+      [second.identityAddress]: {
+        ...record,
+        storageConfig: remote
+          ? { remotes: [DEFAULT_REMOTE_STORAGE_URL], activeRemote: DEFAULT_REMOTE_STORAGE_URL }
+          : { remotes: [] },
+      },
     },
   })
 }

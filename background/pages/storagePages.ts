@@ -6,7 +6,9 @@
  * - STORAGE_GET_INFO never fails for a count or the sync states: a store that cannot count
  *   answers 0, one that cannot list its sync states answers none; the page shows what it has.
  * - STORAGE_SET_ACTIVE_STORAGE takes "local" (the store without an endpoint) or the endpoint of
- *   an open store; a target no open store answers to is refused and nothing changes.
+ *   an open store; a target no open store answers to is refused and nothing changes. The switch
+ *   runs inside the device-active heal's `userSwitch`, so no heal runs meanwhile and, after a
+ *   switch to a remote, none makes the device store active again behind the user's back.
  * - STORAGE_REMOVE_REMOTE runs without the wallet open (a locked wallet may still drop a remote)
  *   and refuses the active remote, so the account never names a remote it no longer lists.
  */
@@ -118,12 +120,19 @@ export function storagePages(ctx: PageContext): Record<string, MessageHandler> {
             target === 'local' ? s.endpointURL === undefined : target !== '' && s.endpointURL === target,
           )
         if (store === undefined) return { success: false, error: NO_SUCH_STORE }
-        await runtime.storage.setActive(store.storageIdentityKey)
-        const storageConfig = await changeStorageConfig(ctx.storage(), (config) =>
-          target === 'local'
-            ? { ...config, activeRemote: undefined }
-            : { ...config, activeRemote: target, remotes: [...config.remotes, target] },
-        )
+        // The user's choice: no heal may make the device store active again under it, and after a
+        // switch to a remote none does until the next bring-up.
+        const change = async () => {
+          await runtime.storage.setActive(store.storageIdentityKey)
+          return await changeStorageConfig(ctx.storage(), (config) =>
+            target === 'local'
+              ? { ...config, activeRemote: undefined }
+              : { ...config, activeRemote: target, remotes: [...config.remotes, target] },
+          )
+        }
+        const kind = target === 'local' ? 'local' : 'remote'
+        const storageConfig =
+          runtime.userSwitch !== undefined ? await runtime.userSwitch(kind, change) : await change()
         return { success: true, data: { storageConfig } }
       },
       described,

@@ -28,6 +28,8 @@ export interface BalanceTruthContext {
   isClosed?(): boolean
   /** Device sync applies: the device store is active and the account has a backup store. */
   syncApplies(): boolean
+  /** The account's active store is a remote that did not answer. */
+  activeStoreUnreachable?(): boolean
   unbackedCount(): number
   now(): number
 }
@@ -111,5 +113,18 @@ export async function balanceTruth(context: BalanceTruthContext): Promise<Balanc
   } catch {
     changeUnbacked = 0
   }
-  return { held, arrivingSats, syncApplies, sync, changeUnbacked }
+  let unreachable = false
+  try {
+    unreachable = context.activeStoreUnreachable?.() === true
+  } catch {
+    unreachable = false
+  }
+  return {
+    held,
+    arrivingSats,
+    syncApplies,
+    sync,
+    changeUnbacked,
+    ...(unreachable ? { activeStoreUnreachable: true } : {}),
+  }
 }

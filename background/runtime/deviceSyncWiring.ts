@@ -31,6 +31,8 @@ export interface DeviceSyncWiringOptions {
   activeRemote: string | undefined
   backups: readonly string[]
   isClosed(): boolean
+  /** True while device sync must not run (the account's active remote has not answered). */
+  paused?: () => boolean
   siteActionInProgress?: () => boolean
   pull: () => Promise<unknown>
   kv: WriteAheadKv
@@ -60,7 +62,10 @@ export async function wireDeviceSync(options: DeviceSyncWiringOptions): Promise<
   const backups = (): readonly BackupStore[] => manager._backups
   const backupConfigured = (): boolean => options.backups.length > 0 || manager.getBackupStores().length > 0
   const applies = (): boolean =>
-    !options.isClosed() && manager.isActiveStorageProvider() && backupConfigured()
+    !options.isClosed() &&
+    options.paused?.() !== true &&
+    manager.isActiveStorageProvider() &&
+    backupConfigured()
 
   const heal = ops.installDeviceActiveHeal(manager, {
     deviceIntended: () => options.activeRemote === undefined,

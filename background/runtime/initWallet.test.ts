@@ -110,7 +110,7 @@ describe('initWallet', () => {
     expect(names).toContain(BATCH_JOURNAL_DATABASE)
   })
 
-  it('takes the active remote and the backups from the account, each backup once', async () => {
+  it('opens over the device store alone, then reaches the active remote and the backups of the account, each backup once', async () => {
     const [active, backup] = [await remoteStore(), await remoteStore()]
     const rig = await runtimeRig({
       storageConfig: {
@@ -120,7 +120,10 @@ describe('initWallet', () => {
     })
     const seen: DeviceWalletOptions[] = []
     const runtime = await rig.open({}, { openDeviceWallet: recordingOpen(seen) })
-    expect(seen[0]).toMatchObject({ activeRemote: active.endpoint, backups: [backup.endpoint] })
+    // Nothing of the network on the way to the record: the remotes come after it.
+    expect(seen[0]).toMatchObject({ backups: [], keepActiveChoice: true })
+    expect(seen[0]!.activeRemote).toBeUndefined()
+    expect(runtime.awaitingRemote?.()).toBeUndefined()
     expect(runtime.storage.getActive()).toBeInstanceOf(StorageClient)
     expect(runtime.storage.getBackupStores()).toEqual(
       expect.arrayContaining([backup.storageIdentityKey, expect.any(String)]),

@@ -10,6 +10,10 @@
  * sync, the first device sync, the held-token re-check and the periodic timer.
  *
  * Decisions the next engineer needs:
+ * - The storage opens over the device store alone; the account's remote stores are connected
+ *   after the record is built (./remoteConnections), so unlock never waits on the network. While
+ *   a configured active remote has not answered, payments are refused with a plain reason and
+ *   device sync does not apply.
  * - A failure to open the storage or the wallet rejects; whatever was opened by then is closed
  *   again first. A failing hook (`beforeSync`, `startSyncsAfter`, `afterSync`) is logged and the
  *   bring-up goes on: those hooks are the background's own extra work.
@@ -77,6 +81,7 @@ import { queuedSendsOf } from './queuedSendsWiring.js'
 import { createPullTracker } from './pullTracker.js'
 import { restorePaymails } from './restorePaymails.js'
 import { wrapRuntimeServices } from './servicesWrappers.js'
+import { connectRemotesLater, refuseSendsWhileAwaiting, type RemoteConnections } from './remoteConnections.js'
 import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards, siteGuardInstallers } from './siteGuards.js'
 import { wireReceive } from './receiveWiring.js'
@@ -117,6 +122,7 @@ export async function initWallet(
   let onBroadcast: (() => void) | undefined
   let mirror: ((txid: string) => void) | undefined
   const opened = await openAccount(storageService, deps, {
+    remotesLater: true,
     log: warn,
     onTransactionBroadcasted: (txid) => {
       onBroadcast?.()
@@ -133,6 +139,15 @@ export async function initWallet(
   const { handle, storage: manager, identityKey, identityAddress, ops } = opened
   // A large broadcast gets its longer ARC limit, and each settled block header is asked once.
   const unwrapServices = wrapRuntimeServices(handle.services, info)
+  // Connected once the record is built; until then the configured active remote is awaited.
+  let remotes: RemoteConnections | undefined
+  const awaitingRemote = (): string | undefined =>
+    remotes !== undefined ? remotes.awaiting() : opened.activeRemote
+  refuseSendsWhileAwaiting(
+    handle.wallet as unknown as Parameters<typeof refuseSendsWhileAwaiting>[0],
+    { awaiting: awaitingRemote, retryNow: () => remotes?.retryNow() ?? Promise.resolve(false) },
+    warn,
+  )
   let permissionStore: PermissionGrantStore | undefined
   let spendLedger: SpendLedger | undefined
   let oneSatModule: OneSatPermissionModule | undefined
@@ -285,6 +300,7 @@ export async function initWallet(
       activeRemote: opened.activeRemote,
       backups: opened.backups,
       isClosed: () => closed,
+      paused: () => awaitingRemote() !== undefined,
       ...(deps.siteActionInProgress !== undefined ? { siteActionInProgress: deps.siteActionInProgress } : {}),
       pull: pullFromBackup,
       kv: records.writeAheadKv,
@@ -442,6 +458,7 @@ export async function initWallet(
           actionBatch: handle.wallet.actionBatch,
           isClosed: () => closed,
           syncApplies: () => manager.isActiveStorageProvider() && sync.backupConfigured(),
+          activeStoreUnreachable: () => remotes?.unreachable() === true,
           unbackedCount: () => writeAhead.count(),
           now: timers.now,
         }),
@@ -472,6 +489,10 @@ export async function initWallet(
       emitSyncStatus,
       sendSafetyOptions: safety.options,
       teardownTrace: () => trace.slice(),
+      awaitingRemote,
+      remotesSettled: () => remotes?.firstRound ?? Promise.resolve(),
+      userSwitch: (target, fn) =>
+        sync.heal !== null ? sync.heal.userSwitch(target, fn) : Promise.resolve().then(fn),
       close: () =>
         (closing ??= closeRuntime({
           trace,
@@ -479,6 +500,7 @@ export async function initWallet(
             closed = true
           },
           stops: [
+            () => remotes?.stop(),
             () => timers.clearTimer(periodic),
             () => closeInbound(),
             ...sync.stops,
@@ -516,6 +538,20 @@ export async function initWallet(
         : undefined,
     )
 
+    // Off the unlock path: the wallet answers from the device store while the remotes are reached.
+    remotes = connectRemotesLater({
+      connector: handle,
+      activeRemote: opened.activeRemote,
+      backups: opened.backups,
+      timers,
+      isClosed: () => closed,
+      onAnswered: () =>
+        runHook(
+          'onActiveStoreAnswered',
+          hooks.onActiveStoreAnswered !== undefined ? () => hooks.onActiveStoreAnswered?.() : undefined,
+        ),
+      log: warn,
+    })
     void syncGate().then(() => {
       if (closed) return
       void runAddressSync(false)

@@ -8,6 +8,9 @@
  * - The private key given to the wallet is the account's identity key; it is parsed by the
  *   assembly at once and not kept here. The opened key record goes out of scope when this returns.
  * - Backups are the account's remote stores other than the active one, each once.
+ * - The runtime opens with `remotesLater`: the device store alone, the remotes connected in the
+ *   background after bring-up (./remoteConnections). The master backup's `openAccountStorage`
+ *   still connects them while opening: it needs the account's active store.
  * - The device store's storage identity key is a public key made from the account's identity
  *   key and the device id, so two devices of one account never share one in a backup's sync
  *   states; the store keeps the one its database was first opened with.
@@ -72,6 +75,13 @@ export interface OpenedAccount {
 }
 
 export interface OpenAccountOptions {
+  /**
+   * True: the device wallet opens over the device store alone and the caller connects the
+   * account's remote stores afterwards (`connectRemotesLater`), so the opening never waits on the
+   * network. With an active remote configured the device store does not take the active role at
+   * opening: only the verified switch gives it that.
+   */
+  remotesLater?: boolean
   onTransactionBroadcasted?: (txid: string) => unknown
   onTransactionProven?: (event: ProvenEvent) => unknown
   log?: RuntimeLog
@@ -153,8 +163,9 @@ export async function openAccount(
     privateKey: identityWif,
     chain: 'main',
     feeModel: { model: 'sat/kb', value: storageService.getCustomFeeRate() },
-    ...(activeRemote !== undefined ? { activeRemote } : {}),
-    backups,
+    ...(options.remotesLater === true
+      ? { backups: [], keepActiveChoice: activeRemote !== undefined }
+      : { ...(activeRemote !== undefined ? { activeRemote } : {}), backups }),
     storageIdentityKey,
     account: identityAddress,
     taskStateStore: createTaskStateStore({ scope: identityAddress }),

@@ -91,6 +91,8 @@ export interface WalletRuntimeHooks {
   ensureLocalStore?(): Promise<boolean>
   /** Shows a progress line to the user. */
   notice?(text: string): unknown
+  /** An active remote store that did not answer at bring-up answered later. */
+  onActiveStoreAnswered?(): unknown
   /**
    * The balance changed (a received coin was shown or taken in); `received` is the satoshis of the
    * coins the receive watcher took in, when it took any.
@@ -216,6 +218,8 @@ export interface BalanceTruth {
   syncApplies: boolean
   sync: StoredSyncHealth | null
   changeUnbacked: number
+  /** The account's active store is a remote that has not answered: the home shows the device's copy. */
+  activeStoreUnreachable?: boolean
 }
 
 export interface BackupState {
@@ -306,6 +310,12 @@ export interface WalletRuntime {
   /** Lines "<ms since the close began>ms <step>" of the last `close`. */
   teardownTrace(): readonly string[]
   close(): Promise<void>
+  /** The account's active remote store while it has not answered; nothing once it did or without one. */
+  awaitingRemote?(): string | undefined
+  /** Settles once the bring-up's first round of remote connections answered or failed (bounded). */
+  remotesSettled?(): Promise<void>
+  /** Runs a change of the active store the user chose, the device-active heal kept off meanwhile. */
+  userSwitch?<T>(target: 'local' | 'remote', fn: () => Promise<T> | T): Promise<T>
 }
 
 /** What the bound passes of device sync are given: the runtime itself. */

@@ -72,6 +72,13 @@ function hooksFor(
     startSyncsAfter: () => (quiet ??= bg.quietGate.wait()),
     ensureLocalStore: () => ensureLocalStore(bg),
     notice: progressNotice(bg),
+    // The active remote answered after all: the move it failed at start-up may run now.
+    onActiveStoreAnswered: () => {
+      const current = own.runtime
+      if (current === undefined || bg.accountContext !== current) return
+      bg.moveFailures.delete(current.identityAddress)
+      void ensureLocalStore(bg)
+    },
   }
 }
 
@@ -119,6 +126,8 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
   bg.accountContext = runtime
   // A payment that would build change on a remote store first moves the store onto this device.
   installLocalFirstGuard(runtime.baseWallet, {
+    // The manager's own answer: while an active remote is awaited the runtime's inner guard
+    // refuses with its own plain reason, without waiting for a move that cannot run.
     isLocal: () => runtime.storage.isActiveStorageProvider(),
     ensureLocal: () => ensureLocalStore(bg),
     log: (...args) => bg.log.log(...args),
@@ -143,6 +152,8 @@ async function initializeWallet(bg: BackgroundState): Promise<PermissionsManager
     bg,
     bg.quietGate
       .wait()
+      // The account's remotes are reached first (bounded), so the move can verify against them.
+      .then(() => runtime.remotesSettled?.())
       .then(() => (unchanged() ? moveStoreToDevice(bg, runtime) : { ok: false, reason: 'locked' })),
   )
   const after = move

@@ -28,9 +28,13 @@ import type { BackgroundState, LocalFirstBindings, MoveResult } from './state.js
 const FIRST_HOLD_OFF_MS = 60_000
 const LONGEST_HOLD_OFF_MS = 60 * 60_000
 
-const isLocalActive = (runtime: WalletRuntime): boolean => {
+/**
+ * The device store is the account's active store: the manager's active one, and no configured
+ * active remote still awaited (until that remote answers the device store only shows its copy).
+ */
+export const isLocalActive = (runtime: WalletRuntime): boolean => {
   try {
-    return runtime.storage.isActiveStorageProvider()
+    return runtime.storage.isActiveStorageProvider() && runtime.awaitingRemote?.() === undefined
   } catch {
     return false
   }

@@ -6,7 +6,7 @@
  * The one exception is the backup store of a new account under the development-only "local"
  * network setting (engine/services/options/localChainSetting.ts): `defaultStorageConfig` is the
  * one place that decides it, so an account made from words, from keys or by a migration names the
- * local world's online store (remote and active remote), or no remote when that world runs
+ * local world's online store as its backup, or no remote when that world runs
  * without one; never the deployed store, which would receive a simulated chain's records. The page
  * and its worker read the same setting (the worker through its name), so both contexts agree.
  * `DEFAULT_REMOTE_STORAGE_URL` stays the release value that migrations compare with.
@@ -36,26 +36,27 @@ export const DEFAULT_LOCK_TIMEOUT_MINUTES = 10
 /** The remote backup store every new account starts with (a build setting). */
 export const DEFAULT_REMOTE_STORAGE_URL = 'https://storage.nimbra.app'
 
+/**
+ * A new account is local-first: the device store is its active store from the start and the
+ * remote store a backup (no `activeRemote`). A wallet made or restored on this device has nothing
+ * on a remote that must be read before it can open, so it opens without the network.
+ */
 export const DEFAULT_STORAGE_CONFIG: Readonly<StorageConfig> = Object.freeze({
   remotes: Object.freeze([DEFAULT_REMOTE_STORAGE_URL]) as unknown as string[],
-  activeRemote: DEFAULT_REMOTE_STORAGE_URL,
+  localFirst: true,
 })
 
 /**
  * A fresh copy of the storage configuration a new account starts with (records never share the
- * constant): the release default, or the local world's online store under the "local" setting.
+ * constant): the release default, or the local world's online store under the "local" setting;
+ * either way the device store active and the remote a backup.
  */
 export function defaultStorageConfig(): StorageConfig {
   const local = currentLocalChain()
   if (local !== undefined) {
-    return local.remoteStore === undefined
-      ? { remotes: [] }
-      : { remotes: [local.remoteStore], activeRemote: local.remoteStore }
+    return { remotes: local.remoteStore === undefined ? [] : [local.remoteStore], localFirst: true }
   }
-  return {
-    remotes: [...DEFAULT_STORAGE_CONFIG.remotes],
-    ...(DEFAULT_STORAGE_CONFIG.activeRemote ? { activeRemote: DEFAULT_STORAGE_CONFIG.activeRemote } : {}),
-  }
+  return { remotes: [...DEFAULT_STORAGE_CONFIG.remotes], localFirst: true }
 }
 
 /** The auto-lock time-out in milliseconds read from an account's settings. */

@@ -120,7 +120,7 @@ describe('the "local" network setting', () => {
     const store = 'http://127.0.0.1:4104/wallet'
     const PASSWORD = 'local-store-pass-7K!'
     const RESTORED = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
-    const released = { remotes: [DEFAULT_REMOTE_STORAGE_URL], activeRemote: DEFAULT_REMOTE_STORAGE_URL }
+    const released = { remotes: [DEFAULT_REMOTE_STORAGE_URL], localFirst: true }
     let box: MessageBoxStandIn
     beforeAll(async () => {
       box = await startMessageBox()
@@ -134,13 +134,13 @@ describe('the "local" network setting', () => {
       [
         'the setting with an online store',
         (b: string) => asQuery({ ...urls, messageBox: b, remoteStore: store }),
-        { remotes: [store], activeRemote: store },
+        { remotes: [store], localFirst: true },
         true,
       ],
       [
         'the setting without an online store',
         (b: string) => asQuery({ ...urls, messageBox: b }),
-        { remotes: [] },
+        { remotes: [], localFirst: true },
         true,
       ],
       ['no setting', () => '', released, false],
@@ -336,12 +336,12 @@ describe('the "local" network setting', () => {
     it('ignores the define and the query in a release build, and reads them in a development build', async () => {
       expect(await builtSetting('production')).toEqual({
         setting: undefined,
-        storageConfig: { remotes: [DEFAULT_REMOTE_STORAGE_URL], activeRemote: DEFAULT_REMOTE_STORAGE_URL },
+        storageConfig: { remotes: [DEFAULT_REMOTE_STORAGE_URL], localFirst: true },
         messageBox: DEFAULT_MESSAGE_BOX_URL,
       })
       expect(await builtSetting('development')).toEqual({
         setting: local,
-        storageConfig: { remotes: [local.remoteStore], activeRemote: local.remoteStore },
+        storageConfig: { remotes: [local.remoteStore], localFirst: true },
         messageBox: local.messageBox,
       })
     }, 30000)

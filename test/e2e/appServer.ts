@@ -147,6 +147,12 @@ export interface AppServer {
 export interface ServeOptions {
   stackUrl?: string
   remoteStoreUrl?: string
+  /**
+   * No network: a request for the stack or the remote store loses its connection, as one does
+   * with no internet (with the browser's resolver refusing every other host, nothing outside
+   * answers).
+   */
+  offline?: boolean
 }
 
 const under = (path: string, prefix: string): boolean =>
@@ -160,6 +166,11 @@ export async function serveApp(dir: string, options: ServeOptions = {}): Promise
   const sockets = new Set<Socket>()
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const outside = under(path, STACK_PREFIX) || REMOTE_STORE_PATHS.some((prefix) => under(path, prefix))
+    if (outside && options.offline === true) {
+      req.socket.destroy()
+      return
+    }
     if (under(path, STACK_PREFIX)) {
       forward(req, res, stack, STACK_PREFIX)
       return

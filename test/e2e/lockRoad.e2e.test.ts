@@ -26,6 +26,7 @@ import {
   seeBalance,
   seeStart,
   shownReceiveAddress,
+  typeUnlock,
 } from './walk.js'
 
 const PASSWORD = 'Slate-Orchard-3-Hollow$Ferry'
@@ -115,11 +116,6 @@ function lockState(page: Page): Promise<{ passKey: boolean; isLocked: unknown }>
 async function satsShown(page: Page): Promise<number> {
   const text = (await page.getByTestId('bsv-balance').textContent()) ?? ''
   return /^[\d.]+ BSV$/.test(text) ? Math.round(Number(text.replace(' BSV', '')) * 1e8) : Number.NaN
-}
-
-async function typeUnlock(page: Page, password: string): Promise<void> {
-  await page.getByLabel('Password', { exact: true }).fill(password)
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click()
 }
 
 describe('a lock and unlock in the middle of a payment on the local chain, end to end', () => {

@@ -103,6 +103,12 @@ export async function shownReceiveAddress(page: Page): Promise<string> {
   return address
 }
 
+/** On the unlock screen ("Welcome back"): types `password` and presses "Unlock". */
+export async function typeUnlock(page: Page, password: string): Promise<void> {
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click()
+}
+
 /** Back from any view of the home to its main view, where the balance line is. */
 export async function backToMain(page: Page): Promise<void> {
   const balance = page.getByTestId('bsv-balance')

@@ -22,6 +22,8 @@
  * - Monitor hooks are given at construction: `onTransactionBroadcasted` gets the txid of a
  *   broadcast result that names one, `onTransactionProven` the txid and block height.
  * - `destroy` runs once; a second call waits for the first.
+ * - `keepActiveChoice` skips the choice of the active store: the stores' users rows decide, as the
+ *   manager reads them. The first `setActiveStorage` or `addRemote` then makes its own choice.
  */
 import { MerklePath, PrivateKey, type PrivateKey as PrivateKeyType } from '@bsv/sdk'
 import { BatchKeyDeriver } from '../../../engine/actions/signing/batchKeyDeriver.js'
@@ -229,7 +231,10 @@ async function assemble(
       console.warn(`[wallet-core] backup unreachable, skipped: ${url}`, error)
     }
   }
-  if (storage.getActiveStore() !== activeIdentity || !storage.isActiveEnabled) {
+  if (
+    !settings.keepActiveChoice &&
+    (storage.getActiveStore() !== activeIdentity || !storage.isActiveEnabled)
+  ) {
     await storage.setActive(activeIdentity ?? '')
   }
 

@@ -57,6 +57,12 @@ export interface AssemblyOptions {
   activeRemote?: string
   /** URLs of remote backup stores. */
   backups?: string[]
+  /**
+   * True: the stores' own choice of the active store is left as it stands (no `setActive` at
+   * assembly). For a caller that opens the device store alone and connects the account's active
+   * remote later: the device store must not name itself active before that remote has been heard.
+   */
+  keepActiveChoice?: boolean
   /** Interval of the backup-sync task; 0 or less adds no task. */
   backupSyncIntervalMs?: number
   taskStateStore?: TaskStateStore
@@ -94,6 +100,7 @@ export interface AssemblySettings {
   chainServices: ServicesOptions | undefined
   activeRemote: string | undefined
   backups: string[]
+  keepActiveChoice: boolean
   backupSyncIntervalMs: number
   taskStateStore: TaskStateStore | undefined
   onStoragePaymentRequired: StoragePaymentConsent | undefined
@@ -215,6 +222,7 @@ export function readAssemblyOptions(options: unknown): { settings: AssemblySetti
     chainServices: readChainServices(o.chainServices, o.chain as Chain),
     activeRemote: optionalText(o.activeRemote, 'activeRemote'),
     backups: readBackups(o.backups),
+    keepActiveChoice: o.keepActiveChoice === true,
     backupSyncIntervalMs: readInterval(o.backupSyncIntervalMs),
     taskStateStore: readTaskStateStore(o.taskStateStore),
     onStoragePaymentRequired: optionalFunction(o.onStoragePaymentRequired, 'onStoragePaymentRequired'),

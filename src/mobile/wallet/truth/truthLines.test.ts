@@ -79,6 +79,20 @@ describe('buildTruthLines: held and arriving', () => {
     ])
   })
 
+  it.each([
+    [
+      true,
+      ['Backup store unreachable: showing what this device holds', 'Held by an unsent payment: 500 sats'],
+    ],
+    ['true', ['Held by an unsent payment: 500 sats']],
+    [1, ['Held by an unsent payment: 500 sats']],
+    [undefined, ['Held by an unsent payment: 500 sats']],
+  ])('says first, and only for the literal true, that the figures are the device copy: %s', (flag, lines) => {
+    expect(texts({ held: [held(500, 1)], activeStoreUnreachable: flag })).toEqual(lines)
+    // The line is about where the figures come from, not about amounts: hiding them keeps it.
+    if (flag === true) expect(texts({ activeStoreUnreachable: flag }, true)).toEqual([lines[0]])
+  })
+
   it('gives no lines for an absent report or one without held entries', () => {
     expect(texts(undefined)).toEqual([])
     expect(texts({ held: 'lots' })).toEqual([])

@@ -1,7 +1,8 @@
 /**
  * The truth lines under the BSV balance, built from the background's BALANCE_TRUTH report: money
  * held by unsent payments, money arriving from another device, whether this device is in step
- * with the others, and change not yet in a backup.
+ * with the others, and change not yet in a backup; first of all, when the account's active store
+ * is a remote that does not answer, that the figures are this device's copy.
  *
  * Decisions worth knowing:
  * - The report is the background's word and is read defensively: a held `count` that is not a
@@ -29,9 +30,10 @@ export interface BalanceTruthReport {
   syncApplies?: unknown
   sync?: unknown
   changeUnbacked?: unknown
+  activeStoreUnreachable?: unknown
 }
 
-export type TruthLineKind = 'held' | 'arriving' | 'sync' | 'unbacked'
+export type TruthLineKind = 'store' | 'held' | 'arriving' | 'sync' | 'unbacked'
 
 export interface TruthLine {
   kind: TruthLineKind
@@ -58,6 +60,7 @@ export const TRUTH_TEXTS = Object.freeze({
   neverSynced: 'Not synced with your other devices yet',
   payment: 'Payment',
   heldNote: 'These payments never went out. Their money shows here until each is sent or cancelled.',
+  storeUnreachable: 'Backup store unreachable: showing what this device holds',
 })
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -162,6 +165,9 @@ export function buildTruthLines(
 ): TruthLine[] {
   if (!isRecord(report)) return []
   const lines: TruthLine[] = []
+  // First: the figures above come from this device's copy, not from the account's active store.
+  if (report.activeStoreUnreachable === true)
+    lines.push({ kind: 'store', text: TRUTH_TEXTS.storeUnreachable, warn: true })
   if (!hidden) {
     const held = Array.isArray(report.held) ? (report.held as unknown[]) : []
     // One tight pass sums; the kept entries are the report's own list unless some entry does not
