@@ -4,7 +4,7 @@ import { encryptWithPassKey, type AccountKeys } from '../../keys/accountKeys.js'
 import { loadAllStickHandles, saveStickHandle } from '../../keys/usb/handleStore.js'
 import type { DriveDirectoryHandle } from '../../keys/platform/directoryHandle.js'
 import { accountKeys, accountRecord } from '../../test/keysFixture.js'
-import { afterTest } from '../../test/runtimeFixture.js'
+import { afterTest, runtimeRig } from '../../test/runtimeFixture.js'
 import { createMemoryHost, type MemoryHost } from '../platform/memoryHost.js'
 import type { RuntimeReply } from '../processors/types.js'
 import { createBackground } from '../startup/createBackground.js'
@@ -42,12 +42,25 @@ async function deviceWithFirst(passKey: string, devicePassKey = passKey): Promis
   await host.storage.local.set({
     version: 8,
     deviceId: 'device-2',
-    accounts: { [FIRST.identityAddress]: accountRecord(FIRST, await seal(FIRST, devicePassKey), 'Main') },
+    // No remote store: the restored wallet opens on this device alone.
+    accounts: {
+      [FIRST.identityAddress]: {
+        ...accountRecord(FIRST, await seal(FIRST, devicePassKey), 'Main'),
+        storageConfig: { remotes: [] },
+      },
+    },
     selectedAccount: FIRST.identityAddress,
   })
   await saveStickHandle('stick-1', { kind: 'directory', name: 'NIMBRA' } as unknown as DriveDirectoryHandle)
   const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined }
-  const background = createBackground({ host, showPromptUi: async () => undefined, log: quiet })
+  // The wallet the restore opens reaches the rig's local chain services, never the outside world.
+  const rig = await runtimeRig()
+  const background = createBackground({
+    host,
+    runtimeDeps: rig.deps(),
+    showPromptUi: async () => undefined,
+    log: quiet,
+  })
   afterTest(() => background.close())
   await background.startup
   return host

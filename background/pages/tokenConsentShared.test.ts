@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { backgroundRig } from '../../test/backgroundRig.js'
 import { LISTING_REFUSED_TEXT } from '../permissions/guards/installTokenSiteAccess.js'
 import { TOKEN_CONSENT_KEY } from '../permissions/guards/tokenConsentStore.js'
@@ -23,6 +23,16 @@ describe('the token consents the pages revoke and the runtime’s token guard re
     expect(await t.fromPage({ action: 'SITE_TOKEN_CONSENT_REVOKE', originator: SITE })).toMatchObject({
       success: true,
     })
-    await expect(wallet.listOutputs(listing, SITE)).rejects.toThrow(LISTING_REFUSED_TEXT)
+    // With the consent gone the owner is asked again, and a refusal lists nothing.
+    const asked = wallet.listOutputs(listing, SITE)
+    const refused = expect(asked).rejects.toThrow(LISTING_REFUSED_TEXT)
+    await vi.waitFor(() => expect(t.prompts.some((p) => p.kind === 'oneSatPermission')).toBe(true))
+    const requestID = t.prompts.find((p) => p.kind === 'oneSatPermission')!.requestID
+    expect(
+      await t.fromPage({ action: 'ONE_SAT_PERMISSION_RESPONSE', requestID, approved: false }),
+    ).toMatchObject({
+      success: true,
+    })
+    await refused
   })
 })
