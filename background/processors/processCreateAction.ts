@@ -21,6 +21,10 @@
  *   as a failure with the double-spend notice (money moved "unknown": the engine still retries
  *   it, and it goes out should the refusal prove false). The repeat guard and the send retry are
  *   armed as for any queued send, so a site's identical payment is still refused while it waits.
+ * - A share that threw after the payment was written is settled by ../sync/queuedSends/failedShare
+ *   before the error gets here: released (never posted: the failure words stand, and they are
+ *   true, nothing was sent) or queued (a post may have started: answered as a queued send, with
+ *   the send retry armed, never as a failure that would invite a second payment).
  */
 import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -43,7 +47,8 @@ import {
 } from './callShape.js'
 import { doubleSpendNotice } from '../sync/sendFailure/notices.js'
 import { broadcasterWords, wordsSayDoubleSpend } from '../sync/sendRetry/refusal.js'
-import { isQueuedSend, pendingSendAnswer, QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
+import { failedShareOf } from '../sync/queuedSends/failedShare.js'
+import { isQueuedSend, pendingSendAnswer, queuedShareAnswer, QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
 import type { RepeatEntry, RepeatGuard } from './repeatGuard.js'
 import { SIZE_MEMORY_LIMIT, type ProcessorState } from './processorState.js'
 import {
@@ -313,6 +318,17 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       return true
     } catch (error) {
       let refusedWhileQueued = false
+      // A share that threw after a post may have started is queued (./failedShare), not failed.
+      const share = failedShareOf(error)
+      const queued = share?.verdict === 'queued' ? queuedShareAnswer(share.txid) : undefined
+      if (queued !== undefined) {
+        if (!own) await state.withGuard((guard) => guard.record(fingerprint, { origin: host, txid: queued.txid }))
+        if (runtime) armSendRetry(state, runtime)
+        log.warn(`${TAG} the share failed after the payment may have reached a broadcaster; answered as queued`)
+        failed = false
+        reply({ type: TYPE, success: true, data: queued })
+        return true
+      }
       if (isQueuedSend(error)) {
         const answer = pendingSendAnswer(error)
         if (answer !== null) {
