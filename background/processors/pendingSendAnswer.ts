@@ -93,5 +93,10 @@ export function pendingSendAnswer(failure: unknown, fallbackTxid?: string): Pend
 export function queuedShareAnswer(txid: string): PendingSendAnswer | undefined {
   const id = txidOf(txid)
   if (id === undefined) return undefined
-  return { txid: id, pending: true, message: QUEUED_SEND_TEXT, sendWithResults: [{ txid: id, status: 'sending' }] }
+  return {
+    txid: id,
+    pending: true,
+    message: QUEUED_SEND_TEXT,
+    sendWithResults: [{ txid: id, status: 'sending' }],
+  }
 }

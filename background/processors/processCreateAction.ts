@@ -322,9 +322,12 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       const share = failedShareOf(error)
       const queued = share?.verdict === 'queued' ? queuedShareAnswer(share.txid) : undefined
       if (queued !== undefined) {
-        if (!own) await state.withGuard((guard) => guard.record(fingerprint, { origin: host, txid: queued.txid }))
+        if (!own)
+          await state.withGuard((guard) => guard.record(fingerprint, { origin: host, txid: queued.txid }))
         if (runtime) armSendRetry(state, runtime)
-        log.warn(`${TAG} the share failed after the payment may have reached a broadcaster; answered as queued`)
+        log.warn(
+          `${TAG} the share failed after the payment may have reached a broadcaster; answered as queued`,
+        )
         failed = false
         reply({ type: TYPE, success: true, data: queued })
         return true

@@ -82,11 +82,14 @@ export function queuedSendsOf(wiring: QueuedSendsWiring): QueuedSendsPort {
             const unshared = UNSHARED_TX.has(tx.status)
             if (unshared && reqs.every((req) => req.status === 'unprocessed')) {
               await store.updateTransactionStatus('failed', tx.transactionId, undefined, undefined, trx)
-              for (const req of reqs) await store.updateProvenTxReq(req.provenTxReqId, { status: 'invalid' }, trx)
+              for (const req of reqs)
+                await store.updateProvenTxReq(req.provenTxReqId, { status: 'invalid' }, trx)
               return 'released'
             }
-            if (!reqs.some((req) => (QUEUED_STATUSES as readonly string[]).includes(req.status))) return undefined
-            if (unshared) await store.updateTransactionStatus('sending', tx.transactionId, undefined, undefined, trx)
+            if (!reqs.some((req) => (QUEUED_STATUSES as readonly string[]).includes(req.status)))
+              return undefined
+            if (unshared)
+              await store.updateTransactionStatus('sending', tx.transactionId, undefined, undefined, trx)
             return 'queued'
           }),
       )

@@ -108,6 +108,7 @@ export interface LocalChain {
    * `unblockServices`. The header service, the message box and the online store still answer.
    */
   blockServices(): void
+  /** Ends every fault of those services, `failBroadcasts` included: the network is back. */
   unblockServices(): void
   /** Re-mines the last `depth` blocks; the header service's event stream announces it. */
   reorg(depth: number): ChainBlock[]

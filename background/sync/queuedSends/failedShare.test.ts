@@ -134,7 +134,9 @@ describe('a payment whose share threw after it was written', () => {
       const stored = await rig.f.store.findTransactions({ partial: { txid: answer.txid }, noRawTx: true })
       expect(stored.map((tx) => tx.status)).toEqual(['sending'])
       expect(await spendableSats(rig)).toBeLessThan(before)
-      expect(await port.listQueued()).toContainEqual(expect.objectContaining({ txid: answer.txid, reqStatus: 'sending' }))
+      expect(await port.listQueued()).toContainEqual(
+        expect.objectContaining({ txid: answer.txid, reqStatus: 'sending' }),
+      )
     },
   )
 })

@@ -4,6 +4,7 @@
  * holds a placeholder (views) or draws nothing (sections, cover).
  */
 import { lazy, type ComponentType } from 'react'
+import { lazyChunk, type ChunkComponent } from '../../ui/lazyChunk.js'
 import type { HomeSlotProps, SendErrorBannerProps, WalletHomeView } from './types.js'
 
 /** Views the home switches to that other folders build. */
@@ -18,8 +19,11 @@ export const SECTION_SLOTS: Record<'truthLines' | 'checklist', ComponentType<Hom
   checklist: lazy(() => import('../checklist/ChecklistSlot.js')),
 }
 
-/** The send-error banner, shown while the home holds a failure. */
-export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(
+/**
+ * The send-error banner, shown while the home holds a failure. It is needed just when the network
+ * may be gone, so the home loads it when it opens (`preload`), not when a send fails.
+ */
+export const BANNER_SLOT: ChunkComponent<SendErrorBannerProps> = lazyChunk(
   () => import('../banners/SendErrorBanner.js'),
 )
 
