@@ -294,7 +294,9 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
         state.sizes.set(reference, size + (result.signableTransaction?.tx?.length ?? 0))
       }
       const txid = typeof result.txid === 'string' ? result.txid : undefined
-      if (txid !== undefined && (background || (!own && broadcastPending(result)))) {
+      // A send the network has not taken yet is retried for the wallet's own page as for a site:
+      // its page says it goes out by itself.
+      if (txid !== undefined && (background || broadcastPending(result))) {
         result = markSending(state, open, result)
       }
       if (!own) {

@@ -62,7 +62,9 @@ describe('the wallet home with the browser offline during a send', () => {
     const screen = await render(
       <RootErrorBoundary>
         <SnackbarProvider>
-          <ServiceContext.Provider value={serviceContextValue({ chromeStorageService: storage(), apiContext })}>
+          <ServiceContext.Provider
+            value={serviceContextValue({ chromeStorageService: storage(), apiContext })}
+          >
             <BsvWallet deps={deps} />
           </ServiceContext.Provider>
         </SnackbarProvider>
