@@ -10,7 +10,8 @@
  *   the user's own no-send payments (some of them protected, with their own expiry sweep), and
  *   nothing here can tell another device's never-broadcast payment from them.
  * - Only while this device's store is active (`available`); a remote active store has its own
- *   monitor.
+ *   monitor. A monitor built while a remote store was active gets the send task when this
+ *   device's store has become active (`withSendTask`).
  * - The cancel runs in one storage transaction and acts only while the request is still
  *   "unsent" or "sending": a send that went out or was settled since it was listed is left as
  *   it is. It fails the user's transaction of that txid (its inputs go back to the wallet, its
@@ -44,10 +45,22 @@ export type QueuedSendsPort = Required<Pick<SettleQueuedSendOptions, 'available'
 
 export interface QueuedSendsWiring {
   manager: WalletStorageManager
-  monitor: Pick<Monitor, 'runTask'> | undefined
+  monitor:
+    (Pick<Monitor, 'runTask'> & Partial<Pick<Monitor, 'addTask' | '_tasks' | '_otherTasks'>>) | undefined
   /** True whenever the chain may know the transaction. */
   knownOnChain(txid: string): Promise<boolean>
   isClosed(): boolean
+}
+
+/**
+ * The monitor of a wallet opened with a remote active store has no tasks of its own (that store's
+ * monitor sends); once this device's store is active (a local-first switch after opening), its
+ * queue is this monitor's to send, so the send task is added the first time it is asked for.
+ */
+function withSendTask(monitor: NonNullable<QueuedSendsWiring['monitor']>): void {
+  const held = [...(monitor._tasks ?? []), ...(monitor._otherTasks ?? [])]
+  if (monitor.addTask === undefined || held.some((task) => task.name === TaskSendWaiting.taskName)) return
+  monitor.addTask(new TaskSendWaiting(monitor as Monitor))
 }
 
 export function queuedSendsOf(wiring: QueuedSendsWiring): QueuedSendsPort {
@@ -96,6 +109,7 @@ export function queuedSendsOf(wiring: QueuedSendsWiring): QueuedSendsPort {
     },
     sendWaiting: async () => {
       if (wiring.monitor === undefined || !available()) return ''
+      withSendTask(wiring.monitor)
       return await wiring.monitor.runTask(TaskSendWaiting.taskName)
     },
     cancel: async (send) => {
