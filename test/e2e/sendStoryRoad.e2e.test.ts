@@ -63,6 +63,7 @@ describe('a payment while the chain services are down, end to end', () => {
       .getByText(/No activity yet|BSV/)
       .first()
       .waitFor(LONG)
+    await activity.scrollIntoViewIfNeeded()
     return await activity.getByRole('listitem').allTextContents()
   }
 
@@ -128,6 +129,7 @@ describe('a payment while the chain services are down, end to end', () => {
     await refreshWallet(page)
     const note = page.getByRole('note', { name: 'Queued payments' })
     await note.waitFor(LONG)
+    await note.scrollIntoViewIfNeeded()
     expect(await note.textContent()).toContain('1 payment is queued.')
     expect(await note.textContent()).toContain(`Send 1 payment(s) · ${bsvText(held - lowered)}`)
     await shot(page, 'story-queued-refreshed')
