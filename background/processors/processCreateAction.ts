@@ -24,7 +24,8 @@
  * - A share that threw after the payment was written is settled by ../sync/queuedSends/failedShare
  *   before the error gets here: released (never posted: the failure words stand, and they are
  *   true, nothing was sent) or queued (a post may have started: answered as a queued send, with
- *   the send retry armed, never as a failure that would invite a second payment).
+ *   the send retry armed, never as a failure that would invite a second payment). A released
+ *   payment's words never leave its outcome unclear (`releasedWords`).
  */
 import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -45,6 +46,7 @@ import {
   withSendOptions,
   type CallArgs,
 } from './callShape.js'
+import { classifySendFailure } from '../sync/sendFailure/classifySendFailure.js'
 import { doubleSpendNotice } from '../sync/sendFailure/notices.js'
 import { broadcasterWords, wordsSayDoubleSpend } from '../sync/sendRetry/refusal.js'
 import { failedShareOf } from '../sync/queuedSends/failedShare.js'
@@ -371,7 +373,7 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
         }
       }
       const notice = refusedWhileQueued ? doubleSpendNotice : chain?.ok === false ? chain.notice : undefined
-      const composed = composeFailure(text, heal, notice)
+      const composed = releasedWords(composeFailure(text, heal, notice), share?.verdict === 'released')
       if (own) {
         reply({ type: TYPE, success: false, error: composed, detail: errorDetail(error) })
       } else if (isRefusedPayment(error)) {
@@ -407,6 +409,17 @@ function liveUnlessReleased(
   if (wallet.wasReleased?.(live.reference) !== true) return live
   guard.aborted(live.reference)
   return null
+}
+
+/**
+ * The words of a failed payment the wallet released (no broadcaster was handed it, its coins are
+ * free again): a text that would leave the outcome unclear is told as a refusal that sent
+ * nothing, so the page does not ask the user to check whether it went out.
+ */
+export function releasedWords(text: string, released: boolean): string {
+  if (!released || classifySendFailure(text, 'send').moneyMoved === 'no') return text
+  const reason = text.split('\n')[0]!.replace(/[.\s]+$/, '')
+  return `Payment refused: ${reason}. It never reached the network and its coins are free again. Nothing was sent.`
 }
 
 function safeDescribe(safety: SendSafety, error: unknown): string | undefined {

@@ -93,6 +93,21 @@ describe('a payment whose share threw after it was written', () => {
     expect(rig.services.posts).toHaveLength(2)
   })
 
+  it('is released, and told as nothing sent, when the store fails before its transaction is shared', async () => {
+    // A failure the words would otherwise leave unclear ("we can't confirm whether it went out").
+    const { rig } = await rigWithSettle(() => async () => {
+      throw new Error('the device store closed')
+    })
+    const before = await spendableSats(rig)
+    const reply = await rig.call('processCreateAction', ADMIN_ORIGINATOR, payment())
+    expect(reply.success).toBe(false)
+    expect(classifySendFailure(reply.error, 'send')).toMatchObject({ moneyMoved: 'no' })
+    expect(reply.error).toContain('the device store closed')
+    expect(await recordOf(rig, 'a coffee')).toEqual([expect.objectContaining({ status: 'failed' })])
+    expect(await spendableSats(rig)).toBe(before)
+    expect(rig.services.posts).toEqual([])
+  })
+
   it.each([
     ['the wallet own page', ADMIN_ORIGINATOR],
     ['a site', SITE],
