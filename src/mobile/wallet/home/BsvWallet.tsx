@@ -8,9 +8,10 @@
  * - The send form's rows live here, not in the view, so a failed send finds them as they were.
  * - The strip carries the page's "Lock wallet" control: `lockWallet` of the services; the frame
  *   then shows the unlock screen and brings the user back here.
- * - The code a failed send needs (the send-error banner) is fetched when the home opens: a send
- *   fails most when the network is gone, and then a chunk fetched on demand would fail as well.
- *   Should it still be missing, the short banner of this chunk tells the failure in its place.
+ * - The code a send and its failure need (the asset picker, the send-error banner) is fetched
+ *   when the home opens: a send fails most when the network is gone, and then a chunk fetched on
+ *   demand would fail as well. Should the banner still be missing, the short banner of this chunk
+ *   tells the failure in its place; a view that cannot load reads as a line with "Try again".
  */
 import { Lock } from 'lucide-react'
 import { Suspense, useEffect, useMemo, useRef, type FormEvent } from 'react'
@@ -32,7 +33,7 @@ import styles from './home.module.css'
 import { MainView } from './MainView.js'
 import MinimalSendErrorBanner from './MinimalSendErrorBanner.js'
 import { useHomeState } from './useHomeState.js'
-import { BANNER_SLOT, SYNC_COVER_SLOT, VIEW_SLOTS } from './viewSlots.js'
+import { ASSET_PICKER_SLOT, BANNER_SLOT, SYNC_COVER_SLOT, VIEW_SLOTS } from './viewSlots.js'
 
 export interface BsvWalletProps {
   /** Stand-ins for what the home reaches outside itself; the page's own by default. */
@@ -53,7 +54,10 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   const form = useSendForm()
   const names = useMemo(() => createResolvedNames(), [])
   const lastError = useRef<unknown>(undefined)
-  useEffect(() => void BANNER_SLOT.preload(), [])
+  useEffect(() => {
+    void BANNER_SLOT.preload()
+    void ASSET_PICKER_SLOT.preload()
+  }, [])
 
   const handleSendBsv = async (event: FormEvent) => {
     event.preventDefault()
@@ -124,7 +128,12 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
         {...(readClipboard ? { readClipboard } : {})}
       />
     )
-  else if (Slot) body = <Slot home={home} />
+  else if (Slot)
+    body = (
+      <ChunkBoundary key={home.view} name={`wallet ${home.view}`}>
+        <Slot home={home} />
+      </ChunkBoundary>
+    )
 
   const sheet = home.confirmSheet
   return (
@@ -165,9 +174,11 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           onConfirm={() => void sheet?.onConfirm()}
           onCancel={() => home.openConfirmSheet(undefined)}
         />
-        <Suspense fallback={null}>
-          <Cover />
-        </Suspense>
+        <ChunkBoundary name="sync cover" fallback={null}>
+          <Suspense fallback={null}>
+            <Cover />
+          </Suspense>
+        </ChunkBoundary>
       </div>
     </WalletHomeContext.Provider>
   )

@@ -7,10 +7,15 @@ import { lazy, type ComponentType } from 'react'
 import { lazyChunk, type ChunkComponent } from '../../ui/lazyChunk.js'
 import type { HomeSlotProps, SendErrorBannerProps, WalletHomeView } from './types.js'
 
+/** The first step of every send: loaded with the home (`preload`), like the send-error banner. */
+export const ASSET_PICKER_SLOT: ChunkComponent<HomeSlotProps> = lazyChunk(
+  () => import('../picker/AssetPickerView.js'),
+)
+
 /** Views the home switches to that other folders build. */
 export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
   receive: lazy(() => import('../receive/ReceiveSlot.js')),
-  'asset-picker': lazy(() => import('../picker/AssetPickerView.js')),
+  'asset-picker': ASSET_PICKER_SLOT,
 }
 
 /** Sections of the main view that other folders build, in the order they show. */
