@@ -20,9 +20,8 @@
 import 'fake-indexeddb/auto'
 import { PrivateKey } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LocalChain } from '../chain/index.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { describe, expect, it } from 'vitest'
+import { localRoadOfFile } from './localWorld.js'
 import { doubleSpendNotice } from '../../background/sync/sendFailure/notices.js'
 import { PENDING_SEND_NOTICE } from '../../onesat/actions/payments/constants.js'
 import { storedTransactions } from './deviceStore.js'
@@ -44,20 +43,11 @@ const PAYEE = new PrivateKey(4242).toAddress()
 const { shot, taken } = screenshots()
 
 describe('a payment the network refuses on the local chain, end to end', () => {
-  let world: LocalChain
-  let road: LocalRoad | undefined
-
-  beforeAll(async () => {
-    road = await startLocalRoad()
-    ;({ world } = road)
-  })
-  afterAll(async () => {
-    await endLocalRoad(road, taken)
-  })
+  const road = localRoadOfFile(taken)
 
   /** No transaction on the chain pays the payee. */
-  const payeeUnpaid = () => expect(paymentsTo(world, PAYEE)).toEqual([])
-  const funded = () => fundedWallet(road!, PASSWORD, FUNDING)
+  const payeeUnpaid = () => expect(paymentsTo(road().world, PAYEE)).toEqual([])
+  const funded = () => fundedWallet(road(), PASSWORD, FUNDING)
 
   /** From the confirm sheet: the send confirmed, and the send-error banner it ends in. */
   async function confirmAndSeeBanner(page: Page, step: string) {
@@ -75,10 +65,10 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     await shot(page, 'refusal-funded')
     // Meanwhile another holder of the key spends the very coins the payment spends, and a block
     // takes that spend: it lands after every check the wallet makes, just before its own payment.
-    const elsewhere = world.spendElsewhereMeanwhile(coins, { mined: true })
+    const elsewhere = road().world.spendElsewhereMeanwhile(coins, { mined: true })
     const banner = await confirmAndSeeBanner(page, 'mined')
     const spender = await elsewhere
-    expect(world.chain.heightOf(spender)).toBeDefined()
+    expect(road().world.chain.heightOf(spender)).toBeDefined()
     expect(await banner.getByText('Payment not sent').count()).toBe(1)
     expect(await page.getByText('Transaction Successful!').count()).toBe(0)
     payeeUnpaid()
@@ -105,7 +95,7 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     const { page, account, coins } = await funded()
     // The other spend reaches the broadcaster's node, but the chain API has not indexed it: every
     // lookup still shows the coins unspent, so the wallet keeps its payment queued to try again.
-    const elsewhere = world.spendElsewhereMeanwhile(coins, { unseen: true })
+    const elsewhere = road().world.spendElsewhereMeanwhile(coins, { unseen: true })
     const banner = await confirmAndSeeBanner(page, 'unseen')
     await elsewhere
     expect(await banner.getByText('Payment status unclear').count()).toBe(1)
@@ -120,7 +110,7 @@ describe('a payment the network refuses on the local chain, end to end', () => {
   it('says a send the broadcasters met with server errors went out and is not to be paid again, and a second payment can be confirmed at once', async () => {
     const { page, account } = await funded()
     // Every broadcaster the wallet tries answers 503 once: the wallet queues the payment.
-    world.failBroadcasts({ kind: 'status', status: 503 })
+    road().world.failBroadcasts({ kind: 'status', status: 503 })
     let sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     const notice = page.getByRole('status').filter({ hasText: PENDING_SEND_NOTICE })

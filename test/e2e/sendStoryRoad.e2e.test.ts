@@ -15,9 +15,8 @@
 import 'fake-indexeddb/auto'
 import { PrivateKey } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LocalChain } from '../chain/index.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { describe, expect, it } from 'vitest'
+import { localRoadOfFile } from './localWorld.js'
 import { PENDING_SEND_NOTICE } from '../../onesat/actions/payments/constants.js'
 import {
   LONG,
@@ -40,19 +39,10 @@ const QUEUED_PAYEE = new PrivateKey(4344).toAddress()
 const { shot, taken } = screenshots()
 
 describe('a payment while the chain services are down, end to end', () => {
-  let world: LocalChain
-  let road: LocalRoad | undefined
+  const road = localRoadOfFile(taken)
 
-  beforeAll(async () => {
-    road = await startLocalRoad()
-    ;({ world } = road)
-  })
-  afterAll(async () => {
-    await endLocalRoad(road, taken)
-  })
-
-  const funded = () => fundedWallet(road!, PASSWORD, FUNDING)
-  const payeePaid = (address = PAYEE) => paymentsTo(world, address)
+  const funded = () => fundedWallet(road(), PASSWORD, FUNDING)
+  const payeePaid = (address = PAYEE) => paymentsTo(road().world, address)
 
   /** The send view's history lines, read afresh (the form opened again from the home). */
   async function historyLines(page: Page): Promise<string[]> {
@@ -79,7 +69,7 @@ describe('a payment while the chain services are down, end to end', () => {
 
   it('releases a payment no broadcaster was handed: "Nothing was sent", no history row, the balance whole, and the same coins pay once the services are back', async () => {
     const { page, held } = await funded()
-    world.blockServices()
+    road().world.blockServices()
     const sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     const banner = page.getByRole('alert', { name: 'Send error' })
@@ -101,7 +91,7 @@ describe('a payment while the chain services are down, end to end', () => {
     expect(payeePaid()).toEqual([])
 
     // The services are back: the very coins pay.
-    world.unblockServices()
+    road().world.unblockServices()
     const again = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
     await again.getByRole('button', { name: 'Confirm' }).click()
     await page.getByText('Transaction Successful!').first().waitFor(LONG)
@@ -111,7 +101,7 @@ describe('a payment while the chain services are down, end to end', () => {
 
   it('keeps a payment that may have reached a broadcaster: "Queued … Don\'t pay again", its row "Queued", the balance lowered, REFRESH WALLET names it, and it goes out once the broadcasters answer', async () => {
     const { page, held } = await funded()
-    world.failBroadcasts({ kind: 'drop' }, Number.POSITIVE_INFINITY)
+    road().world.failBroadcasts({ kind: 'drop' }, Number.POSITIVE_INFINITY)
     const sheet = await fillSend(page, QUEUED_PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     await page.getByRole('status').filter({ hasText: PENDING_SEND_NOTICE }).waitFor(LONG)
@@ -129,14 +119,15 @@ describe('a payment while the chain services are down, end to end', () => {
     await refreshWallet(page)
     const note = page.getByRole('note', { name: 'Queued payments' })
     await note.waitFor(LONG)
-    await note.scrollIntoViewIfNeeded()
+    // Above the notice the checklist leaves at the bottom of the page.
+    await note.evaluate((element) => element.scrollIntoView({ block: 'center' }))
     expect(await note.textContent()).toContain('1 payment is queued.')
     expect(await note.textContent()).toContain(`Send 1 payment(s) · ${bsvText(held - lowered)}`)
     await shot(page, 'story-queued-refreshed')
     expect(payeePaid(QUEUED_PAYEE)).toEqual([])
 
     // The broadcasters answer again: the send retry posts the payment by itself.
-    world.unblockServices()
+    road().world.unblockServices()
     await expect.poll(() => payeePaid(QUEUED_PAYEE).length, { timeout: 150_000, interval: 1_000 }).toBe(1)
     await expect
       .poll(async () => (await historyLines(page)).filter((line) => line.includes('Queued')), LONG)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
-import type { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
+import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
 import { serviceContextValue } from '../../../../test/serviceContext.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import { RootErrorBoundary } from '../../ui/RootErrorBoundary.js'
@@ -22,15 +22,6 @@ vi.mock('../banners/SendErrorBanner.js', () => ({
 
 const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
-
-function storage(): ChromeStorageService {
-  const account = { addresses: { identityAddress: ME, bsvAddress: ME, ordAddress: ME }, settings: {} }
-  return {
-    getCurrentAccountObject: () => ({ account }),
-    getAndSetStorage: async () => ({}),
-    updateNested: async () => {},
-  } as unknown as ChromeStorageService
-}
 
 describe('the wallet home with the browser offline during a send', () => {
   it('shows the failed send in the short banner, no stack, with the rows kept, when the banner chunk cannot load', async () => {
@@ -52,18 +43,14 @@ describe('the wallet home with the browser offline during a send', () => {
       fetchPrice: async () => 50,
       sendBsv: vi.fn(async () => ({ error: 'TypeError: Failed to fetch' })),
       describePayee: () => undefined,
-      memory: {
-        note: vi.fn(async () => {}),
-        check: vi.fn(async () => ({ earlier: [], unavailable: false })),
-        clear: vi.fn(async () => {}),
-      },
+      memory: recentSendsMemory(),
       refreshOnOpen: false,
     }
     const screen = await render(
       <RootErrorBoundary>
         <SnackbarProvider>
           <ServiceContext.Provider
-            value={serviceContextValue({ chromeStorageService: storage(), apiContext })}
+            value={serviceContextValue({ chromeStorageService: homeStorage(ME), apiContext })}
           >
             <BsvWallet deps={deps} />
           </ServiceContext.Provider>
