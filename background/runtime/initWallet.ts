@@ -379,7 +379,12 @@ export async function initWallet(
         : never
 
     let closing: Promise<void> | undefined
-    const queuedSends = queuedSendsOf({ manager, monitor: handle.monitor, knownOnChain, isClosed: () => closed })
+    const queuedSends = queuedSendsOf({
+      manager,
+      monitor: handle.monitor,
+      knownOnChain,
+      isClosed: () => closed,
+    })
     // A share that throws after its transaction was written is released or kept queued at once.
     installFailedShareSettle(manager, {
       available: queuedSends.available,
