@@ -88,3 +88,15 @@ export function pendingSendAnswer(failure: unknown, fallbackTxid?: string): Pend
   if (isByteList(tx)) answer.tx = [...tx]
   return answer
 }
+
+/** The pending answer of one queued transaction known only by its txid. */
+export function queuedShareAnswer(txid: string): PendingSendAnswer | undefined {
+  const id = txidOf(txid)
+  if (id === undefined) return undefined
+  return {
+    txid: id,
+    pending: true,
+    message: QUEUED_SEND_TEXT,
+    sendWithResults: [{ txid: id, status: 'sending' }],
+  }
+}

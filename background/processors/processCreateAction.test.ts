@@ -405,6 +405,30 @@ describe('processCreateAction: how it sends', () => {
     expect(rig.services.posts).toEqual([])
   })
 
+  it.each([
+    ['the wallet own page', ADMIN_ORIGINATOR],
+    ['a site', SITE],
+  ])(
+    'arms the send retry for a payment of %s the wallet answers as still sending',
+    async (_who, originator) => {
+      const retry: string[] = []
+      const rig = await processorRig({
+        context: {
+          settings: { sendRetryTickDelayMs: 1 },
+          deviceSync: { sendRetry: { arm: () => retry.push('arm'), tick: () => retry.push('tick') } },
+        },
+      })
+      // The wallet signed it and every broadcaster met a server error: it answers, with the send queued.
+      const txid = 'ab'.repeat(32)
+      const wallet = rig.runtime.wallet as { createAction: (...a: unknown[]) => Promise<unknown> }
+      wallet.createAction = async () => ({ txid, sendWithResults: [{ txid, status: 'sending' }] })
+      const reply = await rig.call('processCreateAction', originator, payment())
+      expect(reply).toMatchObject({ success: true, data: { txid } })
+      // Its page says the payment goes out by itself: the clock that sends it again must run.
+      await expect.poll(() => retry).toEqual(['arm', 'tick'])
+    },
+  )
+
   it('goes on without the funding report when the preparation outlasts the site funding limit', async () => {
     const rig = await processorRig({
       context: {

@@ -21,6 +21,11 @@
  *   as a failure with the double-spend notice (money moved "unknown": the engine still retries
  *   it, and it goes out should the refusal prove false). The repeat guard and the send retry are
  *   armed as for any queued send, so a site's identical payment is still refused while it waits.
+ * - A share that threw after the payment was written is settled by ../sync/queuedSends/failedShare
+ *   before the error gets here: released (never posted: the failure words stand, and they are
+ *   true, nothing was sent) or queued (a post may have started: answered as a queued send, with
+ *   the send retry armed, never as a failure that would invite a second payment). A released
+ *   payment's words never leave its outcome unclear (`releasedWords`).
  */
 import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
@@ -41,9 +46,11 @@ import {
   withSendOptions,
   type CallArgs,
 } from './callShape.js'
+import { classifySendFailure } from '../sync/sendFailure/classifySendFailure.js'
 import { doubleSpendNotice } from '../sync/sendFailure/notices.js'
 import { broadcasterWords, wordsSayDoubleSpend } from '../sync/sendRetry/refusal.js'
-import { isQueuedSend, pendingSendAnswer, QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
+import { failedShareOf } from '../sync/queuedSends/failedShare.js'
+import { isQueuedSend, pendingSendAnswer, queuedShareAnswer, QUEUED_SEND_TEXT } from './pendingSendAnswer.js'
 import type { RepeatEntry, RepeatGuard } from './repeatGuard.js'
 import { SIZE_MEMORY_LIMIT, type ProcessorState } from './processorState.js'
 import {
@@ -289,7 +296,9 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
         state.sizes.set(reference, size + (result.signableTransaction?.tx?.length ?? 0))
       }
       const txid = typeof result.txid === 'string' ? result.txid : undefined
-      if (txid !== undefined && (background || (!own && broadcastPending(result)))) {
+      // A send the network has not taken yet is retried for the wallet's own page as for a site:
+      // its page says it goes out by itself.
+      if (txid !== undefined && (background || broadcastPending(result))) {
         result = markSending(state, open, result)
       }
       if (!own) {
@@ -313,6 +322,20 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
       return true
     } catch (error) {
       let refusedWhileQueued = false
+      // A share that threw after a post may have started is queued (./failedShare), not failed.
+      const share = failedShareOf(error)
+      const queued = share?.verdict === 'queued' ? queuedShareAnswer(share.txid) : undefined
+      if (queued !== undefined) {
+        if (!own)
+          await state.withGuard((guard) => guard.record(fingerprint, { origin: host, txid: queued.txid }))
+        if (runtime) armSendRetry(state, runtime)
+        log.warn(
+          `${TAG} the share failed after the payment may have reached a broadcaster; answered as queued`,
+        )
+        failed = false
+        reply({ type: TYPE, success: true, data: queued })
+        return true
+      }
       if (isQueuedSend(error)) {
         const answer = pendingSendAnswer(error)
         if (answer !== null) {
@@ -350,7 +373,7 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
         }
       }
       const notice = refusedWhileQueued ? doubleSpendNotice : chain?.ok === false ? chain.notice : undefined
-      const composed = composeFailure(text, heal, notice)
+      const composed = releasedWords(composeFailure(text, heal, notice), share?.verdict === 'released')
       if (own) {
         reply({ type: TYPE, success: false, error: composed, detail: errorDetail(error) })
       } else if (isRefusedPayment(error)) {
@@ -386,6 +409,17 @@ function liveUnlessReleased(
   if (wallet.wasReleased?.(live.reference) !== true) return live
   guard.aborted(live.reference)
   return null
+}
+
+/**
+ * The words of a failed payment the wallet released (no broadcaster was handed it, its coins are
+ * free again): a text that would leave the outcome unclear is told as a refusal that sent
+ * nothing, so the page does not ask the user to check whether it went out.
+ */
+export function releasedWords(text: string, released: boolean): string {
+  if (!released || classifySendFailure(text, 'send').moneyMoved === 'no') return text
+  const reason = text.split('\n')[0]!.replace(/[.\s]+$/, '')
+  return `Payment refused: ${reason}. It never reached the network and its coins are free again. Nothing was sent.`
 }
 
 function safeDescribe(safety: SendSafety, error: unknown): string | undefined {

@@ -78,6 +78,7 @@ import { openAccount } from './openAccountStorage.js'
 import { deviceStoreOf, type PullContext } from './pullContext.js'
 import { createPullFromBackup } from './pullFromBackup.js'
 import { queuedSendsOf } from './queuedSendsWiring.js'
+import { installFailedShareSettle } from '../sync/queuedSends/failedShare.js'
 import { createPullTracker } from './pullTracker.js'
 import { restorePaymails } from './restorePaymails.js'
 import { wrapRuntimeServices } from './servicesWrappers.js'
@@ -417,12 +418,24 @@ export async function initWallet(
         : never
 
     let closing: Promise<void> | undefined
+    const queuedSends = queuedSendsOf({
+      manager,
+      monitor: handle.monitor,
+      knownOnChain,
+      isClosed: () => closed,
+    })
+    // A share that throws after its transaction was written is released or kept queued at once.
+    installFailedShareSettle(manager, {
+      available: queuedSends.available,
+      settle: (share) => queuedSends.settleFailedShare(share),
+      log: { warn },
+    })
     const runtime: WalletRuntime = {
       storage: manager,
       wallet,
       baseWallet,
       syncContext: { services: handle.services, addressManager: addresses },
-      queuedSends: queuedSendsOf({ manager, monitor: handle.monitor, knownOnChain, isClosed: () => closed }),
+      queuedSends,
       envelopes,
       permissionStore: grants,
       receiveWatch,

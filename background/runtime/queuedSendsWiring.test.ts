@@ -4,6 +4,13 @@ import { newProvenTxReq } from '../../engine/storage/records/defaults.js'
 import { makeWalletFixture, type WalletFixture } from '../../test/walletFixture.js'
 import { GIVE_UP_AGE_MS, GIVE_UP_ATTEMPTS, stuckSends } from '../sync/queuedSends/stuckSends.js'
 import { queuedSendsOf } from './queuedSendsWiring.js'
+import { Monitor } from '../../engine/services/monitor/Monitor.js'
+import { createDefaultWalletMonitorOptions } from '../../engine/services/monitor/options.js'
+import type { MonitorServices } from '../../engine/services/types.js'
+import { processorRig } from '../../test/processorRig.js'
+import { FakeHeaderSource } from '../../test/fakeHeaderSource.js'
+import { payeeScript } from '../../test/walletFixture.js'
+import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 
 const NOW = Date.UTC(2026, 5, 1)
 const quiet = { log: () => {}, warn: () => {} }
@@ -76,5 +83,45 @@ describe('queuedSendsOf', () => {
       skipped: 'active storage is remote',
     })
     expect(await stuck.state()).toMatchObject({ tx: 'sending', req: 'sending' })
+  })
+})
+
+describe('queuedSendsOf: the send task of a monitor built while a remote store was active', () => {
+  it('is added when this device sends its queue, so a queued payment goes out once the broadcasters answer', async () => {
+    const rig = await processorRig({ funds: [20_000] })
+    rig.services.scriptPosts(['arc', 'serviceError'])
+    const reply = await rig.call('processCreateAction', ADMIN_ORIGINATOR, {
+      description: 'a coffee',
+      outputs: [{ lockingScript: payeeScript(5), satoshis: 5_000, outputDescription: 'the shop' }],
+      options: { acceptDelayedBroadcast: false },
+    })
+    const txid = (reply.data as { txid: string }).txid
+    const [req] = await rig.f.store.findProvenTxReqs({ partial: { txid } })
+    expect(req?.status).toBe('sending')
+    // Past the send task's wait after the request's last change.
+    await rig.f.store.updateProvenTxReq(req!.provenTxReqId, { updated_at: new Date(Date.now() - 60_000) })
+
+    const monitor = new Monitor({
+      ...createDefaultWalletMonitorOptions(
+        'main',
+        rig.f.manager,
+        Object.assign(rig.f.services, {
+          chain: 'main',
+          options: { chaintracks: new FakeHeaderSource() },
+        }) as unknown as MonitorServices,
+      ),
+    })
+    expect(monitor._tasks.length + monitor._otherTasks.length).toBe(0)
+    const port = queuedSendsOf({
+      manager: rig.f.manager,
+      monitor,
+      knownOnChain: async () => false,
+      isClosed: () => false,
+    })
+    rig.services.scriptPosts(['arc', 'success'])
+    const posted = rig.services.posts.length
+    await port.sendWaiting()
+    expect(rig.services.posts.slice(posted).map((post) => post.txids)).toEqual([[txid]])
+    expect((await rig.f.store.findProvenTxReqs({ partial: { txid } }))[0]?.status).not.toBe('sending')
   })
 })

@@ -10,32 +10,57 @@
  *   the user's own no-send payments (some of them protected, with their own expiry sweep), and
  *   nothing here can tell another device's never-broadcast payment from them.
  * - Only while this device's store is active (`available`); a remote active store has its own
- *   monitor.
+ *   monitor. A monitor built while a remote store was active gets the send task when this
+ *   device's store has become active (`withSendTask`).
  * - The cancel runs in one storage transaction and acts only while the request is still
  *   "unsent" or "sending": a send that went out or was settled since it was listed is left as
  *   it is. It fails the user's transaction of that txid (its inputs go back to the wallet, its
  *   outputs become unspendable) and marks the request "invalid" so the send task never posts it
  *   again.
+ * - `settleFailedShare` is the store side of ../sync/queuedSends/failedShare.ts: one storage
+ *   transaction reads the user's transaction of the reference and the requests of its txid. A
+ *   transaction still "unsigned" or "unprocessed" whose requests are all "unprocessed" (or that
+ *   has none) was never posted: it fails (its inputs spendable again) and its requests become
+ *   "invalid". One whose request is "unsent" or "sending" may have reached a broadcaster: it is
+ *   left queued (a transaction still "unsigned" or "unprocessed" becomes "sending", so the
+ *   history shows it waiting). Anything else (sent, settled, another user's) is left as it is.
  */
 import type { Monitor } from '../../engine/services/monitor/Monitor.js'
 import { TaskSendWaiting } from '../../engine/services/monitor/tasks/TaskSendWaiting.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
+import type { FailedShareVerdict } from '../sync/queuedSends/failedShare.js'
 import type { SettleQueuedSendOptions } from '../sync/queuedSends/settleQueuedSend.js'
 import type { QueuedSend } from '../sync/queuedSends/stuckSends.js'
 import { millisOf } from '../sync/tallies/heldRows.js'
 
 const QUEUED_STATUSES = ['unsent', 'sending'] as const
 const TERMINAL_TX: ReadonlySet<string> = new Set(['completed', 'failed'])
+/** A transaction written but not yet shared. */
+const UNSHARED_TX: ReadonlySet<string> = new Set(['unsigned', 'unprocessed'])
 
 export type QueuedSendsPort = Required<Pick<SettleQueuedSendOptions, 'available'>> &
-  Pick<SettleQueuedSendOptions, 'listQueued' | 'knownOnChain' | 'cancel' | 'sendWaiting'>
+  Pick<SettleQueuedSendOptions, 'listQueued' | 'knownOnChain' | 'cancel' | 'sendWaiting'> & {
+    settleFailedShare(share: { txid: string; reference: string }): Promise<FailedShareVerdict | undefined>
+  }
 
 export interface QueuedSendsWiring {
   manager: WalletStorageManager
-  monitor: Pick<Monitor, 'runTask'> | undefined
+  monitor:
+    (Pick<Monitor, 'runTask'> & Partial<Pick<Monitor, 'addTask' | '_tasks' | '_otherTasks'>>) | undefined
   /** True whenever the chain may know the transaction. */
   knownOnChain(txid: string): Promise<boolean>
   isClosed(): boolean
+}
+
+/**
+ * The monitor of a wallet opened with a remote active store has no tasks of its own (that store's
+ * monitor sends); once this device's store is active (a local-first switch after opening), its
+ * queue is this monitor's to send, so the send task is added the first time it is asked for.
+ */
+function withSendTask(monitor: NonNullable<QueuedSendsWiring['monitor']>): void {
+  const held = [...(monitor._tasks ?? []), ...(monitor._otherTasks ?? [])]
+  if (monitor.addTask === undefined || held.some((task) => task.name === TaskSendWaiting.taskName)) return
+  monitor.addTask(new TaskSendWaiting(monitor as Monitor))
 }
 
 export function queuedSendsOf(wiring: QueuedSendsWiring): QueuedSendsPort {
@@ -54,8 +79,37 @@ export function queuedSendsOf(wiring: QueuedSendsWiring): QueuedSendsPort {
         }))
       }),
     knownOnChain: (txid) => wiring.knownOnChain(txid),
+    settleFailedShare: async ({ txid, reference }) => {
+      if (!available()) return undefined
+      const { userId } = await manager.getAuth()
+      return await manager.runAsStorageProvider(
+        async (store) =>
+          await store.transaction(async (trx): Promise<FailedShareVerdict | undefined> => {
+            const [txs, reqs] = await Promise.all([
+              store.findTransactions({ partial: { userId, reference }, noRawTx: true, trx }),
+              store.findProvenTxReqs({ partial: { txid }, trx }),
+            ])
+            const tx = txs.length === 1 ? txs[0]! : undefined
+            if (tx === undefined || TERMINAL_TX.has(tx.status)) return undefined
+            if (tx.txid !== undefined && tx.txid !== null && tx.txid !== txid) return undefined
+            const unshared = UNSHARED_TX.has(tx.status)
+            if (unshared && reqs.every((req) => req.status === 'unprocessed')) {
+              await store.updateTransactionStatus('failed', tx.transactionId, undefined, undefined, trx)
+              for (const req of reqs)
+                await store.updateProvenTxReq(req.provenTxReqId, { status: 'invalid' }, trx)
+              return 'released'
+            }
+            if (!reqs.some((req) => (QUEUED_STATUSES as readonly string[]).includes(req.status)))
+              return undefined
+            if (unshared)
+              await store.updateTransactionStatus('sending', tx.transactionId, undefined, undefined, trx)
+            return 'queued'
+          }),
+      )
+    },
     sendWaiting: async () => {
       if (wiring.monitor === undefined || !available()) return ''
+      withSendTask(wiring.monitor)
       return await wiring.monitor.runTask(TaskSendWaiting.taskName)
     },
     cancel: async (send) => {

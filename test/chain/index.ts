@@ -102,6 +102,14 @@ export interface LocalChain {
    * as a network that times out or fails with server errors.
    */
   failBroadcasts(fault: Fault, times?: number): void
+  /**
+   * For tests: the chain's services go dark, as a network that blocks them: every request to the
+   * broadcasters, WhatsOnChain and the 1Sat stack has its connection closed unanswered, until
+   * `unblockServices`. The header service, the message box and the online store still answer.
+   */
+  blockServices(): void
+  /** Ends every fault of those services, `failBroadcasts` included: the network is back. */
+  unblockServices(): void
   /** Re-mines the last `depth` blocks; the header service's event stream announces it. */
   reorg(depth: number): ChainBlock[]
   /** A mainnet `Services` whose every client talks to this world. */
@@ -195,6 +203,12 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
       ])
         server.failRoute('POST', path, fault, { times })
       stack.server.failRoute('POST', ONE_SAT_ARCADE_SUBMIT, fault, { times })
+    },
+    blockServices: () => {
+      for (const s of [server, stack.server]) s.failNext(Number.POSITIVE_INFINITY, { kind: 'drop' })
+    },
+    unblockServices: () => {
+      for (const s of [server, stack.server]) s.clearFaults()
     },
     reorg: (depth) => chain.reorg(depth),
     makeServices,

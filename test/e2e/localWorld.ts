@@ -8,6 +8,7 @@
  * account names the world's online store itself, so a road whose backup reached the build's
  * default store would fail on the 503 of the origin instead of passing through it.
  */
+import { afterAll, beforeAll } from 'vitest'
 import { startLocalChain, type LocalChain } from '../chain/index.js'
 import {
   launchBrowser,
@@ -43,4 +44,22 @@ export async function endLocalRoad(road: LocalRoad | undefined, shots: readonly 
   await road.browser.close()
   await road.app.close()
   await road.world.close()
+}
+
+/**
+ * One road for the tests of a file: started before them, ended after them (with `shots` in its
+ * report); the answer gives the running road.
+ */
+export function localRoadOfFile(shots: readonly string[]): () => LocalRoad {
+  let road: LocalRoad | undefined
+  beforeAll(async () => {
+    road = await startLocalRoad()
+  })
+  afterAll(async () => {
+    await endLocalRoad(road, shots)
+  })
+  return () => {
+    if (road === undefined) throw new Error('e2e: the local road has not started')
+    return road
+  }
 }

@@ -18,13 +18,10 @@
  * Each step leaves a screenshot under test-results/e2e/ ("NN-refusal-<step>.png").
  */
 import 'fake-indexeddb/auto'
-import { P2PKH, PrivateKey } from '@bsv/sdk'
+import { PrivateKey } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LocalChain } from '../chain/index.js'
-import type { AppBrowser, AppPage, AppServer } from './appServer.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { createWalletOnPage } from './createWallet.js'
+import { describe, expect, it } from 'vitest'
+import { localRoadOfFile } from './localWorld.js'
 import { doubleSpendNotice } from '../../background/sync/sendFailure/notices.js'
 import { PENDING_SEND_NOTICE } from '../../onesat/actions/payments/constants.js'
 import { storedTransactions } from './deviceStore.js'
@@ -33,10 +30,10 @@ import {
   backToMain,
   bsvText,
   fillSend,
+  fundedWallet,
+  paymentsTo,
   screenshots,
-  seeBalance,
-  seeStart,
-  shownReceiveAddress,
+  shownSats,
 } from './walk.js'
 
 const PASSWORD = 'Gold-Canyon-9-Narrow$Bridge'
@@ -46,57 +43,11 @@ const PAYEE = new PrivateKey(4242).toAddress()
 const { shot, taken } = screenshots()
 
 describe('a payment the network refuses on the local chain, end to end', () => {
-  let world: LocalChain
-  let app: AppServer
-  let browser: AppBrowser
-  let path: string
-  const opened: AppPage[] = []
-  let road: LocalRoad | undefined
-
-  beforeAll(async () => {
-    road = await startLocalRoad(opened)
-    ;({ world, app, browser, path } = road)
-  })
-  afterAll(async () => {
-    await endLocalRoad(road, taken)
-  })
-
-  /** A new wallet on a new device, funded at its shown receive address and swept into change. */
-  async function fundedWallet() {
-    const page = await seeStart(app, browser, opened, path)
-    const account = await createWalletOnPage(page, PASSWORD)
-    await seeBalance(page, '0 BSV')
-    const address = await shownReceiveAddress(page)
-    const funding = await world.faucet(address, FUNDING)
-    await backToMain(page)
-    await page.getByRole('button', { name: 'Refresh', exact: true }).click()
-    // The address sync takes the coin in and the deposit sweep moves it into change (for a fee):
-    // the home shows what the sweep left, which the chain holds unspent.
-    const swept = () => world.chain.unspentFrom(`${funding}.0`).filter((c) => c.txid !== funding)
-    await expect.poll(() => swept().length, LONG).toBeGreaterThan(0)
-    const coins = swept()
-    const held = coins.reduce((sum, c) => sum + c.satoshis, 0)
-    expect(held).toBeGreaterThan(FUNDING - 1_000)
-    await seeBalance(page, bsvText(held))
-    world.mine(1)
-    return { page, account, funding, coins, held }
-  }
+  const road = localRoadOfFile(taken)
 
   /** No transaction on the chain pays the payee. */
-  function payeeUnpaid(): void {
-    const payee = new P2PKH().lock(PAYEE).toHex()
-    const paid = [...world.chain.transactions.values()].filter((tx) =>
-      tx.outputs.some((o) => o.lockingScript.toHex() === payee),
-    )
-    expect(paid).toEqual([])
-  }
-
-  /** The balance line's satoshis. */
-  async function shownSats(page: Page): Promise<number> {
-    const text = (await page.getByTestId('bsv-balance').textContent()) ?? ''
-    expect(text).toMatch(/^[\d.,]+ BSV$/)
-    return Math.round(Number(text.replace(/[, ]|BSV/g, '')) * 1e8)
-  }
+  const payeeUnpaid = () => expect(paymentsTo(road().world, PAYEE)).toEqual([])
+  const funded = () => fundedWallet(road(), PASSWORD, FUNDING)
 
   /** From the confirm sheet: the send confirmed, and the send-error banner it ends in. */
   async function confirmAndSeeBanner(page: Page, step: string) {
@@ -110,14 +61,14 @@ describe('a payment the network refuses on the local chain, end to end', () => {
   }
 
   it('fails a send whose coins another holder spent and mined meanwhile: "Payment not sent", and nothing is lost', async () => {
-    const { page, account, coins, held } = await fundedWallet()
+    const { page, account, coins, held } = await funded()
     await shot(page, 'refusal-funded')
     // Meanwhile another holder of the key spends the very coins the payment spends, and a block
     // takes that spend: it lands after every check the wallet makes, just before its own payment.
-    const elsewhere = world.spendElsewhereMeanwhile(coins, { mined: true })
+    const elsewhere = road().world.spendElsewhereMeanwhile(coins, { mined: true })
     const banner = await confirmAndSeeBanner(page, 'mined')
     const spender = await elsewhere
-    expect(world.chain.heightOf(spender)).toBeDefined()
+    expect(road().world.chain.heightOf(spender)).toBeDefined()
     expect(await banner.getByText('Payment not sent').count()).toBe(1)
     expect(await page.getByText('Transaction Successful!').count()).toBe(0)
     payeeUnpaid()
@@ -141,10 +92,10 @@ describe('a payment the network refuses on the local chain, end to end', () => {
   })
 
   it('fails a send refused as a double spend that the chain lookups cannot confirm yet: "Payment status unclear", never "Transaction Successful!"', async () => {
-    const { page, account, coins } = await fundedWallet()
+    const { page, account, coins } = await funded()
     // The other spend reaches the broadcaster's node, but the chain API has not indexed it: every
     // lookup still shows the coins unspent, so the wallet keeps its payment queued to try again.
-    const elsewhere = world.spendElsewhereMeanwhile(coins, { unseen: true })
+    const elsewhere = road().world.spendElsewhereMeanwhile(coins, { unseen: true })
     const banner = await confirmAndSeeBanner(page, 'unseen')
     await elsewhere
     expect(await banner.getByText('Payment status unclear').count()).toBe(1)
@@ -157,9 +108,9 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     expect(refused?.status).toBe('sending')
   })
   it('says a send the broadcasters met with server errors went out and is not to be paid again, and a second payment can be confirmed at once', async () => {
-    const { page, account } = await fundedWallet()
+    const { page, account } = await funded()
     // Every broadcaster the wallet tries answers 503 once: the wallet queues the payment.
-    world.failBroadcasts({ kind: 'status', status: 503 })
+    road().world.failBroadcasts({ kind: 'status', status: 503 })
     let sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     const notice = page.getByRole('status').filter({ hasText: PENDING_SEND_NOTICE })

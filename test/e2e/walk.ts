@@ -5,11 +5,15 @@
  * leaves under test-results/e2e/ ("NN-<step>.png", numbered in the order taken).
  */
 import { mkdir } from 'node:fs/promises'
+import { P2PKH } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { LocalChain } from '../chain/index.js'
+import type { ChainOutput } from '../chain/ledger.js'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
+import { createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { readRecords } from './deviceStore.js'
+import type { LocalRoad } from './localWorld.js'
 
 /** The wait for a screen of the real background (a key derivation, a first sync). */
 export const LONG = { timeout: 60_000 }
@@ -181,4 +185,56 @@ export async function provenOnDevice(world: LocalChain, page: Page, txids: strin
       { ...LONG, interval: 3000 },
     )
     .toEqual([])
+}
+
+/** The home's balance line in satoshis. */
+export async function shownSats(page: Page): Promise<number> {
+  const text = (await page.getByTestId('bsv-balance').textContent()) ?? ''
+  expect(text).toMatch(/^[\d.,]+ BSV$/)
+  return Math.round(Number(text.replace(/[, ]|BSV/g, '')) * 1e8)
+}
+
+/** The transactions on the chain with an output that pays `address`. */
+export function paymentsTo(world: LocalChain, address: string) {
+  const script = new P2PKH().lock(address).toHex()
+  return [...world.chain.transactions.values()].filter((tx) =>
+    tx.outputs.some((o) => o.lockingScript.toHex() === script),
+  )
+}
+
+export interface FundedWallet {
+  page: Page
+  account: CreatedAccount
+  /** The faucet's payment to the shown receive address. */
+  funding: string
+  /** The change the deposit sweep left, unspent on the chain. */
+  coins: ChainOutput[]
+  /** What those coins hold, which the home shows. */
+  held: number
+}
+
+/**
+ * A new wallet on a new device, funded with `satoshis` at its shown receive address and swept
+ * into change (for a fee); the sweep is mined, and the home shows what it left.
+ */
+export async function fundedWallet(
+  road: LocalRoad,
+  password: string,
+  satoshis: number,
+): Promise<FundedWallet> {
+  const { world } = road
+  const page = await seeStart(road.app, road.browser, road.opened, road.path)
+  const account = await createWalletOnPage(page, password)
+  await seeBalance(page, '0 BSV')
+  const funding = await world.faucet(await shownReceiveAddress(page), satoshis)
+  await backToMain(page)
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click()
+  const swept = () => world.chain.unspentFrom(`${funding}.0`).filter((c) => c.txid !== funding)
+  await expect.poll(() => swept().length, LONG).toBeGreaterThan(0)
+  const coins = swept()
+  const held = coins.reduce((sum, c) => sum + c.satoshis, 0)
+  expect(held).toBeGreaterThan(satoshis - 1_000)
+  await seeBalance(page, bsvText(held))
+  world.mine(1)
+  return { page, account, funding, coins, held }
 }

@@ -4,6 +4,7 @@
  * broadcasts and receives dependable (see docs/send-safety.md).
  */
 export * from './broadcastTiming.js'
+export * from './failedShare.js'
 export * from './headerLookups.js'
 export * from './sendRetry.js'
 export * from './settleQueuedSend.js'

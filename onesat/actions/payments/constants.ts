@@ -26,7 +26,8 @@ export const SEND_ALL_PAYMAIL_REFUSAL =
 
 /**
  * What a payment the wallet signed and queued, but the network has not accepted yet, tells the
- * payer: it went out, and paying again would pay twice.
+ * payer: it is not sent yet (no broadcaster may have taken it), it will be without their help,
+ * and paying again would pay twice. The history shows it as queued until it goes out.
  */
 export const PENDING_SEND_NOTICE =
-  "Sent. The network is slow to accept it right now, and your wallet will keep trying on its own. Don't pay again: check your History in a few minutes."
+  "Queued: it goes out when the network is back. Don't pay again: your History shows it as queued."

@@ -15,6 +15,14 @@ export const SECTION_TEXTS = Object.freeze({
   reload: 'Reload',
 })
 
+/** A part of the wallet whose code could not be fetched: plain words, never a stack. */
+export const CHUNK_TEXTS = Object.freeze({
+  heading: "Part of the wallet couldn't load",
+  safe: 'Your wallet is safe. Check your connection, then try again.',
+  section: "This part couldn't load. Check your connection.",
+  retry: 'Try again',
+})
+
 export const ROOT_LOG_TAG = '[RootErrorBoundary]'
 export const COMPONENT_STACK_LINES = 12
 

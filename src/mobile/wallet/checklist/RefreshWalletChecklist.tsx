@@ -10,7 +10,8 @@ import type { PageSend } from '../pageReply.js'
 import styles from './checklist.module.css'
 import { CHECKLIST_TEXTS, checklistSummary, type ChecklistStep } from './checklistTexts.js'
 import { MissingCoinsCard } from './MissingCoinsCard.js'
-import { createRefreshChecklist } from './refreshChecklist.js'
+import { createRefreshChecklist, type RefreshChecklistDeps } from './refreshChecklist.js'
+import { QueuedPaymentsNote } from './QueuedPaymentsNote.js'
 import { createTroubleshooting } from './troubleshooting.js'
 
 export interface RefreshWalletChecklistProps {
@@ -20,6 +21,8 @@ export interface RefreshWalletChecklistProps {
   onPush?: (listener: (message: unknown) => void) => () => void
   /** The shared footer at the end of the section, when the page has one. */
   footer?: ReactNode
+  /** The payments still waiting to go out, named after a run. */
+  listQueued?: RefreshChecklistDeps['listQueued']
 }
 
 function Mark({ state }: { state: ChecklistStep['state'] }) {
@@ -31,10 +34,20 @@ function Mark({ state }: { state: ChecklistStep['state'] }) {
   return <Circle size={16} className={styles.muted} aria-label="Waiting" />
 }
 
-export function RefreshWalletChecklist({ send, addSnackbar, onPush, footer }: RefreshWalletChecklistProps) {
+export function RefreshWalletChecklist({
+  send,
+  addSnackbar,
+  onPush,
+  footer,
+  listQueued,
+}: RefreshWalletChecklistProps) {
   const [tools] = useState(() => createTroubleshooting({ send, addSnackbar, ...(onPush ? { onPush } : {}) }))
   const [checklist] = useState(() =>
-    createRefreshChecklist({ send, handleResyncCoins: () => tools.handleResyncCoins() }),
+    createRefreshChecklist({
+      send,
+      handleResyncCoins: () => tools.handleResyncCoins(),
+      ...(listQueued !== undefined ? { listQueued } : {}),
+    }),
   )
   useEffect(() => () => tools.stop(), [tools])
   const run = useSyncExternalStore(checklist.subscribe, checklist.getState)
@@ -110,6 +123,7 @@ export function RefreshWalletChecklist({ send, addSnackbar, onPush, footer }: Re
           ))}
         </div>
       )}
+      {ended && run.queued !== undefined && <QueuedPaymentsNote queued={run.queued} />}
       {found && <MissingCoinsCard initialScan={run.rescan!} send={send} />}
       {ended && (
         <div className={styles.card}>

@@ -12,6 +12,7 @@
  *   checked" then.
  */
 import type { PageSend } from '../pageReply.js'
+import type { QueuedPayment } from './queuedPayments.js'
 import { CHECKLIST_STEPS, CHECKLIST_TEXTS, type ChecklistKey, type ChecklistStep } from './checklistTexts.js'
 import { syncErrorText } from './syncErrorText.js'
 
@@ -28,11 +29,15 @@ export interface ChecklistRunState {
   steps?: readonly ChecklistStep[]
   rescan?: RescanAnswer
   details?: ChecklistKey
+  /** Payments still waiting to go out, read after the run (absent: not read). */
+  queued?: readonly QueuedPayment[]
 }
 
 export interface RefreshChecklistDeps {
   send: PageSend
   handleResyncCoins(): Promise<{ ok: boolean; text: string }>
+  /** The payments still queued, named after the run so "safe" never hides one. */
+  listQueued?(): Promise<QueuedPayment[]>
 }
 
 export interface RefreshChecklist {
@@ -126,10 +131,12 @@ export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshCheck
         running: true,
         rescan: undefined,
         details: undefined,
+        queued: undefined,
         steps: CHECKLIST_STEPS.map(({ key, title }) => ({ key, title, state: 'waiting', text: '' })),
       })
       try {
         for (const { key } of CHECKLIST_STEPS) await runStep(key)
+        if (deps.listQueued !== undefined) set({ queued: await deps.listQueued().catch(() => undefined) })
       } finally {
         set({ running: false })
       }

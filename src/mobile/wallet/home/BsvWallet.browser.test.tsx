@@ -2,11 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
-import type { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
+import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
 import { serviceContextValue } from '../../../../test/serviceContext.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import { SnackbarProvider, useSnackbar } from '../../ui/Snackbar.js'
-import type { RecentSendsMemoryLike } from '../send/payeeTypes.js'
 import { BsvWallet } from './BsvWallet.js'
 import type { HomeDeps } from './homeDeps.js'
 
@@ -14,22 +13,8 @@ const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
 const SCREENS = '../../../../test-results/screens'
 
-function storage(): ChromeStorageService {
-  const account = { addresses: { identityAddress: ME, bsvAddress: ME, ordAddress: ME }, settings: {} }
-  return {
-    getCurrentAccountObject: () => ({ account }),
-    getAndSetStorage: async () => ({}),
-    updateNested: async () => {},
-  } as unknown as ChromeStorageService
-}
-
-function memory(): RecentSendsMemoryLike {
-  return {
-    note: vi.fn(async () => {}),
-    check: vi.fn(async () => ({ earlier: [], unavailable: false })),
-    clear: vi.fn(async () => {}),
-  }
-}
+const storage = () => homeStorage(ME)
+const memory = recentSendsMemory
 
 type Notify = ReturnType<typeof useSnackbar>['addSnackbar']
 

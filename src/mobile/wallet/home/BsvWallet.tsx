@@ -8,10 +8,15 @@
  * - The send form's rows live here, not in the view, so a failed send finds them as they were.
  * - The strip carries the page's "Lock wallet" control: `lockWallet` of the services; the frame
  *   then shows the unlock screen and brings the user back here.
+ * - The code a send and its failure need (the asset picker, the send-error banner) is fetched
+ *   when the home opens: a send fails most when the network is gone, and then a chunk fetched on
+ *   demand would fail as well. Should the banner still be missing, the short banner of this chunk
+ *   tells the failure in its place; a view that cannot load reads as a line with "Try again".
  */
 import { Lock } from 'lucide-react'
-import { Suspense, useMemo, useRef, type FormEvent } from 'react'
+import { Suspense, useEffect, useMemo, useRef, type FormEvent } from 'react'
 import { useServiceContext } from '../../services/ServiceProvider.js'
+import { ChunkBoundary } from '../../ui/ChunkBoundary.js'
 import { LoadingOverlay } from '../../ui/LoadingOverlay.js'
 import { SectionBoundary } from '../../ui/SectionBoundary.js'
 import { useSnackbar } from '../../ui/Snackbar.js'
@@ -26,8 +31,9 @@ import { defaultHomeDeps, type HomeDeps } from './homeDeps.js'
 import { WalletHomeContext } from './homeContext.js'
 import styles from './home.module.css'
 import { MainView } from './MainView.js'
+import MinimalSendErrorBanner from './MinimalSendErrorBanner.js'
 import { useHomeState } from './useHomeState.js'
-import { BANNER_SLOT, SYNC_COVER_SLOT, VIEW_SLOTS } from './viewSlots.js'
+import { ASSET_PICKER_SLOT, BANNER_SLOT, SYNC_COVER_SLOT, VIEW_SLOTS } from './viewSlots.js'
 
 export interface BsvWalletProps {
   /** Stand-ins for what the home reaches outside itself; the page's own by default. */
@@ -48,6 +54,10 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   const form = useSendForm()
   const names = useMemo(() => createResolvedNames(), [])
   const lastError = useRef<unknown>(undefined)
+  useEffect(() => {
+    void BANNER_SLOT.preload()
+    void ASSET_PICKER_SLOT.preload()
+  }, [])
 
   const handleSendBsv = async (event: FormEvent) => {
     event.preventDefault()
@@ -99,6 +109,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   }
 
   const Banner = BANNER_SLOT
+  const closeBanner = () => home.showSendError(undefined)
   const Cover = SYNC_COVER_SLOT
   const Slot = VIEW_SLOTS[home.view]
   let body = null
@@ -117,7 +128,12 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
         {...(readClipboard ? { readClipboard } : {})}
       />
     )
-  else if (Slot) body = <Slot home={home} />
+  else if (Slot)
+    body = (
+      <ChunkBoundary key={home.view} name={`wallet ${home.view}`}>
+        <Slot home={home} />
+      </ChunkBoundary>
+    )
 
   const sheet = home.confirmSheet
   return (
@@ -133,7 +149,14 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
         </header>
         <Suspense fallback={null}>
           {home.sendErrorInfo ? (
-            <Banner info={home.sendErrorInfo} onClose={() => home.showSendError(undefined)} />
+            // Should the banner's code still be missing while the network is down, the short
+            // banner (in this chunk) tells the same failure; the form and its rows stay.
+            <ChunkBoundary
+              name="send-error banner"
+              fallback={<MinimalSendErrorBanner info={home.sendErrorInfo} onClose={closeBanner} />}
+            >
+              <Banner info={home.sendErrorInfo} onClose={closeBanner} />
+            </ChunkBoundary>
           ) : null}
           <SectionBoundary name={`wallet ${home.view}`}>{body}</SectionBoundary>
         </Suspense>
@@ -151,9 +174,11 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           onConfirm={() => void sheet?.onConfirm()}
           onCancel={() => home.openConfirmSheet(undefined)}
         />
-        <Suspense fallback={null}>
-          <Cover />
-        </Suspense>
+        <ChunkBoundary name="sync cover" fallback={null}>
+          <Suspense fallback={null}>
+            <Cover />
+          </Suspense>
+        </ChunkBoundary>
       </div>
     </WalletHomeContext.Provider>
   )

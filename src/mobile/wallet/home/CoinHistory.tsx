@@ -1,11 +1,13 @@
 /**
  * Recent activity of one coin. In this build it lists the wallet's own actions that moved BSV
- * (newest first), read through the page's wallet; other coins show nothing yet.
+ * (newest first), read through the page's wallet; other coins show nothing yet. A payment still
+ * waiting to go out is marked "Queued" (./historyMark); one the wallet released is not listed.
  */
 import { useEffect, useState } from 'react'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import '../../ui/tokens.css'
 import { formatBsvText } from '../send/amounts.js'
+import { historyMark, type HistoryMark } from './historyMark.js'
 import styles from './home.module.css'
 
 export interface CoinHistoryProps {
@@ -18,6 +20,7 @@ interface Row {
   txid: string
   satoshis: number
   description: string
+  mark: HistoryMark
 }
 
 function rowsOf(answer: unknown): Row[] {
@@ -31,6 +34,7 @@ function rowsOf(answer: unknown): Row[] {
       txid: a.txid,
       satoshis: a.satoshis,
       description: typeof a.description === 'string' ? a.description : '',
+      mark: historyMark((a as { status?: unknown }).status),
     }))
     .reverse()
 }
@@ -63,7 +67,10 @@ export function CoinHistory({ filter, pageSize = 25, refreshKey }: CoinHistoryPr
         <ul className={styles.list}>
           {rows.map((row) => (
             <li key={row.txid} className={styles.line}>
-              <span>{row.description || `${row.txid.slice(0, 8)}…`}</span>
+              <span>
+                {row.description || `${row.txid.slice(0, 8)}…`}
+                {row.mark !== undefined && <span className={styles.mark}> · {row.mark}</span>}
+              </span>
               <span>
                 {row.satoshis > 0 ? '+' : '−'}
                 {formatBsvText(Math.abs(row.satoshis))} BSV

@@ -4,12 +4,18 @@
  * holds a placeholder (views) or draws nothing (sections, cover).
  */
 import { lazy, type ComponentType } from 'react'
+import { lazyChunk, type ChunkComponent } from '../../ui/lazyChunk.js'
 import type { HomeSlotProps, SendErrorBannerProps, WalletHomeView } from './types.js'
+
+/** The first step of every send: loaded with the home (`preload`), like the send-error banner. */
+export const ASSET_PICKER_SLOT: ChunkComponent<HomeSlotProps> = lazyChunk(
+  () => import('../picker/AssetPickerView.js'),
+)
 
 /** Views the home switches to that other folders build. */
 export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
   receive: lazy(() => import('../receive/ReceiveSlot.js')),
-  'asset-picker': lazy(() => import('../picker/AssetPickerView.js')),
+  'asset-picker': ASSET_PICKER_SLOT,
 }
 
 /** Sections of the main view that other folders build, in the order they show. */
@@ -18,8 +24,11 @@ export const SECTION_SLOTS: Record<'truthLines' | 'checklist', ComponentType<Hom
   checklist: lazy(() => import('../checklist/ChecklistSlot.js')),
 }
 
-/** The send-error banner, shown while the home holds a failure. */
-export const BANNER_SLOT: ComponentType<SendErrorBannerProps> = lazy(
+/**
+ * The send-error banner, shown while the home holds a failure. It is needed just when the network
+ * may be gone, so the home loads it when it opens (`preload`), not when a send fails.
+ */
+export const BANNER_SLOT: ChunkComponent<SendErrorBannerProps> = lazyChunk(
   () => import('../banners/SendErrorBanner.js'),
 )
 

@@ -9,9 +9,9 @@
  *   balance is lowered and the home goes back to its main view, with a note that the payee's host
  *   did not confirm it.
  * - A result with a txid and `pending` true is a payment the wallet signed and queued because the
- *   network did not take it yet (a broadcast time-out or server error): it went out of the payer's
- *   hands, so it is handled as sent (balance lowered, main view, the notes kept) and the home says
- *   "Sent… Don't pay again" instead of "Transaction Successful!". It wins over an error beside it
+ *   network did not take it yet (a broadcast time-out, a server error, a network that is down after
+ *   a post may have started): it left the payer's hands, so it is handled as out (balance lowered,
+ *   main view, the notes kept) and the home says "Queued: … Don't pay again" instead of "Transaction Successful!". It wins over an error beside it
  *   (a host not told, a transaction that came back unreadable): a banner would invite a second try.
  *   The payment-sent notice is not asked either: it would call the payment done.
  * - Every failure of the payment itself ends in the send-error banner, classified; the rows stay.
