@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backgroundRig } from '../../test/backgroundRig.js'
+import { chainUrlsAt } from '../../test/chain/services.js'
 import { startOneSatStack } from '../../test/oneSatStack.js'
 import { urlsIn } from '../../test/outsideUrls.js'
 import { afterTest } from '../../test/runtimeFixture.js'
@@ -10,19 +11,12 @@ vi.setConfig({ testTimeout: 30_000 })
 /** A local chain's URLs, the 1Sat stack at `oneSat`; the rest name a port on this machine that nothing here asks. */
 function localUrls(oneSat: string): LocalChainUrls {
   const base = 'http://127.0.0.1:9'
-  return {
-    arc: `${base}/arc`,
-    arcade: `${base}/arcade`,
-    whatsOnChainRoot: `${base}/woc/`,
-    whatsOnChain: `${base}/woc/v1/bsv/main`,
-    bitails: `${base}/bitails`,
-    sharedPrice: `${base}/price`,
-    fiatRates: `${base}/fiat`,
+  return chainUrlsAt(base, {
     headersJson: `${base}/headers`,
     headersBytes: `${base}/headers/chaintracks/v2`,
     oneSat,
     messageBox: `${base}/box`,
-  }
+  })
 }
 
 // The worker reads the setting from its name, which the page gives it (./localNetwork).

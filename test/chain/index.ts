@@ -46,8 +46,8 @@ import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
   ARC_PREFIX,
   ARCADE_PREFIX,
+  chainUrlsAt,
   ONE_SAT_ARCADE_SUBMIT,
-  PRICE_PATH,
   WOC_PREFIX,
   followWithHeaders,
   followWithOneSatStack,
@@ -155,19 +155,12 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const messageBox = await startMessageBox()
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
 
-  const urls: LocalChainUrls = {
-    arc: `${server.url}${ARC_PREFIX}`,
-    arcade: `${server.url}${ARCADE_PREFIX}`,
-    whatsOnChainRoot: `${server.url}${WOC_PREFIX}/`,
-    whatsOnChain: `${server.url}${WOC_PREFIX}/v1/bsv/main`,
-    bitails: `${server.url}/bitails`,
-    sharedPrice: `${server.url}${PRICE_PATH}`,
-    fiatRates: `${server.url}/fiat`,
+  const urls: LocalChainUrls = chainUrlsAt(server.url, {
     headersJson: headers.jsonUrl,
     headersBytes: headers.goUrl,
     oneSat: stack.url,
     messageBox: messageBox.url,
-  }
+  })
   const makeServices = (extra: Partial<ServicesOptions> = {}) =>
     new Services({ ...localServicesOptions(urls), ...extra })
 

@@ -15,6 +15,7 @@ import { DEFAULT_REMOTE_STORAGE_URL } from '../../keys/storage/defaults.js'
 import { DEFAULT_MESSAGE_BOX_URL, defaultMessageBoxUrl } from '../../onesat/actions/envelopes/constants.js'
 import { drainEnvelopeInbox } from '../../onesat/actions/envelopes/drainEnvelopeInbox.js'
 import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
+import { chainUrlsAt } from './services.js'
 import { setupRig } from '../onboardingRig.js'
 import { getPaymailCapabilities } from '../../onesat/actions/paymail/getPaymailCapabilities.js'
 import { paymailSettings } from '../../onesat/actions/paymail/paymailSettings.js'
@@ -28,19 +29,12 @@ import type { OneSatWallet } from '../../onesat/actions/types.js'
 import { startServices } from '../../src/mobile/services/startServices.js'
 
 const base = 'http://127.0.0.1:4100'
-const urls: LocalChainUrls = {
-  arc: `${base}/arc`,
-  arcade: `${base}/arcade`,
-  whatsOnChainRoot: `${base}/woc/`,
-  whatsOnChain: `${base}/woc/v1/bsv/main`,
-  bitails: `${base}/bitails`,
-  sharedPrice: `${base}/price`,
-  fiatRates: `${base}/fiat`,
+const urls: LocalChainUrls = chainUrlsAt(base, {
   headersJson: 'http://127.0.0.1:4101',
   headersBytes: 'http://127.0.0.1:4101/chaintracks/v2',
   oneSat: 'http://localhost:4102',
   messageBox: 'http://127.0.0.1:4103',
-}
+})
 const asQuery = (value: unknown) => `?local=${encodeURIComponent(JSON.stringify(value))}`
 
 type Scope = { location?: unknown; name?: unknown; document?: unknown }

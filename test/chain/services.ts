@@ -27,11 +27,32 @@ import {
 import type { HeaderService } from '../headerService.js'
 import type { OneSatStack } from '../oneSatStack.js'
 import type { ChainEvent, SimulatedChain, Verdict } from './ledger.js'
+import type { LocalChainUrls } from '../../background/startup/localNetwork.js'
 
 export const ARC_PREFIX = '/arc'
 export const ARCADE_PREFIX = '/arcade'
 export const WOC_PREFIX = '/woc'
 export const PRICE_PATH = '/price'
+
+/**
+ * The local setting's URLs of a chain server at `base` (ARC, Arcade, WhatsOnChain, Bitails, the
+ * prices), with the services that run apart from it named by `apart`.
+ */
+export function chainUrlsAt(
+  base: string,
+  apart: Pick<LocalChainUrls, 'headersJson' | 'headersBytes' | 'oneSat' | 'messageBox'>,
+): LocalChainUrls {
+  return {
+    arc: `${base}${ARC_PREFIX}`,
+    arcade: `${base}${ARCADE_PREFIX}`,
+    whatsOnChainRoot: `${base}${WOC_PREFIX}/`,
+    whatsOnChain: `${base}${WOC_PREFIX}/v1/bsv/main`,
+    bitails: `${base}/bitails`,
+    sharedPrice: `${base}${PRICE_PATH}`,
+    fiatRates: `${base}/fiat`,
+    ...apart,
+  }
+}
 /** Where the 1Sat stack's Arcade takes submissions. */
 export const ONE_SAT_ARCADE_SUBMIT = '/1sat/arcade/tx'
 
