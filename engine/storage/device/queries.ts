@@ -799,7 +799,8 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
         if (isText(p.txid)) source = byIndex('txid_userId', [p.txid, p.userId], 'txid', 'userId')
         else if (isText(p.status)) source = byIndex('status_userId', [p.status, p.userId], 'status', 'userId')
         else source = byIndex('userId', p.userId, 'userId')
-      } else if (isText(p.status)) source = byIndex('status', p.status, 'status')
+      } else if (isText(p.txid)) source = byIndex('txid', p.txid, 'txid')
+      else if (isText(p.status)) source = byIndex('status', p.status, 'status')
       else if (isText(p.noSendExpiryState))
         source = byIndex('noSendExpiryState', p.noSendExpiryState, 'noSendExpiryState')
       const plan = base('transactions', args, source, true)
@@ -840,6 +841,11 @@ export function commissionsQuery(args: CommonArgs): Query {
 
 export interface OutputsQueryArgs extends CommonArgs {
   txStatus?: string[]
+  /**
+   * Filled with the status of every transaction the `txStatus` filter read (its id to its status),
+   * so a caller that needs the statuses of the delivered outputs' transactions reads none again.
+   */
+  txStatusSeen?: Map<number, string>
   tagIds?: number[]
   isQueryModeAll?: boolean
 }
@@ -867,6 +873,9 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
           )
         else if (isNonEmptyText(p.txid) && isNumberKey(p.vout))
           source = byIndex('txid_vout_userId', [p.txid, p.vout, p.userId], 'txid', 'vout', 'userId')
+        // One transaction's outputs are a handful; the user's may be tens of thousands. The matcher
+        // still tests userId, and one exact key walks in outputId order either way.
+        else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
         else if (isIdKey(p.basketId))
           source = byIndex('userId_basketId', [p.userId, p.basketId], 'userId', 'basketId')
         else source = byIndex('userId', p.userId, 'userId')
@@ -884,6 +893,8 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
             requestResult(index.getAllKeys(isIdKey(p.userId) ? [status, p.userId] : status)),
           ),
         )
+        const seen = args.txStatusSeen
+        if (seen) statuses.forEach((status, i) => keyLists[i]?.forEach((key) => seen.set(key as number, status)))
         plan.filters.push(memberIn('transactionId', keyLists.flat()))
       }
       if (tagIds)
