@@ -33,6 +33,12 @@
  * - Soft-deleted map rows do not attach their tag or label: `isDeleted` on a map row means the
  *   tag was taken off the output (the label off the transaction).
  * - A partial member with an absent value constrains nothing in the tables that do not refuse it.
+ * - Where a partial names both a wide and a narrow key, the narrow one is walked: a user's outputs
+ *   of one transaction go by `transactionId` (a send reads its own few outputs, not the user's
+ *   thousands), and transactions by a txid alone by `txid` (proof intake names no user). Both walk
+ *   one exact key, so rows come in primary-key order as they did on the wider index.
+ * - The outputs' status filter can hand back what it read (`txStatusSeen`: transaction id to its
+ *   status), so funding takes its candidates' statuses from it instead of reading each transaction.
  */
 import { timeOfRecordValue as timeOf } from '../dataChecks'
 import { unwrap } from 'idb'
