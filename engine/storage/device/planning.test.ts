@@ -1,6 +1,6 @@
 import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { ActionBatch, TransactionRecord } from '../records'
+import type { ActionBatch, ProvenTxReq, TransactionRecord } from '../records'
 import { StorageProvider } from '../StorageProvider'
 import type { FindOutputsArgs, FindTransactionsArgs } from '../types'
 import { changeOutputRow, readyStore, seedChange, transactionRow, txidOf, type DeviceFixture } from './writes.fixture'
@@ -155,6 +155,36 @@ describe('query planning on the most selective index', () => {
     const found = await f.store.findTransactions({ ...a, noRawTx: true })
     expect(found).toEqual(want)
     expect(indexesOpened).toEqual(index ? [index] : [])
+  })
+
+  it('pages proof requests by a status list on the status index, reading only the page', async () => {
+    const statuses = ['unmined', 'sending', 'completed', 'unknown', 'unmined', 'invalid', 'sending', 'unmined']
+    for (const [i, status] of statuses.entries()) {
+      await f.store.insertProvenTxReq({
+        provenTxReqId: 0, txid: txidOf(0x5000 + i), status, attempts: 0, notified: false, rawTx: [i],
+        history: '{}', notify: '{}', created_at: new Date(), updated_at: new Date(),
+      } as ProvenTxReq)
+    }
+    const all = await f.store.findProvenTxReqs({ partial: {} })
+    const cases: [string[], boolean, { limit?: number; offset?: number } | undefined, object][] = [
+      [['unmined', 'sending'], false, undefined, {}],
+      [['unmined', 'sending'], false, { limit: 2, offset: 1 }, {}],
+      [['unmined', 'sending', 'unmined'], true, { limit: 3 }, {}],
+      [['unknown', 'nothing-has-this'], false, { limit: 10 }, {}],
+      [['unmined'], false, { limit: 5 }, { attempts: 0 }],
+    ]
+    for (const [status, orderDescending, paged, partial] of cases) {
+      const ordered = orderDescending ? [...all].reverse() : all
+      const matching = ordered.filter((r) => status.includes(r.status))
+      const offset = paged?.offset ?? 0
+      const want = paged ? matching.slice(offset, offset + (paged.limit ?? Infinity)) : matching
+      watchGets()
+      const found = await f.store.findProvenTxReqs({ partial, status, orderDescending, paged })
+      expect(found, status.join()).toEqual(want)
+      if (Object.keys(partial).length === 0) expect(rowsRead.filter((n) => n === 'proven_tx_reqs')).toHaveLength(want.length)
+      vi.restoreAllMocks()
+      rowsRead = []
+    }
   })
 
   it('finds a proof request by txid on its txid index', async () => {

@@ -664,7 +664,7 @@ export function provenTxReqsQuery(args: ProvenTxReqsQueryArgs): Query {
   const p = args.partial
   return {
     stores: ['proven_tx_reqs', 'transactions'],
-    plan: async () => {
+    plan: async (tx) => {
       let source = everything
       if (isIdKey(p.provenTxReqId)) source = byKey(p.provenTxReqId, 'provenTxReqId')
       else if (isIdKey(p.provenTxId)) source = byIndex('provenTxId', p.provenTxId, 'provenTxId')
@@ -674,7 +674,14 @@ export function provenTxReqsQuery(args: ProvenTxReqsQueryArgs): Query {
       const plan = base('proven_tx_reqs', args, source, true)
       // Older writers may have stored wasBroadcast as 0/1: compare and deliver it as a boolean.
       plan.shape = (row) => normalizeStoredProvenTxReq(row as unknown as StoredProvenTxReq) as unknown as Row
-      if (args.status && args.status.length > 0) plan.filters.push(memberIn('status', args.status))
+      const statuses = args.status && args.status.length > 0 ? [...new Set(args.status)] : undefined
+      if (statuses && source === everything && statuses.every(isText)) {
+        // A status list alone: the keys under each status, merged into store order, so a page of
+        // waiting requests reads its own rows, not every finished request before it.
+        const index = tx.objectStore('proven_tx_reqs').index('status')
+        const keyLists = await Promise.all(statuses.map((status) => requestResult(index.getAllKeys(status))))
+        plan.keys = (keyLists.flat() as number[]).sort((a, b) => (plan.descending ? b - a : a - b))
+      } else if (statuses) plan.filters.push(memberIn('status', statuses))
       if (args.txids && args.txids.length > 0) plan.filters.push(memberIn('txid', args.txids))
       if (args.forUserId !== undefined) {
         const userId = args.forUserId
