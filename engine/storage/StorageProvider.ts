@@ -31,6 +31,7 @@ import {
 } from '../errors.js'
 import { defaultManagedChangePolicy, type ManagedChangePolicy } from '../constants.js'
 import { requireUnique } from '../validation.js'
+import { changeInputCandidates } from './changeCandidates.js'
 import { validateManagedChangePolicy } from './entities/managedChangePolicy.js'
 import type {
   ActionBatch,
@@ -1014,22 +1015,6 @@ export function managedChangeFind(
     noScript: true,
     trx,
   }
-}
-
-/** Change outputs as funding candidates, each with its transaction's status when `statuses` has it. */
-export function changeInputCandidates(outputs: Output[], statuses: ReadonlyMap<number, string>): ChangeInputCandidate[] {
-  return outputs.map((o) => {
-    const candidate: ChangeInputCandidate = {
-      outputId: o.outputId,
-      transactionId: o.transactionId,
-      satoshis: o.satoshis,
-      vout: o.vout,
-    }
-    if (o.txid !== undefined) candidate.txid = o.txid
-    const status = statuses.get(o.transactionId)
-    if (status !== undefined) candidate.transactionStatus = status
-    return candidate
-  })
 }
 
 /** Transaction statuses whose outputs may fund a new action. */

@@ -40,13 +40,8 @@ import type {
   TxLabelMap,
   User,
 } from '../records'
-import {
-  StorageProvider,
-  changeInputCandidates,
-  managedChangeFind,
-  type EngineBuild,
-  type StorageProviderOptions,
-} from '../StorageProvider'
+import { StorageProvider, managedChangeFind, type EngineBuild, type StorageProviderOptions } from '../StorageProvider'
+import { changeInputCandidates } from '../changeCandidates'
 import type { ChangeInputCandidate } from '../actionEngine'
 import { transactionStatusesByIds } from './changeFinds'
 import type {
