@@ -166,22 +166,37 @@ describe('query planning on the most selective index', () => {
       } as ProvenTxReq)
     }
     const all = await f.store.findProvenTxReqs({ partial: {} })
-    const cases: [string[], boolean, { limit?: number; offset?: number } | undefined, object][] = [
-      [['unmined', 'sending'], false, undefined, {}],
-      [['unmined', 'sending'], false, { limit: 2, offset: 1 }, {}],
-      [['unmined', 'sending', 'unmined'], true, { limit: 3 }, {}],
-      [['unknown', 'nothing-has-this'], false, { limit: 10 }, {}],
-      [['unmined'], false, { limit: 5 }, { attempts: 0 }],
+    // A txid list: the requests of three listed txids, one listed twice, one with no request.
+    const listed = [txidOf(0x5007), txidOf(0x5001), txidOf(0x5004), txidOf(0x5001), txidOf(0x6000)]
+    const cases: [string[] | undefined, string[] | undefined, boolean, { limit?: number; offset?: number } | undefined, object][] = [
+      [['unmined', 'sending'], undefined, false, undefined, {}],
+      [['unmined', 'sending'], undefined, false, { limit: 2, offset: 1 }, {}],
+      [['unmined', 'sending', 'unmined'], undefined, true, { limit: 3 }, {}],
+      [['unknown', 'nothing-has-this'], undefined, false, { limit: 10 }, {}],
+      [['unmined'], undefined, false, { limit: 5 }, { attempts: 0 }],
+      [undefined, listed, false, undefined, {}],
+      [undefined, listed, true, { limit: 2 }, {}],
+      [['unmined', 'failed'], listed, false, undefined, {}],
+      [['unmined'], listed, false, { offset: 1 }, { status: 'unmined' }],
     ]
-    for (const [status, orderDescending, paged, partial] of cases) {
+    for (const [status, txids, orderDescending, paged, partial] of cases) {
       const ordered = orderDescending ? [...all].reverse() : all
-      const matching = ordered.filter((r) => status.includes(r.status))
+      const matching = ordered.filter(
+        (r) =>
+          (!status || status.includes(r.status)) &&
+          (!txids || txids.includes(r.txid)) &&
+          Object.entries(partial).every(([k, v]) => (r as unknown as Record<string, unknown>)[k] === v),
+      )
       const offset = paged?.offset ?? 0
       const want = paged ? matching.slice(offset, offset + (paged.limit ?? Infinity)) : matching
       watchGets()
-      const found = await f.store.findProvenTxReqs({ partial, status, orderDescending, paged })
-      expect(found, status.join()).toEqual(want)
-      if (Object.keys(partial).length === 0) expect(rowsRead.filter((n) => n === 'proven_tx_reqs')).toHaveLength(want.length)
+      const found = await f.store.findProvenTxReqs({ partial, status, txids, orderDescending, paged })
+      const name = `${status?.join() ?? '-'} / ${txids?.length ?? '-'} txids / ${JSON.stringify(paged)}`
+      expect(found, name).toEqual(want)
+      // Rows read: the page's own (a txid list reads its few, a status list only what it delivers).
+      if (Object.keys(partial).length === 0) {
+        expect(rowsRead.filter((n) => n === 'proven_tx_reqs').length, name).toBe(txids && status ? 3 : want.length)
+      }
       vi.restoreAllMocks()
       rowsRead = []
     }

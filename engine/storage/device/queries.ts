@@ -675,14 +675,21 @@ export function provenTxReqsQuery(args: ProvenTxReqsQueryArgs): Query {
       // Older writers may have stored wasBroadcast as 0/1: compare and deliver it as a boolean.
       plan.shape = (row) => normalizeStoredProvenTxReq(row as unknown as StoredProvenTxReq) as unknown as Row
       const statuses = args.status && args.status.length > 0 ? [...new Set(args.status)] : undefined
-      if (statuses && source === everything && statuses.every(isText)) {
-        // A status list alone: the keys under each status, merged into store order, so a page of
-        // waiting requests reads its own rows, not every finished request before it.
-        const index = tx.objectStore('proven_tx_reqs').index('status')
-        const keyLists = await Promise.all(statuses.map((status) => requestResult(index.getAllKeys(status))))
+      const txids = args.txids && args.txids.length > 0 ? [...new Set(args.txids)] : undefined
+      // A list alone (txids first: they are few) is walked as the keys under each listed value,
+      // merged into store order: a page of waiting requests then reads its own rows, not every
+      // finished request before it, and a handful of txids reads a handful of rows.
+      let listed: 'txid' | 'status' | undefined
+      if (source === everything && txids?.every(isText)) listed = 'txid'
+      else if (source === everything && statuses?.every(isText)) listed = 'status'
+      if (listed) {
+        const index = tx.objectStore('proven_tx_reqs').index(listed)
+        const values = (listed === 'txid' ? txids : statuses) as string[]
+        const keyLists = await Promise.all(values.map((value) => requestResult(index.getAllKeys(value))))
         plan.keys = (keyLists.flat() as number[]).sort((a, b) => (plan.descending ? b - a : a - b))
-      } else if (statuses) plan.filters.push(memberIn('status', statuses))
-      if (args.txids && args.txids.length > 0) plan.filters.push(memberIn('txid', args.txids))
+      }
+      if (statuses && listed !== 'status') plan.filters.push(memberIn('status', statuses))
+      if (txids && listed !== 'txid') plan.filters.push(memberIn('txid', txids))
       if (args.forUserId !== undefined) {
         const userId = args.forUserId
         plan.filters.push((row, t) =>
