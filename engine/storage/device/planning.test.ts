@@ -42,7 +42,11 @@ async function seed(): Promise<void> {
   await f.store.insertActionBatch(batch)
   await f.store.reserveActionBatchOutputs([{ actionBatchId: batch.actionBatchId, outputId: held!.outputId, created_at: now, updated_at: now }])
   // The same txid under both users, and change of the other user in its own basket.
-  for (const userId of [f.userId, other.userId]) await f.store.insertTransaction(transactionRow(userId, 'completed', shared))
+  for (const [userId, basketId] of [[f.userId, f.basketId], [other.userId, other.basketId]] as const) {
+    const record = transactionRow(userId, 'completed', shared)
+    await f.store.insertTransaction(record)
+    await f.store.insertOutput(changeOutputRow(userId, basketId, record.transactionId, shared, 0, 900))
+  }
   await seedChange({ ...f, userId: other.userId, basketId: other.basketId }, [600, 400])
 }
 
@@ -127,11 +131,14 @@ describe('query planning on the most selective index', () => {
     ['one transaction, another user (nothing)', () => ({ partial: { userId: other.userId, transactionId: txByStatus.completed!.transactionId } }), 'outputs.transactionId'],
     ['one transaction, descending, paged', () => ({ partial: { userId: f.userId, transactionId: txByStatus.unproven!.transactionId }, orderDescending: true, paged: { limit: 2, offset: 1 } }), 'outputs.transactionId'],
     ['one transaction and basket', () => ({ partial: { userId: f.userId, transactionId: txByStatus.sending!.transactionId, basketId: f.basketId }, noScript: true }), 'outputs.transactionId'],
+    ['an outpoint of any user', () => ({ partial: { txid: txByStatus.unproven!.txid, vout: 1 } }), 'outputs.txid_vout'],
+    ['an outpoint two users hold', () => ({ partial: { txid: shared, vout: 0 }, noScript: true }), 'outputs.txid_vout'],
+    ['an outpoint no output has', () => ({ partial: { txid: txByStatus.unproven!.txid, vout: 7 }, noScript: true }), 'outputs.txid_vout'],
   ]
   it.each(outputsCases)('finds the outputs of %s on the transaction index, as the user walk did', async (_name, args, index) => {
     const a = args()
     const { paged, orderDescending, ...rest } = a
-    const everything = await f.store.findOutputs({ ...rest, partial: { userId: a.partial.userId }, orderDescending })
+    const everything = await f.store.findOutputs({ ...rest, partial: a.partial.userId ? { userId: a.partial.userId } : {}, orderDescending })
     const want = everything.filter((o) => Object.entries(a.partial).every(([k, v]) => (o as unknown as Record<string, unknown>)[k] === v))
     const offset = paged?.offset ?? 0
     watchIndexes()

@@ -35,8 +35,9 @@
  * - A partial member with an absent value constrains nothing in the tables that do not refuse it.
  * - Where a partial names both a wide and a narrow key, the narrow one is walked: a user's outputs
  *   of one transaction go by `transactionId` (a send reads its own few outputs, not the user's
- *   thousands), and transactions by a txid alone by `txid` (proof intake names no user). Both walk
- *   one exact key, so rows come in primary-key order as they did on the wider index.
+ *   thousands), transactions by a txid alone by `txid` (proof intake names no user), outputs by an
+ *   outpoint without a user by `txid_vout` (a received transaction marks what it spends). Each
+ *   walks one exact key, so rows come in primary-key order as they did on the wider walk.
  * - The outputs' status filter can hand back what it read (`txStatusSeen`: transaction id to its
  *   status), so funding takes its candidates' statuses from it instead of reading each transaction.
  */
@@ -899,7 +900,9 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
         else if (isIdKey(p.basketId))
           source = byIndex('userId_basketId', [p.userId, p.basketId], 'userId', 'basketId')
         else source = byIndex('userId', p.userId, 'userId')
-      } else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
+      } else if (isNonEmptyText(p.txid) && isNumberKey(p.vout))
+        source = byIndex('txid_vout', [p.txid, p.vout], 'txid', 'vout')
+      else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
       else if (isIdKey(p.basketId)) source = byIndex('basketId', p.basketId, 'basketId')
       else if (isIdKey(p.spentBy)) source = byIndex('spentBy', p.spentBy, 'spentBy')
       const plan = base('outputs', args, source, true)

@@ -53,6 +53,7 @@ const EXPECTED: Record<string, { key: string; auto: boolean; indexes: string[] }
       'spentBy=spentBy',
       'transactionId_vout_userId=transactionId,vout,userId!',
       'userId_basketId_satoshis=userId,basketId,satoshis',
+      'txid_vout=txid,vout',
     ],
   },
   output_tags: { key: 'outputTagId', auto: true, indexes: ['tag_userId=tag,userId!', 'userId=userId'] },
@@ -310,7 +311,7 @@ describe('device store schema', () => {
   it('upgrades a version 6 database full of rows in place: every row of every store stays, the new indexes hold them', async () => {
     const factory = new IDBFactory()
     const name = newStore(factory).dbName
-    const added = ['transactions:txid=txid', 'outputs:userId_basketId_satoshis=userId,basketId,satoshis']
+    const added = ['transactions:txid=txid', 'outputs:userId_basketId_satoshis=userId,basketId,satoshis', 'outputs:txid_vout=txid,vout']
     const old = await openRaw(factory, name, 6, (db) => {
       for (const [storeName, def] of Object.entries(EXPECTED)) {
         const keyPath = def.key.includes(',') ? def.key.split(',') : def.key
@@ -359,6 +360,7 @@ describe('device store schema', () => {
     const read = db.transaction(['transactions', 'outputs'])
     expect(await requestResult(read.objectStore('transactions').index('txid').getAllKeys('txid-2'))).toEqual([21])
     expect(await requestResult(read.objectStore('outputs').index('userId_basketId_satoshis').count([30, 31, 31]))).toBe(1)
+    expect(await requestResult(read.objectStore('outputs').index('txid_vout').getAllKeys(['txid-3', 31]))).toEqual([31])
   })
 
   it('drops the whole database', async () => {

@@ -14,10 +14,11 @@
  *   (tag, userId) of tags, (label, userId) of labels, (txid, userId) of transactions, plus the
  *   outpoint indexes of outputs and (userId, batchId) of batches. Rows without a txid are simply
  *   absent from the txid indexes, so unsigned actions never collide.
- * - Version 7 added three finding indexes and nothing else: `txid` on transactions (a proof or a
+ * - Version 7 added finding indexes and nothing else: `txid` on transactions (a proof or a
  *   broadcast names a transaction by txid alone, without its user; several users may share one),
- *   and `userId_basketId_satoshis` on outputs, which finds a basket's coins in amount order
- *   (funding reads change by user and basket; the amount lets a bounded range start at a floor).
+ *   `txid_vout` on outputs (a received transaction marks the wallet's copies of the outpoints it
+ *   spends, for whichever user holds them), and `userId_basketId_satoshis` on outputs, which
+ *   holds a basket's coins in amount order, the order the funding picker sorts them in.
  *   The requests' own `txid` index was already there. Rows are not touched: the platform fills a
  *   new index from the rows it holds, so a version 6 database keeps every row as it was.
  * - A first open without a storage name and identity key is refused before anything is created,
@@ -128,6 +129,7 @@ export const STORE_DEFS: readonly StoreDef[] = [
       ix('spentBy', 'spentBy'),
       ix('transactionId_vout_userId', ['transactionId', 'vout', 'userId'], true),
       ix('userId_basketId_satoshis', ['userId', 'basketId', 'satoshis']),
+      ix('txid_vout', ['txid', 'vout']),
     ],
   },
   {
