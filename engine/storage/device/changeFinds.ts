@@ -7,7 +7,8 @@
  * - Statuses by id are read as one batch of gets in one transaction (the caller's, or a read-only
  *   one of its own): every get is sent before the first answer is awaited, so a thousand coins
  *   cost one round of requests, not a thousand transactions opened in turn.
- * - Change candidates take their statuses from the status filter of their own find: that filter
+ * - Change candidates (`IndexedDbStorage.findAvailableManagedChangeInputCandidates`, which runs
+ *   the find itself) take their statuses from the status filter of that find: the filter
  *   already read, per fundable status, the keys of the user's transactions under it, so each
  *   delivered coin's status is known without reading its transaction row (raw bytes included).
  *   Answers are those of the generic provider: same rows, same order, same statuses.
