@@ -107,13 +107,15 @@ async function baseline(ctx: Ctx): Promise<number> {
   return 1 + ctx.outputs + free.length
 }
 
-async function walletWith(candidates: number): Promise<Ctx> {
-  const w = await createWallet(`bench-create-${candidates}-${Date.now()}`)
-  for (let left = candidates; left > 0; left -= 100) {
-    const count = Math.min(100, left)
+/** `perFunding` coins per funding transaction: 100 is what a bulk split makes, 1 a normal wallet. */
+async function walletWith(candidates: number, perFunding = 100): Promise<Ctx> {
+  const w = await createWallet(`bench-create-${candidates}-${perFunding}-${Date.now()}`)
+  // Amounts spread the same way at every size: the n-th coin of the wallet (of its chunk of 100).
+  for (let left = candidates, n = 0; left > 0; left -= perFunding, n += perFunding) {
+    const count = Math.min(perFunding, left)
     await seedRealChange(
       w,
-      Array.from({ length: count }, (_, i) => 3000 + ((i * 7919) % 20000)),
+      Array.from({ length: count }, (_, i) => 3000 + ((((n + i) % 100) * 7919) % 20000)),
     )
   }
   const probe = await createAction(w.store, w.auth, vargsOf())
@@ -122,12 +124,27 @@ async function walletWith(candidates: number): Promise<Ctx> {
   return { w, db, outputs: probe.outputs.length, claims: probe.inputs.length }
 }
 
-export const cases = [10, 100, 1000].map((candidates) =>
-  defineCase<Ctx>({
-    name: `createAction with ${candidates} candidate change outputs: store body vs raw put/get of the same rows`,
-    setup: () => walletWith(candidates),
-    ours,
-    baseline,
-    minRuns: 16,
-  }),
-)
+// A wallet used day by day holds one change coin per funding transaction: every coin has its own
+// transaction (and status) to read. BENCH_ONE_PER_TX picks those sizes ("1000,10000" by default).
+const onePerTx = (process.env.BENCH_ONE_PER_TX ?? '1000,10000').split(',').filter(Boolean).map(Number)
+
+export const cases = [
+  ...[10, 100, 1000].map((candidates) =>
+    defineCase<Ctx>({
+      name: `createAction with ${candidates} candidate change outputs: store body vs raw put/get of the same rows`,
+      setup: () => walletWith(candidates),
+      ours,
+      baseline,
+      minRuns: 16,
+    }),
+  ),
+  ...onePerTx.map((candidates) =>
+    defineCase<Ctx>({
+      name: `createAction with ${candidates} candidates, one per funding transaction: store body vs raw put/get of the same rows`,
+      setup: () => walletWith(candidates, 1),
+      ours,
+      baseline,
+      minRuns: 4,
+    }),
+  ),
+]

@@ -31,6 +31,7 @@ import {
 } from '../errors.js'
 import { defaultManagedChangePolicy, type ManagedChangePolicy } from '../constants.js'
 import { requireUnique } from '../validation.js'
+import { changeInputCandidates } from './changeCandidates.js'
 import { validateManagedChangePolicy } from './entities/managedChangePolicy.js'
 import type {
   ActionBatch,
@@ -304,12 +305,11 @@ export abstract class StorageProvider
     excludeSending: boolean,
     trx?: StorageTrx,
   ): Promise<Output[]> {
-    const outputs = await this.findOutputs({
-      partial: { userId, basketId, spendable: true, ...managedChangeOutputShape },
-      txStatus: fundableStatuses(excludeSending),
-      noScript: true,
-      trx,
-    })
+    return await this.freeManagedChange(await this.findOutputs(managedChangeFind(userId, basketId, excludeSending, trx)), trx)
+  }
+
+  /** The managed change among `outputs` that no live action batch holds. */
+  protected async freeManagedChange(outputs: Output[], trx?: StorageTrx): Promise<Output[]> {
     const managed = outputs.filter(isManagedChangeOutput)
     if (managed.length === 0) return []
     const reserved = new Set(await this.findReservedActionBatchOutputIds(managed.map((o) => o.outputId), trx))
@@ -328,18 +328,7 @@ export abstract class StorageProvider
       outputs.map((o) => o.transactionId),
       trx,
     )
-    return outputs.map((o) => {
-      const candidate: ChangeInputCandidate = {
-        outputId: o.outputId,
-        transactionId: o.transactionId,
-        satoshis: o.satoshis,
-        vout: o.vout,
-      }
-      if (o.txid !== undefined) candidate.txid = o.txid
-      const status = statuses.get(o.transactionId)
-      if (status !== undefined) candidate.transactionStatus = status
-      return candidate
-    })
+    return changeInputCandidates(outputs, statuses)
   }
 
   /** Status of each distinct transaction of the user; missing rows and other users' are absent. */
@@ -1011,6 +1000,21 @@ export abstract class StorageProvider
   abstract listOutputs(auth: AuthId, args: ValidListOutputsArgs): Promise<StorageListOutputsResult>
   abstract purgeData(params: PurgeParams, trx?: StorageTrx): Promise<PurgeResults>
   abstract reviewStatus(args: ReviewStatusArgs): Promise<{ log: string }>
+}
+
+/** The find of a user's spendable managed change in a basket whose transaction may fund, without scripts. */
+export function managedChangeFind(
+  userId: number,
+  basketId: number,
+  excludeSending: boolean,
+  trx?: StorageTrx,
+): FindOutputsArgs {
+  return {
+    partial: { userId, basketId, spendable: true, ...managedChangeOutputShape },
+    txStatus: fundableStatuses(excludeSending),
+    noScript: true,
+    trx,
+  }
 }
 
 /** Transaction statuses whose outputs may fund a new action. */

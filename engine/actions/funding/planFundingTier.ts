@@ -13,6 +13,7 @@
  */
 import type { Output } from '../../storage/records.js'
 import type { StorageTrx } from '../../storage/types.js'
+import { changeInputCandidates } from '../../storage/changeCandidates.js'
 import { runGenerateChange } from '../change/runGenerateChange.js'
 import { inStorageSpan, type SpanParent } from '../change/spans.js'
 import type { AllocatedChangeInput, FeeModel } from '../change/types.js'
@@ -42,17 +43,10 @@ async function noSendChangeCandidates(
     noSendChangeIn.map((o) => o.transactionId),
     trx,
   )
-  return noSendChangeIn.map((o) => {
-    const candidate: ChangeCandidate = {
-      outputId: o.outputId,
-      transactionId: o.transactionId,
-      satoshis: o.satoshis,
-      vout: o.vout,
-      transactionStatus: statuses.get(o.transactionId) ?? 'nosend',
-    }
-    if (o.txid !== undefined) candidate.txid = o.txid
-    return candidate
-  })
+  return changeInputCandidates(noSendChangeIn, statuses).map((c) => ({
+    ...c,
+    transactionStatus: c.transactionStatus ?? 'nosend',
+  }))
 }
 
 export async function planFundingTier(

@@ -89,11 +89,11 @@ async function seed(store: IndexedDbStorage): Promise<void> {
 }
 
 describe('device store in Chromium', () => {
-  it('migrates a fresh database to version 6 with its settings row', async () => {
+  it('migrates a fresh database to version 7 with its settings row', async () => {
     const store = newStore()
     await store.migrate('device', 'store-key')
     const db = await store.verifyDB()
-    expect(db.version).toBe(6)
+    expect(db.version).toBe(7)
     expect(db.objectStoreNames.length).toBe(19)
     const settings = await store.makeAvailable()
     expect(settings).toMatchObject({
@@ -182,13 +182,13 @@ describe('device store in Chromium', () => {
   it('closes its connection when another one asks for a version change, so that upgrade is not blocked', async () => {
     const store = newStore()
     await store.migrate('device', 'store-key')
-    const request = indexedDB.open(store.dbName, 7)
+    const request = indexedDB.open(store.dbName, 8)
     const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
       request.onsuccess = () => resolve(request.result)
       request.onerror = () => reject(request.error)
       request.onblocked = () => reject(new Error('the upgrade was blocked by the store'))
     })
-    expect(upgraded.version).toBe(7)
+    expect(upgraded.version).toBe(8)
     expect(store.db).toBeUndefined()
     upgraded.close()
   })

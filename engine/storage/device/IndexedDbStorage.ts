@@ -40,7 +40,10 @@ import type {
   TxLabelMap,
   User,
 } from '../records'
-import { StorageProvider, type EngineBuild, type StorageProviderOptions } from '../StorageProvider'
+import { StorageProvider, managedChangeFind, type EngineBuild, type StorageProviderOptions } from '../StorageProvider'
+import { changeInputCandidates } from '../changeCandidates'
+import type { ChangeInputCandidate } from '../actionEngine'
+import { transactionStatusesByIds } from './changeFinds'
 import type {
   FindCertificateFieldsArgs,
   FindCertificatesArgs,
@@ -627,6 +630,26 @@ export class IndexedDbStorage extends StorageProvider {
     trx?: StorageTrx,
   ): Promise<Record<string, Output>> {
     return writes.findOutputsByOutpointsInternal(this, userId, outpoints, trx)
+  }
+
+  override findTransactionStatusesByIds(
+    userId: number,
+    transactionIds: number[],
+    trx?: StorageTrx,
+  ): Promise<Map<number, string>> {
+    return transactionStatusesByIds(() => this.verifyDB(), userId, transactionIds, trx)
+  }
+  /** As the provider's, with the statuses its own status filter read (see `changeFinds`). */
+  override async findAvailableManagedChangeInputCandidates(
+    userId: number,
+    basketId: number,
+    excludeSending: boolean,
+    trx?: StorageTrx,
+  ): Promise<ChangeInputCandidate[]> {
+    const find = managedChangeFind(userId, basketId, excludeSending, trx)
+    const seen = new Map<number, string>()
+    const outputs = await this.find<Output>(outputsQuery({ ...common(find), txStatus: find.txStatus, txStatusSeen: seen }), trx)
+    return changeInputCandidates(await this.freeManagedChange(outputs, trx), seen)
   }
 
   allocateChangeInput(

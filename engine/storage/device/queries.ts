@@ -33,6 +33,13 @@
  * - Soft-deleted map rows do not attach their tag or label: `isDeleted` on a map row means the
  *   tag was taken off the output (the label off the transaction).
  * - A partial member with an absent value constrains nothing in the tables that do not refuse it.
+ * - Where a partial names both a wide and a narrow key, the narrow one is walked: a user's outputs
+ *   of one transaction go by `transactionId` (a send reads its own few outputs, not the user's
+ *   thousands), transactions by a txid alone by `txid` (proof intake names no user), outputs by an
+ *   outpoint without a user by `txid_vout` (a received transaction marks what it spends). Each
+ *   walks one exact key, so rows come in primary-key order as they did on the wider walk.
+ * - The outputs' status filter can hand back what it read (`txStatusSeen`: transaction id to its
+ *   status), so funding takes its candidates' statuses from it instead of reading each transaction.
  */
 import { timeOfRecordValue as timeOf } from '../dataChecks'
 import { unwrap } from 'idb'
@@ -658,7 +665,7 @@ export function provenTxReqsQuery(args: ProvenTxReqsQueryArgs): Query {
   const p = args.partial
   return {
     stores: ['proven_tx_reqs', 'transactions'],
-    plan: async () => {
+    plan: async (tx) => {
       let source = everything
       if (isIdKey(p.provenTxReqId)) source = byKey(p.provenTxReqId, 'provenTxReqId')
       else if (isIdKey(p.provenTxId)) source = byIndex('provenTxId', p.provenTxId, 'provenTxId')
@@ -668,8 +675,22 @@ export function provenTxReqsQuery(args: ProvenTxReqsQueryArgs): Query {
       const plan = base('proven_tx_reqs', args, source, true)
       // Older writers may have stored wasBroadcast as 0/1: compare and deliver it as a boolean.
       plan.shape = (row) => normalizeStoredProvenTxReq(row as unknown as StoredProvenTxReq) as unknown as Row
-      if (args.status && args.status.length > 0) plan.filters.push(memberIn('status', args.status))
-      if (args.txids && args.txids.length > 0) plan.filters.push(memberIn('txid', args.txids))
+      const statuses = args.status && args.status.length > 0 ? [...new Set(args.status)] : undefined
+      const txids = args.txids && args.txids.length > 0 ? [...new Set(args.txids)] : undefined
+      // A list alone (txids first: they are few) is walked as the keys under each listed value,
+      // merged into store order: a page of waiting requests then reads its own rows, not every
+      // finished request before it, and a handful of txids reads a handful of rows.
+      let listed: 'txid' | 'status' | undefined
+      if (source === everything && txids?.every(isText)) listed = 'txid'
+      else if (source === everything && statuses?.every(isText)) listed = 'status'
+      if (listed) {
+        const index = tx.objectStore('proven_tx_reqs').index(listed)
+        const values = (listed === 'txid' ? txids : statuses) as string[]
+        const keyLists = await Promise.all(values.map((value) => requestResult(index.getAllKeys(value))))
+        plan.keys = (keyLists.flat() as number[]).sort((a, b) => (plan.descending ? b - a : a - b))
+      }
+      if (statuses && listed !== 'status') plan.filters.push(memberIn('status', statuses))
+      if (txids && listed !== 'txid') plan.filters.push(memberIn('txid', txids))
       if (args.forUserId !== undefined) {
         const userId = args.forUserId
         plan.filters.push((row, t) =>
@@ -799,7 +820,8 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
         if (isText(p.txid)) source = byIndex('txid_userId', [p.txid, p.userId], 'txid', 'userId')
         else if (isText(p.status)) source = byIndex('status_userId', [p.status, p.userId], 'status', 'userId')
         else source = byIndex('userId', p.userId, 'userId')
-      } else if (isText(p.status)) source = byIndex('status', p.status, 'status')
+      } else if (isText(p.txid)) source = byIndex('txid', p.txid, 'txid')
+      else if (isText(p.status)) source = byIndex('status', p.status, 'status')
       else if (isText(p.noSendExpiryState))
         source = byIndex('noSendExpiryState', p.noSendExpiryState, 'noSendExpiryState')
       const plan = base('transactions', args, source, true)
@@ -840,6 +862,11 @@ export function commissionsQuery(args: CommonArgs): Query {
 
 export interface OutputsQueryArgs extends CommonArgs {
   txStatus?: string[]
+  /**
+   * Filled with the status of every transaction the `txStatus` filter read (its id to its status),
+   * so a caller that needs the statuses of the delivered outputs' transactions reads none again.
+   */
+  txStatusSeen?: Map<number, string>
   tagIds?: number[]
   isQueryModeAll?: boolean
 }
@@ -867,10 +894,15 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
           )
         else if (isNonEmptyText(p.txid) && isNumberKey(p.vout))
           source = byIndex('txid_vout_userId', [p.txid, p.vout, p.userId], 'txid', 'vout', 'userId')
+        // One transaction's outputs are a handful; the user's may be tens of thousands. The matcher
+        // still tests userId, and one exact key walks in outputId order either way.
+        else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
         else if (isIdKey(p.basketId))
           source = byIndex('userId_basketId', [p.userId, p.basketId], 'userId', 'basketId')
         else source = byIndex('userId', p.userId, 'userId')
-      } else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
+      } else if (isNonEmptyText(p.txid) && isNumberKey(p.vout))
+        source = byIndex('txid_vout', [p.txid, p.vout], 'txid', 'vout')
+      else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
       else if (isIdKey(p.basketId)) source = byIndex('basketId', p.basketId, 'basketId')
       else if (isIdKey(p.spentBy)) source = byIndex('spentBy', p.spentBy, 'spentBy')
       const plan = base('outputs', args, source, true)
@@ -884,6 +916,8 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
             requestResult(index.getAllKeys(isIdKey(p.userId) ? [status, p.userId] : status)),
           ),
         )
+        const seen = args.txStatusSeen
+        if (seen) statuses.forEach((status, i) => keyLists[i]?.forEach((key) => seen.set(key as number, status)))
         plan.filters.push(memberIn('transactionId', keyLists.flat()))
       }
       if (tagIds)

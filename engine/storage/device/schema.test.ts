@@ -37,6 +37,7 @@ const EXPECTED: Record<string, { key: string; auto: boolean; indexes: string[] }
       'provenTxId=provenTxId',
       'noSendExpiryState=noSendExpiryState',
       'noSendExpiryReclaimTxid=noSendExpiryReclaimTxid',
+      'txid=txid',
     ],
   },
   commissions: { key: 'commissionId', auto: true, indexes: ['transactionId=transactionId', 'userId=userId'] },
@@ -51,6 +52,8 @@ const EXPECTED: Record<string, { key: string; auto: boolean; indexes: string[] }
       'basketId=basketId',
       'spentBy=spentBy',
       'transactionId_vout_userId=transactionId,vout,userId!',
+      'userId_basketId_satoshis=userId,basketId,satoshis',
+      'txid_vout=txid,vout',
     ],
   },
   output_tags: { key: 'outputTagId', auto: true, indexes: ['tag_userId=tag,userId!', 'userId=userId'] },
@@ -121,11 +124,11 @@ async function getAll(db: IDBDatabase, store: string): Promise<unknown[]> {
 }
 
 describe('device store schema', () => {
-  it('creates every store and index of version 6 and one settings row on a fresh database', async () => {
+  it('creates every store and index of version 7 and one settings row on a fresh database', async () => {
     const store = newStore()
     await store.migrate('device', 'store-key')
     const db = await store.verifyDB()
-    expect(db.version).toBe(6)
+    expect(db.version).toBe(7)
     expect(Object.keys(layoutOf(db)).length).toBe(19)
     expect(sorted(layoutOf(db))).toEqual(sorted(EXPECTED))
     const settings = (await getAll(db, 'settings')) as Record<string, unknown>[]
@@ -174,7 +177,7 @@ describe('device store schema', () => {
     const second = newStore(factory)
     await second.migrate('renamed', 'other-key')
     const db = await second.verifyDB()
-    expect(db.version).toBe(6)
+    expect(db.version).toBe(7)
     expect(await getAll(db, 'settings')).toEqual(before)
     // Any access can open an existing database without the two values.
     const third = newStore(factory)
@@ -285,8 +288,8 @@ describe('device store schema', () => {
     const factory = new IDBFactory()
     const store = newStore(factory)
     await store.migrate('device', 'k')
-    const upgraded = await openRaw(factory, store.dbName, 7)
-    expect(upgraded.version).toBe(7)
+    const upgraded = await openRaw(factory, store.dbName, 8)
+    expect(upgraded.version).toBe(8)
     expect(store.db).toBeUndefined()
     upgraded.close()
   })
@@ -353,6 +356,78 @@ describe('device store schema', () => {
       expect(await store.findOutputs({ partial: {} })).toEqual([])
       await store.destroy()
     })
+  })
+
+  it('upgrades a version 6 database full of rows in place: every row of every store stays, the new indexes hold them', async () => {
+    const factory = new IDBFactory()
+    const name = newStore(factory).dbName
+    const added = [
+      'transactions:txid=txid',
+      'outputs:userId_basketId_satoshis=userId,basketId,satoshis',
+      'outputs:txid_vout=txid,vout',
+    ]
+    const old = await openRaw(factory, name, 6, (db) => {
+      for (const [storeName, def] of Object.entries(EXPECTED)) {
+        const keyPath = def.key.includes(',') ? def.key.split(',') : def.key
+        const store = db.createObjectStore(storeName, { keyPath, autoIncrement: def.auto })
+        for (const entry of def.indexes) {
+          if (added.includes(`${storeName}:${entry}`)) continue
+          const [indexName, path] = entry.replace(/!$/, '').split('=') as [string, string]
+          store.createIndex(indexName, path.includes(',') ? path.split(',') : path, {
+            unique: entry.endsWith('!'),
+          })
+        }
+      }
+    })
+    // Three rows per store, each with a value for every field any index of its store reads (so the
+    // rows land in every old index and in the new ones), a date and a byte list.
+    const rowsOf = (storeName: string): Record<string, unknown>[] =>
+      [1, 2, 3].map((n) => {
+        const row: Record<string, unknown> = {
+          created_at: new Date(1_700_000_000_000 + n),
+          note: `${storeName}-${n}`,
+        }
+        const def = EXPECTED[storeName] as { key: string; indexes: string[] }
+        const fields = [def.key, ...def.indexes.map((e) => e.replace(/!$/, '').split('=')[1] as string)]
+        for (const field of fields.flatMap((f) => f.split(','))) {
+          row[field] = /Id$|^id$|vout|satoshis|refNum/.test(field)
+            ? n * 10 + (field === 'userId' ? 0 : 1)
+            : `${field}-${n}`
+        }
+        row.rawTx = [n, 0, 255]
+        return row
+      })
+    const storeNames = Object.keys(EXPECTED)
+    const tx = old.transaction(storeNames, 'readwrite')
+    const done = transactionDone(tx)
+    const before: Record<string, unknown[]> = {}
+    for (const storeName of storeNames) {
+      before[storeName] = rowsOf(storeName)
+      for (const row of before[storeName]) tx.objectStore(storeName).put(row)
+    }
+    await done
+    old.close()
+
+    const store = newStore(factory)
+    await store.migrate('ignored', 'ignored')
+    const db = await store.verifyDB()
+    expect(db.version).toBe(7)
+    expect(sorted(layoutOf(db))).toEqual(sorted(EXPECTED))
+    for (const storeName of storeNames) {
+      const after = (await getAll(db, storeName)) as Record<string, unknown>[]
+      // Rows were put in key order, which is the order a store answers in.
+      expect(after, storeName).toEqual(before[storeName])
+    }
+    const read = db.transaction(['transactions', 'outputs'])
+    expect(await requestResult(read.objectStore('transactions').index('txid').getAllKeys('txid-2'))).toEqual([
+      21,
+    ])
+    expect(
+      await requestResult(read.objectStore('outputs').index('userId_basketId_satoshis').count([30, 31, 31])),
+    ).toBe(1)
+    expect(
+      await requestResult(read.objectStore('outputs').index('txid_vout').getAllKeys(['txid-3', 31])),
+    ).toEqual([31])
   })
 
   it('drops the whole database', async () => {

@@ -14,6 +14,13 @@
  *   (tag, userId) of tags, (label, userId) of labels, (txid, userId) of transactions, plus the
  *   outpoint indexes of outputs and (userId, batchId) of batches. Rows without a txid are simply
  *   absent from the txid indexes, so unsigned actions never collide.
+ * - Version 7 added finding indexes and nothing else: `txid` on transactions (a proof or a
+ *   broadcast names a transaction by txid alone, without its user; several users may share one),
+ *   `txid_vout` on outputs (a received transaction marks the wallet's copies of the outpoints it
+ *   spends, for whichever user holds them), and `userId_basketId_satoshis` on outputs, which
+ *   holds a basket's coins in amount order, the order the funding picker sorts them in.
+ *   The requests' own `txid` index was already there. Rows are not touched: the platform fills a
+ *   new index from the rows it holds, so a version 6 database keeps every row as it was.
  * - A first open without a storage name and identity key is refused before anything is created,
  *   so the version change is abandoned and no half-built database remains.
  * - Nothing here awaits anything but requests of the transaction it was given: the upgrade runs
@@ -25,7 +32,7 @@ import { DEFAULT_BASKET_MIN_VALUE, isLegacyDefaultBasket } from '../../constants
 import type { Chain, OutputBasket, StorageSettings, TableName } from '../records'
 import { newDeviceStoreSettings } from '../records'
 
-export const DB_SCHEMA_VERSION = 6
+export const DB_SCHEMA_VERSION = 7
 
 export const MIGRATE_BEFORE_FIRST_ACCESS = 'migrate must be called before first access'
 
@@ -100,6 +107,7 @@ export const STORE_DEFS: readonly StoreDef[] = [
       ix('provenTxId', 'provenTxId'),
       ix('noSendExpiryState', 'noSendExpiryState'),
       ix('noSendExpiryReclaimTxid', 'noSendExpiryReclaimTxid'),
+      ix('txid', 'txid'),
     ],
   },
   {
@@ -120,6 +128,8 @@ export const STORE_DEFS: readonly StoreDef[] = [
       ix('basketId', 'basketId'),
       ix('spentBy', 'spentBy'),
       ix('transactionId_vout_userId', ['transactionId', 'vout', 'userId'], true),
+      ix('userId_basketId_satoshis', ['userId', 'basketId', 'satoshis']),
+      ix('txid_vout', ['txid', 'vout']),
     ],
   },
   {

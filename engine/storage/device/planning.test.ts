@@ -1,0 +1,222 @@
+import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { ActionBatch, ProvenTxReq, TransactionRecord } from '../records'
+import { StorageProvider } from '../StorageProvider'
+import type { FindOutputsArgs, FindTransactionsArgs } from '../types'
+import { changeOutputRow, readyStore, seedChange, transactionRow, txidOf, type DeviceFixture } from './writes.fixture'
+
+// One store with two users sharing a txid, every funding status, spent coins, coins that are not
+// managed change and a coin held by a live batch: the queries planned on narrower indexes must
+// answer exactly what the generic walks answer on the same rows.
+let f: DeviceFixture
+let other: { userId: number; basketId: number }
+const shared = txidOf(0xabc)
+const txByStatus: Record<string, TransactionRecord> = {}
+
+async function seed(): Promise<void> {
+  f = await readyStore()
+  const { user } = await f.store.findOrInsertUser('03'.padEnd(66, 'c'))
+  const basket = (await f.store.findOutputBaskets({ partial: { userId: user.userId, name: 'default' } }))[0]!
+  other = { userId: user.userId, basketId: basket.basketId }
+  for (const status of ['completed', 'unproven', 'sending', 'nosend', 'failed', 'unsigned'] as const) {
+    const [first] = await seedChange(f, [1000, 3000, 2000], status, status === 'unsigned' ? null : undefined)
+    txByStatus[status] = (await f.store.findTransactionById(first!.transactionId))!
+  }
+  const [spent] = await seedChange(f, [7000, 5])
+  await f.store.updateOutput(spent!.outputId, { spendable: false, spentBy: txByStatus.sending!.transactionId })
+  const notManaged = changeOutputRow(f.userId, f.basketId, txByStatus.completed!.transactionId, txByStatus.completed!.txid, 9, 800)
+  notManaged.purpose = ''
+  await f.store.insertOutput(notManaged)
+  const [held] = await seedChange(f, [4444])
+  const now = new Date()
+  const batch: ActionBatch = {
+    actionBatchId: 0,
+    userId: f.userId,
+    batchId: 'live',
+    status: 'active',
+    expiresAt: new Date(now.getTime() + 3_600_000),
+    hardExpiresAt: new Date(now.getTime() + 7_200_000),
+    created_at: now,
+    updated_at: now,
+  }
+  await f.store.insertActionBatch(batch)
+  await f.store.reserveActionBatchOutputs([{ actionBatchId: batch.actionBatchId, outputId: held!.outputId, created_at: now, updated_at: now }])
+  // The same txid under both users, and change of the other user in its own basket.
+  for (const [userId, basketId] of [[f.userId, f.basketId], [other.userId, other.basketId]] as const) {
+    const record = transactionRow(userId, 'completed', shared)
+    await f.store.insertTransaction(record)
+    await f.store.insertOutput(changeOutputRow(userId, basketId, record.transactionId, shared, 0, 900))
+  }
+  await seedChange({ ...f, userId: other.userId, basketId: other.basketId }, [600, 400])
+}
+
+beforeAll(seed)
+
+let indexesOpened: string[] = []
+afterEach(() => {
+  vi.restoreAllMocks()
+  indexesOpened = []
+})
+function watchIndexes(): void {
+  const index = Object.getOwnPropertyDescriptor(FakeObjectStore.prototype, 'index')?.value as (
+    this: IDBObjectStore,
+    name: string,
+  ) => IDBIndex
+  vi.spyOn(FakeObjectStore.prototype, 'index').mockImplementation(function (this: IDBObjectStore, name: string) {
+    indexesOpened.push(`${this.name}.${name}`)
+    return index.call(this, name)
+  })
+}
+let rowsRead: string[] = []
+function watchGets(): void {
+  const get = Object.getOwnPropertyDescriptor(FakeObjectStore.prototype, 'get')?.value as (
+    this: IDBObjectStore,
+    key: IDBValidKey | IDBKeyRange,
+  ) => IDBRequest
+  vi.spyOn(FakeObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+    rowsRead.push(this.name)
+    return get.call(this, key)
+  })
+}
+
+/** The provider's generic bodies, run on the same store: the answers before the device's own. */
+const generic = {
+  statuses: (userId: number, ids: number[]) =>
+    StorageProvider.prototype.findTransactionStatusesByIds.call(f.store, userId, ids),
+  candidates: (userId: number, basketId: number, excludeSending: boolean) =>
+    StorageProvider.prototype.findAvailableManagedChangeInputCandidates.call(
+      Object.create(f.store, { findTransactionStatusesByIds: { value: generic.statuses } }) as StorageProvider,
+      userId,
+      basketId,
+      excludeSending,
+    ),
+}
+
+describe('funding reads of the device store', () => {
+  it('answers the statuses of many transactions as the one-by-one reads did', async () => {
+    const all = (await f.store.findTransactions({ partial: {}, noRawTx: true })).map((t) => t.transactionId)
+    const ids = [...all, ...all.slice(0, 3), 0, -1, 9999]
+    for (const userId of [f.userId, other.userId, 12345]) {
+      const [ours, before] = await Promise.all([f.store.findTransactionStatusesByIds(userId, ids), generic.statuses(userId, ids)])
+      expect([...ours]).toEqual([...before])
+    }
+    expect((await f.store.findTransactionStatusesByIds(f.userId, ids)).size).toBeGreaterThan(6)
+  })
+
+  it('answers the same change candidates, in the same order, with the statuses read once', async () => {
+    for (const [userId, basketId] of [[f.userId, f.basketId], [other.userId, other.basketId], [f.userId, other.basketId]] as const) {
+      for (const excludeSending of [false, true]) {
+        const before = await generic.candidates(userId, basketId, excludeSending)
+        watchIndexes()
+        watchGets()
+        const ours = await f.store.findAvailableManagedChangeInputCandidates(userId, basketId, excludeSending)
+        expect(ours).toEqual(before)
+        // No transaction row is read for the statuses: only the status keys of the filter.
+        expect(indexesOpened.filter((n) => n.startsWith('transactions.'))).toEqual(['transactions.status_userId'])
+        expect(rowsRead.filter((n) => n === 'transactions')).toEqual([])
+        vi.restoreAllMocks()
+        rowsRead = []
+        indexesOpened = []
+      }
+    }
+    const mine = await f.store.findAvailableManagedChangeInputCandidates(f.userId, f.basketId, false)
+    expect(new Set(mine.map((c) => c.transactionStatus))).toEqual(new Set(['completed', 'unproven', 'sending']))
+    expect(mine.map((c) => c.satoshis)).not.toContain(4444)
+  })
+})
+
+describe('query planning on the most selective index', () => {
+  const outputsCases: [string, () => FindOutputsArgs, string][] = [
+    ['one transaction of a user', () => ({ partial: { userId: f.userId, transactionId: txByStatus.completed!.transactionId } }), 'outputs.transactionId'],
+    ['one transaction, another user (nothing)', () => ({ partial: { userId: other.userId, transactionId: txByStatus.completed!.transactionId } }), 'outputs.transactionId'],
+    ['one transaction, descending, paged', () => ({ partial: { userId: f.userId, transactionId: txByStatus.unproven!.transactionId }, orderDescending: true, paged: { limit: 2, offset: 1 } }), 'outputs.transactionId'],
+    ['one transaction and basket', () => ({ partial: { userId: f.userId, transactionId: txByStatus.sending!.transactionId, basketId: f.basketId }, noScript: true }), 'outputs.transactionId'],
+    ['an outpoint of any user', () => ({ partial: { txid: txByStatus.unproven!.txid, vout: 1 } }), 'outputs.txid_vout'],
+    ['an outpoint two users hold', () => ({ partial: { txid: shared, vout: 0 }, noScript: true }), 'outputs.txid_vout'],
+    ['an outpoint no output has', () => ({ partial: { txid: txByStatus.unproven!.txid, vout: 7 }, noScript: true }), 'outputs.txid_vout'],
+  ]
+  it.each(outputsCases)('finds the outputs of %s on the transaction index, as the user walk did', async (_name, args, index) => {
+    const a = args()
+    const { paged, orderDescending, ...rest } = a
+    const everything = await f.store.findOutputs({ ...rest, partial: a.partial.userId ? { userId: a.partial.userId } : {}, orderDescending })
+    const want = everything.filter((o) => Object.entries(a.partial).every(([k, v]) => (o as unknown as Record<string, unknown>)[k] === v))
+    const offset = paged?.offset ?? 0
+    watchIndexes()
+    const found = await f.store.findOutputs(a)
+    expect(found).toEqual(paged ? want.slice(offset, offset + (paged.limit ?? Infinity)) : want)
+    expect(indexesOpened).toEqual([index])
+  })
+
+  const transactionCases: [string, () => FindTransactionsArgs, string | undefined][] = [
+    ['a txid two users share', () => ({ partial: { txid: shared } }), 'transactions.txid'],
+    ['a txid, descending', () => ({ partial: { txid: shared }, orderDescending: true }), 'transactions.txid'],
+    ['a txid and status', () => ({ partial: { txid: txByStatus.nosend!.txid, status: 'nosend' } }), 'transactions.txid'],
+    ['a txid no row has', () => ({ partial: { txid: txidOf(0xdead) } }), 'transactions.txid'],
+    ['a txid of one user', () => ({ partial: { txid: shared, userId: other.userId } }), 'transactions.txid_userId'],
+  ]
+  it.each(transactionCases)('finds transactions by %s on a txid index, as the table walk did', async (_name, args, index) => {
+    const a = args()
+    const everything = await f.store.findTransactions({ partial: {}, orderDescending: a.orderDescending, noRawTx: true })
+    const want = everything.filter((t) => Object.entries(a.partial).every(([k, v]) => (t as unknown as Record<string, unknown>)[k] === v))
+    watchIndexes()
+    const found = await f.store.findTransactions({ ...a, noRawTx: true })
+    expect(found).toEqual(want)
+    expect(indexesOpened).toEqual(index ? [index] : [])
+  })
+
+  it('pages proof requests by a status list on the status index, reading only the page', async () => {
+    const statuses = ['unmined', 'sending', 'completed', 'unknown', 'unmined', 'invalid', 'sending', 'unmined']
+    for (const [i, status] of statuses.entries()) {
+      await f.store.insertProvenTxReq({
+        provenTxReqId: 0, txid: txidOf(0x5000 + i), status, attempts: 0, notified: false, rawTx: [i],
+        history: '{}', notify: '{}', created_at: new Date(), updated_at: new Date(),
+      } as ProvenTxReq)
+    }
+    const all = await f.store.findProvenTxReqs({ partial: {} })
+    // A txid list: the requests of three listed txids, one listed twice, one with no request.
+    const listed = [txidOf(0x5007), txidOf(0x5001), txidOf(0x5004), txidOf(0x5001), txidOf(0x6000)]
+    const cases: [string[] | undefined, string[] | undefined, boolean, { limit?: number; offset?: number } | undefined, object][] = [
+      [['unmined', 'sending'], undefined, false, undefined, {}],
+      [['unmined', 'sending'], undefined, false, { limit: 2, offset: 1 }, {}],
+      [['unmined', 'sending', 'unmined'], undefined, true, { limit: 3 }, {}],
+      [['unknown', 'nothing-has-this'], undefined, false, { limit: 10 }, {}],
+      [['unmined'], undefined, false, { limit: 5 }, { attempts: 0 }],
+      [undefined, listed, false, undefined, {}],
+      [undefined, listed, true, { limit: 2 }, {}],
+      [['unmined', 'failed'], listed, false, undefined, {}],
+      [['unmined'], listed, false, { offset: 1 }, { status: 'unmined' }],
+    ]
+    for (const [status, txids, orderDescending, paged, partial] of cases) {
+      const ordered = orderDescending ? [...all].reverse() : all
+      const matching = ordered.filter(
+        (r) =>
+          (!status || status.includes(r.status)) &&
+          (!txids || txids.includes(r.txid)) &&
+          Object.entries(partial).every(([k, v]) => (r as unknown as Record<string, unknown>)[k] === v),
+      )
+      const offset = paged?.offset ?? 0
+      const want = paged ? matching.slice(offset, offset + (paged.limit ?? Infinity)) : matching
+      watchGets()
+      const found = await f.store.findProvenTxReqs({ partial, status, txids, orderDescending, paged })
+      const name = `${status?.join() ?? '-'} / ${txids?.length ?? '-'} txids / ${JSON.stringify(paged)}`
+      expect(found, name).toEqual(want)
+      // Rows read: the page's own (a txid list reads its few, a status list only what it delivers).
+      if (Object.keys(partial).length === 0) {
+        expect(rowsRead.filter((n) => n === 'proven_tx_reqs').length, name).toBe(txids && status ? 3 : want.length)
+      }
+      vi.restoreAllMocks()
+      rowsRead = []
+    }
+  })
+
+  it('finds a proof request by txid on its txid index', async () => {
+    await f.store.insertProvenTxReq({
+      provenTxReqId: 0, txid: shared, status: 'unmined', attempts: 0, notified: false, rawTx: [1, 2],
+      history: '{}', notify: '{}', created_at: new Date(), updated_at: new Date(),
+    })
+    watchIndexes()
+    expect((await f.store.findProvenTxReqs({ partial: { txid: shared } })).map((r) => r.txid)).toEqual([shared])
+    expect(indexesOpened).toEqual(['proven_tx_reqs.txid'])
+  })
+})
+
