@@ -34,6 +34,9 @@
  * - Saves are made one after the other, each with the state at the time it runs, so the last
  *   save always holds the latest marks and arms.
  * - `applies()` throwing at a retry is a failed retry (the marks stay), not a reason to drop them.
+ * - `warm()` (called by the hooks as an own send starts to be planned) asks the backups the push's
+ *   first questions early (./writeAheadWarm); the push takes those answers. A pass that started
+ *   from one and failed is run once more, asking afresh, within the same budget.
  */
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
 import { LIMITED_BACKUP_METHODS, withBackupCallLimit } from './backupCallLimit.js'
