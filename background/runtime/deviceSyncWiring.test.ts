@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { txidOf } from '../../engine/storage/device/writes.fixture.js'
-import { backupOfThisDevice, remoteStore, runtimeRig, seedPayment } from '../../test/runtimeFixture.js'
+import { backupOfThisDevice, deferred, remoteStore, runtimeRig, seedPayment } from '../../test/runtimeFixture.js'
 import { BUSY_DEFERRED } from '../sync/constants.js'
 import { STAND_INS } from './deviceSyncOperations.js'
 import { deviceStoreOf } from './pullContext.js'
@@ -52,6 +52,29 @@ describe('device sync of the runtime', () => {
     // Not one of this wallet's armed sends: it goes out without waiting for a backup.
     expect(await device.beforeBroadcast!([txidOf(1)])).toEqual({ how: 'not-ours' })
     expect((await runtime.balanceTruth()).changeUnbacked).toBe(0)
+    vi.restoreAllMocks()
+  })
+
+  it("asks the backup where the next push starts as soon as the manager plans a send", async () => {
+    quiet()
+    const backup = await remoteStore()
+    const rig = await runtimeRig({ storageConfig: { remotes: [backup.endpoint] } })
+    await backupOfThisDevice(backup, rig.wallet.keys[0]!.identityPubKey)
+    const runtime = await rig.open()
+    expect(await runtime.syncDevices()).toMatchObject({ ok: true, pushed: true })
+    const asked = backup.callsTo('getSyncCheckpoint').length
+    // The store's plan does not answer until the test says so; the manager holds its lock meanwhile,
+    // so no push of its own can ask the backup anything.
+    const device = deviceStoreOf(runtime.storage) as IndexedDbStorage
+    const held = deferred()
+    vi.spyOn(device, 'createAction').mockImplementation(async () => {
+      await held.promise
+      throw new Error('no plan in this test')
+    })
+    const plan = runtime.storage.createAction({ isNewTx: true, isNoSend: false, isDelayed: false } as never)
+    await vi.waitUntil(() => backup.callsTo('getSyncCheckpoint').length > asked, { timeout: 10_000, interval: 5 })
+    held.resolve()
+    await expect(plan).rejects.toThrow('no plan in this test')
     vi.restoreAllMocks()
   })
 

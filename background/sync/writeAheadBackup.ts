@@ -34,6 +34,9 @@
  * - Saves are made one after the other, each with the state at the time it runs, so the last
  *   save always holds the latest marks and arms.
  * - `applies()` throwing at a retry is a failed retry (the marks stay), not a reason to drop them.
+ * - `warm()` (called by the hooks as an own send starts to be planned) asks the backups the push's
+ *   first questions early (./writeAheadWarm); the push takes those answers. A pass that started
+ *   from one and failed is run once more, asking afresh, within the same budget.
  */
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
 import { LIMITED_BACKUP_METHODS, withBackupCallLimit } from './backupCallLimit.js'
@@ -51,6 +54,7 @@ import {
 } from './constants.js'
 import { errorMessage } from './failures.js'
 import { safeLog } from './logText.js'
+import { createWriteAheadWarm, EARLY_QUESTIONS, type WarmSender } from './writeAheadWarm.js'
 import type {
   BackupClient,
   BackupStore,
@@ -108,6 +112,8 @@ export interface WriteAheadBackup {
   arm(txids: readonly unknown[], options?: { delayed?: boolean }): Disarm
   beforeBroadcast(txids: readonly unknown[]): Promise<WriteAheadOutcome>
   checkpoint(): number
+  /** An own send is being planned: its backups are asked the push's first questions now. */
+  warm(): void
   pushed(seq: number): void
   retryNow(): Promise<boolean>
   hydrate(): Promise<void>
@@ -118,6 +124,9 @@ export interface WriteAheadBackup {
 
 /** A failure before any push was tried: it starts no cool-off. */
 class NotTried extends Error {}
+
+/** The budget ran out while a pass was still running: the pass goes on in the in-flight tracker. */
+class PassCut extends Error {}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -146,6 +155,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
   const marks = new Map<string, { at: number; seq: number }>()
   let counter = 0
   let coolOffEnd = 0
+  const early = createWriteAheadWarm({ now })
   let retryHandle: TimerHandle | undefined
   let retries = 0
   let saving: Promise<void> = Promise.resolve()
@@ -262,12 +272,21 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       clearTimer,
       now,
     })
-    const calling = { method: 'processSyncChunk' }
+    const calling = { method: 'processSyncChunk', early: false }
     const writer = new Proxy(limited, {
       get(target, member) {
         const value: unknown = Reflect.get(target, member, target)
         if (typeof value !== 'function') return value
         const fn = value as (...args: unknown[]) => unknown
+        if (typeof member === 'string' && EARLY_QUESTIONS.has(member)) {
+          return (...args: unknown[]) => {
+            calling.method = member
+            const taken = early.take(client, member, args)
+            if (taken === undefined) return fn.apply(target, args)
+            calling.early = true
+            return taken.catch(() => fn.apply(target, args))
+          }
+        }
         if (member === 'processSyncChunk') {
           return async (request: unknown, chunk: unknown) => {
             calling.method = member
@@ -296,10 +315,8 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       throw new NotTried(errorMessage(error))
     }
     const readRawTx = rawTxReaderOf(active)
-    for (const store of stores) {
-      const inFlight = options.inFlightFor(store.storage)
-      if (!(await inFlight.settled(0))) throw new NotTried(STILL_ANSWERING)
-      const { writer, calling } = writerFor(store.storage, inFlight, deadlineAt, txids, readRawTx)
+    const passTo = async (client: BackupClient, inFlight: InFlightTracker): Promise<{ early: boolean }> => {
+      const { writer, calling } = writerFor(client, inFlight, deadlineAt, txids, readRawTx)
       const pass = options.storage.syncToWriter(auth, writer, active)
       let timer: TimerHandle | undefined
       const cut = new Promise<'cut'>((resolve) => {
@@ -308,10 +325,24 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       try {
         if ((await Promise.race([pass, cut])) === 'cut') {
           inFlight.add(pass)
-          throw new Error(timeLimitText(calling.method))
+          throw new PassCut(timeLimitText(calling.method))
         }
+      } catch (error) {
+        if (error instanceof PassCut || !calling.early) throw error
+        return { early: true }
       } finally {
         clearTimer(timer)
+      }
+      return { early: false }
+    }
+    for (const store of stores) {
+      const inFlight = options.inFlightFor(store.storage)
+      if (!(await inFlight.settled(0))) throw new NotTried(STILL_ANSWERING)
+      // A pass that started from an early answer failed: another push may have moved the
+      // backup's position on since it was asked. Once more, asking the backup afresh.
+      if ((await passTo(store.storage, inFlight)).early) {
+        early.invalidate()
+        await passTo(store.storage, inFlight)
       }
     }
   }
@@ -393,7 +424,33 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
 
     checkpoint: () => counter,
 
+    warm() {
+      try {
+        if (!options.applies() || now() < coolOffEnd) return
+      } catch {
+        return
+      }
+      const stores = options.backups().slice()
+      if (stores.length === 0) return
+      const begin = async (): Promise<void> => {
+        const auth = await options.storage.getAuth(true)
+        const active = options.storage.getActive() as { makeAvailable?: () => Promise<WarmSender> }
+        const sender = await active.makeAvailable?.()
+        if (sender === undefined) return
+        for (const store of stores) {
+          const client = store.storage
+          const inFlight = options.inFlightFor(client)
+          if (!(await inFlight.settled(0))) continue
+          const limited = withBackupCallLimit(client, { inFlight, firstPageMinMs, setTimer, clearTimer, now })
+          early.begin(client, limited, auth, sender)
+        }
+      }
+      // Only a head start: whatever fails here, the push asks again.
+      begin().catch(() => undefined)
+    },
+
     pushed(seq) {
+      early.invalidate()
       void clearUpTo(seq)
     },
 

@@ -12,6 +12,10 @@
  *   before the send can be broadcast; it disarms when the call settles,
  *   however it settles, and passes the result or the failure on unchanged.
  * - A failure while reading the arguments or arming arms nothing and never fails the call.
+ * - `createAction` of a new transaction that is neither no-send nor delayed tells the write-ahead
+ *   backup to ask the backups its first questions (`warm`) before the plan is built, so they run
+ *   beside the plan's coin preflight, the signing and the commit. It arms nothing and never fails
+ *   or holds the call.
  * - Installed once per manager object: a marker on the object names the current write-ahead
  *   backup, and installing again only points the hooks at the new one (an account's runtime is
  *   rebuilt over the same manager after a lock).
@@ -20,8 +24,10 @@ import type { Disarm, WriteAheadBackup } from './writeAheadBackup.js'
 
 const HOOKS = Symbol.for('nimbra.writeAheadHooks')
 
+type HookTarget = Pick<WriteAheadBackup, 'arm'> & Partial<Pick<WriteAheadBackup, 'warm'>>
+
 interface HookState {
-  target: Pick<WriteAheadBackup, 'arm'>
+  target: HookTarget
 }
 
 type Method = (...args: unknown[]) => Promise<unknown>
@@ -51,7 +57,12 @@ function commitTxids(args: unknown): Armed {
 }
 
 /** Wraps the manager's send-storing calls so the write-ahead backup knows their txids; false without `processAction`. */
-export function installWriteAheadHooks(manager: object, writeAhead: Pick<WriteAheadBackup, 'arm'>): boolean {
+/** A storage createAction that plans a send to go out now. */
+function plansImmediateSend(args: unknown): boolean {
+  return isRecord(args) && args.isNewTx === true && args.isNoSend !== true && args.isDelayed !== true
+}
+
+export function installWriteAheadHooks(manager: object, writeAhead: HookTarget): boolean {
   const host = manager as Record<string | symbol, unknown>
   if (typeof host.processAction !== 'function') return false
   const installed = host[HOOKS] as HookState | undefined
@@ -88,5 +99,17 @@ export function installWriteAheadHooks(manager: object, writeAhead: Pick<WriteAh
   }
   wrap('processAction', processActionTxids)
   wrap('commitActionBatch', commitTxids)
+  const plan = host.createAction
+  if (typeof plan === 'function') {
+    const call = plan as Method
+    host.createAction = async function (this: unknown, ...args: unknown[]): Promise<unknown> {
+      try {
+        if (plansImmediateSend(args[0])) state.target.warm?.()
+      } catch {
+        // A head start only: the push asks its questions itself.
+      }
+      return await call.apply(this ?? manager, args)
+    }
+  }
   return true
 }

@@ -318,6 +318,28 @@ describe('a hostile store: the plan is held to the request before anything is si
     ).rejects.toMatchObject({ parameter: 'storage inputs' })
     expect(f.wallet.pendingSignActions.size).toBe(0)
   })
+
+  // The wallet's own signatures are checked once, by the script check before processing: a key
+  // deriver that answers the wrong key for one input makes a signature the chain would refuse,
+  // and that payment must stop there, with nothing recorded and nothing broadcast.
+  it.each<[string, (keys: PrivateKey[]) => PrivateKey[]]>([
+    ['the first of two keys', (keys) => [new PrivateKey(999), ...keys.slice(1)]],
+    ['the last of two keys', (keys) => [...keys.slice(0, -1), new PrivateKey(999)]],
+  ])('refuses its own signature made with a wrong key (%s)', async (_name, corrupt) => {
+    class WrongKeyDeriver extends BatchKeyDeriver {
+      override derivePrivateKeys(requests: PrivateKeyRequest[]): PrivateKey[] {
+        return corrupt(super.derivePrivateKeys(requests))
+      }
+    }
+    const f = await makeWalletFixture({ keyDeriver: new WrongKeyDeriver(new PrivateKey(7)) })
+    f.fund([3000, 3000])
+    const failure = f.wallet.createAction(
+      request({ outputs: [{ lockingScript: payA, satoshis: 5000, outputDescription: 'payee' }] }),
+    )
+    await expect(failure).rejects.toThrow(/must be valid\./)
+    expect(f.standIn.of('processAction')).toHaveLength(0)
+    expect(f.wallet.pendingSignActions.size).toBe(0)
+  })
 })
 
 describe('protected (BRC-177) requests', () => {
