@@ -24,11 +24,18 @@ export interface BenchCase<C = unknown> {
    * warmed up no more often than that (default 16).
    */
   minRuns?: number
+  /**
+   * Left out of a `--quick` run: the larger sizes of a case measured at several sizes (a quick
+   * run keeps one size of each).
+   */
+  fullOnly?: boolean
 }
 
 export interface RunOptions {
   /** Time budget per side in milliseconds. */
   time: number
+  /** Leaves out the cases marked `fullOnly`. */
+  quick?: boolean
   /** Only cases whose name contains this text. */
   grep?: string
 }
@@ -131,6 +138,7 @@ export async function runCases(cases: readonly BenchCase[], options: RunOptions)
   const results: CaseResult[] = []
   for (const c of cases) {
     if (options.grep && !c.name.includes(options.grep)) continue
+    if (options.quick === true && c.fullOnly === true) continue
     results.push(await runCase(c, options))
   }
   return results
