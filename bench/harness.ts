@@ -10,7 +10,8 @@ import { Bench, type Task } from 'tinybench'
  */
 export interface BenchCase<C = unknown> {
   name: string
-  setup?: () => C | Promise<C>
+  /** Gets the run's options: a case may choose its sizes by `quick`. */
+  setup?: (options: RunOptions) => C | Promise<C>
   ours: (ctx: C) => unknown
   baseline: (ctx: C) => unknown
   teardown?: (ctx: C) => unknown
@@ -60,7 +61,12 @@ export function defineCase<C>(c: BenchCase<C>): BenchCase {
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function'
 
-const describeError = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e))
+/** The error's stack, else its name and message: a DOMException from IndexedDB may carry an empty stack. */
+function describeError(e: unknown): string {
+  if (e instanceof Error) return e.stack || `${e.name}: ${e.message}`
+  if (typeof DOMException !== 'undefined' && e instanceof DOMException) return `${e.name}: ${e.message}`
+  return String(e)
+}
 
 function figureOf(task: Task): Figure {
   const r = task.result
@@ -89,7 +95,7 @@ export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseRe
   let ctx: unknown
   let setUp = false
   try {
-    ctx = await c.setup?.()
+    ctx = await c.setup?.(options)
     setUp = true
     const ours = () => c.ours(ctx)
     const baseline = () => c.baseline(ctx)
