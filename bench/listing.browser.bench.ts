@@ -49,6 +49,36 @@ function result<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
+/** A listed basket's output row as the store keeps it. */
+function outputRow(
+  userId: number,
+  basketId: number,
+  transactionId: number,
+  txid: string,
+  vout: number,
+  satoshis: number,
+  spendable: boolean,
+  now: Date,
+) {
+  return {
+    userId,
+    transactionId,
+    basketId,
+    spendable,
+    change: false,
+    satoshis,
+    outputDescription: '',
+    vout,
+    type: 'custom',
+    providedBy: 'you',
+    purpose: '',
+    txid,
+    lockingScript: [0x51],
+    created_at: now,
+    updated_at: now,
+  }
+}
+
 /** Every 20th transaction is failed and every 10th output unspendable; the rest is listed. */
 async function seeded(): Promise<Ctx> {
   const store = new IndexedDbStorage({
@@ -83,23 +113,9 @@ async function seeded(): Promise<Ctx> {
     })
     for (let vout = 0; vout < OUTPUTS_PER_TX; vout++) {
       const i = t * OUTPUTS_PER_TX + vout
-      tx.objectStore('outputs').put({
-        userId: user.userId,
-        transactionId,
-        basketId: basket.basketId,
-        spendable: i % 10 !== 9,
-        change: false,
-        satoshis: 1 + (i % 5000),
-        outputDescription: '',
-        vout,
-        type: 'custom',
-        providedBy: 'you',
-        purpose: '',
-        txid,
-        lockingScript: [0x51],
-        created_at: now,
-        updated_at: now,
-      })
+      tx.objectStore('outputs').put(
+        outputRow(user.userId, basket.basketId, transactionId, txid, vout, 1 + (i % 5000), i % 10 !== 9, now),
+      )
     }
   }
   await done
@@ -233,23 +249,9 @@ async function sizedStore(rows: number): Promise<Sized> {
       created_at: now,
       updated_at: now,
     })
-    tx.objectStore('outputs').put({
-      userId: user.userId,
-      transactionId,
-      basketId: basket.basketId,
-      spendable: true,
-      change: false,
-      satoshis: 1000,
-      outputDescription: '',
-      vout: 0,
-      type: 'custom',
-      providedBy: 'you',
-      purpose: '',
-      txid,
-      lockingScript: [0x51],
-      created_at: now,
-      updated_at: now,
-    })
+    tx.objectStore('outputs').put(
+      outputRow(user.userId, basket.basketId, transactionId, txid, 0, 1000, true, now),
+    )
   }
   await done
   return {
