@@ -15,10 +15,13 @@ import { done, request } from './idbRequests.js'
 // empty receiver.
 //
 // The harness times each side at least 80 times, which a pass over 50 000 rows cannot afford, so
-// the large sizes (1 000, 10 000 and 50 000 proven transactions with three outputs each; --quick
-// runs the 1 000 alone) are timed once per side in the case's setup, each printed with its ratio,
+// the large sizes (1 000 and 10 000 proven transactions with three outputs each; --quick runs the
+// 1 000 alone) are timed once per side in the case's setup, each printed with its ratio,
 // and with their growth from one size to the next: the size factor means the pass scales
 // linearly, its square quadratically. The case's own figures are a small pass, timed the usual way.
+// No 50 000 size: one pass of 1 000 takes some 8 s today, so one of 50 000 (and its raw copy)
+// would take the better part of ten minutes, beyond the file's time bound; add it to `LARGE`
+// when the pass is faster.
 //
 // Read the growth against the raw copy's: in some Chromium builds an IndexedDB insert costs more
 // the more the origin holds (1 000 rows into one store took 150 ms into an empty origin and
@@ -26,7 +29,7 @@ import { done, request } from './idbRequests.js'
 // more (it commits a transaction per chunk, the copy one). A size that fails is reported by name
 // and the others are still measured.
 
-const LARGE: readonly number[] = [1_000, 10_000, 50_000]
+const LARGE: readonly number[] = [1_000, 10_000]
 const QUICK_LARGE: readonly number[] = [1_000]
 const SMALL = 100
 
@@ -165,7 +168,7 @@ async function largePasses(sizes: readonly number[]): Promise<void> {
 
 export const cases = [
   defineCase<SyncStore>({
-    name: `full sync pass vs raw cursor copy, ${SMALL} transactions (the ${LARGE.join(' and ')} passes are timed once in setup, printed above)`,
+    name: `full sync pass vs raw cursor copy, ${SMALL} transactions (the larger passes are timed once in setup, printed above)`,
     setup: async (options) => {
       await largePasses(options.quick === true ? QUICK_LARGE : LARGE)
       const sender = await openSyncStore('sender')
