@@ -300,13 +300,13 @@ async function boundedActions({ db, labelId }: Sized, offset: number): Promise<A
   return { total, txids: (rows as Array<{ txid: string }>).map((r) => r.txid) }
 }
 
-/** The home's recent activity bare: the user's newest-first page by its index, counted on it. */
+/** The home's recent activity bare: the user's first page by its index (the store's order), counted on it. */
 async function boundedActivity({ db, userId }: Sized): Promise<ActionsPage> {
   const tx = db.transaction(['transactions'], 'readonly')
   const done = settle(tx)
   const index = tx.objectStore('transactions').index('userId')
   const rows: Array<{ txid: string }> = []
-  const cursor = index.openCursor(IDBKeyRange.only(userId), 'prev')
+  const cursor = index.openCursor(IDBKeyRange.only(userId))
   const [total] = await Promise.all([
     result(index.count(IDBKeyRange.only(userId))),
     new Promise<void>((resolve, reject) => {
