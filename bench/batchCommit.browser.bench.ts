@@ -14,10 +14,11 @@ import { defineCase } from './harness.js'
 import { done, request } from './idbRequests.js'
 
 // The commit of one action batch of 100 chained signed noSend actions over one proven coin, on the
-// device store in the browser, against three parts of its work done raw on the same data: the
-// batched verification of every unlocking script, the platform's `Beef.verify` of the batch BEEF
-// against the chain tracker, and hand-written IndexedDB puts of exactly the rows the commit writes
-// (and the reservation it deletes) in one transaction. Each side answers the number of actions.
+// device store in the browser, against the same work bare on the same data, one step after the
+// other: the batched verification of every unlocking script, the platform's `Beef.verify` of the
+// batch BEEF against the chain tracker, and hand-written IndexedDB puts of exactly the rows the
+// commit writes (and the reservation it deletes) in one transaction. Each side answers the number
+// of actions. (One part alone is not the same work: the proof check alone is one merkle root.)
 //
 // A commit runs only once on the same rows, so before every call of either side the store is put
 // back as it was before the commit (untimed), from a copy of its rows taken in the setup.
@@ -149,24 +150,20 @@ const common = {
   minRuns: 8,
 }
 
+/** The commit's three parts bare: scripts verified, the BEEF's proofs checked, the rows put raw. */
+async function bareCommit(context: Context): Promise<number> {
+  const { rig, beef, txids } = context
+  const verified = (await verifyInputScriptsBatch(txids, beef)).length
+  if (!(await beef.verify(await rig.services.getChainTracker(), true))) return 0
+  const written = await rawPuts(context)
+  return verified === written ? written : 0
+}
+
 export const cases = [
   defineCase<Context>({
     ...common,
-    name: `action-batch commit of ${ACTIONS} chained actions vs verifyInputScriptsBatch of its BEEF`,
+    name: `action-batch commit of ${ACTIONS} chained actions vs its script check, proof check and row puts bare`,
     ours: commit,
-    baseline: async ({ txids, beef }) => (await verifyInputScriptsBatch(txids, beef)).length,
-  }),
-  defineCase<Context>({
-    ...common,
-    name: `action-batch commit of ${ACTIONS} chained actions vs a raw Beef.verify of its BEEF`,
-    ours: commit,
-    baseline: async ({ rig, beef, txids }) =>
-      (await beef.verify(await rig.services.getChainTracker(), true)) ? txids.length : 0,
-  }),
-  defineCase<Context>({
-    ...common,
-    name: `action-batch commit of ${ACTIONS} chained actions vs raw IndexedDB puts of the rows it writes`,
-    ours: commit,
-    baseline: rawPuts,
+    baseline: bareCommit,
   }),
 ]

@@ -8,10 +8,15 @@ import type { Output, TransactionRecord } from '../engine/storage/records.js'
 
 // The storage side of createAction end to end on the device store (fake-indexeddb): checks, the
 // funding plan over every candidate, the record transaction (record, claim, output rows), the
-// input BEEF and the plan. The baseline reads the same candidate rows and writes the same rows
-// (record, new outputs, claimed inputs) by hand with raw IndexedDB requests, knowing beforehand
-// which rows to write. Both sides then undo their action with the same raw requests, so the
-// candidates stay the same from run to run.
+// input BEEF and the plan. The baseline is the bare index-bounded form of the same work: a cursor
+// on the basket's index that stops at the first free coins enough for the action, then the same
+// rows (record, new outputs, claimed inputs) written by hand with raw IndexedDB requests, knowing
+// beforehand which rows to write. Both sides then undo their action with the same raw requests, so
+// the candidates stay the same from run to run.
+//
+// Wallets are seeded two ways: 100 coins per funding transaction (few, large parents), and one coin
+// per funding transaction, as a wallet paid one payment at a time holds them (a parent, its proof
+// and its BEEF per coin). The sizes past 1,000 coins run outside --quick only.
 
 /** Fixed fractions, so every run plans the same shape. */
 const RANDOM_VALS = [0.37, 0.81, 0.12, 0.64, 0.5, 0.93, 0.28]
@@ -56,6 +61,24 @@ async function ours(ctx: Ctx): Promise<number> {
 
 let references = 0
 
+/** The first `count` free coins of the basket, read by its index and no further. */
+function firstFree(outputs: IDBObjectStore, basket: [number, number], count: number): Promise<Output[]> {
+  const found: Output[] = []
+  return new Promise((resolve, reject) => {
+    if (count === 0) return resolve(found)
+    const cursor = outputs.index('userId_basketId').openCursor(basket)
+    cursor.onerror = () => reject(cursor.error ?? new Error('cursor failed'))
+    cursor.onsuccess = () => {
+      const at = cursor.result
+      if (at === null) return resolve(found)
+      const row = at.value as Output
+      if (row.spendable && row.spentBy === undefined) found.push(row)
+      if (found.length >= count) return resolve(found)
+      at.continue()
+    }
+  })
+}
+
 /** The same rows by hand: read the candidates, write the record, the new outputs and the claims. */
 async function baseline(ctx: Ctx): Promise<number> {
   const { w, db } = ctx
@@ -63,8 +86,7 @@ async function baseline(ctx: Ctx): Promise<number> {
   const tx = db.transaction(['transactions', 'outputs'], 'readwrite')
   const finished = done(tx)
   const outputs = tx.objectStore('outputs')
-  const candidates = (await idb(outputs.index('userId_basketId').getAll([w.userId, w.basket.basketId]))) as Output[]
-  const free = candidates.filter((o) => o.spendable && o.spentBy === undefined).slice(0, ctx.claims)
+  const free = await firstFree(outputs, [w.userId, w.basket.basketId], ctx.claims)
   const now = new Date()
   const transactionId = (await idb(
     tx.objectStore('transactions').add({
@@ -107,12 +129,12 @@ async function baseline(ctx: Ctx): Promise<number> {
   return 1 + ctx.outputs + free.length
 }
 
-/** `perFunding` coins per funding transaction: 100 is what a bulk split makes, 1 a normal wallet. */
-async function walletWith(candidates: number, perFunding = 100): Promise<Ctx> {
-  const w = await createWallet(`bench-create-${candidates}-${perFunding}-${Date.now()}`)
+/** `perTransaction` coins per funding transaction: 100 is what a bulk split makes, 1 a normal wallet. */
+async function walletWith(candidates: number, perTransaction: number): Promise<Ctx> {
+  const w = await createWallet(`bench-create-${candidates}-${perTransaction}-${Date.now()}`)
   // Amounts spread the same way at every size: the n-th coin of the wallet (of its chunk of 100).
-  for (let left = candidates, n = 0; left > 0; left -= perFunding, n += perFunding) {
-    const count = Math.min(perFunding, left)
+  for (let left = candidates, n = 0; left > 0; left -= perTransaction, n += perTransaction) {
+    const count = Math.min(perTransaction, left)
     await seedRealChange(
       w,
       Array.from({ length: count }, (_, i) => 3000 + ((((n + i) % 100) * 7919) % 20000)),
@@ -125,26 +147,24 @@ async function walletWith(candidates: number, perFunding = 100): Promise<Ctx> {
 }
 
 // A wallet used day by day holds one change coin per funding transaction: every coin has its own
-// transaction (and status) to read. BENCH_ONE_PER_TX picks those sizes ("1000,10000" by default).
-const onePerTx = (process.env.BENCH_ONE_PER_TX ?? '1000,10000').split(',').filter(Boolean).map(Number)
-
-export const cases = [
-  ...[10, 100, 1000].map((candidates) =>
-    defineCase<Ctx>({
-      name: `createAction with ${candidates} candidate change outputs: store body vs raw put/get of the same rows`,
-      setup: () => walletWith(candidates),
-      ours,
-      baseline,
-      minRuns: 16,
-    }),
-  ),
-  ...onePerTx.map((candidates) =>
-    defineCase<Ctx>({
-      name: `createAction with ${candidates} candidates, one per funding transaction: store body vs raw put/get of the same rows`,
-      setup: () => walletWith(candidates, 1),
-      ours,
-      baseline,
-      minRuns: 4,
-    }),
-  ),
+// transaction (and status) to read.
+const sizes: Array<{ candidates: number; perTransaction: number; fullOnly?: boolean }> = [
+  { candidates: 10, perTransaction: 100 },
+  { candidates: 100, perTransaction: 100 },
+  { candidates: 1000, perTransaction: 100 },
+  { candidates: 10_000, perTransaction: 100, fullOnly: true },
+  { candidates: 1000, perTransaction: 1 },
+  { candidates: 10_000, perTransaction: 1, fullOnly: true },
+  { candidates: 50_000, perTransaction: 1, fullOnly: true },
 ]
+
+export const cases = sizes.map(({ candidates, perTransaction, fullOnly }) =>
+  defineCase<Ctx>({
+    name: `createAction with ${candidates} candidate change outputs, ${perTransaction} per funding transaction: store body vs the index-bounded read and raw puts of the same rows`,
+    setup: () => walletWith(candidates, perTransaction),
+    ours,
+    baseline,
+    minRuns: candidates > 1000 ? 4 : 16,
+    fullOnly: fullOnly === true,
+  }),
+)

@@ -10,7 +10,8 @@ import { Bench, type Task } from 'tinybench'
  */
 export interface BenchCase<C = unknown> {
   name: string
-  setup?: () => C | Promise<C>
+  /** Gets the run's options: a case may choose its sizes by `quick`. */
+  setup?: (options: RunOptions) => C | Promise<C>
   ours: (ctx: C) => unknown
   baseline: (ctx: C) => unknown
   teardown?: (ctx: C) => unknown
@@ -24,11 +25,18 @@ export interface BenchCase<C = unknown> {
    * warmed up no more often than that (default 16).
    */
   minRuns?: number
+  /**
+   * Left out of a `--quick` run: the larger sizes of a case measured at several sizes (a quick
+   * run keeps one size of each).
+   */
+  fullOnly?: boolean
 }
 
 export interface RunOptions {
   /** Time budget per side in milliseconds. */
   time: number
+  /** Leaves out the cases marked `fullOnly`. */
+  quick?: boolean
   /** Only cases whose name contains this text. */
   grep?: string
 }
@@ -53,7 +61,12 @@ export function defineCase<C>(c: BenchCase<C>): BenchCase {
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function'
 
-const describeError = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e))
+/** The error's stack, else its name and message: a DOMException from IndexedDB may carry an empty stack. */
+function describeError(e: unknown): string {
+  if (e instanceof Error) return e.stack || `${e.name}: ${e.message}`
+  if (typeof DOMException !== 'undefined' && e instanceof DOMException) return `${e.name}: ${e.message}`
+  return String(e)
+}
 
 function figureOf(task: Task): Figure {
   const r = task.result
@@ -82,7 +95,7 @@ export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseRe
   let ctx: unknown
   let setUp = false
   try {
-    ctx = await c.setup?.()
+    ctx = await c.setup?.(options)
     setUp = true
     const ours = () => c.ours(ctx)
     const baseline = () => c.baseline(ctx)
@@ -131,6 +144,7 @@ export async function runCases(cases: readonly BenchCase[], options: RunOptions)
   const results: CaseResult[] = []
   for (const c of cases) {
     if (options.grep && !c.name.includes(options.grep)) continue
+    if (options.quick === true && c.fullOnly === true) continue
     results.push(await runCase(c, options))
   }
   return results

@@ -11,6 +11,11 @@ import { defineCase } from './harness.js'
 // its length). About one row in seven fails a filter (42,750 of 50,000 are listed), so neither
 // side can skip by the index alone. Offsets: first page, middle, the short last page (no count),
 // and a page past the end (which must count).
+//
+// Then listOutputs and listActions at 1,000, 10,000 and 50,000 rows (the larger two outside
+// --quick), first and middle page, against the bare index-bounded read: a basket (or a label) in
+// which every row is listed, read by its index up to the page's end and counted on the index, in
+// one read transaction. That is what a page should cost whatever the wallet's size.
 
 const OUTPUTS = 50_000
 const OUTPUTS_PER_TX = 50
@@ -42,6 +47,36 @@ function result<T>(req: IDBRequest<T>): Promise<T> {
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error ?? new Error('request failed'))
   })
+}
+
+/** A listed basket's output row as the store keeps it. */
+function outputRow(
+  userId: number,
+  basketId: number,
+  transactionId: number,
+  txid: string,
+  vout: number,
+  satoshis: number,
+  spendable: boolean,
+  now: Date,
+) {
+  return {
+    userId,
+    transactionId,
+    basketId,
+    spendable,
+    change: false,
+    satoshis,
+    outputDescription: '',
+    vout,
+    type: 'custom',
+    providedBy: 'you',
+    purpose: '',
+    txid,
+    lockingScript: [0x51],
+    created_at: now,
+    updated_at: now,
+  }
 }
 
 /** Every 20th transaction is failed and every 10th output unspendable; the rest is listed. */
@@ -78,23 +113,9 @@ async function seeded(): Promise<Ctx> {
     })
     for (let vout = 0; vout < OUTPUTS_PER_TX; vout++) {
       const i = t * OUTPUTS_PER_TX + vout
-      tx.objectStore('outputs').put({
-        userId: user.userId,
-        transactionId,
-        basketId: basket.basketId,
-        spendable: i % 10 !== 9,
-        change: false,
-        satoshis: 1 + (i % 5000),
-        outputDescription: '',
-        vout,
-        type: 'custom',
-        providedBy: 'you',
-        purpose: '',
-        txid,
-        lockingScript: [0x51],
-        created_at: now,
-        updated_at: now,
-      })
+      tx.objectStore('outputs').put(
+        outputRow(user.userId, basket.basketId, transactionId, txid, vout, 1 + (i % 5000), i % 10 !== 9, now),
+      )
     }
   }
   await done
@@ -123,7 +144,7 @@ function listArgs(offset: number): ValidListOutputsArgs {
   }
 }
 
-async function ours({ store, auth }: Ctx, offset: number): Promise<Page> {
+async function ours({ store, auth }: Pick<Ctx, 'store' | 'auth'>, offset: number): Promise<Page> {
   const r = await store.listOutputs(auth, listArgs(offset))
   return { total: r.totalOutputs, outpoints: r.outputs.map((o) => o.outpoint) }
 }
@@ -163,8 +184,9 @@ async function rawCursor({ db, userId, basketId }: Ctx, offset: number): Promise
 let shared: Promise<Ctx> | undefined
 const sharedStore = () => (shared ??= seeded())
 
-const pageCase = (offset: number) =>
+const pageCase = (offset: number, fullOnly = false) =>
   defineCase<Ctx>({
+    fullOnly,
     name: `listOutputs, page of ${PAGE} at offset ${offset} of ${OUTPUTS} outputs: store vs raw cursor`,
     // One run walks all 50k rows to count them, about a second and a half: a few runs show the ratio.
     minRuns: 5,
@@ -173,4 +195,205 @@ const pageCase = (offset: number) =>
     baseline: (ctx) => rawCursor(ctx, offset),
   })
 
-export const cases = [pageCase(0), pageCase(20_000), pageCase(42_700), pageCase(45_000)]
+interface Sized {
+  store: IndexedDbStorage
+  db: IDBDatabase
+  auth: AuthId
+  userId: number
+  basketId: number
+  labelId: number
+}
+
+interface ActionsPage {
+  total: number
+  txids: string[]
+}
+
+/** `rows` listed outputs in one basket, one per completed transaction, each transaction labelled "paid". */
+async function sizedStore(rows: number): Promise<Sized> {
+  const store = new IndexedDbStorage({
+    ...StorageProvider.createStorageBaseOptions('main'),
+    account: `bench-listing-${rows}-${crypto.randomUUID()}`,
+  })
+  await store.migrate('bench', '02'.padEnd(66, 'a'))
+  await store.makeAvailable()
+  const identityKey = '03'.padEnd(66, 'b')
+  const { user } = await store.findOrInsertUser(identityKey)
+  const basket = await store.findOrInsertOutputBasket(user.userId, 'listed')
+  const label = await store.findOrInsertTxLabel(user.userId, 'paid')
+  const db = await store.verifyDB()
+  const tx = db.transaction(['transactions', 'outputs', 'tx_labels_map'], 'readwrite')
+  const done = settle(tx)
+  const now = new Date()
+  for (let t = 0; t < rows; t++) {
+    const transactionId = t + 1
+    const txid = transactionId.toString(16).padStart(64, '0')
+    tx.objectStore('transactions').put({
+      transactionId,
+      userId: user.userId,
+      txid,
+      status: 'completed',
+      reference: `bench-listing-${t}`,
+      satoshis: 1000,
+      description: 'bench payment',
+      isOutgoing: false,
+      version: 1,
+      lockTime: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    tx.objectStore('tx_labels_map').put({
+      txLabelId: label.txLabelId,
+      transactionId,
+      isDeleted: false,
+      created_at: now,
+      updated_at: now,
+    })
+    tx.objectStore('outputs').put(
+      outputRow(user.userId, basket.basketId, transactionId, txid, 0, 1000, true, now),
+    )
+  }
+  await done
+  return {
+    store,
+    db,
+    auth: { identityKey, userId: user.userId },
+    userId: user.userId,
+    basketId: basket.basketId,
+    labelId: label.txLabelId,
+  }
+}
+
+/** The page read by the basket's index up to its end, the total counted on the index. */
+async function boundedOutputs({ db, userId, basketId }: Sized, offset: number): Promise<Page> {
+  const tx = db.transaction(['outputs'], 'readonly')
+  const done = settle(tx)
+  const index = tx.objectStore('outputs').index('userId_basketId')
+  const range = IDBKeyRange.only([userId, basketId])
+  const [rows, total] = await Promise.all([
+    result(index.getAll(range, offset + PAGE)),
+    result(index.count(range)),
+  ])
+  await done
+  const outpoints = (rows as Array<{ txid: string; vout: number }>)
+    .slice(offset)
+    .map((o) => `${o.txid}.${o.vout}`)
+  return { total, outpoints }
+}
+
+/** The label's map rows read by their index up to the page's end, their transactions by key. */
+async function boundedActions({ db, labelId }: Sized, offset: number): Promise<ActionsPage> {
+  const tx = db.transaction(['transactions', 'tx_labels_map'], 'readonly')
+  const done = settle(tx)
+  const index = tx.objectStore('tx_labels_map').index('txLabelId')
+  const [maps, total] = await Promise.all([
+    result(index.getAll(IDBKeyRange.only(labelId), offset + PAGE)),
+    result(index.count(IDBKeyRange.only(labelId))),
+  ])
+  const transactions = tx.objectStore('transactions')
+  const rows = await Promise.all(
+    (maps as Array<{ transactionId: number }>)
+      .slice(offset)
+      .map((m) => result(transactions.get(m.transactionId))),
+  )
+  await done
+  return { total, txids: (rows as Array<{ txid: string }>).map((r) => r.txid) }
+}
+
+/** The home's recent activity bare: the user's first page by its index (the store's order), counted on it. */
+async function boundedActivity({ db, userId }: Sized): Promise<ActionsPage> {
+  const tx = db.transaction(['transactions'], 'readonly')
+  const done = settle(tx)
+  const index = tx.objectStore('transactions').index('userId')
+  const rows: Array<{ txid: string }> = []
+  const cursor = index.openCursor(IDBKeyRange.only(userId))
+  const [total] = await Promise.all([
+    result(index.count(IDBKeyRange.only(userId))),
+    new Promise<void>((resolve, reject) => {
+      cursor.onerror = () => reject(cursor.error ?? new Error('cursor failed'))
+      cursor.onsuccess = () => {
+        const at = cursor.result
+        if (at === null) return resolve()
+        rows.push(at.value as { txid: string })
+        if (rows.length >= ACTIVITY) return resolve()
+        at.continue()
+      }
+    }),
+  ])
+  await done
+  return { total, txids: rows.map((r) => r.txid) }
+}
+
+/** The page the home's recent activity asks for: no label, its first rows. */
+const ACTIVITY = 25
+
+async function ourActions(
+  { store, auth }: Sized,
+  offset: number,
+  labels: string[] = ['paid'],
+  limit = PAGE,
+): Promise<ActionsPage> {
+  const r = await store.listActions(auth, {
+    labels,
+    labelQueryMode: 'any',
+    limit,
+    offset,
+    includeLabels: false,
+    includeInputs: false,
+    includeInputSourceLockingScripts: false,
+    includeInputUnlockingScripts: false,
+    includeOutputs: false,
+    includeOutputLockingScripts: false,
+  })
+  return { total: r.totalActions, txids: r.actions.map((a) => a.txid) }
+}
+
+const sizedStores = new Map<number, Promise<Sized>>()
+const sized = (rows: number) => {
+  let found = sizedStores.get(rows)
+  if (found === undefined) sizedStores.set(rows, (found = sizedStore(rows)))
+  return found
+}
+
+const SIZES = [1_000, 10_000, 50_000]
+
+const activityCases = SIZES.map((rows) =>
+  defineCase<Sized>({
+    name: `the home's recent activity (listActions, no label, first ${ACTIVITY}) of ${rows} actions: store vs the index-bounded read`,
+    minRuns: rows > 10_000 ? 5 : 16,
+    fullOnly: rows > 1_000,
+    setup: () => sized(rows),
+    ours: (ctx) => ourActions(ctx, 0, [], ACTIVITY),
+    baseline: boundedActivity,
+  }),
+)
+
+const sizedCases = SIZES.flatMap((rows) =>
+  [0, rows / 2].flatMap((offset) => [
+    defineCase<Sized>({
+      name: `listOutputs, page of ${PAGE} at offset ${offset} of ${rows} listed outputs: store vs the index-bounded read`,
+      minRuns: rows > 10_000 ? 5 : 16,
+      fullOnly: rows > 1_000,
+      setup: () => sized(rows),
+      ours: (ctx) => ours(ctx, offset),
+      baseline: (ctx) => boundedOutputs(ctx, offset),
+    }),
+    defineCase<Sized>({
+      name: `listActions with one label, page of ${PAGE} at offset ${offset} of ${rows} actions: store vs the index-bounded read`,
+      minRuns: rows > 10_000 ? 5 : 16,
+      fullOnly: rows > 1_000,
+      setup: () => sized(rows),
+      ours: (ctx) => ourActions(ctx, offset),
+      baseline: (ctx) => boundedActions(ctx, offset),
+    }),
+  ]),
+)
+
+export const cases = [
+  pageCase(0),
+  pageCase(20_000, true),
+  pageCase(42_700, true),
+  pageCase(45_000, true),
+  ...sizedCases,
+  ...activityCases,
+]

@@ -1,8 +1,24 @@
-import { BSM, P2PKH, PrivateKey, Script, Signature, Transaction, UnlockingScript, Utils } from '@bsv/sdk'
+import {
+  BSM,
+  P2PKH,
+  PrivateKey,
+  Script,
+  Signature,
+  Transaction,
+  TransactionSignature,
+  UnlockingScript,
+  Utils,
+} from '@bsv/sdk'
 import { defineCase } from './harness.js'
 import { Bsv21Template } from '../onesat/services/templates/bsv21.js'
 import { InscriptionTemplate } from '../onesat/services/templates/inscription.js'
-import { OrdLockV2 } from '../onesat/services/templates/ordLockV2.js'
+import {
+  ORD_LOCK_V2_ARTIFACT,
+  ORD_LOCK_V2_PURCHASE_SELECTOR,
+  OrdLockV2,
+  PURCHASE_SIGHASH,
+} from '../onesat/services/templates/ordLockV2.js'
+import { pushBytes } from '../onesat/services/templates/scriptBytes.js'
 import { SigmaSignature } from '../onesat/services/templates/sigma.js'
 
 // Token reading: our decoder (envelope walk, content-type check, strict UTF-8, document rules)
@@ -52,9 +68,10 @@ const message = SigmaSignature.computeMessageHash(
 const entry = SigmaSignature.parseFromScript(script)[0]!
 const derSignature = Signature.fromCompact(entry.signature)
 
-// Listing purchase: the whole purchase sign (payout and delivery checks, the preimage over the
-// script after the code separator) against the platform's P2PKH sign of the funding input of the
-// same transaction. Both answer whether they produced an unlocking script.
+// Listing purchase: the whole purchase unlock (the listing decoded, payout and delivery checks, the
+// preimage over the script after the code separator) against the same unlock bare: the platform's
+// preimage over the same subscript, found once, pushed with the purchase selector. Neither side
+// signs (a purchase unlock carries no signature); both return the unlocking script's hex.
 const seller = new PrivateKey(78)
 const buyer = new PrivateKey(79)
 const buyerLock = new P2PKH().lock(buyer.toAddress())
@@ -76,7 +93,26 @@ purchase.addOutput({ lockingScript: buyerLock, satoshis: 1 })
 const purchaseUnlock = OrdLockV2.purchaseListing(undefined, undefined, {
   deliveries: [{ vout: 2, lockingScript: buyerLock }],
 })
-const fundingUnlock = new P2PKH().unlock(buyer)
+const listingBytes = listingLock.toBinary()
+const subscriptStart = OrdLockV2.decode(listingBytes)!.offset + ORD_LOCK_V2_ARTIFACT.codeSeparatorIndex + 1
+
+function barePurchaseUnlock(): string {
+  const input = purchase.inputs[1]!
+  const preimage = TransactionSignature.format({
+    sourceTXID: listed.id('hex'),
+    sourceOutputIndex: 0,
+    sourceSatoshis: 1,
+    transactionVersion: purchase.version,
+    otherInputs: [],
+    outputs: purchase.outputs,
+    inputIndex: 1,
+    subscript: Script.fromBinary(listingBytes.slice(subscriptStart)),
+    inputSequence: input.sequence ?? 0xffffffff,
+    lockTime: purchase.lockTime,
+    scope: PURCHASE_SIGHASH,
+  })
+  return UnlockingScript.fromBinary([...pushBytes(preimage), ORD_LOCK_V2_PURCHASE_SELECTOR]).toHex()
+}
 
 export const cases = [
   defineCase({
@@ -91,8 +127,8 @@ export const cases = [
     baseline: () => BSM.verify(message, derSignature, signer.toPublicKey()),
   }),
   defineCase({
-    name: 'OrdLockV2.purchaseListing sign vs the platform P2PKH sign of the same transaction',
-    ours: async () => (await purchaseUnlock.sign(purchase, 1)).toBinary().length > 0,
-    baseline: async () => (await fundingUnlock.sign(purchase, 0)).toBinary().length > 0,
+    name: 'OrdLockV2.purchaseListing unlock vs the bare preimage push over the same subscript',
+    ours: async () => (await purchaseUnlock.sign(purchase, 1)).toHex(),
+    baseline: barePurchaseUnlock,
   }),
 ]

@@ -25,13 +25,25 @@ interface Rig {
 
 const context = serviceContextValue()
 
+/**
+ * Until a heading of the page names `site`. The bundle sheet's title names the site by its name
+ * within the text ("Connect to shop and use your …"), not by its host at the start. A sheet that never comes fails the
+ * case after 10 s instead of holding the whole run.
+ */
 function drawn(host: HTMLElement, site: string): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => host.querySelector('h1')?.textContent?.startsWith(site) === true
+  return new Promise((resolve, reject) => {
+    const name = site.split('.')[0]!
+    const done = () => [...host.querySelectorAll('h1')].some((h) => h.textContent?.includes(name) === true)
     if (done()) return resolve()
+    const late = setTimeout(() => {
+      watch.disconnect()
+      const headings = [...host.querySelectorAll('h1')].map((h) => h.textContent).join(' | ')
+      reject(new Error(`no heading names ${site} after 10 s (headings: ${headings || 'none'})`))
+    }, 10_000)
     const watch = new MutationObserver(() => {
       if (!done()) return
       watch.disconnect()
+      clearTimeout(late)
       resolve()
     })
     watch.observe(host, { childList: true, subtree: true, characterData: true })

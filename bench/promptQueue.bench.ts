@@ -19,13 +19,15 @@ import { closeBackground, openBackground, type OpenBackground } from './openBack
 // What the prompt queue costs a site's permission request before the user sees it: from the
 // manager's event (a site's protocol check on the real manager) through the queue (the grant-store
 // reads for a block and a trust grant, the remembered refusals, the bundle) to the prompt page's
-// GET_NEXT_PROMPT answered through the real message listener. The baseline is one
-// `grantPermission` on the bare manager for a pending request: the token write that answering a
-// prompt costs anyway.
+// GET_NEXT_PROMPT answered through the real message listener. The baseline is the same request
+// bare: the same protocol check on a bare manager, its event handed to a plain callback, no queue,
+// no grant store, no listener.
 //
 // The second half: from the prompt page's BUNDLE_PERMISSION_RESPONSE (every item allowed, with the
 // digest of the items it was shown) through the real background (listener, answer handlers, the
-// grant written on chain) to the site's waiting encrypt call released, against the same baseline.
+// grant written on chain) to the site's waiting encrypt call released, against the same answer
+// bare: one `grantPermission` on the bare manager for its pending request (the same token write)
+// until that request's waiting check is released.
 
 const SITE = 'site.example'
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined }
@@ -37,6 +39,8 @@ interface Ctx {
   next: () => Promise<unknown>
   bare: PermissionsManager
   pendingID: string | undefined
+  /** The bare manager's check waiting on `pendingID`. */
+  pending: Promise<unknown> | undefined
   round: number
 }
 
@@ -83,6 +87,7 @@ function setup(): Promise<Ctx> {
       next: () => host.deliver({ action: 'GET_NEXT_PROMPT' }, page),
       bare,
       pendingID: undefined,
+      pending: undefined,
       round: 0,
     }
     bare.bindCallback('onProtocolPermissionRequested', (request) => void (ctx.pendingID = request.requestID))
@@ -100,13 +105,18 @@ const check = (name: string) => ({
 
 const turn = () => new Promise((resolve) => setImmediate(resolve))
 
+/** A new protocol request on the bare manager, until its event names the request. */
+async function bareRequest(ctx: Ctx): Promise<void> {
+  ctx.round += 1
+  ctx.pendingID = undefined
+  ctx.pending = ctx.bare.ensureProtocolPermission(check(`bench bare ${ctx.round}`)).catch(() => false)
+  while (ctx.pendingID === undefined) await turn()
+}
+
 /** Before every run of either side: the last round's prompts dismissed, a new request on the bare manager. */
 async function nextBareRequest(ctx: Ctx): Promise<void> {
   ctx.queue.dismissAllPrompts()
-  ctx.round += 1
-  ctx.pendingID = undefined
-  void ctx.bare.ensureProtocolPermission(check(`bench bare ${ctx.round}`)).catch(() => undefined)
-  while (ctx.pendingID === undefined) await turn()
+  await bareRequest(ctx)
 }
 
 const SHOP = 'https://shop.example/notes'
@@ -142,10 +152,10 @@ const fromPage = (open: OpenBackground) => async (message: Record<string, unknow
 
 export const cases = [
   defineCase({
-    name: "a site's protocol request, from its event to GET_NEXT_PROMPT answered vs one grantPermission on the bare manager",
+    name: "a site's protocol request, from its check to GET_NEXT_PROMPT answered vs the same check's event on the bare manager",
     setup,
     minRuns: 20,
-    reset: nextBareRequest,
+    reset: (ctx) => ctx.queue.dismissAllPrompts(),
     ours: async (ctx) => {
       const asked = ctx.queued.ensureProtocolPermission(check(`bench queued ${ctx.round}`)).catch(() => false)
       while (ctx.queue.state.permission.size === 0) await turn()
@@ -153,12 +163,10 @@ export const cases = [
       if (reply.data?.prompt === undefined) throw new Error('no prompt was answered')
       void asked
     },
-    baseline: async (ctx) => {
-      await ctx.bare.grantPermission({ requestID: ctx.pendingID!, expiry: 0 })
-    },
+    baseline: (ctx) => bareRequest(ctx),
   }),
   defineCase({
-    name: "the BUNDLE answer with the shown digest, to the site's waiting call released vs one grantPermission on the bare manager",
+    name: "the BUNDLE answer with the shown digest, to the site's waiting call released vs one grantPermission on the bare manager to its check released",
     setup: answerSetup,
     teardown: (ctx) => closeBackground(ctx.open),
     minRuns: 20,
@@ -200,6 +208,7 @@ export const cases = [
     },
     baseline: async (ctx) => {
       await ctx.base.bare.grantPermission({ requestID: ctx.base.pendingID!, expiry: 0 })
+      if ((await ctx.base.pending) !== true) throw new Error('the bare check was not released granted')
     },
   }),
 ]

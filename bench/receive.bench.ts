@@ -8,8 +8,9 @@ import { readFileSync } from 'node:fs'
 import { namesNotIndexed } from '../background/receive/runAddressSync.js'
 import { inscriptionTo } from '../test/receiveRig.js'
 
-// 1. The raw-transaction scan of the address sync over 10,000 transactions, against parsing the
-//    same bytes with the platform's Transaction.fromBinary and reading the same outputs from it.
+// 1. The raw-transaction scan of the address sync over 10,000 transactions, against the same scan
+//    bare: a hand walk of the same bytes (no bounded reader, no length checks) finding the same
+//    P2PKH pattern in each output script and looking its hash up in the same set.
 //    The set holds the mainnet fixture's real transactions (two coinbases, a proven parent and
 //    its payment) and P2PKH spends shaped like a wallet's: 1 to 3 inputs carrying the unlocking
 //    script of one real signed spend (signing 10,000 would take the better part of a minute), 1
@@ -79,18 +80,51 @@ async function realTransactions(count: number): Promise<number[][]> {
   return all
 }
 
-const PATTERN = /76a914([0-9a-f]{40})88ac/g
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'))
 
-/** What the scan reads, from a parsed transaction: the sum of the outputs paying a key of ours. */
-function parsedSum(raw: number[]): number {
+/** What the scan reads, bare: the sum of the outputs whose script holds a P2PKH to a key of ours. */
+function bareSum(raw: number[]): number {
+  let at = 4
+  const varInt = (): number => {
+    const first = raw[at++]!
+    if (first < 0xfd) return first
+    const width = first === 0xfd ? 2 : first === 0xfe ? 4 : 8
+    let n = 0
+    for (let i = width - 1; i >= 0; i--) n = n * 256 + raw[at + i]!
+    at += width
+    return n
+  }
+  const inputs = varInt()
+  for (let i = 0; i < inputs; i++) {
+    at += 36
+    const length = varInt()
+    at += length + 4
+  }
+  const outputs = varInt()
   let sum = 0
-  for (const output of Transaction.fromBinary(raw).outputs) {
-    const hex = output.lockingScript.toHex()
-    for (const match of hex.matchAll(PATTERN))
-      if (HASHES.has(match[1] as string)) {
-        sum += output.satoshis as number
+  for (let o = 0; o < outputs; o++) {
+    let value = 0
+    for (let i = 7; i >= 0; i--) value = value * 256 + raw[at + i]!
+    at += 8
+    const length = varInt()
+    const end = at + length
+    for (let p = at; p + 25 <= end; p++) {
+      if (
+        raw[p] !== 0x76 ||
+        raw[p + 1] !== 0xa9 ||
+        raw[p + 2] !== 0x14 ||
+        raw[p + 23] !== 0x88 ||
+        raw[p + 24] !== 0xac
+      )
+        continue
+      let hash = ''
+      for (let h = p + 3; h < p + 23; h++) hash += HEX[raw[h]!]
+      if (HASHES.has(hash)) {
+        sum += value
         break
       }
+    }
+    at = end
   }
   return sum
 }
@@ -110,7 +144,7 @@ async function* stream(entries: SyncCtx['entries']) {
 
 export const cases = [
   defineCase<number[][]>({
-    name: 'ownOutputValues over 10,000 real transactions vs Transaction.fromBinary of the same bytes',
+    name: 'ownOutputValues over 10,000 real transactions vs a bare hand walk of the same bytes',
     minRuns: 8,
     setup: () => realTransactions(10_000),
     ours: (raws) => {
@@ -120,7 +154,7 @@ export const cases = [
     },
     baseline: (raws) => {
       let sum = 0
-      for (const raw of raws) sum += parsedSum(raw)
+      for (const raw of raws) sum += bareSum(raw)
       return sum
     },
   }),

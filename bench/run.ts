@@ -1,5 +1,9 @@
 /**
- * Runs the benchmarks: `npm run bench [-- [--time=ms] [name-filter...]]`.
+ * Runs the benchmarks: `npm run bench [-- [--quick] [--time=ms] [name-filter...]]`.
+ *
+ * `--quick` runs one size of each case measured at several sizes (cases marked `fullOnly` are
+ * left out) with a shorter time budget. Every file is bounded in time (`FILE_LIMIT_MS`): a file
+ * that hangs fails with that message and the run goes on with the next one.
  *
  * Files named `*.browser.bench.ts` are bundled with Vite and run in Chromium (found like the browser
  * test lane finds it), so IndexedDB and other browser paths are measured where they will run; every
@@ -19,16 +23,38 @@ import { casesOf, formatResult, runCases, type CaseResult, type RunOptions } fro
 const benchDir = dirname(fileURLToPath(import.meta.url))
 const root = resolve(benchDir, '..')
 
+/** Time budget per side: a full run, and a quick one. */
+const FULL_TIME_MS = 500
+const QUICK_TIME_MS = 200
+/** Longest one bench file may take, setup included. */
+const FILE_LIMIT_MS = 6 * 60_000
+
 function parseArgs(argv: string[]) {
-  let time = 1000
+  let time: number | undefined
+  let quick = false
   const filters: string[] = []
   for (const arg of argv) {
     const m = /^--time=(\d+)$/.exec(arg)
     if (m) time = Number(m[1])
-    else if (arg.startsWith('--')) throw new Error(`unknown option ${arg} (known: --time=<ms per side>)`)
+    else if (arg === '--quick') quick = true
+    else if (arg.startsWith('--'))
+      throw new Error(`unknown option ${arg} (known: --quick, --time=<ms per side>)`)
     else filters.push(arg)
   }
-  return { time, filters }
+  return { time: time ?? (quick ? QUICK_TIME_MS : FULL_TIME_MS), quick, filters }
+}
+
+/** `work`, or a failure once `ms` have passed: one hanging file must not hold the whole run. */
+async function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish in ${ms / 60_000} min`)), ms)
+  })
+  try {
+    return await Promise.race([work, late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 async function runInNode(file: string, options: RunOptions): Promise<CaseResult[]> {
@@ -113,7 +139,7 @@ async function runInBrowser(browser: Browser, file: string, options: RunOptions)
 }
 
 async function main() {
-  const { time, filters } = parseArgs(process.argv.slice(2))
+  const { time, quick, filters } = parseArgs(process.argv.slice(2))
   const files = (await readdir(benchDir))
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
@@ -121,13 +147,17 @@ async function main() {
     .map((f) => join(benchDir, f))
   if (files.length === 0) throw new Error(`no bench files match ${filters.join(', ') || 'bench/*.bench.ts'}`)
 
-  const options: RunOptions = { time }
+  const options: RunOptions = { time, quick }
   let browser: Browser | undefined
   let failed = 0
+  let timedOut = false
+  const runStarted = performance.now()
   try {
     for (const file of files) {
       const inBrowser = file.endsWith('.browser.bench.ts')
-      console.log(`\n${file.slice(root.length + 1)} (${inBrowser ? 'chromium' : `node ${process.version}`})`)
+      const name = file.slice(root.length + 1)
+      console.log(`\n${name} (${inBrowser ? 'chromium' : `node ${process.version}`})`)
+      const fileStarted = performance.now()
       let results: CaseResult[]
       try {
         if (inBrowser) {
@@ -140,27 +170,38 @@ async function main() {
               headless: true,
             })
           }
-          results = await runInBrowser(browser, file, options)
+          results = await bounded(runInBrowser(browser, file, options), FILE_LIMIT_MS, name)
         } else {
-          results = await runInNode(file, options)
+          results = await bounded(runInNode(file, options), FILE_LIMIT_MS, name)
         }
       } catch (e) {
         failed += 1
-        console.error(`  FAILED: ${e instanceof Error ? e.message : String(e)}`)
+        const message = e instanceof Error ? e.message : String(e)
+        if (message.endsWith(' min')) timedOut = true
+        console.error(`  FAILED: ${message}`)
+        // A browser left running a hung page is closed; the next browser file opens a new one.
+        if (inBrowser && timedOut) {
+          await browser?.close().catch(() => undefined)
+          browser = undefined
+        }
         continue
       }
       for (const r of results) {
         if (!r.ok) failed += 1
         console.log(formatResult(r))
       }
+      console.log(`  (${name}: ${((performance.now() - fileStarted) / 1000).toFixed(1)} s)`)
     }
   } finally {
     await browser?.close()
   }
+  console.log(`\n${files.length} file(s) in ${((performance.now() - runStarted) / 60_000).toFixed(1)} min`)
   if (failed > 0) {
     console.error(`\n${failed} bench case(s) or file(s) failed`)
     process.exitCode = 1
   }
+  // A Node file that hung still holds its timers and sockets: end the run rather than wait on it.
+  if (timedOut) process.exit()
 }
 
 main().catch((e: unknown) => {

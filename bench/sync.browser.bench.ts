@@ -1,5 +1,11 @@
 import type { TableName } from '../engine/storage/records.js'
-import { openSyncStore, pass, populate, type PopulateCounts, type SyncStore } from '../engine/storage/sync/sync.fixture.js'
+import {
+  openSyncStore,
+  pass,
+  populate,
+  type PopulateCounts,
+  type SyncStore,
+} from '../engine/storage/sync/sync.fixture.js'
 import { defineCase } from './harness.js'
 import { done, request } from './idbRequests.js'
 
@@ -9,10 +15,13 @@ import { done, request } from './idbRequests.js'
 // empty receiver.
 //
 // The harness times each side at least 80 times, which a pass over 50 000 rows cannot afford, so
-// the two large sizes (5 000 and 10 000 proven transactions with three outputs each) are timed
-// once per side in the case's setup and printed with their growth from the smaller to the larger
-// size: about 2 means the pass scales linearly, about 4 quadratically. The case's own figures
-// are a small pass, timed the usual way.
+// the large sizes (1 000 and 10 000 proven transactions with three outputs each; --quick runs the
+// 1 000 alone) are timed once per side in the case's setup, each printed with its ratio,
+// and with their growth from one size to the next: the size factor means the pass scales
+// linearly, its square quadratically. The case's own figures are a small pass, timed the usual way.
+// No 50 000 size: one pass of 1 000 takes some 8 s today, so one of 50 000 (and its raw copy)
+// would take the better part of ten minutes, beyond the file's time bound; add it to `LARGE`
+// when the pass is faster.
 //
 // Read the growth against the raw copy's: in some Chromium builds an IndexedDB insert costs more
 // the more the origin holds (1 000 rows into one store took 150 ms into an empty origin and
@@ -20,7 +29,8 @@ import { done, request } from './idbRequests.js'
 // more (it commits a transaction per chunk, the copy one). A size that fails is reported by name
 // and the others are still measured.
 
-const LARGE: readonly number[] = [5_000, 10_000]
+const LARGE: readonly number[] = [1_000, 10_000]
+const QUICK_LARGE: readonly number[] = [1_000]
 const SMALL = 100
 
 const SYNCED: TableName[] = [
@@ -38,7 +48,11 @@ const SYNCED: TableName[] = [
   'proven_tx_reqs',
 ]
 
-const shape = (transactions: number): PopulateCounts => ({ transactions, outputsPerTransaction: 3, proofEvery: 1 })
+const shape = (transactions: number): PopulateCounts => ({
+  transactions,
+  outputsPerTransaction: 3,
+  proofEvery: 1,
+})
 
 /** Row count of every synced table of a store: what both sides must leave in the receiver. */
 async function counts(s: SyncStore): Promise<Record<string, number>> {
@@ -110,10 +124,10 @@ function describe(e: unknown): string {
   return String(e)
 }
 
-async function largePasses(): Promise<void> {
+async function largePasses(sizes: readonly number[]): Promise<void> {
   const figures: { size: number; ours: number; baseline: number }[] = []
   const failures: string[] = []
-  for (const size of LARGE) {
+  for (const size of sizes) {
     let measured: { size: number; ours: number; baseline: number }
     try {
       const sender = await openSyncStore('sender')
@@ -139,8 +153,9 @@ async function largePasses(): Promise<void> {
         `sync ${(a.ms / 1000).toFixed(2)} s, raw copy ${(b.ms / 1000).toFixed(2)} s, ratio ${(a.ms / b.ms).toFixed(1)}`,
     )
   }
-  const [small, large] = figures
-  if (small && large) {
+  for (let i = 1; i < figures.length; i++) {
+    const small = figures[i - 1]!
+    const large = figures[i]!
     const factor = large.size / small.size
     console.log(
       `growth from ${small.size} to ${large.size} transactions (x${factor}): ` +
@@ -153,9 +168,9 @@ async function largePasses(): Promise<void> {
 
 export const cases = [
   defineCase<SyncStore>({
-    name: `full sync pass vs raw cursor copy, ${SMALL} transactions (the ${LARGE.join(' and ')} passes are timed once in setup, printed above)`,
-    setup: async () => {
-      await largePasses()
+    name: `full sync pass vs raw cursor copy, ${SMALL} transactions (the larger passes are timed once in setup, printed above)`,
+    setup: async (options) => {
+      await largePasses(options.quick === true ? QUICK_LARGE : LARGE)
       const sender = await openSyncStore('sender')
       await populate(sender, shape(SMALL))
       return sender

@@ -14,7 +14,7 @@ import {
   type InFlightTracker,
   type WriteAheadBackup,
 } from '../background/sync/index.js'
-import { seedOwnCoin, writeOwnSend, type OwnCoin } from '../test/ownSend.js'
+import { markSent, seedOwnCoin, writeOwnSend, type OwnCoin, type OwnSend } from '../test/ownSend.js'
 import { startRemoteStoreServer, type RemoteStoreServer } from '../test/remoteStore/remoteStoreServer.js'
 import { defineCase } from './harness.js'
 
@@ -29,8 +29,12 @@ import { defineCase } from './harness.js'
 // - baseline: the bare pass, `getSyncChunk` on the device store and `processSyncChunk` on the
 //   client from the backup's checkpoint until the backup reports the pass done (the same three
 //   backup calls).
-// Both sides write the send inside the timing; setup prints what writing one send costs alone, so
-// the latency the write-ahead adds to a send is ours minus that. Each side has a device store and
+// Both sides write the send inside the timing and, after the push, what its broadcast would write
+// (`markSent`); setup prints what writing one send costs alone, so the latency the write-ahead adds
+// to a send is ours minus that. A send left "unprocessed" (never broadcast) is one no push may
+// carry once it is older than the backup's checkpoint: the next send spends its change, and the
+// push rightly waited for it ("push waits for <txid> (unprocessed)") whenever the checkpoint had
+// passed its update time, which made the case fail now and then. Each side has a device store and
 // a server of its own, set up alike: a pass costs more as the stores grow, and the side timed
 // second would otherwise meet stores the first side has filled.
 
@@ -52,10 +56,10 @@ interface Context {
   baseline: World
 }
 
-async function nextSend(ctx: World): Promise<string> {
+async function nextSend(ctx: World): Promise<OwnSend> {
   const send = await writeOwnSend(ctx.device, identityKey, ctx.coin.current)
   ctx.coin.current = send.changeCoin
-  return send.txid
+  return send
 }
 
 /** A device store with one coin, a backup server that already holds it, and a write-ahead backup over them. */
@@ -94,8 +98,10 @@ async function world(): Promise<World> {
   }
   await manager.updateBackups()
   const started = performance.now()
-  for (let i = 0; i < RUNS; i++) await nextSend(w)
+  const sends: OwnSend[] = []
+  for (let i = 0; i < RUNS; i++) sends.push(await nextSend(w))
   const writeMs = (performance.now() - started) / RUNS
+  for (const send of sends) await markSent(device, send)
   await manager.updateBackups()
   console.log(`    writing one send alone: ${writeMs.toFixed(2)} ms (mean of ${RUNS})`)
   return w
@@ -113,15 +119,16 @@ export const cases = [
       }
     },
     ours: async ({ ours: ctx }) => {
-      const txid = await nextSend(ctx)
-      const disarm = ctx.writeAhead.arm([txid])
-      const outcome = await ctx.writeAhead.beforeBroadcast([txid])
+      const send = await nextSend(ctx)
+      const disarm = ctx.writeAhead.arm([send.txid])
+      const outcome = await ctx.writeAhead.beforeBroadcast([send.txid])
       disarm()
       if (outcome.how !== 'pushed') throw new Error(`write-ahead did not push: ${JSON.stringify(outcome)}`)
+      await markSent(ctx.device, send)
       return outcome.how
     },
     baseline: async ({ baseline: ctx }) => {
-      await nextSend(ctx)
+      const send = await nextSend(ctx)
       const auth = await ctx.manager.getAuth(true)
       const settings = ctx.device.getSettings()
       const serverKey = (await ctx.client.makeAvailable()).storageIdentityKey
@@ -130,6 +137,7 @@ export const cases = [
         receiver: ctx.client,
         loadRequest: async () => await loadSyncRequest(auth, ctx.client, settings, serverKey),
       })
+      await markSent(ctx.device, send)
       return inserts > 0 ? 'pushed' : 'nothing pushed'
     },
   }),
