@@ -1,5 +1,4 @@
-import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ActionBatch, ProvenTxReq, TransactionRecord } from '../records'
 import { StorageProvider } from '../StorageProvider'
 import type { FindOutputsArgs, FindTransactionsArgs } from '../types'
@@ -50,7 +49,12 @@ async function seed(): Promise<void> {
   await seedChange({ ...f, userId: other.userId, basketId: other.basketId }, [600, 400])
 }
 
-beforeAll(seed)
+// Each case on a store of its own: the browser lane deletes every database before each case.
+beforeEach(seed)
+
+// The lane's own IndexedDB (fake-indexeddb in Node, Chromium's in the browser) is watched, so the
+// planning is shown on the real engine too.
+const ObjectStore = (globalThis as unknown as { IDBObjectStore: typeof IDBObjectStore }).IDBObjectStore
 
 let indexesOpened: string[] = []
 afterEach(() => {
@@ -58,22 +62,22 @@ afterEach(() => {
   indexesOpened = []
 })
 function watchIndexes(): void {
-  const index = Object.getOwnPropertyDescriptor(FakeObjectStore.prototype, 'index')?.value as (
+  const index = Object.getOwnPropertyDescriptor(ObjectStore.prototype, 'index')?.value as (
     this: IDBObjectStore,
     name: string,
   ) => IDBIndex
-  vi.spyOn(FakeObjectStore.prototype, 'index').mockImplementation(function (this: IDBObjectStore, name: string) {
+  vi.spyOn(ObjectStore.prototype, 'index').mockImplementation(function (this: IDBObjectStore, name: string) {
     indexesOpened.push(`${this.name}.${name}`)
     return index.call(this, name)
   })
 }
 let rowsRead: string[] = []
 function watchGets(): void {
-  const get = Object.getOwnPropertyDescriptor(FakeObjectStore.prototype, 'get')?.value as (
+  const get = Object.getOwnPropertyDescriptor(ObjectStore.prototype, 'get')?.value as (
     this: IDBObjectStore,
     key: IDBValidKey | IDBKeyRange,
   ) => IDBRequest
-  vi.spyOn(FakeObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+  vi.spyOn(ObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
     rowsRead.push(this.name)
     return get.call(this, key)
   })
