@@ -348,6 +348,7 @@ export class TaskArcadeSSE extends MonitorTask {
         false,
         this.monitor.options.maxRebroadcastAttempts,
         requireTipTracker(this.monitor),
+        true,
       )
       if (proven === undefined) return `${text}    No validated merkle proof available from ${provider}\n`
       await recordProof(this, request, proven)
