@@ -18,9 +18,9 @@ import { decodeHeadersFromHeight } from '../engine/storage/blockHeaders.js'
 // and one call of the same header source to confirm that root, then the bare row writes of a
 // recorded proof: the proof row found or inserted by txid, the request and the transaction set
 // "completed" and linked to it. No checks of what the provider sent, no history notes, no
-// per-request read-back. Both sides first put the requests and transactions back in their
-// unproven state with the same two bulk writes (the proof rows stay and are linked again), so
-// every run proves the same 1000.
+// per-request read-back. Before each run of either side, outside the timing, the requests and
+// transactions are put back in their unproven state with two bulk writes (the proof rows stay
+// and are linked again), so every run proves the same requests.
 
 const COUNT = Number(process.env.BENCH_COUNT ?? 1000)
 
@@ -42,6 +42,7 @@ export const cases = [
   defineCase<Ctx>({
     name: `CheckForProofs over ${COUNT} unmined requests served by the stand-in vs the same fetches, root checks and bare row writes`,
     minRuns: 1,
+    reset,
     setup: async () => {
       const rig = await sendRig({ coins: [], broadcastCallback: false })
       const store = rig.f.store
@@ -82,12 +83,10 @@ export const cases = [
       await rig.f.store.destroy()
     },
     ours: async (ctx) => {
-      await reset(ctx)
       await ctx.rig.monitor.runTask('CheckForProofs')
       return (await ctx.rig.f.store.findProvenTxReqs({ partial: { status: 'completed' } })).length
     },
     baseline: async (ctx) => {
-      await reset(ctx)
       const { store } = ctx.rig.f
       const headers = new Map<number, string>()
       let confirmed = 0
