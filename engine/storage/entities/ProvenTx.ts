@@ -21,13 +21,13 @@
  * - Loading this module fills `provenTxEntityFactory` of the transaction entity, through which
  *   `TransactionEntity.getProvenTx` wraps its proof row.
  */
-import type { ChainTracker, MerklePath } from '@bsv/sdk'
+import { MerklePath, type ChainTracker } from '@bsv/sdk'
 import { WalletError, WERR_INTERNAL, WERR_MISSING_PARAMETER } from '../../errors.js'
 import { arraysEqual, sanitizeErrorText } from '../../utils.js'
 import { requireDenseByteArray, requireId, requireTxid, requireUnique } from '../../validation.js'
 import type { GetMerklePathResult, MerklePathAcceptor, WalletServices } from '../../services/types.js'
 import {
-  authenticateMerklePathResult,
+  bindConfirmedMerklePath,
   fetchVerifiedMerklePath,
   validateMerklePathResult,
   validateRawTxResult,
@@ -316,9 +316,12 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
       if (answer.error !== undefined) record.error = answer.error
       if (answer.notes !== undefined) record.notes = answer.notes
       try {
-        const proof = rootConfirmed
-          ? authenticateMerklePathResult(txid, record, false, false)
-          : await verifyMerklePathRoot(txid, record, chainTracker, false, false)
+        // A confirmed answer's path is the look-up's own rebuilt `MerklePath`; anything else is
+        // read and put to the tracker as any answer is.
+        const proof =
+          rootConfirmed && candidate instanceof MerklePath
+            ? bindConfirmedMerklePath(txid, candidate, answer.header)
+            : await verifyMerklePathRoot(txid, record, chainTracker, false, false)
         return ProvenTxEntity.createFromProof(req, proof)
       } catch (error) {
         ProvenTxEntity.recordProofError(req, error)
