@@ -14,8 +14,9 @@
  *   Merkle root is the path's root (`ProvenTxEntity.fromReq`), which the Monitor's tracker
  *   confirmed at that height in the look-up. Without this a header-less answer could never be
  *   recorded.
- * - Each path is confirmed once: the look-up asks the Monitor's tracker (the one that guards what
- *   is kept), and the recording only binds the confirmed path to its header.
+ * - Each path is confirmed once: the look-up asks its tracker, and when that is the Monitor's
+ *   `chaintracks` (no event source of its own) the recording only binds the confirmed path to its
+ *   header; with a separate event source the recording asks `chaintracks` too.
  * - A proof from a block above the tip known at the start of the run is passed over without
  *   writing anything: the tip the run works against must not be outrun by one provider.
  * - Every text this step adds to the log ends with a line break, so the joined list reads one
@@ -80,6 +81,23 @@ export interface ProveRequestsResult {
 /** `count` blanks, the indent of a log line. */
 export function blanks(count: number): string {
   return ' '.repeat(Math.max(0, count))
+}
+
+/** The tracker the proof look-up verifies paths with: the event source when it is one, else the tip source. */
+export function proofLookupTracker(monitor: Monitor): ChainTracker {
+  const withEvents: unknown = monitor.chaintracksWithEvents
+  if (typeof (withEvents as Partial<ChainTracker> | undefined)?.isValidRootForHeight === 'function') {
+    return withEvents as ChainTracker
+  }
+  return requireTipTracker(monitor)
+}
+
+/**
+ * Whether the look-up's confirmation is the tip tracker's own, so recording need not ask it again.
+ * With an event source of its own the look-up asked another tracker, and recording asks the tip's.
+ */
+export function lookUpConfirmsAtTip(monitor: Monitor): boolean {
+  return proofLookupTracker(monitor) === requireTipTracker(monitor)
 }
 
 /** The Monitor's `chaintracks`, which authenticates every proof before it is kept. */
@@ -149,16 +167,17 @@ function endResult(log: string, req: ProvenTxReqEntity): ProveRequestResult {
 
 /**
  * The proof of `txid` as the services answer it, its path bound to the txid and its root
- * confirmed by the Monitor's tracker, with the header of its block (the header service's when the
- * provider sent none). This is the one confirmation the proof gets: `ProvenTxEntity.fromReq`,
- * told so, binds the path to the header without asking the tracker again.
+ * confirmed by the look-up tracker, with the header of its block (the header service's when the
+ * provider sent none). When that tracker is the tip's (`lookUpConfirmsAtTip`) this is the one
+ * confirmation the proof gets: `ProvenTxEntity.fromReq`, told so, binds the path to the header
+ * without asking again.
  */
 export async function lookUpProof(
   monitor: Monitor,
   txid: string,
   headers?: BlockHeaderCache,
 ): Promise<GetMerklePathResult> {
-  const fetched = await fetchVerifiedMerklePath(monitor.services, requireTipTracker(monitor), txid)
+  const fetched = await fetchVerifiedMerklePath(monitor.services, proofLookupTracker(monitor), txid)
   return await withBlockHeader(monitor.services, fetched, headers)
 }
 
@@ -272,7 +291,14 @@ export async function proveRequest(
   const attemptsBefore = req.attempts
   const counting = countsAsAttempt && req.status !== 'nosend'
   const max = monitor.options.maxRebroadcastAttempts
-  const proven = await ProvenTxEntity.fromReq(req, result, counting, max, requireTipTracker(monitor), true)
+  const proven = await ProvenTxEntity.fromReq(
+    req,
+    result,
+    counting,
+    max,
+    requireTipTracker(monitor),
+    lookUpConfirmsAtTip(monitor),
+  )
   if (proven !== undefined) {
     // Recording stores the request and answers it as stored: nothing is left to save.
     await recordProof(task, req, proven)
