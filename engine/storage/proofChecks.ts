@@ -286,6 +286,28 @@ export function authenticateMerklePathResult(
   return { ...read, header }
 }
 
+/**
+ * As `authenticateMerklePathResult` for a path `fetchVerifiedMerklePath` has already rebuilt,
+ * bound to `txid` and had confirmed: the path is not read again, only its root for the txid is
+ * computed and matched to the (checked) header. Only for the path of that look-up's own answer.
+ */
+export function bindConfirmedMerklePath(txid: string, merklePath: MerklePath, header: unknown): AuthenticatedMerklePath {
+  const wanted = requireTxid(txid)
+  const leaf = merklePath.path[0]?.find((l) => l.hash === wanted)
+  if (leaf === undefined) {
+    throw new WERR_INVALID_PARAMETER('merklePath', 'a transaction leaf bound to the requested txid')
+  }
+  const checked = validateProofHeader(header, false, false)
+  if (merklePath.blockHeight !== checked.height) {
+    throw new WERR_INVALID_PARAMETER('merklePath.blockHeight', 'the authenticated header height')
+  }
+  const root = merklePath.computeRoot(wanted)
+  if (root !== checked.merkleRoot) {
+    throw new WERR_INVALID_PARAMETER('merklePath root', 'the authenticated header Merkle root')
+  }
+  return { merklePath, root, index: leaf.offset, header: checked }
+}
+
 /** As `authenticateMerklePathResult`, once the chain tracker has confirmed the root at the header's height. */
 export async function verifyMerklePathRoot(
   txid: string,

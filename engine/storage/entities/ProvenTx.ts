@@ -3,7 +3,8 @@
  * proof record comes to exist, and the checks on proof rows that arrive from outside.
  *
  * Decisions the next engineer needs:
- * - A proof record is only ever built from a proof that `verifyMerklePathRoot` authenticated: the
+ * - A proof record is only ever built from a proof that `verifyMerklePathRoot` authenticated (or,
+ *   for the proof tasks, `fetchVerifiedMerklePath` confirmed and `fromReq` bound to its header): the
  *   path is bound to the txid and to a header, and the chain tracker confirmed the root at that
  *   height (`fromTxid`, `fromReq`, `createFromProof`). Header form and proof of work are not
  *   checked there: the tracker's confirmation is what makes a root trustworthy.
@@ -20,12 +21,13 @@
  * - Loading this module fills `provenTxEntityFactory` of the transaction entity, through which
  *   `TransactionEntity.getProvenTx` wraps its proof row.
  */
-import type { ChainTracker, MerklePath } from '@bsv/sdk'
+import { MerklePath, type ChainTracker } from '@bsv/sdk'
 import { WalletError, WERR_INTERNAL, WERR_MISSING_PARAMETER } from '../../errors.js'
 import { arraysEqual, sanitizeErrorText } from '../../utils.js'
 import { requireDenseByteArray, requireId, requireTxid, requireUnique } from '../../validation.js'
 import type { GetMerklePathResult, MerklePathAcceptor, WalletServices } from '../../services/types.js'
 import {
+  bindConfirmedMerklePath,
   fetchVerifiedMerklePath,
   validateMerklePathResult,
   validateRawTxResult,
@@ -256,7 +258,9 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
   /**
    * A new unsaved proof record when `proofResult` holds a path that authenticates against
    * `chainTracker`, else nothing. Updates `req` in memory (attempts, notes, status on give-up);
-   * the caller stores it.
+   * the caller stores it. With `rootConfirmed` the caller has had this same tracker confirm the
+   * answer's path (`fetchVerifiedMerklePath`): the path is still bound to the txid and to the
+   * header here, but the tracker is not asked a second time.
    */
   static async fromReq(
     req: ProvenTxReqEntity,
@@ -264,6 +268,7 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
     countAttempts: boolean,
     maxRebroadcastAttempts = 0,
     chainTracker?: ChainTracker,
+    rootConfirmed = false,
   ): Promise<ProvenTxEntity | undefined> {
     if (!req.txid) throw new WERR_MISSING_PARAMETER('req.txid')
     if (req.rawTx === undefined || req.rawTx.length === 0) throw new WERR_MISSING_PARAMETER('req.rawTx')
@@ -311,7 +316,12 @@ export class ProvenTxEntity extends StorageEntity<ProvenTx> {
       if (answer.error !== undefined) record.error = answer.error
       if (answer.notes !== undefined) record.notes = answer.notes
       try {
-        const proof = await verifyMerklePathRoot(txid, record, chainTracker, false, false)
+        // A confirmed answer's path is the look-up's own rebuilt `MerklePath`; anything else is
+        // read and put to the tracker as any answer is.
+        const proof =
+          rootConfirmed && candidate instanceof MerklePath
+            ? bindConfirmedMerklePath(txid, candidate, answer.header)
+            : await verifyMerklePathRoot(txid, record, chainTracker, false, false)
         return ProvenTxEntity.createFromProof(req, proof)
       } catch (error) {
         ProvenTxEntity.recordProofError(req, error)

@@ -47,7 +47,7 @@ import {
 import type { Monitor } from '../Monitor.js'
 import { MonitorTask, type TaskTrigger } from '../MonitorTask.js'
 import { classifyRejection, type RejectionClassification } from './classifyRejection.js'
-import { lookUpProof, recordProof, requireTipTracker } from './proveRequests.js'
+import { lookUpConfirmsAtTip, lookUpProof, recordProof, requireTipTracker } from './proveRequests.js'
 
 const ACCEPTED = new Set(['SENT_TO_NETWORK', 'ACCEPTED_BY_NETWORK', 'SEEN_ON_NETWORK', 'SEEN_MULTIPLE_NODES'])
 const MINED = new Set(['MINED', 'IMMUTABLE'])
@@ -348,6 +348,7 @@ export class TaskArcadeSSE extends MonitorTask {
         false,
         this.monitor.options.maxRebroadcastAttempts,
         requireTipTracker(this.monitor),
+        lookUpConfirmsAtTip(this.monitor),
       )
       if (proven === undefined) return `${text}    No validated merkle proof available from ${provider}\n`
       await recordProof(this, request, proven)

@@ -1,3 +1,4 @@
+import { MerklePath } from '@bsv/sdk'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realHeaders } from '../../../../test/headerService.js'
 import { realTransaction } from '../../../../test/scriptedChainServices.js'
@@ -111,6 +112,45 @@ describe('CheckForProofs', () => {
       "1 reqs with status 'callback', 'unmined', 'sending', 'unknown', or 'unconfirmed'\n",
     )
     expect(await r.f.store.findProvenTxReqs({ partial: { status: 'unmined' } })).toEqual([])
+  })
+
+  // A provider may send a path together with a header that agrees with it. Only the Monitor's
+  // tracker, asked once in the look-up, tells a forged tree from a block on the chain; and a path
+  // of the chain is kept only for the txid it proves.
+  it.each([
+    ['a root no block on the chain has', 'forged'],
+    ["another transaction's leaf, in a block on the chain", 'other'],
+  ] as const)('never records a proof whose path has %s, though a header carries its root', async (_, kind) => {
+    const r = await open()
+    const txid = await pay(r, 1000)
+    const other = await pay(r, 1100)
+    let path: MerklePath
+    let header
+    if (kind === 'forged') {
+      newTip(r)
+      const tip = r.standIn.headers.tip()
+      path = new MerklePath(tip.height, [
+        [
+          { offset: 0, hash: txid, txid: true },
+          { offset: 1, hash: 'ab'.repeat(32) },
+        ],
+      ])
+      header = { ...tip, merkleRoot: path.computeRoot(txid) }
+    } else {
+      const block = r.miner.mine([other])
+      newTip(r)
+      path = block.paths.get(other) as MerklePath
+      header = block.header
+    }
+    // Every provider the services ask answers the same: the real path of `txid` is never served.
+    const forged = async () => ({ name: 'forger', merklePath: path, header, notes: [] })
+    r.monitorServices.getMerklePath = forged
+    r.monitorServices.getValidatedMerklePath = forged
+    await r.monitor.runTask('CheckForProofs')
+    expect((await reqOf(r, txid)).status).toBe('unmined')
+    expect(await r.f.store.findProvenTxs({ partial: { txid } })).toEqual([])
+    expect((await txOf(r, txid)).status).toBe('unproven')
+    expect(r.proven.map((notice) => notice.txid)).not.toContain(txid)
   })
 
   it('on chain "main", attempts past 144 send a broadcast request back to "unsent" for another cycle, until the rebroadcast limit; a never-broadcast one becomes invalid', async () => {

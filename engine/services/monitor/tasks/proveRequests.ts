@@ -11,8 +11,12 @@
  *   BUMP only). The path has then been confirmed on the active chain by the services, and the
  *   header at its height is taken from the services' header service (`getHeaderForHeight`, the
  *   hash computed here from the 80 bytes). The proof record still holds only when that header's
- *   Merkle root is the path's root and the Monitor's tracker confirms it at that height
- *   (`ProvenTxEntity.fromReq`). Without this a header-less answer could never be recorded.
+ *   Merkle root is the path's root (`ProvenTxEntity.fromReq`), which the Monitor's tracker
+ *   confirmed at that height in the look-up. Without this a header-less answer could never be
+ *   recorded.
+ * - Each path is confirmed once: the look-up asks its tracker, and when that is the Monitor's
+ *   `chaintracks` (no event source of its own) the recording only binds the confirmed path to its
+ *   header; with a separate event source the recording asks `chaintracks` too.
  * - A proof from a block above the tip known at the start of the run is passed over without
  *   writing anything: the tip the run works against must not be outrun by one provider.
  * - Every text this step adds to the log ends with a line break, so the joined list reads one
@@ -88,6 +92,14 @@ export function proofLookupTracker(monitor: Monitor): ChainTracker {
   return requireTipTracker(monitor)
 }
 
+/**
+ * Whether the look-up's confirmation is the tip tracker's own, so recording need not ask it again.
+ * With an event source of its own the look-up asked another tracker, and recording asks the tip's.
+ */
+export function lookUpConfirmsAtTip(monitor: Monitor): boolean {
+  return proofLookupTracker(monitor) === requireTipTracker(monitor)
+}
+
 /** The Monitor's `chaintracks`, which authenticates every proof before it is kept. */
 export function requireTipTracker(monitor: Monitor): ChainTracker {
   const tracker = monitor.chaintracks
@@ -154,8 +166,11 @@ function endResult(log: string, req: ProvenTxReqEntity): ProveRequestResult {
 }
 
 /**
- * The proof of `txid` as the services answer it, its path confirmed on the chain by the look-up
- * tracker, with the header of its block (the header service's when the provider sent none).
+ * The proof of `txid` as the services answer it, its path bound to the txid and its root
+ * confirmed by the look-up tracker, with the header of its block (the header service's when the
+ * provider sent none). When that tracker is the tip's (`lookUpConfirmsAtTip`) this is the one
+ * confirmation the proof gets: `ProvenTxEntity.fromReq`, told so, binds the path to the header
+ * without asking again.
  */
 export async function lookUpProof(
   monitor: Monitor,
@@ -276,7 +291,14 @@ export async function proveRequest(
   const attemptsBefore = req.attempts
   const counting = countsAsAttempt && req.status !== 'nosend'
   const max = monitor.options.maxRebroadcastAttempts
-  const proven = await ProvenTxEntity.fromReq(req, result, counting, max, requireTipTracker(monitor))
+  const proven = await ProvenTxEntity.fromReq(
+    req,
+    result,
+    counting,
+    max,
+    requireTipTracker(monitor),
+    lookUpConfirmsAtTip(monitor),
+  )
   if (proven !== undefined) {
     // Recording stores the request and answers it as stored: nothing is left to save.
     await recordProof(task, req, proven)
