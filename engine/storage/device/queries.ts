@@ -455,16 +455,22 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
     if (pure && countOnly) return keys.length
     const store = tx.objectStore(plan.store)
     let accepted = 0
-    for (const key of keys) {
-      const row = (await requestResult(store.get(key))) as Row | undefined
-      if (!row) continue
-      if (!pure) {
-        if (!(await rowPasses(row, tx, terms, plan))) continue
-        accepted++
-        if (accepted <= offset) continue
+    // The rows of a window of keys are asked for at once and taken in key order.
+    for (let at = 0; at < keys.length && delivered < limit; ) {
+      const needed = pure ? limit - delivered : limit - delivered + Math.max(0, offset - accepted)
+      const window = keys.slice(at, at + Math.max(1, Math.min(KEY_WINDOW, needed)))
+      at += window.length
+      const found = await Promise.all(window.map((key) => requestResult(store.get(key)) as Promise<Row | undefined>))
+      for (const row of found) {
+        if (!row) continue
+        if (!pure) {
+          if (!(await rowPasses(row, tx, terms, plan))) continue
+          accepted++
+          if (accepted <= offset) continue
+        }
+        deliver(row)
+        if (delivered >= limit) break
       }
-      deliver(row)
-      if (delivered >= limit) break
     }
     return countOnly ? delivered : rows
   }
@@ -548,6 +554,8 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
 
 /** Most rows a filtered walk reads ahead of the row it takes. */
 const FILTER_WINDOW = 64
+/** Most rows a walk of known keys asks for at once. */
+const KEY_WINDOW = 256
 
 async function rowPasses(
   row: Row,
@@ -786,21 +794,43 @@ export interface TransactionsQueryArgs extends CommonArgs {
   isQueryModeAll?: boolean
 }
 
-function attachmentFilter(
+/**
+ * The primary keys of the rows the live map rows attach to: with `all` those carrying every one of
+ * `ids`, otherwise those carrying any. Only the small map rows of the asked tags (labels) are read,
+ * on the map's own index, never the rows they point at.
+ */
+async function attachedKeys(
+  tx: IDBTransaction,
   mapStore: 'tx_labels_map' | 'output_tags_map',
+  idIndex: 'txLabelId' | 'outputTagId',
   ids: number[],
   all: boolean,
-  rowKey: string,
-): RowFilter {
-  const distinct = [...new Set(ids)]
-  return async (row, tx) => {
-    const store = tx.objectStore(mapStore)
-    const found = await Promise.all(
-      distinct.map((id) => requestResult(store.get([id, row[rowKey] as number])) as Promise<Row | undefined>),
-    )
-    const attached = found.map((m) => m !== undefined && booleanOf(m.isDeleted) !== true)
-    return all ? attached.every(Boolean) : attached.some(Boolean)
-  }
+  rowKey: 'transactionId' | 'outputId',
+): Promise<Set<number>> {
+  const index = tx.objectStore(mapStore).index(idIndex)
+  const lists = await Promise.all(
+    [...new Set(ids)].map(async (id) => {
+      const maps = (await requestResult(index.getAll(id))) as Row[]
+      return new Set(maps.filter((m) => booleanOf(m.isDeleted) !== true).map((m) => m[rowKey] as number))
+    }),
+  )
+  if (!all) return new Set(lists.flatMap((set) => [...set]))
+  const [first, ...rest] = lists
+  return new Set([...(first ?? [])].filter((key) => rest.every((set) => set.has(key))))
+}
+
+/** The primary keys the plan's source holds (keys only), in ascending order. */
+async function sourceKeys(tx: IDBTransaction, plan: WalkPlan): Promise<number[]> {
+  const source = cursorSource(tx, plan)
+  const keys = await requestResult(
+    plan.source.key !== undefined ? source.getAllKeys(plan.source.key) : source.getAllKeys(),
+  )
+  return (plan.source.index ? (keys as number[]).sort((a, b) => a - b) : (keys as number[]))
+}
+
+/** Turns a plan into a visit of `keys` (a subset of its source's), in the walk's own order. */
+function visitKeys(plan: WalkPlan, keys: number[]): void {
+  plan.keys = keys.sort((a, b) => (plan.descending ? b - a : a - b))
 }
 
 export function transactionsQuery(args: TransactionsQueryArgs): Query {
@@ -809,7 +839,7 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
   const labelIds = args.labelIds && args.labelIds.length > 0 ? args.labelIds : undefined
   return {
     stores: labelIds ? ['transactions', 'tx_labels_map'] : ['transactions'],
-    plan: async () => {
+    plan: async (tx) => {
       let source = everything
       if (isIdKey(p.transactionId)) source = byKey(p.transactionId, 'transactionId')
       else if (isText(p.reference)) source = byIndex('reference', p.reference, 'reference')
@@ -829,11 +859,29 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
       const to = args.to ? timeOf(args.to) : undefined
       if (from !== undefined) plan.filters.push((row) => timeOf(row.created_at) >= from)
       if (to !== undefined) plan.filters.push((row) => timeOf(row.created_at) < to)
-      if (args.status) plan.filters.push(memberIn('status', args.status))
-      if (labelIds)
-        plan.filters.push(
-          attachmentFilter('tx_labels_map', labelIds, args.isQueryModeAll === true, 'transactionId'),
+      // A user's (or every) transaction of a status list, or of some labels, is found by keys:
+      // the status keys and the label map name the rows, so a page reads its own rows and a
+      // count reads none. The walk of one exact key went in primary-key order, as the keys do.
+      const statuses = args.status ? [...new Set(args.status)] : undefined
+      const byStatusKeys =
+        statuses !== undefined && statuses.every(isText) && (source === everything || source.index === 'userId')
+      let keys: number[] | undefined
+      if (byStatusKeys) {
+        const index = tx.objectStore('transactions').index(isIdKey(p.userId) ? 'status_userId' : 'status')
+        const keyLists = await Promise.all(
+          statuses.map((status) =>
+            requestResult(index.getAllKeys(isIdKey(p.userId) ? [status, p.userId as number] : status)),
+          ),
         )
+        keys = keyLists.flat() as number[]
+      } else if (statuses) plan.filters.push(memberIn('status', statuses))
+      if (labelIds) {
+        const attached = await attachedKeys(
+          tx, 'tx_labels_map', 'txLabelId', labelIds, args.isQueryModeAll === true, 'transactionId',
+        )
+        keys = (keys ?? (await sourceKeys(tx, plan))).filter((key) => attached.has(key))
+      }
+      if (keys) visitKeys(plan, keys)
       if (args.noRawTx) {
         plan.shape = (row) => {
           const { rawTx: _rawTx, inputBEEF: _inputBEEF, ...rest } = row
@@ -920,10 +968,13 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
         if (seen) statuses.forEach((status, i) => keyLists[i]?.forEach((key) => seen.set(key as number, status)))
         plan.filters.push(memberIn('transactionId', keyLists.flat()))
       }
-      if (tagIds)
-        plan.filters.push(
-          attachmentFilter('output_tags_map', tagIds, args.isQueryModeAll === true, 'outputId'),
+      if (tagIds) {
+        // The tag map names the outputs: only those of the source that carry the tags are read.
+        const attached = await attachedKeys(
+          tx, 'output_tags_map', 'outputTagId', tagIds, args.isQueryModeAll === true, 'outputId',
         )
+        visitKeys(plan, (await sourceKeys(tx, plan)).filter((key) => attached.has(key)))
+      }
       return plan
     },
   }
