@@ -870,7 +870,7 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
         const index = tx.objectStore('transactions').index(isIdKey(p.userId) ? 'status_userId' : 'status')
         const keyLists = await Promise.all(
           statuses.map((status) =>
-            requestResult(index.getAllKeys(isIdKey(p.userId) ? [status, p.userId as number] : status)),
+            requestResult(index.getAllKeys(isIdKey(p.userId) ? [status, p.userId] : status)),
           ),
         )
         keys = keyLists.flat() as number[]
