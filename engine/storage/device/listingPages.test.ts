@@ -102,12 +102,15 @@ describe('pages of listActions', () => {
       for (const [limit, offset] of pages) {
         const name = `${names.join()} ${all ? 'all' : 'any'} ${limit}@${offset}`
         watchGets()
+        const count = vi.spyOn(f.store, 'countTransactions')
         const r = await listActions(f.store, f.auth, actionsArgs({ labels: names, labelQueryMode: all ? 'all' : 'any', limit, offset }))
         expect(r.actions.map((a) => a.txid), name).toEqual(names.includes('nolabel') && all ? [] : want.slice(offset, offset + limit))
         expect(r.totalActions, name).toBe(names.includes('nolabel') && all ? 0 : want.length)
         // Only the page's own transactions are read, and the label map only on its index.
         expect(rowsRead.filter((n) => n === 'transactions').length, name).toBeLessThanOrEqual(r.actions.length)
         expect(rowsRead.filter((n) => n === 'tx_labels_map'), name).toEqual([])
+        // The total comes with the page: no second walk.
+        expect(count, name).not.toHaveBeenCalled()
         vi.restoreAllMocks()
         rowsRead = []
       }
@@ -139,6 +142,7 @@ describe('pages of listOutputs', () => {
             const name = `${basket} ${names.join()} ${all ? 'all' : 'any'} ${limit}@${offset}${descending ? ' desc' : ''}`
             const ordered = descending ? [...want].reverse() : want
             watchGets()
+            const count = vi.spyOn(f.store, 'countOutputs')
             const r = await listOutputs(
               f.store,
               f.auth,
@@ -147,6 +151,7 @@ describe('pages of listOutputs', () => {
             expect(r.outputs.map((o) => o.outpoint), name).toEqual(ordered.slice(offset, offset + limit))
             expect(r.totalOutputs, name).toBe(want.length)
             expect(rowsRead.filter((n) => n === 'output_tags_map'), name).toEqual([])
+            expect(count, name).not.toHaveBeenCalled()
             vi.restoreAllMocks()
             rowsRead = []
           }

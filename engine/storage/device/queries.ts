@@ -453,15 +453,17 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
       ? plan.keys.slice(offset, offset + (limit === Infinity ? plan.keys.length : limit))
       : plan.keys
     if (pure && countOnly) return keys.length
+    if (pure && plan.paged?.tally) plan.paged.tally.total = plan.keys.length
     const store = tx.objectStore(plan.store)
     let accepted = 0
     // The rows of a window of keys are asked for at once and taken in key order.
-    for (let at = 0; at < keys.length && delivered < limit; ) {
+    let at = 0
+    while (at < keys.length && delivered < limit) {
       const needed = pure ? limit - delivered : limit - delivered + Math.max(0, offset - accepted)
       const window = keys.slice(at, at + Math.max(1, Math.min(KEY_WINDOW, needed)))
       at += window.length
       const found = await Promise.all(window.map((key) => requestResult(store.get(key)) as Promise<Row | undefined>))
-      for (const row of found) {
+      for (const [i, row] of found.entries()) {
         if (!row) continue
         if (!pure) {
           if (!(await rowPasses(row, tx, terms, plan))) continue
@@ -469,8 +471,22 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
           if (accepted <= offset) continue
         }
         deliver(row)
-        if (delivered >= limit) break
+        if (delivered >= limit) {
+          at -= window.length - i - 1
+          break
+        }
       }
+    }
+    const tally = !pure && !countOnly ? plan.paged?.tally : undefined
+    if (tally) {
+      // The keys past the page are tested too, so the caller needs no count of its own.
+      const rest = await Promise.all(
+        keys.slice(at).map(async (key) => {
+          const row = (await requestResult(store.get(key))) as Row | undefined
+          return row !== undefined && (await rowPasses(row, tx, terms, plan))
+        }),
+      )
+      tally.total = accepted + rest.filter(Boolean).length
     }
     return countOnly ? delivered : rows
   }
@@ -502,6 +518,8 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
   }
   let accepted = hint ? offset : 0
   let last: CursorPosition | undefined
+  // Asked for the total: the rows past the page are tested and counted in the same walk.
+  const tally = !pure && !countOnly ? plan.paged?.tally : undefined
   if (!pure && plan.filters.length > 0) {
     // Filters read other stores: their requests go out while the cursor moves on, for a window of
     // the rows still needed, and the rows are then taken in cursor order as their answers come.
@@ -523,6 +541,11 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
         deliver(next.row)
         last = next.position
         if (delivered >= limit) break
+      }
+      if (tally) {
+        for (const left of ahead.splice(0)) if (await left.passes) accepted++
+        accepted += await countRest(cursor, request, tx, terms, plan)
+        tally.total = accepted
       }
     } finally {
       // Rows read ahead beyond the page: their answers are not needed.
@@ -548,8 +571,32 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
     cursor.continue()
     cursor = await requestResult(request)
   }
+  if (tally && plan.filters.length === 0) {
+    if (cursor) {
+      cursor.continue()
+      cursor = await requestResult(request)
+    }
+    tally.total = accepted + (await countRest(cursor, request, tx, terms, plan))
+  }
   if (last && !countOnly && !plan.descending) plan.paged?.resume?.set(offset + delivered, last)
   return countOnly ? delivered : rows
+}
+
+/** How many of the rows from the cursor's position on pass the plan; the filters' reads overlap. */
+async function countRest(
+  start: IDBCursorWithValue | null,
+  request: IDBRequest<IDBCursorWithValue | null>,
+  tx: IDBTransaction,
+  terms: [string, unknown][],
+  plan: WalkPlan,
+): Promise<number> {
+  const answers: Promise<boolean>[] = []
+  for (let cursor = start; cursor; ) {
+    answers.push(rowPasses(cursor.value as Row, tx, terms, plan))
+    cursor.continue()
+    cursor = await requestResult(request)
+  }
+  return (await Promise.all(answers)).filter(Boolean).length
 }
 
 /** Most rows a filtered walk reads ahead of the row it takes. */
