@@ -3,6 +3,7 @@ import { listActions, DEFAULT_LIST_ACTIONS_STATUSES } from '../listing/listActio
 import { listOutputs, LIST_OUTPUTS_TX_STATUSES } from '../listing/listOutputs'
 import { actionsArgs, outputsArgs, addOutput, addTx, listingStore, otherUser, type ListingFixture } from '../listing/listing.fixture'
 import type { TransactionStatus } from '../records'
+import { watchGets as watchIdbGets } from './idbWatch.fixture'
 
 // One store with many labelled actions and tagged outputs of every status, some labels and tags
 // taken off again, and a second user with the same label and tag names: every page, order and
@@ -74,18 +75,8 @@ async function plainOutputs(basket: string, names: string[], all: boolean) {
     .map((o) => `${o.txid}.${o.vout}`)
 }
 
-const ObjectStore = (globalThis as unknown as { IDBObjectStore: typeof IDBObjectStore }).IDBObjectStore
 let rowsRead: string[] = []
-function watchGets(): void {
-  const get = Object.getOwnPropertyDescriptor(ObjectStore.prototype, 'get')?.value as (
-    this: IDBObjectStore,
-    key: IDBValidKey | IDBKeyRange,
-  ) => IDBRequest
-  vi.spyOn(ObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
-    rowsRead.push(this.name)
-    return get.call(this, key)
-  })
-}
+const watchGets = () => watchIdbGets(rowsRead)
 afterEach(() => {
   vi.restoreAllMocks()
   rowsRead = []
