@@ -83,6 +83,12 @@ export interface Paged {
    * matching rows again; a store that keeps no positions ignores it.
    */
   resume?: PageResume
+  /**
+   * Filled by a store that can tell, in the same read, how many rows match in all (the offset
+   * ones and those past the page included), so the caller needs no second walk for a total.
+   * A store that cannot leaves `total` unset and the caller counts.
+   */
+  tally?: { total?: number }
 }
 
 /** A caller's memory of one paged walk; the position is the store's own, opaque to the caller. */

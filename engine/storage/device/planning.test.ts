@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ActionBatch, ProvenTxReq, TransactionRecord } from '../records'
 import { StorageProvider } from '../StorageProvider'
 import type { FindOutputsArgs, FindTransactionsArgs } from '../types'
+import { ObjectStore, watchGets as watchIdbGets } from './idbWatch.fixture'
 import { changeOutputRow, readyStore, seedChange, transactionRow, txidOf, type DeviceFixture } from './writes.fixture'
 
 // One store with two users sharing a txid, every funding status, spent coins, coins that are not
@@ -54,7 +55,6 @@ beforeEach(seed)
 
 // The lane's own IndexedDB (fake-indexeddb in Node, Chromium's in the browser) is watched, so the
 // planning is shown on the real engine too.
-const ObjectStore = (globalThis as unknown as { IDBObjectStore: typeof IDBObjectStore }).IDBObjectStore
 
 let indexesOpened: string[] = []
 afterEach(() => {
@@ -72,16 +72,7 @@ function watchIndexes(): void {
   })
 }
 let rowsRead: string[] = []
-function watchGets(): void {
-  const get = Object.getOwnPropertyDescriptor(ObjectStore.prototype, 'get')?.value as (
-    this: IDBObjectStore,
-    key: IDBValidKey | IDBKeyRange,
-  ) => IDBRequest
-  vi.spyOn(ObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
-    rowsRead.push(this.name)
-    return get.call(this, key)
-  })
-}
+const watchGets = () => watchIdbGets(rowsRead)
 
 /** The provider's generic bodies, run on the same store: the answers before the device's own. */
 const generic = {

@@ -453,18 +453,40 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
       ? plan.keys.slice(offset, offset + (limit === Infinity ? plan.keys.length : limit))
       : plan.keys
     if (pure && countOnly) return keys.length
+    if (pure && plan.paged?.tally) plan.paged.tally.total = plan.keys.length
     const store = tx.objectStore(plan.store)
     let accepted = 0
-    for (const key of keys) {
-      const row = (await requestResult(store.get(key))) as Row | undefined
-      if (!row) continue
-      if (!pure) {
-        if (!(await rowPasses(row, tx, terms, plan))) continue
-        accepted++
-        if (accepted <= offset) continue
+    // The rows of a window of keys are asked for at once and taken in key order.
+    let at = 0
+    while (at < keys.length && delivered < limit) {
+      const needed = pure ? limit - delivered : limit - delivered + Math.max(0, offset - accepted)
+      const window = keys.slice(at, at + Math.max(1, Math.min(KEY_WINDOW, needed)))
+      at += window.length
+      const found = await Promise.all(window.map((key) => requestResult(store.get(key)) as Promise<Row | undefined>))
+      for (const [i, row] of found.entries()) {
+        if (!row) continue
+        if (!pure) {
+          if (!(await rowPasses(row, tx, terms, plan))) continue
+          accepted++
+          if (accepted <= offset) continue
+        }
+        deliver(row)
+        if (delivered >= limit) {
+          at -= window.length - i - 1
+          break
+        }
       }
-      deliver(row)
-      if (delivered >= limit) break
+    }
+    const tally = !pure && !countOnly ? plan.paged?.tally : undefined
+    if (tally) {
+      // The keys past the page are tested too, so the caller needs no count of its own.
+      const rest = await Promise.all(
+        keys.slice(at).map(async (key) => {
+          const row = (await requestResult(store.get(key))) as Row | undefined
+          return row !== undefined && (await rowPasses(row, tx, terms, plan))
+        }),
+      )
+      tally.total = accepted + rest.filter(Boolean).length
     }
     return countOnly ? delivered : rows
   }
@@ -496,6 +518,8 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
   }
   let accepted = hint ? offset : 0
   let last: CursorPosition | undefined
+  // Asked for the total: the rows past the page are tested and counted in the same walk.
+  const tally = !pure && !countOnly ? plan.paged?.tally : undefined
   if (!pure && plan.filters.length > 0) {
     // Filters read other stores: their requests go out while the cursor moves on, for a window of
     // the rows still needed, and the rows are then taken in cursor order as their answers come.
@@ -517,6 +541,11 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
         deliver(next.row)
         last = next.position
         if (delivered >= limit) break
+      }
+      if (tally) {
+        for (const left of ahead.splice(0)) if (await left.passes) accepted++
+        accepted += await countRest(cursor, request, tx, terms, plan)
+        tally.total = accepted
       }
     } finally {
       // Rows read ahead beyond the page: their answers are not needed.
@@ -542,12 +571,38 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
     cursor.continue()
     cursor = await requestResult(request)
   }
+  if (tally && plan.filters.length === 0) {
+    if (cursor) {
+      cursor.continue()
+      cursor = await requestResult(request)
+    }
+    tally.total = accepted + (await countRest(cursor, request, tx, terms, plan))
+  }
   if (last && !countOnly && !plan.descending) plan.paged?.resume?.set(offset + delivered, last)
   return countOnly ? delivered : rows
 }
 
+/** How many of the rows from the cursor's position on pass the plan; the filters' reads overlap. */
+async function countRest(
+  start: IDBCursorWithValue | null,
+  request: IDBRequest<IDBCursorWithValue | null>,
+  tx: IDBTransaction,
+  terms: [string, unknown][],
+  plan: WalkPlan,
+): Promise<number> {
+  const answers: Promise<boolean>[] = []
+  for (let cursor = start; cursor; ) {
+    answers.push(rowPasses(cursor.value as Row, tx, terms, plan))
+    cursor.continue()
+    cursor = await requestResult(request)
+  }
+  return (await Promise.all(answers)).filter(Boolean).length
+}
+
 /** Most rows a filtered walk reads ahead of the row it takes. */
 const FILTER_WINDOW = 64
+/** Most rows a walk of known keys asks for at once. */
+const KEY_WINDOW = 256
 
 async function rowPasses(
   row: Row,
@@ -786,21 +841,43 @@ export interface TransactionsQueryArgs extends CommonArgs {
   isQueryModeAll?: boolean
 }
 
-function attachmentFilter(
+/**
+ * The primary keys of the rows the live map rows attach to: with `all` those carrying every one of
+ * `ids`, otherwise those carrying any. Only the small map rows of the asked tags (labels) are read,
+ * on the map's own index, never the rows they point at.
+ */
+async function attachedKeys(
+  tx: IDBTransaction,
   mapStore: 'tx_labels_map' | 'output_tags_map',
+  idIndex: 'txLabelId' | 'outputTagId',
   ids: number[],
   all: boolean,
-  rowKey: string,
-): RowFilter {
-  const distinct = [...new Set(ids)]
-  return async (row, tx) => {
-    const store = tx.objectStore(mapStore)
-    const found = await Promise.all(
-      distinct.map((id) => requestResult(store.get([id, row[rowKey] as number])) as Promise<Row | undefined>),
-    )
-    const attached = found.map((m) => m !== undefined && booleanOf(m.isDeleted) !== true)
-    return all ? attached.every(Boolean) : attached.some(Boolean)
-  }
+  rowKey: 'transactionId' | 'outputId',
+): Promise<Set<number>> {
+  const index = tx.objectStore(mapStore).index(idIndex)
+  const lists = await Promise.all(
+    [...new Set(ids)].map(async (id) => {
+      const maps = (await requestResult(index.getAll(id))) as Row[]
+      return new Set(maps.filter((m) => booleanOf(m.isDeleted) !== true).map((m) => m[rowKey] as number))
+    }),
+  )
+  if (!all) return new Set(lists.flatMap((set) => [...set]))
+  const [first, ...rest] = lists
+  return new Set([...(first ?? [])].filter((key) => rest.every((set) => set.has(key))))
+}
+
+/** The primary keys the plan's source holds (keys only), in ascending order. */
+async function sourceKeys(tx: IDBTransaction, plan: WalkPlan): Promise<number[]> {
+  const source = cursorSource(tx, plan)
+  const keys = await requestResult(
+    plan.source.key !== undefined ? source.getAllKeys(plan.source.key) : source.getAllKeys(),
+  )
+  return (plan.source.index ? (keys as number[]).sort((a, b) => a - b) : (keys as number[]))
+}
+
+/** Turns a plan into a visit of `keys` (a subset of its source's), in the walk's own order. */
+function visitKeys(plan: WalkPlan, keys: number[]): void {
+  plan.keys = keys.sort((a, b) => (plan.descending ? b - a : a - b))
 }
 
 export function transactionsQuery(args: TransactionsQueryArgs): Query {
@@ -809,7 +886,7 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
   const labelIds = args.labelIds && args.labelIds.length > 0 ? args.labelIds : undefined
   return {
     stores: labelIds ? ['transactions', 'tx_labels_map'] : ['transactions'],
-    plan: async () => {
+    plan: async (tx) => {
       let source = everything
       if (isIdKey(p.transactionId)) source = byKey(p.transactionId, 'transactionId')
       else if (isText(p.reference)) source = byIndex('reference', p.reference, 'reference')
@@ -829,11 +906,29 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
       const to = args.to ? timeOf(args.to) : undefined
       if (from !== undefined) plan.filters.push((row) => timeOf(row.created_at) >= from)
       if (to !== undefined) plan.filters.push((row) => timeOf(row.created_at) < to)
-      if (args.status) plan.filters.push(memberIn('status', args.status))
-      if (labelIds)
-        plan.filters.push(
-          attachmentFilter('tx_labels_map', labelIds, args.isQueryModeAll === true, 'transactionId'),
+      // A user's (or every) transaction of a status list, or of some labels, is found by keys:
+      // the status keys and the label map name the rows, so a page reads its own rows and a
+      // count reads none. The walk of one exact key went in primary-key order, as the keys do.
+      const statuses = args.status ? [...new Set(args.status)] : undefined
+      const byStatusKeys =
+        statuses !== undefined && statuses.every(isText) && (source === everything || source.index === 'userId')
+      let keys: number[] | undefined
+      if (byStatusKeys) {
+        const index = tx.objectStore('transactions').index(isIdKey(p.userId) ? 'status_userId' : 'status')
+        const keyLists = await Promise.all(
+          statuses.map((status) =>
+            requestResult(index.getAllKeys(isIdKey(p.userId) ? [status, p.userId] : status)),
+          ),
         )
+        keys = keyLists.flat() as number[]
+      } else if (statuses) plan.filters.push(memberIn('status', statuses))
+      if (labelIds) {
+        const attached = await attachedKeys(
+          tx, 'tx_labels_map', 'txLabelId', labelIds, args.isQueryModeAll === true, 'transactionId',
+        )
+        keys = (keys ?? (await sourceKeys(tx, plan))).filter((key) => attached.has(key))
+      }
+      if (keys) visitKeys(plan, keys)
       if (args.noRawTx) {
         plan.shape = (row) => {
           const { rawTx: _rawTx, inputBEEF: _inputBEEF, ...rest } = row
@@ -920,10 +1015,13 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
         if (seen) statuses.forEach((status, i) => keyLists[i]?.forEach((key) => seen.set(key as number, status)))
         plan.filters.push(memberIn('transactionId', keyLists.flat()))
       }
-      if (tagIds)
-        plan.filters.push(
-          attachmentFilter('output_tags_map', tagIds, args.isQueryModeAll === true, 'outputId'),
+      if (tagIds) {
+        // The tag map names the outputs: only those of the source that carry the tags are read.
+        const attached = await attachedKeys(
+          tx, 'output_tags_map', 'outputTagId', tagIds, args.isQueryModeAll === true, 'outputId',
         )
+        visitKeys(plan, (await sourceKeys(tx, plan)).filter((key) => attached.has(key)))
+      }
       return plan
     },
   }

@@ -184,13 +184,24 @@ describe('listActions: paging and totals', () => {
     'limit $limit at offset $offset: $page actions, total $total',
     async ({ limit, offset, page, total, counts }) => {
       const f = await withActions(27)
-      const count = vi.spyOn(f.store, 'countTransactions')
-      const r = await f.store.listActions(f.auth, actionsArgs({ limit, offset }))
-      expect(r.actions.map((a) => a.description)).toEqual(
-        Array.from({ length: page }, (_, i) => `a${offset + i}`),
-      )
-      expect(r.totalActions).toBe(total)
-      expect(count).toHaveBeenCalledTimes(counts ? 1 : 0)
+      // The device store tallies the total while it reads the page; a store that cannot (here:
+      // one that drops the tally) is asked to count only where the page cannot give the total.
+      for (const tallies of [true, false]) {
+        vi.restoreAllMocks()
+        const count = vi.spyOn(f.store, 'countTransactions')
+        if (!tallies) {
+          const find = f.store.findTransactions.bind(f.store)
+          vi.spyOn(f.store, 'findTransactions').mockImplementation((args, ...rest) =>
+            find({ ...args, paged: args.paged && { limit: args.paged.limit, offset: args.paged.offset } }, ...rest),
+          )
+        }
+        const r = await f.store.listActions(f.auth, actionsArgs({ limit, offset }))
+        expect(r.actions.map((a) => a.description)).toEqual(
+          Array.from({ length: page }, (_, i) => `a${offset + i}`),
+        )
+        expect(r.totalActions).toBe(total)
+        expect(count).toHaveBeenCalledTimes(counts && !tallies ? 1 : 0)
+      }
     },
   )
 

@@ -7,6 +7,8 @@
  * - A short page gives its total as `offset` plus its length without a count, except an empty
  *   page after a positive offset: that says nothing about how many actions there are (the offset
  *   may lie far past the end), so it is counted like a full page.
+ * - A store that counts the matching actions while it reads the page (`Paged.tally`) gives the
+ *   total of a full page; only a store that cannot is asked for a count afterwards.
  * - Requested labels are compared as a set: a label named twice counts once in mode "all".
  * - Only the first special-operation label selects an operation; its parameter labels (for
  *   example "abort") are taken out wherever they stand. Other labels are matched as labels.
@@ -93,15 +95,15 @@ export async function listActions(
   if (time.from) query.from = time.from
   if (time.to) query.to = time.to
 
+  const tally: { total?: number } = {}
   const page = await storage.findTransactions(
-    { ...query, paged: { limit: args.limit, offset: args.offset } },
+    { ...query, paged: { limit: args.limit, offset: args.offset, tally } },
     labelIds,
     isQueryModeAll,
   )
   const mustCount = page.length === args.limit || (page.length === 0 && args.offset > 0)
-  const totalActions = mustCount
-    ? await storage.countTransactions(query, labelIds, isQueryModeAll)
-    : args.offset + page.length
+  let totalActions = args.offset + page.length
+  if (mustCount) totalActions = tally.total ?? (await storage.countTransactions(query, labelIds, isQueryModeAll))
 
   if (specOp?.postProcess) await specOp.postProcess(storage, auth, args, opLabels, page)
 

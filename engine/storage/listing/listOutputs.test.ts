@@ -131,11 +131,22 @@ describe('listOutputs: order, paging and totals', () => {
     'limit $limit at offset $offset lists $expected of $total',
     async ({ limit, offset, expected, total, counts }) => {
       const { f } = await basketFixture()
-      const count = vi.spyOn(f.store, 'countOutputs')
-      const r = await f.store.listOutputs(f.auth, outputsArgs({ limit, offset }))
-      expect(sats(r)).toEqual(expected)
-      expect(r.totalOutputs).toBe(total)
-      expect(count).toHaveBeenCalledTimes(counts ? 1 : 0)
+      // The device store tallies the total while it reads the page; a store that cannot (here:
+      // one that drops the tally) is asked to count only where the page cannot give the total.
+      for (const tallies of [true, false]) {
+        vi.restoreAllMocks()
+        const count = vi.spyOn(f.store, 'countOutputs')
+        if (!tallies) {
+          const find = f.store.findOutputs.bind(f.store)
+          vi.spyOn(f.store, 'findOutputs').mockImplementation((args, ...rest) =>
+            find({ ...args, paged: args.paged && { limit: args.paged.limit, offset: args.paged.offset } }, ...rest),
+          )
+        }
+        const r = await f.store.listOutputs(f.auth, outputsArgs({ limit, offset }))
+        expect(sats(r)).toEqual(expected)
+        expect(r.totalOutputs).toBe(total)
+        expect(count).toHaveBeenCalledTimes(counts && !tallies ? 1 : 0)
+      }
     },
   )
 

@@ -138,7 +138,8 @@ export async function listOutputs(
   const pagedRead = !ignoreLimit && !windowed
   const maximum = specOp?.maximumCandidateCount
   const read: FindOutputsArgs = { ...query }
-  if (pagedRead) read.paged = { limit, offset }
+  const tally: { total?: number } = {}
+  if (pagedRead) read.paged = { limit, offset, tally }
   else if (maximum !== undefined) read.paged = { limit: maximum + 1 }
 
   let outputs = await storage.findOutputs(read, tagIds, isQueryModeAll)
@@ -157,7 +158,7 @@ export async function listOutputs(
   } else {
     const base = pagedRead ? offset : 0
     if (outputs.length !== limit && (outputs.length > 0 || base === 0)) totalOutputs = base + outputs.length
-    else totalOutputs = await storage.countOutputs(query, tagIds, isQueryModeAll)
+    else totalOutputs = tally.total ?? (await storage.countOutputs(query, tagIds, isQueryModeAll))
   }
 
   if (specOp?.filterOutputs) {
