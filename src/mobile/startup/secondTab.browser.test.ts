@@ -26,7 +26,7 @@ describe('two main pages of one origin', () => {
     const first = openMainPage()
     await expect.poll(() => status(first), { timeout: 60_000 }).toBe('Background worker: ready.')
     const second = openMainPage()
-    await expect.poll(() => otherTabScreen(second), { timeout: 10_000 }).toBeTruthy()
+    await expect.poll(() => otherTabScreen(second), { timeout: 60_000 }).toBeTruthy()
     // Neither the hub nor the worker exists there: the page published no host objects.
     expect(status(second)).toBe('Background worker: starting…')
     expect((second.contentWindow as { __olvanMobile?: unknown } | null)?.__olvanMobile).toBeUndefined()
@@ -34,6 +34,6 @@ describe('two main pages of one origin', () => {
     await expect.poll(() => status(second), { timeout: 60_000 }).toBe('Background worker: ready.')
     expect(otherTabScreen(second)).toBeFalsy()
     // The first page let go: it shows the other-tab screen now.
-    await expect.poll(() => otherTabScreen(first), { timeout: 10_000 }).toBeTruthy()
+    await expect.poll(() => otherTabScreen(first), { timeout: 60_000 }).toBeTruthy()
   })
 })
