@@ -2,6 +2,7 @@ import { StorageProvider } from '../engine/storage/StorageProvider.js'
 import { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import type { ValidListOutputsArgs } from '../engine/storage/actionEngine.js'
 import type { AuthId } from '../engine/storage/types.js'
+import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
 import { defineCase } from './harness.js'
 
 // `listOutputs` of one basket, a page of 100 at several offsets, against one hand-written cursor
@@ -333,18 +334,7 @@ async function ourActions(
   labels: string[] = ['paid'],
   limit = PAGE,
 ): Promise<ActionsPage> {
-  const r = await store.listActions(auth, {
-    labels,
-    labelQueryMode: 'any',
-    limit,
-    offset,
-    includeLabels: false,
-    includeInputs: false,
-    includeInputSourceLockingScripts: false,
-    includeInputUnlockingScripts: false,
-    includeOutputs: false,
-    includeOutputLockingScripts: false,
-  })
+  const r = await store.listActions(auth, actionsArgs({ labels, limit, offset }))
   return { total: r.totalActions, txids: r.actions.map((a) => a.txid) }
 }
 
