@@ -293,6 +293,28 @@ describe('BsvWallet', () => {
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.0505 BSV')
   })
 
+  it('says what a payment swept into the balance cost, once, and the balance grows by the payment less that fee', async () => {
+    let sats = 5_000_000
+    const listeners = new Set<(message: unknown) => void>()
+    const { screen } = await mount({
+      send: async (message) =>
+        message.action === 'GET_BALANCE' ? { success: true, data: sats } : { success: true },
+      onPush: (listener) => {
+        listeners.add(listener)
+        return () => listeners.delete(listener)
+      },
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    sats = 5_000_000 + 50_000 - 44
+    for (const listener of listeners) listener({ action: 'BALANCE_CHANGED', received: 50_000, sweepFee: 44 })
+    const text = 'Received 0.0005 BSV; 44 sats went to the network to move it into your wallet'
+    await expect.element(screen.getByText(text)).toBeVisible()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05049956 BSV')
+    expect(screen.getByText(text).elements()).toHaveLength(1)
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-received-swept.png` })
+  })
+
   it('shows the receive slot and goes back to the main view', async () => {
     const { screen } = await mount()
     await screen.getByRole('button', { name: 'Receive' }).click()
