@@ -25,6 +25,7 @@ import type { StoredRecords } from './deviceStorePage.js'
 import {
   LONG,
   bsvText as bsv,
+  feeOf,
   fillCreateForm,
   fillSend,
   provenOnDevice,
@@ -182,16 +183,4 @@ function paymentTo(world: LocalChain, address: string): { txid: string; paid: nu
     if (paid.length > 0) return { txid, paid }
   }
   throw new Error(`the chain holds no payment to ${address}`)
-}
-
-/** The fee of a transaction the chain holds: what its inputs bring, from the chain's own outputs, less its outputs. */
-function feeOf(world: LocalChain, txid: string): number {
-  const tx = world.chain.transactions.get(txid)
-  if (tx === undefined) throw new Error(`the chain does not hold ${txid}`)
-  let total = 0
-  for (const input of tx.inputs) {
-    const source = world.chain.transactions.get(input.sourceTXID ?? input.sourceTransaction!.id('hex'))
-    total += source?.outputs[input.sourceOutputIndex]?.satoshis ?? Number.NaN
-  }
-  return total - tx.outputs.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
 }
