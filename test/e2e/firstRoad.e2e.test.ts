@@ -27,7 +27,7 @@ import {
   backToMain,
   bsvText,
   feeOf,
-  fillCreateForm,
+  createSavingBackup,
   fillSend,
   seeBalance,
   seeStart,
@@ -111,20 +111,9 @@ describe('the first road of a new user, end to end at a phone and a desktop size
       // Create: the start screen, the form, the recovery words with the backup file saved.
       const page = await seeStart(app, browser, opened, path)
       await shot(page, 'start')
-      await fillCreateForm(page, 'Main', PASSWORD)
-      await shot(page, 'create-form')
-      await page.getByRole('button', { name: 'Create', exact: true }).click()
-      await page.getByRole('list', { name: 'Your recovery words' }).waitFor(LONG)
-      await shot(page, 'words')
-      const [download] = await Promise.all([
-        page.waitForEvent('download', LONG),
-        page.getByRole('button', { name: 'Save encrypted backup' }).click(),
-      ])
-      const file = join(downloads, download.suggestedFilename())
-      await download.saveAs(file)
-      await page.getByText('Encrypted backup saved').first().waitFor(LONG)
-      await shot(page, 'backed-up')
-      await page.getByRole('button', { name: 'Continue to wallet' }).click()
+      const file = await createSavingBackup(page, PASSWORD, downloads, async (step) => {
+        await shot(page, { form: 'create-form', words: 'words', saved: 'backed-up' }[step])
+      })
       await seeBalance(page, '0 BSV')
       await shot(page, 'empty-home')
 
@@ -179,7 +168,7 @@ describe('the first road of a new user, end to end at a phone and a desktop size
 
       // Restore on a new device: a damaged copy of the file, with the right password, is called
       // damaged; the intact file restores to the same balance.
-      const damaged = join(downloads, `damaged-${download.suggestedFilename()}`)
+      const damaged = join(downloads, 'damaged-copy.zip')
       await writeFile(damaged, damagedCopy(new Uint8Array(await readFile(file))))
       const fresh = await seeStart(app, browser, opened, path)
       await fresh.getByRole('button', { name: 'Restore Wallet' }).click()

@@ -26,7 +26,7 @@ import {
   LONG,
   bsvText as bsv,
   feeOf,
-  fillCreateForm,
+  createSavingBackup,
   fillSend,
   provenOnDevice,
   screenshots,
@@ -75,18 +75,9 @@ describe('the road on the local chain, end to end', () => {
     // (1) A new user creates a wallet with a password, saves the sealed backup file the create
     // flow offers, and sees an empty balance: 0, not "—".
     const page = await seeStart(app, browser, opened, path)
-    await fillCreateForm(page, 'Main', PASSWORD)
-    await page.getByRole('button', { name: 'Create', exact: true }).click()
-    await page.getByRole('list', { name: 'Your recovery words' }).waitFor(LONG)
-    await shot(page, 'created')
-    const [download] = await Promise.all([
-      page.waitForEvent('download', LONG),
-      page.getByRole('button', { name: 'Save encrypted backup' }).click(),
-    ])
-    const file = join(downloads, download.suggestedFilename())
-    await download.saveAs(file)
-    await page.getByText('Encrypted backup saved').first().waitFor(LONG)
-    await page.getByRole('button', { name: 'Continue to wallet' }).click()
+    const file = await createSavingBackup(page, PASSWORD, downloads, async (step) => {
+      if (step === 'words') await shot(page, 'created')
+    })
     await expect.poll(() => balance(page).textContent(), LONG).toBe('0 BSV')
     await shot(page, 'empty-balance')
     const account = await selectedAccount(page)
