@@ -5,6 +5,7 @@
  * leaves under test-results/e2e/ ("NN-<step>.png", numbered in the order taken).
  */
 import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
 import { P2PKH } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
@@ -64,6 +65,34 @@ export async function fillCreateForm(page: Page, name: string, password: string)
   await page.getByPlaceholder('Master password', { exact: true }).fill(password)
   await page.getByPlaceholder('Master password again (to confirm)').fill(password)
   await page.getByRole('checkbox').check()
+}
+
+/**
+ * From the start screen: creates a wallet named "Main" under `password`, saves the sealed backup
+ * file the words screen offers into `dir` and goes on to the home; answers the file's path.
+ * `at` runs at each step ("form", "words", "saved") for the road's screenshots.
+ */
+export async function createSavingBackup(
+  page: Page,
+  password: string,
+  dir: string,
+  at: (step: 'form' | 'words' | 'saved') => Promise<void> = async () => {},
+): Promise<string> {
+  await fillCreateForm(page, 'Main', password)
+  await at('form')
+  await page.getByRole('button', { name: 'Create', exact: true }).click()
+  await page.getByRole('list', { name: 'Your recovery words' }).waitFor(LONG)
+  await at('words')
+  const [download] = await Promise.all([
+    page.waitForEvent('download', LONG),
+    page.getByRole('button', { name: 'Save encrypted backup' }).click(),
+  ])
+  const file = join(dir, download.suggestedFilename())
+  await download.saveAs(file)
+  await page.getByText('Encrypted backup saved').first().waitFor(LONG)
+  await at('saved')
+  await page.getByRole('button', { name: 'Continue to wallet' }).click()
+  return file
 }
 
 export const SHOTS_DIR = 'test-results/e2e'
@@ -237,4 +266,16 @@ export async function fundedWallet(
   await seeBalance(page, bsvText(held))
   world.mine(1)
   return { page, account, funding, coins, held }
+}
+
+/** The fee of a transaction the chain holds: what its inputs bring, from the chain's own outputs, less its outputs. */
+export function feeOf(world: LocalChain, txid: string): number {
+  const tx = world.chain.transactions.get(txid)
+  if (tx === undefined) throw new Error(`the chain does not hold ${txid}`)
+  let total = 0
+  for (const input of tx.inputs) {
+    const source = world.chain.transactions.get(input.sourceTXID ?? input.sourceTransaction!.id('hex'))
+    total += source?.outputs[input.sourceOutputIndex]?.satoshis ?? Number.NaN
+  }
+  return total - tx.outputs.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
 }

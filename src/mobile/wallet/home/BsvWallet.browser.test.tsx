@@ -72,6 +72,27 @@ afterEach(() => {
   document.body.style.background = ''
 })
 
+/** The home over a background holding `sats`, whose pushes the test sends; `holds` changes the balance. */
+async function mountWithPushes(sats: number) {
+  let held = sats
+  const listeners = new Set<(message: unknown) => void>()
+  const { screen } = await mount({
+    send: async (message) =>
+      message.action === 'GET_BALANCE' ? { success: true, data: held } : { success: true },
+    onPush: (listener) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  })
+  return {
+    screen,
+    holds: (next: number) => void (held = next),
+    push: (message: unknown) => {
+      for (const listener of listeners) listener(message)
+    },
+  }
+}
+
 describe('BsvWallet', () => {
   it('shows the balance, sends $0.07 at $50 as exactly 140,000 sats after confirm, and lowers the balance', async () => {
     const { screen, deps } = await mount()
@@ -271,26 +292,32 @@ describe('BsvWallet', () => {
   })
 
   it('says "Received 0.0005 BSV" on the receive view when the background took a payment in, and reads the balance', async () => {
-    let sats = 5_000_000
-    const listeners = new Set<(message: unknown) => void>()
-    const { screen } = await mount({
-      send: async (message) =>
-        message.action === 'GET_BALANCE' ? { success: true, data: sats } : { success: true },
-      onPush: (listener) => {
-        listeners.add(listener)
-        return () => listeners.delete(listener)
-      },
-    })
+    const wallet = await mountWithPushes(5_000_000)
+    const { screen } = wallet
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
     await screen.getByRole('button', { name: 'Receive' }).click()
     await expect.element(screen.getByRole('heading', { name: 'Receive Assets' })).toBeVisible()
-    sats = 5_050_000
-    for (const listener of listeners) listener({ action: 'BALANCE_CHANGED', received: 50_000 })
+    wallet.holds(5_050_000)
+    wallet.push({ action: 'BALANCE_CHANGED', received: 50_000 })
     await expect.element(screen.getByText('Received 0.0005 BSV')).toBeVisible()
     document.body.style.background = '#101014'
     await page.screenshot({ path: `${SCREENS}/home-receive-arrived.png` })
     await screen.getByRole('button', { name: 'Back' }).click()
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.0505 BSV')
+  })
+
+  it('says what a payment swept into the balance cost, once, and the balance grows by the payment less that fee', async () => {
+    const wallet = await mountWithPushes(5_000_000)
+    const { screen } = wallet
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    wallet.holds(5_000_000 + 50_000 - 44)
+    wallet.push({ action: 'BALANCE_CHANGED', received: 50_000, sweepFee: 44 })
+    const text = 'Received 0.0005 BSV; 44 sats went to the network to move it into your wallet'
+    await expect.element(screen.getByText(text)).toBeVisible()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05049956 BSV')
+    expect(screen.getByText(text).elements()).toHaveLength(1)
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-received-swept.png` })
   })
 
   it('shows the receive slot and goes back to the main view', async () => {
