@@ -45,7 +45,7 @@ describe('the backup reminder of a new account', () => {
 
   it('ends once the words are checked, or once a backup is recorded', async () => {
     const checked = await created()
-    await checked.page.clearBackupPending(checked.out.identityAddress)
+    await checked.page.clearBackupPending!(checked.out.identityAddress)
     expect(needsBackupReminder(await checked.settings())).toBe(false)
 
     const backedUp = await created()

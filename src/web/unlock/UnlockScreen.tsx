@@ -176,7 +176,11 @@ export function UnlockScreen({ onUnlock, forgotPassword = true, theme = 'dark' }
           disabled={busy}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${ids}-error` : undefined}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={(e) => {
+            setPassword(e.target.value)
+            // What was said about the last try is not about what is being typed now.
+            setError(undefined)
+          }}
         />
         {usbOn && recoveryMode ? (
           <div className="nm-recovery">
