@@ -1,7 +1,8 @@
 /**
  * The home's reminder that the selected account is not backed up: shown while its `backupReminder`
  * setting is on and no backup was recorded (`keysBackedUp`). It has no close button: it goes when
- * a backup is made, here or on any other screen that records one.
+ * a backup is made, here or on any other screen or page that records one (it follows the
+ * accounts' changes in storage).
  */
 import { ShieldAlert } from 'lucide-react'
 import { useCallback, useContext, useEffect, useState, type FormEvent } from 'react'
@@ -30,7 +31,15 @@ export function BackupReminderBanner() {
 
   useEffect(() => {
     void reread()
-  }, [reread])
+    // A backup recorded by another screen or page ends the reminder here too, while the home is open.
+    const changes = storage?.areas.onChanged
+    if (!changes) return
+    const listener = (changed: Record<string, unknown>, area: string) => {
+      if (area === 'local' && 'accounts' in changed) void reread()
+    }
+    changes.addListener(listener)
+    return () => changes.removeListener?.(listener)
+  }, [reread, storage])
 
   if (!due || !storage || !keys) return null
   const T = BACKUP_REMINDER_TEXTS
