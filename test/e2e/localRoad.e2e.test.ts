@@ -22,6 +22,7 @@ import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
 import { proofHolds, readRecords } from './deviceStore.js'
 import type { StoredRecords } from './deviceStorePage.js'
+import { checkWordsAndOpen } from './createWallet.js'
 import {
   LONG,
   bsvText as bsv,
@@ -76,7 +77,9 @@ describe('the road on the local chain, end to end', () => {
     const page = await seeStart(app, browser, opened, path)
     await fillCreateForm(page, 'Main', PASSWORD)
     await page.getByRole('button', { name: 'Create', exact: true }).click()
-    await page.getByRole('list', { name: 'Your recovery words' }).waitFor(LONG)
+    const list = page.getByRole('list', { name: 'Your recovery words' })
+    await list.waitFor(LONG)
+    const words = (await list.getByRole('listitem').allTextContents()).map((w) => w.trim())
     await shot(page, 'created')
     const [download] = await Promise.all([
       page.waitForEvent('download', LONG),
@@ -85,7 +88,7 @@ describe('the road on the local chain, end to end', () => {
     const file = join(downloads, download.suggestedFilename())
     await download.saveAs(file)
     await page.getByText('Encrypted backup saved').first().waitFor(LONG)
-    await page.getByRole('button', { name: 'Continue to wallet' }).click()
+    await checkWordsAndOpen(page, words)
     await expect.poll(() => balance(page).textContent(), LONG).toBe('0 BSV')
     await shot(page, 'empty-balance')
     const account = await selectedAccount(page)

@@ -14,6 +14,7 @@ import { keysFromMnemonic } from '../../keys/accounts/deriveKeys.js'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { endStackRoad, startStackRoad, type StackRoad } from './stackWorld.js'
 import { LONG, fillCreateForm, seeStart, selectedAccount } from './walk.js'
+import { checkWordsAndOpen } from './createWallet.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
 const SCREENS = 'test-results/screens'
@@ -69,7 +70,7 @@ describe('onboarding, end to end', () => {
     await page.getByText('Encrypted backup saved').first().waitFor(LONG)
     await page.screenshot({ path: `${SCREENS}/e2e-create-backup.png` })
 
-    await page.getByRole('button', { name: 'Continue to wallet' }).click()
+    await checkWordsAndOpen(page, words)
     await seeHome(page, 'e2e-create-home')
 
     // Another device: restore from the words shown.
