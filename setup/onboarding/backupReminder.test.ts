@@ -23,8 +23,15 @@ describe('the backup reminder of a new account', () => {
   async function created() {
     const rig = await setupRig()
     const page = pageSetupPorts({ chromeStorageService: rig.service, keysService: rig.keys })
-    const ports = { ...rig.ports, markBackupPending: page.markBackupPending, clearBackupPending: page.clearBackupPending }
-    const out = await createWallet({ name: 'Main', password: PASSWORD, confirm: PASSWORD, newWallet: true }, ports)
+    const ports = {
+      ...rig.ports,
+      markBackupPending: page.markBackupPending,
+      clearBackupPending: page.clearBackupPending,
+    }
+    const out = await createWallet(
+      { name: 'Main', password: PASSWORD, confirm: PASSWORD, newWallet: true },
+      ports,
+    )
     if (out.step !== 2) throw new Error('not created')
     const settings = async () => {
       await rig.service.getAndSetStorage()

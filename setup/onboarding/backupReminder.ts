@@ -21,6 +21,10 @@ export function needsBackupReminder(settings: unknown): boolean {
 }
 
 /** Turns the reminder on or off for `identityAddress`, when it is the selected account. */
-export function setBackupReminder(storage: AccountStorage, identityAddress: string, on: boolean): Promise<boolean> {
+export function setBackupReminder(
+  storage: AccountStorage,
+  identityAddress: string,
+  on: boolean,
+): Promise<boolean> {
   return writeAccountSettings(storage, { [BACKUP_REMINDER_SETTING]: on }, { onlyFor: identityAddress })
 }

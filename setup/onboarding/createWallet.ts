@@ -90,9 +90,7 @@ export async function createWallet(input: CreateWalletInput, ports: CreatePorts)
   }
   const id = identityAddress
   await attempt('noting that its words need a backup', () => ports.markBackupPending?.(id))
-  await attempt('saving its name and photo', () =>
-    ports.writeProfile(profileOf(id, input)),
-  )
+  await attempt('saving its name and photo', () => ports.writeProfile(profileOf(id, input)))
   await attempt('announcing its profile', () => ports.afterProfile?.(id))
   ;(ports.leaveMarker ?? leaveOnboardingMarker)({ id, reason: 'create' })
   if (!input.newWallet)

@@ -24,8 +24,18 @@ describe('the words check after creating a wallet', () => {
 
   it.each([
     ['one wrong word', ['winner', 'sausages', 'yellow'], [5], WORDS_CHECK_TEXTS.wrong([5])],
-    ['the right words at the wrong places', ['sausage', 'winner', 'yellow'], [1, 5], WORDS_CHECK_TEXTS.wrong([1, 5])],
-    ['two words typed into one place', ['winner', 'sausage worth', 'yellow'], [5], WORDS_CHECK_TEXTS.wrong([5])],
+    [
+      'the right words at the wrong places',
+      ['sausage', 'winner', 'yellow'],
+      [1, 5],
+      WORDS_CHECK_TEXTS.wrong([1, 5]),
+    ],
+    [
+      'two words typed into one place',
+      ['winner', 'sausage worth', 'yellow'],
+      [5],
+      WORDS_CHECK_TEXTS.wrong([5]),
+    ],
     ['an empty answer', ['winner', '', 'yellow'], [5], WORDS_CHECK_TEXTS.empty],
     ['the empty form', ['', '', ''], [1, 5, 11], WORDS_CHECK_TEXTS.empty],
   ])('refuses %s, naming the places', (_, answers, wrong, message) => {

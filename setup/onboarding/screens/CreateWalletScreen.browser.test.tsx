@@ -207,21 +207,31 @@ describe('CreateWalletScreen', () => {
     await page.getByRole('button', { name: "I've written them down" }).click()
     await page.getByRole('button', { name: 'Confirm and open wallet' }).click()
     await expect.element(page.getByRole('alert')).toHaveTextContent('Type each asked word.')
-    const asked = page.getByRole('textbox').elements().map((input) => input.getAttribute('name'))
+    const asked = page
+      .getByRole('textbox')
+      .elements()
+      .map((input) => input.getAttribute('name'))
     expect(asked).toHaveLength(3)
     const first = Number(asked[0]!.slice('word-'.length)) - 1
     const other = shown.find((word) => word !== shown[first])!
     await answerCheck(shown, { at: first, word: other })
     await page.getByRole('button', { name: 'Confirm and open wallet' }).click()
     await expect.element(page.getByRole('alert')).toHaveTextContent(`Word #${first + 1} doesn't match.`)
-    await expect.element(page.getByRole('textbox', { name: `Word #${first + 1}` })).toHaveAttribute('aria-invalid', 'true')
+    await expect
+      .element(page.getByRole('textbox', { name: `Word #${first + 1}` }))
+      .toHaveAttribute('aria-invalid', 'true')
     expect(page.getByRole('heading', { name: 'Wallet home' }).elements()).toEqual([])
     expect(services.locks).toEqual([])
 
     // Back to the words and again: the same places are asked, not new ones each time.
     await page.getByRole('button', { name: 'Show the words again' }).click()
     await page.getByRole('button', { name: "I've written them down" }).click()
-    expect(page.getByRole('textbox').elements().map((input) => input.getAttribute('name'))).toEqual(asked)
+    expect(
+      page
+        .getByRole('textbox')
+        .elements()
+        .map((input) => input.getAttribute('name')),
+    ).toEqual(asked)
 
     await page.getByRole('button', { name: 'Skip the check for now' }).click()
     await expect.element(page.getByRole('heading', { name: 'Wallet home' })).toBeVisible()
@@ -289,7 +299,9 @@ describe('CreateWalletScreen', () => {
     const ports = quietPorts(services)
     const slowKeys = {
       ...ports.keys,
-      generateSeedAndStoreEncrypted: async (...args: Parameters<typeof ports.keys.generateSeedAndStoreEncrypted>) => {
+      generateSeedAndStoreEncrypted: async (
+        ...args: Parameters<typeof ports.keys.generateSeedAndStoreEncrypted>
+      ) => {
         await held
         return ports.keys.generateSeedAndStoreEncrypted(...args)
       },

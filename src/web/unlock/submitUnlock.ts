@@ -169,7 +169,8 @@ export async function submitUnlock(input: SubmitUnlockInput): Promise<SubmitUnlo
   const now = input.now ?? Date.now
   const log = input.log ?? console
   // Nothing typed is no attempt: it is not told as a wrong password, and no stick is probed for it.
-  if (typeof password !== 'string' || password === '') return { unlocked: false, error: UNLOCK_TEXTS.emptyPassword }
+  if (typeof password !== 'string' || password === '')
+    return { unlocked: false, error: UNLOCK_TEXTS.emptyPassword }
   let step: MasterStep
   let opened: boolean
   try {

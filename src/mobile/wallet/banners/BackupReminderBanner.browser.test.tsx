@@ -21,7 +21,10 @@ async function home(areas?: MemoryStorageAreas) {
   const services = await screenServices(areas)
   const apiContext = {
     chain: 'main',
-    wallet: { getPublicKey: async () => ({ publicKey: '02'.padEnd(66, 'b') }), listActions: async () => ({ actions: [] }) },
+    wallet: {
+      getPublicKey: async () => ({ publicKey: '02'.padEnd(66, 'b') }),
+      listActions: async () => ({ actions: [] }),
+    },
   } as unknown as ApiContext
   const value = serviceContextValue({
     chromeStorageService: services.storage,
@@ -62,7 +65,7 @@ describe("the home's backup reminder", () => {
     await reminder.getByRole('button', { name: T.save }).click()
     await expect.element(reminder.getByRole('alert')).toHaveTextContent(T.wrongPassword)
     await shootBothSizes('../../../../test-results/screens', 'home-backup-reminder')
-    opened.screen.unmount()
+    await opened.screen.unmount()
 
     // A reload: new services over the same device storage still show it.
     await home(first.areas)

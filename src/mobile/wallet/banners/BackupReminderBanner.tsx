@@ -10,7 +10,12 @@ import { pageBackupPorts } from '../../../../setup/onboarding/pagePorts.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import { Button } from '../../ui/Button.js'
 import '../../ui/tokens.css'
-import { BACKUP_REMINDER_TEXTS, reminderFor, runReminderBackup, type ReminderAccount } from './backupReminderFlow.js'
+import {
+  BACKUP_REMINDER_TEXTS,
+  reminderFor,
+  runReminderBackup,
+  type ReminderAccount,
+} from './backupReminderFlow.js'
 import styles from './banners.module.css'
 
 export function BackupReminderBanner() {

@@ -32,7 +32,9 @@ describe("the home's backup reminder", () => {
   it('shows for the selected account until the backup it offers is saved and recorded', async () => {
     const t = await reminded(STRONG)
     expect(reminderFor(t.rig.service)?.identityAddress).toBe(t.id)
-    expect(await runReminderBackup({ identityAddress: t.id, password: STRONG }, t.ports)).toEqual({ saved: true })
+    expect(await runReminderBackup({ identityAddress: t.id, password: STRONG }, t.ports)).toEqual({
+      saved: true,
+    })
     expect(t.sealed).toEqual([STRONG])
     await t.rig.service.getAndSetStorage()
     expect(reminderFor(t.rig.service)).toBeUndefined()
@@ -56,7 +58,9 @@ describe("the home's backup reminder", () => {
 
   it('keeps the reminder, without a message, when the user cancels the save', async () => {
     const t = await reminded(STRONG, [false])
-    expect(await runReminderBackup({ identityAddress: t.id, password: STRONG }, t.ports)).toEqual({ saved: false })
+    expect(await runReminderBackup({ identityAddress: t.id, password: STRONG }, t.ports)).toEqual({
+      saved: false,
+    })
     await t.rig.service.getAndSetStorage()
     expect(reminderFor(t.rig.service)?.identityAddress).toBe(t.id)
   })

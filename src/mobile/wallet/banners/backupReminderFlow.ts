@@ -21,7 +21,7 @@ export const BACKUP_REMINDER_TEXTS = Object.freeze({
   cancel: 'Not now',
   typePassword: 'Type your master password.',
   wrongPassword: "That isn't your master password.",
-  weak: "Your master password is too weak to seal a backup file. Keep your written recovery words safe.",
+  weak: 'Your master password is too weak to seal a backup file. Keep your written recovery words safe.',
   failed: "The backup file couldn't be made. Nothing was saved; try again.",
 })
 
@@ -31,9 +31,9 @@ export interface ReminderAccount {
 }
 
 /** The selected account when the reminder is due for it, else undefined. */
-export function reminderFor(
-  storage: { getCurrentAccountObject(): { account?: { addresses?: { identityAddress?: unknown }; settings?: unknown } } },
-): ReminderAccount | undefined {
+export function reminderFor(storage: {
+  getCurrentAccountObject(): { account?: { addresses?: { identityAddress?: unknown }; settings?: unknown } }
+}): ReminderAccount | undefined {
   try {
     const account = storage.getCurrentAccountObject().account
     const id = account?.addresses?.identityAddress
