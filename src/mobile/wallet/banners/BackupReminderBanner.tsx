@@ -37,7 +37,7 @@ export function BackupReminderBanner() {
   useEffect(() => {
     void reread()
     // A backup recorded by another screen or page ends the reminder here too, while the home is open.
-    const changes = storage?.areas.onChanged
+    const changes = storage?.areas?.onChanged
     if (!changes) return
     const listener = (changed: Record<string, unknown>, area: string) => {
       if (area === 'local' && 'accounts' in changed) void reread()
