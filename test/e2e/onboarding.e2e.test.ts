@@ -101,4 +101,22 @@ describe('onboarding, end to end', () => {
     expect(restored?.identityAddress).toBe(created?.identityAddress)
     expect(restored?.bsvAddress).toBe(created?.bsvAddress)
   })
+
+  it('opens the home after an explicit skip of the words check, with a reminder that outlives a lock', async () => {
+    const page = await seeStart(app, browser, opened)
+    await fillCreateForm(page, 'Main', PASSWORD)
+    await page.getByRole('button', { name: 'Create', exact: true }).click()
+    await page.getByRole('list', { name: 'Your recovery words' }).waitFor(LONG)
+    await page.getByRole('button', { name: 'Skip the check for now' }).click()
+    const reminder = page.getByRole('region', { name: "Your wallet isn't backed up yet" })
+    await reminder.waitFor(LONG)
+    await seeHome(page, 'e2e-create-skipped-home')
+
+    await page.getByRole('button', { name: 'Lock wallet' }).click()
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor(LONG)
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD)
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click()
+    await page.getByTestId('bsv-balance').waitFor(LONG)
+    await reminder.waitFor(LONG)
+  })
 })
