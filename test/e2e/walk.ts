@@ -12,7 +12,7 @@ import { expect } from 'vitest'
 import type { LocalChain } from '../chain/index.js'
 import type { ChainOutput } from '../chain/ledger.js'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
-import { createWalletOnPage, type CreatedAccount } from './createWallet.js'
+import { checkWordsAndOpen, createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { readRecords } from './deviceStore.js'
 import type { LocalRoad } from './localWorld.js'
 
@@ -81,7 +81,9 @@ export async function createSavingBackup(
   await fillCreateForm(page, 'Main', password)
   await at('form')
   await page.getByRole('button', { name: 'Create', exact: true }).click()
-  await page.getByRole('list', { name: 'Your recovery words' }).waitFor(LONG)
+  const list = page.getByRole('list', { name: 'Your recovery words' })
+  await list.waitFor(LONG)
+  const words = (await list.getByRole('listitem').allTextContents()).map((w) => w.trim())
   await at('words')
   const [download] = await Promise.all([
     page.waitForEvent('download', LONG),
@@ -91,7 +93,7 @@ export async function createSavingBackup(
   await download.saveAs(file)
   await page.getByText('Encrypted backup saved').first().waitFor(LONG)
   await at('saved')
-  await page.getByRole('button', { name: 'Continue to wallet' }).click()
+  await checkWordsAndOpen(page, words)
   return file
 }
 

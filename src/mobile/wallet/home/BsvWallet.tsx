@@ -26,6 +26,7 @@ import { prepareBsvSend } from '../send/prepareBsvSend.js'
 import { createResolvedNames, recordRecentPayees } from '../send/recentPayees.js'
 import { SendView } from '../send/SendView.js'
 import { useSendForm } from '../send/useSendForm.js'
+import { BackupReminderBanner } from '../banners/BackupReminderBanner.js'
 import { ConfirmSheet } from './ConfirmSheet.js'
 import { defaultHomeDeps, type HomeDeps } from './homeDeps.js'
 import { WalletHomeContext } from './homeContext.js'
@@ -147,6 +148,9 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
             <span>{LOCK_LABEL}</span>
           </button>
         </header>
+        <SectionBoundary name="backup reminder">
+          <BackupReminderBanner />
+        </SectionBoundary>
         <Suspense fallback={null}>
           {home.sendErrorInfo ? (
             // Should the banner's code still be missing while the network is down, the short
