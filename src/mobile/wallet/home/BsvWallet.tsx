@@ -14,7 +14,7 @@
  *   tells the failure in its place; a view that cannot load reads as a line with "Try again".
  */
 import { Lock } from 'lucide-react'
-import { Suspense, useEffect, useMemo, useRef, type FormEvent } from 'react'
+import { Suspense, useEffect, useMemo, useRef, useState, type FormEvent } from 'react'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { ChunkBoundary } from '../../ui/ChunkBoundary.js'
 import { LoadingOverlay } from '../../ui/LoadingOverlay.js'
@@ -23,7 +23,10 @@ import { useSnackbar } from '../../ui/Snackbar.js'
 import '../../ui/tokens.css'
 import { confirmBsvSend } from '../send/confirmBsvSend.js'
 import { prepareBsvSend } from '../send/prepareBsvSend.js'
+import { ownAddressesOf } from '../send/ownAddresses.js'
 import { createResolvedNames, recordRecentPayees } from '../send/recentPayees.js'
+import type { SendReceipt } from '../send/sendReceipt.js'
+import { SendReceiptSheet } from '../send/SendReceiptSheet.js'
 import { SendView } from '../send/SendView.js'
 import { useSendForm } from '../send/useSendForm.js'
 import { ConfirmSheet } from './ConfirmSheet.js'
@@ -54,6 +57,11 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   const form = useSendForm()
   const names = useMemo(() => createResolvedNames(), [])
   const lastError = useRef<unknown>(undefined)
+  const [receipt, setReceipt] = useState<SendReceipt | undefined>()
+  const ownAddresses = useMemo(
+    () => ownAddressesOf(services.chromeStorageService, home.identityAddress),
+    [services.chromeStorageService, home.identityAddress],
+  )
   useEffect(() => {
     void BANNER_SLOT.preload()
     void ASSET_PICKER_SLOT.preload()
@@ -69,6 +77,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
       bsvBalance: home.bsvBalance,
       usdPrice: home.usdPrice,
       account: home.identityAddress,
+      ownAddresses,
       apiContext: services.apiContext,
       names,
       describePayee: deps.describePayee,
@@ -104,6 +113,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           setView: home.setView,
           announcePaymentSent: deps.announcePaymentSent,
           snackbar: (message, kind) => addSnackbar(message, kind),
+          showReceipt: setReceipt,
         }),
     })
   }
@@ -124,6 +134,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
         home={home}
         form={form}
         names={names}
+        ownAddresses={ownAddresses}
         onSubmit={(e) => void handleSendBsv(e)}
         {...(readClipboard ? { readClipboard } : {})}
       />
@@ -166,6 +177,8 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           lineItems={sheet?.lineItems ?? []}
           total={sheet?.total ?? ''}
           {...(sheet?.totalSats !== undefined ? { totalSats: sheet.totalSats } : {})}
+          {...(sheet?.feeSats !== undefined ? { feeSats: sheet.feeSats } : {})}
+          {...(sheet?.feeEstimate ? { feeEstimate: true } : {})}
           usdPerBsv={home.usdPrice}
           isProcessing={home.processing}
           {...(sheet?.earlier ? { earlier: sheet.earlier } : {})}
@@ -174,6 +187,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           onConfirm={() => void sheet?.onConfirm()}
           onCancel={() => home.openConfirmSheet(undefined)}
         />
+        {receipt ? <SendReceiptSheet receipt={receipt} onClose={() => setReceipt(undefined)} /> : null}
         <ChunkBoundary name="sync cover" fallback={null}>
           <Suspense fallback={null}>
             <Cover />
