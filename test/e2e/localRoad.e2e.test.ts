@@ -25,6 +25,7 @@ import type { StoredRecords } from './deviceStorePage.js'
 import {
   LONG,
   bsvText as bsv,
+  chainFeeOf,
   fillCreateForm,
   fillSend,
   provenOnDevice,
@@ -111,7 +112,7 @@ describe('the road on the local chain, end to end', () => {
     const received = spendable(arrived)
     // Nothing is lost but the sweep's fee.
     const sweep = arrived.transactions.find((t) => t.txid !== funding)!
-    expect(received).toBe(50_000 - feeOf(world, sweep.txid))
+    expect(received).toBe(50_000 - chainFeeOf(world, sweep.txid))
     await expect.poll(() => balance(page).textContent(), LONG).toBe(bsv(received))
     // Unconfirmed: neither is proven yet (the sweep may still be on its way out).
     expect(arrived.transactions).toHaveLength(2)
@@ -138,7 +139,7 @@ describe('the road on the local chain, end to end', () => {
     await page.getByText('Transaction Successful!').first().waitFor(LONG)
     const payment = paymentTo(world, PAYEE)
     expect(payment.paid).toEqual([12_345])
-    const fee = feeOf(world, payment.txid)
+    const fee = chainFeeOf(world, payment.txid)
     expect(fee).toBeGreaterThan(0)
     const left = received - 12_345 - fee
     await expect.poll(() => balance(page).textContent(), LONG).toBe(bsv(left))
@@ -182,16 +183,4 @@ function paymentTo(world: LocalChain, address: string): { txid: string; paid: nu
     if (paid.length > 0) return { txid, paid }
   }
   throw new Error(`the chain holds no payment to ${address}`)
-}
-
-/** The fee of a transaction the chain holds: what its inputs bring, from the chain's own outputs, less its outputs. */
-function feeOf(world: LocalChain, txid: string): number {
-  const tx = world.chain.transactions.get(txid)
-  if (tx === undefined) throw new Error(`the chain does not hold ${txid}`)
-  let total = 0
-  for (const input of tx.inputs) {
-    const source = world.chain.transactions.get(input.sourceTXID ?? input.sourceTransaction!.id('hex'))
-    total += source?.outputs[input.sourceOutputIndex]?.satoshis ?? Number.NaN
-  }
-  return total - tx.outputs.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
 }

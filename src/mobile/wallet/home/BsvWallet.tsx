@@ -26,7 +26,7 @@ import { prepareBsvSend } from '../send/prepareBsvSend.js'
 import { ownAddressesOf } from '../send/ownAddresses.js'
 import { createResolvedNames, recordRecentPayees } from '../send/recentPayees.js'
 import type { SendReceipt } from '../send/sendReceipt.js'
-import { SendReceiptSheet } from '../send/SendReceiptSheet.js'
+import { SendReceiptCard } from '../send/SendReceiptCard.js'
 import { SendView } from '../send/SendView.js'
 import { useSendForm } from '../send/useSendForm.js'
 import { ConfirmSheet } from './ConfirmSheet.js'
@@ -169,6 +169,9 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
               <Banner info={home.sendErrorInfo} onClose={closeBanner} />
             </ChunkBoundary>
           ) : null}
+          {receipt && home.view === 'main' && !home.processing ? (
+            <SendReceiptCard receipt={receipt} onClose={() => setReceipt(undefined)} />
+          ) : null}
           <SectionBoundary name={`wallet ${home.view}`}>{body}</SectionBoundary>
         </Suspense>
         <ConfirmSheet
@@ -187,7 +190,6 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           onConfirm={() => void sheet?.onConfirm()}
           onCancel={() => home.openConfirmSheet(undefined)}
         />
-        {receipt ? <SendReceiptSheet receipt={receipt} onClose={() => setReceipt(undefined)} /> : null}
         <ChunkBoundary name="sync cover" fallback={null}>
           <Suspense fallback={null}>
             <Cover />

@@ -81,12 +81,12 @@ export function ConfirmSheet(props: ConfirmSheetProps) {
             <strong>
               {props.feeEstimate ? 'about ' : ''}
               {formatSatsText(props.feeSats)}
-              {props.usdPerBsv > 0 ? ` (${formatFiat((props.feeSats / 100_000_000) * props.usdPerBsv)})` : ''}
+              {props.usdPerBsv > 0 ? ` · ${formatFiat((props.feeSats / 100_000_000) * props.usdPerBsv)}` : ''}
             </strong>
           </div>
         ) : null}
         <div className={styles.line} data-testid="confirm-total">
-          <span>{props.feeEstimate ? 'Total with fee, about' : 'Total'}</span>
+          <span>{props.feeEstimate ? 'Total with fee' : 'Total'}</span>
           <strong>
             {props.total}
             {usd ? ` (${usd})` : ''}

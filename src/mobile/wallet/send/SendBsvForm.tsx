@@ -73,7 +73,7 @@ export function SendBsvForm(props: SendBsvFormProps) {
       {props.rows.length === 1 ? (
         <button
           type="button"
-          className={styles.chip}
+          className={`${styles.chip} ${styles.max}`}
           aria-label="Send everything (Max)"
           aria-pressed={props.sendAll}
           onClick={() => {
