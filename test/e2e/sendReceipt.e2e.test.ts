@@ -27,18 +27,24 @@ const PAYEE = new PrivateKey(4545).toAddress()
 const MAX_PAYEE = new PrivateKey(4546).toAddress()
 const { shot, taken } = screenshots()
 
+/** The satoshis a fee line names ("about 23 sats · $0.000009" gives 23). */
+async function feeSatsIn(line: Locator): Promise<number> {
+  const text = (await line.textContent()) ?? ''
+  const match = /([\d,]+) sats?/.exec(text)
+  expect(match, `fee line: ${text}`).not.toBeNull()
+  return Number(match![1]!.replace(/,/g, ''))
+}
+
 /** The receipt card once it shows, with its fee in sats, its amount line and its full txid. */
 async function readReceipt(
   page: Page,
 ): Promise<{ card: Locator; feeSats: number; txid: string; paid: string }> {
   const card = page.getByRole('region', { name: 'Payment sent' })
   await card.waitFor(LONG)
-  const fee = (await card.getByTestId('receipt-fee').textContent()) ?? ''
-  const match = /([\d,]+) sats?/.exec(fee)
-  expect(match, `receipt fee line: ${fee}`).not.toBeNull()
+  const feeSats = await feeSatsIn(card.getByTestId('receipt-fee'))
   const txid = (await card.locator('code').getAttribute('title')) ?? ''
   const paid = (await card.getByRole('list', { name: 'Paid' }).textContent()) ?? ''
-  return { card, feeSats: Number(match![1]!.replace(/,/g, '')), txid, paid }
+  return { card, feeSats, txid, paid }
 }
 
 describe('the receipt tells the fee the chain saw, end to end', () => {
@@ -76,6 +82,7 @@ describe('the receipt tells the fee the chain saw, end to end', () => {
     await submit.click()
     const maxSheet = page.getByRole('dialog', { name: 'Confirm payment' })
     await maxSheet.waitFor(LONG)
+    const estimated = await feeSatsIn(maxSheet.getByTestId('confirm-fee'))
     await shot(page, 'receipt-max-confirm')
     await maxSheet.getByRole('button', { name: 'Confirm' }).click()
     const max = await readReceipt(page)
@@ -83,6 +90,8 @@ describe('the receipt tells the fee the chain saw, end to end', () => {
     const [swept] = paymentsTo(world, MAX_PAYEE)
     expect(swept?.id('hex')).toBe(max.txid)
     expect(max.feeSats).toBe(chainFeeOf(world, max.txid))
+    // "Max" spends every coin; the sheet's estimate counted them (one coin would be far below).
+    expect(Math.abs(estimated - max.feeSats)).toBeLessThanOrEqual(10)
     const out = swept!.outputs.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
     expect(out + max.feeSats).toBe(left)
     expect(max.paid).toContain(`${(out / 1e8).toFixed(8)} BSV`)

@@ -85,7 +85,7 @@ export function SendBsvRow(props: SendBsvRowProps) {
   const sats = rowSats(row, rate)
   const live =
     props.maxText !== undefined
-      ? 'Everything you have, less the network fee'
+      ? 'About this much: everything you have, less the network fee'
       : sats > 0
         ? usdUnit
           ? `≈ ${formatBsvText(sats)} BSV · ${formatSatsText(sats)}`

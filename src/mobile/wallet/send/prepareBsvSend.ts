@@ -87,6 +87,28 @@ export const isPaymentName = (text: string): boolean => isPaymail(text) || isHan
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/**
+ * How many coins "Max" will spend: the wallet's spendable outputs, counted within the identity
+ * key's time; 1 (the estimate's floor) when the wallet does not say.
+ */
+async function countCoins(
+  wallet: NonNullable<ApiContext['wallet']>,
+  timers: PrepareDeps['timers'],
+): Promise<number> {
+  try {
+    const answer = await withTimeout(
+      Promise.resolve().then(() => wallet.listOutputs({ basket: 'default', limit: 1 })),
+      IDENTITY_KEY_MS,
+      'Coin count',
+      timers,
+    )
+    const total = answer?.totalOutputs
+    return typeof total === 'number' && Number.isSafeInteger(total) && total > 0 ? total : 1
+  } catch {
+    return 1
+  }
+}
+
 /** Answers the plan and the sheet it opened, or nothing when it stopped (and said why). */
 export async function prepareBsvSend(
   deps: PrepareDeps,
@@ -151,6 +173,7 @@ export async function prepareBsvSend(
     ? bsvToSats(deps.bsvBalance)
     : requests.reduce((sum, request) => sum + request.satoshis, 0)
 
+  const wallet = deps.apiContext?.wallet
   const grouped = new Map<string, { recipient: string; typed: string; sats: number }>()
   for (const request of requests) {
     const recipient = (request.paymail ?? request.address)!
@@ -162,12 +185,12 @@ export async function prepareBsvSend(
     }
   }
   const recipients = [...grouped.values()]
-  const feeEstimateSats = estimateFeeSats(recipients.length, deps.sendAll)
+  const coins = deps.sendAll && wallet ? await countCoins(wallet, deps.timers) : 1
+  const feeEstimateSats = estimateFeeSats(recipients.length, deps.sendAll, coins)
   if (deps.sendAll && recipients[0]) recipients[0].sats = totalSats
   const leaving = deps.sendAll ? totalSats : totalSats + feeEstimateSats
 
   let identityKey: string | undefined
-  const wallet = deps.apiContext?.wallet
   if (wallet) {
     try {
       const answer = await withTimeout(

@@ -3,8 +3,9 @@
  *
  * Decisions worth knowing:
  * - Before the wallet builds the payment the page does not know which coins it will spend, so the
- *   confirm sheet shows an estimate and says so ("about"): one coin in, the payees and the change
- *   out, at the wallet's fee rate. It is never presented as the fee paid.
+ *   confirm sheet shows an estimate and says so ("about"): one coin in (for "Max", every coin the
+ *   wallet holds, when it can count them), the payees and the change out, at the wallet's fee
+ *   rate. It is never presented as the fee paid.
  * - After the payment, the fee shown is read from the transaction the wallet built and answered
  *   (its Atomic BEEF carries every spent coin): the value of the coins in less the value of the
  *   outputs, which is exactly what the network keeps. A result without that transaction, or one
@@ -20,12 +21,18 @@ const OUTPUT_BYTES = 34
 const FRAME_BYTES = 10
 
 /**
- * The fee of a payment to `payees` outputs, estimated for one coin spent: with change unless the
- * payment sends everything. At `rate` satoshis per 1000 bytes, rounded up.
+ * The fee of a payment to `payees` outputs spending `coins` coins (one when unknown), with change
+ * unless the payment sends everything. At `rate` satoshis per 1000 bytes, rounded up.
  */
-export function estimateFeeSats(payees: number, sendAll: boolean, rate = DEFAULT_FEE_RATE): number {
+export function estimateFeeSats(
+  payees: number,
+  sendAll: boolean,
+  coins = 1,
+  rate = DEFAULT_FEE_RATE,
+): number {
   const outputs = Math.max(1, payees) + (sendAll ? 0 : 1)
-  const bytes = FRAME_BYTES + INPUT_BYTES + outputs * OUTPUT_BYTES
+  const inputs = Number.isSafeInteger(coins) && coins > 0 ? coins : 1
+  const bytes = FRAME_BYTES + inputs * INPUT_BYTES + outputs * OUTPUT_BYTES
   return Math.ceil((bytes * rate) / 1000)
 }
 

@@ -8,6 +8,8 @@ import { createResolvedNames } from './recentPayees.js'
 import type { SendRow } from './sendRows.js'
 import { bsvAmountText } from './amounts.js'
 import { estimateFeeSats } from './sendFee.js'
+import type { SendReceipt } from './sendReceipt.js'
+import { builtPaymentFixture } from '../../../../test/builtPayment.js'
 
 const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const KEY = '02'.padEnd(66, 'a')
@@ -202,6 +204,18 @@ describe('handleSendBsv: the submit', () => {
     expect(prepared?.plan.recipients[0]?.sats).toBe(1_230_000)
     expect(prepared?.plan.listings).toEqual([{ outpoint: 'ab_0', name: 'Pixel cat' }])
   })
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['every coin the wallet counts', async () => ({ totalOutputs: 8, outputs: [] }), 8],
+    ['one coin when the wallet cannot count', async () => Promise.reject(new Error('down')), 1],
+  ])('"Max" estimates its fee for %s', async (_name, listOutputs, coins) => {
+    const { deps, ctx } = prepareRig({ rows: [row({})], sendAll: true, bsvBalance: 0.0123 })
+    Object.assign(ctx.wallet, { listOutputs: vi.fn(listOutputs) })
+    const prepared = await prepareBsvSend(deps)
+    const fee = estimateFeeSats(1, true, coins)
+    expect(prepared?.sheet).toMatchObject({ feeSats: fee, totalSats: 1_230_000 })
+    expect(prepared?.sheet.lineItems[0]).toMatchObject({ sats: 1_230_000 - fee })
+  })
 })
 
 function confirmRig(over: Partial<ConfirmDeps> = {}) {
@@ -376,5 +390,43 @@ describe('handleSendBsv: the confirm step', () => {
     const { deps } = confirmRig()
     await confirmBsvSend(plan({ sendAll: true }), deps)
     expect(deps.cancelListings).not.toHaveBeenCalled()
+  })
+})
+
+describe('handleSendBsv: the receipt', () => {
+  const receiptRig = (result: Record<string, unknown>) => {
+    const receipts: SendReceipt[] = []
+    const rig = confirmRig({
+      sendBsv: vi.fn(async () => result),
+      showReceipt: (r) => void receipts.push(r),
+    })
+    return { ...rig, receipts }
+  }
+
+  it('carries the fee the built payment paid, and the balance drops by amount and fee', async () => {
+    const built = await builtPaymentFixture(200_000, [
+      { address: ADDR, satoshis: 140_000 },
+      { satoshis: 59_977 },
+    ])
+    const { deps, receipts } = receiptRig({ txid: built.txid, tx: built.tx })
+    await confirmBsvSend(plan(), deps)
+    expect(receipts).toEqual([expect.objectContaining({ txid: built.txid, feeSats: 23, outcome: 'sent' })])
+    expect(deps.lowerBalance).toHaveBeenCalledWith(140_023)
+  })
+
+  it.each([
+    ['queued', { txid: 'e'.repeat(64), pending: true }, 'pending'],
+    ['not confirmed by the host', { txid: 'e'.repeat(64), error: 'delivery-failed: 500' }, 'unconfirmed'],
+  ])('is given for a payment %s, which went out, with no fee it cannot know', async (_n, result, outcome) => {
+    const { deps, receipts } = receiptRig(result)
+    await confirmBsvSend(plan(), deps)
+    expect(receipts).toEqual([expect.objectContaining({ outcome, feeSats: undefined })])
+  })
+
+  it('is never given for a payment that failed', async () => {
+    const { deps, receipts } = receiptRig({ error: 'Insufficient funds' })
+    await confirmBsvSend(plan(), deps)
+    expect(receipts).toEqual([])
+    expect(deps.showSendError).toHaveBeenLastCalledWith(expect.objectContaining({ moneyMoved: 'no' }))
   })
 })

@@ -1,18 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
-import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
+import { describe, expect, it } from 'vitest'
 import { builtPaymentFixture } from '../../../../test/builtPayment.js'
-import { confirmBsvSend, type ConfirmDeps } from './confirmBsvSend.js'
 import { builtPayment, estimateFeeSats, maxSendSats } from './sendFee.js'
 import { explorerTxUrl, sendReceiptOf, type SendReceipt } from './sendReceipt.js'
 
 const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 
-const plan = (over = {}) => ({
-  requests: [{ address: ADDR, satoshis: 140_000 }],
+/** What the receipt reads of a plan: one payee of 140,000 sats priced at $50. */
+const plan = (over: { sendAll?: boolean; totalSats?: number } = {}) => ({
   recipients: [{ recipient: ADDR, typed: ADDR, sats: 140_000 }],
   totalSats: 140_000,
   sendAll: false,
-  listings: [],
   usdPrice: 50,
   ...over,
 })
@@ -88,66 +85,5 @@ describe('the receipt', () => {
     ['test', 'https://test.whatsonchain.com/tx/'],
   ])('links the %s chain explorer', (chain, prefix) => {
     expect(explorerTxUrl(chain, 'ab'.repeat(32))).toBe(`${prefix}${'ab'.repeat(32)}`)
-  })
-})
-
-describe('the confirm step hands the receipt over', () => {
-  function rig(result: Record<string, unknown>) {
-    const receipts: SendReceipt[] = []
-    const deps: ConfirmDeps = {
-      account: 'IDADDR',
-      apiContext: { chain: 'main' } as unknown as ApiContext,
-      memory: {
-        note: async () => {},
-        check: async () => ({ earlier: [], unavailable: false }),
-        clear: async () => {},
-      },
-      sendBsv: vi.fn(async () => result),
-      sendAllBsv: vi.fn(async () => result),
-      cancelListings: vi.fn(),
-      lastError: { current: undefined },
-      closeSheet: () => {},
-      setProcessing: () => {},
-      setSending: () => {},
-      showSendError: vi.fn(),
-      refreshUtxos: async () => {},
-      lowerBalance: vi.fn(),
-      recordRecentPayees: () => {},
-      resetForm: () => {},
-      bumpActivity: () => {},
-      setView: () => {},
-      announcePaymentSent: () => false,
-      snackbar: () => {},
-      showReceipt: (r) => void receipts.push(r),
-      log: { warn: () => {}, error: () => {} },
-    }
-    return { deps, receipts }
-  }
-
-  it('with the real fee, and lowers the balance by amount and fee', async () => {
-    const built = await builtPaymentFixture(200_000, [
-      { address: ADDR, satoshis: 140_000 },
-      { satoshis: 59_977 },
-    ])
-    const { deps, receipts } = rig({ txid: built.txid, tx: built.tx })
-    await confirmBsvSend(plan(), deps)
-    expect(receipts).toEqual([expect.objectContaining({ txid: built.txid, feeSats: 23, outcome: 'sent' })])
-    expect(deps.lowerBalance).toHaveBeenCalledWith(140_023)
-  })
-
-  it.each([
-    ['queued', { txid: 'e'.repeat(64), pending: true }, 'pending'],
-    ['not confirmed by the host', { txid: 'e'.repeat(64), error: 'delivery-failed: 500' }, 'unconfirmed'],
-  ])('also for a payment %s, which went out', async (_n, result, outcome) => {
-    const { deps, receipts } = rig(result)
-    await confirmBsvSend(plan(), deps)
-    expect(receipts).toEqual([expect.objectContaining({ outcome, feeSats: undefined })])
-  })
-
-  it('never for a payment that failed', async () => {
-    const { deps, receipts } = rig({ error: 'Insufficient funds' })
-    await confirmBsvSend(plan(), deps)
-    expect(receipts).toEqual([])
-    expect(deps.showSendError).toHaveBeenLastCalledWith(expect.objectContaining({ moneyMoved: 'no' }))
   })
 })
