@@ -208,6 +208,7 @@ describe('the receipt on its own', () => {
     await screen.getByRole('button', { name: 'Copy transaction id' }).click()
     expect(copy).toHaveBeenCalledWith('c'.repeat(64))
     await expect.element(screen.getByText(shown)).toBeVisible()
+    if (allowed) await shot('receipt-fee-unknown')
     await expect
       .element(screen.getByRole('link', { name: 'View on WhatsOnChain' }))
       .toHaveAttribute('href', `https://test.whatsonchain.com/tx/${'c'.repeat(64)}`)
