@@ -65,7 +65,9 @@ export function SendReceiptCard({ receipt, onClose, copy = copyToClipboard }: Se
         </strong>
       </div>
       <div className={styles.figure} data-testid="receipt-total">
-        <span>Total that left your wallet</span>
+        <span>
+          {receipt.outcome === 'pending' ? 'Total leaving your wallet' : 'Total that left your wallet'}
+        </span>
         <strong>{money(total)}</strong>
       </div>
       <div className={homeStyles.line}>
