@@ -26,7 +26,7 @@ import {
   SHOTS_DIR,
   backToMain,
   bsvText,
-  feeOf,
+  chainFeeOf,
   createSavingBackup,
   fillSend,
   seeBalance,
@@ -136,7 +136,7 @@ describe('the first road of a new user, end to end at a phone and a desktop size
           .inputs.some((i) => (i.sourceTXID ?? i.sourceTransaction?.id('hex')) === funding)
       const sweep = [...world.chain.transactions.keys()].find((txid) => txid !== funding && spends(txid))
       expect(sweep).toBeDefined()
-      expect(told).toBe(feeOf(world, sweep!))
+      expect(told).toBe(chainFeeOf(world, sweep!))
       await backToMain(page)
       const received = FUNDING - told
       await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(received))
@@ -149,7 +149,7 @@ describe('the first road of a new user, end to end at a phone and a desktop size
       await sheet.getByRole('button', { name: 'Confirm' }).click()
       await page.getByText('Transaction Successful!').first().waitFor(LONG)
       await shot(page, 'sent')
-      const fee = feeOf(world, paymentTo(road, PAYEE))
+      const fee = chainFeeOf(world, paymentTo(road, PAYEE))
       const left = received - PAYMENT - fee
       await backToMain(page)
       await expect.poll(() => balance(page).textContent(), LONG).toBe(bsvText(left))

@@ -25,7 +25,7 @@ import type { StoredRecords } from './deviceStorePage.js'
 import {
   LONG,
   bsvText as bsv,
-  feeOf,
+  chainFeeOf,
   createSavingBackup,
   fillSend,
   provenOnDevice,
@@ -103,7 +103,7 @@ describe('the road on the local chain, end to end', () => {
     const received = spendable(arrived)
     // Nothing is lost but the sweep's fee.
     const sweep = arrived.transactions.find((t) => t.txid !== funding)!
-    expect(received).toBe(50_000 - feeOf(world, sweep.txid))
+    expect(received).toBe(50_000 - chainFeeOf(world, sweep.txid))
     await expect.poll(() => balance(page).textContent(), LONG).toBe(bsv(received))
     // Unconfirmed: neither is proven yet (the sweep may still be on its way out).
     expect(arrived.transactions).toHaveLength(2)
@@ -130,7 +130,7 @@ describe('the road on the local chain, end to end', () => {
     await page.getByText('Transaction Successful!').first().waitFor(LONG)
     const payment = paymentTo(world, PAYEE)
     expect(payment.paid).toEqual([12_345])
-    const fee = feeOf(world, payment.txid)
+    const fee = chainFeeOf(world, payment.txid)
     expect(fee).toBeGreaterThan(0)
     const left = received - 12_345 - fee
     await expect.poll(() => balance(page).textContent(), LONG).toBe(bsv(left))

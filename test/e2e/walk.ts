@@ -233,6 +233,18 @@ export function paymentsTo(world: LocalChain, address: string) {
   )
 }
 
+/** The fee of a transaction the chain holds: what its inputs bring, from the chain's own outputs, less its outputs. */
+export function chainFeeOf(world: LocalChain, txid: string): number {
+  const tx = world.chain.transactions.get(txid)
+  if (tx === undefined) throw new Error(`the chain does not hold ${txid}`)
+  let total = 0
+  for (const input of tx.inputs) {
+    const source = world.chain.transactions.get(input.sourceTXID ?? input.sourceTransaction!.id('hex'))
+    total += source?.outputs[input.sourceOutputIndex]?.satoshis ?? Number.NaN
+  }
+  return total - tx.outputs.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
+}
+
 export interface FundedWallet {
   page: Page
   account: CreatedAccount
@@ -270,14 +282,3 @@ export async function fundedWallet(
   return { page, account, funding, coins, held }
 }
 
-/** The fee of a transaction the chain holds: what its inputs bring, from the chain's own outputs, less its outputs. */
-export function feeOf(world: LocalChain, txid: string): number {
-  const tx = world.chain.transactions.get(txid)
-  if (tx === undefined) throw new Error(`the chain does not hold ${txid}`)
-  let total = 0
-  for (const input of tx.inputs) {
-    const source = world.chain.transactions.get(input.sourceTXID ?? input.sourceTransaction!.id('hex'))
-    total += source?.outputs[input.sourceOutputIndex]?.satoshis ?? Number.NaN
-  }
-  return total - tx.outputs.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
-}

@@ -17,6 +17,9 @@
  * - Every failure of the payment itself ends in the send-error banner, classified; the rows stay.
  * - Send-everything cancels only the listings the sheet named, and only now; a failed cancel is
  *   logged and the payment goes on.
+ * - Every payment that went out (sent, queued or not confirmed by the payee's host) leaves a
+ *   receipt with the fee read from the transaction the wallet built; the balance is lowered by
+ *   the amounts and that fee when it is known.
  */
 import { errorMessage } from '../../../../engine/utils.js'
 import { classifySendFailure } from '../../../../background/sync/sendFailure/index.js'
@@ -29,6 +32,7 @@ import { bsvAmountText, SATS_PER_BSV } from './amounts.js'
 import type { CancelListingsResult, OwnedListing } from './ownListings.js'
 import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import type { BsvSendPlan, SnackKind } from './prepareBsvSend.js'
+import { sendReceiptOf, type SendReceipt } from './sendReceipt.js'
 import { watchWalletErrors } from './watchWalletErrors.js'
 
 export const SENT_UNCONFIRMED =
@@ -66,6 +70,8 @@ export interface ConfirmDeps {
     detail: { amount: { kind: 'bsv'; sats: number }; recipients: string[]; rate: number },
   ) => boolean
   snackbar: (message: string, kind: SnackKind) => void
+  /** Shows the receipt of a payment that went out. */
+  showReceipt?: (receipt: SendReceipt) => void
   log?: Pick<Console, 'warn' | 'error'>
 }
 
@@ -149,7 +155,8 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
         return
       }
 
-      deps.lowerBalance(plan.totalSats)
+      const receipt = sendReceiptOf(plan, result, outcome, ctx.chain ?? 'main')
+      deps.lowerBalance(plan.sendAll ? plan.totalSats : plan.totalSats + (receipt.feeSats ?? 0))
       const recipients = plan.recipients.map((r) => r.recipient)
       deps.recordRecentPayees(recipients)
       if (outcome === 'sent') await forget()
@@ -159,6 +166,7 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
       deps.resetForm()
       deps.bumpActivity()
       deps.setView('main')
+      deps.showReceipt?.(receipt)
       if (outcome === 'pending') {
         log.warn('[handleSendBsv] sent, but the network has not accepted it yet:', result.txid)
         deps.snackbar(SENT_PENDING, 'info')
