@@ -58,6 +58,10 @@ describe('ReceiveView', () => {
     await expect.element(page.getByText('Use the full address in other wallets')).toBeVisible()
     await expect.element(page.getByText('OpNS name:')).toBeVisible()
     await expect.element(page.getByText('Tap your Morpel to flip it')).toBeVisible()
+    // Every brand word on the screen says what it is, once.
+    await expect.element(page.getByText(/^Your Morpel is the picture drawn from your wallet key/)).toBeVisible()
+    await expect.element(page.getByText(/^MNEE is a dollar stablecoin/)).toBeVisible()
+    await expect.element(page.getByText(/^OpNS names are/)).toBeVisible()
     await expect.element(page.getByText('BSV and MNEE')).toBeVisible()
     await expect.element(page.getByRole('heading', { name: 'My Deposit Addresses' })).not.toBeInTheDocument()
 
@@ -95,6 +99,14 @@ describe('ReceiveView', () => {
     await expect.element(page.getByText(/Don't send BSV here: use Money\./)).toBeVisible()
     await userEvent.click(page.getByRole('button', { name: 'Copy the NFTs & names address' }).first())
     expect(copied).toEqual([ORD])
+    // Its own code only: a second code (the pay address's) on this tab could be the one scanned.
+    expect(document.querySelectorAll('img[alt=""]')).toHaveLength(1)
+    await expect.element(page.getByRole('button', { name: 'Copy the pay address' })).not.toBeInTheDocument()
+    await expect.element(page.getByText(PAY)).not.toBeInTheDocument()
+    await page.screenshot({ path: '../../../../test-results/screens/receive-nfts-tab.png' })
+    await page.getByRole('tab', { name: 'Money' }).click()
+    await expect.element(page.getByText(PAY)).toBeVisible()
+    await expect.element(page.getByRole('heading', { name: 'NFTs & names address' })).not.toBeInTheDocument()
   })
 
   it.each([
