@@ -17,6 +17,7 @@ import { useNavigate } from 'react-router'
 import { WALLET_ROUTE } from '../../../src/mobile/routes/routeSets.js'
 import { NOT_READY, usePageSetup } from './usePageSetup.js'
 import { Button } from '../../../src/mobile/ui/Button.js'
+import { FilePick } from '../../../src/mobile/ui/FormControls.js'
 import { useSnackbar } from '../../../src/mobile/ui/Snackbar.js'
 import { restoreMasterBackup } from '../../backup/index.js'
 import { MasterPasswordField } from '../forms/MasterPasswordField.js'
@@ -356,12 +357,10 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
             <label className={styles.label} htmlFor="restore-backup-file">
               {T.backupPick}
             </label>
-            <input
+            <FilePick
               id="restore-backup-file"
-              className={styles.input}
-              type="file"
               accept=".zip,.nimbrax,application/zip,application/octet-stream"
-              onChange={(e) => setBackupFile(e.target.files?.[0] ?? null)}
+              onPick={setBackupFile}
             />
             <label className={styles.label} htmlFor="restore-backup-password">
               {T.backupPassword}
