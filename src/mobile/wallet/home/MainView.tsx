@@ -19,6 +19,8 @@ import type { HomeSlotProps } from './types.js'
 import { SECTION_SLOTS } from './viewSlots.js'
 
 export const BALANCE_UNREAD = 'Balance not read yet'
+/** The read failed and the home tries again by itself: said, so the dash is not taken for a wait. */
+export const BALANCE_RETRYING = "Couldn't read the balance yet. Trying again…"
 
 export function MainView({ home }: HomeSlotProps) {
   const sats = Math.round(home.bsvBalance * 100_000_000)
@@ -39,7 +41,9 @@ export function MainView({ home }: HomeSlotProps) {
         </p>
         <p className={styles.sub}>
           {!home.bsvBalanceFresh
-            ? BALANCE_UNREAD
+            ? home.bsvBalanceFailing
+              ? BALANCE_RETRYING
+              : BALANCE_UNREAD
             : home.usdPrice > 0
               ? formatFiat(home.bsvBalance * home.usdPrice)
               : 'No price yet'}
