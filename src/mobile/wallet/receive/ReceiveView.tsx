@@ -41,7 +41,7 @@ export interface ReceiveViewProps {
   notice?: ReactNode
 }
 
-export const RECEIVE_TEXTS = Object.freeze({
+export const RECEIVE_WORDS = Object.freeze({
   morpelCaption: 'Tap your Morpel to flip it',
   morpelMeaning:
     'Your Morpel is the picture drawn from your wallet key: the same key always draws the same one.',
@@ -66,8 +66,8 @@ function PlainAvatar({ name }: { name: string }) {
           <span className={styles.avatarInitial}>{initial}</span>
         )}
       </button>
-      <p className={styles.hint}>{RECEIVE_TEXTS.morpelCaption}</p>
-      <p className={styles.meaning}>{RECEIVE_TEXTS.morpelMeaning}</p>
+      <p className={styles.hint}>{RECEIVE_WORDS.morpelCaption}</p>
+      <p className={styles.meaning}>{RECEIVE_WORDS.morpelMeaning}</p>
     </div>
   )
 }
@@ -116,7 +116,7 @@ export function ReceiveView(props: ReceiveViewProps) {
           You may safely send <strong>{assets ? 'BSV and MNEE' : 'Bitcoin SV (BSV)'}</strong> to this address.
           {assets && ' NFTs, names and tokens go to the NFTs & names tab above.'}
         </p>
-        {assets && <p className={styles.meaning}>{RECEIVE_TEXTS.mneeMeaning}</p>}
+        {assets && <p className={styles.meaning}>{RECEIVE_WORDS.mneeMeaning}</p>}
         {/* Before the first deposit address the button stands alone: the list's heading waits for it. */}
         {state.deposits.length === 0 && <div className={styles.firstAddress}>{newAddress}</div>}
         {state.deposits.length > 0 && (
