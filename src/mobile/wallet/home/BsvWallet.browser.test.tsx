@@ -363,6 +363,11 @@ describe('the home in each state, at phone and laptop size', () => {
       const row = screen.getByRole('button', { name: 'BSV', exact: true })
       await expect.element(row).toHaveAccessibleDescription(new RegExp(`^${picked.replace(/[.$]/g, '\\$&')}`))
       if (state === 'loading' || state === 'error') expect(row.element().textContent).not.toContain('$0.00')
+      // Every digit of the figure is on screen: none hidden under an ellipsis.
+      const amount = row.element().querySelector('[id] > span')!
+      expect(amount.scrollWidth).toBeLessThanOrEqual(amount.clientWidth)
+      expect(getComputedStyle(amount).textOverflow).not.toBe('ellipsis')
+      await page.screenshot({ path: `${SCREENS}/home-${state}-picker${suffix}.png` })
       await screen.unmount()
     }
   })
