@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { SnackbarHandle, type Notify } from '../../../../test/snackbarHandle.js'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
 import { serviceContextValue } from '../../../../test/serviceContext.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
-import { SnackbarProvider, useSnackbar } from '../../ui/Snackbar.js'
+import { SnackbarProvider } from '../../ui/Snackbar.js'
 import { BsvWallet } from './BsvWallet.js'
 import { BALANCE_RETRYING, BALANCE_UNREAD } from './MainView.js'
 import type { HomeDeps } from './homeDeps.js'
@@ -16,14 +17,6 @@ const SCREENS = '../../../../test-results/screens'
 
 const storage = () => homeStorage(ME)
 const memory = recentSendsMemory
-
-type Notify = ReturnType<typeof useSnackbar>['addSnackbar']
-
-/** Hands the page's snackbar to the test, to show a notice at a moment of its choosing. */
-function SnackbarHandle({ onReady }: { onReady: (notify: Notify) => void }) {
-  onReady(useSnackbar().addSnackbar)
-  return null
-}
 
 async function mount(
   over: Partial<HomeDeps> = {},

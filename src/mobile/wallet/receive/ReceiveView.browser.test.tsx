@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { SnackbarHandle, type Notify } from '../../../../test/snackbarHandle.js'
 import { emptyNamesStore, type NamesStore } from '../../identity/useIdentityNames.js'
-import { SnackbarProvider, useSnackbar } from '../../ui/Snackbar.js'
+import { SnackbarProvider } from '../../ui/Snackbar.js'
 import type { PageReply } from '../pageReply.js'
 import { createReceiveStore } from './receiveStore.js'
 import { ReceiveView, type ReceiveViewProps } from './ReceiveView.js'
@@ -17,14 +18,6 @@ const names = (over: { paymail?: string; handle?: string; profile?: string }): N
   handleOf: () => over.handle ?? '',
   profileNameOf: () => over.profile ?? '',
 })
-
-type Notify = ReturnType<typeof useSnackbar>['addSnackbar']
-
-/** Hands the page's snackbar to the store, so a notice shows as the user sees it. */
-function SnackbarHandle({ onReady }: { onReady: (notify: Notify) => void }) {
-  onReady(useSnackbar().addSnackbar)
-  return null
-}
 
 async function draw(
   over: Partial<ReceiveViewProps> = {},
