@@ -17,7 +17,7 @@ import { useNavigate } from 'react-router'
 import { WALLET_ROUTE } from '../../../src/mobile/routes/routeSets.js'
 import { NOT_READY, usePageSetup } from './usePageSetup.js'
 import { Button } from '../../../src/mobile/ui/Button.js'
-import { FilePick } from '../../../src/mobile/ui/FormControls.js'
+import { FileLink, FilePick } from '../../../src/mobile/ui/FormControls.js'
 import { useSnackbar } from '../../../src/mobile/ui/Snackbar.js'
 import { restoreMasterBackup } from '../../backup/index.js'
 import { MasterPasswordField } from '../forms/MasterPasswordField.js'
@@ -297,15 +297,13 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
             </details>
             <Button label={T.next} type="primary" isSubmit />
             <div className={styles.links}>
-              <label className={styles.link}>
+              <FileLink
+                className={styles.link}
+                accept="application/json,.json"
+                onChange={(e) => void pickKeysFile(e)}
+              >
                 {T.keysFile}
-                <input
-                  type="file"
-                  accept="application/json,.json"
-                  hidden
-                  onChange={(e) => void pickKeysFile(e)}
-                />
-              </label>
+              </FileLink>
               <button type="button" className={styles.link} onClick={() => setStep('backup')}>
                 {T.backupFile}
               </button>

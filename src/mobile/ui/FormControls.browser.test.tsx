@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
-import { CheckField, FILE_PICK_TEXTS, FilePick } from './FormControls.js'
+import { CheckField, FILE_PICK_TEXTS, FileLink, FilePick } from './FormControls.js'
 
 const dark = { width: '358px', padding: '1rem', background: 'var(--nm-wallet-background)' }
 
@@ -50,5 +50,21 @@ describe('the app’s own file pick and check box', () => {
     await page.screenshot({ path: '../../../test-results/screens/controls-check-ticked.png' })
     await screen.getByText('I saved my password').click()
     await expect.element(box).not.toBeChecked()
+  })
+
+  it('a file link is reached with the keyboard and named by its text', async () => {
+    const onChange = vi.fn()
+    const screen = await render(
+      <div style={dark}>
+        <FileLink accept=".json" onChange={(event) => onChange(event.target.files?.[0]?.name)}>
+          Use a keys file
+        </FileLink>
+      </div>,
+    )
+    const input = screen.getByLabelText('Use a keys file')
+    await userEvent.tab()
+    expect(document.activeElement).toBe(input.element())
+    await userEvent.upload(input, new File(['{}'], 'keys.json', { type: 'application/json' }))
+    expect(onChange).toHaveBeenCalledWith('keys.json')
   })
 })

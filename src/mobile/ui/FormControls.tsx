@@ -58,6 +58,34 @@ export function FilePick({ id, label, accept, onPick, placeholder, disabled }: F
   )
 }
 
+export interface FileLinkProps {
+  /** The link's look (the caller's link class). */
+  className?: string
+  accept?: string
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void
+  /** The link's text, which also names the input. */
+  children: ReactNode
+}
+
+/**
+ * A file pick that reads as a text link ("Use a keys file"). The input is visually hidden, not
+ * `hidden`: a `hidden` input inside a label takes no keyboard focus, so the link could only be
+ * used with a pointer.
+ */
+export function FileLink({ className, accept, onChange, children }: FileLinkProps) {
+  return (
+    <label className={className ? `${styles.fileLink} ${className}` : styles.fileLink}>
+      {children}
+      <input
+        type="file"
+        className={styles.visuallyHidden}
+        {...(accept !== undefined ? { accept } : {})}
+        onChange={onChange}
+      />
+    </label>
+  )
+}
+
 export interface CheckFieldProps {
   children: ReactNode
   name?: string
