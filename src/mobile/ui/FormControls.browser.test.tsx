@@ -9,9 +9,12 @@ describe('the app’s own file pick and check box', () => {
   it('a file pick named by its label takes keyboard focus, hands the file over and names it', async () => {
     const onPick = vi.fn()
     const screen = await render(
-      <div style={dark}>
-        <label htmlFor="pick">Backup file</label>
-        <FilePick id="pick" accept=".zip" onPick={onPick} />
+      // The setup screens' column and form are nested grids, whose tracks grow to what they hold.
+      <div style={{ ...dark, display: 'grid' }} data-testid="column">
+        <form style={{ display: 'grid' }}>
+          <label htmlFor="pick">Backup file</label>
+          <FilePick id="pick" accept=".zip" onPick={onPick} />
+        </form>
       </div>,
     )
     const input = screen.getByLabelText('Backup file')
@@ -21,10 +24,15 @@ describe('the app’s own file pick and check box', () => {
     await userEvent.tab()
     expect(document.activeElement).toBe(input.element())
     await page.screenshot({ path: '../../../test-results/screens/controls-file-pick-empty.png' })
-    const file = new File(['PK'], 'nimbrax-backup-2026-12-28.zip', { type: 'application/zip' })
+    const file = new File(['PK'], 'nimbrax-backup-main-2026-12-28-with-a-long-account-name.zip', {
+      type: 'application/zip',
+    })
     await userEvent.upload(input, file)
     expect(onPick).toHaveBeenCalledWith(expect.objectContaining({ name: file.name }))
     await expect.element(screen.getByText(file.name)).toBeVisible()
+    // A long name is cut inside the frame; the frame never grows past its column.
+    const column = screen.getByTestId('column').element()
+    expect(column.scrollWidth).toBeLessThanOrEqual(column.clientWidth)
     await page.screenshot({ path: '../../../test-results/screens/controls-file-pick-chosen.png' })
   })
 
