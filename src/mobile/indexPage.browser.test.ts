@@ -17,6 +17,10 @@ describe('the main page as the dev server serves it', () => {
     frames.push(frame)
     const status = () => frame.contentDocument?.querySelector('[data-boot-status]')?.textContent
     await expect.poll(status, WORKER_BOOT).toBe('Background worker: ready.')
+    // The line is the start-up's: once ready, no screen shows it.
+    expect(frame.contentDocument?.querySelector<HTMLElement>('[data-boot-status]')?.checkVisibility()).toBe(
+      false,
+    )
     const trace = JSON.parse(frame.contentWindow?.localStorage.getItem('nimbra.bootTrace') ?? 'null') as {
       stages: { stage: string }[]
     } | null

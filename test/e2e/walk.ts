@@ -271,7 +271,7 @@ export async function fundedWallet(
   await seeBalance(page, '0 BSV')
   const funding = await world.faucet(await shownReceiveAddress(page), satoshis)
   await backToMain(page)
-  await page.getByRole('button', { name: 'Refresh', exact: true }).click()
+  await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
   const swept = () => world.chain.unspentFrom(`${funding}.0`).filter((c) => c.txid !== funding)
   await expect.poll(() => swept().length, LONG).toBeGreaterThan(0)
   const coins = swept()

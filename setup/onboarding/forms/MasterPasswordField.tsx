@@ -17,6 +17,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } f
 import { copyWithClipboardClear } from '../phrase/clipboardClear.js'
 import { generateStrongPassword } from '../passwordStrength.js'
 import { PasswordVisibilityToggle } from '../../../src/web/unlock/PasswordInput.js'
+import { CheckField } from '../../../src/mobile/ui/FormControls.js'
 import styles from './MasterPasswordField.module.css'
 import { StrengthMeter } from './StrengthMeter.js'
 import '../../../src/mobile/ui/tokens.css'
@@ -230,10 +231,9 @@ export function MasterPasswordField({
             ) : null}
           </div>
           {askSaved ? (
-            <label className={styles.saved}>
-              <input type="checkbox" name="password-saved" required />
-              <span>{MASTER_FIELD_TEXTS.saved}</span>
-            </label>
+            <CheckField className={styles.saved} name="password-saved" required>
+              {MASTER_FIELD_TEXTS.saved}
+            </CheckField>
           ) : null}
         </>
       ) : null}

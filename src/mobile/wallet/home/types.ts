@@ -90,6 +90,8 @@ export interface WalletHome {
   /** The BSV balance was read since the page opened (send-everything waits for it). */
   bsvBalanceFresh: boolean
   setBsvBalance: (bsv: number) => void
+  /** No figure is shown and the last read failed: the home tries again by itself. */
+  bsvBalanceFailing: boolean
   /** USD per BSV; 0 while none is known. */
   usdPrice: number
   setUsdPrice: (usdPerBsv: number) => void
