@@ -144,7 +144,8 @@ export function buildHistoryRow(
     amount = satoshis + fee
     direction = satoshis > 0 ? 'in' : amount === 0 ? 'self' : 'out'
     counterparty = direction === 'out' ? foreignAddress : ''
-  } else if (direction === 'in') {
+  }
+  if (direction === 'in') {
     const sender = SENDER_IN_NOTE.exec(action?.description ?? '')
     if (sender !== null) counterparty = sender[1]!
   }
