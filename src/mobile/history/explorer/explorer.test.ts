@@ -186,14 +186,14 @@ describe('loadWalletActionNotes', () => {
         action(offset + i + 1),
       )
       if (offset === 0) {
-        page[0] = { ...page[0]!, satoshis: 'many', status: undefined } as never
-        page[1] = { txid: 'bad', description: 'x' } as never
+        page[0] = { ...page[0]!, satoshis: 'many', status: undefined }
+        page[1] = { txid: 'bad', description: 'x' }
         if (detailed) {
           page[2] = {
             ...page[2]!,
             inputs: [{ sourceSatoshis: 5000 }],
             outputs: [{ satoshis: 1000 }, { satoshis: 3800, basket: 'default' }],
-          } as never
+          }
         }
       }
       return Promise.resolve({ actions: page, totalActions: 503 })
