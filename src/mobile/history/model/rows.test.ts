@@ -64,9 +64,9 @@ describe('buildHistoryRow', () => {
           { txid: id(1), vout: 0 },
           { txid: id(98), vout: 0 },
         ],
-        vout: [out(0, 3000, THEM)],
+        vout: [out(0, 1000, THEM), out(1, 300, ME)],
       },
-      want: { direction: 'out', amountSats: -1500, feeSats: 0, counterparty: THEM },
+      want: { direction: 'out', amountSats: -1200, feeSats: 0, counterparty: THEM },
     },
   ])('$name', ({ tx, want }) => {
     expect(rowOf(tx)).toMatchObject(want)
