@@ -10,14 +10,24 @@
 import { LockTemplate } from '../../../../onesat/services/templates/lock.js'
 import { OrdLockV1 } from '../../../../onesat/services/templates/ordLockV1.js'
 import { OrdLockV2 } from '../../../../onesat/services/templates/ordLockV2.js'
+import { PUSH_TX_PREFIX } from '../../../../onesat/services/templates/pushTxContracts.js'
 import { BSV20_CONTENT_TYPE, MAX_DECIMALS } from '../../../../onesat/services/templates/tokenDocument.js'
 import type { HistoryAsset, HistoryTx, HistoryTxOutput, Listing, OwnOutput } from '../model/types.js'
 import { readInscriptionEnvelope } from './scriptReaders.js'
 
-export const isTimeLockScript = (script: string): boolean => LockTemplate.isLock(script)
+// Most outputs are plain payments: a pay-to-key-hash script (50 hex digits) is neither a lock nor
+// a listing, and a lock or a v1 listing holds the push-transaction prefix; both are asked of the
+// hex first, so the templates' byte readers run only for scripts that may be one.
+const PUSH_TX_HEX = PUSH_TX_PREFIX.toLowerCase()
+const isPlainPayment = (script: string) => script.length === 50 && script.startsWith('76a914')
+
+export const isTimeLockScript = (script: string): boolean =>
+  !isPlainPayment(script) && script.toLowerCase().includes(PUSH_TX_HEX) && LockTemplate.isLock(script)
 
 export const isListingScript = (script: string): boolean =>
-  OrdLockV1.isOrdLock(script) || OrdLockV2.isOrdLockV2(script)
+  !isPlainPayment(script) &&
+  ((script.toLowerCase().includes(PUSH_TX_HEX) && OrdLockV1.isOrdLock(script)) ||
+    OrdLockV2.isOrdLockV2(script))
 
 export interface TokenInscription {
   op: string

@@ -99,6 +99,13 @@ export function classifyHistoryRow(
   return make('payment', type)
 }
 
+const key = (txid: string | undefined, vout: number | undefined) => `${txid}:${vout}`
+
+function paysAddressOf(output: HistoryTxOutput, own: ReadonlySet<string>): boolean {
+  for (const address of output.addresses) if (own.has(address)) return true
+  return false
+}
+
 type Make = (category: HistoryCategory, type: HistoryType, asset?: HistoryAsset, label?: string) => HistoryRow
 
 /** Rules 2a to 2h: what the decoded transaction itself shows. */
@@ -109,8 +116,7 @@ function classifyByTransaction(
   make: Make,
   type: HistoryType,
 ): HistoryRow | undefined {
-  const key = (txid: string | undefined, vout: number | undefined) => `${txid}:${vout}`
-  const paysOwn = (output: HistoryTxOutput) => output.addresses.some((address) => context.own.has(address))
+  const paysOwn = (output: HistoryTxOutput) => paysAddressOf(output, context.own)
 
   // 2a. A spend of one of the wallet's own listings: sold, or cancelled when the 1 sat came back.
   for (const input of tx.vin) {
