@@ -19,6 +19,9 @@ const UNSENT = 'f'.repeat(64)
 let world: LocalChain
 let received: string
 let sent: string
+/** A spend from an address of the wallet the history was not given: its amount is the wallet's word. */
+let elsewhere: string
+const other = new PrivateKey(53)
 
 beforeAll(async () => {
   world = await startLocalChain({ remoteStore: false })
@@ -35,6 +38,19 @@ beforeAll(async () => {
   await spend.sign()
   expect(world.chain.accept(spend).status).toBe('accepted')
   sent = spend.id('hex')
+
+  const funding = await world.faucet(other.toAddress(), 5000)
+  const away = new Transaction()
+  away.addInput({
+    sourceTransaction: world.chain.transactions.get(funding)!,
+    sourceOutputIndex: 0,
+    unlockingScriptTemplate: new P2PKH().unlock(other),
+  })
+  away.addOutput({ lockingScript: new P2PKH().lock(THEM), satoshis: 1000 })
+  away.addOutput({ lockingScript: new P2PKH().lock(other.toAddress()), satoshis: 3800 })
+  await away.sign()
+  expect(world.chain.accept(away).status).toBe('accepted')
+  elsewhere = away.id('hex')
 })
 afterAll(() => world?.close())
 
@@ -42,6 +58,7 @@ const actions = () => [
   { txid: received, description: 'Payment from $alice', labels: [], satoshis: 5000, status: 'completed' },
   { txid: sent, description: 'Rent, March', labels: ['bsv payment'], satoshis: -1200, status: 'unproven' },
   { txid: UNSENT, description: 'Send to bob', labels: [], satoshis: -300, status: 'nosend' },
+  { txid: elsewhere, description: 'Pay the plumber', labels: [], satoshis: -1200, status: 'unproven' },
 ]
 
 function run(extra: Partial<LoadHistoryOptions> & { deps?: HistoryDeps } = {}) {
@@ -75,6 +92,18 @@ describe('loadHistory on the local chain', () => {
     const storage = memoryWebStorage()
     const build = run({ now: Date.now(), deps: { storage } })
     const rows = await build.rows
+    expect(rows.map((r) => r.txid).sort()).toEqual([sent, received, elsewhere].sort())
+    // Its coins' parent is loaded for the fee: the wallet's -1200 is 1000 paid and 200 fee.
+    expect(rows.find((r) => r.txid === elsewhere)).toMatchObject({
+      direction: 'out',
+      amountSats: -1000,
+      feeSats: 200,
+      counterparty: THEM,
+    })
+    rows.splice(
+      rows.findIndex((r) => r.txid === elsewhere),
+      1,
+    )
     expect(rows.map((r) => r.txid)).toEqual([sent, received])
     expect(rows[0]).toMatchObject({
       direction: 'out',
@@ -104,22 +133,23 @@ describe('loadHistory on the local chain', () => {
       'Finding transactions (address 1 of 1)',
       'Finding transactions (address 1 of 1: 1)',
       'Loading transactions',
+      'Fees',
       'Token names',
       'Prices',
     ])
     expect(Object.keys(JSON.parse(storage.getItem(BSV_USD_KEY)!) as object).length).toBeGreaterThan(1)
     const firstSeen = JSON.parse(storage.getItem(FIRST_SEEN_KEY)!) as Record<string, number>
-    expect(Object.keys(firstSeen)).toEqual([sent])
+    expect(Object.keys(firstSeen).sort()).toEqual([sent, elsewhere].sort())
 
     // Mined: the send takes its block time and leaves the first-seen store.
     world.mine(1)
     const again = await run({ deps: { storage } }).rows
-    expect(again[0]).toMatchObject({
-      txid: sent,
+    expect(again.find((r) => r.txid === sent)).toMatchObject({
       confirmations: 1,
       time: world.chain.locate(sent)!.block.header.time * 1000,
     })
     expect(JSON.parse(storage.getItem(FIRST_SEEN_KEY)!)).toEqual({})
+    expect(again.find((r) => r.txid === elsewhere)).toMatchObject({ confirmations: 1 })
   })
 
   it('builds unpriced and unnamed rows when prices and token names fail, and fails only on the address histories', async () => {
@@ -129,7 +159,7 @@ describe('loadHistory on the local chain', () => {
       lookupTokenNames: () => Promise.reject(new Error('no names')),
     }
     const rows = await run({ deps: failing }).rows
-    expect(rows).toHaveLength(2)
+    expect(rows).toHaveLength(3)
     expect(rows.some((r) => r.usdRate !== undefined)).toBe(false)
 
     world.blockServices()
