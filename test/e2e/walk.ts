@@ -16,8 +16,12 @@ import { checkWordsAndOpen, createWalletOnPage, type CreatedAccount } from './cr
 import { readRecords } from './deviceStore.js'
 import type { LocalRoad } from './localWorld.js'
 
-/** The wait for a screen of the real background (a key derivation, a first sync). */
-export const LONG = { timeout: 60_000 }
+/**
+ * The wait for a screen of the real background (a key derivation, a first sync, a payment tried on
+ * every broadcaster). A bound against a hang: beside the whole suite on a slower host, a payment
+ * that takes seven seconds alone took over a minute.
+ */
+export const LONG = { timeout: 120_000 }
 
 export interface StoredAccount {
   identityAddress: string
