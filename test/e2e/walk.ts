@@ -285,4 +285,3 @@ export async function fundedWallet(
   world.mine(1)
   return { page, account, funding, coins, held }
 }
-
