@@ -5,6 +5,7 @@ import { createWallet, request, type CreateWallet } from '../engine/actions/crea
 import { createAction } from '../engine/actions/create/createAction.js'
 import { seedRealChange } from '../engine/actions/funding/funding.fixture.js'
 import type { Output, TransactionRecord } from '../engine/storage/records.js'
+import { storedOutputRow } from '../engine/storage/device/schema.js'
 
 // The storage side of createAction end to end on the device store (fake-indexeddb): checks, the
 // funding plan over every candidate, the record transaction (record, claim, output rows), the
@@ -47,7 +48,7 @@ async function undo(db: IDBDatabase, reference: string): Promise<void> {
   for (const key of own) outputs.delete(key)
   for (const row of claimed) {
     const { spentBy: _held, ...free } = row
-    outputs.put({ ...free, spendable: true })
+    outputs.put(storedOutputRow({ ...free, spendable: true }))
   }
   transactions.delete(id)
   await finished
@@ -104,10 +105,10 @@ async function baseline(ctx: Ctx): Promise<number> {
     }),
   )) as number
   await Promise.all([
-    ...free.map((row) => idb(outputs.put({ ...row, spendable: false, spentBy: transactionId }))),
+    ...free.map((row) => idb(outputs.put(storedOutputRow({ ...row, spendable: false, spentBy: transactionId })))),
     ...Array.from({ length: ctx.outputs }, (_, vout) =>
       idb(
-        outputs.add({
+        outputs.add(storedOutputRow({
           userId: w.userId,
           transactionId,
           vout,
@@ -120,7 +121,7 @@ async function baseline(ctx: Ctx): Promise<number> {
           outputDescription: '',
           created_at: now,
           updated_at: now,
-        }),
+        })),
       ),
     ),
   ])

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { StorageProvider } from '../StorageProvider'
 import { IndexedDbStorage } from './IndexedDbStorage'
+import { DB_SCHEMA_VERSION, storedOutputRow } from './schema'
 
 // The device store on Chromium's own IndexedDB. What matters here and is not shown by the fake
 // one: a transaction commits by itself as soon as control returns to the event loop with no
@@ -55,7 +56,7 @@ async function seed(store: IndexedDbStorage): Promise<void> {
   )
   for (let outputId = 1; outputId <= 30; outputId++) {
     const transactionId = (outputId % 3) + 1
-    tx.objectStore('outputs').put({
+    tx.objectStore('outputs').put(storedOutputRow({
       outputId,
       userId: transactionId === 3 ? 2 : 1,
       transactionId,
@@ -65,7 +66,7 @@ async function seed(store: IndexedDbStorage): Promise<void> {
       spendable: true,
       satoshis: outputId,
       ...dated(outputId),
-    })
+    }))
   }
   tx.objectStore('output_tags').put({ outputTagId: 1, userId: 1, tag: 'red', isDeleted: false, ...dated(0) })
   tx.objectStore('output_tags').put({ outputTagId: 2, userId: 2, tag: 'red', isDeleted: false, ...dated(0) })
@@ -89,11 +90,11 @@ async function seed(store: IndexedDbStorage): Promise<void> {
 }
 
 describe('device store in Chromium', () => {
-  it('migrates a fresh database to version 7 with its settings row', async () => {
+  it('migrates a fresh database to the current version with its settings row', async () => {
     const store = newStore()
     await store.migrate('device', 'store-key')
     const db = await store.verifyDB()
-    expect(db.version).toBe(7)
+    expect(db.version).toBe(DB_SCHEMA_VERSION)
     expect(db.objectStoreNames.length).toBe(19)
     const settings = await store.makeAvailable()
     expect(settings).toMatchObject({
@@ -182,13 +183,13 @@ describe('device store in Chromium', () => {
   it('closes its connection when another one asks for a version change, so that upgrade is not blocked', async () => {
     const store = newStore()
     await store.migrate('device', 'store-key')
-    const request = indexedDB.open(store.dbName, 8)
+    const request = indexedDB.open(store.dbName, DB_SCHEMA_VERSION + 1)
     const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
       request.onsuccess = () => resolve(request.result)
       request.onerror = () => reject(request.error)
       request.onblocked = () => reject(new Error('the upgrade was blocked by the store'))
     })
-    expect(upgraded.version).toBe(8)
+    expect(upgraded.version).toBe(DB_SCHEMA_VERSION + 1)
     expect(store.db).toBeUndefined()
     upgraded.close()
   })

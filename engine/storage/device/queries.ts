@@ -47,6 +47,7 @@ import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors'
 import { normalizeStoredProvenTxReq, type StoredProvenTxReq } from '../records'
 import type { TableName } from '../records'
 import type { Paged, StorageTrx } from '../types'
+import { outputOfStored } from './schema'
 
 export type Row = Record<string, unknown>
 
@@ -966,6 +967,28 @@ export interface OutputsQueryArgs extends CommonArgs {
   isQueryModeAll?: boolean
 }
 
+/**
+ * The keys of a basket's coins (the plan's source) whose transaction has one of the `allowed`
+ * statuses, read by keys only: the user's transactions of any other status are few (failed,
+ * unsigned, unprocessed), so the coins they made are found on the transaction index and left
+ * out, and no coin row is read. A page then reads its own rows and its total is the key count.
+ */
+async function keysOfAllowedTransactions(
+  tx: IDBTransaction,
+  plan: WalkPlan,
+  userId: number,
+  allowed: number[],
+): Promise<number[]> {
+  const allowedSet = new Set(allowed)
+  const own = (await requestResult(tx.objectStore('transactions').index('userId').getAllKeys(userId))) as number[]
+  const byTransaction = tx.objectStore('outputs').index('transactionId')
+  const left = await Promise.all(
+    own.filter((key) => !allowedSet.has(key)).map((key) => requestResult(byTransaction.getAllKeys(key))),
+  )
+  const excluded = new Set(left.flat() as number[])
+  return (await sourceKeys(tx, plan)).filter((key) => !excluded.has(key))
+}
+
 export function outputsQuery(args: OutputsQueryArgs): Query {
   checkPartial('outputs', args.partial)
   const p = args.partial
@@ -992,6 +1015,16 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
         // One transaction's outputs are a handful; the user's may be tens of thousands. The matcher
         // still tests userId, and one exact key walks in outputId order either way.
         else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
+        else if (isIdKey(p.basketId) && booleanOf(p.spendable) !== undefined)
+          // A basket's coins of one spendability, in outputId order: spent coins are never read
+          // for spendable ones. The derived key stands for `spendable` (every write keeps it).
+          source = byIndex(
+            'userId_basketId_spendable',
+            [p.userId, p.basketId, booleanOf(p.spendable) ? 1 : 0],
+            'userId',
+            'basketId',
+            'spendable',
+          )
         else if (isIdKey(p.basketId))
           source = byIndex('userId_basketId', [p.userId, p.basketId], 'userId', 'basketId')
         else source = byIndex('userId', p.userId, 'userId')
@@ -1001,6 +1034,8 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
       else if (isIdKey(p.basketId)) source = byIndex('basketId', p.basketId, 'basketId')
       else if (isIdKey(p.spentBy)) source = byIndex('spentBy', p.spentBy, 'spentBy')
       const plan = base('outputs', args, source, true)
+      // Rows leave the store as callers know them, without the derived index member.
+      plan.shape = outputOfStored
 
       if (args.txStatus) {
         // Keys only, once per status, before the walk.
@@ -1013,7 +1048,10 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
         )
         const seen = args.txStatusSeen
         if (seen) statuses.forEach((status, i) => keyLists[i]?.forEach((key) => seen.set(key as number, status)))
-        plan.filters.push(memberIn('transactionId', keyLists.flat()))
+        const allowed = keyLists.flat() as number[]
+        if (args.paged && !tagIds && source.index === 'userId_basketId_spendable') {
+          visitKeys(plan, await keysOfAllowedTransactions(tx, plan, p.userId as number, allowed))
+        } else plan.filters.push(memberIn('transactionId', allowed))
       }
       if (tagIds) {
         // The tag map names the outputs: only those of the source that carry the tags are read.

@@ -55,7 +55,7 @@ import type {
 } from '../types.js'
 import { managedChangeOutputShape, isSpendableManagedChange } from '../StorageProvider.js'
 import { pickChangeInput } from '../pickChangeInput.js'
-import { STORE_DEFS } from './schema.js'
+import { STORE_DEFS, outputOfStored, storedOutputRow } from './schema.js'
 import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
 
@@ -139,6 +139,11 @@ function normalizeMembers(copy: Row): Row {
 function storedRow(row: Row): Row {
   for (const key of Object.keys(row)) if (row[key] === undefined) delete row[key]
   return row
+}
+
+/** A row as `storeName` keeps it: output rows carry their derived index member (see schema). */
+function rowOfStore(storeName: TableName, row: Row): Row {
+  return storeName === 'outputs' ? storedOutputRow(storedRow(row)) : storedRow(row)
 }
 
 function convertFields(copy: Row, dateFields: readonly string[], booleanFields: readonly string[]): void {
@@ -258,7 +263,7 @@ export async function insertRecord<T extends object>(
   trx?: StorageTrx,
 ): Promise<number> {
   const def: TableShape = TABLE_SHAPES[table]
-  const row = rowForAdd(await validateEntityForInsert(host, record, trx, def.dates, def.booleans), def)
+  const row = rowOfStore(def.store, rowForAdd(await validateEntityForInsert(host, record, trx, def.dates, def.booleans), def))
   const key = await withTx(host, [def.store], 'readwrite', trx, (tx) =>
     requestResult(tx.objectStore(def.store).add(row)),
   )
@@ -349,7 +354,7 @@ async function updateRows(
   for (const id of list) {
     const row = (await requestResult(store.get(id))) as Row | undefined
     if (row === undefined) continue
-    const key = await requestResult(store.put(storedRow({ ...row, ...prepared })))
+    const key = await requestResult(store.put(rowOfStore(storeName, { ...row, ...prepared })))
     if (key !== id)
       throw new WERR_INTERNAL(`updated id ${String(key)} does not match original ${String(ids)}`)
     count++
@@ -388,7 +393,7 @@ export async function updateIdbKey(
         `an existing record to update ${keyFields.join(',')} ${keyValues.join(',')} not found`,
       )
     }
-    const key = (await requestResult(store.put(storedRow({ ...row, ...prepared })))) as unknown[]
+    const key = (await requestResult(store.put(rowOfStore(storeName, { ...row, ...prepared })))) as unknown[]
     keyValues.forEach((part, i) => {
       if (key[i] !== part)
         throw new WERR_INTERNAL(`updated key ${String(key[i])} does not match original ${part}`)
@@ -559,7 +564,7 @@ export async function findOutputsByOutpointsInternal(
     const index = tx.objectStore('outputs').index('txid_vout_userId')
     const rows = await Promise.all(
       [...distinct.values()].map(
-        ({ txid, vout }) => requestResult(index.get([txid, vout, userId])) as Promise<Output | undefined>,
+        async ({ txid, vout }) => outputOfStored((await requestResult(index.get([txid, vout, userId]))) as Output | undefined),
       ),
     )
     const outputs = rows.filter((r): r is Output => r !== undefined)
@@ -657,7 +662,7 @@ export async function markChangeInputsSpent(
     for (const outputId of outputIds) {
       const row = (await requestResult(store.get(outputId))) as Output | undefined
       if (!row || row.spendable !== true || row.spentBy !== undefined) continue
-      await requestResult(store.put(storedRow({ ...(row as unknown as Row), ...update })))
+      await requestResult(store.put(rowOfStore('outputs', { ...(row as unknown as Row), ...update })))
       claimed++
     }
     return claimed
