@@ -58,6 +58,7 @@ import { pickChangeInput } from '../pickChangeInput.js'
 import { STORE_DEFS, outputOfStored, storedOutputRow } from './schema.js'
 import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
+import { pickChangeByAmount } from './changeFinds.js'
 
 type Row = Record<string, unknown>
 
@@ -610,25 +611,28 @@ export async function allocateChangeInput(
   if (!host.dbtype) throw new WERR_INTERNAL(NOT_READY)
   const db = await host.verifyDB()
   return await runInTransaction(db, ALLOCATION_STORES, 'readwrite', undefined, async (tx) => {
-    const outputs = await host.findOutputs({
-      partial: { userId, basketId, spendable: true, ...managedChangeOutputShape },
-      txStatus: fundableStatuses(excludeSending),
-      noScript: true,
-      trx: tx,
-    })
+    // Keys only: the fundable transactions and the held outputs; the coins are read on the
+    // amount index from the amount outward, only until one may be spent (see changeFinds).
+    const statusIndex = tx.objectStore('transactions').index('status_userId')
     const reservations = tx.objectStore('action_batch_outputs')
     if (typeof reservations.getAllKeys !== 'function') {
       throw new WERR_INTERNAL('IndexedDB action_batch_outputs store does not support get')
     }
-    const reserved = new Set((await requestResult(reservations.getAllKeys())) as number[])
-    const candidates = outputs.filter(
-      (o) =>
-        isSpendableManagedChange(o) &&
-        typeof o.txid === 'string' &&
-        o.txid.length > 0 &&
-        !reserved.has(o.outputId),
+    const [reservedKeys, ...fundableKeys] = await Promise.all([
+      requestResult(reservations.getAllKeys()),
+      ...fundableStatuses(excludeSending).map((status) => requestResult(statusIndex.getAllKeys([status, userId]))),
+    ])
+    const chosen = await pickChangeByAmount(
+      tx,
+      {
+        userId,
+        basketId,
+        fundable: new Set(fundableKeys.flat() as number[]),
+        reserved: new Set(reservedKeys as number[]),
+      },
+      targetSatoshis,
+      exactSatoshis,
     )
-    const chosen = pickChangeInput(candidates, targetSatoshis, exactSatoshis)
     if (!chosen) return undefined
     const update = validatePartialForUpdate<Output>(
       host,
