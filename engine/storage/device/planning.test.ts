@@ -5,6 +5,7 @@ import { pickChangeInput } from '../pickChangeInput'
 import { loadChangeCandidates } from '../../actions/funding/loadChangeCandidates'
 import type { FindOutputsArgs, FindTransactionsArgs } from '../types'
 import { ObjectStore, watchGets as watchIdbGets } from './idbWatch.fixture'
+import { requestResult } from './queries'
 import { changeOutputRow, readyStore, seedChange, transactionRow, txidOf, type DeviceFixture } from './writes.fixture'
 
 // One store with two users sharing a txid, every funding status, spent coins, coins that are not
@@ -202,6 +203,56 @@ describe('funding chooses the coins a plain reading of the tables chooses', () =
     // The control: the fixture does hold those coins in the basket.
     const basket = await f.store.findOutputs({ partial: { userId: f.userId, basketId: f.basketId }, noScript: true })
     expect(basket.map((o) => o.satoshis)).toEqual(expect.arrayContaining([7000, 4444]))
+  })
+})
+
+describe('the stored form of spendability', () => {
+  /** Every output row as stored, with its derived key, and the keys the spendability index holds. */
+  async function stored(): Promise<{ rows: Record<string, unknown>[]; indexed: Set<number> }> {
+    const db = await f.store.verifyDB()
+    const tx = db.transaction('outputs')
+    const outputs = tx.objectStore('outputs')
+    const rows = await requestResult(outputs.getAll()) as Record<string, unknown>[]
+    const keys = await Promise.all(
+      [0, 1].map((flag) => requestResult(outputs.index('userId_basketId_spendable').getAllKeys([f.userId, f.basketId, flag]))),
+    )
+    return { rows, indexed: new Set(keys[1] as number[]) }
+  }
+
+  // Each write that changes spendability, then the check that every row's key says what its
+  // `spendable` says: a coin the index left out could not be listed or spent, one it kept after
+  // its spend would be offered again.
+  const writes: [string, () => Promise<unknown>][] = [
+    ['an insert of a spent coin', async () => {
+      const row = changeOutputRow(f.userId, f.basketId, txByStatus.completed!.transactionId, txByStatus.completed!.txid, 20, 321)
+      row.spendable = false
+      await f.store.insertOutput(row)
+    }],
+    ['an update that spends', async () => {
+      const [coin] = await f.store.findAvailableManagedChangeInputs(f.userId, f.basketId, false)
+      await f.store.updateOutput(coin!.outputId, { spendable: false, spentBy: txByStatus.unsigned!.transactionId })
+    }],
+    ['an update that gives back', async () => {
+      const [spent] = await f.store.findOutputs({ partial: { userId: f.userId, basketId: f.basketId, spendable: false }, noScript: true })
+      await f.store.updateOutput(spent!.outputId, { spendable: true, spentBy: undefined })
+    }],
+    ['a claim', async () => {
+      const coins = await f.store.findAvailableManagedChangeInputs(f.userId, f.basketId, false)
+      await f.store.markChangeInputsSpent(coins.slice(0, 2).map((c) => c.outputId), txByStatus.unsigned!.transactionId)
+    }],
+    ['an allocation', () => f.store.allocateChangeInput(f.userId, f.basketId, 1500, undefined, false, txByStatus.unsigned!.transactionId)],
+  ]
+  it.each(writes)('is kept by %s', async (_name, write) => {
+    await write()
+    const { rows, indexed } = await stored()
+    for (const row of rows) {
+      expect(row.spendableKey, String(row.outputId)).toBe(row.spendable === true ? 1 : 0)
+      if (row.userId === f.userId && row.basketId === f.basketId)
+        expect(indexed.has(row.outputId as number), String(row.outputId)).toBe(row.spendable === true)
+    }
+    // Callers never see it.
+    const read = await f.store.findOutputs({ partial: { userId: f.userId }, noScript: true })
+    expect(read.filter((o) => 'spendableKey' in o)).toEqual([])
   })
 })
 

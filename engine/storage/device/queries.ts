@@ -38,6 +38,13 @@
  *   thousands), transactions by a txid alone by `txid` (proof intake names no user), outputs by an
  *   outpoint without a user by `txid_vout` (a received transaction marks what it spends). Each
  *   walks one exact key, so rows come in primary-key order as they did on the wider walk.
+ * - A basket's coins of one spendability go by `userId_basketId_spendable` (the derived
+ *   `spendableKey`, see ./schema), so spent coins are never read for spendable ones. A page of
+ *   them under a status list (listOutputs) is planned on keys: the basket's keys, less the coins
+ *   of the user's transactions of the other statuses (found on the transaction index, keys
+ *   only). The page reads its own rows and the total is the key count. A coin whose transaction
+ *   row is missing, or belongs to another user, is not left out by this plan (the row-by-row
+ *   filter left it out); a store writes no such coin.
  * - The outputs' status filter can hand back what it read (`txStatusSeen`: transaction id to its
  *   status), so funding takes its candidates' statuses from it instead of reading each transaction.
  */
