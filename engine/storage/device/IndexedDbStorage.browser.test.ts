@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { StorageProvider } from '../StorageProvider'
 import { IndexedDbStorage } from './IndexedDbStorage'
-import { DB_SCHEMA_VERSION, storedOutputRow } from './schema'
+import { DB_SCHEMA_VERSION, SETTINGS_STORE_DEF, STORE_DEFS, storedOutputRow } from './schema'
 
 // The device store on Chromium's own IndexedDB. What matters here and is not shown by the fake
 // one: a transaction commits by itself as soon as control returns to the event loop with no
@@ -192,6 +192,62 @@ describe('device store in Chromium', () => {
     expect(upgraded.version).toBe(DB_SCHEMA_VERSION + 1)
     expect(store.db).toBeUndefined()
     upgraded.close()
+  })
+
+  it('upgrades a version 7 database in place: its coins gain their stored spendability and are found on the new indexes', async () => {
+    const store = newStore()
+    const spendability = new Set(['userId_basketId_spendable', 'userId_basketId_spendable_satoshis'])
+    const request = indexedDB.open(store.dbName, 7)
+    request.onupgradeneeded = () => {
+      for (const def of [...STORE_DEFS, SETTINGS_STORE_DEF]) {
+        const created = request.result.createObjectStore(def.name, { keyPath: def.keyPath, autoIncrement: def.autoIncrement })
+        for (const index of def.indexes)
+          if (!spendability.has(index.name)) created.createIndex(index.name, index.keyPath, { unique: index.unique ?? false })
+      }
+    }
+    const old = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    // A basket of 300 coins, every third one spent, as version 7 wrote them (no derived member).
+    const before = Array.from({ length: 300 }, (_, i) => ({
+      outputId: i + 1,
+      userId: 1,
+      transactionId: 1 + (i % 7),
+      basketId: 1,
+      vout: i,
+      txid: hex('a'),
+      spendable: i % 3 !== 0,
+      satoshis: 1000 + (i % 50),
+      lockingScript: [0x51, i % 256],
+      ...dated(i),
+    }))
+    const tx = old.transaction(['outputs', 'settings'], 'readwrite')
+    const done = settle(tx)
+    for (const row of before) tx.objectStore('outputs').put(row)
+    tx.objectStore('settings').put({ storageIdentityKey: 'k', storageName: 'old', chain: 'test', dbtype: 'IndexedDB', maxOutputScript: 1024 })
+    await done
+    old.close()
+
+    await store.migrate('ignored', 'ignored')
+    const db = await store.verifyDB()
+    expect(db.version).toBe(DB_SCHEMA_VERSION)
+    const read = db.transaction('outputs')
+    const outputs = read.objectStore('outputs')
+    const raw = await new Promise<Record<string, unknown>[]>((resolve) => {
+      const all = outputs.getAll()
+      all.onsuccess = () => resolve(all.result as Record<string, unknown>[])
+    })
+    expect(raw).toEqual(before.map((row) => ({ ...row, spendableKey: row.spendable ? 1 : 0 })))
+    const keysOf = (flag: number) =>
+      new Promise<IDBValidKey[]>((resolve) => {
+        const keys = outputs.index('userId_basketId_spendable').getAllKeys([1, 1, flag])
+        keys.onsuccess = () => resolve(keys.result)
+      })
+    expect(await keysOf(1)).toEqual(before.filter((r) => r.spendable).map((r) => r.outputId))
+    expect(await keysOf(0)).toEqual(before.filter((r) => !r.spendable).map((r) => r.outputId))
+    // As callers read them, the rows are the ones version 7 held.
+    expect(await store.findOutputs({ partial: {}, noScript: true })).toEqual(before)
   })
 
   it('reports an upgrade blocked by another connection instead of waiting', async () => {
