@@ -30,8 +30,13 @@ export function BackupReminderBanner() {
 
   const reread = useCallback(async () => {
     if (!storage) return setDue(undefined)
-    await storage.getAndSetStorage().catch(() => undefined)
-    setDue(reminderFor(storage))
+    // A storage that cannot be read now leaves the last answer; the next change reads again.
+    try {
+      await storage.getAndSetStorage()
+      setDue(reminderFor(storage))
+    } catch {
+      // nothing to add: the reminder stays as it was
+    }
   }, [storage])
 
   useEffect(() => {
