@@ -10,7 +10,7 @@ import type { TxHistoryRow } from '../model/types.js'
 /** What the report reads of a history row. */
 export type GainRow = Pick<
   TxHistoryRow,
-  'txid' | 'time' | 'type' | 'asset' | 'amountSats' | 'feeSats' | 'label' | 'usdRateIsCurrent'
+  'txid' | 'time' | 'type' | 'asset' | 'amountSats' | 'feeSats' | 'label' | 'usdRate' | 'usdRateIsCurrent'
 >
 
 /** The price of one BSV in the report currency for the row's day; undefined when none is known. */

@@ -34,7 +34,10 @@ function isCacheRecord(value: unknown): value is HistoryCacheRecord {
   return Array.isArray(record.rows) && typeof record.at === 'number' && Number.isFinite(record.at)
 }
 
-export function readHistoryCache(key: string, session: SessionLike | undefined = sessionArea()): HistoryCacheRecord | null {
+export function readHistoryCache(
+  key: string,
+  session: SessionLike | undefined = sessionArea(),
+): HistoryCacheRecord | null {
   const held = memory.get(key)
   if (held !== undefined) return held
   try {

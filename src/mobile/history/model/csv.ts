@@ -82,7 +82,9 @@ export function localDay(ms: number): string {
 }
 
 function csvLine(row: TxHistoryRow, account: string): string {
-  const note = [row.note, row.usdRateIsCurrent === true ? 'USD at current rate' : ''].filter((part) => part !== '')
+  const note = [row.note, row.usdRateIsCurrent === true ? 'USD at current rate' : ''].filter(
+    (part) => part !== '',
+  )
   const number = (value: number | undefined) => csvField(value)
   return [
     csvField(new Date(row.time).toISOString()),
@@ -124,4 +126,3 @@ export function historyFileName(account: string, range: PeriodRange): string {
       : `${range.from === null ? 'start' : localDay(range.from)}_to_${range.to === null ? 'now' : localDay(range.to)}`
   return `nimbra-${name}-${period}`
 }
-

@@ -20,7 +20,8 @@ function readFirstSeen(storage: SeriesStorage | undefined): Map<string, number> 
     const value: unknown = JSON.parse(storage?.getItem(FIRST_SEEN_KEY) ?? 'null')
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return seen
     for (const [txid, time] of Object.entries(value as Record<string, unknown>)) {
-      if (TXID.test(txid) && typeof time === 'number' && Number.isFinite(time) && time > 0) seen.set(txid, time)
+      if (TXID.test(txid) && typeof time === 'number' && Number.isFinite(time) && time > 0)
+        seen.set(txid, time)
     }
   } catch {
     // An unreadable store counts as empty.

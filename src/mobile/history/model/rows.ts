@@ -61,7 +61,8 @@ export function historyLabel(
   if (action !== undefined) {
     const text = `${action.description ?? ''} ${(action.labels ?? []).join(' ')}`.toLowerCase()
     for (const [test, label] of LABEL_RULES) if (test(text)) return label
-    if (text.includes('paymail')) return direction === 'in' ? 'receive' : direction === 'self' ? 'self' : 'send'
+    if (text.includes('paymail'))
+      return direction === 'in' ? 'receive' : direction === 'self' ? 'self' : 'send'
   }
   if (tx !== undefined) {
     for (const output of tx.vout) {
@@ -126,7 +127,8 @@ export function buildHistoryRow(
   }
 
   const satoshis = action?.satoshis
-  const walletKnown = ownIn === 0 && typeof satoshis === 'number' && Number.isFinite(satoshis) && satoshis !== 0
+  const walletKnown =
+    ownIn === 0 && typeof satoshis === 'number' && Number.isFinite(satoshis) && satoshis !== 0
   if (walletKnown) {
     let inputs = 0
     let allKnown = tx.vin.length > 0
@@ -162,7 +164,10 @@ export function buildHistoryRow(
   return row
 }
 
-export function ownOutputsByOutpoint(txs: readonly HistoryTx[], ownAddresses: ReadonlySet<string>): OwnOutputs {
+export function ownOutputsByOutpoint(
+  txs: readonly HistoryTx[],
+  ownAddresses: ReadonlySet<string>,
+): OwnOutputs {
   const own: OwnOutputs = new Map()
   for (const tx of txs) {
     for (const output of tx.vout) {
@@ -204,7 +209,9 @@ export function buildHistoryRows(
   const own = ownOutputsByOutpoint(kept, ownAddresses)
   const known = new Map(extraKnownValues)
   for (const tx of kept) for (const output of tx.vout) known.set(outpointKey(tx.txid, output.n), output.sats)
-  return sortHistoryRows(kept.map((tx) => buildHistoryRow(tx, ownAddresses, own, actions.get(tx.txid), now, known)))
+  return sortHistoryRows(
+    kept.map((tx) => buildHistoryRow(tx, ownAddresses, own, actions.get(tx.txid), now, known)),
+  )
 }
 
 export function feeParentTxids(txs: readonly HistoryTx[], actions: WalletActions): string[] {
@@ -213,7 +220,8 @@ export function feeParentTxids(txs: readonly HistoryTx[], actions: WalletActions
   for (const tx of txs) {
     const satoshis = actions.get(tx.txid)?.satoshis
     if (typeof satoshis !== 'number' || !(satoshis < 0)) continue
-    for (const input of tx.vin) if (input.txid !== undefined && !loaded.has(input.txid)) parents.add(input.txid)
+    for (const input of tx.vin)
+      if (input.txid !== undefined && !loaded.has(input.txid)) parents.add(input.txid)
   }
   return [...parents]
 }

@@ -22,7 +22,11 @@ export function localMidnight(day: string | undefined): number | null {
   return at.getTime()
 }
 
-export function periodRange(period: string, now: number, custom?: { from?: string; to?: string }): PeriodRange {
+export function periodRange(
+  period: string,
+  now: number,
+  custom?: { from?: string; to?: string },
+): PeriodRange {
   if (period === '7d') return { from: now - 7 * DAY_MS, to: now }
   if (period === '30d') return { from: now - 30 * DAY_MS, to: now }
   if (period === 'year') return { from: new Date(new Date(now).getFullYear(), 0, 1).getTime(), to: now }

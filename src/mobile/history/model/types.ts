@@ -11,7 +11,8 @@
 
 export type HistoryDirection = 'in' | 'out' | 'self'
 
-export type HistoryCategory = 'payment' | 'nft' | 'token' | 'lock' | 'game' | 'subscription' | 'app' | 'social'
+export type HistoryCategory =
+  'payment' | 'nft' | 'token' | 'lock' | 'game' | 'subscription' | 'app' | 'social'
 
 export type HistoryType =
   | 'receive'

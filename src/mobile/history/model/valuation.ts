@@ -2,7 +2,13 @@
  * US-dollar valuation of history rows by the day they happened, from the page's BSV/USD day series.
  */
 
-import { dayKey, frozenSeries, isPositiveRate, nearestPrevious, type DaySeries } from '../../prices/daySeries.js'
+import {
+  dayKey,
+  frozenSeries,
+  isPositiveRate,
+  nearestPrevious,
+  type DaySeries,
+} from '../../prices/daySeries.js'
 import type { RatePoint, TxHistoryRow } from './types.js'
 
 export { dayKey, nearestPrevious }
@@ -18,7 +24,11 @@ export function dayRatesFromPoints(points: readonly RatePoint[]): DaySeries {
   return frozenSeries(days)
 }
 
-export function applyUsdRates(rows: readonly TxHistoryRow[], dayRates: DaySeries, currentRate: number): TxHistoryRow[] {
+export function applyUsdRates(
+  rows: readonly TxHistoryRow[],
+  dayRates: DaySeries,
+  currentRate: number,
+): TxHistoryRow[] {
   return rows.map((row) => {
     const rate = nearestPrevious(dayRates, dayKey(row.time))
     if (rate !== undefined) return { ...row, usdRate: rate, usdRateIsCurrent: false }

@@ -4,7 +4,11 @@
  */
 
 import { chooseSaveMethod, saveBackupFile, type SavePorts } from '../../../../setup/backup/saveBackupFile.js'
+import { nativeShellFromGlobal } from '../../frame/nativeShell.js'
 import { copyToClipboard } from '../../wallet/receive/copyText.js'
+
+/** True inside the phone app's shell, where files are saved through its share sheet. */
+export const inPhoneApp = (): boolean => nativeShellFromGlobal().isNative()
 
 export type CopyResult = 'copied' | 'failed'
 
@@ -20,7 +24,7 @@ export async function shareOrDownloadFile(
   ports: SavePorts = {},
 ): Promise<void> {
   const file = new File([content], name, { type })
-  const method = chooseSaveMethod(file, false, ports)
+  const method = chooseSaveMethod(file, inPhoneApp(), ports)
   try {
     await saveBackupFile(file, method, ports)
   } catch {

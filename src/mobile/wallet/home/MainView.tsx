@@ -1,6 +1,6 @@
 /**
  * The home's main view: the BSV balance with its dollar value, the receive, send and refresh
- * actions, and the sections other folders fill (truth lines, the refresh checklist).
+ * actions, and the sections other folders fill (truth lines, the history tile, the refresh checklist).
  */
 import { Button } from '../../ui/Button.js'
 import { formatFiat } from '../../prices/formatFiat.js'
@@ -17,6 +17,7 @@ export function MainView({ home }: HomeSlotProps) {
   const sats = Math.round(home.bsvBalance * 100_000_000)
   const TruthLines = SECTION_SLOTS.truthLines
   const Checklist = SECTION_SLOTS.checklist
+  const History = SECTION_SLOTS.history
   return (
     <>
       <section className={styles.card} aria-label="BSV balance">
@@ -48,6 +49,9 @@ export function MainView({ home }: HomeSlotProps) {
         onClick={() => void home.refreshUtxos({ notifyIfUnchanged: true })}
       />
       {home.signals.upToDate > 0 ? <p className={styles.note}>Up to date</p> : null}
+      <SectionBoundary name="history">
+        <History home={home} />
+      </SectionBoundary>
       <SectionBoundary name="refresh checklist">
         <Checklist home={home} />
       </SectionBoundary>
