@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { render } from 'vitest-browser-react'
+import { MobileRoutes } from '../../routes/MobileRoutes.js'
 import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
 import { serviceContextValue } from '../../../../test/serviceContext.js'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
@@ -223,5 +225,31 @@ describe('HistoryTile on the wallet home', () => {
     await expect.poll(() => screen.getByRole('status').elements().length === 0).toBe(true)
     await screen.getByRole('button', { name: 'Close history' }).click()
     await expect.element(screen.getByRole('heading', { name: 'History' })).not.toBeInTheDocument()
+  })
+})
+
+describe('the history route', () => {
+  function Where() {
+    return <p data-testid="where">{useLocation().pathname}</p>
+  }
+
+  it('"/m/history" opens the history screen, and closing it goes to the wallet', async () => {
+    const apiContext = { chain: 'main', wallet: {} } as unknown as ApiContext
+    const screen = await render(
+      <ServiceContext.Provider
+        value={serviceContextValue({ chromeStorageService: homeStorage('1Me'), apiContext })}
+      >
+        <MemoryRouter initialEntries={['/m/history']}>
+          <Routes>
+            <Route path="/m/*" element={<MobileRoutes />} />
+            <Route path="*" element={null} />
+          </Routes>
+          <Where />
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    await expect.element(screen.getByRole('heading', { name: 'History' })).toBeVisible()
+    await screen.getByRole('button', { name: 'Close history' }).click()
+    await expect.element(screen.getByTestId('where')).toHaveTextContent('/bsv-wallet')
   })
 })

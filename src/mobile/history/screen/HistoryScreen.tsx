@@ -16,8 +16,6 @@ import {
   progressText,
   rangeOf,
   shownRows,
-  type HistoryFilter,
-  type HistoryPeriodChoice,
   type HistoryView,
 } from './historyStore.js'
 import type { CopyResult } from './pageFiles.js'
@@ -44,6 +42,34 @@ const VIEWS: readonly { id: HistoryView; label: string }[] = [
   { id: 'table', label: 'Table' },
   { id: 'gains', label: 'Gains' },
 ]
+
+/** A labelled select over a fixed list of choices. */
+function ChoiceSelect<T extends string>(props: {
+  label: string
+  value: T
+  choices: readonly { id: T; label: string }[]
+  onChange: (id: T) => void
+}) {
+  return (
+    <label>
+      {props.label}{' '}
+      <select
+        className={styles.select}
+        value={props.value}
+        onChange={(e) => {
+          const picked = props.choices.find((c) => c.id === e.target.value)
+          if (picked) props.onChange(picked.id)
+        }}
+      >
+        {props.choices.map((c) => (
+          <option key={c.id} value={c.id}>
+            {c.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  )
+}
 
 export function HistoryScreen({ deps, onClose }: { deps: HistoryScreenDeps; onClose?: () => void }) {
   const [store] = useState(() => createHistoryStore(deps))
@@ -112,20 +138,12 @@ export function HistoryScreen({ deps, onClose }: { deps: HistoryScreenDeps; onCl
 
       {state.view !== 'gains' ? (
         <div className={styles.controls}>
-          <label>
-            Period{' '}
-            <select
-              className={styles.select}
-              value={state.period}
-              onChange={(e) => store.setPeriod(e.target.value as HistoryPeriodChoice)}
-            >
-              {HISTORY_PERIODS.map((p) => (
-                <option key={p.id} value={p.id}>
-                  {p.label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceSelect
+            label="Period"
+            value={state.period}
+            choices={HISTORY_PERIODS}
+            onChange={(id) => store.setPeriod(id)}
+          />
           {state.period === 'custom' ? (
             <>
               <input
@@ -144,20 +162,12 @@ export function HistoryScreen({ deps, onClose }: { deps: HistoryScreenDeps; onCl
               />
             </>
           ) : null}
-          <label>
-            Show{' '}
-            <select
-              className={styles.select}
-              value={state.filter}
-              onChange={(e) => store.setFilter(e.target.value as HistoryFilter)}
-            >
-              {HISTORY_FILTERS.map((f) => (
-                <option key={f.id} value={f.id}>
-                  {f.label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceSelect
+            label="Show"
+            value={state.filter}
+            choices={HISTORY_FILTERS}
+            onChange={(id) => store.setFilter(id)}
+          />
           <button type="button" className={styles.small} onClick={statement}>
             <Printer size={12} aria-hidden /> Statement
           </button>
