@@ -43,7 +43,7 @@ const LABEL_RULES: readonly LabelRule[] = [
   [has(/\btip\b/), 'tip'],
   [has(/\bseal/), 'seal'],
   [has(/index fee|indexing fee|\bindex\b|\$402|path402/), 'indexing fee'],
-  [has(/^lock bsv in\s*\d+ output|lock receipt/), 'time lock'],
+  [has(/^\s*lock bsv in\s*\d+ output|lock receipt/), 'time lock'],
   [has(/unlock\s*\d+ lock/), 'lock claimed'],
   [has(/\block\b/), 'lock'],
   [has(/opns|\$name|handle/), 'name'],
@@ -144,7 +144,8 @@ export function buildHistoryRow(
     amount = satoshis + fee
     direction = satoshis > 0 ? 'in' : amount === 0 ? 'self' : 'out'
     counterparty = direction === 'out' ? foreignAddress : ''
-  } else if (direction === 'in') {
+  }
+  if (direction === 'in') {
     const sender = SENDER_IN_NOTE.exec(action?.description ?? '')
     if (sender !== null) counterparty = sender[1]!
   }
