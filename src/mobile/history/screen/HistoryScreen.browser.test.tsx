@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { render } from 'vitest-browser-react'
@@ -196,9 +196,28 @@ describe('HistoryScreen', () => {
   })
 })
 
+/**
+ * The explorer as the page's fetch reaches it: no address has any history yet (404), and every
+ * request is kept, so a test can see which addresses the real loader asked for.
+ */
+function emptyExplorer() {
+  const asked: string[] = []
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+    asked.push(String(input instanceof Request ? input.url : input))
+    return new Response('{"error":"not found"}', {
+      status: 404,
+      headers: { 'content-type': 'application/json' },
+    })
+  })
+  return asked
+}
+
+afterEach(() => void vi.unstubAllGlobals())
+
 describe('HistoryTile on the wallet home', () => {
   it('opens the history screen over the home and closes it again', async () => {
     const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
+    const asked = emptyExplorer()
     const apiContext = {
       chain: 'main',
       wallet: { listActions: async () => ({ actions: [] }) },
@@ -221,8 +240,9 @@ describe('HistoryTile on the wallet home', () => {
     )
     await screen.getByRole('button', { name: /History.*Every payment in and out/ }).click()
     await expect.element(screen.getByRole('heading', { name: 'History' })).toBeVisible()
-    // The loader ends one way or the other: rows, the empty period, or its error.
-    await expect.poll(() => screen.getByRole('status').elements().length === 0).toBe(true)
+    // The real loader asked the explorer for the account's address and found nothing.
+    await expect.element(screen.getByText('No transactions in this period.')).toBeVisible()
+    expect(asked.some((url) => url.includes(`/address/${ME}/`))).toBe(true)
     await screen.getByRole('button', { name: 'Close history' }).click()
     await expect.element(screen.getByRole('heading', { name: 'History' })).not.toBeInTheDocument()
   })
@@ -234,6 +254,7 @@ describe('the history route', () => {
   }
 
   it('"/m/history" opens the history screen, and closing it goes to the wallet', async () => {
+    emptyExplorer()
     const apiContext = { chain: 'main', wallet: {} } as unknown as ApiContext
     const screen = await render(
       <ServiceContext.Provider
