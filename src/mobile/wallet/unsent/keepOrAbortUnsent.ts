@@ -37,6 +37,8 @@ export interface KeepOrAbortOptions {
   log?: UnsentLog
   /** The lookups of both the missing check and the watch. */
   lookups?: readonly PresenceLookup[]
+  /** The watch's own lookups, when they differ from `lookups` (only lookups that can see count). */
+  seenLookups?: readonly PresenceLookup[]
   sleep?: Sleep
   /** The waits before each pass of the missing check. */
   delaysMs?: readonly number[]
@@ -76,9 +78,10 @@ export async function keepOrAbortUnsent(
   }
   const keep = (reason: Exclude<KeptReason, 'not-a-txid'>): UnsentDecision => {
     log(`${UNSENT_LOG_TAG} ${txid}: kept, not aborted (${reason}); watching the chain`)
+    const watchLookups = options.seenLookups ?? options.lookups
     const settled = sendIfSeenOnChain(wallet, txid, {
       log,
-      ...(options.lookups ? { lookups: options.lookups } : {}),
+      ...(watchLookups ? { lookups: watchLookups } : {}),
       ...(options.sleep ? { sleep: options.sleep } : {}),
       ...(options.settleDelaysMs ? { settleDelaysMs: options.settleDelaysMs } : {}),
     })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { refusedBeforeBroadcast, watchUnsentPayment } from './watchUnsentPayment.js'
+import { pageUnsentLookups, refusedBeforeBroadcast, watchUnsentPayment } from './watchUnsentPayment.js'
+import type { LocalChainUrls } from '../../../../background/startup/localNetwork.js'
 
 const TXID = 'ab'.repeat(32)
 const OTHER = 'cd'.repeat(32)
@@ -61,5 +62,30 @@ describe('watchUnsentPayment', () => {
     const gone = await watchUnsentPayment(wallet, TXID, failure([{ txid: TXID, status: 'invalidTx' }]), opts)
     expect(gone).toEqual({ kind: 'aborted' })
     expect(aborted).toEqual([TXID])
+  })
+})
+
+describe('pageUnsentLookups', () => {
+  it('asks the local chain under the "local" network setting, never the public services', async () => {
+    const asked: string[] = []
+    const realFetch = globalThis.fetch
+    globalThis.fetch = (async (input: RequestInfo | URL) => {
+      asked.push(String(input instanceof Request ? input.url : input))
+      return new Response('', { status: 404 })
+    })
+    try {
+      const local = {
+        whatsOnChainRoot: 'http://127.0.0.1:1/woc/',
+        arc: 'http://127.0.0.1:2',
+        oneSat: 'http://127.0.0.1:3',
+      }
+      const { missing, seen } = pageUnsentLookups(local as LocalChainUrls)
+      for (const lookup of [...missing, ...seen]) await lookup(TXID)
+    } finally {
+      globalThis.fetch = realFetch
+    }
+    expect(asked.length).toBe(6)
+    expect(asked.every((url) => url.startsWith('http://127.0.0.1:'))).toBe(true)
+    expect(asked).toContain(`http://127.0.0.1:1/woc/v1/bsv/main/tx/hash/${TXID}`)
   })
 })

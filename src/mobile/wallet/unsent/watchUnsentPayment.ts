@@ -7,9 +7,19 @@
  *   one says "invalidTx" (the broadcaster refused it as invalid, so it did not pass it on). A
  *   double spend, a service error, a time-out, or no result at all may have gone out.
  * - The abort still needs the chain's "missing" in every pass; this reading only opens the door.
+ * - The lookups follow the "local" network setting (development against the local chain), else
+ *   the public services.
  */
 
+import { currentLocalChain } from '../../../../background/startup/localNetwork.js'
+import {
+  basicLookups,
+  fullLookups,
+  type PresenceConfig,
+  type PresenceLookup,
+} from '../../../../background/sync/presence/lookups.js'
 import { resultEntries } from '../../../../background/sync/sendFailure/failureText.js'
+import { oneSatBeefSeenLookup } from './sendIfSeenOnChain.js'
 import {
   keepOrAbortUnsent,
   type KeepOrAbortOptions,
@@ -26,11 +36,30 @@ export function refusedBeforeBroadcast(failure: unknown, txid: string): boolean 
   return own.length > 0 && own.every((entry) => entry.status === 'invalidTx')
 }
 
+/** The lookups of the missing check and of the watch, on the services this page talks to. */
+export function pageUnsentLookups(local = currentLocalChain()): {
+  missing: PresenceLookup[]
+  seen: PresenceLookup[]
+} {
+  const config: PresenceConfig = local
+    ? { wocBase: local.whatsOnChainRoot.replace(/\/+$/, ''), arcBase: local.arc, oneSatBase: local.oneSat }
+    : {}
+  return {
+    missing: fullLookups(config),
+    seen: [...basicLookups(config), oneSatBeefSeenLookup(local ? { base: local.oneSat } : {})],
+  }
+}
+
 export function watchUnsentPayment(
   wallet: UnsentWallet,
   txid: string,
   failure: unknown,
   options: Omit<KeepOrAbortOptions, 'notBroadcast'> = {},
 ): Promise<UnsentDecision> {
-  return keepOrAbortUnsent(wallet, txid, { ...options, notBroadcast: refusedBeforeBroadcast(failure, txid) })
+  const page = options.lookups ? undefined : pageUnsentLookups()
+  return keepOrAbortUnsent(wallet, txid, {
+    ...(page ? { lookups: page.missing, seenLookups: page.seen } : {}),
+    ...options,
+    notBroadcast: refusedBeforeBroadcast(failure, txid),
+  })
 }
