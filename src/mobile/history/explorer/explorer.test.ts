@@ -9,6 +9,7 @@ import {
   WOC_KEYLESS_PAUSE_MS,
   WOC_UNREACHABLE,
 } from './fetchWhatsOnChain.js'
+import { fetchBsvUsdHistory } from './priceHistory.js'
 import { loadWalletActionNotes } from './walletActionNotes.js'
 
 let server: TestServer
@@ -221,5 +222,25 @@ describe('loadWalletActionNotes', () => {
         ? Promise.resolve({ actions: Array.from({ length: 500 }, (_, i) => action(i + 1)) })
         : Promise.reject(new Error('gone'))
     expect((await loadWalletActionNotes(partly)).size).toBe(500)
+  })
+})
+
+describe('fetchBsvUsdHistory', () => {
+  it('keeps only points inside the asked span with a believable rate', async () => {
+    server.route('GET', '/v1/bsv/main/exchangerate/historical', () =>
+      json([
+        { time: 100_000, rate: 40 },
+        { time: 100_000 + 86_400 * 5, rate: 41 },
+        { time: 150_000, rate: 5e9 },
+        { time: '150000', rate: 42 },
+        { time: 160_000, rate: -1 },
+      ]),
+    )
+    const points = await fetchBsvUsdHistory(100_000, 200_000, undefined, {
+      base: `${server.url}/v1/bsv/main`,
+      sleep,
+    })
+    expect(points).toEqual([{ time: 100_000, rate: 40 }])
+    expect(server.requests[0]!.query.get('from')).toBe('100000')
   })
 })

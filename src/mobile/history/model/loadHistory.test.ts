@@ -169,4 +169,13 @@ describe('loadHistory on the local chain', () => {
       world.unblockServices()
     }
   })
+
+  it.each([
+    ['pot', 'pot payment', 'subscription'],
+    ['agent', 'agent spend', 'app'],
+  ])('relabels the sends of a %s account', async (kind, label, category) => {
+    const rows = await run({ identityAddress: ME, deps: { getAgentAccount: () => ({ kind }) } }).rows
+    expect(rows.find((r) => r.txid === sent)).toMatchObject({ label, category, type: 'payment' })
+    expect(rows.find((r) => r.txid === received)).toMatchObject({ label: 'receive' })
+  })
 })
