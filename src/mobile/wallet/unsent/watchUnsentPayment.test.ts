@@ -69,10 +69,10 @@ describe('pageUnsentLookups', () => {
   it('asks the local chain under the "local" network setting, never the public services', async () => {
     const asked: string[] = []
     const realFetch = globalThis.fetch
-    globalThis.fetch = (async (input: RequestInfo | URL) => {
+    globalThis.fetch = async (input: RequestInfo | URL) => {
       asked.push(String(input instanceof Request ? input.url : input))
       return new Response('', { status: 404 })
-    })
+    }
     try {
       const local = {
         whatsOnChainRoot: 'http://127.0.0.1:1/woc/',
