@@ -9,12 +9,14 @@ import { SectionBoundary } from '../ui/SectionBoundary.js'
 import { MOBILE_ROUTES } from './mobileScreens.js'
 
 const UnbuiltScreen = lazy(() => import('./UnbuiltScreen.js'))
+const HistoryRoute = lazy(() => import('../history/screen/HistoryRoute.js'))
 
 export function MobileRoutes() {
   return (
     <SectionBoundary name="mobile tab" screen>
       <Suspense fallback={null}>
         <Routes>
+          <Route path="history" element={<HistoryRoute />} />
           {MOBILE_ROUTES.map((entry) => (
             <Route
               key={entry.path}

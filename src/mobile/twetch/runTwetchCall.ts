@@ -19,7 +19,7 @@ import { BSM, type PrivateKey } from '@bsv/sdk'
 import { askTwetch } from './twetchAskQueue.js'
 import { buildTwetchPost, type PostWallet } from './buildTwetchPost.js'
 import { pageRecentTwetchPosts, type RecentTwetchPosts } from './recentTwetchPosts.js'
-import { sendIfSeenOnChain } from './sendIfSeenOnChain.js'
+import { oneSatBeefSeenLookup, sendIfSeenOnChain } from '../wallet/unsent/sendIfSeenOnChain.js'
 import type { TwetchLinkStore } from './TwetchLinkStore.js'
 import { twetchHandle } from './twetchTexts.js'
 import {
@@ -55,6 +55,21 @@ export interface TwetchCallOptions {
   /** The page's recent posts by default. */
   recent?: RecentTwetchPosts
 }
+
+/**
+ * The waits of a post's hand-over: about four minutes in all, while the site publishes the post.
+ * Shorter than a failed payment's watch: the site posts at once or not at all.
+ */
+export const TWETCH_SETTLE_DELAYS_MS: readonly number[] = Object.freeze([
+  5000, 10000, 20000, 30000, 60000, 120000,
+])
+
+/** The site publishes the post through Twetch, which hands it on to the 1Sat service. */
+export const settleTwetchPost = (wallet: PostWallet, txid: string) =>
+  sendIfSeenOnChain(wallet, txid, {
+    settleDelaysMs: TWETCH_SETTLE_DELAYS_MS,
+    lookups: [oneSatBeefSeenLookup()],
+  })
 
 const fail = (code: TwetchErrorCode, message: string): TwetchCallResult => ({ error: { code, message } })
 const refused = () => fail(USER_REFUSED_CODE, USER_REFUSED_MESSAGE)
@@ -156,7 +171,7 @@ async function serve(
     now,
     ...(options.bsvUsd ? { bsvUsd: options.bsvUsd } : {}),
     ask: (question) => ask({ kind: 'post', host, handle, proven, ...question }),
-    settle: options.settle ?? ((w, txid) => sendIfSeenOnChain(w, txid)),
+    settle: options.settle ?? settleTwetchPost,
     recent,
   })
   return 'declined' in outcome ? refused() : { result: outcome }

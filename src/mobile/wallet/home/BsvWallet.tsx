@@ -113,6 +113,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           bumpActivity: home.bumpBsvActivity,
           setView: home.setView,
           announcePaymentSent: deps.announcePaymentSent,
+          keepUnsent: deps.keepUnsent,
           snackbar: (message, kind) => addSnackbar(message, kind),
           showReceipt: setReceipt,
         }),

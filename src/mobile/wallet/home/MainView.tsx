@@ -1,6 +1,6 @@
 /**
  * The home's main view: the BSV balance with its dollar value, the receive and send actions, and
- * the sections other folders fill (truth lines, the refresh checklist).
+ * the sections other folders fill (truth lines, the history tile, the refresh checklist).
  *
  * Decisions worth knowing:
  * - One refresh control: the checklist's "REFRESH WALLET" runs the home's own refresh first, so
@@ -26,6 +26,7 @@ export function MainView({ home }: HomeSlotProps) {
   const sats = Math.round(home.bsvBalance * 100_000_000)
   const TruthLines = SECTION_SLOTS.truthLines
   const Checklist = SECTION_SLOTS.checklist
+  const History = SECTION_SLOTS.history
   // Until the background answered, no number is shown: a 0 would be a wrong balance.
   const shown = home.bsvBalanceFresh ? `${formatBsvText(sats)} BSV` : '— BSV'
   return (
@@ -58,6 +59,9 @@ export function MainView({ home }: HomeSlotProps) {
         <Button label="Send" onClick={() => home.setView('asset-picker')} />
       </div>
       {home.signals.upToDate > 0 ? <p className={styles.note}>Up to date</p> : null}
+      <SectionBoundary name="history">
+        <History home={home} />
+      </SectionBoundary>
       <SectionBoundary name="refresh checklist">
         <Checklist home={home} />
       </SectionBoundary>

@@ -17,6 +17,7 @@ import type { ConfirmDeps } from '../send/confirmBsvSend.js'
 import { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from '../send/ownListings.js'
 import type { DescribePayeeFn, RecentSendsMemoryLike } from '../send/payeeTypes.js'
 import type { PrepareDeps } from '../send/prepareBsvSend.js'
+import { watchUnsentPayment } from '../unsent/watchUnsentPayment.js'
 
 export const NO_PAGE_ADDRESS_SYNC = "This page can't sync addresses by itself"
 
@@ -29,6 +30,8 @@ export interface HomeDeps {
   findListings: PrepareDeps['findListings']
   cancelListings: ConfirmDeps['cancelListings']
   announcePaymentSent: ConfirmDeps['announcePaymentSent']
+  /** A failed payment with a txid: keep it and watch the chain, or abort it when nothing went out. */
+  keepUnsent: NonNullable<ConfirmDeps['keepUnsent']>
   describePayee: DescribePayeeFn
   memory: RecentSendsMemoryLike
   /** Calls of the automatic refresh the home starts when it opens. */
@@ -48,6 +51,7 @@ export function defaultHomeDeps(): HomeDeps {
     findListings: findOwnedOrdLockListings,
     cancelListings: cancelOwnedOrdLockListings,
     announcePaymentSent: () => false,
+    keepUnsent: (ctx, txid, failure) => watchUnsentPayment(ctx.wallet, txid, failure),
     describePayee: (account, recipient, resolved, _k, _e, identityKey) =>
       describePayee(account, recipient, resolved, undefined, undefined, identityKey),
     memory: createRecentSendsMemory(),

@@ -15,6 +15,10 @@
  *   (a host not told, a transaction that came back unreadable): a banner would invite a second try.
  *   The payment-sent notice is not asked either: it would call the payment done.
  * - Every failure of the payment itself ends in the send-error banner, classified; the rows stay.
+ * - A failed payment the wallet named a txid for may still be on its way (a broadcast that failed
+ *   on our side may have reached a node): it goes to the unsent-send watcher (`keepUnsent`), which
+ *   keeps it and hands it to the wallet's send path once the chain has it, or aborts it (freeing the
+ *   coins) only when the broadcaster refused it and no lookup has it. Either end refreshes the home.
  * - Send-everything cancels only the listings the sheet named, and only now; a failed cancel is
  *   logged and the payment goes on.
  * - Every payment that went out (sent, queued or not confirmed by the payee's host) leaves a
@@ -34,6 +38,8 @@ import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import type { BsvSendPlan, SnackKind } from './prepareBsvSend.js'
 import { sendReceiptOf, type SendReceipt } from './sendReceipt.js'
 import { watchWalletErrors } from './watchWalletErrors.js'
+import { isTxid } from '../../../../background/sync/sendFailure/failureText.js'
+import type { UnsentDecision } from '../unsent/keepOrAbortUnsent.js'
 
 export const SENT_UNCONFIRMED =
   "Sent. The payee's host didn't confirm it received the payment, so it may take a while to show for them."
@@ -72,6 +78,8 @@ export interface ConfirmDeps {
   snackbar: (message: string, kind: SnackKind) => void
   /** Shows the receipt of a payment that went out. */
   showReceipt?: (receipt: SendReceipt) => void
+  /** The unsent-send watcher for a failed payment that has a txid. */
+  keepUnsent?: (ctx: ApiContext, txid: string, failure: unknown) => Promise<UnsentDecision>
   log?: Pick<Console, 'warn' | 'error'>
 }
 
@@ -97,10 +105,23 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
   const log = deps.log ?? console
   const typed = plan.recipients.map((r) => r.typed)
   const forget = () => deps.memory.clear(deps.account, typed).catch(() => undefined)
-  const failed = async (failure: unknown, phase: 'send' | 'before-sign' = 'send') => {
+  const watch = (txid: string | undefined, failure: unknown) => {
+    const ctx = deps.apiContext
+    if (!ctx || !deps.keepUnsent || !isTxid(txid)) return
+    deps
+      .keepUnsent(ctx, txid, failure)
+      .then(async (decision) => {
+        const outcome =
+          decision.kind === 'aborted' ? 'aborted' : 'settled' in decision ? await decision.settled : undefined
+        if (outcome === 'aborted' || outcome === 'sent') await deps.refreshUtxos()
+      })
+      .catch((e: unknown) => log.warn('[handleSendBsv] unsent watch failed:', errorMessage(e)))
+  }
+  const failed = async (failure: unknown, phase: 'send' | 'before-sign' = 'send', txid?: string) => {
     const info = classifySendFailure(failure, phase)
     deps.showSendError(info)
     if (info.moneyMoved === 'no') await forget()
+    watch(txid ?? info.txid, failure)
     return info
   }
 
@@ -147,7 +168,7 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
         const error =
           held instanceof Error && held.message === result.error ? held : (result.error ?? NO_TXID)
         log.error('[handleSendBsv] send failed:', errorMessage(error))
-        await failed(error)
+        await failed(error, 'send', isTxid(result.txid) ? result.txid : undefined)
         deps.setProcessing(false)
         deps
           .refreshUtxos()

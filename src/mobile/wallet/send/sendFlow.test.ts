@@ -364,6 +364,38 @@ describe('handleSendBsv: the confirm step', () => {
     expect(announced).toHaveBeenCalledTimes(shows[0] === SENT ? 1 : 0)
   })
 
+  it.each([
+    ['settles as sent', 'sent', 2],
+    ['is never seen', 'not-seen', 1],
+  ] as const)(
+    'hands a failed payment with a txid to the unsent watcher; a watch that %s',
+    async (_n, settled, refreshes) => {
+      const keepUnsent = vi.fn(async () => ({
+        kind: 'kept' as const,
+        reason: 'server-may-have-broadcast' as const,
+        settled: Promise.resolve(settled),
+      }))
+      const failure = { txid: TXID, error: 'Broadcast failed: REJECTED script failed' }
+      const { deps } = confirmRig({ sendBsv: vi.fn(async () => failure), keepUnsent })
+      await confirmBsvSend(plan(), deps)
+      expect(keepUnsent).toHaveBeenCalledWith(deps.apiContext, TXID, failure.error)
+      await vi.waitFor(() => expect(deps.refreshUtxos).toHaveBeenCalledTimes(refreshes))
+      // The banner still says what happened: the watch does not call the payment done.
+      expect(deps.showSendError).toHaveBeenLastCalledWith(expect.objectContaining({ moneyMoved: 'unknown' }))
+      expect(deps.snackbar).not.toHaveBeenCalled()
+    },
+  )
+
+  it('watches nothing when no txid was named', async () => {
+    const keepUnsent = vi.fn()
+    const { deps } = confirmRig({
+      sendBsv: vi.fn(async () => ({ error: 'Insufficient funds: need 5 more' })),
+      keepUnsent,
+    })
+    await confirmBsvSend(plan(), deps)
+    expect(keepUnsent).not.toHaveBeenCalled()
+  })
+
   it('turns a thrown send into the banner', async () => {
     const { deps } = confirmRig({ sendBsv: vi.fn(async () => Promise.reject(new Error('socket hang up'))) })
     await confirmBsvSend(plan(), deps)

@@ -1,7 +1,7 @@
 import { Transaction } from '@bsv/sdk'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../test/http-server.js'
-import { postWallet } from '../../../test/twetchStandIns.js'
+import { startTestServer, type TestServer } from '../../../../test/http-server.js'
+import { postWallet } from '../../../../test/twetchStandIns.js'
 import { oneSatBeefSeenLookup, sendIfSeenOnChain } from './sendIfSeenOnChain.js'
 
 let server: TestServer | undefined
@@ -24,8 +24,7 @@ async function builtPost(script = '006a0568656c6c6f') {
 
 function quietLog() {
   const lines: string[] = []
-  const keep = (...args: unknown[]) => void lines.push(args.join(' '))
-  return { lines, log: keep, warn: keep }
+  return Object.assign((line: string) => void lines.push(line), { lines })
 }
 
 async function settle(
@@ -67,7 +66,9 @@ describe('sendIfSeenOnChain over the 1Sat BEEF lookup', () => {
         options: { sendWith: [r.txid], acceptDelayedBroadcast: false },
       },
     ])
-    expect(r.log.lines).toEqual([`[nmx-unsent] sent ${r.txid}`])
+    expect(r.log.lines).toEqual([
+      `[nmx-unsent] ${r.txid}: on chain; handed to the wallet's send path (unproven)`,
+    ])
   })
 
   it.each([
@@ -79,14 +80,14 @@ describe('sendIfSeenOnChain over the 1Sat BEEF lookup', () => {
     expect(r.outcome).toBe('not-seen')
     expect(r.asked).toBe(3)
     expect(r.wallet.created).toEqual([])
-    expect(r.log.lines).toEqual([`[nmx-unsent] not-seen ${r.txid}`])
+    expect(r.log.lines).toEqual([`[nmx-unsent] ${r.txid}: not seen on chain after 3 looks; left unsent`])
   })
 
   it('reports a failed send, and a wallet without a send path', async () => {
     expect((await settle('beef', 'failed')).outcome).toBe('send-failed')
     const log = quietLog()
     expect(await sendIfSeenOnChain({}, 'ab'.repeat(32), { log })).toBe('no-wallet-send')
-    expect(log.lines).toEqual([`[nmx-unsent] no-wallet-send ${'ab'.repeat(32)}`])
+    expect(log.lines).toEqual([`[nmx-unsent] ${'ab'.repeat(32)}: no wallet send path; left unsent`])
   })
 
   it('a send that throws is a failed send, not an error', async () => {
@@ -102,5 +103,19 @@ describe('sendIfSeenOnChain over the 1Sat BEEF lookup', () => {
       log: quietLog(),
     })
     expect(outcome).toBe('send-failed')
+  })
+
+  it('watches about 24 minutes by default and then ends by itself', async () => {
+    const waits: number[] = []
+    const log = quietLog()
+    const outcome = await sendIfSeenOnChain({ createAction: async () => ({}) }, 'cd'.repeat(32), {
+      lookups: [async () => 'missing'],
+      sleep: async (ms) => void waits.push(ms),
+      log,
+    })
+    expect(outcome).toBe('not-seen')
+    expect(waits[0]).toBe(15_000)
+    expect(Math.max(...waits)).toBe(480_000)
+    expect(waits.reduce((a, b) => a + b, 0)).toBe(1_425_000)
   })
 })
