@@ -42,6 +42,14 @@ describe('the history of the local road', () => {
       .first()
       .waitFor(LONG)
     await expect.poll(() => history.getByText(/· unconfirmed/).count(), LONG).toBe(1)
+    // The send is a payment out to the payee, paid from change on derived keys; moving the deposit
+    // into change is the wallet's own move, with its fee.
+    const send = history.getByRole('listitem').filter({ hasText: '-0.00012345 BSV' })
+    await send.waitFor(LONG)
+    expect(await send.textContent()).toContain(PAYEE.slice(0, 5))
+    expect(
+      await history.getByRole('listitem').filter({ hasText: 'Sweep deposit funds' }).textContent(),
+    ).toMatch(/Self.*0\.00000000 BSV.*Fee [1-9]\d* sats/)
     await shot(page, 'history-list')
 
     road!.world.mine(1)

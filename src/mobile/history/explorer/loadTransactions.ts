@@ -113,7 +113,7 @@ export function decodeHistoryTx(
   return tx
 }
 
-const networkOf = (base: string): 'main' | 'test' => (/\/test\/?$/.test(base) ? 'test' : 'main')
+export const networkOf = (base: string): 'main' | 'test' => (/\/test\/?$/.test(base) ? 'test' : 'main')
 
 export async function loadTransactionsByTxid(
   txids: readonly string[],

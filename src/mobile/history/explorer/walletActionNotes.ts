@@ -9,6 +9,10 @@
  *   that is what the balance saw.
  * - Answers are checked: a txid must be 64 hex, a description a text, labels texts; anything
  *   else is skipped.
+ * - The second pass also hands each of the wallet's own outputs' locking scripts to `ownScript`:
+ *   the wallet's change and deposit keys are derived per output, so the account's few fixed
+ *   addresses alone would read a payment from change as money from a stranger and a move into
+ *   change as a payment out.
  */
 
 import type { WalletActionNote, WalletActions } from '../model/types.js'
@@ -23,6 +27,7 @@ interface ListedOutput {
   satoshis?: unknown
   basket?: unknown
   spendable?: unknown
+  lockingScript?: unknown
 }
 interface ListedAction {
   txid?: unknown
@@ -80,6 +85,13 @@ async function eachPage(
 const isSats = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
 
+// An output in one of the wallet's baskets. Not `spendable`: the wallet lists a payee's output of
+// its own payment as spendable too (nobody spent it yet), in no basket.
+const isOwnOutput = (output: ListedOutput): boolean =>
+  typeof output.basket === 'string' && output.basket !== ''
+
+const SCRIPT_HEX = /^(?:[0-9a-f]{2}){1,10000}$/i
+
 /** Own outputs back minus own inputs spent, when the action spent own coins and every amount is given. */
 function spentNet(action: ListedAction): number | undefined {
   if (!Array.isArray(action.inputs) || !Array.isArray(action.outputs) || action.inputs.length === 0)
@@ -91,13 +103,15 @@ function spentNet(action: ListedAction): number | undefined {
   }
   for (const output of action.outputs as ListedOutput[]) {
     if (!isSats(output?.satoshis)) return undefined
-    const own = (typeof output.basket === 'string' && output.basket !== '') || output.spendable === true
-    if (own) net += output.satoshis
+    if (isOwnOutput(output)) net += output.satoshis
   }
   return net
 }
 
-export async function loadWalletActionNotes(listActions: ListActions | undefined): Promise<WalletActions> {
+export async function loadWalletActionNotes(
+  listActions: ListActions | undefined,
+  ownScript?: (scriptHex: string) => void,
+): Promise<WalletActions> {
   const notes: WalletActions = new Map()
   if (typeof listActions !== 'function') return notes
   await eachPage(listActions, {}, (action, txid) => {
@@ -113,10 +127,21 @@ export async function loadWalletActionNotes(listActions: ListActions | undefined
     notes.set(txid, note)
   })
   if (notes.size === 0) return notes
-  await eachPage(listActions, { includeInputs: true, includeOutputs: true }, (action, txid) => {
+  const extra = {
+    includeInputs: true,
+    includeOutputs: true,
+    includeOutputLockingScripts: ownScript !== undefined,
+  }
+  await eachPage(listActions, extra, (action, txid) => {
     const note = notes.get(txid)
     const net = note === undefined ? undefined : spentNet(action)
     if (note !== undefined && net !== undefined) note.satoshis = net
+    if (ownScript === undefined || !Array.isArray(action.outputs)) return
+    for (const output of action.outputs as ListedOutput[]) {
+      if (output === null || typeof output !== 'object' || !isOwnOutput(output)) continue
+      if (typeof output.lockingScript === 'string' && SCRIPT_HEX.test(output.lockingScript))
+        ownScript(output.lockingScript)
+    }
   })
   return notes
 }

@@ -179,3 +179,103 @@ describe('loadHistory on the local chain', () => {
     expect(rows.find((r) => r.txid === received)).toMatchObject({ label: 'receive' })
   })
 })
+
+describe('loadHistory of a wallet whose change sits on keys derived per output', () => {
+  it('reads a move into change as the wallet’s own, and a payment from change as a payment out', async () => {
+    const owner = new PrivateKey(61)
+    const change = [new PrivateKey(62), new PrivateKey(63)]
+    const deposit = await world.faucet(owner.toAddress(), 5000)
+    const step = async (
+      from: { txid: string; key: PrivateKey },
+      outputs: { key?: PrivateKey; to?: string; sats: number }[],
+    ) => {
+      const tx = new Transaction()
+      tx.addInput({
+        sourceTransaction: world.chain.transactions.get(from.txid)!,
+        sourceOutputIndex: 0,
+        unlockingScriptTemplate: new P2PKH().unlock(from.key),
+      })
+      for (const o of outputs)
+        tx.addOutput({ lockingScript: new P2PKH().lock(o.to ?? o.key!.toAddress()), satoshis: o.sats })
+      await tx.sign()
+      expect(world.chain.accept(tx).status).toBe('accepted')
+      return tx
+    }
+    // The deposit swept into change, then 1,000 paid from that change with new change back.
+    const sweep = await step({ txid: deposit, key: owner }, [{ key: change[0], sats: 4950 }])
+    const pay = await step({ txid: sweep.id('hex'), key: change[0]! }, [
+      { to: THEM, sats: 1000 },
+      { key: change[1], sats: 3900 },
+    ])
+    const own = (tx: Transaction, vout: number) => ({
+      satoshis: tx.outputs[vout]!.satoshis,
+      basket: 'default',
+      spendable: true,
+      lockingScript: tx.outputs[vout]!.lockingScript.toHex(),
+    })
+    const listed = [
+      {
+        txid: sweep.id('hex'),
+        description: 'Move deposits into the wallet',
+        labels: [],
+        satoshis: -50,
+        status: 'unproven',
+        inputs: [{ sourceSatoshis: 5000 }],
+        outputs: [own(sweep, 0)],
+      },
+      {
+        txid: pay.id('hex'),
+        description: 'Rent, April',
+        labels: [],
+        satoshis: -1050,
+        status: 'unproven',
+        inputs: [{ sourceSatoshis: 4950 }],
+        // The payee's output as the wallet lists it: unspent, so "spendable", but in no basket.
+        outputs: [
+          {
+            satoshis: 1000,
+            spendable: true,
+            basket: '',
+            lockingScript: pay.outputs[0]!.lockingScript.toHex(),
+          },
+          own(pay, 1),
+        ],
+      },
+    ]
+    const asked: Record<string, unknown>[] = []
+    const wallet = {
+      listActions: (args: Record<string, unknown>) => {
+        asked.push(args)
+        // Locking scripts only when asked for, as the wallet answers.
+        const actions = listed.map((a) =>
+          args.includeOutputLockingScripts === true
+            ? a
+            : { ...a, outputs: a.outputs.map(({ lockingScript: _, ...o }) => o) },
+        )
+        return Promise.resolve({ actions, totalActions: actions.length })
+      },
+    } as unknown as OneSatWallet
+    const rows = await loadHistory({
+      addresses: [owner.toAddress()],
+      apiContext: createApiContext(wallet, { chain: 'main' }),
+      onProgress: () => {},
+      deps: {
+        explorer: { base: world.urls.whatsOnChain, sleep: () => Promise.resolve() },
+        fetchBsvUsdRate: () => Promise.resolve(40),
+        storage: memoryWebStorage(),
+      },
+    })
+    expect(asked.some((a) => a.includeOutputLockingScripts === true)).toBe(true)
+    expect(rows.find((r) => r.txid === sweep.id('hex'))).toMatchObject({
+      direction: 'self',
+      amountSats: 0,
+      feeSats: 50,
+    })
+    expect(rows.find((r) => r.txid === pay.id('hex'))).toMatchObject({
+      direction: 'out',
+      amountSats: -1000,
+      feeSats: 50,
+      counterparty: THEM,
+    })
+  })
+})

@@ -19,7 +19,7 @@ import { classifyHistoryRow } from '../classify/classifyHistoryRow.js'
 import { findListingOutpoints } from '../classify/assets.js'
 import { collectAddressTransactions, type ExplorerOptions } from '../explorer/addressHistory.js'
 import { explorerApiBase } from '../explorer/explorerBase.js'
-import { loadTransactionsByTxid } from '../explorer/loadTransactions.js'
+import { loadTransactionsByTxid, networkOf, scriptAddress } from '../explorer/loadTransactions.js'
 import { fetchBsvUsdHistory as explorerBsvUsdHistory } from '../explorer/priceHistory.js'
 import { loadWalletActionNotes, type ListActions } from '../explorer/walletActionNotes.js'
 import { applyFirstSeen } from './firstSeen.js'
@@ -93,8 +93,14 @@ export async function loadHistory(options: LoadHistoryOptions): Promise<TxHistor
   const explorer: ExplorerOptions = { base: explorerApiBase(apiContext.chain), ...deps.explorer }
   const own = new Set(options.addresses)
 
+  // The wallet's own outputs are its own too: change and deposits sit on keys derived per output.
+  const network = networkOf(explorer.base ?? explorerApiBase('main'))
+  const ownScript = (script: string): void => {
+    const address = scriptAddress(script, network)
+    if (address !== undefined) own.add(address)
+  }
   const [actions, activity] = await Promise.all([
-    loadWalletActionNotes(boundListActions(apiContext)),
+    loadWalletActionNotes(boundListActions(apiContext), ownScript),
     quietly(() => deps.loadAppActivity?.() ?? Promise.resolve([]), [] as unknown[]),
   ])
   options.onUnsent?.(countUnsent(actions))
