@@ -306,7 +306,11 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
             // A page of the pass's tail, read after the broadcast let go, may carry the rows of the
             // next own send before its broadcast: every armed send goes out as "sending" too.
             const armed = [...new Set([...txids, ...inFlightArms.keys(), ...delayedArms.keys()])]
-            const merged = await fn.call(target, request, await prepareWriteAheadChunk(chunk, armed, readRawTx))
+            const merged = await fn.call(
+              target,
+              request,
+              await prepareWriteAheadChunk(chunk, armed, readRawTx),
+            )
             // The backup holds every row the device had to send, this send's among them.
             if (whole) onCarried()
             return merged
