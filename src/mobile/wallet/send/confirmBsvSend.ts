@@ -14,6 +14,8 @@
  *   main view, the notes kept) and the home says "Queued: … Don't pay again" instead of "Transaction Successful!". It wins over an error beside it
  *   (a host not told, a transaction that came back unreadable): a banner would invite a second try.
  *   The payment-sent notice is not asked either: it would call the payment done.
+ * - A payment that went out lowers the shown balance by its amount at once and reads the balance
+ *   again beside the refresh, not after its address scan: the fee shows as soon as the wallet answers.
  * - Every failure of the payment itself ends in the send-error banner, classified; the rows stay.
  * - Send-everything cancels only the listings the sheet named, and only now; a failed cancel is
  *   logged and the payment goes on.
@@ -57,6 +59,12 @@ export interface ConfirmDeps {
   refreshUtxos: () => Promise<void>
   /** Lowers the shown balance by these satoshis, not below 0. */
   lowerBalance: (sats: number) => void
+  /**
+   * Reads the wallet's balance again now. The payment's own change is in the wallet when the send
+   * answers, so this shows the figure less the fee too, without waiting for the refresh's address
+   * scan (which reads the balance only after it).
+   */
+  readBalance: () => Promise<unknown>
   recordRecentPayees: (recipients: string[]) => void
   resetForm: () => void
   bumpActivity: () => void
@@ -150,6 +158,9 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
       }
 
       deps.lowerBalance(plan.totalSats)
+      deps
+        .readBalance()
+        .catch((e: unknown) => log.warn('[handleSendBsv] balance read after send:', errorMessage(e)))
       const recipients = plan.recipients.map((r) => r.recipient)
       deps.recordRecentPayees(recipients)
       if (outcome === 'sent') await forget()
