@@ -50,6 +50,9 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           '@capacitor/share',
         ],
       },
+      // The background's module graph is transformed as the lane starts, not on the first
+      // worker's load: with the other lanes beside it, that load alone took over a minute.
+      server: { warmup: { clientFiles: ['./src/mobile/backgroundWorker.ts'] } },
       // The screens are React components; their tests render them in the page. Pages the tests
       // open in frames (index.html) run outside the test runner, whose wrapper the lane puts
       // around every dynamic import: they get the same pass-through wrapper workers get.
@@ -72,7 +75,11 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
         // transaction that awaits anything but its own requests, which the fake only imitates.
         include: ['**/*.browser.test.{ts,tsx}', 'engine/storage/device/*.test.ts'],
         exclude: ignored,
-        setupFiles: ['test/setup-browser-indexeddb.ts', 'test/setup-net-guard-browser.ts'],
+        setupFiles: [
+          'test/setup-browser-indexeddb.ts',
+          'test/setup-net-guard-browser.ts',
+          'test/setup-waits.ts',
+        ],
         // Bounds against a hang, not waits: each case waits for the state it needs
         // (`expect.element`), and a busy machine (the whole suite at once) may take many times the
         // idle time to get there. A stuck case still fails, at these bounds.
@@ -107,7 +114,8 @@ export default defineConfig({
           environment: 'node',
           include: ['**/*.test.ts'],
           exclude: [...ignored, '**/*.browser.test.{ts,tsx}', 'test/e2e/**'],
-          setupFiles: ['test/setup-indexeddb.ts', 'test/setup-net-guard.ts'],
+          setupFiles: ['test/setup-indexeddb.ts', 'test/setup-net-guard.ts', 'test/setup-waits.ts'],
+          expect: { poll: { timeout: 20_000 } },
           // A bound against a hang, as in the browser lane: key derivations and real stores take
           // many times longer on a busy machine.
           testTimeout: 30_000,
@@ -124,9 +132,10 @@ export default defineConfig({
           include: ['test/e2e/**/*.e2e.test.ts'],
           exclude: ignored,
           globalSetup: ['test/e2e/globalSetup.ts'],
-          setupFiles: ['test/setup-net-guard.ts'],
-          testTimeout: 120_000,
-          hookTimeout: 180_000,
+          setupFiles: ['test/setup-net-guard.ts', 'test/setup-waits.ts'],
+          expect: { poll: { timeout: 20_000 } },
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
         },
       },
     ],

@@ -5,6 +5,7 @@ import { createWallet, request, type CreateWallet } from '../engine/actions/crea
 import { createAction } from '../engine/actions/create/createAction.js'
 import { seedRealChange } from '../engine/actions/funding/funding.fixture.js'
 import type { Output, TransactionRecord } from '../engine/storage/records.js'
+import { storedOutputRow } from '../engine/storage/device/schema.js'
 
 // The storage side of createAction end to end on the device store (fake-indexeddb): checks, the
 // funding plan over every candidate, the record transaction (record, claim, output rows), the
@@ -47,7 +48,7 @@ async function undo(db: IDBDatabase, reference: string): Promise<void> {
   for (const key of own) outputs.delete(key)
   for (const row of claimed) {
     const { spentBy: _held, ...free } = row
-    outputs.put({ ...free, spendable: true })
+    outputs.put(storedOutputRow({ ...free, spendable: true }))
   }
   transactions.delete(id)
   await finished
@@ -61,12 +62,12 @@ async function ours(ctx: Ctx): Promise<number> {
 
 let references = 0
 
-/** The first `count` free coins of the basket, read by its index and no further. */
+/** The first `count` free coins of the basket, read on its spendable coins' index and no further. */
 function firstFree(outputs: IDBObjectStore, basket: [number, number], count: number): Promise<Output[]> {
   const found: Output[] = []
   return new Promise((resolve, reject) => {
     if (count === 0) return resolve(found)
-    const cursor = outputs.index('userId_basketId').openCursor(basket)
+    const cursor = outputs.index('userId_basketId_spendable').openCursor([...basket, 1])
     cursor.onerror = () => reject(cursor.error ?? new Error('cursor failed'))
     cursor.onsuccess = () => {
       const at = cursor.result
@@ -104,10 +105,10 @@ async function baseline(ctx: Ctx): Promise<number> {
     }),
   )) as number
   await Promise.all([
-    ...free.map((row) => idb(outputs.put({ ...row, spendable: false, spentBy: transactionId }))),
+    ...free.map((row) => idb(outputs.put(storedOutputRow({ ...row, spendable: false, spentBy: transactionId })))),
     ...Array.from({ length: ctx.outputs }, (_, vout) =>
       idb(
-        outputs.add({
+        outputs.add(storedOutputRow({
           userId: w.userId,
           transactionId,
           vout,
@@ -120,7 +121,7 @@ async function baseline(ctx: Ctx): Promise<number> {
           outputDescription: '',
           created_at: now,
           updated_at: now,
-        }),
+        })),
       ),
     ),
   ])
@@ -129,8 +130,23 @@ async function baseline(ctx: Ctx): Promise<number> {
   return 1 + ctx.outputs + free.length
 }
 
-/** `perTransaction` coins per funding transaction: 100 is what a bulk split makes, 1 a normal wallet. */
-async function walletWith(candidates: number, perTransaction: number): Promise<Ctx> {
+/** Marks the basket's first `count` coins spent, as a wallet's history leaves them. */
+async function spendFirst(w: CreateWallet, count: number): Promise<void> {
+  if (count === 0) return
+  const db = await w.store.verifyDB()
+  const tx = db.transaction(['outputs'], 'readwrite')
+  const finished = done(tx)
+  const outputs = tx.objectStore('outputs')
+  const rows = (await idb(outputs.index('userId_basketId').getAll([w.userId, w.basket.basketId], count))) as Output[]
+  for (const row of rows) outputs.put(storedOutputRow({ ...row, spendable: false, spentBy: 1 }))
+  await finished
+}
+
+/**
+ * `perTransaction` coins per funding transaction: 100 is what a bulk split makes, 1 a normal
+ * wallet; the first `spent` of them are spent already, as in a wallet used for a year.
+ */
+async function walletWith(candidates: number, perTransaction: number, spent = 0): Promise<Ctx> {
   const w = await createWallet(`bench-create-${candidates}-${perTransaction}-${Date.now()}`)
   // Amounts spread the same way at every size: the n-th coin of the wallet (of its chunk of 100).
   for (let left = candidates, n = 0; left > 0; left -= perTransaction, n += perTransaction) {
@@ -140,6 +156,7 @@ async function walletWith(candidates: number, perTransaction: number): Promise<C
       Array.from({ length: count }, (_, i) => 3000 + ((((n + i) % 100) * 7919) % 20000)),
     )
   }
+  await spendFirst(w, spent)
   const probe = await createAction(w.store, w.auth, vargsOf())
   const db = await w.store.verifyDB()
   await undo(db, probe.reference)
@@ -148,7 +165,7 @@ async function walletWith(candidates: number, perTransaction: number): Promise<C
 
 // A wallet used day by day holds one change coin per funding transaction: every coin has its own
 // transaction (and status) to read.
-const sizes: Array<{ candidates: number; perTransaction: number; fullOnly?: boolean }> = [
+const sizes: Array<{ candidates: number; perTransaction: number; spent?: number; fullOnly?: boolean }> = [
   { candidates: 10, perTransaction: 100 },
   { candidates: 100, perTransaction: 100 },
   { candidates: 1000, perTransaction: 100 },
@@ -156,12 +173,14 @@ const sizes: Array<{ candidates: number; perTransaction: number; fullOnly?: bool
   { candidates: 1000, perTransaction: 1 },
   { candidates: 10_000, perTransaction: 1, fullOnly: true },
   { candidates: 50_000, perTransaction: 1, fullOnly: true },
+  // A wallet whose history left most of its basket spent: only its free coins may be read.
+  { candidates: 5000, perTransaction: 100, spent: 4500 },
 ]
 
-export const cases = sizes.map(({ candidates, perTransaction, fullOnly }) =>
+export const cases = sizes.map(({ candidates, perTransaction, spent = 0, fullOnly }) =>
   defineCase<Ctx>({
-    name: `createAction with ${candidates} candidate change outputs, ${perTransaction} per funding transaction: store body vs the index-bounded read and raw puts of the same rows`,
-    setup: () => walletWith(candidates, perTransaction),
+    name: `createAction with ${candidates} candidate change outputs${spent > 0 ? ` (${spent} of them spent)` : ''}, ${perTransaction} per funding transaction: store body vs the index-bounded read and raw puts of the same rows`,
+    setup: () => walletWith(candidates, perTransaction, spent),
     ours,
     baseline,
     minRuns: candidates > 1000 ? 4 : 16,

@@ -4,6 +4,7 @@ import type { ValidListOutputsArgs } from '../engine/storage/actionEngine.js'
 import type { AuthId } from '../engine/storage/types.js'
 import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
 import { defineCase } from './harness.js'
+import { storedOutputRow } from '../engine/storage/device/schema.js'
 
 // `listOutputs` of one basket, a page of 100 at several offsets, against one hand-written cursor
 // pass over the same index in the same run. Both sides keep the listing's rules: spendable rows
@@ -115,7 +116,9 @@ async function seeded(): Promise<Ctx> {
     for (let vout = 0; vout < OUTPUTS_PER_TX; vout++) {
       const i = t * OUTPUTS_PER_TX + vout
       tx.objectStore('outputs').put(
-        outputRow(user.userId, basket.basketId, transactionId, txid, vout, 1 + (i % 5000), i % 10 !== 9, now),
+        storedOutputRow(
+          outputRow(user.userId, basket.basketId, transactionId, txid, vout, 1 + (i % 5000), i % 10 !== 9, now),
+        ),
       )
     }
   }
@@ -251,7 +254,7 @@ async function sizedStore(rows: number): Promise<Sized> {
       updated_at: now,
     })
     tx.objectStore('outputs').put(
-      outputRow(user.userId, basket.basketId, transactionId, txid, 0, 1000, true, now),
+      storedOutputRow(outputRow(user.userId, basket.basketId, transactionId, txid, 0, 1000, true, now)),
     )
   }
   await done

@@ -6,6 +6,7 @@ import type { SyncChunkRequest } from '../engine/storage/types.js'
 import { completePushPage } from '../background/sync/pushPages/completePushPage.js'
 import { defineCase } from './harness.js'
 import { done } from './idbRequests.js'
+import { storedOutputRow } from '../engine/storage/device/schema.js'
 
 // A push page completed with its parent rows against the plain page of the same request, on the
 // same device store in Chromium's IndexedDB: 20,000 outputs changed an hour ago (spent, say) of
@@ -74,7 +75,7 @@ async function seededStore(): Promise<Ctx> {
         created_at: dayAgo,
         updated_at: hourAgo,
       }
-      tx.objectStore('outputs').put(output)
+      tx.objectStore('outputs').put(storedOutputRow(output))
     }
   }
   await done(tx)

@@ -7,6 +7,7 @@ import type { TransactionStatus } from '../engine/storage/records.js'
 import { findHeldPayments, HELD_STATUSES } from '../background/sync/tallies/findHeldPayments.js'
 import { walletTotals, type TallyWallet } from '../background/sync/tallies/walletTotals.js'
 import { defineCase } from './harness.js'
+import { storedOutputRow } from '../engine/storage/device/schema.js'
 
 // The balance tallies on a real device store, each against the bare store calls it is made of:
 // - `findHeldPayments` over 1,000 unsent payments in chains of five (each spends the change of the
@@ -96,15 +97,17 @@ async function heldChains(): Promise<Ctx> {
       const pay = ++id
       tx.objectStore('transactions').put(txRow(ctx.userId, pay, 'nosend'))
       // The change of the one before (or the funding coin), now spent by this payment.
-      tx.objectStore('outputs').put({
-        ...outputRow(ctx.userId, ctx.basketId, previous, 1, 100_000 - m * 1000),
-        spendable: false,
-        spentBy: pay,
-      })
-      tx.objectStore('outputs').put({ ...outputRow(ctx.userId, ctx.basketId, pay, 0, 500), change: false })
+      tx.objectStore('outputs').put(
+        storedOutputRow({
+          ...outputRow(ctx.userId, ctx.basketId, previous, 1, 100_000 - m * 1000),
+          spendable: false,
+          spentBy: pay,
+        }),
+      )
+      tx.objectStore('outputs').put(storedOutputRow({ ...outputRow(ctx.userId, ctx.basketId, pay, 0, 500), change: false }))
       previous = pay
     }
-    tx.objectStore('outputs').put(outputRow(ctx.userId, ctx.basketId, previous, 1, 90_000))
+    tx.objectStore('outputs').put(storedOutputRow(outputRow(ctx.userId, ctx.basketId, previous, 1, 90_000)))
   }
   await done
   return ctx
@@ -136,7 +139,7 @@ async function changeOutputs(): Promise<Ctx> {
   for (let t = 1; t <= OUTPUTS / perTx; t++) {
     tx.objectStore('transactions').put(txRow(ctx.userId, t, 'completed'))
     for (let vout = 0; vout < perTx; vout++)
-      tx.objectStore('outputs').put(outputRow(ctx.userId, ctx.basketId, t, vout, 1000 + vout))
+      tx.objectStore('outputs').put(storedOutputRow(outputRow(ctx.userId, ctx.basketId, t, vout, 1000 + vout)))
   }
   await done
   return ctx

@@ -62,15 +62,18 @@ export function ScreenFrame({
   services,
   path,
   element,
+  width = 390,
 }: {
   services: ServiceContextValue | undefined
   path: string
   element: ReactNode
+  /** The frame's width; a number of pixels, or "100%" to follow the viewport. */
+  width?: number | string
 }) {
   return (
     <ServiceContext.Provider value={services}>
       <SnackbarProvider>
-        <div style={{ width: 390, minHeight: 844 }}>
+        <div style={{ width, minHeight: 844 }}>
           <MemoryRouter initialEntries={[path]}>
             <Routes>
               <Route path={path} element={element} />

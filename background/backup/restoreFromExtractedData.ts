@@ -11,8 +11,15 @@
  * caller's clean-up of what the old keys leave behind, such as the USB stick handles). A failure
  * at any step puts back the parked records, the key storage's written keys and the pass key as
  * they were, and the restore fails with the first failure.
+ *
+ * The restored accounts' sync records on this device (the last sync status and the sync health
+ * the wallet home reads for "Synced with your other devices ...") are removed with the key
+ * write: they told of this device's copy before the restore, and a device that just restored has
+ * not synced since. Left in place, the home said "Synced ... 5 min ago" seconds after a restore.
+ * A failed restore puts them back with the rest.
  */
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
+import { lastSyncStatusKey, syncHealthKey } from '../runtime/constants.js'
 import {
   clearAccountPendingRestore,
   getAccountPendingRestore,
@@ -144,6 +151,13 @@ async function undoneOnFailure<T>(log: RestoreArgs['log'], write: (undo: Undo) =
   }
 }
 
+/** The device's sync records of every account the patch writes (see the module note). */
+function staleSyncRecordKeys(patch: Record<string, unknown>): string[] {
+  const accounts = patch.accounts
+  if (typeof accounts !== 'object' || accounts === null) return []
+  return Object.keys(accounts).flatMap((address) => [syncHealthKey(address), lastSyncStatusKey(address)])
+}
+
 /** The key storage patch and the pass key written, then the after-write hook; remembered first. */
 async function writeKeys(
   args: RestoreArgs,
@@ -151,8 +165,10 @@ async function writeKeys(
   passwordKey: string,
   undo: Undo,
 ): Promise<void> {
-  await rememberStorage(args, [...Object.keys(patch), ...(args.afterWriteKeys ?? [])], undo)
+  const stale = staleSyncRecordKeys(patch)
+  await rememberStorage(args, [...Object.keys(patch), ...stale, ...(args.afterWriteKeys ?? [])], undo)
   await args.storageService.update(patch)
+  if (stale.length > 0) await args.storageService.remove(stale)
   await args.storageService.setPassKey(passwordKey)
   await args.afterWrite?.()
 }

@@ -7,6 +7,7 @@ import { accountKeys, accountRecord } from '../../test/keysFixture.js'
 import { afterTest, runtimeRig } from '../../test/runtimeFixture.js'
 import { createMemoryHost, type MemoryHost } from '../platform/memoryHost.js'
 import type { RuntimeReply } from '../processors/types.js'
+import { lastSyncStatusKey, syncHealthKey } from '../runtime/constants.js'
 import { createBackground } from '../startup/createBackground.js'
 import { b64, backedUp, restoreMessage, type ArchiveFiles } from './backupFixture.js'
 import { PENDING_RESTORE_STORE } from './pendingRestoreStore.js'
@@ -36,7 +37,21 @@ const rememberedSticks = async () =>
 
 const seal = (keys: AccountKeys, passKey: string) => encryptWithPassKey(JSON.stringify(keys), passKey)
 
-/** A device holding FIRST as "Main", sealed under `passKey`, and one remembered USB stick. */
+/** What this device recorded of FIRST's syncing before the restore: a success 5 minutes ago. */
+const OLD_SYNC = {
+  [syncHealthKey(FIRST.identityAddress)]: {
+    okAt: 1_700_000_000_000,
+    failingSince: 0,
+    attemptAt: 1_700_000_000_000,
+    stuck: false,
+  },
+  [lastSyncStatusKey(FIRST.identityAddress)]: { status: 'complete', at: 1_700_000_000_000 },
+}
+
+/**
+ * A device holding FIRST as "Main", sealed under `passKey`, with its records of an earlier sync,
+ * and one remembered USB stick.
+ */
 async function deviceWithFirst(passKey: string, devicePassKey = passKey): Promise<MemoryHost> {
   const host = createMemoryHost()
   await host.storage.local.set({
@@ -50,6 +65,7 @@ async function deviceWithFirst(passKey: string, devicePassKey = passKey): Promis
       },
     },
     selectedAccount: FIRST.identityAddress,
+    ...OLD_SYNC,
   })
   await saveStickHandle('stick-1', { kind: 'directory', name: 'NIMBRA' } as unknown as DriveDirectoryHandle)
   const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined }
@@ -172,7 +188,7 @@ describe('a backup file cannot swap the keys of an account', () => {
     expect(await host.storage.local.get(null)).toEqual(before)
   })
 
-  it('restores the honest file over the same account, then forgets the old USB stick', async () => {
+  it('restores the honest file over the same account, then forgets the old USB stick and the old sync records', async () => {
     const { files, passKey } = await archive()
     const host = await deviceWithFirst(passKey)
     expect(await host.deliver(restoreMessage(files, passKey), host.pageSender())).toMatchObject({
@@ -182,6 +198,8 @@ describe('a backup file cannot swap the keys of an account', () => {
     expect(Object.keys(accounts).sort()).toEqual([FIRST.identityAddress, SECOND.identityAddress].sort())
     expect(await WalletBackupService.hasPendingRestore(SECOND.identityPubKey)).toBe(true)
     expect(await rememberedSticks()).toEqual([])
+    // The device has not synced since it restored: the home must not say "Synced ... 5 min ago".
+    expect(await host.storage.local.get(Object.keys(OLD_SYNC))).toEqual({})
   })
 })
 

@@ -111,6 +111,8 @@ describe('GENERATE_NEW_ADDRESS over the runtime', () => {
       { startSyncsAfter: () => gate.promise },
       {
         sendSafety: false,
+        // The deposit sweep that follows a take-in is held off: this test follows the received coin itself.
+        deviceSync: { sweepDeposits: async () => ({ swept: 0 }) },
         receive: { woc: { base: woc.base }, watcher: { delay: () => 50 }, recheck: { intervalMs: 1 } },
       },
     )

@@ -29,7 +29,8 @@ describe('device sync of the runtime', () => {
     expect(await runtime.syncDevices()).toEqual({ ok: true, pulled: true, pushed: true })
     expect(await device.findTransactions({ partial: { txid: fromBackup } })).toHaveLength(1)
     expect(await backup.store.findTransactions({ partial: { txid: fromDevice } })).toHaveLength(1)
-    expect(runtime.backupState()).toMatchObject({
+    // The pull's own writes may start one more push right after; the state settles when it ends.
+    await expect.poll(() => runtime.backupState(), { timeout: 20_000 }).toMatchObject({
       backupConfigured: true,
       pendingPush: false,
       failures: 0,

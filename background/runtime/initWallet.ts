@@ -58,6 +58,7 @@ import { openAddressGenerator } from './addressGenerator.js'
 import { createAddressManager, createAddressSyncRunner } from './addressSync.js'
 import { refuseAfterClose, repairStorageOf, settleWithin } from './closedGuard.js'
 import { closeRuntime } from './closeRuntime.js'
+import { createSweepReceipts, type SweepReceipt } from './sweepReceipts.js'
 import {
   FIRST_DEVICE_SYNC_MS,
   WALLET_CALLS_SETTLE_MS,
@@ -315,14 +316,23 @@ export async function initWallet(
     }
 
     let legacyWatched: readonly WatchedElsewhere[] = []
-    // A coin shown or taken in; `received` is the satoshis of the coins taken in, when any.
-    const balanceChanged = (received?: number): void =>
+    const tellBalance = (receipt: SweepReceipt): void =>
       void runHook(
         'onBalanceChanged',
-        hooks.onBalanceChanged !== undefined
-          ? () => hooks.onBalanceChanged?.(received !== undefined && received > 0 ? { received } : {})
-          : undefined,
+        hooks.onBalanceChanged !== undefined ? () => hooks.onBalanceChanged?.(receipt) : undefined,
       )
+    // Every deposit sweep of the runtime, one at a time; the receipt of coins taken in waits for
+    // the sweep that moves them into the balance, and says its fee.
+    const receipts = createSweepReceipts({
+      sweep: () => bind('sweepDeposits')(),
+      tell: tellBalance,
+      log: warn,
+    })
+    // A coin shown or taken in; `received` is the satoshis of the coins taken in, when any.
+    const balanceChanged = (received?: number): void => {
+      tellBalance({})
+      if (received !== undefined && received > 0) void receipts.taken(received)
+    }
     const receive = wireReceive({
       config: deps.receive,
       manager,
@@ -494,7 +504,7 @@ export async function initWallet(
       reconcilePostage: bind('reconcilePostage'),
       expireUnsent: bind('expireUnsent'),
       addRemote: (url) => handle.addRemote(url),
-      sweepDeposits: bind('sweepDeposits'),
+      sweepDeposits: () => receipts.sweep(),
       creditArriving: bind('creditArriving'),
       pullFromBackup,
       inboundChain: inbound.chain,

@@ -124,7 +124,16 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
     await vi.waitFor(async () =>
       expect(await getBalance(runtime)).toMatchObject({ success: true, data: 12_000 - sweep.getFee() }),
     )
-    expect(balanceChanged).toHaveBeenCalled()
+    // The page is told once what arrived and what the sweep that moved it paid the network: the
+    // figure it sees is the payment less that fee.
+    await vi.waitFor(() =>
+      expect(balanceChanged).toHaveBeenCalledWith({ received: 12_000, sweepFee: sweep.getFee() }),
+    )
+    expect(sweep.getFee()).toBeGreaterThan(0)
+    const receipts = balanceChanged.mock.calls.filter(
+      ([change]) => (change as { received?: number })?.received,
+    )
+    expect(receipts).toEqual([[{ received: 12_000, sweepFee: sweep.getFee() }]])
     // The sweep's input is unlocked by the plain pay key.
     const input = sweep.inputs.find((i) => (i.sourceTXID ?? i.sourceTransaction?.id('hex')) === paid.txid)
     expect(Utils.toHex(input?.unlockingScript?.chunks.at(-1)?.data ?? [])).toBe(

@@ -92,8 +92,9 @@ describe('receiving in the runtime, over the 1Sat stack stand-in and the real de
     gate.resolve()
 
     await vi.waitFor(async () => expect(await fund(runtime)).toHaveLength(1))
-    // What the address sync took in arrived too: the page hears its satoshis.
-    expect(balanceChanged).toHaveBeenCalledWith({ received: 21_000 })
+    // What the address sync took in arrived too: the page hears its satoshis, once the sweep that
+    // would move them (held off here) has had its turn.
+    await vi.waitFor(() => expect(balanceChanged).toHaveBeenCalledWith({ received: 21_000 }))
     await vi.waitFor(() => expect(statusEvents(rig.messages).map((e) => e.status)).toContain('complete'))
     const events = statusEvents(rig.messages)
     expect(events.find((e) => e.status === 'coins-ready')).toMatchObject({ found: 1, failed: 0 })
@@ -160,7 +161,7 @@ describe('receiving in the runtime, over the 1Sat stack stand-in and the real de
     expect(asked.length).toBeGreaterThan(0)
     expect(asked[0]!.searchParams.get('from')).toBe(String(300 - 216))
     // The balance signal says what arrived, for the page's "Received" notice.
-    expect(balanceChanged).toHaveBeenCalledWith({ received: 9_000 })
+    await vi.waitFor(() => expect(balanceChanged).toHaveBeenCalledWith({ received: 9_000 }))
     runtime.receiveWatch.foreground(false)
     await runtime.close()
   })

@@ -66,6 +66,8 @@ describe('the runtime’s deposit sweep', () => {
     expect(posted).toBeDefined()
     const fee = Transaction.fromAtomicBEEF(posted!.bytes).getFee()
     expect(fee).toBeGreaterThan(0)
+    // The sweep says what it moved and the fee of the very transaction the network got.
+    expect(result).toMatchObject({ satoshis: 30_000, fee })
     expect(await getBalance(runtime)).toMatchObject({ success: true, data: 30_000 - fee })
 
     const { outputs } = await runtime.baseWallet.listOutputs({ basket: DEPOSIT_BASKET }, ADMIN_ORIGINATOR)

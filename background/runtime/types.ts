@@ -94,10 +94,11 @@ export interface WalletRuntimeHooks {
   /** An active remote store that did not answer at bring-up answered later. */
   onActiveStoreAnswered?(): unknown
   /**
-   * The balance changed (a received coin was shown or taken in); `received` is the satoshis of the
-   * coins the receive watcher took in, when it took any.
+   * The balance changed (a received coin was shown or taken in, or a deposit sweep moved coins);
+   * `received` is the satoshis that arrived, and `sweepFee` the network fee of the sweep that moved
+   * them into the balance, when one did (./sweepReceipts).
    */
-  onBalanceChanged?(change?: { received?: number }): unknown
+  onBalanceChanged?(change?: { received?: number; sweepFee?: number }): unknown
 }
 
 /** One receive address of the account with its key derivation. */

@@ -39,17 +39,27 @@ describe('the balance-changed signal', () => {
     },
   )
 
-  it.each<[string, number | undefined, Record<string, unknown>]>([
-    ['a payment taken in', 50_000, { action: BALANCE_CHANGED_ACTION, received: 50_000 }],
-    ['nothing received', undefined, { action: BALANCE_CHANGED_ACTION }],
-    ['zero', 0, { action: BALANCE_CHANGED_ACTION }],
-    ['a part of a sat', 0.5, { action: BALANCE_CHANGED_ACTION }],
-  ])('names the satoshis received to the pages only when there are some: %s', (_name, received, message) => {
-    const sent = vi.fn(() => Promise.resolve())
-    raiseBalanceChanged(
-      bgWith(() => {}, sent),
-      received,
-    )
-    expect(sent).toHaveBeenCalledWith(message)
-  })
+  it.each<[string, number | undefined, number | undefined, Record<string, unknown>]>([
+    ['a payment taken in', 50_000, undefined, { action: BALANCE_CHANGED_ACTION, received: 50_000 }],
+    ['nothing received', undefined, undefined, { action: BALANCE_CHANGED_ACTION }],
+    ['zero', 0, undefined, { action: BALANCE_CHANGED_ACTION }],
+    ['a part of a sat', 0.5, undefined, { action: BALANCE_CHANGED_ACTION }],
+    ['a payment swept in', 50_000, 44, { action: BALANCE_CHANGED_ACTION, received: 50_000, sweepFee: 44 }],
+    ['a free sweep', 50_000, 0, { action: BALANCE_CHANGED_ACTION, received: 50_000, sweepFee: 0 }],
+    ['a fee above the payment', 50_000, 50_001, { action: BALANCE_CHANGED_ACTION, received: 50_000 }],
+    ['a negative fee', 50_000, -1, { action: BALANCE_CHANGED_ACTION, received: 50_000 }],
+    ['a part of a sat of fee', 50_000, 4.5, { action: BALANCE_CHANGED_ACTION, received: 50_000 }],
+    ['a fee without a payment', undefined, 44, { action: BALANCE_CHANGED_ACTION }],
+  ])(
+    'names the satoshis received, and the sweep fee beside them, only when they are whole: %s',
+    (_name, received, sweepFee, message) => {
+      const sent = vi.fn(() => Promise.resolve())
+      raiseBalanceChanged(
+        bgWith(() => {}, sent),
+        received,
+        sweepFee,
+      )
+      expect(sent).toHaveBeenCalledWith(message)
+    },
+  )
 })

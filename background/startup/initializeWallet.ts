@@ -68,7 +68,7 @@ function hooksFor(
       if (bg.reviewAfterSync.delete(identityKey))
         await bg.options.pendingRestore?.reviewRestoredUtxos(storage, identityKey)
     },
-    onBalanceChanged: (change) => raiseBalanceChanged(bg, change?.received),
+    onBalanceChanged: (change) => raiseBalanceChanged(bg, change?.received, change?.sweepFee),
     startSyncsAfter: () => (quiet ??= bg.quietGate.wait()),
     ensureLocalStore: () => ensureLocalStore(bg),
     notice: progressNotice(bg),

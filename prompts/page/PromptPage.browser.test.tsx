@@ -222,8 +222,10 @@ describe('the prompt page as the in-page sheet', () => {
     expect(document.querySelector('main[data-armed="no"]')).not.toBeNull()
     cover.style.background = 'rgba(20,20,20,0.4)'
     await shot('inpage-stuck')
-    cover.remove()
-    await userEvent.click(open, { force: true })
+    // Still covered, so the offer stays; the cover lets the click through to it. (Uncovered, the
+    // sheet arms and the offer goes, which on a busy machine can come before the click.)
+    cover.style.pointerEvents = 'none'
+    await userEvent.click(open)
     await vi.waitFor(() => expect(t.host.created).toHaveLength(1))
     expect(sent).toContain('MOVE_PROMPT_TO_WINDOW')
     expect(t.host.created[0]?.url).toContain(`requestID=${bundleID}`)

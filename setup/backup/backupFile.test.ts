@@ -127,6 +127,7 @@ describe('sealing and opening a backup file', () => {
   })
 })
 
+// Rewritten with fresh CRC-32s, a changed file cannot be told from a wrong password.
 describe('a changed or wrong file ends in BackupPasswordError', () => {
   const cases: [string, (file: Uint8Array) => Uint8Array][] = [
     [
@@ -166,6 +167,59 @@ describe('a changed or wrong file ends in BackupPasswordError', () => {
       name: 'BackupPasswordError',
       message: 'Incorrect password for this backup file',
     })
+  })
+})
+
+/** Where `part` first lies in `file`. */
+const offsetOf = (file: Uint8Array, part: Uint8Array): number => {
+  for (let at = 0; at + part.length <= file.length; at++)
+    if (part.every((b, i) => file[at + i] === b)) return at
+  throw new Error('part not in file')
+}
+
+/**
+ * The file with one byte changed where it lies, its stored CRC-32s left as the writer made them:
+ * the byte becomes the digit 0, or 1 where it was 0, so a hex digit stays a hex digit.
+ */
+const changedInPlace = (
+  file: Uint8Array,
+  where: (entries: Record<string, Uint8Array>) => number,
+): Uint8Array => {
+  const copy = new Uint8Array(file)
+  const at = where(unzipSync(file))
+  copy[at] = copy[at] === 0x30 ? 0x31 : 0x30
+  return copy
+}
+
+describe('a file damaged after it was saved says so, with the right password as with a wrong one', () => {
+  const inHeader = (field: string) => (entries: Record<string, Uint8Array>, file: Uint8Array) =>
+    offsetOf(file, entries['nimbra-backup.json']!) +
+    text(entries['nimbra-backup.json']!).indexOf(field) +
+    field.length
+  const inPayload =
+    (at: (length: number) => number) => (entries: Record<string, Uint8Array>, file: Uint8Array) =>
+      offsetOf(file, entries['payload.bin']!.subarray(0, 16)) + at(entries['payload.bin']!.length)
+  const cases: [string, (entries: Record<string, Uint8Array>, file: Uint8Array) => number][] = [
+    ['a payload byte', inPayload(() => 3)],
+    ['the last byte of the tag', inPayload((length) => length - 1)],
+    // Still a header the reader accepts: the change only shows against the stored CRC.
+    ['a digit of the iteration count', inHeader('"iterations":10000')],
+    ['a hex digit of the salt', inHeader('"salt":"')],
+  ]
+  it.each(cases)('%s', async (_, where) => {
+    const file = await encryptBackup(inner(), PASSWORD, FAST)
+    const damaged = changedInPlace(file, (entries) => where(entries, file))
+    for (const password of [PASSWORD, 'correct horsf']) {
+      const failure = await openBackup(damaged, password).catch((e: unknown) => e)
+      expect(failure).not.toBeInstanceOf(BackupPasswordError)
+      expect(failure).toMatchObject({ message: ARCHIVE_DAMAGED })
+    }
+  })
+
+  it('an intact file under a wrong password stays a password error, the right one opens it', async () => {
+    const file = await encryptBackup(inner(), PASSWORD, FAST)
+    await expect(openBackup(file, 'correct horsf')).rejects.toBeInstanceOf(BackupPasswordError)
+    expect(Object.fromEntries((await openBackup(file, PASSWORD)).files)).toEqual(innerEntries)
   })
 })
 

@@ -14,6 +14,12 @@
  * - A version-1 file (no header) is read and never written: its keys sit with their salt in clear.
  *   Its entries are checked against their CRCs; a sealed file's are not, since the AES-GCM tag
  *   already authenticates every byte of its header and payload, and through them the inner archive.
+ * - A failed AES-GCM opening looks the same for a wrong password and a changed byte, so only then
+ *   are the outer entries checked against the CRC-32s the writer stored beside them: a header or
+ *   payload that no longer matches its CRC is a damaged file (`ARCHIVE_DAMAGED`), whatever the
+ *   password, and the user is told so instead of being sent to retype a right password. Entries
+ *   that still match their CRCs (an intact file, or one rewritten with fresh CRCs) keep the
+ *   password error: which of the two it is cannot be known there.
  */
 import { openArchive, unzipBackup, type BackupEntries, type UnzipArchive } from './archiveReader.js'
 import {
@@ -127,6 +133,8 @@ export async function openBackup(
       ),
     )
   } catch {
+    // Throws ARCHIVE_DAMAGED when a stored entry no longer matches its CRC.
+    opened?.verify()
     throw new BackupPasswordError()
   }
   try {

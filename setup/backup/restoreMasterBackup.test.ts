@@ -204,6 +204,17 @@ describe('what the restore refuses, before anything is sent', () => {
       'Incorrect password for this backup file',
     ],
     ['a cut file', archive([alice]).slice(0, -30), ARCHIVE_DAMAGED],
+    [
+      'a sealed file with the right password and one payload byte changed on the way',
+      async () => {
+        const file = await encryptBackup(archive([alice]), PASSWORD, 100_000)
+        // The outer ZIP's last stored bytes before its directory are the payload's tag.
+        const directory = file.length - 22 - 2 * 46 - 'nimbra-backup.json'.length - 'payload.bin'.length
+        file[directory - 1]! ^= 1
+        return file
+      },
+      ARCHIVE_DAMAGED,
+    ],
   ])('%s', async (_, file, message) => {
     const { outcome, progress, sent } = await restore(typeof file === 'function' ? await file() : file)
     expect(outcome?.message).toBe(message)

@@ -38,6 +38,10 @@ export interface CreateWalletInput {
 export interface CreatePorts extends SetupPorts {
   /** Turns the new account into a pot or an agent account when such a request is pending. */
   applyPendingAccountKind?(identityAddress: string): void | Promise<void>
+  /** Notes durably that the new account's words are not backed up yet (the home's reminder). */
+  markBackupPending?(identityAddress: string): void | Promise<void>
+  /** Ends that note once the user typed the words back (the screen calls it, not this road). */
+  clearBackupPending?(identityAddress: string): void | Promise<void>
   /** After a first wallet whose password does not begin with "pk1.". */
   credentialStep?(name: string, password: string): void | Promise<void>
 }
@@ -85,9 +89,8 @@ export async function createWallet(input: CreateWalletInput, ports: CreatePorts)
     return { step: 2, words, identityAddress: '', problem: CREATE_TEXTS.noIdentity }
   }
   const id = identityAddress
-  await attempt('saving its name and photo', () =>
-    ports.writeProfile(profileOf(id, input)),
-  )
+  await attempt('noting that its words need a backup', () => ports.markBackupPending?.(id))
+  await attempt('saving its name and photo', () => ports.writeProfile(profileOf(id, input)))
   await attempt('announcing its profile', () => ports.afterProfile?.(id))
   ;(ports.leaveMarker ?? leaveOnboardingMarker)({ id, reason: 'create' })
   if (!input.newWallet)

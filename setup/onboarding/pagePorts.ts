@@ -8,6 +8,8 @@ import { nativeShellFromGlobal } from '../../src/mobile/frame/nativeShell.js'
 import { RuntimeAction, sendRuntimeMessage } from '../../src/mobile/services/runtimeMessages.js'
 import { chooseSaveMethod, makeBackupFile, saveBackupFile } from '../backup/index.js'
 import { recordFileBackup } from './backupRecord.js'
+import { setBackupReminder } from './backupReminder.js'
+import type { CreatePorts } from './createWallet.js'
 import type { OneClickBackupPorts } from './oneClickBackup.js'
 import { updateAccountProfile } from './profile/updateAccountProfile.js'
 import type { SetupPorts } from './setupDeps.js'
@@ -20,7 +22,7 @@ export interface PageSetupServices {
 export function pageSetupPorts({
   chromeStorageService: storage,
   keysService,
-}: PageSetupServices): SetupPorts {
+}: PageSetupServices): SetupPorts & Pick<CreatePorts, 'markBackupPending' | 'clearBackupPending'> {
   return {
     keys: keysService,
     storage,
@@ -28,6 +30,13 @@ export function pageSetupPorts({
       await updateAccountProfile(storage, name, photo ?? '', identityAddress)
     },
     selectAccount: (id) => storage.switchAccount(id),
+    // Not written means not durable: the create road then says so on top of the words.
+    markBackupPending: async (id) => {
+      if (!(await setBackupReminder(storage, id, true))) throw new Error('the account is not selected')
+    },
+    clearBackupPending: async (id) => {
+      await setBackupReminder(storage, id, false)
+    },
     // The background opens the new account while the words are on screen; nothing waits for it.
     afterKeys: () => {
       void sendRuntimeMessage({ action: RuntimeAction.SWITCH_ACCOUNT }).catch(() => undefined)

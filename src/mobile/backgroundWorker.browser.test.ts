@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WorkerMessage } from './workerMessages.js'
+import { WORKER_BOOT, WORKER_CASE_TIMEOUT } from '../../test/mobile/workerBoot.js'
 
-// Loading the whole background in a worker takes seconds on a busy machine.
-vi.setConfig({ testTimeout: 90_000 })
+// Loading the whole background in a worker takes seconds, and over a minute on a busy machine.
+vi.setConfig({ testTimeout: WORKER_CASE_TIMEOUT })
 
 const workers: Worker[] = []
 afterEach(() => workers.splice(0).forEach((w) => w.terminate()))
@@ -31,7 +32,7 @@ describe('background worker start-up', () => {
     worker.postMessage('{"hub":"text"}')
     worker.postMessage(init)
     worker.postMessage(init)
-    await expect.poll(() => received, { timeout: 60_000 }).toEqual([{ t: 'ready' }])
+    await expect.poll(() => received, WORKER_BOOT).toEqual([{ t: 'ready' }])
     await settle()
     expect(received).toEqual([{ t: 'ready' }])
   })

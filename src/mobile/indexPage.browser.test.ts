@@ -1,8 +1,9 @@
 import { page } from 'vitest/browser'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { WORKER_BOOT, WORKER_CASE_TIMEOUT } from '../../test/mobile/workerBoot.js'
 
-// Loading the whole background in a worker takes seconds on a busy machine.
-vi.setConfig({ testTimeout: 90_000 })
+// Loading the whole background in a worker takes seconds, and over a minute on a busy machine.
+vi.setConfig({ testTimeout: WORKER_CASE_TIMEOUT })
 
 const frames: HTMLIFrameElement[] = []
 afterEach(() => frames.splice(0).forEach((f) => f.remove()))
@@ -15,7 +16,11 @@ describe('the main page as the dev server serves it', () => {
     document.body.append(frame)
     frames.push(frame)
     const status = () => frame.contentDocument?.querySelector('[data-boot-status]')?.textContent
-    await expect.poll(status, { timeout: 60_000 }).toBe('Background worker: ready.')
+    await expect.poll(status, WORKER_BOOT).toBe('Background worker: ready.')
+    // The line is the start-up's: once ready, no screen shows it.
+    expect(frame.contentDocument?.querySelector<HTMLElement>('[data-boot-status]')?.checkVisibility()).toBe(
+      false,
+    )
     const trace = JSON.parse(frame.contentWindow?.localStorage.getItem('nimbra.bootTrace') ?? 'null') as {
       stages: { stage: string }[]
     } | null

@@ -1,12 +1,17 @@
 import { version } from '../../package.json'
 import { currentLocalChain, localWorkerOptions } from '../../background/startup/localNetwork.js'
 import { initBootTrace } from './bootTrace.js'
+import { installWocLimiter } from './apiContext/installWocLimiter.js'
 import { configurePagePrices } from './prices/fetchBsvUsdRate.js'
 import { bootMainPage } from './startup/bootMainPage.js'
 import { mountRoot } from './startup/mountRoot.js'
 
 // The boot trace first; the rest of start-up runs in its fixed order in `bootMainPage`.
 initBootTrace()
+
+// The page's requests to WhatsOnChain (prices, the history's address pages and transactions) go
+// through the chain-API pacer, so a long history cannot spend the explorer's whole rate.
+installWocLimiter()
 
 // The "local" network setting, in development builds only: the page's prices read the local
 // chain, and the worker gets the page's query (it has none of its own).

@@ -3,9 +3,10 @@ import { createBootTrace } from './bootTrace.js'
 import type { HubBackend } from './hub/localStorageBackend.js'
 import { NO_RESPONSE } from './hub/hubMessages.js'
 import { startMainPage, type MainPage } from './startMainPage.js'
+import { WORKER_BOOT, WORKER_CASE_TIMEOUT } from '../../test/mobile/workerBoot.js'
 
-// Loading the whole background in a worker takes seconds on a busy machine.
-vi.setConfig({ testTimeout: 90_000 })
+// Loading the whole background in a worker takes seconds, and over a minute on a busy machine.
+vi.setConfig({ testTimeout: WORKER_CASE_TIMEOUT })
 
 const pages: MainPage[] = []
 afterEach(() => pages.splice(0).forEach((p) => p.worker.terminate()))
@@ -52,7 +53,7 @@ describe('main page and the real background worker', () => {
     // A popup id left from an earlier run: the background removes it at start-up, and that
     // write of the background reaches the page.
     await t.chrome.storage.local.set({ popupWindowId: 7 })
-    await expect.poll(() => t.outcome(), { timeout: 60_000 }).toBe(true)
+    await expect.poll(() => t.outcome(), WORKER_BOOT).toBe(true)
     expect(t.stages).toEqual(['background: ready'])
     await expect.poll(() => changes).toContainEqual(['local', { popupWindowId: { oldValue: 7 } }])
 
@@ -70,7 +71,7 @@ describe('main page and the real background worker', () => {
       () => 'answered',
       (e: Error) => e.message,
     )
-    await expect.poll(() => t.outcome(), { timeout: 60_000 }).toBe(false)
+    await expect.poll(() => t.outcome(), WORKER_BOOT).toBe(false)
     expect(t.stages).toEqual(['background: failed to start'])
     await expect(waiting).resolves.toBe(NO_RESPONSE)
   })
@@ -90,7 +91,7 @@ describe('background worker texts before "init"', () => {
       worker.postMessage({ t: 'init', rootUrl: new URL('./', location.href).href, version: '0.0.0-test' })
       worker.postMessage(deliver(2))
       await expect
-        .poll(() => texts.filter((m) => m.t === 'deliverResult').map((m) => m.hubReqId), { timeout: 60_000 })
+        .poll(() => texts.filter((m) => m.t === 'deliverResult').map((m) => m.hubReqId), WORKER_BOOT)
         .toEqual([1, 2])
     } finally {
       worker.terminate()

@@ -22,7 +22,7 @@
  * built by Vite with the query "?local=<encodeURIComponent(JSON.stringify(world.urls))>" on the
  * dev server (or `npm run dev:local`, which builds the same setting into the dev server as a define);
  * it funds the shown receive address with `world.faucet(address, 50_000)` (the app finds it at its
- * next address sync: the home's "Refresh"), confirms with `world.mine(1)`, and lets the online
+ * next address sync: the home's "REFRESH WALLET"), confirms with `world.mine(1)`, and lets the online
  * store's Monitor prove what the device pushed there with `world.remote?.prove()` after the block
  * (or the Monitor's own loop when started with `monitorLoop: true`); the device gets the proofs at
  * its next device sync. `close()` ends every server and the Monitor.

@@ -28,6 +28,7 @@ import type { HeaderService } from '../headerService.js'
 import type { OneSatStack } from '../oneSatStack.js'
 import type { ChainEvent, SimulatedChain, Verdict } from './ledger.js'
 import type { LocalChainUrls } from '../../background/startup/localNetwork.js'
+import { routeAddressHistory } from './addressHistory.js'
 
 export const ARC_PREFIX = '/arc'
 export const ARCADE_PREFIX = '/arcade'
@@ -256,6 +257,7 @@ export function routeWhatsOnChain(server: TestServer, chain: SimulatedChain): vo
       json({ rate: LOCAL_BSV_USD, time: Math.floor(Date.now() / 1000), currency: 'USD' }),
     )
   server.route('GET', PRICE_PATH, () => json({ rate: LOCAL_BSV_USD, time: Date.now(), stale: false }))
+  routeAddressHistory(server, chain, at, LOCAL_BSV_USD)
 }
 
 /** Keeps the header service on the chain: every block's header, and a "reorg" event on a reorganisation. */

@@ -3,6 +3,7 @@ import { basename, dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { json, startTestServer, type TestServer } from '../http-server.js'
 import { appDir, launchBrowser, serveApp, type AppBrowser, type AppServer } from './appServer.js'
+import { LONG } from './walk.js'
 
 describe('the end-to-end harness', () => {
   let app: AppServer
@@ -24,7 +25,7 @@ describe('the end-to-end harness', () => {
     const { page, close } = await browser.open(app)
     try {
       await expect
-        .poll(() => page.locator('[data-boot-status]').textContent(), { timeout: 60_000 })
+        .poll(() => page.locator('[data-boot-status]').textContent(), LONG)
         .toBe('Background worker: ready.')
       const probe = await page.evaluate(async (p) => (await fetch(p)).json(), '/__stack/1sat/probe')
       expect(probe).toEqual({ from: 'stand-in' })

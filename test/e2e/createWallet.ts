@@ -1,6 +1,6 @@
 /**
  * A new wallet made through the onboarding screens of an app page at its start screen, as a user
- * makes it: the create form, the recovery words shown, on to the home. The account's keys come
+ * makes it: the create form, the recovery words shown and three of them typed back, on to the home. The account's keys come
  * from the words the screen showed, so a test checks the app against keys it did not read from it.
  */
 import { PrivateKey } from '@bsv/sdk'
@@ -23,9 +23,21 @@ export async function createWalletOnPage(page: Page, password = WALLET_PASSWORD)
   const list = page.getByRole('list', { name: 'Your recovery words' })
   await list.waitFor(LONG)
   const words = (await list.getByRole('listitem').allTextContents()).map((w) => w.trim())
-  await page.getByRole('button', { name: 'Continue to wallet' }).click()
+  await checkWordsAndOpen(page, words)
   await page.getByTestId('bsv-balance').waitFor(LONG)
   const keys = keysFromMnemonic(words.join(' '))
   const identityKey = PrivateKey.fromWif(keys.identityWif).toPublicKey().toString()
   return { identityAddress: keys.identityAddress, identityKey, identityWif: keys.identityWif }
+}
+
+/** Step 2's check: the asked words typed back from `words` (as the screen listed them), then open. */
+export async function checkWordsAndOpen(page: Page, words: readonly string[]): Promise<void> {
+  await page.getByRole('button', { name: "I've written them down" }).click()
+  const form = page.locator('[data-screen="create-check"]')
+  await form.waitFor(LONG)
+  for (const input of await form.getByRole('textbox').all()) {
+    const place = Number(/^word-(\d+)$/.exec((await input.getAttribute('name')) ?? '')?.[1])
+    await input.fill(words[place - 1] ?? '')
+  }
+  await page.getByRole('button', { name: 'Confirm and open wallet' }).click()
 }

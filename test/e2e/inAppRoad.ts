@@ -5,6 +5,7 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import type { AppBrowser, AppServer } from './appServer.js'
+import { LONG } from './walk.js'
 /** The native shell's in-app browser plug-in, as the app page sees it. */
 export const FAKE_SHELL = `(() => {
   const listeners = {}
@@ -89,12 +90,12 @@ export async function openRoad(browser: AppBrowser, app: AppServer): Promise<Set
   await appPage.waitForFunction(
     () => (window as unknown as { __shell: { ready(): boolean } }).__shell.ready(),
     undefined,
-    { timeout: 60_000 },
+    LONG,
   )
   await appPage.waitForFunction(
     () => document.querySelector('[data-boot-status]')?.textContent === 'Background worker: ready.',
     undefined,
-    { timeout: 60_000 },
+    LONG,
   )
   const siteContext = await browser.browser.newContext()
   // The shell: iOS reports the security origin of the frame whose handler was called.

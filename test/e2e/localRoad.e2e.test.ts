@@ -25,7 +25,8 @@ import type { StoredRecords } from './deviceStorePage.js'
 import {
   LONG,
   bsvText as bsv,
-  fillCreateForm,
+  chainFeeOf,
+  createSavingBackup,
   fillSend,
   provenOnDevice,
   screenshots,
@@ -74,18 +75,9 @@ describe('the road on the local chain, end to end', () => {
     // (1) A new user creates a wallet with a password, saves the sealed backup file the create
     // flow offers, and sees an empty balance: 0, not "—".
     const page = await seeStart(app, browser, opened, path)
-    await fillCreateForm(page, 'Main', PASSWORD)
-    await page.getByRole('button', { name: 'Create', exact: true }).click()
-    await page.getByRole('list', { name: 'Your recovery words' }).waitFor(LONG)
-    await shot(page, 'created')
-    const [download] = await Promise.all([
-      page.waitForEvent('download', LONG),
-      page.getByRole('button', { name: 'Save encrypted backup' }).click(),
-    ])
-    const file = join(downloads, download.suggestedFilename())
-    await download.saveAs(file)
-    await page.getByText('Encrypted backup saved').first().waitFor(LONG)
-    await page.getByRole('button', { name: 'Continue to wallet' }).click()
+    const file = await createSavingBackup(page, PASSWORD, downloads, async (step) => {
+      if (step === 'words') await shot(page, 'created')
+    })
     await expect.poll(() => balance(page).textContent(), LONG).toBe('0 BSV')
     await shot(page, 'empty-balance')
     const account = await selectedAccount(page)
@@ -111,7 +103,7 @@ describe('the road on the local chain, end to end', () => {
     const received = spendable(arrived)
     // Nothing is lost but the sweep's fee.
     const sweep = arrived.transactions.find((t) => t.txid !== funding)!
-    expect(received).toBe(50_000 - feeOf(world, sweep.txid))
+    expect(received).toBe(50_000 - chainFeeOf(world, sweep.txid))
     await expect.poll(() => balance(page).textContent(), LONG).toBe(bsv(received))
     // Unconfirmed: neither is proven yet (the sweep may still be on its way out).
     expect(arrived.transactions).toHaveLength(2)
@@ -138,7 +130,7 @@ describe('the road on the local chain, end to end', () => {
     await page.getByText('Transaction Successful!').first().waitFor(LONG)
     const payment = paymentTo(world, PAYEE)
     expect(payment.paid).toEqual([12_345])
-    const fee = feeOf(world, payment.txid)
+    const fee = chainFeeOf(world, payment.txid)
     expect(fee).toBeGreaterThan(0)
     const left = received - 12_345 - fee
     await expect.poll(() => balance(page).textContent(), LONG).toBe(bsv(left))
@@ -182,16 +174,4 @@ function paymentTo(world: LocalChain, address: string): { txid: string; paid: nu
     if (paid.length > 0) return { txid, paid }
   }
   throw new Error(`the chain holds no payment to ${address}`)
-}
-
-/** The fee of a transaction the chain holds: what its inputs bring, from the chain's own outputs, less its outputs. */
-function feeOf(world: LocalChain, txid: string): number {
-  const tx = world.chain.transactions.get(txid)
-  if (tx === undefined) throw new Error(`the chain does not hold ${txid}`)
-  let total = 0
-  for (const input of tx.inputs) {
-    const source = world.chain.transactions.get(input.sourceTXID ?? input.sourceTransaction!.id('hex'))
-    total += source?.outputs[input.sourceOutputIndex]?.satoshis ?? Number.NaN
-  }
-  return total - tx.outputs.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
 }

@@ -143,7 +143,7 @@ describe('a lock and unlock in the middle of a payment on the local chain, end t
     const address = await shownReceiveAddress(page)
     await world.faucet(address, FUNDING)
     await backToMain(page)
-    await page.getByRole('button', { name: 'Refresh', exact: true }).click()
+    await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
     // Swept into the wallet's change: the coin less the sweep's fee.
     await expect.poll(() => satsShown(page), LONG).toBeGreaterThan(FUNDING - 1_000)
     expect(await satsShown(page)).toBeLessThanOrEqual(FUNDING)

@@ -14,6 +14,7 @@ import { keysFromMnemonic } from '../../keys/accounts/deriveKeys.js'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { endStackRoad, startStackRoad, type StackRoad } from './stackWorld.js'
 import { LONG, fillCreateForm, seeStart, selectedAccount } from './walk.js'
+import { checkWordsAndOpen } from './createWallet.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
 const SCREENS = 'test-results/screens'
@@ -69,7 +70,7 @@ describe('onboarding, end to end', () => {
     await page.getByText('Encrypted backup saved').first().waitFor(LONG)
     await page.screenshot({ path: `${SCREENS}/e2e-create-backup.png` })
 
-    await page.getByRole('button', { name: 'Continue to wallet' }).click()
+    await checkWordsAndOpen(page, words)
     await seeHome(page, 'e2e-create-home')
 
     // Another device: restore from the words shown.
@@ -99,5 +100,23 @@ describe('onboarding, end to end', () => {
     const restored = await selectedAccount(fromFile)
     expect(restored?.identityAddress).toBe(created?.identityAddress)
     expect(restored?.bsvAddress).toBe(created?.bsvAddress)
+  })
+
+  it('opens the home after an explicit skip of the words check, with a reminder that outlives a lock', async () => {
+    const page = await seeStart(app, browser, opened)
+    await fillCreateForm(page, 'Main', PASSWORD)
+    await page.getByRole('button', { name: 'Create', exact: true }).click()
+    await page.getByRole('list', { name: 'Your recovery words' }).waitFor(LONG)
+    await page.getByRole('button', { name: 'Skip the check for now' }).click()
+    const reminder = page.getByRole('region', { name: "Your wallet isn't backed up yet" })
+    await reminder.waitFor(LONG)
+    await seeHome(page, 'e2e-create-skipped-home')
+
+    await page.getByRole('button', { name: 'Lock wallet' }).click()
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor(LONG)
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD)
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click()
+    await page.getByTestId('bsv-balance').waitFor(LONG)
+    await reminder.waitFor(LONG)
   })
 })

@@ -5,18 +5,23 @@
  * leaves under test-results/e2e/ ("NN-<step>.png", numbered in the order taken).
  */
 import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
 import { P2PKH } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { LocalChain } from '../chain/index.js'
 import type { ChainOutput } from '../chain/ledger.js'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
-import { createWalletOnPage, type CreatedAccount } from './createWallet.js'
+import { checkWordsAndOpen, createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { readRecords } from './deviceStore.js'
 import type { LocalRoad } from './localWorld.js'
 
-/** The wait for a screen of the real background (a key derivation, a first sync). */
-export const LONG = { timeout: 60_000 }
+/**
+ * The wait for a screen of the real background (a key derivation, a first sync, a payment tried on
+ * every broadcaster). A bound against a hang: beside the whole suite on a slower host, a payment
+ * that takes seven seconds alone took over a minute.
+ */
+export const LONG = { timeout: 120_000 }
 
 export interface StoredAccount {
   identityAddress: string
@@ -64,6 +69,36 @@ export async function fillCreateForm(page: Page, name: string, password: string)
   await page.getByPlaceholder('Master password', { exact: true }).fill(password)
   await page.getByPlaceholder('Master password again (to confirm)').fill(password)
   await page.getByRole('checkbox').check()
+}
+
+/**
+ * From the start screen: creates a wallet named "Main" under `password`, saves the sealed backup
+ * file the words screen offers into `dir` and goes on to the home; answers the file's path.
+ * `at` runs at each step ("form", "words", "saved") for the road's screenshots.
+ */
+export async function createSavingBackup(
+  page: Page,
+  password: string,
+  dir: string,
+  at: (step: 'form' | 'words' | 'saved') => Promise<void> = async () => {},
+): Promise<string> {
+  await fillCreateForm(page, 'Main', password)
+  await at('form')
+  await page.getByRole('button', { name: 'Create', exact: true }).click()
+  const list = page.getByRole('list', { name: 'Your recovery words' })
+  await list.waitFor(LONG)
+  const words = (await list.getByRole('listitem').allTextContents()).map((w) => w.trim())
+  await at('words')
+  const [download] = await Promise.all([
+    page.waitForEvent('download', LONG),
+    page.getByRole('button', { name: 'Save encrypted backup' }).click(),
+  ])
+  const file = join(dir, download.suggestedFilename())
+  await download.saveAs(file)
+  await page.getByText('Encrypted backup saved').first().waitFor(LONG)
+  await at('saved')
+  await checkWordsAndOpen(page, words)
+  return file
 }
 
 export const SHOTS_DIR = 'test-results/e2e'
@@ -202,6 +237,18 @@ export function paymentsTo(world: LocalChain, address: string) {
   )
 }
 
+/** The fee of a transaction the chain holds: what its inputs bring, from the chain's own outputs, less its outputs. */
+export function chainFeeOf(world: LocalChain, txid: string): number {
+  const tx = world.chain.transactions.get(txid)
+  if (tx === undefined) throw new Error(`the chain does not hold ${txid}`)
+  let total = 0
+  for (const input of tx.inputs) {
+    const source = world.chain.transactions.get(input.sourceTXID ?? input.sourceTransaction!.id('hex'))
+    total += source?.outputs[input.sourceOutputIndex]?.satoshis ?? Number.NaN
+  }
+  return total - tx.outputs.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
+}
+
 export interface FundedWallet {
   page: Page
   account: CreatedAccount
@@ -228,7 +275,7 @@ export async function fundedWallet(
   await seeBalance(page, '0 BSV')
   const funding = await world.faucet(await shownReceiveAddress(page), satoshis)
   await backToMain(page)
-  await page.getByRole('button', { name: 'Refresh', exact: true }).click()
+  await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
   const swept = () => world.chain.unspentFrom(`${funding}.0`).filter((c) => c.txid !== funding)
   await expect.poll(() => swept().length, LONG).toBeGreaterThan(0)
   const coins = swept()

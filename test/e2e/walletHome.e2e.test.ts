@@ -189,14 +189,23 @@ describe('the wallet home on the built app and the real background', () => {
       .waitFor(LONG)
 
     // The backup store asks for its fee: the checklist's sync step says so in plain words.
+    // A sync the wallet began on its own before the fault (the start-up sync runs once the
+    // address sync is through, late on a busy machine) is joined by the tap and ends well: the
+    // user taps again, and that run meets the fee.
     remote.failRpc({ kind: 'status', status: 507 }, { times: 1000 })
-    await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
-    await page
-      .getByText(
-        /it is asking for its storage fee\. Your coins on this device are safe and nothing was sent\./,
-      )
-      .first()
-      .waitFor(LONG)
+    const feeAsked = page.getByText(
+      /it is asking for its storage fee\. Your coins on this device are safe and nothing was sent\./,
+    )
+    const syncedBefore = page
+      .getByRole('list', { name: 'Checklist' })
+      .getByText(/^Synced with your other devices · just now/)
+    const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
+    await refresh.click()
+    await feeAsked.or(syncedBefore).first().waitFor(LONG)
+    if (!(await feeAsked.first().isVisible())) {
+      await refresh.click()
+      await feeAsked.first().waitFor(LONG)
+    }
     await page.screenshot({ path: `${SCREENS}/home-checklist-507.png` })
   })
 })

@@ -169,7 +169,9 @@ describe('a chain of noSend actions in the client-side batch', () => {
     expect(await statusesOf(r, txids)).toEqual(['sending', 'sending', 'sending'])
     const stored = await r.store.getRawTxOfKnownValidTransaction(txids[0])
     expect(stored?.length).toBeGreaterThan(ACTION_BATCH_MAX_INLINE_BYTES)
-  }, 60000)
+    // Four megabytes signed, hashed and packed three times over: some ten seconds alone, many
+    // times that beside the whole suite. A bound against a hang only.
+  }, 240_000)
 })
 
 /** The vout of the wallet's staged change of `txid`. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { StorageProvider } from '../StorageProvider'
 import { IndexedDbStorage } from './IndexedDbStorage'
+import { DB_SCHEMA_VERSION, SETTINGS_STORE_DEF, STORE_DEFS, storedOutputRow } from './schema'
 
 // The device store on Chromium's own IndexedDB. What matters here and is not shown by the fake
 // one: a transaction commits by itself as soon as control returns to the event loop with no
@@ -55,7 +56,7 @@ async function seed(store: IndexedDbStorage): Promise<void> {
   )
   for (let outputId = 1; outputId <= 30; outputId++) {
     const transactionId = (outputId % 3) + 1
-    tx.objectStore('outputs').put({
+    tx.objectStore('outputs').put(storedOutputRow({
       outputId,
       userId: transactionId === 3 ? 2 : 1,
       transactionId,
@@ -65,7 +66,7 @@ async function seed(store: IndexedDbStorage): Promise<void> {
       spendable: true,
       satoshis: outputId,
       ...dated(outputId),
-    })
+    }))
   }
   tx.objectStore('output_tags').put({ outputTagId: 1, userId: 1, tag: 'red', isDeleted: false, ...dated(0) })
   tx.objectStore('output_tags').put({ outputTagId: 2, userId: 2, tag: 'red', isDeleted: false, ...dated(0) })
@@ -89,11 +90,11 @@ async function seed(store: IndexedDbStorage): Promise<void> {
 }
 
 describe('device store in Chromium', () => {
-  it('migrates a fresh database to version 7 with its settings row', async () => {
+  it('migrates a fresh database to the current version with its settings row', async () => {
     const store = newStore()
     await store.migrate('device', 'store-key')
     const db = await store.verifyDB()
-    expect(db.version).toBe(7)
+    expect(db.version).toBe(DB_SCHEMA_VERSION)
     expect(db.objectStoreNames.length).toBe(19)
     const settings = await store.makeAvailable()
     expect(settings).toMatchObject({
@@ -182,15 +183,71 @@ describe('device store in Chromium', () => {
   it('closes its connection when another one asks for a version change, so that upgrade is not blocked', async () => {
     const store = newStore()
     await store.migrate('device', 'store-key')
-    const request = indexedDB.open(store.dbName, 8)
+    const request = indexedDB.open(store.dbName, DB_SCHEMA_VERSION + 1)
     const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
       request.onsuccess = () => resolve(request.result)
       request.onerror = () => reject(request.error)
       request.onblocked = () => reject(new Error('the upgrade was blocked by the store'))
     })
-    expect(upgraded.version).toBe(8)
+    expect(upgraded.version).toBe(DB_SCHEMA_VERSION + 1)
     expect(store.db).toBeUndefined()
     upgraded.close()
+  })
+
+  it('upgrades a version 7 database in place: its coins gain their stored spendability and are found on the new indexes', async () => {
+    const store = newStore()
+    const spendability = new Set(['userId_basketId_spendable', 'userId_basketId_spendable_satoshis'])
+    const request = indexedDB.open(store.dbName, 7)
+    request.onupgradeneeded = () => {
+      for (const def of [...STORE_DEFS, SETTINGS_STORE_DEF]) {
+        const created = request.result.createObjectStore(def.name, { keyPath: def.keyPath, autoIncrement: def.autoIncrement })
+        for (const index of def.indexes)
+          if (!spendability.has(index.name)) created.createIndex(index.name, index.keyPath, { unique: index.unique ?? false })
+      }
+    }
+    const old = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    // A basket of 300 coins, every third one spent, as version 7 wrote them (no derived member).
+    const before = Array.from({ length: 300 }, (_, i) => ({
+      outputId: i + 1,
+      userId: 1,
+      transactionId: 1 + (i % 7),
+      basketId: 1,
+      vout: i,
+      txid: hex('a'),
+      spendable: i % 3 !== 0,
+      satoshis: 1000 + (i % 50),
+      lockingScript: [0x51, i % 256],
+      ...dated(i),
+    }))
+    const tx = old.transaction(['outputs', 'settings'], 'readwrite')
+    const done = settle(tx)
+    for (const row of before) tx.objectStore('outputs').put(row)
+    tx.objectStore('settings').put({ storageIdentityKey: 'k', storageName: 'old', chain: 'test', dbtype: 'IndexedDB', maxOutputScript: 1024 })
+    await done
+    old.close()
+
+    await store.migrate('ignored', 'ignored')
+    const db = await store.verifyDB()
+    expect(db.version).toBe(DB_SCHEMA_VERSION)
+    const read = db.transaction('outputs')
+    const outputs = read.objectStore('outputs')
+    const raw = await new Promise<Record<string, unknown>[]>((resolve) => {
+      const all = outputs.getAll()
+      all.onsuccess = () => resolve(all.result as Record<string, unknown>[])
+    })
+    expect(raw).toEqual(before.map((row) => ({ ...row, spendableKey: row.spendable ? 1 : 0 })))
+    const keysOf = (flag: number) =>
+      new Promise<IDBValidKey[]>((resolve) => {
+        const keys = outputs.index('userId_basketId_spendable').getAllKeys([1, 1, flag])
+        keys.onsuccess = () => resolve(keys.result)
+      })
+    expect(await keysOf(1)).toEqual(before.filter((r) => r.spendable).map((r) => r.outputId))
+    expect(await keysOf(0)).toEqual(before.filter((r) => !r.spendable).map((r) => r.outputId))
+    // As callers read them, the rows are the ones version 7 held.
+    expect(await store.findOutputs({ partial: {}, noScript: true })).toEqual(before)
   })
 
   it('reports an upgrade blocked by another connection instead of waiting', async () => {

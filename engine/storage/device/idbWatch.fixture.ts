@@ -15,3 +15,21 @@ export function watchGets(into: string[]): void {
     return get.call(this, key)
   })
 }
+
+/** Records the store name of every cursor opened with values (on the store or one of its indexes). */
+export function watchCursors(into: string[]): void {
+  const scope = globalThis as unknown as { IDBIndex: typeof IDBIndex }
+  for (const proto of [ObjectStore.prototype, scope.IDBIndex.prototype] as const) {
+    const open = Object.getOwnPropertyDescriptor(proto, 'openCursor')?.value as (
+      this: IDBObjectStore | IDBIndex,
+      ...args: unknown[]
+    ) => IDBRequest
+    vi.spyOn(proto as IDBObjectStore, 'openCursor').mockImplementation(function (
+      this: IDBObjectStore | IDBIndex,
+      ...args: unknown[]
+    ) {
+      into.push('objectStore' in this ? this.objectStore.name : this.name)
+      return open.apply(this, args)
+    })
+  }
+}

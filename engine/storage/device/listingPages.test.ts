@@ -3,7 +3,7 @@ import { listActions, DEFAULT_LIST_ACTIONS_STATUSES } from '../listing/listActio
 import { listOutputs, LIST_OUTPUTS_TX_STATUSES } from '../listing/listOutputs'
 import { actionsArgs, outputsArgs, addOutput, addTx, listingStore, otherUser, type ListingFixture } from '../listing/listing.fixture'
 import type { TransactionStatus } from '../records'
-import { watchGets as watchIdbGets } from './idbWatch.fixture'
+import { watchCursors, watchGets as watchIdbGets } from './idbWatch.fixture'
 
 // One store with many labelled actions and tagged outputs of every status, some labels and tags
 // taken off again, and a second user with the same label and tag names: every page, order and
@@ -76,10 +76,12 @@ async function plainOutputs(basket: string, names: string[], all: boolean) {
 }
 
 let rowsRead: string[] = []
+let cursorsOpened: string[] = []
 const watchGets = () => watchIdbGets(rowsRead)
 afterEach(() => {
   vi.restoreAllMocks()
   rowsRead = []
+  cursorsOpened = []
 })
 
 // [labels or tags, mode all, pages as [limit, offset]]: start, middle, end, exactly the end, past it.
@@ -133,6 +135,7 @@ describe('pages of listOutputs', () => {
             const name = `${basket} ${names.join()} ${all ? 'all' : 'any'} ${limit}@${offset}${descending ? ' desc' : ''}`
             const ordered = descending ? [...want].reverse() : want
             watchGets()
+            watchCursors(cursorsOpened)
             const count = vi.spyOn(f.store, 'countOutputs')
             const r = await listOutputs(
               f.store,
@@ -143,8 +146,15 @@ describe('pages of listOutputs', () => {
             expect(r.totalOutputs, name).toBe(want.length)
             expect(rowsRead.filter((n) => n === 'output_tags_map'), name).toEqual([])
             expect(count, name).not.toHaveBeenCalled()
+            if (names.length === 0) {
+              // A basket's spendable coins go by keys: the page reads its own rows and no cursor
+              // steps over the basket's other coins, spent ones or those before the offset.
+              expect(rowsRead.filter((n) => n === 'outputs').length, name).toBeLessThanOrEqual(r.outputs.length)
+              expect(cursorsOpened.filter((n) => n === 'outputs'), name).toEqual([])
+            }
             vi.restoreAllMocks()
             rowsRead = []
+            cursorsOpened = []
           }
         }
       }

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ActionBatch, ProvenTxReq, TransactionRecord } from '../records'
-import { StorageProvider } from '../StorageProvider'
+import type { ActionBatch, Output, ProvenTxReq, TransactionRecord } from '../records'
+import { StorageProvider, isSpendableManagedChange } from '../StorageProvider'
+import { pickChangeInput } from '../pickChangeInput'
+import { loadChangeCandidates } from '../../actions/funding/loadChangeCandidates'
 import type { FindOutputsArgs, FindTransactionsArgs } from '../types'
 import { ObjectStore, watchGets as watchIdbGets } from './idbWatch.fixture'
+import { requestResult } from './queries'
 import { changeOutputRow, readyStore, seedChange, transactionRow, txidOf, type DeviceFixture } from './writes.fixture'
 
 // One store with two users sharing a txid, every funding status, spent coins, coins that are not
@@ -117,6 +120,139 @@ describe('funding reads of the device store', () => {
     const mine = await f.store.findAvailableManagedChangeInputCandidates(f.userId, f.basketId, false)
     expect(new Set(mine.map((c) => c.transactionStatus))).toEqual(new Set(['completed', 'unproven', 'sending']))
     expect(mine.map((c) => c.satoshis)).not.toContain(4444)
+  })
+})
+
+/** A basket's free change read the plain way: every output and transaction, filtered in memory. */
+async function plainFree(userId: number, basketId: number, excludeSending: boolean): Promise<Output[]> {
+  const statuses = excludeSending ? ['completed', 'unproven'] : ['completed', 'unproven', 'sending']
+  const outputs = await f.store.findOutputs({ partial: {}, noScript: true })
+  const txs = await f.store.findTransactions({ partial: {}, noRawTx: true })
+  const statusOf = new Map(txs.filter((t) => t.userId === userId).map((t) => [t.transactionId, t.status as string]))
+  const held = new Set(await f.store.findReservedActionBatchOutputIds(outputs.map((o) => o.outputId)))
+  return outputs.filter(
+    (o) =>
+      o.userId === userId &&
+      o.basketId === basketId &&
+      isSpendableManagedChange(o) &&
+      statuses.includes(statusOf.get(o.transactionId) ?? '') &&
+      !held.has(o.outputId),
+  )
+}
+
+describe('funding chooses the coins a plain reading of the tables chooses', () => {
+  const places = () => [[f.userId, f.basketId], [other.userId, other.basketId], [f.userId, other.basketId]] as const
+
+  it('finds the same free change, in the same order, on the basket\'s spendable coins only', async () => {
+    for (const [userId, basketId] of places()) {
+      for (const excludeSending of [false, true]) {
+        const want = await plainFree(userId, basketId, excludeSending)
+        watchIndexes()
+        expect(await f.store.findAvailableManagedChangeInputs(userId, basketId, excludeSending)).toEqual(want)
+        expect(indexesOpened.filter((n) => n.startsWith('outputs.'))).toEqual(['outputs.userId_basketId_spendable'])
+        vi.restoreAllMocks()
+        indexesOpened = []
+      }
+    }
+  })
+
+  // [target, exact]: amounts held by several coins (ties by id), between them, above and below
+  // all, and the amounts of a spent coin (7000), a held one (4444) and one that is not managed
+  // change (800), which must never be chosen.
+  const asks: [number, number | undefined][] = [
+    [1, undefined], [1000, undefined], [1500, undefined], [2000, 2000], [2500, 3000], [2500, 2999],
+    [3001, undefined], [99_999, undefined], [0, 5], [7000, 7000], [4444, 4444], [800, 800], [5, undefined],
+  ]
+  it.each(asks)('allocates for %i (exactly %s) the coin the plain rule picks, read on the amount index', async (target, exact) => {
+    for (const [userId, basketId] of places()) {
+      for (const excludeSending of [false, true]) {
+        const name = `${userId}/${basketId} ${excludeSending ? 'without sending' : 'with sending'}`
+        const want = pickChangeInput(await plainFree(userId, basketId, excludeSending), target, exact)
+        const spender = txByStatus.unsigned!.transactionId
+        watchIndexes()
+        const got = await f.store.allocateChangeInput(userId, basketId, target, exact, excludeSending, spender)
+        expect(got?.outputId, name).toBe(want?.outputId)
+        expect(indexesOpened.filter((n) => n.startsWith('outputs.')), name).toEqual(
+          ['outputs.userId_basketId_spendable_satoshis'],
+        )
+        vi.restoreAllMocks()
+        indexesOpened = []
+        if (got) {
+          expect(got, name).toMatchObject({ spendable: false, spentBy: spender })
+          expect(await f.store.findOutputById(got.outputId), name).toMatchObject({ spendable: false, spentBy: spender })
+          await f.store.updateOutput(got.outputId, { spendable: true, spentBy: undefined })
+        }
+      }
+    }
+  })
+
+  it('never offers a spent coin, one a batch holds, or one of a transaction that may not fund', async () => {
+    const notFundable = new Set(
+      ['nosend', 'failed', 'unsigned'].map((status) => txByStatus[status]!.transactionId),
+    )
+    for (const [userId, basketId] of places()) {
+      const offered = await loadChangeCandidates(f.store, userId, basketId)
+      for (const amount of [7000, 4444]) expect(offered.map((c) => c.satoshis)).not.toContain(amount)
+      expect(offered.filter((c) => notFundable.has(c.transactionId))).toEqual([])
+      for (const amount of [7000, 4444]) {
+        const got = await f.store.allocateChangeInput(userId, basketId, amount, amount, false, txByStatus.unsigned!.transactionId)
+        expect(got?.satoshis).not.toBe(amount)
+        if (got) await f.store.updateOutput(got.outputId, { spendable: true, spentBy: undefined })
+      }
+    }
+    // The control: the fixture does hold those coins in the basket.
+    const basket = await f.store.findOutputs({ partial: { userId: f.userId, basketId: f.basketId }, noScript: true })
+    expect(basket.map((o) => o.satoshis)).toEqual(expect.arrayContaining([7000, 4444]))
+  })
+})
+
+describe('the stored form of spendability', () => {
+  /** Every output row as stored, with its derived key, and the keys the spendability index holds. */
+  async function stored(): Promise<{ rows: Record<string, unknown>[]; indexed: Set<number> }> {
+    const db = await f.store.verifyDB()
+    const tx = db.transaction('outputs')
+    const outputs = tx.objectStore('outputs')
+    const rows = await requestResult(outputs.getAll()) as Record<string, unknown>[]
+    const keys = await Promise.all(
+      [0, 1].map((flag) => requestResult(outputs.index('userId_basketId_spendable').getAllKeys([f.userId, f.basketId, flag]))),
+    )
+    return { rows, indexed: new Set(keys[1] as number[]) }
+  }
+
+  // Each write that changes spendability, then the check that every row's key says what its
+  // `spendable` says: a coin the index left out could not be listed or spent, one it kept after
+  // its spend would be offered again.
+  const writes: [string, () => Promise<unknown>][] = [
+    ['an insert of a spent coin', async () => {
+      const row = changeOutputRow(f.userId, f.basketId, txByStatus.completed!.transactionId, txByStatus.completed!.txid, 20, 321)
+      row.spendable = false
+      await f.store.insertOutput(row)
+    }],
+    ['an update that spends', async () => {
+      const [coin] = await f.store.findAvailableManagedChangeInputs(f.userId, f.basketId, false)
+      await f.store.updateOutput(coin!.outputId, { spendable: false, spentBy: txByStatus.unsigned!.transactionId })
+    }],
+    ['an update that gives back', async () => {
+      const [spent] = await f.store.findOutputs({ partial: { userId: f.userId, basketId: f.basketId, spendable: false }, noScript: true })
+      await f.store.updateOutput(spent!.outputId, { spendable: true, spentBy: undefined })
+    }],
+    ['a claim', async () => {
+      const coins = await f.store.findAvailableManagedChangeInputs(f.userId, f.basketId, false)
+      await f.store.markChangeInputsSpent(coins.slice(0, 2).map((c) => c.outputId), txByStatus.unsigned!.transactionId)
+    }],
+    ['an allocation', () => f.store.allocateChangeInput(f.userId, f.basketId, 1500, undefined, false, txByStatus.unsigned!.transactionId)],
+  ]
+  it.each(writes)('is kept by %s', async (_name, write) => {
+    await write()
+    const { rows, indexed } = await stored()
+    for (const row of rows) {
+      expect(row.spendableKey, String(row.outputId)).toBe(row.spendable === true ? 1 : 0)
+      if (row.userId === f.userId && row.basketId === f.basketId)
+        expect(indexed.has(row.outputId as number), String(row.outputId)).toBe(row.spendable === true)
+    }
+    // Callers never see it.
+    const read = await f.store.findOutputs({ partial: { userId: f.userId }, noScript: true })
+    expect(read.filter((o) => 'spendableKey' in o)).toEqual([])
   })
 })
 

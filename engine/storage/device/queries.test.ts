@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { StorageProvider } from '../StorageProvider'
 import { IndexedDbStorage } from './IndexedDbStorage'
 import { transactionDone } from './queries'
+import { storedOutputRow } from './schema'
 
 type Rows = Record<string, Record<string, unknown>[]>
 
@@ -22,7 +23,8 @@ async function storeWith(rows: Rows): Promise<IndexedDbStorage> {
   if (names.length > 0) {
     const tx = db.transaction(names, 'readwrite')
     const done = transactionDone(tx)
-    for (const name of names) for (const row of rows[name] ?? []) tx.objectStore(name).put(row)
+    for (const name of names) for (const row of rows[name] ?? [])
+      tx.objectStore(name).put(name === 'outputs' ? storedOutputRow({ ...row }) : row)
     await done
   }
   return store

@@ -38,6 +38,13 @@
  *   thousands), transactions by a txid alone by `txid` (proof intake names no user), outputs by an
  *   outpoint without a user by `txid_vout` (a received transaction marks what it spends). Each
  *   walks one exact key, so rows come in primary-key order as they did on the wider walk.
+ * - A basket's coins of one spendability go by `userId_basketId_spendable` (the derived
+ *   `spendableKey`, see ./schema), so spent coins are never read for spendable ones. A page of
+ *   them under a status list (listOutputs) is planned on keys: the basket's keys, less the coins
+ *   of the user's transactions of the other statuses (found on the transaction index, keys
+ *   only). The page reads its own rows and the total is the key count. A coin whose transaction
+ *   row is missing, or belongs to another user, is not left out by this plan (the row-by-row
+ *   filter left it out); a store writes no such coin.
  * - The outputs' status filter can hand back what it read (`txStatusSeen`: transaction id to its
  *   status), so funding takes its candidates' statuses from it instead of reading each transaction.
  */
@@ -47,6 +54,7 @@ import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors'
 import { normalizeStoredProvenTxReq, type StoredProvenTxReq } from '../records'
 import type { TableName } from '../records'
 import type { Paged, StorageTrx } from '../types'
+import { outputOfStored } from './schema'
 
 export type Row = Record<string, unknown>
 
@@ -966,6 +974,28 @@ export interface OutputsQueryArgs extends CommonArgs {
   isQueryModeAll?: boolean
 }
 
+/**
+ * The keys of a basket's coins (the plan's source) whose transaction has one of the `allowed`
+ * statuses, read by keys only: the user's transactions of any other status are few (failed,
+ * unsigned, unprocessed), so the coins they made are found on the transaction index and left
+ * out, and no coin row is read. A page then reads its own rows and its total is the key count.
+ */
+async function keysOfAllowedTransactions(
+  tx: IDBTransaction,
+  plan: WalkPlan,
+  userId: number,
+  allowed: number[],
+): Promise<number[]> {
+  const allowedSet = new Set(allowed)
+  const own = (await requestResult(tx.objectStore('transactions').index('userId').getAllKeys(userId))) as number[]
+  const byTransaction = tx.objectStore('outputs').index('transactionId')
+  const left = await Promise.all(
+    own.filter((key) => !allowedSet.has(key)).map((key) => requestResult(byTransaction.getAllKeys(key))),
+  )
+  const excluded = new Set(left.flat() as number[])
+  return (await sourceKeys(tx, plan)).filter((key) => !excluded.has(key))
+}
+
 export function outputsQuery(args: OutputsQueryArgs): Query {
   checkPartial('outputs', args.partial)
   const p = args.partial
@@ -992,6 +1022,16 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
         // One transaction's outputs are a handful; the user's may be tens of thousands. The matcher
         // still tests userId, and one exact key walks in outputId order either way.
         else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
+        else if (isIdKey(p.basketId) && booleanOf(p.spendable) !== undefined)
+          // A basket's coins of one spendability, in outputId order: spent coins are never read
+          // for spendable ones. The derived key stands for `spendable` (every write keeps it).
+          source = byIndex(
+            'userId_basketId_spendable',
+            [p.userId, p.basketId, booleanOf(p.spendable) ? 1 : 0],
+            'userId',
+            'basketId',
+            'spendable',
+          )
         else if (isIdKey(p.basketId))
           source = byIndex('userId_basketId', [p.userId, p.basketId], 'userId', 'basketId')
         else source = byIndex('userId', p.userId, 'userId')
@@ -1001,6 +1041,8 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
       else if (isIdKey(p.basketId)) source = byIndex('basketId', p.basketId, 'basketId')
       else if (isIdKey(p.spentBy)) source = byIndex('spentBy', p.spentBy, 'spentBy')
       const plan = base('outputs', args, source, true)
+      // Rows leave the store as callers know them, without the derived index member.
+      plan.shape = outputOfStored
 
       if (args.txStatus) {
         // Keys only, once per status, before the walk.
@@ -1013,7 +1055,10 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
         )
         const seen = args.txStatusSeen
         if (seen) statuses.forEach((status, i) => keyLists[i]?.forEach((key) => seen.set(key as number, status)))
-        plan.filters.push(memberIn('transactionId', keyLists.flat()))
+        const allowed = keyLists.flat() as number[]
+        if (args.paged && !tagIds && source.index === 'userId_basketId_spendable') {
+          visitKeys(plan, await keysOfAllowedTransactions(tx, plan, p.userId as number, allowed))
+        } else plan.filters.push(memberIn('transactionId', allowed))
       }
       if (tagIds) {
         // The tag map names the outputs: only those of the source that carry the tags are read.

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { StorageProvider } from '../StorageProvider'
 import { IndexedDbStorage, STORE_DESTROYED } from './IndexedDbStorage'
 import { requestResult, transactionDone } from './queries'
+import { DB_SCHEMA_VERSION } from './schema'
 
 // The layout written out independently of the code, as "index=keyPath" with "!" for unique, so a
 // typo in the store definitions (a wrong key path, a lost unique flag) fails here.
@@ -54,6 +55,8 @@ const EXPECTED: Record<string, { key: string; auto: boolean; indexes: string[] }
       'transactionId_vout_userId=transactionId,vout,userId!',
       'userId_basketId_satoshis=userId,basketId,satoshis',
       'txid_vout=txid,vout',
+      'userId_basketId_spendable=userId,basketId,spendableKey',
+      'userId_basketId_spendable_satoshis=userId,basketId,spendableKey,satoshis',
     ],
   },
   output_tags: { key: 'outputTagId', auto: true, indexes: ['tag_userId=tag,userId!', 'userId=userId'] },
@@ -124,11 +127,11 @@ async function getAll(db: IDBDatabase, store: string): Promise<unknown[]> {
 }
 
 describe('device store schema', () => {
-  it('creates every store and index of version 7 and one settings row on a fresh database', async () => {
+  it('creates every store and index of the current version and one settings row on a fresh database', async () => {
     const store = newStore()
     await store.migrate('device', 'store-key')
     const db = await store.verifyDB()
-    expect(db.version).toBe(7)
+    expect(db.version).toBe(DB_SCHEMA_VERSION)
     expect(Object.keys(layoutOf(db)).length).toBe(19)
     expect(sorted(layoutOf(db))).toEqual(sorted(EXPECTED))
     const settings = (await getAll(db, 'settings')) as Record<string, unknown>[]
@@ -177,7 +180,7 @@ describe('device store schema', () => {
     const second = newStore(factory)
     await second.migrate('renamed', 'other-key')
     const db = await second.verifyDB()
-    expect(db.version).toBe(7)
+    expect(db.version).toBe(DB_SCHEMA_VERSION)
     expect(await getAll(db, 'settings')).toEqual(before)
     // Any access can open an existing database without the two values.
     const third = newStore(factory)
@@ -235,7 +238,9 @@ describe('device store schema', () => {
     const layout = sorted(layoutOf(db))
     expect(layout).toEqual(sorted(EXPECTED))
     expect(await getAll(db, 'transactions')).toEqual([txRow])
-    expect(await getAll(db, 'outputs')).toEqual([outRow])
+    // The one member an upgrade adds: the stored form of `spendable` (absent there: not spendable).
+    expect(await getAll(db, 'outputs')).toEqual([{ ...outRow, spendableKey: 0 }])
+    expect(await store.findOutputs({ partial: {}, noScript: true })).toEqual([outRow])
     expect(await getAll(db, 'settings')).toEqual([settingsRow])
     // The new indexes hold the old rows.
     expect(
@@ -288,8 +293,8 @@ describe('device store schema', () => {
     const factory = new IDBFactory()
     const store = newStore(factory)
     await store.migrate('device', 'k')
-    const upgraded = await openRaw(factory, store.dbName, 8)
-    expect(upgraded.version).toBe(8)
+    const upgraded = await openRaw(factory, store.dbName, DB_SCHEMA_VERSION + 1)
+    expect(upgraded.version).toBe(DB_SCHEMA_VERSION + 1)
     expect(store.db).toBeUndefined()
     upgraded.close()
   })
@@ -358,15 +363,28 @@ describe('device store schema', () => {
     })
   })
 
-  it('upgrades a version 6 database full of rows in place: every row of every store stays, the new indexes hold them', async () => {
+  // The indexes each older version lacks; the rows are the same for every start.
+  const SPENDABILITY = [
+    'outputs:userId_basketId_spendable=userId,basketId,spendableKey',
+    'outputs:userId_basketId_spendable_satoshis=userId,basketId,spendableKey,satoshis',
+  ]
+  const OLDER: [number, string[]][] = [
+    [
+      6,
+      [
+        'transactions:txid=txid',
+        'outputs:userId_basketId_satoshis=userId,basketId,satoshis',
+        'outputs:txid_vout=txid,vout',
+        ...SPENDABILITY,
+      ],
+    ],
+    [7, SPENDABILITY],
+  ]
+
+  it.each(OLDER)('upgrades a version %i database full of rows in place: every row of every store stays, the new indexes hold them', async (version, added) => {
     const factory = new IDBFactory()
     const name = newStore(factory).dbName
-    const added = [
-      'transactions:txid=txid',
-      'outputs:userId_basketId_satoshis=userId,basketId,satoshis',
-      'outputs:txid_vout=txid,vout',
-    ]
-    const old = await openRaw(factory, name, 6, (db) => {
+    const old = await openRaw(factory, name, version, (db) => {
       for (const [storeName, def] of Object.entries(EXPECTED)) {
         const keyPath = def.key.includes(',') ? def.key.split(',') : def.key
         const store = db.createObjectStore(storeName, { keyPath, autoIncrement: def.auto })
@@ -380,7 +398,9 @@ describe('device store schema', () => {
       }
     })
     // Three rows per store, each with a value for every field any index of its store reads (so the
-    // rows land in every old index and in the new ones), a date and a byte list.
+    // rows land in every old index and in the new ones), a date and a byte list. Outputs are
+    // spendable, spent, and spendable as an older writer stored it (1).
+    const spendable = [true, false, 1]
     const rowsOf = (storeName: string): Record<string, unknown>[] =>
       [1, 2, 3].map((n) => {
         const row: Record<string, unknown> = {
@@ -390,17 +410,19 @@ describe('device store schema', () => {
         const def = EXPECTED[storeName] as { key: string; indexes: string[] }
         const fields = [def.key, ...def.indexes.map((e) => e.replace(/!$/, '').split('=')[1] as string)]
         for (const field of fields.flatMap((f) => f.split(','))) {
+          if (field === 'spendableKey') continue
           row[field] = /Id$|^id$|vout|satoshis|refNum/.test(field)
             ? n * 10 + (field === 'userId' ? 0 : 1)
             : `${field}-${n}`
         }
+        if (storeName === 'outputs') row.spendable = spendable[n - 1]
         row.rawTx = [n, 0, 255]
         return row
       })
     const storeNames = Object.keys(EXPECTED)
     const tx = old.transaction(storeNames, 'readwrite')
     const done = transactionDone(tx)
-    const before: Record<string, unknown[]> = {}
+    const before: Record<string, Record<string, unknown>[]> = {}
     for (const storeName of storeNames) {
       before[storeName] = rowsOf(storeName)
       for (const row of before[storeName]) tx.objectStore(storeName).put(row)
@@ -411,23 +433,34 @@ describe('device store schema', () => {
     const store = newStore(factory)
     await store.migrate('ignored', 'ignored')
     const db = await store.verifyDB()
-    expect(db.version).toBe(7)
+    expect(db.version).toBe(DB_SCHEMA_VERSION)
     expect(sorted(layoutOf(db))).toEqual(sorted(EXPECTED))
     for (const storeName of storeNames) {
       const after = (await getAll(db, storeName)) as Record<string, unknown>[]
-      // Rows were put in key order, which is the order a store answers in.
-      expect(after, storeName).toEqual(before[storeName])
+      // Rows were put in key order, which is the order a store answers in. Output rows gain the
+      // stored form of their spendability and nothing else.
+      const expected =
+        storeName === 'outputs'
+          ? (before[storeName] ?? []).map((row, i) => ({ ...row, spendableKey: i === 1 ? 0 : 1 }))
+          : before[storeName]
+      expect(after, storeName).toEqual(expected)
     }
+    // As callers read them, output rows are exactly the rows put.
+    expect(await store.findOutputs({ partial: {}, noScript: true })).toEqual(before.outputs)
     const read = db.transaction(['transactions', 'outputs'])
+    const outputs = read.objectStore('outputs')
     expect(await requestResult(read.objectStore('transactions').index('txid').getAllKeys('txid-2'))).toEqual([
       21,
     ])
+    expect(await requestResult(outputs.index('userId_basketId_satoshis').count([30, 31, 31]))).toBe(1)
+    expect(await requestResult(outputs.index('txid_vout').getAllKeys(['txid-3', 31]))).toEqual([31])
+    const bySpendability = outputs.index('userId_basketId_spendable')
+    expect(await requestResult(bySpendability.getAllKeys([20, 21, 0]))).toEqual([21])
+    expect(await requestResult(bySpendability.getAllKeys([20, 21, 1]))).toEqual([])
+    expect(await requestResult(bySpendability.getAllKeys([30, 31, 1]))).toEqual([31])
     expect(
-      await requestResult(read.objectStore('outputs').index('userId_basketId_satoshis').count([30, 31, 31])),
-    ).toBe(1)
-    expect(
-      await requestResult(read.objectStore('outputs').index('txid_vout').getAllKeys(['txid-3', 31])),
-    ).toEqual([31])
+      await requestResult(outputs.index('userId_basketId_spendable_satoshis').getAllKeys([10, 11, 1, 11])),
+    ).toEqual([11])
   })
 
   it('drops the whole database', async () => {

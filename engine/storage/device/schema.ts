@@ -21,6 +21,17 @@
  *   holds a basket's coins in amount order, the order the funding picker sorts them in.
  *   The requests' own `txid` index was already there. Rows are not touched: the platform fills a
  *   new index from the rows it holds, so a version 6 database keeps every row as it was.
+ * - Version 8 lets a basket's spendable coins be found without stepping over its spent ones.
+ *   IndexedDB cannot put a boolean in a key, so every output row also holds `spendableKey`, 1 when
+ *   `spendable` is true and 0 otherwise. It is derived on every write (`storedOutputRow`) and
+ *   taken off on every read (`outputOfStored`): callers never see it, and `spendable` stays the
+ *   boolean they know. `userId_basketId_spendable` holds a basket's coins of one spendability in
+ *   outputId order (the order of a listing page); `userId_basketId_spendable_satoshis` holds them
+ *   in amount order (the order funding picks in). Upgrading to 8 writes the field into every
+ *   output row the database holds, in the version change itself, so the indexes are complete
+ *   before anyone reads them; nothing else in a row changes. A query on these indexes still tests
+ *   `spendable` on the row, so a row whose field was written by something else than this store
+ *   can hide a coin but never offer a spent one.
  * - A first open without a storage name and identity key is refused before anything is created,
  *   so the version change is abandoned and no half-built database remains.
  * - Nothing here awaits anything but requests of the transaction it was given: the upgrade runs
@@ -32,7 +43,7 @@ import { DEFAULT_BASKET_MIN_VALUE, isLegacyDefaultBasket } from '../../constants
 import type { Chain, OutputBasket, StorageSettings, TableName } from '../records'
 import { newDeviceStoreSettings } from '../records'
 
-export const DB_SCHEMA_VERSION = 7
+export const DB_SCHEMA_VERSION = 8
 
 export const MIGRATE_BEFORE_FIRST_ACCESS = 'migrate must be called before first access'
 
@@ -130,6 +141,8 @@ export const STORE_DEFS: readonly StoreDef[] = [
       ix('transactionId_vout_userId', ['transactionId', 'vout', 'userId'], true),
       ix('userId_basketId_satoshis', ['userId', 'basketId', 'satoshis']),
       ix('txid_vout', ['txid', 'vout']),
+      ix('userId_basketId_spendable', ['userId', 'basketId', 'spendableKey']),
+      ix('userId_basketId_spendable_satoshis', ['userId', 'basketId', 'spendableKey', 'satoshis']),
     ],
   },
   {
@@ -207,6 +220,41 @@ export interface UpgradeValues {
   now?: Date
 }
 
+/** The derived member of every stored output row that stands for `spendable` in index keys. */
+export const SPENDABLE_KEY = 'spendableKey'
+
+/** Index keys hold numbers, not booleans: 1 for a spendable output (true, or 1 from older writers). */
+function spendableKeyOf(row: Record<string, unknown>): 0 | 1 {
+  return row.spendable === true || row.spendable === 1 ? 1 : 0
+}
+
+/** The output row as stored: its own members plus the derived `spendableKey`. Changes `row`. */
+export function storedOutputRow<T extends Record<string, unknown>>(row: T): T {
+  ;(row as Record<string, unknown>)[SPENDABLE_KEY] = spendableKeyOf(row)
+  return row
+}
+
+/** The output row as callers see it: without the derived member. Changes `row`. */
+export function outputOfStored<T>(row: T): T {
+  if (row !== undefined && row !== null) delete (row as Record<string, unknown>)[SPENDABLE_KEY]
+  return row
+}
+
+/**
+ * Writes the derived member into every output row that lacks it or holds a wrong one, with
+ * request callbacks only, inside the version change that created its indexes.
+ */
+function deriveOutputKeys(outputs: IDBObjectStore): void {
+  const request = outputs.openCursor()
+  request.onsuccess = () => {
+    const cursor = request.result
+    if (!cursor) return
+    const row = cursor.value as Record<string, unknown>
+    if (row[SPENDABLE_KEY] !== spendableKeyOf(row)) cursor.update(storedOutputRow(row))
+    cursor.continue()
+  }
+}
+
 function hasStore(db: IDBDatabase, name: string): boolean {
   return db.objectStoreNames.contains(name)
 }
@@ -228,11 +276,15 @@ export function upgradeSchema(db: IDBDatabase, versionChange: IDBTransaction, va
         store.createIndex(index.name, index.keyPath, { unique: index.unique ?? false })
     } else {
       const store = versionChange.objectStore(def.name)
+      let added = false
       for (const index of def.indexes) {
         if (!store.indexNames.contains(index.name)) {
           store.createIndex(index.name, index.keyPath, { unique: index.unique ?? false })
+          added = added || (Array.isArray(index.keyPath) && index.keyPath.includes(SPENDABLE_KEY))
         }
       }
+      // Rows written before the spendability indexes existed have no key for them yet.
+      if (added) deriveOutputKeys(store)
     }
   }
 

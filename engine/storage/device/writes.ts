@@ -55,9 +55,10 @@ import type {
 } from '../types.js'
 import { managedChangeOutputShape, isSpendableManagedChange } from '../StorageProvider.js'
 import { pickChangeInput } from '../pickChangeInput.js'
-import { STORE_DEFS } from './schema.js'
+import { STORE_DEFS, outputOfStored, storedOutputRow } from './schema.js'
 import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
+import { pickChangeByAmount } from './changeFinds.js'
 
 type Row = Record<string, unknown>
 
@@ -139,6 +140,11 @@ function normalizeMembers(copy: Row): Row {
 function storedRow(row: Row): Row {
   for (const key of Object.keys(row)) if (row[key] === undefined) delete row[key]
   return row
+}
+
+/** A row as `storeName` keeps it: output rows carry their derived index member (see schema). */
+function rowOfStore(storeName: TableName, row: Row): Row {
+  return storeName === 'outputs' ? storedOutputRow(storedRow(row)) : storedRow(row)
 }
 
 function convertFields(copy: Row, dateFields: readonly string[], booleanFields: readonly string[]): void {
@@ -258,7 +264,7 @@ export async function insertRecord<T extends object>(
   trx?: StorageTrx,
 ): Promise<number> {
   const def: TableShape = TABLE_SHAPES[table]
-  const row = rowForAdd(await validateEntityForInsert(host, record, trx, def.dates, def.booleans), def)
+  const row = rowOfStore(def.store, rowForAdd(await validateEntityForInsert(host, record, trx, def.dates, def.booleans), def))
   const key = await withTx(host, [def.store], 'readwrite', trx, (tx) =>
     requestResult(tx.objectStore(def.store).add(row)),
   )
@@ -349,7 +355,7 @@ async function updateRows(
   for (const id of list) {
     const row = (await requestResult(store.get(id))) as Row | undefined
     if (row === undefined) continue
-    const key = await requestResult(store.put(storedRow({ ...row, ...prepared })))
+    const key = await requestResult(store.put(rowOfStore(storeName, { ...row, ...prepared })))
     if (key !== id)
       throw new WERR_INTERNAL(`updated id ${String(key)} does not match original ${String(ids)}`)
     count++
@@ -388,7 +394,7 @@ export async function updateIdbKey(
         `an existing record to update ${keyFields.join(',')} ${keyValues.join(',')} not found`,
       )
     }
-    const key = (await requestResult(store.put(storedRow({ ...row, ...prepared })))) as unknown[]
+    const key = (await requestResult(store.put(rowOfStore(storeName, { ...row, ...prepared })))) as unknown[]
     keyValues.forEach((part, i) => {
       if (key[i] !== part)
         throw new WERR_INTERNAL(`updated key ${String(key[i])} does not match original ${part}`)
@@ -559,7 +565,7 @@ export async function findOutputsByOutpointsInternal(
     const index = tx.objectStore('outputs').index('txid_vout_userId')
     const rows = await Promise.all(
       [...distinct.values()].map(
-        ({ txid, vout }) => requestResult(index.get([txid, vout, userId])) as Promise<Output | undefined>,
+        async ({ txid, vout }) => outputOfStored((await requestResult(index.get([txid, vout, userId]))) as Output | undefined),
       ),
     )
     const outputs = rows.filter((r): r is Output => r !== undefined)
@@ -605,25 +611,28 @@ export async function allocateChangeInput(
   if (!host.dbtype) throw new WERR_INTERNAL(NOT_READY)
   const db = await host.verifyDB()
   return await runInTransaction(db, ALLOCATION_STORES, 'readwrite', undefined, async (tx) => {
-    const outputs = await host.findOutputs({
-      partial: { userId, basketId, spendable: true, ...managedChangeOutputShape },
-      txStatus: fundableStatuses(excludeSending),
-      noScript: true,
-      trx: tx,
-    })
+    // Keys only: the fundable transactions and the held outputs; the coins are read on the
+    // amount index from the amount outward, only until one may be spent (see changeFinds).
+    const statusIndex = tx.objectStore('transactions').index('status_userId')
     const reservations = tx.objectStore('action_batch_outputs')
     if (typeof reservations.getAllKeys !== 'function') {
       throw new WERR_INTERNAL('IndexedDB action_batch_outputs store does not support get')
     }
-    const reserved = new Set((await requestResult(reservations.getAllKeys())) as number[])
-    const candidates = outputs.filter(
-      (o) =>
-        isSpendableManagedChange(o) &&
-        typeof o.txid === 'string' &&
-        o.txid.length > 0 &&
-        !reserved.has(o.outputId),
+    const [reservedKeys, ...fundableKeys] = await Promise.all([
+      requestResult(reservations.getAllKeys()),
+      ...fundableStatuses(excludeSending).map((status) => requestResult(statusIndex.getAllKeys([status, userId]))),
+    ])
+    const chosen = await pickChangeByAmount(
+      tx,
+      {
+        userId,
+        basketId,
+        fundable: new Set(fundableKeys.flat() as number[]),
+        reserved: new Set(reservedKeys as number[]),
+      },
+      targetSatoshis,
+      exactSatoshis,
     )
-    const chosen = pickChangeInput(candidates, targetSatoshis, exactSatoshis)
     if (!chosen) return undefined
     const update = validatePartialForUpdate<Output>(
       host,
@@ -657,7 +666,7 @@ export async function markChangeInputsSpent(
     for (const outputId of outputIds) {
       const row = (await requestResult(store.get(outputId))) as Output | undefined
       if (!row || row.spendable !== true || row.spentBy !== undefined) continue
-      await requestResult(store.put(storedRow({ ...(row as unknown as Row), ...update })))
+      await requestResult(store.put(rowOfStore('outputs', { ...(row as unknown as Row), ...update })))
       claimed++
     }
     return claimed

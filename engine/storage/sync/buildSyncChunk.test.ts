@@ -5,6 +5,7 @@ import { chunkReachesEnd, forgetChunkEnd } from './buildSyncChunk.js'
 import { SYNC_TABLES } from './syncOrder.js'
 import { IDENTITY_KEY, openSyncStore, populate, rejection, type SyncStore } from './sync.fixture.js'
 import { loadSyncRequest } from './syncPass.js'
+import { storedOutputRow } from '../device/schema.js'
 
 async function firstRequest(reader: SyncStore, writer: SyncStore): Promise<SyncChunkRequest> {
   const sender = { storageIdentityKey: reader.storageIdentityKey, storageName: reader.storageName }
@@ -15,7 +16,7 @@ async function putRaw(s: SyncStore, store: string, row: object): Promise<void> {
   const db = await s.store.verifyDB()
   await new Promise<void>((resolve, reject) => {
     const tx = db.transaction([store], 'readwrite')
-    tx.objectStore(store).put(row)
+    tx.objectStore(store).put(store === 'outputs' ? storedOutputRow({ ...row }) : row)
     tx.oncomplete = () => resolve()
     tx.onabort = () => reject(tx.error ?? new Error('aborted'))
   })

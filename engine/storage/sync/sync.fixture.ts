@@ -16,6 +16,7 @@ import type { TableName } from '../records.js'
 import type { AuthId, ProcessSyncChunkResult, SyncChunk, SyncChunkRequest } from '../types.js'
 import { loadSyncRequest, runSyncPass, type SyncChunkReceiver, type SyncChunkSender, type SyncPassOptions } from './syncPass.js'
 import { buildBlock, ScriptedChainServices, type SyntheticBlock } from '../../../test/scriptedChainServices.js'
+import { storedOutputRow } from '../device/schema.js'
 
 export const IDENTITY_KEY = '03' + 'b1'.repeat(32)
 
@@ -135,7 +136,9 @@ export async function populate(s: SyncStore, counts: PopulateCounts): Promise<vo
     return { created_at: at, updated_at: new Date(at.getTime()) }
   }
   const userId = s.userId
-  const put = (store: string, row: object) => tx.objectStore(store).put(row)
+  // Rows as the device store keeps them: outputs with their derived index member.
+  const put = (store: string, row: object) =>
+    tx.objectStore(store).put(store === 'outputs' ? storedOutputRow({ ...row }) : row)
   // Ids are assigned here from 1 upward (the stores are empty but for the default basket).
   const baskets = [2, 3]
   put('output_baskets', { basketId: 2, userId, name: 'tokens', numberOfDesiredUTXOs: 0, minimumDesiredUTXOValue: 0, isDeleted: false, ...stamp() })

@@ -23,7 +23,7 @@
  *   catch and log them. Two runs at once each take what the basket holds at that moment; the
  *   wallet's own input locking keeps them from spending one output twice.
  */
-import { Beef, type WalletProtocol } from '@bsv/sdk'
+import { Beef, Transaction, type WalletProtocol } from '@bsv/sdk'
 import { DEFAULT_FEE_RATE } from '../../../engine/actions/change/feeModel.js'
 import {
   dustFloorFor,
@@ -62,6 +62,13 @@ export interface SweepDepositInput {
 export interface SweepDepositResult {
   txid?: string
   swept: number
+  /** Satoshis of the deposits the broadcast sweep moved (its candidates' total). */
+  satoshis?: number
+  /**
+   * The network fee the built sweep transaction pays: what its inputs hold less what its outputs
+   * hold, read from the transaction itself; absent when the wallet answered without it.
+   */
+  fee?: number
 }
 
 export interface DepositCandidate {
@@ -199,9 +206,30 @@ async function sweep(ctx: ApiContext, input: SweepDepositInput | undefined): Pro
     beef,
     depositSigner(ctx, candidates),
   )
-  return created.txid !== undefined
-    ? { txid: created.txid, swept: candidates.length }
-    : { swept: candidates.length }
+  if (created.txid === undefined) return { swept: candidates.length }
+  const satoshis = candidates.reduce((sum, candidate) => sum + candidate.satoshis, 0)
+  const fee = created.tx !== undefined ? feeOfBuilt(created.tx) : undefined
+  return { txid: created.txid, swept: candidates.length, satoshis, ...(fee !== undefined ? { fee } : {}) }
+}
+
+/**
+ * The fee of the wallet's own built transaction (Atomic BEEF), whose inputs carry their source
+ * transactions: nothing when one does not, or the sum is no whole non-negative number.
+ */
+function feeOfBuilt(tx: readonly number[]): number | undefined {
+  try {
+    const built = Transaction.fromAtomicBEEF(Array.from(tx))
+    let fee = 0
+    for (const input of built.inputs) {
+      const source = input.sourceTransaction?.outputs[input.sourceOutputIndex]?.satoshis
+      if (source === undefined) return undefined
+      fee += source
+    }
+    for (const output of built.outputs) fee -= output.satoshis ?? 0
+    return Number.isSafeInteger(fee) && fee >= 0 ? fee : undefined
+  } catch {
+    return undefined
+  }
 }
 
 export const sweepDeposit: WalletAction<SweepDepositInput, SweepDepositResult> = {

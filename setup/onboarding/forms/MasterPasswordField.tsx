@@ -17,6 +17,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } f
 import { copyWithClipboardClear } from '../phrase/clipboardClear.js'
 import { generateStrongPassword } from '../passwordStrength.js'
 import { PasswordVisibilityToggle } from '../../../src/web/unlock/PasswordInput.js'
+import { CheckField } from '../../../src/mobile/ui/FormControls.js'
 import styles from './MasterPasswordField.module.css'
 import { StrengthMeter } from './StrengthMeter.js'
 import '../../../src/mobile/ui/tokens.css'
@@ -31,6 +32,7 @@ export const MASTER_FIELD_TEXTS = Object.freeze({
   copy: ' Copy',
   copied: ' Copied',
   shownCaption: 'Your password, shown so you can copy it (tap and hold to select). Not a field to fill in.',
+  mismatch: "The passwords don't match.",
   saved:
     "I've saved this master password somewhere safe. NimbraX can't show it again; only your recovery phrase can reset it.",
 })
@@ -86,6 +88,7 @@ export function MasterPasswordField({
 }: MasterPasswordFieldProps) {
   const passwordId = useId()
   const confirmId = useId()
+  const mismatch = newWallet && confirm !== '' && confirm !== password
   const passwordRef = useRef<HTMLInputElement>(null)
   const confirmRef = useRef<HTMLInputElement>(null)
   const [shown, setShown] = useState(false)
@@ -191,11 +194,20 @@ export function MasterPasswordField({
               autoComplete="new-password"
               placeholder={MASTER_FIELD_TEXTS.confirmPlaceholder}
               value={confirm}
+              aria-invalid={mismatch ? true : undefined}
+              aria-describedby={mismatch ? `${confirmId}-mismatch` : undefined}
               onChange={(e) => setConfirm(e.target.value)}
             />
             <PasswordVisibilityToggle shown={shown} onToggle={toggle} inputRef={confirmRef} />
           </div>
-          <StrengthMeter password={password} />
+          {/* Said under the field as soon as it differs, not only when the form is sent. */}
+          {mismatch ? (
+            <p id={`${confirmId}-mismatch`} className={styles.mismatch} role="alert">
+              {MASTER_FIELD_TEXTS.mismatch}
+            </p>
+          ) : null}
+          {/* A verdict on nothing typed reads as a reproach: the meter waits for the first key. */}
+          {password !== '' ? <StrengthMeter password={password} /> : null}
           {shown && password !== '' ? (
             <div className={styles.shown}>
               <p className={styles.caption}>{MASTER_FIELD_TEXTS.shownCaption}</p>
@@ -219,10 +231,9 @@ export function MasterPasswordField({
             ) : null}
           </div>
           {askSaved ? (
-            <label className={styles.saved}>
-              <input type="checkbox" name="password-saved" required />
-              <span>{MASTER_FIELD_TEXTS.saved}</span>
-            </label>
+            <CheckField className={styles.saved} name="password-saved" required>
+              {MASTER_FIELD_TEXTS.saved}
+            </CheckField>
           ) : null}
         </>
       ) : null}

@@ -16,7 +16,7 @@ import { useCloseOnBack } from '../../../src/mobile/menu/useCloseOnBack.js'
 import { ServiceContext } from '../../../src/mobile/services/ServiceProvider.js'
 import { Button } from '../../../src/mobile/ui/Button.js'
 import '../../../src/mobile/ui/tokens.css'
-import { MasterPasswordField } from '../forms/MasterPasswordField.js'
+import { MASTER_FIELD_TEXTS, MasterPasswordField } from '../forms/MasterPasswordField.js'
 import { changePasswordState, type ChangePasswordMode } from './changePasswordState.js'
 import { ErrorLine } from '../profile/ErrorLine.js'
 import parts from '../profile/formParts.module.css'
@@ -35,7 +35,7 @@ export const CHANGE_PASSWORD_TEXTS = Object.freeze({
   words: 'Your 12 words',
   forgot: 'Forgot your password?',
   know: 'I know my password',
-  mismatch: "The passwords don't match.",
+  mismatch: MASTER_FIELD_TEXTS.mismatch,
   saved: "I've saved this password somewhere safe (a password manager, or copied it).",
   submit: 'Change password',
   busy: 'Changing…',
@@ -196,7 +196,7 @@ export function ChangePasswordScreen({
               setPassword={setNewPassword}
               setConfirm={setConfirm}
             />
-            {confirm !== '' && confirm !== newPassword && <p className={styles.mismatch}>{T.mismatch}</p>}
+            {/* The field itself says a differing confirmation, under the confirmation. */}
             <label className={styles.saved}>
               <input
                 type="checkbox"

@@ -16,13 +16,14 @@ import { WALLET_ROUTE } from '../../../src/mobile/routes/routeSets.js'
 import { NOT_READY, usePageSetup } from './usePageSetup.js'
 import { Button } from '../../../src/mobile/ui/Button.js'
 import { useSnackbar } from '../../../src/mobile/ui/Snackbar.js'
-import { createWallet } from '../createWallet.js'
+import { createWallet, type CreatePorts } from '../createWallet.js'
 import { MasterPasswordField } from '../forms/MasterPasswordField.js'
 import { BACKUP_SAVED, oneClickBackup, type OneClickBackupPorts } from '../oneClickBackup.js'
 import { isFirstWallet, pageBackupPorts, pageSetupPorts } from '../pagePorts.js'
 import { PhotoChooser } from '../profile/PhotoChooser.js'
 import { SocialStartOptions } from '../start/SocialStartOptions.js'
-import type { SetupPorts } from '../setupDeps.js'
+import type { ClipboardWriter } from '../phrase/clipboardClear.js'
+import { NewWordsStep } from './NewWordsStep.js'
 import styles from './SetupScreen.module.css'
 import { useHiddenMenu } from '../../../src/mobile/menu/useHiddenMenu.js'
 import '../../../src/mobile/ui/tokens.css'
@@ -35,22 +36,21 @@ export const CREATE_SCREEN_TEXTS = Object.freeze({
   name: 'Account name',
   namePlaceholder: 'Account name (optional)',
   submit: 'Create',
-  wordsTitle: 'Your recovery words',
-  wordsLead:
-    'These 12 words restore this wallet anywhere. Write them down in order and keep them offline; anyone who has them owns your coins.',
   backupTitle: 'Take a sealed backup',
   backupLead: 'One file with this wallet, encrypted with your master password.',
   backup: 'Save encrypted backup',
   fallback:
     "A backup file can't be made right now. Your words above are your backup: write them down. You can save a backup file later in Settings.",
-  continue: 'Continue to wallet',
 })
 
 export interface CreateWalletScreenProps {
   onNavigateBack?: () => void
   /** The roads' ports; the page's services by default. */
-  ports?: SetupPorts
+  ports?: CreatePorts
   backupPorts?: OneClickBackupPorts
+  /** The words' copy target and the check's random source; the platform's by default. */
+  clipboard?: ClipboardWriter
+  random?: () => number
 }
 
 export function CreateWalletScreen(props: CreateWalletScreenProps) {
@@ -63,6 +63,8 @@ export function CreateWalletScreen(props: CreateWalletScreenProps) {
       backupPorts={props.backupPorts ?? (page && pageBackupPorts(page))}
       newWallet={page ? isFirstWallet(page.chromeStorageService) : true}
       onUnlocked={() => setIsLocked(false)}
+      {...(props.clipboard ? { clipboard: props.clipboard } : {})}
+      {...(props.random ? { random: props.random } : {})}
     />
   )
 }
@@ -72,7 +74,8 @@ interface FormProps extends CreateWalletScreenProps {
   onUnlocked: () => void
 }
 
-function CreateWalletForm({ onNavigateBack, ports, backupPorts, newWallet, onUnlocked }: FormProps) {
+function CreateWalletForm(props: FormProps) {
+  const { onNavigateBack, ports, backupPorts, newWallet, onUnlocked, clipboard, random } = props
   const T = CREATE_SCREEN_TEXTS
   const navigate = useNavigate()
   const { addSnackbar } = useSnackbar()
@@ -105,7 +108,6 @@ function CreateWalletForm({ onNavigateBack, ports, backupPorts, newWallet, onUnl
         addSnackbar(out.error, 'error')
         return
       }
-      onUnlocked()
       setStep2(out)
       if (out.problem) addSnackbar(out.problem, 'error')
     } finally {
@@ -131,54 +133,54 @@ function CreateWalletForm({ onNavigateBack, ports, backupPorts, newWallet, onUnl
     }
   }
 
+  // The wallet opens only from here: after the words were checked, or skipped with the reminder
+  // left on. Step 2 stays drawn until the route changes, so the emptied form never flashes back.
   const leave = () => {
-    setStep2(null)
-    setPassword('')
-    setConfirm('')
+    onUnlocked()
     void navigate(WALLET_ROUTE, { replace: true })
+  }
+
+  const confirmed = async () => {
+    const id = step2?.identityAddress
+    try {
+      if (id) await ports?.clearBackupPending?.(id)
+    } catch {
+      // the reminder stays on: the safe side of a failed write
+    }
+    leave()
   }
 
   if (step2) {
     return (
-      <div className={styles.screen} data-screen="create-words">
-        <div className={styles.column}>
-          <h2 className={styles.title}>{T.wordsTitle}</h2>
-          {step2.problem ? (
-            <p className={styles.problem} role="alert">
-              {step2.problem}
+      <NewWordsStep
+        words={step2.words}
+        problem={step2.problem}
+        onConfirmed={confirmed}
+        onSkipped={leave}
+        {...(clipboard ? { clipboard } : {})}
+        {...(random ? { random } : {})}
+      >
+        <section className={styles.card}>
+          <h3 className={styles.cardTitle}>{T.backupTitle}</h3>
+          <p className={styles.lead}>{T.backupLead}</p>
+          {backupDone ? (
+            <p className={styles.done}>
+              <CheckCircle2 size={16} aria-hidden="true" /> {BACKUP_SAVED}
             </p>
-          ) : null}
-          <p className={styles.lead}>{T.wordsLead}</p>
-          <ol className={styles.words} aria-label={T.wordsTitle}>
-            {step2.words.map((word, i) => (
-              <li key={i} className={styles.word}>
-                {word}
-              </li>
-            ))}
-          </ol>
-          <section className={styles.card}>
-            <h3 className={styles.cardTitle}>{T.backupTitle}</h3>
-            <p className={styles.lead}>{T.backupLead}</p>
-            {backupDone ? (
-              <p className={styles.done}>
-                <CheckCircle2 size={16} aria-hidden="true" /> {BACKUP_SAVED}
-              </p>
-            ) : fallback ? (
-              <p className={styles.lead} role="status">
-                {T.fallback}
-              </p>
-            ) : (
-              <Button
-                label={T.backup}
-                type="secondary-outline"
-                loading={backupBusy}
-                onClick={() => void backup()}
-              />
-            )}
-          </section>
-          <Button label={T.continue} type="primary" onClick={leave} />
-        </div>
-      </div>
+          ) : fallback ? (
+            <p className={styles.lead} role="status">
+              {T.fallback}
+            </p>
+          ) : (
+            <Button
+              label={T.backup}
+              type="secondary-outline"
+              loading={backupBusy}
+              onClick={() => void backup()}
+            />
+          )}
+        </section>
+      </NewWordsStep>
     )
   }
 

@@ -17,6 +17,7 @@ import { useNavigate } from 'react-router'
 import { WALLET_ROUTE } from '../../../src/mobile/routes/routeSets.js'
 import { NOT_READY, usePageSetup } from './usePageSetup.js'
 import { Button } from '../../../src/mobile/ui/Button.js'
+import { FileLink, FilePick } from '../../../src/mobile/ui/FormControls.js'
 import { useSnackbar } from '../../../src/mobile/ui/Snackbar.js'
 import { restoreMasterBackup } from '../../backup/index.js'
 import { MasterPasswordField } from '../forms/MasterPasswordField.js'
@@ -296,15 +297,13 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
             </details>
             <Button label={T.next} type="primary" isSubmit />
             <div className={styles.links}>
-              <label className={styles.link}>
+              <FileLink
+                className={styles.link}
+                accept="application/json,.json"
+                onChange={(e) => void pickKeysFile(e)}
+              >
                 {T.keysFile}
-                <input
-                  type="file"
-                  accept="application/json,.json"
-                  hidden
-                  onChange={(e) => void pickKeysFile(e)}
-                />
-              </label>
+              </FileLink>
               <button type="button" className={styles.link} onClick={() => setStep('backup')}>
                 {T.backupFile}
               </button>
@@ -356,12 +355,10 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
             <label className={styles.label} htmlFor="restore-backup-file">
               {T.backupPick}
             </label>
-            <input
+            <FilePick
               id="restore-backup-file"
-              className={styles.input}
-              type="file"
               accept=".zip,.nimbrax,application/zip,application/octet-stream"
-              onChange={(e) => setBackupFile(e.target.files?.[0] ?? null)}
+              onPick={setBackupFile}
             />
             <label className={styles.label} htmlFor="restore-backup-password">
               {T.backupPassword}

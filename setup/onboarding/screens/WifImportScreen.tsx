@@ -22,6 +22,7 @@ import { FinishStep } from './FinishStep.js'
 import styles from './SetupScreen.module.css'
 import { useHiddenMenu } from '../../../src/mobile/menu/useHiddenMenu.js'
 import '../../../src/mobile/ui/tokens.css'
+import { FileLink } from '../../../src/mobile/ui/FormControls.js'
 
 export const WIF_SCREEN_TEXTS = Object.freeze({
   title: 'Import private keys',
@@ -130,10 +131,9 @@ function WifForm({
         </button>
         <h2 className={styles.title}>{T.title}</h2>
         <p className={styles.lead}>{T.lead}</p>
-        <label className={styles.link}>
+        <FileLink className={styles.link} accept="application/json,.json" onChange={(e) => void pick(e)}>
           {T.file}
-          <input type="file" accept="application/json,.json" hidden onChange={(e) => void pick(e)} />
-        </label>
+        </FileLink>
         <div className={styles.form}>
           {(['payPk', 'ordPk', 'identityPk'] as const).map((field) => (
             <input

@@ -3,9 +3,10 @@ import type { HubBackend } from '../hub/localStorageBackend.js'
 import type { NativeShell } from '../frame/nativeShell.js'
 import type { QuickUnlockSlot } from '../quickUnlock/quickUnlockSlot.js'
 import { bootMainPage, STATUS_FAILED, STATUS_READY, type BootedPage } from './bootMainPage.js'
+import { WORKER_BOOT, WORKER_CASE_TIMEOUT } from '../../../test/mobile/workerBoot.js'
 
-// Loading the whole background in a worker takes seconds on a busy machine.
-vi.setConfig({ testTimeout: 90_000 })
+// Loading the whole background in a worker takes seconds, and over a minute on a busy machine.
+vi.setConfig({ testTimeout: WORKER_CASE_TIMEOUT })
 
 const booted: BootedPage[] = []
 const fetchOf = (w: Window): unknown => Reflect.get(w, 'fetch')
@@ -103,7 +104,7 @@ describe('main page start-up', () => {
 
     expect(t.order).toEqual(['claim', 'worker', 'mount'])
     expect(t.mounted()?.root).toBe(root)
-    await expect.poll(() => status.textContent, { timeout: 60_000 }).toBe(STATUS_READY)
+    await expect.poll(() => status.textContent, WORKER_BOOT).toBe(STATUS_READY)
 
     // A listed host's POST goes through the shell; anything else stays with the page's fetch.
     const answer = await window.fetch('https://api.example/v1', { method: 'POST', body: 'x' })
@@ -135,7 +136,7 @@ describe('main page start-up', () => {
     expect(page.quickUnlock.get()).toEqual({})
     expect(fetchOf(window)).toBe(originalFetch)
     expect(listened).toEqual(['app-url', 'tray-lock'])
-    await expect.poll(() => status.textContent, { timeout: 60_000 }).toBe(STATUS_FAILED)
+    await expect.poll(() => status.textContent, WORKER_BOOT).toBe(STATUS_FAILED)
   })
 
   it('a native side that fails its biometric status leaves the record empty and start-up goes on', async () => {

@@ -13,6 +13,9 @@
  *   native side throwing) leaves the slot empty, as on a build without biometrics.
  * - Every host facility is a dependency with the real one as default, so the whole order runs in
  *   a test page with a fake native bridge.
+ * - The status line is for the start-up only: once the worker is ready it is hidden (its text
+ *   stays for the boot trace and for whoever reads the page), so no screen carries a developer's
+ *   "Background worker: ready."; a worker that failed keeps it in view, as the one thing to report.
  */
 import { desktopShellFromGlobal, initDesktop, type DesktopShell } from '../desktop/initDesktop.js'
 import { installInAppRequestListener } from '../../../prompts/inapp/inAppBridge.js'
@@ -68,8 +71,10 @@ export async function bootMainPage(options: BootOptions): Promise<BootedPage> {
   const doc = win.document
   const log = options.log ?? console
   const status = doc.querySelector<HTMLElement>('[data-boot-status]')
-  const show = (line: string) => {
-    if (status) status.textContent = line
+  const show = (line: string, keepInView: boolean) => {
+    if (!status) return
+    status.textContent = line
+    status.hidden = !keepInView
   }
 
   const owner = await (options.claim ?? ((d: Document) => claimTabOwnership(undefined, d)))(doc)
@@ -86,7 +91,7 @@ export async function bootMainPage(options: BootOptions): Promise<BootedPage> {
     backend: options.backend,
     hubOptions: options.hubOptions,
     markBootStage: options.markBootStage,
-    onStarted: (ready) => show(ready ? STATUS_READY : STATUS_FAILED),
+    onStarted: (ready) => show(ready ? STATUS_READY : STATUS_FAILED, !ready),
   })
   installOwnershipHooks(owner, {
     spends: page.spends,

@@ -5,6 +5,7 @@ import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService
 import type { UsbSecuritySettings } from '../../../keys/storage/types.js'
 import { encodeRecoveryCode } from '../../../keys/usb/recoveryCode.js'
 import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../../test/lockedWalletAreas.js'
+import { shootBothSizes } from '../../../test/screenSizes.js'
 import { usbSetup } from '../../../test/usbFixture.js'
 import { UNLOCK_TEXTS, type RuntimeReplyLike } from './submitUnlock.js'
 import {
@@ -121,5 +122,34 @@ describe('the unlock screen', () => {
     release({ success: true })
     await vi.waitFor(() => expect(onUnlock).toHaveBeenCalledOnce())
     expect(sendRuntimeMessage).toHaveBeenCalledOnce()
+  })
+
+  it('asks to type the password when nothing was typed, and tells the way back for a forgotten one', async () => {
+    const wallet = await lockedWallet()
+    let release: (reply: RuntimeReplyLike) => void = () => undefined
+    const sendRuntimeMessage = vi.fn(() => new Promise<RuntimeReplyLike>((resolve) => (release = resolve)))
+    const { screen, onUnlock } = await show({ storage: wallet.storage, sendRuntimeMessage })
+    const shots = '../../../test-results/screens'
+    await expect.element(screen.getByRole('heading', { name: UNLOCK_SCREEN_TEXTS.title })).toBeVisible()
+    await shootBothSizes(shots, 'unlock-empty')
+
+    await userEvent.click(screen.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.submit }))
+    await expect.element(screen.getByRole('alert')).toHaveTextContent(UNLOCK_TEXTS.emptyPassword)
+    expect(screen.getByRole('alert').element().textContent).not.toContain(UNLOCK_TEXTS.wrongPassword)
+    await shootBothSizes(shots, 'unlock-error')
+
+    await userEvent.click(screen.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.forgot }))
+    const forgot = screen.getByRole('region', { name: UNLOCK_SCREEN_TEXTS.forgotTitle })
+    await expect.element(forgot).toHaveTextContent(UNLOCK_SCREEN_TEXTS.forgotHow)
+    await userEvent.fill(screen.getByLabelText(UNLOCK_SCREEN_TEXTS.password, { exact: true }), PASSWORD)
+    await shootBothSizes(shots, 'unlock-full')
+    await userEvent.click(forgot.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.forgotBack }))
+    await expect.element(screen.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.forgot })).toBeVisible()
+
+    await userEvent.click(screen.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.submit }))
+    await expect.element(screen.getByRole('button', { name: UNLOCK_SCREEN_TEXTS.busy })).toBeDisabled()
+    await shootBothSizes(shots, 'unlock-loading')
+    release({ success: true })
+    await vi.waitFor(() => expect(onUnlock).toHaveBeenCalledOnce())
   })
 })

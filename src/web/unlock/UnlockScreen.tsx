@@ -55,6 +55,13 @@ export const UNLOCK_SCREEN_TEXTS = Object.freeze({
   stickPermission: 'Allow access to your USB key when asked',
   stickMissing: 'Insert your USB key',
   notReady: 'The wallet is still starting. Try again in a moment.',
+  forgot: 'Forgot your password?',
+  forgotTitle: 'Restore from your recovery words',
+  forgotText:
+    "NimbraX can't show or reset your password: it never leaves this device. Your 12 recovery words bring your wallet back with a new password.",
+  forgotHow:
+    'Open NimbraX fresh (a new install, or a new browser profile), choose "Restore Wallet" and type your words. Without the words, keep trying your password here: nothing is lost by a wrong try.',
+  forgotBack: 'I remember it',
 })
 
 const stickLine = (probe: PresentUsbKey | undefined): string | undefined => {
@@ -66,12 +73,14 @@ const stickLine = (probe: PresentUsbKey | undefined): string | undefined => {
 
 export interface UnlockScreenProps {
   onUnlock: () => void
+  /** Offers the way back for a forgotten password: the restore from words. */
+  forgotPassword?: boolean
   theme?: Theme
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-export function UnlockScreen({ onUnlock, theme = 'dark' }: UnlockScreenProps) {
+export function UnlockScreen({ onUnlock, forgotPassword = true, theme = 'dark' }: UnlockScreenProps) {
   const services = useContext(UnlockServicesContext)
   const [password, setPassword] = useState('')
   const [recoveryMode, setRecoveryMode] = useState(false)
@@ -81,6 +90,7 @@ export function UnlockScreen({ onUnlock, theme = 'dark' }: UnlockScreenProps) {
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState<string | undefined>(undefined)
   const [shakes, setShakes] = useState(0)
+  const [forgot, setForgot] = useState(false)
   const busyRef = useRef(false)
   const mounted = useRef(true)
   const ids = useId()
@@ -166,7 +176,11 @@ export function UnlockScreen({ onUnlock, theme = 'dark' }: UnlockScreenProps) {
           disabled={busy}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${ids}-error` : undefined}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={(e) => {
+            setPassword(e.target.value)
+            // What was said about the last try is not about what is being typed now.
+            setError(undefined)
+          }}
         />
         {usbOn && recoveryMode ? (
           <div className="nm-recovery">
@@ -222,6 +236,22 @@ export function UnlockScreen({ onUnlock, theme = 'dark' }: UnlockScreenProps) {
           </button>
         ) : null}
         <QuickUnlockButton theme={theme} onUnlock={onUnlock} />
+        {forgotPassword ? (
+          forgot ? (
+            <section className="nm-forgot" aria-label={UNLOCK_SCREEN_TEXTS.forgotTitle}>
+              <h2 className="nm-forgot-title">{UNLOCK_SCREEN_TEXTS.forgotTitle}</h2>
+              <p className="nm-forgot-text">{UNLOCK_SCREEN_TEXTS.forgotText}</p>
+              <p className="nm-forgot-text">{UNLOCK_SCREEN_TEXTS.forgotHow}</p>
+              <button type="button" className="nm-link" onClick={() => setForgot(false)}>
+                {UNLOCK_SCREEN_TEXTS.forgotBack}
+              </button>
+            </section>
+          ) : (
+            <button type="button" className="nm-link" disabled={busy} onClick={() => setForgot(true)}>
+              {UNLOCK_SCREEN_TEXTS.forgot}
+            </button>
+          )
+        ) : null}
       </form>
     </main>
   )

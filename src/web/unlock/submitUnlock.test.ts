@@ -83,11 +83,17 @@ describe('submitting the unlock with the USB security key off', () => {
     expect(r.opened).toEqual([])
   })
 
-  it('refuses a wrong password with "Incorrect password" and writes nothing', async () => {
+  it.each([
+    ['a wrong password with "Incorrect password"', 'correct horse battery!', UNLOCK_TEXTS.wrongPassword, 1],
+    // Nothing typed is no try: it asks to type it, and no key is derived for it.
+    ['an empty password by asking to type it', '', UNLOCK_TEXTS.emptyPassword, 0],
+  ])('refuses %s and writes nothing', async (_, password, error, derived) => {
     const r = await rig()
     const before = await r.local()
-    const result = await submitUnlock(r.input({ password: 'correct horse battery!' }))
-    expect(result).toEqual({ unlocked: false, error: UNLOCK_TEXTS.wrongPassword })
+    const counted = r.derivations()
+    const result = await submitUnlock(r.input({ password }))
+    expect(result).toEqual({ unlocked: false, error })
+    expect(r.derivations() - counted).toBe(derived)
     await expectStillLocked(r, before)
   })
 

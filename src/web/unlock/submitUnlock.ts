@@ -34,6 +34,7 @@ export const UNLOCK_TEXTS = Object.freeze({
   foreignCode: "That recovery code doesn't match this wallet",
   insertStick: 'Insert your USB key',
   wrongPassword: 'Incorrect password',
+  emptyPassword: 'Type your password to unlock.',
   failed: 'The wallet could not be unlocked. Try again.',
 })
 
@@ -167,6 +168,9 @@ export async function submitUnlock(input: SubmitUnlockInput): Promise<SubmitUnlo
   const { storage, password } = input
   const now = input.now ?? Date.now
   const log = input.log ?? console
+  // Nothing typed is no attempt: it is not told as a wrong password, and no stick is probed for it.
+  if (typeof password !== 'string' || password === '')
+    return { unlocked: false, error: UNLOCK_TEXTS.emptyPassword }
   let step: MasterStep
   let opened: boolean
   try {

@@ -1,22 +1,28 @@
 /**
  * The home's refresh checklist, over the page's runtime messages, pushes and snackbar, naming the
- * payments still queued as the page's wallet lists them.
+ * payments still queued as the page's wallet lists them. Its "REFRESH WALLET" is the home's one
+ * refresh control: a tap runs the home's own refresh (a manual `refreshUtxos`) and then the checks.
  */
 import { useCallback, useRef } from 'react'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { onRuntimePush, sendRuntimeMessage } from '../../services/runtimeMessages.js'
 import { useSnackbar } from '../../ui/Snackbar.js'
+import type { HomeSlotProps } from '../home/types.js'
 import type { PageSend } from '../pageReply.js'
 import { RefreshWalletChecklist } from './RefreshWalletChecklist.js'
 import { readQueuedPayments } from './queuedPayments.js'
 
 const send: PageSend = (message) => sendRuntimeMessage(message)
 
-export default function ChecklistSlot() {
+export default function ChecklistSlot({ home }: HomeSlotProps) {
   const { addSnackbar } = useSnackbar()
   // The checklist is built once; it reads the wallet the page holds at the time of each run.
   const wallet = useRef(useServiceContext().apiContext?.wallet)
   wallet.current = useServiceContext().apiContext?.wallet
+  // The checklist is built once: it calls the home's refresh as the page holds it at that time.
+  const refresh = useRef(home.refreshUtxos)
+  refresh.current = home.refreshUtxos
+  const refreshHome = useCallback(() => refresh.current({ notifyIfUnchanged: true }), [])
   const listQueued = useCallback(
     async () => (wallet.current ? await readQueuedPayments(wallet.current) : []),
     [],
@@ -27,6 +33,7 @@ export default function ChecklistSlot() {
       addSnackbar={addSnackbar}
       onPush={onRuntimePush}
       listQueued={listQueued}
+      refreshHome={refreshHome}
     />
   )
 }

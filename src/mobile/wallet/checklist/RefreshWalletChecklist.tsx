@@ -23,6 +23,8 @@ export interface RefreshWalletChecklistProps {
   footer?: ReactNode
   /** The payments still waiting to go out, named after a run. */
   listQueued?: RefreshChecklistDeps['listQueued']
+  /** The home's own refresh, run first by the same tap. */
+  refreshHome?: RefreshChecklistDeps['refreshHome']
 }
 
 function Mark({ state }: { state: ChecklistStep['state'] }) {
@@ -40,6 +42,7 @@ export function RefreshWalletChecklist({
   onPush,
   footer,
   listQueued,
+  refreshHome,
 }: RefreshWalletChecklistProps) {
   const [tools] = useState(() => createTroubleshooting({ send, addSnackbar, ...(onPush ? { onPush } : {}) }))
   const [checklist] = useState(() =>
@@ -47,6 +50,7 @@ export function RefreshWalletChecklist({
       send,
       handleResyncCoins: () => tools.handleResyncCoins(),
       ...(listQueued !== undefined ? { listQueued } : {}),
+      ...(refreshHome !== undefined ? { refreshHome } : {}),
     }),
   )
   useEffect(() => () => tools.stop(), [tools])

@@ -253,4 +253,23 @@ describe('createRefreshChecklist', () => {
     await second
     expect(CHECKLIST_STEPS.map((s) => s.key)).toEqual(['sync', 'resync', 'missing'])
   })
+
+  // The home has one refresh control: the same tap brings its figures up to date, then checks.
+  it.each([
+    ['a refresh that ends', async () => undefined],
+    ['a refresh that throws', async () => Promise.reject(new Error('port closed'))],
+  ])('runs the home refresh before the steps, and the steps after %s', async (_case, refresh) => {
+    const sent: string[] = []
+    const checklist = createRefreshChecklist({
+      send: async (message) => (sent.push(message.action), clean[message.action] as RuntimeReply),
+      handleResyncCoins: async () => (sent.push('resync'), { ok: true, text: 'ok' }),
+      refreshHome: async () => {
+        sent.push('home refresh')
+        await refresh()
+      },
+    })
+    await checklist.run()
+    expect(sent).toEqual(['home refresh', 'STORAGE_SYNC_BACKUPS', 'resync', 'STORAGE_FIND_MISSING_COINS'])
+    expect(checklist.getState().steps!.map((s) => s.state)).toEqual(['ok', 'ok', 'ok'])
+  })
 })

@@ -7,6 +7,9 @@
  * - A second `run()` while one is going on does nothing and resolves at once.
  * - The rescan's answer is the background's word: only a `report.found` list counts as an answer;
  *   anything else reads "No answer from the wallet. Try again." instead of throwing on the read.
+ * - The home's own refresh (`refreshHome`: addresses, balance, tokens) runs first, so the one
+ *   refresh control of the home brings the figures up to date and then checks them; it never
+ *   fails the run (it cannot throw by contract, and a throw is caught all the same).
  * - A rescan the background answers `notChecked` (its pass is not in this version) leaves the step
  *   "unchecked" with the background's "Not checked: ..." line, and the summary never says "All
  *   checked" then.
@@ -38,6 +41,8 @@ export interface RefreshChecklistDeps {
   handleResyncCoins(): Promise<{ ok: boolean; text: string }>
   /** The payments still queued, named after the run so "safe" never hides one. */
   listQueued?(): Promise<QueuedPayment[]>
+  /** The home's own refresh, run before the three steps. */
+  refreshHome?(): Promise<void>
 }
 
 export interface RefreshChecklist {
@@ -135,6 +140,7 @@ export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshCheck
         steps: CHECKLIST_STEPS.map(({ key, title }) => ({ key, title, state: 'waiting', text: '' })),
       })
       try {
+        if (deps.refreshHome !== undefined) await deps.refreshHome().catch(() => undefined)
         for (const { key } of CHECKLIST_STEPS) await runStep(key)
         if (deps.listQueued !== undefined) set({ queued: await deps.listQueued().catch(() => undefined) })
       } finally {

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { SnackbarHandle, type Notify } from '../../../../test/snackbarHandle.js'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
 import { serviceContextValue } from '../../../../test/serviceContext.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
-import { SnackbarProvider, useSnackbar } from '../../ui/Snackbar.js'
+import { SnackbarProvider } from '../../ui/Snackbar.js'
 import { BsvWallet } from './BsvWallet.js'
+import { BALANCE_RETRYING, BALANCE_UNREAD } from './MainView.js'
 import type { HomeDeps } from './homeDeps.js'
 
 const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
@@ -15,14 +17,6 @@ const SCREENS = '../../../../test-results/screens'
 
 const storage = () => homeStorage(ME)
 const memory = recentSendsMemory
-
-type Notify = ReturnType<typeof useSnackbar>['addSnackbar']
-
-/** Hands the page's snackbar to the test, to show a notice at a moment of its choosing. */
-function SnackbarHandle({ onReady }: { onReady: (notify: Notify) => void }) {
-  onReady(useSnackbar().addSnackbar)
-  return null
-}
 
 async function mount(
   over: Partial<HomeDeps> = {},
@@ -71,6 +65,27 @@ async function openSendForm(screen: Awaited<ReturnType<typeof mount>>['screen'])
 afterEach(() => {
   document.body.style.background = ''
 })
+
+/** The home over a background holding `sats`, whose pushes the test sends; `holds` changes the balance. */
+async function mountWithPushes(sats: number) {
+  let held = sats
+  const listeners = new Set<(message: unknown) => void>()
+  const { screen } = await mount({
+    send: async (message) =>
+      message.action === 'GET_BALANCE' ? { success: true, data: held } : { success: true },
+    onPush: (listener) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  })
+  return {
+    screen,
+    holds: (next: number) => void (held = next),
+    push: (message: unknown) => {
+      for (const listener of listeners) listener(message)
+    },
+  }
+}
 
 describe('BsvWallet', () => {
   it('shows the balance, sends $0.07 at $50 as exactly 140,000 sats after confirm, and lowers the balance', async () => {
@@ -164,7 +179,7 @@ describe('BsvWallet', () => {
     await screen.getByRole('button', { name: 'Confirm' }).click()
     await expect.element(screen.getByRole('status')).toHaveTextContent('Sending BSV...')
     document.body.style.background = '#101014'
-    await page.screenshot({ path: `${SCREENS}/home-loading.png` })
+    await page.screenshot({ path: `${SCREENS}/home-sending.png` })
     finish({ txid: 'd'.repeat(64) })
     await expect.element(screen.getByTestId('bsv-balance')).toBeVisible()
   })
@@ -243,14 +258,6 @@ describe('BsvWallet', () => {
     await expect.poll(() => (deps.sendBsv as ReturnType<typeof vi.fn>).mock.calls.length).toBe(1)
   })
 
-  it('shows no number while the background has not answered the balance', async () => {
-    const { screen } = await mount({
-      send: async () => ({ success: false, error: 'balanceSplit is not available' }),
-    })
-    await expect.element(screen.getByText('Balance not read yet')).toBeVisible()
-    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('— BSV')
-  })
-
   it('reads the balance again by itself when the first read fails, without leaving the home', async () => {
     let reads = 0
     const { screen } = await mount({
@@ -292,26 +299,32 @@ describe('BsvWallet', () => {
   })
 
   it('says "Received 0.0005 BSV" on the receive view when the background took a payment in, and reads the balance', async () => {
-    let sats = 5_000_000
-    const listeners = new Set<(message: unknown) => void>()
-    const { screen } = await mount({
-      send: async (message) =>
-        message.action === 'GET_BALANCE' ? { success: true, data: sats } : { success: true },
-      onPush: (listener) => {
-        listeners.add(listener)
-        return () => listeners.delete(listener)
-      },
-    })
+    const wallet = await mountWithPushes(5_000_000)
+    const { screen } = wallet
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
     await screen.getByRole('button', { name: 'Receive' }).click()
     await expect.element(screen.getByRole('heading', { name: 'Receive Assets' })).toBeVisible()
-    sats = 5_050_000
-    for (const listener of listeners) listener({ action: 'BALANCE_CHANGED', received: 50_000 })
+    wallet.holds(5_050_000)
+    wallet.push({ action: 'BALANCE_CHANGED', received: 50_000 })
     await expect.element(screen.getByText('Received 0.0005 BSV')).toBeVisible()
     document.body.style.background = '#101014'
     await page.screenshot({ path: `${SCREENS}/home-receive-arrived.png` })
     await screen.getByRole('button', { name: 'Back' }).click()
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.0505 BSV')
+  })
+
+  it('says what a payment swept into the balance cost, once, and the balance grows by the payment less that fee', async () => {
+    const wallet = await mountWithPushes(5_000_000)
+    const { screen } = wallet
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    wallet.holds(5_000_000 + 50_000 - 44)
+    wallet.push({ action: 'BALANCE_CHANGED', received: 50_000, sweepFee: 44 })
+    const text = 'Received 0.0005 BSV; 44 sats went to the network to move it into your wallet'
+    await expect.element(screen.getByText(text)).toBeVisible()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05049956 BSV')
+    expect(screen.getByText(text).elements()).toHaveLength(1)
+    document.body.style.background = '#101014'
+    await page.screenshot({ path: `${SCREENS}/home-received-swept.png` })
   })
 
   it('shows the receive slot and goes back to the main view', async () => {
@@ -322,5 +335,92 @@ describe('BsvWallet', () => {
     await page.screenshot({ path: `${SCREENS}/home-receive.png` })
     await screen.getByRole('button', { name: 'Back' }).click()
     await expect.element(screen.getByTestId('bsv-balance')).toBeVisible()
+  })
+})
+
+/** The sizes every state is looked at in: a phone and a laptop. */
+const SIZES = [
+  ['', 390, 844],
+  ['-wide', 1280, 800],
+] as const
+
+/** The lines the element's text is laid out on (one rect per line box). */
+function lineCount(element: Element): number {
+  const range = document.createRange()
+  range.selectNodeContents(element)
+  return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+}
+
+const never = new Promise<never>(() => {})
+
+type StateCase = [
+  state: string,
+  balance: () => Promise<number>,
+  figure: string,
+  under: string,
+  picked: string,
+]
+
+describe('the home in each state, at phone and laptop size', () => {
+  afterEach(() => page.viewport(414, 896))
+
+  // What the user sees first: no figure while unread, a figure that says it failed, 0, and a
+  // large balance that still keeps to one line. The send picker tells the same figure.
+  it.each<StateCase>([
+    ['loading', () => never, '— BSV', BALANCE_UNREAD, '-'],
+    [
+      'error',
+      async () => Promise.reject(new Error('Wallet not initialized')),
+      '— BSV',
+      BALANCE_RETRYING,
+      '-',
+    ],
+    ['empty', async () => 0, '0 BSV', '$0.00', '0 BSV'],
+    [
+      'full',
+      async () => 2_100_000_012_345_678,
+      '21,000,000.12345678 BSV',
+      '$1,050,000,006',
+      '21,000,000.12345678 BSV',
+    ],
+  ])('%s', async (state, balance, figure, under, picked) => {
+    for (const [suffix, width, height] of SIZES) {
+      await page.viewport(width, height)
+      const send = vi.fn(async (message: { action: string }) =>
+        message.action === 'GET_BALANCE' ? { success: true, data: await balance() } : { success: true },
+      )
+      const { screen } = await mount({ send })
+      document.body.style.background = '#101014'
+      const shown = screen.getByTestId('bsv-balance')
+      await expect.element(shown).toHaveTextContent(figure)
+      await expect.element(screen.getByText(under)).toBeVisible()
+      // The balance never breaks over two lines, nor runs out of its card.
+      expect(lineCount(shown.element())).toBe(1)
+      expect(shown.element().scrollWidth).toBeLessThanOrEqual(shown.element().clientWidth)
+      // One refresh control on the home.
+      expect(screen.getByRole('button', { name: /refresh/i }).elements()).toHaveLength(1)
+      await page.screenshot({ path: `${SCREENS}/home-${state}${suffix}.png` })
+      await screen.getByRole('button', { name: 'Send', exact: true }).click()
+      const row = screen.getByRole('button', { name: 'BSV', exact: true })
+      await expect.element(row).toHaveAccessibleDescription(new RegExp(`^${picked.replace(/[.$]/g, '\\$&')}`))
+      if (state === 'loading' || state === 'error') expect(row.element().textContent).not.toContain('$0.00')
+      // Every digit of the figure is on screen: none hidden under an ellipsis.
+      const amount = row.element().querySelector('[id] > span')!
+      expect(amount.scrollWidth).toBeLessThanOrEqual(amount.clientWidth)
+      expect(getComputedStyle(amount).textOverflow).not.toBe('ellipsis')
+      await page.screenshot({ path: `${SCREENS}/home-${state}-picker${suffix}.png` })
+      await screen.unmount()
+    }
+  })
+
+  it('runs the home refresh from the one control, then the checks', async () => {
+    const { screen, send } = await mount()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await screen.getByRole('button', { name: 'REFRESH WALLET' }).click()
+    await expect.poll(() => send.mock.calls.map(([m]) => m.action)).toContain('RESYNC_ADDRESSES')
+    expect(send.mock.calls.find(([m]) => m.action === 'RESYNC_ADDRESSES')?.[0]).toMatchObject({
+      manual: true,
+    })
+    await expect.element(screen.getByRole('list', { name: 'Checklist' })).toBeVisible()
   })
 })

@@ -14,7 +14,7 @@
  *   tells the failure in its place; a view that cannot load reads as a line with "Try again".
  */
 import { Lock } from 'lucide-react'
-import { Suspense, useEffect, useMemo, useRef, type FormEvent } from 'react'
+import { Suspense, useEffect, useMemo, useRef, useState, type FormEvent } from 'react'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { ChunkBoundary } from '../../ui/ChunkBoundary.js'
 import { LoadingOverlay } from '../../ui/LoadingOverlay.js'
@@ -23,9 +23,13 @@ import { useSnackbar } from '../../ui/Snackbar.js'
 import '../../ui/tokens.css'
 import { confirmBsvSend } from '../send/confirmBsvSend.js'
 import { prepareBsvSend } from '../send/prepareBsvSend.js'
+import { ownAddressesOf } from '../send/ownAddresses.js'
 import { createResolvedNames, recordRecentPayees } from '../send/recentPayees.js'
+import type { SendReceipt } from '../send/sendReceipt.js'
+import { SendReceiptCard } from '../send/SendReceiptCard.js'
 import { SendView } from '../send/SendView.js'
 import { useSendForm } from '../send/useSendForm.js'
+import { BackupReminderBanner } from '../banners/BackupReminderBanner.js'
 import { ConfirmSheet } from './ConfirmSheet.js'
 import { defaultHomeDeps, type HomeDeps } from './homeDeps.js'
 import { WalletHomeContext } from './homeContext.js'
@@ -54,6 +58,11 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   const form = useSendForm()
   const names = useMemo(() => createResolvedNames(), [])
   const lastError = useRef<unknown>(undefined)
+  const [receipt, setReceipt] = useState<SendReceipt | undefined>()
+  const ownAddresses = useMemo(
+    () => ownAddressesOf(services.chromeStorageService, home.identityAddress),
+    [services.chromeStorageService, home.identityAddress],
+  )
   useEffect(() => {
     void BANNER_SLOT.preload()
     void ASSET_PICKER_SLOT.preload()
@@ -69,6 +78,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
       bsvBalance: home.bsvBalance,
       usdPrice: home.usdPrice,
       account: home.identityAddress,
+      ownAddresses,
       apiContext: services.apiContext,
       names,
       describePayee: deps.describePayee,
@@ -105,6 +115,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           setView: home.setView,
           announcePaymentSent: deps.announcePaymentSent,
           snackbar: (message, kind) => addSnackbar(message, kind),
+          showReceipt: setReceipt,
         }),
     })
   }
@@ -125,6 +136,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
         home={home}
         form={form}
         names={names}
+        ownAddresses={ownAddresses}
         onSubmit={(e) => void handleSendBsv(e)}
         {...(readClipboard ? { readClipboard } : {})}
       />
@@ -148,6 +160,9 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
             <span>{LOCK_LABEL}</span>
           </button>
         </header>
+        <SectionBoundary name="backup reminder">
+          <BackupReminderBanner />
+        </SectionBoundary>
         <Suspense fallback={null}>
           {home.sendErrorInfo ? (
             // Should the banner's code still be missing while the network is down, the short
@@ -159,6 +174,9 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
               <Banner info={home.sendErrorInfo} onClose={closeBanner} />
             </ChunkBoundary>
           ) : null}
+          {receipt && home.view === 'main' && !home.processing ? (
+            <SendReceiptCard receipt={receipt} onClose={() => setReceipt(undefined)} />
+          ) : null}
           <SectionBoundary name={`wallet ${home.view}`}>{body}</SectionBoundary>
         </Suspense>
         <ConfirmSheet
@@ -167,6 +185,8 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           lineItems={sheet?.lineItems ?? []}
           total={sheet?.total ?? ''}
           {...(sheet?.totalSats !== undefined ? { totalSats: sheet.totalSats } : {})}
+          {...(sheet?.feeSats !== undefined ? { feeSats: sheet.feeSats } : {})}
+          {...(sheet?.feeEstimate ? { feeEstimate: true } : {})}
           usdPerBsv={home.usdPrice}
           isProcessing={home.processing}
           {...(sheet?.earlier ? { earlier: sheet.earlier } : {})}

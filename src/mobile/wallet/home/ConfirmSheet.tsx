@@ -1,10 +1,12 @@
 /**
- * The confirm sheet of a send: one line per recipient with who the payee is, the total, the
- * earlier unsettled payments to the same recipients, and for "Max" the listings it cancels first.
- * Nothing has been noted or sent while it is open; cancelling only closes it.
+ * The confirm sheet of a send: one line per recipient with who the payee is, the network fee, the
+ * total that leaves the wallet (amounts plus fee), the earlier unsettled payments to the same
+ * recipients, and for "Max" the listings it cancels first. A fee estimated before the payment is
+ * built says so. Nothing has been noted or sent while it is open; cancelling only closes it.
  */
 import { Button } from '../../ui/Button.js'
 import { formatFiat } from '../../prices/formatFiat.js'
+import { formatSatsText } from '../send/amounts.js'
 import '../../ui/tokens.css'
 import styles from './home.module.css'
 import type { ConfirmSheetData, PayeeInfo } from './types.js'
@@ -15,6 +17,10 @@ export interface ConfirmSheetProps {
   lineItems: ConfirmSheetData['lineItems']
   total?: string
   totalSats?: number
+  /** The network fee inside the total. */
+  feeSats?: number
+  /** The fee is an estimate: the payment is built only after Confirm. */
+  feeEstimate?: boolean
   usdPerBsv: number
   isProcessing: boolean
   earlier?: ConfirmSheetData['earlier']
@@ -69,13 +75,28 @@ export function ConfirmSheet(props: ConfirmSheetProps) {
             </li>
           ))}
         </ul>
-        <div className={styles.line}>
-          <span>Total</span>
+        {props.feeSats !== undefined ? (
+          <div className={styles.line} data-testid="confirm-fee">
+            <span>{props.feeEstimate ? 'Network fee (estimate)' : 'Network fee'}</span>
+            <strong>
+              {props.feeEstimate ? 'about ' : ''}
+              {formatSatsText(props.feeSats)}
+              {props.usdPerBsv > 0 ? ` · ${formatFiat((props.feeSats / 100_000_000) * props.usdPerBsv)}` : ''}
+            </strong>
+          </div>
+        ) : null}
+        <div className={styles.line} data-testid="confirm-total">
+          <span>{props.feeEstimate ? 'Total with fee' : 'Total'}</span>
           <strong>
             {props.total}
             {usd ? ` (${usd})` : ''}
           </strong>
         </div>
+        {props.feeEstimate ? (
+          <p className={styles.note}>
+            The exact fee is known once the payment is built; the receipt shows it.
+          </p>
+        ) : null}
         {props.earlier && props.earlier.length > 0 ? (
           <div className={styles.warn} role="note" aria-label="Earlier payments">
             You paid these recently and the payment may still be settling:

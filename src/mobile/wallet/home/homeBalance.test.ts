@@ -19,6 +19,7 @@ interface PendingRead {
 function rig() {
   const reads: PendingRead[] = []
   const shown: (number | undefined)[] = []
+  const failing: boolean[] = []
   const state = { selected: ALICE }
   const log = { warn: vi.fn() }
   const balance = createHomeBalance({
@@ -32,6 +33,7 @@ function rig() {
       }),
     account: () => state.selected,
     show: (sats) => shown.push(sats),
+    failing: (on) => failing.push(on),
     log,
   })
   /** The oldest waiting read, taken off the list. */
@@ -40,7 +42,7 @@ function rig() {
     if (!read) throw new Error('no read is waiting')
     return read
   }
-  return { balance, reads, shown, state, log, next }
+  return { balance, reads, shown, failing, state, log, next }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -65,10 +67,13 @@ describe('the home balance while the background is not ready', () => {
       '(next try in 1 s)',
     )
     expect(r.reads).toHaveLength(0)
+    // Between the tries the home knows the read failed, not merely that it has not answered.
+    expect(r.failing).toEqual([false, true])
     await vi.advanceTimersByTimeAsync(1_000)
     r.next().answer(50_000)
     await settle()
     expect(r.shown).toEqual([50_000])
+    expect(r.failing).toEqual([false, true, false])
     // Nothing more is asked once a figure is shown.
     await vi.advanceTimersByTimeAsync(60_000)
     expect(r.reads).toHaveLength(0)

@@ -34,6 +34,12 @@ export interface HomeBalanceDeps {
   account: () => string
   /** Puts a figure (whole satoshis) on the home, or clears it (`undefined`: not read yet). */
   show: (sats: number | undefined) => void
+  /**
+   * Whether the home, showing no figure, is between tries after a failed read (true) or not
+   * (false: a figure came, or the home was opened afresh). Lets the home say "couldn't read"
+   * rather than "not read yet" while it waits for the next try.
+   */
+  failing?: (failing: boolean) => void
   firstMs?: number
   maxMs?: number
   readTimeoutMs?: number
@@ -72,6 +78,7 @@ export function createHomeBalance(deps: HomeBalanceDeps): HomeBalance {
 
   const retryLater = (error: unknown) => {
     if (openFor === undefined || shownFor === openFor || timer !== undefined) return
+    deps.failing?.(true)
     const delay = backoff.failure()
     log.warn(
       '[BsvWallet] balance read failed:',
@@ -104,6 +111,7 @@ export function createHomeBalance(deps: HomeBalanceDeps): HomeBalance {
     disarm()
     shownFor = account
     deps.show(sats)
+    deps.failing?.(false)
     return sats
   }
 
@@ -118,6 +126,7 @@ export function createHomeBalance(deps: HomeBalanceDeps): HomeBalance {
       close()
       openFor = account
       backoff.success()
+      deps.failing?.(false)
       if (shownFor !== undefined && shownFor !== account) {
         shownFor = undefined
         deps.show(undefined)

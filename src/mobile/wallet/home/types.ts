@@ -45,8 +45,13 @@ export interface EarlierPayment {
 export interface ConfirmSheetData {
   icon: 'bsv' | 'mnee'
   lineItems: ConfirmLineItem[]
+  /** What leaves the wallet: the amounts plus the network fee. */
   total: string
   totalSats?: number
+  /** The network fee included in the total. */
+  feeSats?: number
+  /** The fee is an estimate made before the payment was built (the receipt has the real one). */
+  feeEstimate?: boolean
   earlier?: EarlierPayment[]
   /** Reading the recent-sends memory failed: earlier payments could not be checked. */
   earlierUnknown?: boolean
@@ -85,6 +90,8 @@ export interface WalletHome {
   /** The BSV balance was read since the page opened (send-everything waits for it). */
   bsvBalanceFresh: boolean
   setBsvBalance: (bsv: number) => void
+  /** No figure is shown and the last read failed: the home tries again by itself. */
+  bsvBalanceFailing: boolean
   /** USD per BSV; 0 while none is known. */
   usdPrice: number
   setUsdPrice: (usdPerBsv: number) => void

@@ -43,6 +43,7 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
   const [returnView, setReturnView] = useState<WalletHomeView>('main')
   const [bsvBalance, setBsvBalance] = useState(0)
   const [bsvBalanceFresh, setBsvBalanceFresh] = useState(false)
+  const [bsvBalanceFailing, setBsvBalanceFailing] = useState(false)
   const [usdPrice, setUsdPrice] = useState(0)
   const [processing, setProcessing] = useState(false)
   const [sending, setSending] = useState(false)
@@ -72,6 +73,7 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
         setBsvBalanceFresh(sats !== undefined)
         latest.current.bsvBalance = bsv
       },
+      failing: setBsvBalanceFailing,
     })
     const refreshBsvBalance = () => balance.read()
     const backoff = createRefreshBackoff()
@@ -133,6 +135,7 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
       setReturnView,
       bsvBalance,
       bsvBalanceFresh,
+      bsvBalanceFailing,
       setBsvBalance,
       usdPrice,
       setUsdPrice,
@@ -158,6 +161,7 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
       returnView,
       bsvBalance,
       bsvBalanceFresh,
+      bsvBalanceFailing,
       usdPrice,
       processing,
       sending,

@@ -41,14 +41,14 @@ describe('SendAssetPicker', () => {
         .elements()
         .map((row) => row.textContent),
     ).toEqual([
-      'BSV12.346 BSV$617.28',
+      'BSV12.3456 BSV$617.28',
       'MMNEE$25.0025.00000 MNEE',
       `GGOLD${GOLD_ID}12,345 GOLDAvailable`,
       `TToken${NOSYM_ID}0 TokenNo balance`,
     ])
     await expect
       .element(page.getByRole('button', { name: 'BSV', exact: true }))
-      .toHaveAccessibleDescription(/^12\.346 BSV\s*\$617\.28$/)
+      .toHaveAccessibleDescription(/^12\.3456 BSV\s*\$617\.28$/)
     await expect.element(page.getByRole('button', { name: `GOLD, ${GOLD_ID}` })).toBeVisible()
     expect(document.querySelector('img[src^="javascript"]')).toBeNull()
     await expect.element(page.getByText('Manage Tokens List')).toBeVisible()

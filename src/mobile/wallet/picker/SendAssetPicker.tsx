@@ -84,7 +84,7 @@ export function SendAssetPicker({ assets, onBack, onSelect }: SendAssetPickerPro
                 </span>
                 <span className={styles.amounts} id={detailsId}>
                   <span className={styles.primary}>{primary}</span>
-                  <span className={styles.secondary}>{secondary}</span>
+                  {secondary !== '' ? <span className={styles.secondary}>{secondary}</span> : null}
                 </span>
               </button>
             </li>

@@ -12,11 +12,19 @@ const token = (sym: string | undefined, confirmed: unknown, dec: unknown = 2): P
 describe('assetBalanceLabels', () => {
   it.each<[string, PickerAsset, string, string]>([
     [
-      'BSV with 3 decimals and its fiat value',
+      'BSV to the satoshi and its fiat value',
       { kind: 'bsv', balance: 1234.56789, usdBalance: 61728.39 },
-      '1,234.568 BSV',
+      '1,234.56789 BSV',
       '$61,728',
     ],
+    // 3 decimals read "0.000 BSV" for a wallet that held almost 50,000 sats.
+    [
+      'a small BSV balance, every satoshi shown',
+      { kind: 'bsv', balance: 0.00049956 },
+      '0.00049956 BSV',
+      'No price yet',
+    ],
+    ['an empty wallet that was read', { kind: 'bsv', balance: 0, usdBalance: 0 }, '0 BSV', '$0.00'],
     [
       'MNEE with its fiat value first',
       { kind: 'mnee', balance: 12.5, usdBalance: 12.5 },
@@ -38,7 +46,10 @@ describe('assetBalanceLabels', () => {
       'No balance',
     ],
     ['a token amount sent as a text', token('X', '2500', 2), '25 X', 'Available'],
-    ['missing balances', { kind: 'bsv' }, '0.000 BSV', '$0.00'],
+    // A balance not read yet is unknown, never "0.000 BSV $0.00".
+    ['a BSV balance not read yet', { kind: 'bsv', usdBalance: 0 }, '-', ''],
+    ['a BSV balance that is not a number', { kind: 'bsv', balance: Number.NaN }, '-', ''],
+    ['an MNEE balance not read yet', { kind: 'mnee' }, '-', ''],
   ])('%s', (_case, asset, primary, secondary) => {
     expect(assetBalanceLabels(asset)).toEqual({ primary, secondary })
   })

@@ -10,9 +10,14 @@
  *   trailing zeros of the fraction dropped.
  * - Names: "BSV", "MNEE", the token's symbol ("Token" without one), unless the home gives `name`.
  *   Rows are told apart by kind and token id.
+ * - BSV is written to the satoshi, with trailing zeros dropped: a wallet holding 0.00049956 BSV
+ *   must not read "0.000 BSV". An amount the home has not read yet (absent or not a finite
+ *   number) reads as unknown, "-", with no dollar figure: a "0.000 BSV $0.00" would be a false
+ *   balance. A known balance without a price says so instead of "$0.00".
  */
 import { formatAmountText } from '../../prices/formatAmountText.js'
 import { formatFiat } from '../../prices/formatFiat.js'
+import { bsvToSats, formatBsvText } from '../send/amounts.js'
 import type { AssetBalanceLabels, PickerAsset, PickerToken } from './types.js'
 
 const MAX_DECIMALS = 18
@@ -65,20 +70,19 @@ export function matchesSearch(asset: PickerAsset, search: string): boolean {
   return id !== undefined && id.toLowerCase().includes(wanted)
 }
 
-const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
+/** What the picker shows for an amount it does not know. */
+export const UNKNOWN_AMOUNT = '-'
+export const NO_PRICE = 'No price yet'
+
+const known = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
 export function assetBalanceLabels(asset: PickerAsset): AssetBalanceLabels {
-  if (asset.kind === 'bsv') {
-    return {
-      primary: `${formatAmountText(amount(asset.balance), 3)} BSV`,
-      secondary: formatFiat(amount(asset.usdBalance)),
-    }
-  }
-  if (asset.kind === 'mnee') {
-    return {
-      primary: formatFiat(amount(asset.usdBalance)),
-      secondary: `${formatAmountText(amount(asset.balance), 5)} MNEE`,
-    }
+  if (asset.kind === 'bsv' || asset.kind === 'mnee') {
+    if (!known(asset.balance)) return { primary: UNKNOWN_AMOUNT, secondary: '' }
+    const fiat = known(asset.usdBalance) ? formatFiat(asset.usdBalance) : NO_PRICE
+    if (asset.kind === 'mnee')
+      return { primary: fiat, secondary: `${formatAmountText(asset.balance, 5)} MNEE` }
+    return { primary: `${formatBsvText(Math.max(0, bsvToSats(asset.balance)))} BSV`, secondary: fiat }
   }
   const raw = confirmedRaw(asset.token)
   const symbol = textOf(asset.token?.sym) ?? 'Token'

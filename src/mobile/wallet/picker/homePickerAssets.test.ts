@@ -2,13 +2,25 @@ import { describe, expect, it, vi } from 'vitest'
 import { homePickerAssets, openPickedAsset } from './homePickerAssets.js'
 
 describe('homePickerAssets', () => {
-  it('offers BSV with its dollar value, and reads a missing price or balance as 0', () => {
-    expect(homePickerAssets({ bsvBalance: 2, usdPrice: 50 })).toEqual([
-      { kind: 'bsv', balance: 2, usdBalance: 100 },
-    ])
-    expect(homePickerAssets({ bsvBalance: Number.NaN, usdPrice: -1 })).toEqual([
-      { kind: 'bsv', balance: 0, usdBalance: 0 },
-    ])
+  it.each([
+    [
+      'a read balance and a price',
+      { bsvBalance: 2, bsvBalanceFresh: true, usdPrice: 50 },
+      { balance: 2, usdBalance: 100 },
+    ],
+    [
+      'a read balance without a price',
+      { bsvBalance: 0.00049956, bsvBalanceFresh: true, usdPrice: 0 },
+      { balance: 0.00049956 },
+    ],
+    [
+      'a balance not read yet (the 0 the home starts with)',
+      { bsvBalance: 0, bsvBalanceFresh: false, usdPrice: 50 },
+      {},
+    ],
+    ['a balance that is not a number', { bsvBalance: Number.NaN, bsvBalanceFresh: true, usdPrice: -1 }, {}],
+  ])('offers BSV from %s, leaving out what is not known', (_case, home, amounts) => {
+    expect(homePickerAssets(home)).toEqual([{ kind: 'bsv', ...amounts }])
   })
 
   it('opens the BSV send view with the picker to go back to, and nothing for an asset the home cannot send', () => {

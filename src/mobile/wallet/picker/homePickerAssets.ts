@@ -10,10 +10,17 @@
 import type { WalletHome } from '../home/types.js'
 import type { PickerAsset } from './types.js'
 
-export function homePickerAssets(home: Pick<WalletHome, 'bsvBalance' | 'usdPrice'>): PickerAsset[] {
-  const balance = Number.isFinite(home.bsvBalance) ? home.bsvBalance : 0
-  const price = Number.isFinite(home.usdPrice) && home.usdPrice > 0 ? home.usdPrice : 0
-  return [{ kind: 'bsv', balance, usdBalance: balance * price }]
+/**
+ * BSV with its balance once the background answered it, and its dollar value once a price is
+ * known; until then the picker shows them as unknown (a 0 would be a wrong balance).
+ */
+export function homePickerAssets(
+  home: Pick<WalletHome, 'bsvBalance' | 'bsvBalanceFresh' | 'usdPrice'>,
+): PickerAsset[] {
+  if (!home.bsvBalanceFresh || !Number.isFinite(home.bsvBalance)) return [{ kind: 'bsv' }]
+  const balance = home.bsvBalance
+  const priced = Number.isFinite(home.usdPrice) && home.usdPrice > 0
+  return [{ kind: 'bsv', balance, ...(priced ? { usdBalance: balance * home.usdPrice } : {}) }]
 }
 
 /** Opens the send view of the picked asset; false when the home has none for it. */

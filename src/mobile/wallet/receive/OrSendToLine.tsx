@@ -15,6 +15,9 @@ export interface OrSendToLineProps {
   namesStore?: NamesStore
 }
 
+/** The one-line meaning of the word beside the handle, for a user who meets it here first. */
+export const OPNS_MEANING = 'OpNS names are names registered on the chain that point to this wallet.'
+
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
 export function OrSendToLine({ identityAddress, copy, namesStore }: OrSendToLineProps) {
@@ -42,9 +45,12 @@ export function OrSendToLine({ identityAddress, copy, namesStore }: OrSendToLine
       </p>
       {paymail !== '' && <p className={styles.hint}>Use the full address in other wallets</p>}
       {paymail !== '' && handle !== '' && (
-        <p className={styles.hint}>
-          OpNS name: <span>{handle}</span>
-        </p>
+        <>
+          <p className={styles.hint}>
+            OpNS name: <span>{handle}</span>
+          </p>
+          <p className={styles.meaning}>{OPNS_MEANING}</p>
+        </>
       )}
     </div>
   )

@@ -1,6 +1,13 @@
 /**
  * The "receive" view of the wallet home: where to receive, the pay address as a QR code and a copy
  * row, the safety line, and the deposit addresses made on request.
+ *
+ * Decisions worth knowing:
+ * - The pay address, its avatar card and the deposit addresses belong to the "Money" tab: the
+ *   "NFTs & names" tab shows its own address and QR code only (two codes on one screen would let
+ *   a sender scan the wrong one).
+ * - The words a new user meets here for the first time (Morpel, MNEE) each get a one-line meaning
+ *   beside them.
  */
 import { ArrowLeft, Check, Copy, LoaderCircle } from 'lucide-react'
 import { useState, useSyncExternalStore, type ReactNode } from 'react'
@@ -34,6 +41,13 @@ export interface ReceiveViewProps {
   notice?: ReactNode
 }
 
+export const RECEIVE_WORDS = Object.freeze({
+  morpelCaption: 'Tap your Morpel to flip it',
+  morpelMeaning:
+    'Your Morpel is the picture drawn from your wallet key: the same key always draws the same one.',
+  mneeMeaning: 'MNEE is a dollar stablecoin: 1 MNEE is worth 1 US dollar.',
+})
+
 function PlainAvatar({ name }: { name: string }) {
   const [back, setBack] = useState(false)
   const initial = name.trim().charAt(0).toUpperCase() || '·'
@@ -52,7 +66,8 @@ function PlainAvatar({ name }: { name: string }) {
           <span className={styles.avatarInitial}>{initial}</span>
         )}
       </button>
-      <p className={styles.hint}>Tap your Morpel to flip it</p>
+      <p className={styles.hint}>{RECEIVE_WORDS.morpelCaption}</p>
+      <p className={styles.meaning}>{RECEIVE_WORDS.morpelMeaning}</p>
     </div>
   )
 }
@@ -87,61 +102,63 @@ export function ReceiveView(props: ReceiveViewProps) {
         copy={copy}
         {...(props.namesStore ? { namesStore: props.namesStore } : {})}
       />
-      <ReceiveTabs ordAddress={props.ordAddress} agentAddress={props.agentAddress ?? ''} copy={copy} />
-      <PlainAvatar name={props.accountName} />
-      {props.notice}
-      <AddressQr address={state.payAddress} label="Copy the pay address" onCopy={copyPay} />
-      <AddressRow
-        address={state.payAddress}
-        copied={copied === 'pay'}
-        onCopy={copyPay}
-        label="Copy the pay address"
-      />
-      <p className={styles.safety}>
-        You may safely send <strong>{assets ? 'BSV and MNEE' : 'Bitcoin SV (BSV)'}</strong> to this address.
-        {assets && ' NFTs, names and tokens go to the NFTs & names tab above.'}
-      </p>
-      {/* Before the first deposit address the button stands alone: the list's heading waits for it. */}
-      {state.deposits.length === 0 && <div className={styles.firstAddress}>{newAddress}</div>}
-      {state.deposits.length > 0 && (
-        <div className={styles.deposits}>
-          <div className={styles.depositsHead}>
-            <h3 className={styles.heading}>My Deposit Addresses</h3>
-            {newAddress}
+      <ReceiveTabs ordAddress={props.ordAddress} agentAddress={props.agentAddress ?? ''} copy={copy}>
+        <PlainAvatar name={props.accountName} />
+        {props.notice}
+        <AddressQr address={state.payAddress} label="Copy the pay address" onCopy={copyPay} />
+        <AddressRow
+          address={state.payAddress}
+          copied={copied === 'pay'}
+          onCopy={copyPay}
+          label="Copy the pay address"
+        />
+        <p className={styles.safety}>
+          You may safely send <strong>{assets ? 'BSV and MNEE' : 'Bitcoin SV (BSV)'}</strong> to this address.
+          {assets && ' NFTs, names and tokens go to the NFTs & names tab above.'}
+        </p>
+        {assets && <p className={styles.meaning}>{RECEIVE_WORDS.mneeMeaning}</p>}
+        {/* Before the first deposit address the button stands alone: the list's heading waits for it. */}
+        {state.deposits.length === 0 && <div className={styles.firstAddress}>{newAddress}</div>}
+        {state.deposits.length > 0 && (
+          <div className={styles.deposits}>
+            <div className={styles.depositsHead}>
+              <h3 className={styles.heading}>My Deposit Addresses</h3>
+              {newAddress}
+            </div>
+            <ul className={styles.depositList}>
+              {state.deposits.map((deposit, position) => {
+                const selected = deposit.index === state.selectedIndex
+                const path = `${deposit.derivationPrefix} ${deposit.derivationSuffix}`.trim()
+                return (
+                  <li key={`${deposit.index}-${position}`} className={styles.depositItem}>
+                    <button
+                      type="button"
+                      className={selected ? `${styles.deposit} ${styles.depositOn}` : styles.deposit}
+                      aria-pressed={selected}
+                      onClick={() => store.select(deposit.index)}
+                    >
+                      <span className={styles.address}>{deposit.address}</span>
+                      {path !== '' && <span className={styles.path}>{path}</span>}
+                    </button>
+                    <button
+                      type="button"
+                      className={styles.iconButton}
+                      aria-label={`Copy ${deposit.address}`}
+                      onClick={() => copyAndMark(deposit.address, `deposit-${position}`)}
+                    >
+                      {copied === `deposit-${position}` ? (
+                        <Check size={14} aria-hidden className={styles.ok} />
+                      ) : (
+                        <Copy size={14} aria-hidden />
+                      )}
+                    </button>
+                  </li>
+                )
+              })}
+            </ul>
           </div>
-          <ul className={styles.depositList}>
-            {state.deposits.map((deposit, position) => {
-              const selected = deposit.index === state.selectedIndex
-              const path = `${deposit.derivationPrefix} ${deposit.derivationSuffix}`.trim()
-              return (
-                <li key={`${deposit.index}-${position}`} className={styles.depositItem}>
-                  <button
-                    type="button"
-                    className={selected ? `${styles.deposit} ${styles.depositOn}` : styles.deposit}
-                    aria-pressed={selected}
-                    onClick={() => store.select(deposit.index)}
-                  >
-                    <span className={styles.address}>{deposit.address}</span>
-                    {path !== '' && <span className={styles.path}>{path}</span>}
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label={`Copy ${deposit.address}`}
-                    onClick={() => copyAndMark(deposit.address, `deposit-${position}`)}
-                  >
-                    {copied === `deposit-${position}` ? (
-                      <Check size={14} aria-hidden className={styles.ok} />
-                    ) : (
-                      <Copy size={14} aria-hidden />
-                    )}
-                  </button>
-                </li>
-              )
-            })}
-          </ul>
-        </div>
-      )}
+        )}
+      </ReceiveTabs>
     </section>
   )
 }

@@ -53,7 +53,7 @@ export function NameInput({ value, onChange, onStatus, resolve, label = 'Recipie
   }, [value, resolve])
   return (
     <input
-      className={styles.input}
+      className={`${styles.input} ${styles.recipient}`}
       aria-label={label}
       placeholder="Address, paymail or $handle"
       autoComplete="off"

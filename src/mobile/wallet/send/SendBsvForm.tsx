@@ -1,12 +1,26 @@
-/** The BSV send form: the available line, "Max", one row per recipient and the submit button. */
+/**
+ * The BSV send form: the available line, "Max", one row per recipient and the submit button.
+ * Whatever keeps the button disabled is also said under the field it concerns (`fieldNotes`); the
+ * quick amounts are only those the balance can pay; in the send-everything mode the amount box
+ * shows what "Max" will send; a payment to one's own address is flagged under the recipient.
+ */
 import { useMemo, useState, type FormEvent } from 'react'
+import { convertUsd, selectedCurrency } from '../../prices/formatFiat.js'
 import { Button } from '../../ui/Button.js'
+import { isOwnAddress, OWN_ADDRESS_WARNING } from './ownAddresses.js'
 import type { NameStatus } from './NameInput.js'
 import { readRecentPayees, type ResolvedNames } from './recentPayees.js'
 import { isBsvAddress } from './recipients.js'
 import { SendBsvRow } from './SendBsvRow.js'
 import styles from './send.module.css'
-import { formatAvailable, sendButtonState, type SendRow } from './sendRows.js'
+import {
+  affordableChips,
+  fieldNotes,
+  formatAvailable,
+  maxAmountText,
+  sendButtonState,
+  type SendRow,
+} from './sendRows.js'
 
 export interface SendBsvFormProps {
   rows: readonly SendRow[]
@@ -15,6 +29,8 @@ export interface SendBsvFormProps {
   sendAll: boolean
   processing: boolean
   account: string
+  /** The account's own addresses; a recipient among them is flagged. */
+  ownAddresses?: readonly string[]
   names: ResolvedNames
   onUpdate: (id: string, field: keyof SendRow, value: unknown) => void
   onAdd: () => void
@@ -29,7 +45,19 @@ export function SendBsvForm(props: SendBsvFormProps) {
   const [status, setStatus] = useState<Record<string, NameStatus | undefined>>({})
   const [names, setNames] = useState<Record<string, string | undefined>>({})
   const [pending, setPending] = useState<Record<string, string | undefined>>({})
+  const [amountLeft, setAmountLeft] = useState<Record<string, boolean | undefined>>({})
   const contacts = useMemo(() => readRecentPayees(props.account).slice(0, 10), [props.account])
+  const perUsd = convertUsd(1, selectedCurrency()) || 1
+  const notes = fieldNotes({
+    rows: props.rows,
+    status,
+    pending,
+    amountLeft,
+    rate: props.rate,
+    balanceBsv: props.balance,
+    sendAll: props.sendAll,
+    isAddress: (text) => isBsvAddress(text),
+  })
   const button = sendButtonState({
     rows: props.rows,
     status,
@@ -45,7 +73,7 @@ export function SendBsvForm(props: SendBsvFormProps) {
       {props.rows.length === 1 ? (
         <button
           type="button"
-          className={styles.chip}
+          className={`${styles.chip} ${styles.max}`}
           aria-label="Send everything (Max)"
           aria-pressed={props.sendAll}
           onClick={() => {
@@ -65,6 +93,15 @@ export function SendBsvForm(props: SendBsvFormProps) {
           rate={props.rate}
           contacts={contacts}
           pending={pending[row.id]}
+          notes={notes[row.id]}
+          caution={
+            isOwnAddress(row.address, props.ownAddresses ?? [props.account]) ? OWN_ADDRESS_WARNING : undefined
+          }
+          chips={affordableChips(row.amountType, props.balance, props.rate, perUsd)}
+          maxText={
+            props.sendAll ? maxAmountText(row.amountType, props.balance, props.rate, perUsd) : undefined
+          }
+          onAmountLeft={() => setAmountLeft((left) => ({ ...left, [row.id]: true }))}
           setPending={(text) => setPending((p) => ({ ...p, [row.id]: text }))}
           onUpdate={(field, value) => {
             if (field === 'address') setNames((n) => ({ ...n, [row.id]: '' }))

@@ -6,7 +6,7 @@ import { NameInput, type NameStatus, type ResolvedRecipient } from './NameInput.
 import type { RecentPayee } from './recentPayees.js'
 import { parsePastedRecipient } from './recipients.js'
 import styles from './send.module.css'
-import { BSV_CHIPS, formatFiatCents, rowSats, rowUsd, USD_CHIPS, type SendRow } from './sendRows.js'
+import { formatFiatCents, rowSats, rowUsd, type FieldNotes, type SendRow } from './sendRows.js'
 
 export const NOTHING_TO_PASTE = 'Nothing to paste: copy an address, $handle or paymail first'
 export const PASTE_REFUSED = 'Paste was not allowed. Long-press the box and choose Paste.'
@@ -24,6 +24,16 @@ export interface SendBsvRowProps {
   onRemove: () => void
   onAmountEdited: () => void
   onStatus: (status: NameStatus, resolved?: ResolvedRecipient) => void
+  /** What is wrong with the recipient or the amount, said under each box. */
+  notes?: FieldNotes
+  /** A warning about the recipient that does not stop the payment (one's own address). */
+  caution?: string | undefined
+  /** The quick amounts the balance can pay, in the row's unit. */
+  chips: readonly number[]
+  /** Send-everything: the amount "Max" will send, shown in the box. */
+  maxText?: string | undefined
+  /** The user left the amount box. */
+  onAmountLeft?: () => void
   readClipboard?: () => Promise<string>
 }
 
@@ -53,13 +63,16 @@ export function SendBsvRow(props: SendBsvRowProps) {
     else setPasteNote(NOTHING_TO_PASTE)
   }
 
-  const stored = usdUnit
-    ? row.usdSendAmount && row.usdSendAmount > 0
-      ? (row.usdSendAmount * perUsd).toFixed(2)
-      : ''
-    : row.satSendAmount && row.satSendAmount > 0
-      ? String(row.satSendAmount / 100_000_000)
-      : ''
+  const stored =
+    props.maxText !== undefined
+      ? props.maxText
+      : usdUnit
+        ? row.usdSendAmount && row.usdSendAmount > 0
+          ? (row.usdSendAmount * perUsd).toFixed(2)
+          : ''
+        : row.satSendAmount && row.satSendAmount > 0
+          ? String(row.satSendAmount / 100_000_000)
+          : ''
 
   const typed = (text: string) => {
     props.setPending(text)
@@ -71,13 +84,15 @@ export function SendBsvRow(props: SendBsvRowProps) {
 
   const sats = rowSats(row, rate)
   const live =
-    sats > 0
-      ? usdUnit
-        ? `≈ ${formatBsvText(sats)} BSV · ${formatSatsText(sats)}`
-        : `≈ ${rate > 0 ? `${formatFiatCents(rowUsd(row, rate))} · ` : ''}${formatSatsText(sats)}`
-      : usdUnit
-        ? 'Type an amount or tap a chip'
-        : 'Type an amount in BSV'
+    props.maxText !== undefined
+      ? 'About this much: everything you have, less the network fee'
+      : sats > 0
+        ? usdUnit
+          ? `≈ ${formatBsvText(sats)} BSV · ${formatSatsText(sats)}`
+          : `≈ ${rate > 0 ? `${formatFiatCents(rowUsd(row, rate))} · ` : ''}${formatSatsText(sats)}`
+        : usdUnit
+          ? 'Type an amount or tap a chip'
+          : 'Type an amount in BSV'
 
   return (
     <fieldset className={styles.row} aria-label={count > 1 ? `Recipient ${n}` : 'Recipient'}>
@@ -117,6 +132,16 @@ export function SendBsvRow(props: SendBsvRowProps) {
         onChange={(text) => props.onUpdate('address', text)}
         onStatus={props.onStatus}
       />
+      {props.notes?.recipient ? (
+        <p className={styles.error} role="alert" id={`${row.id}-recipient-note`}>
+          {props.notes.recipient}
+        </p>
+      ) : null}
+      {props.caution ? (
+        <p className={styles.caution} role="note">
+          {props.caution}
+        </p>
+      ) : null}
       {pasteNote ? <p className={styles.hint}>{pasteNote}</p> : null}
       {contactsOpen ? (
         props.contacts.length === 0 ? (
@@ -176,16 +201,25 @@ export function SendBsvRow(props: SendBsvRowProps) {
           inputMode="decimal"
           placeholder={usdUnit ? '0.00' : '0.000'}
           value={pending ?? stored}
+          aria-invalid={props.notes?.amount ? true : undefined}
           onChange={(e) => typed(e.target.value)}
-          onBlur={() => props.setPending(undefined)}
+          onBlur={() => {
+            props.setPending(undefined)
+            props.onAmountLeft?.()
+          }}
         />
         {usdUnit ? null : <span>BSV</span>}
       </label>
+      {props.notes?.amount ? (
+        <p className={styles.error} role="alert">
+          {props.notes.amount}
+        </p>
+      ) : null}
       <p className={styles.hint}>{live}</p>
-      {!usdUnit || rate > 0 ? (
+      {(!usdUnit || rate > 0) && props.chips.length > 0 ? (
         <div className={styles.tools}>
           {usdUnit
-            ? USD_CHIPS.map((chip) => (
+            ? props.chips.map((chip) => (
                 <button
                   key={chip}
                   type="button"
@@ -201,7 +235,7 @@ export function SendBsvRow(props: SendBsvRowProps) {
                   {chip}
                 </button>
               ))
-            : BSV_CHIPS.map((chip) => (
+            : props.chips.map((chip) => (
                 <button
                   key={chip}
                   type="button"

@@ -1,6 +1,6 @@
 /**
- * The "send" view of the wallet home: the send form, a place for the price chart, a receive card
- * and the BSV activity.
+ * The "send" view of the wallet home: the send form, the BSV price line (only once a price is
+ * known), a receive card and the BSV activity.
  */
 import type { FormEvent } from 'react'
 import { Button } from '../../ui/Button.js'
@@ -10,7 +10,7 @@ import homeStyles from '../home/home.module.css'
 import type { WalletHome } from '../home/types.js'
 import type { ResolvedNames } from './recentPayees.js'
 import { SendBsvForm } from './SendBsvForm.js'
-import type { SendRow } from './sendRows.js'
+import { formatFiatCents, type SendRow } from './sendRows.js'
 
 export interface SendFormState {
   rows: SendRow[]
@@ -27,11 +27,13 @@ export interface SendViewProps {
   home: WalletHome
   form: SendFormState
   names: ResolvedNames
+  /** The account's own addresses, flagged when typed as the recipient. */
+  ownAddresses?: readonly string[]
   onSubmit: (event: FormEvent) => void
   readClipboard?: () => Promise<string>
 }
 
-export function SendView({ home, form, names, onSubmit, readClipboard }: SendViewProps) {
+export function SendView({ home, form, names, ownAddresses, onSubmit, readClipboard }: SendViewProps) {
   return (
     <>
       <div className={homeStyles.heading}>
@@ -54,6 +56,7 @@ export function SendView({ home, form, names, onSubmit, readClipboard }: SendVie
         sendAll={form.sendAll}
         processing={home.processing}
         account={home.identityAddress}
+        {...(ownAddresses ? { ownAddresses } : {})}
         names={names}
         onUpdate={form.update}
         onAdd={form.add}
@@ -63,9 +66,12 @@ export function SendView({ home, form, names, onSubmit, readClipboard }: SendVie
         onSubmit={onSubmit}
         {...(readClipboard ? { readClipboard } : {})}
       />
-      <section className={homeStyles.card} aria-label="BSV price">
-        <div className={homeStyles.chartPlaceholder} />
-      </section>
+      {/* No chart is drawn here; the price line shows once a price is known, and nothing before. */}
+      {home.usdPrice > 0 ? (
+        <section className={homeStyles.card} aria-label="BSV price">
+          <p className={homeStyles.sub}>1 BSV = {formatFiatCents(home.usdPrice)}</p>
+        </section>
+      ) : null}
       <section className={homeStyles.card} aria-label="Receive BSV">
         <p className={homeStyles.sub}>Getting paid? Show your address or QR code.</p>
         <Button label="Receive" type="secondary-outline" onClick={() => home.setView('receive')} />

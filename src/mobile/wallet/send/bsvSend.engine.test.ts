@@ -105,7 +105,7 @@ async function pay(f: Awaited<ReturnType<typeof funded>>, rows: SendRow[], price
     setProcessing: () => {},
     setSending: () => {},
     showSendError: (info) => void (info && errors.push(info)),
-    // The refresh's address scan stands still here: the read right after the send brings the figure.
+    // The refresh's address scan stands still here: the figure comes with the send and the read after it.
     refreshUtxos: async () => {},
     lowerBalance: (sats) => {
       lowered.push(sats)

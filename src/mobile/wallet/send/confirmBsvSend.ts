@@ -14,11 +14,15 @@
  *   main view, the notes kept) and the home says "Queued: … Don't pay again" instead of "Transaction Successful!". It wins over an error beside it
  *   (a host not told, a transaction that came back unreadable): a banner would invite a second try.
  *   The payment-sent notice is not asked either: it would call the payment done.
- * - A payment that went out lowers the shown balance by its amount at once and reads the balance
- *   again beside the refresh, not after its address scan: the fee shows as soon as the wallet answers.
+ * - A payment that went out also reads the wallet's balance again at once, beside the refresh and
+ *   not after its address scan: the wallet's own figure shows as soon as it answers, fee included
+ *   also when the page could not read the fee from the transaction.
  * - Every failure of the payment itself ends in the send-error banner, classified; the rows stay.
  * - Send-everything cancels only the listings the sheet named, and only now; a failed cancel is
  *   logged and the payment goes on.
+ * - Every payment that went out (sent, queued or not confirmed by the payee's host) leaves a
+ *   receipt with the fee read from the transaction the wallet built; the balance is lowered by
+ *   the amounts and that fee when it is known.
  */
 import { errorMessage } from '../../../../engine/utils.js'
 import { classifySendFailure } from '../../../../background/sync/sendFailure/index.js'
@@ -31,6 +35,7 @@ import { bsvAmountText, SATS_PER_BSV } from './amounts.js'
 import type { CancelListingsResult, OwnedListing } from './ownListings.js'
 import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import type { BsvSendPlan, SnackKind } from './prepareBsvSend.js'
+import { sendReceiptOf, type SendReceipt } from './sendReceipt.js'
 import { watchWalletErrors } from './watchWalletErrors.js'
 
 export const SENT_UNCONFIRMED =
@@ -61,8 +66,8 @@ export interface ConfirmDeps {
   lowerBalance: (sats: number) => void
   /**
    * Reads the wallet's balance again now. The payment's own change is in the wallet when the send
-   * answers, so this shows the figure less the fee too, without waiting for the refresh's address
-   * scan (which reads the balance only after it).
+   * answers, so its figure is the new one, without waiting for the refresh's address scan (which
+   * reads the balance only after it).
    */
   readBalance: () => Promise<unknown>
   recordRecentPayees: (recipients: string[]) => void
@@ -74,6 +79,8 @@ export interface ConfirmDeps {
     detail: { amount: { kind: 'bsv'; sats: number }; recipients: string[]; rate: number },
   ) => boolean
   snackbar: (message: string, kind: SnackKind) => void
+  /** Shows the receipt of a payment that went out. */
+  showReceipt?: (receipt: SendReceipt) => void
   log?: Pick<Console, 'warn' | 'error'>
 }
 
@@ -157,7 +164,8 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
         return
       }
 
-      deps.lowerBalance(plan.totalSats)
+      const receipt = sendReceiptOf(plan, result, outcome, ctx.chain ?? 'main')
+      deps.lowerBalance(plan.sendAll ? plan.totalSats : plan.totalSats + (receipt.feeSats ?? 0))
       deps
         .readBalance()
         .catch((e: unknown) => log.warn('[handleSendBsv] balance read after send:', errorMessage(e)))
@@ -170,6 +178,7 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
       deps.resetForm()
       deps.bumpActivity()
       deps.setView('main')
+      deps.showReceipt?.(receipt)
       if (outcome === 'pending') {
         log.warn('[handleSendBsv] sent, but the network has not accepted it yet:', result.txid)
         deps.snackbar(SENT_PENDING, 'info')

@@ -11,7 +11,12 @@
  * - "Max" names the user's listings that it will cancel on the sheet; the cancel itself happens
  *   only after confirm, and only of those.
  * - The wallet's identity key is waited for at most 1500 ms; without it the sheet simply has no
- *   "this is you" note.
+ *   "this is you" note. A recipient that is the account's own identity address is marked as the
+ *   user's own without it.
+ * - The sheet's total is what leaves the wallet: the amounts plus the network fee. The fee is an
+ *   estimate here (the wallet picks the coins only when it builds the payment) and is marked as
+ *   one; the receipt shows the fee actually paid. "Max" leaves the wallet whole, so its payee line
+ *   is the balance less that estimated fee.
  */
 import { classifySendFailure } from '../../../../background/sync/sendFailure/index.js'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
@@ -26,6 +31,8 @@ import type { ResolvedNames } from './recentPayees.js'
 import { isBsvAddress, isHandle, isPaymail } from './recipients.js'
 import { rowSats, type SendRow } from './sendRows.js'
 import { relativeTime } from './relativeTime.js'
+import { estimateFeeSats } from './sendFee.js'
+import { isOwnAddress } from './ownAddresses.js'
 
 export const NO_PRICE = 'No BSV price right now. Try again in a minute, or send an amount in BSV.'
 export const BAD_RECIPIENT_ROW = 'Provide a valid BSV or Paymail address.'
@@ -58,6 +65,8 @@ export interface PrepareDeps {
   bsvBalance: number
   usdPrice: number
   account: string
+  /** The account's own addresses (identity, payment, ordinals): a payment to one is to oneself. */
+  ownAddresses?: readonly string[]
   apiContext: ApiContext | undefined
   names: ResolvedNames
   describePayee: DescribePayeeFn
@@ -77,6 +86,28 @@ export interface PrepareDeps {
 export const isPaymentName = (text: string): boolean => isPaymail(text) || isHandle(text)
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * How many coins "Max" will spend: the wallet's spendable outputs, counted within the identity
+ * key's time; 1 (the estimate's floor) when the wallet does not say.
+ */
+async function countCoins(
+  wallet: NonNullable<ApiContext['wallet']>,
+  timers: PrepareDeps['timers'],
+): Promise<number> {
+  try {
+    const answer = await withTimeout(
+      Promise.resolve().then(() => wallet.listOutputs({ basket: 'default', limit: 1 })),
+      IDENTITY_KEY_MS,
+      'Coin count',
+      timers,
+    )
+    const total = answer?.totalOutputs
+    return typeof total === 'number' && Number.isSafeInteger(total) && total > 0 ? total : 1
+  } catch {
+    return 1
+  }
+}
 
 /** Answers the plan and the sheet it opened, or nothing when it stopped (and said why). */
 export async function prepareBsvSend(
@@ -142,6 +173,7 @@ export async function prepareBsvSend(
     ? bsvToSats(deps.bsvBalance)
     : requests.reduce((sum, request) => sum + request.satoshis, 0)
 
+  const wallet = deps.apiContext?.wallet
   const grouped = new Map<string, { recipient: string; typed: string; sats: number }>()
   for (const request of requests) {
     const recipient = (request.paymail ?? request.address)!
@@ -153,10 +185,12 @@ export async function prepareBsvSend(
     }
   }
   const recipients = [...grouped.values()]
+  const coins = deps.sendAll && wallet ? await countCoins(wallet, deps.timers) : 1
+  const feeEstimateSats = estimateFeeSats(recipients.length, deps.sendAll, coins)
   if (deps.sendAll && recipients[0]) recipients[0].sats = totalSats
+  const leaving = deps.sendAll ? totalSats : totalSats + feeEstimateSats
 
   let identityKey: string | undefined
-  const wallet = deps.apiContext?.wallet
   if (wallet) {
     try {
       const answer = await withTimeout(
@@ -172,7 +206,11 @@ export async function prepareBsvSend(
   }
 
   const lineItems = await Promise.all(
-    recipients.map(async ({ recipient, sats }) => {
+    recipients.map(async ({ recipient, sats: planned }) => {
+      const sats = deps.sendAll ? Math.max(0, planned - feeEstimateSats) : planned
+      if (isOwnAddress(recipient, deps.ownAddresses ?? [deps.account])) {
+        return { address: recipient, amount: bsvAmountText(sats), sats, payee: { self: true } }
+      }
       let payee
       try {
         const resolved = deps.names.resolvedFor(recipient)
@@ -224,8 +262,10 @@ export async function prepareBsvSend(
     sheet: {
       icon: 'bsv',
       lineItems,
-      total: bsvAmountText(totalSats),
-      totalSats,
+      total: bsvAmountText(leaving),
+      totalSats: leaving,
+      feeSats: feeEstimateSats,
+      feeEstimate: true,
       earlier,
       earlierUnknown,
       ...(listings.length > 0 ? { cancelsListings: listings.map((l) => l.name || l.outpoint) } : {}),

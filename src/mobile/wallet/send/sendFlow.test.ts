@@ -6,6 +6,10 @@ import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import { NO_PRICE, prepareBsvSend, UPDATING_BALANCE, type PrepareDeps } from './prepareBsvSend.js'
 import { createResolvedNames } from './recentPayees.js'
 import type { SendRow } from './sendRows.js'
+import { bsvAmountText } from './amounts.js'
+import { estimateFeeSats } from './sendFee.js'
+import type { SendReceipt } from './sendReceipt.js'
+import { builtPaymentFixture } from '../../../../test/builtPayment.js'
 
 const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const KEY = '02'.padEnd(66, 'a')
@@ -116,7 +120,10 @@ describe('handleSendBsv: the submit', () => {
       { address: 'Ann@Pay.io', amount: '0.00001500 BSV', sats: 1500, payee: { name: 'someone' } },
       { address: ADDR, amount: '0.00000007 BSV', sats: 7, payee: { name: 'someone' } },
     ])
-    expect(prepared?.sheet.total).toBe('0.00001507 BSV')
+    // What leaves the wallet: the amounts and the fee, which is marked as estimated before building.
+    const fee = estimateFeeSats(2, false)
+    expect(prepared?.sheet).toMatchObject({ feeSats: fee, feeEstimate: true, totalSats: 1507 + fee })
+    expect(prepared?.sheet.total).toBe(bsvAmountText(1507 + fee))
     expect(deps.memory.check).toHaveBeenCalledExactlyOnceWith('IDADDR', ['$ann', ADDR])
     expect(deps.describePayee).toHaveBeenCalledWith(
       'IDADDR',
@@ -127,6 +134,13 @@ describe('handleSendBsv: the submit', () => {
       KEY,
     )
     expect(prepared?.sheet.earlier).toEqual([{ recipient: 'a@b.io', amount: '$1.00', sentAt: '2 min ago' }])
+  })
+
+  it("marks a payment to the account's own address as to oneself, without asking who it is", async () => {
+    const { deps } = prepareRig({ rows: [row({ satSendAmount: 1000 })], ownAddresses: ['IDADDR', ADDR] })
+    const prepared = await prepareBsvSend(deps)
+    expect(prepared?.sheet.lineItems[0]?.payee).toEqual({ self: true })
+    expect(deps.describePayee).not.toHaveBeenCalled()
   })
 
   it('opens the sheet without the identity key when the wallet is slower than 1500 ms', async () => {
@@ -183,8 +197,24 @@ describe('handleSendBsv: the submit', () => {
     const { deps } = prepareRig({ rows: [row({})], sendAll: true, bsvBalance: 0.0123 })
     const prepared = await prepareBsvSend(deps)
     expect(prepared?.sheet).toMatchObject({ totalSats: 1_230_000, cancelsListings: ['Pixel cat'] })
-    expect(prepared?.sheet.lineItems[0]).toMatchObject({ sats: 1_230_000 })
+    // Everything leaves; the payee gets it less the fee, which is inside the total, not added to it.
+    const fee = estimateFeeSats(1, true)
+    expect(prepared?.sheet).toMatchObject({ feeSats: fee, feeEstimate: true })
+    expect(prepared?.sheet.lineItems[0]).toMatchObject({ sats: 1_230_000 - fee })
+    expect(prepared?.plan.recipients[0]?.sats).toBe(1_230_000)
     expect(prepared?.plan.listings).toEqual([{ outpoint: 'ab_0', name: 'Pixel cat' }])
+  })
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['every coin the wallet counts', async () => ({ totalOutputs: 8, outputs: [] }), 8],
+    ['one coin when the wallet cannot count', async () => Promise.reject(new Error('down')), 1],
+  ])('"Max" estimates its fee for %s', async (_name, listOutputs, coins) => {
+    const { deps, ctx } = prepareRig({ rows: [row({})], sendAll: true, bsvBalance: 0.0123 })
+    Object.assign(ctx.wallet, { listOutputs: vi.fn(listOutputs) })
+    const prepared = await prepareBsvSend(deps)
+    const fee = estimateFeeSats(1, true, coins)
+    expect(prepared?.sheet).toMatchObject({ feeSats: fee, totalSats: 1_230_000 })
+    expect(prepared?.sheet.lineItems[0]).toMatchObject({ sats: 1_230_000 - fee })
   })
 })
 
@@ -371,5 +401,43 @@ describe('handleSendBsv: the confirm step', () => {
     const { deps } = confirmRig()
     await confirmBsvSend(plan({ sendAll: true }), deps)
     expect(deps.cancelListings).not.toHaveBeenCalled()
+  })
+})
+
+describe('handleSendBsv: the receipt', () => {
+  const receiptRig = (result: Record<string, unknown>) => {
+    const receipts: SendReceipt[] = []
+    const rig = confirmRig({
+      sendBsv: vi.fn(async () => result),
+      showReceipt: (r) => void receipts.push(r),
+    })
+    return { ...rig, receipts }
+  }
+
+  it('carries the fee the built payment paid, and the balance drops by amount and fee', async () => {
+    const built = await builtPaymentFixture(200_000, [
+      { address: ADDR, satoshis: 140_000 },
+      { satoshis: 59_977 },
+    ])
+    const { deps, receipts } = receiptRig({ txid: built.txid, tx: built.tx })
+    await confirmBsvSend(plan(), deps)
+    expect(receipts).toEqual([expect.objectContaining({ txid: built.txid, feeSats: 23, outcome: 'sent' })])
+    expect(deps.lowerBalance).toHaveBeenCalledWith(140_023)
+  })
+
+  it.each([
+    ['queued', { txid: 'e'.repeat(64), pending: true }, 'pending'],
+    ['not confirmed by the host', { txid: 'e'.repeat(64), error: 'delivery-failed: 500' }, 'unconfirmed'],
+  ])('is given for a payment %s, which went out, with no fee it cannot know', async (_n, result, outcome) => {
+    const { deps, receipts } = receiptRig(result)
+    await confirmBsvSend(plan(), deps)
+    expect(receipts).toEqual([expect.objectContaining({ outcome, feeSats: undefined })])
+  })
+
+  it('is never given for a payment that failed', async () => {
+    const { deps, receipts } = receiptRig({ error: 'Insufficient funds' })
+    await confirmBsvSend(plan(), deps)
+    expect(receipts).toEqual([])
+    expect(deps.showSendError).toHaveBeenLastCalledWith(expect.objectContaining({ moneyMoved: 'no' }))
   })
 })

@@ -1,0 +1,122 @@
+/**
+ * The wallet's own word on its actions, keyed by txid: description, labels, net satoshis and
+ * status. Never throws: a locked or missing wallet, or a page that fails, leaves what was read.
+ *
+ * Decisions the next engineer needs:
+ * - Two passes. The first reads descriptions and labels. The second asks for inputs and outputs
+ *   and, for a spend of the wallet's own coins whose every amount is given, replaces `satoshis`
+ *   by what the wallet's outputs got back minus what its inputs held (the fee included), since
+ *   that is what the balance saw.
+ * - Answers are checked: a txid must be 64 hex, a description a text, labels texts; anything
+ *   else is skipped.
+ */
+
+import type { WalletActionNote, WalletActions } from '../model/types.js'
+
+export const NOTES_PAGE = 500
+export const MAX_NOTES_OFFSET = 100_000
+
+interface ListedInput {
+  sourceSatoshis?: unknown
+}
+interface ListedOutput {
+  satoshis?: unknown
+  basket?: unknown
+  spendable?: unknown
+}
+interface ListedAction {
+  txid?: unknown
+  description?: unknown
+  labels?: unknown
+  satoshis?: unknown
+  status?: unknown
+  inputs?: unknown
+  outputs?: unknown
+}
+interface ListedPage {
+  actions?: unknown
+  totalActions?: unknown
+}
+
+export type ListActions = (args: Record<string, unknown>) => Promise<unknown>
+
+const TXID = /^[0-9a-f]{64}$/i
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0
+
+async function eachPage(
+  listActions: ListActions,
+  extra: Record<string, unknown>,
+  visit: (action: ListedAction, txid: string) => void,
+): Promise<void> {
+  try {
+    for (let offset = 0; offset < MAX_NOTES_OFFSET; offset += NOTES_PAGE) {
+      const page = (await listActions({
+        labels: [],
+        includeLabels: true,
+        limit: NOTES_PAGE,
+        offset,
+        ...extra,
+      })) as ListedPage | undefined
+      const actions = Array.isArray(page?.actions) ? (page.actions as ListedAction[]) : []
+      for (const action of actions) {
+        if (
+          action !== null &&
+          typeof action === 'object' &&
+          typeof action.txid === 'string' &&
+          TXID.test(action.txid)
+        ) {
+          visit(action, action.txid.toLowerCase())
+        }
+      }
+      if (actions.length < NOTES_PAGE) break
+      if (isCount(page?.totalActions) && offset + NOTES_PAGE >= page.totalActions) break
+    }
+  } catch {
+    // What was read stays; the history goes on from the address histories.
+  }
+}
+
+const isSats = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+
+/** Own outputs back minus own inputs spent, when the action spent own coins and every amount is given. */
+function spentNet(action: ListedAction): number | undefined {
+  if (!Array.isArray(action.inputs) || !Array.isArray(action.outputs) || action.inputs.length === 0)
+    return undefined
+  let net = 0
+  for (const input of action.inputs as ListedInput[]) {
+    if (!isSats(input?.sourceSatoshis)) return undefined
+    net -= input.sourceSatoshis
+  }
+  for (const output of action.outputs as ListedOutput[]) {
+    if (!isSats(output?.satoshis)) return undefined
+    const own = (typeof output.basket === 'string' && output.basket !== '') || output.spendable === true
+    if (own) net += output.satoshis
+  }
+  return net
+}
+
+export async function loadWalletActionNotes(listActions: ListActions | undefined): Promise<WalletActions> {
+  const notes: WalletActions = new Map()
+  if (typeof listActions !== 'function') return notes
+  await eachPage(listActions, {}, (action, txid) => {
+    const note: WalletActionNote = {
+      description: typeof action.description === 'string' ? action.description : '',
+      labels: Array.isArray(action.labels)
+        ? action.labels.filter((label): label is string => typeof label === 'string')
+        : [],
+    }
+    if (typeof action.satoshis === 'number' && Number.isFinite(action.satoshis))
+      note.satoshis = action.satoshis
+    if (typeof action.status === 'string' && action.status !== '') note.status = action.status
+    notes.set(txid, note)
+  })
+  if (notes.size === 0) return notes
+  await eachPage(listActions, { includeInputs: true, includeOutputs: true }, (action, txid) => {
+    const note = notes.get(txid)
+    const net = note === undefined ? undefined : spentNet(action)
+    if (note !== undefined && net !== undefined) note.satoshis = net
+  })
+  return notes
+}
