@@ -1,5 +1,5 @@
 /**
- * Runs the benchmarks: `npm run bench [-- [--quick] [--time=ms] [name-filter...]]`.
+ * Runs the benchmarks: `npm run bench [-- [--quick] [--time=ms] [--file-limit=min] [name-filter...]]`.
  *
  * `--quick` runs one size of each case measured at several sizes (cases marked `fullOnly` are
  * left out) with a shorter time budget. Every file is bounded in time (`FILE_LIMIT_MS`): a file
@@ -26,22 +26,27 @@ const root = resolve(benchDir, '..')
 /** Time budget per side: a full run, and a quick one. */
 const FULL_TIME_MS = 500
 const QUICK_TIME_MS = 200
-/** Longest one bench file may take, setup included. */
+/** Longest one bench file may take, setup included; `--file-limit=<minutes>` sets another for one run. */
 const FILE_LIMIT_MS = 6 * 60_000
 
 function parseArgs(argv: string[]) {
   let time: number | undefined
+  let fileLimitMs = FILE_LIMIT_MS
   let quick = false
   const filters: string[] = []
   for (const arg of argv) {
     const m = /^--time=(\d+)$/.exec(arg)
+    const limit = /^--file-limit=(\d+)$/.exec(arg)
     if (m) time = Number(m[1])
+    else if (limit && Number(limit[1]) > 0) fileLimitMs = Number(limit[1]) * 60_000
     else if (arg === '--quick') quick = true
     else if (arg.startsWith('--'))
-      throw new Error(`unknown option ${arg} (known: --quick, --time=<ms per side>)`)
+      throw new Error(
+        `unknown option ${arg} (known: --quick, --time=<ms per side>, --file-limit=<minutes per file>)`,
+      )
     else filters.push(arg)
   }
-  return { time: time ?? (quick ? QUICK_TIME_MS : FULL_TIME_MS), quick, filters }
+  return { time: time ?? (quick ? QUICK_TIME_MS : FULL_TIME_MS), quick, filters, fileLimitMs }
 }
 
 /** `work`, or a failure once `ms` have passed: one hanging file must not hold the whole run. */
@@ -139,7 +144,7 @@ async function runInBrowser(browser: Browser, file: string, options: RunOptions)
 }
 
 async function main() {
-  const { time, quick, filters } = parseArgs(process.argv.slice(2))
+  const { time, quick, filters, fileLimitMs } = parseArgs(process.argv.slice(2))
   const files = (await readdir(benchDir))
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
@@ -170,9 +175,9 @@ async function main() {
               headless: true,
             })
           }
-          results = await bounded(runInBrowser(browser, file, options), FILE_LIMIT_MS, name)
+          results = await bounded(runInBrowser(browser, file, options), fileLimitMs, name)
         } else {
-          results = await bounded(runInNode(file, options), FILE_LIMIT_MS, name)
+          results = await bounded(runInNode(file, options), fileLimitMs, name)
         }
       } catch (e) {
         failed += 1

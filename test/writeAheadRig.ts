@@ -89,6 +89,8 @@ export interface Broadcast {
   outcome: WriteAheadOutcome
   /** The kv record when the payment went out. */
   kvAtBroadcast: unknown
+  /** The status the backup held for the first txid when the payment went out (undefined: no row). */
+  backupStatus: string | undefined
 }
 
 type Body = (storage: StorageProvider, args: StorageProcessActionArgs) => Promise<StorageProcessActionResult>
@@ -197,7 +199,9 @@ async function build(
 
   const broadcast = async (txids: string[]): Promise<WriteAheadOutcome> => {
     const outcome = await writeAhead.beforeBroadcast(txids)
-    shared.broadcasts.push({ txids, outcome, kvAtBroadcast: structuredClone(shared.kv.stored) })
+    const kvAtBroadcast = structuredClone(shared.kv.stored)
+    const [held] = await shared.server.store.findTransactions({ partial: { txid: txids[0] } })
+    shared.broadcasts.push({ txids, outcome, kvAtBroadcast, backupStatus: held?.status })
     shared.network.push(...txids)
     if (!state.crashAfterBroadcast) {
       for (const txid of txids) {

@@ -37,7 +37,18 @@
  * - `warm()` (called by the hooks as an own send starts to be planned) asks the backups the push's
  *   first questions early (./writeAheadWarm); the push takes those answers. A pass that started
  *   from one and failed is run once more, asking afresh, within the same budget.
+ * - The broadcast waits until each backup has merged a page that reached the end of the device's
+ *   rows (`chunkReachesEnd`: every table read to its end, nothing cut off), not for the pass's
+ *   closing round: that round carries no row of the send, it only tells the backup the pass is
+ *   complete. It runs on beside the broadcast as the pass's tail, held in the backup's in-flight
+ *   tracker so no other push starts over it; the next write-ahead to that backup (and the next
+ *   early questions) wait for it, within their own budget. A tail that fails leaves the backup
+ *   in the middle of a pass, as a pass cut short does: the next push goes on from there. The tail
+ *   reads the device after the send's store call has ended, so its pages may carry the next own
+ *   send's rows before that one's broadcast: every send armed when a page goes out is prepared
+ *   as "sending", not only the pass's own.
  */
+import { chunkReachesEnd } from '../../engine/storage/sync/buildSyncChunk.js'
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
 import { LIMITED_BACKUP_METHODS, withBackupCallLimit } from './backupCallLimit.js'
 import {
@@ -263,6 +274,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
     deadlineAt: number,
     txids: string[],
     readRawTx: RawTxReader,
+    onCarried: () => void,
   ) => {
     const limited = withBackupCallLimit(client, {
       inFlight,
@@ -290,7 +302,18 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
         if (member === 'processSyncChunk') {
           return async (request: unknown, chunk: unknown) => {
             calling.method = member
-            return await fn.call(target, request, await prepareWriteAheadChunk(chunk, txids, readRawTx))
+            const whole = chunkReachesEnd(chunk)
+            // A page of the pass's tail, read after the broadcast let go, may carry the rows of the
+            // next own send before its broadcast: every armed send goes out as "sending" too.
+            const armed = [...new Set([...txids, ...inFlightArms.keys(), ...delayedArms.keys()])]
+            const merged = await fn.call(
+              target,
+              request,
+              await prepareWriteAheadChunk(chunk, armed, readRawTx),
+            )
+            // The backup holds every row the device had to send, this send's among them.
+            if (whole) onCarried()
+            return merged
           }
         }
         if (typeof member !== 'string' || !LIMITED_BACKUP_METHODS.has(member)) return fn.bind(target)
@@ -301,6 +324,27 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       },
     })
     return { writer, calling }
+  }
+
+  /** Per backup client, the closing round of the last pass, while it runs. */
+  const tails = new WeakMap<BackupClient, Promise<void>>()
+
+  const keepTail = (client: BackupClient, inFlight: InFlightTracker, pass: Promise<unknown>): void => {
+    inFlight.add(pass)
+    const tail: Promise<void> = pass.then(
+      () => undefined,
+      () => undefined,
+    )
+    tails.set(client, tail)
+    void tail.then(() => {
+      if (tails.get(client) === tail) tails.delete(client)
+    })
+  }
+
+  /** Settles once the client's tail has ended, or after `waitMs`. */
+  const tailOf = async (client: BackupClient, waitMs: number): Promise<void> => {
+    const tail = tails.get(client)
+    if (tail !== undefined) await waitAtMost(tail, waitMs)
   }
 
   /** Pushes the device rows to every backup before `deadlineAt`; throws what went wrong. */
@@ -316,17 +360,21 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
     }
     const readRawTx = rawTxReaderOf(active)
     const passTo = async (client: BackupClient, inFlight: InFlightTracker): Promise<{ early: boolean }> => {
-      const { writer, calling } = writerFor(client, inFlight, deadlineAt, txids, readRawTx)
+      let carried!: () => void
+      const carriedAll = new Promise<'carried'>((resolve) => (carried = () => resolve('carried')))
+      const { writer, calling } = writerFor(client, inFlight, deadlineAt, txids, readRawTx, carried)
       const pass = options.storage.syncToWriter(auth, writer, active)
       let timer: TimerHandle | undefined
       const cut = new Promise<'cut'>((resolve) => {
         timer = setTimer(() => resolve('cut'), Math.max(0, deadlineAt - now()))
       })
       try {
-        if ((await Promise.race([pass, cut])) === 'cut') {
+        const first = await Promise.race([pass.then(() => 'ended' as const), carriedAll, cut])
+        if (first === 'cut') {
           inFlight.add(pass)
           throw new PassCut(timeLimitText(calling.method))
         }
+        if (first === 'carried') keepTail(client, inFlight, pass)
       } catch (error) {
         if (error instanceof PassCut || !calling.early) throw error
         return { early: true }
@@ -337,7 +385,11 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
     }
     for (const store of stores) {
       const inFlight = options.inFlightFor(store.storage)
-      if (!(await inFlight.settled(0))) throw new NotTried(STILL_ANSWERING)
+      if (!(await inFlight.settled(0))) {
+        // Our own tail is no reason to give up: it ends within moments.
+        await tailOf(store.storage, Math.max(0, deadlineAt - firstPageMinMs - now()))
+        if (!(await inFlight.settled(0))) throw new NotTried(STILL_ANSWERING)
+      }
       // A pass that started from an early answer failed: another push may have moved the
       // backup's position on since it was asked. Once more, asking the backup afresh.
       if ((await passTo(store.storage, inFlight)).early) {
@@ -440,6 +492,8 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
         for (const store of stores) {
           const client = store.storage
           const inFlight = options.inFlightFor(client)
+          // Asked during the tail, the answers would name the position before the pass closed.
+          await tailOf(client, budgetMs)
           if (!(await inFlight.settled(0))) continue
           const limited = withBackupCallLimit(client, { inFlight, firstPageMinMs, setTimer, clearTimer, now })
           early.begin(client, limited, auth, sender)

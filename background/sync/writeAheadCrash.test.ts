@@ -14,6 +14,19 @@ const WRITE_AHEAD_CALLS = ['getSyncCheckpoint', 'processSyncChunk', 'processSync
 
 type Fault = 'refused' | 'reply lost after the merge' | 'answered after the budget'
 
+type How = 'pushed' | 'unbacked'
+
+/**
+ * The outcomes of two payments in a row when `fault` hits call `call` of the first one's push.
+ * The third call is the pass's closing round, which the broadcast does not wait for: the first
+ * payment went out with its rows in the backup whatever that round met; the second waits for the
+ * round within its own budget, and gives up on it only when the round outlasts that.
+ */
+function outcomes(call: number, fault: Fault): [How, How] {
+  if (call < 3) return ['unbacked', 'unbacked']
+  return fault === 'answered after the budget' ? ['pushed', 'unbacked'] : ['pushed', 'pushed']
+}
+
 /** Arms `fault` on the `nth` call the client makes from now on (counted from 1). */
 function failCall(rig: Rig, nth: number, fault: Fault): void {
   const rpcCall = rig.client.rpcCall.bind(rig.client)
@@ -54,6 +67,8 @@ describe('crash sweep of the write-ahead backup', () => {
     const before = rig.server.calls.length
     await rig.send()
     expect(rig.broadcasts[0]!.outcome.how).toBe('pushed')
+    // The closing round may still be under way when the payment has gone out.
+    expect(await rig.trackerOf(rig.client).settled(10_000)).toBe(true)
     expect(rig.server.calls.slice(before).map((c) => c.method)).toEqual(WRITE_AHEAD_CALLS)
   })
 
@@ -77,9 +92,11 @@ describe('crash sweep of the write-ahead backup', () => {
       // A second payment right after, spending the first one's change.
       const second = await rig.send()
       expect(rig.network).toEqual([first.send.txid, second.send.txid])
+      expect(rig.broadcasts.map((b) => b.outcome.how)).toEqual(outcomes(call, fault))
+      const unbacked = rig.broadcasts.filter((b) => b.outcome.how === 'unbacked').flatMap((b) => b.txids)
       for (const broadcast of rig.broadcasts) {
-        expect(broadcast.outcome.how).toBe('unbacked')
-        // Each payment went out only once its mark was on disk.
+        if (broadcast.outcome.how !== 'unbacked') continue
+        // Each unbacked payment went out only once its mark was on disk.
         expect((broadcast.kvAtBroadcast as { txids: string[] }).txids).toEqual(
           expect.arrayContaining(broadcast.txids),
         )
@@ -95,17 +112,26 @@ describe('crash sweep of the write-ahead backup', () => {
           .unbacked()
           .map((m) => m.txid)
           .sort(),
-      ).toEqual([first.send.txid, second.send.txid].sort())
+      ).toEqual(unbacked.sort())
       expect(await restarted.writeAhead.retryNow()).toBe(true)
       expect(restarted.writeAhead.count()).toBe(0)
-      expect(restarted.kv.stored).toBeNull()
+      // No mark is left. A backed payment's used arm is dropped from the record by a save the
+      // broadcast does not wait for, so a stop right after it may leave that arm on disk (re-armed
+      // as a delayed arm, it ages out).
+      if (unbacked.length === rig.broadcasts.length) expect(restarted.kv.stored).toBeNull()
+      else expect((restarted.kv.stored as { txids?: string[] } | null)?.txids ?? []).toEqual([])
 
       const backup = await holdingsOf(restarted.server.store)
       for (const txid of restarted.network) {
         expect(backup.get(txid)).toMatchObject({ rows: 1, vouts: [0, 1] })
       }
-      // Rows a resumed pass stepped over come with the next pass; then the two stores agree.
-      expect((await restarted.scheduler.pushNow({ busyWaitMs: [] })).ok).toBe(true)
+      // Rows a resumed pass stepped over come with the next pass; then the two stores agree. The
+      // stop may also cut the closing round of the second payment's pass (the broadcast does not
+      // wait for it): the first push then closes that pass, and the next brings what it stepped over.
+      const passes = call === WRITE_AHEAD_CALLS.length ? 2 : 1
+      for (let i = 0; i < passes; i++) {
+        expect((await restarted.scheduler.pushNow({ busyWaitMs: [] })).ok).toBe(true)
+      }
       expect(await holdingsOf(restarted.server.store)).toEqual(await holdingsOf(restarted.device))
     },
   )

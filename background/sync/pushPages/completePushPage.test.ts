@@ -6,6 +6,7 @@ import {
   userIdIn,
 } from '../../../engine/storage/manager/manager.fixture.js'
 import type { IndexedDbStorage } from '../../../engine/storage/device/IndexedDbStorage.js'
+import { chunkReachesEnd } from '../../../engine/storage/sync/buildSyncChunk.js'
 import type { SyncChunk, SyncChunkRequest } from '../../../engine/storage/types.js'
 import { writeTransactionAt } from '../../../test/pullRig.js'
 import { SYNC_ORDER } from '../syncOrderTable.js'
@@ -85,6 +86,8 @@ describe('completePushPage', () => {
     const first = request(device, {})
     const page = await completePushPage(device, first, read, () => {})
     expect(ids(page, 'transactions', 'transactionId')).toEqual(transactionIds)
+    // Parents added, nothing cut: the page still carries everything the store had to send.
+    expect(chunkReachesEnd(page)).toBe(true)
     // Older than the cursor: no-op copies, without the proof link and the input BEEF.
     expect(page.transactions!.every((t) => t.updated_at.getTime() === 0)).toBe(true)
     expect(page.transactions![0]).not.toHaveProperty('provenTxId')
@@ -132,12 +135,15 @@ describe('completePushPage', () => {
     expect(cut.transactions).toHaveLength(2)
     expect(cut.outputs).toHaveLength(2)
     expect(cut.txLabelMaps).toBeUndefined()
+    // The store's read reached the end, the cut did not: the rest of the pass must follow first.
+    expect(chunkReachesEnd(cut)).toBe(false)
     expect(lines).toEqual([
       '[deviceSync] push page carries the rows its own are filed under: transactions 2; 2 older than the cursor (no-op copies); 1 row(s) moved to the next page',
     ])
     const rest = await completePushPage(three.device, next(asked, cut), reader(three.device).read, () => {})
     expect(ids(rest, 'transactions', 'transactionId')).toEqual([three.transactionIds[2]])
     expect(rest.outputs).toHaveLength(1)
+    expect(chunkReachesEnd(rest)).toBe(true)
   })
 
   it('offsets that jump elsewhere reset the ledger: the entities that take parents are served again from the start', async () => {

@@ -19,7 +19,10 @@
  * - A page that waits for a transaction logs "[deviceSync] push waits for <txid> (<status>)" at
  *   most once per `PUSH_WAIT_REPEAT_MS` while the line stays the same; a page left with no row at
  *   all fails the push with that text, and the scheduler retries later.
+ * - A page cut that way no longer reaches the end of the store's rows: its end mark is forgotten,
+ *   so the write-ahead backup waits for the rest of the pass before the broadcast.
  */
+import { forgetChunkEnd } from '../../../engine/storage/sync/buildSyncChunk.js'
 import type { SyncChunk, SyncChunkRequest } from '../../../engine/storage/types.js'
 import { SYNC_ORDER } from '../syncOrderTable.js'
 import {
@@ -138,6 +141,8 @@ export async function completePushPage(
   }))
   const page = await readPage({ ...request, offsets: served })
   const stats: PushPageStats = await addParentRowsToPushPage(store, request, page, { filed: memory.filed })
+  // Rows cut off for the next page: this page no longer carries all the store had to send.
+  if (stats.deferred > 0 || stats.waitsFor !== undefined) forgetChunkEnd(page)
 
   const arrays = page as unknown as Record<string, Array<Record<string, unknown>> | undefined>
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PageResume, Paged, SyncChunkRequest } from '../types.js'
 import { requestFromCheckpoint } from './checkpoints.js'
+import { chunkReachesEnd, forgetChunkEnd } from './buildSyncChunk.js'
 import { SYNC_TABLES } from './syncOrder.js'
 import { IDENTITY_KEY, openSyncStore, populate, rejection, type SyncStore } from './sync.fixture.js'
 import { loadSyncRequest } from './syncPass.js'
@@ -90,6 +91,43 @@ describe('building a chunk', () => {
     expect(limits(proofs)).toEqual([10, 80])
     expect(limits(baskets)).toEqual([250])
     expect(limits(transactions)).toEqual([40, 250])
+  })
+})
+
+describe('a chunk that reaches the end of every table', () => {
+  // Four baskets beside "default": five rows in all, the only rows the reader changed.
+  it.each<[string, Partial<SyncChunkRequest>, boolean]>([
+    ['every table read to its end within the budget', {}, true],
+    ['the item budget running out before the last basket', { maxItems: 3 }, false],
+    // The walk cannot tell that nothing follows the row that used the budget up.
+    ['the item budget running out on the last row', { maxItems: 5 }, false],
+    ['the size budget running out', { maxRoughSize: 10 }, false],
+  ])('%s: %s', async (_name, limits, end) => {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    for (const name of ['b1', 'b2', 'b3', 'b4']) await reader.store.findOrInsertOutputBasket(reader.userId, name)
+    const request = { ...(await firstRequest(reader, writer)), ...limits }
+    const chunk = await reader.store.getSyncChunk(request)
+    expect(chunkReachesEnd(chunk)).toBe(end)
+    if (!end) return
+    // Merged, it leaves nothing for the pass but its closing chunk.
+    const merged = await writer.store.processSyncChunk({ ...request, includeNextCheckpoint: true }, chunk)
+    const next = requestFromCheckpoint(request, merged.nextCheckpoint!)
+    const closing = await reader.store.getSyncChunk(next)
+    expect(SYNC_TABLES.every((t) => closing[t.array]?.length === 0)).toBe(true)
+    expect((await writer.store.processSyncChunk(next, closing)).done).toBe(true)
+  })
+
+  it('is a mark of the chunk object alone: a copy, another object, or a forgotten chunk carries none', async () => {
+    const reader = await openSyncStore('reader')
+    const writer = await openSyncStore('writer')
+    const chunk = await reader.store.getSyncChunk(await firstRequest(reader, writer))
+    expect(chunkReachesEnd(chunk)).toBe(true)
+    expect(chunkReachesEnd({ ...chunk })).toBe(false)
+    expect(chunkReachesEnd(structuredClone(chunk))).toBe(false)
+    expect([null, undefined, 'chunk'].map(chunkReachesEnd)).toEqual([false, false, false])
+    forgetChunkEnd(chunk)
+    expect(chunkReachesEnd(chunk)).toBe(false)
   })
 })
 

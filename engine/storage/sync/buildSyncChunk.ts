@@ -24,6 +24,11 @@
  *   counted); a store that keeps positions continues from the remembered one instead. The chunk
  *   format and the offsets are unchanged: the memory is only a hint, taken when its offset is
  *   exactly the page's offset, and a store that ignores it counts as before.
+ * - A chunk whose walk read every table to its end within the budget is remembered as reaching
+ *   the end (`chunkReachesEnd`), in memory beside the chunk object and never on the wire: once the
+ *   receiver merged it, it holds every row the sender had changed when the chunk was read, and the
+ *   pass's next chunk only closes the pass. A wrapper that cuts rows off such a chunk afterwards
+ *   forgets the mark (`forgetChunkEnd`).
  */
 import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { requireValue } from '../../validation.js'
@@ -82,6 +87,19 @@ const readers: Record<SyncTable['name'], PageReader> = {
     s.findCertificateFields({ partial: { userId }, since, paged }),
   commission: (s, { userId, since, paged }) => s.findCommissions({ partial: { userId }, since, paged }),
   provenTxReq: (s, a) => s.getProvenTxReqsForUser(a),
+}
+
+/** Chunks built here whose walk read every table to its end. */
+const reachedEnd = new WeakSet<object>()
+
+/** Whether `chunk` is a chunk built here whose walk read every table to its end within the budget. */
+export function chunkReachesEnd(chunk: unknown): boolean {
+  return typeof chunk === 'object' && chunk !== null && reachedEnd.has(chunk)
+}
+
+/** `chunk` lost rows after it was built (a page cut short): it no longer reaches the end. */
+export function forgetChunkEnd(chunk: unknown): void {
+  if (typeof chunk === 'object' && chunk !== null) reachedEnd.delete(chunk)
 }
 
 /** Walk positions remembered per sending store, by pass scope and table. */
@@ -198,5 +216,6 @@ export async function buildSyncChunk(store: SyncChunkSource, request: SyncChunkR
     const counted = await totals
     if (counted) chunk.totals = counted
   }
+  if (!done && request.offsets.length >= SYNC_TABLES.length) reachedEnd.add(chunk)
   return chunk
 }

@@ -121,6 +121,27 @@ describe('BsvWallet', () => {
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.04859774 BSV')
   })
 
+  it("shows the balance less amount and fee as soon as the payment answers, while the refresh's address scan still runs", async () => {
+    let sats = 5_000_000
+    const { screen } = await mount({
+      // The scan never answers: only a read of its own brings the fee to the home.
+      send: async (message) =>
+        message.action === 'GET_BALANCE'
+          ? { success: true, data: sats }
+          : message.action === 'RESYNC_ADDRESSES'
+            ? await new Promise<never>(() => {})
+            : { success: true },
+      sendBsv: vi.fn(async () => ((sats -= 140_226), { txid: 'a'.repeat(64) })),
+    })
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
+    await openSendForm(screen)
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), ADDR)
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Amount in USD' }), '0.07')
+    await screen.getByRole('button', { name: 'Send $0.07 to 1BoatS…tpyT' }).click()
+    await screen.getByRole('button', { name: 'Confirm' }).click()
+    await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.04859774 BSV')
+  })
+
   it('shows a rejected broadcast in the banner with the balance unchanged and the rows kept', async () => {
     const { screen } = await mount({
       sendBsv: vi.fn(async () => ({ error: 'Broadcast failed: REJECTED script failed' })),

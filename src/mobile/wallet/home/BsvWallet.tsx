@@ -108,6 +108,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           showSendError: home.showSendError,
           refreshUtxos: () => home.refreshUtxos(),
           lowerBalance: (sats) => home.setBsvBalance(Math.max(0, home.bsvBalance - sats / 100_000_000)),
+          readBalance: () => home.refreshBsvBalance(),
           recordRecentPayees: (recipients) => recordRecentPayees(home.identityAddress, recipients, names),
           resetForm: form.reset,
           bumpActivity: home.bumpBsvActivity,

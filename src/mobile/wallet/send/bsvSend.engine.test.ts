@@ -72,6 +72,7 @@ async function pay(f: Awaited<ReturnType<typeof funded>>, rows: SendRow[], price
   const notes: string[] = []
   const lowered: number[] = []
   let balanceBsv = (await f.balances.fetchBalance()) / 1e8
+  let read: Promise<unknown> = Promise.resolve()
   const prepared = await prepareBsvSend({
     rows,
     sendAll: false,
@@ -104,13 +105,16 @@ async function pay(f: Awaited<ReturnType<typeof funded>>, rows: SendRow[], price
     setProcessing: () => {},
     setSending: () => {},
     showSendError: (info) => void (info && errors.push(info)),
-    refreshUtxos: async () => {
-      balanceBsv = (await f.balances.fetchBalance()) / 1e8
-    },
+    // The refresh's address scan stands still here: the figure comes with the send and the read after it.
+    refreshUtxos: async () => {},
     lowerBalance: (sats) => {
       lowered.push(sats)
       balanceBsv = Math.max(0, balanceBsv - sats / 1e8)
     },
+    readBalance: () =>
+      (read = f.balances.fetchBalance().then((sats) => {
+        balanceBsv = sats / 1e8
+      })),
     recordRecentPayees: () => {},
     resetForm: () => {},
     bumpActivity: () => {},
@@ -119,7 +123,15 @@ async function pay(f: Awaited<ReturnType<typeof funded>>, rows: SendRow[], price
     snackbar: (m) => void notes.push(m),
     log: { warn: () => {}, error: () => {} },
   })
-  return { errors, notes, lowered, plan: prepared!.plan, balanceAfter: await f.balances.fetchBalance() }
+  await read
+  return {
+    errors,
+    notes,
+    lowered,
+    plan: prepared!.plan,
+    shownSats: Math.round(balanceBsv * 1e8),
+    balanceAfter: await f.balances.fetchBalance(),
+  }
 }
 
 const row = (over: Partial<SendRow>): SendRow => ({
@@ -141,7 +153,7 @@ describe('sending BSV from the home on the real engine', () => {
       const f = await funded()
       const before = await f.balances.fetchBalance()
       expect(before).toBe(200_000)
-      const { errors, notes, balanceAfter } = await pay(f, [r])
+      const { errors, notes, balanceAfter, shownSats } = await pay(f, [r])
       expect(errors).toEqual([])
       expect(notes).toContain('Transaction Successful!')
       const broadcast = f.rig.stack.broadcasts.at(-1)
@@ -152,6 +164,8 @@ describe('sending BSV from the home on the real engine', () => {
       const fee = tx.getFee()
       expect(fee).toBeGreaterThan(0)
       expect(balanceAfter).toBe(before - sats - fee)
+      // The home shows that figure as soon as the payment answered.
+      expect(shownSats).toBe(before - sats - fee)
     },
   )
 

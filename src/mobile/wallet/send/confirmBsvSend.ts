@@ -14,6 +14,9 @@
  *   main view, the notes kept) and the home says "Queued: … Don't pay again" instead of "Transaction Successful!". It wins over an error beside it
  *   (a host not told, a transaction that came back unreadable): a banner would invite a second try.
  *   The payment-sent notice is not asked either: it would call the payment done.
+ * - A payment that went out also reads the wallet's balance again at once, beside the refresh and
+ *   not after its address scan: the wallet's own figure shows as soon as it answers, fee included
+ *   also when the page could not read the fee from the transaction.
  * - Every failure of the payment itself ends in the send-error banner, classified; the rows stay.
  * - A failed payment the wallet named a txid for may still be on its way (a broadcast that failed
  *   on our side may have reached a node): it goes to the unsent-send watcher (`keepUnsent`), which
@@ -67,6 +70,12 @@ export interface ConfirmDeps {
   refreshUtxos: () => Promise<void>
   /** Lowers the shown balance by these satoshis, not below 0. */
   lowerBalance: (sats: number) => void
+  /**
+   * Reads the wallet's balance again now. The payment's own change is in the wallet when the send
+   * answers, so its figure is the new one, without waiting for the refresh's address scan (which
+   * reads the balance only after it).
+   */
+  readBalance: () => Promise<unknown>
   recordRecentPayees: (recipients: string[]) => void
   resetForm: () => void
   bumpActivity: () => void
@@ -178,6 +187,9 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
 
       const receipt = sendReceiptOf(plan, result, outcome, ctx.chain ?? 'main')
       deps.lowerBalance(plan.sendAll ? plan.totalSats : plan.totalSats + (receipt.feeSats ?? 0))
+      deps
+        .readBalance()
+        .catch((e: unknown) => log.warn('[handleSendBsv] balance read after send:', errorMessage(e)))
       const recipients = plan.recipients.map((r) => r.recipient)
       deps.recordRecentPayees(recipients)
       if (outcome === 'sent') await forget()

@@ -238,7 +238,8 @@ function confirmRig(over: Partial<ConfirmDeps> = {}) {
     setSending: vi.fn(),
     showSendError: vi.fn(),
     refreshUtxos: vi.fn(async () => {}),
-    lowerBalance: vi.fn(),
+    lowerBalance: vi.fn(() => void order.push('lower')),
+    readBalance: vi.fn(async () => void order.push('read')),
     recordRecentPayees: vi.fn(),
     resetForm: vi.fn(),
     bumpActivity: vi.fn(),
@@ -265,7 +266,16 @@ describe('handleSendBsv: the confirm step', () => {
   it('closes the sheet and notes the payment before anything is sent; a sent payment clears the note', async () => {
     const { deps, order } = confirmRig()
     await confirmBsvSend(plan(), deps)
-    expect(order).toEqual(['close', 'processing:true', 'note', 'send', 'clear', 'processing:false'])
+    expect(order).toEqual([
+      'close',
+      'processing:true',
+      'note',
+      'send',
+      'lower',
+      'read',
+      'clear',
+      'processing:false',
+    ])
     expect(deps.memory.note).toHaveBeenCalledWith('IDADDR', [{ recipient: ADDR, amount: '$0.07' }])
     expect(deps.lowerBalance).toHaveBeenCalledWith(140_000)
     expect(deps.setView).toHaveBeenCalledWith('main')
@@ -299,6 +309,7 @@ describe('handleSendBsv: the confirm step', () => {
     expect(deps.showSendError).toHaveBeenLastCalledWith(expect.objectContaining({ moneyMoved }))
     expect(order.includes('clear')).toBe(cleared)
     expect(deps.lowerBalance).not.toHaveBeenCalled()
+    expect(deps.readBalance).not.toHaveBeenCalled()
     expect(deps.resetForm).not.toHaveBeenCalled()
     expect(deps.setView).not.toHaveBeenCalled()
     expect(deps.refreshUtxos).toHaveBeenCalledTimes(1)
