@@ -23,8 +23,9 @@ async function storeWith(rows: Rows): Promise<IndexedDbStorage> {
   if (names.length > 0) {
     const tx = db.transaction(names, 'readwrite')
     const done = transactionDone(tx)
-    for (const name of names) for (const row of rows[name] ?? [])
-      tx.objectStore(name).put(name === 'outputs' ? storedOutputRow({ ...row }) : row)
+    for (const name of names)
+      for (const row of rows[name] ?? [])
+        tx.objectStore(name).put(name === 'outputs' ? storedOutputRow({ ...row }) : row)
     await done
   }
   return store
@@ -786,6 +787,34 @@ describe('deep pages', () => {
   })
 })
 
+describe('a page of a basket under a status list', () => {
+  // Found by the property below: the page planned on keys kept a coin filed under another user's
+  // transaction, or under any transaction when the status list is empty.
+  it.each([
+    { name: 'a coin filed under another user’s transaction', txStatus: ['completed'], expected: [2] },
+    { name: 'an empty status list', txStatus: [] as string[], expected: [] },
+  ])('leaves out $name, as the row-by-row filter does', async ({ txStatus, expected }) => {
+    const store = await storeWith({
+      transactions: [
+        { transactionId: 1, userId: 1, status: 'completed', ...dated(0) },
+        { transactionId: 2, userId: 2, status: 'completed', ...dated(0) },
+      ],
+      outputs: [
+        { outputId: 1, vout: 0, userId: 2, basketId: 2, spendable: true, transactionId: 1, ...dated(1) },
+        { outputId: 2, vout: 1, userId: 2, basketId: 2, spendable: true, transactionId: 2, ...dated(2) },
+      ],
+    })
+    const args = {
+      partial: { userId: 2, basketId: 2, spendable: true },
+      txStatus,
+      paged: { offset: 0, limit: 5 },
+      noScript: true,
+    }
+    expect(ids(await store.findOutputs(args), 'outputId')).toEqual(expected)
+    expect(await store.countOutputs(args)).toBe(expected.length)
+  })
+})
+
 describe('outputs against a plain in-memory filter', () => {
   const statuses = ['completed', 'unproven', 'sending', 'failed'] as const
 
@@ -868,7 +897,10 @@ describe('per-user walks page by page against a plain in-memory filter', () => {
   /** The resume memory a sync sender keeps between the page reads of one walk. */
   function resumeMemory() {
     const remembered = new Map<number, unknown>()
-    return { get: (offset: number) => remembered.get(offset), set: (offset: number, p: unknown) => void remembered.set(offset, p) }
+    return {
+      get: (offset: number) => remembered.get(offset),
+      set: (offset: number, p: unknown) => void remembered.set(offset, p),
+    }
   }
 
   it('deliver exactly the user’s proofs and map rows once each, in order, whatever the page sizes', async () => {
@@ -877,7 +909,9 @@ describe('per-user walks page by page against a plain in-memory filter', () => {
       proofs: fc.array(fc.subarray([1, 2]), { minLength: 1, maxLength: 30 }),
       // Each tag belongs to user 1 or 2; each map row joins some output to some tag.
       tags: fc.array(fc.constantFrom(1, 2), { minLength: 1, maxLength: 5 }),
-      maps: fc.array(fc.record({ tag: fc.nat(4), output: fc.nat(40), minutes: fc.nat(20) }), { maxLength: 40 }),
+      maps: fc.array(fc.record({ tag: fc.nat(4), output: fc.nat(40), minutes: fc.nat(20) }), {
+        maxLength: 40,
+      }),
       limits: fc.array(fc.integer({ min: 1, max: 7 }), { minLength: 1, maxLength: 5 }),
       since: fc.option(fc.nat(20), { nil: undefined }),
     })
@@ -889,20 +923,48 @@ describe('per-user walks page by page against a plain in-memory filter', () => {
           for (const userId of users) {
             // Most referencing rows carry the proof's txid; some (older rows) do not.
             const own = i % 3 === 0 ? {} : { txid }
-            transactions.push({ transactionId: transactions.length + 1, userId, status: 'completed', provenTxId: i + 1, ...own, ...dated(0) })
+            transactions.push({
+              transactionId: transactions.length + 1,
+              userId,
+              status: 'completed',
+              provenTxId: i + 1,
+              ...own,
+              ...dated(0),
+            })
           }
           return { provenTxId: i + 1, txid, ...dated(i % 20) }
         })
-        const outputTags = tags.map((userId, i) => ({ outputTagId: i + 1, userId, tag: `t${i}`, isDeleted: false, ...dated(0) }))
+        const outputTags = tags.map((userId, i) => ({
+          outputTagId: i + 1,
+          userId,
+          tag: `t${i}`,
+          isDeleted: false,
+          ...dated(0),
+        }))
         const seen = new Set<string>()
         const tagMaps = maps
-          .map((m) => ({ outputTagId: (m.tag % tags.length) + 1, outputId: m.output + 1, isDeleted: false, ...dated(m.minutes) }))
-          .filter((m) => !seen.has(`${m.outputTagId} ${m.outputId}`) && seen.add(`${m.outputTagId} ${m.outputId}`))
-        const store = await storeWith({ transactions, proven_txs: provenTxs, output_tags: outputTags, output_tags_map: tagMaps })
+          .map((m) => ({
+            outputTagId: (m.tag % tags.length) + 1,
+            outputId: m.output + 1,
+            isDeleted: false,
+            ...dated(m.minutes),
+          }))
+          .filter(
+            (m) => !seen.has(`${m.outputTagId} ${m.outputId}`) && seen.add(`${m.outputTagId} ${m.outputId}`),
+          )
+        const store = await storeWith({
+          transactions,
+          proven_txs: provenTxs,
+          output_tags: outputTags,
+          output_tags_map: tagMaps,
+        })
         const sinceDate = since === undefined ? undefined : at(since)
-        const fresh = (row: Record<string, unknown>) => sinceDate === undefined || (row.updated_at as Date) >= sinceDate
+        const fresh = (row: Record<string, unknown>) =>
+          sinceDate === undefined || (row.updated_at as Date) >= sinceDate
 
-        const pages = async <T>(read: (paged: { offset: number; limit: number; resume: unknown }) => Promise<T[]>) => {
+        const pages = async <T>(
+          read: (paged: { offset: number; limit: number; resume: unknown }) => Promise<T[]>,
+        ) => {
           const resume = resumeMemory()
           const all: T[] = []
           for (let n = 0; ; n++) {
@@ -913,14 +975,22 @@ describe('per-user walks page by page against a plain in-memory filter', () => {
           }
         }
         for (const userId of [1, 2]) {
-          const wantedProofs = provenTxs.filter((p, i) => proofs[i]!.includes(userId) && fresh(p)).map((p) => p.provenTxId)
-          const gotProofs = await pages((paged) => store.getProvenTxsForUser({ userId, since: sinceDate, paged: paged as never }))
+          const wantedProofs = provenTxs
+            .filter((p, i) => proofs[i]!.includes(userId) && fresh(p))
+            .map((p) => p.provenTxId)
+          const gotProofs = await pages((paged) =>
+            store.getProvenTxsForUser({ userId, since: sinceDate, paged: paged as never }),
+          )
           expect(gotProofs.map((p) => p.provenTxId)).toEqual(wantedProofs)
 
           const sorted = [...tagMaps].sort((a, b) => a.outputTagId - b.outputTagId || a.outputId - b.outputId)
           const wantedMaps = sorted.filter((m) => tags[m.outputTagId - 1] === userId && fresh(m))
-          const gotMaps = await pages((paged) => store.getOutputTagMapsForUser({ userId, since: sinceDate, paged: paged as never }))
-          expect(gotMaps.map((m) => [m.outputTagId, m.outputId])).toEqual(wantedMaps.map((m) => [m.outputTagId, m.outputId]))
+          const gotMaps = await pages((paged) =>
+            store.getOutputTagMapsForUser({ userId, since: sinceDate, paged: paged as never }),
+          )
+          expect(gotMaps.map((m) => [m.outputTagId, m.outputId])).toEqual(
+            wantedMaps.map((m) => [m.outputTagId, m.outputId]),
+          )
         }
       }),
       { numRuns: 40 },

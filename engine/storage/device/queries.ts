@@ -41,10 +41,10 @@
  * - A basket's coins of one spendability go by `userId_basketId_spendable` (the derived
  *   `spendableKey`, see ./schema), so spent coins are never read for spendable ones. A page of
  *   them under a status list (listOutputs) is planned on keys: the basket's keys, less the coins
- *   of the user's transactions of the other statuses (found on the transaction index, keys
- *   only). The page reads its own rows and the total is the key count. A coin whose transaction
- *   row is missing, or belongs to another user, is not left out by this plan (the row-by-row
- *   filter left it out); a store writes no such coin.
+ *   of every transaction of another status or another user (found on the transaction index,
+ *   keys only). The page reads its own rows and the total is the key count. A coin whose
+ *   transaction row is missing is not left out by this plan (the row-by-row filter left it out);
+ *   a store writes no such coin.
  * - The outputs' status filter can hand back what it read (`txStatusSeen`: transaction id to its
  *   status), so funding takes its candidates' statuses from it instead of reading each transaction.
  */
@@ -391,7 +391,8 @@ interface CursorPosition {
 }
 
 function sameKey(a: unknown, b: unknown): boolean {
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => sameKey(x, b[i]))
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((x, i) => sameKey(x, b[i]))
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime()
   return a === b
 }
@@ -420,7 +421,8 @@ async function moveAfter(
   position: CursorPosition,
   onIndex: boolean,
 ): Promise<IDBCursorWithValue | null> {
-  const at = (c: IDBCursorWithValue) => sameKey(c.key, position.key) && sameKey(c.primaryKey, position.primaryKey)
+  const at = (c: IDBCursorWithValue) =>
+    sameKey(c.key, position.key) && sameKey(c.primaryKey, position.primaryKey)
   let current: IDBCursorWithValue | null = cursor
   if (!at(current)) {
     try {
@@ -470,7 +472,9 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
       const needed = pure ? limit - delivered : limit - delivered + Math.max(0, offset - accepted)
       const window = keys.slice(at, at + Math.max(1, Math.min(KEY_WINDOW, needed)))
       at += window.length
-      const found = await Promise.all(window.map((key) => requestResult(store.get(key)) as Promise<Row | undefined>))
+      const found = await Promise.all(
+        window.map((key) => requestResult(store.get(key)) as Promise<Row | undefined>),
+      )
       for (const [i, row] of found.entries()) {
         if (!row) continue
         if (!pure) {
@@ -537,7 +541,11 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
         const needed = limit - delivered + Math.max(0, offset - accepted)
         while (cursor && ahead.length < Math.min(FILTER_WINDOW, needed)) {
           const row = cursor.value as Row
-          ahead.push({ row, position: { key: cursor.key, primaryKey: cursor.primaryKey }, passes: rowPasses(row, tx, terms, plan) })
+          ahead.push({
+            row,
+            position: { key: cursor.key, primaryKey: cursor.primaryKey },
+            passes: rowPasses(row, tx, terms, plan),
+          })
           cursor.continue()
           cursor = await requestResult(request)
         }
@@ -599,7 +607,7 @@ async function countRest(
   plan: WalkPlan,
 ): Promise<number> {
   const answers: Promise<boolean>[] = []
-  for (let cursor = start; cursor; ) {
+  for (let cursor = start; cursor;) {
     answers.push(rowPasses(cursor.value as Row, tx, terms, plan))
     cursor.continue()
     cursor = await requestResult(request)
@@ -708,7 +716,9 @@ export function provenTxsQuery(args: ProvenTxsQueryArgs): Query {
               : Promise.resolve(undefined),
           ])
           if (own !== undefined && refs.includes(own)) return true
-          const owners = await Promise.all(refs.map((key) => requestResult(transactions.get(key)) as Promise<Row | undefined>))
+          const owners = await Promise.all(
+            refs.map((key) => requestResult(transactions.get(key)) as Promise<Row | undefined>),
+          )
           return owners.some((t) => t !== undefined && t.userId === userId)
         })
       }
@@ -880,7 +890,7 @@ async function sourceKeys(tx: IDBTransaction, plan: WalkPlan): Promise<number[]>
   const keys = await requestResult(
     plan.source.key !== undefined ? source.getAllKeys(plan.source.key) : source.getAllKeys(),
   )
-  return (plan.source.index ? (keys as number[]).sort((a, b) => a - b) : (keys as number[]))
+  return plan.source.index ? (keys as number[]).sort((a, b) => a - b) : (keys as number[])
 }
 
 /** Turns a plan into a visit of `keys` (a subset of its source's), in the walk's own order. */
@@ -919,7 +929,9 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
       // count reads none. The walk of one exact key went in primary-key order, as the keys do.
       const statuses = args.status ? [...new Set(args.status)] : undefined
       const byStatusKeys =
-        statuses !== undefined && statuses.every(isText) && (source === everything || source.index === 'userId')
+        statuses !== undefined &&
+        statuses.every(isText) &&
+        (source === everything || source.index === 'userId')
       let keys: number[] | undefined
       if (byStatusKeys) {
         const index = tx.objectStore('transactions').index(isIdKey(p.userId) ? 'status_userId' : 'status')
@@ -932,7 +944,12 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
       } else if (statuses) plan.filters.push(memberIn('status', statuses))
       if (labelIds) {
         const attached = await attachedKeys(
-          tx, 'tx_labels_map', 'txLabelId', labelIds, args.isQueryModeAll === true, 'transactionId',
+          tx,
+          'tx_labels_map',
+          'txLabelId',
+          labelIds,
+          args.isQueryModeAll === true,
+          'transactionId',
         )
         keys = (keys ?? (await sourceKeys(tx, plan))).filter((key) => attached.has(key))
       }
@@ -976,21 +993,23 @@ export interface OutputsQueryArgs extends CommonArgs {
 
 /**
  * The keys of a basket's coins (the plan's source) whose transaction has one of the `allowed`
- * statuses, read by keys only: the user's transactions of any other status are few (failed,
- * unsigned, unprocessed), so the coins they made are found on the transaction index and left
- * out, and no coin row is read. A page then reads its own rows and its total is the key count.
+ * statuses, read by keys only: the transactions of any other status are few (failed, unsigned,
+ * unprocessed, and other accounts' on a shared device), so the coins they made are found on the
+ * transaction index and left out, and no coin row is read. A page then reads its own rows and its
+ * total is the key count.
  */
 async function keysOfAllowedTransactions(
   tx: IDBTransaction,
   plan: WalkPlan,
-  userId: number,
   allowed: number[],
 ): Promise<number[]> {
   const allowedSet = new Set(allowed)
-  const own = (await requestResult(tx.objectStore('transactions').index('userId').getAllKeys(userId))) as number[]
+  // Every transaction, not only the user's: a coin filed under a transaction of another user is
+  // not the user's coin of an allowed transaction, as the row-by-row filter says too.
+  const every = (await requestResult(tx.objectStore('transactions').getAllKeys())) as number[]
   const byTransaction = tx.objectStore('outputs').index('transactionId')
   const left = await Promise.all(
-    own.filter((key) => !allowedSet.has(key)).map((key) => requestResult(byTransaction.getAllKeys(key))),
+    every.filter((key) => !allowedSet.has(key)).map((key) => requestResult(byTransaction.getAllKeys(key))),
   )
   const excluded = new Set(left.flat() as number[])
   return (await sourceKeys(tx, plan)).filter((key) => !excluded.has(key))
@@ -1054,18 +1073,27 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
           ),
         )
         const seen = args.txStatusSeen
-        if (seen) statuses.forEach((status, i) => keyLists[i]?.forEach((key) => seen.set(key as number, status)))
+        if (seen)
+          statuses.forEach((status, i) => keyLists[i]?.forEach((key) => seen.set(key as number, status)))
         const allowed = keyLists.flat() as number[]
         if (args.paged && !tagIds && source.index === 'userId_basketId_spendable') {
-          visitKeys(plan, await keysOfAllowedTransactions(tx, plan, p.userId as number, allowed))
+          visitKeys(plan, await keysOfAllowedTransactions(tx, plan, allowed))
         } else plan.filters.push(memberIn('transactionId', allowed))
       }
       if (tagIds) {
         // The tag map names the outputs: only those of the source that carry the tags are read.
         const attached = await attachedKeys(
-          tx, 'output_tags_map', 'outputTagId', tagIds, args.isQueryModeAll === true, 'outputId',
+          tx,
+          'output_tags_map',
+          'outputTagId',
+          tagIds,
+          args.isQueryModeAll === true,
+          'outputId',
         )
-        visitKeys(plan, (await sourceKeys(tx, plan)).filter((key) => attached.has(key)))
+        visitKeys(
+          plan,
+          (await sourceKeys(tx, plan)).filter((key) => attached.has(key)),
+        )
       }
       return plan
     },
