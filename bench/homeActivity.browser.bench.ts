@@ -1,6 +1,6 @@
 import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
 import { defineCase } from './harness.js'
-import { result, settle, sized, SIZES, type Sized } from './listing.browser.bench.js'
+import { settle, sized, SIZES, type Sized } from './listing.browser.bench.js'
 
 // The home's recent activity: the first 25 actions of the wallet, no label, at 1,000, 10,000 and
 // 50,000 actions (the larger two outside --quick), against the bare read of the same rows: the
@@ -32,7 +32,7 @@ async function boundedActivity({ db, userId }: Sized): Promise<string[]> {
 }
 
 async function homeActivity({ store, auth }: Sized): Promise<string[]> {
-  const r = await store.listActions(auth, actionsArgs({ labels: [], limit: ACTIVITY, offset: 0 }))
+  const r = await store.listActions(auth, { ...actionsArgs({ labels: [], limit: ACTIVITY, offset: 0 }), withoutTotal: true })
   return r.actions.map((a) => a.txid)
 }
 

@@ -233,9 +233,9 @@ describe('the permission each wallet method asks for', () => {
     grantEverything(f.permissions)
     const base = vi.spyOn(f.wallet, 'listActions')
     const own = { labels: [], limit: 1, withoutTotal: true }
-    await f.permissions.listActions(own as never, ADMIN_ORIGINATOR)
+    await f.permissions.listActions(own, ADMIN_ORIGINATOR)
     // A site that asks for it still gets the true total: the member never reaches the wallet.
-    await f.permissions.listActions({ ...own, labels: ['paid'] } as never, SITE)
+    await f.permissions.listActions({ ...own, labels: ['paid'] }, SITE)
     expect(base.mock.calls.map(([a]) => a)).toEqual([own, { labels: ['paid'], limit: 1 }])
   })
 
