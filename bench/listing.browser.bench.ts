@@ -37,14 +37,14 @@ interface Page {
   outpoints: string[]
 }
 
-function settle(tx: IDBTransaction): Promise<void> {
+export function settle(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve()
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
   })
 }
 
-function result<T>(req: IDBRequest<T>): Promise<T> {
+export function result<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error ?? new Error('request failed'))
@@ -199,7 +199,7 @@ const pageCase = (offset: number, fullOnly = false) =>
     baseline: (ctx) => rawCursor(ctx, offset),
   })
 
-interface Sized {
+export interface Sized {
   store: IndexedDbStorage
   db: IDBDatabase
   auth: AuthId
@@ -304,33 +304,6 @@ async function boundedActions({ db, labelId }: Sized, offset: number): Promise<A
   return { total, txids: (rows as Array<{ txid: string }>).map((r) => r.txid) }
 }
 
-/** The home's recent activity bare: the user's first page by its index (the store's order), counted on it. */
-async function boundedActivity({ db, userId }: Sized): Promise<ActionsPage> {
-  const tx = db.transaction(['transactions'], 'readonly')
-  const done = settle(tx)
-  const index = tx.objectStore('transactions').index('userId')
-  const rows: Array<{ txid: string }> = []
-  const cursor = index.openCursor(IDBKeyRange.only(userId))
-  const [total] = await Promise.all([
-    result(index.count(IDBKeyRange.only(userId))),
-    new Promise<void>((resolve, reject) => {
-      cursor.onerror = () => reject(cursor.error ?? new Error('cursor failed'))
-      cursor.onsuccess = () => {
-        const at = cursor.result
-        if (at === null) return resolve()
-        rows.push(at.value as { txid: string })
-        if (rows.length >= ACTIVITY) return resolve()
-        at.continue()
-      }
-    }),
-  ])
-  await done
-  return { total, txids: rows.map((r) => r.txid) }
-}
-
-/** The page the home's recent activity asks for: no label, its first rows. */
-const ACTIVITY = 25
-
 async function ourActions(
   { store, auth }: Sized,
   offset: number,
@@ -342,24 +315,13 @@ async function ourActions(
 }
 
 const sizedStores = new Map<number, Promise<Sized>>()
-const sized = (rows: number) => {
+export const sized = (rows: number) => {
   let found = sizedStores.get(rows)
   if (found === undefined) sizedStores.set(rows, (found = sizedStore(rows)))
   return found
 }
 
-const SIZES = [1_000, 10_000, 50_000]
-
-const activityCases = SIZES.map((rows) =>
-  defineCase<Sized>({
-    name: `the home's recent activity (listActions, no label, first ${ACTIVITY}) of ${rows} actions: store vs the index-bounded read`,
-    minRuns: rows > 10_000 ? 5 : 16,
-    fullOnly: rows > 1_000,
-    setup: () => sized(rows),
-    ours: (ctx) => ourActions(ctx, 0, [], ACTIVITY),
-    baseline: boundedActivity,
-  }),
-)
+export const SIZES = [1_000, 10_000, 50_000]
 
 const sizedCases = SIZES.flatMap((rows) =>
   [0, rows / 2].flatMap((offset) => [
@@ -388,5 +350,4 @@ export const cases = [
   pageCase(42_700, true),
   pageCase(45_000, true),
   ...sizedCases,
-  ...activityCases,
 ]

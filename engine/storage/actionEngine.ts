@@ -81,6 +81,12 @@ export interface ValidListActionsArgs {
   includeInputUnlockingScripts: boolean
   includeOutputs: boolean
   includeOutputLockingScripts: boolean
+  /**
+   * The wallet's own screen reads no total (the home's recent activity): the page is read without
+   * counting the matching actions, and `totalActions` is then only `offset` plus the page's length.
+   * Never set for a site's call (see the wallet's listActions).
+   */
+  withoutTotal?: boolean
 }
 
 /** listOutputs arguments as the wallet hands them to the store, already validated. */

@@ -16,6 +16,8 @@
  *   without one the base wallet would list every action of the wallet, with no permission asked.
  * - The admin originator's listings pass no check but are decrypted all the same: the wallet's
  *   own pages read what sites wrote.
+ * - Only the admin originator may ask for a page without its total (`withoutTotal`, the home's
+ *   recent activity): it is taken off a site's call, so a site always gets the true total.
  */
 import type {
   InternalizeActionArgs,
@@ -54,6 +56,7 @@ export async function listActions(
   const call = (next: ListActionsArgs) => manager.underlying.listActions(next, originator)
   if (manager.isAdminOriginator(originator))
     return await decryptListActionsMetadata(manager, await call(args))
+  args = withTotal(args)
   const modules: ModuleList = new Map()
   const labels = splitLabelsByPermissionModule(manager, args?.labels, modules)
   const named = parseActionTimeLabels(labels).remainingLabels
@@ -65,6 +68,13 @@ export async function listActions(
   const result =
     modules.size > 0 ? await runModuleChain(modules, 'listActions', args, originator, call) : await call(args)
   return await decryptListActionsMetadata(manager, result)
+}
+
+/** A site's listing arguments without the wallet screens' `withoutTotal`. */
+function withTotal(args: ListActionsArgs): ListActionsArgs {
+  if (args === null || typeof args !== 'object' || !('withoutTotal' in args)) return args
+  const { withoutTotal: _withoutTotal, ...rest } = args as ListActionsArgs & { withoutTotal?: unknown }
+  return rest
 }
 
 export async function listOutputs(

@@ -228,6 +228,17 @@ describe('the permission each wallet method asks for', () => {
     expect(all.actions.length).toBeGreaterThan(0)
   })
 
+  it("lets the wallet's own page go without its total, and never a site's", async () => {
+    const f = await makePermissionsFixture()
+    grantEverything(f.permissions)
+    const base = vi.spyOn(f.wallet, 'listActions')
+    const own = { labels: [], limit: 1, withoutTotal: true }
+    await f.permissions.listActions(own, ADMIN_ORIGINATOR)
+    // A site that asks for it still gets the true total: the member never reaches the wallet.
+    await f.permissions.listActions({ ...own, labels: ['paid'] }, SITE)
+    expect(base.mock.calls.map(([a]) => a)).toEqual([own, { labels: ['paid'], limit: 1 }])
+  })
+
   it('internalizes into a granted basket with its description and custom instructions encrypted, the rest as given', async () => {
     const f = await makePermissionsFixture()
     const events = grantEverything(f.permissions)

@@ -3,6 +3,11 @@
  * through: the actions held back with status nosend and the failed actions. A site may not name a
  * special-operation label. With an open action batch the store is asked for up to 10000 actions
  * from the start, so the batch can lay its staged actions over them and page afterwards.
+ *
+ * `withoutTotal: true` (not a BRC-100 member) is for the wallet's own screens that show no total
+ * (the home's recent activity): the store then reads the page alone and `totalActions` is only
+ * `offset` plus the page's length. The permissions layer takes it off every site's call, so a site
+ * always gets the true total.
  */
 import { Validation, type ListActionsArgs, type ListActionsResult } from '@bsv/sdk'
 import { specOpFailedActions, specOpNoSendActions } from '../../constants.js'
@@ -11,13 +16,17 @@ import { MAX_LIST_LIMIT } from './listOutputs.js'
 import { guardSpecOpNames } from './specOpGuard.js'
 import type { Wallet } from './Wallet.js'
 
+/** listActions arguments of the wallet's own screens; see `withoutTotal` above. */
+export type OwnListActionsArgs = ListActionsArgs & { withoutTotal?: boolean }
+
 export async function listActions(
   wallet: Wallet,
-  args: ListActionsArgs,
+  args: OwnListActionsArgs,
   originator?: string,
 ): Promise<ListActionsResult> {
   const origin = Validation.validateOriginator(originator)
-  const { vargs } = await wallet.validateAuthAndArgs(args, Validation.validateListActionsArgs)
+  const { vargs: validated } = await wallet.validateAuthAndArgs(args, Validation.validateListActionsArgs)
+  const vargs = args.withoutTotal === true ? { ...validated, withoutTotal: true } : validated
   guardSpecOpNames(origin, 'labels', vargs.labels)
   // With an open batch the overlay pages after laying the staged actions over the stored ones.
   const request = wallet.actionBatch.hasWorkspace ? { ...vargs, limit: MAX_LIST_LIMIT, offset: 0 } : vargs

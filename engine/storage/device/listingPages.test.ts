@@ -3,7 +3,7 @@ import { listActions, DEFAULT_LIST_ACTIONS_STATUSES } from '../listing/listActio
 import { listOutputs, LIST_OUTPUTS_TX_STATUSES } from '../listing/listOutputs'
 import { actionsArgs, outputsArgs, addOutput, addTx, listingStore, otherUser, type ListingFixture } from '../listing/listing.fixture'
 import type { TransactionStatus } from '../records'
-import { watchCursors, watchGets as watchIdbGets } from './idbWatch.fixture'
+import { ObjectStore, watchCursors, watchGets as watchIdbGets } from './idbWatch.fixture'
 
 // One store with many labelled actions and tagged outputs of every status, some labels and tags
 // taken off again, and a second user with the same label and tag names: every page, order and
@@ -120,6 +120,68 @@ describe('pages of listActions', () => {
       const r = await listActions(f.store, f.auth, actionsArgs({ labels: ['a', `action time from ${cut.getTime()}`], limit, offset }))
       expect(r.actions.map((a) => a.txid)).toEqual(want.slice(offset, offset + limit))
       expect(r.totalActions).toBe(want.length)
+    }
+  })
+})
+
+/**
+ * Adds to `steps` the index entries a read went over: one per cursor step, and for a count or a
+ * key or row list the entries it covered. Until the mocks are restored.
+ */
+function watchSteps(steps: { n: number }): void {
+  const scope = globalThis as unknown as { IDBCursor: typeof IDBCursor; IDBIndex: typeof IDBIndex }
+  const watched: [object, string[]][] = [
+    [scope.IDBCursor.prototype, ['continue', 'advance']],
+    [scope.IDBIndex.prototype, ['count', 'getAllKeys', 'getAll']],
+    [ObjectStore.prototype, ['count', 'getAllKeys', 'getAll']],
+  ]
+  for (const [proto, names] of watched) {
+    for (const name of names) {
+      const call = Object.getOwnPropertyDescriptor(proto, name)?.value as (...a: unknown[]) => unknown
+      vi.spyOn(proto as Record<string, () => unknown>, name).mockImplementation(function (this: unknown, ...a: unknown[]) {
+        const request = call.apply(this, a)
+        if (!(request instanceof IDBRequest)) steps.n++
+        else
+          request.addEventListener('success', () => {
+            const found: unknown = request.result
+            steps.n += Array.isArray(found) ? found.length : typeof found === 'number' ? found : 0
+          })
+        return request
+      })
+    }
+  }
+}
+
+describe("the wallet screen's page without a total", () => {
+  it('answers the rows the counted page answers and reads nothing past them', async () => {
+    for (const [names, all] of selections) {
+      for (const [limit, offset] of pages) {
+        const name = `${names.join()} ${all ? 'all' : 'any'} ${limit}@${offset}`
+        const args = actionsArgs({ labels: names, labelQueryMode: all ? 'all' : 'any', limit, offset })
+        const read = async (withoutTotal: boolean) => {
+          const steps = { n: 0 }
+          watchGets()
+          watchSteps(steps)
+          const count = vi.spyOn(f.store, 'countTransactions')
+          const r = await listActions(f.store, f.auth, { ...args, withoutTotal })
+          const counted = count.mock.calls.length
+          vi.restoreAllMocks()
+          const reads = steps.n + rowsRead.filter((n) => n === 'transactions').length
+          rowsRead = []
+          return { r, reads, counted }
+        }
+        const counted = await read(false)
+        const bare = await read(true)
+        expect(bare.r.actions, name).toEqual(counted.r.actions)
+        // No total but what the page shows (a label the user lacks still answers none at all).
+        expect(bare.r.totalActions, name).toBe(counted.r.totalActions === 0 ? 0 : offset + bare.r.actions.length)
+        expect(bare.counted, name).toBe(0)
+        // Of no label (the home's read), where matching actions lie past the page the counted page
+        // went over them (their status keys); this one did not. A label's keys are read either way.
+        const rowsPast = counted.r.totalActions > offset + counted.r.actions.length && counted.r.actions.length > 0
+        if (names.length === 0 && rowsPast)
+          expect(bare.reads, name).toBeLessThan(counted.reads)
+      }
     }
   })
 })

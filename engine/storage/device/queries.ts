@@ -898,6 +898,21 @@ function visitKeys(plan: WalkPlan, keys: number[]): void {
   plan.keys = keys.sort((a, b) => (plan.descending ? b - a : a - b))
 }
 
+/** Most rows (offset plus limit) an uncounted page reads by walking its source; see below. */
+const UNCOUNTED_WALK = 1_000
+
+/**
+ * A first page of no label that nobody counts (the home's recent activity): walked on its source
+ * with the status list as a filter, so it reads its own rows and the few of other statuses among
+ * them. The status keys would name every row of the user (tens of thousands of index entries in a
+ * wallet used for years, as dear as a count) to deliver 25. A deep page keeps the keys, which skip.
+ */
+function isFirstRowsUncounted(paged: Paged | undefined, labelIds: number[] | undefined): boolean {
+  if (paged === undefined || paged.tally !== undefined || labelIds !== undefined) return false
+  const { offset, limit } = pagingOf(paged)
+  return offset + limit <= UNCOUNTED_WALK
+}
+
 export function transactionsQuery(args: TransactionsQueryArgs): Query {
   checkPartial('transactions', args.partial)
   const p = args.partial
@@ -931,7 +946,8 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
       const byStatusKeys =
         statuses !== undefined &&
         statuses.every(isText) &&
-        (source === everything || source.index === 'userId')
+        (source === everything || source.index === 'userId') &&
+        !isFirstRowsUncounted(args.paged, labelIds)
       let keys: number[] | undefined
       if (byStatusKeys) {
         const index = tx.objectStore('transactions').index(isIdKey(p.userId) ? 'status_userId' : 'status')

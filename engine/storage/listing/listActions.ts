@@ -9,6 +9,9 @@
  *   may lie far past the end), so it is counted like a full page.
  * - A store that counts the matching actions while it reads the page (`Paged.tally`) gives the
  *   total of a full page; only a store that cannot is asked for a count afterwards.
+ * - `withoutTotal` (the wallet's own screens that show no total) reads the page alone: no tally,
+ *   no count, `totalActions` is `offset` plus the page's length. A count walks every matching
+ *   action (tens of thousands of index entries in a wallet used for years), the page only its own.
  * - Requested labels are compared as a set: a label named twice counts once in mode "all".
  * - Only the first special-operation label selects an operation; its parameter labels (for
  *   example "abort") are taken out wherever they stand. Other labels are matched as labels.
@@ -96,12 +99,10 @@ export async function listActions(
   if (time.to) query.to = time.to
 
   const tally: { total?: number } = {}
-  const page = await storage.findTransactions(
-    { ...query, paged: { limit: args.limit, offset: args.offset, tally } },
-    labelIds,
-    isQueryModeAll,
-  )
-  const mustCount = page.length === args.limit || (page.length === 0 && args.offset > 0)
+  const paged = { limit: args.limit, offset: args.offset, ...(args.withoutTotal === true ? {} : { tally }) }
+  const page = await storage.findTransactions({ ...query, paged }, labelIds, isQueryModeAll)
+  const mustCount =
+    args.withoutTotal !== true && (page.length === args.limit || (page.length === 0 && args.offset > 0))
   let totalActions = args.offset + page.length
   if (mustCount) totalActions = tally.total ?? (await storage.countTransactions(query, labelIds, isQueryModeAll))
 

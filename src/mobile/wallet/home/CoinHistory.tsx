@@ -2,7 +2,10 @@
  * Recent activity of one coin. In this build it lists the wallet's own actions that moved BSV
  * (newest first), read through the page's wallet; other coins show nothing yet. A payment still
  * waiting to go out is marked "Queued" (./historyMark); one the wallet released is not listed.
+ * It shows no total, so it asks for the page without one (`withoutTotal`): counting a wallet of
+ * tens of thousands of actions costs many times the 25 rows shown.
  */
+import type { ListActionsArgs } from '@bsv/sdk'
 import { useEffect, useState } from 'react'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import '../../ui/tokens.css'
@@ -50,7 +53,7 @@ export function CoinHistory({ filter, pageSize = 25, refreshKey }: CoinHistoryPr
     }
     let live = true
     Promise.resolve()
-      .then(() => wallet.listActions({ labels: [], limit: pageSize }))
+      .then(() => wallet.listActions({ labels: [], limit: pageSize, withoutTotal: true } as ListActionsArgs))
       .then((answer) => live && setRows(rowsOf(answer)))
       .catch(() => live && setRows([]))
     return () => {

@@ -1,0 +1,48 @@
+import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
+import { defineCase } from './harness.js'
+import { settle, sized, SIZES, type Sized } from './listing.browser.bench.js'
+
+// The home's recent activity: the first 25 actions of the wallet, no label, at 1,000, 10,000 and
+// 50,000 actions (the larger two outside --quick), against the bare read of the same rows: the
+// user's first 25 transactions by the user index, in one read transaction. The home shows no
+// total, so neither side counts; both sides answer the txids only.
+
+/** The page the home's recent activity asks for: no label, its first rows. */
+const ACTIVITY = 25
+
+/** The user's first rows by the user index (the store's order). */
+async function boundedActivity({ db, userId }: Sized): Promise<string[]> {
+  const tx = db.transaction(['transactions'], 'readonly')
+  const done = settle(tx)
+  const index = tx.objectStore('transactions').index('userId')
+  const rows: Array<{ txid: string }> = []
+  const cursor = index.openCursor(IDBKeyRange.only(userId))
+  await new Promise<void>((resolve, reject) => {
+    cursor.onerror = () => reject(cursor.error ?? new Error('cursor failed'))
+    cursor.onsuccess = () => {
+      const at = cursor.result
+      if (at === null) return resolve()
+      rows.push(at.value as { txid: string })
+      if (rows.length >= ACTIVITY) return resolve()
+      at.continue()
+    }
+  })
+  await done
+  return rows.map((r) => r.txid)
+}
+
+async function homeActivity({ store, auth }: Sized): Promise<string[]> {
+  const r = await store.listActions(auth, { ...actionsArgs({ labels: [], limit: ACTIVITY, offset: 0 }), withoutTotal: true })
+  return r.actions.map((a) => a.txid)
+}
+
+export const cases = SIZES.map((rows) =>
+  defineCase<Sized>({
+    name: `the home's recent activity (listActions, no label, first ${ACTIVITY}) of ${rows} actions: store vs the index-bounded read`,
+    minRuns: rows > 10_000 ? 5 : 16,
+    fullOnly: rows > 1_000,
+    setup: () => sized(rows),
+    ours: homeActivity,
+    baseline: boundedActivity,
+  }),
+)
