@@ -24,7 +24,7 @@ import { defineCase } from './harness.js'
 // One small payment on the local chain (test/chain/), through the screens against the wallet alone.
 // Ours: the development build (the only one that honours the "local" setting) on the real
 // background worker, a wallet made through the onboarding screens and funded as a user funds one
-// (the faucet pays the shown receive address, the home's "Refresh" takes it in and the deposit
+// (the faucet pays the shown receive address, the home's "REFRESH WALLET" takes it in and the deposit
 // sweep moves it into change). The send form is opened and filled outside the timing, and a run
 // is timed from pressing "Send" on the form (its confirm sheet, "Confirm", the payment through the
 // background to the chain) until the home's balance line shows the new figure: the balance
@@ -114,7 +114,7 @@ function satsOf(text: string | null): number | undefined {
 
 /**
  * A new wallet through the screens, funded the way a user funds one: the faucet pays the receive
- * address the receive view shows, and the home's "Refresh" takes it in (the address sync, then the
+ * address the receive view shows, and the home's "REFRESH WALLET" takes it in (the address sync, then the
  * deposit sweep into the wallet's change). Answers the balance the home then shows.
  */
 async function fundedHome(world: LocalChain, page: Page): Promise<number> {
@@ -129,7 +129,8 @@ async function fundedHome(world: LocalChain, page: Page): Promise<number> {
   return waitFor(
     "the faucet's coin on the home",
     async () => {
-      await page.getByRole('button', { name: 'Refresh', exact: true }).click()
+      // The home's one refresh control: the checklist's button runs the home's refresh first.
+      await page.getByRole('button', { name: 'REFRESH WALLET', exact: true }).click()
       return waitFor(
         'a balance above 0',
         async () => {

@@ -12,10 +12,14 @@ import { getBalance } from '../../test/getBalance.js'
 import { runtimeRig } from '../../test/runtimeFixture.js'
 import { ADMIN_ORIGINATOR } from '../permissions/adminOriginator.js'
 import { RUNTIME_CLOSED } from './constants.js'
+import { spendableSatsOf } from './balanceSplit.js'
 import type { DeviceSyncOperations } from './deviceSyncOperations.js'
 import { deviceStoreOf } from './pullContext.js'
 
 vi.setConfig({ testTimeout: 30_000 })
+
+type ArrivingCoin = ReturnType<ReturnType<DeviceSyncOperations['arrivingCoinsOf']>['list']>[number]
+type QueuedEntry = { kind: string; txid: string; vout: number }
 
 const HELD = { startSyncsAfter: () => new Promise<never>(() => {}) }
 const COIN = 200_000
@@ -177,6 +181,79 @@ describe('GET_BALANCE over the built balance split', () => {
 
     expect(await getBalance(f.runtime)).toMatchObject({ success: false, error: RUNTIME_CLOSED })
     expect(reads).not.toHaveBeenCalled()
+    vi.restoreAllMocks()
+  })
+})
+
+/** A read that never answers: what the page's busy storage hop looks like from the worker. */
+const NEVER = () => new Promise<never>(() => {})
+
+describe('the balance answer does not wait for the truth lines', () => {
+  it.each<{ name: string; deviceSync?: Partial<DeviceSyncOperations>; holdKey?: string }>([
+    { name: 'the held payments', deviceSync: { findHeldPayments: NEVER } },
+    { name: 'the sync-health record', holdKey: 'nmxSyncHealth:' },
+  ])('answers total and pending while the read of $name is held', async ({ deviceSync, holdKey }) => {
+    const queued: Array<{ kind: string; txid: string; vout: number }> = []
+    const f = await open({ inboundRecheckQueue: () => ({ entriesFor: () => queued }), ...deviceSync })
+    const arriving = await seedRow(f, 8_000, () => ({ spendable: false }))
+    queued.push({ kind: 'coin', txid: arriving.txid!, vout: 0 })
+    await seedRow(f, 10_000)
+    if (holdKey !== undefined) {
+      const get = f.rig.service.get.bind(f.rig.service)
+      vi.spyOn(f.rig.service, 'get').mockImplementation((keys) =>
+        [keys].flat().some((key) => typeof key === 'string' && key.startsWith(holdKey)) ? NEVER() : get(keys),
+      )
+    }
+
+    expect(await getBalance(f.runtime)).toMatchObject({ success: true, data: 10_000, pending: 8_000 })
+    vi.restoreAllMocks()
+  })
+
+  it.each<{
+    name: string
+    seed: (f: Rig, queued: QueuedEntry[], listed: ArrivingCoin[]) => Promise<unknown>
+    figures: { total: number; pending: number }
+  }>([
+    { name: 'an empty wallet', seed: async () => undefined, figures: { total: 0, pending: 0 } },
+    {
+      name: 'free change and a coin queued for the inbound check',
+      seed: async (f, queued) => {
+        await seedRow(f, 10_000)
+        const coin = await seedRow(f, 8_000, () => ({ spendable: false }))
+        queued.push({ kind: 'coin', txid: coin.txid!, vout: 0 })
+      },
+      figures: { total: 10_000, pending: 8_000 },
+    },
+    {
+      name: 'a coin the receive watcher lists as arriving, one it lists with a spender, and an unsent payment',
+      seed: async (f, queued, listed) => {
+        await seedRow(f, 10_000)
+        const unsent = { ...transactionRow(f.userId, 'nosend', txidOf(92)), created_at: new Date(0) }
+        await f.device.insertTransaction(unsent)
+        await seedRow(f, 4_200, () => ({ spendable: false, spentBy: unsent.transactionId }))
+        const coin = await seedRow(f, 3_000, () => ({ spendable: false }))
+        const spent = await seedRow(f, 2_000, () => ({ spendable: false }))
+        queued.push({ kind: 'coin', txid: coin.txid!, vout: 0 }, { kind: 'coin', txid: spent.txid!, vout: 0 })
+        listed.push({ outpoint: `${coin.txid!}.0` }, { outpoint: `${spent.txid!}.0`, spender: unsent.txid! })
+      },
+      figures: { total: 10_000, pending: 0 },
+    },
+  ])('answers on $name what the whole truth answered before', async ({ seed, figures }) => {
+    const queued: QueuedEntry[] = []
+    const listed: ArrivingCoin[] = []
+    const f = await open({
+      inboundRecheckQueue: () => ({ entriesFor: () => queued }),
+      arrivingCoinsOf: () => ({ list: () => listed }),
+    })
+    await seed(f, queued, listed)
+
+    // The answer as it was built before: the spendable sum beside the whole truth's arriving figure.
+    const before = {
+      total: await spendableSatsOf(f.runtime),
+      pending: (await f.runtime.balanceTruth()).arrivingSats,
+    }
+    expect(before).toEqual(figures)
+    expect(await f.runtime.balanceSplit()).toEqual(before)
     vi.restoreAllMocks()
   })
 })

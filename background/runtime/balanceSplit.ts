@@ -15,7 +15,9 @@
  *   spender (still waiting for its first broadcast, or held back by the inbound check) is not in
  *   `total` either.
  * - `pending` is the balance truth's `arrivingSats` (the tallies' `sumArrivingSats`), so the home
- *   and its truth lines name the same figure; it is never a second sum of its own.
+ *   and its truth lines name the same figure; it is never a second sum of its own. It is read
+ *   through `runtime.arrivingSats()`, the same reads without the truth's other lines: the answer
+ *   after a send must not wait for the held payments or the sync-health record.
  * - An account with no user row or no "default" basket yet holds nothing here: 0, not a failure.
  *   A runtime without a device store rejects: a 0 would be a lie on the wallet home.
  */
@@ -53,8 +55,8 @@ export async function spendableSatsOf(
 }
 
 export async function balanceSplit(
-  runtime: Pick<RuntimeContext, 'storage' | 'identityKey' | 'balanceTruth'>,
+  runtime: Pick<RuntimeContext, 'storage' | 'identityKey' | 'arrivingSats'>,
 ): Promise<BalanceSplit> {
-  const [total, truth] = await Promise.all([spendableSatsOf(runtime), runtime.balanceTruth()])
-  return { total, pending: wholeOrZero(truth.arrivingSats) }
+  const [total, arriving] = await Promise.all([spendableSatsOf(runtime), runtime.arrivingSats()])
+  return { total, pending: wholeOrZero(arriving) }
 }

@@ -48,7 +48,16 @@ async function openDevice(
   }
 }
 
-export async function balanceTruth(context: BalanceTruthContext): Promise<BalanceTruth> {
+/** What the arriving figure needs: the device store and the account's arriving coins. */
+export type ArrivingContext = Pick<BalanceTruthContext, 'ops' | 'manager' | 'identityKey' | 'isClosed'>
+
+interface ArrivingView {
+  device: { store: DeviceStore; userId: number } | undefined
+  outpoints: string[]
+  spenders: string[]
+}
+
+async function arrivingView(context: ArrivingContext): Promise<ArrivingView> {
   const device =
     context.isClosed?.() === true ? undefined : await openDevice(context.manager, context.identityKey)
   let arriving: Array<{ outpoint: string; spender?: string }> = []
@@ -59,6 +68,39 @@ export async function balanceTruth(context: BalanceTruthContext): Promise<Balanc
   }
   const outpoints = arriving.map((coin) => coin.outpoint)
   const spenders = arriving.flatMap((coin) => (typeof coin.spender === 'string' ? [coin.spender] : []))
+  return { device, outpoints, spenders }
+}
+
+async function sumArriving(context: ArrivingContext, view: ArrivingView): Promise<number> {
+  const { device, outpoints, spenders } = view
+  if (device === undefined) return 0
+  try {
+    const storageIdentityKey = device.store.getSettings().storageIdentityKey
+    const queue = context.ops.inboundRecheckQueue(storageIdentityKey)
+    if (queue === undefined) return 0
+    const entries = await queue.entriesFor(context.identityKey)
+    const sum = await context.ops.sumArrivingSats(device.store, device.userId, entries, {
+      outpoints,
+      spenders,
+    })
+    return typeof sum === 'number' && Number.isFinite(sum) && sum > 0 ? sum : 0
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * The truth lines' `arrivingSats` alone, for the balance answer: it reads neither the held
+ * payments nor the sync-health record, so a GET_BALANCE never waits behind the storage hop that
+ * record takes while the page is busy. Same reads, same figure as the truth's own.
+ */
+export async function arrivingSats(context: ArrivingContext): Promise<number> {
+  return await sumArriving(context, await arrivingView(context))
+}
+
+export async function balanceTruth(context: BalanceTruthContext): Promise<BalanceTruth> {
+  const view = await arrivingView(context)
+  const { device, outpoints } = view
 
   let held: unknown[] = []
   if (device !== undefined) {
@@ -77,23 +119,7 @@ export async function balanceTruth(context: BalanceTruthContext): Promise<Balanc
     }
   }
 
-  let arrivingSats = 0
-  if (device !== undefined) {
-    try {
-      const storageIdentityKey = device.store.getSettings().storageIdentityKey
-      const queue = context.ops.inboundRecheckQueue(storageIdentityKey)
-      if (queue !== undefined) {
-        const entries = await queue.entriesFor(context.identityKey)
-        const sum = await context.ops.sumArrivingSats(device.store, device.userId, entries, {
-          outpoints,
-          spenders,
-        })
-        arrivingSats = typeof sum === 'number' && Number.isFinite(sum) && sum > 0 ? sum : 0
-      }
-    } catch {
-      arrivingSats = 0
-    }
-  }
+  const arrivingSats = await sumArriving(context, view)
 
   let sync = null
   try {

@@ -53,7 +53,7 @@ import { repairNullTxidsOnDevice } from '../sync/nullTxid/repairNullTxidsOnDevic
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { accountRecords } from './accountRecords.js'
 import { askFullPass } from './askFullPass.js'
-import { balanceTruth } from './balanceTruth.js'
+import { arrivingSats, balanceTruth, type BalanceTruthContext } from './balanceTruth.js'
 import { openAddressGenerator } from './addressGenerator.js'
 import { createAddressManager, createAddressSyncRunner } from './addressSync.js'
 import { refuseAfterClose, repairStorageOf, settleWithin } from './closedGuard.js'
@@ -440,6 +440,23 @@ export async function initWallet(
       settle: (share) => queuedSends.settleFailedShare(share),
       log: { warn },
     })
+    // One context for the truth lines and the balance answer's arriving figure, so both read
+    // the same coins the same way.
+    const truthContext: BalanceTruthContext = {
+      ops:
+        typeof deps.deviceSync?.arrivingCoinsOf === 'function'
+          ? ops
+          : { ...ops, arrivingCoinsOf: () => receive.arriving },
+      manager,
+      identityKey,
+      records,
+      actionBatch: handle.wallet.actionBatch,
+      isClosed: () => closed,
+      syncApplies: () => manager.isActiveStorageProvider() && sync.backupConfigured(),
+      activeStoreUnreachable: () => remotes?.unreachable() === true,
+      unbackedCount: () => writeAhead.count(),
+      now: timers.now,
+    }
     const runtime: WalletRuntime = {
       storage: manager,
       wallet,
@@ -469,22 +486,8 @@ export async function initWallet(
       markUnspent: (outpoint, spendingTxid) => receive.markUnspent(outpoint, spendingTxid),
       openReceiveIntake: () => receive.openReceiveIntake(),
       classify: (txids, outpointsByTxid) => receive.classify(txids, outpointsByTxid),
-      balanceTruth: () =>
-        balanceTruth({
-          ops:
-            typeof deps.deviceSync?.arrivingCoinsOf === 'function'
-              ? ops
-              : { ...ops, arrivingCoinsOf: () => receive.arriving },
-          manager,
-          identityKey,
-          records,
-          actionBatch: handle.wallet.actionBatch,
-          isClosed: () => closed,
-          syncApplies: () => manager.isActiveStorageProvider() && sync.backupConfigured(),
-          activeStoreUnreachable: () => remotes?.unreachable() === true,
-          unbackedCount: () => writeAhead.count(),
-          now: timers.now,
-        }),
+      balanceTruth: () => balanceTruth(truthContext),
+      arrivingSats: () => arrivingSats(truthContext),
       // A closed runtime's store is not read (reading would open its database again), and no
       // balance of a locked or left account is answered.
       balanceSplit: async () => {

@@ -272,6 +272,8 @@ export interface WalletRuntime {
   restorePaymails(): Promise<PaymailRestoreReport>
   repairNullTxids(): Promise<NullTxidRepairReport>
   balanceTruth(): Promise<BalanceTruth>
+  /** The truth's `arrivingSats` alone (no held payments, no sync-health record read). */
+  arrivingSats(): Promise<number>
   balanceSplit(): Promise<{ total: number; pending: number }>
   backupState(): BackupState
   recoverTxid(
