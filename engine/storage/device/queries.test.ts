@@ -3,7 +3,7 @@ import { IDBCursor as FakeCursor, IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import { StorageProvider } from '../StorageProvider'
 import { IndexedDbStorage } from './IndexedDbStorage'
-import { transactionDone } from './queries'
+import { KEYS_PLAN_MAX_LEFT_OUT, transactionDone } from './queries'
 import { storedOutputRow } from './schema'
 
 type Rows = Record<string, Record<string, unknown>[]>
@@ -812,6 +812,37 @@ describe('a page of a basket under a status list', () => {
     }
     expect(ids(await store.findOutputs(args), 'outputId')).toEqual(expected)
     expect(await store.countOutputs(args)).toBe(expected.length)
+  })
+})
+
+describe('a page of a basket when many transactions are left out', () => {
+  it('is planned on the row filter past the bound and gives the same page', async () => {
+    // More failed transactions than the keys plan reads one by one, then two coins of completed ones.
+    const failed = KEYS_PLAN_MAX_LEFT_OUT + 5
+    const transactions = Array.from({ length: failed + 2 }, (_, i) => ({
+      transactionId: i + 1,
+      userId: 1,
+      status: i < failed ? 'failed' : 'completed',
+      ...dated(0),
+    }))
+    const outputs = [1, failed + 1, failed + 2].map((transactionId, i) => ({
+      outputId: i + 1,
+      vout: i,
+      userId: 1,
+      basketId: 1,
+      spendable: true,
+      transactionId,
+      ...dated(i),
+    }))
+    const store = await storeWith({ transactions, outputs })
+    const args = {
+      partial: { userId: 1, basketId: 1, spendable: true },
+      txStatus: ['completed'],
+      paged: { offset: 0, limit: 5 },
+      noScript: true,
+    }
+    expect(ids(await store.findOutputs(args), 'outputId')).toEqual([2, 3])
+    expect(await store.countOutputs(args)).toBe(2)
   })
 })
 

@@ -1007,26 +1007,31 @@ export interface OutputsQueryArgs extends CommonArgs {
   isQueryModeAll?: boolean
 }
 
+/** Past this many transactions to leave out, the keys plan would cost more than the row filter. */
+export const KEYS_PLAN_MAX_LEFT_OUT = 256
+
 /**
  * The keys of a basket's coins (the plan's source) whose transaction has one of the `allowed`
  * statuses, read by keys only: the transactions of any other status are few (failed, unsigned,
  * unprocessed, and other accounts' on a shared device), so the coins they made are found on the
  * transaction index and left out, and no coin row is read. A page then reads its own rows and its
- * total is the key count.
+ * total is the key count. With more than `KEYS_PLAN_MAX_LEFT_OUT` of them (a device shared with a
+ * large account, many failed payments) there is no plan on keys (undefined): one index read per
+ * transaction left out would cost more than filtering the basket's rows.
  */
 async function keysOfAllowedTransactions(
   tx: IDBTransaction,
   plan: WalkPlan,
   allowed: number[],
-): Promise<number[]> {
+): Promise<number[] | undefined> {
   const allowedSet = new Set(allowed)
   // Every transaction, not only the user's: a coin filed under a transaction of another user is
   // not the user's coin of an allowed transaction, as the row-by-row filter says too.
   const every = (await requestResult(tx.objectStore('transactions').getAllKeys())) as number[]
+  const leftOut = every.filter((key) => !allowedSet.has(key))
+  if (leftOut.length > KEYS_PLAN_MAX_LEFT_OUT) return undefined
   const byTransaction = tx.objectStore('outputs').index('transactionId')
-  const left = await Promise.all(
-    every.filter((key) => !allowedSet.has(key)).map((key) => requestResult(byTransaction.getAllKeys(key))),
-  )
+  const left = await Promise.all(leftOut.map((key) => requestResult(byTransaction.getAllKeys(key))))
   const excluded = new Set(left.flat() as number[])
   return (await sourceKeys(tx, plan)).filter((key) => !excluded.has(key))
 }
@@ -1092,9 +1097,12 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
         if (seen)
           statuses.forEach((status, i) => keyLists[i]?.forEach((key) => seen.set(key as number, status)))
         const allowed = keyLists.flat() as number[]
-        if (args.paged && !tagIds && source.index === 'userId_basketId_spendable') {
-          visitKeys(plan, await keysOfAllowedTransactions(tx, plan, allowed))
-        } else plan.filters.push(memberIn('transactionId', allowed))
+        const keys =
+          args.paged && !tagIds && source.index === 'userId_basketId_spendable'
+            ? await keysOfAllowedTransactions(tx, plan, allowed)
+            : undefined
+        if (keys !== undefined) visitKeys(plan, keys)
+        else plan.filters.push(memberIn('transactionId', allowed))
       }
       if (tagIds) {
         // The tag map names the outputs: only those of the source that carry the tags are read.
