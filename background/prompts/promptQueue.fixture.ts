@@ -1,3 +1,5 @@
+import { vi } from 'vitest'
+import type { PromptRef } from './promptTypes.js'
 /**
  * A prompt queue over the in-memory host for the prompt tests: a recording manager that raises
  * the permission events the way the permissions manager does (the site's waiting call is
@@ -157,6 +159,18 @@ export function queueRig(options: QueueRigOptions = {}): QueueRig {
       return manager.raise(event, full)
     },
   }
+}
+
+/**
+ * The queue's next prompt once a raised ask reached it: the ask passes grant-store reads and
+ * checks first, which on a busy machine take longer than any fixed number of turns.
+ */
+export async function queuedPrompt(t: QueueRig): Promise<PromptRef> {
+  return vi.waitFor(() => {
+    const next = t.queue.nextPrompt()
+    if (next === undefined) throw new Error('no prompt queued yet')
+    return next
+  })
 }
 
 /** Lets the queue's awaited steps (grant-store reads, loads) run. */

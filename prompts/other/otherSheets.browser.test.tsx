@@ -55,11 +55,15 @@ async function road(usb: 'off' | 'at hand' | 'pulled out' = 'off') {
     wear?: (pack: Record<string, unknown>) => void | Promise<void>,
   ) => {
     pend(kind, request)
-    await settle()
-    const next = (await rig.fromPage({ action: 'GET_NEXT_PROMPT' })) as {
-      data?: { prompt?: { kind: string; requestID: string } }
-    }
-    const prompt = next.data!.prompt!
+    // The raised ask passes its checks before the queue holds it: ask as the page would, until it does.
+    const prompt = await vi.waitFor(async () => {
+      const next = (await rig.fromPage({ action: 'GET_NEXT_PROMPT' })) as {
+        data?: { prompt?: { kind: string; requestID: string } }
+      }
+      const queued = next.data?.prompt
+      if (queued === undefined) throw new Error('no prompt queued yet')
+      return queued
+    })
     expect(prompt).toEqual({ kind, requestID: request.requestID })
     const payload = (await rig.fromPage({ action: 'GET_PROMPT_PAYLOAD', ...prompt })) as { data?: unknown }
     const Sheet = sheetFor(kind)

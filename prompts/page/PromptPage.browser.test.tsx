@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react'
 import type { HostSender } from '../../background/platform/host.js'
 import { answerContextOf } from '../../background/prompts/answerBinding.js'
 import { answerHandlers } from '../../background/prompts/answerHandlers.js'
-import { queueRig, settle, type QueueRig } from '../../background/prompts/promptQueue.fixture.js'
+import { queuedPrompt, queueRig, settle, type QueueRig } from '../../background/prompts/promptQueue.fixture.js'
 import { ServiceContext } from '../../src/mobile/services/ServiceProvider.js'
 import type { ServiceContextValue } from '../../src/mobile/services/serviceController.js'
 import { serviceContextValue } from '../../test/serviceContext.js'
@@ -85,7 +85,7 @@ describe('the prompt page in a popup or tab', () => {
   it('shows the next prompt in its sheet under the site’s header, answers it, and moves on', async () => {
     const t = queueRig()
     const call = siteCall(t)
-    await settle()
+    await queuedPrompt(t)
     const { screen, sent } = await showPage(t, { search: '' })
     await expect.element(screen.getByRole('heading', { name: BUNDLE_SHEET.title })).toBeVisible()
     await expect.element(screen.getByText(SITE_FRAME_TEXTS.from)).toBeVisible()
@@ -118,7 +118,7 @@ describe('the prompt page in a popup or tab', () => {
     await expect.element(screen.getByText(PROMPT_PAGE_TEXTS.waiting)).toBeVisible()
     await shot('waiting')
     void siteCall(t)
-    await settle()
+    await queuedPrompt(t)
     const bundle = t.queue.state.bundler.findByRequest('r1')!
     t.queue.state.staleUntil = 0
     // The background tells its open prompt pages to switch.
@@ -150,8 +150,7 @@ async function sheetRig() {
     (m as { action?: string }).action === 'NMX_INPAGE_SHEET_SHOW' ? { ok: true } : undefined
   t.queue.noteSiteCall('shop.example', t.host.siteSender('https://shop.example/', SHOP_TAB))
   const call = siteCall(t)
-  await settle()
-  const bundleID = t.queue.nextPrompt()!.requestID
+  const bundleID = (await queuedPrompt(t)).requestID
   await vi.waitFor(() => expect(t.queue.state.surfaces.sheet).toBeDefined())
   const sender: HostSender = {
     ...t.host.pageSender('prompt.html'),
@@ -279,10 +278,9 @@ describe('the prompt page framed by another origin', () => {
   it('refuses at start: only the line, no payload, pushed prompts ignored', async () => {
     const t = queueRig()
     void siteCall(t)
-    await settle()
+    const bundle = await queuedPrompt(t)
     const { screen, sent } = await showPage(t, { search: '?kind=bundle&requestID=b1', refused: true })
     await expect.element(screen.getByText(PROMPT_PAGE_TEXTS.refused)).toBeVisible()
-    const bundle = t.queue.nextPrompt()!
     await t.host.runtime.sendMessage({ action: 'SHOW_PROMPT', ...bundle })
     await settle(3)
     expect(sent).toEqual([])

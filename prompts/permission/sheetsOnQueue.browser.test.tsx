@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react'
 import { RESERVED_PROTOCOLS } from '../../background/permissions/adminNames.js'
 import { answerContextOf } from '../../background/prompts/answerBinding.js'
 import { answerHandlers } from '../../background/prompts/answerHandlers.js'
-import { queueRig, settle } from '../../background/prompts/promptQueue.fixture.js'
+import { queueRig } from '../../background/prompts/promptQueue.fixture.js'
 import { APPROVAL_CHECK_TEXTS } from '../../keys/approval/approvalCheck.js'
 import { createMemoryStorageAreas } from '../../keys/platform/memoryStorageAreas.js'
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
@@ -45,11 +45,15 @@ async function road() {
 
   /** What the page does: the next prompt, then its payload. */
   const nextPayload = async () => {
-    await settle()
-    const next = (await rig.fromPage({ action: 'GET_NEXT_PROMPT' })) as {
-      data?: { prompt?: { kind: string; requestID: string } }
-    }
-    const prompt = next.data!.prompt!
+    // The raised ask passes its checks before the queue holds it: ask as the page would, until it does.
+    const prompt = await vi.waitFor(async () => {
+      const next = (await rig.fromPage({ action: 'GET_NEXT_PROMPT' })) as {
+        data?: { prompt?: { kind: string; requestID: string } }
+      }
+      const queued = next.data?.prompt
+      if (queued === undefined) throw new Error('no prompt queued yet')
+      return queued
+    })
     const payload = (await rig.fromPage({ action: 'GET_PROMPT_PAYLOAD', ...prompt })) as { data?: unknown }
     return { prompt, payload: payload.data }
   }

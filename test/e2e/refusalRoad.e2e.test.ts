@@ -115,6 +115,10 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     const notice = page.getByRole('status').filter({ hasText: PENDING_SEND_NOTICE })
     await notice.waitFor(LONG)
+    // The user rests the pointer on the notice, which holds it: on a slow machine the second form
+    // takes longer to fill than the notice's own time, and the check below needs it still there.
+    // The pointer enters it without moving the real one, so the clicks that follow do not let go.
+    await notice.dispatchEvent('pointerover', { pointerType: 'mouse', bubbles: true })
 
     // A second payment straight away, while the notice still shows where the sheet's buttons are:
     // its "Confirm" is the topmost thing at its place.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
+import { cleanup, render } from 'vitest-browser-react'
 import { KeysService } from '../../../keys/accounts/KeysService.js'
 import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
 import { createApiContext } from '../../../onesat/actions/apiContext.js'
@@ -27,7 +27,10 @@ beforeEach(() => {
       : Promise.reject(new TypeError('no outside network in this test'))
   }
 })
-afterEach(() => {
+// The page comes down before the guard's fetch is back: a price read the home starts on its way
+// out would otherwise reach the real host after this test ended.
+afterEach(async () => {
+  await cleanup()
   globalThis.fetch = realFetch
 })
 
