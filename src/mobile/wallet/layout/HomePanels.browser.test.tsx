@@ -13,6 +13,8 @@ import { HomeMusicPanel } from './HomeMusicPanel.js'
 import { HomeNotificationsPanel, NOTHING_NEW } from './HomeNotificationsPanel.js'
 import { createNotificationFeed, type NotificationEntry } from './notificationFeed.js'
 import { PotsTile } from './PotsTile.js'
+import { getHeldTickers, usePublishWalletFeed, useWalletFeed } from './walletFeed.js'
+import { createWalletFeed } from './walletFeedSnapshot.js'
 
 const SCREENS = '../../../../test-results/screens'
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
@@ -176,5 +178,68 @@ describe('the home panels', () => {
     await expect.element(screen.getByRole('dialog', { name: 'Pots' })).toBeVisible()
     await screen.getByRole('button', { name: 'Close pots' }).click()
     await expect.element(screen.getByRole('dialog', { name: 'Pots' })).not.toBeInTheDocument()
+  })
+})
+
+describe('what the panels draw from outside data', () => {
+  it('artwork that is no picture address is not drawn', async () => {
+    const player = createMediaPlayer()
+    player.play(
+      [{ id: 'a', title: 'One', url: 'https://127.0.0.1/1.mp3', artwork: 'javascript:alert(1)' }],
+      0,
+    )
+    const screen = await render(frame(<HomeMusicPanel player={player} featured={[]} />))
+    await expect.element(screen.getByText('One')).toBeVisible()
+    expect(document.querySelectorAll('img').length).toBe(0)
+    player.play(
+      [
+        {
+          id: 'b',
+          title: 'Two',
+          url: 'https://127.0.0.1/2.mp3',
+          artwork: 'data:image/png;base64,iVBORw0KGgo=',
+        },
+      ],
+      0,
+    )
+    await expect.element(screen.getByText('Two')).toBeVisible()
+    expect(document.querySelectorAll('img').length).toBe(1)
+  })
+})
+
+describe('the wallet feed hooks', () => {
+  it('a wide home publishes, a reader re-renders on each publication; a phone home publishes tickers only', async () => {
+    const feed = createWalletFeed()
+    const tokens = [{ id: 't_0', sym: 'abc', amt: '5', dec: 0 }]
+    function Publisher({ bsv, wide }: { bsv: number; wide: boolean }) {
+      usePublishWalletFeed({ bsvBalance: bsv, mneeBalance: 1, exchangeRate: 40, bsv21s: tokens }, wide, feed)
+      return null
+    }
+    function Reader() {
+      const snap = useWalletFeed(feed)
+      return <p data-testid="feed">{snap ? `${snap.bsvBalance} BSV` : 'none'}</p>
+    }
+    const screen = await render(
+      <>
+        <Publisher bsv={1} wide={false} />
+        <Reader />
+      </>,
+    )
+    await expect.poll(() => getHeldTickers(feed)).toEqual(['ABC'])
+    await expect.element(screen.getByTestId('feed')).toHaveTextContent('none')
+    await screen.rerender(
+      <>
+        <Publisher bsv={2} wide={true} />
+        <Reader />
+      </>,
+    )
+    await expect.element(screen.getByTestId('feed')).toHaveTextContent('2 BSV')
+    await screen.rerender(
+      <>
+        <Publisher bsv={3} wide={true} />
+        <Reader />
+      </>,
+    )
+    await expect.element(screen.getByTestId('feed')).toHaveTextContent('3 BSV')
   })
 })
