@@ -9,11 +9,12 @@ import { queueAssistantQuestion } from '../../assistant/queueAssistantQuestion.j
 import styles from './layout.module.css'
 import { useOpenRoute } from './useOpenRoute.js'
 
+// Short questions in words no other control of the home uses, so a chip is never taken for one.
 export const ASK_QUOVA_CHIPS = [
-  'How much did I spend this month?',
-  'What is a BSV-21 token?',
-  'How do I back up my wallet?',
-  'Why is my payment unconfirmed?',
+  'What did I spend this month?',
+  'What is a token?',
+  'How do I keep my keys safe?',
+  'What are network fees?',
 ] as const
 
 export interface AskQuovaPanelProps {
