@@ -36,8 +36,9 @@ describe('the history of the local road', () => {
 
     // The tile is a home section the user adds.
     await page.getByRole('button', { name: 'Edit home' }).click()
-    await page.getByRole('button', { name: 'Add History' }).click()
-    await page.getByRole('button', { name: 'Done' }).click()
+    const editor = page.getByRole('region', { name: 'Edit home' })
+    await editor.getByRole('button', { name: 'Add History' }).click()
+    await editor.getByRole('button', { name: 'Done' }).click()
     await page.getByRole('button', { name: /History.*Every payment in and out/ }).click()
     const history = page.getByRole('region', { name: 'History' })
     await history.getByText('+0.00100000 BSV').waitFor(LONG)

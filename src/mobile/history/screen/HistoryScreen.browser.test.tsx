@@ -242,8 +242,9 @@ describe('HistoryTile on the wallet home', () => {
     )
     // The tile is a home section the user adds.
     await screen.getByRole('button', { name: 'Edit home' }).click()
-    await screen.getByRole('button', { name: 'Add History' }).click()
-    await screen.getByRole('button', { name: 'Done' }).click()
+    const editor = screen.getByRole('region', { name: 'Edit home' })
+    await editor.getByRole('button', { name: 'Add History' }).click()
+    await editor.getByRole('button', { name: 'Done' }).click()
     await screen.getByRole('button', { name: /History.*Every payment in and out/ }).click()
     await expect.element(screen.getByRole('heading', { name: 'History' })).toBeVisible()
     // The real loader asked the explorer for the account's address and found nothing.
