@@ -108,6 +108,20 @@ describe('the home grid and its editor', () => {
     expect(stored(ALICE)).toBe('{"v":2,"ids":["card","music","history"]}')
   })
 
+  it('switching account in place shows that account’s layout at once, and edits go to it', async () => {
+    localStorage.setItem(homeLayoutKey(ALICE), '{"v":2,"ids":["card","music"]}')
+    localStorage.setItem(homeLayoutKey(BOB), '{"v":2,"ids":["card","pots"]}')
+    const screen = await render(asAccount(ALICE, <HomeGrid wide={false} sections={plainSections()} />))
+    await expect.element(screen.getByText('Music panel')).toBeVisible()
+    await screen.rerender(asAccount(BOB, <HomeGrid wide={false} sections={plainSections()} />))
+    await expect.element(screen.getByText('Pots panel')).toBeVisible()
+    await expect.element(screen.getByText('Music panel')).not.toBeInTheDocument()
+    await screen.getByRole('button', { name: 'Edit home' }).click()
+    await screen.getByRole('button', { name: 'Add History' }).click()
+    await expect.poll(() => stored(BOB)).toBe('{"v":2,"ids":["card","pots","history"]}')
+    expect(stored(ALICE)).toBe('{"v":2,"ids":["card","music"]}')
+  })
+
   it('a second mounted grid follows the first one’s change through the change event', async () => {
     const screen = await render(
       asAccount(
