@@ -19,10 +19,9 @@ export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotPr
 }
 
 /** Sections of the main view that other folders build, in the order they show. */
-export const SECTION_SLOTS: Record<'truthLines' | 'checklist' | 'history', ComponentType<HomeSlotProps>> = {
+export const SECTION_SLOTS: Record<'truthLines' | 'checklist', ComponentType<HomeSlotProps>> = {
   truthLines: lazy(() => import('../truth/TruthLinesSlot.js')),
   checklist: lazy(() => import('../checklist/ChecklistSlot.js')),
-  history: lazy(() => import('../../history/screen/HistoryTile.js')),
 }
 
 /**
