@@ -210,7 +210,11 @@ export function SwipeRow({
         drag.current = null
         return
       }
-      row.current?.setPointerCapture?.(event.pointerId)
+      try {
+        row.current?.setPointerCapture(event.pointerId)
+      } catch {
+        // A pointer the browser no longer tracks: the drag goes on without the capture.
+      }
       setPhase('dragging')
     }
     const shown = swipeRowOffset(d.base + dx, d.width, left, right)
