@@ -172,6 +172,9 @@ export function SwipeRow({
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     lastPointer.current = event.pointerType
+    // A drag's release may or may not be followed by a click (touch usually not): a new press
+    // starts clean, so a swallowed click never carries over to the next tap.
+    swallowClick.current = false
     if (event.button !== 0 || drag.current) return
     if (event.target instanceof Element && event.target.closest('[data-swipe-ignore]')) return
     const width = row.current?.getBoundingClientRect().width ?? 0
