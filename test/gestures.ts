@@ -114,3 +114,8 @@ export function steppedTimers() {
     },
   }
 }
+
+/** Lifts the finger of a touch left down by `touchPath(…, {end: false})`. */
+export function touchEnd(target: Element): void {
+  target.dispatchEvent(touchEvent('touchend', target, 0, 0))
+}
