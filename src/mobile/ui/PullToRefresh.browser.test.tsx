@@ -37,7 +37,7 @@ describe('pull to refresh', () => {
   it('contains the overscroll while mounted and restores it on unmount', async () => {
     const { screen, container } = await mountPage()
     expect(container.style.overscrollBehaviorY).toBe('contain')
-    screen.unmount()
+    await screen.unmount()
     expect(container.style.overscrollBehaviorY).toBe('')
   })
 
