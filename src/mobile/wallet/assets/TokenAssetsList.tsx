@@ -13,7 +13,7 @@ import { TOLV_TOKEN_ID } from './vaultConstants.js'
 
 export const TOKENS_READING = 'Reading your tokens…'
 export const TOKENS_NONE = 'No tokens yet. Tokens sent to your ordinals address show here.'
-export const TOKENS_FAILED = "Couldn't read your tokens. Nothing moved; pull down to try again."
+export const TOKENS_FAILED = "Couldn't read your tokens. Nothing moved; refresh the wallet to try again."
 
 export interface TokenAssetsListProps {
   holdings: readonly TokenHolding[]
