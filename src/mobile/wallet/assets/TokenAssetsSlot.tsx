@@ -35,7 +35,7 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
       contentUrl: (outpoint) => ordfs?.getContentUrl(outpoint) ?? `${ONESAT_MAIN_URL}/content/${outpoint}`,
     }
   }, [apiContext])
-  const { holdings, status } = useTokenHoldings(source, `${home.identityAddress}:${home.signals.refreshed}`)
+  const { holdings, status } = useTokenHoldings(source, home.identityAddress, home.signals.refreshed)
   const [prefsRecord, prefs] = useTokenRowPrefs(home.identityAddress)
   return (
     <UndoProvider>
