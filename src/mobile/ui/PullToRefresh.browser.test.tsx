@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { steppedTimers, touchEnd, touchPath } from '../../../test/gestures.js'
 import { PullToRefresh, requestPageRefresh } from './PullToRefresh.js'
-import { HIDDEN_PAGE_CLASS } from './pullGesture.js'
+import { attachPullGesture, HIDDEN_PAGE_CLASS } from './pullGesture.js'
 import { MIN_SPINNER_MS, REFRESH_CAP_MS } from './swipeMath.js'
 import './tokens.css'
 
@@ -170,5 +170,33 @@ describe('the page-refresh request', () => {
     container.scrollTop = 0
     requestPageRefresh(container)
     expect(onRefresh).toHaveBeenCalledOnce()
+  })
+})
+
+describe('with reduced motion', () => {
+  it.each([
+    [true, 'none'],
+    [false, 'transform 260ms ease-out'],
+  ])('reduced motion %s: the content goes back with transition %s', async (reduced, transition) => {
+    const { screen } = {
+      screen: await render(
+        <div data-testid="box" style={{ height: 200, overflowY: 'auto' }}>
+          <div data-testid="inner" style={{ height: 800 }} />
+        </div>,
+      ),
+    }
+    const box = screen.getByTestId('box').element() as HTMLElement
+    const inner = screen.getByTestId('inner').element() as HTMLElement
+    const detach = attachPullGesture(box, {
+      onRefresh: () => undefined,
+      disabled: () => false,
+      onView: () => undefined,
+      timers: steppedTimers(),
+      reducedMotion: () => reduced,
+    })
+    touchPath(box, down(60))
+    expect(inner.style.transition).toBe(transition)
+    expect(inner.style.transform).toBe('')
+    detach()
   })
 })
