@@ -11,6 +11,7 @@
  * - The request's detail must be an element related to the container: any other detail, a page
  *   hidden behind another, a container not drawn or scrolled away from its top is ignored.
  */
+import { PAGE_OFF_CLASS } from '../menu/findPageScroller.js'
 import {
   MIN_SPINNER_MS,
   PULL_REFRESH_PX,
@@ -22,7 +23,8 @@ import {
 
 /** The window event that asks the page's pull-to-refresh to run; its detail is an element. */
 export const PAGE_REFRESH_EVENT = 'nimbra:page-refresh'
-export const HIDDEN_PAGE_CLASS = 'nq-page-off'
+/** A phone page kept hidden behind the shown one. */
+export const HIDDEN_PAGE_CLASS = PAGE_OFF_CLASS
 const EASE_MS = 260
 
 export interface PullTimers {

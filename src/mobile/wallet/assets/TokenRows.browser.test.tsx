@@ -117,6 +117,7 @@ describe('token rows', () => {
     swipeBy(contentOf('b'), 300, 0)
     await expect.element(screen.getByRole('status')).toHaveTextContent('GOLD archived')
     await vi.waitFor(() => expect(rowOrder()).toEqual(['a', 'c']))
+    await page.screenshot({ path: `${SCREENS}/home-swipe-undo.png` })
     expect(JSON.parse(localStorage.getItem(tokenRowPrefsKey(identity))!)).toMatchObject({
       archived: [id('b')],
     })
