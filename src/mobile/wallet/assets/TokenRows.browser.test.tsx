@@ -89,6 +89,17 @@ describe('token rows', () => {
     await vi.waitFor(() => expect(phaseOf('a')).toBe('closed'))
   })
 
+  it("Tab never lands on a closed row's hidden buttons", async () => {
+    await mountList()
+    rowOf('a').focus()
+    await userEvent.keyboard('{Tab}')
+    expect(document.activeElement).toBe(rowOf('b'))
+    swipeBy(contentOf('b'), -150, 0)
+    await vi.waitFor(() => expect(phaseOf('b')).toBe('open-left'))
+    await userEvent.keyboard('{Tab}')
+    expect(document.activeElement?.textContent).toBe('Chat')
+  })
+
   it('opening a second row closes the first', async () => {
     await mountList()
     swipeBy(contentOf('a'), -150, 0)
