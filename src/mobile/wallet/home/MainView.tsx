@@ -30,6 +30,7 @@ export function MainView({ home }: HomeSlotProps) {
   const TruthLines = SECTION_SLOTS.truthLines
   const Checklist = SECTION_SLOTS.checklist
   const layout = useHomeLayout()
+  const Tokens = SECTION_SLOTS.tokens
   // Until the background answered, no number is shown: a 0 would be a wrong balance.
   const shown = home.bsvBalanceFresh ? `${formatBsvText(sats)} BSV` : '— BSV'
   return (
@@ -64,6 +65,9 @@ export function MainView({ home }: HomeSlotProps) {
         <Button label="Send" onClick={() => home.setView('asset-picker')} />
       </div>
       {home.signals.upToDate > 0 ? <p className={styles.note}>Up to date</p> : null}
+      <SectionBoundary name="tokens">
+        <Tokens home={home} />
+      </SectionBoundary>
       <SectionBoundary name="home sections">
         <HomeGrid layout={layout} />
       </SectionBoundary>
