@@ -7,10 +7,19 @@
  *   released one goes back to the end of their list, so the next request takes it again.
  * - Everything else comes from a `ChangeCandidatePicker` over the tier's candidates, in memory:
  *   a run never writes, and what it lends is claimed later by `claimFundingInputs`.
+ * - Or, for a wallet of many coins, from the store's coins read on demand (`ChangeCoinSource`):
+ *   the same choice one coin at a time. The healthy count the pool shaping steers by is then the
+ *   index's count, which may include coins that are not candidates; the run's answer is kept only
+ *   when the store proves at least `desired + peak + 1` candidates that the true count would hold
+ *   (peak: most inputs lent at once), because past that count every comparison the generator
+ *   makes with its target comes out the same (the target lies below any net change count it can
+ *   reach). Otherwise, and on a shortfall, the run answers `LAZY_UNSETTLED` and the caller plans
+ *   on the loaded list.
  * - The only store read is the status of the `noSendChange` outputs' transactions. It goes
  *   through `trx` when given: a re-plan inside the record's storage transaction must not read
  *   through another transaction, or the device store's transaction would end under it.
  */
+import type { ChangeCoinSource } from '../../storage/changeCandidates.js'
 import type { Output } from '../../storage/records.js'
 import type { StorageTrx } from '../../storage/types.js'
 import { changeInputCandidates } from '../../storage/changeCandidates.js'
@@ -49,6 +58,14 @@ async function noSendChangeCandidates(
   }))
 }
 
+/** Where a run's candidates come from: the loaded list, or the store's coins read on demand. */
+export type CandidatePool =
+  | { kind: 'loaded'; candidates: readonly ChangeCandidate[] }
+  | { kind: 'lazy'; coins: ChangeCoinSource; fundable: readonly string[] }
+
+/** A run on coins read on demand that cannot stand for the run on the loaded list. */
+export const LAZY_UNSETTLED = Symbol('lazy funding run unsettled')
+
 export async function planFundingTier(
   storage: FundingStorage,
   userId: number,
@@ -58,23 +75,31 @@ export async function planFundingTier(
   changeBasket: ChangeBasket,
   noSendChangeIn: readonly Output[],
   feeModel: FeeModel,
-  candidates: readonly ChangeCandidate[],
+  pool: CandidatePool,
   statuses: readonly string[],
   policyTier: FundingPolicyTierName,
   compatibility: boolean,
   span?: SpanParent,
   trx?: StorageTrx,
-): Promise<FundingPlan> {
+): Promise<FundingPlan | typeof LAZY_UNSETTLED> {
   const tierStatuses = new Set(statuses)
   const noSendIds = new Set(noSendChangeIn.map((o) => o.outputId))
-  const tierCandidates =
-    vargs.brc177?.kind === 'protected'
-      ? []
-      : candidates.filter((c) => tierStatuses.has(c.transactionStatus) && !noSendIds.has(c.outputId))
+  const isProtected = vargs.brc177?.kind === 'protected'
   const healthyMinimum = Math.max(1, changeBasket.minimumDesiredUTXOValue)
-  const healthyChangeCount = compatibility
-    ? candidates.filter((c) => tierStatuses.has(c.transactionStatus)).length
-    : candidates.filter((c) => c.satoshis >= healthyMinimum).length
+  const candidates = pool.kind === 'loaded' ? pool.candidates : []
+  const tierCandidates = isProtected
+    ? []
+    : candidates.filter((c) => tierStatuses.has(c.transactionStatus) && !noSendIds.has(c.outputId))
+  let healthyChangeCount: number
+  if (pool.kind === 'lazy') {
+    healthyChangeCount = compatibility
+      ? pool.coins.spendableCount
+      : await pool.coins.countAtLeast(healthyMinimum)
+  } else {
+    healthyChangeCount = compatibility
+      ? candidates.filter((c) => tierStatuses.has(c.transactionStatus)).length
+      : candidates.filter((c) => c.satoshis >= healthyMinimum).length
+  }
   const params = changeParamsFromPolicy(
     storage,
     vargs,
@@ -90,11 +115,21 @@ export async function planFundingTier(
   const eligibleStatuses = [...new Set([...statuses, ...remainingNoSend.map((c) => c.transactionStatus)])]
   const picker = new ChangeCandidatePicker(tierCandidates)
   const allocated = new Map<number, ChangeCandidate>()
+  let peak = 0
+  // Read on demand: what is lent (and the noSendChange outputs) is skipped, as the picker does.
+  const skip = new Set(noSendIds)
+  const takeFromPool = async (target: number, exact?: number): Promise<ChangeCandidate | undefined> => {
+    if (pool.kind === 'loaded') return picker.take(target, exact)
+    if (isProtected) return undefined
+    return await pool.coins.pick(target, exact, tierStatuses, skip)
+  }
 
-  const allocate = (target: number, exact?: number): AllocatedChangeInput | undefined => {
-    const candidate = remainingNoSend.length > 0 ? remainingNoSend.pop() : picker.take(target, exact)
+  const allocate = async (target: number, exact?: number): Promise<AllocatedChangeInput | undefined> => {
+    const candidate = remainingNoSend.length > 0 ? remainingNoSend.pop() : await takeFromPool(target, exact)
     if (candidate === undefined) return undefined
     allocated.set(candidate.outputId, candidate)
+    skip.add(candidate.outputId)
+    peak = Math.max(peak, allocated.size)
     return { outputId: candidate.outputId, satoshis: candidate.satoshis }
   }
   const release = (outputId: number): void => {
@@ -102,16 +137,17 @@ export async function planFundingTier(
     if (candidate === undefined) return
     allocated.delete(outputId)
     if (noSendIds.has(outputId)) remainingNoSend.push(candidate)
-    else picker.release(outputId)
+    else if (pool.kind === 'loaded') picker.release(outputId)
+    else skip.delete(outputId)
   }
 
-  const result = await inStorageSpan(
+  const run = inStorageSpan(
     storage.telemetry,
     {
       name: 'wallet.storage.create_action.funding_plan',
       parent: span,
       attributes: {
-        'funding.candidate_count': tierCandidates.length,
+        'funding.candidate_count': pool.kind === 'loaded' ? tierCandidates.length : pool.coins.spendableCount,
         'funding.no_send_change_count': noSendChangeIn.length,
         'funding.policy_tier': compatibility ? 'compatibility' : policyTier,
         'funding.compatibility_fallback': compatibility,
@@ -126,12 +162,29 @@ export async function planFundingTier(
     async (planSpan) =>
       await runGenerateChange(params, allocate, release, vargs.logger, storage.telemetry, planSpan),
   )
+  let result: FundingPlan['result']
+  if (pool.kind === 'loaded') result = await run
+  else {
+    try {
+      result = await run
+    } catch {
+      // A shortfall or a walk past its bound: the loaded list decides.
+      return LAZY_UNSETTLED
+    }
+    const counted = compatibility ? tierStatuses : new Set(pool.fundable)
+    const proven = await pool.coins.hasCandidates(
+      changeBasket.numberOfDesiredUTXOs + peak + 1,
+      counted,
+      compatibility ? -Infinity : healthyMinimum,
+    )
+    if (!proven) return LAZY_UNSETTLED
+  }
 
   return {
     params,
     result,
     selected: result.allocatedChangeInputs.map((a) => allocated.get(a.outputId) as ChangeCandidate),
-    availableChangeCount: candidates.length,
+    availableChangeCount: pool.kind === 'loaded' ? candidates.length : pool.coins.spendableCount,
     eligibleStatuses,
     policyTier: compatibility ? 'compatibility' : policyTier,
     compatibilityFallback: compatibility,
