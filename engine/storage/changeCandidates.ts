@@ -29,11 +29,10 @@ export function changeInputCandidates(
  * an allowed status, no action batch holding it).
  */
 export interface ChangeCoinSource {
-  /** The basket's spendable coins on the index: never fewer than the candidates. */
-  readonly spendableCount: number
-  /** The basket's spendable coins of at least `minimum` satoshis on the index. */
-  countAtLeast(minimum: number): Promise<number>
-  /** Whether at least `n` candidates of `statuses` hold at least `minimum` satoshis. */
+  /**
+   * Whether at least `n` candidates of `statuses` hold at least `minimum` satoshis, read on a
+   * bounded page of the index (a count over a whole index costs what loading it costs).
+   */
   hasCandidates(n: number, statuses: ReadonlySet<string>, minimum: number): Promise<boolean>
   /**
    * The candidate of `statuses` outside `skip` that the in-memory picker would hand out: the

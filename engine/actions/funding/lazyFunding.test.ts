@@ -8,7 +8,8 @@ import {
   xoutputsOf,
   type FundingWallet,
 } from './funding.fixture.js'
-import { LAZY_MARGIN, planFunding } from './planFunding.js'
+import { planFunding } from './planFunding.js'
+import { LAZY_HEADROOM } from './planFundingTier.js'
 import type { FundingPlan, FundingStorage } from './types.js'
 
 vi.setConfig({ testTimeout: 120_000 })
@@ -18,7 +19,7 @@ vi.setConfig({ testTimeout: 120_000 })
 // (held by a batch, spent, of a transaction that may not fund, of another account) may be picked.
 
 const feeModel = normalizeFeeModel()
-const MANY = 144 + LAZY_MARGIN + 40
+const MANY = 144 + LAZY_HEADROOM + 40
 
 /** Amounts spread the same way every run, none twice. */
 const spread = (n: number, from: number) =>

@@ -9,9 +9,8 @@
  * whose proofs are short.
  *
  * A store that reads its coins on demand (`openChangeCoins`, the device store) is planned on
- * them first when the basket holds more coins than the pool shaping could ever count as short
- * (`LAZY_MARGIN` past the desired count): a payment then reads the few coins next to its amount,
- * not the wallet's thousands. A run that cannot stand for the run on the loaded list (see
+ * them first: a payment then reads the few coins next to its amount and a bounded page that
+ * proves there are more than the pool shaping could count as short, not the wallet's thousands. A run that cannot stand for the run on the loaded list (see
  * `planFundingTier`) sends the whole plan to the loaded list, so the answer is the same either way.
  *
  * Planning writes nothing and, without `trx`, reads outside any storage transaction, so two
@@ -40,9 +39,6 @@ function isInsufficientFunds(error: unknown): error is WalletError {
   return error instanceof WalletError && error.code === 'WERR_INSUFFICIENT_FUNDS'
 }
 
-/** Coins past the basket's desired count below which the list is loaded at once. */
-export const LAZY_MARGIN = 64
-
 /** The statuses whose coins the loaded list holds. */
 const FUNDABLE = ['completed', 'unproven', 'sending'] as const
 
@@ -59,7 +55,7 @@ export async function planFunding(
   trx?: StorageTrx,
 ): Promise<FundingPlan> {
   const coins = await storage.openChangeCoins?.(userId, changeBasket.basketId, trx)
-  if (coins !== undefined && coins.spendableCount > changeBasket.numberOfDesiredUTXOs + LAZY_MARGIN) {
+  if (coins !== undefined) {
     const plan = await planOnPool(
       storage,
       userId,

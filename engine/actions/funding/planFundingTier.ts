@@ -8,13 +8,13 @@
  * - Everything else comes from a `ChangeCandidatePicker` over the tier's candidates, in memory:
  *   a run never writes, and what it lends is claimed later by `claimFundingInputs`.
  * - Or, for a wallet of many coins, from the store's coins read on demand (`ChangeCoinSource`):
- *   the same choice one coin at a time. The healthy count the pool shaping steers by is then the
- *   index's count, which may include coins that are not candidates; the run's answer is kept only
- *   when the store proves at least `desired + peak + 1` candidates that the true count would hold
- *   (peak: most inputs lent at once), because past that count every comparison the generator
- *   makes with its target comes out the same (the target lies below any net change count it can
- *   reach). Otherwise, and on a shortfall, the run answers `LAZY_UNSETTLED` and the caller plans
- *   on the loaded list.
+ *   the same choice one coin at a time. The healthy count the pool shaping steers by is not
+ *   counted then: the store proves on a bounded page that there are at least
+ *   `desired + LAZY_HEADROOM` candidates, and that floor is the count the run uses. While the run
+ *   never lends `LAZY_HEADROOM` inputs at once, every comparison the generator makes with its
+ *   target comes out as with the true count (both targets lie below any net change count it can
+ *   reach), so the answer is the loaded list's. Without the proof, past that many inputs, and on
+ *   a shortfall, the run answers `LAZY_UNSETTLED` and the caller plans on the loaded list.
  * - The only store read is the status of the `noSendChange` outputs' transactions. It goes
  *   through `trx` when given: a re-plan inside the record's storage transaction must not read
  *   through another transaction, or the device store's transaction would end under it.
@@ -63,6 +63,9 @@ export type CandidatePool =
   | { kind: 'loaded'; candidates: readonly ChangeCandidate[] }
   | { kind: 'lazy'; coins: ChangeCoinSource; fundable: readonly string[] }
 
+/** Candidates past the desired count a run on coins read on demand must prove; see above. */
+export const LAZY_HEADROOM = 64
+
 /** A run on coins read on demand that cannot stand for the run on the loaded list. */
 export const LAZY_UNSETTLED = Symbol('lazy funding run unsettled')
 
@@ -91,10 +94,12 @@ export async function planFundingTier(
     ? []
     : candidates.filter((c) => tierStatuses.has(c.transactionStatus) && !noSendIds.has(c.outputId))
   let healthyChangeCount: number
+  const floor = changeBasket.numberOfDesiredUTXOs + LAZY_HEADROOM
   if (pool.kind === 'lazy') {
-    healthyChangeCount = compatibility
-      ? pool.coins.spendableCount
-      : await pool.coins.countAtLeast(healthyMinimum)
+    const counted = compatibility ? tierStatuses : new Set(pool.fundable)
+    if (!(await pool.coins.hasCandidates(floor, counted, compatibility ? -Infinity : healthyMinimum)))
+      return LAZY_UNSETTLED
+    healthyChangeCount = floor
   } else {
     healthyChangeCount = compatibility
       ? candidates.filter((c) => tierStatuses.has(c.transactionStatus)).length
@@ -147,7 +152,7 @@ export async function planFundingTier(
       name: 'wallet.storage.create_action.funding_plan',
       parent: span,
       attributes: {
-        'funding.candidate_count': pool.kind === 'loaded' ? tierCandidates.length : pool.coins.spendableCount,
+        'funding.candidate_count': pool.kind === 'loaded' ? tierCandidates.length : floor,
         'funding.no_send_change_count': noSendChangeIn.length,
         'funding.policy_tier': compatibility ? 'compatibility' : policyTier,
         'funding.compatibility_fallback': compatibility,
@@ -171,20 +176,15 @@ export async function planFundingTier(
       // A shortfall or a walk past its bound: the loaded list decides.
       return LAZY_UNSETTLED
     }
-    const counted = compatibility ? tierStatuses : new Set(pool.fundable)
-    const proven = await pool.coins.hasCandidates(
-      changeBasket.numberOfDesiredUTXOs + peak + 1,
-      counted,
-      compatibility ? -Infinity : healthyMinimum,
-    )
-    if (!proven) return LAZY_UNSETTLED
+    if (peak >= LAZY_HEADROOM) return LAZY_UNSETTLED
   }
 
   return {
     params,
     result,
     selected: result.allocatedChangeInputs.map((a) => allocated.get(a.outputId) as ChangeCandidate),
-    availableChangeCount: pool.kind === 'loaded' ? candidates.length : pool.coins.spendableCount,
+    // On demand: the floor proven, not a count of every candidate.
+    availableChangeCount: pool.kind === 'loaded' ? candidates.length : floor,
     eligibleStatuses,
     policyTier: compatibility ? 'compatibility' : policyTier,
     compatibilityFallback: compatibility,

@@ -73,31 +73,30 @@ export async function openChangeCoins(
   const read = <T>(body: (tx: IDBTransaction) => Promise<T>) => runRead(deps.openDb, STORES, trx, body)
   const amounts = (tx: IDBTransaction) => tx.objectStore('outputs').index(AMOUNT_INDEX)
 
-  let spendableCount: number
   try {
-    spendableCount = await read(async (tx) => {
-      const [all] = await Promise.all([
-        requestResult(tx.objectStore('outputs').index('userId_basketId_spendable').count(prefix)),
-        // Refused here when the platform's key range is not the database's own.
-        requestResult(amounts(tx).count(atLeast(-Infinity))),
-      ])
-      return all
-    })
+    // Refused here when the platform's key range is not the database's own.
+    await read((tx) => requestResult(amounts(tx).getAllKeys(atLeast(-Infinity), 1)))
   } catch {
     return undefined
   }
 
-  const statusOf = new Map<number, string | null>()
+  // The promise is kept, not the answer: the coins of one transaction read its row once even
+  // when they are checked at the same time.
+  const statusOf = new Map<number, Promise<string | null>>()
   async function status(tx: IDBTransaction, transactionId: number): Promise<string | undefined> {
     let known = statusOf.get(transactionId)
     if (known === undefined) {
-      const row = (await requestResult(tx.objectStore('transactions').get(transactionId))) as
+      const request = requestResult(tx.objectStore('transactions').get(transactionId)) as Promise<
         TransactionRecord | undefined
-      known = row !== undefined && row.userId === userId && typeof row.status === 'string' ? row.status : null
+      >
+      known = request.then((row) =>
+        row !== undefined && row.userId === userId && typeof row.status === 'string' ? row.status : null,
+      )
       statusOf.set(transactionId, known)
     }
-    return known ?? undefined
+    return (await known) ?? undefined
   }
+  const proofs = new Map<string, Promise<boolean>>()
 
   /** The coin's candidate form when its own members allow it, before status and reservation. */
   function shapeOf(stored: unknown): Output | undefined {
@@ -169,30 +168,36 @@ export async function openChangeCoins(
     return undefined
   }
 
+  const prove = async (n: number, statuses: ReadonlySet<string>, minimum: number): Promise<boolean> =>
+    await read(async (tx) => {
+      const rows = (await requestResult(amounts(tx).getAll(atLeast(minimum), n + COUNT_SLACK))) as Output[]
+      if (rows.length < n) return false
+      const shaped = rows.map(shapeOf).filter((r): r is Output => r !== undefined)
+      const withStatus = await Promise.all(shaped.map((r) => status(tx, r.transactionId)))
+      const allowed = shaped.filter((_, i) => {
+        const s = withStatus[i]
+        return s !== undefined && statuses.has(s)
+      })
+      if (allowed.length < n) return false
+      const reserved = new Set(
+        await deps.reservedOf(
+          allowed.map((r) => r.outputId),
+          tx,
+        ),
+      )
+      return allowed.filter((r) => !reserved.has(r.outputId)).length >= n
+    })
+
   return {
-    spendableCount,
-    countAtLeast: (minimum) => read((tx) => requestResult(amounts(tx).count(atLeast(minimum)))),
     hasCandidates: async (n, statuses, minimum) => {
       if (n <= 0) return true
-      if (n > spendableCount) return false
-      return await read(async (tx) => {
-        const rows = (await requestResult(amounts(tx).getAll(atLeast(minimum), n + COUNT_SLACK))) as Output[]
-        if (rows.length < n) return false
-        const shaped = rows.map(shapeOf).filter((r): r is Output => r !== undefined)
-        const withStatus = await Promise.all(shaped.map((r) => status(tx, r.transactionId)))
-        const allowed = shaped.filter((_, i) => {
-          const s = withStatus[i]
-          return s !== undefined && statuses.has(s)
-        })
-        if (allowed.length < n) return false
-        const reserved = new Set(
-          await deps.reservedOf(
-            allowed.map((r) => r.outputId),
-            tx,
-          ),
-        )
-        return allowed.filter((r) => !reserved.has(r.outputId)).length >= n
-      })
+      const key = `${n} ${minimum} ${[...statuses].sort().join()}`
+      let proof = proofs.get(key)
+      if (proof === undefined) {
+        proof = prove(n, statuses, minimum)
+        proofs.set(key, proof)
+      }
+      return await proof
     },
     pick: (target, exact, statuses, skip) =>
       read(async (tx) => {
