@@ -64,7 +64,7 @@ export type CandidatePool =
   | { kind: 'lazy'; coins: ChangeCoinSource; fundable: readonly string[] }
 
 /** Candidates past the desired count a run on coins read on demand must prove; see above. */
-export const LAZY_HEADROOM = 64
+export const LAZY_HEADROOM = 16
 
 /** A run on coins read on demand that cannot stand for the run on the loaded list. */
 export const LAZY_UNSETTLED = Symbol('lazy funding run unsettled')

@@ -173,19 +173,26 @@ export async function openChangeCoins(
       const rows = (await requestResult(amounts(tx).getAll(atLeast(minimum), n + COUNT_SLACK))) as Output[]
       if (rows.length < n) return false
       const shaped = rows.map(shapeOf).filter((r): r is Output => r !== undefined)
-      const withStatus = await Promise.all(shaped.map((r) => status(tx, r.transactionId)))
-      const allowed = shaped.filter((_, i) => {
-        const s = withStatus[i]
-        return s !== undefined && statuses.has(s)
-      })
-      if (allowed.length < n) return false
-      const reserved = new Set(
-        await deps.reservedOf(
-          allowed.map((r) => r.outputId),
-          tx,
-        ),
-      )
-      return allowed.filter((r) => !reserved.has(r.outputId)).length >= n
+      // The first `n` rows are checked first; the rest only when some of those are not candidates.
+      let proven = 0
+      for (const part of [shaped.slice(0, n), shaped.slice(n)]) {
+        const withStatus = await Promise.all(part.map((r) => status(tx, r.transactionId)))
+        const allowed = part.filter((_, i) => {
+          const s = withStatus[i]
+          return s !== undefined && statuses.has(s)
+        })
+        const reserved = new Set(
+          allowed.length > 0
+            ? await deps.reservedOf(
+                allowed.map((r) => r.outputId),
+                tx,
+              )
+            : [],
+        )
+        proven += allowed.filter((r) => !reserved.has(r.outputId)).length
+        if (proven >= n) return true
+      }
+      return false
     })
 
   return {
