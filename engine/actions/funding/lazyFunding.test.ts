@@ -8,6 +8,12 @@ import {
   xoutputsOf,
   type FundingWallet,
 } from './funding.fixture.js'
+import {
+  EQUAL_PAYMENT,
+  expectSoundClaims,
+  runEqualRace,
+  seedManyEqualCoins,
+} from './fundingRace.fixture.js'
 import { planFunding } from './planFunding.js'
 import { LAZY_HEADROOM } from './planFundingTier.js'
 import type { FundingPlan, FundingStorage } from './types.js'
@@ -151,5 +157,16 @@ describe('funding a wallet of many coins', () => {
     const after = await planOf(w.store, w, BAIT - 2000)
     expect(after.selected.map((c) => c.outputId)).not.toContain(baitCoin.outputId)
     if (sameAsLoaded) expect(shown(after)).toEqual(shown(await planOf(loadedOnly(w), w, BAIT - 2000)))
+  })
+
+  it('re-plans racing actions on demand inside their record transactions, never one coin twice', async () => {
+    const w = await fundingWallet()
+    await seedManyEqualCoins(w)
+    const loads = vi.spyOn(w.store, 'findAvailableManagedChangeInputCandidates')
+    const opened = vi.spyOn(w.store, 'openChangeCoins')
+    const actions = await runEqualRace(w)
+    await expectSoundClaims(w, actions, EQUAL_PAYMENT)
+    expect(opened.mock.calls.filter((c) => c[2] !== undefined).length).toBeGreaterThan(0)
+    expect(loads).not.toHaveBeenCalled()
   })
 })
