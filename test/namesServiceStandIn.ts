@@ -68,7 +68,7 @@ export interface NamesStandIn {
 
 export interface NamesStandInOptions {
   domain?: string
-  /** Public base of the templates; default "https://<domain>". */
+  /** Public base of the templates; default "https://<domain>"; "self" for the server's own URL. */
   origin?: string
   serviceKey?: PrivateKey
   /** Milliseconds since the epoch, for the timestamp window; default `Date.now`. */
@@ -85,7 +85,10 @@ const refuse = (error: string, status = 400): Reply => json({ error }, status)
 export async function startNamesStandIn(options: NamesStandInOptions = {}): Promise<NamesStandIn> {
   const server = await startTestServer()
   const domain = options.domain ?? 'nimbra.app'
-  const origin = (options.origin ?? `https://${domain}`).replace(/\/+$/, '')
+  const origin = (options.origin === 'self' ? server.url : (options.origin ?? `https://${domain}`)).replace(
+    /\/+$/,
+    '',
+  )
   const serviceKey = options.serviceKey ?? PrivateKey.fromRandom()
   const serviceWallet = new ProtoWallet(serviceKey)
   const now = options.now ?? Date.now

@@ -113,3 +113,13 @@ export async function postNames(
   if (!reply.ok) throw new Error(refusalText(reply))
   return reply.body
 }
+
+/**
+ * The names service of this page: the product's own, or, under the "local" setting of a
+ * development build, the local world's stand-in (its URL is one the setting already checked to be
+ * a loopback base) for the same primary domain.
+ */
+export function pageNamesService(fetch: FetchLike, local: { names?: string } | undefined): NamesService {
+  const base = local?.names
+  return namesService(fetch, base !== undefined ? { baseUrl: base } : {})
+}
