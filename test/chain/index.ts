@@ -44,7 +44,7 @@ import { Services } from '../../engine/services/Services.js'
 import { startHeaderService } from '../headerService.js'
 import { json, startTestServer, testServerDefaults, type Fault } from '../http-server.js'
 import { startMessageBox } from '../messageBoxServer.js'
-import { startNamesStandIn } from '../namesServiceStandIn.js'
+import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { startOneSatStack } from '../oneSatStack.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
@@ -83,6 +83,8 @@ export interface LocalChain {
   readonly chain: SimulatedChain
   /** The online store and its Monitor, unless started without. */
   readonly remote: RemoteStoreWorld | undefined
+  /** The names service stand-in (`urls.names`). */
+  readonly names: NamesStandIn
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
@@ -186,6 +188,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     urls,
     chain,
     remote,
+    names,
     mine: (count = 1) => chain.mine(count),
     faucet: async (address, satoshis) => {
       const tx: Transaction = await chain.pay(address, satoshis)
