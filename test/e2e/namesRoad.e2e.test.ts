@@ -96,7 +96,7 @@ describe("a payment to the user's paymail name on the local chain", () => {
       outputs: destination.outputs.map((o) => ({
         lockingScript: o.script,
         satoshis: o.satoshis,
-        outputDescription: 'bob',
+        outputDescription: 'to bob',
       })),
       options: { acceptDelayedBroadcast: false },
     })
