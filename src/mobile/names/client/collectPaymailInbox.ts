@@ -13,6 +13,7 @@
  */
 import { Utils, type InternalizeActionArgs, type WalletInterface } from '@bsv/sdk'
 import { scanBeef } from '../../../../engine/binaryScan.js'
+import { isPublicKeyHex } from '../proofs/anyoneVerify.js'
 import { NAMES_MAX_BYTES, isNamesServiceConfigured, postNames, type NamesService } from './namesService.js'
 import { signedNamesRequest, type NamesSigner } from './signedNamesRequest.js'
 
@@ -97,7 +98,10 @@ export async function collectPaymailInbox(
     await signedNamesRequest(wallet, 'inbox', {}),
     INBOX_MAX_BYTES,
   )
-  const sender = typeof inbox.senderIdentityKey === 'string' ? inbox.senderIdentityKey : undefined
+  // The key the payments' derivations were made with: without one no payment can be taken in, so
+  // none is tried (and none acknowledged); they stay in the inbox.
+  const sender = isPublicKeyHex(inbox.senderIdentityKey) ? inbox.senderIdentityKey : undefined
+  if (sender === undefined) return { collected: 0, satoshis: 0 }
   const listed = Array.isArray(inbox.payments) ? inbox.payments.slice(0, MAX_PAYMENTS) : []
   const references: string[] = []
   let satoshis = 0
@@ -116,7 +120,7 @@ export async function collectPaymailInbox(
           paymentRemittance: {
             derivationPrefix: o.derivationPrefix,
             derivationSuffix: o.derivationSuffix,
-            senderIdentityKey: sender as string,
+            senderIdentityKey: sender,
           },
         })),
         description,
