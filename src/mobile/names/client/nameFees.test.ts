@@ -1,8 +1,9 @@
-import { P2PKH, PrivateKey, ProtoWallet, type CreateActionArgs } from '@bsv/sdk'
+import { P2PKH, PrivateKey, ProtoWallet, Transaction, Utils, type CreateActionArgs } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hostRoutingFetch } from '../../../../test/hostRoutingFetch.js'
 import { startNamesStandIn, type NamesStandIn } from '../../../../test/namesServiceStandIn.js'
 import { createApiContext } from '../../../../onesat/actions/apiContext.js'
+import { ordinalWallet } from '../../../../onesat/actions/ordinals/ordinals.fixture.js'
 import type { OneSatWallet } from '../../../../onesat/actions/types.js'
 import { ChatRequestError, memoryChatClient } from '../../tokens/rooms/chatClient.js'
 import { checkNameFee, NAME_FEE_CEILING_SATS } from './checkNameFee.js'
@@ -141,5 +142,26 @@ describe('payNameFee', () => {
     const { ctx, created } = context(46)
     expect(await payNameFee(ctx, { service }, 'Pia', undefined)).toBe('pia@nimbra.app')
     expect(created).toEqual([])
+  })
+})
+
+describe('payNameFee: a direct price, paid by a real wallet', () => {
+  it('pays the confirmed satoshis to the confirmed address, then adds the name with that payment', async () => {
+    const { ctx } = await ordinalWallet()
+    names.setPrice({ address: feeAddress, usd: 5, sats: 10_000 })
+    const before = names.server.requestsTo('POST', '/api/paymail/names-add').length
+    expect(
+      await payNameFee(ctx, { service }, 'quinn', { direct: true, to: feeAddress, usd: 5, sats: 10_000 }),
+    ).toBe('quinn@nimbra.app')
+    const [added] = names.server.requestsTo('POST', '/api/paymail/names-add').slice(before)
+    const body = added!.json<{ fields: { feeTxid: string }; feeTx: string }>()
+    // The fee transaction goes as the wallet returned it: Atomic BEEF, in hex.
+    const tx = Transaction.fromAtomicBEEF(Utils.toArray(body.feeTx, 'hex'))
+    expect(tx.id('hex')).toBe(body.fields.feeTxid)
+    expect(
+      tx.outputs
+        .filter((o) => o.lockingScript.toHex() === new P2PKH().lock(feeAddress).toHex())
+        .map((o) => o.satoshis),
+    ).toEqual([10_000])
   })
 })
