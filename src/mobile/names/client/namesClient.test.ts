@@ -314,6 +314,51 @@ describe('collectPaymailInbox', () => {
     await expect(collectPaymailInbox(service, wallet)).rejects.toThrow('down')
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'a negative amount',
+      { outputs: [{ vout: 0, satoshis: -5, derivationPrefix: 'cHJl', derivationSuffix: 'c3Vm' }] },
+    ],
+    [
+      'a fractional amount',
+      { outputs: [{ vout: 0, satoshis: 1.5, derivationPrefix: 'cHJl', derivationSuffix: 'c3Vm' }] },
+    ],
+    [
+      'a negative output index',
+      { outputs: [{ vout: -1, satoshis: 5, derivationPrefix: 'cHJl', derivationSuffix: 'c3Vm' }] },
+    ],
+    [
+      'no derivation',
+      { outputs: [{ vout: 0, satoshis: 5, derivationPrefix: '', derivationSuffix: 'c3Vm' }] },
+    ],
+    ['no outputs', { outputs: [] }],
+    ['a txid that is no txid', { txid: 'zz' }],
+  ])('never takes in or counts a payment listed with %s', async (_label, change) => {
+    const owner = keyOf(25)
+    names.deliver({ ...entry(9, owner), ...change })
+    const wallet = walletOf(25)
+    expect(await collectPaymailInbox(service, wallet)).toEqual({ collected: 0, satoshis: 0 })
+    expect(wallet.taken).toEqual([])
+  })
+
+  it('takes nothing in and acknowledges nothing when the inbox names no payer key', async () => {
+    const owner = keyOf(24)
+    names.deliver(entry(8, owner))
+    const broken = {
+      ...service,
+      fetch: async (url: string, init?: RequestInit) => {
+        const reply = await service.fetch(url, init)
+        if (!url.endsWith('/inbox')) return reply
+        const body = (await reply.json()) as Record<string, unknown>
+        return new Response(JSON.stringify({ ...body, senderIdentityKey: 'not a key' }))
+      },
+    }
+    const wallet = walletOf(24)
+    expect(await collectPaymailInbox(broken, wallet)).toEqual({ collected: 0, satoshis: 0 })
+    expect(wallet.taken).toEqual([])
+    expect(names.inbox.map((p) => p.reference)).toEqual(['ref-8'])
+  })
+
   it("fetches a payment's BEEF by txid when the inbox lists none", async () => {
     const owner = keyOf(23)
     const { beef, ...rest } = entry(7, owner)
