@@ -92,10 +92,14 @@ describe('registerPaymail and addPaymailName', () => {
   it("registers with an ordinals address the service accepts only with the owner's proof", async () => {
     const wallet = walletOf(3)
     const ordAddress = new PrivateKey(33).toAddress()
-    const paymail = await registerPaymail(service, wallet, 'carol', { ordAddress, name: 'x'.repeat(70) })
+    // Cut by characters: an emoji across the 64th place is kept whole or left out, never halved.
+    const paymail = await registerPaymail(service, wallet, 'carol', {
+      ordAddress,
+      name: 'x'.repeat(63) + '🐱'.repeat(7),
+    })
     expect(paymail).toBe('carol@nimbra.app')
     const stored = names.names.get('carol')
-    expect(stored?.name).toBe('x'.repeat(64))
+    expect(stored?.name).toBe('x'.repeat(63) + '🐱')
     expect(await checkOrdProof(keyOf(3), ordAddress, stored?.ordProof)).toBe('ok')
   })
 

@@ -45,8 +45,8 @@ export async function registerPaymail(
   if (!isPlainAlias(alias) && !isProvenAccountAlias(alias)) throw new Error(ALIAS_RULE_TEXT)
   const fields: Record<string, NamesFieldValue> = { alias }
   if (options.ordAddress !== undefined) fields.ordAddress = options.ordAddress
-  if (options.name !== undefined) fields.name = options.name.slice(0, 64)
-  if (options.avatar !== undefined) fields.avatar = options.avatar.slice(0, 512)
+  if (options.name !== undefined) fields.name = Array.from(options.name).slice(0, 64).join('')
+  if (options.avatar !== undefined) fields.avatar = Array.from(options.avatar).slice(0, 512).join('')
   if (options.feeTxid !== undefined) fields.feeTxid = options.feeTxid
   const now = options.now ?? Date.now()
   const signed = await signedNamesRequest(wallet, 'register', fields, now)
