@@ -49,15 +49,20 @@ export async function expireUnsentOf(
 ): Promise<{ released: number; settled: number; lateSeen: number } | undefined> {
   if (options.storageBusy === true || storeBusy(runtime)) return undefined
   const services = runtime.syncContext.services as unknown as UnsentExpiryContextOptions['services']
+  const presence = runtime.sendSafetyOptions?.presence
+  const delaysMs = runtime.sendSafetyOptions?.delaysMs
   const context = createUnsentExpiryContext({
     baseWallet: runtime.baseWallet as unknown as ExpiryWallet,
     storage: runtime.storage,
     services,
     identityKey: runtime.identityKey,
     ...(area !== undefined ? { area } : {}),
-    ...(runtime.sendSafetyOptions?.presence !== undefined
-      ? { presence: runtime.sendSafetyOptions.presence }
-      : {}),
+    ...(presence !== undefined ? { presence } : {}),
+    ...(presence?.fetch !== undefined ? { fetch: presence.fetch } : {}),
+    woc: {
+      ...(presence?.wocBase !== undefined ? { base: presence.wocBase } : {}),
+      ...(presence?.wocApiKey !== undefined ? { apiKey: presence.wocApiKey } : {}),
+    },
     storageBusy: () => storeBusy(runtime),
     ...(area !== undefined
       ? {
@@ -75,6 +80,7 @@ export async function expireUnsentOf(
     },
     log: (line) => log(line),
     ...extra,
+    ...(delaysMs !== undefined ? { extra: { delaysMs, ...extra.extra } } : {}),
   })
   const report = await expireUnsentActions(context)
   return {
