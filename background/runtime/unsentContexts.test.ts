@@ -95,8 +95,8 @@ describe('createUnsentExpiryContext', () => {
       identityKey: 'k',
       storeAsk: async () => 'never-heard',
     })
-    expect(ctx.storeAsk).toBeUndefined()
-    expect(ctx.lock).toBeUndefined()
+    expect('storeAsk' in ctx).toBe(false)
+    expect('lock' in ctx).toBe(false)
   })
 })
 
