@@ -241,7 +241,8 @@ export async function expireUnsentActions(options: UnsentExpiryOptions): Promise
     const ids = new Set(standing.map((c) => c.action.txid))
     const next = standing.filter((c) => [...c.parents].every((p) => ids.has(p)))
     if (next.length === standing.length) break
-    for (const c of standing) if (!next.includes(c)) keep(c.action.txid, 'parent-unknown')
+    const staying = new Set(next)
+    for (const c of standing) if (!staying.has(c)) keep(c.action.txid, 'parent-unknown')
     standing = next
   }
 
