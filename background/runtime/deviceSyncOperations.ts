@@ -31,7 +31,8 @@
  *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
  *   `checkSyncIntegrity`, `queueHeldTokenRecheck`, `inboundRecheckQueue`), the unsent-expiry
  *   review (`expireUnsent`, its state in `area`) and the postage reconcile (`reconcilePostage`),
- *   both in ./unsentWiring. A given operation still wins over a built one.
+ *   both in ./unsentWiring, and the token spend pass (`dropSpentTokens`, ./tokenRepairWiring). A
+ *   given operation still wins over a built one.
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
@@ -53,6 +54,7 @@ import { findHeldPayments, sumArrivingSats, type TallyStore } from '../sync/tall
 import { balanceSplit } from './balanceSplit.js'
 import { builtSyncOperations } from './builtSyncOperations.js'
 import { expireUnsentOf, reconcilePostageOf } from './unsentWiring.js'
+import { dropSpentTokensOf } from './tokenRepairWiring.js'
 import { INIT_TAG } from './constants.js'
 import { notChecked } from './notChecked.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
@@ -297,6 +299,7 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
     balanceSplit: (runtime) => balanceSplit(runtime),
     expireUnsent: (runtime, _force, options) => expireUnsentOf(runtime, area, runtimeLog(log), options),
     reconcilePostage: (runtime) => reconcilePostageOf(runtime, runtimeLog(log)),
+    dropSpentTokens: (runtime) => dropSpentTokensOf(runtime),
     sweepDeposits: async (runtime) =>
       await sweepDeposit.execute(
         createApiContext(runtime.baseWallet as unknown as OneSatWallet, {
