@@ -31,7 +31,8 @@
  *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
  *   `checkSyncIntegrity`, `queueHeldTokenRecheck`, `inboundRecheckQueue`), the unsent-expiry
  *   review (`expireUnsent`, its state in `area`) and the postage reconcile (`reconcilePostage`),
- *   both in ./unsentWiring, and the token spend pass (`dropSpentTokens`, ./tokenRepairWiring). A
+ *   both in ./unsentWiring, the token spend pass (`dropSpentTokens`, ./tokenRepairWiring) and unseen pass
+ *   (`healUnseenTokens`, ./tokenUnseenWiring). A
  *   given operation still wins over a built one.
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
@@ -55,6 +56,7 @@ import { balanceSplit } from './balanceSplit.js'
 import { builtSyncOperations } from './builtSyncOperations.js'
 import { expireUnsentOf, reconcilePostageOf } from './unsentWiring.js'
 import { dropSpentTokensOf } from './tokenRepairWiring.js'
+import { healUnseenTokensOf } from './tokenUnseenWiring.js'
 import { INIT_TAG } from './constants.js'
 import { notChecked } from './notChecked.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
@@ -300,6 +302,7 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
     expireUnsent: (runtime, _force, options) => expireUnsentOf(runtime, area, runtimeLog(log), options),
     reconcilePostage: (runtime) => reconcilePostageOf(runtime, runtimeLog(log)),
     dropSpentTokens: (runtime) => dropSpentTokensOf(runtime),
+    healUnseenTokens: (runtime, tokenId, keysOnly) => healUnseenTokensOf(runtime, tokenId, keysOnly),
     sweepDeposits: async (runtime) =>
       await sweepDeposit.execute(
         createApiContext(runtime.baseWallet as unknown as OneSatWallet, {

@@ -39,7 +39,6 @@ const STILL_STAND_INS: Partial<Record<DeviceSyncName, number | null | typeof BOU
   recoverSeedChange: NO_ISSUE,
   recoverFailed: 82,
   recoverTokens: NO_ISSUE,
-  healUnseenTokens: 82,
   fixStaleToken: 82,
   creditArriving: 82,
 }
