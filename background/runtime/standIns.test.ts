@@ -39,12 +39,7 @@ const STILL_STAND_INS: Partial<Record<DeviceSyncName, number | null | typeof BOU
   recoverSeedChange: NO_ISSUE,
   recoverFailed: 82,
   recoverTokens: NO_ISSUE,
-  dropSpentTokens: 82,
-  healUnseenTokens: 82,
   fixStaleToken: 82,
-  // Postage (also the mail issue, 98) and the unsent expiry.
-  reconcilePostage: 82,
-  expireUnsent: 82,
   creditArriving: 82,
 }
 
