@@ -462,6 +462,7 @@ export async function initWallet(
       wallet,
       baseWallet,
       syncContext: { services: handle.services, addressManager: addresses },
+      ...(handle.monitor !== undefined ? { monitor: handle.monitor } : {}),
       queuedSends,
       envelopes,
       permissionStore: grants,
