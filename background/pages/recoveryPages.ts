@@ -114,8 +114,10 @@ export function recoveryPages(ctx: PageContext): Record<string, MessageHandler> 
       }
       lastScan = report
       ctx.log.log('[nmx-recover] scan', report.found.length)
-      const headline = textOf(report.headline) ?? missingCoinsHeadline(report as unknown as MissingCoinsReport)
-      const note = textOf(report.note) ?? describeMissingCoinsNote(report as unknown as Partial<MissingCoinsReport>)
+      const headline =
+        textOf(report.headline) ?? missingCoinsHeadline(report as unknown as MissingCoinsReport)
+      const note =
+        textOf(report.note) ?? describeMissingCoinsNote(report as unknown as Partial<MissingCoinsReport>)
       return { success: true, data: { report, headline, note } }
     }),
     STORAGE_RESTORE_MISSING_COINS: withWallet(ctx, async (runtime, message) => {
@@ -128,8 +130,7 @@ export function recoveryPages(ctx: PageContext): Record<string, MessageHandler> 
       const chosen = (scan?.found ?? []).filter((coin) => wanted.has(String(coin.txid).toLowerCase()))
       if (scan === undefined || chosen.length === 0) return { success: false, error: SCAN_AGAIN }
       const answer = (await runtime.restoreMissingCoins({ ...scan, found: chosen })) as
-        | (Partial<RestoreReport> & { summary?: unknown })
-        | null
+        (Partial<RestoreReport> & { summary?: unknown }) | null
       lastScan = undefined
       ctx.log.log('[nmx-recover] restore', chosen.length)
       // Only a report that lists what came back counts: anything else restored nothing.

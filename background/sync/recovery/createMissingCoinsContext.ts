@@ -119,7 +119,9 @@ export function createMissingCoinsContext(options: MissingCoinsContextOptions): 
                     outputs.push({
                       ...reduced,
                       ...(reduced.txid === undefined && t.txid !== undefined ? { txid: t.txid } : {}),
-                      ...(reduced.createdAt === undefined ? { createdAt: new Date(t.created_at).getTime() } : {}),
+                      ...(reduced.createdAt === undefined
+                        ? { createdAt: new Date(t.created_at).getTime() }
+                        : {}),
                       ...(reduced.description === undefined || reduced.description === ''
                         ? { description: t.description }
                         : {}),
@@ -159,7 +161,10 @@ export function createMissingCoinsContext(options: MissingCoinsContextOptions): 
     spendableSats: async (entry: FoundEntry) =>
       await onDevice(manager, async (store, userId) => {
         const vouts = new Set(entry.outputs.map((o) => o.vout))
-        const rows = await store.findOutputs({ partial: { userId, txid: entry.txid, spendable: true }, noScript: true })
+        const rows = await store.findOutputs({
+          partial: { userId, txid: entry.txid, spendable: true },
+          noScript: true,
+        })
         return rows.filter((r) => vouts.has(r.vout)).reduce((sum, r) => sum + r.satoshis, 0)
       }),
     markInputsSpent: async (txid) => {

@@ -29,7 +29,14 @@ import type {
   LocalRecord,
   RecoveryContext,
 } from './recoverTxidTypes.js'
-import { deviceStore, deviceUserId, isDeviceActive, onDevice, pageOutputs, storeViews } from './recoveryStores.js'
+import {
+  deviceStore,
+  deviceUserId,
+  isDeviceActive,
+  onDevice,
+  pageOutputs,
+  storeViews,
+} from './recoveryStores.js'
 
 /** What the recovery reads of the 1Sat services. */
 export interface RecoveryServices {
@@ -73,7 +80,11 @@ const isByteList = (value: unknown): value is number[] =>
   Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)
 
 /** Outputs of `transactionId` that the wallet does not show: not spendable and not truly spent. */
-async function hiddenCount(store: StorageProvider, own: TransactionRecord, outputs: Output[]): Promise<number> {
+async function hiddenCount(
+  store: StorageProvider,
+  own: TransactionRecord,
+  outputs: Output[],
+): Promise<number> {
   let hidden = 0
   for (const output of outputs) {
     if (output.spendable) continue
@@ -111,7 +122,8 @@ export function createRecoveryContext(options: RecoveryContextOptions): Recovery
           () =>
             pageOutputs(view, identityKey, (rows) => {
               for (const row of rows) {
-                if (typeof row.derivationPrefix !== 'string' || typeof row.derivationSuffix !== 'string') continue
+                if (typeof row.derivationPrefix !== 'string' || typeof row.derivationSuffix !== 'string')
+                  continue
                 if (row.txid?.toLowerCase() !== txid && !wanted.has(row.satoshis)) continue
                 derivations.push({
                   derivationPrefix: row.derivationPrefix,
@@ -139,7 +151,10 @@ export function createRecoveryContext(options: RecoveryContextOptions): Recovery
     await onDevice(manager, async (store, userId) => {
       const row = await txRow(store, userId, txid)
       if (row === undefined) return undefined
-      const outputs = await store.findOutputs({ partial: { userId, transactionId: row.transactionId }, noScript: true })
+      const outputs = await store.findOutputs({
+        partial: { userId, transactionId: row.transactionId },
+        noScript: true,
+      })
       return {
         hiddenOutputs: await hiddenCount(store, row, outputs),
         status: row.status,
@@ -152,7 +167,10 @@ export function createRecoveryContext(options: RecoveryContextOptions): Recovery
     await onDevice(manager, async (store, userId) => {
       const row = await txRow(store, userId, txid)
       if (row === undefined) return { outputs: [] }
-      const outputs = await store.findOutputs({ partial: { userId, transactionId: row.transactionId }, noScript: true })
+      const outputs = await store.findOutputs({
+        partial: { userId, transactionId: row.transactionId },
+        noScript: true,
+      })
       return {
         transaction: {
           transactionId: row.transactionId,
@@ -175,7 +193,10 @@ export function createRecoveryContext(options: RecoveryContextOptions): Recovery
       const flyingIds = new Set(flying.map((t) => t.transactionId))
       const own = await txRow(store, userId, txid)
       if (own !== undefined) {
-        const outputs = await store.findOutputs({ partial: { userId, transactionId: own.transactionId }, noScript: true })
+        const outputs = await store.findOutputs({
+          partial: { userId, transactionId: own.transactionId },
+          noScript: true,
+        })
         for (const o of outputs) if (o.spentBy !== undefined && flyingIds.has(o.spentBy)) spent.add(o.vout)
       }
       for (const t of flying) {

@@ -18,7 +18,12 @@ import type { StorageProvider } from '../../../engine/storage/StorageProvider.js
 import type { FailedCandidate, SpendableOf, UnfailContext } from './recoverFailed.js'
 
 export const STUCK_STATUSES = ['unprocessed', 'sending']
-export const HELD_CHANGE_STATUSES: ReadonlySet<string> = new Set(['failed', 'unprocessed', 'sending', 'unproven'])
+export const HELD_CHANGE_STATUSES: ReadonlySet<string> = new Set([
+  'failed',
+  'unprocessed',
+  'sending',
+  'unproven',
+])
 
 export interface UnfailServices {
   getMerklePath(txid: string): Promise<{ merklePath?: MerklePath | MerklePath[] | unknown }>
@@ -100,7 +105,10 @@ export function createUnfailContext(options: UnfailContextOptions): UnfailContex
     await manager.runAsStorageProvider(async (store) => await fn(store, await manager.getUserId()))
 
   const listFailed = async (): Promise<FailedCandidate[]> => {
-    const { actions } = await baseWallet.listFailedActions({ labels: [], includeOutputs: true, limit: 200 }, false)
+    const { actions } = await baseWallet.listFailedActions(
+      { labels: [], includeOutputs: true, limit: 200 },
+      false,
+    )
     return await onActive(async (store, userId) => {
       const list: FailedCandidate[] = []
       for (const action of actions) {
@@ -113,7 +121,11 @@ export function createUnfailContext(options: UnfailContextOptions): UnfailContex
           ...(row !== undefined ? { createdAt: new Date(row.created_at).getTime() } : {}),
         })
       }
-      const stuck = await store.findTransactions({ partial: { userId }, status: STUCK_STATUSES, noRawTx: true })
+      const stuck = await store.findTransactions({
+        partial: { userId },
+        status: STUCK_STATUSES,
+        noRawTx: true,
+      })
       for (const row of stuck) {
         if (row.txid === undefined) continue
         list.push({
@@ -142,7 +154,8 @@ export function createUnfailContext(options: UnfailContextOptions): UnfailContex
         let changed = 0
         for (const txid of txids) {
           const reqs = await store.findProvenTxReqs({ partial: { txid } })
-          for (const req of reqs) changed += await store.updateProvenTxReq(req.provenTxReqId, { status: 'unfail' })
+          for (const req of reqs)
+            changed += await store.updateProvenTxReq(req.provenTxReqId, { status: 'unfail' })
         }
         return changed
       }),
@@ -155,7 +168,10 @@ export function createUnfailContext(options: UnfailContextOptions): UnfailContex
       await onActive(async (store, userId) => {
         const [row] = await store.findTransactions({ partial: { userId, txid }, noRawTx: true })
         if (row === undefined) return { outputs: 0, spendable: 0, spendableSats: 0 }
-        const outputs = await store.findOutputs({ partial: { userId, transactionId: row.transactionId }, noScript: true })
+        const outputs = await store.findOutputs({
+          partial: { userId, transactionId: row.transactionId },
+          noScript: true,
+        })
         const spendable = outputs.filter((o) => o.spendable)
         return {
           status: row.status,

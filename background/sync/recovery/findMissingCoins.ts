@@ -63,7 +63,12 @@ export interface MissingCoinsReport {
 const TAG = '[nmx-recover]'
 
 const listOf = (answer: OutputsAnswer): { outputs: ScanOutput[]; incomplete?: string } =>
-  Array.isArray(answer) ? { outputs: answer } : { outputs: Array.isArray(answer?.outputs) ? answer.outputs : [], ...(typeof answer?.incomplete === 'string' ? { incomplete: answer.incomplete } : {}) }
+  Array.isArray(answer)
+    ? { outputs: answer }
+    : {
+        outputs: Array.isArray(answer?.outputs) ? answer.outputs : [],
+        ...(typeof answer?.incomplete === 'string' ? { incomplete: answer.incomplete } : {}),
+      }
 
 const keyOf = (o: ScanOutput): string => `${(o.txid as string).toLowerCase()}.${o.vout}`
 
@@ -147,9 +152,16 @@ export async function findMissingCoins(ctx: ScanContext): Promise<MissingCoinsRe
   for (const { store, outputs } of read) {
     for (const o of outputs) {
       const key = keyOf(o)
-      if (!o.change || !(o.satoshis > 0) || spentSet.has(key) || activeMap.get(key)?.spendable === true) continue
+      if (!o.change || !(o.satoshis > 0) || spentSet.has(key) || activeMap.get(key)?.spendable === true)
+        continue
       const txid = (o.txid as string).toLowerCase()
-      const group = groups.get(txid) ?? { txid, outputs: new Map(), stores: new Set(), inActive: false, newest: 0 }
+      const group = groups.get(txid) ?? {
+        txid,
+        outputs: new Map(),
+        stores: new Set(),
+        inActive: false,
+        newest: 0,
+      }
       groups.set(txid, group)
       if (!group.outputs.has(o.vout) || store.active) group.outputs.set(o.vout, o)
       group.stores.add(store.name)
@@ -207,14 +219,17 @@ export async function findMissingCoins(ctx: ScanContext): Promise<MissingCoinsRe
       stores: [...group.stores],
       inActive: group.inActive,
     })
-    log(`${TAG} ${group.txid}: mined, ${sats} sats of change unspent on chain (${[...group.stores].join(', ')})`)
+    log(
+      `${TAG} ${group.txid}: mined, ${sats} sats of change unspent on chain (${[...group.stores].join(', ')})`,
+    )
   }
   return report
 }
 
 export function describeMissingCoinsNote(report: Partial<MissingCoinsReport>): string {
   const parts: string[] = []
-  if ((report.unconfirmed?.length ?? 0) > 0) parts.push(`${report.unconfirmed!.length} not confirmed yet; try again later`)
+  if ((report.unconfirmed?.length ?? 0) > 0)
+    parts.push(`${report.unconfirmed!.length} not confirmed yet; try again later`)
   if ((report.unclear?.length ?? 0) > 0) parts.push(`${report.unclear!.length} couldn’t be checked`)
   if ((report.unreachable?.length ?? 0) > 0) parts.push(`couldn’t reach ${report.unreachable!.join(', ')}`)
   if ((report.incomplete?.length ?? 0) > 0)

@@ -40,10 +40,18 @@ export async function listFailedOrUnsentTransactions(
   storageIdentityKey: string | undefined,
 ): Promise<FailedOrUnsentListing> {
   if (typeof store.findTransactions === 'function') {
-    const transactions = await store.findTransactions({ partial: { userId }, status: FAILED_OR_UNSENT, noRawTx: true })
+    const transactions = await store.findTransactions({
+      partial: { userId },
+      status: FAILED_OR_UNSENT,
+      noRawTx: true,
+    })
     return { transactions: transactions.filter((t) => FAILED_OR_UNSENT.includes(t.status)) }
   }
-  if (typeof store.getSyncChunk !== 'function' || storageIdentityKey === undefined || storageIdentityKey === '')
+  if (
+    typeof store.getSyncChunk !== 'function' ||
+    storageIdentityKey === undefined ||
+    storageIdentityKey === ''
+  )
     return { transactions: [], incomplete: 'it can’t list transactions by status' }
   const wanted = new Set(FAILED_OR_UNSENT)
   const transactions: TransactionRecord[] = []
@@ -55,7 +63,10 @@ export async function listFailedOrUnsentTransactions(
       toStorageIdentityKey: LISTING_PEER,
       maxRoughSize: 10_000_000,
       maxItems: CHUNK_ITEMS,
-      offsets: SYNC_ENTITY_NAMES.map((name) => ({ name, offset: name === 'transaction' ? read : HELD_OFFSET })),
+      offsets: SYNC_ENTITY_NAMES.map((name) => ({
+        name,
+        offset: name === 'transaction' ? read : HELD_OFFSET,
+      })),
     })
     const page = Array.isArray(answer?.transactions) ? answer.transactions : []
     if (page.length === 0) return { transactions }

@@ -58,7 +58,13 @@ export async function recoverFailed(
   ctx: UnfailContext,
   log: (...args: unknown[]) => void = () => undefined,
 ): Promise<StuckActionReport> {
-  const report: StuckActionReport = { failed: 0, mined: [], restored: [], restoredDetail: [], notRestored: [] }
+  const report: StuckActionReport = {
+    failed: 0,
+    mined: [],
+    restored: [],
+    restoredDetail: [],
+    notRestored: [],
+  }
   try {
     if (!ctx.available()) return { ...report, skipped: SKIPPED_REMOTE }
     const candidates: FailedCandidate[] = []

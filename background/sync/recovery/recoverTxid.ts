@@ -67,7 +67,11 @@ function matchDerivations(
   const matched = new Map<number, DerivationRecord>()
   const seen = new Set<string>()
   for (const record of derivations) {
-    const key = JSON.stringify([record.derivationPrefix, record.derivationSuffix, record.senderIdentityKey ?? ''])
+    const key = JSON.stringify([
+      record.derivationPrefix,
+      record.derivationSuffix,
+      record.senderIdentityKey ?? '',
+    ])
     if (seen.has(key)) continue
     seen.add(key)
     let script: string
@@ -109,7 +113,12 @@ async function run(txidText: string, ctx: RecoveryContext, past: () => boolean):
     }
   }
   const stepMs = ctx.stepTimeoutMs ?? DEFAULT_STEP_MS
-  const step = async <T>(name: string, texts: readonly [string, string], work: () => Promise<T>, limit = stepMs) => {
+  const step = async <T>(
+    name: string,
+    texts: readonly [string, string],
+    work: () => Promise<T>,
+    limit = stepMs,
+  ) => {
     if (texts[0] !== '') ctx.progress?.(texts[0])
     return await timedRecoveryStep(name, limit, texts[1], work, log)
   }
@@ -220,7 +229,8 @@ async function run(txidText: string, ctx: RecoveryContext, past: () => boolean):
       output.detail = 'the chain gave no clear answer'
       continue
     }
-    if (t || (d !== undefined && r !== undefined && x !== undefined)) repair.push({ output, outputId: r!.outputId })
+    if (t || (d !== undefined && r !== undefined && x !== undefined))
+      repair.push({ output, outputId: r!.outputId })
     else if (d === undefined) {
       output.state = 'legacy'
       output.detail = l
@@ -231,7 +241,13 @@ async function run(txidText: string, ctx: RecoveryContext, past: () => boolean):
     ctx.progress?.('Restoring…')
     try {
       mayWrite()
-      await ctx.repairRows(txid, raw, path, x!.transactionId, repair.map((q) => q.outputId))
+      await ctx.repairRows(
+        txid,
+        raw,
+        path,
+        x!.transactionId,
+        repair.map((q) => q.outputId),
+      )
       for (const { output } of repair) {
         output.state = 'restored'
         output.detail = `row repaired (was ${x!.status})`
@@ -353,4 +369,3 @@ export async function recoverTxid(txidText: string, ctx: RecoveryContext): Promi
     log(`${RECOVERY_TAG} finished in ${Date.now() - began} ms`)
   }
 }
-

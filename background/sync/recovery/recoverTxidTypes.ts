@@ -5,22 +5,10 @@
 import type { KeyDeriverApi, MerklePath } from '@bsv/sdk'
 
 export type RecoverTxidResult =
-  | 'invalid'
-  | 'not-found'
-  | 'not-mined'
-  | 'error'
-  | 'restored'
-  | 'already'
-  | 'not-ours'
+  'invalid' | 'not-found' | 'not-mined' | 'error' | 'restored' | 'already' | 'not-ours'
 
 export type RecoveredOutputState =
-  | 'not-ours'
-  | 'already'
-  | 'unknown-spend'
-  | 'spent'
-  | 'legacy'
-  | 'restored'
-  | 'failed'
+  'not-ours' | 'already' | 'unknown-spend' | 'spent' | 'legacy' | 'restored' | 'failed'
 
 export interface RecoveredOutput {
   vout: number

@@ -133,4 +133,3 @@ export async function onDevice<T>(
   if (store === undefined || userId === undefined) throw new Error('this device has no wallet store')
   return await fn(store, userId)
 }
-

@@ -28,7 +28,10 @@ export interface RestoreReport {
 
 const TAG = '[nmx-recover]'
 
-export async function restoreMissingCoins(entries: FoundEntry[], ctx: RestoreContext): Promise<RestoreReport> {
+export async function restoreMissingCoins(
+  entries: FoundEntry[],
+  ctx: RestoreContext,
+): Promise<RestoreReport> {
   const log = (...args: unknown[]) => {
     try {
       ctx.log?.(...args)
@@ -85,6 +88,7 @@ export function restoreSummary(report: RestoreReport): string {
       `Restored ${report.restored.length} transaction${report.restored.length === 1 ? '' : 's'} (${sats.toLocaleString('en-GB')} sats spendable)`,
     )
   }
-  for (const entry of report.notRestored) parts.push(`${entry.txid.slice(0, 8)}… not restored: ${entry.reason}`)
+  for (const entry of report.notRestored)
+    parts.push(`${entry.txid.slice(0, 8)}… not restored: ${entry.reason}`)
   return parts.length > 0 ? parts.join('. ') : 'Nothing to restore'
 }
