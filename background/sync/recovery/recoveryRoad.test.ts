@@ -34,6 +34,11 @@ async function open(): Promise<{ t: BackgroundRig; runtime: WalletRuntime }> {
   await t.unlock()
   const runtime = t.background.accountContext
   if (runtime === undefined) throw new Error('the wallet did not open')
+  // The start-up repairs (their own stuck-payment pass among them) are done before a test's rows.
+  await vi.waitFor(async () => {
+    await Promise.allSettled([...t.background.state.backgroundWork])
+    expect(t.background.state.backgroundWork.size).toBe(0)
+  })
   return { t, runtime }
 }
 
@@ -201,5 +206,70 @@ describe('recovering a transaction by its id', () => {
     expect(await balance(t)).toBe(24_690)
     const { actions } = await runtime.baseWallet.listActions({ labels: ['recovered'] }, ADMIN_ORIGINATOR)
     expect(actions.map((a) => [a.txid, a.description])).toEqual([[again.txid, 'Recovered payment']])
+  })
+})
+
+/** A proven-tx request for the payment, as a send leaves one, in the given status. */
+async function addRequest(runtime: WalletRuntime, payment: Payment, status: 'invalid' | 'doubleSpend') {
+  await onDevice(runtime, async (store, userId) => {
+    const [row] = await store.findTransactions({ partial: { userId, txid: payment.txid } })
+    const now = new Date()
+    await store.insertProvenTxReq({
+      provenTxReqId: 0,
+      txid: payment.txid,
+      status,
+      attempts: 0,
+      notified: false,
+      rawTx: payment.tx.toBinary(),
+      history: '{}',
+      notify: JSON.stringify({ transactionIds: [row!.transactionId] }),
+      created_at: now,
+      updated_at: now,
+    })
+    await store.updateTransaction(row!.transactionId, { provenTxId: undefined })
+  })
+}
+
+const findMined = async (t: BackgroundRig) =>
+  (await t.fromPage({ action: 'STORAGE_RECOVER_MINED' })) as {
+    success: boolean
+    data: { summary: string; report: Record<string, unknown> }
+  }
+
+describe('finding mined payments', () => {
+  it('brings back a payment marked failed that the chain shows mined, through UnFail', async () => {
+    const { t, runtime } = await open()
+    const payment = await minedPayment(t, runtime, 20_000)
+    await takeIn(runtime, payment)
+    await markFailed(runtime, payment.txid)
+    await addRequest(runtime, payment, 'invalid')
+    expect(await balance(t)).toBe(0)
+
+    const reply = await findMined(t)
+    expect(reply.success).toBe(true)
+    expect(reply.data.report).toMatchObject({ failed: 1, mined: [payment.txid], restored: [payment.txid] })
+    expect(reply.data.summary).toMatch(/^Found 0\.0002 BSV from .+ A payment; restored$/)
+    expect(await balance(t)).toBe(20_000)
+  })
+
+  it.each([
+    [
+      'it has no proven-tx request',
+      false,
+      true,
+      'is on chain but not restored: no proven-tx request in storage',
+    ],
+    ['the chain has no proof of it', true, false, 'Nothing to restore'],
+  ])('leaves a failed payment alone when %s', async (_, request, proven, words) => {
+    const { t, runtime } = await open()
+    const payment = await minedPayment(t, runtime, 20_000)
+    await takeIn(runtime, payment)
+    await markFailed(runtime, payment.txid)
+    if (request) await addRequest(runtime, payment, 'invalid')
+    if (!proven) t.rig.stack.proofs.delete(payment.txid)
+
+    const reply = await findMined(t)
+    expect(reply.data.summary).toContain(words)
+    expect(await balance(t)).toBe(0)
   })
 })
