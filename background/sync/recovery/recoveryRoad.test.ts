@@ -273,3 +273,48 @@ describe('finding mined payments', () => {
     expect(await balance(t)).toBe(0)
   })
 })
+
+describe('missing coins', () => {
+  it('finds a change coin no store holds spendable that the chain shows unspent, and a restore makes it spendable', async () => {
+    const { t, runtime } = await open()
+    const lost = await minedPayment(t, runtime, 15_000)
+    await takeIn(runtime, lost)
+    await markFailed(runtime, lost.txid)
+    const gone = await minedPayment(t, runtime, 9_000)
+    await takeIn(runtime, gone)
+    await markFailed(runtime, gone.txid)
+    t.rig.stack.spends.set(`${gone.txid}_0`, 'cd'.repeat(32))
+
+    const scan = (await t.fromPage({ action: 'STORAGE_FIND_MISSING_COINS' })) as {
+      success: boolean
+      data: { headline: string; note: string; report: Record<string, unknown> }
+    }
+    expect(scan.success).toBe(true)
+    expect(scan.data.report).toMatchObject({
+      found: [{ txid: lost.txid, sats: 15_000, outputs: [{ vout: 0, satoshis: 15_000 }], inActive: true }],
+      spent: [`${gone.txid}.0`],
+      unreachable: [],
+      incomplete: [],
+      checked: 2,
+    })
+    expect(scan.data.headline).toBe('1 transaction with missing coins found (15,000 sats)')
+    expect(scan.data.note).toBe('')
+    expect(await balance(t)).toBe(0)
+
+    // The page names both; only the scan's own find is restored.
+    const restored = (await t.fromPage({
+      action: 'STORAGE_RESTORE_MISSING_COINS',
+      txids: [lost.txid, gone.txid],
+    })) as { success: boolean; data: { report: Record<string, unknown>; summary: string } }
+    expect(restored.success).toBe(true)
+    expect(restored.data.report).toMatchObject({
+      restored: [{ txid: lost.txid, sats: 15_000 }],
+      notRestored: [],
+    })
+    expect(await balance(t)).toBe(15_000)
+    // The scan is spent: a second restore must scan again.
+    expect((await t.fromPage({ action: 'STORAGE_RESTORE_MISSING_COINS', txids: [lost.txid] })).error).toBe(
+      'Scan again first: nothing from the last scan matches.',
+    )
+  })
+})
