@@ -463,6 +463,8 @@ export async function initWallet(
       baseWallet,
       syncContext: { services: handle.services, addressManager: addresses },
       ...(handle.monitor !== undefined ? { monitor: handle.monitor } : {}),
+      legacyAddresses: () =>
+        legacy.takeIns.map(({ kind, address }) => ({ address, label: `legacy ${kind}` })),
       queuedSends,
       envelopes,
       permissionStore: grants,

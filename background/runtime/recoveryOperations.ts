@@ -9,8 +9,8 @@
  *   passes' own describers, so the pages never guess at a report's meaning.
  * - A restore takes the chosen found entries, or a scan report whose `found` holds them; the
  *   entries are those of the background's own last scan (the page names txids only).
- * - No older addresses are handed in yet (`legacyAddresses` empty): a coin on a legacy address is
- *   swept by the legacy take-in, not claimed here.
+ * - The account's legacy addresses ("legacy ord", "legacy pay") are handed in: a coin on one is
+ *   named and left to the legacy take-in and Sweep, never claimed here.
  */
 import { createMissingCoinsContext } from '../sync/recovery/createMissingCoinsContext.js'
 import { createRecoveryContext } from '../sync/recovery/createRecoveryContext.js'
@@ -93,7 +93,7 @@ export function recoveryOperations(log?: RuntimeLog): Pick<DeviceSyncOperations,
           services: runtime.syncContext.services,
           ...(progress !== undefined ? { progress } : {}),
           log: say,
-          legacyAddresses: [],
+          legacyAddresses: runtime.legacyAddresses?.() ?? [],
         }),
       )
       return { ...report, summary: describeRecoverTxidResult(report) }

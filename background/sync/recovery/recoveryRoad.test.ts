@@ -177,6 +177,24 @@ describe('recovering a transaction by its id', () => {
     expect(status).toBe('failed')
   })
 
+  it('names a coin on the account’s legacy ordinals address and sends the user to Sweep, taking nothing in', async () => {
+    const { t } = await open()
+    const tx = transactionPaying([
+      { lockingScript: new P2PKH().lock(t.rig.wallet.keys[0]!.ordAddress), satoshis: 20_000 },
+    ])
+    const block = buildBlock(height++, [tx.id('hex'), 'ff'.repeat(32)])
+    t.rig.stack.addBlock(block)
+    tx.merklePath = block.paths.get(tx.id('hex'))
+    t.rig.stack.addBeef(Beef.fromBinary(tx.toBEEF()))
+
+    const reply = await recover(t, tx.id('hex'))
+    expect(reply.success).toBe(false)
+    expect(reply.data.summary).toBe(
+      `0.0002 BSV in ${tx.id('hex').slice(0, 8)}… is on your legacy ord address. Use Sweep to move it in.`,
+    )
+    expect(await balance(t)).toBe(0)
+  })
+
   it('takes in a payment to a key this wallet recorded as a "Recovered payment", but never one of the same amount to another key', async () => {
     const { t, runtime } = await open()
     const first = await minedPayment(t, runtime, 12_345)
