@@ -23,7 +23,8 @@
  * - The bound runtime passes (`recoverTxid`, ..., `creditArriving`) take the runtime record first,
  *   then the caller's arguments.
  * - Where an operation is already built in this code base, it is the default instead of its
- *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
+ *   stand-in (`builtOperations`): the recovery passes (./recoveryOperations: `recoverTxid`,
+ *   `recoverFailed`, `findMissingCoins`, `restoreMissingCoins`), the null-txid repair and its missed-check log (kept in the
  *   storage service's persistent area, beside the account's other records), the 1Sat
  *   indexer's output check, the balance tallies (`findHeldPayments`, `sumArrivingSats`), the
  *   wallet's balance (`balanceSplit`), the deposit sweep (`sweepDeposits`: the 1Sat
@@ -59,6 +60,7 @@ import { dropSpentTokensOf } from './tokenRepairWiring.js'
 import { healUnseenTokensOf } from './tokenUnseenWiring.js'
 import { INIT_TAG } from './constants.js'
 import { notChecked } from './notChecked.js'
+import { recoveryOperations } from './recoveryOperations.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
 
 export type FullPullPlan = 'started' | 'resuming' | 'abandoned' | 'stuck' | 'deep' | 'not-due'
@@ -291,6 +293,7 @@ const runtimeLog =
 export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<DeviceSyncOperations> {
   return {
     ...builtSyncOperations(log),
+    ...recoveryOperations(log),
     nullTxidRepair,
     nullTxidMissingLog: (identityKey) => nullTxidMissingLog(identityKey, area !== undefined ? { area } : {}),
     findHeldPayments: (store, userId, now, outpoints) =>
