@@ -8,13 +8,13 @@
  *   every write, so a store that becomes busy mid-run stops the release too.
  * - A late-seen released payment is recovered by txid; a recovery that answers "error" fails, so
  *   the review keeps watching the txid.
- * - The postage reconcile's row repair is the recovery by txid's (`repairRows`); until that is in
- *   this build the port fails the settle with `ROW_REPAIR_NOT_BUILT`, so a mined entry is reported
- *   as an error and nothing is written.
+ * - The postage reconcile's chain reads, row repair and push are the recovery context's: the same
+ *   checks as a recovery by txid (the proof's root against the header at its height, one storage
+ *   transaction for the rows), so a mined entry is settled only on the chain's word.
  */
-import { MerklePath } from '@bsv/sdk'
 import { recordCleared, type KvArea } from '../sync/coinCheck/coinCheckState.js'
 import { underscoreKey } from '../sync/chainLookups/wocClient.js'
+import { createRecoveryContext } from '../sync/recovery/createRecoveryContext.js'
 import { expireUnsentActions } from '../sync/unsentExpiry/expireUnsentActions.js'
 import { postageReconcile } from '../sync/unsentExpiry/postageReconcile.js'
 import { createPostageReconcileContext, type PostageRecovery } from './postageReconcileContext.js'
@@ -25,12 +25,7 @@ import {
   type UnsentExpiryContextOptions,
 } from './unsentExpiryContext.js'
 
-export const ROW_REPAIR_NOT_BUILT = 'the row repair of a mined payment is not available in this build'
-
 export type WiringLog = (line: string, ...details: unknown[]) => void
-
-const isByteList = (value: unknown): value is number[] =>
-  Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)
 
 function storeBusy(runtime: RuntimeContext): boolean {
   try {
@@ -92,25 +87,11 @@ export async function expireUnsentOf(
 
 /** The recovery operations the postage reconcile needs, over the runtime's services and manager. */
 export function postageRecoveryOf(runtime: RuntimeContext): PostageRecovery {
-  const services = runtime.syncContext.services
-  return {
-    getRawTx: async (txid) => {
-      const raw = (await services.getRawTx(txid))?.rawTx
-      return isByteList(raw) ? raw : undefined
-    },
-    getMerklePath: async (txid) => {
-      const path = (await services.getMerklePath(txid))?.merklePath
-      return path instanceof MerklePath ? path : undefined
-    },
-    isUnspent: async (outpoint) => {
-      const answer = await services.getUtxoStatus('', undefined, outpoint)
-      return answer?.status === 'success' && typeof answer.isUtxo === 'boolean' ? answer.isUtxo : undefined
-    },
-    repairRows: async () => {
-      throw new Error(ROW_REPAIR_NOT_BUILT)
-    },
-    pushBackups: () => runtime.storage.updateBackups(),
-  }
+  return createRecoveryContext({
+    baseWallet: runtime.baseWallet,
+    storage: runtime.storage,
+    services: runtime.syncContext.services,
+  })
 }
 
 export async function reconcilePostageOf(

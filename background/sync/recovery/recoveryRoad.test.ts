@@ -336,3 +336,52 @@ describe('missing coins', () => {
     )
   })
 })
+
+/** A payment of the wallet's that the store still holds as waiting to go out, its coin not counted. */
+async function markStuckOutgoing(runtime: WalletRuntime, txid: string): Promise<void> {
+  await onDevice(runtime, async (store, userId) => {
+    const [row] = await store.findTransactions({ partial: { userId, txid } })
+    await store.updateTransaction(row!.transactionId, { status: 'unsent', isOutgoing: true })
+    for (const o of await store.findOutputs({ partial: { userId, transactionId: row!.transactionId } }))
+      await store.updateOutput(o.outputId, { spendable: false })
+  })
+}
+
+const statusOf = (runtime: WalletRuntime, txid: string) =>
+  onDevice(
+    runtime,
+    async (store, userId) => (await store.findTransactions({ partial: { userId, txid } }))[0]?.status,
+  )
+
+describe('the postage reconcile', () => {
+  it('settles a payment held as unsent that the chain shows mined, and counts its unspent coin', async () => {
+    const { t, runtime } = await open()
+    const payment = await minedPayment(t, runtime, 12_000)
+    await takeIn(runtime, payment)
+    await markStuckOutgoing(runtime, payment.txid)
+    expect(await balance(t)).toBe(0)
+
+    const report = await runtime.reconcilePostage()
+    expect(report).toMatchObject({ settled: 1, errors: [] })
+    expect(await statusOf(runtime, payment.txid)).toBe('completed')
+    expect(await balance(t)).toBe(12_000)
+  })
+
+  it('settles nothing on a proof whose root is not the block header’s', async () => {
+    const { t, runtime } = await open()
+    const payment = await minedPayment(t, runtime, 12_000)
+    await takeIn(runtime, payment)
+    await markStuckOutgoing(runtime, payment.txid)
+    t.rig.stack.proofs.set(
+      payment.txid,
+      buildBlock(payment.block.height, [payment.txid, 'ee'.repeat(32)])
+        .paths.get(payment.txid)!
+        .toBinary(),
+    )
+
+    const report = await runtime.reconcilePostage()
+    expect(report.settled).toBe(0)
+    expect(await statusOf(runtime, payment.txid)).toBe('unsent')
+    expect(await balance(t)).toBe(0)
+  })
+})
