@@ -15,8 +15,8 @@ export async function discoverCapabilities(
   settings: ResolveSettings,
 ): Promise<Record<string, unknown> | undefined> {
   const local = settings.localNamesOrigin
-  if (local !== undefined) {
-    if (!isOwnPaymailDomain(domain, settings)) return undefined
+  if (settings.localNetwork === true || local !== undefined) {
+    if (local === undefined || !isOwnPaymailDomain(domain, settings)) return undefined
     const doc = await outsideJson(fetch, new URL('/.well-known/bsvalias', local).href, settings)
     return isRecord(doc?.capabilities) ? doc.capabilities : undefined
   }

@@ -56,6 +56,8 @@ export interface ResolveSettings {
   capabilityHosts: Readonly<Record<string, string>>
   senderHandle: string
   opns: OpnsUrls
+  /** The "local" network setting is on: no paymail host off this machine is asked. */
+  localNetwork?: boolean
   /** The names stand-in's origin ("http://127.0.0.1:<port>") under the local setting only. */
   localNamesOrigin?: string
   /** The resolver of SRV records for capability discovery. */
