@@ -88,11 +88,7 @@ export function createRecentSendsMemory(
     try {
       const target = area()
       if (!target) return UNAVAILABLE
-      return await withTimeout(
-        Promise.resolve().then(() => call(target)),
-        timeoutMs,
-        'recent sends',
-      )
+      return await withTimeout(Promise.resolve().then(() => call(target)), timeoutMs, 'recent sends')
     } catch {
       return UNAVAILABLE
     }

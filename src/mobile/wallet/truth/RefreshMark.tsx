@@ -9,12 +9,7 @@ export interface RefreshMarkProps {
   tickColor?: string
 }
 
-export function RefreshMark({
-  refreshing,
-  done,
-  size = 16,
-  tickColor = 'var(--nm-success)',
-}: RefreshMarkProps) {
+export function RefreshMark({ refreshing, done, size = 16, tickColor = 'var(--nm-success)' }: RefreshMarkProps) {
   if (done) return <Check size={size} color={tickColor} className={styles.tick} aria-label="Done" />
   return (
     <RefreshCw
