@@ -26,6 +26,8 @@ export interface BsvaliasWorld {
   requests(): RecordedRequest[]
   doh: DohStandIn
   payee: PrivateKey
+  /** Holds every later reply of the hosts and the resolver `ms` before answering it. */
+  delayAll(ms: number): void
   /** Replaces what the host answers. */
   answer(answers: BsvaliasAnswers): void
   close(): Promise<void>
@@ -85,6 +87,14 @@ export async function startBsvaliasWorld(hosts: readonly string[]): Promise<Bsva
     doh,
     payee,
     answer: (answers) => void (current = answers),
+    delayAll(ms) {
+      doh.server.failRoute('GET', '/resolve', { kind: 'delay', ms })
+      for (const s of servers) {
+        for (const path of ['/.well-known/bsvalias', '/profile/:p', '/pki/:p', '/ord/:p'])
+          s.failRoute('GET', path, { kind: 'delay', ms })
+        s.failRoute('POST', '/dest/:p', { kind: 'delay', ms })
+      }
+    },
     close: async () => {
       for (const s of servers) await s.close()
       await doh.close()
