@@ -1,5 +1,6 @@
 import { P2PKH, PrivateKey } from '@bsv/sdk'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { json, startTestServer } from '../../../../test/http-server.js'
 import {
   startBsvaliasWorld,
   type BsvaliasAnswers,
@@ -325,5 +326,33 @@ describe('addressOfScript', () => {
     ['no text', 12, undefined],
   ])('%s', (_, hex, expected) => {
     expect(addressOfScript(hex)).toBe(expected)
+  })
+})
+
+describe('under the local network setting', () => {
+  it('reads own domains at the names stand-in over http, and asks nothing about another domain', async () => {
+    const names = await startTestServer()
+    try {
+      names.route('GET', '/.well-known/bsvalias', () =>
+        json({
+          capabilities: {
+            pki: `${names.url}/pki/{alias}@{domain.tld}`,
+            '2a40af698840': `${names.url}/p2p/{alias}@{domain.tld}`,
+            '5f1323cddf31': `${names.url}/receive/{alias}@{domain.tld}`,
+          },
+        }),
+      )
+      names.route('GET', '/pki/:p', () => json({ pubkey: key }))
+      const local = resolveSettings({ localNetwork: true, localNamesOrigin: names.url })
+      const found = await resolvePaymail(globalThis.fetch, 'alice@nimbra.app', '$alice', local)
+      expect(found).toMatchObject({ pubkey: key, via: 'p2p-paymail', target: 'alice@nimbra.app' })
+      const before = names.requests.length
+      await expect(resolvePaymail(globalThis.fetch, 'bob@example.com', undefined, local)).rejects.toThrow(
+        'bob@example.com not found',
+      )
+      expect(names.requests.length).toBe(before)
+    } finally {
+      await names.close()
+    }
   })
 })
