@@ -305,6 +305,18 @@ describe('resolveHandleRecipient', () => {
     expect(most).toBe(1)
   })
 
+  it('never marks a handle external, even when the caller names a foreign domain', async () => {
+    world.answer({ capabilities: { pki: true, ...P2P }, pki: { pubkey: key } })
+    const found = await resolveHandleRecipient(
+      fetch,
+      { kind: 'handle', handle: 'alice' },
+      'example.com',
+      settings(),
+    )
+    expect(found).toMatchObject({ target: 'alice@example.com', pubkey: key })
+    expect(found.external).toBeUndefined()
+  })
+
   it('says not found, with a suggestion when the caller named a domain and one is wired', async () => {
     world.answer({ capabilities: { pki: true, ...P2P }, pki: {} })
     const withSuggestion = resolveSettings({ ...settings(), suggestName: async () => '$alicia' })
