@@ -7,6 +7,7 @@ const me = new PrivateKey(1)
 const friend = new PrivateKey(2).toPublicKey().toAddress()
 const dust = new PrivateKey(3)
 const big = new PrivateKey(4)
+const sweeper = new PrivateKey(6)
 const NOW = Date.UTC(2026, 11, 28)
 
 /** A transaction spending one input unlocked by `signer`'s key and paying `to` (satoshis each). */
@@ -32,6 +33,10 @@ interface Row {
   rawTx: number[]
   at: number
   ownVouts: number[]
+  /** Satoshis of each output the wallet kept. */
+  kept?: number
+  /** The transaction that spends this row's kept output (the wallet's own spend). */
+  spends?: number
 }
 
 function store(rows: Row[]): StorageProvider {
@@ -42,10 +47,13 @@ function store(rows: Row[]): StorageProvider {
       rows.filter(
         (r) => r.isOutgoing === args.partial.isOutgoing && (!args.from || r.at >= args.from.getTime()),
       ),
-    findOutputs: async (args: { partial: { transactionId: number } }) =>
-      (rows.find((r) => r.transactionId === args.partial.transactionId)?.ownVouts ?? []).map((vout) => ({
-        vout,
-      })),
+    findOutputs: async (args: { partial: { transactionId?: number; spentBy?: number } }) => {
+      if (args.partial.spentBy !== undefined) {
+        return rows.filter((r) => r.spends === args.partial.spentBy).map(() => ({ vout: 0, satoshis: 1 }))
+      }
+      const row = rows.find((r) => r.transactionId === args.partial.transactionId)
+      return (row?.ownVouts ?? []).map((vout) => ({ vout, satoshis: row?.kept }))
+    },
     getRawTxOfKnownValidTransaction: async () => undefined,
   }
   return fake as unknown as StorageProvider
@@ -70,10 +78,13 @@ describe('readPayeeLists', () => {
           transactionId: 2,
           txid: 'b',
           isOutgoing: false,
-          satoshis: 1,
+          // A deposit filed into a basket nets 0: its size is what the wallet kept.
+          satoshis: 0,
           rawTx: tx(dust, [myAddress]),
           at: NOW - 1000,
           ownVouts: [0],
+          kept: 1,
+          spends: 5,
         },
         {
           transactionId: 3,
@@ -83,6 +94,18 @@ describe('readPayeeLists', () => {
           rawTx: tx(big, [myAddress]),
           at: NOW,
           ownVouts: [0],
+          kept: 1_001,
+        },
+        {
+          // The wallet's own sweep of that deposit: its inputs are the wallet's keys, never a suspect.
+          transactionId: 5,
+          txid: 'e',
+          isOutgoing: false,
+          satoshis: -20,
+          rawTx: tx(sweeper, [myAddress]),
+          at: NOW,
+          ownVouts: [0],
+          kept: 900,
         },
         {
           transactionId: 4,
@@ -92,6 +115,7 @@ describe('readPayeeLists', () => {
           rawTx: tx(big, [myAddress]),
           at: NOW - SUSPECT_WINDOW_MS - 1,
           ownVouts: [0],
+          kept: 5,
         },
       ]),
       me.toPublicKey().toString(),

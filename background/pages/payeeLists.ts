@@ -8,6 +8,9 @@
  * - Only the device's own records are read; nothing is asked of the chain or a service.
  * - Raw transactions are scanned with the bounded reader before the library parses them: a stored
  *   row came from outside once. A row that does not parse is skipped, never fatal.
+ * - A received payment's size is the sum of the outputs the wallet kept of it, not the row's net
+ *   (a deposit filed into a basket nets 0); a transaction spending the wallet's own coins never
+ *   makes a suspect.
  * - An output of an outgoing payment counts as paid to someone else only when the wallet keeps no
  *   output of its own at that index: change never lands in `sentTo`.
  * - The read is bounded: the newest `MAX_PAYEE_LIST_ROWS` transactions of each kind, and at most
@@ -93,7 +96,13 @@ export async function readPayeeLists(
     from: new Date(now - SUSPECT_WINDOW_MS),
   })
   for (const row of newestFirst(incoming)) {
-    if (!(row.satoshis > 0 && row.satoshis <= SUSPECT_MAX_SATS)) continue
+    // What arrived is what the wallet keeps of it: a deposit filed into a basket moves no balance
+    // (its net is 0), and a transaction spending the wallet's own coins is its own, not a sender's.
+    const kept = await sp.findOutputs({ partial: { transactionId: row.transactionId }, noScript: true })
+    const received = kept.reduce((sum, o) => sum + (o.satoshis ?? 0), 0)
+    if (!(received > 0 && received <= SUSPECT_MAX_SATS)) continue
+    const spent = await sp.findOutputs({ partial: { spentBy: row.transactionId }, noScript: true })
+    if (spent.length > 0) continue
     const tx = await rawTxOf(sp, row)
     for (const input of tx?.inputs ?? []) {
       const address = input.unlockingScript ? unlockerAddress(input.unlockingScript.chunks) : undefined
