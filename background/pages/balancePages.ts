@@ -6,11 +6,14 @@
  * - GET_BALANCE answers the total in `data` and the satoshis in flight in `pending` beside it.
  * - GET_RECEIVE_ADDRESS prefers the account's `primaryAddress` only when the address manager knows
  *   how to derive it: an address the wallet cannot spend from is never handed out to be paid.
+ * - PAYEE_LISTS answers the send screen's address-poisoning lists (`payeeLists.ts`) from the
+ *   device store; the page treats a failed answer as knowing nothing.
  * - GENERATE_NEW_ADDRESS asks the address manager's `generateAddress` when the build has one;
  *   otherwise it fails and the receive screen keeps its current address.
  */
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import { guarded, withWallet, type PageContext } from './pageContext.js'
+import { readPayeeLists } from './payeeLists.js'
 
 export const NO_ACCOUNT_FOUND = 'No account found!'
 export const ANONYMOUS = 'Anonymous'
@@ -60,6 +63,12 @@ export function balancePages(ctx: PageContext): Record<string, MessageHandler> {
     BALANCE_TRUTH: withWallet(ctx, async (runtime) => ({
       success: true,
       data: await runtime.balanceTruth(),
+    })),
+    PAYEE_LISTS: withWallet(ctx, async (runtime) => ({
+      success: true,
+      data: await runtime.storage.runAsStorageProvider((sp) =>
+        readPayeeLists(sp, runtime.identityKey, Date.now()),
+      ),
     })),
     RESYNC_ADDRESSES: withWallet(ctx, async (runtime, message) => {
       const data = await runtime.resyncAddresses({ quiet: message.manual !== true })

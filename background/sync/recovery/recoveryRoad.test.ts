@@ -341,7 +341,7 @@ describe('missing coins', () => {
 async function markStuckOutgoing(runtime: WalletRuntime, txid: string): Promise<void> {
   await onDevice(runtime, async (store, userId) => {
     const [row] = await store.findTransactions({ partial: { userId, txid } })
-    await store.updateTransaction(row!.transactionId, { status: 'unsent', isOutgoing: true })
+    await store.updateTransaction(row!.transactionId, { status: 'nosend', isOutgoing: true })
     for (const o of await store.findOutputs({ partial: { userId, transactionId: row!.transactionId } }))
       await store.updateOutput(o.outputId, { spendable: false })
   })
@@ -354,7 +354,7 @@ const statusOf = (runtime: WalletRuntime, txid: string) =>
   )
 
 describe('the postage reconcile', () => {
-  it('settles a payment held as unsent that the chain shows mined, and counts its unspent coin', async () => {
+  it('settles a payment held as not sent that the chain shows mined, and counts its unspent coin', async () => {
     const { t, runtime } = await open()
     const payment = await minedPayment(t, runtime, 12_000)
     await takeIn(runtime, payment)
@@ -381,7 +381,7 @@ describe('the postage reconcile', () => {
 
     const report = await runtime.reconcilePostage()
     expect(report.settled).toBe(0)
-    expect(await statusOf(runtime, payment.txid)).toBe('unsent')
+    expect(await statusOf(runtime, payment.txid)).toBe('nosend')
     expect(await balance(t)).toBe(0)
   })
 })

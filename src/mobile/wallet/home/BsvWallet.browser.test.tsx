@@ -10,6 +10,7 @@ import { SnackbarProvider } from '../../ui/Snackbar.js'
 import { BsvWallet } from './BsvWallet.js'
 import { BALANCE_RETRYING, BALANCE_UNREAD } from './MainView.js'
 import type { HomeDeps } from './homeDeps.js'
+import { resolveRecipient } from '../../names/resolve/resolveRecipient.js'
 
 const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
@@ -32,6 +33,17 @@ async function mount(
     fetchPrice: async () => 50,
     sendBsv: vi.fn(async () => ((sats -= 140_226), { txid: 'a'.repeat(64) })),
     describePayee: () => undefined,
+    // Names resolve without a request here: a paymail as a P2P payee of its host.
+    lookupRecipient: async (parsed) =>
+      parsed.kind === 'paymail'
+        ? {
+            input: parsed.paymail,
+            target: parsed.paymail,
+            targetKind: 'paymail',
+            via: 'p2p-paymail',
+            external: 'x',
+          }
+        : await resolveRecipient(() => Promise.reject(new Error('no request here')), parsed),
     memory: memory(),
     refreshOnOpen: false,
     ...over,

@@ -32,7 +32,7 @@ import { SendView } from '../send/SendView.js'
 import { useSendForm } from '../send/useSendForm.js'
 import { BackupReminderBanner } from '../banners/BackupReminderBanner.js'
 import { ConfirmSheet } from './ConfirmSheet.js'
-import { defaultHomeDeps, type HomeDeps } from './homeDeps.js'
+import { defaultHomeDeps, readPoisoningLists, type HomeDeps } from './homeDeps.js'
 import { WalletHomeContext } from './homeContext.js'
 import styles from './home.module.css'
 import { MainView } from './MainView.js'
@@ -58,6 +58,10 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   const services = useServiceContext()
   const form = useSendForm()
   const names = useMemo(() => createResolvedNames(), [])
+  const poisoningLists = useMemo(
+    () => deps.poisoningLists ?? (() => readPoisoningLists(deps.send)),
+    [deps.poisoningLists, deps.send],
+  )
   const lastError = useRef<unknown>(undefined)
   const [receipt, setReceipt] = useState<SendReceipt | undefined>()
   const ownAddresses = useMemo(
@@ -140,6 +144,8 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
         names={names}
         ownAddresses={ownAddresses}
         onSubmit={(e) => void handleSendBsv(e)}
+        lookup={deps.lookupRecipient}
+        poisoningLists={poisoningLists}
         {...(readClipboard ? { readClipboard } : {})}
       />
     )

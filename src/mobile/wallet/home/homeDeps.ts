@@ -12,12 +12,17 @@ import { sendAllBsv } from '../../../../onesat/actions/payments/sendAllBsv.js'
 import { sendBsv } from '../../../../onesat/actions/payments/sendBsv.js'
 import { fetchBsvUsdRate } from '../../prices/fetchBsvUsdRate.js'
 import { onRuntimePush, sendRuntimeMessage } from '../../services/runtimeMessages.js'
+import { pageRecipientLookup } from '../../names/resolve/pageResolve.js'
 import { createRecentSendsMemory, describePayee } from '../payee/index.js'
+import { knownContactsWithPaid } from '../payee/paidContacts.js'
+import type { PoisoningLists } from '../payee/types.js'
+import type { NameInputProps } from '../send/NameInput.js'
 import type { ConfirmDeps } from '../send/confirmBsvSend.js'
 import { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from '../send/ownListings.js'
 import type { DescribePayeeFn, RecentSendsMemoryLike } from '../send/payeeTypes.js'
 import type { PrepareDeps } from '../send/prepareBsvSend.js'
 import { watchUnsentPayment } from '../unsent/watchUnsentPayment.js'
+import { withTimeout } from './withTimeout.js'
 
 export const NO_PAGE_ADDRESS_SYNC = "This page can't sync addresses by itself"
 
@@ -33,6 +38,10 @@ export interface HomeDeps {
   /** A failed payment with a txid: keep it and watch the chain, or abort it when nothing went out. */
   keepUnsent: NonNullable<ConfirmDeps['keepUnsent']>
   describePayee: DescribePayeeFn
+  /** The recipient box's lookup (resolution with the page's fetch). */
+  lookupRecipient: NonNullable<NameInputProps['lookup']>
+  /** The address-poisoning lists; by default the background's, asked through `send`. */
+  poisoningLists?: () => Promise<PoisoningLists>
   memory: RecentSendsMemoryLike
   /** Calls of the automatic refresh the home starts when it opens. */
   refreshOnOpen: boolean
@@ -53,8 +62,39 @@ export function defaultHomeDeps(): HomeDeps {
     announcePaymentSent: () => false,
     keepUnsent: (ctx, txid, failure) => watchUnsentPayment(ctx.wallet, txid, failure),
     describePayee: (account, recipient, resolved, _k, _e, identityKey) =>
-      describePayee(account, recipient, resolved, undefined, undefined, identityKey),
+      describePayee(account, recipient, resolved, knownContactsWithPaid, undefined, identityKey),
+    lookupRecipient: pageRecipientLookup(),
     memory: createRecentSendsMemory(),
     refreshOnOpen: true,
+  }
+}
+
+export const POISONING_LISTS_TIMEOUT_MS = 3_000
+
+/**
+ * The background's lists, checked as outside data: anything but two lists of texts, a failed
+ * answer or one that takes longer than `POISONING_LISTS_TIMEOUT_MS` is two empty lists, so the
+ * warning then warns of nothing and the send goes on.
+ */
+export async function readPoisoningLists(
+  send: (message: { action: string }) => Promise<unknown>,
+  timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
+): Promise<PoisoningLists> {
+  const texts = (list: unknown): string[] =>
+    Array.isArray(list) ? list.filter((a): a is string => typeof a === 'string').slice(0, 5_000) : []
+  try {
+    const reply = (await withTimeout(
+      send({ action: 'PAYEE_LISTS' }),
+      POISONING_LISTS_TIMEOUT_MS,
+      'Payee lists',
+      timers,
+    )) as {
+      success?: unknown
+      data?: { sentTo?: unknown; suspects?: unknown }
+    }
+    if (reply?.success !== true) return { sentTo: [], suspects: [] }
+    return { sentTo: texts(reply.data?.sentTo), suspects: texts(reply.data?.suspects) }
+  } catch {
+    return { sentTo: [], suspects: [] }
   }
 }

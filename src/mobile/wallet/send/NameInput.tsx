@@ -1,19 +1,14 @@
 /**
- * The recipient box of the send form. Stand-in of the names service: a valid address, paymail or
- * $handle is ready as typed (the payment itself looks paymails and handles up and checks them);
- * anything else that is not empty is an error. A `resolve` function can name the recipient.
+ * The recipient box of the send form: parses as the user types, looks names up after a pause
+ * (`recipientLookup.ts`), and reports the payable target, or why there is none, to its host.
  */
-import { useEffect, useRef } from 'react'
-import { isBsvAddress, isHandle, isPaymail } from './recipients.js'
+import { useEffect, useMemo, useRef } from 'react'
+import { pageRecipientLookup } from '../../names/resolve/pageResolve.js'
+import type { ResolvedRecipient } from '../../names/resolve/types.js'
+import { createRecipientLookup, type RecipientLookupDeps } from './recipientLookup.js'
 import styles from './send.module.css'
 
-export interface ResolvedRecipient {
-  input: string
-  target: string
-  displayName?: string
-  avatar?: string
-  pubkey?: string
-}
+export type { ResolvedRecipient }
 
 export type NameStatus = 'loading' | 'ready' | 'error'
 
@@ -23,34 +18,48 @@ export interface NameInputProps {
   big?: boolean
   value: string
   onChange: (text: string) => void
-  onStatus: (status: NameStatus, resolved?: ResolvedRecipient) => void
-  resolve?: (text: string) => Promise<ResolvedRecipient | undefined>
+  /**
+   * `ready` carries the resolved recipient with `target` set to where the payment goes; `error`
+   * carries the text to show under the box.
+   */
+  onStatus: (status: NameStatus, resolved?: ResolvedRecipient, message?: string) => void
+  /** The lookup to use; the page's own resolution by default. */
+  lookup?: RecipientLookupDeps['lookup']
+  proofRefusal?: RecipientLookupDeps['proofRefusal']
   label?: string
 }
 
-export function NameInput({ value, onChange, onStatus, resolve, label = 'Recipient' }: NameInputProps) {
+export function NameInput({
+  value,
+  onChange,
+  onStatus,
+  lookup,
+  proofRefusal,
+  label = 'Recipient',
+}: NameInputProps) {
   const report = useRef(onStatus)
   report.current = onStatus
-  useEffect(() => {
-    const text = value.trim()
-    if (text === '') return
-    if (!isBsvAddress(text) && !isPaymail(text) && !isHandle(text)) {
-      report.current('error')
-      return
-    }
-    if (!resolve) {
-      report.current('ready', { input: text, target: text })
-      return
-    }
-    let live = true
-    report.current('loading')
-    resolve(text)
-      .then((found) => live && report.current('ready', found ?? { input: text, target: text }))
-      .catch(() => live && report.current('error'))
-    return () => {
-      live = false
-    }
-  }, [value, resolve])
+  // The host's functions are read when used: a host that makes new ones each render neither
+  // restarts the lookup nor loses the newest answer.
+  const given = useRef({ lookup, proofRefusal })
+  given.current = { lookup, proofRefusal }
+  const controller = useMemo(() => {
+    const fallback = pageRecipientLookup()
+    return createRecipientLookup(
+      {
+        lookup: (parsed) => (given.current.lookup ?? fallback)(parsed),
+        proofRefusal: (recipient) => given.current.proofRefusal?.(recipient),
+      },
+      (state) => {
+        if (state.status === 'idle') return
+        if (state.status === 'loading') report.current('loading')
+        else if (state.status === 'ready') report.current('ready', { ...state.resolved, target: state.to })
+        else report.current('error', state.resolved, state.message)
+      },
+    )
+  }, [])
+  useEffect(() => () => controller.dispose(), [controller])
+  useEffect(() => controller.type(value), [controller, value])
   return (
     <input
       className={`${styles.input} ${styles.recipient}`}

@@ -4,11 +4,13 @@
  * quick amounts are only those the balance can pay; in the send-everything mode the amount box
  * shows what "Max" will send; a payment to one's own address is flagged under the recipient.
  */
-import { useMemo, useState, type FormEvent } from 'react'
+import { useEffect, useMemo, useState, type FormEvent } from 'react'
+import type { PoisoningLists } from '../payee/types.js'
+import { addressPoisoningWarning } from '../payee/addressPoisoning.js'
 import { convertUsd, selectedCurrency } from '../../prices/formatFiat.js'
 import { Button } from '../../ui/Button.js'
 import { isOwnAddress, OWN_ADDRESS_WARNING } from './ownAddresses.js'
-import type { NameStatus } from './NameInput.js'
+import type { NameInputProps, NameStatus } from './NameInput.js'
 import { readRecentPayees, type ResolvedNames } from './recentPayees.js'
 import { isBsvAddress } from './recipients.js'
 import { SendBsvRow } from './SendBsvRow.js'
@@ -39,13 +41,33 @@ export interface SendBsvFormProps {
   onAmountEdited: () => void
   onSubmit: (event: FormEvent) => void
   readClipboard?: () => Promise<string>
+  /** The recipient lookup; the page's own resolution by default. */
+  lookup?: NameInputProps['lookup']
+  /** The address-poisoning lists; a list that cannot be read warns of nothing. */
+  poisoningLists?: () => Promise<PoisoningLists>
 }
+
+const NO_LISTS: PoisoningLists = { sentTo: [], suspects: [] }
 
 export function SendBsvForm(props: SendBsvFormProps) {
   const [status, setStatus] = useState<Record<string, NameStatus | undefined>>({})
   const [names, setNames] = useState<Record<string, string | undefined>>({})
   const [pending, setPending] = useState<Record<string, string | undefined>>({})
   const [amountLeft, setAmountLeft] = useState<Record<string, boolean | undefined>>({})
+  const [lookupErrors, setLookupErrors] = useState<Record<string, string | undefined>>({})
+  const [lists, setLists] = useState<PoisoningLists>(NO_LISTS)
+  const readLists = props.poisoningLists
+  useEffect(() => {
+    if (!readLists) return
+    let live = true
+    // Read once per form; a failure keeps the empty lists, so it never blocks or warns.
+    readLists()
+      .then((read) => live && setLists(read))
+      .catch(() => undefined)
+    return () => {
+      live = false
+    }
+  }, [readLists])
   const contacts = useMemo(() => readRecentPayees(props.account).slice(0, 10), [props.account])
   const perUsd = convertUsd(1, selectedCurrency()) || 1
   const notes = fieldNotes({
@@ -57,6 +79,7 @@ export function SendBsvForm(props: SendBsvFormProps) {
     balanceBsv: props.balance,
     sendAll: props.sendAll,
     isAddress: (text) => isBsvAddress(text),
+    lookupErrors,
   })
   const button = sendButtonState({
     rows: props.rows,
@@ -95,8 +118,11 @@ export function SendBsvForm(props: SendBsvFormProps) {
           pending={pending[row.id]}
           notes={notes[row.id]}
           caution={
-            isOwnAddress(row.address, props.ownAddresses ?? [props.account]) ? OWN_ADDRESS_WARNING : undefined
+            isOwnAddress(row.address, props.ownAddresses ?? [props.account])
+              ? OWN_ADDRESS_WARNING
+              : addressPoisoningWarning(row.address, lists)
           }
+          {...(props.lookup ? { lookup: props.lookup } : {})}
           chips={affordableChips(row.amountType, props.balance, props.rate, perUsd)}
           maxText={
             props.sendAll ? maxAmountText(row.amountType, props.balance, props.rate, perUsd) : undefined
@@ -109,8 +135,9 @@ export function SendBsvForm(props: SendBsvFormProps) {
           }}
           onRemove={() => props.onRemove(row.id)}
           onAmountEdited={props.onAmountEdited}
-          onStatus={(state, resolved) => {
+          onStatus={(state, resolved, message) => {
             setStatus((s) => ({ ...s, [row.id]: state }))
+            setLookupErrors((e) => ({ ...e, [row.id]: state === 'error' ? message : undefined }))
             const input = resolved?.input ?? ''
             setNames((n) => ({
               ...n,
@@ -120,12 +147,16 @@ export function SendBsvForm(props: SendBsvFormProps) {
                 : resolved?.displayName || (isBsvAddress(input) ? '' : input),
             }))
             if (state === 'ready' && resolved) {
-              props.names.rememberResolved(resolved.target, {
+              const name = {
                 input: resolved.input,
+                target: resolved.target,
                 ...(resolved.displayName ? { label: resolved.displayName } : {}),
                 ...(resolved.avatar ? { avatar: resolved.avatar } : {}),
                 ...(resolved.pubkey ? { pubkey: resolved.pubkey } : {}),
-              })
+              }
+              props.names.rememberResolved(resolved.target, name)
+              // The typed text too: a key typed with "0x" or in capitals is found again at submit.
+              props.names.rememberResolved(row.address, name)
             }
           }}
           {...(props.readClipboard ? { readClipboard: props.readClipboard } : {})}

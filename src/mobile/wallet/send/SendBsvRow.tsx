@@ -2,7 +2,7 @@
 import { useState } from 'react'
 import { convertUsd, currencySymbol, selectedCurrency } from '../../prices/formatFiat.js'
 import { bsvToSats, formatBsvText, formatSatsText, parseAmountText } from './amounts.js'
-import { NameInput, type NameStatus, type ResolvedRecipient } from './NameInput.js'
+import { NameInput, type NameInputProps, type NameStatus, type ResolvedRecipient } from './NameInput.js'
 import type { RecentPayee } from './recentPayees.js'
 import { parsePastedRecipient } from './recipients.js'
 import styles from './send.module.css'
@@ -23,7 +23,8 @@ export interface SendBsvRowProps {
   onUpdate: (field: keyof SendRow, value: unknown) => void
   onRemove: () => void
   onAmountEdited: () => void
-  onStatus: (status: NameStatus, resolved?: ResolvedRecipient) => void
+  onStatus: (status: NameStatus, resolved?: ResolvedRecipient, message?: string) => void
+  lookup?: NameInputProps['lookup']
   /** What is wrong with the recipient or the amount, said under each box. */
   notes?: FieldNotes
   /** A warning about the recipient that does not stop the payment (one's own address). */
@@ -131,6 +132,7 @@ export function SendBsvRow(props: SendBsvRowProps) {
         value={row.address}
         onChange={(text) => props.onUpdate('address', text)}
         onStatus={props.onStatus}
+        {...(props.lookup ? { lookup: props.lookup } : {})}
       />
       {props.notes?.recipient ? (
         <p className={styles.error} role="alert" id={`${row.id}-recipient-note`}>

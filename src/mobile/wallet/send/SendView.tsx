@@ -9,7 +9,7 @@ import { CoinHistory } from '../home/CoinHistory.js'
 import homeStyles from '../home/home.module.css'
 import type { WalletHome } from '../home/types.js'
 import type { ResolvedNames } from './recentPayees.js'
-import { SendBsvForm } from './SendBsvForm.js'
+import { SendBsvForm, type SendBsvFormProps } from './SendBsvForm.js'
 import { formatFiatCents, type SendRow } from './sendRows.js'
 
 export interface SendFormState {
@@ -31,9 +31,12 @@ export interface SendViewProps {
   ownAddresses?: readonly string[]
   onSubmit: (event: FormEvent) => void
   readClipboard?: () => Promise<string>
+  lookup?: SendBsvFormProps['lookup']
+  poisoningLists?: SendBsvFormProps['poisoningLists']
 }
 
-export function SendView({ home, form, names, ownAddresses, onSubmit, readClipboard }: SendViewProps) {
+export function SendView(props: SendViewProps) {
+  const { home, form, names, ownAddresses, onSubmit, readClipboard } = props
   return (
     <>
       <div className={homeStyles.heading}>
@@ -65,6 +68,8 @@ export function SendView({ home, form, names, ownAddresses, onSubmit, readClipbo
         onAmountEdited={form.amountEdited}
         onSubmit={onSubmit}
         {...(readClipboard ? { readClipboard } : {})}
+        {...(props.lookup ? { lookup: props.lookup } : {})}
+        {...(props.poisoningLists ? { poisoningLists: props.poisoningLists } : {})}
       />
       {/* No chart is drawn here; the price line shows once a price is known, and nothing before. */}
       {home.usdPrice > 0 ? (

@@ -116,11 +116,17 @@ export async function prepareBsvSend(
   await (deps.sleep ?? defaultSleep)(25)
   const chain = deps.apiContext?.chain ?? 'main'
 
+  // Where each row pays: the target its lookup resolved (a $handle's paymail, an OpNS name's
+  // owner, a key's address), else the text as typed. A name nobody resolved is no payee.
+  const targetOf = (row: SendRow): string => {
+    const typed = row.address.trim()
+    return deps.names.resolvedFor(typed)?.target?.trim() || typed
+  }
   const errors: Record<string, string | undefined> = {}
   for (const row of deps.rows) errors[row.id] = undefined
   for (const row of deps.rows) {
-    const to = row.address.trim()
-    if (!isPaymentName(to) && !isBsvAddress(to, chain)) {
+    const to = targetOf(row)
+    if (!isPaymail(to) && !isBsvAddress(to, chain)) {
       deps.setRowErrors({ ...errors, [row.id]: BAD_RECIPIENT_ROW })
       deps.snackbar(BAD_RECIPIENT_NOTE, 'info')
       return undefined
@@ -152,7 +158,7 @@ export async function prepareBsvSend(
   }
 
   const requests: PaymentRequest[] = deps.rows.map((row) => {
-    const to = row.address.trim()
+    const to = targetOf(row)
     const satoshis = inDollars(row) ? rowSats(row, price) : (row.satSendAmount ?? 0)
     return isPaymentName(to) ? { paymail: to, satoshis } : { address: to, satoshis }
   })

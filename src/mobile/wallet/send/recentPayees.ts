@@ -18,6 +18,8 @@ export interface ResolvedName {
   label?: string
   avatar?: string
   pubkey?: string
+  /** Where the payment goes (an address or a paymail), when a lookup resolved the text. */
+  target?: string
 }
 
 export interface RecentPayee {

@@ -98,6 +98,12 @@ describe('handleSendBsv: the submit', () => {
       'All recipients must have valid BSV or Paymail addresses.',
     ],
     ['no amount', { address: ADDR }, 'Provide an amount.', 'All recipients must have an amount.'],
+    [
+      'a $handle no lookup resolved',
+      { address: '$ann', satSendAmount: 5 },
+      'Provide a valid BSV or Paymail address.',
+      'All recipients must have valid BSV or Paymail addresses.',
+    ],
   ])('refuses a row with %s', async (_name, over, rowText, note) => {
     const bad = row(over)
     const { deps } = prepareRig({ rows: [row({ satSendAmount: 1 }), bad] })
@@ -177,6 +183,7 @@ describe('handleSendBsv: the submit', () => {
     'refuses "Max" to %s at submit, with the wallet\'s own text, before any listing is touched',
     async (_n, to) => {
       const { deps } = prepareRig({ rows: [row({ address: to })], sendAll: true })
+      deps.names.rememberResolved('ann@nimbra.app', { input: '$ann', target: 'ann@nimbra.app' })
       expect(await prepareBsvSend(deps)).toBeUndefined()
       expect(deps.showSendError).toHaveBeenCalledWith(
         expect.objectContaining({
@@ -471,5 +478,28 @@ describe('handleSendBsv: the receipt', () => {
     await confirmBsvSend(plan(), deps)
     expect(receipts).toEqual([])
     expect(deps.showSendError).toHaveBeenLastCalledWith(expect.objectContaining({ moneyMoved: 'no' }))
+  })
+})
+
+describe('handleSendBsv: resolved names', () => {
+  it('pays the target a lookup resolved, not the typed name, and names the payee from it', async () => {
+    const { deps } = prepareRig({ rows: [row({ address: '$ann', satSendAmount: 900 })] })
+    deps.names.rememberResolved('ann@nimbra.app', {
+      input: '$ann',
+      target: 'ann@nimbra.app',
+      label: 'Ann',
+      pubkey: KEY,
+    })
+    const prepared = await prepareBsvSend(deps)
+    expect(prepared?.plan.requests).toEqual([{ paymail: 'ann@nimbra.app', satoshis: 900 }])
+    expect(deps.memory.check).toHaveBeenCalledExactlyOnceWith('IDADDR', ['$ann'])
+    expect(deps.describePayee).toHaveBeenCalledWith(
+      'IDADDR',
+      'ann@nimbra.app',
+      expect.objectContaining({ label: 'Ann', pubkey: KEY }),
+      undefined,
+      undefined,
+      KEY,
+    )
   })
 })

@@ -130,6 +130,8 @@ export interface FieldNotesInput {
   sendAll: boolean
   /** `isBsvAddress` of the chain. */
   isAddress: (text: string) => boolean
+  /** The lookup's own reason per row id, when it gave one (a refusal to pay a name). */
+  lookupErrors?: Readonly<Record<string, string | undefined>>
 }
 
 export interface FieldNotes {
@@ -154,7 +156,10 @@ export function fieldNotes(input: FieldNotesInput): Record<string, FieldNotes> {
     const note: FieldNotes = {}
     const to = row.address.trim()
     if (to !== '' && input.status[row.id] === 'error') {
-      note.recipient = ADDRESS_SHAPE.test(to) && !input.isAddress(to) ? BAD_CHECKSUM : BAD_RECIPIENT_TEXT
+      note.recipient =
+        ADDRESS_SHAPE.test(to) && !input.isAddress(to)
+          ? BAD_CHECKSUM
+          : (input.lookupErrors?.[row.id] ?? BAD_RECIPIENT_TEXT)
     }
     const typed = input.pending[row.id]
     const sats = rowSats(row, rate)
