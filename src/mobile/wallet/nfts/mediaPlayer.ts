@@ -77,9 +77,12 @@ export function createMediaPlayer(makeAudio: () => AudioPort | undefined = defau
     set({ index, playing: true, time: 0, duration: 0 })
     if (!sound) return
     sound.src = entry.url
-    void Promise.resolve()
-      .then(() => sound.play())
-      .catch(() => set({ playing: false }))
+    // Started within the tap itself: a browser lets sound start only inside the user's gesture.
+    try {
+      void Promise.resolve(sound.play()).catch(() => set({ playing: false }))
+    } catch {
+      set({ playing: false })
+    }
   }
   const player: MediaPlayer = {
     getState: () => state,

@@ -27,12 +27,12 @@ export interface MediaPage {
 }
 
 export interface WalletMediaSource {
-  listPage(offset: number, limit: number): Promise<MediaPage>
-  contentUrl(origin: string): string
+  listPage: (offset: number, limit: number) => Promise<MediaPage>
+  contentUrl: (origin: string) => string
   /** Syncs the account's addresses; answers whether the sync ran. */
-  syncAddresses(): Promise<boolean>
+  syncAddresses: () => Promise<boolean>
   /** Items held back because their transaction never reached the chain. */
-  hiddenUnbroadcast?(): Promise<number>
+  hiddenUnbroadcast?: () => Promise<number>
 }
 
 export interface WalletMediaState {
