@@ -8,7 +8,9 @@
  *   once, so the user's own scroll always wins.
  * - A shift under 1 px is left alone (sub-pixel layout would scroll back and forth).
  * - When the scroll needed lies past the end of the content, the difference is added to the
- *   scroller's bottom padding first; the padding added is taken back at the next press.
+ *   scroller's bottom padding first (the document's body for the page itself); the padding added
+ *   is taken back at the next press. A scroller of fixed height counts that padding in its scroll
+ *   length when it is sized border-box, as the app's scrollers are.
  */
 
 export const MAX_ANCHOR_FRAMES = 45
@@ -27,7 +29,8 @@ const browserFrames: FrameClock = {
 export function verticalScroller(from: Element): HTMLElement {
   for (let node = from.parentElement; node; node = node.parentElement) {
     const { overflowY } = getComputedStyle(node)
-    if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) return node
+    // A scroller whose content just became shorter than itself is still the one to correct.
+    if (overflowY === 'auto' || overflowY === 'scroll') return node
   }
   return (document.scrollingElement as HTMLElement | null) ?? document.documentElement
 }
@@ -69,6 +72,8 @@ export interface AnchorRun {
   stop(): void
   /** Corrections made so far (moved or not). */
   frames(): number
+  /** How the run ended: all its frames, or stopped (a wheel, a touch, the next press). */
+  done: Promise<'settled' | 'stopped'>
 }
 
 /** Starts the corrections for the bar noted at `notedTop`; they end by themselves. */
@@ -78,23 +83,27 @@ export function anchorBar(bar: Element, notedTop: number, clock: FrameClock = br
   let count = 0
   let handle: number | undefined
   let stopped = false
-  const stop = () => {
+  let finish: (how: 'settled' | 'stopped') => void = () => {}
+  const done = new Promise<'settled' | 'stopped'>((resolve) => (finish = resolve))
+  const end = (how: 'settled' | 'stopped') => {
     if (stopped) return
     stopped = true
+    finish(how)
     if (handle !== undefined) clock.cancel(handle)
     listenOn.removeEventListener('wheel', stop)
     listenOn.removeEventListener('touchstart', stop)
   }
+  const stop = () => end('stopped')
   const step = () => {
     handle = undefined
     if (stopped) return
     count += 1
     correctOnce(bar, scroller, notedTop)
-    if (count >= MAX_ANCHOR_FRAMES) stop()
+    if (count >= MAX_ANCHOR_FRAMES) end('settled')
     else handle = clock.request(step)
   }
   listenOn.addEventListener('wheel', stop, { passive: true })
   listenOn.addEventListener('touchstart', stop, { passive: true })
   step()
-  return { stop, frames: () => count }
+  return { stop, frames: () => count, done }
 }
