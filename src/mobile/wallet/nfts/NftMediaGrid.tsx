@@ -42,6 +42,7 @@ import {
   hiddenUnbroadcastText,
   nftRefreshMessage,
 } from './nftTexts.js'
+import '../../ui/tokens.css'
 import styles from './nfts.module.css'
 import type { WalletMediaView } from './useWalletMedia.js'
 

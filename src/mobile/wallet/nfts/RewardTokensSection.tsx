@@ -27,6 +27,7 @@ import {
   type SellTarget,
 } from './rewards.js'
 import { normaliseTokenId } from './tolv.js'
+import '../../ui/tokens.css'
 import styles from './nfts.module.css'
 
 export const ROOM_LOOKUP_MS = 10_000

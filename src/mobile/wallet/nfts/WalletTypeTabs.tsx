@@ -4,6 +4,7 @@
  */
 import { useLayoutEffect, useRef } from 'react'
 import { anchorBar, releaseSpacing, verticalScroller, type AnchorRun, type FrameClock } from './tabAnchor.js'
+import '../../ui/tokens.css'
 import styles from './nfts.module.css'
 
 export interface WalletType<K extends string = string> {
