@@ -225,11 +225,12 @@ export class SimulatedChain {
 
   /**
    * Inscribes `content` typed `contentType` in a 1-satoshi output owned by a P2PKH address (the
-   * envelope, then the owner's script), paid by the faucet, into the mempool; answers it.
+   * owner's script, then the envelope, as 1Sat inscriptions are laid out), paid by the faucet,
+   * into the mempool; answers it.
    */
   async inscribe(address: string, content: Uint8Array | number[], contentType: string): Promise<Transaction> {
     const lock = InscriptionTemplate.create(content, contentType, {
-      scriptSuffix: new P2PKH().lock(address),
+      scriptPrefix: new P2PKH().lock(address),
     }).lock()
     return this.payScript(lock, 1)
   }
