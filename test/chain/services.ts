@@ -371,10 +371,10 @@ export function ownerSyncEntries(
         : PENDING_SCORE + Math.max(0, pending)
     if (score < from) continue
     tx.outputs.forEach((output, vout) => {
-      // An address owns a plain payment to it and an inscription whose envelope ends in its script.
+      // An address owns a plain payment to it and an inscription laid after or before its script.
       const hex = output.lockingScript.toHex()
-      if (!scripts.has(hex) && ![...scripts].some((own) => hex.length > own.length && hex.endsWith(own)))
-        return
+      const around = (own: string) => hex.length > own.length && (hex.startsWith(own) || hex.endsWith(own))
+      if (!scripts.has(hex) && ![...scripts].some(around)) return
       const spender = chain.spentBy.get(`${txid}.${vout}`)
       entries.push({
         outpoint: `${txid}_${vout}`,
