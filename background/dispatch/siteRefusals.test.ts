@@ -23,9 +23,14 @@ const pay = (satoshis: number, extra: Record<string, unknown> = {}) => ({
 const spending = (outpoint: string) =>
   pay(1_000, { inputs: [{ outpoint, unlockingScriptLength: 107, inputDescription: 'my coin' }] })
 
-/** Payments the wallet refuses for what it holds, and what its engine says of each. */
+/** Payments the wallet refuses for what it holds, and what the wallet's own page reads of each. */
 const REFUSED: Array<[string, Ask, RegExp]> = [
-  ['more than the wallet holds', () => pay(5_000_000), /\d+ more satoshis are needed, for a total of \d+/],
+  // The wallet's own page reads where the money is: what the payment needs and what is spendable.
+  [
+    'more than the wallet holds',
+    () => pay(5_000_000),
+    /^Insufficient funds: this needs \d+ sats, and \d+ sats are spendable right now\. Add funds to NimbraX and try again\.$/,
+  ],
   [
     "the wallet's own change as an input",
     (change) => spending(change),

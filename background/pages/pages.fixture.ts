@@ -53,9 +53,9 @@ export async function pagesRig(options: PagesRigOptions = {}): Promise<PagesRig>
     findMissingCoins: record('findMissingCoins', {
       found: [{ txid: 'A'.repeat(64) }, { txid: 'b'.repeat(64) }],
     }),
-    restoreMissingCoins: record('restoreMissingCoins', (found: { found: unknown[] }) => ({
-      restored: found.found.length,
-      failed: 0,
+    restoreMissingCoins: record('restoreMissingCoins', (found: { found: Array<{ txid: string }> }) => ({
+      restored: found.found.map(({ txid }) => ({ txid, sats: 1000 })),
+      notRestored: [],
     })),
     healUnseenTokens: record('healUnseenTokens', { healed: 1 }),
     fixStaleToken: record('fixStaleToken', { fixed: 1 }),

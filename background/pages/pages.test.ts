@@ -194,6 +194,18 @@ describe('the recovery tools', () => {
   })
 
   it.each([
+    ['nothing restored', { restored: [], notRestored: [] }, false],
+    ['one restored, one left behind', { restored: [{ txid: 'a', sats: 5 }], notRestored: [{ txid: 'b', reason: 'x' }] }, false],
+    ['a count instead of the list', { restored: 2, failed: 0 }, false],
+    ['all restored', { restored: [{ txid: 'a', sats: 5 }], notRestored: [] }, true],
+  ])('a restore succeeds only when it lists restored coins and none left behind: %s', async (_, answer, ok) => {
+    const t = await pagesRig({ runtime: { restoreMissingCoins: async () => answer } })
+    await t.handle({ action: 'STORAGE_FIND_MISSING_COINS' })
+    const reply = await t.handle({ action: 'STORAGE_RESTORE_MISSING_COINS', txids: ['a'.repeat(64)] })
+    expect(reply.success).toBe(ok)
+  })
+
+  it.each([
     ['abc', false],
     [`${'a'.repeat(64)}_0`, true],
     [`${'A'.repeat(64)}.12`, true],

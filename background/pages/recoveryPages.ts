@@ -4,7 +4,8 @@
  *
  * Decisions the next engineer needs:
  * - The last missing-coins scan is kept per background; a restore takes only coins of that scan
- *   whose txid the page names (in lower case), and clears the scan when it restored something.
+ *   whose txid the page names (in lower case), and forgets the scan once it ran.
+ * - A restore succeeds exactly when its report lists restored coins and no coin left behind.
  *   A page can therefore never restore coins the wallet did not find itself.
  * - A token id is 64 hex digits, "." or "_", then decimal digits; anything else is refused before
  *   the wallet is touched.
@@ -14,6 +15,14 @@
  */
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import { isNotChecked } from '../runtime/notChecked.js'
+import { describeRecoverTxidResult } from '../sync/recovery/describeRecoverTxidResult.js'
+import {
+  describeMissingCoinsNote,
+  missingCoinsHeadline,
+  type MissingCoinsReport,
+} from '../sync/recovery/findMissingCoins.js'
+import { restoreSummary, type RestoreReport } from '../sync/recovery/restoreMissingCoins.js'
+import type { RecoverTxidReport } from '../sync/recovery/recoverTxidTypes.js'
 import { described, withWallet, type PageContext } from './pageContext.js'
 
 export const SCAN_AGAIN = 'Scan again first: nothing from the last scan matches.'
@@ -78,7 +87,14 @@ export function recoveryPages(ctx: PageContext): Record<string, MessageHandler> 
     STORAGE_RECOVER_TXID: withWallet(ctx, async (runtime, message) => {
       if (!isTxid(message.txid)) return { success: false, error: NO_TXID_GIVEN }
       const report = await runtime.recoverTxid(message.txid.toLowerCase(), progress('txid'))
-      const summary = textOf(report.summary) ?? report.result
+      const summary =
+        textOf(report.summary) ??
+        describeRecoverTxidResult({
+          txid: message.txid.toLowerCase(),
+          outputs: [],
+          restoredSats: 0,
+          ...(report as Partial<RecoverTxidReport>),
+        } as RecoverTxidReport)
       return {
         success: report.result === 'restored' || report.result === 'already',
         data: { report, summary },
@@ -98,8 +114,11 @@ export function recoveryPages(ctx: PageContext): Record<string, MessageHandler> 
       }
       lastScan = report
       ctx.log.log('[nmx-recover] scan', report.found.length)
-      const headline = textOf(report.headline) ?? `${report.found.length} missing coin(s) found`
-      return { success: true, data: { report, headline, note: textOf(report.note) } }
+      const headline =
+        textOf(report.headline) ?? missingCoinsHeadline(report as unknown as MissingCoinsReport)
+      const note =
+        textOf(report.note) ?? describeMissingCoinsNote(report as unknown as Partial<MissingCoinsReport>)
+      return { success: true, data: { report, headline, note } }
     }),
     STORAGE_RESTORE_MISSING_COINS: withWallet(ctx, async (runtime, message) => {
       const wanted = new Set(
@@ -110,18 +129,23 @@ export function recoveryPages(ctx: PageContext): Record<string, MessageHandler> 
       const scan = lastScan
       const chosen = (scan?.found ?? []).filter((coin) => wanted.has(String(coin.txid).toLowerCase()))
       if (scan === undefined || chosen.length === 0) return { success: false, error: SCAN_AGAIN }
-      const report = (await runtime.restoreMissingCoins({ ...scan, found: chosen })) as {
-        restored?: unknown
-        failed?: unknown
-        summary?: unknown
-      }
+      const answer = (await runtime.restoreMissingCoins({ ...scan, found: chosen })) as
+        (Partial<RestoreReport> & { summary?: unknown }) | null
       lastScan = undefined
       ctx.log.log('[nmx-recover] restore', chosen.length)
-      const restored = typeof report?.restored === 'number' ? report.restored : 0
-      const failed = typeof report?.failed === 'number' ? report.failed : 0
-      const summary =
-        textOf(report?.summary) ?? (restored > 0 ? `${restored} coin(s) restored` : NOTHING_TO_RESTORE)
-      return { success: restored > 0 && failed === 0, data: { report, summary } }
+      // Only a report that lists what came back counts: anything else restored nothing.
+      const report: RestoreReport & { summary?: unknown } = {
+        ...(answer ?? {}),
+        restored: Array.isArray(answer?.restored) ? answer.restored : [],
+        notRestored: Array.isArray(answer?.notRestored) ? answer.notRestored : [],
+      }
+      const summary = isNotChecked(answer)
+        ? (textOf(report.summary) ?? NOTHING_TO_RESTORE)
+        : (textOf(report.summary) ?? restoreSummary(report))
+      return {
+        success: report.restored.length > 0 && report.notRestored.length === 0,
+        data: { report, summary },
+      }
     }),
     BSV21_FIX_UNSEEN: tokenFix('BSV21_FIX_UNSEEN', (runtime, message) =>
       runtime.healUnseenTokens(message.tokenId, message.keysOnly === true),

@@ -19,6 +19,7 @@ import type { MessageHandler } from '../dispatch/messageListener.js'
 import { isNotChecked } from '../runtime/notChecked.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { timedRecoveryStep } from '../sync/recovery/timedRecoveryStep.js'
+import { describeRecoverMinedResult } from '../sync/recovery/recoverFailed.js'
 import { RECOVER_PROGRESS } from './recoveryPages.js'
 import { accountRemote, changeStorageConfig, readStorageConfig } from './storageConfig.js'
 import { described, withWallet, type PageContext } from './pageContext.js'
@@ -78,13 +79,7 @@ async function saveLocalFirst(ctx: PageContext, url: string): Promise<void> {
 
 /** The stuck-action text of a `recoverFailed` report. */
 function stuckText(report: Record<string, unknown>): string {
-  const own = textOf(report.summary) ?? textOf(report.text)
-  if (own !== undefined) return own
-  if (textOf(report.error) !== undefined) return `Couldn't check: ${String(report.error)}`
-  if (report.skipped !== undefined) return 'Switch to this device’s storage to check unfinished payments'
-  const restored = Array.isArray(report.restored) ? report.restored.length : 0
-  if (restored > 0) return `Restored ${restored} payment${restored === 1 ? '' : 's'} that had been mined`
-  return NOTHING_TO_RESTORE_MINED
+  return textOf(report.summary) ?? describeRecoverMinedResult(report)
 }
 
 const txidsOf = (list: unknown): string[] =>

@@ -287,6 +287,16 @@ describe('processCreateAction: failures', () => {
     expect(site).toEqual({ type: 'createAction', success: false, error: SITE_PAYMENT_REFUSED })
   })
 
+  it('a short send on the wallet own page says what it needs and what is spendable, from the built funding check', async () => {
+    const rig = await processorRig({ funds: [5_000] })
+    const reply = await rig.call('processCreateAction', ADMIN_ORIGINATOR, payment(1_000_000))
+    expect(reply).toMatchObject({ success: false })
+    expect((reply as { error?: string }).error).toMatch(
+      /^Insufficient funds: this needs \d+ sats, and 5000 sats are spendable right now\. Add funds to NimbraX and try again\.$/,
+    )
+    expect(rig.logs.some((line) => line.startsWith('[funding] before: spendable 5000,'))).toBe(true)
+  })
+
   it('joins what the spent-coin heal did and its notice to the text of a refused send', async () => {
     const rig = await processorRig({
       context: {

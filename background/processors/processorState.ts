@@ -23,12 +23,13 @@
  * - The processAction starts are the runtime storage manager's own count
  *   (`processActionStarts`); the processors read it and never replace the manager's methods.
  */
+import { createRestoreGate } from '../sync/funding/prepareFunding.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import type { RecordedMintIntent } from '../permissions/autoGrantMintSite.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { DEFAULT_BACKGROUND_SEND_BYTES } from './callShape.js'
 import { RepeatGuard } from './repeatGuard.js'
-import { resolveSendSafety, type FundingReport, type SendSafety } from './sendSafety.js'
+import { builtFunding, resolveSendSafety, type FundingReport, type SendSafety } from './sendSafety.js'
 import type {
   ProcessorContext,
   ProcessorLog,
@@ -106,7 +107,10 @@ export function createProcessorState(ctx: ProcessorContext): ProcessorState {
   const store = ctx.repeatGuardStore ?? memoryStore()
   const funding = new WeakMap<WalletRuntime, Promise<FundingReport>>()
   const siteActivity = ctx.siteActivity ?? new Map<string, SiteActivityEntry[]>()
-  const safety = resolveSendSafety(ctx.deviceSync)
+  // One restore gate for the background's life: the restore of failed payments before a send runs
+  // at most once per gap in the whole process, whichever runtime asks.
+  const fundingOps = builtFunding(createRestoreGate(now))
+  const safety = resolveSendSafety({ ...fundingOps, ...ctx.deviceSync })
   const bound = new WeakMap<WalletRuntime, SendSafety>()
   const turns = new Map<string, Promise<void>>()
 
@@ -119,7 +123,7 @@ export function createProcessorState(ctx: ProcessorContext): ProcessorState {
       let found = bound.get(runtime)
       if (found === undefined) {
         const own = ctx.sendSafetyFor(runtime) as Record<string, unknown> | undefined
-        found = resolveSendSafety({ ...ctx.deviceSync, ...own })
+        found = resolveSendSafety({ ...fundingOps, ...ctx.deviceSync, ...own })
         bound.set(runtime, found)
       }
       return found

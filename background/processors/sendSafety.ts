@@ -4,6 +4,8 @@
  * `deviceSync`; each one missing in both is a stand-in that passes the call straight through.
  *
  * Decisions the next engineer needs:
+ * - The funding preparation and the short-send sentence are built (`builtFunding`); the processor
+ *   state hands them in with the background's one restore gate, and a given one still wins.
  * - Stand-ins never invent an outcome: the retry layers run `create` once and report what it did,
  *   the funding report knows nothing (`spendable` undefined), nothing is set aside, the send
  *   retry does nothing, there is no invalid-transaction heal, and the switch to this device
@@ -16,6 +18,8 @@
  */
 import { describeSendError, siteSendErrorReply, type SiteSendErrorReply } from '../sync/sendFailure/index.js'
 import { broadcasterWords } from '../sync/sendRetry/refusal.js'
+import { describeInsufficientFunds, type SnapshotWallet } from '../sync/funding/fundsSnapshot.js'
+import { prepareFunding, type RestoreGate } from '../sync/funding/prepareFunding.js'
 import type { WalletRuntime } from '../runtime/types.js'
 
 export type Log = (...args: unknown[]) => void
@@ -96,6 +100,21 @@ export interface SendSafety {
 /** The wallet's own wording of a failed send, with the broadcaster's words when they were recorded. */
 const describe = (error: unknown): string =>
   describeSendError(error, { broadcasterWords: (txid) => broadcasterWords.get(txid) })
+
+/**
+ * The built funding operations: the snapshot before a send (its restore of failed payments behind
+ * the background's one `gate`) and the sentence of a short send.
+ */
+export function builtFunding(
+  gate: RestoreGate,
+): Pick<SendSafety, 'prepareFunding' | 'describeInsufficientFunds'> {
+  return {
+    prepareFunding: async (args) => ({
+      ...(await prepareFunding({ ...args, wallet: args.wallet as SnapshotWallet, restoreGate: gate })),
+    }),
+    describeInsufficientFunds: (error, report) => describeInsufficientFunds(error, report),
+  }
+}
 
 const STAND_INS: SendSafety = {
   prepareFunding: async () => ({ spendable: undefined }),

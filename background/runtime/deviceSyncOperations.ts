@@ -23,14 +23,18 @@
  * - The bound runtime passes (`recoverTxid`, ..., `creditArriving`) take the runtime record first,
  *   then the caller's arguments.
  * - Where an operation is already built in this code base, it is the default instead of its
- *   stand-in (`builtOperations`): the null-txid repair and its missed-check log (kept in the
+ *   stand-in (`builtOperations`): the recovery passes (./recoveryOperations: `recoverTxid`,
+ *   `recoverFailed`, `findMissingCoins`, `restoreMissingCoins`), the null-txid repair and its missed-check log (kept in the
  *   storage service's persistent area, beside the account's other records), the 1Sat
  *   indexer's output check, the balance tallies (`findHeldPayments`, `sumArrivingSats`), the
  *   wallet's balance (`balanceSplit`), the deposit sweep (`sweepDeposits`: the 1Sat
  *   `sweepDeposit` over the base wallet, its failures thrown to the callers, who log them), and the device-sync operations (the device-active heal,
  *   `ensureBackupConnected`, `planFullPull`, `withBackupTimeout`, `runTailCheck`,
- *   `checkSyncIntegrity`, `queueHeldTokenRecheck`, `inboundRecheckQueue`). A given operation still
- *   wins over a built one.
+ *   `checkSyncIntegrity`, `queueHeldTokenRecheck`, `inboundRecheckQueue`), the unsent-expiry
+ *   review (`expireUnsent`, its state in `area`) and the postage reconcile (`reconcilePostage`),
+ *   both in ./unsentWiring, the token spend pass (`dropSpentTokens`, ./tokenRepairWiring) and unseen pass
+ *   (`healUnseenTokens`, ./tokenUnseenWiring). A
+ *   given operation still wins over a built one.
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
@@ -51,8 +55,12 @@ import type { DeviceActiveHeal } from '../sync/deviceActiveHeal.js'
 import { findHeldPayments, sumArrivingSats, type TallyStore } from '../sync/tallies/index.js'
 import { balanceSplit } from './balanceSplit.js'
 import { builtSyncOperations } from './builtSyncOperations.js'
+import { expireUnsentOf, reconcilePostageOf } from './unsentWiring.js'
+import { dropSpentTokensOf } from './tokenRepairWiring.js'
+import { healUnseenTokensOf } from './tokenUnseenWiring.js'
 import { INIT_TAG } from './constants.js'
 import { notChecked } from './notChecked.js'
+import { recoveryOperations } from './recoveryOperations.js'
 import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
 
 export type FullPullPlan = 'started' | 'resuming' | 'abandoned' | 'stuck' | 'deep' | 'not-due'
@@ -277,9 +285,15 @@ function storeFeeRate(runtime: RuntimeContext): { feeRate?: number } {
  * the deposit sweep,
  * and the device-sync operations of ./builtSyncOperations (the heal logging through `log`).
  */
+const runtimeLog =
+  (log: RuntimeLog | undefined) =>
+  (line: string, ...details: unknown[]): void =>
+    (log ?? ((l: string, ...d: unknown[]) => console.warn(l, ...d)))(line, ...details)
+
 export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<DeviceSyncOperations> {
   return {
     ...builtSyncOperations(log),
+    ...recoveryOperations(log),
     nullTxidRepair,
     nullTxidMissingLog: (identityKey) => nullTxidMissingLog(identityKey, area !== undefined ? { area } : {}),
     findHeldPayments: (store, userId, now, outpoints) =>
@@ -288,6 +302,10 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
       sumArrivingSats(store as TallyStore, userId, entries, exclude),
     getUtxoStatus: async (get, outpoint) => ({ ...(await getUtxoStatus(get, outpoint)) }),
     balanceSplit: (runtime) => balanceSplit(runtime),
+    expireUnsent: (runtime, _force, options) => expireUnsentOf(runtime, area, runtimeLog(log), options),
+    reconcilePostage: (runtime) => reconcilePostageOf(runtime, runtimeLog(log)),
+    dropSpentTokens: (runtime) => dropSpentTokensOf(runtime),
+    healUnseenTokens: (runtime, tokenId, keysOnly) => healUnseenTokensOf(runtime, tokenId, keysOnly),
     sweepDeposits: async (runtime) =>
       await sweepDeposit.execute(
         createApiContext(runtime.baseWallet as unknown as OneSatWallet, {

@@ -162,17 +162,16 @@ describe('operations by name', () => {
     expect(recoverFailed).toHaveBeenCalledWith(runtime)
     expect(await runtime.repairNullTxids()).toEqual({ txidFilled: 0, setAside: 0, aborted: 0, skipped: 0 })
     expect(await runtime.repairNullTxids()).toEqual({ txidFilled: 0, setAside: 0, aborted: 0, skipped: 0 })
-    expect(await runtime.recoverTxid(txidOf(3))).toEqual({
-      result: 'error',
-      error: 'recoverTxid is not available in this build',
+    expect(await runtime.recoverSeedChange(undefined)).toEqual({
+      error: 'recoverSeedChange is not available in this build',
       notChecked: true,
-      summary: 'Not checked: recovering a transaction by its id is not in this version of the wallet yet.',
+      summary: 'Not checked: the search for change of an older seed is not in this version of the wallet yet.',
     })
     // The balance is built: an empty wallet answers 0, without a stand-in.
     expect(await runtime.balanceSplit()).toEqual({ total: 0, pending: 0 })
 
     const lines = warned.mock.calls.map((c) => String(c[0]))
-    for (const name of ['recoverTxid']) {
+    for (const name of ['recoverSeedChange']) {
       expect(
         lines.filter(
           (l) => l === `[initWallet] ${name} is not available in this build; its stand-in did nothing`,

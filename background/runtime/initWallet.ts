@@ -462,6 +462,9 @@ export async function initWallet(
       wallet,
       baseWallet,
       syncContext: { services: handle.services, addressManager: addresses },
+      ...(handle.monitor !== undefined ? { monitor: handle.monitor } : {}),
+      legacyAddresses: () =>
+        legacy.takeIns.map(({ kind, address }) => ({ address, label: `legacy ${kind}` })),
       queuedSends,
       envelopes,
       permissionStore: grants,

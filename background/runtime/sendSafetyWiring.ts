@@ -119,7 +119,12 @@ export function wireSendSafety(input: {
   const fetch = config?.fetch ?? presence.fetch
   if (fetch !== undefined && presence.fetch === undefined) presence.fetch = fetch
   const trackers = config?.trackers ?? ownSendTrackers
-  const options: SendSafetyOptions = { presence, kv, trackers }
+  const options: SendSafetyOptions = {
+    presence,
+    kv,
+    trackers,
+    ...(config?.delaysMs !== undefined ? { delaysMs: config.delaysMs } : {}),
+  }
   if (fetch !== undefined) options.fetch = fetch
   const lookups = basicLookups(presence)
   const wiring: SendSafetyWiring = {

@@ -32,19 +32,10 @@ const STILL_STAND_INS: Partial<Record<DeviceSyncName, number | null | typeof BOU
   refuseStorageRequestPayments: 104,
   registerStatusSource: NO_ISSUE,
   restorePaymailPayments: NO_ISSUE,
-  // The recovery passes and the token repairs.
-  recoverTxid: 82,
-  findMissingCoins: 82,
-  restoreMissingCoins: 82,
+  // The seed-change and token recovery, and the token repairs.
   recoverSeedChange: NO_ISSUE,
-  recoverFailed: 82,
   recoverTokens: NO_ISSUE,
-  dropSpentTokens: 82,
-  healUnseenTokens: 82,
   fixStaleToken: 82,
-  // Postage (also the mail issue, 98) and the unsent expiry.
-  reconcilePostage: 82,
-  expireUnsent: 82,
   creditArriving: 82,
 }
 
@@ -91,13 +82,13 @@ describe('the stand-ins the shipped runtime still runs', () => {
     const hold = { startSyncsAfter: () => new Promise<never>(() => {}) }
     for (let i = 0; i < 2; i++) {
       const runtime = await rig.open(hold)
-      // The shipped runtime's rescan is a stand-in: it answers that it checked nothing.
-      expect(isNotChecked(await runtime.findMissingCoins())).toBe(true)
-      expect(isNotChecked(await runtime.findMissingCoins())).toBe(true)
+      // The shipped runtime's token recovery is a stand-in: it answers that it checked nothing.
+      expect(isNotChecked(await runtime.recoverTokens())).toBe(true)
+      expect(isNotChecked(await runtime.recoverTokens())).toBe(true)
       await runtime.close()
     }
     const lines = warned.mock.calls.map((call) => String(call[0]))
-    expect(lines.filter((line) => line.includes('findMissingCoins is not available'))).toHaveLength(1)
+    expect(lines.filter((line) => line.includes('recoverTokens is not available'))).toHaveLength(1)
     for (const name of ['createStoragePaymentConsent', 'registerStatusSource'])
       expect(lines.filter((line) => line.includes(`${name} is not available`))).toHaveLength(1)
     vi.restoreAllMocks()

@@ -250,6 +250,10 @@ export interface WalletRuntime {
   /** The wallet without permission checks, for the background's own work. */
   readonly baseWallet: Wallet
   readonly syncContext: { services: ZodAzaVezadova; addressManager: AddressManager }
+  /** The device wallet's monitor (its own loop stopped), for the tasks a repair pass runs now. */
+  readonly monitor?: { runTask(name: string): Promise<string> }
+  /** The account's older (legacy) addresses, each with the label the recovery texts show. */
+  legacyAddresses?(): Array<{ address: string; label: string }>
   readonly envelopes: SpendingEnvelopes
   readonly permissionStore: PermissionGrantStore
   readonly receiveWatch: ReceiveWatch

@@ -201,7 +201,7 @@ async function startupRepairs(
   await soft('reconcilePostage', async () => {
     const postage = await runtime.reconcilePostage()
     const errors = Array.isArray(postage.errors) ? postage.errors.length : postage.errors
-    if (postage.settled > 0 || errors > 0) bg.log.log(`${BG_TAG} postage:`, postage)
+    if (postage.settled > 0 || errors > 0) bg.log.log(`${BG_TAG} postage reconcile:`, postage)
   })
   const storageBusy = runtime.backupState().storageBusy || bg.storeMove !== undefined
   if (!storageBusy)

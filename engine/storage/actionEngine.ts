@@ -87,6 +87,12 @@ export interface ValidListActionsArgs {
    * Never set for a site's call (see the wallet's listActions).
    */
   withoutTotal?: boolean
+  /**
+   * The wallet's own screen shows the newest actions first (the home's recent activity): the page
+   * is read from the newest stored action backwards, so offset 0 is the latest. Never set for a
+   * site's call, which pages oldest first as every wallet does.
+   */
+  newestFirst?: boolean
 }
 
 /** listOutputs arguments as the wallet hands them to the store, already validated. */

@@ -20,3 +20,29 @@ export function changeInputCandidates(
     return candidate
   })
 }
+
+/**
+ * A store's free managed change of one basket, read on demand on its amount index instead of
+ * loaded whole: the funding plan asks for one coin at a time and for bounded proofs of how many
+ * candidates there are. A coin handed out is a candidate exactly as the loaded list has it (the
+ * user's spendable managed change of the basket with a txid, its transaction the user's and of
+ * an allowed status, no action batch holding it).
+ */
+export interface ChangeCoinSource {
+  /**
+   * Whether at least `n` candidates of `statuses` hold at least `minimum` satoshis, read on a
+   * bounded page of the index (a count over a whole index costs what loading it costs).
+   */
+  hasCandidates(n: number, statuses: ReadonlySet<string>, minimum: number): Promise<boolean>
+  /**
+   * The candidate of `statuses` outside `skip` that the in-memory picker would hand out: the
+   * lowest id of exactly `exact` satoshis, else the smallest at or above `target` (lower id
+   * first), else the largest below it (higher id first).
+   */
+  pick(
+    target: number,
+    exact: number | undefined,
+    statuses: ReadonlySet<string>,
+    skip: ReadonlySet<number>,
+  ): Promise<(ChangeInputCandidate & { transactionStatus: string }) | undefined>
+}

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser'
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import '../../src/mobile/ui/tokens.css'
 import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../test/lockedWalletAreas.js'
-import { passwordSheet, TOO_MANY_TRIES, WRONG_PASSWORD } from './passwordSheet.js'
+import { CLOSE_AFTER_TOO_MANY_MS, passwordSheet, TOO_MANY_TRIES, WRONG_PASSWORD } from './passwordSheet.js'
 import { REASON_TEXTS } from './siteVerifier.js'
 
 const PASSWORD = 'correct horse battery'
@@ -38,9 +38,14 @@ describe('the site password sheet', () => {
 
   it('clears the field after a wrong password, and closes with "Too many tries." at the fifth', async () => {
     const makeStorage = await storedWallet()
+    // The close after "Too many tries." waits for the test, so a busy machine cannot miss the line.
+    let close: (() => void) | undefined
     const answer = passwordSheet(REASON_TEXTS.sign, 'shop.example:8443', {
       makeStorage,
-      setTimer: (fn) => setTimeout(fn, 300),
+      setTimer: (fn, ms) => {
+        expect(ms).toBe(CLOSE_AFTER_TOO_MANY_MS)
+        close = fn
+      },
     })
     for (let i = 1; i <= 5; i++) {
       await userEvent.fill(field(), `wrong ${i}`)
@@ -53,6 +58,8 @@ describe('the site password sheet', () => {
     }
     await expect.element(page.getByRole('alert')).toHaveTextContent(TOO_MANY_TRIES)
     await page.screenshot({ path: `${SCREENS}/inapp-password-too-many.png` })
+    expect(sheet()).not.toBeNull()
+    close!()
     expect(await answer).toBe(false)
     expect(sheet()).toBeNull()
   })

@@ -4,7 +4,12 @@ import { render } from 'vitest-browser-react'
 import type { HostSender } from '../../background/platform/host.js'
 import { answerContextOf } from '../../background/prompts/answerBinding.js'
 import { answerHandlers } from '../../background/prompts/answerHandlers.js'
-import { queuedPrompt, queueRig, settle, type QueueRig } from '../../background/prompts/promptQueue.fixture.js'
+import {
+  queuedPrompt,
+  queueRig,
+  settle,
+  type QueueRig,
+} from '../../background/prompts/promptQueue.fixture.js'
 import { ServiceContext } from '../../src/mobile/services/ServiceProvider.js'
 import type { ServiceContextValue } from '../../src/mobile/services/serviceController.js'
 import { serviceContextValue } from '../../test/serviceContext.js'
@@ -105,7 +110,10 @@ describe('the prompt page in a popup or tab', () => {
 
   it('shows a request answered elsewhere as expired, then moves on by itself', async () => {
     const t = queueRig()
-    const { screen, sent } = await showPage(t, { search: '?kind=bundle&requestID=gone', expiredDelayMs: 400 })
+    const { screen, sent } = await showPage(t, {
+      search: '?kind=bundle&requestID=gone',
+      expiredDelayMs: 2000,
+    })
     await expect.element(screen.getByText(PROMPT_PAGE_TEXTS.expired)).toBeVisible()
     await shot('expired')
     await vi.waitFor(() => expect(sent).toContain('CLOSE_PROMPT_WINDOW'))

@@ -42,7 +42,7 @@ import { useUnlockGate } from './routes/useUnlockGate.js'
 import { useWebPathSync, windowAddressBar, type AddressBar } from './routes/useWebPathSync.js'
 import { ServiceContext } from './services/ServiceProvider.js'
 import { RootErrorBoundary } from './ui/RootErrorBoundary.js'
-import { SnackbarProvider } from './ui/Snackbar.js'
+import { SnackbarProvider, useDismissOnLock } from './ui/Snackbar.js'
 import './ui/tokens.css'
 import { useTheme } from './ui/useTheme.js'
 
@@ -142,6 +142,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
   const unlockedAccount =
     services?.isReady && !services.isLocked ? selectedAccountOf(services.chromeStorageService) : undefined
   useRouteRestore(linked ? undefined : unlockedAccount, restore)
+  useDismissOnLock(services?.isReady === true && services.isLocked !== false)
   const held = useUnlockGate({
     ready: services?.isReady === true,
     locked: services?.isLocked !== false,

@@ -13,6 +13,9 @@
  * - the 1Sat stack (test/oneSatStack.ts): BEEF, proofs, headers, outputs, the owner search and the
  *   owner sync stream, and the tip stream of the chain, and its broadcaster judging through the chain;
  * - the message box (test/messageBoxServer.ts);
+ * - the names service (test/namesServiceStandIn.ts) for the product's paymail domain, its paymail
+ *   document's templates on its own URL (`urls.names`): under the "local" setting the page's names
+ *   client talks to it, so one wallet registers "$alice" and another pays her;
  * - unless `remoteStore: false`, the online store (test/remoteStore/remoteStoreServer.ts) with a
  *   Monitor running its send and proof tasks against the chain (./remoteStoreWorld.ts). Its URL is
  *   `urls.remoteStore`: a wallet the app creates or restores under the "local" setting names it as
@@ -41,6 +44,7 @@ import { Services } from '../../engine/services/Services.js'
 import { startHeaderService } from '../headerService.js'
 import { json, startTestServer, testServerDefaults, type Fault } from '../http-server.js'
 import { startMessageBox } from '../messageBoxServer.js'
+import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { startOneSatStack } from '../oneSatStack.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
@@ -79,6 +83,8 @@ export interface LocalChain {
   readonly chain: SimulatedChain
   /** The online store and its Monitor, unless started without. */
   readonly remote: RemoteStoreWorld | undefined
+  /** The names service stand-in (`urls.names`). */
+  readonly names: NamesStandIn
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
@@ -155,6 +161,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const headers = await startHeaderService(chain.blocks.map((b) => b.header))
   const stack = await startOneSatStack()
   const messageBox = await startMessageBox()
+  const names = await startNamesStandIn({ origin: 'self' })
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
 
   const urls: LocalChainUrls = chainUrlsAt(server.url, {
@@ -163,6 +170,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     oneSat: stack.url,
     messageBox: messageBox.url,
   })
+  urls.names = names.server.url
   const makeServices = (extra: Partial<ServicesOptions> = {}) =>
     new Services({ ...localServicesOptions(urls), ...extra })
 
@@ -182,6 +190,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     urls,
     chain,
     remote,
+    names,
     mine: (count = 1) => chain.mine(count),
     faucet: async (address, satoshis) => {
       const tx: Transaction = await chain.pay(address, satoshis)
@@ -213,7 +222,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
       if (timer !== undefined) clearInterval(timer)
       for (const stop of unfollow) stop()
       await remote?.close()
-      await Promise.all([server.close(), headers.close(), stack.close(), messageBox.close()])
+      await Promise.all([server.close(), headers.close(), stack.close(), messageBox.close(), names.close()])
     },
   }
 }

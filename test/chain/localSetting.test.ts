@@ -80,6 +80,13 @@ describe('the "local" network setting', () => {
     expect(readLocalChainUrls({ ...urls, remoteStore: 'https://store.example/wallet' })).toBeUndefined()
   })
 
+  it('reads the names service, and ignores the whole setting when it names one off this machine', () => {
+    // The names client sends the wallet's signed requests there: a query must not point it away.
+    const names = 'http://127.0.0.1:4105'
+    expect(readLocalChainUrls({ ...urls, names })).toEqual({ ...urls, names })
+    expect(readLocalChainUrls({ ...urls, names: 'https://names.example' })).toBeUndefined()
+  })
+
   describe("handed from the page to its worker as the worker's name", () => {
     it("names the worker with the page's query, which the worker reads as its own setting", () => {
       const options = within({ location: { search: asQuery(urls) }, document: {} }, localWorkerOptions)

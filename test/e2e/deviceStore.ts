@@ -83,6 +83,15 @@ export function storedTransactions(
   return call(page, 'transactionsOf', [account.identityAddress, account.identityKey])
 }
 
+/** Marks the account's transaction `txid` failed and its coins not spendable, as a store that lost track of it. */
+export function markFailed(
+  page: Page,
+  account: { identityAddress: string; identityKey: string },
+  txid: string,
+): Promise<void> {
+  return call(page, 'markFailed', [account.identityAddress, account.identityKey, txid])
+}
+
 /** Files a coin of `sats` held by a payment of the account that was never sent. */
 export function fileHeldPayment(
   page: Page,

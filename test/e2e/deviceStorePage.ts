@@ -37,6 +37,19 @@ const api = {
       }))
     }),
 
+  /** The store lost track of a mined payment: its row marked failed, its coins taken out. */
+  markFailed: (account: string, identityKey: string, txid: string) =>
+    withStore(account, async (store) => {
+      const { user } = await store.findOrInsertUser(identityKey)
+      const [row] = await store.findTransactions({ partial: { userId: user.userId, txid } })
+      if (row === undefined) throw new Error(`the store holds no ${txid}`)
+      await store.updateTransaction(row.transactionId, { status: 'failed' })
+      const outputs = await store.findOutputs({
+        partial: { userId: user.userId, transactionId: row.transactionId },
+      })
+      for (const o of outputs) await store.updateOutput(o.outputId, { spendable: false })
+    }),
+
   /** A coin of `sats` held by a payment that was never sent, created an hour ago. */
   fileHeldPayment: (account: string, identityKey: string, sats: number, txids: [string, string]) =>
     withStore(account, async (store) => {

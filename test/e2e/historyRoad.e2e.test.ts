@@ -1,8 +1,8 @@
 /**
- * The history on the local chain: after the road's receive and send, the home's History tile
- * opens the screen with both payments, the send's fee and its status (unconfirmed until the chain
- * mines it), the table with its balance column, and the CSV. Each step leaves a screenshot under
- * test-results/e2e/.
+ * The history on the local chain: after the road's receive and send, the home's History tile (a
+ * section added through "Edit home") opens the screen with both payments, the send's fee and its
+ * status (unconfirmed until the chain mines it), the table with its balance column, and the CSV.
+ * Each step leaves a screenshot under test-results/e2e/.
  *
  * What it waits for: texts on the screen, never a time.
  */
@@ -34,6 +34,11 @@ describe('the history of the local road', () => {
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     await page.getByText('Transaction Successful!').first().waitFor(LONG)
 
+    // The tile is a home section the user adds.
+    await page.getByRole('button', { name: 'Edit home' }).click()
+    const editor = page.getByRole('region', { name: 'Edit home' })
+    await editor.getByRole('button', { name: 'Add History' }).click()
+    await editor.getByRole('button', { name: 'Done' }).click()
     await page.getByRole('button', { name: /History.*Every payment in and out/ }).click()
     const history = page.getByRole('region', { name: 'History' })
     await history.getByText('+0.00100000 BSV').waitFor(LONG)

@@ -120,21 +120,31 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     // The pointer enters it without moving the real one, so the clicks that follow do not let go.
     await notice.dispatchEvent('pointerover', { pointerType: 'mouse', bubbles: true })
 
-    // A second payment straight away, while the notice still shows where the sheet's buttons are:
-    // its "Confirm" is the topmost thing at its place.
+    // A second payment straight away, while the notice still shows: the sheet lies over the
+    // notice (whatever their places on this screen), and its "Confirm" is the topmost thing at its
+    // place.
     sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
     const confirm = sheet.getByRole('button', { name: 'Confirm' })
     const covering = await confirm.evaluate((button, text) => {
-      const at = button.getBoundingClientRect()
       const bar = [...document.querySelectorAll('[role="status"]')].find((e) => e.textContent?.includes(text))
-      const over = bar?.getBoundingClientRect()
+      const cover = button.closest('[role="dialog"]')?.parentElement
+      const at = button.getBoundingClientRect()
       const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2)
+      const place = bar?.getBoundingClientRect()
+      const atBar =
+        place && document.elementFromPoint(place.left + place.width / 2, place.top + place.height / 2)
       return {
-        overlaps: over !== undefined && over.top < at.bottom && at.top < over.bottom,
+        noticeShown: bar !== undefined,
+        sheetOverNotice:
+          atBar !== undefined &&
+          atBar !== null &&
+          cover !== undefined &&
+          cover !== null &&
+          cover.contains(atBar),
         onTop: hit !== null && button.contains(hit),
       }
     }, PENDING_SEND_NOTICE)
-    expect(covering).toEqual({ overlaps: true, onTop: true })
+    expect(covering).toEqual({ noticeShown: true, sheetOverNotice: true, onTop: true })
     await shot(page, 'refusal-pending-second-confirm')
     await shot(page, 'refusal-pending-notice')
     expect(await page.getByText('Transaction Successful!').count()).toBe(0)

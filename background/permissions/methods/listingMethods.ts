@@ -17,7 +17,8 @@
  * - The admin originator's listings pass no check but are decrypted all the same: the wallet's
  *   own pages read what sites wrote.
  * - Only the admin originator may ask for a page without its total (`withoutTotal`, the home's
- *   recent activity): it is taken off a site's call, so a site always gets the true total.
+ *   recent activity): it is taken off a site's call, so a site always gets the true total. The
+ *   home's newest-first order (`newestFirst`) is taken off too: a site pages oldest first.
  */
 import type {
   InternalizeActionArgs,
@@ -56,7 +57,7 @@ export async function listActions(
   const call = (next: ListActionsArgs) => manager.underlying.listActions(next, originator)
   if (manager.isAdminOriginator(originator))
     return await decryptListActionsMetadata(manager, await call(args))
-  args = withTotal(args)
+  args = asSiteAsks(args)
   const modules: ModuleList = new Map()
   const labels = splitLabelsByPermissionModule(manager, args?.labels, modules)
   const named = parseActionTimeLabels(labels).remainingLabels
@@ -70,10 +71,14 @@ export async function listActions(
   return await decryptListActionsMetadata(manager, result)
 }
 
-/** A site's listing arguments without the wallet screens' `withoutTotal`. */
-function withTotal(args: ListActionsArgs): ListActionsArgs {
-  if (args === null || typeof args !== 'object' || !('withoutTotal' in args)) return args
-  const { withoutTotal: _withoutTotal, ...rest } = args as ListActionsArgs & { withoutTotal?: unknown }
+/** A site's listing arguments without the wallet screens' `withoutTotal` and `newestFirst`. */
+function asSiteAsks(args: ListActionsArgs): ListActionsArgs {
+  if (args === null || typeof args !== 'object' || !('withoutTotal' in args || 'newestFirst' in args)) return args
+  const {
+    withoutTotal: _withoutTotal,
+    newestFirst: _newestFirst,
+    ...rest
+  } = args as ListActionsArgs & { withoutTotal?: unknown; newestFirst?: unknown }
   return rest
 }
 

@@ -228,13 +228,14 @@ describe('the permission each wallet method asks for', () => {
     expect(all.actions.length).toBeGreaterThan(0)
   })
 
-  it("lets the wallet's own page go without its total, and never a site's", async () => {
+  it("lets the wallet's own page go without its total and newest first, and never a site's", async () => {
     const f = await makePermissionsFixture()
     grantEverything(f.permissions)
     const base = vi.spyOn(f.wallet, 'listActions')
-    const own = { labels: [], limit: 1, withoutTotal: true }
+    const own = { labels: [], limit: 1, withoutTotal: true, newestFirst: true }
     await f.permissions.listActions(own, ADMIN_ORIGINATOR)
-    // A site that asks for it still gets the true total: the member never reaches the wallet.
+    // A site that asks for them still gets the true total, oldest first: the members never reach
+    // the wallet.
     await f.permissions.listActions({ ...own, labels: ['paid'] }, SITE)
     expect(base.mock.calls.map(([a]) => a)).toEqual([own, { labels: ['paid'], limit: 1 }])
   })

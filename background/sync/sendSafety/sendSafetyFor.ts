@@ -44,6 +44,8 @@ export const NO_LOCAL_STORE = 'No local store'
 export interface SendSafetyOptions {
   /** Where the presence lookups go (bases, the chain-API key, fetch, time limit). */
   presence?: PresenceConfig
+  /** The runtime's waits between presence passes (the unsent-expiry review asks over them too). */
+  delaysMs?: readonly number[]
   /** The fetch of the heal's lookups; default the presence config's. */
   fetch?: FetchLike
   /** Main network; default: the runtime's chain services say "main". */

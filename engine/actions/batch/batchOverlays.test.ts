@@ -135,6 +135,14 @@ describe('overlayListActions', () => {
     },
   )
 
+  it("shows the staged actions, the newest, first on the wallet's newest-first page", async () => {
+    const s = await scene()
+    const args = { ...actionsArgs({ offset: 0, limit: 2 }), newestFirst: true }
+    const result = overlayListActions(s.view, storedActions, args)
+    expect(result.totalActions).toBe(4)
+    expect(result.actions.map((a) => a.txid)).toEqual([s.built[2]?.tx.id('hex'), s.built[1]?.tx.id('hex')])
+  })
+
   it('hands the failed-actions list back unchanged', async () => {
     const s = await scene()
     expect(overlayListActions(s.view, storedActions, actionsArgs({ labels: [specOpFailedActions] }))).toBe(

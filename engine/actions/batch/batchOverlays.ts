@@ -151,7 +151,8 @@ export function overlayListActions(
   const staged = view.actions
     .filter((a) => matchesAll(a.metadata.labels ?? [], filter, args.labelQueryMode))
     .map((a) => shownAction(view, a, args))
-  const all = [...result.actions, ...staged]
+  // Staged actions are newer than every stored one.
+  const all = args.newestFirst === true ? [...staged.reverse(), ...result.actions] : [...result.actions, ...staged]
   const offset = Math.max(0, args.offset ?? 0)
   return {
     totalActions: result.totalActions + staged.length,

@@ -34,6 +34,34 @@ export async function runFundingRace(w: FundingWallet): Promise<FundedAction[]> 
 }
 
 export async function expectNoCoinSpentTwice(w: FundingWallet, actions: FundedAction[]): Promise<void> {
+  await expectSoundClaims(w, actions, PAYMENT)
+  // Every large output went to one action; the others fell back on the small ones.
+  const large = actions.filter((a) => a.funded.allocatedChange.some((o) => o.satoshis === 12000))
+  expect(large).toHaveLength(4)
+}
+
+/**
+ * A wallet of more coins than funding loads at once (it reads them on demand), all of one amount:
+ * every racing action plans the same coin, so all but one re-plan inside their record transaction.
+ */
+export async function seedManyEqualCoins(w: FundingWallet, count = 220): Promise<void> {
+  await seedRealChange(w, new Array<number>(count).fill(5000))
+}
+
+export async function runEqualRace(w: FundingWallet): Promise<FundedAction[]> {
+  return await Promise.all(
+    Array.from({ length: RACE_ACTIONS }, () => createActionStyle(w, paymentArgs(EQUAL_PAYMENT))),
+  )
+}
+
+export const EQUAL_PAYMENT = 3000
+
+/** No coin claimed twice, each claim held by its own action, every action balanced and proven. */
+export async function expectSoundClaims(
+  w: FundingWallet,
+  actions: FundedAction[],
+  payment: number,
+): Promise<void> {
   const claimed = actions.flatMap((a) => a.funded.allocatedChange.map((o) => o.outputId))
   expect(new Set(claimed).size).toBe(claimed.length)
 
@@ -45,14 +73,11 @@ export async function expectNoCoinSpentTwice(w: FundingWallet, actions: FundedAc
     )
     const funding = action.funded.allocatedChange.reduce((n, o) => n + o.satoshis, 0)
     const change = action.funded.changeOutputs.reduce((n, o) => n + o.satoshis, 0)
-    expect(funding).toBe(PAYMENT + change + action.funded.plan.result.fee)
+    expect(funding).toBe(payment + change + action.funded.plan.result.fee)
     const txids = [...new Set(action.funded.allocatedChange.map((o) => o.txid as string))]
     await verifiedBeef(await buildBeefForTxids(w.store, txids, { ignoreServices: true }), w.services.tracker)
   }
   for (const row of rows) {
     if (row.spentBy !== undefined) expect(row.spendable).toBe(false)
   }
-  // Every large output went to one action; the others fell back on the small ones.
-  const large = actions.filter((a) => a.funded.allocatedChange.some((o) => o.satoshis === 12000))
-  expect(large).toHaveLength(4)
 }

@@ -8,6 +8,11 @@
  * with the smallest transaction-plus-BEEF size wins, the earlier tier on a tie: it favours inputs
  * whose proofs are short.
  *
+ * A store that reads its coins on demand (`openChangeCoins`, the device store) is planned on
+ * them first: a payment then reads the few coins next to its amount and a bounded page that
+ * proves there are more than the pool shaping could count as short, not the wallet's thousands. A run that cannot stand for the run on the loaded list (see
+ * `planFundingTier`) sends the whole plan to the loaded list, so the answer is the same either way.
+ *
  * Planning writes nothing and, without `trx`, reads outside any storage transaction, so two
  * actions may plan with the same candidates; the claim settles which one gets them. Given `trx`
  * (a re-plan inside the record's storage transaction) every read goes through it.
@@ -18,7 +23,7 @@ import type { StorageTrx } from '../../storage/types.js'
 import type { SpanParent } from '../change/spans.js'
 import type { FeeModel } from '../change/types.js'
 import { loadChangeCandidates } from './loadChangeCandidates.js'
-import { planFundingTier } from './planFundingTier.js'
+import { LAZY_UNSETTLED, planFundingTier, type CandidatePool } from './planFundingTier.js'
 import { planSizeWithBeef } from './planSizeWithBeef.js'
 import {
   fundingPolicyTiers,
@@ -34,6 +39,9 @@ function isInsufficientFunds(error: unknown): error is WalletError {
   return error instanceof WalletError && error.code === 'WERR_INSUFFICIENT_FUNDS'
 }
 
+/** The statuses whose coins the loaded list holds. */
+const FUNDABLE = ['completed', 'unproven', 'sending'] as const
+
 export async function planFunding(
   storage: FundingStorage,
   userId: number,
@@ -46,7 +54,54 @@ export async function planFunding(
   span?: SpanParent,
   trx?: StorageTrx,
 ): Promise<FundingPlan> {
+  const coins = await storage.openChangeCoins?.(userId, changeBasket.basketId, trx)
+  if (coins !== undefined) {
+    const plan = await planOnPool(
+      storage,
+      userId,
+      vargs,
+      xinputs,
+      xoutputs,
+      changeBasket,
+      noSendChangeIn,
+      feeModel,
+      { kind: 'lazy', coins, fundable: FUNDABLE },
+      span,
+      trx,
+    )
+    if (plan !== LAZY_UNSETTLED) return plan
+  }
   const candidates = await loadChangeCandidates(storage, userId, changeBasket.basketId, span, trx)
+  const plan = await planOnPool(
+    storage,
+    userId,
+    vargs,
+    xinputs,
+    xoutputs,
+    changeBasket,
+    noSendChangeIn,
+    feeModel,
+    { kind: 'loaded', candidates },
+    span,
+    trx,
+  )
+  if (plan === LAZY_UNSETTLED) throw new WERR_INTERNAL('a plan on the loaded list came out unsettled')
+  return plan
+}
+
+async function planOnPool(
+  storage: FundingStorage,
+  userId: number,
+  vargs: FundingActionArgs,
+  xinputs: readonly FundingInput[],
+  xoutputs: readonly FundingOutput[],
+  changeBasket: ChangeBasket,
+  noSendChangeIn: readonly Output[],
+  feeModel: FeeModel,
+  pool: CandidatePool,
+  span?: SpanParent,
+  trx?: StorageTrx,
+): Promise<FundingPlan | typeof LAZY_UNSETTLED> {
   const comparisonLimit = storage.managedChangePolicy.pendingComparisonInputs
   const plans: FundingPlan[] = []
   let lastShortfall: WalletError | undefined
@@ -55,7 +110,7 @@ export async function planFunding(
     let plan: FundingPlan | undefined
     for (const compatibility of [false, true]) {
       try {
-        plan = await planFundingTier(
+        const tried = await planFundingTier(
           storage,
           userId,
           vargs,
@@ -64,13 +119,15 @@ export async function planFunding(
           changeBasket,
           noSendChangeIn,
           feeModel,
-          candidates,
+          pool,
           tier.statuses,
           tier.policyTier,
           compatibility,
           span,
           trx,
         )
+        if (tried === LAZY_UNSETTLED) return LAZY_UNSETTLED
+        plan = tried
         break
       } catch (error) {
         if (!isInsufficientFunds(error)) throw error

@@ -5,7 +5,9 @@
  * The working input and output records are views (picks) of the storage side's own records
  * (`XInput`, `XOutput`, `ActionContext` in ../create/types), which it passes whole.
  */
+import type { ChangeCoinSource } from '../../storage/changeCandidates.js'
 import type { StorageProvider } from '../../storage/StorageProvider.js'
+import type { StorageTrx } from '../../storage/types.js'
 import type { Output } from '../../storage/records.js'
 import type { BeefStorage } from '../beef/assemblyOptions.js'
 import type { ChangeGenerationParams, ChangeGenerationResult } from '../change/types.js'
@@ -93,7 +95,10 @@ export type FundingStorage = BeefStorage &
     | 'validateOutputScript'
     | 'transaction'
     | 'managedChangePolicy'
-  >
+  > & {
+    /** The basket's free change read on demand; absent or undefined: the list is loaded. */
+    openChangeCoins?: (userId: number, basketId: number, trx?: StorageTrx) => Promise<ChangeCoinSource | undefined>
+  }
 
 /** The statuses of each tier, tried in this order. */
 export const fundingPolicyTiers: ReadonlyArray<{

@@ -7,7 +7,8 @@
  * `withoutTotal: true` (not a BRC-100 member) is for the wallet's own screens that show no total
  * (the home's recent activity): the store then reads the page alone and `totalActions` is only
  * `offset` plus the page's length. The permissions layer takes it off every site's call, so a site
- * always gets the true total.
+ * always gets the true total. `newestFirst: true` (not a BRC-100 member either) pages from the
+ * newest action backwards, for the same screens; it is taken off a site's call as well.
  */
 import { Validation, type ListActionsArgs, type ListActionsResult } from '@bsv/sdk'
 import { specOpFailedActions, specOpNoSendActions } from '../../constants.js'
@@ -16,8 +17,8 @@ import { MAX_LIST_LIMIT } from './listOutputs.js'
 import { guardSpecOpNames } from './specOpGuard.js'
 import type { Wallet } from './Wallet.js'
 
-/** listActions arguments of the wallet's own screens; see `withoutTotal` above. */
-export type OwnListActionsArgs = ListActionsArgs & { withoutTotal?: boolean }
+/** listActions arguments of the wallet's own screens; see `withoutTotal` and `newestFirst` above. */
+export type OwnListActionsArgs = ListActionsArgs & { withoutTotal?: boolean; newestFirst?: boolean }
 
 export async function listActions(
   wallet: Wallet,
@@ -26,7 +27,11 @@ export async function listActions(
 ): Promise<ListActionsResult> {
   const origin = Validation.validateOriginator(originator)
   const { vargs: validated } = await wallet.validateAuthAndArgs(args, Validation.validateListActionsArgs)
-  const vargs = args.withoutTotal === true ? { ...validated, withoutTotal: true } : validated
+  const vargs = {
+    ...validated,
+    ...(args.withoutTotal === true ? { withoutTotal: true } : {}),
+    ...(args.newestFirst === true ? { newestFirst: true } : {}),
+  }
   guardSpecOpNames(origin, 'labels', vargs.labels)
   // With an open batch the overlay pages after laying the staged actions over the stored ones.
   const request = wallet.actionBatch.hasWorkspace ? { ...vargs, limit: MAX_LIST_LIMIT, offset: 0 } : vargs

@@ -68,6 +68,8 @@ export interface LocalChainUrls {
   messageBox: string
   /** The local world's online store; absent when the world runs without one. */
   remoteStore?: string
+  /** The local world's names service (the product's paymail domain); absent in older settings. */
+  names?: string
 }
 
 const REQUIRED: ReadonlyArray<keyof LocalChainUrls> = [
@@ -99,9 +101,9 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined
   const given = record as Record<string, unknown>
   const out: Record<string, string> = {}
-  for (const key of [...REQUIRED, 'remoteStore' as const]) {
+  for (const key of [...REQUIRED, 'remoteStore' as const, 'names' as const]) {
     const url = given[key]
-    if (url === undefined && key === 'remoteStore') continue
+    if (url === undefined && (key === 'remoteStore' || key === 'names')) continue
     if (typeof url !== 'string' || !LOOPBACK.test(url)) return undefined
     out[key] = url
   }

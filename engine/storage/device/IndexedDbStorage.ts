@@ -44,6 +44,8 @@ import { StorageProvider, managedChangeFind, type EngineBuild, type StorageProvi
 import { changeInputCandidates } from '../changeCandidates'
 import type { ChangeInputCandidate } from '../actionEngine'
 import { transactionStatusesByIds } from './changeFinds'
+import { openChangeCoins } from './changeCoins'
+import type { ChangeCoinSource } from '../changeCandidates'
 import type {
   FindCertificateFieldsArgs,
   FindCertificatesArgs,
@@ -650,6 +652,16 @@ export class IndexedDbStorage extends StorageProvider {
     const seen = new Map<number, string>()
     const outputs = await this.find<Output>(outputsQuery({ ...common(find), txStatus: find.txStatus, txStatusSeen: seen }), trx)
     return changeInputCandidates(await this.freeManagedChange(outputs, trx), seen)
+  }
+
+  /** The basket's free change read on demand for a funding plan (see `changeCoins`). */
+  openChangeCoins(userId: number, basketId: number, trx?: StorageTrx): Promise<ChangeCoinSource | undefined> {
+    const deps = {
+      openDb: () => this.verifyDB(),
+      reservedOf: (outputIds: number[], tx: IDBTransaction) => this.findReservedActionBatchOutputIds(outputIds, tx),
+      keyRange: (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange,
+    }
+    return openChangeCoins(deps, userId, basketId, trx)
   }
 
   allocateChangeInput(

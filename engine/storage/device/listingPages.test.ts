@@ -110,6 +110,39 @@ describe('pages of listActions', () => {
     }
   })
 
+  it('answers the newest actions first when asked, counted or not, with the same totals', async () => {
+    // More actions than a page: an oldest-first read would answer other rows than the newest.
+    for (const [names, all] of selections) {
+      const want = (await plainActions(names, all)).reverse()
+      for (const [limit, offset] of pages) {
+        for (const withoutTotal of [false, true]) {
+          const name = `${names.join()} ${all ? 'all' : 'any'} ${limit}@${offset}${withoutTotal ? ' uncounted' : ''}`
+          const none = names.includes('nolabel') && all
+          const r = await listActions(f.store, f.auth, {
+            ...actionsArgs({ labels: names, labelQueryMode: all ? 'all' : 'any', limit, offset }),
+            newestFirst: true,
+            withoutTotal,
+          })
+          expect(r.actions.map((a) => a.txid), name).toEqual(none ? [] : want.slice(offset, offset + limit))
+          if (!withoutTotal) expect(r.totalActions, name).toBe(none ? 0 : want.length)
+        }
+      }
+    }
+  })
+
+  it("reads the home's newest page on its own rows, not the user's whole history", async () => {
+    const args = { ...actionsArgs({ labels: [], limit: 5, offset: 0 }), newestFirst: true, withoutTotal: true }
+    const all = await plainActions([], false)
+    watchGets()
+    const steps = { n: 0 }
+    watchSteps(steps)
+    const r = await listActions(f.store, f.auth, args)
+    vi.restoreAllMocks()
+    expect(r.actions.map((a) => a.txid)).toEqual(all.slice(-5).reverse())
+    // The five rows and the few of other statuses among them; the user has 40.
+    expect(steps.n + rowsRead.filter((n) => n === 'transactions').length).toBeLessThan(15)
+  })
+
   it('pages a creation-time window the same way', async () => {
     const txs = await f.store.findTransactions({ partial: { userId: f.userId }, noRawTx: true })
     const plain = await plainActions(['a'], false)

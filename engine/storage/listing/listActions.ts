@@ -12,6 +12,8 @@
  * - `withoutTotal` (the wallet's own screens that show no total) reads the page alone: no tally,
  *   no count, `totalActions` is `offset` plus the page's length. A count walks every matching
  *   action (tens of thousands of index entries in a wallet used for years), the page only its own.
+ * - `newestFirst` (the same screens) walks the store backwards, so offset 0 is the newest action;
+ *   the selection and the total are those of the oldest-first page.
  * - Requested labels are compared as a set: a label named twice counts once in mode "all".
  * - Only the first special-operation label selects an operation; its parameter labels (for
  *   example "abort") are taken out wherever they stand. Other labels are matched as labels.
@@ -94,6 +96,7 @@ export async function listActions(
     partial: { userId },
     status: specOp?.setStatusFilter ? specOp.setStatusFilter() : [...DEFAULT_LIST_ACTIONS_STATUSES],
     noRawTx: true,
+    ...(args.newestFirst === true ? { orderDescending: true } : {}),
   }
   if (time.from) query.from = time.from
   if (time.to) query.to = time.to

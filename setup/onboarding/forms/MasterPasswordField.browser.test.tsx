@@ -83,6 +83,19 @@ describe('MasterPasswordField', () => {
     await expect.poll(() => writes).toEqual([value, ''])
   })
 
+  it.each([
+    [true, [MASTER_FIELD_TEXTS.newPlaceholder, MASTER_FIELD_TEXTS.confirmLabel]],
+    [false, [MASTER_FIELD_TEXTS.existingPlaceholder]],
+  ])('names each field with a label the user sees, new wallet %s', async (newWallet, labels) => {
+    await render(<Form newWallet={newWallet} />)
+    for (const text of labels) {
+      // The label stays once the placeholder is gone under typed text.
+      await expect.element(page.getByText(text, { exact: true })).toBeVisible()
+      await page.getByLabelText(text, { exact: true }).fill('typed')
+      await expect.element(page.getByText(text, { exact: true })).toBeVisible()
+    }
+  })
+
   it('asks an added account for the existing master password only', async () => {
     await render(<Form newWallet={false} />)
     await expect.element(page.getByPlaceholder('Your master password (not a new one)')).toBeVisible()

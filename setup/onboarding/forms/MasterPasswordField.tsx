@@ -139,6 +139,9 @@ export function MasterPasswordField({
         tabIndex={-1}
         aria-hidden="true"
       />
+      <label className={styles.label} htmlFor={passwordId}>
+        {newWallet ? MASTER_FIELD_TEXTS.newPlaceholder : MASTER_FIELD_TEXTS.existingPlaceholder}
+      </label>
       <div className={styles.inputRow}>
         <input
           id={passwordId}
@@ -148,7 +151,6 @@ export function MasterPasswordField({
           name="new-password"
           autoComplete={newWallet ? 'new-password' : 'current-password'}
           placeholder={newWallet ? MASTER_FIELD_TEXTS.newPlaceholder : MASTER_FIELD_TEXTS.existingPlaceholder}
-          aria-label={newWallet ? MASTER_FIELD_TEXTS.newPlaceholder : MASTER_FIELD_TEXTS.existingPlaceholder}
           value={password}
           onChange={(e) => {
             setPassword(e.target.value)

@@ -142,6 +142,8 @@ describe('RestoreWalletScreen', () => {
     await expect
       .element(page.getByText('Restore failed: Incorrect password for this backup file'))
       .toBeVisible()
+    // Said once: no second copy of the failure in a message over the form.
+    expect(page.getByText(/Incorrect password for this backup file/).elements()).toHaveLength(1)
     await page.screenshot({ path: '../../../test-results/screens/onboarding-restore-backup.png' })
     await page.getByLabelText('Backup password').fill(PASSWORD)
     await page.getByRole('button', { name: 'Restore backup' }).click()

@@ -113,6 +113,9 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
   const [backupFile, setBackupFile] = useState<File | null>(null)
   const [backupPassword, setBackupPassword] = useState('')
   const [progress, setProgress] = useState<string[]>([])
+  // A failed restore from a file is said once, in place under the form, where it stays until the
+  // next try: the restore's own last progress line already names the failure.
+  const [backupFailure, setBackupFailure] = useState('')
   const cancelled = useRef(false)
 
   const error = (text: string, durationMs?: number) => addSnackbar(text, 'error', durationMs)
@@ -200,14 +203,19 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
     event.preventDefault()
     if (busy) return
     if (!backupFile) {
-      error(T.noBackupFile)
+      setBackupFailure(T.noBackupFile)
       return
     }
     setBusy(true)
     setProgress([])
+    setBackupFailure('')
+    const lines: string[] = []
     try {
       await restoreBackup(
-        (record) => setProgress((lines) => [...lines, record.message]),
+        (record) => {
+          lines.push(record.message)
+          setProgress([...lines])
+        },
         backupFile,
         backupPassword,
       )
@@ -215,7 +223,12 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
       await onUnlocked()
       void navigate(WALLET_ROUTE, { replace: true })
     } catch (e) {
-      error(e instanceof Error && e.message ? e.message : 'Restore failed')
+      const reason = e instanceof Error && e.message ? e.message : ''
+      const last = lines.at(-1) ?? ''
+      setProgress([])
+      setBackupFailure(
+        last.startsWith('Restore failed') ? last : reason ? `Restore failed: ${reason}` : 'Restore failed',
+      )
     } finally {
       setBusy(false)
     }
@@ -372,7 +385,11 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
               onChange={(e) => setBackupPassword(e.target.value)}
             />
             <Button label={T.backupSubmit} type="primary" isSubmit loading={busy} />
-            {progress.length > 0 ? (
+            {backupFailure ? (
+              <p className={styles.fieldError} role="alert">
+                {backupFailure}
+              </p>
+            ) : progress.length > 0 ? (
               <p className={styles.progress} role="status">
                 {progress.at(-1)}
               </p>

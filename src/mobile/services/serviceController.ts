@@ -13,6 +13,7 @@
  * - The value is one object per state, replaced on every change, so a snapshot stays equal until
  *   something changed.
  */
+import type { NamesService } from '../names/client/namesService.js'
 import type { KeysService } from '../../../keys/accounts/KeysService.js'
 import type { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
@@ -30,6 +31,7 @@ export interface ServiceContextValue {
   chromeStorageService?: ChromeStorageService
   keysService?: KeysService
   apiContext?: ApiContext
+  namesService?: NamesService
   isLocked: boolean
   setIsLocked: (locked: boolean) => void
   isReady: boolean

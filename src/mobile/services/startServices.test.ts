@@ -5,6 +5,7 @@ import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService
 import type { OneSatWallet } from '../../../onesat/actions/types.js'
 import type { ZodAzaVezadova } from '../../../onesat/services/ZodAzaVezadova.js'
 import { LOW_COST_KDF, writeWallet } from '../../../test/keysFixture.js'
+import { namesService } from '../names/client/namesService.js'
 import { identityMatches, lockOnLockedReplies } from './pageWallet.js'
 import { startServices, type WalletReadCacheOptions } from './startServices.js'
 
@@ -63,6 +64,26 @@ describe('startServices: the page wallet', () => {
     )
     await expect(wallet.listOutputs({ basket: 'default' })).rejects.toThrow(WALLET_LOCKED)
     expect(onLock).not.toHaveBeenCalled()
+  })
+})
+
+describe('startServices: the names service', () => {
+  it('hands the page the names service it was given, and none without one', async () => {
+    const wallet = await writeWallet()
+    const names = namesService(() => Promise.reject(new Error('unused')))
+    const common = {
+      createStorage: () => new ChromeStorageService(wallet.areas, { passwordKdf: LOW_COST_KDF }),
+      createPageWallet: () => ({}) as OneSatWallet,
+      createChainServices: () => ({ chain: 'main' }) as unknown as ZodAzaVezadova,
+      markBootStage: () => undefined,
+      log: { info: () => undefined },
+    }
+    const withNames = await startServices(vi.fn(), () => false, {
+      ...common,
+      createNamesService: () => names,
+    })
+    expect(withNames.namesService).toBe(names)
+    expect((await startServices(vi.fn(), () => false, common)).namesService).toBeUndefined()
   })
 })
 

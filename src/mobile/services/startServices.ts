@@ -10,6 +10,7 @@
  * - Without `createWalletReadCache` the page wallet is the adapted forwarding wallet, uncached.
  * - The storage read line is information only: a failure while measuring it is ignored.
  */
+import type { NamesService } from '../names/client/namesService.js'
 import { KeysService } from '../../../keys/accounts/KeysService.js'
 import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
 import { createApiContext, type ApiContext } from '../../../onesat/actions/apiContext.js'
@@ -37,6 +38,8 @@ export interface PageServices {
   chromeStorageService: ChromeStorageService
   keysService: KeysService
   apiContext: ApiContext
+  /** The product's names service (paymail names, bindings, the paymail inbox), when the page has one. */
+  namesService?: NamesService
 }
 
 export interface StartServicesOptions {
@@ -45,6 +48,7 @@ export interface StartServicesOptions {
   createWalletReadCache?: WalletReadCacheFactory
   createStorage?: () => ChromeStorageService
   createChainServices?: () => ZodAzaVezadova
+  createNamesService?: () => NamesService
   markBootStage?: (stage: string) => void
   /** The page's high-resolution clock in milliseconds. */
   clock?: () => number
@@ -79,7 +83,13 @@ export async function startServices(
 
   const services = options.createChainServices?.() ?? new ZodAzaVezadova('main')
   const apiContext = createApiContext(wallet, { chain: 'main', services, isBaseWallet: false })
-  return { chromeStorageService, keysService, apiContext }
+  const namesService = options.createNamesService?.()
+  return {
+    chromeStorageService,
+    keysService,
+    apiContext,
+    ...(namesService !== undefined ? { namesService } : {}),
+  }
 }
 
 function logStorageRead(log: Pick<Console, 'info'>, elapsed: number, snapshot: unknown): void {

@@ -5,7 +5,9 @@
  * loading.
  */
 import { createRoot } from 'react-dom/client'
+import { currentLocalChain } from '../../../engine/services/options/localChainSetting.js'
 import { App } from '../App.js'
+import { pageNamesService } from '../names/client/namesService.js'
 import { createChromeCWI, type ChromeCwiRuntime } from '../frame/createChromeCWI.js'
 import type { QuickUnlockSlot } from '../quickUnlock/quickUnlockSlot.js'
 import { ServiceProvider } from '../services/ServiceProvider.js'
@@ -21,6 +23,8 @@ export function mountRoot(root: HTMLElement, runtime: ChromeCwiRuntime, quickUnl
           startServices(onLock, isLockedNow, {
             createPageWallet: () => createChromeCWI(runtime),
             createWalletReadCache,
+            createNamesService: () =>
+              pageNamesService((input, init) => fetch(input, init), currentLocalChain()),
           }),
       }}
     >

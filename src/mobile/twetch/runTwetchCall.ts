@@ -19,7 +19,7 @@ import { BSM, type PrivateKey } from '@bsv/sdk'
 import { askTwetch } from './twetchAskQueue.js'
 import { buildTwetchPost, type PostWallet } from './buildTwetchPost.js'
 import { pageRecentTwetchPosts, type RecentTwetchPosts } from './recentTwetchPosts.js'
-import { oneSatBeefSeenLookup, sendIfSeenOnChain } from '../wallet/unsent/sendIfSeenOnChain.js'
+import { oneSatBeefSeenLookup, sendIfSeenOnChain } from '../../../background/sync/unsentExpiry/sendIfSeenOnChain.js'
 import type { TwetchLinkStore } from './TwetchLinkStore.js'
 import { twetchHandle } from './twetchTexts.js'
 import {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
-import { NO_SNACKBAR_PROVIDER, SnackbarProvider, useSnackbar } from './Snackbar.js'
+import { useState } from 'react'
+import { BOTTOM_NAV_ATTRIBUTE } from '../menu/BottomNav.js'
+import { NO_SNACKBAR_PROVIDER, SnackbarProvider, useDismissOnLock, useSnackbar } from './Snackbar.js'
 import { ERROR_SHOWN_MS, MAX_SHOWN_MS, RELEASE_MS } from './snackbarState.js'
 
 /** A screen with one button per message it may report. */
@@ -125,6 +127,54 @@ describe('the snackbar', () => {
     const text = [...bar()!.querySelectorAll('span')].find((s) => s.textContent === long)!
     expect(getComputedStyle(text).userSelect).toBe('text')
     expect(bar()!.getBoundingClientRect().width).toBeLessThanOrEqual(window.innerWidth * 0.9 + 1)
+  })
+
+  it("a lock takes down the unlocked page's message; one raised while locked stays", async () => {
+    function Locking() {
+      const [locked, setLocked] = useState(false)
+      useDismissOnLock(locked)
+      return (
+        <>
+          <Reporter
+            calls={[
+              ['Transaction Successful!', 'success', MAX_SHOWN_MS],
+              ['Wrong password', 'error'],
+            ]}
+          />
+          <button type="button" onClick={() => setLocked(true)}>
+            lock
+          </button>
+        </>
+      )
+    }
+    const screen = await render(
+      <SnackbarProvider>
+        <Locking />
+      </SnackbarProvider>,
+    )
+    await userEvent.click(screen.getByRole('button', { name: 'say 0' }))
+    await expect.element(screen.getByRole('status')).toHaveTextContent('Transaction Successful!')
+    await userEvent.click(screen.getByRole('button', { name: 'lock' }))
+    await expect.element(screen.getByTestId('shown')).toHaveTextContent('nothing')
+    await userEvent.click(screen.getByRole('button', { name: 'say 1' }))
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('Wrong password')
+    await expect.element(screen.getByTestId('shown')).toHaveTextContent('Wrong password')
+  })
+
+  it('sits above the bottom bar while the bar shows, so the tab labels stay readable', async () => {
+    const screen = await render(
+      <SnackbarProvider>
+        <Reporter calls={[['Copied', 'success', MAX_SHOWN_MS]]} />
+        <nav
+          {...{ [BOTTOM_NAV_ATTRIBUTE]: '' }}
+          style={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: '3.75rem' }}
+        />
+      </SnackbarProvider>,
+    )
+    await userEvent.click(screen.getByRole('button', { name: 'say 0' }))
+    await settled()
+    const nav = document.querySelector(`[${BOTTOM_NAV_ATTRIBUTE}]`)!.getBoundingClientRect()
+    expect(bar()!.getBoundingClientRect().bottom).toBeLessThanOrEqual(nav.top)
   })
 
   it('outside a provider, useSnackbar says what is missing', async () => {

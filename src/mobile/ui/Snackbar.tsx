@@ -8,6 +8,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -21,6 +22,8 @@ export interface SnackbarContextValue {
   message: string | null
   type: SnackbarType | null
   addSnackbar: (message: string, type?: unknown, duration?: number) => void
+  /** Takes the message down at once; optional, so a screen's own stand-in context may leave it out. */
+  dismiss?: () => void
 }
 
 export const SnackbarContext = createContext<SnackbarContextValue | null>(null)
@@ -33,12 +36,31 @@ export function useSnackbar(): SnackbarContextValue {
   return value
 }
 
+/**
+ * Takes down the message of the unlocked page when the page locks: "Transaction Successful!" or a
+ * balance figure has no place over the unlock screen. A message raised while locked (a wrong
+ * password) stays.
+ */
+export function useDismissOnLock(locked: boolean): void {
+  const dismiss = useContext(SnackbarContext)?.dismiss
+  const was = useRef(locked)
+  useEffect(() => {
+    if (locked && !was.current) dismiss?.()
+    was.current = locked
+  }, [locked, dismiss])
+}
+
 export function SnackbarProvider({ children }: { children?: ReactNode }) {
   const [controller] = useState(() => createSnackbarController())
   useEffect(() => () => controller.stop(), [controller])
   const state = useSyncExternalStore(controller.subscribe, controller.getState)
   const value = useMemo<SnackbarContextValue>(
-    () => ({ message: state.message, type: state.type, addSnackbar: controller.addSnackbar }),
+    () => ({
+      message: state.message,
+      type: state.type,
+      addSnackbar: controller.addSnackbar,
+      dismiss: controller.dismiss,
+    }),
     [state.message, state.type, controller],
   )
   return (

@@ -215,6 +215,8 @@ function emptyExplorer() {
 afterEach(() => void vi.unstubAllGlobals())
 
 describe('HistoryTile on the wallet home', () => {
+  afterEach(() => localStorage.clear())
+
   it('opens the history screen over the home and closes it again', async () => {
     const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
     const asked = emptyExplorer()
@@ -238,6 +240,11 @@ describe('HistoryTile on the wallet home', () => {
         </ServiceContext.Provider>
       </SnackbarProvider>,
     )
+    // The tile is a home section the user adds.
+    await screen.getByRole('button', { name: 'Edit home' }).click()
+    const editor = screen.getByRole('region', { name: 'Edit home' })
+    await editor.getByRole('button', { name: 'Add History' }).click()
+    await editor.getByRole('button', { name: 'Done' }).click()
     await screen.getByRole('button', { name: /History.*Every payment in and out/ }).click()
     await expect.element(screen.getByRole('heading', { name: 'History' })).toBeVisible()
     // The real loader asked the explorer for the account's address and found nothing.

@@ -1,9 +1,11 @@
 /**
  * The home's refresh checklist, over the page's runtime messages, pushes and snackbar, naming the
  * payments still queued as the page's wallet lists them. Its "REFRESH WALLET" is the home's one
- * refresh control: a tap runs the home's own refresh (a manual `refreshUtxos`) and then the checks.
+ * refresh control: a tap runs the home's own refresh (a manual `refreshUtxos`), takes in the
+ * payments waiting in the names service's paymail inbox, and then runs the checks.
  */
 import { useCallback, useRef } from 'react'
+import { refreshWithPaymailInbox } from '../../names/client/collectOnRefresh.js'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { onRuntimePush, sendRuntimeMessage } from '../../services/runtimeMessages.js'
 import { useSnackbar } from '../../ui/Snackbar.js'
@@ -22,7 +24,18 @@ export default function ChecklistSlot({ home }: HomeSlotProps) {
   // The checklist is built once: it calls the home's refresh as the page holds it at that time.
   const refresh = useRef(home.refreshUtxos)
   refresh.current = home.refreshUtxos
-  const refreshHome = useCallback(() => refresh.current({ notifyIfUnchanged: true }), [])
+  const names = useRef(useServiceContext().namesService)
+  names.current = useServiceContext().namesService
+  // The refresh also takes in the paymail payments waiting on the names service.
+  const refreshHome = useCallback(
+    () =>
+      refreshWithPaymailInbox({
+        refreshHome: () => refresh.current({ notifyIfUnchanged: true }),
+        names: () => names.current,
+        wallet: () => wallet.current,
+      }),
+    [],
+  )
   const listQueued = useCallback(
     async () => (wallet.current ? await readQueuedPayments(wallet.current) : []),
     [],

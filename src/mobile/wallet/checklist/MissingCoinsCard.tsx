@@ -15,21 +15,28 @@ export interface MissingCoinsCardProps {
 
 interface FoundCoin {
   txid: string
-  vout?: number
+  /** The output indexes the scan found unspent, in order. */
+  vouts: number[]
   satoshis?: number
 }
 
 const TXID = /^[0-9a-f]{64}$/i
 
+const isIndex = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value)
+
+/** One line per transaction the scan found: its unspent outputs and their sum. */
 function coinsOf(scan: RescanAnswer): FoundCoin[] {
   return scan.report.found.flatMap((coin) => {
-    const { txid, vout, satoshis } = (coin ?? {}) as Record<string, unknown>
+    const { txid, sats, outputs } = (coin ?? {}) as Record<string, unknown>
     if (typeof txid !== 'string' || !TXID.test(txid)) return []
+    const vouts = Array.isArray(outputs)
+      ? outputs.map((o) => (o as { vout?: unknown } | null)?.vout).filter(isIndex)
+      : []
     return [
       {
         txid,
-        ...(typeof vout === 'number' && Number.isSafeInteger(vout) ? { vout } : {}),
-        ...(typeof satoshis === 'number' && Number.isFinite(satoshis) ? { satoshis } : {}),
+        vouts,
+        ...(typeof sats === 'number' && Number.isFinite(sats) ? { satoshis: sats } : {}),
       },
     ]
   })
@@ -67,10 +74,10 @@ export function MissingCoinsCard({ initialScan, send }: MissingCoinsCardProps) {
       {initialScan.note !== '' && <p className={styles.muted}>{initialScan.note}</p>}
       <ul className={styles.coins}>
         {coins.map((coin, position) => (
-          <li key={`${coin.txid}-${coin.vout ?? position}`} className={styles.coin}>
+          <li key={`${coin.txid}-${position}`} className={styles.coin}>
             <code>
               {coin.txid.slice(0, 8)}…{coin.txid.slice(-6)}
-              {coin.vout !== undefined ? `:${coin.vout}` : ''}
+              {coin.vouts.length > 0 ? `:${coin.vouts.join(',')}` : ''}
             </code>
             {coin.satoshis !== undefined && <span>{coin.satoshis.toLocaleString('en-GB')} sats</span>}
           </li>

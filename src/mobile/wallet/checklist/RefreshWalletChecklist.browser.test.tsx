@@ -6,7 +6,16 @@ import type { PageReply } from '../pageReply.js'
 import { RefreshWalletChecklist } from './RefreshWalletChecklist.js'
 
 const TXID = 'c0ffee'.repeat(10) + 'beef'
-const FOUND = [{ txid: TXID, vout: 1, satoshis: 12_500 }]
+// The scan's own entry: a transaction, the outputs found unspent and their sum.
+const FOUND = [
+  {
+    txid: TXID,
+    sats: 12_500,
+    outputs: [{ vout: 1, satoshis: 12_500 }],
+    stores: ['this device'],
+    inActive: true,
+  },
+]
 
 function background(replies: Record<string, PageReply | undefined>, gate?: Promise<void>) {
   return vi.fn(async (message: RuntimeMessage) => {
@@ -67,6 +76,9 @@ describe('RefreshWalletChecklist', () => {
       .element(page.getByText('Rescan the chain: Check the coins below and tap Add it back.'))
       .toBeVisible()
     await expect.element(page.getByText('1 missing coin found. Check below to add it back.')).toBeVisible()
+    // The found transaction's unspent output and its sum, as the scan reports them.
+    await expect.element(page.getByText('12,500 sats')).toBeVisible()
+    await expect.element(page.getByText(`${TXID.slice(0, 8)}…${TXID.slice(-6)}:1`)).toBeVisible()
     expect(send.mock.calls.map(([m]) => m.action)).toEqual([
       'STORAGE_SYNC_BACKUPS',
       'STORAGE_RESYNC_COINS',

@@ -43,6 +43,7 @@ async function mount(
       listActions: async () => ({
         actions: [{ txid: 'c'.repeat(64), satoshis: 5_000_000, description: 'Received' }],
       }),
+      listOutputs: async () => ({ totalOutputs: 0, outputs: [] }),
     },
   } as unknown as ApiContext
   const screen = await render(

@@ -18,6 +18,7 @@ import { Suspense, useEffect, useMemo, useRef, useState, type FormEvent } from '
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { ChunkBoundary } from '../../ui/ChunkBoundary.js'
 import { LoadingOverlay } from '../../ui/LoadingOverlay.js'
+import { PullToRefresh } from '../../ui/PullToRefresh.js'
 import { SectionBoundary } from '../../ui/SectionBoundary.js'
 import { useSnackbar } from '../../ui/Snackbar.js'
 import '../../ui/tokens.css'
@@ -159,6 +160,10 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   return (
     <WalletHomeContext.Provider value={home}>
       <div className={styles.page} data-view={home.view}>
+        <PullToRefresh
+          onRefresh={() => home.refreshUtxos({ notifyIfUnchanged: true })}
+          disabled={home.processing || home.view !== 'main'}
+        />
         <header className={styles.top}>
           <h1 className={styles.strip}>Wallet</h1>
           {/* Locking needs no confirmation: nothing is lost, the password brings the same screen back. */}

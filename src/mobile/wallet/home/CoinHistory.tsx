@@ -3,7 +3,8 @@
  * (newest first), read through the page's wallet; other coins show nothing yet. A payment still
  * waiting to go out is marked "Queued" (./historyMark); one the wallet released is not listed.
  * It shows no total, so it asks for the page without one (`withoutTotal`): counting a wallet of
- * tens of thousands of actions costs many times the 25 rows shown.
+ * tens of thousands of actions costs many times the 25 rows shown. The store reads the page from
+ * the newest action backwards (`newestFirst`), so the rows are the latest ones, already in order.
  */
 import type { ListActionsArgs } from '@bsv/sdk'
 import { useEffect, useState } from 'react'
@@ -39,7 +40,6 @@ function rowsOf(answer: unknown): Row[] {
       description: typeof a.description === 'string' ? a.description : '',
       mark: historyMark((a as { status?: unknown }).status),
     }))
-    .reverse()
 }
 
 export function CoinHistory({ filter, pageSize = 25, refreshKey }: CoinHistoryProps) {
@@ -53,7 +53,7 @@ export function CoinHistory({ filter, pageSize = 25, refreshKey }: CoinHistoryPr
     }
     let live = true
     Promise.resolve()
-      .then(() => wallet.listActions({ labels: [], limit: pageSize, withoutTotal: true } as ListActionsArgs))
+      .then(() => wallet.listActions({ labels: [], limit: pageSize, withoutTotal: true, newestFirst: true } as ListActionsArgs))
       .then((answer) => live && setRows(rowsOf(answer)))
       .catch(() => live && setRows([]))
     return () => {

@@ -19,10 +19,10 @@ export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotPr
 }
 
 /** Sections of the main view that other folders build, in the order they show. */
-export const SECTION_SLOTS: Record<'truthLines' | 'checklist' | 'history', ComponentType<HomeSlotProps>> = {
+export const SECTION_SLOTS: Record<'truthLines' | 'tokens' | 'checklist', ComponentType<HomeSlotProps>> = {
   truthLines: lazy(() => import('../truth/TruthLinesSlot.js')),
+  tokens: lazy(() => import('../assets/TokenAssetsSlot.js')),
   checklist: lazy(() => import('../checklist/ChecklistSlot.js')),
-  history: lazy(() => import('../../history/screen/HistoryTile.js')),
 }
 
 /**

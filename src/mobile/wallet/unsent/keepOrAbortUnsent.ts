@@ -27,7 +27,7 @@ import {
   UNSENT_LOG_TAG,
   type SettleOutcome,
   type UnsentLog,
-} from './sendIfSeenOnChain.js'
+} from '../../../../background/sync/unsentExpiry/sendIfSeenOnChain.js'
 
 export type UnsentWallet = Partial<Pick<WalletInterface, 'abortAction' | 'createAction'>>
 

@@ -15,7 +15,7 @@
 import type { WalletInterface } from '@bsv/sdk'
 import { isPresenceTxid } from '../../../../background/sync/presence/lookups.js'
 import { errorMessage } from '../../../../engine/utils.js'
-import { defaultUnsentLog, UNSENT_LOG_TAG, type UnsentLog } from './sendIfSeenOnChain.js'
+import { defaultUnsentLog, UNSENT_LOG_TAG, type UnsentLog } from '../../../../background/sync/unsentExpiry/sendIfSeenOnChain.js'
 
 export type ResendStatus = 'sent' | 'pending' | 'refused' | 'unknown'
 

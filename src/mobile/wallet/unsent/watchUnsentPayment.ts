@@ -19,7 +19,7 @@ import {
   type PresenceLookup,
 } from '../../../../background/sync/presence/lookups.js'
 import { resultEntries } from '../../../../background/sync/sendFailure/failureText.js'
-import { oneSatBeefSeenLookup } from './sendIfSeenOnChain.js'
+import { oneSatBeefSeenLookup } from '../../../../background/sync/unsentExpiry/sendIfSeenOnChain.js'
 import {
   keepOrAbortUnsent,
   type KeepOrAbortOptions,

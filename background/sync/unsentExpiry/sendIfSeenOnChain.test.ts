@@ -1,7 +1,7 @@
 import { Transaction } from '@bsv/sdk'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../../test/http-server.js'
-import { postWallet } from '../../../../test/twetchStandIns.js'
+import { startTestServer, type TestServer } from '../../../test/http-server.js'
+import { postWallet } from '../../../test/twetchStandIns.js'
 import { oneSatBeefSeenLookup, sendIfSeenOnChain } from './sendIfSeenOnChain.js'
 
 let server: TestServer | undefined
@@ -80,14 +80,16 @@ describe('sendIfSeenOnChain over the 1Sat BEEF lookup', () => {
     expect(r.outcome).toBe('not-seen')
     expect(r.asked).toBe(3)
     expect(r.wallet.created).toEqual([])
-    expect(r.log.lines).toEqual([`[nmx-unsent] ${r.txid}: not seen on chain after 3 looks; left unsent`])
+    expect(r.log.lines).toEqual([
+      `[nmx-unsent] ${r.txid}: not seen on chain yet; left pending for the wallet's review`,
+    ])
   })
 
   it('reports a failed send, and a wallet without a send path', async () => {
     expect((await settle('beef', 'failed')).outcome).toBe('send-failed')
     const log = quietLog()
     expect(await sendIfSeenOnChain({}, 'ab'.repeat(32), { log })).toBe('no-wallet-send')
-    expect(log.lines).toEqual([`[nmx-unsent] ${'ab'.repeat(32)}: no wallet send path; left unsent`])
+    expect(log.lines).toEqual([])
   })
 
   it('a send that throws is a failed send, not an error', async () => {

@@ -1,5 +1,5 @@
 /**
- * The page's chain watch of a signed transaction the wallet holds unsent: once a lookup sees it on
+ * The chain watch of a signed transaction the wallet holds unsent: once a lookup sees it on
  * the network, the wallet's own send path takes it (`sendWith`), so the wallet records it as sent
  * instead of holding it unsent (and its change is not lost to the wallet's view).
  *
@@ -19,19 +19,15 @@
  */
 
 import type { CreateActionResult, WalletInterface } from '@bsv/sdk'
-import { askLookup } from '../../../../background/sync/presence/txPresence.js'
-import {
-  basicLookups,
-  isPresenceTxid,
-  type PresenceLookup,
-} from '../../../../background/sync/presence/lookups.js'
-import { platformSleep, type Sleep } from '../../../../background/sync/boundedCalls.js'
-import { parseBeefStrict } from '../../../../engine/beefSteps.js'
-import { errorMessage } from '../../../../engine/utils.js'
-import { BeefClient } from '../../../../onesat/services/stack/BeefClient.js'
-import { HttpError, type FetchFn } from '../../../../onesat/services/stack/BaseClient.js'
-import { ONESAT_MAIN_URL } from '../../../../onesat/services/ZodAzaVezadova.js'
-import { rawTxOfBeef } from '../../../../onesat/services/zodaza/proofs.js'
+import { askLookup } from '../presence/txPresence.js'
+import { basicLookups, isPresenceTxid, type PresenceLookup } from '../presence/lookups.js'
+import { platformSleep, type Sleep } from '../boundedCalls.js'
+import { parseBeefStrict } from '../../../engine/beefSteps.js'
+import { errorMessage } from '../../../engine/utils.js'
+import { BeefClient } from '../../../onesat/services/stack/BeefClient.js'
+import { HttpError, type FetchFn } from '../../../onesat/services/stack/BaseClient.js'
+import { ONESAT_MAIN_URL } from '../../../onesat/services/ZodAzaVezadova.js'
+import { rawTxOfBeef } from '../../../onesat/services/zodaza/proofs.js'
 
 export type SettleOutcome = 'no-wallet-send' | 'sent' | 'send-failed' | 'not-seen'
 
@@ -88,10 +84,10 @@ export const defaultSeenLookups = (): PresenceLookup[] => [...basicLookups(), on
 
 export type SendWallet = Partial<Pick<WalletInterface, 'createAction'>> | undefined
 
-/** The status the answer gives this txid, "no status" when it names none. */
+/** The status the answer gives this txid, "no result" when it names none. */
 function sendStatusOf(answer: Partial<CreateActionResult> | undefined, txid: string): string {
   const entry = answer?.sendWithResults?.find((r) => r?.txid?.toLowerCase() === txid.toLowerCase())
-  return typeof entry?.status === 'string' ? entry.status : 'no status'
+  return typeof entry?.status === 'string' ? entry.status : 'no result'
 }
 
 async function seenNow(lookups: readonly PresenceLookup[], txid: string): Promise<boolean> {
@@ -107,10 +103,7 @@ export async function sendIfSeenOnChain(
   options: SettleOptions = {},
 ): Promise<SettleOutcome> {
   const log = options.log ?? defaultUnsentLog
-  if (!wallet || typeof wallet.createAction !== 'function') {
-    log(`${UNSENT_LOG_TAG} ${txid}: no wallet send path; left unsent`)
-    return 'no-wallet-send'
-  }
+  if (!wallet || typeof wallet.createAction !== 'function') return 'no-wallet-send'
   const lookups = options.lookups ?? defaultSeenLookups()
   const sleep = options.sleep ?? platformSleep
   const delays = options.settleDelaysMs ?? SETTLE_DELAYS_MS
@@ -126,10 +119,10 @@ export async function sendIfSeenOnChain(
       log(`${UNSENT_LOG_TAG} ${txid}: on chain; handed to the wallet's send path (${status})`)
       return status === 'failed' ? 'send-failed' : 'sent'
     } catch (e) {
-      log(`${UNSENT_LOG_TAG} ${txid}: on chain; the wallet's send path failed (${errorMessage(e)})`)
+      log(`${UNSENT_LOG_TAG} ${txid}: on chain but the wallet's send failed (${errorMessage(e)})`)
       return 'send-failed'
     }
   }
-  log(`${UNSENT_LOG_TAG} ${txid}: not seen on chain after ${delays.length} looks; left unsent`)
+  log(`${UNSENT_LOG_TAG} ${txid}: not seen on chain yet; left pending for the wallet's review`)
   return 'not-seen'
 }

@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from 'vitest'
+import { render } from 'vitest-browser-react'
+import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
+import { touchPath } from '../../../../test/gestures.js'
+import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
+import { serviceContextValue } from '../../../../test/serviceContext.js'
+import { swipeBy } from '../../../../test/gestures.js'
+import { ServiceContext } from '../../services/ServiceProvider.js'
+import { SnackbarProvider } from '../../ui/Snackbar.js'
+import { BsvWallet } from '../home/BsvWallet.js'
+import type { HomeDeps } from '../home/homeDeps.js'
+import { TOKEN_SEND_UNBUILT } from './TokenAssetsSlot.js'
+
+const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
+const PEPE = `${'a'.repeat(64)}_0`
+const ICON = `${'c'.repeat(64)}_1`
+
+/** The home over a wallet whose token basket holds two PEPE coins and an authority coin. */
+async function mountHome() {
+  const listOutputs = vi.fn(async (args: { basket?: string }) => ({
+    totalOutputs: 3,
+    outputs:
+      args.basket === 'bsv21'
+        ? [
+            {
+              outpoint: `${'d'.repeat(64)}.0`,
+              satoshis: 1,
+              spendable: true,
+              tags: [`bsv21:${PEPE}`, 'amt:1500', 'sym:PEPE', 'dec:2', `icon:${ICON}`],
+            },
+            {
+              outpoint: `${'d'.repeat(64)}.1`,
+              satoshis: 1,
+              spendable: true,
+              tags: [`bsv21:${PEPE}`, 'amt:500'],
+            },
+          ]
+        : [],
+  }))
+  const send = vi.fn(async (message: { action: string }) =>
+    message.action === 'GET_BALANCE' ? { success: true, data: 5_000_000 } : { success: true },
+  )
+  const deps: Partial<HomeDeps> = {
+    send,
+    fetchPrice: async () => 50,
+    describePayee: () => undefined,
+    memory: recentSendsMemory(),
+    refreshOnOpen: false,
+  }
+  // The stack's content address of an outpoint; here a picture that needs no request.
+  const getContentUrl = vi.fn(
+    (outpoint: string) =>
+      `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" data-o="${outpoint}"/>`)}`,
+  )
+  const apiContext = {
+    chain: 'main',
+    services: { ordfs: { getContentUrl } },
+    wallet: {
+      listOutputs,
+      getPublicKey: async () => ({ publicKey: '02'.padEnd(66, 'b') }),
+      listActions: async () => ({ actions: [] }),
+    },
+  } as unknown as ApiContext
+  const screen = await render(
+    <SnackbarProvider>
+      <ServiceContext.Provider
+        value={serviceContextValue({ chromeStorageService: homeStorage(ME), apiContext })}
+      >
+        <BsvWallet deps={deps} />
+      </ServiceContext.Provider>
+    </SnackbarProvider>,
+  )
+  return { screen, listOutputs, send, getContentUrl }
+}
+
+describe('the home lists the tokens the wallet holds', () => {
+  it('one swipe row per token from the balances, with its amount; Send says nothing moved', async () => {
+    const { screen, getContentUrl } = await mountHome()
+    const tokens = screen.getByRole('region', { name: 'Tokens' })
+    await expect.element(tokens.getByText('PEPE', { exact: true })).toBeVisible()
+    await expect.element(tokens.getByText('20.00', { exact: true })).toBeVisible()
+    const img = tokens.element().querySelector('img')!
+    expect(getContentUrl).toHaveBeenCalledWith(ICON)
+    expect(img.getAttribute('src')).toBe(getContentUrl(ICON))
+    const row = document.querySelector<HTMLElement>(`[data-row-id="token-${PEPE}"]`)!
+    swipeBy(row.lastElementChild!, -300, 0)
+    await expect.element(screen.getByText(TOKEN_SEND_UNBUILT)).toBeVisible()
+  })
+
+  it("Receive opens the home's receive view", async () => {
+    const { screen } = await mountHome()
+    const row = screen.getByRole('group', { name: 'PEPE' })
+    await expect.element(row).toBeVisible()
+    swipeBy(row.element().lastElementChild!, -150, 0)
+    await screen.getByRole('button', { name: 'Receive', exact: true }).nth(0).click()
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-view]')?.getAttribute('data-view')).toBe('receive'),
+    )
+  })
+
+  it('a pull on the home refreshes the wallet and reads the tokens again', async () => {
+    const { screen, listOutputs, send } = await mountHome()
+    await expect.element(screen.getByText('PEPE', { exact: true })).toBeVisible()
+    const reads = () => listOutputs.mock.calls.filter(([args]) => args.basket === 'bsv21').length
+    const before = reads()
+    const page = document.querySelector<HTMLElement>('[data-view="main"]')!
+    touchPath(
+      page,
+      Array.from({ length: 6 }, (_, i) => ({ dx: 0, dy: 30 * (i + 1) })),
+    )
+    await vi.waitFor(() => expect(send.mock.calls.some(([m]) => m.action === 'RESYNC_ADDRESSES')).toBe(true))
+    await vi.waitFor(() => expect(reads()).toBeGreaterThan(before))
+  })
+})

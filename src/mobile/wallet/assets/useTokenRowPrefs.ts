@@ -1,0 +1,25 @@
+/** The account's token-row preferences as a React value that follows every change. */
+import { useMemo, useSyncExternalStore } from 'react'
+import {
+  createTokenRowPrefs,
+  type PrefsStorage,
+  type TokenRowPrefs,
+  type TokenRowPrefsRecord,
+} from './tokenRowPrefs.js'
+
+const pageStorage = (): PrefsStorage | undefined => {
+  try {
+    return window.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+export function useTokenRowPrefs(
+  identity: string,
+  storage: PrefsStorage | undefined = pageStorage(),
+): [TokenRowPrefsRecord, TokenRowPrefs] {
+  const prefs = useMemo(() => createTokenRowPrefs({ identity, storage, events: window }), [identity, storage])
+  const record = useSyncExternalStore(prefs.subscribe, prefs.read)
+  return [record, prefs]
+}

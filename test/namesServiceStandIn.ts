@@ -1,0 +1,356 @@
+/**
+ * A stand-in for the product's names service on 127.0.0.1: paymail names on its own domain, each
+ * bound to its owner's identity key, an inbox of paymail payments, and the owner's app list. It
+ * checks what the real service must check, so a client that signs wrongly is refused here too:
+ * - every signed request is verified against `namesCanonicalText` of its action, fields,
+ *   `identityKey` and `timestamp`; the timestamp must be within ten minutes of now, and a nonce
+ *   action's nonce is taken once only (a replayed request is refused);
+ * - a registration with an ordinals address needs its owner's `ordProof`;
+ * - a "bind" is kept (and published as the name's `binding`) only from the name's owner, for the
+ *   next `seq`; inbox, ack and the app list answer only for the signer's own records.
+ *
+ * Its own domain's paymail document ("/.well-known/bsvalias") names the PKI answer, the public
+ * profile and the P2P destination and receive capabilities on `origin`: a payer asks a
+ * destination (a key derived for the owner with the wallet payment protocol from the service's
+ * own key), then hands over the transaction, which lands in the owner's inbox as Atomic BEEF with
+ * the derivation parts, and `senderIdentityKey` the service's key, as `collectPaymailInbox` reads.
+ */
+import { Beef, P2PKH, PrivateKey, ProtoWallet, PublicKey, Utils } from '@bsv/sdk'
+import { json, startTestServer, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
+import { namesCanonicalText, type NamesFieldValue } from '../src/mobile/names/client/namesCanonicalText.js'
+import { bindingText } from '../src/mobile/names/proofs/checkBinding.js'
+import { checkOrdProof } from '../src/mobile/names/proofs/checkOrdProof.js'
+import { verifiedByAnyone } from '../src/mobile/names/proofs/anyoneVerify.js'
+
+export interface StoredBinding {
+  alias: string
+  seq: number
+  identityKey: string
+  timestamp: string
+  signature: string
+}
+
+export interface StoredName {
+  alias: string
+  pubkey: string
+  main: boolean
+  ordAddress?: string
+  ordProof?: unknown
+  name?: string
+  binding?: StoredBinding
+}
+
+export interface InboxEntry {
+  txid: string
+  reference: string
+  owner: string
+  sender?: string
+  beef: string
+  outputs: Array<{ vout: number; satoshis: number; derivationPrefix: string; derivationSuffix: string }>
+}
+
+export interface NamesStandIn {
+  server: TestServer
+  /** The names' domain, e.g. "nimbra.app". */
+  domain: string
+  /** The base the paymail document's templates are written on. */
+  origin: string
+  /** The service's own key: the payer of record of every inbox payment. */
+  serviceKey: PrivateKey
+  names: Map<string, StoredName>
+  inbox: InboxEntry[]
+  /** Puts a payment straight into an owner's inbox (tests of the collection alone). */
+  deliver(entry: InboxEntry): void
+  /** The price `prices` answers for every alias; none by default. */
+  setPrice(price: { address: string; usd: number; sats: number } | undefined): void
+  close(): Promise<void>
+}
+
+export interface NamesStandInOptions {
+  domain?: string
+  /** Public base of the templates; default "https://<domain>"; "self" for the server's own URL. */
+  origin?: string
+  serviceKey?: PrivateKey
+  /** Milliseconds since the epoch, for the timestamp window; default `Date.now`. */
+  now?: () => number
+}
+
+const NONCE_ACTIONS = new Set(['register', 'names-add', 'inbox', 'ack', 'apps-get', 'apps-put'])
+const WINDOW_MS = 10 * 60_000
+const PLAIN = /^[a-z0-9](?:[a-z0-9_-]{0,30}[a-z0-9])?$/
+const BRC29: [2, string] = [2, '3241645161d8']
+
+const refuse = (error: string, status = 400): Reply => json({ error }, status)
+
+export async function startNamesStandIn(options: NamesStandInOptions = {}): Promise<NamesStandIn> {
+  const server = await startTestServer()
+  const domain = options.domain ?? 'nimbra.app'
+  const origin = (options.origin === 'self' ? server.url : (options.origin ?? `https://${domain}`)).replace(
+    /\/+$/,
+    '',
+  )
+  const serviceKey = options.serviceKey ?? PrivateKey.fromRandom()
+  const serviceWallet = new ProtoWallet(serviceKey)
+  const now = options.now ?? Date.now
+  const names = new Map<string, StoredName>()
+  const inbox: InboxEntry[] = []
+  const usedNonces = new Set<string>()
+  const apps = new Map<string, string>()
+  const destinations = new Map<
+    string,
+    { alias: string; owner: string; prefix: string; suffix: string; script: string }
+  >()
+  let price: { address: string; usd: number; sats: number } | undefined
+
+  /** The signer's key when the request verifies as `action`, else the refusal. */
+  async function signed(
+    req: RecordedRequest,
+    action: string,
+  ): Promise<
+    { key: string; fields: Record<string, NamesFieldValue>; body: Record<string, unknown> } | Reply
+  > {
+    let body: Record<string, unknown>
+    try {
+      body = req.json<Record<string, unknown>>()
+    } catch {
+      return refuse('bad request')
+    }
+    const { identityKey, timestamp, fields, signature } = body
+    if (
+      typeof identityKey !== 'string' ||
+      typeof timestamp !== 'number' ||
+      typeof fields !== 'object' ||
+      fields === null
+    )
+      return refuse('bad request')
+    if (Math.abs(now() - timestamp) > WINDOW_MS) return refuse('request expired', 401)
+    const record = {
+      ...(fields as Record<string, NamesFieldValue>),
+      identityKey,
+      timestamp: String(timestamp),
+    }
+    if (!(await verifiedByAnyone(namesCanonicalText(action, record), signature, identityKey)))
+      return refuse('bad signature', 401)
+    if (NONCE_ACTIONS.has(action)) {
+      const nonce = (fields as Record<string, unknown>).nonce
+      if (typeof nonce !== 'string' || !/^[0-9a-f]{32}$/.test(nonce)) return refuse('nonce required', 401)
+      if (usedNonces.has(nonce)) return refuse('request replayed', 401)
+      usedNonces.add(nonce)
+    }
+    return { key: identityKey, fields: fields as Record<string, NamesFieldValue>, body }
+  }
+  const isReply = (value: unknown): value is Reply =>
+    typeof value === 'object' && value !== null && 'status' in value
+
+  const ownedBy = (key: string) =>
+    [...names.values()].filter((n) => n.pubkey.toLowerCase() === key.toLowerCase())
+  const paymailOf = (alias: string) => `${alias}@${domain}`
+
+  server.route('POST', '/api/paymail/register', async (req) => {
+    const s = await signed(req, 'register')
+    if (isReply(s)) return s
+    const alias = String(s.fields.alias ?? '')
+    if (!PLAIN.test(alias)) return refuse('invalid alias')
+    if (names.has(alias)) return refuse('That name is taken', 409)
+    const ordAddress = s.fields.ordAddress
+    if (typeof ordAddress === 'string' && (await checkOrdProof(s.key, ordAddress, s.body.ordProof)) !== 'ok')
+      return refuse('ordinals address not proven')
+    names.set(alias, {
+      alias,
+      pubkey: s.key,
+      main: ownedBy(s.key).length === 0,
+      ...(typeof ordAddress === 'string' ? { ordAddress, ordProof: s.body.ordProof } : {}),
+      ...(typeof s.fields.name === 'string' ? { name: s.fields.name } : {}),
+    })
+    return json({ paymail: paymailOf(alias) })
+  })
+
+  server.route('POST', '/api/paymail/names-add', async (req) => {
+    const s = await signed(req, 'names-add')
+    if (isReply(s)) return s
+    const alias = String(s.fields.alias ?? '')
+    if (!PLAIN.test(alias)) return refuse('invalid alias')
+    if (names.has(alias)) return refuse('That name is taken', 409)
+    names.set(alias, { alias, pubkey: s.key, main: ownedBy(s.key).length === 0 })
+    return json({ added: paymailOf(alias) })
+  })
+
+  server.route('POST', '/api/paymail/bind', async (req) => {
+    const s = await signed(req, 'bind')
+    if (isReply(s)) return s
+    const alias = String(s.fields.alias ?? '')
+    const entry = names.get(alias)
+    if (entry === undefined || entry.pubkey.toLowerCase() !== s.key.toLowerCase())
+      return refuse('not your name', 403)
+    const seq = Number(s.fields.seq)
+    if (!Number.isSafeInteger(seq) || seq !== (entry.binding?.seq ?? 0) + 1)
+      return refuse('wrong sequence', 409)
+    const timestamp = String((s.body as { timestamp: number }).timestamp)
+    // What is published must verify as the owner's binding: the same text the owner signed.
+    if (
+      bindingText(alias, s.key, seq, timestamp) !==
+      namesCanonicalText('bind', { ...s.fields, identityKey: s.key, timestamp })
+    )
+      return refuse('unexpected fields')
+    entry.binding = { alias, seq, identityKey: s.key, timestamp, signature: String(s.body.signature) }
+    return json({ ok: true })
+  })
+
+  server.route('GET', '/api/paymail/available', (req) => {
+    const alias = req.query.get('alias') ?? ''
+    if (!PLAIN.test(alias))
+      return json({ available: false, reason: 'invalid', message: 'Use a-z, 0-9, - or _' })
+    const entry = names.get(alias)
+    if (entry === undefined) return json({ available: true })
+    const key = req.query.get('key')
+    if (key !== null && key.toLowerCase() === entry.pubkey.toLowerCase())
+      return json({ available: false, reason: 'mine' })
+    return json({ available: false, reason: 'taken' })
+  })
+
+  server.route('GET', '/api/paymail/prices', () =>
+    price === undefined ? refuse('no price', 404) : json(price),
+  )
+
+  const pki = (paymail: string): Reply => {
+    const [alias, at] = paymail.split('@')
+    const entry = at === domain ? names.get(alias ?? '') : undefined
+    if (entry === undefined) return refuse('no such name', 404)
+    return json({
+      bsvalias: '1.0',
+      handle: paymailOf(entry.alias),
+      pubkey: entry.pubkey,
+      ...(entry.binding !== undefined ? { binding: entry.binding } : {}),
+    })
+  }
+  server.route('GET', '/api/paymail/id/:paymail', (req) => pki(req.params.paymail ?? ''))
+
+  server.route('GET', '/api/paymail/lookup', (req) => {
+    const key = req.query.get('key') ?? ''
+    return json({
+      names: ownedBy(key).map((n) => ({ paymail: paymailOf(n.alias), kind: 'plain', main: n.main })),
+    })
+  })
+
+  server.route('POST', '/api/paymail/inbox', async (req) => {
+    const s = await signed(req, 'inbox')
+    if (isReply(s)) return s
+    const mine = inbox.filter((p) => p.owner.toLowerCase() === s.key.toLowerCase())
+    return json({
+      senderIdentityKey: serviceKey.toPublicKey().toString(),
+      payments: mine.map(({ owner: _owner, ...payment }) => payment),
+    })
+  })
+
+  server.route('POST', '/api/paymail/ack', async (req) => {
+    const s = await signed(req, 'ack')
+    if (isReply(s)) return s
+    const refs = new Set(String(s.fields.references ?? '').split(','))
+    for (let i = inbox.length - 1; i >= 0; i--) {
+      const p = inbox[i] as InboxEntry
+      if (refs.has(p.reference) && p.owner.toLowerCase() === s.key.toLowerCase()) inbox.splice(i, 1)
+    }
+    return json({ ok: true })
+  })
+
+  server.route('POST', '/api/paymail/apps-get', async (req) => {
+    const s = await signed(req, 'apps-get')
+    if (isReply(s)) return s
+    return json({ apps: JSON.parse(apps.get(s.key.toLowerCase()) ?? '[]') as unknown })
+  })
+  server.route('POST', '/api/paymail/apps-put', async (req) => {
+    const s = await signed(req, 'apps-put')
+    if (isReply(s)) return s
+    apps.set(s.key.toLowerCase(), String(s.fields.apps ?? '[]'))
+    return json({ ok: true })
+  })
+
+  // The domain's paymail document and the P2P road into the inbox.
+  server.route('GET', '/.well-known/bsvalias', () =>
+    json({
+      bsvalias: '1.0',
+      capabilities: {
+        pki: `${origin}/api/paymail/id/{alias}@{domain.tld}`,
+        f12f968c92d6: `${origin}/api/paymail/profile/{alias}@{domain.tld}`,
+        '2a40af698840': `${origin}/api/paymail/p2p-dest/{alias}@{domain.tld}`,
+        '5f1323cddf31': `${origin}/api/paymail/receive/{alias}@{domain.tld}`,
+      },
+    }),
+  )
+  server.route('GET', '/api/paymail/profile/:paymail', (req) => {
+    const entry = names.get((req.params.paymail ?? '').split('@')[0] ?? '')
+    return entry === undefined
+      ? refuse('no such name', 404)
+      : json({ name: entry.name ?? entry.alias, avatar: '' })
+  })
+  server.route('POST', '/api/paymail/p2p-dest/:paymail', async (req) => {
+    const alias = (req.params.paymail ?? '').split('@')[0] ?? ''
+    const entry = names.get(alias)
+    if (entry === undefined) return refuse('no such name', 404)
+    const { satoshis } = req.json<{ satoshis?: unknown }>()
+    if (typeof satoshis !== 'number' || !Number.isSafeInteger(satoshis) || satoshis <= 0)
+      return refuse('bad amount')
+    const prefix = Utils.toBase64(Array.from(crypto.getRandomValues(new Uint8Array(8))))
+    const suffix = Utils.toBase64(Array.from(crypto.getRandomValues(new Uint8Array(8))))
+    const { publicKey } = await serviceWallet.getPublicKey({
+      protocolID: BRC29,
+      keyID: `${prefix} ${suffix}`,
+      counterparty: entry.pubkey,
+    })
+    const script = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex()
+    const reference = Utils.toHex(Array.from(crypto.getRandomValues(new Uint8Array(12))))
+    destinations.set(reference, { alias, owner: entry.pubkey, prefix, suffix, script })
+    return json({ outputs: [{ script, satoshis }], reference })
+  })
+  server.route('POST', '/api/paymail/receive/:paymail', (req) => {
+    const body = req.json<{ hex?: unknown; reference?: unknown; metadata?: { sender?: unknown } }>()
+    const destination = typeof body.reference === 'string' ? destinations.get(body.reference) : undefined
+    if (destination === undefined) return refuse('unknown reference', 404)
+    if (typeof body.hex !== 'string') return refuse('no transaction')
+    let beef: Beef
+    try {
+      beef = Beef.fromString(body.hex, 'hex')
+    } catch {
+      return refuse('not a BEEF')
+    }
+    const tx = beef.txs.at(-1)?.tx
+    if (tx === undefined) return refuse('not a BEEF')
+    const txid = tx.id('hex')
+    const outputs = tx.outputs.flatMap((o, vout) =>
+      o.lockingScript.toHex() === destination.script
+        ? [
+            {
+              vout,
+              satoshis: o.satoshis ?? 0,
+              derivationPrefix: destination.prefix,
+              derivationSuffix: destination.suffix,
+            },
+          ]
+        : [],
+    )
+    if (outputs.length === 0) return refuse('the transaction does not pay this name')
+    destinations.delete(body.reference as string)
+    const sender = typeof body.metadata?.sender === 'string' ? body.metadata.sender : undefined
+    inbox.push({
+      txid,
+      reference: body.reference as string,
+      owner: destination.owner,
+      ...(sender !== undefined ? { sender } : {}),
+      beef: Utils.toHex(beef.toBinaryAtomic(txid)),
+      outputs,
+    })
+    return json({ txid, note: 'received' })
+  })
+
+  return {
+    server,
+    domain,
+    origin,
+    serviceKey,
+    names,
+    inbox,
+    deliver: (entry) => void inbox.push(entry),
+    setPrice: (next) => void (price = next),
+    close: () => server.close(),
+  }
+}
