@@ -88,6 +88,8 @@ export interface LocalChain {
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
+  /** Inscribes a file to a P2PKH address in a 1-satoshi output (into the mempool); answers the txid. */
+  inscribe(address: string, content: Uint8Array | number[], contentType: string): Promise<string>
   /**
    * For tests: another holder of the key spends these outputs ("txid.vout", or the chain's own
    * records of them) out of band, into the mempool; answers the spender's txid.
@@ -194,6 +196,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
       const tx: Transaction = await chain.pay(address, satoshis)
       return tx.id('hex')
     },
+    inscribe: async (address, content, contentType) =>
+      (await chain.inscribe(address, content, contentType)).id('hex'),
     spendElsewhere: (outpoints) => chain.spendElsewhere(outpoints.map(outpointText)).id('hex'),
     spendElsewhereMeanwhile: async (outpoints, options) =>
       (await chain.spendElsewhereMeanwhile(outpoints.map(outpointText), options)).id('hex'),

@@ -40,6 +40,7 @@ import type { LockingScript, MerklePath } from '@bsv/sdk'
 import type { BlockHeader } from '../../engine/services/types.js'
 import { buildBlock, type SyntheticBlock } from '../scriptedChainServices.js'
 import { spendVerdict } from '../scriptSpend.js'
+import { InscriptionTemplate } from '../../onesat/services/templates/inscription.js'
 
 export const BLOCK_REWARD = 50_0000_0000
 const COINBASE_SOURCE = '00'.repeat(32)
@@ -219,6 +220,22 @@ export class SimulatedChain {
    */
   async pay(address: string, satoshis: number): Promise<Transaction> {
     if (!Number.isSafeInteger(satoshis) || satoshis < 1) throw new Error('a faucet payment of at least 1 sat')
+    return this.payScript(new P2PKH().lock(address), satoshis)
+  }
+
+  /**
+   * Inscribes `content` typed `contentType` in a 1-satoshi output owned by a P2PKH address (the
+   * owner's script, then the envelope, as 1Sat inscriptions are laid out), paid by the faucet,
+   * into the mempool; answers it.
+   */
+  async inscribe(address: string, content: Uint8Array | number[], contentType: string): Promise<Transaction> {
+    const lock = InscriptionTemplate.create(content, contentType, {
+      scriptPrefix: new P2PKH().lock(address),
+    }).lock()
+    return this.payScript(lock, 1)
+  }
+
+  private async payScript(lockingScript: LockingScript, satoshis: number): Promise<Transaction> {
     const faucetScript = new P2PKH().lock(this.faucetKey.toAddress()).toHex()
     const fee = 200
     const picked: ChainOutput[] = []
@@ -238,7 +255,7 @@ export class SimulatedChain {
         unlockingScriptTemplate: new P2PKH().unlock(this.faucetKey),
       })
     }
-    tx.addOutput({ lockingScript: new P2PKH().lock(address), satoshis })
+    tx.addOutput({ lockingScript, satoshis })
     if (total - satoshis - fee > 0) {
       tx.addOutput({
         lockingScript: new P2PKH().lock(this.faucetKey.toAddress()),

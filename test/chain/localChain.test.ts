@@ -370,6 +370,37 @@ describe('the local chain', () => {
   })
 })
 
+describe('inscriptions on the local chain', () => {
+  let world: LocalChain
+  beforeEach(async () => {
+    world = await startLocalChain({ remoteStore: false })
+  })
+  afterEach(async () => {
+    await world.close()
+  })
+
+  it("streams an inscription to an address for its owner sync, and serves the inscribed bytes as the stack's content", async () => {
+    const png = [0x89, 0x50, 0x4e, 0x47, 1, 2, 3]
+    const txid = await world.inscribe(ownerAddress, png, 'image/png')
+    const entries = (await read([ownerAddress])) as Array<{ outpoint: string }>
+    expect(entries.map((e) => e.outpoint)).toEqual([`${txid}_0`])
+    expect(world.chain.transactions.get(txid)!.outputs[0]!.satoshis).toBe(1)
+    expect(await read([new PrivateKey(42).toAddress()])).toEqual([])
+
+    const served = await fetch(`${world.urls.oneSat}/content/${txid}_0`)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect([...new Uint8Array(await served.arrayBuffer())]).toEqual(png)
+    expect((await fetch(`${world.urls.oneSat}/content/${'0'.repeat(64)}_0`)).status).toBe(404)
+  })
+
+  async function read(owners: string[]) {
+    const entries: unknown[] = []
+    for await (const entry of ownerSyncStream(`${world.urls.oneSat}/1sat/owner`)(owners, 0))
+      entries.push(entry)
+    return entries
+  }
+})
+
 describe('the local chain for a developer at the app', () => {
   it('funds and mines over HTTP, and lets a page of another origin read every service', async () => {
     world = await startLocalChain({ remoteStore: true, crossOrigin: true })

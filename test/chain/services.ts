@@ -29,6 +29,7 @@ import type { OneSatStack } from '../oneSatStack.js'
 import type { ChainEvent, SimulatedChain, Verdict } from './ledger.js'
 import type { LocalChainUrls } from '../../background/startup/localNetwork.js'
 import { routeAddressHistory } from './addressHistory.js'
+import { InscriptionTemplate } from '../../onesat/services/templates/inscription.js'
 
 export const ARC_PREFIX = '/arc'
 export const ARCADE_PREFIX = '/arcade'
@@ -310,6 +311,13 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
   // outputs paid to that address (mined or in the mempool); no other key owns anything here.
   stack.server.route('GET', '/1sat/txo/search', (req) => json(ownedOutputs(chain, req.query.getAll('key'))))
   // The owner sync the address sync and the receive watcher read.
+  // The content of an inscription, from the chain's own bytes.
+  stack.server.route('GET', '/content/:outpoint', (req) => {
+    const content = inscribedContent(chain, req.params.outpoint ?? '')
+    return content === undefined
+      ? json({ error: 'not found' }, 404)
+      : { status: 200, headers: { 'content-type': content.type }, body: Uint8Array.from(content.bytes) }
+  })
   stack.server.route('GET', '/1sat/owner/sync', (req) => {
     const from = Number(req.query.get('from') ?? '0')
     const entries = ownerSyncEntries(chain, req.query.getAll('owner'), Number.isFinite(from) ? from : 0)
@@ -327,6 +335,19 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
  * plus its transaction's place in the block over a billion, one in the mempool scores at the
  * pending threshold plus its place there, and a spent output names its spender.
  */
+/** The file inscribed in an output of the chain ("<txid>_<vout>" or "<txid>.<vout>"), if any. */
+export function inscribedContent(
+  chain: SimulatedChain,
+  outpoint: string,
+): { type: string; bytes: number[] } | undefined {
+  const match = /^([0-9a-f]{64})[._](\d{1,6})$/.exec(outpoint)
+  if (match === null) return undefined
+  const output = chain.transactions.get(match[1]!)?.outputs[Number(match[2])]
+  const inscription = output === undefined ? undefined : InscriptionTemplate.decode(output.lockingScript)
+  if (inscription?.file.content === undefined) return undefined
+  return { type: inscription.file.type, bytes: [...inscription.file.content] }
+}
+
 export function ownerSyncEntries(
   chain: SimulatedChain,
   owners: readonly string[],
@@ -350,7 +371,10 @@ export function ownerSyncEntries(
         : PENDING_SCORE + Math.max(0, pending)
     if (score < from) continue
     tx.outputs.forEach((output, vout) => {
-      if (!scripts.has(output.lockingScript.toHex())) return
+      // An address owns a plain payment to it and an inscription laid after or before its script.
+      const hex = output.lockingScript.toHex()
+      const around = (own: string) => hex.length > own.length && (hex.startsWith(own) || hex.endsWith(own))
+      if (!scripts.has(hex) && ![...scripts].some(around)) return
       const spender = chain.spentBy.get(`${txid}.${vout}`)
       entries.push({
         outpoint: `${txid}_${vout}`,

@@ -38,6 +38,7 @@ import styles from './home.module.css'
 import { MainView } from './MainView.js'
 import MinimalSendErrorBanner from './MinimalSendErrorBanner.js'
 import { useHomeState } from './useHomeState.js'
+import { WalletTypesView } from '../nfts/WalletTypesView.js'
 import { ASSET_PICKER_SLOT, BANNER_SLOT, SYNC_COVER_SLOT, VIEW_SLOTS } from './viewSlots.js'
 
 export interface BsvWalletProps {
@@ -135,7 +136,12 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
     const text =
       home.view === 'main' ? (home.sending ? 'Sending BSV...' : 'Loading wallet...') : LOADING_TEXT[home.view]
     body = text ? <LoadingOverlay message={text} /> : null
-  } else if (home.view === 'main') body = <MainView home={home} />
+  } else if (home.view === 'main')
+    body = (
+      <WalletTypesView identity={home.identityAddress} send={deps.send}>
+        <MainView home={home} />
+      </WalletTypesView>
+    )
   else if (home.view === 'send')
     body = (
       <SendView

@@ -1,0 +1,143 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createWalletMediaStore, MEDIA_PAGE_SIZE, type WalletMediaSource } from './walletMediaStore.js'
+import { MEDIA_LOAD_ERROR } from './nftTexts.js'
+
+const txid = (n: number) => n.toString(16).padStart(64, '0')
+const out = (n: number) => ({ outpoint: `${txid(n)}.0`, tags: ['type:image/png'] })
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => out(from + i))
+
+/** A basket of `held` outputs, newest first, read in pages. */
+function basket(held: () => unknown[], over: Partial<WalletMediaSource> = {}) {
+  const listPage = vi.fn(async (offset: number, limit: number) => ({
+    outputs: held().slice(offset, offset + limit),
+  }))
+  const source: WalletMediaSource = {
+    listPage,
+    contentUrl: (o) => `/content/${o}`,
+    syncAddresses: async () => true,
+    ...over,
+  }
+  return { source, listPage }
+}
+
+const quiet = { log: { warn: () => {} } }
+
+describe('wallet media pages', () => {
+  it('reads pages of 50 and says when more are held', async () => {
+    const { source, listPage } = basket(() => range(0, 120))
+    const store = createWalletMediaStore(source, quiet)
+    await store.open()
+    await store.open()
+    expect(listPage).toHaveBeenCalledTimes(1)
+    expect(listPage).toHaveBeenLastCalledWith(0, MEDIA_PAGE_SIZE)
+    expect(store.getState()).toMatchObject({ hasMore: true, loading: false })
+    await store.loadMore()
+    await store.loadMore()
+    expect(listPage.mock.calls.map((c) => c[0])).toEqual([0, 50, 100])
+    expect(store.getState().items).toHaveLength(120)
+    expect(store.getState().hasMore).toBe(false)
+  })
+
+  it('keeps an item once when a new arrival shifts the next page', async () => {
+    let held = range(10, 60)
+    const { source } = basket(() => held)
+    const store = createWalletMediaStore(source, quiet)
+    await store.reload()
+    held = [out(1), ...held]
+    await store.loadMore()
+    const outpoints = store.getState().items.map((i) => i.output.outpoint)
+    expect(new Set(outpoints).size).toBe(outpoints.length)
+    expect(outpoints).toHaveLength(60)
+  })
+
+  it('drops a page of the old list that arrives after a reload', async () => {
+    let release: (() => void) | undefined
+    let held = range(0, 60)
+    const { source } = basket(() => held, {
+      listPage: async (offset, limit) => {
+        const page = { outputs: held.slice(offset, offset + limit) }
+        if (offset > 0) await new Promise<void>((r) => (release = r))
+        return page
+      },
+    })
+    const store = createWalletMediaStore(source, quiet)
+    await store.reload()
+    const late = store.loadMore()
+    await vi.waitFor(() => expect(release).toBeDefined())
+    held = range(500, 3)
+    await store.reload()
+    release!()
+    await late
+    expect(store.getState().items.map((i) => i.output.outpoint)).toEqual(range(500, 3).map((o) => o.outpoint))
+  })
+
+  it.each([
+    ['a reply that is no list', async () => ({ outputs: 'nope' })],
+    ['a failed read', async () => Promise.reject(new Error('wallet locked'))],
+  ])('shows the error text for %s', async (_, listPage) => {
+    const store = createWalletMediaStore(basket(() => [], { listPage }).source, quiet)
+    await store.reload()
+    expect(store.getState()).toMatchObject({ error: MEDIA_LOAD_ERROR, loading: false })
+  })
+
+  it('gives up on a read that never answers', async () => {
+    vi.useFakeTimers()
+    try {
+      const store = createWalletMediaStore(
+        basket(() => [], { listPage: () => new Promise(() => {}) }).source,
+        {
+          ...quiet,
+          readMs: 1000,
+        },
+      )
+      const read = store.reload()
+      await vi.advanceTimersByTimeAsync(1000)
+      await read
+      expect(store.getState().error).toBe(MEDIA_LOAD_ERROR)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('reads no more than a page however many outputs the wallet answers', async () => {
+    const store = createWalletMediaStore(
+      basket(() => [], { listPage: async () => ({ outputs: range(0, 400) }) }).source,
+      quiet,
+    )
+    await store.reload()
+    expect(store.getState().items).toHaveLength(MEDIA_PAGE_SIZE)
+  })
+})
+
+describe('wallet media refresh', () => {
+  it('syncs first, then counts what the fresh first page adds', async () => {
+    let held = range(0, 3)
+    const order: string[] = []
+    const { source } = basket(() => held, {
+      syncAddresses: async () => {
+        order.push('sync')
+        held = [out(99), ...held]
+        return true
+      },
+    })
+    const listPage = source.listPage
+    source.listPage = async (o, l) => (order.push('list'), listPage(o, l))
+    const store = createWalletMediaStore(source, quiet)
+    await store.reload()
+    expect(await store.refresh()).toEqual({ added: 1, synced: true })
+    expect(order).toEqual(['list', 'sync', 'list'])
+  })
+
+  it('still reloads after a failed sync and says it did not sync', async () => {
+    const { source } = basket(() => range(0, 2), {
+      syncAddresses: async () => Promise.reject(new Error('offline')),
+    })
+    const store = createWalletMediaStore(source, quiet)
+    expect(await store.refresh()).toEqual({ added: 2, synced: false })
+  })
+
+  it('fails when the fresh page cannot be read', async () => {
+    const { source } = basket(() => [], { listPage: async () => Promise.reject(new Error('down')) })
+    await expect(createWalletMediaStore(source, quiet).refresh()).rejects.toThrow(MEDIA_LOAD_ERROR)
+  })
+})

@@ -1,0 +1,196 @@
+/**
+ * The wallet's media, page by page (50 at a time), with the refresh that first syncs the
+ * addresses and then reads the first page again.
+ *
+ * Decisions worth knowing:
+ * - Every read is bounded (`MEDIA_READ_MS`); a reply that is no list is an error, and an output
+ *   that is no outpoint is left out (see ./mediaItems).
+ * - A reload starts a new generation: a page that arrives from an older one is dropped, so a slow
+ *   "Load more" cannot add the previous list's rows after a refresh.
+ * - Items are kept once per outpoint: a page shifted by a new arrival repeats none.
+ * - `added` counts the outpoints of the fresh first page the list did not show before.
+ */
+import { errorMessage } from '../../../../engine/utils.js'
+import { withTimeout } from '../home/withTimeout.js'
+import { toMediaItem, type WalletMediaItem } from './mediaItems.js'
+import { MEDIA_LOAD_ERROR } from './nftTexts.js'
+
+export const MEDIA_PAGE_SIZE = 50
+export const MEDIA_READ_MS = 30_000
+/** The sync may walk many keys; it gets longer than a page read. */
+export const MEDIA_SYNC_MS = 90_000
+/** The grid never holds more than this many items, however many pages are asked. */
+export const MAX_MEDIA_ITEMS = 5_000
+
+export interface MediaPage {
+  outputs: unknown
+}
+
+export interface WalletMediaSource {
+  listPage: (offset: number, limit: number) => Promise<MediaPage>
+  contentUrl: (origin: string) => string
+  /** Syncs the account's addresses; answers whether the sync ran. */
+  syncAddresses: () => Promise<boolean>
+  /** Items held back because their transaction never reached the chain. */
+  hiddenUnbroadcast?: () => Promise<number>
+}
+
+export interface WalletMediaState {
+  items: WalletMediaItem[]
+  hasMore: boolean
+  loading: boolean
+  error: string | undefined
+  hiddenUnbroadcast: number
+}
+
+export interface RefreshResult {
+  added: number
+  synced: boolean
+}
+
+export interface WalletMediaStore {
+  getState: () => WalletMediaState
+  subscribe: (listener: () => void) => () => void
+  /** The first read, once: later calls answer at once. */
+  open: () => Promise<void>
+  /** The first page again; the list is replaced when it arrives. */
+  reload: () => Promise<void>
+  loadMore: () => Promise<void>
+  refresh: () => Promise<RefreshResult>
+}
+
+export interface WalletMediaStoreOptions {
+  readMs?: number
+  syncMs?: number
+  log?: Pick<Console, 'warn'>
+}
+
+const EMPTY: WalletMediaState = {
+  items: [],
+  hasMore: false,
+  loading: false,
+  error: undefined,
+  hiddenUnbroadcast: 0,
+}
+
+export function createWalletMediaStore(
+  source: WalletMediaSource,
+  options: WalletMediaStoreOptions = {},
+): WalletMediaStore {
+  const readMs = options.readMs ?? MEDIA_READ_MS
+  const syncMs = options.syncMs ?? MEDIA_SYNC_MS
+  const log = options.log ?? console
+  const listeners = new Set<() => void>()
+  let state: WalletMediaState = EMPTY
+  let generation = 0
+  let offset = 0
+  let opened = false
+
+  const set = (next: Partial<WalletMediaState>) => {
+    state = { ...state, ...next }
+    for (const listener of [...listeners]) listener()
+  }
+
+  const readPage = async (
+    from: number,
+  ): Promise<{ items: WalletMediaItem[]; full: boolean; read: number }> => {
+    const page = await withTimeout(
+      Promise.resolve().then(() => source.listPage(from, MEDIA_PAGE_SIZE)),
+      readMs,
+      'NFT list',
+    )
+    const outputs = (page as { outputs?: unknown } | undefined)?.outputs
+    if (!Array.isArray(outputs)) throw new Error('The wallet answered no list of outputs')
+    const listed = outputs.slice(0, MEDIA_PAGE_SIZE)
+    const items: WalletMediaItem[] = []
+    for (const output of listed) {
+      const item = toMediaItem(output, (origin) => source.contentUrl(origin))
+      if (item !== undefined) items.push(item)
+    }
+    return { items, full: outputs.length >= MEDIA_PAGE_SIZE, read: listed.length }
+  }
+
+  const readHidden = async (): Promise<number> => {
+    if (source.hiddenUnbroadcast === undefined) return 0
+    try {
+      const n = await withTimeout(
+        Promise.resolve().then(() => source.hiddenUnbroadcast!()),
+        readMs,
+        'Hidden items',
+      )
+      return Number.isInteger(n) && n > 0 ? Math.min(n, MAX_MEDIA_ITEMS) : 0
+    } catch {
+      return 0
+    }
+  }
+
+  const fail = (error: unknown) => {
+    log.warn('[useWalletMedia]', errorMessage(error))
+    set({ loading: false, error: MEDIA_LOAD_ERROR })
+  }
+
+  const reload = async (): Promise<void> => {
+    const mine = ++generation
+    set({ loading: true, error: undefined })
+    try {
+      const [page, hidden] = await Promise.all([readPage(0), readHidden()])
+      if (mine !== generation) return
+      offset = page.read
+      set({ items: page.items, hasMore: page.full, loading: false, hiddenUnbroadcast: hidden })
+    } catch (error) {
+      if (mine === generation) fail(error)
+    }
+  }
+
+  const loadMore = async (): Promise<void> => {
+    if (state.loading || !state.hasMore) return
+    const mine = generation
+    set({ loading: true, error: undefined })
+    try {
+      const page = await readPage(offset)
+      if (mine !== generation) return
+      offset += page.read
+      const seen = new Set(state.items.map((i) => i.output.outpoint))
+      const fresh = page.items.filter((i) => !seen.has(i.output.outpoint))
+      const items = [...state.items, ...fresh].slice(0, MAX_MEDIA_ITEMS)
+      set({ items, hasMore: page.full && items.length < MAX_MEDIA_ITEMS, loading: false })
+    } catch (error) {
+      if (mine === generation) fail(error)
+    }
+  }
+
+  const refresh = async (): Promise<RefreshResult> => {
+    const before = new Set(state.items.map((i) => i.output.outpoint))
+    let synced = false
+    try {
+      synced =
+        (await withTimeout(
+          Promise.resolve().then(() => source.syncAddresses()),
+          syncMs,
+          'Address sync',
+        )) === true
+    } catch (error) {
+      log.warn('[useWalletMedia] address sync:', errorMessage(error))
+    }
+    await reload()
+    if (state.error !== undefined) throw new Error(state.error)
+    const added = state.items.filter((i) => !before.has(i.output.outpoint)).length
+    return { added, synced }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    open: () => {
+      if (opened) return Promise.resolve()
+      opened = true
+      return reload()
+    },
+    reload,
+    loadMore,
+    refresh,
+  }
+}
