@@ -63,7 +63,10 @@ describe('the home’s NFT tab', () => {
   it('reads nothing of the basket until the tab opens, then shows the pictures it holds', async () => {
     const { screen, listOutputs } = await mount()
     await expect.element(screen.getByTestId('bsv-balance')).toBeVisible()
-    expect(listOutputs).not.toHaveBeenCalled()
+    // The home's token rows read their own basket; the ordinals basket waits for the tab.
+    const ordinalReads = () =>
+      listOutputs.mock.calls.filter(([args]) => (args as { basket?: string }).basket === '1sat')
+    expect(ordinalReads()).toEqual([])
     await screen.getByRole('tab', { name: 'NFTs' }).click()
     const picture = screen.getByRole('button', { name: 'Harbour at dusk' })
     await expect.element(picture).toBeVisible()
