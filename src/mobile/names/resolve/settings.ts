@@ -14,6 +14,7 @@
  *   reads as unsigned (so a `$handle` is unbound and refused), an ordinals proof as failed, and a
  *   name proof as one this build cannot test. Nothing unverified is ever shown as verified.
  */
+import { ONESAT_MAIN_URL } from '../../../../onesat/services/ZodAzaVezadova.js'
 import { productPaymailDomains } from '../../settings/bulkAccess.js'
 import type { FetchLike, NameEvidence } from './types.js'
 
@@ -23,7 +24,8 @@ export const MAIL_DOMAIN = 'mail.nimbra.app'
 export const NAMES_SERVICE_HOST = 'names.nimbra.app'
 /** The paymail-form handle sent as `senderHandle` in basic payment-destination requests. */
 export const SENDER_HANDLE = 'wallet@nimbra.app'
-export const ONESAT_API_BASE = 'https://api.1sat.app'
+/** The 1Sat API, the one base the rest of the wallet uses. */
+export const ONESAT_API_BASE = ONESAT_MAIN_URL
 
 export const RESOLVE_TIMEOUT_MS = 10_000
 export const RESOLVE_MAX_BYTES = 256 * 1024
