@@ -11,7 +11,7 @@ export function packUnlocked(
   heldTickers: readonly string[],
   nftNames: readonly string[],
 ): boolean {
-  const key = PACK_KEYS[packId]
+  const key = Object.hasOwn(PACK_KEYS, packId) ? PACK_KEYS[packId] : undefined
   if (!key) return false
   if (heldTickers.some((t) => typeof t === 'string' && t.toUpperCase() === key.ticker)) return true
   const wanted = key.nftName.toLowerCase()
