@@ -92,7 +92,7 @@ describe('card design records', () => {
     const storage = memoryWebStorage()
     const bus = events()
     writeCardDesign(ALICE, { kind: 'art', id: 'two-pears' }, storage, bus)
-    expect(writeCardDesign(ALICE, { kind: 'art', id: 'BAD ID' } as CardDesign, storage, bus)).toBe(false)
+    expect(writeCardDesign(ALICE, { kind: 'art', id: 'BAD ID' }, storage, bus)).toBe(false)
     expect(readCardDesign(ALICE, storage)).toEqual({ kind: 'art', id: 'two-pears' })
     expect(bus.fired).toEqual(['nimbra:card-design', 'nimbra:card-design'])
   })

@@ -20,7 +20,7 @@ const SVG = new TextEncoder().encode(
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 
 const replying = (body: Uint8Array, headers: Record<string, string> = {}) =>
-  vi.fn(async () => new Response(body as BodyInit, { headers }))
+  vi.fn(async (_url: string, _init?: RequestInit) => new Response(body as BodyInit, { headers }))
 
 describe('the card picture', () => {
   it('keeps PNG and JPEG pictures as they are', () => {
