@@ -18,7 +18,9 @@ const ANNA = '1AnnaAnnaAnnaAnnaAnnaAnnaAnnaAnna'
 const BOB = '1BobBobBobBobBobBobBobBobBobBobBob'
 const TX = 'ef'.repeat(32)
 
-function home(identity: string, listOutputs = vi.fn(async () => ({ outputs: [], totalOutputs: 0 }))) {
+type ListOutputs = (args: unknown) => Promise<{ outputs: unknown[]; totalOutputs: number }>
+
+function home(identity: string, listOutputs: ListOutputs = async () => ({ outputs: [], totalOutputs: 0 })) {
   const apiContext = {
     chain: 'main',
     wallet: { listActions: async () => ({ actions: [] }), listOutputs },
@@ -81,7 +83,7 @@ describe('designing the card from the home', () => {
   })
 
   it("lists the wallet's picture ordinals in My NFTs", async () => {
-    const listOutputs = vi.fn(async () => ({
+    const listOutputs = vi.fn<ListOutputs>(async () => ({
       outputs: [
         { outpoint: `${TX}.0`, tags: ['type:image/png', 'name:Harbour Lights #1'], spendable: true },
         { outpoint: `${TX}.1`, tags: ['type:text/plain', 'name:A note'], spendable: true },
