@@ -3,13 +3,15 @@
  * wallet: the NFT library reads the wallet's ordinals, the packs the tokens the home last showed.
  */
 import { Palette } from 'lucide-react'
-import { useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { ONESAT_MAIN_URL } from '../../../../../onesat/services/ZodAzaVezadova.js'
 import { useServiceContext } from '../../../services/ServiceProvider.js'
 import { getHeldTickers } from '../../layout/walletFeed.js'
 import { CardDesigner, defaultLoadPicture, type CardDesignerDeps } from './CardDesigner.js'
 import { contentClipLoader } from './framePick.js'
 import { ThemeSheet } from './ThemeSheet.js'
+import { useAccountRecord } from './useAccountRecord.js'
+import { applyTheme, CHOSEN_THEME, themeById } from './themes.js'
 import { ordinalsMediaReader } from './walletMedia.js'
 import styles from './designer.module.css'
 
@@ -18,6 +20,11 @@ export const DESIGN_CARD = 'Design card'
 export function DesignCardControl({ account, deps }: { account: string; deps?: Partial<CardDesignerDeps> }) {
   const [open, setOpen] = useState(false)
   const { apiContext } = useServiceContext()
+  const [chosen] = useAccountRecord(CHOSEN_THEME, account)
+  // The account wears its chosen theme from the moment its home opens, not only once re-picked.
+  useEffect(() => {
+    if (chosen) applyTheme(themeById(chosen))
+  }, [chosen])
   const wired = useMemo<CardDesignerDeps>(() => {
     const ordfs = apiContext?.services?.ordfs
     const contentUrl = (outpoint: string) =>

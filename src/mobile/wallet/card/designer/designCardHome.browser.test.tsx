@@ -43,7 +43,11 @@ function home(identity: string, listOutputs: ListOutputs = async () => ({ output
   )
 }
 
-afterEach(() => localStorage.clear())
+afterEach(() => {
+  localStorage.clear()
+  document.documentElement.removeAttribute('data-theme')
+  document.documentElement.removeAttribute('style')
+})
 
 describe('designing the card from the home', () => {
   it('draws the picked pattern on the balance card and keeps it for the account only', async () => {
@@ -102,5 +106,16 @@ describe('designing the card from the home', () => {
     expect(listOutputs).toHaveBeenCalledWith(
       expect.objectContaining({ basket: '1sat', limit: 50, offset: 0 }),
     )
+  })
+
+  it("wears the account's chosen theme when its home opens, and another account's never", async () => {
+    localStorage.setItem(`nq-theme:${BOB}`, JSON.stringify({ account: BOB, value: 'dusk' }))
+    localStorage.setItem(`nq-theme:${ANNA}`, JSON.stringify({ account: BOB, value: 'meadow' }))
+    const anna = await home(ANNA)
+    await expect.element(anna.getByRole('button', { name: 'Design card' })).toBeVisible()
+    expect(document.documentElement.getAttribute('data-theme')).toBeNull()
+    await anna.unmount()
+    await home(BOB)
+    await vi.waitFor(() => expect(document.documentElement.getAttribute('data-theme')).toBe('dusk'))
   })
 })

@@ -29,6 +29,7 @@ const PNG =
 afterEach(() => {
   localStorage.clear()
   document.documentElement.removeAttribute('data-theme')
+  document.documentElement.removeAttribute('style')
 })
 
 function Where() {
@@ -79,6 +80,8 @@ describe('the themes sheet', () => {
     const screen = await render(<ThemeSheet account={ME} onClose={() => undefined} />)
     await expect.element(screen.getByRole('region', { name: 'App colours' })).toBeVisible()
     await expect.element(screen.getByRole('tablist')).not.toBeInTheDocument()
+    await page.viewport(390, 844)
+    await page.screenshot({ path: `${SCREENS}/card-app-colours.png` })
   })
 
   it('opens on the card designer and switches tabs; the themes tab shows the empty text, note, Store link and Done', async () => {
@@ -115,6 +118,8 @@ describe('the themes sheet', () => {
     await group.getByRole('radio', { name: /Meadow/ }).click()
     await expect.element(group.getByRole('radio', { name: /Meadow/ })).toHaveAttribute('aria-checked', 'true')
     expect(chosenTheme(ME)).toBe('meadow')
+    await page.viewport(390, 844)
+    await page.screenshot({ path: `${SCREENS}/card-themes.png` })
     expect(document.documentElement.getAttribute('data-theme')).toBe('meadow')
   })
 
