@@ -12,6 +12,7 @@ import { useAccountRecord } from './useAccountRecord.js'
 import {
   applyTheme,
   chosenTheme,
+  CUSTOM_THEME_ID,
   DEFAULT_MIX,
   mixTheme,
   THEME_MIX,
@@ -59,7 +60,11 @@ export function AppColoursPanel({ account, tabs, onClose, offer }: AppColoursPan
         {THEMES.map((theme) => (
           <ThemePreviewTile key={theme.id} a={theme} on={chosen === theme.id} onPick={() => pick(theme.id)} />
         ))}
-        <ThemePreviewTile a={mixTheme(mix)} on={false} onPick={() => applyTheme(mixTheme(mix))} />
+        <ThemePreviewTile
+          a={mixTheme(mix)}
+          on={chosen === CUSTOM_THEME_ID}
+          onPick={() => pick(CUSTOM_THEME_ID)}
+        />
       </div>
       <MixerGroup
         title="Your mix"
@@ -74,10 +79,13 @@ export function AppColoursPanel({ account, tabs, onClose, offer }: AppColoursPan
           if (commit) {
             setStoredMix(value)
             setLive(undefined)
+            pick(CUSTOM_THEME_ID)
           } else setLive(value)
         }}
       />
-      <p className={styles.note}>Wearing: {themeById(chosen).label}</p>
+      <p className={styles.note}>
+        Wearing: {chosen === CUSTOM_THEME_ID ? 'Your mix' : themeById(chosen).label}
+      </p>
     </section>
   )
 }

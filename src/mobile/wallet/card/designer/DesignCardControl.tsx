@@ -11,7 +11,7 @@ import { CardDesigner, defaultLoadPicture, type CardDesignerDeps } from './CardD
 import { contentClipLoader } from './framePick.js'
 import { ThemeSheet } from './ThemeSheet.js'
 import { useAccountRecord } from './useAccountRecord.js'
-import { applyTheme, CHOSEN_THEME, themeById } from './themes.js'
+import { applyTheme, CHOSEN_THEME, THEME_MIX, wornTheme } from './themes.js'
 import { ordinalsMediaReader } from './walletMedia.js'
 import styles from './designer.module.css'
 
@@ -21,10 +21,11 @@ export function DesignCardControl({ account, deps }: { account: string; deps?: P
   const [open, setOpen] = useState(false)
   const { apiContext } = useServiceContext()
   const [chosen] = useAccountRecord(CHOSEN_THEME, account)
+  const [mix] = useAccountRecord(THEME_MIX, account)
   // The account wears its chosen theme from the moment its home opens, not only once re-picked.
   useEffect(() => {
-    if (chosen) applyTheme(themeById(chosen))
-  }, [chosen])
+    if (chosen) applyTheme(wornTheme(account))
+  }, [account, chosen, mix])
   const wired = useMemo<CardDesignerDeps>(() => {
     const ordfs = apiContext?.services?.ordfs
     const contentUrl = (outpoint: string) =>

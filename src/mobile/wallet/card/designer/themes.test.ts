@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { memoryWebStorage } from '../../../../../test/memoryWebStorage.js'
 import { accountKey, readAccountRecord } from './accountStore.js'
-import { chosenTheme, DEFAULT_THEME_ID, OWNED_THEMES, parseThemeMix, themeById } from './themes.js'
+import {
+  chosenTheme,
+  CUSTOM_THEME_ID,
+  DEFAULT_THEME_ID,
+  mixTheme,
+  OWNED_THEMES,
+  parseThemeMix,
+  THEME_MIX,
+  themeById,
+  wornTheme,
+} from './themes.js'
 
 const ME = '1AnnaAnnaAnnaAnnaAnnaAnnaAnnaAnna'
 
@@ -63,5 +73,20 @@ describe('owned themes and the custom mix', () => {
     [{ h: Number.NaN, s: 20, l: 30 }, undefined],
   ])('reads the mix %j as %j', (value, mix) => {
     expect(parseThemeMix(value)).toEqual(mix)
+  })
+})
+
+describe('wearing the own mix', () => {
+  it('wears the kept mix once the account chose its own colours', () => {
+    const storage = memoryWebStorage()
+    const root = target()
+    storage.setItem(
+      accountKey(THEME_MIX.prefix, ME) as string,
+      JSON.stringify({ account: ME, value: { h: 200, s: 50, l: 40 } }),
+    )
+    expect(wornTheme(ME, storage).id).toBe(DEFAULT_THEME_ID)
+    expect(chosenTheme(ME, CUSTOM_THEME_ID, storage, undefined, root)).toBe(CUSTOM_THEME_ID)
+    expect(wornTheme(ME, storage)).toEqual(mixTheme({ h: 200, s: 50, l: 40 }))
+    expect(root.props.get('--nm-accent')).toBe('hsl(200 50% 40%)')
   })
 })

@@ -181,8 +181,11 @@ export const CHOSEN_THEME: AccountRecordKind<string> = {
   prefix: 'nq-theme:',
   event: CHOSEN_THEME_EVENT,
   maxText: 256,
-  parse: (value) => (isThemeId(value) ? value : undefined),
+  parse: (value) => (isThemeId(value) || value === CUSTOM_THEME_ID ? value : undefined),
 }
+
+/** The chosen-theme id of the account's own mix. */
+export const CUSTOM_THEME_ID = 'custom'
 
 /** Where a theme is applied: the page's root element by default. */
 export type ThemeTarget = Pick<HTMLElement, 'style' | 'setAttribute'>
@@ -208,9 +211,9 @@ export function chosenTheme(
   events?: AccountEvents,
   target?: ThemeTarget,
 ): string {
-  if (id !== undefined && isThemeId(id)) {
+  if (id !== undefined && (isThemeId(id) || id === CUSTOM_THEME_ID)) {
     writeAccountRecord(CHOSEN_THEME, account, id, storage, events)
-    applyTheme(themeById(id), target)
+    applyTheme(wornTheme(account, storage), target)
   }
   return readAccountRecord(CHOSEN_THEME, account, storage) ?? DEFAULT_THEME_ID
 }
@@ -277,4 +280,11 @@ export const OWNED_THEMES: AccountRecordKind<Record<string, string>> = {
     }
     return out
   },
+}
+
+/** The theme the account wears: its chosen one, or its kept mix when it chose its own colours. */
+export function wornTheme(account: string, storage?: AccountStorage): Theme {
+  const id = readAccountRecord(CHOSEN_THEME, account, storage)
+  if (id !== CUSTOM_THEME_ID) return themeById(id)
+  return mixTheme(readAccountRecord(THEME_MIX, account, storage) ?? DEFAULT_MIX)
 }
