@@ -37,7 +37,8 @@ export function DesignCardControl({ account, deps }: { account: string; deps?: P
       loadClip: contentClipLoader(),
       ...deps,
     }
-  }, [apiContext, deps])
+    // Read again at each opening: the tokens the home shows may have changed since.
+  }, [apiContext, deps, open])
   return (
     <>
       <button type="button" className={styles.designButton} onClick={() => setOpen(true)}>
