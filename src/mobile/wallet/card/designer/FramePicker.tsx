@@ -69,6 +69,11 @@ export function FramePicker({ m, onUse, onClose, loadClip, capture = canvasCaptu
             setDuration(d)
             e.currentTarget.currentTime = startTime(d)
           }}
+          // A recorded clip learns its duration only later: the frame slider follows it.
+          onDurationChange={(e) => {
+            const d = e.currentTarget.duration
+            setDuration(Number.isFinite(d) ? d : 0)
+          }}
           onTimeUpdate={(e) => setTime(e.currentTarget.currentTime)}
           onPlay={() => setPlaying(true)}
           onPause={() => setPlaying(false)}
