@@ -20,7 +20,7 @@ const clipItem: MediaItem = {
   flagged: false,
 }
 
-/** Records the canvas until the recorder has handed over two pieces of the clip. */
+/** Records the canvas until the recorder has handed over two chunks of the clip. */
 async function recordedClip(): Promise<Blob> {
   const canvas = document.createElement('canvas')
   canvas.width = 64
