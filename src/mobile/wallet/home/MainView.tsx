@@ -20,6 +20,7 @@ import type { HomeSlotProps } from './types.js'
 import { SECTION_SLOTS } from './viewSlots.js'
 import { HomeGrid } from '../layout/HomeGrid.js'
 import { useHomeLayout } from '../layout/walletFeed.js'
+import { DesignCardControl, StoredCardFace } from '../card/designer/index.js'
 
 export const BALANCE_UNREAD = 'Balance not read yet'
 /** The read failed and the home tries again by itself: said, so the dash is not taken for a wait. */
@@ -37,24 +38,27 @@ export function MainView({ home }: HomeSlotProps) {
     <>
       {layout.ids.includes('card') ? (
         <section className={styles.card} aria-label="BSV balance">
-          <p className={styles.label}>BSV balance</p>
-          <p
-            className={styles.balance}
-            data-testid="bsv-balance"
-            style={{ '--balance-chars': shown.length } as CSSProperties}
-          >
-            {shown}
-          </p>
-          <p className={styles.sub}>
-            {!home.bsvBalanceFresh
-              ? home.bsvBalanceFailing
-                ? BALANCE_RETRYING
-                : BALANCE_UNREAD
-              : home.usdPrice > 0
-                ? formatFiat(home.bsvBalance * home.usdPrice)
-                : 'No price yet'}
-            {home.refreshing ? ' · Refreshing…' : ''}
-          </p>
+          <StoredCardFace account={home.identityAddress}>
+            <p className={styles.label}>BSV balance</p>
+            <p
+              className={styles.balance}
+              data-testid="bsv-balance"
+              style={{ '--balance-chars': shown.length } as CSSProperties}
+            >
+              {shown}
+            </p>
+            <p className={styles.sub}>
+              {!home.bsvBalanceFresh
+                ? home.bsvBalanceFailing
+                  ? BALANCE_RETRYING
+                  : BALANCE_UNREAD
+                : home.usdPrice > 0
+                  ? formatFiat(home.bsvBalance * home.usdPrice)
+                  : 'No price yet'}
+              {home.refreshing ? ' · Refreshing…' : ''}
+            </p>
+          </StoredCardFace>
+          <DesignCardControl account={home.identityAddress} />
           <SectionBoundary name="truth lines">
             <TruthLines home={home} />
           </SectionBoundary>
