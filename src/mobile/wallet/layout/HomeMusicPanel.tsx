@@ -2,7 +2,7 @@
 import { Music, Pause, Play, SkipForward } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { FEATURED_TRACKS, featuredQueue, type FeaturedTrack } from '../../media/featuredTrack.js'
-import { PAGE_MEDIA_PLAYER, type MediaPlayer } from '../../media/mediaPlayer.js'
+import { pageMediaPlayer, type MediaPlayer } from '../../media/mediaPlayer.js'
 import { HomePanelFrame } from './HomePanelFrame.js'
 import styles from './layout.module.css'
 import { useOpenRoute } from './useOpenRoute.js'
@@ -16,7 +16,7 @@ export interface HomeMusicPanelProps {
 const PICTURE = /^(https?:|data:image\/|blob:)/i
 
 export function HomeMusicPanel({
-  player = PAGE_MEDIA_PLAYER,
+  player = pageMediaPlayer(),
   featured = FEATURED_TRACKS,
 }: HomeMusicPanelProps = {}) {
   const [state, setState] = useState(() => player.getState())

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { homeStorage } from '../../../../test/homeFixture.js'
 import { serviceContextValue } from '../../../../test/serviceContext.js'
+import { silentAudio } from '../../../../test/nftMedia.js'
 import { createMediaPlayer } from '../../media/mediaPlayer.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import '../../ui/tokens.css'
@@ -70,7 +71,7 @@ describe('the home panels', () => {
       note('c', false, 60 * 30),
       note('d', false, 1),
     ])
-    const player = createMediaPlayer()
+    const player = createMediaPlayer(() => silentAudio())
     player.play(
       [
         { id: 'x', title: 'First light', url: 'https://127.0.0.1/x.mp3' },
@@ -134,7 +135,8 @@ describe('the home panels', () => {
   })
 
   it('Music follows the player: play, pause, next only while a later entry exists', async () => {
-    const player = createMediaPlayer()
+    // A silent element: the state is the player's own, not a real download's fate.
+    const player = createMediaPlayer(() => silentAudio())
     const track = {
       id: 'f',
       title: 'Open Road',
@@ -183,7 +185,7 @@ describe('the home panels', () => {
 
 describe('what the panels draw from outside data', () => {
   it('artwork that is no picture address is not drawn', async () => {
-    const player = createMediaPlayer()
+    const player = createMediaPlayer(() => silentAudio())
     player.play(
       [{ id: 'a', title: 'One', url: 'https://127.0.0.1/1.mp3', artwork: 'javascript:alert(1)' }],
       0,

@@ -25,7 +25,7 @@ import {
   type MediaFilter,
 } from './mediaFilters.js'
 import { isModelType, nftAlbumKey, type WalletMediaItem } from './mediaItems.js'
-import type { MediaPlayer } from './mediaPlayer.js'
+import type { MediaPlayer } from '../../media/mediaPlayer.js'
 import {
   FlaggedBlur,
   GameItemDetail,

@@ -16,7 +16,7 @@ import { takeWalletHomeTab, WALLET_HOME_TAB_EVENT } from '../../menu/walletHomeT
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { SectionBoundary } from '../../ui/SectionBoundary.js'
 import { useAlbums } from './albums.js'
-import { createMediaPlayer } from './mediaPlayer.js'
+import { pageMediaPlayer } from '../../media/mediaPlayer.js'
 import { NftMediaGrid } from './NftMediaGrid.js'
 import { RewardTokensSection } from './RewardTokensSection.js'
 import { useWalletMedia } from './useWalletMedia.js'
@@ -91,7 +91,7 @@ function NftView({ identity, send, source }: Omit<WalletTypesViewProps, 'childre
   )
   const view = useWalletMedia(media)
   const [albums] = useAlbums(identity)
-  const player = useMemo(() => createMediaPlayer(), [])
+  const player = useMemo(() => pageMediaPlayer(), [])
   useEffect(() => () => player.stop(), [player])
   const readBalances = useMemo(
     () => async () => {

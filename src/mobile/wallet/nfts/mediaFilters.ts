@@ -4,7 +4,7 @@
  */
 import type { MediaKind, WalletMediaItem } from './mediaItems.js'
 import { underscoreOutpoint } from './mediaItems.js'
-import type { PlayerEntry } from './mediaPlayer.js'
+import type { PlayerEntry } from '../../media/mediaPlayer.js'
 
 export type MediaFilter = 'all' | '3d' | MediaKind
 
