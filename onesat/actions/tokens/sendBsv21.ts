@@ -14,7 +14,7 @@
  * - The token amounts of the outputs always equal the chosen coins' amounts: each recipient's
  *   amount plus the change. A send that would break that (it cannot by construction) is refused.
  */
-import { Beef, P2PKH, PublicKey, type CreateActionInput, type CreateActionOutput } from '@bsv/sdk'
+import { Beef, type CreateActionInput, type CreateActionOutput } from '@bsv/sdk'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
 import type { ApiContext, ActionLogEntry } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
@@ -28,7 +28,6 @@ import { openCustomInstructions, tokenCustomInstructions } from '../metadata/cus
 import { resolveDestination, type Destination } from '../metadata/destination.js'
 import { trackingIdOf } from '../ordinals/findOrdinalOutput.js'
 import { addressLock } from '../payments/paymentOutputs.js'
-import { checkedAnswer } from '../walletAnswer.js'
 import { chooseTokenCoins, coinsOfToken, statesByOutpoint, type TokenCoin } from './chooseTokenCoins.js'
 import {
   bsv21Label,
@@ -41,6 +40,7 @@ import {
   type TokenDetails,
 } from './tokenFacts.js'
 import { TOKEN_LIST_LIMIT } from './listBsv21.js'
+import { tokenChangeOutput, type TokenFacts } from './tokenChangeOutput.js'
 
 export interface Bsv21Recipient {
   amount: string | bigint
@@ -77,12 +77,6 @@ function destinationRefusal(destination: Destination, chain: string): string | u
   if (counterparty !== undefined && counterparty !== 'self' && !COMPRESSED_KEY.test(String(counterparty)))
     return 'invalid-counterparty'
   return undefined
-}
-
-interface TokenFacts {
-  sym?: string
-  dec: number
-  icon?: string
 }
 
 function tokenFacts(details: TokenDetails | undefined, first: TokenCoin): TokenFacts {
@@ -234,32 +228,8 @@ async function send(
 
   const change = chosen - total
   if (change > 0n) {
-    const keyID = `${tokenId}-${Date.now()}`
-    const { publicKey } = checkedAnswer(
-      await ctx.wallet.getPublicKey({
-        protocolID: P1SAT_PROTOCOL,
-        keyID,
-        counterparty: 'self',
-        forSelf: true,
-      }),
-    )
-    const lock = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress())
-    outputs.push({
-      lockingScript: Bsv21Template.transfer(tokenId, change).lock(lock).toHex(),
-      satoshis: 1,
-      outputDescription: 'Token change',
-      basket: BSV21_BASKET,
-      tags: bsv21Tags(tokenId),
-      customInstructions: tokenCustomInstructions({
-        id: tokenId,
-        amt: change,
-        op: 'transfer',
-        ...facts,
-        protocolID: P1SAT_PROTOCOL,
-        keyID,
-        counterparty: 'self',
-      }),
-    })
+    const { output, keyID } = await tokenChangeOutput(ctx, tokenId, change, facts)
+    outputs.push(output)
     logged.push({
       index: recipients.length,
       protocolID: P1SAT_PROTOCOL,

@@ -4,15 +4,12 @@
  * else, even when that coin alone would cover the price), the change back to a fresh key of the
  * wallet placed right after the charges, then the indexer's fee when it charges one.
  */
-import { P2PKH, PublicKey, Utils, type CreateActionInput, type CreateActionOutput } from '@bsv/sdk'
+import { Utils, type CreateActionInput, type CreateActionOutput } from '@bsv/sdk'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
-import { BSV21_BASKET, KEY_UNLOCK_LENGTH, P1SAT_PROTOCOL } from '../../../../onesat/actions/constants.js'
+import { BSV21_BASKET, KEY_UNLOCK_LENGTH } from '../../../../onesat/actions/constants.js'
 import { runOneSatCreate } from '../../../../onesat/actions/create/runOneSatCreate.js'
 import { scopedInputLabel } from '../../../../onesat/actions/create/scopedSpends.js'
-import {
-  openCustomInstructions,
-  tokenCustomInstructions,
-} from '../../../../onesat/actions/metadata/customInstructions.js'
+import { openCustomInstructions } from '../../../../onesat/actions/metadata/customInstructions.js'
 import { trackingIdOf } from '../../../../onesat/actions/ordinals/findOrdinalOutput.js'
 import {
   chooseTokenCoins,
@@ -21,12 +18,11 @@ import {
 } from '../../../../onesat/actions/tokens/chooseTokenCoins.js'
 import {
   bsv21Label,
-  bsv21Tags,
   overlayFeeOutput,
   readTokenDetails,
   sameToken,
 } from '../../../../onesat/actions/tokens/tokenFacts.js'
-import { Bsv21Template } from '../../../../onesat/services/templates/bsv21.js'
+import { tokenChangeOutput } from '../../../../onesat/actions/tokens/tokenChangeOutput.js'
 import type { RoomCharge } from './roomReaders.js'
 
 const TOKEN_LIST_LIMIT = 10_000
@@ -77,32 +73,12 @@ export async function payRoomMessageInTokens(
   const outputs: CreateActionOutput[] = [...charges]
   const change = choice.chosen - need
   if (change > 0n) {
-    const keyID = `${tokenId}-${Date.now()}`
-    const { publicKey } = await ctx.wallet.getPublicKey({
-      protocolID: P1SAT_PROTOCOL,
-      keyID,
-      counterparty: 'self',
-      forSelf: true,
+    const { output } = await tokenChangeOutput(ctx, tokenId, change, {
+      dec: details.dec ?? 0,
+      ...(details.sym !== undefined ? { sym: details.sym } : {}),
+      ...(details.icon !== undefined ? { icon: details.icon } : {}),
     })
-    const lock = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress())
-    outputs.push({
-      lockingScript: Bsv21Template.transfer(tokenId, change).lock(lock).toHex(),
-      satoshis: 1,
-      outputDescription: 'Token change',
-      basket: BSV21_BASKET,
-      tags: bsv21Tags(tokenId),
-      customInstructions: tokenCustomInstructions({
-        id: tokenId,
-        amt: change,
-        op: 'transfer',
-        ...(details.sym !== undefined ? { sym: details.sym } : {}),
-        dec: details.dec ?? 0,
-        ...(details.icon !== undefined ? { icon: details.icon } : {}),
-        protocolID: P1SAT_PROTOCOL,
-        keyID,
-        counterparty: 'self',
-      }),
-    })
+    outputs.push(output)
   }
   outputs.push(...rest)
   const fee = overlayFeeOutput(details, charges.length + (change > 0n ? 1 : 0), ctx.chain)
