@@ -15,7 +15,7 @@ import { TOKEN_DEPLOY_ACTIONS } from '../tokens/deploy/index.js'
 import { TOKEN_ACTIONS } from '../tokens/index.js'
 import { COLLECTION_ACTIONS, ORDINAL_ACTIONS } from '../ordinals/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
-import { SWEEP_ACTIONS } from '../sweeps/index.js'
+import { OUTSIDE_KEY_SWEEP_ACTIONS, SWEEP_ACTIONS } from '../sweeps/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
 import type { WalletAction } from './types.js'
 
@@ -35,7 +35,7 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 10, actions: LOCK_ACTIONS }, // listLockOutputs, summarizeLocks, lockBsv, unlockBsv
   { position: 11, category: 'identity', actions: IDENTITY_ACTIONS }, // publishIdentity ... getProfile
   { position: 12, category: 'social', actions: SOCIAL_ACTIONS }, // createSocialPost
-  { position: 13, actions: [] }, // sweeps
+  { position: 13, actions: OUTSIDE_KEY_SWEEP_ACTIONS }, // sweepBsv, sweepOrdinals, sweepBsv21, sweepBsv20
   { position: 14, category: 'ordinals', actions: CANCEL_ALL_ACTIONS }, // cancelOwnedListings
   { position: 15, actions: OPNS_ACTIONS }, // internalizeOpnsMint ... cancelOpnsListing
   { position: 16, category: 'sync', actions: [] }, // syncAddresses, syncMessages, syncCosignDeliveries
