@@ -59,7 +59,7 @@ async function sweep(ctx: ApiContext, input: SweepBsvInput): Promise<SweepBsvRes
     ? [
         {
           lockingScript: new P2PKH().lock(first.key.toPublicKey().toHash()).toHex(),
-          satoshis: total - (amount as number),
+          satoshis: total - amount,
           outputDescription: RETURN_DESCRIPTION,
         },
       ]

@@ -11,7 +11,7 @@
  * - A fee the details name that cannot be paid as given is refused ("invalid-token-details"),
  *   as in every token action; a fee address without a fee per output pays nothing.
  */
-import { P2PKH, PublicKey, Script, type CreateActionOutput } from '@bsv/sdk'
+import { Script, type CreateActionOutput } from '@bsv/sdk'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
 import { parseOutpointText, toUnderscoreOutpoint } from '../../services/outpoints.js'
 import type { ActionLogEntry, ApiContext } from '../apiContext.js'
