@@ -58,9 +58,9 @@ describe('sweepBsv', () => {
     expect(overlay.stack.server.requests.filter((r) => r.path.startsWith('/1sat/beef/'))).toHaveLength(2)
     expect(posts.filter((p) => p.txids.includes(result.txid!) && p.verified)).toHaveLength(1)
     // A full sweep has no output of its own: everything less the fee is the wallet's change.
-    expect(tx.outputs.every((o) => o.lockingScript.toHex() !== new P2PKH().lock(alice.toAddress()).toHex())).toBe(
-      true,
-    )
+    expect(
+      tx.outputs.every((o) => o.lockingScript.toHex() !== new P2PKH().lock(alice.toAddress()).toHex()),
+    ).toBe(true)
     expect(await spendable(f)).toBe(before + 12_000 - tx.getFee())
     const args = create.mock.calls[0]![0]
     expect(args.description).toBe('Sweep 3 legacy BSV UTXOs')
@@ -105,7 +105,12 @@ describe('sweepBsv', () => {
     const { f, ctx, posts } = await sweepWorld()
     const [coin] = outsideCoins(f, overlay.stack, [{ key: alice, satoshis: 1_000 }])
     const cases: Array<[string, ApiContext, Record<string, unknown>, string]> = [
-      ['no services', { ...ctx, services: undefined }, { inputs: [coin], keys: [alice] }, 'services-required'],
+      [
+        'no services',
+        { ...ctx, services: undefined },
+        { inputs: [coin], keys: [alice] },
+        'services-required',
+      ],
       ['no inputs', ctx, { inputs: [], keys: [] }, 'no-inputs'],
       ['amount 0', ctx, { inputs: [coin], keys: [alice], amount: 0 }, 'invalid-amount'],
       ['a fraction', ctx, { inputs: [coin], keys: [alice], amount: 1.5 }, 'invalid-amount'],
@@ -169,7 +174,8 @@ describe('key material never leaves the sweeps', () => {
       await sweepBsv.execute(loud, { inputs, keys: [alice.toWif()] }),
     ]
     expect(entries.length).toBe(results.length)
-    const written = JSON.stringify({ entries, results }) + lines.map((l) => l.map(textOf).join(' ')).join('\n')
+    const written =
+      JSON.stringify({ entries, results }) + lines.map((l) => l.map(textOf).join(' ')).join('\n')
     for (const key of [alice, bob]) {
       for (const form of [key.toWif(), key.toHex(), key.toString(), key.toWif().slice(0, -1)]) {
         expect(written.includes(form)).toBe(false)

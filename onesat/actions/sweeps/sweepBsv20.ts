@@ -131,7 +131,10 @@ export const sweepBsv20: WalletAction<SweepBsv20Input, SweepBsv20Result> = {
   },
   async execute(ctx, input) {
     const inputCount = Array.isArray(input?.inputs) ? input.inputs.length : 0
-    const log = { input: { inputCount } as Record<string, unknown>, outputs: [] as NonNullable<ActionLogEntry['outputs']> }
+    const log = {
+      input: { inputCount } as Record<string, unknown>,
+      outputs: [] as NonNullable<ActionLogEntry['outputs']>,
+    }
     return await runAction('sweepBsv20', ctx, async () => await sweep(ctx, input, log), {
       input: log.input,
       logOutputs: () => log.outputs,

@@ -193,7 +193,10 @@ export const sweepBsv21: WalletAction<SweepBsv21Input, SweepBsv21Result> = {
   },
   async execute(ctx, input) {
     const inputCount = Array.isArray(input?.inputs) ? input.inputs.length : 0
-    const log = { input: { inputCount } as Record<string, unknown>, outputs: [] as NonNullable<ActionLogEntry['outputs']> }
+    const log = {
+      input: { inputCount } as Record<string, unknown>,
+      outputs: [] as NonNullable<ActionLogEntry['outputs']>,
+    }
     return await runAction('sweepBsv21', ctx, async () => await sweep(ctx, input, log), {
       input: log.input,
       logOutputs: () => log.outputs,

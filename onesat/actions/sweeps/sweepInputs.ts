@@ -146,7 +146,10 @@ export async function mergedSweepBeef(
 }
 
 /** The first input whose stated satoshis or script is not its source output's, as "source-mismatch:<outpoint>". */
-export function sourceMismatch(beef: Beef, inputs: readonly ReadSweepInput<SweepInput>[]): string | undefined {
+export function sourceMismatch(
+  beef: Beef,
+  inputs: readonly ReadSweepInput<SweepInput>[],
+): string | undefined {
   for (const input of inputs) {
     const output = beef.findTxid(input.txid)?.tx?.outputs[input.vout]
     if (
@@ -181,7 +184,13 @@ export async function signSweepInputs(
     const key = source === undefined ? undefined : keyMap.get(source)
     const stated = source === undefined ? undefined : sourceMap.get(source)
     if (key === undefined || stated === undefined) continue
-    const template = new P2PKH().unlock(key, 'all', false, stated.satoshis, Script.fromHex(stated.lockingScript))
+    const template = new P2PKH().unlock(
+      key,
+      'all',
+      false,
+      stated.satoshis,
+      Script.fromHex(stated.lockingScript),
+    )
     input.unlockingScriptTemplate = template
     const unlocking = await template.sign(tx, index)
     unlocks[index] = { unlockingScript: unlocking.toHex() }

@@ -164,7 +164,8 @@ async function sweep(
 export const sweepOrdinals: WalletAction<SweepOrdinalsInput, SweepOrdinalsResult> = {
   meta: {
     name: 'sweepOrdinals',
-    description: 'Sweep ordinals and OpNS names from external wallet keys (via WIF) into the connected wallet',
+    description:
+      'Sweep ordinals and OpNS names from external wallet keys (via WIF) into the connected wallet',
     category: 'sweep',
     requiresServices: true,
     takesKeys: true,

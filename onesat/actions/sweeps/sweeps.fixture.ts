@@ -26,7 +26,9 @@ export function outsideCoins(f: WalletFixture, stack: OneSatStack, coins: Outsid
     const lock = new P2PKH().lock(coin.key.toPublicKey().toHash())
     const lockingScript =
       coin.lockingScript ??
-      (coin.prefix !== undefined ? LockingScript.fromBinary([...coin.prefix.toBinary(), ...lock.toBinary()]) : lock)
+      (coin.prefix !== undefined
+        ? LockingScript.fromBinary([...coin.prefix.toBinary(), ...lock.toBinary()])
+        : lock)
     return { lockingScript, satoshis: coin.satoshis }
   })
   const tx = transactionPaying(scripts)
