@@ -79,7 +79,7 @@ describe('sweepOrdinals', () => {
     const [named] = (await basketOf(f, 'opns')).filter((o) => o.outpoint === `${result.txid}.1`)
     // A name's own name comes from its content, never from its MAP.
     expect(JSON.parse(named!.customInstructions!).name).toBe(
-      `content of ${toUnderscoreOutpoint(name!.outpoint)}`,
+      `content of ${toUnderscoreOutpoint(name!.outpoint)}`.slice(0, 64),
     )
   })
 
