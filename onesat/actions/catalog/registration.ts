@@ -8,7 +8,7 @@ import { DOVORAR_ACTIONS } from '../dovorar/index.js'
 import { INBOX_ACTIONS } from '../envelopes/index.js'
 import { CANCEL_ALL_ACTIONS } from '../listings/cancelAll/index.js'
 import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/index.js'
-import { INSCRIPTION_ACTIONS } from '../inscriptions/index.js'
+import { INSCRIPTION_ACTIONS, ORDFS_ACTIONS } from '../inscriptions/index.js'
 import { LOCK_ACTIONS } from '../locks/index.js'
 import { OPNS_ACTIONS } from '../opns/index.js'
 import { TOKEN_DEPLOY_ACTIONS } from '../tokens/deploy/index.js'
@@ -40,7 +40,7 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 15, actions: OPNS_ACTIONS }, // internalizeOpnsMint ... cancelOpnsListing
   { position: 16, category: 'sync', actions: [] }, // syncAddresses, syncMessages, syncCosignDeliveries
   { position: 17, actions: SWEEP_ACTIONS }, // sendMnee, sweepDeposit
-  { position: 18, category: 'inscriptions', actions: [] }, // deployOrdfsDir
+  { position: 18, category: 'inscriptions', actions: ORDFS_ACTIONS }, // deployOrdfsDir
 ]
 
 /** A new catalogue holding every action group in the registration order. */
