@@ -24,6 +24,7 @@ import { signWithIdentity } from '../identity/bapIdentity.js'
 import { resolveDestination } from '../metadata/destination.js'
 import { MAX_INSCRIPTION_BYTES, tooLargeText } from './constants.js'
 import { base64ByteCount } from './inscriptionScript.js'
+import { layoutOrdFsDirectory } from './layoutOrdFsDirectory.js'
 import {
   buildOrdFsDirOutputs,
   ORDFS_WRITE_MODES,
@@ -81,6 +82,8 @@ async function deploy(ctx: ApiContext, input: DeployOrdfsDirInput, writeMode: Or
   const files = checkedFiles(input.files)
   const map = checkedMap(input.map)
   const usePermissionModule = moduleSwitchOf(input)
+  // The tree is laid out once before the key is asked for, so a refused path costs no wallet call.
+  layoutOrdFsDirectory(files)
   let owner: Awaited<ReturnType<typeof resolveDestination>> | undefined
   if (writeMode !== 'b') {
     owner = await resolveDestination(ctx, undefined, {
