@@ -7,6 +7,9 @@ import { createActionCatalog } from '../catalog/registration.js'
 import { ordinalWallet } from '../ordinals/ordinals.fixture.js'
 import { withOverlay } from '../tokens/tokens.fixture.js'
 import { sweepBsv } from './sweepBsv.js'
+import { sweepBsv20 } from './sweepBsv20.js'
+import { sweepBsv21 } from './sweepBsv21.js'
+import { sweepOrdinals } from './sweepOrdinals.js'
 import { dotted, outsideCoins, sourcesOf, sweptTransaction } from './sweeps.fixture.js'
 
 // sweepBsv on the real wallet (device store on fake-indexeddb, its own createAction and
@@ -172,6 +175,16 @@ describe('key material never leaves the sweeps', () => {
       await sweepBsv.execute(loud, { inputs, keys: [{ wif: alice.toWif() } as never] }),
       await sweepBsv.execute({ ...loud, services: undefined }, { inputs, keys: [alice.toWif()] }),
       await sweepBsv.execute(loud, { inputs, keys: [alice.toWif()] }),
+      // The other sweeps, each failing or refusing in its own way with the keys in hand.
+      await sweepOrdinals.execute(loud, { inputs, keys: [bob.toWif()] }),
+      await sweepBsv21.execute(loud, {
+        inputs: inputs.map((i) => ({ ...i, tokenId: `${'c3'.repeat(32)}_0`, amount: '1' })),
+        keys: [alice.toWif()],
+      }),
+      await sweepBsv20.execute(loud, {
+        inputs: inputs.map((i) => ({ ...i, tick: 'PEPE', amount: '1' })),
+        keys: [alice.toWif()],
+      }),
     ]
     expect(entries.length).toBe(results.length)
     const written =
@@ -181,7 +194,9 @@ describe('key material never leaves the sweeps', () => {
         expect(written.includes(form)).toBe(false)
       }
     }
-    expect(entries.map((e) => Object.keys(e.input))).toEqual(results.map(() => ['inputCount']))
+    expect(entries.slice(0, 5).map((e) => Object.keys(e.input))).toEqual(
+      results.slice(0, 5).map(() => ['inputCount']),
+    )
   })
 })
 
