@@ -6,15 +6,13 @@ import { spendVerdict } from '../../test/scriptSpend.js'
 import { createApiContext } from '../../onesat/actions/apiContext.js'
 import { sweepBsv } from '../../onesat/actions/sweeps/sweepBsv.js'
 import { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
-import { createChromeCWI } from '../../src/mobile/frame/createChromeCWI.js'
+import { createCWI } from '../../onesat/services/createCWI.js'
 
-// The sweep as the sweep page runs it: the page's wallet is the forwarding wallet, every call a
+// The sweep as a wallet page runs it: the page's wallet forwards every call as a
 // runtime message to the real background (memory host, device store on fake-indexeddb, the 1Sat
 // stack on 127.0.0.1), which builds, checks and broadcasts the sweep.
 
 vi.setConfig({ testTimeout: 60_000 })
-
-const quiet = { log: () => undefined, error: () => undefined }
 
 describe('a sweep from a page through the background', () => {
   it('moves an outside key’s coin into the wallet over runtime messages, its input through the interpreter', async () => {
@@ -24,13 +22,12 @@ describe('a sweep from a page through the background', () => {
     const legacy = new PrivateKey(8801)
     const paid = minedPayment(t.rig, legacy.toAddress(), 20_000, 1_000)
     const outpoint = `${paid.id('hex')}_0`
-    const page = createChromeCWI(
-      {
-        id: t.host.runtime.id ?? 'nimbra',
-        sendMessage: async (message: unknown) => await t.fromPage(message as never),
-      },
-      quiet,
-    )
+    // What the pages' forwarding wallet sends: one runtime message per call, from a wallet page.
+    const page = createCWI(async (action, params) => {
+      const reply = await t.fromPage({ action, params, originator: t.host.runtime.id })
+      if (reply.success !== true) throw new Error(String(reply.error))
+      return reply.data
+    })
     const ctx = createApiContext(page, {
       services: new ZodAzaVezadova('main', t.rig.stack.url),
       isBaseWallet: false,
