@@ -11,7 +11,7 @@
  */
 import { Script, type CreateActionOutput } from '@bsv/sdk'
 import { Bsv20Template } from '../../services/templates/bsv20.js'
-import type { ActionLogEntry, ApiContext } from '../apiContext.js'
+import type { ApiContext } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
@@ -24,7 +24,7 @@ import {
   type SweepInput,
   type SweepKey,
 } from './sweepInputs.js'
-import { derivedSweepLock, tokenAmountOf } from './sweepTokens.js'
+import { derivedSweepLock, tokenAmountOf, type SweepLog } from './sweepTokens.js'
 
 export const BSV20_BASKET = 'bsv20'
 
@@ -48,18 +48,14 @@ export interface SweepBsv20Result {
 const sameTick = (a: unknown, b: string): boolean =>
   typeof a === 'string' && a.toLowerCase() === b.toLowerCase()
 
-async function sweep(
-  ctx: ApiContext,
-  input: SweepBsv20Input,
-  log: { input: Record<string, unknown>; outputs: NonNullable<ActionLogEntry['outputs']> },
-): Promise<SweepBsv20Result> {
+async function sweep(ctx: ApiContext, input: SweepBsv20Input, log: SweepLog): Promise<SweepBsv20Result> {
   if (ctx.services === undefined) return { error: 'services-required' }
   const read = readSweepInputs<Bsv20SweepInput>(input?.inputs, input?.keys)
   if ('error' in read) return read
   const tick = read.inputs[0]!.given.tick
   if (typeof tick !== 'string' || tick === '') return { error: 'missing-tick' }
   if (read.inputs.some((i) => !sameTick(i.given.tick, tick))) return { error: 'mixed-token-ids' }
-  log.input.tick = tick
+  log.found.tick = tick
 
   let total = 0n
   for (const swept of read.inputs) {
@@ -76,7 +72,7 @@ async function sweep(
     total += amount
   }
   if (total <= 0n) return { error: 'no-token-amount' }
-  log.input.totalAmount = total.toString()
+  log.found.totalAmount = total.toString()
 
   const beef = await mergedSweepBeef(ctx, read.inputs)
   const mismatch = sourceMismatch(beef, read.inputs)
@@ -131,11 +127,14 @@ export const sweepBsv20: WalletAction<SweepBsv20Input, SweepBsv20Result> = {
   },
   async execute(ctx, input) {
     const inputCount = Array.isArray(input?.inputs) ? input.inputs.length : 0
-    const log = {
-      input: { inputCount } as Record<string, unknown>,
-      outputs: [] as NonNullable<ActionLogEntry['outputs']>,
+    const log: SweepLog = { input: { inputCount }, found: {}, outputs: [] }
+    // What the run found joins the entry's input only when it answers; a thrown run logs the count alone.
+    const body = async () => {
+      const result = await sweep(ctx, input, log)
+      Object.assign(log.input, log.found)
+      return result
     }
-    return await runAction('sweepBsv20', ctx, async () => await sweep(ctx, input, log), {
+    return await runAction('sweepBsv20', ctx, body, {
       input: log.input,
       logOutputs: () => log.outputs,
     })

@@ -14,7 +14,7 @@
 import { Script, type CreateActionOutput } from '@bsv/sdk'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
 import { parseOutpointText, toUnderscoreOutpoint } from '../../services/outpoints.js'
-import type { ActionLogEntry, ApiContext } from '../apiContext.js'
+import type { ApiContext } from '../apiContext.js'
 import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { BSV21_BASKET, P1SAT_PROTOCOL } from '../constants.js'
@@ -39,7 +39,7 @@ import {
   type SweepInput,
   type SweepKey,
 } from './sweepInputs.js'
-import { derivedSweepLock, tokenAmountOf } from './sweepTokens.js'
+import { derivedSweepLock, tokenAmountOf, type SweepLog } from './sweepTokens.js'
 
 export interface Bsv21SweepInput extends SweepInput {
   /** "<txid>_<vout>". */
@@ -69,11 +69,7 @@ function scriptToken(input: ReadSweepInput<Bsv21SweepInput>): { id?: string; amt
   return { ...(id !== undefined ? { id } : {}), ...(data.amt !== undefined ? { amt: data.amt } : {}) }
 }
 
-async function sweep(
-  ctx: ApiContext,
-  input: SweepBsv21Input,
-  log: { input: Record<string, unknown>; outputs: NonNullable<ActionLogEntry['outputs']> },
-): Promise<SweepBsv21Result> {
+async function sweep(ctx: ApiContext, input: SweepBsv21Input, log: SweepLog): Promise<SweepBsv21Result> {
   if (ctx.services === undefined) return { error: 'services-required' }
   const read = readSweepInputs<Bsv21SweepInput>(input?.inputs, input?.keys)
   if ('error' in read) return read
@@ -81,7 +77,7 @@ async function sweep(
   if (parseOutpointText(tokenId) === undefined) return { error: 'invalid-token-id' }
   if (read.inputs.some((i) => typeof i.given.tokenId !== 'string' || !sameToken(i.given.tokenId, tokenId)))
     return { error: 'mixed-token-ids' }
-  log.input.tokenId = tokenId
+  log.found.tokenId = tokenId
 
   const details = readTokenDetails(await ctx.services.bsv21.getTokenDetails(tokenId, { fresh: true }))
   const feeRefused = overlayFeeRefusal(details, ctx.chain)
@@ -111,7 +107,7 @@ async function sweep(
     total += amount
   }
   if (total <= 0n) return { error: 'no-token-amount' }
-  log.input.totalAmount = total.toString()
+  log.found.totalAmount = total.toString()
 
   const beef = await mergedSweepBeef(ctx, kept, 'sweepBsv21')
   const mismatch = sourceMismatch(beef, kept)
@@ -193,11 +189,14 @@ export const sweepBsv21: WalletAction<SweepBsv21Input, SweepBsv21Result> = {
   },
   async execute(ctx, input) {
     const inputCount = Array.isArray(input?.inputs) ? input.inputs.length : 0
-    const log = {
-      input: { inputCount } as Record<string, unknown>,
-      outputs: [] as NonNullable<ActionLogEntry['outputs']>,
+    const log: SweepLog = { input: { inputCount }, found: {}, outputs: [] }
+    // What the run found joins the entry's input only when it answers; a thrown run logs the count alone.
+    const body = async () => {
+      const result = await sweep(ctx, input, log)
+      Object.assign(log.input, log.found)
+      return result
     }
-    return await runAction('sweepBsv21', ctx, async () => await sweep(ctx, input, log), {
+    return await runAction('sweepBsv21', ctx, body, {
       input: log.input,
       logOutputs: () => log.outputs,
     })

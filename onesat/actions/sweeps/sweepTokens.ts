@@ -1,6 +1,6 @@
 /** What the two token sweeps share: the amount text read as a big integer, and the fresh key's P2PKH lock. */
 import { P2PKH, PublicKey, type LockingScript } from '@bsv/sdk'
-import type { ApiContext } from '../apiContext.js'
+import type { ActionLogEntry, ApiContext } from '../apiContext.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 
 const WHOLE = /^\d{1,78}$/
@@ -21,4 +21,11 @@ export async function derivedSweepLock(ctx: ApiContext, keyID: string): Promise<
   const publicKey = (answer as { publicKey?: unknown } | undefined)?.publicKey
   if (typeof publicKey !== 'string' || publicKey === '') return undefined
   return new P2PKH().lock(PublicKey.fromString(publicKey).toAddress())
+}
+
+/** The debug entry of a token sweep as it is filled: the input count, what the run found, the outputs. */
+export interface SweepLog {
+  input: Record<string, unknown>
+  found: Record<string, unknown>
+  outputs: NonNullable<ActionLogEntry['outputs']>
 }

@@ -143,6 +143,23 @@ describe('sweepBsv21', () => {
   })
 })
 
+describe('the token sweeps’ debug entries', () => {
+  it('a run that throws logs only the input count', async () => {
+    const { f, ctx } = await tokenWorld()
+    const coins = outsideCoins(f, overlay.stack, [{ key: legacy, satoshis: 1, prefix: bsv21Envelope(5n) }])
+    overlay.details.clear()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const entries: ActionLogEntry[] = []
+    const loud: ApiContext = { ...ctx, debug: true, log: (e) => entries.push(e) }
+    const result = await sweepBsv21.execute(loud, {
+      inputs: [{ ...coins[0]!, tokenId: TOKEN, amount: '5' }],
+      keys: [legacy],
+    })
+    expect(result.error).toBeDefined()
+    expect(entries.map((e) => e.input)).toEqual([{ inputCount: 1 }])
+  })
+})
+
 describe('sweepBsv20', () => {
   it('moves the tick’s coins as one transfer of their total into the BSV-20 basket', async () => {
     const { f, ctx } = await tokenWorld()
