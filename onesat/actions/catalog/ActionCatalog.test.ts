@@ -109,6 +109,10 @@ describe('ActionCatalog', () => {
       'updateProfile',
       'getProfile',
       'createSocialPost',
+      'sweepBsv',
+      'sweepOrdinals',
+      'sweepBsv21',
+      'sweepBsv20',
       'cancelOwnedListings',
       'internalizeOpnsMint',
       'registerOpns',
@@ -117,6 +121,7 @@ describe('ActionCatalog', () => {
       'sendOpns',
       'cancelOpnsListing',
       'sweepDeposit',
+      'deployOrdfsDir',
     ])
     expect(createActionCatalog()).not.toBe(createActionCatalog())
   })

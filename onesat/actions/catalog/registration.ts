@@ -8,14 +8,14 @@ import { DOVORAR_ACTIONS } from '../dovorar/index.js'
 import { INBOX_ACTIONS } from '../envelopes/index.js'
 import { CANCEL_ALL_ACTIONS } from '../listings/cancelAll/index.js'
 import { IDENTITY_ACTIONS, SIGNING_ACTIONS, SOCIAL_ACTIONS } from '../identity/index.js'
-import { INSCRIPTION_ACTIONS } from '../inscriptions/index.js'
+import { INSCRIPTION_ACTIONS, ORDFS_ACTIONS } from '../inscriptions/index.js'
 import { LOCK_ACTIONS } from '../locks/index.js'
 import { OPNS_ACTIONS } from '../opns/index.js'
 import { TOKEN_DEPLOY_ACTIONS } from '../tokens/deploy/index.js'
 import { TOKEN_ACTIONS } from '../tokens/index.js'
 import { COLLECTION_ACTIONS, ORDINAL_ACTIONS } from '../ordinals/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
-import { SWEEP_ACTIONS } from '../sweeps/index.js'
+import { OUTSIDE_KEY_SWEEP_ACTIONS, SWEEP_ACTIONS } from '../sweeps/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
 import type { WalletAction } from './types.js'
 
@@ -35,12 +35,12 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 10, actions: LOCK_ACTIONS }, // listLockOutputs, summarizeLocks, lockBsv, unlockBsv
   { position: 11, category: 'identity', actions: IDENTITY_ACTIONS }, // publishIdentity ... getProfile
   { position: 12, category: 'social', actions: SOCIAL_ACTIONS }, // createSocialPost
-  { position: 13, actions: [] }, // sweeps
+  { position: 13, actions: OUTSIDE_KEY_SWEEP_ACTIONS }, // sweepBsv, sweepOrdinals, sweepBsv21, sweepBsv20
   { position: 14, category: 'ordinals', actions: CANCEL_ALL_ACTIONS }, // cancelOwnedListings
   { position: 15, actions: OPNS_ACTIONS }, // internalizeOpnsMint ... cancelOpnsListing
   { position: 16, category: 'sync', actions: [] }, // syncAddresses, syncMessages, syncCosignDeliveries
   { position: 17, actions: SWEEP_ACTIONS }, // sendMnee, sweepDeposit
-  { position: 18, category: 'inscriptions', actions: [] }, // deployOrdfsDir
+  { position: 18, category: 'inscriptions', actions: ORDFS_ACTIONS }, // deployOrdfsDir
 ]
 
 /** A new catalogue holding every action group in the registration order. */

@@ -18,6 +18,8 @@
  *   change), and the kept deposits are swept only when together they pay the whole transaction's
  *   fee and still leave a change output worth making, so the wallet adds no coin of its own to
  *   fund it. The fee rate is the caller's (the account's store), else the engine's default.
+ * - `swept` counts the deposits of a transaction that was made: when the shared path made none
+ *   (a refused unlock, a wallet failure answered as a code) it is 0, as when nothing was found.
  * - It catches nothing: listing, wallet and signing failures are thrown; its callers (the
  *   runtime's deposit sweep after address sync, a receive check, start-up and before a send)
  *   catch and log them. Two runs at once each take what the basket holds at that moment; the
@@ -206,7 +208,8 @@ async function sweep(ctx: ApiContext, input: SweepDepositInput | undefined): Pro
     beef,
     depositSigner(ctx, candidates),
   )
-  if (created.txid === undefined) return { swept: candidates.length }
+  // No transaction made means nothing moved: the deposits are all still in the basket.
+  if (created.txid === undefined) return { swept: 0 }
   const satoshis = candidates.reduce((sum, candidate) => sum + candidate.satoshis, 0)
   const fee = created.tx !== undefined ? feeOfBuilt(created.tx) : undefined
   return { txid: created.txid, swept: candidates.length, satoshis, ...(fee !== undefined ? { fee } : {}) }

@@ -173,13 +173,15 @@ describe('sweepDeposit on the real wallet', () => {
     expect(await depositOutpoints(f)).toEqual(outpoints)
   })
 
-  it('a foreign coin planted in the basket with instructions naming a wallet key fails the script check and moves nothing', async () => {
+  it('a foreign coin planted in the basket with instructions naming a wallet key fails the script check, moves nothing and reports 0 swept', async () => {
     const { f, ctx, services } = await walletWith([])
     const stranger = PrivateKey.fromRandom().toPublicKey()
     const planted = await deposit(f, [{ satoshis: 50_000, lockKey: stranger }, { satoshis: 4_000 }])
 
+    // No transaction was made, so no deposit was swept: counting the candidates would tell the
+    // runtime two coins had moved into the balance.
     const result = await sweepDeposit.execute(ctx, {})
-    expect(result).toEqual({ swept: 2 })
+    expect(result).toEqual({ swept: 0 })
     expect(services.posts).toHaveLength(0)
     expect(await changeTotal(f)).toBe(0)
     expect(await depositOutpoints(f)).toEqual(planted)
