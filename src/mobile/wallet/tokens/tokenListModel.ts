@@ -25,7 +25,11 @@ export interface ListedToken {
   pendingRaw: bigint
 }
 
+const NEEDS_NORMAL = /[.A-Z]/
+
 export function normTokenId(id: string): string {
+  // The stored form is already normal: most ids pass without a copy.
+  if (!NEEDS_NORMAL.test(id)) return id
   const at = id.indexOf('.')
   const joined = at < 0 ? id : `${id.slice(0, at)}_${id.slice(at + 1)}`
   const cut = joined.lastIndexOf('_')
@@ -49,12 +53,13 @@ export function orderTokens<T extends { id: string }>(
   focus?: string,
 ): T[] {
   const byId = new Map<string, T[]>()
-  for (const token of tokens) {
-    const key = normTokenId(token.id)
+  const keys = tokens.map((t) => normTokenId(t.id))
+  tokens.forEach((token, index) => {
+    const key = keys[index]!
     const same = byId.get(key)
     if (same) same.push(token)
     else byId.set(key, [token])
-  }
+  })
   const taken = new Set<string>()
   const ordered: T[] = []
   for (const id of favorites) {
@@ -65,7 +70,9 @@ export function orderTokens<T extends { id: string }>(
     taken.add(key)
     ordered.push(...same)
   }
-  for (const token of tokens) if (!taken.has(normTokenId(token.id))) ordered.push(token)
+  tokens.forEach((token, index) => {
+    if (!taken.has(keys[index]!)) ordered.push(token)
+  })
   if (focus === undefined || focus === '') return ordered
   const want = normTokenId(focus)
   const front = ordered.filter((t) => normTokenId(t.id) === want)
