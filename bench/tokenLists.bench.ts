@@ -57,6 +57,7 @@ export const cases = [
     },
     // The same counts from one pass with the archived ids already in a set.
     baseline: ({ list, archivedSet }) =>
-      list.length + list.filter((t) => archivedSet.has(t.id) || (t.confirmedRaw <= 0n && t.pendingRaw <= 0n)).length,
+      list.length +
+      list.filter((t) => archivedSet.has(t.id) || (t.confirmedRaw <= 0n && t.pendingRaw <= 0n)).length,
   }),
 ]

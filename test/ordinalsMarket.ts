@@ -1,7 +1,8 @@
 /**
  * A stand-in of the ordinals market API and the 1Sat BEEF download on 127.0.0.1: recent token
  * sales (paged by `limit` and `offset`), outpoint records (POSTed as a JSON array) and BEEF by
- * txid. Tests fill the maps; `purchase` builds a real purchase transaction whose output 0 is a
+ * txid. `serveOrdinalsMarket` adds the market's paths to another server (the local chain's 1Sat
+ * stack, whose BEEF path serves the chain's own transactions). Tests fill the maps; `purchase` builds a real purchase transaction whose output 0 is a
  * BSV-21 transfer to a given address, records its sale and serves its BEEF.
  */
 import { Beef, P2PKH, Transaction } from '@bsv/sdk'
@@ -76,15 +77,47 @@ export function beefOf(tx: Transaction): number[] {
   return beef.toBinary()
 }
 
+/** The market's records a server answers from: the sales list and the outpoint records. */
+export interface MarketRecords {
+  /** Newest first, as the market lists them. */
+  readonly sales: MarketSaleRecord[]
+  readonly txos: Map<string, TxoRecordStandIn>
+  /** Answers for sales pages by offset, in place of the list. */
+  readonly salesReplies: Map<number, Reply>
+}
+
+/** Adds the market's two paths to `server`, answered from `records`. */
+export function serveOrdinalsMarket(
+  server: TestServer,
+  records: MarketRecords = { sales: [], txos: new Map(), salesReplies: new Map() },
+): MarketRecords {
+  server.route('GET', '/api/bsv20/market/sales', (req) => {
+    const offset = Number(req.query.get('offset') ?? '0')
+    const limit = Math.min(100, Number(req.query.get('limit') ?? '100'))
+    const canned = records.salesReplies.get(offset)
+    if (canned !== undefined) return canned
+    return json(records.sales.slice(offset, offset + limit))
+  })
+  server.route('POST', '/api/txos/outpoints', (req) => {
+    const asked = req.json<unknown>()
+    if (!Array.isArray(asked)) return json({ error: 'a list of outpoints' }, 400)
+    return json(
+      asked.flatMap((o) => (typeof o === 'string' && records.txos.has(o) ? [records.txos.get(o)] : [])),
+    )
+  })
+  return records
+}
+
 export async function startOrdinalsMarket(): Promise<OrdinalsMarket> {
   const server = await startTestServer()
+  const records = serveOrdinalsMarket(server)
   const market: OrdinalsMarket = {
     server,
     url: server.url,
-    sales: [],
-    txos: new Map(),
+    sales: records.sales,
+    txos: records.txos,
     beefs: new Map(),
-    salesReplies: new Map(),
+    salesReplies: records.salesReplies,
     purchase(args) {
       const tx = purchaseTransaction(args)
       const txid = tx.id('hex')
@@ -104,22 +137,15 @@ export async function startOrdinalsMarket(): Promise<OrdinalsMarket> {
     },
     close: () => server.close(),
   }
-  server.route('GET', '/api/bsv20/market/sales', (req) => {
-    const offset = Number(req.query.get('offset') ?? '0')
-    const limit = Number(req.query.get('limit') ?? '100')
-    const canned = market.salesReplies.get(offset)
-    if (canned !== undefined) return canned
-    return json(market.sales.slice(offset, offset + limit))
-  })
-  server.route('POST', '/api/txos/outpoints', (req) => {
-    const asked = req.json<string[]>()
-    return json(asked.flatMap((o) => (market.txos.has(o) ? [market.txos.get(o)] : [])))
-  })
   server.route('GET', '/1sat/beef/:txid', (req) => {
     const found = market.beefs.get(req.params.txid ?? '')
     if (found === undefined) return { status: 404, body: 'not found' }
     if (!Array.isArray(found)) return found
-    return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: Uint8Array.from(found) }
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/octet-stream' },
+      body: Uint8Array.from(found),
+    }
   })
   return market
 }

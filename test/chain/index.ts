@@ -42,6 +42,7 @@ import { startHeaderService } from '../headerService.js'
 import { json, startTestServer, testServerDefaults, type Fault } from '../http-server.js'
 import { startMessageBox } from '../messageBoxServer.js'
 import { startOneSatStack } from '../oneSatStack.js'
+import { serveOrdinalsMarket, type MarketRecords } from '../ordinalsMarket.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
   ARC_PREFIX,
@@ -79,6 +80,8 @@ export interface LocalChain {
   readonly chain: SimulatedChain
   /** The online store and its Monitor, unless started without. */
   readonly remote: RemoteStoreWorld | undefined
+  /** The ordinals market stand-in on the 1Sat stack's server: recorded sales and outpoint records. */
+  readonly market: MarketRecords
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
@@ -152,6 +155,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   })
   const headers = await startHeaderService(chain.blocks.map((b) => b.header))
   const stack = await startOneSatStack()
+  const market = serveOrdinalsMarket(stack.server)
   const messageBox = await startMessageBox()
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
 
@@ -180,6 +184,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     urls,
     chain,
     remote,
+    market,
     mine: (count = 1) => chain.mine(count),
     faucet: async (address, satoshis) => {
       const tx: Transaction = await chain.pay(address, satoshis)

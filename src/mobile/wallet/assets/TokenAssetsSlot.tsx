@@ -81,7 +81,12 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
   if (managing)
     return (
       <section className={styles.section} aria-label="Tokens">
-        <ManageTokenList tokens={holdings} lists={lists} write={writeLists} onBack={() => setManaging(false)} />
+        <ManageTokenList
+          tokens={holdings}
+          lists={lists}
+          write={writeLists}
+          onBack={() => setManaging(false)}
+        />
       </section>
     )
   return (

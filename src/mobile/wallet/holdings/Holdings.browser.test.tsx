@@ -44,7 +44,12 @@ describe('the holdings table', () => {
     expect(firstColumn()).toEqual(['BSV', 'MNEE', 'TOLV', 'GEM'])
     await expect.element(screen.getByRole('button', { name: 'Value ↓' })).toBeVisible()
     const gem = screen.getByRole('row').filter({ hasText: 'GEM' })
-    expect(gem.getByRole('cell').elements().map((c) => c.textContent)).toEqual(['GEM', '123.45', '—', '—'])
+    expect(
+      gem
+        .getByRole('cell')
+        .elements()
+        .map((c) => c.textContent),
+    ).toEqual(['GEM', '123.45', '—', '—'])
     await page.screenshot({ path: `${SCREENS}/holdings.png` })
     await screen.getByRole('button', { name: 'Value ↓' }).click()
     await expect.element(screen.getByRole('button', { name: 'Value ↑' })).toBeVisible()

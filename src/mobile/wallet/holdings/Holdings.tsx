@@ -60,9 +60,15 @@ export default function Holdings({ feed }: { feed?: WalletFeed }) {
               <th
                 key={c.key}
                 className={c.num ? styles.num : undefined}
-                aria-sort={sort.key === c.key ? (sort.dir === 'desc' ? 'descending' : 'ascending') : undefined}
+                aria-sort={
+                  sort.key === c.key ? (sort.dir === 'desc' ? 'descending' : 'ascending') : undefined
+                }
               >
-                <button type="button" className={styles.sortButton} onClick={() => setSort((s) => nextHoldingsSort(s, c.key))}>
+                <button
+                  type="button"
+                  className={styles.sortButton}
+                  onClick={() => setSort((s) => nextHoldingsSort(s, c.key))}
+                >
                   {c.label}
                   {sort.key === c.key ? (sort.dir === 'desc' ? ' ↓' : ' ↑') : ''}
                 </button>

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { TOLV_TOKEN_ID } from '../assets/vaultConstants.js'
-import { holdingsRows, holdingsTotal, nextHoldingsSort, sortHoldings, type HoldingsRow } from './holdingsRows.js'
+import {
+  holdingsRows,
+  holdingsTotal,
+  nextHoldingsSort,
+  sortHoldings,
+  type HoldingsRow,
+} from './holdingsRows.js'
 
 const id = (c: string) => `${c.repeat(64)}_0`
 const snapshot = (over: Partial<Parameters<typeof holdingsRows>[0]> = {}) => ({
@@ -50,7 +56,9 @@ describe('sorting', () => {
     { id: '3', sym: 'gamma', amt: 1, price: 0.5, usd: 0.5 },
   ]
   const order = (key: 'sym' | 'amt' | 'price' | 'usd', dir: 'asc' | 'desc') =>
-    sortHoldings(rows, { key, dir }).map((r) => r.id).join('')
+    sortHoldings(rows, { key, dir })
+      .map((r) => r.id)
+      .join('')
   it.each([
     ['sym', 'asc', '213'],
     ['sym', 'desc', '312'],

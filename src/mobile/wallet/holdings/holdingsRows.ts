@@ -44,7 +44,9 @@ export function holdingsRows(snapshot: WalletFeedSnapshot): HoldingsRow[] {
   const rate = finite(snapshot.exchangeRate)
   const bsv = finite(snapshot.bsvBalance)
   const rows: HoldingsRow[] = [
-    rate !== 0 ? { id: 'bsv', sym: 'BSV', amt: bsv, price: rate, usd: bsv * rate } : { id: 'bsv', sym: 'BSV', amt: bsv },
+    rate !== 0
+      ? { id: 'bsv', sym: 'BSV', amt: bsv, price: rate, usd: bsv * rate }
+      : { id: 'bsv', sym: 'BSV', amt: bsv },
   ]
   const mnee = finite(snapshot.mneeBalance)
   if (mnee !== 0) rows.push({ id: 'mnee', sym: 'MNEE', amt: mnee, price: 1, usd: mnee })
@@ -72,7 +74,11 @@ export function sortHoldings(rows: readonly HoldingsRow[], sort: HoldingsSort): 
   const { key } = sort
   if (key === 'sym') return [...rows].sort((a, b) => sign * collator.compare(a.sym, b.sym))
   const value =
-    key === 'amt' ? (r: HoldingsRow) => r.amt : key === 'price' ? (r: HoldingsRow) => r.price ?? -1 : (r: HoldingsRow) => r.usd ?? -1
+    key === 'amt'
+      ? (r: HoldingsRow) => r.amt
+      : key === 'price'
+        ? (r: HoldingsRow) => r.price ?? -1
+        : (r: HoldingsRow) => r.usd ?? -1
   // Keyed once, so 5,000 rows are not read twice per comparison.
   const keyed = rows.map((row) => ({ row, v: value(row) }))
   keyed.sort((a, b) => sign * (a.v - b.v))

@@ -34,7 +34,12 @@ export interface HiddenTokensDialogProps {
   buttonStyle?: CSSProperties
 }
 
-function Row({ picture, name, sub, action }: {
+function Row({
+  picture,
+  name,
+  sub,
+  action,
+}: {
   picture: string
   name: string
   sub: string
@@ -53,7 +58,13 @@ function Row({ picture, name, sub, action }: {
   )
 }
 
-function Section({ title, note, empty, count, children }: {
+function Section({
+  title,
+  note,
+  empty,
+  count,
+  children,
+}: {
   title: string
   note: string
   empty: string
@@ -100,7 +111,12 @@ export function HiddenTokensDialog(props: HiddenTokensDialogProps) {
       <button type="button" className={styles.pill} style={props.buttonStyle} onClick={() => setOpen(true)}>
         Hidden tokens{total > 0 ? ` (${total})` : ''}
       </button>
-      <dialog ref={dialog} className={styles.dialog} aria-label="Hidden tokens" onClose={() => setOpen(false)}>
+      <dialog
+        ref={dialog}
+        className={styles.dialog}
+        aria-label="Hidden tokens"
+        onClose={() => setOpen(false)}
+      >
         {open ? (
           <>
             <div className={styles.dialogHead}>
@@ -108,7 +124,12 @@ export function HiddenTokensDialog(props: HiddenTokensDialogProps) {
                 <h2>Hidden tokens</h2>
                 <p className={styles.muted}>Not counted in your balance</p>
               </div>
-              <button type="button" className={styles.iconToggle} aria-label="Close" onClick={() => setOpen(false)}>
+              <button
+                type="button"
+                className={styles.iconToggle}
+                aria-label="Close"
+                onClick={() => setOpen(false)}
+              >
                 <X size={20} aria-hidden="true" />
               </button>
             </div>
@@ -125,7 +146,11 @@ export function HiddenTokensDialog(props: HiddenTokensDialogProps) {
                   name={tokenName(t)}
                   sub={tokenSub(t)}
                   action={
-                    <button type="button" className={styles.pill} onClick={() => props.prefs.setArchived(t.id, false)}>
+                    <button
+                      type="button"
+                      className={styles.pill}
+                      onClick={() => props.prefs.setArchived(t.id, false)}
+                    >
                       Unarchive
                     </button>
                   }
@@ -171,7 +196,12 @@ export function HiddenTokensDialog(props: HiddenTokensDialogProps) {
               count={split.worthless.length}
             >
               {split.worthless.map((t) => (
-                <Row key={t.id} picture={t.icon ?? tickerFallbackPicture(t.sym)} name={tokenName(t)} sub={tokenSub(t)} />
+                <Row
+                  key={t.id}
+                  picture={t.icon ?? tickerFallbackPicture(t.sym)}
+                  name={tokenName(t)}
+                  sub={tokenSub(t)}
+                />
               ))}
             </Section>
           </>

@@ -27,7 +27,8 @@ export interface ManageTokenListProps {
   onBack: () => void
 }
 
-export const shortTokenId = (id: string): string => (id.length <= 10 ? id : `${id.slice(0, 5)}…${id.slice(-5)}`)
+export const shortTokenId = (id: string): string =>
+  id.length <= 10 ? id : `${id.slice(0, 5)}…${id.slice(-5)}`
 const nameOf = (t: TokenHolding): string => t.sym || 'Null'
 
 export function ManageTokenList({ tokens, lists: given, write, onBack }: ManageTokenListProps) {

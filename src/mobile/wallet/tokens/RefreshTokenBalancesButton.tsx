@@ -40,7 +40,13 @@ export function RefreshTokenBalancesButton({ recover, onFound, style }: RefreshT
   }
   return (
     <>
-      <button type="button" className={styles.pill} style={style} aria-busy={busy} onClick={() => void press()}>
+      <button
+        type="button"
+        className={styles.pill}
+        style={style}
+        aria-busy={busy}
+        onClick={() => void press()}
+      >
         {busy ? (
           <>
             <Loader2 size={14} className={styles.spin} aria-hidden="true" /> Refreshing…
@@ -55,7 +61,10 @@ export function RefreshTokenBalancesButton({ recover, onFound, style }: RefreshT
           </>
         )}
       </button>
-      <span role="status" style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+      <span
+        role="status"
+        style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
+      >
         {upToDate ? 'Token balances are up to date' : ''}
       </span>
     </>

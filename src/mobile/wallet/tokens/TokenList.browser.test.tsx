@@ -33,7 +33,12 @@ afterEach(() => {
 
 type Extra = Partial<Pick<TokenListProps, 'onChat' | 'onLock' | 'hideStatusLabels' | 'tokensOn' | 'focus'>>
 
-async function mountList(tokens: TokenHolding[], lists: TokenLists, extra: Extra = {}, pinned: string[] = []) {
+async function mountList(
+  tokens: TokenHolding[],
+  lists: TokenLists,
+  extra: Extra = {},
+  pinned: string[] = [],
+) {
   const identity = `1Tokens${++account}${Date.now()}`
   localStorage.setItem(`nimbra.tokenRows.${identity}`, JSON.stringify({ pinned, archived: [] }))
   const spies = { click: vi.fn(), receive: vi.fn() }
@@ -72,7 +77,12 @@ const none: TokenLists = { favoriteTokens: [], hiddenTokens: [] }
 
 describe('the token list', () => {
   it('favourites first, pinned under their heading, the rest under Tokens, pending last without swipe actions', async () => {
-    const { screen } = await mountList([PEPE, GOLD, ZEN, WAIT], { favoriteTokens: [id('c'), id('z')], hiddenTokens: [] }, {}, [id('b')])
+    const { screen } = await mountList(
+      [PEPE, GOLD, ZEN, WAIT],
+      { favoriteTokens: [id('c'), id('z')], hiddenTokens: [] },
+      {},
+      [id('b')],
+    )
     await expect.element(screen.getByText('WAIT')).toBeVisible()
     expect(headings()).toEqual(['Pinned', 'Tokens', 'Pending'])
     expect(rowOrder()).toEqual(['b', 'c', 'a'])
@@ -101,7 +111,12 @@ describe('the token list', () => {
     await screen.getByRole('button', { name: 'PEPE: show actions' }).click()
     const panel = screen.getByRole('group', { name: 'PEPE actions' })
     await expect.element(panel).toHaveTextContent('1,250,000 PEPE')
-    expect(panel.getByRole('button').elements().map((b) => b.textContent)).toEqual(['Send', 'Receive', 'Chat'])
+    expect(
+      panel
+        .getByRole('button')
+        .elements()
+        .map((b) => b.textContent),
+    ).toEqual(['Send', 'Receive', 'Chat'])
     await screen.getByRole('button', { name: 'GOLD: show actions' }).click()
     await expect.element(screen.getByRole('group', { name: 'GOLD actions' })).toHaveTextContent('12.5 GOLD')
     expect(screen.getByRole('group', { name: 'PEPE actions' }).query()).toBeNull()

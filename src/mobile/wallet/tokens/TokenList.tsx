@@ -48,7 +48,12 @@ export interface TokenListProps {
 
 const amountText = (raw: bigint, token: TokenHolding) => `${formatRawAmount(raw, token.dec)} ${token.sym}`
 
-function RowContent({ token, open, onToggle, badge }: {
+function RowContent({
+  token,
+  open,
+  onToggle,
+  badge,
+}: {
   token: TokenHolding
   open: boolean
   onToggle: () => void
@@ -81,7 +86,15 @@ function RowContent({ token, open, onToggle, badge }: {
   )
 }
 
-function PendingRow({ token, onClick, badge }: { token: TokenHolding; onClick: () => void; badge: ReactNode }) {
+function PendingRow({
+  token,
+  onClick,
+  badge,
+}: {
+  token: TokenHolding
+  onClick: () => void
+  badge: ReactNode
+}) {
   const picture = useTokenIcon(token.id, token.sym, token.icon)
   return (
     <AssetRow
@@ -107,7 +120,9 @@ export function TokenList(props: TokenListProps) {
   const visible = (t: TokenHolding) => t.id !== TOLV_TOKEN_ID && tokenShown(lists, t.id, true)
   const archived = new Set(prefsRecord.archived.map(normTokenId))
   const pinnedIds = new Set(prefsRecord.pinned.map(normTokenId))
-  const confirmed = ordered.filter((t) => t.confirmedRaw > 0n && visible(t) && !archived.has(normTokenId(t.id)))
+  const confirmed = ordered.filter(
+    (t) => t.confirmedRaw > 0n && visible(t) && !archived.has(normTokenId(t.id)),
+  )
   const pending = tokens.filter((t) => t.pendingRaw > 0n && visible(t))
   const pinned = confirmed.filter((t) => pinnedIds.has(normTokenId(t.id)))
   const others = confirmed.filter((t) => !pinnedIds.has(normTokenId(t.id)))

@@ -2,7 +2,12 @@ import { P2PKH, PrivateKey, ProtoWallet, PublicKey, Transaction } from '@bsv/sdk
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Bsv21Template } from '../../../../onesat/services/templates/bsv21.js'
 import { json } from '../../../../test/http-server.js'
-import { beefOf, purchaseTransaction, startOrdinalsMarket, type OrdinalsMarket } from '../../../../test/ordinalsMarket.js'
+import {
+  beefOf,
+  purchaseTransaction,
+  startOrdinalsMarket,
+  type OrdinalsMarket,
+} from '../../../../test/ordinalsMarket.js'
 import {
   NOT_HELD,
   recoverMarketTokens,
@@ -43,8 +48,14 @@ function rig(): Rig {
   }
   const keyAddress = async (keyID: string) =>
     PublicKey.fromString(
-      (await proto.getPublicKey({ protocolID: TOKEN_KEY_PROTOCOL, keyID, counterparty: 'self', forSelf: true }))
-        .publicKey,
+      (
+        await proto.getPublicKey({
+          protocolID: TOKEN_KEY_PROTOCOL,
+          keyID,
+          counterparty: 'self',
+          forSelf: true,
+        })
+      ).publicKey,
     ).toAddress()
   return { wallet, internalized, basket, keyAddress, logs: [] }
 }
@@ -70,7 +81,15 @@ describe('recoverMarketTokens: a purchase this wallet made', () => {
   it('records the amount the purchase transfers, not the market figure, under the listing key', async () => {
     const r = rig()
     const to = await r.keyAddress(dotKey())
-    const { txid } = market.purchase({ tokenId: TOKEN, amt: 700n, to, listing: LISTING, sym: 'GEM', dec: 2, marketAmt: '9999999' })
+    const { txid } = market.purchase({
+      tokenId: TOKEN,
+      amt: 700n,
+      to,
+      listing: LISTING,
+      sym: 'GEM',
+      dec: 2,
+      marketAmt: '9999999',
+    })
     const report = await run(r)
     expect(report).toEqual({ checked: 1, found: [{ sym: 'GEM', amt: '700' }], held: [], failed: [] })
     expect(r.internalized).toHaveLength(1)
@@ -122,50 +141,81 @@ describe('recoverMarketTokens: a purchase this wallet made', () => {
 
 describe('recoverMarketTokens: what is never taken', () => {
   // Each case is a purchase the market names for this wallet whose bytes do not hold the token.
-  const cases: Array<[string, (to: string) => { bytes: (txid: string) => number[] } & { output0?: Transaction['outputs'][number] }]> = [
-    ['the BEEF holds another transaction than the purchase', (to) => ({
-      bytes: () => beefOf(purchaseTransaction({ tokenId: TOKEN, amt: 1_000_000n, to })),
-    })],
-    ['output 0 transfers another token', (to) => ({
-      bytes: () => [],
-      output0: { lockingScript: Bsv21Template.transfer(OTHER_TOKEN, 700n).lock(new P2PKH().lock(to)), satoshis: 1 },
-    })],
-    ['output 0 burns the token instead of transferring it', (to) => ({
-      bytes: () => [],
-      output0: { lockingScript: Bsv21Template.burn(TOKEN, 700n).lock(new P2PKH().lock(to)), satoshis: 1 },
-    })],
-    ['output 0 pays another address', () => ({
-      bytes: () => [],
-      output0: {
-        lockingScript: Bsv21Template.transfer(TOKEN, 700n).lock(new P2PKH().lock(PrivateKey.fromRandom().toAddress())),
-        satoshis: 1,
-      },
-    })],
-    ['output 0 holds no token', (to) => ({ bytes: () => [], output0: { lockingScript: new P2PKH().lock(to), satoshis: 1 } })],
+  const cases: Array<
+    [
+      string,
+      (to: string) => { bytes: (txid: string) => number[] } & { output0?: Transaction['outputs'][number] },
+    ]
+  > = [
+    [
+      'the BEEF holds another transaction than the purchase',
+      (to) => ({
+        bytes: () => beefOf(purchaseTransaction({ tokenId: TOKEN, amt: 1_000_000n, to })),
+      }),
+    ],
+    [
+      'output 0 transfers another token',
+      (to) => ({
+        bytes: () => [],
+        output0: {
+          lockingScript: Bsv21Template.transfer(OTHER_TOKEN, 700n).lock(new P2PKH().lock(to)),
+          satoshis: 1,
+        },
+      }),
+    ],
+    [
+      'output 0 burns the token instead of transferring it',
+      (to) => ({
+        bytes: () => [],
+        output0: { lockingScript: Bsv21Template.burn(TOKEN, 700n).lock(new P2PKH().lock(to)), satoshis: 1 },
+      }),
+    ],
+    [
+      'output 0 pays another address',
+      () => ({
+        bytes: () => [],
+        output0: {
+          lockingScript: Bsv21Template.transfer(TOKEN, 700n).lock(
+            new P2PKH().lock(PrivateKey.fromRandom().toAddress()),
+          ),
+          satoshis: 1,
+        },
+      }),
+    ],
+    [
+      'output 0 holds no token',
+      (to) => ({ bytes: () => [], output0: { lockingScript: new P2PKH().lock(to), satoshis: 1 } }),
+    ],
     ['the BEEF is cut short', () => ({ bytes: (txid) => (market.beefs.get(txid) as number[]).slice(0, -5) })],
-    ['the BEEF announces far more transactions than it holds', () => ({
-      bytes: () => [0x01, 0x00, 0xbe, 0xef, 0x00, 0xfe, 0xff, 0xff, 0xff, 0x7f],
-    })],
+    [
+      'the BEEF announces far more transactions than it holds',
+      () => ({
+        bytes: () => [0x01, 0x00, 0xbe, 0xef, 0x00, 0xfe, 0xff, 0xff, 0xff, 0x7f],
+      }),
+    ],
   ]
-  it.each(cases)('%s: the sale fails as not holding the token and nothing is recorded', async (_name, make) => {
-    const r = rig()
-    const to = await r.keyAddress(dotKey())
-    const shape = make(to)
-    const { txid } = market.purchase({
-      tokenId: TOKEN,
-      amt: 700n,
-      to,
-      listing: LISTING,
-      sym: 'GEM',
-      ...(shape.output0 ? { output0: shape.output0 } : {}),
-    })
-    const bytes = shape.bytes(txid)
-    if (bytes.length > 0) market.beefs.set(txid, bytes)
-    const report = await run(r)
-    expect(report.failed).toEqual([`GEM: ${NOT_HELD}`])
-    expect(report.found).toEqual([])
-    expect(r.internalized).toEqual([])
-  })
+  it.each(cases)(
+    '%s: the sale fails as not holding the token and nothing is recorded',
+    async (_name, make) => {
+      const r = rig()
+      const to = await r.keyAddress(dotKey())
+      const shape = make(to)
+      const { txid } = market.purchase({
+        tokenId: TOKEN,
+        amt: 700n,
+        to,
+        listing: LISTING,
+        sym: 'GEM',
+        ...(shape.output0 ? { output0: shape.output0 } : {}),
+      })
+      const bytes = shape.bytes(txid)
+      if (bytes.length > 0) market.beefs.set(txid, bytes)
+      const report = await run(r)
+      expect(report.failed).toEqual([`GEM: ${NOT_HELD}`])
+      expect(report.found).toEqual([])
+      expect(r.internalized).toEqual([])
+    },
+  )
 
   it('skips a sale bought by another wallet without fetching it', async () => {
     const r = rig()
@@ -223,12 +273,15 @@ describe('recoverMarketTokens: the market API', () => {
 
   it('ends the paging quietly at an error status, and honours the page count', async () => {
     const r = rig()
-    for (let i = 0; i < 100; i++) market.sales.push({ id: TOKEN, outpoint: LISTING, spend: i.toString(16).padStart(64, 'a') })
+    for (let i = 0; i < 100; i++)
+      market.sales.push({ id: TOKEN, outpoint: LISTING, spend: i.toString(16).padStart(64, 'a') })
     market.salesReplies.set(100, json({ error: 'busy' }, 503))
     expect((await run(r)).checked).toBe(100)
     const start = market.server.requests.length
     await run(r, 1)
-    expect(market.server.requests.slice(start).filter((q) => q.path === '/api/bsv20/market/sales')).toHaveLength(1)
+    expect(
+      market.server.requests.slice(start).filter((q) => q.path === '/api/bsv20/market/sales'),
+    ).toHaveLength(1)
   })
 
   it('counts a failed download and goes on to the next sale', async () => {

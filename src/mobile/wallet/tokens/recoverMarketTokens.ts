@@ -164,7 +164,10 @@ export interface TxoRecord {
   spend?: string
 }
 
-export async function fetchTxosByOutpoint(io: Io, outpoints: readonly string[]): Promise<Map<string, TxoRecord>> {
+export async function fetchTxosByOutpoint(
+  io: Io,
+  outpoints: readonly string[],
+): Promise<Map<string, TxoRecord>> {
   const records = new Map<string, TxoRecord>()
   for (let start = 0; start < outpoints.length; start += OUTPOINT_BATCH) {
     const batch = outpoints.slice(start, start + OUTPOINT_BATCH)
@@ -243,7 +246,10 @@ export async function recoverMarketTokens(
   wallet: RecoveryWallet,
   options: RecoveryOptions,
 ): Promise<TokenRecoveryReport> {
-  const io: Io = { fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)), hosts: options.hosts }
+  const io: Io = {
+    fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    hosts: options.hosts,
+  }
   const log = options.log ?? ((line: string, ...rest: unknown[]) => console.info(line, ...rest))
   const pages = Math.max(0, Math.min(MAX_PAGES, Math.floor(options.pages ?? 10)))
   const report: TokenRecoveryReport = { checked: 0, found: [], held: [], failed: [] }

@@ -3,7 +3,10 @@
  * the 1Sat API, or, under the local network setting, the local chain's 1Sat stand-in, which also
  * serves the market's paths. Never a host taken from outside input.
  */
-import { currentLocalChain, type LocalChainUrls } from '../../../../engine/services/options/localChainSetting.js'
+import {
+  currentLocalChain,
+  type LocalChainUrls,
+} from '../../../../engine/services/options/localChainSetting.js'
 import { ONESAT_MAIN_URL } from '../../../../onesat/services/ZodAzaVezadova.js'
 import type { RecoveryHosts } from './recoverMarketTokens.js'
 

@@ -11,7 +11,11 @@ import {
 } from './tokenListModel.js'
 
 const id = (c: string) => `${c.repeat(64)}_0`
-const tok = (c: string, confirmed = 1n, pending = 0n) => ({ id: id(c), confirmedRaw: confirmed, pendingRaw: pending })
+const tok = (c: string, confirmed = 1n, pending = 0n) => ({
+  id: id(c),
+  confirmedRaw: confirmed,
+  pendingRaw: pending,
+})
 
 describe('orderTokens', () => {
   const tokens = [tok('a'), tok('b'), tok('c'), tok('d')]
@@ -24,7 +28,11 @@ describe('orderTokens', () => {
     ['a focus in another form still matches', [], `${'C'.repeat(64)}.0`, 'cabd'],
     ['an unknown focus changes nothing', [id('b')], id('q'), 'bacd'],
   ])('%s', (_name, favs, focus, want) => {
-    expect(orderTokens(tokens, favs, focus).map((t) => t.id[0]).join('')).toBe(want)
+    expect(
+      orderTokens(tokens, favs, focus)
+        .map((t) => t.id[0])
+        .join(''),
+    ).toBe(want)
   })
   it('is empty for no tokens', () => expect(orderTokens([], [id('a')])).toEqual([]))
 })
@@ -51,7 +59,9 @@ describe('shown, switched and starred', () => {
   it('the star adds at the end or removes, and leaves the hidden list alone', () => {
     const start = { favoriteTokens: [id('b')], hiddenTokens: [a] }
     expect(toggleFavourite(start, a)).toEqual({ favoriteTokens: [id('b'), a], hiddenTokens: [a] })
-    expect(toggleFavourite({ favoriteTokens: [id('b'), a], hiddenTokens: [] }, a).favoriteTokens).toEqual([id('b')])
+    expect(toggleFavourite({ favoriteTokens: [id('b'), a], hiddenTokens: [] }, a).favoriteTokens).toEqual([
+      id('b'),
+    ])
   })
 
   it('reads stored lists as outside data', () => {
@@ -90,8 +100,18 @@ describe('splitHiddenTokens', () => {
 describe('tokenRecoveryOutcome', () => {
   const base = { checked: 12, found: [], held: [], failed: [] }
   it.each([
-    ['found wins', { ...base, found: [{ sym: 'A' }, { sym: 'B' }], failed: ['C: x'] }, 'Updated: A, B.', 'success'],
-    ['then the first failure', { ...base, failed: ['C: x', 'D: y'], held: ['E'] }, "Couldn't add: C: x", 'error'],
+    [
+      'found wins',
+      { ...base, found: [{ sym: 'A' }, { sym: 'B' }], failed: ['C: x'] },
+      'Updated: A, B.',
+      'success',
+    ],
+    [
+      'then the first failure',
+      { ...base, failed: ['C: x', 'D: y'], held: ['E'] },
+      "Couldn't add: C: x",
+      'error',
+    ],
     [
       'then what is held, with the sales count',
       { ...base, held: ['E', 'F'] },

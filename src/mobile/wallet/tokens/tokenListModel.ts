@@ -165,7 +165,9 @@ export interface RecoveryReportShape {
 export type OutcomeKind = 'success' | 'error' | 'info'
 
 /** What the refresh button says of a run; nothing for the up-to-date state. */
-export function tokenRecoveryOutcome(report: RecoveryReportShape): { message: string; kind: OutcomeKind } | undefined {
+export function tokenRecoveryOutcome(
+  report: RecoveryReportShape,
+): { message: string; kind: OutcomeKind } | undefined {
   if (report.found.length > 0)
     return { message: `Updated: ${report.found.map((f) => f.sym).join(', ')}.`, kind: 'success' }
   if (report.failed.length > 0) return { message: `Couldn't add: ${report.failed[0]}`, kind: 'error' }

@@ -47,11 +47,19 @@ async function mountHome() {
   }))
   const apiContext = {
     chain: 'main',
-    services: { ordfs: { getContentUrl: () => 'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg"/%3E' } },
-    wallet: { listOutputs, getPublicKey: async () => ({ publicKey: '02'.padEnd(66, 'b') }), listActions: async () => ({ actions: [] }) },
+    services: {
+      ordfs: { getContentUrl: () => 'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg"/%3E' },
+    },
+    wallet: {
+      listOutputs,
+      getPublicKey: async () => ({ publicKey: '02'.padEnd(66, 'b') }),
+      listActions: async () => ({ actions: [] }),
+    },
   } as unknown as ApiContext
   const deps: Partial<HomeDeps> = {
-    send: vi.fn(async (m: { action: string }) => (m.action === 'GET_BALANCE' ? { success: true, data: 1 } : { success: true })),
+    send: vi.fn(async (m: { action: string }) =>
+      m.action === 'GET_BALANCE' ? { success: true, data: 1 } : { success: true },
+    ),
     fetchPrice: async () => 50,
     describePayee: () => undefined,
     memory: recentSendsMemory(),
@@ -59,7 +67,9 @@ async function mountHome() {
   }
   const snacks: Array<[string, unknown]> = []
   const screen = await render(
-    <SnackbarContext.Provider value={{ message: null, type: null, addSnackbar: (m, t) => void snacks.push([m, t]) }}>
+    <SnackbarContext.Provider
+      value={{ message: null, type: null, addSnackbar: (m, t) => void snacks.push([m, t]) }}
+    >
       <ServiceContext.Provider value={serviceContextValue({ chromeStorageService: storage, apiContext })}>
         <div style={{ background: '#050507', minHeight: '100vh' }}>
           <BsvWallet deps={deps} />
@@ -73,25 +83,35 @@ async function mountHome() {
 }
 
 const rowIds = () =>
-  [...document.querySelectorAll('[data-row-id^="token-"]')].map((el) => el.getAttribute('data-row-id')!.slice(6, 7))
+  [...document.querySelectorAll('[data-row-id^="token-"]')].map((el) =>
+    el.getAttribute('data-row-id')!.slice(6, 7),
+  )
 
 describe('Manage Token List on the home', () => {
   it('a star writes the favourites only; switching a token off hides it from the home and writes both lists', async () => {
     const { screen, tokens, writes } = await mountHome()
     await tokens.getByRole('button', { name: 'Manage Token List' }).click()
     const manage = screen.getByRole('region', { name: 'Manage Token List' })
-    await expect.element(manage.getByRole('switch', { name: 'Show PEPE' })).toHaveAttribute('aria-checked', 'true')
+    await expect
+      .element(manage.getByRole('switch', { name: 'Show PEPE' }))
+      .toHaveAttribute('aria-checked', 'true')
     // Sorted by name: GOLD before PEPE; ids shown shortened.
-    expect(manage.getByRole('switch').elements().map((el) => el.getAttribute('aria-label'))).toEqual([
-      'Show GOLD',
-      'Show PEPE',
-    ])
+    expect(
+      manage
+        .getByRole('switch')
+        .elements()
+        .map((el) => el.getAttribute('aria-label')),
+    ).toEqual(['Show GOLD', 'Show PEPE'])
     await expect.element(manage.getByText('bbbbb…bbb_0')).toBeVisible()
     await manage.getByRole('button', { name: 'Favourite GOLD' }).click()
     await vi.waitFor(() => expect(writes).toEqual([{ favoriteTokens: [id('b')], hiddenTokens: [] }]))
     await manage.getByRole('switch', { name: 'Show PEPE' }).click()
-    await vi.waitFor(() => expect(writes.at(-1)).toEqual({ favoriteTokens: [id('b')], hiddenTokens: [id('a')] }))
-    await expect.element(manage.getByRole('switch', { name: 'Show PEPE' })).toHaveAttribute('aria-checked', 'false')
+    await vi.waitFor(() =>
+      expect(writes.at(-1)).toEqual({ favoriteTokens: [id('b')], hiddenTokens: [id('a')] }),
+    )
+    await expect
+      .element(manage.getByRole('switch', { name: 'Show PEPE' }))
+      .toHaveAttribute('aria-checked', 'false')
     await manage.getByPlaceholder('Search by name or ID...').fill('zzz')
     await expect.element(manage.getByText('No tokens found')).toBeVisible()
     await manage.getByPlaceholder('Search by name or ID...').fill('')
@@ -134,7 +154,9 @@ describe('Refresh token balances', () => {
     const snacks: Array<[string, unknown]> = []
     const onFound = vi.fn()
     const screen = await render(
-      <SnackbarContext.Provider value={{ message: null, type: null, addSnackbar: (m, t) => void snacks.push([m, t]) }}>
+      <SnackbarContext.Provider
+        value={{ message: null, type: null, addSnackbar: (m, t) => void snacks.push([m, t]) }}
+      >
         <RefreshTokenBalancesButton recover={recover} onFound={onFound} />
       </SnackbarContext.Provider>,
     )
@@ -144,7 +166,11 @@ describe('Refresh token balances', () => {
   it.each([
     ['something found', report({ found: [{ sym: 'A', amt: '1' }] }), ['Updated: A.', 'success']],
     ['a failure', report({ failed: ['B: transaction 500'] }), ["Couldn't add: B: transaction 500", 'error']],
-    ['already held', report({ held: ['C'] }), ["Already in your wallet's records: C. Checked 3 sales.", 'info']],
+    [
+      'already held',
+      report({ held: ['C'] }),
+      ["Already in your wallet's records: C. Checked 3 sales.", 'info'],
+    ],
   ])('%s is said on the snackbar and onFound runs once', async (_n, answer, snack) => {
     const { screen, snacks, onFound } = await mountButton(async () => answer)
     await screen.getByRole('button', { name: 'Refresh token balances' }).click()
