@@ -5,6 +5,9 @@ import { installWocLimiter } from './apiContext/installWocLimiter.js'
 import { configurePagePrices } from './prices/fetchBsvUsdRate.js'
 import { bootMainPage } from './startup/bootMainPage.js'
 import { mountRoot } from './startup/mountRoot.js'
+// The wide layout is read from the address the page opened with: evaluated here, before the app's
+// routing replaces the query, not when the home's lazily loaded grid first imports it.
+import './wallet/layout/wideWindow.js'
 
 // The boot trace first; the rest of start-up runs in its fixed order in `bootMainPage`.
 initBootTrace()

@@ -46,6 +46,7 @@ import { json, startTestServer, testServerDefaults, type Fault } from '../http-s
 import { startMessageBox } from '../messageBoxServer.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { startOneSatStack } from '../oneSatStack.js'
+import { serveOrdinalsMarket, type MarketRecords } from '../ordinalsMarket.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
   ARC_PREFIX,
@@ -85,6 +86,8 @@ export interface LocalChain {
   readonly remote: RemoteStoreWorld | undefined
   /** The names service stand-in (`urls.names`). */
   readonly names: NamesStandIn
+  /** The ordinals market stand-in on the 1Sat stack's server: recorded sales and outpoint records. */
+  readonly market: MarketRecords
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
@@ -160,6 +163,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   })
   const headers = await startHeaderService(chain.blocks.map((b) => b.header))
   const stack = await startOneSatStack()
+  const market = serveOrdinalsMarket(stack.server)
   const messageBox = await startMessageBox()
   const names = await startNamesStandIn({ origin: 'self' })
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
@@ -191,6 +195,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     chain,
     remote,
     names,
+    market,
     mine: (count = 1) => chain.mine(count),
     faucet: async (address, satoshis) => {
       const tx: Transaction = await chain.pay(address, satoshis)

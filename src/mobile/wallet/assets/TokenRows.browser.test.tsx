@@ -20,6 +20,8 @@ const holding = (c: string, sym: string, amount: number, dec = 0): TokenHolding 
   amount,
   dec,
   held: true,
+  confirmedRaw: BigInt(Math.round(amount * 10 ** dec)),
+  pendingRaw: 0n,
 })
 const HOLDINGS = [holding('a', 'PEPE', 1_250_000), holding('b', 'GOLD', 12.5, 2), holding('c', 'ZEN', 42)]
 

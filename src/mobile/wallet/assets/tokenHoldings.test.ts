@@ -10,7 +10,7 @@ describe('token holdings from the balance list', () => {
     const [pepe, bare] = tokenHoldings(
       [
         { id: id('a'), sym: ' PEPE ', dec: 2, icon: id('c'), all: { confirmed: 123456n } },
-        { id: id('b'), all: { confirmed: 7n } },
+        { id: id('b'), all: { confirmed: 7n, pending: 3 } },
       ],
       url,
     )
@@ -21,8 +21,18 @@ describe('token holdings from the balance list', () => {
       dec: 2,
       sym: 'PEPE',
       icon: url(id('c')),
+      confirmedRaw: 123456n,
+      pendingRaw: 0n,
     })
-    expect(bare).toEqual({ id: id('b'), amount: 7, held: true, dec: 0, sym: 'bbbbbbbb' })
+    expect(bare).toEqual({
+      id: id('b'),
+      amount: 7,
+      held: true,
+      dec: 0,
+      sym: 'bbbbbbbb',
+      confirmedRaw: 7n,
+      pendingRaw: 3n,
+    })
   })
 
   it.each([
@@ -73,7 +83,15 @@ describe('token holdings from the balance list', () => {
 })
 
 describe('the token list order', () => {
-  const h = (c: string, held = true) => ({ id: id(c), amount: held ? 1 : 0, held, dec: 0, sym: c })
+  const h = (c: string, held = true) => ({
+    id: id(c),
+    amount: held ? 1 : 0,
+    held,
+    dec: 0,
+    sym: c,
+    confirmedRaw: held ? 1n : 0n,
+    pendingRaw: 0n,
+  })
   const all = [h('a'), h('b'), h('c'), h('d', false), h('e')]
   it('pinned first in pin order, archived and empty ones out, the rest in wallet order', () => {
     const shown = visibleTokens(all, { pinned: [id('e'), id('b'), id('z')], archived: [id('c')] })

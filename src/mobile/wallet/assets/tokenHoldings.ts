@@ -24,6 +24,9 @@ export interface TokenHolding {
   dec: number
   sym: string
   icon?: string
+  /** Confirmed and pending raw amounts (0 when the record gives none of a whole-number shape). */
+  confirmedRaw: bigint
+  pendingRaw: bigint
 }
 
 /** What the balance list gives per token (`Bsv21Balance`), read as unknown outside data. */
@@ -32,7 +35,7 @@ export interface BalanceRecord {
   sym?: unknown
   icon?: unknown
   dec?: unknown
-  all?: { confirmed?: unknown }
+  all?: { confirmed?: unknown; pending?: unknown }
 }
 
 function symbolOf(sym: unknown, id: string): string {
@@ -54,6 +57,7 @@ export function tokenHoldings(
     seen.add(id)
     const token = { id, dec: record.dec as number, all: { confirmed: record.all?.confirmed as bigint } }
     const raw = confirmedRaw(token)
+    const pendingRaw = confirmedRaw({ id, all: { confirmed: record.all?.pending as bigint } })
     const dec = tokenDecimals(token)
     const icon =
       typeof record.icon === 'string' && OUTPOINT.test(record.icon) ? contentUrl(record.icon) : undefined
@@ -63,6 +67,8 @@ export function tokenHoldings(
       held: raw > 0n,
       dec,
       sym: symbolOf(record.sym, id),
+      confirmedRaw: raw,
+      pendingRaw,
       ...(icon ? { icon } : {}),
     })
   }

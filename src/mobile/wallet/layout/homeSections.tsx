@@ -4,7 +4,7 @@
  * can draw in a window.
  *
  * Decisions worth knowing:
- * - The store showcase, the price chart and the holdings table are drawn by screens that are not
+ * - The store showcase and the price chart are drawn by screens that are not
  *   in this build: they are not available, so they are neither drawn nor offered, yet a stored
  *   layout that names them keeps them for the build that has them.
  * - "card" is the home's balance card, drawn above the grid by the home itself.
@@ -118,13 +118,13 @@ export const HOME_SECTIONS: HomeSectionRegistry = {
     title: 'Holdings',
     blurb: 'Everything you hold in a table',
     icon: Table,
-    Component: Nothing,
+    Component: lazy(() => import('../holdings/Holdings.js')),
     size: 'full',
     slot: false,
   },
 }
 
-const NOT_BUILT = new Set<HomeSectionId>(['showcase', 'priceChart', 'holdings'])
+const NOT_BUILT = new Set<HomeSectionId>(['showcase', 'priceChart'])
 
 /** Whether this build draws the section in this window. */
 export function homeSectionAvailable(id: HomeSectionId, wide: boolean): boolean {

@@ -6,7 +6,7 @@
 import { useCallback, useContext } from 'react'
 import { UNSAFE_NavigationContext } from 'react-router'
 
-export type PanelRoute = '/m/ask-quova' | '/m/notifications' | '/m/media'
+export type PanelRoute = '/m/ask-quova' | '/m/notifications' | '/m/media' | '/m/ferrin?tab=quarantine'
 
 export function useOpenRoute(): (route: PanelRoute) => void {
   const context = useContext(UNSAFE_NavigationContext) as { navigator?: { push(to: string): void } } | null
