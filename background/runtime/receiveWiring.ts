@@ -358,7 +358,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
   // network, and on any other chain it would start above every mined payment and never see one.
   const watchFrom = async (): Promise<number | undefined> => {
     const last = await (await openReceiveIntake()).store.getLastScore()
-    if (last !== undefined) return last
+    if (last > 0) return last
     const tip = await services.getHeight()
     return Number.isSafeInteger(tip) && tip >= 0 ? Math.max(0, tip - LOOKBACK_BLOCKS) : undefined
   }
