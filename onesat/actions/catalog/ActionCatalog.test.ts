@@ -116,6 +116,7 @@ describe('ActionCatalog', () => {
       'sellOpns',
       'sendOpns',
       'cancelOpnsListing',
+      'syncAddresses',
       'sweepDeposit',
     ])
     expect(createActionCatalog()).not.toBe(createActionCatalog())

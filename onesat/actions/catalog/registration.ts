@@ -16,6 +16,7 @@ import { TOKEN_ACTIONS } from '../tokens/index.js'
 import { COLLECTION_ACTIONS, ORDINAL_ACTIONS } from '../ordinals/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
 import { SWEEP_ACTIONS } from '../sweeps/index.js'
+import { SYNC_ACTIONS } from '../sync/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
 import type { WalletAction } from './types.js'
 
@@ -38,7 +39,7 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 13, actions: [] }, // sweeps
   { position: 14, category: 'ordinals', actions: CANCEL_ALL_ACTIONS }, // cancelOwnedListings
   { position: 15, actions: OPNS_ACTIONS }, // internalizeOpnsMint ... cancelOpnsListing
-  { position: 16, category: 'sync', actions: [] }, // syncAddresses, syncMessages, syncCosignDeliveries
+  { position: 16, category: 'sync', actions: SYNC_ACTIONS }, // syncAddresses, syncMessages, syncCosignDeliveries
   { position: 17, actions: SWEEP_ACTIONS }, // sendMnee, sweepDeposit
   { position: 18, category: 'inscriptions', actions: [] }, // deployOrdfsDir
 ]
