@@ -117,6 +117,8 @@ describe('ActionCatalog', () => {
       'sendOpns',
       'cancelOpnsListing',
       'syncAddresses',
+      'sendMnee',
+      'readMneeBalance',
       'sweepDeposit',
     ])
     expect(createActionCatalog()).not.toBe(createActionCatalog())

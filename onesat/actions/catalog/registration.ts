@@ -17,6 +17,7 @@ import { COLLECTION_ACTIONS, ORDINAL_ACTIONS } from '../ordinals/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
 import { SWEEP_ACTIONS } from '../sweeps/index.js'
 import { SYNC_ACTIONS } from '../sync/index.js'
+import { MNEE_ACTIONS } from '../mnee/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
 import type { WalletAction } from './types.js'
 
@@ -40,7 +41,7 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 14, category: 'ordinals', actions: CANCEL_ALL_ACTIONS }, // cancelOwnedListings
   { position: 15, actions: OPNS_ACTIONS }, // internalizeOpnsMint ... cancelOpnsListing
   { position: 16, category: 'sync', actions: SYNC_ACTIONS }, // syncAddresses, syncMessages, syncCosignDeliveries
-  { position: 17, actions: SWEEP_ACTIONS }, // sendMnee, sweepDeposit
+  { position: 17, actions: [...MNEE_ACTIONS, ...SWEEP_ACTIONS] }, // sendMnee, sweepDeposit
   { position: 18, category: 'inscriptions', actions: [] }, // deployOrdfsDir
 ]
 
