@@ -117,6 +117,8 @@ describe('ActionCatalog', () => {
       'sendOpns',
       'cancelOpnsListing',
       'syncAddresses',
+      'syncMessages',
+      'syncCosignDeliveries',
       'sendMnee',
       'readMneeBalance',
       'sweepDeposit',
