@@ -23,7 +23,7 @@ import { DEFAULT_DEPOSIT_PREFIX } from '../payments/constants.js'
 import { sweepDeposit } from '../sweeps/sweepDeposit.js'
 import { CURSOR_DEPTH, DEPOSIT_PROTOCOLS, NEEDS_SERVICES, SYNC_CATEGORY } from './constants.js'
 import { openProcessedTxidStore } from './openProcessedTxidStore.js'
-import { isTxid, type ProcessedStore } from './ProcessedTxidStore.js'
+import { isTxid, txidsIn, type ProcessedStore } from './ProcessedTxidStore.js'
 
 export interface SyncAddressesInput {
   prefix?: string
@@ -138,8 +138,10 @@ export async function runSyncAddresses(
       else list.push(item)
     }
     lastScore = nextCursor(scores, height, from)
+    // One read for every txid of the run: a rescan is mostly txids already taken in.
+    const known = await txidsIn(store, [...byTxid.keys()])
     for (const [txid, items] of byTxid) {
-      if (await store.has(txid)) continue
+      if (known.has(txid)) continue
       try {
         if (!items.every((item) => item.spent)) {
           const beef = await ports.beef(txid)
