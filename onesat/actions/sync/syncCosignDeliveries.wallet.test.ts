@@ -1,4 +1,4 @@
-import { P2PKH, PrivateKey, PublicKey, Utils } from '@bsv/sdk'
+import { KeyDeriver, P2PKH, PrivateKey, PublicKey, Utils } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BroadcastServices } from '../../../test/broadcastServices.js'
 import { startMessageBox, type MessageBoxStandIn } from '../../../test/messageBoxServer.js'
@@ -187,6 +187,40 @@ describe('syncCosignDeliveries', () => {
 })
 
 describe('syncMessages', () => {
+  it('takes a paymail payment in as a wallet payment, acknowledges it, and logs one that is no JSON record', async () => {
+    box.clear(ME, PAYMENT_INBOX)
+    const sender = PrivateKey.fromRandom()
+    const [prefix, suffix] = ['cHJlZml4', 'c3VmZml4']
+    const key = new KeyDeriver(sender).derivePublicKey([2, '3241645161d8'], `${prefix} ${suffix}`, ME, false)
+    const tx = transactionPaying([{ lockingScript: new P2PKH().lock(key.toAddress()), satoshis: 4321 }])
+    proveOnChain(f.services, tx)
+    post(
+      {
+        beef: Utils.toHex(tx.toAtomicBEEF()),
+        outputIndex: 0,
+        derivationPrefix: prefix,
+        derivationSuffix: suffix,
+        senderIdentityKey: sender.toPublicKey().toString(),
+        alias: 'rita',
+      },
+      PAYMENT_INBOX,
+    )
+    const junk = post('[1, 2]', PAYMENT_INBOX)
+    const p = { ...cborMessageBoxPorts(f.wallet), checkHost: ports.checkHost, log: ports.log }
+    expect(
+      await runSyncMessages(createApiContext({ wallet: f.wallet }), { messageboxUrl: box.url }, p),
+    ).toEqual({
+      processed: 1,
+      failed: 1,
+    })
+    const { outputs } = await f.wallet.listOutputs({ basket: 'default', limit: 1000 })
+    expect(outputs.some((o) => o.outpoint === `${tx.id('hex')}.0` && o.satoshis === 4321)).toBe(true)
+    expect(box.messagesOf(ME, PAYMENT_INBOX).map((m) => m.messageId)).toEqual([junk])
+    expect(lines).toContain(
+      `[syncMessages] Failed to process message ${junk}: message body did not resolve to a JSON object`,
+    )
+  })
+
   it('takes nothing in from a message whose output the remittance does not derive, and leaves it in the box', async () => {
     box.clear(ME, PAYMENT_INBOX)
     const tx = transactionPaying([
@@ -209,6 +243,7 @@ describe('syncMessages', () => {
       await runSyncMessages(createApiContext({ wallet: f.wallet }), { messageboxUrl: box.url }, p),
     ).toEqual({ processed: 0, failed: 1 })
     expect(box.messagesOf(ME, PAYMENT_INBOX).map((m) => m.messageId)).toEqual([id])
+    expect(lines.find((l) => l.includes(`message ${id}:`))).toMatch(/BRC-29/)
   })
 
   it('talks only to an https box on a public host', async () => {
