@@ -203,6 +203,7 @@ export async function sendMneeWith(
       if (
         held === undefined ||
         held.tokenId !== settings.tokenId ||
+        held.cosigner !== settings.approver ||
         held.owner !== coin.owner ||
         held.amount <= 0n
       )
