@@ -5,9 +5,21 @@
  *
  * With `requiredToken` set, a request without "Authorization: Bearer <token>" is answered 401, as
  * a proxy that checks its clients would.
+ *
+ * Started with an approver key (`startMneeProxy({ approver })`) it is the cosigner: a transfer's
+ * every input must spend a transaction it knows, the owner's signature is checked under the
+ * interpreter with the approver's own signature added, and the token amounts of the inputs and
+ * outputs must balance; then the cosigned transaction (a new txid) is kept, its outputs become
+ * coins of their owners, and the ticket answers `ticketStatuses` in turn (default "SUCCESS").
+ * A refused transfer is answered 400 with the reason, and recorded in `refusals`.
  */
-import { Transaction, Utils } from '@bsv/sdk'
+import { Hash, PrivateKey, Transaction, TransactionSignature, Utils } from '@bsv/sdk'
 import { BoundedReader, scanRawTransaction } from '../engine/binaryScan.js'
+import { verifyInputUnlock } from '../onesat/actions/create/signAndVerifyAction.js'
+import { readMneeOutput } from '../onesat/actions/mnee/mneeOutput.js'
+import { Bsv21Template } from '../onesat/services/templates/bsv21.js'
+import { Cosign } from '../onesat/services/templates/cosign.js'
+import { preimageOf } from '../onesat/services/templates/txSigning.js'
 import {
   json,
   startTestServer,
@@ -35,7 +47,24 @@ export interface MneeStandIn {
   /** Transfers accepted for broadcast, by ticket id. */
   readonly tickets: Map<string, { txid: string; callbackUrl?: string }>
   config: Record<string, unknown>
+  /** The approver key of a cosigning proxy. */
+  readonly approver: PrivateKey | undefined
+  /** Statuses a ticket answers, one per poll, the last one repeated. */
+  ticketStatuses: Array<Record<string, unknown>>
+  /** Why transfers were refused, in order. */
+  readonly refusals: string[]
+  /** Cosigned transactions by ticket id. */
+  readonly cosigned: Map<string, Transaction>
+  /** Mints `amt` units to `address` in a transaction the proxy knows, and lists it as a coin. */
+  mint(address: string, amt: number): Transaction
   close(): Promise<void>
+}
+
+export interface CosignerOptions {
+  approver?: PrivateKey
+  tokenId?: string
+  feeAddress?: string
+  burnAddress?: string
 }
 
 /** A coin row of `op` worth `amt` atomic units. */
@@ -47,8 +76,10 @@ export function coinRow(address: string, index: number, amt: number, op = 'trans
   }
 }
 
-export async function startMneeProxy(): Promise<MneeStandIn> {
+export async function startMneeProxy(options: CosignerOptions = {}): Promise<MneeStandIn> {
   const server = await startTestServer()
+  const tokenId = options.tokenId ?? `${'ae'.repeat(32)}_0`
+  const polls = new Map<string, number>()
   const proxy: MneeStandIn = {
     server,
     url: server.url,
@@ -63,8 +94,99 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
         { min: 0, max: 1000000, fee: 1000 },
         { min: 1000001, max: 1e12, fee: 5000 },
       ],
+      ...(options.approver !== undefined
+        ? {
+            approver: options.approver.toPublicKey().toString(),
+            tokenId,
+            feeAddress: options.feeAddress ?? PrivateKey.fromRandom().toAddress(),
+            ...(options.burnAddress !== undefined ? { burnAddress: options.burnAddress } : {}),
+          }
+        : {}),
+    },
+    approver: options.approver,
+    ticketStatuses: [{ status: 'SUCCESS' }],
+    refusals: [],
+    cosigned: new Map(),
+    mint: (address, amt) => {
+      if (options.approver === undefined) throw new Error('mint needs a cosigning proxy')
+      const tx = new Transaction()
+      tx.addInput({
+        sourceTXID: proxy.rawTxs.size.toString(16).padStart(64, 'f'),
+        sourceOutputIndex: 0,
+        unlockingScript: Cosign.ownerUnlock([0x30, 0x00], 0x41, options.approver.toPublicKey().toString()),
+      })
+      tx.addOutput({ lockingScript: mneeScript(address, amt), satoshis: 1 })
+      listOutputs(tx)
+      return tx
     },
     close: () => server.close(),
+  }
+
+  function mneeScript(address: string, amt: number) {
+    return Bsv21Template.transfer(tokenId, BigInt(amt)).lock(
+      Cosign.lock(address, (options.approver as PrivateKey).toPublicKey().toString()),
+    )
+  }
+
+  /** Keeps the transaction and lists its stablecoin outputs as coins of their owners. */
+  function listOutputs(tx: Transaction): void {
+    const txid = tx.id('hex')
+    proxy.rawTxs.set(txid, tx.toBinary())
+    tx.outputs.forEach((output, vout) => {
+      const held = readMneeOutput(output.lockingScript)
+      if (held === undefined) return
+      const rows = proxy.coins.get(held.owner) ?? []
+      rows.push({
+        outpoint: `${txid}_${vout}`,
+        owners: [held.owner],
+        data: { bsv21: { op: 'transfer', amt: Number(held.amount), id: held.tokenId } },
+      })
+      proxy.coins.set(held.owner, rows)
+    })
+  }
+
+  /** The cosigned transaction, or the reason it is refused. */
+  function cosign(tx: Transaction, approver: PrivateKey): Transaction | string {
+    let inputs = 0n
+    for (const [index, input] of tx.inputs.entries()) {
+      const raw = proxy.rawTxs.get(input.sourceTXID ?? '')
+      if (raw === undefined) return `input ${index} spends an unknown transaction`
+      input.sourceTransaction = Transaction.fromBinary(raw)
+      const output = input.sourceTransaction.outputs[input.sourceOutputIndex]
+      const held = output === undefined ? undefined : readMneeOutput(output.lockingScript)
+      if (held === undefined || held.tokenId !== tokenId) return `input ${index} is no coin of the token`
+      inputs += held.amount
+    }
+    let outputs = 0n
+    for (const [index, output] of tx.outputs.entries()) {
+      const held = readMneeOutput(output.lockingScript)
+      if (held === undefined || held.tokenId !== tokenId) return `output ${index} is no coin of the token`
+      outputs += held.amount
+    }
+    if (inputs !== outputs) return `token amounts do not balance: ${inputs} in, ${outputs} out`
+    for (const [index, input] of tx.inputs.entries()) {
+      const source = input.sourceTransaction as Transaction
+      const output = source.outputs[input.sourceOutputIndex]!
+      const scope = TransactionSignature.SIGHASH_ALL | TransactionSignature.SIGHASH_FORKID
+      const preimage = preimageOf({
+        tx,
+        index,
+        sourceTXID: source.id('hex'),
+        sourceSatoshis: output.satoshis ?? 1,
+        subscript: output.lockingScript,
+        scope,
+      })
+      const signature = approver.sign(Hash.sha256(preimage))
+      if (input.unlockingScript === undefined) return `input ${index} carries no owner signature`
+      try {
+        input.unlockingScript = Cosign.approverUnlock(signature, scope, input.unlockingScript)
+      } catch (error) {
+        return `input ${index}: ${(error as Error).message}`
+      }
+    }
+    for (const index of tx.inputs.keys())
+      if (!verifyInputUnlock(tx, index)) return `input ${index} does not unlock under the interpreter`
+    return tx
   }
 
   /** Runs the handler only for an authorised request. */
@@ -130,6 +252,23 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
         }
         if (body.broadcast === false) return json({ rawtx: body.rawtx })
         const ticketId = `ticket-${proxy.tickets.size + 1}`
+        if (options.approver !== undefined) {
+          const done = cosign(tx, options.approver)
+          if (typeof done === 'string') {
+            proxy.refusals.push(done)
+            return json({ message: done }, 400)
+          }
+          tx = done
+          // The spent coins leave their owners' lists; the new outputs join them.
+          const spent = new Set(tx.inputs.map((i) => `${i.sourceTXID}_${i.sourceOutputIndex}`))
+          for (const [owner, rows] of proxy.coins)
+            proxy.coins.set(
+              owner,
+              rows.filter((r) => !spent.has(r.outpoint)),
+            )
+          listOutputs(tx)
+          proxy.cosigned.set(ticketId, tx)
+        }
         const ticket: { txid: string; callbackUrl?: string } = { txid: tx.id('hex') }
         if (body.callback_url !== undefined) ticket.callbackUrl = body.callback_url
         proxy.tickets.set(ticketId, ticket)
@@ -142,9 +281,12 @@ export async function startMneeProxy(): Promise<MneeStandIn> {
       guarded((r) => {
         const id = r.query.get('ticketID') ?? ''
         const ticket = proxy.tickets.get(id)
-        return ticket
-          ? json({ id, tx_id: ticket.txid, status: 'SUCCESS' })
-          : json({ message: 'no such ticket' }, 404)
+        if (ticket === undefined) return json({ message: 'no such ticket' }, 404)
+        const seen = polls.get(id) ?? 0
+        polls.set(id, seen + 1)
+        const statuses = proxy.ticketStatuses
+        const status = statuses[Math.min(seen, statuses.length - 1)] ?? { status: 'SUCCESS' }
+        return json({ id, tx_id: ticket.txid, ...status })
       }),
     )
     .route(

@@ -41,8 +41,8 @@ export const GUARD_BASKETS: readonly string[] = Object.freeze([
 export const GUARD_BASKET_LIMIT = 10_000
 /** The classified store of an identity key: txids known to pay no coins. */
 export const classifiedStoreId = (identityKey: string): string => `${identityKey}:classified-1sat`
-/** The database of a processed-txid store. */
-export const processedDatabaseName = (id: string): string => `sync-processed-${id}`
+/** The database of a processed-txid store: the 1Sat sync's own name. */
+export { processedDatabaseName } from '../../onesat/actions/sync/ProcessedTxidStore.js'
 
 // ---- texts ----
 

@@ -154,7 +154,7 @@ describe('runAddressSync over the 1Sat stack stand-in and the real wallet', () =
     expect(logs).toContainEqual([`[prioritySync] names: ${item.txid} not loaded:`, NAMES_NOT_INDEXED])
     expect(await s.rig.basket(ORDINALS_BASKET)).toEqual([])
     const store = new ProcessedTxidStore(s.rig.keys.identityKey)
-    expect(await store.getLastScore()).toBeUndefined()
+    expect(await store.getLastScore()).toBe(0)
     store.close()
   })
 
@@ -212,7 +212,7 @@ describe('runAddressSync over the 1Sat stack stand-in and the real wallet', () =
     }
     expect(result.failed).toBeGreaterThan(0)
     const store = new ProcessedTxidStore(s.rig.keys.identityKey)
-    expect(await store.getLastScore()).toBeUndefined()
+    expect(await store.getLastScore()).toBe(0)
     store.close()
   })
 

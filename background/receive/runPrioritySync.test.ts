@@ -15,7 +15,7 @@ function memoryStore(
     last: lastScore,
     has: async (t: string) => store.txids.has(t),
     add: async (t: string) => void store.txids.add(t),
-    getLastScore: async () => store.last,
+    getLastScore: async () => store.last ?? 0,
     setLastScore: async (s: number) => void (store.last = s),
     close: () => undefined,
   }

@@ -111,7 +111,9 @@ export async function runPrioritySync<A>(options: PrioritySyncOptions<A>): Promi
   const addressCount = options.addressCount ?? options.addresses.length
 
   // Scan.
-  const last = await options.store.getLastScore()
+  // A stored 0 is no cursor: the first run reads from the start.
+  const stored: unknown = await options.store.getLastScore()
+  const last = typeof stored === 'number' && stored > 0 ? stored : undefined
   let best = last
   const height = options.height
   const byTxid = new Map<string, OwnerEntry[]>()

@@ -52,6 +52,10 @@ import { createForeignSpendPull } from '../receive/foreignSpendPull.js'
 import { ownerSyncStream } from '../receive/ownerSyncStream.js'
 import { ownOutputValues } from '../receive/ownOutputValues.js'
 import { ProcessedTxidStore } from '../receive/ProcessedTxidStore.js'
+import { createApiContext } from '../../onesat/actions/apiContext.js'
+import { RECEIVE_PROTOCOLS } from '../receive/constants.js'
+import type { OneSatWallet } from '../../onesat/actions/types.js'
+import { contextSyncPorts, runSyncAddresses } from '../../onesat/actions/sync/syncAddresses.js'
 import { createReceiveGuard, type FindUnaccountedReceives } from '../receive/receiveGuard.js'
 import { createReceiveIntake, type ReceiveIntake } from '../receive/receiveIntake.js'
 import { createReceiveLock, noLock, type ReceiveLock } from '../receive/receiveLock.js'
@@ -358,7 +362,7 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
   // network, and on any other chain it would start above every mined payment and never see one.
   const watchFrom = async (): Promise<number | undefined> => {
     const last = await (await openReceiveIntake()).store.getLastScore()
-    if (last !== undefined) return last
+    if (last > 0) return last
     const tip = await services.getHeight()
     return Number.isSafeInteger(tip) && tip >= 0 ? Math.max(0, tip - LOOKBACK_BLOCKS) : undefined
   }
@@ -414,6 +418,24 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
         onProgress: run.onProgress,
         onCoinsReady: run.onCoinsReady,
         ...(config.internalize !== undefined ? { internalize: config.internalize } : {}),
+        // Where this context has no IndexedDB the 1Sat sync action runs over its SQLite store.
+        syncAddresses: async (count) => {
+          const ctx = createApiContext(run.wallet as unknown as OneSatWallet, {
+            services: run.services,
+            chain: run.services.chain,
+          })
+          const result = await runSyncAddresses(ctx, { count }, contextSyncPorts(ctx))
+          // The runtime's receive addresses are the first protocol's; the second is only scanned.
+          const [first] = RECEIVE_PROTOCOLS
+          return {
+            processed: result.processed,
+            failed: result.failed,
+            lastScore: result.lastScore,
+            addresses: result.derivations
+              .filter((d) => d.protocolID[0] === first?.[0] && d.protocolID[1] === first[1])
+              .map(({ publicKey: _key, ...d }) => d),
+          }
+        },
         log,
       },
     )),

@@ -155,7 +155,12 @@ export class ZodAzaVezadova implements WalletServices, StackServicesContext {
     this.root = new StackRootClient(this.baseUrl, client)
     this.mnee =
       local !== undefined && options.mnee?.baseUrl === undefined
-        ? new MneeProxyClient({ baseUrl: '', fetchFn: notOnLocalChainFetch(MNEE_SERVICE) })
+        ? local.mnee !== undefined
+          ? new MneeProxyClient({
+              baseUrl: local.mnee,
+              ...(options.fetchFn ? { fetchFn: options.fetchFn } : {}),
+            })
+          : new MneeProxyClient({ baseUrl: '', fetchFn: notOnLocalChainFetch(MNEE_SERVICE) })
         : new MneeProxyClient({
             ...(options.fetchFn ? { fetchFn: options.fetchFn } : {}),
             ...options.mnee,

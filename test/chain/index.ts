@@ -45,6 +45,7 @@ import { startHeaderService } from '../headerService.js'
 import { json, startTestServer, testServerDefaults, type Fault } from '../http-server.js'
 import { startMessageBox } from '../messageBoxServer.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
+import { startMneeProxy, type MneeStandIn } from '../mneeProxy.js'
 import { startOneSatStack } from '../oneSatStack.js'
 import { serveOrdinalsMarket, type MarketRecords } from '../ordinalsMarket.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
@@ -88,6 +89,8 @@ export interface LocalChain {
   readonly names: NamesStandIn
   /** The ordinals market stand-in on the 1Sat stack's server: recorded sales and outpoint records. */
   readonly market: MarketRecords
+  /** The stablecoin cosigner (`urls.mnee`). */
+  readonly mnee: MneeStandIn
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
@@ -166,6 +169,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const market = serveOrdinalsMarket(stack.server)
   const messageBox = await startMessageBox()
   const names = await startNamesStandIn({ origin: 'self' })
+  // The stablecoin cosigner: it holds its own approver key, so `npm run dev:local` can send MNEE.
+  const mnee = await startMneeProxy({ approver: PrivateKey.fromRandom() })
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
 
   const urls: LocalChainUrls = chainUrlsAt(server.url, {
@@ -175,6 +180,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     messageBox: messageBox.url,
   })
   urls.names = names.server.url
+  urls.mnee = mnee.url
   const makeServices = (extra: Partial<ServicesOptions> = {}) =>
     new Services({ ...localServicesOptions(urls), ...extra })
 
@@ -196,6 +202,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     remote,
     names,
     market,
+    mnee,
     mine: (count = 1) => chain.mine(count),
     faucet: async (address, satoshis) => {
       const tx: Transaction = await chain.pay(address, satoshis)
@@ -227,7 +234,14 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
       if (timer !== undefined) clearInterval(timer)
       for (const stop of unfollow) stop()
       await remote?.close()
-      await Promise.all([server.close(), headers.close(), stack.close(), messageBox.close(), names.close()])
+      await Promise.all([
+        server.close(),
+        headers.close(),
+        stack.close(),
+        messageBox.close(),
+        names.close(),
+        mnee.close(),
+      ])
     },
   }
 }

@@ -15,6 +15,8 @@ import { DEFAULT_REMOTE_STORAGE_URL } from '../../keys/storage/defaults.js'
 import { DEFAULT_MESSAGE_BOX_URL, defaultMessageBoxUrl } from '../../onesat/actions/envelopes/constants.js'
 import { drainEnvelopeInbox } from '../../onesat/actions/envelopes/drainEnvelopeInbox.js'
 import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
+import { startMneeProxy } from '../mneeProxy.js'
+import { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
 import { chainUrlsAt } from './services.js'
 import { setupRig } from '../onboardingRig.js'
 import { getPaymailCapabilities } from '../../onesat/actions/paymail/getPaymailCapabilities.js'
@@ -85,6 +87,23 @@ describe('the "local" network setting', () => {
     const names = 'http://127.0.0.1:4105'
     expect(readLocalChainUrls({ ...urls, names })).toEqual({ ...urls, names })
     expect(readLocalChainUrls({ ...urls, names: 'https://names.example' })).toBeUndefined()
+  })
+
+  it("sends the stablecoin's calls to the local cosigner the setting names, and ignores one off this machine", async () => {
+    expect(readLocalChainUrls({ ...urls, mnee: 'https://proxy-api.mnee.net' })).toBeUndefined()
+    const cosigner = await startMneeProxy({ approver: PrivateKey.fromRandom() })
+    try {
+      const services = within(
+        { location: { search: asQuery({ ...urls, mnee: cosigner.url }) }, document: {} },
+        () => new ZodAzaVezadova('main'),
+      )
+      expect(await services.mnee.getConfig()).toMatchObject({
+        approver: cosigner.approver!.toPublicKey().toString(),
+      })
+      services.close()
+    } finally {
+      await cosigner.close()
+    }
   })
 
   describe("handed from the page to its worker as the worker's name", () => {

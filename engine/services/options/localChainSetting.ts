@@ -70,6 +70,8 @@ export interface LocalChainUrls {
   remoteStore?: string
   /** The local world's names service (the product's paymail domain); absent in older settings. */
   names?: string
+  /** The local world's stablecoin cosigner; absent in older settings (the proxy then refuses). */
+  mnee?: string
 }
 
 const REQUIRED: ReadonlyArray<keyof LocalChainUrls> = [
@@ -101,9 +103,9 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined
   const given = record as Record<string, unknown>
   const out: Record<string, string> = {}
-  for (const key of [...REQUIRED, 'remoteStore' as const, 'names' as const]) {
+  for (const key of [...REQUIRED, 'remoteStore' as const, 'names' as const, 'mnee' as const]) {
     const url = given[key]
-    if (url === undefined && (key === 'remoteStore' || key === 'names')) continue
+    if (url === undefined && (key === 'remoteStore' || key === 'names' || key === 'mnee')) continue
     if (typeof url !== 'string' || !LOOPBACK.test(url)) return undefined
     out[key] = url
   }

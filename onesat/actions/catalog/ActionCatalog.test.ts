@@ -120,6 +120,11 @@ describe('ActionCatalog', () => {
       'sellOpns',
       'sendOpns',
       'cancelOpnsListing',
+      'syncAddresses',
+      'syncMessages',
+      'syncCosignDeliveries',
+      'sendMnee',
+      'readMneeBalance',
       'sweepDeposit',
       'deployOrdfsDir',
     ])

@@ -16,6 +16,8 @@ import { TOKEN_ACTIONS } from '../tokens/index.js'
 import { COLLECTION_ACTIONS, ORDINAL_ACTIONS } from '../ordinals/index.js'
 import { ADDRESS_ACTIONS, PAYMENT_ACTIONS } from '../payments/index.js'
 import { OUTSIDE_KEY_SWEEP_ACTIONS, SWEEP_ACTIONS } from '../sweeps/index.js'
+import { SYNC_ACTIONS } from '../sync/index.js'
+import { MNEE_ACTIONS } from '../mnee/index.js'
 import { ActionCatalog } from './ActionCatalog.js'
 import type { WalletAction } from './types.js'
 
@@ -38,8 +40,8 @@ export const REGISTRATION_ORDER: ReadonlyArray<{ position: number; category?: st
   { position: 13, actions: OUTSIDE_KEY_SWEEP_ACTIONS }, // sweepBsv, sweepOrdinals, sweepBsv21, sweepBsv20
   { position: 14, category: 'ordinals', actions: CANCEL_ALL_ACTIONS }, // cancelOwnedListings
   { position: 15, actions: OPNS_ACTIONS }, // internalizeOpnsMint ... cancelOpnsListing
-  { position: 16, category: 'sync', actions: [] }, // syncAddresses, syncMessages, syncCosignDeliveries
-  { position: 17, actions: SWEEP_ACTIONS }, // sendMnee, sweepDeposit
+  { position: 16, category: 'sync', actions: SYNC_ACTIONS }, // syncAddresses, syncMessages, syncCosignDeliveries
+  { position: 17, actions: [...MNEE_ACTIONS, ...SWEEP_ACTIONS] }, // sendMnee, sweepDeposit
   { position: 18, category: 'inscriptions', actions: ORDFS_ACTIONS }, // deployOrdfsDir
 ]
 
