@@ -55,7 +55,9 @@ export function LiveSpendBar({ hidden = false, renderHistory, now = Date.now }: 
   const close = () => setHistoryOpen(false)
   const sheet = historyOpen ? (
     <div className={styles.historySheet}>
-      <Suspense fallback={null}>{renderHistory ? renderHistory(close) : <PageHistory close={close} />}</Suspense>
+      <Suspense fallback={null}>
+        {renderHistory ? renderHistory(close) : <PageHistory close={close} />}
+      </Suspense>
     </div>
   ) : null
   if (hidden || (ticks.length === 0 && runs.length === 0)) return sheet

@@ -17,12 +17,12 @@ function storage(): Storage | undefined {
   }
 }
 
-/** The stored unit; anything else reads as "usd". */
+/** The stored unit; anything else reads as "bsv" (a BSV wallet counts in BSV until asked not to). */
 export function readBalanceUnit(store: Pick<Storage, 'getItem'> | undefined = storage()): BalanceUnit {
   try {
-    return store?.getItem(BALANCE_UNIT_KEY) === 'bsv' ? 'bsv' : 'usd'
+    return store?.getItem(BALANCE_UNIT_KEY) === 'usd' ? 'usd' : 'bsv'
   } catch {
-    return 'usd'
+    return 'bsv'
   }
 }
 
@@ -50,5 +50,5 @@ function subscribe(listener: () => void): () => void {
 const read = () => readBalanceUnit()
 
 export function useBalanceUnit(): BalanceUnit {
-  return useSyncExternalStore(subscribe, read, () => 'usd' as const)
+  return useSyncExternalStore(subscribe, read, () => 'bsv' as const)
 }

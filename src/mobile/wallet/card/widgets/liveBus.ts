@@ -68,9 +68,9 @@ export interface LiveBus {
 }
 
 export const EMPTY_LIVE_STATE: LiveState = Object.freeze({
-  ticks: Object.freeze([]) as readonly LiveTick[],
+  ticks: Object.freeze([]),
   sessions: Object.freeze({}),
-  pending: Object.freeze([]) as readonly LivePending[],
+  pending: Object.freeze([]),
   lastActivityAt: 0,
 })
 

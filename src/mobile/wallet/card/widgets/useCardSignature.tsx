@@ -3,7 +3,15 @@
  * the signature menu (one is stored) or the pad (none yet). The click that ends a long press is
  * stopped so the card does not also flip; other mouse buttons than the primary one never start it.
  */
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react'
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react'
 import { readCardSignature, SIGNATURE_EVENT, SIGNATURE_VIEWBOX, writeCardSignature } from './cardSignature.js'
 import { SignatureMenu, SignaturePad } from './SignaturePad.js'
 
