@@ -26,7 +26,7 @@ const whole = (n: number) => Math.round(n).toLocaleString('en-US')
 
 /** The bar's width in percent: left of ceiling, rounded, at least 2. */
 export function runBarPercent(run: Pick<LiveSession, 'left' | 'ceiling'>): number {
-  return Math.max(2, Math.round((run.left / Math.max(1, run.ceiling)) * 100))
+  return Math.min(100, Math.max(2, Math.round((run.left / Math.max(1, run.ceiling)) * 100)))
 }
 
 function PageHistory({ close }: { close: () => void }) {
