@@ -78,6 +78,7 @@ describe('flip cards', () => {
       (b) => b.textContent,
     )
     expect(labels).toEqual(['', 'Send', 'Receive'])
+    await vi.waitFor(() => expect(document.querySelector('[data-turning]')).toBeNull())
     await page.screenshot({ path: `${SCREENS}/card-back.png` })
     await screen.getByRole('button', { name: 'Send' }).click()
     expect(send).toHaveBeenCalledTimes(1)

@@ -30,7 +30,11 @@ export function SignaturePad({ onCancel, onSave }: { onCancel: () => void; onSav
         aria-label="Signature pad"
         onPointerDown={(event) => {
           drawing.current = true
-          event.currentTarget.setPointerCapture?.(event.pointerId)
+          try {
+            event.currentTarget.setPointerCapture(event.pointerId)
+          } catch {
+            // A pointer the browser no longer tracks: drawing goes on without capture.
+          }
           setStrokes((s) => [...s, [at(event)]])
         }}
         onPointerMove={(event) => {
