@@ -157,7 +157,7 @@ describe('live payment strip', () => {
       push(42, 'Tip', background)
       await expect.element(screen.getByRole('button', { name: /42 sats · Tip/ })).toBeVisible()
       expect(screen.container.textContent).not.toMatch(/fake refund|framed/)
-      screen.unmount()
+      await screen.unmount()
       expect(listeners.size).toBe(0)
     } finally {
       g.chrome = before
@@ -265,12 +265,12 @@ describe('card signature long press', () => {
     )
 
   it('a long press opens the pad, the click that ends it does not flip the card, and saving stores the path', async () => {
-    vi.spyOn(navigator, 'vibrate').mockImplementation(() => true)
+    const vibrate = vi.spyOn(navigator, 'vibrate').mockImplementation(() => true)
     const screen = await render(<Card />)
     const card = screen.getByTestId('card').element()
     press(card, 'pointerdown')
     await expect.element(screen.getByRole('dialog', { name: 'Sign your card' })).toBeVisible()
-    expect(navigator.vibrate).toHaveBeenCalledWith(10)
+    expect(vibrate).toHaveBeenCalledWith(10)
     press(card, 'pointerup')
     card.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await expect.element(screen.getByTestId('card')).toHaveTextContent('flips 0')
