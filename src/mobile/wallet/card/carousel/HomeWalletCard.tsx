@@ -2,14 +2,16 @@
  * The home's wallet card: the balance carousel (the BSV card first, then the MNEE and token cards
  * the wide window's wallet feed holds), the live payment strip under it, and the signature on a
  * long press of the BSV card. A failure inside it shows the plain balance face, not a broken home.
+ * The live payments come from the home's `LiveBusProvider` (it outlives the home's views).
  *
  * Stand-ins of this build: the card art is a plain face in the card's colour until the account's
  * design is drawn; no address book or calendar (the all-cards view offers neither); selecting a
  * card's asset changes nothing on the home yet (the home shows BSV alone).
  */
-import { useState, type CSSProperties, type ReactNode } from 'react'
+import { useCallback, useContext, useState, type CSSProperties, type ReactNode } from 'react'
 import { formatFiat, selectedCurrency } from '../../../prices/formatFiat.js'
 import { SectionBoundary } from '../../../ui/SectionBoundary.js'
+import { SnackbarContext } from '../../../ui/Snackbar.js'
 import { formatBsvText } from '../../send/amounts.js'
 import homeStyles from '../../home/home.module.css'
 import type { HomeSlotProps } from '../../home/types.js'
@@ -20,7 +22,8 @@ import { BalanceUnitSwitch } from '../widgets/BalanceUnitSwitch.js'
 import { LiveSpendBar } from '../widgets/LiveSpendBar.js'
 import { useAnimatedNumber } from '../widgets/useAnimatedNumber.js'
 import { useCardSignature } from '../widgets/useCardSignature.js'
-import { LiveBusProvider } from '../widgets/useLiveSpend.js'
+import { useChatHandleCheck } from '../widgets/useChatHandleCheck.js'
+import { useLinkedPictureNotice } from '../widgets/useLinkedPictureNotice.js'
 import { WalletCardBoundary } from '../widgets/WalletCardBoundary.js'
 import { BalanceCarousel } from './BalanceCarousel.js'
 import { CarouselContext } from './CardValueFace.js'
@@ -130,6 +133,11 @@ function BsvFace({ home, signature }: HomeSlotProps & { signature: ReactNode }) 
 }
 
 function Card({ home }: HomeSlotProps) {
+  const snackbar = useContext(SnackbarContext)
+  const addSnackbar = snackbar?.addSnackbar
+  const notify = useCallback((text: string) => addSnackbar?.(text, 'success'), [addSnackbar])
+  useLinkedPictureNotice(home.identityAddress, notify)
+  const chat = useChatHandleCheck(home.identityAddress)
   const feed = useWalletFeed()
   const sats = Math.round(home.bsvBalance * 100_000_000)
   const signature = useCardSignature(home.identityAddress)
@@ -148,7 +156,21 @@ function Card({ home }: HomeSlotProps) {
     <CarouselContext.Provider value={context}>
       <BalanceCarousel
         cards={homeCards(home, feed)}
-        bsvFace={<BsvFace home={home} signature={mark} />}
+        bsvFace={
+          <BsvFace
+            home={home}
+            signature={
+              <>
+                {mark}
+                {chat.mismatch && chat.handle ? (
+                  <p
+                    className={homeStyles.sub}
+                  >{`Chat knows this account as $${chat.handle.replace(/^\$/, '')}`}</p>
+                ) : null}
+              </>
+            }
+          />
+        }
         bsvPress={signature.pressHandlers}
       />
       {signature.ui}
@@ -160,17 +182,15 @@ export function HomeWalletCard({ home }: HomeSlotProps) {
   const [attempt, setAttempt] = useState(0)
   const sats = Math.round(home.bsvBalance * 100_000_000)
   return (
-    <LiveBusProvider>
-      <section className={styles.host} aria-label="BSV balance">
-        <WalletCardBoundary
-          usd={home.bsvBalanceFresh && home.usdPrice > 0 ? home.bsvBalance * home.usdPrice : NaN}
-          sats={home.bsvBalanceFresh ? sats : NaN}
-          onRetry={() => setAttempt((n) => n + 1)}
-        >
-          <Card key={attempt} home={home} />
-        </WalletCardBoundary>
-        <LiveSpendBar />
-      </section>
-    </LiveBusProvider>
+    <section className={styles.host} aria-label="BSV balance">
+      <WalletCardBoundary
+        usd={home.bsvBalanceFresh && home.usdPrice > 0 ? home.bsvBalance * home.usdPrice : NaN}
+        sats={home.bsvBalanceFresh ? sats : NaN}
+        onRetry={() => setAttempt((n) => n + 1)}
+      >
+        <Card key={attempt} home={home} />
+      </WalletCardBoundary>
+      <LiveSpendBar />
+    </section>
   )
 }
