@@ -28,13 +28,14 @@ export function FlipCard({ card, children, art, pressHandlers }: FlipCardProps) 
   const timers = useRef<ReturnType<typeof setTimeout>[]>([])
   useEffect(() => () => timers.current.forEach(clearTimeout), [])
 
+  // A tap mid-turn turns the card again: the side it is heading for flips back, nothing is dropped.
+  const heading = useRef(false)
   const turn = () => {
-    if (turning) return
+    timers.current.forEach(clearTimeout)
+    heading.current = !heading.current
+    const side = heading.current
     setTurning(true)
-    timers.current.push(
-      setTimeout(() => setBack((b) => !b), SWAP_MS),
-      setTimeout(() => setTurning(false), TURN_MS),
-    )
+    timers.current = [setTimeout(() => setBack(side), SWAP_MS), setTimeout(() => setTurning(false), TURN_MS)]
   }
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return

@@ -7,6 +7,7 @@ import { AllCardsView, ALL_CARDS_HINT } from './AllCardsView.js'
 import { BalanceCarousel } from './BalanceCarousel.js'
 import { CardLayer, LAYER_MARKER } from './CardLayer.js'
 import { CarouselContext, CardValueFace, NO_PRICE_YET } from './CardValueFace.js'
+import { SWAP_MS, TURN_MS } from './FlipCard.js'
 import type { CarouselCard, CarouselContextValue } from './types.js'
 
 const SCREENS = '../../../../../test-results/screens'
@@ -104,6 +105,23 @@ describe('flip cards', () => {
     ;(front.element() as HTMLElement).focus()
     await userEvent.keyboard(' ')
     await expect.element(screen.getByText('BSV line one')).toBeVisible()
+  })
+
+  it('a tap while the card is still turning turns it again instead of being dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const screen = await render(
+      <Frame>
+        <BalanceCarousel cards={[card('bsv', 'BSV')]} bsvFace={bsvFace} />
+      </Frame>,
+    )
+    ;(screen.getByRole('button', { name: 'BSV: flip for details' }).element() as HTMLElement).click()
+    vi.advanceTimersByTime(SWAP_MS)
+    await expect.element(screen.getByRole('button', { name: 'Flip back' })).toBeVisible()
+    expect(document.querySelector('[data-turning]')).not.toBeNull()
+    ;(screen.getByRole('button', { name: 'Flip back' }).element() as HTMLElement).click()
+    vi.advanceTimersByTime(TURN_MS)
+    await expect.element(screen.getByRole('button', { name: 'BSV: flip for details' })).toBeVisible()
+    await vi.waitFor(() => expect(document.querySelector('[data-turning]')).toBeNull())
   })
 
   it('selects the asset of the card the user scrolled to once the track is still', async () => {
