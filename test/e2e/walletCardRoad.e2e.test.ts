@@ -31,6 +31,7 @@ describe('the wallet card, end to end', () => {
     await card.getByRole('group', { name: 'BSV details' }).waitFor(LONG)
     await shot(page, 'card-back')
     await card.getByRole('button', { name: 'Flip back' }).click()
+    await card.getByRole('group', { name: 'BSV details' }).waitFor({ state: 'detached', ...LONG })
 
     await card.getByRole('button', { name: 'All cards' }).click()
     const all = page.getByRole('dialog', { name: 'All cards' })
