@@ -16,6 +16,7 @@
 import { Lock } from 'lucide-react'
 import { Suspense, useEffect, useMemo, useRef, useState, type FormEvent } from 'react'
 import { useServiceContext } from '../../services/ServiceProvider.js'
+import { LiveBusProvider } from '../card/widgets/useLiveSpend.js'
 import { ChunkBoundary } from '../../ui/ChunkBoundary.js'
 import { LoadingOverlay } from '../../ui/LoadingOverlay.js'
 import { PullToRefresh } from '../../ui/PullToRefresh.js'
@@ -165,60 +166,63 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   const sheet = home.confirmSheet
   return (
     <WalletHomeContext.Provider value={home}>
-      <div className={styles.page} data-view={home.view}>
-        <PullToRefresh
-          onRefresh={() => home.refreshUtxos({ notifyIfUnchanged: true })}
-          disabled={home.processing || home.view !== 'main'}
-        />
-        <header className={styles.top}>
-          <h1 className={styles.strip}>Wallet</h1>
-          {/* Locking needs no confirmation: nothing is lost, the password brings the same screen back. */}
-          <button type="button" className={styles.lock} onClick={() => void services.lockWallet()}>
-            <Lock size={14} aria-hidden="true" />
-            <span>{LOCK_LABEL}</span>
-          </button>
-        </header>
-        <SectionBoundary name="backup reminder">
-          <BackupReminderBanner />
-        </SectionBoundary>
-        <Suspense fallback={null}>
-          {home.sendErrorInfo ? (
-            // Should the banner's code still be missing while the network is down, the short
-            // banner (in this chunk) tells the same failure; the form and its rows stay.
-            <ChunkBoundary
-              name="send-error banner"
-              fallback={<MinimalSendErrorBanner info={home.sendErrorInfo} onClose={closeBanner} />}
-            >
-              <Banner info={home.sendErrorInfo} onClose={closeBanner} />
-            </ChunkBoundary>
-          ) : null}
-          {receipt && home.view === 'main' && !home.processing ? (
-            <SendReceiptCard receipt={receipt} onClose={() => setReceipt(undefined)} />
-          ) : null}
-          <SectionBoundary name={`wallet ${home.view}`}>{body}</SectionBoundary>
-        </Suspense>
-        <ConfirmSheet
-          show={sheet !== undefined}
-          icon={sheet?.icon ?? 'bsv'}
-          lineItems={sheet?.lineItems ?? []}
-          total={sheet?.total ?? ''}
-          {...(sheet?.totalSats !== undefined ? { totalSats: sheet.totalSats } : {})}
-          {...(sheet?.feeSats !== undefined ? { feeSats: sheet.feeSats } : {})}
-          {...(sheet?.feeEstimate ? { feeEstimate: true } : {})}
-          usdPerBsv={home.usdPrice}
-          isProcessing={home.processing}
-          {...(sheet?.earlier ? { earlier: sheet.earlier } : {})}
-          {...(sheet?.earlierUnknown ? { earlierUnknown: true } : {})}
-          {...(sheet?.cancelsListings ? { cancelsListings: sheet.cancelsListings } : {})}
-          onConfirm={() => void sheet?.onConfirm()}
-          onCancel={() => home.openConfirmSheet(undefined)}
-        />
-        <ChunkBoundary name="sync cover" fallback={null}>
+      {/* The live payments outlive a view change: a payment made on the send view shows on return. */}
+      <LiveBusProvider>
+        <div className={styles.page} data-view={home.view}>
+          <PullToRefresh
+            onRefresh={() => home.refreshUtxos({ notifyIfUnchanged: true })}
+            disabled={home.processing || home.view !== 'main'}
+          />
+          <header className={styles.top}>
+            <h1 className={styles.strip}>Wallet</h1>
+            {/* Locking needs no confirmation: nothing is lost, the password brings the same screen back. */}
+            <button type="button" className={styles.lock} onClick={() => void services.lockWallet()}>
+              <Lock size={14} aria-hidden="true" />
+              <span>{LOCK_LABEL}</span>
+            </button>
+          </header>
+          <SectionBoundary name="backup reminder">
+            <BackupReminderBanner />
+          </SectionBoundary>
           <Suspense fallback={null}>
-            <Cover />
+            {home.sendErrorInfo ? (
+              // Should the banner's code still be missing while the network is down, the short
+              // banner (in this chunk) tells the same failure; the form and its rows stay.
+              <ChunkBoundary
+                name="send-error banner"
+                fallback={<MinimalSendErrorBanner info={home.sendErrorInfo} onClose={closeBanner} />}
+              >
+                <Banner info={home.sendErrorInfo} onClose={closeBanner} />
+              </ChunkBoundary>
+            ) : null}
+            {receipt && home.view === 'main' && !home.processing ? (
+              <SendReceiptCard receipt={receipt} onClose={() => setReceipt(undefined)} />
+            ) : null}
+            <SectionBoundary name={`wallet ${home.view}`}>{body}</SectionBoundary>
           </Suspense>
-        </ChunkBoundary>
-      </div>
+          <ConfirmSheet
+            show={sheet !== undefined}
+            icon={sheet?.icon ?? 'bsv'}
+            lineItems={sheet?.lineItems ?? []}
+            total={sheet?.total ?? ''}
+            {...(sheet?.totalSats !== undefined ? { totalSats: sheet.totalSats } : {})}
+            {...(sheet?.feeSats !== undefined ? { feeSats: sheet.feeSats } : {})}
+            {...(sheet?.feeEstimate ? { feeEstimate: true } : {})}
+            usdPerBsv={home.usdPrice}
+            isProcessing={home.processing}
+            {...(sheet?.earlier ? { earlier: sheet.earlier } : {})}
+            {...(sheet?.earlierUnknown ? { earlierUnknown: true } : {})}
+            {...(sheet?.cancelsListings ? { cancelsListings: sheet.cancelsListings } : {})}
+            onConfirm={() => void sheet?.onConfirm()}
+            onCancel={() => home.openConfirmSheet(undefined)}
+          />
+          <ChunkBoundary name="sync cover" fallback={null}>
+            <Suspense fallback={null}>
+              <Cover />
+            </Suspense>
+          </ChunkBoundary>
+        </div>
+      </LiveBusProvider>
     </WalletHomeContext.Provider>
   )
 }
