@@ -410,8 +410,13 @@ describe('the home in each state, at phone and laptop size', () => {
       // The balance never breaks over two lines, nor runs out of its card.
       expect(lineCount(shown.element())).toBe(1)
       expect(shown.element().scrollWidth).toBeLessThanOrEqual(shown.element().clientWidth)
-      // One refresh control on the home.
-      expect(screen.getByRole('button', { name: /refresh/i }).elements()).toHaveLength(1)
+      // One control refreshes the wallet; the token list's own "Refresh token balances" asks the
+      // market for purchases, a different question.
+      const refreshes = screen
+        .getByRole('button', { name: /refresh/i })
+        .elements()
+        .filter((b) => !/token balances/i.test(b.textContent ?? ''))
+      expect(refreshes).toHaveLength(1)
       await page.screenshot({ path: `${SCREENS}/home-${state}${suffix}.png` })
       await screen.getByRole('button', { name: 'Send', exact: true }).click()
       const row = screen.getByRole('button', { name: 'BSV', exact: true })
