@@ -3,7 +3,8 @@
  * new name on the names stand-in, wallet A types "$alice" on its send screen, the confirm sheet
  * shows B's name and key fingerprint (the name's binding checked against B's own signature), A
  * pays through the domain's paymail document, and B's "REFRESH WALLET" collects it from the
- * inbox. A look-alike name registered by someone else then warns on A's sheet.
+ * inbox. A look-alike name registered by someone else then warns on A's sheet, and once the
+ * service hands the paid name itself to another key, A's recipient field refuses it.
  *
  * Registration has no screen yet: B's registration is signed in Node with B's identity key, the
  * key the test derives from the recovery words B's screen showed (the same key B's page signs its
@@ -19,6 +20,7 @@ import { describe, expect, it } from 'vitest'
 import { namesService } from '../../src/mobile/names/client/namesService.js'
 import { rebindPaymailNames } from '../../src/mobile/names/client/rebindPaymailNames.js'
 import { registerPaymail } from '../../src/mobile/names/client/registerPaymail.js'
+import { CHANGED_TEXT } from '../../src/mobile/names/resolve/payTarget.js'
 import { payeeFingerprint } from '../../src/mobile/wallet/payee/describePayee.js'
 import { createWalletOnPage } from './createWallet.js'
 import { localRoadOfFile } from './localWorld.js'
@@ -38,7 +40,7 @@ async function shot(page: Page, step: string) {
 describe('a payment to a new name, end to end', () => {
   const road = localRoadOfFile(taken)
 
-  it("shows B's name and key on A's sheet, pays it, B collects it, and a look-alike warns", async () => {
+  it("shows B's name and key on A's sheet, pays it, B collects it; a look-alike warns and a moved name is refused", async () => {
     const { world, app, browser, opened, path } = road()
     const service = namesService((input, init) => fetch(input, init), { baseUrl: world.urls.names })
 
@@ -65,6 +67,10 @@ describe('a payment to a new name, end to end', () => {
     await expect.poll(() => world.names.inbox.length, LONG).toBe(1)
     const paid = world.names.inbox[0]!
     expect(paid.outputs.map((o) => o.satoshis)).toEqual([10_000])
+    // A's device now remembers the key it paid "alice" under.
+    await expect
+      .poll(() => pageA.evaluate(() => localStorage.getItem('nimbra.names.key:alice')), LONG)
+      .toBe(b.identityKey)
     await backToMain(pageA)
 
     // B collects it with the refresh.
@@ -83,5 +89,15 @@ describe('a payment to a new name, end to end', () => {
       .poll(() => copy.textContent(), LONG)
       .toContain('This looks like Alice, but it is a different paymail.')
     await shot(pageA, 'lookalike-warns')
+
+    // The service hands "alice" to the copycat, who signs a valid binding for it: A's device paid
+    // another key under that name, and no handover came from it, so the field refuses it.
+    await copy.getByRole('button', { name: 'Cancel' }).click()
+    world.names.names.delete('alice')
+    await registerPaymail(service, copycat, 'alice', { name: 'Alice' })
+    expect(await rebindPaymailNames(service, copycat, copycatKey)).toBe(1)
+    await pageA.getByRole('textbox', { name: 'Recipient' }).fill('$alice')
+    await pageA.getByRole('alert').filter({ hasText: CHANGED_TEXT }).waitFor(LONG)
+    await shot(pageA, 'changed-key-refused')
   })
 })
