@@ -10,7 +10,8 @@
  *   next `seq`; inbox, ack and the app list answer only for the signer's own records.
  *
  * Its own domain's paymail document ("/.well-known/bsvalias") names the PKI answer, the public
- * profile and the P2P destination and receive capabilities on `origin`: a payer asks a
+ * profile, the ordinals address ("ordAddress": `{address, ordProof}`, the proof as registered)
+ * and the P2P destination and receive capabilities on `origin`: a payer asks a
  * destination (a key derived for the owner with the wallet payment protocol from the service's
  * own key), then hands over the transaction, which lands in the owner's inbox as Atomic BEEF with
  * the derivation parts, and `senderIdentityKey` the service's key, as `collectPaymailInbox` reads.
@@ -272,6 +273,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
       capabilities: {
         pki: `${origin}/api/paymail/id/{alias}@{domain.tld}`,
         f12f968c92d6: `${origin}/api/paymail/profile/{alias}@{domain.tld}`,
+        ordAddress: `${origin}/api/paymail/ord/{alias}@{domain.tld}`,
         '2a40af698840': `${origin}/api/paymail/p2p-dest/{alias}@{domain.tld}`,
         '5f1323cddf31': `${origin}/api/paymail/receive/{alias}@{domain.tld}`,
       },
@@ -282,6 +284,13 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     return entry === undefined
       ? refuse('no such name', 404)
       : json({ name: entry.name ?? entry.alias, avatar: '' })
+  })
+  // The ordinals address as registered, with the owner's signature over it (a payer checks it).
+  server.route('GET', '/api/paymail/ord/:paymail', (req) => {
+    const entry = names.get((req.params.paymail ?? '').split('@')[0] ?? '')
+    return entry?.ordAddress === undefined
+      ? refuse('no ordinals address', 404)
+      : json({ address: entry.ordAddress, ordProof: entry.ordProof })
   })
   server.route('POST', '/api/paymail/p2p-dest/:paymail', async (req) => {
     const alias = (req.params.paymail ?? '').split('@')[0] ?? ''

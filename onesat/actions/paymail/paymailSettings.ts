@@ -16,6 +16,11 @@
  * - On the "local" network setting (development builds only) no paymail host or resolver is asked:
  *   the local chain runs none, so without a given `fetch` every request refuses with "Paymail is
  *   not available on the local chain".
+ * - Under that setting a page may name the local names stand-in (`localNames`): the product's own
+ *   paymail domains are then read at that one loopback origin, its templates may name only that
+ *   origin, and the default fetch reaches that origin and nothing else. Every other domain is still
+ *   refused. A `localNames` origin that is not a loopback http(s) origin is refused when the client
+ *   is made, so no setting can point the client's trust at another host.
  * - Every request is bounded in time (`timeoutMs`, default 15 s, for the whole exchange) and in
  *   size (per reply, see `paymailHttp.ts`).
  */
@@ -42,6 +47,12 @@ export type PaymailCapabilities = Record<string, unknown>
 
 export type PaymailCapabilityCache = Map<string, PaymailCapabilities>
 
+/** The local names stand-in: the own domains it serves and its one loopback origin. */
+export interface LocalNamesHost {
+  domains: readonly string[]
+  origin: string
+}
+
 /** What every paymail operation reads: settings, not state, apart from the cache it fills. */
 export interface PaymailSettings {
   resolverUrl: string
@@ -49,6 +60,8 @@ export interface PaymailSettings {
   fetch?: FetchLike
   timeoutMs: number
   paymailCapabilityCache: PaymailCapabilityCache
+  /** Under the local setting only: where the own domains' paymail documents are read. */
+  localNames?: LocalNamesHost
 }
 
 export interface PaymailClientOptions {
@@ -56,6 +69,55 @@ export interface PaymailClientOptions {
   fetch?: FetchLike
   timeoutMs?: number
   paymailCapabilityCache?: PaymailCapabilityCache
+  localNames?: LocalNamesHost
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/
+
+function localNamesHost(given: LocalNamesHost): LocalNamesHost {
+  let origin: string
+  try {
+    origin = new URL(given.origin).origin
+  } catch {
+    origin = ''
+  }
+  if (!LOOPBACK_ORIGIN.test(origin)) {
+    throw new Error(`The local names service must be on this machine, not ${String(given.origin)}`)
+  }
+  const domains = given.domains.map((d) => String(d).trim().toLowerCase()).filter((d) => d !== '')
+  return { domains, origin }
+}
+
+/** A fetch that reaches `origin` and refuses everything else as off the local chain. */
+function onlyOriginFetch(origin: string): FetchLike {
+  const refuse = notOnLocalChainFetch('Paymail')
+  return (input, init) => {
+    let target = ''
+    try {
+      target = new URL(typeof input === 'string' ? input : String((input as { url?: unknown }).url)).origin
+    } catch {
+      target = ''
+    }
+    return target === origin ? globalThis.fetch(input, init) : refuse(input, init)
+  }
+}
+
+/**
+ * The URL of a paymail request: https on a public host name, or, with `localNames`, on exactly
+ * the local names origin.
+ */
+export function paymailEndpointUrl(settings: PaymailSettings, url: string, what: string): URL {
+  const local = settings.localNames
+  if (local !== undefined) {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(url)
+    } catch {
+      parsed = undefined
+    }
+    if (parsed !== undefined && parsed.origin === local.origin) return parsed
+  }
+  return requirePublicHttpsUrl(url, what)
 }
 
 export function paymailSettings(options: PaymailClientOptions = {}): PaymailSettings {
@@ -67,14 +129,18 @@ export function paymailSettings(options: PaymailClientOptions = {}): PaymailSett
   if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) {
     throw new Error(`The paymail time limit must be a positive number of milliseconds, not ${timeoutMs}`)
   }
+  const localNames = options.localNames !== undefined ? localNamesHost(options.localNames) : undefined
   return {
     resolverUrl,
     timeoutMs,
     paymailCapabilityCache: options.paymailCapabilityCache ?? new Map(),
+    ...(localNames !== undefined ? { localNames } : {}),
     ...(options.fetch !== undefined
       ? { fetch: options.fetch }
-      : currentLocalChain() !== undefined
-        ? { fetch: notOnLocalChainFetch('Paymail') }
-        : {}),
+      : localNames !== undefined
+        ? { fetch: onlyOriginFetch(localNames.origin) }
+        : currentLocalChain() !== undefined
+          ? { fetch: notOnLocalChainFetch('Paymail') }
+          : {}),
   }
 }

@@ -12,13 +12,13 @@
  * learn of it.
  */
 
-import { requirePublicHttpsUrl } from '../../services/publicHttpsUrl.js'
 import { capabilityTemplate, getPaymailCapabilities } from './getPaymailCapabilities.js'
 import { fillPaymailEndpoint, splitPaymail } from './paymailAddress.js'
 import {
   P2P_BEEF_TRANSACTIONS,
   P2P_PAYMENT_DESTINATION,
   P2P_RECEIVE_TRANSACTION,
+  paymailEndpointUrl,
   type PaymailSettings,
 } from './paymailSettings.js'
 import {
@@ -96,7 +96,8 @@ export async function requestP2pDestination(
   ) {
     throw new Error(`${domain} does not support P2P receive`)
   }
-  const url = requirePublicHttpsUrl(
+  const url = paymailEndpointUrl(
+    settings,
     fillPaymailEndpoint(template, alias, domain),
     'paymail P2P destination URL',
   )

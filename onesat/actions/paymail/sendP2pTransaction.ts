@@ -11,10 +11,14 @@
  */
 
 import { Beef } from '@bsv/sdk'
-import { requirePublicHttpsUrl } from '../../services/publicHttpsUrl.js'
 import { capabilityTemplate, getPaymailCapabilities } from './getPaymailCapabilities.js'
 import { fillPaymailEndpoint, splitPaymail } from './paymailAddress.js'
-import { P2P_BEEF_TRANSACTIONS, P2P_RECEIVE_TRANSACTION, type PaymailSettings } from './paymailSettings.js'
+import {
+  P2P_BEEF_TRANSACTIONS,
+  P2P_RECEIVE_TRANSACTION,
+  paymailEndpointUrl,
+  type PaymailSettings,
+} from './paymailSettings.js'
 import { normalizeTxid } from '../../services/txBytes.js'
 import { isRecord, isSuccess, paymailExchange, replyJson, SEND_REPLY_MAX_BYTES } from './paymailHttp.js'
 
@@ -48,7 +52,8 @@ export async function sendP2pTransaction(
         ? { template: hexTemplate, member: 'hex', failed: 'P2P send failed' }
         : undefined
   if (chosen === undefined) throw new Error(`${domain} does not support P2P receive`)
-  const url = requirePublicHttpsUrl(
+  const url = paymailEndpointUrl(
+    settings,
     fillPaymailEndpoint(chosen.template, alias, domain),
     'paymail P2P send URL',
   )

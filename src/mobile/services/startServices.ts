@@ -11,6 +11,8 @@
  * - The storage read line is information only: a failure while measuring it is ignored.
  */
 import type { NamesService } from '../names/client/namesService.js'
+import type { PaymailClient } from '../../../onesat/actions/paymail/paymailClient.js'
+import type { PaymentContext } from '../../../onesat/actions/payments/paymentContext.js'
 import { KeysService } from '../../../keys/accounts/KeysService.js'
 import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
 import { createApiContext, type ApiContext } from '../../../onesat/actions/apiContext.js'
@@ -49,6 +51,8 @@ export interface StartServicesOptions {
   createStorage?: () => ChromeStorageService
   createChainServices?: () => ZodAzaVezadova
   createNamesService?: () => NamesService
+  /** The paymail client payments from this page use; the default client when absent or none. */
+  createPaymailClient?: () => PaymailClient | undefined
   markBootStage?: (stage: string) => void
   /** The page's high-resolution clock in milliseconds. */
   clock?: () => number
@@ -82,7 +86,13 @@ export async function startServices(
     : forwarding
 
   const services = options.createChainServices?.() ?? new ZodAzaVezadova('main')
-  const apiContext = createApiContext(wallet, { chain: 'main', services, isBaseWallet: false })
+  const apiContext: PaymentContext = createApiContext(wallet, {
+    chain: 'main',
+    services,
+    isBaseWallet: false,
+  })
+  const paymail = options.createPaymailClient?.()
+  if (paymail !== undefined) apiContext.paymail = paymail
   const namesService = options.createNamesService?.()
   return {
     chromeStorageService,

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client'
 import { currentLocalChain } from '../../../engine/services/options/localChainSetting.js'
 import { App } from '../App.js'
 import { pageNamesService } from '../names/client/namesService.js'
+import { pagePaymailClient } from '../names/client/pagePaymailClient.js'
 import { createChromeCWI, type ChromeCwiRuntime } from '../frame/createChromeCWI.js'
 import type { QuickUnlockSlot } from '../quickUnlock/quickUnlockSlot.js'
 import { ServiceProvider } from '../services/ServiceProvider.js'
@@ -25,6 +26,7 @@ export function mountRoot(root: HTMLElement, runtime: ChromeCwiRuntime, quickUnl
             createWalletReadCache,
             createNamesService: () =>
               pageNamesService((input, init) => fetch(input, init), currentLocalChain()),
+            createPaymailClient: () => pagePaymailClient(currentLocalChain()),
           }),
       }}
     >

@@ -117,6 +117,9 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           lowerBalance: (sats) => home.setBsvBalance(Math.max(0, home.bsvBalance - sats / 100_000_000)),
           readBalance: () => home.refreshBsvBalance(),
           recordRecentPayees: (recipients) => recordRecentPayees(home.identityAddress, recipients, names),
+          ...(deps.rememberPaidNames
+            ? { rememberPaidNames: (typed: string[]) => deps.rememberPaidNames?.(names, typed) }
+            : {}),
           resetForm: form.reset,
           bumpActivity: home.bumpBsvActivity,
           setView: home.setView,
@@ -152,6 +155,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
         ownAddresses={ownAddresses}
         onSubmit={(e) => void handleSendBsv(e)}
         lookup={deps.lookupRecipient}
+        {...(deps.proofRefusal ? { proofRefusal: deps.proofRefusal } : {})}
         poisoningLists={poisoningLists}
         {...(readClipboard ? { readClipboard } : {})}
       />

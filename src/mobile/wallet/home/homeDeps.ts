@@ -12,8 +12,10 @@ import { sendAllBsv } from '../../../../onesat/actions/payments/sendAllBsv.js'
 import { sendBsv } from '../../../../onesat/actions/payments/sendBsv.js'
 import { fetchBsvUsdRate } from '../../prices/fetchBsvUsdRate.js'
 import { onRuntimePush, sendRuntimeMessage } from '../../services/runtimeMessages.js'
-import { pageRecipientLookup } from '../../names/resolve/pageResolve.js'
+import { pageNameEvidence, pageProofRefusal, rememberPaidName } from '../../names/pageEvidence.js'
+import { pageRecipientLookup, pageResolveSettings } from '../../names/resolve/pageResolve.js'
 import { createRecentSendsMemory, describePayee } from '../payee/index.js'
+import type { ResolvedNames } from '../send/recentPayees.js'
 import { knownContactsWithPaid } from '../payee/paidContacts.js'
 import type { PoisoningLists } from '../payee/types.js'
 import type { NameInputProps } from '../send/NameInput.js'
@@ -40,6 +42,10 @@ export interface HomeDeps {
   describePayee: DescribePayeeFn
   /** The recipient box's lookup (resolution with the page's fetch). */
   lookupRecipient: NonNullable<NameInputProps['lookup']>
+  /** Why a resolved name's outside-account proof refuses it (the field's error), if it does. */
+  proofRefusal?: NameInputProps['proofRefusal']
+  /** After a payment went out: the paid names' keys, remembered on this device. */
+  rememberPaidNames?: (names: ResolvedNames, typed: readonly string[]) => void
   /** The address-poisoning lists; by default the background's, asked through `send`. */
   poisoningLists?: () => Promise<PoisoningLists>
   memory: RecentSendsMemoryLike
@@ -63,7 +69,11 @@ export function defaultHomeDeps(): HomeDeps {
     keepUnsent: (ctx, txid, failure) => watchUnsentPayment(ctx.wallet, txid, failure),
     describePayee: (account, recipient, resolved, _k, _e, identityKey) =>
       describePayee(account, recipient, resolved, knownContactsWithPaid, undefined, identityKey),
-    lookupRecipient: pageRecipientLookup(),
+    lookupRecipient: pageRecipientLookup(pageResolveSettings(pageNameEvidence())),
+    proofRefusal: pageProofRefusal,
+    rememberPaidNames: (names, typed) => {
+      for (const text of typed) rememberPaidName(names.resolvedFor(text))
+    },
     memory: createRecentSendsMemory(),
     refreshOnOpen: true,
   }

@@ -3,7 +3,8 @@
  * (`recipientLookup.ts`), and reports the payable target, or why there is none, to its host.
  */
 import { useEffect, useMemo, useRef } from 'react'
-import { pageRecipientLookup } from '../../names/resolve/pageResolve.js'
+import { pageNameEvidence } from '../../names/pageEvidence.js'
+import { pageRecipientLookup, pageResolveSettings } from '../../names/resolve/pageResolve.js'
 import type { ResolvedRecipient } from '../../names/resolve/types.js'
 import { createRecipientLookup, type RecipientLookupDeps } from './recipientLookup.js'
 import styles from './send.module.css'
@@ -44,11 +45,13 @@ export function NameInput({
   const given = useRef({ lookup, proofRefusal })
   given.current = { lookup, proofRefusal }
   const controller = useMemo(() => {
-    const fallback = pageRecipientLookup()
+    // Without a host's lookup, the page's own resolution with the page's name evidence.
+    const evidence = pageNameEvidence()
+    const fallback = pageRecipientLookup(pageResolveSettings(evidence))
     return createRecipientLookup(
       {
         lookup: (parsed) => (given.current.lookup ?? fallback)(parsed),
-        proofRefusal: (recipient) => given.current.proofRefusal?.(recipient),
+        proofRefusal: (recipient) => (given.current.proofRefusal ?? evidence.nameProofRefusal)(recipient),
       },
       (state) => {
         if (state.status === 'idle') return

@@ -43,6 +43,7 @@ export interface SendBsvFormProps {
   readClipboard?: () => Promise<string>
   /** The recipient lookup; the page's own resolution by default. */
   lookup?: NameInputProps['lookup']
+  proofRefusal?: NameInputProps['proofRefusal']
   /** The address-poisoning lists; a list that cannot be read warns of nothing. */
   poisoningLists?: () => Promise<PoisoningLists>
 }
@@ -123,6 +124,7 @@ export function SendBsvForm(props: SendBsvFormProps) {
               : addressPoisoningWarning(row.address, lists)
           }
           {...(props.lookup ? { lookup: props.lookup } : {})}
+          {...(props.proofRefusal ? { proofRefusal: props.proofRefusal } : {})}
           chips={affordableChips(row.amountType, props.balance, props.rate, perUsd)}
           maxText={
             props.sendAll ? maxAmountText(row.amountType, props.balance, props.rate, perUsd) : undefined
@@ -153,6 +155,7 @@ export function SendBsvForm(props: SendBsvFormProps) {
                 ...(resolved.displayName ? { label: resolved.displayName } : {}),
                 ...(resolved.avatar ? { avatar: resolved.avatar } : {}),
                 ...(resolved.pubkey ? { pubkey: resolved.pubkey } : {}),
+                ...(resolved.nameBinding ? { nameBinding: resolved.nameBinding } : {}),
               }
               props.names.rememberResolved(resolved.target, name)
               // The typed text too: a key typed with "0x" or in capitals is found again at submit.

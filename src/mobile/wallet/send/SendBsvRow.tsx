@@ -25,6 +25,7 @@ export interface SendBsvRowProps {
   onAmountEdited: () => void
   onStatus: (status: NameStatus, resolved?: ResolvedRecipient, message?: string) => void
   lookup?: NameInputProps['lookup']
+  proofRefusal?: NameInputProps['proofRefusal']
   /** What is wrong with the recipient or the amount, said under each box. */
   notes?: FieldNotes
   /** A warning about the recipient that does not stop the payment (one's own address). */
@@ -133,6 +134,7 @@ export function SendBsvRow(props: SendBsvRowProps) {
         onChange={(text) => props.onUpdate('address', text)}
         onStatus={props.onStatus}
         {...(props.lookup ? { lookup: props.lookup } : {})}
+        {...(props.proofRefusal ? { proofRefusal: props.proofRefusal } : {})}
       />
       {props.notes?.recipient ? (
         <p className={styles.error} role="alert" id={`${row.id}-recipient-note`}>

@@ -32,6 +32,7 @@ export interface SendViewProps {
   onSubmit: (event: FormEvent) => void
   readClipboard?: () => Promise<string>
   lookup?: SendBsvFormProps['lookup']
+  proofRefusal?: SendBsvFormProps['proofRefusal']
   poisoningLists?: SendBsvFormProps['poisoningLists']
 }
 
@@ -69,6 +70,7 @@ export function SendView(props: SendViewProps) {
         onSubmit={onSubmit}
         {...(readClipboard ? { readClipboard } : {})}
         {...(props.lookup ? { lookup: props.lookup } : {})}
+        {...(props.proofRefusal ? { proofRefusal: props.proofRefusal } : {})}
         {...(props.poisoningLists ? { poisoningLists: props.poisoningLists } : {})}
       />
       {/* No chart is drawn here; the price line shows once a price is known, and nothing before. */}

@@ -77,6 +77,11 @@ export interface ConfirmDeps {
    */
   readBalance: () => Promise<unknown>
   recordRecentPayees: (recipients: string[]) => void
+  /**
+   * The typed recipients of a payment that went out: each name's key is remembered, so a later
+   * answer with another key for the same name is refused instead of paid.
+   */
+  rememberPaidNames?: (typed: string[]) => void
   resetForm: () => void
   bumpActivity: () => void
   setView: (view: WalletHomeView) => void
@@ -192,6 +197,11 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
         .catch((e: unknown) => log.warn('[handleSendBsv] balance read after send:', errorMessage(e)))
       const recipients = plan.recipients.map((r) => r.recipient)
       deps.recordRecentPayees(recipients)
+      try {
+        deps.rememberPaidNames?.(typed)
+      } catch (e) {
+        log.warn('[handleSendBsv] paid names not remembered:', errorMessage(e))
+      }
       if (outcome === 'sent') await forget()
       deps
         .refreshUtxos()

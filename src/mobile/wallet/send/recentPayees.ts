@@ -20,6 +20,8 @@ export interface ResolvedName {
   pubkey?: string
   /** Where the payment goes (an address or a paymail), when a lookup resolved the text. */
   target?: string
+  /** The name's binding to its key as the lookup found it ("signed" when the owner's signature held). */
+  nameBinding?: string
 }
 
 export interface RecentPayee {

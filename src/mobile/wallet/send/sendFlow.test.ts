@@ -323,6 +323,22 @@ describe('handleSendBsv: the confirm step', () => {
     expect(order.at(-1)).toBe('processing:false')
   })
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['sent', { txid: 'f'.repeat(64) }, true],
+    ['queued', { txid: 'f'.repeat(64), pending: true }, true],
+    ['out but not confirmed by the host', { txid: 'f'.repeat(64), error: 'delivery-failed: 500' }, true],
+    ['refused before anything went out', { error: 'Insufficient funds: need 5 more' }, false],
+    ['answered without a txid', {}, false],
+  ])("remembers the paid names' keys only when the payment went out (%s)", async (_name, result, kept) => {
+    const rememberPaidNames = vi.fn()
+    const { deps } = confirmRig({ sendBsv: vi.fn(async () => result), rememberPaidNames })
+    await confirmBsvSend(
+      plan({ recipients: [{ recipient: 'ann@nimbra.app', typed: '$ann', sats: 1 }] }),
+      deps,
+    )
+    expect(rememberPaidNames.mock.calls).toEqual(kept ? [[['$ann']]] : [])
+  })
+
   const TXID = 'e'.repeat(64)
   const QUEUED = { txid: TXID, pending: true as const }
   it.each<[string, boolean, Record<string, unknown>, [string, string] | 'banner', boolean]>([
