@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { ACTION_WIDTH_PX } from '../../src/mobile/ui/swipeMath.js'
 import { LONG, backToMain, screenshots, seeBalance, seeStart } from './walk.js'
 
 const { shot, taken } = screenshots()
@@ -68,7 +69,11 @@ describe('tokens received on the local chain', () => {
     await page.getByRole('tab', { name: 'NFTs' }).click()
     await page.getByText('Refresh NFTs', { exact: true }).click()
     // The sync's end: a message names what it found (a token is no NFT, so none are added).
-    await page.getByRole('status').filter({ hasText: /NFT|up to date|latest/i }).first().waitFor(LONG)
+    await page
+      .getByRole('status')
+      .filter({ hasText: /NFT|up to date|latest/i })
+      .first()
+      .waitFor(LONG)
     await tokensShot(page, 'synced')
     await page.getByRole('tab', { name: 'BSV' }).click()
 
@@ -82,6 +87,12 @@ describe('tokens received on the local chain', () => {
     await expect.poll(() => row.getAttribute('data-phase'), LONG).toBe('open-left')
     for (const name of ['Chat', 'Receive', 'Send'])
       await row.getByRole('button', { name, exact: true }).waitFor({ state: 'visible', ...LONG })
+    // Settled open: the row's content has moved aside by the three actions' whole width.
+    const content = row.locator(':scope > :last-child')
+    const rowLeft = (await row.boundingBox())?.x ?? 0
+    await expect
+      .poll(async () => Math.round(rowLeft - ((await content.boundingBox())?.x ?? 0)), LONG)
+      .toBe(3 * ACTION_WIDTH_PX)
     await tokensShot(page, 'open')
     await row.getByRole('button', { name: 'Chat', exact: true }).click()
     await page.getByText("Token chats aren't in this build yet.").first().waitFor(LONG)
@@ -89,11 +100,14 @@ describe('tokens received on the local chain', () => {
 
     const width = (await row.boundingBox())?.width ?? 0
     await drag(page, row, Math.round(width * 0.85), 20)
-    await page.getByRole('status').filter({ hasText: 'ROAD archived' }).waitFor(LONG)
+    const notice = page.getByRole('status').filter({ hasText: 'ROAD archived' })
+    await notice.waitFor(LONG)
+    // The chat message of a moment ago is taken down, so nothing covers the Undo button.
+    await page.getByText("Token chats aren't in this build yet.").waitFor({ state: 'detached', ...LONG })
     await row.waitFor({ state: 'detached', ...LONG })
     await tokensShot(page, 'archived')
 
-    await page.getByRole('button', { name: 'Undo' }).click()
+    await notice.getByRole('button', { name: 'Undo' }).click()
     await row.waitFor(LONG)
     await expect.poll(() => row.textContent(), LONG).toContain('ROAD')
     await tokensShot(page, 'back')
