@@ -26,7 +26,11 @@ async function openOnLocalChain(): Promise<{ world: LocalChain; rig: RuntimeRig;
 }
 
 const contextOf = (runtime: WalletRuntime) =>
-  createApiContext(runtime.baseWallet, { chain: 'main', services: runtime.syncContext.services, isBaseWallet: true })
+  createApiContext(runtime.baseWallet, {
+    chain: 'main',
+    services: runtime.syncContext.services,
+    isBaseWallet: true,
+  })
 
 const held = async (runtime: WalletRuntime) =>
   (await getBsv21Balances.execute(contextOf(runtime), {})).map((b) => ({ id: b.id, sym: b.sym, amt: b.amt }))
@@ -41,7 +45,7 @@ describe('tokens on the home through the runtime', () => {
     const [address] = runtime.syncContext.addressManager.getAddresses()
     expect(await held(runtime)).toEqual([])
 
-    const { tokenId } = await world.sendTokens(address!, 'ROAD', 4200n, 2)
+    const { tokenId } = await world.sendTokens(address!, 'ROAD', 4200n, { decimals: 2 })
     world.mine(1)
     await runtime.resyncAddresses({ quiet: true })
     expect(await held(runtime)).toEqual([{ id: tokenId, sym: 'ROAD', amt: '4200' }])
@@ -49,11 +53,24 @@ describe('tokens on the home through the runtime', () => {
     expect(balance?.dec).toBe(2)
   })
 
-  it('leaves out a transfer no token input backs: an inscription of the document alone counts nothing', async () => {
+  it.each([
+    [
+      'an inscription of a transfer document, no token input at all',
+      async (world: LocalChain, address: string) => {
+        const { tokenId } = await world.sendTokens(new PrivateKey(91).toAddress(), 'REAL', 10n)
+        await world.inscribe(address, forgedTransfer(tokenId, '1000000'), 'application/bsv-20')
+      },
+    ],
+    [
+      'a transfer claiming more than its token input holds',
+      async (world: LocalChain, address: string) => {
+        await world.sendTokens(address, 'REAL', 10n, { claimed: 1_000_000n })
+      },
+    ],
+  ])('leaves out tokens no input backs: %s', async (_, forge) => {
     const { world, runtime } = await openOnLocalChain()
     const [address] = runtime.syncContext.addressManager.getAddresses()
-    const { tokenId } = await world.sendTokens(new PrivateKey(91).toAddress(), 'REAL', 10n)
-    await world.inscribe(address!, forgedTransfer(tokenId, '1000000'), 'application/bsv-20')
+    await forge(world, address!)
     world.mine(1)
     await runtime.resyncAddresses({ quiet: true })
     expect(await held(runtime)).toEqual([])

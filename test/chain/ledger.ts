@@ -240,13 +240,14 @@ export class SimulatedChain {
    * Another holder's tokens arriving: the faucet deploys a BSV-21 token of `amount` (its whole
    * supply, to its own key), then transfers it all to a P2PKH address in a second transaction
    * (the token output first, then the fee's change), both into the mempool; answers the token id
-   * ("<deploy txid>_0") and the transfer.
+   * ("<deploy txid>_0") and the transfer. For tests, `claimed` writes another amount in the
+   * transfer than the deploy holds (the chain takes it: token rules are the indexers' business).
    */
   async sendTokens(
     address: string,
     symbol: string,
     amount: bigint,
-    decimals = 0,
+    { decimals = 0, claimed = amount }: { decimals?: number; claimed?: bigint } = {},
   ): Promise<{ tokenId: string; deploy: Transaction; transfer: Transaction }> {
     const own = new P2PKH().lock(this.faucetKey.toAddress())
     const deploy = await this.payScript(
@@ -255,16 +256,23 @@ export class SimulatedChain {
     )
     const tokenId = `${deploy.id('hex')}_0`
     const fee = this.unspentOfScript(own.toHex()).find((o) => o.txid !== deploy.id('hex') || o.vout !== 0)
-    if (fee === undefined || fee.satoshis < 201) throw new Error('the faucet has too little; mine a block first')
+    if (fee === undefined || fee.satoshis < 201)
+      throw new Error('the faucet has too little; mine a block first')
     const tx = new Transaction()
     for (const [sourceTransaction, sourceOutputIndex] of [
       [deploy, 0],
       [this.transactions.get(fee.txid), fee.vout],
     ] as const) {
-      tx.addInput({ sourceTransaction, sourceOutputIndex, unlockingScriptTemplate: new P2PKH().unlock(this.faucetKey) })
+      tx.addInput({
+        sourceTransaction,
+        sourceOutputIndex,
+        unlockingScriptTemplate: new P2PKH().unlock(this.faucetKey),
+      })
     }
     tx.addOutput({
-      lockingScript: Bsv21Template.transfer(tokenId, amount, { scriptPrefix: new P2PKH().lock(address) }).lock(),
+      lockingScript: Bsv21Template.transfer(tokenId, claimed, {
+        scriptPrefix: new P2PKH().lock(address),
+      }).lock(),
       satoshis: 1,
     })
     tx.addOutput({ lockingScript: own, satoshis: fee.satoshis - 200 })
