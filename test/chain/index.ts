@@ -97,6 +97,17 @@ export interface LocalChain {
   /** Inscribes a file to a P2PKH address in a 1-satoshi output (into the mempool); answers the txid. */
   inscribe(address: string, content: Uint8Array | number[], contentType: string): Promise<string>
   /**
+   * Another holder deploys a BSV-21 token of `amount` and transfers it all to a P2PKH address
+   * (both into the mempool); answers the token id and the transfer's txid. `claimed` (tests)
+   * writes another amount in the transfer than the deploy holds.
+   */
+  sendTokens(
+    address: string,
+    symbol: string,
+    amount: bigint,
+    options?: { decimals?: number; claimed?: bigint },
+  ): Promise<{ tokenId: string; txid: string }>
+  /**
    * For tests: another holder of the key spends these outputs ("txid.vout", or the chain's own
    * records of them) out of band, into the mempool; answers the spender's txid.
    */
@@ -210,6 +221,10 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     },
     inscribe: async (address, content, contentType) =>
       (await chain.inscribe(address, content, contentType)).id('hex'),
+    sendTokens: async (address, symbol, amount, options) => {
+      const sent = await chain.sendTokens(address, symbol, amount, options)
+      return { tokenId: sent.tokenId, txid: sent.transfer.id('hex') }
+    },
     spendElsewhere: (outpoints) => chain.spendElsewhere(outpoints.map(outpointText)).id('hex'),
     spendElsewhereMeanwhile: async (outpoints, options) =>
       (await chain.spendElsewhereMeanwhile(outpoints.map(outpointText), options)).id('hex'),

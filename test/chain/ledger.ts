@@ -41,6 +41,7 @@ import type { BlockHeader } from '../../engine/services/types.js'
 import { buildBlock, type SyntheticBlock } from '../scriptedChainServices.js'
 import { spendVerdict } from '../scriptSpend.js'
 import { InscriptionTemplate } from '../../onesat/services/templates/inscription.js'
+import { Bsv21Template } from '../../onesat/services/templates/bsv21.js'
 
 export const BLOCK_REWARD = 50_0000_0000
 const COINBASE_SOURCE = '00'.repeat(32)
@@ -233,6 +234,52 @@ export class SimulatedChain {
       scriptPrefix: new P2PKH().lock(address),
     }).lock()
     return this.payScript(lock, 1)
+  }
+
+  /**
+   * Another holder's tokens arriving: the faucet deploys a BSV-21 token of `amount` (its whole
+   * supply, to its own key), then transfers it all to a P2PKH address in a second transaction
+   * (the token output first, then the fee's change), both into the mempool; answers the token id
+   * ("<deploy txid>_0") and the transfer. For tests, `claimed` writes another amount in the
+   * transfer than the deploy holds (the chain takes it: token rules are the indexers' business).
+   */
+  async sendTokens(
+    address: string,
+    symbol: string,
+    amount: bigint,
+    { decimals = 0, claimed = amount }: { decimals?: number; claimed?: bigint } = {},
+  ): Promise<{ tokenId: string; deploy: Transaction; transfer: Transaction }> {
+    const own = new P2PKH().lock(this.faucetKey.toAddress())
+    const deploy = await this.payScript(
+      Bsv21Template.deployMint(symbol, amount, decimals, undefined, { scriptPrefix: own }).lock(),
+      1,
+    )
+    const tokenId = `${deploy.id('hex')}_0`
+    const fee = this.unspentOfScript(own.toHex()).find((o) => o.txid !== deploy.id('hex') || o.vout !== 0)
+    if (fee === undefined || fee.satoshis < 201)
+      throw new Error('the faucet has too little; mine a block first')
+    const tx = new Transaction()
+    for (const [sourceTransaction, sourceOutputIndex] of [
+      [deploy, 0],
+      [this.transactions.get(fee.txid), fee.vout],
+    ] as const) {
+      tx.addInput({
+        sourceTransaction,
+        sourceOutputIndex,
+        unlockingScriptTemplate: new P2PKH().unlock(this.faucetKey),
+      })
+    }
+    tx.addOutput({
+      lockingScript: Bsv21Template.transfer(tokenId, claimed, {
+        scriptPrefix: new P2PKH().lock(address),
+      }).lock(),
+      satoshis: 1,
+    })
+    tx.addOutput({ lockingScript: own, satoshis: fee.satoshis - 200 })
+    await tx.sign()
+    const verdict = this.accept(tx)
+    if (verdict.status !== 'accepted') throw new Error(`the token transfer was refused: ${verdict.status}`)
+    return { tokenId, deploy, transfer: tx }
   }
 
   private async payScript(lockingScript: LockingScript, satoshis: number): Promise<Transaction> {

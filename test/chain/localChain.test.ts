@@ -393,6 +393,28 @@ describe('inscriptions on the local chain', () => {
     expect((await fetch(`${world.urls.oneSat}/content/${'0'.repeat(64)}_0`)).status).toBe(404)
   })
 
+  it("sends another holder's tokens: the transfer spends the deploy, its details and transactions are served from the chain", async () => {
+    const { tokenId, txid } = await world.sendTokens(ownerAddress, 'ROAD', 4200n, { decimals: 2 })
+    const deployTxid = tokenId.slice(0, 64)
+    const transfer = world.chain.transactions.get(txid)!
+    expect(transfer.inputs[0]?.sourceTXID ?? transfer.inputs[0]?.sourceTransaction?.id('hex')).toBe(
+      deployTxid,
+    )
+    expect(((await read([ownerAddress])) as Array<{ outpoint: string }>).map((e) => e.outpoint)).toEqual([
+      `${txid}_0`,
+    ])
+    const stack = `${world.urls.oneSat}/1sat/bsv21`
+    expect(await (await fetch(`${stack}/${tokenId}`)).json()).toEqual({ id: tokenId, sym: 'ROAD', dec: 2 })
+    for (const [path, status] of [
+      [`${stack}/${txid}_0`, 404], // a transfer output is no deploy
+      [`${stack}/${'0'.repeat(64)}_0`, 404],
+      [`${stack}/${tokenId}/tx/${txid}`, 200],
+      [`${stack}/${tokenId}/tx/${deployTxid}`, 200],
+      [`${stack}/${'1'.repeat(64)}_0/tx/${txid}`, 404], // the transaction holds another token
+    ] as const)
+      expect([path, (await fetch(path)).status]).toEqual([path, status])
+  })
+
   async function read(owners: string[]) {
     const entries: unknown[] = []
     for await (const entry of ownerSyncStream(`${world.urls.oneSat}/1sat/owner`)(owners, 0))

@@ -30,6 +30,7 @@ import type { ChainEvent, SimulatedChain, Verdict } from './ledger.js'
 import type { LocalChainUrls } from '../../background/startup/localNetwork.js'
 import { routeAddressHistory } from './addressHistory.js'
 import { InscriptionTemplate } from '../../onesat/services/templates/inscription.js'
+import { Bsv21Template } from '../../onesat/services/templates/bsv21.js'
 
 export const ARC_PREFIX = '/arc'
 export const ARCADE_PREFIX = '/arcade'
@@ -318,6 +319,21 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
       ? json({ error: 'not found' }, 404)
       : { status: 200, headers: { 'content-type': content.type }, body: Uint8Array.from(content.bytes) }
   })
+  // A token's details, read from its deploy output on the chain; an id no deploy holds is unknown.
+  stack.server.route('GET', '/1sat/bsv21/:id', (req) => {
+    const token = deployedToken(chain, req.params.id ?? '')
+    return token === undefined ? json({ error: 'not found' }, 404) : json(token)
+  })
+  // A transaction the token's indexer knows: one on the chain with an output of that token.
+  stack.server.route('GET', '/1sat/bsv21/:id/tx/:txid', (req) => {
+    const id = req.params.id ?? ''
+    const tx = chain.transactions.get(req.params.txid ?? '')
+    const holds = tx?.outputs.some((output, vout) => {
+      const token = Bsv21Template.decode(output.lockingScript)
+      return token !== undefined && (token.getTokenId() ?? `${req.params.txid}_${vout}`) === id
+    })
+    return holds === true ? json({ id, txid: req.params.txid }) : json({ error: 'not found' }, 404)
+  })
   stack.server.route('GET', '/1sat/owner/sync', (req) => {
     const from = Number(req.query.get('from') ?? '0')
     const entries = ownerSyncEntries(chain, req.query.getAll('owner'), Number.isFinite(from) ? from : 0)
@@ -335,6 +351,22 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
  * plus its transaction's place in the block over a billion, one in the mempool scores at the
  * pending threshold plus its place there, and a spent output names its spender.
  */
+/** The BSV-21 token deployed at "<txid>_<vout>" on the chain: its id, symbol, decimals and icon. */
+export function deployedToken(chain: SimulatedChain, id: string): Record<string, unknown> | undefined {
+  const match = /^([0-9a-f]{64})_(\d{1,6})$/.exec(id)
+  if (match === null) return undefined
+  const output = chain.transactions.get(match[1]!)?.outputs[Number(match[2])]
+  const token = output === undefined ? undefined : Bsv21Template.decode(output.lockingScript)
+  if (token === undefined || !token.tokenData.op.startsWith('deploy')) return undefined
+  const icon = token.getIcon()
+  return {
+    id,
+    sym: token.getSymbol(),
+    dec: token.getDecimals(),
+    ...(icon !== undefined ? { icon } : {}),
+  }
+}
+
 /** The file inscribed in an output of the chain ("<txid>_<vout>" or "<txid>.<vout>"), if any. */
 export function inscribedContent(
   chain: SimulatedChain,

@@ -19,6 +19,9 @@
  * - A caller that names the txid it asked for gets "Transaction not found in BEEF" when the
  *   BEEF's subject is another transaction: the caller would record the one it asked for as taken.
  * - It keeps no record of what it took in; callers avoid repeats with their processed stores.
+ * - A token transfer or burn its inputs do not back (the token indexer's "invalid") stays out:
+ *   filed, the home would count tokens a stranger wrote out of nothing. "pending" (inputs the
+ *   overlay has not seen yet) is taken in, and the token repairs settle it later.
  */
 import type { Transaction, WalletInterface } from '@bsv/sdk'
 import { parseBeefStrict } from '../../../engine/beefSteps.js'
@@ -38,6 +41,7 @@ import { newActionId } from '../metadata/trackingIds.js'
 import { parseIndexedTransaction } from './parseIndexedTransaction.js'
 import {
   describeReceived,
+  isUnbackedToken,
   namesKey,
   remittanceForIndexedOutput,
   tokenLabelsOf,
@@ -137,7 +141,7 @@ export async function internalizeIndexedTx(
   for (const txo of context.txos) {
     const derivation =
       byIndex.get(txo.outpoint.vout) ?? (txo.owner !== undefined ? byAddress.get(txo.owner) : undefined)
-    if (derivation === undefined) continue
+    if (derivation === undefined || isUnbackedToken(txo)) continue
     matched.push(txo)
     entries.push(remittanceForIndexedOutput(txo, derivation, actionId))
   }

@@ -111,6 +111,14 @@ function listingInstructions(
   return JSON.stringify(record)
 }
 
+/**
+ * A token output its own transaction does not back: no input carries the token, or the inputs
+ * carry fewer than the outputs claim. Taken in, it would show tokens made out of nothing.
+ */
+export function isUnbackedToken(txo: IndexedOutput): boolean {
+  return tokenOf(txo)?.status === 'invalid'
+}
+
 /** The `internalizeAction` entry of one matched output. */
 export function remittanceForIndexedOutput(
   txo: IndexedOutput,

@@ -1,8 +1,12 @@
 /**
  * The undo notice above the tab bar: `UndoProvider` holds one notice and draws its host once
  * for the screen below it; a screen calls `showUndo(text, undo)` from `useShowUndo()`.
+ *
+ * A new notice takes the page's snackbar message down: both sit just above the tab bar and the
+ * snackbar's layer is higher, so a message left up would cover the Undo button for its whole time.
  */
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { SnackbarContext } from './Snackbar.js'
 import styles from './UndoNotice.module.css'
 import { createUndoNotice, type UndoNotice, type UndoTimers } from './undoNotice.js'
 
@@ -22,6 +26,11 @@ export function UndoProvider({ children, timers }: { children?: ReactNode; timer
   const [notice] = useState(() => createUndoNotice(timers))
   useEffect(() => () => notice.stop(), [notice])
   const state = useSyncExternalStore(notice.subscribe, notice.getState)
+  const dismissSnackbar = useContext(SnackbarContext)?.dismiss
+  const showing = state.text !== null
+  useEffect(() => {
+    if (showing) dismissSnackbar?.()
+  }, [showing, state.run, dismissSnackbar])
   return (
     <UndoContext.Provider value={notice}>
       {children}
