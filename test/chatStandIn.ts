@@ -53,7 +53,12 @@ export async function startChatStandIn(server?: TestServer): Promise<ChatStandIn
     return json({
       reports: filed
         .filter((r) => r.account === account)
-        .map((r) => ({ ref: r.ref, created_at: at, stage: 'received', summary: String(r.body.message ?? '') })),
+        .map((r) => ({
+          ref: r.ref,
+          created_at: at,
+          stage: 'received',
+          summary: String(r.body.message ?? ''),
+        })),
     })
   })
   s.route('POST', MODERATION_ROUTE, (req) => {
@@ -78,7 +83,8 @@ export async function startChatStandIn(server?: TestServer): Promise<ChatStandIn
           ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
         })
         const data: unknown = await response.json().catch(() => null)
-        if (!response.ok) throw Object.assign(new Error(`chat server ${response.status}`), { status: response.status })
+        if (!response.ok)
+          throw Object.assign(new Error(`chat server ${response.status}`), { status: response.status })
         return data
       }
     },

@@ -23,6 +23,7 @@ import styles from './App.module.css'
 import { BottomMenuProvider, useBottomMenu } from './menu/BottomMenuProvider.js'
 import { useHiddenMenu } from './menu/useHiddenMenu.js'
 import { initialRoute, type SessionFlags } from './routes/initialRoute.js'
+import { ErrorReportOutbox } from './reports/ErrorReportOutbox.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
 import type { PhoneShellStore } from './routes/phoneScreens.js'
@@ -151,6 +152,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
   return (
     <div className={styles.app} data-nq-app="">
       {addressBar ? <AddressBarSync addressBar={addressBar} /> : null}
+      <ErrorReportOutbox />
       <main className={styles.page}>
         <PhoneScreensKeeper>
           <Suspense fallback={null}>

@@ -19,7 +19,11 @@ function services(answers: { woc?: number; arc?: number | { txStatus: string }; 
   const fetch = async (input: string): Promise<Response> => {
     const path = new URL(input).pathname
     asked.push(path)
-    const answer = path.includes('/tx/hash/') ? answers.woc : path.startsWith('/1sat/') ? answers.beef : answers.arc
+    const answer = path.includes('/tx/hash/')
+      ? answers.woc
+      : path.startsWith('/1sat/')
+        ? answers.beef
+        : answers.arc
     if (typeof answer === 'object') return Response.json(answer)
     return new Response(null, { status: answer ?? 404 })
   }
@@ -37,9 +41,9 @@ describe('lookups built over a fetch function', () => {
 
   it('WhatsOnChain missing and ARC seen is "seen" in the first pass', async () => {
     const s = services({ arc: { txStatus: 'SEEN_ON_NETWORK' } })
-    expect(await txSeenOnNetwork(TXID, strictLookups(s.fetch), { delaysMs: [0, 1, 1], sleep: async () => {} })).toBe(
-      'seen',
-    )
+    expect(
+      await txSeenOnNetwork(TXID, strictLookups(s.fetch), { delaysMs: [0, 1, 1], sleep: async () => {} }),
+    ).toBe('seen')
     expect(s.asked).toHaveLength(2)
   })
 

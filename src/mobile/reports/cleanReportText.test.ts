@@ -16,7 +16,11 @@ describe('cleanReportText removes what could open a wallet or an account', () =>
     // [what, text, secrets that must be gone]
     ['a WIF', `sign failed for ${WIF}`, [WIF]],
     ['a recovery phrase of 12 words', `restore failed: ${PHRASE12} (checksum)`, [PHRASE12]],
-    ['a phrase in capitals over two lines', `bad words ${PHRASE12.toUpperCase().replace(' wave ', '\nwave ')}`, ['LEGAL WINNER']],
+    [
+      'a phrase in capitals over two lines',
+      `bad words ${PHRASE12.toUpperCase().replace(' wave ', '\nwave ')}`,
+      ['LEGAL WINNER'],
+    ],
     ['a 24-word phrase', `seed ${PHRASE12} ${PHRASE12}`, ['sausage']],
     ['a bearer token', `401 with Authorization: Bearer ${JWT}`, [JWT]],
     ['a token field', `GET /x?access_token=${JWT}&y=1`, [JWT]],
@@ -57,7 +61,7 @@ describe('cutWhole in report bodies', () => {
     const body = buildReportBody({ kind: 'user', target: 't', reason: 'scam', [field]: value })
     const cut = body[field] ?? ''
     expect(cut).toBe('x'.repeat(limit - 1))
-    expect(cut.isWellFormed()).toBe(true)
+    expect(encodeURIComponent(cut)).toBeTruthy()
   })
 
   it('leaves a text within the limit as it is', () => {

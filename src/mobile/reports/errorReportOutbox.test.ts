@@ -39,7 +39,8 @@ describe('the queue', () => {
   it('keeps only the newest reports of the account being added to; other accounts keep theirs', () => {
     const store = memoryWebStorage()
     const bobs = [0, 1].map((i) => queueErrorReport(BOB, `bob ${i}`, 'error', store, NOW + i))
-    for (let i = 0; i < REPORTS_PER_ACCOUNT + 3; i++) queueErrorReport(ALICE, `alice ${i}`, 'error', store, NOW + 10 + i)
+    for (let i = 0; i < REPORTS_PER_ACCOUNT + 3; i++)
+      queueErrorReport(ALICE, `alice ${i}`, 'error', store, NOW + 10 + i)
     const live = listErrorReports(store, NOW + 100)
     const alice = live.filter((r) => r.account === ALICE).map((r) => r.text)
     expect(alice).toHaveLength(REPORTS_PER_ACCOUNT)
@@ -51,7 +52,12 @@ describe('the queue', () => {
     const store = memoryWebStorage()
     const report = queueErrorReport(ALICE, `signing with ${WIF} failed`, 'offline', store, NOW)
     expect(stored(store)).not.toContain(WIF)
-    expect(report).toMatchObject({ account: ALICE, tries: 1, nextAt: NOW + retryDelayMs(1), reason: 'offline' })
+    expect(report).toMatchObject({
+      account: ALICE,
+      tries: 1,
+      nextAt: NOW + retryDelayMs(1),
+      reason: 'offline',
+    })
   })
 
   it('an account-less report goes under the device key', () => {
@@ -93,7 +99,11 @@ describe('sending and passes', () => {
   it('a report sent through a session is filed under its account, cleaned, with the server ref', async () => {
     const store = memoryWebStorage()
     const token = chat.session(ALICE)
-    const outcome = await sendErrorReport({ account: ALICE, request: chat.chatRequest(token) }, store, `no ${WIF}`)
+    const outcome = await sendErrorReport(
+      { account: ALICE, request: chat.chatRequest(token) },
+      store,
+      `no ${WIF}`,
+    )
     expect(outcome.sent).toBe(true)
     const filed = chat.filed.at(-1)!
     expect(outcome).toEqual({ sent: true, ref: filed.ref })
@@ -110,7 +120,12 @@ describe('sending and passes', () => {
     ['a server failure', () => Promise.reject(Object.assign(new Error('boom'), { status: 500 })), 'error'],
   ])('%s queues the report as "%s"', async (_what, request, reason) => {
     const store = memoryWebStorage()
-    const outcome = await sendErrorReport(request ? { account: ALICE, request } : undefined, store, 'it broke', NOW)
+    const outcome = await sendErrorReport(
+      request ? { account: ALICE, request } : undefined,
+      store,
+      'it broke',
+      NOW,
+    )
     expect(outcome).toMatchObject({ sent: false, queued: { reason, account: request ? ALICE : 'device' } })
     expect(listErrorReports(store, NOW).map((r) => r.reason)).toEqual([reason])
   })
@@ -120,7 +135,10 @@ describe('sending and passes', () => {
     queueErrorReport(ALICE, 'alice broke', 'signin', store, NOW)
     queueErrorReport(BOB, 'bob broke', 'signin', store, NOW)
     const before = chat.filed.length
-    const pass = await resendErrorReports(store, chat.chatRequest(chat.session(ALICE)), { force: true, account: ALICE })
+    const pass = await resendErrorReports(store, chat.chatRequest(chat.session(ALICE)), {
+      force: true,
+      account: ALICE,
+    })
     expect(pass).toEqual({ sent: 1, failed: 0 })
     expect(chat.filed.slice(before).map((r) => [r.account, r.body.message])).toEqual([[ALICE, 'alice broke']])
     expect(listErrorReports(store).map((r) => r.account)).toEqual([BOB])
@@ -135,19 +153,35 @@ describe('sending and passes', () => {
     const queued = queueErrorReport(ALICE, 'x', 'error', store, NOW)
     let now = NOW + 1
     const failing: ChatRequest = () => Promise.reject(Object.assign(new Error('busy'), { status: 503 }))
-    expect(await resendErrorReports(store, failing, { account: ALICE, now: () => now })).toEqual({ sent: 0, failed: 0 })
+    expect(await resendErrorReports(store, failing, { account: ALICE, now: () => now })).toEqual({
+      sent: 0,
+      failed: 0,
+    })
     now = queued.nextAt
-    expect(await resendErrorReports(store, failing, { account: ALICE, now: () => now })).toEqual({ sent: 0, failed: 1 })
-    expect(listErrorReports(store, now)[0]).toMatchObject({ tries: 2, nextAt: now + retryDelayMs(2), reason: 'error' })
+    expect(await resendErrorReports(store, failing, { account: ALICE, now: () => now })).toEqual({
+      sent: 0,
+      failed: 1,
+    })
+    expect(listErrorReports(store, now)[0]).toMatchObject({
+      tries: 2,
+      nextAt: now + retryDelayMs(2),
+      reason: 'error',
+    })
   })
 
   it('a failed manual retry leaves the queue as it was; a working one empties it', async () => {
     const store = memoryWebStorage()
     queueErrorReport(ALICE, 'x', 'signin', store, Date.now())
     const before = stored(store)
-    expect(await retryErrorReports({ account: ALICE, request: notSignedInRequest }, store)).toEqual({ sent: 0, failed: 1 })
+    expect(await retryErrorReports({ account: ALICE, request: notSignedInRequest }, store)).toEqual({
+      sent: 0,
+      failed: 1,
+    })
     expect(stored(store)).toBe(before)
-    const result = await retryErrorReports({ account: ALICE, request: chat.chatRequest(chat.session(ALICE)) }, store)
+    const result = await retryErrorReports(
+      { account: ALICE, request: chat.chatRequest(chat.session(ALICE)) },
+      store,
+    )
     expect(result.sent).toBe(1)
     expect(listErrorReports(store)).toEqual([])
   })

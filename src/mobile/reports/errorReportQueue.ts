@@ -36,7 +36,9 @@ export const DEFAULT_REPORT_ACCOUNT = 'device'
 export const REPORT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
 export const REPORTS_PER_ACCOUNT = 20
 /** The wait after the n-th failed try (the last entry repeats). */
-export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([30_000, 120_000, 600_000, 1_800_000, 3_600_000])
+export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([
+  30_000, 120_000, 600_000, 1_800_000, 3_600_000,
+])
 /** A stored list longer than this is read no further; the per-account limit keeps it far below. */
 const MAX_STORED_CHARS = 2_000_000
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { feedbackStageLabel, parseFeedbackReports, releaseNotesLink, reportDate } from './feedbackReports.js'
 
-const record = (over: Record<string, unknown>) => ({ ref: 'F-1', created_at: '2026-12-01T10:00:00Z', ...over })
+const record = (over: Record<string, unknown>) => ({
+  ref: 'F-1',
+  created_at: '2026-12-01T10:00:00Z',
+  ...over,
+})
 
 describe('parseFeedbackReports', () => {
   it.each<[string, unknown, string | null]>([
@@ -31,14 +35,22 @@ describe('parseFeedbackReports', () => {
     expect(feedbackStageLabel(only!)).toBe('Received')
   })
 
-  it.each([null, 'x', { reports: 'x' }, { reports: {} }])('an answer without a list (%j) gives none', (answer) => {
-    expect(parseFeedbackReports(answer)).toEqual([])
-  })
+  it.each([null, 'x', { reports: 'x' }, { reports: {} }])(
+    'an answer without a list (%j) gives none',
+    (answer) => {
+      expect(parseFeedbackReports(answer)).toEqual([])
+    },
+  )
 })
 
 describe('stage labels and release-notes links', () => {
   it.each<[string, Record<string, unknown>, string, string | undefined]>([
-    ['fixed with a version and a build', { stage: 'fixed', fixed_in: '2.4.1 build 7' }, 'Fixed in 2.4.1 build 7', '#v2.4.1'],
+    [
+      'fixed with a version and a build',
+      { stage: 'fixed', fixed_in: '2.4.1 build 7' },
+      'Fixed in 2.4.1 build 7',
+      '#v2.4.1',
+    ],
     ['fixed with no usable version', { stage: 'fixed', fixed_in: 'soon' }, 'Fixed', undefined],
     // A version on a report that is not fixed is not shown.
     ['planned with a version', { stage: 'planned', fixed_in: '2.4.1' }, 'Planned', undefined],
@@ -51,7 +63,9 @@ describe('stage labels and release-notes links', () => {
   })
 
   it('a version that tries to steer the link reaches only its own anchor', () => {
-    const [report] = parseFeedbackReports({ reports: [record({ stage: 'fixed', fixed_in: '1.2.3/../../evil?x' })] })
+    const [report] = parseFeedbackReports({
+      reports: [record({ stage: 'fixed', fixed_in: '1.2.3/../../evil?x' })],
+    })
     expect(new URL(releaseNotesLink(report!)!).hash).toBe('#v1.2.3')
   })
 

@@ -42,9 +42,11 @@ export const ChatRequestContext = createContext<ReportsWiring>({
 
 function identityOf(storage: unknown): string | undefined {
   try {
-    const current = (storage as { getCurrentAccountObject?: () => unknown } | undefined)?.getCurrentAccountObject?.()
-    const id = (current as { account?: { addresses?: { identityAddress?: unknown } } } | undefined)?.account?.addresses
-      ?.identityAddress
+    const current = (
+      storage as { getCurrentAccountObject?: () => unknown } | undefined
+    )?.getCurrentAccountObject?.()
+    const id = (current as { account?: { addresses?: { identityAddress?: unknown } } } | undefined)?.account
+      ?.addresses?.identityAddress
     return typeof id === 'string' && id !== '' ? id : undefined
   } catch {
     return undefined

@@ -86,7 +86,8 @@ export async function sendErrorReport(
   const clean = cleanReportText(text)
   const account = context?.account ?? DEFAULT_REPORT_ACCOUNT
   if (!context) return { sent: false, queued: queueErrorReport(account, clean, 'signin', store, now) }
-  if (platformOffline()) return { sent: false, queued: queueErrorReport(account, clean, 'offline', store, now) }
+  if (platformOffline())
+    return { sent: false, queued: queueErrorReport(account, clean, 'offline', store, now) }
   try {
     const ref = await post(context.request, `${now.toString(36)}-direct`, clean)
     return ref !== undefined ? { sent: true, ref } : { sent: true }
@@ -138,7 +139,9 @@ export async function resendErrorReports(
         const at = clock()
         update(store, at, (list) =>
           list.map((r) =>
-            r.id === report.id ? { ...r, tries: r.tries + 1, nextAt: at + retryDelayMs(r.tries + 1), reason } : r,
+            r.id === report.id
+              ? { ...r, tries: r.tries + 1, nextAt: at + retryDelayMs(r.tries + 1), reason }
+              : r,
           ),
         )
       }

@@ -12,7 +12,11 @@ afterAll(async () => {
 
 /** The shared requester's shape over fetch: any status is an answer. */
 const requester: HttpRequester = async ({ method, url, headers, body }) => {
-  const response = await fetch(url, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const response = await fetch(url, {
+    method,
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return { status: response.status, data: await response.json().catch(() => null) }
 }
 
@@ -29,8 +33,16 @@ describe('sendReport', () => {
 
   it.each<[string, () => ReturnType<typeof json>, string]>([
     ['the server error text', () => json({ error: 'Already reported' }, 409), 'Already reported'],
-    ['the status when the error is empty', () => json({ error: '  ' }, 429), "Couldn't send the report (429)."],
-    ['the status when the body is no JSON', () => ({ status: 500, body: 'oops' }), "Couldn't send the report (500)."],
+    [
+      'the status when the error is empty',
+      () => json({ error: '  ' }, 429),
+      "Couldn't send the report (429).",
+    ],
+    [
+      'the status when the body is no JSON',
+      () => ({ status: 500, body: 'oops' }),
+      "Couldn't send the report (500).",
+    ],
   ])('a refusal fails with %s', async (_what, reply, message) => {
     server.route('POST', '/refuse', reply)
     await expect(sendReport(requester, report, `${server.url}/refuse`)).rejects.toThrow(message)

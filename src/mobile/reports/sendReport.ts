@@ -35,8 +35,8 @@ export async function sendReport(
   const status = Number(answer?.status)
   if (status >= 200 && status <= 299) return
   const data = answer?.data
-  const error =
-    data !== null && typeof data === 'object' ? (data as { error?: unknown }).error : undefined
-  if (typeof error === 'string' && error.trim() !== '') throw new Error(cutWhole(error.trim(), MAX_SERVER_ERROR))
+  const error = data !== null && typeof data === 'object' ? (data as { error?: unknown }).error : undefined
+  if (typeof error === 'string' && error.trim() !== '')
+    throw new Error(cutWhole(error.trim(), MAX_SERVER_ERROR))
   throw new Error(`Couldn't send the report (${Number.isFinite(status) ? status : 'no status'}).`)
 }

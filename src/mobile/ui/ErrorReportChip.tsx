@@ -11,7 +11,12 @@ import { Check, Copy, Sparkles } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import { Link, useInRouterContext } from 'react-router'
 import { errorReportReasonText, type ErrorReport } from '../reports/errorReportQueue.js'
-import { REPORTS_PATH, useQueuedReports, useReportsContext, useReportsWiring } from '../reports/reportsSession.js'
+import {
+  REPORTS_PATH,
+  useQueuedReports,
+  useReportsContext,
+  useReportsWiring,
+} from '../reports/reportsSession.js'
 import { retryErrorReports, sendErrorReport } from '../reports/sendErrorReport.js'
 import styles from './ErrorReportChip.module.css'
 import './tokens.css'
