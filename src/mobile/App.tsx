@@ -24,6 +24,7 @@ import { BottomMenuProvider, useBottomMenu } from './menu/BottomMenuProvider.js'
 import { useHiddenMenu } from './menu/useHiddenMenu.js'
 import { initialRoute, type SessionFlags } from './routes/initialRoute.js'
 import { ErrorReportOutbox } from './reports/ErrorReportOutbox.js'
+import { UndoHost } from './ui/UndoNotice.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
 import type { PhoneShellStore } from './routes/phoneScreens.js'
@@ -153,6 +154,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
     <div className={styles.app} data-nq-app="">
       {addressBar ? <AddressBarSync addressBar={addressBar} /> : null}
       <ErrorReportOutbox />
+      <UndoHost />
       <main className={styles.page}>
         <PhoneScreensKeeper>
           <Suspense fallback={null}>
