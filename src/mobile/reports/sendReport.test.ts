@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { json, startTestServer, type TestServer } from '../../../test/http-server.js'
-import { REPORT_OFFLINE_TEXT, sendReport, type HttpRequester } from './sendReport.js'
+import { fetchRequester, REPORT_OFFLINE_TEXT, sendReport } from './sendReport.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -10,15 +10,7 @@ afterAll(async () => {
   await server.close()
 })
 
-/** The shared requester's shape over fetch: any status is an answer. */
-const requester: HttpRequester = async ({ method, url, headers, body }) => {
-  const response = await fetch(url, {
-    method,
-    headers: { ...headers, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return { status: response.status, data: await response.json().catch(() => null) }
-}
+const requester = fetchRequester()
 
 const report = { kind: 'user', target: '$satoshi', reason: 'scam' as const, details: '' }
 

@@ -3,6 +3,7 @@
  * endpoint. The body is built by `buildReportBody`, which checks the reason and cuts every field.
  */
 import { SUPPORT_EMAIL } from '../../../background/sync/funding/fundsSnapshot.js'
+import { httpRequest, type FetchLike } from '../../../engine/services/clients/http.js'
 import { cutWhole } from '../ui/cutWhole.js'
 import { buildReportBody, type ReportRequest } from '../../../setup/onboarding/profile/reportReasons.js'
 
@@ -39,4 +40,33 @@ export async function sendReport(
   if (typeof error === 'string' && error.trim() !== '')
     throw new Error(cutWhole(error.trim(), MAX_SERVER_ERROR))
   throw new Error(`Couldn't send the report (${Number.isFinite(status) ? status : 'no status'}).`)
+}
+
+export const REPORT_TIMEOUT_MS = 15_000
+const REPORT_REPLY_MAX_BYTES = 16 * 1024
+
+/** The page's requester over fetch: bounded in time and reply size; any status is an answer. */
+export function fetchRequester(fetch?: FetchLike): HttpRequester {
+  return async ({ method, url, headers, body }) => {
+    const reply = await httpRequest({
+      service: 'reports',
+      operation: 'report',
+      url,
+      method: method === 'GET' ? 'GET' : 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      timeoutMs: REPORT_TIMEOUT_MS,
+      maxBytes: REPORT_REPLY_MAX_BYTES,
+      acceptStatus: () => true,
+      credentials: 'omit',
+      ...(fetch ? { fetch } : {}),
+    })
+    let data: unknown = null
+    try {
+      data = reply.json()
+    } catch {
+      // A reply that is not JSON still carries its status.
+    }
+    return { status: reply.status, data }
+  }
 }
