@@ -24,6 +24,7 @@ import { BottomMenuProvider, useBottomMenu } from './menu/BottomMenuProvider.js'
 import { useHiddenMenu } from './menu/useHiddenMenu.js'
 import { initialRoute, type SessionFlags } from './routes/initialRoute.js'
 import { ErrorReportOutbox } from './reports/ErrorReportOutbox.js'
+import { TermsSheet } from './ui/TermsSheet.js'
 import { UndoHost } from './ui/UndoNotice.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
@@ -155,6 +156,10 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
       {addressBar ? <AddressBarSync addressBar={addressBar} /> : null}
       <ErrorReportOutbox />
       <UndoHost />
+      <TermsSheet
+        hasWallet={hasSealedKeys(services?.chromeStorageService)}
+        locked={services?.isReady !== true || services.isLocked !== false}
+      />
       <main className={styles.page}>
         <PhoneScreensKeeper>
           <Suspense fallback={null}>
