@@ -35,8 +35,8 @@ import { installCoinPreflight } from '../sync/coinCheck/installCoinPreflight.js'
 import { ownSendTrackers, type OwnSendTracker } from '../sync/coinCheck/ownSendTrackers.js'
 import type { WocOptions } from '../sync/coinCheck/wocCoinSpender.js'
 import { installRefusalReview, resumedInStore } from '../sync/presence/installRefusalReview.js'
-import { basicLookups, strictLookups, wocMainBase, type PresenceConfig } from '../sync/presence/lookups.js'
-import { mayBeOnChain } from '../sync/presence/txPresence.js'
+import { seenLookups, strictLookups, wocMainBase, type PresenceConfig } from '../sync/presence/lookups.js'
+import { txMayBeOnChain } from '../sync/presence/txPresence.js'
 import { mirrorBroadcastHook } from '../sync/presence/mirrorToArc.js'
 import type { SendSafetyOptions } from '../sync/sendSafety/sendSafetyFor.js'
 import type { RuntimeLog } from './deviceSyncOperations.js'
@@ -126,11 +126,11 @@ export function wireSendSafety(input: {
     ...(config?.delaysMs !== undefined ? { delaysMs: config.delaysMs } : {}),
   }
   if (fetch !== undefined) options.fetch = fetch
-  const lookups = basicLookups(presence)
+  const lookups = seenLookups(presence)
   const wiring: SendSafetyWiring = {
     stops: [],
     options,
-    knownOnChain: async (txid) => await mayBeOnChain(txid, lookups),
+    knownOnChain: async (txid) => await txMayBeOnChain(txid, lookups),
   }
   if (config === undefined) return wiring
   const mainnet = services.chain === 'main'

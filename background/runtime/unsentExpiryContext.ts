@@ -30,7 +30,7 @@ import type { ChainProbe, SpentAnswer as ChainSpent } from '../sync/chainLookups
 import type { WocLookupOptions } from '../sync/chainLookups/wocClient.js'
 import { wocChainProbe } from '../sync/chainLookups/wocLookups.js'
 import type { KvArea } from '../sync/coinCheck/coinCheckState.js'
-import { fullLookups, type PresenceConfig } from '../sync/presence/lookups.js'
+import { releaseCheckLookups, type PresenceConfig } from '../sync/presence/lookups.js'
 import { isTxid } from '../sync/sendFailure/failureText.js'
 import { markCoinSpentBy } from '../sync/unsentExpiry/markCoinSpentBy.js'
 import { storeCreatedRecord, type StoreCreatedKv } from '../sync/unsentExpiry/storeCreated.js'
@@ -190,7 +190,7 @@ export function createUnsentExpiryContext(options: UnsentExpiryContextOptions): 
       }
       return out
     },
-    lookups: fullLookups({ ...(options.fetch ? { fetch: options.fetch } : {}), ...options.presence }),
+    lookups: releaseCheckLookups({ ...(options.fetch ? { fetch: options.fetch } : {}), ...options.presence }),
     spent: (outpoint) => answer(() => chain.spent.spent(outpoint)),
     conflict: async (outpoint, spender) => {
       const by = spender.toLowerCase()

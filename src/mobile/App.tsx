@@ -23,6 +23,9 @@ import styles from './App.module.css'
 import { BottomMenuProvider, useBottomMenu } from './menu/BottomMenuProvider.js'
 import { useHiddenMenu } from './menu/useHiddenMenu.js'
 import { initialRoute, type SessionFlags } from './routes/initialRoute.js'
+import { ErrorReportOutbox } from './reports/ErrorReportOutbox.js'
+import { TermsSheet } from './ui/TermsSheet.js'
+import { UndoHost } from './ui/UndoNotice.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
 import type { PhoneShellStore } from './routes/phoneScreens.js'
@@ -151,6 +154,12 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
   return (
     <div className={styles.app} data-nq-app="">
       {addressBar ? <AddressBarSync addressBar={addressBar} /> : null}
+      <ErrorReportOutbox />
+      <UndoHost />
+      <TermsSheet
+        hasWallet={hasSealedKeys(services?.chromeStorageService)}
+        locked={services?.isReady !== true || services.isLocked !== false}
+      />
       <main className={styles.page}>
         <PhoneScreensKeeper>
           <Suspense fallback={null}>

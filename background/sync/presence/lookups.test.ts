@@ -7,7 +7,7 @@ import {
   type PresenceStandIns,
 } from '../../../test/presenceStandIns.js'
 import {
-  arcStatusLookup,
+  arcTxLookup,
   oneSatBeefLookup,
   wocTxLookup,
   type PresenceAnswer,
@@ -49,7 +49,7 @@ describe('the WhatsOnChain transaction lookup', () => {
     s.woc.set(TXID, 200)
     const config = s.config()
     const from = [s.server.requests.length, s.stack.server.requests.length] as const
-    for (const lookup of [wocTxLookup(config), arcStatusLookup(config), oneSatBeefLookup(config)])
+    for (const lookup of [wocTxLookup(config), arcTxLookup(config), oneSatBeefLookup(config)])
       await lookup(TXID)
     const all = [...s.server.requests.slice(from[0]), ...s.stack.server.requests.slice(from[1])]
     const woc = all.filter((r) => r.path.startsWith('/v1/bsv/main/'))
@@ -91,8 +91,8 @@ describe('the ARC status lookup', () => {
   ]
   it.each(cases)('%s', async (_what, answer, basic, strict) => {
     if (answer !== undefined) s.arc.set(TXID, answer)
-    expect(await arcStatusLookup(s.config())(TXID)).toBe(basic)
-    expect(await arcStatusLookup(s.config(), { strict: true })(TXID)).toBe(strict)
+    expect(await arcTxLookup(s.config())(TXID)).toBe(basic)
+    expect(await arcTxLookup(s.config(), { rejectedIsMissing: true })(TXID)).toBe(strict)
   })
 })
 
@@ -111,7 +111,7 @@ describe('the 1Sat BEEF lookup', () => {
 describe('every lookup, when the source misbehaves', () => {
   const lookups: Array<[string, (c: PresenceConfig) => PresenceLookup, 'main' | 'stack']> = [
     ['WhatsOnChain', (c) => wocTxLookup(c), 'main'],
-    ['ARC', (c) => arcStatusLookup(c, { strict: true }), 'main'],
+    ['ARC', (c) => arcTxLookup(c, { rejectedIsMissing: true }), 'main'],
     ['1Sat BEEF', (c) => oneSatBeefLookup(c), 'stack'],
   ]
   const faults = [{ kind: 'hang' as const }, { kind: 'drop' as const }]
@@ -130,7 +130,7 @@ describe('every lookup, when the source misbehaves', () => {
 
   it('the ARC lookup gives up on a reply that trickles in past its limit (it would read "missing")', async () => {
     s.server.failNext(1, { kind: 'drip', bytes: 1, everyMs: 200 })
-    expect(await arcStatusLookup(s.config({ timeoutMs: 150 }), { strict: true })(TXID)).toBe('unclear')
+    expect(await arcTxLookup(s.config({ timeoutMs: 150 }), { rejectedIsMissing: true })(TXID)).toBe('unclear')
   })
 
   it('asks nothing for a value that is not a txid, and follows the caller abort', async () => {

@@ -68,6 +68,13 @@ export function isPresenceTxid(value: unknown): value is string {
 
 const trimBase = (base: string) => base.replace(/\/+$/, '')
 
+/** What a lookup is built over: a fetch function (stock service bases) or a whole config record. */
+export type PresenceSource = FetchLike | PresenceConfig
+
+export function presenceConfig(source: PresenceSource = {}): PresenceConfig {
+  return typeof source === 'function' ? { fetch: source } : source
+}
+
 /** WhatsOnChain's API base of the main chain for this config: "<base>/v1/bsv/main". */
 export const wocMainBase = (config: PresenceConfig = {}): string =>
   `${trimBase(config.wocBase ?? DEFAULT_WOC_BASE)}/v1/bsv/main`
@@ -116,7 +123,8 @@ async function guarded(
   }
 }
 
-export function wocTxLookup(config: PresenceConfig = {}): PresenceLookup {
+export function wocTxLookup(source: PresenceSource = {}): PresenceLookup {
+  const config = presenceConfig(source)
   return (txid, signal) =>
     guarded(txid, async (id) => {
       const headers: Record<string, string> = {}
@@ -148,11 +156,12 @@ export function arcStatusAnswer(txStatus: unknown, strict: boolean): PresenceAns
   return 'unclear'
 }
 
-export function arcStatusLookup(
-  config: PresenceConfig = {},
-  options: { strict?: boolean } = {},
+export function arcTxLookup(
+  source: PresenceSource = {},
+  options: { rejectedIsMissing?: boolean } = {},
 ): PresenceLookup {
-  const strict = options.strict === true
+  const config = presenceConfig(source)
+  const strict = options.rejectedIsMissing === true
   return (txid, signal) =>
     guarded(txid, async (id) => {
       const reply = await ask(
@@ -178,7 +187,8 @@ export function arcStatusLookup(
     })
 }
 
-export function oneSatBeefLookup(config: PresenceConfig = {}): PresenceLookup {
+export function oneSatBeefLookup(source: PresenceSource = {}): PresenceLookup {
+  const config = presenceConfig(source)
   return (txid, signal) =>
     guarded(txid, async (id) => {
       const reply = await ask(
@@ -198,16 +208,19 @@ export function oneSatBeefLookup(config: PresenceConfig = {}): PresenceLookup {
 }
 
 /** The WhatsOnChain lookup and the ARC lookup. */
-export function basicLookups(config: PresenceConfig = {}): PresenceLookup[] {
-  return [wocTxLookup(config), arcStatusLookup(config)]
+export function seenLookups(source: PresenceSource = {}): PresenceLookup[] {
+  const config = presenceConfig(source)
+  return [wocTxLookup(config), arcTxLookup(config)]
 }
 
 /** The WhatsOnChain lookup and the strict ARC lookup. */
-export function strictLookups(config: PresenceConfig = {}): PresenceLookup[] {
-  return [wocTxLookup(config), arcStatusLookup(config, { strict: true })]
+export function strictLookups(source: PresenceSource = {}): PresenceLookup[] {
+  const config = presenceConfig(source)
+  return [wocTxLookup(config), arcTxLookup(config, { rejectedIsMissing: true })]
 }
 
 /** The strict set and the 1Sat BEEF lookup. */
-export function fullLookups(config: PresenceConfig = {}): PresenceLookup[] {
+export function releaseCheckLookups(source: PresenceSource = {}): PresenceLookup[] {
+  const config = presenceConfig(source)
   return [...strictLookups(config), oneSatBeefLookup(config)]
 }

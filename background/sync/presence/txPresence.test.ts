@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startPresenceStandIns, type PresenceStandIns } from '../../../test/presenceStandIns.js'
-import { fullLookups, type PresenceAnswer, type PresenceLookup } from './lookups.js'
-import { DEFAULT_DELAYS_MS, isTxMissing, LOOKUP_LIMIT_MS, txSeenNow, txSeenOnNetwork } from './txPresence.js'
+import { releaseCheckLookups, type PresenceAnswer, type PresenceLookup } from './lookups.js'
+import { SEEN_DELAYS_MS, isTxMissing, LOOKUP_LIMIT_MS, txSeenNow, txSeenOnNetwork } from './txPresence.js'
 
 const TXID = 'cd'.repeat(32)
 
@@ -34,7 +34,7 @@ describe('passes over the delay schedule', () => {
     expect(settled).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(settled).toBe('missing')
-    const passStarts = DEFAULT_DELAYS_MS.reduce<number[]>((at, d) => [...at, (at.at(-1) ?? 0) + d], [])
+    const passStarts = SEEN_DELAYS_MS.reduce<number[]>((at, d) => [...at, (at.at(-1) ?? 0) + d], [])
     expect(a.askedAt).toEqual(passStarts)
     expect(b.askedAt).toEqual(passStarts)
   })
@@ -129,17 +129,17 @@ describe('over the stand-in sources', () => {
     s.arc.set(TXID, 'QUEUED')
     const sleep = vi.fn(async (_ms: number) => undefined)
     const from = s.stack.server.requests.length
-    expect(await isTxMissing(TXID, { lookups: fullLookups(s.config()), sleep })).toBe(false)
+    expect(await isTxMissing(TXID, { lookups: releaseCheckLookups(s.config()), sleep })).toBe(false)
     // It stopped at ARC: the BEEF service was never asked, and no pass was waited for.
     expect(s.stack.server.requests.length).toBe(from)
     expect(sleep).not.toHaveBeenCalled()
 
     s.arc.set(TXID, 'REJECTED')
-    expect(await isTxMissing(TXID, { lookups: fullLookups(s.config()), sleep })).toBe(true)
-    expect(sleep.mock.calls.map(([ms]) => ms)).toEqual(DEFAULT_DELAYS_MS.filter((d) => d > 0))
-    expect(await txSeenOnNetwork(TXID, fullLookups(s.config()), { sleep, delaysMs: [0] })).toBe('missing')
+    expect(await isTxMissing(TXID, { lookups: releaseCheckLookups(s.config()), sleep })).toBe(true)
+    expect(sleep.mock.calls.map(([ms]) => ms)).toEqual(SEEN_DELAYS_MS.filter((d) => d > 0))
+    expect(await txSeenOnNetwork(TXID, releaseCheckLookups(s.config()), { sleep, delaysMs: [0] })).toBe('missing')
 
     s.woc.set(TXID, 200)
-    expect(await txSeenNow(TXID, fullLookups(s.config()))).toBe(true)
+    expect(await txSeenNow(TXID, releaseCheckLookups(s.config()))).toBe(true)
   })
 })

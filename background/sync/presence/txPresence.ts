@@ -17,8 +17,8 @@
  */
 import { platformSleep, withTimeLimit, type Sleep } from '../boundedCalls.js'
 import {
-  basicLookups,
-  fullLookups,
+  seenLookups,
+  releaseCheckLookups,
   isPresenceTxid,
   PRESENCE_TIMEOUT_MS,
   strictLookups,
@@ -27,7 +27,7 @@ import {
 } from './lookups.js'
 
 /** The waits before each pass: about half a minute in all. */
-export const DEFAULT_DELAYS_MS: readonly number[] = Object.freeze([0, 3000, 5000, 7000, 7000, 8000])
+export const SEEN_DELAYS_MS: readonly number[] = Object.freeze([0, 3000, 5000, 7000, 7000, 8000])
 
 /** The most one lookup is waited for. */
 export const LOOKUP_LIMIT_MS = PRESENCE_TIMEOUT_MS + 1000
@@ -54,7 +54,7 @@ async function waitFor(delay: number, sleep: Sleep): Promise<void> {
 
 /** The schedule's waits; an empty schedule is one pass, so "missing" is never given unasked. */
 function passes(delaysMs: readonly number[] | undefined): readonly number[] {
-  const delays = delaysMs ?? DEFAULT_DELAYS_MS
+  const delays = delaysMs ?? SEEN_DELAYS_MS
   return delays.length > 0 ? delays : [0]
 }
 
@@ -80,7 +80,7 @@ export async function txSeenOnNetwork(
 
 /** True only when every lookup answered "missing" in every pass; stops at the first other answer. */
 export async function isTxMissing(txid: string, options: PresenceOptions = {}): Promise<boolean> {
-  const lookups = options.lookups ?? fullLookups()
+  const lookups = options.lookups ?? releaseCheckLookups()
   if (!isPresenceTxid(txid) || lookups.length === 0) return false
   const sleep = options.sleep ?? platformSleep
   for (const delay of passes(options.delaysMs)) {
@@ -95,7 +95,7 @@ export async function isTxMissing(txid: string, options: PresenceOptions = {}): 
 /** One pass: true as soon as a lookup sees the transaction. */
 export async function txSeenNow(
   txid: string,
-  lookups: readonly PresenceLookup[] = basicLookups(),
+  lookups: readonly PresenceLookup[] = seenLookups(),
 ): Promise<boolean> {
   if (!isPresenceTxid(txid)) return false
   for (const lookup of lookups) {
@@ -106,11 +106,27 @@ export async function txSeenNow(
 
 /**
  * One pass for a check that must never act on doubt: true unless every lookup answers "missing".
- * A failure, a time-out or an unclear answer counts as "the chain may know it".
+ * A failure, a time-out or an unclear answer counts as "the chain may know it", and so does an
+ * empty lookup set (nothing asked proves nothing). A value that is not a txid names no
+ * transaction, so nothing can hold it.
  */
-export async function mayBeOnChain(
+export async function txMayBeOnChain(
   txid: string,
-  lookups: readonly PresenceLookup[] = basicLookups(),
+  lookups: readonly PresenceLookup[] = seenLookups(),
 ): Promise<boolean> {
-  return (await txSeenOnNetwork(txid, lookups, { delaysMs: [0] })) !== 'missing'
+  if (!isPresenceTxid(txid)) return false
+  for (const lookup of lookups) {
+    if ((await askLookup(lookup, txid)) !== 'missing') return true
+  }
+  return lookups.length === 0
+}
+
+/**
+ * Whether a failure is a refusal by the server (a numeric HTTP status from 400 to 499) rather
+ * than a failure of the network or of the server itself.
+ */
+export function isRefusalStatus(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false
+  const status = (error as { status?: unknown }).status
+  return typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 499
 }

@@ -30,7 +30,7 @@ import type { WalletRuntime } from '../../runtime/types.js'
 import type { KvArea } from '../coinCheck/coinCheckState.js'
 import { ownSendTrackers, type OwnSendTracker } from '../coinCheck/ownSendTrackers.js'
 import { txidsHeldByStore } from '../coinCheck/txidsHeldByStore.js'
-import { basicLookups, wocMainBase, wocTxLookup, type PresenceConfig } from '../presence/lookups.js'
+import { seenLookups, wocMainBase, wocTxLookup, type PresenceConfig } from '../presence/lookups.js'
 import { txSeenNow } from '../presence/txPresence.js'
 import type { HealResult } from '../sendRetry/clearRefusedInputs.js'
 import type { HealContext, HealServices, SendLog } from '../sendRetry/healContext.js'
@@ -188,6 +188,6 @@ export function sendSafetyFor(runtime: WalletRuntime, given: SendSafetyOptions =
     healInvalidTx: async (_runtime, error) => reportOf(await ownSend(context, error)),
     rewrapAfterStore: (error, before, now) =>
       reachedStoreCheck(error, { remoteActive: remoteActive(), processStarted: now > before }),
-    knownOnChain: async (txid) => await txSeenNow(txid, basicLookups(presence)),
+    knownOnChain: async (txid) => await txSeenNow(txid, seenLookups(presence)),
   }
 }

@@ -14,7 +14,7 @@
  *   remembered until that recovery succeeds.
  */
 import { errorMessage } from '../failures.js'
-import { fullLookups } from '../presence/lookups.js'
+import { releaseCheckLookups } from '../presence/lookups.js'
 import { isTxMissing, txSeenNow } from '../presence/txPresence.js'
 import { isTxid } from '../sendFailure/failureText.js'
 import { checkUnsentInputs, inputOutpoints, type JudgeDeps } from './checkUnsentInputs.js'
@@ -101,7 +101,7 @@ export async function expireUnsentActions(options: UnsentExpiryOptions): Promise
     }
   }
   const nowS = (options.nowS ?? (() => Math.floor(Date.now() / 1000)))()
-  const lookups = options.lookups ?? fullLookups()
+  const lookups = options.lookups ?? releaseCheckLookups()
   const defaultTtlS = options.defaultTtlS ?? DEFAULT_TTL_S
   const storeMinAgeS = options.storeMinAgeS ?? STORE_MIN_AGE_S
   const report: ExpiryReport = { checked: 0, settled: [], released: [], kept: [], lateSeen: [] }

@@ -20,7 +20,7 @@
 
 import type { CreateActionResult, WalletInterface } from '@bsv/sdk'
 import { askLookup } from '../presence/txPresence.js'
-import { basicLookups, isPresenceTxid, type PresenceLookup } from '../presence/lookups.js'
+import { seenLookups, isPresenceTxid, type PresenceLookup } from '../presence/lookups.js'
 import { platformSleep, type Sleep } from '../boundedCalls.js'
 import { parseBeefStrict } from '../../../engine/beefSteps.js'
 import { errorMessage } from '../../../engine/utils.js'
@@ -80,7 +80,7 @@ export function oneSatBeefSeenLookup(config: OneSatSeenConfig = {}): PresenceLoo
 }
 
 /** The lookups of the watch when the caller names none. */
-export const defaultSeenLookups = (): PresenceLookup[] => [...basicLookups(), oneSatBeefSeenLookup()]
+export const defaultSeenLookups = (): PresenceLookup[] => [...seenLookups(), oneSatBeefSeenLookup()]
 
 export type SendWallet = Partial<Pick<WalletInterface, 'createAction'>> | undefined
 

@@ -1,3 +1,5 @@
+import { cutWhole } from '../../../src/mobile/ui/cutWhole.js'
+
 /** The reasons a user can give when reporting content or a person, and the body of a report. */
 
 export const REPORT_REASONS = Object.freeze([
@@ -33,8 +35,9 @@ export const REPORT_LIMITS = Object.freeze({ target: 512, details: 2000, content
 
 const isReason = (value: unknown): value is ReportReasonId => REPORT_REASONS.some((r) => r.id === value)
 
+// Cuts keep whole characters: half an emoji is a lone surrogate the server cannot read.
 const cut = (value: unknown, limit: number): string | undefined =>
-  typeof value === 'string' && value !== '' ? value.slice(0, limit) : undefined
+  typeof value === 'string' && value !== '' ? cutWhole(value, limit) : undefined
 
 export function buildReportBody(request: ReportRequest): ReportBody {
   // A reason outside the list would reach the moderators as a category nobody handles.
@@ -43,7 +46,7 @@ export function buildReportBody(request: ReportRequest): ReportBody {
   const content = cut(request.content, REPORT_LIMITS.content)
   return {
     kind: String(request.kind),
-    target: String(request.target).slice(0, REPORT_LIMITS.target),
+    target: cutWhole(String(request.target), REPORT_LIMITS.target),
     reason: request.reason,
     ...(details !== undefined ? { details } : {}),
     ...(content !== undefined ? { content } : {}),

@@ -10,6 +10,10 @@ import { MOBILE_ROUTES } from './mobileScreens.js'
 
 const UnbuiltScreen = lazy(() => import('./UnbuiltScreen.js'))
 const HistoryRoute = lazy(() => import('../history/screen/HistoryRoute.js'))
+const MyReportsRoute = lazy(() => import('../reports/MyReportsPage.js'))
+
+/** Entries of the table whose screens are built here, above the placeholder. */
+const BUILT = new Set(['reports'])
 
 export function MobileRoutes() {
   return (
@@ -17,7 +21,8 @@ export function MobileRoutes() {
       <Suspense fallback={null}>
         <Routes>
           <Route path="history" element={<HistoryRoute />} />
-          {MOBILE_ROUTES.map((entry) => (
+          <Route path="reports" element={<MyReportsRoute />} />
+          {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (
             <Route
               key={entry.path}
               path={entry.path}

@@ -11,6 +11,8 @@
  * - Keys are masked before the text is cut, so a cut never leaves the front of a key behind.
  */
 
+import { cutWhole } from './cutWhole.js'
+
 export const PRIVATE_KEY_REMOVED = '[private key removed]'
 export const MAX_ERROR_DETAIL = 4000
 
@@ -26,10 +28,10 @@ const READ_AT_MOST = MAX_ERROR_DETAIL * 4
 
 export function cleanErrorDetail(text: unknown): string {
   if (typeof text !== 'string') return ''
-  return text
+  const masked = text
     .slice(0, READ_AT_MOST)
     .replace(CONTROLS, ' ')
     .replace(EXTENDED_PRIVATE, PRIVATE_KEY_REMOVED)
     .replace(WIF, PRIVATE_KEY_REMOVED)
-    .slice(0, MAX_ERROR_DETAIL)
+  return cutWhole(masked, MAX_ERROR_DETAIL)
 }

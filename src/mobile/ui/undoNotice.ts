@@ -3,7 +3,9 @@
  * replaces the older (whose undo is then no longer offered); Undo runs the callback once and
  * closes the notice.
  */
-export const UNDO_SHOWN_MS = 5000
+export const UNDO_MS = 5000
+/** The former name of `UNDO_MS`. */
+export const UNDO_SHOWN_MS = UNDO_MS
 
 export interface UndoTimers {
   setTimeout(fn: () => void, ms: number): unknown

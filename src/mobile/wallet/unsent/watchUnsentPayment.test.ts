@@ -29,6 +29,17 @@ describe('refusedBeforeBroadcast', () => {
     ['only another txid refused', failure([{ txid: OTHER, status: 'invalidTx' }]), false],
     ['no results at all', new Error('timeout'), false],
     ['a plain text', 'invalidTx', false],
+    // The server turned the payment down before broadcasting it.
+    ['a 400 refusal without results', Object.assign(new Error('bad request'), { status: 400 }), true],
+    // A failure of the network or the server itself may come after a broadcast.
+    ['a 502 without results', Object.assign(new Error('bad gateway'), { status: 502 }), false],
+    ['a status given as text', Object.assign(new Error('bad request'), { status: '400' }), false],
+    // Results of the txid speak louder than the status: a double spend may be on the network.
+    [
+      'a 409 whose result is a double spend',
+      Object.assign(failure([{ txid: TXID, status: 'doubleSpend' }]), { status: 409 }),
+      false,
+    ],
   ])('%s: %s', (_name, given, expected) => {
     expect(refusedBeforeBroadcast(given, TXID)).toBe(expected)
   })

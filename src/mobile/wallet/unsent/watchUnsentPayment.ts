@@ -5,7 +5,9 @@
  * Decisions worth knowing:
  * - `notBroadcast` is true only when the failure carries broadcast results for this txid and every
  *   one says "invalidTx" (the broadcaster refused it as invalid, so it did not pass it on). A
- *   double spend, a service error, a time-out, or no result at all may have gone out.
+ *   double spend, a service error, a time-out, or no result at all may have gone out. A failure
+ *   that carries no result for this txid but a refusal status (`isRefusalStatus`, 4xx) was turned
+ *   down by the server before it broadcast anything, and opens the door too.
  * - The abort still needs the chain's "missing" in every pass; this reading only opens the door.
  * - The lookups follow the "local" network setting (development against the local chain), else
  *   the public services.
@@ -13,11 +15,12 @@
 
 import { currentLocalChain } from '../../../../background/startup/localNetwork.js'
 import {
-  basicLookups,
-  fullLookups,
+  seenLookups,
+  releaseCheckLookups,
   type PresenceConfig,
   type PresenceLookup,
 } from '../../../../background/sync/presence/lookups.js'
+import { isRefusalStatus } from '../../../../background/sync/presence/txPresence.js'
 import { resultEntries } from '../../../../background/sync/sendFailure/failureText.js'
 import { oneSatBeefSeenLookup } from '../../../../background/sync/unsentExpiry/sendIfSeenOnChain.js'
 import {
@@ -33,7 +36,8 @@ export function refusedBeforeBroadcast(failure: unknown, txid: string): boolean 
   const own = ['notDelayedResults', 'reviewActionResults']
     .flatMap((key) => resultEntries(failure, key))
     .filter((entry) => typeof entry.txid === 'string' && entry.txid.toLowerCase() === id)
-  return own.length > 0 && own.every((entry) => entry.status === 'invalidTx')
+  if (own.length === 0) return isRefusalStatus(failure)
+  return own.every((entry) => entry.status === 'invalidTx')
 }
 
 /** The lookups of the missing check and of the watch, on the services this page talks to. */
@@ -45,8 +49,8 @@ export function pageUnsentLookups(local = currentLocalChain()): {
     ? { wocBase: local.whatsOnChainRoot.replace(/\/+$/, ''), arcBase: local.arc, oneSatBase: local.oneSat }
     : {}
   return {
-    missing: fullLookups(config),
-    seen: [...basicLookups(config), oneSatBeefSeenLookup(local ? { base: local.oneSat } : {})],
+    missing: releaseCheckLookups(config),
+    seen: [...seenLookups(config), oneSatBeefSeenLookup(local ? { base: local.oneSat } : {})],
   }
 }
 
