@@ -289,9 +289,9 @@ describe('tokenSpendGuard', () => {
 describe('guardSpendingPause', () => {
   it('holds spends and direct-hash signatures while paused, not signatures over data', async () => {
     const wallet = {
-      createAction: vi.fn(async () => 'created'),
-      signAction: vi.fn(async () => 'signed'),
-      createSignature: vi.fn(async () => 'sig'),
+      createAction: vi.fn(async (_args: unknown) => 'created'),
+      signAction: vi.fn(async (_args: unknown) => 'signed'),
+      createSignature: vi.fn(async (_args: unknown) => 'sig'),
     }
     const calls = { ...wallet }
     const guarded = guardSpendingPause(wallet, async () => {
