@@ -61,7 +61,7 @@ const out = (vout: number, over: Partial<TokenOutput> = {}): TokenOutput => ({
   tokenId: TOKEN,
   hash160: OWNER_HASH,
   customInstructions: JSON.stringify({ protocolID: [1, 'p1sat'], keyID: `k${vout}`, counterparty: 'anyone' }),
-  tags: [`id:${vout}`],
+  tags: [`id:a1b2_${vout}`],
   ...over,
 })
 

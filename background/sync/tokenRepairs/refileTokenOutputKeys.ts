@@ -12,7 +12,7 @@
  * - `verified` (kept by the caller across runs) skips outputs whose key was already proved.
  */
 import { parseInstructions, type Instructions } from '../../../onesat/actions/metadata/customInstructions.js'
-import { TRACKING_TAG_PREFIX } from '../../../onesat/actions/metadata/trackingIds.js'
+import { readTrackingTag } from '../../../onesat/actions/metadata/trackingIds.js'
 import { sameTokenId } from '../../../onesat/actions/tokens/deploy/tokenNames.js'
 import { errorMessage } from '../failures.js'
 import type { TokenOutput } from './dropSpentTokenOutputs.js'
@@ -49,7 +49,7 @@ export function keyCandidates(instructions: Instructions): KeyCandidate[] {
 }
 
 const hasTrackingTag = (output: TokenOutput): boolean =>
-  (output.tags ?? []).some((t) => t.startsWith(TRACKING_TAG_PREFIX) && t.length > TRACKING_TAG_PREFIX.length)
+  (output.tags ?? []).some((t) => readTrackingTag(t) !== undefined)
 
 export const verifiedKey = (output: TokenOutput): string =>
   [output.outpoint, output.customInstructions ?? '', String(hasTrackingTag(output))].join('|')
