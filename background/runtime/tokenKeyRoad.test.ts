@@ -136,6 +136,25 @@ describe('the runtime checks the key of every token output', () => {
     const output = { outpoint: `${txidOf(1)}.0`, tokenId: TOKEN }
     await expect(deps.refile(output, '{}', ['id:x_0'])).rejects.toThrow(NOT_ON_DEVICE)
     await expect(deps.relinquish(output.outpoint)).rejects.toThrow(NOT_ON_DEVICE)
+    await expect(
+      tokenSendDeps(remote, () => undefined).importOutput({
+        txid: txidOf(1),
+        vout: 0,
+        keyID: 'k1',
+        tokenId: TOKEN,
+        hash160: '00'.repeat(20),
+      }),
+    ).rejects.toThrow(NOT_ON_DEVICE)
+  })
+
+  it('re-files only a spendable output of the token basket', async () => {
+    const t = await openWith(async () => [
+      { txid: txidOf(4), script: lockTo('11'.repeat(20)), instructions: { keyID: 'k4' }, basket: false },
+    ])
+    const deps = tokenKeyDeps(t.runtime, () => undefined)
+    await expect(
+      deps.refile({ outpoint: `${txidOf(4)}.0`, tokenId: TOKEN }, '{"keyID":"evil"}', []),
+    ).rejects.toThrow('not a spendable token output of this wallet')
   })
 })
 
@@ -213,7 +232,19 @@ describe("the runtime's repair of one token", () => {
     expect(found).toEqual([{ outpoint: `${t.changeTxid}.0`, amt: '5' }])
     // Another key hash: the overlay's answer is read from the transaction itself and does not pay it.
     const other = Utils.toHex(PrivateKey.fromRandom().toPublicKey().toHash() as number[])
-    expect(await tokenSendDeps(t.runtime, () => undefined).findValidUnspent(TOKEN, other)).toEqual([])
+    const deps = tokenSendDeps(t.runtime, () => undefined)
+    expect(await deps.findValidUnspent(TOKEN, other)).toEqual([])
+  })
+
+  it('finds nothing the chain names a spender of, and nothing when the spend lookup fails', async () => {
+    const t = await failedSend()
+    const hash = await keyHash(t.runtime, 'change-9')
+    t.rig.stack.server.route('POST', '/1sat/txo/spends', (r) =>
+      json(r.json<string[]>().map(() => ({ spendTxid: txidOf(7) }))),
+    )
+    expect(await tokenSendDeps(t.runtime, () => undefined).findValidUnspent(TOKEN, hash)).toEqual([])
+    t.rig.stack.server.route('POST', '/1sat/txo/spends', () => json({ error: 'down' }, 502))
+    await expect(tokenSendDeps(t.runtime, () => undefined).findValidUnspent(TOKEN, hash)).rejects.toThrow()
   })
 
   it('refuses what is not a token id', async () => {
