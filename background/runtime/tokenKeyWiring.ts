@@ -3,8 +3,8 @@
  * wallet that pays it, or relinquished when no key of this wallet does.
  *
  * Decisions the next engineer needs:
- * - Keys are derived as token receives are made: the P1SAT protocol, the instructions' key id,
- *   for this wallet itself.
+ * - Keys are derived as token receives are made: the instructions' protocol (else P1SAT), their
+ *   key id, for this wallet itself.
  * - Rewrites and relinquishes happen on this device's store only, while it is the active store;
  *   new instructions are sealed as the wallet seals metadata.
  * - The tracking tag a re-filed output gets is a fresh "id:<action id>_<vout>".
@@ -29,9 +29,9 @@ export function tokenKeyDeps(runtime: RuntimeContext, log: (line: string) => voi
   const spend = tokenSpendDeps(runtime)
   return {
     localOutputs: (id) => spend.localOutputs(id),
-    derive: async ({ keyID, counterparty }) => {
+    derive: async ({ protocolID, keyID, counterparty }) => {
       const { publicKey } = await wallet.getPublicKey({
-        protocolID: P1SAT_PROTOCOL,
+        protocolID: protocolID ?? P1SAT_PROTOCOL,
         keyID,
         counterparty,
         forSelf: true,

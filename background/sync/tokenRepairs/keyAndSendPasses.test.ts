@@ -127,6 +127,18 @@ describe('refileTokenOutputKeys', () => {
     expect(result.errors).toEqual([`${TXID}.0: no candidate key could be derived`])
   })
 
+  it('derives under the protocol the instructions name, and never judges a protocol it cannot read', async () => {
+    const asked: unknown[] = []
+    const bad = out(1, { customInstructions: JSON.stringify({ protocolID: 'p1sat', keyID: 'k1' }) })
+    const { deps, relinquished } = keyDeps([out(0), bad], async (c) => {
+      asked.push(c.protocolID)
+      return OWNER_HASH
+    })
+    expect(await refileTokenOutputKeys(deps)).toMatchObject({ checked: 1, dropped: [] })
+    expect(asked).toEqual([[1, 'p1sat']])
+    expect(relinquished).toEqual([])
+  })
+
   it('does not check outputs without a key hash or key id, and keeps listing failures as a line', async () => {
     const { deps, relinquished } = keyDeps(
       [out(0, { hash160: undefined }), out(1, { customInstructions: '{}' })],

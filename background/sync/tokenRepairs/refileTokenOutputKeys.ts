@@ -3,7 +3,7 @@
  * derives to the key hash it pays, and carry a tracking tag a send can find it by.
  *
  * Decisions the next engineer needs:
- * - Candidate keys, in order: the recorded key id with the recorded counterparty, then the same
+ * - Candidate keys (under the protocol the instructions name, else the token protocol), in order: the recorded key id with the recorded counterparty, then the same
  *   key id with "self", then with "anyone" (the two counterparties token receives are made with).
  *   A candidate the wallet cannot derive is no match.
  * - An output is relinquished only on positive evidence: it names a key hash, its instructions
@@ -11,13 +11,20 @@
  *   not checked at all; a failing derivation is an error line for that output, never a drop.
  * - `verified` (kept by the caller across runs) skips outputs whose key was already proved.
  */
-import { parseInstructions, type Instructions } from '../../../onesat/actions/metadata/customInstructions.js'
+import type { WalletProtocol } from '@bsv/sdk'
+import {
+  isWalletProtocol,
+  parseInstructions,
+  type Instructions,
+} from '../../../onesat/actions/metadata/customInstructions.js'
 import { readTrackingTag } from '../../../onesat/actions/metadata/trackingIds.js'
 import { sameTokenId } from '../../../onesat/actions/tokens/deploy/tokenNames.js'
 import { errorMessage } from '../failures.js'
 import type { TokenOutput } from './dropSpentTokenOutputs.js'
 
 export interface KeyCandidate {
+  /** The protocol the instructions name; none: the wallet's token protocol. */
+  protocolID?: WalletProtocol
   keyID: string
   counterparty: string
 }
@@ -44,8 +51,15 @@ const HASH160 = /^[0-9a-f]{40}$/i
 export function keyCandidates(instructions: Instructions): KeyCandidate[] {
   const keyID = instructions.keyID
   if (typeof keyID !== 'string' || keyID === '') return []
+  // A protocol the wallet cannot read says nothing about the key: such a record is not checked.
+  if ('protocolID' in instructions && !isWalletProtocol(instructions.protocolID)) return []
+  const protocol = isWalletProtocol(instructions.protocolID) ? { protocolID: instructions.protocolID } : {}
   const recorded = typeof instructions.counterparty === 'string' ? instructions.counterparty : 'self'
-  return [...new Set([recorded, 'self', 'anyone'])].map((counterparty) => ({ keyID, counterparty }))
+  return [...new Set([recorded, 'self', 'anyone'])].map((counterparty) => ({
+    ...protocol,
+    keyID,
+    counterparty,
+  }))
 }
 
 const hasTrackingTag = (output: TokenOutput): boolean =>
