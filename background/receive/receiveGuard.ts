@@ -6,8 +6,9 @@
  * Decisions the next engineer needs:
  * - Nothing runs while a site action is in progress: a take-in in the middle of a site's
  *   payment could hand it coins the site did not plan with.
- * - The finder (`findUnaccountedReceives`) is given as an option; until it is built here the
- *   default finds nothing, and the pass then only clears the arriving list as of its start.
+ * - The finder (`findUnaccountedReceives`) is given as an option; the default finds nothing,
+ *   and the pass then only clears the arriving list as of its start. The runtime gives
+ *   ./unaccountedFinder.
  * - What the finder answers is checked again before use: outputs need an outpoint and a whole
  *   number of satoshis above 0, and the sum is recomputed from them.
  * - Per-txid failures are logged and reported as "receive-failed" and do not stop the pass; a
@@ -37,6 +38,8 @@ export interface UnaccountedFinding {
 export interface UnaccountedInputs {
   ownerSync: (addresses: string[], from: number | undefined, signal?: AbortSignal) => AsyncIterable<unknown>
   outputSats: (txid: string) => Promise<number[]>
+  /** The value of one output that pays a watched key hash; 0 when it pays none. */
+  outputValue?: (outpoint: string) => Promise<number>
   walletOutpoints: () => Promise<Set<string>>
   accountedFor: (outpoint: string) => Promise<boolean>
   spends: (outpoints: string[]) => Promise<Map<string, string | null>>

@@ -33,7 +33,8 @@
  *   `checkSyncIntegrity`, `queueHeldTokenRecheck`, `inboundRecheckQueue`), the unsent-expiry
  *   review (`expireUnsent`, its state in `area`) and the postage reconcile (`reconcilePostage`),
  *   both in ./unsentWiring, the token spend pass (`dropSpentTokens`, ./tokenRepairWiring) and unseen pass
- *   (`healUnseenTokens`, ./tokenUnseenWiring). A
+ *   (`healUnseenTokens`, ./tokenUnseenWiring, with its key pass first), one token's repair
+ *   (`fixStaleToken`, ./tokenSendWiring). A
  *   given operation still wins over a built one.
  */
 import type { StoragePaymentConsent } from '../../engine/actions/storagePayment/wrapStoragePaymentRetry.js'
@@ -57,6 +58,7 @@ import { balanceSplit } from './balanceSplit.js'
 import { builtSyncOperations } from './builtSyncOperations.js'
 import { expireUnsentOf, reconcilePostageOf } from './unsentWiring.js'
 import { dropSpentTokensOf } from './tokenRepairWiring.js'
+import { fixStaleTokenOf } from './tokenSendWiring.js'
 import { healUnseenTokensOf } from './tokenUnseenWiring.js'
 import { INIT_TAG } from './constants.js'
 import { notChecked } from './notChecked.js'
@@ -306,6 +308,7 @@ export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<D
     reconcilePostage: (runtime) => reconcilePostageOf(runtime, runtimeLog(log)),
     dropSpentTokens: (runtime) => dropSpentTokensOf(runtime),
     healUnseenTokens: (runtime, tokenId, keysOnly) => healUnseenTokensOf(runtime, tokenId, keysOnly),
+    fixStaleToken: (runtime, tokenId) => fixStaleTokenOf(runtime, tokenId),
     sweepDeposits: async (runtime) =>
       await sweepDeposit.execute(
         createApiContext(runtime.baseWallet as unknown as OneSatWallet, {

@@ -82,7 +82,7 @@ import { queuedSendsOf } from './queuedSendsWiring.js'
 import { installFailedShareSettle } from '../sync/queuedSends/failedShare.js'
 import { createPullTracker } from './pullTracker.js'
 import { restorePaymails } from './restorePaymails.js'
-import { wrapRuntimeServices } from './servicesWrappers.js'
+import { deviceRawTx, wrapRuntimeServices } from './servicesWrappers.js'
 import { connectRemotesLater, refuseSendsWhileAwaiting, type RemoteConnections } from './remoteConnections.js'
 import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards, siteGuardInstallers } from './siteGuards.js'
@@ -140,7 +140,8 @@ export async function initWallet(
   })
   const { handle, storage: manager, identityKey, identityAddress, ops } = opened
   // A large broadcast gets its longer ARC limit, and each settled block header is asked once.
-  const unwrapServices = wrapRuntimeServices(handle.services, info)
+  // Raw transactions are read from this device's store first, then from either service set.
+  const unwrapServices = wrapRuntimeServices(handle.services, info, { localRawTx: deviceRawTx(manager) })
   // Connected once the record is built; until then the configured active remote is awaited.
   let remotes: RemoteConnections | undefined
   const awaitingRemote = (): string | undefined =>

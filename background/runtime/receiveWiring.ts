@@ -57,6 +57,9 @@ import { RECEIVE_PROTOCOLS } from '../receive/constants.js'
 import type { OneSatWallet } from '../../onesat/actions/types.js'
 import { contextSyncPorts, runSyncAddresses } from '../../onesat/actions/sync/syncAddresses.js'
 import { createReceiveGuard, type FindUnaccountedReceives } from '../receive/receiveGuard.js'
+import { findUnaccountedOverInputs } from '../receive/unaccountedFinder.js'
+import { parseOutpointText } from '../../onesat/services/outpoints.js'
+import { parseRawTransactionStrict, txidOfRawTx } from '../../onesat/services/txBytes.js'
 import { createReceiveIntake, type ReceiveIntake } from '../receive/receiveIntake.js'
 import { createReceiveLock, noLock, type ReceiveLock } from '../receive/receiveLock.js'
 import {
@@ -80,6 +83,9 @@ import type { RuntimeLog } from './deviceSyncOperations.js'
 import type { AddressManager, ReceiveWatch, RunAddressSync, SyncStatusEvent, WatchStore } from './types.js'
 
 /** How the runtime wires receiving; every field optional. */
+/** A P2PKH locking script and the key hash it pays. */
+const P2PKH_HASH = /^76a914([0-9a-f]{40})88ac$/
+
 export interface ReceiveConfig {
   /** WhatsOnChain of the spend lookups and the re-check (main network only); false: off. */
   woc?: WocOptions | false
@@ -311,10 +317,19 @@ export function wireReceive(input: ReceiveWiringInput): ReceiveWiring {
     addresses: addressesOfGuard,
     derivationOf: (address) => input.addresses.getDerivation(address),
     identityKey,
-    ...(config.findUnaccountedReceives !== undefined ? { find: config.findUnaccountedReceives } : {}),
+    find: config.findUnaccountedReceives ?? findUnaccountedOverInputs,
     inputs: {
       ownerSync: (addresses, from, signal) => ownerSync(addresses, from, signal),
       outputSats: async (txid) => ownOutputValues(await reads.rawTx(txid), await watchedHashes()),
+      outputValue: async (outpoint) => {
+        const parts = parseOutpointText(outpoint)
+        if (parts === undefined) return 0
+        const raw = await reads.rawTx(parts.txid)
+        if (txidOfRawTx(raw) !== parts.txid) return 0
+        const output = parseRawTransactionStrict(raw).outputs[parts.vout]
+        const hash = output !== undefined ? P2PKH_HASH.exec(output.lockingScript.toHex())?.[1] : undefined
+        return hash !== undefined && (await watchedHashes()).has(hash) ? (output?.satoshis ?? 0) : 0
+      },
       walletOutpoints,
       accountedFor: async (outpoint) =>
         ((await storeStates(manager, identityKey, [outpoint])).get(outpoint) ?? 'absent') !== 'absent',

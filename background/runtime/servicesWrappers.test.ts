@@ -1,5 +1,7 @@
 import { Beef, LockingScript, OP, Transaction } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
+import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
+import { newProvenTxReq } from '../../engine/storage/records.js'
 import { runtimeRig } from '../../test/runtimeFixture.js'
 import { buildBlock } from '../../test/scriptedChainServices.js'
 import { BASE_ARC_TIMEOUT_MS } from '../sync/queuedSends/broadcastTiming.js'
@@ -62,5 +64,33 @@ describe('the runtime’s 1Sat services', () => {
     await services.getHeaderForHeight(800_150)
     await services.getHeaderForHeight(800_150)
     expect(asked(800_150)).toBe(2)
+  })
+})
+
+describe('the runtime’s raw transaction lookups', () => {
+  it('answer a transaction this device holds from its store, without asking the stack', async () => {
+    const rig = await runtimeRig()
+    const runtime = await rig.open({ startSyncsAfter: () => new Promise<never>(() => {}) })
+    const { beef, txid } = beefOfSize(100)
+    const store = runtime.storage.getActive() as unknown as IndexedDbStorage
+    await store.insertProvenTxReq(
+      newProvenTxReq({ txid, rawTx: beef.findTxid(txid)!.tx!.toBinary(), status: 'unmined' }),
+    )
+    const answer = await runtime.syncContext.services.getRawTx(txid)
+    expect(answer).toMatchObject({ txid, name: 'wallet-storage' })
+    expect(rig.fetched.filter((url) => url.includes(txid))).toEqual([])
+  })
+
+  it('never answer stored bytes that are another transaction', async () => {
+    const rig = await runtimeRig()
+    const runtime = await rig.open({ startSyncsAfter: () => new Promise<never>(() => {}) })
+    const { txid } = beefOfSize(100)
+    const other = beefOfSize(120)
+    const store = runtime.storage.getActive() as unknown as IndexedDbStorage
+    await store.insertProvenTxReq(
+      newProvenTxReq({ txid, rawTx: other.beef.findTxid(other.txid)!.tx!.toBinary(), status: 'unmined' }),
+    )
+    const answer = await runtime.syncContext.services.getRawTx(txid)
+    expect(answer.name).not.toBe('wallet-storage')
   })
 })

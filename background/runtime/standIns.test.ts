@@ -32,10 +32,9 @@ const STILL_STAND_INS: Partial<Record<DeviceSyncName, number | null | typeof BOU
   refuseStorageRequestPayments: 104,
   registerStatusSource: NO_ISSUE,
   restorePaymailPayments: NO_ISSUE,
-  // The seed-change and token recovery, and the token repairs.
+  // The seed-change and token recovery.
   recoverSeedChange: NO_ISSUE,
   recoverTokens: NO_ISSUE,
-  fixStaleToken: 82,
   creditArriving: 82,
 }
 

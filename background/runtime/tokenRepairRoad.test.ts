@@ -10,7 +10,6 @@ import { json } from '../../test/http-server.js'
 import { runtimeRig } from '../../test/runtimeFixture.js'
 import { BSV21_BASKET } from '../../onesat/actions/constants.js'
 import { NOT_ON_DEVICE, tokenSpendDeps } from './tokenRepairWiring.js'
-import { KEYS_NOT_CHECKED } from './tokenUnseenWiring.js'
 
 const TOKEN = `${txidOf(0xd0)}_0`
 
@@ -66,7 +65,7 @@ describe('the runtime drops spent token outputs', () => {
 })
 
 describe('the runtime brings unseen token outputs to the overlay', () => {
-  it('submits the chain copy of an output the overlay never saw, and says the key check did not run', async () => {
+  it('submits the chain copy of an output the overlay never saw', async () => {
     const tx = new Transaction()
     tx.addInput({
       sourceTXID: txidOf(9),
@@ -91,7 +90,7 @@ describe('the runtime brings unseen token outputs to the overlay', () => {
     })
     const result = (await t.runtime.healUnseenTokens()) as Record<string, unknown>
     expect(result).toMatchObject({ submitted: [txid], dropped: [], stillUnseen: [], keysRepaired: 0 })
-    expect(result.errors).toEqual([KEYS_NOT_CHECKED])
+    expect(result.errors).toEqual([])
     expect(submitted).toEqual([`tm_${TOKEN}`])
     expect(await t.held()).toEqual([`${txid}.0`])
   })

@@ -36,7 +36,10 @@ interface TokenWallet {
   maybeDecryptMetadata?(text: string): Promise<string>
 }
 
-const deviceActive = (runtime: RuntimeContext): boolean => {
+/** The key hash a token output pays: its script ends with a P2PKH lock. */
+const P2PKH_TAIL = /76a914([0-9a-f]{40})88ac$/
+
+export const deviceActive = (runtime: RuntimeContext): boolean => {
   try {
     const device = deviceStoreOf(runtime.storage)
     return (
@@ -58,6 +61,7 @@ export function tokenSpendDeps(runtime: RuntimeContext): SpendPassDeps {
         basket: BSV21_BASKET,
         includeTags: true,
         includeCustomInstructions: true,
+        include: 'locking scripts',
         limit: TOKEN_BASKET_LIMIT,
       })
       const out: TokenOutput[] = []
@@ -75,10 +79,15 @@ export function tokenSpendDeps(runtime: RuntimeContext): SpendPassDeps {
           ...(customInstructions !== undefined ? { customInstructions } : {}),
         })
         if (identity.tokenId === undefined) continue
+        const hash160 =
+          typeof raw.lockingScript === 'string'
+            ? P2PKH_TAIL.exec(raw.lockingScript.toLowerCase())?.[1]
+            : undefined
         out.push({
           outpoint,
           tokenId: identity.tokenId,
           tags,
+          ...(hash160 !== undefined ? { hash160 } : {}),
           ...(identity.amt !== undefined ? { amt: identity.amt } : {}),
           ...(customInstructions !== undefined ? { customInstructions } : {}),
         })

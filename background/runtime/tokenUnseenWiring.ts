@@ -4,9 +4,9 @@
  * broadcast and the overlay's BSV-21 submit.
  *
  * Decisions the next engineer needs:
- * - The key check that comes first in the full repair (re-filing outputs under the key that signs
- *   them) is not in this build: the answer carries "keys: not checked ..." among its errors and no
- *   repaired or dropped keys, so the screen never reads a clean key check.
+ * - The key pass (./tokenKeyWiring) runs first, so outputs re-filed under the key that signs them
+ *   are the ones brought to the overlay; its failure is the line "keys: <text>" and counts as no
+ *   repairs.
  * - Every BEEF from outside is parsed strictly (scanned first) and must hold the asked transaction.
  * - "Inputs spent": the first txid result reports a double spend, or the refusal names missing or
  *   spent inputs. Only then, and only when the chain says it does not know the transaction (the
@@ -27,10 +27,11 @@ import {
   type UnseenPassDeps,
   type UnseenPassResult,
 } from '../sync/tokenRepairs/resubmitUnseenTokenOutputs.js'
+import { refileTokenOutputKeys, type KeyPassResult } from '../sync/tokenRepairs/refileTokenOutputKeys.js'
+import { tokenKeyDeps } from './tokenKeyWiring.js'
 import { tokenSpendDeps, TOKEN_BASKET_LIMIT } from './tokenRepairWiring.js'
 import type { RuntimeContext } from './types.js'
 
-export const KEYS_NOT_CHECKED = 'keys: not checked, the key check of token outputs is not in this version'
 const INPUTS_SPENT = /missing inputs|spent inputs|inputs? (?:are |were )?(?:already )?spent|double.?spend/i
 
 export type UnseenHealResult = UnseenPassResult & { keysRepaired: number; keysDropped: number }
@@ -68,9 +69,7 @@ export function tokenUnseenDeps(runtime: RuntimeContext): UnseenPassDeps {
       ...(presence?.wocApiKey !== undefined ? { apiKey: presence.wocApiKey } : {}),
       timeoutMs: 5000,
     })
-  const indexer = createIndexerChainProbe(
-    runtime.syncContext.services,
-  )
+  const indexer = createIndexerChainProbe(runtime.syncContext.services)
   const chain = indexer === undefined ? woc() : withFallbackProbe(indexer, woc)
   let basketBeef: Beef | undefined
   return {
@@ -118,7 +117,17 @@ export async function healUnseenTokensOf(
   tokenId?: unknown,
   keysOnly?: unknown,
 ): Promise<UnseenHealResult> {
-  const keys = { keysRepaired: 0, keysDropped: 0 }
+  const asked = typeof tokenId === 'string' && tokenId !== '' ? { tokenId } : {}
+  let keys: KeyPassResult
+  try {
+    keys = await refileTokenOutputKeys(
+      tokenKeyDeps(runtime, (line) => console.warn(`[tokenUnseenHeal] ${line}`)),
+      asked,
+    )
+  } catch (error) {
+    keys = { checked: 0, repaired: [], dropped: [], errors: [`keys: ${errorMessage(error)}`] }
+  }
+  const counts = { keysRepaired: keys.repaired.length, keysDropped: keys.dropped.length }
   if (keysOnly === true)
     return {
       unseen: [],
@@ -126,12 +135,9 @@ export async function healUnseenTokensOf(
       rebroadcast: [],
       dropped: [],
       stillUnseen: [],
-      errors: [KEYS_NOT_CHECKED],
-      ...keys,
+      errors: keys.errors,
+      ...counts,
     }
-  const result = await resubmitUnseenTokenOutputs(
-    tokenUnseenDeps(runtime),
-    typeof tokenId === 'string' && tokenId !== '' ? { tokenId } : {},
-  )
-  return { ...result, errors: [KEYS_NOT_CHECKED, ...result.errors], ...keys }
+  const result = await resubmitUnseenTokenOutputs(tokenUnseenDeps(runtime), asked)
+  return { ...result, errors: [...keys.errors, ...result.errors], ...counts }
 }

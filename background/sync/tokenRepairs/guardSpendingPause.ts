@@ -1,0 +1,38 @@
+/**
+ * Holds the wallet's spending calls behind a pause check: `createAction`, `signAction`, and a
+ * `createSignature` over a hash to sign directly (how a prepared spend is signed), each wait for
+ * `check()` first and fail with it. Signatures over data are not spends and are not held.
+ *
+ * The wallet object itself is changed and answered, so every holder of it is guarded.
+ */
+type Method = (...args: unknown[]) => Promise<unknown>
+
+export interface PausableWallet {
+  createAction?: Method
+  signAction?: Method
+  createSignature?: Method
+}
+
+const GUARDED = Symbol.for('nimbra.spendingPauseGuard')
+
+export function guardSpendingPause<W extends object>(wallet: W, check: () => Promise<unknown>): W {
+  const target = wallet as W & PausableWallet & { [GUARDED]?: true }
+  if (target[GUARDED] === true) return wallet
+  const hold = (name: keyof PausableWallet, when: (args: unknown[]) => boolean): void => {
+    const original = target[name]
+    if (typeof original !== 'function') return
+    const bound: Method = (...args) => original.apply(wallet, args)
+    target[name] = async (...args: unknown[]) => {
+      if (when(args)) await check()
+      return await bound(...args)
+    }
+  }
+  hold('createAction', () => true)
+  hold('signAction', () => true)
+  hold('createSignature', (args) => {
+    const first = args[0] as { hashToDirectlySign?: unknown } | undefined
+    return first !== null && typeof first === 'object' && first.hashToDirectlySign !== undefined
+  })
+  Object.defineProperty(target, GUARDED, { value: true })
+  return wallet
+}
