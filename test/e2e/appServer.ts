@@ -34,6 +34,8 @@ declare module 'vitest' {
   }
 }
 
+import { TERMS_ACCEPTED_KEY } from '../../setup/onboarding/profile/safetyStore.js'
+
 const repoRoot = resolve(import.meta.dirname, '..', '..')
 
 /** Where the built app looks for the 1Sat stack, relative to its own origin. */
@@ -262,8 +264,12 @@ export interface AppPage {
 
 export interface AppBrowser {
   readonly browser: Browser
-  /** Opens `path` of the app in a fresh context (a new device): its own storage and downloads. */
-  open(app: Pick<AppServer, 'url'>, path?: string): Promise<AppPage>
+  /**
+   * Opens `path` of the app in a fresh context (a new device): its own storage and downloads. The
+   * device has accepted the terms of use (a returning user) unless `termsAccepted` is false, so a
+   * road that is not about the terms is not stopped by their sheet.
+   */
+  open(app: Pick<AppServer, 'url'>, path?: string, options?: { termsAccepted?: boolean }): Promise<AppPage>
   close(): Promise<void>
 }
 
@@ -281,12 +287,20 @@ export async function launchBrowser(): Promise<AppBrowser> {
   })
   return {
     browser,
-    open: async (app, path = '/') => {
+    open: async (app, path = '/', options = {}) => {
       const context = await browser.newContext({
         acceptDownloads: true,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 1,
       })
+      if (options.termsAccepted !== false)
+        await context.addInitScript((key) => {
+          try {
+            localStorage.setItem(key, 'true')
+          } catch {
+            // A page without storage shows the sheet; the road then meets it.
+          }
+        }, TERMS_ACCEPTED_KEY)
       const page = await context.newPage()
       const errors: string[] = []
       const logs: string[] = []

@@ -109,11 +109,17 @@ describe('the first road of a new user, end to end at a phone and a desktop size
       const { world, app, browser, path } = road
 
       // Create: the start screen, the form, the recovery words with the backup file saved.
-      const page = await seeStart(app, browser, opened, path)
+      const page = await seeStart(app, browser, opened, path, { termsAccepted: false })
       await shot(page, 'start')
       const file = await createSavingBackup(page, PASSWORD, downloads, async (step) => {
         await shot(page, { form: 'create-form', words: 'words', saved: 'backed-up' }[step])
       })
+      // A new device asks once for the terms of use before the home can be used.
+      const terms = page.getByRole('dialog', { name: 'Terms of Use' })
+      await terms.waitFor(LONG)
+      await shot(page, 'terms')
+      await terms.getByRole('button', { name: 'Continue' }).click()
+      await terms.waitFor({ state: 'detached', timeout: LONG.timeout })
       await seeBalance(page, '0 BSV')
       await shot(page, 'empty-home')
 

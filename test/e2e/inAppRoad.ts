@@ -6,6 +6,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import type { AppBrowser, AppServer } from './appServer.js'
 import { LONG } from './walk.js'
+import { TERMS_ACCEPTED_KEY } from '../../setup/onboarding/profile/safetyStore.js'
 /** The native shell's in-app browser plug-in, as the app page sees it. */
 export const FAKE_SHELL = `(() => {
   const listeners = {}
@@ -84,6 +85,8 @@ export async function openRoad(browser: AppBrowser, app: AppServer): Promise<Set
   await appContext.addInitScript(() =>
     localStorage.setItem('nimbra.userSettings', JSON.stringify({ confirmWithBiometrics: false })),
   )
+  // A returning owner: the terms of use were accepted on this device.
+  await appContext.addInitScript((key) => localStorage.setItem(key, 'true'), TERMS_ACCEPTED_KEY)
   const appPage = await appContext.newPage()
   await appPage.goto(`${app.url}/`)
   // Playwright's own waits: a bench starts the road outside the test runner.

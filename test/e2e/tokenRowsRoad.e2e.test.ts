@@ -62,7 +62,7 @@ describe('tokens received on the local chain', () => {
       )?.trim() ?? ''
     expect(address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{25,34}$/)
     await backToMain(page)
-    await page.getByText('No tokens yet.', { exact: false }).first().waitFor(LONG)
+    await page.getByText("You don't have any tokens", { exact: false }).first().waitFor(LONG)
 
     const { tokenId } = await world.sendTokens(address, 'ROAD', 4200n)
     world.mine(1)

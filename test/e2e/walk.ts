@@ -55,8 +55,9 @@ export async function seeStart(
   browser: AppBrowser,
   opened: AppPage[],
   path?: string,
+  options?: { termsAccepted?: boolean },
 ): Promise<Page> {
-  const device = await browser.open(app, path)
+  const device = await browser.open(app, path, options)
   opened.push(device)
   await device.page.getByRole('button', { name: 'Create New Wallet' }).waitFor(LONG)
   return device.page
