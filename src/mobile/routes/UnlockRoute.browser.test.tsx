@@ -9,6 +9,7 @@ import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../../test/lockedWalletA
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 import { UNLOCK_TEXTS } from '../../web/unlock/submitUnlock.js'
 import { UNLOCK_SCREEN_TEXTS, UnlockServicesContext } from '../../web/unlock/UnlockScreen.js'
+import { setTermsAccepted } from '../../../setup/onboarding/profile/safetyStore.js'
 import { App } from '../App.js'
 import { createRouteRestoreStore } from './routeRestore.js'
 import { ServiceProvider } from '../services/ServiceProvider.js'
@@ -20,6 +21,8 @@ const PASSWORD = 'correct horse battery'
 // The home the gate returns to asks for prices and the chain; here nothing leaves the page's origin.
 const realFetch = globalThis.fetch
 beforeEach(() => {
+  // A returning owner: the terms of use were accepted on this device, so their sheet stays away.
+  setTermsAccepted(true)
   globalThis.fetch = (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input), location.href)
     return url.origin === location.origin
@@ -32,6 +35,7 @@ beforeEach(() => {
 afterEach(async () => {
   await cleanup()
   globalThis.fetch = realFetch
+  setTermsAccepted(false)
 })
 
 /** The wallet page over a locked wallet in memory areas, with its real service controller. */
