@@ -33,6 +33,9 @@ describe('recovering a payment by its transaction id, end to end', () => {
     await box.fill(txid)
     const recoverButton = page.getByRole('button', { name: 'Recover' })
     await expect.poll(() => recoverButton.isEnabled(), LONG).toBe(true)
+    // The checklist's closing message sits above the bottom bar, over the box's button at the
+    // page's end: the user closes it first (resting on it would hold it there).
+    for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all()) await dismiss.click()
     await recoverButton.click()
     await page.getByText(`in ${txid.slice(0, 8)}…; restored.`, { exact: false }).waitFor(LONG)
     await shot(page, 'recover-restored')
