@@ -12,7 +12,6 @@
 import { Script, type CreateActionOutput } from '@bsv/sdk'
 import { Bsv20Template } from '../../services/templates/bsv20.js'
 import type { ApiContext } from '../apiContext.js'
-import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 import {
@@ -24,7 +23,7 @@ import {
   type SweepInput,
   type SweepKey,
 } from './sweepInputs.js'
-import { derivedSweepLock, tokenAmountOf, type SweepLog } from './sweepTokens.js'
+import { derivedSweepLock, runTokenSweep, tokenAmountOf, type SweepLog } from './sweepTokens.js'
 
 export const BSV20_BASKET = 'bsv20'
 
@@ -126,17 +125,6 @@ export const sweepBsv20: WalletAction<SweepBsv20Input, SweepBsv20Result> = {
     },
   },
   async execute(ctx, input) {
-    const inputCount = Array.isArray(input?.inputs) ? input.inputs.length : 0
-    const log: SweepLog = { input: { inputCount }, found: {}, outputs: [] }
-    // What the run found joins the entry's input only when it answers; a thrown run logs the count alone.
-    const body = async () => {
-      const result = await sweep(ctx, input, log)
-      Object.assign(log.input, log.found)
-      return result
-    }
-    return await runAction('sweepBsv20', ctx, body, {
-      input: log.input,
-      logOutputs: () => log.outputs,
-    })
+    return await runTokenSweep('sweepBsv20', ctx, input, (log) => sweep(ctx, input, log))
   },
 }

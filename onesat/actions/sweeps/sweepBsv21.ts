@@ -15,7 +15,6 @@ import { Script, type CreateActionOutput } from '@bsv/sdk'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
 import { parseOutpointText, toUnderscoreOutpoint } from '../../services/outpoints.js'
 import type { ApiContext } from '../apiContext.js'
-import { runAction } from '../catalog/actionRun.js'
 import type { WalletAction } from '../catalog/types.js'
 import { BSV21_BASKET, P1SAT_PROTOCOL } from '../constants.js'
 import { tokenCustomInstructions } from '../metadata/customInstructions.js'
@@ -39,7 +38,7 @@ import {
   type SweepInput,
   type SweepKey,
 } from './sweepInputs.js'
-import { derivedSweepLock, tokenAmountOf, type SweepLog } from './sweepTokens.js'
+import { derivedSweepLock, runTokenSweep, tokenAmountOf, type SweepLog } from './sweepTokens.js'
 
 export interface Bsv21SweepInput extends SweepInput {
   /** "<txid>_<vout>". */
@@ -188,17 +187,6 @@ export const sweepBsv21: WalletAction<SweepBsv21Input, SweepBsv21Result> = {
     },
   },
   async execute(ctx, input) {
-    const inputCount = Array.isArray(input?.inputs) ? input.inputs.length : 0
-    const log: SweepLog = { input: { inputCount }, found: {}, outputs: [] }
-    // What the run found joins the entry's input only when it answers; a thrown run logs the count alone.
-    const body = async () => {
-      const result = await sweep(ctx, input, log)
-      Object.assign(log.input, log.found)
-      return result
-    }
-    return await runAction('sweepBsv21', ctx, body, {
-      input: log.input,
-      logOutputs: () => log.outputs,
-    })
+    return await runTokenSweep('sweepBsv21', ctx, input, (log) => sweep(ctx, input, log))
   },
 }

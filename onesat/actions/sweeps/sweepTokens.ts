@@ -1,6 +1,7 @@
 /** What the two token sweeps share: the amount text read as a big integer, and the fresh key's P2PKH lock. */
 import { P2PKH, PublicKey, type LockingScript } from '@bsv/sdk'
 import type { ActionLogEntry, ApiContext } from '../apiContext.js'
+import { runAction } from '../catalog/actionRun.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 
 const WHOLE = /^\d{1,78}$/
@@ -28,4 +29,24 @@ export interface SweepLog {
   input: Record<string, unknown>
   found: Record<string, unknown>
   outputs: NonNullable<ActionLogEntry['outputs']>
+}
+
+/**
+ * Runs a token sweep under its action name with its debug entry: what the run found joins the
+ * entry's input only when it answers; a thrown run logs the count alone.
+ */
+export async function runTokenSweep<R extends { txid?: string; tx?: number[]; error?: string }>(
+  name: string,
+  ctx: ApiContext,
+  input: { inputs?: unknown } | undefined,
+  sweep: (log: SweepLog) => Promise<R>,
+): Promise<R | { error: string }> {
+  const inputCount = Array.isArray(input?.inputs) ? input.inputs.length : 0
+  const log: SweepLog = { input: { inputCount }, found: {}, outputs: [] }
+  const body = async () => {
+    const result = await sweep(log)
+    Object.assign(log.input, log.found)
+    return result
+  }
+  return await runAction(name, ctx, body, { input: log.input, logOutputs: () => log.outputs })
 }
