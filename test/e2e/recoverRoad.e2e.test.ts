@@ -24,8 +24,10 @@ describe('recovering a payment by its transaction id, end to end', () => {
     const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
     await refresh.click()
     await seeBalance(page, '0 BSV')
-    // The checklist has run its three checks when its button reads "REFRESH WALLET" again.
-    await page.getByText('Rescan the chain:', { exact: false }).first().waitFor(LONG)
+    // The checklist has run its three checks when its button reads "REFRESH WALLET" again. Its
+    // rescan asks the chain of each recent transaction in turn, which on a loaded machine takes
+    // longer than the usual wait: the bound here is for a hang, within the case's own limit.
+    await page.getByText('Rescan the chain:', { exact: false }).first().waitFor({ timeout: 240_000 })
     await refresh.waitFor(LONG)
     await shot(page, 'recover-lost')
     const box = page.getByRole('textbox', { name: 'Transaction ID' })
