@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RuntimeMessage } from '../../services/runtimeMessages.js'
 import type { PageReply as RuntimeReply } from '../pageReply.js'
-import { CHECKLIST_STEPS, checklistNextStep, checklistSummary, type ChecklistStep } from './checklistTexts.js'
+import {
+  CHECKLIST_STEPS,
+  CHECKLIST_TEXTS,
+  checklistNextStep,
+  checklistSummary,
+  type ChecklistStep,
+} from './checklistTexts.js'
 import { createRefreshChecklist } from './refreshChecklist.js'
 import { DEFAULT_BACKUP_HOST, SYNC_SAFE_TAIL, syncErrorText } from './syncErrorText.js'
 
@@ -252,6 +258,30 @@ describe('createRefreshChecklist', () => {
     expect(checklist.getState()).toMatchObject({ running: true, details: undefined, rescan: undefined })
     await second
     expect(CHECKLIST_STEPS.map((s) => s.key)).toEqual(['sync', 'resync', 'missing'])
+  })
+
+  it('ends a step the wallet never answers with "No answer", and goes on to the next', async () => {
+    const send = vi.fn(async (message: RuntimeMessage): Promise<RuntimeReply | undefined> =>
+      message.action === 'STORAGE_FIND_MISSING_COINS'
+        ? await new Promise<never>(() => undefined)
+        : (clean[message.action] as RuntimeReply),
+    )
+    vi.useFakeTimers()
+    try {
+      const checklist = createRefreshChecklist({
+        send,
+        handleResyncCoins: async () => ({ ok: true, text: 'fine' }),
+        stepLimitMs: 1000,
+      })
+      const run = checklist.run()
+      await vi.advanceTimersByTimeAsync(1000)
+      await run
+      const missing = checklist.getState().steps!.find((s) => s.key === 'missing')
+      expect(missing).toMatchObject({ state: 'failed', text: CHECKLIST_TEXTS.noAnswer })
+      expect(checklist.getState().running).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   // The home has one refresh control: the same tap brings its figures up to date, then checks.

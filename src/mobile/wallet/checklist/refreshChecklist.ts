@@ -43,7 +43,12 @@ export interface RefreshChecklistDeps {
   listQueued?(): Promise<QueuedPayment[]>
   /** The home's own refresh, run before the three steps. */
   refreshHome?(): Promise<void>
+  /** How long one step may take before it counts as unanswered; `STEP_LIMIT_MS` by default. */
+  stepLimitMs?: number
 }
+
+/** A step the wallet does not answer within this time fails with "No answer", so the run ends. */
+export const STEP_LIMIT_MS = 120_000
 
 export interface RefreshChecklist {
   run(): Promise<void>
@@ -113,10 +118,21 @@ export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshCheck
     },
   }
 
+  const limited = (key: ChecklistKey): Promise<StepAnswer> => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<StepAnswer>((resolve) => {
+      timer = setTimeout(
+        () => resolve({ ok: false, text: CHECKLIST_TEXTS.noAnswer }),
+        deps.stepLimitMs ?? STEP_LIMIT_MS,
+      )
+    })
+    return Promise.race([checks[key](), late]).finally(() => clearTimeout(timer))
+  }
+
   const runStep = async (key: ChecklistKey) => {
     setStep(key, { state: 'running' })
     try {
-      const { ok, unchecked, text, raw, found } = await checks[key]()
+      const { ok, unchecked, text, raw, found } = await limited(key)
       setStep(key, {
         state: unchecked === true ? 'unchecked' : ok ? 'ok' : 'failed',
         text: typeof text === 'string' ? text : '',
