@@ -43,12 +43,15 @@ export interface RefreshChecklistDeps {
   listQueued?(): Promise<QueuedPayment[]>
   /** The home's own refresh, run before the three steps. */
   refreshHome?(): Promise<void>
-  /** How long one step may take before it counts as unanswered; `STEP_LIMIT_MS` by default. */
+  /** How long one step (or the home's refresh) may take before it counts as unanswered; `STEP_LIMIT_MS` by default. */
   stepLimitMs?: number
 }
 
-/** A step the wallet does not answer within this time fails with "No answer", so the run ends. */
-export const STEP_LIMIT_MS = 120_000
+/**
+ * A step the wallet does not answer within this time fails with "No answer", so the run ends; the
+ * home's own refresh before the steps has the same bound.
+ */
+export const STEP_LIMIT_MS = 45_000
 
 export interface RefreshChecklist {
   run(): Promise<void>
@@ -156,7 +159,15 @@ export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshCheck
         steps: CHECKLIST_STEPS.map(({ key, title }) => ({ key, title, state: 'waiting', text: '' })),
       })
       try {
-        if (deps.refreshHome !== undefined) await deps.refreshHome().catch(() => undefined)
+        if (deps.refreshHome !== undefined) {
+          let timer: ReturnType<typeof setTimeout> | undefined
+          const late = new Promise<void>(
+            (resolve) => (timer = setTimeout(resolve, deps.stepLimitMs ?? STEP_LIMIT_MS)),
+          )
+          await Promise.race([deps.refreshHome().catch(() => undefined), late]).finally(() =>
+            clearTimeout(timer),
+          )
+        }
         for (const { key } of CHECKLIST_STEPS) await runStep(key)
         if (deps.listQueued !== undefined) set({ queued: await deps.listQueued().catch(() => undefined) })
       } finally {
