@@ -54,9 +54,8 @@ export async function planFunding(
   span?: SpanParent,
   trx?: StorageTrx,
 ): Promise<FundingPlan> {
-  const coins = await storage.openChangeCoins?.(userId, changeBasket.basketId, trx)
-  if (coins !== undefined) {
-    const plan = await planOnPool(
+  const onPool = (pool: Parameters<typeof planOnPool>[8]) =>
+    planOnPool(
       storage,
       userId,
       vargs,
@@ -65,26 +64,17 @@ export async function planFunding(
       changeBasket,
       noSendChangeIn,
       feeModel,
-      { kind: 'lazy', coins, fundable: FUNDABLE },
+      pool,
       span,
       trx,
     )
+  const coins = await storage.openChangeCoins?.(userId, changeBasket.basketId, trx)
+  if (coins !== undefined) {
+    const plan = await onPool({ kind: 'lazy', coins, fundable: FUNDABLE })
     if (plan !== LAZY_UNSETTLED) return plan
   }
   const candidates = await loadChangeCandidates(storage, userId, changeBasket.basketId, span, trx)
-  const plan = await planOnPool(
-    storage,
-    userId,
-    vargs,
-    xinputs,
-    xoutputs,
-    changeBasket,
-    noSendChangeIn,
-    feeModel,
-    { kind: 'loaded', candidates },
-    span,
-    trx,
-  )
+  const plan = await onPool({ kind: 'loaded', candidates })
   if (plan === LAZY_UNSETTLED) throw new WERR_INTERNAL('a plan on the loaded list came out unsettled')
   return plan
 }

@@ -87,6 +87,13 @@ export function readRescanAnswer(data: unknown): RescanAnswer | undefined {
   }
 }
 
+/** The work's own answer, or `late` once `ms` passed without one (the work is left to finish). */
+function answerWithin<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const bound = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late), ms)))
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer))
+}
+
 export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshChecklist {
   let state: ChecklistRunState = { running: false }
   const listeners = new Set<() => void>()
@@ -121,21 +128,15 @@ export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshCheck
     },
   }
 
-  const limited = (key: ChecklistKey): Promise<StepAnswer> => {
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const late = new Promise<StepAnswer>((resolve) => {
-      timer = setTimeout(
-        () => resolve({ ok: false, text: CHECKLIST_TEXTS.noAnswer }),
-        deps.stepLimitMs ?? STEP_LIMIT_MS,
-      )
-    })
-    return Promise.race([checks[key](), late]).finally(() => clearTimeout(timer))
-  }
+  const limit = deps.stepLimitMs ?? STEP_LIMIT_MS
 
   const runStep = async (key: ChecklistKey) => {
     setStep(key, { state: 'running' })
     try {
-      const { ok, unchecked, text, raw, found } = await limited(key)
+      const { ok, unchecked, text, raw, found } = await answerWithin(checks[key](), limit, {
+        ok: false,
+        text: CHECKLIST_TEXTS.noAnswer,
+      })
       setStep(key, {
         state: unchecked === true ? 'unchecked' : ok ? 'ok' : 'failed',
         text: typeof text === 'string' ? text : '',
@@ -159,15 +160,12 @@ export function createRefreshChecklist(deps: RefreshChecklistDeps): RefreshCheck
         steps: CHECKLIST_STEPS.map(({ key, title }) => ({ key, title, state: 'waiting', text: '' })),
       })
       try {
-        if (deps.refreshHome !== undefined) {
-          let timer: ReturnType<typeof setTimeout> | undefined
-          const late = new Promise<void>(
-            (resolve) => (timer = setTimeout(resolve, deps.stepLimitMs ?? STEP_LIMIT_MS)),
+        if (deps.refreshHome !== undefined)
+          await answerWithin(
+            deps.refreshHome().catch(() => undefined),
+            limit,
+            undefined,
           )
-          await Promise.race([deps.refreshHome().catch(() => undefined), late]).finally(() =>
-            clearTimeout(timer),
-          )
-        }
         for (const { key } of CHECKLIST_STEPS) await runStep(key)
         if (deps.listQueued !== undefined) set({ queued: await deps.listQueued().catch(() => undefined) })
       } finally {
