@@ -22,6 +22,9 @@ export const QUARANTINE_ROUTE = '/m/ferrin?tab=quarantine'
 export const shortText = (text: string): string =>
   text.length > 16 ? `${text.slice(0, 6)}…${text.slice(-6)}` : text
 
+/** Without a quarantine list nothing was checked, so the empty section says so, never "All clear". */
+export const QUARANTINE_NOT_CHECKED = 'Not checked: the quarantine is not in this version of the wallet yet.'
+
 export interface HiddenTokensDialogProps {
   tokens: readonly TokenHolding[]
   archived: readonly string[]
@@ -160,7 +163,9 @@ export function HiddenTokensDialog(props: HiddenTokensDialogProps) {
             <Section
               title="Quarantined"
               note="Sent to you without asking. Kept apart so they're never spent with your own coins."
-              empty="All clear. Nothing in Quarantine."
+              empty={
+                props.quarantined === undefined ? QUARANTINE_NOT_CHECKED : 'All clear. Nothing in Quarantine.'
+              }
               count={split.quarantined.length}
             >
               {split.quarantined.map((item) => {

@@ -1,3 +1,4 @@
+import { QUARANTINE_NOT_CHECKED } from './HiddenTokensDialog.js'
 import { describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
@@ -131,7 +132,8 @@ describe('Hidden tokens on the home', () => {
     const dialog = screen.getByRole('dialog', { name: 'Hidden tokens' })
     const archived = dialog.getByRole('region', { name: 'Archived' })
     await expect.element(archived.getByText('1,500 PEPE')).toBeVisible()
-    await expect.element(dialog.getByText('All clear. Nothing in Quarantine.')).toBeVisible()
+    // The home has no quarantine list yet: the section says it was not checked, never "All clear".
+    await expect.element(dialog.getByText(QUARANTINE_NOT_CHECKED)).toBeVisible()
     await expect.element(dialog.getByText('No empty tokens.')).toBeVisible()
     await page.screenshot({ path: `${SCREENS}/tokens-hidden.png` })
     await archived.getByRole('button', { name: 'Unarchive' }).click()
