@@ -2,13 +2,14 @@ import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { dappProviderPlugin } from './prompts/provider/dappProviderPlugin.js'
+import { pushSwPlugin } from './src/mobile/push/pushSwPlugin.js'
 
 // The extension's pages, served and built side by side. The background worker is not listed: Vite
 // finds it through `new Worker(new URL(...))` in the main page and builds it as a module worker.
 const pages = ['index', 'prompt', 'usb', 'sweep-tab']
 
 export default defineConfig({
-  plugins: [react(), dappProviderPlugin()],
+  plugins: [react(), dappProviderPlugin(), pushSwPlugin()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4173 },
   worker: { format: 'es' },

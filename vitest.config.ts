@@ -48,6 +48,12 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           '@capacitor/core',
           '@capacitor/filesystem',
           '@capacitor/share',
+          'three',
+          'three/addons/loaders/GLTFLoader.js',
+          'three/addons/loaders/USDZLoader.js',
+          'three/addons/controls/OrbitControls.js',
+          'three/addons/environments/RoomEnvironment.js',
+          'three/addons/exporters/GLTFExporter.js',
         ],
       },
       // The background's module graph is transformed as the lane starts, not on the first
@@ -129,6 +135,11 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          // Each road drives its own built app, local chain and Chromium pages: beside the browser
+          // lane, or too many at once, they starve the machine and every road's waits run out
+          // together. So the roads run after the other lanes, seven at a time.
+          maxWorkers: 7,
+          sequence: { groupOrder: 1 },
           include: ['test/e2e/**/*.e2e.test.ts'],
           exclude: ignored,
           globalSetup: ['test/e2e/globalSetup.ts'],

@@ -12,10 +12,15 @@ import { defineCase } from './harness.js'
 // One seen-on-network pass asks three lookups one after another. Ours: `txSeenOnNetwork` with
 // one pass over WhatsOnChain, strict ARC and ARC on a 127.0.0.1 stand-in that answers 404 (so
 // every lookup runs). The baseline: three bare fetches of the same paths. Target: ≤ 1.2×.
+// What ours pays beyond the requests: per request one time limit (an AbortController, which the
+// platform makes transferable, and a timer) and the bounded read's listener. The stock lookups
+// name their own limit, so the pass adds no second timer for them; that limit itself stays.
 
 const QUEUE = 500
 const ACCOUNTS = 10
 const TXID = 'ab'.repeat(32)
+/** Passes of each side run once before timing. */
+const WARM_PASSES = 300
 
 function filledStore() {
   const store = memoryWebStorage()
@@ -58,6 +63,12 @@ export const cases = [
       const config = { wocBase: base, arcBase: base, oneSatBase: base }
       const lookups = [...strictLookups(config), seenLookups(config)[1]!]
       const paths = [`/v1/bsv/main/tx/hash/${TXID}`, `/v1/tx/${TXID}`, `/v1/tx/${TXID}`]
+      // Both sides warmed alike before timing: ours runs first, so at a short budget it would
+      // otherwise pay alone for compiling the platform's fetch path that the baseline then reuses.
+      for (let i = 0; i < WARM_PASSES; i++) {
+        await txSeenOnNetwork(TXID, lookups, { delaysMs: [0] })
+        for (const path of paths) await (await fetch(`${base}${path}`)).arrayBuffer()
+      }
       return { base, lookups, paths }
     },
     ours: async ({ lookups }) =>

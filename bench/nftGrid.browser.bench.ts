@@ -1,7 +1,7 @@
 import { createElement } from 'react'
 import { flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
-import { EMPTY_ALBUMS } from '../src/mobile/wallet/nfts/albums.js'
+import { emptyAlbums } from '../src/mobile/media/albums/albumsState.js'
 import { createMediaPlayer } from '../src/mobile/media/mediaPlayer.js'
 import { toMediaItem, type WalletMediaItem } from '../src/mobile/wallet/nfts/mediaItems.js'
 import { NftMediaGrid } from '../src/mobile/wallet/nfts/NftMediaGrid.js'
@@ -49,7 +49,7 @@ const player = createMediaPlayer(() => undefined)
 function drawGrid({ host, media }: Rig): number {
   const root = createRoot(host)
   flushSync(() =>
-    root.render(createElement(NftMediaGrid, { media, albums: EMPTY_ALBUMS, player, navigate: () => {} })),
+    root.render(createElement(NftMediaGrid, { media, albums: emptyAlbums(), player, navigate: () => {} })),
   )
   const drawn = host.querySelectorAll('li').length
   root.unmount()

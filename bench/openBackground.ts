@@ -20,9 +20,13 @@ const quiet = { log() {}, warn() {}, error() {} }
 
 export async function openBackground(
   locked: boolean,
-  options: Pick<Partial<CreateBackgroundOptions>, 'showPromptUi'> & { runtimeDeps?: Partial<WalletRuntimeDeps> } = {},
+  options: Pick<Partial<CreateBackgroundOptions>, 'showPromptUi'> & {
+    runtimeDeps?: Partial<WalletRuntimeDeps>
+    /** Accounts stored on the device (default 1). */
+    accounts?: number
+  } = {},
 ): Promise<OpenBackground> {
-  const wallet = await writeWallet()
+  const wallet = await writeWallet({ accounts: options.accounts ?? 1 })
   // No remote store: nothing leaves the machine.
   const { accounts } = (await wallet.areas.local.get('accounts')) as {
     accounts: Record<string, Record<string, unknown>>

@@ -4,7 +4,7 @@ import {
   buildTwetchPostScript,
   twetchPostPushes,
   twetchSignedBytes,
-} from '../src/mobile/twetch/buildTwetchPostScript.js'
+} from '../background/sites/twetch/buildTwetchPostScript.js'
 
 // A post script is its pushes, one signature over them and the hex text: the signature (hashing the
 // post's bytes and one ECDSA signing) should be nearly all of its cost.

@@ -6,12 +6,18 @@
  *
  * `chatRequest(token)` is the page's request function over this server (JSON in, JSON out,
  * failing with the status on a failure status), standing in for the chat session's own.
+ *
+ * With `devSessions` (the local world only), POST "/api/dev/session" ({account} → {token}) grants
+ * a session for the account named: the development build's stand-in for the chat sign-in, which
+ * is not built yet. Anyone on this machine can ask for any account's session there, which is
+ * why only the local world turns it on; a release build never talks to this server.
  */
 import { json, startTestServer, type TestServer } from './http-server.js'
 import type { ChatRequest } from '../src/mobile/reports/sendErrorReport.js'
 
 export const FEEDBACK_ROUTE = '/api/quillmark/agent/feedback'
 export const MODERATION_ROUTE = '/api/reports'
+export const DEV_SESSION_ROUTE = '/api/dev/session'
 
 export interface FiledReport {
   ref: string
@@ -32,7 +38,18 @@ export interface ChatStandIn {
   close(): Promise<void>
 }
 
-export async function startChatStandIn(server?: TestServer): Promise<ChatStandIn> {
+export interface ChatStandInOptions {
+  /** Grants sessions on `DEV_SESSION_ROUTE`; default false. */
+  devSessions?: boolean
+}
+
+/** An identity address as the page sends it: Base58, the length of a P2PKH address. */
+const ACCOUNT = /^[1-9A-HJ-NP-Za-km-z]{25,35}$/
+
+export async function startChatStandIn(
+  server?: TestServer,
+  options: ChatStandInOptions = {},
+): Promise<ChatStandIn> {
   const s = server ?? (await startTestServer())
   const sessions = new Map<string, string>()
   const filed: FiledReport[] = []
@@ -61,6 +78,14 @@ export async function startChatStandIn(server?: TestServer): Promise<ChatStandIn
         })),
     })
   })
+  if (options.devSessions === true)
+    s.route('POST', DEV_SESSION_ROUTE, (req) => {
+      const account = (req.json<{ account?: unknown }>() ?? {}).account
+      if (typeof account !== 'string' || !ACCOUNT.test(account)) return json({ error: 'no account' }, 400)
+      const token = `t${sessions.size + 1}-${account.slice(0, 8)}`
+      sessions.set(token, account)
+      return json({ token })
+    })
   s.route('POST', MODERATION_ROUTE, (req) => {
     moderation.push(req.json())
     return json({ ok: true })

@@ -14,12 +14,13 @@ import type {
   DriveFile,
   DriveFileHandle,
   DriveWritable,
+  DriveWriteData,
   HandlePermissionState,
   ReviveHandle,
 } from '../keys/platform/directoryHandle.js'
 
 type DirNode = { kind: 'directory'; entries: Map<string, Node> }
-type FileNode = { kind: 'file'; content: string }
+type FileNode = { kind: 'file'; content: Uint8Array<ArrayBuffer> }
 type Node = DirNode | FileNode
 
 export interface MemoryDrive {
@@ -34,10 +35,22 @@ export interface MemoryDrive {
   pulledOut: boolean
   /** The next write to a file fails (and is not committed). */
   failNextWrite: boolean
+  /** The next closed file keeps other bytes than were written (a failing flash cell). */
+  garbleNextClose: boolean
+  /** Bytes committed by closed writers since the drive was made. */
+  bytesWritten: number
   /** The text of a file at a path below the root, or nothing. */
   readText(path: string): string | undefined
   writeText(path: string, text: string): void
+  readBytes(path: string): Uint8Array | undefined
+  writeBytes(path: string, bytes: Uint8Array): void
+  /** The names in a folder below the root (sorted), or nothing when it is missing. */
+  list(path?: string): string[] | undefined
 }
+
+const utf8 = new TextEncoder()
+const bytesOf = (data: DriveWriteData): Uint8Array<ArrayBuffer> =>
+  typeof data === 'string' ? utf8.encode(data) : new Uint8Array(data)
 
 const domError = (name: string, message: string) => new DOMException(message, name)
 
@@ -88,7 +101,7 @@ export class MemoryDirectoryHandle implements DriveDirectoryHandle {
     if (entry?.kind === 'directory') throw domError('TypeMismatchError', 'A folder of that name exists')
     if (!entry) {
       if (!options?.create) throw domError('NotFoundError', 'No such file')
-      dir.entries.set(name, { kind: 'file', content: '' })
+      dir.entries.set(name, { kind: 'file', content: new Uint8Array(0) })
     }
     const fileNode = () => {
       const found = this.#node().entries.get(name)
@@ -100,25 +113,38 @@ export class MemoryDirectoryHandle implements DriveDirectoryHandle {
       kind: 'file',
       name,
       async getFile(): Promise<DriveFile> {
-        const content = fileNode().content
-        return { size: new TextEncoder().encode(content).length, text: async () => content }
+        const content = fileNode().content.slice()
+        return {
+          size: content.length,
+          text: async () => new TextDecoder().decode(content),
+          arrayBuffer: async () => content.slice().buffer,
+        }
       },
       async createWritable(): Promise<DriveWritable> {
         fileNode()
-        let buffer = ''
+        let buffer: Uint8Array<ArrayBuffer> = new Uint8Array(0)
         let done = false
         return {
-          async write(data: string) {
+          async write(data: DriveWriteData) {
             if (done) throw domError('InvalidStateError', 'The writer is closed')
             if (drive().failNextWrite) {
               drive().failNextWrite = false
               throw domError('NoModificationAllowedError', 'The drive refused the write')
             }
-            buffer += data
+            const next = new Uint8Array(buffer.length + bytesOf(data).length)
+            next.set(buffer)
+            next.set(bytesOf(data), buffer.length)
+            buffer = next
           },
           async close() {
             if (done) throw domError('InvalidStateError', 'The writer is closed')
             done = true
+            if (drive().pulledOut) throw domError('NotFoundError', 'The drive is gone')
+            if (drive().garbleNextClose && buffer.length > 0) {
+              drive().garbleNextClose = false
+              buffer[buffer.length - 1] = (buffer[buffer.length - 1] ?? 0) ^ 0xff
+            }
+            drive().bytesWritten += buffer.length
             fileNode().content = buffer
           },
           async abort() {
@@ -137,6 +163,10 @@ export class MemoryDirectoryHandle implements DriveDirectoryHandle {
       throw domError('InvalidModificationError', 'The folder is not empty')
     }
     dir.entries.delete(name)
+  }
+
+  async *keys(): AsyncIterable<string> {
+    for (const name of [...this.#node().entries.keys()]) yield name
   }
 
   async queryPermission(): Promise<HandlePermissionState> {
@@ -183,14 +213,32 @@ export class MemoryDrives {
       requests: 0,
       pulledOut: false,
       failNextWrite: false,
+      garbleNextClose: false,
+      bytesWritten: 0,
       readText(path) {
-        const { dir, name } = walk(path)
-        const node = dir.entries.get(name)
-        return node?.kind === 'file' ? node.content : undefined
+        const bytes = this.readBytes(path)
+        return bytes === undefined ? undefined : new TextDecoder().decode(bytes)
       },
       writeText(path, text) {
+        this.writeBytes(path, utf8.encode(text))
+      },
+      readBytes(path) {
         const { dir, name } = walk(path)
-        dir.entries.set(name, { kind: 'file', content: text })
+        const node = dir.entries.get(name)
+        return node?.kind === 'file' ? node.content.slice() : undefined
+      },
+      writeBytes(path, bytes) {
+        const { dir, name } = walk(path)
+        dir.entries.set(name, { kind: 'file', content: new Uint8Array(bytes) })
+      },
+      list(path) {
+        let dir: Node = rootNode
+        for (const part of path ? path.split('/') : []) {
+          const next: Node | undefined = dir.kind === 'directory' ? dir.entries.get(part) : undefined
+          if (!next) return undefined
+          dir = next
+        }
+        return dir.kind === 'directory' ? [...dir.entries.keys()].sort() : undefined
       },
     }
     this.#drives.set(id, { drive, root: rootNode })

@@ -8,6 +8,10 @@
  * with the authenticated sender beside it. A request that is not DAG-CBOR, or names a recipient
  * that is not 33 bytes, is answered 400.
  *
+ * GET "/limits" answers {maxBodyBytes} (unauthenticated, as a sender asks before sending); a
+ * "/sendMessage" whose body is larger is refused 413 and not stored. `setLimits` changes the
+ * answer (any JSON, for a server that lies) and the limit enforced.
+ *
  * Faults: `failPath` answers a path with a signed status (as a real box refusing the call
  * would), `answerPath` with signed bytes of the test's choosing; the HTTP server's own faults
  * (hang, drop) apply below authentication.
@@ -39,6 +43,8 @@ export interface MessageBoxStandIn {
   deposit(recipient: string, box: string, body: Uint8Array, sender?: string): string
   /** Answers the next `times` requests of `path` with this status (signed). */
   failPath(path: MessageBoxPath, status: number, times?: number): void
+  /** The limit answered at GET "/limits" and enforced on "/sendMessage" bodies (default 1,000,000). */
+  setLimits(answer: unknown, enforced?: number): void
   /** Answers the next request of `path` with these bytes (signed, status 200). */
   answerPath(path: MessageBoxPath, body: Uint8Array): void
   /** The decoded request maps received on `path`, with the identity that sent each. */
@@ -47,6 +53,8 @@ export interface MessageBoxStandIn {
   ): Array<{ identityKey: string; request: unknown; contentType: string | undefined }>
   close(): Promise<void>
 }
+
+export const DEFAULT_MAX_BODY_BYTES = 1_000_000
 
 const cbor = (value: unknown, status = 200): Reply => ({
   status,
@@ -67,6 +75,8 @@ export async function startMessageBox(): Promise<MessageBoxStandIn> {
     Array<{ identityKey: string; request: unknown; contentType: string | undefined }>
   >()
   let counter = 0
+  let limitsAnswer: unknown = { maxBodyBytes: DEFAULT_MAX_BODY_BYTES }
+  let maxBodyBytes = DEFAULT_MAX_BODY_BYTES
 
   const boxOf = (recipient: string, name: string): StoredMessage[] => {
     let byName = boxes.get(recipient)
@@ -109,6 +119,9 @@ export async function startMessageBox(): Promise<MessageBoxStandIn> {
         if (typeof message.messageBox !== 'string' || !(message.body instanceof Uint8Array)) {
           return cbor({ status: 'error', code: 'ERR_BAD_MESSAGE' }, 400)
         }
+        if (message.body.byteLength > maxBodyBytes) {
+          return cbor({ status: 'error', code: 'ERR_TOO_LARGE' }, 413)
+        }
         const recipient = Utils.toHex(Array.from(message.recipient))
         return cbor({
           status: 'success',
@@ -128,6 +141,11 @@ export async function startMessageBox(): Promise<MessageBoxStandIn> {
     }
 
   server.route('POST', '/.well-known/auth', (r) => responder.handshake(r))
+  server.route('GET', '/limits', () => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(limitsAnswer),
+  }))
   for (const path of ['/sendMessage', '/listMessages', '/acknowledgeMessage'] as const) {
     server.route('POST', path, (r) => responder.general(r, handle(path)))
   }
@@ -143,6 +161,10 @@ export async function startMessageBox(): Promise<MessageBoxStandIn> {
       const list = faults.get(path) ?? []
       for (let i = 0; i < times; i++) list.push({ status })
       faults.set(path, list)
+    },
+    setLimits(answer, enforced) {
+      limitsAnswer = answer
+      if (enforced !== undefined) maxBodyBytes = enforced
     },
     answerPath(path, body) {
       const list = faults.get(path) ?? []

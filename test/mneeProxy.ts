@@ -11,7 +11,9 @@
  * interpreter with the approver's own signature added, and the token amounts of the inputs and
  * outputs must balance; then the cosigned transaction (a new txid) is kept, its outputs become
  * coins of their owners, and the ticket answers `ticketStatuses` in turn (default "SUCCESS").
- * A refused transfer is answered 400 with the reason, and recorded in `refusals`.
+ * A refused transfer is answered 400 with the reason, and recorded in `refusals`. Balances
+ * without a figure set in `balances` are what the address's coins hold, and "POST /dev/mint"
+ * ({address, amt}) mints coins, the local world's stablecoin faucet.
  */
 import { Hash, PrivateKey, Transaction, TransactionSignature, Utils } from '@bsv/sdk'
 import { BoundedReader, scanRawTransaction } from '../engine/binaryScan.js'
@@ -212,7 +214,12 @@ export async function startMneeProxy(options: CosignerOptions = {}): Promise<Mne
         json(
           r.json<string[]>().flatMap((address) => {
             const balance = proxy.balances.get(address)
-            return balance ? [{ address, ...balance }] : []
+            if (balance) return [{ address, ...balance }]
+            // Without a set figure, a cosigning proxy answers what the address's coins hold.
+            const coins = proxy.coins.get(address) ?? []
+            if (coins.length === 0) return []
+            const amt = coins.reduce((sum, c) => sum + c.data.bsv21.amt, 0)
+            return [{ address, amt, precised: amt / 100_000 }]
           }),
         ),
       ),
@@ -297,6 +304,19 @@ export async function startMneeProxy(options: CosignerOptions = {}): Promise<Mne
         return raw
           ? json({ txid: r.params.txid, rawtx: Utils.toBase64(raw) })
           : json({ message: 'not found' }, 404)
+      }),
+    )
+    .route(
+      'POST',
+      '/dev/mint',
+      guarded((r) => {
+        // The local world's stablecoin faucet: `npm run dev:local` prints how to call it.
+        const body = r.json<{ address?: unknown; amt?: unknown }>()
+        const amt = Number(body.amt)
+        if (options.approver === undefined) return json({ message: 'not a cosigning proxy' }, 400)
+        if (typeof body.address !== 'string' || !Number.isSafeInteger(amt) || amt <= 0)
+          return json({ message: 'address and a whole amt above 0' }, 400)
+        return json({ txid: proxy.mint(body.address, amt).id('hex') })
       }),
     )
     .route(

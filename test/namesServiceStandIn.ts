@@ -60,6 +60,12 @@ export interface NamesStandIn {
   serviceKey: PrivateKey
   names: Map<string, StoredName>
   inbox: InboxEntry[]
+  /** Phone profiles by identity key (lower case), as stored from "tonnel-put". */
+  tonnel: Map<string, Record<string, unknown>>
+  /** Badges the directory vouches for, by identity key. */
+  tonnelVerified: Map<string, { kyc?: boolean; x?: boolean; google?: boolean }>
+  /** Booking requests received through "tonnel-book". */
+  tonnelBookings: Array<Record<string, unknown>>
   /** Puts a payment straight into an owner's inbox (tests of the collection alone). */
   deliver(entry: InboxEntry): void
   /** The price `prices` answers for every alias; none by default. */
@@ -102,6 +108,9 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     { alias: string; owner: string; prefix: string; suffix: string; script: string }
   >()
   let price: { address: string; usd: number; sats: number } | undefined
+  const tonnel = new Map<string, Record<string, unknown>>()
+  const tonnelVerified = new Map<string, { kyc?: boolean; x?: boolean; google?: boolean }>()
+  const tonnelBookings: Array<Record<string, unknown>> = []
 
   /** The signer's key when the request verifies as `action`, else the refusal. */
   async function signed(
@@ -266,6 +275,66 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     return json({ ok: true })
   })
 
+  // Phone profiles: written signed (with a nonce used once), read by anyone by identity key.
+  const tonnelNonces = new Set<string>()
+  const onceOnly = (fields: Record<string, NamesFieldValue>): Reply | undefined => {
+    const nonce = fields.nonce
+    if (typeof nonce !== 'string' || !/^[0-9a-f]{32}$/.test(nonce)) return refuse('nonce required', 401)
+    if (tonnelNonces.has(nonce)) return refuse('request replayed', 401)
+    tonnelNonces.add(nonce)
+    return undefined
+  }
+  const mainPaymail = (key: string): string | null => {
+    const owned = ownedBy(key)
+    const main = owned.find((n) => n.main) ?? owned[0]
+    return main === undefined ? null : paymailOf(main.alias)
+  }
+  const tonnelEntry = (key: string, profile: Record<string, unknown>) => {
+    const paymail = mainPaymail(key)
+    const alias = paymail?.split('@')[0]
+    const owner = alias !== undefined ? names.get(alias) : undefined
+    return { key, profile, paymail, name: owner?.name ?? null, avatar: null }
+  }
+  server.route('POST', '/api/paymail/tonnel-put', async (req) => {
+    const s = await signed(req, 'tonnel-put')
+    if (isReply(s)) return s
+    const replayed = onceOnly(s.fields)
+    if (replayed) return replayed
+    let profile: unknown
+    try {
+      profile = JSON.parse(String(s.fields.profile ?? ''))
+    } catch {
+      return refuse('profile is not JSON')
+    }
+    if (typeof profile !== 'object' || profile === null || Array.isArray(profile)) return refuse('bad profile')
+    tonnel.set(s.key.toLowerCase(), profile as Record<string, unknown>)
+    return json({ profile })
+  })
+  server.route('GET', '/api/paymail/tonnel-get', (req) => {
+    const key = (req.query.get('key') ?? '').toLowerCase()
+    const profile = tonnel.get(key)
+    return profile === undefined ? refuse('no profile', 404) : json(tonnelEntry(key, profile))
+  })
+  server.route('GET', '/api/paymail/tonnel-directory', () =>
+    json({
+      listings: [...tonnel.entries()]
+        .filter(([, p]) => (p.listing as { listed?: unknown } | undefined)?.listed === true)
+        .map(([key, p]) => ({ ...tonnelEntry(key, p), verified: tonnelVerified.get(key) ?? null })),
+    }),
+  )
+  server.route('POST', '/api/paymail/tonnel-book', async (req) => {
+    const s = await signed(req, 'tonnel-book')
+    if (isReply(s)) return s
+    const replayed = onceOnly(s.fields)
+    if (replayed) return replayed
+    const callee = String(s.fields.calleeKey ?? '').toLowerCase()
+    const listing = tonnel.get(callee)?.listing as { booking?: unknown } | undefined
+    if (listing === undefined) return refuse('no such listing', 404)
+    if (listing.booking === false) return refuse('Not taking bookings', 409)
+    tonnelBookings.push({ ...s.fields, callerKey: s.key.toLowerCase(), status: 'requested' })
+    return json({ ok: true })
+  })
+
   // The domain's paymail document and the P2P road into the inbox.
   server.route('GET', '/.well-known/bsvalias', () =>
     json({
@@ -358,6 +427,9 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     serviceKey,
     names,
     inbox,
+    tonnel,
+    tonnelVerified,
+    tonnelBookings,
     deliver: (entry) => void inbox.push(entry),
     setPrice: (next) => void (price = next),
     close: () => server.close(),

@@ -14,6 +14,7 @@
  * lookups, overlays) answer an echo `{method, path, query, body}`, so a test sees exactly what the
  * client sent. Faults come from the server underneath (`stack.server.failRoute`).
  */
+import { parseWholeRawTransaction } from '../engine/binaryScan.js'
 import { Beef, Transaction } from '@bsv/sdk'
 import type { BlockHeader } from '../engine/services/types.js'
 import {
@@ -30,6 +31,7 @@ import {
   type TestServer,
 } from './http-server.js'
 import type { SyntheticBlock } from './scriptedChainServices.js'
+import { spendVerdict } from './scriptSpend.js'
 
 export interface StackTxo {
   outpoint: string
@@ -145,17 +147,56 @@ function heldOpen(open: Set<StreamWriter>): StreamHandler {
   }
 }
 
-/** Judges a broadcast body: the subject of its Atomic BEEF and whether its scripts verify. */
-async function judge(bytes: number[]): Promise<{ txid?: string; reject?: string }> {
+/** A raw transaction whose every input's source the stand-in holds, with those sources attached. */
+function rawWithKnownSources(bytes: number[], beefs: Map<string, number[]>): Transaction | undefined {
+  let tx: Transaction
+  try {
+    // The library reads [0, 1, 2] as an empty transaction: only whole bytes with inputs count.
+    tx = parseWholeRawTransaction(bytes, () => new Error('not a transaction')).tx
+  } catch {
+    return undefined
+  }
+  if (tx.inputs.length === 0) return undefined
+  for (const input of tx.inputs) {
+    const held = input.sourceTXID !== undefined ? beefs.get(input.sourceTXID) : undefined
+    const source = held !== undefined ? Beef.fromBinary(held).findTxid(input.sourceTXID!)?.tx : undefined
+    if (source === undefined) return undefined
+    input.sourceTransaction = source
+  }
+  return tx
+}
+
+/**
+ * Judges a broadcast body: the subject of its Atomic BEEF, or a raw transaction spending outputs
+ * the stand-in holds, and whether its scripts verify.
+ */
+async function judge(
+  bytes: number[],
+  beefs: Map<string, number[]>,
+): Promise<{ txid?: string; reject?: string }> {
   let beef: Beef
   try {
     beef = Beef.fromBinary(bytes)
   } catch {
-    return { reject: 'not a BEEF' }
+    const raw = rawWithKnownSources(bytes, beefs)
+    if (raw === undefined) return { reject: 'not a BEEF' }
+    // Each input against its held source: the sources' own ancestry is the chain's business.
+    const txid = raw.id('hex')
+    for (let i = 0; i < raw.inputs.length; i++) {
+      const verdict = spendVerdict(raw, i)
+      if (verdict !== true) return { txid, reject: `script verification failed: ${verdict}` }
+    }
+    return { txid }
   }
   const txid = beef.atomicTxid
   if (txid === undefined) return { reject: 'not an Atomic BEEF' }
-  const tx: Transaction | undefined = beef.findAtomicTransaction(txid)
+  return verdictOn(txid, beef.findAtomicTransaction(txid))
+}
+
+async function verdictOn(
+  txid: string,
+  tx: Transaction | undefined,
+): Promise<{ txid?: string; reject?: string }> {
   if (tx === undefined) return { txid, reject: 'subject transaction missing' }
   try {
     if ((await tx.verify('scripts only')) !== true) return { txid, reject: 'script verification failed' }
@@ -270,7 +311,7 @@ export async function startOneSatStack(): Promise<OneSatStack> {
     // Broadcaster
     .route('POST', '/1sat/arcade/tx', async (r) => {
       const bytes = Array.from(r.body)
-      const verdict = await judge(bytes)
+      const verdict = await judge(bytes, stack.beefs)
       if (verdict.txid === undefined) return json({ txStatus: 'REJECTED', extraInfo: verdict.reject }, 400)
       stack.broadcasts.push({ txid: verdict.txid, bytes })
       if (verdict.reject !== undefined) {

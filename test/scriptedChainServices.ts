@@ -70,6 +70,8 @@ export function buildBlock(
   txids: string[],
   previousHash = '00'.repeat(32),
   allowSingle = false,
+  /** Bits to mine with real work at (the nonce searched until the hash meets them); none: no work. */
+  workBits?: number,
 ): SyntheticBlock {
   if (txids.length < (allowSingle ? 1 : 2))
     throw new Error('a synthetic block needs at least two transactions')
@@ -112,12 +114,24 @@ export function buildBlock(
     previousHash,
     merkleRoot: root,
     time: 1700000000 + height,
-    bits: 0x1d00ffff,
-    nonce: height,
+    bits: workBits ?? 0x1d00ffff,
+    nonce: workBits === undefined ? height : 0,
   }
+  if (workBits !== undefined) base.nonce = mine(base).nonce
   const headerBytes = serializeBlockHeader(base)
   const header: BlockHeader = { ...base, height, hash: blockHeaderHash(headerBytes) }
   return { height, header, headerBytes, root, paths }
+}
+
+/** The first header at or after the given nonce whose hash meets its bits. */
+function mine(base: Parameters<typeof serializeBlockHeader>[0]): Parameters<typeof serializeBlockHeader>[0] {
+  const exponent = base.bits >>> 24
+  const target = BigInt(base.bits & 0x7fffff) << BigInt(8 * (exponent - 3))
+  for (let nonce = base.nonce; nonce <= 0xffffffff; nonce++) {
+    const header = { ...base, nonce }
+    if (BigInt(`0x${blockHeaderHash(serializeBlockHeader(header))}`) <= target) return header
+  }
+  throw new Error('no nonce meets these bits')
 }
 
 /** Confirms exactly the roots it has been given, one per height. */

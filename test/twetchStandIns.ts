@@ -13,8 +13,8 @@ import {
   type CreateActionArgs,
   type CreateActionResult,
 } from '@bsv/sdk'
-import { createTwetchLinkStore, type TwetchLinkStore } from '../src/mobile/twetch/TwetchLinkStore.js'
-import type { TwetchLink } from '../src/mobile/twetch/twetchTypes.js'
+import { createTwetchLinkStore, type TwetchLinkStore } from '../background/sites/twetch/TwetchLinkStore.js'
+import type { TwetchLink } from '../background/sites/twetch/twetchTypes.js'
 import type { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
 import { json, startTestServer, type TestServer } from './http-server.js'
 import { openService, writeWallet, type Wallet } from './keysFixture.js'
@@ -42,6 +42,29 @@ export async function startTwetchApi(users: TwetchUser[]): Promise<TestServer> {
 }
 
 /** A Twetch signing key and the link it makes. */
+export interface TwetchFeed {
+  /** Users by id, as the posts' page context holds them. */
+  users: Record<string, { name: string; icon: string; publicKey: string }>
+  posts: Record<string, unknown>[]
+}
+
+/**
+ * The feed's Twetch paths under `prefix`: a user's posts ("/v1/users/<id>/posts", 20 a page with
+ * a `cursor`, the users beside them) and the profile ("/v1/users/<id>").
+ */
+export function routeTwetchFeed(server: TestServer, feed: TwetchFeed, prefix = ''): void {
+  server.route('GET', `${prefix}/v1/users/:id`, (req) => {
+    const user = feed.users[req.params.id ?? '']
+    return user === undefined ? json({}, 404) : json({ ...user, description: '', followerCount: 0, followingCount: 0 })
+  })
+  server.route('GET', `${prefix}/v1/users/:id/posts`, (req) => {
+    const posts = feed.posts.filter((p) => String(p.userId) === req.params.id)
+    const offset = Number(req.query.get('cursor') ?? '0') || 0
+    const slice = posts.slice(offset, offset + 20)
+    return json({ posts: slice, users: feed.users, nextCursor: offset + 20 < posts.length ? String(offset + 20) : null })
+  })
+}
+
 export function twetchAccount(
   n = 7,
   name = 'satoshi',

@@ -16,8 +16,14 @@ describe("the home's page of actions through the worker", () => {
     for (const sats of [20_000, 30_000, 40_000])
       await fundRuntime(runtime, t.rig.stack, t.rig.wallet.keys[0]!.identityWif, [sats])
     const ask = (withoutTotal: boolean) =>
-      t.fromPage({ action: 'listActions', params: { labels: [], limit: 1, ...(withoutTotal ? { withoutTotal } : {}) } })
-    const counted = (await ask(false)) as { success?: boolean; data?: { totalActions: number; actions: unknown[] } }
+      t.fromPage({
+        action: 'listActions',
+        params: { labels: [], limit: 1, ...(withoutTotal ? { withoutTotal } : {}) },
+      })
+    const counted = (await ask(false)) as {
+      success?: boolean
+      data?: { totalActions: number; actions: unknown[] }
+    }
     const own = (await ask(true)) as typeof counted
     expect(counted.success, JSON.stringify(counted)).toBe(true)
     expect(counted.data!.totalActions).toBeGreaterThan(1)

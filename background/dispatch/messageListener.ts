@@ -31,7 +31,7 @@ export type MessageHandler = (
 
 export interface ListenerDeps {
   host: ExtensionHost
-  ensureWallet(failFast: boolean, tab?: HostTab): Promise<unknown>
+  ensureWallet(failFast: boolean, tab?: HostTab, quiet?: boolean): Promise<unknown>
   dispatch(message: WalletCallMessage, reply: (reply: RuntimeReply) => void): boolean
   /** Told of every site's wallet call with its sender record (where the site's prompts go). */
   onSiteCall?(originator: string, sender: HostSender): void
@@ -93,7 +93,7 @@ export function createMessageListener(deps: ListenerDeps): MessageListener {
       const ready = answersWithoutWallet(action)
         ? Promise.resolve()
         : deps
-            .ensureWallet(false, sender.tab)
+            .ensureWallet(false, sender.tab, from.kind === 'page')
             .then(() => deps.log.log(`${BG_TAG} ensureWallet resolved for action:`, action))
       void ready.then(() => deps.dispatch(call, respond)).catch(fail)
       return true

@@ -24,8 +24,8 @@ import { sendSafetyFor } from '../sync/sendSafety/index.js'
 
 export const REPEAT_GUARD_KEY = 'repeatGuard'
 
-async function runtimeOf(bg: BackgroundState): Promise<WalletRuntime> {
-  await ensureWallet(bg)
+async function runtimeOf(bg: BackgroundState, own = false): Promise<WalletRuntime> {
+  await ensureWallet(bg, false, undefined, own)
   const runtime = bg.accountContext
   if (runtime === undefined) throw new Error(WALLET_NOT_AVAILABLE)
   return runtime
@@ -44,7 +44,7 @@ export function processorContext(
   requireUsbKeyPresent: ProcessorContext['requireUsbKeyPresent'],
 ): ProcessorContext {
   return {
-    ensureWallet: () => runtimeOf(bg),
+    ensureWallet: () => runtimeOf(bg, true),
     ensureSiteWallet: () => runtimeOf(bg),
     openWallet: async () => {
       await openWalletNow(bg)

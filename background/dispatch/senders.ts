@@ -11,8 +11,8 @@
  *   ("null": a sandboxed frame, a data: URL) and a sender without any origin are refused.
  * - A sender of another extension is refused.
  *
- * Messages only the wallet's own pages may send (`isPageOnly`): the unlock, lock and switch
- * messages, every prompt message (the next prompt, its payload, the sheet check, closing, moving
+ * Messages only the wallet's own pages may send (`isPageOnly`): the unlock, lock, switch, close and
+ * sign-out messages, every prompt message (the next prompt, its payload, the sheet check, closing, moving
  * and dismissing) and every prompt answer ("*_RESPONSE"), the backup and restore messages, the
  * USB re-keying (it carries the password key and masters), the coin resync (it writes the
  * store), and the closing of a site's sheets (it names the site, so a site could close another's). From a content script they are refused at once, before any unlock prompt.
@@ -30,6 +30,8 @@ export const PAGE_ONLY_MESSAGES: ReadonlySet<string> = new Set([
   'WALLET_UNLOCKED',
   'WALLET_LOCKED',
   'SWITCH_ACCOUNT',
+  'CLOSE_WALLET',
+  'SIGNED_OUT',
   'MASTER_BACKUP',
   'MASTER_RESTORE',
   'USB_BACKUP_CHUNK',

@@ -17,13 +17,7 @@
  * - The site-activity record is kept for every method here, the wallet-state calls included.
  */
 export type DispatchRoute =
-  | 'plain'
-  | 'keyOperation'
-  | 'getPublicKey'
-  | 'createAction'
-  | 'signAction'
-  | 'abortAction'
-  | 'walletState'
+  'plain' | 'keyOperation' | 'getPublicKey' | 'createAction' | 'signAction' | 'abortAction' | 'walletState'
 
 export const DISPATCH_TABLE: Readonly<Record<string, DispatchRoute>> = Object.freeze({
   getVersion: 'walletState',

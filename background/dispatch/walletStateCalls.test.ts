@@ -40,16 +40,19 @@ describe('the wallet-state calls of a site', () => {
     [state, 'isAuthenticated', make, { authenticated: open }] as const,
   ])
 
-  it.each(cases)('%s: %s answers at once, with no prompt and no setup page', async (_s, action, make, data) => {
-    const t = await make()
-    await t.background.startup
-    expect(await answerOf(t, action)).toEqual({ type: action, success: true, data })
-    expect(t.prompts).toEqual([])
-    expect(t.host.created).toEqual([])
-    expect(t.background.state.waiters).toEqual([])
-    // The call is still the site's activity.
-    expect(t.background.siteActivity.get('shop.example')).toMatchObject({ lastMethod: action, calls: 1 })
-  })
+  it.each(cases)(
+    '%s: %s answers at once, with no prompt and no setup page',
+    async (_s, action, make, data) => {
+      const t = await make()
+      await t.background.startup
+      expect(await answerOf(t, action)).toEqual({ type: action, success: true, data })
+      expect(t.prompts).toEqual([])
+      expect(t.host.created).toEqual([])
+      expect(t.background.state.waiters).toEqual([])
+      // The call is still the site's activity.
+      expect(t.background.siteActivity.get('shop.example')).toMatchObject({ lastMethod: action, calls: 1 })
+    },
+  )
 
   it.each(STATES)('%s: a malformed originator is refused the same way', async (_s, make) => {
     const t = await make()

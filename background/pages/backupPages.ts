@@ -10,17 +10,13 @@
  *   keys the stick guards, and the stick's records would no longer match them.
  * - Every Base64 field of a restore is decoded first; a field that is not Base64 is refused
  *   before anything else happens.
- * - USB_BACKUP_CHUNK hands out the device store's rows: it answers only the extension's own
- *   usb.html (the sender's extension id and its URL, never the message's fields), only while the
- *   wallet is unlocked and open (fail-fast, no prompt), and only for the open account's identity
- *   key. Each refusal comes before the store is read.
+ * - The USB backup's reads (USB_BACKUP_SETTINGS, USB_BACKUP_CHUNK) live in ./usbBackupReads.
  */
 import { Utils } from '@bsv/sdk'
 import { isUsbSecurityOn } from '../../keys/storage/types.js'
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import { originOf, ownOrigin, type ExtensionHost, type HostSender } from '../platform/host.js'
-import { deviceStoreOf } from '../runtime/pullContext.js'
-import { readUsbBackupChunk } from '../sync/localFirst/readUsbBackupChunk.js'
+import { usbBackupReads, type OpenAccountChunkStore } from './usbBackupReads.js'
 import type { BackupProgressFn, ExtractedBackup } from '../backup/types.js'
 import { described, guarded, openWallet, plainError, type PageContext } from './pageContext.js'
 
@@ -29,10 +25,7 @@ export const NO_ACCOUNTS_TO_BACK_UP = 'No accounts found to back up'
 export const USB_SECURITY_ON = 'Turn off USB key security before restoring a backup'
 export const NOT_BASE64 = 'The backup file is damaged'
 export const NO_TXID = 'Name the transaction'
-export const USB_PAGE_ONLY = 'The backup can be read only by the wallet’s USB backup page'
-export const USB_OTHER_ACCOUNT = 'The USB backup may read only the open account'
-export const NO_DEVICE_STORE = 'This device holds no wallet store'
-export const USB_BACKUP_PAGE = 'usb.html'
+export { NO_DEVICE_STORE, USB_BACKUP_PAGE, USB_OTHER_ACCOUNT, USB_PAGE_ONLY } from './usbBackupReads.js'
 
 /** Whether `sender` is this extension's own page `path`: its id, origin and URL path, from the host's record. */
 export function isOwnPage(host: ExtensionHost, sender: HostSender | undefined, path: string): boolean {
@@ -82,6 +75,8 @@ export interface BackupPageDeps {
   backupService?: MasterBackupService
   /** Notes that the transaction may already be on the network; answers whether it was noted. */
   noteMayBeOut?(txid: string): Promise<boolean>
+  /** Opens another account's device database for the USB backup (the host's IndexedDB by default). */
+  openAccountChunkStore?: OpenAccountChunkStore
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
@@ -200,21 +195,7 @@ export function backupPages(ctx: PageContext, deps: BackupPageDeps): Record<stri
       }
       return { success: true, data: result }
     }, described),
-    USB_BACKUP_SETTINGS: guarded(async () => ({ success: false, error: MASTER_BACKUP_UNAVAILABLE })),
-    USB_BACKUP_CHUNK: async (message, sender) => {
-      try {
-        if (ctx.isOwnPage?.(sender, USB_BACKUP_PAGE) !== true) return { success: false, error: USB_PAGE_ONLY }
-        const open = await openWallet(ctx)
-        if (open.reply !== undefined) return open.reply
-        if (message.identityKey !== open.runtime.identityKey)
-          return { success: false, error: USB_OTHER_ACCOUNT }
-        const store = deviceStoreOf(open.runtime.storage)
-        if (store === undefined) return { success: false, error: NO_DEVICE_STORE }
-        return { ...(await readUsbBackupChunk(store, message)) }
-      } catch (error) {
-        return { success: false, error: described(error) }
-      }
-    },
+    ...usbBackupReads(ctx, deps.openAccountChunkStore),
     STORE_MAY_BE_OUT: guarded(async (message) => {
       const txid = typeof message.txid === 'string' ? message.txid.toLowerCase() : ''
       if (!/^[0-9a-f]{64}$/.test(txid)) return { success: false, error: NO_TXID }

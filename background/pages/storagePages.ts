@@ -14,6 +14,8 @@
  */
 import type { WalletStorageManager } from '../../engine/storage/WalletStorageManager.js'
 import type { MessageHandler } from '../dispatch/messageListener.js'
+import { currentLocalChain } from '../../engine/services/options/localChainSetting.js'
+import { remoteStoreAddressRefusal } from './remoteStoreAddress.js'
 import { changeStorageConfig, configOf, readStorageConfig } from './storageConfig.js'
 import { described, guarded, withWallet, type PageContext, type PageReply } from './pageContext.js'
 
@@ -142,6 +144,9 @@ export function storagePages(ctx: PageContext): Record<string, MessageHandler> {
       async (runtime, message) => {
         const url = urlOf(message)
         if (url === undefined) return { success: false, error: NO_REMOTE_URL }
+        // Every record of the account goes to the store added: https only (see remoteStoreAddress.ts).
+        const refusal = remoteStoreAddressRefusal(url, currentLocalChain() !== undefined)
+        if (refusal !== undefined) return { success: false, error: refusal }
         await runtime.addRemote(url)
         const storageConfig = await changeStorageConfig(ctx.storage(), (config) => ({
           ...config,

@@ -31,7 +31,8 @@ export const UNKNOWN_REQUEST = 'Request ID not found.'
 /** A single request still waiting for its answer; a grouped or pact request is answered by its own grant. */
 function answerable(m: PermissionsManager, requestID: unknown): ActiveRequest & { kind?: undefined } {
   const active = typeof requestID === 'string' ? m.activeRequests.get(requestID) : undefined
-  if (active === undefined || active.answered === true || active.kind !== undefined) throw new Error(UNKNOWN_REQUEST)
+  if (active === undefined || active.answered === true || active.kind !== undefined)
+    throw new Error(UNKNOWN_REQUEST)
   return active
 }
 

@@ -26,14 +26,17 @@ import type { PermissionsManager } from './PermissionsManager.js'
 import { normalizeProtocolID } from './protocolId.js'
 import { permissionDenied, settleRequest } from './requestFlow.js'
 import { checkedExpiry, MAX_SATOSHIS } from './tokenFormat.js'
-import { mapWithConcurrency, type NewTokenItem, type RenewTokenItem } from './tokenWrites.js'
+import { mapLimited } from '../sync/boundedCalls.js'
+import type { NewTokenItem, RenewTokenItem } from './tokenWrites.js'
 
 export const SPENDING_NOT_REQUESTED = 'Granted spending authorization was not part of the original request.'
 export const PROTOCOLS_NOT_SUBSET = 'Granted protocol permissions are not a subset of the original request.'
-export const BASKETS_NOT_SUBSET = 'Granted basket access permissions are not a subset of the original request.'
+export const BASKETS_NOT_SUBSET =
+  'Granted basket access permissions are not a subset of the original request.'
 export const CERTIFICATES_NOT_SUBSET =
   'Granted certificate access permissions are not a subset of the original request.'
-export const INVALID_GRANTED_AMOUNT = 'Granted spending authorization amount must be a positive whole number of satoshis.'
+export const INVALID_GRANTED_AMOUNT =
+  'Granted spending authorization amount must be a positive whole number of satoshis.'
 
 const LOOKUP_CONCURRENCY = 8
 
@@ -53,7 +56,8 @@ export interface CounterpartyGrantArgs {
 
 function activeOf(m: PermissionsManager, requestID: unknown, kind: 'grouped' | 'pact') {
   const active = typeof requestID === 'string' ? m.activeRequests.get(requestID) : undefined
-  if (active === undefined || active.kind !== kind || active.answered === true) throw new Error(UNKNOWN_REQUEST)
+  if (active === undefined || active.kind !== kind || active.answered === true)
+    throw new Error(UNKNOWN_REQUEST)
   return active
 }
 
@@ -74,22 +78,38 @@ const sameFields = (a: readonly string[], b: unknown): boolean =>
  * message of the first kind of item that was not asked for. The spending item keeps the answer's
  * amount (checked when it is written).
  */
-export function validateGrantedPermissionsSubset(granted: unknown, requested: GroupedPermissions): GroupedPermissions {
+export function validateGrantedPermissionsSubset(
+  granted: unknown,
+  requested: GroupedPermissions,
+): GroupedPermissions {
   const given = isEntry(granted) ? granted : {}
   const picked: GroupedPermissions = {}
   if (given.spendingAuthorization !== undefined) {
     if (requested.spendingAuthorization === undefined) throw new Error(SPENDING_NOT_REQUESTED)
     const answer = given.spendingAuthorization
     const amount = isEntry(answer) ? answer.amount : undefined
-    picked.spendingAuthorization = { amount: amount as number, description: requested.spendingAuthorization.description }
+    picked.spendingAuthorization = {
+      amount: amount as number,
+      description: requested.spendingAuthorization.description,
+    }
   }
-  const pick = <T>(value: unknown, asked: readonly T[] | undefined, same: (r: T, e: Record<string, unknown>) => boolean, message: string): T[] =>
+  const pick = <T>(
+    value: unknown,
+    asked: readonly T[] | undefined,
+    same: (r: T, e: Record<string, unknown>) => boolean,
+    message: string,
+  ): T[] =>
     entriesOf(value, message).map((entry) => {
       const match = isEntry(entry) ? (asked ?? []).find((r) => same(r, entry)) : undefined
       if (match === undefined) throw new Error(message)
       return match
     })
-  picked.protocolPermissions = pick(given.protocolPermissions, requested.protocolPermissions, sameProtocolEntry, PROTOCOLS_NOT_SUBSET)
+  picked.protocolPermissions = pick(
+    given.protocolPermissions,
+    requested.protocolPermissions,
+    sameProtocolEntry,
+    PROTOCOLS_NOT_SUBSET,
+  )
   picked.basketAccess = pick(
     given.basketAccess,
     requested.basketAccess,
@@ -126,7 +146,14 @@ async function protocolItem(
   const lookupValues = buildOriginatorLookupValues(record.displayOriginator, record.originator)
   const protocolID = base.protocolID as NonNullable<PermissionRequest['protocolID']>
   const counterparty = base.counterparty as string
-  const oldToken = await m.findProtocolToken(record.originator, false, protocolID, counterparty, true, lookupValues)
+  const oldToken = await m.findProtocolToken(
+    record.originator,
+    false,
+    protocolID,
+    counterparty,
+    true,
+    lookupValues,
+  )
   if (oldToken === undefined) return { add: { request: base, expiry } }
   return { renew: { request: { ...base, renewal: true, previousToken: oldToken }, expiry, oldToken } }
 }
@@ -152,7 +179,7 @@ async function writeProtocolGrants(
   expiry: number,
   added: NewTokenItem[],
 ): Promise<RenewTokenItem[]> {
-  const items = await mapWithConcurrency(bases, LOOKUP_CONCURRENCY, (base) => protocolItem(m, record, base, expiry))
+  const items = await mapLimited(bases, LOOKUP_CONCURRENCY, (base) => protocolItem(m, record, base, expiry))
   for (const item of items) if (item.add !== undefined) added.push(item.add)
   return items.flatMap((item) => (item.renew === undefined ? [] : [item.renew]))
 }
@@ -165,24 +192,43 @@ export async function grantGroupedPermission(m: PermissionsManager, args: Groupe
   try {
     const granted = validateGrantedPermissionsSubset(args?.granted, requested)
     const expiry = checkedExpiry(args.expiry ?? 0)
-    const common = { originator: record.originator, displayOriginator: record.displayOriginator ?? record.originator }
+    const common = {
+      originator: record.originator,
+      displayOriginator: record.displayOriginator ?? record.originator,
+    }
     const added: NewTokenItem[] = []
     if (granted.spendingAuthorization !== undefined) {
       const amount = grantedAmount(granted.spendingAuthorization)
       const reason = granted.spendingAuthorization.description
-      added.push({ request: { ...common, type: 'spending', spending: { satoshis: amount }, reason }, expiry: 0, amount })
+      added.push({
+        request: { ...common, type: 'spending', spending: { satoshis: amount }, reason },
+        expiry: 0,
+        amount,
+      })
     }
     const protocols = (granted.protocolPermissions ?? []).map((entry): PermissionRequest => {
-      const protocolID = normalizeProtocolID(entry.protocolID) as NonNullable<ReturnType<typeof normalizeProtocolID>>
+      const protocolID = normalizeProtocolID(entry.protocolID) as NonNullable<
+        ReturnType<typeof normalizeProtocolID>
+      >
       const counterparty = protocolID[0] === 1 ? '' : (entry.counterparty ?? 'self')
-      return { ...common, type: 'protocol', privileged: false, protocolID: [protocolID[0], protocolID[1]], counterparty, reason: entry.description }
+      return {
+        ...common,
+        type: 'protocol',
+        privileged: false,
+        protocolID: [protocolID[0], protocolID[1]],
+        counterparty,
+        reason: entry.description,
+      }
     })
     const renewals = await writeProtocolGrants(m, record, protocols, expiry, added)
     for (const b of granted.basketAccess ?? [])
       added.push({ request: { ...common, type: 'basket', basket: b.basket, reason: b.description }, expiry })
     for (const c of granted.certificateAccess ?? []) {
       const certificate = { verifier: c.verifierPublicKey, certType: c.type, fields: [...c.fields] }
-      added.push({ request: { ...common, type: 'certificate', privileged: false, certificate, reason: c.description }, expiry })
+      added.push({
+        request: { ...common, type: 'certificate', privileged: false, certificate, reason: c.description },
+        expiry,
+      })
     }
     await persistPermissionGrant(m, added, renewals)
   } catch (error) {
@@ -194,11 +240,17 @@ export async function grantGroupedPermission(m: PermissionsManager, args: Groupe
 
 function grantedName(entry: unknown): string | null {
   if (!isEntry(entry)) return null
-  const name = typeof entry.protocolName === 'string' ? entry.protocolName : (entry.protocolID as unknown[] | undefined)?.[1]
+  const name =
+    typeof entry.protocolName === 'string'
+      ? entry.protocolName
+      : (entry.protocolID as unknown[] | undefined)?.[1]
   return normalizeProtocolID([2, name])?.[1] ?? null
 }
 
-export async function grantCounterpartyPermission(m: PermissionsManager, args: CounterpartyGrantArgs): Promise<void> {
+export async function grantCounterpartyPermission(
+  m: PermissionsManager,
+  args: CounterpartyGrantArgs,
+): Promise<void> {
   const active = activeOf(m, args?.requestID, 'pact')
   const record = active.request
   const requested = (record.permissions as CounterpartyPermissions).protocols
@@ -208,11 +260,21 @@ export async function grantCounterpartyPermission(m: PermissionsManager, args: C
     throw new Error(PROTOCOLS_NOT_SUBSET)
   const expiry = checkedExpiry(args.expiry ?? 0)
   active.answered = true
-  const common = { originator: record.originator, displayOriginator: record.displayOriginator ?? record.originator }
+  const common = {
+    originator: record.originator,
+    displayOriginator: record.displayOriginator ?? record.originator,
+  }
   const bases = given.map((entry, k): PermissionRequest => {
     const description = (entry as { description?: unknown }).description
     const reason = typeof description === 'string' ? description : undefined
-    return { ...common, type: 'protocol', privileged: false, protocolID: [2, names[k] as string], counterparty: record.counterparty, reason }
+    return {
+      ...common,
+      type: 'protocol',
+      privileged: false,
+      protocolID: [2, names[k] as string],
+      counterparty: record.counterparty,
+      reason,
+    }
   })
   const added: NewTokenItem[] = []
   let renewals: RenewTokenItem[]

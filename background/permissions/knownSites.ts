@@ -64,3 +64,57 @@ export function mintSiteFor(
   )
   return entry as (KnownSite & { mint: KnownMint }) | undefined
 }
+
+/**
+ * The maker's own family of sites: what they may offer that other sites may not (their colour
+ * theme). Only secure origins count: a host of a family domain, or the domain itself, over https.
+ * `origins` lists exact further origins (a development build's local stand-in site).
+ */
+export interface SiteFamily {
+  /** The family's name in the ids it qualifies ("nimbrax" makes "nimbrax-<id>"). */
+  id: string
+  /** The family as the user reads it (a pack's creator). */
+  label: string
+  domains: readonly string[]
+  origins?: readonly string[]
+}
+
+export const SITE_FAMILY: SiteFamily = Object.freeze({
+  id: 'nimbrax',
+  label: 'NimbraX',
+  domains: Object.freeze(['nimbrax.com']),
+})
+
+/** The maker's chat web app, main and alternate origins: where swap offers are made and taken, and signatures drawn. */
+// The one list of them: the in-app browser's provider, the signing pad and the swap calls all read it.
+// Placeholders until the build names the real ones.
+export const CHAT_SITE_ORIGINS: readonly string[] = Object.freeze([
+  'https://quillmark.example',
+  'https://app.quillmark.example',
+])
+
+/** The host of the first chat site: the originator of every swap ask. */
+export const chatSiteHost = (chatOrigins: readonly string[] = CHAT_SITE_ORIGINS): string => {
+  try {
+    return chatOrigins[0] === undefined ? '' : new URL(chatOrigins[0]).hostname
+  } catch {
+    return ''
+  }
+}
+
+/** The family of a site's origin (its URL form, "https://a.nimbrax.com"), or none. */
+export function familyOf(origin: unknown, family: SiteFamily = SITE_FAMILY): SiteFamily | undefined {
+  if (typeof origin !== 'string') return undefined
+  let url: URL
+  try {
+    url = new URL(origin)
+  } catch {
+    return undefined
+  }
+  // Only the bare origin names a site: a path, a user name or a query is something else.
+  if (url.origin === 'null' || url.origin !== origin) return undefined
+  if (family.origins?.includes(url.origin) === true) return family
+  if (url.protocol !== 'https:' || url.port !== '') return undefined
+  const host = url.hostname.toLowerCase()
+  return family.domains.some((domain) => host === domain || host.endsWith(`.${domain}`)) ? family : undefined
+}

@@ -9,6 +9,7 @@
  * - A request is validated before anything is encrypted (its kind, the certificate field list,
  *   the amount), so every token written reads back.
  */
+import { mapLimited } from '../sync/boundedCalls.js'
 import type { CreateActionOutput } from '@bsv/sdk'
 import { PERMISSION_BASKETS } from './adminNames.js'
 import { normalizeOriginator } from './canonicalOriginator.js'
@@ -36,23 +37,6 @@ function hasBasket(type: unknown): type is PermissionType {
 
 function normalized(request: PermissionRequest): PermissionRequest {
   return { ...request, originator: normalizeOriginator(request.originator) ?? request.originator }
-}
-
-export async function mapWithConcurrency<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length)
-  let next = 0
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const index = next++
-      results[index] = await work(items[index] as T)
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
-  return results
 }
 
 export async function runBestEffortBatches<T, R>(
@@ -221,7 +205,7 @@ export async function createPermissionTokensBestEffort(
     items,
     CREATE_BATCH_SIZE,
     async (batch) => {
-      const built = await mapWithConcurrency(batch, FIELD_ENCRYPTION_CONCURRENCY, (item) =>
+      const built = await mapLimited(batch, FIELD_ENCRYPTION_CONCURRENCY, (item) =>
         buildPermissionOutput(host, item.request, item.expiry, item.amount),
       )
       await completePermissionTokenAction(host, {
@@ -244,7 +228,7 @@ export async function renewPermissionTokensBestEffort(
     items,
     RENEW_BATCH_SIZE,
     async (batch) => {
-      const built = await mapWithConcurrency(batch, FIELD_ENCRYPTION_CONCURRENCY, (item) =>
+      const built = await mapLimited(batch, FIELD_ENCRYPTION_CONCURRENCY, (item) =>
         buildPermissionOutput(host, item.request, item.expiry, item.amount),
       )
       const old = batch.map((item) => item.oldToken)

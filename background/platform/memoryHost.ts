@@ -44,6 +44,8 @@ export interface MemoryHost extends ExtensionHost {
   /** Adds a window as another party (the user, a page) would. */
   open(window: Omit<HostWindow, 'id'>): HostWindow
   fireAlarm(name: string): void
+  /** Reports a tab update to the listeners as the browser would. */
+  updateTab(tabId: number, change: Record<string, unknown>, tab: HostTab): void
   answerTab: (tabId: number, message: unknown) => unknown
   /** The sender record of one of the extension's own pages. */
   pageSender(path?: string, tab?: HostTab): HostSender
@@ -206,6 +208,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       return opened
     },
     fireAlarm: ring,
+    updateTab: (tabId, change, tab) => {
+      for (const listener of [...onUpdated.listeners]) listener(tabId, change, tab)
+    },
     pageSender: (path = 'index.html', tab) => {
       const url = host.runtime.getURL(path)
       return { id, url, origin: `chrome-extension://${id}`, ...(tab ? { tab } : {}) }

@@ -130,5 +130,5 @@ export const ASK_NO: Readonly<Record<AskKind, unknown>> = Object.freeze({
   twetch: false,
   swap: false,
   proveHoldings: false,
-  themeOffer: false,
+  themeOffer: 'declined',
 })

@@ -54,6 +54,14 @@ import {
 } from '../sync/nullTxid/nullTxidRepair.js'
 import type { DeviceActiveHeal } from '../sync/deviceActiveHeal.js'
 import { findHeldPayments, sumArrivingSats, type TallyStore } from '../sync/tallies/index.js'
+import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
+import {
+  createStoragePaymentConsent,
+  labelStorageFull,
+  refuseRequestPaymentsTo,
+  refuseStorageRequestPayments,
+  STORAGE_PAYMENT_TAG,
+} from '../sync/storagePayment/index.js'
 import { balanceSplit } from './balanceSplit.js'
 import { builtSyncOperations } from './builtSyncOperations.js'
 import { expireUnsentOf, reconcilePostageOf } from './unsentWiring.js'
@@ -63,7 +71,8 @@ import { healUnseenTokensOf } from './tokenUnseenWiring.js'
 import { INIT_TAG } from './constants.js'
 import { notChecked } from './notChecked.js'
 import { recoveryOperations } from './recoveryOperations.js'
-import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext } from './types.js'
+import type { NullTxidRepairReport, PaymailRestoreReport, RuntimeContext, SendRuntimeMessage } from './types.js'
+import { SYNC_STATUS_ACTION } from './constants.js'
 
 export type FullPullPlan = 'started' | 'resuming' | 'abandoned' | 'stuck' | 'deep' | 'not-due'
 export type TailCheckResult = 'busy' | 'not-due' | 'unknown' | 'in-step' | 'tail'
@@ -292,8 +301,48 @@ const runtimeLog =
   (line: string, ...details: unknown[]): void =>
     (log ?? ((l: string, ...d: unknown[]) => console.warn(l, ...d)))(line, ...details)
 
-export function builtOperations(area?: StorageArea, log?: RuntimeLog): Partial<DeviceSyncOperations> {
+/** The sync status the pages show when the wallet refused to pay a store. */
+export const STORAGE_PAYMENT_REFUSED_STATUS = 'storage-payment-refused'
+export const STORAGE_PAYMENT_REFUSED_NOTICE =
+  'Your backup asked for a storage payment the wallet did not agree to. Nothing was paid.'
+
+/** The client-class guards, installed once per background (the class keeps the marker). */
+function installStorageClientGuards(log: RuntimeLog): void {
+  labelStorageFull(StorageClient, (endpoint) => log(`${STORAGE_PAYMENT_TAG} ${endpoint} is full; not paid automatically`))
+  refuseStorageRequestPayments(StorageClient)
+}
+
+export function builtOperations(
+  area?: StorageArea,
+  log?: RuntimeLog,
+  send?: SendRuntimeMessage,
+): Partial<DeviceSyncOperations> {
+  const say = runtimeLog(log)
   return {
+    // The hook is made before the device wallet opens, so the class guards are in place before
+    // any storage client exists: a backup's payment wrapper binds the client's write when it wraps.
+    createStoragePaymentConsent: () => {
+      installStorageClientGuards(say)
+      return createStoragePaymentConsent({
+        ...(area !== undefined ? { area } : {}),
+        log: (line) => say(line),
+        notice: () => {
+          // No page listening is no failure: the refusal stands and was logged.
+          void Promise.resolve()
+            .then(() =>
+              send?.({
+                action: SYNC_STATUS_ACTION,
+                data: { status: STORAGE_PAYMENT_REFUSED_STATUS, message: STORAGE_PAYMENT_REFUSED_NOTICE },
+              }),
+            )
+            .catch(() => undefined)
+        },
+      })
+    },
+    refuseStorageRequestPayments: (wallet, endpoints) => {
+      installStorageClientGuards(say)
+      return refuseRequestPaymentsTo(wallet, endpoints)
+    },
     ...builtSyncOperations(log),
     ...recoveryOperations(log),
     nullTxidRepair,

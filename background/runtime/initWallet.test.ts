@@ -231,10 +231,11 @@ describe('initWallet', () => {
   it('logs once that the storage hosts may still ask for payments when nothing refuses them', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const rig = await runtimeRig()
-    await rig.open()
+    await rig.open({}, { deviceSync: { refuseStorageRequestPayments: () => false } })
     expect(warned.mock.calls.filter((c) => c[0] === STORAGE_402_NOT_REFUSED)).toHaveLength(1)
     warned.mockClear()
-    await rig.open({}, { deviceSync: { refuseStorageRequestPayments: () => true } })
+    // The shipped refusal installs, so the line is gone.
+    await rig.open()
     expect(warned.mock.calls.filter((c) => c[0] === STORAGE_402_NOT_REFUSED)).toHaveLength(0)
     warned.mockRestore()
   })

@@ -27,6 +27,9 @@
  * - The account's 1Sat services get the broadcast timing (a longer ARC limit for a large
  *   transaction, slow broadcasts logged) and one lookup per settled block header
  *   (./servicesWrappers); the timing is undone at close.
+ * - Spending waits on the remote feature-pause switch of "spending" (`deps.featurePaused`): the
+ *   device wallet's `createAction`, `signAction` and direct-hash signatures fail while it is paused
+ *   (../sync/tokenRepairs/guardSpendingPause).
  * - Send safety (./sendSafetyWiring): the coin preflight on the manager, the refusal review on
  *   the chain services and the ARC mirror after the caller's broadcast hook, unless
  *   `deps.sendSafety` turns them off; the review is undone at close.
@@ -49,6 +52,7 @@ import { openSpendLedger, type SpendLedger } from '../permissions/guards/spendLe
 import { releaseLeftUnsignedActions } from '../permissions/methods/releaseUnsigned.js'
 import { timersOf, type TimerHandle } from '../permissions/timers.js'
 import { isOnWifi } from '../sync/connectionType.js'
+import { guardSpendingPause, spendingPauseCheck } from '../sync/tokenRepairs/guardSpendingPause.js'
 import { repairNullTxidsOnDevice } from '../sync/nullTxid/repairNullTxidsOnDevice.js'
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { accountRecords } from './accountRecords.js'
@@ -87,7 +91,7 @@ import { connectRemotesLater, refuseSendsWhileAwaiting, type RemoteConnections }
 import { serviceKv, wireSendSafety } from './sendSafetyWiring.js'
 import { installSiteGuards, siteGuardInstallers } from './siteGuards.js'
 import { wireReceive } from './receiveWiring.js'
-import { wireLegacy } from './legacyWiring.js'
+import { legacyKindsSkipped, wireLegacy } from './legacyWiring.js'
 import { migrateBasketNames } from '../receive/migrateBasketNames.js'
 import type { WatchedElsewhere } from '../receive/receiveWatcher.js'
 import { runtimeOneSatModule } from './oneSatModuleWiring.js'
@@ -103,6 +107,16 @@ import type {
 
 const warn: RuntimeLog = (line, ...details) => console.warn(line, ...details)
 const info: RuntimeLog = (line, ...details) => console.log(line, ...details)
+
+/** The open account's settings, or nothing when the snapshot has none. */
+function accountSettingsOf(storage: ChromeStorageService): Record<string, unknown> | undefined {
+  try {
+    const settings = storage.getCurrentAccountObject().account?.settings
+    return settings !== null && typeof settings === 'object' ? (settings) : undefined
+  } catch {
+    return undefined
+  }
+}
 
 /** Calls a hook; its failure is logged under `what` and never thrown. */
 async function runHook(what: string, hook: (() => unknown) | undefined): Promise<void> {
@@ -151,6 +165,8 @@ export async function initWallet(
     { awaiting: awaitingRemote, retryNow: () => remotes?.retryNow() ?? Promise.resolve(false) },
     warn,
   )
+  // While the remote switch pauses spending, no caller (site, page or pass) builds or signs.
+  guardSpendingPause(handle.wallet, spendingPauseCheck(deps.featurePaused))
   let permissionStore: PermissionGrantStore | undefined
   let spendLedger: SpendLedger | undefined
   let oneSatModule: OneSatPermissionModule | undefined
@@ -364,6 +380,7 @@ export async function initWallet(
       lock: receive.lock,
       sweep: () => runtime.sweepDeposits(),
       log: warn,
+      skipKinds: legacyKindsSkipped(accountSettingsOf(storageService)),
     })
     legacyWatched = legacy.watched
     let tokenRecovery: TimerHandle | undefined

@@ -189,3 +189,27 @@ describe('the legacy addresses in the runtime, over the 1Sat stack stand-in and 
     expect(internalize).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('a pot account’s pay address', () => {
+  it('is neither taken in nor watched when the account is a pot: its coins stay where the pot pays from', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const rig = await runtimeRig({ editAccount: (account) => void ((account.settings as Record<string, unknown>).potAccount = true) })
+    const keys = rig.wallet.keys[0]!
+    const paid = paidAt(rig, keys.walletAddress, 12_000, 898_000)
+    rig.stack.syncStream = (out) => {
+      out.write(sseBlock({ data: JSON.stringify({ outpoint: `${paid.txid}_0`, score: PENDING_SCORE + 1 }) }))
+      out.write(sseBlock({ event: 'done', data: '' }))
+    }
+    const addressSync = vi.fn<RunAddressSync>(async () => ({ processed: 0, failed: 0, addresses: [] }))
+    const runtime = await rig.open(
+      { startSyncsAfter: () => deferred().promise },
+      { sendSafety: false, runAddressSync: addressSync, receive: { woc: false, watcher: { delay: () => 50 } } },
+    )
+    runtime.receiveWatch.foreground(true)
+    expect(await runtime.receiveWatch.tick()).toMatchObject({ taken: 0 })
+    expect(paid.searches()).toBe(0)
+    expect(broadcastSpending(rig, `${paid.txid}.0`)).toBeUndefined()
+    expect(await getBalance(runtime)).toMatchObject({ success: true, data: 0 })
+  })
+})

@@ -26,6 +26,7 @@ import {
 import type { LegacyScanServices } from '../receive/legacyAssets.js'
 import { createLegacyHeldLists } from '../receive/legacyHeldLists.js'
 import { LEGACY_KINDS, type LegacyKind } from '../receive/legacyNames.js'
+import { POT_ACCOUNT_SETTING } from '../../keys/storage/types.js'
 import { createReceiveLock, type ReceiveLock } from '../receive/receiveLock.js'
 import {
   takeInLegacyAddress,
@@ -47,6 +48,16 @@ export interface LegacyWiringInput {
   /** The deposit sweep, after a take-in the watcher ran took anything. */
   sweep: () => Promise<unknown>
   log: RuntimeLog
+  /** Legacy kinds whose address is neither taken in nor watched (a pot's pay address). */
+  skipKinds?: readonly LegacyKind[]
+}
+
+/**
+ * The legacy kinds an account's take-in leaves alone: a pot pays from its pay address, so its
+ * coins there must stay where they are when the pot's own account is opened.
+ */
+export function legacyKindsSkipped(settings: Record<string, unknown> | undefined): LegacyKind[] {
+  return settings?.[POT_ACCOUNT_SETTING] === true ? ['pay'] : []
 }
 
 export interface LegacyWiring {
@@ -63,7 +74,9 @@ export function wireLegacy(input: LegacyWiringInput): LegacyWiring {
   // The take-ins' own turn, apart from the receive lock each takes inside: one legacy take-in at
   // a time, in the order asked, a failing one handing the turn on.
   const inTurn = createReceiveLock()
+  const skipped = new Set(input.skipKinds ?? [])
   const takeIns = LEGACY_KINDS.flatMap((kind) => {
+    if (skipped.has(kind)) return []
     const address = table.addressOf(kind)
     if (address === undefined) return []
     const held = createLegacyHeldLists(input.kv, kind, input.identityKey)

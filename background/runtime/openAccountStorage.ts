@@ -16,8 +16,12 @@
  *   states; the store keeps the one its database was first opened with.
  * - Each account has its own device database and monitor task-state database, named by its
  *   identity address.
- * - The refusal of payment demands (HTTP 402) from the storage hosts is device sync's to install;
- *   when it is not installed the log says "[initWallet] storage 402 payments are not refused".
+ * - Storage is paid only through the consent hook (background/sync/storagePayment): the engine gets
+ *   it as `onStoragePaymentRequired`, and a refused payment reaches the pages as the sync status
+ *   "storage-payment-refused". The refusal of request payments (HTTP 402) is installed before the
+ *   wallet serves a call: on the storage client class (a 507 relabelled, no 402 paid through a
+ *   client's authentication) and on the account's wallet for its storage hosts; when it could
+ *   not be installed the log says "[initWallet] storage 402 payments are not refused".
  * - The opened identity key must be the one the account's address (and the selection) names:
  *   a record whose sealed keys were swapped for another identity's is refused before anything
  *   is opened on them.
@@ -52,6 +56,7 @@ import {
   type DeviceSyncOperations,
   type RuntimeLog,
 } from './deviceSyncOperations.js'
+import { hostRuntimeMessage } from './host.js'
 import { guardOpeningPages } from './openingInbound.js'
 import type { ProvenEvent, WalletRuntimeDeps } from './types.js'
 
@@ -130,7 +135,11 @@ export async function openAccount(
   options: OpenAccountOptions = {},
 ): Promise<OpenedAccount> {
   const log: RuntimeLog = options.log ?? ((line, ...details) => console.warn(line, ...details))
-  const ops = resolveDeviceSync(deps.deviceSync, log, builtOperations(storageService.areas.local, log))
+  const ops = resolveDeviceSync(
+    deps.deviceSync,
+    log,
+    builtOperations(storageService.areas.local, log, deps.sendRuntimeMessage ?? hostRuntimeMessage()),
+  )
 
   await storageService.getAndSetStorage()
   const { account, selectedAccount } = storageService.getCurrentAccountObject()

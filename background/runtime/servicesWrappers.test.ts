@@ -5,6 +5,7 @@ import { newProvenTxReq } from '../../engine/storage/records.js'
 import { runtimeRig } from '../../test/runtimeFixture.js'
 import { buildBlock } from '../../test/scriptedChainServices.js'
 import { BASE_ARC_TIMEOUT_MS } from '../sync/queuedSends/broadcastTiming.js'
+import { HttpError } from '../../onesat/services/stack/BaseClient.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -92,5 +93,22 @@ describe('the runtime’s raw transaction lookups', () => {
     )
     const answer = await runtime.syncContext.services.getRawTx(txid)
     expect(answer.name).not.toBe('wallet-storage')
+  })
+
+  it('wait out a rate-limited stack and answer its transaction, without a second set', async () => {
+    const rig = await runtimeRig()
+    const runtime = await rig.open({ startSyncsAfter: () => new Promise<never>(() => {}) })
+    const { beef, txid } = beefOfSize(100)
+    rig.stack.addBeef(beef)
+    const services = runtime.syncContext.services
+    const getBeef = services.beef.getBeef.bind(services.beef)
+    let limited = 2
+    const asked = vi.spyOn(services.beef, 'getBeef').mockImplementation(async (id) => {
+      if (id === txid && limited-- > 0) throw new HttpError(429, 'Too Many Requests')
+      return await getBeef(id)
+    })
+    const answer = await services.getRawTx(txid)
+    expect(answer).toMatchObject({ txid, rawTx: beef.findTxid(txid)!.tx!.toBinary() })
+    expect(asked.mock.calls.filter(([id]) => id === txid)).toHaveLength(3)
   })
 })

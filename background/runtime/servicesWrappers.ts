@@ -8,6 +8,7 @@
  *   refusal review has been undone, so a closed runtime leaves its services as it found them.
  * - Raw transactions come from this device's store first (checked against their txid), then the
  *   services, then their second service set (`installServiceFallback`), as do Merkle paths.
+ *   A rate-limited or busy stack answer (429, 503) is retried with backoff first, inside 10 s.
  *   That wrapper, like the header cache, stays on the services for their life.
  * - The header cache stays on the services (their marker cannot be taken back); it holds only
  *   settled headers and dies with the services.

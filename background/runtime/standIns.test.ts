@@ -27,9 +27,6 @@ const STILL_STAND_INS: Partial<Record<DeviceSyncName, number | null | typeof BOU
   // The arriving list of the receive wiring; the presence lookups of the send safety.
   arrivingCoinsOf: BOUND_BY_RUNTIME,
   chainLookup: BOUND_BY_RUNTIME,
-  // Paid remote storage: the consent refuses every storage payment, and 402s are not refused.
-  createStoragePaymentConsent: 104,
-  refuseStorageRequestPayments: 104,
   registerStatusSource: NO_ISSUE,
   restorePaymailPayments: NO_ISSUE,
   // The seed-change and token recovery.
@@ -88,7 +85,7 @@ describe('the stand-ins the shipped runtime still runs', () => {
     }
     const lines = warned.mock.calls.map((call) => String(call[0]))
     expect(lines.filter((line) => line.includes('recoverTokens is not available'))).toHaveLength(1)
-    for (const name of ['createStoragePaymentConsent', 'registerStatusSource'])
+    for (const name of ['registerStatusSource'])
       expect(lines.filter((line) => line.includes(`${name} is not available`))).toHaveLength(1)
     vi.restoreAllMocks()
   })

@@ -10,8 +10,9 @@
  *   transaction (checked against its txid) pays that key hash.
  * - Taking in writes only to this device's store, while it is the active store, and only a
  *   transaction whose BEEF carries its Merkle path: a payment that is not mined is left alone.
- * - The started-sends journal has no writer yet (the token send screen does not record one), so
- *   the heal runs without it.
+ * - The started-sends journal (written by the token send screen, ../sync/tokenRepairs/
+ *   tokenSendJournal) is pruned by the heal where this context has the host's persistent area;
+ *   the check it owes per token waits for the key-search recovery, not in this build.
  * - The key-search recovery is still a stand-in: its "not checked" answer is a "recover:" line.
  */
 import { Utils } from '@bsv/sdk'
@@ -32,6 +33,8 @@ import {
 import { isTokenIdText } from '../../onesat/services/templates/tokenDocument.js'
 import { parseTokenTransferOutput } from '../sync/tokenRepairs/parseTokenTransferOutput.js'
 import { isNotChecked } from './notChecked.js'
+import { hostStorageAreas } from '../../keys/platform/storageAreas.js'
+import { hostTokenSendJournal } from '../sync/tokenRepairs/tokenSendJournal.js'
 import { deviceStoreOf } from './pullContext.js'
 import {
   deviceActive,
@@ -103,6 +106,7 @@ export function tokenSendDeps(runtime: RuntimeContext, log: (line: string) => vo
   const wallet = runtime.baseWallet as unknown as SendWallet
   const services = runtime.syncContext.services as unknown as SendServices
   const spend = tokenSpendDeps(runtime)
+  const journalArea = hostStorageAreas()?.local
   const rawTxs = new Map<string, ReturnType<typeof parseRawTransactionStrict>>()
   const rawTx = async (txid: string) => {
     const known = rawTxs.get(txid)
@@ -187,6 +191,7 @@ export function tokenSendDeps(runtime: RuntimeContext, log: (line: string) => vo
       }
       return await importTokenOutputByKey(context, { txid, vout, keyID })
     },
+    ...(journalArea !== undefined ? { journal: hostTokenSendJournal(journalArea) } : {}),
     now: () => Date.now(),
     log,
   }

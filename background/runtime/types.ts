@@ -27,6 +27,7 @@ import type { DeviceSyncOperations } from './deviceSyncOperations.js'
 import type { RuntimeSendSafetyConfig } from './sendSafetyWiring.js'
 import type { OpenedIntake, ReceiveConfig } from './receiveWiring.js'
 import type { QueuedSendsPort } from './queuedSendsWiring.js'
+import type { IsFeaturePaused } from '../../keys/passkeys/featurePause.js'
 
 export type { DeviceSyncOperations } from './deviceSyncOperations.js'
 
@@ -185,6 +186,11 @@ export interface WalletRuntimeDeps {
   envelopes?: EnvelopeStore
   /** The background's answer to the prompts of the 1Sat permission module and the token site wallet; default: every one refused. */
   oneSatPromptHandler?: OneSatPromptHandler
+  /**
+   * The remote feature-pause switch: whether a feature ("spending") is paused. While spending is
+   * paused (or its state cannot be read) the wallet builds and signs nothing. Default: not paused.
+   */
+  featurePaused?: IsFeaturePaused
 }
 
 /**

@@ -20,6 +20,8 @@
  */
 import { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
 import { repairStaleAccounts } from '../../keys/rekey/repairStaleAccounts.js'
+import { reconcileOperations } from '../sync/reconcile/reconcileOperations.js'
+import { version } from '../../package.json'
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { describeError } from '../describeError.js'
 import { createBusyGate } from '../permissions/busyGate.js'
@@ -29,6 +31,7 @@ import { ProtocolCallTracker } from '../permissions/ProtocolCallTracker.js'
 import { SiteQuietGate } from '../permissions/SiteQuietGate.js'
 import { timersOf } from '../permissions/timers.js'
 import { installInboundSyncHooks } from '../sync/inbound/inboundSyncHooks.js'
+import { installLinkWatchers } from '../links/installLinkWatchers.js'
 import { hostFromGlobal, type HostAlarm, type HostTab, type MessageListener } from '../platform/host.js'
 import type {
   ProcessorContext,
@@ -61,7 +64,7 @@ import { backgroundStartup } from './backgroundStartup.js'
 import { AUTO_LOCK_ALARM, BG_TAG } from './constants.js'
 import { ensureWallet } from './ensureWallet.js'
 import { initializeWalletJoined } from './initializeWallet.js'
-import { switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
+import { closeWallet, signedOut, switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
 import { setupPageOpener } from './openSetup.js'
 import { SEND_RETRY_ALARM } from '../sync/queuedSends/sendRetry.js'
 import { onSendRetryAlarm, withSendRetry } from './queuedSendRetry.js'
@@ -85,6 +88,16 @@ import { annotateStorageRpcErrors } from '../sync/localFirst/annotateStorageRpcE
 import { dismissUnlock } from './unlockWait.js'
 import { tellPages } from '../platform/tellPages.js'
 import { backgroundBackupService, pendingRestoreOf } from '../backup/backgroundBackupService.js'
+import { settleAskWithNo } from '../prompts/promptQueue.js'
+import { ASK_KINDS } from '../prompts/promptTypes.js'
+import { askAnswerHandlers } from '../sites/askAnswers.js'
+import { makeAsk } from '../sites/makeAsk.js'
+import { themeOfferSiteCall } from '../sites/theme/themeOfferSiteCall.js'
+import { swapSiteHandlers, type SwapWiringDeps } from '../sites/swap/swapSiteWiring.js'
+import { feeRateOf, mintPrivateSiteCall } from '../sites/privateMint/mintPrivateSiteCall.js'
+import { twetchSiteHandlers } from '../sites/twetch/twetchSiteWiring.js'
+import { chatSiteHost } from '../permissions/knownSites.js'
+import type { SiteFamily } from '../permissions/knownSites.js'
 
 export interface CreateBackgroundOptions extends BackgroundOptions {
   /** The transaction processors; default: `createTransactionProcessors` over the background's context. */
@@ -96,6 +109,10 @@ export interface CreateBackgroundOptions extends BackgroundOptions {
   siteHandlers?: Record<string, MessageHandler>
   /** The 1Sat permission module's prompts; default: the background's own list. */
   oneSat?: OneSatPrompts
+  /** The swap calls' price sources, fetch and chat origins; default: the public ones. */
+  swap?: Partial<Pick<SwapWiringDeps, 'sources' | 'fetch' | 'chatOrigins' | 'featurePaused' | 'sendTokens'>>
+  /** The maker's family of sites (who may offer a theme); default: the known-sites table's. */
+  siteFamily?: SiteFamily
   /** Whether a site's pairing still holds; default: always. */
   pairingValid?(originator: string): boolean
 }
@@ -157,6 +174,15 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
         ...(oneSatPrompts !== undefined ? { oneSatPromptHandler: oneSatPrompts.promptHandler } : {}),
         ...options.runtimeDeps,
       },
+      // An account switch ends every ask of a site call with its "no": the answer would be the
+      // other account's.
+      settlePendingAsks: () => {
+        const q = late.prompts?.state
+        if (q !== undefined)
+          for (const kind of ASK_KINDS)
+            for (const id of [...q.asks[kind].keys()]) settleAskWithNo(q, kind, id)
+        options.settlePendingAsks?.()
+      },
       bindPermissionCallbacks: (manager, runtime) => {
         if (options.bindPermissionCallbacks !== undefined) options.bindPermissionCallbacks(manager, runtime)
         else late.prompts?.bindPermissionCallbacks(manager)
@@ -172,7 +198,16 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     // One send-retry clock over the host's alarms; it reaches the runtime open when it ticks. Every
     // bring-up first closes out interrupted re-keyings, unless the options bring their own repair.
     deviceSync: withSendRetry(
-      { repairStaleAccounts, ...options.deviceSync },
+      {
+        repairStaleAccounts,
+        // The storage repair's reconciliation and its close-out at start-up, over the host's area.
+        ...reconcileOperations({
+          area: host.storage.local,
+          appVersion: version,
+          log: (line, ...details) => log.warn(line, ...details),
+        }),
+        ...options.deviceSync,
+      },
       host.alarms,
       () => bg.accountContext,
       log,
@@ -271,12 +306,37 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     Object.entries({
       ...answerHandlers(answerContextOf(queue)),
       ...spending.page,
+      ...askAnswerHandlers(queue.state.asks),
       ...options.pageHandlers,
     }).map(([action, handler]) => [action, isPromptMessage(action) ? queue.gated(handler) : handler]),
   )
+  // The site calls' view of the open account (asking to unlock when needed), and their asks.
+  const openSiteAccount = async () => {
+    await ensureWallet(bg, false)
+    const open = bg.accountContext
+    return open === undefined
+      ? undefined
+      : {
+          wallet: open.wallet,
+          identityKey: open.identityKey,
+          services: open.syncContext.services,
+          satsPerKb: feeRateOf(open.storage.getActive()),
+          // A token spend checks its records' keys first (the key pass alone, no resubmits).
+          healTokenKeys: (tokenId: string | undefined) => open.healUnseenTokens(tokenId, true),
+        }
+  }
+  const siteAsk = (kind: 'mintPrivate' | 'twetch' | 'swap', extra: { chatHost?: string } = {}) =>
+    makeAsk(kind, {
+      asks: queue.state.asks[kind],
+      show: (shown, requestID) => bg.showPromptUi(shown, requestID),
+      timeoutMs: PROMPT_TIMEOUT_MS,
+      ...timers,
+      log,
+      ...extra,
+    })
   const listener = createMessageListener({
     host,
-    ensureWallet: (failFast, tab) => ensureWallet(bg, failFast, tab),
+    ensureWallet: (failFast, tab, quiet) => ensureWallet(bg, failFast, tab, quiet),
     dispatch: (message, reply) => dispatchWalletCall(dispatcher, message, reply),
     onSiteCall: (originator, sender) => queue.noteSiteCall(originator, sender),
     unknownPageAction: unknownEnvelopeCall,
@@ -307,6 +367,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
         await switchAccount(bg)
         return { success: true }
       },
+      CLOSE_WALLET: () => closeWallet(bg),
+      SIGNED_OUT: () => signedOut(bg),
       USB_CHECK_RESPONSE: queue.gated(async (message) => ({
         success: usbChecks.answer(message.requestID, message.ok),
       })),
@@ -317,7 +379,43 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
         log: (line, ...details) => log.warn(line, ...details),
       }),
     },
-    siteHandlers: { ...spending.site, ...options.siteHandlers },
+    siteHandlers: {
+      ...spending.site,
+      ...themeOfferSiteCall({
+        areas: host.storage,
+        locked: () => bg.accountContext === undefined,
+        ask: makeAsk('themeOffer', {
+          asks: queue.state.asks.themeOffer,
+          show: (kind, requestID) => bg.showPromptUi(kind, requestID),
+          timeoutMs: PROMPT_TIMEOUT_MS,
+          ...timers,
+          log,
+        }),
+        ...(options.siteFamily !== undefined ? { family: options.siteFamily } : {}),
+      }),
+      // Token swaps of the maker's chat site, over the open account's wallet.
+      ...swapSiteHandlers({
+        open: openSiteAccount,
+        area: host.storage.local,
+        ask: siteAsk('swap', { chatHost: chatSiteHost() }),
+        ...options.swap,
+      }),
+      // A site's private post mint, over the open account's wallet behind the mint's own ask.
+      ...mintPrivateSiteCall({
+        open: openSiteAccount,
+        kv: host.storage.local,
+        ask: siteAsk('mintPrivate'),
+        usdPerBsv: () => options.pages?.usdPerBsv?.(),
+      }),
+      // The linked Twetch account's four calls; status answers without opening the wallet.
+      ...twetchSiteHandlers({
+        storage: () => bg.storage,
+        open: openSiteAccount,
+        ask: siteAsk('twetch'),
+        usdPerBsv: () => options.pages?.usdPerBsv?.(),
+      }),
+      ...options.siteHandlers,
+    },
     log,
   })
   const onAlarm = (alarm: HostAlarm): void => {
@@ -334,6 +432,8 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
   host.runtime.onMessage.addListener(listener)
   host.alarms.onAlarm.addListener(onAlarm)
   host.windows.onRemoved?.addListener(onWindowRemoved)
+  // Pairing and sign-in links opened in tabs are kept for the wallet's pages (extension hosts only).
+  const unwatchLinks = installLinkWatchers(host, { log })
   // Failed calls of every remote store client name the method and the page they carried.
   const unannotate = annotateStorageRpcErrors(StorageClient)
 
@@ -372,6 +472,7 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
       host.runtime.onMessage.removeListener(listener)
       host.alarms.onAlarm.removeListener(onAlarm)
       host.windows.onRemoved?.removeListener(onWindowRemoved)
+      unwatchLinks()
       queue.close()
       await startup
       await bg.initializing?.catch(() => undefined)

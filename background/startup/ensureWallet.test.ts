@@ -34,6 +34,23 @@ describe('ensureWallet while locked', () => {
     expect(t.background.state.waiters).toEqual([])
   })
 
+  it("waits for the wallet's own page without a prompt over its unlock screen; a site's call then asks once", async () => {
+    const t = await backgroundRig({ locked: true })
+    await t.background.startup
+    const page = t.fromPage({ action: 'getPublicKey', params: { identityKey: true } })
+    await vi.waitFor(() => expect(t.background.state.waiters).toHaveLength(1))
+    expect(t.prompts).toEqual([])
+    const site = t.fromSite('https://shop.example/', { action: 'getNetwork' })
+    const another = t.fromSite('https://other.example/', { action: 'getNetwork' })
+    await vi.waitFor(() => expect(t.background.state.waiters).toHaveLength(3))
+    expect(t.prompts).toEqual([{ kind: 'unlock', requestID: expect.stringMatching(/^unlock-/) }])
+
+    await t.unlock()
+    expect(await page).toMatchObject({ success: true, data: { publicKey: expect.any(String) } })
+    expect(await site).toMatchObject({ success: true })
+    expect(await another).toMatchObject({ success: true })
+  })
+
   it('with fail-fast neither queues nor prompts', async () => {
     const t = await backgroundRig({ locked: true })
     await expect(t.background.ensureWallet(true)).rejects.toThrow('Wallet not available')

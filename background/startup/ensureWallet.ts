@@ -45,6 +45,8 @@ export async function ensureWallet(
   bg: BackgroundState,
   failFast = false,
   tab?: HostTab,
+  /** A call of the wallet's own pages: it waits for an unlock without opening the unlock prompt. */
+  quiet = false,
 ): Promise<PermissionsManager> {
   await bg.startup
   if (bg.masterBackupGate.active) await bg.masterBackupGate.wait()
@@ -55,7 +57,7 @@ export async function ensureWallet(
   const { account } = bg.storage.getCurrentAccountObject()
   if (typeof account?.encryptedKeys === 'string' && account.encryptedKeys !== '') {
     if (failFast) throw new Error(WALLET_NOT_AVAILABLE)
-    return await waitForUnlock(bg)
+    return await waitForUnlock(bg, quiet)
   }
   if (failFast) throw new Error(NO_WALLET_YET)
   return await waitForSetup({

@@ -1,6 +1,7 @@
 /**
- * The page messages that open, lock and switch the wallet: WALLET_UNLOCKED, WALLET_LOCKED and
- * SWITCH_ACCOUNT. Each answers {success, error?}.
+ * The page messages that open, lock, switch and close the wallet: WALLET_UNLOCKED, WALLET_LOCKED,
+ * SWITCH_ACCOUNT, CLOSE_WALLET (a page about to reload after a switch) and SIGNED_OUT (the device
+ * wipe). Each answers {success, error?}.
  */
 import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { describeError } from '../describeError.js'
@@ -34,6 +35,38 @@ export async function walletUnlocked(bg: BackgroundState): Promise<{ success: bo
 export async function walletLocked(bg: BackgroundState): Promise<{ success: boolean }> {
   await lockWallet(bg, 'WALLET_LOCKED', false)
   return { success: true }
+}
+
+/**
+ * SIGNED_OUT: the page is wiping the device and deletes the databases shortly after it sent this,
+ * so the open wallet and its database connections close at once (a connection left open would
+ * keep its database from being deleted).
+ */
+export async function signedOut(bg: BackgroundState): Promise<{ success: boolean }> {
+  await lockWallet(bg, 'SIGNED_OUT', false)
+  return { success: true }
+}
+
+export interface CloseWalletData {
+  /** The identity whose wallet was open when the message came; null when none was. */
+  open: string | null
+  selected: string | null
+  /** Whether a wallet of another account than the selected one was closed. */
+  closed: boolean
+}
+
+/**
+ * CLOSE_WALLET: a page reloads after a switch. The selected account's wallet stays open for the
+ * reloaded page; a wallet of any other account (a switch the background missed) is closed and the
+ * selected one brought up, so the reloaded page never reads another account's figures.
+ */
+export async function closeWallet(bg: BackgroundState): Promise<{ success: boolean; data: CloseWalletData }> {
+  await bg.storage.getAndSetStorage()
+  const selected = bg.storage.getCurrentAccountObject().selectedAccount ?? null
+  const open = bg.accountContext?.identityAddress ?? null
+  const stale = open !== null && open !== selected
+  if (stale) await switchAccount(bg)
+  return { success: true, data: { open, selected, closed: stale } }
 }
 
 /**

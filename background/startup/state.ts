@@ -147,6 +147,8 @@ export interface BackgroundState {
   unlockTimer: unknown
   /** The window of the unlock prompt, while callers wait. */
   unlockWindowId: number | undefined
+  /** Whether this wait has asked for the unlock prompt (the wallet's own pages wait without one). */
+  unlockPromptAsked?: boolean
   backupInFlight: boolean
   storeMove: Promise<MoveResult> | undefined
   readonly moveFailures: Map<string, MoveFailure>

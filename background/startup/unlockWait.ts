@@ -9,6 +9,9 @@
  * - The wait limit runs from the first waiter; later waiters share it and the one prompt.
  * - Emptying the list settles everyone: after WALLET_UNLOCKED with the new wallet, or with the
  *   reason it could not be opened.
+ * - A call of the wallet's own pages waits quietly: the page shows its own unlock screen, and a
+ *   prompt over it (say, for a key lookup still running when the user locked) would cover the very
+ *   screen that unlocks. The first site caller of the wait asks for the prompt.
  */
 import { describeError } from '../describeError.js'
 import type { PermissionsManager } from '../permissions/PermissionsManager.js'
@@ -20,6 +23,7 @@ function stopUnlockWait(bg: BackgroundState): void {
   if (bg.unlockTimer !== undefined) bg.timers.clearTimer(bg.unlockTimer)
   bg.unlockTimer = undefined
   bg.unlockWindowId = undefined
+  bg.unlockPromptAsked = false
 }
 
 /** Resolves every waiter with the wallet and empties the list. */
@@ -40,16 +44,19 @@ export function dismissUnlock(bg: BackgroundState): void {
 }
 
 /** Queues a caller until the wallet opens; the first one asks the user to unlock. */
-export function waitForUnlock(bg: BackgroundState): Promise<PermissionsManager> {
+export function waitForUnlock(bg: BackgroundState, quiet = false): Promise<PermissionsManager> {
   return new Promise<PermissionsManager>((resolve, reject) => {
     bg.waiters.push({ resolve, reject })
-    if (bg.waiters.length !== 1) return
-    const limit = bg.options.unlockWaitMs ?? UNLOCK_WAIT_MS
-    bg.unlockTimer = bg.timers.setTimer(() => {
-      bg.unlockTimer = undefined
-      bg.log.warn(`${BG_TAG} no unlock within ${limit} ms; waiting callers fail`)
-      rejectWaiters(bg, WALLET_NOT_AVAILABLE)
-    }, limit)
+    if (bg.waiters.length === 1) {
+      const limit = bg.options.unlockWaitMs ?? UNLOCK_WAIT_MS
+      bg.unlockTimer = bg.timers.setTimer(() => {
+        bg.unlockTimer = undefined
+        bg.log.warn(`${BG_TAG} no unlock within ${limit} ms; waiting callers fail`)
+        rejectWaiters(bg, WALLET_NOT_AVAILABLE)
+      }, limit)
+    }
+    if (quiet || bg.unlockPromptAsked === true) return
+    bg.unlockPromptAsked = true
     const requestID = makeRequestId('unlock', bg.timers.now())
     void Promise.resolve()
       .then(() => bg.showPromptUi('unlock', requestID))

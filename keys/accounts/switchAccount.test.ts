@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { accountKeys, openService, writeWallet } from '../../test/keysFixture.js'
 import { SWITCH_TEXTS } from './switchAccount.js'
+import { createChatAccount } from '../chat/chatAccount.js'
 
 async function twoAccounts(reply: unknown = { success: true }) {
   const wallet = await writeWallet({ accounts: 2 })
@@ -55,5 +56,55 @@ describe('switchAccount', () => {
     const { service } = await openService(wallet.areas, { runtime: () => undefined })
     await service.switchAccount(accountKeys(2).identityAddress)
     expect(await selected(wallet.areas)).toBe(accountKeys(2).identityAddress)
+  })
+
+  it('moves the chat account to the new identity and forgets the old proven wallet address', async () => {
+    const wallet = await writeWallet({ accounts: 2 })
+    const chat = createChatAccount(() => undefined)
+    chat.setChatAccount(wallet.selected)
+    chat.setChatWalletAddress('1OldAccountPay')
+    const heard: unknown[] = []
+    chat.onChatAccountChange((k) => heard.push(k))
+    const { service } = await openService(wallet.areas, { runtime: () => undefined, chatAccount: chat })
+    await expect(service.switchAccount(accountKeys(7).identityAddress)).rejects.toThrow(SWITCH_TEXTS.unknown)
+    expect(chat.getChatWalletAddress()).toBe('1OldAccountPay')
+    await service.switchAccount(accountKeys(2).identityAddress)
+    expect(chat.getChatAccount()).toBe(accountKeys(2).identityAddress)
+    expect(chat.getChatWalletAddress()).toBeUndefined()
+    expect(heard).toEqual([accountKeys(2).identityAddress])
+  })
+})
+
+describe('switchAccountForReload', () => {
+  it.each([
+    ['tells the background by default', undefined, [{ action: 'SWITCH_ACCOUNT' }]],
+    ['tells the background when asked', true, [{ action: 'SWITCH_ACCOUNT' }]],
+    ['only writes the selection without telling', false, []],
+  ] as const)('%s', async (_, tell, expected) => {
+    const { wallet, service, sent } = await twoAccounts()
+    const second = accountKeys(2).identityAddress
+    await service.switchAccountForReload(second, tell)
+    expect(sent.filter((m) => typeof m !== 'string')).toEqual(expected)
+    expect(await selected(wallet.areas)).toBe(second)
+  })
+
+  it('refuses an account that is not stored here, also without telling the background', async () => {
+    const { wallet, service, sent } = await twoAccounts()
+    await expect(service.switchAccountForReload(accountKeys(7).identityAddress, false)).rejects.toThrow(
+      SWITCH_TEXTS.unknown,
+    )
+    expect(sent).toEqual([])
+    expect(await selected(wallet.areas)).toBe(wallet.selected)
+  })
+
+  it('follows the build-wide default given to the service', async () => {
+    const wallet = await writeWallet({ accounts: 2 })
+    const runtime = { sendMessage: vi.fn(async () => ({ success: true })) }
+    const { service } = await openService(wallet.areas, {
+      runtime: () => runtime,
+      tellBackgroundOnSwitch: false,
+    })
+    await service.switchAccountForReload(accountKeys(2).identityAddress)
+    expect(runtime.sendMessage).not.toHaveBeenCalled()
   })
 })

@@ -9,10 +9,21 @@
  *   pointing at an account the background cannot open.
  * - A refusal in the background's reply is passed on; a context without runtime messaging writes
  *   the selection only.
+ * - The page's chat account key moves to the new identity and the proven chat wallet address is
+ *   cleared once the selection is written, so no chat session or proof of the old account is used
+ *   for the new one.
  */
 import type { ChromeStorageService } from '../storage/ChromeStorageService.js'
+import type { ChatAccountSwitchPort } from '../chat/chatAccount.js'
 
 export const SWITCH_ACCOUNT_ACTION = 'SWITCH_ACCOUNT'
+
+/**
+ * Whether a page's switch before a reload tells the background. It does in every build: the
+ * background's wallet must be the new account's before the reloaded page asks it for anything,
+ * or the first balance read would answer with the previous account's figures.
+ */
+export const TELL_BACKGROUND_ON_SWITCH = true
 
 export const SWITCH_TEXTS = Object.freeze({
   unknown: 'That account is not on this device',
@@ -34,6 +45,7 @@ export async function switchAccount(
   service: Pick<ChromeStorageService, 'getAndSetStorage' | 'getAllAccounts' | 'update'>,
   identityAddress: string,
   runtime: SwitchRuntime | undefined,
+  chat?: ChatAccountSwitchPort,
 ): Promise<void> {
   await service.getAndSetStorage()
   const known =
@@ -42,6 +54,8 @@ export async function switchAccount(
     service.getAllAccounts().some((account) => account.address === identityAddress)
   if (!known) throw new Error(SWITCH_TEXTS.unknown)
   await service.update({ selectedAccount: identityAddress })
+  chat?.setChatWalletAddress(undefined)
+  chat?.setChatAccount(identityAddress)
   if (!runtime) return
   const reply = (await runtime.sendMessage({ action: SWITCH_ACCOUNT_ACTION })) as
     { success?: unknown; error?: unknown } | undefined

@@ -19,10 +19,14 @@ export interface HandlePermissionDescriptor {
 export interface DriveFile {
   readonly size: number
   text(): Promise<string>
+  arrayBuffer(): Promise<ArrayBuffer>
 }
 
+/** Text is written as UTF-8; bytes as they are (the backup's sealed files). */
+export type DriveWriteData = string | Uint8Array<ArrayBuffer>
+
 export interface DriveWritable {
-  write(data: string): Promise<void>
+  write(data: DriveWriteData): Promise<void>
   close(): Promise<void>
   abort?(reason?: unknown): Promise<void>
 }
@@ -40,6 +44,8 @@ export interface DriveDirectoryHandle {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DriveDirectoryHandle>
   getFileHandle(name: string, options?: { create?: boolean }): Promise<DriveFileHandle>
   removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>
+  /** The names of the folder's entries (the platform's handles have it; tidying skips without it). */
+  keys?(): AsyncIterable<string>
   queryPermission?(descriptor: HandlePermissionDescriptor): Promise<HandlePermissionState | string>
   requestPermission?(descriptor: HandlePermissionDescriptor): Promise<HandlePermissionState | string>
 }

@@ -29,7 +29,13 @@ import { derivePasswordKey, type PasswordKdf } from '../password/passwordKdf.js'
 import type { UsbEnvironment } from '../usb/environment.js'
 import type { DeviceOwnerCheck, PasswordChangeAuthorisation } from '../password/authorizePasswordChange.js'
 import { changePassword } from '../password/changePassword.js'
-import { hostSwitchRuntime, switchAccount, type SwitchRuntime } from '../accounts/switchAccount.js'
+import type { ChatAccountSwitchPort } from '../chat/chatAccount.js'
+import {
+  TELL_BACKGROUND_ON_SWITCH,
+  hostSwitchRuntime,
+  switchAccount,
+  type SwitchRuntime,
+} from '../accounts/switchAccount.js'
 import { upgradeKdf } from '../password/upgradeKdf.js'
 import {
   clearKdfNote,
@@ -66,6 +72,10 @@ export interface ChromeStorageServiceOptions {
   deviceOwner?: DeviceOwnerCheck
   /** Runtime messaging to the background, for `switchAccount`; the host's by default. */
   runtime?: () => SwitchRuntime | undefined
+  /** Whether `switchAccountForReload` tells the background by default (`TELL_BACKGROUND_ON_SWITCH`). */
+  tellBackgroundOnSwitch?: boolean
+  /** The page's chat account, moved to the new account by `switchAccount`. */
+  chatAccount?: ChatAccountSwitchPort
 }
 
 const SESSION_LOCK_KEYS = ['passKey', 'usbLastSeenAt', 'usbRecoverySessionAt']
@@ -80,6 +90,8 @@ export class ChromeStorageService {
   readonly isPageContext: () => boolean
   readonly deviceOwner: DeviceOwnerCheck | undefined
   readonly #runtime: () => SwitchRuntime | undefined
+  readonly #tellOnSwitch: boolean
+  readonly #chatAccount: ChatAccountSwitchPort | undefined
   readonly #cache: PassKeyCache
 
   constructor(areas?: StorageAreas, options: ChromeStorageServiceOptions = {}) {
@@ -93,6 +105,8 @@ export class ChromeStorageService {
     this.isPageContext = options.isPageContext ?? (() => typeof document !== 'undefined')
     this.deviceOwner = options.deviceOwner
     this.#runtime = options.runtime ?? hostSwitchRuntime
+    this.#tellOnSwitch = options.tellBackgroundOnSwitch ?? TELL_BACKGROUND_ON_SWITCH
+    this.#chatAccount = options.chatAccount
   }
 
   get cachedPassKey(): string | undefined {
@@ -356,7 +370,21 @@ export class ChromeStorageService {
 
   /** Selects a stored account and resolves once the background has brought it up. */
   switchAccount(identityAddress: string): Promise<void> {
-    return switchAccount(this, identityAddress, this.#runtime())
+    return switchAccount(this, identityAddress, this.#runtime(), this.#chatAccount)
+  }
+
+  /**
+   * The switch of a page that reloads next: with `tellBackground` it is `switchAccount`; without,
+   * only the selection is written (the same check of the identity first) and the background learns
+   * it when it next reads storage.
+   */
+  switchAccountForReload(identityAddress: string, tellBackground = this.#tellOnSwitch): Promise<void> {
+    return switchAccount(
+      this,
+      identityAddress,
+      tellBackground ? this.#runtime() : undefined,
+      this.#chatAccount,
+    )
   }
 
   getAllAccounts(): ListedAccount[] {

@@ -24,8 +24,16 @@ export interface AccountSettings {
   customFeeRate?: number
   /** Minutes of inactivity before the wallet locks itself. */
   lockTimeoutMinutes?: number
+  /**
+   * The account is a pot: its coins sit at its pay address, where the pot pays from them, so
+   * opening the account must not take them into the wallet (`POT_ACCOUNT_SETTING`).
+   */
+  potAccount?: boolean
   [setting: string]: unknown
 }
+
+/** The account setting that marks a pot (written by the pages, read by the background). */
+export const POT_ACCOUNT_SETTING = 'potAccount'
 
 /** One stored account, keyed in `accounts` by its identity address. */
 export interface AccountRecord {

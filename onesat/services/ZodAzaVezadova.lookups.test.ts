@@ -146,7 +146,12 @@ describe('getMerklePath', () => {
     zoda.beef.timeout = 50
     stack.server.failRoute('GET', '/1sat/beef/:txid/proof', fault, { times: 1 })
     const result = await zoda.getMerklePath(rootTxid())
-    expect(result).toEqual({ name: '1sat-api', error: expect.objectContaining({ name: 'NETWORK_ERROR' }) })
+    // A busy stack's record says so, for the caller's retry.
+    expect(result).toEqual({
+      name: '1sat-api',
+      error: expect.objectContaining({ name: 'NETWORK_ERROR' }),
+      ...(fault.kind === 'status' ? { status: fault.status } : {}),
+    })
   })
 })
 

@@ -39,7 +39,7 @@ import type {
 } from '../../engine/services/types.js'
 import { currentLocalChain, notOnLocalChainFetch } from '../../engine/services/options/localChainSetting.js'
 import { MneeProxyClient, type MneeProxyOptions } from './MneeProxyClient.js'
-import { ArcadeClient } from './stack/ArcadeClient.js'
+import { ArcadeClient, type ArcadeAnswer } from './stack/ArcadeClient.js'
 import { trimTrailingSlash, type ClientOptions, type FetchFn } from './stack/BaseClient.js'
 import { BapIdentityClient } from './stack/BapIdentityClient.js'
 import { BeefClient } from './stack/BeefClient.js'
@@ -200,6 +200,14 @@ export class ZodAzaVezadova implements WalletServices, StackServicesContext {
 
   isUtxo(output: { txid?: string; vout: number }): Promise<boolean> {
     return isUtxo(this.txo, output)
+  }
+
+  /**
+   * Raw transaction bytes to the stack's broadcaster; a refusal (status 400) is answered, not
+   * thrown. No answer at all reads as an empty record, which no caller counts as a broadcast.
+   */
+  async submitToStack(rawTx: Uint8Array | number[]): Promise<ArcadeAnswer> {
+    return (await this.arcade.submitTransaction(rawTx)) ?? {}
   }
 
   getBeefForTxid(txid: string): Promise<Beef> {

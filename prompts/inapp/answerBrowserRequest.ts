@@ -10,6 +10,8 @@ import type { BridgeState } from './bridgeState.js'
 import { PAD_CALLS, SUBSCRIBE_TYPE } from './callNames.js'
 import { handleInAppRequest, UNSUPPORTED_REQUEST } from './handleInAppRequest.js'
 import type { BrowserRequest, BrowserResponse } from './olvanNative.js'
+import type { PadAnswer } from './pad/handleSignaturePadCall.js'
+import type { SignatureRequest } from './pad/signatureRequest.js'
 
 export { PAD_CALLS, SUBSCRIBE_TYPE }
 
@@ -18,8 +20,11 @@ export type PadCall = (
   origin: string,
   call: string,
   params: unknown,
-  options: { cover?: (shown: boolean) => void },
+  options: { cover?: (shown: boolean) => void; ask?: PadAsk },
 ) => Promise<AnswerRecord | undefined>
+
+/** Shows the pad for a checked request and resolves with what the user gave. */
+export type PadAsk = (request: SignatureRequest) => Promise<PadAnswer>
 
 /** The site-subscription service: answers an "NMX_SUBSCRIBE" invocation with its reply message. */
 export type SubscribeAnswer = (origin: string, message: unknown) => Promise<unknown>
@@ -28,6 +33,8 @@ export interface BrowserRoutes {
   subscribe: SubscribeAnswer
   pad: PadCall
   cover?: (shown: boolean) => void
+  /** The shell's pad, when one is mounted; the pad's own otherwise. */
+  ask?: PadAsk
 }
 
 export const PAD_NOT_AVAILABLE = 'Not available'
@@ -55,7 +62,10 @@ async function route(state: BridgeState, routes: BrowserRoutes, request: Browser
   if (typeof type !== 'string') throw new Error(`${UNSUPPORTED_REQUEST}${String(type)}`)
   const origin = typeof request.origin === 'string' ? request.origin : ''
   if (type === SUBSCRIBE_TYPE) return await routes.subscribe(origin, params)
-  const padAnswer = await routes.pad(origin, type, params, { cover: routes.cover })
+  const padAnswer = await routes.pad(origin, type, params, {
+    cover: routes.cover,
+    ...(routes.ask !== undefined ? { ask: routes.ask } : {}),
+  })
   if (padAnswer !== undefined) return padAnswer
   return await handleInAppRequest(
     state,

@@ -22,6 +22,7 @@ import {
   answerBrowserRequest as answerWith,
   padNotAvailable,
   subscribeNotAvailable,
+  type PadAsk,
   type PadCall,
   type SubscribeAnswer,
 } from './answerBrowserRequest.js'
@@ -39,6 +40,7 @@ import { createPageSiteVerifier } from './pageGate.js'
 import type { SiteOriginOptions } from './siteOrigin.js'
 import { CHAT_MINI_APP_NAME, isChatWebAppUrl } from './siteSettings.js'
 import type { SiteVerifier } from './siteVerifier.js'
+import { answerSiteSubscribe } from '../../src/mobile/pots/pagePots.js'
 
 export const PROVIDER_MISSING = 'dapp-provider missing from the app bundle'
 export const PROVIDER_FILE = 'dapp-provider'
@@ -85,6 +87,8 @@ export interface InAppBridge {
   ): Promise<AnswerRecord>
   answerBrowserRequest(request: BrowserRequest): Promise<BrowserResponse>
   openInAppBrowser(url: string, options?: { noFrame?: boolean }): Promise<unknown>
+  /** Makes `ask` the pad the shell shows for drawing requests; the returned function takes it back. */
+  setPadAsk(ask: PadAsk): () => void
 }
 
 async function closeByPageMessage(originator: string): Promise<CloseSheetsReport | undefined> {
@@ -131,10 +135,12 @@ export function createInAppBridge(options: InAppBridgeOptions = {}): InAppBridge
     visit: false,
   }
   let verifier: SiteVerifier | undefined
+  let padAsk: PadAsk | undefined
   const routes = () => ({
     subscribe: options.subscribe ?? subscribeNotAvailable,
     pad: options.pad ?? padNotAvailable,
     cover: options.cover,
+    ...(padAsk !== undefined ? { ask: padAsk } : {}),
   })
 
   const answer = (request: BrowserRequest) => answerWith(state, routes(), request)
@@ -211,6 +217,12 @@ export function createInAppBridge(options: InAppBridgeOptions = {}): InAppBridge
       handleWith(state, origin, pageUrl, call, params, paired),
     answerBrowserRequest: answer,
     openInAppBrowser,
+    setPadAsk(ask) {
+      padAsk = ask
+      return () => {
+        if (padAsk === ask) padAsk = undefined
+      }
+    },
   }
 }
 
@@ -219,8 +231,10 @@ let pageBridge: InAppBridge | undefined
 /** The main page's one bridge, made on first use. */
 export function pageInAppBridge(): InAppBridge {
   return (pageBridge ??= createInAppBridge({
-    openOrvi: (_name, url) => pageInAppBridge().openInAppBrowser(url, { noFrame: true }),
+    // The frame overlay loads on first use; it falls back to this browser when it may not frame.
+    openOrvi: async (name, url) => (await import('../miniapps/pageOverlay.js')).openOrvi(name, url),
     pad: handleSignaturePadCall,
+    subscribe: answerSiteSubscribe,
   }))
 }
 

@@ -3,12 +3,10 @@
  * names the real ones), which also open as a mini-app, and the hosts no site may act under.
  */
 import { ADMIN_ORIGINATOR } from '../../background/permissions/adminOriginator.js'
+import { CHAT_SITE_ORIGINS } from '../../background/permissions/knownSites.js'
 
 /** The chat web app's main and alternate origins; the signing pad's calls come only from these. */
-export const CHAT_SITE_ORIGINS: readonly string[] = Object.freeze([
-  'https://quillmark.example',
-  'https://app.quillmark.example',
-])
+export { CHAT_SITE_ORIGINS } from '../../background/permissions/knownSites.js'
 
 /** The mini-app name under which the chat web app opens. */
 export const CHAT_MINI_APP_NAME = 'RidezA'

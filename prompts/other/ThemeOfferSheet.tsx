@@ -8,16 +8,17 @@
  *   the theme is only worn on an answer that is sent.
  */
 import { Palette } from 'lucide-react'
-import { createContext, useContext, useMemo } from 'react'
+import { useContext, useMemo } from 'react'
+import { ThemeWearContext } from './themeWearContext.js'
 import { PromptSheetServicesContext, useSheetAnswer, useSheetServices } from '../kit/sheetServices.js'
 import type { SheetProps } from '../sheets/sheetTypes.js'
-import { allowChoice, fieldsOf, refuseChoice, textOf, type Fields } from './choices.js'
+import { allowChoice, fieldsOf, refuseChoice, textOf } from './choices.js'
 import { OtherSheetLayout } from './OtherSheetLayout.js'
 import styles from './other.module.css'
+import { defaultTheme } from '../../src/mobile/themes/themeTable.js'
 import { safeColour } from './themeLook.js'
 
-/** The theme system's wear of a pack for the current account; none when the page has no theme system. */
-export const ThemeWearContext = createContext<((pack: Fields) => Promise<void> | void) | undefined>(undefined)
+export { ThemeWearContext } from './themeWearContext.js'
 
 function Offer({ request, onResponse }: SheetProps) {
   const { answer, state } = useSheetAnswer(onResponse)
@@ -26,6 +27,7 @@ function Offer({ request, onResponse }: SheetProps) {
   const look = fieldsOf(pack.look)
   const label = textOf(pack.label)
   const originator = textOf(r.originator)
+  // A colour the site left out or gave in another form shows the default look's own.
   const c = (name: string, fallback: string) => safeColour(look[name], fallback)
   const action = 'THEME_OFFER_RESPONSE'
   const message = (value: string) => ({ action, requestID: r.requestID, answer: value })
@@ -49,8 +51,8 @@ function Offer({ request, onResponse }: SheetProps) {
         aria-hidden="true"
         data-theme-preview=""
         style={{
-          background: `linear-gradient(135deg, ${c('surface', '#222')}, ${c('bg', '#111')})`,
-          borderColor: c('accent', '#d8b45a'),
+          background: `linear-gradient(135deg, ${c('surface', defaultTheme.surface)}, ${c('bg', defaultTheme.bg)})`,
+          borderColor: c('accent', defaultTheme.accent),
         }}
       >
         <div className={styles.dots}>
@@ -58,8 +60,8 @@ function Offer({ request, onResponse }: SheetProps) {
             <span key={name} style={{ background: c(name, 'transparent') }} />
           ))}
         </div>
-        <div style={{ color: c('text', '#fff'), fontWeight: 700 }}>{label}</div>
-        <div className={styles.pill} style={{ background: c('accent', '#d8b45a'), color: c('on', '#000') }}>
+        <div style={{ color: c('text', defaultTheme.text), fontWeight: 700 }}>{label}</div>
+        <div className={styles.pill} style={{ background: c('accent', defaultTheme.accent), color: c('on', defaultTheme.on) }}>
           $0.00
         </div>
       </div>

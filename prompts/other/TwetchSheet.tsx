@@ -1,7 +1,7 @@
 /** A Twetch sign-in or post, in the Twetch approval wording; a post shows its text as plain text. */
 import { MessageSquare } from 'lucide-react'
-import { twetchApprovalText } from '../../src/mobile/twetch/twetchTexts.js'
-import type { TwetchAsk } from '../../src/mobile/twetch/twetchTypes.js'
+import { twetchApprovalText } from '../../background/sites/twetch/twetchTexts.js'
+import type { TwetchAsk } from '../../background/sites/twetch/twetchTypes.js'
 import { useSheetAnswer } from '../kit/sheetServices.js'
 import type { SheetProps } from '../sheets/sheetTypes.js'
 import { allowChoice, fieldsOf, refuseChoice, textOf, type Fields } from './choices.js'

@@ -26,6 +26,8 @@ import { createPromptFlow, PROMPT_PAGE_TEXTS, type PromptPageState } from './pro
 import { SiteSheetFrame } from './SiteSheetFrame.js'
 import { refusedAtStart } from './startupRefusal.js'
 import { useInPageSheetGuard } from './useInPageSheetGuard.js'
+import { promptThemeWear } from './promptThemeWear.js'
+import { ThemeWearContext } from '../other/themeWearContext.js'
 import styles from './PromptPage.module.css'
 import '../../src/mobile/ui/tokens.css'
 
@@ -110,6 +112,21 @@ export function PromptPage(props: PromptPageProps) {
     return () => events.removeListener(listener)
   }, [flow, runtime])
 
+  // "Use it" on a theme offer wears the pack for the open account, here and at the next start.
+  const storageService = services?.chromeStorageService
+  const wear = useMemo(
+    () =>
+      promptThemeWear({
+        identity: async () => {
+          await storageService?.getAndSetStorage()
+          return storageService?.getCurrentAccountObject().account?.pubKeys?.identityPubKey
+        },
+        storage: localStorageOf(window),
+        document: window.document,
+      }),
+    [storageService],
+  )
+
   const unlockServices = useContext(UnlockServicesContext)
   if (inSheet && !refused && guard.tokenOk === undefined) return null
   if (!mayAnswer) {
@@ -157,38 +174,53 @@ export function PromptPage(props: PromptPageProps) {
   }
 
   const page = (
-    <PromptSendContext value={send}>
-      {inSheet ? (
-        <div className={styles.sheet}>
-          <header className={styles.bar}>
-            <span className={styles.product}>{PROMPT_PAGE_TEXTS.product}</span>
-            {guard.stuck && (
+    <ThemeWearContext value={wear}>
+      <PromptSendContext value={send}>
+        {inSheet ? (
+          <div className={styles.sheet}>
+            <header className={styles.bar}>
+              <span className={styles.product}>{PROMPT_PAGE_TEXTS.product}</span>
+              {guard.stuck && (
+                <button
+                  type="button"
+                  className={styles.barButton}
+                  onClick={() => void send({ action: 'MOVE_PROMPT_TO_WINDOW' }).catch(() => undefined)}
+                >
+                  {PROMPT_PAGE_TEXTS.openInWallet}
+                </button>
+              )}
               <button
                 type="button"
-                className={styles.barButton}
-                onClick={() => void send({ action: 'MOVE_PROMPT_TO_WINDOW' }).catch(() => undefined)}
+                className={styles.close}
+                aria-label={PROMPT_PAGE_TEXTS.denyAndClose}
+                onClick={() => void send({ action: 'DISMISS_PROMPT_PANEL' }).catch(() => undefined)}
               >
-                {PROMPT_PAGE_TEXTS.openInWallet}
+                ✕
               </button>
-            )}
-            <button
-              type="button"
-              className={styles.close}
-              aria-label={PROMPT_PAGE_TEXTS.denyAndClose}
-              onClick={() => void send({ action: 'DISMISS_PROMPT_PANEL' }).catch(() => undefined)}
+            </header>
+            <main
+              className={styles.sheetContent}
+              inert={!guard.armed}
+              data-armed={guard.armed ? 'yes' : 'no'}
             >
-              ✕
-            </button>
-          </header>
-          <main className={styles.sheetContent} inert={!guard.armed} data-armed={guard.armed ? 'yes' : 'no'}>
-            <div ref={marker} className={styles.marker} aria-hidden="true" />
-            {content}
-          </main>
-        </div>
-      ) : (
-        <main className={styles.window}>{content}</main>
-      )}
-    </PromptSendContext>
+              <div ref={marker} className={styles.marker} aria-hidden="true" />
+              {content}
+            </main>
+          </div>
+        ) : (
+          <main className={styles.window}>{content}</main>
+        )}
+      </PromptSendContext>
+    </ThemeWearContext>
   )
   return page
+}
+
+/** The page's local storage, or none where the browser refuses it (a sandboxed frame). */
+function localStorageOf(win: Window): Storage | undefined {
+  try {
+    return win.localStorage
+  } catch {
+    return undefined
+  }
 }

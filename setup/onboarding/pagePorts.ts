@@ -5,6 +5,7 @@
 import type { KeysService } from '../../keys/accounts/KeysService.js'
 import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { nativeShellFromGlobal } from '../../src/mobile/frame/nativeShell.js'
+import { applyPendingAccountKind } from '../../src/mobile/agents/pendingAccountKind.js'
 import { RuntimeAction, sendRuntimeMessage } from '../../src/mobile/services/runtimeMessages.js'
 import { chooseSaveMethod, makeBackupFile, saveBackupFile } from '../backup/index.js'
 import { recordFileBackup } from './backupRecord.js'
@@ -22,7 +23,8 @@ export interface PageSetupServices {
 export function pageSetupPorts({
   chromeStorageService: storage,
   keysService,
-}: PageSetupServices): SetupPorts & Pick<CreatePorts, 'markBackupPending' | 'clearBackupPending'> {
+}: PageSetupServices): SetupPorts &
+  Pick<CreatePorts, 'markBackupPending' | 'clearBackupPending' | 'applyPendingAccountKind'> {
   return {
     keys: keysService,
     storage,
@@ -40,6 +42,10 @@ export function pageSetupPorts({
     // The background opens the new account while the words are on screen; nothing waits for it.
     afterKeys: () => {
       void sendRuntimeMessage({ action: RuntimeAction.SWITCH_ACCOUNT }).catch(() => undefined)
+    },
+    // A pot or agent account asked for by another screen (the Agents or pots screens).
+    applyPendingAccountKind: async (id) => {
+      await applyPendingAccountKind(id)
     },
     log: console,
   }

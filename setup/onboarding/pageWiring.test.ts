@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { getAgentAccount } from '../../src/mobile/agents/agentRecords.js'
+import { isAgentAccountRequested, requestAgentAccount } from '../../src/mobile/agents/pendingAccountKind.js'
 import { memoryWebStorage } from '../../test/memoryWebStorage.js'
 import { setupRig } from '../../test/onboardingRig.js'
 import { LAST_BACKUP_KEY, recordFileBackup } from './backupRecord.js'
 import { leaveOnboardingMarker, ONBOARDING_MARKER_KEY, takeOnboardingMarker } from './onboardingMarker.js'
-import { isFirstWallet } from './pagePorts.js'
+import { createWallet } from './createWallet.js'
+import { isFirstWallet, pageSetupPorts } from './pagePorts.js'
 import { SWITCH_TEXTS, switchAccount } from '../../keys/accounts/switchAccount.js'
 
 const PASSWORD = 'wiring-pass-9Q!'
@@ -121,5 +124,35 @@ describe('isFirstWallet', () => {
     expect(isFirstWallet(rig.service)).toBe(true)
     await rig.keys.generateSeedAndStoreEncrypted(PASSWORD, true, WORDS)
     expect(isFirstWallet(rig.service)).toBe(false)
+  })
+})
+
+describe('the page ports of account creation', () => {
+  it('turn an added account into an agent account when the Agents screen asked for one', async () => {
+    const rig = await setupRig()
+    const local = memoryWebStorage()
+    vi.stubGlobal('localStorage', local)
+    try {
+      const ports = {
+        ...pageSetupPorts({ chromeStorageService: rig.service, keysService: rig.keys }),
+        wait: () => Promise.resolve(),
+      }
+      const main = await createWallet(
+        { name: 'Main', password: PASSWORD, confirm: PASSWORD, newWallet: true },
+        ports,
+      )
+      requestAgentAccount()
+      const bot = await createWallet(
+        { name: 'Bot', password: PASSWORD, confirm: '', newWallet: false },
+        ports,
+      )
+      expect(bot).toMatchObject({ step: 2 })
+      const id = bot.step === 2 ? bot.identityAddress : ''
+      expect(getAgentAccount(id)).toMatchObject({ identityAddress: id, dailyCapUsd: 20 })
+      expect(getAgentAccount(main.step === 2 ? main.identityAddress : '')).toBeNull()
+      expect(isAgentAccountRequested()).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -10,6 +10,7 @@ import { ServiceContext } from './services/ServiceProvider.js'
 import type { ServiceContextValue } from './services/serviceController.js'
 import { memoryWebStorage } from '../../test/memoryWebStorage.js'
 import { configurePagePrices } from './prices/fetchBsvUsdRate.js'
+import { ExchangeOverridesContext } from './exchange/page/ExchangeRoute.js'
 
 // The screens behind the routes read the BSV price; here its source answers that it has none,
 // so no screen asks the public price service.
@@ -46,8 +47,19 @@ const services = (locked: boolean, account = 'acct-1'): ServiceContextValue =>
     chromeStorageService: { getCurrentAccountObject: () => ({ selectedAccount: account }) },
   }) as unknown as ServiceContextValue
 
+// The exchange's market answers nothing here, so opening the Market tab asks no public market.
+const QUIET_MARKET = {
+  boardSources: {
+    hotMarketBoard: async () => [],
+    tokenIndexList: async () => [],
+    warmMarketData: async () => undefined,
+  },
+}
+
 const withServices = (value: ServiceContextValue | undefined, children: ReactNode) => (
-  <ServiceContext.Provider value={value}>{children}</ServiceContext.Provider>
+  <ServiceContext.Provider value={value}>
+    <ExchangeOverridesContext.Provider value={QUIET_MARKET}>{children}</ExchangeOverridesContext.Provider>
+  </ServiceContext.Provider>
 )
 
 afterEach(() => {

@@ -24,15 +24,22 @@ import { BottomMenuProvider, useBottomMenu } from './menu/BottomMenuProvider.js'
 import { useHiddenMenu } from './menu/useHiddenMenu.js'
 import { initialRoute, type SessionFlags } from './routes/initialRoute.js'
 import { ErrorReportOutbox } from './reports/ErrorReportOutbox.js'
+import { ChatProvider } from './chat/ChatProvider.js'
 import { TermsSheet } from './ui/TermsSheet.js'
 import { UndoHost } from './ui/UndoNotice.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
-import type { PhoneShellStore } from './routes/phoneScreens.js'
+import { createPhoneShellStore, type PhoneShellStore } from './routes/phoneScreens.js'
+import { readDockLayout } from './shell/dockItems.js'
+import { WIDE_ON } from '../web/wideWindow.js'
+import '../web/wideWindow.css'
 import {
   APPS_ROUTE,
   GATE_PATHS,
   IN_APP_DEMO_ROUTE,
+  SHEETS_DEMO_ROUTE,
+  THEME_DEMO_ROUTE,
+  MEDIA_DEMO_ROUTE,
   RESTORE_ROUTE,
   START_ROUTE,
   UNLOCK_ROUTE,
@@ -44,7 +51,19 @@ import { useRouteRestore, type RouteRestoreOptions } from './routes/useRouteRest
 import { useUnlockGate } from './routes/useUnlockGate.js'
 import { useWebPathSync, windowAddressBar, type AddressBar } from './routes/useWebPathSync.js'
 import { ServiceContext } from './services/ServiceProvider.js'
+import { useSessionRecovery } from './media/sessions/useSessionRecovery.js'
+import { ShellLinksContext } from './settings/links/shellLinks.js'
+import { ShellLinksHost } from './settings/links/ShellLinksHost.js'
+import { ShellAsks } from './settings/signIn/ShellAsks.js'
+import { PairingFrame } from './pairing/PairingFrame.js'
+import { UsbBackupFrame } from '../web/usb/UsbBackupFrame.js'
+import { UsbGate } from '../web/usb/UsbGate.js'
+import { PotsHost } from './pots/PotsHost.js'
+import { PushEngine } from './push/PushEngine.js'
+import { NotifyEngine } from './notify/NotifyEngine.js'
+import { answerMiniAppSubscribe } from './pots/pagePots.js'
 import { RootErrorBoundary } from './ui/RootErrorBoundary.js'
+import { guestCheckRoute } from './minting/check/guestCheckRoute.js'
 import { SnackbarProvider, useDismissOnLock } from './ui/Snackbar.js'
 import './ui/tokens.css'
 import { useTheme } from './ui/useTheme.js'
@@ -59,7 +78,26 @@ const SETUP_ROUTES: Record<string, ReactNode> = {
   '/import-wallet': <WifImportScreen />,
 }
 const InAppDemoScreen = import.meta.env.DEV ? lazy(() => import('./demo/InAppDemoScreen.js')) : null
+const SheetsDemoScreen = import.meta.env.DEV ? lazy(() => import('./demo/SheetsDemoScreen.js')) : null
+const ThemeDemoScreen = import.meta.env.DEV ? lazy(() => import('./demo/ThemeDemoScreen.js')) : null
+const MediaDemoScreen = import.meta.env.DEV ? lazy(() => import('./media/MediaDemoScreen.js')) : null
 const UnlockRoute = lazy(() => import('./routes/UnlockRoute.js'))
+const OrviFrameHost = lazy(() => import('../../prompts/miniapps/OrviFrameHost.js'))
+const AppsRoute = lazy(() => import('./shell/apps/AppsRoutes.js'))
+const PhoneShell = lazy(() => import('./shell/PhoneShell.js'))
+const WideWindowFrame = lazy(() => import('../web/WideWindowFrame.js'))
+const GuestCheck = lazy(() => import('./minting/check/GuestCheck.js'))
+
+/** The page's dock-layout store, on when this device chose the dock layout in the settings. */
+function pagePhoneShellStore(): PhoneShellStore {
+  let on = false
+  try {
+    on = readDockLayout(globalThis.localStorage)
+  } catch {
+    on = false
+  }
+  return createPhoneShellStore({ phoneLayout: on, screenCount: 3 })
+}
 const BsvWallet = lazy(() => import('./wallet/home/BsvWallet.js').then((m) => ({ default: m.BsvWallet })))
 
 export interface AppProps {
@@ -87,13 +125,27 @@ export function App({
   restore,
 }: AppProps) {
   const [first] = useState(() => initialRoute(search, session))
+  const [phoneShell] = useState(() => shell ?? pagePhoneShellStore())
+  // A check link opens the mint check over the page, wallet or none, until the guest opens the wallet.
+  const [guestCheck, setGuestCheck] = useState(() =>
+    addressBar ? guestCheckRoute(addressBar.path(), addressBar.search()) : null,
+  )
   return (
     <RootErrorBoundary>
+      {guestCheck !== null ? (
+        <Suspense fallback={null}>
+          <GuestCheck route={guestCheck} onWallet={() => setGuestCheck(null)} />
+        </Suspense>
+      ) : null}
       <SnackbarProvider>
-        <PhoneShellContext.Provider value={shell}>
+        <PhoneShellContext.Provider value={phoneShell}>
           <MemoryRouter initialEntries={[first]}>
             <FrameMenu>
-              <AppFrame addressBar={addressBar} restore={restore} />
+              <ShellLinksHost>
+                <PairingFrame>
+                  <AppFrame addressBar={addressBar} restore={restore} />
+                </PairingFrame>
+              </ShellLinksHost>
             </FrameMenu>
           </MemoryRouter>
         </PhoneShellContext.Provider>
@@ -142,59 +194,99 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
     addressBar ? toPhonePath(addressBar.path(), addressBar.search()) !== null : false,
   )
   const services = useContext(ServiceContext)
+  const shellLinks = useContext(ShellLinksContext)
   const unlockedAccount =
     services?.isReady && !services.isLocked ? selectedAccountOf(services.chromeStorageService) : undefined
   useRouteRestore(linked ? undefined : unlockedAccount, restore)
   useDismissOnLock(services?.isReady === true && services.isLocked !== false)
+  useSessionRecovery(
+    unlockedAccount !== undefined && services?.isSwitchingAccount !== true
+      ? services?.apiContext?.wallet
+      : undefined,
+    unlockedAccount,
+  )
   const held = useUnlockGate({
     ready: services?.isReady === true,
     locked: services?.isLocked !== false,
     sealed: hasSealedKeys(services?.chromeStorageService),
   })
   return (
-    <div className={styles.app} data-nq-app="">
-      {addressBar ? <AddressBarSync addressBar={addressBar} /> : null}
-      <ErrorReportOutbox />
-      <UndoHost />
-      <TermsSheet
-        hasWallet={hasSealedKeys(services?.chromeStorageService)}
-        locked={services?.isReady !== true || services.isLocked !== false}
-      />
-      <main className={styles.page}>
-        <PhoneScreensKeeper>
-          <Suspense fallback={null}>
-            {held ? (
-              <HeldScreen />
-            ) : (
-              <Routes>
-                <Route path={START_ROUTE} element={<StartScreen />} />
-                <Route path={WALLET_ROUTE} element={<WalletScreen />} />
-                <Route path={APPS_ROUTE} element={screen('Apps')} />
-                <Route path={RESTORE_ROUTE} element={<RestoreWalletScreen />} />
-                <Route path={UNLOCK_ROUTE} element={<UnlockRoute />} />
-                {[...GATE_PATHS]
-                  .filter((path) => path !== RESTORE_ROUTE && path !== UNLOCK_ROUTE)
-                  .map((path) => (
-                    <Route
-                      key={path}
-                      path={path}
-                      element={SETUP_ROUTES[path] ?? <EntryScreen name="NimbraX" />}
-                    />
-                  ))}
-                {InAppDemoScreen ? <Route path={IN_APP_DEMO_ROUTE} element={<InAppDemoScreen />} /> : null}
-                <Route path="/m/*" element={<MobileRoutes />} />
-                <Route path="*" element={screen('Not in this build')} />
-              </Routes>
-            )}
-          </Suspense>
-        </PhoneScreensKeeper>
-      </main>
-    </div>
+    <ChatProvider
+      account={unlockedAccount}
+      apiContext={services?.apiContext}
+      active={unlockedAccount !== undefined && services?.isSwitchingAccount !== true}
+    >
+      <div className={styles.app} data-nq-app="">
+        {addressBar ? (
+          <AddressBarSync
+            addressBar={addressBar}
+            waiting={
+              services != null &&
+              (services.isReady !== true ||
+                (services.isLocked !== false && hasSealedKeys(services.chromeStorageService)))
+            }
+          />
+        ) : null}
+        <ErrorReportOutbox />
+        <UndoHost />
+        <ShellAsks authLinks={shellLinks?.authLink} />
+        <PotsHost />
+        <UsbBackupFrame />
+        <PushEngine account={unlockedAccount} />
+        <NotifyEngine />
+        <Suspense fallback={null}>
+          {/* A mini-app's subscription goes to the pots, under the frame's own origin. */}
+          <OrviFrameHost subscribe={answerMiniAppSubscribe} />
+        </Suspense>
+        <TermsSheet
+          hasWallet={hasSealedKeys(services?.chromeStorageService)}
+          locked={services?.isReady !== true || services.isLocked !== false}
+        />
+        <main className={styles.page}>
+          {/* With the USB key on, an unlocked page shows its screens only while a registered stick is in. */}
+          <UsbGate>
+          <PhoneScreensKeeper>
+            <Suspense fallback={null}>
+              {held ? (
+                <HeldScreen />
+              ) : (
+                <Routes>
+                  <Route path={START_ROUTE} element={<StartScreen />} />
+                  <Route path={WALLET_ROUTE} element={<WalletScreen />} />
+                  <Route path={APPS_ROUTE} element={<AppsRoute />} />
+                  <Route path={RESTORE_ROUTE} element={<RestoreWalletScreen />} />
+                  <Route path={UNLOCK_ROUTE} element={<UnlockRoute />} />
+                  {[...GATE_PATHS]
+                    .filter((path) => path !== RESTORE_ROUTE && path !== UNLOCK_ROUTE)
+                    .map((path) => (
+                      <Route
+                        key={path}
+                        path={path}
+                        element={SETUP_ROUTES[path] ?? <EntryScreen name="NimbraX" />}
+                      />
+                    ))}
+                  {InAppDemoScreen ? <Route path={IN_APP_DEMO_ROUTE} element={<InAppDemoScreen />} /> : null}
+                  {SheetsDemoScreen ? (
+                    <Route path={SHEETS_DEMO_ROUTE} element={<SheetsDemoScreen />} />
+                  ) : null}
+                  {ThemeDemoScreen ? <Route path={THEME_DEMO_ROUTE} element={<ThemeDemoScreen />} /> : null}
+                  {MediaDemoScreen ? <Route path={MEDIA_DEMO_ROUTE} element={<MediaDemoScreen />} /> : null}
+                  <Route path="/m/*" element={<MobileRoutes />} />
+                  <Route path="*" element={screen('Not in this build')} />
+                </Routes>
+              )}
+            </Suspense>
+          </PhoneScreensKeeper>
+          </UsbGate>
+        </main>
+        {held ? null : <Suspense fallback={null}>{WIDE_ON ? <WideWindowFrame /> : <PhoneShell />}</Suspense>}
+      </div>
+    </ChatProvider>
   )
 }
 
-function AddressBarSync({ addressBar }: { addressBar: AddressBar }) {
-  useWebPathSync(addressBar)
+function AddressBarSync({ addressBar, waiting }: { addressBar: AddressBar; waiting: boolean }) {
+  useWebPathSync(addressBar, waiting)
   return null
 }
 

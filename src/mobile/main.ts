@@ -4,13 +4,19 @@ import { initBootTrace } from './bootTrace.js'
 import { installWocLimiter } from './apiContext/installWocLimiter.js'
 import { configurePagePrices } from './prices/fetchBsvUsdRate.js'
 import { bootMainPage } from './startup/bootMainPage.js'
+import { startTheme } from './themes/startTheme.js'
 import { mountRoot } from './startup/mountRoot.js'
+import { installPushTapListeners } from './push/pushTaps.js'
 // The wide layout is read from the address the page opened with: evaluated here, before the app's
 // routing replaces the query, not when the home's lazily loaded grid first imports it.
 import './wallet/layout/wideWindow.js'
 
 // The boot trace first; the rest of start-up runs in its fixed order in `bootMainPage`.
 initBootTrace()
+
+// The look before anything renders: a theme the address names ("/norrow/", "?theme=midnight") is
+// taken and the address cleaned before the router reads it; else the stored choice is worn.
+startTheme(window)
 
 // The page's requests to WhatsOnChain (prices, the history's address pages and transactions) go
 // through the chain-API pacer, so a long history cannot spend the explorer's whole rate.
@@ -22,6 +28,9 @@ const local = currentLocalChain()
 if (local !== undefined) {
   configurePagePrices({ settings: { wocApiBase: local.whatsOnChainRoot, sharedPriceUrl: local.sharedPrice } })
 }
+
+// Taps on the phone's notices may arrive before the app mounts: the dispatcher keeps the last one.
+installPushTapListeners()
 
 await bootMainPage({
   createWorker: () =>

@@ -13,6 +13,9 @@ await server.listen()
 console.log('local chain:')
 console.log(JSON.stringify(world.urls))
 console.log(`faucet address: ${world.chain.faucetKey.toAddress()}`)
+console.log(
+  `MNEE faucet: curl -X POST ${world.urls.mnee}/dev/mint -H 'content-type: application/json' -d '{"address":"<pay address>","amt":500000}'`,
+)
 server.printUrls()
 
 const stop = () => {

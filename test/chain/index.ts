@@ -12,10 +12,35 @@
  *   the "/reorgs" event stream under "/chaintracks/v2", kept on the chain's blocks;
  * - the 1Sat stack (test/oneSatStack.ts): BEEF, proofs, headers, outputs, the owner search and the
  *   owner sync stream, and the tip stream of the chain, and its broadcaster judging through the chain;
+ * - on the same stack, the BSV-21 overlay judged from the chain's own transactions (./bsv21Overlay.ts):
+ *   token details with the indexer's account, the funding template, output states and submissions;
+ *   its fee addresses come from the world's indexer fee key, handed on as `urls.indexerFeeKey`;
+ * - on the same stack, GorillaPool's market paths (test/gorillaMarketStandIn.ts): sales, the
+ *   scripts of the chain's outputs (the listing check), the token index, and the chain's own open
+ *   OrdLock token listings and sales (./localMarket.ts);
+ * - on the first server, the signing service's swap routes (test/swapStandIn.ts, `urls.swap`): a
+ *   POST "deposit" ({id}) pays the swap's BSV from the faucet to the wallet's address;
  * - the message box (test/messageBoxServer.ts);
+ * - on the first server below "/feed", the feed's post services (test/feedServicesStandIn.ts): the
+ *   post indexer, Twetch, Treechat, Peck and Grubble with honest and hostile posts; the explorer
+ *   the feed reads raw transactions from is the chain's own WhatsOnChain;
  * - the names service (test/namesServiceStandIn.ts) for the product's paymail domain, its paymail
  *   document's templates on its own URL (`urls.names`): under the "local" setting the page's names
  *   client talks to it, so one wallet registers "$alice" and another pays her;
+ * - a family site (test/familySiteStandIn.ts) on `urls.familySite`: under the "local" setting it
+ *   counts as a family origin, so its page's theme offer reaches the wallet's theme-offer sheet;
+ * - a stand-in mini-app (test/miniAppStandIn.ts) on `urls.miniApp`: under the "local" setting it is
+ *   a `webFrame` row of the catalogue, so "/m/orvi/local" frames it in the mini-app overlay;
+ * - the sign-in service (test/signInStandIn.ts) on `urls.signIn`: under the "local" setting its
+ *   http origin is a sign-in origin, so a request made there opens and is answered from the app;
+ * - the chat server stand-in (test/chatServer.ts) on `urls.chat`, and on the same origin the report
+ *   routes (test/chatStandIn.ts: error reports, "Your reports" and the moderation reports endpoint,
+ *   with development sessions granted for any account), so `npm run dev:local` signs in to chat and
+ *   sends and lists reports;
+ * - on the chat server's origin too, the calls server (test/callsServer.ts): sessions, calls,
+ *   media tokens, blocks and call friends, so two wallets of the world call each other;
+ * - the pairing relay (test/pairingRelay.ts) on `urls.pairingRelay`: under the "local" setting the app
+ *   takes pairing codes that name this loopback relay, so a site page pairs with `npm run dev:local`;
  * - unless `remoteStore: false`, the online store (test/remoteStore/remoteStoreServer.ts) with a
  *   Monitor running its send and proof tasks against the chain (./remoteStoreWorld.ts). Its URL is
  *   `urls.remoteStore`: a wallet the app creates or restores under the "local" setting names it as
@@ -43,11 +68,22 @@ import type { ServicesOptions } from '../../engine/services/options/ServicesOpti
 import { Services } from '../../engine/services/Services.js'
 import { startHeaderService } from '../headerService.js'
 import { json, startTestServer, testServerDefaults, type Fault } from '../http-server.js'
-import { startMessageBox } from '../messageBoxServer.js'
+import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
+import { startMusicService, type MusicServiceStandIn } from '../musicServiceStandIn.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
+import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
+import { startCallsServer, type CallsServerStandIn } from '../callsServer.js'
+import { startSignInStandIn, type SignInStandIn } from '../signInStandIn.js'
+import { startFamilySiteStandIn, type FamilySiteStandIn } from '../familySiteStandIn.js'
+import { startMiniAppStandIn, type MiniAppStandIn } from '../miniAppStandIn.js'
+import { startPushServer, type PushServerStandIn } from '../pushServer.js'
+import { startChatStandIn, type ChatStandIn } from '../chatStandIn.js'
+import { startPairingRelay, type PairingRelay } from '../pairingRelay.js'
 import { startMneeProxy, type MneeStandIn } from '../mneeProxy.js'
 import { startOneSatStack } from '../oneSatStack.js'
-import { serveOrdinalsMarket, type MarketRecords } from '../ordinalsMarket.js'
+import { serveGorillaMarket, type GorillaMarketRecords } from '../gorillaMarketStandIn.js'
+import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
+import { chainListings, chainSales } from './localMarket.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
   ARC_PREFIX,
@@ -61,7 +97,12 @@ import {
   routeWhatsOnChain,
 } from './services.js'
 import { startRemoteStoreWorld, type RemoteStoreWorld } from './remoteStoreWorld.js'
+import { LOCAL_PRICING } from './localStorageAccount.js'
+import { routeBsv21Overlay, type Bsv21Overlay } from './bsv21Overlay.js'
 import { localServicesOptions, type LocalChainUrls } from '../../background/startup/localNetwork.js'
+import { serveMemepool, type MemepoolRoutes } from '../memepoolStandIn.js'
+import { feedWorld, mountFeedServices, type FeedWorld } from '../feedServicesStandIn.js'
+import { serveTokenRegistry, type TokenRegistry } from '../tokenRegistryStandIn.js'
 
 export type { LocalChainUrls }
 
@@ -87,10 +128,43 @@ export interface LocalChain {
   readonly remote: RemoteStoreWorld | undefined
   /** The names service stand-in (`urls.names`). */
   readonly names: NamesStandIn
-  /** The ordinals market stand-in on the 1Sat stack's server: recorded sales and outpoint records. */
-  readonly market: MarketRecords
+  /** The message box stand-in (`urls.messageBox`): its boxes, limits and faults. */
+  readonly messageBox: MessageBoxStandIn
+  /** The chat server stand-in (`urls.chat`). */
+  readonly chat: ChatServerStandIn
+  /** The calls server stand-in, on the chat server's origin (`urls.chat`), as on the real service. */
+  readonly calls: CallsServerStandIn
+  /** The sign-in service stand-in (`urls.signIn`): sites make requests there, the wallet answers them. */
+  readonly signIn: SignInStandIn
+  /** A family site stand-in (`urls.familySite`): its page offers the wallet its theme. */
+  readonly familySite: FamilySiteStandIn
+  /** A stand-in mini-app (`urls.miniApp`): the test build frames it like a family app. */
+  readonly miniApp: MiniAppStandIn
+  /** The push server stand-in (`urls.push`): it takes any bearer, so `npm run dev:local` registers. */
+  readonly push: PushServerStandIn
+  /** The report routes on the chat server's origin (`urls.chat`): filed error reports and moderation reports. */
+  readonly reports: ChatStandIn
+  /**
+   * The ordinals market stand-in on the 1Sat stack's server: recorded sales and outpoint records,
+   * the scripts of the chain's outputs, the token index and the open token listings.
+   */
+  readonly market: GorillaMarketRecords
+  /** The Memepool market stand-in on the chain's own server below "/memepool" (no coins until a test adds them). */
+  readonly memepool: MemepoolRoutes
+  /** The signing service's swap routes (`urls.swap`): a "deposit" pays the BSV payout from the faucet. */
+  readonly swaps: SwapRoutes
   /** The stablecoin cosigner (`urls.mnee`). */
   readonly mnee: MneeStandIn
+  /** The BSV-21 overlay on the 1Sat stack, judged from the chain; its fee key is `urls.indexerFeeKey`. */
+  readonly tokenOverlay: Bsv21Overlay
+  /** The pairing relay stand-in (`urls.pairingRelay`): sites pair with the wallet through it. */
+  readonly pairingRelay: PairingRelay
+  /** The feed's post services on the first server below "/feed" (test/feedServicesStandIn.ts). */
+  readonly feed: FeedWorld
+  /** The music streaming stand-in (`urls.music`): its sponsor pot pays the artist on this chain. */
+  readonly music: MusicServiceStandIn
+  /** The token registry stand-in (`urls.tokenRegistry`): mints register their signed outputs there. */
+  readonly tokenRegistry: TokenRegistry
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
@@ -177,12 +251,43 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   })
   const headers = await startHeaderService(chain.blocks.map((b) => b.header))
   const stack = await startOneSatStack()
-  const market = serveOrdinalsMarket(stack.server)
+  const market = serveGorillaMarket(stack.server, undefined, {
+    scriptOf: (outpoint) => {
+      const [txid, vout] = outpoint.split('_')
+      return chain.transactions.get(txid ?? '')?.outputs[Number(vout)]?.lockingScript.toBinary()
+    },
+    sales: () => chainSales(chain),
+    listings: () => chainListings(chain),
+  })
+  const memepool = serveMemepool(server, [], { prefix: '/memepool' })
+  const tokenRegistry = serveTokenRegistry(server)
+  const swaps = serveSwaps(server, {
+    payout: async (address, satoshis) => (await chain.pay(address, satoshis)).id('hex'),
+  })
+  // The feed's post services (indexer, Twetch, Treechat, Peck, Grubble), so the local feed has posts.
+  const feed = await feedWorld()
+  mountFeedServices(server, feed.data)
   const messageBox = await startMessageBox()
   const names = await startNamesStandIn({ origin: 'self' })
+  const signIn = await startSignInStandIn()
+  const familySite = await startFamilySiteStandIn()
+  const miniApp = await startMiniAppStandIn()
+  const push = await startPushServer()
+  push.anyToken = true
+  const chat = await startChatServer()
+  // The report routes (feedback, "Your reports", moderation) live on the chat server's origin, as
+  // on the real one; their development sessions are the report stand-in's own.
+  const reports = await startChatStandIn(chat.server, { devSessions: true })
+  const calls = await startCallsServer(chat.server)
   // The stablecoin cosigner: it holds its own approver key, so `npm run dev:local` can send MNEE.
   const mnee = await startMneeProxy({ approver: PrivateKey.fromRandom() })
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
+  // Routed after the stack's own token details, which it answers with the indexer's account added.
+  const tokenOverlay = routeBsv21Overlay(chain, stack.server)
+  const pairingRelay = await startPairingRelay()
+  const music = await startMusicService({
+    pay: async (address, satoshis) => (await chain.pay(address, satoshis)).id('hex'),
+  })
 
   const urls: LocalChainUrls = chainUrlsAt(server.url, {
     headersJson: headers.jsonUrl,
@@ -191,7 +296,17 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     messageBox: messageBox.url,
   })
   urls.names = names.server.url
+  urls.signIn = signIn.origin
+  urls.familySite = familySite.origin
+  urls.miniApp = miniApp.origin
+  urls.push = push.url
+  urls.chat = chat.url
   urls.mnee = mnee.url
+  urls.indexerFeeKey = tokenOverlay.feeKey
+  urls.swap = server.url
+  urls.pairingRelay = pairingRelay.url
+  urls.music = music.url
+  urls.tokenRegistry = tokenRegistry.base
   const makeServices = (extra: Partial<ServicesOptions> = {}) =>
     new Services({ ...localServicesOptions(urls), ...extra })
 
@@ -201,6 +316,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
       loop: options.monitorLoop === true,
     })
     urls.remoteStore = remote.server.endpoint
+    // The wallet knows the online store's key and price in advance, as a build setting.
+    urls.remoteStorePrice = { serverIdentityKey: remote.server.serverIdentityKey, ...LOCAL_PRICING }
   }
   const timer =
     options.blockIntervalMs !== undefined && options.blockIntervalMs > 0
@@ -209,11 +326,26 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
 
   return {
     urls,
+    messageBox,
     chain,
     remote,
     names,
+    chat,
+    calls,
+    signIn,
+    familySite,
+    miniApp,
+    push,
+    reports,
     market,
+    memepool,
+    swaps,
     mnee,
+    tokenOverlay,
+    pairingRelay,
+    feed,
+    music,
+    tokenRegistry,
     mine: (count = 1) => chain.mine(count),
     faucet: async (address, satoshis) => {
       const tx: Transaction = await chain.pay(address, satoshis)
@@ -255,7 +387,14 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
         stack.close(),
         messageBox.close(),
         names.close(),
+        chat.close(),
+        signIn.close(),
+        familySite.close(),
+        miniApp.close(),
+        push.close(),
         mnee.close(),
+        pairingRelay.close(),
+        music.close(),
       ])
     },
   }

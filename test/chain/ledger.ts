@@ -7,8 +7,9 @@
  *   an unlocking script naming the height and the block's generation), paying the block reward to
  *   the faucet key. Blocks are built by `buildBlock` (test/scriptedChainServices.ts): the Merkle
  *   root is computed from the block's txids, each txid gets its BRC-74 path, and the 80-byte header
- *   chains to the previous block's hash. Height 0 is the chain's own genesis. There is no proof of
- *   work: the bits are difficulty one's and the nonce is the height.
+ *   chains to the previous block's hash. Height 0 is the chain's own genesis. Headers carry real
+ *   work at `LOCAL_CHAIN_WORK_BITS` (0x207fffff, half of all hashes pass): the nonce is searched, so
+ *   a mint check on the device checks their proof of work as it would a mainnet header's.
  * - `accept` takes a transaction only when every input names an output the chain holds (mined or
  *   in the mempool) and nobody spent yet, the inputs' scripts run through the sdk's interpreter
  *   against the chain's own copy of each source output (never the submitter's), and the outputs
@@ -44,6 +45,8 @@ import { InscriptionTemplate } from '../../onesat/services/templates/inscription
 import { Bsv21Template } from '../../onesat/services/templates/bsv21.js'
 
 export const BLOCK_REWARD = 50_0000_0000
+/** The bits the local chain mines at. */
+export const LOCAL_CHAIN_WORK_BITS = 0x207fffff
 const COINBASE_SOURCE = '00'.repeat(32)
 const COINBASE_INDEX = 0xffffffff
 
@@ -419,6 +422,23 @@ export class SimulatedChain {
     return seen
   }
 
+  /** The unspent outputs whose script carries an envelope beside this lock (before or after it), as the indexer lists them. */
+  unspentCarrying(lockingScriptHex: string): ChainOutput[] {
+    const seen: ChainOutput[] = []
+    for (const [txid, tx] of this.transactions) {
+      if (this.unindexed.has(txid)) continue
+      tx.outputs.forEach((output, vout) => {
+        const hex = output.lockingScript.toHex()
+        if (hex === lockingScriptHex) return
+        if (!hex.startsWith(lockingScriptHex) && !hex.endsWith(lockingScriptHex)) return
+        if (this.indexedSpender(outpointOf(txid, vout)) !== undefined) return
+        if (!this.unspent.has(outpointOf(txid, vout)) && !this.spentBy.has(outpointOf(txid, vout))) return
+        seen.push({ txid, vout, satoshis: output.satoshis ?? 0, lockingScript: output.lockingScript })
+      })
+    }
+    return seen
+  }
+
   /** The spender of an output as the chain API sees it: none while that spend is not indexed. */
   indexedSpender(outpoint: string): string | undefined {
     const spender = this.spentBy.get(outpoint)
@@ -462,7 +482,7 @@ export class SimulatedChain {
     const coinbaseTxid = coinbase.id('hex')
     this.take(coinbase, coinbaseTxid)
     const all = [coinbaseTxid, ...txids]
-    const block = buildBlock(height, all, previousHash, true)
+    const block = buildBlock(height, all, previousHash, true, LOCAL_CHAIN_WORK_BITS)
     return { ...block, txids: all }
   }
 

@@ -82,6 +82,23 @@ describe('the "local" network setting', () => {
     expect(readLocalChainUrls({ ...urls, remoteStore: 'https://store.example/wallet' })).toBeUndefined()
   })
 
+  it('reads the online store’s known price, and ignores the whole setting for a price that does not read', () => {
+    // A known price is what lets the wallet pay a full store by itself: a query must not bend it.
+    const remoteStore = 'http://127.0.0.1:4104/wallet'
+    const remoteStorePrice = { serverIdentityKey: `02${'ab'.repeat(32)}`, purchaseUnitBytes: 1024, satsPerUnit: 10 }
+    expect(readLocalChainUrls({ ...urls, remoteStore, remoteStorePrice })).toEqual({ ...urls, remoteStore, remoteStorePrice })
+    for (const price of [
+      { ...remoteStorePrice, serverIdentityKey: 'not a key' },
+      { ...remoteStorePrice, satsPerUnit: 0 },
+      { ...remoteStorePrice, purchaseUnitBytes: 1.5 },
+      { ...remoteStorePrice, satsPerUnit: '10' },
+      'cheap',
+    ])
+      expect(readLocalChainUrls({ ...urls, remoteStore, remoteStorePrice: price })).toBeUndefined()
+    // A price without the store it is for.
+    expect(readLocalChainUrls({ ...urls, remoteStorePrice })).toBeUndefined()
+  })
+
   it('reads the names service, and ignores the whole setting when it names one off this machine', () => {
     // The names client sends the wallet's signed requests there: a query must not point it away.
     const names = 'http://127.0.0.1:4105'

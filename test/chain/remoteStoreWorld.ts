@@ -25,6 +25,7 @@ import type { HeaderService } from '../headerService.js'
 import { startRemoteStoreMonitor } from '../remoteStore/remoteStoreMonitor.js'
 import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
 import type { ChainEvent, SimulatedChain } from './ledger.js'
+import { serveLocalStorageAccount } from './localStorageAccount.js'
 
 export interface RemoteStoreWorld {
   server: RemoteStoreServer
@@ -43,6 +44,8 @@ export async function startRemoteStoreWorld(
   options: { loop: boolean },
 ): Promise<RemoteStoreWorld> {
   const server = await startRemoteStoreServer({ storageName: 'local online store', services })
+  // The storage screen reads the account's usage from "/account/status", as from a real store.
+  serveLocalStorageAccount(server)
   const monitorServices = new MockChainServices(services, standInHeaderSource({ headers }), {
     mine: () => chain.mine(1)[0]!,
   })

@@ -12,7 +12,9 @@
  *   lookups, txid statuses, raw broadcast (a refusal is 400 with the node's words), chain info,
  *   block headers by hash and the exchange rate; the shared price source at "/price".
  */
-import { Beef, P2PKH, Transaction, type MerklePath } from '@bsv/sdk'
+import { Beef, P2PKH, Transaction, Utils, type MerklePath } from '@bsv/sdk'
+import { tokenOf } from './bsv21Overlay.js'
+import { wocBlockRecord } from '../mintProofSources.js'
 import { outputToScriptHash } from '../../engine/services/validators/outputToScriptHash.js'
 import { PENDING_SCORE } from '../../background/receive/constants.js'
 import {
@@ -255,9 +257,23 @@ export function routeWhatsOnChain(server: TestServer, chain: SimulatedChain): vo
         confirmations: chain.tip().height - h.height + 1,
       })
     })
+    .route('GET', at('/tx/:txid/beef'), (req) => {
+      const beef = chain.beefOf(req.params.txid ?? '')
+      return beef === undefined ? text('Not Found', 404) : text(Utils.toHex(beef.toBinary()))
+    })
+    .route('GET', at('/block/height/:height'), (req) => {
+      const block = chain.blocks[Number(req.params.height)]
+      return block === undefined ? json(null, 404) : json(wocBlockRecord(Uint8Array.from(block.headerBytes), block.height))
+    })
     .route('GET', at('/exchangerate'), () =>
       json({ rate: LOCAL_BSV_USD, time: Math.floor(Date.now() / 1000), currency: 'USD' }),
     )
+  // Bitails' block by height, with the raw header: the mint check's second header source.
+  server.route('GET', '/bitails/block/height/:height', (req) => {
+    const block = chain.blocks[Number(req.params.height)]
+    if (block === undefined) return json(null, 404)
+    return json({ height: block.height, hash: block.header.hash, header: Utils.toHex(block.headerBytes) })
+  })
   server.route('GET', PRICE_PATH, () => json({ rate: LOCAL_BSV_USD, time: Date.now(), stale: false }))
   routeAddressHistory(server, chain, at, LOCAL_BSV_USD)
 }
@@ -310,7 +326,9 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
   })
   // The owner search the wallet's address sync reads: "own:<address>" answers the chain's unspent
   // outputs paid to that address (mined or in the mempool); no other key owns anything here.
-  stack.server.route('GET', '/1sat/txo/search', (req) => json(ownedOutputs(chain, req.query.getAll('key'))))
+  stack.server.route('GET', '/1sat/txo/search', (req) =>
+    json(ownedOutputs(chain, req.query.getAll('key'), req.query.get('events') === 'true')),
+  )
   // The owner sync the address sync and the receive watcher read.
   // The content of an inscription, from the chain's own bytes.
   stack.server.route('GET', '/content/:outpoint', (req) => {
@@ -418,7 +436,12 @@ export function ownerSyncEntries(
   return entries.sort((a, b) => a.score - b.score)
 }
 
-function ownedOutputs(chain: SimulatedChain, keys: string[]): object[] {
+/**
+ * With `events`, each row names its owner ("own:<address>"), as the sweep's key lookup reads it;
+ * outputs that carry an envelope beside the owner's lock (inscriptions, BSV-21 tokens) are listed
+ * too, with "type:" and "origin:" for an inscription and "bsv21:<id>" and "amt:<n>" for a token.
+ */
+function ownedOutputs(chain: SimulatedChain, keys: string[], events = false): object[] {
   const rows: object[] = []
   for (const key of keys) {
     if (!key.startsWith('own:')) continue
@@ -433,7 +456,21 @@ function ownedOutputs(chain: SimulatedChain, keys: string[]): object[] {
       rows.push({
         outpoint: `${output.txid}_${output.vout}`,
         satoshis: output.satoshis,
-        events: [],
+        events: events ? [key] : [],
+        ...(height === undefined ? {} : { height }),
+      })
+    }
+    if (!events) continue
+    for (const output of chain.unspentCarrying(script)) {
+      const height = chain.heightOf(output.txid)
+      const token = tokenOf(output.lockingScript, output.txid, output.vout)
+      const marks = token !== undefined
+        ? [`bsv21:${token.id}`, `amt:${token.amt}`]
+        : [`origin:${output.txid}_${output.vout}`, 'type:application/octet-stream']
+      rows.push({
+        outpoint: `${output.txid}_${output.vout}`,
+        satoshis: output.satoshis,
+        events: [key, ...marks],
         ...(height === undefined ? {} : { height }),
       })
     }

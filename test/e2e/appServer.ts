@@ -282,7 +282,8 @@ export async function launchBrowser(): Promise<AppBrowser> {
     headless: true,
     args: [
       ...chromiumArgs(undefined, choice.source),
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      // "localhost" too, to the same loopback address: a passkey's relying party must be a name.
+      '--host-resolver-rules=MAP localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
   })
   return {

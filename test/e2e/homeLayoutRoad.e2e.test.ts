@@ -98,7 +98,7 @@ describe('the home layout road', () => {
     await page.getByRole('button', { name: 'Close history' }).click()
     await page.getByRole('button', { name: POTS }).click()
     const pots = page.getByRole('dialog', { name: 'Pots' })
-    await pots.getByText('Pots are not in this build yet.').waitFor(LONG)
+    await pots.getByText(/^No regular payments yet\./).waitFor(LONG)
     await pots.getByRole('button', { name: 'Close pots' }).click()
     await page.getByRole('button', { name: 'Edit home' }).waitFor(LONG)
   })

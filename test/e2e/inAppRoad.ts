@@ -78,7 +78,8 @@ export interface Setup {
   siteContext: BrowserContext
 }
 
-export async function openRoad(browser: AppBrowser, app: AppServer): Promise<Setup> {
+/** `path`: the app's address on its server (a local road's "?local=" path). */
+export async function openRoad(browser: AppBrowser, app: AppServer, path = '/'): Promise<Setup> {
   const appContext = await browser.browser.newContext({ viewport: { width: 390, height: 844 } })
   await appContext.addInitScript(FAKE_SHELL)
   // The owner switched the confirmation off, so confirmUser records "none" without a sheet.
@@ -88,7 +89,7 @@ export async function openRoad(browser: AppBrowser, app: AppServer): Promise<Set
   // A returning owner: the terms of use were accepted on this device.
   await appContext.addInitScript((key) => localStorage.setItem(key, 'true'), TERMS_ACCEPTED_KEY)
   const appPage = await appContext.newPage()
-  await appPage.goto(`${app.url}/`)
+  await appPage.goto(`${app.url}${path}`)
   // Playwright's own waits: a bench starts the road outside the test runner.
   await appPage.waitForFunction(
     () => (window as unknown as { __shell: { ready(): boolean } }).__shell.ready(),

@@ -10,7 +10,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { LONG, backToMain, screenshots, seeBalance, seeStart, shownReceiveAddress } from './walk.js'
+import { squareGlb } from '../glbBytes.js'
+import {
+  LONG,
+  backToMain,
+  fundedWallet,
+  screenshots,
+  seeBalance,
+  seeStart,
+  shownReceiveAddress,
+} from './walk.js'
 
 const { shot, taken: shots } = screenshots()
 
@@ -64,5 +73,69 @@ describe('an inscription received on the local chain', () => {
       .toBe(96)
     expect(await picture.getAttribute('src')).toContain(`${txid}_0`)
     await shot(page, 'home-nfts-picture')
+  })
+
+  it('the NFT library on "/m/nfts": a picture and a GLB, the 3D detail, a send to an address and a burn', async () => {
+    const { world } = road!
+    const { page } = await fundedWallet(road!, 'nft-road-pass-1', 50_000)
+    await shownReceiveAddress(page)
+    await page.getByRole('button', { name: 'New Address' }).click()
+    await page.getByText('New address generated!').first().waitFor(LONG)
+    const address =
+      (
+        await page
+          .getByRole('button', { name: 'Copy the pay address' })
+          .last()
+          .locator('span')
+          .first()
+          .textContent()
+      )?.trim() ?? ''
+    await backToMain(page)
+    const picture = await world.inscribe(address, PICTURE, 'image/svg+xml')
+    const model = await world.inscribe(address, squareGlb(), 'model/gltf-binary')
+    expect([picture, model]).toEqual([
+      expect.stringMatching(/^[0-9a-f]{64}$/),
+      expect.stringMatching(/^[0-9a-f]{64}$/),
+    ])
+    world.mine(1)
+    await page.getByRole('tab', { name: 'NFTs' }).click()
+    await page.getByText('Refresh NFTs', { exact: true }).click()
+    await expect.poll(() => page.locator('[data-kind]').count(), LONG).toBeGreaterThanOrEqual(2)
+
+    // Into the library from the home's NFT tab.
+    await page.getByRole('button', { name: 'Library', exact: true }).click()
+    await page.getByTestId('nft-library').waitFor(LONG)
+    const modelTile = page.locator('[data-testid="library-tile"][data-kind="model"]')
+    await modelTile.waitFor(LONG)
+    await page.locator('[data-testid="library-tile"][data-kind="image"] img').first().waitFor(LONG)
+    await shot(page, 'nft-library')
+
+    await modelTile.getByRole('button').first().click()
+    await expect.poll(() => page.getByTestId('model-viewer').getAttribute('data-state'), LONG).toBe('ready')
+    await shot(page, 'nft-detail-3d')
+
+    // Send the picture to an outside address.
+    const payee = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
+    await page.getByRole('button', { name: 'All NFTs' }).click()
+    await page.locator('[data-testid="library-tile"][data-kind="image"]').getByRole('button').first().click()
+    await page.getByTestId('nft-detail').waitFor(LONG)
+    await page.getByRole('button', { name: 'Send', exact: true }).click()
+    await page.getByPlaceholder('Address, $handle, paymail or identity key').fill(payee)
+    await page.getByRole('dialog').getByRole('button', { name: 'Send', exact: true }).click()
+    await page.getByTestId('nft-sent').waitFor(LONG)
+    await shot(page, 'nft-sent')
+    await page.getByRole('button', { name: 'Done' }).click()
+    await page.getByText('is on its way', { exact: false }).waitFor(LONG)
+    await expect
+      .poll(() => world.chain.unspentFrom(`${picture}.0`).some((o) => o.txid !== picture), LONG)
+      .toBe(true)
+
+    // Burn the model: asked once more, then gone.
+    await page.getByRole('button', { name: 'All NFTs' }).click()
+    await modelTile.getByRole('button').first().click()
+    await page.getByRole('button', { name: 'Burn', exact: true }).click()
+    await page.getByRole('button', { name: 'Burn it' }).click()
+    await page.getByText('Burned.', { exact: false }).waitFor(LONG)
+    await shot(page, 'nft-burned')
   })
 })

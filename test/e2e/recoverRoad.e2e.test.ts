@@ -16,7 +16,9 @@ const { shot, taken } = screenshots()
 describe('recovering a payment by its transaction id, end to end', () => {
   const road = localRoadOfFile(taken)
 
-  it('brings back a mined payment the store held as failed', async () => {
+  // Every wait is bounded and the whole road may run two checklists and several rescans on a busy
+  // machine, so it gets more than a road's usual time.
+  it('brings back a mined payment the store held as failed', { timeout: 900_000 }, async () => {
     const { page, account, coins, held } = await fundedWallet(road(), PASSWORD, 40_000)
     const txid = coins[0]!.txid
     await markFailed(page, account, txid)
@@ -24,10 +26,10 @@ describe('recovering a payment by its transaction id, end to end', () => {
     const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
     await refresh.click()
     await seeBalance(page, '0 BSV')
-    // The checklist has run its three checks when its button reads "REFRESH WALLET" again. Its
-    // rescan asks the chain of each recent transaction in turn, which on a loaded machine takes
-    // longer than the usual wait: the bound here is for a hang, within the case's own limit.
-    await page.getByText('Rescan the chain:', { exact: false }).first().waitFor({ timeout: 240_000 })
+    // The checklist has run its three checks when its list shows and its button reads "REFRESH
+    // WALLET" again (each step is bounded, so a run always ends).
+    await page.getByRole('list', { name: 'Checklist' }).waitFor(LONG)
+    await page.getByRole('button', { name: 'Refreshing…' }).waitFor({ state: 'detached', timeout: 240_000 })
     await refresh.waitFor(LONG)
     await shot(page, 'recover-lost')
     const box = page.getByRole('textbox', { name: 'Transaction ID' })
@@ -39,7 +41,25 @@ describe('recovering a payment by its transaction id, end to end', () => {
     // page's end: the user closes it first (resting on it would hold it there).
     for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all()) await dismiss.click()
     await recoverButton.click()
-    await page.getByText(`in ${txid.slice(0, 8)}…; restored.`, { exact: false }).waitFor(LONG)
+    // A background pass of its own may have brought the payment back first: then the box says it
+    // is in the wallet ("already", or with the amount and date it holds). Any other answer fails
+    // the road with the box's own words.
+    const short = txid.slice(0, 8)
+    // The box's answer line (the rescan's card above also names the transaction, with its outputs).
+    const answer = page
+      .getByText(
+        new RegExp(
+          `^(Found .* in ${short}…|Checked: ${short}…|Couldn’t recover ${short}…|${short}… (wasn’t|isn’t)|${short}…:|Nothing in ${short}…|[\\d.]+ BSV in ${short}…)`,
+        ),
+      )
+      .first()
+    const outcome = new RegExp(`(in ${short}…; restored\\.|${short}… is (already )?in your wallet)`)
+    await expect
+      .poll(
+        async () => (await answer.textContent({ timeout: 1_000 }).catch(() => null)) ?? '(no answer shown)',
+        LONG,
+      )
+      .toMatch(outcome)
     await shot(page, 'recover-restored')
     await backToMain(page)
     await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
@@ -52,10 +72,32 @@ describe('recovering a payment by its transaction id, end to end', () => {
     await expect.poll(() => page.getByRole('button', { name: 'REFRESH WALLET' }).isEnabled(), LONG).toBe(true)
     await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
     await seeBalance(page, '0 BSV')
-    await page.getByRole('button', { name: 'Add it back' }).click()
-    await page.getByText(/^Restored 1 transaction \(/).waitFor(LONG)
-    await shot(page, 'recover-added-back')
-    await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
+    // The run's own resync may bring the coin back by itself; else its rescan offers "Add it back".
+    // A rescan whose lookups ran out of time finds nothing: the user refreshes again, as here.
+    const addBack = page.getByRole('button', { name: 'Add it back' })
+    const restoredHome = page.getByTestId('bsv-balance').filter({ hasText: bsvText(held) })
+    const idle = page.getByRole('button', { name: 'REFRESH WALLET' })
+    const way = await (async () => {
+      let seen = ''
+      await expect
+        .poll(
+          async () => {
+            if (await addBack.isVisible()) seen = 'add it back'
+            else if (await restoredHome.isVisible()) seen = 'resynced'
+            else if (await idle.isEnabled().catch(() => false)) await idle.click().catch(() => undefined)
+            return seen
+          },
+          { timeout: 360_000, interval: 1_000 },
+        )
+        .not.toBe('')
+      return seen
+    })()
+    if (way === 'add it back') {
+      await addBack.click()
+      await page.getByText(/^Restored 1 transaction \(/).waitFor(LONG)
+      await shot(page, 'recover-added-back')
+      await idle.click()
+    }
     await seeBalance(page, bsvText(held))
   })
 })

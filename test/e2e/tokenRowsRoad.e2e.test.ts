@@ -99,7 +99,7 @@ describe('tokens received on the local chain', () => {
     await expect.poll(() => row.getAttribute('data-phase'), LONG).toBe('closed')
 
     const width = (await row.boundingBox())?.width ?? 0
-    await drag(page, row, Math.round(width * 0.85), 20)
+    await drag(page, row, Math.round(width * 0.95), 20)
     const notice = page.getByRole('status').filter({ hasText: 'ROAD archived' })
     await notice.waitFor(LONG)
     // The chat message of a moment ago is taken down, so nothing covers the Undo button.

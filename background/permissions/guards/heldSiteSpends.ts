@@ -89,7 +89,7 @@ export function payeesOf(outputs: readonly SiteOutput[]): SpendRecipient[] {
   }))
 }
 
-function amountsAgree(held: HeldAmount | undefined, offered: HeldAmount | undefined): boolean {
+export function amountsAgree(held: HeldAmount | undefined, offered: HeldAmount | undefined): boolean {
   return held === UNKNOWN_AMOUNT || offered === UNKNOWN_AMOUNT || held === offered
 }
 
@@ -108,13 +108,15 @@ export function lineItemsMatch(sats: readonly HeldAmount[], lineItems: unknown):
   })
 }
 
-function amountListsAgree(first: readonly HeldAmount[], second: readonly HeldAmount[]): boolean {
+/** The two holds' amount lists agree at every position both have. */
+export function amountListsAgree(first: readonly HeldAmount[], second: readonly HeldAmount[]): boolean {
   const common = Math.min(first.length, second.length)
   for (let i = 0; i < common; i++) if (!amountsAgree(first[i], second[i])) return false
   return true
 }
 
-function spendTotal(spend: HeldSiteSpend): number {
+/** What a pre prompt must ask for a solo hold: its known amounts added up, at least 1. */
+export function spendTotal(spend: HeldSiteSpend): number {
   let sum = 0
   for (const amount of spend.sats) if (amount !== UNKNOWN_AMOUNT) sum += amount
   return Math.max(1, sum)
@@ -145,6 +147,9 @@ export function promptMatchKind(
 ): PromptMatchKind | undefined {
   return spend.released ? undefined : matchKindApartFromRelease(spend, request)
 }
+
+/** The match kind of a spend still held: none once released (the same test as `promptMatchKind`). */
+export const liveMatchKind = promptMatchKind
 
 /** A held spend for a call of the site; it waits (`startedAt` 0) until it holds its place. */
 export function makeHeldSiteSpend(site: string, args: unknown): HeldSiteSpend {

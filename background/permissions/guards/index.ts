@@ -24,8 +24,12 @@ export {
 } from './guardSpendLedger.js'
 export type { GuardOptions } from './guardTypes.js'
 export {
+  amountListsAgree,
+  amountsAgree,
   finishSiteSpend,
   lineItemsMatch,
+  liveMatchKind,
+  matchKindApartFromRelease,
   noteSitePayees,
   payeesHash,
   payeesOf,
@@ -36,6 +40,7 @@ export {
   releaseSiteSpend,
   spendByPromptId,
   spendsConflict,
+  spendTotal,
   type HeldSiteSpend,
   type SpendRecipient,
 } from './heldSiteSpends.js'
@@ -77,7 +82,14 @@ export {
   type SignatureCooldownStore,
 } from './SignatureCooldown.js'
 export * from './siteNamePolicy.js'
-export { matchSpendingRequest, spendingRequestStillMatches, type SpendingMatch } from './spendMatching.js'
+export {
+  holdsPromptId,
+  matchSpendingRequest,
+  needsPromptId,
+  payeesCopy,
+  spendingRequestStillMatches,
+  type SpendingMatch,
+} from './spendMatching.js'
 export { sumPaidToOwnKeys } from './sumPaidToOwnKeys.js'
 export {
   COINS_MISMATCH_TEXT,

@@ -25,15 +25,15 @@ import { AMBIGUOUS_PAYEE_TEXT, normalizeSiteHost } from './siteSpendArgs.js'
 
 export type SpendingMatch = { recipients: SpendRecipient[]; hash: string } | { refuse: string }
 
-function holdsPromptId(spend: HeldSiteSpend, requestID: string): boolean {
+export function holdsPromptId(spend: HeldSiteSpend, requestID: string): boolean {
   return spend.fullID === requestID || spend.preID === requestID
 }
 
-function needsPromptId(spend: HeldSiteSpend, kind: PromptMatchKind): boolean {
+export function needsPromptId(spend: HeldSiteSpend, kind: PromptMatchKind): boolean {
   return (kind === 'full' ? spend.fullID : spend.preID) === undefined
 }
 
-function payeesCopy(spend: HeldSiteSpend): { recipients: SpendRecipient[]; hash: string } {
+export function payeesCopy(spend: HeldSiteSpend): { recipients: SpendRecipient[]; hash: string } {
   return { recipients: spend.recipients.map(({ to, satoshis }) => ({ to, satoshis })), hash: spend.hash }
 }
 

@@ -10,8 +10,12 @@
  *   first answer of the services' own operation comes back, so the caller sees what it would have.
  * - What the fallback answers is taken only when it is a good answer (`rawTx` / `merklePath`
  *   without `error`); the callers verify the bytes against the txid as before.
+ * - Inside each pass the own set's answer that asks to be retried (rate limited, busy: see
+ *   ./withBackoffRetry) is retried with backoff inside its budget first; a give-up counts as a
+ *   failed answer and the fallback set is asked. `backoff: false` turns this off.
  */
 import { platformSleep, type Sleep } from '../boundedCalls.js'
+import { withBackoffRetry, type BackoffOptions } from './withBackoffRetry.js'
 
 type Lookup = (txid: string, second?: unknown) => Promise<Record<string, unknown>>
 
@@ -27,6 +31,8 @@ export interface FallbackOptions {
   sleep?: Sleep
   localRawTx?: (txid: string) => Promise<number[] | Uint8Array | undefined | null>
   log?: (line: string, ...details: unknown[]) => void
+  /** The retry of rate-limited answers of the own set; default on, with `sleep`. */
+  backoff?: BackoffOptions | false
 }
 
 const good = (name: 'getRawTx' | 'getMerklePath', answer: Record<string, unknown> | undefined): boolean =>
@@ -52,6 +58,8 @@ export function installServiceFallback(services: FallbackServices, options: Fall
   const sleep = options.sleep ?? platformSleep
   const retryDelayMs = options.retryDelayMs ?? 750
   const log = options.log ?? ((line: string, ...details: unknown[]) => console.warn(line, ...details))
+  const retried = (lookup: Lookup): Lookup =>
+    options.backoff === false ? lookup : withBackoffRetry(lookup, { sleep, ...options.backoff })
   const ask = async (name: string, lookup: Lookup, txid: string, second?: unknown, withSecond = true) => {
     try {
       return await (withSecond ? lookup(txid, second) : lookup(txid))
@@ -60,9 +68,9 @@ export function installServiceFallback(services: FallbackServices, options: Fall
       return { error }
     }
   }
-  const wrap =
-    (name: 'getRawTx' | 'getMerklePath', own: Lookup): Lookup =>
-    async (txid, second) => {
+  const wrap = (name: 'getRawTx' | 'getMerklePath', own: Lookup): Lookup => {
+    const ownRetried = retried(own.bind(services))
+    return async (txid, second) => {
       if (name === 'getRawTx' && options.localRawTx !== undefined) {
         try {
           const rawTx = await options.localRawTx(txid)
@@ -75,7 +83,7 @@ export function installServiceFallback(services: FallbackServices, options: Fall
       let first: Record<string, unknown> | undefined
       for (let pass = 0; pass < 2; pass += 1) {
         if (pass > 0) await sleep(retryDelayMs)
-        const answer = await ask(name, own.bind(services), txid, second)
+        const answer = await ask(name, ownRetried, txid, second)
         if (good(name, answer)) return answer
         first ??= answer
         const other = fallback[name]
@@ -86,6 +94,7 @@ export function installServiceFallback(services: FallbackServices, options: Fall
       }
       return first ?? { error: new Error(`${name}: no answer`) }
     }
+  }
   services.getRawTx = wrap('getRawTx', ownRaw)
   services.getMerklePath = wrap('getMerklePath', ownPath)
   services.__nmxFallback = true

@@ -82,6 +82,36 @@ describe('installServiceFallback', () => {
     expect(waits).toEqual([750])
   })
 
+  it('retries a rate-limited own answer with backoff before it asks the second set', async () => {
+    const waits: number[] = []
+    const asked: string[] = []
+    const answers = [{ status: 429, error: 'slow down' }, { status: 503, error: 'busy' }, { rawTx: [4] }]
+    const services: FallbackServices = {
+      getRawTx: async () => (asked.push('own'), answers.shift()!),
+      getMerklePath: async () => ({ merklePath: 'p' }),
+      fallbackServices: { getRawTx: async () => (asked.push('fb'), { rawTx: [5] }) },
+    }
+    installServiceFallback(services, { sleep: async (ms) => void waits.push(ms), log: () => undefined })
+    expect(await services.getRawTx?.(tx(3))).toEqual({ rawTx: [4] })
+    expect(asked).toEqual(['own', 'own', 'own'])
+    expect(waits).toHaveLength(2)
+  })
+
+  it('a stack that stays rate limited is given up within the budget and the second set answers', async () => {
+    const waits: number[] = []
+    let own = 0
+    const services: FallbackServices = {
+      getRawTx: async () => ({ rawTx: [1] }),
+      getMerklePath: async () => (own++, { status: 429, error: 'slow down', retryAfterMs: 60_000 }),
+      fallbackServices: { getMerklePath: async () => ({ merklePath: 'fallback-path' }) },
+    }
+    installServiceFallback(services, { sleep: async (ms) => void waits.push(ms), log: () => undefined })
+    expect(await services.getMerklePath?.(tx(4))).toEqual({ merklePath: 'fallback-path' })
+    // The first pass waited its whole budget once (the asked minute cut to it), then gave up.
+    expect(waits).toEqual([10_000])
+    expect(own).toBe(2)
+  })
+
   it('leaves a services object without a fallback set alone', () => {
     const services: FallbackServices = { getRawTx: async () => ({}), getMerklePath: async () => ({}) }
     const before = services.getRawTx

@@ -13,7 +13,8 @@
  *   replies and unexpected statuses are "unclear", and "unclear" never counts as "missing".
  * - Every request is bounded: `PRESENCE_TIMEOUT_MS` for the whole exchange (body included) and the
  *   caller's signal besides. The WhatsOnChain and BEEF lookups need only the status, so their
- *   bodies are never read (a large transaction's JSON or a BEEF of many megabytes costs nothing);
+ *   bodies are never read (the exchange's `statusOnly`: a large transaction's JSON or a BEEF of
+ *   many megabytes costs nothing);
  *   the ARC reply is read up to `ARC_STATUS_MAX_BYTES`.
  * - The chain-API key travels only in the "woc-api-key" header; it is never part of a URL, and the
  *   bounded exchange keeps it out of every error text. Nothing here logs.
@@ -25,8 +26,23 @@ import { ONESAT_MAIN_URL } from '../../../onesat/services/ZodAzaVezadova.js'
 
 export type PresenceAnswer = 'seen' | 'missing' | 'unclear'
 
-/** Asks one source about one txid; `signal` ends its request early. */
-export type PresenceLookup = (txid: string, signal?: AbortSignal) => Promise<PresenceAnswer>
+/**
+ * Asks one source about one txid; `signal` ends its request early. `boundedMs`, when present, is
+ * the most the lookup itself can take (its whole exchange is cut off there), so a caller whose
+ * own limit is no shorter need not add a timer of its own; a lookup without it is cut off by
+ * the caller.
+ */
+export type PresenceLookup = ((txid: string, signal?: AbortSignal) => Promise<PresenceAnswer>) & {
+  readonly boundedMs?: number
+}
+
+/** The stock lookup `ask` over `config`, marked with the limit its bounded exchange keeps. */
+function bounded(
+  config: PresenceConfig,
+  ask: (txid: string, signal?: AbortSignal) => Promise<PresenceAnswer>,
+): PresenceLookup {
+  return Object.assign(ask, { boundedMs: config.timeoutMs ?? PRESENCE_TIMEOUT_MS })
+}
 
 export interface PresenceConfig {
   /** WhatsOnChain's API base, without the "/v1/bsv/main" path; default `DEFAULT_WOC_BASE`. */
@@ -79,22 +95,6 @@ export function presenceConfig(source: PresenceSource = {}): PresenceConfig {
 export const wocMainBase = (config: PresenceConfig = {}): string =>
   `${trimBase(config.wocBase ?? DEFAULT_WOC_BASE)}/v1/bsv/main`
 
-/**
- * A fetch that hands back the status and headers only: the body is cancelled unread and the
- * length header dropped, so the bounded exchange reads nothing.
- */
-function statusOnly(fetch: FetchLike | undefined): FetchLike {
-  const inner = fetch ?? ((input, init) => globalThis.fetch(input, init))
-  return async (input, init) => {
-    const response = await inner(input, init)
-    // Not awaited: a source that will not let go of its body must not hold the answer.
-    void response.body?.cancel().catch(() => undefined)
-    const headers = new Headers(response.headers)
-    headers.delete('content-length')
-    return new Response(null, { status: response.status, headers })
-  }
-}
-
 /** One bounded GET whose status is handed back whatever it is. */
 async function ask(
   call: Omit<HttpCall, 'timeoutMs' | 'acceptStatus' | 'credentials'>,
@@ -125,7 +125,7 @@ async function guarded(
 
 export function wocTxLookup(source: PresenceSource = {}): PresenceLookup {
   const config = presenceConfig(source)
-  return (txid, signal) =>
+  return bounded(config, (txid, signal) =>
     guarded(txid, async (id) => {
       const headers: Record<string, string> = {}
       if (typeof config.wocApiKey === 'string' && config.wocApiKey !== '')
@@ -137,7 +137,8 @@ export function wocTxLookup(source: PresenceSource = {}): PresenceLookup {
           url: `${wocMainBase(config)}/tx/hash/${id}`,
           headers,
           maxBytes: 0,
-          fetch: statusOnly(config.fetch),
+          statusOnly: true,
+          ...(config.fetch !== undefined ? { fetch: config.fetch } : {}),
           secrets: [config.wocApiKey],
         },
         config,
@@ -145,7 +146,8 @@ export function wocTxLookup(source: PresenceSource = {}): PresenceLookup {
       )
       if (reply.status === 404) return 'missing'
       return reply.status >= 200 && reply.status <= 299 ? 'seen' : 'unclear'
-    })
+    }),
+  )
 }
 
 /** The answer an ARC status reply's `txStatus` gives. */
@@ -162,7 +164,7 @@ export function arcTxLookup(
 ): PresenceLookup {
   const config = presenceConfig(source)
   const strict = options.rejectedIsMissing === true
-  return (txid, signal) =>
+  return bounded(config, (txid, signal) =>
     guarded(txid, async (id) => {
       const reply = await ask(
         {
@@ -184,12 +186,13 @@ export function arcTxLookup(
           ? (body as Record<string, unknown>).txStatus
           : undefined
       return arcStatusAnswer(txStatus, strict)
-    })
+    }),
+  )
 }
 
 export function oneSatBeefLookup(source: PresenceSource = {}): PresenceLookup {
   const config = presenceConfig(source)
-  return (txid, signal) =>
+  return bounded(config, (txid, signal) =>
     guarded(txid, async (id) => {
       const reply = await ask(
         {
@@ -197,14 +200,16 @@ export function oneSatBeefLookup(source: PresenceSource = {}): PresenceLookup {
           operation: 'beef',
           url: `${trimBase(config.oneSatBase ?? DEFAULT_ONESAT_BASE)}/1sat/beef/${id}`,
           maxBytes: 0,
-          fetch: statusOnly(config.fetch),
+          statusOnly: true,
+          ...(config.fetch !== undefined ? { fetch: config.fetch } : {}),
         },
         config,
         signal,
       )
       // The BEEF service may hold a transaction the network never took: it is never proof of "seen".
       return reply.status === 404 ? 'missing' : 'unclear'
-    })
+    }),
+  )
 }
 
 /** The WhatsOnChain lookup and the ARC lookup. */

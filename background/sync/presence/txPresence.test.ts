@@ -89,6 +89,17 @@ describe('passes over the delay schedule', () => {
     await vi.advanceTimersByTimeAsync(LOOKUP_LIMIT_MS)
     expect(await missing).toBe(false)
   })
+
+  it('a lookup that names its own limit is trusted only when that limit is within the pass limit', async () => {
+    vi.useFakeTimers({ now: 0 })
+    // A lookup whose own exchange may last longer than the pass allows is still cut off.
+    const slow = Object.assign(scripted(() => 'hang').lookup, { boundedMs: LOOKUP_LIMIT_MS + 60_000 })
+    const seeing = scripted(() => 'seen')
+    const now = txSeenNow(TXID, [slow, seeing.lookup])
+    await vi.advanceTimersByTimeAsync(LOOKUP_LIMIT_MS)
+    expect(await now).toBe(true)
+    expect(seeing.askedAt).toEqual([LOOKUP_LIMIT_MS])
+  })
 })
 
 describe('values that are not txids and empty lookup lists', () => {
@@ -137,7 +148,9 @@ describe('over the stand-in sources', () => {
     s.arc.set(TXID, 'REJECTED')
     expect(await isTxMissing(TXID, { lookups: releaseCheckLookups(s.config()), sleep })).toBe(true)
     expect(sleep.mock.calls.map(([ms]) => ms)).toEqual(SEEN_DELAYS_MS.filter((d) => d > 0))
-    expect(await txSeenOnNetwork(TXID, releaseCheckLookups(s.config()), { sleep, delaysMs: [0] })).toBe('missing')
+    expect(await txSeenOnNetwork(TXID, releaseCheckLookups(s.config()), { sleep, delaysMs: [0] })).toBe(
+      'missing',
+    )
 
     s.woc.set(TXID, 200)
     expect(await txSeenNow(TXID, releaseCheckLookups(s.config()))).toBe(true)

@@ -8,7 +8,8 @@
  *   answer, a failure or a time-out included, keeps it from being missing.
  * - The lookups of a pass are asked one after the other. Each is cut off at
  *   `LOOKUP_LIMIT_MS` whatever it does (its signal is aborted then), so an injected lookup that
- *   never settles cannot hold a send either; the stock lookups end their own requests sooner.
+ *   never settles cannot hold a send either. The stock lookups end their own requests sooner
+ *   (their `boundedMs`) and are asked without that second timer.
  * - Waits go through `sleep` (default the platform's timer), so tests drive the schedule with fake
  *   timers. A delay of 0 or less is not waited.
  * - A value that is not 64 hexadecimal digits, or an empty lookup list, asks nothing.
@@ -41,7 +42,12 @@ export interface PresenceOptions {
 /** One lookup's answer; a failure, a time-out or an answer outside the three is "unclear". */
 export async function askLookup(lookup: PresenceLookup, txid: string): Promise<PresenceAnswer> {
   try {
-    const answer = await withTimeLimit((signal) => lookup(txid, signal), LOOKUP_LIMIT_MS, 'presence lookup')
+    // A stock lookup ends its own exchange sooner than this limit would: a second timer, signal
+    // and race per request is the most of what a pass costs beyond its requests.
+    const answer =
+      typeof lookup.boundedMs === 'number' && lookup.boundedMs <= LOOKUP_LIMIT_MS
+        ? await lookup(txid)
+        : await withTimeLimit((signal) => lookup(txid, signal), LOOKUP_LIMIT_MS, 'presence lookup')
     return answer === 'seen' || answer === 'missing' ? answer : 'unclear'
   } catch {
     return 'unclear'

@@ -7,6 +7,7 @@
  *   (30 s); the restore writes only this device's store.
  * - The chain is asked two narrow questions: a Merkle path ("mined"), else the raw transaction
  *   ("mempool"); a failure of either is "unclear", never "missing".
+ * - A lookup whose bound passed (its signal aborted) asks nothing more (see ./findMissingCoins).
  * - An input is marked spent only on the indexer's clear "spent" answer (`isUnspent` false), so
  *   a doubtful answer leaves the coin as it was.
  */
@@ -41,6 +42,7 @@ export interface MissingCoinsContextOptions {
 }
 
 const TAG = '[nmx-recover]'
+const stopped = (signal: AbortSignal | undefined): boolean => signal?.aborted === true
 
 function scanRow(row: Output): ScanOutput | undefined {
   if (!Number.isSafeInteger(row?.vout) || !Number.isSafeInteger(row.satoshis)) return undefined
@@ -65,8 +67,8 @@ export function createMissingCoinsContext(options: MissingCoinsContextOptions): 
   const log = options.log ?? (() => undefined)
   const stepMs = options.stepTimeoutMs ?? 30_000
 
-  const isUnspent = async (outpoint: string): Promise<boolean | undefined> => {
-    if (typeof services.getUtxoStatus !== 'function') return undefined
+  const isUnspent = async (outpoint: string, signal?: AbortSignal): Promise<boolean | undefined> => {
+    if (typeof services.getUtxoStatus !== 'function' || stopped(signal)) return undefined
     const answer = await services.getUtxoStatus('', undefined, outpoint)
     return answer?.status === 'success' && typeof answer.isUtxo === 'boolean' ? answer.isUtxo : undefined
   }
@@ -140,10 +142,13 @@ export function createMissingCoinsContext(options: MissingCoinsContextOptions): 
 
   const scan: ScanContext = {
     stores: () => storeViews(manager).map(viewOf),
-    chain: async (txid) => {
+    chain: async (txid, signal) => {
       try {
+        if (stopped(signal)) return 'unclear'
         const path = (await services.getMerklePath(txid))?.merklePath
         if (path instanceof MerklePath) return 'mined'
+        // Past its bound the answer is no longer read: the raw transaction is not asked for.
+        if (stopped(signal)) return 'unclear'
         const raw = (await services.getRawTx(txid))?.rawTx
         return Array.isArray(raw) && raw.length > 0 ? 'mempool' : 'missing'
       } catch {

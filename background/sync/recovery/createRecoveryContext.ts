@@ -10,7 +10,8 @@
  * - The quick check counts as present only the settled statuses (./recoverTxid); in-flight means
  *   a payment of this device not yet on the network ("unsigned", "unprocessed", "sending",
  *   "nosend", "nonfinal").
- * - Time locks are not recognised yet (no `isOwnLock`): a time lock's coin is not claimed here.
+ * - A time lock of this wallet (the lock template paying the wallet's lock key) is recognised and
+ *   named, never claimed here: its coin is taken in by Find my locks, which knows how to spend it.
  */
 import { MerklePath, Transaction } from '@bsv/sdk'
 import type { WalletStorageManager } from '../../../engine/storage/WalletStorageManager.js'
@@ -18,6 +19,8 @@ import type { StorageProvider } from '../../../engine/storage/StorageProvider.js
 import type { Output, TransactionRecord } from '../../../engine/storage/records.js'
 import { errorMessage } from '../../../engine/utils.js'
 import { ADMIN_ORIGINATOR } from '../../permissions/adminOriginator.js'
+import { LOCK_KEY_ID, LOCK_PROTOCOL } from '../../../onesat/actions/locks/constants.js'
+import { LockTemplate } from '../../../onesat/services/templates/lock.js'
 import { RECOVERY_TAG, timedRecoveryStep } from './timedRecoveryStep.js'
 import { DEFAULT_STEP_MS } from './recoverTxid.js'
 import { repairRows } from './repairRows.js'
@@ -104,6 +107,13 @@ export function createRecoveryContext(options: RecoveryContextOptions): Recovery
   const identityKey = baseWallet.keyDeriver.identityKey
   const log = options.log ?? (() => undefined)
   const stepMs = options.stepTimeoutMs ?? DEFAULT_STEP_MS
+  let lockAddress: string | undefined
+  // Both sides read as main-net addresses: only the key hash is compared.
+  const ownLockAddress = (): string =>
+    (lockAddress ??= baseWallet.keyDeriver
+      .derivePublicKey(LOCK_PROTOCOL, LOCK_KEY_ID, 'self', true)
+      .toAddress()
+      .toString())
 
   const txRow = async (store: StorageProvider, userId: number, txid: string) =>
     (await store.findTransactions({ partial: { userId, txid } }))[0]
@@ -257,6 +267,7 @@ export function createRecoveryContext(options: RecoveryContextOptions): Recovery
     },
     pushOnAlready: !isDeviceActive(manager),
     keyDeriver: baseWallet.keyDeriver,
+    isOwnLock: (script) => LockTemplate.decode(script)?.address === ownLockAddress(),
     ...(options.progress !== undefined ? { progress: options.progress } : {}),
     log,
     stepTimeoutMs: stepMs,

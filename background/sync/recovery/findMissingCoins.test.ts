@@ -4,6 +4,8 @@
  */
 import { describe, expect, it } from 'vitest'
 import { txidOf } from '../../../engine/storage/device/writes.fixture.js'
+import type { WalletStorageManager } from '../../../engine/storage/WalletStorageManager.js'
+import { createMissingCoinsContext } from './createMissingCoinsContext.js'
 import {
   describeMissingCoinsNote,
   findMissingCoins,
@@ -112,5 +114,65 @@ describe('findMissingCoins', () => {
     expect(describeMissingCoinsNote(report)).toBe(
       'couldn’t reach the 1Sat backup (store.example). couldn’t finish reading spare; try again',
     )
+  })
+
+  it('ends when lookups never answer: a silent chain or spent check reads "couldn’t be checked", the rest is found in order', async () => {
+    const never = new Promise<never>(() => undefined)
+    const outputs = Array.from({ length: 12 }, (_, i) => coin(i + 1, { vout: 0 }))
+    let inFlight = 0
+    let most = 0
+    const { ctx } = scan([store('device', outputs, { active: true })], {
+      lookupTimeoutMs: 30,
+      parallel: 4,
+      chain: async (txid) => {
+        inFlight += 1
+        most = Math.max(most, inFlight)
+        try {
+          if (txid === txidOf(12) || txid === txidOf(3)) return await never
+          return 'mined'
+        } finally {
+          inFlight -= 1
+        }
+      },
+      isUnspent: async (outpoint) => (outpoint.startsWith(txidOf(7)) ? await never : true),
+    })
+    const report = await findMissingCoins(ctx)
+    expect(report.checked).toBe(12)
+    expect(report.unclear).toEqual([txidOf(12), txidOf(7), txidOf(3)])
+    // Newest first, as the scan reads them, though the lookups ran at once.
+    expect(report.found.map((f) => f.txid)).toEqual([11, 10, 9, 8, 6, 5, 4, 2, 1].map((n) => txidOf(n)))
+    expect(most).toBeLessThanOrEqual(4)
+    expect(most).toBeGreaterThan(1)
+  })
+
+  it('abandons a lookup past its bound for good: the chain services are asked nothing more for it', async () => {
+    const asked: string[] = []
+    const late: Array<() => void> = []
+    const services = {
+      // The stack answers "no path" only after the scan's bound: the raw transaction would be next.
+      getMerklePath: (txid: string) => {
+        asked.push(`path ${txid}`)
+        return new Promise<{ merklePath?: unknown }>((resolve) => late.push(() => resolve({})))
+      },
+      getRawTx: async (txid: string) => (asked.push(`raw ${txid}`), { rawTx: [1] }),
+      getUtxoStatus: async (_s: string, _f?: string, outpoint?: string) => (
+        asked.push(`utxo ${outpoint}`), { status: 'success', isUtxo: true }
+      ),
+    }
+    const { scan: context } = createMissingCoinsContext({
+      storage: {} as WalletStorageManager,
+      services,
+      identityKey: '02'.padEnd(66, '0'),
+      recoverTxid: async () => ({ result: 'not-found' as const, restoredSats: 0 }),
+    })
+    const report = await findMissingCoins({
+      ...context,
+      stores: () => [store('device', [coin(1)], { active: true })],
+      lookupTimeoutMs: 30,
+    })
+    expect(report.unclear).toEqual([txidOf(1)])
+    for (const answer of late) answer()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(asked).toEqual([`path ${txidOf(1)}`])
   })
 })

@@ -7,8 +7,16 @@
  * - An unreachable or partly read store never stops the scan; it is named in the note.
  * - A chain answer "unclear" or an unspent check without answer is reported, never acted on.
  * - Keys are "<lower-case txid>.<vout>".
+ * - A lookup past its bound is abandoned for good: its signal aborts, and the context starts no
+ *   further request for it. Left running, the abandoned lookups of a slow rescan kept the shared
+ *   chain services busy, so the next lookups (and the next rescan) ran out of time behind them.
  */
 import { errorMessage } from '../../../engine/utils.js'
+import { mapLimited, withTimeLimit } from '../boundedCalls.js'
+
+/** Chain lookups of the rescan at once, and the bound of each transaction's lookups. */
+export const SCAN_PARALLEL = 6
+export const LOOKUP_LIMIT_MS = 20_000
 
 export interface ScanOutput {
   txid?: string
@@ -34,10 +42,13 @@ export type ChainAnswer = 'mined' | 'mempool' | 'missing' | 'unclear'
 
 export interface ScanContext {
   stores(): ScanStore[] | Promise<ScanStore[]>
-  chain(txid: string): Promise<ChainAnswer>
-  isUnspent(outpoint: string): Promise<boolean | undefined>
+  /** `signal` aborts when the lookup's bound is reached: no further request should start. */
+  chain(txid: string, signal?: AbortSignal): Promise<ChainAnswer>
+  isUnspent(outpoint: string, signal?: AbortSignal): Promise<boolean | undefined>
   log?(...args: unknown[]): void
   maxTxids?: number
+  parallel?: number
+  lookupTimeoutMs?: number
 }
 
 export interface FoundEntry {
@@ -174,39 +185,34 @@ export async function findMissingCoins(ctx: ScanContext): Promise<MissingCoinsRe
   const taken = [...groups.values()].sort((a, b) => b.newest - a.newest).slice(0, ctx.maxTxids ?? 100)
   log(`${TAG} scan: ${read.length} store(s) read, ${taken.length} candidate transaction(s)`)
 
-  for (const group of taken) {
+  // The chain is asked about several transactions at once, each lookup bounded, so one slow or
+  // silent service cannot hold the whole rescan; the answers are then read in newest-first order.
+  const lookups = await mapLimited(taken, ctx.parallel ?? SCAN_PARALLEL, (group) =>
+    lookupGroup(ctx, group, ctx.lookupTimeoutMs ?? LOOKUP_LIMIT_MS),
+  )
+  taken.forEach((group, index) => {
+    const { answer, unspent: unspentOf } = lookups[index] as GroupLookup
     report.checked += 1
-    let answer: ChainAnswer
-    try {
-      answer = await ctx.chain(group.txid)
-    } catch {
-      answer = 'unclear'
-    }
     if (answer === 'missing') {
       log(`${TAG} ${group.txid}: not on chain; left as it is`)
-      continue
+      return
     }
     if (answer === 'mempool') {
       report.unconfirmed.push(group.txid)
-      continue
+      return
     }
     if (answer !== 'mined') {
       report.unclear.push(group.txid)
-      continue
+      return
     }
     const kept: ScanOutput[] = []
     for (const o of [...group.outputs.values()].sort((a, b) => a.vout - b.vout)) {
-      let unspent: boolean | undefined
-      try {
-        unspent = await ctx.isUnspent(`${group.txid}.${o.vout}`)
-      } catch {
-        unspent = undefined
-      }
+      const unspent = unspentOf.get(o.vout)
       if (unspent === true) kept.push(o)
       else if (unspent === false) report.spent.push(`${group.txid}.${o.vout}`)
       else if (!report.unclear.includes(group.txid)) report.unclear.push(group.txid)
     }
-    if (kept.length === 0) continue
+    if (kept.length === 0) return
     const sats = kept.reduce((sum, o) => sum + o.satoshis, 0)
     const first = [...group.outputs.values()][0]
     const times = kept.map((o) => o.createdAt).filter((t): t is number => typeof t === 'number')
@@ -222,8 +228,51 @@ export async function findMissingCoins(ctx: ScanContext): Promise<MissingCoinsRe
     log(
       `${TAG} ${group.txid}: mined, ${sats} sats of change unspent on chain (${[...group.stores].join(', ')})`,
     )
-  }
+  })
   return report
+}
+
+interface GroupLookup {
+  answer: ChainAnswer
+  unspent: Map<number, boolean | undefined>
+}
+
+/**
+ * One transaction's chain answer and, when mined, each output's unspent check. A lookup past its
+ * bound reads "unclear" (for the transaction) or "no answer" (for an output), never "missing".
+ */
+async function lookupGroup(
+  ctx: ScanContext,
+  group: { txid: string; outputs: Map<number, ScanOutput> },
+  limitMs: number,
+): Promise<GroupLookup> {
+  const unspent = new Map<number, boolean | undefined>()
+  let answer: ChainAnswer
+  try {
+    answer = await withTimeLimit(
+      (signal) => ctx.chain(group.txid, signal),
+      limitMs,
+      `chain lookup of ${group.txid}`,
+    )
+  } catch {
+    answer = 'unclear'
+  }
+  if (answer !== 'mined') return { answer, unspent }
+  for (const vout of [...group.outputs.keys()].sort((a, b) => a - b)) {
+    try {
+      unspent.set(
+        vout,
+        await withTimeLimit(
+          (signal) => ctx.isUnspent(`${group.txid}.${vout}`, signal),
+          limitMs,
+          `spent check of ${group.txid}.${vout}`,
+        ),
+      )
+    } catch {
+      unspent.set(vout, undefined)
+    }
+  }
+  return { answer, unspent }
 }
 
 export function describeMissingCoinsNote(report: Partial<MissingCoinsReport>): string {

@@ -12,6 +12,8 @@ import { buildBlock } from '../../../test/scriptedChainServices.js'
 import { transactionPaying } from '../../../test/walletFixture.js'
 import { ADMIN_ORIGINATOR } from '../../permissions/adminOriginator.js'
 import type { WalletRuntime } from '../../runtime/types.js'
+import { LOCK_KEY_ID, LOCK_PROTOCOL } from '../../../onesat/actions/locks/constants.js'
+import { LockTemplate } from '../../../onesat/services/templates/lock.js'
 
 vi.setConfig({ testTimeout: 60_000 })
 
@@ -191,6 +193,31 @@ describe('recovering a transaction by its id', () => {
     expect(reply.success).toBe(false)
     expect(reply.data.summary).toBe(
       `0.0002 BSV in ${tx.id('hex').slice(0, 8)}… is on your legacy ord address. Use Sweep to move it in.`,
+    )
+    expect(await balance(t)).toBe(0)
+  })
+
+  it('names a time lock of this wallet and sends the user to Find my locks, but not a lock of another key', async () => {
+    const { t, runtime } = await open()
+    const own = runtime.baseWallet.keyDeriver
+      .derivePublicKey(LOCK_PROTOCOL, LOCK_KEY_ID, 'self', true)
+      .toAddress()
+    const other = PrivateKey.fromRandom().toAddress()
+    const locked = (address: string) => {
+      const tx = transactionPaying([{ lockingScript: LockTemplate.lock(address, 900_000), satoshis: 30_000 }])
+      const block = buildBlock(height++, [tx.id('hex'), 'ff'.repeat(32)])
+      t.rig.stack.addBlock(block)
+      tx.merklePath = block.paths.get(tx.id('hex'))
+      t.rig.stack.addBeef(Beef.fromBinary(tx.toBEEF()))
+      return tx.id('hex')
+    }
+    const ours = await recover(t, locked(own))
+    expect(ours.data.report.outputs).toEqual([
+      expect.objectContaining({ state: 'not-ours', detail: 'a time lock of this wallet (Find my locks)' }),
+    ])
+    const theirs = await recover(t, locked(other))
+    expect(theirs.data.report.outputs.map((o) => o.detail)).not.toContain(
+      'a time lock of this wallet (Find my locks)',
     )
     expect(await balance(t)).toBe(0)
   })

@@ -58,12 +58,15 @@ export class StoragePaymentError extends WalletError {
 /** Longest derivation prefix or suffix accepted from a store. */
 const MAX_DERIVATION_TEXT = 256
 
-/** True for the storage client's failure of an HTTP 507 (Insufficient Storage) answer. */
+/**
+ * True for the storage client's failure of an HTTP 507 (Insufficient Storage) answer, also once
+ * the background relabelled it as a full store that is not paid automatically.
+ */
 export function isStorageFullFailure(failure: unknown): boolean {
   if (typeof failure !== 'object' || failure === null) return false
   const descriptor = Object.getOwnPropertyDescriptor(failure, 'message')
   const message: unknown = descriptor !== undefined && 'value' in descriptor ? descriptor.value : undefined
-  return typeof message === 'string' && /\bnetwork error 507\b/.test(message)
+  return typeof message === 'string' && /\bnetwork error 507\b|\bstorage full \(HTTP 507\)/.test(message)
 }
 
 /** The purchase units that cover `deficitBytes`: ceil(deficit / unit). */

@@ -116,6 +116,32 @@ describe('httpRequest against a misbehaving service', () => {
     expect((await failure(pending)).message).toBe('stopped')
   })
 
+  it('ends a body read under way whose source never sends more nor lets go', async () => {
+    let started!: () => void
+    const reading = new Promise<void>((resolve) => (started = resolve))
+    const stuck: HttpCall['fetch'] = async () =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(new Uint8Array(8))
+          },
+          pull() {
+            started()
+            return new Promise<void>(() => undefined)
+          },
+          cancel: () => new Promise<void>(() => undefined),
+        }),
+      )
+    const caller = new AbortController()
+    const pending = httpRequest(call('/ok', { fetch: stuck, signal: caller.signal }))
+    await reading
+    caller.abort(new Error('caller left'))
+    expect((await failure(pending)).message).toBe('caller left')
+    // The same stuck body under the time limit alone fails as a time-out.
+    const late = await failure(httpRequest(call('/ok', { fetch: stuck, timeoutMs: SHORT_MS })))
+    expect((late as ServiceRequestError).code).toBe('ETIMEDOUT')
+  })
+
   it('reports a refused connection', async () => {
     const closed = await startTestServer()
     const url = closed.url

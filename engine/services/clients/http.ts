@@ -33,7 +33,7 @@ export interface HttpCall {
   /** The operation's name for error texts, e.g. "getRawTx". */
   operation: string
   url: string
-  method?: 'GET' | 'POST'
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
   headers?: Record<string, string>
   body?: string | Uint8Array
   timeoutMs: number
@@ -50,6 +50,11 @@ export interface HttpCall {
   credentials?: RequestCredentials
   /** Passed to the fetch as given; the chain-API pacer serves "high" first. */
   priority?: 'high' | 'low' | 'auto'
+  /**
+   * Only the status is wanted: the body is cancelled unread (not awaited, so a source that will
+   * not let go of it cannot hold the answer) and the reply's body is empty, whatever its length.
+   */
+  statusOnly?: boolean
 }
 
 export interface HttpReply {
@@ -161,24 +166,18 @@ export async function readBoundedBody(
   const chunks: Uint8Array[] = []
   let total = 0
   // The platform's fetch does not always end a body read already under way when its signal
-  // aborts, so the read itself gives up on the signal and cancels the stream.
-  let onAbort: (() => void) | undefined
-  const stopped =
-    signal === undefined
-      ? undefined
-      : new Promise<never>((_resolve, reject) => {
-          onAbort = () => {
-            void reader.cancel().catch(() => undefined)
-            reject((signal.reason as Error | undefined) ?? new Error('aborted'))
-          }
-          if (signal.aborted) onAbort()
-          else signal.addEventListener('abort', onAbort, { once: true })
-        })
-  stopped?.catch(() => undefined)
+  // aborts, so the read itself gives up on the signal: cancelling the reader settles a pending
+  // read at once (as done), whatever the source does, and the loop then raises the reason. One
+  // listener for the whole read, not a race per chunk: a small reply costs no more than a bare read.
+  const onAbort = () => void reader.cancel().catch(() => undefined)
+  if (signal !== undefined) {
+    if (signal.aborted) onAbort()
+    else signal.addEventListener('abort', onAbort, { once: true })
+  }
   try {
     for (;;) {
-      const { done, value } =
-        stopped === undefined ? await reader.read() : await Promise.race([reader.read(), stopped])
+      const { done, value } = await reader.read()
+      if (signal?.aborted === true) throw (signal.reason as Error | undefined) ?? new Error('aborted')
       if (done) break
       total += value.byteLength
       if (total > maxBytes) {
@@ -188,7 +187,7 @@ export async function readBoundedBody(
       chunks.push(value)
     }
   } finally {
-    if (onAbort !== undefined) signal?.removeEventListener('abort', onAbort)
+    signal?.removeEventListener('abort', onAbort)
     reader.releaseLock()
   }
   // One chunk that owns its whole buffer is the body as it stands; anything else is copied into one.
@@ -213,6 +212,8 @@ export async function withDeadline<T>(
     timedOut = true
     controller.abort()
   }, timeoutMs)
+  // `AbortSignal.any` keeps the outer signal linked for as long as the request lives, also after
+  // the work returns: a stream read after its headers still ends when the caller aborts.
   const signal = outer ? AbortSignal.any([outer, controller.signal]) : controller.signal
   try {
     return await work(signal, () => timedOut)
@@ -285,7 +286,10 @@ export async function httpRequest(call: HttpCall): Promise<HttpReply> {
       if (call.credentials !== undefined) init.credentials = call.credentials
       if (call.priority !== undefined) (init as RequestInit & { priority?: string }).priority = call.priority
       response = await fetcher(call.url, init)
-      body = await readBoundedBody(response, call.maxBytes, () => oversize(call), signal)
+      if (call.statusOnly === true) {
+        void response.body?.cancel().catch(() => undefined)
+        body = new Uint8Array(0)
+      } else body = await readBoundedBody(response, call.maxBytes, () => oversize(call), signal)
     } catch (error) {
       if (error instanceof WERR_INVALID_PARAMETER) throw error
       if (isAborted(call.signal)) throw call.signal?.reason ?? error

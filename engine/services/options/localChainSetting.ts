@@ -72,6 +72,57 @@ export interface LocalChainUrls {
   names?: string
   /** The local world's stablecoin cosigner; absent in older settings (the proxy then refuses). */
   mnee?: string
+  /**
+   * The public key ("xpub…") the local world's token indexer derives its fee addresses from;
+   * absent in older settings. Not a URL: it is taken only in the extended-public-key form.
+   */
+  indexerFeeKey?: string
+  /** The local world's sign-in service; absent in older settings (no local sign-in origin then). */
+  signIn?: string
+  /** The local world's stand-in family site (it may offer its theme); absent in older settings. */
+  familySite?: string
+  /**
+   * The local world's chat server (error reports, "Your reports") and moderation reports
+   * endpoint; absent in older settings (chat then uses its public origin, and reports wait for
+   * sign-in, as in a release build).
+   */
+  chat?: string
+  /** The local world's swap routes of the signing service; absent in older settings (swaps then refuse with `notOnLocalChain`). */
+  swap?: string
+  /** The local world's pairing relay ("http://127.0.0.1:<port>"); absent in older settings. */
+  pairingRelay?: string
+  /** The local world's stand-in mini-app, framed like a family app; absent in older settings. */
+  miniApp?: string
+  /** The local world's token registry stand-in; absent in older settings (nothing is registered then). */
+  tokenRegistry?: string
+  /** The local world's music streaming stand-in; absent in older settings. */
+  music?: string
+  /** The local world's push server; absent in older settings (push then uses its public origin). */
+  push?: string
+  /**
+   * The online store's server key and price, which the wallet then knows in advance and may pay
+   * when the store is full; absent in older settings (the store is then never paid).
+   */
+  remoteStorePrice?: LocalStorePrice
+}
+
+/** The known price of the local world's online store. */
+export interface LocalStorePrice {
+  serverIdentityKey: string
+  purchaseUnitBytes: number
+  satsPerUnit: number
+}
+
+const PUBLIC_KEY_HEX = /^0[23][0-9a-f]{64}$/
+
+/** A store price when every member reads (a compressed key, positive safe integers); else undefined. */
+function readStorePrice(value: unknown): LocalStorePrice | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const { serverIdentityKey, purchaseUnitBytes, satsPerUnit } = value as Record<string, unknown>
+  const amount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n > 0
+  if (typeof serverIdentityKey !== 'string' || !PUBLIC_KEY_HEX.test(serverIdentityKey)) return undefined
+  if (!amount(purchaseUnitBytes) || !amount(satsPerUnit)) return undefined
+  return { serverIdentityKey, purchaseUnitBytes, satsPerUnit }
 }
 
 const REQUIRED: ReadonlyArray<keyof LocalChainUrls> = [
@@ -89,6 +140,8 @@ const REQUIRED: ReadonlyArray<keyof LocalChainUrls> = [
 ]
 
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost):\d{1,5}(\/[^\s]*)?$/
+/** The text form of a main-network extended public key (Base58, 111 characters). */
+export const XPUB_TEXT = /^xpub[1-9A-HJ-NP-Za-km-z]{107}$/
 
 /** The URLs of a setting when it is whole and names only loopback bases; otherwise undefined. */
 export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
@@ -103,13 +156,39 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined
   const given = record as Record<string, unknown>
   const out: Record<string, string> = {}
-  for (const key of [...REQUIRED, 'remoteStore' as const, 'names' as const, 'mnee' as const]) {
+  const optional = [
+    'remoteStore',
+    'names',
+    'mnee',
+    'signIn',
+    'familySite',
+    'chat',
+    'swap',
+    'pairingRelay',
+    'miniApp',
+    'music',
+    'tokenRegistry',
+    'push',
+  ] as const
+  for (const key of [...REQUIRED, ...optional]) {
     const url = given[key]
-    if (url === undefined && (key === 'remoteStore' || key === 'names' || key === 'mnee')) continue
+    if (url === undefined && (optional as readonly string[]).includes(key)) continue
     if (typeof url !== 'string' || !LOOPBACK.test(url)) return undefined
     out[key] = url
   }
-  return out as unknown as LocalChainUrls
+  const feeKey = given.indexerFeeKey
+  if (feeKey !== undefined) {
+    if (typeof feeKey !== 'string' || !XPUB_TEXT.test(feeKey)) return undefined
+    out.indexerFeeKey = feeKey
+  }
+  const result = out as unknown as LocalChainUrls
+  if (given.remoteStorePrice !== undefined) {
+    // A price is only ever for the setting's own online store.
+    const price = readStorePrice(given.remoteStorePrice)
+    if (price === undefined || result.remoteStore === undefined) return undefined
+    result.remoteStorePrice = price
+  }
+  return result
 }
 
 /** Where the setting may come from; a release build passes `dev: false`. */

@@ -30,7 +30,7 @@
  *   pass's next chunk only closes the pass. A wrapper that cuts rows off such a chunk afterwards
  *   forgets the mark (`forgetChunkEnd`).
  */
-import { WERR_INVALID_OPERATION, WERR_INVALID_PARAMETER } from '../../errors.js'
+import { WERR_INVALID_PARAMETER } from '../../errors.js'
 import { requireValue } from '../../validation.js'
 import type { RecordDates, User } from '../records.js'
 import type {
@@ -42,6 +42,7 @@ import type {
   SyncChunkRequest,
   SyncChunkTotals,
 } from '../types.js'
+import { addSyncChunkItems, checkSyncChunkRows, firstSyncPageSize, nextSyncPageSize } from './syncChunkSizing.js'
 import { DEFAULT_SYNC_MAX_ITEMS, DEFAULT_SYNC_MAX_ROUGH_SIZE, SYNC_TABLES, type SyncTable } from './syncOrder.js'
 
 /** What the builder reads from the sending store. */
@@ -63,13 +64,6 @@ export type SyncChunkSource = Pick<
   findUserByIdentityKey(identityKey: string): Promise<User | undefined>
   getSyncChunkTotals(request: SyncChunkRequest, userId: number): Promise<SyncChunkTotals | undefined>
 }
-
-/** Most rows one page read may ask for. */
-const MAX_PAGE_ROWS = 250
-/** Fewest rows the first page of a table asks for. */
-const MIN_FIRST_PAGE_ROWS = 10
-/** A page asks for at most this many times the rows of the page before it. */
-const PAGE_GROWTH = 8
 
 type PageReader = (store: SyncChunkSource, args: FindForUserArgs) => Promise<RecordDates[]>
 
@@ -130,16 +124,6 @@ function pageResume(store: object, scope: string): PageResume {
   }
 }
 
-function isDate(value: unknown): value is Date {
-  return value instanceof Date && !Number.isNaN(value.getTime())
-}
-
-/** A row leaves the store only with real dates and without null members (absent, never null). */
-function checkRow(row: RecordDates): void {
-  if (!isDate(row.created_at) || !isDate(row.updated_at)) throw new WERR_INVALID_OPERATION('bad date')
-  for (const value of Object.values(row)) if (value === null) throw new WERR_INVALID_OPERATION()
-}
-
 export async function buildSyncChunk(store: SyncChunkSource, request: SyncChunkRequest): Promise<SyncChunk> {
   const chunk: SyncChunk = {
     fromStorageIdentityKey: request.fromStorageIdentityKey,
@@ -180,34 +164,24 @@ export async function buildSyncChunk(store: SyncChunkSource, request: SyncChunkR
         [table.name, request.fromStorageIdentityKey, request.toStorageIdentityKey, request.identityKey, since?.getTime()].join('|'),
       )
       let offset = entry.offset
-      let limit = Math.min(itemsLeft, MAX_PAGE_ROWS, Math.max(MIN_FIRST_PAGE_ROWS, Math.ceil(maxItems / table.divisor)))
+      let limit = firstSyncPageSize(itemsLeft, maxItems, table.divisor)
       let first = true
       while (!done && limit > 0) {
         const paged: Paged = { limit, offset, resume }
         const page = await readers[table.name](store, { userId: user.userId, since, paged })
-        for (const row of page) checkRow(row)
+        checkSyncChunkRows(page)
         if (first) {
           ;(chunk as unknown as Record<string, unknown>)[table.array] = rows
           first = false
         }
         if (page.length === 0) break
-        let pageSize = 0
-        for (const row of page) {
-          offset++
-          rows.push(row)
-          itemsLeft--
-          const size = JSON.stringify(row).length
-          pageSize += size
-          sizeLeft -= size
-          if (itemsLeft <= 0 || sizeLeft < 0) {
-            done = true
-            break
-          }
-        }
+        const added = addSyncChunkItems(rows, page, offset, itemsLeft, sizeLeft)
+        offset = added.offset
+        itemsLeft = added.itemCount
+        sizeLeft = added.roughSize
+        done = added.done
         if (done || page.length < limit) break
-        const meanRowSize = Math.max(1, Math.ceil(pageSize / page.length))
-        const rowsThatFit = Math.max(1, Math.floor(sizeLeft / meanRowSize))
-        limit = Math.min(itemsLeft, MAX_PAGE_ROWS, PAGE_GROWTH * limit, rowsThatFit)
+        limit = nextSyncPageSize(limit, itemsLeft, sizeLeft, added.batchRoughSize, page.length)
       }
     }
   }

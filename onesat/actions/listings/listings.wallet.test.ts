@@ -74,7 +74,10 @@ describe('sellOrdinal and cancelOrdinalListing', () => {
     expect(MapTemplate.decode(script)?.data).toEqual({ app: 'market' })
     const [listing] = await basketOf(f)
     expect(listing?.outpoint).toBe(`${listed.txid}.0`)
-    expect(lower(listing?.tags)).toEqual(expect.arrayContaining(['ordlock', 'price:1500', 'type:image/png']))
+    // A new listing reads as current ("ordlock2") and is still found under "ordlock".
+    expect(lower(listing?.tags)).toEqual(
+      expect.arrayContaining(['ordlock', 'ordlock2', 'price:1500', 'type:image/png']),
+    )
     expect(JSON.parse(listing!.customInstructions!)).toMatchObject({ keyID: rex.outpoint, name: 'Rex' })
 
     const spy = vi.spyOn(f.wallet, 'createAction')
@@ -90,6 +93,7 @@ describe('sellOrdinal and cancelOrdinalListing', () => {
     const [back, ...rest] = await basketOf(f)
     expect(rest).toEqual([])
     expect(lower(back?.tags)).not.toContain('ordlock')
+    expect(lower(back?.tags)).not.toContain('ordlock2')
     expect(JSON.parse(back!.customInstructions!)).toMatchObject({ keyID: listing!.outpoint, name: 'Rex' })
   })
 

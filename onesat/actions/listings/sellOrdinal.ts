@@ -1,6 +1,6 @@
 /**
  * `sellOrdinal`: lists an ordinal for sale under an OrdLock v2 contract. The listing stays in
- * the ordinals basket (tagged "ordlock" and "price:<price>") under the key of the ordinal's own
+ * the ordinals basket (tagged "ordlock", "ordlock2" and "price:<price>") under the key of the ordinal's own
  * outpoint, which is also the seller key the contract lets cancel.
  *
  * Decisions the next engineer needs:
@@ -28,11 +28,14 @@ import { addressLock } from '../payments/paymentOutputs.js'
 
 export const LISTING_TAG = 'ordlock'
 /**
- * Every tag an OrdLock listing of the wallet may carry: "ordlock" as the listing actions write it,
- * and "ordlock2", under which the indexer files a v2 listing it finds (a listing taken in from the
- * chain, after a restore say). Whoever looks for the wallet's listings looks for both.
+ * The tag of a current (OrdLock v2) listing. The indexer files v2 listings under it and older ones
+ * under "ordlock" alone, and the NFT library reads an output without it as a legacy listing: a new
+ * listing carries both, so it reads as current there and is still found by whoever looks for
+ * "ordlock".
  */
-export const LISTING_TAGS: readonly string[] = [LISTING_TAG, 'ordlock2']
+export const CURRENT_LISTING_TAG = 'ordlock2'
+/** Every tag an OrdLock listing of the wallet may carry; whoever looks for its listings looks for both. */
+export const LISTING_TAGS: readonly string[] = [LISTING_TAG, CURRENT_LISTING_TAG]
 export const PRICE_TAG_PREFIX = 'price:'
 
 export interface SellOrdinalInput extends ModuleSwitchInput {
@@ -86,7 +89,12 @@ export async function listOrdinalArgs(
     : contract
   const decoded = OrdLockV2.decode(script)
   if (decoded === null) throw new Error('sellOrdinal: built OrdLock v2 script failed to decode')
-  const tags = [...ordinalTagsForTransfer(output), LISTING_TAG, `${PRICE_TAG_PREFIX}${decoded.price}`]
+  const tags = [
+    ...ordinalTagsForTransfer(output),
+    LISTING_TAG,
+    CURRENT_LISTING_TAG,
+    `${PRICE_TAG_PREFIX}${decoded.price}`,
+  ]
   const name = ordinalNameOf(output, tags)
   const labels = sourceLabels([source])
   const description = `List ordinal for ${input.price} sats`

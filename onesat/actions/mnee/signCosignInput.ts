@@ -10,12 +10,8 @@ import { preimageOf, walletPublicKey, walletSignPreimage } from '../../services/
 import { COSIGN_SIGHASH } from './constants.js'
 import type { MneeKey } from './mneeKeys.js'
 
-export async function signCosignInput(
-  ctx: Pick<ApiContext, 'wallet'>,
-  tx: Transaction,
-  index: number,
-  key: MneeKey,
-): Promise<string> {
+/** The ForkID preimage of cosigned input `index`, from the source output its input carries. */
+export function cosignInputPreimage(tx: Transaction, index: number): number[] {
   const input = tx.inputs[index]
   const output = input?.sourceTransaction?.outputs[input.sourceOutputIndex]
   if (input === undefined || output?.lockingScript === undefined)
@@ -23,7 +19,7 @@ export async function signCosignInput(
   const sourceTXID = input.sourceTXID ?? input.sourceTransaction?.id('hex')
   if (typeof sourceTXID !== 'string' || sourceTXID === '')
     throw new Error(`Missing source TXID for input ${index}`)
-  const preimage = preimageOf({
+  return preimageOf({
     tx,
     index,
     sourceTXID,
@@ -31,6 +27,15 @@ export async function signCosignInput(
     subscript: output.lockingScript,
     scope: COSIGN_SIGHASH,
   })
+}
+
+export async function signCosignInput(
+  ctx: Pick<ApiContext, 'wallet'>,
+  tx: Transaction,
+  index: number,
+  key: MneeKey,
+): Promise<string> {
+  const preimage = cosignInputPreimage(tx, index)
   const signature = await walletSignPreimage(ctx.wallet, preimage, key, COSIGN_SIGHASH)
   const publicKey = await walletPublicKey(ctx.wallet, key)
   // walletSignPreimage answers the checksig form (DER and the flag byte); the portion pushes it whole.

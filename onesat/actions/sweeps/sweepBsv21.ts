@@ -11,17 +11,16 @@
  * - A fee the details name that cannot be paid as given is refused ("invalid-token-details"),
  *   as in every token action; a fee address without a fee per output pays nothing.
  */
+import { ownTokenOutput } from '../tokens/tokenChangeOutput.js'
 import { Script, type CreateActionOutput } from '@bsv/sdk'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
 import { parseOutpointText, toUnderscoreOutpoint } from '../../services/outpoints.js'
 import type { ApiContext } from '../apiContext.js'
 import type { WalletAction } from '../catalog/types.js'
 import { BSV21_BASKET, P1SAT_PROTOCOL } from '../constants.js'
-import { tokenCustomInstructions } from '../metadata/customInstructions.js'
 import { statesByOutpoint } from '../tokens/chooseTokenCoins.js'
 import {
   bsv21Label,
-  bsv21Tags,
   overlayFeeOutput,
   overlayFeeRefusal,
   readTokenDetails,
@@ -116,24 +115,18 @@ async function sweep(ctx: ApiContext, input: SweepBsv21Input, log: SweepLog): Pr
   const lock = await derivedSweepLock(ctx, keyID)
   if (lock === undefined) return { error: 'failed-to-derive-key' }
   const outputs: CreateActionOutput[] = [
-    {
-      lockingScript: Bsv21Template.transfer(tokenId, total).lock(lock).toHex(),
-      satoshis: 1,
-      outputDescription: `Sweep ${total} tokens`,
-      basket: BSV21_BASKET,
-      tags: bsv21Tags(tokenId),
-      customInstructions: tokenCustomInstructions({
-        id: tokenId,
-        amt: total,
-        op: 'transfer',
+    ownTokenOutput(
+      tokenId,
+      total,
+      lock,
+      keyID,
+      {
         ...(details.sym !== undefined ? { sym: details.sym } : {}),
         dec: details.dec ?? 0,
         ...(details.icon !== undefined ? { icon: details.icon } : {}),
-        protocolID: P1SAT_PROTOCOL,
-        keyID,
-        counterparty: 'self',
-      }),
-    },
+      },
+      `Sweep ${total} tokens`,
+    ),
   ]
   log.outputs.push({ index: 0, protocolID: P1SAT_PROTOCOL, keyID, basket: BSV21_BASKET, satoshis: 1 })
   const fee = overlayFeeOutput(details, 1, ctx.chain)

@@ -13,6 +13,7 @@
  * - The listing BEEF comes from the services and is parsed strictly; the listing is read only
  *   from the transaction of the txid asked for.
  */
+import { ownTokenOutput } from './tokenChangeOutput.js'
 import { P2PKH, PublicKey, type CreateActionOutput, type LockingScript } from '@bsv/sdk'
 import { Bsv21Template } from '../../services/templates/bsv21.js'
 import { OrdLockV2 } from '../../services/templates/ordLockV2.js'
@@ -24,14 +25,12 @@ import { BSV21_BASKET, P1SAT_PROTOCOL } from '../constants.js'
 import { moduleSwitchOf, type ModuleSwitchInput } from '../create/moduleSwitch.js'
 import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate.js'
 import type { OneSatCreateResult } from '../create/scopedCreate.js'
-import { tokenCustomInstructions } from '../metadata/customInstructions.js'
 import { joinOutpoint, parseOutpointString } from '../metadata/outpoints.js'
 import { purchasePayments, readListedOutput } from '../listings/listedOutput.js'
 import { marketplaceRefusal } from '../listings/marketplaceFee.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import {
   bsv21Label,
-  bsv21Tags,
   overlayFeeOutput,
   overlayFeeRefusal,
   readTokenDetails,
@@ -103,24 +102,18 @@ async function buy(
   )
   const lock = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress())
   const outputs: CreateActionOutput[] = [
-    {
-      lockingScript: Bsv21Template.transfer(tokenId, amount).lock(lock).toHex(),
-      satoshis: 1,
-      outputDescription: 'Purchased tokens',
-      basket: BSV21_BASKET,
-      tags: bsv21Tags(tokenId),
-      customInstructions: tokenCustomInstructions({
-        id: tokenId,
-        amt: amount,
-        op: 'transfer',
+    ownTokenOutput(
+      tokenId,
+      amount,
+      lock,
+      keyID,
+      {
         ...(details.sym !== undefined ? { sym: details.sym } : {}),
         dec: details.dec ?? 0,
         ...(details.icon !== undefined ? { icon: details.icon } : {}),
-        protocolID: P1SAT_PROTOCOL,
-        keyID,
-        counterparty: 'self',
-      }),
-    },
+      },
+      'Purchased tokens',
+    ),
     ...purchasePayments(payout, input, ctx.chain, []),
   ]
   const overlayFee = details.active ? overlayFeeOutput(details, 1, ctx.chain) : undefined

@@ -12,7 +12,14 @@
  */
 import { P2PKH, Script, UnlockingScript, Utils, type PrivateKey, type Transaction } from '@bsv/sdk'
 import { ORD_LOCK_V1_SUFFIX, PUSH_TX_PREFIX } from './pushTxContracts.js'
-import { holdsPrefixThenSuffix, scriptBytesOf, buildOutput, indexOfBytes, pushBytes, readPushAt } from './scriptBytes.js'
+import {
+  holdsPrefixThenSuffix,
+  scriptBytesOf,
+  buildOutput,
+  indexOfBytes,
+  pushBytes,
+  readPushAt,
+} from './scriptBytes.js'
 import {
   preimageOf,
   resolveInputSource,
@@ -24,6 +31,19 @@ import {
 
 const PREFIX = Utils.toArray(PUSH_TX_PREFIX, 'hex') as number[]
 const SUFFIX = Utils.toArray(ORD_LOCK_V1_SUFFIX, 'hex') as number[]
+
+/**
+ * How a v1 listing is recognised: the prefix, then (after the pushes of the seller's key hash and
+ * the payout) one of the suffixes. Only the suffix of the contract build on chain that this wallet
+ * spends is known here.
+ */
+export const ordLockV1Markers: {
+  readonly prefix: readonly number[]
+  readonly suffixes: ReadonlyArray<readonly number[]>
+} = Object.freeze({
+  prefix: Object.freeze([...PREFIX]),
+  suffixes: Object.freeze([Object.freeze([...SUFFIX])]),
+})
 /** SIGHASH_ALL | SIGHASH_ANYONECANPAY | SIGHASH_FORKID. */
 const V1_SIGHASH = 0xc1
 const OP_0 = 0x00
@@ -37,7 +57,6 @@ export interface OrdLockV1Listing {
   price: bigint
   payout: number[]
 }
-
 
 function outputBytes(tx: Transaction, from: number, to = tx.outputs.length): number[] {
   return tx.outputs.slice(from, to).flatMap((o) => buildOutput(o.satoshis ?? 0, o.lockingScript.toBinary()))

@@ -99,18 +99,26 @@ export const ORD_LOCK_V2_ARTIFACT: ContractArtifact = validateContractArtifact({
   buildTimestamp: '2026-09-12T12:35:27Z',
 })
 
-if (
-  ORD_LOCK_V2_ARTIFACT.constructorSlots === undefined ||
-  ORD_LOCK_V2_ARTIFACT.constructorSlots.length === 0 ||
-  ORD_LOCK_V2_ARTIFACT.codeSeparatorIndex < 0
-) {
-  throw new Error('OrdLockV2 artifact is missing constructorSlots or codeSeparatorIndex')
+/** The load check of a listing artifact: it must have constructor slots and a code separator. */
+export function checkOrdLockV2Artifact(artifact: ContractArtifact): ContractArtifact {
+  if (
+    artifact.constructorSlots === undefined ||
+    artifact.constructorSlots.length === 0 ||
+    artifact.codeSeparatorIndex < 0
+  ) {
+    throw new Error('OrdLockV2 artifact is missing constructorSlots or codeSeparatorIndex')
+  }
+  return artifact
 }
+checkOrdLockV2Artifact(ORD_LOCK_V2_ARTIFACT)
 
 const TEMPLATE = Utils.toArray(ORD_LOCK_V2_ARTIFACT.script, 'hex') as number[]
-const SLOTS = [...ORD_LOCK_V2_ARTIFACT.constructorSlots].sort((a, b) => a.byteOffset - b.byteOffset)
+const SLOTS = [...(ORD_LOCK_V2_ARTIFACT.constructorSlots ?? [])].sort((a, b) => a.byteOffset - b.byteOffset)
 const MARKER = TEMPLATE.slice(0, (SLOTS[0] as { byteOffset: number }).byteOffset)
 const CODE_START = ORD_LOCK_V2_ARTIFACT.codeSeparatorIndex + 1
+
+/** The script up to its lowest slot (436 bytes): a locking script holding it is a v2 listing. */
+export const ordLockV2CodePrefix: readonly number[] = Object.freeze([...MARKER])
 
 function selectorOf(name: string): number {
   const index = ORD_LOCK_V2_ARTIFACT.abi.methods.findIndex((m) => m.isPublic && m.name === name)

@@ -10,15 +10,22 @@
  * - `getRawTx` answers the requested txid's own transaction out of the stack's BEEF (its bytes
  *   must hash to the txid), or an error record; never another transaction of that BEEF.
  * - `getBeefForTxid` throws unless the BEEF holds the txid's full transaction.
+ * - An error record of a busy or rate-limited stack (HTTP 429 or 503) carries that `status`, so
+ *   a caller that retries such answers can tell them from a missing transaction.
  */
 
 import { Beef, MerklePath } from '@bsv/sdk'
 import { parseBeefStrict } from '../../../engine/beefSteps.js'
 import type { GetMerklePathResult, GetRawTxResult } from '../../../engine/services/types.js'
 import { normalizeTxid, parseMerklePathStrict, txidOfRawTx } from '../txBytes.js'
+import { HttpError } from '../stack/BaseClient.js'
 import { failureText, LOG_TAG, PROVIDER_NAME, stackError, type StackServicesContext } from './context.js'
 
 const BAD_TXID = 'txid must be 64 hex digits'
+
+/** `{status}` of a failure that asks to be tried again later, else nothing. */
+const busyStatus = (error: unknown): { status?: number } =>
+  error instanceof HttpError && (error.status === 429 || error.status === 503) ? { status: error.status } : {}
 
 /** The stack's BEEF of `txid`, parsed strictly. */
 export async function fetchStackBeef(
@@ -66,7 +73,11 @@ export async function getMerklePath(
     return { name: PROVIDER_NAME, merklePath, header }
   } catch (error) {
     log.error(LOG_TAG, 'getMerklePath failed for', wanted, failureText(error))
-    return { name: PROVIDER_NAME, error: stackError('NETWORK_ERROR', failureText(error)) }
+    return {
+      name: PROVIDER_NAME,
+      error: stackError('NETWORK_ERROR', failureText(error)),
+      ...busyStatus(error),
+    }
   }
 }
 
@@ -77,7 +88,7 @@ export async function getRawTx(context: StackServicesContext, txid: string): Pro
     const rawTx = rawTxOfBeef(await fetchStackBeef(context, wanted), wanted)
     return { txid: wanted, name: PROVIDER_NAME, rawTx }
   } catch (error) {
-    return { txid: wanted, error: stackError('NETWORK_ERROR', failureText(error)) }
+    return { txid: wanted, error: stackError('NETWORK_ERROR', failureText(error)), ...busyStatus(error) }
   }
 }
 

@@ -82,6 +82,8 @@ describe('checkSignatureSvg', () => {
     ['attributes without a blank between', root('<path d="M0"fill="#000"/>'), SVG_FAILURES.malformed],
     ['a bare attribute name', root('<path d/>'), SVG_FAILURES.malformed],
     ['a tag cut off', `<svg xmlns="${NS}" width="600" height="200"`, SVG_FAILURES.malformed],
+    ['a path of NaN points', root('<path d="MNaN,NaN LNaN,NaN"/>'), SVG_FAILURES.value],
+    ['an endless stroke width', root('<path d="M0 0" stroke-width="Infinity"/>'), SVG_FAILURES.value],
     ['nothing', '', SVG_FAILURES.notText],
     ['no text at all', 42, SVG_FAILURES.notText],
   ])('refuses %s', (_name, svg, reason) => {

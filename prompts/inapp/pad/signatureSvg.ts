@@ -37,6 +37,17 @@ export const SVG_ATTRIBUTES: ReadonlySet<string> = new Set([
   'opacity',
 ])
 
+/** Attributes whose values are numbers (a path's data among them). */
+const NUMERIC_ATTRIBUTES: ReadonlySet<string> = new Set([
+  'width',
+  'height',
+  'viewBox',
+  'd',
+  'stroke-width',
+  'opacity',
+])
+const NOT_A_NUMBER = /nan|infinity/i
+
 export const SVG_FAILURES = Object.freeze({
   notText: 'not a string',
   tooLarge: 'too large',
@@ -158,6 +169,10 @@ function readOpeningTag(s: Scan, depth: number, roots: number): string | { name:
       for (let c = s.text.charCodeAt(valueEnd); c !== quote; c = s.text.charCodeAt(++valueEnd))
         if (!is(c, VALUE))
           return s.text.indexOf(closing, valueEnd) < 0 ? SVG_FAILURES.malformed : SVG_FAILURES.value
+      // A broken drawing writes "NaN" or "Infinity" where numbers go: letters pass the value
+      // scan, so shape values are refused when they hold either.
+      if (NUMERIC_ATTRIBUTES.has(attribute) && NOT_A_NUMBER.test(s.text.slice(valueStart, valueEnd)))
+        return SVG_FAILURES.value
       if (name === 'svg' && attribute === 'width') width = s.text.slice(valueStart, valueEnd)
       if (name === 'svg' && attribute === 'height') height = s.text.slice(valueStart, valueEnd)
     }

@@ -218,7 +218,7 @@ describe('CreateWalletScreen', () => {
     await page.getByRole('button', { name: 'Confirm and open wallet' }).click()
     await expect.element(page.getByRole('alert')).toHaveTextContent(`Word #${first + 1} doesn't match.`)
     await expect
-      .element(page.getByRole('textbox', { name: `Word #${first + 1}` }))
+      .element(page.getByRole('textbox', { name: `Word #${first + 1}`, exact: true }))
       .toHaveAttribute('aria-invalid', 'true')
     expect(page.getByRole('heading', { name: 'Wallet home' }).elements()).toEqual([])
     expect(services.locks).toEqual([])

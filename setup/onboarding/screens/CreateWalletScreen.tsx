@@ -24,6 +24,10 @@ import { PhotoChooser } from '../profile/PhotoChooser.js'
 import { SocialStartOptions } from '../start/SocialStartOptions.js'
 import type { ClipboardWriter } from '../phrase/clipboardClear.js'
 import { NewWordsStep } from './NewWordsStep.js'
+import { PasskeyCreateStep } from '../passkey/PasskeyCreateStep.js'
+import type { PasskeyCreatePorts } from '../passkey/passkeyCreate.js'
+import { otherNames } from '../setupDeps.js'
+import { checkAccountName } from '../setupTexts.js'
 import styles from './SetupScreen.module.css'
 import { useHiddenMenu } from '../../../src/mobile/menu/useHiddenMenu.js'
 import '../../../src/mobile/ui/tokens.css'
@@ -36,6 +40,8 @@ export const CREATE_SCREEN_TEXTS = Object.freeze({
   name: 'Account name',
   namePlaceholder: 'Account name (optional)',
   submit: 'Create',
+  usePasskey: 'Use a passkey instead of a password',
+  usePassword: 'Use a password instead',
   backupTitle: 'Take a sealed backup',
   backupLead: 'One file with this wallet, encrypted with your master password.',
   backup: 'Save encrypted backup',
@@ -48,6 +54,8 @@ export interface CreateWalletScreenProps {
   /** The roads' ports; the page's services by default. */
   ports?: CreatePorts
   backupPorts?: OneClickBackupPorts
+  /** The passkey step's ports; the page's storage by default. */
+  passkeyPorts?: PasskeyCreatePorts
   /** The words' copy target and the check's random source; the platform's by default. */
   clipboard?: ClipboardWriter
   random?: () => number
@@ -61,6 +69,7 @@ export function CreateWalletScreen(props: CreateWalletScreenProps) {
       onNavigateBack={props.onNavigateBack}
       ports={props.ports ?? (page && pageSetupPorts(page))}
       backupPorts={props.backupPorts ?? (page && pageBackupPorts(page))}
+      passkeyPorts={props.passkeyPorts ?? (page && { storage: page.chromeStorageService })}
       newWallet={page ? isFirstWallet(page.chromeStorageService) : true}
       onUnlocked={() => setIsLocked(false)}
       {...(props.clipboard ? { clipboard: props.clipboard } : {})}
@@ -75,7 +84,7 @@ interface FormProps extends CreateWalletScreenProps {
 }
 
 function CreateWalletForm(props: FormProps) {
-  const { onNavigateBack, ports, backupPorts, newWallet, onUnlocked, clipboard, random } = props
+  const { onNavigateBack, ports, backupPorts, passkeyPorts, newWallet, onUnlocked, clipboard, random } = props
   const T = CREATE_SCREEN_TEXTS
   const navigate = useNavigate()
   const { addSnackbar } = useSnackbar()
@@ -91,9 +100,15 @@ function CreateWalletForm(props: FormProps) {
   const [backupBusy, setBackupBusy] = useState(false)
   const [backupDone, setBackupDone] = useState(false)
   const [fallback, setFallback] = useState(false)
+  // A first wallet may take its password from a passkey instead of the keyboard.
+  const [withPasskey, setWithPasskey] = useState(false)
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault()
+    void create(password, confirm)
+  }
+
+  const create = async (password: string, confirm: string) => {
     if (busy) return
     if (!ports) {
       addSnackbar(NOT_READY, 'error')
@@ -218,22 +233,43 @@ function CreateWalletForm(props: FormProps) {
             maxLength={60}
             onChange={(e) => setName(e.target.value)}
           />
-          <MasterPasswordField
-            newWallet={newWallet}
-            username={name}
-            password={password}
-            confirm={confirm}
-            setPassword={setPassword}
-            setConfirm={setConfirm}
-            askSaved={newWallet}
-          />
+          {withPasskey && passkeyPorts ? null : (
+            <MasterPasswordField
+              newWallet={newWallet}
+              username={name}
+              password={password}
+              confirm={confirm}
+              setPassword={setPassword}
+              setConfirm={setConfirm}
+              askSaved={newWallet}
+            />
+          )}
           {fieldError ? (
             <p className={styles.fieldError} role="alert">
               {fieldError}
             </p>
           ) : null}
         </div>
-        <Button label={T.submit} type="primary" isSubmit loading={busy} />
+        {withPasskey && passkeyPorts ? (
+          <PasskeyCreateStep
+            ports={passkeyPorts}
+            userName={name}
+            refusal={() => (ports ? checkAccountName(name, otherNames(ports.storage)) : null)}
+            onPassword={async (made) => {
+              // The one-click backup of step 2 seals under this password, as under a typed one.
+              setPassword(made)
+              setConfirm(made)
+              await create(made, made)
+            }}
+          />
+        ) : (
+          <Button label={T.submit} type="primary" isSubmit loading={busy} />
+        )}
+        {newWallet && passkeyPorts ? (
+          <button type="button" className={styles.link} onClick={() => setWithPasskey((on) => !on)}>
+            {withPasskey ? T.usePassword : T.usePasskey}
+          </button>
+        ) : null}
       </form>
     </div>
   )

@@ -25,10 +25,14 @@ describe('the in-app browser demo route', () => {
     await expect.element(page.getByRole('status')).toHaveTextContent('Last answer: password sheet: false')
 
     await userEvent.click(page.getByRole('button', { name: 'Show the signature pad' }))
+    // The shell's sign-and-seal sheet answers it, as it answers a signing site: upright, it asks
+    // for the phone to be turned.
+    await expect.element(page.getByTestId('sigpad-turn')).toBeVisible()
     await expect.element(page.getByText('Flat lease, 12 Harbour Row')).toBeVisible()
-    await expect.element(page.getByRole('button', { name: 'Review first' })).toBeVisible()
     await page.screenshot({ path: `${SCREENS}/inapp-demo-signature-pad.png` })
     await userEvent.click(page.getByRole('button', { name: 'Cancel' }))
-    await expect.element(page.getByRole('status')).toHaveTextContent('Last answer: pad: null')
+    await expect
+      .element(page.getByRole('status'))
+      .toHaveTextContent('Last answer: pad: refused (The signature was not given)')
   })
 })

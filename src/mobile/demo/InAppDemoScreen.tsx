@@ -1,11 +1,15 @@
 /**
  * The development build's demo of the in-app browser's own sheets: the site password sheet and
  * the signature pad, opened from buttons with a made-up site, so both can be seen and tried on
- * `npm start` without a native shell. The answers are only shown, never used.
+ * `npm start` without a native shell. The answers are only shown, never used. The pad is asked for
+ * as a signing site asks the in-app browser (on a signing-site origin, the only ones the pad
+ * serves), so the shell's sign-and-seal sheet answers it exactly as it would a real site.
  */
 import { useState } from 'react'
 import { passwordSheet } from '../../../prompts/inapp/passwordSheet.js'
-import { showSignaturePad } from '../../../prompts/inapp/pad/showSignaturePad.js'
+import { pageInAppBridge } from '../../../prompts/inapp/inAppBridge.js'
+import { DRAW_SIGNATURE_CALL } from '../../../prompts/inapp/callNames.js'
+import { CHAT_SITE_ORIGINS } from '../../../prompts/inapp/siteSettings.js'
 import { REASON_TEXTS } from '../../../prompts/inapp/siteVerifier.js'
 import { Button } from '../ui/Button.js'
 
@@ -17,12 +21,26 @@ const DEMO_REQUEST = {
   ref: 'demo-1',
   fieldLabel: 'Tenant signature',
   signerHandle: '$demo',
-  origin: DEMO_SITE,
-  review: true,
+  origin: CHAT_SITE_ORIGINS[0] ?? DEMO_SITE,
+  review: false,
 }
 
-const describeAnswer = (answer: unknown): string =>
-  typeof answer === 'string' ? `a drawing of ${answer.length} characters` : JSON.stringify(answer ?? null)
+/** The pad's answer as the site reads it: the drawing's size, or the refusal. */
+async function askForDrawing(): Promise<string> {
+  const reply = await pageInAppBridge().answerBrowserRequest({
+    payload: JSON.stringify({ type: DRAW_SIGNATURE_CALL, params: DEMO_REQUEST }),
+    origin: DEMO_REQUEST.origin,
+    requestId: 'demo',
+  })
+  try {
+    const answer = JSON.parse(reply.response) as { success?: boolean; data?: { svg?: unknown }; error?: unknown }
+    return answer.success === true && typeof answer.data?.svg === 'string'
+      ? `a drawing of ${answer.data.svg.length} characters`
+      : `refused (${String(answer.error)})`
+  } catch {
+    return 'no answer'
+  }
+}
 
 export default function InAppDemoScreen() {
   const [last, setLast] = useState('nothing yet')
@@ -42,7 +60,7 @@ export default function InAppDemoScreen() {
       <Button
         label="Show the signature pad"
         type="secondary"
-        onClick={() => void showSignaturePad(DEMO_REQUEST).then((a) => setLast(`pad: ${describeAnswer(a)}`))}
+        onClick={() => void askForDrawing().then((a) => setLast(`pad: ${a}`))}
       />
       <p role="status">Last answer: {last}</p>
     </section>

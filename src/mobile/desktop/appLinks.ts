@@ -1,16 +1,21 @@
 /**
- * Links of the app's own URL scheme. Remembering a link, handling it inside the app and opening it
- * are not built yet: these stand-ins keep the routing's shape, and an unhandled link is logged.
+ * Links of the app's own URL scheme. Sign-in and browse links are handled by the shell's link hook
+ * (settings/links), which hears the same events; remembering a link and opening the others are not
+ * built yet: these stand-ins keep the routing's shape, and an unhandled link is logged.
  */
+import { parseAuthLink } from '../settings/links/authLink.js'
+import { parseBrowseLink } from '../settings/links/browseLink.js'
+import { signInHttpAllowed } from '../settings/links/signInLinkParser.js'
+
 export const APP_SCHEME = 'nimbrax:'
 
 export function noteAppLink(url: string): void {
   void url
 }
 
+/** Sign-in and browse links are the shell's: its link hook hears the same events and opens them. */
 export function appLinkHandled(url: string): boolean {
-  void url
-  return false
+  return parseAuthLink(url, signInHttpAllowed()) !== null || parseBrowseLink(url) !== null
 }
 
 export function openAppLink(url: string, log: Pick<Console, 'info'> = console): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { routeAppUrl } from './appLinks.js'
+import { appLinkHandled, routeAppUrl } from './appLinks.js'
 import { askDesktopNotifyPermission, desktopNotify, type WebNotifications } from './desktopNotify.js'
 import { initDesktop, LAUNCH_LINK_UNAVAILABLE, type DesktopShell } from './initDesktop.js'
 
@@ -109,5 +109,13 @@ describe('desktopNotify', () => {
       await askDesktopNotifyPermission({ Notification: Web })
       expect(requestPermission).toHaveBeenCalledTimes(asks)
     }
+  })
+})
+
+describe('the shell-handled app links', () => {
+  it('counts browse links as handled by the shell, and nothing else of the scheme', () => {
+    expect(appLinkHandled('nimbrax://browse?url=https%3A%2F%2Fa.example%2F')).toBe(true)
+    expect(appLinkHandled('nimbrax://browse?url=http%3A%2F%2Fa.example%2F')).toBe(false)
+    expect(appLinkHandled('nimbrax://wallet/home')).toBe(false)
   })
 })

@@ -35,6 +35,15 @@ export const HOST_COMMANDS = {
   browserOpen: 'browser_open',
   mediaAccess: 'media_access',
   hapticImpact: 'haptic_impact',
+  pushPermission: 'push_permission',
+  pushRequestPermission: 'push_request_permission',
+  pushRegister: 'push_register',
+  pushEnv: 'push_env',
+  appInfo: 'app_info',
+  notifyPermission: 'notify_permission',
+  notifyRequestPermission: 'notify_request_permission',
+  notifySchedule: 'notify_schedule',
+  notifyChannel: 'notify_channel',
 } as const
 
 const PLATFORMS: readonly string[] = ['ios', 'android', 'desktop']

@@ -62,6 +62,15 @@ describe('stage labels and release-notes links', () => {
     expect(link === undefined ? undefined : new URL(link).hash).toBe(anchor)
   })
 
+  it('a version is kept, labelled and linked only on a fixed report', () => {
+    const [planned] = parseFeedbackReports({ reports: [record({ stage: 'planned', fixed_in: '2.4.1' })] })
+    expect(planned?.fixedIn).toBeUndefined()
+    // A record made elsewhere than the parse gets no link or version either.
+    const made = { stage: 'planned', fixedIn: '2.4.1' } as const
+    expect(releaseNotesLink(made)).toBeUndefined()
+    expect(feedbackStageLabel(made)).toBe('Planned')
+  })
+
   it('a version that tries to steer the link reaches only its own anchor', () => {
     const [report] = parseFeedbackReports({
       reports: [record({ stage: 'fixed', fixed_in: '1.2.3/../../evil?x' })],

@@ -6,7 +6,9 @@
  * Decisions worth knowing:
  * - The chat session is not built yet: its request function comes from `ChatRequestContext`,
  *   whose default answers "not signed in", so reports wait as "signin" until a session is
- *   provided. Tests and the local development build provide one over a 127.0.0.1 server.
+ *   provided. Tests provide one over a 127.0.0.1 server; under the "local" setting (development
+ *   builds on the local chain only) the default is the local chat stand-in, with a session per
+ *   unlocked account (`requestFor`, ./localChatRequest.ts).
  * - Without an unlocked wallet there is no context: reports then queue under the device key.
  * - The queue's snapshot is the stored text's parse, recomputed only when the text changed, so
  *   `useSyncExternalStore` sees a stable value between changes.
@@ -21,12 +23,16 @@ import {
   type ErrorReport,
   type ReportStore,
 } from './errorReportQueue.js'
+import { currentLocalChain, type LocalChainUrls } from '../../../engine/services/options/localChainSetting.js'
+import { localChatRequestFor } from './localChatRequest.js'
 import { notSignedInRequest, type ChatRequest, type ReportsContext } from './sendErrorReport.js'
 
 export const REPORTS_PATH = '/m/reports'
 
 export interface ReportsWiring {
   request: ChatRequest
+  /** The request function of one account's session; when given, it is used instead of `request`. */
+  requestFor?: (account: string) => ChatRequest
   store: ReportStore | undefined
   /** Overrides the account read from the unlocked wallet (tests, the local chain build). */
   account?: string
@@ -34,11 +40,17 @@ export interface ReportsWiring {
   canOpenReports: boolean
 }
 
-export const ChatRequestContext = createContext<ReportsWiring>({
-  request: notSignedInRequest,
-  store: defaultReportStore(),
-  canOpenReports: true,
-})
+/** The page's wiring: "not signed in", or the local chat stand-in under the "local" setting. */
+export function defaultReportsWiring(local: LocalChainUrls | undefined = currentLocalChain()): ReportsWiring {
+  return {
+    request: notSignedInRequest,
+    ...(local?.chat !== undefined ? { requestFor: localChatRequestFor(local.chat) } : {}),
+    store: defaultReportStore(),
+    canOpenReports: true,
+  }
+}
+
+export const ChatRequestContext = createContext<ReportsWiring>(defaultReportsWiring())
 
 function identityOf(storage: unknown): string | undefined {
   try {
@@ -60,8 +72,11 @@ export function useReportsContext(): ReportsContext | undefined {
   const unlocked = services?.apiContext !== undefined && services.isLocked !== true
   const account = wiring.account ?? (unlocked ? identityOf(services?.chromeStorageService) : undefined)
   return useMemo(
-    () => (account !== undefined ? { account, request: wiring.request } : undefined),
-    [account, wiring.request],
+    () =>
+      account !== undefined
+        ? { account, request: wiring.requestFor ? wiring.requestFor(account) : wiring.request }
+        : undefined,
+    [account, wiring],
   )
 }
 

@@ -4,6 +4,7 @@
  */
 import { SUPPORT_EMAIL } from '../../../background/sync/funding/fundsSnapshot.js'
 import { httpRequest, type FetchLike } from '../../../engine/services/clients/http.js'
+import { currentLocalChain, type LocalChainUrls } from '../../../engine/services/options/localChainSetting.js'
 import { cutWhole } from '../ui/cutWhole.js'
 import { buildReportBody, type ReportRequest } from '../../../setup/onboarding/profile/reportReasons.js'
 
@@ -18,6 +19,13 @@ export interface HttpRequestInit {
 export type HttpRequester = (init: HttpRequestInit) => Promise<{ status: number; data: unknown }>
 
 export const REPORTS_URL = 'https://nimbrax.app/api/reports'
+/** The moderation endpoint's path on the local world's chat stand-in. */
+export const LOCAL_REPORTS_PATH = '/api/reports'
+
+/** Where reports go: the maker's endpoint, or the local chat stand-in under the "local" setting. */
+export function reportsUrl(local: LocalChainUrls | undefined = currentLocalChain()): string {
+  return local?.chat !== undefined ? `${local.chat.replace(/\/+$/, '')}${LOCAL_REPORTS_PATH}` : REPORTS_URL
+}
 export const REPORT_OFFLINE_TEXT = `Couldn't send the report. Check your connection, or email ${SUPPORT_EMAIL}.`
 const MAX_SERVER_ERROR = 300
 

@@ -60,14 +60,16 @@ describe('PhoneScreensKeeper', () => {
     await screen.getByRole('button', { name: 'nav /m/feed' }).click()
     const feed = () => document.querySelector('[data-phone-kept="feed"]')
     await expect.poll(() => feed()?.className ?? 'missing').toBe('')
-    expect(document.body.textContent).not.toContain('Routed page')
+    expect(feed()?.textContent).toContain('Routed page')
 
     await screen.getByRole('button', { name: 'nav /m/chat' }).click()
     await expect.poll(() => feed()?.className).toBe('nq-page-off')
     expect(feed()?.getAttribute('aria-hidden')).toBe('true')
     expect(document.querySelector('[data-phone-kept="chat"]')?.className).toBe('')
     expect(getComputedStyle(feed()!).visibility).toBe('hidden')
-    await expect.element(screen.getByRole('heading', { name: 'Chat' })).toBeVisible()
+    // The hidden page is still the routed content, told that it is hidden.
+    expect(feed()?.textContent).toContain('Routed page (hidden)')
+    expect(document.querySelector('[data-phone-kept="chat"]')?.textContent).not.toContain('(hidden)')
 
     await screen.getByRole('button', { name: 'nav /m/screen/0' }).click()
     await expect
@@ -78,7 +80,7 @@ describe('PhoneScreensKeeper', () => {
 
     document.body.style.background = ''
     await screen.getByRole('button', { name: 'nav /m/settings' }).click()
-    await expect.element(screen.getByText('Routed page')).toBeVisible()
+    await expect.element(screen.getByText('Routed page', { exact: true })).toBeVisible()
     const layer = document.querySelector<HTMLElement>('[data-phone-screen]')
     expect(layer?.style.display).toBe('none')
     expect(layer?.getAttribute('aria-hidden')).toBe('true')

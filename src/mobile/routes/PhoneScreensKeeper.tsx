@@ -8,17 +8,20 @@
  *   the page's life; a kept page stays mounted until the page reloads.
  * - Hidden layers carry "nq-page-off" and `PageHiddenContext` true, so gestures, refreshes and
  *   dialog checks skip what lies inside them.
+ * - A kept page is the routed content rendered at its tile's route; the screens layer is the apps
+ *   home in section view of the screen shown last.
  */
 import {
   createContext,
   lazy,
   Suspense,
   useContext,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react'
-import { useLocation } from 'react-router'
+import { UNSAFE_LocationContext, useLocation, type Location } from 'react-router'
 import {
   keepsPage,
   PageHiddenContext,
@@ -45,8 +48,22 @@ function usePhoneShellState(): PhoneShellState {
   return useSyncExternalStore(store?.subscribe ?? noSubscription, store?.get ?? (() => CLASSIC))
 }
 
-// Screens of the shell and the apps home are not built yet; each layer loads the same placeholder.
-const ShellPage = lazy(() => import('./UnbuiltScreen.js'))
+const ScreensPage = lazy(() => import('../shell/apps/AppsHome.js'))
+
+/**
+ * A kept page renders the routed content as if its own route were shown, so a hidden page keeps
+ * its screen (and its state) while another route is on top.
+ */
+function AtRoute({ pathname, children }: { pathname: string; children?: ReactNode }) {
+  const outer = useContext(UNSAFE_LocationContext)
+  const real = outer.location
+  const value = useMemo(() => {
+    if (real.pathname === pathname || real.pathname.startsWith(`${pathname}/`)) return outer
+    const location: Location = { pathname, search: '', hash: '', state: null, key: `kept-${pathname}` }
+    return { ...outer, location }
+  }, [outer, real.pathname, pathname])
+  return <UNSAFE_LocationContext.Provider value={value}>{children}</UNSAFE_LocationContext.Provider>
+}
 
 const layerStyle = { position: 'absolute', inset: 0 } as const
 // Kept pages stay laid out (their scroll survives) but are neither seen nor touched.
@@ -57,22 +74,22 @@ export function PhoneScreensKeeper({ children }: { children?: ReactNode }) {
   const shell = usePhoneShellState()
   const kept = useRef<string[]>([])
   const screensShown = useRef(false)
+  const lastScreen = useRef(0)
   if (!shell.phoneLayout) return <>{children}</>
 
   const index = screenIndexOf(pathname, shell.screenCount)
   const tile = index === undefined ? screenTileOf(pathname) : undefined
   if (tile && keepsPage(tile) && !kept.current.includes(tile.id)) kept.current.push(tile.id)
-  if (index !== undefined) screensShown.current = true
+  if (index !== undefined) {
+    screensShown.current = true
+    lastScreen.current = index
+  }
   const screensHidden = index === undefined
 
   return (
     <div style={{ position: 'relative', minHeight: '100%' }}>
       {index === undefined && !tile ? children : null}
-      {tile && !keepsPage(tile) ? (
-        <Suspense fallback={null}>
-          <ShellPage name={tile.label} />
-        </Suspense>
-      ) : null}
+      {tile && !keepsPage(tile) ? children : null}
       {screensShown.current ? (
         <PageHiddenContext.Provider value={screensHidden}>
           <div
@@ -82,14 +99,14 @@ export function PhoneScreensKeeper({ children }: { children?: ReactNode }) {
             style={{ ...layerStyle, display: screensHidden ? 'none' : undefined }}
           >
             <Suspense fallback={null}>
-              <ShellPage name={`Screen ${(index ?? 0) + 1}`} />
+              <ScreensPage screen={lastScreen.current} />
             </Suspense>
           </div>
         </PageHiddenContext.Provider>
       ) : null}
       {kept.current.map((id) => {
         const hidden = id !== tile?.id
-        const label = SCREEN_TILES.find((t) => t.id === id)?.label ?? id
+        const route = SCREEN_TILES.find((t) => t.id === id)?.route ?? '/'
         return (
           <PageHiddenContext.Provider key={id} value={hidden}>
             <div
@@ -98,9 +115,7 @@ export function PhoneScreensKeeper({ children }: { children?: ReactNode }) {
               className={hidden ? 'nq-page-off' : undefined}
               style={hidden ? { ...layerStyle, ...offStyle } : layerStyle}
             >
-              <Suspense fallback={null}>
-                <ShellPage name={label} />
-              </Suspense>
+              <AtRoute pathname={route}>{children}</AtRoute>
             </div>
           </PageHiddenContext.Provider>
         )

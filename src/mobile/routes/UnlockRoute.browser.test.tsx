@@ -12,6 +12,7 @@ import { UNLOCK_SCREEN_TEXTS, UnlockServicesContext } from '../../web/unlock/Unl
 import { setTermsAccepted } from '../../../setup/onboarding/profile/safetyStore.js'
 import { App } from '../App.js'
 import { createRouteRestoreStore } from './routeRestore.js'
+import type { AddressBar } from './useWebPathSync.js'
 import { ServiceProvider } from '../services/ServiceProvider.js'
 import type { ServiceControllerOptions } from '../services/serviceController.js'
 import { LOCK_LABEL } from '../wallet/home/BsvWallet.js'
@@ -39,7 +40,7 @@ afterEach(async () => {
 })
 
 /** The wallet page over a locked wallet in memory areas, with its real service controller. */
-async function lockedPage() {
+async function lockedPage(addressBar: AddressBar | null = null) {
   const { areas, passKey } = await lockedWalletAreas(PASSWORD)
   const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
   const locks: unknown[] = []
@@ -71,7 +72,7 @@ async function lockedPage() {
         <App
           search=""
           session={memoryWebStorage()}
-          addressBar={null}
+          addressBar={addressBar}
           restore={{ store: createRouteRestoreStore(memoryWebStorage()) }}
         />
       </ServiceProvider>
@@ -113,6 +114,22 @@ describe('the unlock route of the wallet page', () => {
     expect(await t.areas.session.get('passKey')).toEqual({ passKey: t.passKey })
     await vi.waitFor(async () => expect(await t.areas.local.get('isLocked')).toEqual({ isLocked: false }))
     expect(t.locks).toEqual([])
+  })
+
+  it('opens the screen a link named once the wallet is unlocked, not the home', async () => {
+    // Applied while the gate moves to the unlock screen, the link lost that race: the page came back
+    // to the home. The address bar's route now waits until the wallet is unlocked.
+    const written: string[] = []
+    const bar: AddressBar = {
+      path: () => '/lirra/artists',
+      search: () => '',
+      replace: (web) => void written.push(web),
+    }
+    const t = await lockedPage(bar)
+    await expect.element(t.screen.getByRole('heading', { name: UNLOCK_SCREEN_TEXTS.title })).toBeVisible()
+    await typePassword(t.screen, PASSWORD)
+    await expect.element(t.screen.getByRole('heading', { name: 'Artists' })).toBeVisible()
+    expect(written).not.toContain('/wallet')
   })
 
   it('locks from the home and from another page, and comes back to the screen the user was on', async () => {

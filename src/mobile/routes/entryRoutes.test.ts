@@ -27,6 +27,8 @@ describe('first route', () => {
     ['an outside address', '?route=https://evil.example/', '/'],
     ['no query', '', '/'],
     ['a malformed query', '?route=%E0%A4%A', '/'],
+    ['the theme swatches of a development build', '?route=demo-themes', '/demo/themes'],
+    ['the media parts of a development build', '?route=demo-media', '/demo/media'],
   ])('%s: %s → %s', (_name, search, route) => {
     expect(routeFromQuery(search)).toBe(route)
     expect(initialRoute(search, memorySession())).toBe(route)

@@ -4,11 +4,20 @@
  * Decisions worth knowing:
  * - The `route` query is the visitor's word: only the calls window's own value is accepted, any
  *   other value (or a query that does not parse) starts at "/". Development builds also take
- *   "demo-in-app", the in-app browser's demo page.
+ *   "demo-in-app", the in-app browser's demo page, "demo-sheets", the frame's sheets, and
+ *   "demo-themes", the theme swatches.
  * - The open-restore flag is read and removed once; a storage that refuses either call is
  *   ignored and the query decides.
  */
-import { callsRoute, IN_APP_DEMO_ROUTE, RESTORE_ROUTE, START_ROUTE } from './routeSets.js'
+import {
+  callsRoute,
+  IN_APP_DEMO_ROUTE,
+  MEDIA_DEMO_ROUTE,
+  RESTORE_ROUTE,
+  SHEETS_DEMO_ROUTE,
+  START_ROUTE,
+  THEME_DEMO_ROUTE,
+} from './routeSets.js'
 
 export const OPEN_RESTORE_FLAG = 'nimbra:open-restore'
 
@@ -19,6 +28,9 @@ export function routeFromQuery(search: string): string {
   try {
     const route = new URLSearchParams(search).get('route')
     if (import.meta.env.DEV && route === 'demo-in-app') return IN_APP_DEMO_ROUTE
+    if (import.meta.env.DEV && route === 'demo-sheets') return SHEETS_DEMO_ROUTE
+    if (import.meta.env.DEV && route === 'demo-themes') return THEME_DEMO_ROUTE
+    if (import.meta.env.DEV && route === 'demo-media') return MEDIA_DEMO_ROUTE
     return route === callsRoute ? callsRoute : START_ROUTE
   } catch {
     return START_ROUTE

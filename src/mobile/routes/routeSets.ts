@@ -47,6 +47,13 @@ export const WALLET_SUBPAGES: ReadonlySet<string> = new Set([
 /** The in-app browser's sheets on a page of their own, in development builds ("?route=demo-in-app"). */
 export const IN_APP_DEMO_ROUTE = '/demo/in-app'
 
+/** The frame's sheets and small controls on a page of their own, in development builds ("?route=demo-sheets"). */
+export const SHEETS_DEMO_ROUTE = '/demo/sheets'
+/** The built-in looks as swatches that apply on tap, in development builds ("?route=demo-themes"). */
+export const THEME_DEMO_ROUTE = '/demo/themes'
+/** The media parts (track list, sponsor line, the shared player), in development builds ("?route=demo-media"). */
+export const MEDIA_DEMO_ROUTE = '/demo/media'
+
 /** Root routes that keep their form in the address bar. */
 export const UNCHANGED_ROOT_PATHS: ReadonlySet<string> = new Set([APPS_ROUTE, WALLET_ROUTE])
 

@@ -20,16 +20,22 @@ export const windowAddressBar = (win: Window = window): AddressBar => ({
   replace: (webPath) => win.history.replaceState(null, '', webPath),
 })
 
-export function useWebPathSync(addressBar: AddressBar = windowAddressBar()): void {
+/**
+ * `waiting`: the page is not ready, or is locked out, so the unlock gate is about to move the
+ * router; the address bar's route waits for it (applied at the same time, the gate's move to the
+ * unlock screen would win and the link would be lost).
+ */
+export function useWebPathSync(addressBar: AddressBar = windowAddressBar(), waiting = false): void {
   const { pathname, search } = useLocation()
   const navigate = useNavigate()
   const [sync] = useState(() => createWebPathSync(addressBar.path(), addressBar.search()))
   useEffect(() => {
+    if (waiting) return
     const step = sync.step(pathname, search)
     if (step.kind === 'navigate') void navigate(step.to, { replace: true })
     else if (step.kind === 'show' && step.web !== `${addressBar.path()}${addressBar.search()}`) {
       addressBar.replace(step.web)
     }
     // The address bar object may be new on each render; the route alone decides.
-  }, [pathname, search, sync, navigate])
+  }, [pathname, search, sync, navigate, waiting])
 }

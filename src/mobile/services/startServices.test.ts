@@ -65,6 +65,29 @@ describe('startServices: the page wallet', () => {
     await expect(wallet.listOutputs({ basket: 'default' })).rejects.toThrow(WALLET_LOCKED)
     expect(onLock).not.toHaveBeenCalled()
   })
+
+  it('while the page is locked, a call needing the open wallet never reaches the background, and state calls do', async () => {
+    const onLock = vi.fn()
+    let locked = true
+    const forwarding = {
+      getPublicKey: vi.fn(async () => ({ publicKey: '02'.padEnd(66, '1') })),
+      isAuthenticated: vi.fn(async () => ({ authenticated: false })),
+    } as unknown as OneSatWallet
+    const wallet = lockOnLockedReplies(
+      forwarding,
+      { getPassKey: () => Promise.resolve(undefined) },
+      onLock,
+      () => locked,
+    )
+    // In the background this call would wait for an unlock and open a prompt over the unlock screen.
+    await expect(wallet.getPublicKey({ protocolID: [2, 'x'], keyID: '1' })).rejects.toThrow(WALLET_LOCKED)
+    expect(forwarding.getPublicKey).not.toHaveBeenCalled()
+    expect(onLock).not.toHaveBeenCalled()
+    await expect(wallet.isAuthenticated({})).resolves.toEqual({ authenticated: false })
+    locked = false
+    await expect(wallet.getPublicKey({ protocolID: [2, 'x'], keyID: '1' })).resolves.toBeDefined()
+    expect(forwarding.getPublicKey).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('startServices: the names service', () => {

@@ -77,7 +77,7 @@ export async function startServices(
   const keysService = new KeysService(chromeStorageService)
 
   if (!options.createPageWallet) throw new Error(NO_PAGE_WALLET)
-  const forwarding = lockOnLockedReplies(options.createPageWallet(), chromeStorageService, onLock)
+  const forwarding = lockOnLockedReplies(options.createPageWallet(), chromeStorageService, onLock, isLockedNow)
   const wallet = options.createWalletReadCache
     ? options.createWalletReadCache(forwarding, {
         scope: () => (isLockedNow() ? '' : selectedIdentity(chromeStorageService)),

@@ -80,7 +80,9 @@ export async function bootMainPage(options: BootOptions): Promise<BootedPage> {
   const owner = await (options.claim ?? ((d: Document) => claimTabOwnership(undefined, d)))(doc)
   const native = options.native ?? nativeShellFromGlobal(win)
   const desktop = 'desktop' in options ? options.desktop : desktopShellFromGlobal(win)
-  const rootUrl = new URL('./', win.location.href).href
+  // The app's own root (the build's base), not the folder of the address: a web page opened at a
+  // link such as "/orvi/<slug>" still finds the prompt page and the worker at the root.
+  const rootUrl = new URL(import.meta.env.BASE_URL || './', win.location.href).href
   const page = startMainPage({
     createWorker: options.createWorker,
     rootUrl,

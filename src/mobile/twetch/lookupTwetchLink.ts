@@ -13,7 +13,7 @@ import {
   notOnLocalChainFetch,
 } from '../../../engine/services/options/localChainSetting.js'
 import type { PrivateKey } from '@bsv/sdk'
-import { MAX_NAME_LENGTH, isPlainRecord, normaliseUserId, type TwetchLink } from './twetchTypes.js'
+import { MAX_NAME_LENGTH, isPlainRecord, normaliseUserId, type TwetchLink } from '../../../background/sites/twetch/twetchTypes.js'
 
 export const TWETCH_API_BASE = 'https://api.twetch.app'
 const LOOKUP_TIMEOUT_MS = 15000

@@ -3,7 +3,7 @@
  * Twetch sheet. One queue per page (`pageTwetchAsks`); tests and other hosts make their own.
  */
 
-import type { TwetchAsk } from './twetchTypes.js'
+import type { TwetchAsk } from '../../../background/sites/twetch/twetchTypes.js'
 
 export interface TwetchAskQueue {
   askTwetch(ask: TwetchAsk): Promise<boolean>

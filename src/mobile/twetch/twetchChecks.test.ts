@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { MNEMONIC } from '../../../test/keysFixture.js'
 import { parseTwetchSecret } from './parseTwetchSecret.js'
 import { createTwetchAskQueue } from './twetchAskQueue.js'
-import { twetchApprovalText, twetchFeeText, twetchHandle } from './twetchTexts.js'
-import type { TwetchAsk } from './twetchTypes.js'
-import { validateTwetchPostParams } from './validateTwetchPostParams.js'
+import { twetchApprovalText, twetchFeeText, twetchHandle } from '../../../background/sites/twetch/twetchTexts.js'
+import type { TwetchAsk } from '../../../background/sites/twetch/twetchTypes.js'
+import { validateTwetchPostParams } from '../../../background/sites/twetch/validateTwetchPostParams.js'
 
 const TXID = 'ab'.repeat(32)
 

@@ -7,7 +7,7 @@ import { useState, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
 import { REPORT_REASONS, type ReportReasonId } from '../../../setup/onboarding/profile/reportReasons.js'
 import { useCloseOnBack } from '../menu/useCloseOnBack.js'
-import { fetchRequester, sendReport, type HttpRequester } from '../reports/sendReport.js'
+import { fetchRequester, reportsUrl, sendReport, type HttpRequester } from '../reports/sendReport.js'
 import styles from './sheets.module.css'
 import './tokens.css'
 
@@ -28,6 +28,7 @@ export interface ReportSheetProps {
   extra?: ReactNode
   /** The shared requester; the page's bounded fetch by default. */
   request?: HttpRequester
+  /** The moderation endpoint; the maker's (the local chat stand-in's on the local chain) by default. */
   url?: string
 }
 
@@ -42,7 +43,7 @@ export function ReportSheet({ report, title, onClose, onSent, extra, request, ur
     setSending(true)
     setResult(null)
     try {
-      await sendReport(requester, { ...report, reason }, url)
+      await sendReport(requester, { ...report, reason }, url ?? reportsUrl())
       setResult({ ok: true, text: REPORT_SENT })
       onSent?.()
     } catch (error) {

@@ -1,10 +1,13 @@
 /**
- * The current UI theme as the frame's controls read it. Until the theme engine lands, the one
- * theme is the token sheet itself: every colour role answers the `var(--nm-…)` variable that
- * `tokens.css` sets, so a theme that rewrites those variables restyles the controls without a
- * new object. A provider may hand a different theme to a subtree (a test, a themed prompt).
+ * The current UI theme as the frame's controls read it. Every colour role answers a `var(--nm-…)`
+ * variable of `tokens.css`, and the sheet makes those aliases of the `--nq-…` variables that the
+ * theme engine writes for the worn look: the roles always show exactly what was applied (a table
+ * entry, the user's mix, a pack or a site's look) without copying its values. `id` is the worn
+ * look's id, and a change of look re-renders the callers. A provider may hand a different theme
+ * to a subtree (a test, a themed prompt).
  */
 import { createContext, useContext, useMemo } from 'react'
+import { useThemeId } from '../themes/useThemeId.js'
 
 export interface ComponentColors {
   snackbarSuccess: string
@@ -71,13 +74,14 @@ export const TOKEN_THEME: UiTheme = Object.freeze({
       gray: v('gray'),
     }),
   }),
-  // The source address is set by the theme engine; until then the about card shows none.
+  // No public source repository is named for this build; the about card shows none.
   settings: Object.freeze({ displayName: 'NimbraX', repo: '' }),
 })
 
 export const UiThemeContext = createContext<UiTheme>(TOKEN_THEME)
 
-export function useTheme(): { theme: UiTheme } {
+export function useTheme(): { theme: UiTheme; id: string } {
   const theme = useContext(UiThemeContext)
-  return useMemo(() => ({ theme }), [theme])
+  const id = useThemeId()
+  return useMemo(() => ({ theme, id }), [theme, id])
 }

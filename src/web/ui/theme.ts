@@ -1,14 +1,19 @@
 /**
- * Theme packs as the screens read them: whether a pack is light, monochrome or a plain colour, and
- * the colours a decorated pack lends to the unlock mark and backdrop. The current pack comes from
- * `ThemePackContext`; with no provider there is none, and the screens draw their own look.
+ * The unlock screen's look, derived from the theme engine's worn `Theme`: whether it is light,
+ * monochrome or a plain accent colour, and the colours it lends to the unlock mark and backdrop.
+ * A provider (`ThemePackContext`) may hand another look to a subtree; without one the screens
+ * follow the worn theme.
  */
 
-import { createContext, useContext } from 'react'
+import { createContext, useContext, useMemo } from 'react'
+import { resolveTheme, type ExtraLooks } from '../../mobile/themes/resolveTheme.js'
+import type { Theme as EngineTheme } from '../../mobile/themes/theme.js'
+import { defaultTheme } from '../../mobile/themes/themeTable.js'
+import { useThemeId } from '../../mobile/themes/useThemeId.js'
 
 export type Theme = 'dark' | 'light'
 
-export interface ThemePackColors {
+export interface UnlockLookColors {
   text: string
   accent: string
   /** Backdrop colours: body, sheen, specular, glow and edge. */
@@ -19,21 +24,47 @@ export interface ThemePackColors {
   edge: string
 }
 
-export interface ThemePack {
+export interface UnlockLook {
   id: string
   light: boolean
   monochrome?: boolean
-  /** A plain colour rather than a drawn pack. */
+  /** A plain colour rather than a drawn look. */
   plain?: boolean
-  colors: ThemePackColors
+  colors: UnlockLookColors
 }
 
-export const DEFAULT_PACK_ID = 'default'
+export const DEFAULT_PACK_ID = defaultTheme.id
 
-/** A light pack that is neither the default one nor a plain colour: the screens follow its colours. */
-export const isDecoratedLightPack = (pack: ThemePack | null | undefined): pack is ThemePack =>
+export function unlockLook(theme: EngineTheme): UnlockLook {
+  return {
+    id: theme.id,
+    light: theme.scheme === 'light',
+    monochrome: theme.group === 'mono',
+    plain: theme.kind === 'colour',
+    colors: {
+      text: theme.text,
+      accent: theme.accent,
+      body: theme.bg,
+      sheen: theme.surface,
+      specular: theme.tint ?? theme.surface2,
+      glow: theme.hi,
+      edge: theme.line,
+    },
+  }
+}
+
+/** A light look that is neither the default one nor a plain colour: the screens follow its colours. */
+export const isDecoratedLightPack = (pack: UnlockLook | null | undefined): pack is UnlockLook =>
   !!pack && pack.light && pack.id !== DEFAULT_PACK_ID && !pack.plain
 
-export const ThemePackContext = createContext<ThemePack | undefined>(undefined)
+export const ThemePackContext = createContext<UnlockLook | undefined>(undefined)
 
-export const useThemePack = (): ThemePack | undefined => useContext(ThemePackContext)
+/** Looks outside the table (the user's mix, a worn pack) that the page knows of. */
+export const ThemeLooksContext = createContext<ExtraLooks>({})
+
+export function useThemePack(): UnlockLook {
+  const given = useContext(ThemePackContext)
+  const looks = useContext(ThemeLooksContext)
+  const id = useThemeId()
+  return useMemo(() => given ?? unlockLook(resolveTheme(id, looks)), [given, id, looks])
+}

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
-import type { ThemePack } from '../ui/theme.js'
+import { DEFAULT_PACK_ID, type UnlockLook } from '../ui/theme.js'
 import { UnlockBackdrop } from './UnlockBackdrop.js'
 import { MARK_PATHS, UnlockMark } from './UnlockMark.js'
 import { MAX_PIXEL_RATIO, RESOLUTION_SCALE, liveShaderContexts } from './useShaderCanvas.js'
 
-const pack = (over: Partial<ThemePack> = {}): ThemePack => ({
+const pack = (over: Partial<UnlockLook> = {}): UnlockLook => ({
   id: 'meadow',
   light: true,
   colors: {
@@ -67,7 +67,7 @@ describe('the unlock mark', () => {
   it.each([
     ['a light pack in its accent colour', pack(), 'outline', '#aa5500'],
     ['a monochrome light pack in its text colour', pack({ monochrome: true }), 'outline', '#223344'],
-    ['the default pack as the picture', pack({ id: 'default' }), 'picture', undefined],
+    ['the default pack as the picture', pack({ id: DEFAULT_PACK_ID }), 'picture', undefined],
     ['a plain colour as the picture', pack({ plain: true }), 'picture', undefined],
     ['a dark pack as the picture', pack({ light: false }), 'picture', undefined],
   ])('draws %s', async (_name, given, kind, stroke) => {

@@ -4,7 +4,7 @@
  */
 
 import { useMemo, useRef } from 'react'
-import { isDecoratedLightPack, useThemePack, type ThemePack } from '../ui/theme.js'
+import { isDecoratedLightPack, useThemePack, type UnlockLook } from '../ui/theme.js'
 import { GOLD_SHADER, OBSIDIAN_SHADER, PACK_SHADER, hexToRgb } from './shaders.js'
 import { useShaderCanvas } from './useShaderCanvas.js'
 import './unlock.css'
@@ -16,7 +16,7 @@ export interface UnlockBackdropProps {
   pauseWhileTyping?: boolean
   variant?: 'obsidian' | 'gold'
   /** A theme pack to paint with; the current pack when it is a decorated light one. */
-  pack?: ThemePack
+  pack?: UnlockLook
 }
 
 export function UnlockBackdrop({

@@ -5,7 +5,7 @@
  */
 
 import { useId } from 'react'
-import { isDecoratedLightPack, useThemePack, type ThemePack } from '../ui/theme.js'
+import { isDecoratedLightPack, useThemePack, type UnlockLook } from '../ui/theme.js'
 
 /** The two paths of the mark: the rounded frame and the letter inside it, on a 64 × 64 grid. */
 export const MARK_PATHS = Object.freeze([
@@ -16,7 +16,7 @@ export const MARK_PATHS = Object.freeze([
 export interface UnlockMarkProps {
   width?: string
   /** The pack to follow; the current one by default. */
-  pack?: ThemePack
+  pack?: UnlockLook
   /** Which picture to show when no pack is followed; the page's colour scheme by default. */
   picture?: 'dark' | 'light'
 }

@@ -5,7 +5,7 @@
  * the busy flag and the error, and hands over to the page through `onUnlock`.
  */
 
-import { KeyRound, LoaderCircle, Usb } from 'lucide-react'
+import { Fingerprint, KeyRound, LoaderCircle, Usb } from 'lucide-react'
 import {
   createContext,
   useCallback,
@@ -22,7 +22,13 @@ import { findPresentUsbKey, type PresentUsbKey } from '../../../keys/usb/presenc
 import type { Theme } from '../ui/theme.js'
 import { PasswordInput } from './PasswordInput.js'
 import { QuickUnlockButton } from './QuickUnlockButton.js'
-import { submitUnlock, type SubmitUnlockInput } from './submitUnlock.js'
+import { submitUnlock, type SubmitUnlockInput, type SubmitUnlockResult } from './submitUnlock.js'
+import { PASSKEY_UNLOCK_TEXTS, offeredPasskey, submitPasskeyUnlock } from './passkeyUnlock.js'
+import {
+  addPasskeyToPassword,
+  type CredentialsPort,
+  type PasskeyRecord,
+} from '../../../keys/passkeys/index.js'
 import { UnlockBackdrop } from './UnlockBackdrop.js'
 import { UnlockMark } from './UnlockMark.js'
 import './unlock.css'
@@ -34,6 +40,8 @@ export interface UnlockServices {
   findPresentUsbKey?: (settings: UsbSecuritySettings) => Promise<PresentUsbKey>
   regrantLikelyStick?: SubmitUnlockInput['regrantLikelyStick']
   openUsbKeyWindow?: SubmitUnlockInput['openUsbKeyWindow']
+  /** The passkey container; `navigator.credentials` when a passkey is asked. */
+  passkeyCredentials?: CredentialsPort
 }
 
 export const UnlockServicesContext = createContext<UnlockServices | undefined>(undefined)
@@ -91,6 +99,8 @@ export function UnlockScreen({ onUnlock, forgotPassword = true, theme = 'dark' }
   const [error, setError] = useState<string | undefined>(undefined)
   const [shakes, setShakes] = useState(0)
   const [forgot, setForgot] = useState(false)
+  const [passkey, setPasskey] = useState<PasskeyRecord | undefined>(undefined)
+  const [passkeyBusy, setPasskeyBusy] = useState(false)
   const busyRef = useRef(false)
   const mounted = useRef(true)
   const ids = useId()
@@ -120,8 +130,21 @@ export function UnlockScreen({ onUnlock, forgotPassword = true, theme = 'dark' }
     return () => window.removeEventListener('focus', onFocus)
   }, [usbOn, recoveryMode, probeNow])
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault()
+  useEffect(() => {
+    if (!services) return
+    let live = true
+    void offeredPasskey(services.storage).then((found) => {
+      if (live) setPasskey(found)
+    })
+    return () => {
+      live = false
+    }
+  }, [services])
+
+  const attempt = async (
+    run: (input: Omit<SubmitUnlockInput, 'password'>) => Promise<SubmitUnlockResult>,
+    viaPasskey = false,
+  ) => {
     if (busyRef.current) return
     if (!services) {
       setError(UNLOCK_SCREEN_TEXTS.notReady)
@@ -129,11 +152,11 @@ export function UnlockScreen({ onUnlock, forgotPassword = true, theme = 'dark' }
     }
     busyRef.current = true
     setBusy(true)
+    setPasskeyBusy(viaPasskey)
     setError(undefined)
     await wait(BUSY_PAINT_MS)
-    const result = await submitUnlock({
+    const result = await run({
       storage: services.storage,
-      password,
       ...(usbOn && recoveryMode ? { recovery: { code, lost } } : {}),
       lastProbe: probe,
       findPresentUsbKey: services.findPresentUsbKey,
@@ -146,17 +169,61 @@ export function UnlockScreen({ onUnlock, forgotPassword = true, theme = 'dark' }
     if (!mounted.current) return
     if (result.probe) setProbe(result.probe)
     setBusy(false)
+    setPasskeyBusy(false)
     if (!result.unlocked) {
       setError(result.error)
       setShakes((n) => n + 1)
     }
   }
 
+  // Offered where the browser has passkeys and this wallet has none yet; the USB key's master is
+  // not something a passkey can give, so not with the USB security key on.
+  const canAddPasskey =
+    !passkey &&
+    !usbOn &&
+    typeof (globalThis as { PublicKeyCredential?: unknown }).PublicKeyCredential !== 'undefined'
+
+  const unlockAndAddPasskey = () =>
+    void attempt(async (input) => {
+      let opened = false
+      const result = await submitUnlock({ ...input, password, onUnlock: () => (opened = true) })
+      if (!opened || !services) return result
+      try {
+        const name = services.storage.getCurrentAccountObject().account?.name ?? ''
+        await addPasskeyToPassword(services.storage, password, {
+          rpId: globalThis.location?.hostname ?? '',
+          userName: name.slice(0, 64) || 'NimbraX wallet',
+          ...(services.passkeyCredentials ? { credentials: services.passkeyCredentials } : {}),
+        })
+      } catch (e) {
+        // The wallet is open either way; the passkey can be added at the next unlock.
+        console.warn('[unlock] no passkey was added:', e instanceof Error ? e.message : 'Error')
+      }
+      onUnlock()
+      return result
+    }, true)
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault()
+    void attempt((input) => submitUnlock({ ...input, password }))
+  }
+
+  const unlockWithPasskey = (record: PasskeyRecord) =>
+    void attempt(
+      (input) =>
+        submitPasskeyUnlock({
+          ...input,
+          record,
+          ...(services?.passkeyCredentials ? { ceremony: { credentials: services.passkeyCredentials } } : {}),
+        }),
+      true,
+    )
+
   const line = usbOn && !recoveryMode ? stickLine(probe) : undefined
   return (
     <main className="nm-unlock" data-theme={theme}>
       <UnlockBackdrop />
-      <form className="nm-unlock-card" onSubmit={(e) => void submit(e)} aria-busy={busy} noValidate>
+      <form className="nm-unlock-card" onSubmit={submit} aria-busy={busy} noValidate>
         <UnlockMark width="5.5rem" />
         <h1 className="nm-unlock-title">{UNLOCK_SCREEN_TEXTS.title}</h1>
         <p className="nm-unlock-subtitle">{UNLOCK_SCREEN_TEXTS.subtitle}</p>
@@ -219,8 +286,19 @@ export function UnlockScreen({ onUnlock, forgotPassword = true, theme = 'dark' }
         </p>
         <button type="submit" className="nm-button nm-button-primary" disabled={busy}>
           {busy ? <LoaderCircle className="nm-spin" size={18} aria-hidden="true" /> : null}
-          <span>{busy ? UNLOCK_SCREEN_TEXTS.busy : UNLOCK_SCREEN_TEXTS.submit}</span>
+          <span>{busy && !passkeyBusy ? UNLOCK_SCREEN_TEXTS.busy : UNLOCK_SCREEN_TEXTS.submit}</span>
         </button>
+        {passkey ? (
+          <button
+            type="button"
+            className="nm-button nm-button-quiet"
+            disabled={busy}
+            onClick={() => unlockWithPasskey(passkey)}
+          >
+            <Fingerprint size={18} aria-hidden="true" />
+            <span>{passkeyBusy ? PASSKEY_UNLOCK_TEXTS.busy : PASSKEY_UNLOCK_TEXTS.button}</span>
+          </button>
+        ) : null}
         {usbOn ? (
           <button
             type="button"
@@ -233,6 +311,17 @@ export function UnlockScreen({ onUnlock, forgotPassword = true, theme = 'dark' }
           >
             <KeyRound size={14} aria-hidden="true" />
             <span>{recoveryMode ? UNLOCK_SCREEN_TEXTS.useStick : UNLOCK_SCREEN_TEXTS.useCode}</span>
+          </button>
+        ) : null}
+        {canAddPasskey ? (
+          <button
+            type="button"
+            className="nm-link"
+            disabled={busy || password === ''}
+            onClick={unlockAndAddPasskey}
+          >
+            <Fingerprint size={14} aria-hidden="true" />
+            <span>{PASSKEY_UNLOCK_TEXTS.add}</span>
           </button>
         ) : null}
         <QuickUnlockButton theme={theme} onUnlock={onUnlock} />

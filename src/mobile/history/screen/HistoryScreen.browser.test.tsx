@@ -145,6 +145,9 @@ describe('HistoryScreen', () => {
     await expect
       .element(screen.getByRole('alert'))
       .toHaveTextContent('WhatsOnChain refused the request (HTTP 429)')
+    // The error carries the chip, so the user can copy or report it.
+    await expect.element(screen.getByRole('button', { name: 'Report this error to Quova' })).toBeVisible()
+    await expect.element(screen.getByRole('button', { name: 'Copy error' })).toBeVisible()
   })
 
   it('the gains report takes the method, own-wallet moves and lot values, and lists the warnings', async () => {

@@ -4,6 +4,7 @@
  * State lives in `historyStore`; exports in `exportStatement` and the model's CSV writer.
  */
 import { FileDown, Printer, RefreshCw, X } from 'lucide-react'
+import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { historyCsv, historyFileName } from '../model/csv.js'
 import type { HistoryProgress, TxHistoryRow } from '../model/types.js'
@@ -190,6 +191,9 @@ export function HistoryScreen({ deps, onClose }: { deps: HistoryScreenDeps; onCl
         <p className={styles.error} role="alert">
           The history could not be loaded: {state.error}
         </p>
+      ) : null}
+      {state.phase === 'error' ? (
+        <ErrorReportChip message={`The history could not be loaded: ${state.error}`} color="inherit" />
       ) : null}
 
       {state.view === 'gains' ? (

@@ -4,13 +4,14 @@
  * list with its maintenance tools (Manage Token List, Hidden tokens, Refresh token balances).
  *
  * Decisions worth knowing:
- * - Sending and chatting about a token are not in this build: the row says so and nothing moves.
- *   Receive opens the home's receive view.
+ * - Send opens the token's send view (`TokenSendScreen`) in place of the list; Back returns.
+ *   Chatting about a token is not in this build: the row says so. Receive opens the home's
+ *   receive view.
  * - The TOLV row is left out until the token's id is confirmed (`TOLV_ID_CONFIRMED`).
  * - The section publishes the balances to the wallet feed, which the wide window's holdings table
  *   reads.
  */
-import { useMemo, useReducer, useState } from 'react'
+import { lazy, Suspense, useMemo, useReducer, useState } from 'react'
 import { getBsv21Balances } from '../../../../onesat/actions/tokens/listBsv21.js'
 import { ONESAT_MAIN_URL } from '../../../../onesat/services/ZodAzaVezadova.js'
 import { useServiceContext } from '../../services/ServiceProvider.js'
@@ -30,11 +31,12 @@ import { TokenList } from '../tokens/TokenList.js'
 import tokenStyles from '../tokens/tokens.module.css'
 import { useTokenLists } from '../tokens/useTokenLists.js'
 import styles from './assets.module.css'
+import type { TokenHolding } from './tokenHoldings.js'
 import type { HoldingsSource } from './useTokenHoldings.js'
 import { useTokenHoldings } from './useTokenHoldings.js'
 import { useTokenRowPrefs } from './useTokenRowPrefs.js'
 
-export const TOKEN_SEND_UNBUILT = "Sending tokens isn't in this build yet. Nothing was sent."
+const TokenSendScreen = lazy(() => import('../../tokens/send/TokenSendScreen.js'))
 export const TOKEN_CHAT_UNBUILT = "Token chats aren't in this build yet."
 
 export default function TokenAssetsSlot({ home }: HomeSlotProps) {
@@ -43,6 +45,17 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
   const openRoute = useOpenRoute()
   const [found, bumpFound] = useReducer((n: number) => n + 1, 0)
   const [managing, setManaging] = useState(false)
+  const [sending, setSending] = useState<TokenHolding | undefined>(undefined)
+  const sendToken = useMemo(
+    () =>
+      sending && {
+        id: sending.id,
+        dec: sending.dec,
+        sym: sending.sym,
+        ...(sending.icon ? { icon: sending.icon } : {}),
+      },
+    [sending],
+  )
   const source = useMemo<HoldingsSource | undefined>(() => {
     if (!apiContext) return undefined
     const ordfs = apiContext.services?.ordfs
@@ -68,7 +81,7 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
   )
   usePublishWalletFeed({
     bsvBalance: home.bsvBalance,
-    mneeBalance: 0,
+    mneeBalance: home.mnee.balance,
     exchangeRate: home.usdPrice,
     bsv21s: feedTokens,
   })
@@ -78,6 +91,22 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
     return recoverMarketTokens(wallet, { hosts: tokenRecoveryHosts() })
   }
 
+  if (sending && sendToken)
+    return (
+      <section className={styles.section} aria-label="Tokens">
+        <Suspense fallback={null}>
+          <TokenSendScreen
+            token={sendToken}
+            balance={sending.confirmedRaw}
+            onBack={() => {
+              setSending(undefined)
+              // A send (or a fix) may have changed the coins: the rows read them again.
+              bumpFound()
+            }}
+          />
+        </Suspense>
+      </section>
+    )
   if (managing)
     return (
       <section className={styles.section} aria-label="Tokens">
@@ -112,7 +141,7 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
             lists={lists}
             prefsRecord={prefsRecord}
             prefs={prefs}
-            onTokenClick={() => addSnackbar(TOKEN_SEND_UNBUILT, 'info')}
+            onTokenClick={(token) => setSending(token)}
             onChat={() => addSnackbar(TOKEN_CHAT_UNBUILT, 'info')}
             onReceive={() => home.setView('receive')}
           />

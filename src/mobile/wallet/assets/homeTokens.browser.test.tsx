@@ -9,7 +9,6 @@ import { ServiceContext } from '../../services/ServiceProvider.js'
 import { SnackbarProvider } from '../../ui/Snackbar.js'
 import { BsvWallet } from '../home/BsvWallet.js'
 import type { HomeDeps } from '../home/homeDeps.js'
-import { TOKEN_SEND_UNBUILT } from './TokenAssetsSlot.js'
 
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
 const PEPE = `${'a'.repeat(64)}_0`
@@ -74,7 +73,7 @@ async function mountHome() {
 }
 
 describe('the home lists the tokens the wallet holds', () => {
-  it('one swipe row per token from the balances, with its amount; Send says nothing moved', async () => {
+  it("one swipe row per token from the balances, with its amount; Send opens the token's send view", async () => {
     const { screen, getContentUrl } = await mountHome()
     const tokens = screen.getByRole('region', { name: 'Tokens' })
     await expect.element(tokens.getByText('PEPE', { exact: true })).toBeVisible()
@@ -84,7 +83,11 @@ describe('the home lists the tokens the wallet holds', () => {
     expect(img.getAttribute('src')).toBe(getContentUrl(ICON))
     const row = document.querySelector<HTMLElement>(`[data-row-id="token-${PEPE}"]`)!
     swipeBy(row.lastElementChild!, -300, 0)
-    await expect.element(screen.getByText(TOKEN_SEND_UNBUILT)).toBeVisible()
+    const view = screen.getByRole('region', { name: 'Send PEPE' })
+    await expect.element(view).toBeVisible()
+    await expect.element(view.getByText('Available: 20 PEPE')).toBeVisible()
+    await view.getByRole('button', { name: 'Back' }).click()
+    await expect.element(tokens.getByText('PEPE', { exact: true })).toBeVisible()
   })
 
   it("Receive opens the home's receive view", async () => {

@@ -1,12 +1,14 @@
 /**
  * The send-error banner: what happened to the last payment, whether money moved, the technical
- * details for support (private keys masked), and, when the online storage is failing, a one-tap
- * switch to this device's store.
+ * details for support (private keys masked), the report chip that sends those details to Quova
+ * (or queues them on the device), and, when the online storage is failing, a one-tap switch to
+ * this device's store.
  */
 import { useContext, useEffect, useRef, useState } from 'react'
 import { BottomMenuContext } from '../../menu/BottomMenuProvider.js'
 import { sendRuntimeMessage } from '../../services/runtimeMessages.js'
 import { cleanErrorDetail } from '../../ui/cleanErrorDetail.js'
+import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import '../../ui/tokens.css'
 import type { SendErrorBannerProps } from '../home/types.js'
 import type { PageSend } from '../pageReply.js'
@@ -94,6 +96,9 @@ export default function SendErrorBanner({
         </div>
       )}
       {open && <pre className={styles.details}>{details}</pre>}
+      <div className={styles.storageRow}>
+        <ErrorReportChip message={details} color="inherit" />
+      </div>
       <div className={styles.bannerButtons}>
         <button
           type="button"

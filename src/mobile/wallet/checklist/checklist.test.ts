@@ -22,6 +22,11 @@ describe('syncErrorText', () => {
       "Couldn't update your backup (1Sat): it is asking for its storage fee.",
     ],
     [
+      // A backup write's 507 as the background relabels it.
+      'WalletStorageClient rpcCall: storage full (HTTP 507), not paid automatically',
+      "Couldn't update your backup (1Sat): it is asking for its storage fee.",
+    ],
+    [
       'StoragePaymentError: storage-payment-failed',
       "Couldn't update your backup (1Sat): it is asking for its storage fee.",
     ],

@@ -22,7 +22,7 @@ export const DEFAULT_BACKUP_HOST = hostOf(DEFAULT_REMOTE_STORAGE_URL)
 
 /** Patterns of a storage fee that is due; the checklist's next step reads the same ones. */
 export const STORAGE_FEE_PATTERN =
-  /network error 507|storage-payment-failed|StoragePaymentError|Insufficient Storage/i
+  /network error 507|storage full \(HTTP 507\)|storage-payment-failed|StoragePaymentError|Insufficient Storage/i
 
 interface SyncErrorRow {
   pattern: RegExp

@@ -32,6 +32,8 @@ import { SendReceiptCard } from '../send/SendReceiptCard.js'
 import { SendView } from '../send/SendView.js'
 import { useSendForm } from '../send/useSendForm.js'
 import { BackupReminderBanner } from '../banners/BackupReminderBanner.js'
+import { AccountsHeader } from '../../accounts/AccountsHeader.js'
+import { SwitchCover } from '../../accounts/SwitchCover.js'
 import { ConfirmSheet } from './ConfirmSheet.js'
 import { defaultHomeDeps, readPoisoningLists, type HomeDeps } from './homeDeps.js'
 import { WalletHomeContext } from './homeContext.js'
@@ -40,6 +42,7 @@ import { MainView } from './MainView.js'
 import MinimalSendErrorBanner from './MinimalSendErrorBanner.js'
 import { useHomeState } from './useHomeState.js'
 import { WalletTypesView } from '../nfts/WalletTypesView.js'
+import { LegacyMneeModal } from '../mnee/LegacyMneeModal.js'
 import { ASSET_PICKER_SLOT, BANNER_SLOT, SYNC_COVER_SLOT, VIEW_SLOTS } from './viewSlots.js'
 
 export interface BsvWalletProps {
@@ -179,6 +182,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           />
           <header className={styles.top}>
             <h1 className={styles.strip}>Wallet</h1>
+            <AccountsHeader />
             {/* Locking needs no confirmation: nothing is lost, the password brings the same screen back. */}
             <button type="button" className={styles.lock} onClick={() => void services.lockWallet()}>
               <Lock size={14} aria-hidden="true" />
@@ -220,6 +224,10 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
             onConfirm={() => void sheet?.onConfirm()}
             onCancel={() => home.openConfirmSheet(undefined)}
           />
+          <SectionBoundary name="legacy MNEE">
+            <LegacyMneeModal home={home} />
+          </SectionBoundary>
+          <SwitchCover ready={home.bsvBalanceFresh || home.bsvBalanceFailing} />
           <ChunkBoundary name="sync cover" fallback={null}>
             <Suspense fallback={null}>
               <Cover />

@@ -9,6 +9,7 @@
  * - The balance stays on one line at any width: its size shrinks with the count of characters
  *   (container units of the card), down to a floor where the digits still read.
  */
+import { SettingsLink } from '../../settings/page/SettingsLink.js'
 import { Button } from '../../ui/Button.js'
 import { SectionBoundary } from '../../ui/SectionBoundary.js'
 import '../../ui/tokens.css'
@@ -42,6 +43,7 @@ export function MainView({ home }: HomeSlotProps) {
       <SectionBoundary name="refresh checklist">
         <Checklist home={home} />
       </SectionBoundary>
+      <SettingsLink />
     </>
   )
 }

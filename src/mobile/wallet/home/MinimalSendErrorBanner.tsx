@@ -4,6 +4,7 @@
  */
 import { sendFailureTitle } from '../../../../background/sync/sendFailure/index.js'
 import '../../ui/tokens.css'
+import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import styles from './home.module.css'
 import type { SendErrorBannerProps } from './types.js'
 
@@ -12,6 +13,7 @@ export default function MinimalSendErrorBanner({ info, onClose }: SendErrorBanne
     <div role="alert" aria-label="Send error" className={styles.banner}>
       <strong>{sendFailureTitle(info)}</strong>
       <p>{info.message}</p>
+      <ErrorReportChip message={info.message} />
       <button type="button" className={styles.bannerClose} onClick={onClose}>
         Close
       </button>

@@ -24,6 +24,7 @@ import { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from '../send/ow
 import type { DescribePayeeFn, RecentSendsMemoryLike } from '../send/payeeTypes.js'
 import type { PrepareDeps } from '../send/prepareBsvSend.js'
 import { watchUnsentPayment } from '../unsent/watchUnsentPayment.js'
+import type { MneePorts } from '../mnee/mneePorts.js'
 import { withTimeout } from './withTimeout.js'
 
 export const NO_PAGE_ADDRESS_SYNC = "This page can't sync addresses by itself"
@@ -51,6 +52,8 @@ export interface HomeDeps {
   memory: RecentSendsMemoryLike
   /** Calls of the automatic refresh the home starts when it opens. */
   refreshOnOpen: boolean
+  /** The stablecoin side's stand-ins (the catalogue's actions and the sweep by default). */
+  mnee?: Partial<MneePorts>
   /** The background's pushed messages; answers the stop. Optional: a home without pushes reads on refresh only. */
   onPush?: (listener: (message: unknown) => void) => () => void
 }

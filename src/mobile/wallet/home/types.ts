@@ -3,6 +3,7 @@
  * sheet's record and the page state that the flows read and change.
  */
 import type { SendFailure } from '../../../../background/sync/sendFailure/index.js'
+import type { MneeHome } from '../mnee/useMneeState.js'
 
 /** The one view the home shows at a time. */
 export type WalletHomeView = 'main' | 'receive' | 'asset-picker' | 'send' | 'sendMNEE' | 'getMNEE'
@@ -116,6 +117,8 @@ export interface WalletHome {
   bumpBsvActivity: () => void
   /** The selected account's identity address ("" while none). */
   identityAddress: string
+  /** The stablecoin side: balance, refresh, send rows and the legacy modal. */
+  mnee: MneeHome
 }
 
 /** Props of a component filling one of the home's view or section slots. */

@@ -13,8 +13,10 @@
  *   watcher took in, a payment proven) reads the balance again and reloads the activity, so a
  *   payment to the shown address appears without a refresh; when the push names the satoshis
  *   received, `onReceived` shows "Received <amount> BSV" (./receivedNotice).
- * - The stablecoin and token parts are not in this build: they answer their empty values, so a
- *   manual refresh that found nothing new can still say so.
+ * - The stablecoin part is `useMneeState` (../mnee): the refresh asks it, forced on a manual
+ *   refresh; it reads the balance once when the page opens for an account. The token part is not
+ *   in this build: it answers its empty value, so a manual refresh that found nothing new can
+ *   still say so.
  */
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { createBalanceRequest } from '../../balance/fetchBalance.js'
@@ -26,6 +28,8 @@ import { receivedNotice } from './receivedNotice.js'
 import type { HomeDeps } from './homeDeps.js'
 import { createRefreshBackoff } from './refreshBackoff.js'
 import { addressKeyCount, createRefreshUtxos } from './refreshUtxos.js'
+import { defaultMneePorts } from '../mnee/mneePorts.js'
+import { useMneeState } from '../mnee/useMneeState.js'
 import type {
   ConfirmSheetData,
   RefreshSignals,
@@ -53,8 +57,14 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
   const [confirmSheet, openConfirmSheet] = useState<ConfirmSheetData | undefined>()
   const [bsvActivityKey, setBsvActivityKey] = useState(0)
 
-  const latest = useRef({ bsvBalance, services })
-  latest.current = { bsvBalance, services }
+  const mneePorts = useMemo(
+    () => ({ ...defaultMneePorts(), announcePaymentSent: deps.announcePaymentSent, ...deps.mnee }),
+    [deps.mnee, deps.announcePaymentSent],
+  )
+  const mnee = useMneeState(services, mneePorts)
+
+  const latest = useRef({ bsvBalance, services, mnee })
+  latest.current = { bsvBalance, services, mnee }
   const depsRef = useRef(deps)
   depsRef.current = deps
   const receivedRef = useRef(onReceived)
@@ -78,7 +88,11 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
     const refreshBsvBalance = () => balance.read()
     const backoff = createRefreshBackoff()
     const refreshUtxos = createRefreshUtxos({
-      snapshot: () => ({ sats: Math.round(latest.current.bsvBalance * SATS), mnee: 0, tokens: '' }),
+      snapshot: () => ({
+        sats: Math.round(latest.current.bsvBalance * SATS),
+        mnee: latest.current.mnee.balance,
+        tokens: '',
+      }),
       keyCount: () => {
         try {
           return addressKeyCount(
@@ -93,7 +107,7 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
       syncAddresses: (ctx, input) => depsRef.current.syncAddresses(ctx, input),
       backoff,
       refreshBsvBalance,
-      refreshMnee: async () => 0,
+      refreshMnee: (options) => latest.current.mnee.refresh(options),
       refreshTokens: async () => '',
       setRefreshing,
       setProcessing,
@@ -113,6 +127,7 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
         if (Number.isFinite(price) && price > 0) setUsdPrice(price)
       })
       .catch(() => undefined)
+    void latest.current.mnee.refresh()
     if (depsRef.current.refreshOnOpen) void refreshUtxos({ quiet: true })
     const stopPushes = depsRef.current.onPush?.((message) => {
       if (!isRuntimeAction(message, RuntimeAction.BALANCE_CHANGED)) return
@@ -155,6 +170,7 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
       bsvActivityKey,
       bumpBsvActivity: () => setBsvActivityKey((k) => k + 1),
       identityAddress,
+      mnee,
     }),
     [
       view,
@@ -174,6 +190,7 @@ export function useHomeState(deps: HomeDeps, onReceived?: (notice: string) => vo
       confirmSheet,
       bsvActivityKey,
       identityAddress,
+      mnee,
     ],
   )
 }

@@ -16,6 +16,8 @@ export const ASSET_PICKER_SLOT: ChunkComponent<HomeSlotProps> = lazyChunk(
 export const VIEW_SLOTS: Partial<Record<WalletHomeView, ComponentType<HomeSlotProps>>> = {
   receive: lazy(() => import('../receive/ReceiveSlot.js')),
   'asset-picker': ASSET_PICKER_SLOT,
+  sendMNEE: lazy(() => import('../mnee/SendMneeView.js')),
+  getMNEE: lazy(() => import('../mnee/GetMneeView.js')),
 }
 
 /** Sections of the main view that other folders build, in the order they show. */

@@ -1,12 +1,15 @@
 /**
- * The Pots tile: the count of pots and regular payments, opening the pots screen over the home.
- * The pots screen is not in this build yet: the overlay says so and closes again.
+ * The Pots tile: the count of pots and regular payments, opening their list over the home, where
+ * a regular payment can be cancelled. The full pots screen (pot orders, top-ups) is still to come.
  */
 import { ChevronRight, PiggyBank, X } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import styles from './layout.module.css'
 import { PAGE_POTS_COUNTER, potsTileLine, type PotsCounter, type PotsCounts } from './potsCounts.js'
 import { useLayoutIdentity } from './walletFeed.js'
+import { pagePots } from '../../pots/pagePots.js'
+import { cancelPotOrder } from '../../pots/orders/orderActions.js'
+import { potPaymentLines, type PotPaymentLine } from '../../pots/potsSummary.js'
 
 export interface PotsTileProps {
   count?: PotsCounter
@@ -48,10 +51,31 @@ export function PotsTile({ count = PAGE_POTS_COUNTER }: PotsTileProps = {}) {
               <X size={18} aria-hidden />
             </button>
           </header>
-          <p className={styles.muted}>Pots are not in this build yet.</p>
+          <PotPayments />
         </div>
       ) : null}
     </>
+  )
+}
+
+function PotPayments() {
+  const [lines, setLines] = useState<PotPaymentLine[]>(() => potPaymentLines(pagePots().store))
+  useEffect(() => pagePots().store.onPotOrdersChange(() => setLines(potPaymentLines(pagePots().store))), [])
+  if (lines.length === 0) {
+    return <p className={styles.muted}>No regular payments yet. When a site asks for a subscription, you pick the pot that pays it.</p>
+  }
+  return (
+    <ul aria-label="Regular payments">
+      {lines.map((line) => (
+        <li key={line.id}>
+          <strong>{line.payee}</strong> {line.amount} · {line.next} · {line.status}
+          {line.error !== undefined ? <span className={styles.muted}> · {line.error}</span> : null}{' '}
+          <button type="button" onClick={() => cancelPotOrder(pagePots().store, line.id)} aria-label={`Cancel ${line.payee}`}>
+            Cancel
+          </button>
+        </li>
+      ))}
+    </ul>
   )
 }
 

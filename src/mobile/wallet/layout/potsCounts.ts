@@ -1,10 +1,9 @@
 /**
- * What the Pots tile counts: the account's pots and its regular payments.
- *
- * The pots store is not in this build yet: the page's counter answers 0 and 0 for every account,
- * which the tile shows as its invitation line, never as a figure the user could take for a
- * checked total.
+ * What the Pots tile counts: the device's pots and their regular payments that still run, read
+ * from the page's pots.
  */
+import { pagePots } from '../../pots/pagePots.js'
+import { potsCounts } from '../../pots/potsSummary.js'
 
 export interface PotsCounts {
   pots: number
@@ -13,7 +12,10 @@ export interface PotsCounts {
 
 export type PotsCounter = (identity: string) => Promise<PotsCounts>
 
-export const PAGE_POTS_COUNTER: PotsCounter = () => Promise.resolve({ pots: 0, payments: 0 })
+export const PAGE_POTS_COUNTER: PotsCounter = () => {
+  const pots = pagePots()
+  return Promise.resolve(potsCounts(pots.accounts, pots.store))
+}
 
 function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { basketSource, mediaTxid, ordinalOutput, silentAudio } from '../../../../test/nftMedia.js'
-import { EMPTY_ALBUMS, type AlbumsState } from './albums.js'
+import { emptyAlbums, type AlbumsState } from '../../media/albums/albumsState.js'
 import type { GameCatalogue } from './mediaFilters.js'
 import { createMediaPlayer } from '../../media/mediaPlayer.js'
 import { NftMediaGrid, type NftMediaGridProps } from './NftMediaGrid.js'
@@ -35,7 +35,7 @@ function useStore(source: WalletMediaSource) {
 async function mount(
   source: WalletMediaSource,
   over: Partial<NftMediaGridProps> = {},
-  albums: AlbumsState = EMPTY_ALBUMS,
+  albums: AlbumsState = emptyAlbums(),
 ) {
   const audio = silentAudio()
   const player = createMediaPlayer(() => audio)
@@ -109,7 +109,7 @@ describe('NftMediaGrid', () => {
   })
 
   it('leaves out what the user hid in the albums', async () => {
-    const hidden = { hidden: [`nft:${mediaTxid(1)}_0`], folders: [] }
+    const hidden: AlbumsState = { ...emptyAlbums(), hidden: [`nft:${mediaTxid(1)}_0`] }
     const { screen } = await mount(basketSource([...HELD]), {}, hidden)
     await expect.element(screen.getByRole('button', { name: 'Gold leaf' })).toBeVisible()
     expect(screen.container.querySelector('[aria-label="Harbour at dusk"]')).toBeNull()

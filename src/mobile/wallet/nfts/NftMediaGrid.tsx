@@ -11,9 +11,10 @@
  */
 import { Play, RefreshCw } from 'lucide-react'
 import { useEffect, useMemo, useRef, useState } from 'react'
-import { nftRoute } from '../../routes/nftRoute.js'
+import { NFTS_ROUTE, nftRoute } from '../../routes/nftRoute.js'
 import { Button } from '../../ui/Button.js'
-import type { AlbumsState } from './albums.js'
+import type { AlbumsState } from '../../media/albums/albumsState.js'
+import { hiddenFiltered } from '../../media/albums/useAlbums.js'
 import {
   filterCounts,
   gameItemsOf,
@@ -24,7 +25,7 @@ import {
   type GameItem,
   type MediaFilter,
 } from './mediaFilters.js'
-import { isModelType, nftAlbumKey, type WalletMediaItem } from './mediaItems.js'
+import { isModelType, type WalletMediaItem } from './mediaItems.js'
 import type { MediaPlayer } from '../../media/mediaPlayer.js'
 import {
   FlaggedBlur,
@@ -43,6 +44,7 @@ import {
   nftRefreshMessage,
 } from './nftTexts.js'
 import '../../ui/tokens.css'
+import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import styles from './nfts.module.css'
 import type { WalletMediaView } from './useWalletMedia.js'
 
@@ -80,10 +82,7 @@ export function NftMediaGrid({
   const [openGame, setOpenGame] = useState<GameItem | undefined>()
   const running = useRef(false)
 
-  const items = useMemo(() => {
-    const hidden = new Set(albums.hidden)
-    return media.items.filter((i) => !hidden.has(nftAlbumKey(i.origin)))
-  }, [media.items, albums.hidden])
+  const items = useMemo(() => hiddenFiltered(media.items, albums), [media.items, albums])
 
   const waiting = useMemo(() => {
     if (media.loading && media.items.length === 0) return []
@@ -156,6 +155,9 @@ export function NftMediaGrid({
         <button type="button" className={styles.linkButton} onClick={() => navigate('/ord-wallet')}>
           Send / List
         </button>
+        <button type="button" className={styles.linkButton} onClick={() => navigate(NFTS_ROUTE)}>
+          Library
+        </button>
       </header>
 
       {minted ? (
@@ -200,6 +202,7 @@ export function NftMediaGrid({
       {media.error ? (
         <div className={styles.error} role="alert">
           <p>{media.error}</p>
+          <ErrorReportChip message={`NFTs could not be loaded: ${media.error}`} />
           <Button label="Try again" type="secondary-outline" onClick={() => void media.reload()} />
         </div>
       ) : null}

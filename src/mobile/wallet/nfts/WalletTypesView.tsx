@@ -15,7 +15,7 @@ import { getBsv21Balances } from '../../../../onesat/actions/tokens/listBsv21.js
 import { takeWalletHomeTab, WALLET_HOME_TAB_EVENT } from '../../menu/walletHomeTab.js'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { SectionBoundary } from '../../ui/SectionBoundary.js'
-import { useAlbums } from './albums.js'
+import { useAlbums } from '../../media/albums/useAlbums.js'
 import { pageMediaPlayer } from '../../media/mediaPlayer.js'
 import { NftMediaGrid } from './NftMediaGrid.js'
 import { RewardTokensSection } from './RewardTokensSection.js'
@@ -90,7 +90,7 @@ function NftView({ identity, send, source }: Omit<WalletTypesViewProps, 'childre
     [identity, source],
   )
   const view = useWalletMedia(media)
-  const [albums] = useAlbums(identity)
+  const [albums] = useAlbums()
   const player = useMemo(() => pageMediaPlayer(), [])
   useEffect(() => () => player.stop(), [player])
   const readBalances = useMemo(

@@ -59,8 +59,7 @@ export function underscoreOutpoint(text: unknown): string | undefined {
   return parts === undefined ? undefined : `${parts.txid}_${parts.vout}`
 }
 
-/** The albums record's key of an NFT: "nft:" and its origin with "." as "_". */
-export const nftAlbumKey = (origin: string): string => `nft:${origin.replace(/\./g, '_')}`
+export { nftAlbumKey } from '../../media/albums/albumsState.js'
 
 function tagValue(tags: readonly string[], name: string): string | undefined {
   const prefix = `${name}:`

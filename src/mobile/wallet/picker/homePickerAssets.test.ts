@@ -30,5 +30,13 @@ describe('homePickerAssets', () => {
     expect(openPickedAsset(home, { kind: 'bsv' })).toBe(true)
     expect(home.setReturnView).toHaveBeenCalledWith('asset-picker')
     expect(home.setView).toHaveBeenCalledWith('send')
+    expect(openPickedAsset(home, { kind: 'mnee' })).toBe(true)
+    expect(home.setView).toHaveBeenLastCalledWith('sendMNEE')
+  })
+
+  it('offers MNEE beside BSV at its dollar value once the home has the stablecoin part', () => {
+    expect(
+      homePickerAssets({ bsvBalance: 0, bsvBalanceFresh: false, usdPrice: 0, mnee: { balance: 2.5 } }),
+    ).toEqual([{ kind: 'bsv' }, { kind: 'mnee', balance: 2.5, usdBalance: 2.5 }])
   })
 })

@@ -1,3 +1,4 @@
+import { WALLET_LOCKED } from '../../../../background/runtime/constants.js'
 import { describe, expect, it, vi } from 'vitest'
 import { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
 import type { OneSatWallet } from '../../../../onesat/actions/types.js'
@@ -30,18 +31,19 @@ async function pageWith(locked: { value: boolean }, identityKey: () => string) {
 }
 
 describe("the page's read cache at start-up", () => {
-  it('sends every call through while locked, and caches for the selected account once unlocked', async () => {
+  it('keeps nothing and sends nothing while locked, and caches for the selected account once unlocked', async () => {
     const locked = { value: true }
     let served = ''
     const page = await pageWith(locked, () => served)
     served = page.fixture.keys[0]!.identityPubKey
-    await page.wallet.listOutputs({ basket: 'default' })
-    await page.wallet.listOutputs({ basket: 'default' })
-    expect(page.forwarding.listOutputs).toHaveBeenCalledTimes(2)
+    // While the page shows itself locked a call needing the open wallet is refused on the page,
+    // so no answer of it can be cached either.
+    await expect(page.wallet.listOutputs({ basket: 'default' })).rejects.toThrow(WALLET_LOCKED)
+    expect(page.forwarding.listOutputs).not.toHaveBeenCalled()
     locked.value = false
     await page.wallet.listOutputs({ basket: 'default' })
     await page.wallet.listOutputs({ basket: 'default' })
-    expect(page.forwarding.listOutputs).toHaveBeenCalledTimes(3)
+    expect(page.forwarding.listOutputs).toHaveBeenCalledTimes(1)
   })
 
   it("keeps nothing while the background answers another account's identity", async () => {

@@ -2,6 +2,7 @@
 import { useState } from 'react'
 import { convertUsd, currencySymbol, selectedCurrency } from '../../prices/formatFiat.js'
 import { bsvToSats, formatBsvText, formatSatsText, parseAmountText } from './amounts.js'
+import { fillFromPeerPay } from '../../settings/links/peerPayFill.js'
 import { NameInput, type NameInputProps, type NameStatus, type ResolvedRecipient } from './NameInput.js'
 import type { RecentPayee } from './recentPayees.js'
 import { parsePastedRecipient } from './recipients.js'
@@ -131,7 +132,15 @@ export function SendBsvRow(props: SendBsvRowProps) {
         big
         label={count > 1 ? `Recipient ${n}` : 'Recipient'}
         value={row.address}
-        onChange={(text) => props.onUpdate('address', text)}
+        onChange={(text) =>
+          fillFromPeerPay(text, {
+            recipient: (key) => props.onUpdate('address', key),
+            amountSats: (sats) => {
+              props.onUpdate('amountType', 'bsv')
+              props.onUpdate('satSendAmount', sats)
+            },
+          })
+        }
         onStatus={props.onStatus}
         {...(props.lookup ? { lookup: props.lookup } : {})}
         {...(props.proofRefusal ? { proofRefusal: props.proofRefusal } : {})}

@@ -128,6 +128,14 @@ describe('the send form', () => {
       .toHaveTextContent('This is you: the payment goes to your own wallet.')
   })
 
+  it('a pasted payment link fills the recipient key and the amount', async () => {
+    const { screen } = await mount()
+    const key = PrivateKey.fromRandom().toPublicKey().toString()
+    await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), `peerpay:${key}?sats=2500`)
+    await expect.element(screen.getByRole('textbox', { name: 'Recipient' })).toHaveValue(key)
+    await expect.element(screen.getByRole('textbox', { name: 'Amount in BSV' })).toHaveValue('0.000025')
+  })
+
   it('"Max" fills the amount it will send; typing ends it', async () => {
     const { screen } = await mount()
     await userEvent.fill(screen.getByRole('textbox', { name: 'Recipient' }), ADDR)

@@ -85,10 +85,7 @@ export interface ConfirmDeps {
   resetForm: () => void
   bumpActivity: () => void
   setView: (view: WalletHomeView) => void
-  announcePaymentSent: (
-    result: unknown,
-    detail: { amount: { kind: 'bsv'; sats: number }; recipients: string[]; rate: number },
-  ) => boolean
+  announcePaymentSent: (result: unknown, detail: PaymentSentDetail) => boolean
   snackbar: (message: string, kind: SnackKind) => void
   /** Shows the receipt of a payment that went out. */
   showReceipt?: (receipt: SendReceipt) => void
@@ -96,6 +93,11 @@ export interface ConfirmDeps {
   keepUnsent?: (ctx: ApiContext, txid: string, failure: unknown) => Promise<UnsentDecision>
   log?: Pick<Console, 'warn' | 'error'>
 }
+
+/** What the payment-sent notice is told: a BSV payment with its rate, or a stablecoin one. */
+export type PaymentSentDetail =
+  | { amount: { kind: 'bsv'; sats: number }; recipients: string[]; rate: number }
+  | { amount: { kind: 'mnee'; amount: number }; recipients: string[] }
 
 function amountNote(sats: number, usdPrice: number): string {
   return usdPrice > 0 ? `$${((sats / SATS_PER_BSV) * usdPrice).toFixed(2)}` : bsvAmountText(sats)

@@ -100,7 +100,7 @@ describe('the token list', () => {
     const { screen } = await mountList([PEPE, GOLD], none, {}, [id('a')])
     await vi.waitFor(() => expect(headings()).toEqual(['Pinned', 'Tokens']))
     const row = document.querySelector<HTMLElement>(`[data-row-id="token-${id('a')}"]`)!
-    swipeBy(row.lastElementChild as HTMLElement, 300, 0)
+    swipeBy(row.lastElementChild as HTMLElement, 360, 0)
     await expect.element(screen.getByRole('status')).toHaveTextContent('PEPE archived')
     await vi.waitFor(() => expect(rowOrder()).toEqual(['b']))
     expect(headings()).toEqual([])

@@ -6,13 +6,26 @@
  * Decisions worth knowing:
  * - Which tokens show follows Manage Token List (`tokenShown`): a held token the user switched off
  *   leaves the home, a favourite always shows. The TOLV row is drawn elsewhere and left out.
- * - Folders, trading (Buy and Sell) and the token sheet are not in this build: no chips, no
- *   market actions, and a tap only toggles the panel.
+ * - Folders are the user's albums (word "folder"): the chips show once the user has a folder,
+ *   count confirmed, unarchived tokens, and never offer the hidden view here. Inside a folder the
+ *   tokens hidden in the albums record are left out; outside one they still show.
+ * - Trading (Buy and Sell) and the token sheet are not in this build: no market actions, and a
+ *   tap only toggles the panel.
  * - While the first read runs, or when it failed, the list says so instead of claiming the wallet
  *   holds no tokens.
  */
 import { Coins } from 'lucide-react'
 import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react'
+import { AddToAlbumSheet, AlbumChips } from '../../media/albums/AlbumSheets.js'
+import {
+  albumCounts,
+  ALL_VIEW,
+  filterByAlbumView,
+  fixAlbumView,
+  tokenAlbumKey,
+  type AlbumView,
+} from '../../media/albums/albumsState.js'
+import { useAlbums } from '../../media/albums/useAlbums.js'
 import { AssetRow } from '../assets/AssetRow.js'
 import type { TokenHolding } from '../assets/tokenHoldings.js'
 import type { TokenRowPrefs, TokenRowPrefsRecord } from '../assets/tokenRowPrefs.js'
@@ -27,6 +40,9 @@ export const NO_TOKENS = "You don't have any tokens"
 export const TOKENS_OFF = 'Wallet configuration does not support tokens!'
 export const TOKENS_READING = 'Reading your tokens…'
 export const TOKENS_FAILED = "Couldn't read your tokens. Nothing moved; refresh the wallet to try again."
+export const EMPTY_FOLDER = 'Nothing in this folder yet. Swipe a token right and tap Folder.'
+
+const folderKey = (token: TokenHolding) => tokenAlbumKey(normTokenId(token.id))
 
 export interface TokenListProps {
   tokens: readonly TokenHolding[]
@@ -113,6 +129,9 @@ function PendingRow({
 export function TokenList(props: TokenListProps) {
   const { tokens, lists, prefsRecord } = props
   const [openId, setOpenId] = useState<string | undefined>()
+  const [albums, updateAlbums] = useAlbums()
+  const [chosen, setChosen] = useState<AlbumView>(ALL_VIEW)
+  const [filing, setFiling] = useState<TokenHolding | undefined>()
   const ordered = useMemo(
     () => orderTokens(tokens, lists.favoriteTokens, props.focus),
     [tokens, lists.favoriteTokens, props.focus],
@@ -120,9 +139,15 @@ export function TokenList(props: TokenListProps) {
   const visible = (t: TokenHolding) => t.id !== TOLV_TOKEN_ID && tokenShown(lists, t.id, true)
   const archived = new Set(prefsRecord.archived.map(normTokenId))
   const pinnedIds = new Set(prefsRecord.pinned.map(normTokenId))
-  const confirmed = ordered.filter(
+  const unarchived = ordered.filter(
     (t) => t.confirmedRaw > 0n && visible(t) && !archived.has(normTokenId(t.id)),
   )
+  // The hidden view is never offered here: when it is the current one, the list shows all.
+  const fixed = fixAlbumView(albums, chosen)
+  const view = fixed.kind === 'album' ? fixed : ALL_VIEW
+  const confirmed =
+    view.kind === 'album' ? filterByAlbumView(unarchived, folderKey, albums, view) : unarchived
+  const counts = { ...albumCounts(unarchived, folderKey, albums), hidden: 0 }
   const pending = tokens.filter((t) => t.pendingRaw > 0n && visible(t))
   const pinned = confirmed.filter((t) => pinnedIds.has(normTokenId(t.id)))
   const others = confirmed.filter((t) => !pinnedIds.has(normTokenId(t.id)))
@@ -162,6 +187,7 @@ export function TokenList(props: TokenListProps) {
           onReceive={props.onReceive}
           onChat={chat}
           onLock={lock}
+          onFolder={() => setFiling(token)}
         >
           <RowContent
             token={token}
@@ -197,6 +223,19 @@ export function TokenList(props: TokenListProps) {
 
   return (
     <div className={styles.list}>
+      {albums.albums.length > 0 ? (
+        <AlbumChips
+          state={albums}
+          update={updateAlbums}
+          view={view}
+          onView={setChosen}
+          counts={counts}
+          word="folder"
+        />
+      ) : null}
+      {view.kind === 'album' && confirmed.length === 0 ? (
+        <p className={styles.folderEmpty}>{EMPTY_FOLDER}</p>
+      ) : null}
       {pinned.length > 0 ? <h3 className={styles.heading}>Pinned</h3> : null}
       {pinned.map(row)}
       {pinned.length > 0 && others.length > 0 ? <h3 className={styles.heading}>Tokens</h3> : null}
@@ -213,6 +252,17 @@ export function TokenList(props: TokenListProps) {
             />
           ))}
         </>
+      ) : null}
+      {filing ? (
+        <AddToAlbumSheet
+          state={albums}
+          update={updateAlbums}
+          keys={[folderKey(filing)]}
+          title={`Add ${filing.sym} to folder`}
+          word="folder"
+          noHide
+          onClose={() => setFiling(undefined)}
+        />
       ) : null}
     </div>
   )

@@ -126,7 +126,7 @@ describe('Hidden tokens on the home', () => {
   it('an archived token is listed under Archived and Unarchive puts it back in the list', async () => {
     const { screen, tokens } = await mountHome()
     const row = document.querySelector<HTMLElement>(`[data-row-id="token-${id('a')}"]`)!
-    swipeBy(row.lastElementChild as HTMLElement, 300, 0)
+    swipeBy(row.lastElementChild as HTMLElement, 360, 0)
     await vi.waitFor(() => expect(rowIds()).toEqual(['b']))
     await tokens.getByRole('button', { name: 'Hidden tokens (1)' }).click()
     const dialog = screen.getByRole('dialog', { name: 'Hidden tokens' })

@@ -63,6 +63,8 @@ describe('the frame picker with a clip', () => {
     const video = screen.container.querySelector('video') as HTMLVideoElement
     expect(video.muted).toBe(true)
     expect(video.src).toMatch(/^blob:/)
+    // The recorded clip lasts a tenth of a second: looping keeps it playing until Pause is pressed.
+    video.loop = true
     await play.click()
     await expect.element(screen.getByRole('button', { name: 'Pause' })).toBeVisible()
     await screen.getByRole('button', { name: 'Pause' }).click()

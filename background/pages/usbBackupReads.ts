@@ -1,0 +1,109 @@
+/**
+ * The USB backup page's two reads of the background: the storage settings (USB_BACKUP_SETTINGS)
+ * and one page of an account's rows (USB_BACKUP_CHUNK).
+ *
+ * Decisions the next engineer needs:
+ * - Both answer only the extension's own usb.html (the sender's id and URL, never the message),
+ *   only while the wallet is unlocked and open, and each refusal comes before any store is read.
+ * - USB_BACKUP_CHUNK answers every account of this device, each from its own device database:
+ *   the open account from the open runtime, another from its database opened alone (and closed
+ *   after the read). The identity key must be one of this device's accounts, filed under the
+ *   address it hashes to; a database that does not exist is never created: the account then has
+ *   no local data.
+ * - The settings are the open account's device store's, in the form of a master backup's
+ *   "settings.bin".
+ */
+import { Utils } from '@bsv/sdk'
+import { IndexedDbStorage, deviceDbName } from '../../engine/storage/device/IndexedDbStorage.js'
+import { StorageProvider } from '../../engine/storage/StorageProvider.js'
+import { encodeBinaryJson } from '../../engine/storage/remote/binaryJson.js'
+import { keyMatchesAddress } from '../../keys/keyMatchesAddress.js'
+import type { MessageHandler } from '../dispatch/messageListener.js'
+import { deviceStoreOf } from '../runtime/pullContext.js'
+import { readUsbBackupChunk, type UsbChunkStore } from '../sync/localFirst/readUsbBackupChunk.js'
+import { described, openWallet, type PageContext } from './pageContext.js'
+
+export const USB_PAGE_ONLY = 'The backup can be read only by the wallet’s USB backup page'
+export const USB_OTHER_ACCOUNT = "The USB backup may read only this device's accounts"
+export const NO_DEVICE_STORE = 'This device holds no wallet store'
+export const USB_BACKUP_PAGE = 'usb.html'
+
+export interface OpenedChunkStore {
+  store: UsbChunkStore
+  close(): Promise<void>
+}
+
+/** Opens an account's own device database for one read; nothing when the device has none. */
+export type OpenAccountChunkStore = (identityAddress: string) => Promise<OpenedChunkStore | undefined>
+
+export function openAccountChunkStore(factory?: IDBFactory): OpenAccountChunkStore {
+  return async (identityAddress) => {
+    const idb = factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB
+    if (!idb) return undefined
+    const name = deviceDbName('main', identityAddress)
+    const names = (await idb.databases()).map((d) => d.name)
+    if (!names.includes(name)) return undefined
+    const store = new IndexedDbStorage({
+      ...StorageProvider.createStorageBaseOptions('main'),
+      account: identityAddress,
+      ...(factory ? { indexedDB: factory } : {}),
+    })
+    await store.makeAvailable()
+    return { store, close: () => store.destroy() }
+  }
+}
+
+const NO_LOCAL_DATA = { success: true, noLocalData: true, hasData: false, counts: {}, chunkData: '' }
+
+export function usbBackupReads(
+  ctx: PageContext,
+  openOther: OpenAccountChunkStore = openAccountChunkStore(),
+): Record<string, MessageHandler> {
+  return {
+    USB_BACKUP_SETTINGS: async (_message, sender) => {
+      try {
+        if (ctx.isOwnPage?.(sender, USB_BACKUP_PAGE) !== true) return { success: false, error: USB_PAGE_ONLY }
+        const open = await openWallet(ctx)
+        if (open.reply !== undefined) return open.reply
+        const store = deviceStoreOf(open.runtime.storage)
+        if (store === undefined) return { success: false, error: NO_DEVICE_STORE }
+        const bytes = new TextEncoder().encode(encodeBinaryJson(store.getSettings(), true))
+        return { success: true, settingsData: Utils.toBase64([...bytes]) }
+      } catch (error) {
+        return { success: false, error: described(error) }
+      }
+    },
+    USB_BACKUP_CHUNK: async (message, sender) => {
+      try {
+        if (ctx.isOwnPage?.(sender, USB_BACKUP_PAGE) !== true) return { success: false, error: USB_PAGE_ONLY }
+        const open = await openWallet(ctx)
+        if (open.reply !== undefined) return open.reply
+        const identityKey = message.identityKey
+        if (identityKey === open.runtime.identityKey) {
+          const store = deviceStoreOf(open.runtime.storage)
+          if (store === undefined) return { success: false, error: NO_DEVICE_STORE }
+          return { ...(await readUsbBackupChunk(store, message)) }
+        }
+        const account = ctx
+          .storage()
+          .getAllAccounts()
+          .find(
+            (a) =>
+              a.pubKeys?.identityPubKey === identityKey &&
+              typeof a.address === 'string' &&
+              keyMatchesAddress(identityKey, a.address),
+          )
+        if (account === undefined) return { success: false, error: USB_OTHER_ACCOUNT }
+        const opened = await openOther(account.address)
+        if (opened === undefined) return NO_LOCAL_DATA
+        try {
+          return { ...(await readUsbBackupChunk(opened.store, message)) }
+        } finally {
+          await opened.close().catch(() => undefined)
+        }
+      } catch (error) {
+        return { success: false, error: described(error) }
+      }
+    },
+  }
+}

@@ -1,0 +1,54 @@
+// parsePushQuery over 10,000 queries against URLSearchParams alone, and a notify refresh over
+// stand-in sources (3 addresses × 60 outputs, 50 rooms) against the same reads done bare.
+import { createNotifyEngine } from '../src/mobile/notify/notifyEngine.js'
+import type { NotifyDeps, Txo } from '../src/mobile/notify/notifyTypes.js'
+import { parsePushQuery } from '../src/mobile/push/pushRoutes.js'
+import { DEFAULT_NOTIFY } from '../src/mobile/settings/userSettings.js'
+import type { ChatRoom } from '../src/mobile/chat/chatTypes.js'
+import { defineCase } from './harness.js'
+
+const FORMS = ['signins', 'chat', 'space:jam-1', 'mail:ref-9', 'partner:GOLD/r-1', 'rooms:LOBBY/doc-2', 'dms:$NIMB', 'junk']
+const queries = Array.from({ length: 10_000 }, (_, i) => `?push=${encodeURIComponent(FORMS[i % FORMS.length]!)}&n=${i}`)
+
+const txid = (n: number) => n.toString(16).padStart(64, '0')
+const outputs = (address: number): Txo[] =>
+  Array.from({ length: 60 }, (_, i) => ({ outpoint: `${txid(address * 1000 + i)}_0`, satoshis: 100 + i }))
+const rooms: ChatRoom[] = Array.from({ length: 50 }, (_, i) => ({ id: `r${i}`, ticker: `R${i}`, name: `Room ${i}`, unread: i }))
+const search = async (key: string) => outputs(Number(key.slice(-1)))
+
+function engineDeps(): NotifyDeps {
+  const map = new Map<string, string>()
+  return {
+    platform: 'web',
+    storage: { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) },
+    settings: () => ({ notify: DEFAULT_NOTIFY, ferrinDetail: 'subject' }),
+    previews: () => true,
+    now: () => 1,
+    visible: () => true,
+    services: { txo: { search, getSpends: async () => [] } },
+    ownTxids: () => new Set(),
+    chat: { session: () => ({ handle: 'a', token: 't' }), rooms: async () => rooms, isRoomMuted: () => false },
+  }
+}
+
+export const cases = [
+  defineCase({
+    name: 'parsePushQuery × 10,000 vs URLSearchParams alone',
+    ours: () => queries.reduce((n, q) => n + (parsePushQuery(q) ? 1 : 0), 0) > 0,
+    baseline: () => queries.reduce((n, q) => n + (new URLSearchParams(q).get('push') ? 1 : 0), 0) > 0,
+  }),
+  defineCase({
+    name: 'notify refresh (3 × 60 outputs, 50 rooms) vs its bare reads',
+    ours: async () => {
+      const engine = createNotifyEngine(engineDeps())
+      engine.start({ addresses: ['a1', 'a2', 'a3'], names: ['a'] })
+      await engine.refresh()
+      engine.stop()
+      return true
+    },
+    baseline: async () => {
+      const got = await Promise.all(['a1', 'a2', 'a3'].map((a) => search(`own:${a}`)))
+      return got.length === 3 && rooms.length === 50
+    },
+  }),
+]

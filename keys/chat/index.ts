@@ -1,0 +1,2 @@
+export * from './chatAccount.js'
+export * from './chatRecords.js'

@@ -1,0 +1,10 @@
+/** The sweep scan: what outside keys' addresses hold, sorted for a sweep, and its inputs. */
+export * from './types.js'
+export * from './outputMarks.js'
+export * from './parseBsv20TransferEvents.js'
+export * from './groupBsv21SweepOutputs.js'
+export * from './runCheck.js'
+export * from './categorizeSweepOutputs.js'
+export * from './scanAddressForSweep.js'
+export * from './scanAddressHoldings.js'
+export * from './prepareSweepInputs.js'

@@ -1,0 +1,84 @@
+/**
+ * The exchange page's state: the route of the location, the current tab, the header's price text,
+ * the favourites and the board (loaded the first time a board tab shows, then kept while the page
+ * lives). Everything else is derived from the location on each draw.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { formatUsdValue } from '../formats.js'
+import {
+  activeExchangeTab,
+  collectiblesRoute,
+  exchangeRoute,
+  exchangeSubPath,
+  exchangeTabs,
+  isBoardRoute,
+  parseExchangeRoute,
+} from '../exchangeRoute.js'
+import { useMarketsBoard } from '../useMarketsBoard.js'
+import type { ExchangeDeps, PendingPick } from './exchangeDeps.js'
+
+/** The header's price of one BSV: "BSV " and its dollar value, or "BSV …" until a price is known. */
+export function headerPriceText(bsvUsd: number): string {
+  const value = formatUsdValue(100_000_000, bsvUsd)
+  return `BSV ${value === '' ? '…' : value}`
+}
+
+/** Where a pending pick leads: a token's trade page, or the collectibles view with the pick handed over. */
+export function pickDestination(pick: PendingPick): { path: string; collectible?: PendingPick } {
+  return pick.kind === 'bsv21'
+    ? { path: exchangeRoute(pick.id) }
+    : { path: collectiblesRoute(), collectible: pick }
+}
+
+export function useExchangePage(
+  deps: ExchangeDeps,
+  pathname: string,
+  navigate: (path: string, options?: { replace?: boolean }) => void,
+) {
+  const route = useMemo(() => parseExchangeRoute(exchangeSubPath(pathname)), [pathname])
+  const [bsvUsd, setBsvUsd] = useState(0)
+  const [favourites, setFavourites] = useState<string[]>(() => deps.readFavourites())
+  const [collectible, setCollectible] = useState<PendingPick | undefined>()
+  const taken = useRef(false)
+  // The registry of hidden tokens is not in this build: nothing is hidden.
+  const { board, settled: boardSettled } = useMarketsBoard(null, isBoardRoute(route), deps.boardSources)
+
+  useEffect(() => {
+    let live = true
+    deps.bsvUsdRate().then(
+      (rate) => live && setBsvUsd(Number.isFinite(rate) && rate > 0 ? rate : 0),
+      () => undefined,
+    )
+    return () => {
+      live = false
+    }
+  }, [deps])
+
+  useEffect(() => {
+    if (taken.current) return
+    taken.current = true
+    const pick = deps.takePendingPick()
+    if (pick === undefined) return
+    const destination = pickDestination(pick)
+    if (destination.collectible !== undefined) setCollectible(destination.collectible)
+    navigate(destination.path, { replace: true })
+  }, [deps, navigate])
+
+  const toggleFavourite = useCallback(
+    (id: string) => setFavourites((current) => deps.toggleFavourite(current, id)),
+    [deps],
+  )
+
+  return {
+    route,
+    tabs: exchangeTabs(deps.withSwap),
+    activeTab: activeExchangeTab(route),
+    priceText: headerPriceText(bsvUsd),
+    bsvUsd,
+    favourites,
+    toggleFavourite,
+    board: board ?? [],
+    boardSettled,
+    collectible,
+  }
+}

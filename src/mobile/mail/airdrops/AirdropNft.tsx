@@ -1,0 +1,217 @@
+/**
+ * The airdrop NFT views: thumbnail button, full-screen viewer, text view and the kept-airdrops box.
+ * Only images, video, audio and plain text are ever loaded (`airdropContentKind`); everything else
+ * is named, never run. Content addresses come from the page's content URL list only.
+ */
+import { FileQuestion, FileText, Film, Image as ImageIcon, Music, X } from 'lucide-react'
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react'
+import { nameForIdentityKey } from '../../names/client/namesForIdentityKey.js'
+import { postersFor, useContentUrls } from '../../nfts/contentUrlsContext.js'
+import { ServiceContext } from '../../services/ServiceProvider.js'
+import '../../ui/tokens.css'
+import {
+  airdropContentKind,
+  airdropOutpoint,
+  createAirdropContentTypes,
+  headContentType,
+  keptAirdropsText,
+  LOAD_FAILED,
+  onlySafeKinds,
+  TEXT_LOAD_FAILED,
+  type AirdropContentKindName,
+  type AirdropContentTypes,
+  type AirdropNftItem,
+} from './airdropNft.js'
+import { airdropHandle, airdropSenderLabel, createSenderNames } from './airdropSender.js'
+import { fetchAirdropText } from './airdropText.js'
+
+/** The page's airdrop lookups; one set for the page's life, another in tests. */
+export interface AirdropLookups {
+  contentTypes: AirdropContentTypes
+  fetchText: (url: string, signal: AbortSignal) => Promise<string>
+}
+
+let pageLookups: AirdropLookups | undefined
+const pageAirdropLookups = (): AirdropLookups =>
+  (pageLookups ??= {
+    contentTypes: createAirdropContentTypes({ head: headContentType() }),
+    fetchText: (url, signal) => fetchAirdropText(url, { signal }),
+  })
+
+export const AirdropLookupsContext = createContext<AirdropLookups | undefined>(undefined)
+const useLookups = (): AirdropLookups => useContext(AirdropLookupsContext) ?? pageAirdropLookups()
+
+const senderNamesByService = new WeakMap<object, (key: string) => Promise<string | null>>()
+
+export function useAirdropSender(item: AirdropNftItem, lookUp = true): { handle?: string; label: string } {
+  const names = useContext(ServiceContext)?.namesService
+  const [name, setName] = useState<string | null>(null)
+  useEffect(() => {
+    if (!lookUp || names === undefined || typeof item.senderKey !== 'string') return
+    let memo = senderNamesByService.get(names)
+    if (memo === undefined) {
+      memo = createSenderNames((key) => nameForIdentityKey(names, key))
+      senderNamesByService.set(names, memo)
+    }
+    let live = true
+    void memo(item.senderKey).then((found) => live && setName(found))
+    return () => {
+      live = false
+    }
+  }, [lookUp, names, item.senderKey])
+  const handle = airdropHandle(name)
+  return { ...(handle !== undefined ? { handle } : {}), label: airdropSenderLabel(name, item) }
+}
+
+export function useAirdropContentKind(item: AirdropNftItem): { kind: AirdropContentKindName; type?: string } | undefined {
+  const { contentTypes } = useLookups()
+  const cached = contentTypes.cached(item)
+  const [found, setFound] = useState<{ type?: string } | undefined>(cached !== undefined ? { type: cached } : undefined)
+  useEffect(() => {
+    let live = true
+    void contentTypes.lookup(item).then((type) => live && setFound(type === undefined ? {} : { type }))
+    return () => {
+      live = false
+    }
+  }, [contentTypes, item])
+  if (found === undefined) return undefined
+  return { kind: airdropContentKind(found.type).kind, ...(found.type !== undefined ? { type: found.type } : {}) }
+}
+
+const KIND_ICONS: Record<AirdropContentKindName, typeof ImageIcon> = {
+  image: ImageIcon,
+  video: Film,
+  audio: Music,
+  text: FileText,
+  other: FileQuestion,
+}
+
+export function AirdropNftThumb({ item, onOpen, size = 48 }: { item: AirdropNftItem; onOpen: () => void; size?: number }) {
+  const found = useAirdropContentKind(item)
+  const urls = useContentUrls()
+  const [failed, setFailed] = useState(false)
+  const kind = found?.kind
+  const label = kind === undefined ? 'Open NFT' : `Open ${airdropContentKind(found?.type).label.toLowerCase()}`
+  const Icon = KIND_ICONS[kind ?? 'other']
+  const url = urls(airdropOutpoint(item))[0]
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation()
+        onOpen()
+      }}
+      style={{ width: size, height: size, padding: 0, border: '1px solid var(--border, #333)', borderRadius: 8, overflow: 'hidden', background: '#111', color: '#ddd', display: 'grid', placeItems: 'center' }}
+    >
+      {kind === 'image' && url !== undefined && !failed ? (
+        <img src={url} alt="" loading="lazy" style={{ width: '100%', height: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} />
+      ) : (
+        <span style={{ display: 'grid', placeItems: 'center', fontSize: 11 }}>
+          <Icon size={Math.min(24, size / 2)} aria-hidden />
+          Open
+        </span>
+      )}
+    </button>
+  )
+}
+
+export function AirdropTextView({ url }: { url: string }) {
+  const { fetchText } = useLookups()
+  const [state, setState] = useState<{ text?: string; failed?: boolean }>({})
+  useEffect(() => {
+    const abort = new AbortController()
+    fetchText(url, abort.signal).then(
+      (text) => setState({ text }),
+      () => !abort.signal.aborted && setState({ failed: true }),
+    )
+    return () => abort.abort()
+  }, [url, fetchText])
+  if (state.failed) return <p role="alert">{TEXT_LOAD_FAILED}</p>
+  if (state.text === undefined) return <p>Loading…</p>
+  return <pre style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: '#eee', maxHeight: '70vh', overflow: 'auto' }}>{state.text}</pre>
+}
+
+function VideoBody({ outpoint, type, url, onFail }: { outpoint: string; type: string; url: string; onFail: () => void }) {
+  const urls = useContentUrls()
+  const [source, setSource] = useState<string | undefined>()
+  useEffect(() => {
+    const abort = new AbortController()
+    let made: string | null = null
+    postersFor(urls)
+      .fetchVideoBlobUrl(outpoint, type, abort.signal)
+      .then(
+        (blob) => {
+          made = blob
+          if (!abort.signal.aborted) setSource(blob ?? url)
+        },
+        () => !abort.signal.aborted && setSource(url),
+      )
+    return () => {
+      abort.abort()
+      if (made !== null) URL.revokeObjectURL(made)
+    }
+  }, [outpoint, type, url, urls])
+  if (source === undefined) return <p>Loading…</p>
+  return <video src={source} controls autoPlay playsInline onError={onFail} style={{ maxWidth: '100%', maxHeight: '70vh' }} />
+}
+
+export function AirdropNftViewer({ item, onClose }: { item: AirdropNftItem; onClose: () => void }) {
+  const found = useAirdropContentKind(item)
+  const { label: sender } = useAirdropSender(item)
+  const urls = useContentUrls()
+  const outpoint = airdropOutpoint(item)
+  const url = urls(outpoint)[0]
+  const [failed, setFailed] = useState(false)
+  const kindLabel = found === undefined ? 'NFT' : airdropContentKind(found.type).label
+  const Icon = KIND_ICONS[found?.kind ?? 'other']
+  let body: ReactNode
+  if (found === undefined) body = <p>Loading…</p>
+  else if (found.kind === 'other' || failed || url === undefined)
+    body = (
+      <div style={{ display: 'grid', placeItems: 'center', gap: 12, textAlign: 'center', maxWidth: 420 }}>
+        <Icon size={32} aria-hidden />
+        <p>{failed || url === undefined ? LOAD_FAILED : onlySafeKinds(found.type)}</p>
+      </div>
+    )
+  else if (found.kind === 'image') body = <img src={url} alt={`NFT from ${sender}`} onError={() => setFailed(true)} style={{ width: '100%', height: '70vh', objectFit: 'contain' }} />
+  else if (found.kind === 'video') body = <VideoBody outpoint={outpoint} type={found.type ?? ''} url={url} onFail={() => setFailed(true)} />
+  else if (found.kind === 'audio') body = <audio src={url} controls autoPlay onError={() => setFailed(true)} />
+  else body = <AirdropTextView url={url} />
+  return (
+    <div role="dialog" aria-modal="true" aria-label="Airdrop NFT" style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', zIndex: 1000, display: 'grid', gridTemplateRows: 'auto 1fr auto', padding: 'env(safe-area-inset-top) 12px env(safe-area-inset-bottom)' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 0' }}>
+        <div style={{ flex: 1 }}>
+          <h2 style={{ margin: 0, fontSize: 16 }}>
+            {kindLabel} from {sender}
+          </h2>
+          {typeof item.time === 'number' && <small>{new Date(item.time).toLocaleString()}</small>}
+        </div>
+        <button type="button" aria-label="Close" onClick={onClose} style={{ background: 'none', border: 0, color: '#fff' }}>
+          <X aria-hidden />
+        </button>
+      </header>
+      <main style={{ display: 'grid', placeItems: 'center', overflow: 'auto' }}>{body}</main>
+      <footer style={{ fontSize: 12, opacity: 0.7, padding: '8px 0', wordBreak: 'break-all' }}>
+        {found?.type ?? 'type unknown'} · {outpoint}
+      </footer>
+    </div>
+  )
+}
+
+export function KeptAirdrops({ pending }: { pending: readonly AirdropNftItem[] }) {
+  const [open, setOpen] = useState<AirdropNftItem | undefined>()
+  if (pending.length === 0) return null
+  return (
+    <section aria-label="Kept airdrops" style={{ display: 'grid', gap: 8 }}>
+      <h3 style={{ margin: 0 }}>Kept airdrops</h3>
+      <p style={{ margin: 0 }}>{keptAirdropsText(pending.length)}</p>
+      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        {pending.map((item) => (
+          <AirdropNftThumb key={item.key} item={item} size={72} onOpen={() => setOpen(item)} />
+        ))}
+      </div>
+      {open !== undefined && <AirdropNftViewer item={open} onClose={() => setOpen(undefined)} />}
+    </section>
+  )
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { page } from 'vitest/browser'
+import { render } from 'vitest-browser-react'
+import { ContentUrlsContext } from '../../nfts/contentUrlsContext.js'
+import { createAirdropContentTypes, type AirdropNftItem } from './airdropNft.js'
+import { AirdropLookupsContext, type AirdropLookups } from './AirdropNft.js'
+import type { KeptNftResult } from './keepAirdropNft.js'
+import { QuarantineAirdrops } from './QuarantineAirdrops.js'
+
+const TXID = '5e'.repeat(32)
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8Dwn4GBgYGJAQoAHxcCAr9TeBoAAAAASUVORK5CYII='
+const items: AirdropNftItem[] = [
+  { key: 'nft', outpoint: `${TXID}_0`, issuer: 'I1', from: `02${'aa'.repeat(32)}`, note: 'Claim your prize at https://evil.example/claim', asset: { kind: 'nft', id: `${TXID}_0` }, time: Date.UTC(2026, 11, 28) },
+  { key: 'tok', issuer: 'I2', asset: { kind: 'token', id: `${TXID}_1`, symbol: 'PEPE', qty: 1000 } },
+  { key: 'bsv', issuer: 'I3', needsMove: true, asset: { kind: 'bsv', qty: 2500 } },
+]
+const lookups: AirdropLookups = {
+  contentTypes: createAirdropContentTypes({ head: async () => 'image/png' }),
+  fetchText: async () => '',
+}
+
+describe('Quarantine airdrops in Chromium', () => {
+  it('keeps an NFT with a pending status, hides a token, sends BSV to the sweep tool, and keeps note links as text', async () => {
+    const left: string[] = []
+    let answer!: (r: KeptNftResult) => void
+    const screen = await render(
+      <ContentUrlsContext.Provider value={() => [PNG]}>
+        <AirdropLookupsContext.Provider value={lookups}>
+          <QuarantineAirdrops
+            onLeave={(r) => left.push(r)}
+            source={async () => items}
+            keepNft={() => new Promise((r) => (answer = r))}
+            showUndo={() => undefined}
+          />
+        </AirdropLookupsContext.Provider>
+      </ContentUrlsContext.Provider>,
+    )
+    await expect.element(screen.getByText(/^Quarantined tokens and NFTs: sent to you without asking/)).toBeVisible()
+    await expect.element(screen.getByText('Claim your prize at https://evil.example/claim')).toBeVisible()
+    expect(document.querySelectorAll('a[href]')).toHaveLength(0)
+    await expect.element(screen.getByText('1000 $PEPE')).toBeVisible()
+    await page.screenshot({ path: '../../../../test-results/screens/mail-quarantine.png' })
+
+    await screen.getByRole('button', { name: 'Keep', exact: true }).first().click()
+    await expect.element(screen.getByText('Moving to your NFTs…')).toBeVisible()
+    answer('pending')
+    await expect.element(screen.getByText(/The wallet hasn't indexed it yet/)).toBeVisible()
+
+    await screen.getByRole('button', { name: 'Hide', exact: true }).first().click()
+    await expect.element(screen.getByText('1000 $PEPE')).not.toBeInTheDocument()
+
+    await screen.getByRole('button', { name: 'Move to balance' }).click()
+    expect(left).toEqual(['/sweep'])
+    await screen.getByRole('button', { name: 'OK' }).click()
+    await expect.element(screen.getByText('Moved to your NFTs')).not.toBeInTheDocument()
+  })
+})

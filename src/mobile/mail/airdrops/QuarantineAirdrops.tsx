@@ -1,0 +1,198 @@
+/**
+ * The Quarantine folder's airdrop section: the warning, the known-issuers filter, kept-NFT status
+ * cards and one swipe row per waiting airdrop. Notes are shown as text with every link left as
+ * plain text: the wallet never opens a link a stranger sent.
+ */
+import { Check, EyeOff } from 'lucide-react'
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { SwipeRow } from '../../ui/SwipeRow.js'
+import '../../ui/tokens.css'
+import { showUndo as pageShowUndo, type ShowUndo } from '../../ui/UndoNotice.js'
+import { AirdropNftThumb, AirdropNftViewer, useAirdropSender } from './AirdropNft.js'
+import type { AirdropNftItem } from './airdropNft.js'
+import { keptAirdropIssuers, noteDisplayDecision, normaliseAirdropState } from './airdropState.js'
+import type { KeptNftResult } from './keepAirdropNft.js'
+import { airdropRowLabel, createQuarantine, ONLY_KNOWN_LABEL, QUARANTINE_WARNING, type KeptStatus } from './quarantine.js'
+import { useAirdropInbox, useKeepAirdropNft, type AirdropSource } from './useAirdropInbox.js'
+
+export function AirdropNote({ text, issuerKept, label }: { text: string; issuerKept: boolean; label: string }) {
+  const decision = noteDisplayDecision(text, { issuerKept })
+  const [open, setOpen] = useState(!decision.collapsed)
+  const [unblurred, setUnblurred] = useState(false)
+  if (decision.language === 'hide-final') return <p>Note hidden by the language filter.</p>
+  if (!open)
+    return (
+      <button type="button" className="link" onClick={() => setOpen(true)}>
+        Note from {label}: show
+      </button>
+    )
+  const blurred = decision.language === 'blur' && !unblurred
+  return (
+    <div>
+      <p title="Links in notes are never opened by the wallet" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', filter: blurred ? 'blur(6px)' : undefined, margin: 0 }}>
+        {text}
+      </p>
+      {blurred && (
+        <button type="button" onClick={() => setUnblurred(true)}>
+          Strong language: show anyway
+        </button>
+      )}
+    </div>
+  )
+}
+
+export interface AirdropCardProps {
+  item: AirdropNftItem
+  issuerKept: boolean
+  rate?: number
+  onKeep: () => void
+  onHide: () => void
+  onTrust: () => void
+  onOpen: () => void
+}
+
+export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, onOpen }: AirdropCardProps) {
+  const { handle, label } = useAirdropSender(item)
+  const qty = Number(item.asset.qty ?? 0)
+  return (
+    <article aria-label={`Airdrop from ${label}`} style={{ display: 'grid', gap: 8, padding: 12, borderRadius: 12, background: 'var(--nm-obsidian-2)', color: 'var(--nm-ink)' }}>
+      <header style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <span aria-hidden style={{ width: 32, height: 32, borderRadius: 16, background: '#ddd', display: 'grid', placeItems: 'center' }}>
+          {handle?.[0]?.toUpperCase() ?? '?'}
+        </span>
+        <strong>{label}</strong>
+        <small>{handle !== undefined ? 'Nimbra name, not verified by an issuer' : 'Unknown sender'}</small>
+        {typeof item.time === 'number' && <small style={{ marginLeft: 'auto' }}>{new Date(item.time).toLocaleDateString()}</small>}
+      </header>
+      {item.note !== undefined && item.note !== '' && <AirdropNote text={item.note} issuerKept={issuerKept} label={label} />}
+      {item.asset.kind === 'nft' && (
+        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          <AirdropNftThumb item={item} onOpen={onOpen} />
+          <button type="button" className="link" onClick={onOpen}>
+            NFT from {label} · View
+          </button>
+        </div>
+      )}
+      {item.asset.kind === 'bsv' && (
+        <p style={{ margin: 0 }}>
+          {rate !== undefined ? `$${((qty / 1e8) * rate).toFixed(2)} · ` : ''}
+          {qty} sats BSV airdrop{item.holdersOf ? ' to token holders' : ''}.{' '}
+          {item.needsMove ? 'It reached your ordinals address: move it into your balance to spend it.' : 'Already in your balance.'}
+        </p>
+      )}
+      {item.asset.kind === 'token' && (
+        <p style={{ margin: 0 }}>
+          {item.asset.qty !== undefined ? `${item.asset.qty} ` : ''}
+          {airdropRowLabel(item).replace(/ airdrop$/, '')}
+        </p>
+      )}
+      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        <button type="button" onClick={onKeep}>
+          {item.asset.kind === 'bsv' && item.needsMove ? 'Move to balance' : 'Keep'}
+        </button>
+        <button type="button" onClick={onHide}>
+          Hide
+        </button>
+        <button type="button" onClick={onTrust}>
+          Trust this sender
+        </button>
+      </div>
+    </article>
+  )
+}
+
+const statusText = (s: KeptStatus, label: string): string =>
+  s.status === 'pending'
+    ? `From ${label}. The wallet hasn't indexed it yet (the transaction may still be unconfirmed), so NFTs shows it under "Kept airdrops" until it does. It's safe at your address.`
+    : `From ${label}.`
+
+function KeptStatusCard({ status, onOpen, onOk, onNfts }: { status: KeptStatus; onOpen: () => void; onOk: () => void; onNfts: () => void }) {
+  const { label } = useAirdropSender(status.item)
+  return (
+    <article aria-label="Kept NFT" style={{ display: 'flex', gap: 8, padding: 12, borderRadius: 12, background: 'var(--surface, #f4f4f4)' }}>
+      <AirdropNftThumb item={status.item} onOpen={onOpen} />
+      <div style={{ display: 'grid', gap: 4 }}>
+        <strong>{status.status === 'checking' ? 'Moving to your NFTs…' : 'Moved to your NFTs'}</strong>
+        <span>{statusText(status, label)}</span>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <button type="button" onClick={onNfts}>
+            Open in NFTs
+          </button>
+          <button type="button" onClick={onOk}>
+            OK
+          </button>
+        </div>
+      </div>
+    </article>
+  )
+}
+
+export interface QuarantineAirdropsProps {
+  onLeave: (route: string) => void
+  /** The airdrop list (tests); the wallet's ordinals by default. */
+  source?: AirdropSource
+  keepNft?: (item: AirdropNftItem) => Promise<KeptNftResult>
+  showUndo?: ShowUndo
+}
+
+export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageShowUndo }: QuarantineAirdropsProps) {
+  const inbox = useAirdropInbox(source)
+  const keepOverWallet = useKeepAirdropNft()
+  const [viewing, setViewing] = useState<AirdropNftItem | undefined>()
+  const stateRef = useRef(inbox.state)
+  stateRef.current = inbox.state
+  const [quarantine] = useState(() =>
+    createQuarantine({
+      getState: () => stateRef.current,
+      update: (change) => inbox.update(change),
+      keepNft: (item) => (keepNft ?? keepOverWallet)(item),
+      showUndo: (text, undo) => showUndo(text, undo),
+      leave: onLeave,
+    }),
+  )
+  const statuses = useSyncExternalStore(quarantine.subscribe, quarantine.statuses)
+  const { update } = inbox
+  useEffect(() => update((s) => normaliseAirdropState(s)), [update])
+  const knownIssuers = keptAirdropIssuers(inbox.items, inbox.state.kept)
+  return (
+    <section aria-label="Quarantined airdrops" style={{ display: 'grid', gap: 12, padding: 12, background: 'var(--nm-obsidian-1)', color: 'var(--nm-ink)' }}>
+      <p role="note" style={{ margin: 0 }}>{QUARANTINE_WARNING}</p>
+      <label style={{ display: 'flex', gap: 8 }}>
+        <input type="checkbox" checked={inbox.state.onlyKnown} onChange={(e) => update((s) => ({ ...s, onlyKnown: e.target.checked }))} />
+        {ONLY_KNOWN_LABEL}
+      </label>
+      {inbox.error !== '' && <p role="alert">{inbox.error}</p>}
+      {statuses.map((s) => (
+        <KeptStatusCard
+          key={s.item.key}
+          status={s}
+          onOpen={() => setViewing(s.item)}
+          onOk={() => quarantine.dismiss(s.item)}
+          onNfts={() => onLeave('/m/nfts')}
+        />
+      ))}
+      {inbox.loading && inbox.visible.length === 0 && <p>Checking your history…</p>}
+      {inbox.visible.map((item) => (
+        <SwipeRow
+          key={item.key}
+          rowId={item.key}
+          label={airdropRowLabel(item)}
+          leftActions={[{ id: 'hide', label: 'Hide', icon: <EyeOff size={18} />, color: '#d93025', onPress: () => quarantine.hide(item, 'swipe'), removes: true }]}
+          rightActions={[{ id: 'keep', label: 'Keep', icon: <Check size={18} />, color: '#188038', onPress: () => quarantine.keep(item, 'swipe'), removes: true }]}
+          fullSwipeLeft="hide"
+          fullSwipeRight="keep"
+        >
+          <AirdropCard
+            item={item}
+            issuerKept={item.issuer !== undefined && knownIssuers.has(item.issuer)}
+            onKeep={() => quarantine.keep(item, 'button')}
+            onHide={() => quarantine.hide(item, 'button')}
+            onTrust={() => quarantine.trust(item)}
+            onOpen={() => setViewing(item)}
+          />
+        </SwipeRow>
+      ))}
+      {viewing !== undefined && <AirdropNftViewer item={viewing} onClose={() => setViewing(undefined)} />}
+    </section>
+  )
+}

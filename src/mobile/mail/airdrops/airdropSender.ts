@@ -1,0 +1,42 @@
+/**
+ * Who sent an airdrop, as a label: the sender key's name from the names service (one lookup per
+ * key for the page's life, a failure counting as no name), else the short sender key, else the
+ * short issuer key. Own-account recognition is the tokens inbox's and is not done here yet.
+ */
+import { shortKey } from '../../accounts/accountView.js'
+import type { AirdropNftItem } from './airdropNft.js'
+
+export const UNKNOWN_SENDER = 'an unknown sender'
+
+export function airdropSenderLabel(name: string | null | undefined, item: Pick<AirdropNftItem, 'from' | 'issuer' | 'senderKey'>): string {
+  const handle = airdropHandle(name)
+  if (handle !== undefined) return `$${handle}`
+  const key = item.senderKey ?? item.from ?? item.issuer
+  return typeof key === 'string' && key !== '' ? shortKey(key) : UNKNOWN_SENDER
+}
+
+/** The part of a name before "@" without a leading "$"; nothing for no name. */
+export function airdropHandle(name: string | null | undefined): string | undefined {
+  if (typeof name !== 'string') return undefined
+  const handle = name.trim().split('@')[0]!.replace(/^\$/, '').slice(0, 64)
+  return handle === '' ? undefined : handle
+}
+
+export type NameLookup = (identityKey: string) => Promise<string | null>
+
+/** One lookup per identity key; the memo holds the running promise so parallel rows share it. */
+export function createSenderNames(lookup: NameLookup) {
+  const memo = new Map<string, Promise<string | null>>()
+  return (identityKey: string): Promise<string | null> => {
+    const key = identityKey.toLowerCase()
+    let pending = memo.get(key)
+    if (pending === undefined) {
+      pending = lookup(key).then(
+        (name) => (typeof name === 'string' ? name : null),
+        () => null,
+      )
+      memo.set(key, pending)
+    }
+    return pending
+  }
+}

@@ -1,0 +1,12 @@
+/** Ferrin mail: the letter format, the mail store, postage and delivery, and the mailbox. */
+export * from './codec.js'
+export * from './mailStore.js'
+export * from './mailFolders.js'
+export * from './mailQueue.js'
+export * from './mailSizeLimit.js'
+export * from './postage.js'
+export * from './postageJournal.js'
+export * from './sendMail.js'
+export * from './mailInbox.js'
+export * from './createMailbox.js'
+export * from './useMailbox.js'

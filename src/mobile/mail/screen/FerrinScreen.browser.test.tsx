@@ -1,0 +1,114 @@
+import { PrivateKey, ProtoWallet, Utils } from '@bsv/sdk'
+import { afterEach, describe, expect, it } from 'vitest'
+import { page } from 'vitest/browser'
+import { render } from 'vitest-browser-react'
+import { MemoryRouter, Route, Routes } from 'react-router'
+import { createApiContext } from '../../../../onesat/actions/apiContext.js'
+import type { OneSatWallet } from '../../../../onesat/actions/types.js'
+import { MobileRoutes } from '../../routes/MobileRoutes.js'
+import type { ServiceContextValue } from '../../services/serviceController.js'
+import { ServiceContext } from '../../services/ServiceProvider.js'
+import { signNote } from '../../statements/signedNote.js'
+import { encodeSealedLetter, MAIL_PROTOCOL_ID, type SealedLetter } from '../codec.js'
+import type { MailTransport } from '../mailInbox.js'
+import { FerrinScreen } from './FerrinScreen.js'
+
+const SCREENS = '../../../../test-results/screens'
+afterEach(() => localStorage.clear())
+
+const aliceKey = new PrivateKey(701)
+const malloryKey = new PrivateKey(702)
+const bobKey = new PrivateKey(703)
+const BOB = bobKey.toPublicKey().toString()
+
+async function letterFrom(key: PrivateKey, id: string, letter: SealedLetter, at: number) {
+  const { ciphertext } = await new ProtoWallet(key).encrypt({ plaintext: encodeSealedLetter(letter), protocolID: MAIL_PROTOCOL_ID, keyID: id, counterparty: BOB })
+  const from = key.toPublicKey().toString()
+  return { messageId: `m-${id}`, sender: from, body: JSON.stringify({ t: 'ferrin', v: 1, id, from, to: BOB, at, sealed: Utils.toBase64(ciphertext) }) }
+}
+
+const box = (messages: unknown[]): MailTransport => ({ list: async () => messages, acknowledge: async () => undefined })
+
+function context(): ServiceContextValue {
+  const wallet = new ProtoWallet(bobKey) as unknown as OneSatWallet
+  return {
+    isLocked: false,
+    setIsLocked: () => undefined,
+    isReady: true,
+    lockWallet: () => Promise.resolve(),
+    isSwitchingAccount: false,
+    setIsSwitchingAccount: () => undefined,
+    apiContext: createApiContext(wallet, { chain: 'main', isBaseWallet: false }),
+  }
+}
+
+describe('the Ferrin screen in Chromium', () => {
+  it('is what the app routes "/m/ferrin?tab=quarantine" to', async () => {
+    // No wallet yet, so nothing is asked of the message box or the indexer.
+    const { apiContext: _none, ...locked } = context()
+    const screen = await render(
+      <ServiceContext.Provider value={locked}>
+        <MemoryRouter initialEntries={['/m/ferrin?tab=quarantine']}>
+          <Routes>
+            <Route path="/m/*" element={<MobileRoutes />} />
+          </Routes>
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    await expect.element(screen.getByText(/^Quarantined tokens and NFTs: sent to you without asking/)).toBeVisible()
+    await expect.element(screen.getByRole('button', { name: 'Quarantine' })).toHaveAttribute('aria-pressed', 'true')
+    await expect.element(screen.getByText('Unlock your wallet to read your mail.')).toBeVisible()
+  })
+
+  it('opens a letter with the sender’s signed note, and tells a forwarded note from another key apart', async () => {
+    const aliceNote = await signNote(new ProtoWallet(aliceKey), 'I owe Bob 10 USD, payable Friday.', Date.UTC(2026, 11, 29, 9))
+    const messages = [
+      await letterFrom(aliceKey, 'a0000001', { subject: 'Signed note', body: 'Here is my IOU. See https://evil.example', note: { ...aliceNote } }, 2_000),
+      await letterFrom(malloryKey, 'b0000001', { subject: 'Also an IOU', body: 'Trust me', note: { ...aliceNote } }, 1_000),
+    ]
+    const screen = await render(
+      <ServiceContext.Provider value={context()}>
+        <MemoryRouter initialEntries={['/m/ferrin?tab=requests']}>
+          <Routes>
+            <Route path="/m/ferrin" element={<FerrinScreen mailbox={{ transport: box(messages) }} />} />
+          </Routes>
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    const rows = screen.getByRole('list', { name: 'Letters' }).getByRole('button')
+    await expect.element(rows.first()).toBeVisible()
+    await page.screenshot({ path: `${SCREENS}/mail-inbox.png` })
+    await rows.first().click()
+    await screen.getByRole('button', { name: 'Open' }).click()
+    await expect.element(screen.getByText('✓ Signed note: signed by the sender, unchanged')).toBeVisible()
+    expect(document.querySelectorAll('main a[href]')).toHaveLength(0)
+    await page.screenshot({ path: `${SCREENS}/mail-reader.png` })
+    await rows.nth(1).click()
+    await screen.getByRole('button', { name: 'Open' }).click()
+    await expect.element(screen.getByText('⚠ Signed note: signed by someone other than the sender')).toBeVisible()
+  })
+
+  it('shows an NFT announced for another receiver only as a mention, with no Keep', async () => {
+    const ALICE = aliceKey.toPublicKey().toString()
+    const ordinal = {
+      txid: 'ab'.repeat(32),
+      name: 'Gift',
+      tags: [],
+      deliveries: [{ outputIndex: 0, protocolID: [2, 'ferrin nft'] as [number, string], keyID: 'k', senderIdentityKey: ALICE, counterparty: ALICE, recipientIdentityKey: malloryKey.toPublicKey().toString() }],
+    }
+    const messages = [await letterFrom(aliceKey, 'c0000001', { subject: 'A gift', body: 'For you', ordinal }, 3_000)]
+    const screen = await render(
+      <ServiceContext.Provider value={context()}>
+        <MemoryRouter initialEntries={['/m/ferrin?tab=requests']}>
+          <Routes>
+            <Route path="/m/ferrin" element={<FerrinScreen mailbox={{ transport: box(messages) }} />} />
+          </Routes>
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    await screen.getByRole('list', { name: 'Letters' }).getByRole('button').first().click()
+    await screen.getByRole('button', { name: 'Open' }).click()
+    await expect.element(screen.getByText("This letter mentions an NFT that isn't for you.")).toBeVisible()
+    await expect.element(screen.getByRole('button', { name: 'Keep' })).not.toBeInTheDocument()
+  })
+})

@@ -1,0 +1,117 @@
+import { PrivateKey, ProtoWallet } from '@bsv/sdk'
+import { describe, expect, it } from 'vitest'
+import { signNote } from '../../statements/signedNote.js'
+import { draftPriceSats, letterRowActions, looksLikeBrandName, mailTabTarget, noteVerdictFor, readMailPrice, replyDraftFor, stampChipsFor } from './mailRules.js'
+
+describe('mailTabTarget', () => {
+  it.each([
+    ['agreements', { redirect: '/m/ferrin/agreements' }],
+    ['requests', { folder: 'requests' }],
+    ['quarantine', { folder: 'quarantine' }],
+    ['bin', { folder: 'bin' }],
+    ['archive', { folder: 'inbox' }],
+    [null, { folder: 'inbox' }],
+  ])('%s → %j', (tab, target) => expect(mailTabTarget(tab)).toEqual(target))
+})
+
+describe('stampChipsFor', () => {
+  it.each([
+    ['1,000 sats at $1,000 is a penny', { verifiedSats: 1000 }, 1000, false, [{ kind: 'penny', text: 'Penny post $0.01' }]],
+    ['1,000 sats at $2,000 is priority', { verifiedSats: 1000 }, 2000, false, [{ kind: 'priority', text: 'Priority $0.02' }]],
+    ['no rate is always a penny', { verifiedSats: 1_000_000 }, undefined, false, [{ kind: 'penny', text: 'Penny post 1000000 sats' }]],
+    ['a friend without postage writes free', { verifiedSats: 0 }, 1000, true, [{ kind: 'free' }]],
+    ['a stranger without postage is unstamped', { verifiedSats: 0 }, 1000, false, [{ kind: 'none', text: 'Unstamped' }]],
+    ['failed postage is not valid', { verifiedSats: 0, verifyNote: 'bad' }, 1000, false, [{ kind: 'none', text: 'Stamp not valid' }]],
+    ['reply credit', { verifiedSats: 500, replyCredit: true, replyPaidSats: 9 }, 1000, false, [{ kind: 'reply' }]],
+    ['reply paid adds a chip', { verifiedSats: 1000, replyPaidSats: 400 }, 1000, false, [{ kind: 'penny', text: 'Penny post $0.01' }, { kind: 'reply' }]],
+  ])('%s', (_name, letter, rate, friend, chips) => expect(stampChipsFor(letter, rate, friend)).toEqual(chips))
+})
+
+describe('replyDraftFor', () => {
+  const letter = { id: 'l1', from: '02ab', verifiedSats: 1000, replyPaidSats: 500, opened: { subject: 'Lunch' } }
+  it.each([
+    ['a plain subject gets "Re: "', letter, false, { subject: 'Re: Lunch', credit: true }],
+    ['"Re:" is kept', { ...letter, opened: { subject: 'RE: Lunch' } }, false, { subject: 'RE: Lunch' }],
+    ['a used credit gives a normal reply', letter, true, { credit: false }],
+    ['no postage, no credit', { ...letter, verifiedSats: 0 }, false, { credit: false }],
+  ])('%s', (_n, source, used, expected) => expect(replyDraftFor(source, '$bob', used)).toMatchObject(expected))
+
+  it('prices a reply from the receiver’s profile instead of starting at nothing', () => {
+    expect(replyDraftFor(letter, '$bob', false)).toMatchObject({ to: '02ab', toLabel: '$bob', inReplyTo: 'l1', priceFromProfile: true })
+  })
+})
+
+describe('readMailPrice', () => {
+  it.each([
+    ['100', 100],
+    ['100.01', undefined],
+    ['0.05', 0.05],
+    [' $1.5 ', 1.5],
+    ['-1', undefined],
+    ['1e2', undefined],
+    ['abc', undefined],
+    ['', undefined],
+  ])('%j → %s', (text, value) => expect(readMailPrice(text)).toBe(value))
+})
+
+describe('noteVerdictFor', async () => {
+  const alice = new ProtoWallet(new PrivateKey(5))
+  const aliceKey = (await alice.getPublicKey({ identityKey: true })).publicKey
+  const malloryKey = new PrivateKey(6).toPublicKey().toString()
+  const note = await signNote(alice, 'IOU', Date.UTC(2026, 0, 1))
+  it.each([
+    ['the sender’s own note', note, aliceKey, 'sender'],
+    // Mallory forwards Alice's valid note: it must not read as Mallory's.
+    ['a valid note another key signed', note, malloryKey, 'someone-else'],
+    ['a changed note', { ...note, text: 'IOU 1000' }, aliceKey, 'no-match'],
+    ['no note at all', 'nonsense', aliceKey, 'no-match'],
+  ])('%s', (_n, value, sender, verdict) => expect(noteVerdictFor(value, sender)).toBe(verdict))
+})
+
+describe('looksLikeBrandName', () => {
+  it.each([
+    ['nimbra', true],
+    ['NimbraX', true],
+    ['$nimbrax@handcash.io', true],
+    ['nimbra-support', true],
+    ['nimbra_official.x', true],
+    ['ferrin', true],
+    ['Nіmbra', true], // Cyrillic і
+    ['ｎｉｍｂｒａ', true], // full-width
+    ['nim bra', true],
+    ['n', true],
+    ['n-wallet', true],
+    ['wallet.n', true],
+    ['nimbraxfan', true],
+    ['alice', false],
+    ['nina', false],
+    ['bob@nimbrax.app', false],
+    ['n2', false],
+  ])('%s → %s', (name, expected) => expect(looksLikeBrandName(name)).toBe(expected))
+})
+
+describe('letterRowActions', () => {
+  it.each([
+    [{}, false, ['reply', 'archive', 'delete'], ['read', 'pin', 'quarantine'], 'archive', 'read'],
+    [{ read: true, pinned: true }, false, ['reply', 'archive', 'delete'], ['unread', 'unpin', 'quarantine'], 'archive', 'unread'],
+    [{}, true, ['reply', 'unarchive', 'delete'], ['read', 'pin', 'quarantine'], 'unarchive', 'read'],
+  ])('%j in the archive: %s', (letter, archive, left, right, fullLeft, fullRight) => {
+    const actions = letterRowActions(letter, { archive, senderLabel: '$bob' })
+    expect(actions.left.map((a) => a.id)).toEqual(left)
+    expect(actions.right.map((a) => a.id)).toEqual(right)
+    expect([actions.fullSwipeLeft, actions.fullSwipeRight]).toEqual([fullLeft, fullRight])
+    expect(actions.more.map((a) => a.label)).toEqual(['Spam', 'Block $bob'])
+    // Rows leave the list only for filing actions, never for read or pin.
+    expect(actions.right.filter((a) => a.removes).map((a) => a.id)).toEqual(['quarantine'])
+  })
+})
+
+describe('draftPriceSats', () => {
+  it.each([
+    // A reply to a stranger who asks 0.50 USD carries their price, not the 1¢ default.
+    ['a published price', 0.5, 50, 1_000_000],
+    ['no price set', undefined, 50, 20_000],
+    ['a price out of range', 1e9, 50, 20_000],
+    ['no rate', 0.5, undefined, 0],
+  ])('%s', (_n, usd, rate, sats) => expect(draftPriceSats(usd, rate)).toBe(sats))
+})

@@ -1,0 +1,110 @@
+/** The notification engine's records: the list item, the identity it watches and its sources. */
+import type { ChatRoom } from '../chat/chatTypes.js'
+import type { NotifyPreferences, UserSettings } from '../settings/userSettings.js'
+
+export type NotificationKind =
+  | 'reply'
+  | 'like'
+  | 'lock'
+  | 'quote'
+  | 'mention'
+  | 'chat'
+  | 'payment'
+  | 'token'
+  | 'sale'
+  | 'ferrin'
+  | 'call'
+
+export type NotificationTarget =
+  | { type: 'post'; txid: string }
+  | { type: 'room'; ticker: string; dm?: boolean }
+  | { type: 'wallet' }
+  | { type: 'ferrin' }
+  | { type: 'calls' }
+
+export interface NotificationItem {
+  id: string
+  kind: NotificationKind
+  title: string
+  body: string
+  full?: string
+  at: number
+  target?: NotificationTarget
+  read: boolean
+}
+
+export interface NotifyIdentity {
+  addresses: string[]
+  bapId?: string
+  names: string[]
+  twetchUserId?: string
+}
+
+/** Which user choice governs a kind; kinds without one always pass. */
+export const NOTIFY_CHOICE: Partial<Record<NotificationKind, keyof NotifyPreferences>> = {
+  payment: 'payments',
+  token: 'tokens',
+  chat: 'chat',
+  mention: 'chat',
+  ferrin: 'mail',
+}
+
+export interface CallRecord {
+  id: string
+  direction: 'incoming' | 'outgoing'
+  status?: string
+  answeredAt?: number
+  peerLabel?: string
+  peerKey?: string
+  at?: number
+}
+
+export interface Txo {
+  outpoint: string
+  satoshis?: number
+  data?: Record<string, unknown>
+  [member: string]: unknown
+}
+
+/** A found event of an outside source (social index, Twetch, mail): the engine keeps only fresh keys. */
+export interface SourceEvent {
+  key: string
+  item: Omit<NotificationItem, 'read'>
+}
+
+export interface LocalNotice {
+  id: number
+  title: string
+  body: string
+  extra: { notifyId: string; target: NotificationTarget | null }
+  group: 'nimbra'
+  exact: false
+}
+
+export interface NotifyDeps {
+  platform: 'ios' | 'android' | 'web' | 'extension' | 'desktop'
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined
+  settings(): Pick<UserSettings, 'notify' | 'ferrinDetail'>
+  previews(): boolean
+  now(): number
+  visible(): boolean
+  services: {
+    txo: {
+      search(key: string, options: Record<string, unknown>): Promise<Txo[] | undefined>
+      getSpends(outpoints: string[]): Promise<unknown[]>
+    }
+  }
+  ownTxids(): Promise<Set<string>> | Set<string>
+  chat?: {
+    session(): { handle: string; token: string } | null
+    rooms(session: { handle: string; token: string }): Promise<ChatRoom[]>
+    isRoomMuted(handle: string, ticker: string): boolean
+  }
+  calls?: { subscribe(listener: (calls: CallRecord[], ready: boolean) => void): () => void }
+  /** New letters of the message box, already triaged to the inbox, with their stamp texts. */
+  mail?: { events(identity: NotifyIdentity, detail: UserSettings['ferrinDetail']): Promise<SourceEvent[]> }
+  social?: { events(identity: NotifyIdentity): Promise<{ sourceKey: string; events: SourceEvent[] }[]> }
+  twetch?: { events(identity: NotifyIdentity): Promise<{ sourceKey: string; events: SourceEvent[] }[]> }
+  local?: { permission(): Promise<string>; schedule(notices: LocalNotice[]): Promise<void> }
+  desktop?: { notify(item: NotificationItem): Promise<void> | void }
+}

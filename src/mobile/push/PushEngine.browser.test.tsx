@@ -1,0 +1,70 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { page } from 'vitest/browser'
+import { render } from 'vitest-browser-react'
+import { App } from '../App.js'
+import { ServiceContext } from '../services/ServiceProvider.js'
+import type { ServiceContextValue } from '../services/serviceController.js'
+import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
+import { configurePagePrices } from '../prices/fetchBsvUsdRate.js'
+import { PUSH_ROUTE_MESSAGE } from './pushRouting.js'
+
+// The calls screen a push opens reads the phone directory from the names service: an empty one here.
+const realFetch = globalThis.fetch
+beforeAll(() => {
+  configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) })
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    String(input instanceof Request ? input.url : input).includes('/tonnel-directory')
+      ? Promise.resolve(Response.json({ listings: [] }))
+      : realFetch(input, init))
+})
+afterAll(() => {
+  configurePagePrices()
+  globalThis.fetch = realFetch
+})
+
+const opened = window.location.href
+afterEach(() => window.history.replaceState(null, '', opened))
+
+const unlocked = {
+  isReady: true,
+  isLocked: false,
+  chromeStorageService: { getCurrentAccountObject: () => ({ selectedAccount: 'acct-1' }) },
+} as unknown as ServiceContextValue
+
+const app = () => (
+  <ServiceContext.Provider value={unlocked}>
+    <App search="" session={memoryWebStorage()} addressBar={null} />
+  </ServiceContext.Provider>
+)
+
+describe('PushEngine in the app', () => {
+  it('a push query lands on its screen and leaves the address without a new history entry', async () => {
+    const url = new URL(opened)
+    url.searchParams.set('push', 'calls')
+    window.history.replaceState(null, '', url.pathname + url.search)
+    const entries = window.history.length
+    const screen = await render(app())
+    await expect.element(screen.getByRole('heading', { name: 'Calls' })).toBeVisible()
+    expect(new URL(window.location.href).searchParams.has('push')).toBe(false)
+    expect(window.history.length).toBe(entries)
+    await page.screenshot({ path: '../../../test-results/screens/push-query-calls.png' })
+  })
+
+  it('a service worker route message opens the room; other messages are ignored', async () => {
+    const screen = await render(app())
+    const worker = navigator.serviceWorker
+    const send = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }))
+    const shows = (text: string) => screen.container.textContent?.includes(text) === true
+    // The engine listens once the app has mounted; the message is sent until it is heard.
+    await expect
+      .poll(() => (send({ type: PUSH_ROUTE_MESSAGE, query: '?push=rooms%3ALOBBY%2Fdoc-1' }), shows('Room LOBBY · document doc-1')))
+      .toBe(true)
+    send({ type: 'other', query: '?push=dms%3AEVIL' })
+    send({ type: PUSH_ROUTE_MESSAGE, query: 42 })
+    send({ type: PUSH_ROUTE_MESSAGE, query: '?push=dms%3Ahttps%3A%2F%2Fevil.test' })
+    send({ type: PUSH_ROUTE_MESSAGE, query: '?push=dms%3ASECOND' })
+    await expect.element(screen.getByText('Direct message SECOND')).toBeVisible()
+    expect(shows('EVIL') || shows('evil.test')).toBe(false)
+    await page.screenshot({ path: '../../../test-results/screens/push-worker-room.png' })
+  })
+})

@@ -1,0 +1,40 @@
+/**
+ * What the sign-link router needs of chat: the pending sign link, the room opener and the link's
+ * route and site. Chat's own link capture is not in this build; `createSignLinkStandIn` keeps the
+ * pending link in memory and knows no route or site, so a link without a document only opens the
+ * chat tab.
+ */
+import { createPendingSlot } from './pendingSlot.js'
+
+export interface SignLink {
+  ticker: string
+  docId: string
+  hash: string
+}
+
+export interface SignLinkChat {
+  takePendingSignLink: () => SignLink | undefined
+  onPendingSignLink: (listener: () => void) => () => void
+  requestRoomOpen: (ticker: string, flag: boolean, docId: string) => void
+  signLinkRoute: (link: SignLink) => string | null
+  signLinkSiteUrl: (link: SignLink) => string | null
+}
+
+export interface SignLinkStandIn extends SignLinkChat {
+  setPendingSignLink: (link: SignLink) => void
+}
+
+export function createSignLinkStandIn(): SignLinkStandIn {
+  const slot = createPendingSlot<SignLink>()
+  return {
+    setPendingSignLink: slot.set,
+    takePendingSignLink: slot.take,
+    onPendingSignLink: (listener) =>
+      slot.subscribe(() => {
+        if (slot.peek() !== undefined) listener()
+      }),
+    requestRoomOpen: () => undefined,
+    signLinkRoute: () => null,
+    signLinkSiteUrl: () => null,
+  }
+}

@@ -1,0 +1,103 @@
+/**
+ * The account settings page: one screen at a time with its header and back control, the main
+ * screen's search, and the speed bump, which takes the place of the whole page while it shows.
+ * Its logic is `useSettingsPage`; the screens come from the slot table.
+ */
+import { ArrowLeft } from 'lucide-react'
+import { AnimatePresence, motion } from 'motion/react'
+import { createContext, useContext, useMemo } from 'react'
+import { SignOutFlow } from '../../accounts/SignOutFlow.js'
+import { useSignOut } from '../../accounts/useSignOut.js'
+import { useServiceContext } from '../../services/ServiceProvider.js'
+import { useTheme } from '../../ui/useTheme.js'
+import { SpeedBump } from '../speedBump/SpeedBump.js'
+import type { SpeedBumpPorts } from '../speedBump/speedBumpCheck.js'
+import { SettingsMain } from './SettingsMain.js'
+import styles from './settingsPage.module.css'
+import { SETTINGS_SCREEN_SLOTS, type SettingsSlots } from './settingsScreenSlots.js'
+import { SETTINGS_SCREENS } from './settingsScreens.js'
+import { useSettingsPage, type SettingsPagePorts } from './useSettingsPage.js'
+
+/** The screens to mount; the build's table unless a test or a host gives another. */
+export const SettingsSlotsContext = createContext<SettingsSlots>(SETTINGS_SCREEN_SLOTS)
+/** The speed bump's ports; the page's key storage unless given. */
+export const SpeedBumpPortsContext = createContext<SpeedBumpPorts | undefined>(undefined)
+
+export const BACK_LABEL = 'Back'
+
+export function SettingsPage() {
+  const services = useServiceContext()
+  const slots = useContext(SettingsSlotsContext)
+  const bumpPorts = useContext(SpeedBumpPortsContext)
+  const { theme } = useTheme()
+  const signOut = useSignOut()
+  const askSignOut = signOut.ask
+  const ports = useMemo<SettingsPagePorts>(
+    () => ({
+      verifyPassword: (password) =>
+        services.chromeStorageService?.verifyPassword(password) ?? Promise.resolve(false),
+      signOut: () => askSignOut(),
+    }),
+    [services, askSignOut],
+  )
+  const signOutFlow = <SignOutFlow signOut={signOut} {...(bumpPorts ? { bumpPorts } : {})} />
+  const model = useSettingsPage(ports)
+  const { api, bump } = model
+  if (bump.request)
+    return (
+      <section className={styles.page} aria-label="Settings">
+        <SpeedBump
+          showSpeedBump
+          message={bump.request.message}
+          withPassword={bump.withPassword}
+          onConfirm={bump.confirm}
+          onCancel={bump.cancel}
+          theme={theme}
+          ports={bumpPorts}
+        />
+        {signOutFlow}
+      </section>
+    )
+  const screen = api.screen
+  const { title } = SETTINGS_SCREENS[screen]
+  const Slot = screen === 'main' ? null : slots[screen]
+  return (
+    <section className={styles.page} aria-label="Settings">
+      <AnimatePresence mode="wait" initial={false}>
+        <motion.div
+          key={screen}
+          data-settings-screen={screen}
+          initial={{ opacity: 0, x: 16 }}
+          animate={{ opacity: 1, x: 0 }}
+          exit={{ opacity: 0, x: -16 }}
+          transition={{ duration: 0.15 }}
+        >
+          {screen !== 'main' && (
+            <header className={styles.header}>
+              <button type="button" className={styles.back} aria-label={BACK_LABEL} onClick={api.back}>
+                <ArrowLeft size={20} aria-hidden="true" />
+              </button>
+              {title !== null && <h1 className={styles.title}>{title}</h1>}
+            </header>
+          )}
+          {screen === 'main' ? (
+            <>
+              <h1 className={styles.mainTitle}>Settings</h1>
+              <SettingsMain
+                query={model.query}
+                setQuery={model.setQuery}
+                results={model.results}
+                openEntry={model.openEntry}
+              />
+            </>
+          ) : (
+            Slot && <Slot page={api} />
+          )}
+        </motion.div>
+      </AnimatePresence>
+      {signOutFlow}
+    </section>
+  )
+}
+
+export default SettingsPage

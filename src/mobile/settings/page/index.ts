@@ -1,0 +1,5 @@
+export { SettingsPage, SettingsSlotsContext, SpeedBumpPortsContext } from './SettingsPage.js'
+export { SETTINGS_SCREENS, isSettingsScreenId, type SettingsScreenId } from './settingsScreens.js'
+export { SETTINGS_SCREEN_SLOTS, type SettingsSlots } from './settingsScreenSlots.js'
+export type { SettingsPageApi, SettingsScreenProps } from './settingsPageApi.js'
+export { SETTINGS_SCREEN_EVENT } from './useSettingsPage.js'

@@ -1,0 +1,45 @@
+/**
+ * The one place where each settings screen's component is mounted: a screen not in this build
+ * shows the placeholder. Engineers building a screen replace its entry here and nowhere else.
+ */
+import type { ComponentType } from 'react'
+import { PostingProfileSlot } from '../../accounts/picture/PostingProfileSlot.js'
+import {
+  EnvelopesSlot,
+  PermissionsSlot,
+  StorageSlot,
+  StreamingSlot,
+  TroubleshootingActionsSlot,
+} from '../screens/settingsScreenSlots.js'
+import { SettingsPlaceholder } from './SettingsPlaceholder.js'
+import type { SettingsScreenProps } from './settingsPageApi.js'
+import type { SettingsScreenId } from './settingsScreens.js'
+
+export type SettingsSlots = Readonly<
+  Record<Exclude<SettingsScreenId, 'main'>, ComponentType<SettingsScreenProps>>
+>
+
+export const SETTINGS_SCREEN_SLOTS: SettingsSlots = Object.freeze({
+  // Accounts and posting profile.
+  'manage-accounts': SettingsPlaceholder,
+  'account-list': SettingsPlaceholder,
+  'edit-account': SettingsPlaceholder,
+  identity: PostingProfileSlot,
+  // The setup screens the page hosts.
+  'create-account': SettingsPlaceholder,
+  'restore-account': SettingsPlaceholder,
+  'import-wif': SettingsPlaceholder,
+  // Wallet backup, keys export and master backup.
+  'export-keys-options': SettingsPlaceholder,
+  'export-keys-qr': SettingsPlaceholder,
+  'show-words': SettingsPlaceholder,
+  // USB security key.
+  'usb-security': SettingsPlaceholder,
+  // Permissions (with the chat sign-in panel), streaming grants and envelopes.
+  permissions: PermissionsSlot,
+  envelopes: EnvelopesSlot,
+  streaming: StreamingSlot,
+  // Storage.
+  storage: StorageSlot,
+  troubleshooting: TroubleshootingActionsSlot,
+})

@@ -1,0 +1,130 @@
+/**
+ * The settings page's logic: its navigation state, the bottom menu's settings sub-page and the
+ * "nmx:settings-screen" window event opening a screen, the search, and the one speed bump with the
+ * work of the action it guards.
+ *
+ * Decisions worth knowing:
+ * - The work of a guarded action is kept beside the request that shows the bump; confirming runs
+ *   the work of the request on screen only, and closing drops it.
+ * - Only a known screen id opens a screen; anything else in the sub-page or the event is ignored.
+ */
+import { useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react'
+import { BottomMenuContext } from '../../menu/BottomMenuProvider.js'
+import { SnackbarContext } from '../../ui/Snackbar.js'
+import { searchSettings, type SettingsEntry } from '../search/settingsSearch.js'
+import { runConfirmed, type GuardedWork } from '../speedBump/runConfirmed.js'
+import { SPEED_BUMP_ACTIONS, type SpeedBumpAction } from '../speedBump/speedBumpActions.js'
+import { initialNav, settingsNav, type SpeedBumpRequest } from './settingsNav.js'
+import type { SettingsPageApi } from './settingsPageApi.js'
+import { isSettingsScreenId } from './settingsScreens.js'
+
+export const SETTINGS_SCREEN_EVENT = 'nmx:settings-screen'
+
+export interface SettingsPagePorts {
+  verifyPassword: (password: string) => Promise<boolean>
+  signOut: () => Promise<unknown> | unknown
+}
+
+export interface SettingsPageModel {
+  api: SettingsPageApi
+  query: string
+  setQuery: (query: string) => void
+  results: SettingsEntry[]
+  openEntry: (entry: SettingsEntry) => void
+  bump: {
+    request: SpeedBumpRequest | null
+    withPassword: boolean
+    confirm: (password?: string) => void
+    cancel: () => void
+  }
+}
+
+export function useSettingsPage(ports: SettingsPagePorts): SettingsPageModel {
+  const menu = useContext(BottomMenuContext)
+  const snackbar = useContext(SnackbarContext)
+  const subpage = menu?.selected === 'settings' ? menu.query : undefined
+  const [state, dispatch] = useReducer(settingsNav, subpage, initialNav)
+  const work = useRef<{ request: SpeedBumpRequest; run: GuardedWork } | null>(null)
+  const portsRef = useRef(ports)
+  portsRef.current = ports
+
+  useEffect(() => {
+    if (isSettingsScreenId(subpage)) dispatch({ type: 'open', screen: subpage })
+  }, [subpage])
+
+  useEffect(() => {
+    const onScreen = (event: Event) => {
+      const screen = (event as CustomEvent<unknown>).detail
+      const id =
+        typeof screen === 'object' && screen !== null ? (screen as { screen?: unknown }).screen : screen
+      if (isSettingsScreenId(id)) dispatch({ type: 'open', screen: id })
+    }
+    window.addEventListener(SETTINGS_SCREEN_EVENT, onScreen)
+    return () => window.removeEventListener(SETTINGS_SCREEN_EVENT, onScreen)
+  }, [])
+
+  const addSnackbar = useCallback(
+    (message: string, type: 'error' | 'success' | 'info' = 'info') => snackbar?.addSnackbar(message, type),
+    [snackbar],
+  )
+  const askSpeedBump = useCallback((action: SpeedBumpAction, message: string, run: GuardedWork) => {
+    const request = { action, message }
+    work.current = { request, run }
+    dispatch({ type: 'ask', request })
+  }, [])
+
+  const api = useMemo<SettingsPageApi>(
+    () => ({
+      screen: state.screen,
+      editedAccount: state.editedAccount,
+      open: (screen, options) => dispatch({ type: 'open', screen, ...options }),
+      back: () => dispatch({ type: 'back' }),
+      askSpeedBump,
+      addSnackbar,
+    }),
+    [state.screen, state.editedAccount, askSpeedBump, addSnackbar],
+  )
+
+  const request = state.speedBump
+  const close = useCallback(() => {
+    work.current = null
+    dispatch({ type: 'close-bump' })
+  }, [])
+  const confirm = useCallback(
+    (password?: string) => {
+      const pending = work.current
+      if (!pending || pending.request !== request) return
+      void runConfirmed(pending.request.action, password, pending.run, {
+        verifyPassword: (p) => portsRef.current.verifyPassword(p),
+        addSnackbar,
+        close: () => {
+          if (work.current === pending) close()
+        },
+        log: console,
+      })
+    },
+    [request, addSnackbar, close],
+  )
+
+  const openEntry = useCallback((entry: SettingsEntry) => {
+    dispatch({ type: 'query', query: '' })
+    // The sign-out asks on its own: it names the accounts a wipe would lose, offers a backup and
+    // then needs the password, so the row hands over to it without a speed bump of its own.
+    if (entry.opens === 'sign-out') void portsRef.current.signOut()
+    else dispatch({ type: 'open', screen: entry.opens })
+  }, [])
+
+  return {
+    api,
+    query: state.query,
+    setQuery: (query) => dispatch({ type: 'query', query }),
+    results: searchSettings(state.query),
+    openEntry,
+    bump: {
+      request,
+      withPassword: request ? SPEED_BUMP_ACTIONS[request.action].password : false,
+      confirm,
+      cancel: close,
+    },
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * What a tap on a screen tile of the dock does. The home, apps and games tiles open home pages
+ * 0, 1 and 2; the others go to their route and select the classic layout's tab that matches,
+ * or, tapped again on their own route, fire the tab-tap event and run the screen's re-tap.
+ */
+import type { ScreenTile } from '../routes/phoneScreens.js'
+
+export const HOME_PAGE_OF: Readonly<Record<string, number>> = Object.freeze({ home: 0, apps: 1, games: 2 })
+
+export interface OpenDockTileDeps {
+  /** The route now shown. */
+  pathname: string
+  /** The tile of the screen now shown, if any. */
+  currentTile: ScreenTile | undefined
+  navigate: (to: string, options: { replace: boolean }) => void
+  openHomePage: (index: number) => void
+  selectWalletHomeTab: (tab: string) => void
+  dispatchTabTap: (tabId: string) => void
+  handleSelect: (tabId: string) => void
+  clearSelection: () => void
+  retap: (tile: ScreenTile) => void
+}
+
+export function openDockTile(tile: ScreenTile, deps: OpenDockTileDeps): void {
+  const page = HOME_PAGE_OF[tile.id]
+  if (page !== undefined) {
+    deps.openHomePage(page)
+    return
+  }
+  if (tile.id === 'wallet') deps.selectWalletHomeTab('tokens')
+  const legacy = tile.legacyIds[0]
+  if (deps.currentTile?.id === tile.id) {
+    if (legacy) deps.dispatchTabTap(legacy)
+    if (deps.pathname !== tile.route) deps.navigate(tile.route, { replace: true })
+    else deps.retap(tile)
+    return
+  }
+  deps.navigate(tile.route, { replace: true })
+  if (legacy) deps.handleSelect(legacy)
+  else deps.clearSelection()
+}

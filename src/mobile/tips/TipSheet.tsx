@@ -1,0 +1,123 @@
+/**
+ * The tip sheet: presets, an other amount (price known only), a note, and one send at a time.
+ * Its logic lives in `runTip`/`sendTip`; the sheet keeps only what the user picked.
+ */
+import { useState } from 'react'
+import type { ApiContext } from '../../../onesat/actions/apiContext.js'
+import { BottomSheet } from '../ui/BottomSheet.js'
+import { Button } from '../ui/Button.js'
+import { useSnackbar } from '../ui/Snackbar.js'
+import { runTip } from './runTip.js'
+import { sendTip } from './sendTip.js'
+import {
+  cleanTipNote,
+  DEFAULT_PRESET,
+  parseOtherAmount,
+  presetLabel,
+  presetSats,
+  satsForFiat,
+  tipAmountError,
+  typedOtherAmount,
+  TIP_NOTE_MAX,
+  type TipRates,
+} from './tipAmounts.js'
+import { tipRoute, type TipTarget } from './tipRoute.js'
+
+export interface TipSheetProps {
+  to: TipTarget
+  context?: unknown
+  onClose: () => void
+  apiContext: ApiContext
+  /** The BSV price and the user's currency; null when no price is known. */
+  price?: { rates: TipRates; currency: string; fiatText: (units: number) => string } | null
+}
+
+const satsText = (sats: number): string => `${sats.toLocaleString('en-US')} sats`
+
+export function TipSheet({ to, context, onClose, apiContext, price = null }: TipSheetProps) {
+  const { addSnackbar } = useSnackbar()
+  const [preset, setPreset] = useState(DEFAULT_PRESET)
+  const [other, setOther] = useState('')
+  const [note, setNote] = useState('')
+  const [sending, setSending] = useState(false)
+  const [error, setError] = useState('')
+  const route = tipRoute(to)
+  const presets = presetSats(price?.rates)
+  const typed = price && other !== '' ? parseOtherAmount(other) : null
+  const sats =
+    price && other !== '' ? (typed === null ? null : satsForFiat(typed, price.rates)) : presets[preset]!
+  const amountError = sats === null ? undefined : tipAmountError(sats)
+  const label = sats === null ? '' : satsText(sats)
+  const sendLabel = sending ? 'Sending…' : sats === null ? 'Send' : (amountError ?? `Send ${label}`)
+
+  async function send() {
+    if (sending || route === null || sats === null) return
+    setSending(true)
+    setError('')
+    const result = await runTip({
+      route,
+      sats,
+      name: to.name,
+      label,
+      context,
+      send: (r, s) => sendTip(apiContext, r, s, to.name, note),
+    })
+    setSending(false)
+    if (!result.ok) {
+      setError(result.error)
+      return
+    }
+    addSnackbar(result.toast, result.kind)
+    onClose()
+  }
+
+  return (
+    <BottomSheet label={`Tip ${to.name}`} onClose={onClose}>
+      <h2>Send a tip to {to.name}</h2>
+      <button type="button" onClick={onClose}>
+        Close
+      </button>
+      <div role="group" aria-label="Amount">
+        {presets.map((s, i) => (
+          <button
+            key={i}
+            type="button"
+            aria-pressed={other === '' && preset === i}
+            onClick={() => {
+              setPreset(i)
+              setOther('')
+            }}
+          >
+            {presetLabel(i, price?.currency ?? 'USD', price ? price.fiatText : null)}
+          </button>
+        ))}
+      </div>
+      {price && (
+        <input
+          inputMode="decimal"
+          aria-label="Other amount"
+          placeholder={price.currency === 'GBP' ? 'Other amount (£)' : 'Other amount ($)'}
+          value={other}
+          onChange={(e) => setOther((prev) => typedOtherAmount(prev, e.target.value))}
+        />
+      )}
+      <textarea
+        aria-label="Add a note (optional)"
+        placeholder="Add a note (optional)"
+        maxLength={TIP_NOTE_MAX}
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        onBlur={() => setNote(cleanTipNote(note))}
+      />
+      <p>
+        {sats === null ? '' : `${label}.`} All of it goes to {to.name}.
+      </p>
+      {error !== '' && <p role="alert">{error}</p>}
+      <Button
+        label={sendLabel}
+        disabled={sending || route === null || sats === null || amountError !== undefined}
+        onClick={() => void send()}
+      />
+    </BottomSheet>
+  )
+}

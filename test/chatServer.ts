@@ -1,0 +1,197 @@
+/**
+ * A stand-in for the chat server on 127.0.0.1: wallet sign-in (challenge, verify, handle claim),
+ * the wallet-address proof, the handle list, rooms, message pages, media download and single and
+ * chunked upload. It checks what the real server checks: a challenge is used once and only for
+ * the address it was made for, the signature verifies under the given public key, and that key's
+ * address is the signing address; every room call needs a live Bearer token.
+ */
+import { PublicKey, Signature, Utils } from '@bsv/sdk'
+import { json, startTestServer, type RecordedRequest, type TestServer } from './http-server.js'
+
+const API = '/api/quillmark'
+
+export interface ChatServerRoom {
+  id: string
+  ticker: string
+  name: string
+  [field: string]: unknown
+}
+
+export interface ChatServerStandIn {
+  readonly server: TestServer
+  readonly url: string
+  /** Handles by signing address. */
+  readonly handles: Map<string, string>
+  /** Live sessions: token → handle and address. */
+  readonly tokens: Map<string, { handle: string; address: string }>
+  readonly rooms: ChatServerRoom[]
+  readonly messages: Map<string, Record<string, unknown>[]>
+  /** Media by "<room>/<id>". */
+  readonly media: Map<string, { bytes: Uint8Array; type: string; name: string }>
+  /** Wallet-address proofs received: address, signature and the handle of the session. */
+  readonly walletAddresses: { address: string; signature: string; handle: string }[]
+  /** The status the wallet-address route answers (200 by default). */
+  walletAddressStatus: number
+  /** Ends every live session, as a server restart that drops its tokens would. */
+  revokeAll(): void
+  close(): Promise<void>
+}
+
+export async function startChatServer(server?: TestServer): Promise<ChatServerStandIn> {
+  const s = server ?? (await startTestServer())
+  const challenges = new Map<string, { address: string; message: string }>()
+  const claims = new Map<string, string>()
+  const handles = new Map<string, string>()
+  const tokens = new Map<string, { handle: string; address: string }>()
+  const rooms: ChatServerRoom[] = [
+    { id: 'r1', ticker: 'LOBBY', name: 'Lobby', party_count: 12 },
+    { id: 'r2', ticker: '$NIMB', name: 'Nimbra holders', party_count: 3 },
+  ]
+  const messages = new Map<string, Record<string, unknown>[]>()
+  const media = new Map<string, { bytes: Uint8Array; type: string; name: string }>()
+  const chunks = new Map<string, Map<number, Uint8Array>>()
+  const walletAddresses: ChatServerStandIn['walletAddresses'] = []
+  let counter = 0
+  const next = (prefix: string) => `${prefix}${++counter}${Math.random().toString(36).slice(2, 10)}`
+
+  const sessionOf = (req: RecordedRequest) => tokens.get((req.headers.authorization ?? '').replace(/^Bearer /, ''))
+  const issue = (handle: string, address: string) => {
+    const token = next('tk')
+    tokens.set(token, { handle, address })
+    return json({ token, handle })
+  }
+  const roomOf = (req: RecordedRequest) => rooms.find((r) => r.ticker === req.params.room)
+
+  s.route('POST', `${API}/auth/wallet/challenge`, (req) => {
+    const { address } = req.json<{ address?: unknown }>()
+    if (typeof address !== 'string' || !address) return json({ error: 'address required' }, 400)
+    const nonce = next('n')
+    const message = `Sign in to Talvo as ${address} (${nonce})`
+    challenges.set(nonce, { address, message })
+    return json({ message, nonce })
+  })
+
+  s.route('POST', `${API}/auth/wallet/verify`, (req) => {
+    const body = req.json<Record<string, unknown>>()
+    const challenge = typeof body.nonce === 'string' ? challenges.get(body.nonce) : undefined
+    if (!challenge || challenge.address !== body.address) return json({ error: 'unknown challenge' }, 401)
+    challenges.delete(body.nonce as string)
+    try {
+      const key = PublicKey.fromString(String(body.pubkey_hex))
+      const signature = Signature.fromDER(Utils.toArray(String(body.signature), 'hex'))
+      // `verify` hashes the message itself (SHA-256), as the wallet's `createSignature` over data does.
+      if (!key.verify(Utils.toArray(challenge.message, 'utf8'), signature) || key.toAddress() !== challenge.address)
+        return json({ error: 'bad signature' }, 401)
+    } catch {
+      return json({ error: 'bad signature' }, 401)
+    }
+    const handle = handles.get(challenge.address)
+    if (handle) return issue(handle, challenge.address)
+    const claim = next('c')
+    claims.set(claim, challenge.address)
+    return json({ needs_handle: true, claim_token: claim })
+  })
+
+  s.route('POST', `${API}/auth/wallet/handle`, (req) => {
+    const { claim_token, handle } = req.json<{ claim_token?: unknown; handle?: unknown }>()
+    const address = typeof claim_token === 'string' ? claims.get(claim_token) : undefined
+    if (!address) return json({ error: 'claim expired' }, 401)
+    if (typeof handle !== 'string' || !/^[a-z0-9_]{3,20}$/.test(handle))
+      return json({ error: 'Handles are 3 to 20 letters, digits or _' }, 400)
+    if ([...handles.values()].includes(handle)) return json({ error: 'That handle is taken' }, 409)
+    claims.delete(claim_token as string)
+    handles.set(address, handle)
+    return issue(handle, address)
+  })
+
+  const authed =
+    (handler: (req: RecordedRequest, who: { handle: string; address: string }) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>) =>
+    (req: RecordedRequest) => {
+      const who = sessionOf(req)
+      return who ? handler(req, who) : json({ error: 'not signed in' }, 401)
+    }
+
+  const stand: ChatServerStandIn = {
+    server: s,
+    url: s.url,
+    handles,
+    tokens,
+    rooms,
+    messages,
+    media,
+    walletAddresses,
+    walletAddressStatus: 200,
+    revokeAll: () => tokens.clear(),
+    close: () => (server ? Promise.resolve() : s.close()),
+  }
+
+  s.route('POST', `${API}/me/wallet-address`, authed((req, who) => {
+    const { address, signature } = req.json<{ address: string; signature: string }>()
+    walletAddresses.push({ address, signature, handle: who.handle })
+    return stand.walletAddressStatus === 200 ? json({ ok: true }) : json({ error: 'refused' }, stand.walletAddressStatus)
+  }))
+  s.route('GET', `${API}/me/handles`, authed((_req, who) => json({ handles: [{ handle: who.handle, primary: true }], max: 5 })))
+  s.route('GET', `${API}/me`, authed((req, who) =>
+    json({ handle: who.handle, address_linked: walletAddresses.some((w) => w.address === req.query.get('address')) }),
+  ))
+  s.route('GET', `${API}/rooms`, authed(() => json({ rooms })))
+  s.route('GET', `${API}/rooms/:room/messages`, authed((req) => {
+    const room = roomOf(req)
+    if (!room) return json({ error: 'no such room' }, 404)
+    const all = messages.get(room.ticker) ?? []
+    const limit = Number(req.query.get('limit') ?? 50)
+    const before = req.query.get('before')
+    const end = before ? all.findIndex((m) => m.id === before) : all.length
+    const from = Math.max(0, (end < 0 ? 0 : end) - limit)
+    return json({ messages: all.slice(from, end < 0 ? 0 : end), has_more: from > 0 })
+  }))
+  s.route('GET', `${API}/rooms/:room/media/:id`, (req) => {
+    if (!sessionOf(req)) return json({ error: 'not signed in' }, 401)
+    const item = media.get(`${req.params.room}/${req.params.id}`)
+    if (!item) return json({ error: 'not found' }, 404)
+    return { status: 200, headers: { 'content-type': item.type }, body: item.bytes }
+  })
+  s.route('POST', `${API}/rooms/:room/media`, authed(async (req) => {
+    const form = await formOf(req)
+    const file = form.get('file')
+    if (!(file instanceof Blob)) return json({ error: 'file required' }, 400)
+    const id = next('m')
+    media.set(`${req.params.room}/${id}`, {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      type: file.type,
+      name: (file).name,
+    })
+    return json({ id, skipped: [] })
+  }))
+  s.route('POST', `${API}/rooms/:room/media/chunk`, authed(async (req) => {
+    const form = await formOf(req)
+    const uploadId = String(form.get('uploadId'))
+    const seq = Number(form.get('seq'))
+    const total = Number(form.get('total'))
+    const chunk = form.get('chunk')
+    if (!(chunk instanceof Blob)) return json({ error: 'chunk required' }, 400)
+    const parts = chunks.get(uploadId) ?? new Map<number, Uint8Array>()
+    chunks.set(uploadId, parts)
+    parts.set(seq, new Uint8Array(await chunk.arrayBuffer()))
+    if (parts.size < total) return json({ received: seq })
+    const joined = new Uint8Array([...parts.values()].reduce((n, p) => n + p.length, 0))
+    let at = 0
+    for (let i = 0; i < total; i++) {
+      joined.set(parts.get(i)!, at)
+      at += parts.get(i)!.length
+    }
+    const id = next('m')
+    media.set(`${req.params.room}/${id}`, { bytes: joined, type: String(form.get('mime') ?? ''), name: String(form.get('filename') ?? '') })
+    chunks.delete(uploadId)
+    return json({ assembled: true, id })
+  }))
+  return stand
+}
+
+function formOf(req: RecordedRequest): Promise<FormData> {
+  return new Request('http://127.0.0.1/', {
+    method: 'POST',
+    headers: { 'content-type': req.headers['content-type'] ?? '' },
+    body: new Uint8Array(req.body),
+  }).formData()
+}

@@ -1,0 +1,74 @@
+/**
+ * The settings screens of a funded wallet on the local chain, in the app's development build:
+ * Troubleshooting recovers a payment the wallet holds by its txid (its result, and no "Try
+ * again"), the storage screen shows the local online store's row with the account's usage read
+ * from its "/account/status".
+ * Screenshots under test-results/e2e/ ("NN-settings-screens-<step>.png").
+ */
+import 'fake-indexeddb/auto'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { localRoadOfFile } from './localWorld.js'
+import { LONG, fundedWallet, screenshots } from './walk.js'
+
+const PASSWORD = 'Still-River-5-Copper$Gate'
+const { shot, taken } = screenshots()
+
+/** From the home: the "Settings" button opens the settings page on its main list. */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click()
+  await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
+}
+
+/** Waits for the screen change's animation to end: one screen on show, fully opaque. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const shown = [...document.querySelectorAll('[data-settings-screen]')]
+      return shown.length <= 1 && shown.every((e) => getComputedStyle(e).opacity === '1')
+    },
+    undefined,
+    LONG,
+  )
+}
+
+async function openSettingsScreen(page: Page, row: RegExp, heading: string): Promise<void> {
+  const search = page.getByRole('searchbox', { name: 'Search settings' })
+  // Back from a screen goes to its parent (Storage's is Wallet Backup): one step at a time, each
+  // waited for, so a click never lands on a screen that is leaving.
+  for (let i = 0; i < 3 && !(await search.isVisible()); i++) {
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click()
+    await search.or(page.getByRole('heading', { name: 'Wallet Backup' })).first().waitFor(LONG)
+    await settled(page)
+  }
+  await page.getByRole('button', { name: row }).first().click()
+  await page.getByRole('heading', { name: heading }).first().waitFor(LONG)
+}
+
+describe('the settings screens, end to end', () => {
+  const road = localRoadOfFile(taken)
+
+  it('recovers a held payment by txid, and shows the local store’s usage', async () => {
+    const { page, coins } = await fundedWallet(road(), PASSWORD, 30_000)
+    const txid = coins[0]!.txid
+
+    await openSettings(page)
+    await shot(page, 'settings-screens-main')
+    await openSettingsScreen(page, /Troubleshooting/, 'Troubleshooting')
+    await page.getByRole('textbox', { name: 'Transaction ID' }).fill(txid)
+    const recover = page.getByRole('button', { name: 'Recover', exact: true })
+    await expect.poll(() => recover.isEnabled(), LONG).toBe(true)
+    await recover.click()
+    await page.getByText(/^(Checked|Restored|Found)/).first().waitFor(LONG)
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0)
+    await shot(page, 'settings-screens-recover-txid')
+
+    await openSettingsScreen(page, /Storage/, 'Storage')
+    const host = new URL(road().world.urls.remoteStore!).host
+    const row = page.getByRole('button', { name: host })
+    await row.waitFor(LONG)
+    await row.getByText(/ \/ 50 MB$/).waitFor(LONG)
+    await shot(page, 'settings-screens-storage')
+
+  })
+})

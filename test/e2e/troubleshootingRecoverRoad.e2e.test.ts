@@ -1,0 +1,71 @@
+/**
+ * A mined payment the device store holds as failed comes back from Settings › Troubleshooting, on
+ * the local chain in the app's development build: first through "Find mined payments" (the
+ * monitor's check of the proof against the block header), then, lost again, through "Recover a
+ * payment by transaction ID". Each time the home counts the coins again.
+ * Screenshots under test-results/e2e/ ("NN-troubleshooting-recover-<step>.png").
+ */
+import 'fake-indexeddb/auto'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { markFailed } from './deviceStore.js'
+import { localRoadOfFile } from './localWorld.js'
+import { LONG, bsvText, fundedWallet, screenshots, seeBalance } from './walk.js'
+
+const PASSWORD = 'Amber-Kestrel-4-Slate$Harbour'
+const { shot, taken } = screenshots()
+
+/** From the home: Settings, then its Troubleshooting screen. */
+async function openTroubleshooting(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click()
+  await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
+  await page.getByRole('button', { name: /Troubleshooting/ }).first().click()
+  await page.getByRole('heading', { name: 'Troubleshooting' }).first().waitFor(LONG)
+}
+
+/** The home once more, refreshed, showing `text` as its balance. */
+async function homeShows(page: Page, text: string): Promise<void> {
+  // The closing notice may rest over the bar: the user closes it, then taps the Wallet tab.
+  for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all())
+    await dismiss.click().catch(() => undefined)
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' }).click()
+  await page.getByTestId('bsv-balance').waitFor(LONG)
+  const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
+  await expect.poll(() => refresh.isEnabled(), LONG).toBe(true)
+  await refresh.click()
+  await seeBalance(page, text)
+}
+
+describe('recovering a failed mined payment from Troubleshooting, end to end', () => {
+  const road = localRoadOfFile(taken)
+
+  it('brings it back by "Find mined payments", and again by its txid', { timeout: 900_000 }, async () => {
+    const { page, account, coins, held } = await fundedWallet(road(), PASSWORD, 40_000)
+    const txid = coins[0]!.txid
+    const short = txid.slice(0, 8)
+
+    await markFailed(page, account, txid)
+    await openTroubleshooting(page)
+    const mined = page.getByRole('button', { name: /^Find mined payments/ })
+    await expect.poll(() => mined.isEnabled(), LONG).toBe(true)
+    await mined.click()
+    // The pass answers with its own report: the payment found mined and restored. (Nothing else
+    // runs the monitor's restore meanwhile: the refresh that could is not pressed until after.)
+    await page.getByText(/^Found [\d.]+ BSV from .*; restored/).first().waitFor(LONG)
+    await shot(page, 'troubleshooting-recover-mined')
+    await homeShows(page, bsvText(held))
+    await shot(page, 'troubleshooting-recover-home')
+
+    await markFailed(page, account, txid)
+    await openTroubleshooting(page)
+    await page.getByRole('textbox', { name: 'Transaction ID' }).fill(txid)
+    const recover = page.getByRole('button', { name: 'Recover', exact: true })
+    await expect.poll(() => recover.isEnabled(), LONG).toBe(true)
+    await recover.click()
+    const answer = new RegExp(`(in ${short}…; restored\\.|${short}… is (already )?in your wallet|Checked|Restored)`)
+    await page.getByText(answer).first().waitFor(LONG)
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0)
+    await shot(page, 'troubleshooting-recover-txid')
+    await homeShows(page, bsvText(held))
+  })
+})
