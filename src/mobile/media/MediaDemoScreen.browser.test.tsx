@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react'
 import '../ui/tokens.css'
 import { mediaPlayer } from './mediaPlayer.js'
 import MediaDemoScreen from './MediaDemoScreen.js'
+import { UNLOCK_TO_LISTEN } from './segments/useSponsoredSample.js'
 
 const SCREENS = '../../../test-results/screens'
 
@@ -23,23 +24,38 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** The page's requests answered by a small stand-in; answers the spy to read what was asked. */
+function serveAlbum() {
+  const real = globalThis.fetch
+  // The client reads the platform fetch at call time: the page's requests go to this stand-in.
+  return vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input)
+    if (url.endsWith('/lirra/streams/first-12/manifest.json')) return Response.json(manifest)
+    if (url.includes('/api/lirra/stream/sponsored'))
+      return Response.json({
+        sponsored: true,
+        sponsor: 'norrow',
+        capSats: 1000,
+        spentSats: 10,
+        potSats: 990,
+      })
+    return real(input, init)
+  })
+}
+
 describe('the media parts page', () => {
+  it('asks no sponsored segment without an unlocked wallet', async () => {
+    const fetched = serveAlbum()
+    const screen = await render(<MediaDemoScreen />)
+    await screen.getByRole('button', { name: /Low Tide/ }).click()
+    await expect
+      .element(screen.getByRole('status', { name: 'Sponsored segment' }))
+      .toHaveTextContent(`Low Tide: ${UNLOCK_TO_LISTEN}`)
+    expect(fetched.mock.calls.filter(([, init]) => init?.method === 'POST')).toEqual([])
+  })
+
   it('lists the album from the music service and plays the free headline in the shared player', async () => {
-    const real = globalThis.fetch
-    // The client reads the platform fetch at call time: the page's requests go to this stand-in.
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const url = String(input)
-      if (url.endsWith('/lirra/streams/first-12/manifest.json')) return Response.json(manifest)
-      if (url.includes('/api/lirra/stream/sponsored'))
-        return Response.json({
-          sponsored: true,
-          sponsor: 'norrow',
-          capSats: 1000,
-          spentSats: 10,
-          potSats: 990,
-        })
-      return real(input, init)
-    })
+    serveAlbum()
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const screen = await render(<MediaDemoScreen />)
     await expect

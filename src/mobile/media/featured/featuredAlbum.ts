@@ -24,15 +24,14 @@ export interface FeaturedAlbum {
 
 const SLUG = 'first-light'
 
-const asset = (file: string): string => new URL(file, import.meta.url).href
-
 export const featuredTrack: FeaturedTrack = Object.freeze({
   id: `free:${SLUG}`,
   title: 'First Light',
   artist: 'NØRROW',
   label: 'From Norrow',
-  url: asset('./first-light.wav'),
-  artwork: asset('./first-light.svg'),
+  // Written out in full, each: the bundler ships a file only for this literal form of the address.
+  url: new URL('./first-light.wav', import.meta.url).href,
+  artwork: new URL('./first-light.svg', import.meta.url).href,
 })
 
 export const FEATURED_TRACKS: readonly FeaturedTrack[] = Object.freeze([featuredTrack])
