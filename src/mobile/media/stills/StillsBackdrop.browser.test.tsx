@@ -44,7 +44,7 @@ describe('the stills backdrop', () => {
     // The shown still zooms in; a hidden one is transparent.
     await expect.poll(() => getComputedStyle(imgs[0]!).opacity).toBe('1')
     expect(getComputedStyle(imgs[0]!).transitionDuration).toBe('1.6s, 8.6s')
-    screen.unmount()
+    await screen.unmount()
     expect(clock.running()).toBe(0)
   })
 
@@ -87,7 +87,7 @@ describe('the stills backdrop', () => {
     const screen = await render(
       <div style={{ width: 390, height: 240 }}>
         <StillsBackdrop stills={STILLS} reducedMotion>
-          <div style={{ padding: 24 }}>
+          <div style={{ padding: 24, minHeight: 200 }}>
             <h1 style={{ margin: 0 }}>First Light</h1>
             <p>Norrow · streamed album</p>
           </div>
@@ -98,7 +98,7 @@ describe('the stills backdrop', () => {
     expect(getComputedStyle(scrim).backgroundImage).toBe(
       'linear-gradient(to right, rgba(0, 0, 0, 0.78) 0%, rgba(0, 0, 0, 0.45) 50%, rgba(0, 0, 0, 0.15) 100%)',
     )
-    await page.screenshot({ path: `${SCREENS}/stills-backdrop.png` })
+    await page.screenshot({ path: `${SCREENS}/stills-backdrop.png`, element: screen.container })
     document.documentElement.setAttribute('data-nq-paper', '')
     try {
       const img = screen.container.querySelector('img')!
