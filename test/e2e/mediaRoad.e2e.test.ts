@@ -4,7 +4,8 @@
  * ("?route=demo-media") lists the streamed album from the world's music service, plays the free
  * headline in the shared player, and a tap on a sponsored track hears its first segment: the
  * sponsor's pot pays the artist on the chain, the segment key comes back wrapped to a fresh
- * session key and the segment decrypts. Screenshots: test-results/e2e/media-NN-<step>.png.
+ * session key and the segment decrypts; a busy service is asked again, an exhausted pot is told.
+ * Screenshots: test-results/e2e/media-NN-<step>.png.
  *
  * The stranded budget: a session record and a coin at the session's address, as `openSession`
  * leaves them when the page goes away before the sweep (paid listening has no screen yet).
@@ -18,6 +19,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { deriveSessionKey } from '../../src/mobile/media/sessions/budget.js'
 import { STORE_KEY } from '../../src/mobile/media/sessions/sessionStore.js'
+import { SPONSORED_PATH } from '../musicServiceStandIn.js'
 import { createWalletOnPage, WALLET_PASSWORD } from './createWallet.js'
 import { localRoadOfFile } from './localWorld.js'
 import { LONG, SHOTS_DIR, seeBalance, seeStart, selectedAccount, typeUnlock } from './walk.js'
@@ -114,6 +116,24 @@ describe('music on the local chain', () => {
     expect(paid?.outputs.filter((o) => o.satoshis === 1)).toHaveLength(1)
     // Sponsored play moved nothing of the listener's.
     expect(world.chain.unspentOfScript(walletScript).map((o) => `${o.txid}.${o.vout}`)).toEqual(walletCoins)
-    expect(opened[0]!.errors.filter((e) => !/favicon/.test(e))).toEqual([])
+
+    // A busy service: the payer backs off and asks again; the pot still pays once.
+    const posts = () => world.music.server.requestsTo('POST', SPONSORED_PATH).length
+    const busy = JSON.stringify({ error: 'Slow down' })
+    world.music.server.failRoute('POST', SPONSORED_PATH, { kind: 'status', status: 429, body: busy }, { times: 1 })
+    await tracks.getByRole('button', { name: /Glass Harbour/ }).click()
+    await status.getByText(/^Heard the first segment of Glass Harbour/).waitFor(LONG)
+    expect(posts()).toBe(3)
+    expect(world.music.payments.map((p) => p.trackId)).toEqual(['t02', 't03'])
+
+    // An exhausted pot: the refusal is told and nothing is paid.
+    const ranOut = JSON.stringify({ error: 'Sponsored plays have run out' })
+    world.music.server.failRoute('POST', SPONSORED_PATH, { kind: 'status', status: 410, body: ranOut }, { times: 1 })
+    await tracks.getByRole('button', { name: /Northbound/ }).click()
+    await status.getByText('Northbound: 410: Sponsored plays have run out').waitFor(LONG)
+    await shot(page, 'sponsor-ran-out')
+    expect(world.music.payments).toHaveLength(2)
+    // The only errors are the browser's own lines for the two answers the service was made to give.
+    expect(opened[0]!.errors.filter((e) => !/favicon|status of (429|410) /.test(e))).toEqual([])
   })
 })
