@@ -5,10 +5,15 @@ import { albumViewOf } from './albumView.js'
 import { FEATURED_ALBUM } from '../featured/featuredAlbum.js'
 import { streamFileUrl, trimBase } from './musicService.js'
 import {
+  fetchLeaderboard,
+  fetchListenerStanding,
+  fetchReleaseInfo,
   fetchSegmentBytes,
   fetchSponsorState,
   fetchStreamManifest,
   postSponsoredSegment,
+  sendListenClaim,
+  sendListenOptOut,
   StreamApiError,
 } from './streamApi.js'
 import { initSegmentPath, segmentPath, type StreamManifest } from './streamManifest.js'
@@ -217,6 +222,56 @@ describe('answers of the service', () => {
       globalThis.fetch = real
     }
     expect(asked).toHaveLength(1)
+  })
+})
+
+describe('the listener board, claims and releases', () => {
+  it('asks the board with and without a window, the standing and a release, URL-encoding ids', async () => {
+    const s = await service()
+    const board = await fetchLeaderboard('first-12', '7d', { base: s.url })
+    expect(board).toMatchObject({ anonCount: 1200, anonSeconds: 90_061 })
+    expect(board.listeners[0]).toMatchObject({ rank: 1, handle: 'tidewalker', badges: ['top'] })
+    expect(s.server.requests.at(-1)?.query.get('window')).toBe('7d')
+    await fetchLeaderboard('first-12', undefined, { base: s.url })
+    expect(s.server.requests.at(-1)?.query.has('window')).toBe(false)
+    expect(await fetchListenerStanding('02ab/../x', 'first-12', { base: s.url })).toEqual({ rank: 0 })
+    expect(s.server.requests.at(-1)?.path).toBe('/api/lirra/listener/02ab%2F..%2Fx')
+    expect(await fetchReleaseInfo('first-12-02', { base: s.url })).toEqual({
+      minted: false,
+      forSale: false,
+      mintPriceSats: 0,
+    })
+  })
+
+  it('reads a board that lies: entries without a key go, counts and seconds are whole and not negative', async () => {
+    const server = await bare()
+    server.route('GET', '/api/lirra/leaderboard', () =>
+      json({
+        listeners: [
+          { rank: 1, identityKey: '02aa', secondsTotal: -5, secondsSponsored: 1.5, badges: ['top', 7] },
+          { rank: 2, handle: 'no key' },
+          'junk',
+        ],
+        anonCount: 'many',
+      }),
+    )
+    const board = await fetchLeaderboard('first-12', 'all', { base: server.url })
+    expect(board.listeners).toHaveLength(1)
+    expect(board.listeners[0]).toMatchObject({ identityKey: '02aa', secondsTotal: 0, secondsSponsored: 0 })
+    expect(board).toMatchObject({ anonCount: 0, anonSeconds: 0 })
+  })
+
+  it('posts a claim and an opt-out to the claim path as JSON; a refusal fails', async () => {
+    const s = await service()
+    const claim = { sessionPubKey: '03bb', identityKey: '02aa', handle: 'me', ts: 1, sig: '30' }
+    await sendListenClaim(claim, { base: s.url })
+    await sendListenOptOut({ identityKey: '02aa', ts: 2, sig: '31' }, { base: s.url })
+    expect(s.claims).toEqual([claim, { identityKey: '02aa', ts: 2, sig: '31', optOut: true }])
+    expect(s.server.requestsTo('POST', '/api/lirra/listen/claim')[0]?.headers['content-type']).toBe(
+      'application/json',
+    )
+    s.server.failRoute('POST', '/api/lirra/listen/claim', { kind: 'status', status: 401, body: '{"error":"Bad signature"}' })
+    await expect(sendListenClaim(claim, { base: s.url })).rejects.toThrow('401: Bad signature')
   })
 })
 
