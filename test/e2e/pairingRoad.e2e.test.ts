@@ -88,7 +88,13 @@ describe('pairing a site on the local chain', () => {
     await page.getByLabel('Password', { exact: true }).waitFor(LONG)
     await typeUnlock(page, WALLET_PASSWORD)
     const shownCode = page.getByTestId('pair-code')
-    await shownCode.waitFor(LONG)
+    // A failed pairing shows "Not paired" with its reason instead of a code: the road then says why.
+    const notPaired = page.getByText('Not paired', { exact: true })
+    await shownCode.or(notPaired).waitFor(LONG)
+    if (await notPaired.isVisible()) {
+      await shot(page, 'not-paired')
+      throw new Error(`the pairing failed: ${await page.getByRole('dialog', { name: 'Pair with a site' }).innerText()}`)
+    }
     const code = await site.derived()
     await sitePage.evaluate(([id, text]) => (window as unknown as { show(i: string, t: string): void }).show(id!, text!), ['code', code])
     expect(await shownCode.textContent()).toBe(code)
