@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { backgroundRig, type BackgroundRig } from '../../../../test/backgroundRig.js'
+import { backgroundRig, CLOSE_THE_WALLET, type BackgroundRig } from '../../../../test/backgroundRig.js'
 import { fundRuntime } from '../../../../test/fundRuntime.js'
 import { REMOTE_STORE_HTTPS_ONLY } from '../../../../background/pages/remoteStoreAddress.js'
+import { streamGrantsKey } from '../../../../background/envelopes/streamingGrantStore.js'
 import type { RuntimeMessage } from '../../services/runtimeMessages.js'
 import { createEnvelopesStore } from './envelopes/envelopesStore.js'
 import { createPermissionsStore } from './permissions/permissionsStore.js'
@@ -47,19 +48,87 @@ describe('the settings screens through the background', () => {
     expect(again.getSnapshot().sites.find((entry) => entry.domain === 'shop.example')).toBeUndefined()
   })
 
-  it('reads streaming grants and envelopes, and says so when the build keeps no streaming settings', async () => {
-    const { send } = await openWallet()
+  it('keeps the streaming ceiling and pause the screen saves, and revokes a grant', async () => {
+    const { t, send } = await openWallet()
+    const key = streamGrantsKey(t.background.accountContext!.identityAddress)
     const streaming = createStreamingStore({ send })
     await streaming.load()
-    expect(streaming.getSnapshot().view).toMatchObject({ grants: [] })
+    expect(streaming.getSnapshot().view).toMatchObject({ paused: false, ceilingSatsPerHour: 0, grants: [] })
     streaming.setCeilingField('1500')
     await streaming.saveCeiling()
-    // This build's background has no streaming-grant store: the ceiling is not kept, and the
-    // screen says so instead of silently showing the old one.
-    expect(streaming.getSnapshot()).toMatchObject({
-      view: { ceilingSatsPerHour: 0 },
-      notice: 'Not saved: Unknown call. Nothing was changed.',
+    expect(streaming.getSnapshot()).toMatchObject({ view: { ceilingSatsPerHour: 1500 }, notice: '' })
+    await streaming.setPaused(true)
+    // A screen opened afresh reads both back from the background.
+    const reopened = createStreamingStore({ send })
+    await reopened.load()
+    expect(reopened.getSnapshot()).toMatchObject({
+      view: { paused: true, ceilingSatsPerHour: 1500 },
+      ceilingField: '1500',
     })
+    expect((await t.local())[key]).toMatchObject({ paused: true, ceilingSatsPerHour: 1500 })
+
+    const stored = (await t.local())[key] as Record<string, unknown>
+    await t.host.storage.local.set({
+      [key]: {
+        ...stored,
+        grants: [
+          {
+            id: 'g1',
+            originator: 'video.example',
+            protocolID: [1, 'stream pay'],
+            capSatsPerHour: 800,
+            createdAt: Date.now(),
+            expiresAt: Date.now() + 3_600_000,
+            totalSats: 0,
+            payments: [],
+          },
+        ],
+      },
+    })
+    await reopened.load()
+    expect(reopened.getSnapshot().view?.grants).toMatchObject([
+      { grantId: 'g1', capSatsPerHour: 800, revoked: false },
+    ])
+    await reopened.revoke('g1')
+    expect(reopened.getSnapshot()).toMatchObject({
+      notice: '',
+      view: { grants: [{ grantId: 'g1', revoked: true }] },
+    })
+    expect(t.lines.join('\n')).not.toMatch(/Unknown call/)
+  })
+
+  it.each<[string, unknown]>([
+    ['a text', '99999999'],
+    ['NaN', Number.NaN],
+    ['a negative number', -1],
+    ['an endless number', Infinity],
+    ['a list', [10 ** 9]],
+  ])(
+    'never lifts the streaming ceiling for a page message carrying %s',
+    async (_name, ceilingSatsPerHour) => {
+      const { send } = await openWallet()
+      await send({ action: 'STREAM_GRANTS_SETTINGS', ceilingSatsPerHour: 1500, paused: true })
+      await send({ action: 'STREAM_GRANTS_SETTINGS', ceilingSatsPerHour, paused: 'false' })
+      expect(await send({ action: 'STREAM_GRANTS_LIST' })).toMatchObject({
+        success: true,
+        data: { paused: true, ceilingSatsPerHour: 1500 },
+      })
+    },
+  )
+
+  it('reads the selected account’s streaming settings while the wallet is locked', async () => {
+    const { t, send } = await openWallet()
+    await send({ action: 'STREAM_GRANTS_SETTINGS', ceilingSatsPerHour: 2500, paused: true })
+    await CLOSE_THE_WALLET[0]![1](t)
+    expect(t.background.accountContext).toBeUndefined()
+    expect(await send({ action: 'STREAM_GRANTS_LIST' })).toMatchObject({
+      success: true,
+      data: { paused: true, ceilingSatsPerHour: 2500 },
+    })
+  })
+
+  it('lists no envelopes for an account that has none', async () => {
+    const { send } = await openWallet()
     const envelopes = createEnvelopesStore({ send })
     await envelopes.load()
     expect(envelopes.getSnapshot()).toMatchObject({ loaded: true, envelopes: [] })
