@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { backgroundRig, CLOSE_THE_WALLET, type BackgroundRig } from '../../../../test/backgroundRig.js'
 import { fundRuntime } from '../../../../test/fundRuntime.js'
+import { accountKeys, accountRecord } from '../../../../test/accountFixture.js'
+import { encryptWithPassKey } from '../../../../keys/accountKeys.js'
 import { REMOTE_STORE_HTTPS_ONLY } from '../../../../background/pages/remoteStoreAddress.js'
 import { streamGrantsKey } from '../../../../background/envelopes/streamingGrantStore.js'
 import type { RuntimeMessage } from '../../services/runtimeMessages.js'
@@ -14,6 +16,16 @@ import { createTroubleshootingActions } from './troubleshooting/troubleshootingA
 // on fake-indexeddb, the 1Sat stack on 127.0.0.1), each message sent as the wallet's own page.
 
 vi.setConfig({ testTimeout: 60_000 })
+
+/** Adds a sealed account (no remote store) beside the rig's one; answers its identity address. */
+async function addAccount(t: BackgroundRig, n: number): Promise<string> {
+  const { accounts } = (await t.local()) as { accounts: Record<string, unknown> }
+  const keys = accountKeys(n)
+  const record = accountRecord(keys, await encryptWithPassKey(JSON.stringify(keys), t.rig.wallet.passKey))
+  record.storageConfig = { remotes: [] }
+  await t.host.storage.local.set({ accounts: { ...accounts, [keys.identityAddress]: record } })
+  return keys.identityAddress
+}
 
 async function openWallet(): Promise<{ t: BackgroundRig; send: (m: RuntimeMessage) => Promise<unknown> }> {
   const t = await backgroundRig()
@@ -125,6 +137,28 @@ describe('the settings screens through the background', () => {
       success: true,
       data: { paused: true, ceilingSatsPerHour: 2500 },
     })
+  })
+
+  it('keeps one account’s pause and ceiling out of another across account switches', async () => {
+    const { t, send } = await openWallet()
+    const first = t.background.accountContext!.identityAddress
+    const second = await addAccount(t, 2)
+    await send({ action: 'STREAM_GRANTS_SETTINGS', paused: true, ceilingSatsPerHour: 900 })
+    const switchTo = async (account: string) => {
+      await t.host.storage.local.set({ selectedAccount: account })
+      expect(await send({ action: 'SWITCH_ACCOUNT' })).toMatchObject({ success: true })
+      await t.background.ensureWallet(true)
+      expect(t.background.accountContext?.identityAddress).toBe(account)
+    }
+    await switchTo(second)
+    const streaming = createStreamingStore({ send })
+    await streaming.load()
+    expect(streaming.getSnapshot().view).toMatchObject({ paused: false, ceilingSatsPerHour: 0 })
+    streaming.setCeilingField('300')
+    await streaming.saveCeiling()
+    await switchTo(first)
+    await streaming.load()
+    expect(streaming.getSnapshot().view).toMatchObject({ paused: true, ceilingSatsPerHour: 900 })
   })
 
   it('lists no envelopes for an account that has none', async () => {
