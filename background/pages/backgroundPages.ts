@@ -1,9 +1,12 @@
 /**
  * The page handlers over one background's state: its open runtime, storage service, store move
- * and the site memories it was given (the token consents default to the host's persistent area).
+ * and the site memories it was given (the token consents and the streaming grants default to
+ * stores over the host's persistent area; the streaming grants of the open account, else of the
+ * selected one).
  */
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import { createTokenConsentStore } from '../permissions/guards/tokenConsentStore.js'
+import { createStreamingGrantStore } from '../envelopes/streamingGrantStore.js'
 import { lockWallet } from '../startup/autoLock.js'
 import { ensureWallet } from '../startup/ensureWallet.js'
 import type { BackgroundState } from '../startup/state.js'
@@ -31,6 +34,18 @@ export function backgroundPages(
 ): Record<string, MessageHandler> {
   const noteMayBeOut: unknown = bg.deviceSync['noteMayBeOut']
   const reconcileStores: unknown = bg.deviceSync['reconcileStores']
+  const selectedAccount = (): string | undefined => {
+    try {
+      return bg.storage.getCurrentAccountObject().selectedAccount
+    } catch {
+      return undefined
+    }
+  }
+  const streamingGrants = createStreamingGrantStore({
+    area: bg.host.storage.local,
+    account: () => bg.accountContext?.identityAddress ?? selectedAccount(),
+    now: bg.timers.now,
+  })
   const ctx: PageContext = {
     ensureWallet: (failFast) => ensureWallet(bg, failFast),
     runtime: () => bg.accountContext,
@@ -38,7 +53,11 @@ export function backgroundPages(
     send: (message) => tellPages(bg.host, message),
     log: bg.log,
     now: bg.timers.now,
-    memories: { tokenConsent: createTokenConsentStore({ area: bg.host.storage.local }), ...options.memories },
+    memories: {
+      tokenConsent: createTokenConsentStore({ area: bg.host.storage.local }),
+      streamingGrants,
+      ...options.memories,
+    },
     storeMoveStatus: () => storeMoveStatus(bg),
     ensureLocalStore: () => ensureLocalStore(bg),
     usdPerBsv: () => options.usdPerBsv?.(),

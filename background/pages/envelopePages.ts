@@ -7,10 +7,18 @@
  * - STREAM_GRANTS_SETTINGS takes `paused` only as a boolean and `ceilingSatsPerHour` only as a
  *   finite number of at least 0 (rounded down); anything else keeps the old value, so a page
  *   sending a text or NaN can never lift the ceiling.
- * - Without a streaming-grant store in the build the settings are "Unknown call".
+ * - The streaming-grant state is the current account's (the background builds one store per
+ *   host, keyed by account). A unit context given no store lists nothing and answers the
+ *   settings "Unknown call".
+ * - A grant's view is `streamingGrantView`: the hour's spending is counted at the time of the list.
  */
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
 import type { MessageHandler } from '../dispatch/messageListener.js'
+import {
+  defaultStreamingGrantState,
+  revokeStreamingGrants,
+  streamingGrantView,
+} from '../envelopes/streamingGrantState.js'
 import { guarded, type PageContext, type StreamingGrantState } from './pageContext.js'
 
 export const WALLET_IS_LOCKED = 'Wallet is locked'
@@ -22,7 +30,7 @@ export function unknownEnvelopeCall(action: string): string | undefined {
   return ENVELOPE_FAMILY.test(action) ? UNKNOWN_CALL : undefined
 }
 
-export const NO_STREAMING_GRANTS: StreamingGrantState = { paused: false, ceilingSatsPerHour: 0, grants: [] }
+export const NO_STREAMING_GRANTS: StreamingGrantState = defaultStreamingGrantState()
 
 export function envelopePages(ctx: PageContext): Record<string, MessageHandler> {
   const rate = (): number | undefined => ctx.usdPerBsv?.()
@@ -41,7 +49,8 @@ export function envelopePages(ctx: PageContext): Record<string, MessageHandler> 
       if (site === '') return { success: false, error: 'Name the site' }
       // The store answers the satoshis; an older runtime answered a record holding them.
       const closed = await runtime.envelopes.close(site)
-      const held = typeof closed === 'number' ? closed : (closed as { returnedSats?: unknown } | undefined)?.returnedSats
+      const held =
+        typeof closed === 'number' ? closed : (closed as { returnedSats?: unknown } | undefined)?.returnedSats
       const returnedSats = typeof held === 'number' ? held : 0
       return { success: true, data: { returnedSats } }
     }),
@@ -54,33 +63,22 @@ export function envelopePages(ctx: PageContext): Record<string, MessageHandler> 
           paused,
           ceilingSatsPerHour,
           usdPerBsv: rate(),
-          grants: grants.map((grant) => ({
-            id: grant.id,
-            originator: grant.originator,
-            description: grant.description,
-            createdAt: grant.createdAt,
-            revoked: grant.revokedAt !== undefined,
-            expired: grant.expiresAt !== undefined && grant.expiresAt <= now,
-            totalSats: grant.totalSats ?? 0,
-            spentLastHourSats: grant.spentLastHourSats ?? 0,
-          })),
+          grants: grants.map((grant) => streamingGrantView(grant, now)),
         },
       }
     }),
     STREAM_GRANTS_REVOKE: guarded(async (message) => {
       const store = ctx.memories.streamingGrants
-      if (store === undefined || typeof message.grantId !== 'string') return { success: false }
-      let revoked = false
+      const { grantId } = message
+      if (store === undefined || typeof grantId !== 'string') return { success: false }
+      let revoked = 0
       const now = ctx.now()
-      await store.change((current) => ({
-        ...current,
-        grants: current.grants.map((grant) => {
-          if (grant.id !== message.grantId || grant.revokedAt !== undefined) return grant
-          revoked = true
-          return { ...grant, revokedAt: now }
-        }),
-      }))
-      return { success: revoked }
+      await store.change((current) => {
+        const next = revokeStreamingGrants(current, (grant) => grant.id === grantId, now)
+        revoked = next.revoked
+        return next.state
+      })
+      return { success: revoked > 0 }
     }),
     STREAM_GRANTS_SETTINGS: guarded(async (message) => {
       const store = ctx.memories.streamingGrants

@@ -14,6 +14,9 @@ import type { HostSender } from '../platform/host.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { WALLET_NOT_AVAILABLE } from '../startup/constants.js'
 import { describeSendError } from '../sync/sendFailure/describeSendError.js'
+import type { StreamingGrant, StreamingGrantState } from '../envelopes/streamingGrantState.js'
+
+export type { StreamingGrant, StreamingGrantState }
 
 export const WALLET_NOT_AVAILABLE_TEXT = WALLET_NOT_AVAILABLE
 export const WALLET_NOT_INITIALIZED = 'Wallet not initialized'
@@ -33,29 +36,14 @@ export interface SiteMemories {
   disconnectSite?(site: string): Promise<unknown> | unknown
 }
 
-export interface StreamingGrant {
-  id: string
-  originator: string
-  description?: string
-  createdAt: number
-  revokedAt?: number
-  expiresAt?: number
-  totalSats?: number
-  spentLastHourSats?: number
-  /** The identity address of the account the grant belongs to. */
-  account?: string
-}
-
-export interface StreamingGrantState {
-  paused: boolean
-  ceilingSatsPerHour: number
-  grants: StreamingGrant[]
-}
-
 /** The streaming-grant state, read and changed as a whole (the store serializes the changes). */
 export interface StreamingGrants {
-  read(): Promise<StreamingGrantState>
-  change(edit: (state: StreamingGrantState) => StreamingGrantState): Promise<StreamingGrantState>
+  /** The state of `account`, by default the current account's. */
+  read(account?: string): Promise<StreamingGrantState>
+  change(
+    edit: (state: StreamingGrantState) => StreamingGrantState,
+    account?: string,
+  ): Promise<StreamingGrantState>
 }
 
 export interface PageContext {

@@ -7,6 +7,8 @@ import {
   USB_SECURITY_ON,
 } from './backupPages.js'
 import { UNKNOWN_CALL, WALLET_IS_LOCKED } from './envelopePages.js'
+import { createMemoryStorageAreas } from '../../keys/platform/memoryStorageAreas.js'
+import { createStreamingGrantStore, streamGrantsKey } from '../envelopes/streamingGrantStore.js'
 import { WALLET_NOT_AVAILABLE_TEXT, WALLET_NOT_INITIALIZED } from './pageContext.js'
 import { NOT_A_LISTED_PERMISSION } from './permissionPages.js'
 import { INVALID_TOKEN_ID, SCAN_AGAIN } from './recoveryPages.js'
@@ -195,15 +197,22 @@ describe('the recovery tools', () => {
 
   it.each([
     ['nothing restored', { restored: [], notRestored: [] }, false],
-    ['one restored, one left behind', { restored: [{ txid: 'a', sats: 5 }], notRestored: [{ txid: 'b', reason: 'x' }] }, false],
+    [
+      'one restored, one left behind',
+      { restored: [{ txid: 'a', sats: 5 }], notRestored: [{ txid: 'b', reason: 'x' }] },
+      false,
+    ],
     ['a count instead of the list', { restored: 2, failed: 0 }, false],
     ['all restored', { restored: [{ txid: 'a', sats: 5 }], notRestored: [] }, true],
-  ])('a restore succeeds only when it lists restored coins and none left behind: %s', async (_, answer, ok) => {
-    const t = await pagesRig({ runtime: { restoreMissingCoins: async () => answer } })
-    await t.handle({ action: 'STORAGE_FIND_MISSING_COINS' })
-    const reply = await t.handle({ action: 'STORAGE_RESTORE_MISSING_COINS', txids: ['a'.repeat(64)] })
-    expect(reply.success).toBe(ok)
-  })
+  ])(
+    'a restore succeeds only when it lists restored coins and none left behind: %s',
+    async (_, answer, ok) => {
+      const t = await pagesRig({ runtime: { restoreMissingCoins: async () => answer } })
+      await t.handle({ action: 'STORAGE_FIND_MISSING_COINS' })
+      const reply = await t.handle({ action: 'STORAGE_RESTORE_MISSING_COINS', txids: ['a'.repeat(64)] })
+      expect(reply.success).toBe(ok)
+    },
+  )
 
   it.each([
     ['abc', false],
@@ -411,6 +420,8 @@ describe('envelopes and streaming grants', () => {
     ['texts', { paused: 'yes', ceilingSatsPerHour: '99999999' }, { paused: false, ceilingSatsPerHour: 500 }],
     ['a negative or endless ceiling', { ceilingSatsPerHour: -1 }, { paused: false, ceilingSatsPerHour: 500 }],
     ['an endless ceiling', { ceilingSatsPerHour: Infinity }, { paused: false, ceilingSatsPerHour: 500 }],
+    ['a NaN ceiling', { ceilingSatsPerHour: Number.NaN }, { paused: false, ceilingSatsPerHour: 500 }],
+    ['a ceiling in a list', { ceilingSatsPerHour: [10 ** 9] }, { paused: false, ceilingSatsPerHour: 500 }],
   ])('STREAM_GRANTS_SETTINGS with %s', async (_name, fields, expected) => {
     let state = { paused: false, ceilingSatsPerHour: 500, grants: [] }
     const streamingGrants = {
@@ -422,11 +433,108 @@ describe('envelopes and streaming grants', () => {
     expect({ paused: state.paused, ceilingSatsPerHour: state.ceilingSatsPerHour }).toEqual(expected)
   })
 
-  it('answers "Unknown call" for the settings when the build keeps no streaming grants', async () => {
+  it('answers "Unknown call" for the settings in a unit context given no streaming-grant store', async () => {
     const t = await pagesRig()
     expect(await t.handle({ action: 'STREAM_GRANTS_SETTINGS', paused: true })).toEqual({
       success: false,
       error: UNKNOWN_CALL,
     })
+    expect(await t.handle({ action: 'STREAM_GRANTS_LIST' })).toMatchObject({
+      success: true,
+      data: { paused: false, ceilingSatsPerHour: 0, grants: [] },
+    })
+  })
+})
+
+describe('streaming grants over the per-account store', () => {
+  const NOW = 1_000_000
+  const grant = (id: string, originator: string, fields: Record<string, unknown> = {}) => ({
+    id,
+    originator,
+    protocolID: [1, 'stream pay'],
+    capSatsPerHour: 1000,
+    createdAt: NOW - 10,
+    expiresAt: NOW + 3_600_000,
+    totalSats: 40,
+    payments: [{ at: NOW - 5, sats: 40 }],
+    ...fields,
+  })
+
+  async function storeRig(accounts = 1) {
+    const area = createMemoryStorageAreas().local
+    let current: () => string | undefined = () => undefined
+    const streamingGrants = createStreamingGrantStore({ area, account: () => current(), now: () => NOW })
+    const t = await pagesRig({ accounts, memories: { streamingGrants } })
+    current = () => t.wallet.selected
+    const others = t.wallet.keys.map((key) => key.identityAddress).filter((id) => id !== t.wallet.selected)
+    const seed = (account: string, grants: unknown[]) =>
+      area.set({ [streamGrantsKey(account)]: { paused: false, ceilingSatsPerHour: 5000, grants } })
+    return { t, streamingGrants, others, seed }
+  }
+
+  it('lists each grant with the fields the screen reads, and revokes one only once', async () => {
+    const { t, seed } = await storeRig()
+    await seed(t.wallet.selected, [
+      grant('g1', 'video.example'),
+      grant('g2', 'music.example', { expiresAt: NOW }),
+    ])
+    const listed = (await t.handle({ action: 'STREAM_GRANTS_LIST' })) as { data: { grants: any[] } }
+    expect(listed.data.grants).toEqual([
+      {
+        grantId: 'g1',
+        originator: 'video.example',
+        protocolID: [1, 'stream pay'],
+        capSatsPerHour: 1000,
+        expiry: Math.floor((NOW + 3_600_000) / 1000),
+        createdAt: NOW - 10,
+        revoked: false,
+        expired: false,
+        totalSats: 40,
+        spentLastHourSats: 40,
+      },
+      expect.objectContaining({ grantId: 'g2', expired: true, revoked: false }),
+    ])
+    expect(await t.handle({ action: 'STREAM_GRANTS_REVOKE', grantId: 'g1' })).toEqual({ success: true })
+    expect(await t.handle({ action: 'STREAM_GRANTS_REVOKE', grantId: 'g1' })).toEqual({ success: false })
+    expect(await t.handle({ action: 'STREAM_GRANTS_REVOKE', grantId: 'nope' })).toEqual({ success: false })
+    expect(await t.handle({ action: 'STREAM_GRANTS_REVOKE', grantId: { id: 'g2' } })).toEqual({
+      success: false,
+    })
+    const after = (await t.handle({ action: 'STREAM_GRANTS_LIST' })) as { data: { grants: any[] } }
+    expect(after.data.grants.map((g) => [g.grantId, g.revoked])).toEqual([
+      ['g1', true],
+      ['g2', false],
+    ])
+  })
+
+  it.each([
+    ['the open account only', false, { own: true, other: false }],
+    ['every account with allAccounts', true, { own: true, other: true }],
+  ])('revoke-all takes back the site’s streaming grants in %s', async (_name, allAccounts, expected) => {
+    const { t, others, seed, streamingGrants } = await storeRig(2)
+    const other = others[0]!
+    for (const account of [t.wallet.selected, other])
+      await seed(account, [grant('g1', 'shop.example'), grant('g2', 'video.example')])
+    const reply = await t.handle({
+      action: 'PERMISSIONS_REVOKE_ALL',
+      originator: 'https://Shop.Example/',
+      allAccounts,
+    })
+    // The other accounts' envelopes have no closer in this context; the grants' steps did not fail.
+    const failed = String(reply.error ?? '')
+      .replace(STEPS_FAILED, '')
+      .split('; ')
+    expect(failed).not.toContain('streaming grants')
+    expect(failed).not.toContain('other accounts')
+    const revoked = async (account: string) =>
+      (await streamingGrants.read(account)).grants.map((g) => [g.id, g.revokedAt !== undefined])
+    expect(await revoked(t.wallet.selected)).toEqual([
+      ['g1', expected.own],
+      ['g2', false],
+    ])
+    expect(await revoked(other)).toEqual([
+      ['g1', expected.other],
+      ['g2', false],
+    ])
   })
 })

@@ -9,11 +9,15 @@
  *   background gives (their records need no keys); without one that step fails, so the user is
  *   told instead of believing them closed.
  * - The site is its canonical host; a message without one is refused before any step.
+ * - Streaming grants are kept per account: "streaming grants" revokes the site's grants of the
+ *   open account, "other accounts" those of every other account (each tried, the step failing
+ *   when any did).
  */
 import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
 import type { MessageHandler } from '../dispatch/messageListener.js'
 import type { WalletRuntime } from '../runtime/types.js'
-import { described, type PageContext, type StreamingGrant } from './pageContext.js'
+import { revokeStreamingGrants } from '../envelopes/streamingGrantState.js'
+import { described, type PageContext } from './pageContext.js'
 import { NO_SITE } from './permissionPages.js'
 
 export const STEPS_FAILED = 'Everything else was revoked, but these steps failed: '
@@ -23,18 +27,27 @@ interface Step {
   run(): Promise<unknown>
 }
 
-const revokeGrants =
-  (ctx: PageContext, site: string, belongs: (grant: StreamingGrant) => boolean) => async () => {
-    const now = ctx.now()
-    await ctx.memories.streamingGrants?.change((state) => ({
-      ...state,
-      grants: state.grants.map((grant) =>
-        grant.originator === site && grant.revokedAt === undefined && belongs(grant)
-          ? { ...grant, revokedAt: now }
-          : grant,
-      ),
-    }))
+// Each account keeps its own streaming grants; the step names the account it revokes in.
+const revokeGrants = (ctx: PageContext, site: string) => async (account: string) => {
+  const now = ctx.now()
+  await ctx.memories.streamingGrants?.change(
+    (state) => revokeStreamingGrants(state, (grant) => grant.originator === site, now).state,
+    account,
+  )
+}
+
+/** Runs `run` for every account, all of them even after a failure; fails naming how many failed. */
+async function inEveryAccount(accounts: string[], run: (account: string) => Promise<unknown>): Promise<void> {
+  const failures: string[] = []
+  for (const account of accounts) {
+    try {
+      await run(account)
+    } catch (error) {
+      failures.push(described(error))
+    }
   }
+  if (failures.length > 0) throw new Error(`${failures.length} account(s): ${failures.join('; ')}`)
+}
 
 function stepsFor(
   ctx: PageContext,
@@ -62,16 +75,10 @@ function stepsFor(
     { name: 'one-signature answers', run: async () => memories.signatureCooldown?.forget(site) },
     { name: 'manifest sheet', run: async () => memories.manifestSheet?.forget(site) },
     { name: 'token consent', run: async () => memories.tokenConsent?.forget(site) },
-    {
-      name: 'streaming grants',
-      run: revokeGrants(ctx, site, (grant) => grant.account === undefined || grant.account === own),
-    },
+    { name: 'streaming grants', run: () => revokeGrants(ctx, site)(own) },
   ]
   if (others !== undefined)
-    steps.push({
-      name: 'other accounts',
-      run: revokeGrants(ctx, site, (grant) => grant.account !== undefined && others.includes(grant.account)),
-    })
+    steps.push({ name: 'other accounts', run: () => inEveryAccount(others, revokeGrants(ctx, site)) })
   steps.push({ name: 'envelope', run: () => runtime.envelopes.close(site) })
   if (others !== undefined)
     steps.push({

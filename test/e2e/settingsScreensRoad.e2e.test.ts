@@ -2,7 +2,8 @@
  * The settings screens of a funded wallet on the local chain, in the app's development build:
  * Troubleshooting recovers a payment the wallet holds by its txid (its result, and no "Try
  * again"), the storage screen shows the local online store's row with the account's usage read
- * from its "/account/status".
+ * from its "/account/status"; the streaming screen keeps the hourly ceiling it saved when it is
+ * opened again (the local world gives the background no price, so the ceiling is in satoshis).
  * Screenshots under test-results/e2e/ ("NN-settings-screens-<step>.png").
  */
 import 'fake-indexeddb/auto'
@@ -38,7 +39,10 @@ async function openSettingsScreen(page: Page, row: RegExp, heading: string): Pro
   // waited for, so a click never lands on a screen that is leaving.
   for (let i = 0; i < 3 && !(await search.isVisible()); i++) {
     await page.getByRole('button', { name: 'Back', exact: true }).first().click()
-    await search.or(page.getByRole('heading', { name: 'Wallet Backup' })).first().waitFor(LONG)
+    await search
+      .or(page.getByRole('heading', { name: 'Wallet Backup' }))
+      .first()
+      .waitFor(LONG)
     await settled(page)
   }
   await page.getByRole('button', { name: row }).first().click()
@@ -48,7 +52,7 @@ async function openSettingsScreen(page: Page, row: RegExp, heading: string): Pro
 describe('the settings screens, end to end', () => {
   const road = localRoadOfFile(taken)
 
-  it('recovers a held payment by txid, and shows the local store’s usage', async () => {
+  it('recovers a held payment by txid, shows the local store’s usage and keeps a streaming ceiling', async () => {
     const { page, coins } = await fundedWallet(road(), PASSWORD, 30_000)
     const txid = coins[0]!.txid
 
@@ -59,7 +63,10 @@ describe('the settings screens, end to end', () => {
     const recover = page.getByRole('button', { name: 'Recover', exact: true })
     await expect.poll(() => recover.isEnabled(), LONG).toBe(true)
     await recover.click()
-    await page.getByText(/^(Checked|Restored|Found)/).first().waitFor(LONG)
+    await page
+      .getByText(/^(Checked|Restored|Found)/)
+      .first()
+      .waitFor(LONG)
     expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0)
     await shot(page, 'settings-screens-recover-txid')
 
@@ -70,5 +77,21 @@ describe('the settings screens, end to end', () => {
     await row.getByText(/ \/ 50 MB$/).waitFor(LONG)
     await shot(page, 'settings-screens-storage')
 
+    await openSettingsScreen(page, /Streaming permissions/, 'Streaming permissions')
+    const ceiling = page.getByRole('textbox', { name: 'Most per hour, all sites (sats)' })
+    await ceiling.waitFor(LONG)
+    await ceiling.fill('1500')
+    await page.getByRole('button', { name: 'Save', exact: true }).click()
+    await page.getByText(/^1,?500 sats an hour across every site$/).waitFor(LONG)
+    expect(await page.getByRole('alert').count()).toBe(0)
+    await shot(page, 'settings-screens-streaming-ceiling')
+    // Back to the list and in again: the screen reads the ceiling from the background afresh.
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click()
+    await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
+    await settled(page)
+    await openSettingsScreen(page, /Streaming permissions/, 'Streaming permissions')
+    await expect.poll(() => ceiling.inputValue(), LONG).toBe('1500')
+    await page.getByText(/^1,?500 sats an hour across every site$/).waitFor(LONG)
+    await shot(page, 'settings-screens-streaming-reopened')
   })
 })
