@@ -52,7 +52,10 @@ const letterIn = (key: string) =>
 describe("the NFT route's delivery letter", () => {
   it("goes to the recipient's key alone, sealed for it, with the NFT's reference; a copy is in Sent", async () => {
     const sent = await sendToKey({ note: 'For your cabinet' })
-    expect(sent.result).toMatchObject({ txid: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    expect(sent.result).toEqual({
+      txid: expect.stringMatching(/^[0-9a-f]{64}$/),
+      label: `${receiverKey.slice(0, 6)}…${receiverKey.slice(-4)}`,
+    })
     const txid = (sent.result as { txid: string }).txid
     expect(sent.basket).toEqual([])
     expect(sent.log).not.toHaveBeenCalled()

@@ -47,6 +47,7 @@ describe('the NFT send sheet to an identity key', () => {
     const delivered: string[] = []
     const { f, screen, log } = await sheet(async (text) => void delivered.push(text))
     await expect.element(screen.getByTestId('nft-sent')).toBeVisible()
+    await expect.element(screen.getByText(`to ${receiverKey.slice(0, 6)}…${receiverKey.slice(-4)}`)).toBeVisible()
     expect(log).not.toHaveBeenCalled()
     expect(await basketOf(f)).toEqual([])
     const envelope = parseMailEnvelope(delivered[0])!
