@@ -6,7 +6,9 @@
  * What it waits for: the picture's tile and its loaded image on the screen, never a time.
  */
 import 'fake-indexeddb/auto'
+import { PrivateKey, ProtoWallet } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAIL_MESSAGE_BOX, openLetter, parseMailEnvelope } from '../../src/mobile/mail/codec.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
@@ -26,6 +28,24 @@ const { shot, taken: shots } = screenshots()
 const PICTURE = new TextEncoder().encode(
   '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="#d8b45a"/><circle cx="48" cy="48" r="30" fill="#15151b"/></svg>',
 )
+
+/** A fresh deposit address of the wallet's own receive keys, which the address sync scans. */
+async function newDepositAddress(page: AppPage['page']): Promise<string> {
+  await shownReceiveAddress(page)
+  await page.getByRole('button', { name: 'New Address' }).click()
+  await page.getByText('New address generated!').first().waitFor(LONG)
+  const address =
+    (
+      await page
+        .getByRole('button', { name: 'Copy the pay address' })
+        .last()
+        .locator('span')
+        .first()
+        .textContent()
+    )?.trim() ?? ''
+  await backToMain(page)
+  return address
+}
 
 describe('an inscription received on the local chain', () => {
   const opened: AppPage[] = []
@@ -137,5 +157,37 @@ describe('an inscription received on the local chain', () => {
     await page.getByRole('button', { name: 'Burn it' }).click()
     await page.getByText('Burned.', { exact: false }).waitFor(LONG)
     await shot(page, 'nft-burned')
+  })
+  it("an NFT sent to an identity key: its letter, with the NFT's reference, lands in that key's mail box", async () => {
+    const { world } = road!
+    const { page } = await fundedWallet(road!, 'nft-road-pass-2', 50_000)
+    const picture = await world.inscribe(await newDepositAddress(page), PICTURE, 'image/svg+xml')
+    world.mine(1)
+    await page.getByRole('tab', { name: 'NFTs' }).click()
+    await page.getByText('Refresh NFTs', { exact: true }).click()
+    await page.locator('[data-kind]').first().waitFor(LONG)
+    await page.getByRole('button', { name: 'Library', exact: true }).click()
+    await page.locator('[data-testid="library-tile"][data-kind="image"]').getByRole('button').first().click()
+    await page.getByTestId('nft-detail').waitFor(LONG)
+    await page.getByRole('button', { name: 'Send', exact: true }).click()
+
+    const receiver = PrivateKey.fromRandom()
+    const receiverKey = receiver.toPublicKey().toString()
+    await page.getByPlaceholder('Address, $handle, paymail or identity key').fill(receiverKey)
+    await page.getByText('This key belongs to a wallet (recommended)').waitFor(LONG)
+    await page.getByRole('dialog').getByRole('button', { name: 'Send', exact: true }).click()
+    await page.getByTestId('nft-sent').waitFor(LONG)
+    await shot(page, 'nft-sent-key')
+
+    const letters = () => world.messageBox.messagesOf(receiverKey, MAIL_MESSAGE_BOX)
+    await expect.poll(() => letters().length, LONG).toBe(1)
+    const envelope = parseMailEnvelope(new TextDecoder().decode(letters()[0]!.body))!
+    const opened = await openLetter(new ProtoWallet(receiver), envelope)
+    expect(opened.subject).toBe('An NFT for you: ' + opened.ordinal?.name)
+    expect(opened.ordinal?.deliveries[0]?.recipientIdentityKey).toBe(receiverKey)
+    // The letter names the transaction that moved this very picture.
+    await expect
+      .poll(() => world.chain.unspentFrom(`${picture}.0`).map((o) => o.txid), LONG)
+      .toContain(opened.ordinal?.txid)
   })
 })

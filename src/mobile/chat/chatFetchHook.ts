@@ -6,6 +6,10 @@
  * - A rewrite is taken only when it lands on one of the configured chat origins (https, or a
  *   loopback one of the local chain); any other answer of the resolver leaves the request as it
  *   was given, so no resolver fault can send a request, or the Bearer header it carries, elsewhere.
+ * - A rewritten request follows no redirect ("manual" stays, anything else becomes "error"): the
+ *   rewrite chose its host, and an answer must not choose another one for the request's headers.
+ * - A rewritten request object is copied field by field with its body read out, since browsers
+ *   refuse to build a request from another one's body stream.
  * - The hook installs once per page (the global flag `__talvoFetch`); a page without fetch gets none.
  */
 import { chatOrigin } from './chatPaths.js'
@@ -24,6 +28,26 @@ function urlOf(input: unknown): string | undefined {
   if (input instanceof URL) return input.href
   if (typeof Request !== 'undefined' && input instanceof Request) return input.url
   return undefined
+}
+
+const noFollow = (mode: RequestRedirect | undefined): RequestRedirect => (mode === 'manual' ? 'manual' : 'error')
+
+/** The same request at another URL. */
+async function copyTo(request: Request, url: string): Promise<Request> {
+  const hasBody = request.method !== 'GET' && request.method !== 'HEAD' && request.body !== null
+  return new Request(url, {
+    method: request.method,
+    headers: request.headers,
+    ...(hasBody ? { body: await request.arrayBuffer() } : {}),
+    credentials: request.credentials,
+    cache: request.cache,
+    integrity: request.integrity,
+    keepalive: request.keepalive,
+    referrerPolicy: request.referrerPolicy,
+    signal: request.signal,
+    ...(request.mode === 'navigate' ? {} : { mode: request.mode }),
+    redirect: noFollow(request.redirect),
+  })
 }
 
 export function installChatFetchHook(options: ChatFetchHookOptions, target: FetchTarget = globalThis): void {
@@ -48,8 +72,9 @@ export function installChatFetchHook(options: ChatFetchHookOptions, target: Fetc
       return original(input, init)
     }
     if (!allowed.has(origin)) return original(input, init)
-    if (typeof input === 'string' || input instanceof URL) return original(next, init)
-    return original(new Request(next, input), init)
+    const redirect = noFollow(init?.redirect ?? (input instanceof Request ? input.redirect : undefined))
+    const sent = typeof input === 'string' || input instanceof URL ? next : await copyTo(input, next)
+    return original(sent, { ...init, redirect })
   }
   target.fetch = hooked
 }

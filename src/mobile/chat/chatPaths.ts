@@ -9,6 +9,8 @@
  *   refused, and every built URL is checked again to stay on the origin under the room's path,
  *   so no key from a link or a server answer moves a Bearer request elsewhere.
  */
+/** The maker's chat server, as release builds reach it. */
+export const CHAT_PUBLIC_ORIGIN = 'https://talvo.chat'
 export const CHAT_API_PREFIX = '/api/quillmark/'
 const ROOMS_PREFIX = `${CHAT_API_PREFIX}rooms/`
 

@@ -17,8 +17,9 @@ import { chatSignerFor } from './chatSigner.js'
 import { CHAT_SESSION_EVENT, createChatStore, type ChatStore } from './chatStore.js'
 import type { MediaCleaner } from './chatUpload.js'
 import { cleanMediaFile } from './location/mediaLocation.js'
+import { CHAT_PUBLIC_ORIGIN } from './chatPaths.js'
 
-export const CHAT_PUBLIC_ORIGIN = 'https://talvo.chat'
+export { CHAT_PUBLIC_ORIGIN }
 
 export interface PageChat {
   chatAccount: ChatAccount

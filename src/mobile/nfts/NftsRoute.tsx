@@ -2,9 +2,9 @@
  * The route of "/m/nfts" and "/m/nfts/:outpoint": the library page over the page wallet's
  * ordinals basket, with the page's repeat guard for burns.
  *
- * Stand-ins of this build: the delivery letter of a send to an identity key (mail is not built
- * yet) fails, so such a send is reported as sent and logs that the letter did not go; wallet media
- * flags nothing as blocked (the blocked-content list is not built yet).
+ * A send to an identity key is announced to the key by a sealed letter through mail (nftLetter.ts).
+ * Stand-in of this build: wallet media flags nothing as blocked (the blocked-content list is not
+ * built yet).
  */
 import { useMemo, useState } from 'react'
 import { useNavigate, useParams } from 'react-router'
@@ -16,9 +16,7 @@ import { useWalletMedia } from '../wallet/nfts/useWalletMedia.js'
 import { createWalletMediaStore } from '../wallet/nfts/walletMediaStore.js'
 import { pageMediaSource } from '../wallet/nfts/walletMediaSource.js'
 import { NftLibraryPage } from './NftLibraryPage.js'
-import type { SendNftDeps } from './sendNft.js'
-
-export const LETTER_NOT_BUILT = 'Mail is not in this build yet'
+import { pageNftSendDeps } from './nftLetter.js'
 
 export default function NftsRoute() {
   const services = useServiceContext()
@@ -38,13 +36,7 @@ export default function NftsRoute() {
   )
   const media = useWalletMedia(store)
   const [guard] = useState(() => new RepeatGuard())
-  const sendDeps = useMemo<SendNftDeps>(
-    () => ({
-      sendLetter: async () => Promise.reject(new Error(LETTER_NOT_BUILT)),
-      storage: typeof localStorage === 'undefined' ? undefined : localStorage,
-    }),
-    [],
-  )
+  const [sendDeps] = useState(() => pageNftSendDeps())
   return (
     <NftLibraryPage
       media={media}

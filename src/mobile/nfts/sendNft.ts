@@ -176,11 +176,13 @@ export async function sendNft(
     })
   }
   const address = key?.address ?? recipient.target
+  // A typed identity key is 66 characters: the confirmation shows it shortened, as the letter does.
+  const typed = key !== undefined ? shortText(key.publicKey) : recipient.input
   const label =
     recipient.displayName !== undefined && recipient.displayName !== address
       ? recipient.displayName
-      : recipient.input !== address && recipient.input !== ''
-        ? recipient.input
+      : typed !== address && typed !== ''
+        ? typed
         : shortText(address)
   return { txid, label }
 }

@@ -14,6 +14,7 @@ const originalFetch = fetchOf(window) as typeof fetch
 afterEach(() => {
   booted.splice(0).forEach((p) => p.worker.terminate())
   window.fetch = originalFetch
+  delete (window as { __talvoFetch?: boolean }).__talvoFetch
   delete (globalThis as { __nimbraNative?: unknown }).__nimbraNative
   document.body.replaceChildren()
 })
@@ -44,6 +45,25 @@ function pageBody() {
   document.body.append(status, root)
   return { status, root }
 }
+
+/** The page's own fetch, recording what reaches it (the hooks of start-up wrap it). */
+function recordingFetch() {
+  const seen: { url: string; method: string; authorization: string | null; redirect: RequestRedirect }[] = []
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = new Request(input, init)
+    seen.push({
+      url: request.url,
+      method: request.method,
+      authorization: request.headers.get('authorization'),
+      redirect: request.redirect,
+    })
+    return new Response('{"via":"page"}')
+  }
+  return seen
+}
+
+const LOCAL_CHAT = 'http://127.0.0.1:4100'
+const bearer = { authorization: 'Bearer tk-of-alice' }
 
 /** The phone shell: the web view's native flag and HTTP, and our bridge with its biometric store. */
 function fakePhone() {
@@ -128,13 +148,18 @@ describe('main page start-up', () => {
       launchUrls: () => Promise.resolve([]),
     }
     const browser: NativeShell = { isNative: () => false }
-    const t = boot({ worker: brokenWorker, native: browser, desktop })
+    const seen = recordingFetch()
+    const t = boot({ worker: brokenWorker, native: browser, desktop, nativeHosts: ['api.example'], local: undefined })
     const page = await t.started
     await page.quickUnlockSettled
 
     expect(t.order).toEqual(['claim', 'worker', 'mount'])
     expect(page.quickUnlock.get()).toEqual({})
-    expect(fetchOf(window)).toBe(originalFetch)
+    // No native fetch: a listed host's POST stays with the page's own fetch, and without a local
+    // chain the chat hook passes chat requests through as they are.
+    await window.fetch('https://api.example/v1', { method: 'POST', body: 'x' })
+    await window.fetch('https://talvo.chat/api/quillmark/rooms')
+    expect(seen.map((s) => s.url)).toEqual(['https://api.example/v1', 'https://talvo.chat/api/quillmark/rooms'])
     expect(listened).toEqual(['app-url', 'tray-lock'])
     await expect.poll(() => status.textContent, WORKER_BOOT).toBe(STATUS_FAILED)
   })
@@ -151,6 +176,47 @@ describe('main page start-up', () => {
     await page.quickUnlockSettled
     expect(t.order).toEqual(['claim', 'worker', 'mount'])
     expect(page.quickUnlock.get()).toEqual({})
+  })
+
+  it("installs the chat request hook once: the public chat API goes to the local chain's chat server, nothing else is touched", async () => {
+    pageBody()
+    const seen = recordingFetch()
+    const t = boot({ worker: brokenWorker, native: { isNative: () => false }, desktop: undefined, local: { chat: LOCAL_CHAT } })
+    await t.started
+    const hooked = fetchOf(window)
+
+    await window.fetch('https://talvo.chat/api/quillmark/rooms', { headers: bearer })
+    await window.fetch(new Request('https://talvo.chat/api/quillmark/me/wallet-address', { method: 'POST', headers: bearer, body: '{}' }))
+    await window.fetch('https://talvo.chat.evil.test/api/quillmark/rooms', { headers: bearer })
+    await window.fetch('https://talvo.chat/room/LOBBY', { headers: bearer })
+    expect(seen).toEqual([
+      { url: `${LOCAL_CHAT}/api/quillmark/rooms`, method: 'GET', authorization: bearer.authorization, redirect: 'error' },
+      { url: `${LOCAL_CHAT}/api/quillmark/me/wallet-address`, method: 'POST', authorization: bearer.authorization, redirect: 'error' },
+      { url: 'https://talvo.chat.evil.test/api/quillmark/rooms', method: 'GET', authorization: bearer.authorization, redirect: 'follow' },
+      { url: 'https://talvo.chat/room/LOBBY', method: 'GET', authorization: bearer.authorization, redirect: 'follow' },
+    ])
+
+    // A second start on the same page does not wrap the hook again.
+    const again = boot({ worker: brokenWorker, native: { isNative: () => false }, desktop: undefined, local: { chat: 'http://127.0.0.1:4200' } })
+    await again.started
+    expect(fetchOf(window)).toBe(hooked)
+  })
+
+  it('on the phone the chat rewrite comes first, so a rewritten request is routed by its new host', async () => {
+    pageBody()
+    const phone = fakePhone()
+    const seen = recordingFetch()
+    const t = boot({
+      worker: brokenWorker,
+      native: phone.shell,
+      desktop: undefined,
+      nativeHosts: ['talvo.chat'],
+      local: { chat: LOCAL_CHAT },
+    })
+    await (await t.started).quickUnlockSettled
+    await window.fetch('https://talvo.chat/api/quillmark/auth/wallet/challenge', { method: 'POST', body: '{}' })
+    expect(phone.http).not.toHaveBeenCalled()
+    expect(seen.map((s) => s.url)).toEqual([`${LOCAL_CHAT}/api/quillmark/auth/wallet/challenge`])
   })
 
   it('waits for the claim: nothing starts while another tab owns the wallet', async () => {

@@ -1,8 +1,8 @@
 /**
  * The main page's start-up on the phone, web and desktop builds, in its fixed order: this tab
  * claims the wallet, then the hub and the page's own endpoint, the background worker, the shell's
- * facilities (native fetch on the phone, the desktop's links and tray), the in-app browser's
- * request listener, the UI root, and on the phone the quick-unlock record. The boot trace must
+ * facilities (native fetch on the phone, the desktop's links and tray), the chat request hook, the
+ * in-app browser's request listener, the UI root, and on the phone the quick-unlock record. The boot trace must
  * have begun before (`initBootTrace`).
  *
  * Decisions worth knowing:
@@ -20,6 +20,8 @@
 import { desktopShellFromGlobal, initDesktop, type DesktopShell } from '../desktop/initDesktop.js'
 import { installInAppRequestListener } from '../../../prompts/inapp/inAppBridge.js'
 import { siteEndpointFactory } from '../../../prompts/inapp/siteEndpoints.js'
+import { currentLocalChain, type LocalChainUrls } from '../../../engine/services/options/localChainSetting.js'
+import { installPageChatFetchHook } from '../chat/pageChatFetchHook.js'
 import { installNativeFetch } from '../frame/installNativeFetch.js'
 import { nativeShellFromGlobal, type NativeShell } from '../frame/nativeShell.js'
 import { NATIVE_ROUTE_HOSTS } from '../frame/settings.js'
@@ -50,6 +52,8 @@ export interface BootOptions extends Pick<
   /** Hosts whose https POST requests the native shell sends; `NATIVE_ROUTE_HOSTS` by default. */
   nativeHosts?: readonly string[]
   desktop?: DesktopShell
+  /** The local chain whose chat server takes the page's chat requests; the "local" setting's by default. */
+  local?: Pick<LocalChainUrls, 'chat'> | undefined
   /** Mounts the UI into "root". */
   mount: (root: HTMLElement, chrome: ChromeShim, quickUnlock: QuickUnlockSlot) => void
   /** Makes the phone's quick-unlock record; `initBiometricUnlock` with the host's modal and toast by default. */
@@ -113,6 +117,9 @@ export async function bootMainPage(options: BootOptions): Promise<BootedPage> {
       scope: win,
     })
   else if (desktop) void initDesktop(page.chrome, desktop, log)
+  // Requests built for the public chat server go to the local chain's under `npm run dev:local`.
+  // Installed over the native fetch, so a rewritten request is routed by its new host.
+  installPageChatFetchHook(win, 'local' in options ? options.local : currentLocalChain())
   // Sites of the in-app browser (and paired sessions) reach the background through endpoints of
   // their own, made on this page's hub.
   installInAppRequestListener(siteEndpointFactory(win, { hub: page.hub, rootUrl, version: options.version }))
