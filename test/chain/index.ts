@@ -286,6 +286,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const tokenOverlay = routeBsv21Overlay(chain, stack.server)
   const pairingRelay = await startPairingRelay()
   const music = await startMusicService({
+    media: 'webm',
     pay: async (address, satoshis) => (await chain.pay(address, satoshis)).id('hex'),
   })
 

@@ -79,6 +79,25 @@ describe('listener board claims', () => {
     expect(await verifies(identityKey, sessionPubKey, `optout:${identityKey}:777`, body.sig as string)).toBe(false)
   })
 
+  it('puts the signer on the board and takes them off; a claim made for another identity is refused', async () => {
+    const s = await service()
+    await sendListenClaim(wallet, sessionPubKey, 'me', { base: s.url })
+    expect(s.board.joined()).toEqual([identityKey])
+    // Another wallet claims the same identity key: its signature is not the identity's.
+    const forger = new ProtoWallet(PrivateKey.fromRandom())
+    const impostor = {
+      getPublicKey: async () => ({ publicKey: identityKey }),
+      createSignature: forger.createSignature.bind(forger),
+    }
+    const other = PrivateKey.fromRandom().toPublicKey().toString()
+    await expect(sendListenClaim(impostor, other, 'x', { base: s.url })).rejects.toThrow('401')
+    await expect(sendListenOptOut(impostor, { base: s.url })).rejects.toThrow('401')
+    expect(s.board.joined()).toEqual([identityKey])
+    expect(s.board.refused).toHaveLength(2)
+    await sendListenOptOut(wallet, { base: s.url })
+    expect(s.board.joined()).toEqual([])
+  })
+
   it('fails with the service status and its error text', async () => {
     const s = await service()
     s.server.failRoute('POST', '/api/lirra/listen/claim', { kind: 'status', status: 429, body: JSON.stringify({ error: 'Slow down' }) })
