@@ -16,16 +16,18 @@
 import 'fake-indexeddb/auto'
 import { mkdir } from 'node:fs/promises'
 import { P2PKH } from '@bsv/sdk'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { localRoadOfFile } from './localWorld.js'
 import { fundedWallet, LONG, SHOTS_DIR, typeUnlock } from './walk.js'
 
 const taken: string[] = []
-async function shot(page: Page, step: string) {
+/** The screen as the user sees it, scrolled to what the step is about. */
+async function shot(page: Page, step: string, focus?: Locator) {
   await mkdir(SHOTS_DIR, { recursive: true })
   const path = `${SHOTS_DIR}/album-${String(taken.length + 1).padStart(2, '0')}-${step}.png`
-  await page.screenshot({ path, fullPage: true })
+  await focus?.scrollIntoViewIfNeeded()
+  await page.screenshot({ path })
   taken.push(path)
 }
 
@@ -72,17 +74,19 @@ describe('the streamed album on the local chain', () => {
     // The board: joined by a claim the service verified, then left.
     await page.getByRole('button', { name: 'Join the listener board' }).click()
     await page.getByText("You're on Norrow's listener board.").waitFor(LONG)
+    await shot(page, 'board-claimed')
     expect(world.music.board.joined()).toEqual([account.identityKey])
     const board = page.getByRole('region', { name: 'Listener board' })
     await board.getByText(/^You: #2/).waitFor(LONG)
-    await shot(page, 'board-joined')
+    await shot(page, 'board-joined', board)
     await board.getByRole('button', { name: 'Take me off the board' }).click()
     await board.getByText("You're off Norrow's listener board.").waitFor(LONG)
     await board.getByText('Not on the board').waitFor(LONG)
+    await expect.poll(() => page.getByText("You're on Norrow's listener board.").count(), LONG).toBe(0)
     expect(world.music.board.joined()).toEqual([])
     expect(world.music.board.left).toEqual([account.identityKey])
     expect(world.music.board.refused).toEqual([])
-    await shot(page, 'board-left')
+    await shot(page, 'board-left', board)
 
     // Stopped: the play button is back.
     await page.getByRole('button', { name: 'Stop' }).click()
@@ -93,7 +97,7 @@ describe('the streamed album on the local chain', () => {
     await page.getByRole('button', { name: 'Tip Norrow' }).click()
     const sheet = page.getByRole('dialog', { name: 'Tip Norrow' })
     await sheet.getByText('Send a tip to Norrow').waitFor(LONG)
-    await shot(page, 'tip-sheet')
+    await shot(page, 'tip-sheet', sheet)
     await sheet.getByRole('button', { name: 'Send 20,000 sats' }).click()
     await page.getByText('Sent 20,000 sats to Norrow').waitFor(LONG)
     await expect.poll(() => paidToArtist().filter((s) => s === 20_000).length, LONG).toBe(1)

@@ -286,7 +286,10 @@ export function StreamAlbum(props: StreamAlbumProps) {
         wallet={wallet}
         refresh={boardRefresh}
         service={service}
-        onLeft={() => setChoice('no')}
+        onLeft={() => {
+          setChoice('no')
+          setNotice('')
+        }}
       />
     </div>
   )
