@@ -9,7 +9,12 @@
  *   posted, and a failure to post never un-hides.
  * - An item is blocked when one of its ids (as `normaliseOutpoint`) is listed or hidden, or one of
  *   its texts holds a listed term as a whole word, case ignored.
+ * - The list and the reports live beside the maker's reports endpoint; under the "local" network
+ *   setting, on the local world's chat stand-in.
  */
+import { currentLocalChain, type LocalChainUrls } from '../../../engine/services/options/localChainSetting.js'
+import { reportsUrl } from '../reports/sendReport.js'
+
 export const LIST_KEY = 'nmx.moderation.list'
 export const HIDDEN_KEY = 'nmx.moderation.hidden'
 export const LIST_MAX_BYTES = 1024 * 1024
@@ -27,8 +32,17 @@ export interface ContentReport {
 }
 
 const EMPTY: BlockedList = { outpoints: [], terms: [] }
-let configuredListUrl = ''
-let configuredReportUrl = ''
+export const MODERATION_LIST_URL = 'https://nimbrax.app/api/moderation/blocked'
+export const LOCAL_MODERATION_LIST_PATH = '/api/moderation/blocked'
+
+/** Where the list is read: the maker's, or the local chat stand-in's under the "local" setting. */
+export function moderationListUrl(local: LocalChainUrls | undefined = currentLocalChain()): string {
+  const chat = local?.chat
+  return chat !== undefined ? `${chat.replace(/\/+$/, '')}${LOCAL_MODERATION_LIST_PATH}` : MODERATION_LIST_URL
+}
+
+let configuredListUrl: string | undefined
+let configuredReportUrl: string | undefined
 let memory: { list: BlockedList; at: number; url: string } | undefined
 const listeners = new Set<() => void>()
 
@@ -107,7 +121,10 @@ function storedCopy(url: string): typeof memory {
   return undefined
 }
 
-export async function blockedContentList(url = configuredListUrl, now = Date.now()): Promise<BlockedList> {
+export async function blockedContentList(
+  url = configuredListUrl ?? moderationListUrl(),
+  now = Date.now(),
+): Promise<BlockedList> {
   if (url === '') return EMPTY
   if (memory?.url !== url) memory = storedCopy(url)
   if (memory && now >= memory.at && now - memory.at < LIST_TTL_MS) return memory.list
@@ -144,7 +161,10 @@ export function onHiddenContentChange(listener: () => void): () => void {
   }
 }
 
-export async function reportContent(report: ContentReport, url = configuredReportUrl): Promise<void> {
+export async function reportContent(
+  report: ContentReport,
+  url = configuredReportUrl ?? reportsUrl(),
+): Promise<void> {
   const hidden = hiddenContent()
   for (const id of [report.outpoint, report.origin]) {
     const o = normaliseOutpoint(id)
