@@ -3,12 +3,12 @@ import { readLocalChainUrls, type LocalChainUrls } from '../../background/startu
 import {
   blockedContentList,
   configureModeration,
+  configurePageModeration,
   contentFilter,
   MODERATION_LIST_URL,
   moderationListUrl,
   reportContent,
 } from '../../src/mobile/minting/blockedContent.js'
-import { reportsUrl } from '../../src/mobile/reports/sendReport.js'
 import { memoryWebStorage } from '../memoryWebStorage.js'
 import { startLocalChain, type LocalChain } from './index.js'
 
@@ -36,7 +36,7 @@ describe('the blocked-content list on the local world', () => {
   })
 
   it('flags a listed item and a reported one, and posts the report to the local endpoint', async () => {
-    configureModeration({ listUrl: moderationListUrl(setting), reportUrl: reportsUrl(setting) })
+    configurePageModeration(setting)
     try {
       const before = world.reports.moderation.length
       await reportContent({ outpoint: `${B}_2`, reason: 'spam' })

@@ -10,10 +10,16 @@
  * - An item is blocked when one of its ids (as `normaliseOutpoint`) is listed or hidden, or one of
  *   its texts holds a listed term as a whole word, case ignored.
  * - The list and the reports live beside the maker's reports endpoint; under the "local" network
- *   setting, on the local world's chat stand-in.
+ *   setting, on the local world's chat stand-in. The page sets this at start-up
+ *   (`configurePageModeration`); until then only the user's own hidden set counts.
  */
 import { currentLocalChain, type LocalChainUrls } from '../../../engine/services/options/localChainSetting.js'
 import { reportsUrl } from '../reports/sendReport.js'
+
+/** The page's moderation service: the maker's, or the local world's under the "local" setting. */
+export function configurePageModeration(local: LocalChainUrls | undefined = currentLocalChain()): void {
+  configureModeration({ listUrl: moderationListUrl(local), reportUrl: reportsUrl(local) })
+}
 
 export const LIST_KEY = 'nmx.moderation.list'
 export const HIDDEN_KEY = 'nmx.moderation.hidden'
@@ -41,8 +47,10 @@ export function moderationListUrl(local: LocalChainUrls | undefined = currentLoc
   return chat !== undefined ? `${chat.replace(/\/+$/, '')}${LOCAL_MODERATION_LIST_PATH}` : MODERATION_LIST_URL
 }
 
-let configuredListUrl: string | undefined
-let configuredReportUrl: string | undefined
+// Nothing is read or posted until the page configures the service (main.ts does at start-up):
+// screens rendered on their own, in tests, use the user's hidden set alone.
+let configuredListUrl = ''
+let configuredReportUrl = ''
 let memory: { list: BlockedList; at: number; url: string } | undefined
 const listeners = new Set<() => void>()
 
@@ -122,7 +130,7 @@ function storedCopy(url: string): typeof memory {
 }
 
 export async function blockedContentList(
-  url = configuredListUrl ?? moderationListUrl(),
+  url = configuredListUrl,
   now = Date.now(),
 ): Promise<BlockedList> {
   if (url === '') return EMPTY
@@ -163,7 +171,7 @@ export function onHiddenContentChange(listener: () => void): () => void {
 
 export async function reportContent(
   report: ContentReport,
-  url = configuredReportUrl ?? reportsUrl(),
+  url = configuredReportUrl,
 ): Promise<void> {
   const hidden = hiddenContent()
   for (const id of [report.outpoint, report.origin]) {

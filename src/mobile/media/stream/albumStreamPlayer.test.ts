@@ -110,7 +110,7 @@ interface Rig {
   hold(path: string): { release: () => void; started: Promise<void> }
 }
 
-function rig(options: { badSegment?: string } = {}): Rig {
+function rig(options: { badSegment?: string; missing?: string } = {}): Rig {
   const log: string[] = []
   const keysAsked: string[] = []
   const keys: Uint8Array[] = []
@@ -139,6 +139,7 @@ function rig(options: { badSegment?: string } = {}): Rig {
     fetchBytes: async (url) => {
       const path = url.slice(FOLDER.length)
       log.push(`fetch ${path}`)
+      if (path === options.missing) throw new Error('404: No such segment')
       const hold = held.get(path)
       if (hold) {
         held.delete(path)
@@ -286,6 +287,7 @@ describe('the album stream player', () => {
   it.each([
     ['a segment that does not decrypt', { badSegment: 'seg/a/1.bin' }, 'operation-specific'],
     ['a segment the buffer refuses', {}, APPEND_FAILED],
+    ['a segment the service cannot serve, whose key is never bought', { missing: 'seg/a/1.bin' }, '404'],
   ])('stops on %s and reports it once', async (_name, options, message) => {
     const r = rig(options)
     const onError = vi.fn()
@@ -302,6 +304,7 @@ describe('the album stream player', () => {
     expect(String(onError.mock.calls[0]![0].message)).toContain(message)
     expect(r.audio.playing).toBe(false)
     expect(fetchedSegments(r)).toEqual(['seg/a/0.bin', 'seg/a/1.bin'])
+    expect(r.keysAsked).toEqual('missing' in options ? ['a:0'] : ['a:0', 'a:1'])
   })
 
   it('moves to the next track on its end and reports the album end once after the last', async () => {

@@ -190,6 +190,14 @@ describe('wallet media checks', () => {
     await vi.waitFor(() => expect(flagged()).toEqual(['1.0', '2.0', '3.0', '4.0']))
   })
 
+  it('lists no token or tag inscription, and an output without a type', async () => {
+    const typed = (n: number, type?: string) => ({ outpoint: `${txid(n)}.0`, tags: type ? [`type:${type}`] : [] })
+    const { source } = basket(() => [typed(0, 'olvan/tag'), typed(1, 'application/bsv-20'), typed(2, 'pellam/tag'), typed(3), typed(4, 'audio/mpeg')])
+    const store = createWalletMediaStore(source, quiet)
+    await store.open()
+    expect(store.getState().items.map((i) => i.output.outpoint.slice(-3))).toEqual(['3.0', '4.0'])
+  })
+
   it('keeps one item per origin across pages', async () => {
     const moved = (n: number, origin: number) => ({ outpoint: `${txid(n)}.0`, tags: ['type:image/png', `origin:${txid(origin)}_0`] })
     const held = [...range(0, MEDIA_PAGE_SIZE - 1), moved(500, 7), moved(501, 7)]

@@ -17,7 +17,7 @@
  */
 import { errorMessage } from '../../../../engine/utils.js'
 import { withTimeout } from '../home/withTimeout.js'
-import { dedupeByOrigin } from '../../media/walletMedia/mediaKind.js'
+import { dedupeByOrigin, isMediaInscription } from '../../media/walletMedia/mediaKind.js'
 import { txidOf, type UnbroadcastScan } from '../../media/walletMedia/walletMediaTools.js'
 import { onHiddenContentChange, type ContentFilter } from '../../minting/blockedContent.js'
 import { toMediaItem, type WalletMediaItem } from './mediaItems.js'
@@ -122,7 +122,8 @@ export function createWalletMediaStore(
     let dropped = 0
     for (const output of listed) {
       const item = toMediaItem(output, (origin) => source.contentUrl(origin))
-      if (item === undefined) continue
+      // Token and tag inscriptions are no media.
+      if (item === undefined || !isMediaInscription(item.output)) continue
       const txid = txidOf(item.output.outpoint)
       if (sets.offChain.has(txid)) {
         dropped++
