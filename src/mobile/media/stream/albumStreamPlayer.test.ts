@@ -340,18 +340,18 @@ describe('the player over the music stand-in', () => {
     for (const s of open.splice(0)) await s.close()
   })
 
-  it('pays the sponsored track per segment and nothing of the next, pay-to-play one', async () => {
+  it('pays the sponsored track per segment and asks nothing of the next track the sponsor does not cover', async () => {
+    // The service would pay any track; the sponsor state the page holds covers only "free".
     const service = await startMusicService({
       tracks: [
         { trackId: 'free', title: 'Free', segments: 2 },
         { trackId: 'paid', title: 'Paid', segments: 3 },
       ],
-      sponsoredTracks: ['free'],
     })
     open.push(service)
     const options = { base: service.url }
     const real = await fetchStreamManifest(options)
-    const state = await fetchSponsorState('first-12', options)
+    const state = { ...(await fetchSponsorState('first-12', options)), sponsoredTracks: ['free'] }
     const key = PrivateKey.fromRandom()
     let t = 0
     const payer = new SponsoredPayer({
@@ -387,5 +387,6 @@ describe('the player over the music stand-in', () => {
     expect(errors[0]).toBeInstanceOf(PayToPlay)
     expect({ index: p.index, seg: p.seg }).toEqual({ index: 1, seg: 0 })
     expect(service.payments.map((x) => `${x.trackId}:${x.segment}`)).toEqual(['free:0', 'free:1'])
+    expect(service.server.requestsTo('POST', '/api/lirra/stream/sponsored')).toHaveLength(2)
   })
 })
