@@ -20,7 +20,7 @@ function basket(held: () => unknown[], over: Partial<WalletMediaSource> = {}) {
   return { source, listPage }
 }
 
-const quiet = { log: { warn: () => {} } }
+const quiet = { log: { warn: () => {} }, sleep: async () => {} }
 
 describe('wallet media pages', () => {
   it('reads pages of 50 and says when more are held', async () => {
@@ -91,7 +91,8 @@ describe('wallet media pages', () => {
         },
       )
       const read = store.reload()
-      await vi.advanceTimersByTimeAsync(1000)
+      // Each of the three attempts gets its bound.
+      await vi.advanceTimersByTimeAsync(3000)
       await read
       expect(store.getState().error).toBe(MEDIA_LOAD_ERROR)
     } finally {
@@ -134,6 +135,25 @@ describe('wallet media refresh', () => {
     })
     const store = createWalletMediaStore(source, quiet)
     expect(await store.refresh()).toEqual({ added: 2, synced: false })
+  })
+
+  it('tries a page read three times, waiting 700 ms and then 1400 ms', async () => {
+    const waits: number[] = []
+    let fails = 2
+    const { source } = basket(() => range(0, 3), {
+      listPage: async (offset, limit) => {
+        if (fails-- > 0) throw new Error('busy')
+        return { outputs: range(0, 3).slice(offset, offset + limit) }
+      },
+    })
+    const store = createWalletMediaStore(source, { ...quiet, sleep: async (ms) => void waits.push(ms) })
+    await store.open()
+    expect(store.getState().items).toHaveLength(3)
+    expect(waits).toEqual([700, 1400])
+    fails = 3
+    await store.reload()
+    expect(store.getState().error).toBe(MEDIA_LOAD_ERROR)
+    expect(waits).toEqual([700, 1400, 700, 1400])
   })
 
   it('fails when the fresh page cannot be read', async () => {

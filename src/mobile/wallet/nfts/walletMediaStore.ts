@@ -29,6 +29,9 @@ export const MEDIA_READ_MS = 30_000
 export const MEDIA_SYNC_MS = 90_000
 /** The grid never holds more than this many items, however many pages are asked. */
 export const MAX_MEDIA_ITEMS = 5_000
+/** A page read is tried this many times, waiting `LIST_RETRY_MS` times the attempt between. */
+export const LIST_ATTEMPTS = 3
+export const LIST_RETRY_MS = 700
 
 export interface MediaPage {
   outputs: unknown
@@ -75,6 +78,8 @@ export interface WalletMediaStoreOptions {
   readMs?: number
   syncMs?: number
   log?: Pick<Console, 'warn'>
+  /** Waits between list attempts (tests pass one that does not wait). */
+  sleep?: (ms: number) => Promise<void>
   /** The signal of a change to the user's hidden items; the content check's by default. */
   onHiddenChange?: (listener: () => void) => () => void
 }
@@ -94,6 +99,7 @@ export function createWalletMediaStore(
   const readMs = options.readMs ?? MEDIA_READ_MS
   const syncMs = options.syncMs ?? MEDIA_SYNC_MS
   const log = options.log ?? console
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   const listeners = new Set<() => void>()
   let state: WalletMediaState = EMPTY
   let generation = 0
@@ -109,11 +115,21 @@ export function createWalletMediaStore(
   const readPage = async (
     from: number,
   ): Promise<{ items: WalletMediaItem[]; full: boolean; read: number; dropped: number }> => {
-    const page = await withTimeout(
-      Promise.resolve().then(() => source.listPage(from, MEDIA_PAGE_SIZE)),
-      readMs,
-      'NFT list',
-    )
+    let page: MediaPage | undefined
+    for (let attempt = 1; ; attempt++) {
+      try {
+        page = await withTimeout(
+          Promise.resolve().then(() => source.listPage(from, MEDIA_PAGE_SIZE)),
+          readMs,
+          'NFT list',
+        )
+        break
+      } catch (error) {
+        // A busy wallet or indexer often answers the next try; the last failure is the answer.
+        if (attempt >= LIST_ATTEMPTS) throw error
+        await sleep(LIST_RETRY_MS * attempt)
+      }
+    }
     const outputs = (page as { outputs?: unknown } | undefined)?.outputs
     if (!Array.isArray(outputs)) throw new Error('The wallet answered no list of outputs')
     const listed = outputs.slice(0, MEDIA_PAGE_SIZE)
