@@ -13,6 +13,8 @@
 import { PrivateKey, ProtoWallet, PublicKey, Random, Signature, Utils, type WalletProtocol } from '@bsv/sdk'
 import { webcrypto } from 'node:crypto'
 import { json, startTestServer, type TestServer } from './http-server.js'
+import { routeListenerBoard, type ListenerBoardStandIn } from './music/listenerBoardStandIn.js'
+import { WEBM_OPUS_MIME, webmCluster, webmInit } from './music/webmOpus.js'
 
 export const SPONSORED_PATH = '/api/lirra/stream/sponsored'
 export const SEGMENT_KEY_PROTOCOL: WalletProtocol = [2, 'lirra segment key']
@@ -35,6 +37,8 @@ export interface MusicServiceOptions {
   pay?: (address: string, satoshis: number) => Promise<string>
   artistAddress?: string
   pricePerSegment?: number
+  /** "webm": init and segments are WebM/Opus a media source plays; else short texts. */
+  media?: 'text' | 'webm'
   /** Replaces the manifest as served (a lying service). */
   manifest?: (honest: Record<string, unknown>) => unknown
 }
@@ -49,6 +53,10 @@ export interface MusicServiceStandIn {
   /** Payments made, in order. */
   readonly payments: { listener: string; trackId: string; segment: number; txid?: string }[]
   readonly claims: unknown[]
+  /** Who joined the board by a claim that verified, and who left it. */
+  readonly board: ListenerBoardStandIn
+  /** Where the pot pays the artist, and where the manifest says tips go. */
+  readonly artistAddress: string
   spentSats(): number
   close(): Promise<void>
 }
@@ -105,7 +113,10 @@ export async function startMusicService(options: MusicServiceOptions = {}): Prom
     if (!key) keys.set(name, (key = Uint8Array.from(Random(32))))
     return key
   }
-  const plain = (trackId: string, n: number) => new TextEncoder().encode(`segment ${n} of ${trackId}`)
+  const webm = options.media === 'webm'
+  const segmentSeconds = options.segmentSeconds ?? 1.5
+  const plain = (trackId: string, n: number) =>
+    webm ? webmCluster(n, segmentSeconds) : new TextEncoder().encode(`segment ${n} of ${trackId}`)
   const paid = new Map<string, { txid?: string }>()
   const payments: MusicServiceStandIn['payments'] = []
   const claims: unknown[] = []
@@ -116,14 +127,15 @@ export async function startMusicService(options: MusicServiceOptions = {}): Prom
 
   const server = await startTestServer()
   const honest = {
-    mime: 'audio/mp4; codecs="mp4a.40.2"',
-    segmentSeconds: options.segmentSeconds ?? 1.5,
+    mime: webm ? WEBM_OPUS_MIME : 'audio/mp4; codecs="mp4a.40.2"',
+    segmentSeconds,
     tracks,
-    paths: { init: 'init/<trackId>.mp4', segment: 'seg/<trackId>/<n>.bin' },
+    paths: { init: webm ? 'init/<trackId>.webm' : 'init/<trackId>.mp4', segment: 'seg/<trackId>/<n>.bin' },
     headline: tracks[0]!.trackId,
     title: 'first 12',
     artist: 'Norrow',
     cover: 'cover.svg',
+    artistAddress,
   }
   server
     .route('GET', `${ALBUM_FOLDER}/manifest.json`, () =>
@@ -134,7 +146,7 @@ export async function startMusicService(options: MusicServiceOptions = {}): Prom
       body: COVER,
     }))
     .route('GET', `${ALBUM_FOLDER}/init/:file`, () => ({
-      body: new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]),
+      body: webm ? webmInit() : new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]),
     }))
     .route('GET', `${ALBUM_FOLDER}/seg/:trackId/:file`, async (req) => {
       const n = Number(req.params.file?.replace(/\.bin$/, ''))
@@ -233,6 +245,7 @@ export async function startMusicService(options: MusicServiceOptions = {}): Prom
     .route('GET', '/api/lirra/release/:releaseId', () =>
       json({ minted: false, forSale: false, mintPriceSats: 0 }),
     )
+  const board = routeListenerBoard(server, claims, payments, segmentSeconds)
 
   return {
     server,
@@ -242,6 +255,8 @@ export async function startMusicService(options: MusicServiceOptions = {}): Prom
     plain,
     payments,
     claims,
+    board,
+    artistAddress,
     spentSats: () => spent,
     close: () => server.close(),
   }

@@ -7,6 +7,7 @@ import { bootMainPage } from './startup/bootMainPage.js'
 import { startTheme } from './themes/startTheme.js'
 import { mountRoot } from './startup/mountRoot.js'
 import { installPushTapListeners } from './push/pushTaps.js'
+import { configurePageModeration } from './minting/blockedContent.js'
 // The wide layout is read from the address the page opened with: evaluated here, before the app's
 // routing replaces the query, not when the home's lazily loaded grid first imports it.
 import './wallet/layout/wideWindow.js'
@@ -28,6 +29,9 @@ const local = currentLocalChain()
 if (local !== undefined) {
   configurePagePrices({ settings: { wocApiBase: local.whatsOnChainRoot, sharedPriceUrl: local.sharedPrice } })
 }
+
+// The blocked-content list and content reports: the maker's service, or the local world's.
+configurePageModeration(local)
 
 // Taps on the phone's notices may arrive before the app mounts: the dispatcher keeps the last one.
 installPushTapListeners()

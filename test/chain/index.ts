@@ -70,6 +70,7 @@ import { startHeaderService } from '../headerService.js'
 import { json, startTestServer, testServerDefaults, type Fault } from '../http-server.js'
 import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
 import { startMusicService, type MusicServiceStandIn } from '../musicServiceStandIn.js'
+import { routeModerationList, type ModerationList } from './moderationList.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
 import { startCallsServer, type CallsServerStandIn } from '../callsServer.js'
@@ -144,6 +145,8 @@ export interface LocalChain {
   readonly push: PushServerStandIn
   /** The report routes on the chat server's origin (`urls.chat`): filed error reports and moderation reports. */
   readonly reports: ChatStandIn
+  /** The blocked-content list the app reads, on the same origin as the reports. */
+  readonly moderationList: ModerationList
   /**
    * The ordinals market stand-in on the 1Sat stack's server: recorded sales and outpoint records,
    * the scripts of the chain's outputs, the token index and the open token listings.
@@ -278,6 +281,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   // The report routes (feedback, "Your reports", moderation) live on the chat server's origin, as
   // on the real one; their development sessions are the report stand-in's own.
   const reports = await startChatStandIn(chat.server, { devSessions: true })
+  const moderationList = routeModerationList(chat.server)
   const calls = await startCallsServer(chat.server)
   // The stablecoin cosigner: it holds its own approver key, so `npm run dev:local` can send MNEE.
   const mnee = await startMneeProxy({ approver: PrivateKey.fromRandom() })
@@ -286,6 +290,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const tokenOverlay = routeBsv21Overlay(chain, stack.server)
   const pairingRelay = await startPairingRelay()
   const music = await startMusicService({
+    media: 'webm',
     pay: async (address, satoshis) => (await chain.pay(address, satoshis)).id('hex'),
   })
 
@@ -337,6 +342,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     miniApp,
     push,
     reports,
+    moderationList,
     market,
     memepool,
     swaps,

@@ -9,7 +9,18 @@
  *   posted, and a failure to post never un-hides.
  * - An item is blocked when one of its ids (as `normaliseOutpoint`) is listed or hidden, or one of
  *   its texts holds a listed term as a whole word, case ignored.
+ * - The list and the reports live beside the maker's reports endpoint; under the "local" network
+ *   setting, on the local world's chat stand-in. The page sets this at start-up
+ *   (`configurePageModeration`); until then only the user's own hidden set counts.
  */
+import { currentLocalChain, type LocalChainUrls } from '../../../engine/services/options/localChainSetting.js'
+import { reportsUrl } from '../reports/sendReport.js'
+
+/** The page's moderation service: the maker's, or the local world's under the "local" setting. */
+export function configurePageModeration(local: LocalChainUrls | undefined = currentLocalChain()): void {
+  configureModeration({ listUrl: moderationListUrl(local), reportUrl: reportsUrl(local) })
+}
+
 export const LIST_KEY = 'nmx.moderation.list'
 export const HIDDEN_KEY = 'nmx.moderation.hidden'
 export const LIST_MAX_BYTES = 1024 * 1024
@@ -27,6 +38,17 @@ export interface ContentReport {
 }
 
 const EMPTY: BlockedList = { outpoints: [], terms: [] }
+export const MODERATION_LIST_URL = 'https://nimbrax.app/api/moderation/blocked'
+export const LOCAL_MODERATION_LIST_PATH = '/api/moderation/blocked'
+
+/** Where the list is read: the maker's, or the local chat stand-in's under the "local" setting. */
+export function moderationListUrl(local: LocalChainUrls | undefined = currentLocalChain()): string {
+  const chat = local?.chat
+  return chat !== undefined ? `${chat.replace(/\/+$/, '')}${LOCAL_MODERATION_LIST_PATH}` : MODERATION_LIST_URL
+}
+
+// Nothing is read or posted until the page configures the service (main.ts does at start-up):
+// screens rendered on their own, in tests, use the user's hidden set alone.
 let configuredListUrl = ''
 let configuredReportUrl = ''
 let memory: { list: BlockedList; at: number; url: string } | undefined
@@ -107,7 +129,10 @@ function storedCopy(url: string): typeof memory {
   return undefined
 }
 
-export async function blockedContentList(url = configuredListUrl, now = Date.now()): Promise<BlockedList> {
+export async function blockedContentList(
+  url = configuredListUrl,
+  now = Date.now(),
+): Promise<BlockedList> {
   if (url === '') return EMPTY
   if (memory?.url !== url) memory = storedCopy(url)
   if (memory && now >= memory.at && now - memory.at < LIST_TTL_MS) return memory.list
@@ -144,7 +169,10 @@ export function onHiddenContentChange(listener: () => void): () => void {
   }
 }
 
-export async function reportContent(report: ContentReport, url = configuredReportUrl): Promise<void> {
+export async function reportContent(
+  report: ContentReport,
+  url = configuredReportUrl,
+): Promise<void> {
   const hidden = hiddenContent()
   for (const id of [report.outpoint, report.origin]) {
     const o = normaliseOutpoint(id)

@@ -28,6 +28,7 @@ const CheckRoute = lazy(() => import('../minting/check/CheckPage.js'))
 const CallsRoute = lazy(() => import('../calls/CallsRoute.js'))
 const SweepMigrationRoute = lazy(() => import('../../../setup/sweep/page/SweepMigrationRoute.js'))
 const FerrinRoute = lazy(() => import('../mail/screen/FerrinScreen.js'))
+const StreamAlbumRoute = lazy(() => import('../media/album/StreamAlbum.js'))
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -44,6 +45,7 @@ const BUILT = new Set([
   'check',
   'calls',
   'ferrin',
+  'media/album/:albumId',
 ])
 
 export function MobileRoutes() {
@@ -69,6 +71,7 @@ export function MobileRoutes() {
           <Route path="calls" element={<CallsRoute />} />
           <Route path="sweep-migration" element={<SweepMigrationRoute />} />
           <Route path="ferrin" element={<FerrinRoute />} />
+          <Route path="media/album/:albumId" element={<StreamAlbumRoute />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (
             <Route
               key={entry.path}

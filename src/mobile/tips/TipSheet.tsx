@@ -22,6 +22,7 @@ import {
   type TipRates,
 } from './tipAmounts.js'
 import { tipRoute, type TipTarget } from './tipRoute.js'
+import styles from './tips.module.css'
 
 export interface TipSheetProps {
   to: TipTarget
@@ -73,51 +74,62 @@ export function TipSheet({ to, context, onClose, apiContext, price = null }: Tip
 
   return (
     <BottomSheet label={`Tip ${to.name}`} onClose={onClose}>
-      <h2>Send a tip to {to.name}</h2>
-      <button type="button" onClick={onClose}>
-        Close
-      </button>
-      <div role="group" aria-label="Amount">
-        {presets.map((s, i) => (
-          <button
-            key={i}
-            type="button"
-            aria-pressed={other === '' && preset === i}
-            onClick={() => {
-              setPreset(i)
-              setOther('')
-            }}
-          >
-            {presetLabel(i, price?.currency ?? 'USD', price ? price.fiatText : null)}
+      <div className={styles.body}>
+        <div className={styles.head}>
+          <h2>Send a tip to {to.name}</h2>
+          <button type="button" className={styles.close} onClick={onClose}>
+            Close
           </button>
-        ))}
-      </div>
-      {price && (
-        <input
-          inputMode="decimal"
-          aria-label="Other amount"
-          placeholder={price.currency === 'GBP' ? 'Other amount (£)' : 'Other amount ($)'}
-          value={other}
-          onChange={(e) => setOther((prev) => typedOtherAmount(prev, e.target.value))}
+        </div>
+        <div role="group" aria-label="Amount" className={styles.presets}>
+          {presets.map((s, i) => (
+            <button
+              key={i}
+              type="button"
+              className={styles.preset}
+              aria-pressed={other === '' && preset === i}
+              onClick={() => {
+                setPreset(i)
+                setOther('')
+              }}
+            >
+              {presetLabel(i, price?.currency ?? 'USD', price ? price.fiatText : null)}
+            </button>
+          ))}
+        </div>
+        {price && (
+          <input
+            className={styles.field}
+            inputMode="decimal"
+            aria-label="Other amount"
+            placeholder={price.currency === 'GBP' ? 'Other amount (£)' : 'Other amount ($)'}
+            value={other}
+            onChange={(e) => setOther((prev) => typedOtherAmount(prev, e.target.value))}
+          />
+        )}
+        <textarea
+          className={styles.field}
+          aria-label="Add a note (optional)"
+          placeholder="Add a note (optional)"
+          maxLength={TIP_NOTE_MAX}
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+          onBlur={() => setNote(cleanTipNote(note))}
         />
-      )}
-      <textarea
-        aria-label="Add a note (optional)"
-        placeholder="Add a note (optional)"
-        maxLength={TIP_NOTE_MAX}
-        value={note}
-        onChange={(e) => setNote(e.target.value)}
-        onBlur={() => setNote(cleanTipNote(note))}
-      />
-      <p>
-        {sats === null ? '' : `${label}.`} All of it goes to {to.name}.
-      </p>
-      {error !== '' && <p role="alert">{error}</p>}
-      <Button
-        label={sendLabel}
-        disabled={sending || route === null || sats === null || amountError !== undefined}
-        onClick={() => void send()}
-      />
+        <p className={styles.summary}>
+          {sats === null ? '' : `${label}.`} All of it goes to {to.name}.
+        </p>
+        {error !== '' && (
+          <p role="alert" className={styles.error}>
+            {error}
+          </p>
+        )}
+        <Button
+          label={sendLabel}
+          disabled={sending || route === null || sats === null || amountError !== undefined}
+          onClick={() => void send()}
+        />
+      </div>
     </BottomSheet>
   )
 }

@@ -24,6 +24,9 @@ export interface StreamManifest {
   title?: string
   artist?: string
   cover?: string
+  /** Where the artist takes tips (checked again by the tip route before any send). */
+  artistAddress?: string
+  artistPaymail?: string
 }
 
 export const MAX_TRACKS = 200
@@ -120,10 +123,14 @@ export function parseStreamManifest(value: unknown, folder: string): StreamManif
   const title = optionalText(value.title, 'title')
   const artist = optionalText(value.artist, 'artist')
   const cover = optionalText(value.cover, 'cover')
+  const artistAddress = optionalText(value.artistAddress, 'artistAddress')
+  const artistPaymail = optionalText(value.artistPaymail, 'artistPaymail')
   return {
     ...manifest,
     ...(title !== undefined ? { title } : {}),
     ...(artist !== undefined ? { artist } : {}),
     ...(cover !== undefined ? { cover } : {}),
+    ...(artistAddress !== undefined ? { artistAddress } : {}),
+    ...(artistPaymail !== undefined ? { artistPaymail } : {}),
   }
 }

@@ -35,9 +35,14 @@ export function HomeMusicPanel({
       title="Music"
       icon={<Music size={18} />}
       action={
-        <button type="button" className={styles.link} onClick={() => open('/m/media')}>
-          Media
-        </button>
+        <>
+          <button type="button" className={styles.link} onClick={() => open('/m/media/album/first-12')}>
+            Album
+          </button>
+          <button type="button" className={styles.link} onClick={() => open('/m/media')}>
+            Media
+          </button>
+        </>
       }
     >
       <div className={styles.music}>

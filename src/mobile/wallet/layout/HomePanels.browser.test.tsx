@@ -166,6 +166,8 @@ describe('the home panels', () => {
     await expect.element(screen.getByRole('button', { name: 'Next' })).not.toBeInTheDocument()
     await screen.getByRole('button', { name: 'Media' }).click()
     await expect.element(screen.getByTestId('where')).toHaveTextContent('/m/media')
+    await screen.getByRole('button', { name: 'Album' }).click()
+    await expect.element(screen.getByTestId('where')).toHaveTextContent('/m/media/album/first-12')
   })
 
   it('Music with nothing to play says so and offers no button', async () => {

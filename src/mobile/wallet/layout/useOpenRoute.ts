@@ -6,7 +6,12 @@
 import { useCallback, useContext } from 'react'
 import { UNSAFE_NavigationContext } from 'react-router'
 
-export type PanelRoute = '/m/ask-quova' | '/m/notifications' | '/m/media' | '/m/ferrin?tab=quarantine'
+export type PanelRoute =
+  | '/m/ask-quova'
+  | '/m/notifications'
+  | '/m/media'
+  | '/m/media/album/first-12'
+  | '/m/ferrin?tab=quarantine'
 
 export function useOpenRoute(): (route: PanelRoute) => void {
   const context = useContext(UNSAFE_NavigationContext) as { navigator?: { push(to: string): void } } | null

@@ -4,9 +4,10 @@
  * home's "RESYNC_ADDRESSES", asked as a manual sync), after which the page's cached output lists
  * are dropped.
  *
- * Stand-ins of this build: no record says which items came from a transaction that never reached
- * the chain, so none is counted hidden; the background's sync takes the older ordinals in with the
- * addresses, so no separate older-ordinals step runs.
+ * The wallet's own actions say which items came from a transaction that never reached the
+ * network (held back) or is still going out (pending); the content check flags blocked items.
+ * The background's sync takes the older ordinals in with the addresses, so no separate
+ * older-ordinals step runs.
  */
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { listOrdinals } from '../../../../onesat/actions/ordinals/listOrdinals.js'
@@ -14,6 +15,8 @@ import { readMember } from '../../../../engine/utils.js'
 import { ONESAT_MAIN_URL } from '../../../../onesat/services/ZodAzaVezadova.js'
 import { RESYNC_ADDRESSES } from '../home/refreshUtxos.js'
 import { invalidatePageReadCacheLists } from '../readCache/createWalletReadCache.js'
+import { scanUnbroadcast } from '../../media/walletMedia/walletMediaTools.js'
+import { contentFilter } from '../../minting/blockedContent.js'
 import type { WalletMediaSource } from './walletMediaStore.js'
 
 export interface PageMediaPorts {
@@ -44,6 +47,12 @@ export function pageMediaSource(ports: PageMediaPorts): WalletMediaSource {
       if (ordfs) return ordfs.getContentUrl(origin)
       return `${FALLBACK_CONTENT_BASE}/${encodeURIComponent(origin)}`
     },
+    async scanUnbroadcast() {
+      const ctx = ports.apiContext()
+      if (!ctx) throw new Error('The wallet is not open')
+      return scanUnbroadcast(ctx.wallet)
+    },
+    contentFilter,
     async syncAddresses() {
       try {
         const reply = await ports.send({ action: RESYNC_ADDRESSES, manual: true })

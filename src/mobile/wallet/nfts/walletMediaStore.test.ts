@@ -20,7 +20,7 @@ function basket(held: () => unknown[], over: Partial<WalletMediaSource> = {}) {
   return { source, listPage }
 }
 
-const quiet = { log: { warn: () => {} } }
+const quiet = { log: { warn: () => {} }, sleep: async () => {} }
 
 describe('wallet media pages', () => {
   it('reads pages of 50 and says when more are held', async () => {
@@ -91,7 +91,8 @@ describe('wallet media pages', () => {
         },
       )
       const read = store.reload()
-      await vi.advanceTimersByTimeAsync(1000)
+      // Each of the three attempts gets its bound.
+      await vi.advanceTimersByTimeAsync(3000)
       await read
       expect(store.getState().error).toBe(MEDIA_LOAD_ERROR)
     } finally {
@@ -136,8 +137,96 @@ describe('wallet media refresh', () => {
     expect(await store.refresh()).toEqual({ added: 2, synced: false })
   })
 
+  it('tries a page read three times, waiting 700 ms and then 1400 ms', async () => {
+    const waits: number[] = []
+    let fails = 2
+    const { source } = basket(() => range(0, 3), {
+      listPage: async (offset, limit) => {
+        if (fails-- > 0) throw new Error('busy')
+        return { outputs: range(0, 3).slice(offset, offset + limit) }
+      },
+    })
+    const store = createWalletMediaStore(source, { ...quiet, sleep: async (ms) => void waits.push(ms) })
+    await store.open()
+    expect(store.getState().items).toHaveLength(3)
+    expect(waits).toEqual([700, 1400])
+    fails = 3
+    await store.reload()
+    expect(store.getState().error).toBe(MEDIA_LOAD_ERROR)
+    expect(waits).toEqual([700, 1400, 700, 1400])
+  })
+
   it('fails when the fresh page cannot be read', async () => {
     const { source } = basket(() => [], { listPage: async () => Promise.reject(new Error('down')) })
     await expect(createWalletMediaStore(source, quiet).refresh()).rejects.toThrow(MEDIA_LOAD_ERROR)
+  })
+})
+
+describe('wallet media checks', () => {
+  const scanOf = (offChain: number[], pending: number[]) => async () => ({
+    offChain: new Set(offChain.map(txid)),
+    pending: new Set(pending.map(txid)),
+  })
+
+  it('holds back items that never reached the network, marks those going out, and keeps the last sets on a failed scan', async () => {
+    let scan = scanOf([1], [2])
+    const warn = vi.fn()
+    const { source } = basket(() => range(0, 4), { scanUnbroadcast: () => scan() })
+    const store = createWalletMediaStore(source, { log: { warn } })
+    await store.open()
+    const shown = () => store.getState().items.map((i) => [i.output.outpoint.slice(-3), i.pending])
+    expect(shown()).toEqual([
+      ['0.0', false],
+      ['2.0', true],
+      ['3.0', false],
+    ])
+    expect(store.getState().hiddenUnbroadcast).toBe(1)
+    scan = () => Promise.reject(new Error('wallet busy'))
+    await store.reload()
+    expect(shown()).toHaveLength(3)
+    expect(store.getState().hiddenUnbroadcast).toBe(1)
+    expect(warn).toHaveBeenCalledWith('[media] listActions for unbroadcast check failed:', 'wallet busy')
+  })
+
+  it('flags what the content check blocks, by outpoint, origin or name, and looks again when the hidden set changes', async () => {
+    const blocked = new Set<string>([`${txid(1)}_0`, `${txid(9)}_0`])
+    const outputs = [out(0), out(1), { outpoint: `${txid(2)}.0`, tags: ['type:image/png', `origin:${txid(9)}_0`] }, { ...out(3), tags: ['type:image/png', 'name:rude word'] }, out(4)]
+    const filter = async () => ({
+      check: ({ ids = [], texts = [] }: { ids?: readonly unknown[]; texts?: readonly unknown[] }) => ({
+        blocked:
+          ids.some((id) => blocked.has(String(id).replace('.', '_'))) ||
+          texts.some((t) => String(t).includes('rude')),
+      }),
+    })
+    let signal: () => void = () => {}
+    const { source, listPage } = basket(() => outputs, { contentFilter: filter })
+    const store = createWalletMediaStore(source, { ...quiet, onHiddenChange: (l) => ((signal = l), () => {}) })
+    await store.open()
+    const flagged = () => store.getState().items.filter((i) => i.flagged).map((i) => i.output.outpoint.slice(-3))
+    expect(flagged()).toEqual(['1.0', '2.0', '3.0'])
+    blocked.add(`${txid(4)}_0`)
+    signal()
+    await vi.waitFor(() => expect(listPage).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(flagged()).toEqual(['1.0', '2.0', '3.0', '4.0']))
+  })
+
+  it('lists no token or tag inscription, and an output without a type', async () => {
+    const typed = (n: number, type?: string) => ({ outpoint: `${txid(n)}.0`, tags: type ? [`type:${type}`] : [] })
+    const { source } = basket(() => [typed(0, 'olvan/tag'), typed(1, 'application/bsv-20'), typed(2, 'pellam/tag'), typed(3), typed(4, 'audio/mpeg')])
+    const store = createWalletMediaStore(source, quiet)
+    await store.open()
+    expect(store.getState().items.map((i) => i.output.outpoint.slice(-3))).toEqual(['3.0', '4.0'])
+  })
+
+  it('keeps one item per origin across pages', async () => {
+    const moved = (n: number, origin: number) => ({ outpoint: `${txid(n)}.0`, tags: ['type:image/png', `origin:${txid(origin)}_0`] })
+    const held = [...range(0, MEDIA_PAGE_SIZE - 1), moved(500, 7), moved(501, 7)]
+    const { source } = basket(() => held)
+    const store = createWalletMediaStore(source, quiet)
+    await store.open()
+    await store.loadMore()
+    const items = store.getState().items
+    expect(items.filter((i) => i.origin === `${txid(7)}_0`).map((i) => i.output.outpoint)).toEqual([`${txid(501)}.0`])
+    expect(items).toHaveLength(MEDIA_PAGE_SIZE - 1)
   })
 })

@@ -9,9 +9,17 @@
  *   "Load more" cannot add the previous list's rows after a refresh.
  * - Items are kept once per outpoint: a page shifted by a new arrival repeats none.
  * - `added` counts the outpoints of the fresh first page the list did not show before.
+ * - Before a first page the wallet's actions are scanned: an item whose transaction never reached
+ *   the network is held back (counted in `hiddenUnbroadcast`), one still going out is marked
+ *   pending; a failed scan keeps the sets of the last one. Then the content check flags what the
+ *   blocked list or the user's reports name, and one item per origin is kept.
+ * - A change of the user's hidden set (a report) reads the first page again.
  */
 import { errorMessage } from '../../../../engine/utils.js'
 import { withTimeout } from '../home/withTimeout.js'
+import { dedupeByOrigin, isMediaInscription } from '../../media/walletMedia/mediaKind.js'
+import { txidOf, type UnbroadcastScan } from '../../media/walletMedia/walletMediaTools.js'
+import { onHiddenContentChange, type ContentFilter } from '../../minting/blockedContent.js'
 import { toMediaItem, type WalletMediaItem } from './mediaItems.js'
 import { MEDIA_LOAD_ERROR } from './nftTexts.js'
 
@@ -21,6 +29,9 @@ export const MEDIA_READ_MS = 30_000
 export const MEDIA_SYNC_MS = 90_000
 /** The grid never holds more than this many items, however many pages are asked. */
 export const MAX_MEDIA_ITEMS = 5_000
+/** A page read is tried this many times, waiting `LIST_RETRY_MS` times the attempt between. */
+export const LIST_ATTEMPTS = 3
+export const LIST_RETRY_MS = 700
 
 export interface MediaPage {
   outputs: unknown
@@ -33,6 +44,10 @@ export interface WalletMediaSource {
   syncAddresses: () => Promise<boolean>
   /** Items held back because their transaction never reached the chain. */
   hiddenUnbroadcast?: () => Promise<number>
+  /** The wallet's transactions that never reached the network, and those still going out. */
+  scanUnbroadcast?: () => Promise<UnbroadcastScan>
+  /** The content check of the blocked list and the user's reports. */
+  contentFilter?: () => Promise<ContentFilter>
 }
 
 export interface WalletMediaState {
@@ -63,6 +78,10 @@ export interface WalletMediaStoreOptions {
   readMs?: number
   syncMs?: number
   log?: Pick<Console, 'warn'>
+  /** Waits between list attempts (tests pass one that does not wait). */
+  sleep?: (ms: number) => Promise<void>
+  /** The signal of a change to the user's hidden items; the content check's by default. */
+  onHiddenChange?: (listener: () => void) => () => void
 }
 
 const EMPTY: WalletMediaState = {
@@ -80,11 +99,13 @@ export function createWalletMediaStore(
   const readMs = options.readMs ?? MEDIA_READ_MS
   const syncMs = options.syncMs ?? MEDIA_SYNC_MS
   const log = options.log ?? console
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
   const listeners = new Set<() => void>()
   let state: WalletMediaState = EMPTY
   let generation = 0
   let offset = 0
   let opened = false
+  let sets: UnbroadcastScan = { offChain: new Set(), pending: new Set() }
 
   const set = (next: Partial<WalletMediaState>) => {
     state = { ...state, ...next }
@@ -93,21 +114,57 @@ export function createWalletMediaStore(
 
   const readPage = async (
     from: number,
-  ): Promise<{ items: WalletMediaItem[]; full: boolean; read: number }> => {
-    const page = await withTimeout(
-      Promise.resolve().then(() => source.listPage(from, MEDIA_PAGE_SIZE)),
-      readMs,
-      'NFT list',
-    )
+  ): Promise<{ items: WalletMediaItem[]; full: boolean; read: number; dropped: number }> => {
+    let page: MediaPage | undefined
+    for (let attempt = 1; ; attempt++) {
+      try {
+        page = await withTimeout(
+          Promise.resolve().then(() => source.listPage(from, MEDIA_PAGE_SIZE)),
+          readMs,
+          'NFT list',
+        )
+        break
+      } catch (error) {
+        // A busy wallet or indexer often answers the next try; the last failure is the answer.
+        if (attempt >= LIST_ATTEMPTS) throw error
+        await sleep(LIST_RETRY_MS * attempt)
+      }
+    }
     const outputs = (page as { outputs?: unknown } | undefined)?.outputs
     if (!Array.isArray(outputs)) throw new Error('The wallet answered no list of outputs')
     const listed = outputs.slice(0, MEDIA_PAGE_SIZE)
+    const filter = source.contentFilter ? await source.contentFilter().catch(() => undefined) : undefined
     const items: WalletMediaItem[] = []
+    let dropped = 0
     for (const output of listed) {
       const item = toMediaItem(output, (origin) => source.contentUrl(origin))
-      if (item !== undefined) items.push(item)
+      // Token and tag inscriptions are no media.
+      if (item === undefined || !isMediaInscription(item.output)) continue
+      const txid = txidOf(item.output.outpoint)
+      if (sets.offChain.has(txid)) {
+        dropped++
+        continue
+      }
+      items.push({
+        ...item,
+        pending: sets.pending.has(txid),
+        flagged: filter?.check({ ids: [item.output.outpoint, item.origin], texts: [item.name] }).blocked === true,
+      })
     }
-    return { items, full: outputs.length >= MEDIA_PAGE_SIZE, read: listed.length }
+    return { items: dedupeByOrigin(items), full: outputs.length >= MEDIA_PAGE_SIZE, read: listed.length, dropped }
+  }
+
+  const scan = async (): Promise<void> => {
+    if (source.scanUnbroadcast === undefined) return
+    try {
+      sets = await withTimeout(
+        Promise.resolve().then(() => source.scanUnbroadcast!()),
+        readMs,
+        'Unbroadcast check',
+      )
+    } catch (error) {
+      log.warn('[media] listActions for unbroadcast check failed:', errorMessage(error))
+    }
   }
 
   const readHidden = async (): Promise<number> => {
@@ -133,10 +190,16 @@ export function createWalletMediaStore(
     const mine = ++generation
     set({ loading: true, error: undefined })
     try {
+      await scan()
       const [page, hidden] = await Promise.all([readPage(0), readHidden()])
       if (mine !== generation) return
       offset = page.read
-      set({ items: page.items, hasMore: page.full, loading: false, hiddenUnbroadcast: hidden })
+      set({
+        items: page.items,
+        hasMore: page.full,
+        loading: false,
+        hiddenUnbroadcast: Math.min(MAX_MEDIA_ITEMS, hidden + page.dropped),
+      })
     } catch (error) {
       if (mine === generation) fail(error)
     }
@@ -152,8 +215,13 @@ export function createWalletMediaStore(
       offset += page.read
       const seen = new Set(state.items.map((i) => i.output.outpoint))
       const fresh = page.items.filter((i) => !seen.has(i.output.outpoint))
-      const items = [...state.items, ...fresh].slice(0, MAX_MEDIA_ITEMS)
-      set({ items, hasMore: page.full && items.length < MAX_MEDIA_ITEMS, loading: false })
+      const items = dedupeByOrigin([...state.items, ...fresh]).slice(0, MAX_MEDIA_ITEMS)
+      set({
+        items,
+        hasMore: page.full && items.length < MAX_MEDIA_ITEMS,
+        loading: false,
+        hiddenUnbroadcast: Math.min(MAX_MEDIA_ITEMS, state.hiddenUnbroadcast + page.dropped),
+      })
     } catch (error) {
       if (mine === generation) fail(error)
     }
@@ -187,6 +255,8 @@ export function createWalletMediaStore(
     open: () => {
       if (opened) return Promise.resolve()
       opened = true
+      // Lives as long as the store: a report made anywhere in the page flags its item here.
+      ;(options.onHiddenChange ?? onHiddenContentChange)(() => void reload())
       return reload()
     },
     reload,

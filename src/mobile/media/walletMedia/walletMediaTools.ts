@@ -1,0 +1,90 @@
+/**
+ * The wallet media screens' shared tools: which transactions never reached the network (their
+ * items are hidden) or are still going out (marked pending), the refresh texts, playing the
+ * wallet's music, and the outpoint address forms.
+ */
+import type { WalletInterface } from '@bsv/sdk'
+import { mediaPlayer, type PlayerEntry } from '../mediaPlayer.js'
+import { mediaKindOf, type MediaKind } from './mediaKind.js'
+
+export const SCAN_PAGE = 500
+export const SCAN_MAX = 2000
+/** The public ordinals explorer; a setting of this build. */
+export const ORDINALS_EXPLORER_BASE = 'https://1sat.market'
+
+const OFF_CHAIN = new Set(['nosend', 'unsigned', 'nonfinal', 'failed'])
+const PENDING = new Set(['sending', 'unprocessed'])
+
+export interface UnbroadcastScan {
+  offChain: Set<string>
+  pending: Set<string>
+}
+
+export async function scanUnbroadcast(wallet: Pick<WalletInterface, 'listActions'>): Promise<UnbroadcastScan> {
+  const offChain = new Set<string>()
+  const pending = new Set<string>()
+  for (let offset = 0; offset < SCAN_MAX; offset += SCAN_PAGE) {
+    const page = await wallet.listActions({ labels: [], limit: SCAN_PAGE, offset })
+    const actions = Array.isArray(page.actions) ? page.actions : []
+    for (const action of actions) {
+      if (typeof action.txid !== 'string' || action.txid === '') continue
+      if (OFF_CHAIN.has(action.status)) offChain.add(action.txid)
+      else if (PENDING.has(action.status)) pending.add(action.txid)
+    }
+    const total = Number.isSafeInteger(page.totalActions) ? page.totalActions : 0
+    if (actions.length < SCAN_PAGE || offset + SCAN_PAGE >= total) break
+  }
+  return { offChain, pending }
+}
+
+export function refreshStatusText(added: number, synced = true): string {
+  if (added === 1) return '1 new NFT'
+  if (added > 1) return `${added} new NFTs`
+  return synced ? 'Up to date' : 'Showing the latest the indexer has'
+}
+
+export interface MusicItem {
+  output: { outpoint: string }
+  name: string
+  url: string
+  kind: MediaKind
+}
+
+export interface QueuePlayer {
+  play(queue: PlayerEntry[], start: number): void
+}
+
+export function playWalletMusic<T extends MusicItem>(
+  items: readonly T[],
+  item: T,
+  player: QueuePlayer = mediaPlayer,
+): void {
+  const music = items.filter((i) => i.kind === 'music')
+  if (music.length === 0) return
+  const start = Math.max(0, music.indexOf(item))
+  player.play(
+    music.map((i) => ({ id: i.output.outpoint, title: i.name, url: i.url })),
+    start,
+  )
+}
+
+export function normaliseOutpoint(text: string): string {
+  const m = /^([0-9a-fA-F]{64})[._](\d+)$/.exec(typeof text === 'string' ? text.trim() : '')
+  return m ? `${m[1]!.toLowerCase()}_${m[2]}` : ''
+}
+
+export function ordinalUri(text: string): string {
+  const op = normaliseOutpoint(text)
+  return op ? `1sat://${op}` : ''
+}
+
+export function explorerUrl(text: string, base = ORDINALS_EXPLORER_BASE): string {
+  const op = normaliseOutpoint(text)
+  return op ? `${base.replace(/\/+$/, '')}/outpoint/${op}` : ''
+}
+
+export function txidOf(outpoint: string): string {
+  return outpoint.split(/[._]/, 1)[0] ?? ''
+}
+
+export { mediaKindOf }
