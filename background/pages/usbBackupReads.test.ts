@@ -61,11 +61,12 @@ describe("the USB backup's reads through the background", () => {
     })
   })
 
-  it("answers the open account's store settings to usb.html only", async () => {
+  it("answers the open account's store settings to the backup pages only", async () => {
     const { t } = await twoAccounts({ secondHasDatabase: false })
     const reply = await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('usb.html'))
     expect(reply.success).toBe(true)
     expect(typeof (reply as { settingsData?: unknown }).settingsData).toBe('string')
-    expect((await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('index.html'))).success).toBe(false)
+    expect((await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('index.html'))).success).toBe(true)
+    expect((await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('prompt.html'))).success).toBe(false)
   })
 })

@@ -11,7 +11,7 @@ import { AlertTriangle, Check, Copy, HardDrive, Info } from 'lucide-react'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import type { DriveDirectoryHandle } from '../../keys/platform/directoryHandle.js'
 import { decodeRecoveryCode, encodeRecoveryCode } from '../../keys/usb/recoveryCode.js'
-import { pickUsbDirectory } from '../../keys/usb/usbPage.js'
+import { closeUsbKeyWindow, pickUsbDirectory } from '../../keys/usb/usbPage.js'
 
 export const COPY_CLEAR_MS = 60_000
 export const SOMETHING_WRONG = 'Something went wrong'
@@ -105,7 +105,7 @@ export function PrimaryButton({
   )
 }
 
-const closeWindow = () => globalThis.close?.()
+const closeWindow = () => void closeUsbKeyWindow()
 
 export function UsbBlockedView({ title, message }: { title: string; message: string }) {
   return (
