@@ -99,3 +99,10 @@ export function usbScreenshots(dir = SHOTS_DIR): {
     },
   }
 }
+
+/** Takes the drive out: its folder leaves the device's private storage. */
+export async function removeDrive(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (folder) => {
+    await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true })
+  }, name)
+}

@@ -13,10 +13,11 @@ import 'fake-indexeddb/auto'
 import { mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { readRecords } from './deviceStore.js'
 import { localRoadOfFile } from './localWorld.js'
-import { driveFiles, openUsbPage, pickerGivesDrive, usbScreenshots, writeDrive } from './usbDrive.js'
+import { driveFiles, openUsbPage, pickerGivesDrive, removeDrive, usbScreenshots, writeDrive } from './usbDrive.js'
 import {
   LONG,
   backToMain,
@@ -33,9 +34,32 @@ const PASSWORD = 'Copper-Meadow-7-Quiet$Harbor'
 const DRIVE = 'usb-drive'
 const { shot, taken } = usbScreenshots()
 
+/**
+ * The home's History screen (the tile added through "Edit home" on first use): each payment's
+ * amount line, in the screen's order; back to the home after.
+ */
+async function historyLines(page: Page): Promise<string[]> {
+  const tile = page.getByRole('button', { name: /History.*Every payment in and out/ })
+  if ((await tile.count()) === 0) {
+    await page.getByRole('button', { name: 'Edit home' }).click()
+    const editor = page.getByRole('region', { name: 'Edit home' })
+    await editor.getByRole('button', { name: 'Add History' }).click()
+    await editor.getByRole('button', { name: 'Done' }).click()
+  }
+  await tile.click()
+  const history = page.getByRole('region', { name: 'History' })
+  await history.getByText('+0.00060000 BSV').waitFor(LONG)
+  await history.getByRole('listitem').filter({ hasText: 'Sweep deposit funds' }).waitFor(LONG)
+  const lines = (await history.getByRole('listitem').allTextContents()).map(
+    (line) => /[+-]\d+\.\d{8} BSV/.exec(line)?.[0] ?? line,
+  )
+  await backToMain(page)
+  return lines
+}
+
 /** The stored USB backup status of the page's device, by identity address. */
 async function backupStatus(
-  page: import('playwright-core').Page,
+  page: Page,
 ): Promise<Record<string, { stickIds?: string[]; bytes?: number }>> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('nmx.local:usbBackupStatus')
@@ -94,18 +118,31 @@ describe('the USB key, end to end', () => {
     await usb.getByText('USB security key is on').waitFor(LONG)
     await shot(page, 'enroll-done')
 
-    // A backup pass writes the copy: the stored status names the account and the drive.
+    // "Done" closes the page's overlay; the wallet page's own watcher then writes the copy: the
+    // stored status names the account and the drive, and the drive holds the backup folder.
+    await usb.getByRole('button', { name: 'Done' }).click()
+    await page.locator('iframe[src*="usb.html"]').waitFor({ state: 'detached', ...LONG })
     await expect
       .poll(async () => (await backupStatus(page))[account.identityAddress]?.stickIds?.length ?? 0, LONG)
       .toBe(1)
+    expect(await page.getByText(/^USB backup paused/).count()).toBe(0)
     const files = await driveFiles(page, DRIVE)
-    const backupFiles = Object.keys(files).filter((f) => f.startsWith('.olvan/'))
-    expect(backupFiles.length).toBeGreaterThan(3)
-    await usb.getByRole('button', { name: 'Done' }).click()
+    expect(Object.keys(files).filter((f) => f.startsWith('.olvan/')).length).toBeGreaterThan(3)
     await page.getByTestId('bsv-balance').waitFor(LONG)
     await shot(page, 'backed-up')
+    const history = await historyLines(page)
+    expect(history.length).toBeGreaterThan(1)
     const before = await readRecords(page, account)
-    expect(before.transactions.length).toBeGreaterThan(1)
+
+    // The drive pulled: the gate hides the wallet and locks it; back in, the password and the
+    // drive open it again.
+    await removeDrive(page, DRIVE)
+    await page.getByText('Checking USB key...').waitFor(LONG)
+    await shot(page, 'gate-checking')
+    await page.getByRole('button', { name: 'Unlock', exact: true }).waitFor(LONG)
+    await writeDrive(page, DRIVE, files)
+    await typeUnlock(page, PASSWORD)
+    await seeBalance(page, bsvText(held))
     await first.close()
 
     // The second computer: nothing but the drive and the password; its online store answers nothing.
@@ -136,9 +173,10 @@ describe('the USB key, end to end', () => {
     await typeUnlock(fresh, PASSWORD)
     await seeBalance(fresh, bsvText(held))
     expect((await selectedAccount(fresh))?.identityAddress).toBe(account.identityAddress)
-    await expect
-      .poll(async () => (await readRecords(fresh, account)).transactions, LONG)
-      .toEqual(before.transactions)
+    const rows = (r: typeof before) => r.transactions.map((t) => ({ txid: t.txid, satoshis: t.satoshis }))
+    await expect.poll(async () => rows(await readRecords(fresh, account)), LONG).toEqual(rows(before))
     await shot(fresh, 'restored-home')
+    expect(await historyLines(fresh)).toEqual(history)
+    await shot(fresh, 'restored-history')
   })
 })
