@@ -14,7 +14,8 @@
  *   address it hashes to; a database that does not exist is never created: the account then has
  *   no local data.
  * - The settings are the open account's device store's, in the form of a master backup's
- *   "settings.bin".
+ *   "settings.bin". While a master backup or a re-key runs they are not handed out: the answer
+ *   is {data: {busy: true}}, and the page's pass ends there for now.
  */
 import { Utils } from '@bsv/sdk'
 import { IndexedDbStorage, deviceDbName } from '../../engine/storage/device/IndexedDbStorage.js'
@@ -71,6 +72,8 @@ export function usbBackupReads(
     USB_BACKUP_SETTINGS: async (_message, sender) => {
       try {
         if (!fromBackupPage(ctx, sender)) return { success: false, error: USB_PAGE_ONLY }
+        // A master backup or a re-key holds the wallet: the pass stops for now, without an error.
+        if (ctx.usbBackupBusy?.() === true) return { success: true, data: { busy: true } }
         const open = await openWallet(ctx)
         if (open.reply !== undefined) return open.reply
         const store = deviceStoreOf(open.runtime.storage)
