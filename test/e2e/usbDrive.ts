@@ -80,8 +80,11 @@ export async function openUsbPage(page: Page, mode: string): Promise<FrameLocato
       height: 640,
     })
   }, mode)
-  return page.frameLocator('iframe[src*="usb.html"]').last()
+  return usbFrame(page)
 }
+
+/** The frame of the USB key page the main page shows. */
+export const usbFrame = (page: Page): FrameLocator => page.frameLocator('iframe[src*="usb.html"]').last()
 
 /** The road's screenshots as "usb-NN-<step>.png" under test-results/e2e/, numbered in the order taken. */
 export function usbScreenshots(dir = SHOTS_DIR): {

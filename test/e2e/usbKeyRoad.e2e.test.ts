@@ -3,7 +3,8 @@
  * its master backup at creation, turns the USB key on from the USB key page (usb.html in the main
  * page's overlay, the drive an origin-private folder the directory picker hands over), and the
  * page's backup pass writes the wallet copy to the drive. The drive then goes to a fresh profile
- * whose online store refuses every call: the restore from the drive and the password alone brings
+ * whose online store refuses every call; there usb.html?mode=restore, opened as a tab of its own,
+ * hands its mode to the wallet page, and the restore from the drive and the password alone brings
  * back the same balance and the same history, and the USB key is on there too (unlocking asks for
  * the drive). Screenshots under test-results/e2e/ ("usb-NN-<step>.png").
  *
@@ -17,7 +18,15 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { readRecords } from './deviceStore.js'
 import { localRoadOfFile } from './localWorld.js'
-import { driveFiles, openUsbPage, pickerGivesDrive, removeDrive, usbScreenshots, writeDrive } from './usbDrive.js'
+import {
+  driveFiles,
+  openUsbPage,
+  pickerGivesDrive,
+  removeDrive,
+  usbFrame,
+  usbScreenshots,
+  writeDrive,
+} from './usbDrive.js'
 import {
   LONG,
   backToMain,
@@ -150,7 +159,11 @@ describe('the USB key, end to end', () => {
     const fresh = await seeStart(app, browser, opened, path)
     await pickerGivesDrive(fresh.context(), DRIVE)
     await writeDrive(fresh, DRIVE, files)
-    const restore = await openUsbPage(fresh, 'restore')
+    // There the user opens the USB key page as a tab of its own: it hands its mode to the wallet
+    // page, which opens it in its window.
+    await fresh.goto(`${app.url}/usb.html${path.slice(1)}&mode=restore`)
+    await fresh.waitForURL((url) => url.pathname === '/' && url.searchParams.get('usb') === null, LONG)
+    const restore = usbFrame(fresh)
     await restore.getByText('Restore from USB key').waitFor(LONG)
     await shot(fresh, 'restore-drive')
     await restore.getByRole('button', { name: 'Choose USB drive' }).click()
