@@ -19,6 +19,7 @@ import { pageHandlers } from './index.js'
 import type { PageContext, SiteMemories } from './pageContext.js'
 import type { RepairPageDeps } from './repairPages.js'
 import { tellPages } from '../platform/tellPages.js'
+import { rekeyLaneOf } from '../../keys/rekey/rekeyLane.js'
 
 export interface PageOptions {
   memories?: SiteMemories
@@ -68,6 +69,7 @@ export function backgroundPages(
         : await restoreVerifiedFor(bg, runtime, url),
     lockGeneration: () => bg.lockGeneration,
     lockWallet: (reason) => lockWallet(bg, reason, true),
+    usbBackupBusy: () => bg.masterBackupGate.active || rekeyLaneOf(bg.storage.areas).rekeying,
   }
   const mayBeOut = options.mayBeOut ?? createMayBeOutNotes()
   return pageHandlers(ctx, {

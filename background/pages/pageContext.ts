@@ -67,6 +67,8 @@ export interface PageContext {
   lockGeneration?(): number
   /** Locks the background as on its own: pass key cleared, the open wallet released. */
   lockWallet?(reason: string): Promise<void>
+  /** Whether a master backup or a re-key runs now: the USB backup's passes stop for then. */
+  usbBackupBusy?(): boolean
 }
 
 export const plainError = (error: unknown): string =>

@@ -33,9 +33,10 @@ const ask = (identityKey: string) => ({
 })
 
 describe('USB_BACKUP_CHUNK through the background listener', () => {
-  it("answers the extension's own usb.html with the open account's rows in the chunk files' form", async () => {
+  // The USB key page and the wallet page both run backup passes; the web build serves the wallet page at its root.
+  it.each([['usb.html'], ['index.html'], ['']])("answers the extension's own page %j with the open account's rows in the chunk files' form", async (path) => {
     const { t, identityKey } = await openRig()
-    const reply = await t.send(ask(identityKey), t.host.pageSender('usb.html'))
+    const reply = await t.send(ask(identityKey), t.host.pageSender(path))
     expect(reply).toMatchObject({ success: true, hasData: true })
     const chunk = decodeSyncChunk(
       Utils.toArray(String((reply as { chunkData?: string }).chunkData), 'base64'),
@@ -45,8 +46,10 @@ describe('USB_BACKUP_CHUNK through the background listener', () => {
   })
 
   it.each([
-    ['another page of the wallet', 'index.html'],
-    ['a page whose URL only mentions usb.html', 'index.html#usb.html'],
+    ['the prompt page', 'prompt.html'],
+    ['the sweep page', 'sweep-tab.html'],
+    ['a page whose URL only mentions usb.html', 'prompt.html#usb.html'],
+    ['a page whose query names the wallet page', 'prompt.html?page=index.html'],
     ['a page named like it', 'usb.html.bak'],
     ['the setup page', 'setup.html'],
   ])('refuses %s before any read', async (_name, path) => {

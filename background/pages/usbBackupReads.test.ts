@@ -5,6 +5,8 @@ import { SYNC_TABLES } from '../../engine/storage/sync/syncOrder.js'
 import { accountKeys, accountRecord } from '../../test/accountFixture.js'
 import { backgroundRig } from '../../test/backgroundRig.js'
 import { openAccountStore } from '../../test/usbBackupRig.js'
+import { rekeyLaneOf } from '../../keys/rekey/rekeyLane.js'
+import { deviceStoreOf } from '../runtime/pullContext.js'
 import { USB_OTHER_ACCOUNT } from './usbBackupReads.js'
 
 vi.setConfig({ testTimeout: 30_000 })
@@ -61,11 +63,32 @@ describe("the USB backup's reads through the background", () => {
     })
   })
 
-  it("answers the open account's store settings to usb.html only", async () => {
+  it("answers the open account's store settings to the backup pages only", async () => {
     const { t } = await twoAccounts({ secondHasDatabase: false })
     const reply = await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('usb.html'))
     expect(reply.success).toBe(true)
     expect(typeof (reply as { settingsData?: unknown }).settingsData).toBe('string')
-    expect((await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('index.html'))).success).toBe(false)
+    expect((await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('index.html'))).success).toBe(true)
+    expect((await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('prompt.html'))).success).toBe(false)
+  })
+
+  it.each<[string, (t: Awaited<ReturnType<typeof twoAccounts>>['t']) => () => void]>([
+    ['a master backup', (t) => (t.background.state.masterBackupGate.begin(), () => t.background.state.masterBackupGate.end())],
+    ['a re-key', (t) => {
+      const lane = rekeyLaneOf(t.background.state.storage.areas)
+      lane.rekeying = true
+      return () => void (lane.rekeying = false)
+    }],
+  ])('answers busy while %s runs, without reading the settings', async (_, hold) => {
+    const { t } = await twoAccounts({ secondHasDatabase: false })
+    const read = vi.spyOn(deviceStoreOf(t.background.accountContext!.storage)!, 'getSettings')
+    const release = hold(t)
+    const busy = await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('usb.html'))
+    expect(busy).toMatchObject({ data: { busy: true } })
+    expect((busy as { settingsData?: unknown }).settingsData).toBeUndefined()
+    expect(read).not.toHaveBeenCalled()
+    release()
+    const after = await t.send({ action: 'USB_BACKUP_SETTINGS' }, t.host.pageSender('usb.html'))
+    expect(typeof (after as { settingsData?: unknown }).settingsData).toBe('string')
   })
 })

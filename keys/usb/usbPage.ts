@@ -30,6 +30,8 @@ export interface UsbWindowHost {
   updateTab(tabId: number, change: { url: string; active?: boolean }): Promise<unknown>
   focusWindow(windowId: number): Promise<unknown>
   createPopup(options: { url: string; width: number; height: number }): Promise<unknown>
+  /** Closes one tab (the USB page's own); a host without it lets the page close itself. */
+  removeTab?(tabId: number): Promise<unknown>
 }
 
 interface ChromeLike {
@@ -39,7 +41,10 @@ interface ChromeLike {
     update(id: number, change: { focused: boolean }): Promise<unknown>
     create(options: { url: string; type: 'popup'; width: number; height: number }): Promise<unknown>
   }
-  tabs: { update(id: number, change: { url: string; active?: boolean }): Promise<unknown> }
+  tabs: {
+    update(id: number, change: { url: string; active?: boolean }): Promise<unknown>
+    remove(id: number): Promise<unknown>
+  }
 }
 
 /** The extension host's own windows and tabs. */
@@ -52,6 +57,7 @@ export function hostUsbWindowHost(): UsbWindowHost {
     updateTab: (tabId, change) => chrome.tabs.update(tabId, change),
     focusWindow: (windowId) => chrome.windows.update(windowId, { focused: true }),
     createPopup: (options) => chrome.windows.create({ ...options, type: 'popup' }),
+    removeTab: (tabId) => chrome.tabs.remove(tabId),
   }
 }
 
@@ -72,4 +78,28 @@ export async function openUsbKeyWindow(
     return
   }
   await host.createPopup({ url, ...USB_WINDOW_SIZE })
+}
+
+/**
+ * Closes the USB page: the host's tab that shows it, which is also how a page shown in the main
+ * page's overlay frame goes away (its own `window.close()` does nothing there); the page's own
+ * close when the host has no such tab or cannot say.
+ */
+export async function closeUsbKeyWindow(
+  host?: UsbWindowHost,
+  closeSelf: () => void = () => globalThis.close?.(),
+): Promise<void> {
+  try {
+    const h = host ?? hostUsbWindowHost()
+    const page = h.getURL('usb.html')
+    for (const window of await h.getAllWindows()) {
+      const tab = window.tabs?.find((t) => typeof t.url === 'string' && t.url.startsWith(page))
+      if (tab?.id === undefined || h.removeTab === undefined) continue
+      await h.removeTab(tab.id)
+      return
+    }
+  } catch {
+    // No host windows here (or they refused): the page closes itself below.
+  }
+  closeSelf()
 }

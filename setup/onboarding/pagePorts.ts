@@ -8,6 +8,7 @@ import { nativeShellFromGlobal } from '../../src/mobile/frame/nativeShell.js'
 import { applyPendingAccountKind } from '../../src/mobile/agents/pendingAccountKind.js'
 import { RuntimeAction, sendRuntimeMessage } from '../../src/mobile/services/runtimeMessages.js'
 import { chooseSaveMethod, makeBackupFile, saveBackupFile } from '../backup/index.js'
+import { noteMasterBackupSaved } from '../usb/prepareStick.js'
 import { recordFileBackup } from './backupRecord.js'
 import { setBackupReminder } from './backupReminder.js'
 import type { CreatePorts } from './createWallet.js'
@@ -73,7 +74,12 @@ export function pageBackupPorts({ chromeStorageService: storage }: PageSetupServ
         .getAllAccounts()
         .filter(hasKeys)
         .map((a) => a.address),
-    recordBackup: (record) => recordFileBackup(storage, record),
+    // The file is a master backup of every account with keys: it is also the backup the USB key's
+    // enrol asks for before a drive becomes a second factor.
+    recordBackup: async (record) => {
+      await recordFileBackup(storage, record)
+      await noteMasterBackupSaved(storage.areas.session, record.at)
+    },
     log: console,
   }
 }

@@ -11,9 +11,9 @@ import { AlertTriangle, Check, Copy, HardDrive, Info } from 'lucide-react'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import type { DriveDirectoryHandle } from '../../keys/platform/directoryHandle.js'
 import { decodeRecoveryCode, encodeRecoveryCode } from '../../keys/usb/recoveryCode.js'
-import { pickUsbDirectory } from '../../keys/usb/usbPage.js'
+import { closeUsbKeyWindow, pickUsbDirectory } from '../../keys/usb/usbPage.js'
+import { copyRecoveryCode } from './copyRecoveryCode.js'
 
-export const COPY_CLEAR_MS = 60_000
 export const SOMETHING_WRONG = 'Something went wrong'
 
 const textOf = (error: unknown, fallback = SOMETHING_WRONG): string =>
@@ -105,7 +105,7 @@ export function PrimaryButton({
   )
 }
 
-const closeWindow = () => globalThis.close?.()
+const closeWindow = () => void closeUsbKeyWindow()
 
 export function UsbBlockedView({ title, message }: { title: string; message: string }) {
   return (
@@ -256,20 +256,9 @@ export function NameKeyStep({
 export function RecoveryCodeBox({ code }: { code: string }) {
   const [copied, setCopied] = useState(false)
   const copy = async () => {
-    const clipboard = globalThis.navigator?.clipboard
-    try {
-      await clipboard?.writeText(code)
-      setCopied(true)
-      setTimeout(() => setCopied(false), 1500)
-      setTimeout(() => {
-        void (async () => {
-          const now = await clipboard?.readText?.().catch(() => code)
-          if (now === code) await clipboard?.writeText('')
-        })().catch(() => undefined)
-      }, COPY_CLEAR_MS)
-    } catch {
-      // A clipboard that refuses leaves the code on screen to write down.
-    }
+    if (!(await copyRecoveryCode(code, globalThis.navigator?.clipboard))) return
+    setCopied(true)
+    setTimeout(() => setCopied(false), 1500)
   }
   return (
     <div className="usb-code">

@@ -61,7 +61,18 @@ export const defaultUsbKeyLabel = (settings?: UsbSecuritySettings | null): strin
 
 export const USB_BACKUP_CONFIRMED_KEY = 'usbBackupConfirmedAt'
 
-/** Whether a master backup file was saved (the session mark Settings writes); any failure: no. */
+/**
+ * Notes in the session area that a master backup file was saved (`at` in ms), so the enrol
+ * overview lets the user go on; a failure to note it only keeps that check closed.
+ */
+export async function noteMasterBackupSaved(
+  session: { set(items: Record<string, unknown>): Promise<void> } | undefined,
+  at: number,
+): Promise<void> {
+  await session?.set({ [USB_BACKUP_CONFIRMED_KEY]: at }).catch(() => undefined)
+}
+
+/** Whether a master backup file was saved (the session mark of a saved backup); any failure: no. */
 export async function isUsbBackupConfirmed(
   session: { get(keys: string): Promise<Record<string, unknown>> } | undefined,
 ): Promise<boolean> {

@@ -101,6 +101,23 @@ describe('a backup pass over a registered drive', () => {
     expect(t.usb.sticks[0]!.drive.list('.olvan')).toEqual(['usb-key.json'])
   })
 
+  it('stops without an error while the background is busy, and copies the rows on the next pass', async () => {
+    const t = await usbBackupWallet({ accounts: 1 })
+    const asked: string[] = []
+    const busy: typeof t.send = async (message) => {
+      asked.push(String(message.action))
+      return message.action === 'USB_BACKUP_SETTINGS' ? { success: true, data: { busy: true } } : t.send(message)
+    }
+    const first = await pass(t, { send: busy })
+    expect(first.result).toMatchObject({ ran: true, errors: [] })
+    expect(asked).not.toContain('USB_BACKUP_CHUNK')
+    expect(first.events.some((e) => e.phase === 'error')).toBe(false)
+    expect(Object.keys((await readManifest(t)).accounts)).toEqual([])
+    const second = await pass(t)
+    expect(second.result).toMatchObject({ changed: true, errors: [] })
+    expect(Object.keys((await readManifest(t)).accounts)).toHaveLength(1)
+  })
+
   it('never points the manifest at a file the drive garbled, and heals on the next pass', async () => {
     const t = await usbBackupWallet({ accounts: 1 })
     const drive = t.usb.sticks[0]!.drive

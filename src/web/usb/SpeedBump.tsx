@@ -3,6 +3,7 @@ import { AlertTriangle } from 'lucide-react'
 import { useState } from 'react'
 import { useServiceContext } from '../../mobile/services/ServiceProvider.js'
 import { speedBumpCheck, SPEED_BUMP_TEXTS } from './speedBumpCheck.js'
+import './usbGate.css'
 
 export interface SpeedBumpProps {
   message: string

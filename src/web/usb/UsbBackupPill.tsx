@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react'
 import { onUsbBackupProgress } from '../../../setup/usb/backupProgress.js'
 import { PILL_TEXTS, createPillModel, pillProgress, type PillDisplay } from './usbBackupPillModel.js'
+import './usbGate.css'
 
 export function UsbBackupPill() {
   const [display, setDisplay] = useState<PillDisplay>(undefined)

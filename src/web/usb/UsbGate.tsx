@@ -5,11 +5,15 @@ import { openUsbKeyWindow } from '../../../keys/usb/usbPage.js'
 import { ServiceContext } from '../../mobile/services/ServiceProvider.js'
 import type { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
 import { usbSettingsOf } from './usbKeyState.js'
+import { useUsbSettingsChanges } from './useUsbSettingsChanges.js'
 import { createUsbGate, GATE_TEXTS, RECOVERY_SESSION_KEY, type UsbGateModel } from './usbGateModel.js'
+import './usbGate.css'
 
 export function UsbGate({ children }: { children?: ReactNode }) {
   const services = useContext(ServiceContext)
   const storageService = services?.chromeStorageService
+  // The USB key turned on from the USB key page engages the gate of a page already open.
+  useUsbSettingsChanges(storageService)
   // Only an unlocked page is watched; the lock screen needs no gate.
   const on = services?.isReady === true && !services.isLocked && isUsbSecurityOn(usbSettingsOf(storageService))
   if (!services || !storageService || !on) return <>{children}</>
@@ -43,7 +47,7 @@ function GateWatch({
     }
   }, [gate, storageService])
   const state = useSyncExternalStore(gate.subscribe, gate.getState)
-  if (state.recovery === undefined) return <p role="status">{GATE_TEXTS.checking}</p>
+  if (state.recovery === undefined) return <p className="usb-gate-checking" role="status">{GATE_TEXTS.checking}</p>
   if (state.recovery)
     return (
       <>
@@ -75,5 +79,5 @@ function GateWatch({
         </button>
       </div>
     )
-  return <p role="status">{GATE_TEXTS.checking}</p>
+  return <p className="usb-gate-checking" role="status">{GATE_TEXTS.checking}</p>
 }
