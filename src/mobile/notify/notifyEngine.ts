@@ -17,7 +17,7 @@
  */
 import {
   NOTIFY_CHOICE,
-  type CallRecord,
+  type CallsUpdate,
   type LocalNotice,
   type NotificationItem,
   type NotifyDeps,
@@ -25,6 +25,7 @@ import {
   type SourceEvent,
   type Txo,
 } from './notifyTypes.js'
+import { socialStep, twetchStep, type StepTools } from './notifySocial.js'
 
 export const SEEN_LIMIT = 2000
 export const LIST_LIMIT = 200
@@ -227,10 +228,14 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
     await settle(() => chatStep(state, who))
     await settle(() => coinsStep(state, who))
     if (deps.mail) await settle(async () => eventsStep(state, 'ferrin.inbox', await deps.mail!.events(who, deps.settings().ferrinDetail)))
-    for (const source of [deps.social, deps.twetch]) {
-      if (!source) continue
-      await settle(async () => (await source.events(who)).flatMap((group) => eventsStep(state, group.sourceKey, group.events)))
+    const tools: StepTools = {
+      fresh: (sourceKey, keys) => fresh(state, sourceKey, keys),
+      counts: (sourceKey) => state.counts[sourceKey],
+      setCounts: (sourceKey, counts) => void (state.counts[sourceKey] = counts),
+      now: deps.now,
     }
+    if (deps.social) await settle(() => socialStep(deps.social!, who, tools))
+    if (deps.twetch) await settle(() => twetchStep(deps.twetch!, who, tools))
     if (identity !== who) return []
     save('state', state)
     return deliver(found)
@@ -283,30 +288,37 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
   }
 
   const watchCalls = () => {
-    const seenIncoming = new Set<string>()
-    let first = true
-    return deps.calls?.subscribe((calls: CallRecord[], ready: boolean) => {
+    let ringing: string | undefined
+    return deps.calls?.subscribe(({ call, recent, ready }: CallsUpdate) => {
       if (!identity) return
       const now: Omit<NotificationItem, 'read'>[] = []
-      for (const call of calls) {
-        if (call.direction !== 'incoming' || seenIncoming.has(call.id)) continue
-        seenIncoming.add(call.id)
-        if (!first && !deps.visible())
-          now.push({ id: `call:${call.id}`, kind: 'call', title: 'Incoming call', body: call.peerLabel || 'Someone is calling', at: deps.now(), target: { type: 'calls' } })
-      }
-      first = false
+      // A call ringing in is news once per call id, and only while the page is hidden.
+      const incoming = call?.phase === 'incoming' && typeof call.callId === 'string' ? call.callId : undefined
+      if (incoming !== undefined && incoming !== ringing && !deps.visible())
+        now.push({
+          id: `call:${incoming}`,
+          kind: 'call',
+          title: 'Incoming call',
+          body: call?.peer?.label || 'Someone is calling',
+          at: deps.now(),
+          target: { type: 'calls' },
+        })
+      ringing = incoming
       const state = loadState()
-      const missed = calls.filter(
-        (c) => c.direction === 'incoming' && c.answeredAt === undefined && (c.status === 'missed' || c.status === 'cancelled'),
+      const missed = (Array.isArray(recent) ? recent : []).filter(
+        (c) =>
+          c?.direction === 'incoming' &&
+          (c.answered_at === undefined || c.answered_at === null || c.answered_at === '') &&
+          (c.status === 'missed' || c.status === 'cancelled'),
       )
       const seeded = state.seeded['calls.missed'] === true
       // Until the calls store first reports ready, missed calls are only recorded: they are old.
-      const freshIds = fresh(state, 'calls.missed', missed.map((c) => c.id), true)
+      const freshIds = fresh(state, 'calls.missed', missed.map((c) => c.id), false)
       state.seeded['calls.missed'] = seeded || ready
-      for (const call of missed) {
-        if (!seeded || !freshIds.has(call.id)) continue
-        const peer = call.peerLabel || (call.peerKey ? `${call.peerKey.slice(0, 8)}…` : 'someone')
-        now.push({ id: `missed:${call.id}`, kind: 'call', title: `Missed call from ${peer}`, body: 'Tap to call back', at: deps.now(), target: { type: 'calls' } })
+      for (const c of missed) {
+        if (!seeded || !freshIds.has(c.id)) continue
+        const peer = c.peer_label || (c.peer_key ? `${c.peer_key.slice(0, 8)}…` : 'someone')
+        now.push({ id: `missed:${c.id}`, kind: 'call', title: `Missed call from ${peer}`, body: 'Tap to call back', at: deps.now(), target: { type: 'calls' } })
       }
       save('state', state)
       if (now.length) void deliver(now)
