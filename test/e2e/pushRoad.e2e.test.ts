@@ -27,14 +27,6 @@ async function shot(page: Page, step: string) {
 
 const road = localRoadOfFile(taken)
 
-/** Past the unlock screen when the reload shows it (the session may still hold the key). */
-async function throughUnlock(page: Page, target: ReturnType<Page['getByRole']>) {
-  const unlock = page.getByLabel('Password', { exact: true })
-  await unlock.or(target).first().waitFor(LONG)
-  if (await unlock.isVisible()) await typeUnlock(page, WALLET_PASSWORD)
-  await target.waitFor(LONG)
-}
-
 /** The part of the worker's global scope the road uses (the worker types are not in this lane's lib). */
 interface WorkerScope {
   registration: ServiceWorkerRegistration

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatRoom } from '../chat/chatTypes.js'
 import { DEFAULT_NOTIFY } from '../settings/userSettings.js'
-import { createNotifyEngine, SEEN_LIMIT } from './notifyEngine.js'
+import { createNotifyEngine, FIRST_REFRESH_MS, POLL_MS, SEEN_LIMIT } from './notifyEngine.js'
 import type { CallsUpdate, LocalNotice, NotifyDeps, RecentCall, Txo } from './notifyTypes.js'
 
 const ADDR = '1Alice'
@@ -229,5 +229,36 @@ describe('notify engine: delivery', () => {
     expect(seen).toHaveLength(SEEN_LIMIT)
     expect(seen.at(-1)).toBe(`${txid(40 * 60 - 1)}_0`)
     expect(seen).not.toContain(`${txid(0)}_0`)
+  })
+})
+
+describe('notify engine: its own refreshes', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('refreshes 5 s after start, then each poll while visible; a hidden page skips; stop ends it', async () => {
+    vi.useFakeTimers()
+    const { world, engine } = rig()
+    const runs = () => world.searches.length
+    await vi.advanceTimersByTimeAsync(FIRST_REFRESH_MS - 1)
+    expect(runs()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(runs()).toBe(1)
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(runs()).toBe(2)
+    world.visible = false
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(runs()).toBe(2)
+    world.visible = true
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(runs()).toBe(3)
+    engine.stop()
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3)
+    expect(runs()).toBe(3)
+    // Started again, it waits the first delay again and keeps one timer only.
+    engine.start(me)
+    engine.start(me)
+    await vi.advanceTimersByTimeAsync(FIRST_REFRESH_MS)
+    expect(runs()).toBe(4)
+    expect(vi.getTimerCount()).toBe(1)
   })
 })

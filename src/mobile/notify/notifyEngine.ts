@@ -8,6 +8,8 @@
  *   the list live in the page's storage under "nimbra.notify.state.<address>" and
  *   "nimbra.notify.list.<address>". The first run of a source key only seeds it: what already
  *   exists when the app opens is not news.
+ * - Refreshes: the first 5 s after start, then one a minute while the page is visible (a hidden
+ *   page skips its turns), besides those the page's triggers ask for.
  * - Seen keys are kept to the newest 2,000 per source key, so the state cannot grow without end.
  * - The list is de-duplicated by id, newest first, at most 200 items; delivery shows only items the
  *   list did not hold yet, so a refresh never repeats a notice.
@@ -22,16 +24,18 @@ import {
   type NotificationItem,
   type NotifyDeps,
   type NotifyIdentity,
-  type SourceEvent,
   type Txo,
 } from './notifyTypes.js'
 import { socialStep, twetchStep, type StepTools } from './notifySocial.js'
+import { mailStep } from './notifyMail.js'
 
 export const SEEN_LIMIT = 2000
 export const LIST_LIMIT = 200
 export const LOCAL_NOTICE_LIMIT = 5
 export const FIRST_REFRESH_MS = 5000
 export const ACTIVITY_REFRESH_MS = 1500
+/** While the page is visible, a refresh this long after the last one. */
+export const POLL_MS = 60_000
 const OUTPUT_LIMIT = 60
 const ADDRESS_LIMIT = 3
 const SPEND_LOOKUPS = 10
@@ -76,7 +80,7 @@ const txidOf = (outpoint: string) => /^[0-9a-f]{64}/i.exec(outpoint)?.[0]?.toLow
 export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
   let identity: NotifyIdentity | undefined
   let stopCalls: (() => void) | undefined
-  let timers: ReturnType<typeof setTimeout>[] = []
+  let timer: ReturnType<typeof setTimeout> | undefined
   let running = false
   const key = () => identity?.addresses[0] ?? ''
 
@@ -110,15 +114,6 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
     state.seen[sourceKey] = [...seen].slice(-SEEN_LIMIT)
     state.seeded[sourceKey] = true
     return found
-  }
-
-  const eventsStep = (state: EngineState, sourceKey: string, events: SourceEvent[]) => {
-    const kept = fresh(
-      state,
-      sourceKey,
-      events.map((e) => e.key),
-    )
-    return events.filter((e) => kept.has(e.key)).map((e) => e.item)
   }
 
   const chatStep = async (state: EngineState, who: NotifyIdentity) => {
@@ -227,13 +222,13 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
     }
     await settle(() => chatStep(state, who))
     await settle(() => coinsStep(state, who))
-    if (deps.mail) await settle(async () => eventsStep(state, 'ferrin.inbox', await deps.mail!.events(who, deps.settings().ferrinDetail)))
     const tools: StepTools = {
       fresh: (sourceKey, keys) => fresh(state, sourceKey, keys),
       counts: (sourceKey) => state.counts[sourceKey],
       setCounts: (sourceKey, counts) => void (state.counts[sourceKey] = counts),
-      now: deps.now,
+      now: () => deps.now(),
     }
+    if (deps.mail) await settle(() => mailStep(deps.mail!, deps.settings().ferrinDetail, tools))
     if (deps.social) await settle(() => socialStep(deps.social!, who, tools))
     if (deps.twetch) await settle(() => twetchStep(deps.twetch!, who, tools))
     if (identity !== who) return []
@@ -325,8 +320,17 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
     })
   }
 
+  // One pending refresh at a time: the first one after start, then one a poll later while
+  // running; a hidden page skips its turn (the page's visibility trigger refreshes on return).
   const later = (ms: number) => {
-    timers.push(setTimeout(() => void refresh(), ms))
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = undefined
+      const turn = deps.visible() ? refresh() : Promise.resolve([])
+      void turn.catch(() => []).then(() => {
+        if (running && timer === undefined) later(POLL_MS)
+      })
+    }, ms)
   }
 
   return {
@@ -342,8 +346,8 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
       running = false
       stopCalls?.()
       stopCalls = undefined
-      for (const t of timers) clearTimeout(t)
-      timers = []
+      clearTimeout(timer)
+      timer = undefined
     },
     refresh,
     deliver,

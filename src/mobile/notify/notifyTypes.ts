@@ -1,6 +1,7 @@
 /** The notification engine's records: the list item, the identity it watches and its sources. */
 import type { ChatRoom } from '../chat/chatTypes.js'
 import type { SocialReaders, TwetchReaders } from './notifySocial.js'
+import type { MailNotifySource } from './notifyMail.js'
 import type { NotifyPreferences, UserSettings } from '../settings/userSettings.js'
 
 export type NotificationKind =
@@ -76,12 +77,6 @@ export interface Txo {
   [member: string]: unknown
 }
 
-/** A found event of an outside source (social index, Twetch, mail): the engine keeps only fresh keys. */
-export interface SourceEvent {
-  key: string
-  item: Omit<NotificationItem, 'read'>
-}
-
 export interface LocalNotice {
   id: number
   title: string
@@ -111,8 +106,7 @@ export interface NotifyDeps {
     isRoomMuted(handle: string, ticker: string): boolean
   }
   calls?: { subscribe(listener: (update: CallsUpdate) => void): () => void }
-  /** New letters of the message box, already triaged to the inbox, with their stamp texts. */
-  mail?: { events(identity: NotifyIdentity, detail: UserSettings['ferrinDetail']): Promise<SourceEvent[]> }
+  mail?: MailNotifySource
   social?: SocialReaders
   twetch?: TwetchReaders
   local?: { permission(): Promise<string>; schedule(notices: LocalNotice[]): Promise<void> }

@@ -13,6 +13,7 @@ import { getPreviewsFlag } from '../push/pushPrefs.js'
 import { pagePlatform } from '../push/pagePush.js'
 import { readUserSettings } from '../settings/userSettings.js'
 import { ACTIVITY_REFRESH_MS, createNotifyEngine, type NotifyEngine } from './notifyEngine.js'
+import { pageMailSource } from './notifyMail.js'
 import type { NotificationItem, NotifyDeps, NotifyIdentity } from './notifyTypes.js'
 
 export const OWN_ACTIONS_READ = 200
@@ -67,6 +68,11 @@ function pageNotify(): PageNotify {
     ownTxids: async () => {
       if (!ctx) throw new Error('No wallet')
       return ownTxidsOf(ctx.wallet)
+    },
+    // Read at each refresh: the wallet of the moment. No page-wide BSV/USD rate reaches the
+    // engine yet, so no stamp price is known and only friends' and reply-credit letters notify.
+    get mail() {
+      return ctx?.wallet ? pageMailSource(ctx.wallet, () => 0) : undefined
     },
   }
   page = { engine: createNotifyEngine(deps), setContext: (next, nextChat) => ((ctx = next), (chat = nextChat)) }

@@ -32,7 +32,7 @@ const unlocked = {
 } as unknown as ServiceContextValue
 
 // The same page before its password: no account is open, so no route may be carried out yet.
-const locked = { ...unlocked, isLocked: true } as unknown as ServiceContextValue
+const locked: ServiceContextValue = { ...unlocked, isLocked: true }
 
 const app = (services: ServiceContextValue = unlocked) => (
   <ServiceContext.Provider value={services}>
@@ -60,7 +60,8 @@ describe('PushEngine in the app', () => {
     const screen = await render(app(locked))
     // The query leaves the address at once, while the route waits.
     await expect.poll(() => new URL(window.location.href).searchParams.has('push')).toBe(false)
-    await expect.element(screen.getByRole('navigation').first()).toBeInTheDocument()
+    // The locked page's own screen is up (carried out now, the route would have shown calls).
+    await expect.element(screen.getByRole('img').first()).toBeInTheDocument()
     expect(screen.getByRole('heading', { name: 'Calls' }).query()).toBeNull()
     await screen.rerender(app())
     await expect.element(screen.getByRole('heading', { name: 'Calls' })).toBeVisible()
