@@ -12,6 +12,7 @@ import { useEffect, useMemo } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { callsRoute, UNLOCK_ROUTE } from '../routes/routeSets.js'
 import { usePageChat } from '../chat/ChatProvider.js'
+import { openAppLink } from '../desktop/appLinks.js'
 import { CHAT_SESSION_EVENT } from '../chat/chatStore.js'
 import { queueMailToOpen, signalOpenMail } from '../mail/mailQueue.js'
 import { useBottomMenu } from '../menu/BottomMenuProvider.js'
@@ -58,7 +59,8 @@ export function PushEngine({ account, push, actions }: PushEngineProps) {
       pushRouteHandler({
         selectTab: (tab, subpage) => handleSelect(tab, subpage),
         openSignInList: () => handleSelect('settings', 'signins'),
-        openAppLink: () => undefined,
+        // Live spaces open through the app's link router (its space screen is the chat side's).
+        openAppLink: (url) => openAppLink(url),
         requestOpenPartnerRequest: () => handleSelect('bsv'),
         queueMailToOpen,
         signalOpenMail,
