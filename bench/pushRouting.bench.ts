@@ -77,4 +77,20 @@ export const cases = [
       return got.length === 3 && answers.length === 15 && rooms.length === 50
     },
   }),
+  defineCase({
+    name: 'notify refresh, seeded (nothing new) vs its bare requests',
+    setup: async () => {
+      const engine = createNotifyEngine(engineDeps())
+      engine.start({ addresses: ['a1', 'a2', 'a3'], names: ['a'] })
+      await engine.refresh()
+      return engine
+    },
+    ours: async (engine) => (await engine.refresh()).length === 0,
+    baseline: async () => {
+      const got = await Promise.all(['a1', 'a2', 'a3'].map((a) => search(`own:${a}`)))
+      const answers = await Promise.all([social.ownPosts({ addresses: [], names: [] }), ...posts.map((p) => social.replies(p.txid)), ...SOCIAL_PATHS.map(get)])
+      return got.length === 3 && answers.length === 15 && rooms.length === 50
+    },
+    teardown: (engine) => engine.stop(),
+  }),
 ]
