@@ -1,10 +1,12 @@
 // parsePushQuery over 10,000 queries against URLSearchParams alone, and a notify refresh over
-// stand-in sources (3 addresses × 60 outputs, 50 rooms) against the same reads done bare.
+// stand-in sources (5 posts × 100 likes, 3 addresses × 60 outputs, 50 rooms) against the same
+// requests done bare: the engine's share is finding what is new, wording it and keeping its state.
 import { createNotifyEngine } from '../src/mobile/notify/notifyEngine.js'
 import type { NotifyDeps, Txo } from '../src/mobile/notify/notifyTypes.js'
 import { parsePushQuery } from '../src/mobile/push/pushRoutes.js'
 import { DEFAULT_NOTIFY } from '../src/mobile/settings/userSettings.js'
 import type { ChatRoom } from '../src/mobile/chat/chatTypes.js'
+import type { SocialReaders } from '../src/mobile/notify/notifySocial.js'
 import { defineCase } from './harness.js'
 
 const FORMS = ['signins', 'chat', 'space:jam-1', 'mail:ref-9', 'partner:GOLD/r-1', 'rooms:LOBBY/doc-2', 'dms:$NIMB', 'junk']
@@ -15,6 +17,28 @@ const outputs = (address: number): Txo[] =>
   Array.from({ length: 60 }, (_, i) => ({ outpoint: `${txid(address * 1000 + i)}_0`, satoshis: 100 + i }))
 const rooms: ChatRoom[] = Array.from({ length: 50 }, (_, i) => ({ id: `r${i}`, ticker: `R${i}`, name: `Room ${i}`, unread: i }))
 const search = async (key: string) => outputs(Number(key.slice(-1)))
+const posts = Array.from({ length: 5 }, (_, i) => ({ txid: txid(900 + i), text: `Post number ${i} about the harbour` }))
+const likeAnswers = new Map(
+  posts.map((post, p) => [
+    `/social/post/${post.txid}/like?limit=100`,
+    { results: Array.from({ length: 100 }, (_, i) => ({ tx: { h: txid(10_000 + p * 100 + i) }, AIP: [{ address: `1Liker${i}` }] })) },
+  ]),
+)
+const empty = { results: [] }
+const get = async (path: string): Promise<unknown> => likeAnswers.get(path) ?? empty
+const social: SocialReaders = {
+  ownPosts: async () => posts,
+  replies: async () => [],
+  get,
+  lockTxids: () => [],
+  searchPosts: () => [],
+  isMine: () => false,
+}
+const SOCIAL_PATHS = [
+  ...posts.map((p) => `/social/post/${p.txid}/like?limit=100`),
+  ...posts.slice(0, 3).map((p) => `/social/post/search?q=${p.txid}&limit=20`),
+  '/social/post/search?q=a&limit=30',
+]
 
 function engineDeps(): NotifyDeps {
   const map = new Map<string, string>()
@@ -28,6 +52,7 @@ function engineDeps(): NotifyDeps {
     services: { txo: { search, getSpends: async () => [] } },
     ownTxids: () => new Set(),
     chat: { session: () => ({ handle: 'a', token: 't' }), rooms: async () => rooms, isRoomMuted: () => false },
+    social,
   }
 }
 
@@ -38,7 +63,7 @@ export const cases = [
     baseline: () => queries.reduce((n, q) => n + (new URLSearchParams(q).get('push') ? 1 : 0), 0) > 0,
   }),
   defineCase({
-    name: 'notify refresh (3 × 60 outputs, 50 rooms) vs its bare reads',
+    name: 'notify refresh (5 posts × 100 likes, 3 × 60 outputs, 50 rooms) vs its bare requests',
     ours: async () => {
       const engine = createNotifyEngine(engineDeps())
       engine.start({ addresses: ['a1', 'a2', 'a3'], names: ['a'] })
@@ -48,7 +73,24 @@ export const cases = [
     },
     baseline: async () => {
       const got = await Promise.all(['a1', 'a2', 'a3'].map((a) => search(`own:${a}`)))
-      return got.length === 3 && rooms.length === 50
+      const answers = await Promise.all([social.ownPosts({ addresses: [], names: [] }), ...posts.map((p) => social.replies(p.txid)), ...SOCIAL_PATHS.map(get)])
+      return got.length === 3 && answers.length === 15 && rooms.length === 50
     },
+  }),
+  defineCase({
+    name: 'notify refresh, seeded (nothing new) vs its bare requests',
+    setup: async () => {
+      const engine = createNotifyEngine(engineDeps())
+      engine.start({ addresses: ['a1', 'a2', 'a3'], names: ['a'] })
+      await engine.refresh()
+      return engine
+    },
+    ours: async (engine) => (await engine.refresh()).length === 0,
+    baseline: async () => {
+      const got = await Promise.all(['a1', 'a2', 'a3'].map((a) => search(`own:${a}`)))
+      const answers = await Promise.all([social.ownPosts({ addresses: [], names: [] }), ...posts.map((p) => social.replies(p.txid)), ...SOCIAL_PATHS.map(get)])
+      return got.length === 3 && answers.length === 15 && rooms.length === 50
+    },
+    teardown: (engine) => engine.stop(),
   }),
 ]

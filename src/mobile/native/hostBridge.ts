@@ -44,6 +44,8 @@ export const HOST_COMMANDS = {
   notifyRequestPermission: 'notify_request_permission',
   notifySchedule: 'notify_schedule',
   notifyChannel: 'notify_channel',
+  desktopNotify: 'desktop_notify',
+  desktopNotifyPermission: 'desktop_notify_permission',
 } as const
 
 const PLATFORMS: readonly string[] = ['ios', 'android', 'desktop']

@@ -1,11 +1,14 @@
 /**
  * The notification engine of the app root, without output: started with the unlocked account's
- * identity (its addresses and names) and stopped on lock, when there is no wallet, and on unmount.
+ * identity (its addresses, the chat handle as its name for mentions, and the Twetch user id of
+ * the settings) and stopped on lock, when there is no wallet, and on unmount.
  */
 import { useContext, useEffect, useMemo } from 'react'
-import { usePageChat } from '../chat/ChatProvider.js'
+import { useChatSession, usePageChat } from '../chat/ChatProvider.js'
 import { ServiceContext } from '../services/ServiceProvider.js'
+import { readUserSettings } from '../settings/userSettings.js'
 import { startNotificationTriggers, stopNotifications } from './pageNotify.js'
+import type { NotifyIdentity } from './notifyTypes.js'
 
 interface AccountAddresses {
   identityAddress?: string
@@ -16,6 +19,8 @@ interface AccountAddresses {
 export function NotifyEngine({ chatHandle }: { chatHandle?: string | undefined }) {
   const services = useContext(ServiceContext)
   const chat = usePageChat()
+  const session = useChatSession()
+  const handle = chatHandle ?? (session.kind === 'ready' ? session.handle : undefined)
   const unlocked = services?.isReady === true && services.isLocked === false
   const ctx = unlocked ? services.apiContext : undefined
   let addresses: AccountAddresses = {}
@@ -28,9 +33,17 @@ export function NotifyEngine({ chatHandle }: { chatHandle?: string | undefined }
     (a): a is string => typeof a === 'string' && a !== '',
   )
   const key = list.join(',')
-  const identity = useMemo(
-    () => ({ addresses: key ? key.split(',') : [], names: chatHandle ? [chatHandle] : [] }),
-    [key, chatHandle],
+  const twetchUserId = unlocked ? readUserSettings(typeof localStorage === 'undefined' ? undefined : localStorage).twetchUserId : ''
+  // The chat handle is the name this build knows the user by; an account's own label ("Main")
+  // is not a name others write, so it would only make every post about "main" a mention.
+  const name = handle?.replace(/^\$/, '').trim() ?? ''
+  const identity = useMemo<NotifyIdentity>(
+    () => ({
+      addresses: key ? key.split(',') : [],
+      names: name.length >= 2 ? [name] : [],
+      ...(twetchUserId ? { twetchUserId } : {}),
+    }),
+    [key, name, twetchUserId],
   )
   useEffect(() => {
     if (!ctx || identity.addresses.length === 0) {

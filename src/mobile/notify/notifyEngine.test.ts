@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatRoom } from '../chat/chatTypes.js'
 import { DEFAULT_NOTIFY } from '../settings/userSettings.js'
-import { createNotifyEngine, SEEN_LIMIT } from './notifyEngine.js'
-import type { CallRecord, LocalNotice, NotifyDeps, Txo } from './notifyTypes.js'
+import { createNotifyEngine, FIRST_REFRESH_MS, POLL_MS, SEEN_LIMIT } from './notifyEngine.js'
+import type { CallsUpdate, LocalNotice, NotifyDeps, RecentCall, Txo } from './notifyTypes.js'
 
 const ADDR = '1Alice'
 const txid = (n: number) => n.toString(16).padStart(64, '0')
@@ -25,7 +25,7 @@ function rig(over: Partial<NotifyDeps> = {}) {
     visible: true,
     permission: 'granted',
     scheduled: [] as LocalNotice[][],
-    callListener: undefined as undefined | ((calls: CallRecord[], ready: boolean) => void),
+    callListener: undefined as undefined | ((update: CallsUpdate) => void),
     searches: [] as string[],
   }
   const deps: NotifyDeps = {
@@ -126,24 +126,49 @@ describe('notify engine: coins and listings', () => {
 })
 
 describe('notify engine: calls', () => {
-  const missed = (id: string): CallRecord => ({ id, direction: 'incoming', status: 'missed', peerLabel: 'Bob' })
+  const missed = (id: string, over: Partial<RecentCall> = {}): RecentCall => ({
+    id,
+    direction: 'incoming',
+    status: 'missed',
+    peer_label: 'Bob',
+    peer_key: '02abcdef0123456789',
+    created_at: '2026-01-01T00:00:00Z',
+    ...over,
+  })
+  const update = (recent: RecentCall[], ready = true, call?: CallsUpdate['call']): CallsUpdate => ({ recent, ready, ...(call ? { call } : {}) })
 
   it('missed calls already there when the store reports ready give nothing; a later one gives one', async () => {
     const { world, engine } = rig()
-    world.callListener!([missed('c1')], false)
-    world.callListener!([missed('c1'), missed('c2')], true)
+    world.callListener!(update([missed('c1')], false))
+    world.callListener!(update([missed('c1'), missed('c2')]))
     expect(engine.list()).toEqual([])
-    world.callListener!([missed('c1'), missed('c2'), missed('c3')], true)
-    await expect.poll(() => engine.list().map((i) => i.title)).toEqual(['Missed call from Bob'])
+    world.callListener!(update([missed('c1'), missed('c2'), missed('c3'), missed('c4', { peer_label: '' })]))
+    await expect.poll(() => engine.list().map((i) => i.title).sort()).toEqual(['Missed call from 02abcdef…', 'Missed call from Bob'])
   })
 
-  it('an incoming call gives a notice only while the page is hidden', async () => {
+  it('answered, outgoing and still-ringing records are not missed calls', async () => {
     const { world, engine } = rig()
-    world.callListener!([], true)
-    world.callListener!([{ id: 'v', direction: 'incoming', status: 'ringing' }], true)
+    world.callListener!(update([]))
+    world.callListener!(
+      update([
+        missed('a', { answered_at: '2026-01-01T00:01:00Z' }),
+        missed('o', { direction: 'outgoing' }),
+        missed('r', { status: 'ringing' }),
+        missed('x', { status: 'cancelled' }),
+      ]),
+    )
+    await expect.poll(() => engine.list().map((i) => i.id)).toEqual(['missed:x'])
+  })
+
+  it('a call ringing in gives a notice once, and only while the page is hidden', async () => {
+    const { world, engine } = rig()
+    world.callListener!(update([]))
+    world.callListener!(update([], true, { phase: 'incoming', callId: 'v' }))
     world.visible = false
-    world.callListener!([{ id: 'h', direction: 'incoming', status: 'ringing', peerLabel: 'Carol' }], true)
-    await expect.poll(() => engine.list().map((i) => [i.id, i.body])).toEqual([['call:h', 'Carol']])
+    world.callListener!(update([], true, { phase: 'incoming', callId: 'h', peer: { label: 'Carol' } }))
+    world.callListener!(update([], true, { phase: 'incoming', callId: 'h', peer: { label: 'Carol' } }))
+    world.callListener!(update([], true, { phase: 'outgoing', callId: 'o' }))
+    await expect.poll(() => engine.list().map((i) => [i.id, i.title, i.body])).toEqual([['call:h', 'Incoming call', 'Carol']])
   })
 })
 
@@ -204,5 +229,36 @@ describe('notify engine: delivery', () => {
     expect(seen).toHaveLength(SEEN_LIMIT)
     expect(seen.at(-1)).toBe(`${txid(40 * 60 - 1)}_0`)
     expect(seen).not.toContain(`${txid(0)}_0`)
+  })
+})
+
+describe('notify engine: its own refreshes', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('refreshes 5 s after start, then each poll while visible; a hidden page skips; stop ends it', async () => {
+    vi.useFakeTimers()
+    const { world, engine } = rig()
+    const runs = () => world.searches.length
+    await vi.advanceTimersByTimeAsync(FIRST_REFRESH_MS - 1)
+    expect(runs()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(runs()).toBe(1)
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(runs()).toBe(2)
+    world.visible = false
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(runs()).toBe(2)
+    world.visible = true
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(runs()).toBe(3)
+    engine.stop()
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3)
+    expect(runs()).toBe(3)
+    // Started again, it waits the first delay again and keeps one timer only.
+    engine.start(me)
+    engine.start(me)
+    await vi.advanceTimersByTimeAsync(FIRST_REFRESH_MS)
+    expect(runs()).toBe(4)
+    expect(vi.getTimerCount()).toBe(1)
   })
 })

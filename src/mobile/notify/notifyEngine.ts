@@ -8,6 +8,8 @@
  *   the list live in the page's storage under "nimbra.notify.state.<address>" and
  *   "nimbra.notify.list.<address>". The first run of a source key only seeds it: what already
  *   exists when the app opens is not news.
+ * - Refreshes: the first 5 s after start, then one a minute while the page is visible (a hidden
+ *   page skips its turns), besides those the page's triggers ask for.
  * - Seen keys are kept to the newest 2,000 per source key, so the state cannot grow without end.
  * - The list is de-duplicated by id, newest first, at most 200 items; delivery shows only items the
  *   list did not hold yet, so a refresh never repeats a notice.
@@ -17,20 +19,23 @@
  */
 import {
   NOTIFY_CHOICE,
-  type CallRecord,
+  type CallsUpdate,
   type LocalNotice,
   type NotificationItem,
   type NotifyDeps,
   type NotifyIdentity,
-  type SourceEvent,
   type Txo,
 } from './notifyTypes.js'
+import { socialStep, twetchStep, type StepTools } from './notifySocial.js'
+import { mailStep } from './notifyMail.js'
 
 export const SEEN_LIMIT = 2000
 export const LIST_LIMIT = 200
 export const LOCAL_NOTICE_LIMIT = 5
 export const FIRST_REFRESH_MS = 5000
 export const ACTIVITY_REFRESH_MS = 1500
+/** While the page is visible, a refresh this long after the last one. */
+export const POLL_MS = 60_000
 const OUTPUT_LIMIT = 60
 const ADDRESS_LIMIT = 3
 const SPEND_LOOKUPS = 10
@@ -75,7 +80,7 @@ const txidOf = (outpoint: string) => /^[0-9a-f]{64}/i.exec(outpoint)?.[0]?.toLow
 export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
   let identity: NotifyIdentity | undefined
   let stopCalls: (() => void) | undefined
-  let timers: ReturnType<typeof setTimeout>[] = []
+  let timer: ReturnType<typeof setTimeout> | undefined
   let running = false
   const key = () => identity?.addresses[0] ?? ''
 
@@ -109,15 +114,6 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
     state.seen[sourceKey] = [...seen].slice(-SEEN_LIMIT)
     state.seeded[sourceKey] = true
     return found
-  }
-
-  const eventsStep = (state: EngineState, sourceKey: string, events: SourceEvent[]) => {
-    const kept = fresh(
-      state,
-      sourceKey,
-      events.map((e) => e.key),
-    )
-    return events.filter((e) => kept.has(e.key)).map((e) => e.item)
   }
 
   const chatStep = async (state: EngineState, who: NotifyIdentity) => {
@@ -226,11 +222,15 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
     }
     await settle(() => chatStep(state, who))
     await settle(() => coinsStep(state, who))
-    if (deps.mail) await settle(async () => eventsStep(state, 'ferrin.inbox', await deps.mail!.events(who, deps.settings().ferrinDetail)))
-    for (const source of [deps.social, deps.twetch]) {
-      if (!source) continue
-      await settle(async () => (await source.events(who)).flatMap((group) => eventsStep(state, group.sourceKey, group.events)))
+    const tools: StepTools = {
+      fresh: (sourceKey, keys) => fresh(state, sourceKey, keys),
+      counts: (sourceKey) => state.counts[sourceKey],
+      setCounts: (sourceKey, counts) => void (state.counts[sourceKey] = counts),
+      now: () => deps.now(),
     }
+    if (deps.mail) await settle(() => mailStep(deps.mail!, deps.settings().ferrinDetail, tools))
+    if (deps.social) await settle(() => socialStep(deps.social!, who, tools))
+    if (deps.twetch) await settle(() => twetchStep(deps.twetch!, who, tools))
     if (identity !== who) return []
     save('state', state)
     return deliver(found)
@@ -283,38 +283,54 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
   }
 
   const watchCalls = () => {
-    const seenIncoming = new Set<string>()
-    let first = true
-    return deps.calls?.subscribe((calls: CallRecord[], ready: boolean) => {
+    let ringing: string | undefined
+    return deps.calls?.subscribe(({ call, recent, ready }: CallsUpdate) => {
       if (!identity) return
       const now: Omit<NotificationItem, 'read'>[] = []
-      for (const call of calls) {
-        if (call.direction !== 'incoming' || seenIncoming.has(call.id)) continue
-        seenIncoming.add(call.id)
-        if (!first && !deps.visible())
-          now.push({ id: `call:${call.id}`, kind: 'call', title: 'Incoming call', body: call.peerLabel || 'Someone is calling', at: deps.now(), target: { type: 'calls' } })
-      }
-      first = false
+      // A call ringing in is news once per call id, and only while the page is hidden.
+      const incoming = call?.phase === 'incoming' && typeof call.callId === 'string' ? call.callId : undefined
+      if (incoming !== undefined && incoming !== ringing && !deps.visible())
+        now.push({
+          id: `call:${incoming}`,
+          kind: 'call',
+          title: 'Incoming call',
+          body: call?.peer?.label || 'Someone is calling',
+          at: deps.now(),
+          target: { type: 'calls' },
+        })
+      ringing = incoming
       const state = loadState()
-      const missed = calls.filter(
-        (c) => c.direction === 'incoming' && c.answeredAt === undefined && (c.status === 'missed' || c.status === 'cancelled'),
+      const missed = (Array.isArray(recent) ? recent : []).filter(
+        (c) =>
+          c?.direction === 'incoming' &&
+          (c.answered_at === undefined || c.answered_at === null || c.answered_at === '') &&
+          (c.status === 'missed' || c.status === 'cancelled'),
       )
       const seeded = state.seeded['calls.missed'] === true
       // Until the calls store first reports ready, missed calls are only recorded: they are old.
-      const freshIds = fresh(state, 'calls.missed', missed.map((c) => c.id), true)
+      const freshIds = fresh(state, 'calls.missed', missed.map((c) => c.id), false)
       state.seeded['calls.missed'] = seeded || ready
-      for (const call of missed) {
-        if (!seeded || !freshIds.has(call.id)) continue
-        const peer = call.peerLabel || (call.peerKey ? `${call.peerKey.slice(0, 8)}…` : 'someone')
-        now.push({ id: `missed:${call.id}`, kind: 'call', title: `Missed call from ${peer}`, body: 'Tap to call back', at: deps.now(), target: { type: 'calls' } })
+      for (const c of missed) {
+        if (!seeded || !freshIds.has(c.id)) continue
+        const peer = c.peer_label || (c.peer_key ? `${c.peer_key.slice(0, 8)}…` : 'someone')
+        now.push({ id: `missed:${c.id}`, kind: 'call', title: `Missed call from ${peer}`, body: 'Tap to call back', at: deps.now(), target: { type: 'calls' } })
       }
       save('state', state)
       if (now.length) void deliver(now)
     })
   }
 
+  // One pending refresh at a time: the first one after start, then one a poll later while
+  // running; a hidden page skips its turn (the page's visibility trigger refreshes on return).
   const later = (ms: number) => {
-    timers.push(setTimeout(() => void refresh(), ms))
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = undefined
+      const turn = deps.visible() ? refresh() : Promise.resolve([])
+      void turn.catch(() => []).then(() => {
+        if (running && timer === undefined) later(POLL_MS)
+      })
+    }, ms)
   }
 
   return {
@@ -330,8 +346,8 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
       running = false
       stopCalls?.()
       stopCalls = undefined
-      for (const t of timers) clearTimeout(t)
-      timers = []
+      clearTimeout(timer)
+      timer = undefined
     },
     refresh,
     deliver,

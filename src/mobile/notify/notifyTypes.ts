@@ -1,5 +1,7 @@
 /** The notification engine's records: the list item, the identity it watches and its sources. */
 import type { ChatRoom } from '../chat/chatTypes.js'
+import type { SocialReaders, TwetchReaders } from './notifySocial.js'
+import type { MailNotifySource } from './notifyMail.js'
 import type { NotifyPreferences, UserSettings } from '../settings/userSettings.js'
 
 export type NotificationKind =
@@ -49,14 +51,23 @@ export const NOTIFY_CHOICE: Partial<Record<NotificationKind, keyof NotifyPrefere
   ferrin: 'mail',
 }
 
-export interface CallRecord {
+/** One call of the calls store's recent list, as that store gives it. */
+export interface RecentCall {
   id: string
   direction: 'incoming' | 'outgoing'
-  status?: string
-  answeredAt?: number
-  peerLabel?: string
-  peerKey?: string
-  at?: number
+  answered_at?: string | number | null
+  status: string
+  peer_label?: string
+  peer_key: string
+  created_at: string | number
+}
+
+/** What the calls store hands its subscribers on every change. */
+export interface CallsUpdate {
+  /** The call on screen: `phase` "incoming" while one is ringing in. */
+  call?: { phase: string; callId: string; peer?: { label?: string } } | null
+  recent: RecentCall[]
+  ready: boolean
 }
 
 export interface Txo {
@@ -64,12 +75,6 @@ export interface Txo {
   satoshis?: number
   data?: Record<string, unknown>
   [member: string]: unknown
-}
-
-/** A found event of an outside source (social index, Twetch, mail): the engine keeps only fresh keys. */
-export interface SourceEvent {
-  key: string
-  item: Omit<NotificationItem, 'read'>
 }
 
 export interface LocalNotice {
@@ -100,11 +105,10 @@ export interface NotifyDeps {
     rooms(session: { handle: string; token: string }): Promise<ChatRoom[]>
     isRoomMuted(handle: string, ticker: string): boolean
   }
-  calls?: { subscribe(listener: (calls: CallRecord[], ready: boolean) => void): () => void }
-  /** New letters of the message box, already triaged to the inbox, with their stamp texts. */
-  mail?: { events(identity: NotifyIdentity, detail: UserSettings['ferrinDetail']): Promise<SourceEvent[]> }
-  social?: { events(identity: NotifyIdentity): Promise<{ sourceKey: string; events: SourceEvent[] }[]> }
-  twetch?: { events(identity: NotifyIdentity): Promise<{ sourceKey: string; events: SourceEvent[] }[]> }
+  calls?: { subscribe(listener: (update: CallsUpdate) => void): () => void }
+  mail?: MailNotifySource
+  social?: SocialReaders
+  twetch?: TwetchReaders
   local?: { permission(): Promise<string>; schedule(notices: LocalNotice[]): Promise<void> }
   desktop?: { notify(item: NotificationItem): Promise<void> | void }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { askNotifyPermission, ownTxidsOf } from './pageNotify.js'
+import { askNotifyPermission, notifyPlatform, ownTxidsOf } from './pageNotify.js'
 
 describe('ownTxidsOf', () => {
   it('takes the txids of our outgoing actions only; a failed list is an error, never an empty set', async () => {
@@ -19,12 +19,28 @@ describe('ownTxidsOf', () => {
 })
 
 describe('askNotifyPermission', () => {
-  it('asks nowhere but phones, and there only once', async () => {
+  it('asks nowhere but phones and the desktop shell, and there only once', async () => {
     const ask = vi.fn(async () => 'granted')
     await askNotifyPermission(ask, 'web')
+    await askNotifyPermission(ask, 'extension')
     expect(ask).not.toHaveBeenCalled()
     await askNotifyPermission(ask, 'android')
-    await askNotifyPermission(ask, 'android')
+    await askNotifyPermission(ask, 'desktop')
     expect(ask).toHaveBeenCalledOnce()
+  })
+})
+
+describe('notifyPlatform', () => {
+  it.each([
+    ['ios', 'ios'],
+    ['android', 'android'],
+    ['desktop', 'desktop'],
+  ] as const)('a %s shell is %s', (platform, expected) => {
+    expect(notifyPlatform({ __nimbraNative: { platform, invoke: () => undefined } })).toBe(expected)
+  })
+
+  it('a page without a shell is the web build; an extension page is the extension', () => {
+    expect(notifyPlatform({})).toBe('web')
+    expect(notifyPlatform({ chrome: { runtime: { id: 'abc' } } })).toBe('extension')
   })
 })

@@ -11,8 +11,11 @@ import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import type { PageChat } from '../chat/pageChat.js'
 import { getPreviewsFlag } from '../push/pushPrefs.js'
 import { pagePlatform } from '../push/pagePush.js'
+import { defaultHostInvoke, nativeHostFromGlobal } from '../native/hostBridge.js'
+import { desktopNotifier, nativeLocalNotices, nativeNotifyAsk } from './notifyOutlets.js'
 import { readUserSettings } from '../settings/userSettings.js'
 import { ACTIVITY_REFRESH_MS, createNotifyEngine, type NotifyEngine } from './notifyEngine.js'
+import { pageMailSource } from './notifyMail.js'
 import type { NotificationItem, NotifyDeps, NotifyIdentity } from './notifyTypes.js'
 
 export const OWN_ACTIONS_READ = 200
@@ -28,6 +31,11 @@ export async function ownTxidsOf(wallet: { listActions(args: object): Promise<un
   return own
 }
 
+/** The page's build for notices: a phone, the desktop shell, or the web and extension builds. */
+export function notifyPlatform(scope: object = globalThis): NotifyDeps['platform'] {
+  return nativeHostFromGlobal(scope)?.platform === 'desktop' ? 'desktop' : pagePlatform(scope)
+}
+
 interface PageNotify {
   engine: NotifyEngine
   setContext(ctx: ApiContext | undefined, chat: PageChat | null | undefined): void
@@ -41,9 +49,11 @@ function pageNotify(): PageNotify {
   let ctx: ApiContext | undefined
   let chat: PageChat | null | undefined
   const storage = typeof localStorage === 'undefined' ? undefined : localStorage
-  const platform = pagePlatform()
+  const platform = notifyPlatform()
   const deps: NotifyDeps = {
     platform,
+    ...(platform === 'ios' || platform === 'android' ? { local: nativeLocalNotices(defaultHostInvoke) } : {}),
+    ...(platform === 'desktop' ? { desktop: desktopNotifier(defaultHostInvoke) } : {}),
     storage,
     settings: () => readUserSettings(storage),
     previews: () => getPreviewsFlag(storage),
@@ -67,6 +77,11 @@ function pageNotify(): PageNotify {
     ownTxids: async () => {
       if (!ctx) throw new Error('No wallet')
       return ownTxidsOf(ctx.wallet)
+    },
+    // Read at each refresh: the wallet of the moment. No page-wide BSV/USD rate reaches the
+    // engine yet, so no stamp price is known and only friends' and reply-credit letters notify.
+    get mail() {
+      return ctx?.wallet ? pageMailSource(ctx.wallet, () => 0) : undefined
     },
   }
   page = { engine: createNotifyEngine(deps), setContext: (next, nextChat) => ((ctx = next), (chat = nextChat)) }
@@ -103,13 +118,13 @@ export const notificationList = () => pageNotify().engine.list()
 let asked = false
 /** Asks once, on phones and the desktop shell only, for leave to show notices. */
 export async function askNotifyPermission(
-  ask: () => Promise<unknown> = async () => undefined,
-  platform = pagePlatform(),
+  ask?: () => Promise<unknown>,
+  platform: NotifyDeps['platform'] = notifyPlatform(),
 ): Promise<void> {
-  if (asked || (platform !== 'ios' && platform !== 'android')) return
+  if (asked || (platform !== 'ios' && platform !== 'android' && platform !== 'desktop')) return
   asked = true
   try {
-    await ask()
+    await (ask ?? nativeNotifyAsk(defaultHostInvoke, platform))()
   } catch {
     // A refusal leaves the in-app list working.
   }

@@ -31,8 +31,11 @@ const unlocked = {
   chromeStorageService: { getCurrentAccountObject: () => ({ selectedAccount: 'acct-1' }) },
 } as unknown as ServiceContextValue
 
-const app = () => (
-  <ServiceContext.Provider value={unlocked}>
+// The same page before its password: no account is open, so no route may be carried out yet.
+const locked: ServiceContextValue = { ...unlocked, isLocked: true }
+
+const app = (services: ServiceContextValue = unlocked) => (
+  <ServiceContext.Provider value={services}>
     <App search="" session={memoryWebStorage()} addressBar={null} />
   </ServiceContext.Provider>
 )
@@ -48,6 +51,20 @@ describe('PushEngine in the app', () => {
     expect(new URL(window.location.href).searchParams.has('push')).toBe(false)
     expect(window.history.length).toBe(entries)
     await page.screenshot({ path: '../../../test-results/screens/push-query-calls.png' })
+  })
+
+  it('a push query on a locked page waits for the unlock, then lands on its screen', async () => {
+    const url = new URL(opened)
+    url.searchParams.set('push', 'calls')
+    window.history.replaceState(null, '', url.pathname + url.search)
+    const screen = await render(app(locked))
+    // The query leaves the address at once, while the route waits.
+    await expect.poll(() => new URL(window.location.href).searchParams.has('push')).toBe(false)
+    // The locked page's own screen is up (carried out now, the route would have shown calls).
+    await expect.element(screen.getByRole('img').first()).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: 'Calls' }).query()).toBeNull()
+    await screen.rerender(app())
+    await expect.element(screen.getByRole('heading', { name: 'Calls' })).toBeVisible()
   })
 
   it('a service worker route message opens the room; other messages are ignored', async () => {

@@ -2,11 +2,17 @@
  * The push engine of the app root, without output: keeps the push registration in step with the
  * chat session (asking for permission on phones, only checking elsewhere), carries out push routes
  * and takes the page's `push` query once at mount.
+ *
+ * Routes are carried out only while an account is unlocked and the page has left the unlock
+ * screen: a tap that opens a locked app is kept (the last one) until then. Carried out earlier,
+ * the unlock screen's return to where the page was would undo it, and the user would land on the
+ * wallet instead of the notice's screen.
  */
 import { useEffect, useMemo } from 'react'
-import { useNavigate } from 'react-router'
-import { callsRoute } from '../routes/routeSets.js'
+import { useLocation, useNavigate } from 'react-router'
+import { callsRoute, UNLOCK_ROUTE } from '../routes/routeSets.js'
 import { usePageChat } from '../chat/ChatProvider.js'
+import { openAppLink } from '../desktop/appLinks.js'
 import { CHAT_SESSION_EVENT } from '../chat/chatStore.js'
 import { queueMailToOpen, signalOpenMail } from '../mail/mailQueue.js'
 import { useBottomMenu } from '../menu/BottomMenuProvider.js'
@@ -31,7 +37,9 @@ export function PushEngine({ account, push, actions }: PushEngineProps) {
   const chat = usePageChat()
   const menu = useBottomMenu()
   const navigate = useNavigate()
+  const { pathname } = useLocation()
   const { handleSelect } = menu
+  const open = account !== undefined && pathname !== UNLOCK_ROUTE
 
   useEffect(() => {
     if (account === undefined || chat === null) return undefined
@@ -51,7 +59,8 @@ export function PushEngine({ account, push, actions }: PushEngineProps) {
       pushRouteHandler({
         selectTab: (tab, subpage) => handleSelect(tab, subpage),
         openSignInList: () => handleSelect('settings', 'signins'),
-        openAppLink: () => undefined,
+        // Live spaces open through the app's link router (its space screen is the chat side's).
+        openAppLink: (url) => openAppLink(url),
         requestOpenPartnerRequest: () => handleSelect('bsv'),
         queueMailToOpen,
         signalOpenMail,
@@ -65,14 +74,10 @@ export function PushEngine({ account, push, actions }: PushEngineProps) {
     [handleSelect, navigate, actions],
   )
 
-  useEffect(() => {
-    const offRoute = onPushRoute(handler)
-    const offWorker = listenForWorkerRoutes(navigator.serviceWorker)
-    return () => {
-      offRoute()
-      offWorker()
-    }
-  }, [handler])
+  useEffect(() => (open ? onPushRoute(handler) : undefined), [open, handler])
+
+  // The worker's messages are heard while locked too: their route waits for the handler.
+  useEffect(() => listenForWorkerRoutes(navigator.serviceWorker), [])
 
   useEffect(() => {
     takePushQuery(window)

@@ -5,7 +5,7 @@ import { buildPushWorkerScript } from './pushSwPlugin.js'
 import { noticeOfPush } from './pushServiceWorker.js'
 
 /** The built "/push-sw.js" run over a scope of our own, with the events a browser would fire. */
-async function runWorker(openPages: string[]) {
+async function runWorker(openPages: string[], focus: () => Promise<unknown> = async () => undefined) {
   const script = await buildPushWorkerScript(false)
   const listeners = new Map<string, (e: unknown) => void>()
   const shown: { title: string; options: { body: string; data: { query: string | null } } }[] = []
@@ -15,7 +15,7 @@ async function runWorker(openPages: string[]) {
     addEventListener: (type: string, fn: (e: unknown) => void) => void listeners.set(type, fn),
     registration: { showNotification: async (title: string, options: never) => void shown.push({ title, options }) },
     clients: {
-      matchAll: async () => openPages.map((url) => ({ url, postMessage: (m: unknown) => void posted.push(m), focus: async () => undefined })),
+      matchAll: async () => openPages.map((url) => ({ url, postMessage: (m: unknown) => void posted.push(m), focus })),
       openWindow: async (url: string) => void opened.push(url),
     },
     location: { origin: 'https://app.nimbra.test' },
@@ -51,6 +51,14 @@ describe('the push service worker', () => {
     await w.fire('notificationclick', { notification: { data: w.shown[1]!.options.data, close: () => undefined } })
     expect(w.opened).toEqual(['/?push=signins', '/'])
     expect(w.posted).toEqual([])
+  })
+
+  it('a browser refusing the focus still leaves the route with the page, and the tap’s work settles', async () => {
+    const refused = () => Promise.reject(new DOMException('Not allowed to focus a window.', 'InvalidAccessError'))
+    const w = await runWorker(['https://app.nimbra.test/m/wallet'], refused)
+    await w.fire('push', pushEvent({ kind: 'message', room: 'LOBBY' }))
+    await w.fire('notificationclick', { notification: { data: w.shown[0]!.options.data, close: () => undefined } })
+    expect(w.posted).toEqual([{ type: 'nimbra-push-route', query: '?push=rooms%3ALOBBY' }])
   })
 
   it('a tap never opens an address the push carried', async () => {

@@ -86,7 +86,9 @@ export function installPushWorker(scope: WorkerScope): void {
           const page = open.find((client) => client.url.startsWith(scope.location.origin))
           if (page) {
             if (query) page.postMessage({ type: ROUTE_MESSAGE, query })
-            await page.focus?.()
+            // The browser may refuse the focus (no activation left to the tap); the page has the
+            // route either way.
+            await page.focus?.().catch(() => undefined)
             return
           }
           await scope.clients.openWindow(`/${query}`)
