@@ -12,8 +12,8 @@ import {
   fetchSponsorState,
   fetchStreamManifest,
   postSponsoredSegment,
-  sendListenClaim,
-  sendListenOptOut,
+  sendListenClaimBody,
+  sendListenOptOutBody,
   StreamApiError,
 } from './streamApi.js'
 import { initSegmentPath, segmentPath, type StreamManifest } from './streamManifest.js'
@@ -264,14 +264,14 @@ describe('the listener board, claims and releases', () => {
   it('posts a claim and an opt-out to the claim path as JSON; a refusal fails', async () => {
     const s = await service()
     const claim = { sessionPubKey: '03bb', identityKey: '02aa', handle: 'me', ts: 1, sig: '30' }
-    await sendListenClaim(claim, { base: s.url })
-    await sendListenOptOut({ identityKey: '02aa', ts: 2, sig: '31' }, { base: s.url })
+    await sendListenClaimBody(claim, { base: s.url })
+    await sendListenOptOutBody({ identityKey: '02aa', ts: 2, sig: '31' }, { base: s.url })
     expect(s.claims).toEqual([claim, { identityKey: '02aa', ts: 2, sig: '31', optOut: true }])
     expect(s.server.requestsTo('POST', '/api/lirra/listen/claim')[0]?.headers['content-type']).toBe(
       'application/json',
     )
     s.server.failRoute('POST', '/api/lirra/listen/claim', { kind: 'status', status: 401, body: '{"error":"Bad signature"}' })
-    await expect(sendListenClaim(claim, { base: s.url })).rejects.toThrow('401: Bad signature')
+    await expect(sendListenClaimBody(claim, { base: s.url })).rejects.toThrow('401: Bad signature')
   })
 })
 

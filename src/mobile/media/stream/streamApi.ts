@@ -227,11 +227,11 @@ export interface ListenClaimBody {
   sig: string
 }
 
-export async function sendListenClaim(body: ListenClaimBody, options?: ServiceOptions): Promise<void> {
+export async function sendListenClaimBody(body: ListenClaimBody, options?: ServiceOptions): Promise<void> {
   await postJson('/api/lirra/listen/claim', body, options)
 }
 
-export async function sendListenOptOut(
+export async function sendListenOptOutBody(
   body: { identityKey: string; ts: number; sig: string },
   options?: ServiceOptions,
 ): Promise<void> {
