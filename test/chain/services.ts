@@ -466,7 +466,10 @@ function ownedOutputs(chain: SimulatedChain, keys: string[], events = false): ob
       const token = tokenOf(output.lockingScript, output.txid, output.vout)
       const marks = token !== undefined
         ? [`bsv21:${token.id}`, `amt:${token.amt}`]
-        : [`origin:${output.txid}_${output.vout}`, 'type:application/octet-stream']
+        : [
+            `origin:${output.txid}_${output.vout}`,
+            `type:${inscribedContent(chain, `${output.txid}_${output.vout}`)?.type ?? 'application/octet-stream'}`,
+          ]
       rows.push({
         outpoint: `${output.txid}_${output.vout}`,
         satoshis: output.satoshis,
