@@ -15,7 +15,12 @@ const sealed = (plain: string) => encryptBackupText(plain, PASS, 10_000)
 
 describe('keysOfPastedText', () => {
   it.each([
-    { name: 'a bare WIF', text: () => Promise.resolve(` ${pay}\n`), pass: '', keys: { payPk: pay, ordPk: pay } },
+    {
+      name: 'a bare WIF',
+      text: () => Promise.resolve(` ${pay}\n`),
+      pass: '',
+      keys: { payPk: pay, ordPk: pay },
+    },
     {
       name: 'a backup of one WIF (shape 3)',
       text: () => sealed(JSON.stringify({ wif: pay, id: 'x' })),
@@ -46,7 +51,12 @@ describe('keysOfPastedText', () => {
 
   it.each([
     { name: 'an empty paste', text: () => Promise.resolve('  '), pass: '', error: HANDOVER_TEXTS.empty },
-    { name: 'a text that is no key', text: () => Promise.resolve('hello'), pass: '', error: HANDOVER_TEXTS.notKey },
+    {
+      name: 'a text that is no key',
+      text: () => Promise.resolve('hello'),
+      pass: '',
+      error: HANDOVER_TEXTS.notKey,
+    },
     {
       name: 'a backup under another passphrase',
       text: () => sealed(JSON.stringify({ wif: pay, id: 'x' })),

@@ -80,7 +80,8 @@ export async function keysOfPastedText(
  */
 export async function handOverSweepKeys(session: StorageArea, keys: LegacyKeys): Promise<void> {
   await session.remove([EXTERNAL_WIF_KEY, EXTERNAL_KEYS_KEY])
-  const single = keys.payPk === keys.ordPk && (keys.identityPk === undefined || keys.identityPk === keys.payPk)
+  const single =
+    keys.payPk === keys.ordPk && (keys.identityPk === undefined || keys.identityPk === keys.payPk)
   if (single) await session.set({ [EXTERNAL_WIF_KEY]: keys.payPk })
   else await session.set({ [EXTERNAL_KEYS_KEY]: { ...keys } })
 }

@@ -39,7 +39,10 @@ describe('the sweep page, end to end', () => {
     await seeBalance(page, '0 BSV')
 
     await page.getByRole('button', { name: 'Settings', exact: true }).click()
-    await page.getByRole('button', { name: /Troubleshooting/ }).first().click()
+    await page
+      .getByRole('button', { name: /Troubleshooting/ })
+      .first()
+      .click()
     const card = page.getByRole('region', { name: 'Sweep a private key' })
     // Not a key, and no passphrase: refused on the card, nothing opens.
     await card.getByRole('textbox', { name: 'Private key or encrypted backup' }).fill('not a key')

@@ -21,7 +21,7 @@ import { knownStorageProviders } from './storage/storageFormats.js'
 import { StorageScreen } from './storage/StorageScreen.js'
 import { createStreamingStore } from './streaming/streamingStore.js'
 import { StreamingGrantsScreen } from './streaming/StreamingGrantsScreen.js'
-import { KeySweepCard } from './troubleshooting/KeySweepCard.js'
+import { AccountKeysSweepCard, KeySweepCard } from './troubleshooting/KeySweepCard.js'
 import { LegacySweepCard } from './troubleshooting/LegacySweepCard.js'
 import { RescanChainCard } from './troubleshooting/RescanChainCard.js'
 import { troubleshootingModelOf } from './troubleshooting/troubleshootingModelOf.js'
@@ -85,6 +85,7 @@ export function TroubleshootingActionsSlot({ page }: SettingsScreenProps) {
       <RescanChainCard send={pageSend} snackbar={page.addSnackbar} />
       <LegacySweepCard />
       <KeySweepCard />
+      <AccountKeysSweepCard />
     </>
   )
 }

@@ -2,9 +2,11 @@
  * The Troubleshooting card that opens the sweep page (`sweep-tab.html`) for one outside key: a
  * pasted WIF, or an encrypted backup text with its passphrase. The keys travel in the session
  * area, which the page empties as it reads them; the page shows what they hold before anything
- * is signed.
+ * is signed. Beside it, the way to the migration of this account's own older keys
+ * ("/m/sweep-migration"), which asks for the password first.
  */
 import { useState } from 'react'
+import { useNavigate } from 'react-router'
 import { localWorkerOptions } from '../../../../../engine/services/options/localChainSetting.js'
 import { hostStorageAreas, type StorageArea } from '../../../../../keys/platform/storageAreas.js'
 import { handOverSweepKeys, keysOfPastedText } from '../../../../../setup/sweep/keyHandover.js'
@@ -101,6 +103,20 @@ export function KeySweepCard({ ports = hostPorts }: { ports?: KeySweepPorts }) {
         disabled={text.trim() === ''}
         onClick={() => void open()}
       />
+    </section>
+  )
+}
+
+/** The card that opens the migration of the account's older keys into its current wallet. */
+export function AccountKeysSweepCard() {
+  const navigate = useNavigate()
+  return (
+    <section className={styles.card} aria-label="Older keys of this account">
+      <h3 className={styles.heading}>Older keys of this account</h3>
+      <p className={styles.muted}>
+        Move what this account&apos;s keys from before the upgrade still hold into its current wallet.
+      </p>
+      <Button label="Move older keys" type="secondary" onClick={() => void navigate('/m/sweep-migration')} />
     </section>
   )
 }
