@@ -105,9 +105,10 @@ describe('the handover to the sweep page', () => {
 
   it('replaces what an earlier handover left, so an older key is not swept instead', async () => {
     const areas = createMemoryStorageAreas()
-    await handOverSweepKeys(areas.session, { payPk: pay, ordPk: ord })
     await handOverSweepKeys(areas.session, { payPk: id, ordPk: id })
-    expect(await loadSweepKeys(areas)).toEqual({ legacyKeys: { payPk: id, ordPk: id } })
+    await handOverSweepKeys(areas.session, { payPk: pay, ordPk: ord })
+    expect(await loadSweepKeys(areas)).toEqual({ legacyKeys: { payPk: pay, ordPk: ord } })
+    expect(await areas.session.get(null)).toEqual({})
   })
 
   it('fails a load whose handed-over keys could not be removed, and one that holds no WIF', async () => {
