@@ -79,9 +79,14 @@ export async function keysOfPastedText(
  * several as `sweepExternalKeys`. Whatever an earlier handover left there is replaced.
  */
 export async function handOverSweepKeys(session: StorageArea, keys: LegacyKeys): Promise<void> {
-  await session.remove([EXTERNAL_WIF_KEY, EXTERNAL_KEYS_KEY])
+  await withdrawSweepKeys(session)
   const single =
     keys.payPk === keys.ordPk && (keys.identityPk === undefined || keys.identityPk === keys.payPk)
   if (single) await session.set({ [EXTERNAL_WIF_KEY]: keys.payPk })
   else await session.set({ [EXTERNAL_KEYS_KEY]: { ...keys } })
+}
+
+/** Takes back a handover the page never read (it could not open): no key waits in the session. */
+export async function withdrawSweepKeys(session: StorageArea): Promise<void> {
+  await session.remove([EXTERNAL_WIF_KEY, EXTERNAL_KEYS_KEY])
 }

@@ -9,7 +9,11 @@ import { useState } from 'react'
 import { useNavigate } from 'react-router'
 import { localWorkerOptions } from '../../../../../engine/services/options/localChainSetting.js'
 import { hostStorageAreas, type StorageArea } from '../../../../../keys/platform/storageAreas.js'
-import { handOverSweepKeys, keysOfPastedText } from '../../../../../setup/sweep/keyHandover.js'
+import {
+  handOverSweepKeys,
+  keysOfPastedText,
+  withdrawSweepKeys,
+} from '../../../../../setup/sweep/keyHandover.js'
 import { Button } from '../../../ui/Button.js'
 import styles from '../shared/screens.module.css'
 
@@ -55,7 +59,12 @@ export function KeySweepCard({ ports = hostPorts }: { ports?: KeySweepPorts }) {
         return
       }
       await handOverSweepKeys(session, keys)
-      await ports.openPage(sweepPageUrl(new URL(import.meta.env.BASE_URL || './', location.href).href))
+      try {
+        await ports.openPage(sweepPageUrl(new URL(import.meta.env.BASE_URL || './', location.href).href))
+      } catch (e) {
+        await withdrawSweepKeys(session).catch(() => undefined)
+        throw e
+      }
       setText('')
       setPassphrase('')
     } catch (e) {
