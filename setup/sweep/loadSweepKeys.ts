@@ -4,7 +4,8 @@
  *
  * Decisions the next engineer needs:
  * - The handed-over WIF is removed and the removal is awaited and read back: a key still there
- *   fails loading, so a WIF never outlives the page that took it. It must be a valid WIF.
+ *   fails loading, so a WIF never outlives the page that took it. It must be a valid WIF. A
+ *   backup's several keys (`sweepExternalKeys`, ./keyHandover.ts) are taken the same way.
  * - The account road needs an unlocked wallet (the session `passKey`).
  * - No key or plaintext reaches a failure text: a decryption failure reads "Failed to load keys".
  */
@@ -14,6 +15,8 @@ import type { StorageArea } from '../../keys/platform/storageAreas.js'
 import type { LegacyKeys } from './sweepTypes.js'
 
 export const EXTERNAL_WIF_KEY = 'sweepExternalWif'
+/** Several handed-over keys of one backup ({payPk, ordPk, identityPk?}), taken like the one WIF. */
+export const EXTERNAL_KEYS_KEY = 'sweepExternalKeys'
 export const LOAD_TEXTS = {
   locked: 'Wallet is locked. Please unlock your wallet and try again.',
   noAccount: 'No account found.',
@@ -51,6 +54,20 @@ export async function loadSweepKeys(areas: {
         return { error: LOAD_TEXTS.stillStored }
       if (!validWif(handed.trim())) return { error: LOAD_TEXTS.badWif }
       return { legacyKeys: { payPk: handed.trim(), ordPk: handed.trim() } }
+    }
+    const several = (await areas.session.get(EXTERNAL_KEYS_KEY))[EXTERNAL_KEYS_KEY]
+    if (several !== undefined) {
+      await areas.session.remove(EXTERNAL_KEYS_KEY)
+      if ((await areas.session.get(EXTERNAL_KEYS_KEY))[EXTERNAL_KEYS_KEY] !== undefined)
+        return { error: LOAD_TEXTS.stillStored }
+      const handedKeys = isRecord(several) ? several : {}
+      const payPk = text(handedKeys.payPk)?.trim()
+      const ordPk = text(handedKeys.ordPk)?.trim()
+      const identityPk = text(handedKeys.identityPk)?.trim()
+      if (payPk === undefined || ordPk === undefined || !validWif(payPk) || !validWif(ordPk))
+        return { error: LOAD_TEXTS.badWif }
+      if (identityPk !== undefined && !validWif(identityPk)) return { error: LOAD_TEXTS.badWif }
+      return { legacyKeys: { payPk, ordPk, ...(identityPk !== undefined ? { identityPk } : {}) } }
     }
     const local = await areas.local.get(['accounts', 'selectedAccount', 'isLocked'])
     const passKey = text((await areas.session.get('passKey')).passKey)

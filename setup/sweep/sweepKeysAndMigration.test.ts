@@ -103,7 +103,7 @@ describe('the migration', () => {
     const opened = await unlockMigrationKeys({
       storage: service,
       password: w.password,
-      usbKeyState: async () => 'ok',
+      usbKeyState: async () => 'present',
     })
     expect(opened).toEqual({
       keys: {

@@ -1,6 +1,5 @@
 /**
- * The USB security-key check a password step asks first. One import, so the USB key's own module
- * can take its place: today the storage service's reading of the registered key's presence.
+ * The USB security-key check a password step asks first: the USB key's own reading of whether a
+ * registered stick is present (a failed look-up counts as absent, so the step stops).
  */
-export { usbKeyStateOf as usbKeyState } from '../../src/mobile/settings/speedBump/storagePorts.js'
-export type { UsbKeyState } from '../../src/mobile/settings/speedBump/speedBumpCheck.js'
+export { usbKeyState, type UsbKeyState } from '../../src/web/usb/usbKeyState.js'

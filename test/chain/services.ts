@@ -464,9 +464,13 @@ function ownedOutputs(chain: SimulatedChain, keys: string[], events = false): ob
     for (const output of chain.unspentCarrying(script)) {
       const height = chain.heightOf(output.txid)
       const token = tokenOf(output.lockingScript, output.txid, output.vout)
-      const marks = token !== undefined
-        ? [`bsv21:${token.id}`, `amt:${token.amt}`]
-        : [`origin:${output.txid}_${output.vout}`, 'type:application/octet-stream']
+      const marks =
+        token !== undefined
+          ? [`bsv21:${token.id}`, `amt:${token.amt}`]
+          : [
+              `origin:${output.txid}_${output.vout}`,
+              `type:${inscribedContent(chain, `${output.txid}_${output.vout}`)?.type ?? 'application/octet-stream'}`,
+            ]
       rows.push({
         outpoint: `${output.txid}_${output.vout}`,
         satoshis: output.satoshis,

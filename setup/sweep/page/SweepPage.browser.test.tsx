@@ -1,4 +1,4 @@
-import { PrivateKey } from '@bsv/sdk'
+import { PrivateKey, type WalletInterface } from '@bsv/sdk'
 import { inPageSweepIndexer } from '../../../test/sweepInPageStack.js'
 import { describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
@@ -53,6 +53,37 @@ describe('the sweep page', () => {
     await expect.element(screen.getByRole('button', { name: 'Sweep 15000 sats' })).toBeVisible()
     window.scrollTo(0, 0)
     await page.screenshot({ path: '../../../test-results/screens/sweep-page.png' })
+  })
+
+  it('asks before it signs: the summary names what moves and what stays, and "Back" signs nothing', async () => {
+    const { services } = inPageSweepIndexer(key, 2)
+    const calls: string[] = []
+    // Any wallet call would be the start of a signature.
+    const wallet = new Proxy({} as WalletInterface, {
+      get: (_, name) => () => {
+        calls.push(String(name))
+        return Promise.reject(new Error('no wallet here'))
+      },
+    })
+    const screen = await render(
+      <SweepView
+        legacyKeys={{ payPk: key.toWif(), ordPk: key.toWif() }}
+        wallet={wallet}
+        sweepOnly
+        services={services}
+      />,
+    )
+    await userEvent.click(screen.getByRole('button', { name: 'Sweep All', exact: true }))
+    const confirm = screen.getByRole('region', { name: 'Sweep into this wallet?' })
+    await expect
+      .element(confirm.getByRole('list', { name: 'Moves' }))
+      .toHaveTextContent('15000 sats (all 2 coins)')
+    await expect
+      .element(confirm.getByRole('list', { name: 'Stays' }))
+      .toHaveTextContent('2 ordinals not selected')
+    await userEvent.click(confirm.getByRole('button', { name: 'Back' }))
+    await expect.element(screen.getByRole('heading', { name: 'BSV Funding' })).toBeVisible()
+    expect(calls).toEqual([])
   })
 
   it('the root takes a handed-over WIF and removes it; a locked wallet without one says so', async () => {

@@ -14,6 +14,7 @@ import {
   RunSection,
 } from './FundingAndAssetSections.js'
 import { OpnsSection, OrdinalsSection } from './OrdinalSections.js'
+import { SweepConfirm } from './SweepConfirm.js'
 import { SweepProgress } from './SweepProgress.js'
 import { useSweepView } from './useSweepView.js'
 
@@ -54,7 +55,10 @@ export function SweepView(props: {
         history={v.history}
         cancelledListings={v.cancelledListings}
       />
-      {a !== null && !v.sweeping && (
+      {v.pending !== null && !v.sweeping && (
+        <SweepConfirm summary={v.pending} onConfirm={v.confirm} onBack={v.back} />
+      )}
+      {a !== null && !v.sweeping && v.pending === null && (
         <>
           <FundingSection
             funding={a.funding}

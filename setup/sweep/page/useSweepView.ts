@@ -2,6 +2,8 @@
  * The logic of the sweep view: scanning the legacy keys' addresses, the selection, and the runs
  * of the engine with one completed set across retries, the history and the cancelled listings.
  * After a run the addresses are scanned again, so what is shown is what the keys still hold.
+ * A sweep button only asks: the run starts once the user confirmed the summary of what moves
+ * and what stays (`pending`), and spends only outputs of the scan that summary was made from.
  */
 import type { WalletInterface } from '@bsv/sdk'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
@@ -9,6 +11,14 @@ import type { ZodAzaVezadova } from '../../../onesat/services/ZodAzaVezadova.js'
 import { sweepAllLegacyAssets } from '../sweepAllLegacyAssets.js'
 import { groupBsv20Tokens, legacyKeyMap, normalizeOutpoint, scanLegacyAssets } from '../sweepPlan.js'
 import type { LegacyKeys, SweepAssets, SweepHistoryEntry, SweepPlan } from '../sweepTypes.js'
+import { sweepSummary, type SweepSummary } from './sweepSummary.js'
+
+interface PendingSweep {
+  selection: SweepPlan
+  amount?: number
+  assets: SweepAssets
+  summary: SweepSummary
+}
 
 const noneSelected = (): SweepPlan => ({
   sweepBsv: false,
@@ -35,6 +45,7 @@ export function useSweepView(props: {
   const [selectedOrdinals, setSelectedOrdinals] = useState<Set<string>>(new Set())
   const [selectedOpns, setSelectedOpns] = useState<Set<string>>(new Set())
   const [sweepAmount, setSweepAmount] = useState<number | null>(null)
+  const [pending, setPending] = useState<PendingSweep | null>(null)
   const completed = useRef(new Set<string>())
   const alive = useRef(true)
 
@@ -48,6 +59,8 @@ export function useSweepView(props: {
       )
       if (!alive.current) return
       setAssets(found)
+      // A summary of an older scan is not what the keys hold now.
+      setPending(null)
       // A new scan keeps only selections of outputs it still holds.
       const keep = (set: Set<string>, list: Array<{ outpoint: string }>) =>
         new Set(list.map((o) => o.outpoint).filter((o) => set.has(o)))
@@ -66,9 +79,20 @@ export function useSweepView(props: {
     }
   }, [scan])
 
+  const ask = (selection: SweepPlan, amount?: number) => {
+    if (wallet === undefined || assets === null || sweeping) return
+    setPending({
+      selection,
+      assets,
+      summary: sweepSummary(assets, selection, amount, completed.current),
+      ...(amount !== undefined ? { amount } : {}),
+    })
+  }
+
   const run = useCallback(
-    async (selection: SweepPlan, amount?: number) => {
-      if (wallet === undefined || assets === null || sweeping) return
+    async ({ selection, amount, assets }: PendingSweep) => {
+      if (wallet === undefined || sweeping) return
+      setPending(null)
       setSweeping(true)
       try {
         const result = await sweepAllLegacyAssets({
@@ -93,7 +117,7 @@ export function useSweepView(props: {
         }
       }
     },
-    [assets, keys, scan, services, sweeping, wallet],
+    [keys, scan, services, sweeping, wallet],
   )
 
   const toggle = (set: Set<string>, outpoint: string): Set<string> => {
@@ -118,6 +142,11 @@ export function useSweepView(props: {
     sweepAmount,
     bsv20,
     walletConnected: wallet !== undefined,
+    pending: pending?.summary ?? null,
+    confirm: () => {
+      if (pending !== null) void run(pending)
+    },
+    back: () => setPending(null),
     setSweepAmount,
     rescan: scan,
     toggleOrdinal: (o: string) => setSelectedOrdinals((s) => toggle(s, o)),
@@ -126,20 +155,20 @@ export function useSweepView(props: {
     selectOpnsPage: (list: string[]) => setSelectedOpns((s) => new Set([...s, ...list])),
     deselectOrdinals: () => setSelectedOrdinals(new Set()),
     deselectOpns: () => setSelectedOpns(new Set()),
-    sweepFunding: () => run({ ...noneSelected(), sweepBsv: true }, sweepAmount ?? undefined),
-    sweepSelectedOrdinals: () => run({ ...noneSelected(), ordinalOutpoints: selectedOrdinals }),
+    sweepFunding: () => ask({ ...noneSelected(), sweepBsv: true }, sweepAmount ?? undefined),
+    sweepSelectedOrdinals: () => ask({ ...noneSelected(), ordinalOutpoints: selectedOrdinals }),
     sweepAllOrdinals: () =>
-      run({
+      ask({
         ...noneSelected(),
         ordinalOutpoints: new Set(notDone(assets?.ordinals ?? []).map((o) => o.outpoint)),
       }),
-    sweepSelectedOpns: () => run({ ...noneSelected(), opnsOutpoints: selectedOpns }),
+    sweepSelectedOpns: () => ask({ ...noneSelected(), opnsOutpoints: selectedOpns }),
     sweepAllOpns: () =>
-      run({
+      ask({
         ...noneSelected(),
         opnsOutpoints: new Set(notDone(assets?.opnsNames ?? []).map((o) => o.outpoint)),
       }),
-    sweepBsv21: (tokenId: string) => run({ ...noneSelected(), bsv21TokenIds: new Set([tokenId]) }),
-    sweepBsv20: (tick: string) => run({ ...noneSelected(), bsv20Ticks: new Set([tick]) }),
+    sweepBsv21: (tokenId: string) => ask({ ...noneSelected(), bsv21TokenIds: new Set([tokenId]) }),
+    sweepBsv20: (tick: string) => ask({ ...noneSelected(), bsv20Ticks: new Set([tick]) }),
   }
 }

@@ -21,6 +21,7 @@ import { knownStorageProviders } from './storage/storageFormats.js'
 import { StorageScreen } from './storage/StorageScreen.js'
 import { createStreamingStore } from './streaming/streamingStore.js'
 import { StreamingGrantsScreen } from './streaming/StreamingGrantsScreen.js'
+import { AccountKeysSweepCard, KeySweepCard } from './troubleshooting/KeySweepCard.js'
 import { LegacySweepCard } from './troubleshooting/LegacySweepCard.js'
 import { RescanChainCard } from './troubleshooting/RescanChainCard.js'
 import { troubleshootingModelOf } from './troubleshooting/troubleshootingModelOf.js'
@@ -83,6 +84,8 @@ export function TroubleshootingActionsSlot({ page }: SettingsScreenProps) {
       <TroubleshootingScreen model={troubleshootingModelOf(actions, frame)} />
       <RescanChainCard send={pageSend} snackbar={page.addSnackbar} />
       <LegacySweepCard />
+      <KeySweepCard />
+      <AccountKeysSweepCard />
     </>
   )
 }
