@@ -7,7 +7,7 @@ import type { ReactNode } from 'react'
 import { cardArtStyleLabel, paintCardArt } from './cardArtStyles.js'
 import { CARD_DESIGN, type CardDesign } from './cardDesign.js'
 import { CARD_PICTURE } from './cardFrontArt.js'
-import { designAccent } from './patternChoice.js'
+import { designAccent, themeCardStyle } from './patternChoice.js'
 import { useAccountRecord } from './useAccountRecord.js'
 import { useCardArt } from './useCardArt.js'
 import { CHOSEN_THEME, DEFAULT_THEME_ID, themeById } from './themes.js'
@@ -31,7 +31,7 @@ export function CardFace({ account, design, accentId, picture, children }: CardF
     src = picture
     label = 'Card art: your picture'
   } else if (!design || design.kind === 'pattern') {
-    const style = design?.id ?? themeById(accentId).pattern
+    const style = design?.id ?? themeCardStyle(accentId)
     src = paintCardArt(style, design ? designAccent(design, accentId) : themeById(accentId).accent, account)
     label = `Card art: ${cardArtStyleLabel(style)} pattern`
   } else {

@@ -2,8 +2,14 @@
 import { useState } from 'react'
 import { paintCardArt } from './cardArtStyles.js'
 import type { CardDesign } from './cardDesign.js'
-import { currentPattern, patternDesign, patternStyles, previewColour } from './patternChoice.js'
-import { PATTERN_COLOURS, themeById } from './themes.js'
+import {
+  currentPattern,
+  patternDesign,
+  patternStyles,
+  previewColour,
+  themeCardStyle,
+} from './patternChoice.js'
+import { DEFAULT_THEME_ID, PATTERN_COLOURS, patternColourId } from './themes.js'
 import styles from './designer.module.css'
 
 export interface PatternPanelProps {
@@ -17,9 +23,12 @@ export interface PatternPanelProps {
 export function PatternPanel({ design, accentId, onDesign, account }: PatternPanelProps) {
   const current = currentPattern(design)
   const [follow, setFollow] = useState(current ? current.follow : true)
-  const [colour, setColour] = useState(current && !current.follow ? current.colour : accentId)
+  // Only an accent entry can colour a kept pattern; a full look in use starts the list at gold.
+  const [colour, setColour] = useState(
+    current && !current.follow ? current.colour : (patternColourId(accentId) ?? DEFAULT_THEME_ID),
+  )
   const paint = previewColour(follow, colour, accentId)
-  const own = themeById(accentId).pattern
+  const own = themeCardStyle(accentId)
   return (
     <section aria-label="Patterns" className={styles.panel}>
       <label className={styles.check}>

@@ -1,5 +1,5 @@
 /** What the pattern panel shows and emits, apart from its drawing. */
-import { CARD_ART_STYLES, type CardArtStyle } from './cardArtStyles.js'
+import { CARD_ART_STYLES, styleOfPattern, type CardArtStyle } from './cardArtStyles.js'
 import type { CardDesign } from './cardDesign.js'
 import { themeById } from './themes.js'
 
@@ -9,9 +9,14 @@ export function currentPattern(design: CardDesign | undefined): PatternDesign | 
   return design?.kind === 'pattern' ? design : undefined
 }
 
+/** The card-art style of a theme's own pattern. */
+export function themeCardStyle(themeId: string): string {
+  return styleOfPattern(themeById(themeId).pattern)
+}
+
 /** The theme's own style first, the others in their list order. */
 export function patternStyles(accentId: string): CardArtStyle[] {
-  const own = themeById(accentId).pattern
+  const own = themeCardStyle(accentId)
   return [...CARD_ART_STYLES.filter((s) => s.id === own), ...CARD_ART_STYLES.filter((s) => s.id !== own)]
 }
 
