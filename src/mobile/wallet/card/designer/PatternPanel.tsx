@@ -9,7 +9,8 @@ import {
   previewColour,
   themeCardStyle,
 } from './patternChoice.js'
-import { DEFAULT_THEME_ID, PATTERN_COLOURS, patternColourId } from './themes.js'
+import { useAccountRecord } from './useAccountRecord.js'
+import { DEFAULT_THEME_ID, PATTERN_COLOURS, patternColourId, THEME_MIX } from './themes.js'
 import styles from './designer.module.css'
 
 export interface PatternPanelProps {
@@ -27,7 +28,8 @@ export function PatternPanel({ design, accentId, onDesign, account }: PatternPan
   const [colour, setColour] = useState(
     current && !current.follow ? current.colour : (patternColourId(accentId) ?? DEFAULT_THEME_ID),
   )
-  const paint = previewColour(follow, colour, accentId)
+  const [mix] = useAccountRecord(THEME_MIX, account ?? '')
+  const paint = previewColour(follow, colour, accentId, mix)
   const own = themeCardStyle(accentId)
   return (
     <section aria-label="Patterns" className={styles.panel}>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CARD_ART_STYLES, paintCardArt, safeColour } from './cardArtStyles.js'
-import { patternDesign, patternStyles, previewColour, themeCardStyle } from './patternChoice.js'
+import { customTheme, normaliseMix } from '../../../themes/customTheme.js'
+import { designAccent, patternDesign, patternStyles, previewColour, themeCardStyle } from './patternChoice.js'
 import { packUnlocked } from './packUnlock.js'
 import { themeById } from './themes.js'
 
@@ -50,6 +51,16 @@ describe('pattern choices', () => {
   it('draws in the theme in use while following, else in the chosen colour', () => {
     expect(previewColour(true, 'emerald', 'midnight')).toBe(themeById('midnight').accent)
     expect(previewColour(false, 'emerald', 'midnight')).toBe(themeById('emerald').accent)
+  })
+
+  it("follows the account's own mix while it wears its own colours", () => {
+    const mix = normaliseMix({ ah: 200, as: 80, al: 50 })
+    expect(previewColour(true, 'emerald', 'custom', mix)).toBe(customTheme(mix).accent)
+    expect(previewColour(true, 'emerald', 'custom', mix)).not.toBe(themeById('gold').accent)
+    expect(previewColour(false, 'emerald', 'custom', mix)).toBe(themeById('emerald').accent)
+    expect(designAccent({ kind: 'pattern', id: 'grid', follow: true }, 'custom', mix)).toBe(
+      customTheme(mix).accent,
+    )
   })
 
   it('carries a colour only when not following', () => {

@@ -161,6 +161,11 @@ export function wornTheme(account: string, storage?: AccountStorage): Theme {
   return id === CUSTOM_THEME_ID ? customTheme(accountMix(account, storage)) : themeById(id)
 }
 
+/** The accent a look draws in: the account's mix for "custom", else the table's entry. */
+export function accentColour(id: string, mix?: CustomThemeMix): string {
+  return id === CUSTOM_THEME_ID ? customTheme(mix).accent : themeById(id).accent
+}
+
 /** Where a look is worn: the page's document by default, or none (a look only kept). */
 export interface WearOptions {
   document?: Document | null
