@@ -24,12 +24,15 @@ describe('themeFromUrl', () => {
   it('takes a query theme once per device and cleans the address', () => {
     const storage = memoryWebStorage()
     storage.setItem(THEME_KEYS.cleared, 'site-norrow')
+    storage.setItem(THEME_KEYS.owner, '1AnnaAnnaAnnaAnnaAnnaAnnaAnnaAnna')
     const first = page('https://app.example/?theme=%20Midnight%20&x=1#top', storage)
     expect(themeFromUrl(first.win)).toBe('midnight')
     expect(first.replaced).toEqual(['/?x=1#top'])
     expect(storage.getItem(THEME_KEYS.chosen)).toBe('midnight')
     expect(storage.getItem(THEME_KEYS.boot)).toBe('midnight')
     expect(storage.getItem(THEME_KEYS.cleared)).toBeNull()
+    // The link is nobody's own choice: the account whose home opens next takes it.
+    expect(storage.getItem(THEME_KEYS.owner)).toBe('')
     expect(JSON.parse(storage.getItem(THEME_KEYS.asked)!)).toEqual(['midnight'])
 
     storage.setItem(THEME_KEYS.chosen, 'forest')

@@ -57,6 +57,7 @@ export function themeFromUrl(win: UrlWindow | undefined = globalThis.window): st
   writeText(storage, THEME_KEYS.chosen, theme.id === defaultTheme.id ? null : theme.id)
   writeText(storage, THEME_KEYS.cleared, null)
   writeText(storage, THEME_KEYS.boot, theme.id)
+  writeText(storage, THEME_KEYS.owner, '')
   return theme.id
 }
 

@@ -17,6 +17,12 @@ export const THEME_KEYS = Object.freeze({
   mix: 'nmx.theme.mix',
   /** The boot splash's record: the plain id it paints the first frame from. */
   boot: 'nmx.accent.boot',
+  /**
+   * The account whose own choice the chosen id is; empty after a choice made for no account (a
+   * theme link), so the account whose home opens next takes that choice as its own. Absent on a
+   * device that never chose through the engine.
+   */
+  owner: 'nmx.theme.owner',
 })
 
 export const ASKED_KEEP = 50

@@ -7,10 +7,10 @@ import type { ReactNode } from 'react'
 import { cardArtStyleLabel, paintCardArt } from './cardArtStyles.js'
 import { CARD_DESIGN, type CardDesign } from './cardDesign.js'
 import { CARD_PICTURE } from './cardFrontArt.js'
-import { designAccent } from './patternChoice.js'
+import { designAccent, themeCardStyle } from './patternChoice.js'
 import { useAccountRecord } from './useAccountRecord.js'
 import { useCardArt } from './useCardArt.js'
-import { CHOSEN_THEME, DEFAULT_THEME_ID, themeById } from './themes.js'
+import { accentColour, CHOSEN_THEME, DEFAULT_THEME_ID, THEME_MIX } from './themes.js'
 import styles from './designer.module.css'
 
 export interface CardFaceProps {
@@ -24,6 +24,7 @@ export interface CardFaceProps {
 
 export function CardFace({ account, design, accentId, picture, children }: CardFaceProps) {
   const art = useCardArt()
+  const [mix] = useAccountRecord(THEME_MIX, account)
   let src: string | undefined
   let label: string
   let line = ''
@@ -31,8 +32,12 @@ export function CardFace({ account, design, accentId, picture, children }: CardF
     src = picture
     label = 'Card art: your picture'
   } else if (!design || design.kind === 'pattern') {
-    const style = design?.id ?? themeById(accentId).pattern
-    src = paintCardArt(style, design ? designAccent(design, accentId) : themeById(accentId).accent, account)
+    const style = design?.id ?? themeCardStyle(accentId)
+    src = paintCardArt(
+      style,
+      design ? designAccent(design, accentId, mix) : accentColour(accentId, mix),
+      account,
+    )
     label = `Card art: ${cardArtStyleLabel(style)} pattern`
   } else {
     const resolved = art?.resolveArt(design) ?? null

@@ -11,7 +11,7 @@ import { CardDesigner, defaultLoadPicture, type CardDesignerDeps } from './CardD
 import { contentClipLoader } from './framePick.js'
 import { ThemeSheet } from './ThemeSheet.js'
 import { useAccountRecord } from './useAccountRecord.js'
-import { applyTheme, CHOSEN_THEME, THEME_MIX, wornTheme } from './themes.js'
+import { CHOSEN_THEME, THEME_MIX, wearOnHomeOpen } from './themes.js'
 import { ordinalsMediaReader } from './walletMedia.js'
 import styles from './designer.module.css'
 
@@ -22,9 +22,10 @@ export function DesignCardControl({ account, deps }: { account: string; deps?: P
   const { apiContext } = useServiceContext()
   const [chosen] = useAccountRecord(CHOSEN_THEME, account)
   const [mix] = useAccountRecord(THEME_MIX, account)
-  // The account wears its chosen theme from the moment its home opens, not only once re-picked.
+  // The account wears its chosen theme from the moment its home opens, not only once re-picked;
+  // the engine wears it, so what it wears later (a link's theme, a pack) is never outranked.
   useEffect(() => {
-    if (chosen) applyTheme(wornTheme(account))
+    wearOnHomeOpen(account)
   }, [account, chosen, mix])
   const wired = useMemo<CardDesignerDeps>(() => {
     const ordfs = apiContext?.services?.ordfs

@@ -2,8 +2,15 @@
 import { useState } from 'react'
 import { paintCardArt } from './cardArtStyles.js'
 import type { CardDesign } from './cardDesign.js'
-import { currentPattern, patternDesign, patternStyles, previewColour } from './patternChoice.js'
-import { PATTERN_COLOURS, themeById } from './themes.js'
+import {
+  currentPattern,
+  patternDesign,
+  patternStyles,
+  previewColour,
+  themeCardStyle,
+} from './patternChoice.js'
+import { useAccountRecord } from './useAccountRecord.js'
+import { DEFAULT_THEME_ID, PATTERN_COLOURS, patternColourId, THEME_MIX } from './themes.js'
 import styles from './designer.module.css'
 
 export interface PatternPanelProps {
@@ -17,9 +24,13 @@ export interface PatternPanelProps {
 export function PatternPanel({ design, accentId, onDesign, account }: PatternPanelProps) {
   const current = currentPattern(design)
   const [follow, setFollow] = useState(current ? current.follow : true)
-  const [colour, setColour] = useState(current && !current.follow ? current.colour : accentId)
-  const paint = previewColour(follow, colour, accentId)
-  const own = themeById(accentId).pattern
+  // Only an accent entry can colour a kept pattern; a full look in use starts the list at gold.
+  const [colour, setColour] = useState(
+    current && !current.follow ? current.colour : (patternColourId(accentId) ?? DEFAULT_THEME_ID),
+  )
+  const [mix] = useAccountRecord(THEME_MIX, account ?? '')
+  const paint = previewColour(follow, colour, accentId, mix)
+  const own = themeCardStyle(accentId)
   return (
     <section aria-label="Patterns" className={styles.panel}>
       <label className={styles.check}>

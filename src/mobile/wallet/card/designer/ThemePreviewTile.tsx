@@ -1,5 +1,6 @@
 /** A radio tile that shows a theme on a miniature screen. */
 import { Check, Palette } from 'lucide-react'
+import { mixColour } from '../../../themes/colour.js'
 import type { Theme } from './themes.js'
 import styles from './designer.module.css'
 
@@ -9,7 +10,15 @@ export interface ThemePreviewTileProps {
   onPick: () => void
 }
 
-const radiusOf = (theme: Theme) => (Number.isFinite(theme.radiusCard) ? theme.radiusCard : 16)
+/** The card radius in pixels; a length the page cannot read draws the usual 16. */
+export function radiusOf(theme: Pick<Theme, 'radiusCard'>): number {
+  const m = /^(\d{1,3})px$/.exec(theme.radiusCard)
+  return m ? Number(m[1]) : 16
+}
+
+/** Mono looks lay their accent on a pale tint; a look without one takes the accent over its surface. */
+const tintOf = (a: Theme) => a.tint ?? mixColour(a.surface, a.accent, 0.12)
+const hasGlow = (a: Theme) => a.glow !== '' && a.glow !== 'none'
 
 export function ThemePreviewTile({ a, on, onPick }: ThemePreviewTileProps) {
   const radius = radiusOf(a)
@@ -20,7 +29,7 @@ export function ThemePreviewTile({ a, on, onPick }: ThemePreviewTileProps) {
       type="button"
       role="radio"
       aria-checked={on}
-      aria-label={`${a.label}: ${a.blurb}`}
+      aria-label={a.blurb ? `${a.label}: ${a.blurb}` : a.label}
       className={styles.preview}
       style={{
         background: a.bg,
@@ -42,12 +51,12 @@ export function ThemePreviewTile({ a, on, onPick }: ThemePreviewTileProps) {
           borderRadius: Math.min(10, radius),
           ...(mono
             ? {
-                background: `linear-gradient(135deg, #ffffff, ${a.tint})`,
+                background: `linear-gradient(135deg, #ffffff, ${tintOf(a)})`,
                 color: a.accent,
                 border: `1px solid ${a.line}`,
               }
             : { background: `linear-gradient(135deg, ${a.hi}, ${a.accent}, ${a.lo})`, color: a.on }),
-          ...(a.glow ? { boxShadow: a.glow } : {}),
+          ...(hasGlow(a) ? { boxShadow: a.glow } : {}),
         }}
       >
         $128.40
@@ -63,7 +72,7 @@ export function ThemePreviewTile({ a, on, onPick }: ThemePreviewTileProps) {
           className={styles.miniButton}
           style={
             mono
-              ? { background: a.tint, color: a.accent, border: `1px solid ${a.trim}` }
+              ? { background: tintOf(a), color: a.accent, border: `1px solid ${a.trim}` }
               : { background: a.accent, color: a.on }
           }
         >

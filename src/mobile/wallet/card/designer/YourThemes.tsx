@@ -3,9 +3,10 @@ import { Check, X } from 'lucide-react'
 import type { ReactNode } from 'react'
 import { useState } from 'react'
 import { paintCardArt } from './cardArtStyles.js'
+import { themeCardStyle } from './patternChoice.js'
 import { useAccountRecord } from './useAccountRecord.js'
 import { useStoreRoute } from './useStoreRoute.js'
-import { chosenTheme, OWNED_THEMES, themeById, THEMES } from './themes.js'
+import { chosenTheme, OWNED_THEMES, THEMES } from './themes.js'
 import styles from './designer.module.css'
 
 export const NO_THEMES = 'No themes bought yet. Artist editions are $1 each in the Store.'
@@ -40,7 +41,6 @@ export function YourThemes({ account, tabs, onClose }: YourThemesProps) {
           {list.map((theme) => {
             const on = chosen === theme.id
             const day = owned?.[theme.id]
-            const art = themeById(theme.id)
             return (
               <button
                 key={theme.id}
@@ -58,7 +58,7 @@ export function YourThemes({ account, tabs, onClose }: YourThemesProps) {
                 <img
                   className={styles.ownedArt}
                   alt=""
-                  src={paintCardArt(art.pattern, art.accent, account)}
+                  src={paintCardArt(themeCardStyle(theme.id), theme.accent, account)}
                 />
                 <span style={{ fontFamily: theme.fontHead, fontWeight: theme.weightHead }}>
                   {theme.label} {on ? <Check size={12} aria-hidden="true" /> : null}

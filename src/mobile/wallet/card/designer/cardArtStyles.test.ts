@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CARD_ART_STYLES, paintCardArt, safeColour } from './cardArtStyles.js'
-import { patternDesign, patternStyles, previewColour } from './patternChoice.js'
+import { customTheme, normaliseMix } from '../../../themes/customTheme.js'
+import { designAccent, patternDesign, patternStyles, previewColour, themeCardStyle } from './patternChoice.js'
 import { packUnlocked } from './packUnlock.js'
 import { themeById } from './themes.js'
 
@@ -33,24 +34,42 @@ describe('card-art painter', () => {
 })
 
 describe('pattern choices', () => {
-  it("lists the theme's own style first and the others in their order", () => {
-    const ids = patternStyles('dusk').map((s) => s.id)
-    expect(ids[0]).toBe(themeById('dusk').pattern)
-    expect(ids.slice(1)).toEqual(CARD_ART_STYLES.map((s) => s.id).filter((id) => id !== 'rings'))
+  it.each([
+    ['gold', 'waves'],
+    ['sunset', 'rings'],
+    ['cyber', 'grid'],
+    ['nautical', 'diagonal'],
+    // Edition art has no card style of its own; the card paints its first one.
+    ['norrow', 'waves'],
+  ])("lists the style of %s's own pattern first (%s) and the others in their order", (theme, own) => {
+    const ids = patternStyles(theme).map((s) => s.id)
+    expect(ids[0]).toBe(own)
+    expect(ids.slice(1)).toEqual(CARD_ART_STYLES.map((s) => s.id).filter((id) => id !== own))
+    expect(themeCardStyle(theme)).toBe(own)
   })
 
   it('draws in the theme in use while following, else in the chosen colour', () => {
-    expect(previewColour(true, 'meadow', 'dusk')).toBe(themeById('dusk').accent)
-    expect(previewColour(false, 'meadow', 'dusk')).toBe(themeById('meadow').accent)
+    expect(previewColour(true, 'emerald', 'midnight')).toBe(themeById('midnight').accent)
+    expect(previewColour(false, 'emerald', 'midnight')).toBe(themeById('emerald').accent)
+  })
+
+  it("follows the account's own mix while it wears its own colours", () => {
+    const mix = normaliseMix({ ah: 200, as: 80, al: 50 })
+    expect(previewColour(true, 'emerald', 'custom', mix)).toBe(customTheme(mix).accent)
+    expect(previewColour(true, 'emerald', 'custom', mix)).not.toBe(themeById('gold').accent)
+    expect(previewColour(false, 'emerald', 'custom', mix)).toBe(themeById('emerald').accent)
+    expect(designAccent({ kind: 'pattern', id: 'grid', follow: true }, 'custom', mix)).toBe(
+      customTheme(mix).accent,
+    )
   })
 
   it('carries a colour only when not following', () => {
-    expect(patternDesign('grid', true, 'meadow')).toEqual({ kind: 'pattern', id: 'grid', follow: true })
-    expect(patternDesign('grid', false, 'meadow')).toEqual({
+    expect(patternDesign('grid', true, 'emerald')).toEqual({ kind: 'pattern', id: 'grid', follow: true })
+    expect(patternDesign('grid', false, 'emerald')).toEqual({
       kind: 'pattern',
       id: 'grid',
       follow: false,
-      colour: 'meadow',
+      colour: 'emerald',
     })
   })
 })

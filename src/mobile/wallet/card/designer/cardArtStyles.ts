@@ -25,6 +25,29 @@ export function isCardArtStyle(id: unknown): id is string {
   return typeof id === 'string' && STYLE_IDS.has(id)
 }
 
+/**
+ * The card-art style that stands for a look's background pattern: the engine's looks name their
+ * own art ids, and the card paints its few styles, so each pattern maps to the nearest one.
+ */
+const STYLE_OF_PATTERN: Readonly<Record<string, string>> = {
+  topo: 'waves',
+  waves: 'waves',
+  clouds: 'waves',
+  stripes: 'diagonal',
+  chevron: 'diagonal',
+  guilloche: 'rings',
+  starburst: 'rings',
+  halftone: 'rings',
+  hex: 'grid',
+  circuit: 'grid',
+  cypher: 'grid',
+}
+
+export function styleOfPattern(pattern: string): string {
+  if (isCardArtStyle(pattern)) return pattern
+  return (Object.hasOwn(STYLE_OF_PATTERN, pattern) ? STYLE_OF_PATTERN[pattern] : undefined) ?? 'waves'
+}
+
 export function cardArtStyleLabel(id: string): string {
   return CARD_ART_STYLES.find((style) => style.id === id)?.label ?? id
 }

@@ -20,7 +20,7 @@ const events = () => {
 describe('card design records', () => {
   it.each<[string, CardDesign]>([
     ['a pattern following the theme', { kind: 'pattern', id: 'grid', follow: true }],
-    ['a pattern in a chosen colour', { kind: 'pattern', id: 'rings', follow: false, colour: 'dusk' }],
+    ['a pattern in a chosen colour', { kind: 'pattern', id: 'rings', follow: false, colour: 'violet' }],
     ['an art picture', { kind: 'art', id: 'two-pears' }],
     ['a pack item', { kind: 'pack', pack: 'tolv-harbour', id: 'lighthouse' }],
     ['a subscription', { kind: 'sub', feed: 'sunday-sketches', week: 3, paid: 4, active: false }],

@@ -7,7 +7,7 @@
 import type { AccountRecordKind, AccountStorage, AccountEvents } from './accountStore.js'
 import { readAccountRecord, writeAccountRecord } from './accountStore.js'
 import { isCardArtStyle } from './cardArtStyles.js'
-import { PATTERN_COLOURS } from './themes.js'
+import { patternColourId } from './themes.js'
 
 export type CardDesign =
   | { kind: 'pattern'; id: string; follow: true }
@@ -19,7 +19,6 @@ export type CardDesign =
 export const CARD_DESIGN_EVENT = 'nimbra:card-design'
 
 const SLUG = /^[a-z0-9][a-z0-9-]{0,47}$/
-const COLOUR_IDS = new Set(PATTERN_COLOURS.map((c) => c.id))
 const MAX_COUNT = 1_000_000
 
 const slug = (v: unknown): v is string => typeof v === 'string' && SLUG.test(v)
@@ -33,8 +32,11 @@ export function parseCardDesign(value: unknown): CardDesign | undefined {
     case 'pattern':
       if (!isCardArtStyle(v.id)) return undefined
       if (v.follow === true) return { kind: 'pattern', id: v.id, follow: true }
-      if (v.follow === false && typeof v.colour === 'string' && COLOUR_IDS.has(v.colour))
-        return { kind: 'pattern', id: v.id, follow: false, colour: v.colour }
+      if (v.follow === false) {
+        // A colour kept under an older id reads as the accent entry that replaced it.
+        const colour = patternColourId(v.colour)
+        return colour ? { kind: 'pattern', id: v.id, follow: false, colour } : undefined
+      }
       return undefined
     case 'art':
       return slug(v.id) ? { kind: 'art', id: v.id } : undefined

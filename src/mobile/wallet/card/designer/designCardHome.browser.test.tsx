@@ -10,8 +10,12 @@ import { homeStorage, recentSendsMemory } from '../../../../../test/homeFixture.
 import { serviceContextValue } from '../../../../../test/serviceContext.js'
 import { ServiceContext } from '../../../services/ServiceProvider.js'
 import { SnackbarProvider } from '../../../ui/Snackbar.js'
+import { applyTheme } from '../../../themes/applyTheme.js'
+import { startTheme } from '../../../themes/startTheme.js'
+import { defaultTheme } from '../../../themes/themeTable.js'
 import { BsvWallet } from '../../home/BsvWallet.js'
 import { readCardDesign } from './cardDesign.js'
+import { chosenTheme, themeById } from './themes.js'
 
 const SCREENS = '../../../../../test-results/screens'
 const ANNA = '1AnnaAnnaAnnaAnnaAnnaAnnaAnnaAnna'
@@ -45,8 +49,7 @@ function home(identity: string, listOutputs: ListOutputs = async () => ({ output
 
 afterEach(() => {
   localStorage.clear()
-  document.documentElement.removeAttribute('data-theme')
-  document.documentElement.removeAttribute('style')
+  applyTheme(defaultTheme)
 })
 
 describe('designing the card from the home', () => {
@@ -111,11 +114,36 @@ describe('designing the card from the home', () => {
   it("wears the account's chosen theme when its home opens, and another account's never", async () => {
     localStorage.setItem(`nq-theme:${BOB}`, JSON.stringify({ account: BOB, value: 'dusk' }))
     localStorage.setItem(`nq-theme:${ANNA}`, JSON.stringify({ account: BOB, value: 'meadow' }))
+    const root = document.documentElement
     const anna = await home(ANNA)
     await expect.element(anna.getByRole('button', { name: 'Design card' })).toBeVisible()
-    expect(document.documentElement.getAttribute('data-theme')).toBeNull()
+    expect(root.getAttribute('data-nq-theme')).toBeNull()
     await anna.unmount()
     await home(BOB)
-    await vi.waitFor(() => expect(document.documentElement.getAttribute('data-theme')).toBe('dusk'))
+    // "dusk" was kept before the designer read the engine's table; it is worn as Purple.
+    await vi.waitFor(() => expect(root.getAttribute('data-nq-theme')).toBe('violet'))
+    expect(getComputedStyle(root).getPropertyValue('--nm-accent').trim().toUpperCase()).toBe(
+      themeById('violet').accent,
+    )
+    expect(root.hasAttribute('data-theme')).toBe(false)
+  })
+
+  it("keeps a theme link's look when the home of an account with an older pick opens", async () => {
+    const root = document.documentElement
+    localStorage.setItem(`nq-theme:${ANNA}`, JSON.stringify({ account: ANNA, value: 'forest' }))
+    // The app opened from a link: the engine wears its look before the home is drawn.
+    startTheme({ location: { href: 'https://app.example/?theme=kvd' }, localStorage, document })
+    const anna = await home(ANNA)
+    await expect.element(anna.getByRole('button', { name: 'Design card' })).toBeVisible()
+    await vi.waitFor(() => expect(chosenTheme(ANNA)).toBe('kvd'))
+    expect(root.getAttribute('data-nq-theme')).toBe('kvd')
+    expect(getComputedStyle(root).getPropertyValue('--nm-accent').trim().toUpperCase()).toBe(
+      themeById('kvd').accent,
+    )
+    await anna.unmount()
+    // The next start, with no link, wears it again and the home keeps it.
+    startTheme({ location: { href: 'https://app.example/' }, localStorage, document })
+    await home(ANNA)
+    await vi.waitFor(() => expect(root.getAttribute('data-nq-theme')).toBe('kvd'))
   })
 })

@@ -9,6 +9,8 @@ import { render } from 'vitest-browser-react'
 import { useState, type ReactNode } from 'react'
 import { MemoryRouter, useLocation } from 'react-router'
 import '../../../ui/tokens.css'
+import { applyTheme } from '../../../themes/applyTheme.js'
+import { defaultTheme } from '../../../themes/themeTable.js'
 import { accountKey } from './accountStore.js'
 import { CardDesigner, type CardDesignerDeps } from './CardDesigner.js'
 import { readCardDesign, writeCardDesign, type CardDesign } from './cardDesign.js'
@@ -17,7 +19,7 @@ import { FramePicker } from './FramePicker.js'
 import { MixerGroup } from './MixerGroup.js'
 import { ThemeSheet } from './ThemeSheet.js'
 import { NO_THEMES, THEMES_NOTE } from './YourThemes.js'
-import { OWNED_THEMES, chosenTheme } from './themes.js'
+import { OWNED_THEMES, chosenTheme, themeById } from './themes.js'
 import type { MediaItem, MediaReader } from './walletMedia.js'
 
 const SCREENS = '../../../../../test-results/screens'
@@ -28,8 +30,7 @@ const PNG =
 
 afterEach(() => {
   localStorage.clear()
-  document.documentElement.removeAttribute('data-theme')
-  document.documentElement.removeAttribute('style')
+  applyTheme(defaultTheme)
 })
 
 function Where() {
@@ -104,23 +105,31 @@ describe('the themes sheet', () => {
     expect(onClose).toHaveBeenCalled()
   })
 
-  it('lists the owned themes with their purchase day and wears the one tapped', async () => {
+  it('lists the owned themes (older ids too) with their purchase day and wears the one tapped', async () => {
+    // Kept before the designer read the engine's table: "meadow" is now Forest.
     localStorage.setItem(
       accountKey(OWNED_THEMES.prefix, ME) as string,
-      JSON.stringify({ account: ME, value: { meadow: '2026-11-02', dusk: '' } }),
+      JSON.stringify({ account: ME, value: { meadow: '2026-11-02', kvd: '' } }),
     )
     const screen = await render(
       <ThemeSheet account={ME} onClose={() => undefined} initialTab="themes" card={() => null} />,
     )
     const group = screen.getByRole('radiogroup', { name: 'Your themes' })
     await expect.element(group.getByText('Bought on 2026-11-02')).toBeVisible()
-    await expect.element(group.getByText('Violet evening sky')).toBeVisible()
-    await group.getByRole('radio', { name: /Meadow/ }).click()
-    await expect.element(group.getByRole('radio', { name: /Meadow/ })).toHaveAttribute('aria-checked', 'true')
-    expect(chosenTheme(ME)).toBe('meadow')
+    await expect.element(group.getByText('Kivada Crew edition')).toBeVisible()
+    await group.getByRole('radio', { name: /Forest/ }).click()
+    await expect.element(group.getByRole('radio', { name: /Forest/ })).toHaveAttribute('aria-checked', 'true')
+    expect(chosenTheme(ME)).toBe('forest')
     await page.viewport(390, 844)
     await page.screenshot({ path: `${SCREENS}/card-themes.png` })
-    expect(document.documentElement.getAttribute('data-theme')).toBe('meadow')
+    const root = document.documentElement
+    expect([root.getAttribute('data-nq-theme'), root.getAttribute('data-nq-pack')]).toEqual([
+      'forest',
+      'dark',
+    ])
+    expect(getComputedStyle(root).getPropertyValue('--nm-accent').trim().toUpperCase()).toBe(
+      themeById('forest').accent,
+    )
   })
 
   it('previews a slider move at once and keeps it only when let go', async () => {
@@ -161,15 +170,18 @@ describe('the card designer', () => {
     await screen.getByRole('checkbox', { name: 'Follow theme colour' }).click()
     await expect.element(screen.getByRole('radiogroup', { name: 'Pattern colour' })).toBeVisible()
     expect(readCardDesign(ME)).toBeUndefined()
-    await screen.getByRole('radio', { name: 'Dusk' }).click()
+    const colours = screen.getByRole('radiogroup', { name: 'Pattern colour' })
+    // The accent entries of the engine's table, the default gold first and checked.
+    await expect.element(colours.getByRole('radio', { name: 'Gold' })).toHaveAttribute('aria-checked', 'true')
+    await colours.getByRole('radio', { name: 'Purple' }).click()
     expect(readCardDesign(ME)).toBeUndefined()
     await screen.getByRole('button', { name: 'Grid' }).click()
     await vi.waitFor(() =>
-      expect(readCardDesign(ME)).toEqual({ kind: 'pattern', id: 'grid', follow: false, colour: 'dusk' }),
+      expect(readCardDesign(ME)).toEqual({ kind: 'pattern', id: 'grid', follow: false, colour: 'violet' }),
     )
-    await screen.getByRole('radio', { name: 'Meadow' }).click()
+    await colours.getByRole('radio', { name: 'Emerald' }).click()
     await vi.waitFor(() =>
-      expect(readCardDesign(ME)).toEqual({ kind: 'pattern', id: 'grid', follow: false, colour: 'meadow' }),
+      expect(readCardDesign(ME)).toEqual({ kind: 'pattern', id: 'grid', follow: false, colour: 'emerald' }),
     )
     await screen.getByRole('checkbox', { name: 'Follow theme colour' }).click()
     await vi.waitFor(() => expect(readCardDesign(ME)).toEqual({ kind: 'pattern', id: 'grid', follow: true }))

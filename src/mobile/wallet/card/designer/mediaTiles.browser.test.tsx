@@ -9,6 +9,8 @@ import '../../../ui/tokens.css'
 import { AppColoursPanel } from './AppColoursPanel.js'
 import { NftLibraryPanel } from './NftLibraryPanel.js'
 import { chosenTheme } from './themes.js'
+import { applyTheme } from '../../../themes/applyTheme.js'
+import { defaultTheme } from '../../../themes/themeTable.js'
 import type { MediaLibrary } from './useMediaLibrary.js'
 import { VideoNftThumb, type PosterSource } from './VideoNftThumb.js'
 import type { MediaItem } from './walletMedia.js'
@@ -20,8 +22,7 @@ const PNG =
 
 afterEach(() => {
   localStorage.clear()
-  document.documentElement.removeAttribute('data-theme')
-  document.documentElement.removeAttribute('style')
+  applyTheme(defaultTheme)
 })
 
 const item = (i: number, over: Partial<MediaItem> = {}): MediaItem => ({
@@ -105,11 +106,11 @@ describe('app colours', () => {
     )
     await expect.element(screen.getByText('Artist editions in the Store')).toBeVisible()
     const swatches = screen.getByRole('radiogroup', { name: 'Theme colours' })
-    await swatches.getByRole('radio', { name: 'Dusk' }).click()
+    await swatches.getByRole('radio', { name: 'Midnight' }).click()
     await expect
-      .element(swatches.getByRole('radio', { name: 'Dusk' }))
+      .element(swatches.getByRole('radio', { name: 'Midnight' }))
       .toHaveAttribute('aria-checked', 'true')
-    expect(chosenTheme(ME)).toBe('dusk')
-    expect(document.documentElement.getAttribute('data-theme')).toBe('dusk')
+    expect(chosenTheme(ME)).toBe('midnight')
+    expect(document.documentElement.getAttribute('data-nq-theme')).toBe('midnight')
   })
 })

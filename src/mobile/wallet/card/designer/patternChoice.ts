@@ -1,7 +1,7 @@
 /** What the pattern panel shows and emits, apart from its drawing. */
-import { CARD_ART_STYLES, type CardArtStyle } from './cardArtStyles.js'
+import { CARD_ART_STYLES, styleOfPattern, type CardArtStyle } from './cardArtStyles.js'
 import type { CardDesign } from './cardDesign.js'
-import { themeById } from './themes.js'
+import { accentColour, themeById, type CustomThemeMix } from './themes.js'
 
 export type PatternDesign = Extract<CardDesign, { kind: 'pattern' }>
 
@@ -9,9 +9,14 @@ export function currentPattern(design: CardDesign | undefined): PatternDesign | 
   return design?.kind === 'pattern' ? design : undefined
 }
 
+/** The card-art style of a theme's own pattern. */
+export function themeCardStyle(themeId: string): string {
+  return styleOfPattern(themeById(themeId).pattern)
+}
+
 /** The theme's own style first, the others in their list order. */
 export function patternStyles(accentId: string): CardArtStyle[] {
-  const own = themeById(accentId).pattern
+  const own = themeCardStyle(accentId)
   return [...CARD_ART_STYLES.filter((s) => s.id === own), ...CARD_ART_STYLES.filter((s) => s.id !== own)]
 }
 
@@ -19,12 +24,20 @@ export function patternDesign(id: string, follow: boolean, colour: string): Patt
   return follow ? { kind: 'pattern', id, follow: true } : { kind: 'pattern', id, follow: false, colour }
 }
 
-/** The accent a pattern is drawn in: the theme in use while following, else the chosen colour's. */
-export function previewColour(follow: boolean, colour: string, accentId: string): string {
-  return themeById(follow ? accentId : colour).accent
+/**
+ * The accent a pattern is drawn in: the theme in use while following (the account's mix when it
+ * wears its own colours), else the chosen colour's.
+ */
+export function previewColour(
+  follow: boolean,
+  colour: string,
+  accentId: string,
+  mix?: CustomThemeMix,
+): string {
+  return follow ? accentColour(accentId, mix) : themeById(colour).accent
 }
 
 /** The accent a stored design is drawn in on the card. */
-export function designAccent(design: PatternDesign, accentId: string): string {
-  return previewColour(design.follow, design.follow ? accentId : design.colour, accentId)
+export function designAccent(design: PatternDesign, accentId: string, mix?: CustomThemeMix): string {
+  return previewColour(design.follow, design.follow ? accentId : design.colour, accentId, mix)
 }

@@ -1,179 +1,93 @@
 /**
- * The themes this build ships, the chosen theme of each account and the custom colour mix.
+ * The designer's side of the theme engine: the engine's table is the designer's table, each
+ * account keeps its chosen theme and its own mix, and every look reaches the page through the
+ * engine alone (`wearChoice`, which applies with `applyTheme`).
  *
  * Decisions worth knowing:
- * - The table is the page's own; a stored theme id is only ever looked up in it, so no stored
- *   text becomes a colour or a style.
- * - Applying a theme sets a few custom properties on the page's root; the custom mix is turned
- *   into colours here from three numbers, each clamped to its range.
+ * - A stored theme id is only ever looked up in the engine's table, so no stored text becomes a
+ *   colour or a style. Ids this designer kept before it used the engine's table read as the looks
+ *   that replaced them, so an account's old choice, owned themes and pattern colour still work.
+ * - A stored mix is six numbers clamped by the engine's `normaliseMix`. The older three-number mix
+ *   (the accent's hue, saturation and lightness over the default look) reads as the engine mix
+ *   that puts that accent on the default ground.
+ * - The designer writes no style itself: not on the page root, not as attributes. A later look
+ *   worn by the engine (a theme link, a pack) is therefore never outranked by the designer.
  */
-import type { AccountRecordKind, AccountStorage, AccountEvents } from './accountStore.js'
-import { readAccountRecord, writeAccountRecord } from './accountStore.js'
+import { applyTheme } from '../../../themes/applyTheme.js'
+import { fromHsl } from '../../../themes/colour.js'
+import {
+  customTheme,
+  DEFAULT_MIX as ENGINE_DEFAULT_MIX,
+  mixFromTheme,
+  normaliseMix,
+  type CustomThemeMix,
+} from '../../../themes/customTheme.js'
+import { canonicalThemeId } from '../../../themes/resolveTheme.js'
+import { wearChoice } from '../../../themes/startTheme.js'
+import type { Theme } from '../../../themes/theme.js'
+import { readText, THEME_KEYS } from '../../../themes/themeStorage.js'
+import { defaultTheme, themeById as tableTheme, themeTable } from '../../../themes/themeTable.js'
+import type { AccountEvents, AccountRecordKind, AccountStorage } from './accountStore.js'
+import {
+  defaultAccountStorage,
+  isIdentityAddress,
+  readAccountRecord,
+  writeAccountRecord,
+} from './accountStore.js'
 
-export interface Theme {
-  id: string
-  kind: 'base' | 'artist' | 'custom'
-  group: 'colour' | 'mono'
-  label: string
-  blurb: string
-  edition?: string
-  accent: string
-  hi: string
-  lo: string
-  on: string
-  bg: string
-  surface: string
-  surface2: string
-  tint: string
-  nav: string
-  text: string
-  muted: string
-  line: string
-  success: string
-  trim: string
-  glow?: string
-  fontNum: string
-  fontHead: string
-  weightHead: number
-  radius: number
-  radiusCard: number
-  /** The card-art style this theme wears by default. */
-  pattern: string
+export type { CustomThemeMix, Theme }
+
+/** The looks the designer offers: the engine's table, in its order. */
+export const THEMES: readonly Theme[] = themeTable
+
+export const DEFAULT_THEME_ID = defaultTheme.id
+
+/** The chosen-theme id of the account's own mix. */
+export const CUSTOM_THEME_ID = 'custom'
+
+/** Ids of the designer's own table before it read the engine's, and the looks that took over. */
+const RENAMED_THEMES: Readonly<Record<string, string>> = { nimbra: 'gold', dusk: 'violet', meadow: 'forest' }
+/** The same for a pattern colour, which must stay an accent entry. */
+const RENAMED_COLOURS: Readonly<Record<string, string>> = {
+  nimbra: 'gold',
+  dusk: 'violet',
+  meadow: 'emerald',
 }
 
-const SANS = 'system-ui, sans-serif'
-const SERIF = 'Georgia, serif'
+const renamed = (map: Readonly<Record<string, string>>, id: string) =>
+  (Object.hasOwn(map, id) ? map[id] : undefined) ?? id
 
-export const THEMES: readonly Theme[] = [
-  {
-    id: 'nimbra',
-    kind: 'base',
-    group: 'colour',
-    label: 'Nimbra',
-    blurb: 'Gold on deep night',
-    accent: '#d4a63a',
-    hi: '#f2d27a',
-    lo: '#8a6418',
-    on: '#1a1408',
-    bg: '#101218',
-    surface: '#181b24',
-    surface2: '#222633',
-    tint: '#2a2616',
-    nav: '#0c0e13',
-    text: '#f4f1e8',
-    muted: '#9a978c',
-    line: '#2f3342',
-    success: '#48c78e',
-    trim: '#d4a63a',
-    glow: '0 6px 18px rgba(212,166,58,0.35)',
-    fontNum: SANS,
-    fontHead: SANS,
-    weightHead: 700,
-    radius: 12,
-    radiusCard: 16,
-    pattern: 'waves',
-  },
-  {
-    id: 'paper',
-    kind: 'base',
-    group: 'mono',
-    label: 'Paper',
-    blurb: 'Black ink on white',
-    accent: '#1f2937',
-    hi: '#ffffff',
-    lo: '#e5e7eb',
-    on: '#ffffff',
-    bg: '#f7f7f5',
-    surface: '#ffffff',
-    surface2: '#f0f0ee',
-    tint: '#eceae4',
-    nav: '#ffffff',
-    text: '#111827',
-    muted: '#6b7280',
-    line: '#d9d9d4',
-    success: '#15803d',
-    trim: '#1f2937',
-    fontNum: SERIF,
-    fontHead: SERIF,
-    weightHead: 600,
-    radius: 8,
-    radiusCard: 10,
-    pattern: 'grid',
-  },
-  {
-    id: 'dusk',
-    kind: 'base',
-    group: 'colour',
-    label: 'Dusk',
-    blurb: 'Violet evening sky',
-    accent: '#8b5cf6',
-    hi: '#c4b5fd',
-    lo: '#4c1d95',
-    on: '#ffffff',
-    bg: '#15121f',
-    surface: '#1e1a2c',
-    surface2: '#2a243d',
-    tint: '#251d3a',
-    nav: '#100d18',
-    text: '#f3f0ff',
-    muted: '#a59fbf',
-    line: '#3a3350',
-    success: '#4ade80',
-    trim: '#8b5cf6',
-    glow: '0 6px 18px rgba(139,92,246,0.35)',
-    fontNum: SANS,
-    fontHead: SANS,
-    weightHead: 800,
-    radius: 14,
-    radiusCard: 20,
-    pattern: 'rings',
-  },
-  {
-    id: 'meadow',
-    kind: 'artist',
-    group: 'colour',
-    label: 'Meadow',
-    blurb: 'Green fields in spring',
-    edition: 'Artist edition · Ines Varga',
-    accent: '#22a06b',
-    hi: '#9be3bf',
-    lo: '#0d5c3a',
-    on: '#04130c',
-    bg: '#0f1713',
-    surface: '#16211b',
-    surface2: '#1f2e26',
-    tint: '#1b2b22',
-    nav: '#0b110e',
-    text: '#eef7f1',
-    muted: '#93a99c',
-    line: '#2c3d33',
-    success: '#4ade80',
-    trim: '#22a06b',
-    fontNum: SANS,
-    fontHead: SERIF,
-    weightHead: 700,
-    radius: 12,
-    radiusCard: 18,
-    pattern: 'diagonal',
-  },
-]
-
-export const DEFAULT_THEME_ID = 'nimbra'
-
-const BY_ID = new Map(THEMES.map((theme) => [theme.id, theme]))
-
-export function themeById(id: unknown): Theme {
-  return (typeof id === 'string' ? BY_ID.get(id) : undefined) ?? (BY_ID.get(DEFAULT_THEME_ID) as Theme)
+/** The table id an id (stored, old or new) stands for, or nothing when the table lacks it. */
+export function tableThemeId(id: unknown): string | undefined {
+  if (typeof id !== 'string' || id.length > 64) return undefined
+  const plain = renamed(RENAMED_THEMES, canonicalThemeId(id))
+  return tableTheme(plain) ? plain : undefined
 }
 
 export function isThemeId(id: unknown): id is string {
-  return typeof id === 'string' && BY_ID.has(id)
+  return tableThemeId(id) !== undefined
 }
 
-/** The colour themes offered as pattern colours. */
-export const PATTERN_COLOURS: readonly Pick<Theme, 'id' | 'label' | 'accent'>[] = THEMES.filter(
-  (theme) => theme.group === 'colour',
-).map(({ id, label, accent }) => ({ id, label, accent }))
+/** The table's look of an id; an id the table lacks gives the default look. */
+export function themeById(id: unknown): Theme {
+  const known = tableThemeId(id)
+  return (known ? tableTheme(known) : undefined) ?? defaultTheme
+}
+
+/** The accent entries offered as pattern colours: the default gold, then the colour entries. */
+export const PATTERN_COLOURS: readonly Pick<Theme, 'id' | 'label' | 'accent'>[] = [
+  defaultTheme,
+  ...themeTable.filter((theme) => theme.kind === 'colour'),
+].map(({ id, label, accent }) => ({ id, label, accent }))
+
+const COLOUR_IDS = new Set(PATTERN_COLOURS.map((c) => c.id))
+
+/** The pattern colour an id stands for, old ids included, or nothing. */
+export function patternColourId(id: unknown): string | undefined {
+  if (typeof id !== 'string') return undefined
+  const plain = renamed(RENAMED_COLOURS, id)
+  return COLOUR_IDS.has(plain) ? plain : undefined
+}
 
 export const CHOSEN_THEME_EVENT = 'nimbra:chosen-theme'
 
@@ -181,89 +95,47 @@ export const CHOSEN_THEME: AccountRecordKind<string> = {
   prefix: 'nq-theme:',
   event: CHOSEN_THEME_EVENT,
   maxText: 256,
-  parse: (value) => (isThemeId(value) || value === CUSTOM_THEME_ID ? value : undefined),
+  parse: (value) => (value === CUSTOM_THEME_ID ? value : tableThemeId(value)),
 }
 
-/** The chosen-theme id of the account's own mix. */
-export const CUSTOM_THEME_ID = 'custom'
+const MIX_NUMBERS = ['sh', 'ss', 'sd', 'ah', 'as', 'al'] as const
+const PATTERN_ID = /^[a-z0-9][a-z0-9-]{0,47}$/
 
-/** Where a theme is applied: the page's root element by default. */
-export type ThemeTarget = Pick<HTMLElement, 'style' | 'setAttribute'>
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+const clamp = (v: number, max: number) => Math.min(max, Math.max(0, v))
 
-export function applyTheme(theme: Theme, target: ThemeTarget | undefined = rootElement()): void {
-  if (!target) return
-  target.setAttribute('data-theme', theme.id)
-  target.style.setProperty('--nm-accent', theme.accent)
-  target.style.setProperty('--nq-card-hi', theme.hi)
-  target.style.setProperty('--nq-card-lo', theme.lo)
-  target.style.setProperty('--nq-card-on', theme.on)
+/** The mix of the older form: the default look with the accent of hue, saturation, lightness. */
+export function mixOfAccent(h: number, s: number, l: number): CustomThemeMix {
+  const accent = fromHsl({ h: clamp(h, 360), s: clamp(s, 100), l: clamp(l, 100) })
+  return mixFromTheme({ ...defaultTheme, accent })
 }
 
-function rootElement(): ThemeTarget | undefined {
-  return typeof document === 'undefined' ? undefined : document.documentElement
-}
-
-/** The account's chosen theme id; with an id, stores it and applies it. */
-export function chosenTheme(
-  account: string,
-  id?: string,
-  storage?: AccountStorage,
-  events?: AccountEvents,
-  target?: ThemeTarget,
-): string {
-  if (id !== undefined && (isThemeId(id) || id === CUSTOM_THEME_ID)) {
-    writeAccountRecord(CHOSEN_THEME, account, id, storage, events)
-    applyTheme(wornTheme(account, storage), target)
-  }
-  return readAccountRecord(CHOSEN_THEME, account, storage) ?? DEFAULT_THEME_ID
-}
-
-/** The custom mix: hue 0-360, saturation and lightness 0-100. */
-export interface ThemeMix {
-  h: number
-  s: number
-  l: number
-}
-
-export const MIX_LIMITS: Record<keyof ThemeMix, number> = { h: 360, s: 100, l: 100 }
-
-function clamp(value: unknown, max: number): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(0, value)) : undefined
-}
-
-export function parseThemeMix(value: unknown): ThemeMix | undefined {
-  if (value === null || typeof value !== 'object') return undefined
+/** A stored mix: the engine's six sliders, or the older hue, saturation and lightness. */
+export function parseThemeMix(value: unknown): CustomThemeMix | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
   const v = value as Record<string, unknown>
-  const h = clamp(v.h, MIX_LIMITS.h)
-  const s = clamp(v.s, MIX_LIMITS.s)
-  const l = clamp(v.l, MIX_LIMITS.l)
-  return h === undefined || s === undefined || l === undefined ? undefined : { h, s, l }
+  if (MIX_NUMBERS.every((k) => finite(v[k]))) {
+    const mix = normaliseMix(v)
+    // The engine takes any pattern text; a stored one is kept only in the shape of an id.
+    if (mix.pattern !== undefined && !PATTERN_ID.test(mix.pattern)) delete mix.pattern
+    return mix
+  }
+  if (finite(v.h) && finite(v.s) && finite(v.l)) return mixOfAccent(v.h, v.s, v.l)
+  return undefined
 }
 
-export const THEME_MIX: AccountRecordKind<ThemeMix> = {
+export const THEME_MIX: AccountRecordKind<CustomThemeMix> = {
   prefix: 'nq-theme-mix:',
   event: 'nimbra:theme-mix',
   maxText: 256,
   parse: parseThemeMix,
 }
 
-export const DEFAULT_MIX: ThemeMix = { h: 42, s: 64, l: 53 }
+export const DEFAULT_MIX: Readonly<CustomThemeMix> = ENGINE_DEFAULT_MIX
 
-/** The theme the custom mix makes: the default theme with the mix as its accent. */
-export function mixTheme(mix: ThemeMix): Theme {
-  const base = themeById(DEFAULT_THEME_ID)
-  const hsl = (l: number) => `hsl(${Math.round(mix.h)} ${Math.round(mix.s)}% ${Math.round(l)}%)`
-  return {
-    ...base,
-    id: 'custom',
-    kind: 'custom',
-    label: 'Your mix',
-    blurb: 'Your own colours',
-    accent: hsl(mix.l),
-    hi: hsl(Math.min(92, mix.l + 22)),
-    lo: hsl(Math.max(8, mix.l - 25)),
-    trim: hsl(mix.l),
-  }
+/** The account's own mix as kept, else the default one. */
+export function accountMix(account: string, storage?: AccountStorage): CustomThemeMix {
+  return readAccountRecord(THEME_MIX, account, storage) ?? { ...DEFAULT_MIX }
 }
 
 /** Owned theme packs: theme id to the day it was bought ("" when not known). */
@@ -274,9 +146,10 @@ export const OWNED_THEMES: AccountRecordKind<Record<string, string>> = {
   parse: (value) => {
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
     const out: Record<string, string> = {}
-    for (const [id, day] of Object.entries(value as Record<string, unknown>)) {
-      // Only themes this build knows, and a day in the plain form the store writes.
-      if (isThemeId(id)) out[id] = typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : ''
+    for (const [stored, day] of Object.entries(value as Record<string, unknown>)) {
+      // Only looks of the table, and a day in the plain form the store writes.
+      const id = tableThemeId(stored)
+      if (id) out[id] = typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : out[id] || ''
     }
     return out
   },
@@ -285,6 +158,81 @@ export const OWNED_THEMES: AccountRecordKind<Record<string, string>> = {
 /** The theme the account wears: its chosen one, or its kept mix when it chose its own colours. */
 export function wornTheme(account: string, storage?: AccountStorage): Theme {
   const id = readAccountRecord(CHOSEN_THEME, account, storage)
-  if (id !== CUSTOM_THEME_ID) return themeById(id)
-  return mixTheme(readAccountRecord(THEME_MIX, account, storage) ?? DEFAULT_MIX)
+  return id === CUSTOM_THEME_ID ? customTheme(accountMix(account, storage)) : themeById(id)
+}
+
+/** The accent a look draws in: the account's mix for "custom", else the table's entry. */
+export function accentColour(id: string, mix?: CustomThemeMix): string {
+  return id === CUSTOM_THEME_ID ? customTheme(mix).accent : themeById(id).accent
+}
+
+/** Where a look is worn: the page's document by default, or none (a look only kept). */
+export interface WearOptions {
+  document?: Document | null
+}
+
+/**
+ * Wears the account's look through the engine, and keeps it as the device's choice so the next
+ * start and the boot splash paint it too. The id worn.
+ */
+export function wearAccountTheme(
+  account: string,
+  storage?: AccountStorage,
+  options: WearOptions = {},
+): string {
+  const id = readAccountRecord(CHOSEN_THEME, account, storage)
+  const theme = wornTheme(account, storage)
+  const mix = id === CUSTOM_THEME_ID ? accountMix(account, storage) : undefined
+  const target = 'document' in options ? { document: options.document ?? null } : {}
+  return wearChoice(theme, {
+    storage: storage ?? defaultAccountStorage(),
+    owner: account,
+    ...(mix ? { mix } : {}),
+    ...target,
+  })
+}
+
+/**
+ * What an account's home wears when it opens. The device's choice is the newest one: when it
+ * was made for no account (a theme link at start, the owner record empty), it becomes this
+ * account's choice, so the link is neither undone by an older pick nor lost at the next reload.
+ * Otherwise the account wears its own choice (also a choice kept before the device kept any);
+ * a device last dressed by another account returns to this one's look. The id worn, or nothing
+ * when the page's look is left as it is.
+ */
+export function wearOnHomeOpen(
+  account: string,
+  storage: AccountStorage | undefined = defaultAccountStorage(),
+  options: WearOptions = {},
+): string | undefined {
+  if (!isIdentityAddress(account)) return undefined
+  const owner = readText(storage, THEME_KEYS.owner)
+  const deviceId = tableThemeId(readText(storage, THEME_KEYS.chosen) ?? DEFAULT_THEME_ID)
+  if (owner === '' && deviceId) {
+    chosenTheme(account, deviceId, storage, undefined, options)
+    return deviceId
+  }
+  const own = readAccountRecord(CHOSEN_THEME, account, storage)
+  if (own === undefined && (owner === null || owner === account)) return undefined
+  return wearAccountTheme(account, storage, options)
+}
+
+/** A slider move under the finger: the mix worn at once, nothing kept. */
+export function previewMix(mix: CustomThemeMix, options: WearOptions = {}): string {
+  return applyTheme(customTheme(mix), 'document' in options ? { document: options.document ?? null } : {})
+}
+
+/** The account's chosen theme id; with an id of the table (or "custom"), stores it and wears it. */
+export function chosenTheme(
+  account: string,
+  id?: string,
+  storage?: AccountStorage,
+  events?: AccountEvents,
+  options?: WearOptions,
+): string {
+  const picked = id === undefined ? undefined : CHOSEN_THEME.parse(id)
+  if (picked !== undefined && writeAccountRecord(CHOSEN_THEME, account, picked, storage, events)) {
+    wearAccountTheme(account, storage, options)
+  }
+  return readAccountRecord(CHOSEN_THEME, account, storage) ?? DEFAULT_THEME_ID
 }
