@@ -102,7 +102,10 @@ describe('the shipped background hands the pages its BSV price', () => {
 })
 
 describe('the background price reader', () => {
-  const settings = () => ({ wocApiBase: `${server.url}${WOC_PREFIX}/`, sharedPriceUrl: `${server.url}${PRICE_PATH}` })
+  const settings = () => ({
+    wocApiBase: `${server.url}${WOC_PREFIX}/`,
+    sharedPriceUrl: `${server.url}${PRICE_PATH}`,
+  })
 
   it('answers at once from its record and refreshes a record no longer fresh in the background', async () => {
     let t = Date.now()

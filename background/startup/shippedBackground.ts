@@ -9,11 +9,7 @@
  */
 import type { FetchLike } from '../../engine/services/clients/http.js'
 import { SITE_FAMILY } from '../permissions/knownSites.js'
-import {
-  createBackgroundPrice,
-  localPriceSettings,
-  type BackgroundPrice,
-} from '../prices/backgroundPrice.js'
+import { createBackgroundPrice, localPriceSettings, type BackgroundPrice } from '../prices/backgroundPrice.js'
 import type { CreateBackgroundOptions } from './createBackground.js'
 import { localRuntimeDeps, type LocalChainUrls } from './localNetwork.js'
 

@@ -4,7 +4,11 @@
  * `configurePagePrices`.
  */
 
-import { createBsvUsdRate, type BsvUsdRate, type BsvUsdRateOptions } from '../../../background/prices/bsvUsdRate.js'
+import {
+  createBsvUsdRate,
+  type BsvUsdRate,
+  type BsvUsdRateOptions,
+} from '../../../background/prices/bsvUsdRate.js'
 
 export * from '../../../background/prices/bsvUsdRate.js'
 

@@ -6,4 +6,8 @@ export * from './formatAmountText.js'
 export * from './daySeries.js'
 export * from './boe.js'
 export * from './usdPerGbp.js'
-export { isPlausibleRate, type SharedReading, type WocReading } from '../../../background/prices/priceReadings.js'
+export {
+  isPlausibleRate,
+  type SharedReading,
+  type WocReading,
+} from '../../../background/prices/priceReadings.js'
