@@ -64,11 +64,23 @@ async function pagePrices(t: BackgroundRig): Promise<unknown[]> {
   })
 }
 
+/** The price a site's envelope request shows on its sheet; the sheet is then declined. */
+async function envelopeSheetPrice(t: BackgroundRig): Promise<unknown> {
+  const asked = t.fromSite('https://shop.example', { action: 'requestSpendingAuthorization', params: {} })
+  await vi.waitFor(() => expect(t.prompts.some((p) => p.kind === 'streamGrant')).toBe(true))
+  const { requestID } = t.prompts.find((p) => p.kind === 'streamGrant')!
+  const payload = await t.fromPage({ action: 'GET_PROMPT_PAYLOAD', kind: 'streamGrant', requestID })
+  await t.fromPage({ action: 'STREAM_GRANT_RESPONSE', requestID, capSatsPerHour: null })
+  expect(await asked).toMatchObject({ success: false })
+  return (payload.data as { usdPerBsv?: unknown }).usdPerBsv
+}
+
 describe('the shipped background hands the pages its BSV price', () => {
-  it('gives STREAM_GRANTS_LIST and ENVELOPES_LIST the local world’s price, read once', async () => {
+  it('gives STREAM_GRANTS_LIST, ENVELOPES_LIST and the envelope sheet the local world’s price, read once', async () => {
     const { t, shipped } = await shippedRig()
     expect(await shipped.price.refresh()).toBe(40)
     expect(await pagePrices(t)).toEqual([40, 40])
+    expect(await envelopeSheetPrice(t)).toBe(40)
     // The record is fresh: the pages' asks made no further request.
     expect(asked()).toBe(2)
   })
@@ -79,6 +91,7 @@ describe('the shipped background hands the pages its BSV price', () => {
     const { t, shipped } = await shippedRig()
     expect(await shipped.price.refresh()).toBeUndefined()
     expect(await pagePrices(t)).toEqual([undefined, undefined])
+    expect(await envelopeSheetPrice(t)).toBeUndefined()
     expect(asked()).toBe(2)
   })
 
