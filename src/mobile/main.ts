@@ -3,6 +3,7 @@ import { currentLocalChain, localWorkerOptions } from '../../background/startup/
 import { initBootTrace } from './bootTrace.js'
 import { installWocLimiter } from './apiContext/installWocLimiter.js'
 import { configurePagePrices } from './prices/fetchBsvUsdRate.js'
+import { localPriceSettings } from '../../background/prices/backgroundPrice.js'
 import { bootMainPage } from './startup/bootMainPage.js'
 import { startTheme } from './themes/startTheme.js'
 import { mountRoot } from './startup/mountRoot.js'
@@ -27,7 +28,7 @@ installWocLimiter()
 // chain, and the worker gets the page's query (it has none of its own).
 const local = currentLocalChain()
 if (local !== undefined) {
-  configurePagePrices({ settings: { wocApiBase: local.whatsOnChainRoot, sharedPriceUrl: local.sharedPrice } })
+  configurePagePrices({ settings: localPriceSettings(local) })
 }
 
 // The blocked-content list and content reports: the maker's service, or the local world's.

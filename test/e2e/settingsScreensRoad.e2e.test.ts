@@ -1,14 +1,16 @@
 /**
  * The settings screens of a funded wallet on the local chain, in the app's development build:
  * Troubleshooting recovers a payment the wallet holds by its txid (its result, and no "Try
- * again"), the storage screen shows the local online store's row with the account's usage read
- * from its "/account/status"; the streaming screen keeps the hourly ceiling it saved when it is
- * opened again (the local world gives the background no price, so the ceiling is in satoshis).
+ * again") and runs Repair Sync to a clean outcome; the storage screen shows the local online
+ * store's row with the account's usage read from its "/account/status";
+ * the streaming screen keeps the hourly ceiling it saved in dollars when it is opened again (the
+ * background reads the local world's price, LOCAL_BSV_USD dollars a coin).
  * Screenshots under test-results/e2e/ ("NN-settings-screens-<step>.png").
  */
 import 'fake-indexeddb/auto'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { LOCAL_BSV_USD } from '../chain/services.js'
 import { localRoadOfFile } from './localWorld.js'
 import { LONG, fundedWallet, screenshots } from './walk.js'
 
@@ -52,7 +54,7 @@ async function openSettingsScreen(page: Page, row: RegExp, heading: string): Pro
 describe('the settings screens, end to end', () => {
   const road = localRoadOfFile(taken)
 
-  it('recovers a held payment by txid, shows the local store’s usage and keeps a streaming ceiling', async () => {
+  it('recovers a held payment by txid, repairs sync, shows the local store’s usage and keeps a dollar ceiling', async () => {
     const { page, coins } = await fundedWallet(road(), PASSWORD, 30_000)
     const txid = coins[0]!.txid
 
@@ -70,6 +72,18 @@ describe('the settings screens, end to end', () => {
     expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0)
     await shot(page, 'settings-screens-recover-txid')
 
+    // Repair Sync on the same screen: the run ends, and its record reads clean.
+    await page.getByRole('button', { name: /^Repair Sync/ }).click()
+    const lastRepair = page.getByText(/^Last repair: /).first()
+    await lastRepair.waitFor(LONG)
+    // The row's first line is the outcome (its second the run's kind and time).
+    expect(await lastRepair.textContent()).toMatch(
+      /^Last repair: local and remote storage match(?!.*differences)/,
+    )
+    await page.getByRole('button', { name: /^Repair Sync/ }).waitFor(LONG)
+    await lastRepair.scrollIntoViewIfNeeded()
+    await shot(page, 'settings-screens-repair-sync')
+
     await openSettingsScreen(page, /Storage/, 'Storage')
     const host = new URL(road().world.urls.remoteStore!).host
     const row = page.getByRole('button', { name: host })
@@ -78,11 +92,16 @@ describe('the settings screens, end to end', () => {
     await shot(page, 'settings-screens-storage')
 
     await openSettingsScreen(page, /Streaming permissions/, 'Streaming permissions')
-    const ceiling = page.getByRole('textbox', { name: 'Most per hour, all sites (sats)' })
+    // The ceiling is typed in dollars once the background's price reaches the screen's poll.
+    const ceiling = page.getByRole('textbox', { name: 'Most per hour, all sites ($)' })
     await ceiling.waitFor(LONG)
-    await ceiling.fill('1500')
+    await ceiling.fill('0.60')
     await page.getByRole('button', { name: 'Save', exact: true }).click()
-    await page.getByText(/^1,?500 sats an hour across every site$/).waitFor(LONG)
+    const sats = Math.floor((0.6 / LOCAL_BSV_USD) * 1e8)
+    const saved = new RegExp(
+      `^\\$0\\.60 \\(${sats.toLocaleString('en-US').replace(/,/g, ',?')} sats\\) an hour across every site$`,
+    )
+    await page.getByText(saved).waitFor(LONG)
     expect(await page.getByRole('alert').count()).toBe(0)
     await shot(page, 'settings-screens-streaming-ceiling')
     // Back to the list and in again: the screen reads the ceiling from the background afresh.
@@ -90,8 +109,8 @@ describe('the settings screens, end to end', () => {
     await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
     await settled(page)
     await openSettingsScreen(page, /Streaming permissions/, 'Streaming permissions')
-    await expect.poll(() => ceiling.inputValue(), LONG).toBe('1500')
-    await page.getByText(/^1,?500 sats an hour across every site$/).waitFor(LONG)
+    await expect.poll(() => ceiling.inputValue(), LONG).toBe('0.60')
+    await page.getByText(saved).waitFor(LONG)
     await shot(page, 'settings-screens-streaming-reopened')
   })
 })

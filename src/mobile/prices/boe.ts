@@ -4,7 +4,7 @@
  */
 
 import { frozenSeries, isDayText, isPositiveRate, type DaySeries } from './daySeries.js'
-import { BOE_BASE } from './settings.js'
+import { BOE_BASE } from '../../../background/prices/settings.js'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const
 

@@ -24,8 +24,8 @@ import {
   type SeriesStorage,
 } from './daySeries.js'
 import { currentLocalChain, notOnLocalChain } from '../../../engine/services/options/localChainSetting.js'
-import { fetchBoundedText } from './fetchText.js'
-import { BOE_MAX_BYTES, BOE_TIMEOUT_MS, DEFAULT_PRICE_SETTINGS } from './settings.js'
+import { fetchBoundedText } from '../../../background/prices/fetchText.js'
+import { BOE_MAX_BYTES, BOE_TIMEOUT_MS, DEFAULT_PRICE_SETTINGS } from '../../../background/prices/settings.js'
 
 /** Fired on the window after a refresh of the series. */
 export const GBP_RATE_EVENT = 'nimbra:gbp-rate'

@@ -4,7 +4,7 @@
  * the asked span (a day either side) and whose rate is plausible are kept.
  */
 
-import { isPlausibleRate } from '../../prices/priceReadings.js'
+import { isPlausibleRate } from '../../../../background/prices/priceReadings.js'
 import type { RatePoint } from '../model/types.js'
 import type { ExplorerOptions } from './addressHistory.js'
 import { explorerApiBase } from './explorerBase.js'

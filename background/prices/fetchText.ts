@@ -3,7 +3,7 @@
  * the page's fetch (so requests to the chain API pass the pacer) or the fetch handed in.
  */
 
-import { httpRequest, type FetchLike } from '../../../engine/services/clients/http.js'
+import { httpRequest, type FetchLike } from '../../engine/services/clients/http.js'
 
 export interface TextRequest {
   service: string

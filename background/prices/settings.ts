@@ -1,7 +1,7 @@
 /**
- * Where the page's prices come from. Every base is a setting, so a build, a test or a stand-in
- * server can point the page elsewhere; every outside call made with them is bounded in time and
- * in size.
+ * Where the prices of the pages and the background come from. Every base is a setting, so a
+ * build, a test or a stand-in server can point a reader elsewhere; every outside call made with
+ * them is bounded in time and in size.
  *
  * - `wocApiBase`: the WhatsOnChain API root, the same one the chain-API pacer paces.
  * - `sharedPriceUrl`: the shared price source, or none (then WhatsOnChain alone is asked). It is
@@ -11,7 +11,7 @@
  * - `boeBase`: the Bank of England's statistics site, for the USD-per-GBP day series.
  */
 
-import { WOC_API_BASE } from '../../../background/chainApiPacer/installWocPacer.js'
+import { WOC_API_BASE } from '../chainApiPacer/installWocPacer.js'
 
 export interface PriceSettings {
   wocApiBase: string

@@ -5,7 +5,7 @@
  * future (a record dated ahead of the clock would stay "fresh" and never be refreshed).
  */
 
-import type { FetchLike } from '../../../engine/services/clients/http.js'
+import type { FetchLike } from '../../engine/services/clients/http.js'
 import { fetchBoundedText } from './fetchText.js'
 import { PRICE_MAX_BYTES, PRICE_TIMEOUT_MS } from './settings.js'
 

@@ -1,0 +1,48 @@
+/**
+ * The options the shipped background is made with (../worker.ts): the "local" network setting's
+ * services when it is on, and the background's BSV price, which the pages' and the site asks'
+ * dollar figures come from. Kept apart from the worker entry so tests build the very same
+ * assembly over a memory host.
+ *
+ * The price's first reading starts here, so a price is usually held before a page or a site asks
+ * (the background's price is read without waiting; see ../prices/backgroundPrice.ts).
+ */
+import type { FetchLike } from '../../engine/services/clients/http.js'
+import { SITE_FAMILY } from '../permissions/knownSites.js'
+import { createBackgroundPrice, localPriceSettings, type BackgroundPrice } from '../prices/backgroundPrice.js'
+import type { CreateBackgroundOptions } from './createBackground.js'
+import { localRuntimeDeps, type LocalChainUrls } from './localNetwork.js'
+
+export interface ShippedBackgroundInput {
+  /** The "local" network setting, when it is on (development builds only). */
+  local?: LocalChainUrls | undefined
+  isForeground?: () => boolean
+  /** The price readings' fetch and clock; default the global fetch and `Date.now`. */
+  fetch?: FetchLike
+  now?: () => number
+}
+
+export interface ShippedBackground {
+  options: CreateBackgroundOptions
+  price: BackgroundPrice
+}
+
+export function shippedBackground(input: ShippedBackgroundInput = {}): ShippedBackground {
+  const { local, isForeground } = input
+  const price = createBackgroundPrice({
+    ...(local !== undefined ? { settings: localPriceSettings(local) } : {}),
+    ...(input.fetch !== undefined ? { fetch: input.fetch } : {}),
+    ...(input.now !== undefined ? { now: input.now } : {}),
+  })
+  void price.refresh()
+  const options: CreateBackgroundOptions = {
+    ...(isForeground !== undefined ? { isForeground } : {}),
+    ...(local === undefined ? {} : { runtimeDeps: localRuntimeDeps(local) }),
+    // The local world's stand-in family site joins the family in development builds only.
+    ...(local?.familySite === undefined
+      ? {}
+      : { siteFamily: { ...SITE_FAMILY, origins: [new URL(local.familySite).origin] } }),
+    pages: { usdPerBsv: () => price.usdPerBsv() },
+  }
+  return { options, price }
+}
