@@ -23,7 +23,6 @@ import {
   seeBalance,
   seeStart,
   shownReceiveAddress,
-  typeUnlock,
 } from './walk.js'
 
 const { shot, taken: shots } = screenshots()
@@ -62,27 +61,53 @@ function solidPng(rgb: [number, number, number]): Uint8Array {
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
   const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))
   return new Uint8Array(
-    Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]),
+    Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      chunk('IHDR', header),
+      chunk('IDAT', pixels),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
   )
 }
 
-/** Reloads the page on `route` of the app (unlocking when asked) and waits for `ready`. */
-async function openRoute(page: Page, route: string, password: string, ready: (page: Page) => ReturnType<Page['getByText']>) {
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('nimbra.routeRestore.')) localStorage.removeItem(key)
-  })
-  const url = new URL(road().path, page.url())
-  if (route !== '/') url.searchParams.set('route', route)
-  await page.goto(url.toString())
-  const unlock = page.getByLabel('Password', { exact: true })
-  const shown = ready(page)
-  await unlock.or(shown).first().waitFor(LONG)
-  if (await unlock.isVisible()) await typeUnlock(page, password)
-  await shown.waitFor(LONG)
+/**
+ * From the home's main view into Ferrin the way a user finds it: the Tokens list's "Hidden
+ * tokens", then its link to Quarantine, then the folder.
+ */
+async function openMail(page: Page, folder: 'Inbox' | 'Quarantine' = 'Inbox') {
+  const bsvTab = page.getByRole('tab', { name: 'BSV' })
+  if (await bsvTab.isVisible()) await bsvTab.click()
+  await backToMain(page)
+  await page
+    .getByRole('region', { name: 'Tokens' })
+    .getByRole('button', { name: /^Hidden tokens/ })
+    .click()
+  await page.getByRole('button', { name: 'Open Quarantine for NFTs and notes ›' }).click()
+  await page.getByRole('button', { name: 'Write', exact: true }).waitFor(LONG)
+  await page
+    .getByRole('navigation', { name: 'Folders' })
+    .getByRole('button', { name: new RegExp(`^${folder}`) })
+    .click()
+  await expect
+    .poll(
+      () =>
+        page
+          .getByRole('navigation', { name: 'Folders' })
+          .getByRole('button', { name: new RegExp(`^${folder}`) })
+          .getAttribute('aria-pressed'),
+      LONG,
+    )
+    .toBe('true')
 }
 
-const ferrin = (page: Page, tab = 'inbox', password: string) =>
-  openRoute(page, `/m/ferrin?tab=${tab}`, password, (p) => p.getByRole('button', { name: 'Write', exact: true }))
+/** Out of Ferrin, back to the home it was opened from. */
+async function closeMail(page: Page) {
+  await page
+    .getByRole('main', { name: 'Ferrin mail' })
+    .getByRole('button', { name: 'Close', exact: true })
+    .click()
+  await page.getByTestId('bsv-balance').waitFor(LONG)
+}
 
 /** In the compose sheet: the recipient typed and looked up, the subject and the message. */
 async function writeLetter(page: Page, to: string | undefined, subject: string, body: string) {
@@ -94,7 +119,8 @@ async function writeLetter(page: Page, to: string | undefined, subject: string, 
     await sheet.getByText(/ · price to reach: \$0\.01$/).waitFor(LONG)
   }
   if (subject !== '') await sheet.getByRole('textbox', { name: 'Subject' }).fill(subject)
-  if (body !== '') await sheet.getByRole('textbox', { name: 'Message (sealed: only they can open it)' }).fill(body)
+  if (body !== '')
+    await sheet.getByRole('textbox', { name: 'Message (sealed: only they can open it)' }).fill(body)
   return sheet
 }
 
@@ -103,115 +129,159 @@ describe('Ferrin mail on the local chain', () => {
     const { world, app, browser, opened, path } = road()
 
     const pageB = await seeStart(app, browser, opened, path)
-    const b = await createWalletOnPage(pageB, B_PASSWORD)
-    await seeBalance(pageB, '0 BSV')
+    let pageA: Page | undefined
+    try {
+      const b = await createWalletOnPage(pageB, B_PASSWORD)
+      await seeBalance(pageB, '0 BSV')
 
-    const { page: pageA } = await fundedWallet(road(), A_PASSWORD, 400_000)
+      pageA = (await fundedWallet(road(), A_PASSWORD, 400_000)).page
 
-    // A writes to B's identity key; a receiver without a published price costs a penny.
-    await ferrin(pageA, 'inbox', A_PASSWORD)
-    await pageA.getByRole('button', { name: 'Write', exact: true }).click()
-    const sheet = await writeLetter(pageA, b.identityKey, 'Lunch on Friday', 'Dear B, lunch on Friday at noon? A')
-    await expect.poll(() => sheet.getByRole('button', { name: 'Standard $0.01' }).getAttribute('aria-pressed'), LONG).toBe('true')
-    await sheet.getByRole('button', { name: 'Send · $0.01' }).waitFor(LONG)
-    await shot(pageA, 'mail-compose')
-    await sheet.getByRole('button', { name: 'Send · $0.01' }).click()
-    await sheet.waitFor({ state: 'detached', ...LONG })
+      // A writes to B's identity key; a receiver without a published price costs a penny.
+      await openMail(pageA)
+      await pageA.getByRole('button', { name: 'Write', exact: true }).click()
+      const sheet = await writeLetter(
+        pageA,
+        b.identityKey,
+        'Lunch on Friday',
+        'Dear B, lunch on Friday at noon? A',
+      )
+      await expect
+        .poll(() => sheet.getByRole('button', { name: 'Standard $0.01' }).getAttribute('aria-pressed'), LONG)
+        .toBe('true')
+      await sheet.getByRole('button', { name: 'Send · $0.01' }).waitFor(LONG)
+      await shot(pageA, 'mail-compose')
+      await sheet.getByRole('button', { name: 'Send · $0.01' }).click()
+      await sheet.waitFor({ state: 'detached', ...LONG })
 
-    // A signs a note and sends it by Ferrin: the compose sheet opens with the note attached.
-    await pageA.getByRole('button', { name: 'Signed note' }).click()
-    await pageA.getByPlaceholder('I owe … for …, payable by …').fill('I owe B 20 USD for the concert tickets, payable by March.')
-    await pageA.getByRole('button', { name: 'Sign', exact: true }).click()
-    await pageA.getByText(/^✓ Signed /).waitFor(LONG)
-    await pageA.getByRole('button', { name: 'Send by Ferrin' }).click()
-    const noteSheet = await writeLetter(pageA, b.identityKey, '', '')
-    await noteSheet.getByText('✓ Signed note attached').waitFor(LONG)
-    await expect.poll(() => noteSheet.getByRole('textbox', { name: 'Subject' }).inputValue(), LONG).toBe('Signed note')
-    await noteSheet.getByRole('button', { name: 'Send · $0.01' }).click()
-    await noteSheet.waitFor({ state: 'detached', ...LONG })
+      // A signs a note and sends it by Ferrin: the compose sheet opens with the note attached.
+      await pageA.getByRole('button', { name: 'Signed note' }).click()
+      await pageA
+        .getByPlaceholder('I owe … for …, payable by …')
+        .fill('I owe B 20 USD for the concert tickets, payable by March.')
+      await pageA.getByRole('button', { name: 'Sign', exact: true }).click()
+      await pageA.getByText(/^✓ Signed /).waitFor(LONG)
+      await pageA.getByRole('button', { name: 'Send by Ferrin' }).click()
+      const noteSheet = await writeLetter(pageA, b.identityKey, '', '')
+      await noteSheet.getByText('✓ Signed note attached').waitFor(LONG)
+      await expect
+        .poll(() => noteSheet.getByRole('textbox', { name: 'Subject' }).inputValue(), LONG)
+        .toBe('Signed note')
+      await noteSheet.getByRole('button', { name: 'Send · $0.01' }).click()
+      await noteSheet.waitFor({ state: 'detached', ...LONG })
 
-    // B: an image arrives at a deposit address without being asked, and is taken in by a sync.
-    await shownReceiveAddress(pageB)
-    await pageB.getByRole('button', { name: 'New Address' }).click()
-    await pageB.getByText('New address generated!').first().waitFor(LONG)
-    const deposit =
-      (await pageB.getByRole('button', { name: 'Copy the pay address' }).last().locator('span').first().textContent())?.trim() ?? ''
-    expect(deposit).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{25,34}$/)
-    await backToMain(pageB)
-    const picture = await world.inscribe(deposit, solidPng([216, 180, 90]), 'image/png')
-    world.mine(1)
-    await pageB.getByRole('tab', { name: 'NFTs' }).click()
-    await pageB.getByText('Refresh NFTs', { exact: true }).click()
-    await pageB.locator('[data-kind="images"]').first().waitFor(LONG)
+      // B: an image arrives at a deposit address without being asked, and is taken in by a sync.
+      await shownReceiveAddress(pageB)
+      await pageB.getByRole('button', { name: 'New Address' }).click()
+      await pageB.getByText('New address generated!').first().waitFor(LONG)
+      const deposit =
+        (
+          await pageB
+            .getByRole('button', { name: 'Copy the pay address' })
+            .last()
+            .locator('span')
+            .first()
+            .textContent()
+        )?.trim() ?? ''
+      expect(deposit).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{25,34}$/)
+      await backToMain(pageB)
+      const picture = await world.inscribe(deposit, solidPng([216, 180, 90]), 'image/png')
+      world.mine(1)
+      await pageB.getByRole('tab', { name: 'NFTs' }).click()
+      await pageB.getByText('Refresh NFTs', { exact: true }).click()
+      await pageB.locator('[data-kind="images"]').first().waitFor(LONG)
 
-    // B's inbox after a refresh: both letters, each with its penny stamp.
-    await ferrin(pageB, 'inbox', B_PASSWORD)
-    const letters = pageB.getByRole('list', { name: 'Letters' })
-    const refresh = pageB.getByRole('button', { name: 'Refresh' })
-    await expect
-      .poll(async () => {
-        if (await refresh.isEnabled()) await refresh.click()
-        return letters.getByRole('listitem').count()
-      }, { ...LONG, interval: 1000 })
-      .toBe(2)
-    await expect.poll(() => letters.getByText('Penny post $0.01').count(), LONG).toBe(2)
-    await shot(pageB, 'mail-inbox')
+      // B's inbox after a refresh: both letters, each with its penny stamp.
+      await openMail(pageB)
+      const letters = pageB.getByRole('list', { name: 'Letters' })
+      const refresh = pageB.getByRole('button', { name: 'Refresh' })
+      await expect
+        .poll(
+          async () => {
+            if (await refresh.isEnabled()) await refresh.click()
+            return letters.locator('[data-letter-open]').count()
+          },
+          { ...LONG, interval: 1000 },
+        )
+        .toBe(2)
+      await expect.poll(() => letters.getByText('Penny post $0.01').count(), LONG).toBe(2)
+      await shot(pageB, 'mail-inbox')
 
-    // B opens both letters (the row then names its subject), answers one, and checks the note.
-    const reader = pageB.getByRole('article', { name: 'Letter' })
-    for (const row of [0, 1]) {
-      await letters.getByRole('button').nth(row).click()
-      await reader.getByRole('button', { name: 'Open', exact: true }).click()
-      await reader.getByRole('heading', { level: 3 }).waitFor(LONG)
+      // B opens both letters (the row then names its subject), answers one, and checks the note.
+      const reader = pageB.getByRole('article', { name: 'Letter' })
+      for (const row of [0, 1]) {
+        await letters.locator('[data-letter-open]').nth(row).click()
+        await reader.getByRole('button', { name: 'Open', exact: true }).click()
+        await reader.getByRole('heading', { level: 3 }).waitFor(LONG)
+      }
+      await letters.locator('[data-letter-open]', { hasText: 'Lunch on Friday' }).click()
+      await reader.getByRole('heading', { name: 'Lunch on Friday' }).waitFor(LONG)
+      await reader.getByText('Dear B, lunch on Friday at noon? A').waitFor(LONG)
+      await shot(pageB, 'mail-reader')
+      await reader.getByRole('button', { name: 'Reply', exact: true }).click()
+      const answer = pageB.getByRole('dialog', { name: 'Write a letter' })
+      await expect
+        .poll(() => answer.getByRole('textbox', { name: 'Subject' }).inputValue(), LONG)
+        .toBe('Re: Lunch on Friday')
+      // The answer to a stranger is priced from their profile, not left at no price.
+      await answer.getByText(/ · price to reach: \$0\.01$/).waitFor(LONG)
+      await answer
+        .getByRole('textbox', { name: 'Message (sealed: only they can open it)' })
+        .fill('Friday at noon is fine. B')
+      await answer.getByRole('button', { name: 'No stamp' }).click()
+      await answer.getByText('No stamp: lands in their Requests unless you are a contact.').waitFor(LONG)
+      await shot(pageB, 'mail-reply')
+      await answer.getByRole('button', { name: 'Send', exact: true }).click()
+      await answer.waitFor({ state: 'detached', ...LONG })
+
+      await letters.locator('[data-letter-open]', { hasText: 'Signed note' }).click()
+      await reader.getByText('✓ Signed note: signed by the sender, unchanged').waitFor(LONG)
+      await reader
+        .getByText('I owe B 20 USD for the concert tickets, payable by March.')
+        .first()
+        .waitFor(LONG)
+      await shot(pageB, 'mail-note')
+
+      // The airdropped image waits in Quarantine, opens in the viewer and is kept.
+      await pageB
+        .getByRole('navigation', { name: 'Folders' })
+        .getByRole('button', { name: 'Quarantine', exact: true })
+        .click()
+      const card = pageB.getByRole('article', { name: /^Airdrop from / })
+      await card.waitFor(LONG)
+      await shot(pageB, 'mail-quarantine')
+      await card.getByRole('button', { name: 'Open image' }).click()
+      const viewer = pageB.getByRole('dialog', { name: 'Airdrop NFT' })
+      const image = viewer.locator('img')
+      await expect
+        .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), LONG)
+        .toBe(64)
+      expect(await image.getAttribute('src')).toContain(`${picture}_0`)
+      await shot(pageB, 'mail-viewer')
+      await viewer.getByRole('button', { name: 'Close' }).click()
+      await card.getByRole('button', { name: 'Keep', exact: true }).click()
+      await pageB.getByRole('article', { name: 'Kept NFT' }).getByText('Moved to your NFTs').waitFor(LONG)
+      await expect.poll(() => card.count(), LONG).toBe(0)
+      await shot(pageB, 'mail-kept')
+
+      // The postage of both letters is B's once mined.
+      world.mine(1)
+      await closeMail(pageB)
+      await expect
+        .poll(
+          async () => {
+            const refreshWallet = pageB.getByRole('button', { name: 'REFRESH WALLET' })
+            if (await refreshWallet.isEnabled()) await refreshWallet.click()
+            return pageB.getByTestId('bsv-balance').textContent()
+          },
+          { ...LONG, interval: 3000 },
+        )
+        .toBe(bsvText(2 * STAMP))
+      await shot(pageB, 'mail-postage-balance')
+    } catch (e) {
+      // The screens as they stood when a step failed, for the report.
+      await shot(pageB, 'mail-failed-b').catch(() => undefined)
+      if (pageA !== undefined) await shot(pageA, 'mail-failed-a').catch(() => undefined)
+      throw e
     }
-    await letters.getByRole('button', { name: /Lunch on Friday/ }).click()
-    await reader.getByRole('heading', { name: 'Lunch on Friday' }).waitFor(LONG)
-    await reader.getByText('Dear B, lunch on Friday at noon? A').waitFor(LONG)
-    await shot(pageB, 'mail-reader')
-    await reader.getByRole('button', { name: 'Reply', exact: true }).click()
-    const answer = pageB.getByRole('dialog', { name: 'Write a letter' })
-    await expect.poll(() => answer.getByRole('textbox', { name: 'Subject' }).inputValue(), LONG).toBe('Re: Lunch on Friday')
-    // The answer to a stranger is priced from their profile, not left at no price.
-    await answer.getByText(/ · price to reach: \$0\.01$/).waitFor(LONG)
-    await answer.getByRole('textbox', { name: 'Message (sealed: only they can open it)' }).fill('Friday at noon is fine. B')
-    await answer.getByRole('button', { name: 'No stamp' }).click()
-    await answer.getByText('No stamp: lands in their Requests unless you are a contact.').waitFor(LONG)
-    await shot(pageB, 'mail-reply')
-    await answer.getByRole('button', { name: 'Send', exact: true }).click()
-    await answer.waitFor({ state: 'detached', ...LONG })
-
-    await letters.getByRole('button', { name: /Signed note/ }).click()
-    await reader.getByText('✓ Signed note: signed by the sender, unchanged').waitFor(LONG)
-    await reader.getByText('I owe B 20 USD for the concert tickets, payable by March.').first().waitFor(LONG)
-    await shot(pageB, 'mail-note')
-
-    // The airdropped image waits in Quarantine, opens in the viewer and is kept.
-    await pageB.getByRole('button', { name: 'Quarantine', exact: true }).click()
-    const card = pageB.getByRole('article', { name: /^Airdrop from / })
-    await card.waitFor(LONG)
-    await shot(pageB, 'mail-quarantine')
-    await card.getByRole('button', { name: 'Open image' }).click()
-    const viewer = pageB.getByRole('dialog', { name: 'Airdrop NFT' })
-    const image = viewer.locator('img')
-    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), LONG).toBe(64)
-    expect(await image.getAttribute('src')).toContain(`${picture}_0`)
-    await shot(pageB, 'mail-viewer')
-    await viewer.getByRole('button', { name: 'Close' }).click()
-    await card.getByRole('button', { name: 'Keep', exact: true }).click()
-    await pageB.getByRole('article', { name: 'Kept NFT' }).getByText('Moved to your NFTs').waitFor(LONG)
-    await expect.poll(() => card.count(), LONG).toBe(0)
-    await shot(pageB, 'mail-kept')
-
-    // The postage of both letters is B's once mined.
-    world.mine(1)
-    await openRoute(pageB, '/', B_PASSWORD, (p) => p.getByTestId('bsv-balance'))
-    await expect
-      .poll(async () => {
-        const refreshWallet = pageB.getByRole('button', { name: 'REFRESH WALLET' })
-        if (await refreshWallet.isEnabled()) await refreshWallet.click()
-        return pageB.getByTestId('bsv-balance').textContent()
-      }, { ...LONG, interval: 3000 })
-      .toBe(bsvText(2 * STAMP))
-    await shot(pageB, 'mail-postage-balance')
   })
 })

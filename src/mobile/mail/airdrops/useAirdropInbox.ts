@@ -42,6 +42,7 @@ function storeState(identity: string, state: AirdropState): void {
   }
 }
 import { keepAirdropNft, type KeptNftResult } from './keepAirdropNft.js'
+import { rememberOrdinalTypes } from './ordinalMeta.js'
 
 export interface AirdropInbox {
   items: AirdropNftItem[]
@@ -91,6 +92,7 @@ export function useAirdropInbox(source?: AirdropSource): AirdropInbox {
               listOrdinals.execute(ctx, { limit: 200, offset: 0, includeTags: true }),
               ctx.wallet.listActions({ labels: [], limit: ACTIONS_READ }),
             ])
+            rememberOrdinalTypes(ordinals.outputs)
             return airdropsFromOrdinals(ordinals.outputs, incomingTxids(actions.actions))
           })
     if (list === undefined) {

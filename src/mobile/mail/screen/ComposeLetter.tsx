@@ -29,6 +29,9 @@ export interface ComposeLetterProps {
   resolve?: (text: string) => Promise<ResolvedPerson>
 }
 
+/** A pressed choice reads as chosen at a glance, not only to a screen reader. */
+export const pressedLook = (pressed: boolean) => (pressed ? { background: '#f5c542', color: '#15151b', fontWeight: 600 } : undefined)
+
 const noPrice = async (): Promise<number | undefined> => undefined
 const messageOf = (e: unknown): string => (e instanceof Error && e.message !== '' ? e.message : String(e))
 
@@ -104,7 +107,9 @@ export function ComposeLetter({ draft, rate, myPriceSats, send, onClose, readPri
     <section role="dialog" aria-label="Write a letter" style={{ display: 'grid', gap: 10, padding: 14, borderRadius: 14, background: 'var(--nm-obsidian-2)' }}>
       <header style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ margin: 0, fontSize: 18, flex: 1 }}>{draft.inReplyTo !== undefined ? 'Reply' : 'New letter'}</h2>
-        <Button type="secondary" label="Close" onClick={onClose} />
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
       </header>
       <input
         aria-label="To"
@@ -131,7 +136,7 @@ export function ComposeLetter({ draft, rate, myPriceSats, send, onClose, readPri
       {draft.note !== undefined && <p style={{ margin: 0, color: 'var(--nm-green, #5fd38d)' }}>✓ Signed note attached</p>}
       <div role="group" aria-label="Postage" style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
         {postageChoices(draft).map((c) => (
-          <button key={c.id} type="button" aria-pressed={choice === c.id} onClick={() => setChoice(c.id)}>
+          <button key={c.id} type="button" aria-pressed={choice === c.id} onClick={() => setChoice(c.id)} style={pressedLook(choice === c.id)}>
             {c.label}
             {c.id === 'free' ? '' : ` ${satsAsUsd(composeTotals(c.id, price, false, 0).stamp, rate)}`}
           </button>
