@@ -40,17 +40,20 @@ const FOLDERS: Array<{ id: MailFolder; label: string }> = [
   { id: 'bin', label: 'Bin' },
 ]
 
+const pageRate = () => fetchBsvUsdRate('main')
 const pageBook = (): PhoneBook => createPhoneBook(pageNamesService((input, init) => globalThis.fetch(input, init), currentLocalChain()))
 
 export interface FerrinScreenProps {
   /** Where prices to reach people are published (the calls profiles); null keeps mine in memory (tests). */
   phoneBook?: PhoneBook | null
+  /** US dollars per BSV; the page's one price by default. */
+  bsvUsdRate?: () => Promise<number>
   mailbox?: UseMailboxOptions & { readPrice?: (key: string) => Promise<number | undefined> }
   /** The Quarantine's airdrop list (tests); the wallet's ordinals by default. */
   airdrops?: Parameters<typeof QuarantineAirdrops>[0]['source']
 }
 
-export function FerrinScreen({ mailbox: options, airdrops, phoneBook }: FerrinScreenProps) {
+export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate = pageRate }: FerrinScreenProps) {
   const wallet: WalletInterface | undefined = useContext(ServiceContext)?.apiContext?.wallet
   const walletRef = useRef(wallet)
   walletRef.current = wallet
@@ -84,9 +87,12 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook }: FerrinSc
   const rateRef = useRef(0)
   const mail = useMailbox({ rate: () => rateRef.current, ...(profiles !== undefined ? { profiles } : {}), ...options })
   const [draft, setDraft] = useState<MailDraft | undefined>()
+  const hasMail = mail !== undefined
   useEffect(() => {
+    // The rate is asked only for an open mailbox, so a locked screen sends nothing anywhere.
+    if (!hasMail) return
     let live = true
-    void fetchBsvUsdRate('main').then((r) => {
+    void bsvUsdRate().then((r) => {
       if (!live || !(r > 0)) return
       rateRef.current = r
       setRate(r)
@@ -94,7 +100,7 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook }: FerrinSc
     return () => {
       live = false
     }
-  }, [])
+  }, [hasMail, bsvUsdRate])
   useEffect(() => {
     const take = () => {
       const recipient = takeQueuedMailRecipient()

@@ -66,13 +66,15 @@ describe('LetterList in Chromium', () => {
     await userEvent.keyboard('e')
     expect(calls).toEqual(['flag b2 {"archived":true}'])
     await expect.element(screen.getByRole('status').getByText('Archived')).toBeVisible()
-    await screen.getByRole('button', { name: 'Undo' }).click()
-    expect(undone).toEqual(['flag b2'])
 
-    // The focus moved on to the following row: "!" marks that one as spam.
+    // The focus moves on to the row that followed: "!" marks that one as spam.
+    await expect.poll(() => document.activeElement?.closest('[data-letter-row]')?.getAttribute('data-letter-row')).toBe('c3')
     await userEvent.keyboard('!')
     expect(calls.at(-1)).toBe('spam c3')
     await expect.element(screen.getByText('Marked as spam: future mail from them goes to Quarantine')).toBeVisible()
+    await screen.getByRole('button', { name: 'Undo' }).click()
+    expect(undone).toEqual(['spam c3'])
+    await rows.getByText('$carol · First').click()
 
     // Typing with Ctrl held is the browser's business.
     const before = calls.length
