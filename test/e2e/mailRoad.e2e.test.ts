@@ -241,6 +241,15 @@ describe('Ferrin mail on the local chain', () => {
         .waitFor(LONG)
       await shot(pageB, 'mail-note')
 
+      // B files the answered letter from the keyboard; it waits in the Archive.
+      await letters.locator('[data-letter-open]', { hasText: 'Lunch on Friday' }).focus()
+      await pageB.keyboard.press('e')
+      await pageB.getByRole('status').getByText('Archived').waitFor(LONG)
+      await expect.poll(() => letters.locator('[data-letter-open]').count(), LONG).toBe(1)
+      await pageB.getByRole('navigation', { name: 'Folders' }).getByRole('button', { name: 'Archive' }).click()
+      await letters.locator('[data-letter-open]', { hasText: 'Lunch on Friday' }).waitFor(LONG)
+      await shot(pageB, 'mail-archive')
+
       // The airdropped image waits in Quarantine, opens in the viewer and is kept.
       await pageB
         .getByRole('navigation', { name: 'Folders' })

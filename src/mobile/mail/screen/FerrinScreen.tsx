@@ -79,7 +79,10 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
     setDeletedExamples(ids)
   }
   const [sentOpen, setSentOpen] = useState<string | undefined>()
-  const [showSent, setShowSent] = useState(false)
+  // The sent copies and the archive are views of this screen, not folders of the route.
+  const [aside, setAside] = useState<'sent' | 'archive' | undefined>()
+  const showSent = aside === 'sent'
+  const showArchive = aside === 'archive'
   const [params] = useSearchParams()
   const navigate = useNavigate()
   const target = mailTabTarget(params.get('tab'))
@@ -133,7 +136,7 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
   if ('redirect' in target) return <Navigate to={target.redirect} replace />
   const folder = target.folder
   const sentLetter = mail?.state.sent.find((l) => l.id === sentOpen)
-  const letters = mail === undefined || showSent ? [] : folder === 'inbox' ? mail.boxes.inbox : folder === 'requests' ? mail.boxes.requests : folder === 'bin' ? mail.boxes.bin : mail.boxes.quarantine
+  const letters = mail === undefined || showSent ? [] : showArchive ? mail.boxes.archive : folder === 'inbox' ? mail.boxes.inbox : folder === 'requests' ? mail.boxes.requests : folder === 'bin' ? mail.boxes.bin : mail.boxes.quarantine
   const listed = letters.find((l) => l.id === reading) ?? mail?.state.received.find((l) => l.id === reading)
   const shownRate = rate > 0 ? rate : mail !== undefined && mail.rate > 0 ? mail.rate : undefined
   const letter = listed !== undefined && listed.opened === undefined && opened?.id === listed.id ? { ...listed, opened: opened.letter } : listed
@@ -154,15 +157,15 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
           {writingNote ? 'Close note' : 'Signed note'}
         </button>
       </header>
-      <nav aria-label="Folders" style={{ display: 'flex', gap: 6 }}>
+      <nav aria-label="Folders" style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
         {FOLDERS.map((f) => (
           <button
             key={f.id}
             type="button"
-            aria-pressed={!showSent && f.id === folder}
-            style={pressedLook(!showSent && f.id === folder)}
+            aria-pressed={aside === undefined && f.id === folder}
+            style={pressedLook(aside === undefined && f.id === folder)}
             onClick={() => {
-              setShowSent(false)
+              setAside(undefined)
               // A folder replaces the entry, so closing the screen goes back to where it was opened.
               void navigate(`/m/ferrin?tab=${f.id}`, { replace: true })
             }}
@@ -171,7 +174,10 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
             {f.id === 'inbox' && mail !== undefined && mail.unread > 0 ? ` (${mail.unread})` : ''}
           </button>
         ))}
-        <button type="button" aria-pressed={showSent} onClick={() => setShowSent(true)} style={pressedLook(showSent)}>
+        <button type="button" aria-pressed={showArchive} onClick={() => setAside('archive')} style={pressedLook(showArchive)}>
+          Archive
+        </button>
+        <button type="button" aria-pressed={showSent} onClick={() => setAside('sent')} style={pressedLook(showSent)}>
           Sent
         </button>
       </nav>
@@ -209,11 +215,11 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
           {sentLetter !== undefined && <SentLetterView letter={sentLetter} rate={shownRate} />}
         </>
       )}
-      {!showSent && folder === 'quarantine' && <QuarantineAirdrops onLeave={(route) => void navigate(route)} {...(airdrops !== undefined ? { source: airdrops } : {})} />}
+      {aside === undefined && folder === 'quarantine' && <QuarantineAirdrops onLeave={(route) => void navigate(route)} {...(airdrops !== undefined ? { source: airdrops } : {})} />}
       {mail !== undefined && (
         <LetterList
           letters={letters}
-          archive={false}
+          archive={showArchive}
           rate={shownRate}
           mailbox={mail}
           labelOf={labelOf}
@@ -224,8 +230,8 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
           }}
         />
       )}
-      {mail !== undefined && !showSent && letters.length === 0 && folder !== 'quarantine' && !mail.loading && <p>No letters here.</p>}
-      {mail !== undefined && !showSent && folder === 'inbox' && mail.state.received.length === 0 &&
+      {mail !== undefined && !showSent && letters.length === 0 && (showArchive || folder !== 'quarantine') && !mail.loading && <p>No letters here.</p>}
+      {mail !== undefined && aside === undefined && folder === 'inbox' && mail.state.received.length === 0 &&
         EXAMPLE_LETTERS.filter((e) => !deletedExamples.includes(e.id)).map((e) => (
           <ExampleLetterView
             key={e.id}
