@@ -220,6 +220,8 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
         <LetterList
           letters={letters}
           archive={showArchive}
+          // Postage already credited stays in the wallet whatever folder the letter is in.
+          quarantineSuffix={(l) => (l.verifiedSats > 0 ? '. Its postage stays yours' : '')}
           rate={shownRate}
           mailbox={mail}
           labelOf={labelOf}
