@@ -24,6 +24,7 @@ import {
 } from './airdropNft.js'
 import { airdropHandle, airdropSenderLabel, createSenderNames } from './airdropSender.js'
 import { fetchAirdropText } from './airdropText.js'
+import { ordinalTypeOf } from './ordinalMeta.js'
 
 /** The page's airdrop lookups; one set for the page's life, another in tests. */
 export interface AirdropLookups {
@@ -34,7 +35,7 @@ export interface AirdropLookups {
 let pageLookups: AirdropLookups | undefined
 const pageAirdropLookups = (): AirdropLookups =>
   (pageLookups ??= {
-    contentTypes: createAirdropContentTypes({ head: headContentType() }),
+    contentTypes: createAirdropContentTypes({ cachedType: ordinalTypeOf, head: headContentType() }),
     fetchText: (url, signal) => fetchAirdropText(url, { signal }),
   })
 

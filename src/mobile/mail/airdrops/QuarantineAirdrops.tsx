@@ -109,7 +109,7 @@ const statusText = (s: KeptStatus, label: string): string =>
 function KeptStatusCard({ status, onOpen, onOk, onNfts }: { status: KeptStatus; onOpen: () => void; onOk: () => void; onNfts: () => void }) {
   const { label } = useAirdropSender(status.item)
   return (
-    <article aria-label="Kept NFT" style={{ display: 'flex', gap: 8, padding: 12, borderRadius: 12, background: 'var(--surface, #f4f4f4)' }}>
+    <article aria-label="Kept NFT" style={{ display: 'flex', gap: 8, padding: 12, borderRadius: 12, background: 'var(--nm-obsidian-2)', color: 'var(--nm-ink)' }}>
       <AirdropNftThumb item={status.item} onOpen={onOpen} />
       <div style={{ display: 'grid', gap: 4 }}>
         <strong>{status.status === 'checking' ? 'Moving to your NFTs…' : 'Moved to your NFTs'}</strong>

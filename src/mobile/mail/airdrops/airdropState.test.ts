@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   airdropsFromOrdinals,
+  incomingTxids,
   EMPTY_AIRDROP_STATE,
   hideAirdrop,
   markAirdropKept,
@@ -58,5 +59,24 @@ describe('airdrop state', () => {
       { outpoint: 'nonsense', tags: ['airdrop'] },
     ])
     expect(found.map((i) => [i.outpoint, i.from])).toEqual([[`${txid}_0`, '02aa']])
+  })
+
+  it('takes an ordinal the wallet took in from outside, never one of its own making', () => {
+    const received = 'ab'.repeat(32)
+    const minted = 'cd'.repeat(32)
+    const actions = [
+      { txid: received, isOutgoing: false },
+      { txid: minted, isOutgoing: true },
+      { txid: 'not-a-txid', isOutgoing: false },
+    ]
+    const found = airdropsFromOrdinals(
+      [
+        { outpoint: `${received}.0`, tags: ['origin:x'] },
+        { outpoint: `${minted}_0`, tags: ['origin:y'] },
+      ],
+      incomingTxids(actions),
+    )
+    expect(found.map((i) => i.outpoint)).toEqual([`${received}_0`])
+    expect([...incomingTxids({ actions })]).toEqual([])
   })
 })

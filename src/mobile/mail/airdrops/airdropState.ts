@@ -105,17 +105,34 @@ export function noteDisplayDecision(note: string, { issuerKept }: { issuerKept: 
   return { collapsed: !issuerKept && note.length > NOTE_FOLD_LENGTH, language: 'show' }
 }
 
-/** Unsolicited NFTs among the wallet's ordinals: outputs tagged "airdrop" (stand-in for the inbox). */
-export function airdropsFromOrdinals(outputs: ReadonlyArray<{ outpoint?: unknown; tags?: unknown; customInstructions?: unknown }>): AirdropNftItem[] {
+/**
+ * Unsolicited NFTs among the wallet's ordinals (stand-in for the inbox): outputs tagged "airdrop",
+ * and outputs of a transaction the wallet took in from outside (`incoming`, the txids of its
+ * actions that it did not make itself). An ordinal the wallet made or bought is never one.
+ */
+export function airdropsFromOrdinals(
+  outputs: ReadonlyArray<{ outpoint?: unknown; tags?: unknown; customInstructions?: unknown }>,
+  incoming: ReadonlySet<string> = new Set(),
+): AirdropNftItem[] {
   const items: AirdropNftItem[] = []
   for (const output of outputs) {
     const outpoint = normalOutpoint(output?.outpoint)
     const tags = Array.isArray(output?.tags) ? output.tags.filter((t): t is string => typeof t === 'string') : []
-    if (!isOutpointId(outpoint) || !tags.includes('airdrop')) continue
+    if (!isOutpointId(outpoint) || !(tags.includes('airdrop') || incoming.has(outpoint.slice(0, 64)))) continue
     const from = tags.find((t) => t.startsWith('from:'))?.slice(5)
     const item: AirdropNftItem = { key: `nft:${outpoint}`, outpoint, asset: { kind: 'nft', id: outpoint } }
     if (from) item.from = from
     items.push(item)
   }
   return items
+}
+
+/** The txids of the actions the wallet took in rather than made (`isOutgoing` false). */
+export function incomingTxids(actions: unknown): Set<string> {
+  const found = new Set<string>()
+  if (!Array.isArray(actions)) return found
+  for (const a of actions as Array<{ txid?: unknown; isOutgoing?: unknown }>) {
+    if (a?.isOutgoing === false && typeof a.txid === 'string' && /^[0-9a-f]{64}$/.test(a.txid)) found.add(a.txid)
+  }
+  return found
 }

@@ -1,7 +1,9 @@
 /**
  * The airdrop inbox as the Quarantine reads it, a stand-in held in the page's memory until the
- * tokens subsystem's inbox exists: the items are the wallet's ordinals tagged as airdrops
- * (`airdropsFromOrdinals`), the state lives as long as the page. `useKeepAirdropNft` runs the
+ * tokens subsystem's inbox exists: the items are the wallet's ordinals that arrived from outside
+ * (`airdropsFromOrdinals` over the wallet's incoming actions); the decisions (kept, hidden,
+ * trusted) are stored per identity on this device, so a kept NFT stays out of Quarantine after a
+ * reload. `useKeepAirdropNft` runs the
  * keep follow-up over the page's wallet; the older-ordinals sync is not built yet and does nothing,
  * so the answer rests on the ordinals listing alone.
  */
@@ -10,8 +12,37 @@ import { listOrdinals } from '../../../../onesat/actions/ordinals/listOrdinals.j
 import { syncAddresses } from '../../../../onesat/actions/sync/syncAddresses.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import type { AirdropNftItem } from './airdropNft.js'
-import { airdropsFromOrdinals, EMPTY_AIRDROP_STATE, visibleAirdrops, type AirdropState } from './airdropState.js'
+import {
+  airdropsFromOrdinals,
+  EMPTY_AIRDROP_STATE,
+  incomingTxids,
+  normaliseAirdropState,
+  visibleAirdrops,
+  type AirdropState,
+} from './airdropState.js'
+
+const STATE_KEY = 'nimbra.airdrops:'
+/** How many of the wallet's latest actions are read to tell received ordinals from its own. */
+const ACTIONS_READ = 1000
+
+function readStoredState(identity: string): AirdropState {
+  try {
+    const raw = globalThis.localStorage?.getItem(STATE_KEY + identity)
+    return raw == null ? EMPTY_AIRDROP_STATE : normaliseAirdropState(JSON.parse(raw))
+  } catch {
+    return EMPTY_AIRDROP_STATE
+  }
+}
+
+function storeState(identity: string, state: AirdropState): void {
+  try {
+    globalThis.localStorage?.setItem(STATE_KEY + identity, JSON.stringify(state))
+  } catch {
+    // A full or closed storage keeps the decision for this page only.
+  }
+}
 import { keepAirdropNft, type KeptNftResult } from './keepAirdropNft.js'
+import { rememberOrdinalTypes } from './ordinalMeta.js'
 
 export interface AirdropInbox {
   items: AirdropNftItem[]
@@ -32,12 +63,38 @@ export function useAirdropInbox(source?: AirdropSource): AirdropInbox {
   const [loading, setLoading] = useState(true)
   const [error, setError] = useState('')
   const [round, setRound] = useState(0)
+  const [identity, setIdentity] = useState('')
+  useEffect(() => {
+    if (ctx === undefined) return
+    let live = true
+    ctx.wallet.getPublicKey({ identityKey: true }).then(
+      ({ publicKey }) => {
+        if (!live) return
+        setIdentity(publicKey)
+        setState(readStoredState(publicKey))
+      },
+      () => undefined,
+    )
+    return () => {
+      live = false
+    }
+  }, [ctx])
+  useEffect(() => {
+    if (identity !== '') storeState(identity, state)
+  }, [identity, state])
   useEffect(() => {
     const list: AirdropSource | undefined =
       source ??
       (ctx === undefined
         ? undefined
-        : async () => airdropsFromOrdinals((await listOrdinals.execute(ctx, { limit: 200, offset: 0, includeTags: true })).outputs))
+        : async () => {
+            const [ordinals, actions] = await Promise.all([
+              listOrdinals.execute(ctx, { limit: 200, offset: 0, includeTags: true }),
+              ctx.wallet.listActions({ labels: [], limit: ACTIONS_READ }),
+            ])
+            rememberOrdinalTypes(ordinals.outputs)
+            return airdropsFromOrdinals(ordinals.outputs, incomingTxids(actions.actions))
+          })
     if (list === undefined) {
       setLoading(false)
       return

@@ -70,7 +70,7 @@ describe('the Ferrin screen in Chromium', () => {
       <ServiceContext.Provider value={context()}>
         <MemoryRouter initialEntries={['/m/ferrin?tab=requests']}>
           <Routes>
-            <Route path="/m/ferrin" element={<FerrinScreen mailbox={{ transport: box(messages) }} />} />
+            <Route path="/m/ferrin" element={<FerrinScreen phoneBook={null} bsvUsdRate={async () => 40} mailbox={{ transport: box(messages) }} />} />
           </Routes>
         </MemoryRouter>
       </ServiceContext.Provider>,
@@ -101,7 +101,7 @@ describe('the Ferrin screen in Chromium', () => {
       <ServiceContext.Provider value={context()}>
         <MemoryRouter initialEntries={['/m/ferrin?tab=requests']}>
           <Routes>
-            <Route path="/m/ferrin" element={<FerrinScreen mailbox={{ transport: box(messages) }} />} />
+            <Route path="/m/ferrin" element={<FerrinScreen phoneBook={null} bsvUsdRate={async () => 40} mailbox={{ transport: box(messages) }} />} />
           </Routes>
         </MemoryRouter>
       </ServiceContext.Provider>,
