@@ -249,3 +249,13 @@ export function revokeStreamingGrants(
   })
   return { state: revoked === 0 ? state : { ...state, grants }, revoked }
 }
+
+/** The streaming-grant state, read and changed as a whole (the store serializes the changes). */
+export interface StreamingGrants {
+  /** The state of `account`, by default the current account's. */
+  read(account?: string): Promise<StreamingGrantState>
+  change(
+    edit: (state: StreamingGrantState) => StreamingGrantState,
+    account?: string,
+  ): Promise<StreamingGrantState>
+}

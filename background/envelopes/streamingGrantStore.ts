@@ -30,20 +30,15 @@ import {
   type StreamingGrantState,
   type StreamPaymentAnswer,
   type StreamPaymentAsk,
+  type StreamingGrants,
 } from './streamingGrantState.js'
 
 export const STREAM_GRANTS_KEY_PREFIX = 'nmxStreamGrants:'
 export const STREAM_GRANTS_UNREADABLE_PREFIX = 'nmxStreamGrantsUnreadable:'
 export const NO_ACCOUNT_FOR_GRANTS = 'No account is selected'
 
-export interface StreamingGrantStore {
-  /** The account's state; `account` defaults to the current one. */
-  read(account?: string): Promise<StreamingGrantState>
-  /** Applies `edit` to the account's state under its lock; the state saved. */
-  change(
-    edit: (state: StreamingGrantState) => StreamingGrantState,
-    account?: string,
-  ): Promise<StreamingGrantState>
+/** The pages' read and change (`change` applies its edit under the account's lock), plus payments. */
+export interface StreamingGrantStore extends StreamingGrants {
   /** Checks a streaming payment and counts it when it passes, under the account's lock. */
   pay(ask: StreamPaymentAsk, account?: string): Promise<StreamPaymentAnswer>
 }

@@ -14,9 +14,9 @@ import type { HostSender } from '../platform/host.js'
 import type { WalletRuntime } from '../runtime/types.js'
 import { WALLET_NOT_AVAILABLE } from '../startup/constants.js'
 import { describeSendError } from '../sync/sendFailure/describeSendError.js'
-import type { StreamingGrant, StreamingGrantState } from '../envelopes/streamingGrantState.js'
+import type { StreamingGrant, StreamingGrants, StreamingGrantState } from '../envelopes/streamingGrantState.js'
 
-export type { StreamingGrant, StreamingGrantState }
+export type { StreamingGrant, StreamingGrants, StreamingGrantState }
 
 export const WALLET_NOT_AVAILABLE_TEXT = WALLET_NOT_AVAILABLE
 export const WALLET_NOT_INITIALIZED = 'Wallet not initialized'
@@ -36,15 +36,6 @@ export interface SiteMemories {
   disconnectSite?(site: string): Promise<unknown> | unknown
 }
 
-/** The streaming-grant state, read and changed as a whole (the store serializes the changes). */
-export interface StreamingGrants {
-  /** The state of `account`, by default the current account's. */
-  read(account?: string): Promise<StreamingGrantState>
-  change(
-    edit: (state: StreamingGrantState) => StreamingGrantState,
-    account?: string,
-  ): Promise<StreamingGrantState>
-}
 
 export interface PageContext {
   ensureWallet(failFast: boolean): Promise<unknown>
