@@ -1,7 +1,8 @@
 /**
- * Closing every pairing with sites and the command-line client, as the device wipe asks. The
- * pairing subsystem is not built in this app yet, so there is nothing to close: the stand-in says
- * so by answering `{closed: 0, checked: false}` and never claims a closed pairing.
+ * The device wipe's fallback when it is given no pairing runtime (a page without the pairing
+ * services): there is nothing it can close, so it answers `{closed: 0, checked: false}` and never
+ * claims a closed pairing. Sign-out and the wipe of a page with pairings pass the runtime's own
+ * `closeAllPairings`.
  */
 export interface ClosedPairings {
   closed: number
