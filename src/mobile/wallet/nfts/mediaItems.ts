@@ -11,8 +11,9 @@
  *   own stack client, never taken from the record.
  */
 import { parseOutpointText } from '../../../../onesat/services/outpoints.js'
+import { mediaKindOf, tagValue, type MediaKind } from '../../media/walletMedia/mediaKind.js'
 
-export type MediaKind = 'music' | 'video' | 'images' | 'other'
+export type { MediaKind }
 
 export interface WalletMediaItem {
   output: { outpoint: string; tags: string[] }
@@ -45,13 +46,7 @@ export function isModelType(type: string): boolean {
 }
 
 /** The grid's kind of a content type: pictures, music, video, or other (3D models included). */
-export function mediaKind(type: string): MediaKind {
-  const media = type.toLowerCase()
-  if (media.startsWith('image/')) return 'images'
-  if (media.startsWith('audio/')) return 'music'
-  if (media.startsWith('video/')) return 'video'
-  return 'other'
-}
+export const mediaKind = (type: string): MediaKind => mediaKindOf(type)
 
 /** "<txid>_<vout>" of a strictly parsed outpoint in either form, else nothing. */
 export function underscoreOutpoint(text: unknown): string | undefined {
@@ -60,12 +55,6 @@ export function underscoreOutpoint(text: unknown): string | undefined {
 }
 
 export { nftAlbumKey } from '../../media/albums/albumsState.js'
-
-function tagValue(tags: readonly string[], name: string): string | undefined {
-  const prefix = `${name}:`
-  const tag = tags.find((t) => t.startsWith(prefix))
-  return tag === undefined ? undefined : tag.slice(prefix.length)
-}
 
 function nameOf(instructions: unknown, tags: readonly string[], origin: string, cachedName?: string): string {
   let given: unknown
