@@ -15,6 +15,7 @@
  */
 import { currentLocalChain, type LocalChainUrls } from '../../../engine/services/options/localChainSetting.js'
 import { reportsUrl } from '../reports/sendReport.js'
+import { normaliseOutpoint } from '../media/walletMedia/outpointForms.js'
 
 /** The page's moderation service: the maker's, or the local world's under the "local" setting. */
 export function configurePageModeration(local: LocalChainUrls | undefined = currentLocalChain()): void {
@@ -61,12 +62,6 @@ export function configureModeration(urls: { listUrl?: string; reportUrl?: string
   memory = undefined
 }
 
-export function normaliseOutpoint(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined
-  const m = /^([0-9a-f]{64})[._](\d{1,9})$/i.exec(value.trim())
-  return m ? `${m[1]!.toLowerCase()}_${Number(m[2])}` : undefined
-}
-
 function storage(): Storage | undefined {
   try {
     return globalThis.localStorage
@@ -78,7 +73,7 @@ function storage(): Storage | undefined {
 function normaliseList(raw: unknown): BlockedList {
   const r = (raw ?? {}) as { outpoints?: unknown; terms?: unknown }
   const outpoints = Array.isArray(r.outpoints)
-    ? r.outpoints.map(normaliseOutpoint).filter((o): o is string => o !== undefined)
+    ? r.outpoints.map(normaliseOutpoint).filter((o) => o !== '')
     : []
   const terms = Array.isArray(r.terms)
     ? r.terms
@@ -129,10 +124,7 @@ function storedCopy(url: string): typeof memory {
   return undefined
 }
 
-export async function blockedContentList(
-  url = configuredListUrl,
-  now = Date.now(),
-): Promise<BlockedList> {
+export async function blockedContentList(url = configuredListUrl, now = Date.now()): Promise<BlockedList> {
   if (url === '') return EMPTY
   if (memory?.url !== url) memory = storedCopy(url)
   if (memory && now >= memory.at && now - memory.at < LIST_TTL_MS) return memory.list
@@ -156,7 +148,7 @@ export async function blockedContentList(
 export function hiddenContent(): Set<string> {
   try {
     const raw: unknown = JSON.parse(storage()?.getItem(HIDDEN_KEY) ?? '[]')
-    return new Set(Array.isArray(raw) ? raw.map(normaliseOutpoint).filter((o): o is string => !!o) : [])
+    return new Set(Array.isArray(raw) ? raw.map(normaliseOutpoint).filter((o) => o !== '') : [])
   } catch {
     return new Set()
   }
@@ -169,10 +161,7 @@ export function onHiddenContentChange(listener: () => void): () => void {
   }
 }
 
-export async function reportContent(
-  report: ContentReport,
-  url = configuredReportUrl,
-): Promise<void> {
+export async function reportContent(report: ContentReport, url = configuredReportUrl): Promise<void> {
   const hidden = hiddenContent()
   for (const id of [report.outpoint, report.origin]) {
     const o = normaliseOutpoint(id)
@@ -219,7 +208,7 @@ export async function contentFilter(): Promise<ContentFilter> {
     check({ ids: itemIds = [], texts = [] }) {
       const idHit = itemIds.some((id) => {
         const o = normaliseOutpoint(id)
-        return o !== undefined && ids.has(o)
+        return o !== '' && ids.has(o)
       })
       const textHit = texts.some((t) => typeof t === 'string' && words.some((w) => w.test(t)))
       return { blocked: idHit || textHit }

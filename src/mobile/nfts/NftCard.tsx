@@ -5,6 +5,7 @@
 import { Box, EyeOff, FileText, Film, Flag, Music, Play } from 'lucide-react'
 import { useState, type ReactNode } from 'react'
 import { useContentUrls } from './contentUrlsContext.js'
+import { documentLabel } from '../media/walletMedia/mediaKind.js'
 import { ModelThumb } from '../media/three/ModelThumb.js'
 import { NftImage } from './NftImage.js'
 import { useNearView } from './useNearView.js'
@@ -43,15 +44,6 @@ export function FlaggedBlur({ forceBlur, children }: { forceBlur: boolean; child
       </button>
     </div>
   )
-}
-
-/** The documents' label of a content type ("PDF", "TXT"…), or "DOC". */
-export function documentLabel(type: string): string {
-  const sub = type.split(';')[0]!.split('/')[1]?.trim().toUpperCase() ?? ''
-  if (sub === 'PDF') return 'PDF'
-  if (sub === 'PLAIN') return 'TXT'
-  if (sub === 'MARKDOWN') return 'MD'
-  return sub !== '' && sub.length <= 5 ? sub : 'DOC'
 }
 
 export function Nft3dTile({
@@ -153,7 +145,7 @@ export function NftCard({
           <FileText size={28} aria-hidden="true" />
           <strong>{item.name}</strong>
           <span className={styles.badge} style={{ position: 'static' }}>
-            {documentLabel(item.contentType)}
+            {documentLabel(item.contentType) ?? 'DOC'}
           </span>
         </div>
       )

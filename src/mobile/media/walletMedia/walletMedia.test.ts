@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { dedupeByOrigin, documentLabel, isMediaInscription, isWriterDocument, mediaKindOf } from './mediaKind.js'
+import {
+  dedupeByOrigin,
+  documentLabel,
+  isMediaInscription,
+  isWriterDocument,
+  mediaKindOf,
+} from './mediaKind.js'
 import {
   explorerUrl,
   normaliseOutpoint,
@@ -34,21 +40,23 @@ describe('media kinds', () => {
 
   it('lists every inscription but tokens and tags, also one without a type', () => {
     expect(
-      [['type:olvan/tag'], ['type:application/bsv-20'], ['type:pellam/tag'], ['type:image/png'], [], ['origin:x']].map(
-        (tags) => isMediaInscription({ tags }),
-      ),
+      [
+        ['type:olvan/tag'],
+        ['type:application/bsv-20'],
+        ['type:pellam/tag'],
+        ['type:image/png'],
+        [],
+        ['origin:x'],
+      ].map((tags) => isMediaInscription({ tags })),
     ).toEqual([false, false, false, true, true, true])
   })
 
   it('knows the writer app by its MAP app field in any case', () => {
-    expect([{ app: 'Scrivo-Ink' }, { app: 'scrivoink' }, { app: 'scrivo' }, {}, undefined, { app: 5 }].map(isWriterDocument)).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-      false,
-    ])
+    expect(
+      [{ app: 'Scrivo-Ink' }, { app: 'scrivoink' }, { app: 'scrivo' }, {}, undefined, { app: 5 }].map(
+        isWriterDocument,
+      ),
+    ).toEqual([true, true, false, false, false, false])
   })
 })
 
@@ -62,8 +70,16 @@ describe('one item per origin', () => {
 
   it.each([
     ['the second copy wins', [item(op(0), op(9), false, 'a'), item(op(1), op(9), false, 'b')], ['b']],
-    ['a pending copy never replaces a settled one', [item(op(0), op(9), false, 'a'), item(op(1), op(9), true, 'b')], ['a']],
-    ['a settled copy replaces a pending one', [item(op(0), op(9), true, 'a'), item(op(1), op(9), false, 'b')], ['b']],
+    [
+      'a pending copy never replaces a settled one',
+      [item(op(0), op(9), false, 'a'), item(op(1), op(9), true, 'b')],
+      ['a'],
+    ],
+    [
+      'a settled copy replaces a pending one',
+      [item(op(0), op(9), true, 'a'), item(op(1), op(9), false, 'b')],
+      ['b'],
+    ],
     [
       'an item without origin meets the one that named it by outpoint',
       [item(op(3), op(3).replace('.', '_'), false, 'a'), item(op(3), undefined, false, 'b')],
@@ -89,7 +105,9 @@ describe('the unbroadcast scan', () => {
         })),
       }
     })
-    return { listActions } as unknown as Parameters<typeof scanUnbroadcast>[0] & { listActions: typeof listActions }
+    return { listActions } as unknown as Parameters<typeof scanUnbroadcast>[0] & {
+      listActions: typeof listActions
+    }
   }
 
   it('reads a wallet of 120 actions in one call and sorts the statuses', async () => {
@@ -113,7 +131,9 @@ describe('the unbroadcast scan', () => {
   })
 
   it('reads one page when the wallet gives no total', async () => {
-    const listActions = vi.fn(async () => ({ actions: Array.from({ length: 500 }, () => ({ txid: TXID, status: 'nosend' })) }))
+    const listActions = vi.fn(async () => ({
+      actions: Array.from({ length: 500 }, () => ({ txid: TXID, status: 'nosend' })),
+    }))
     await scanUnbroadcast({ listActions } as never)
     expect(listActions).toHaveBeenCalledTimes(1)
   })
@@ -126,10 +146,14 @@ describe('outpoint forms and refresh texts', () => {
     [`${TXID.slice(1)}.0`, ''],
     [`${TXID}:0`, ''],
     [`${TXID}.`, ''],
+    [`${TXID}_007`, `${TXID}_7`],
+    [`${TXID}_1234567890`, ''],
   ])('normalises %s to %s', (text, normal) => {
     expect(normaliseOutpoint(text)).toBe(normal)
     expect(ordinalUri(text)).toBe(normal ? `1sat://${normal}` : '')
-    expect(explorerUrl(text, 'https://explorer.test/')).toBe(normal ? `https://explorer.test/outpoint/${normal}` : '')
+    expect(explorerUrl(text, 'https://explorer.test/')).toBe(
+      normal ? `https://explorer.test/outpoint/${normal}` : '',
+    )
   })
 
   it('takes the txid before the first separator', () => {
@@ -141,7 +165,9 @@ describe('outpoint forms and refresh texts', () => {
     [3, false, '3 new NFTs'],
     [0, true, 'Up to date'],
     [0, false, 'Showing the latest the indexer has'],
-  ])('refreshStatusText(%s, %s)', (added, synced, text) => expect(refreshStatusText(added, synced)).toBe(text))
+  ])('refreshStatusText(%s, %s)', (added, synced, text) =>
+    expect(refreshStatusText(added, synced)).toBe(text),
+  )
 
   it('queues only the music, in order, from the item pressed (the first when it is not music)', () => {
     const items = [

@@ -7,10 +7,16 @@ import type { WalletInterface } from '@bsv/sdk'
 import { mediaPlayer, type PlayerEntry } from '../mediaPlayer.js'
 import { mediaKindOf, type MediaKind } from './mediaKind.js'
 
+export {
+  explorerUrl,
+  normaliseOutpoint,
+  ORDINALS_EXPLORER_BASE,
+  ordinalUri,
+  txidOf,
+} from './outpointForms.js'
+
 export const SCAN_PAGE = 500
 export const SCAN_MAX = 2000
-/** The public ordinals explorer; a setting of this build. */
-export const ORDINALS_EXPLORER_BASE = 'https://1sat.market'
 
 const OFF_CHAIN = new Set(['nosend', 'unsigned', 'nonfinal', 'failed'])
 const PENDING = new Set(['sending', 'unprocessed'])
@@ -20,7 +26,9 @@ export interface UnbroadcastScan {
   pending: Set<string>
 }
 
-export async function scanUnbroadcast(wallet: Pick<WalletInterface, 'listActions'>): Promise<UnbroadcastScan> {
+export async function scanUnbroadcast(
+  wallet: Pick<WalletInterface, 'listActions'>,
+): Promise<UnbroadcastScan> {
   const offChain = new Set<string>()
   const pending = new Set<string>()
   for (let offset = 0; offset < SCAN_MAX; offset += SCAN_PAGE) {
@@ -37,10 +45,14 @@ export async function scanUnbroadcast(wallet: Pick<WalletInterface, 'listActions
   return { offChain, pending }
 }
 
+export const UP_TO_DATE = 'Up to date'
+export const INDEXER_LATEST = 'Showing the latest the indexer has'
+
+/** What a refresh found: the new items, else whether the address sync ran. */
 export function refreshStatusText(added: number, synced = true): string {
   if (added === 1) return '1 new NFT'
   if (added > 1) return `${added} new NFTs`
-  return synced ? 'Up to date' : 'Showing the latest the indexer has'
+  return synced ? UP_TO_DATE : INDEXER_LATEST
 }
 
 export interface MusicItem {
@@ -66,25 +78,6 @@ export function playWalletMusic<T extends MusicItem>(
     music.map((i) => ({ id: i.output.outpoint, title: i.name, url: i.url })),
     start,
   )
-}
-
-export function normaliseOutpoint(text: string): string {
-  const m = /^([0-9a-fA-F]{64})[._](\d+)$/.exec(typeof text === 'string' ? text.trim() : '')
-  return m ? `${m[1]!.toLowerCase()}_${m[2]}` : ''
-}
-
-export function ordinalUri(text: string): string {
-  const op = normaliseOutpoint(text)
-  return op ? `1sat://${op}` : ''
-}
-
-export function explorerUrl(text: string, base = ORDINALS_EXPLORER_BASE): string {
-  const op = normaliseOutpoint(text)
-  return op ? `${base.replace(/\/+$/, '')}/outpoint/${op}` : ''
-}
-
-export function txidOf(outpoint: string): string {
-  return outpoint.split(/[._]/, 1)[0] ?? ''
 }
 
 export { mediaKindOf }

@@ -36,13 +36,8 @@ import {
   VideoPoster,
   WeaponTile,
 } from './mediaTiles.js'
-import {
-  EMPTY_FILTER,
-  EMPTY_LINE,
-  EMPTY_TITLE,
-  hiddenUnbroadcastText,
-  nftRefreshMessage,
-} from './nftTexts.js'
+import { EMPTY_FILTER, EMPTY_LINE, EMPTY_TITLE, hiddenUnbroadcastText } from './nftTexts.js'
+import { refreshStatusText } from '../../media/walletMedia/walletMediaTools.js'
 import '../../ui/tokens.css'
 import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import styles from './nfts.module.css'
@@ -114,7 +109,8 @@ export function NftMediaGrid({
     setRefreshing(true)
     setMessage(undefined)
     try {
-      setMessage(nftRefreshMessage(await media.refresh()))
+      const { added, synced } = await media.refresh()
+      setMessage(refreshStatusText(added, synced))
     } catch {
       setMessage(undefined)
     } finally {

@@ -54,6 +54,41 @@ describe('toMediaItem', () => {
     )
   })
 
+  describe('with the ordinal origin cache', () => {
+    const CACHED = `${'ef'.repeat(32)}_3`
+    const cache = (entry: { origin: string; type?: string; name?: string }) => (outpoint: string) =>
+      outpoint === `${TXID}_1` ? entry : undefined
+    it.each([
+      [
+        'fills all three for an output without tags',
+        { tags: [] },
+        { origin: CACHED, type: 'audio/mpeg', name: 'Cached' },
+        [CACHED, 'audio/mpeg', 'music', 'Cached'],
+      ],
+      [
+        'keeps the output’s own tags and name first',
+        { tags: [`origin:${OTHER}_0`, 'type:image/png', 'name:Own'] },
+        { origin: CACHED, type: 'audio/mpeg', name: 'Cached' },
+        [`${OTHER}_0`, 'image/png', 'images', 'Own'],
+      ],
+      [
+        'keeps the instructions’ name over the cached one',
+        { tags: [], customInstructions: JSON.stringify({ name: 'Given' }) },
+        { origin: CACHED, name: 'Cached' },
+        [CACHED, '', 'other', 'Given'],
+      ],
+      [
+        'serves its own outpoint for a cached origin that is no outpoint',
+        { tags: ['type:image/png'] },
+        { origin: '../../admin' },
+        [`${TXID}_1`, 'image/png', 'images', `Inscription ${TXID.slice(0, 8)}`],
+      ],
+    ] as const)('%s', (_name, over, entry, [origin, type, kind, name]) => {
+      const item = toMediaItem(output(over), url, cache(entry))
+      expect(item).toMatchObject({ origin, type, kind, name, url: url(origin) })
+    })
+  })
+
   it('keeps only text tags, at most 64', () => {
     const tags = [1, null, ...Array.from({ length: 100 }, (_, i) => `t:${i}`)]
     expect(toMediaItem(output({ tags }), url)?.output.tags).toHaveLength(64)

@@ -11,8 +11,9 @@
  *   own stack client, never taken from the record.
  */
 import { parseOutpointText } from '../../../../onesat/services/outpoints.js'
+import { mediaKindOf, tagValue, type MediaKind } from '../../media/walletMedia/mediaKind.js'
 
-export type MediaKind = 'music' | 'video' | 'images' | 'other'
+export type { MediaKind }
 
 export interface WalletMediaItem {
   output: { outpoint: string; tags: string[] }
@@ -45,13 +46,7 @@ export function isModelType(type: string): boolean {
 }
 
 /** The grid's kind of a content type: pictures, music, video, or other (3D models included). */
-export function mediaKind(type: string): MediaKind {
-  const media = type.toLowerCase()
-  if (media.startsWith('image/')) return 'images'
-  if (media.startsWith('audio/')) return 'music'
-  if (media.startsWith('video/')) return 'video'
-  return 'other'
-}
+export const mediaKind = (type: string): MediaKind => mediaKindOf(type)
 
 /** "<txid>_<vout>" of a strictly parsed outpoint in either form, else nothing. */
 export function underscoreOutpoint(text: unknown): string | undefined {
@@ -61,13 +56,7 @@ export function underscoreOutpoint(text: unknown): string | undefined {
 
 export { nftAlbumKey } from '../../media/albums/albumsState.js'
 
-function tagValue(tags: readonly string[], name: string): string | undefined {
-  const prefix = `${name}:`
-  const tag = tags.find((t) => t.startsWith(prefix))
-  return tag === undefined ? undefined : tag.slice(prefix.length)
-}
-
-function nameOf(instructions: unknown, tags: readonly string[], origin: string): string {
+function nameOf(instructions: unknown, tags: readonly string[], origin: string, cachedName?: string): string {
   let given: unknown
   if (typeof instructions === 'string' && instructions.length <= 16_384) {
     try {
@@ -77,15 +66,26 @@ function nameOf(instructions: unknown, tags: readonly string[], origin: string):
       // Instructions that are no JSON name nothing.
     }
   }
-  const text = typeof given === 'string' ? given.trim() : (tagValue(tags, 'name')?.trim() ?? '')
+  const own = typeof given === 'string' ? given.trim() : (tagValue(tags, 'name')?.trim() ?? '')
+  const text = own || (cachedName?.trim() ?? '')
   if (text !== '') return text.length > MAX_NAME_CHARS ? `${text.slice(0, MAX_NAME_CHARS - 1)}…` : text
   return `Inscription ${origin.slice(0, 8)}`
 }
 
-/** One wallet output as a media item, or nothing when its outpoint is not one. */
+/** What the ordinal origin cache holds for an outpoint (see src/mobile/exchange/ordinalMeta). */
+export type CachedOrdinalMeta = (
+  outpoint: string,
+) => { origin: string; type?: string; name?: string } | undefined
+
+/**
+ * One wallet output as a media item, or nothing when its outpoint is not one. What the output's
+ * own tags leave out (origin, type, name) comes from the ordinal origin cache when it holds the
+ * outpoint; the output's own words come first.
+ */
 export function toMediaItem(
   output: unknown,
   contentUrl: (origin: string) => string,
+  cached?: CachedOrdinalMeta,
 ): WalletMediaItem | undefined {
   if (output === null || typeof output !== 'object') return undefined
   const record = output as Record<string, unknown>
@@ -94,11 +94,12 @@ export function toMediaItem(
   const tags = Array.isArray(record.tags)
     ? record.tags.filter((t): t is string => typeof t === 'string' && t.length <= 512).slice(0, 64)
     : []
-  const origin = underscoreOutpoint(tagValue(tags, 'origin')) ?? own
-  const type = (tagValue(tags, 'type') ?? '').trim().slice(0, 128)
+  const meta = cached?.(own)
+  const origin = underscoreOutpoint(tagValue(tags, 'origin')) ?? underscoreOutpoint(meta?.origin) ?? own
+  const type = (tagValue(tags, 'type') ?? meta?.type ?? '').trim().slice(0, 128)
   return {
     output: { outpoint: own.replace('_', '.'), tags },
-    name: nameOf(record.customInstructions, tags, origin),
+    name: nameOf(record.customInstructions, tags, origin, meta?.name),
     type,
     kind: mediaKind(type),
     origin,

@@ -1,4 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import {
+  startOrdinalOutpoints,
+  type OrdinalOutpointsStandIn,
+} from '../../../../test/ordinalOutpointsStandIn.js'
 import type { ListOutputsArgs } from '@bsv/sdk'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import type { OneSatWallet } from '../../../../onesat/actions/types.js'
@@ -25,20 +29,33 @@ function cachedPageWallet() {
   return { wallet, control, listOutputs, arrive: () => (held = [out(2), ...held]) }
 }
 
+let ordinals: OrdinalOutpointsStandIn
+beforeAll(async () => {
+  ordinals = await startOrdinalOutpoints()
+})
+afterAll(() => ordinals.close())
+
 describe('the page source of the NFT grid', () => {
   it('asks the background for a manual address sync, then reads past the page’s cached lists', async () => {
     const page = cachedPageWallet()
     const send = vi.fn(async () => (page.arrive(), { success: true }))
     const ctx = { chain: 'main', isBaseWallet: false, wallet: page.wallet } as ApiContext
-    const store = createWalletMediaStore(pageMediaSource({ apiContext: () => ctx, send }), {
-      log: { warn: () => {} },
-    })
+    const store = createWalletMediaStore(
+      pageMediaSource({ apiContext: () => ctx, send, ordinalsBase: ordinals.url }),
+      {
+        log: { warn: () => {} },
+      },
+    )
     await store.reload()
     await store.reload()
     expect(page.listOutputs).toHaveBeenCalledTimes(1)
     expect(await store.refresh()).toEqual({ added: 1, synced: true })
     expect(send).toHaveBeenCalledWith({ action: 'RESYNC_ADDRESSES', manual: true })
     expect(store.getState().items).toHaveLength(2)
+    // The outputs name no origin: their details are looked up at the ordinals API it was given.
+    await vi.waitFor(() =>
+      expect(ordinals.server.requestsTo('POST', '/api/txos/outpoints').length).toBeGreaterThan(0),
+    )
     page.control.clear()
   })
 

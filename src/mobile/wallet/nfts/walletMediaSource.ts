@@ -7,7 +7,8 @@
  * The wallet's own actions say which items came from a transaction that never reached the
  * network (held back) or is still going out (pending); the content check flags blocked items.
  * The background's sync takes the older ordinals in with the addresses, so no separate
- * older-ordinals step runs.
+ * older-ordinals step runs. What an output's tags leave out (origin, type, name) is filled from
+ * the ordinal origin cache and the ordinals API's outpoint lookup.
  */
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { listOrdinals } from '../../../../onesat/actions/ordinals/listOrdinals.js'
@@ -17,6 +18,7 @@ import { RESYNC_ADDRESSES } from '../home/refreshUtxos.js'
 import { invalidatePageReadCacheLists } from '../readCache/createWalletReadCache.js'
 import { scanUnbroadcast } from '../../media/walletMedia/walletMediaTools.js'
 import { contentFilter } from '../../minting/blockedContent.js'
+import { readOrdinalMeta, resolveOrdinalMeta } from '../../exchange/ordinalMeta.js'
 import type { WalletMediaSource } from './walletMediaStore.js'
 
 export interface PageMediaPorts {
@@ -24,6 +26,8 @@ export interface PageMediaPorts {
   send: (message: { action: string; manual: boolean }) => Promise<unknown>
   /** Drops the page's cached output lists; the page read cache's by default. */
   invalidateLists?: () => void
+  /** The ordinals API's base for the details lookup; the build's by default. */
+  ordinalsBase?: string
 }
 
 /** The stack's content path when the page has no stack client. */
@@ -53,6 +57,13 @@ export function pageMediaSource(ports: PageMediaPorts): WalletMediaSource {
       return scanUnbroadcast(ctx.wallet)
     },
     contentFilter,
+    ordinalMeta: readOrdinalMeta,
+    resolveOrdinalMeta: (outpoints) =>
+      resolveOrdinalMeta(
+        outpoints,
+        undefined,
+        ports.ordinalsBase !== undefined ? { ordinalsBase: ports.ordinalsBase } : {},
+      ),
     async syncAddresses() {
       try {
         const reply = await ports.send({ action: RESYNC_ADDRESSES, manual: true })

@@ -14,13 +14,17 @@
  *   pending; a failed scan keeps the sets of the last one. Then the content check flags what the
  *   blocked list or the user's reports name, and one item per origin is kept.
  * - A change of the user's hidden set (a report) reads the first page again.
+ * - Items whose outputs carry no "type:" or no "origin:" tag, and that the ordinal origin cache
+ *   does not hold, are looked up once per store (a pull-to-refresh asks again); when the lookup
+ *   adds an entry, every item is built again from its output and one per origin kept. The raw
+ *   outputs of the items shown are kept for that.
  */
 import { errorMessage } from '../../../../engine/utils.js'
 import { withTimeout } from '../home/withTimeout.js'
-import { dedupeByOrigin, isMediaInscription } from '../../media/walletMedia/mediaKind.js'
+import { dedupeByOrigin, isMediaInscription, tagValue } from '../../media/walletMedia/mediaKind.js'
 import { txidOf, type UnbroadcastScan } from '../../media/walletMedia/walletMediaTools.js'
 import { onHiddenContentChange, type ContentFilter } from '../../minting/blockedContent.js'
-import { toMediaItem, type WalletMediaItem } from './mediaItems.js'
+import { toMediaItem, type CachedOrdinalMeta, type WalletMediaItem } from './mediaItems.js'
 import { MEDIA_LOAD_ERROR } from './nftTexts.js'
 
 export const MEDIA_PAGE_SIZE = 50
@@ -48,6 +52,10 @@ export interface WalletMediaSource {
   scanUnbroadcast?: () => Promise<UnbroadcastScan>
   /** The content check of the blocked list and the user's reports. */
   contentFilter?: () => Promise<ContentFilter>
+  /** The ordinal origin cache's entry of an outpoint. */
+  ordinalMeta?: CachedOrdinalMeta
+  /** Looks outpoints up and fills that cache; answers how many entries it added. */
+  resolveOrdinalMeta?: (outpoints: string[]) => Promise<number>
 }
 
 export interface WalletMediaState {
@@ -106,6 +114,9 @@ export function createWalletMediaStore(
   let offset = 0
   let opened = false
   let sets: UnbroadcastScan = { offChain: new Set(), pending: new Set() }
+  let raws = new Map<string, unknown>()
+  /** Outpoints handed to the details lookup in this store's life. */
+  const asked = new Set<string>()
 
   const set = (next: Partial<WalletMediaState>) => {
     state = { ...state, ...next }
@@ -114,7 +125,13 @@ export function createWalletMediaStore(
 
   const readPage = async (
     from: number,
-  ): Promise<{ items: WalletMediaItem[]; full: boolean; read: number; dropped: number }> => {
+  ): Promise<{
+    items: WalletMediaItem[]
+    raws: Map<string, unknown>
+    full: boolean
+    read: number
+    dropped: number
+  }> => {
     let page: MediaPage | undefined
     for (let attempt = 1; ; attempt++) {
       try {
@@ -133,25 +150,86 @@ export function createWalletMediaStore(
     const outputs = (page as { outputs?: unknown } | undefined)?.outputs
     if (!Array.isArray(outputs)) throw new Error('The wallet answered no list of outputs')
     const listed = outputs.slice(0, MEDIA_PAGE_SIZE)
-    const filter = source.contentFilter ? await source.contentFilter().catch(() => undefined) : undefined
+    const filter = await readFilter()
     const items: WalletMediaItem[] = []
+    const raws = new Map<string, unknown>()
     let dropped = 0
     for (const output of listed) {
-      const item = toMediaItem(output, (origin) => source.contentUrl(origin))
-      // Token and tag inscriptions are no media.
-      if (item === undefined || !isMediaInscription(item.output)) continue
-      const txid = txidOf(item.output.outpoint)
-      if (sets.offChain.has(txid)) {
-        dropped++
-        continue
-      }
-      items.push({
-        ...item,
-        pending: sets.pending.has(txid),
-        flagged: filter?.check({ ids: [item.output.outpoint, item.origin], texts: [item.name] }).blocked === true,
-      })
+      const built = buildItem(output, filter)
+      if (built === 'off-chain') dropped++
+      if (typeof built !== 'object') continue
+      items.push(built)
+      raws.set(built.output.outpoint, output)
     }
-    return { items: dedupeByOrigin(items), full: outputs.length >= MEDIA_PAGE_SIZE, read: listed.length, dropped }
+    return {
+      items: dedupeByOrigin(items),
+      raws,
+      full: outputs.length >= MEDIA_PAGE_SIZE,
+      read: listed.length,
+      dropped,
+    }
+  }
+
+  const readFilter = () =>
+    source.contentFilter ? source.contentFilter().catch(() => undefined) : Promise.resolve(undefined)
+
+  /** One listed output as an item with its flags; no item for no media, "off-chain" for a held-back one. */
+  const buildItem = (
+    output: unknown,
+    filter: ContentFilter | undefined,
+  ): WalletMediaItem | 'off-chain' | undefined => {
+    const item = toMediaItem(output, (origin) => source.contentUrl(origin), source.ordinalMeta)
+    // Token and tag inscriptions are no media.
+    if (item === undefined || !isMediaInscription(item.output)) return undefined
+    const txid = txidOf(item.output.outpoint)
+    if (sets.offChain.has(txid)) return 'off-chain'
+    return {
+      ...item,
+      pending: sets.pending.has(txid),
+      flagged:
+        filter?.check({ ids: [item.output.outpoint, item.origin], texts: [item.name] }).blocked === true,
+    }
+  }
+
+  /** Keeps the raw outputs of the items shown, and looks up what their tags leave out. */
+  const shown = (items: readonly WalletMediaItem[], fresh: Map<string, unknown>) => {
+    const next = new Map<string, unknown>()
+    for (const item of items) {
+      const output = fresh.get(item.output.outpoint) ?? raws.get(item.output.outpoint)
+      if (output !== undefined) next.set(item.output.outpoint, output)
+    }
+    raws = next
+    void fillMeta(items)
+  }
+
+  const fillMeta = async (items: readonly WalletMediaItem[]): Promise<void> => {
+    const { resolveOrdinalMeta, ordinalMeta } = source
+    if (resolveOrdinalMeta === undefined) return
+    const missing = items
+      .filter(
+        (i) =>
+          (tagValue(i.output.tags, 'type') === undefined ||
+            tagValue(i.output.tags, 'origin') === undefined) &&
+          ordinalMeta?.(i.output.outpoint) === undefined &&
+          !asked.has(i.output.outpoint),
+      )
+      .map((i) => i.output.outpoint)
+    if (missing.length === 0) return
+    for (const outpoint of missing) asked.add(outpoint)
+    let added = 0
+    try {
+      added = await resolveOrdinalMeta(missing)
+    } catch (error) {
+      log.warn('[media] ordinal details lookup failed:', errorMessage(error))
+    }
+    if (added < 1) return
+    const filter = await readFilter()
+    const rebuilt = state.items.flatMap((item) => {
+      const output = raws.get(item.output.outpoint)
+      const built = output === undefined ? item : buildItem(output, filter)
+      return typeof built === 'object' ? [built] : []
+    })
+    set({ items: dedupeByOrigin(rebuilt) })
   }
 
   const scan = async (): Promise<void> => {
@@ -200,6 +278,7 @@ export function createWalletMediaStore(
         loading: false,
         hiddenUnbroadcast: Math.min(MAX_MEDIA_ITEMS, hidden + page.dropped),
       })
+      shown(page.items, page.raws)
     } catch (error) {
       if (mine === generation) fail(error)
     }
@@ -222,12 +301,15 @@ export function createWalletMediaStore(
         loading: false,
         hiddenUnbroadcast: Math.min(MAX_MEDIA_ITEMS, state.hiddenUnbroadcast + page.dropped),
       })
+      shown(items, page.raws)
     } catch (error) {
       if (mine === generation) fail(error)
     }
   }
 
   const refresh = async (): Promise<RefreshResult> => {
+    // A pull-to-refresh asks the details lookup again for what it could not answer before.
+    asked.clear()
     const before = new Set(state.items.map((i) => i.output.outpoint))
     let synced = false
     try {
