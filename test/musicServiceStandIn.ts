@@ -220,28 +220,6 @@ export async function startMusicService(options: MusicServiceOptions = {}): Prom
         serverIdentityKey: serverKey.toPublicKey().toString(),
       })
     })
-    .route('POST', '/api/lirra/listen/claim', (req) => {
-      claims.push(req.json())
-      return json({ ok: true })
-    })
-    .route('GET', '/api/lirra/leaderboard', () =>
-      json({
-        listeners: [
-          {
-            rank: 1,
-            identityKey: PrivateKey.fromRandom().toPublicKey().toString(),
-            handle: 'tidewalker',
-            secondsTotal: 5400,
-            secondsSelfPaid: 0,
-            secondsSponsored: 5400,
-            badges: ['top'],
-          },
-        ],
-        anonCount: 1200,
-        anonSeconds: 90_061,
-      }),
-    )
-    .route('GET', '/api/lirra/listener/:identityKey', () => json({ rank: 0 }))
     .route('GET', '/api/lirra/release/:releaseId', () =>
       json({ minted: false, forSale: false, mintPriceSats: 0 }),
     )

@@ -262,15 +262,16 @@ describe('the listener board, claims and releases', () => {
   })
 
   it('posts a claim and an opt-out to the claim path as JSON; a refusal fails', async () => {
-    const s = await service()
+    // The wire form only: the signed claims are checked against the listener board in listenClaims.test.ts.
+    const s = await bare()
+    const posted: unknown[] = []
+    s.route('POST', '/api/lirra/listen/claim', (req) => (posted.push(req.json()), json({ ok: true })))
     const claim = { sessionPubKey: '03bb', identityKey: '02aa', handle: 'me', ts: 1, sig: '30' }
     await sendListenClaimBody(claim, { base: s.url })
     await sendListenOptOutBody({ identityKey: '02aa', ts: 2, sig: '31' }, { base: s.url })
-    expect(s.claims).toEqual([claim, { identityKey: '02aa', ts: 2, sig: '31', optOut: true }])
-    expect(s.server.requestsTo('POST', '/api/lirra/listen/claim')[0]?.headers['content-type']).toBe(
-      'application/json',
-    )
-    s.server.failRoute('POST', '/api/lirra/listen/claim', { kind: 'status', status: 401, body: '{"error":"Bad signature"}' })
+    expect(posted).toEqual([claim, { identityKey: '02aa', ts: 2, sig: '31', optOut: true }])
+    expect(s.requestsTo('POST', '/api/lirra/listen/claim')[0]?.headers['content-type']).toBe('application/json')
+    s.failRoute('POST', '/api/lirra/listen/claim', { kind: 'status', status: 401, body: '{"error":"Bad signature"}' })
     await expect(sendListenClaimBody(claim, { base: s.url })).rejects.toThrow('401: Bad signature')
   })
 })
