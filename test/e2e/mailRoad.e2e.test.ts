@@ -71,18 +71,20 @@ function solidPng(rgb: [number, number, number]): Uint8Array {
 }
 
 /**
- * From the home's main view into Ferrin the way a user finds it: the Tokens list's "Hidden
- * tokens", then its link to Quarantine, then the folder.
+ * From the home's main view into Ferrin the way a user finds it: the mail button in the home's
+ * header, named "Ferrin" with the unread count when there is one.
  */
-async function openMail(page: Page, folder: 'Inbox' | 'Quarantine' = 'Inbox') {
+async function openMail(page: Page, folder: 'Inbox' | 'Quarantine' = 'Inbox', shotName?: string) {
   const bsvTab = page.getByRole('tab', { name: 'BSV' })
   if (await bsvTab.isVisible()) await bsvTab.click()
   await backToMain(page)
-  await page
-    .getByRole('region', { name: 'Tokens' })
-    .getByRole('button', { name: /^Hidden tokens/ })
-    .click()
-  await page.getByRole('button', { name: 'Open Quarantine for NFTs and notes ›' }).click()
+  const mailButton = page.getByRole('button', { name: /^Ferrin(, \d+ unread)?$/ })
+  await expect.poll(() => mailButton.getAttribute('aria-pressed'), LONG).toBe('false')
+  if (shotName !== undefined) {
+    await mailButton.scrollIntoViewIfNeeded()
+    await shot(page, shotName)
+  }
+  await mailButton.click()
   await page.getByRole('button', { name: 'Write', exact: true }).waitFor(LONG)
   await page
     .getByRole('navigation', { name: 'Folders' })
@@ -191,7 +193,7 @@ describe('Ferrin mail on the local chain', () => {
       await pageB.locator('[data-kind="images"]').first().waitFor(LONG)
 
       // B's inbox after a refresh: both letters, each with its penny stamp.
-      await openMail(pageB)
+      await openMail(pageB, 'Inbox', 'mail-button')
       const letters = pageB.getByRole('list', { name: 'Letters' })
       const refresh = pageB.getByRole('button', { name: 'Refresh' })
       await expect

@@ -8,6 +8,9 @@ import { createMediaPlayer } from '../../media/mediaPlayer.js'
 import { NftMediaGrid, type NftMediaGridProps } from './NftMediaGrid.js'
 import { EMPTY_FILTER, EMPTY_TITLE, INDEXER_LATEST, MEDIA_LOAD_ERROR } from './nftTexts.js'
 import { useWalletMedia } from './useWalletMedia.js'
+import { ContentUrlsContext } from '../../nfts/contentUrlsContext.js'
+import { AirdropLookupsContext, type AirdropLookups } from '../../mail/airdrops/AirdropNft.js'
+import { createAirdropContentTypes, type AirdropNftItem } from '../../mail/airdrops/airdropNft.js'
 import { createWalletMediaStore, type WalletMediaSource } from './walletMediaStore.js'
 
 const SCREENS = '../../../../test-results/screens'
@@ -185,5 +188,79 @@ describe('NftMediaGrid', () => {
     const source = { ...basketSource([...HELD]), hiddenUnbroadcast: async () => 1 }
     const { screen } = await mount(source)
     await expect.element(screen.getByText(/^1 item from a mint or send .* is hidden/)).toBeVisible()
+  })
+})
+
+describe('kept airdrops above the NFT grid', () => {
+  const AIRDROP_TX = 'e1'.repeat(32)
+  const kept = (n: number, outpoint = `${AIRDROP_TX}.${n}`): AirdropNftItem => ({
+    key: `kept-${n}`,
+    outpoint,
+    asset: { kind: 'nft' },
+    from: '$ferrin-friend',
+  })
+  // Content types and pictures come from the test, so nothing leaves the machine.
+  const lookups: AirdropLookups = {
+    contentTypes: createAirdropContentTypes({ head: async () => 'image/png' }),
+    fetchText: async () => '',
+  }
+  const urlsFor = (id: string) => [pictureOfId(id)]
+  const pictureOfId = (id: string) =>
+    `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72"><rect width="72" height="72" fill="#${id.slice(-1) === '1' ? 'c58cff' : '4fd1c5'}"/></svg>`)}`
+
+  async function mountKept(source: WalletMediaSource, airdrops: AirdropNftItem[], origins?: Record<string, string>) {
+    const player = createMediaPlayer(() => silentAudio())
+    return render(
+      <ContentUrlsContext.Provider value={urlsFor}>
+        <AirdropLookupsContext.Provider value={lookups}>
+          <div style={{ width: 392, padding: 16, background: '#0b0b0f', color: '#f4f1ea', minHeight: '100vh' }}>
+            <Grid
+              source={source}
+              albums={emptyAlbums()}
+              player={player}
+              navigate={vi.fn()}
+              keptAirdrops={airdrops}
+              {...(origins ? { keptOrigins: origins } : {})}
+            />
+          </div>
+        </AirdropLookupsContext.Provider>
+      </ContentUrlsContext.Provider>,
+    )
+  }
+
+  it('shows kept NFTs the grid does not hold yet, with the waiting text, and opens one in the viewer', async () => {
+    const screen = await mountKept(basketSource([...HELD]), [kept(1), kept(2)])
+    const box = screen.getByRole('region', { name: 'Kept airdrops' })
+    await expect.element(box.getByRole('heading', { name: 'Kept airdrops' })).toBeVisible()
+    await expect
+      .element(box)
+      .toHaveTextContent(
+        "Kept from Ferrin and safe at your address. The wallet hasn't indexed them yet (the transaction may still be unconfirmed); tap Refresh NFTs in a few minutes. Until then they can be viewed here but not sent.",
+      )
+    await expect.poll(() => box.getByRole('button', { name: 'Open image' }).elements().length).toBe(2)
+    await expect.element(screen.getByRole('button', { name: 'Harbour at dusk' })).toBeVisible()
+    await page.screenshot({ path: `${SCREENS}/home-nfts-kept.png` })
+    await box.getByRole('button', { name: 'Open image' }).first().click()
+    await expect.element(screen.getByRole('dialog')).toHaveTextContent(`image/png · ${AIRDROP_TX}.1`)
+  })
+
+  it.each([
+    ['its outpoint, written the other way', () => kept(9, `${mediaTxid(1)}.0`), undefined],
+    ['its origin recorded when kept', () => kept(9), { 'kept-9': `${mediaTxid(3)}.0` }],
+  ])('drops an NFT once the grid holds %s', async (_, item, origins) => {
+    const screen = await mountKept(basketSource([...HELD]), [item(), kept(4)], origins)
+    const box = screen.getByRole('region', { name: 'Kept airdrops' })
+    await expect.element(box).toHaveTextContent("hasn't indexed it yet")
+    await expect.poll(() => box.getByRole('button').elements().length).toBe(1)
+  })
+
+  it('shows the box instead of the empty texts while the wallet holds nothing else, and none at all once indexed', async () => {
+    const empty = await mountKept(basketSource([]), [kept(1)])
+    await expect.element(empty.getByRole('region', { name: 'Kept airdrops' })).toBeVisible()
+    expect(empty.getByText(EMPTY_TITLE).elements()).toHaveLength(0)
+    await empty.unmount()
+    const indexed = await mountKept(basketSource([...HELD]), [kept(1, `${mediaTxid(2)}_0`)])
+    await expect.element(indexed.getByRole('button', { name: 'Harbour at dusk' })).toBeVisible()
+    expect(indexed.getByRole('region', { name: 'Kept airdrops' }).elements()).toHaveLength(0)
   })
 })

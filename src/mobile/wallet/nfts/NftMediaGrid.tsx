@@ -41,32 +41,34 @@ import { refreshStatusText } from '../../media/walletMedia/walletMediaTools.js'
 import '../../ui/tokens.css'
 import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import styles from './nfts.module.css'
+import { KeptAirdrops } from '../../mail/airdrops/AirdropNft.js'
+import type { AirdropNftItem } from '../../mail/airdrops/airdropNft.js'
+import { keptAirdropsWaiting } from '../../mail/airdrops/keptAirdrops.js'
 import type { WalletMediaView } from './useWalletMedia.js'
-
-export interface KeptAirdrop {
-  origin: string
-  name: string
-}
 
 export interface NftMediaGridProps {
   media: WalletMediaView
   albums: AlbumsState
   player: MediaPlayer
   navigate: (path: string) => void
-  /** Kept airdrops of the airdrop inbox; none in this build. */
-  keptAirdrops?: readonly KeptAirdrop[]
+  /** The airdrop inbox's kept NFTs; those the grid does not hold yet show above it. */
+  keptAirdrops?: readonly AirdropNftItem[]
+  /** The origins recorded when they were kept, by item key. */
+  keptOrigins?: Readonly<Record<string, string>>
   loadGames?: () => Promise<GameCatalogue>
 }
 
 export const MINTED_CARD_NAME = /^nimbra card\b/i
 const NO_GAMES = new Map<string, GameItem>()
+const NO_KEPT: readonly AirdropNftItem[] = []
 
 export function NftMediaGrid({
   media,
   albums,
   player,
   navigate,
-  keptAirdrops = [],
+  keptAirdrops = NO_KEPT,
+  keptOrigins,
   loadGames,
 }: NftMediaGridProps) {
   const [refreshing, setRefreshing] = useState(false)
@@ -79,11 +81,13 @@ export function NftMediaGrid({
 
   const items = useMemo(() => hiddenFiltered(media.items, albums), [media.items, albums])
 
+  // Compared with everything the wallet listed, hidden albums included: a kept NFT the user later
+  // hid is still held, and must not come back as waiting.
   const waiting = useMemo(() => {
-    if (media.loading && media.items.length === 0) return []
-    const held = new Set(items.map((i) => i.origin))
-    return keptAirdrops.filter((a) => !held.has(a.origin.replace('.', '_')))
-  }, [keptAirdrops, items, media.loading, media.items.length])
+    if (media.loading && media.items.length === 0) return NO_KEPT
+    const held = media.items.map((i) => ({ origin: i.origin, outpoint: i.output.outpoint }))
+    return keptAirdropsWaiting(keptAirdrops, held, keptOrigins)
+  }, [keptAirdrops, keptOrigins, media.items, media.loading])
 
   const hasItems = items.length > 0
   useEffect(() => {
@@ -167,15 +171,7 @@ export function NftMediaGrid({
         </button>
       ) : null}
 
-      {waiting.length > 0 ? (
-        <ul className={styles.airdrops} aria-label="Kept airdrops">
-          {waiting.map((a) => (
-            <li key={a.origin}>
-              {a.name} <span className={styles.muted}>· waiting for the indexer</span>
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      <KeptAirdrops pending={waiting} />
 
       {hasItems ? (
         <div role="group" aria-label="Filters" className={styles.chips}>

@@ -18,6 +18,7 @@ import { SectionBoundary } from '../../ui/SectionBoundary.js'
 import { useAlbums } from '../../media/albums/useAlbums.js'
 import { pageMediaPlayer } from '../../media/mediaPlayer.js'
 import { NftMediaGrid } from './NftMediaGrid.js'
+import { useKeptAirdrops } from '../../mail/airdrops/useKeptAirdrops.js'
 import { RewardTokensSection } from './RewardTokensSection.js'
 import { useWalletMedia } from './useWalletMedia.js'
 import { createWalletMediaStore, type WalletMediaSource, type WalletMediaStore } from './walletMediaStore.js'
@@ -90,6 +91,7 @@ function NftView({ identity, send, source }: Omit<WalletTypesViewProps, 'childre
     [identity, source],
   )
   const view = useWalletMedia(media)
+  const airdrops = useKeptAirdrops()
   const [albums] = useAlbums()
   const player = useMemo(() => pageMediaPlayer(), [])
   useEffect(() => () => player.stop(), [player])
@@ -106,7 +108,14 @@ function NftView({ identity, send, source }: Omit<WalletTypesViewProps, 'childre
   return (
     <>
       <SectionBoundary name="NFT grid">
-        <NftMediaGrid media={view} albums={albums} player={player} navigate={navigate} />
+        <NftMediaGrid
+          media={view}
+          albums={albums}
+          player={player}
+          navigate={navigate}
+          keptAirdrops={airdrops.kept}
+          keptOrigins={airdrops.origins}
+        />
       </SectionBoundary>
       <SectionBoundary name="reward tokens">
         <RewardTokensSection

@@ -44,7 +44,12 @@ async function mount() {
   const apiContext = {
     chain: 'main',
     isBaseWallet: false,
-    wallet: { listOutputs, listActions: async () => ({ actions: [] }) },
+    wallet: {
+      listOutputs,
+      listActions: async () => ({ actions: [] }),
+      // The NFT tab reads the kept airdrops of this identity.
+      getPublicKey: async () => ({ publicKey: '02'.padEnd(66, 'a') }),
+    },
     services: { ordfs: { getContentUrl: (origin: string) => pictureOf(origin) } },
   } as unknown as ApiContext
   const screen = await render(
