@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { flushSync } from 'react-dom'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { buildCatalogue } from '../../../../prompts/miniapps/catalogue.js'
 import { memoryWebStorage } from '../../../../test/memoryWebStorage.js'
 import { pointerDrag } from '../../../../test/gestures.js'
 import { PHONE_EVENTS } from '../phoneEvents.js'
 import { AppsHome } from './AppsHome.js'
+import { TILE_INFO_MS } from './AppTileButton.js'
 import { createHomeScreensStore, HomeScreensContext, defaultHomeScreens } from './homeScreensStore.js'
 import { HERO_FONTS_ID } from './GamesHero.js'
 
@@ -192,6 +194,32 @@ describe('the apps home', () => {
       ])
     } finally {
       window.removeEventListener(PHONE_EVENTS.addToDock, onAdd)
+    }
+  })
+
+  it.each([
+    { what: 'a press held still opens the tile menu', dx: 0, menu: true },
+    { what: 'a press that moves 6 px still counts as held', dx: 6, menu: true },
+    { what: 'a press that travels 20 px (a swipe) opens no menu', dx: 20, menu: false },
+  ])('$what', async ({ dx, menu }) => {
+    const { screen } = await mount()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const tile = screen
+        .getByRole('region', { name: 'Apps', exact: true })
+        .getByRole('button', { name: 'Kronel' })
+        .element()
+      const box = tile.getBoundingClientRect()
+      const at = (type: string, x: number) =>
+        new PointerEvent(type, { bubbles: true, pointerId: 3, clientX: x, clientY: box.top + 10 })
+      tile.dispatchEvent(at('pointerdown', box.left + 20))
+      tile.dispatchEvent(at('pointermove', box.left + 20 + dx))
+      // Past the menu's hold, short of rearranging's (whose timer the real clock below drops).
+      // Rendered at once, so what is on the page now is all the held press did.
+      flushSync(() => vi.advanceTimersByTime(TILE_INFO_MS + 10))
+      expect(document.querySelector('[role="dialog"]') !== null).toBe(menu)
+    } finally {
+      vi.useRealTimers()
     }
   })
 

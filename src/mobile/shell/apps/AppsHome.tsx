@@ -9,7 +9,7 @@
  *   every site opens in the in-app browser, the wallet's bridge in front of it.
  * - Every layout edit reads the layout afresh and writes the result, never the rendered copy.
  */
-import { useContext, useMemo, useState } from 'react'
+import { useContext, useMemo, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { catalogueGroups, type OrviCatalogueEntry } from '../../../../prompts/miniapps/catalogue.js'
 import { openOrvi, pageCatalogue } from '../../../../prompts/miniapps/pageOverlay.js'
@@ -79,15 +79,30 @@ export function defaultLayoutFor(catalogue: readonly OrviCatalogueEntry[]) {
   return defaultHomeScreens(apps, games)
 }
 
-export function AppsHome(props: AppsHomeProps) {
-  const given = useContext(HomeScreensContext)
+/** The layout store of the screens below: the one given above, else the current account's. */
+function useAppsHomeStore(given?: readonly OrviCatalogueEntry[]) {
+  const above = useContext(HomeScreensContext)
   const services = useContext(ServiceContext)
   const identity = currentIdentity(services)
-  const catalogue = useMemo(() => props.catalogue ?? pageCatalogue(), [props.catalogue])
+  const catalogue = useMemo(() => given ?? pageCatalogue(), [given])
   const store = useMemo<HomeScreensStore>(
-    () => given ?? createHomeScreensStore(pageStorage(), identity, defaultLayoutFor(catalogue)),
-    [given, identity, catalogue],
+    () => above ?? createHomeScreensStore(pageStorage(), identity, defaultLayoutFor(catalogue)),
+    [above, identity, catalogue],
   )
+  return { catalogue, store }
+}
+
+/**
+ * One store for several screens views: the home track's pages share it, so an edit made on one
+ * page (Add to Home from the apps page) shows at once on the others.
+ */
+export function AppsHomeStore({ children }: { children?: ReactNode }) {
+  const { store } = useAppsHomeStore()
+  return <HomeScreensContext.Provider value={store}>{children}</HomeScreensContext.Provider>
+}
+
+export function AppsHome(props: AppsHomeProps) {
+  const { catalogue, store } = useAppsHomeStore(props.catalogue)
   return (
     <HomeScreensContext.Provider value={store}>
       <AppsHomeView {...props} catalogue={catalogue} store={store} />
