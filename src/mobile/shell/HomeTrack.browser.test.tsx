@@ -7,7 +7,15 @@ import { HomeTrack, releaseSpeed } from './HomeTrack.js'
 
 const WIDTH = 390
 
-function Pages({ start = 0, extra }: { start?: number; extra?: (page: number) => ReactNode }) {
+function Pages({
+  start = 0,
+  extra,
+  short = false,
+}: {
+  start?: number
+  extra?: (page: number) => ReactNode
+  short?: boolean
+}) {
   const [page, setPage] = useState(start)
   const [opened, setOpened] = useState<string[]>([])
   return (
@@ -19,7 +27,7 @@ function Pages({ start = 0, extra }: { start?: number; extra?: (page: number) =>
         pages={3}
         onPage={setPage}
         renderPage={(n) => (
-          <div data-testid={`screen-${n}`} style={{ minHeight: 600, padding: 16 }}>
+          <div data-testid={`screen-${n}`} style={{ minHeight: short ? 0 : 600, padding: 16 }}>
             <h3>Screen {n}</h3>
             <button type="button" onClick={() => setOpened((o) => [...o, `tile-${n}`])}>
               Tile {n}
@@ -50,7 +58,11 @@ function flick(target: Element, dx: number, speed: number) {
   const x = box.left + box.width / 2
   const y = box.top + box.height / 2
   const ms = Math.abs(dx) / speed
-  const steps: Step[] = Array.from({ length: 5 }, (_, i) => ({ x: x + (dx * i) / 4, y, t: 1000 + (ms * i) / 4 }))
+  const steps: Step[] = Array.from({ length: 5 }, (_, i) => ({
+    x: x + (dx * i) / 4,
+    y,
+    t: 1000 + (ms * i) / 4,
+  }))
   pointerDrag(target, steps)
 }
 
@@ -108,6 +120,15 @@ describe('the home track', () => {
       swipeBy(inPage(0, 'screen-0'), dx, dy)
       await expect.poll(shown).toBe('1')
     }
+  })
+
+  it('a drag below the last row of a short page still pages: the track fills the screen', async () => {
+    await browserPage.viewport(WIDTH, 844)
+    await render(<Pages short />)
+    const below = document.elementFromPoint(200, 700)!
+    expect(document.querySelector('[data-phone-track]')!.contains(below)).toBe(true)
+    swipeBy(below, -250, 0)
+    await expect.poll(shown).toBe('1')
   })
 
   it('no page moves under an open dialog; a dialog inside a hidden page does not hold it', async () => {
@@ -177,7 +198,13 @@ describe('releaseSpeed', () => {
   const at = (...pairs: Array<[number, number]>) => pairs.map(([x, t]) => ({ x, t }))
   it.each([
     { what: 'even moves up to the release', samples: at([0, 0], [10, 10], [30, 30]), x: 40, t: 40, speed: 1 },
-    { what: 'a finger that rested longer than 100 ms', samples: at([0, 0], [10, 100]), x: 10, t: 300, speed: 0 },
+    {
+      what: 'a finger that rested longer than 100 ms',
+      samples: at([0, 0], [10, 100]),
+      x: 10,
+      t: 300,
+      speed: 0,
+    },
     { what: 'only the last 100 ms', samples: at([0, 0], [150, 150], [160, 160]), x: 170, t: 200, speed: 0.4 },
     { what: 'moving back before the release', samples: at([0, 0], [-60, 60]), x: -40, t: 100, speed: -0.4 },
     { what: 'no move before the release', samples: at(), x: 20, t: 10, speed: 0 },

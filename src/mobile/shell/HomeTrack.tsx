@@ -128,7 +128,10 @@ export function HomeTrack({ page, pages, onPage, renderPage }: HomeTrackProps) {
         event.stopPropagation()
       }}
     >
-      <div className={styles.rail} style={offset === null ? undefined : { transform: `translateX(${offset}px)` }}>
+      <div
+        className={styles.rail}
+        style={offset === null ? undefined : { transform: `translateX(${offset}px)` }}
+      >
         {Array.from({ length: pages }, (_, index) => {
           const shown = index === page
           const near = Math.abs(index - page) === 1

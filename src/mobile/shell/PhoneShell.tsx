@@ -13,6 +13,8 @@
  */
 import { useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router'
+import { openInAppBrowser } from '../../../prompts/inapp/index.js'
+import { openOrvi } from '../../../prompts/miniapps/pageOverlay.js'
 import { BottomMenuContext } from '../menu/BottomMenuProvider.js'
 import { useHiddenMenu } from '../menu/useHiddenMenu.js'
 import { dispatchTabTap } from '../menu/tabs.js'
@@ -24,7 +26,7 @@ import { DockAssistantButton } from './DockAssistantButton.js'
 import { AddToDockSheet, SendReceiveSheet } from './DockSheets.js'
 import { DockTile } from './DockTile.js'
 import { edgeFadeMask, scrollEdges } from './gestures.js'
-import { openDockTile } from './openDockTile.js'
+import { openDockApp, openDockTile } from './openDockTile.js'
 import {
   isPhoneScreenId,
   PHONE_EVENTS,
@@ -159,8 +161,12 @@ function PhoneShellFrame() {
     }
     if (item.kind === 'screen') goScreen(item.id)
     else if (item.kind === 'action') setSendReceive(true)
-    else if (item.url.startsWith('/')) void navigate(item.url)
-    else window.dispatchEvent(new CustomEvent(PHONE_EVENTS.go, { detail: 'apps' }))
+    else
+      openDockApp(item, {
+        navigate: (to) => void navigate(to),
+        openMiniApp: (name, url) => void openOrvi(name, url).catch(() => {}),
+        openSite: (url) => void openInAppBrowser(url).catch(() => {}),
+      })
   }
 
   const active =
