@@ -82,8 +82,25 @@ describe('the home track', () => {
     await render(<Pages start={start} />)
     swipeBy(inPage(start, `screen-${start}`), dx * WIDTH, 0)
     await expect.poll(shown).toBe(String(to))
-    // Let go, the track is no longer dragging: the neighbours hide again.
-    expect(document.querySelector('[data-phone-track]')!.hasAttribute('data-dragging')).toBe(false)
+    // Let go and landed, the track is no longer dragging: the neighbours hide again.
+    const track = document.querySelector('[data-phone-track]')!
+    await expect.poll(() => track.hasAttribute('data-dragging')).toBe(false)
+    await expect.poll(() => track.querySelector('[data-settling]')).toBeNull()
+    expect(getComputedStyle(document.querySelector(`[data-phone-page="${to}"]`)!).visibility).toBe('visible')
+  })
+
+  it('a page that lands slides home from where the finger left it, not from the other side', async () => {
+    await browserPage.viewport(WIDTH, 844)
+    await render(<Pages />)
+    const rail = () => document.querySelector<HTMLElement>('[data-phone-page="0"]')!.parentElement!
+    swipeBy(inPage(0, 'screen-0'), -250, 0)
+    await expect.poll(shown).toBe('1')
+    // Page 1 was seen at 390 − 250 = 140 px: the rail starts there and runs to 0.
+    const start = new DOMMatrix(getComputedStyle(rail()).transform).m41
+    expect(start).toBeGreaterThan(0)
+    expect(start).toBeLessThanOrEqual(WIDTH - 250)
+    await expect.poll(() => rail().hasAttribute('data-settling')).toBe(false)
+    expect(getComputedStyle(rail()).transform).toBe('none')
   })
 
   it('a quick flick of 20 px at 0.5 px/ms changes page; the same distance let go slowly does not', async () => {

@@ -10,8 +10,16 @@
  * - The release speed is measured over the last 100 ms of moves: a finger that rests before it
  *   lets go releases slowly, whatever its earlier speed.
  * - The track does not own the page number: it asks `onPage` (the route) and follows `page`.
+ *   Until the new page comes, the rail stays where the finger left it; then it is placed where
+ *   the new page was seen and slides home from there (`data-settling` while it does).
  */
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react'
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react'
 import { PageHiddenContext } from '../routes/phoneScreens.js'
 import { stripSwipeStep, swipeAxis } from './gestures.js'
 import { canStartStripSwipe } from './stripSwipeStart.js'
@@ -48,7 +56,32 @@ export function HomeTrack({ page, pages, onPage, renderPage }: HomeTrackProps) {
   const track = useRef<HTMLDivElement>(null)
   const drag = useRef<Drag | null>(null)
   const swallowClick = useRef(false)
+  const rail = useRef<HTMLDivElement>(null)
+  const landing = useRef<{ to: number; x: number } | null>(null)
   const [offset, setOffset] = useState<number | null>(null)
+
+  useLayoutEffect(() => {
+    const land = landing.current
+    if (!land || land.to !== page) return
+    landing.current = null
+    const el = rail.current
+    if (el && land.x !== 0) {
+      el.style.transition = 'none'
+      el.style.transform = `translateX(${land.x}px)`
+      void el.offsetWidth
+      el.style.transition = 'transform 260ms ease-out'
+      el.style.transform = ''
+      el.setAttribute('data-settling', '')
+    }
+    setOffset(null)
+  }, [page])
+
+  const settled = () => {
+    const el = rail.current
+    if (!el) return
+    el.style.transition = ''
+    el.removeAttribute('data-settling')
+  }
 
   const down = (event: ReactPointerEvent<HTMLDivElement>) => {
     swallowClick.current = false
@@ -75,6 +108,7 @@ export function HomeTrack({ page, pages, onPage, renderPage }: HomeTrackProps) {
         return
       }
       if (d.axis === 'x') {
+        settled()
         try {
           track.current?.setPointerCapture(event.pointerId)
         } catch {
@@ -94,20 +128,26 @@ export function HomeTrack({ page, pages, onPage, renderPage }: HomeTrackProps) {
     drag.current = null
     if (!d || d.pointer !== event.pointerId || d.axis !== 'x') return
     swallowClick.current = true
-    setOffset(null)
+    const dx = event.clientX - d.x
+    const width = track.current?.clientWidth ?? 0
     const next = stripSwipeStep({
       page,
       pages,
-      dx: event.clientX - d.x,
-      width: track.current?.clientWidth ?? 0,
+      dx,
+      width,
       velocity: releaseSpeed(d.samples, event.clientX, event.timeStamp),
     })
-    if (next !== page) onPage(next)
+    if (next === page) {
+      setOffset(null)
+      return
+    }
+    landing.current = { to: next, x: (offset ?? dx) + (next - page) * width }
+    onPage(next)
   }
 
   const cancel = () => {
     drag.current = null
-    setOffset(null)
+    if (!landing.current) setOffset(null)
   }
 
   return (
@@ -129,7 +169,14 @@ export function HomeTrack({ page, pages, onPage, renderPage }: HomeTrackProps) {
       }}
     >
       <div
+        ref={rail}
         className={styles.rail}
+        onTransitionEnd={(event) => {
+          if (event.target === rail.current) settled()
+        }}
+        onTransitionCancel={(event) => {
+          if (event.target === rail.current) settled()
+        }}
         style={offset === null ? undefined : { transform: `translateX(${offset}px)` }}
       >
         {Array.from({ length: pages }, (_, index) => {
