@@ -86,6 +86,25 @@ describe('the phone shell', () => {
     await expect.element(screen.getByTestId('where')).toHaveTextContent('/m/screen/1')
   })
 
+  it('each half of a full dock fades at its overflowing edge: the end half too', async () => {
+    await page.viewport(390, 844)
+    const { screen } = await mount()
+    const strip = (which: string) => document.querySelector<HTMLElement>(`[data-dock-strip="${which}"]`)!
+    const mask = (which: string) => strip(which).style.maskImage || strip(which).style.webkitMaskImage
+    // The default dock at 390 px: the start half's three tiles overflow, the end half's two fit.
+    await expect.element(screen.getByRole('navigation', { name: 'Dock' })).toBeVisible()
+    await expect.poll(() => mask('start')).toContain('transparent 100%')
+    expect(mask('end')).toBe('')
+    for (const id of ['exchange', 'games', 'people']) {
+      window.dispatchEvent(new CustomEvent(PHONE_EVENTS.addToDock, { detail: { kind: 'screen', id } }))
+    }
+    // Eight tiles: the end half overflows as well and fades at its right edge.
+    await expect.poll(() => mask('end')).toContain('transparent 100%')
+    strip('end').scrollLeft = strip('end').scrollWidth
+    strip('end').dispatchEvent(new Event('scroll'))
+    await expect.poll(() => mask('end')).toMatch(/^linear-gradient\(to right, transparent 0/)
+  })
+
   it('answers the window events: go, add to dock (checked), toast', async () => {
     const { screen } = await mount()
     const go = new CustomEvent(PHONE_EVENTS.go, { detail: 'people', cancelable: true })

@@ -68,8 +68,10 @@ function PhoneShellFrame() {
   const [adding, setAdding] = useState(false)
   const [sendReceive, setSendReceive] = useState(false)
   const [toast, setToast] = useState<string | null>(null)
-  const [fade, setFade] = useState<string | undefined>(undefined)
+  // Each half of the dock scrolls on its own, so each fades at its own overflowing edges.
+  const [fade, setFade] = useState<[string | undefined, string | undefined]>([undefined, undefined])
   const strip = useRef<HTMLDivElement>(null)
+  const strip2 = useRef<HTMLDivElement>(null)
   usePhoneShellLinks()
 
   const save = (next: PhoneDockItem[]) => {
@@ -145,10 +147,12 @@ function PhoneShellFrame() {
   }, [toast])
 
   const measure = () => {
-    const el = strip.current
-    if (el) setFade(edgeFadeMask(scrollEdges(el)))
+    const mask = (el: HTMLDivElement | null) => (el ? edgeFadeMask(scrollEdges(el)) : undefined)
+    const next: [string | undefined, string | undefined] = [mask(strip.current), mask(strip2.current)]
+    setFade((was) => (was[0] === next[0] && was[1] === next[1] ? was : next))
   }
-  useEffect(measure, [items])
+  useEffect(measure, [items, arranging])
+  const masked = (mask: string | undefined) => (mask ? { maskImage: mask, WebkitMaskImage: mask } : undefined)
 
   const tap = (item: PhoneDockItem, index: number) => {
     if (arranging) {
@@ -203,7 +207,8 @@ function PhoneShellFrame() {
           ref={strip}
           className={styles.strip}
           onScroll={measure}
-          style={fade ? { maskImage: fade, WebkitMaskImage: fade } : undefined}
+          style={masked(fade[0])}
+          data-dock-strip="start"
         >
           {tiles.slice(0, middle)}
         </div>
@@ -215,7 +220,13 @@ function PhoneShellFrame() {
             send: (text) => void navigate(`${ASK_ROUTE}?q=${encodeURIComponent(text.slice(0, 500))}`),
           }}
         />
-        <div className={styles.strip}>
+        <div
+          ref={strip2}
+          className={styles.strip}
+          onScroll={measure}
+          style={masked(fade[1])}
+          data-dock-strip="end"
+        >
           {tiles.slice(middle)}
           {arranging ? (
             <>
