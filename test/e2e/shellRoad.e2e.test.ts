@@ -142,6 +142,7 @@ describe('the shell road', () => {
       .getByRole('button', { name: 'Local mini-app' })
       .click()
     // The overlay, not the wide shell: its bar over the app's own page, served from 127.0.0.1.
+    // (The tile once set up a session in an overlay left hidden: nothing showed.)
     const overlay = page.getByRole('region', { name: 'Local mini-app' })
     const frame = overlay.locator('iframe[data-orvi-frame]')
     await frame.waitFor(LONG)
@@ -156,7 +157,9 @@ describe('the shell road', () => {
 
     await overlay.getByRole('button', { name: 'Close' }).click()
     await frame.waitFor({ state: 'detached', ...LONG })
-    await page.getByRole('region', { name: 'Your apps' }).waitFor(LONG)
+    // The app opened at its link page ("/m/orvi/local"); closed, the Apps tab takes the user back.
+    expect(page.url()).toContain('/orvi/local')
+    await openApps(page)
   })
 
   it('in a wide window opens the local mini-app in the wide shell over its manifest', async () => {

@@ -14,7 +14,6 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { openInAppBrowser } from '../../../prompts/inapp/index.js'
-import { openOrvi } from '../../../prompts/miniapps/pageOverlay.js'
 import { BottomMenuContext } from '../menu/BottomMenuProvider.js'
 import { useHiddenMenu } from '../menu/useHiddenMenu.js'
 import { dispatchTabTap } from '../menu/tabs.js'
@@ -26,7 +25,7 @@ import { DockAssistantButton } from './DockAssistantButton.js'
 import { AddToDockSheet, SendReceiveSheet } from './DockSheets.js'
 import { DockTile } from './DockTile.js'
 import { edgeFadeMask, scrollEdges } from './gestures.js'
-import { openDockApp, openDockTile } from './openDockTile.js'
+import { openDockApp, openDockTile, orviLinkPath } from './openDockTile.js'
 import {
   isPhoneScreenId,
   PHONE_EVENTS,
@@ -168,7 +167,7 @@ function PhoneShellFrame() {
     else
       openDockApp(item, {
         navigate: (to) => void navigate(to),
-        openMiniApp: (name, url) => void openOrvi(name, url).catch(() => {}),
+        openMiniApp: () => void navigate(orviLinkPath(item.id.slice('orvi:'.length))),
         openSite: (url) => void openInAppBrowser(url).catch(() => {}),
       })
   }

@@ -56,3 +56,6 @@ export function openDockApp(item: { id: string; name: string; url: string }, dep
   else if (item.id.startsWith('orvi:')) deps.openMiniApp(item.name, item.url)
   else deps.openSite(item.url)
 }
+
+/** The link page of a family mini-app, which opens it in the frame overlay while shown. */
+export const orviLinkPath = (slug: string): string => `/m/orvi/${encodeURIComponent(slug)}`

@@ -45,6 +45,8 @@ async function mount(
     only?: 'games'
     openSite?: (url: string) => void
     openMiniApp?: (name: string, url: string) => void
+    /** The page's own way to a mini-app (its link page), not a stand-in opener. */
+    routeMiniApps?: boolean
     wide?: boolean
   } = {},
 ) {
@@ -66,7 +68,11 @@ async function mount(
                   catalogue={catalogue}
                   only={options.only}
                   openSite={options.openSite}
-                  openMiniApp={options.openMiniApp ?? ((_: string, url: string) => options.openSite?.(url))}
+                  openMiniApp={
+                    options.routeMiniApps
+                      ? undefined
+                      : (options.openMiniApp ?? ((_: string, url: string) => options.openSite?.(url)))
+                  }
                   wide={options.wide ?? false}
                   fetch={manifestFetch}
                 />
@@ -124,9 +130,19 @@ describe('the apps home', () => {
     await userEvent.click(
       screen.getByRole('region', { name: 'Apps', exact: true }).getByRole('button', { name: 'Lirra' }),
     )
-    expect(openMiniApp).toHaveBeenCalledWith('Lirra', 'https://lirra.example')
+    expect(openMiniApp).toHaveBeenCalledWith('Lirra', 'https://lirra.example', 'lirra')
     await userEvent.click(screen.getByRole('link', { name: /Seven Words/ }))
     expect(openSite).toHaveBeenCalledWith('https://sevenwords.example/')
+  })
+
+  it('on a phone a family mini-app opens at its link page, whose overlay shows while it is shown', async () => {
+    const openSite = vi.fn()
+    const { screen } = await mount({ openSite, routeMiniApps: true })
+    await userEvent.click(
+      screen.getByRole('region', { name: 'Apps', exact: true }).getByRole('button', { name: 'Gridda' }),
+    )
+    await expect.element(screen.getByTestId('where')).toHaveTextContent('/m/orvi/gridda')
+    expect(openSite).not.toHaveBeenCalled()
   })
 
   it('opens a family app in the wide shell in a wide window, and closing it comes back', async () => {

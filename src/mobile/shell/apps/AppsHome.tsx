@@ -12,7 +12,8 @@
 import { useContext, useMemo, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { catalogueGroups, type OrviCatalogueEntry } from '../../../../prompts/miniapps/catalogue.js'
-import { openOrvi, pageCatalogue } from '../../../../prompts/miniapps/pageOverlay.js'
+import { pageCatalogue } from '../../../../prompts/miniapps/pageOverlay.js'
+import { orviLinkPath } from '../openDockTile.js'
 import { WideShell } from '../../../../prompts/miniapps/wideShell.js'
 import { openInAppBrowser } from '../../../../prompts/inapp/index.js'
 import type { FetchLike } from '../../../../engine/services/clients/http.js'
@@ -55,8 +56,8 @@ export interface AppsHomeProps {
   screen?: number
   /** Where a site opens; the in-app browser by default. */
   openSite?: (url: string) => void
-  /** Where a family mini-app opens; the page's frame overlay by default (it falls back to the browser). */
-  openMiniApp?: (name: string, url: string) => void
+  /** Where a family mini-app opens; its link page, with the frame overlay, by default. */
+  openMiniApp?: (name: string, url: string, slug?: string) => void
   /** The catalogue; the built-in one by default. */
   catalogue?: readonly OrviCatalogueEntry[]
   /** Wide-window mode; the page's flag by default. */
@@ -126,8 +127,13 @@ function AppsHomeView(
   const wide = props.wide ?? WIDE_ON
   const sources: TileSources = { screens: SCREEN_TILES, catalogue, userApps: userApps.apps }
   const openSite = props.openSite ?? ((url: string) => void openInAppBrowser(url).catch(() => {}))
+  // A family mini-app opens at its link page, which shows the overlay while it is the page shown:
+  // the overlay alone keeps a new app's frame hidden, and Back leaves it for the apps again.
   const openMiniApp =
-    props.openMiniApp ?? ((name: string, url: string) => void openOrvi(name, url).catch(() => {}))
+    props.openMiniApp ??
+    ((_name: string, _url: string, slug?: string) => {
+      if (slug) void navigate(orviLinkPath(slug))
+    })
 
   const open = (tile: AppTile) => {
     if (tile.screen) {
@@ -147,7 +153,7 @@ function AppsHomeView(
       return
     }
     if (tile.orvi) {
-      openMiniApp(tile.name, tile.url)
+      openMiniApp(tile.name, tile.url, catalogue.find((e) => orviAppId(e.slug) === tile.key)?.slug)
       return
     }
     openSite(tile.url)
