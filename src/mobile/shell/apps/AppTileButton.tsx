@@ -24,6 +24,8 @@ export interface AppTileButtonProps {
 export function AppTileButton({ tile, onOpen, onInfo, onArrange, label = true }: AppTileButtonProps) {
   const held = useRef(false)
   const start = useRef<{ x: number; y: number } | null>(null)
+  // A press that travelled was a drag (a swipe, a scroll): its release opens nothing.
+  const travelled = useRef(false)
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([])
   const [pressed, setPressed] = useState(false)
   const stop = () => {
@@ -45,6 +47,7 @@ export function AppTileButton({ tile, onOpen, onInfo, onArrange, label = true }:
         stop()
         held.current = false
         start.current = { x: event.clientX, y: event.clientY }
+        travelled.current = false
         // The menu that opens at the first hold lies over the tile: captured, the pointer stays
         // with the tile, so the longer hold still reaches rearranging.
         try {
@@ -62,6 +65,7 @@ export function AppTileButton({ tile, onOpen, onInfo, onArrange, label = true }:
         if (!from || held.current) return
         if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP_PX) {
           start.current = null
+          travelled.current = true
           stop()
         }
       }}
@@ -77,8 +81,9 @@ export function AppTileButton({ tile, onOpen, onInfo, onArrange, label = true }:
         if (!already) hold()
       }}
       onClick={() => {
-        if (held.current) {
+        if (held.current || travelled.current) {
           held.current = false
+          travelled.current = false
           return
         }
         onOpen(tile)

@@ -239,6 +239,27 @@ describe('the apps home', () => {
     }
   })
 
+  it.each([
+    { what: 'a tap that wobbles 6 px opens the app', dy: 6, opens: true },
+    { what: 'a drag of 60 px over a tile (a scroll) opens nothing on release', dy: 60, opens: false },
+  ])('$what', async ({ dy, opens }) => {
+    const openSite = vi.fn()
+    const { screen } = await mount({ openSite })
+    const tile = screen
+      .getByRole('region', { name: 'Apps', exact: true })
+      .getByRole('button', { name: 'Kronel' })
+      .element()
+    const box = tile.getBoundingClientRect()
+    const at = (type: string, y: number) =>
+      new PointerEvent(type, { bubbles: true, pointerId: 4, clientX: box.left + 20, clientY: y })
+    tile.dispatchEvent(at('pointerdown', box.top + 10))
+    tile.dispatchEvent(at('pointermove', box.top + 10 + dy))
+    tile.dispatchEvent(at('pointerup', box.top + 10 + dy))
+    // The pointer was the tile's: the browser's click lands on it, wherever the finger ended.
+    tile.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    expect(openSite.mock.calls).toEqual(opens ? [['https://kronel.example']] : [])
+  })
+
   it('rearranges: a drag onto the third cell moves the tile there, − takes one off, Done ends', async () => {
     const { screen, store } = await mount()
     const apps = screen.getByRole('region', { name: 'Apps', exact: true })
