@@ -2,10 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { page as browserPage } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { useState, type ReactNode } from 'react'
-import { pointerDrag, swipeBy, type Step } from '../../../test/gestures.js'
+import { flushSync } from 'react-dom'
+import { pointerDrag as drag, swipeBy as swipe, type Step } from '../../../test/gestures.js'
 import { HomeTrack, releaseSpeed } from './HomeTrack.js'
 
 const WIDTH = 390
+
+// Each gesture is rendered before it returns, so a page it must not change is seen unchanged.
+const swipeBy = (...args: Parameters<typeof swipe>) => flushSync(() => swipe(...args))
+const pointerDrag = (...args: Parameters<typeof drag>) => flushSync(() => drag(...args))
 
 function Pages({
   start = 0,
