@@ -181,6 +181,8 @@ describe('the dock road', () => {
     if (await password.isVisible()) await typeUnlock(page, PASSWORD)
     await dock(page).getByRole('button', { name: appName, exact: true }).waitFor(LONG)
     expect(await storedDock(page)).toEqual(kept)
+    // The unlock screen leaving does not bring the classic bar back under the dock.
+    await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), LONG).toBe(false)
     const names = await dock(page)
       .getByRole('button')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).filter(Boolean))

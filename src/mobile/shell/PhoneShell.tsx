@@ -78,6 +78,14 @@ function PhoneShellFrame() {
     writeDock(storage, next)
   }
 
+  // The classic bar's hiding is one flag, not a count: a screen that leaves after the dock came up
+  // (the unlock screen after a reload) shows it again. While the dock is up it stays hidden.
+  const menuShown = menu?.isVisible === true
+  const hideMenu = menu?.hideMenu
+  useEffect(() => {
+    if (menuShown) hideMenu?.()
+  }, [menuShown, hideMenu])
+
   useEffect(() => {
     const root = document.documentElement
     root.setAttribute('data-phone-layout', '')
