@@ -1,7 +1,8 @@
 /**
  * The apps home and the wide shell on the local chain. On a phone-sized window: the Apps tab
  * shows the home screens, a website is added as an app, the apps screen is rearranged by a drag,
- * and after a reload of the page the order is the same. On a 1280×800 window opened with
+ * and after a reload of the page the order is the same; the local mini-app opens from Apps in
+ * the frame overlay and closes again. On a 1280×800 window opened with
  * "wide=1": the side bar and top bar replace the bottom bar, and the local mini-app opens in the
  * wide shell over its manifest on 127.0.0.1, connected, its sections in the bar. Screenshots under
  * test-results/e2e/ ("NN-shell-<step>.png").
@@ -26,6 +27,12 @@ const appsScreenItems = async (page: Page, identity: string): Promise<string[]> 
     screens: Array<{ title?: string; items: string[] }>
   }
   return layout.screens.find((s) => s.title === 'Apps')?.items ?? []
+}
+
+/** The road's local-chain path with the stand-in mini-app in the catalogue, and `extra` query. */
+function withMiniApp(path: string, miniApp: string, extra = ''): string {
+  const local = JSON.parse(decodeURIComponent(path.slice('/?local='.length))) as Record<string, string>
+  return `/?local=${encodeURIComponent(JSON.stringify({ ...local, miniApp }))}${extra}`
 }
 
 async function openApps(page: Page) {
@@ -118,16 +125,49 @@ describe('the shell road', () => {
     await shot(page, 'shell-after-reload')
   })
 
+  it('on a phone opens the local mini-app from Apps in the frame overlay, and closes it', async () => {
+    const device = await road!.browser.open(road!.app, road!.path)
+    road!.opened.push(device)
+    const page = device.page
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goto(new URL(withMiniApp(road!.path, miniApp!.url), page.url()).href)
+    await createWalletOnPage(page, PASSWORD)
+    await seeBalance(page, '0 BSV')
+    expect(await page.evaluate(() => document.documentElement.className)).not.toContain('ww-on')
+    await openApps(page)
+    const before = miniApp!.requestsTo('GET', '/').length
+
+    await page
+      .getByRole('region', { name: 'Featured' })
+      .getByRole('button', { name: 'Local mini-app' })
+      .click()
+    // The overlay, not the wide shell: its bar over the app's own page, served from 127.0.0.1.
+    // (The tile once set up a session in an overlay left hidden: nothing showed.)
+    const overlay = page.getByRole('region', { name: 'Local mini-app' })
+    const frame = overlay.locator('iframe[data-orvi-frame]')
+    await frame.waitFor(LONG)
+    expect(new URL((await frame.getAttribute('src'))!).origin).toBe(new URL(miniApp!.url).origin)
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-top-navigation')
+    await page.frameLocator('iframe[data-orvi-frame]').getByRole('heading', { name: 'news' }).waitFor(LONG)
+    expect(miniApp!.requestsTo('GET', '/').length).toBeGreaterThan(before)
+    expect(await page.getByRole('navigation', { name: 'Local mini-app sections' }).count()).toBe(0)
+    const box = (await frame.boundingBox())!
+    expect(box.width).toBeGreaterThan(300)
+    await shot(page, 'shell-phone-miniapp')
+
+    await overlay.getByRole('button', { name: 'Close' }).click()
+    await frame.waitFor({ state: 'detached', ...LONG })
+    // The app opened at its link page ("/m/orvi/local"); closed, the Apps tab takes the user back.
+    expect(page.url()).toContain('/orvi/local')
+    await openApps(page)
+  })
+
   it('in a wide window opens the local mini-app in the wide shell over its manifest', async () => {
     const device = await road!.browser.open(road!.app, road!.path)
     road!.opened.push(device)
     const page = device.page
     await page.setViewportSize({ width: 1280, height: 800 })
-    const local = JSON.parse(decodeURIComponent(road!.path.slice('/?local='.length))) as Record<
-      string,
-      string
-    >
-    const wide = `/?local=${encodeURIComponent(JSON.stringify({ ...local, miniApp: miniApp!.url }))}&wide=1`
+    const wide = withMiniApp(road!.path, miniApp!.url, '&wide=1')
     await page.goto(new URL(wide, page.url()).href)
     await createWalletOnPage(page, PASSWORD)
     await seeBalance(page, '0 BSV')

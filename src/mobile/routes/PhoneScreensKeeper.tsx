@@ -8,8 +8,8 @@
  *   the page's life; a kept page stays mounted until the page reloads.
  * - Hidden layers carry "nq-page-off" and `PageHiddenContext` true, so gestures, refreshes and
  *   dialog checks skip what lies inside them.
- * - A kept page is the routed content rendered at its tile's route; the screens layer is the apps
- *   home in section view of the screen shown last.
+ * - A kept page is the routed content rendered at its tile's route; the screens layer is the
+ *   swipeable track of the home screens, at the screen shown last.
  */
 import {
   createContext,
@@ -48,7 +48,7 @@ function usePhoneShellState(): PhoneShellState {
   return useSyncExternalStore(store?.subscribe ?? noSubscription, store?.get ?? (() => CLASSIC))
 }
 
-const ScreensPage = lazy(() => import('../shell/apps/AppsHome.js'))
+const ScreensTrack = lazy(() => import('../shell/HomeScreensTrack.js'))
 
 /**
  * A kept page renders the routed content as if its own route were shown, so a hidden page keeps
@@ -99,7 +99,7 @@ export function PhoneScreensKeeper({ children }: { children?: ReactNode }) {
             style={{ ...layerStyle, display: screensHidden ? 'none' : undefined }}
           >
             <Suspense fallback={null}>
-              <ScreensPage screen={lastScreen.current} />
+              <ScreensTrack screen={lastScreen.current} screens={shell.screenCount} />
             </Suspense>
           </div>
         </PageHiddenContext.Provider>

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { useContext, useState } from 'react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
+import { BottomMenuContext, BottomMenuProvider } from '../menu/BottomMenuProvider.js'
+import { useHiddenMenu } from '../menu/useHiddenMenu.js'
 import { steppedTimers } from '../../../test/gestures.js'
 import { PhoneShellContext } from '../routes/PhoneScreensKeeper.js'
 import { createPhoneShellStore } from '../routes/phoneScreens.js'
@@ -84,6 +87,61 @@ describe('the phone shell', () => {
     await expect.element(screen.getByTestId('where')).toHaveTextContent('/bsv-wallet')
     await userEvent.click(dock.getByRole('button', { name: 'Apps' }))
     await expect.element(screen.getByTestId('where')).toHaveTextContent('/m/screen/1')
+  })
+
+  it('each half of a full dock fades at its overflowing edge: the end half too', async () => {
+    await page.viewport(390, 844)
+    const { screen } = await mount()
+    const strip = (which: string) => document.querySelector<HTMLElement>(`[data-dock-strip="${which}"]`)!
+    const mask = (which: string) => strip(which).style.maskImage || strip(which).style.webkitMaskImage
+    // The default dock at 390 px: the start half's three tiles overflow, the end half's two fit.
+    await expect.element(screen.getByRole('navigation', { name: 'Dock' })).toBeVisible()
+    await expect.poll(() => mask('start')).toContain('transparent 100%')
+    expect(mask('end')).toBe('')
+    for (const id of ['exchange', 'games', 'people']) {
+      window.dispatchEvent(new CustomEvent(PHONE_EVENTS.addToDock, { detail: { kind: 'screen', id } }))
+    }
+    // Eight tiles: the end half overflows as well and fades at its right edge.
+    await expect.poll(() => mask('end')).toContain('transparent 100%')
+    strip('end').scrollLeft = strip('end').scrollWidth
+    strip('end').dispatchEvent(new Event('scroll'))
+    await expect.poll(() => mask('end')).toMatch(/^linear-gradient\(to right, transparent 0/)
+  })
+
+  it('keeps the classic bar hidden when a screen that hid it too leaves after the dock came up', async () => {
+    localStorage.removeItem(DOCK_KEY)
+    const store = createPhoneShellStore({ phoneLayout: true, screenCount: 3 })
+    function Entry() {
+      useHiddenMenu()
+      return <p>entry screen</p>
+    }
+    function Page() {
+      const menu = useContext(BottomMenuContext)
+      const [entry, setEntry] = useState(true)
+      return (
+        <>
+          {entry ? <Entry /> : null}
+          <output data-testid="bar">{menu?.isVisible ? 'shown' : 'hidden'}</output>
+          <button type="button" onClick={() => setEntry(false)}>
+            Leave
+          </button>
+          <PhoneShell />
+        </>
+      )
+    }
+    const screen = await render(
+      <PhoneShellContext.Provider value={store}>
+        <MemoryRouter initialEntries={['/m/chat']}>
+          <BottomMenuProvider>
+            <Page />
+          </BottomMenuProvider>
+        </MemoryRouter>
+      </PhoneShellContext.Provider>,
+    )
+    await expect.element(screen.getByRole('navigation', { name: 'Dock' })).toBeVisible()
+    await userEvent.click(screen.getByRole('button', { name: 'Leave' }))
+    await expect.poll(() => screen.getByText('entry screen').query()).toBeNull()
+    await expect.element(screen.getByTestId('bar')).toHaveTextContent('hidden')
   })
 
   it('answers the window events: go, add to dock (checked), toast', async () => {

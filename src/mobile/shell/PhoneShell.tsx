@@ -13,6 +13,7 @@
  */
 import { useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router'
+import { openInAppBrowser } from '../../../prompts/inapp/index.js'
 import { BottomMenuContext } from '../menu/BottomMenuProvider.js'
 import { useHiddenMenu } from '../menu/useHiddenMenu.js'
 import { dispatchTabTap } from '../menu/tabs.js'
@@ -24,7 +25,7 @@ import { DockAssistantButton } from './DockAssistantButton.js'
 import { AddToDockSheet, SendReceiveSheet } from './DockSheets.js'
 import { DockTile } from './DockTile.js'
 import { edgeFadeMask, scrollEdges } from './gestures.js'
-import { openDockTile } from './openDockTile.js'
+import { openDockApp, openDockTile, orviLinkPath } from './openDockTile.js'
 import {
   isPhoneScreenId,
   PHONE_EVENTS,
@@ -66,14 +67,24 @@ function PhoneShellFrame() {
   const [adding, setAdding] = useState(false)
   const [sendReceive, setSendReceive] = useState(false)
   const [toast, setToast] = useState<string | null>(null)
-  const [fade, setFade] = useState<string | undefined>(undefined)
+  // Each half of the dock scrolls on its own, so each fades at its own overflowing edges.
+  const [fade, setFade] = useState<[string | undefined, string | undefined]>([undefined, undefined])
   const strip = useRef<HTMLDivElement>(null)
+  const strip2 = useRef<HTMLDivElement>(null)
   usePhoneShellLinks()
 
   const save = (next: PhoneDockItem[]) => {
     setItems(next)
     writeDock(storage, next)
   }
+
+  // The classic bar's hiding is one flag, not a count: a screen that leaves after the dock came up
+  // (the unlock screen after a reload) shows it again. While the dock is up it stays hidden.
+  const menuShown = menu?.isVisible === true
+  const hideMenu = menu?.hideMenu
+  useEffect(() => {
+    if (menuShown) hideMenu?.()
+  }, [menuShown, hideMenu])
 
   useEffect(() => {
     const root = document.documentElement
@@ -143,10 +154,12 @@ function PhoneShellFrame() {
   }, [toast])
 
   const measure = () => {
-    const el = strip.current
-    if (el) setFade(edgeFadeMask(scrollEdges(el)))
+    const mask = (el: HTMLDivElement | null) => (el ? edgeFadeMask(scrollEdges(el)) : undefined)
+    const next: [string | undefined, string | undefined] = [mask(strip.current), mask(strip2.current)]
+    setFade((was) => (was[0] === next[0] && was[1] === next[1] ? was : next))
   }
-  useEffect(measure, [items])
+  useEffect(measure, [items, arranging])
+  const masked = (mask: string | undefined) => (mask ? { maskImage: mask, WebkitMaskImage: mask } : undefined)
 
   const tap = (item: PhoneDockItem, index: number) => {
     if (arranging) {
@@ -159,8 +172,12 @@ function PhoneShellFrame() {
     }
     if (item.kind === 'screen') goScreen(item.id)
     else if (item.kind === 'action') setSendReceive(true)
-    else if (item.url.startsWith('/')) void navigate(item.url)
-    else window.dispatchEvent(new CustomEvent(PHONE_EVENTS.go, { detail: 'apps' }))
+    else
+      openDockApp(item, {
+        navigate: (to) => void navigate(to),
+        openMiniApp: () => void navigate(orviLinkPath(item.id.slice('orvi:'.length))),
+        openSite: (url) => void openInAppBrowser(url).catch(() => {}),
+      })
   }
 
   const active =
@@ -197,7 +214,8 @@ function PhoneShellFrame() {
           ref={strip}
           className={styles.strip}
           onScroll={measure}
-          style={fade ? { maskImage: fade, WebkitMaskImage: fade } : undefined}
+          style={masked(fade[0])}
+          data-dock-strip="start"
         >
           {tiles.slice(0, middle)}
         </div>
@@ -209,7 +227,13 @@ function PhoneShellFrame() {
             send: (text) => void navigate(`${ASK_ROUTE}?q=${encodeURIComponent(text.slice(0, 500))}`),
           }}
         />
-        <div className={styles.strip}>
+        <div
+          ref={strip2}
+          className={styles.strip}
+          onScroll={measure}
+          style={masked(fade[1])}
+          data-dock-strip="end"
+        >
           {tiles.slice(middle)}
           {arranging ? (
             <>

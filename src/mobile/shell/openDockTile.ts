@@ -39,3 +39,23 @@ export function openDockTile(tile: ScreenTile, deps: OpenDockTileDeps): void {
   if (legacy) deps.handleSelect(legacy)
   else deps.clearSelection()
 }
+
+export interface OpenDockAppDeps {
+  navigate: (to: string) => void
+  openMiniApp: (name: string, url: string) => void
+  openSite: (url: string) => void
+}
+
+/**
+ * What a tap on an app tile of the dock does: the app opens where it opens from the apps home: a
+ * phone route in place, a family mini-app ("orvi:" id) in the frame overlay, a website in the
+ * in-app browser. The item was checked on its way into the dock (`readDockItem`).
+ */
+export function openDockApp(item: { id: string; name: string; url: string }, deps: OpenDockAppDeps): void {
+  if (item.url.startsWith('/')) deps.navigate(item.url)
+  else if (item.id.startsWith('orvi:')) deps.openMiniApp(item.name, item.url)
+  else deps.openSite(item.url)
+}
+
+/** The link page of a family mini-app, which opens it in the frame overlay while shown. */
+export const orviLinkPath = (slug: string): string => `/m/orvi/${encodeURIComponent(slug)}`

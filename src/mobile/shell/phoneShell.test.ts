@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 import { SCREEN_TILES } from '../routes/phoneScreens.js'
 import { addDockItem, DOCK_KEY, moveDockItem, readDock, removeDockItem } from './dockItems.js'
-import { openDockTile, type OpenDockTileDeps } from './openDockTile.js'
+import { openDockApp, openDockTile, type OpenDockTileDeps } from './openDockTile.js'
 import {
   DEFAULT_DOCK,
   MAX_DOCK_ITEMS,
@@ -124,5 +124,31 @@ describe('openDockTile is given no stray work', () => {
     const navigate = vi.fn()
     openDockTile(tile('home'), { ...deps('/m/chat', 'chat').d, navigate })
     expect(navigate).not.toHaveBeenCalled()
+  })
+})
+
+describe('openDockApp', () => {
+  it.each([
+    {
+      what: 'a family mini-app in the frame overlay',
+      id: 'orvi:kronel',
+      url: 'https://kronel.example',
+      call: 'openMiniApp',
+      args: ['Kronel', 'https://kronel.example'],
+    },
+    {
+      what: 'a website in the in-app browser',
+      id: 'site:https://shop.example/',
+      url: 'https://shop.example/',
+      call: 'openSite',
+      args: ['https://shop.example/'],
+    },
+    { what: 'a phone route in place', id: 'orvi:feed', url: '/m/feed', call: 'navigate', args: ['/m/feed'] },
+  ])('opens $what', ({ id, url, call, args }) => {
+    const deps = { navigate: vi.fn(), openMiniApp: vi.fn(), openSite: vi.fn() }
+    openDockApp({ id, name: 'Kronel', url }, deps)
+    for (const [name, fn] of Object.entries(deps)) {
+      expect(fn.mock.calls, name).toEqual(name === call ? [args] : [])
+    }
   })
 })

@@ -3,6 +3,7 @@
  * click that ends a hold never also opens the app.
  */
 import { useEffect, useRef, useState } from 'react'
+import { TAP_SLOP_PX } from '../gestures.js'
 import type { AppTile } from './appTiles.js'
 import { TileIcon } from './TileIcon.js'
 import styles from './AppsHome.module.css'
@@ -22,6 +23,9 @@ export interface AppTileButtonProps {
 
 export function AppTileButton({ tile, onOpen, onInfo, onArrange, label = true }: AppTileButtonProps) {
   const held = useRef(false)
+  const start = useRef<{ x: number; y: number } | null>(null)
+  // A press that travelled was a drag (a swipe, a scroll): its release opens nothing.
+  const travelled = useRef(false)
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([])
   const [pressed, setPressed] = useState(false)
   const stop = () => {
@@ -42,6 +46,8 @@ export function AppTileButton({ tile, onOpen, onInfo, onArrange, label = true }:
       onPointerDown={(event) => {
         stop()
         held.current = false
+        start.current = { x: event.clientX, y: event.clientY }
+        travelled.current = false
         // The menu that opens at the first hold lies over the tile: captured, the pointer stays
         // with the tile, so the longer hold still reaches rearranging.
         try {
@@ -52,6 +58,16 @@ export function AppTileButton({ tile, onOpen, onInfo, onArrange, label = true }:
         setPressed(true)
         timers.current.push(setTimeout(hold, TILE_INFO_MS))
         if (onArrange) timers.current.push(setTimeout(() => onArrange(), TILE_ARRANGE_MS))
+      }}
+      onPointerMove={(event) => {
+        // A finger that travels is swiping or scrolling, not holding: no menu opens under it.
+        const from = start.current
+        if (!from || held.current) return
+        if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP_PX) {
+          start.current = null
+          travelled.current = true
+          stop()
+        }
       }}
       onPointerUp={stop}
       onPointerLeave={() => {
@@ -65,8 +81,9 @@ export function AppTileButton({ tile, onOpen, onInfo, onArrange, label = true }:
         if (!already) hold()
       }}
       onClick={() => {
-        if (held.current) {
+        if (held.current || travelled.current) {
           held.current = false
+          travelled.current = false
           return
         }
         onOpen(tile)

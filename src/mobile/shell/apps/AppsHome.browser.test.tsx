@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { flushSync } from 'react-dom'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { buildCatalogue } from '../../../../prompts/miniapps/catalogue.js'
 import { memoryWebStorage } from '../../../../test/memoryWebStorage.js'
 import { pointerDrag } from '../../../../test/gestures.js'
 import { PHONE_EVENTS } from '../phoneEvents.js'
 import { AppsHome } from './AppsHome.js'
+import { TILE_INFO_MS } from './AppTileButton.js'
 import { createHomeScreensStore, HomeScreensContext, defaultHomeScreens } from './homeScreensStore.js'
 import { HERO_FONTS_ID } from './GamesHero.js'
 
@@ -43,6 +45,8 @@ async function mount(
     only?: 'games'
     openSite?: (url: string) => void
     openMiniApp?: (name: string, url: string) => void
+    /** The page's own way to a mini-app (its link page), not a stand-in opener. */
+    routeMiniApps?: boolean
     wide?: boolean
   } = {},
 ) {
@@ -64,7 +68,11 @@ async function mount(
                   catalogue={catalogue}
                   only={options.only}
                   openSite={options.openSite}
-                  openMiniApp={options.openMiniApp ?? ((_: string, url: string) => options.openSite?.(url))}
+                  openMiniApp={
+                    options.routeMiniApps
+                      ? undefined
+                      : (options.openMiniApp ?? ((_: string, url: string) => options.openSite?.(url)))
+                  }
                   wide={options.wide ?? false}
                   fetch={manifestFetch}
                 />
@@ -122,9 +130,19 @@ describe('the apps home', () => {
     await userEvent.click(
       screen.getByRole('region', { name: 'Apps', exact: true }).getByRole('button', { name: 'Lirra' }),
     )
-    expect(openMiniApp).toHaveBeenCalledWith('Lirra', 'https://lirra.example')
+    expect(openMiniApp).toHaveBeenCalledWith('Lirra', 'https://lirra.example', 'lirra')
     await userEvent.click(screen.getByRole('link', { name: /Seven Words/ }))
     expect(openSite).toHaveBeenCalledWith('https://sevenwords.example/')
+  })
+
+  it('on a phone a family mini-app opens at its link page, whose overlay shows while it is shown', async () => {
+    const openSite = vi.fn()
+    const { screen } = await mount({ openSite, routeMiniApps: true })
+    await userEvent.click(
+      screen.getByRole('region', { name: 'Apps', exact: true }).getByRole('button', { name: 'Gridda' }),
+    )
+    await expect.element(screen.getByTestId('where')).toHaveTextContent('/m/orvi/gridda')
+    expect(openSite).not.toHaveBeenCalled()
   })
 
   it('opens a family app in the wide shell in a wide window, and closing it comes back', async () => {
@@ -193,6 +211,53 @@ describe('the apps home', () => {
     } finally {
       window.removeEventListener(PHONE_EVENTS.addToDock, onAdd)
     }
+  })
+
+  it.each([
+    { what: 'a press held still opens the tile menu', dx: 0, menu: true },
+    { what: 'a press that moves 6 px still counts as held', dx: 6, menu: true },
+    { what: 'a press that travels 20 px (a swipe) opens no menu', dx: 20, menu: false },
+  ])('$what', async ({ dx, menu }) => {
+    const { screen } = await mount()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const tile = screen
+        .getByRole('region', { name: 'Apps', exact: true })
+        .getByRole('button', { name: 'Kronel' })
+        .element()
+      const box = tile.getBoundingClientRect()
+      const at = (type: string, x: number) =>
+        new PointerEvent(type, { bubbles: true, pointerId: 3, clientX: x, clientY: box.top + 10 })
+      tile.dispatchEvent(at('pointerdown', box.left + 20))
+      tile.dispatchEvent(at('pointermove', box.left + 20 + dx))
+      // Past the menu's hold, short of rearranging's (whose timer the real clock below drops).
+      // Rendered at once, so what is on the page now is all the held press did.
+      flushSync(() => vi.advanceTimersByTime(TILE_INFO_MS + 10))
+      expect(document.querySelector('[role="dialog"]') !== null).toBe(menu)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    { what: 'a tap that wobbles 6 px opens the app', dy: 6, opens: true },
+    { what: 'a drag of 60 px over a tile (a scroll) opens nothing on release', dy: 60, opens: false },
+  ])('$what', async ({ dy, opens }) => {
+    const openSite = vi.fn()
+    const { screen } = await mount({ openSite })
+    const tile = screen
+      .getByRole('region', { name: 'Apps', exact: true })
+      .getByRole('button', { name: 'Kronel' })
+      .element()
+    const box = tile.getBoundingClientRect()
+    const at = (type: string, y: number) =>
+      new PointerEvent(type, { bubbles: true, pointerId: 4, clientX: box.left + 20, clientY: y })
+    tile.dispatchEvent(at('pointerdown', box.top + 10))
+    tile.dispatchEvent(at('pointermove', box.top + 10 + dy))
+    tile.dispatchEvent(at('pointerup', box.top + 10 + dy))
+    // The pointer was the tile's: the browser's click lands on it, wherever the finger ended.
+    tile.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    expect(openSite.mock.calls).toEqual(opens ? [['https://kronel.example']] : [])
   })
 
   it('rearranges: a drag onto the third cell moves the tile there, − takes one off, Done ends', async () => {

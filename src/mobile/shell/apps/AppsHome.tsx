@@ -9,10 +9,11 @@
  *   every site opens in the in-app browser, the wallet's bridge in front of it.
  * - Every layout edit reads the layout afresh and writes the result, never the rendered copy.
  */
-import { useContext, useMemo, useState } from 'react'
+import { useContext, useMemo, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { catalogueGroups, type OrviCatalogueEntry } from '../../../../prompts/miniapps/catalogue.js'
-import { openOrvi, pageCatalogue } from '../../../../prompts/miniapps/pageOverlay.js'
+import { pageCatalogue } from '../../../../prompts/miniapps/pageOverlay.js'
+import { orviLinkPath } from '../openDockTile.js'
 import { WideShell } from '../../../../prompts/miniapps/wideShell.js'
 import { openInAppBrowser } from '../../../../prompts/inapp/index.js'
 import type { FetchLike } from '../../../../engine/services/clients/http.js'
@@ -55,8 +56,8 @@ export interface AppsHomeProps {
   screen?: number
   /** Where a site opens; the in-app browser by default. */
   openSite?: (url: string) => void
-  /** Where a family mini-app opens; the page's frame overlay by default (it falls back to the browser). */
-  openMiniApp?: (name: string, url: string) => void
+  /** Where a family mini-app opens; its link page, with the frame overlay, by default. */
+  openMiniApp?: (name: string, url: string, slug?: string) => void
   /** The catalogue; the built-in one by default. */
   catalogue?: readonly OrviCatalogueEntry[]
   /** Wide-window mode; the page's flag by default. */
@@ -79,15 +80,30 @@ export function defaultLayoutFor(catalogue: readonly OrviCatalogueEntry[]) {
   return defaultHomeScreens(apps, games)
 }
 
-export function AppsHome(props: AppsHomeProps) {
-  const given = useContext(HomeScreensContext)
+/** The layout store of the screens below: the one given above, else the current account's. */
+function useAppsHomeStore(given?: readonly OrviCatalogueEntry[]) {
+  const above = useContext(HomeScreensContext)
   const services = useContext(ServiceContext)
   const identity = currentIdentity(services)
-  const catalogue = useMemo(() => props.catalogue ?? pageCatalogue(), [props.catalogue])
+  const catalogue = useMemo(() => given ?? pageCatalogue(), [given])
   const store = useMemo<HomeScreensStore>(
-    () => given ?? createHomeScreensStore(pageStorage(), identity, defaultLayoutFor(catalogue)),
-    [given, identity, catalogue],
+    () => above ?? createHomeScreensStore(pageStorage(), identity, defaultLayoutFor(catalogue)),
+    [above, identity, catalogue],
   )
+  return { catalogue, store }
+}
+
+/**
+ * One store for several screens views: the home track's pages share it, so an edit made on one
+ * page (Add to Home from the apps page) shows at once on the others.
+ */
+export function AppsHomeStore({ children }: { children?: ReactNode }) {
+  const { store } = useAppsHomeStore()
+  return <HomeScreensContext.Provider value={store}>{children}</HomeScreensContext.Provider>
+}
+
+export function AppsHome(props: AppsHomeProps) {
+  const { catalogue, store } = useAppsHomeStore(props.catalogue)
   return (
     <HomeScreensContext.Provider value={store}>
       <AppsHomeView {...props} catalogue={catalogue} store={store} />
@@ -111,8 +127,13 @@ function AppsHomeView(
   const wide = props.wide ?? WIDE_ON
   const sources: TileSources = { screens: SCREEN_TILES, catalogue, userApps: userApps.apps }
   const openSite = props.openSite ?? ((url: string) => void openInAppBrowser(url).catch(() => {}))
+  // A family mini-app opens at its link page, which shows the overlay while it is the page shown:
+  // the overlay alone keeps a new app's frame hidden, and Back leaves it for the apps again.
   const openMiniApp =
-    props.openMiniApp ?? ((name: string, url: string) => void openOrvi(name, url).catch(() => {}))
+    props.openMiniApp ??
+    ((_name: string, _url: string, slug?: string) => {
+      if (slug) void navigate(orviLinkPath(slug))
+    })
 
   const open = (tile: AppTile) => {
     if (tile.screen) {
@@ -132,7 +153,7 @@ function AppsHomeView(
       return
     }
     if (tile.orvi) {
-      openMiniApp(tile.name, tile.url)
+      openMiniApp(tile.name, tile.url, catalogue.find((e) => orviAppId(e.slug) === tile.key)?.slug)
       return
     }
     openSite(tile.url)

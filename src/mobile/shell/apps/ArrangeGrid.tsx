@@ -46,6 +46,8 @@ export function ArrangeGrid({ tiles, onReorder, onRemove }: ArrangeGridProps) {
     <div
       ref={grid}
       className={styles.grid}
+      // A tile dragged sideways is being placed: the home track must not take the drag as a swipe.
+      data-no-strip-swipe=""
       onPointerMove={(event) => {
         const current = dragRef.current
         if (!current || current.pointer !== event.pointerId) return
