@@ -161,6 +161,9 @@ describe('the settings screens, end to end', () => {
 
     // The envelopes screen lists the site's envelope; its coin return closes it. The bottom bar's
     // Wallet tab goes home without a reload.
+    // The answered prompt's overlay stays up in this build; the user closes it.
+    await page.locator('.olvan-overlay').getByRole('button', { name: 'Close', exact: true }).click()
+    await expect.poll(() => page.locator('iframe[src*="prompt.html"]').count(), LONG).toBe(0)
     const walletTab = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' })
     await walletTab.click()
     await page.getByTestId('bsv-balance').waitFor(LONG)
