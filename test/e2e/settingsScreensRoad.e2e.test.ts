@@ -2,9 +2,10 @@
  * The settings screens of a funded wallet on the local chain, in the app's development build:
  * Troubleshooting recovers a payment the wallet holds by its txid (its result, and no "Try
  * again") and runs Repair Sync to a clean outcome; the storage screen shows the local online
- * store's row with the account's usage read from its "/account/status";
- * the streaming screen keeps the hourly ceiling it saved in dollars when it is opened again (the
- * background reads the local world's price, LOCAL_BSV_USD dollars a coin).
+ * store's row with the account's usage read from its "/account/status", and "Synced" once the
+ * device finished a pass with it; the streaming screen keeps the hourly ceiling it saved in
+ * dollars when it is opened again (the background reads the local world's price, LOCAL_BSV_USD
+ * dollars a coin).
  * Screenshots under test-results/e2e/ ("NN-settings-screens-<step>.png").
  */
 import 'fake-indexeddb/auto'
@@ -54,7 +55,7 @@ async function openSettingsScreen(page: Page, row: RegExp, heading: string): Pro
 describe('the settings screens, end to end', () => {
   const road = localRoadOfFile(taken)
 
-  it('recovers a held payment by txid, repairs sync, shows the local store’s usage and keeps a dollar ceiling', async () => {
+  it('recovers a held payment by txid, repairs sync, shows the local store’s usage and Synced, and keeps a dollar ceiling', async () => {
     const { page, coins } = await fundedWallet(road(), PASSWORD, 30_000)
     const txid = coins[0]!.txid
 
@@ -89,6 +90,8 @@ describe('the settings screens, end to end', () => {
     const row = page.getByRole('button', { name: host })
     await row.waitFor(LONG)
     await row.getByText(/ \/ 50 MB$/).waitFor(LONG)
+    // The row finds the device's sync state of the store by the store's key: a finished pass.
+    await row.getByText('Synced', { exact: true }).waitFor(LONG)
     await shot(page, 'settings-screens-storage')
 
     await openSettingsScreen(page, /Streaming permissions/, 'Streaming permissions')

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { App } from '../App.js'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
+import { WALLET_NOT_READY } from '../../../prompts/inapp/handleInAppRequest.js'
 
 const SCREENS = '../../../test-results/screens'
 
@@ -34,5 +35,13 @@ describe('the in-app browser demo route', () => {
     await expect
       .element(page.getByRole('status'))
       .toHaveTextContent('Last answer: pad: refused (The signature was not given)')
+
+    // The envelope request goes to the bridge as a site's would: with no wallet page behind the
+    // bridge here, it is refused, and no envelope sheet opens.
+    await userEvent.click(page.getByRole('button', { name: 'Ask for an envelope' }))
+    await expect
+      .element(page.getByRole('status'))
+      .toHaveTextContent(`Last answer: envelope: refused (${WALLET_NOT_READY})`)
+    expect(document.querySelector('[data-envelope-hero]')).toBeNull()
   })
 })

@@ -3,12 +3,15 @@
  * the signature pad, opened from buttons with a made-up site, so both can be seen and tried on
  * `npm start` without a native shell. The answers are only shown, never used. The pad is asked for
  * as a signing site asks the in-app browser (on a signing-site origin, the only ones the pad
- * serves), so the shell's sign-and-seal sheet answers it exactly as it would a real site.
+ * serves), so the shell's sign-and-seal sheet answers it exactly as it would a real site. The
+ * envelope is asked for as a site asks it (the spending-authorisation request through the bridge,
+ * from the made-up site), so it meets the site's password sheet, the envelope sheet and a real
+ * envelope of the open wallet, which Settings › Envelopes then lists.
  */
 import { useState } from 'react'
 import { passwordSheet } from '../../../prompts/inapp/passwordSheet.js'
 import { pageInAppBridge } from '../../../prompts/inapp/inAppBridge.js'
-import { DRAW_SIGNATURE_CALL } from '../../../prompts/inapp/callNames.js'
+import { DRAW_SIGNATURE_CALL, SPENDING_CALLS } from '../../../prompts/inapp/callNames.js'
 import { CHAT_SITE_ORIGINS } from '../../../prompts/inapp/siteSettings.js'
 import { REASON_TEXTS } from '../../../prompts/inapp/siteVerifier.js'
 import { Button } from '../ui/Button.js'
@@ -42,6 +45,32 @@ async function askForDrawing(): Promise<string> {
   }
 }
 
+/** The envelope request's answer as the site reads it: the envelope's balance, or the refusal. */
+async function askForEnvelope(): Promise<string> {
+  const reply = await pageInAppBridge().answerBrowserRequest({
+    payload: JSON.stringify({
+      type: SPENDING_CALLS.request,
+      params: { description: 'Tips for the demo shop' },
+    }),
+    origin: DEMO_SITE,
+    url: `${DEMO_SITE}/`,
+    requestId: 'demo-envelope',
+  })
+  try {
+    const answer = JSON.parse(reply.response) as {
+      success?: boolean
+      data?: { balanceSats?: unknown }
+      error?: unknown
+    }
+    const held = answer.data?.balanceSats
+    return answer.success === true
+      ? `${typeof held === 'number' ? held : 0} sats in the envelope`
+      : `refused (${String(answer.error)})`
+  } catch {
+    return 'no answer'
+  }
+}
+
 export default function InAppDemoScreen() {
   const [last, setLast] = useState('nothing yet')
   return (
@@ -61,6 +90,11 @@ export default function InAppDemoScreen() {
         label="Show the signature pad"
         type="secondary"
         onClick={() => void askForDrawing().then((a) => setLast(`pad: ${a}`))}
+      />
+      <Button
+        label="Ask for an envelope"
+        type="secondary"
+        onClick={() => void askForEnvelope().then((a) => setLast(`envelope: ${a}`))}
       />
       <p role="status">Last answer: {last}</p>
     </section>

@@ -9,6 +9,7 @@ import {
   formatBytes,
   shownPercent,
   storeHost,
+  storeKeyAt,
   storeSyncBadge,
   usageColour,
   type StoreStatus,
@@ -20,6 +21,8 @@ export interface BackupStorageCardProps {
   activeUrl: string | undefined
   remotes: readonly string[]
   syncStates: readonly SyncState[]
+  /** The listed stores' addresses and identity keys, by which a row finds its sync state. */
+  stores?: readonly { storageIdentityKey?: unknown; endpointURL?: unknown }[]
   statusMap: Readonly<Record<string, StoreStatus>>
   loading: boolean
   syncing: boolean
@@ -93,7 +96,7 @@ export function BackupStorageCard(props: BackupStorageCardProps) {
         />
       )}
       {others.map((url) => {
-        const look = remoteRowLook(statusMap[url], loading, storeSyncBadge(props.syncStates, url))
+        const look = remoteRowLook(statusMap[url], loading, storeSyncBadge(props.syncStates, url, storeKeyAt(props.stores ?? [], url)))
         return (
           <StoreRow
             key={url}

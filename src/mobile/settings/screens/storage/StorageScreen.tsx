@@ -19,6 +19,7 @@ import {
   nearFreeLimit,
   shownPercent,
   storeHost,
+  storeKeyAt,
   storeSyncBadge,
   usageColour,
   type StorageProviderEntry,
@@ -137,6 +138,7 @@ export function StorageScreen({
         activeUrl={active}
         remotes={remotes}
         syncStates={info.syncStates}
+        stores={info.stores}
         statusMap={statusMap}
         loading={loading}
         syncing={state.syncing}
@@ -203,7 +205,7 @@ export function StorageScreen({
                 </p>
                 <p className={styles.muted}>
                   {
-                    remoteRowLook(statusMap[detail], loading, storeSyncBadge(info.syncStates, detail))
+                    remoteRowLook(statusMap[detail], loading, storeSyncBadge(info.syncStates, detail, storeKeyAt(info.stores, detail)))
                       .usageText
                   }
                 </p>

@@ -13,6 +13,7 @@ import {
   nearFreeLimit,
   shownPercent,
   storeHost,
+  storeKeyAt,
   storeSyncBadge,
   usageColour,
   usagePercent,
@@ -79,6 +80,34 @@ describe('storage formats', () => {
     expect(storeSyncBadge(states, 'https://none.example')).toBeUndefined()
     expect(storeHost('https://a.example:8443/x')).toBe('a.example:8443')
     expect(storeHost('not a url')).toBe('not a url')
+  })
+})
+
+describe('the sync badge of a store named by its own name', () => {
+  // The local online store as STORAGE_GET_INFO lists it: its name holds no address, and the
+  // device's sync state of it names it by key; the engine leaves `status` at "unknown".
+  const URL_ = 'http://127.0.0.1:4100'
+  const KEY = '02' + 'ab'.repeat(32)
+  const stores = [
+    { storageIdentityKey: '03' + 'cd'.repeat(32), endpointURL: undefined },
+    { storageIdentityKey: KEY, endpointURL: `${URL_}/` },
+  ]
+  const state = (fields: Record<string, string>) => ({ storageName: 'local online store', ...fields })
+
+  it.each([
+    ['a finished pass', [state({ storageIdentityKey: KEY, status: 'unknown', when: '2026-12-29T18:00:00.000Z' })], { label: 'Synced', colour: ACCENT }],
+    ['no pass finished yet', [state({ storageIdentityKey: KEY, status: 'unknown' })], { label: 'unknown', colour: MUTED }],
+    ['an error, even after a pass', [state({ storageIdentityKey: KEY, status: 'error', when: '2026-12-29T18:00:00.000Z' })], { label: 'Error', colour: RED }],
+    ['another store’s finished pass only', [state({ storageIdentityKey: '03' + 'cd'.repeat(32), status: 'unknown', when: '2026-12-29T18:00:00.000Z' })], undefined],
+  ])('reads %s', (_, states, badge) => {
+    expect(storeSyncBadge(states, URL_, storeKeyAt(stores, URL_))).toEqual(badge)
+  })
+
+  it('finds the key of the store at an address, a trailing slash aside, and none for an unlisted one', () => {
+    expect(storeKeyAt(stores, URL_)).toBe(KEY)
+    expect(storeKeyAt(stores, `${URL_}//`)).toBe(KEY)
+    expect(storeKeyAt(stores, 'http://127.0.0.1:4101')).toBeUndefined()
+    expect(storeKeyAt([{ storageIdentityKey: '', endpointURL: URL_ }], URL_)).toBeUndefined()
   })
 })
 

@@ -99,16 +99,43 @@ export function storeHost(url: string): string {
   }
 }
 
+/** A store address as two readings of it compare: without trailing slashes. */
+const sameAddress = (a: string, b: string): boolean => a.replace(/\/+$/, '') === b.replace(/\/+$/, '')
+
+/**
+ * The storage identity key of the store at `storeUrl` among the stores the background lists (their
+ * `endpointURL`), or nothing. A sync state names its store by this key, never by its address.
+ */
+export function storeKeyAt(
+  stores: readonly { storageIdentityKey?: unknown; endpointURL?: unknown }[],
+  storeUrl: string,
+): string | undefined {
+  const store = stores.find((s) => typeof s.endpointURL === 'string' && sameAddress(s.endpointURL, storeUrl))
+  return typeof store?.storageIdentityKey === 'string' && store.storageIdentityKey !== ''
+    ? store.storageIdentityKey
+    : undefined
+}
+
+/**
+ * The row's sync badge. The state is the one of the store's identity key (`storeKey`), else the
+ * first whose name or key holds the address. A store's name is its own ("local online store"), so
+ * the address alone rarely finds it. The engine never moves a state's `status` past "unknown": a
+ * state with `when` has finished a pass, and reads "Synced" like a state marked "synced".
+ */
 export function storeSyncBadge(
   states: readonly SyncState[],
   storeUrl: string,
+  storeKey?: string,
 ): { label: string; colour: string } | undefined {
-  const state = states.find(
-    (item) =>
-      (item.storageName ?? '').includes(storeUrl) || (item.storageIdentityKey ?? '').includes(storeUrl),
-  )
+  const state =
+    (storeKey !== undefined ? states.find((item) => item.storageIdentityKey === storeKey) : undefined) ??
+    states.find(
+      (item) =>
+        (item.storageName ?? '').includes(storeUrl) || (item.storageIdentityKey ?? '').includes(storeUrl),
+    )
   if (state === undefined) return undefined
-  if (state.status === 'synced') return { label: 'Synced', colour: ACCENT }
   if (state.status === 'error') return { label: 'Error', colour: RED }
+  if (state.status === 'synced' || (typeof state.when === 'string' && state.when !== ''))
+    return { label: 'Synced', colour: ACCENT }
   return { label: state.status ?? '', colour: MUTED }
 }

@@ -18,6 +18,8 @@ export interface StorageInfo {
   activeUrl: string | undefined
   remotes: string[]
   syncStates: SyncState[]
+  /** The stores the background lists (active and backups): their addresses and identity keys. */
+  stores: { storageIdentityKey?: unknown; endpointURL?: unknown }[]
   outputCount: number
 }
 
@@ -53,11 +55,15 @@ function readInfo(data: Record<string, unknown> | undefined): StorageInfo | unde
     ? config.remotes.filter((url): url is string => typeof url === 'string')
     : []
   const states = Array.isArray(data.syncStates) ? data.syncStates : []
+  const listed = [data.activeStore, ...(Array.isArray(data.backupStores) ? data.backupStores : [])]
   return {
     activeUrl:
       typeof config.activeRemote === 'string' && config.activeRemote !== '' ? config.activeRemote : undefined,
     remotes,
     syncStates: states.filter((state): state is SyncState => typeof state === 'object' && state !== null),
+    stores: listed.filter(
+      (store): store is StorageInfo['stores'][number] => typeof store === 'object' && store !== null,
+    ),
     outputCount:
       typeof data.outputCount === 'number' && Number.isFinite(data.outputCount) ? data.outputCount : 0,
   }
