@@ -9,6 +9,7 @@
  */
 import type { FetchLike } from '../../engine/services/clients/http.js'
 import { SITE_FAMILY } from '../permissions/knownSites.js'
+import { jsonRateSource } from '../sites/swap/priceFeed.js'
 import { createBackgroundPrice, localPriceSettings, type BackgroundPrice } from '../prices/backgroundPrice.js'
 import type { CreateBackgroundOptions } from './createBackground.js'
 import { localRuntimeDeps, type LocalChainUrls } from './localNetwork.js'
@@ -42,6 +43,16 @@ export function shippedBackground(input: ShippedBackgroundInput = {}): ShippedBa
     ...(local?.familySite === undefined
       ? {}
       : { siteFamily: { ...SITE_FAMILY, origins: [new URL(local.familySite).origin] } }),
+    // The local world's stand-in chat site is the one chat origin of development builds, and its
+    // swaps are priced from the local world's shared price source.
+    ...(local?.chatSite === undefined
+      ? {}
+      : {
+          swap: {
+            chatOrigins: [new URL(local.chatSite).origin],
+            sources: [jsonRateSource('Local', local.sharedPrice)],
+          },
+        }),
     pages: { usdPerBsv: () => price.usdPerBsv() },
   }
   return { options, price }

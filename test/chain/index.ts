@@ -31,6 +31,9 @@
  *   client talks to it, so one wallet registers "$alice" and another pays her;
  * - a family site (test/familySiteStandIn.ts) on `urls.familySite`: under the "local" setting it
  *   counts as a family origin, so its page's theme offer reaches the wallet's theme-offer sheet;
+ * - a chat site (test/chatSwapSiteStandIn.ts) on `urls.chatSite`: under the "local" setting it is
+ *   the chat-site origin, and its page offers a real swap: a seller's BSV-21 token minted on this
+ *   chain and the seller's signed partial, for the wallet's swap sheet;
  * - a stand-in mini-app (test/miniAppStandIn.ts) on `urls.miniApp`: under the "local" setting it is
  *   a `webFrame` row of the catalogue, so "/m/orvi/local" frames it in the mini-app overlay;
  * - the sign-in service (test/signInStandIn.ts) on `urls.signIn`: under the "local" setting its
@@ -78,6 +81,7 @@ import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
 import { startCallsServer, type CallsServerStandIn } from '../callsServer.js'
 import { startSignInStandIn, type SignInStandIn } from '../signInStandIn.js'
 import { startFamilySiteStandIn, type FamilySiteStandIn } from '../familySiteStandIn.js'
+import { startChatSwapSiteStandIn, type ChatSwapSiteStandIn } from '../chatSwapSiteStandIn.js'
 import { startMiniAppStandIn, type MiniAppStandIn } from '../miniAppStandIn.js'
 import { startPushServer, type PushServerStandIn } from '../pushServer.js'
 import { startChatStandIn, type ChatStandIn } from '../chatStandIn.js'
@@ -101,7 +105,7 @@ import {
 } from './services.js'
 import { startRemoteStoreWorld, type RemoteStoreWorld } from './remoteStoreWorld.js'
 import { LOCAL_PRICING } from './localStorageAccount.js'
-import { routeBsv21Overlay, type Bsv21Overlay } from './bsv21Overlay.js'
+import { MIN_FUNDING, routeBsv21Overlay, type Bsv21Overlay } from './bsv21Overlay.js'
 import { localServicesOptions, type LocalChainUrls } from '../../background/startup/localNetwork.js'
 import { serveMemepool, type MemepoolRoutes } from '../memepoolStandIn.js'
 import { feedWorld, mountFeedServices, type FeedWorld } from '../feedServicesStandIn.js'
@@ -142,6 +146,8 @@ export interface LocalChain {
   readonly signIn: SignInStandIn
   /** A family site stand-in (`urls.familySite`): its page offers the wallet its theme. */
   readonly familySite: FamilySiteStandIn
+  /** A chat site stand-in (`urls.chatSite`): its page offers the wallet a real token swap. */
+  readonly chatSite: ChatSwapSiteStandIn
   /** A stand-in mini-app (`urls.miniApp`): the test build frames it like a family app. */
   readonly miniApp: MiniAppStandIn
   /** The push server stand-in (`urls.push`): it takes any bearer, so `npm run dev:local` registers. */
@@ -285,6 +291,18 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const names = await startNamesStandIn({ origin: 'self' })
   const signIn = await startSignInStandIn()
   const familySite = await startFamilySiteStandIn()
+  // The chat site's seller holds a token the world's indexer has been paid to follow, so its coin
+  // reads "valid" to the wallet's check before the sheet. Made at the site's first asking, it mines
+  // one block then.
+  const chatSite = await startChatSwapSiteStandIn(async (address, symbol, amount) => {
+    const sent = await chain.sendTokens(address, symbol, amount)
+    await chain.pay(tokenOverlay.feeAddressOf(sent.tokenId), MIN_FUNDING)
+    // Mined, so the offer's token BEEF ends at a proof a buyer's wallet checks.
+    chain.mine(1)
+    const found = chain.locate(sent.transfer.id('hex'))
+    if (found !== undefined) sent.transfer.merklePath = found.path
+    return sent
+  })
   const miniApp = await startMiniAppStandIn()
   const push = await startPushServer()
   push.anyToken = true
@@ -314,6 +332,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   urls.names = names.server.url
   urls.signIn = signIn.origin
   urls.familySite = familySite.origin
+  urls.chatSite = chatSite.origin
   urls.miniApp = miniApp.origin
   urls.push = push.url
   urls.chat = chat.url
@@ -350,6 +369,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     calls,
     signIn,
     familySite,
+    chatSite,
     miniApp,
     push,
     reports,
@@ -408,6 +428,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
         chat.close(),
         signIn.close(),
         familySite.close(),
+        chatSite.close(),
         miniApp.close(),
         push.close(),
         mnee.close(),

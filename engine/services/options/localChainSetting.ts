@@ -81,6 +81,8 @@ export interface LocalChainUrls {
   signIn?: string
   /** The local world's stand-in family site (it may offer its theme); absent in older settings. */
   familySite?: string
+  /** The local world's stand-in chat site (it offers a token swap); absent in older settings. */
+  chatSite?: string
   /**
    * The local world's chat server (error reports, "Your reports") and moderation reports
    * endpoint; absent in older settings (chat then uses its public origin, and reports wait for
@@ -162,6 +164,7 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
     'mnee',
     'signIn',
     'familySite',
+    'chatSite',
     'chat',
     'swap',
     'pairingRelay',

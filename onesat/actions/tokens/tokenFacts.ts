@@ -45,8 +45,12 @@ const text = (value: unknown): string | undefined =>
 
 /** The fields of a token details answer this wallet acts on. */
 export function readTokenDetails(answer: unknown): TokenDetails {
-  const token = record(record(answer).token)
-  const status = record(record(answer).status)
+  // The token's own fields come nested under "token" or flat beside "status" (the local world's
+  // overlay, like the token indexer's reader, takes both); reading only one left the swap sheet
+  // without the symbol and the amount without its decimals.
+  const outer = record(answer)
+  const token = outer.token !== undefined ? record(outer.token) : outer
+  const status = record(outer.status)
   const details: TokenDetails = { active: status.is_active === true }
   const sym = text(token.sym)
   if (sym !== undefined) details.sym = sym
