@@ -10,6 +10,7 @@ import { json } from '../http-server.js'
 import { setupRig } from '../onboardingRig.js'
 import { startServices } from '../../src/mobile/services/startServices.js'
 import type { OneSatWallet } from '../../onesat/actions/types.js'
+import { readTokenDetails } from '../../onesat/actions/tokens/tokenFacts.js'
 import { FEE_PER_OUTPUT, MIN_FUNDING } from './bsv21Overlay.js'
 import { startLocalChain, type LocalChain } from './index.js'
 
@@ -72,6 +73,19 @@ describe('the local BSV-21 overlay', () => {
       { outpoint: `${txid}.0`, state: 'valid' },
       { outpoint: `${tokenId.slice(0, 64)}.0`, state: 'spent' },
       { outpoint: `${'00'.repeat(32)}.0`, state: 'unknown' },
+    ])
+  })
+
+  // The wallet files a swept or sent token with the symbol and decimals it reads here; read from
+  // the wrong place, the home lists the token by its id with its raw amount.
+  it.each([
+    { sym: 'SHOWN', amount: 12_345n, decimals: 2 },
+    { sym: 'WHOLE', amount: 7n, decimals: 0 },
+  ])("answers $sym's details where the wallet reads them: symbol and decimals under token", async ({ sym, amount, decimals }) => {
+    const { tokenId } = await world.sendTokens(holder, sym, amount, { decimals })
+    expect(readTokenDetails(await client().getTokenDetails(tokenId, { fresh: true }))).toMatchObject({ sym, dec: decimals })
+    expect(await client().lookupTokens([tokenId, `${'0'.repeat(64)}_0`])).toEqual([
+      { tokenId, token: { id: tokenId, sym, dec: decimals }, status: { is_active: false } },
     ])
   })
 

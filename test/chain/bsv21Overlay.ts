@@ -13,6 +13,10 @@
  * inputs of the token hold at least what its outputs of the token claim (a deploy is valid by
  * itself); "invalid" when they do not; "spent" once spent; "pending" while the token is not funded;
  * "unknown" when the chain never saw it. A token the chain never deployed is not found (404).
+ *
+ * Answers have the public indexer's shape: the deploy's fields under `token`, the account under
+ * `status`, the id as `tokenId`. The wallet reads the symbol and decimals only from `token`, so a
+ * flat answer here would sweep or send a token as if it had no symbol and no decimals.
  */
 import { Beef, HD, P2PKH, Transaction, type LockingScript } from '@bsv/sdk'
 import { expectedIndexFeeAddress } from '../../src/mobile/tokens/indexer/expectedIndexFeeAddress.js'
@@ -113,7 +117,7 @@ export function routeBsv21Overlay(chain: SimulatedChain, server: TestServer, key
         ids.flatMap((id) => {
           const token = typeof id === 'string' ? deployedToken(chain, id) : undefined
           if (token === undefined) return []
-          return [{ ...token, id, status: { is_active: accountOf(id as string).isActive } }]
+          return [{ tokenId: id, token, status: { is_active: accountOf(id as string).isActive } }]
         }),
       )
     })
@@ -123,7 +127,8 @@ export function routeBsv21Overlay(chain: SimulatedChain, server: TestServer, key
       if (token === undefined) return json({ error: 'not found' }, 404)
       const { balance, isActive } = accountOf(id)
       return json({
-        ...token,
+        tokenId: id,
+        token,
         status: {
           is_active: isActive,
           fee_address: feeAddressOf(id),

@@ -404,7 +404,11 @@ describe('inscriptions on the local chain', () => {
       `${txid}_0`,
     ])
     const stack = `${world.urls.oneSat}/1sat/bsv21`
-    expect(await (await fetch(`${stack}/${tokenId}`)).json()).toMatchObject({ id: tokenId, sym: 'ROAD', dec: 2, status: { is_active: false } })
+    expect(await (await fetch(`${stack}/${tokenId}`)).json()).toMatchObject({
+      tokenId,
+      token: { id: tokenId, sym: 'ROAD', dec: 2 },
+      status: { is_active: false },
+    })
     for (const [path, status] of [
       [`${stack}/${txid}_0`, 404], // a transfer output is no deploy
       [`${stack}/${'0'.repeat(64)}_0`, 404],

@@ -340,7 +340,7 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
   // A token's details, read from its deploy output on the chain; an id no deploy holds is unknown.
   stack.server.route('GET', '/1sat/bsv21/:id', (req) => {
     const token = deployedToken(chain, req.params.id ?? '')
-    return token === undefined ? json({ error: 'not found' }, 404) : json(token)
+    return token === undefined ? json({ error: 'not found' }, 404) : json({ tokenId: token.id, token })
   })
   // A transaction the token's indexer knows: one on the chain with an output of that token.
   stack.server.route('GET', '/1sat/bsv21/:id/tx/:txid', (req) => {

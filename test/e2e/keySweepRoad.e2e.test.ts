@@ -3,7 +3,8 @@
  * inscription and a BSV-21 token; Settings › Troubleshooting › "Sweep a private key" hands it to
  * the page (`sweepExternalWif`, in the session area), the page shows what it holds section by
  * section, the three sweeps each add a "✓" entry, the key is left empty on chain, and the home
- * shows the new balance. Screenshots under test-results/e2e/ ("NN-key-sweep-<step>.png").
+ * shows the new balance and the token as "SWEEPY", 123.45. Screenshots under test-results/e2e/
+ * ("NN-key-sweep-<step>.png").
  *
  * What it waits for: the page's own texts and the chain's records, never a time.
  */
@@ -108,6 +109,13 @@ describe('the sweep page, end to end', () => {
     await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
     await expect.poll(async () => (await page.getByText(/0\.0029\d* BSV/).count()) > 0, LONG).toBe(true)
     await page.getByRole('button', { name: 'REFRESH WALLET' }).waitFor(LONG)
+    // The swept token is listed by its symbol, its amount read in its decimals.
+    const tokenRow = page
+      .getByRole('region', { name: 'Tokens' })
+      .getByRole('button', { name: 'SWEEPY: show actions' })
+    await tokenRow.waitFor(LONG)
+    await tokenRow.scrollIntoViewIfNeeded()
+    expect(await tokenRow.textContent()).toContain('123.45')
     await shot(page, 'key-sweep-home')
   })
 })
