@@ -18,6 +18,8 @@
  * - on the same stack, GorillaPool's market paths (test/gorillaMarketStandIn.ts): sales, the
  *   scripts of the chain's outputs (the listing check), the token index, and the chain's own open
  *   OrdLock token listings and sales (./localMarket.ts);
+ * - on the same stack, the ordinals API's outpoint lookup (test/ordinalOutpointsStandIn.ts): the
+ *   origin, type and name of the chain's inscriptions, or of records a test sets;
  * - on the first server, the signing service's swap routes (test/swapStandIn.ts, `urls.swap`): a
  *   POST "deposit" ({id}) pays the swap's BSV from the faucet to the wallet's address;
  * - the message box (test/messageBoxServer.ts);
@@ -104,6 +106,7 @@ import { localServicesOptions, type LocalChainUrls } from '../../background/star
 import { serveMemepool, type MemepoolRoutes } from '../memepoolStandIn.js'
 import { feedWorld, mountFeedServices, type FeedWorld } from '../feedServicesStandIn.js'
 import { serveTokenRegistry, type TokenRegistry } from '../tokenRegistryStandIn.js'
+import { serveOrdinalOutpoints, type OrdinalOutpointRecords } from '../ordinalOutpointsStandIn.js'
 
 export type { LocalChainUrls }
 
@@ -152,6 +155,8 @@ export interface LocalChain {
    * the scripts of the chain's outputs, the token index and the open token listings.
    */
   readonly market: GorillaMarketRecords
+  /** The ordinals API's outpoint lookup on the same server: set records, else the chain's inscriptions. */
+  readonly ordinalOutpoints: OrdinalOutpointRecords
   /** The Memepool market stand-in on the chain's own server below "/memepool" (no coins until a test adds them). */
   readonly memepool: MemepoolRoutes
   /** The signing service's swap routes (`urls.swap`): a "deposit" pays the BSV payout from the faucet. */
@@ -262,6 +267,14 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     sales: () => chainSales(chain),
     listings: () => chainListings(chain),
   })
+  const ordinalOutpoints = serveOrdinalOutpoints(stack.server, {
+    scriptOf: (outpoint) => {
+      const [txid, vout] = outpoint.split('_')
+      return chain.transactions.get(txid ?? '')?.outputs[Number(vout)]?.lockingScript.toBinary()
+    },
+    // This route replaces the market's own outpoint lookup: its rows keep the market's owner and spend.
+    txoOf: (outpoint) => market.txos.get(outpoint),
+  })
   const memepool = serveMemepool(server, [], { prefix: '/memepool' })
   const tokenRegistry = serveTokenRegistry(server)
   const swaps = serveSwaps(server, {
@@ -344,6 +357,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     reports,
     moderationList,
     market,
+    ordinalOutpoints,
     memepool,
     swaps,
     mnee,
