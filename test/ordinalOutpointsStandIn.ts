@@ -7,6 +7,12 @@
  * Rows come from `records` (what a test sets), else, with `live`, from the chain's own outputs: an
  * output whose script carries an inscription is its own origin. Outpoints it knows nothing of get
  * no row. `serveOrdinalOutpoints` adds the route to another server (the local chain's 1Sat stack).
+ *
+ * The real lookup is one route for every reader: a row also carries the output's `owner` and
+ * `spend`, which the market's purchase recovery reads. Where the market's records live on the same
+ * server, `live.txoOf` hands them in and they are merged into the row; this route replaces the
+ * market's own, so without them a bought token (an inscription) would be answered with no owner and
+ * never taken in.
  */
 import { readInscription } from '../src/mobile/minting/check/readInscription.js'
 import { json, startTestServer, type TestServer } from './http-server.js'
@@ -41,9 +47,25 @@ function row(outpoint: string, record: OrdinalOutpointRecord): unknown {
 
 export function serveOrdinalOutpoints(
   server: TestServer,
-  live?: { scriptOf(outpoint: string): number[] | undefined },
+  live?: {
+    scriptOf(outpoint: string): number[] | undefined
+    /** The market's record of the output (owner, spend), merged into its row. */
+    txoOf?(outpoint: string): object | undefined
+  },
 ): OrdinalOutpointRecords {
   const state: OrdinalOutpointRecords = { records: new Map(), extraRows: [] }
+  const originOf = (outpoint: string): OrdinalOutpointRecord | undefined => {
+    const known = state.records.get(outpoint)
+    if (known !== undefined) return known
+    const script = live?.scriptOf(outpoint)
+    const inscription = script !== undefined ? readInscription(script) : null
+    if (inscription === null) return undefined
+    return {
+      origin: outpoint,
+      type: inscription.contentType,
+      ...(inscription.name ? { name: inscription.name } : {}),
+    }
+  }
   server.route('POST', ORDINAL_OUTPOINTS_PATH, (req) => {
     let asked: unknown
     try {
@@ -55,22 +77,10 @@ export function serveOrdinalOutpoints(
     const rows: unknown[] = []
     for (const outpoint of asked) {
       if (typeof outpoint !== 'string') continue
-      const known = state.records.get(outpoint)
-      if (known !== undefined) {
-        rows.push(row(outpoint, known))
-        continue
-      }
-      const script = live?.scriptOf(outpoint)
-      const inscription = script !== undefined ? readInscription(script) : null
-      if (inscription !== null) {
-        rows.push(
-          row(outpoint, {
-            origin: outpoint,
-            type: inscription.contentType,
-            ...(inscription.name ? { name: inscription.name } : {}),
-          }),
-        )
-      }
+      const txo = live?.txoOf?.(outpoint)
+      const origin = originOf(outpoint)
+      if (origin !== undefined) rows.push({ ...txo, ...(row(outpoint, origin) as object) })
+      else if (txo !== undefined) rows.push({ ...txo, outpoint })
     }
     return json([...rows, ...state.extraRows])
   })

@@ -278,6 +278,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
       const [txid, vout] = outpoint.split('_')
       return chain.transactions.get(txid ?? '')?.outputs[Number(vout)]?.lockingScript.toBinary()
     },
+    // This route replaces the market's own outpoint lookup: its rows keep the market's owner and spend.
+    txoOf: (outpoint) => market.txos.get(outpoint),
   })
   const memepool = serveMemepool(server, [], { prefix: '/memepool' })
   const tokenRegistry = serveTokenRegistry(server)
