@@ -124,6 +124,8 @@ describe('background start-up', () => {
     const { areas } = await writeWallet()
     const host = createMemoryHost({ storage: areas })
     vi.stubGlobal('chrome', host)
+    // The background reads the BSV price as it starts: no price service answers here.
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(null, { status: 503 })))
     try {
       const { background } = await import('../worker.js')
       await background.startup

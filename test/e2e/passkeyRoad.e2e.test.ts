@@ -130,9 +130,12 @@ describe('a wallet made and unlocked with a passkey, end to end', () => {
     await shot(page, 'passkey-add')
     await page.getByRole('button', { name: 'Add a passkey, then open the wallet' }).click()
     await page.getByTestId('bsv-balance').waitFor(LONG)
-    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1)
+    // The passkey's record may be written just after the wallet shows: wait for it, not a moment.
+    await expect
+      .poll(async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length, LONG)
+      .toBe(1)
+    await expect.poll(() => storedText(page), LONG).toContain('passkeyUnlock')
     const stored = await storedText(page)
-    expect(stored).toContain('passkeyUnlock')
     expect(stored).not.toContain(password)
 
     await page.getByRole('button', { name: 'Lock wallet' }).click()

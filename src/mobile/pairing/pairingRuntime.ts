@@ -112,6 +112,9 @@ const isRelayFrame = (v: unknown): v is { t: 'relay'; verifiedOrigin?: unknown; 
 
 function closeQuietly(socket: PairSocket): void {
   try {
+    // A socket closed while still connecting reports an error afterwards; it is expected here,
+    // and some socket implementations treat an error nobody listens to as a crash.
+    socket.addEventListener('error', () => undefined)
     socket.close(1000)
   } catch {
     // A socket that cannot close is gone already.
