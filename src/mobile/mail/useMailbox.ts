@@ -151,14 +151,18 @@ export function useMailUnreadCount(
       return
     }
     let live = true
-    wallet.getPublicKey({ identityKey: true }).then(
-      ({ publicKey }) => {
-        if (live) setMe(publicKey.toLowerCase())
-      },
-      () => {
-        if (live) setMe('')
-      },
-    )
+    // A wallet that cannot answer (or throws at once) leaves the count at none: the header's
+    // button must never take the page down with it.
+    Promise.resolve()
+      .then(() => wallet.getPublicKey({ identityKey: true }))
+      .then(
+        ({ publicKey }) => {
+          if (live) setMe(publicKey.toLowerCase())
+        },
+        () => {
+          if (live) setMe('')
+        },
+      )
     return () => {
       live = false
     }
