@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ActionBatch } from '../../storage/records.js'
+import { watchGets } from '../../storage/device/idbWatch.fixture.js'
 import { normalizeFeeModel } from '../change/feeModel.js'
 import {
   fundingWallet,
@@ -63,7 +64,6 @@ async function planOf(storage: FundingStorage, w: FundingWallet, satoshis: numbe
 describe('funding a wallet of many coins', () => {
   it('plans every payment exactly as on the loaded list, without loading it', async () => {
     const w = await manyCoins()
-    const loads = vi.spyOn(w.store, 'findAvailableManagedChangeInputCandidates')
     // Small, exact-ish, between coins, above any single coin, and of the whole wallet but a little.
     const cases: [number, object][] = [
       [1, {}],
@@ -75,9 +75,14 @@ describe('funding a wallet of many coins', () => {
       [40_000, { options: { noConsolidation: true } }],
     ]
     for (const [satoshis, extra] of cases) {
-      loads.mockClear()
+      const loads = vi.spyOn(w.store, 'findAvailableManagedChangeInputCandidates')
+      const rowsRead: string[] = []
+      watchGets(rowsRead)
       const lazy = await planOf(w.store, w, satoshis, extra)
       const lazyLoads = loads.mock.calls.length
+      vi.restoreAllMocks()
+      // Statuses come from index keys: no transaction row (raw bytes and all) is copied for them.
+      expect(rowsRead.filter((n) => n === 'transactions'), `${satoshis}`).toEqual([])
       const loaded = await planOf(loadedOnly(w), w, satoshis, extra)
       expect(shown(lazy), `${satoshis} ${JSON.stringify(extra)}`).toEqual(shown(loaded))
       // A payment a few coins cover is planned on the coins it reads.

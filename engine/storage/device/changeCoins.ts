@@ -16,16 +16,19 @@
  *   still being sent, say, when only completed ones may pay) and then gives up
  *   (`ChangeWalkTooLong`): the caller falls back to the loaded list, so the worst case costs that
  *   bound on top of the loaded list, never a walk over the whole basket row by row.
+ * - A coin's transaction status is read on the status keys (./statusKeys), never the transaction
+ *   row with its raw bytes: a page of 200 coins may lie in 200 different parents.
  * - Transaction statuses are remembered for the source's life (one funding plan): the claim reads
  *   every coin again inside the record transaction, so a status changed meanwhile cannot let a
  *   coin be spent.
  */
 import { isSpendableManagedChange } from '../StorageProvider'
 import type { ChangeCoinSource } from '../changeCandidates'
-import type { Output, TableName, TransactionRecord } from '../records'
+import type { Output, TableName } from '../records'
 import type { StorageTrx } from '../types'
 import { requestResult, runRead } from './queries'
 import { outputOfStored } from './schema'
+import { statusOfTransaction } from './statusKeys'
 
 type Candidate = NonNullable<Awaited<ReturnType<ChangeCoinSource['pick']>>>
 
@@ -80,21 +83,16 @@ export async function openChangeCoins(
     return undefined
   }
 
-  // The promise is kept, not the answer: the coins of one transaction read its row once even
+  // The promise is kept, not the answer: the coins of one transaction read its status once even
   // when they are checked at the same time.
-  const statusOf = new Map<number, Promise<string | null>>()
-  async function status(tx: IDBTransaction, transactionId: number): Promise<string | undefined> {
+  const statusOf = new Map<number, Promise<string | undefined>>()
+  function status(tx: IDBTransaction, transactionId: number): Promise<string | undefined> {
     let known = statusOf.get(transactionId)
     if (known === undefined) {
-      const request = requestResult(tx.objectStore('transactions').get(transactionId)) as Promise<
-        TransactionRecord | undefined
-      >
-      known = request.then((row) =>
-        row !== undefined && row.userId === userId && typeof row.status === 'string' ? row.status : null,
-      )
+      known = statusOfTransaction(tx, userId, transactionId)
       statusOf.set(transactionId, known)
     }
-    return (await known) ?? undefined
+    return known
   }
   const proofs = new Map<string, Promise<boolean>>()
 

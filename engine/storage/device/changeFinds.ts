@@ -4,9 +4,10 @@
  * awaited after another per coin.
  *
  * Decisions the next engineer needs:
- * - Statuses by id are read as one batch of gets in one transaction (the caller's, or a read-only
- *   one of its own): every get is sent before the first answer is awaited, so a thousand coins
- *   cost one round of requests, not a thousand transactions opened in turn.
+ * - Statuses by id are read on the status keys (./statusKeys), never the transaction rows, in one
+ *   transaction (the caller's, or a read-only one of its own): every request is sent before the
+ *   first answer is awaited, so a thousand coins cost two rounds of requests, not a thousand
+ *   transactions opened in turn.
  * - Change candidates (`IndexedDbStorage.findAvailableManagedChangeInputCandidates`, which runs
  *   the find itself) take their statuses from the status filter of that find: the filter
  *   already read, per fundable status, the keys of the user's transactions under it, so each
@@ -21,11 +22,12 @@
  *   with plain keys (`continue`), never key ranges: the factory is injected and a range of another
  *   implementation would be refused.
  */
-import type { Output, TransactionRecord } from '../records'
+import type { Output } from '../records'
 import { isSpendableManagedChange } from '../StorageProvider'
 import type { StorageTrx } from '../types'
 import { outputOfStored } from './schema'
 import { requestResult, runRead } from './queries'
+import { statusesOfTransactions } from './statusKeys'
 
 /** Status of each distinct transaction of the user; missing rows and other users' are absent. */
 export async function transactionStatusesByIds(
@@ -35,18 +37,8 @@ export async function transactionStatusesByIds(
   trx: StorageTrx | undefined,
 ): Promise<Map<number, string>> {
   const distinct = [...new Set(transactionIds)].filter((id) => Number.isInteger(id) && id > 0)
-  const statuses = new Map<number, string>()
-  if (distinct.length === 0) return statuses
-  const rows = await runRead(openDb, ['transactions'], trx, async (tx) => {
-    const store = tx.objectStore('transactions')
-    return await Promise.all(
-      distinct.map((id) => requestResult(store.get(id)) as Promise<TransactionRecord | undefined>),
-    )
-  })
-  rows.forEach((row, i) => {
-    if (row && row.userId === userId) statuses.set(distinct[i] as number, row.status)
-  })
-  return statuses
+  if (distinct.length === 0) return new Map<number, string>()
+  return await runRead(openDb, ['transactions'], trx, (tx) => statusesOfTransactions(tx, userId, distinct))
 }
 
 /** What a coin must be to be handed out, besides its place in the index. */

@@ -91,14 +91,46 @@ const generic = {
 }
 
 describe('funding reads of the device store', () => {
-  it('answers the statuses of many transactions as the one-by-one reads did', async () => {
+  // The status keys are read on a key range, or with plain keys where a database refuses the
+  // platform's ranges (a factory of another implementation).
+  const rangeModes: [string, () => void][] = [
+    ['on key ranges', () => undefined],
+    ['with plain keys when ranges are refused', () => vi.stubGlobal('IDBKeyRange', { bound: () => ({ foreign: true }) })],
+  ]
+  it.each(rangeModes)('answers the statuses of many transactions as the one-by-one reads did, %s, reading no transaction row', async (_mode, ranges) => {
     const all = (await f.store.findTransactions({ partial: {}, noRawTx: true })).map((t) => t.transactionId)
-    const ids = [...all, ...all.slice(0, 3), 0, -1, 9999]
-    for (const userId of [f.userId, other.userId, 12345]) {
-      const [ours, before] = await Promise.all([f.store.findTransactionStatusesByIds(userId, ids), generic.statuses(userId, ids)])
+    const ids = [...all.slice().reverse(), ...all.slice(0, 3), 0, -1, 1.5, 9999]
+    for (const userId of [f.userId, other.userId, 0, 12345]) {
+      const before = await generic.statuses(userId, ids)
+      watchGets()
+      ranges()
+      const ours = await f.store.findTransactionStatusesByIds(userId, ids)
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
       expect([...ours]).toEqual([...before])
     }
+    expect(rowsRead.filter((n) => n === 'transactions')).toEqual([])
     expect((await f.store.findTransactionStatusesByIds(f.userId, ids)).size).toBeGreaterThan(6)
+    expect((await f.store.findTransactionStatusesByIds(other.userId, ids)).size).toBeGreaterThan(1)
+  })
+
+  // Every way the store writes a status; the status keys follow each, as the rows do.
+  const statusWrites: [string, (t: TransactionRecord) => Promise<unknown>][] = [
+    ['updateTransaction', (t) => f.store.updateTransaction(t.transactionId, { status: 'failed' })],
+    ['updateTransactionsStatus', (t) => f.store.updateTransactionsStatus([t.transactionId], 'unproven')],
+    ['updateTransactionStatus by reference', (t) => f.store.updateTransactionStatus('completed', undefined, t.userId, t.reference)],
+    ['updateTransaction moving it to another user', (t) => f.store.updateTransaction(t.transactionId, { userId: other.userId })],
+    ['a new row', () => f.store.insertTransaction(transactionRow(f.userId, 'nosend'))],
+  ]
+  it.each(statusWrites)('reads the status written by %s', async (_name, write) => {
+    const idsNow = async () => (await f.store.findTransactions({ partial: {}, noRawTx: true })).map((t) => t.transactionId)
+    const was = await generic.statuses(f.userId, await idsNow())
+    await write(txByStatus.sending!)
+    const ids = await idsNow()
+    expect(await generic.statuses(f.userId, ids)).not.toEqual(was)
+    for (const userId of [f.userId, other.userId]) {
+      expect(await f.store.findTransactionStatusesByIds(userId, ids)).toEqual(await generic.statuses(userId, ids))
+    }
   })
 
   it('answers the same change candidates, in the same order, with the statuses read once', async () => {

@@ -39,6 +39,7 @@ const EXPECTED: Record<string, { key: string; auto: boolean; indexes: string[] }
       'noSendExpiryState=noSendExpiryState',
       'noSendExpiryReclaimTxid=noSendExpiryReclaimTxid',
       'txid=txid',
+      'userId_transactionId_status=userId,transactionId,status',
     ],
   },
   commissions: { key: 'commissionId', auto: true, indexes: ['transactionId=transactionId', 'userId=userId'] },
@@ -368,6 +369,7 @@ describe('device store schema', () => {
     'outputs:userId_basketId_spendable=userId,basketId,spendableKey',
     'outputs:userId_basketId_spendable_satoshis=userId,basketId,spendableKey,satoshis',
   ]
+  const STATUS_KEYS = ['transactions:userId_transactionId_status=userId,transactionId,status']
   const OLDER: [number, string[]][] = [
     [
       6,
@@ -376,9 +378,11 @@ describe('device store schema', () => {
         'outputs:userId_basketId_satoshis=userId,basketId,satoshis',
         'outputs:txid_vout=txid,vout',
         ...SPENDABILITY,
+        ...STATUS_KEYS,
       ],
     ],
-    [7, SPENDABILITY],
+    [7, [...SPENDABILITY, ...STATUS_KEYS]],
+    [8, STATUS_KEYS],
   ]
 
   it.each(OLDER)('upgrades a version %i database full of rows in place: every row of every store stays, the new indexes hold them', async (version, added) => {
@@ -399,8 +403,11 @@ describe('device store schema', () => {
     })
     // Three rows per store, each with a value for every field any index of its store reads (so the
     // rows land in every old index and in the new ones), a date and a byte list. Outputs are
-    // spendable, spent, and spendable as an older writer stored it (1).
+    // spendable, spent, and spendable as an older writer stored it (1); from version 8 on they
+    // are stored with the derived key that version writes.
     const spendable = [true, false, 1]
+    const stored = (storeName: string, row: Record<string, unknown>, n: number) =>
+      storeName === 'outputs' && version >= 8 ? { ...row, spendableKey: n === 2 ? 0 : 1 } : row
     const rowsOf = (storeName: string): Record<string, unknown>[] =>
       [1, 2, 3].map((n) => {
         const row: Record<string, unknown> = {
@@ -425,7 +432,7 @@ describe('device store schema', () => {
     const before: Record<string, Record<string, unknown>[]> = {}
     for (const storeName of storeNames) {
       before[storeName] = rowsOf(storeName)
-      for (const row of before[storeName]) tx.objectStore(storeName).put(row)
+      before[storeName].forEach((row, i) => tx.objectStore(storeName).put(stored(storeName, row, i + 1)))
     }
     await done
     old.close()
@@ -461,6 +468,15 @@ describe('device store schema', () => {
     expect(
       await requestResult(outputs.index('userId_basketId_spendable_satoshis').getAllKeys([10, 11, 1, 11])),
     ).toEqual([11])
+    // Every transaction row is in the status keys, under its own user, id and status.
+    const statusKeys = read.objectStore('transactions').index('userId_transactionId_status').openKeyCursor()
+    const keys: unknown[] = []
+    for (let at = await requestResult(statusKeys); at; at = await requestResult(statusKeys)) {
+      keys.push([at.key, at.primaryKey])
+      at.continue()
+    }
+    expect(keys).toEqual((before.transactions ?? []).map((t) => [[t.userId, t.transactionId, t.status], t.transactionId]))
+    expect(await store.findTransactionStatusesByIds(20, [11, 21, 31])).toEqual(new Map([[21, 'status-2']]))
   })
 
   it('drops the whole database', async () => {

@@ -32,6 +32,10 @@
  *   before anyone reads them; nothing else in a row changes. A query on these indexes still tests
  *   `spendable` on the row, so a row whose field was written by something else than this store
  *   can hide a coin but never offer a spent one.
+ * - Version 9 added `userId_transactionId_status` on transactions and nothing else: a
+ *   transaction's status read from a key, without copying its row (raw bytes and input BEEF
+ *   included) for it (see ./statusKeys). The platform fills it from the rows it holds and keeps it
+ *   with every write; rows are not touched.
  * - A first open without a storage name and identity key is refused before anything is created,
  *   so the version change is abandoned and no half-built database remains.
  * - Nothing here awaits anything but requests of the transaction it was given: the upgrade runs
@@ -43,7 +47,7 @@ import { DEFAULT_BASKET_MIN_VALUE, isLegacyDefaultBasket } from '../../constants
 import type { Chain, OutputBasket, StorageSettings, TableName } from '../records'
 import { newDeviceStoreSettings } from '../records'
 
-export const DB_SCHEMA_VERSION = 8
+export const DB_SCHEMA_VERSION = 9
 
 export const MIGRATE_BEFORE_FIRST_ACCESS = 'migrate must be called before first access'
 
@@ -119,6 +123,7 @@ export const STORE_DEFS: readonly StoreDef[] = [
       ix('noSendExpiryState', 'noSendExpiryState'),
       ix('noSendExpiryReclaimTxid', 'noSendExpiryReclaimTxid'),
       ix('txid', 'txid'),
+      ix('userId_transactionId_status', ['userId', 'transactionId', 'status']),
     ],
   },
   {
