@@ -6,8 +6,8 @@
  * Decisions the next engineer needs:
  * - Statuses by id are read on the status keys (./statusKeys), never the transaction rows, in one
  *   transaction (the caller's, or a read-only one of its own): every request is sent before the
- *   first answer is awaited, so a thousand coins cost two rounds of requests, not a thousand
- *   transactions opened in turn.
+ *   first answer is awaited, so a thousand coins cost one round of requests (two where key
+ *   ranges are refused), not a thousand transactions opened in turn.
  * - Change candidates (`IndexedDbStorage.findAvailableManagedChangeInputCandidates`, which runs
  *   the find itself) take their statuses from the status filter of that find: the filter
  *   already read, per fundable status, the keys of the user's transactions under it, so each
