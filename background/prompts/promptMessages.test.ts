@@ -256,6 +256,30 @@ describe('the prompt page’s messages', () => {
     expect(await t.host.storage.local.get('popupWindowId')).toEqual({})
   })
 
+  it('on a host without window lookup (the phone hub) the background still closes its popup as a window, and dismisses nothing', async () => {
+    const dismissUnlock = vi.fn()
+    const t = queueRig({ surfaces: true, deps: { dismissUnlock } })
+    delete (t.host.windows as { get?: unknown }).get
+    t.host.windows.onRemoved!.addListener((id) => void t.queue.windowRemoved(id))
+    const call = t.ask({ requestID: 'r1', protocolID: [2, 'shop chat'], counterparty: 'self' })
+    await settle()
+    t.queue.nextPrompt()
+    await vi.waitFor(() => expect(t.host.created).toHaveLength(1))
+    const popup = t.host.windowList[0]!
+    const tab = popup.tabs![0]!
+    t.queue.cancel(t.queue.nextPrompt()!)
+    await expect(call).rejects.toThrow('The request was cancelled.')
+    const page = t.host.pageSender('prompt.html', { id: tab.id!, windowId: popup.id!, url: tab.url! })
+    expect(await t.send({ action: 'CLOSE_PROMPT_WINDOW' }, page)).toEqual({
+      type: 'CLOSE_PROMPT_WINDOW',
+      success: true,
+    })
+    // Found among all windows: closed whole, as the background's own closing, not the user's.
+    expect(t.host.windowList).toEqual([])
+    expect(dismissUnlock).not.toHaveBeenCalled()
+    expect(t.queue.state.surfaces.popupWindowId).toBeUndefined()
+  })
+
   it('the user closing the prompt popup dismisses every prompt', async () => {
     const t = queueRig({ surfaces: true })
     const call = t.ask({ requestID: 'r1', protocolID: [2, 'shop chat'], counterparty: 'self' })

@@ -10,7 +10,7 @@
  *   closed through the background or when focusing it fails.
  */
 import { findPromptSurface, isUnder } from '../permissions/findPromptSurface.js'
-import type { HostSender } from '../platform/host.js'
+import type { HostSender, HostWindow } from '../platform/host.js'
 import { POPUP_WINDOW_KEY, PROMPT_HEIGHT, PROMPT_PAGE, PROMPT_WIDTH } from '../startup/constants.js'
 import type { PromptQueueState } from './promptQueue.js'
 
@@ -107,16 +107,25 @@ export async function focusOrCreatePromptWindow(
   return await createNewPopup(q, kind, requestID)
 }
 
+/**
+ * The window of that id with its tabs. A host without window lookup (the phone, web and desktop
+ * hubs) lists its windows instead: without the window's type a popup prompt would be closed as a
+ * tab, and its removal taken for the user dismissing every prompt.
+ */
+async function windowById(q: PromptQueueState, windowId: number): Promise<HostWindow | undefined> {
+  const { windows } = q.deps.host
+  if (windows.get !== undefined) return await windows.get(windowId, { populate: true }).catch(() => undefined)
+  const all = await windows.getAll({ populate: true }).catch(() => [])
+  return all.find((w) => w.id === windowId)
+}
+
 export async function closePromptSurface(
   q: PromptQueueState,
   windowId?: number,
   sender?: HostSender,
 ): Promise<void> {
   const { host } = q.deps
-  const window =
-    windowId === undefined || host.windows.get === undefined
-      ? undefined
-      : await host.windows.get(windowId, { populate: true }).catch(() => undefined)
+  const window = windowId === undefined ? undefined : await windowById(q, windowId)
   const surface = findPromptSurface({
     ...(windowId !== undefined ? { windowId } : {}),
     window: window ?? null,

@@ -1,6 +1,17 @@
 import { page } from 'vitest/browser'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mainPageFrame } from '../../test/mainPageFrame.js'
+import { createMessageListener } from '../../background/dispatch/messageListener.js'
+import { PermissionGrantStore } from '../../background/permissions/PermissionGrantStore.js'
+import type { PermissionsManager } from '../../background/permissions/PermissionsManager.js'
+import { ProtocolCallTracker } from '../../background/permissions/ProtocolCallTracker.js'
+import { SiteQuietGate } from '../../background/permissions/SiteQuietGate.js'
+import { timersOf } from '../../background/permissions/timers.js'
+import type { ExtensionHost } from '../../background/platform/host.js'
+import { answerContextOf } from '../../background/prompts/answerBinding.js'
+import { answerHandlers } from '../../background/prompts/answerHandlers.js'
+import { createPromptQueue, type PromptQueue } from '../../background/prompts/createPromptQueue.js'
+import { recordingManager } from '../../background/prompts/promptQueue.fixture.js'
 
 vi.setConfig({ testTimeout: 30_000 })
 
@@ -52,5 +63,120 @@ describe('the prompt page in an overlay frame of the main page', () => {
       ]),
     )
     expect(pending.size).toBe(0)
+  })
+})
+
+/**
+ * The real prompt queue, its answers and the message listener over the main page's background
+ * endpoint, as the background worker runs them: a site's permission request opens the prompt page
+ * in an overlay, and the page's answer goes back through the hub.
+ */
+function backgroundQueue(frame: ReturnType<typeof mainPageFrame>) {
+  const host = frame.background as unknown as ExtensionHost
+  const manager = recordingManager()
+  const usbPending = new Map<string, { request: unknown }>()
+  const dismissUnlock = vi.fn()
+  const lines: string[] = []
+  const keep = (...args: unknown[]) => void lines.push(args.map(String).join(' '))
+  const late: { queue?: PromptQueue } = {}
+  const queue = createPromptQueue({
+    host,
+    timers: timersOf(),
+    log: { log: keep, warn: keep, error: keep },
+    wallet: () => manager as unknown as PermissionsManager,
+    grantStore: () => new PermissionGrantStore({ scope: `overlay-close-${crypto.randomUUID()}` }),
+    show: async (kind, requestID) => await late.queue?.showPromptUi(kind, requestID),
+    tracker: new ProtocolCallTracker(),
+    siteActions: new Map(),
+    mintIntents: new Map(),
+    quietGate: new SiteQuietGate(),
+    usbChecks: { pending: usbPending, rejectAll: () => usbPending.clear() },
+    unlockWaiters: () => 0,
+    dismissUnlock,
+  })
+  late.queue = queue
+  queue.bindPermissionCallbacks(manager as unknown as PermissionsManager)
+  const answers = Object.fromEntries(
+    Object.entries(answerHandlers(answerContextOf(queue))).map(([action, h]) => [action, queue.gated(h)]),
+  )
+  host.runtime.onMessage.addListener(
+    createMessageListener({
+      host,
+      ensureWallet: async () => manager,
+      dispatch: () => false,
+      pageHandlers: { ...queue.pageHandlers(), ...answers },
+      log: { log: keep, warn: keep },
+    }),
+  )
+  // As the background does: a removed window is first the queue's to judge.
+  host.windows.onRemoved?.addListener((id) => void queue.windowRemoved(id))
+  return { queue, manager, dismissUnlock, lines }
+}
+
+describe('the prompt page’s overlay after the user answered', () => {
+  it('is closed by the background once nothing is left to ask, and its closing dismisses nothing', async () => {
+    const frame = mainPageFrame(rootUrl)
+    cleanups.push(frame.close)
+    frame.hub.markBackgroundReady()
+    await frame.chrome.storage.local.set({ isLocked: false })
+    const t = backgroundQueue(frame)
+    const asked = t.manager
+      .raise('onProtocolPermissionRequested', {
+        type: 'protocol',
+        originator: 'shop.example',
+        requestID: 'r1',
+        protocolID: [2, 'shop chat'],
+        counterparty: 'self',
+      })
+      .then(
+        () => 'granted',
+        () => 'refused',
+      )
+    await expect.poll(() => frame.overlays.overlays().length, { timeout: 20_000 }).toBe(1)
+    const [overlay] = frame.overlays.overlays()
+    expect(overlay!.type).toBe('popup')
+    const deny = () =>
+      [...(overlay!.iframe.contentDocument?.querySelectorAll('button') ?? [])].find(
+        (b) => b.textContent === 'Deny' && !b.disabled,
+      )
+    await expect.poll(() => deny() !== undefined, { timeout: 20_000 }).toBe(true)
+    await page.screenshot({ path: '../../test-results/screens/prompt-overlay-before-answer.png' })
+    deny()!.click()
+
+    await expect(asked).resolves.toBe('refused')
+    // The page finds nothing left and asks to close: its overlay goes, and nothing covers the app.
+    await expect.poll(() => document.querySelectorAll('.olvan-overlay').length, { timeout: 20_000 }).toBe(0)
+    await expect(frame.chrome.windows.getAll({})).resolves.toEqual([])
+    expect(t.queue.state.surfaces.popupWindowId).toBeUndefined()
+    // The background closed the popup itself: not the user dismissing every prompt.
+    expect(t.dismissUnlock).not.toHaveBeenCalled()
+    expect(t.manager.denied).toEqual(['r1'])
+    await page.screenshot({ path: '../../test-results/screens/prompt-overlay-after-answer.png' })
+  })
+
+  it('closes itself when its closing reaches no background, as a window cut off would', async () => {
+    const frame = mainPageFrame(rootUrl)
+    cleanups.push(frame.close)
+    const removed: number[] = []
+    frame.chrome.windows.onRemoved.addListener((w) => removed.push(w))
+    frame.background.runtime.onMessage.addListener((message, _sender, reply) => {
+      const m = message as { action: string; requestID?: string }
+      if (m.action === 'GET_PROMPT_PAYLOAD')
+        reply({ success: true, data: { requestID: 'r1', originator: 'market.example', sats: 10 } })
+      // Nobody answers the closing: the hub tells the page that no one did.
+      else if (m.action !== 'CLOSE_PROMPT_WINDOW') reply({ success: true })
+      return undefined
+    })
+    frame.hub.markBackgroundReady()
+    await frame.chrome.storage.local.set({ isLocked: false })
+    const { id } = frame.overlays.openOverlayWindow('prompt.html?kind=mintPrivate&requestID=r1', 'popup')
+    const decline = () =>
+      [...(frame.overlays.overlays()[0]?.iframe.contentDocument?.querySelectorAll('button') ?? [])].find(
+        (b) => b.textContent === 'Decline',
+      )
+    await expect.poll(() => decline() !== undefined, { timeout: 20_000 }).toBe(true)
+    decline()!.click()
+    await expect.poll(() => document.querySelectorAll('.olvan-overlay').length, { timeout: 20_000 }).toBe(0)
+    await expect.poll(() => removed).toEqual([id])
   })
 })

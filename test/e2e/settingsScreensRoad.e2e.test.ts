@@ -5,15 +5,18 @@
  * store's row with the account's usage read from its "/account/status", and "Synced" once the
  * device finished a pass with it; the streaming screen keeps the hourly ceiling it saved in
  * dollars when it is opened again (the background reads the local world's price, LOCAL_BSV_USD
- * dollars a coin).
+ * dollars a coin); the in-app demo site asks for an envelope, the user fills it on the envelope
+ * sheet, the envelopes screen lists it and its coin return closes it, and the home's balance
+ * still holds every coin.
  * Screenshots under test-results/e2e/ ("NN-settings-screens-<step>.png").
  */
 import 'fake-indexeddb/auto'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_BSV_USD } from '../chain/services.js'
+import { ROUTE_RESTORE_PREFIX } from '../../src/mobile/routes/routeRestore.js'
 import { localRoadOfFile } from './localWorld.js'
-import { LONG, fundedWallet, screenshots } from './walk.js'
+import { LONG, bsvText, fundedWallet, screenshots, seeBalance, typeUnlock } from './walk.js'
 
 const PASSWORD = 'Still-River-5-Copper$Gate'
 const { shot, taken } = screenshots()
@@ -52,11 +55,26 @@ async function openSettingsScreen(page: Page, row: RegExp, heading: string): Pro
   await page.getByRole('heading', { name: heading }).first().waitFor(LONG)
 }
 
+/**
+ * Loads the app at `url`; a page that opens locked is unlocked first. The saved last route is
+ * dropped first, so the reload stays on the route asked for rather than the one left.
+ */
+async function reopen(page: Page, url: string, shown: () => ReturnType<Page['getByRole']>): Promise<void> {
+  await page.evaluate((prefix) => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key)
+  }, ROUTE_RESTORE_PREFIX)
+  await page.goto(url)
+  const password = page.getByLabel('Password', { exact: true })
+  await password.or(shown()).first().waitFor(LONG)
+  if (await password.isVisible()) await typeUnlock(page, PASSWORD)
+  await shown().waitFor(LONG)
+}
+
 describe('the settings screens, end to end', () => {
   const road = localRoadOfFile(taken)
 
-  it('recovers a held payment by txid, repairs sync, shows the local store’s usage and Synced, and keeps a dollar ceiling', async () => {
-    const { page, coins } = await fundedWallet(road(), PASSWORD, 30_000)
+  it('recovers a held payment by txid, repairs sync, shows the local store’s usage and Synced, keeps a dollar ceiling and returns an envelope’s coins', async () => {
+    const { page, coins, held } = await fundedWallet(road(), PASSWORD, 30_000)
     const txid = coins[0]!.txid
 
     await openSettings(page)
@@ -115,5 +133,65 @@ describe('the settings screens, end to end', () => {
     await expect.poll(() => ceiling.inputValue(), LONG).toBe('0.60')
     await page.getByText(saved).waitFor(LONG)
     await shot(page, 'settings-screens-streaming-reopened')
+
+    // The demo site asks for an envelope as a site of the in-app browser asks: the site's password
+    // sheet proves the owner is there, then the envelope sheet takes the amount.
+    const { app, path } = road()
+    await reopen(page, `${app.url}${path}&route=demo-in-app`, () =>
+      page.getByRole('heading', { name: 'In-app browser sheets' }),
+    )
+    await page.getByRole('button', { name: 'Ask for an envelope' }).click()
+    const sitePassword = page.getByRole('textbox', { name: 'Wallet password' })
+    await sitePassword.waitFor(LONG)
+    await sitePassword.fill(PASSWORD)
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click()
+    // The envelope sheet is the prompt page, in the app page's overlay frame.
+    const sheet = page.frameLocator('iframe').last()
+    const putIn = sheet.getByRole('button', { name: 'Put $0.25 in' })
+    const quarter = sheet.getByRole('radio', { name: '$0.25' })
+    await quarter.waitFor(LONG)
+    await quarter.click()
+    await putIn.waitFor(LONG)
+    await shot(page, 'settings-screens-envelope-sheet')
+    await putIn.click()
+    const filled = Math.floor((0.25 / LOCAL_BSV_USD) * 1e8)
+    await expect
+      .poll(() => page.getByRole('status').textContent(), LONG)
+      .toBe(`Last answer: envelope: ${filled} sats in the envelope`)
+
+    // The answered prompt closes its own overlay: nothing is left over the app page.
+    await expect.poll(() => page.locator('.olvan-overlay').count(), LONG).toBe(0)
+    await shot(page, 'settings-screens-envelope-answered')
+
+    // The bottom bar's Wallet tab goes home without a reload. The home holds the result of the
+    // Repair Sync run above until the user has read it; "Continue to Wallet" marks it read.
+    const walletTab = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' })
+    await walletTab.click()
+    const repaired = page.getByRole('dialog', { name: 'Wallet Sync Repaired' })
+    await repaired.waitFor(LONG)
+    expect(await repaired.textContent()).toContain('Local and remote storage match')
+    await shot(page, 'settings-screens-repair-result-on-home')
+    await repaired.getByRole('button', { name: 'Continue to Wallet' }).click()
+    await repaired.waitFor({ ...LONG, state: 'detached' })
+    await page.getByTestId('bsv-balance').waitFor(LONG)
+
+    // The envelopes screen lists the site's envelope; its coin return closes it.
+    await openSettings(page)
+    await openSettingsScreen(page, /Envelopes/, 'Envelopes')
+    const card = page.getByRole('region', { name: /shop\.example/ })
+    await card.waitFor(LONG)
+    expect(await card.textContent()).toContain('$0.25')
+    await settled(page)
+    await shot(page, 'settings-screens-envelopes')
+    await card.getByRole('button', { name: /^Coin return · \$0\.25/ }).click()
+    await page.getByText(/envelope is closed\. \$0\.25 stays in your wallet\.$/).waitFor(LONG)
+    await page.getByText(/^No envelopes yet\./).waitFor(LONG)
+    expect(await card.count()).toBe(0)
+    await shot(page, 'settings-screens-coin-return')
+
+    // The envelope never took coins out of the wallet: the home's balance holds all of them.
+    await walletTab.click()
+    await seeBalance(page, bsvText(held))
+    await shot(page, 'settings-screens-balance-after-return')
   })
 })

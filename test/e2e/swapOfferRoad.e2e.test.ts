@@ -2,8 +2,8 @@
  * The swap road on the local chain: the world's stand-in chat site, opened in the in-app browser,
  * offers a real swap (a seller's BSV-21 token on the chain, the seller's signed partial); the
  * wallet's swap sheet shows the terms on the app page, the user pays, the site reads the swap's
- * txid, and the chain holds the swap paying the seller. (The home's balance after the swap is not
- * walked yet: the app page's overlay keeps the answered swap sheet over the home.) Each step leaves a screenshot under test-results/e2e/
+ * txid, the chain holds the swap paying the seller, and the answered sheet's overlay is gone, so
+ * the home shows the balance the swap left. Each step leaves a screenshot under test-results/e2e/
  * ("NN-swap-offer-<step>.png").
  *
  * What it waits for: the sheet's heading and buttons, the site page's answer text, the chain's
@@ -12,12 +12,13 @@
 import 'fake-indexeddb/auto'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FEE_PER_OUTPUT } from '../chain/bsv21Overlay.js'
 import { CHAT_SWAP } from '../chatSwapSiteStandIn.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { openRoad, type Setup } from './inAppRoad.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { backToMain, bsvText, LONG, screenshots, seeBalance, shownReceiveAddress } from './walk.js'
+import { backToMain, bsvText, chainFeeOf, LONG, screenshots, seeBalance, shownReceiveAddress } from './walk.js'
 
 const { shot, taken } = screenshots()
 
@@ -88,5 +89,20 @@ describe('a chat site offers a token swap in the in-app browser', () => {
     )
 
     await shot(appPage, 'swap-offer-paid')
+
+    // The answered sheet closed its overlay: the home is in view and its balance took the swap.
+    // The wallet paid the price, the overlay's indexing fee (the fourth output) and the chain fee;
+    // the seller's token coin brought in the one satoshi that the wallet's token output holds.
+    await expect.poll(() => appPage.locator('.olvan-overlay').count(), LONG).toBe(0)
+    const swap = world.chain.transactions.get(data.txid)!
+    expect(swap.outputs[3]?.satoshis).toBe(FEE_PER_OUTPUT)
+    await seeBalance(appPage, bsvText(held - CHAT_SWAP.priceSats - FEE_PER_OUTPUT - chainFeeOf(world, data.txid)))
+    await shot(appPage, 'swap-offer-home-balance')
+    // The token list was read before the swap; the wallet's refresh reads it again.
+    await appPage.getByRole('button', { name: 'REFRESH WALLET' }).click()
+    const tokenRow = appPage.getByRole('button', { name: `${CHAT_SWAP.symbol}: show actions` })
+    await tokenRow.waitFor(LONG)
+    expect(await tokenRow.textContent()).toContain(CHAT_SWAP.amount.toString())
+    await shot(appPage, 'swap-offer-home-tokens')
   })
 })

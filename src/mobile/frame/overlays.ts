@@ -12,11 +12,16 @@
  *   window of a frame that `openOverlayWindow` made, and only while that frame shows a page of the
  *   app's origin. Any other frame is refused.
  * - A frame that loads another page attaches again: its earlier endpoint is unregistered first.
+ * - A frame's sender record names its overlay as the tab and window it runs in (frame 0), as the
+ *   extension host names a popup's page. Without them the background cannot tell which surface a
+ *   prompt page that finished asks it to close, and the answered prompt stays over the page.
+ * - A framed page's `window.close()` closes its overlay, as closing its window would.
  * - Closing an overlay unregisters its frame's endpoint, so a message waiting for the frame's
  *   answer gets the no-response error, then tells every endpoint "windowRemoved".
  * - No document is touched before the first overlay opens.
  */
 import type { ExtensionHub } from '../hub/extensionHub.js'
+import { hubSender, type HubSender } from '../hub/hubMessages.js'
 import type { ChromeShim } from '../shim/chromeShim.js'
 import { createFrameChrome } from './frameChrome.js'
 import { runHostOpOn, type HostOpTarget } from './hostOps.js'
@@ -149,7 +154,20 @@ export function createOverlayHost(options: OverlayHostOptions): OverlayHost {
     if (overlay.endpointId !== undefined) hub.unregister(overlay.endpointId)
     const endpointId = `frame:${overlay.id}:${nextAttach++}`
     overlay.endpointId = endpointId
-    return createFrameChrome(endpointId, frameWindow, undefined, options)
+    const url = frameWindow.location.href
+    const sender: HubSender = {
+      ...hubSender(url),
+      tab: { id: overlay.tabId, windowId: overlay.id, url },
+      frameId: 0,
+    }
+    // In a frame the page's own `window.close()` does nothing: it closes the page's overlay, so a
+    // prompt page whose closing no background answered still goes away.
+    Object.defineProperty(frameWindow, 'close', {
+      value: () => void closeOverlay(overlay.id),
+      writable: true,
+      configurable: true,
+    })
+    return createFrameChrome(endpointId, frameWindow, sender, options)
   }
 
   return {

@@ -26,6 +26,13 @@ export interface HubSender {
   id: typeof HUB_SENDER_ID
   origin: string
   url: string
+  /**
+   * The overlay window and tab a framed page runs in, as the extension host names a popup's
+   * page: the background closes the surface a prompt page asks to close by these ids.
+   */
+  tab?: { id: number; windowId: number; url: string }
+  /** 0: the top page of its overlay, never a sub-frame of a site's tab. */
+  frameId?: number
 }
 
 /**
