@@ -10,6 +10,9 @@ import { DEFAULT_NOTIFY } from '../../settings/userSettings.js'
 import { createNotifyEngine } from '../notifyEngine.js'
 import type { NotificationItem, NotificationTarget } from '../notifyTypes.js'
 import { NotificationsBell } from './NotificationsBell.js'
+import { AppBadge } from './AppBadge.js'
+import { ServiceContext } from '../../services/ServiceProvider.js'
+import type { ServiceContextValue } from '../../services/serviceController.js'
 import { NotificationsPage } from './NotificationsPage.js'
 import { storeOfEngine, type NotificationsStore } from './notificationsStore.js'
 import { NotificationsStoreContext } from './useNotifications.js'
@@ -271,5 +274,39 @@ describe('the bell and its panel', () => {
       .toBeVisible()
     await expect.element(panel.getByRole('button', { name: 'Clear' })).not.toBeInTheDocument()
     expect(store.snapshot()).toEqual([])
+  })
+})
+
+describe('the app-icon badge in the app root', () => {
+  const services = (isLocked: boolean) =>
+    ({
+      isLocked,
+      setIsLocked: () => undefined,
+      isReady: true,
+      lockWallet: () => Promise.resolve(),
+      isSwitchingAccount: false,
+      setIsSwitchingAccount: () => undefined,
+    }) as unknown as ServiceContextValue
+
+  it('sends the unread count while unlocked, follows it, and sends nothing for a locked page', async () => {
+    const { store } = await storeWith(FULL.slice(0, 3))
+    const sent: number[] = []
+    const setAppBadge = async (n: number) => void sent.push(n)
+    const tree = (locked: boolean) => (
+      <ServiceContext.Provider value={services(locked)}>
+        <NotificationsStoreContext.Provider value={store}>
+          <AppBadge setAppBadge={setAppBadge} />
+        </NotificationsStoreContext.Provider>
+      </ServiceContext.Provider>
+    )
+    const screen = await render(tree(true))
+    expect(sent).toEqual([])
+    await screen.rerender(tree(false))
+    await expect.poll(() => sent).toEqual([3])
+    store.markRead(store.snapshot()[0]!.id)
+    await expect.poll(() => sent).toEqual([3, 2])
+    await screen.rerender(tree(true))
+    store.markAllRead()
+    expect(sent).toEqual([3, 2])
   })
 })
