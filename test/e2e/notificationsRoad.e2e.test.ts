@@ -7,6 +7,11 @@
  * count, and the bell's panel shows the same row as read. Screenshots:
  * test-results/e2e/notifications-NN-<step>.png.
  *
+ * The engine looks 1.5 s after the page returns to the front, which the road signals right after
+ * the payment. It must look before the wallet sweeps the deposit into its change: the engine reads
+ * the address's unspent outputs, so a payment swept before its next look (the sweep comes within
+ * the receive watcher's 20 s, the engine's own poll every 60 s) never becomes a notice.
+ *
  * What it waits for: the engine's stored state (its first look done), the bell's label, the rows
  * and headings on the screen, never a time.
  */
