@@ -61,6 +61,7 @@ import { UsbGate } from '../web/usb/UsbGate.js'
 import { PotsHost } from './pots/PotsHost.js'
 import { PushEngine } from './push/PushEngine.js'
 import { NotifyEngine } from './notify/NotifyEngine.js'
+import { AppBadge } from './notify/page/AppBadge.js'
 import { answerMiniAppSubscribe } from './pots/pagePots.js'
 import { RootErrorBoundary } from './ui/RootErrorBoundary.js'
 import { guestCheckRoute } from './minting/check/guestCheckRoute.js'
@@ -234,6 +235,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
         <UsbBackupFrame />
         <PushEngine account={unlockedAccount} />
         <NotifyEngine />
+        <AppBadge />
         <Suspense fallback={null}>
           {/* A mini-app's subscription goes to the pots, under the frame's own origin. */}
           <OrviFrameHost subscribe={answerMiniAppSubscribe} />

@@ -28,9 +28,10 @@ import {
 } from './notifyTypes.js'
 import { socialStep, twetchStep, type StepTools } from './notifySocial.js'
 import { mailStep } from './notifyMail.js'
+import { createNotificationList, LIST_LIMIT } from './notifyList.js'
 
 export const SEEN_LIMIT = 2000
-export const LIST_LIMIT = 200
+export { LIST_LIMIT }
 export const LOCAL_NOTICE_LIMIT = 5
 export const FIRST_REFRESH_MS = 5000
 export const ACTIVITY_REFRESH_MS = 1500
@@ -54,7 +55,13 @@ export interface NotifyEngine {
   stop(): void
   refresh(): Promise<NotificationItem[]>
   deliver(items: Omit<NotificationItem, 'read'>[]): Promise<NotificationItem[]>
-  list(): NotificationItem[]
+  /** The current identity's list, newest first; the same array until it changes. */
+  list(): readonly NotificationItem[]
+  /** Called after every change of the list (items, read marks, clearing, another identity). */
+  subscribe(listener: () => void): () => void
+  markRead(id: string): void
+  markAllRead(): void
+  clear(): void
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
@@ -83,6 +90,7 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
   let timer: ReturnType<typeof setTimeout> | undefined
   let running = false
   const key = () => identity?.addresses[0] ?? ''
+  const list = createNotificationList(deps.storage)
 
   const load = <T>(name: string, fallback: T): T => {
     try {
@@ -242,16 +250,8 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
       const choice = NOTIFY_CHOICE[item.kind]
       return choice === undefined || choices[choice] !== false
     })
-    const list = load<NotificationItem[]>('list', [])
-    const known = new Set(list.map((i) => i.id))
-    const added: NotificationItem[] = []
-    for (const item of allowed) {
-      if (known.has(item.id)) continue
-      known.add(item.id)
-      added.push({ ...item, title: text(item.title), body: text(item.body), read: false })
-    }
+    const added = list.add(allowed.map((item) => ({ ...item, title: text(item.title), body: text(item.body), read: false })))
     if (added.length === 0) return []
-    save('list', [...added, ...list].sort((a, b) => b.at - a.at).slice(0, LIST_LIMIT))
     const previews = deps.previews()
     const shown = added.map((item) => ({ ...item, body: previews ? item.body : '' }))
     if (deps.platform === 'desktop' && deps.desktop) {
@@ -336,6 +336,7 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
   return {
     start(next) {
       identity = next
+      list.use(key())
       if (running) return
       running = true
       stopCalls = watchCalls()
@@ -343,6 +344,7 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
     },
     stop() {
       identity = undefined
+      list.use('')
       running = false
       stopCalls?.()
       stopCalls = undefined
@@ -351,6 +353,10 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
     },
     refresh,
     deliver,
-    list: () => (identity ? load<NotificationItem[]>('list', []) : []),
+    list: () => list.snapshot(),
+    subscribe: (listener) => list.subscribe(listener),
+    markRead: (id) => list.markRead(id),
+    markAllRead: () => list.markAllRead(),
+    clear: () => list.clear(),
   }
 }

@@ -114,6 +114,8 @@ export function stopNotifications(): void {
 
 export const deliverNotifications = (items: Omit<NotificationItem, 'read'>[]) => pageNotify().engine.deliver(items)
 export const notificationList = () => pageNotify().engine.list()
+/** The app's one engine, for the list's screens (its external store and read marks). */
+export const pageNotifyEngine = (): NotifyEngine => pageNotify().engine
 
 let asked = false
 /** Asks once, on phones and the desktop shell only, for leave to show notices. */

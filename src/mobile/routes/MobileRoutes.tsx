@@ -29,6 +29,7 @@ const CallsRoute = lazy(() => import('../calls/CallsRoute.js'))
 const SweepMigrationRoute = lazy(() => import('../../../setup/sweep/page/SweepMigrationRoute.js'))
 const FerrinRoute = lazy(() => import('../mail/screen/FerrinScreen.js'))
 const StreamAlbumRoute = lazy(() => import('../media/album/StreamAlbum.js'))
+const NotificationsRoute = lazy(() => import('../notify/page/NotificationsPage.js'))
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -46,6 +47,7 @@ const BUILT = new Set([
   'calls',
   'ferrin',
   'media/album/:albumId',
+  'notifications',
 ])
 
 export function MobileRoutes() {
@@ -72,6 +74,7 @@ export function MobileRoutes() {
           <Route path="sweep-migration" element={<SweepMigrationRoute />} />
           <Route path="ferrin" element={<FerrinRoute />} />
           <Route path="media/album/:albumId" element={<StreamAlbumRoute />} />
+          <Route path="notifications" element={<NotificationsRoute />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (
             <Route
               key={entry.path}

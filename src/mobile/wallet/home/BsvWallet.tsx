@@ -34,6 +34,7 @@ import { useSendForm } from '../send/useSendForm.js'
 import { BackupReminderBanner } from '../banners/BackupReminderBanner.js'
 import { AccountsHeader } from '../../accounts/AccountsHeader.js'
 import { MailHeaderButton } from '../../notify/MailHeaderButton.js'
+import { HeaderBell } from '../../notify/page/HeaderBell.js'
 import { SwitchCover } from '../../accounts/SwitchCover.js'
 import { ConfirmSheet } from './ConfirmSheet.js'
 import { defaultHomeDeps, readPoisoningLists, type HomeDeps } from './homeDeps.js'
@@ -184,6 +185,7 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           <header className={styles.top}>
             <h1 className={styles.strip}>Wallet</h1>
             <AccountsHeader />
+            <HeaderBell />
             <MailHeaderButton color="var(--nm-ink)" ring="var(--nm-line)" />
             {/* Locking needs no confirmation: nothing is lost, the password brings the same screen back. */}
             <button type="button" className={styles.lock} onClick={() => void services.lockWallet()}>

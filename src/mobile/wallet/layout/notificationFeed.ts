@@ -1,10 +1,10 @@
 /**
  * The notification list as the home reads it: a subscribe function and a snapshot.
  *
- * The notifications screen is not in this build yet, so the page's feed is empty and never
- * changes; the Notifications panel then says there is nothing new. A feed with entries (a test's,
- * or the screen's once it lands) is made with `createNotificationFeed`.
+ * The page's feed is the notification engine's list (the one the notifications screen shows);
+ * a test's feed is made with `createNotificationFeed`.
  */
+import { getNotifications, subscribeNotifications } from '../../notify/page/notificationsStore.js'
 
 export interface NotificationEntry {
   id: string
@@ -41,10 +41,8 @@ export function createNotificationFeed(initial: readonly NotificationEntry[] = [
   }
 }
 
-const NOTHING: readonly NotificationEntry[] = Object.freeze([])
-
-/** The page's feed until the notifications screen exists: always empty. */
+/** The page's feed: the list the notifications screen shows, newest first. */
 export const PAGE_NOTIFICATION_FEED: NotificationFeed = Object.freeze({
-  subscribe: () => () => undefined,
-  getSnapshot: () => NOTHING,
+  subscribe: (listener: () => void) => subscribeNotifications(listener),
+  getSnapshot: () => getNotifications(),
 })
