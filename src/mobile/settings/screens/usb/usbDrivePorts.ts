@@ -10,7 +10,11 @@ import {
   requestHandlePermission,
 } from '../../../../../keys/usb/presence.js'
 import { runUsbBackup } from '../../../../../setup/usb/runUsbBackup.js'
-import { eraseUsbBackup, hasUsbBackup, wipeUsbBackupsWhenOff } from '../../../../../setup/usb/usbBackupStatus.js'
+import {
+  eraseUsbBackup,
+  hasUsbBackup,
+  wipeUsbBackupsWhenOff,
+} from '../../../../../setup/usb/usbBackupStatus.js'
 import type { UsbDrivePorts } from './usbSecurityStore.js'
 
 export function pageUsbDrivePorts(

@@ -23,12 +23,18 @@ type Rig = Awaited<ReturnType<typeof usbBackupWallet>>
 
 /** The screen's store over a real wallet and its memory drives; every speed bump is kept to confirm. */
 async function screenOf(options: { sticks?: number; accounts?: number; usbOff?: boolean } = {}) {
-  const t = await usbBackupWallet({ accounts: options.accounts ?? 1, sticks: options.sticks ?? 2, ...(options.usbOff ? { usbOff: true } : {}) })
+  const t = await usbBackupWallet({
+    accounts: options.accounts ?? 1,
+    sticks: options.sticks ?? 2,
+    ...(options.usbOff ? { usbOff: true } : {}),
+  })
   // Each drive carries a copy, as after a backup pass.
   for (const stick of t.usb.sticks) stick.drive.writeText(COPY, '{}')
   const snacks: Array<[string, string]> = []
   const bumps: Array<{ action: SpeedBumpAction; message: string; work: () => unknown }> = []
-  const ran = vi.fn((s: Rig['service']) => runUsbBackup(s, { send: t.send, log: t.log, emit: () => undefined }))
+  const ran = vi.fn((s: Rig['service']) =>
+    runUsbBackup(s, { send: t.send, log: t.log, emit: () => undefined }),
+  )
   const opened: string[] = []
   const store = createUsbSecurityStore({
     storage: t.service,
@@ -55,7 +61,12 @@ const rekeying = (t: Rig) =>
   t.wallet.areas.local.set({ keyRekey: { fromEpoch: 1, toEpoch: 2, startedAt: NOW.toISOString() } })
 
 describe('the USB screen state', () => {
-  const stick = (id: string, addedAt = '2026-06-09T00:00:00.000Z') => ({ id, label: id, wrappedMaster: 'w', addedAt })
+  const stick = (id: string, addedAt = '2026-06-09T00:00:00.000Z') => ({
+    id,
+    label: id,
+    wrappedMaster: 'w',
+    addedAt,
+  })
   const settings = (extra: Partial<UsbSecuritySettings> = {}): UsbSecuritySettings => ({
     enabled: true,
     masterCheck: 'c',
@@ -70,9 +81,27 @@ describe('the USB screen state', () => {
   })
 
   it.each([
-    ['fresh copies of every account', settings(), { A1: line(ago(1000), ['a']), A2: line(ago(2000), ['a', 'b']) }, { a: false, b: false }, false],
-    ['one account last backed up past the stale mark', settings(), { A1: line(ago(USB_BACKUP_STALE_MS + 1), ['a']), A2: line(ago(1), ['b']) }, { a: true, b: false }, true],
-    ['an account never backed up while the keys are new', settings(), { A1: line(ago(1), ['a']) }, { a: false, b: undefined }, false],
+    [
+      'fresh copies of every account',
+      settings(),
+      { A1: line(ago(1000), ['a']), A2: line(ago(2000), ['a', 'b']) },
+      { a: false, b: false },
+      false,
+    ],
+    [
+      'one account last backed up past the stale mark',
+      settings(),
+      { A1: line(ago(USB_BACKUP_STALE_MS + 1), ['a']), A2: line(ago(1), ['b']) },
+      { a: true, b: false },
+      true,
+    ],
+    [
+      'an account never backed up while the keys are new',
+      settings(),
+      { A1: line(ago(1), ['a']) },
+      { a: false, b: undefined },
+      false,
+    ],
     [
       'an account never backed up once the first key is old',
       settings({ sticks: [stick('a', ago(USB_BACKUP_STALE_MS + 1)), stick('b')] }),
@@ -80,12 +109,21 @@ describe('the USB screen state', () => {
       { a: false, b: undefined },
       true,
     ],
-    ['USB backup off', settings({ backup: { enabled: false, wipeAt: ago(5) } }), { A1: line(ago(USB_BACKUP_STALE_MS * 2), ['a']) }, { a: undefined, b: undefined }, false],
+    [
+      'USB backup off',
+      settings({ backup: { enabled: false, wipeAt: ago(5) } }),
+      { A1: line(ago(USB_BACKUP_STALE_MS * 2), ['a']) },
+      { a: undefined, b: undefined },
+      false,
+    ],
   ])('reads %s', (_name, s, status, stale, overdue) => {
     const view = usbSecurityView(s, { present: ['a'], needPermission: ['b'] }, snapshot(status), NOW)
     expect(Object.fromEntries(view.sticks.map((k) => [k.id, k.backup?.stale]))).toEqual(stale)
     expect(view.overdue).toBe(overdue)
-    expect(view.sticks.map((k) => [k.present, k.needsPermission])).toEqual([[true, false], [false, true]])
+    expect(view.sticks.map((k) => [k.present, k.needsPermission])).toEqual([
+      [true, false],
+      [false, true],
+    ])
   })
 
   it('counts the size of the accounts the device holds, and ignores malformed and foreign lines', () => {
@@ -96,10 +134,17 @@ describe('the USB screen state', () => {
       GONE: line(ago(1), ['a'], half),
       A3: { lastBackupAt: 'yesterday', stickIds: ['a'], bytes: half },
     }
-    const small = usbSecurityView(settings(), { present: [], needPermission: [] }, snapshot(status, ['A1', 'A2', 'A3']), NOW)
+    const small = usbSecurityView(
+      settings(),
+      { present: [], needPermission: [] },
+      snapshot(status, ['A1', 'A2', 'A3']),
+      NOW,
+    )
     expect([small.bytes, small.large]).toEqual([USB_BACKUP_LARGE_BYTES - 1, false])
     status.A2.bytes = half
-    expect(usbSecurityView(settings(), { present: [], needPermission: [] }, snapshot(status), NOW).large).toBe(true)
+    expect(
+      usbSecurityView(settings(), { present: [], needPermission: [] }, snapshot(status), NOW).large,
+    ).toBe(true)
   })
 })
 
@@ -126,18 +171,21 @@ describe('removing a registered key', () => {
   it.each([
     ['pulled out', (d: Rig['usb']['sticks'][number]['drive']) => void (d.pulledOut = true)],
     ['not allowed', (d: Rig['usb']['sticks'][number]['drive']) => void (d.permission = 'prompt')],
-  ])('keeps the copy on a key that is %s, never asks for access, and still forgets its drive', async (_name, arrange) => {
-    const s = await screenOf()
-    const gone = s.t.usb.sticks[0]!
-    arrange(gone.drive)
-    s.store.askRemoveUsbStick(gone.id)
-    await s.confirm()
-    expect(s.last()).toEqual([T.removed, 'success'])
-    expect(gone.drive.requests).toBe(0)
-    gone.drive.pulledOut = false
-    expect(gone.drive.readText(COPY)).toBe('{}')
-    expect(await loadStickHandle(gone.id, s.t.usb.env)).toBeUndefined()
-  })
+  ])(
+    'keeps the copy on a key that is %s, never asks for access, and still forgets its drive',
+    async (_name, arrange) => {
+      const s = await screenOf()
+      const gone = s.t.usb.sticks[0]!
+      arrange(gone.drive)
+      s.store.askRemoveUsbStick(gone.id)
+      await s.confirm()
+      expect(s.last()).toEqual([T.removed, 'success'])
+      expect(gone.drive.requests).toBe(0)
+      gone.drive.pulledOut = false
+      expect(gone.drive.readText(COPY)).toBe('{}')
+      expect(await loadStickHandle(gone.id, s.t.usb.env)).toBeUndefined()
+    },
+  )
 
   it('refuses the last key before asking anything', async () => {
     const s = await screenOf({ sticks: 1 })
@@ -252,7 +300,9 @@ describe('following the USB key page', () => {
     const s = await screenOf({ sticks: 2 })
     const [first, second] = s.t.usb.sticks
     // The USB key page registered only the first so far; the second joins in its own window.
-    await s.t.wallet.areas.local.set({ usbSecurity: { ...s.t.usb.settings, sticks: [s.t.usb.settings.sticks[0]!] } })
+    await s.t.wallet.areas.local.set({
+      usbSecurity: { ...s.t.usb.settings, sticks: [s.t.usb.settings.sticks[0]!] },
+    })
     await vi.waitFor(() => expect(s.store.getSnapshot().sticks.map((k) => k.id)).toEqual([first!.id]))
     second!.drive.permission = 'prompt'
     second!.drive.answerToRequest = 'granted'

@@ -17,8 +17,15 @@
  *   registered for that long. Large is from `USB_BACKUP_LARGE_BYTES` on, all accounts together.
  */
 import type { ChromeStorageService } from '../../../../../keys/storage/ChromeStorageService.js'
-import type { DriveDirectoryHandle, HandlePermissionState } from '../../../../../keys/platform/directoryHandle.js'
-import { isPlainObject, isUsbSecurityOn, type UsbSecuritySettings } from '../../../../../keys/storage/types.js'
+import type {
+  DriveDirectoryHandle,
+  HandlePermissionState,
+} from '../../../../../keys/platform/directoryHandle.js'
+import {
+  isPlainObject,
+  isUsbSecurityOn,
+  type UsbSecuritySettings,
+} from '../../../../../keys/storage/types.js'
 import type { SpeedBumpAction } from '../../speedBump/speedBumpActions.js'
 import type { GuardedWork } from '../../speedBump/runConfirmed.js'
 import { snapshotCell, type ShowSnackbar } from '../shared/screenStore.js'
@@ -151,7 +158,8 @@ export function usbSecurityView(
   const stickViews = sticks.map((stick): UsbStickView => {
     let last: string | undefined
     for (const line of lines.values())
-      if (line.stickIds.includes(stick.id) && (last === undefined || line.lastBackupAt > last)) last = line.lastBackupAt
+      if (line.stickIds.includes(stick.id) && (last === undefined || line.lastBackupAt > last))
+        last = line.lastBackupAt
     return {
       id: stick.id,
       label: typeof stick.label === 'string' ? stick.label : '',
@@ -159,7 +167,9 @@ export function usbSecurityView(
       present: found.present.includes(stick.id),
       needsPermission: found.needPermission.includes(stick.id),
       backup:
-        backupOn && last !== undefined ? { lastBackupAt: last, stale: Date.parse(last) < staleBefore } : undefined,
+        backupOn && last !== undefined
+          ? { lastBackupAt: last, stale: Date.parse(last) < staleBefore }
+          : undefined,
     }
   })
   const accounts = isPlainObject(snapshot?.accounts) ? Object.keys(snapshot.accounts) : []
@@ -196,7 +206,7 @@ export function createUsbSecurityStore(deps: UsbSecurityDeps) {
     const storage = deps.storage
     try {
       if (!storage) throw new Error(USB_SECURITY_TEXTS.loadFailed)
-      const snapshot = (await storage.getAndSetStorage()) as Record<string, unknown> | undefined
+      const snapshot = (await storage.getAndSetStorage())
       const settings = storage.getUsbSecurity() ?? null
       const found = isUsbSecurityOn(settings)
         ? await deps.drives.listPresent(settings, storage).catch(() => ({ present: [], needPermission: [] }))
@@ -261,16 +271,20 @@ export function createUsbSecurityStore(deps: UsbSecurityDeps) {
       const handle = await deps.drives.loadHandle(id, storage)
       // "Erased" only for a copy that was there: the eraser also answers "removed" for a drive
       // that has none, or that was pulled out a moment ago.
-      if (handle && (await deps.drives.queryPermission(handle)) === 'granted' && (await deps.drives.hasCopy(handle)))
+      if (
+        handle &&
+        (await deps.drives.queryPermission(handle)) === 'granted' &&
+        (await deps.drives.hasCopy(handle))
+      )
         erased = (await deps.drives.wipeOnDrive(handle)) === 'removed' && !(await deps.drives.hasCopy(handle))
     } catch (error) {
       // The key no longer unlocks; only its copy stays on the drive, which the text then says.
-      log.warn('[UsbSecurity] could not erase the removed key\'s copy:', (error as Error)?.name)
+      log.warn("[UsbSecurity] could not erase the removed key's copy:", (error as Error)?.name)
     }
     try {
       await deps.drives.deleteHandle(id, storage)
     } catch (error) {
-      log.warn('[UsbSecurity] could not forget the removed key\'s drive:', (error as Error)?.name)
+      log.warn("[UsbSecurity] could not forget the removed key's drive:", (error as Error)?.name)
     }
     say(erased ? USB_SECURITY_TEXTS.removedErased : USB_SECURITY_TEXTS.removed, 'success')
     await refreshSoon()
