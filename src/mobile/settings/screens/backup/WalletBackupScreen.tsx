@@ -1,6 +1,6 @@
 /**
  * The Wallet Backup screen: the remote backup card, then the manual ways out (the recovery words,
- * the master backup and, where the host offers it, the USB security key). Its logic is
+ * the master backup, where the host offers it the USB security key, and the keys file). Its logic is
  * `walletBackupStore`; this only lays it out.
  */
 import { ChevronRight, Cloud, TriangleAlert } from 'lucide-react'
@@ -63,6 +63,12 @@ export function WalletBackupScreen({
             onClick={() => open('usb-security')}
           />
         )}
+        <SettingsRowButton
+          label={T.keys}
+          description={T.keysNote}
+          icon={chevron}
+          onClick={() => store.askKeysFile()}
+        />
       </SettingsSection>
       <MasterBackupOverlay overlay={state.overlay} onClose={store.closeOverlay} />
     </div>

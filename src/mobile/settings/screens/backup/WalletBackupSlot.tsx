@@ -13,7 +13,7 @@ import { createWalletBackupStore } from './walletBackupStore.js'
 import { WalletBackupScreen } from './WalletBackupScreen.js'
 
 export function WalletBackupSlot({ page }: SettingsScreenProps) {
-  const storage = useServiceContext().chromeStorageService
+  const { chromeStorageService: storage, keysService } = useServiceContext()
   // The password key is the storage service's own derivation, which the background compares.
   const kdf = storage?.passwordKdf ?? derivePasswordKey
   return (
@@ -21,6 +21,7 @@ export function WalletBackupSlot({ page }: SettingsScreenProps) {
       make={() =>
         createWalletBackupStore({
           storage,
+          ...(keysService ? { retrieveKeys: (password: string) => keysService.retrieveKeys(password) } : {}),
           snackbar: page.addSnackbar,
           askSpeedBump: page.askSpeedBump,
           hasPicker: hasDirectoryPicker,

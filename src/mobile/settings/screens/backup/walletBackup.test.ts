@@ -1,12 +1,14 @@
 import { zipSync } from 'fflate'
 import { describe, expect, it, vi } from 'vitest'
 import { bytesToBase64 } from '../../../../../keys/bytes.js'
+import { KeysService } from '../../../../../keys/accounts/KeysService.js'
 import { ChromeStorageService } from '../../../../../keys/storage/ChromeStorageService.js'
 import { runMasterBackup } from '../../../../../setup/backup/runMasterBackup.js'
 import { USB_BACKUP_CONFIRMED_KEY } from '../../../../../setup/usb/prepareStick.js'
 import { recordingRuntime, type RecordingRuntime } from '../../../../../test/backupRuntime.js'
 import { LOW_COST_KDF, writeWallet } from '../../../../../test/keysFixture.js'
 import type { SaveMethod } from '../../../../../setup/backup/saveBackupFile.js'
+import { RUN_TEXTS, runConfirmed } from '../../speedBump/runConfirmed.js'
 import { USB_BACKUP_STALE_MS } from '../usb/usbSecurityStore.js'
 import {
   WALLET_BACKUP_TEXTS as T,
@@ -42,18 +44,26 @@ function background(
 }
 
 async function screenOf(
-  options: { accounts?: number; method?: SaveMethod; saved?: boolean; runtime?: RecordingRuntime } = {},
+  options: {
+    accounts?: number
+    method?: SaveMethod
+    saved?: boolean | 'throws'
+    runtime?: RecordingRuntime
+  } = {},
 ) {
   const wallet = await writeWallet({ accounts: options.accounts ?? 2 })
   const storage = new ChromeStorageService(wallet.areas, { passwordKdf: LOW_COST_KDF })
   await storage.getAndSetStorage()
   const runtime = options.runtime ?? background(options.accounts ?? 2)
   const saved: File[] = []
+  const snacks: Array<[string, string]> = []
+  const keys = new KeysService(storage)
   const bumps: Array<{ action: string; work: (password?: string) => unknown }> = []
   const overlays: string[] = []
   const store = createWalletBackupStore({
     storage,
-    snackbar: () => undefined,
+    retrieveKeys: (password) => keys.retrieveKeys(password),
+    snackbar: (message, type) => void snacks.push([message, type]),
     askSpeedBump: (action, _message, work) => void bumps.push({ action, work }),
     hasPicker: () => true,
     runMasterBackup: (s, progress, key, password, save) =>
@@ -65,6 +75,7 @@ async function screenOf(
     derivePasswordKey: LOW_COST_KDF,
     chooseSaveMethod: () => options.method ?? 'download',
     saveBackupFile: async (file) => {
+      if (options.saved === 'throws') throw new Error('The share sheet failed')
       saved.push(file)
       return options.saved ?? true
     },
@@ -83,6 +94,7 @@ async function screenOf(
     runtime,
     store,
     saved,
+    snacks,
     bumps,
     overlays,
     mark,
@@ -231,5 +243,73 @@ describe('the master backup overlay', () => {
     s.store.subscribe(() => void states.push({ ...s.overlay() }))
     void s.store.exportMasterBackup(s.wallet.password)
     await vi.waitFor(() => expect(states[0]).toMatchObject({ errorText: '', statusText: T.preparing }))
+  })
+})
+
+describe('the keys file', () => {
+  /** Confirms the keys-file bump as the page does, with what the speed bump accepted. */
+  const confirmKeys = async (s: Awaited<ReturnType<typeof screenOf>>, password: string | undefined) => {
+    s.store.askKeysFile()
+    const bump = s.bumps.at(-1)!
+    expect(bump.action).toBe('export-keys')
+    let running: unknown
+    const work = vi.fn((p?: string) => (running = bump.work(p)))
+    await runConfirmed('export-keys', password, work, {
+      verifyPassword: async () => true,
+      addSnackbar: (message, type) => void s.snacks.push([message, type]),
+      close: () => undefined,
+    })
+    // The page starts the download and closes at once; the test waits for its one report.
+    if (running !== undefined) {
+      await Promise.resolve(running).catch(() => undefined)
+      await vi.waitFor(() => expect(s.snacks).toHaveLength(1))
+    }
+    return work
+  }
+
+  it("saves the account's words and keys as JSON, named for the account", async () => {
+    const s = await screenOf({ accounts: 1 })
+    await confirmKeys(s, s.wallet.password)
+    const file = s.saved[0]!
+    expect(file.type).toBe('application/json')
+    expect(s.snacks).toEqual([[`Saved to Downloads: ${file.name}`, 'success']])
+    expect(file.name).toBe('nimbrax-backup-account-1-2026-06-10.json')
+    const body = JSON.parse(await file.text())
+    const k = s.wallet.keys[0]!
+    expect(body).toEqual({
+      mnemonic: k.mnemonic,
+      payPk: k.walletWif,
+      payDerivationPath: k.walletDerivationPath,
+      ordPk: k.ordWif,
+      ordDerivationPath: k.ordDerivationPath,
+      identityPk: k.identityWif,
+      identityDerivationPath: k.identityDerivationPath,
+    })
+    expect(await file.text()).toContain('\n  "')
+  })
+
+  it.each([
+    ['a dismissed share sheet', { saved: false as const, method: 'share' as const }, [T.notSaved, 'info']],
+    ['a save that threw', { saved: 'throws' as const }, [T.keysNotSaved, 'error']],
+  ])('reports %s', async (_name, options, snack) => {
+    const s = await screenOf({ accounts: 1, ...options })
+    await confirmKeys(s, s.wallet.password)
+    expect(s.snacks).toEqual([snack])
+  })
+
+  // Keys leave the device only under the account's own password.
+  it('writes no file for a password that does not open the keys, and says "Wrong password"', async () => {
+    const s = await screenOf({ accounts: 1 })
+    await confirmKeys(s, 'not the password')
+    expect(s.saved).toEqual([])
+    expect(s.snacks).toEqual([[RUN_TEXTS.wrongKeysPassword, 'error']])
+  })
+
+  it('starts nothing without a password', async () => {
+    const s = await screenOf({ accounts: 1 })
+    const work = await confirmKeys(s, undefined)
+    expect(work).not.toHaveBeenCalled()
+    await s.store.downloadKeysFile('')
+    expect(s.saved).toEqual([])
   })
 })

@@ -8,10 +8,14 @@
  *   built runner checks that password opens the keys again and refuses to seal without one.
  * - The session mark `usbBackupConfirmedAt` (which lets the USB key's enrolment go on) is written
  *   only after a backup file was saved, never after a dismissed or failed save.
+ * - The keys file is built only from keys that the typed password opened; a refusal rejects, and
+ *   the page's speed bump then says "Wrong password". A dismissed share sheet is information.
  * - The overlay's state belongs to the page: the screen stays mounted behind the speed bump, and a
  *   new backup resets every field first.
  */
+import type { AccountKeys } from '../../../../../keys/accountKeys.js'
 import type { ChromeStorageService } from '../../../../../keys/storage/ChromeStorageService.js'
+import { backupFileName } from '../../../../../setup/backup/backupFileName.js'
 import { isPlainObject, isUsbSecurityOn } from '../../../../../keys/storage/types.js'
 import type {
   BackupProgress,
@@ -21,6 +25,7 @@ import type {
 import type { SaveMethod } from '../../../../../setup/backup/saveBackupFile.js'
 import { USB_BACKUP_CONFIRMED_KEY } from '../../../../../setup/usb/prepareStick.js'
 import { IdentityNames } from '../../../identity/identityNames.js'
+import { buildWalletKeyFile } from '../../../wallet/banners/walletKeyFile.js'
 import { emptyNames, type NamesReaders } from '../../../identity/namesReaders.js'
 import type { GuardedWork } from '../../speedBump/runConfirmed.js'
 import type { SpeedBumpAction } from '../../speedBump/speedBumpActions.js'
@@ -45,6 +50,11 @@ export const WALLET_BACKUP_TEXTS = Object.freeze({
   usbOff: 'USB backup is off',
   usbNone: 'Two-factor unlock with an encrypted copy on each key',
   overdueMark: 'Backup overdue',
+  keys: 'Download Keys',
+  keysNote: 'Download seed, private, and public keys as JSON',
+  keysAsk:
+    "Download this account's recovery words and private keys as a file? Anyone who opens it can spend from this account.",
+  keysNotSaved: "Couldn't save the keys file. Try Show my 12 words instead.",
   preparing: 'Preparing backup...',
   notSaved: 'Not saved — try again',
   savedDownload: (name: string) => `Saved to Downloads: ${name}`,
@@ -88,6 +98,8 @@ export interface WalletBackupState {
 
 export interface WalletBackupDeps {
   storage: ChromeStorageService | undefined
+  /** Opens the selected account's keys with a password; rejects when it is not theirs. */
+  retrieveKeys?: (password: string) => Promise<AccountKeys>
   snackbar: ShowSnackbar
   askSpeedBump: (action: SpeedBumpAction, message: string, work: GuardedWork) => void
   hasPicker: () => boolean
@@ -157,7 +169,7 @@ export function createWalletBackupStore(deps: WalletBackupDeps) {
     const storage = deps.storage
     if (!storage) return
     try {
-      const snapshot = (await storage.getAndSetStorage())
+      const snapshot = await storage.getAndSetStorage()
       cell.set({
         accounts: storage.getAllAccounts().length,
         usb: usbRowOf(snapshot, deps.hasPicker(), now()),
@@ -214,6 +226,28 @@ export function createWalletBackupStore(deps: WalletBackupDeps) {
     }
   }
 
+  /** Saves the selected account's keys file; rejects only when the keys refused the password. */
+  async function downloadKeysFile(password: string | undefined): Promise<void> {
+    const storage = deps.storage
+    if (!storage || !deps.retrieveKeys || typeof password !== 'string' || password === '') return
+    const keys = await deps.retrieveKeys(password)
+    const account = storage.getCurrentAccountObject().account
+    const names = account
+      ? IdentityNames(account.addresses.identityAddress, account.name, '', deps.names ?? emptyNames)
+      : undefined
+    const name = backupFileName(names?.payable || names?.displayName || account?.name || '', 'json', now())
+    const file = new File([JSON.stringify(buildWalletKeyFile(keys), null, 2)], name, {
+      type: 'application/json',
+    })
+    try {
+      const method = deps.chooseSaveMethod(file)
+      if (!(await deps.saveBackupFile(file, method))) return deps.snackbar(T.notSaved, 'info')
+      deps.snackbar(method === 'download' ? T.savedDownload(name) : T.saved(name), 'success')
+    } catch {
+      deps.snackbar(T.keysNotSaved, 'error')
+    }
+  }
+
   let unlisten: (() => void) | undefined
   return {
     getSnapshot: cell.get,
@@ -239,6 +273,10 @@ export function createWalletBackupStore(deps: WalletBackupDeps) {
       deps.askSpeedBump('export-master-backup', T.masterAsk, (password) => exportMasterBackup(password))
     },
     exportMasterBackup,
+    askKeysFile(): void {
+      deps.askSpeedBump('export-keys', T.keysAsk, (password) => downloadKeysFile(password))
+    },
+    downloadKeysFile,
     closeOverlay: (): void => overlay({ visible: false }),
   }
 }

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { MemoryRouter } from 'react-router'
+import { KeysService } from '../../../../../keys/accounts/KeysService.js'
 import { bytesToBase64 } from '../../../../../keys/bytes.js'
 import { loadStickHandle } from '../../../../../keys/usb/handleStore.js'
 import { ChromeStorageService } from '../../../../../keys/storage/ChromeStorageService.js'
@@ -89,6 +90,7 @@ afterEach(() => {
 function services(storage: ChromeStorageService): ServiceContextValue {
   return {
     chromeStorageService: storage,
+    keysService: new KeysService(storage),
     isLocked: false,
     setIsLocked: () => undefined,
     isReady: true,
