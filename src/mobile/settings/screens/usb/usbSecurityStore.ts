@@ -206,7 +206,7 @@ export function createUsbSecurityStore(deps: UsbSecurityDeps) {
     const storage = deps.storage
     try {
       if (!storage) throw new Error(USB_SECURITY_TEXTS.loadFailed)
-      const snapshot = (await storage.getAndSetStorage())
+      const snapshot = await storage.getAndSetStorage()
       const settings = storage.getUsbSecurity() ?? null
       const found = isUsbSecurityOn(settings)
         ? await deps.drives.listPresent(settings, storage).catch(() => ({ present: [], needPermission: [] }))
