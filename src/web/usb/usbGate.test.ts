@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { usbBackupWallet } from '../../../test/usbBackupRig.js'
 import { createPillModel, PILL_DONE_HIDE_MS, PILL_SHOW_DELAY_MS, type PillDisplay } from './usbBackupPillModel.js'
 import { createUsbBackupScheduler, SCHEDULER_FIRST_MS, SCHEDULER_MIN_GAP_MS } from './usbBackupScheduler.js'
-import { speedBumpCheck, SPEED_BUMP_TEXTS } from './speedBumpCheck.js'
+import { checkSpeedBump } from '../../mobile/settings/speedBump/speedBumpCheck.js'
+import { SPEED_BUMP_TEXTS } from '../../mobile/settings/speedBump/speedBumpActions.js'
+import { speedBumpPortsOf } from '../../mobile/settings/speedBump/storagePorts.js'
 import { createUsbGate, RECOVERY_SESSION_KEY } from './usbGateModel.js'
 import { usbKeyState } from './usbKeyState.js'
 
@@ -96,23 +98,34 @@ describe('the USB gate', () => {
   })
 })
 
-describe('the speed bump', () => {
+describe('the speed bump over the real key storage and drive', () => {
+  /** The settings speed bump's own ports over the wallet's storage, without the pause. */
+  const portsOf = (service: Parameters<typeof speedBumpPortsOf>[0], verify?: (p: string) => Promise<boolean>) => ({
+    ...speedBumpPortsOf(service),
+    pause: async () => undefined,
+    ...(verify ? { verifyPassword: verify } : {}),
+  })
+  const refused = (message: string) => ({ kind: 'refused', message })
+
   it.each([
-    ['an empty password, before looking at the key', '', (d: { pulledOut: boolean }) => void (d.pulledOut = true), SPEED_BUMP_TEXTS.noPassword],
-    ['a missing USB key, before the password', 'whatever', (d: { pulledOut: boolean }) => void (d.pulledOut = true), SPEED_BUMP_TEXTS.insertKey],
-    ['a stick it may not read', 'whatever', (d: { permission: string }) => void (d.permission = 'prompt'), SPEED_BUMP_TEXTS.allowAccess],
-    ['a wrong password', 'whatever', () => undefined, SPEED_BUMP_TEXTS.invalid],
+    ['an empty password, before looking at the key', '', (d: { pulledOut: boolean }) => void (d.pulledOut = true), SPEED_BUMP_TEXTS.emptyPassword],
+    ['a missing USB key, before the password', 'whatever', (d: { pulledOut: boolean }) => void (d.pulledOut = true), SPEED_BUMP_TEXTS.usbAbsent],
+    ['a stick it may not read', 'whatever', (d: { permission: string }) => void (d.permission = 'prompt'), SPEED_BUMP_TEXTS.usbPermission],
+    ['a wrong password', 'whatever', () => undefined, SPEED_BUMP_TEXTS.wrongPassword],
   ])('refuses %s', async (_name, password, arrange, text) => {
     const t = await usbBackupWallet({ accounts: 1 })
     arrange(t.usb.sticks[0]!.drive)
     const verify = vi.fn(async () => false)
-    expect(await speedBumpCheck(t.service, password, verify)).toBe(text)
+    expect(await checkSpeedBump(true, password, portsOf(t.service, verify))).toEqual(refused(text))
   })
 
   it('passes the right password with the stick in', async () => {
     const t = await usbBackupWallet({ accounts: 1 })
     expect(await usbKeyState(t.service)).toBe('present')
-    expect(await speedBumpCheck(t.service, t.wallet.password)).toBeUndefined()
+    expect(await checkSpeedBump(true, t.wallet.password, portsOf(t.service))).toEqual({
+      kind: 'confirmed',
+      password: t.wallet.password,
+    })
   })
 })
 

@@ -43,9 +43,15 @@ export function SettingsPage() {
   const signOutFlow = <SignOutFlow signOut={signOut} {...(bumpPorts ? { bumpPorts } : {})} />
   const model = useSettingsPage(ports)
   const { api, bump } = model
-  if (bump.request)
-    return (
-      <section className={styles.page} aria-label="Settings">
+  const screen = api.screen
+  const { title } = SETTINGS_SCREENS[screen]
+  const Slot = screen === 'main' ? null : slots[screen]
+  // The bump takes the place of the whole page, but the screen behind it stays mounted (hidden):
+  // the work it guards belongs to that screen (a removal, a backup with its overlay), whose
+  // state must outlive the bump.
+  return (
+    <section className={styles.page} aria-label="Settings">
+      {bump.request && (
         <SpeedBump
           showSpeedBump
           message={bump.request.message}
@@ -55,46 +61,41 @@ export function SettingsPage() {
           theme={theme}
           ports={bumpPorts}
         />
-        {signOutFlow}
-      </section>
-    )
-  const screen = api.screen
-  const { title } = SETTINGS_SCREENS[screen]
-  const Slot = screen === 'main' ? null : slots[screen]
-  return (
-    <section className={styles.page} aria-label="Settings">
-      <AnimatePresence mode="wait" initial={false}>
-        <motion.div
-          key={screen}
-          data-settings-screen={screen}
-          initial={{ opacity: 0, x: 16 }}
-          animate={{ opacity: 1, x: 0 }}
-          exit={{ opacity: 0, x: -16 }}
-          transition={{ duration: 0.15 }}
-        >
-          {screen !== 'main' && (
-            <header className={styles.header}>
-              <button type="button" className={styles.back} aria-label={BACK_LABEL} onClick={api.back}>
-                <ArrowLeft size={20} aria-hidden="true" />
-              </button>
-              {title !== null && <h1 className={styles.title}>{title}</h1>}
-            </header>
-          )}
-          {screen === 'main' ? (
-            <>
-              <h1 className={styles.mainTitle}>Settings</h1>
-              <SettingsMain
-                query={model.query}
-                setQuery={model.setQuery}
-                results={model.results}
-                openEntry={model.openEntry}
-              />
-            </>
-          ) : (
-            Slot && <Slot page={api} />
-          )}
-        </motion.div>
-      </AnimatePresence>
+      )}
+      <div hidden={bump.request !== null}>
+        <AnimatePresence mode="wait" initial={false}>
+          <motion.div
+            key={screen}
+            data-settings-screen={screen}
+            initial={{ opacity: 0, x: 16 }}
+            animate={{ opacity: 1, x: 0 }}
+            exit={{ opacity: 0, x: -16 }}
+            transition={{ duration: 0.15 }}
+          >
+            {screen !== 'main' && (
+              <header className={styles.header}>
+                <button type="button" className={styles.back} aria-label={BACK_LABEL} onClick={api.back}>
+                  <ArrowLeft size={20} aria-hidden="true" />
+                </button>
+                {title !== null && <h1 className={styles.title}>{title}</h1>}
+              </header>
+            )}
+            {screen === 'main' ? (
+              <>
+                <h1 className={styles.mainTitle}>Settings</h1>
+                <SettingsMain
+                  query={model.query}
+                  setQuery={model.setQuery}
+                  results={model.results}
+                  openEntry={model.openEntry}
+                />
+              </>
+            ) : (
+              Slot && <Slot page={api} />
+            )}
+          </motion.div>
+        </AnimatePresence>
+      </div>
       {signOutFlow}
     </section>
   )

@@ -11,6 +11,8 @@ import {
   StreamingSlot,
   TroubleshootingActionsSlot,
 } from '../screens/settingsScreenSlots.js'
+import { WalletBackupSlot } from '../screens/backup/WalletBackupSlot.js'
+import { UsbSecuritySlot } from '../screens/usb/UsbSecuritySlot.js'
 import { SettingsPlaceholder } from './SettingsPlaceholder.js'
 import type { SettingsScreenProps } from './settingsPageApi.js'
 import type { SettingsScreenId } from './settingsScreens.js'
@@ -30,11 +32,11 @@ export const SETTINGS_SCREEN_SLOTS: SettingsSlots = Object.freeze({
   'restore-account': SettingsPlaceholder,
   'import-wif': SettingsPlaceholder,
   // Wallet backup, keys export and master backup.
-  'export-keys-options': SettingsPlaceholder,
+  'export-keys-options': WalletBackupSlot,
   'export-keys-qr': SettingsPlaceholder,
   'show-words': SettingsPlaceholder,
   // USB security key.
-  'usb-security': SettingsPlaceholder,
+  'usb-security': UsbSecuritySlot,
   // Permissions (with the chat sign-in panel), streaming grants and envelopes.
   permissions: PermissionsSlot,
   envelopes: EnvelopesSlot,

@@ -21,13 +21,13 @@ describe('the speed bump check', () => {
     ['a USB key not inserted', RIGHT, 'absent', SPEED_BUMP_TEXTS.usbAbsent],
     ['a USB key not yet allowed', RIGHT, 'permission', SPEED_BUMP_TEXTS.usbPermission],
     ['a wrong password', 'guess', 'off', SPEED_BUMP_TEXTS.wrongPassword],
-    ['a wrong password with the key in', 'guess', 'ok', SPEED_BUMP_TEXTS.wrongPassword],
+    ['a wrong password with the key in', 'guess', 'present', SPEED_BUMP_TEXTS.wrongPassword],
   ] as const)('refuses %s', async (_name, password, usb, message) => {
     expect(await checkSpeedBump(true, password, bumpPorts(usb))).toEqual({ kind: 'refused', message })
   })
 
   it('hands on only the accepted password, after the pause', async () => {
-    const ports = bumpPorts('ok')
+    const ports = bumpPorts('present')
     expect(await checkSpeedBump(true, RIGHT, ports)).toEqual({ kind: 'confirmed', password: RIGHT })
     expect(ports.pause).toHaveBeenCalledWith(SPEED_BUMP_PAUSE_MS)
   })

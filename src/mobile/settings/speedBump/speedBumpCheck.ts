@@ -6,12 +6,13 @@
  * - Fails closed: a port that throws refuses the confirm (the caller logs it), it never confirms.
  * - The USB key is asked before the password, so a wrong password is never blamed for a missing key.
  */
+import type { UsbKeyState } from '../../../web/usb/usbKeyState.js'
 import { SPEED_BUMP_TEXTS } from './speedBumpActions.js'
 
 export const SPEED_BUMP_PAUSE_MS = 25
 
 /** "off" when the wallet has no USB security key; else whether the key is at hand. */
-export type UsbKeyState = 'off' | 'ok' | 'absent' | 'permission'
+export type { UsbKeyState }
 
 export interface SpeedBumpPorts {
   usbKeyState: () => Promise<UsbKeyState>
