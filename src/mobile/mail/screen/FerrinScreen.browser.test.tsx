@@ -88,6 +88,30 @@ describe('the Ferrin screen in Chromium', () => {
     await expect.element(screen.getByText('⚠ Signed note: signed by someone other than the sender')).toBeVisible()
   })
 
+  it('plays its background clip behind the letters without taking their taps', async () => {
+    const messages = [await letterFrom(aliceKey, 'd0000001', { subject: 'Hello', body: 'Nice to meet you' }, 4_000)]
+    const screen = await render(
+      <ServiceContext.Provider value={context()}>
+        <MemoryRouter initialEntries={['/m/ferrin?tab=requests']}>
+          <Routes>
+            <Route path="/m/ferrin" element={<FerrinScreen phoneBook={null} bsvUsdRate={async () => 40} mailbox={{ transport: box(messages) }} />} />
+          </Routes>
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    const row = screen.getByRole('list', { name: 'Letters' }).getByRole('button').first()
+    await expect.element(row).toBeVisible()
+    const clip = document.querySelector<HTMLVideoElement>('main[aria-label="Ferrin mail"] [aria-hidden="true"] video')
+    expect(clip).not.toBeNull()
+    await expect.poll(() => !clip!.paused && clip!.currentTime > 0).toBe(true)
+    expect({ muted: clip!.muted, loop: clip!.loop, poster: clip!.poster !== '' }).toEqual({ muted: true, loop: true, poster: true })
+    // The clip spans the window, so the row lies over it: the row is what a tap at its middle hits.
+    const at = row.element().getBoundingClientRect()
+    expect(row.element().contains(document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2))).toBe(true)
+    await row.click()
+    await expect.element(screen.getByRole('button', { name: 'Open' })).toBeVisible()
+  })
+
   it('shows an NFT announced for another receiver only as a mention, with no Keep', async () => {
     const ALICE = aliceKey.toPublicKey().toString()
     const ordinal = {

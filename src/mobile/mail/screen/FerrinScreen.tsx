@@ -7,6 +7,8 @@
  *   stays text here (trusting a sender to make links live is not built yet).
  * - The compose sheet opens from "Write", from a reader's "Reply" and from a letter another screen
  *   queued (a signed note); a queued item is taken once, on mount and on the open-mail event.
+ * - Behind everything plays the decorative background clip (`MailBackdrop`), still under reduced
+ *   motion and while the page is hidden.
  * - The BSV/USD rate is the page's one price; the mailbox reads it through a ref, so stamps are
  *   priced at the rate the screen shows.
  */
@@ -32,6 +34,7 @@ import { ComposeLetter, pressedLook } from './ComposeLetter.js'
 import { mailTabTarget, replyDraftFor, type MailDraft, type MailFolder } from './mailRules.js'
 import { LetterList, useSenderLabels } from './LetterList.js'
 import { ReceivedLetterView } from './ReceivedLetterView.js'
+import { MailBackdrop } from './MailBackdrop.js'
 
 const FOLDERS: Array<{ id: MailFolder; label: string }> = [
   { id: 'inbox', label: 'Inbox' },
@@ -141,7 +144,8 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
   const shownRate = rate > 0 ? rate : mail !== undefined && mail.rate > 0 ? mail.rate : undefined
   const letter = listed !== undefined && listed.opened === undefined && opened?.id === listed.id ? { ...listed, opened: opened.letter } : listed
   return (
-    <main aria-label="Ferrin mail" style={{ minHeight: '100vh', display: 'grid', alignContent: 'start', gap: 12, padding: 12, background: 'var(--nm-obsidian-1)', color: 'var(--nm-ink)' }}>
+    <main aria-label="Ferrin mail" style={{ position: 'relative', isolation: 'isolate', minHeight: '100vh', display: 'grid', alignContent: 'start', gap: 12, padding: 12, background: 'var(--nm-obsidian-1)', color: 'var(--nm-ink)' }}>
+      <MailBackdrop />
       <header style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <button type="button" aria-label="Close" onClick={() => void navigate(-1)}>
           ‹
