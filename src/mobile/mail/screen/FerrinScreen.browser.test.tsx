@@ -112,6 +112,22 @@ describe('the Ferrin screen in Chromium', () => {
     await expect.element(screen.getByRole('button', { name: 'Open' })).toBeVisible()
   })
 
+  it('shows a failed check of the message box in place, with the error report chip', async () => {
+    const down: MailTransport = { list: async () => Promise.reject(new Error('Message box unreachable')), acknowledge: async () => undefined }
+    const screen = await render(
+      <ServiceContext.Provider value={context()}>
+        <MemoryRouter initialEntries={['/m/ferrin']}>
+          <Routes>
+            <Route path="/m/ferrin" element={<FerrinScreen phoneBook={null} bsvUsdRate={async () => 40} mailbox={{ transport: down }} />} />
+          </Routes>
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    const alert = screen.getByRole('alert').filter({ hasText: 'Message box unreachable' })
+    await expect.element(alert).toBeVisible()
+    await expect.element(alert.getByRole('button', { name: 'Copy error' })).toBeVisible()
+  })
+
   it('shows an NFT announced for another receiver only as a mention, with no Keep', async () => {
     const ALICE = aliceKey.toPublicKey().toString()
     const ordinal = {

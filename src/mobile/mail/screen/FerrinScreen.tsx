@@ -4,7 +4,8 @@
  *
  * Decisions the next engineer needs:
  * - Letters come from strangers: subject, body and notes are rendered as text only; a link in a body
- *   stays text here (trusting a sender to make links live is not built yet).
+ *   is live only once the user trusts its sender (the reader's "Trust sender", the mailbox's trust),
+ *   and that trust also lets the sender's letter NFTs skip Quarantine.
  * - The compose sheet opens from "Write", from a reader's "Reply" and from a letter another screen
  *   queued (a signed note); a queued item is taken once, on mount and on the open-mail event.
  * - Behind everything plays the decorative background clip (`MailBackdrop`), still under reduced
@@ -35,6 +36,7 @@ import { mailTabTarget, replyDraftFor, type MailDraft, type MailFolder } from '.
 import { LetterList, useSenderLabels } from './LetterList.js'
 import { ReceivedLetterView } from './ReceivedLetterView.js'
 import { MailBackdrop } from './MailBackdrop.js'
+import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 
 const FOLDERS: Array<{ id: MailFolder; label: string }> = [
   { id: 'inbox', label: 'Inbox' },
@@ -198,7 +200,11 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
       )}
       {mail !== undefined && pricing && <MailPriceSheet priceUsd={mail.state.priceUsd} rate={shownRate} setPrice={mail.setPrice} onClose={() => setPricing(false)} />}
       {mail === undefined && <p>Unlock your wallet to read your mail.</p>}
-      {mail !== undefined && mail.error !== '' && <p role="alert">{mail.error}</p>}
+      {mail !== undefined && mail.error !== '' && (
+        <p role="alert" style={{ margin: 0 }}>
+          {mail.error} <ErrorReportChip message={mail.error} />
+        </p>
+      )}
       {mail !== undefined && (
         <button type="button" onClick={() => void mail.refresh()} disabled={mail.loading}>
           {mail.loading ? 'Checking…' : 'Refresh'}
