@@ -2,9 +2,17 @@
  * The Quarantine folder's airdrop section: the warning, the known-issuers filter, kept-NFT status
  * cards and one swipe row per waiting airdrop. Notes are shown as text with every link left as
  * plain text: the wallet never opens a link a stranger sent.
+ *
+ * Decisions the next engineer needs:
+ * - "Report issuer" names the sender by their handle when there is one, else by the issuer key, and
+ *   a sent report hides the airdrop (and, by the inbox's rule, the rest from that issuer).
+ * - The BSV/USD rate is asked only while a BSV airdrop is shown, so a list of NFTs asks nothing.
  */
 import { Check, EyeOff } from 'lucide-react'
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { fetchBsvUsdRate } from '../../prices/fetchBsvUsdRate.js'
+import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
+import { ReportSheet, type ReportInput, type ReportSheetProps } from '../../ui/ReportSheet.js'
 import { SwipeRow } from '../../ui/SwipeRow.js'
 import '../../ui/tokens.css'
 import { showUndo as pageShowUndo, type ShowUndo } from '../../ui/UndoNotice.js'
@@ -49,9 +57,21 @@ export interface AirdropCardProps {
   onHide: () => void
   onTrust: () => void
   onOpen: () => void
+  /** Opens the report sheet with the report of this card's sender. */
+  onReport?: (title: string, report: ReportInput) => void
 }
 
-export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, onOpen }: AirdropCardProps) {
+/** What a report of an airdrop's sender says: the handle when known, else the issuer key. */
+export function airdropReport(item: AirdropNftItem, handle: string | undefined): ReportInput {
+  return {
+    kind: 'user',
+    target: handle !== undefined ? `$${handle}` : (item.issuer ?? item.from ?? ''),
+    ...(item.note !== undefined && item.note !== '' ? { content: item.note } : {}),
+    details: `airdrop tx ${item.txid ?? 'unknown'}; issuer ${item.issuer ?? 'unknown'}`,
+  }
+}
+
+export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, onOpen, onReport }: AirdropCardProps) {
   const { handle, label } = useAirdropSender(item)
   const qty = Number(item.asset.qty ?? 0)
   return (
@@ -96,6 +116,11 @@ export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, o
         <button type="button" onClick={onTrust}>
           Trust this sender
         </button>
+        {onReport !== undefined && (
+          <button type="button" onClick={() => onReport(`Report ${label}`, airdropReport(item, handle))}>
+            Report issuer
+          </button>
+        )}
       </div>
     </article>
   )
@@ -133,9 +158,15 @@ export interface QuarantineAirdropsProps {
   source?: AirdropSource
   keepNft?: (item: AirdropNftItem) => Promise<KeptNftResult>
   showUndo?: ShowUndo
+  /** US dollars per BSV; the page's one price by default. */
+  bsvUsdRate?: () => Promise<number>
+  /** Where reports go (tests); the maker's moderation service by default. */
+  reports?: Pick<ReportSheetProps, 'request' | 'url'>
 }
 
-export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageShowUndo }: QuarantineAirdropsProps) {
+const pageRate = () => fetchBsvUsdRate('main')
+
+export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageShowUndo, bsvUsdRate = pageRate, reports }: QuarantineAirdropsProps) {
   const inbox = useAirdropInbox(source)
   const keepOverWallet = useKeepAirdropNft()
   const [viewing, setViewing] = useState<AirdropNftItem | undefined>()
@@ -154,6 +185,20 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
   const { update } = inbox
   useEffect(() => update((s) => normaliseAirdropState(s)), [update])
   const knownIssuers = keptAirdropIssuers(inbox.items, inbox.state.kept)
+  const [reporting, setReporting] = useState<{ item: AirdropNftItem; title: string; report: ReportInput } | undefined>()
+  const [rate, setRate] = useState<number | undefined>()
+  const showsBsv = inbox.visible.some((item) => item.asset.kind === 'bsv')
+  useEffect(() => {
+    if (!showsBsv || rate !== undefined) return
+    let live = true
+    bsvUsdRate().then(
+      (r) => live && r > 0 && setRate(r),
+      () => undefined,
+    )
+    return () => {
+      live = false
+    }
+  }, [showsBsv, rate, bsvUsdRate])
   return (
     <section aria-label="Quarantined airdrops" style={{ display: 'grid', gap: 12, padding: 12, background: 'var(--nm-obsidian-1)', color: 'var(--nm-ink)' }}>
       <p role="note" style={{ margin: 0 }}>{QUARANTINE_WARNING}</p>
@@ -161,7 +206,11 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
         <input type="checkbox" checked={inbox.state.onlyKnown} onChange={(e) => update((s) => ({ ...s, onlyKnown: e.target.checked }))} />
         {ONLY_KNOWN_LABEL}
       </label>
-      {inbox.error !== '' && <p role="alert">{inbox.error}</p>}
+      {inbox.error !== '' && (
+        <p role="alert" style={{ margin: 0 }}>
+          {inbox.error} <ErrorReportChip message={inbox.error} />
+        </p>
+      )}
       {statuses.map((s) => (
         <KeptStatusCard
           key={s.item.key}
@@ -185,6 +234,8 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
           <AirdropCard
             item={item}
             issuerKept={item.issuer !== undefined && knownIssuers.has(item.issuer)}
+            {...(rate !== undefined ? { rate } : {})}
+            onReport={(title, report) => setReporting({ item, title, report })}
             onKeep={() => quarantine.keep(item, 'button')}
             onHide={() => quarantine.hide(item, 'button')}
             onTrust={() => quarantine.trust(item)}
@@ -193,6 +244,18 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
         </SwipeRow>
       ))}
       {viewing !== undefined && <AirdropNftViewer item={viewing} onClose={() => setViewing(undefined)} />}
+      {reporting !== undefined && (
+        <ReportSheet
+          title={reporting.title}
+          report={reporting.report}
+          onClose={() => setReporting(undefined)}
+          onSent={() => {
+            setReporting(undefined)
+            quarantine.hide(reporting.item, 'button')
+          }}
+          {...reports}
+        />
+      )}
     </section>
   )
 }
