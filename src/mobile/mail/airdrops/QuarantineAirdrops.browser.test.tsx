@@ -33,6 +33,7 @@ describe('Quarantine airdrops in Chromium', () => {
             keepNft={() => new Promise((r) => (answer = r))}
             showUndo={() => undefined}
             bsvUsdRate={async () => 40_000}
+            issuerOf={async (id) => (id === `${TXID}_1` ? { status: 'verified', handle: '$acme' } : { status: 'unknown', handle: null })}
           />
         </AirdropLookupsContext.Provider>
       </ContentUrlsContext.Provider>,
@@ -42,6 +43,9 @@ describe('Quarantine airdrops in Chromium', () => {
     await expect.element(screen.getByText('Claim your prize at https://evil.example/claim')).toBeVisible()
     expect(document.querySelectorAll('a[href]')).toHaveLength(0)
     await expect.element(screen.getByText('1000 $PEPE')).toBeVisible()
+    // The token's verified issuer names its card; the NFT's and BSV's have no one vouching.
+    const token = screen.getByRole('article', { name: 'Airdrop from $acme' })
+    await expect.element(token.getByText('Issued by $acme')).toBeVisible()
     await page.screenshot({ path: '../../../../test-results/screens/mail-quarantine.png' })
 
     await screen.getByRole('button', { name: 'Keep', exact: true }).first().click()

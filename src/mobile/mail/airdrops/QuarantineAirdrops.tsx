@@ -10,7 +10,10 @@
  */
 import { Check, EyeOff } from 'lucide-react'
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { issuerStatus, type IssuerStatus } from '../../minting/issuerStatus.js'
 import { fetchBsvUsdRate } from '../../prices/fetchBsvUsdRate.js'
+import { IssuerBadge } from '../../wallet/tokens/IssuerBadge.js'
+import type { IssuerRecord } from '../../wallet/tokens/IssuerBadgeStatus.js'
 import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import { ReportSheet, type ReportInput, type ReportSheetProps } from '../../ui/ReportSheet.js'
 import { SwipeRow } from '../../ui/SwipeRow.js'
@@ -18,6 +21,7 @@ import '../../ui/tokens.css'
 import { showUndo as pageShowUndo, type ShowUndo } from '../../ui/UndoNotice.js'
 import { AirdropNftThumb, AirdropNftViewer, useAirdropSender } from './AirdropNft.js'
 import type { AirdropNftItem } from './airdropNft.js'
+import { airdropIssuerToken, airdropSenderIdentity } from './airdropSender.js'
 import { keptAirdropIssuers, noteDisplayDecision, normaliseAirdropState } from './airdropState.js'
 import type { KeptNftResult } from './keepAirdropNft.js'
 import { airdropRowLabel, createQuarantine, ONLY_KNOWN_LABEL, QUARANTINE_WARNING, type KeptStatus } from './quarantine.js'
@@ -59,7 +63,38 @@ export interface AirdropCardProps {
   onOpen: () => void
   /** Opens the report sheet with the report of this card's sender. */
   onReport?: (title: string, report: ReportInput) => void
+  /** A token's issuer check; the page's shared one by default. */
+  issuerOf?: (tokenId: string) => Promise<Pick<IssuerStatus, 'status' | 'handle'> & Partial<IssuerStatus>>
 }
+
+/** The issuer check of a token airdrop's token; nothing for other airdrops or while it runs. */
+function useTokenIssuer(tokenId: string | undefined, issuerOf: NonNullable<AirdropCardProps['issuerOf']>) {
+  const [found, setFound] = useState<{ tokenId: string; status: Awaited<ReturnType<typeof issuerOf>> } | undefined>()
+  useEffect(() => {
+    if (tokenId === undefined) return
+    let live = true
+    issuerOf(tokenId).then(
+      (status) => live && setFound({ tokenId, status }),
+      () => undefined,
+    )
+    return () => {
+      live = false
+    }
+  }, [tokenId, issuerOf])
+  return found !== undefined && found.tokenId === tokenId ? found.status : undefined
+}
+
+const badgeRecord = (s: Awaited<ReturnType<NonNullable<AirdropCardProps['issuerOf']>>> | undefined): IssuerRecord | null =>
+  s === undefined
+    ? { status: 'unknown' }
+    : {
+        status: s.status,
+        ...(s.handle ? { handle: s.handle } : {}),
+        ...(s.identityKey !== undefined ? { identityKey: s.identityKey } : {}),
+        ...(s.official !== undefined ? { official: s.official } : {}),
+        ...(s.kyc !== undefined ? { kyc: s.kyc } : {}),
+        ...(s.reason !== undefined ? { reason: s.reason } : {}),
+      }
 
 /** What a report of an airdrop's sender says: the handle when known, else the issuer key. */
 export function airdropReport(item: AirdropNftItem, handle: string | undefined): ReportInput {
@@ -71,8 +106,11 @@ export function airdropReport(item: AirdropNftItem, handle: string | undefined):
   }
 }
 
-export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, onOpen, onReport }: AirdropCardProps) {
-  const { handle, label } = useAirdropSender(item)
+export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, onOpen, onReport, issuerOf = issuerStatus }: AirdropCardProps) {
+  const tokenId = airdropIssuerToken(item)
+  const nftSender = useAirdropSender(item, tokenId === undefined && item.asset.kind === 'nft')
+  const issuer = useTokenIssuer(tokenId, issuerOf)
+  const { handle, label } = airdropSenderIdentity(item, issuer, nftSender.handle)
   const qty = Number(item.asset.qty ?? 0)
   return (
     <article aria-label={`Airdrop from ${label}`} style={{ display: 'grid', gap: 8, padding: 12, borderRadius: 12, background: 'var(--nm-obsidian-2)', color: 'var(--nm-ink)' }}>
@@ -81,7 +119,11 @@ export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, o
           {handle?.[0]?.toUpperCase() ?? '?'}
         </span>
         <strong>{label}</strong>
-        <small>{handle !== undefined ? 'Nimbra name, not verified by an issuer' : 'Unknown sender'}</small>
+        {tokenId !== undefined ? (
+          <IssuerBadge tokenId={tokenId} compact issuer={() => badgeRecord(issuer)} />
+        ) : (
+          <small>{handle !== undefined ? 'Nimbra name, not verified by an issuer' : 'Unknown sender'}</small>
+        )}
         {typeof item.time === 'number' && <small style={{ marginLeft: 'auto' }}>{new Date(item.time).toLocaleDateString()}</small>}
       </header>
       {item.note !== undefined && item.note !== '' && <AirdropNote text={item.note} issuerKept={issuerKept} label={label} />}
@@ -162,11 +204,12 @@ export interface QuarantineAirdropsProps {
   bsvUsdRate?: () => Promise<number>
   /** Where reports go (tests); the maker's moderation service by default. */
   reports?: Pick<ReportSheetProps, 'request' | 'url'>
+  issuerOf?: AirdropCardProps['issuerOf']
 }
 
 const pageRate = () => fetchBsvUsdRate('main')
 
-export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageShowUndo, bsvUsdRate = pageRate, reports }: QuarantineAirdropsProps) {
+export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageShowUndo, bsvUsdRate = pageRate, reports, issuerOf }: QuarantineAirdropsProps) {
   const inbox = useAirdropInbox(source)
   const keepOverWallet = useKeepAirdropNft()
   const [viewing, setViewing] = useState<AirdropNftItem | undefined>()
@@ -235,6 +278,7 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
             item={item}
             issuerKept={item.issuer !== undefined && knownIssuers.has(item.issuer)}
             {...(rate !== undefined ? { rate } : {})}
+            {...(issuerOf !== undefined ? { issuerOf } : {})}
             onReport={(title, report) => setReporting({ item, title, report })}
             onKeep={() => quarantine.keep(item, 'button')}
             onHide={() => quarantine.hide(item, 'button')}
