@@ -11,6 +11,7 @@ import { ServiceContext } from '../../services/ServiceProvider.js'
 import { signNote } from '../../statements/signedNote.js'
 import { encodeSealedLetter, MAIL_PROTOCOL_ID, type SealedLetter } from '../codec.js'
 import type { MailTransport } from '../mailInbox.js'
+import { emptyMailStore, writeMailStore } from '../mailStore.js'
 import { FerrinScreen } from './FerrinScreen.js'
 
 const SCREENS = '../../../../test-results/screens'
@@ -126,6 +127,30 @@ describe('the Ferrin screen in Chromium', () => {
     const alert = screen.getByRole('alert').filter({ hasText: 'Message box unreachable' })
     await expect.element(alert).toBeVisible()
     await expect.element(alert.getByRole('button', { name: 'Copy error' })).toBeVisible()
+  })
+
+  it('lists a sent copy with its receiver, preview and postage chips, and opens it', async () => {
+    const ALICE = aliceKey.toPublicKey().toString()
+    const sent = { id: 's0000001', to: ALICE, toLabel: '$alice', at: Date.UTC(2026, 11, 29, 10), subject: 'Lunch', body: 'Are you free\non Friday?', sats: 75_000, replyPaidSats: 25_000 }
+    writeMailStore(BOB, { ...emptyMailStore(), sent: [sent] })
+    const screen = await render(
+      <ServiceContext.Provider value={context()}>
+        <MemoryRouter initialEntries={['/m/ferrin']}>
+          <Routes>
+            <Route path="/m/ferrin" element={<FerrinScreen phoneBook={null} bsvUsdRate={async () => 40} mailbox={{ transport: box([]) }} />} />
+          </Routes>
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    // An empty folder says what would land in it.
+    await expect.element(screen.getByRole('region', { name: 'No letters here' }).getByText(/^Letters from contacts/)).toBeVisible()
+    await screen.getByRole('button', { name: 'Sent', exact: true }).click()
+    const row = screen.getByRole('list', { name: 'Sent letters' }).getByRole('button')
+    await expect.element(row).toHaveTextContent(/To \$alice.*Lunch.*Are you free on Friday\?.*Postage \$0\.02.*Reply paid \$0\.01/)
+    await row.click()
+    const copy = screen.getByRole('article', { name: 'Sent letter' })
+    await expect.element(copy.getByText('Postage $0.02 · Reply paid $0.01')).toBeVisible()
+    await expect.element(copy.getByText('Your copy. Sealed to $alice when sent; this copy stays on this device.')).toBeVisible()
   })
 
   it('shows an NFT announced for another receiver only as a mention, with no Keep', async () => {

@@ -20,7 +20,7 @@ import { createPhoneBook, fetchPhoneProfile, type PhoneBook } from '../../calls/
 import { pageNamesService } from '../../names/client/namesService.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import { profileMailProfiles, profilePriceReader } from './mailProfiles.js'
-import { MailPriceSheet, SentLetterView, sentPostageText } from './MailSheets.js'
+import { MailPriceSheet, SentLetterRow, SentLetterView } from './MailSheets.js'
 import { Navigate, useSearchParams, useNavigate } from 'react-router'
 import { NoteComposer } from '../../statements/NoteComposer.js'
 import '../../ui/tokens.css'
@@ -36,6 +36,7 @@ import { mailTabTarget, replyDraftFor, type MailDraft, type MailFolder } from '.
 import { LetterList, useSenderLabels } from './LetterList.js'
 import { ReceivedLetterView } from './ReceivedLetterView.js'
 import { MailBackdrop } from './MailBackdrop.js'
+import { EmptyFolderCard } from './EmptyFolderCard.js'
 import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 
 const FOLDERS: Array<{ id: MailFolder; label: string }> = [
@@ -215,9 +216,7 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
           <ul aria-label="Sent letters" style={{ listStyle: 'none', padding: 0, margin: 0, display: 'grid', gap: 6 }}>
             {mail.state.sent.map((l) => (
               <li key={l.id}>
-                <button type="button" onClick={() => setSentOpen(l.id)} style={{ width: '100%', textAlign: 'left' }}>
-                  To {l.toLabel} · {l.subject === '' ? '(no subject)' : l.subject} · {sentPostageText(l, shownRate)}
-                </button>
+                <SentLetterRow letter={l} rate={shownRate} onOpen={() => setSentOpen(l.id)} />
               </li>
             ))}
           </ul>
@@ -242,7 +241,7 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
           }}
         />
       )}
-      {mail !== undefined && !showSent && letters.length === 0 && (showArchive || folder !== 'quarantine') && !mail.loading && <p>No letters here.</p>}
+      {mail !== undefined && !showSent && letters.length === 0 && (showArchive || folder !== 'quarantine') && !mail.loading && <EmptyFolderCard folder={showArchive ? 'archive' : folder} />}
       {mail !== undefined && aside === undefined && folder === 'inbox' && mail.state.received.length === 0 &&
         EXAMPLE_LETTERS.filter((e) => !deletedExamples.includes(e.id)).map((e) => (
           <ExampleLetterView
