@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
+import { popBackHandler } from '../../menu/backStack.js'
 import { ContentUrlsContext } from '../../nfts/contentUrlsContext.js'
 import { AIRDROP_TEXT_MAX, createAirdropContentTypes, type AirdropNftItem } from './airdropNft.js'
-import { AirdropLookupsContext, AirdropNftViewer, KeptAirdrops, type AirdropLookups } from './AirdropNft.js'
+import { AirdropLookupsContext, AirdropNftThumb, AirdropNftViewer, KeptAirdrops, type AirdropLookups } from './AirdropNft.js'
 
 const TXID = '12'.repeat(32)
 // A 2x2 red PNG, so the image case draws something real without a host.
@@ -67,5 +68,22 @@ describe('airdrop NFT viewer in Chromium', () => {
     await expect.element(screen.getByRole('dialog')).toHaveTextContent(/Audio from /)
     await screen.getByRole('button', { name: 'Close' }).click()
     await expect.element(screen.getByRole('dialog')).not.toBeInTheDocument()
+  })
+
+  it('closes on the back button', async () => {
+    const t = rig({ 6: 'image/png' })
+    let closed = 0
+    const screen = await render(t.wrap(<AirdropNftViewer item={item(6)} onClose={() => closed++} />))
+    await expect.element(screen.getByRole('dialog')).toBeVisible()
+    expect(popBackHandler()).toBe(true)
+    expect(closed).toBe(1)
+  })
+
+  it('shows a video NFT’s thumbnail as a video poster, not as an image of its file', async () => {
+    const t = rig({ 7: 'video/mp4' })
+    const screen = await render(t.wrap(<AirdropNftThumb item={item(7)} onOpen={() => undefined} size={48} />))
+    await expect.element(screen.getByRole('button', { name: 'Open video' })).toBeVisible()
+    expect(document.querySelector('[data-placeholder="Video"]')).not.toBeNull()
+    expect(document.querySelectorAll('button img[src^="data:image/png"]')).toHaveLength(0)
   })
 })

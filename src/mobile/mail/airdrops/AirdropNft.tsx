@@ -5,7 +5,9 @@
  */
 import { FileQuestion, FileText, Film, Image as ImageIcon, Music, X } from 'lucide-react'
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react'
+import { useCloseOnBack } from '../../menu/useCloseOnBack.js'
 import { nameForIdentityKey } from '../../names/client/namesForIdentityKey.js'
+import { useVideoPoster, VideoPoster } from '../../nfts/VideoPoster.js'
 import { postersFor, useContentUrls } from '../../nfts/contentUrlsContext.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import '../../ui/tokens.css'
@@ -105,7 +107,9 @@ export function AirdropNftThumb({ item, onOpen, size = 48 }: { item: AirdropNftI
       }}
       style={{ width: size, height: size, padding: 0, border: '1px solid var(--border, #333)', borderRadius: 8, overflow: 'hidden', background: '#111', color: '#ddd', display: 'grid', placeItems: 'center' }}
     >
-      {kind === 'image' && url !== undefined && !failed ? (
+      {kind === 'video' ? (
+        <VideoPoster outpoint={airdropOutpoint(item)} title="Video NFT" compact={size < 72} />
+      ) : kind === 'image' && url !== undefined && !failed ? (
         <img src={url} alt="" loading="lazy" style={{ width: '100%', height: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} />
       ) : (
         <span style={{ display: 'grid', placeItems: 'center', fontSize: 11 }}>
@@ -135,6 +139,7 @@ export function AirdropTextView({ url }: { url: string }) {
 
 function VideoBody({ outpoint, type, url, onFail }: { outpoint: string; type: string; url: string; onFail: () => void }) {
   const urls = useContentUrls()
+  const poster = useVideoPoster(outpoint)
   const [source, setSource] = useState<string | undefined>()
   useEffect(() => {
     const abort = new AbortController()
@@ -153,8 +158,23 @@ function VideoBody({ outpoint, type, url, onFail }: { outpoint: string; type: st
       if (made !== null) URL.revokeObjectURL(made)
     }
   }, [outpoint, type, url, urls])
-  if (source === undefined) return <p>Loading…</p>
-  return <video src={source} controls autoPlay playsInline onError={onFail} style={{ maxWidth: '100%', maxHeight: '70vh' }} />
+  if (source === undefined)
+    return (
+      <div data-video-waiting="" style={{ width: 192, height: 192, position: 'relative', overflow: 'hidden', borderRadius: 12 }}>
+        <VideoPoster outpoint={outpoint} title="Video NFT" />
+      </div>
+    )
+  return (
+    <video
+      src={source}
+      {...(typeof poster === 'string' ? { poster } : {})}
+      controls
+      autoPlay
+      playsInline
+      onError={onFail}
+      style={{ maxWidth: '100%', maxHeight: '70vh' }}
+    />
+  )
 }
 
 export function AirdropNftViewer({ item, onClose }: { item: AirdropNftItem; onClose: () => void }) {
@@ -164,6 +184,7 @@ export function AirdropNftViewer({ item, onClose }: { item: AirdropNftItem; onCl
   const outpoint = airdropOutpoint(item)
   const url = urls(outpoint)[0]
   const [failed, setFailed] = useState(false)
+  useCloseOnBack(true, onClose)
   const kindLabel = found === undefined ? 'NFT' : airdropContentKind(found.type).label
   const Icon = KIND_ICONS[found?.kind ?? 'other']
   let body: ReactNode

@@ -32,14 +32,20 @@ describe('Quarantine airdrops in Chromium', () => {
             source={async () => items}
             keepNft={() => new Promise((r) => (answer = r))}
             showUndo={() => undefined}
+            bsvUsdRate={async () => 40_000}
+            issuerOf={async (id) => (id === `${TXID}_1` ? { status: 'verified', handle: '$acme' } : { status: 'unknown', handle: null })}
           />
         </AirdropLookupsContext.Provider>
       </ContentUrlsContext.Provider>,
     )
     await expect.element(screen.getByText(/^Quarantined tokens and NFTs: sent to you without asking/)).toBeVisible()
+    await expect.element(screen.getByText(/^\$1\.00 · 2500 sats BSV airdrop\./)).toBeVisible()
     await expect.element(screen.getByText('Claim your prize at https://evil.example/claim')).toBeVisible()
     expect(document.querySelectorAll('a[href]')).toHaveLength(0)
     await expect.element(screen.getByText('1000 $PEPE')).toBeVisible()
+    // The token's verified issuer names its card; the NFT's and BSV's have no one vouching.
+    const token = screen.getByRole('article', { name: 'Airdrop from $acme' })
+    await expect.element(token.getByText('Issued by $acme')).toBeVisible()
     await page.screenshot({ path: '../../../../test-results/screens/mail-quarantine.png' })
 
     await screen.getByRole('button', { name: 'Keep', exact: true }).first().click()
@@ -54,5 +60,43 @@ describe('Quarantine airdrops in Chromium', () => {
     expect(left).toEqual(['/sweep'])
     await screen.getByRole('button', { name: 'OK' }).click()
     await expect.element(screen.getByText('Moved to your NFTs')).not.toBeInTheDocument()
+  })
+
+  it('reports an airdrop’s sender by handle or issuer key, and hides the airdrop once the report is sent', async () => {
+    const sent: unknown[] = []
+    let rateAsked = 0
+    const nft: AirdropNftItem = { ...items[0]!, txid: TXID }
+    const screen = await render(
+      <ContentUrlsContext.Provider value={() => [PNG]}>
+        <AirdropLookupsContext.Provider value={lookups}>
+          <QuarantineAirdrops
+            onLeave={() => undefined}
+            source={async () => [nft]}
+            showUndo={() => undefined}
+            bsvUsdRate={async () => (rateAsked++, 40_000)}
+            reports={{ url: 'http://127.0.0.1:9/api/reports', request: async (init) => (sent.push(init.body), { status: 200, data: {} }) }}
+          />
+        </AirdropLookupsContext.Provider>
+      </ContentUrlsContext.Provider>,
+    )
+    await screen.getByRole('button', { name: 'Report issuer' }).click()
+    const sheet = screen.getByRole('dialog', { name: /^Report / })
+    await sheet.getByRole('button', { name: 'Scam or spam' }).click()
+    await expect.element(sheet).not.toBeInTheDocument()
+    await expect.element(screen.getByRole('button', { name: 'Report issuer' })).not.toBeInTheDocument()
+    expect(sent).toEqual([
+      expect.objectContaining({ kind: 'user', target: 'I1', content: nft.note, details: `airdrop tx ${TXID}; issuer I1`, reason: 'scam' }),
+    ])
+    // Only NFTs were shown: no price was asked for.
+    expect(rateAsked).toBe(0)
+  })
+
+  it('shows the inbox’s failure in place with the error report chip', async () => {
+    const screen = await render(
+      <QuarantineAirdrops onLeave={() => undefined} source={async () => Promise.reject(new Error('Indexer unreachable'))} showUndo={() => undefined} bsvUsdRate={async () => 1} />,
+    )
+    const alert = screen.getByRole('alert').filter({ hasText: 'Indexer unreachable' })
+    await expect.element(alert).toBeVisible()
+    await expect.element(alert.getByRole('button', { name: 'Copy error' })).toBeVisible()
   })
 })

@@ -2,14 +2,26 @@
  * The Quarantine folder's airdrop section: the warning, the known-issuers filter, kept-NFT status
  * cards and one swipe row per waiting airdrop. Notes are shown as text with every link left as
  * plain text: the wallet never opens a link a stranger sent.
+ *
+ * Decisions the next engineer needs:
+ * - "Report issuer" names the sender by their handle when there is one, else by the issuer key, and
+ *   a sent report hides the airdrop (and, by the inbox's rule, the rest from that issuer).
+ * - The BSV/USD rate is asked only while a BSV airdrop is shown, so a list of NFTs asks nothing.
  */
 import { Check, EyeOff } from 'lucide-react'
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { issuerStatus, type IssuerStatus } from '../../minting/issuerStatus.js'
+import { fetchBsvUsdRate } from '../../prices/fetchBsvUsdRate.js'
+import { IssuerBadge } from '../../wallet/tokens/IssuerBadge.js'
+import type { IssuerRecord } from '../../wallet/tokens/IssuerBadgeStatus.js'
+import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
+import { ReportSheet, type ReportInput, type ReportSheetProps } from '../../ui/ReportSheet.js'
 import { SwipeRow } from '../../ui/SwipeRow.js'
 import '../../ui/tokens.css'
 import { showUndo as pageShowUndo, type ShowUndo } from '../../ui/UndoNotice.js'
 import { AirdropNftThumb, AirdropNftViewer, useAirdropSender } from './AirdropNft.js'
 import type { AirdropNftItem } from './airdropNft.js'
+import { airdropIssuerToken, airdropSenderIdentity } from './airdropSender.js'
 import { keptAirdropIssuers, noteDisplayDecision, normaliseAirdropState } from './airdropState.js'
 import type { KeptNftResult } from './keepAirdropNft.js'
 import { airdropRowLabel, createQuarantine, ONLY_KNOWN_LABEL, QUARANTINE_WARNING, type KeptStatus } from './quarantine.js'
@@ -49,10 +61,56 @@ export interface AirdropCardProps {
   onHide: () => void
   onTrust: () => void
   onOpen: () => void
+  /** Opens the report sheet with the report of this card's sender. */
+  onReport?: (title: string, report: ReportInput) => void
+  /** A token's issuer check; the page's shared one by default. */
+  issuerOf?: (tokenId: string) => Promise<Pick<IssuerStatus, 'status' | 'handle'> & Partial<IssuerStatus>>
 }
 
-export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, onOpen }: AirdropCardProps) {
-  const { handle, label } = useAirdropSender(item)
+/** The issuer check of a token airdrop's token; nothing for other airdrops or while it runs. */
+function useTokenIssuer(tokenId: string | undefined, issuerOf: NonNullable<AirdropCardProps['issuerOf']>) {
+  const [found, setFound] = useState<{ tokenId: string; status: Awaited<ReturnType<typeof issuerOf>> } | undefined>()
+  useEffect(() => {
+    if (tokenId === undefined) return
+    let live = true
+    issuerOf(tokenId).then(
+      (status) => live && setFound({ tokenId, status }),
+      () => undefined,
+    )
+    return () => {
+      live = false
+    }
+  }, [tokenId, issuerOf])
+  return found !== undefined && found.tokenId === tokenId ? found.status : undefined
+}
+
+const badgeRecord = (s: Awaited<ReturnType<NonNullable<AirdropCardProps['issuerOf']>>> | undefined): IssuerRecord | null =>
+  s === undefined
+    ? { status: 'unknown' }
+    : {
+        status: s.status,
+        ...(s.handle ? { handle: s.handle } : {}),
+        ...(s.identityKey !== undefined ? { identityKey: s.identityKey } : {}),
+        ...(s.official !== undefined ? { official: s.official } : {}),
+        ...(s.kyc !== undefined ? { kyc: s.kyc } : {}),
+        ...(s.reason !== undefined ? { reason: s.reason } : {}),
+      }
+
+/** What a report of an airdrop's sender says: the handle when known, else the issuer key. */
+export function airdropReport(item: AirdropNftItem, handle: string | undefined): ReportInput {
+  return {
+    kind: 'user',
+    target: handle !== undefined ? `$${handle}` : (item.issuer ?? item.from ?? ''),
+    ...(item.note !== undefined && item.note !== '' ? { content: item.note } : {}),
+    details: `airdrop tx ${item.txid ?? 'unknown'}; issuer ${item.issuer ?? 'unknown'}`,
+  }
+}
+
+export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, onOpen, onReport, issuerOf = issuerStatus }: AirdropCardProps) {
+  const tokenId = airdropIssuerToken(item)
+  const nftSender = useAirdropSender(item, tokenId === undefined && item.asset.kind === 'nft')
+  const issuer = useTokenIssuer(tokenId, issuerOf)
+  const { handle, label } = airdropSenderIdentity(item, issuer, nftSender.handle)
   const qty = Number(item.asset.qty ?? 0)
   return (
     <article aria-label={`Airdrop from ${label}`} style={{ display: 'grid', gap: 8, padding: 12, borderRadius: 12, background: 'var(--nm-obsidian-2)', color: 'var(--nm-ink)' }}>
@@ -61,7 +119,11 @@ export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, o
           {handle?.[0]?.toUpperCase() ?? '?'}
         </span>
         <strong>{label}</strong>
-        <small>{handle !== undefined ? 'Nimbra name, not verified by an issuer' : 'Unknown sender'}</small>
+        {tokenId !== undefined ? (
+          <IssuerBadge tokenId={tokenId} compact issuer={() => badgeRecord(issuer)} />
+        ) : (
+          <small>{handle !== undefined ? 'Nimbra name, not verified by an issuer' : 'Unknown sender'}</small>
+        )}
         {typeof item.time === 'number' && <small style={{ marginLeft: 'auto' }}>{new Date(item.time).toLocaleDateString()}</small>}
       </header>
       {item.note !== undefined && item.note !== '' && <AirdropNote text={item.note} issuerKept={issuerKept} label={label} />}
@@ -96,6 +158,11 @@ export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, o
         <button type="button" onClick={onTrust}>
           Trust this sender
         </button>
+        {onReport !== undefined && (
+          <button type="button" onClick={() => onReport(`Report ${label}`, airdropReport(item, handle))}>
+            Report issuer
+          </button>
+        )}
       </div>
     </article>
   )
@@ -133,9 +200,16 @@ export interface QuarantineAirdropsProps {
   source?: AirdropSource
   keepNft?: (item: AirdropNftItem) => Promise<KeptNftResult>
   showUndo?: ShowUndo
+  /** US dollars per BSV; the page's one price by default. */
+  bsvUsdRate?: () => Promise<number>
+  /** Where reports go (tests); the maker's moderation service by default. */
+  reports?: Pick<ReportSheetProps, 'request' | 'url'>
+  issuerOf?: AirdropCardProps['issuerOf']
 }
 
-export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageShowUndo }: QuarantineAirdropsProps) {
+const pageRate = () => fetchBsvUsdRate('main')
+
+export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageShowUndo, bsvUsdRate = pageRate, reports, issuerOf }: QuarantineAirdropsProps) {
   const inbox = useAirdropInbox(source)
   const keepOverWallet = useKeepAirdropNft()
   const [viewing, setViewing] = useState<AirdropNftItem | undefined>()
@@ -154,6 +228,20 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
   const { update } = inbox
   useEffect(() => update((s) => normaliseAirdropState(s)), [update])
   const knownIssuers = keptAirdropIssuers(inbox.items, inbox.state.kept)
+  const [reporting, setReporting] = useState<{ item: AirdropNftItem; title: string; report: ReportInput } | undefined>()
+  const [rate, setRate] = useState<number | undefined>()
+  const showsBsv = inbox.visible.some((item) => item.asset.kind === 'bsv')
+  useEffect(() => {
+    if (!showsBsv || rate !== undefined) return
+    let live = true
+    bsvUsdRate().then(
+      (r) => live && r > 0 && setRate(r),
+      () => undefined,
+    )
+    return () => {
+      live = false
+    }
+  }, [showsBsv, rate, bsvUsdRate])
   return (
     <section aria-label="Quarantined airdrops" style={{ display: 'grid', gap: 12, padding: 12, background: 'var(--nm-obsidian-1)', color: 'var(--nm-ink)' }}>
       <p role="note" style={{ margin: 0 }}>{QUARANTINE_WARNING}</p>
@@ -161,7 +249,11 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
         <input type="checkbox" checked={inbox.state.onlyKnown} onChange={(e) => update((s) => ({ ...s, onlyKnown: e.target.checked }))} />
         {ONLY_KNOWN_LABEL}
       </label>
-      {inbox.error !== '' && <p role="alert">{inbox.error}</p>}
+      {inbox.error !== '' && (
+        <p role="alert" style={{ margin: 0 }}>
+          {inbox.error} <ErrorReportChip message={inbox.error} />
+        </p>
+      )}
       {statuses.map((s) => (
         <KeptStatusCard
           key={s.item.key}
@@ -185,6 +277,9 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
           <AirdropCard
             item={item}
             issuerKept={item.issuer !== undefined && knownIssuers.has(item.issuer)}
+            {...(rate !== undefined ? { rate } : {})}
+            {...(issuerOf !== undefined ? { issuerOf } : {})}
+            onReport={(title, report) => setReporting({ item, title, report })}
             onKeep={() => quarantine.keep(item, 'button')}
             onHide={() => quarantine.hide(item, 'button')}
             onTrust={() => quarantine.trust(item)}
@@ -193,6 +288,18 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
         </SwipeRow>
       ))}
       {viewing !== undefined && <AirdropNftViewer item={viewing} onClose={() => setViewing(undefined)} />}
+      {reporting !== undefined && (
+        <ReportSheet
+          title={reporting.title}
+          report={reporting.report}
+          onClose={() => setReporting(undefined)}
+          onSent={() => {
+            setReporting(undefined)
+            quarantine.hide(reporting.item, 'button')
+          }}
+          {...reports}
+        />
+      )}
     </section>
   )
 }

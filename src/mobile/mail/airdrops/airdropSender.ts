@@ -40,3 +40,35 @@ export function createSenderNames(lookup: NameLookup) {
     return pending
   }
 }
+
+/** Who an airdrop card says sent it: a handle only when someone vouches for it. */
+export interface AirdropSenderIdentity {
+  handle?: string
+  verified: boolean
+  label: string
+}
+
+/** The token whose issuer speaks for an airdrop: the token sent, or the one whose holders got it. */
+export function airdropIssuerToken(item: Pick<AirdropNftItem, 'asset' | 'holdersOf'>): string | undefined {
+  const id = item.holdersOf ?? (item.asset.kind === 'token' ? item.asset.id : undefined)
+  return typeof id === 'string' && id !== '' ? id : undefined
+}
+
+/**
+ * A token airdrop (or one to a token's holders) is named only by its token's verified issuer: a
+ * name the sender's key merely claims could dress a scam token as someone known. An NFT is named
+ * by its sender key's name (`nftName`), as the viewer does.
+ */
+export function airdropSenderIdentity(
+  item: Pick<AirdropNftItem, 'asset' | 'holdersOf' | 'from' | 'issuer' | 'senderKey'>,
+  issuer: { status: string; handle?: string | null } | undefined,
+  nftName: string | null | undefined,
+): AirdropSenderIdentity {
+  if (airdropIssuerToken(item) !== undefined) {
+    const handle = issuer?.status === 'verified' ? airdropHandle(issuer.handle) : undefined
+    if (handle !== undefined) return { handle, verified: true, label: `$${handle}` }
+    return { verified: false, label: airdropSenderLabel(null, item) }
+  }
+  const handle = item.asset.kind === 'nft' ? airdropHandle(nftName) : undefined
+  return { ...(handle !== undefined ? { handle } : {}), verified: false, label: airdropSenderLabel(handle ?? null, item) }
+}

@@ -11,6 +11,7 @@ import { ServiceContext } from '../../services/ServiceProvider.js'
 import { signNote } from '../../statements/signedNote.js'
 import { encodeSealedLetter, MAIL_PROTOCOL_ID, type SealedLetter } from '../codec.js'
 import type { MailTransport } from '../mailInbox.js'
+import { emptyMailStore, writeMailStore } from '../mailStore.js'
 import { FerrinScreen } from './FerrinScreen.js'
 
 const SCREENS = '../../../../test-results/screens'
@@ -86,6 +87,70 @@ describe('the Ferrin screen in Chromium', () => {
     await rows.nth(1).click()
     await screen.getByRole('button', { name: 'Open' }).click()
     await expect.element(screen.getByText('⚠ Signed note: signed by someone other than the sender')).toBeVisible()
+  })
+
+  it('plays its background clip behind the letters without taking their taps', async () => {
+    const messages = [await letterFrom(aliceKey, 'd0000001', { subject: 'Hello', body: 'Nice to meet you' }, 4_000)]
+    const screen = await render(
+      <ServiceContext.Provider value={context()}>
+        <MemoryRouter initialEntries={['/m/ferrin?tab=requests']}>
+          <Routes>
+            <Route path="/m/ferrin" element={<FerrinScreen phoneBook={null} bsvUsdRate={async () => 40} mailbox={{ transport: box(messages) }} />} />
+          </Routes>
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    const row = screen.getByRole('list', { name: 'Letters' }).getByRole('button').first()
+    await expect.element(row).toBeVisible()
+    const clip = document.querySelector<HTMLVideoElement>('main[aria-label="Ferrin mail"] [aria-hidden="true"] video')
+    expect(clip).not.toBeNull()
+    await expect.poll(() => !clip!.paused && clip!.currentTime > 0).toBe(true)
+    expect({ muted: clip!.muted, loop: clip!.loop, poster: clip!.poster !== '' }).toEqual({ muted: true, loop: true, poster: true })
+    // The clip spans the window, so the row lies over it: the row is what a tap at its middle hits.
+    const at = row.element().getBoundingClientRect()
+    expect(row.element().contains(document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2))).toBe(true)
+    await row.click()
+    await expect.element(screen.getByRole('button', { name: 'Open' })).toBeVisible()
+  })
+
+  it('shows a failed check of the message box in place, with the error report chip', async () => {
+    const down: MailTransport = { list: async () => Promise.reject(new Error('Message box unreachable')), acknowledge: async () => undefined }
+    const screen = await render(
+      <ServiceContext.Provider value={context()}>
+        <MemoryRouter initialEntries={['/m/ferrin']}>
+          <Routes>
+            <Route path="/m/ferrin" element={<FerrinScreen phoneBook={null} bsvUsdRate={async () => 40} mailbox={{ transport: down }} />} />
+          </Routes>
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    const alert = screen.getByRole('alert').filter({ hasText: 'Message box unreachable' })
+    await expect.element(alert).toBeVisible()
+    await expect.element(alert.getByRole('button', { name: 'Copy error' })).toBeVisible()
+  })
+
+  it('lists a sent copy with its receiver, preview and postage chips, and opens it', async () => {
+    const ALICE = aliceKey.toPublicKey().toString()
+    const sent = { id: 's0000001', to: ALICE, toLabel: '$alice', at: Date.UTC(2026, 11, 29, 10), subject: 'Lunch', body: 'Are you free\non Friday?', sats: 75_000, replyPaidSats: 25_000 }
+    writeMailStore(BOB, { ...emptyMailStore(), sent: [sent] })
+    const screen = await render(
+      <ServiceContext.Provider value={context()}>
+        <MemoryRouter initialEntries={['/m/ferrin']}>
+          <Routes>
+            <Route path="/m/ferrin" element={<FerrinScreen phoneBook={null} bsvUsdRate={async () => 40} mailbox={{ transport: box([]) }} />} />
+          </Routes>
+        </MemoryRouter>
+      </ServiceContext.Provider>,
+    )
+    // An empty folder says what would land in it.
+    await expect.element(screen.getByRole('region', { name: 'No letters here' }).getByText(/^Letters from contacts/)).toBeVisible()
+    await screen.getByRole('button', { name: 'Sent', exact: true }).click()
+    const row = screen.getByRole('list', { name: 'Sent letters' }).getByRole('button')
+    await expect.element(row).toHaveTextContent(/To \$alice.*Lunch.*Are you free on Friday\?.*Postage \$0\.02.*Reply paid \$0\.01/)
+    await row.click()
+    const copy = screen.getByRole('article', { name: 'Sent letter' })
+    await expect.element(copy.getByText('Postage $0.02 · Reply paid $0.01')).toBeVisible()
+    await expect.element(copy.getByText('Your copy. Sealed to $alice when sent; this copy stays on this device.')).toBeVisible()
   })
 
   it('shows an NFT announced for another receiver only as a mention, with no Keep', async () => {

@@ -4,9 +4,12 @@
  *
  * Decisions the next engineer needs:
  * - Letters come from strangers: subject, body and notes are rendered as text only; a link in a body
- *   stays text here (trusting a sender to make links live is not built yet).
+ *   is live only once the user trusts its sender (the reader's "Trust sender", the mailbox's trust),
+ *   and that trust also lets the sender's letter NFTs skip Quarantine.
  * - The compose sheet opens from "Write", from a reader's "Reply" and from a letter another screen
  *   queued (a signed note); a queued item is taken once, on mount and on the open-mail event.
+ * - Behind everything plays the decorative background clip (`MailBackdrop`), still under reduced
+ *   motion and while the page is hidden.
  * - The BSV/USD rate is the page's one price; the mailbox reads it through a ref, so stamps are
  *   priced at the rate the screen shows.
  */
@@ -17,7 +20,7 @@ import { createPhoneBook, fetchPhoneProfile, type PhoneBook } from '../../calls/
 import { pageNamesService } from '../../names/client/namesService.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import { profileMailProfiles, profilePriceReader } from './mailProfiles.js'
-import { MailPriceSheet, SentLetterView, sentPostageText } from './MailSheets.js'
+import { MailPriceSheet, SentLetterRow, SentLetterView } from './MailSheets.js'
 import { Navigate, useSearchParams, useNavigate } from 'react-router'
 import { NoteComposer } from '../../statements/NoteComposer.js'
 import '../../ui/tokens.css'
@@ -32,6 +35,9 @@ import { ComposeLetter, pressedLook } from './ComposeLetter.js'
 import { mailTabTarget, replyDraftFor, type MailDraft, type MailFolder } from './mailRules.js'
 import { LetterList, useSenderLabels } from './LetterList.js'
 import { ReceivedLetterView } from './ReceivedLetterView.js'
+import { MailBackdrop } from './MailBackdrop.js'
+import { EmptyFolderCard } from './EmptyFolderCard.js'
+import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 
 const FOLDERS: Array<{ id: MailFolder; label: string }> = [
   { id: 'inbox', label: 'Inbox' },
@@ -141,7 +147,8 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
   const shownRate = rate > 0 ? rate : mail !== undefined && mail.rate > 0 ? mail.rate : undefined
   const letter = listed !== undefined && listed.opened === undefined && opened?.id === listed.id ? { ...listed, opened: opened.letter } : listed
   return (
-    <main aria-label="Ferrin mail" style={{ minHeight: '100vh', display: 'grid', alignContent: 'start', gap: 12, padding: 12, background: 'var(--nm-obsidian-1)', color: 'var(--nm-ink)' }}>
+    <main aria-label="Ferrin mail" style={{ position: 'relative', isolation: 'isolate', minHeight: '100vh', display: 'grid', alignContent: 'start', gap: 12, padding: 12, background: 'var(--nm-obsidian-1)', color: 'var(--nm-ink)' }}>
+      <MailBackdrop />
       <header style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <button type="button" aria-label="Close" onClick={() => void navigate(-1)}>
           ‹
@@ -194,7 +201,11 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
       )}
       {mail !== undefined && pricing && <MailPriceSheet priceUsd={mail.state.priceUsd} rate={shownRate} setPrice={mail.setPrice} onClose={() => setPricing(false)} />}
       {mail === undefined && <p>Unlock your wallet to read your mail.</p>}
-      {mail !== undefined && mail.error !== '' && <p role="alert">{mail.error}</p>}
+      {mail !== undefined && mail.error !== '' && (
+        <p role="alert" style={{ margin: 0 }}>
+          {mail.error} <ErrorReportChip message={mail.error} />
+        </p>
+      )}
       {mail !== undefined && (
         <button type="button" onClick={() => void mail.refresh()} disabled={mail.loading}>
           {mail.loading ? 'Checking…' : 'Refresh'}
@@ -205,9 +216,7 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
           <ul aria-label="Sent letters" style={{ listStyle: 'none', padding: 0, margin: 0, display: 'grid', gap: 6 }}>
             {mail.state.sent.map((l) => (
               <li key={l.id}>
-                <button type="button" onClick={() => setSentOpen(l.id)} style={{ width: '100%', textAlign: 'left' }}>
-                  To {l.toLabel} · {l.subject === '' ? '(no subject)' : l.subject} · {sentPostageText(l, shownRate)}
-                </button>
+                <SentLetterRow letter={l} rate={shownRate} onOpen={() => setSentOpen(l.id)} />
               </li>
             ))}
           </ul>
@@ -232,7 +241,7 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
           }}
         />
       )}
-      {mail !== undefined && !showSent && letters.length === 0 && (showArchive || folder !== 'quarantine') && !mail.loading && <p>No letters here.</p>}
+      {mail !== undefined && !showSent && letters.length === 0 && (showArchive || folder !== 'quarantine') && !mail.loading && <EmptyFolderCard folder={showArchive ? 'archive' : folder} />}
       {mail !== undefined && aside === undefined && folder === 'inbox' && mail.state.received.length === 0 &&
         EXAMPLE_LETTERS.filter((e) => !deletedExamples.includes(e.id)).map((e) => (
           <ExampleLetterView

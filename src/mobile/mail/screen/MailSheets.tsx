@@ -10,7 +10,7 @@ import { useState } from 'react'
 import { Button } from '../../ui/Button.js'
 import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import type { SentLetter } from '../mailStore.js'
-import { readMailPrice, satsAsUsd } from './mailRules.js'
+import { bodyPreview, readMailPrice, satsAsUsd, sentChipsFor } from './mailRules.js'
 import { usdToSats } from '../../wallet/send/amounts.js'
 
 export const PRICE_SHEET_TEXT =
@@ -65,6 +65,37 @@ export function sentAttachments(letter: Pick<SentLetter, 'agreement' | 'offer' |
   if (letter.agreement !== undefined) names.push('Agreement')
   if (letter.offer !== undefined) names.push('Share offer')
   return names
+}
+
+/** A steady colour for a key, so one receiver's avatar looks the same in every row. */
+export function keyColor(key: string): string {
+  let hue = 0
+  for (let i = 0; i < key.length; i++) hue = (hue * 31 + key.charCodeAt(i)) % 360
+  return `hsl(${hue} 55% 45%)`
+}
+
+/** A row of the sent list: the receiver's avatar, "To <label>", subject, a preview, time and chips. */
+export function SentLetterRow({ letter, rate, onOpen }: { letter: SentLetter; rate: number | undefined; onOpen: () => void }) {
+  return (
+    <button type="button" onClick={onOpen} style={{ width: '100%', textAlign: 'left', display: 'flex', gap: 10, alignItems: 'start', padding: 10, border: 0, borderRadius: 10, background: 'var(--nm-obsidian-2)', color: 'inherit' }}>
+      <span aria-hidden="true" style={{ flex: 'none', width: 32, height: 32, borderRadius: 16, background: keyColor(letter.to), display: 'grid', placeItems: 'center', color: '#fff', fontWeight: 600 }}>
+        {(letter.toLabel.replace(/^\$/, '')[0] ?? '?').toUpperCase()}
+      </span>
+      <span style={{ display: 'grid', gap: 2, flex: 1, minWidth: 0 }}>
+        <span style={{ fontWeight: 'normal' }}>To {letter.toLabel}</span>
+        <span style={{ fontWeight: 600 }}>{letter.subject === '' ? '(no subject)' : letter.subject}</span>
+        <small style={{ opacity: 0.75, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{bodyPreview(letter.body)}</small>
+        <span style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+          {sentChipsFor(letter, rate).map((chip) => (
+            <span key={chip.kind} data-chip={chip.kind} style={{ padding: '2px 8px', borderRadius: 999, background: 'rgb(255 255 255 / 10%)', fontSize: 12 }}>
+              {chip.text ?? 'No stamp'}
+            </span>
+          ))}
+        </span>
+      </span>
+      <small style={{ flex: 'none' }}>{new Date(letter.at).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' })}</small>
+    </button>
+  )
 }
 
 export function SentLetterView({ letter, rate }: { letter: SentLetter; rate: number | undefined }) {

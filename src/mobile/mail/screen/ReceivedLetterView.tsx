@@ -108,7 +108,7 @@ export function ReceivedLetterView({ letter, label, rate, onOpen, opening, error
               )}
             </p>
           )}
-          {opened.ordinal !== undefined && <LetterNftAttachment nft={opened.ordinal} me={letter.env.to} sender={letter.from} />}
+          {opened.ordinal !== undefined && <LetterNftAttachment nft={opened.ordinal} me={letter.env.to} sender={letter.from} trusted={trusted} />}
           {opened.note !== undefined && <SignedNoteAttachment note={opened.note} sender={letter.from} />}
           <MeetingLinkButton body={opened.body} />
           {reply !== undefined && onReply !== undefined && (

@@ -1,7 +1,7 @@
 import { PrivateKey, ProtoWallet } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
 import { signNote } from '../../statements/signedNote.js'
-import { draftPriceSats, letterRowActions, looksLikeBrandName, mailTabTarget, noteVerdictFor, readMailPrice, replyDraftFor, stampChipsFor } from './mailRules.js'
+import { draftPriceSats, letterRowActions, looksLikeBrandName, mailTabTarget, noteVerdictFor, readMailPrice, replyDraftFor, sentChipsFor, stampChipsFor, bodyPreview } from './mailRules.js'
 
 describe('mailTabTarget', () => {
   it.each([
@@ -25,6 +25,21 @@ describe('stampChipsFor', () => {
     ['reply credit', { verifiedSats: 500, replyCredit: true, replyPaidSats: 9 }, 1000, false, [{ kind: 'reply' }]],
     ['reply paid adds a chip', { verifiedSats: 1000, replyPaidSats: 400 }, 1000, false, [{ kind: 'penny', text: 'Penny post $0.01' }, { kind: 'reply' }]],
   ])('%s', (_name, letter, rate, friend, chips) => expect(stampChipsFor(letter, rate, friend)).toEqual(chips))
+})
+
+describe('sentChipsFor', () => {
+  it.each([
+    ['no stamp', { sats: 0, replyPaidSats: 0 }, [{ kind: 'none' }]],
+    // The reply-paid part is shown on its own, not counted twice as postage.
+    ['a stamp with its reply paid', { sats: 3000, replyPaidSats: 1000 }, [{ kind: 'penny', text: 'Postage $0.02' }, { kind: 'reply', text: 'Reply paid $0.01' }]],
+    ['a stamp alone', { sats: 1000, replyPaidSats: 0 }, [{ kind: 'penny', text: 'Postage $0.01' }]],
+    ['a reply-paid part above the stamp never goes below 0', { sats: 500, replyPaidSats: 1000 }, [{ kind: 'penny', text: 'Postage $0.00' }, { kind: 'reply', text: 'Reply paid $0.01' }]],
+  ])('%s', (_name, letter, chips) => expect(sentChipsFor(letter, 1000)).toEqual(chips))
+
+  it('previews a body on one line, cut with an ellipsis', () => {
+    expect(bodyPreview('Hello\n\n  there')).toBe('Hello there')
+    expect(bodyPreview('x'.repeat(100), 10)).toBe(`${'x'.repeat(9)}…`)
+  })
 })
 
 describe('replyDraftFor', () => {

@@ -51,6 +51,20 @@ export function stampChipsFor(letter: ChipLetter, rate: number | undefined, isFr
   return chips
 }
 
+/** The chips of a sent copy: what its stamp cost beyond the reply-paid part, and that part. */
+export function sentChipsFor(letter: { sats: number; replyPaidSats: number }, rate: number | undefined): StampChip[] {
+  const chips: StampChip[] =
+    letter.sats !== 0 ? [{ kind: 'penny', text: `Postage ${satsAsUsd(Math.max(0, letter.sats - letter.replyPaidSats), rate)}` }] : [{ kind: 'none' }]
+  if (letter.replyPaidSats > 0) chips.push({ kind: 'reply', text: `Reply paid ${satsAsUsd(letter.replyPaidSats, rate)}` })
+  return chips
+}
+
+/** One line of a letter's body for a list row: blanks folded, cut at `max` characters. */
+export function bodyPreview(body: string, max = 80): string {
+  const line = body.replace(/\s+/g, ' ').trim()
+  return line.length > max ? `${line.slice(0, max - 1)}…` : line
+}
+
 export interface ReplySource {
   id: string
   from: string
