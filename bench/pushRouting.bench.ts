@@ -63,7 +63,7 @@ export const cases = [
     baseline: () => queries.reduce((n, q) => n + (new URLSearchParams(q).get('push') ? 1 : 0), 0) > 0,
   }),
   defineCase({
-    name: 'notify refresh (5 posts × 100 likes, 3 × 60 outputs, 50 rooms) vs its bare requests',
+    name: 'notify refresh (5 posts × 100 likes, 3 × 60 outputs, unspent and all, 50 rooms) vs its bare requests',
     ours: async () => {
       const engine = createNotifyEngine(engineDeps())
       engine.start({ addresses: ['a1', 'a2', 'a3'], names: ['a'] })
@@ -72,9 +72,9 @@ export const cases = [
       return true
     },
     baseline: async () => {
-      const got = await Promise.all(['a1', 'a2', 'a3'].map((a) => search(`own:${a}`)))
+      const got = await Promise.all(['a1', 'a2', 'a3', 'a1', 'a2', 'a3'].map((a) => search(`own:${a}`)))
       const answers = await Promise.all([social.ownPosts({ addresses: [], names: [] }), ...posts.map((p) => social.replies(p.txid)), ...SOCIAL_PATHS.map(get)])
-      return got.length === 3 && answers.length === 15 && rooms.length === 50
+      return got.length === 6 && answers.length === 15 && rooms.length === 50
     },
   }),
   defineCase({
@@ -87,9 +87,9 @@ export const cases = [
     },
     ours: async (engine) => (await engine.refresh()).length === 0,
     baseline: async () => {
-      const got = await Promise.all(['a1', 'a2', 'a3'].map((a) => search(`own:${a}`)))
+      const got = await Promise.all(['a1', 'a2', 'a3', 'a1', 'a2', 'a3'].map((a) => search(`own:${a}`)))
       const answers = await Promise.all([social.ownPosts({ addresses: [], names: [] }), ...posts.map((p) => social.replies(p.txid)), ...SOCIAL_PATHS.map(get)])
-      return got.length === 3 && answers.length === 15 && rooms.length === 50
+      return got.length === 6 && answers.length === 15 && rooms.length === 50
     },
     teardown: (engine) => engine.stop(),
   }),

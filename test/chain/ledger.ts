@@ -422,6 +422,25 @@ export class SimulatedChain {
     return seen
   }
 
+  /**
+   * Every output locked by this script the indexer has seen, spent or not, in the order they were
+   * made, each with its indexed spender (none while unspent).
+   */
+  outputsOfScript(lockingScriptHex: string): Array<ChainOutput & { spender?: string }> {
+    const seen: Array<ChainOutput & { spender?: string }> = []
+    for (const [txid, tx] of this.transactions) {
+      if (this.unindexed.has(txid)) continue
+      tx.outputs.forEach((output, vout) => {
+        if (output.lockingScript.toHex() !== lockingScriptHex) return
+        const outpoint = outpointOf(txid, vout)
+        if (!this.unspent.has(outpoint) && !this.spentBy.has(outpoint)) return
+        const spender = this.indexedSpender(outpoint)
+        seen.push({ txid, vout, satoshis: output.satoshis ?? 0, lockingScript: output.lockingScript, ...(spender ? { spender } : {}) })
+      })
+    }
+    return seen
+  }
+
   /** The unspent outputs whose script carries an envelope beside this lock (before or after it), as the indexer lists them. */
   unspentCarrying(lockingScriptHex: string): ChainOutput[] {
     const seen: ChainOutput[] = []

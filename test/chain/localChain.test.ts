@@ -339,8 +339,16 @@ describe('the local chain', () => {
     ])
     const other = new PrivateKey(42).toAddress()
     expect(await search(other)).toEqual([])
-    world.chain.accept(await spendOf(payment, owner, other, 49_000))
+    const spend = await spendOf(payment, owner, other, 49_000)
+    world.chain.accept(spend)
     expect(await search(ownerAddress)).toEqual([])
+    // Without the unspent filter the spent coin is still listed, with its spend.
+    const history = (address: string) =>
+      new TxoClient(world.urls.oneSat).search(`own:${address}`, { rev: true, limit: 10 })
+    expect(await history(ownerAddress)).toEqual([
+      { outpoint: `${txid}_0`, satoshis: 50_000, spend: spend.id('hex'), height: block!.height },
+    ])
+    expect(await history(other)).toEqual([{ outpoint: `${spend.id('hex')}_0`, satoshis: 49_000 }])
   })
 
   it("streams an address's coins for the owner sync, spent or not, scored by block or as pending, from a score on", async () => {

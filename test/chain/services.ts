@@ -326,9 +326,14 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
   })
   // The owner search the wallet's address sync reads: "own:<address>" answers the chain's unspent
   // outputs paid to that address (mined or in the mempool); no other key owns anything here.
-  stack.server.route('GET', '/1sat/txo/search', (req) =>
-    json(ownedOutputs(chain, req.query.getAll('key'), req.query.get('events') === 'true')),
-  )
+  // Without "unspent=true" it answers the address's plain outputs spent or not (each spent one
+  // with its "spend"), newest first with "rev=true", at most "limit" of them.
+  stack.server.route('GET', '/1sat/txo/search', (req) => {
+    const keys = req.query.getAll('key')
+    if (req.query.get('unspent') === 'true') return json(ownedOutputs(chain, keys, req.query.get('events') === 'true'))
+    const limit = Number(req.query.get('limit') ?? '0')
+    return json(outputHistory(chain, keys, req.query.get('rev') === 'true', Number.isInteger(limit) && limit > 0 ? limit : undefined))
+  })
   // The owner sync the address sync and the receive watcher read.
   // The content of an inscription, from the chain's own bytes.
   stack.server.route('GET', '/content/:outpoint', (req) => {
@@ -434,6 +439,30 @@ export function ownerSyncEntries(
     })
   }
   return entries.sort((a, b) => a.score - b.score)
+}
+
+function outputHistory(chain: SimulatedChain, keys: string[], newestFirst: boolean, limit?: number): object[] {
+  const rows: object[] = []
+  for (const key of keys) {
+    if (!key.startsWith('own:')) continue
+    let script: string
+    try {
+      script = new P2PKH().lock(key.slice('own:'.length)).toHex()
+    } catch {
+      continue
+    }
+    const outputs = chain.outputsOfScript(script)
+    for (const output of newestFirst ? outputs.reverse() : outputs) {
+      const height = chain.heightOf(output.txid)
+      rows.push({
+        outpoint: `${output.txid}_${output.vout}`,
+        satoshis: output.satoshis,
+        ...(output.spender === undefined ? {} : { spend: output.spender }),
+        ...(height === undefined ? {} : { height }),
+      })
+    }
+  }
+  return limit === undefined ? rows : rows.slice(0, limit)
 }
 
 /**

@@ -27,6 +27,8 @@ function rig(over: Partial<NotifyDeps> = {}) {
     scheduled: [] as LocalNotice[][],
     callListener: undefined as undefined | ((update: CallsUpdate) => void),
     searches: [] as string[],
+    /** What the search without the unspent filter answers (spent outputs too); else `outputs`. */
+    history: undefined as Txo[] | undefined,
   }
   const deps: NotifyDeps = {
     platform: 'android',
@@ -37,7 +39,11 @@ function rig(over: Partial<NotifyDeps> = {}) {
     visible: () => world.visible,
     services: {
       txo: {
-        search: async (key) => (world.searches.push(key), world.outputs),
+        search: async (key, options) => {
+          if (options.unspent !== true) return world.history ?? world.outputs
+          world.searches.push(key)
+          return world.outputs
+        },
         getSpends: async (ops) => ops.map((op) => world.spends.get(op)),
       },
     },
@@ -112,6 +118,25 @@ describe('notify engine: coins and listings', () => {
     world.own.add(txid(88))
     const items = await engine.refresh()
     expect(items.map((i) => [i.id, i.title, i.body])).toEqual([[`sale:${txid(5)}_0`, 'Your listing sold', 'Sold for 9,000 sats']])
+  })
+
+  it('a deposit the wallet swept before the engine looked is still news; the spend is not, a spent listing sells', async () => {
+    const { world, engine } = rig()
+    const listing = out(7, { satoshis: 1, data: { list: { price: 4000 } } })
+    world.outputs = [listing]
+    world.history = [listing]
+    expect(await engine.refresh()).toEqual([])
+    // Between two looks: a payment came in and our sweep spent it into change; a buyer took the listing.
+    world.own.add(txid(9))
+    world.outputs = [out(9, { satoshis: 1490 })]
+    world.history = [out(9, { satoshis: 1490 }), out(8), listing]
+    world.spends.set(`${txid(7)}_0`, txid(70))
+    const items = await engine.refresh()
+    expect(items.map((i) => [i.id, i.title, i.body])).toEqual([
+      [`in:${txid(8)}_0`, 'You received BSV', '1,500 sats'],
+      [`sale:${txid(7)}_0`, 'Your listing sold', 'Sold for 4,000 sats'],
+    ])
+    expect(await engine.refresh()).toEqual([])
   })
 
   it('a failing output search drops only its own part', async () => {

@@ -157,17 +157,33 @@ export function createNotifyEngine(deps: NotifyDeps): NotifyEngine {
 
   const coinsStep = async (state: EngineState, who: NotifyIdentity) => {
     const own = await deps.ownTxids()
-    const outputs: Txo[] = []
-    const results = await Promise.allSettled(
-      who.addresses.slice(0, ADDRESS_LIMIT).map((address) =>
-        deps.services.txo.search(`own:${address}`, { rev: true, unspent: true, sats: true, tags: ['*'], limit: OUTPUT_LIMIT }),
-      ),
-    )
-    for (const result of results) {
-      if (result.status === 'fulfilled' && Array.isArray(result.value)) outputs.push(...result.value.slice(0, OUTPUT_LIMIT))
+    const addresses = who.addresses.slice(0, ADDRESS_LIMIT)
+    const search = (address: string, unspent: boolean) =>
+      deps.services.txo.search(`own:${address}`, {
+        rev: true,
+        ...(unspent ? { unspent: true } : {}),
+        sats: true,
+        tags: ['*'],
+        limit: OUTPUT_LIMIT,
+      })
+    const collect = (results: PromiseSettledResult<Txo[] | undefined>[]) => {
+      const rows: Txo[] = []
+      for (const result of results) {
+        if (result.status === 'fulfilled' && Array.isArray(result.value)) rows.push(...result.value.slice(0, OUTPUT_LIMIT))
+      }
+      return rows.filter((o) => typeof o?.outpoint === 'string' && txidOf(o.outpoint) !== undefined)
     }
-    const valid = outputs.filter((o) => typeof o?.outpoint === 'string' && txidOf(o.outpoint) !== undefined)
-    const incoming = valid.filter((o) => !own.has(txidOf(o.outpoint)!))
+    // The wallet sweeps a deposit into its own change within seconds, well inside one poll: a
+    // payment is news whether or not its output is still unspent, so the incoming read takes spent
+    // outputs too. Open listings are only the unspent ones.
+    const [unspentResults, recentResults] = await Promise.all([
+      Promise.allSettled(addresses.map((address) => search(address, true))),
+      Promise.allSettled(addresses.map((address) => search(address, false))),
+    ])
+    const valid = collect(unspentResults)
+    const byOutpoint = new Map<string, Txo>()
+    for (const o of [...collect(recentResults), ...valid]) if (!byOutpoint.has(o.outpoint)) byOutpoint.set(o.outpoint, o)
+    const incoming = [...byOutpoint.values()].filter((o) => !own.has(txidOf(o.outpoint)!))
     const freshOutpoints = fresh(state, 'utxo.incoming', incoming.map((o) => o.outpoint))
     const items: Omit<NotificationItem, 'read'>[] = []
     for (const o of incoming) {
