@@ -12,7 +12,9 @@ import { ROW_TEXTS } from './notificationsRowStore.js'
 const SHOTS = '../../../../test-results/screens'
 
 /** A device and a push server in memory: the wish, the registration and one handle's record. */
-function world(options: { granted?: boolean; session?: PushSession | null; prefs?: unknown; putFails?: string } = {}) {
+function world(
+  options: { granted?: boolean; session?: PushSession | null; prefs?: unknown; putFails?: string } = {},
+) {
   const state = { enabled: false, registered: false }
   const listeners = new Set<() => void>()
   const puts: unknown[] = []
@@ -51,7 +53,15 @@ function world(options: { granted?: boolean; session?: PushSession | null; prefs
 
 function Ground({ children }: { children: ReactNode }) {
   return (
-    <div style={{ background: '#0b0b0f', color: '#fff', minHeight: '100vh', padding: 16, fontFamily: 'system-ui' }}>
+    <div
+      style={{
+        background: '#0b0b0f',
+        color: '#fff',
+        minHeight: '100vh',
+        padding: 16,
+        fontFamily: 'system-ui',
+      }}
+    >
       <MemoryRouter>{children}</MemoryRouter>
     </div>
   )
@@ -80,7 +90,13 @@ describe('the notifications screen', () => {
     const from = screen.getByLabelText(T.quietFrom)
     await expect.element(from).toHaveValue('22:00')
     await from.fill('21:30')
-    await vi.waitFor(() => expect(w.puts.at(-1)).toMatchObject({ quiet: true, quietFrom: '21:30', categories: { meeting_invite: false } }))
+    await vi.waitFor(() =>
+      expect(w.puts.at(-1)).toMatchObject({
+        quiet: true,
+        quietFrom: '21:30',
+        categories: { meeting_invite: false },
+      }),
+    )
     await page.screenshot({ path: `${SHOTS}/settings-notifications.png` })
   })
 

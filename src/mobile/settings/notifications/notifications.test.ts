@@ -3,7 +3,11 @@ import { json } from '../../../../test/http-server.js'
 import { startPushServer, type PushServerStandIn } from '../../../../test/pushServer.js'
 import type { WebPushPort } from '../../push/pushPorts.js'
 import { localRecordStore } from '../../push/pushRecord.js'
-import { createPushRegistration, type PushRegistration, type PushSession } from '../../push/pushRegistration.js'
+import {
+  createPushRegistration,
+  type PushRegistration,
+  type PushSession,
+} from '../../push/pushRegistration.js'
 import {
   createNotificationSettingsStore,
   NOTIFICATION_TEXTS as T,
@@ -49,7 +53,11 @@ function device(options: { granted?: boolean; origin?: string } = {}) {
 }
 
 /** The screen's ports over a device, a session that can change, and a timer the test fires. */
-function screen(registration: PushRegistration, start: PushSession | null, extra: Partial<NotificationSettingsPorts> = {}) {
+function screen(
+  registration: PushRegistration,
+  start: PushSession | null,
+  extra: Partial<NotificationSettingsPorts> = {},
+) {
   let session = start
   const listeners = new Set<() => void>()
   const flags: boolean[] = []
@@ -82,8 +90,18 @@ function screen(registration: PushRegistration, start: PushSession | null, extra
 describe('the push sub-line', () => {
   it.each<[string, { enabled: boolean; registered: boolean; signedIn: boolean }, PushHost, string]>([
     ['no chat session', { enabled: true, registered: true, signedIn: false }, 'web', T.signInFirst],
-    ['on and registered', { enabled: true, registered: true, signedIn: true }, 'extension', 'On for this extension'],
-    ['on, not registered yet', { enabled: true, registered: false, signedIn: true }, 'phone', 'On: waiting for this phone to register'],
+    [
+      'on and registered',
+      { enabled: true, registered: true, signedIn: true },
+      'extension',
+      'On for this extension',
+    ],
+    [
+      'on, not registered yet',
+      { enabled: true, registered: false, signedIn: true },
+      'phone',
+      'On: waiting for this phone to register',
+    ],
     ['off', { enabled: false, registered: false, signedIn: true }, 'web', 'Off for this browser'],
   ])('%s', (_name, view, host, line) => {
     expect(pushSubLine(view, host)).toBe(line)
@@ -116,7 +134,11 @@ describe('NotificationSettings store: preferences of the chat handle', () => {
   it('a failed read shows the defaults and leaves the device flag alone', async () => {
     const s = screen(device().registration, { handle: 'mallory', token: 'tok-unknown' })
     await s.store.start()
-    expect(s.view().prefs).toMatchObject({ previews: true, categories: { sign_in: true, meeting_invite: true }, quiet: false })
+    expect(s.view().prefs).toMatchObject({
+      previews: true,
+      categories: { sign_in: true, meeting_invite: true },
+      quiet: false,
+    })
     expect(s.flags).toEqual([])
   })
 
@@ -137,7 +159,11 @@ describe('NotificationSettings store: preferences of the chat handle', () => {
     s.timers[0]!()
     expect(s.view().saved).toBe(false)
 
-    push.server.failRoute('PUT', '/v1/prefs', { kind: 'status', status: 500, body: JSON.stringify({ error: 'Store is down' }) })
+    push.server.failRoute('PUT', '/v1/prefs', {
+      kind: 'status',
+      status: 500,
+      body: JSON.stringify({ error: 'Store is down' }),
+    })
     await s.store.change({ previews: false })
     expect(s.view()).toMatchObject({ saved: false, error: 'Store is down', prefs: { previews: false } })
     expect(s.flags.at(-1)).toBe(false)
@@ -276,13 +302,16 @@ describe('NotificationsRow store', () => {
     ['refused', { granted: false }, alice, false],
     ['no chat session', {}, null, true],
     ['server down', { origin: 'http://127.0.0.1:9' }, alice, true],
-  ])('a turn on that did not end registered (%s) opens the notifications screen', async (_name, options, session, wish) => {
-    const r = row(device(options).registration, session)
-    await r.store.start()
-    await r.store.setEnabled(true)
-    expect(r.open).toHaveBeenCalledOnce()
-    expect(r.store.getSnapshot()).toEqual({ on: wish, busy: false })
-  })
+  ])(
+    'a turn on that did not end registered (%s) opens the notifications screen',
+    async (_name, options, session, wish) => {
+      const r = row(device(options).registration, session)
+      await r.store.start()
+      await r.store.setEnabled(true)
+      expect(r.open).toHaveBeenCalledOnce()
+      expect(r.store.getSnapshot()).toEqual({ on: wish, busy: false })
+    },
+  )
 
   it('a thrown failure opens the screen; turning off never does', async () => {
     const { registration } = device()
