@@ -129,6 +129,31 @@ describe('page notify wiring: the social index and Twetch over the feed services
     expect(server.requests.some((r) => r.path.includes('/like'))).toBe(false)
   })
 
+  it('a like the answer names as a lock is a lock notice; an answer past the size bound drops only that post', async () => {
+    const locked = txid(3)
+    const flooded = txid(4)
+    world.own = [indexPost(locked, ME, 'Locked in'), indexPost(flooded, ME, 'Flooded')]
+    const engine = pageEngine(readers())
+    await engine.refresh()
+    world.likes.set(locked, {
+      results: [
+        { tx: { h: txid(24) }, AIP: [{ address: BOB }] },
+        { tx: { h: txid(25) }, AIP: [{ address: BOB }], lock: true },
+        { tx: { h: txid(26) }, AIP: [{ address: BOB }] },
+      ],
+      locks: [txid(26), 'not a txid'],
+    })
+    world.likes.set(flooded, {
+      results: [{ tx: { h: txid(27) }, AIP: [{ address: BOB }], pad: 'x'.repeat(3 * 1024 * 1024) }],
+    })
+    const items = await engine.refresh()
+    expect(items.map((i) => [i.kind, i.title]).sort()).toEqual([
+      ['like', 'New like'],
+      ['lock', '2 new locks on your post'],
+    ])
+    expect(items.every((i) => i.target?.type === 'post' && i.target.txid === locked)).toBe(true)
+  })
+
   it('Twetch: a rise of likes and a reply to our post in the latest feed are news; our own reply is not', async () => {
     const mine = { txid: txid(40), type: 'post', content: 'twetch hello', userId: '42', id: 500, numLikes: 2 }
     world.twetchPosts = [mine]

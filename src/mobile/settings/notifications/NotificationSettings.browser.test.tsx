@@ -97,7 +97,7 @@ describe('the notifications screen', () => {
         categories: { meeting_invite: false },
       }),
     )
-    await page.screenshot({ path: `${SHOTS}/settings-notifications.png` })
+    await page.screenshot({ path: `${SHOTS}/settings-notifications-full.png` })
   })
 
   it('without a chat session shows only the push row with its sign-in line', async () => {

@@ -26,21 +26,20 @@ export interface NotificationSettingsProps {
   ports?: NotificationSettingsPorts
 }
 
+let portsMade = 0
+
 export function NotificationSettings({
   Toggle = SettingsSwitch,
   Row = SwitchRow,
   ports,
 }: NotificationSettingsProps) {
   const chat = usePageChat()
-  const resolved = useMemo(() => ports ?? pageNotificationPorts(chat), [ports, chat])
-  return (
-    <NotificationSettingsPanel
-      key={resolved === ports ? 'given' : 'page'}
-      ports={resolved}
-      Toggle={Toggle}
-      Row={Row}
-    />
+  // New ports (the frame's chat assembly arriving) make a new store: the old one read another session.
+  const resolved = useMemo(
+    () => ({ ports: ports ?? pageNotificationPorts(chat), id: ++portsMade }),
+    [ports, chat],
   )
+  return <NotificationSettingsPanel key={resolved.id} ports={resolved.ports} Toggle={Toggle} Row={Row} />
 }
 
 function NotificationSettingsPanel({

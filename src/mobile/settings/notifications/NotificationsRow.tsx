@@ -16,13 +16,17 @@ import {
 import { SettingsSwitch, SwitchRow, type RowComponent, type ToggleComponent } from './NotificationSwitch.js'
 import { chatPushSession } from './pageNotificationPorts.js'
 
+type RowPorts = Omit<NotificationsRowPorts, 'open'>
+
 export interface NotificationsRowProps {
   Row?: RowComponent
   Toggle?: ToggleComponent
   onOpen: () => void
   /** The row's push and session; the page's unless given. */
-  ports?: Omit<NotificationsRowPorts, 'open'>
+  ports?: RowPorts
 }
+
+let portsMade = 0
 
 export function NotificationsRow({
   Row = SwitchRow,
@@ -31,14 +35,29 @@ export function NotificationsRow({
   ports,
 }: NotificationsRowProps) {
   const chat = usePageChat()
-  const openRef = useRef(onOpen)
-  openRef.current = onOpen
+  // New ports (the frame's chat assembly arriving) make a new store: the old one read another session.
   const resolved = useMemo(
-    () => ports ?? { push: pagePush(), session: () => chatPushSession(chat) },
+    () => ({ ports: ports ?? { push: pagePush(), session: () => chatPushSession(chat) }, id: ++portsMade }),
     [ports, chat],
   )
+  return <RowOver key={resolved.id} ports={resolved.ports} Row={Row} Toggle={Toggle} onOpen={onOpen} />
+}
+
+function RowOver({
+  ports,
+  Row,
+  Toggle,
+  onOpen,
+}: {
+  ports: RowPorts
+  Row: RowComponent
+  Toggle: ToggleComponent
+  onOpen: () => void
+}) {
+  const openRef = useRef(onOpen)
+  openRef.current = onOpen
   const [view, store] = useScreenStore<NotificationsRowStore>(() =>
-    createNotificationsRowStore({ ...resolved, open: () => openRef.current() }),
+    createNotificationsRowStore({ ...ports, open: () => openRef.current() }),
   )
   return (
     <Row
