@@ -3,16 +3,21 @@
  * query: `?push=calls` lands on the calls view and the parameter leaves the address without a new
  * history entry. The real "/push-sw.js" of the build, registered in Chromium with the notification
  * permission granted, is fed a push (its notice goes to the Notification API as plain text) and a
- * tap on that notice, and the open page it posts the route to opens the room. Screenshots:
- * test-results/e2e/push-NN-<step>.png.
+ * tap on that notice, and the open page it posts the route to opens the room. A user signed in to
+ * chat turns push on from the Settings list, and the stand-in push server registers this browser
+ * for the chat handle. The browser's push service is outside (the lane's headless Chromium refuses
+ * every push subscription), so the page's push manager is stood in for: the subscription the app
+ * asks for, with the server's application key, is the one it registers.
+ * Screenshots: test-results/e2e/push-NN-<step>.png.
  *
  * What it waits for: the calls heading, the worker's activation, the work each worker event hands
- * to `waitUntil` and the room line on the chat screen, never a time.
+ * to `waitUntil`, the room line on the chat screen, the signed-in line, the switch's state and the
+ * stand-in's device record, never a time.
  */
 import 'fake-indexeddb/auto'
 import { mkdir } from 'node:fs/promises'
 import type { Page, Worker } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWalletOnPage, WALLET_PASSWORD } from './createWallet.js'
 import { localRoadOfFile } from './localWorld.js'
 import { LONG, SHOTS_DIR, seeBalance, seeStart, typeUnlock } from './walk.js'
@@ -97,6 +102,34 @@ async function fireInWorker(worker: Worker, type: 'push' | 'notificationclick', 
   )
 }
 
+/**
+ * The browser's push service, stood in for at the page: notifications allowed, and a push manager
+ * that subscribes with the application key it is given and keeps that one subscription.
+ */
+async function standInPushService(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'granted', configurable: true })
+    Notification.requestPermission = async () => 'granted'
+    const json = {
+      endpoint: 'https://push.example/road-device',
+      keys: { p256dh: 'BRoadP256dhKey', auth: 'roadAuthKey' },
+    }
+    let current: PushSubscription | null = null
+    PushManager.prototype.getSubscription = async () => current
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      const key = options?.applicationServerKey
+      ;(window as unknown as { roadKeyBytes?: number }).roadKeyBytes =
+        key instanceof Uint8Array || key instanceof ArrayBuffer ? key.byteLength : undefined
+      current = {
+        endpoint: json.endpoint,
+        toJSON: () => json,
+        unsubscribe: async () => ((current = null), true),
+      } as unknown as PushSubscription
+      return current
+    }
+  })
+}
+
 describe('push taps on the local chain', () => {
   it('a push query lands on the calls view; a tap on a worker notice opens the room', async () => {
     const { app, browser, path, opened } = road()
@@ -161,4 +194,59 @@ describe('push taps on the local chain', () => {
     expect(new URL(page.url()).pathname).toBe('/chat')
     await shot(page, 'room-from-notice')
   })
+
+  it('a user signed in to chat turns push on in Settings and the push server registers this browser', async () => {
+    const { world, app, browser, path, opened } = road()
+    const page = await seeStart(app, browser, opened, path)
+    await createWalletOnPage(page)
+    await seeBalance(page, '0 BSV')
+
+    await page.getByRole('button', { name: 'Chat', exact: true }).click()
+    const name = page.getByRole('textbox', { name: 'Chat name' })
+    await name.waitFor(LONG)
+    await name.fill('push_user')
+    await page.getByRole('button', { name: 'Choose a name' }).click()
+    await page.getByText('Signed in as $push_user').waitFor(LONG)
+
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: /^Wallet/ })
+      .click()
+    await page.getByRole('button', { name: 'Settings', exact: true }).click()
+    const toggle = page.getByRole('switch', { name: 'Notifications', exact: true })
+    await toggle.waitFor(LONG)
+    expect(await toggle.isChecked()).toBe(false)
+    await shot(page, 'settings-row-off')
+    await standInPushService(page)
+    const before = world.push.devices.size
+    await toggle.click()
+    await vi.waitFor(() => expect(world.push.devices.size).toBe(before + 1), LONG)
+    const device = [...world.push.devices.values()].at(-1)!
+    expect(device.handle).toMatch(/^dev-/)
+    expect(device.body).toMatchObject({
+      platform: 'web',
+      webPushSubscription: { endpoint: expect.stringMatching(/^https:/) },
+    })
+    // The subscription was made with the server's application key (a P-256 point of 65 bytes).
+    expect(await page.evaluate(() => (window as unknown as { roadKeyBytes?: number }).roadKeyBytes)).toBe(65)
+    expect(world.push.server.requestsTo('GET', '/v1/push/key')).toHaveLength(1)
+    await page.getByRole('switch', { name: 'Notifications', exact: true, checked: true }).waitFor(LONG)
+    await shot(page, 'settings-row-on')
+
+    await page.getByText('Rooms, DMs and payments; previews, quiet hours').click()
+    await page.getByRole('heading', { name: 'Notifications', exact: true }).waitFor(LONG)
+    await page.getByText('On for this browser').waitFor(LONG)
+    await page.getByRole('switch', { name: 'Show message previews' }).waitFor(LONG)
+    // The screen change's animation ends: one settings screen on show, fully opaque.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-settings-screen]')].every(
+          (e) => getComputedStyle(e).opacity === '1',
+        ),
+      undefined,
+      LONG,
+    )
+    await shot(page, 'notifications-screen')
+  })
 })
+

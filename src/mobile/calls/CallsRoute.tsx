@@ -4,8 +4,9 @@
  * payee before anything is placed; the call screen itself is not in this build yet, so a refusal
  * or the call's state shows as a line under the heading.
  */
-import { useContext, useState, useSyncExternalStore } from 'react'
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react'
 import { useNavigate } from 'react-router'
+import { pageCallsFeed } from '../notify/notifyCalls.js'
 import { ServiceContext } from '../services/ServiceProvider.js'
 import { BookingSheet } from './BookingSheet.js'
 import { inProgress, IDLE } from './callReducer.js'
@@ -28,6 +29,8 @@ export default function CallsRoute() {
   const namesService = services?.namesService
   const book = usePhoneBook(namesService, services !== undefined)
   const controller = usePageCalls(apiContext, book)
+  // The notification engine hears this controller's calls (missed and ringing ones) while it runs.
+  useEffect(() => (controller ? pageCallsFeed().publish(controller) : undefined), [controller])
   const directory = useDirectory(book)
   const navigate = useNavigate()
   const [booking, setBooking] = useState<{ entry: DirectoryEntry; openedAt: number } | null>(null)

@@ -29,7 +29,8 @@ export interface MailNotifySource {
   store(identityKey: string): MailStore
   /** Letters of the message box, checked, that the store does not hold. */
   newLetters(identityKey: string, store: MailStore): Promise<ReceivedLetter[]>
-  priceSats(store: MailStore): number
+  /** The user's stamp price in satoshis; Infinity while it cannot be known. */
+  priceSats(store: MailStore): number | Promise<number>
   isFriend(key: string): boolean
   senderName(key: string): Promise<string>
   subject(letter: ReceivedLetter): Promise<string>
@@ -53,7 +54,7 @@ export async function mailStep(
   const stored = new Set(store.received.map((l) => l.id))
   const friends = new Set(store.contacts)
   const isFriend = (key: string) => friends.has(key) || source.isFriend(key)
-  const priceSats = source.priceSats(store)
+  const priceSats = await source.priceSats(store)
   const letters = (await source.newLetters(me, store)).filter(
     (l) => !stored.has(l.id) && mailFolderOf(l, { isFriend, priceSats }) === 'inbox',
   )
@@ -79,8 +80,21 @@ export async function mailStep(
   return items
 }
 
+/**
+ * The user's price in satoshis at a US dollars per BSV rate. A price with no known rate is
+ * Infinity, not 0: at 0 any stranger's stamp of a satoshi would pass as paid postage.
+ */
+export function stampPriceSats(priceUsd: number, usdPerBsv: number | undefined): number {
+  if (!(Number.isFinite(priceUsd) && priceUsd > 0)) return 0
+  if (usdPerBsv === undefined || !(Number.isFinite(usdPerBsv) && usdPerBsv > 0)) return Number.POSITIVE_INFINITY
+  return usdToSats(priceUsd, usdPerBsv)
+}
+
 /** The page's mail source over the wallet, the mail store in the page's storage and the BSV/USD rate. */
-export function pageMailSource(wallet: WalletInterface, rate: () => number): MailNotifySource {
+export function pageMailSource(
+  wallet: WalletInterface,
+  rate: () => number | undefined | Promise<number | undefined>,
+): MailNotifySource {
   return {
     identityKey: async () => (await wallet.getPublicKey({ identityKey: true })).publicKey,
     store: (me) => readMailStore(me),
@@ -96,7 +110,7 @@ export function pageMailSource(wallet: WalletInterface, rate: () => number): Mai
       })
       return listing.items
     },
-    priceSats: (store) => usdToSats(store.priceUsd, rate()),
+    priceSats: async (store) => stampPriceSats(store.priceUsd, await rate()),
     isFriend: () => false,
     senderName: async (key) => shortKey(key),
     subject: async (letter) => (await openLetter(wallet, letter.env)).subject,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { HUB_SENDER_ID } from '../hub/hubMessages.js'
 import { askNotifyPermission, notifyPlatform, ownTxidsOf } from './pageNotify.js'
 
 describe('ownTxidsOf', () => {
@@ -42,5 +43,7 @@ describe('notifyPlatform', () => {
   it('a page without a shell is the web build; an extension page is the extension', () => {
     expect(notifyPlatform({})).toBe('web')
     expect(notifyPlatform({ chrome: { runtime: { id: 'abc' } } })).toBe('extension')
+    // The web build's own runtime emulation is no extension: its push goes through "/push-sw.js".
+    expect(notifyPlatform({ chrome: { runtime: { id: HUB_SENDER_ID } } })).toBe('web')
   })
 })

@@ -6,6 +6,7 @@
  * `npm run dev:local`, else the public origin.
  */
 import { currentLocalChain } from '../../../engine/services/options/localChainSetting.js'
+import { HUB_SENDER_ID } from '../hub/hubMessages.js'
 import { defaultHostInvoke, nativeHostFromGlobal } from '../native/hostBridge.js'
 import { createHostSecureStore } from '../native/hostSecureStore.js'
 import { createAppBadge, type SetAppBadge } from './pushBadge.js'
@@ -22,8 +23,11 @@ export interface PagePush extends PushRegistration {
 export function pagePlatform(scope: object = globalThis): PushPlatform {
   const native = nativeHostFromGlobal(scope)
   if (native?.platform === 'ios' || native?.platform === 'android') return native.platform
+  // The phone and web builds emulate the extension's runtime for their own pages under the hub's
+  // id: that page is the web build, and takes Web Push through its own "/push-sw.js".
   const runtime = (scope as { chrome?: { runtime?: { id?: unknown } } }).chrome?.runtime
-  return typeof runtime?.id === 'string' && runtime.id !== '' ? 'extension' : 'web'
+  const id = runtime?.id
+  return typeof id === 'string' && id !== '' && id !== HUB_SENDER_ID ? 'extension' : 'web'
 }
 
 export const pushOrigin = () => currentLocalChain()?.push ?? PUSH_PUBLIC_ORIGIN

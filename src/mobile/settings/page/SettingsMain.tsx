@@ -8,6 +8,7 @@ import { SETTINGS_ENTRIES } from '../search/settingsSearch.js'
 import { SettingsRowButton, SettingsSection } from './SettingsRows.js'
 import styles from './settingsPage.module.css'
 import { DockLayoutSwitch } from '../../shell/DockLayoutSwitch.js'
+import { NotificationsRow } from '../notifications/NotificationsRow.js'
 
 export const SEARCH_TEXTS = Object.freeze({
   box: 'Search settings',
@@ -65,16 +66,21 @@ export function SettingsMain(props: SettingsMainProps) {
       <SettingsSearchBox {...props} />
       {trimmed === '' ? (
         <SettingsSection>
-          {SETTINGS_ENTRIES.map((entry) => (
-            <SettingsRowButton
-              key={entry.id}
-              label={entry.label}
-              description={entry.description}
-              danger={entry.opens === 'sign-out'}
-              icon={entry.opens === 'sign-out' ? <LogOut size={18} /> : <ChevronRight size={18} />}
-              onClick={() => props.openEntry(entry)}
-            />
-          ))}
+          {SETTINGS_ENTRIES.map((entry) =>
+            // The notifications row carries the push switch beside its way to the screen.
+            entry.id === 'notifications' ? (
+              <NotificationsRow key={entry.id} onOpen={() => props.openEntry(entry)} />
+            ) : (
+              <SettingsRowButton
+                key={entry.id}
+                label={entry.label}
+                description={entry.description}
+                danger={entry.opens === 'sign-out'}
+                icon={entry.opens === 'sign-out' ? <LogOut size={18} /> : <ChevronRight size={18} />}
+                onClick={() => props.openEntry(entry)}
+              />
+            ),
+          )}
           <DockLayoutSwitch />
         </SettingsSection>
       ) : props.results.length === 0 ? (

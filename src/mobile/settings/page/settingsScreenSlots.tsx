@@ -4,6 +4,7 @@
  */
 import type { ComponentType } from 'react'
 import { PostingProfileSlot } from '../../accounts/picture/PostingProfileSlot.js'
+import { NotificationsSlot } from '../notifications/NotificationsSlot.js'
 import {
   EnvelopesSlot,
   PermissionsSlot,
@@ -41,6 +42,8 @@ export const SETTINGS_SCREEN_SLOTS: SettingsSlots = Object.freeze({
   permissions: PermissionsSlot,
   envelopes: EnvelopesSlot,
   streaming: StreamingSlot,
+  // Push notifications on this device and the push server's preferences.
+  notifications: NotificationsSlot,
   // Storage.
   storage: StorageSlot,
   troubleshooting: TroubleshootingActionsSlot,

@@ -15,6 +15,7 @@ export type SettingsScreenId =
   | 'permissions'
   | 'envelopes'
   | 'streaming'
+  | 'notifications'
   | 'storage'
   | 'export-keys-options'
   | 'export-keys-qr'
@@ -41,6 +42,7 @@ export const SETTINGS_SCREENS: Readonly<Record<SettingsScreenId, SettingsScreen>
   permissions: { title: 'Permissions', back: 'main' },
   envelopes: { title: 'Envelopes', back: 'main' },
   streaming: { title: 'Streaming permissions', back: 'main' },
+  notifications: { title: 'Notifications', back: 'main' },
   storage: { title: null, back: 'export-keys-options' },
   'export-keys-options': { title: 'Wallet Backup', back: 'main' },
   'export-keys-qr': { title: 'Keys as QR Code', back: 'main' },

@@ -45,6 +45,12 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
     opens: 'envelopes',
   },
   {
+    id: 'notifications',
+    label: 'Notifications',
+    description: 'Rooms, DMs and payments; previews, quiet hours',
+    opens: 'notifications',
+  },
+  {
     id: 'backup',
     label: 'Wallet Backup',
     description: 'Keys file, QR code, master backup and storage',
