@@ -1,9 +1,11 @@
 /**
  * The USB security key from Settings, on the local chain in the app's development build: a new
- * wallet saves its master backup at creation; Settings › Wallet Backup › USB Security Key shows
- * the enrolment card, whose "Turn on" opens the USB key page (usb.html in the main page's
- * overlay, the drive an origin-private folder the directory picker hands over); after the
- * enrolment the screen lists the drive as inserted and, once the page's backup pass wrote the
+ * wallet saves its master backup at creation; Settings › Wallet Backup › Show my 12 words shows
+ * the recovery words behind the password, and Export as QR Code the keys' code behind the speed
+ * bump until the screen is left; Settings › Wallet Backup › USB Security Key shows the
+ * enrolment card, whose "Turn on" opens the USB key page (usb.html in the main page's overlay,
+ * the drive an origin-private folder the directory picker hands over); after the enrolment the
+ * screen lists the drive as inserted and, once the page's backup pass wrote the
  * copy, with its last backup; turning USB backup off through the speed bump erases the copy from
  * the drive and leaves its key file. Screenshots under test-results/e2e/
  * ("usb-settings-NN-<step>.png").
@@ -80,6 +82,46 @@ describe('the USB key from Settings, end to end', () => {
       await usbRow.getByText('Two-factor unlock with an encrypted copy on each key').waitFor(LONG)
       await settled(page)
       await shot(page, 'wallet-backup')
+
+      // Show my 12 words: the warning, then the wallet password, then the words blurred until
+      // tapped; "I've written them down" leaves them behind and opens the main list.
+      await page.getByRole('button', { name: /^Show my 12 words/ }).click()
+      await page.getByRole('heading', { name: 'Show my 12 words', exact: true }).waitFor(LONG)
+      await page.getByText('Keep these words secret').waitFor(LONG)
+      await page.getByRole('button', { name: 'I understand, continue' }).click()
+      await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD)
+      await page.getByRole('button', { name: 'Show my 12 words', exact: true }).click()
+      await page.getByRole('button', { name: /Tap to reveal/ }).click()
+      const words = page.getByRole('list', { name: 'Recovery words' }).getByRole('listitem')
+      await expect.poll(() => words.count(), LONG).toBe(12)
+      await expect
+        .poll(async () => (await words.allTextContents()).some((w) => w.includes('•')), LONG)
+        .toBe(false)
+      await settled(page)
+      await shot(page, 'show-words')
+      await page.getByRole('button', { name: "I've written them down" }).click()
+      await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
+      expect(await page.getByRole('list', { name: 'Recovery words' }).count()).toBe(0)
+      await settled(page)
+      await page.getByRole('button', { name: /^Wallet Backup/ }).click()
+      await page.getByRole('heading', { name: 'Wallet Backup' }).waitFor(LONG)
+
+      // Export as QR Code: the password speed bump, then the code with its ten-second line;
+      // leaving the screen takes the code away at once.
+      await page.getByRole('button', { name: /^Export as QR Code/ }).click()
+      await page.getByPlaceholder('Enter Wallet Password').fill(PASSWORD)
+      await page.getByRole('button', { name: 'Confirm', exact: true }).click()
+      await page.getByRole('heading', { name: 'Keys as QR Code' }).waitFor(LONG)
+      await page.getByRole('img', { name: 'Private keys QR code' }).waitFor(LONG)
+      await page.getByText('This QR code will disappear in 10 seconds.').waitFor(LONG)
+      await settled(page)
+      await shot(page, 'keys-qr')
+      await page.getByRole('button', { name: 'Back', exact: true }).click()
+      await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
+      expect(await page.locator('canvas').count()).toBe(0)
+      await settled(page)
+      await page.getByRole('button', { name: /^Wallet Backup/ }).click()
+      await page.getByRole('heading', { name: 'Wallet Backup' }).waitFor(LONG)
 
       await usbRow.click()
       await page.getByRole('heading', { name: 'USB Security Key', exact: true }).waitFor(LONG)

@@ -124,9 +124,9 @@ describe('the settings page', () => {
   })
 
   it('shows a placeholder for a screen not in this build', async () => {
-    const screen = await show(services(), SETTINGS_SCREEN_SLOTS, 'export-keys-qr')
-    await screen.getByRole('button', { name: 'select export-keys-qr' }).click()
-    await expect.element(screen.getByRole('heading', { name: 'Keys as QR Code' })).toBeVisible()
+    const screen = await show(services(), SETTINGS_SCREEN_SLOTS, 'manage-accounts')
+    await screen.getByRole('button', { name: 'select manage-accounts' }).click()
+    await expect.element(screen.getByRole('heading', { name: 'Manage Accounts' })).toBeVisible()
     await expect.element(screen.getByText(PLACEHOLDER_LINE)).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/settings-placeholder.png` })
   })

@@ -12,6 +12,7 @@ import { useServiceContext } from '../../services/ServiceProvider.js'
 import { useTheme } from '../../ui/useTheme.js'
 import { SpeedBump } from '../speedBump/SpeedBump.js'
 import type { SpeedBumpPorts } from '../speedBump/speedBumpCheck.js'
+import { KeysQrContext, useKeysQrStore } from '../screens/backup/useKeysQrStore.js'
 import { SettingsMain } from './SettingsMain.js'
 import styles from './settingsPage.module.css'
 import { SETTINGS_SCREEN_SLOTS, type SettingsSlots } from './settingsScreenSlots.js'
@@ -44,6 +45,7 @@ export function SettingsPage() {
   const model = useSettingsPage(ports)
   const { api, bump } = model
   const screen = api.screen
+  const keysQr = useKeysQrStore(screen)
   const { title } = SETTINGS_SCREENS[screen]
   const Slot = screen === 'main' ? null : slots[screen]
   // The bump takes the place of the whole page, but the screen behind it stays mounted (hidden):
@@ -91,7 +93,11 @@ export function SettingsPage() {
                 />
               </>
             ) : (
-              Slot && <Slot page={api} />
+              Slot && (
+                <KeysQrContext value={keysQr}>
+                  <Slot page={api} />
+                </KeysQrContext>
+              )
             )}
           </motion.div>
         </AnimatePresence>

@@ -12,6 +12,8 @@ import {
   StreamingSlot,
   TroubleshootingActionsSlot,
 } from '../screens/settingsScreenSlots.js'
+import { KeysQrSlot } from '../screens/backup/KeysQrScreen.js'
+import { ShowWordsSlot } from '../screens/backup/ShowWordsScreen.js'
 import { WalletBackupSlot } from '../screens/backup/WalletBackupSlot.js'
 import { UsbSecuritySlot } from '../screens/usb/UsbSecuritySlot.js'
 import { SettingsPlaceholder } from './SettingsPlaceholder.js'
@@ -34,8 +36,8 @@ export const SETTINGS_SCREEN_SLOTS: SettingsSlots = Object.freeze({
   'import-wif': SettingsPlaceholder,
   // Wallet backup, keys export and master backup.
   'export-keys-options': WalletBackupSlot,
-  'export-keys-qr': SettingsPlaceholder,
-  'show-words': SettingsPlaceholder,
+  'export-keys-qr': KeysQrSlot,
+  'show-words': ShowWordsSlot,
   // USB security key.
   'usb-security': UsbSecuritySlot,
   // Permissions (with the chat sign-in panel), streaming grants and envelopes.

@@ -7,8 +7,8 @@
  * - A password action never runs without a password, whatever the caller passes: the table, not
  *   the screen, says which actions need one.
  * - The master backup checks the password a second time; a refusal keeps the overlay open.
- * - A failed keys download reads "Wrong password" only when the keys refused the password; any
- *   other failure (a save the browser refused, a missing account) says what it was.
+ * - A failed keys download (or keys QR code) reads "Wrong password" only when the keys refused the
+ *   password; any other failure (a save the browser refused, a missing account) says what it was.
  */
 import { KEYS_TEXTS } from '../../../../keys/accounts/KeysService.js'
 import { cleanErrorDetail } from '../../ui/cleanErrorDetail.js'
@@ -47,8 +47,9 @@ const detailOf = (error: unknown): string =>
   cleanErrorDetail(error instanceof Error ? error.message : String(error)) || 'unknown error'
 
 function failureText(action: SpeedBumpAction, error: unknown): string {
-  if (action !== 'export-keys') return RUN_TEXTS.failed(detailOf(error))
   const refused = error instanceof Error && error.message === KEYS_TEXTS.unauthorized
+  if (action === 'export-keys-qr-code' && refused) return RUN_TEXTS.wrongKeysPassword
+  if (action !== 'export-keys') return RUN_TEXTS.failed(detailOf(error))
   return refused ? RUN_TEXTS.wrongKeysPassword : RUN_TEXTS.keysNotSaved(detailOf(error))
 }
 

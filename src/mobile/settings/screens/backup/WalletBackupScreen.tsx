@@ -1,22 +1,26 @@
 /**
  * The Wallet Backup screen: the remote backup card, then the manual ways out (the recovery words,
- * the master backup, where the host offers it the USB security key, and the keys file). Its logic is
- * `walletBackupStore`; this only lays it out.
+ * the master backup, where the host offers it the USB security key, the keys file and the keys QR
+ * code). Its logic is `walletBackupStore`; this only lays it out.
  */
 import { ChevronRight, Cloud, TriangleAlert } from 'lucide-react'
 import { SettingsRowButton, SettingsSection } from '../../page/SettingsRows.js'
 import type { SettingsScreenId } from '../../page/settingsScreens.js'
 import { useScreenStore } from '../shared/useScreenStore.js'
 import styles from './backup.module.css'
+import { KEYS_QR_TEXTS } from './keysQrStore.js'
 import { MasterBackupOverlay } from './MasterBackupOverlay.js'
 import { WALLET_BACKUP_TEXTS as T, type WalletBackupStore } from './walletBackupStore.js'
 
 export function WalletBackupScreen({
   make,
   open,
+  exportQr,
 }: {
   make: () => WalletBackupStore
   open: (screen: SettingsScreenId) => void
+  /** Starts the keys QR code's password speed bump. */
+  exportQr: () => void
 }) {
   const [state, store] = useScreenStore(make)
   const chevron = <ChevronRight size={18} />
@@ -68,6 +72,12 @@ export function WalletBackupScreen({
           description={T.keysNote}
           icon={chevron}
           onClick={() => store.askKeysFile()}
+        />
+        <SettingsRowButton
+          label={KEYS_QR_TEXTS.row}
+          description={KEYS_QR_TEXTS.rowNote}
+          icon={chevron}
+          onClick={exportQr}
         />
       </SettingsSection>
       <MasterBackupOverlay overlay={state.overlay} onClose={store.closeOverlay} />

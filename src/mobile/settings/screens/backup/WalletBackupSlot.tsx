@@ -9,6 +9,8 @@ import { chooseSaveMethod, saveBackupFile } from '../../../../../setup/backup/sa
 import { nativeShellFromGlobal } from '../../../frame/nativeShell.js'
 import { useServiceContext } from '../../../services/ServiceProvider.js'
 import type { SettingsScreenProps } from '../../page/settingsPageApi.js'
+import { useContext } from 'react'
+import { KeysQrContext } from './useKeysQrStore.js'
 import { createWalletBackupStore } from './walletBackupStore.js'
 import { WalletBackupScreen } from './WalletBackupScreen.js'
 
@@ -16,6 +18,7 @@ export function WalletBackupSlot({ page }: SettingsScreenProps) {
   const { chromeStorageService: storage, keysService } = useServiceContext()
   // The password key is the storage service's own derivation, which the background compares.
   const kdf = storage?.passwordKdf ?? derivePasswordKey
+  const keysQr = useContext(KeysQrContext)
   return (
     <WalletBackupScreen
       make={() =>
@@ -33,6 +36,7 @@ export function WalletBackupSlot({ page }: SettingsScreenProps) {
         })
       }
       open={(screen) => page.open(screen)}
+      exportQr={() => keysQr?.ask(page.askSpeedBump, (screen) => page.open(screen))}
     />
   )
 }
