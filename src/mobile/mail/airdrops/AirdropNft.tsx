@@ -4,7 +4,9 @@
  * is named, never run. Content addresses come from the page's content URL list only.
  */
 import { FileQuestion, FileText, Film, Image as ImageIcon, Music, X } from 'lucide-react'
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react'
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react'
+import { useAccountNamesStore } from '../../accounts/AccountRow.js'
+import { IdentityNames } from '../../identity/identityNames.js'
 import { useCloseOnBack } from '../../menu/useCloseOnBack.js'
 import { nameForIdentityKey } from '../../names/client/namesForIdentityKey.js'
 import { useVideoPoster, VideoPoster } from '../../nfts/VideoPoster.js'
@@ -24,7 +26,8 @@ import {
   type AirdropContentTypes,
   type AirdropNftItem,
 } from './airdropNft.js'
-import { airdropHandle, airdropSenderLabel, createSenderNames } from './airdropSender.js'
+import { airdropHandle, airdropSenderLabel, createSenderNames, ownSenderName } from './airdropSender.js'
+import { ownAccountsFrom, type OwnAccount } from './ownAccounts.js'
 import { fetchAirdropText } from './airdropText.js'
 import { ordinalTypeOf } from './ordinalMeta.js'
 
@@ -46,11 +49,29 @@ const useLookups = (): AirdropLookups => useContext(AirdropLookupsContext) ?? pa
 
 const senderNamesByService = new WeakMap<object, (key: string) => Promise<string | null>>()
 
-export function useAirdropSender(item: AirdropNftItem, lookUp = true): { handle?: string; label: string } {
+/** The device's accounts, as the storage service lists them; none while it cannot list. */
+function useOwnAccounts(): OwnAccount[] {
+  const storage = useContext(ServiceContext)?.chromeStorageService
+  const snapshot = storage?.storage
+  return useMemo(() => {
+    try {
+      return storage === undefined ? [] : ownAccountsFrom(storage.getAllAccounts())
+    } catch {
+      return []
+    }
+    // The snapshot object changes on every write: it stands for the accounts' content.
+  }, [storage, snapshot])
+}
+
+export function useAirdropSender(item: AirdropNftItem, lookUp = true): { handle?: string; label: string; own?: string } {
   const names = useContext(ServiceContext)?.namesService
+  const accounts = useOwnAccounts()
+  const namesStore = useAccountNamesStore()
+  const own = lookUp ? ownSenderName(item, accounts, (a) => IdentityNames(a.identityAddress, a.name, '', namesStore).payable) : undefined
   const [name, setName] = useState<string | null>(null)
+  const ask = lookUp && own === undefined
   useEffect(() => {
-    if (!lookUp || names === undefined || typeof item.senderKey !== 'string') return
+    if (!ask || names === undefined || typeof item.senderKey !== 'string') return
     let memo = senderNamesByService.get(names)
     if (memo === undefined) {
       memo = createSenderNames((key) => nameForIdentityKey(names, key))
@@ -61,9 +82,10 @@ export function useAirdropSender(item: AirdropNftItem, lookUp = true): { handle?
     return () => {
       live = false
     }
-  }, [lookUp, names, item.senderKey])
-  const handle = airdropHandle(name)
-  return { ...(handle !== undefined ? { handle } : {}), label: airdropSenderLabel(name, item) }
+  }, [ask, names, item.senderKey])
+  const shown = own !== undefined ? own.name : ask ? name : null
+  const handle = airdropHandle(shown)
+  return { ...(handle !== undefined ? { handle } : {}), label: airdropSenderLabel(shown, item), ...(own !== undefined ? { own: own.own } : {}) }
 }
 
 export function useAirdropContentKind(item: AirdropNftItem): { kind: AirdropContentKindName; type?: string } | undefined {

@@ -12,6 +12,7 @@ import { listOrdinals } from '../../../../onesat/actions/ordinals/listOrdinals.j
 import { syncAddresses } from '../../../../onesat/actions/sync/syncAddresses.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import type { AirdropNftItem } from './airdropNft.js'
+import { airdropSenderKeys } from './airdropSenders.js'
 import {
   airdropsFromOrdinals,
   EMPTY_AIRDROP_STATE,
@@ -89,11 +90,15 @@ export function useAirdropInbox(source?: AirdropSource): AirdropInbox {
         ? undefined
         : async () => {
             const [ordinals, actions] = await Promise.all([
-              listOrdinals.execute(ctx, { limit: 200, offset: 0, includeTags: true }),
+              listOrdinals.execute(ctx, { limit: 200, offset: 0, includeTags: true, include: 'entire transactions' }),
               ctx.wallet.listActions({ labels: [], limit: ACTIONS_READ }),
             ])
             rememberOrdinalTypes(ordinals.outputs)
-            return airdropsFromOrdinals(ordinals.outputs, incomingTxids(actions.actions))
+            const incoming = incomingTxids(actions.actions)
+            const found = airdropsFromOrdinals(ordinals.outputs, incoming)
+            // Senders are read only for the arrivals: each one is a signature check.
+            const senders = airdropSenderKeys(ordinals.BEEF, found.map((item) => (item.outpoint ?? '').slice(0, 64)))
+            return airdropsFromOrdinals(ordinals.outputs, incoming, senders)
           })
     if (list === undefined) {
       setLoading(false)
