@@ -18,6 +18,7 @@ import {
   airdropOutpoint,
   createAirdropContentTypes,
   headContentType,
+  isNameNftType,
   keptAirdropsText,
   LOAD_FAILED,
   onlySafeKinds,
@@ -30,11 +31,14 @@ import { airdropHandle, airdropSenderLabel, createSenderNames, ownSenderName } f
 import { ownAccountsFrom, type OwnAccount } from './ownAccounts.js'
 import { fetchAirdropText } from './airdropText.js'
 import { ordinalTypeOf } from './ordinalMeta.js'
+import { OpnsNameCard, OpnsNameNftPanel, type NameStatusLookup } from './OpnsNameCard.js'
 
 /** The page's airdrop lookups; one set for the page's life, another in tests. */
 export interface AirdropLookups {
   contentTypes: AirdropContentTypes
   fetchText: (url: string, signal: AbortSignal) => Promise<string>
+  /** The name indexer's state of an OpNS name; the page's indexer by default. */
+  nameStatus?: NameStatusLookup
 }
 
 let pageLookups: AirdropLookups | undefined
@@ -119,6 +123,7 @@ export function AirdropNftThumb({ item, onOpen, size = 48 }: { item: AirdropNftI
   const label = kind === undefined ? 'Open NFT' : `Open ${airdropContentKind(found?.type).label.toLowerCase()}`
   const Icon = KIND_ICONS[kind ?? 'other']
   const url = urls(airdropOutpoint(item))[0]
+  const { fetchText } = useLookups()
   return (
     <button
       type="button"
@@ -129,7 +134,9 @@ export function AirdropNftThumb({ item, onOpen, size = 48 }: { item: AirdropNftI
       }}
       style={{ width: size, height: size, padding: 0, border: '1px solid var(--border, #333)', borderRadius: 8, overflow: 'hidden', background: '#111', color: '#ddd', display: 'grid', placeItems: 'center' }}
     >
-      {kind === 'video' ? (
+      {isNameNftType(found?.type) && url !== undefined ? (
+        <OpnsNameCard url={url} compact fetchText={fetchText} />
+      ) : kind === 'video' ? (
         <VideoPoster outpoint={airdropOutpoint(item)} title="Video NFT" compact={size < 72} />
       ) : kind === 'image' && url !== undefined && !failed ? (
         <img src={url} alt="" loading="lazy" style={{ width: '100%', height: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} />
@@ -207,10 +214,21 @@ export function AirdropNftViewer({ item, onClose }: { item: AirdropNftItem; onCl
   const url = urls(outpoint)[0]
   const [failed, setFailed] = useState(false)
   useCloseOnBack(true, onClose)
-  const kindLabel = found === undefined ? 'NFT' : airdropContentKind(found.type).label
+  const { fetchText, nameStatus } = useLookups()
+  const isName = isNameNftType(found?.type)
+  const kindLabel = found === undefined ? 'NFT' : isName ? 'Name' : airdropContentKind(found.type).label
   const Icon = KIND_ICONS[found?.kind ?? 'other']
   let body: ReactNode
   if (found === undefined) body = <p>Loading…</p>
+  else if (isName && url !== undefined)
+    body = (
+      <div style={{ display: 'grid', justifyItems: 'center', gap: 16, width: '100%' }}>
+        <div style={{ height: '34vh', aspectRatio: '1', maxWidth: '100%' }}>
+          <OpnsNameCard url={url} from={sender} fetchText={fetchText} />
+        </div>
+        <OpnsNameNftPanel url={url} from={sender} held={false} outpoint={outpoint} unsolicited fetchText={fetchText} {...(nameStatus !== undefined ? { nameStatus } : {})} />
+      </div>
+    )
   else if (found.kind === 'other' || failed || url === undefined)
     body = (
       <div style={{ display: 'grid', placeItems: 'center', gap: 12, textAlign: 'center', maxWidth: 420 }}>

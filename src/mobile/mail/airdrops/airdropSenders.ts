@@ -66,13 +66,13 @@ export function senderKeyIn(beef: Beef, txid: string): string | undefined {
 }
 
 /** Sender keys by txid for the given transactions, read from the listing's BEEF bytes. */
-export function airdropSenderKeys(beefBytes: readonly number[] | undefined, txids: Iterable<string>): Map<string, string> {
+export function airdropSenderKeys(beefBytes: ArrayLike<number> | undefined, txids: Iterable<string>): Map<string, string> {
   const found = new Map<string, string>()
   if (beefBytes === undefined || beefBytes.length === 0) return found
   let beef: Beef
   try {
     scanBeef(beefBytes, () => new Error('short'))
-    beef = Beef.fromBinary([...beefBytes])
+    beef = Beef.fromBinary(Array.from(beefBytes))
   } catch {
     return found
   }
