@@ -51,14 +51,25 @@ export function signingKeyOf(tx: Transaction, index: number, source: Transaction
   }
 }
 
-/** The first provable signer of `txid` in a listing's BEEF; nothing when none can be shown. */
-export function senderKeyIn(beef: Beef, txid: string): string | undefined {
+/** The transaction a txid names, from the chain services; nothing when they do not have it. */
+export type SourceTransactions = (txid: string) => Promise<Transaction | undefined>
+
+/** At most this many spent transactions are asked of the chain services per listing. */
+export const SOURCE_FETCHES = 20
+
+/**
+ * The first provable signer of `txid`. A spent transaction missing from the BEEF (a mined arrival
+ * carries only its proof) is asked of `sources`; what comes back counts only when it hashes to
+ * the txid the input names, which `signingKeyOf` checks.
+ */
+export async function senderKeyIn(beef: Beef, txid: string, sources?: SourceTransactions): Promise<string | undefined> {
   const tx = beef.findTxid(txid)?.tx
   if (tx === undefined) return undefined
   for (let index = 0; index < tx.inputs.length; index++) {
     const input = tx.inputs[index]!
     const sourceTxid = input.sourceTXID ?? input.sourceTransaction?.id('hex')
-    const source = input.sourceTransaction ?? (sourceTxid === undefined ? undefined : beef.findTxid(sourceTxid)?.tx)
+    let source = input.sourceTransaction ?? (sourceTxid === undefined ? undefined : beef.findTxid(sourceTxid)?.tx)
+    if (source === undefined && sourceTxid !== undefined && sources !== undefined) source = await sources(sourceTxid).catch(() => undefined)
     const key = signingKeyOf(tx, index, source)
     if (key !== undefined) return key
   }
@@ -66,7 +77,11 @@ export function senderKeyIn(beef: Beef, txid: string): string | undefined {
 }
 
 /** Sender keys by txid for the given transactions, read from the listing's BEEF bytes. */
-export function airdropSenderKeys(beefBytes: ArrayLike<number> | undefined, txids: Iterable<string>): Map<string, string> {
+export async function airdropSenderKeys(
+  beefBytes: ArrayLike<number> | undefined,
+  txids: Iterable<string>,
+  sources?: SourceTransactions,
+): Promise<Map<string, string>> {
   const found = new Map<string, string>()
   if (beefBytes === undefined || beefBytes.length === 0) return found
   let beef: Beef
@@ -76,9 +91,12 @@ export function airdropSenderKeys(beefBytes: ArrayLike<number> | undefined, txid
   } catch {
     return found
   }
+  let asked = 0
+  const bounded: SourceTransactions | undefined =
+    sources === undefined ? undefined : async (id) => (asked++ < SOURCE_FETCHES ? sources(id) : undefined)
   for (const txid of new Set(txids)) {
     if (!TXID.test(txid)) continue
-    const key = senderKeyIn(beef, txid)
+    const key = await senderKeyIn(beef, txid, bounded)
     if (key !== undefined) found.set(txid, key)
   }
   return found

@@ -71,7 +71,28 @@ describe('the sender of an arrival, as the chain proves it', () => {
     expect(signingKeyOf(tx, 0, a.parent)).toBe(pub(alice))
     const beef = new Beef()
     beef.mergeTransaction(tx)
-    expect(airdropSenderKeys(beef.toBinary(), [tx.id('hex')])).toEqual(new Map([[tx.id('hex'), pub(alice)]]))
+    expect(await airdropSenderKeys(beef.toBinary(), [tx.id('hex')])).toEqual(new Map([[tx.id('hex'), pub(alice)]]))
+  })
+
+  it('asks the chain for a spent transaction the listing lacks, and believes only one that hashes to it', async () => {
+    const a = arrival(new P2PKH().lock(alice.toAddress()), (tx) => signedBy(tx, alice))
+    const tx = await a.finish()
+    // A mined arrival's BEEF carries the transaction alone, not what it spent.
+    const lone = new Transaction(tx.version, tx.inputs.map((i) => ({ ...i, sourceTransaction: undefined, sourceTXID: a.parent.id('hex') })), tx.outputs, tx.lockTime)
+    const beef = new Beef()
+    beef.mergeTransaction(lone)
+    const bytes = beef.toBinary()
+    const txid = tx.id('hex')
+    expect(await airdropSenderKeys(bytes, [txid])).toEqual(new Map())
+    const asked: string[] = []
+    expect(await airdropSenderKeys(bytes, [txid], async (id) => (asked.push(id), a.parent))).toEqual(new Map([[txid, pub(alice)]]))
+    expect(asked).toEqual([a.parent.id('hex')])
+    // A chain service that answers with another transaction (paying our key anyway) proves nothing.
+    const other = new Transaction()
+    other.addOutput({ lockingScript: new P2PKH().lock(alice.toAddress()), satoshis: 1000 })
+    other.addOutput({ lockingScript: new P2PKH().lock(alice.toAddress()), satoshis: 5 })
+    expect(await airdropSenderKeys(bytes, [txid], async () => other)).toEqual(new Map())
+    expect(await airdropSenderKeys(bytes, [txid], async () => Promise.reject(new Error('offline')))).toEqual(new Map())
   })
 
   it('is nobody when the input only ends in our key and spends an output that checks no signature', async () => {
@@ -92,7 +113,7 @@ describe('the sender of an arrival, as the chain proves it', () => {
     const a = arrival(new P2PKH().lock(alice.toAddress()), (tx) => signedBy(tx, alice))
     const tx = await a.finish()
     expect(signingKeyOf(tx, 0, undefined)).toBeUndefined()
-    expect(airdropSenderKeys([1, 2, 3], [tx.id('hex')]).size).toBe(0)
+    expect((await airdropSenderKeys([1, 2, 3], [tx.id('hex')])).size).toBe(0)
   })
 
   it('a "from:" tag naming our account never makes a stranger’s NFT ours', async () => {
