@@ -12,11 +12,12 @@ const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGP8z8Dwn4GBgYGJAQoAHxcCAr9TeBoAAAAASUVORK5CYII='
 const item = (n: number): AirdropNftItem => ({ key: `k${n}`, outpoint: `${TXID}.${n}`, asset: { kind: 'nft', id: `${TXID}_${n}` }, time: Date.UTC(2026, 11, 29, 12) })
 
-function rig(types: Record<string, string>, text = '') {
+function rig(types: Record<string, string>, text = '', nameStatus?: AirdropLookups['nameStatus']) {
   const fetched: string[] = []
   const lookups: AirdropLookups = {
     contentTypes: createAirdropContentTypes({ head: async (url) => types[url.slice(-1)] }),
     fetchText: async (url) => (fetched.push(url), text),
+    ...(nameStatus !== undefined ? { nameStatus } : {}),
   }
   const urlsFor = (id: string) => (/_\d$|\.\d$/.test(id) ? [`${PNG}#${id.slice(-1)}`] : [])
   const wrap = (node: React.ReactNode) => (
@@ -85,5 +86,40 @@ describe('airdrop NFT viewer in Chromium', () => {
     await expect.element(screen.getByRole('button', { name: 'Open video' })).toBeVisible()
     expect(document.querySelector('[data-placeholder="Video"]')).not.toBeNull()
     expect(document.querySelectorAll('button img[src^="data:image/png"]')).toHaveLength(0)
+  })
+
+  describe('an OpNS name NFT', () => {
+    const origin = (o: string): AirdropLookups['nameStatus'] => async (name) => ({ status: 'taken', name, origin: o })
+
+    it('shows the name card and says it is the real name, to keep first', async () => {
+      const t = rig({ 8: 'application/op-ns' }, 'alice', origin(`${TXID}_8`))
+      const screen = await render(t.wrap(<AirdropNftViewer item={item(8)} onClose={() => undefined} />))
+      await expect.element(screen.getByRole('heading')).toHaveTextContent(/^Name from /)
+      await expect.element(screen.getByText('alice', { exact: true })).toBeVisible()
+      await expect.element(screen.getByText(/^A gift from /)).toBeVisible()
+      await expect.element(screen.getByText('This NFT is the name alice. Keep it first to use it.')).toBeVisible()
+      expect(document.querySelectorAll('img, video, audio, iframe')).toHaveLength(0)
+      await page.screenshot({ path: '../../../../test-results/screens/mail-viewer-name.png' })
+    })
+
+    it('never calls a later copy of a taken name that name', async () => {
+      const copy = rig({ 9: 'application/op-ns' }, 'alice', origin(`${'77'.repeat(32)}_0`))
+      const screen = await render(copy.wrap(<AirdropNftViewer item={item(9)} onClose={() => undefined} />))
+      await expect.element(screen.getByText(/^This NFT only copies the name alice/)).toBeVisible()
+      expect(screen.getByText(/Keep it first/).elements()).toHaveLength(0)
+    })
+
+    it('shows a content that is markup as no name, never as markup', async () => {
+      const markup = rig({ 5: 'application/op-ns' }, '<b onmouseover=alert(1)>alice</b>', origin(`${TXID}_5`))
+      const shown = await render(markup.wrap(<AirdropNftViewer item={item(5)} onClose={() => undefined} />))
+      await expect.element(shown.getByText('Not a valid name')).toBeVisible()
+      expect(document.querySelector('b')).toBeNull()
+    })
+
+    it('shows the compact card in its thumbnail', async () => {
+      const t = rig({ 4: 'application/op-ns' }, 'bob')
+      const screen = await render(t.wrap(<AirdropNftThumb item={item(4)} onOpen={() => undefined} />))
+      await expect.element(screen.getByRole('button', { name: 'Open file' })).toHaveTextContent('Namebob')
+    })
   })
 })

@@ -4,7 +4,9 @@
  * is named, never run. Content addresses come from the page's content URL list only.
  */
 import { FileQuestion, FileText, Film, Image as ImageIcon, Music, X } from 'lucide-react'
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react'
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react'
+import { useAccountNamesStore } from '../../accounts/AccountRow.js'
+import { IdentityNames } from '../../identity/identityNames.js'
 import { useCloseOnBack } from '../../menu/useCloseOnBack.js'
 import { nameForIdentityKey } from '../../names/client/namesForIdentityKey.js'
 import { useVideoPoster, VideoPoster } from '../../nfts/VideoPoster.js'
@@ -16,6 +18,7 @@ import {
   airdropOutpoint,
   createAirdropContentTypes,
   headContentType,
+  isNameNftType,
   keptAirdropsText,
   LOAD_FAILED,
   onlySafeKinds,
@@ -24,14 +27,18 @@ import {
   type AirdropContentTypes,
   type AirdropNftItem,
 } from './airdropNft.js'
-import { airdropHandle, airdropSenderLabel, createSenderNames } from './airdropSender.js'
+import { airdropHandle, airdropSenderLabel, createSenderNames, ownSenderName } from './airdropSender.js'
+import { ownAccountsFrom, type OwnAccount } from './ownAccounts.js'
 import { fetchAirdropText } from './airdropText.js'
 import { ordinalTypeOf } from './ordinalMeta.js'
+import { OpnsNameCard, OpnsNameNftPanel, type NameStatusLookup } from './OpnsNameCard.js'
 
 /** The page's airdrop lookups; one set for the page's life, another in tests. */
 export interface AirdropLookups {
   contentTypes: AirdropContentTypes
   fetchText: (url: string, signal: AbortSignal) => Promise<string>
+  /** The name indexer's state of an OpNS name; the page's indexer by default. */
+  nameStatus?: NameStatusLookup
 }
 
 let pageLookups: AirdropLookups | undefined
@@ -46,11 +53,29 @@ const useLookups = (): AirdropLookups => useContext(AirdropLookupsContext) ?? pa
 
 const senderNamesByService = new WeakMap<object, (key: string) => Promise<string | null>>()
 
-export function useAirdropSender(item: AirdropNftItem, lookUp = true): { handle?: string; label: string } {
+/** The device's accounts, as the storage service lists them; none while it cannot list. */
+function useOwnAccounts(): OwnAccount[] {
+  const storage = useContext(ServiceContext)?.chromeStorageService
+  const snapshot = storage?.storage
+  return useMemo(() => {
+    try {
+      return storage === undefined ? [] : ownAccountsFrom(storage.getAllAccounts())
+    } catch {
+      return []
+    }
+    // The snapshot object changes on every write: it stands for the accounts' content.
+  }, [storage, snapshot])
+}
+
+export function useAirdropSender(item: AirdropNftItem, lookUp = true): { handle?: string; label: string; own?: string } {
   const names = useContext(ServiceContext)?.namesService
+  const accounts = useOwnAccounts()
+  const namesStore = useAccountNamesStore()
+  const own = lookUp ? ownSenderName(item, accounts, (a) => IdentityNames(a.identityAddress, a.name, '', namesStore).payable) : undefined
   const [name, setName] = useState<string | null>(null)
+  const ask = lookUp && own === undefined
   useEffect(() => {
-    if (!lookUp || names === undefined || typeof item.senderKey !== 'string') return
+    if (!ask || names === undefined || typeof item.senderKey !== 'string') return
     let memo = senderNamesByService.get(names)
     if (memo === undefined) {
       memo = createSenderNames((key) => nameForIdentityKey(names, key))
@@ -61,9 +86,10 @@ export function useAirdropSender(item: AirdropNftItem, lookUp = true): { handle?
     return () => {
       live = false
     }
-  }, [lookUp, names, item.senderKey])
-  const handle = airdropHandle(name)
-  return { ...(handle !== undefined ? { handle } : {}), label: airdropSenderLabel(name, item) }
+  }, [ask, names, item.senderKey])
+  const shown = own !== undefined ? own.name : ask ? name : null
+  const handle = airdropHandle(shown)
+  return { ...(handle !== undefined ? { handle } : {}), label: airdropSenderLabel(shown, item), ...(own !== undefined ? { own: own.own } : {}) }
 }
 
 export function useAirdropContentKind(item: AirdropNftItem): { kind: AirdropContentKindName; type?: string } | undefined {
@@ -97,6 +123,7 @@ export function AirdropNftThumb({ item, onOpen, size = 48 }: { item: AirdropNftI
   const label = kind === undefined ? 'Open NFT' : `Open ${airdropContentKind(found?.type).label.toLowerCase()}`
   const Icon = KIND_ICONS[kind ?? 'other']
   const url = urls(airdropOutpoint(item))[0]
+  const { fetchText } = useLookups()
   return (
     <button
       type="button"
@@ -107,7 +134,9 @@ export function AirdropNftThumb({ item, onOpen, size = 48 }: { item: AirdropNftI
       }}
       style={{ width: size, height: size, padding: 0, border: '1px solid var(--border, #333)', borderRadius: 8, overflow: 'hidden', background: '#111', color: '#ddd', display: 'grid', placeItems: 'center' }}
     >
-      {kind === 'video' ? (
+      {isNameNftType(found?.type) && url !== undefined ? (
+        <OpnsNameCard url={url} compact fetchText={fetchText} />
+      ) : kind === 'video' ? (
         <VideoPoster outpoint={airdropOutpoint(item)} title="Video NFT" compact={size < 72} />
       ) : kind === 'image' && url !== undefined && !failed ? (
         <img src={url} alt="" loading="lazy" style={{ width: '100%', height: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} />
@@ -185,10 +214,21 @@ export function AirdropNftViewer({ item, onClose }: { item: AirdropNftItem; onCl
   const url = urls(outpoint)[0]
   const [failed, setFailed] = useState(false)
   useCloseOnBack(true, onClose)
-  const kindLabel = found === undefined ? 'NFT' : airdropContentKind(found.type).label
+  const { fetchText, nameStatus } = useLookups()
+  const isName = isNameNftType(found?.type)
+  const kindLabel = found === undefined ? 'NFT' : isName ? 'Name' : airdropContentKind(found.type).label
   const Icon = KIND_ICONS[found?.kind ?? 'other']
   let body: ReactNode
   if (found === undefined) body = <p>Loading…</p>
+  else if (isName && url !== undefined)
+    body = (
+      <div style={{ display: 'grid', justifyItems: 'center', gap: 16, width: '100%' }}>
+        <div style={{ height: '34vh', aspectRatio: '1', maxWidth: '100%' }}>
+          <OpnsNameCard url={url} from={sender} fetchText={fetchText} />
+        </div>
+        <OpnsNameNftPanel url={url} from={sender} held={false} outpoint={outpoint} unsolicited fetchText={fetchText} {...(nameStatus !== undefined ? { nameStatus } : {})} />
+      </div>
+    )
   else if (found.kind === 'other' || failed || url === undefined)
     body = (
       <div style={{ display: 'grid', placeItems: 'center', gap: 12, textAlign: 'center', maxWidth: 420 }}>

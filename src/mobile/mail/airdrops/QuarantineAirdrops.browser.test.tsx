@@ -5,7 +5,13 @@ import { ContentUrlsContext } from '../../nfts/contentUrlsContext.js'
 import { createAirdropContentTypes, type AirdropNftItem } from './airdropNft.js'
 import { AirdropLookupsContext, type AirdropLookups } from './AirdropNft.js'
 import type { KeptNftResult } from './keepAirdropNft.js'
-import { QuarantineAirdrops } from './QuarantineAirdrops.js'
+import { PrivateKey } from '@bsv/sdk'
+import { CLAIMED_PAYMAILS_KEY } from '../../accounts/claimedPaymails.js'
+import { takeChatRoomToOpen } from '../../push/pushRouting.js'
+import { ServiceContext } from '../../services/ServiceProvider.js'
+import type { ServiceContextValue } from '../../services/serviceController.js'
+import { shortKey } from '../../accounts/accountView.js'
+import { NOTE_LINK_HINT, QuarantineAirdrops } from './QuarantineAirdrops.js'
 
 const TXID = '5e'.repeat(32)
 const PNG =
@@ -41,12 +47,13 @@ describe('Quarantine airdrops in Chromium', () => {
     await expect.element(screen.getByText(/^Quarantined tokens and NFTs: sent to you without asking/)).toBeVisible()
     await expect.element(screen.getByText(/^\$1\.00 · 2500 sats BSV airdrop\./)).toBeVisible()
     await expect.element(screen.getByText('Claim your prize at https://evil.example/claim')).toBeVisible()
+    await expect.element(screen.getByText(NOTE_LINK_HINT, { exact: true })).toBeVisible()
     expect(document.querySelectorAll('a[href]')).toHaveLength(0)
     await expect.element(screen.getByText('1000 $PEPE')).toBeVisible()
     // The token's verified issuer names its card; the NFT's and BSV's have no one vouching.
     const token = screen.getByRole('article', { name: 'Airdrop from $acme' })
     await expect.element(token.getByText('Issued by $acme')).toBeVisible()
-    await page.screenshot({ path: '../../../../test-results/screens/mail-quarantine.png' })
+    await page.screenshot({ path: '../../../../test-results/screens/mail-quarantine-list.png' })
 
     await screen.getByRole('button', { name: 'Keep', exact: true }).first().click()
     await expect.element(screen.getByText('Moving to your NFTs…')).toBeVisible()
@@ -98,5 +105,56 @@ describe('Quarantine airdrops in Chromium', () => {
     const alert = screen.getByRole('alert').filter({ hasText: 'Indexer unreachable' })
     await expect.element(alert).toBeVisible()
     await expect.element(alert.getByRole('button', { name: 'Copy error' })).toBeVisible()
+  })
+
+  it('names an NFT from another account of this device by that account, with Reply and its picture; a stranger claiming the name gets neither', async () => {
+    const alice = new PrivateKey(41).toPublicKey()
+    const stranger = new PrivateKey(42).toPublicKey().toString()
+    localStorage.setItem(CLAIMED_PAYMAILS_KEY, JSON.stringify({ 'ID-ALICE': 'alice@nimbrax.app' }))
+    const storage = {
+      storage: {},
+      getAllAccounts: () => [
+        {
+          address: 'ID-ALICE',
+          name: 'Account 2',
+          addresses: { identityAddress: alice.toAddress(), ordAddress: '', bsvAddress: '' },
+          pubKeys: { identityPubKey: alice.toString(), ordPubKey: '', bsvPubKey: '' },
+        },
+      ],
+    }
+    const own: AirdropNftItem = { key: 'own', outpoint: `${TXID}_2`, senderKey: alice.toString(), issuer: 'I4', asset: { kind: 'nft', id: `${TXID}_2` }, time: Date.UTC(2026, 11, 29) }
+    // The stranger's "from" reads like our account, but the key that signed is not ours.
+    const liar: AirdropNftItem = { key: 'liar', outpoint: `${TXID}_3`, senderKey: stranger, from: '$alice', issuer: 'I5', asset: { kind: 'nft', id: `${TXID}_3` }, time: Date.UTC(2026, 11, 29) }
+    const left: string[] = []
+    const screen = await render(
+      <ServiceContext.Provider value={{ chromeStorageService: storage } as unknown as ServiceContextValue}>
+        <ContentUrlsContext.Provider value={() => [PNG]}>
+          <AirdropLookupsContext.Provider value={lookups}>
+            <QuarantineAirdrops
+              onLeave={(r) => left.push(r)}
+              source={async () => [own, liar]}
+              showUndo={() => undefined}
+              bsvUsdRate={async () => 1}
+              handleAvatarUrl={(handle) => (handle === '$alice' ? PNG : undefined)}
+            />
+          </AirdropLookupsContext.Provider>
+        </ContentUrlsContext.Provider>
+      </ServiceContext.Provider>,
+    )
+    const mine = screen.getByRole('article', { name: 'Airdrop from $alice' })
+    await expect.element(mine.getByText('Nimbra name, not verified by an issuer')).toBeVisible()
+    await expect.element(mine.getByText('NFT from $alice · View')).toBeVisible()
+    await expect.poll(() => mine.element().querySelector('[data-avatar="picture"] img')?.getAttribute('referrerpolicy')).toBe('no-referrer')
+    const theirs = screen.getByRole('article', { name: `Airdrop from ${shortKey(stranger)}` })
+    await expect.element(theirs.getByText('Unknown sender')).toBeVisible()
+    await expect.element(theirs.getByRole('button', { name: 'Keep', exact: true })).toBeVisible()
+    expect(theirs.getByRole('button', { name: 'Reply' }).elements()).toHaveLength(0)
+    expect(theirs.element().querySelector('[data-avatar="letter"]')?.textContent).toBe('?')
+    await page.screenshot({ path: '../../../../test-results/screens/mail-quarantine.png' })
+
+    await mine.getByRole('button', { name: 'Reply' }).click()
+    expect(left).toEqual(['/m/chat'])
+    expect(takeChatRoomToOpen()).toEqual({ ticker: 'alice', dm: true })
+    localStorage.removeItem(CLAIMED_PAYMAILS_KEY)
   })
 })

@@ -21,11 +21,15 @@ import '../../ui/tokens.css'
 import { showUndo as pageShowUndo, type ShowUndo } from '../../ui/UndoNotice.js'
 import { AirdropNftThumb, AirdropNftViewer, useAirdropSender } from './AirdropNft.js'
 import type { AirdropNftItem } from './airdropNft.js'
+import { splitBodyLinks } from '../screen/readerRules.js'
+import { avatarLetter, avatarPictureUrl, CHAT_ROUTE, openDirectChat } from './airdropCardActions.js'
 import { airdropIssuerToken, airdropSenderIdentity } from './airdropSender.js'
 import { keptAirdropIssuers, noteDisplayDecision, normaliseAirdropState } from './airdropState.js'
 import type { KeptNftResult } from './keepAirdropNft.js'
 import { airdropRowLabel, createQuarantine, ONLY_KNOWN_LABEL, QUARANTINE_WARNING, type KeptStatus } from './quarantine.js'
 import { useAirdropInbox, useKeepAirdropNft, type AirdropSource } from './useAirdropInbox.js'
+
+export const NOTE_LINK_HINT = 'Links in notes are never opened by the wallet'
 
 export function AirdropNote({ text, issuerKept, label }: { text: string; issuerKept: boolean; label: string }) {
   const decision = noteDisplayDecision(text, { issuerKept })
@@ -39,11 +43,14 @@ export function AirdropNote({ text, issuerKept, label }: { text: string; issuerK
       </button>
     )
   const blurred = decision.language === 'blur' && !unblurred
+  const hasLinks = splitBodyLinks(text).some((part) => 'link' in part)
   return (
     <div>
-      <p title="Links in notes are never opened by the wallet" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', filter: blurred ? 'blur(6px)' : undefined, margin: 0 }}>
+      <p title={NOTE_LINK_HINT} style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', filter: blurred ? 'blur(6px)' : undefined, margin: 0 }}>
         {text}
       </p>
+      {/* Shown, not only a tooltip: a phone has no hover. */}
+      {hasLinks && <small style={{ display: 'block', opacity: 0.8 }}>{NOTE_LINK_HINT}</small>}
       {blurred && (
         <button type="button" onClick={() => setUnblurred(true)}>
           Strong language: show anyway
@@ -65,6 +72,28 @@ export interface AirdropCardProps {
   onReport?: (title: string, report: ReportInput) => void
   /** A token's issuer check; the page's shared one by default. */
   issuerOf?: (tokenId: string) => Promise<Pick<IssuerStatus, 'status' | 'handle'> & Partial<IssuerStatus>>
+  /** Leaves the mail screen for another route (Reply goes to the chat tab). */
+  onLeave?: (route: string) => void
+  /** The picture address of a $handle; this build has no picture service, so none by default. */
+  handleAvatarUrl?: (handle: string) => string | undefined
+}
+
+const noAvatar = (): undefined => undefined
+
+/** The sender's picture when it loads, else the handle's first letter, else "?". */
+export function SenderAvatar({ handle, pictureOf = noAvatar }: { handle: string | undefined; pictureOf?: (handle: string) => string | undefined }) {
+  const picture = handle === undefined ? undefined : avatarPictureUrl(pictureOf(`$${handle}`))
+  const [failed, setFailed] = useState<string | undefined>()
+  const shows = picture !== undefined && failed !== picture
+  return (
+    <span aria-hidden data-avatar={shows ? 'picture' : 'letter'} style={{ width: 32, height: 32, flex: 'none', borderRadius: 16, overflow: 'hidden', background: '#ddd', color: '#111', display: 'grid', placeItems: 'center' }}>
+      {shows ? (
+        <img src={picture} alt="" referrerPolicy="no-referrer" onError={() => setFailed(picture)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : (
+        avatarLetter(handle)
+      )}
+    </span>
+  )
 }
 
 /** The issuer check of a token airdrop's token; nothing for other airdrops or while it runs. */
@@ -106,7 +135,7 @@ export function airdropReport(item: AirdropNftItem, handle: string | undefined):
   }
 }
 
-export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, onOpen, onReport, issuerOf = issuerStatus }: AirdropCardProps) {
+export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, onOpen, onReport, issuerOf = issuerStatus, onLeave, handleAvatarUrl }: AirdropCardProps) {
   const tokenId = airdropIssuerToken(item)
   const nftSender = useAirdropSender(item, tokenId === undefined && item.asset.kind === 'nft')
   const issuer = useTokenIssuer(tokenId, issuerOf)
@@ -115,9 +144,7 @@ export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, o
   return (
     <article aria-label={`Airdrop from ${label}`} style={{ display: 'grid', gap: 8, padding: 12, borderRadius: 12, background: 'var(--nm-obsidian-2)', color: 'var(--nm-ink)' }}>
       <header style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <span aria-hidden style={{ width: 32, height: 32, borderRadius: 16, background: '#ddd', display: 'grid', placeItems: 'center' }}>
-          {handle?.[0]?.toUpperCase() ?? '?'}
-        </span>
+        <SenderAvatar handle={handle} {...(handleAvatarUrl !== undefined ? { pictureOf: handleAvatarUrl } : {})} />
         <strong>{label}</strong>
         {tokenId !== undefined ? (
           <IssuerBadge tokenId={tokenId} compact issuer={() => badgeRecord(issuer)} />
@@ -158,6 +185,11 @@ export function AirdropCard({ item, issuerKept, rate, onKeep, onHide, onTrust, o
         <button type="button" onClick={onTrust}>
           Trust this sender
         </button>
+        {handle !== undefined && onLeave !== undefined && (
+          <button type="button" onClick={() => openDirectChat(handle) && onLeave(CHAT_ROUTE)}>
+            Reply
+          </button>
+        )}
         {onReport !== undefined && (
           <button type="button" onClick={() => onReport(`Report ${label}`, airdropReport(item, handle))}>
             Report issuer
@@ -205,11 +237,12 @@ export interface QuarantineAirdropsProps {
   /** Where reports go (tests); the maker's moderation service by default. */
   reports?: Pick<ReportSheetProps, 'request' | 'url'>
   issuerOf?: AirdropCardProps['issuerOf']
+  handleAvatarUrl?: AirdropCardProps['handleAvatarUrl']
 }
 
 const pageRate = () => fetchBsvUsdRate('main')
 
-export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageShowUndo, bsvUsdRate = pageRate, reports, issuerOf }: QuarantineAirdropsProps) {
+export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageShowUndo, bsvUsdRate = pageRate, reports, issuerOf, handleAvatarUrl }: QuarantineAirdropsProps) {
   const inbox = useAirdropInbox(source)
   const keepOverWallet = useKeepAirdropNft()
   const [viewing, setViewing] = useState<AirdropNftItem | undefined>()
@@ -280,6 +313,8 @@ export function QuarantineAirdrops({ onLeave, source, keepNft, showUndo = pageSh
             {...(rate !== undefined ? { rate } : {})}
             {...(issuerOf !== undefined ? { issuerOf } : {})}
             onReport={(title, report) => setReporting({ item, title, report })}
+            onLeave={onLeave}
+            {...(handleAvatarUrl !== undefined ? { handleAvatarUrl } : {})}
             onKeep={() => quarantine.keep(item, 'button')}
             onHide={() => quarantine.hide(item, 'button')}
             onTrust={() => quarantine.trust(item)}

@@ -1,10 +1,12 @@
 /**
  * Who sent an airdrop, as a label: the sender key's name from the names service (one lookup per
  * key for the page's life, a failure counting as no name), else the short sender key, else the
- * short issuer key. Own-account recognition is the tokens inbox's and is not done here yet.
+ * short issuer key. An airdrop from another account of this device is named by that account's
+ * payable name, found by key and address (`ownAccountOfAirdrop`), never by the name a sender claims.
  */
 import { shortKey } from '../../accounts/accountView.js'
 import type { AirdropNftItem } from './airdropNft.js'
+import { ownAccountOfAirdrop, type OwnAccount } from './ownAccounts.js'
 
 export const UNKNOWN_SENDER = 'an unknown sender'
 
@@ -20,6 +22,22 @@ export function airdropHandle(name: string | null | undefined): string | undefin
   if (typeof name !== 'string') return undefined
   const handle = name.trim().split('@')[0]!.replace(/^\$/, '').slice(0, 64)
   return handle === '' ? undefined : handle
+}
+
+/**
+ * The name of an airdrop sent from one of our own accounts: that account's payable name (nothing
+ * when it has none). Nothing at all when no own account sent it, so the names service is asked.
+ */
+export function ownSenderName(
+  item: Pick<AirdropNftItem, 'senderKey' | 'from'>,
+  accounts: readonly OwnAccount[],
+  payableOf: (account: OwnAccount) => string,
+): { own: string; name: string | null } | undefined {
+  const own = ownAccountOfAirdrop(item, accounts)
+  const account = own === undefined ? undefined : accounts.find((a) => a.identityAddress === own)
+  if (account === undefined) return undefined
+  const payable = payableOf(account).trim()
+  return { own: account.identityAddress, name: payable === '' ? null : payable }
 }
 
 export type NameLookup = (identityKey: string) => Promise<string | null>

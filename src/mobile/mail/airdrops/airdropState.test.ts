@@ -58,7 +58,8 @@ describe('airdrop state', () => {
       { outpoint: `${txid}.1`, tags: ['mine'] },
       { outpoint: 'nonsense', tags: ['airdrop'] },
     ])
-    expect(found.map((i) => [i.outpoint, i.from])).toEqual([[`${txid}_0`, '02aa']])
+    // The "from:" tag is the sender's word: it names no sender.
+    expect(found.map((i) => [i.outpoint, i.from])).toEqual([[`${txid}_0`, undefined]])
   })
 
   it('takes an ordinal the wallet took in from outside, never one of its own making', () => {

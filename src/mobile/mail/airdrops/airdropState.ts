@@ -9,6 +9,7 @@
  * - The note filter here only folds long notes of issuers never kept; it has no language
  *   classifier, so its language verdict is always "show".
  */
+import { PublicKey } from '@bsv/sdk'
 import { isOutpointId } from '../../content/tokenRefs.js'
 import { normalOutpoint, type AirdropNftItem } from './airdropNft.js'
 
@@ -109,19 +110,26 @@ export function noteDisplayDecision(note: string, { issuerKept }: { issuerKept: 
  * Unsolicited NFTs among the wallet's ordinals (stand-in for the inbox): outputs tagged "airdrop",
  * and outputs of a transaction the wallet took in from outside (`incoming`, the txids of its
  * actions that it did not make itself). An ordinal the wallet made or bought is never one.
+ * The sender is the key that provably signed the arrival (`senders`, by txid) and its address; a
+ * "from:" tag is the sender's own word (a letter's NFT carries tags of the sender's choosing), so
+ * it names no one.
  */
 export function airdropsFromOrdinals(
   outputs: ReadonlyArray<{ outpoint?: unknown; tags?: unknown; customInstructions?: unknown }>,
   incoming: ReadonlySet<string> = new Set(),
+  senders: ReadonlyMap<string, string> = new Map(),
 ): AirdropNftItem[] {
   const items: AirdropNftItem[] = []
   for (const output of outputs) {
     const outpoint = normalOutpoint(output?.outpoint)
     const tags = Array.isArray(output?.tags) ? output.tags.filter((t): t is string => typeof t === 'string') : []
     if (!isOutpointId(outpoint) || !(tags.includes('airdrop') || incoming.has(outpoint.slice(0, 64)))) continue
-    const from = tags.find((t) => t.startsWith('from:'))?.slice(5)
     const item: AirdropNftItem = { key: `nft:${outpoint}`, outpoint, asset: { kind: 'nft', id: outpoint } }
-    if (from) item.from = from
+    const senderKey = senders.get(outpoint.slice(0, 64))
+    if (senderKey !== undefined) {
+      item.senderKey = senderKey
+      item.from = PublicKey.fromString(senderKey).toAddress()
+    }
     items.push(item)
   }
   return items

@@ -3,7 +3,8 @@
  * tokens subsystem's inbox exists: the items are the wallet's ordinals that arrived from outside
  * (`airdropsFromOrdinals` over the wallet's incoming actions); the decisions (kept, hidden,
  * trusted) are stored per identity on this device, so a kept NFT stays out of Quarantine after a
- * reload. `useKeepAirdropNft` runs the
+ * reload. Each arrival's sender is the key that provably signed it (`airdropSenderKeys`, over the
+ * listing's transactions and, for what they spent, the chain services). `useKeepAirdropNft` runs the
  * keep follow-up over the page's wallet; the older-ordinals sync is not built yet and does nothing,
  * so the answer rests on the ordinals listing alone.
  */
@@ -12,6 +13,7 @@ import { listOrdinals } from '../../../../onesat/actions/ordinals/listOrdinals.j
 import { syncAddresses } from '../../../../onesat/actions/sync/syncAddresses.js'
 import { ServiceContext } from '../../services/ServiceProvider.js'
 import type { AirdropNftItem } from './airdropNft.js'
+import { airdropSenderKeys } from './airdropSenders.js'
 import {
   airdropsFromOrdinals,
   EMPTY_AIRDROP_STATE,
@@ -93,7 +95,18 @@ export function useAirdropInbox(source?: AirdropSource): AirdropInbox {
               ctx.wallet.listActions({ labels: [], limit: ACTIONS_READ }),
             ])
             rememberOrdinalTypes(ordinals.outputs)
-            return airdropsFromOrdinals(ordinals.outputs, incomingTxids(actions.actions))
+            const incoming = incomingTxids(actions.actions)
+            const found = airdropsFromOrdinals(ordinals.outputs, incoming)
+            if (found.length === 0) return found
+            // The transactions (and a signature check each) are read only when something arrived.
+            const withTxs = await listOrdinals.execute(ctx, { limit: 200, offset: 0, includeTags: true, include: 'entire transactions' })
+            const services = ctx.services
+            const senders = await airdropSenderKeys(
+              withTxs.BEEF,
+              found.map((item) => (item.outpoint ?? '').slice(0, 64)),
+              services === undefined ? undefined : async (txid) => (await services.getBeefForTxid(txid)).findTxid(txid)?.tx,
+            )
+            return airdropsFromOrdinals(withTxs.outputs, incoming, senders)
           })
     if (list === undefined) {
       setLoading(false)

@@ -6,7 +6,7 @@ import { UndoHost } from '../../ui/UndoNotice.js'
 import type { ReceivedLetter } from '../mailStore.js'
 import { ExampleLetterView, EXAMPLE_LETTERS, EXAMPLE_NOTICE } from './ExampleLetterView.js'
 import { LetterList, type LetterListMailbox } from './LetterList.js'
-import { ReceivedLetterView, UNTRUSTED_LINKS_TEXT } from './ReceivedLetterView.js'
+import { LINK_HINT, ReceivedLetterView, UNTRUSTED_LINKS_TEXT } from './ReceivedLetterView.js'
 import { LOOK_ALIKE_TEXT, SECRETS_TEXT } from './readerRules.js'
 
 const SCREENS = '../../../../test-results/screens'
@@ -96,6 +96,9 @@ describe('ReceivedLetterView in Chromium', () => {
     await expect.element(screen.getByText(LOOK_ALIKE_TEXT)).toBeVisible()
     await expect.element(screen.getByText(SECRETS_TEXT)).toBeVisible()
     await expect.element(screen.getByText(UNTRUSTED_LINKS_TEXT)).toBeVisible()
+    // The hint is on screen (a phone has no hover), and each link as text points to it.
+    await expect.element(screen.getByText(LINK_HINT, { exact: true })).toBeVisible()
+    await expect.element(screen.getByText('https://claim.example/now', { exact: true })).toHaveAccessibleDescription(LINK_HINT)
     expect(document.querySelectorAll('article a[href]')).toHaveLength(0)
     await screen.getByRole('button', { name: 'Trust sender' }).click()
     expect(trusted).toBe(1)

@@ -7,6 +7,7 @@
  *   sender, and then opens in a new context without referrer or opener and with nofollow; from
  *   anyone else it is text with a hint, and "Trust sender" makes them trusted.
  */
+import { useId } from 'react'
 import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import type { ReceivedLetter } from '../mailStore.js'
 import { LetterNftAttachment } from './LetterNftAttachment.js'
@@ -32,7 +33,7 @@ export interface ReceivedLetterViewProps {
   onTrust?: () => void
 }
 
-function LetterBody({ body, trusted }: { body: string; trusted: boolean }) {
+function LetterBody({ body, trusted, hintId }: { body: string; trusted: boolean; hintId: string }) {
   return (
     <p style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', margin: 0 }}>
       {splitBodyLinks(body).map((part, i) =>
@@ -43,7 +44,7 @@ function LetterBody({ body, trusted }: { body: string; trusted: boolean }) {
             {part.link}
           </a>
         ) : (
-          <span key={i} title={LINK_HINT} style={{ textDecoration: 'underline dotted' }}>
+          <span key={i} title={LINK_HINT} aria-describedby={hintId} data-link-text="" style={{ textDecoration: 'underline dotted' }}>
             {part.link}
           </span>
         ),
@@ -57,6 +58,7 @@ export function ReceivedLetterView({ letter, label, rate, onOpen, opening, error
   const reply = opened === undefined ? undefined : replyDraftFor({ ...letter, ...(letter.env.replyPaidSats !== undefined ? { replyPaidSats: letter.env.replyPaidSats } : {}) }, label, creditUsed)
   const check = senderCheckFor(label, { isFriend })
   const hasLinks = opened !== undefined && splitBodyLinks(opened.body).some((p) => 'link' in p)
+  const hintId = useId()
   return (
     <article aria-label="Letter" style={{ display: 'grid', gap: 8, padding: 12, borderRadius: 12, background: 'var(--nm-obsidian-2)' }}>
       <h2 style={{ margin: 0, fontSize: 18 }}>From {label}</h2>
@@ -97,9 +99,13 @@ export function ReceivedLetterView({ letter, label, rate, onOpen, opening, error
               {SECRETS_TEXT}
             </p>
           )}
-          <LetterBody body={opened.body} trusted={trusted} />
+          <LetterBody body={opened.body} trusted={trusted} hintId={hintId} />
           {hasLinks && !trusted && (
             <p style={{ margin: 0, fontSize: 13 }}>
+              {/* The hint is shown, not only a tooltip: a phone has no hover. */}
+              <strong id={hintId} style={{ display: 'block' }}>
+                {LINK_HINT}
+              </strong>
               {UNTRUSTED_LINKS_TEXT}{' '}
               {onTrust !== undefined && (
                 <button type="button" onClick={onTrust}>
