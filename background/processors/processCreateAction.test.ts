@@ -480,7 +480,9 @@ describe('processCreateAction: how it sends', () => {
   it('raises the site-transaction signal for a site payment kept open for a later send, not for a plain one', async () => {
     const rig = await processorRig()
     await rig.call('processCreateAction', SITE, payment(1_000))
-    expect(rig.signals).toEqual([])
+    // A plain site payment only tells the pages that the balance moved.
+    expect(rig.signals.map((s) => s.name)).toEqual(['balance-changed'])
+    rig.signals.length = 0
     const open = await rig.call('processCreateAction', SITE, payment(1_200, { noSend: true }))
     expect(open.success).toBe(true)
     expect(rig.signals).toEqual([

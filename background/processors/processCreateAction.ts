@@ -305,6 +305,8 @@ export function createProcessCreateAction(state: ProcessorState): Processor {
         const entry = { origin: host, ...(reference ? { reference } : {}), ...(txid ? { txid } : {}) }
         await state.withGuard((guard) => guard.record(fingerprint, entry))
         if (continuation || opensChain(args)) state.signal('site-transaction', { origin: host, txid })
+        // A site's payment moved the balance the home shows, and no page of ours sent it: tell them.
+        if (txid !== undefined && args.options.noSend !== true) state.signal('balance-changed')
       }
       const sats = spendAmount(args)
       const description = stringOf(args.description)

@@ -96,6 +96,8 @@ import { themeOfferSiteCall } from '../sites/theme/themeOfferSiteCall.js'
 import { swapSiteHandlers, type SwapWiringDeps } from '../sites/swap/swapSiteWiring.js'
 import { feeRateOf, mintPrivateSiteCall } from '../sites/privateMint/mintPrivateSiteCall.js'
 import { twetchSiteHandlers } from '../sites/twetch/twetchSiteWiring.js'
+import { announcingPayments } from '../sites/announcePayments.js'
+import { raiseBalanceChanged } from './balanceChanged.js'
 import { chatSiteHost } from '../permissions/knownSites.js'
 import type { SiteFamily } from '../permissions/knownSites.js'
 
@@ -393,27 +395,33 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
         }),
         ...(options.siteFamily !== undefined ? { family: options.siteFamily } : {}),
       }),
-      // Token swaps of the maker's chat site, over the open account's wallet.
-      ...swapSiteHandlers({
-        open: openSiteAccount,
-        area: host.storage.local,
-        ask: siteAsk('swap', { chatHost: chatSiteHost() }),
-        ...options.swap,
-      }),
-      // A site's private post mint, over the open account's wallet behind the mint's own ask.
-      ...mintPrivateSiteCall({
-        open: openSiteAccount,
-        kv: host.storage.local,
-        ask: siteAsk('mintPrivate'),
-        usdPerBsv: () => options.pages?.usdPerBsv?.(),
-      }),
-      // The linked Twetch account's four calls; status answers without opening the wallet.
-      ...twetchSiteHandlers({
-        storage: () => bg.storage,
-        open: openSiteAccount,
-        ask: siteAsk('twetch'),
-        usdPerBsv: () => options.pages?.usdPerBsv?.(),
-      }),
+      // Token swaps of the maker's chat site, over the open account's wallet. These three pay
+      // outside the page's own send, so an answer with a txid tells the pages the balance moved.
+      ...announcingPayments(
+        {
+          ...swapSiteHandlers({
+            open: openSiteAccount,
+            area: host.storage.local,
+            ask: siteAsk('swap', { chatHost: chatSiteHost() }),
+            ...options.swap,
+          }),
+          // A site's private post mint, over the open account's wallet behind the mint's own ask.
+          ...mintPrivateSiteCall({
+            open: openSiteAccount,
+            kv: host.storage.local,
+            ask: siteAsk('mintPrivate'),
+            usdPerBsv: () => options.pages?.usdPerBsv?.(),
+          }),
+          // The linked Twetch account's four calls; status answers without opening the wallet.
+          ...twetchSiteHandlers({
+            storage: () => bg.storage,
+            open: openSiteAccount,
+            ask: siteAsk('twetch'),
+            usdPerBsv: () => options.pages?.usdPerBsv?.(),
+          }),
+        },
+        () => raiseBalanceChanged(bg),
+      ),
       ...options.siteHandlers,
     },
     log,

@@ -32,10 +32,15 @@ afterAll(async () => {
   await world?.close()
 })
 
+/** How often the background told the pages their balance moved, per rig. */
+const balanceTold = new WeakMap<BackgroundRig, { count: number }>()
+
 async function shippedRig(): Promise<BackgroundRig> {
   stubChromeArea()
   const { options } = shippedBackground({ local: world.urls })
-  const t = await backgroundRig({ background: options })
+  const told = { count: 0 }
+  const t = await backgroundRig({ background: { ...options, onBalanceChanged: () => void told.count++ } })
+  balanceTold.set(t, told)
   await t.background.startup
   await t.background.ensureWallet(true)
   return t
@@ -62,6 +67,7 @@ describe("the local chat site's swap through the shipped background", () => {
 
   it('shows the terms on the "swap" sheet; a "no" answers the site and spends nothing', async () => {
     const t = await shippedRig()
+    const toldBefore = balanceTold.get(t)!.count
     const call = t.fromSite(`${world.urls.chatSite}/`, { action: 'nmxSwapAccept', params: deal })
     await vi.waitFor(() => expect(t.prompts.filter((p) => p.kind === 'swap')).toHaveLength(1), {
       timeout: 30_000,
@@ -81,6 +87,7 @@ describe("the local chat site's swap through the shipped background", () => {
       success: true,
     })
     expect(await call).toMatchObject({ success: false, code: 'USER_REFUSED' })
+    expect(balanceTold.get(t)!.count).toBe(toldBefore)
     expect(world.chain.unspentFrom(`${(await world.chatSite.deal()).tokenTx.id('hex')}.0`)).toHaveLength(1)
   })
 
@@ -101,6 +108,7 @@ describe("the local chat site's swap through the shipped background", () => {
     const before = await balance()
 
     const accept = () => t.fromSite(`${world.urls.chatSite}/`, { action: 'nmxSwapAccept', params: deal })
+    const toldBefore = balanceTold.get(t)!.count
     const call = accept()
     await vi.waitFor(() => expect(t.prompts.filter((p) => p.kind === 'swap')).toHaveLength(1), {
       timeout: 30_000,
@@ -110,6 +118,8 @@ describe("the local chat site's swap through the shipped background", () => {
     const reply = await call
     expect(reply).toMatchObject({ success: true })
     const { txid } = reply.data as { txid: string }
+    // The pages learn that the balance moved: the home reads it again without a refresh.
+    expect(balanceTold.get(t)!.count).toBeGreaterThan(toldBefore)
 
     const sent = world.chain.transactions.get(txid)
     expect(sent).toBeInstanceOf(Transaction)

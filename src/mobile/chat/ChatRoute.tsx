@@ -72,14 +72,16 @@ export default function ChatRoute() {
 
 /** The room another screen (a notice tap) asked chat to open, taken once per request. */
 function useRoomToOpen(): ChatRoomToOpen | undefined {
-  const [room, setRoom] = useState<ChatRoomToOpen | undefined>(takeChatRoomToOpen)
+  // Taken only in the effect: a render React throws away (a suspended or repeated one) would lose
+  // a record taken while rendering.
+  const [room, setRoom] = useState<ChatRoomToOpen | undefined>(undefined)
   useEffect(() => {
     const take = () => {
       const next = takeChatRoomToOpen()
       if (next) setRoom(next)
     }
     window.addEventListener(OPEN_CHAT_ROOM_EVENT, take)
-    // A request queued after the first render but before this listener was attached is taken now.
+    // A request queued before this listener was attached (before or after the first render) is taken now.
     take()
     return () => window.removeEventListener(OPEN_CHAT_ROOM_EVENT, take)
   }, [])
