@@ -14,20 +14,20 @@ describe('site calls that paid tell the pages', () => {
     ['txids that are not text', { success: true, data: { txids: [42, null] } }, 0],
   ])('%s', async (_name, reply, told) => {
     const announce = vi.fn()
-    const handlers = announcingPayments({ call: async () => reply as never }, announce)
-    expect(await handlers.call!({ action: 'call' }, {} as never)).toBe(reply)
+    const handlers = announcingPayments({ call: async () => reply }, announce)
+    expect(await handlers.call!({ action: 'call' }, {})).toBe(reply)
     expect(announce).toHaveBeenCalledTimes(told)
   })
 
   it('a handler that throws still throws, telling nobody; an announcer that throws does not spoil the answer', async () => {
     const announce = vi.fn()
     const failing = announcingPayments({ call: () => Promise.reject(new Error('down')) }, announce)
-    await expect(failing.call!({}, {} as never)).rejects.toThrow('down')
+    await expect(failing.call!({}, {})).rejects.toThrow('down')
     expect(announce).not.toHaveBeenCalled()
     const reply = { success: true, data: { txid: TXID } }
     const loud = announcingPayments({ call: async () => reply }, () => {
       throw new Error('no pages')
     })
-    expect(await loud.call!({}, {} as never)).toBe(reply)
+    expect(await loud.call!({}, {})).toBe(reply)
   })
 })
