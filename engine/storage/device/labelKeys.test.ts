@@ -152,8 +152,8 @@ describe('label keys', () => {
       ['a transaction moved to another user (updateTransaction)', () => f.store.updateTransaction(late, { userId: other.userId })],
       ["the other user's transaction fails (updateTransactionStatus)", () => f.store.updateTransactionStatus('failed', theirs.transactionId)],
       ['a no-send expiry state set (compareAndSetNoSendExpiryState)', async () => {
-        await f.store.updateTransaction(first.transactionId, { noSendExpiryState: 'armed' })
-        await f.store.compareAndSetNoSendExpiryState(first.transactionId, 'armed', 'reclaiming')
+        await f.store.updateTransaction(first.transactionId, { noSendExpiryState: 'signed' })
+        await f.store.compareAndSetNoSendExpiryState(first.transactionId, 'signed', 'reclaiming')
       }],
     ]
     await expectKeysHold('seeded')
