@@ -45,6 +45,11 @@
  *   keys only). The page reads its own rows and the total is the key count. A coin whose
  *   transaction row is missing is not left out by this plan (the row-by-row filter left it out);
  *   a store writes no such coin.
+ * - A user's transactions of some labels under the default status list go by the label map's
+ *   label keys (see ./labelKeys): one label's page with nothing else to test reads its page's keys
+ *   and counts its range (`WalkPlan.keyPage`), never the user's status keys or the label's map
+ *   rows; other label pages take the labels' keys as the plan's keys. Rows found so are still
+ *   tested for their user and status (`WalkPlan.guard`).
  * - The outputs' status filter can hand back what it read (`txStatusSeen`: transaction id to its
  *   status), so funding takes its candidates' statuses from it instead of reading each transaction.
  */
