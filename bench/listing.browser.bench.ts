@@ -5,6 +5,7 @@ import type { AuthId } from '../engine/storage/types.js'
 import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
 import { defineCase } from './harness.js'
 import { storedOutputRow } from '../engine/storage/device/schema.js'
+import { labelKeysOf } from '../engine/storage/device/labelKeys.js'
 
 // `listOutputs` of one basket, a page of 100 at several offsets, against one hand-written cursor
 // pass over the same index in the same run. Both sides keep the listing's rules: spendable rows
@@ -246,13 +247,9 @@ async function sizedStore(rows: number): Promise<Sized> {
       created_at: now,
       updated_at: now,
     })
-    tx.objectStore('tx_labels_map').put({
-      txLabelId: label.txLabelId,
-      transactionId,
-      isDeleted: false,
-      created_at: now,
-      updated_at: now,
-    })
+    const map = { txLabelId: label.txLabelId, transactionId, isDeleted: false, created_at: now, updated_at: now }
+    // Stored as the store stores it: with the label keys its transaction gives.
+    tx.objectStore('tx_labels_map').put({ ...map, ...labelKeysOf(map, { userId: user.userId, status: 'completed' }) })
     tx.objectStore('outputs').put(
       storedOutputRow(outputRow(user.userId, basket.basketId, transactionId, txid, 0, 1000, true, now)),
     )

@@ -1,5 +1,7 @@
 /**
- * Runs the benchmarks: `npm run bench [-- [--quick] [--time=ms] [--file-limit=min] [name-filter...]]`.
+ * Runs the benchmarks: `npm run bench [-- [--quick] [--time=ms] [--file-limit=min] [--grep=text] [name-filter...]]`.
+ *
+ * `--grep=text` runs only the cases whose name contains `text` (one size of a case, say).
  *
  * `--quick` runs one size of each case measured at several sizes (cases marked `fullOnly` are
  * left out) with a shorter time budget. Every file is bounded in time (`FILE_LIMIT_MS`): a file
@@ -33,20 +35,23 @@ function parseArgs(argv: string[]) {
   let time: number | undefined
   let fileLimitMs = FILE_LIMIT_MS
   let quick = false
+  let grep: string | undefined
   const filters: string[] = []
   for (const arg of argv) {
     const m = /^--time=(\d+)$/.exec(arg)
+    const only = /^--grep=(.+)$/.exec(arg)
     const limit = /^--file-limit=(\d+)$/.exec(arg)
     if (m) time = Number(m[1])
     else if (limit && Number(limit[1]) > 0) fileLimitMs = Number(limit[1]) * 60_000
     else if (arg === '--quick') quick = true
+    else if (only) grep = only[1]
     else if (arg.startsWith('--'))
       throw new Error(
-        `unknown option ${arg} (known: --quick, --time=<ms per side>, --file-limit=<minutes per file>)`,
+        `unknown option ${arg} (known: --quick, --time=<ms per side>, --file-limit=<minutes per file>, --grep=<text in case names>)`,
       )
     else filters.push(arg)
   }
-  return { time: time ?? (quick ? QUICK_TIME_MS : FULL_TIME_MS), quick, filters, fileLimitMs }
+  return { time: time ?? (quick ? QUICK_TIME_MS : FULL_TIME_MS), quick, filters, fileLimitMs, grep }
 }
 
 /** `work`, or a failure once `ms` have passed: one hanging file must not hold the whole run. */
@@ -144,7 +149,7 @@ async function runInBrowser(browser: Browser, file: string, options: RunOptions)
 }
 
 async function main() {
-  const { time, quick, filters, fileLimitMs } = parseArgs(process.argv.slice(2))
+  const { time, quick, filters, fileLimitMs, grep } = parseArgs(process.argv.slice(2))
   const files = (await readdir(benchDir))
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
@@ -152,7 +157,7 @@ async function main() {
     .map((f) => join(benchDir, f))
   if (files.length === 0) throw new Error(`no bench files match ${filters.join(', ') || 'bench/*.bench.ts'}`)
 
-  const options: RunOptions = { time, quick }
+  const options: RunOptions = grep === undefined ? { time, quick } : { time, quick, grep }
   let browser: Browser | undefined
   let failed = 0
   let timedOut = false

@@ -45,6 +45,11 @@
  *   keys only). The page reads its own rows and the total is the key count. A coin whose
  *   transaction row is missing is not left out by this plan (the row-by-row filter left it out);
  *   a store writes no such coin.
+ * - A user's transactions of some labels under the default status list go by the label map's
+ *   label keys (see ./labelKeys): one label's page with nothing else to test reads its page's keys
+ *   and counts its range (`WalkPlan.keyPage`), never the user's status keys or the label's map
+ *   rows; other label pages take the labels' keys as the plan's keys. Rows found so are still
+ *   tested for their user and status (`WalkPlan.guard`).
  * - The outputs' status filter can hand back what it read (`txStatusSeen`: transaction id to its
  *   status), so funding takes its candidates' statuses from it instead of reading each transaction.
  */
@@ -55,6 +60,7 @@ import { normalizeStoredProvenTxReq, type StoredProvenTxReq } from '../records'
 import type { TableName } from '../records'
 import type { Paged, StorageTrx } from '../types'
 import { outputOfStored } from './schema'
+import { LISTED_ACTION_STATUSES, labelMapOfStored, listedPage, listedTransactionIds } from './labelKeys'
 
 export type Row = Record<string, unknown>
 
@@ -360,6 +366,13 @@ export interface WalkPlan {
   paged?: Paged
   /** Applied to each delivered row (reads of older layouts, leaving out unread blobs). */
   shape?: (row: Row) => Row
+  /**
+   * The page already found on index keys (offset and limit applied, in the walk's order), with the
+   * total of every matching row when it was counted: only these rows are read.
+   */
+  keyPage?: { keys: IDBValidKey[]; total?: number }
+  /** A row named by keys is delivered only when it passes this too (see ./labelKeys). */
+  guard?: (row: Row) => boolean
 }
 
 function pagingOf(paged: Paged | undefined): { offset: number; limit: number } {
@@ -458,6 +471,16 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
     if (!countOnly) rows.push(plan.shape ? plan.shape(row) : row)
   }
 
+  if (plan.keyPage) {
+    const { keys, total } = plan.keyPage
+    if (countOnly) return keys.length
+    if (total !== undefined && plan.paged?.tally) plan.paged.tally.total = total
+    const store = tx.objectStore(plan.store)
+    const found = await Promise.all(keys.map((key) => requestResult(store.get(key)) as Promise<Row | undefined>))
+    for (const row of found) if (row && (!plan.guard || plan.guard(row))) deliver(row)
+    return rows
+  }
+
   if (plan.keys) {
     const keys = pure
       ? plan.keys.slice(offset, offset + (limit === Infinity ? plan.keys.length : limit))
@@ -476,7 +499,7 @@ export async function walk(tx: IDBTransaction, plan: WalkPlan, countOnly: boolea
         window.map((key) => requestResult(store.get(key)) as Promise<Row | undefined>),
       )
       for (const [i, row] of found.entries()) {
-        if (!row) continue
+        if (!row || (plan.guard && !plan.guard(row))) continue
         if (!pure) {
           if (!(await rowPasses(row, tx, terms, plan))) continue
           accepted++
@@ -913,6 +936,57 @@ function isFirstRowsUncounted(paged: Paged | undefined, labelIds: number[] | und
   return offset + limit <= UNCOUNTED_WALK
 }
 
+function withoutBlobs(row: Row): Row {
+  const { rawTx: _rawTx, inputBEEF: _inputBEEF, ...rest } = row
+  return rest
+}
+
+/** Whether `statuses` is the listed set the label keys carry (in any order, repeats aside). */
+function isListedStatusList(statuses: string[] | undefined): statuses is string[] {
+  return (
+    statuses !== undefined &&
+    statuses.length === LISTED_ACTION_STATUSES.size &&
+    statuses.every((s) => LISTED_ACTION_STATUSES.has(s))
+  )
+}
+
+/**
+ * Plans a user's listed transactions of some labels on the label keys (see ./labelKeys): one
+ * label's page with nothing else to test is its keys and a count; otherwise the labels' keys are
+ * the plan's keys and the walk tests what else the query asks. False when the keys cannot be read
+ * in this database (then nothing of the plan was changed).
+ */
+async function planOnLabelKeys(
+  tx: IDBTransaction,
+  plan: WalkPlan,
+  userId: number,
+  labelIds: number[],
+  all: boolean,
+): Promise<boolean> {
+  const distinct = [...new Set(labelIds)]
+  const guard = (row: Row) => row.userId === userId && LISTED_ACTION_STATUSES.has(row.status as string)
+  const pure = residualTerms(plan).length === 0 && !plan.since && plan.filters.length === 0
+  const { offset, limit } = pagingOf(plan.paged)
+  if (pure && distinct.length === 1 && plan.paged !== undefined && Number.isFinite(limit)) {
+    const withTotal = plan.paged.tally !== undefined
+    const page = await listedPage(tx, userId, distinct[0] as number, {
+      offset,
+      limit,
+      descending: plan.descending,
+      withTotal,
+    })
+    if (page === undefined) return false
+    plan.keyPage = withTotal ? { keys: page.ids, total: page.total } : { keys: page.ids }
+    plan.guard = guard
+    return true
+  }
+  const ids = await listedTransactionIds(tx, userId, distinct, all)
+  if (ids === undefined) return false
+  visitKeys(plan, ids)
+  plan.guard = guard
+  return true
+}
+
 export function transactionsQuery(args: TransactionsQueryArgs): Query {
   checkPartial('transactions', args.partial)
   const p = args.partial
@@ -943,6 +1017,16 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
       // the status keys and the label map name the rows, so a page reads its own rows and a
       // count reads none. The walk of one exact key went in primary-key order, as the keys do.
       const statuses = args.status ? [...new Set(args.status)] : undefined
+      if (
+        labelIds &&
+        isIdKey(p.userId) &&
+        source.index === 'userId' &&
+        isListedStatusList(statuses) &&
+        (await planOnLabelKeys(tx, plan, p.userId, labelIds, args.isQueryModeAll === true))
+      ) {
+        if (args.noRawTx) plan.shape = withoutBlobs
+        return plan
+      }
       const byStatusKeys =
         statuses !== undefined &&
         statuses.every(isText) &&
@@ -970,12 +1054,7 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
         keys = (keys ?? (await sourceKeys(tx, plan))).filter((key) => attached.has(key))
       }
       if (keys) visitKeys(plan, keys)
-      if (args.noRawTx) {
-        plan.shape = (row) => {
-          const { rawTx: _rawTx, inputBEEF: _inputBEEF, ...rest } = row
-          return rest
-        }
-      }
+      if (args.noRawTx) plan.shape = withoutBlobs
       return plan
     },
   }
@@ -1213,6 +1292,7 @@ export function txLabelMapsQuery(args: TxLabelMapsQueryArgs): Query {
       else if (isIdKey(p.transactionId)) source = byIndex('transactionId', p.transactionId, 'transactionId')
       else if (isIdKey(p.txLabelId)) source = byIndex('txLabelId', p.txLabelId, 'txLabelId')
       const plan = base('tx_labels_map', args, source, false)
+      plan.shape = labelMapOfStored
       if (args.forUserId !== undefined) plan.filters.push(ownedBy('tx_labels', 'txLabelId', args.forUserId))
       return plan
     },

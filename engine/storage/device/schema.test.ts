@@ -70,7 +70,11 @@ const EXPECTED: Record<string, { key: string; auto: boolean; indexes: string[] }
   tx_labels_map: {
     key: 'txLabelId,transactionId',
     auto: false,
-    indexes: ['transactionId=transactionId', 'txLabelId=txLabelId'],
+    indexes: [
+      'transactionId=transactionId',
+      'txLabelId=txLabelId',
+      'userId_txLabelId_live_transactionId=ownerKey,txLabelId,liveKey,transactionId',
+    ],
   },
   monitor_events: { key: 'id', auto: true, indexes: [] },
   sync_states: {
@@ -370,6 +374,7 @@ describe('device store schema', () => {
     'outputs:userId_basketId_spendable_satoshis=userId,basketId,spendableKey,satoshis',
   ]
   const STATUS_KEYS = ['transactions:userId_transactionId_status=userId,transactionId,status']
+  const LABEL_KEYS = ['tx_labels_map:userId_txLabelId_live_transactionId=ownerKey,txLabelId,liveKey,transactionId']
   const OLDER: [number, string[]][] = [
     [
       6,
@@ -379,10 +384,12 @@ describe('device store schema', () => {
         'outputs:txid_vout=txid,vout',
         ...SPENDABILITY,
         ...STATUS_KEYS,
+        ...LABEL_KEYS,
       ],
     ],
-    [7, [...SPENDABILITY, ...STATUS_KEYS]],
-    [8, STATUS_KEYS],
+    [7, [...SPENDABILITY, ...STATUS_KEYS, ...LABEL_KEYS]],
+    [8, [...STATUS_KEYS, ...LABEL_KEYS]],
+    [9, LABEL_KEYS],
   ]
 
   it.each(OLDER)('upgrades a version %i database full of rows in place: every row of every store stays, the new indexes hold them', async (version, added) => {
@@ -406,6 +413,17 @@ describe('device store schema', () => {
     // spendable, spent, and spendable as an older writer stored it (1); from version 8 on they
     // are stored with the derived key that version writes.
     const spendable = [true, false, 1]
+    // Label maps: live on a listed transaction, soft-deleted on a listed one, live on a failed one.
+    const listing = [
+      { status: 'completed', isDeleted: false },
+      { status: 'unproven', isDeleted: true },
+      { status: 'failed', isDeleted: false },
+    ]
+    const labelKeys = [
+      { ownerKey: 10, liveKey: 1 },
+      { ownerKey: 20, liveKey: 0 },
+      { ownerKey: 30, liveKey: 0 },
+    ]
     const stored = (storeName: string, row: Record<string, unknown>, n: number) =>
       storeName === 'outputs' && version >= 8 ? { ...row, spendableKey: n === 2 ? 0 : 1 } : row
     const rowsOf = (storeName: string): Record<string, unknown>[] =>
@@ -417,12 +435,14 @@ describe('device store schema', () => {
         const def = EXPECTED[storeName] as { key: string; indexes: string[] }
         const fields = [def.key, ...def.indexes.map((e) => e.replace(/!$/, '').split('=')[1] as string)]
         for (const field of fields.flatMap((f) => f.split(','))) {
-          if (field === 'spendableKey') continue
+          if (field === 'spendableKey' || field === 'ownerKey' || field === 'liveKey') continue
           row[field] = /Id$|^id$|vout|satoshis|refNum/.test(field)
             ? n * 10 + (field === 'userId' ? 0 : 1)
             : `${field}-${n}`
         }
         if (storeName === 'outputs') row.spendable = spendable[n - 1]
+        if (storeName === 'transactions') row.status = listing[n - 1]?.status
+        if (storeName === 'tx_labels_map') row.isDeleted = listing[n - 1]?.isDeleted
         row.rawTx = [n, 0, 255]
         return row
       })
@@ -446,14 +466,23 @@ describe('device store schema', () => {
       const after = (await getAll(db, storeName)) as Record<string, unknown>[]
       // Rows were put in key order, which is the order a store answers in. Output rows gain the
       // stored form of their spendability and nothing else.
+      // Label map rows gain their owner and listing keys.
       const expected =
         storeName === 'outputs'
           ? (before[storeName] ?? []).map((row, i) => ({ ...row, spendableKey: i === 1 ? 0 : 1 }))
-          : before[storeName]
+          : storeName === 'tx_labels_map'
+            ? (before[storeName] ?? []).map((row, i) => ({ ...row, ...labelKeys[i] }))
+            : before[storeName]
       expect(after, storeName).toEqual(expected)
     }
-    // As callers read them, output rows are exactly the rows put.
+    // As callers read them, output and label map rows are exactly the rows put.
     expect(await store.findOutputs({ partial: {}, noScript: true })).toEqual(before.outputs)
+    expect(await store.findTxLabelMaps({ partial: {} })).toEqual(before.tx_labels_map)
+    // The one live map row of a listed transaction is its label's listed action.
+    const labelKeysOf = db.transaction('tx_labels_map').objectStore('tx_labels_map').index('userId_txLabelId_live_transactionId')
+    expect(await requestResult(labelKeysOf.getAllKeys([10, 11, 1, 11]))).toEqual([[11, 11]])
+    expect(await requestResult(labelKeysOf.getAllKeys([20, 21, 0, 21]))).toEqual([[21, 21]])
+    expect(await requestResult(labelKeysOf.count([30, 31, 1, 31]))).toBe(0)
     const read = db.transaction(['transactions', 'outputs'])
     const outputs = read.objectStore('outputs')
     expect(await requestResult(read.objectStore('transactions').index('txid').getAllKeys('txid-2'))).toEqual([
@@ -476,7 +505,7 @@ describe('device store schema', () => {
       at.continue()
     }
     expect(keys).toEqual((before.transactions ?? []).map((t) => [[t.userId, t.transactionId, t.status], t.transactionId]))
-    expect(await store.findTransactionStatusesByIds(20, [11, 21, 31])).toEqual(new Map([[21, 'status-2']]))
+    expect(await store.findTransactionStatusesByIds(20, [11, 21, 31])).toEqual(new Map([[21, 'unproven']]))
   })
 
   it('drops the whole database', async () => {

@@ -36,6 +36,11 @@
  *   transaction's status read from a key, without copying its row (raw bytes and input BEEF
  *   included) for it (see ./statusKeys). The platform fills it from the rows it holds and keeps it
  *   with every write; rows are not touched.
+ * - Version 10 added `userId_txLabelId_live_transactionId` on the label map: a label's listed
+ *   actions of one user as one key range, so a page and its total are read on keys. Its members
+ *   `ownerKey` and `liveKey` are derived from the map row and its transaction on every write of
+ *   either, and written into every map row the database holds in the version change itself; see
+ *   ./labelKeys. Nothing else in a row changes.
  * - A first open without a storage name and identity key is refused before anything is created,
  *   so the version change is abandoned and no half-built database remains.
  * - Nothing here awaits anything but requests of the transaction it was given: the upgrade runs
@@ -46,8 +51,9 @@ import { WERR_INVALID_OPERATION } from '../../errors'
 import { DEFAULT_BASKET_MIN_VALUE, isLegacyDefaultBasket } from '../../constants'
 import type { Chain, OutputBasket, StorageSettings, TableName } from '../records'
 import { newDeviceStoreSettings } from '../records'
+import { deriveLabelKeys } from './labelKeys'
 
-export const DB_SCHEMA_VERSION = 9
+export const DB_SCHEMA_VERSION = 10
 
 export const MIGRATE_BEFORE_FIRST_ACCESS = 'migrate must be called before first access'
 
@@ -64,6 +70,11 @@ export interface StoreDef {
   autoIncrement: boolean
   indexes: IndexDef[]
 }
+
+/** The label map's index of a user's listed actions by label, and its two derived members (./labelKeys). */
+export const LABEL_LIST_INDEX = 'userId_txLabelId_live_transactionId'
+export const OWNER_KEY = 'ownerKey'
+export const LIVE_KEY = 'liveKey'
 
 const ix = (name: string, keyPath: string | string[], unique = false): IndexDef =>
   unique ? { name, keyPath, unique } : { name, keyPath }
@@ -172,7 +183,11 @@ export const STORE_DEFS: readonly StoreDef[] = [
     name: 'tx_labels_map',
     keyPath: ['txLabelId', 'transactionId'],
     autoIncrement: false,
-    indexes: [ix('transactionId', 'transactionId'), ix('txLabelId', 'txLabelId')],
+    indexes: [
+      ix('transactionId', 'transactionId'),
+      ix('txLabelId', 'txLabelId'),
+      ix(LABEL_LIST_INDEX, [OWNER_KEY, 'txLabelId', LIVE_KEY, 'transactionId']),
+    ],
   },
   { name: 'monitor_events', keyPath: 'id', autoIncrement: true, indexes: [] },
   {
@@ -282,14 +297,17 @@ export function upgradeSchema(db: IDBDatabase, versionChange: IDBTransaction, va
     } else {
       const store = versionChange.objectStore(def.name)
       let added = false
+      let labelKeys = false
       for (const index of def.indexes) {
         if (!store.indexNames.contains(index.name)) {
           store.createIndex(index.name, index.keyPath, { unique: index.unique ?? false })
           added = added || (Array.isArray(index.keyPath) && index.keyPath.includes(SPENDABLE_KEY))
+          labelKeys = labelKeys || index.name === LABEL_LIST_INDEX
         }
       }
-      // Rows written before the spendability indexes existed have no key for them yet.
+      // Rows written before the derived indexes existed have no keys for them yet.
       if (added) deriveOutputKeys(store)
+      if (labelKeys) deriveLabelKeys(versionChange)
     }
   }
 

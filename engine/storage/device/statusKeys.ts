@@ -24,7 +24,7 @@ export const STATUS_INDEX = 'userId_transactionId_status'
 type KeyRanges = Pick<typeof IDBKeyRange, 'bound'>
 
 /** The platform's key ranges, read when asked so a test may stand in another implementation. */
-const platformRanges = (): KeyRanges | undefined => (globalThis as { IDBKeyRange?: KeyRanges }).IDBKeyRange
+export const platformRanges = (): KeyRanges | undefined => (globalThis as { IDBKeyRange?: KeyRanges }).IDBKeyRange
 
 /** Whether the index key `key` sorts before `[userId, transactionId]` (any key longer than it). */
 function sortsBefore(key: unknown, userId: number, transactionId: number): boolean {

@@ -131,13 +131,14 @@ describe('storage transaction', () => {
     await f.store.updateOutput(output?.outputId as number, { spendable: false })
     await f.store.insertMonitorEvent({ id: 0, event: 'x', created_at: new Date(), updated_at: new Date() })
     const modes = spy.mock.calls.map(([stores, mode, options]) => [
-      [stores].flat().length > 1 ? '*' : [stores].flat()[0],
+      [stores].flat().length > 2 ? '*' : [stores].flat().join(),
       mode,
       options?.durability,
     ])
     expect(modes).toContainEqual(['*', 'readwrite', 'strict'])
     expect(modes).toContainEqual(['outputs', 'readwrite', 'strict'])
-    expect(modes).toContainEqual(['transactions', 'readwrite', 'strict'])
+    // A transaction's write keeps its label map rows' keys in the same transaction.
+    expect(modes).toContainEqual(['transactions,tx_labels_map', 'readwrite', 'strict'])
     expect(modes).toContainEqual(['monitor_events', 'readwrite', 'default'])
   })
 })

@@ -31,6 +31,9 @@
  *   transaction, so replacing such a row is right, and a live one is never reached.
  * - A script slice that does not lie inside the stored raw transaction is answered as nothing,
  *   never as a shorter script.
+ * - A write of a label map row or a transaction also opens the other store: the map row's index
+ *   members are derived from its transaction, and a transaction whose status or user changes
+ *   rewrites them in its map rows, in the same IndexedDB transaction (see ./labelKeys).
  */
 import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { requireId, requireUnique } from '../../validation.js'
@@ -59,6 +62,7 @@ import { STORE_DEFS, outputOfStored, storedOutputRow } from './schema.js'
 import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
 import { pickChangeByAmount } from './changeFinds.js'
+import { changesLabelKeys, refreshLabelKeys, storedLabelMapRow } from './labelKeys.js'
 
 type Row = Record<string, unknown>
 
@@ -145,6 +149,27 @@ function storedRow(row: Row): Row {
 /** A row as `storeName` keeps it: output rows carry their derived index member (see schema). */
 function rowOfStore(storeName: TableName, row: Row): Row {
   return storeName === 'outputs' ? storedOutputRow(storedRow(row)) : storedRow(row)
+}
+
+/**
+ * The stores a write of `storeName` needs: a label map row's keys come from its transaction, and a
+ * transaction's status or user is carried in its map rows' keys (see ./labelKeys).
+ */
+function storesOfWrite(storeName: TableName): TableName[] {
+  if (storeName === 'transactions') return ['transactions', 'tx_labels_map']
+  if (storeName === 'tx_labels_map') return ['tx_labels_map', 'transactions']
+  return [storeName]
+}
+
+/**
+ * Puts `row` (merged over `before`, the row it replaces, if any) into `storeName` inside `tx`,
+ * with the members derived from other stores, and keeps the rows whose members derive from it.
+ */
+async function putRow(tx: DbTrx, storeName: TableName, before: Row | undefined, row: Row): Promise<IDBValidKey> {
+  const stored = storeName === 'tx_labels_map' ? await storedLabelMapRow(tx, row) : row
+  const key = await requestResult(tx.objectStore(storeName).put(stored))
+  if (storeName === 'transactions' && changesLabelKeys(before, row)) await refreshLabelKeys(tx, row)
+  return key
 }
 
 function convertFields(copy: Row, dateFields: readonly string[], booleanFields: readonly string[]): void {
@@ -265,9 +290,13 @@ export async function insertRecord<T extends object>(
 ): Promise<number> {
   const def: TableShape = TABLE_SHAPES[table]
   const row = rowOfStore(def.store, rowForAdd(await validateEntityForInsert(host, record, trx, def.dates, def.booleans), def))
-  const key = await withTx(host, [def.store], 'readwrite', trx, (tx) =>
-    requestResult(tx.objectStore(def.store).add(row)),
-  )
+  const key = await withTx(host, storesOfWrite(def.store), 'readwrite', trx, async (tx) => {
+    const stored = def.store === 'tx_labels_map' ? await storedLabelMapRow(tx, row) : row
+    const added = await requestResult(tx.objectStore(def.store).add(stored))
+    // A new transaction id may already be named by map rows (a sync writes ids it was given).
+    if (def.store === 'transactions') await refreshLabelKeys(tx, { ...row, transactionId: added })
+    return added
+  })
   if (!def.idField) return 0
   const id = key as number
   ;(record as Row)[def.idField] = id
@@ -338,7 +367,7 @@ export async function updateIdb(
   const prepared = validatePartialForUpdate(host, update, dateFields, booleanFields)
   delete prepared[keyName]
   const list = Array.isArray(ids) ? ids : [ids]
-  return await withTx(host, [storeName], 'readwrite', trx, (tx) =>
+  return await withTx(host, storesOfWrite(storeName), 'readwrite', trx, (tx) =>
     updateRows(tx, storeName, list, prepared, ids),
   )
 }
@@ -355,7 +384,7 @@ async function updateRows(
   for (const id of list) {
     const row = (await requestResult(store.get(id))) as Row | undefined
     if (row === undefined) continue
-    const key = await requestResult(store.put(rowOfStore(storeName, { ...row, ...prepared })))
+    const key = await putRow(tx, storeName, row, rowOfStore(storeName, { ...row, ...prepared }))
     if (key !== id)
       throw new WERR_INTERNAL(`updated id ${String(key)} does not match original ${String(ids)}`)
     count++
@@ -385,7 +414,7 @@ export async function updateIdbKey(
   })
   const prepared = validatePartialForUpdate(host, update, dateFields, booleanFields)
   for (const field of keyFields) delete prepared[field]
-  return await withTx(host, [storeName], 'readwrite', trx, async (tx) => {
+  return await withTx(host, storesOfWrite(storeName), 'readwrite', trx, async (tx) => {
     const store = tx.objectStore(storeName)
     const row = (await requestResult(store.get(keyValues))) as Row | undefined
     if (row === undefined) {
@@ -394,7 +423,7 @@ export async function updateIdbKey(
         `an existing record to update ${keyFields.join(',')} ${keyValues.join(',')} not found`,
       )
     }
-    const key = (await requestResult(store.put(rowOfStore(storeName, { ...row, ...prepared })))) as unknown[]
+    const key = (await putRow(tx, storeName, row, rowOfStore(storeName, { ...row, ...prepared }))) as unknown[]
     keyValues.forEach((part, i) => {
       if (key[i] !== part)
         throw new WERR_INTERNAL(`updated key ${String(key[i])} does not match original ${part}`)
@@ -688,6 +717,7 @@ export async function compareAndSetNoSendExpiryState(
     const store = tx.objectStore('transactions')
     const row = (await requestResult(store.get(transactionId))) as TransactionRecord | undefined
     if (!row || row.noSendExpiryState !== expectedState) return false
+    // Status and user stay: the keys of the transaction's label map rows still hold.
     await requestResult(store.put({ ...row, noSendExpiryState: newState, updated_at: new Date() }))
     return true
   })
