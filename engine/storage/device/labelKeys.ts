@@ -27,6 +27,7 @@
 import { platformRanges } from './statusKeys'
 import { requestResult } from './queries'
 import { LABEL_LIST_INDEX, LIVE_KEY, OWNER_KEY } from './schema'
+import { DEFAULT_LIST_ACTIONS_STATUSES } from '../listing/listActions'
 
 export { LABEL_LIST_INDEX, LIVE_KEY, OWNER_KEY }
 
@@ -34,15 +35,7 @@ type Row = Record<string, unknown>
 
 
 /** The statuses listActions lists when no special operation chooses others ("failed" is not one). */
-export const LISTED_ACTION_STATUSES: ReadonlySet<string> = new Set([
-  'completed',
-  'unprocessed',
-  'sending',
-  'unproven',
-  'unsigned',
-  'nosend',
-  'nonfinal',
-])
+export const LISTED_ACTION_STATUSES: ReadonlySet<string> = new Set(DEFAULT_LIST_ACTIONS_STATUSES)
 
 const isDeletedFlag = (value: unknown): boolean => value === true || value === 1 || value === 'true'
 
