@@ -9,7 +9,7 @@ import { usbBackupWallet } from '../../test/usbBackupRig.js'
 import { prepareStick } from './prepareStick.js'
 import { runUsbBackup } from './runUsbBackup.js'
 import { hasUsbBackup } from './usbBackupStatus.js'
-import { FLOW_TEXTS, confirmAdd, confirmDisable, confirmEnroll, confirmRotate } from './usbFlows.js'
+import { FLOW_TEXTS, STICK_SEEN_SESSION_KEY, confirmAdd, confirmDisable, confirmEnroll, confirmRotate } from './usbFlows.js'
 
 vi.setConfig({ testTimeout: 60_000 })
 
@@ -50,6 +50,8 @@ describe('turning the USB key on', () => {
     await expect(decryptWithPassKey(record.encryptedKeys!, passKey)).resolves.toContain('identityWif')
     expect(await loadStickHandle(prepared.id, t.usb.env)).toBeDefined()
     expect(locked).toEqual([false])
+    // The drive just written counts as seen, so the next signing does not ask for it again.
+    expect((await t.service.areas.session.get([STICK_SEEN_SESSION_KEY]))[STICK_SEEN_SESSION_KEY]).toEqual(expect.any(Number))
   })
 
   it.each([
@@ -70,6 +72,8 @@ describe('turning the USB key on', () => {
     expect(error).toBe(text)
     expect(await loadStickHandle(prepared.id, t.usb.env)).toBeUndefined()
     expect(t.service.getUsbSecurity()?.enabled ?? false).toBe(false)
+    // A refused enrolment gives no sighting: signing would not skip the drive check on its word.
+    expect((await t.service.areas.session.get([STICK_SEEN_SESSION_KEY]))[STICK_SEEN_SESSION_KEY]).toBeUndefined()
   })
 
   it.each([

@@ -75,6 +75,9 @@ function saltOf(storageService: ChromeStorageService): string | undefined {
   return typeof current.salt === 'string' && current.salt !== '' ? current.salt : undefined
 }
 
+/** The session's USB-seen mark, as the unlock and the USB gate write it. */
+export const STICK_SEEN_SESSION_KEY = 'usbLastSeenAt'
+
 const iso = (m: FlowMembers) => (m.now ?? (() => new Date()))().toISOString()
 const kdf = (m: FlowMembers) => m.passwordKdf ?? m.storageService.passwordKdf ?? derivePasswordKey
 
@@ -104,6 +107,14 @@ export async function confirmEnroll(
     return errorOf(reply, FLOW_TEXTS.enrollFailed)
   }
   await storageService.getAndSetStorage()
+  // The drive was written and read back a moment ago: that is a sighting, as at an unlock with
+  // it. Without the mark the first signing after the enrolment (the wallet page's own work) would
+  // ask for the drive the user is still holding, over this page.
+  try {
+    await storageService.areas.session.set({ [STICK_SEEN_SESSION_KEY]: (args.now ?? (() => new Date()))().getTime() })
+  } catch {
+    // A lost mark only means the next signing asks for the drive once.
+  }
   if (reply.relocked !== true) args.setIsLocked?.(false)
   return undefined
 }
