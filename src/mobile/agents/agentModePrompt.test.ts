@@ -3,7 +3,7 @@ import { agentAddressOf, memoryAgentPorts } from '../../../test/agentPorts.js'
 import { recordingAgentWallet } from '../../../test/agentWallet.js'
 import { agentModePrompt } from './agentModePrompt.js'
 import { createAgentAccount } from './agentRecords.js'
-import { STRATEGY_FORMAT } from './strategyFile.js'
+import { STRATEGY_FORMAT, STRATEGY_NOTES_MEMBER } from './strategyFile.js'
 import { strategyStopHolding } from './strategyStopHolding.js'
 import { loadAgentStrategy } from './strategyStore.js'
 
@@ -20,7 +20,7 @@ const file = {
     maxPerDayUsd: 10,
     stop: { holdTokens: 50, downPct: 20 },
   },
-  spec: { risk: 'High', stops: 'sell at -20%' },
+  [STRATEGY_NOTES_MEMBER]: { risk: 'High', stops: 'sell at -20%' },
 }
 
 describe('agentModePrompt', () => {

@@ -6,7 +6,7 @@
  * - Strategy texts (name, goals) come from a file the user loaded; they are put in as quoted data
  *   with new lines flattened, so a goal cannot start a line that reads as an instruction heading.
  * - The enforced rules are written from the rule check's own fields; the strategy's free-text
- *   notes (`spec`) are listed as not enforced, with the warning that they protect nothing.
+ *   notes are listed as not enforced, with the warning that they protect nothing.
  */
 import { isAgentAccount } from './agentRecords.js'
 import { pageAgentPorts, type AgentPorts } from './agentStorage.js'
@@ -35,13 +35,13 @@ export function enforcedRuleSentences(rules: StrategyRules): string[] {
 
 function notEnforced(loaded: LoadedStrategy): string[] {
   const notes: string[] = []
-  const { spec, rules } = loaded.strategy
+  const { notes: texts, rules } = loaded.strategy
   if (rules.stop?.downPct !== undefined) notes.push(`a stop at a ${rules.stop.downPct}% loss`)
   for (const key of ['trades', 'spends', 'often', 'stops', 'needs'] as const) {
-    const text = spec[key]
+    const text = texts[key]
     if (text) notes.push(`${key}: "${flat(text)}"`)
   }
-  if (spec.risk) notes.push(`risk: ${spec.risk}`)
+  if (texts.risk) notes.push(`risk: ${texts.risk}`)
   return notes
 }
 

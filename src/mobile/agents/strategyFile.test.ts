@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseStrategyFile, STRATEGY_FORMAT } from './strategyFile.js'
+import { parseStrategyFile, STRATEGY_FORMAT, STRATEGY_NOTES_MEMBER } from './strategyFile.js'
 
 const good = {
   format: STRATEGY_FORMAT,
@@ -16,7 +16,7 @@ describe('parseStrategyFile', () => {
       ...good,
       extra: 1,
       rules: { ...good.rules, maxPerTradeUsd: 5, sneaky: 9 },
-      spec: { risk: 'High', trades: 'x'.repeat(300), other: 'y' },
+      [STRATEGY_NOTES_MEMBER]: { risk: 'High', trades: 'x'.repeat(300), other: 'y' },
     }
     const parsed = parseStrategyFile(JSON.stringify(input))
     expect(parsed).toEqual({
@@ -27,10 +27,13 @@ describe('parseStrategyFile', () => {
         version: '1.0',
         goals: 'Buy the dips of one token.',
         rules: { tokens: ['$TOLV'], actions: ['buy'], maxPerTradeUsd: 5 },
-        spec: { risk: 'High', trades: 'x'.repeat(200) },
+        notes: { risk: 'High', trades: 'x'.repeat(200) },
       },
     })
     expect(parseStrategyFile(input)).toEqual(parsed)
+    // The stored copy is the parsed strategy: read back, it keeps its notes.
+    if (!parsed.ok) throw new Error('unparsed')
+    expect(parseStrategyFile(parsed.strategy)).toEqual(parsed)
   })
 
   it.each<[string, unknown, string[]]>([

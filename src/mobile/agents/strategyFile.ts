@@ -8,6 +8,10 @@
  * - Text over `MAX_STRATEGY_TEXT` characters is refused before it is parsed.
  * - Lists (`tokens`, `actions`, `sendTo`) are lists of non-empty trimmed texts, at most 50, each
  *   cut to 100 characters; repeats are dropped.
+ * - The free-text notes (what it trades, spends, how often, its stops and needs, a risk level) sit
+ *   in the file under the format's own member name, `STRATEGY_NOTES_MEMBER`; files written for the
+ *   format rely on it. In memory and in the stored copy they are `notes`; the reader takes either,
+ *   the file's member first, so a stored strategy reads back whole.
  */
 import { plainObject } from './agentStorage.js'
 
@@ -16,6 +20,8 @@ export const STRATEGY_KINDS = Object.freeze(['buy', 'sell', 'list', 'send'] as c
 export type StrategyKind = (typeof STRATEGY_KINDS)[number]
 export const RISK_LEVELS = Object.freeze(['Low', 'Medium', 'High', 'Experimental'] as const)
 export const MAX_STRATEGY_TEXT = 200_000
+/** The member of a strategy file that holds its free-text notes (the file format's own name). */
+export const STRATEGY_NOTES_MEMBER = 'spec'
 const MAX_LIST = 50
 const MAX_ITEM = 100
 
@@ -31,7 +37,7 @@ export interface StrategyRules {
   stop?: { holdTokens?: number; downPct?: number }
 }
 
-export interface StrategySpecNotes {
+export interface StrategyNotes {
   trades?: string
   spends?: string
   often?: string
@@ -46,7 +52,7 @@ export interface StrategyFile {
   version: string
   goals: string
   rules: StrategyRules
-  spec: StrategySpecNotes
+  notes: StrategyNotes
   changelog?: Array<{ version: string; note: string }>
 }
 
@@ -97,9 +103,9 @@ function readInput(input: unknown): { value?: unknown; error?: string } {
   }
 }
 
-function readSpec(value: unknown): StrategySpecNotes {
+function readNotes(value: unknown): StrategyNotes {
   const raw = plainObject(value) ?? {}
-  const out: StrategySpecNotes = {}
+  const out: StrategyNotes = {}
   for (const key of ['trades', 'spends', 'often', 'stops', 'needs'] as const) {
     const t = text(raw[key], 200)
     if (t !== '') out[key] = t
@@ -162,7 +168,7 @@ export function parseStrategyFile(input: unknown): StrategyParse {
     version,
     goals,
     rules,
-    spec: readSpec(raw.spec),
+    notes: readNotes(raw[STRATEGY_NOTES_MEMBER] ?? raw.notes),
   }
   const changelog = readChangelog(raw.changelog)
   if (changelog) strategy.changelog = changelog
