@@ -24,7 +24,7 @@
  * - Only the default status list has keys; another list (a special operation) and a store whose
  *   factory refuses the platform's key ranges take the plan of the status keys and map rows.
  */
-import { platformRanges } from './statusKeys'
+import { platformRanges, withPlatformRanges } from './statusKeys'
 import { requestResult } from './queries'
 import { LABEL_LIST_INDEX, LIVE_KEY, OWNER_KEY } from './schema'
 import { DEFAULT_LIST_ACTIONS_STATUSES } from '../listing/listActions'
@@ -114,18 +114,9 @@ export function deriveLabelKeys(versionChange: IDBTransaction): void {
 // ---------------------------------------------------------------------------
 // Reading
 
-/** The range of a user's listed actions of one label, or undefined when the database refuses ranges. */
-function listedRange(userId: number, labelId: number): IDBKeyRange | undefined {
-  const ranges = platformRanges()
-  if (ranges === undefined) return undefined
-  try {
-    // An empty array sorts after every number: the range holds every transactionId.
-    return ranges.bound([userId, labelId, 1], [userId, labelId, 1, []])
-  } catch (e) {
-    if ((e as { name?: unknown }).name === 'DataError') return undefined
-    throw e
-  }
-}
+/** The range of a user's listed actions of one label. An empty array sorts after every number: the range holds every transactionId. */
+const listedRange = (ranges: Pick<typeof IDBKeyRange, 'bound'>, userId: number, labelId: number): IDBKeyRange =>
+  ranges.bound([userId, labelId, 1], [userId, labelId, 1, []])
 
 const transactionIdOf = (primaryKey: IDBValidKey): number => (primaryKey as [number, number])[1]
 
@@ -135,6 +126,7 @@ function listedIndex(tx: IDBTransaction): IDBIndex | undefined {
   return store.indexNames.contains(LABEL_LIST_INDEX) ? store.index(LABEL_LIST_INDEX) : undefined
 }
 
+/** `read` over the label ranges, or undefined where the keys cannot be read (no index, ranges refused). */
 async function withRanges<T>(
   tx: IDBTransaction,
   userId: number,
@@ -143,15 +135,7 @@ async function withRanges<T>(
 ): Promise<T | undefined> {
   const index = listedIndex(tx)
   if (index === undefined) return undefined
-  const ranges = labelIds.map((id) => listedRange(userId, id))
-  if (ranges.some((r) => r === undefined)) return undefined
-  try {
-    return await read(index, ranges as IDBKeyRange[])
-  } catch (e) {
-    // A range of the platform refused by a database of another implementation.
-    if ((e as { name?: unknown }).name === 'DataError') return undefined
-    throw e
-  }
+  return withPlatformRanges((ranges) => read(index, labelIds.map((id) => listedRange(ranges, userId, id))))
 }
 
 /**

@@ -26,6 +26,21 @@ type KeyRanges = Pick<typeof IDBKeyRange, 'bound'>
 /** The platform's key ranges, read when asked so a test may stand in another implementation. */
 export const platformRanges = (): KeyRanges | undefined => (globalThis as { IDBKeyRange?: KeyRanges }).IDBKeyRange
 
+/**
+ * `use` run on the platform's key ranges, or undefined when there are none or the database (one of
+ * another implementation) refuses one of them with a DataError; any other failure is thrown.
+ */
+export async function withPlatformRanges<T>(use: (ranges: KeyRanges) => T | Promise<T>): Promise<T | undefined> {
+  const ranges = platformRanges()
+  if (ranges === undefined) return undefined
+  try {
+    return await use(ranges)
+  } catch (e) {
+    if ((e as { name?: unknown }).name === 'DataError') return undefined
+    throw e
+  }
+}
+
 /** Whether the index key `key` sorts before `[userId, transactionId]` (any key longer than it). */
 function sortsBefore(key: unknown, userId: number, transactionId: number): boolean {
   if (!Array.isArray(key)) return false
@@ -37,17 +52,9 @@ function sortsBefore(key: unknown, userId: number, transactionId: number): boole
 }
 
 /** A key cursor on the status keys of `[userId, transactionId]`, or undefined when ranges are refused. */
-function rangeCursor(index: IDBIndex, userId: number, transactionId: number): IDBRequest<IDBCursor | null> | undefined {
-  const ranges = platformRanges()
-  if (ranges === undefined) return undefined
-  try {
-    // An empty array sorts after every status text: the range holds every status of the id.
-    return index.openKeyCursor(ranges.bound([userId, transactionId], [userId, transactionId, []]))
-  } catch (e) {
-    if ((e as { name?: unknown }).name === 'DataError') return undefined
-    throw e
-  }
-}
+const rangeCursor = (index: IDBIndex, userId: number, transactionId: number) =>
+  // An empty array sorts after every status text: the range holds every status of the id.
+  withPlatformRanges((ranges) => index.openKeyCursor(ranges.bound([userId, transactionId], [userId, transactionId, []])))
 
 /** The status of the user's transaction `transactionId`, read on the status keys inside `tx`. */
 export async function statusOfTransaction(
@@ -58,7 +65,7 @@ export async function statusOfTransaction(
   if (typeof transactionId !== 'number' || Number.isNaN(transactionId)) return undefined
   const index = tx.objectStore('transactions').index(STATUS_INDEX)
   let cursor: IDBCursor | null
-  const ranged = rangeCursor(index, userId, transactionId)
+  const ranged = await rangeCursor(index, userId, transactionId)
   if (ranged !== undefined) cursor = await requestResult(ranged)
   else {
     const request = index.openKeyCursor()
