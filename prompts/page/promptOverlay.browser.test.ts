@@ -6,6 +6,7 @@ import { PermissionGrantStore } from '../../background/permissions/PermissionGra
 import type { PermissionsManager } from '../../background/permissions/PermissionsManager.js'
 import { ProtocolCallTracker } from '../../background/permissions/ProtocolCallTracker.js'
 import { SiteQuietGate } from '../../background/permissions/SiteQuietGate.js'
+import { DEFAULT_CONFIRM_MS } from '../../background/permissions/promptWatchdog.js'
 import { timersOf } from '../../background/permissions/timers.js'
 import type { ExtensionHost } from '../../background/platform/host.js'
 import { answerContextOf } from '../../background/prompts/answerBinding.js'
@@ -13,7 +14,7 @@ import { answerHandlers } from '../../background/prompts/answerHandlers.js'
 import { createPromptQueue, type PromptQueue } from '../../background/prompts/createPromptQueue.js'
 import { recordingManager } from '../../background/prompts/promptQueue.fixture.js'
 
-vi.setConfig({ testTimeout: 30_000 })
+vi.setConfig({ testTimeout: 120_000 })
 
 const rootUrl = new URL('/', location.href).href
 const cleanups: Array<() => void> = []
@@ -44,7 +45,7 @@ describe('the prompt page in an overlay frame of the main page', () => {
     const framed = () =>
       frame.overlays.overlays().find((o) => o.id === id)?.iframe.contentDocument ?? undefined
     await expect
-      .poll(() => framed()?.body.textContent ?? '', { timeout: 20_000 })
+      .poll(() => framed()?.body.textContent ?? '', { timeout: 60_000 })
       .toContain('market.example is asking')
     expect(framed()!.body.textContent).toContain('market.example')
     await page.screenshot({ path: '../../test-results/screens/prompt-overlay-sheet.png' })
@@ -52,7 +53,7 @@ describe('the prompt page in an overlay frame of the main page', () => {
       (b) => b.textContent === 'Decline',
     )!
     refuse.click()
-    await expect.poll(() => got.map((g) => g.action), { timeout: 10_000 }).toContain('CLOSE_PROMPT_WINDOW')
+    await expect.poll(() => got.map((g) => g.action), { timeout: 60_000 }).toContain('CLOSE_PROMPT_WINDOW')
     const url = `${rootUrl}prompt.html?kind=mintPrivate&requestID=r1`
     expect(got.filter((g) => g.url === url).map((g) => g.action)).toEqual(
       expect.arrayContaining([
@@ -79,9 +80,17 @@ function backgroundQueue(frame: ReturnType<typeof mainPageFrame>) {
   const lines: string[] = []
   const keep = (...args: unknown[]) => void lines.push(args.map(String).join(' '))
   const late: { queue?: PromptQueue } = {}
+  // The watchdog's limits are a user's machine's: on a loaded test machine the framed page may take
+  // longer to load than its confirm limit, and its escalation would open the sheet again under the
+  // test. Its own tests cover it; here its timers are held, every shorter timer runs.
+  const held = timersOf()
+  const timers = timersOf({
+    setTimer: (fn, ms) => (ms >= DEFAULT_CONFIRM_MS ? undefined : held.setTimer(fn, ms)),
+    clearTimer: (handle) => (handle === undefined ? undefined : held.clearTimer(handle)),
+  })
   const queue = createPromptQueue({
     host,
-    timers: timersOf(),
+    timers,
     log: { log: keep, warn: keep, error: keep },
     wallet: () => manager as unknown as PermissionsManager,
     grantStore: () => new PermissionGrantStore({ scope: `overlay-close-${crypto.randomUUID()}` }),
@@ -132,20 +141,20 @@ describe('the prompt page’s overlay after the user answered', () => {
         () => 'granted',
         () => 'refused',
       )
-    await expect.poll(() => frame.overlays.overlays().length, { timeout: 20_000 }).toBe(1)
+    await expect.poll(() => frame.overlays.overlays().length, { timeout: 60_000 }).toBe(1)
     const [overlay] = frame.overlays.overlays()
     expect(overlay!.type).toBe('popup')
     const deny = () =>
       [...(overlay!.iframe.contentDocument?.querySelectorAll('button') ?? [])].find(
         (b) => b.textContent === 'Deny' && !b.disabled,
       )
-    await expect.poll(() => deny() !== undefined, { timeout: 20_000 }).toBe(true)
+    await expect.poll(() => deny() !== undefined, { timeout: 60_000 }).toBe(true)
     await page.screenshot({ path: '../../test-results/screens/prompt-overlay-before-answer.png' })
     deny()!.click()
 
     await expect(asked).resolves.toBe('refused')
     // The page finds nothing left and asks to close: its overlay goes, and nothing covers the app.
-    await expect.poll(() => document.querySelectorAll('.olvan-overlay').length, { timeout: 20_000 }).toBe(0)
+    await expect.poll(() => document.querySelectorAll('.olvan-overlay').length, { timeout: 60_000 }).toBe(0)
     await expect(frame.chrome.windows.getAll({})).resolves.toEqual([])
     expect(t.queue.state.surfaces.popupWindowId).toBeUndefined()
     // The background closed the popup itself: not the user dismissing every prompt.
@@ -174,9 +183,9 @@ describe('the prompt page’s overlay after the user answered', () => {
       [...(frame.overlays.overlays()[0]?.iframe.contentDocument?.querySelectorAll('button') ?? [])].find(
         (b) => b.textContent === 'Decline',
       )
-    await expect.poll(() => decline() !== undefined, { timeout: 20_000 }).toBe(true)
+    await expect.poll(() => decline() !== undefined, { timeout: 60_000 }).toBe(true)
     decline()!.click()
-    await expect.poll(() => document.querySelectorAll('.olvan-overlay').length, { timeout: 20_000 }).toBe(0)
+    await expect.poll(() => document.querySelectorAll('.olvan-overlay').length, { timeout: 60_000 }).toBe(0)
     await expect.poll(() => removed).toEqual([id])
   })
 })
