@@ -27,12 +27,15 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
 }
 
-/** Waits for the screen change's animation to end: one screen on show, fully opaque. */
+/**
+ * Waits for the screen change's animation to end: one screen on show, fully opaque. Between the
+ * leaving screen's exit and the next one's entry no screen is mounted at all; that is not settled.
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const shown = [...document.querySelectorAll('[data-settings-screen]')]
-      return shown.length <= 1 && shown.every((e) => getComputedStyle(e).opacity === '1')
+      return shown.length === 1 && shown.every((e) => getComputedStyle(e).opacity === '1')
     },
     undefined,
     LONG,
@@ -41,15 +44,15 @@ async function settled(page: Page): Promise<void> {
 
 async function openSettingsScreen(page: Page, row: RegExp, heading: string): Promise<void> {
   const search = page.getByRole('searchbox', { name: 'Search settings' })
+  const back = page.getByRole('button', { name: 'Back', exact: true }).first()
   // Back from a screen goes to its parent (Storage's is Wallet Backup): one step at a time, each
-  // waited for, so a click never lands on a screen that is leaving.
-  for (let i = 0; i < 3 && !(await search.isVisible()); i++) {
-    await page.getByRole('button', { name: 'Back', exact: true }).first().click()
-    await search
-      .or(page.getByRole('heading', { name: 'Wallet Backup' }))
-      .first()
-      .waitFor(LONG)
+  // settled first, so a click never lands on a screen that is leaving, and what is on show after
+  // it (the main list, or another screen with its Back) is read again.
+  for (let i = 0; i < 4; i++) {
+    await search.or(back).first().waitFor(LONG)
     await settled(page)
+    if (await search.isVisible()) break
+    await back.click()
   }
   await page.getByRole('button', { name: row }).first().click()
   await page.getByRole('heading', { name: heading }).first().waitFor(LONG)
@@ -146,10 +149,15 @@ describe('the settings screens, end to end', () => {
     await sitePassword.fill(PASSWORD)
     await page.getByRole('button', { name: 'Confirm', exact: true }).click()
     // The envelope sheet is the prompt page, in the app page's overlay frame.
-    const sheet = page.frameLocator('iframe').last()
+    const sheet = page.frameLocator('.olvan-overlay iframe').last()
     const putIn = sheet.getByRole('button', { name: 'Put $0.25 in' })
     const quarter = sheet.getByRole('radio', { name: '$0.25' })
-    await quarter.waitFor(LONG)
+    // A request that ended before its sheet showed says so in the site's answer: fail with it.
+    const answered = page.getByRole('status').getByText(/^Last answer: envelope: /)
+    await expect
+      .poll(async () => (await quarter.isVisible()) || (await answered.isVisible()), LONG)
+      .toBe(true)
+    if (!(await quarter.isVisible())) throw new Error(`no envelope sheet: ${await answered.textContent()}`)
     await quarter.click()
     await putIn.waitFor(LONG)
     await shot(page, 'settings-screens-envelope-sheet')
