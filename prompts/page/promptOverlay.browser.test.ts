@@ -22,6 +22,7 @@ afterEach(() => cleanups.splice(0).forEach((c) => c()))
 
 describe('the prompt page in an overlay frame of the main page', () => {
   it('speaks through the hub: its payload, its answer and its close all reach the background', async () => {
+    await page.viewport(390, 844)
     const frame = mainPageFrame(rootUrl)
     const background = frame.background
     cleanups.push(frame.close)
@@ -48,6 +49,9 @@ describe('the prompt page in an overlay frame of the main page', () => {
       .poll(() => framed()?.body.textContent ?? '', { timeout: 60_000 })
       .toContain('market.example is asking')
     expect(framed()!.body.textContent).toContain('market.example')
+    // On a phone's screen the sheet fills the overlay, not a popup's box above empty space.
+    const view = framed()!.defaultView!
+    expect(framed()!.querySelector('main')!.getBoundingClientRect().height).toBe(view.innerHeight)
     await page.screenshot({ path: '../../test-results/screens/prompt-overlay-sheet.png' })
     const refuse = [...framed()!.querySelectorAll('button')].find(
       (b) => b.textContent === 'Decline',
