@@ -12,6 +12,7 @@ import { SnackbarProvider } from '../../ui/Snackbar.js'
 import { RUN_TEXTS } from '../speedBump/runConfirmed.js'
 import { SPEED_BUMP_TEXTS } from '../speedBump/speedBumpActions.js'
 import { TROUBLE_TEXTS } from '../troubleshooting/troubleshootingTexts.js'
+import { KEYS_QR_TEXTS } from '../screens/backup/keysQrStore.js'
 import { SettingsPage, SettingsSlotsContext } from './SettingsPage.js'
 import { OWN_TITLE_NAMES, PLACEHOLDER_LINE } from './SettingsPlaceholder.js'
 import { SETTINGS_SCREEN_SLOTS, type SettingsSlots } from './settingsScreenSlots.js'
@@ -219,6 +220,13 @@ describe('the settings page', () => {
     >) {
       if (id === 'main') continue
       window.dispatchEvent(new CustomEvent(SETTINGS_SCREEN_EVENT, { detail: { screen: id } }))
+      if (id === 'export-keys-qr') {
+        // The keys QR screen shows only what its password road filled: the event takes that road.
+        await expect.element(screen.getByText(KEYS_QR_TEXTS.ask)).toBeVisible()
+        await screen.getByRole('button', { name: SPEED_BUMP_TEXTS.cancel }).click()
+        await expect.element(screen.getByText(KEYS_QR_TEXTS.ask)).not.toBeInTheDocument()
+        continue
+      }
       if (title !== null)
         await expect.element(screen.getByRole('heading', { name: title, exact: true })).toBeVisible()
       else

@@ -5,18 +5,20 @@
  */
 import { ArrowLeft } from 'lucide-react'
 import { AnimatePresence, motion } from 'motion/react'
-import { createContext, useContext, useMemo } from 'react'
+import { createContext, useContext, useMemo, useRef } from 'react'
 import { SignOutFlow } from '../../accounts/SignOutFlow.js'
 import { useSignOut } from '../../accounts/useSignOut.js'
 import { useServiceContext } from '../../services/ServiceProvider.js'
 import { useTheme } from '../../ui/useTheme.js'
 import { SpeedBump } from '../speedBump/SpeedBump.js'
 import type { SpeedBumpPorts } from '../speedBump/speedBumpCheck.js'
+import type { KeysQrStore } from '../screens/backup/keysQrStore.js'
 import { KeysQrContext, useKeysQrStore } from '../screens/backup/useKeysQrStore.js'
 import { SettingsMain } from './SettingsMain.js'
 import styles from './settingsPage.module.css'
 import { SETTINGS_SCREEN_SLOTS, type SettingsSlots } from './settingsScreenSlots.js'
 import { SETTINGS_SCREENS } from './settingsScreens.js'
+import type { SettingsPageApi } from './settingsPageApi.js'
 import { useSettingsPage, type SettingsPagePorts } from './useSettingsPage.js'
 
 /** The screens to mount; the build's table unless a test or a host gives another. */
@@ -33,11 +35,17 @@ export function SettingsPage() {
   const { theme } = useTheme()
   const signOut = useSignOut()
   const askSignOut = signOut.ask
+  // The keys QR road needs the page's api and the QR store, both made below from the model.
+  const late = useRef<{ api?: SettingsPageApi; keysQr?: KeysQrStore }>({})
   const ports = useMemo<SettingsPagePorts>(
     () => ({
       verifyPassword: (password) =>
         services.chromeStorageService?.verifyPassword(password) ?? Promise.resolve(false),
       signOut: () => askSignOut(),
+      openKeysQr: () => {
+        const { api, keysQr } = late.current
+        if (api !== undefined) keysQr?.ask(api.askSpeedBump, (screen) => api.open(screen))
+      },
     }),
     [services, askSignOut],
   )
@@ -46,6 +54,7 @@ export function SettingsPage() {
   const { api, bump } = model
   const screen = api.screen
   const keysQr = useKeysQrStore(screen)
+  late.current = { api, keysQr }
   const { title } = SETTINGS_SCREENS[screen]
   const Slot = screen === 'main' ? null : slots[screen]
   // The bump takes the place of the whole page, but the screen behind it stays mounted (hidden):

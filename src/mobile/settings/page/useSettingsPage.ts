@@ -16,14 +16,22 @@ import { runConfirmed, type GuardedWork } from '../speedBump/runConfirmed.js'
 import { SPEED_BUMP_ACTIONS, type SpeedBumpAction } from '../speedBump/speedBumpActions.js'
 import { initialNav, settingsNav, type SpeedBumpRequest } from './settingsNav.js'
 import type { SettingsPageApi } from './settingsPageApi.js'
-import { isSettingsScreenId } from './settingsScreens.js'
+import { isSettingsScreenId, type SettingsScreenId } from './settingsScreens.js'
 
 export const SETTINGS_SCREEN_EVENT = 'nmx:settings-screen'
 
 export interface SettingsPagePorts {
   verifyPassword: (password: string) => Promise<boolean>
   signOut: () => Promise<unknown> | unknown
+  /**
+   * The keys QR code's own road (its password speed bump, then the screen). The QR screen shows
+   * only what that road filled: reached from the search, a sub-page or the screen event, the page
+   * takes the road instead of opening an empty screen that can only say "Timed out".
+   */
+  openKeysQr?: () => void
 }
+
+const KEYS_QR_SCREEN: SettingsScreenId = 'export-keys-qr'
 
 export interface SettingsPageModel {
   api: SettingsPageApi
@@ -43,25 +51,34 @@ export function useSettingsPage(ports: SettingsPagePorts): SettingsPageModel {
   const menu = useContext(BottomMenuContext)
   const snackbar = useContext(SnackbarContext)
   const subpage = menu?.selected === 'settings' ? menu.query : undefined
-  const [state, dispatch] = useReducer(settingsNav, subpage, initialNav)
-  const work = useRef<{ request: SpeedBumpRequest; run: GuardedWork } | null>(null)
   const portsRef = useRef(ports)
   portsRef.current = ports
+  const [state, dispatch] = useReducer(
+    settingsNav,
+    subpage === KEYS_QR_SCREEN && ports.openKeysQr !== undefined ? undefined : subpage,
+    initialNav,
+  )
+  const work = useRef<{ request: SpeedBumpRequest; run: GuardedWork } | null>(null)
+  const openFromOutside = useCallback((screen: SettingsScreenId) => {
+    const keysQr = portsRef.current.openKeysQr
+    if (screen === KEYS_QR_SCREEN && keysQr !== undefined) keysQr()
+    else dispatch({ type: 'open', screen })
+  }, [])
 
   useEffect(() => {
-    if (isSettingsScreenId(subpage)) dispatch({ type: 'open', screen: subpage })
-  }, [subpage])
+    if (isSettingsScreenId(subpage)) openFromOutside(subpage)
+  }, [subpage, openFromOutside])
 
   useEffect(() => {
     const onScreen = (event: Event) => {
       const screen = (event as CustomEvent<unknown>).detail
       const id =
         typeof screen === 'object' && screen !== null ? (screen as { screen?: unknown }).screen : screen
-      if (isSettingsScreenId(id)) dispatch({ type: 'open', screen: id })
+      if (isSettingsScreenId(id)) openFromOutside(id)
     }
     window.addEventListener(SETTINGS_SCREEN_EVENT, onScreen)
     return () => window.removeEventListener(SETTINGS_SCREEN_EVENT, onScreen)
-  }, [])
+  }, [openFromOutside])
 
   const addSnackbar = useCallback(
     (message: string, type: 'error' | 'success' | 'info' = 'info') => snackbar?.addSnackbar(message, type),
@@ -111,8 +128,8 @@ export function useSettingsPage(ports: SettingsPagePorts): SettingsPageModel {
     // The sign-out asks on its own: it names the accounts a wipe would lose, offers a backup and
     // then needs the password, so the row hands over to it without a speed bump of its own.
     if (entry.opens === 'sign-out') void portsRef.current.signOut()
-    else dispatch({ type: 'open', screen: entry.opens })
-  }, [])
+    else openFromOutside(entry.opens)
+  }, [openFromOutside])
 
   return {
     api,

@@ -226,9 +226,29 @@ describe('the keys QR code from Wallet Backup', () => {
     await leave(screen)
     await vi.waitFor(() => expect(document.querySelector('canvas')).toBeNull())
     expectNoSecretInPage()
-    // Coming back shows the timed-out state, never the old code.
+    // Coming back asks for the password again, never shows the old code.
     window.dispatchEvent(new CustomEvent('nmx:settings-screen', { detail: 'export-keys-qr' }))
-    await expect.element(screen.getByText(KEYS_QR_TEXTS.timedOut)).toBeVisible()
+    await expect.element(screen.getByText(KEYS_QR_TEXTS.ask)).toBeVisible()
+    expect(document.querySelector('canvas')).toBeNull()
+    expectNoSecretInPage()
+  })
+
+  it.each([
+    ['the settings search', 'main'],
+    ['a link to the screen', 'export-keys-qr'],
+  ])('reached from %s, asks for the password and then shows the code', async (_from, select) => {
+    const { screen } = await show({ select })
+    if (select === 'main') {
+      await screen.getByRole('searchbox', { name: 'Search settings' }).fill('QR')
+      await screen.getByRole('button', { name: /^Keys as QR Code/ }).click()
+    }
+    await expect.element(screen.getByText(KEYS_QR_TEXTS.ask)).toBeVisible()
+    expect(document.querySelector('canvas')).toBeNull()
+    await expect.element(screen.getByText(KEYS_QR_TEXTS.timedOut)).not.toBeInTheDocument()
+    await screen.getByPlaceholder(SPEED_BUMP_TEXTS.passwordField).fill(PASSWORD)
+    await screen.getByRole('button', { name: SPEED_BUMP_TEXTS.confirm }).click()
+    await expect.element(screen.getByRole('heading', { name: 'Keys as QR Code' })).toBeVisible()
+    await expect.element(qrCode(screen)).toBeVisible()
   })
 
   it('shows no code for a locked wallet, even with the right password', async () => {
