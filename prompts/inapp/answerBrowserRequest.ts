@@ -55,8 +55,23 @@ export const subscribeNotAvailable: SubscribeAnswer = async (_origin, message) =
   description: SUBSCRIBE_NOT_AVAILABLE,
 })
 
+/**
+ * The longest payload a site's request may carry, in characters: the extension host's own bound on
+ * one message (64 MiB), so a site gets the same in every build. A site's page is an outside
+ * sender: a longer payload, or one that is no text, is refused before it is parsed.
+ */
+export const MAX_BROWSER_REQUEST_CHARS = 64 * 1024 * 1024
+export const REQUEST_TOO_LARGE = 'The request is too large'
+
+export function checkedPayload(payload: unknown, maxChars = MAX_BROWSER_REQUEST_CHARS): string {
+  if (typeof payload !== 'string') throw new Error(`${UNSUPPORTED_REQUEST}${typeof payload}`)
+  if (payload.length > maxChars) throw new Error(REQUEST_TOO_LARGE)
+  return payload
+}
+
 async function route(state: BridgeState, routes: BrowserRoutes, request: BrowserRequest): Promise<unknown> {
-  const parsed: unknown = JSON.parse(request.payload)
+  const payload = checkedPayload(request.payload)
+  const parsed: unknown = JSON.parse(payload)
   const type = isRecord(parsed) ? parsed.type : undefined
   const params = isRecord(parsed) ? parsed.params : undefined
   if (typeof type !== 'string') throw new Error(`${UNSUPPORTED_REQUEST}${String(type)}`)

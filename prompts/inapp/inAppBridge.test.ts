@@ -4,10 +4,15 @@ import type { ExtensionHost, HostSender } from '../../background/platform/host.j
 import { HUB_SENDER_ID } from '../../src/mobile/hub/hubMessages.js'
 import { turns } from '../../test/manualTime.js'
 import { CALL_TIMEOUT_CODE, NO_RESPONSE_FROM_WALLET } from './answers.js'
-import { PAD_NOT_AVAILABLE, SUBSCRIBE_NOT_AVAILABLE } from './answerBrowserRequest.js'
+import {
+  checkedPayload,
+  PAD_NOT_AVAILABLE,
+  REQUEST_TOO_LARGE,
+  SUBSCRIBE_NOT_AVAILABLE,
+} from './answerBrowserRequest.js'
 import { APP, bridgeRig, memoryPlugin, parseResponse } from './bridge.fixture.js'
 import { PLAIN_CALL_TIMEOUT_MS, PROMPT_CALL_TIMEOUT_MS } from './callNames.js'
-import { RESERVED_ORIGINATOR, WALLET_NOT_READY } from './handleInAppRequest.js'
+import { RESERVED_ORIGINATOR, UNSUPPORTED_REQUEST, WALLET_NOT_READY } from './handleInAppRequest.js'
 import { createInAppBridge, NOT_A_WEB_ADDRESS, PROVIDER_MISSING } from './inAppBridge.js'
 import { HTTPS_ONLY, INVALID_ORIGIN, MISSING_ORIGIN } from './siteOrigin.js'
 import { VERIFY_REFUSED, VERIFY_REFUSED_CODE } from './siteVerifier.js'
@@ -299,6 +304,23 @@ describe('answerBrowserRequest', () => {
     const answer = parseResponse(response)
     expect(answer.success).toBe(false)
     expect(answer.error).toMatch(/JSON/)
+  })
+
+  it.each([
+    ['one character past the bound', 'x'.repeat(17), REQUEST_TOO_LARGE],
+    ['a number', 42, UNSUPPORTED_REQUEST],
+    ['nothing', undefined, UNSUPPORTED_REQUEST],
+  ])('refuses a payload that is %s before it is parsed', (_case, payload, error) => {
+    expect(() => checkedPayload(payload, 16)).toThrow(error)
+  })
+
+  it('takes a payload at its bound, and answers a site whose payload is no text', async () => {
+    expect(checkedPayload('x'.repeat(16), 16)).toHaveLength(16)
+    const t = bridgeRig()
+    t.install()
+    const odd = { payload: 42 as unknown as string, origin: SHOP, requestId: 9 }
+    const answer = parseResponse(await t.bridge.answerBrowserRequest(odd))
+    expect(answer).toEqual({ success: false, error: `${UNSUPPORTED_REQUEST}number` })
   })
 
   it('answers a subscription with the stand-in’s error reply and the signing pad’s calls with "Not available"', async () => {
