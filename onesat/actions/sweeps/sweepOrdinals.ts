@@ -11,6 +11,9 @@
  *   token indexers.
  * - A name is kept from the MAP only for an ordinal that is not an OpNS name; a name's own name is
  *   read from its content.
+ * - An input of more than one satoshi is refused before anything is asked: each ordinal goes to a
+ *   1-satoshi output in input order, so the extra satoshis of one input would carry the next
+ *   inputs' ordinals into the wrong outputs or the change, where a later payment would spend them.
  */
 import { P2PKH, PublicKey, type CreateActionOutput } from '@bsv/sdk'
 import { readMetadata, type OrdinalMetadata } from '../../services/indexers/originIndexer.js'
@@ -83,6 +86,11 @@ async function sweep(
   const read = readSweepInputs(input?.inputs, input?.keys)
   if ('error' in read) return read
   const { inputs } = read
+  const wide = inputs.find((i) => i.source.satoshis !== 1)
+  if (wide !== undefined)
+    return {
+      error: `Cannot sweep ${wide.written} as an ordinal: it holds ${wide.source.satoshis} satoshis, not 1`,
+    }
   console.log(`[sweepOrdinals] Resolving metadata for ${inputs.length} outpoints`)
   const metadata = await sweepMetadata(ctx, inputs)
   const beef = await mergedSweepBeef(ctx, inputs, 'sweepOrdinals')

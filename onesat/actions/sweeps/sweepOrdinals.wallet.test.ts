@@ -93,6 +93,19 @@ describe('sweepOrdinals', () => {
     expect(posts).toHaveLength(0)
   })
 
+  it('refuses an input of more than one satoshi, whose extra would carry the next ordinals into the change', async () => {
+    const { f, ctx, posts } = await world()
+    const [wide, next] = outsideCoins(f, overlay.stack, [
+      { key: legacy, satoshis: 1_000 },
+      { key: legacy, satoshis: 1 },
+    ])
+    expect(await sweepOrdinals.execute(ctx, { inputs: [wide!, next!], keys: [legacy, legacy] })).toEqual({
+      error: `Cannot sweep ${wide!.outpoint} as an ordinal: it holds 1000 satoshis, not 1`,
+    })
+    expect(posts).toHaveLength(0)
+    expect(metadataRequests).toHaveLength(0)
+  })
+
   it('asks for the metadata of 250 outpoints in requests of 100, 100 and 50', async () => {
     const { ctx } = await world()
     const coins = Array.from({ length: 250 }, (_, i) => ({
