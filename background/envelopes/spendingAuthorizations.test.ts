@@ -4,6 +4,8 @@ import { bundleAnswer, readShownPrompt } from '../../test/bundleAnswer.js'
 import { fundRuntime } from '../../test/fundRuntime.js'
 import { stubChromeArea } from '../../test/chromeAreaStub.js'
 import { backgroundRig, type BackgroundRig } from '../../test/backgroundRig.js'
+import { initWallet } from '../runtime/initWallet.js'
+import type { WalletRuntime } from '../runtime/types.js'
 import { EnvelopeStore } from './EnvelopeStore.js'
 import {
   BLOCKED_SITE_BASKET,
@@ -108,6 +110,39 @@ describe('a site’s spending authorisations', () => {
     await answerSheet(t, sats)
     expect(await asked).toMatchObject({ success: false, error: DECLINED })
     expect(await envelopes.get(SITE)).toBeUndefined()
+  })
+
+  it('waits for a wallet being opened instead of calling it locked, and a locked one is still locked', async () => {
+    stubChromeArea()
+    // The bring-up after the unlock is held in the test's hand, as a slow device's would be.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const opened: WalletRuntime[] = []
+    const t = await backgroundRig({
+      locked: true,
+      background: {
+        initWallet: async (service, hooks, deps) => {
+          await held
+          const runtime = await initWallet(service, hooks, deps)
+          opened.push(runtime)
+          return runtime
+        },
+      },
+    })
+    await t.background.startup
+    expect(await t.fromSite(SITE_URL, { action: 'getSpendingAuthorizations' })).toMatchObject({
+      success: false,
+      error: WALLET_IS_LOCKED,
+    })
+    const unlocked = t.unlock()
+    await vi.waitFor(() => expect(t.background.state.initializing).toBeDefined())
+    const asked = t.fromSite(SITE_URL, { action: 'requestSpendingAuthorization', params: {} })
+    release()
+    await answerSheet(t, 700)
+    expect(await asked).toMatchObject({ success: true, data: { balanceSats: 700 } })
+    await unlocked
+    // The rig closes what was opened once the test ends.
+    t.built.push(...opened)
   })
 
   it('takes the sheet’s answer only from the wallet’s own pages', async () => {

@@ -10,7 +10,9 @@
  *   positive number of satoshis; no answer within the prompt time-out, a refusal or anything else
  *   answers "Declined" and fills nothing.
  * - The site's description and protocol name are cut to their limits before the sheet shows them.
- * - Without an open wallet every call answers "Wallet is locked" and no sheet is shown.
+ * - Without an open wallet every call answers "Wallet is locked" and no sheet is shown. A wallet
+ *   still starting or being brought up is waited for (never a prompt): a site that asks in the
+ *   moment after a reload is not told the wallet is locked while it opens.
  * - A site the user blocked is refused its request with the blocked-site error, before the sheet
  *   and again after it (the block may land while the sheet is open): a blocked site's envelope is
  *   never filled.
@@ -43,7 +45,8 @@ export const ENVELOPE_ASK_WAITING =
   'An envelope request from this site is already waiting for your answer, so this one was refused.'
 
 export interface SpendingAuthorizationDeps {
-  envelopes(): (SpendingEnvelopes & { get?(site: string): Promise<unknown> }) | undefined
+  /** The open runtime's envelopes, once start-up or a running bring-up is done; none when locked. */
+  envelopes(): EnvelopeStoreView | undefined | Promise<EnvelopeStoreView | undefined>
   /** The envelope sheets waiting for the owner, by request id. */
   asks: Map<string, PendingAsk>
   show(kind: 'streamGrant', requestID: string): Promise<unknown>
@@ -58,9 +61,11 @@ export interface SpendingAuthorizationDeps {
   isBlocked?(site: string): Promise<boolean>
 }
 
+type EnvelopeStoreView = SpendingEnvelopes & { get?(site: string): Promise<unknown> }
+
 const text = (value: unknown, max: number): string => (typeof value === 'string' ? value.slice(0, max) : '')
 
-type Store = NonNullable<ReturnType<SpendingAuthorizationDeps['envelopes']>>
+type Store = EnvelopeStoreView
 
 /** The satoshis in the site's envelope (0 when it has none). */
 async function balanceOf(store: Store, originator: string): Promise<number> {
@@ -145,7 +150,7 @@ export function spendingAuthorizationHandlers(deps: SpendingAuthorizationDeps): 
     })
     if (!isFillAmount(chosen)) return { success: false, error: DECLINED }
     // The wallet may have locked, or the site been blocked, while the sheet was open.
-    const now = deps.envelopes()
+    const now = await deps.envelopes()
     if (now === undefined) return { success: false, error: WALLET_IS_LOCKED }
     if (await blocked(originator)) return { success: false, error: BLOCKED_SITE_ERROR }
     await now.fill(originator, chosen)
@@ -154,21 +159,19 @@ export function spendingAuthorizationHandlers(deps: SpendingAuthorizationDeps): 
   return {
     site: {
       [SPENDING_AUTHORIZATION_CALLS.status]: async (message) => {
-        const store = deps.envelopes()
+        const store = await deps.envelopes()
         if (store === undefined) return { success: false, error: WALLET_IS_LOCKED }
         const originator = originatorOf(message)
         return { success: true, data: statusData(originator, await balanceOf(store, originator), true) }
       },
       [SPENDING_AUTHORIZATION_CALLS.revoke]: async (message) => {
-        const store = deps.envelopes()
+        const store = await deps.envelopes()
         if (store === undefined) return { success: false, error: WALLET_IS_LOCKED }
         const originator = originatorOf(message)
         const returnedSats = returnedOf(await store.close(originator))
         return { success: true, data: { revoked: true, grantId: `envelope:${originator}`, returnedSats } }
       },
       [SPENDING_AUTHORIZATION_CALLS.request]: async (message) => {
-        const store = deps.envelopes()
-        if (store === undefined) return { success: false, error: WALLET_IS_LOCKED }
         const originator = originatorOf(message)
         // Taken before the first await, so two requests of one site in the same tick see each other.
         // Every port of a host is one site here, so a site cannot spread its sheets over ports.
@@ -176,6 +179,8 @@ export function spendingAuthorizationHandlers(deps: SpendingAuthorizationDeps): 
         if (asking.has(site)) return { success: false, error: ENVELOPE_ASK_WAITING }
         asking.add(site)
         try {
+          const store = await deps.envelopes()
+          if (store === undefined) return { success: false, error: WALLET_IS_LOCKED }
           return await requestEnvelope(store, originator, params(message))
         } finally {
           asking.delete(site)

@@ -62,7 +62,7 @@ import { createUsbChecks, type UsbChecks } from '../dispatch/usbCheck.js'
 import { autoLockIfIdle } from './autoLock.js'
 import { backgroundStartup } from './backgroundStartup.js'
 import { AUTO_LOCK_ALARM, BG_TAG } from './constants.js'
-import { ensureWallet } from './ensureWallet.js'
+import { ensureWallet, openWalletNow } from './ensureWallet.js'
 import { initializeWalletJoined } from './initializeWallet.js'
 import { closeWallet, signedOut, switchAccount, walletLocked, walletUnlocked } from './lifecycle.js'
 import { setupPageOpener } from './openSetup.js'
@@ -289,9 +289,13 @@ export function createBackground(options: CreateBackgroundOptions = {}): Backgro
     log,
   }
   const dismissAllPrompts = (): void => queue.dismissAllPrompts()
-  // A site's spending authorisations are answered from its envelope in the open runtime.
+  // A site's spending authorisations are answered from its envelope in the open runtime, once
+  // start-up or a running bring-up is done (never prompting to unlock).
   const spending = spendingAuthorizationHandlers({
-    envelopes: () => bg.accountContext?.envelopes,
+    envelopes: async () => {
+      await openWalletNow(bg)
+      return bg.accountContext?.envelopes
+    },
     asks: queue.state.asks.streamGrant,
     show: (kind, requestID) => bg.showPromptUi(kind, requestID),
     usdPerBsv: () => options.pages?.usdPerBsv?.(),
