@@ -3,7 +3,8 @@
  * offers a real swap (a seller's BSV-21 token on the chain, the seller's signed partial); the
  * wallet's swap sheet shows the terms on the app page, the user pays, the site reads the swap's
  * txid, the chain holds the swap paying the seller, and the answered sheet's overlay is gone, so
- * the home shows the balance the swap left. Each step leaves a screenshot under test-results/e2e/
+ * the home shows the balance the swap left and, with no refresh pressed, the bought token in its
+ * token list. Each step leaves a screenshot under test-results/e2e/
  * ("NN-swap-offer-<step>.png").
  *
  * What it waits for: the sheet's heading and buttons, the site page's answer text, the chain's
@@ -18,7 +19,15 @@ import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { openRoad, type Setup } from './inAppRoad.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { backToMain, bsvText, chainFeeOf, LONG, screenshots, seeBalance, shownReceiveAddress } from './walk.js'
+import {
+  backToMain,
+  bsvText,
+  chainFeeOf,
+  LONG,
+  screenshots,
+  seeBalance,
+  shownReceiveAddress,
+} from './walk.js'
 
 const { shot, taken } = screenshots()
 
@@ -96,10 +105,13 @@ describe('a chat site offers a token swap in the in-app browser', () => {
     await expect.poll(() => appPage.locator('.olvan-overlay').count(), LONG).toBe(0)
     const swap = world.chain.transactions.get(data.txid)!
     expect(swap.outputs[3]?.satoshis).toBe(FEE_PER_OUTPUT)
-    await seeBalance(appPage, bsvText(held - CHAT_SWAP.priceSats - FEE_PER_OUTPUT - chainFeeOf(world, data.txid)))
+    await seeBalance(
+      appPage,
+      bsvText(held - CHAT_SWAP.priceSats - FEE_PER_OUTPUT - chainFeeOf(world, data.txid)),
+    )
     await shot(appPage, 'swap-offer-home-balance')
-    // The token list was read before the swap; the wallet's refresh reads it again.
-    await appPage.getByRole('button', { name: 'REFRESH WALLET' }).click()
+    // The token list was read (and the page's wallet cached it) moments before the swap; the
+    // background's word that the coins moved reads it again, with no refresh pressed.
     const tokenRow = appPage.getByRole('button', { name: `${CHAT_SWAP.symbol}: show actions` })
     await tokenRow.waitFor(LONG)
     expect(await tokenRow.textContent()).toContain(CHAT_SWAP.amount.toString())

@@ -13,6 +13,7 @@ import { createChromeCWI, type ChromeCwiRuntime } from '../frame/createChromeCWI
 import type { QuickUnlockSlot } from '../quickUnlock/quickUnlockSlot.js'
 import { ServiceProvider } from '../services/ServiceProvider.js'
 import { startServices } from '../services/startServices.js'
+import { onCoinsMoved } from '../wallet/readCache/coinsMovedPush.js'
 import { createWalletReadCache } from '../wallet/readCache/createWalletReadCache.js'
 import { QuickUnlockRoot } from './QuickUnlockRoot.js'
 
@@ -23,7 +24,9 @@ export function mountRoot(root: HTMLElement, runtime: ChromeCwiRuntime, quickUnl
         startServices: (onLock, isLockedNow) =>
           startServices(onLock, isLockedNow, {
             createPageWallet: () => createChromeCWI(runtime),
-            createWalletReadCache,
+            // The background's payments for sites change coins behind the page's cached lists.
+            createWalletReadCache: (wallet, options) =>
+              createWalletReadCache(wallet, { ...options, coinsMoved: (listener) => onCoinsMoved(listener) }),
             createNamesService: () =>
               pageNamesService((input, init) => fetch(input, init), currentLocalChain()),
             createPaymailClient: () => pagePaymailClient(currentLocalChain()),

@@ -4,6 +4,11 @@
  * list with its maintenance tools (Manage Token List, Hidden tokens, Refresh token balances).
  *
  * Decisions worth knowing:
+ * - The rows are also read again whenever the home's activity moves (`bsvActivityKey`: a payment
+ *   this page sent, or the background's word that the wallet's coins moved, as after a swap a
+ *   site had the background pay). A token bought that way is in the wallet's store by the time
+ *   the background says so, so it shows without a refresh; the rows still come only from the
+ *   store's token basket.
  * - Send opens the token's send view (`TokenSendScreen`) in place of the list; Back returns.
  *   Chatting about a token is not in this build: the row says so. Receive opens the home's
  *   receive view.
@@ -64,7 +69,10 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
       contentUrl: (outpoint) => ordfs?.getContentUrl(outpoint) ?? `${ONESAT_MAIN_URL}/content/${outpoint}`,
     }
   }, [apiContext])
-  const reload = useMemo(() => [home.signals.refreshed, found], [home.signals.refreshed, found])
+  const reload = useMemo(
+    () => [home.signals.refreshed, home.bsvActivityKey, found],
+    [home.signals.refreshed, home.bsvActivityKey, found],
+  )
   const { holdings, status } = useTokenHoldings(source, home.identityAddress, reload)
   const [prefsRecord, prefs] = useTokenRowPrefs(home.identityAddress)
   const [lists, writeLists] = useTokenLists(chromeStorageService, home.identityAddress)

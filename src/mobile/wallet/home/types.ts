@@ -112,7 +112,10 @@ export interface WalletHome {
   showSendError: (info: SendFailureInfo | undefined) => void
   confirmSheet: ConfirmSheetData | undefined
   openConfirmSheet: (data: ConfirmSheetData | undefined) => void
-  /** Each successful BSV send adds one; the activity list reloads on it. */
+  /**
+   * Each successful BSV send, and each push that the wallet's coins moved, adds one; the activity
+   * list and the token list reload on it.
+   */
   bsvActivityKey: number
   bumpBsvActivity: () => void
   /** The selected account's identity address ("" while none). */

@@ -71,7 +71,10 @@ function fakeWallet() {
   return { wallet: wallet as unknown as OneSatWallet, state }
 }
 
-function cached(scope: () => string, extra: { now?: () => number } = {}) {
+function cached(
+  scope: () => string,
+  extra: { now?: () => number; coinsMoved?: (listener: () => void) => unknown } = {},
+) {
   const fake = fakeWallet()
   const cache = createWalletReadCache(fake.wallet, { scope, identityMatches, ...extra })
   const lists = () => fake.state.calls.filter((c) => c.startsWith('list:')).length
@@ -139,6 +142,30 @@ describe('createWalletReadCache › output lists', () => {
     expect((await late).totalOutputs).toBe(1)
     await wallet.listOutputs(BASKET)
     expect(lists()).toBe(2)
+  })
+
+  it("drops its lists when the background says the coins moved outside this page's calls", async () => {
+    // The background paid a site's swap: a list read just before must not answer for the new coins.
+    let moved: (() => void) | undefined
+    const { wallet, state, lists } = cached(() => addressOf('a'), { coinsMoved: (l) => (moved = l) })
+    await wallet.listOutputs(BASKET)
+    moved!()
+    await wallet.listOutputs(BASKET)
+    expect(lists()).toBe(2)
+    // A list still on its way when the word comes goes to its caller but is not kept.
+    const gate = deferred<void>()
+    state.hold = gate.promise
+    const late = wallet.listOutputs({ basket: 'bsv21' })
+    await Promise.resolve()
+    moved!()
+    state.hold = undefined
+    gate.resolve()
+    await late
+    await wallet.listOutputs({ basket: 'bsv21' })
+    expect(lists()).toBe(4)
+    // Every basket's list went stale at the word, not only the one being read.
+    await wallet.listOutputs(BASKET)
+    expect(lists()).toBe(5)
   })
 
   it('fetches again once a finished list is older than its time to live', async () => {

@@ -13,6 +13,10 @@
  *   for lists, after an invalidation) goes to its caller and is never stored.
  * - Every other method (a spend, a signature, an abort) invalidates the lists before it starts and
  *   again when it ends, whether it succeeds or fails. `READ_ONLY_METHODS` pass through untouched.
+ * - The background also changes coins without a call of this page (a swap a site asked it to pay,
+ *   a coin the receive watcher took in). It says so (`coinsMoved`), and the lists are dropped at
+ *   once: otherwise a list read moments before would answer for up to the time to live, and a
+ *   screen that reads again on that word would show the coins from before.
  * - Callers always get their own copy of a list (`structuredClone`), never the cached object, so a
  *   screen that sorts or edits its list cannot change another screen's.
  * - Privileged key requests pass straight through: the background may ask the user for them, and
@@ -240,6 +244,8 @@ export function createWalletReadCache(
       return fn
     },
   })
+
+  options.coinsMoved?.(invalidateLists)
 
   const control: WalletReadCacheControl = { clear, invalidateLists, stats: () => ({ ...counters }) }
   pageReadCaches.add(control)

@@ -8,6 +8,11 @@ export interface WalletReadCacheOptions {
   /** How long a finished list stays fresh (ms). */
   listTtlMs?: number
   now?: () => number
+  /**
+   * Subscribes to the word that the wallet's coins moved outside this page's own calls (the
+   * background paid for a site, took a coin in); every cached list is stale from then on.
+   */
+  coinsMoved?: (listener: () => void) => unknown
 }
 
 export interface WalletReadCacheStats {
