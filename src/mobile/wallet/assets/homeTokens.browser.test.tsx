@@ -1,20 +1,16 @@
 import { PrivateKey, type WalletOutput } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
-import { render } from 'vitest-browser-react'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import type { OneSatWallet } from '../../../../onesat/actions/types.js'
 import { touchPath } from '../../../../test/gestures.js'
 import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
-import { serviceContextValue } from '../../../../test/serviceContext.js'
 import { swipeBy } from '../../../../test/gestures.js'
 import { identityMatches } from '../../services/pageWallet.js'
-import { ServiceContext } from '../../services/ServiceProvider.js'
-import { SnackbarProvider } from '../../ui/Snackbar.js'
-import { BsvWallet } from '../home/BsvWallet.js'
 import type { HomeDeps } from '../home/homeDeps.js'
 import { onCoinsMoved } from '../readCache/coinsMovedPush.js'
 import { NO_TOKENS } from '../tokens/TokenList.js'
 import { createWalletReadCache } from '../readCache/createWalletReadCache.js'
+import { renderHome } from '../../../../test/renderHome.js'
 
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
 const PEPE = `${'a'.repeat(64)}_0`
@@ -66,15 +62,7 @@ async function mountHome() {
       listActions: async () => ({ actions: [] }),
     },
   } as unknown as ApiContext
-  const screen = await render(
-    <SnackbarProvider>
-      <ServiceContext.Provider
-        value={serviceContextValue({ chromeStorageService: homeStorage(ME), apiContext })}
-      >
-        <BsvWallet deps={deps} />
-      </ServiceContext.Provider>
-    </SnackbarProvider>,
-  )
+  const screen = await renderHome(deps, apiContext, homeStorage(ME))
   return { screen, listOutputs, send, getContentUrl }
 }
 
@@ -174,15 +162,7 @@ async function mountPageHome() {
     },
     wallet,
   } as unknown as ApiContext
-  const screen = await render(
-    <SnackbarProvider>
-      <ServiceContext.Provider
-        value={serviceContextValue({ chromeStorageService: homeStorage(address), apiContext })}
-      >
-        <BsvWallet deps={deps} />
-      </ServiceContext.Provider>
-    </SnackbarProvider>,
-  )
+  const screen = await renderHome(deps, apiContext, homeStorage(address))
   const tokenReads = () =>
     forwarding.listOutputs.mock.calls.filter(([args]) => args.basket === 'bsv21').length
   const push = (message: unknown) => {

@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import type { ReadMneeBalanceInput } from '../../../../onesat/actions/mnee/readMneeBalance.js'
 import type { SendMneeInput } from '../../../../onesat/actions/mnee/sendMnee.js'
 import type { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
 import { recentSendsMemory } from '../../../../test/homeFixture.js'
-import { serviceContextValue } from '../../../../test/serviceContext.js'
-import { ServiceContext } from '../../services/ServiceProvider.js'
-import { SnackbarProvider } from '../../ui/Snackbar.js'
-import { BsvWallet } from '../home/BsvWallet.js'
 import type { HomeDeps } from '../home/homeDeps.js'
 import type { MneePorts } from './mneePorts.js'
+import { renderHome } from '../../../../test/renderHome.js'
 
 // The home with its stablecoin side over stand-in ports: the derived keys hold `derived` MNEE,
 // the pay address (the account's older key, outside the derived keys) holds `legacy`.
@@ -107,13 +103,7 @@ async function mount({ derived = 2.5, legacy = 0, over = {}, payAddress = PAY }:
     },
   } as unknown as ApiContext
   const { storage, writes, switchTo } = account(payAddress)
-  const screen = await render(
-    <SnackbarProvider>
-      <ServiceContext.Provider value={serviceContextValue({ chromeStorageService: storage, apiContext })}>
-        <BsvWallet deps={deps} />
-      </ServiceContext.Provider>
-    </SnackbarProvider>,
-  )
+  const screen = await renderHome(deps, apiContext, storage)
   return { screen, ports, reads, writes, switchTo }
 }
 

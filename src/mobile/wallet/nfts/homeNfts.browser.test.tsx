@@ -1,16 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
 import type { ListOutputsArgs } from '@bsv/sdk'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
 import { ordinalOutput, pictureOf } from '../../../../test/nftMedia.js'
-import { serviceContextValue } from '../../../../test/serviceContext.js'
 import { selectWalletHomeTab } from '../../menu/walletHomeTab.js'
-import { ServiceContext } from '../../services/ServiceProvider.js'
-import { SnackbarProvider } from '../../ui/Snackbar.js'
-import { BsvWallet } from '../home/BsvWallet.js'
 import type { HomeDeps } from '../home/homeDeps.js'
+import { renderHome } from '../../../../test/renderHome.js'
 
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
 const SCREENS = '../../../../test-results/screens'
@@ -52,15 +48,7 @@ async function mount() {
     },
     services: { ordfs: { getContentUrl: (origin: string) => pictureOf(origin) } },
   } as unknown as ApiContext
-  const screen = await render(
-    <SnackbarProvider>
-      <ServiceContext.Provider
-        value={serviceContextValue({ chromeStorageService: homeStorage(ME), apiContext })}
-      >
-        <BsvWallet deps={deps} />
-      </ServiceContext.Provider>
-    </SnackbarProvider>,
-  )
+  const screen = await renderHome(deps, apiContext, homeStorage(ME))
   return { screen, send, listOutputs }
 }
 

@@ -1,10 +1,8 @@
 import { PrivateKey } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
-import { serviceContextValue } from '../../../../test/serviceContext.js'
 import { MISMATCH_TEXT } from '../../names/resolve/payTarget.js'
 import { resolveRecipient } from '../../names/resolve/resolveRecipient.js'
 import {
@@ -12,12 +10,10 @@ import {
   type ParsedRecipient,
   type ResolvedRecipient,
 } from '../../names/resolve/types.js'
-import { ServiceContext } from '../../services/ServiceProvider.js'
-import { SnackbarProvider } from '../../ui/Snackbar.js'
-import { BsvWallet } from '../home/BsvWallet.js'
 import { defaultHomeDeps, type HomeDeps } from '../home/homeDeps.js'
 import { payeeFingerprint } from '../payee/describePayee.js'
 import { RECENT_PAYEES_PREFIX } from './recentPayees.js'
+import { renderHome } from '../../../../test/renderHome.js'
 
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
 const SCREENS = '../../../../test-results/screens'
@@ -69,15 +65,7 @@ async function mount(over: Partial<HomeDeps> = {}) {
     },
   } as unknown as ApiContext
   document.body.style.background = '#101014'
-  const screen = await render(
-    <SnackbarProvider>
-      <ServiceContext.Provider
-        value={serviceContextValue({ chromeStorageService: homeStorage(ME), apiContext })}
-      >
-        <BsvWallet deps={deps} />
-      </ServiceContext.Provider>
-    </SnackbarProvider>,
-  )
+  const screen = await renderHome(deps, apiContext, homeStorage(ME))
   await screen.getByRole('button', { name: 'Send', exact: true }).click()
   await screen.getByRole('button', { name: 'BSV', exact: true }).click()
   await expect.element(screen.getByRole('heading', { name: 'Send BSV' })).toBeVisible()

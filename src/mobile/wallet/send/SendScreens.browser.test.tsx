@@ -10,15 +10,12 @@ import { render } from 'vitest-browser-react'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { builtPaymentFixture } from '../../../../test/builtPayment.js'
 import { homeStorage, recentSendsMemory } from '../../../../test/homeFixture.js'
-import { serviceContextValue } from '../../../../test/serviceContext.js'
-import { ServiceContext } from '../../services/ServiceProvider.js'
-import { SnackbarProvider } from '../../ui/Snackbar.js'
-import { BsvWallet } from '../home/BsvWallet.js'
 import type { HomeDeps } from '../home/homeDeps.js'
 import { OWN_ADDRESS_WARNING } from './ownAddresses.js'
 import { FEE_UNKNOWN, SendReceiptCard } from './SendReceiptCard.js'
 import { estimateFeeSats } from './sendFee.js'
 import { BAD_CHECKSUM, EMPTY_AMOUNT, maxAmountText, tooMuchText } from './sendRows.js'
+import { renderHome } from '../../../../test/renderHome.js'
 
 const ADDR = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const TYPO = '1BoatSLRHtKNngkdXEeobR76b53LETtpyX'
@@ -45,15 +42,7 @@ async function mount(over: Partial<HomeDeps> = {}) {
       listActions: async () => ({ actions: [] }),
     },
   } as unknown as ApiContext
-  const screen = await render(
-    <SnackbarProvider>
-      <ServiceContext.Provider
-        value={serviceContextValue({ chromeStorageService: homeStorage(ME), apiContext })}
-      >
-        <BsvWallet deps={deps} />
-      </ServiceContext.Provider>
-    </SnackbarProvider>,
-  )
+  const screen = await renderHome(deps, apiContext, homeStorage(ME))
   await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
   await screen.getByRole('button', { name: 'Send', exact: true }).click()
   await screen.getByRole('button', { name: 'BSV', exact: true }).click()
