@@ -11,7 +11,8 @@
  *   look; every row is checked again as read.
  * - Counts of a range need a key range of the same implementation as the database. The platform's
  *   `IDBKeyRange` is used; when there is none, or the database refuses it (a test's own factory),
- *   there is no source and the plan loads the list as before.
+ *   there is no source and the plan loads the list as before. A connection that took one once is
+ *   not probed again.
  * - A walk steps over at most `WALK_BOUND` rows that are not candidates (coins of a transaction
  *   still being sent, say, when only completed ones may pay) and then gives up
  *   (`ChangeWalkTooLong`): the caller falls back to the loaded list, so the worst case costs that
@@ -61,6 +62,9 @@ export interface ChangeCoinDeps {
 const STORES: TableName[] = ['outputs', 'transactions', 'action_batch_outputs', 'action_batches']
 const AMOUNT_INDEX = 'userId_basketId_spendable_satoshis'
 
+/** Connections that took the platform's key ranges: a connection's implementation never changes. */
+const TAKES_RANGES = new WeakSet<IDBDatabase>()
+
 export async function openChangeCoins(
   deps: ChangeCoinDeps,
   userId: number,
@@ -79,11 +83,17 @@ export async function openChangeCoins(
   const read = <T>(body: (tx: IDBTransaction) => Promise<T>) => runRead(deps.openDb, STORES, trx, body)
   const amounts = (tx: IDBTransaction) => tx.objectStore('outputs').index(AMOUNT_INDEX)
 
-  try {
-    // Refused here when the platform's key range is not the database's own.
-    await read((tx) => requestResult(amounts(tx).getAllKeys(atLeast(-Infinity), 1)))
-  } catch {
-    return undefined
+  // Outside a storage transaction the database is at hand, and one it took a range from is not asked
+  // again; inside one the probe costs a request of that transaction, not one of its own.
+  const db = trx === undefined ? await deps.openDb() : undefined
+  if (db === undefined || !TAKES_RANGES.has(db)) {
+    try {
+      // Refused here when the platform's key range is not the database's own.
+      await read((tx) => requestResult(amounts(tx).getAllKeys(atLeast(-Infinity), 1)))
+    } catch {
+      return undefined
+    }
+    if (db !== undefined) TAKES_RANGES.add(db)
   }
 
   // The promise is kept, not the answer: the coins of one transaction read its status once even
