@@ -73,8 +73,8 @@ const COMMON_STATUS = 'completed'
 /**
  * The status of the user's transaction `transactionId` inside `tx`, on `ranges` that the database
  * is known to accept (a caller that opened a range of its own on it), with no fallback. A count of
- * the one key `[userId, transactionId, "completed"]` answers most coins' parents in the cheapest
- * request there is (half the cost of a key cursor in fake-indexeddb); any other status, or none,
+ * the one key `[userId, transactionId, "completed"]` answers most coins' parents in a cheaper
+ * request (some two thirds of a key cursor's cost in fake-indexeddb); any other status, or none,
  * takes the key cursor after it. A transaction row has one status, so a count of 1 is its status.
  */
 export async function statusOnRanges(
