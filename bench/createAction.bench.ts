@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto'
 import { defineCase } from './harness.js'
 import { done, request as idb } from './idbRequests.js'
-import { createWallet, request, type CreateWallet } from '../engine/actions/create/create.fixture.js'
+import { createWallet, payee, request, type CreateWallet } from '../engine/actions/create/create.fixture.js'
+import type { StorageActionArgs } from '../engine/actions/create/types.js'
 import { createAction } from '../engine/actions/create/createAction.js'
 import { seedRealChange } from '../engine/actions/funding/funding.fixture.js'
 import type { Output, TransactionRecord } from '../engine/storage/records.js'
@@ -28,9 +29,17 @@ interface Ctx {
   /** The shape of one action: how many outputs it writes and inputs it claims. */
   outputs: number
   claims: number
+  /** The next call's request, built outside the timing: the wallet object builds it, not the store. */
+  vargs: StorageActionArgs
 }
 
-const vargsOf = () => request({}, { randomVals: RANDOM_VALS })
+// The payee's script once: deriving it is an elliptic-curve multiplication the store never does.
+const PAYEE = payee()
+const vargsOf = () =>
+  request(
+    { outputs: [{ lockingScript: PAYEE, satoshis: 1000, outputDescription: 'pay the payee' }] },
+    { randomVals: RANDOM_VALS },
+  )
 
 /** Deletes the action's record and output rows and gives its claimed inputs back. */
 async function undo(db: IDBDatabase, reference: string): Promise<void> {
@@ -55,7 +64,7 @@ async function undo(db: IDBDatabase, reference: string): Promise<void> {
 }
 
 async function ours(ctx: Ctx): Promise<number> {
-  const plan = await createAction(ctx.w.store, ctx.w.auth, vargsOf())
+  const plan = await createAction(ctx.w.store, ctx.w.auth, ctx.vargs)
   await undo(ctx.db, plan.reference)
   return 1 + plan.outputs.length + plan.inputs.length
 }
@@ -160,7 +169,7 @@ async function walletWith(candidates: number, perTransaction: number, spent = 0)
   const probe = await createAction(w.store, w.auth, vargsOf())
   const db = await w.store.verifyDB()
   await undo(db, probe.reference)
-  return { w, db, outputs: probe.outputs.length, claims: probe.inputs.length }
+  return { w, db, outputs: probe.outputs.length, claims: probe.inputs.length, vargs: vargsOf() }
 }
 
 // A wallet used day by day holds one change coin per funding transaction: every coin has its own
@@ -181,6 +190,8 @@ export const cases = sizes.map(({ candidates, perTransaction, spent = 0, fullOnl
   defineCase<Ctx>({
     name: `createAction with ${candidates} candidate change outputs${spent > 0 ? ` (${spent} of them spent)` : ''}, ${perTransaction} per funding transaction: store body vs the index-bounded read and raw puts of the same rows`,
     setup: () => walletWith(candidates, perTransaction, spent),
+    // A request is used up by its call (createAction settles its outputs and random values in it).
+    reset: (ctx) => void (ctx.vargs = vargsOf()),
     ours,
     baseline,
     minRuns: candidates > 1000 ? 4 : 16,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Beef, PrivateKey } from '@bsv/sdk'
 import { beefShape, verifiedBeef } from '../../../test/beefChecks.js'
 import type { StorageTelemetry } from '../../storage/types.js'
@@ -428,5 +428,62 @@ describe('storage createAction of a protected target', () => {
       noSendExpiryAnchorTxid: anchor.txid,
       noSendExpiryAnchorVout: 0,
     })
+  })
+})
+
+describe('storage createAction of a wallet of many coins', () => {
+  // More coins than the pool shaping counts as short, so the device store reads them on demand;
+  // coins that may not pay lie among the smallest, where the proof of enough coins reads first.
+  const spread = (n: number, from: number) => Array.from({ length: n }, (_, i) => from + ((i * 7919) % 20000) * 3 + i)
+  const RANDOM = [0.37, 0.81, 0.12, 0.64, 0.5, 0.93, 0.28]
+
+  /** The store without its on-demand coins: createAction plans on the loaded list. */
+  const loadedOnly = (w: CreateWallet): typeof w.store =>
+    new Proxy(w.store, {
+      get: (target, name, receiver) =>
+        name === 'openChangeCoins' ? undefined : (Reflect.get(target, name, receiver) as unknown),
+    })
+
+  /** What a caller sees of one action, and the rows it wrote, without its new ids and reference. */
+  async function actionOf(w: CreateWallet, plan: ActionPlan) {
+    const record = await recordOf(w, plan)
+    const rows = await outputRowsOf(w, record.transactionId)
+    const { reference: _r, ...seen } = plan
+    return {
+      seen,
+      satoshis: record.satoshis,
+      rows: rows.map((r) => [r.vout, r.satoshis, r.purpose, r.derivationSuffix, r.spendable]),
+    }
+  }
+
+  it('chooses the inputs and writes the rows the loaded list does, for each request', async () => {
+    const w = await createWallet()
+    await seedChange(w, [40, 41, 42])
+    await seedChange(w, [43, 44], 'nosend')
+    await seedChange(w, spread(200, 3000))
+    await seedChange(w, spread(30, 4001), 'unproven')
+    await seedChange(w, spread(10, 5002), 'sending')
+    const pay = (satoshis: number, more: Record<string, unknown> = {}) => ({
+      outputs: [{ lockingScript: payee(), satoshis, outputDescription: 'pay the payee' }],
+      ...more,
+    })
+    const cases: [string, Parameters<typeof request>[0]][] = [
+      ['a small payment', pay(1000)],
+      ['one between two coins', pay(40_000)],
+      ['one several coins pay', pay(150_000)],
+      ['one without consolidation', pay(40_000, { options: { noConsolidation: true } })],
+      ['two outputs', { outputs: [...pay(2000).outputs, ...pay(30_000).outputs] }],
+    ]
+    for (const [name, args] of cases) {
+      const loads = vi.spyOn(w.store, 'findAvailableManagedChangeInputCandidates')
+      const onDemand = await createAction(w.store, w.auth, request(args, { randomVals: RANDOM }))
+      expect(loads, name).not.toHaveBeenCalled()
+      vi.restoreAllMocks()
+      const lazy = await actionOf(w, onDemand)
+      await w.store.abortAction(w.auth, { reference: onDemand.reference })
+      const listed = await createAction(loadedOnly(w), w.auth, request(args, { randomVals: RANDOM }))
+      expect(lazy, name).toEqual(await actionOf(w, listed))
+      await w.store.abortAction(w.auth, { reference: listed.reference })
+    }
   })
 })

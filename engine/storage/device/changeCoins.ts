@@ -11,13 +11,21 @@
  *   look; every row is checked again as read.
  * - Counts of a range need a key range of the same implementation as the database. The platform's
  *   `IDBKeyRange` is used; when there is none, or the database refuses it (a test's own factory),
- *   there is no source and the plan loads the list as before.
+ *   there is no source and the plan loads the list as before. A connection that took one once is
+ *   not probed again.
  * - A walk steps over at most `WALK_BOUND` rows that are not candidates (coins of a transaction
  *   still being sent, say, when only completed ones may pay) and then gives up
  *   (`ChangeWalkTooLong`): the caller falls back to the loaded list, so the worst case costs that
  *   bound on top of the loaded list, never a walk over the whole basket row by row.
  * - A coin's transaction status is read on the status keys (./statusKeys), never the transaction
- *   row with its raw bytes: a page of 200 coins may lie in 200 different parents.
+ *   row with its raw bytes: a page of 200 coins may lie in 200 different parents. Those reads are
+ *   most of a proof's cost when every coin has its own parent, so each is one request on the
+ *   ranges the opening probe showed the database takes (a count first, see `statusOnRanges`).
+ * - A proof reads the `n` coins it needs first, and the slack past them only when some of those
+ *   are not candidates; its answer is the one a read of the whole page gives. Its rows are read,
+ *   not copied again: fake-indexeddb's copy of each row is already the larger half of its cost.
+ * - Walks open their cursor on a range from the amount asked, never `continue(key)` to it:
+ *   fake-indexeddb steps a cursor's move over every key in between.
  * - Transaction statuses are remembered for the source's life (one funding plan): the claim reads
  *   every coin again inside the record transaction, so a status changed meanwhile cannot let a
  *   coin be spent.
@@ -27,8 +35,7 @@ import type { ChangeCoinSource } from '../changeCandidates'
 import type { Output, TableName } from '../records'
 import type { StorageTrx } from '../types'
 import { requestResult, runRead } from './queries'
-import { outputOfStored } from './schema'
-import { statusOfTransaction } from './statusKeys'
+import { statusOnRanges, type KeyRanges } from './statusKeys'
 
 type Candidate = NonNullable<Awaited<ReturnType<ChangeCoinSource['pick']>>>
 
@@ -49,19 +56,14 @@ export interface ChangeCoinDeps {
   openDb: () => Promise<IDBDatabase>
   /** The ids among `outputIds` that an action batch holds, read inside `tx`. */
   reservedOf: (outputIds: number[], tx: IDBTransaction) => Promise<number[]>
-  keyRange: Pick<typeof IDBKeyRange, 'bound'> | undefined
+  keyRange: KeyRanges | undefined
 }
 
 const STORES: TableName[] = ['outputs', 'transactions', 'action_batch_outputs', 'action_batches']
 const AMOUNT_INDEX = 'userId_basketId_spendable_satoshis'
 
-/** Numeric index keys in IndexedDB order (every part here is a number). */
-function compareKeys(a: readonly number[], b: readonly number[]): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    if ((a[i] as number) !== (b[i] as number)) return (a[i] as number) < (b[i] as number) ? -1 : 1
-  }
-  return a.length - b.length
-}
+/** Connections that took the platform's key ranges: a connection's implementation never changes. */
+const TAKES_RANGES = new WeakSet<IDBDatabase>()
 
 export async function openChangeCoins(
   deps: ChangeCoinDeps,
@@ -69,18 +71,29 @@ export async function openChangeCoins(
   basketId: number,
   trx: StorageTrx | undefined,
 ): Promise<ChangeCoinSource | undefined> {
-  const keyRange = deps.keyRange
-  if (keyRange === undefined) return undefined
+  if (deps.keyRange === undefined) return undefined
+  const keyRange: KeyRanges = deps.keyRange
   const prefix = [userId, basketId, 1]
   const atLeast = (minimum: number) => keyRange.bound([...prefix, minimum], [...prefix, Infinity])
+  // An empty array sorts after every amount: the range holds every coin of the prefix from `target`.
+  const walkRange = (target: number, direction: 'next' | 'prev') =>
+    direction === 'next'
+      ? keyRange.bound([...prefix, target], [...prefix, []])
+      : keyRange.bound([...prefix, -Infinity], [...prefix, target])
   const read = <T>(body: (tx: IDBTransaction) => Promise<T>) => runRead(deps.openDb, STORES, trx, body)
   const amounts = (tx: IDBTransaction) => tx.objectStore('outputs').index(AMOUNT_INDEX)
 
-  try {
-    // Refused here when the platform's key range is not the database's own.
-    await read((tx) => requestResult(amounts(tx).getAllKeys(atLeast(-Infinity), 1)))
-  } catch {
-    return undefined
+  // Outside a storage transaction the database is at hand, and one it took a range from is not asked
+  // again; inside one the probe costs a request of that transaction, not one of its own.
+  const db = trx === undefined ? await deps.openDb() : undefined
+  if (db === undefined || !TAKES_RANGES.has(db)) {
+    try {
+      // Refused here when the platform's key range is not the database's own.
+      await read((tx) => requestResult(amounts(tx).getAllKeys(atLeast(-Infinity), 1)))
+    } catch {
+      return undefined
+    }
+    if (db !== undefined) TAKES_RANGES.add(db)
   }
 
   // The promise is kept, not the answer: the coins of one transaction read its status once even
@@ -89,16 +102,20 @@ export async function openChangeCoins(
   function status(tx: IDBTransaction, transactionId: number): Promise<string | undefined> {
     let known = statusOf.get(transactionId)
     if (known === undefined) {
-      known = statusOfTransaction(tx, userId, transactionId)
+      // The probe above showed the database takes the platform's ranges.
+      known = statusOnRanges(tx, keyRange, userId, transactionId)
       statusOf.set(transactionId, known)
     }
     return known
   }
   const proofs = new Map<string, Promise<boolean>>()
 
-  /** The coin's candidate form when its own members allow it, before status and reservation. */
+  /**
+   * The coin when its own members allow it, before status and reservation. Only members are read
+   * (a candidate is built of a few of them), so the stored row is not copied.
+   */
   function shapeOf(stored: unknown): Output | undefined {
-    const row = outputOfStored({ ...(stored as Output) })
+    const row = stored as Output
     const own =
       row.userId === userId &&
       row.basketId === basketId &&
@@ -133,26 +150,20 @@ export async function openChangeCoins(
     return candidateOf(row, s)
   }
 
-  /** The first candidate from `start` in `direction` whose row passes `wanted` too. */
+  /** The first candidate from `target` in `direction` whose row passes `wanted` too. */
   async function firstFrom(
     tx: IDBTransaction,
-    start: number[],
+    target: number,
     direction: 'next' | 'prev',
     wanted: (row: Output) => boolean,
     statuses: ReadonlySet<string>,
     skip: ReadonlySet<number>,
   ): Promise<Candidate | undefined> {
-    const request = amounts(tx).openCursor(null, direction)
+    // A range, not a cursor moved to the amount: fake-indexeddb steps a move over every key between.
+    const request = amounts(tx).openCursor(walkRange(target, direction), direction)
     let cursor = await requestResult(request)
-    const before = (key: number[]) =>
-      direction === 'next' ? compareKeys(key, start) < 0 : compareKeys(key, start) > 0
-    if (cursor && before(cursor.key as number[])) {
-      cursor.continue(start)
-      cursor = await requestResult(request)
-    }
     let passed = 0
     while (cursor) {
-      if (compareKeys((cursor.key as number[]).slice(0, 3), prefix) !== 0) return undefined
       const value = cursor.value as Output
       if (wanted(value)) {
         const found = await check(tx, value, statuses, skip)
@@ -166,31 +177,38 @@ export async function openChangeCoins(
     return undefined
   }
 
+  /** How many of `rows` are candidates of `statuses`: own members, transaction status, no batch. */
+  async function candidatesAmong(tx: IDBTransaction, rows: unknown[], statuses: ReadonlySet<string>): Promise<number> {
+    const shaped = rows.map(shapeOf).filter((r): r is Output => r !== undefined)
+    const withStatus = await Promise.all(shaped.map((r) => status(tx, r.transactionId)))
+    const allowed = shaped.filter((_, i) => {
+      const s = withStatus[i]
+      return s !== undefined && statuses.has(s)
+    })
+    if (allowed.length === 0) return 0
+    const reserved = new Set(
+      await deps.reservedOf(
+        allowed.map((r) => r.outputId),
+        tx,
+      ),
+    )
+    return allowed.filter((r) => !reserved.has(r.outputId)).length
+  }
+
+  /**
+   * Whether the first `n + COUNT_SLACK` coins from `minimum` hold `n` candidates. The first `n`
+   * are read alone: in a healthy wallet they are all candidates and the slack is never copied.
+   * When they are not, the longer page is read in the same transaction (its first `n` rows are
+   * the same) and only its rows past `n` are checked.
+   */
   const prove = async (n: number, statuses: ReadonlySet<string>, minimum: number): Promise<boolean> =>
     await read(async (tx) => {
-      const rows = (await requestResult(amounts(tx).getAll(atLeast(minimum), n + COUNT_SLACK))) as Output[]
-      if (rows.length < n) return false
-      const shaped = rows.map(shapeOf).filter((r): r is Output => r !== undefined)
-      // The first `n` rows are checked first; the rest only when some of those are not candidates.
-      let proven = 0
-      for (const part of [shaped.slice(0, n), shaped.slice(n)]) {
-        const withStatus = await Promise.all(part.map((r) => status(tx, r.transactionId)))
-        const allowed = part.filter((_, i) => {
-          const s = withStatus[i]
-          return s !== undefined && statuses.has(s)
-        })
-        const reserved = new Set(
-          allowed.length > 0
-            ? await deps.reservedOf(
-                allowed.map((r) => r.outputId),
-                tx,
-              )
-            : [],
-        )
-        proven += allowed.filter((r) => !reserved.has(r.outputId)).length
-        if (proven >= n) return true
-      }
-      return false
+      const first = (await requestResult(amounts(tx).getAll(atLeast(minimum), n))) as unknown[]
+      if (first.length < n) return false
+      const proven = await candidatesAmong(tx, first, statuses)
+      if (proven >= n) return true
+      const page = (await requestResult(amounts(tx).getAll(atLeast(minimum), n + COUNT_SLACK))) as unknown[]
+      return proven + (await candidatesAmong(tx, page.slice(n), statuses)) >= n
     })
 
   return {
@@ -213,11 +231,11 @@ export async function openChangeCoins(
             if (found) return found
           }
         }
-        const covering = await firstFrom(tx, [...prefix, target], 'next', () => true, statuses, skip)
+        const covering = await firstFrom(tx, target, 'next', () => true, statuses, skip)
         if (covering) return covering
         return await firstFrom(
           tx,
-          [...prefix, target],
+          target,
           'prev',
           (row) => row.satoshis < target,
           statuses,

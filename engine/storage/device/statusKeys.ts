@@ -21,7 +21,7 @@ import { requestResult } from './queries'
 
 export const STATUS_INDEX = 'userId_transactionId_status'
 
-type KeyRanges = Pick<typeof IDBKeyRange, 'bound'>
+export type KeyRanges = Pick<typeof IDBKeyRange, 'bound'>
 
 /** The platform's key ranges, read when asked so a test may stand in another implementation. */
 export const platformRanges = (): KeyRanges | undefined => (globalThis as { IDBKeyRange?: KeyRanges }).IDBKeyRange
@@ -51,10 +51,44 @@ function sortsBefore(key: unknown, userId: number, transactionId: number): boole
   return typeof id === 'number' && id < transactionId
 }
 
+/** A key cursor on the status keys of `[userId, transactionId]`. */
+const cursorOn = (index: IDBIndex, ranges: KeyRanges, userId: number, transactionId: number) =>
+  // An empty array sorts after every status text: the range holds every status of the id.
+  index.openKeyCursor(ranges.bound([userId, transactionId], [userId, transactionId, []]))
+
 /** A key cursor on the status keys of `[userId, transactionId]`, or undefined when ranges are refused. */
 const rangeCursor = (index: IDBIndex, userId: number, transactionId: number) =>
-  // An empty array sorts after every status text: the range holds every status of the id.
-  withPlatformRanges((ranges) => index.openKeyCursor(ranges.bound([userId, transactionId], [userId, transactionId, []])))
+  withPlatformRanges((ranges) => cursorOn(index, ranges, userId, transactionId))
+
+/** The status a cursor on the status keys stands on, when it is the key of `[userId, transactionId]`. */
+function statusAt(cursor: IDBCursor | null, userId: number, transactionId: number): string | undefined {
+  if (!cursor || !Array.isArray(cursor.key)) return undefined
+  const [user, id, status] = cursor.key as unknown[]
+  return user === userId && id === transactionId && typeof status === 'string' ? status : undefined
+}
+
+/** The status most parents of the wallet's coins have, answered by a count of its one key. */
+const COMMON_STATUS = 'completed'
+
+/**
+ * The status of the user's transaction `transactionId` inside `tx`, on `ranges` that the database
+ * is known to accept (a caller that opened a range of its own on it), with no fallback. A count of
+ * the one key `[userId, transactionId, "completed"]` answers most coins' parents in a cheaper
+ * request (some two thirds of a key cursor's cost in fake-indexeddb); any other status, or none,
+ * takes the key cursor after it. A transaction row has one status, so a count of 1 is its status.
+ */
+export async function statusOnRanges(
+  tx: IDBTransaction,
+  ranges: KeyRanges,
+  userId: number,
+  transactionId: number,
+): Promise<string | undefined> {
+  if (typeof transactionId !== 'number' || Number.isNaN(transactionId)) return undefined
+  const index = tx.objectStore('transactions').index(STATUS_INDEX)
+  const common = [userId, transactionId, COMMON_STATUS]
+  if ((await requestResult(index.count(ranges.bound(common, common)))) > 0) return COMMON_STATUS
+  return statusAt(await requestResult(cursorOn(index, ranges, userId, transactionId)), userId, transactionId)
+}
 
 /** The status of the user's transaction `transactionId`, read on the status keys inside `tx`. */
 export async function statusOfTransaction(
@@ -75,9 +109,7 @@ export async function statusOfTransaction(
       cursor = await requestResult(request)
     }
   }
-  if (!cursor || !Array.isArray(cursor.key)) return undefined
-  const [user, id, status] = cursor.key as unknown[]
-  return user === userId && id === transactionId && typeof status === 'string' ? status : undefined
+  return statusAt(cursor, userId, transactionId)
 }
 
 /** The status of each of `transactionIds` that is the user's; the others are absent. */
