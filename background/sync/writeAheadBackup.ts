@@ -47,6 +47,10 @@
  *   reads the device after the send's store call has ended, so its pages may carry the next own
  *   send's rows before that one's broadcast: every send armed when a page goes out is prepared
  *   as "sending", not only the pass's own.
+ * - The tail's pages wait until the send's own storage call has ended (its broadcast and what
+ *   follows it), at most the budget: every exchange with a backup is signed and its answer
+ *   checked on this thread, work that would otherwise run while the broadcast's answer waits.
+ *   A delayed send's tail does not wait (no storage call of it runs).
  */
 import { chunkReachesEnd } from '../../engine/storage/sync/buildSyncChunk.js'
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
@@ -160,6 +164,8 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
   }
 
   const inFlightArms = new Map<string, number>()
+  /** Per txid, what waits for its last in-flight storage call to end (a pass's tail). */
+  const callEnded = new Map<string, Array<() => void>>()
   const delayedArms = new Map<string, number>()
   /** Arms not yet used or disarmed, with the time each was first made: what the record keeps. */
   const keptArms = new Map<string, number>()
@@ -267,6 +273,26 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
     return { how: 'unbacked', error: reason }
   }
 
+  /**
+   * Settles once no storage call of `txids` is running any more (their broadcast has ended), or
+   * after `waitMs`. A delayed send has no such call and does not wait.
+   */
+  const storeCallsEnded = async (txids: readonly string[], waitMs: number): Promise<void> => {
+    const live = txids.filter((txid) => inFlightArms.has(txid))
+    if (live.length === 0) return
+    const all = Promise.all(
+      live.map(
+        (txid) =>
+          new Promise<void>((resolve) => {
+            const list = callEnded.get(txid) ?? []
+            list.push(resolve)
+            callEnded.set(txid, list)
+          }),
+      ),
+    ).then(() => undefined)
+    await waitAtMost(all, waitMs)
+  }
+
   /** The writer a backup gets: limited calls, chunks prepared for the armed txids, the method last called noted. */
   const writerFor = (
     client: BackupClient,
@@ -285,6 +311,8 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       now,
     })
     const calling = { method: 'processSyncChunk', early: false }
+    /** The page that carried every row has been merged: what follows is the pass's tail. */
+    let tailing = false
     const writer = new Proxy(limited, {
       get(target, member) {
         const value: unknown = Reflect.get(target, member, target)
@@ -302,6 +330,9 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
         if (member === 'processSyncChunk') {
           return async (request: unknown, chunk: unknown) => {
             calling.method = member
+            // The tail's pages wait for the send's broadcast to end: each exchange is signed and
+            // checked on this thread, and the broadcast and its answer go first.
+            if (tailing) await storeCallsEnded(txids, budgetMs)
             const whole = chunkReachesEnd(chunk)
             // A page of the pass's tail, read after the broadcast let go, may carry the rows of the
             // next own send before its broadcast: every armed send goes out as "sending" too.
@@ -312,7 +343,10 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
               await prepareWriteAheadChunk(chunk, armed, readRawTx),
             )
             // The backup holds every row the device had to send, this send's among them.
-            if (whole) onCarried()
+            if (whole) {
+              tailing = true
+              onCarried()
+            }
             return merged
           }
         }
@@ -430,6 +464,8 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
               continue
             }
             inFlightArms.delete(txid)
+            for (const ended of callEnded.get(txid) ?? []) ended()
+            callEnded.delete(txid)
             if (!delayedArms.has(txid)) dropped = keptArms.delete(txid) || dropped
           }
           if (dropped) void persist()
