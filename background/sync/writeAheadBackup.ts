@@ -322,7 +322,15 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
           return (...args: unknown[]) => {
             calling.method = member
             const taken = early.take(client, member, args)
-            if (taken === undefined) return fn.apply(target, args)
+            if (taken === undefined) {
+              const asked = fn.apply(target, args)
+              if (asked instanceof Promise)
+                asked.then(
+                  (answer) => early.remember(client, member, args, answer),
+                  () => undefined,
+                )
+              return asked
+            }
             calling.early = true
             return taken.catch(() => fn.apply(target, args))
           }
@@ -428,6 +436,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       // backup's position on since it was asked. Once more, asking the backup afresh.
       if ((await passTo(store.storage, inFlight)).early) {
         early.invalidate()
+        early.forgetUsers()
         await passTo(store.storage, inFlight)
       }
     }
