@@ -69,6 +69,7 @@ import {
 } from './constants.js'
 import { errorMessage } from './failures.js'
 import { safeLog } from './logText.js'
+import { createPassTails } from './writeAheadTails.js'
 import { createWriteAheadWarm, EARLY_QUESTIONS, type WarmSender } from './writeAheadWarm.js'
 import type {
   BackupClient,
@@ -164,8 +165,6 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
   }
 
   const inFlightArms = new Map<string, number>()
-  /** Per txid, what waits for its last in-flight storage call to end (a pass's tail). */
-  const callEnded = new Map<string, Array<() => void>>()
   const delayedArms = new Map<string, number>()
   /** Arms not yet used or disarmed, with the time each was first made: what the record keeps. */
   const keptArms = new Map<string, number>()
@@ -211,6 +210,8 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
     await Promise.race([work, new Promise<void>((resolve) => (timer = setTimer(resolve, ms)))])
     clearTimer(timer)
   }
+  /** The closing rounds of the passes (./writeAheadTails). */
+  const tails = createPassTails(waitAtMost)
 
   const dropAgedDelayed = (t: number): boolean => {
     let dropped = false
@@ -273,26 +274,6 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
     return { how: 'unbacked', error: reason }
   }
 
-  /**
-   * Settles once no storage call of `txids` is running any more (their broadcast has ended), or
-   * after `waitMs`. A delayed send has no such call and does not wait.
-   */
-  const storeCallsEnded = async (txids: readonly string[], waitMs: number): Promise<void> => {
-    const live = txids.filter((txid) => inFlightArms.has(txid))
-    if (live.length === 0) return
-    const all = Promise.all(
-      live.map(
-        (txid) =>
-          new Promise<void>((resolve) => {
-            const list = callEnded.get(txid) ?? []
-            list.push(resolve)
-            callEnded.set(txid, list)
-          }),
-      ),
-    ).then(() => undefined)
-    await waitAtMost(all, waitMs)
-  }
-
   /** The writer a backup gets: limited calls, chunks prepared for the armed txids, the method last called noted. */
   const writerFor = (
     client: BackupClient,
@@ -340,7 +321,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
             calling.method = member
             // The tail's pages wait for the send's broadcast to end: each exchange is signed and
             // checked on this thread, and the broadcast and its answer go first.
-            if (tailing) await storeCallsEnded(txids, budgetMs)
+            if (tailing) await tails.callsEnded(txids, (txid) => inFlightArms.has(txid), budgetMs)
             const whole = chunkReachesEnd(chunk)
             // A page of the pass's tail, read after the broadcast let go, may carry the rows of the
             // next own send before its broadcast: every armed send goes out as "sending" too.
@@ -366,27 +347,6 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       },
     })
     return { writer, calling }
-  }
-
-  /** Per backup client, the closing round of the last pass, while it runs. */
-  const tails = new WeakMap<BackupClient, Promise<void>>()
-
-  const keepTail = (client: BackupClient, inFlight: InFlightTracker, pass: Promise<unknown>): void => {
-    inFlight.add(pass)
-    const tail: Promise<void> = pass.then(
-      () => undefined,
-      () => undefined,
-    )
-    tails.set(client, tail)
-    void tail.then(() => {
-      if (tails.get(client) === tail) tails.delete(client)
-    })
-  }
-
-  /** Settles once the client's tail has ended, or after `waitMs`. */
-  const tailOf = async (client: BackupClient, waitMs: number): Promise<void> => {
-    const tail = tails.get(client)
-    if (tail !== undefined) await waitAtMost(tail, waitMs)
   }
 
   /** Pushes the device rows to every backup before `deadlineAt`; throws what went wrong. */
@@ -416,7 +376,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
           inFlight.add(pass)
           throw new PassCut(timeLimitText(calling.method))
         }
-        if (first === 'carried') keepTail(client, inFlight, pass)
+        if (first === 'carried') tails.keep(client, inFlight, pass)
       } catch (error) {
         if (error instanceof PassCut || !calling.early) throw error
         return { early: true }
@@ -429,7 +389,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       const inFlight = options.inFlightFor(store.storage)
       if (!(await inFlight.settled(0))) {
         // Our own tail is no reason to give up: it ends within moments.
-        await tailOf(store.storage, Math.max(0, deadlineAt - firstPageMinMs - now()))
+        await tails.ended(store.storage, Math.max(0, deadlineAt - firstPageMinMs - now()))
         if (!(await inFlight.settled(0))) throw new NotTried(STILL_ANSWERING)
       }
       // A pass that started from an early answer failed: another push may have moved the
@@ -473,8 +433,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
               continue
             }
             inFlightArms.delete(txid)
-            for (const ended of callEnded.get(txid) ?? []) ended()
-            callEnded.delete(txid)
+            tails.callEnded(txid)
             if (!delayedArms.has(txid)) dropped = keptArms.delete(txid) || dropped
           }
           if (dropped) void persist()
@@ -538,7 +497,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
           const client = store.storage
           const inFlight = options.inFlightFor(client)
           // Asked during the tail, the answers would name the position before the pass closed.
-          await tailOf(client, budgetMs)
+          await tails.ended(client, budgetMs)
           if (!(await inFlight.settled(0))) continue
           const limited = withBackupCallLimit(client, { inFlight, firstPageMinMs, setTimer, clearTimer, now })
           early.begin(client, limited, auth, sender)
