@@ -42,6 +42,8 @@ const PAYEE = new PrivateKey(77).toAddress()
 const PAYEE_SCRIPT = new P2PKH().lock(PAYEE).toHex()
 const AMOUNT = 1_000
 const FUNDS = 50_000
+/** A bound on the fee of the deposit sweep that moves the faucet's coin into change. */
+const MAX_SWEEP_FEE = 1_000
 const SUBMIT = /^Send .* to /
 
 interface Ctx {
@@ -56,6 +58,30 @@ interface Ctx {
   /** The Node wallet's payments since its change was last proven. */
   unproven: string[]
   restore: () => void
+  /** Timestamped console lines of the page and its workers, kept when `APPSEND_TRACE` names a file. */
+  trace?: string[]
+}
+
+/**
+ * With `APPSEND_TRACE=<file>`, every console line of the page and its workers is kept with the
+ * time since the run's "Send" press, and written to that file at the end: where the app's side of
+ * a run goes, read from its own log lines.
+ */
+const TRACE_FILE = process.env.APPSEND_TRACE
+let runStart = 0
+
+const mark = (ctx: Ctx, what: string) =>
+  ctx.trace?.push(`${String(Date.now() - runStart).padStart(7)} ${what}`)
+
+function traceConsole(page: Page, into: string[]): void {
+  const line = (who: string, text: string) =>
+    into.push(
+      `${String(Date.now() - runStart).padStart(7)} ${who} ${text.replace(/@(\d{13})\b/g, (_, at: string) => `@${Number(at) - runStart}`)}`,
+    )
+  page.on('console', (m) => line('page', m.text()))
+  const onWorker = (w: import('playwright-core').Worker) => w.on('console', (m) => line('worker', m.text()))
+  for (const w of page.workers()) onWorker(w)
+  page.on('worker', onWorker)
 }
 
 /**
@@ -126,21 +152,47 @@ async function fundedHome(world: LocalChain, page: Page): Promise<number> {
   await page.getByRole('region', { name: 'Receive Assets' }).getByRole('button', { name: 'Back' }).click()
   await world.faucet(address, FUNDS)
   // A refresh that ran before the payment was indexed finds nothing: the next one is asked for.
-  return waitFor(
+  await waitFor(
     "the faucet's coin on the home",
     async () => {
       // The home's one refresh control: the checklist's button runs the home's refresh first.
       await page.getByRole('button', { name: 'REFRESH WALLET', exact: true }).click()
+      // The figure rises in steps while the refresh takes the coin in (the address sync, then
+      // the sweep into change): the home is funded once it shows the coin less a sweep's fee.
       return waitFor(
-        'a balance above 0',
+        "the faucet's amount less a fee",
         async () => {
           const sats = satsOf(await shownText(page))
-          return sats !== undefined && sats > 0 ? sats : undefined
+          return sats !== undefined && sats > FUNDS - MAX_SWEEP_FEE && sats <= FUNDS ? sats : undefined
         },
         { timeoutMs: 5_000, everyMs: 200 },
       ).catch(() => undefined)
     },
     { everyMs: 0 },
+  )
+  return await settledFigure(page)
+}
+
+/** How long the balance line must hold one figure before a run reads it as the balance. */
+const SETTLED_MS = 2_000
+
+/**
+ * The home's figure once it has held for `SETTLED_MS`: the sweep's change lands in steps (an
+ * estimate, then the wallet's own figure), and a run measured from a passing figure would wait
+ * for a balance that never shows.
+ */
+async function settledFigure(page: Page): Promise<number> {
+  let held: { sats: number; since: number } | undefined
+  return await waitFor(
+    'a settled balance',
+    async () => {
+      const sats = satsOf(await shownText(page))
+      const t = Date.now()
+      if (sats === undefined || held?.sats !== sats)
+        held = sats === undefined ? undefined : { sats, since: t }
+      return held !== undefined && t - held.since >= SETTLED_MS ? held.sats : undefined
+    },
+    { everyMs: 100 },
   )
 }
 
@@ -196,6 +248,17 @@ async function setUp(restore: () => void): Promise<Ctx> {
     )
     const browser = keep(await launchBrowser())
     const device = await browser.open(app, `/?local=${encodeURIComponent(JSON.stringify(world.urls))}`)
+    const trace = TRACE_FILE === undefined ? undefined : ([] as string[])
+    if (trace !== undefined) traceConsole(device.page, trace)
+    if (trace !== undefined)
+      await device.page.evaluate(() => {
+        let shown = false
+        new MutationObserver(() => {
+          const now = !!document.querySelector('[aria-label="Confirm payment"]')
+          if (now !== shown) console.info(`[perf] sheet ${now ? 'shown' : 'gone'} @${Date.now()}`)
+          shown = now
+        }).observe(document.body, { childList: true, subtree: true })
+      })
     const shown = await fundedHome(world, device.page)
 
     const key = PrivateKey.fromRandom()
@@ -215,7 +278,18 @@ async function setUp(restore: () => void): Promise<Ctx> {
       key.toPublicKey().toString(),
       coin,
     )
-    return { world, app, browser, device, page: device.page, shown, node, unproven: [], restore }
+    return {
+      world,
+      app,
+      browser,
+      device,
+      page: device.page,
+      shown,
+      node,
+      unproven: [],
+      restore,
+      ...(trace !== undefined ? { trace } : {}),
+    }
   } catch (failure) {
     for (const close of opened) await close().catch(() => undefined)
     throw failure
@@ -240,6 +314,10 @@ export const cases = [
       await readyForm(ctx)
     },
     teardown: async (ctx) => {
+      if (TRACE_FILE !== undefined && ctx.trace !== undefined) {
+        const { writeFile } = await import('node:fs/promises')
+        await writeFile(TRACE_FILE, ctx.trace.join('\n') + '\n')
+      }
       await ctx.node.destroy()
       await ctx.device.close()
       await ctx.browser.close()
@@ -249,20 +327,33 @@ export const cases = [
     },
     ours: async (ctx) => {
       const before = paidOutpoints(ctx.world)
+      runStart = Date.now()
+      ctx.trace?.push('------- run: "Send" pressed')
       await ctx.page.getByRole('button', { name: SUBMIT }).click()
+      mark(ctx, 'bench: "Send" clicked')
       await ctx.page
         .getByRole('dialog', { name: 'Confirm payment' })
         .getByRole('button', { name: 'Confirm' })
         .click()
+      mark(ctx, 'bench: "Confirm" clicked')
       const paid = await waitFor('the payment on the chain', () =>
         ctx.world.chain.unspentOfScript(PAYEE_SCRIPT).find((o) => !before.has(`${o.txid}.${o.vout}`)),
       )
       const expected = ctx.shown - paid.satoshis - feeOf(ctx.world, paid.txid)
-      await ctx.page.waitForFunction(
-        (text) => document.querySelector('[data-testid="bsv-balance"]')?.textContent === text,
-        bsvText(expected),
-        LONG,
-      )
+      await ctx.page
+        .waitForFunction(
+          (text) => document.querySelector('[data-testid="bsv-balance"]')?.textContent === text,
+          bsvText(expected),
+          LONG,
+        )
+        .catch(async (failure: unknown) => {
+          const text = await shownText(ctx.page).catch(() => null)
+          throw new Error(
+            `the home shows ${String(text)}, not ${bsvText(expected)} (${ctx.shown} before, ${paid.satoshis} paid in ${paid.txid}, fee ${feeOf(ctx.world, paid.txid)})`,
+            { cause: failure },
+          )
+        })
+      mark(ctx, 'bench: new figure shown')
       ctx.shown = expected
       return paid.satoshis
     },

@@ -47,6 +47,10 @@
  *   reads the device after the send's store call has ended, so its pages may carry the next own
  *   send's rows before that one's broadcast: every send armed when a page goes out is prepared
  *   as "sending", not only the pass's own.
+ * - The tail's pages wait until the send's own storage call has ended (its broadcast and what
+ *   follows it), at most the budget: every exchange with a backup is signed and its answer
+ *   checked on this thread, work that would otherwise run while the broadcast's answer waits.
+ *   A delayed send's tail does not wait (no storage call of it runs).
  */
 import { chunkReachesEnd } from '../../engine/storage/sync/buildSyncChunk.js'
 import { timersOf, type TimerHandle, type TimerPort } from '../permissions/timers.js'
@@ -65,6 +69,7 @@ import {
 } from './constants.js'
 import { errorMessage } from './failures.js'
 import { safeLog } from './logText.js'
+import { createPassTails } from './writeAheadTails.js'
 import { createWriteAheadWarm, EARLY_QUESTIONS, type WarmSender } from './writeAheadWarm.js'
 import type {
   BackupClient,
@@ -205,6 +210,8 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
     await Promise.race([work, new Promise<void>((resolve) => (timer = setTimer(resolve, ms)))])
     clearTimer(timer)
   }
+  /** The closing rounds of the passes (./writeAheadTails). */
+  const tails = createPassTails(waitAtMost)
 
   const dropAgedDelayed = (t: number): boolean => {
     let dropped = false
@@ -285,6 +292,8 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       now,
     })
     const calling = { method: 'processSyncChunk', early: false }
+    /** The page that carried every row has been merged: what follows is the pass's tail. */
+    let tailing = false
     const writer = new Proxy(limited, {
       get(target, member) {
         const value: unknown = Reflect.get(target, member, target)
@@ -294,7 +303,15 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
           return (...args: unknown[]) => {
             calling.method = member
             const taken = early.take(client, member, args)
-            if (taken === undefined) return fn.apply(target, args)
+            if (taken === undefined) {
+              const asked = fn.apply(target, args)
+              if (asked instanceof Promise)
+                asked.then(
+                  (answer) => early.remember(client, member, args, answer),
+                  () => undefined,
+                )
+              return asked
+            }
             calling.early = true
             return taken.catch(() => fn.apply(target, args))
           }
@@ -302,6 +319,9 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
         if (member === 'processSyncChunk') {
           return async (request: unknown, chunk: unknown) => {
             calling.method = member
+            // The tail's pages wait for the send's broadcast to end: each exchange is signed and
+            // checked on this thread, and the broadcast and its answer go first.
+            if (tailing) await tails.callsEnded(txids, (txid) => inFlightArms.has(txid), budgetMs)
             const whole = chunkReachesEnd(chunk)
             // A page of the pass's tail, read after the broadcast let go, may carry the rows of the
             // next own send before its broadcast: every armed send goes out as "sending" too.
@@ -312,7 +332,10 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
               await prepareWriteAheadChunk(chunk, armed, readRawTx),
             )
             // The backup holds every row the device had to send, this send's among them.
-            if (whole) onCarried()
+            if (whole) {
+              tailing = true
+              onCarried()
+            }
             return merged
           }
         }
@@ -324,27 +347,6 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       },
     })
     return { writer, calling }
-  }
-
-  /** Per backup client, the closing round of the last pass, while it runs. */
-  const tails = new WeakMap<BackupClient, Promise<void>>()
-
-  const keepTail = (client: BackupClient, inFlight: InFlightTracker, pass: Promise<unknown>): void => {
-    inFlight.add(pass)
-    const tail: Promise<void> = pass.then(
-      () => undefined,
-      () => undefined,
-    )
-    tails.set(client, tail)
-    void tail.then(() => {
-      if (tails.get(client) === tail) tails.delete(client)
-    })
-  }
-
-  /** Settles once the client's tail has ended, or after `waitMs`. */
-  const tailOf = async (client: BackupClient, waitMs: number): Promise<void> => {
-    const tail = tails.get(client)
-    if (tail !== undefined) await waitAtMost(tail, waitMs)
   }
 
   /** Pushes the device rows to every backup before `deadlineAt`; throws what went wrong. */
@@ -374,7 +376,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
           inFlight.add(pass)
           throw new PassCut(timeLimitText(calling.method))
         }
-        if (first === 'carried') keepTail(client, inFlight, pass)
+        if (first === 'carried') tails.keep(client, inFlight, pass)
       } catch (error) {
         if (error instanceof PassCut || !calling.early) throw error
         return { early: true }
@@ -387,13 +389,14 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
       const inFlight = options.inFlightFor(store.storage)
       if (!(await inFlight.settled(0))) {
         // Our own tail is no reason to give up: it ends within moments.
-        await tailOf(store.storage, Math.max(0, deadlineAt - firstPageMinMs - now()))
+        await tails.ended(store.storage, Math.max(0, deadlineAt - firstPageMinMs - now()))
         if (!(await inFlight.settled(0))) throw new NotTried(STILL_ANSWERING)
       }
       // A pass that started from an early answer failed: another push may have moved the
       // backup's position on since it was asked. Once more, asking the backup afresh.
       if ((await passTo(store.storage, inFlight)).early) {
         early.invalidate()
+        early.forgetUsers()
         await passTo(store.storage, inFlight)
       }
     }
@@ -430,6 +433,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
               continue
             }
             inFlightArms.delete(txid)
+            tails.callEnded(txid)
             if (!delayedArms.has(txid)) dropped = keptArms.delete(txid) || dropped
           }
           if (dropped) void persist()
@@ -493,7 +497,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
           const client = store.storage
           const inFlight = options.inFlightFor(client)
           // Asked during the tail, the answers would name the position before the pass closed.
-          await tailOf(client, budgetMs)
+          await tails.ended(client, budgetMs)
           if (!(await inFlight.settled(0))) continue
           const limited = withBackupCallLimit(client, { inFlight, firstPageMinMs, setTimer, clearTimer, now })
           early.begin(client, limited, auth, sender)

@@ -83,6 +83,42 @@ describe("the write-ahead's closing round runs beside the broadcast", () => {
     expect(await rig.manager.updateBackups()).toContain('syncToWriter complete: 0 inserts, 0 updates')
   })
 
+  it("the closing round leaves only once the send's storage call has ended, so its signing and checking never run while the broadcast's answer waits", async () => {
+    const rig = await writeAheadRig()
+    rig.state.crashAfterBroadcast = true
+    const rpcCall = rig.client.rpcCall.bind(rig.client)
+    let chunksSent = 0
+    rig.client.rpcCall = async (method, params) => {
+      if (method === 'processSyncChunk') chunksSent++
+      return await rpcCall(method, params)
+    }
+    const read = rig.device.getSyncChunk.bind(rig.device)
+    let pagesRead = 0
+    rig.device.getSyncChunk = async (request) => {
+      const page = await read(request)
+      pagesRead++
+      return page
+    }
+    // The send's storage call stays open after its write-ahead, as while its broadcast runs.
+    const beforeBroadcast = rig.writeAhead.beforeBroadcast.bind(rig.writeAhead)
+    let endCall!: () => void
+    const callOpen = new Promise<void>((resolve) => (endCall = resolve))
+    rig.writeAhead.beforeBroadcast = async (txids) => {
+      const outcome = await beforeBroadcast(txids)
+      await callOpen
+      return outcome
+    }
+    const sending = rig.send()
+    // The pass has read its closing page: the round is ready to leave.
+    await vi.waitUntil(() => rig.broadcasts.length === 0 && pagesRead >= 2, WAIT)
+    expect(chunksSent).toBe(1)
+    endCall()
+    await sending
+    expect(await rig.trackerOf(rig.client).settled(10_000)).toBe(true)
+    expect(chunksSent).toBe(2)
+    expect(rowsAhead(await checkpointOf(rig))).toBe(0)
+  })
+
   it('a page that does not carry every row holds the payment until the pass has carried the rest', async () => {
     const rig = await writeAheadRig()
     // More rows changed since the backup's position than the first page of a pass takes (64).

@@ -112,6 +112,29 @@ describe("the write-ahead's first questions asked when an own send is planned", 
     },
   )
 
+  it("a backup without sync checkpoints is asked the account's user row once for many sends, and afresh after a push from it failed", async () => {
+    const rig = await writeAheadRig({ server: { syncCheckpointVersion: undefined } })
+    // The first page of the third send's push is refused once: that push started from early answers.
+    const fail = new Set<string>()
+    const calls = watchCalls(rig.client, fail)
+    for (let i = 0; i < 3; i++) {
+      if (i === 2) fail.add('processSyncChunk')
+      const mark = calls.length
+      rig.writeAhead.warm()
+      await vi.waitUntil(
+        () => calls.slice(mark).some((c) => c.method === 'findOrInsertSyncStateAuth' && c.done),
+        { timeout: 20_000, interval: 2 },
+      )
+      const { send } = await rig.send()
+      expect(rig.broadcasts.at(-1)).toMatchObject({ txids: [send.txid], outcome: { how: 'pushed' } })
+      expect(await backupStatusOf(rig, send.txid)).toBe('sending')
+      await rig.trackerOf(rig.client).settled(10_000)
+    }
+    // Once for the first send, once more by the retry of the push whose page was refused.
+    expect(calls.filter((c) => c.method === 'findOrInsertUser')).toHaveLength(2)
+    expect(calls.filter((c) => c.method === 'findOrInsertSyncStateAuth').length).toBeGreaterThanOrEqual(4)
+  })
+
   it('asks nothing while device backup does not apply', async () => {
     const rig = await writeAheadRig()
     const calls = watchCalls(rig.client)
@@ -138,21 +161,65 @@ describe('the early answers are used once, fresh, by the backup they were asked 
     const clock = { t: 1_000 }
     const warm = createWriteAheadWarm({ now: () => clock.t })
     const client = backup('a')
-    warm.begin(client, answering(), { identityKey: '02aa' }, { storageIdentityKey: 'dev', storageName: 'device' })
+    warm.begin(
+      client,
+      answering(),
+      { identityKey: '02aa' },
+      { storageIdentityKey: 'dev', storageName: 'device' },
+    )
     await new Promise((resolve) => setTimeout(resolve, 0))
     after(warm, clock)
     const stateArgs = [{ identityKey: '02aa', userId: 7 }, 'dev', 'device']
     expect(warm.take(client, 'findOrInsertSyncStateAuth', stateArgs) !== undefined).toBe(used)
   })
 
-  it('answers only the same question to the same backup, and only once', async () => {
+  it("keeps a backup's user row for every later push of the same identity, until a failed push forgets it", async () => {
     const warm = createWriteAheadWarm({ now: () => 0 })
     const client = backup('a')
-    warm.begin(client, answering(), { identityKey: '02aa' }, { storageIdentityKey: 'dev', storageName: 'device' })
+    warm.begin(
+      client,
+      answering(),
+      { identityKey: '02aa' },
+      { storageIdentityKey: 'dev', storageName: 'device' },
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    warm.invalidate()
+    await expect(warm.take(client, 'findOrInsertUser', ['02aa'])).resolves.toEqual({ user: { userId: 7 } })
+    await expect(warm.take(client, 'findOrInsertUser', ['02aa'])).resolves.toEqual({ user: { userId: 7 } })
+    expect(warm.take(client, 'findOrInsertUser', ['02bb'])).toBeUndefined()
+    expect(warm.take(backup('b'), 'findOrInsertUser', ['02aa'])).toBeUndefined()
+    // A caller that changes its copy changes nothing kept.
+    const copy = (await warm.take(client, 'findOrInsertUser', ['02aa'])) as { user: { userId: number } }
+    copy.user.userId = 8
+    await expect(warm.take(client, 'findOrInsertUser', ['02aa'])).resolves.toEqual({ user: { userId: 7 } })
+    warm.forgetUsers()
+    expect(warm.take(client, 'findOrInsertUser', ['02aa'])).toBeUndefined()
+    // An answer a push got by asking itself is kept the same way; one without a user id is not.
+    warm.remember(client, 'findOrInsertUser', ['02aa'], { user: {} })
+    expect(warm.take(client, 'findOrInsertUser', ['02aa'])).toBeUndefined()
+    warm.remember(client, 'findOrInsertUser', ['02aa'], { user: { userId: 9 } })
+    await expect(warm.take(client, 'findOrInsertUser', ['02aa'])).resolves.toEqual({ user: { userId: 9 } })
+  })
+
+  it('answers only the same question to the same backup, and only once (the user row aside, kept above)', async () => {
+    const warm = createWriteAheadWarm({ now: () => 0 })
+    const client = backup('a')
+    warm.begin(
+      client,
+      answering(),
+      { identityKey: '02aa' },
+      { storageIdentityKey: 'dev', storageName: 'device' },
+    )
     expect(warm.take(backup('b'), 'findOrInsertUser', ['02aa'])).toBeUndefined()
     expect(warm.take(client, 'findOrInsertUser', ['02bb'])).toBeUndefined()
     await expect(warm.take(client, 'findOrInsertUser', ['02aa'])).resolves.toEqual({ user: { userId: 7 } })
-    expect(warm.take(client, 'findOrInsertUser', ['02aa'])).toBeUndefined()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const stateArgs = [{ identityKey: '02aa', userId: 7 }, 'dev', 'device']
+    expect(warm.take(backup('b'), 'findOrInsertSyncStateAuth', stateArgs)).toBeUndefined()
+    await expect(warm.take(client, 'findOrInsertSyncStateAuth', stateArgs)).resolves.toEqual({
+      syncState: { since: 'then' },
+    })
+    expect(warm.take(client, 'findOrInsertSyncStateAuth', stateArgs)).toBeUndefined()
   })
 })
 
@@ -170,7 +237,10 @@ describe("the hook on the manager's createAction", () => {
       createAction: async (_args: unknown) => await plan,
     }
     const warm = vi.fn()
-    installWriteAheadHooks(manager, { arm: () => Object.assign(() => {}, { saved: Promise.resolve() }), warm })
+    installWriteAheadHooks(manager, {
+      arm: () => Object.assign(() => {}, { saved: Promise.resolve() }),
+      warm,
+    })
     const call = manager.createAction(args)
     // The plan (and the coin preflight inside it) has not answered yet.
     expect(warm).toHaveBeenCalledTimes(warms)

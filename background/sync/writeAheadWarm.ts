@@ -17,6 +17,12 @@
  * - A question that failed is asked again by the push: the early answer never fails the push.
  * - The calls go through the same per-call limits as the push's own, so one that does not answer
  *   ends up in the backup's in-flight tracker and the write-ahead sees the backup still busy.
+ * - The user row is the exception to "once": a backup's row for an identity keeps its id for as
+ *   long as the backup keeps its own identity (which the client pins), and no push moves it. Its
+ *   answer (from the early questions or from a push that asked itself) is kept per backup client
+ *   and identity and answers every later push, so an own send asks a backup without checkpoints
+ *   one question ahead instead of two, each a signed and checked round trip. A push that failed
+ *   from early answers forgets it (`forgetUsers`) with the rest, and the retry asks afresh.
  */
 import type { BackupClient } from './types.js'
 
@@ -44,8 +50,12 @@ export interface WriteAheadWarm {
   begin(client: BackupClient, limited: BackupClient, auth: WarmAuth, sender: WarmSender): void
   /** The early answer to this question, taken once, or undefined when there is none to use. */
   take(client: BackupClient, method: string, args: readonly unknown[]): Promise<unknown> | undefined
-  /** A push succeeded: the answers asked before it are not used. */
+  /** A push succeeded: the answers asked before it are not used (the user rows stay). */
   invalidate(): void
+  /** The push itself asked the backup `method` and got `answer`: a user row is kept. */
+  remember(client: BackupClient, method: string, args: readonly unknown[], answer: unknown): void
+  /** A push from early answers failed: the kept user rows are asked afresh too. */
+  forgetUsers(): void
 }
 
 interface Entry {
@@ -75,6 +85,15 @@ export function createWriteAheadWarm(options: { now: () => number; maxAgeMs?: nu
   const maxAgeMs = options.maxAgeMs ?? WARM_MAX_AGE_MS
   const entries = new Map<BackupClient, Entry>()
   let generation = 0
+  let users = new WeakMap<BackupClient, { key: string; answer: unknown }>()
+  const keepUser = (client: BackupClient, identityKey: unknown, answer: unknown): void => {
+    if (userIdOf(answer) !== undefined)
+      users.set(client, { key: keyOf('findOrInsertUser', [identityKey]), answer: structuredClone(answer) })
+  }
+  const keptUser = (client: BackupClient, key: string): Promise<unknown> | undefined => {
+    const kept = users.get(client)
+    return kept?.key === key ? Promise.resolve(structuredClone(kept.answer)) : undefined
+  }
 
   return {
     begin(client, limited, auth, sender) {
@@ -87,16 +106,23 @@ export function createWriteAheadWarm(options: { now: () => number; maxAgeMs?: nu
         return call
       }
       const { identityKey } = auth
+      const stateOf = (userId: number): void => {
+        void put('findOrInsertSyncStateAuth', [
+          { identityKey, userId },
+          sender.storageIdentityKey,
+          sender.storageName,
+        ])
+      }
       const userAndState = () => {
+        const kept = userIdOf(users.get(client)?.answer)
+        if (kept !== undefined && users.get(client)?.key === keyOf('findOrInsertUser', [identityKey]))
+          return stateOf(kept)
         put('findOrInsertUser', [identityKey]).then(
           (answer) => {
+            keepUser(client, identityKey, answer)
             const userId = userIdOf(answer)
             if (userId === undefined || !current()) return
-            void put('findOrInsertSyncStateAuth', [
-              { identityKey, userId },
-              sender.storageIdentityKey,
-              sender.storageName,
-            ])
+            stateOf(userId)
           },
           () => undefined,
         )
@@ -110,20 +136,27 @@ export function createWriteAheadWarm(options: { now: () => number; maxAgeMs?: nu
       )
     },
     take(client, method, args) {
+      const key = keyOf(method, args)
+      const user = method === 'findOrInsertUser' ? keptUser(client, key) : undefined
       const entry = entries.get(client)
-      if (entry === undefined) return undefined
+      if (entry === undefined) return user
       if (entry.generation !== generation || options.now() - entry.at > maxAgeMs) {
         entries.delete(client)
-        return undefined
+        return user
       }
-      const key = keyOf(method, args)
       const call = entry.calls.get(key)
       if (call !== undefined) entry.calls.delete(key)
-      return call
+      return call ?? user
     },
     invalidate() {
       generation += 1
       entries.clear()
+    },
+    remember(client, method, args, answer) {
+      if (method === 'findOrInsertUser') keepUser(client, args[0], answer)
+    },
+    forgetUsers() {
+      users = new WeakMap()
     },
   }
 }

@@ -1,8 +1,8 @@
 /**
  * The coin preflight on the storage manager's createAction: while the wallet's own send runs and
  * this device's store is the active store, the coins of each new plan are checked on the chain
- * before the plan is signed; coins spent elsewhere make it release the plan, mark them spent and
- * build the plan once more.
+ * before anything of the plan is written or sent; coins spent elsewhere make it release the plan,
+ * mark them spent and build the plan once more.
  *
  * Decisions the next engineer needs:
  * - A call qualifies when the preflight is armed (default: an own-send tracker is open) and the
@@ -12,13 +12,20 @@
  * - Every doubt means "sending as before": a check that fails, an unreachable chain, one source
  *   alone, or a plan that cannot be released leave the plan as built and the broadcaster decides.
  *   The payment fails only in the three cases of `CoinPreflightFailure`; nothing was sent in any
- *   of them, since the plan was released before signing.
+ *   of them, since the plan was released before anything of it was written.
  * - At most two plans per call: the first, and one rebuild. Spent coins found in the rebuild fail
  *   the call ("retry"), with the coins of both plans.
  * - Installed once per manager (marker `__nmxCoinPreflight`); installing again changes nothing.
  * - Log lines carry counts, outpoints and txids only.
+ * - A caller that waits for a late check (the wallet's own signing pipeline marks its arguments,
+ *   engine/actions/signing/latePlanCheck) gets the first plan at once with the check's outcome on
+ *   it: the plan to go on with (this one, or the rebuilt and checked one) or the failure. It
+ *   signs meanwhile and commits nothing before the outcome, so the check runs beside the signing
+ *   and the script check instead of before them. Releasing, marking and rebuilding are the same
+ *   steps in the same order either way; any other caller waits for the check inside the call.
  */
 import { WalletError } from '../../../engine/errors.js'
+import { acceptsLatePlanCheck, withLatePlanCheck } from '../../../engine/actions/signing/latePlanCheck.js'
 import { safeLog } from '../logText.js'
 import { isTxid } from '../sendFailure/failureText.js'
 import {
@@ -137,9 +144,9 @@ export function coinPreflight(manager: object, options: CoinPreflightOptions): b
   const armed = options.armed ?? (() => trackers.size > 0)
   const now = options.now ?? (() => Date.now())
 
-  const preflighted = async (args: unknown): Promise<unknown> => {
-    let plan = await build(args)
-    if (!qualifies(args) || !safely(armed) || !safely(() => options.isLocal())) return plan
+  /** The plan to go on with after checking `first`: it, a rebuilt plan, or a failure. */
+  const settle = async (args: unknown, first: unknown): Promise<unknown> => {
+    let plan = first
     const found: string[] = []
     for (let attempt = 1; ; attempt++) {
       const coins = planCoins(plan)
@@ -168,7 +175,7 @@ export function coinPreflight(manager: object, options: CoinPreflightOptions): b
         return plan
       }
       log(
-        '[coinPreflight] coins spent from another device; releasing this plan before signing',
+        '[coinPreflight] coins spent from another device; releasing this plan before it is sent',
         spent.map((s) => ({ outpoint: s.outpoint, spender: s.spender })),
       )
       try {
@@ -199,6 +206,14 @@ export function coinPreflight(manager: object, options: CoinPreflightOptions): b
         throw error
       }
     }
+  }
+
+  const preflighted = async (args: unknown): Promise<unknown> => {
+    const plan = await build(args)
+    if (!qualifies(args) || !safely(armed) || !safely(() => options.isLocal())) return plan
+    if (planCoins(plan).length === 0) return plan
+    if (acceptsLatePlanCheck(args) && isRecord(plan)) return withLatePlanCheck(plan, settle(args, plan))
+    return await settle(args, plan)
   }
 
   Object.defineProperty(host, COIN_PREFLIGHT_MARKER, { value: true, enumerable: false })

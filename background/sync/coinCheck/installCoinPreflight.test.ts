@@ -1,5 +1,6 @@
 import { Beef, type Transaction } from '@bsv/sdk'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { acceptLatePlanCheck, latePlanCheckOf } from '../../../engine/actions/signing/latePlanCheck.js'
 import { createMemoryStorageAreas } from '../../../keys/platform/memoryStorageAreas.js'
 import { TxoClient } from '../../../onesat/services/stack/TxoClient.js'
 import { json } from '../../../test/http-server.js'
@@ -128,7 +129,7 @@ describe('the coin preflight on the wallet', () => {
     )
     expect(r.tracker.cleared).toBe(gone.length)
     expect(r.logs[0]).toContain(
-      '[coinPreflight] coins spent from another device; releasing this plan before signing',
+      '[coinPreflight] coins spent from another device; releasing this plan before it is sent',
     )
     expect(r.logs.at(-1)).toMatch(/^\[coinPreflight\] \d+ coin\(s\) checked in \d+ ms: none spent elsewhere$/)
     // The key travelled in its header only.
@@ -288,6 +289,46 @@ describe('coinPreflight on the manager, with its seams scripted', () => {
     spent: coins.map((c) => ({ outpoint: c.outpoint, spender: FOREIGN, confirmed: true })),
     suspect: [],
     unknown: [],
+  })
+
+  it.each<[string, boolean]>([
+    ["the wallet's own pipeline, which waits for the check before it commits", true],
+    ['any other caller', false],
+  ])('answers %s the plan before the check has answered: %s', async (_name, late) => {
+    const coin = { sourceTxid: 'ab'.repeat(32), sourceVout: 0, sourceSatoshis: 5000 }
+    const plan = { reference: 'ref-1', inputs: [coin] }
+    let answer!: (verdicts: Awaited<ReturnType<typeof spentAll>>) => void
+    const manager = {
+      createAction: async (_args: unknown) => plan,
+      abortAction: async () => ({ aborted: true }),
+    }
+    coinPreflight(manager, {
+      check: () => new Promise((resolve) => (answer = resolve)),
+      isLocal: () => true,
+      markSpent: async () => 0,
+      armed: () => true,
+      log: () => undefined,
+    })
+    const args = { isNewTx: true }
+    let answered = false
+    const call = manager.createAction(late ? acceptLatePlanCheck(args) : args).then((p) => {
+      answered = true
+      return p
+    })
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    if (late) {
+      await vi.waitFor(() => expect(answered).toBe(true))
+      expect(await call).toBe(plan)
+      const outcome = latePlanCheckOf(plan)!
+      answer({ checked: 1, spent: [], suspect: [], unknown: [] })
+      await expect(outcome).resolves.toBe(plan)
+    } else {
+      await Promise.resolve()
+      expect(answered).toBe(false)
+      answer({ checked: 1, spent: [], suspect: [], unknown: [] })
+      expect(await call).toBe(plan)
+      expect(latePlanCheckOf(plan)).toBeUndefined()
+    }
   })
 
   it('fails "stuck" when fewer coins were marked than found spent', async () => {

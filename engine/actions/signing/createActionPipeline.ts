@@ -11,6 +11,11 @@
  *   malformed caller `inputBEEF` before storage is asked to plan anything.
  * - The no-send change a result names must be storage change outputs of the plan.
  * - Only signable results carry their exact spend in the registry; signed results do not.
+ * - A request the wallet signs itself offers the store to answer its plan before a check of it
+ *   has ended (./latePlanCheck): the wallet signs and verifies meanwhile, then waits for the
+ *   check, and goes on only with the plan the check names (signing again when it is another
+ *   one). Nothing is handed to processing, which writes and sends, before the check has ended.
+ *   A signable request gets a checked plan only: its transaction leaves the wallet at once.
  */
 import { Beef, type CreateActionResult, type ReviewActionResult, type Transaction } from '@bsv/sdk'
 import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors.js'
@@ -22,6 +27,7 @@ import { verifyInputScripts } from '../scriptVerification.js'
 import { step, type SpanContext, type TelemetrySpan } from '../telemetry.js'
 import { assembleUnsignedTransaction } from './assemble.js'
 import { exactSpendRegistry } from './exactSpendRegistry.js'
+import { acceptLatePlanCheck, latePlanCheckOf } from './latePlanCheck.js'
 import { linkResultBeef } from './linkedBeef.js'
 import { processSignedAction } from './processSignedAction.js'
 import { signPlannedTransaction } from './signPlanned.js'
@@ -66,14 +72,15 @@ function noSendChangeOf(plan: ActionPlan, txid: string): string[] | undefined {
   return vouts.map((vout) => `${txid}.${vout}`)
 }
 
-export async function planAndAssemble(
+/** The store's (or the open batch's) plan for the request, as it answered it. */
+async function requestPlan(
   host: ActionPipelineHost,
   vargs: ValidCreateActionArgs,
   parent: SpanContext | undefined,
-): Promise<PendingSignAction> {
+): Promise<unknown> {
   const storageArgs = toStorageCreateActionArgs(vargs)
   checkBeforePlanning(vargs)
-  const raw = await step(host.telemetry, 'wallet.create_action.storage_plan', { parent }, async () => {
+  return await step(host.telemetry, 'wallet.create_action.storage_plan', { parent }, async () => {
     const batched = await host.actionBatch.plan(vargs)
     if (batched !== undefined) return batched
     try {
@@ -85,6 +92,25 @@ export async function planAndAssemble(
       return funded
     }
   })
+}
+
+/** The plan to go on with once any check still running on `raw` has ended. */
+async function settledPlan(raw: unknown): Promise<unknown> {
+  let plan = raw
+  for (let late = latePlanCheckOf(plan); late !== undefined; late = latePlanCheckOf(plan)) {
+    const next = await late
+    if (next === plan) break
+    plan = next
+  }
+  return plan
+}
+
+async function assemblePlan(
+  host: ActionPipelineHost,
+  vargs: ValidCreateActionArgs,
+  raw: unknown,
+  parent: SpanContext | undefined,
+): Promise<PendingSignAction> {
   const plan = readActionPlan(raw)
   // A coin a handed-out, unrecorded batch action spends is never planned again, by store or batch.
   await host.actionBatch.refuseHeld?.(plan)
@@ -105,6 +131,75 @@ export async function planAndAssemble(
   }
   log(vargs, 'created new transaction')
   return pending
+}
+
+/** Plans the request and builds its unsigned transaction from a checked plan. */
+export async function planAndAssemble(
+  host: ActionPipelineHost,
+  vargs: ValidCreateActionArgs,
+  parent: SpanContext | undefined,
+): Promise<PendingSignAction> {
+  return await assemblePlan(host, vargs, await settledPlan(await requestPlan(host, vargs, parent)), parent)
+}
+
+/** Signs the wallet's inputs and verifies every unlocking script against the plan's BEEF. */
+async function signAndVerify(
+  host: ActionPipelineHost,
+  planned: PendingSignAction,
+  vargs: ValidCreateActionArgs,
+  parent: SpanContext | undefined,
+): Promise<{ tx: Transaction; txid: string; beef: Beef }> {
+  const tx = await step(
+    host.telemetry,
+    'wallet.create_action.complete_signing',
+    { parent },
+    async (s) => await signPlannedTransaction(planned, undefined, host, s?.context ?? parent),
+  )
+  log(vargs, 'completed signed transaction')
+  const txid = tx.id('hex')
+  const beef = await step(host.telemetry, 'wallet.create_action.assemble_result_beef', { parent }, async () =>
+    beefWithTransaction(planned.dcr.inputBeef, tx),
+  )
+  log(vargs, 'merged beef')
+  await step(
+    host.telemetry,
+    'wallet.create_action.verify_unlock_scripts',
+    { parent },
+    async () => await verifyInputScripts(txid, beef, host.scriptVerifier),
+  )
+  log(vargs, 'verified unlock scripts')
+  return { tx, txid, beef }
+}
+
+/**
+ * Plans, builds, signs and verifies a request the wallet signs itself: beside a check still
+ * running on the plan, whose outcome names the plan that goes on (see the module note).
+ */
+async function planAndSign(
+  host: ActionPipelineHost,
+  vargs: ValidCreateActionArgs,
+  parent: SpanContext | undefined,
+): Promise<{ planned: PendingSignAction; txid: string; beef: Beef }> {
+  const raw = await requestPlan(host, acceptLatePlanCheck(vargs), parent)
+  let first: { planned: PendingSignAction; txid: string; beef: Beef } | undefined
+  let failure: unknown
+  try {
+    const planned = await assemblePlan(host, vargs, raw, parent)
+    first = { planned, ...(await signAndVerify(host, planned, vargs, parent)) }
+  } catch (error) {
+    if (latePlanCheckOf(raw) === undefined) throw error
+    failure = error
+  }
+  // The check's failure wins over the signing's, as when the check ran first; a plan it replaced
+  // is not the one that failed.
+  const settled = await settledPlan(raw)
+  if (settled === raw) {
+    if (first === undefined) throw failure
+    return first
+  }
+  const planned = await assemblePlan(host, vargs, settled, parent)
+  const { txid, beef } = await signAndVerify(host, planned, vargs, parent)
+  return { planned, txid, beef }
 }
 
 export function returnSignableTransaction(
@@ -138,36 +233,15 @@ export async function createActionPipeline(
   const result: PipelineCreateActionResult = {}
   let pending: PendingSignAction | undefined
   if (vargs.isNewTx || vargs.isTestWerrReviewActions) {
-    const planned = await planAndAssemble(host, vargs, parent)
-    pending = planned
     if (vargs.isSignAction) {
+      const planned = await planAndAssemble(host, vargs, parent)
       const signable = returnSignableTransaction(planned, host, vargs)
       log(vargs, 'created signable transaction result')
       return signable
     }
-    const tx = await step(
-      host.telemetry,
-      'wallet.create_action.complete_signing',
-      { parent },
-      async (s) => await signPlannedTransaction(planned, undefined, host, s?.context ?? parent),
-    )
-    log(vargs, 'completed signed transaction')
-    const txid = tx.id('hex')
+    const { planned, txid, beef } = await planAndSign(host, vargs, parent)
+    pending = planned
     result.txid = txid
-    const beef = await step(
-      host.telemetry,
-      'wallet.create_action.assemble_result_beef',
-      { parent },
-      async () => beefWithTransaction(planned.dcr.inputBeef, tx),
-    )
-    log(vargs, 'merged beef')
-    await step(
-      host.telemetry,
-      'wallet.create_action.verify_unlock_scripts',
-      { parent },
-      async () => await verifyInputScripts(txid, beef, host.scriptVerifier),
-    )
-    log(vargs, 'verified unlock scripts')
     const noSendChange = noSendChangeOf(planned.dcr, txid)
     if (noSendChange !== undefined) result.noSendChange = noSendChange
     beef.atomicTxid = txid

@@ -2,9 +2,14 @@
  * The confirm step of a BSV send: note it in the recent-sends memory, pay, and tell the user.
  *
  * Decisions worth knowing:
- * - The note is written before anything is sent, so a payment whose outcome is unclear is still
+ * - The note is begun before anything is sent, so a payment whose outcome is unclear is still
  *   listed as an earlier payment the next time. It is removed only when nothing went out
- *   (`moneyMoved` "no") or when the payee's host confirmed delivery.
+ *   (`moneyMoved` "no") or when the payee's host confirmed delivery. A plain payment is handed to
+ *   the wallet without waiting for the note's write: the note's read is asked before the payment
+ *   and its write follows within milliseconds, while the wallet's plan, coin check, signing and
+ *   backup step come before any broadcast. Its answer is read only once the note has settled, so
+ *   the clearing of a note never runs before (and under) its own write. "Max" waits for the note
+ *   before cancelling listings, as each cancel is a payment of its own.
  * - A result with a txid and an error starting "delivery-failed:" is a payment that went out: the
  *   balance is lowered and the home goes back to its main view, with a note that the payee's host
  *   did not confirm it.
@@ -147,20 +152,24 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
   deps.showSendError(undefined)
   deps.lastError.current = undefined
   try {
-    await deps.memory
-      .note(
+    // Begun before the payment is handed over, settled before anything reads its answer (see the
+    // module note): a note that failed never stopped a payment, and it must not wait for one.
+    const noted = (async () =>
+      await deps.memory.note(
         deps.account,
         plan.recipients.map((r) => ({ recipient: r.typed, amount: amountNote(r.sats, plan.usdPrice) })),
-      )
-      .catch(() => undefined)
+      ))().catch(() => undefined)
     const ctx = deps.apiContext && watchWalletErrors(deps.apiContext, (e) => (deps.lastError.current = e))
     try {
       if (!ctx) {
+        await noted
         await failed(NO_WALLET, 'before-sign')
         return
       }
       let result: SendBsvResult | SendAllBsvResult
       if (plan.sendAll) {
+        // Its listing cancels are payments too, and rarer: they wait for the note.
+        await noted
         const destination = plan.requests[0]?.address ?? ''
         if (plan.listings.length > 0) {
           try {
@@ -177,6 +186,7 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
       } else {
         result = await deps.sendBsv(ctx, { requests: plan.requests })
       }
+      await noted
 
       const outcome = sendOutcome(result)
       if (outcome === 'failed') {
@@ -232,6 +242,7 @@ export async function confirmBsvSend(plan: BsvSendPlan, deps: ConfirmDeps): Prom
         if (!shown) deps.snackbar(SENT, 'success')
       }
     } catch (error) {
+      await noted
       log.error('[handleSendBsv] send threw:', errorMessage(error))
       await failed(error)
       deps.refreshUtxos().catch(() => undefined)

@@ -59,7 +59,6 @@ function prepareRig(over: Partial<PrepareDeps> = {}) {
     snackbar: vi.fn(),
     showSendError: vi.fn(),
     now: () => 120_000,
-    sleep: async () => {},
     ...over,
   }
   return { deps, ctx }
@@ -288,6 +287,36 @@ describe('handleSendBsv: the confirm step', () => {
     expect(deps.setView).toHaveBeenCalledWith('main')
     expect(deps.snackbar).toHaveBeenCalledWith(SENT, 'success')
     expect(deps.refreshUtxos).toHaveBeenCalledTimes(1)
+  })
+
+  // The note's write is not waited for before the payment goes to the wallet, but a clear that
+  // ran before it would be overwritten by it: a settled payment would stay listed as unclear.
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sent payment', async () => ({ txid: 'a'.repeat(64) })],
+    ['a refusal before anything went out', async () => ({ error: 'Insufficient funds: need 5 more' })],
+    [
+      'a refusal thrown before anything went out',
+      async () => Promise.reject(new Error('Insufficient funds: need 5 more')),
+    ],
+  ])('%s: handed over before the note is written, cleared only after the write', async (_name, answer) => {
+    let write!: () => void
+    const { deps, order, m } = confirmRig({ sendBsv: vi.fn(answer) as ConfirmDeps['sendBsv'] })
+    m.note = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          write = () => {
+            order.push('noted')
+            resolve()
+          }
+        }),
+    )
+    const confirming = confirmBsvSend(plan(), deps)
+    await vi.waitFor(() => expect(deps.sendBsv).toHaveBeenCalledTimes(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(order).not.toContain('clear')
+    write()
+    await confirming
+    expect(order.indexOf('clear')).toBeGreaterThan(order.indexOf('noted'))
   })
 
   it('counts "delivery-failed:" with a txid as sent, keeping the note', async () => {
