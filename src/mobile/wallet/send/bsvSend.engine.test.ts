@@ -90,6 +90,7 @@ async function pay(f: Awaited<ReturnType<typeof funded>>, rows: SendRow[], price
     setRowErrors: () => {},
     snackbar: (m) => void notes.push(m),
     showSendError: (info) => void errors.push(info),
+    sleep: async () => {},
   })
   expect(prepared).toBeDefined()
   await confirmBsvSend(prepared!.plan, {

@@ -78,11 +78,14 @@ export interface PrepareDeps {
   snackbar: (message: string, kind: SnackKind) => void
   showSendError: (info: SendFailureInfo) => void
   now?: () => number
+  sleep?: (ms: number) => Promise<void>
   timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
 }
 
 /** A paymail, or a $handle, which a payment request carries in its paymail field. */
 export const isPaymentName = (text: string): boolean => isPaymail(text) || isHandle(text)
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
  * How many coins "Max" will spend: the wallet's spendable outputs, counted within the identity
@@ -110,6 +113,8 @@ async function countCoins(
 export async function prepareBsvSend(
   deps: PrepareDeps,
 ): Promise<{ plan: BsvSendPlan; sheet: Omit<ConfirmSheetData, 'onConfirm'> } | undefined> {
+  // The form's busy state is drawn before its checks run.
+  await (deps.sleep ?? defaultSleep)(25)
   const chain = deps.apiContext?.chain ?? 'main'
 
   // Where each row pays: the target its lookup resolved (a $handle's paymail, an OpNS name's

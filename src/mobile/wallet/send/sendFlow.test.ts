@@ -59,6 +59,7 @@ function prepareRig(over: Partial<PrepareDeps> = {}) {
     snackbar: vi.fn(),
     showSendError: vi.fn(),
     now: () => 120_000,
+    sleep: async () => {},
     ...over,
   }
   return { deps, ctx }
