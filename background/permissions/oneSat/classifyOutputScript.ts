@@ -72,8 +72,8 @@ function p2pkhHash(script: readonly number[]): number[] | undefined {
 /** What a listing's serialised payout output pays: its satoshis and, for a P2PKH, its address. */
 function payoutOf(payout: readonly number[], mainnet: boolean): ScriptFields {
   const read = readOutput(payout)
-  if (read === undefined || read.end !== payout.length || read.satoshis > BigInt(MAX_SATOSHIS))
-    return { listingPayoutForm: 'unreadable' }
+  // Its satoshis are the listing's price (the same eight bytes), already held to the supply.
+  if (read === undefined || read.end !== payout.length) return { listingPayoutForm: 'unreadable' }
   const fields: ScriptFields = { listingPayoutSats: Number(read.satoshis), listingPayoutForm: 'script' }
   const hash = p2pkhHash(read.script)
   if (hash === undefined) return fields
