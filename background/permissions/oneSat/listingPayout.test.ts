@@ -250,8 +250,15 @@ describe('listing payout › a payout that is not a payment to an address', () =
     // A P2PKH whose script has one byte more than it says: the script length runs past the end.
     const overrun = [...p2pkhBytes.slice(0, 8), 26, ...p2pkhBytes.slice(9)]
     const trailing = [...p2pkhBytes, 0x00]
-    const scriptThenMore = buildOutput(700, [...p2pkhBytes.slice(9), 0x51])
+    const p2pkhScript = p2pkhBytes.slice(9)
+    const scriptThenMore = buildOutput(700, [...p2pkhScript, 0x51])
+    // Same length as a P2PKH, one opcode changed: OP_1 for OP_CHECKSIG lets anyone who knows the key spend it.
+    const noSignature = buildOutput(700, [...p2pkhScript.slice(0, 24), 0x51])
+    const sha256 = buildOutput(700, [0x76, 0xa8, ...p2pkhScript.slice(2)])
+    const asScript = ['Payout:script, not an address', `Note:${PAYOUT_SCRIPT}`]
     const cases: Array<[string, number[], string[]]> = [
+      ['a P2PKH look-alike that checks no signature', noSignature, asScript],
+      ['a P2PKH look-alike hashing with SHA-256', sha256, asScript],
       ['a script that is no address', opTrue, ['Payout:script, not an address', `Note:${PAYOUT_SCRIPT}`]],
       [
         'a P2PKH with a byte after it',
@@ -294,9 +301,14 @@ describe('listing payout › the amount', () => {
         ['Price:700 sats', `Payout:${ordinals}`, ...rows],
       ])
     }
-    expect(payoutPriceNote(700, '1000000')).toBe(
-      'A buyer pays 700 sats to the payout, not the price the site tagged (1000000)',
-    )
+    // The note names both amounts, and a long tag only in part.
+    for (const [sats, tag, shows] of [
+      [12_500, '1000000', ['12,500 sats', '(1000000)']],
+      [700, '9'.repeat(400), ['700 sats', `(${'9'.repeat(24)}…)`]],
+    ] as const) {
+      for (const part of shows) expect(payoutPriceNote(sats, tag)).toContain(part)
+      expect(payoutPriceNote(sats, tag).length).toBeLessThan(120)
+    }
   })
 
   it('carries the payout amount and the address written for the chain read', async () => {
