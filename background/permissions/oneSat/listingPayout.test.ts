@@ -301,12 +301,12 @@ describe('listing payout › the amount', () => {
         ['Price:700 sats', `Payout:${ordinals}`, ...rows],
       ])
     }
-    // The note names both amounts, and a long tag only in part.
+    // The note names both amounts, and a long tag cut short.
     for (const [sats, tag, shows] of [
       [12_500, '1000000', ['12,500 sats', '(1000000)']],
       [700, '9'.repeat(400), ['700 sats', `(${'9'.repeat(24)}…)`]],
     ] as const) {
-      for (const part of shows) expect(payoutPriceNote(sats, tag)).toContain(part)
+      for (const text of shows) expect(payoutPriceNote(sats, tag)).toContain(text)
       expect(payoutPriceNote(sats, tag).length).toBeLessThan(120)
     }
   })
