@@ -49,7 +49,14 @@ describe('classifyOutputScript', () => {
       [
         'OrdLock listing',
         ordLock(5000),
-        { template: 'ordlock', listingPriceSats: 5000, listingSeller: ALICE },
+        {
+          template: 'ordlock',
+          listingPriceSats: 5000,
+          listingSeller: ALICE,
+          listingPayout: ALICE,
+          listingPayoutSats: 5000,
+          listingPayoutForm: 'address',
+        },
       ],
       ['time lock', timeLock(900_000), { template: 'lock', lockUntilHeight: 900_000 }],
       [

@@ -14,11 +14,12 @@
  * - Site-tagged fee outputs show only through `indexerFee`, which lists whom each one pays.
  * - A filed output (or a lock) not shown locked by the wallet's key is shown as leaving, or as a
  *   danger panel when no reader knows its owner and it holds satoshis; such a preview has no
- *   `trust` and no `verify`: the basket is the site's word, the key is not.
+ *   `trust` and no `verify`: the basket is the site's word, the key is not. So does a listing
+ *   whose payout is not shown to pay the wallet.
  * - The site is shown as its canonical host.
  */
 import { canonicalOriginator } from '../canonicalOriginator.js'
-import { isOwnerUnread, isUnproven } from './keptOutputs.js'
+import { isOwnerUnread, isPayoutUnproven, isUnproven } from './keptOutputs.js'
 import { ordinalPanel } from './ordinalPanel.js'
 import { legKey, metaRow, noteRow } from './previewRows.js'
 import { hasFeeTag } from './requestTags.js'
@@ -110,7 +111,8 @@ export function buildTransactionPreview(
   const tokens = tokenPanels(analysis.legs, analysis.outputs, urls, consumed, tokenDetails)
   panels.push(...tokens.panels)
   const rows: PreviewRow[] = []
-  let unreadable = analysis.unreadSpends.length > 0 || analysis.outputs.some(isUnproven)
+  let unreadable =
+    analysis.unreadSpends.length > 0 || analysis.outputs.some((o) => isUnproven(o) || isPayoutUnproven(o))
   for (const leg of analysis.legs) {
     const key = legKey(leg)
     if (consumed.has(key)) continue

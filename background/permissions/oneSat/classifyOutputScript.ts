@@ -11,6 +11,10 @@
  * - A listing whose price is beyond the supply of satoshis is not read as a listing: it stays
  *   "unrecognized", so the preview shows it as unreadable instead of quoting a price it cannot
  *   hold.
+ * - A listing's seller (the key that cancels) and its payout (the output a buyer must pay) are
+ *   separate fields of the contract, so the payout is read on its own: an address only when the
+ *   push is exactly one serialised output whose script is exactly a P2PKH; any other script is
+ *   "script", bytes that are not one whole output are "unreadable". Neither names an address.
  * - OpNS fields come from a PushDrop "profile" field (the OpNS profile map): `opnsName` is the
  *   profile's name, else its domain; the avatar outpoint is given as "<txid>_<vout>".
  */
@@ -24,6 +28,7 @@ import { InscriptionTemplate } from '../../../onesat/services/templates/inscript
 import { LockTemplate } from '../../../onesat/services/templates/lock.js'
 import { OrdLockV1 } from '../../../onesat/services/templates/ordLockV1.js'
 import { OrdLockV2 } from '../../../onesat/services/templates/ordLockV2.js'
+import { readOutput } from '../../../onesat/services/templates/scriptBytes.js'
 import { findSigmaPlaceholder, SigmaSignature } from '../../../onesat/services/templates/sigma.js'
 import { MAX_SATOSHIS } from '../tokenFormat.js'
 import type { OpnsFields, ScriptFields } from './types.js'
@@ -53,11 +58,42 @@ function pushDropFields(script: Script): number[][] | undefined {
   }
 }
 
+const P2PKH_LENGTH = 25
+
+/** The key hash of a script that is exactly OP_DUP OP_HASH160 <20 bytes> OP_EQUALVERIFY OP_CHECKSIG. */
+function p2pkhHash(script: readonly number[]): number[] | undefined {
+  if (script.length !== P2PKH_LENGTH) return undefined
+  const [dup, hash160, push] = script
+  if (dup !== 0x76 || hash160 !== 0xa9 || push !== 0x14) return undefined
+  if (script[23] !== 0x88 || script[24] !== 0xac) return undefined
+  return script.slice(3, 23)
+}
+
+/** What a listing's serialised payout output pays: its satoshis and, for a P2PKH, its address. */
+function payoutOf(payout: readonly number[], mainnet: boolean): ScriptFields {
+  const read = readOutput(payout)
+  // Its satoshis are the listing's price (the same eight bytes), already held to the supply.
+  if (read === undefined || read.end !== payout.length) return { listingPayoutForm: 'unreadable' }
+  const fields: ScriptFields = { listingPayoutSats: Number(read.satoshis), listingPayoutForm: 'script' }
+  const hash = p2pkhHash(read.script)
+  if (hash === undefined) return fields
+  return {
+    ...fields,
+    listingPayoutForm: 'address',
+    listingPayout: Utils.toBase58Check(hash, [mainnet ? 0x00 : 0x6f]),
+  }
+}
+
 function listingOf(bytes: number[], mainnet: boolean): ScriptFields | undefined {
   const listing = OrdLockV2.decode(bytes, mainnet) ?? OrdLockV1.decode(bytes, mainnet)
   if (listing === null) return undefined
   if (listing.price > BigInt(MAX_SATOSHIS)) return { template: 'unrecognized' }
-  return { template: 'ordlock', listingPriceSats: Number(listing.price), listingSeller: listing.seller }
+  return {
+    template: 'ordlock',
+    listingPriceSats: Number(listing.price),
+    listingSeller: listing.seller,
+    ...payoutOf(listing.payout, mainnet),
+  }
 }
 
 function tokenOf(read: ReadScript, network: string): ScriptFields | undefined {

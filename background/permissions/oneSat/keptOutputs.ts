@@ -18,6 +18,7 @@ interface Owned {
   template?: OutputTemplate
   satoshis: number
   isIndexerFee?: boolean
+  listingPayoutOwned?: true
 }
 
 /** A filed output locked by a key the wallet derives. */
@@ -46,3 +47,7 @@ export const isUnproven = (o: Owned): boolean =>
   o.walletOwned !== true &&
   o.isIndexerFee !== true &&
   !(o.owner === undefined && o.satoshis === 0)
+
+/** A listing whose buyer would pay someone the wallet's keys are not shown to be. */
+export const isPayoutUnproven = (o: Owned): boolean =>
+  o.template === 'ordlock' && o.listingPayoutOwned !== true

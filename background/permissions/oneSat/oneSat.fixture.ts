@@ -21,6 +21,8 @@ import { Bsv21Template } from '../../../onesat/services/templates/bsv21.js'
 import { InscriptionTemplate } from '../../../onesat/services/templates/inscription.js'
 import { LockTemplate } from '../../../onesat/services/templates/lock.js'
 import { OrdLockV2 } from '../../../onesat/services/templates/ordLockV2.js'
+import { ORD_LOCK_V1_SUFFIX, PUSH_TX_PREFIX } from '../../../onesat/services/templates/pushTxContracts.js'
+import { addressHash, buildOutput, pushBytes } from '../../../onesat/services/templates/scriptBytes.js'
 import { addSigmaPlaceholder } from '../../../onesat/services/templates/sigma.js'
 import type { AnalysisWallet } from './types.js'
 
@@ -89,6 +91,20 @@ export const deployMint = (amount: bigint, address = ALICE): string =>
 
 export const ordLock = (price: number, seller = ALICE): string =>
   OrdLockV2.lock(seller, seller, price).toHex()
+
+/** The serialised payout output of a listing: `satoshis` by P2PKH to `address`. */
+export const payoutTo = (address: string, satoshis: number): number[] =>
+  buildOutput(satoshis, new P2PKH().lock(address).toBinary())
+
+/** A current listing whose cancel key is `seller` and whose payout is the raw output `payout`. */
+export const ordLockV2Raw = (seller: string, payout: number[]): string =>
+  OrdLockV2.lockRaw(addressHash(seller) ?? [], payout).toHex()
+
+/** A legacy listing as it stands on chain: the shared prefix, the seller's key hash, the payout, the suffix. */
+export const ordLockV1Raw = (seller: string, payout: number[]): string =>
+  PUSH_TX_PREFIX +
+  Utils.toHex([...pushBytes(addressHash(seller) ?? []), ...pushBytes(payout)]) +
+  ORD_LOCK_V1_SUFFIX
 
 export const timeLock = (until: number, address = ALICE): string => LockTemplate.lock(address, until).toHex()
 

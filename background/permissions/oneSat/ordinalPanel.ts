@@ -5,8 +5,11 @@
  * - An edge whose new output is filed but not locked by the wallet's key is a danger panel with
  *   "To" (the key's owner) and a note, unless it already reads as a send to that owner
  *   ("Send", "Reinscribe" with "To"); with no readable owner it notes that instead.
+ * - A listing's "Payout" is its payout output's own address (./listingPayoutRows), and a payout
+ *   not shown the wallet's makes the panel a danger panel as well.
  */
 import { NOT_WALLET_KEY, OWNER_UNREAD } from './keptOutputs.js'
+import { listingPayoutRows } from './listingPayoutRows.js'
 import { isOpnsLikeBasket, tagValue } from './requestTags.js'
 import { groupedEnUs, metaRow, noteRow } from './previewRows.js'
 import type { ContentUrls, OrdinalEdge, PreviewPanel, PreviewRow, PriorContent } from './types.js'
@@ -35,26 +38,30 @@ function ownerWarning(edge: OrdinalEdge, rows: readonly PreviewRow[]): PreviewRo
   return [...(sent ? [] : [metaRow('To', to)]), noteRow(NOT_WALLET_KEY)]
 }
 
-function titleAndMeta(edge: OrdinalEdge): { title: string; meta: PreviewRow[] } {
+function titleAndMeta(edge: OrdinalEdge): { title: string; meta: PreviewRow[]; danger?: true } {
   const create = edge.create
   const recipient = create?.recipient
   const to = recipient === undefined ? [] : [metaRow('To', recipient)]
   const sealed = create?.sealPending === true || create?.template === 'sigma'
-  const price = () => [
-    ...(create?.listingPriceSats === undefined
-      ? []
-      : [metaRow('Price', `${groupedEnUs(create.listingPriceSats)} sats`)]),
-    ...(create?.listingSeller === undefined ? [] : [metaRow('Payout', create.listingSeller)]),
-  ]
+  const price = (title: string) => {
+    const payout = listingPayoutRows(create)
+    const meta = [
+      ...(create?.listingPriceSats === undefined
+        ? []
+        : [metaRow('Price', `${groupedEnUs(create.listingPriceSats)} sats`)]),
+      ...payout.rows,
+    ]
+    return payout.danger ? { title, meta, danger: true as const } : { title, meta }
+  }
   switch (edge.operation) {
     case 'transfer':
       return { title: recipient === undefined ? 'Move' : 'Send', meta: to }
     case 'list':
-      return { title: 'List', meta: price() }
+      return price('List')
     case 'cancel-listing':
       return { title: 'Cancel listing', meta: [] }
     case 'purchase':
-      return { title: 'Buy', meta: price() }
+      return price('Buy')
     case 'reinscribe':
       return { title: 'Reinscribe', meta: [...to, ...(sealed ? [metaRow('Sign', SIGMA_SIGN)] : [])] }
     case 'inscribe':
@@ -107,12 +114,12 @@ export function ordinalPanel(edge: OrdinalEdge, urls: ContentUrls): PreviewPanel
     create?.contentType ??
     (create === undefined ? undefined : tagValue(create.tags, 'type:')) ??
     (spend === undefined ? undefined : tagValue(spend.tags, 'type:'))
-  const { title, meta: read } = titleAndMeta(edge)
+  const { title, meta: read, danger } = titleAndMeta(edge)
   const warning = ownerWarning(edge, read)
   const rows = warning === undefined ? read : [...read, ...warning]
   const meta = origin === undefined ? rows : [metaRow('Origin', origin), ...rows]
   const panel: PreviewPanel = { variant: 'ordinal', previewKind: 'none', title }
-  if (warning !== undefined) panel.tone = 'danger'
+  if (warning !== undefined || danger === true) panel.tone = 'danger'
   if (name !== undefined) panel.subtitle = name
   if (meta.length > 0) panel.meta = meta
   const isName =

@@ -75,6 +75,10 @@ function createOf(output: AnalyzedOutput, spend: EdgeSpend | undefined, keepReci
   for (const field of [
     'listingPriceSats',
     'listingSeller',
+    'listingPayout',
+    'listingPayoutSats',
+    'listingPayoutForm',
+    'listingPayoutOwned',
     'opnsName',
     'opnsAvatarOrigin',
     'opnsDomain',

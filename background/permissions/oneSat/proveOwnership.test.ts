@@ -4,6 +4,7 @@ import { Bsv21Template } from '../../../onesat/services/templates/bsv21.js'
 import { analyzeTransactionRequest } from './analyzeTransactionRequest.js'
 import { buildTransactionPreview } from './buildTransactionPreview.js'
 import { NOT_WALLET_KEY, OWNER_UNREAD } from './keptOutputs.js'
+import { PAYOUT_NOT_WALLET } from './listingPayoutRows.js'
 import {
   ALICE,
   BOB,
@@ -137,7 +138,7 @@ describe('proveOwnership › a collectable filed into the ordinals basket', () =
       'List',
       'Pepe',
       'danger',
-      ['Price:700 sats', `Payout:${BOB}`, `To:${BOB}`, `Note:${NOT_WALLET_KEY}`],
+      ['Price:700 sats', `Payout:${BOB}`, `Note:${PAYOUT_NOT_WALLET}`, `To:${BOB}`, `Note:${NOT_WALLET_KEY}`],
     ])
 
     const unread = await approve(

@@ -8,6 +8,11 @@
  *   `counterparty`), derived for the wallet itself (`forSelf`), exactly as the wallet later
  *   unlocks it: counterparty "anyone" by default for a PushDrop record, "self" otherwise. The
  *   account's fixed receive keys (the ordinals key and the lock key) count as well.
+ * - A listing's payout is proven apart from its seller: the site writes both, and a listing whose
+ *   cancel key is the wallet's may still pay a stranger. The payout is the wallet's when its key
+ *   hash is one of the fixed keys (the ordinals key is where the wallet's own listings pay), or
+ *   the listing's own seller key once that key is proven the wallet's. Every listing is checked,
+ *   filed or not: the buyer pays the payout whatever basket the site names.
  * - Each derivation is bounded by the look-up time; at most `MAX_KEY_LOOKUPS` distinct keys are
  *   derived. A wallet without `getPublicKey`, a failing or slow call, malformed key fields, or a
  *   key past the limit leave the output unproven: the preview then shows it as leaving.
@@ -73,14 +78,27 @@ async function keyHash(wallet: AnalysisWallet, key: KeyAsk, ms: number): Promise
   }
 }
 
-/** Marks `walletOwned` on each output the wallet's keys are shown to lock. */
+/** A listing whose payout names an address: whether that address is the wallet's decides its panel. */
+const paysAddress = (o: AnalyzedOutput): boolean => o.template === 'ordlock' && o.listingPayout !== undefined
+
+/** The hex key hash an address carries, when it carries one of 20 bytes. */
+function hashHex(address: string | undefined): string | undefined {
+  const hash = address === undefined ? undefined : addressHash(address)
+  return hash?.length === 20 ? Utils.toHex(hash) : undefined
+}
+
+/**
+ * Marks `walletOwned` on each output the wallet's keys are shown to lock, and
+ * `listingPayoutOwned` on each listing whose payout they are shown to receive.
+ */
 export async function proveOwnership(
   wallet: AnalysisWallet,
   outputs: readonly AnalyzedOutput[],
   timeoutMs: number,
 ): Promise<void> {
   const checked = outputs.filter((o) => needsOwnerProof(o) && o.owner !== undefined)
-  if (checked.length === 0) return
+  const listings = outputs.filter(paysAddress)
+  if (checked.length === 0 && listings.length === 0) return
   const derived = new Map<string, Promise<string | undefined>>()
   const hashOf = (key: KeyAsk): Promise<string | undefined> => {
     const id = JSON.stringify([key.protocolID, key.keyID, key.counterparty])
@@ -95,12 +113,18 @@ export async function proveOwnership(
   const known = Promise.all(KNOWN_KEYS.map(hashOf))
   await Promise.all(
     checked.map(async (output) => {
-      const owner = addressHash(output.owner as string)
-      if (owner?.length !== 20) return
-      const ownerHex = Utils.toHex(owner)
+      const ownerHex = hashHex(output.owner)
+      if (ownerHex === undefined) return
       const key = instructedKey(output)
       const instructed = key === undefined ? undefined : await hashOf(key)
       if (instructed === ownerHex || (await known).includes(ownerHex)) output.walletOwned = true
     }),
   )
+  const fixed = await known
+  for (const listing of listings) {
+    const payout = hashHex(listing.listingPayout)
+    if (payout === undefined) continue
+    const seller = listing.walletOwned === true ? hashHex(listing.owner) : undefined
+    if (fixed.includes(payout) || payout === seller) listing.listingPayoutOwned = true
+  }
 }

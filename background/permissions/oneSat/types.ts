@@ -23,6 +23,12 @@ export type OutputTemplate = 'ordlock' | 'lock' | 'bsv21' | 'sigma' | 'pushdrop'
 
 export type SealKind = 'sigma' | 'pushdrop'
 
+/**
+ * How a listing's payout output reads: a P2PKH payment to an address, some other script, or
+ * bytes that are not one serialised output.
+ */
+export type PayoutForm = 'address' | 'script' | 'unreadable'
+
 /** The initial trust mark of a kind; the prompt page replaces it after its own checks. */
 export interface TrustMark {
   state: string
@@ -58,7 +64,13 @@ export interface UnreadSpend {
 export interface ScriptFields {
   template?: OutputTemplate
   listingPriceSats?: number
+  /** The key hash that can cancel the listing, as an address. */
   listingSeller?: string
+  /** The address the listing's payout pays (only for a P2PKH payout). */
+  listingPayout?: string
+  /** The satoshis the payout output holds: what a buyer pays (only when the output reads). */
+  listingPayoutSats?: number
+  listingPayoutForm?: PayoutForm
   lockUntilHeight?: number
   tokenId?: string
   /** Decimal text of the raw amount. */
@@ -99,6 +111,8 @@ export interface AnalyzedOutput extends ScriptFields, InscriptionPreview, OpnsFi
   owner?: string
   /** The owner's key was shown to be one the wallet derives (set only for filed outputs and locks). */
   walletOwned?: true
+  /** A listing's payout address was shown to be the key hash of a key the wallet derives. */
+  listingPayoutOwned?: true
 }
 
 export type OrdinalOperation =
@@ -134,6 +148,11 @@ export interface EdgeCreate extends OpnsFields {
   recipient?: string
   listingPriceSats?: number
   listingSeller?: string
+  listingPayout?: string
+  listingPayoutSats?: number
+  listingPayoutForm?: PayoutForm
+  /** As on the output: the payout pays a key the wallet derives. */
+  listingPayoutOwned?: true
   name?: string
   origin?: string
   contentType?: string
