@@ -21,19 +21,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import {
-  LONG,
-  SHOTS_DIR,
-  backToMain,
-  bsvText,
-  chainFeeOf,
-  createSavingBackup,
-  fillSend,
-  seeBalance,
-  seeStart,
-  shownReceiveAddress,
-  typeUnlock,
-} from './walk.js'
+import { LONG, SHOTS_DIR, backToMain, bsvText, chainFeeOf, createSavingBackup, fillSend, seeBalance, seeStart, shownReceiveAddress, typeUnlock, seeSent } from './walk.js'
 
 const PASSWORD = 'Amber-Willow-9-Gentle$Quay'
 const FUNDING = 50_000
@@ -153,7 +141,7 @@ describe('the first road of a new user, end to end at a phone and a desktop size
       const sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
       await shot(page, 'send-confirm')
       await sheet.getByRole('button', { name: 'Confirm' }).click()
-      await page.getByText('Transaction Successful!').first().waitFor(LONG)
+      await seeSent(page)
       await shot(page, 'sent')
       const fee = chainFeeOf(world, paymentTo(road, PAYEE))
       const left = received - PAYMENT - fee

@@ -11,7 +11,7 @@ import { PrivateKey } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { LONG, fillSend, fundedWallet, screenshots } from './walk.js'
+import { LONG, fillSend, fundedWallet, screenshots, seeSent } from './walk.js'
 
 const PASSWORD = 'Amber-Canyon-7-Quiet$River'
 const PAYEE = new PrivateKey(5151).toAddress()
@@ -32,7 +32,7 @@ describe('the history of the local road', () => {
     const { page } = await fundedWallet(road!, PASSWORD, 100_000)
     const sheet = await fillSend(page, PAYEE, '0.00012345')
     await sheet.getByRole('button', { name: 'Confirm' }).click()
-    await page.getByText('Transaction Successful!').first().waitFor(LONG)
+    await seeSent(page)
 
     // The tile is a home section the user adds.
     await page.getByRole('button', { name: 'Edit home' }).click()

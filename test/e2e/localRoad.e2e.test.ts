@@ -22,18 +22,7 @@ import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
 import { proofHolds, readRecords } from './deviceStore.js'
 import type { StoredRecords } from './deviceStorePage.js'
-import {
-  LONG,
-  bsvText as bsv,
-  chainFeeOf,
-  createSavingBackup,
-  fillSend,
-  provenOnDevice,
-  screenshots,
-  seeStart,
-  selectedAccount,
-  shownReceiveAddress,
-} from './walk.js'
+import { LONG, bsvText as bsv, chainFeeOf, createSavingBackup, fillSend, provenOnDevice, screenshots, seeStart, selectedAccount, shownReceiveAddress, seeSent } from './walk.js'
 
 const PASSWORD = 'Red-Meadow-4-Silent$Harbor'
 const PAYEE = new PrivateKey(4242).toAddress()
@@ -127,7 +116,7 @@ describe('the road on the local chain, end to end', () => {
     await expect.poll(() => sheet.textContent()).toContain('0.00012345 BSV')
     await shot(page, 'send-confirm')
     await sheet.getByRole('button', { name: 'Confirm' }).click()
-    await page.getByText('Transaction Successful!').first().waitFor(LONG)
+    await seeSent(page)
     const payment = paymentTo(world, PAYEE)
     expect(payment.paid).toEqual([12_345])
     const fee = chainFeeOf(world, payment.txid)

@@ -16,18 +16,7 @@ import type { LocalChain } from '../chain/index.js'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
 import { createWalletOnPage } from './createWallet.js'
-import {
-  LONG,
-  backToMain,
-  bsvText,
-  fillSend,
-  screenshots,
-  provenOnDevice,
-  seeBalance,
-  seeStart,
-  shownReceiveAddress,
-  typeUnlock,
-} from './walk.js'
+import { LONG, backToMain, bsvText, fillSend, screenshots, provenOnDevice, seeBalance, seeStart, shownReceiveAddress, typeUnlock, seeSent } from './walk.js'
 
 const PASSWORD = 'Slate-Orchard-3-Hollow$Ferry'
 const FUNDING = 50_000
@@ -153,7 +142,7 @@ describe('a lock and unlock in the middle of a payment on the local chain, end t
     // The user pays 12,345 sats; the home shows the lower balance.
     const sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
     await sheet.getByRole('button', { name: 'Confirm' }).click()
-    await page.getByText('Transaction Successful!').first().waitFor(LONG)
+    await seeSent(page)
     // The home first lowers its figure by the amount alone; its refresh then shows the change the
     // wallet holds, fee paid.
     await expect.poll(async () => (await satsShown(page)) === (await changeHeld(page)), LONG).toBe(true)

@@ -25,16 +25,7 @@ import { localRoadOfFile } from './localWorld.js'
 import { doubleSpendNotice } from '../../background/sync/sendFailure/notices.js'
 import { PENDING_SEND_NOTICE } from '../../onesat/actions/payments/constants.js'
 import { storedTransactions } from './deviceStore.js'
-import {
-  LONG,
-  backToMain,
-  bsvText,
-  fillSend,
-  fundedWallet,
-  paymentsTo,
-  screenshots,
-  shownSats,
-} from './walk.js'
+import { LONG, backToMain, bsvText, fillSend, fundedWallet, paymentsTo, screenshots, shownSats, seeSent } from './walk.js'
 
 const PASSWORD = 'Gold-Canyon-9-Narrow$Bridge'
 const FUNDING = 50_000
@@ -154,6 +145,6 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     expect(records.find((r) => r.txid !== '' && r.satoshis < 0)?.status).toBe('sending')
     expect(await sheet.getByRole('note', { name: 'Earlier payments' }).count()).toBe(1)
     await confirm.click({ timeout: 1_000 })
-    await page.getByText('Transaction Successful!').first().waitFor(LONG)
+    await seeSent(page)
   })
 })

@@ -18,17 +18,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { localRoadOfFile } from './localWorld.js'
 import { PENDING_SEND_NOTICE } from '../../onesat/actions/payments/constants.js'
-import {
-  LONG,
-  backToMain,
-  bsvText,
-  fillSend,
-  fundedWallet,
-  openSendForm,
-  paymentsTo,
-  screenshots,
-  shownSats,
-} from './walk.js'
+import { LONG, backToMain, bsvText, fillSend, fundedWallet, openSendForm, paymentsTo, screenshots, shownSats, seeSent } from './walk.js'
 
 const PASSWORD = 'Gold-Canyon-9-Narrow$Bridge'
 const FUNDING = 50_000
@@ -94,7 +84,7 @@ describe('a payment while the chain services are down, end to end', () => {
     road().world.unblockServices()
     const again = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
     await again.getByRole('button', { name: 'Confirm' }).click()
-    await page.getByText('Transaction Successful!').first().waitFor(LONG)
+    await seeSent(page)
     await shot(page, 'story-released-paid-after')
     expect(payeePaid()).toHaveLength(1)
   })

@@ -174,6 +174,22 @@ export async function fillSend(page: Page, payee: string, bsv: string) {
   return sheet
 }
 
+/**
+ * Waits for the send's "Transaction Successful!". A send that never says so fails with what the
+ * page shows instead (its error sheet or snackbar), so a failed run names its cause.
+ */
+export async function seeSent(page: Page): Promise<void> {
+  try {
+    await page.getByText('Transaction Successful!').first().waitFor(LONG)
+  } catch (error) {
+    const shown = await page
+      .locator('body')
+      .innerText()
+      .catch(() => '')
+    throw new Error(`no "Transaction Successful!"; the page shows: ${shown.slice(0, 2000)}`, { cause: error })
+  }
+}
+
 /** To the receive view and back: the home reads its balance again and its sections start anew. */
 export async function reopenHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Receive', exact: true }).first().click()

@@ -17,7 +17,7 @@ import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { fileHeldPayment, fundDevice } from './deviceStore.js'
 import { endStackRoad, startStackRoad, type StackRoad } from './stackWorld.js'
-import { LONG, backToMain, bsvText, openSendForm, reopenHome } from './walk.js'
+import { LONG, backToMain, bsvText, openSendForm, reopenHome, seeSent } from './walk.js'
 
 const PASSWORD = 'Blue-Harbor-7-Quiet$Lantern'
 const SCREENS = 'test-results/screens'
@@ -106,7 +106,7 @@ describe('the wallet home on the built app and the real background', () => {
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     await page.getByRole('status').filter({ hasText: 'Sending BSV...' }).waitFor(LONG)
     await page.screenshot({ path: `${SCREENS}/home-loading.png` })
-    await page.getByText('Transaction Successful!').first().waitFor(LONG)
+    await seeSent(page)
     const first = lastBroadcast(stack)
     expect(first.paid).toEqual([30_000])
     const firstFee = first.tx.getFee()
