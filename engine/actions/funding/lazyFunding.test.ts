@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ActionBatch } from '../../storage/records.js'
 import { watchGets } from '../../storage/device/idbWatch.fixture.js'
 import { normalizeFeeModel } from '../change/feeModel.js'
 import {
   fundingWallet,
+  holdInBatch,
   paymentArgs,
   seedRealChange,
   xoutputsOf,
@@ -109,23 +109,7 @@ describe('funding a wallet of many coins', () => {
   ][] = [
     [
       'held by a live action batch',
-      async (w, outputId) => {
-        const now = new Date()
-        const batch: ActionBatch = {
-          actionBatchId: 0,
-          userId: w.userId,
-          batchId: 'holding',
-          status: 'active',
-          expiresAt: new Date(now.getTime() + 3_600_000),
-          hardExpiresAt: new Date(now.getTime() + 7_200_000),
-          created_at: now,
-          updated_at: now,
-        }
-        await w.store.insertActionBatch(batch)
-        await w.store.reserveActionBatchOutputs([
-          { actionBatchId: batch.actionBatchId, outputId, created_at: now, updated_at: now },
-        ])
-      },
+      async (w, outputId) => await holdInBatch(w, outputId, 'holding'),
     ],
     // Left spendable by a writer that set only its spender: a spent coin all the same.
     [

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { fundingWallet, seedRealChange, type FundingWallet } from '../../actions/funding/funding.fixture.js'
-import type { ActionBatch, Output } from '../records.js'
+import {
+  fundingWallet,
+  holdInBatch,
+  seedRealChange,
+  type FundingWallet,
+} from '../../actions/funding/funding.fixture.js'
+import type { Output } from '../records.js'
 import type { ChangeCoinSource } from '../changeCandidates.js'
 
 // The device store's coins read on demand: the bounded proof that a basket holds at least `n`
@@ -15,24 +20,6 @@ async function sourceOf(w: FundingWallet): Promise<ChangeCoinSource> {
   const coins = await w.store.openChangeCoins(w.userId, w.basket.basketId)
   if (coins === undefined) throw new Error('the device store has no on-demand coins here')
   return coins
-}
-
-async function holdInBatch(w: FundingWallet, outputId: number): Promise<void> {
-  const now = new Date()
-  const batch: ActionBatch = {
-    actionBatchId: 0,
-    userId: w.userId,
-    batchId: `holding-${outputId}`,
-    status: 'active',
-    expiresAt: new Date(now.getTime() + 3_600_000),
-    hardExpiresAt: new Date(now.getTime() + 7_200_000),
-    created_at: now,
-    updated_at: now,
-  }
-  await w.store.insertActionBatch(batch)
-  await w.store.reserveActionBatchOutputs([
-    { actionBatchId: batch.actionBatchId, outputId, created_at: now, updated_at: now },
-  ])
 }
 
 type Bait = (w: FundingWallet) => Promise<Output>
