@@ -46,14 +46,18 @@ export class SiteEnd {
   private nextId = 1
   private chain = Promise.resolve()
 
-  constructor(readonly options: SiteEndOptions) {}
+  /**
+   * Fixed when the site end is made: a code read twice (its link, and the fields a proof signs)
+   * must name one expiry, even when a second ticks between the two reads.
+   */
+  readonly expires: number
+
+  constructor(readonly options: SiteEndOptions) {
+    this.expires = options.expires ?? Math.floor(Date.now() / 1000) + 600
+  }
 
   get siteKeyHex(): string {
     return this.key.toPublicKey().toString()
-  }
-
-  get expires(): number {
-    return this.options.expires ?? Math.floor(Date.now() / 1000) + 600
   }
 
   link(host = 'pair.nimbrax.app'): string {
