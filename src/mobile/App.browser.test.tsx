@@ -72,7 +72,7 @@ describe('the app root', () => {
     document.documentElement.style.background = '#010101'
     const screen = await render(<App search="" session={memorySession()} addressBar={address.bar} />)
     await expect.element(screen.getByRole('heading', { name: 'NimbraX' })).toBeVisible()
-    expect(address.current()).toBe('/')
+    await expect.poll(() => address.current()).toBe('/')
     await page.screenshot({ path: '../../test-results/screens/app-start.png' })
   })
 
@@ -85,7 +85,7 @@ describe('the app root', () => {
     await expect.element(screen.getByRole('heading', { name: 'Restore a wallet' })).toBeVisible()
     expect(session.items.has(OPEN_RESTORE_FLAG)).toBe(false)
     // The restore screen is an entry screen: its path never reaches the address bar.
-    expect(address.current()).toBe('/')
+    await expect.poll(() => address.current()).toBe('/')
   })
 
   it('opens the calls window from its query and shows it as "/tonnel"', async () => {
@@ -94,7 +94,7 @@ describe('the app root', () => {
       <App search="?route=%2Fm%2Fcalls" session={memorySession()} addressBar={address.bar} />,
     )
     await expect.element(screen.getByRole('heading', { name: 'Calls' })).toBeVisible()
-    expect(address.current()).toBe('/tonnel')
+    await expect.poll(() => address.current()).toBe('/tonnel')
   })
 
   it('keeps a linked screen waiting while locked, and opens it past the start once unlocked', async () => {
@@ -105,7 +105,7 @@ describe('the app root', () => {
     expect(address.written).toEqual([])
     await screen.rerender(withServices(services(false), <App {...props} />))
     await expect.element(screen.getByRole('heading', { name: 'Artists' })).toBeVisible()
-    expect(address.current()).toBe('/lirra/artists')
+    await expect.poll(() => address.current()).toBe('/lirra/artists')
   })
 
   it('follows redirects of the table, replacing the entry', async () => {
@@ -114,7 +114,7 @@ describe('the app root', () => {
       withServices(services(false), <App search="" session={memorySession()} addressBar={address.bar} />),
     )
     await expect.element(screen.getByRole('heading', { name: 'Quova' })).toBeVisible()
-    expect(address.current()).toBe('/ask-quova')
+    await expect.poll(() => address.current()).toBe('/ask-quova')
   })
 
   it('reopens the route this account was on, and not another account’s', async () => {
@@ -129,7 +129,7 @@ describe('the app root', () => {
       ),
     )
     await expect.element(screen.getByRole('heading', { name: 'Chat' })).toBeVisible()
-    expect(address.current()).toBe('/chat')
+    await expect.poll(() => address.current()).toBe('/chat')
     await screen.unmount()
 
     const other = await render(
@@ -160,7 +160,7 @@ describe('the app root', () => {
 
     await bar.getByRole('button', { name: 'Chat' }).click()
     await expect.element(screen.getByRole('heading', { name: 'Chat' })).toBeVisible()
-    expect(address.current()).toBe('/chat')
+    await expect.poll(() => address.current()).toBe('/chat')
     await page.screenshot({ path: '../../test-results/screens/app-frame.png' })
     await bar.getByRole('button', { name: 'Market' }).click()
     await expect.element(screen.getByRole('heading', { name: 'Exchange' })).toBeVisible()

@@ -36,6 +36,13 @@ async function onPage(page: Page, n: number) {
 /** A finger's drag across the page at the height `y`, by `dx`, in even steps, let go at the end. */
 async function swipe(page: Page, dx: number, y = 420) {
   const x = dx < 0 ? 350 : 40
+  // The finger lands on the track itself: not on a screen still leaving above it (the unlock
+  // screen's exit after a reload, say), which would take the drag instead.
+  await page.waitForFunction(
+    ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-phone-track]') != null,
+    [x, y],
+    LONG,
+  )
   await page.mouse.move(x, y)
   await page.mouse.down()
   await page.mouse.move(x + dx, y, { steps: 12 })
