@@ -24,7 +24,7 @@
  * - Only the default status list has keys; another list (a special operation) and a store whose
  *   factory refuses the platform's key ranges take the plan of the status keys and map rows.
  */
-import { platformRanges, withPlatformRanges } from './statusKeys'
+import { platformRanges, withPlatformRanges, type KeyRanges } from './statusKeys'
 import { requestResult } from './queries'
 import { LABEL_LIST_INDEX, LIVE_KEY, OWNER_KEY } from './schema'
 import { DEFAULT_LIST_ACTIONS_STATUSES } from '../listing/listActions'
@@ -115,7 +115,7 @@ export function deriveLabelKeys(versionChange: IDBTransaction): void {
 // Reading
 
 /** The range of a user's listed actions of one label. An empty array sorts after every number: the range holds every transactionId. */
-const listedRange = (ranges: Pick<typeof IDBKeyRange, 'bound'>, userId: number, labelId: number): IDBKeyRange =>
+const listedRange = (ranges: KeyRanges, userId: number, labelId: number): IDBKeyRange =>
   ranges.bound([userId, labelId, 1], [userId, labelId, 1, []])
 
 const transactionIdOf = (primaryKey: IDBValidKey): number => (primaryKey as [number, number])[1]

@@ -8,7 +8,8 @@
  * key. IndexedDB keeps the index with every write of a transaction row, whatever writes it.
  *
  * Decisions the next engineer needs:
- * - One key cursor on the range of `[userId, transactionId]` answers one status in one request.
+ * - On the platform's ranges one status takes one request, two at most (`statusOnRanges`: a count of
+ *   the common "completed" key, else a key cursor on the range of `[userId, transactionId]`).
  *   The range comes from the platform's `IDBKeyRange`; a database of another implementation (a
  *   test's own factory) refuses it at once, and then the key is found with plain keys: a cursor
  *   opened at the index's first key moves to `[userId, transactionId]` with `continue`. Both give
@@ -56,10 +57,6 @@ const cursorOn = (index: IDBIndex, ranges: KeyRanges, userId: number, transactio
   // An empty array sorts after every status text: the range holds every status of the id.
   index.openKeyCursor(ranges.bound([userId, transactionId], [userId, transactionId, []]))
 
-/** A key cursor on the status keys of `[userId, transactionId]`, or undefined when ranges are refused. */
-const rangeCursor = (index: IDBIndex, userId: number, transactionId: number) =>
-  withPlatformRanges((ranges) => cursorOn(index, ranges, userId, transactionId))
-
 /** The status a cursor on the status keys stands on, when it is the key of `[userId, transactionId]`. */
 function statusAt(cursor: IDBCursor | null, userId: number, transactionId: number): string | undefined {
   if (!cursor || !Array.isArray(cursor.key)) return undefined
@@ -97,17 +94,16 @@ export async function statusOfTransaction(
   transactionId: number,
 ): Promise<string | undefined> {
   if (typeof transactionId !== 'number' || Number.isNaN(transactionId)) return undefined
-  const index = tx.objectStore('transactions').index(STATUS_INDEX)
-  let cursor: IDBCursor | null
-  const ranged = await rangeCursor(index, userId, transactionId)
-  if (ranged !== undefined) cursor = await requestResult(ranged)
-  else {
-    const request = index.openKeyCursor()
+  const ranged = await withPlatformRanges(async (ranges) => ({
+    status: await statusOnRanges(tx, ranges, userId, transactionId),
+  }))
+  if (ranged !== undefined) return ranged.status
+  // Ranges refused: the plain keys, from the index's first key moved on to the transaction's.
+  const request = tx.objectStore('transactions').index(STATUS_INDEX).openKeyCursor()
+  let cursor = await requestResult(request)
+  if (cursor && sortsBefore(cursor.key, userId, transactionId)) {
+    cursor.continue([userId, transactionId])
     cursor = await requestResult(request)
-    if (cursor && sortsBefore(cursor.key, userId, transactionId)) {
-      cursor.continue([userId, transactionId])
-      cursor = await requestResult(request)
-    }
   }
   return statusAt(cursor, userId, transactionId)
 }
