@@ -27,7 +27,6 @@ import {
   newProvenTx,
   newProvenTxReq,
   newTransaction,
-  type ActionBatch,
   type Output,
   type OutputBasket,
   type ProvenTxReqStatus,
@@ -294,23 +293,4 @@ export async function createActionStyle(
     for (const row of funded.changeOutputs) await w.store.insertOutput({ ...row, spendable: true }, trx)
     return { transactionId, funded }
   })
-}
-
-/** Holds the output in a live action batch of its own (`batchId`), as a batched action does. */
-export async function holdInBatch(w: FundingWallet, outputId: number, batchId = `holding-${outputId}`): Promise<void> {
-  const now = new Date()
-  const batch: ActionBatch = {
-    actionBatchId: 0,
-    userId: w.userId,
-    batchId,
-    status: 'active',
-    expiresAt: new Date(now.getTime() + 3_600_000),
-    hardExpiresAt: new Date(now.getTime() + 7_200_000),
-    created_at: now,
-    updated_at: now,
-  }
-  await w.store.insertActionBatch(batch)
-  await w.store.reserveActionBatchOutputs([
-    { actionBatchId: batch.actionBatchId, outputId, created_at: now, updated_at: now },
-  ])
 }

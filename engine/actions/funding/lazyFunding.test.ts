@@ -3,12 +3,12 @@ import { watchGets } from '../../storage/device/idbWatch.fixture.js'
 import { normalizeFeeModel } from '../change/feeModel.js'
 import {
   fundingWallet,
-  holdInBatch,
   paymentArgs,
   seedRealChange,
   xoutputsOf,
   type FundingWallet,
 } from './funding.fixture.js'
+import { holdInBatch } from '../../storage/device/writes.fixture.js'
 import {
   EQUAL_PAYMENT,
   expectSoundClaims,

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  fundingWallet,
-  holdInBatch,
-  seedRealChange,
-  type FundingWallet,
-} from '../../actions/funding/funding.fixture.js'
+import { fundingWallet, seedRealChange, type FundingWallet } from '../../actions/funding/funding.fixture.js'
+import { holdInBatch } from './writes.fixture.js'
 import type { Output } from '../records.js'
 import type { ChangeCoinSource } from '../changeCandidates.js'
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ActionBatch, Output, ProvenTxReq, TransactionRecord } from '../records'
+import type { Output, ProvenTxReq, TransactionRecord } from '../records'
 import { StorageProvider, isSpendableManagedChange } from '../StorageProvider'
 import { pickChangeInput } from '../pickChangeInput'
 import { loadChangeCandidates } from '../../actions/funding/loadChangeCandidates'
 import type { FindOutputsArgs, FindTransactionsArgs } from '../types'
 import { ObjectStore, watchGets as watchIdbGets } from './idbWatch.fixture'
 import { requestResult } from './queries'
-import { changeOutputRow, readyStore, seedChange, transactionRow, txidOf, type DeviceFixture } from './writes.fixture'
+import { changeOutputRow, holdInBatch, readyStore, seedChange, transactionRow, txidOf, type DeviceFixture } from './writes.fixture'
 
 // One store with two users sharing a txid, every funding status, spent coins, coins that are not
 // managed change and a coin held by a live batch: the queries planned on narrower indexes must
@@ -31,19 +31,7 @@ async function seed(): Promise<void> {
   notManaged.purpose = ''
   await f.store.insertOutput(notManaged)
   const [held] = await seedChange(f, [4444])
-  const now = new Date()
-  const batch: ActionBatch = {
-    actionBatchId: 0,
-    userId: f.userId,
-    batchId: 'live',
-    status: 'active',
-    expiresAt: new Date(now.getTime() + 3_600_000),
-    hardExpiresAt: new Date(now.getTime() + 7_200_000),
-    created_at: now,
-    updated_at: now,
-  }
-  await f.store.insertActionBatch(batch)
-  await f.store.reserveActionBatchOutputs([{ actionBatchId: batch.actionBatchId, outputId: held!.outputId, created_at: now, updated_at: now }])
+  await holdInBatch(f, held!.outputId, 'live')
   // The same txid under both users, and change of the other user in its own basket.
   for (const [userId, basketId] of [[f.userId, f.basketId], [other.userId, other.basketId]] as const) {
     const record = transactionRow(userId, 'completed', shared)

@@ -3,7 +3,7 @@
  * user, and rows of managed change in its default basket. Runs in both test lanes (it reads the
  * platform's `indexedDB` when the store opens).
  */
-import type { Output, ProvenTxReq, TransactionRecord, TransactionStatus } from '../records.js'
+import type { ActionBatch, Output, ProvenTxReq, TransactionRecord, TransactionStatus } from '../records.js'
 import { StorageProvider } from '../StorageProvider.js'
 import { IndexedDbStorage } from './IndexedDbStorage.js'
 
@@ -125,4 +125,27 @@ export function proofRequestRow(txid: string, status: ProvenTxReq['status'], raw
     created_at: now,
     updated_at: now,
   }
+}
+
+/** Holds the output in a live action batch of its own (`batchId`), as a batched action does. */
+export async function holdInBatch(
+  w: Pick<DeviceFixture, 'store' | 'userId'>,
+  outputId: number,
+  batchId = `holding-${outputId}`,
+): Promise<void> {
+  const now = new Date()
+  const batch: ActionBatch = {
+    actionBatchId: 0,
+    userId: w.userId,
+    batchId,
+    status: 'active',
+    expiresAt: new Date(now.getTime() + 3_600_000),
+    hardExpiresAt: new Date(now.getTime() + 7_200_000),
+    created_at: now,
+    updated_at: now,
+  }
+  await w.store.insertActionBatch(batch)
+  await w.store.reserveActionBatchOutputs([
+    { actionBatchId: batch.actionBatchId, outputId, created_at: now, updated_at: now },
+  ])
 }
