@@ -152,6 +152,18 @@ describe('the early answers are used once, fresh, by the backup they were asked 
       findOrInsertUser: async () => ({ user: { userId: 7 } }),
       findOrInsertSyncStateAuth: async () => ({ syncState: { since: 'then' } }),
     }) as unknown as BackupClient
+  /** A warm-up on the clock `now`, begun with backup "a" for identity 02aa. */
+  const begun = (now: () => number) => {
+    const warm = createWriteAheadWarm({ now })
+    const client = backup('a')
+    warm.begin(
+      client,
+      answering(),
+      { identityKey: '02aa' },
+      { storageIdentityKey: 'dev', storageName: 'device' },
+    )
+    return { warm, client }
+  }
 
   it.each<[string, (warm: ReturnType<typeof createWriteAheadWarm>, clock: { t: number }) => void, boolean]>([
     ['asked moments ago', () => {}, true],
@@ -159,14 +171,7 @@ describe('the early answers are used once, fresh, by the backup they were asked 
     ['asked before a push succeeded', (warm) => warm.invalidate(), false],
   ])('an answer %s is used: %s', async (_name, after, used) => {
     const clock = { t: 1_000 }
-    const warm = createWriteAheadWarm({ now: () => clock.t })
-    const client = backup('a')
-    warm.begin(
-      client,
-      answering(),
-      { identityKey: '02aa' },
-      { storageIdentityKey: 'dev', storageName: 'device' },
-    )
+    const { warm, client } = begun(() => clock.t)
     await new Promise((resolve) => setTimeout(resolve, 0))
     after(warm, clock)
     const stateArgs = [{ identityKey: '02aa', userId: 7 }, 'dev', 'device']
@@ -174,14 +179,7 @@ describe('the early answers are used once, fresh, by the backup they were asked 
   })
 
   it("keeps a backup's user row for every later push of the same identity, until a failed push forgets it", async () => {
-    const warm = createWriteAheadWarm({ now: () => 0 })
-    const client = backup('a')
-    warm.begin(
-      client,
-      answering(),
-      { identityKey: '02aa' },
-      { storageIdentityKey: 'dev', storageName: 'device' },
-    )
+    const { warm, client } = begun(() => 0)
     await new Promise((resolve) => setTimeout(resolve, 0))
     warm.invalidate()
     await expect(warm.take(client, 'findOrInsertUser', ['02aa'])).resolves.toEqual({ user: { userId: 7 } })
@@ -202,14 +200,7 @@ describe('the early answers are used once, fresh, by the backup they were asked 
   })
 
   it('answers only the same question to the same backup, and only once (the user row aside, kept above)', async () => {
-    const warm = createWriteAheadWarm({ now: () => 0 })
-    const client = backup('a')
-    warm.begin(
-      client,
-      answering(),
-      { identityKey: '02aa' },
-      { storageIdentityKey: 'dev', storageName: 'device' },
-    )
+    const { warm, client } = begun(() => 0)
     expect(warm.take(backup('b'), 'findOrInsertUser', ['02aa'])).toBeUndefined()
     expect(warm.take(client, 'findOrInsertUser', ['02bb'])).toBeUndefined()
     await expect(warm.take(client, 'findOrInsertUser', ['02aa'])).resolves.toEqual({ user: { userId: 7 } })
