@@ -28,16 +28,21 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 /**
- * Waits for the screen change's animation to end: one screen on show, fully opaque. Between the
- * leaving screen's exit and the next one's entry no screen is mounted at all; that is not settled.
+ * Waits for the screen change's animation to end: one screen on show, fully opaque, and not the
+ * screen `leaving` that a click just left. Between the leaving screen's exit and the next one's
+ * entry no screen is mounted at all; that is not settled.
  */
-async function settled(page: Page): Promise<void> {
+async function settled(page: Page, leaving?: string | null): Promise<void> {
   await page.waitForFunction(
-    () => {
+    (left) => {
       const shown = [...document.querySelectorAll('[data-settings-screen]')]
-      return shown.length === 1 && shown.every((e) => getComputedStyle(e).opacity === '1')
+      return (
+        shown.length === 1 &&
+        shown[0]!.getAttribute('data-settings-screen') !== left &&
+        getComputedStyle(shown[0]!).opacity === '1'
+      )
     },
-    undefined,
+    leaving ?? null,
     LONG,
   )
 }
@@ -48,10 +53,14 @@ async function openSettingsScreen(page: Page, row: RegExp, heading: string): Pro
   // Back from a screen goes to its parent (Storage's is Wallet Backup): one step at a time, each
   // settled first, so a click never lands on a screen that is leaving, and what is on show after
   // it (the main list, or another screen with its Back) is read again.
+  // A screen that was just left still reads opaque in the frame before its exit begins, so after
+  // each Back the wait is for another screen than the one left.
+  let left: string | null = null
   for (let i = 0; i < 4; i++) {
     await search.or(back).first().waitFor(LONG)
-    await settled(page)
+    await settled(page, left)
     if (await search.isVisible()) break
+    left = await page.locator('[data-settings-screen]').getAttribute('data-settings-screen')
     await back.click()
   }
   await page.getByRole('button', { name: row }).first().click()

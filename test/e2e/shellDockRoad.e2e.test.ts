@@ -38,11 +38,25 @@ async function swipe(page: Page, dx: number, y = 420) {
   const x = dx < 0 ? 350 : 40
   // The finger lands on the track itself: not on a screen still leaving above it (the unlock
   // screen's exit after a reload, say), which would take the drag instead.
-  await page.waitForFunction(
-    ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-phone-track]') != null,
-    [x, y],
-    LONG,
-  )
+  // Waited for, what is under the finger is named: a failure says what covers the track.
+  const under = () =>
+    page.evaluate(([px, py]) => {
+      const hit = document.elementFromPoint(px!, py!)
+      if (hit === null) return 'nothing'
+      if (hit.closest('[data-phone-track]') !== null) return 'the track'
+      const named = (e: Element) =>
+        `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}${e.className ? `.${String(e.className).split(' ').join('.')}` : ''}` +
+        `${e.getAttribute('role') ? `[role=${e.getAttribute('role')}]` : ''}${e.getAttribute('aria-label') ? `[${e.getAttribute('aria-label')}]` : ''}`
+      const chain: string[] = []
+      for (let e: Element | null = hit; e !== null && chain.length < 6; e = e.parentElement) chain.push(named(e))
+      return `${chain.join(' < ')}: "${(hit.textContent ?? '').trim().slice(0, 120)}" at ${location.pathname}`
+    }, [x, y])
+  try {
+    await expect.poll(under, LONG).toBe('the track')
+  } catch (error) {
+    await shot(page, 'dock-swipe-covered')
+    throw error
+  }
   await page.mouse.move(x, y)
   await page.mouse.down()
   await page.mouse.move(x + dx, y, { steps: 12 })
