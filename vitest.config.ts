@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { playwright } from '@vitest/browser-playwright'
 import react from '@vitejs/plugin-react'
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
@@ -9,6 +10,10 @@ import { chromiumArgs, resolveChromium } from './test/chromium.js'
 // store's suites run in both.
 // Every lane refuses requests off this machine (test/netGuard.ts): no test waits on the internet.
 const ignored = ['**/node_modules/**', '**/dist/**']
+
+// A road is a built app, a local chain and a Chromium at once, so each takes about two cores:
+// seven on a machine of fifteen or more, fewer on a smaller one, never fewer than two.
+const roadWorkers = Math.max(2, Math.min(7, Math.floor(availableParallelism() / 2)))
 
 // Resolved once per run: a system Chromium, else the one shipped inside an npm package's tarball.
 const chromium = await resolveChromium()
@@ -137,8 +142,8 @@ export default defineConfig({
           environment: 'node',
           // Each road drives its own built app, local chain and Chromium pages: beside the browser
           // lane, or too many at once, they starve the machine and every road's waits run out
-          // together. So the roads run after the other lanes, seven at a time.
-          maxWorkers: 7,
+          // together. So the roads run after the other lanes, a few at a time (`roadWorkers`).
+          maxWorkers: roadWorkers,
           sequence: { groupOrder: 1 },
           include: ['test/e2e/**/*.e2e.test.ts'],
           exclude: ignored,

@@ -17,7 +17,7 @@ import { pageNamesService } from '../../src/mobile/names/client/namesService.js'
 import { memoryWebStorage } from '../memoryWebStorage.js'
 import { createWalletOnPage, WALLET_PASSWORD } from './createWallet.js'
 import { localRoadOfFile } from './localWorld.js'
-import { LONG, SHOTS_DIR, seeBalance, seeStart, typeUnlock } from './walk.js'
+import { forgetSavedRoutes, LONG, seeBalance, seeStart, SHOTS_DIR, typeUnlock } from './walk.js'
 
 const taken: string[] = []
 async function shot(page: Page, step: string) {
@@ -52,9 +52,7 @@ describe('the calls directory on the local chain', () => {
     await seeBalance(page, '0 BSV')
     // The calls tab has no tab button yet: the page opens on it through its "route" query. The
     // route the home saved would be reopened after the reload, so it is forgotten first.
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key.startsWith('nimbra.routeRestore.')) localStorage.removeItem(key)
-    })
+    await forgetSavedRoutes(page)
     await page.goto(new URL(`${path}&route=${encodeURIComponent('/m/calls')}`, page.url()).toString())
     const unlock = page.getByLabel('Password', { exact: true })
     const listing = page.getByText('Contracts, read in an hour')

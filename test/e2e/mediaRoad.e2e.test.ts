@@ -22,7 +22,7 @@ import { STORE_KEY } from '../../src/mobile/media/sessions/sessionStore.js'
 import { SPONSORED_PATH } from '../musicServiceStandIn.js'
 import { createWalletOnPage, WALLET_PASSWORD } from './createWallet.js'
 import { localRoadOfFile } from './localWorld.js'
-import { LONG, SHOTS_DIR, seeBalance, seeStart, selectedAccount, typeUnlock } from './walk.js'
+import { forgetSavedRoutes, LONG, seeBalance, seeStart, selectedAccount, SHOTS_DIR, typeUnlock } from './walk.js'
 
 const taken: string[] = []
 async function shot(page: Page, step: string) {
@@ -54,9 +54,7 @@ describe('music on the local chain', () => {
     )
 
     // The media parts page, after a reload: the unlock runs the recovery.
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key.startsWith('nimbra.routeRestore.')) localStorage.removeItem(key)
-    })
+    await forgetSavedRoutes(page)
     await page.goto(new URL(`${path}&route=demo-media`, page.url()).toString())
     const unlock = page.getByLabel('Password', { exact: true })
     const tracks = page.getByRole('region', { name: 'Tracks' })

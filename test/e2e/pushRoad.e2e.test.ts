@@ -20,7 +20,7 @@ import type { Page, Worker } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
 import { createWalletOnPage, WALLET_PASSWORD } from './createWallet.js'
 import { localRoadOfFile } from './localWorld.js'
-import { LONG, SHOTS_DIR, seeBalance, seeStart, typeUnlock } from './walk.js'
+import { forgetSavedRoutes, LONG, seeBalance, seeStart, SHOTS_DIR, typeUnlock } from './walk.js'
 
 const taken: string[] = []
 async function shot(page: Page, step: string) {
@@ -139,9 +139,7 @@ describe('push taps on the local chain', () => {
 
     // The notice's link opens the app in a new window: the same device, locked, with `push=calls`.
     // The route the home saved would be reopened after unlocking, so it is forgotten first.
-    await first.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key.startsWith('nimbra.routeRestore.')) localStorage.removeItem(key)
-    })
+    await forgetSavedRoutes(first)
     const device = first.context()
     await first.close()
     // Chromium grants the app's origin leave to show notices, as a user who allowed them would.

@@ -14,9 +14,8 @@ import 'fake-indexeddb/auto'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_BSV_USD } from '../chain/services.js'
-import { ROUTE_RESTORE_PREFIX } from '../../src/mobile/routes/routeRestore.js'
 import { localRoadOfFile } from './localWorld.js'
-import { LONG, bsvText, fundedWallet, screenshots, seeBalance, typeUnlock } from './walk.js'
+import { LONG, bsvText, forgetSavedRoutes, fundedWallet, screenshots, seeBalance, typeUnlock } from './walk.js'
 
 const PASSWORD = 'Still-River-5-Copper$Gate'
 const { shot, taken } = screenshots()
@@ -72,9 +71,7 @@ async function openSettingsScreen(page: Page, row: RegExp, heading: string): Pro
  * dropped first, so the reload stays on the route asked for rather than the one left.
  */
 async function reopen(page: Page, url: string, shown: () => ReturnType<Page['getByRole']>): Promise<void> {
-  await page.evaluate((prefix) => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key)
-  }, ROUTE_RESTORE_PREFIX)
+  await forgetSavedRoutes(page)
   await page.goto(url)
   const password = page.getByLabel('Password', { exact: true })
   await password.or(shown()).first().waitFor(LONG)

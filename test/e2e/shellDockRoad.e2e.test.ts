@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { LONG, screenshots, seeBalance, seeStart, typeUnlock } from './walk.js'
+import { forgetSavedRoutes, LONG, screenshots, seeBalance, seeStart, typeUnlock } from './walk.js'
 
 const PASSWORD = 'Amber-Quarry-7-Gentle$Lantern'
 const { shot, taken } = screenshots()
@@ -193,7 +193,9 @@ describe('the dock road', () => {
     await shot(page, 'dock-app-added')
     const kept = await storedDock(page)
 
-    // Loaded again: the dock layout, the dock and its order as they were.
+    // Loaded again: the dock layout, the dock and its order as they were. The page stays where the
+    // reload opens it: a saved route reopening after the unlock would undo the Home tap below.
+    await forgetSavedRoutes(page)
     await page.goto(new URL(road!.path, page.url()).href)
     const password = page.getByLabel('Password', { exact: true })
     await expect

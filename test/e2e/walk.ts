@@ -15,6 +15,7 @@ import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { checkWordsAndOpen, createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { readRecords } from './deviceStore.js'
 import type { LocalRoad } from './localWorld.js'
+import { ROUTE_RESTORE_PREFIX } from '../../src/mobile/routes/routeRestore.js'
 
 /**
  * The wait for a screen of the real background (a key derivation, a first sync, a payment tried on
@@ -47,6 +48,17 @@ export async function selectedAccount(page: Page): Promise<StoredAccount | undef
       name: account.name,
     }
   })
+}
+
+/**
+ * Forgets the routes the page saved to reopen after a reload. A saved route is reopened a moment
+ * after the unlock, so it would undo a step the road takes in that moment; forgotten, a reload
+ * stays where the road sends it.
+ */
+export async function forgetSavedRoutes(page: Page): Promise<void> {
+  await page.evaluate((prefix) => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key)
+  }, ROUTE_RESTORE_PREFIX)
 }
 
 /** Opens `path` of the app on a new device (a fresh context) and waits for its start screen. */
