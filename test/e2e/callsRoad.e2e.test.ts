@@ -17,7 +17,7 @@ import { pageNamesService } from '../../src/mobile/names/client/namesService.js'
 import { memoryWebStorage } from '../memoryWebStorage.js'
 import { createWalletOnPage, WALLET_PASSWORD } from './createWallet.js'
 import { localRoadOfFile } from './localWorld.js'
-import { forgetSavedRoutes, LONG, seeBalance, seeStart, SHOTS_DIR, typeUnlock } from './walk.js'
+import { forgetSavedRoutes, LONG, seeBalance, seeStart, SHOTS_DIR, unlockReloaded } from './walk.js'
 
 const taken: string[] = []
 async function shot(page: Page, step: string) {
@@ -54,10 +54,8 @@ describe('the calls directory on the local chain', () => {
     // route the home saved would be reopened after the reload, so it is forgotten first.
     await forgetSavedRoutes(page)
     await page.goto(new URL(`${path}&route=${encodeURIComponent('/m/calls')}`, page.url()).toString())
-    const unlock = page.getByLabel('Password', { exact: true })
+    await unlockReloaded(page, WALLET_PASSWORD)
     const listing = page.getByText('Contracts, read in an hour')
-    await unlock.or(listing).first().waitFor(LONG)
-    if (await unlock.isVisible()) await typeUnlock(page, WALLET_PASSWORD)
     await listing.waitFor(LONG)
     await page.getByText('$1.50/hr').waitFor(LONG)
     await shot(page, 'directory')
@@ -70,7 +68,11 @@ describe('the calls directory on the local chain', () => {
     await sheet.getByRole('textbox', { name: 'What it is about (optional)' }).fill('My flat lease')
     await shot(page, 'booking')
     await sheet.getByRole('button', { name: 'Request this time' }).click()
-    await sheet.getByText('Requested. You will see it under Tonnel › Bookings once they confirm.').waitFor(LONG)
+    // A refused request shows its reason on the sheet: the road fails with it rather than waiting.
+    const booked = sheet.getByText('Requested. You will see it under Tonnel › Bookings once they confirm.')
+    const refused = sheet.getByRole('alert')
+    await booked.or(refused).first().waitFor(LONG)
+    if (await refused.isVisible()) throw new Error(`the booking was refused: ${await refused.textContent()}`)
     await shot(page, 'requested')
     expect(world.names.tonnelBookings).toHaveLength(1)
     expect(world.names.tonnelBookings[0]).toMatchObject({ calleeKey: lawyerKey, minutes: 60, note: 'My flat lease', status: 'requested' })

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { LONG, screenshots, seeBalance, seeStart, selectedAccount, typeUnlock } from './walk.js'
+import { LONG, screenshots, seeBalance, seeStart, selectedAccount, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Copper-Meadow-4-Silent$Harbor'
 const { shot, taken } = screenshots()
@@ -79,12 +79,7 @@ describe('the home layout road', () => {
     // Loaded again at the app's address (the bar shows the app's own path, which the server does
     // not serve): the same device, its storage kept.
     await page.goto(new URL(road!.path, page.url()).href)
-    const balance = page.getByTestId('bsv-balance')
-    const password = page.getByLabel('Password', { exact: true })
-    await expect
-      .poll(async () => (await balance.isVisible()) || (await password.isVisible()), LONG)
-      .toBe(true)
-    if (await password.isVisible()) await typeUnlock(page, PASSWORD)
+    await unlockReloaded(page, PASSWORD)
     await seeBalance(page, '0 BSV')
     await page.getByRole('button', { name: POTS }).waitFor(LONG)
     await page.getByRole('button', { name: HISTORY }).waitFor(LONG)

@@ -2,13 +2,15 @@
  * The set-up every road on the local chain shares: the local world (test/chain/) open to pages of
  * another origin, the app's development build served against it (its 1Sat stack as the stack), the
  * "?local=" path that points the app at it, and one browser. `endLocalRoad` closes all of it,
- * printing the pages' logs when NIMBRA_E2E_LOGS is set and the road's screenshots for its report.
+ * printing the pages' logs when NIMBRA_E2E_LOGS is set and the road's screenshots for its report;
+ * a failing test prints the last of its devices' console lines (`logsOnFailure`), so a failure
+ * seen once on a busy machine can be read afterwards.
  *
  * The app's own origin forwards no remote store here: under the "local" setting a new or restored
  * account names the world's online store itself, so a road whose backup reached the build's
  * default store would fail on the 503 of the origin instead of passing through it.
  */
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { startLocalChain, type LocalChain } from '../chain/index.js'
 import {
   launchBrowser,
@@ -46,6 +48,23 @@ export async function endLocalRoad(road: LocalRoad | undefined, shots: readonly 
   await road.world.close()
 }
 
+/** Console lines of each device a failing test prints, the last ones, each cut to `LINE_CHARS`. */
+const LOG_TAIL = 150
+const LINE_CHARS = 400
+
+/** Prints, when a test of the file fails, the last console lines of every device its road opened. */
+export function logsOnFailure(road: () => LocalRoad | undefined): void {
+  beforeEach((context) => {
+    context.onTestFailed(() => {
+      const opened = road()?.opened ?? []
+      opened.forEach((device, i) => {
+        const tail = device.logs.slice(-LOG_TAIL).map((line) => line.slice(0, LINE_CHARS))
+        console.log(`device ${i + 1} of ${opened.length}, its last console lines:\n${tail.join('\n')}`)
+      })
+    })
+  })
+}
+
 /**
  * One road for the tests of a file: started before them, ended after them (with `shots` in its
  * report); the answer gives the running road.
@@ -58,6 +77,7 @@ export function localRoadOfFile(shots: readonly string[]): () => LocalRoad {
   afterAll(async () => {
     await endLocalRoad(road, shots)
   })
+  logsOnFailure(() => road)
   return () => {
     if (road === undefined) throw new Error('e2e: the local road has not started')
     return road

@@ -22,7 +22,7 @@ import { STORE_KEY } from '../../src/mobile/media/sessions/sessionStore.js'
 import { SPONSORED_PATH } from '../musicServiceStandIn.js'
 import { createWalletOnPage, WALLET_PASSWORD } from './createWallet.js'
 import { localRoadOfFile } from './localWorld.js'
-import { forgetSavedRoutes, LONG, seeBalance, seeStart, selectedAccount, SHOTS_DIR, typeUnlock } from './walk.js'
+import { forgetSavedRoutes, LONG, seeBalance, seeStart, selectedAccount, SHOTS_DIR, unlockReloaded } from './walk.js'
 
 const taken: string[] = []
 async function shot(page: Page, step: string) {
@@ -56,10 +56,8 @@ describe('music on the local chain', () => {
     // The media parts page, after a reload: the unlock runs the recovery.
     await forgetSavedRoutes(page)
     await page.goto(new URL(`${path}&route=demo-media`, page.url()).toString())
-    const unlock = page.getByLabel('Password', { exact: true })
+    await unlockReloaded(page, WALLET_PASSWORD)
     const tracks = page.getByRole('region', { name: 'Tracks' })
-    await unlock.or(tracks).first().waitFor(LONG)
-    if (await unlock.isVisible()) await typeUnlock(page, WALLET_PASSWORD)
 
     // The stand-in's album: eleven streamed tracks after the free headline, the sponsor's line.
     const lowTide = tracks.getByRole('button', { name: /Low Tide.*Sponsored by Norrow.*3:00/ })

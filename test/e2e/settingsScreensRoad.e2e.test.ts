@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_BSV_USD } from '../chain/services.js'
 import { localRoadOfFile } from './localWorld.js'
-import { LONG, bsvText, forgetSavedRoutes, fundedWallet, screenshots, seeBalance, typeUnlock } from './walk.js'
+import { bsvText, forgetSavedRoutes, fundedWallet, LONG, screenshots, seeBalance, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Still-River-5-Copper$Gate'
 const { shot, taken } = screenshots()
@@ -67,15 +67,13 @@ async function openSettingsScreen(page: Page, row: RegExp, heading: string): Pro
 }
 
 /**
- * Loads the app at `url`; a page that opens locked is unlocked first. The saved last route is
+ * Loads the app at `url` and unlocks it (a reloaded page opens locked). The saved last route is
  * dropped first, so the reload stays on the route asked for rather than the one left.
  */
 async function reopen(page: Page, url: string, shown: () => ReturnType<Page['getByRole']>): Promise<void> {
   await forgetSavedRoutes(page)
   await page.goto(url)
-  const password = page.getByLabel('Password', { exact: true })
-  await password.or(shown()).first().waitFor(LONG)
-  if (await password.isVisible()) await typeUnlock(page, PASSWORD)
+  await unlockReloaded(page, PASSWORD)
   await shown().waitFor(LONG)
 }
 

@@ -13,8 +13,8 @@ import 'fake-indexeddb/auto'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createWalletOnPage } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { forgetSavedRoutes, LONG, screenshots, seeBalance, seeStart, typeUnlock } from './walk.js'
+import { endLocalRoad, logsOnFailure, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { forgetSavedRoutes, LONG, screenshots, seeBalance, seeStart, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Amber-Quarry-7-Gentle$Lantern'
 const { shot, taken } = screenshots()
@@ -75,6 +75,7 @@ describe('the dock road', () => {
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('turns the dock layout on, pages through the home screens and opens, adds and keeps dock tiles', async () => {
     const page = await seeStart(road!.app, road!.browser, road!.opened, road!.path)
@@ -197,11 +198,7 @@ describe('the dock road', () => {
     // reload opens it: a saved route reopening after the unlock would undo the Home tap below.
     await forgetSavedRoutes(page)
     await page.goto(new URL(road!.path, page.url()).href)
-    const password = page.getByLabel('Password', { exact: true })
-    await expect
-      .poll(async () => (await password.isVisible()) || (await dock(page).isVisible()), LONG)
-      .toBe(true)
-    if (await password.isVisible()) await typeUnlock(page, PASSWORD)
+    await unlockReloaded(page, PASSWORD)
     await dock(page).getByRole('button', { name: appName, exact: true }).waitFor(LONG)
     expect(await storedDock(page)).toEqual(kept)
     // The unlock screen leaving does not bring the classic bar back under the dock.

@@ -15,8 +15,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServerDefaults, type TestServer } from '../http-server.js'
 import { startOrviMiniAppStandIn } from '../orviMiniAppStandIn.js'
 import { createWalletOnPage } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { LONG, screenshots, seeBalance, seeStart, selectedAccount, typeUnlock } from './walk.js'
+import { endLocalRoad, logsOnFailure, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { LONG, screenshots, seeBalance, seeStart, selectedAccount, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Copper-Meadow-4-Silent$Harbor'
 const { shot, taken } = screenshots()
@@ -58,6 +58,7 @@ describe('the shell road', () => {
     await miniApp?.close()
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('adds a website, rearranges the apps screen and keeps the order over a reload', async () => {
     const page = await seeStart(road!.app, road!.browser, road!.opened, road!.path)
@@ -109,11 +110,9 @@ describe('the shell road', () => {
     // tab) or at the wallet, behind the password when the session ended.
     await page.goto(new URL(road!.path, page.url()).href)
     const balance = page.getByTestId('bsv-balance')
-    const password = page.getByLabel('Password', { exact: true })
     const yourApps = page.getByRole('region', { name: 'Your apps' })
     const shown = async () => (await yourApps.isVisible()) || (await balance.isVisible())
-    await expect.poll(async () => (await shown()) || (await password.isVisible()), LONG).toBe(true)
-    if (await password.isVisible()) await typeUnlock(page, PASSWORD)
+    await unlockReloaded(page, PASSWORD)
     await expect.poll(shown, LONG).toBe(true)
     if (!(await yourApps.isVisible())) await openApps(page)
     await apps.getByRole('button', { name: 'Shop' }).waitFor(LONG)

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { LONG, screenshots, seeBalance, seeStart, typeUnlock } from './walk.js'
+import { screenshots, seeBalance, seeStart, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Amber-Lantern-9-Quiet$Harbor'
 const { shot, taken } = screenshots()
@@ -31,10 +31,7 @@ const worn = (page: Page) =>
   }))
 
 async function homeAfterLoad(page: Page): Promise<void> {
-  const balance = page.getByTestId('bsv-balance')
-  const password = page.getByLabel('Password', { exact: true })
-  await expect.poll(async () => (await balance.isVisible()) || (await password.isVisible()), LONG).toBe(true)
-  if (await password.isVisible()) await typeUnlock(page, PASSWORD)
+  await unlockReloaded(page, PASSWORD)
   await seeBalance(page, '0 BSV')
 }
 

@@ -19,7 +19,7 @@ import { runtimeRig, statusEvents } from '../runtimeFixture.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { LONG, backToMain, screenshots, seeBalance, seeStart, typeUnlock } from './walk.js'
+import { backToMain, LONG, screenshots, seeBalance, seeStart, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Amber-Valley-9-Quiet$Ferry'
 const { shot, taken } = screenshots()
@@ -129,12 +129,7 @@ describe('token folders on the local chain', () => {
 
     // The folder is the account's record in this page's storage: a reload keeps it.
     await page.goto(new URL(path, page.url()).href)
-    const balance = page.getByTestId('bsv-balance')
-    const password = page.getByLabel('Password', { exact: true })
-    await expect
-      .poll(async () => (await balance.isVisible()) || (await password.isVisible()), LONG)
-      .toBe(true)
-    if (await password.isVisible()) await typeUnlock(page, PASSWORD)
+    await unlockReloaded(page, PASSWORD)
     await tokens
       .getByRole('group', { name: 'folders' })
       .getByRole('button', { name: 'Minted here 1' })

@@ -15,7 +15,7 @@ import type { LocalChain } from '../chain/index.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
-import { LONG, screenshots, seeBalance, seeStart, typeUnlock } from './walk.js'
+import { LONG, screenshots, seeBalance, seeStart, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Copper-Meadow-4-Silent$Harbor'
 const { shot, taken } = screenshots()
@@ -106,12 +106,7 @@ describe('the token list road', () => {
     // The wide window: the holdings table added to the home lists the token.
     await page.setViewportSize({ width: 1280, height: 900 })
     await page.goto(new URL(`${road!.path}&wide=1`, page.url()).href)
-    const balance = page.getByTestId('bsv-balance')
-    const password = page.getByLabel('Password', { exact: true })
-    await expect
-      .poll(async () => (await balance.isVisible()) || (await password.isVisible()), LONG)
-      .toBe(true)
-    if (await password.isVisible()) await typeUnlock(page, PASSWORD)
+    await unlockReloaded(page, PASSWORD)
     await page.getByRole('button', { name: 'Edit home' }).click()
     const editor = page.getByRole('region', { name: 'Edit home' })
     await editor.waitFor(LONG)

@@ -155,17 +155,38 @@ export async function shownReceiveAddress(page: Page): Promise<string> {
   return address
 }
 
+/**
+ * After a reload: waits for the unlock screen and unlocks with `password`. A reloaded page always
+ * opens locked (its pass key never outlives the page), but it may draw its screens (the dock, a
+ * route's heading, the home) for a moment before its first lock check; a road that took one of
+ * those for an open wallet went on and was then locked out under its next step.
+ */
+export async function unlockReloaded(page: Page, password: string): Promise<void> {
+  await page.getByLabel('Password', { exact: true }).waitFor(LONG)
+  await typeUnlock(page, password)
+}
+
 /** On the unlock screen ("Welcome back"): types `password` and presses "Unlock". */
 export async function typeUnlock(page: Page, password: string): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(password)
   await page.getByRole('button', { name: 'Unlock', exact: true }).click()
 }
 
-/** Back from any view of the home to its main view, where the balance line is. */
+/**
+ * Back from any view of the home to its main view, where the balance line is. A view still at work
+ * (a payment being sent) shows neither a Back nor the balance for a while: each step waits for one.
+ */
 export async function backToMain(page: Page): Promise<void> {
   const balance = page.getByTestId('bsv-balance')
-  for (let i = 0; i < 3 && !(await balance.isVisible()); i++)
-    await page.getByRole('button', { name: 'Back' }).first().click()
+  const back = page.getByRole('button', { name: 'Back' }).first()
+  for (let i = 0; i < 3; i++) {
+    await balance.or(back).first().waitFor(LONG)
+    if (await balance.isVisible()) return
+    // A Back that went with its view (the balance came instead) is no failure.
+    await back.click().catch(async (error: unknown) => {
+      if (!(await balance.isVisible())) throw error
+    })
+  }
   await balance.waitFor(LONG)
 }
 

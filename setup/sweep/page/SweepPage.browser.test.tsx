@@ -73,7 +73,11 @@ describe('the sweep page', () => {
         services={services}
       />,
     )
-    await userEvent.click(screen.getByRole('button', { name: 'Sweep All', exact: true }))
+    const sweepAll = screen.getByRole('button', { name: 'Sweep All', exact: true })
+    // A scan that failed or never ended fails here with what the page shows, not as a lost click.
+    await expect.element(sweepAll.or(screen.getByRole('alert')), { timeout: 50_000 }).toBeVisible()
+    expect(screen.getByRole('alert').query()?.textContent ?? null).toBeNull()
+    await userEvent.click(sweepAll)
     const confirm = screen.getByRole('region', { name: 'Sweep into this wallet?' })
     await expect
       .element(confirm.getByRole('list', { name: 'Moves' }))
