@@ -19,7 +19,7 @@ import { P2PKH } from '@bsv/sdk'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { localRoadOfFile } from './localWorld.js'
-import { fundedWallet, LONG, SHOTS_DIR, typeUnlock } from './walk.js'
+import { fundedWallet, LONG, SHOTS_DIR, unlockReloaded } from './walk.js'
 
 const taken: string[] = []
 /** The screen as the user sees it, scrolled to what the step is about. */
@@ -47,8 +47,7 @@ describe('the streamed album on the local chain', () => {
     // The album by its web address; the reload asks for the password first.
     const query = path.slice(path.indexOf('?'))
     await page.goto(`${new URL(page.url()).origin}${ALBUM_WEB_PATH}${query}`)
-    await page.getByLabel('Password', { exact: true }).waitFor(LONG)
-    await typeUnlock(page, PASSWORD)
+    await unlockReloaded(page, PASSWORD)
     const tracks = page.getByRole('list', { name: 'Tracks' })
     await tracks.getByRole('button', { name: /Low Tide/ }).waitFor(LONG)
     await page.getByText('Top listeners').waitFor(LONG)

@@ -12,7 +12,7 @@ import { P2PKH, PrivateKey } from '@bsv/sdk'
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { localRoadOfFile } from './localWorld.js'
-import { fundedWallet, LONG, paymentsTo, screenshots, typeUnlock } from './walk.js'
+import { fundedWallet, LONG, paymentsTo, screenshots, unlockReloaded } from './walk.js'
 
 const { shot, taken } = screenshots()
 const road = localRoadOfFile(taken)
@@ -42,8 +42,7 @@ describe('a mini-app in the overlay reaches the wallet as a site does', () => {
     const link = new URL(path, page.url())
     link.pathname = '/m/orvi/local'
     await page.goto(link.href)
-    await page.getByLabel('Password', { exact: true }).waitFor(LONG)
-    await typeUnlock(page, PASSWORD)
+    await unlockReloaded(page, PASSWORD)
     const overlayFrame = page.locator('iframe[data-orvi-frame]')
     await overlayFrame.waitFor(LONG)
     expect(await overlayFrame.getAttribute('sandbox')).not.toContain('allow-top-navigation')

@@ -19,7 +19,7 @@ import { pairedSignInText, PAIRED_SIGN_IN_PROTOCOL } from '../../src/mobile/pair
 import { SiteEnd } from '../pairingSite.js'
 import { WALLET_PASSWORD } from './createWallet.js'
 import { localRoadOfFile } from './localWorld.js'
-import { fundedWallet, LONG, SHOTS_DIR, typeUnlock } from './walk.js'
+import { fundedWallet, LONG, SHOTS_DIR, unlockReloaded } from './walk.js'
 
 const taken: string[] = []
 let step = 1
@@ -85,8 +85,7 @@ describe('pairing a site on the local chain', () => {
 
     // The wallet opens the pairing link: the page starts locked and pairs once unlocked.
     await page.goto(`${app.url}${path}&nmxpair=${encodeURIComponent(site.link())}`)
-    await page.getByLabel('Password', { exact: true }).waitFor(LONG)
-    await typeUnlock(page, WALLET_PASSWORD)
+    await unlockReloaded(page, WALLET_PASSWORD)
     const shownCode = page.getByTestId('pair-code')
     // A failed pairing shows "Not paired" with its reason instead of a code: the road then says why.
     const notPaired = page.getByText('Not paired', { exact: true })
