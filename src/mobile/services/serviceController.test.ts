@@ -257,6 +257,38 @@ describe('service controller: the lock re-check', () => {
     expect(t.sent).toEqual([{ action: 'WALLET_LOCKED' }])
   })
 
+  it('an older read never locks a page unlocked after it began', async () => {
+    // As a locked page leaves storage: no pass key, lastActiveTime 0.
+    const t = await page({ unlocked: false, lastActiveTime: 0 })
+    await t.controller.start()
+    await t.settle()
+    // The next re-check's storage read is answered late, with what storage held when it was asked.
+    const local = t.wallet.areas.local
+    const get = local.get.bind(local)
+    let deliver: (() => void) | undefined
+    vi.spyOn(local, 'get').mockImplementationOnce(async (keys) => {
+      const read = await get(keys)
+      await new Promise<void>((resolve) => (deliver = resolve))
+      return read
+    })
+    await vi.advanceTimersByTimeAsync(RECHECK_MS)
+    for (let i = 0; i < 100 && deliver === undefined; i++) await t.settle()
+    expect(deliver).toBeDefined()
+    // The owner unlocks meanwhile, as the unlock screen does: the pass key and a fresh
+    // lastActiveTime, then the page unlocked.
+    await otherPage(t.wallet).setPassKey(t.wallet.passKey)
+    await local.set({ lastActiveTime: Date.now() })
+    t.controller.getValue().setIsLocked(false)
+    deliver!()
+    await t.settle()
+    expect(t.controller.getValue().isLocked).toBe(false)
+    expect(t.sent).toEqual([])
+    expect(t.locked).not.toHaveBeenCalled()
+    // The next re-check reads the unlocked session afresh, and the page stays open.
+    await vi.advanceTimersByTimeAsync(RECHECK_MS)
+    expect(t.controller.getValue().isLocked).toBe(false)
+  })
+
   it('unmount stops the re-check and removes the import mark', async () => {
     const t = await page({ unlocked: true })
     await t.controller.start()

@@ -6,8 +6,11 @@
  * Decisions worth knowing:
  * - Lock re-checks run one at a time: a tick that finds one still running is skipped, so a slow
  *   storage read never overlaps the next one.
- * - A re-check's read never undoes a lock that happened after the read began: each lock raises an
- *   epoch, and a re-check that would unlock the page drops its result when the epoch moved.
+ * - A re-check's read never undoes a change of the lock state that happened after the read began:
+ *   each lock and each unlock raises an epoch, and a re-check drops its result when the epoch
+ *   moved. An unlock while a re-check is out would otherwise be undone at once by a read of the
+ *   locked storage (no pass key, or lastActiveTime 0), and the owner asked for the password again;
+ *   the next re-check reads afresh 5 s later.
  * - `WALLET_LOCKED` is sent, and the pass key cleared, only on a change from unlocked to locked,
  *   never on the first decision; their failures are ignored.
  * - The value is one object per state, replaced on every change, so a snapshot stays equal until
@@ -93,8 +96,8 @@ export function createServiceController(options: ServiceControllerOptions = {}):
   let interval: unknown
 
   const setIsLocked = (locked: boolean): void => {
-    if (locked && !isLocked) lockEpoch += 1
     if (locked === isLocked) return
+    lockEpoch += 1
     isLocked = locked
     changed()
   }
@@ -168,8 +171,10 @@ export function createServiceController(options: ServiceControllerOptions = {}):
       }
       const passKey = await storage.getPassKey()
       if (stopped) return
+      // A lock or an unlock since the read began makes the read's answer stale.
+      if (epoch !== lockEpoch) return
       if (!passKey || expired(storage, current.lastActiveTime)) await lockWallet()
-      else if (epoch === lockEpoch) setIsLocked(false)
+      else setIsLocked(false)
     } catch (error) {
       log.error('Error checking lock state:', error)
     } finally {
