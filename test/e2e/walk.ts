@@ -156,14 +156,18 @@ export async function shownReceiveAddress(page: Page): Promise<string> {
 }
 
 /**
- * After a reload: waits for the unlock screen and unlocks with `password`. A reloaded page always
- * opens locked (its pass key never outlives the page), but it may draw its screens (the dock, a
- * route's heading, the home) for a moment before its first lock check; a road that took one of
- * those for an open wallet went on and was then locked out under its next step.
+ * After a reload: waits for the unlock screen, unlocks with `password` and waits for the unlock
+ * screen to go. A reloaded page always opens locked (its pass key never outlives the page), but it
+ * may draw its screens (the dock, a route's heading, the home) for a moment before its first lock
+ * check; a road that took one of those for an open wallet went on and was then locked out under
+ * its next step. The dock stays on show above the unlock screen while the unlock runs, so a tap
+ * on it before the screen went was sent back to the unlock screen.
  */
 export async function unlockReloaded(page: Page, password: string): Promise<void> {
-  await page.getByLabel('Password', { exact: true }).waitFor(LONG)
+  const field = page.getByLabel('Password', { exact: true })
+  await field.waitFor(LONG)
   await typeUnlock(page, password)
+  await field.waitFor({ state: 'hidden', ...LONG })
 }
 
 /** On the unlock screen ("Welcome back"): types `password` and presses "Unlock". */
