@@ -74,7 +74,9 @@ describe('the snackbar', () => {
   })
 
   it('the dismiss button clears the message at once', async () => {
-    const screen = await show([['Sent, nothing else to do', 'success']])
+    // Shown for the longest time a message may ask, so a click slowed by a busy machine still finds
+    // the bar before its own time-out (its tests are the state's and the hover ones) takes it away.
+    const screen = await show([['Sent, nothing else to do', 'success', MAX_SHOWN_MS]])
     await userEvent.click(screen.getByRole('button', { name: 'say 0' }))
     await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }))
     await expect.element(screen.getByTestId('shown')).toHaveTextContent('nothing')
