@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage, WALLET_PASSWORD, checkWordsAndOpen } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import {
   LONG,
   SHOTS_DIR,
@@ -94,6 +94,7 @@ describe('accounts on one device, on the local chain', () => {
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('switches without mixing figures, claims a handle, and signs out only after asking and a backup', async () => {
     const { world, app, browser, path } = road!

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, screenshots, seeBalance, seeStart, selectedAccount, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Copper-Meadow-4-Silent$Harbor'
@@ -30,6 +30,7 @@ describe('the card design road', () => {
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('picks a pattern for the card and keeps it over a reload', async () => {
     const page = await seeStart(road!.app, road!.browser, road!.opened, road!.path)

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Bsv21Template } from '../../onesat/services/templates/bsv21.js'
 import { OrdLockV2 } from '../../onesat/services/templates/ordLockV2.js'
 import type { AppPage } from './appServer.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, fundedWallet, screenshots } from './walk.js'
 
 const { shot, taken } = screenshots()
@@ -65,6 +65,7 @@ describe('the exchange on the local chain', () => {
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('shows the board, a token’s trade page, buys a listing and lists the buy under My orders', async () => {
     const { world } = road!

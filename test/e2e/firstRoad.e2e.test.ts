@@ -20,7 +20,7 @@ import { unzipSync } from 'fflate'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, SHOTS_DIR, backToMain, bsvText, chainFeeOf, createSavingBackup, fillSend, seeBalance, seeStart, shownReceiveAddress, typeUnlock, seeSent } from './walk.js'
 
 const PASSWORD = 'Amber-Willow-9-Gentle$Quay'
@@ -89,6 +89,7 @@ describe('the first road of a new user, end to end at a phone and a desktop size
     await endLocalRoad(road, taken)
     if (downloads) await rm(downloads, { recursive: true, force: true })
   })
+  logsOnFailure(() => road)
 
   it(
     'creates, backs up, receives with its fee told, sends, locks, unlocks, and restores past a damaged copy',

@@ -10,7 +10,7 @@ import 'fake-indexeddb/auto'
 import { PrivateKey } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, fillSend, fundedWallet, screenshots, seeSent } from './walk.js'
 
 const PASSWORD = 'Amber-Canyon-7-Quiet$River'
@@ -27,6 +27,7 @@ describe('the history of the local road', () => {
   afterAll(async () => {
     await endLocalRoad(road, shots)
   })
+  logsOnFailure(() => road)
 
   it('lists the receive and the send with its fee and status, unconfirmed until mined', async () => {
     const { page } = await fundedWallet(road!, PASSWORD, 100_000)

@@ -19,7 +19,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LocalChain } from '../chain/index.js'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { proofHolds, readRecords } from './deviceStore.js'
 import type { StoredRecords } from './deviceStorePage.js'
 import { LONG, bsvText as bsv, chainFeeOf, createSavingBackup, fillSend, provenOnDevice, screenshots, seeStart, selectedAccount, shownReceiveAddress, seeSent } from './walk.js'
@@ -59,6 +59,7 @@ describe('the road on the local chain, end to end', () => {
     await endLocalRoad(road, shots)
     if (downloads) await rm(downloads, { recursive: true, force: true })
   })
+  logsOnFailure(() => road)
 
   it('creates, receives, confirms, sends, and restores from the backup file to the same balance and history', async () => {
     // (1) A new user creates a wallet with a password, saves the sealed backup file the create

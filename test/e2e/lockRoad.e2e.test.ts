@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LocalChain } from '../chain/index.js'
 import type { AppBrowser, AppPage, AppServer } from './appServer.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { createWalletOnPage } from './createWallet.js'
 import { LONG, backToMain, bsvText, fillSend, screenshots, provenOnDevice, seeBalance, seeStart, shownReceiveAddress, typeUnlock, seeSent } from './walk.js'
 
@@ -122,6 +122,7 @@ describe('a lock and unlock in the middle of a payment on the local chain, end t
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('keeps every record through a lock right after a send and an unlock with the password, a wrong one opening nothing', async () => {
     const page = await seeStart(app, browser, opened, path)

@@ -16,7 +16,7 @@ import { openDeviceWallet } from '../../onesat/services/assembly/openDeviceWalle
 import { mintMedia } from '../../src/mobile/minting/mintMedia.js'
 import { chainCoin, fileProvenCoin } from '../fundRuntime.js'
 import type { AppPage } from './appServer.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, screenshots } from './walk.js'
 
 const { shot, taken: shots } = screenshots()
@@ -33,6 +33,7 @@ describe('a mint checked in the app', () => {
   afterAll(async () => {
     await endLocalRoad(road, shots)
   })
+  logsOnFailure(() => road)
 
   it('is pending, then verified after a block; the original file matches and another is refused', async () => {
     const { world, app, browser } = road!

@@ -19,7 +19,7 @@ import { openDeviceWallet } from '../../onesat/services/assembly/openDeviceWalle
 import { chainCoin, fileProvenCoin } from '../fundRuntime.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, SHOTS_DIR, seeBalance, seeStart } from './walk.js'
 
 const taken: string[] = []
@@ -51,6 +51,7 @@ describe("a payment to the user's paymail name on the local chain", () => {
     for (const close of closers.reverse()) await close()
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('is collected from the names service inbox by "REFRESH WALLET" and shows in the balance', async () => {
     const { world, app, browser, path } = road!

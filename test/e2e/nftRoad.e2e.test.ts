@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAIL_MESSAGE_BOX, openLetter, parseMailEnvelope } from '../../src/mobile/mail/codec.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { squareGlb } from '../glbBytes.js'
 import {
   LONG,
@@ -57,6 +57,7 @@ describe('an inscription received on the local chain', () => {
   afterAll(async () => {
     await endLocalRoad(road, shots)
   })
+  logsOnFailure(() => road)
 
   it('shows on the NFTs tab after "Refresh NFTs", its picture from the inscribed bytes', async () => {
     const { world, app, browser, path } = road!
@@ -78,12 +79,14 @@ describe('an inscription received on the local chain', () => {
       )?.trim() ?? ''
     expect(address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{25,34}$/)
     await backToMain(page)
-    const txid = await world.inscribe(address, PICTURE, 'image/svg+xml')
-    world.mine(1)
 
+    // Empty before the inscription is made: made first, the wallet's own address sync may take it
+    // in before the tab is opened, and the empty list never shows.
     await page.getByRole('tab', { name: 'NFTs' }).click()
     await page.getByText('Nothing here yet.').waitFor(LONG)
     await shot(page, 'home-nfts-empty')
+    const txid = await world.inscribe(address, PICTURE, 'image/svg+xml')
+    world.mine(1)
     await page.getByText('Refresh NFTs', { exact: true }).click()
     const tile = page.locator('[data-kind="images"]').first()
     await tile.waitFor(LONG)

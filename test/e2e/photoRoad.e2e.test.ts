@@ -9,7 +9,7 @@ import 'fake-indexeddb/auto'
 import { Utils } from '@bsv/sdk'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, fundedWallet, screenshots } from './walk.js'
 import type { AppPage } from './appServer.js'
 
@@ -50,6 +50,7 @@ describe('a photo published on chain, end to end', () => {
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('keeps the photo on the device, then inscribes it and points the public profile at it', async () => {
     const { page } = await fundedWallet(road!, PASSWORD, 60_000)

@@ -22,7 +22,7 @@ import { startMerchantStandIn, type MerchantStandIn } from '../merchantStandIn.j
 import type { AppPage } from './appServer.js'
 import { checkWordsAndOpen, createWalletOnPage, WALLET_PASSWORD } from './createWallet.js'
 import { openRoad, type Setup } from './inAppRoad.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, SHOTS_DIR, selectedAccount, typeUnlock } from './walk.js'
 
 const taken: string[] = []
@@ -55,6 +55,7 @@ describe('a site subscription paid from a pot', () => {
     await setup?.appContext.close().catch(() => undefined)
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('subscribes through the bridge, pays the first month on chain, and stops on cancel', async () => {
     const { world } = road!

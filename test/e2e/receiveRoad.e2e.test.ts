@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, backToMain, screenshots, seeBalance, seeStart, shownReceiveAddress } from './walk.js'
 
 const { shot, taken: shots } = screenshots()
@@ -30,6 +30,7 @@ describe('received money shows by itself on the local chain', () => {
   afterAll(async () => {
     await endLocalRoad(road, shots)
   })
+  logsOnFailure(() => road)
 
   it('says "Received" and shows the balance for a payment to the shown address, pending or mined, without a refresh', async () => {
     const { world, app, browser, path } = road!

@@ -18,7 +18,7 @@ import { CHAT_SWAP } from '../chatSwapSiteStandIn.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { openRoad, type Setup } from './inAppRoad.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import {
   backToMain,
   bsvText,
@@ -49,6 +49,7 @@ describe('a chat site offers a token swap in the in-app browser', () => {
     await setup?.appContext.close().catch(() => undefined)
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('shows the terms on the sheet, the user pays, the site gets the swap and the seller is paid', async () => {
     const { world } = road!

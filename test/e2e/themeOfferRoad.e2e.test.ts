@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { openRoad, type Setup } from './inAppRoad.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, screenshots } from './walk.js'
 
 const { shot, taken } = screenshots()
@@ -35,6 +35,7 @@ describe('a family site offers its theme in the in-app browser', () => {
     await setup?.appContext.close().catch(() => undefined)
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('shows the offer on the sheet, the user answers, and the site reads the answer once', async () => {
     setup = await openRoad(road!.browser, road!.app, road!.path)

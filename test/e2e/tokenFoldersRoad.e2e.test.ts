@@ -18,7 +18,7 @@ import type { LocalChain } from '../chain/index.js'
 import { runtimeRig, statusEvents } from '../runtimeFixture.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { backToMain, LONG, screenshots, seeBalance, seeStart, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Amber-Valley-9-Quiet$Ferry'
@@ -60,6 +60,7 @@ describe('token folders on the local chain', () => {
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('files a minted token in a folder whose chip shows only it, kept over a reload', async () => {
     const { world, app, browser, path } = road!

@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { ACTION_WIDTH_PX } from '../../src/mobile/ui/swipeMath.js'
 import { LONG, backToMain, screenshots, seeBalance, seeStart } from './walk.js'
 
@@ -41,6 +41,7 @@ describe('tokens received on the local chain', () => {
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('show as a row that swipes open, archives on a full swipe and comes back with Undo', async () => {
     const { world, app, browser, path } = road!

@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseTokenNote } from '../../src/mobile/tokens/notes/tokenNote.js'
 import type { AppPage } from './appServer.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, backToMain, fundedWallet, screenshots } from './walk.js'
 
 const PASSWORD = 'Amber-Signal-9-Quiet$Orchard'
@@ -65,6 +65,7 @@ describe('the token send road', () => {
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('funds the indexer from its sheet, sends to two addresses with a note, and the balance falls', async () => {
     const { world } = road!

@@ -14,7 +14,7 @@ import { Bsv21Template } from '../../onesat/services/templates/bsv21.js'
 import type { LocalChain } from '../chain/index.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
-import { endLocalRoad, startLocalRoad, type LocalRoad } from './localWorld.js'
+import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
 import { LONG, screenshots, seeBalance, seeStart, unlockReloaded } from './walk.js'
 
 const PASSWORD = 'Copper-Meadow-4-Silent$Harbor'
@@ -59,6 +59,7 @@ describe('the token list road', () => {
   afterAll(async () => {
     await endLocalRoad(road, taken)
   })
+  logsOnFailure(() => road)
 
   it('takes in a market purchase, stars, archives and restores it, and shows it in the holdings table', async () => {
     const world = road!.world
