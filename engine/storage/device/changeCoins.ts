@@ -17,13 +17,15 @@
  *   still being sent, say, when only completed ones may pay) and then gives up
  *   (`ChangeWalkTooLong`): the caller falls back to the loaded list, so the worst case costs that
  *   bound on top of the loaded list, never a walk over the whole basket row by row.
- * - A coin's transaction status is read on the status keys (./statusKeys), never the transaction
- *   row with its raw bytes: a page of 200 coins may lie in 200 different parents. Those reads are
- *   most of a proof's cost when every coin has its own parent, so each is one request on the
- *   ranges the opening probe showed the database takes (a count first, see `statusOnRanges`).
- * - A proof reads the `n` coins it needs first, and the slack past them only when some of those
- *   are not candidates; its answer is the one a read of the whole page gives. Its rows are read,
- *   not copied again: fake-indexeddb's copy of each row is already the larger half of its cost.
+ * - A picked coin's transaction status is read on the status keys (./statusKeys), never the
+ *   transaction row with its raw bytes: the coins of a walk may lie in as many parents. Each is
+ *   one request on the ranges the opening probe showed the database takes (a count first, see
+ *   `statusOnRanges`).
+ * - A proof of how many candidates there are reads keys, not coins: the basket's free managed
+ *   change of each allowed status is a key range of its own (./changeStatusKeys), so the proof is
+ *   one bounded key read per status and one read of the batch reservations of those keys. It may
+ *   count a coin whose member something else wrote wrongly; that moves only how many change
+ *   outputs a payment makes, since every coin handed out is read and checked whole (see there).
  * - Walks open their cursor on a range from the amount asked, never `continue(key)` to it:
  *   fake-indexeddb steps a cursor's move over every key in between.
  * - Transaction statuses are remembered for the source's life (one funding plan): the claim reads
@@ -36,12 +38,13 @@ import type { Output, TableName } from '../records'
 import type { StorageTrx } from '../types'
 import { requestResult, runRead } from './queries'
 import { statusOnRanges, type KeyRanges } from './statusKeys'
+import { changeCoinIdsByStatus, hasChangeStatusIndex } from './changeStatusKeys'
 
 type Candidate = NonNullable<Awaited<ReturnType<ChangeCoinSource['pick']>>>
 
 /** Most rows a walk may step over that are not candidates before it gives up. */
 export const WALK_BOUND = 256
-/** Rows read past the number of candidates a count must prove, for those that are not. */
+/** Keys read past the number of candidates a proof needs, for coins a batch holds. */
 const COUNT_SLACK = 64
 
 /** A walk met more non-candidates than `WALK_BOUND`: plan on the loaded list instead. */
@@ -177,38 +180,18 @@ export async function openChangeCoins(
     return undefined
   }
 
-  /** How many of `rows` are candidates of `statuses`: own members, transaction status, no batch. */
-  async function candidatesAmong(tx: IDBTransaction, rows: unknown[], statuses: ReadonlySet<string>): Promise<number> {
-    const shaped = rows.map(shapeOf).filter((r): r is Output => r !== undefined)
-    const withStatus = await Promise.all(shaped.map((r) => status(tx, r.transactionId)))
-    const allowed = shaped.filter((_, i) => {
-      const s = withStatus[i]
-      return s !== undefined && statuses.has(s)
-    })
-    if (allowed.length === 0) return 0
-    const reserved = new Set(
-      await deps.reservedOf(
-        allowed.map((r) => r.outputId),
-        tx,
-      ),
-    )
-    return allowed.filter((r) => !reserved.has(r.outputId)).length
-  }
-
   /**
-   * Whether the first `n + COUNT_SLACK` coins from `minimum` hold `n` candidates. The first `n`
-   * are read alone: in a healthy wallet they are all candidates and the slack is never copied.
-   * When they are not, the longer page is read in the same transaction (its first `n` rows are
-   * the same) and only its rows past `n` are checked.
+   * Whether the basket holds `n` candidates of `statuses` from `minimum`, on keys: the free change
+   * of each status (./changeStatusKeys), less what a batch holds. The slack read past `n` covers
+   * held coins. A database without the index (none past its upgrade) proves nothing, and the plan
+   * is made on the loaded list.
    */
   const prove = async (n: number, statuses: ReadonlySet<string>, minimum: number): Promise<boolean> =>
     await read(async (tx) => {
-      const first = (await requestResult(amounts(tx).getAll(atLeast(minimum), n))) as unknown[]
-      if (first.length < n) return false
-      const proven = await candidatesAmong(tx, first, statuses)
-      if (proven >= n) return true
-      const page = (await requestResult(amounts(tx).getAll(atLeast(minimum), n + COUNT_SLACK))) as unknown[]
-      return proven + (await candidatesAmong(tx, page.slice(n), statuses)) >= n
+      if (!hasChangeStatusIndex(tx)) return false
+      const ids = await changeCoinIdsByStatus(tx, keyRange, userId, basketId, statuses, minimum, n + COUNT_SLACK)
+      if (ids.length < n) return false
+      return ids.length - (await deps.reservedOf(ids, tx)).length >= n
     })
 
   return {

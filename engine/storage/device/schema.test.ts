@@ -58,6 +58,7 @@ const EXPECTED: Record<string, { key: string; auto: boolean; indexes: string[] }
       'txid_vout=txid,vout',
       'userId_basketId_spendable=userId,basketId,spendableKey',
       'userId_basketId_spendable_satoshis=userId,basketId,spendableKey,satoshis',
+      'userId_basketId_changeStatus_satoshis=userId,basketId,changeStatusKey,satoshis',
     ],
   },
   output_tags: { key: 'outputTagId', auto: true, indexes: ['tag_userId=tag,userId!', 'userId=userId'] },
@@ -375,6 +376,7 @@ describe('device store schema', () => {
   ]
   const STATUS_KEYS = ['transactions:userId_transactionId_status=userId,transactionId,status']
   const LABEL_KEYS = ['tx_labels_map:userId_txLabelId_live_transactionId=ownerKey,txLabelId,liveKey,transactionId']
+  const CHANGE_KEYS = ['outputs:userId_basketId_changeStatus_satoshis=userId,basketId,changeStatusKey,satoshis']
   const OLDER: [number, string[]][] = [
     [
       6,
@@ -385,11 +387,13 @@ describe('device store schema', () => {
         ...SPENDABILITY,
         ...STATUS_KEYS,
         ...LABEL_KEYS,
+        ...CHANGE_KEYS,
       ],
     ],
-    [7, [...SPENDABILITY, ...STATUS_KEYS, ...LABEL_KEYS]],
-    [8, [...STATUS_KEYS, ...LABEL_KEYS]],
-    [9, LABEL_KEYS],
+    [7, [...SPENDABILITY, ...STATUS_KEYS, ...LABEL_KEYS, ...CHANGE_KEYS]],
+    [8, [...STATUS_KEYS, ...LABEL_KEYS, ...CHANGE_KEYS]],
+    [9, [...LABEL_KEYS, ...CHANGE_KEYS]],
+    [10, CHANGE_KEYS],
   ]
 
   it.each(OLDER)('upgrades a version %i database full of rows in place: every row of every store stays, the new indexes hold them', async (version, added) => {
@@ -425,7 +429,11 @@ describe('device store schema', () => {
       { ownerKey: 30, liveKey: 0 },
     ]
     const stored = (storeName: string, row: Record<string, unknown>, n: number) =>
-      storeName === 'outputs' && version >= 8 ? { ...row, spendableKey: n === 2 ? 0 : 1 } : row
+      storeName === 'outputs' && version >= 8
+        ? { ...row, spendableKey: n === 2 ? 0 : 1 }
+        : storeName === 'tx_labels_map' && version >= 10
+          ? { ...row, ...labelKeys[n - 1] }
+          : row
     const rowsOf = (storeName: string): Record<string, unknown>[] =>
       [1, 2, 3].map((n) => {
         const row: Record<string, unknown> = {
@@ -435,7 +443,7 @@ describe('device store schema', () => {
         const def = EXPECTED[storeName] as { key: string; indexes: string[] }
         const fields = [def.key, ...def.indexes.map((e) => e.replace(/!$/, '').split('=')[1] as string)]
         for (const field of fields.flatMap((f) => f.split(','))) {
-          if (field === 'spendableKey' || field === 'ownerKey' || field === 'liveKey') continue
+          if (['spendableKey', 'ownerKey', 'liveKey', 'changeStatusKey'].includes(field)) continue
           row[field] = /Id$|^id$|vout|satoshis|refNum/.test(field)
             ? n * 10 + (field === 'userId' ? 0 : 1)
             : `${field}-${n}`

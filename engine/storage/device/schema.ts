@@ -41,6 +41,11 @@
  *   `ownerKey` and `liveKey` are derived from the map row and its transaction on every write of
  *   either, and written into every map row the database holds in the version change itself; see
  *   ./labelKeys. Nothing else in a row changes.
+ * - Version 11 added `userId_basketId_changeStatus_satoshis` on outputs: a basket's free managed
+ *   change of one parent status, in amount order, as one key range, so funding proves it holds
+ *   enough healthy change on keys. Its member `changeStatusKey` is held only by such coins, derived
+ *   from the coin and its transaction on every write of either, and written into every output row
+ *   the database holds in the version change itself; see ./changeStatusKeys.
  * - A first open without a storage name and identity key is refused before anything is created,
  *   so the version change is abandoned and no half-built database remains.
  * - Nothing here awaits anything but requests of the transaction it was given: the upgrade runs
@@ -52,8 +57,9 @@ import { DEFAULT_BASKET_MIN_VALUE, isLegacyDefaultBasket } from '../../constants
 import type { Chain, OutputBasket, StorageSettings, TableName } from '../records'
 import { newDeviceStoreSettings } from '../records'
 import { deriveLabelKeys } from './labelKeys'
+import { deriveChangeStatusKeys } from './changeStatusKeys'
 
-export const DB_SCHEMA_VERSION = 10
+export const DB_SCHEMA_VERSION = 11
 
 export const MIGRATE_BEFORE_FIRST_ACCESS = 'migrate must be called before first access'
 
@@ -75,6 +81,10 @@ export interface StoreDef {
 export const LABEL_LIST_INDEX = 'userId_txLabelId_live_transactionId'
 export const OWNER_KEY = 'ownerKey'
 export const LIVE_KEY = 'liveKey'
+
+/** The outputs' index of a basket's free managed change by its parent's status, and its member (./changeStatusKeys). */
+export const CHANGE_STATUS_INDEX = 'userId_basketId_changeStatus_satoshis'
+export const CHANGE_STATUS_KEY = 'changeStatusKey'
 
 const ix = (name: string, keyPath: string | string[], unique = false): IndexDef =>
   unique ? { name, keyPath, unique } : { name, keyPath }
@@ -159,6 +169,7 @@ export const STORE_DEFS: readonly StoreDef[] = [
       ix('txid_vout', ['txid', 'vout']),
       ix('userId_basketId_spendable', ['userId', 'basketId', 'spendableKey']),
       ix('userId_basketId_spendable_satoshis', ['userId', 'basketId', 'spendableKey', 'satoshis']),
+      ix(CHANGE_STATUS_INDEX, ['userId', 'basketId', CHANGE_STATUS_KEY, 'satoshis']),
     ],
   },
   {
@@ -254,25 +265,20 @@ export function storedOutputRow<T extends Record<string, unknown>>(row: T): T {
   return row
 }
 
-/** The output row as callers see it: without the derived member. Changes `row`. */
+/** The output row as callers see it: without the derived members. Changes `row`. */
 export function outputOfStored<T>(row: T): T {
-  if (row !== undefined && row !== null) delete (row as Record<string, unknown>)[SPENDABLE_KEY]
+  if (row !== undefined && row !== null) {
+    delete (row as Record<string, unknown>)[SPENDABLE_KEY]
+    delete (row as Record<string, unknown>)[CHANGE_STATUS_KEY]
+  }
   return row
 }
 
-/**
- * Writes the derived member into every output row that lacks it or holds a wrong one, with
- * request callbacks only, inside the version change that created its indexes.
- */
-function deriveOutputKeys(outputs: IDBObjectStore): void {
-  const request = outputs.openCursor()
-  request.onsuccess = () => {
-    const cursor = request.result
-    if (!cursor) return
-    const row = cursor.value as Record<string, unknown>
-    if (row[SPENDABLE_KEY] !== spendableKeyOf(row)) cursor.update(storedOutputRow(row))
-    cursor.continue()
-  }
+/** Sets the row's `spendableKey`; answers whether it changed. Changes `row`. */
+function setSpendableKey(row: Record<string, unknown>): boolean {
+  const was = row[SPENDABLE_KEY]
+  storedOutputRow(row)
+  return was !== row[SPENDABLE_KEY]
 }
 
 function hasStore(db: IDBDatabase, name: string): boolean {
@@ -298,15 +304,19 @@ export function upgradeSchema(db: IDBDatabase, versionChange: IDBTransaction, va
       const store = versionChange.objectStore(def.name)
       let added = false
       let labelKeys = false
+      let changeKeys = false
       for (const index of def.indexes) {
         if (!store.indexNames.contains(index.name)) {
           store.createIndex(index.name, index.keyPath, { unique: index.unique ?? false })
           added = added || (Array.isArray(index.keyPath) && index.keyPath.includes(SPENDABLE_KEY))
           labelKeys = labelKeys || index.name === LABEL_LIST_INDEX
+          changeKeys = changeKeys || index.name === CHANGE_STATUS_INDEX
         }
       }
-      // Rows written before the derived indexes existed have no keys for them yet.
-      if (added) deriveOutputKeys(store)
+      // Rows written before the derived indexes existed have no keys for them yet. Both output
+      // members are written by one cursor: two cursors over the same rows would each put back the
+      // row as it read it, undoing the other's member.
+      if (added || changeKeys) deriveChangeStatusKeys(versionChange, setSpendableKey)
       if (labelKeys) deriveLabelKeys(versionChange)
     }
   }

@@ -131,14 +131,15 @@ describe('storage transaction', () => {
     await f.store.updateOutput(output?.outputId as number, { spendable: false })
     await f.store.insertMonitorEvent({ id: 0, event: 'x', created_at: new Date(), updated_at: new Date() })
     const modes = spy.mock.calls.map(([stores, mode, options]) => [
-      [stores].flat().length > 2 ? '*' : [stores].flat().join(),
+      [stores].flat().length > 3 ? '*' : [stores].flat().join(),
       mode,
       options?.durability,
     ])
     expect(modes).toContainEqual(['*', 'readwrite', 'strict'])
-    expect(modes).toContainEqual(['outputs', 'readwrite', 'strict'])
-    // A transaction's write keeps its label map rows' keys in the same transaction.
-    expect(modes).toContainEqual(['transactions,tx_labels_map', 'readwrite', 'strict'])
+    // An output's write reads its parent's status; a transaction's write keeps its label map rows'
+    // and outputs' keys, each in the same transaction.
+    expect(modes).toContainEqual(['outputs,transactions', 'readwrite', 'strict'])
+    expect(modes).toContainEqual(['transactions,tx_labels_map,outputs', 'readwrite', 'strict'])
     expect(modes).toContainEqual(['monitor_events', 'readwrite', 'default'])
   })
 })

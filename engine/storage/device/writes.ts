@@ -31,9 +31,10 @@
  *   transaction, so replacing such a row is right, and a live one is never reached.
  * - A script slice that does not lie inside the stored raw transaction is answered as nothing,
  *   never as a shorter script.
- * - A write of a label map row or a transaction also opens the other store: the map row's index
- *   members are derived from its transaction, and a transaction whose status or user changes
- *   rewrites them in its map rows, in the same IndexedDB transaction (see ./labelKeys).
+ * - A write of a label map row, an output or a transaction also opens the stores its derived
+ *   members come from: the map row's index members and an output's change status are derived from
+ *   its transaction, and a transaction whose status or user changes rewrites them in its map rows
+ *   and outputs, in the same IndexedDB transaction (see ./labelKeys, ./changeStatusKeys).
  */
 import { WERR_INTERNAL, WERR_INVALID_PARAMETER } from '../../errors.js'
 import { requireId, requireUnique } from '../../validation.js'
@@ -63,6 +64,11 @@ import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
 import { pickChangeByAmount } from './changeFinds.js'
 import { changesLabelKeys, refreshLabelKeys, storedLabelMapRow } from './labelKeys.js'
+import {
+  refreshChangeStatus,
+  storedOutputIn,
+  storedOutputWithoutStatus,
+} from './changeStatusKeys.js'
 
 type Row = Record<string, unknown>
 
@@ -152,13 +158,30 @@ function rowOfStore(storeName: TableName, row: Row): Row {
 }
 
 /**
- * The stores a write of `storeName` needs: a label map row's keys come from its transaction, and a
- * transaction's status or user is carried in its map rows' keys (see ./labelKeys).
+ * The stores a write of `storeName` needs: a label map row's keys and an output's change status
+ * come from their transaction, and a transaction's status or user is carried in its map rows' and
+ * outputs' keys (see ./labelKeys, ./changeStatusKeys).
  */
 function storesOfWrite(storeName: TableName): TableName[] {
-  if (storeName === 'transactions') return ['transactions', 'tx_labels_map']
+  if (storeName === 'transactions') return ['transactions', 'tx_labels_map', 'outputs']
   if (storeName === 'tx_labels_map') return ['tx_labels_map', 'transactions']
+  if (storeName === 'outputs') return ['outputs', 'transactions']
   return [storeName]
+}
+
+/** `row` with the members `storeName` derives from other stores, read in `tx`. Changes `row`. */
+async function withDerivedMembers(tx: DbTrx, storeName: TableName, row: Row): Promise<Row> {
+  if (storeName === 'tx_labels_map') return await storedLabelMapRow(tx, row)
+  if (storeName === 'outputs') return await storedOutputIn(tx, row)
+  return row
+}
+
+/** Keeps the rows whose members derive from the transaction row just written (`before`: the row it replaced). */
+async function afterTransactionWrite(tx: DbTrx, before: Row | undefined, row: Row): Promise<void> {
+  // Both kinds of keys derive from the transaction's status and user.
+  if (!changesLabelKeys(before, row)) return
+  await refreshLabelKeys(tx, row)
+  await refreshChangeStatus(tx, row)
 }
 
 /**
@@ -166,9 +189,9 @@ function storesOfWrite(storeName: TableName): TableName[] {
  * with the members derived from other stores, and keeps the rows whose members derive from it.
  */
 async function putRow(tx: DbTrx, storeName: TableName, before: Row | undefined, row: Row): Promise<IDBValidKey> {
-  const stored = storeName === 'tx_labels_map' ? await storedLabelMapRow(tx, row) : row
+  const stored = await withDerivedMembers(tx, storeName, row)
   const key = await requestResult(tx.objectStore(storeName).put(stored))
-  if (storeName === 'transactions' && changesLabelKeys(before, row)) await refreshLabelKeys(tx, row)
+  if (storeName === 'transactions') await afterTransactionWrite(tx, before, row)
   return key
 }
 
@@ -291,10 +314,10 @@ export async function insertRecord<T extends object>(
   const def: TableShape = TABLE_SHAPES[table]
   const row = rowOfStore(def.store, rowForAdd(await validateEntityForInsert(host, record, trx, def.dates, def.booleans), def))
   const key = await withTx(host, storesOfWrite(def.store), 'readwrite', trx, async (tx) => {
-    const stored = def.store === 'tx_labels_map' ? await storedLabelMapRow(tx, row) : row
+    const stored = await withDerivedMembers(tx, def.store, row)
     const added = await requestResult(tx.objectStore(def.store).add(stored))
-    // A new transaction id may already be named by map rows (a sync writes ids it was given).
-    if (def.store === 'transactions') await refreshLabelKeys(tx, { ...row, transactionId: added })
+    // A new transaction id may already be named by map rows and outputs (a sync writes ids it was given).
+    if (def.store === 'transactions') await afterTransactionWrite(tx, undefined, { ...row, transactionId: added })
     return added
   })
   if (!def.idField) return 0
@@ -695,7 +718,8 @@ export async function markChangeInputsSpent(
     for (const outputId of outputIds) {
       const row = (await requestResult(store.get(outputId))) as Output | undefined
       if (!row || row.spendable !== true || row.spentBy !== undefined) continue
-      await requestResult(store.put(rowOfStore('outputs', { ...(row as unknown as Row), ...update })))
+      // No longer spendable: no coin, so no parent status to read.
+      await requestResult(store.put(storedOutputWithoutStatus(rowOfStore('outputs', { ...(row as unknown as Row), ...update }))))
       claimed++
     }
     return claimed
