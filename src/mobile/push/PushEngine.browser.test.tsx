@@ -7,6 +7,8 @@ import type { ServiceContextValue } from '../services/serviceController.js'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 import { configurePagePrices } from '../prices/fetchBsvUsdRate.js'
 import { PUSH_ROUTE_MESSAGE } from './pushRouting.js'
+import { createRouteRestoreStore } from '../routes/routeRestore.js'
+import type { RouteRestoreOptions } from '../routes/useRouteRestore.js'
 
 // The calls screen a push opens reads the phone directory from the names service: an empty one here.
 const realFetch = globalThis.fetch
@@ -34,11 +36,21 @@ const unlocked = {
 // The same page before its password: no account is open, so no route may be carried out yet.
 const locked: ServiceContextValue = { ...unlocked, isLocked: true }
 
-const app = (services: ServiceContextValue = unlocked) => (
+const app = (services: ServiceContextValue = unlocked, restore?: RouteRestoreOptions) => (
   <ServiceContext.Provider value={services}>
-    <App search="" session={memoryWebStorage()} addressBar={null} />
+    <App search="" session={memoryWebStorage()} addressBar={null} {...(restore ? { restore } : {})} />
   </ServiceContext.Provider>
 )
+
+/** Messages from the page's service worker, and what the rendered app shows. */
+function workerMessages(screen: { container: HTMLElement }) {
+  const send = (data: unknown) => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data }))
+  const shows = (text: string) => screen.container.textContent?.includes(text) === true
+  // The engine listens once the app has mounted; the message is sent until it is heard.
+  const sendUntilShown = (query: string, text: string) =>
+    expect.poll(() => (send({ type: PUSH_ROUTE_MESSAGE, query }), shows(text))).toBe(true)
+  return { send, shows, sendUntilShown }
+}
 
 describe('PushEngine in the app', () => {
   it('a push query lands on its screen and leaves the address without a new history entry', async () => {
@@ -69,13 +81,8 @@ describe('PushEngine in the app', () => {
 
   it('a service worker route message opens the room; other messages are ignored', async () => {
     const screen = await render(app())
-    const worker = navigator.serviceWorker
-    const send = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }))
-    const shows = (text: string) => screen.container.textContent?.includes(text) === true
-    // The engine listens once the app has mounted; the message is sent until it is heard.
-    await expect
-      .poll(() => (send({ type: PUSH_ROUTE_MESSAGE, query: '?push=rooms%3ALOBBY%2Fdoc-1' }), shows('Room LOBBY · document doc-1')))
-      .toBe(true)
+    const { send, shows, sendUntilShown } = workerMessages(screen)
+    await sendUntilShown('?push=rooms%3ALOBBY%2Fdoc-1', 'Room LOBBY · document doc-1')
     send({ type: 'other', query: '?push=dms%3AEVIL' })
     send({ type: PUSH_ROUTE_MESSAGE, query: 42 })
     send({ type: PUSH_ROUTE_MESSAGE, query: '?push=dms%3Ahttps%3A%2F%2Fevil.test' })
@@ -83,5 +90,22 @@ describe('PushEngine in the app', () => {
     await expect.element(screen.getByText('Direct message SECOND')).toBeVisible()
     expect(shows('EVIL') || shows('evil.test')).toBe(false)
     await page.screenshot({ path: '../../../test-results/screens/push-worker-room.png' })
+  })
+
+  it("a notification's room is not undone by the reopening of the last run's route", async () => {
+    const account = 'acct-restored'
+    const services = {
+      ...unlocked,
+      chromeStorageService: { getCurrentAccountObject: () => ({ selectedAccount: account }) },
+    } as unknown as ServiceContextValue
+    // The last run was on the calls screen: the page reopens it shortly after the unlock.
+    const store = createRouteRestoreStore(memoryWebStorage())
+    store.save(account, '/m/calls')
+    const screen = await render(app(services, { store }))
+    await workerMessages(screen).sendUntilShown('?push=dms%3ATAPPED', 'Direct message TAPPED')
+    // The restore's pause ends with the room's route saved as the page's own, not with calls reopened.
+    await expect.poll(() => store.pending(account), { timeout: 20_000 }).toBe('/m/chat')
+    await expect.element(screen.getByText('Direct message TAPPED')).toBeVisible()
+    expect(screen.getByRole('heading', { name: 'Calls' }).query()).toBeNull()
   })
 })

@@ -3,14 +3,16 @@
  * chat session (asking for permission on phones, only checking elsewhere), carries out push routes
  * and takes the page's `push` query once at mount.
  *
- * Routes are carried out only while an account is unlocked and the page has left the unlock
- * screen: a tap that opens a locked app is kept (the last one) until then. Carried out earlier,
- * the unlock screen's return to where the page was would undo it, and the user would land on the
- * wallet instead of the notice's screen.
+ * Routes are carried out only while an account is unlocked and the page has left the entry
+ * screens (start, unlock and the other gate screens): a tap that opens a locked app is kept (the
+ * last one) until then. Carried out earlier, the entry screen's own move (the unlock screen's
+ * return to where the page was, the start screen's move to the wallet once it is unlocked) would
+ * undo it, and the user would land on the wallet instead of the notice's screen. For the same reason a route carried out ends the wait of
+ * the route restore (the last run's route, reopened shortly after the unlock).
  */
 import { useEffect, useMemo } from 'react'
 import { useLocation, useNavigate } from 'react-router'
-import { callsRoute, UNLOCK_ROUTE } from '../routes/routeSets.js'
+import { callsRoute, isEntryPath } from '../routes/routeSets.js'
 import { usePageChat } from '../chat/ChatProvider.js'
 import { openAppLink } from '../desktop/appLinks.js'
 import { CHAT_SESSION_EVENT } from '../chat/chatStore.js'
@@ -18,6 +20,7 @@ import { queueMailToOpen, signalOpenMail } from '../mail/mailQueue.js'
 import { useBottomMenu } from '../menu/BottomMenuProvider.js'
 import { pagePush, type PagePush } from './pagePush.js'
 import { onPushRoute } from './pushRoutes.js'
+import { routeChosenFor } from '../routes/routeRestore.js'
 import {
   listenForWorkerRoutes,
   pushRouteHandler,
@@ -39,7 +42,7 @@ export function PushEngine({ account, push, actions }: PushEngineProps) {
   const navigate = useNavigate()
   const { pathname } = useLocation()
   const { handleSelect } = menu
-  const open = account !== undefined && pathname !== UNLOCK_ROUTE
+  const open = account !== undefined && !isEntryPath(pathname)
 
   useEffect(() => {
     if (account === undefined || chat === null) return undefined
@@ -74,7 +77,14 @@ export function PushEngine({ account, push, actions }: PushEngineProps) {
     [handleSelect, navigate, actions],
   )
 
-  useEffect(() => (open ? onPushRoute(handler) : undefined), [open, handler])
+  useEffect(() => {
+    if (!open) return undefined
+    return onPushRoute((route) => {
+      // The tap chose where the page goes: the restore of the last run's route must not undo it.
+      routeChosenFor(account)
+      handler(route)
+    })
+  }, [open, handler, account])
 
   // The worker's messages are heard while locked too: their route waits for the handler.
   useEffect(() => listenForWorkerRoutes(navigator.serviceWorker), [])

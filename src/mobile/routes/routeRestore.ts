@@ -8,6 +8,10 @@
  *   most 512 characters) and never an entry screen; a record older than `RESTORE_MAX_AGE_MS`
  *   (counted from the later of its save and the page being left) is not restored.
  * - Entry screens are never saved: a reload must not reopen the unlock or restore screen.
+ * - A route the user chose on this page (a notification's tap, carried out after the unlock) wins
+ *   over the saved one: once one is chosen for a key, its waiting restore gives way for the rest of
+ *   the page's life (`routeChosenFor`). Kept in the page's memory, not in storage: it speaks of
+ *   this run only.
  */
 import { isEntryPath } from './routeSets.js'
 
@@ -15,6 +19,18 @@ export const ROUTE_RESTORE_PREFIX = 'nimbra.routeRestore.'
 export const RESTORE_MAX_AGE_MS = 30 * 60_000
 export const RESTORE_DELAY_MS = 300
 const MAX_ROUTE_LENGTH = 512
+
+/** Restore keys for which the user chose where the page goes in this page's life. */
+const chosen = new Set<string>()
+
+/** The user chose where the page of `key` goes (a notification's route): a waiting restore gives way. */
+export function routeChosenFor(key: string): void {
+  chosen.add(key)
+}
+
+export function isRouteChosenFor(key: string): boolean {
+  return chosen.has(key)
+}
 
 export interface RouteRestoreRecord {
   route: string

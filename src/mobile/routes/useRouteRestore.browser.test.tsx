@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { MemoryRouter, useLocation, useNavigate } from 'react-router'
-import { createRouteRestoreStore, ROUTE_RESTORE_PREFIX } from './routeRestore.js'
+import { createRouteRestoreStore, ROUTE_RESTORE_PREFIX, routeChosenFor } from './routeRestore.js'
 import { useRouteRestore } from './useRouteRestore.js'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 
@@ -107,5 +107,37 @@ describe('useRouteRestore', () => {
     await other.getByRole('button', { name: '/m/feed' }).click()
     await other.getByRole('button', { name: '/unlock' }).click()
     await expect.poll(() => createRouteRestoreStore(fresh).pending('acct-2')).toBe('/m/feed')
+  })
+
+  // A notification's tap carried out after the unlock: before the page mounts (its engine's effect
+  // runs before the restore's), during the pause with a move, or during it on the route shown.
+  const chosenCases: [string, 'before' | 'with a move' | 'in place'][] = [
+    ['chosen before the restore reads its route', 'before'],
+    ['chosen during the pause, with the move it makes', 'with a move'],
+    ['chosen during the pause, on the route already shown', 'in place'],
+  ]
+  it.each(chosenCases)('gives way to a route the user chose: %s', async (_name, when) => {
+    pageTimers()
+    const key = `acct-chosen-${when}`
+    const storage = memoryStorage()
+    createRouteRestoreStore(storage).save(key, '/m/chat')
+    if (when === 'before') routeChosenFor(key)
+    const screen = await mount(key, storage, '/bsv-wallet', 1000)
+    const at = screen.getByTestId('at')
+    await expect.element(at).toHaveTextContent('/bsv-wallet')
+    await nextFrame()
+    vi.advanceTimersByTime(500)
+    if (when !== 'before') routeChosenFor(key)
+    if (when === 'with a move') {
+      await screen.getByRole('button', { name: '/m/feed' }).click()
+      await expect.element(at).toHaveTextContent('/m/feed')
+      await nextFrame()
+    }
+    const shown = when === 'with a move' ? '/m/feed' : '/bsv-wallet'
+    vi.advanceTimersByTime(5000)
+    // The route shown is saved as the page's own, and nothing was restored.
+    await expect.poll(() => createRouteRestoreStore(storage).pending(key)).toBe(shown)
+    expect(at.element().textContent).toBe(shown)
+    expect(JSON.parse(storage.items.get(`${ROUTE_RESTORE_PREFIX}${key}`)!)).not.toHaveProperty('restoredAt')
   })
 })

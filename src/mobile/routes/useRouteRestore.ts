@@ -1,12 +1,13 @@
 /**
  * Reopens the route an earlier run of the page was on, once per restore key (the selected
  * account), after a short pause past the entry screens; while mounted it saves each route and
- * records when the page was left and came back.
+ * records when the page was left and came back. A route the user chose on this page (see
+ * `routeChosenFor`) ends the wait without a restore.
  */
 import { useEffect, useRef } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { isEntryPath } from './routeSets.js'
-import { createRouteRestoreStore, RESTORE_DELAY_MS, type RouteRestoreStore } from './routeRestore.js'
+import { createRouteRestoreStore, isRouteChosenFor, RESTORE_DELAY_MS, type RouteRestoreStore } from './routeRestore.js'
 import { routeOf } from './webPathSync.js'
 
 export interface RouteRestoreOptions {
@@ -45,6 +46,8 @@ export function useRouteRestore(restoreKey: string | undefined, options: RouteRe
       if (isEntryPath(pathname)) return
       const timer = setTimeout(() => {
         pending.current = undefined
+        // A route the user chose (a notification's tap) wins over the one an earlier run was on.
+        if (isRouteChosenFor(restoreKey)) return store.save(restoreKey, current)
         store.mark(restoreKey, 'restoredAt')
         if (target !== current) void navigate(target, { replace: true })
         else store.save(restoreKey, current)
