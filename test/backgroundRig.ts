@@ -50,6 +50,8 @@ export interface BackgroundRigOptions extends RuntimeRigOptions {
   stored?: Record<string, unknown>
   /** Windows open before the background starts. */
   windows?: (host: MemoryHost) => void
+  /** Anything else done to the host before the background starts (a storage read held, say). */
+  prepareHost?: (host: MemoryHost, rig: RuntimeRig) => void
   background?: Partial<CreateBackgroundOptions>
 }
 
@@ -62,6 +64,7 @@ export async function backgroundRig(options: BackgroundRigOptions = {}): Promise
     ...options.stored,
   })
   options.windows?.(host)
+  options.prepareHost?.(host, rig)
   const prompts: ShownPrompt[] = []
   const lines: string[] = []
   const keep = (...args: unknown[]) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { backgroundRig } from '../../test/backgroundRig.js'
 import { writeWallet } from '../../test/keysFixture.js'
-import { createMemoryHost } from '../platform/memoryHost.js'
+import { createMemoryHost, type MemoryHost } from '../platform/memoryHost.js'
 import { PermissionsManager } from '../permissions/PermissionsManager.js'
 import { AUTO_LOCK_ALARM, LEFTOVER_REQUEST_KEYS, POPUP_WINDOW_KEY } from './constants.js'
 import { createBackground } from './createBackground.js'
@@ -25,7 +25,6 @@ describe('background start-up', () => {
   it.each([
     ['a pass key whose lock timed out', { lastActiveTime: Date.now() - TEN_MINUTES - 1 }],
     ['a pass key and lastActiveTime 0', { lastActiveTime: 0 }],
-    ['no pass key', { locked: true }],
   ])('locks at start with %s and builds nothing', async (_name, options) => {
     const t = await backgroundRig(options)
     await t.background.startup
@@ -34,6 +33,79 @@ describe('background start-up', () => {
     expect(await t.local()).toMatchObject({ isLocked: true, lastActiveTime: 0 })
     expect((await t.session()).passKey).toBeUndefined()
     await expect(t.background.ensureWallet(true)).rejects.toThrow('Wallet not available')
+  })
+
+  it('without a pass key builds nothing and writes nothing: the wallet is locked already', async () => {
+    const t = await backgroundRig({ locked: true })
+    const before = await t.local()
+    await t.background.startup
+    expect(t.built).toEqual([])
+    expect(await t.local()).toEqual(before)
+    await expect(t.background.ensureWallet(true)).rejects.toThrow('Wallet not available')
+  })
+
+  // A reloaded page's worker starts beside the page's unlock screen: the page may store its pass
+  // key (and the time of the unlock) while the start-up's read of the session is still out.
+  it('keeps the unlock a page makes after the start-up read no pass key', async () => {
+    let unlocked = false
+    // The page's unlock: its pass key into the session, the time of the unlock stored.
+    const pageUnlocks = async (host: MemoryHost, passKey: string) => {
+      if (unlocked) return
+      unlocked = true
+      await host.storage.session.set({ passKey })
+      await host.storage.local.set({ isLocked: false, lastActiveTime: Date.now() })
+    }
+    const t = await backgroundRig({
+      locked: true,
+      prepareHost: (host, rig) => {
+        // A lock's first write clears the session's pass key: the page's unlock lands just before it.
+        const session = host.storage.session
+        const remove = session.remove.bind(session)
+        session.remove = async (keys) => {
+          await pageUnlocks(host, rig.wallet.passKey)
+          return await remove(keys)
+        }
+      },
+    })
+    await t.background.startup
+    await pageUnlocks(t.host, t.rig.wallet.passKey)
+    expect((await t.session()).passKey).toBe(t.rig.wallet.passKey)
+    expect(await t.fromPage({ action: 'WALLET_UNLOCKED' })).toMatchObject({ success: true })
+  })
+
+  it('keeps the unlock a page makes while the start-up reads a pass key whose lock timed out', async () => {
+    const options = { lastActiveTime: Date.now() - TEN_MINUTES - 1 }
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let reading!: () => void
+    const read = new Promise<void>((resolve) => (reading = resolve))
+    const t = await backgroundRig({
+      ...options,
+      prepareHost: (host) => {
+        // Every read of the pass key made before the release answers what the session held when
+        // it was made, once released.
+        const session = host.storage.session
+        const get = session.get.bind(session)
+        let released = false
+        void held.then(() => (released = true))
+        session.get = async (keys) => {
+          const answer = await get(keys)
+          if (!released && keys === 'passKey') {
+            reading()
+            await held
+          }
+          return answer
+        }
+      },
+    })
+    await read
+    await t.host.storage.session.set({ passKey: t.rig.wallet.passKey })
+    await t.host.storage.local.set({ isLocked: false, lastActiveTime: Date.now() })
+    release()
+    await t.background.startup
+    expect((await t.session()).passKey).toBe(t.rig.wallet.passKey)
+    expect(await t.fromPage({ action: 'WALLET_UNLOCKED' })).toMatchObject({ success: true })
+    expect(t.background.accountContext).toBeDefined()
   })
 
   it('counts a lastActiveTime in the future as now: the wallet opens, and the time is stored as now', async () => {

@@ -3,7 +3,8 @@
  * repair; close the extension's leftover popups (the USB-key page and the setup page survive);
  * drop `popupWindowId` and the leftover request keys; reload storage; then bring the wallet up
  * when the session still holds a pass key and the lock has not timed out, else lock (auto-lock at
- * start-up). Without an account nothing is written.
+ * start-up). Without an account, or without a pass key (locked already), nothing is written: a
+ * page unlocking beside the start-up must keep the pass key it stores.
  */
 import { describeError } from '../describeError.js'
 import type { ExtensionHost, HostWindow } from '../platform/host.js'
@@ -54,8 +55,12 @@ export async function backgroundStartup(bg: BackgroundState): Promise<void> {
   const sealed = typeof account?.encryptedKeys === 'string' && account.encryptedKeys !== ''
   if (!sealed) return
   const passKey = await bg.storage.getPassKey()
+  // No session: the wallet is locked already, and nothing is written. A page may be unlocking at
+  // this moment (a reloaded page's worker starts beside its unlock screen): a late lock written now
+  // would clear the pass key the page has just stored, and the unlock would meet a locked wallet.
+  if (passKey === undefined) return
   const now = bg.timers.now()
-  if (passKey !== undefined && !lockTimedOut(lastActiveTime, bg.storage.getLockTimeout(), now)) {
+  if (!lockTimedOut(lastActiveTime, bg.storage.getLockTimeout(), now)) {
     try {
       // A clock set back leaves a time in the future: from here it counts as now.
       if (typeof lastActiveTime === 'number' && lastActiveTime > now)
@@ -67,5 +72,20 @@ export async function backgroundStartup(bg: BackgroundState): Promise<void> {
     }
     return
   }
+  await lockTimedOutSession(bg, passKey)
+}
+
+/**
+ * Locks the timed-out session read at start-up, unless a page has unlocked since the read: the
+ * session and the lock time are read again first, and a new pass key or a fresh lock time means
+ * an unlock is under way (or done), which a lock now would undo.
+ */
+async function lockTimedOutSession(bg: BackgroundState, read: string): Promise<void> {
+  const [session, local] = await Promise.all([
+    bg.storage.areas.session.get('passKey'),
+    bg.storage.areas.local.get('lastActiveTime'),
+  ])
+  if (session.passKey !== read) return
+  if (!lockTimedOut(local.lastActiveTime, bg.storage.getLockTimeout(), bg.timers.now())) return
   await writeLocked(bg)
 }
