@@ -27,6 +27,7 @@ import { isSpendableManagedChange } from '../StorageProvider'
 import { requestResult } from './queries'
 import { CHANGE_STATUS_INDEX, CHANGE_STATUS_KEY } from './schema'
 import { statusOfTransaction, type KeyRanges } from './statusKeys'
+import { deriveFromTransactions } from './labelKeys'
 
 export { CHANGE_STATUS_INDEX, CHANGE_STATUS_KEY }
 
@@ -85,23 +86,11 @@ export async function refreshChangeStatus(tx: IDBTransaction, transaction: Row):
  * changed one.
  */
 export function deriveChangeStatusKeys(versionChange: IDBTransaction, alsoDerive: (row: Row) => boolean): void {
-  const transactions = versionChange.objectStore('transactions')
-  const request = versionChange.objectStore('outputs').openCursor()
-  request.onsuccess = () => {
-    const cursor = request.result
-    if (!cursor) return
-    const row = cursor.value as Row
-    const next = (transaction: Row | undefined) => {
-      const status = changeStatusOf(row, transaction)
-      const changed = alsoDerive(row)
-      if (changed || row[CHANGE_STATUS_KEY] !== status) cursor.update(withStatus(row, status))
-      cursor.continue()
-    }
-    const id = row.transactionId
-    if (!isChangeCoinShape(row) || typeof id !== 'number') return next(undefined)
-    const read = transactions.get(id)
-    read.onsuccess = () => next(read.result as Row | undefined)
-  }
+  deriveFromTransactions(versionChange, 'outputs', isChangeCoinShape, (row, transaction) => {
+    const status = changeStatusOf(row, transaction)
+    const changed = alsoDerive(row)
+    return changed || row[CHANGE_STATUS_KEY] !== status ? withStatus(row, status) : undefined
+  })
 }
 
 /** Whether the outputs of `tx` carry the index (a database upgraded past it always does). */

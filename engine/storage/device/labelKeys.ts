@@ -92,26 +92,45 @@ export async function refreshLabelKeys(tx: IDBTransaction, transaction: Row): Pr
 }
 
 /**
- * Derives the members of every map row, with request callbacks only, inside the version change
- * that created the index: each row's transaction is read, then the row rewritten when it differs.
+ * Walks every row of `storeName` inside a version change, with request callbacks only: reads the
+ * row's transaction when `needs` says so, then puts back what `derive` answers (undefined: the row
+ * stands). The derived keys of the label map and of the outputs are filled this way.
  */
-export function deriveLabelKeys(versionChange: IDBTransaction): void {
+export function deriveFromTransactions(
+  versionChange: IDBTransaction,
+  storeName: 'tx_labels_map' | 'outputs',
+  needs: (row: Row) => boolean,
+  derive: (row: Row, transaction: Row | undefined) => Row | undefined,
+): void {
   const transactions = versionChange.objectStore('transactions')
-  const request = versionChange.objectStore('tx_labels_map').openCursor()
+  const request = versionChange.objectStore(storeName).openCursor()
   request.onsuccess = () => {
     const cursor = request.result
     if (!cursor) return
-    const map = cursor.value as Row
-    const id = map.transactionId
+    const row = cursor.value as Row
     const next = (transaction: Row | undefined) => {
-      const { ownerKey, liveKey } = labelKeysOf(map, transaction)
-      if (map[OWNER_KEY] !== ownerKey || map[LIVE_KEY] !== liveKey) cursor.update(withKeys(map, transaction))
+      const changed = derive(row, transaction)
+      if (changed !== undefined) cursor.update(changed)
       cursor.continue()
     }
-    if (typeof id !== 'number') return next(undefined)
+    const id = row.transactionId
+    if (typeof id !== 'number' || !needs(row)) return next(undefined)
     const read = transactions.get(id)
     read.onsuccess = () => next(read.result as Row | undefined)
   }
+}
+
+/** Derives the members of every map row inside the version change that created the index. */
+export function deriveLabelKeys(versionChange: IDBTransaction): void {
+  deriveFromTransactions(
+    versionChange,
+    'tx_labels_map',
+    () => true,
+    (map, transaction) => {
+      const { ownerKey, liveKey } = labelKeysOf(map, transaction)
+      return map[OWNER_KEY] !== ownerKey || map[LIVE_KEY] !== liveKey ? withKeys(map, transaction) : undefined
+    },
+  )
 }
 
 // ---------------------------------------------------------------------------
