@@ -155,10 +155,21 @@ async function masterFor(input: SubmitUnlockInput, now: () => number): Promise<M
   return { ok: true, master: probe.master, viaRecovery: false, stickSeen: true, probe }
 }
 
+/** Whether the session still holds a pass key (never the key itself): what a failed bring-up met. */
+async function sessionHoldsPassKey(input: SubmitUnlockInput): Promise<string> {
+  try {
+    const read = await input.storage.areas.session.get('passKey')
+    return typeof read.passKey === 'string' && read.passKey !== '' ? 'yes' : 'no'
+  } catch {
+    return 'unread'
+  }
+}
+
 async function tellBackground(input: SubmitUnlockInput, log: UnlockLog): Promise<void> {
   try {
     const reply = await input.sendRuntimeMessage({ action: 'WALLET_UNLOCKED' })
-    if (!reply?.success) log.error('Wallet unlock failed:', reply?.error)
+    if (!reply?.success)
+      log.error('Wallet unlock failed:', reply?.error, `(a pass key in the session: ${await sessionHoldsPassKey(input)})`)
   } catch (e) {
     log.error('Wallet unlock error:', e instanceof Error ? e.message : errorName(e))
   }
