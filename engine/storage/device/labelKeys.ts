@@ -74,7 +74,7 @@ export function labelMapOfStored<T>(map: T): T {
  * Whether a transaction write from `before` to `after` can change the keys derived from it: its
  * map rows' here, and its outputs' change status (./changeStatusKeys), both of its status and user.
  */
-export function changesLabelKeys(before: Row | undefined, after: Row): boolean {
+export function changesStatusOrUser(before: Row | undefined, after: Row): boolean {
   return before === undefined || before.status !== after.status || before.userId !== after.userId
 }
 

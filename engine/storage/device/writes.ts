@@ -63,12 +63,8 @@ import { STORE_DEFS, outputOfStored, storedOutputRow } from './schema.js'
 import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
 import { pickChangeByAmount } from './changeFinds.js'
-import { changesLabelKeys, refreshLabelKeys, storedLabelMapRow } from './labelKeys.js'
-import {
-  refreshChangeStatus,
-  storedOutputIn,
-  storedOutputWithoutStatus,
-} from './changeStatusKeys.js'
+import { changesStatusOrUser, refreshLabelKeys, storedLabelMapRow } from './labelKeys.js'
+import { refreshChangeStatus, storedOutputIn, storedOutputWithoutStatus } from './changeStatusKeys.js'
 
 type Row = Record<string, unknown>
 
@@ -178,8 +174,7 @@ async function withDerivedMembers(tx: DbTrx, storeName: TableName, row: Row): Pr
 
 /** Keeps the rows whose members derive from the transaction row just written (`before`: the row it replaced). */
 async function afterTransactionWrite(tx: DbTrx, before: Row | undefined, row: Row): Promise<void> {
-  // Both kinds of keys derive from the transaction's status and user.
-  if (!changesLabelKeys(before, row)) return
+  if (!changesStatusOrUser(before, row)) return
   await refreshLabelKeys(tx, row)
   await refreshChangeStatus(tx, row)
 }
@@ -719,7 +714,8 @@ export async function markChangeInputsSpent(
       const row = (await requestResult(store.get(outputId))) as Output | undefined
       if (!row || row.spendable !== true || row.spentBy !== undefined) continue
       // No longer spendable: no coin, so no parent status to read.
-      await requestResult(store.put(storedOutputWithoutStatus(rowOfStore('outputs', { ...(row as unknown as Row), ...update }))))
+      const spent = rowOfStore('outputs', { ...(row as unknown as Row), ...update })
+      await requestResult(store.put(storedOutputWithoutStatus(spent)))
       claimed++
     }
     return claimed

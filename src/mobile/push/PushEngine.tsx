@@ -7,8 +7,9 @@
  * screens (start, unlock and the other gate screens): a tap that opens a locked app is kept (the
  * last one) until then. Carried out earlier, the entry screen's own move (the unlock screen's
  * return to where the page was, the start screen's move to the wallet once it is unlocked) would
- * undo it, and the user would land on the wallet instead of the notice's screen. For the same reason a route carried out ends the wait of
- * the route restore (the last run's route, reopened shortly after the unlock).
+ * undo it, and the user would land on the wallet instead of the notice's screen. For the same
+ * reason a route carried out ends the wait of the route restore (the last run's route, reopened
+ * shortly after the unlock).
  */
 import { useEffect, useMemo } from 'react'
 import { useLocation, useNavigate } from 'react-router'
