@@ -58,6 +58,8 @@ interface Ctx {
   /** The Node wallet's payments since its change was last proven. */
   unproven: string[]
   restore: () => void
+  /** The middle of the form's "Send" button, read once the form is ready (outside the timing). */
+  sendAt?: Point
   /** Timestamped console lines of the page and its workers, kept when `APPSEND_TRACE` names a file. */
   trace?: string[]
 }
@@ -207,7 +209,10 @@ async function readyForm(ctx: Ctx): Promise<void> {
     .first()
     .waitFor({ state: 'hidden', ...LONG })
   const submit = ctx.page.getByRole('button', { name: SUBMIT })
-  if ((await submit.isVisible()) && (await submit.isEnabled())) return
+  if ((await submit.isVisible()) && (await submit.isEnabled())) {
+    ctx.sendAt = await pointOf(submit)
+    return
+  }
   await openSendForm(ctx.page)
   await ctx.page.getByRole('textbox', { name: 'Recipient' }).fill(PAYEE)
   await ctx.page.getByRole('radio', { name: 'BSV' }).click()
@@ -217,6 +222,51 @@ async function readyForm(ctx: Ctx): Promise<void> {
     if (Date.now() > until) throw new Error('the send button never became ready')
     await new Promise((r) => setTimeout(r, 20))
   }
+  ctx.sendAt = await pointOf(submit)
+}
+
+/** Where a press of the pointer lands on an element shown still, scrolled into view first. */
+async function pointOf(target: import('playwright-core').Locator): Promise<Point> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (box === null) throw new Error('the send button has no box on the page')
+  return middle(box)
+}
+
+interface Point {
+  x: number
+  y: number
+}
+
+/** The middle of an element's box, for a press of the pointer there. */
+const middle = (box: { x: number; y: number; width: number; height: number }): Point => ({
+  x: box.x + box.width / 2,
+  y: box.y + box.height / 2,
+})
+
+/**
+ * The middle of the confirm sheet's "Confirm" button once the sheet shows it enabled, watched on
+ * every frame in the page. The driver's own clicks on a locator wait on their retry steps (20,
+ * 100 ms) for an element that is not there yet and then for two still frames: time a user who
+ * presses as soon as the sheet shows never spends, and that belongs to neither side.
+ */
+async function confirmShown(page: Page): Promise<Point> {
+  const handle = await page.waitForFunction(
+    () => {
+      const sheet = document.querySelector('[role="dialog"][aria-label="Confirm payment"]')
+      const button = [...(sheet?.querySelectorAll('button') ?? [])].find(
+        (b) => b.textContent?.trim() === 'Confirm' && !b.disabled,
+      )
+      if (button === undefined) return false
+      const r = button.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : false
+    },
+    undefined,
+    { polling: 'raf', ...LONG },
+  )
+  const box = (await handle.jsonValue()) as { x: number; y: number; width: number; height: number }
+  await handle.dispose()
+  return middle(box)
 }
 
 /** Silences the wallet's and the runtime's progress lines while the case runs. */
@@ -327,14 +377,14 @@ export const cases = [
     },
     ours: async (ctx) => {
       const before = paidOutpoints(ctx.world)
+      const send = ctx.sendAt!
       runStart = Date.now()
       ctx.trace?.push('------- run: "Send" pressed')
-      await ctx.page.getByRole('button', { name: SUBMIT }).click()
+      await ctx.page.mouse.click(send.x, send.y)
       mark(ctx, 'bench: "Send" clicked')
-      await ctx.page
-        .getByRole('dialog', { name: 'Confirm payment' })
-        .getByRole('button', { name: 'Confirm' })
-        .click()
+      const confirm = await confirmShown(ctx.page)
+      mark(ctx, 'bench: sheet seen')
+      await ctx.page.mouse.click(confirm.x, confirm.y)
       mark(ctx, 'bench: "Confirm" clicked')
       const paid = await waitFor('the payment on the chain', () =>
         ctx.world.chain.unspentOfScript(PAYEE_SCRIPT).find((o) => !before.has(`${o.txid}.${o.vout}`)),

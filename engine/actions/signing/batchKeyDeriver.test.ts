@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { KeyDeriver, PrivateKey } from '@bsv/sdk'
+import { describe, expect, it, vi } from 'vitest'
+import { KeyDeriver, PrivateKey, PublicKey } from '@bsv/sdk'
 import { BatchKeyDeriver } from './batchKeyDeriver.js'
 import { BRC29_PROTOCOL_ID } from './brc29.js'
 
@@ -36,6 +36,73 @@ describe('BatchKeyDeriver', () => {
     for (const counterparty of [root.toPublicKey(), new PrivateKey(64).toPublicKey()]) {
       const key = deriver.derivePrivateKey(BRC29_PROTOCOL_ID, 'cHJl c3Vm', counterparty)
       expect(deriver.publicKeyOf(key).toString()).toBe(key.toPublicKey().toString())
+    }
+  })
+
+  it('derives what the platform derives for every kind of counterparty, computing the root public key once and a symmetric key on one counterparty secret', () => {
+    const root = new PrivateKey(65)
+    const deriver = new BatchKeyDeriver(root)
+    const plain = new KeyDeriver(new PrivateKey(65))
+    let publics = 0
+    const toPublicKey = root.toPublicKey.bind(root)
+    root.toPublicKey = () => {
+      publics++
+      return toPublicKey()
+    }
+    // Every shared secret, on either side (a public key's child is derived on the public key).
+    const onPrivate = vi.spyOn(PrivateKey.prototype, 'deriveSharedSecret')
+    const onPublic = vi.spyOn(PublicKey.prototype, 'deriveSharedSecret')
+    const secretsOf = (derive: () => unknown): number => {
+      onPrivate.mockClear()
+      onPublic.mockClear()
+      derive()
+      return onPrivate.mock.calls.length + onPublic.mock.calls.length
+    }
+    try {
+      const other = new PrivateKey(66).toPublicKey()
+      const cases = [
+        ['self', 'self'],
+        ['the root public key', root.toPublicKey()],
+        ['another key, as hex', other.toString()],
+        ['another key', other],
+        ['anyone', 'anyone'],
+      ] as const
+      publics = 0
+      for (const [name, counterparty] of cases) {
+        const protocol = [2, 'server hmac'] as [2, string]
+        const keyID = `k ${name}`
+        expect(deriver.derivePrivateKey(protocol, keyID, counterparty).toHex(), name).toBe(
+          plain.derivePrivateKey(protocol, keyID, counterparty).toHex(),
+        )
+        for (const forSelf of [false, true]) {
+          expect(deriver.derivePublicKey(protocol, keyID, counterparty, forSelf).toString(), name).toBe(
+            plain.derivePublicKey(protocol, keyID, counterparty, forSelf).toString(),
+          )
+        }
+        expect(deriver.deriveSymmetricKey(protocol, keyID, counterparty).toHex(), name).toBe(
+          plain.deriveSymmetricKey(protocol, keyID, counterparty).toHex(),
+        )
+        // The platform: the counterparty secret for each of the two keys, then theirs (three).
+        expect(
+          secretsOf(() => plain.deriveSymmetricKey(protocol, keyID, counterparty)),
+          name,
+        ).toBe(3)
+        expect(
+          secretsOf(() => deriver.deriveSymmetricKey(protocol, keyID, counterparty)),
+          name,
+        ).toBe(2)
+      }
+      // The platform's derivations for "self" would compute the root's public key each time.
+      expect(publics).toBe(0)
+      // The memo ends with its call: the same symmetric key again computes its secrets again.
+      const again = () => deriver.deriveSymmetricKey([2, 'server hmac'], 'again', 'self')
+      expect(secretsOf(again)).toBe(2)
+      expect(secretsOf(again)).toBe(2)
+      // What the platform refuses for the wallet itself it still refuses.
+      expect(() => deriver.revealCounterpartySecret('self')).toThrow()
+    } finally {
+      onPrivate.mockRestore()
+      onPublic.mockRestore()
     }
   })
 })

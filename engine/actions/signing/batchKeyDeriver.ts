@@ -16,10 +16,20 @@
  * offset·G is taken with the platform's ordinary fixed-base multiplication, as its own public-key
  * derivation does. The root's public key is computed once, in constant time.
  *
- * Outside a batch it derives exactly as the platform's `KeyDeriver` does.
+ * Outside a batch it derives exactly as the platform's `KeyDeriver` does, with two savings that
+ * keep no secret:
+ * - "self" names the root's public key, computed once in constant time; the platform computes
+ *   it again for every derivation (a multiplication as costly as a signature). It is public.
+ * - A symmetric key (`createHmac`, `verifyHmac`, `encrypt`, `decrypt`: every authenticated call's
+ *   nonce check among them) derives both of its keys from the same counterparty secret; within
+ *   one `deriveSymmetricKey` call it is computed once, under the same memo as a batch, emptied
+ *   when the call ends.
  */
-import { Curve, KeyDeriver, PublicKey, type Point, type PrivateKey } from '@bsv/sdk'
+import { Curve, KeyDeriver, PublicKey, type Point, type PrivateKey, type SymmetricKey } from '@bsv/sdk'
 import type { PipelineKeyDeriver, PrivateKeyRequest } from './types.js'
+
+type Counterparty = Parameters<KeyDeriver['derivePrivateKey']>[2]
+type WalletProtocol = Parameters<KeyDeriver['derivePrivateKey']>[0]
 
 interface BatchMemo {
   secrets?: Map<string, Point>
@@ -50,9 +60,47 @@ export class BatchKeyDeriver extends KeyDeriver implements PipelineKeyDeriver {
   }
 
   derivePrivateKeys(requests: PrivateKeyRequest[]): PrivateKey[] {
+    return this.withMemo(() =>
+      requests.map((r) => this.derivePrivateKey(r.protocolID, r.keyID, r.counterparty)),
+    )
+  }
+
+  override derivePublicKey(
+    protocolID: WalletProtocol,
+    keyID: string,
+    counterparty: Counterparty,
+    forSelf?: boolean,
+  ): PublicKey {
+    return super.derivePublicKey(protocolID, keyID, this.counterpartyOf(counterparty), forSelf)
+  }
+
+  override derivePrivateKey(
+    protocolID: WalletProtocol,
+    keyID: string,
+    counterparty: Counterparty,
+  ): PrivateKey {
+    return super.derivePrivateKey(protocolID, keyID, this.counterpartyOf(counterparty))
+  }
+
+  override deriveSymmetricKey(
+    protocolID: WalletProtocol,
+    keyID: string,
+    counterparty: Counterparty,
+  ): SymmetricKey {
+    return this.withMemo(() => super.deriveSymmetricKey(protocolID, keyID, this.counterpartyOf(counterparty)))
+  }
+
+  /** "self" as the root's public key, once it is known (the platform's constructor derives nothing). */
+  private counterpartyOf(counterparty: Counterparty): Counterparty {
+    return counterparty === 'self' && this.rootPublicKey !== undefined ? this.rootPublicKey : counterparty
+  }
+
+  /** Runs `work` under a memo of counterparty secrets that is emptied when it ends (a batch's own when one is open). */
+  private withMemo<T>(work: () => T): T {
+    if (this.memo.secrets !== undefined) return work()
     this.memo.secrets = new Map()
     try {
-      return requests.map((r) => this.derivePrivateKey(r.protocolID, r.keyID, r.counterparty))
+      return work()
     } finally {
       this.memo.secrets.clear()
       this.memo.secrets = undefined

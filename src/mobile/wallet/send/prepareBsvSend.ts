@@ -197,6 +197,18 @@ export async function prepareBsvSend(
   if (deps.sendAll && recipients[0]) recipients[0].sats = totalSats
   const leaving = deps.sendAll ? totalSats : totalSats + feeEstimateSats
 
+  // The recent-sends read needs nothing of the identity key or the payee notes: it runs beside them.
+  const checking = Promise.resolve()
+    .then(() =>
+      deps.memory.check(
+        deps.account,
+        recipients.map((r) => r.typed),
+      ),
+    )
+    .then(
+      (checked) => ({ checked }),
+      () => ({ checked: undefined }),
+    )
   let identityKey: string | undefined
   if (wallet) {
     try {
@@ -233,10 +245,8 @@ export async function prepareBsvSend(
   let earlier: ConfirmSheetData['earlier'] = []
   let earlierUnknown = false
   try {
-    const checked = await deps.memory.check(
-      deps.account,
-      recipients.map((r) => r.typed),
-    )
+    const { checked } = await checking
+    if (checked === undefined) throw new Error('recent sends unread')
     earlier = checked.earlier.map((entry) => ({
       recipient: entry.recipient,
       amount: entry.amount,

@@ -169,11 +169,44 @@ describe('handleSendBsv: the submit', () => {
     )
   })
 
-  it('says when earlier payments could not be checked', async () => {
+  it.each([
+    ['answers that it could not read them', async () => ({ earlier: [], unavailable: true })],
+    [
+      'fails',
+      async (): Promise<never> => {
+        throw new Error('storage gone')
+      },
+    ],
+  ])('says when earlier payments could not be checked: the memory %s', async (_n, check) => {
     const m = memory()
-    m.check = vi.fn(async () => ({ earlier: [], unavailable: true }))
+    m.check = vi.fn(check)
     const prepared = await prepareBsvSend(prepareRig({ memory: m }).deps)
     expect(prepared?.sheet.earlierUnknown).toBe(true)
+    expect(prepared?.sheet.earlier).toEqual([])
+  })
+
+  it('reads the earlier payments beside the identity key, not after it', async () => {
+    const m = memory()
+    let checked!: () => void
+    const checkAsked = new Promise<void>((resolve) => (checked = resolve))
+    const check = m.check
+    m.check = vi.fn(async (...args: Parameters<typeof check>) => {
+      checked()
+      return await check(...args)
+    })
+    const { deps, ctx } = prepareRig({ memory: m })
+    // The identity key answers only once the memory was asked: one read after the other never ends.
+    ;(ctx.wallet as unknown as { getPublicKey: () => Promise<unknown> }).getPublicKey = async () => {
+      await checkAsked
+      return { publicKey: KEY }
+    }
+    const prepared = await prepareBsvSend(deps)
+    // Read after the memory, the key would have been given up on at its time limit.
+    expect(deps.describePayee).toHaveBeenCalledWith('IDADDR', ADDR, undefined, undefined, undefined, KEY)
+    expect(prepared?.sheet.earlier).toEqual([
+      { recipient: 'a@b.io', amount: '$1.00', sentAt: expect.any(String) },
+    ])
+    expect(prepared?.sheet.earlierUnknown).toBe(false)
   })
 
   it.each([
