@@ -30,6 +30,12 @@ export interface BenchCase<C = unknown> {
    * run keeps one size of each).
    */
   fullOnly?: boolean
+  /**
+   * The least bound on one file, in minutes, this case needs to finish on this machine (its
+   * seeding included): a run with a smaller `--file-limit` leaves it out and says so, instead of
+   * failing the whole file at its bound.
+   */
+  needsMinutes?: number
 }
 
 export interface RunOptions {
@@ -39,6 +45,8 @@ export interface RunOptions {
   quick?: boolean
   /** Only cases whose name contains this text. */
   grep?: string
+  /** The run's bound on one file, in milliseconds: a case whose largest sizes need more leaves them out. */
+  fileLimitMs?: number
 }
 
 export interface Figure {
@@ -140,11 +148,19 @@ export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseRe
   }
 }
 
+/** Whether the run's bound on one file leaves `minutes` for one case or size; says so when not. */
+export function fitsFileLimit(options: RunOptions, minutes: number | undefined, what: string): boolean {
+  if (minutes === undefined || (options.fileLimitMs ?? Infinity) >= minutes * 60_000) return true
+  console.log(`  ${what}: left out, it needs --file-limit=${minutes} or more`)
+  return false
+}
+
 export async function runCases(cases: readonly BenchCase[], options: RunOptions): Promise<CaseResult[]> {
   const results: CaseResult[] = []
   for (const c of cases) {
     if (options.grep && !c.name.includes(options.grep)) continue
     if (options.quick === true && c.fullOnly === true) continue
+    if (!fitsFileLimit(options, c.needsMinutes, c.name)) continue
     results.push(await runCase(c, options))
   }
   return results

@@ -118,7 +118,16 @@ async function seeded(): Promise<Ctx> {
       const i = t * OUTPUTS_PER_TX + vout
       tx.objectStore('outputs').put(
         storedOutputRow(
-          outputRow(user.userId, basket.basketId, transactionId, txid, vout, 1 + (i % 5000), i % 10 !== 9, now),
+          outputRow(
+            user.userId,
+            basket.basketId,
+            transactionId,
+            txid,
+            vout,
+            1 + (i % 5000),
+            i % 10 !== 9,
+            now,
+          ),
         ),
       )
     }
@@ -247,9 +256,18 @@ async function sizedStore(rows: number): Promise<Sized> {
       created_at: now,
       updated_at: now,
     })
-    const map = { txLabelId: label.txLabelId, transactionId, isDeleted: false, created_at: now, updated_at: now }
+    const map = {
+      txLabelId: label.txLabelId,
+      transactionId,
+      isDeleted: false,
+      created_at: now,
+      updated_at: now,
+    }
     // Stored as the store stores it: with the label keys its transaction gives.
-    tx.objectStore('tx_labels_map').put({ ...map, ...labelKeysOf(map, { userId: user.userId, status: 'completed' }) })
+    tx.objectStore('tx_labels_map').put({
+      ...map,
+      ...labelKeysOf(map, { userId: user.userId, status: 'completed' }),
+    })
     tx.objectStore('outputs').put(
       storedOutputRow(outputRow(user.userId, basket.basketId, transactionId, txid, 0, 1000, true, now)),
     )
@@ -320,12 +338,20 @@ export const sized = (rows: number) => {
 
 export const SIZES = [1_000, 10_000, 50_000]
 
+/**
+ * The largest size needs a longer bound on the file than a run gives by default: seeding 50,000
+ * rows took most of the 13.8 minutes this file took here (`--file-limit=15` runs it).
+ */
+export const largeSizeNeeds = (rows: number): { needsMinutes?: number } =>
+  rows >= 50_000 ? { needsMinutes: 15 } : {}
+
 const sizedCases = SIZES.flatMap((rows) =>
   [0, rows / 2].flatMap((offset) => [
     defineCase<Sized>({
       name: `listOutputs, page of ${PAGE} at offset ${offset} of ${rows} listed outputs: store vs the index-bounded read`,
       minRuns: rows > 10_000 ? 5 : 16,
       fullOnly: rows > 1_000,
+      ...largeSizeNeeds(rows),
       setup: () => sized(rows),
       ours: (ctx) => ours(ctx, offset),
       baseline: (ctx) => boundedOutputs(ctx, offset),
@@ -334,6 +360,7 @@ const sizedCases = SIZES.flatMap((rows) =>
       name: `listActions with one label, page of ${PAGE} at offset ${offset} of ${rows} actions: store vs the index-bounded read`,
       minRuns: rows > 10_000 ? 5 : 16,
       fullOnly: rows > 1_000,
+      ...largeSizeNeeds(rows),
       setup: () => sized(rows),
       ours: (ctx) => ourActions(ctx, offset),
       baseline: (ctx) => boundedActions(ctx, offset),

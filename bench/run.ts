@@ -157,7 +157,8 @@ async function main() {
     .map((f) => join(benchDir, f))
   if (files.length === 0) throw new Error(`no bench files match ${filters.join(', ') || 'bench/*.bench.ts'}`)
 
-  const options: RunOptions = grep === undefined ? { time, quick } : { time, quick, grep }
+  const options: RunOptions =
+    grep === undefined ? { time, quick, fileLimitMs } : { time, quick, grep, fileLimitMs }
   let browser: Browser | undefined
   let failed = 0
   let timedOut = false

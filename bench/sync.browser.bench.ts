@@ -6,7 +6,7 @@ import {
   type PopulateCounts,
   type SyncStore,
 } from '../engine/storage/sync/sync.fixture.js'
-import { defineCase } from './harness.js'
+import { defineCase, fitsFileLimit, type RunOptions } from './harness.js'
 import { done, request } from './idbRequests.js'
 
 // A full sync pass from one device store into an empty one (chunks built by the sender, merged
@@ -15,13 +15,14 @@ import { done, request } from './idbRequests.js'
 // empty receiver.
 //
 // The harness times each side at least 80 times, which a pass over 50 000 rows cannot afford, so
-// the large sizes (1 000 and 10 000 proven transactions with three outputs each; --quick runs the
-// 1 000 alone) are timed once per side in the case's setup, each printed with its ratio,
+// the large sizes (1 000, 10 000 and 50 000 proven transactions with three outputs each; --quick
+// runs the 1 000 alone) are timed once per side in the case's setup, each printed with its ratio,
 // and with their growth from one size to the next: the size factor means the pass scales
 // linearly, its square quadratically. The case's own figures are a small pass, timed the usual way.
-// No 50 000 size: one pass of 1 000 takes some 8 s today, so one of 50 000 (and its raw copy)
-// would take the better part of ten minutes, beyond the file's time bound; add it to `LARGE`
-// when the pass is faster.
+// A size runs only when the run's bound on one file leaves room for it (`LARGE`'s minutes, from
+// what the passes took in this Chromium): the pass of 10 000 and its raw copy take some 7 minutes
+// here, past the default bound of 6, and one of 50 000 would take over an hour by the growth
+// measured from 1 000 to 10 000. A size left out says which `--file-limit` it needs.
 //
 // Read the growth against the raw copy's: in some Chromium builds an IndexedDB insert costs more
 // the more the origin holds (1 000 rows into one store took 150 ms into an empty origin and
@@ -29,8 +30,22 @@ import { done, request } from './idbRequests.js'
 // more (it commits a transaction per chunk, the copy one). A size that fails is reported by name
 // and the others are still measured.
 
-const LARGE: readonly number[] = [1_000, 10_000]
+/** The large sizes, each with the least bound on the file (in minutes) it needs to run. */
+const LARGE: readonly { size: number; minutes: number }[] = [
+  { size: 1_000, minutes: 0 },
+  { size: 10_000, minutes: 20 },
+  { size: 50_000, minutes: 120 },
+]
 const QUICK_LARGE: readonly number[] = [1_000]
+
+/** The large sizes this run has room for (a size left out says what it needs). */
+function largeSizes(options: RunOptions): number[] {
+  if (options.quick === true) return [...QUICK_LARGE]
+  return LARGE.filter((l) => fitsFileLimit(options, l.minutes, `full pass of ${l.size} transactions`)).map(
+    (l) => l.size,
+  )
+}
+
 const SMALL = 100
 
 const SYNCED: TableName[] = [
@@ -170,7 +185,7 @@ export const cases = [
   defineCase<SyncStore>({
     name: `full sync pass vs raw cursor copy, ${SMALL} transactions (the larger passes are timed once in setup, printed above)`,
     setup: async (options) => {
-      await largePasses(options.quick === true ? QUICK_LARGE : LARGE)
+      await largePasses(largeSizes(options))
       const sender = await openSyncStore('sender')
       await populate(sender, shape(SMALL))
       return sender
