@@ -9,6 +9,7 @@ import {
   type FundingWallet,
 } from '../engine/actions/funding/funding.fixture.js'
 import { planFunding } from '../engine/actions/funding/planFunding.js'
+import { LAZY_HEADROOM } from '../engine/actions/funding/planFundingTier.js'
 import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import {
   makeChain,
@@ -100,14 +101,24 @@ async function fundedWallet(candidates: number): Promise<FundingCtx> {
   return { w, db: await w.store.verifyDB() }
 }
 
+/**
+ * What both sides must agree on: the free change counted up to the basket's floor. A plan over a
+ * wallet larger than its loaded list proves only the floor (the desired count and its headroom)
+ * and answers that, not a count of every coin.
+ */
+const upToFloor = (count: number, { w }: FundingCtx): number =>
+  Math.min(count, w.basket.numberOfDesiredUTXOs + LAZY_HEADROOM)
+
 /** The candidate rows read by hand: the basket's outputs, fundable statuses and reservations at once. */
-const rawCandidates = ({ w, db }: FundingCtx): Promise<number> => rawFreeChangeCount(db, w.userId, w.basket.basketId)
+const rawCandidates = async (ctx: FundingCtx): Promise<number> =>
+  upToFloor(await rawFreeChangeCount(ctx.db, ctx.w.userId, ctx.w.basket.basketId), ctx)
 
 const fundingCase = (candidates: number) =>
   defineCase<FundingCtx>({
     name: `planFunding among ${candidates} candidates: plan vs raw read of the candidate rows`,
     setup: () => fundedWallet(candidates),
-    ours: async ({ w }) => {
+    ours: async (ctx) => {
+      const { w } = ctx
       const vargs = paymentArgs(2500)
       const plan = await planFunding(
         w.store,
@@ -119,7 +130,7 @@ const fundingCase = (candidates: number) =>
         [],
         normalizeFeeModel(),
       )
-      return plan.availableChangeCount
+      return upToFloor(plan.availableChangeCount, ctx)
     },
     baseline: rawCandidates,
     teardown: async ({ w }) => {

@@ -48,8 +48,9 @@
  *   send's rows before that one's broadcast: every send armed when a page goes out is prepared
  *   as "sending", not only the pass's own.
  * - The tail's pages wait until the send's own storage call has ended (its broadcast and what
- *   follows it), at most the budget: every exchange with a backup is signed and its answer
- *   checked on this thread, work that would otherwise run while the broadcast's answer waits.
+ *   follows it), at most the budget, and leave on the next turn of the event loop: every exchange
+ *   with a backup is signed and its answer checked on this thread, work that would otherwise run
+ *   while the broadcast's answer, and then the wallet's reply to the page, wait.
  *   A delayed send's tail does not wait (no storage call of it runs).
  */
 import { chunkReachesEnd } from '../../engine/storage/sync/buildSyncChunk.js'
@@ -211,7 +212,7 @@ export function createWriteAheadBackup(options: WriteAheadOptions): WriteAheadBa
     clearTimer(timer)
   }
   /** The closing rounds of the passes (./writeAheadTails). */
-  const tails = createPassTails(waitAtMost)
+  const tails = createPassTails(waitAtMost, (run) => void setTimer(run, 0))
 
   const dropAgedDelayed = (t: number): boolean => {
     let dropped = false

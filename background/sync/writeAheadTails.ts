@@ -9,6 +9,9 @@
  *   broadcast and what comes after it in the same call), at most the wait given: each exchange
  *   with a backup is signed and its answer checked on the background's one thread. A txid with no
  *   storage call running (a delayed send going out from the Monitor) does not wait.
+ * - Once the last call has ended, the pages leave on a later turn of the event loop (`later`),
+ *   not at once: what the wallet does with the call's answer before it replies (the result's
+ *   BEEF, the reply itself) runs on the same thread and goes first.
  */
 import type { BackupClient, InFlightTracker } from './types.js'
 
@@ -25,7 +28,7 @@ export interface PassTails {
   callEnded(txid: string): void
 }
 
-export function createPassTails(waitAtMost: WaitAtMost): PassTails {
+export function createPassTails(waitAtMost: WaitAtMost, later: (run: () => void) => void): PassTails {
   const tails = new WeakMap<BackupClient, Promise<void>>()
   const waiting = new Map<string, Array<() => void>>()
   return {
@@ -60,8 +63,9 @@ export function createPassTails(waitAtMost: WaitAtMost): PassTails {
       await waitAtMost(all, waitMs)
     },
     callEnded(txid) {
-      for (const resolve of waiting.get(txid) ?? []) resolve()
+      const resolves = waiting.get(txid) ?? []
       waiting.delete(txid)
+      if (resolves.length > 0) later(() => resolves.forEach((resolve) => resolve()))
     },
   }
 }
