@@ -33,8 +33,10 @@ class HeldStorage extends ChromeStorageService {
     this.reads += 1
     return super.getAndSetStorage()
   }
+  passKeyReads = 0
   override async getPassKey() {
     const value = await super.getPassKey()
+    this.passKeyReads += 1
     if (this.hold) await this.hold
     return value
   }
@@ -123,20 +125,63 @@ describe('service controller: start and the first lock decision', () => {
   })
 
   it.each([
-    ['no pass key in the session', { unlocked: false }],
-    ['a lock timeout that ran out', { unlocked: true, lastActiveTime: T0 - 24 * 60 * MINUTE }],
-  ])('opens locked with %s, and neither clears the session nor sends WALLET_LOCKED', async (_name, setup) => {
-    const t = await page(setup)
-    await t.controller.start()
+    // Locked already: nothing is written, the stored lock time stays as it was.
+    ['no pass key in the session', { unlocked: false }, { isLocked: true, lastActiveTime: T0 - MINUTE }],
+    [
+      'a lock timeout that ran out',
+      { unlocked: true, lastActiveTime: T0 - 24 * 60 * MINUTE },
+      { isLocked: true, lastActiveTime: 0 },
+    ],
+  ])(
+    'opens locked with %s, and neither clears the session nor sends WALLET_LOCKED',
+    async (_name, setup, stored) => {
+      const t = await page(setup)
+      await t.controller.start()
+      await t.settle()
+      expect(t.controller.getValue()).toMatchObject({ isLocked: true, isReady: true })
+      expect(t.sent).toEqual([])
+      expect(t.locked).not.toHaveBeenCalled()
+      expect(await t.wallet.areas.session.get('usbLastSeenAt')).toEqual({ usbLastSeenAt: 1 })
+      expect(await t.wallet.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual(stored)
+    },
+  )
+
+  it('an unlock made while the start reads the session keeps its pass key and lock time, and the page opens', async () => {
+    // The first re-check (it starts as the page is ready) waits, so what the start itself wrote is read below.
+    const recheck: { storage?: HeldStorage; release?: () => void } = {}
+    const markBootReady = (stage: string) => {
+      if (stage === STAGE_READY) recheck.release = recheck.storage?.holdReads()
+    }
+    // A reloaded page: no pass key, and its unlock screen taking the password before the services are up.
+    const t = await page({ unlocked: false, options: { markBootReady } })
+    recheck.storage = t.storage
+    // The services' own load reads the session first; the start's lock decision reads it again.
+    const releaseLoad = t.storage.holdReads()
+    const starting = t.controller.start()
     await t.settle()
-    expect(t.controller.getValue()).toMatchObject({ isLocked: true, isReady: true })
+    expect(t.storage.passKeyReads).toBe(1)
+    releaseLoad()
+    const releaseStart = t.storage.holdReads()
+    await t.settle()
+    expect(t.storage.passKeyReads).toBe(2)
+    const unlockedAt = T0 + 5_000
+    vi.setSystemTime(unlockedAt)
+    await t.wallet.areas.session.set({ passKey: t.wallet.passKey })
+    await t.wallet.areas.local.set({ lastActiveTime: unlockedAt })
+    releaseStart()
+    await starting
+    await t.settle()
+    // The start read no pass key: it publishes a lock, but writes none over the unlock.
+    expect(t.controller.getValue().isLocked).toBe(true)
+    expect(await t.wallet.areas.session.get('passKey')).toEqual({ passKey: t.wallet.passKey })
+    expect(await t.wallet.areas.local.get('lastActiveTime')).toEqual({ lastActiveTime: unlockedAt })
+    // Its first re-check finds the unlock and opens the page.
+    expect(recheck.release).toBeDefined()
+    recheck.release!()
+    await t.settle()
+    expect(t.controller.getValue().isLocked).toBe(false)
     expect(t.sent).toEqual([])
     expect(t.locked).not.toHaveBeenCalled()
-    expect(await t.wallet.areas.session.get('usbLastSeenAt')).toEqual({ usbLastSeenAt: 1 })
-    expect(await t.wallet.areas.local.get(['isLocked', 'lastActiveTime'])).toEqual({
-      isLocked: true,
-      lastActiveTime: 0,
-    })
   })
 
   it('a failed start-up leaves the page not ready, records the failure and no ready stage', async () => {

@@ -202,12 +202,21 @@ export function createServiceController(options: ServiceControllerOptions = {}):
       const storage = built.chromeStorageService
       const current = readAccount(storage)
       let locked = true
+      let passKey: string | undefined
       if (!current.account?.encryptedKeys) locked = false
-      else if ((await storage.getPassKey()) && !expired(storage, current.lastActiveTime)) locked = false
+      else {
+        passKey = await storage.getPassKey()
+        if (passKey && !expired(storage, current.lastActiveTime)) locked = false
+      }
       if (current.account) warmRate(built.apiContext)
       if (stopped) return
       services = built
       isLocked = locked
+      // Read without a pass key, the wallet is locked already: nothing is written. The unlock screen
+      // shows before the services are up, and an unlock made meanwhile has stored its pass key and
+      // its lock time; the lock flags written now (a lock time of 0) would undo it, and the
+      // background would lock the session it had just been handed.
+      if (locked && current.account?.encryptedKeys && !passKey) written = true
       isReady = true
       changed()
       markReady(STAGE_READY)
