@@ -198,17 +198,14 @@ export async function prepareBsvSend(
   const leaving = deps.sendAll ? totalSats : totalSats + feeEstimateSats
 
   // The recent-sends read needs nothing of the identity key or the payee notes: it runs beside them.
-  const checking = Promise.resolve()
-    .then(() =>
-      deps.memory.check(
-        deps.account,
-        recipients.map((r) => r.typed),
-      ),
-    )
-    .then(
-      (checked) => ({ checked }),
-      () => ({ checked: undefined }),
-    )
+  const checking = Promise.resolve().then(() =>
+    deps.memory.check(
+      deps.account,
+      recipients.map((r) => r.typed),
+    ),
+  )
+  // Read below, after the payee notes; until then a failure must not count as unhandled.
+  checking.catch(() => undefined)
   let identityKey: string | undefined
   if (wallet) {
     try {
@@ -245,8 +242,7 @@ export async function prepareBsvSend(
   let earlier: ConfirmSheetData['earlier'] = []
   let earlierUnknown = false
   try {
-    const { checked } = await checking
-    if (checked === undefined) throw new Error('recent sends unread')
+    const checked = await checking
     earlier = checked.earlier.map((entry) => ({
       recipient: entry.recipient,
       amount: entry.amount,
