@@ -44,6 +44,12 @@ export async function pagesRig(options: PagesRigOptions = {}): Promise<PagesRig>
       )
       return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer
     }
+  const tokensOf = {
+    protocol: [{ originator: 'shop.example', txid: 'f'.repeat(64), outputIndex: 0 }],
+    basket: [{ originator: '', rawOriginator: 'raw.example', txid: 'e'.repeat(64), outputIndex: 1 }],
+    spending: [{ originator: 'shop.example', txid: 'd'.repeat(64), outputIndex: 0 }],
+    certificate: [] as Array<{ originator: string; txid: string; outputIndex: number }>,
+  }
   const runtime: Record<string, any> = {
     identityAddress: wallet.selected,
     balanceSplit: record('balanceSplit', { total: 1500, pending: 200 }),
@@ -82,16 +88,16 @@ export async function pagesRig(options: PagesRigOptions = {}): Promise<PagesRig>
     },
     wallet: {
       revokeAllForOriginator: record('wallet.revokeAllForOriginator', [{}, {}, {}]),
-      listProtocolPermissions: record('listProtocolPermissions', [
-        { originator: 'shop.example', txid: 'f'.repeat(64), outputIndex: 0 },
-      ]),
-      listBasketAccess: record('listBasketAccess', [
-        { originator: '', rawOriginator: 'raw.example', txid: 'e'.repeat(64), outputIndex: 1 },
-      ]),
-      listSpendingAuthorizations: record('listSpendingAuthorizations', [
-        { originator: 'shop.example', txid: 'd'.repeat(64), outputIndex: 0 },
-      ]),
-      listCertificateAccess: record('listCertificateAccess', []),
+      listProtocolPermissions: record('listProtocolPermissions', tokensOf.protocol),
+      listBasketAccess: record('listBasketAccess', tokensOf.basket),
+      listSpendingAuthorizations: record('listSpendingAuthorizations', tokensOf.spending),
+      listCertificateAccess: record('listCertificateAccess', tokensOf.certificate),
+      // The wallet's own token at the outpoint, of the kinds asked: the lists above, one by one.
+      findPermissionToken: record('findPermissionToken', (kinds: string[], outpoint: string) =>
+        kinds
+          .flatMap((type) => tokensOf[type as keyof typeof tokensOf].map((token) => ({ ...token, type })))
+          .find((token) => `${token.txid}.${token.outputIndex}` === outpoint),
+      ),
       querySpentSince: record('querySpentSince', 999),
     },
     ...options.runtime,

@@ -64,10 +64,7 @@ async function listedToken(
   if (typeof named !== 'object' || named === null) return undefined
   const { txid, outputIndex } = named as { txid?: unknown; outputIndex?: unknown }
   if (typeof txid !== 'string' || !Number.isSafeInteger(outputIndex)) return undefined
-  const outpoint = tokenOutpoint({ txid, outputIndex: outputIndex as number })
-  return (await listAll(wallet)).find(
-    (token) => kinds.includes(token.type) && tokenOutpoint(token) === outpoint,
-  )
+  return await wallet.findPermissionToken(kinds, tokenOutpoint({ txid, outputIndex: outputIndex as number }))
 }
 
 export function permissionPages(ctx: PageContext): Record<string, MessageHandler> {

@@ -102,6 +102,7 @@ import {
   listCertificateAccess,
   listProtocolPermissions,
   listSpendingAuthorizations,
+  findPermissionToken,
   type ProtocolPermissionFilter,
 } from './tokenListing.js'
 import { timersOf, type Timers } from './timers.js'
@@ -614,5 +615,13 @@ export class PermissionsManager implements TokenHost, WalletInterface {
 
   listSpendingAuthorizations(filter: { originator?: string }): Promise<PermissionToken[]> {
     return listSpendingAuthorizations(this, filter)
+  }
+
+  /** The wallet's own token at `outpoint` ("txid.vout") of one of `kinds`, read alone. */
+  findPermissionToken(
+    kinds: readonly PermissionType[],
+    outpoint: string,
+  ): Promise<(PermissionToken & { type: PermissionType }) | undefined> {
+    return findPermissionToken(this, kinds, outpoint)
   }
 }

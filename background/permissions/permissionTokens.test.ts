@@ -373,6 +373,27 @@ describe('permission tokens on chain', () => {
     expect(await m.listCertificateAccess({ certType: 'other' })).toEqual([])
   })
 
+  it('finds the one token a page names, as its list gives it, decrypting that token alone', async () => {
+    const f = await makePermissionsFixture()
+    const m = f.permissions
+    for (const satoshis of [100, 200, 300])
+      await m.createPermissionOnChain({ ...requests.spending, spending: { satoshis } }, 0)
+    await m.createPermissionOnChain(requests.protocol, 0)
+    const listed = await m.listSpendingAuthorizations({})
+    const named = listed.find((t) => t.authorizedAmount === 200)!
+    const outpoint = `${named.txid}.${named.outputIndex}`
+    const decrypt = vi.spyOn(m.underlying, 'decrypt')
+    expect(await m.findPermissionToken(['protocol', 'spending'], outpoint)).toEqual({
+      ...named,
+      type: 'spending',
+    })
+    // One spending token's two fields, not every token of the basket.
+    expect(decrypt).toHaveBeenCalledTimes(2)
+    // Not found under a kind that does not hold it, nor at an outpoint the wallet has no token at.
+    expect(await m.findPermissionToken(['protocol', 'basket'], outpoint)).toBeUndefined()
+    expect(await m.findPermissionToken(['spending'], `${'9'.repeat(64)}.0`)).toBeUndefined()
+  })
+
   it('makes every base-wallet call under the admin originator', async () => {
     const f = await makePermissionsFixture()
     const methods = [

@@ -127,3 +127,26 @@ export async function listSpendingAuthorizations(
   }
   return tokens
 }
+
+/**
+ * The wallet's own authentic token at `outpoint`, of the first of `kinds` whose basket holds it,
+ * as that kind's list gives it: what a screen reads when a page names one token. Only that output
+ * is authenticated and decrypted, where the lists decrypt every token of the kind: a site's screen
+ * asks once per grant, and a list per ask made opening a site of 50 grants cost 50 lists.
+ */
+export async function findPermissionToken(
+  host: TokenHost,
+  kinds: readonly PermissionType[],
+  outpoint: string,
+): Promise<(PermissionToken & { type: PermissionType }) | undefined> {
+  for (const type of kinds) {
+    const listing = await listTokenOutputs(host, type, [])
+    const output = listing.outputs.find((o) => o.outpoint === outpoint)
+    if (output === undefined) continue
+    for await (const source of authenticatedOutputs(host, type, { ...listing, outputs: [output] })) {
+      const token = await decodeToken(host, type, source, undefined, type === 'spending')
+      if (token !== undefined) return { ...token, type }
+    }
+  }
+  return undefined
+}
