@@ -21,8 +21,8 @@ export interface BenchCase<C = unknown> {
    */
   reset?: (ctx: C) => unknown
   /**
-   * Fewest runs per side (default 64); a case whose one run takes seconds asks for fewer, and is
-   * warmed up no more often than that (default 16).
+   * Fewest timed runs per side (default `DEFAULT_MIN_RUNS`): a side runs until both its time
+   * budget is spent and it has run this often. A case whose one run takes seconds asks for fewer.
    */
   minRuns?: number
   /**
@@ -57,9 +57,32 @@ export interface Figure {
   samples: number
 }
 
+/** Where a case's wall time went: its set-up (0 when it failed), and all of it (set-up, warm-up, both sides, tear-down). */
+export interface CaseTime {
+  setupMs: number
+  totalMs: number
+}
+
 export type CaseResult =
-  | { name: string; ok: true; ours: Figure; baseline: Figure; ratio: number }
-  | { name: string; ok: false; error: string }
+  | ({ name: string; ok: true; ours: Figure; baseline: Figure; ratio: number } & CaseTime)
+  | ({ name: string; ok: false; error: string } & CaseTime)
+
+/**
+ * Fewest timed runs per side when a case names none. Past it, the time budget decides: a side of
+ * 1 ms runs some 500 times in the default budget, one of 100 ms this often (its mean and margin
+ * printed with the count, so a wide one shows). More runs of a slow side bought the suite an hour
+ * and no other figure.
+ */
+export const DEFAULT_MIN_RUNS = 16
+
+/**
+ * Warm-up before timing, on top of the one checked run each side makes first: runs for the
+ * warm-up time (at most 200 ms), and none when each side's checked run took longer than that on
+ * its own (that run already warmed everything it touches; another would only double a slow
+ * case's cost).
+ */
+const WARMUP_RUNS = 1
+const warmupMs = (options: RunOptions) => Math.min(200, options.time)
 
 /** Keeps the context type between a case's setup and its sides; the list erases it. */
 export function defineCase<C>(c: BenchCase<C>): BenchCase {
@@ -83,9 +106,11 @@ function figureOf(task: Task): Figure {
   return { meanMs: r.latency.mean, rme: r.latency.rme, samples: r.latency.samplesCount }
 }
 
-async function probe(fn: () => unknown): Promise<{ async: boolean; value: unknown }> {
+async function probe(fn: () => unknown): Promise<{ async: boolean; value: unknown; ms: number }> {
+  const started = performance.now()
   const first = fn()
-  return isThenable(first) ? { async: true, value: await first } : { async: false, value: first }
+  const value = isThenable(first) ? await first : first
+  return { async: isThenable(first), value, ms: performance.now() - started }
 }
 
 /** The task function for tinybench: sync sides stay sync (no microtask in the timing), and results are dropped. */
@@ -100,11 +125,23 @@ function taskFn(fn: () => unknown, isAsync: boolean) {
 }
 
 export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseResult> {
+  const started = performance.now()
+  const time = { setupMs: 0 }
+  const result = await measure(c, options, () => (time.setupMs = performance.now() - started))
+  return { ...result, setupMs: time.setupMs, totalMs: performance.now() - started }
+}
+
+type Measured =
+  | { name: string; ok: true; ours: Figure; baseline: Figure; ratio: number }
+  | { name: string; ok: false; error: string }
+
+async function measure(c: BenchCase, options: RunOptions, setUpDone: () => void): Promise<Measured> {
   let ctx: unknown
   let setUp = false
   try {
     ctx = await c.setup?.(options)
     setUp = true
+    setUpDone()
     const ours = () => c.ours(ctx)
     const baseline = () => c.baseline(ctx)
     const reset = c.reset === undefined ? undefined : async () => void (await c.reset?.(ctx))
@@ -123,10 +160,10 @@ export async function runCase(c: BenchCase, options: RunOptions): Promise<CaseRe
     }
     const bench = new Bench({
       time: options.time,
-      iterations: c.minRuns ?? 64,
-      // A case that asks for fewer runs is one whose run takes seconds: it is warmed up as few times.
-      warmupIterations: Math.min(16, c.minRuns ?? 16),
-      warmupTime: Math.min(200, options.time),
+      iterations: c.minRuns ?? DEFAULT_MIN_RUNS,
+      warmup: Math.min(o.ms, b.ms) < warmupMs(options),
+      warmupIterations: WARMUP_RUNS,
+      warmupTime: warmupMs(options),
       throws: true,
     })
     bench.add('ours', taskFn(ours, o.async), { async: o.async, beforeEach: reset })
@@ -197,5 +234,6 @@ export function formatResult(r: CaseResult): string {
     `    ours      ${fig(r.ours)}`,
     `    baseline  ${fig(r.baseline)}`,
     `    ratio     ${r.ratio.toFixed(2)}  (ours / baseline time: below 1 is faster)`,
+    `    took      ${formatDuration(r.totalMs)} (set-up ${formatDuration(r.setupMs)})`,
   ].join('\n')
 }

@@ -1,6 +1,6 @@
 import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
 import { defineCase } from './harness.js'
-import { largeSizeNeeds, settle, sized, SIZES, type Sized } from './listing.browser.bench.js'
+import { settle, sized, SIZES, type Sized } from './listing.browser.bench.js'
 
 // The home's recent activity: the newest 25 actions of the wallet, no label, at 1,000, 10,000 and
 // 50,000 actions (the larger two outside --quick), against the bare read of the same rows: the
@@ -45,7 +45,6 @@ export const cases = SIZES.map((rows) =>
     name: `the home's recent activity (listActions, no label, newest ${ACTIVITY}) of ${rows} actions: store vs the index-bounded read`,
     minRuns: rows > 10_000 ? 5 : 16,
     fullOnly: rows > 1_000,
-    ...largeSizeNeeds(rows),
     setup: () => sized(rows),
     ours: homeActivity,
     baseline: boundedActivity,

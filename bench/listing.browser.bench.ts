@@ -338,20 +338,12 @@ export const sized = (rows: number) => {
 
 export const SIZES = [1_000, 10_000, 50_000]
 
-/**
- * The largest size needs a longer bound on the file than a run gives by default: seeding 50,000
- * rows took most of the 13.8 minutes this file took here (`--file-limit=15` runs it).
- */
-export const largeSizeNeeds = (rows: number): { needsMinutes?: number } =>
-  rows >= 50_000 ? { needsMinutes: 15 } : {}
-
 const sizedCases = SIZES.flatMap((rows) =>
   [0, rows / 2].flatMap((offset) => [
     defineCase<Sized>({
       name: `listOutputs, page of ${PAGE} at offset ${offset} of ${rows} listed outputs: store vs the index-bounded read`,
       minRuns: rows > 10_000 ? 5 : 16,
       fullOnly: rows > 1_000,
-      ...largeSizeNeeds(rows),
       setup: () => sized(rows),
       ours: (ctx) => ours(ctx, offset),
       baseline: (ctx) => boundedOutputs(ctx, offset),
@@ -360,7 +352,6 @@ const sizedCases = SIZES.flatMap((rows) =>
       name: `listActions with one label, page of ${PAGE} at offset ${offset} of ${rows} actions: store vs the index-bounded read`,
       minRuns: rows > 10_000 ? 5 : 16,
       fullOnly: rows > 1_000,
-      ...largeSizeNeeds(rows),
       setup: () => sized(rows),
       ours: (ctx) => ourActions(ctx, offset),
       baseline: (ctx) => boundedActions(ctx, offset),

@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type BrowserContext } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, resolveChromium } from '../test/chromium.js'
 import { casesOf, formatResult, runCases, type CaseResult, type RunOptions } from './harness.js'
@@ -125,25 +125,44 @@ async function serve(dir: string) {
   }
 }
 
-async function runInBrowser(browser: Browser, file: string, options: RunOptions): Promise<CaseResult[]> {
+/** How a browser file gets its Chromium: the executable and flags, found once per run. */
+interface BrowserLaunch {
+  executablePath: string
+  args: string[]
+}
+
+/**
+ * Runs one browser file in a Chromium of its own over a fresh profile folder on disk. A context
+ * of `browser.newContext()` is an off-the-record one, whose IndexedDB lives in memory under a
+ * small quota: there a 10,000-row seeding took some 27 s, later writes grew slower the more the
+ * origin held, and a 50,000-row store ran out of quota. The wallet's users keep their stores on
+ * disk, so that is where they are measured. A new folder per file carries no storage over.
+ */
+async function runInBrowser(
+  launch: BrowserLaunch,
+  file: string,
+  options: RunOptions,
+  opened: (context: BrowserContext) => void,
+): Promise<CaseResult[]> {
   const work = await mkdtemp(join(tmpdir(), 'nimbra-bench-'))
+  let context: BrowserContext | undefined
   try {
     await bundleForBrowser(file, options, work)
     const server = await serve(join(work, 'dist'))
-    // A fresh context per file: no storage carried over from the previous file.
-    const context = await browser.newContext()
     try {
-      const page = await context.newPage()
+      context = await chromium.launchPersistentContext(join(work, 'profile'), { ...launch, headless: true })
+      opened(context)
+      const page = context.pages()[0] ?? (await context.newPage())
       page.on('console', (m) => console.log(`    [chromium] ${m.text()}`))
       page.on('pageerror', (e) => console.error(`    [chromium] ${e.message}`))
       await page.goto(server.url)
       await page.waitForFunction(() => typeof (globalThis as any).__nimbraBench === 'function')
       return await page.evaluate(() => (globalThis as any).__nimbraBench() as Promise<CaseResult[]>)
     } finally {
-      await context.close()
       await server.close()
     }
   } finally {
+    await context?.close().catch(() => undefined)
     await rm(work, { recursive: true, force: true })
   }
 }
@@ -159,7 +178,8 @@ async function main() {
 
   const options: RunOptions =
     grep === undefined ? { time, quick, fileLimitMs } : { time, quick, grep, fileLimitMs }
-  let browser: Browser | undefined
+  let launch: BrowserLaunch | undefined
+  let browserOpen: BrowserContext | undefined
   let failed = 0
   let timedOut = false
   const runStarted = performance.now()
@@ -172,16 +192,16 @@ async function main() {
       let results: CaseResult[]
       try {
         if (inBrowser) {
-          if (!browser) {
+          if (!launch) {
             const found = await resolveChromium()
             if (!found.ok) throw new Error(found.reason)
-            browser = await chromium.launch({
-              executablePath: found.executablePath,
-              args: chromiumArgs(undefined, found.source),
-              headless: true,
-            })
+            launch = { executablePath: found.executablePath, args: chromiumArgs(undefined, found.source) }
           }
-          results = await bounded(runInBrowser(browser, file, options), fileLimitMs, name)
+          results = await bounded(
+            runInBrowser(launch, file, options, (c) => (browserOpen = c)),
+            fileLimitMs,
+            name,
+          )
         } else {
           results = await bounded(runInNode(file, options), fileLimitMs, name)
         }
@@ -190,11 +210,8 @@ async function main() {
         const message = e instanceof Error ? e.message : String(e)
         if (message.endsWith(' min')) timedOut = true
         console.error(`  FAILED: ${message}`)
-        // A browser left running a hung page is closed; the next browser file opens a new one.
-        if (inBrowser && timedOut) {
-          await browser?.close().catch(() => undefined)
-          browser = undefined
-        }
+        // A browser left running a page that hung is closed: its file's own clean-up then runs.
+        if (inBrowser) await browserOpen?.close().catch(() => undefined)
         continue
       }
       for (const r of results) {
@@ -204,7 +221,7 @@ async function main() {
       console.log(`  (${name}: ${((performance.now() - fileStarted) / 1000).toFixed(1)} s)`)
     }
   } finally {
-    await browser?.close()
+    await browserOpen?.close().catch(() => undefined)
   }
   console.log(`\n${files.length} file(s) in ${((performance.now() - runStarted) / 60_000).toFixed(1)} min`)
   if (failed > 0) {

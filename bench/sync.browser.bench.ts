@@ -33,8 +33,8 @@ import { done, request } from './idbRequests.js'
 /** The large sizes, each with the least bound on the file (in minutes) it needs to run. */
 const LARGE: readonly { size: number; minutes: number }[] = [
   { size: 1_000, minutes: 0 },
-  { size: 10_000, minutes: 20 },
-  { size: 50_000, minutes: 120 },
+  { size: 10_000, minutes: 0 },
+  { size: 50_000, minutes: 15 },
 ]
 const QUICK_LARGE: readonly number[] = [1_000]
 
