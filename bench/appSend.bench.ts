@@ -350,6 +350,9 @@ export const cases = [
   defineCase<Ctx>({
     name: `payment of ${AMOUNT} sats on the local chain: "Send" pressed to the new balance shown vs the wallet's createAction in Node`,
     minRuns: 4,
+    // The page and its worker compile their send path over the first payments: timed warm, as a
+    // wallet that has sent before.
+    warmupRuns: 4,
     setup: async () => {
       const restore = quiet()
       try {

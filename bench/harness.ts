@@ -26,6 +26,12 @@ export interface BenchCase<C = unknown> {
    */
   minRuns?: number
   /**
+   * Warm-up runs before timing, for a case whose first runs are slower for reasons a user's later
+   * runs do not meet (a page and its worker compiling their code paths); by default the warm-up
+   * is time-bound (see `WARMUP_RUNS`).
+   */
+  warmupRuns?: number
+  /**
    * Left out of a `--quick` run: the larger sizes of a case measured at several sizes (a quick
    * run keeps one size of each).
    */
@@ -69,20 +75,33 @@ export type CaseResult =
 
 /**
  * Fewest timed runs per side when a case names none. Past it, the time budget decides: a side of
- * 1 ms runs some 500 times in the default budget, one of 100 ms this often (its mean and margin
+ * 1 ms runs some 250 times in the default budget, one of 100 ms this often (its mean and margin
  * printed with the count, so a wide one shows). More runs of a slow side bought the suite an hour
  * and no other figure.
  */
 export const DEFAULT_MIN_RUNS = 16
 
 /**
+ * A slow case's runs stop at about `SIDE_CAP_MS` per side once each side has run `FEWEST_RUNS`
+ * times: a case whose single run takes seconds runs 3 times, not the 5 or 8 it may ask for, and a
+ * 300 ms one about 30, not 48. Both sides run equally often, as many times as the slower side's
+ * checked run leaves room for.
+ */
+const SIDE_CAP_MS = 10_000
+const FEWEST_RUNS = 3
+function timedRuns(asked: number, slowerMs: number): number {
+  if (slowerMs * asked <= SIDE_CAP_MS) return asked
+  return Math.min(asked, Math.max(FEWEST_RUNS, Math.floor(SIDE_CAP_MS / slowerMs)))
+}
+
+/**
  * Warm-up before timing, on top of the one checked run each side makes first: runs for the
- * warm-up time (at most 200 ms), and none when each side's checked run took longer than that on
+ * warm-up time (at most 100 ms), and none when each side's checked run took longer than that on
  * its own (that run already warmed everything it touches; another would only double a slow
  * case's cost).
  */
 const WARMUP_RUNS = 1
-const warmupMs = (options: RunOptions) => Math.min(200, options.time)
+const warmupMs = (options: RunOptions) => Math.min(100, options.time)
 
 /** Keeps the context type between a case's setup and its sides; the list erases it. */
 export function defineCase<C>(c: BenchCase<C>): BenchCase {
@@ -160,9 +179,9 @@ async function measure(c: BenchCase, options: RunOptions, setUpDone: () => void)
     }
     const bench = new Bench({
       time: options.time,
-      iterations: c.minRuns ?? DEFAULT_MIN_RUNS,
-      warmup: Math.min(o.ms, b.ms) < warmupMs(options),
-      warmupIterations: WARMUP_RUNS,
+      iterations: timedRuns(c.minRuns ?? DEFAULT_MIN_RUNS, Math.max(o.ms, b.ms)),
+      warmup: c.warmupRuns !== undefined ? c.warmupRuns > 0 : Math.min(o.ms, b.ms) < warmupMs(options),
+      warmupIterations: c.warmupRuns ?? WARMUP_RUNS,
       warmupTime: warmupMs(options),
       throws: true,
     })

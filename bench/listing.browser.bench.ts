@@ -5,7 +5,9 @@ import type { AuthId } from '../engine/storage/types.js'
 import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
 import { defineCase } from './harness.js'
 import { storedOutputRow } from '../engine/storage/device/schema.js'
-import { labelKeysOf } from '../engine/storage/device/labelKeys.js'
+import { done, request } from './idbRequests.js'
+import { homeActivityCases } from './homeActivity.js'
+import { outputRow, sized, SIZES, type Sized } from './listingStores.js'
 
 // `listOutputs` of one basket, a page of 100 at several offsets, against one hand-written cursor
 // pass over the same index in the same run. Both sides keep the listing's rules: spendable rows
@@ -18,7 +20,8 @@ import { labelKeysOf } from '../engine/storage/device/labelKeys.js'
 // Then listOutputs and listActions at 1,000, 10,000 and 50,000 rows (the larger two outside
 // --quick), first and middle page, against the bare index-bounded read: a basket (or a label) in
 // which every row is listed, read by its index up to the page's end and counted on the index, in
-// one read transaction. That is what a page should cost whatever the wallet's size.
+// one read transaction. That is what a page should cost whatever the wallet's size. And the
+// home's recent activity at the same sizes, over the same stores (`homeActivity.ts`).
 
 const OUTPUTS = 50_000
 const OUTPUTS_PER_TX = 50
@@ -38,50 +41,6 @@ interface Page {
   outpoints: string[]
 }
 
-export function settle(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
-  })
-}
-
-export function result<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('request failed'))
-  })
-}
-
-/** A listed basket's output row as the store keeps it. */
-function outputRow(
-  userId: number,
-  basketId: number,
-  transactionId: number,
-  txid: string,
-  vout: number,
-  satoshis: number,
-  spendable: boolean,
-  now: Date,
-) {
-  return {
-    userId,
-    transactionId,
-    basketId,
-    spendable,
-    change: false,
-    satoshis,
-    outputDescription: '',
-    vout,
-    type: 'custom',
-    providedBy: 'you',
-    purpose: '',
-    txid,
-    lockingScript: [0x51],
-    created_at: now,
-    updated_at: now,
-  }
-}
-
 /** Every 20th transaction is failed and every 10th output unspendable; the rest is listed. */
 async function seeded(): Promise<Ctx> {
   const store = new IndexedDbStorage({
@@ -96,7 +55,7 @@ async function seeded(): Promise<Ctx> {
   const db = await store.verifyDB()
 
   const tx = db.transaction(['transactions', 'outputs'], 'readwrite')
-  const done = settle(tx)
+  const finished = done(tx)
   const now = new Date()
   const statuses = ['completed', 'unproven', 'nosend', 'sending']
   for (let t = 0; t * OUTPUTS_PER_TX < OUTPUTS; t++) {
@@ -132,7 +91,7 @@ async function seeded(): Promise<Ctx> {
       )
     }
   }
-  await done
+  await finished
   return {
     store,
     db,
@@ -169,9 +128,9 @@ async function ours({ store, auth }: Pick<Ctx, 'store' | 'auth'>, offset: number
  */
 async function rawCursor({ db, userId, basketId }: Ctx, offset: number): Promise<Page> {
   const tx = db.transaction(['outputs', 'transactions'], 'readonly')
-  const done = settle(tx)
+  const finished = done(tx)
   const byStatus = tx.objectStore('transactions').index('status_userId')
-  const keys = await Promise.all(LISTED_STATUSES.map((s) => result(byStatus.getAllKeys([s, userId]))))
+  const keys = await Promise.all(LISTED_STATUSES.map((s) => request(byStatus.getAllKeys([s, userId]))))
   const listed = new Set(keys.flat())
   const outpoints: string[] = []
   let accepted = 0
@@ -189,7 +148,7 @@ async function rawCursor({ db, userId, basketId }: Ctx, offset: number): Promise
       cursor.continue()
     }
   })
-  await done
+  await finished
   const total =
     outpoints.length === PAGE || (outpoints.length === 0 && offset > 0) ? accepted : offset + outpoints.length
   return { total, outpoints }
@@ -209,91 +168,22 @@ const pageCase = (offset: number, fullOnly = false) =>
     baseline: (ctx) => rawCursor(ctx, offset),
   })
 
-export interface Sized {
-  store: IndexedDbStorage
-  db: IDBDatabase
-  auth: AuthId
-  userId: number
-  basketId: number
-  labelId: number
-}
-
 interface ActionsPage {
   total: number
   txids: string[]
 }
 
-/** `rows` listed outputs in one basket, one per completed transaction, each transaction labelled "paid". */
-async function sizedStore(rows: number): Promise<Sized> {
-  const store = new IndexedDbStorage({
-    ...StorageProvider.createStorageBaseOptions('main'),
-    account: `bench-listing-${rows}-${crypto.randomUUID()}`,
-  })
-  await store.migrate('bench', '02'.padEnd(66, 'a'))
-  await store.makeAvailable()
-  const identityKey = '03'.padEnd(66, 'b')
-  const { user } = await store.findOrInsertUser(identityKey)
-  const basket = await store.findOrInsertOutputBasket(user.userId, 'listed')
-  const label = await store.findOrInsertTxLabel(user.userId, 'paid')
-  const db = await store.verifyDB()
-  const tx = db.transaction(['transactions', 'outputs', 'tx_labels_map'], 'readwrite')
-  const done = settle(tx)
-  const now = new Date()
-  for (let t = 0; t < rows; t++) {
-    const transactionId = t + 1
-    const txid = transactionId.toString(16).padStart(64, '0')
-    tx.objectStore('transactions').put({
-      transactionId,
-      userId: user.userId,
-      txid,
-      status: 'completed',
-      reference: `bench-listing-${t}`,
-      satoshis: 1000,
-      description: 'bench payment',
-      isOutgoing: false,
-      version: 1,
-      lockTime: 0,
-      created_at: now,
-      updated_at: now,
-    })
-    const map = {
-      txLabelId: label.txLabelId,
-      transactionId,
-      isDeleted: false,
-      created_at: now,
-      updated_at: now,
-    }
-    // Stored as the store stores it: with the label keys its transaction gives.
-    tx.objectStore('tx_labels_map').put({
-      ...map,
-      ...labelKeysOf(map, { userId: user.userId, status: 'completed' }),
-    })
-    tx.objectStore('outputs').put(
-      storedOutputRow(outputRow(user.userId, basket.basketId, transactionId, txid, 0, 1000, true, now)),
-    )
-  }
-  await done
-  return {
-    store,
-    db,
-    auth: { identityKey, userId: user.userId },
-    userId: user.userId,
-    basketId: basket.basketId,
-    labelId: label.txLabelId,
-  }
-}
-
 /** The page read by the basket's index up to its end, the total counted on the index. */
 async function boundedOutputs({ db, userId, basketId }: Sized, offset: number): Promise<Page> {
   const tx = db.transaction(['outputs'], 'readonly')
-  const done = settle(tx)
+  const finished = done(tx)
   const index = tx.objectStore('outputs').index('userId_basketId')
   const range = IDBKeyRange.only([userId, basketId])
   const [rows, total] = await Promise.all([
-    result(index.getAll(range, offset + PAGE)),
-    result(index.count(range)),
+    request(index.getAll(range, offset + PAGE)),
+    request(index.count(range)),
   ])
-  await done
+  await finished
   const outpoints = (rows as Array<{ txid: string; vout: number }>)
     .slice(offset)
     .map((o) => `${o.txid}.${o.vout}`)
@@ -303,19 +193,19 @@ async function boundedOutputs({ db, userId, basketId }: Sized, offset: number): 
 /** The label's map rows read by their index up to the page's end, their transactions by key. */
 async function boundedActions({ db, labelId }: Sized, offset: number): Promise<ActionsPage> {
   const tx = db.transaction(['transactions', 'tx_labels_map'], 'readonly')
-  const done = settle(tx)
+  const finished = done(tx)
   const index = tx.objectStore('tx_labels_map').index('txLabelId')
   const [maps, total] = await Promise.all([
-    result(index.getAll(IDBKeyRange.only(labelId), offset + PAGE)),
-    result(index.count(IDBKeyRange.only(labelId))),
+    request(index.getAll(IDBKeyRange.only(labelId), offset + PAGE)),
+    request(index.count(IDBKeyRange.only(labelId))),
   ])
   const transactions = tx.objectStore('transactions')
   const rows = await Promise.all(
     (maps as Array<{ transactionId: number }>)
       .slice(offset)
-      .map((m) => result(transactions.get(m.transactionId))),
+      .map((m) => request(transactions.get(m.transactionId))),
   )
-  await done
+  await finished
   return { total, txids: (rows as Array<{ txid: string }>).map((r) => r.txid) }
 }
 
@@ -328,15 +218,6 @@ async function ourActions(
   const r = await store.listActions(auth, actionsArgs({ labels, limit, offset }))
   return { total: r.totalActions, txids: r.actions.map((a) => a.txid) }
 }
-
-const sizedStores = new Map<number, Promise<Sized>>()
-export const sized = (rows: number) => {
-  let found = sizedStores.get(rows)
-  if (found === undefined) sizedStores.set(rows, (found = sizedStore(rows)))
-  return found
-}
-
-export const SIZES = [1_000, 10_000, 50_000]
 
 const sizedCases = SIZES.flatMap((rows) =>
   [0, rows / 2].flatMap((offset) => [
@@ -365,4 +246,6 @@ export const cases = [
   pageCase(42_700, true),
   pageCase(45_000, true),
   ...sizedCases,
+  // On the same stores: a 50,000-row seeding takes half a minute, once for both.
+  ...homeActivityCases,
 ]

@@ -24,7 +24,8 @@ function checkCase(megabytes: number, fullOnly: boolean) {
   return defineCase({
     name: `verifyMintProof of a ${megabytes} MiB inscription vs Buffer.from of its hex and one SHA-256`,
     fullOnly,
-    minRuns: 3,
+    // A check of the largest inscription takes some 10 s: two timed runs after the checked one.
+    minRuns: megabytes >= 50 ? 2 : 3,
     setup: async () => {
       const file = new Array<number>(megabytes * 1024 * 1024)
       for (let i = 0; i < file.length; i++) file[i] = (i * 31) & 0xff

@@ -2,9 +2,8 @@ import type { Page } from 'playwright-core'
 import { startLocalChain, type LocalChain } from '../test/chain/index.js'
 import type { OneSatStack } from '../test/oneSatStack.js'
 import {
-  buildApp,
   launchBrowser,
-  removeApp,
+  localAppDir,
   serveApp,
   type AppBrowser,
   type AppPage,
@@ -76,7 +75,8 @@ export const cases = [
       const servers: AppServer[] = []
       let world: LocalChain | undefined
       try {
-        const dir = await buildApp('development')
+        // The development build the app's send bench uses too: built once for the run.
+        const dir = await localAppDir()
         world = await startLocalChain({ crossOrigin: true })
         const local = await serveApp(dir, { stackUrl: world.urls.oneSat })
         const dropped = await serveApp(dir, { offline: true })
@@ -96,7 +96,6 @@ export const cases = [
       await ctx.browser.close()
       await Promise.all(ctx.servers.map((s) => s.close()))
       await ctx.world.close()
-      await removeApp(ctx.dir)
     },
     ours: (ctx) => boot(ctx.offline),
     baseline: (ctx) => boot(ctx.online),

@@ -11,6 +11,7 @@
  * test lane finds it), so IndexedDB and other browser paths are measured where they will run; every
  * other `*.bench.ts` runs here in Node. Results print to this terminal either way.
  */
+import { spawn } from 'node:child_process'
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -19,15 +20,20 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { build } from 'vite'
+import { IDBFactory } from 'fake-indexeddb'
 import { chromiumArgs, resolveChromium } from '../test/chromium.js'
 import { casesOf, formatResult, runCases, type CaseResult, type RunOptions } from './harness.js'
 
 const benchDir = dirname(fileURLToPath(import.meta.url))
 const root = resolve(benchDir, '..')
 
-/** Time budget per side: a full run, and a quick one. */
-const FULL_TIME_MS = 500
-const QUICK_TIME_MS = 200
+/**
+ * Time budget per side: a full run, and a quick one. A fast side runs hundreds or thousands of
+ * times in it; past a few hundred runs a longer budget narrowed no margin that mattered, and the
+ * suite's some 400 time-bound sides paid for it in minutes.
+ */
+const FULL_TIME_MS = 250
+const QUICK_TIME_MS = 100
 /** Longest one bench file may take, setup included; `--file-limit=<minutes>` sets another for one run. */
 const FILE_LIMIT_MS = 6 * 60_000
 
@@ -68,6 +74,10 @@ async function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T
 }
 
 async function runInNode(file: string, options: RunOptions): Promise<CaseResult[]> {
+  // A fresh IndexedDB per file, as a browser file gets a profile of its own: every Node file runs
+  // in this one process, and a store an earlier file left under the same name (the test wallet's
+  // accounts) made a later file's seeding fail on its keys.
+  globalThis.indexedDB = new IDBFactory()
   const mod: unknown = await import(pathToFileURL(file).href)
   return runCases(casesOf(mod, file), options)
 }
@@ -143,6 +153,7 @@ async function runInBrowser(
   file: string,
   options: RunOptions,
   opened: (context: BrowserContext) => void,
+  log: (line: string) => void,
 ): Promise<CaseResult[]> {
   const work = await mkdtemp(join(tmpdir(), 'nimbra-bench-'))
   let context: BrowserContext | undefined
@@ -153,8 +164,8 @@ async function runInBrowser(
       context = await chromium.launchPersistentContext(join(work, 'profile'), { ...launch, headless: true })
       opened(context)
       const page = context.pages()[0] ?? (await context.newPage())
-      page.on('console', (m) => console.log(`    [chromium] ${m.text()}`))
-      page.on('pageerror', (e) => console.error(`    [chromium] ${e.message}`))
+      page.on('console', (m) => log(`    [chromium] ${m.text()}`))
+      page.on('pageerror', (e) => log(`    [chromium] ${e.message}`))
       await page.goto(server.url)
       await page.waitForFunction(() => typeof (globalThis as any).__nimbraBench === 'function')
       return await page.evaluate(() => (globalThis as any).__nimbraBench() as Promise<CaseResult[]>)
@@ -165,6 +176,84 @@ async function runInBrowser(
     await context?.close().catch(() => undefined)
     await rm(work, { recursive: true, force: true })
   }
+}
+
+/** What one file printed and how it ended: printed as one block once the file is done. */
+interface FileRun {
+  lines: string[]
+  failed: number
+  timedOut: boolean
+}
+
+/** The run's shared state: the options, and the Chromium a browser file launches. */
+interface RunState {
+  options: RunOptions
+  fileLimitMs: number
+  launch?: BrowserLaunch
+}
+
+async function runFile(file: string, state: RunState): Promise<FileRun> {
+  const inBrowser = file.endsWith('.browser.bench.ts')
+  const name = file.slice(root.length + 1)
+  const run: FileRun = {
+    lines: [`\n${name} (${inBrowser ? 'chromium' : `node ${process.version}`})`],
+    failed: 0,
+    timedOut: false,
+  }
+  const fileStarted = performance.now()
+  let open: BrowserContext | undefined
+  let results: CaseResult[]
+  try {
+    if (inBrowser) {
+      if (!state.launch) {
+        const found = await resolveChromium()
+        if (!found.ok) throw new Error(found.reason)
+        state.launch = { executablePath: found.executablePath, args: chromiumArgs(undefined, found.source) }
+      }
+      const work = runInBrowser(
+        state.launch,
+        file,
+        state.options,
+        (c) => (open = c),
+        (line) => run.lines.push(line),
+      )
+      results = await bounded(work, state.fileLimitMs, name)
+    } else {
+      results = await bounded(runInNode(file, state.options), state.fileLimitMs, name)
+    }
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e)
+    run.failed += 1
+    run.timedOut = message.endsWith(' min')
+    run.lines.push(`  FAILED: ${message}`)
+    // A browser left running a page that hung is closed: its file's own clean-up then runs.
+    await open?.close().catch(() => undefined)
+    return run
+  }
+  for (const r of results) {
+    if (!r.ok) run.failed += 1
+    run.lines.push(formatResult(r))
+  }
+  run.lines.push(`  (${name}: ${((performance.now() - fileStarted) / 1000).toFixed(1)} s)`)
+  return run
+}
+
+/** Runs `files` one after another, printing each file's block as it ends. */
+async function lane(files: string[], state: RunState): Promise<FileRun[]> {
+  const runs: FileRun[] = []
+  for (const file of files) {
+    const run = await runFile(file, state)
+    const text = run.lines.join('\n')
+    if (run.failed > 0) console.error(text)
+    else console.log(text)
+    runs.push(run)
+  }
+  return runs
+}
+
+/** A Node file that drives the built app's pages in Chromium (through the end-to-end helpers). */
+async function drivesPages(file: string): Promise<boolean> {
+  return (await readFile(file, 'utf8')).includes('test/e2e/')
 }
 
 async function main() {
@@ -178,58 +267,68 @@ async function main() {
 
   const options: RunOptions =
     grep === undefined ? { time, quick, fileLimitMs } : { time, quick, grep, fileLimitMs }
-  let launch: BrowserLaunch | undefined
-  let browserOpen: BrowserContext | undefined
-  let failed = 0
-  let timedOut = false
-  const runStarted = performance.now()
-  try {
-    for (const file of files) {
-      const inBrowser = file.endsWith('.browser.bench.ts')
-      const name = file.slice(root.length + 1)
-      console.log(`\n${name} (${inBrowser ? 'chromium' : `node ${process.version}`})`)
-      const fileStarted = performance.now()
-      let results: CaseResult[]
-      try {
-        if (inBrowser) {
-          if (!launch) {
-            const found = await resolveChromium()
-            if (!found.ok) throw new Error(found.reason)
-            launch = { executablePath: found.executablePath, args: chromiumArgs(undefined, found.source) }
-          }
-          results = await bounded(
-            runInBrowser(launch, file, options, (c) => (browserOpen = c)),
-            fileLimitMs,
-            name,
-          )
-        } else {
-          results = await bounded(runInNode(file, options), fileLimitMs, name)
-        }
-      } catch (e) {
-        failed += 1
-        const message = e instanceof Error ? e.message : String(e)
-        if (message.endsWith(' min')) timedOut = true
-        console.error(`  FAILED: ${message}`)
-        // A browser left running a page that hung is closed: its file's own clean-up then runs.
-        if (inBrowser) await browserOpen?.close().catch(() => undefined)
-        continue
-      }
-      for (const r of results) {
-        if (!r.ok) failed += 1
-        console.log(formatResult(r))
-      }
-      console.log(`  (${name}: ${((performance.now() - fileStarted) / 1000).toFixed(1)} s)`)
-    }
-  } finally {
-    await browserOpen?.close().catch(() => undefined)
+  const state: RunState = { options, fileLimitMs }
+  const browserFiles = files.filter((f) => f.endsWith('.browser.bench.ts'))
+  const nodeFiles = files.filter((f) => !f.endsWith('.browser.bench.ts'))
+  const paged = await Promise.all(nodeFiles.map(drivesPages))
+  const pageFiles = nodeFiles.filter((_, i) => paged[i])
+  const laneOwn = process.env[LANE_SETTING]
+  if (laneOwn === 'browser' || laneOwn === 'pages') {
+    // A lane's own process (below): its files one after another, its failures counted.
+    const runs = await lane(laneOwn === 'browser' ? browserFiles : pageFiles, state)
+    process.exitCode = runs.some((r) => r.failed > 0) ? 1 : 0
+    if (runs.some((r) => r.timedOut)) process.exit()
+    return
   }
+  const runStarted = performance.now()
+  // Two lanes side by side: the browser files in a process of their own (their bundling is work
+  // on a Node thread, which would otherwise run inside the Node files' timed awaits; their cases
+  // run in Chromium's processes and are timed there), and the Node files in this one. Each lane
+  // runs one file at a time, so a file's two sides still run back to back with nothing else of
+  // its lane between them. The Node files that drive the app's pages in Chromium run afterwards,
+  // alone, in a fresh process too: the heap and timers the other Node files left in this one
+  // slowed the driver's round trips to the page (the app's send read 4.6-5.8x there, 3.6x alone).
+  // One lane after the other took the suite some 23 minutes on this machine of many cores; side
+  // by side it takes about as long as its Node lane.
+  const [browserOk, runs] = await Promise.all([
+    browserFiles.length === 0 ? Promise.resolve(true) : laneProcess('browser'),
+    lane(
+      nodeFiles.filter((_, i) => !paged[i]),
+      state,
+    ),
+  ])
+  const pagesOk = pageFiles.length === 0 ? true : await laneProcess('pages')
+  const failed = runs.reduce((n, r) => n + r.failed, 0)
   console.log(`\n${files.length} file(s) in ${((performance.now() - runStarted) / 60_000).toFixed(1)} min`)
-  if (failed > 0) {
-    console.error(`\n${failed} bench case(s) or file(s) failed`)
+  const failures = [
+    ...(failed > 0 ? [`${failed} Node bench case(s) or file(s) failed`] : []),
+    ...(browserOk ? [] : ['the browser lane failed (see its files above)']),
+    ...(pagesOk ? [] : ['the lane of the app pages failed (see its files above)']),
+  ]
+  if (failures.length > 0) {
+    console.error(`\n${failures.join('; ')}`)
     process.exitCode = 1
   }
   // A Node file that hung still holds its timers and sockets: end the run rather than wait on it.
-  if (timedOut) process.exit()
+  if (runs.some((r) => r.timedOut)) process.exit()
+}
+
+/** Marks the child process that runs the browser lane. */
+const LANE_SETTING = 'NIMBRA_BENCH_LANE'
+
+/** This run again, as one lane, in a child process printing to the same terminal. */
+function laneProcess(kind: 'browser' | 'pages'): Promise<boolean> {
+  return new Promise((resolvePromise) => {
+    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      env: { ...process.env, [LANE_SETTING]: kind },
+      stdio: 'inherit',
+    })
+    child.on('error', (e) => {
+      console.error(`  FAILED: the ${kind} lane did not start: ${e.message}`)
+      resolvePromise(false)
+    })
+    child.on('exit', (code) => resolvePromise(code === 0))
+  })
 }
 
 main().catch((e: unknown) => {

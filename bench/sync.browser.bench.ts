@@ -14,21 +14,19 @@ import { done, request } from './idbRequests.js'
 // table of the sender, then puts of those rows into the receiver. Both sides start from a fresh,
 // empty receiver.
 //
-// The harness times each side at least 80 times, which a pass over 50 000 rows cannot afford, so
+// The harness times each side many times over, which a pass over 50 000 rows cannot afford, so
 // the large sizes (1 000, 10 000 and 50 000 proven transactions with three outputs each; --quick
 // runs the 1 000 alone) are timed once per side in the case's setup, each printed with its ratio,
 // and with their growth from one size to the next: the size factor means the pass scales
 // linearly, its square quadratically. The case's own figures are a small pass, timed the usual way.
 // A size runs only when the run's bound on one file leaves room for it (`LARGE`'s minutes, from
-// what the passes took in this Chromium): the pass of 10 000 and its raw copy take some 7 minutes
-// here, past the default bound of 6, and one of 50 000 would take over an hour by the growth
-// measured from 1 000 to 10 000. A size left out says which `--file-limit` it needs.
+// what the passes took in this Chromium, on disk): the file with the passes of 1 000 and 10 000
+// takes some 2 minutes here, with the pass of 50 000 (and its seeding) some 10, past the default
+// bound of 6. A size left out says which `--file-limit` it needs.
 //
-// Read the growth against the raw copy's: in some Chromium builds an IndexedDB insert costs more
-// the more the origin holds (1 000 rows into one store took 150 ms into an empty origin and
-// 1 100 ms once it held 24 000), so both sides grow faster than their row counts there, the pass
-// more (it commits a transaction per chunk, the copy one). A size that fails is reported by name
-// and the others are still measured.
+// Read the growth against the raw copy's: both sides write the same rows, so a store whose writes
+// grow slower with its size slows both alike. A size that fails is reported by name and the
+// others are still measured.
 
 /** The large sizes, each with the least bound on the file (in minutes) it needs to run. */
 const LARGE: readonly { size: number; minutes: number }[] = [

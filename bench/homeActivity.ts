@@ -1,6 +1,7 @@
 import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
 import { defineCase } from './harness.js'
-import { settle, sized, SIZES, type Sized } from './listing.browser.bench.js'
+import { done } from './idbRequests.js'
+import { sized, SIZES, type Sized } from './listingStores.js'
 
 // The home's recent activity: the newest 25 actions of the wallet, no label, at 1,000, 10,000 and
 // 50,000 actions (the larger two outside --quick), against the bare read of the same rows: the
@@ -13,7 +14,7 @@ const ACTIVITY = 25
 /** The user's newest rows by the user index, backwards (the store's order reversed). */
 async function boundedActivity({ db, userId }: Sized): Promise<string[]> {
   const tx = db.transaction(['transactions'], 'readonly')
-  const done = settle(tx)
+  const finished = done(tx)
   const index = tx.objectStore('transactions').index('userId')
   const rows: Array<{ txid: string }> = []
   const cursor = index.openCursor(IDBKeyRange.only(userId), 'prev')
@@ -27,7 +28,7 @@ async function boundedActivity({ db, userId }: Sized): Promise<string[]> {
       at.continue()
     }
   })
-  await done
+  await finished
   return rows.map((r) => r.txid)
 }
 
@@ -40,7 +41,8 @@ async function homeActivity({ store, auth }: Sized): Promise<string[]> {
   return r.actions.map((a) => a.txid)
 }
 
-export const cases = SIZES.map((rows) =>
+/** Run by the listing bench, over its stores. */
+export const homeActivityCases = SIZES.map((rows) =>
   defineCase<Sized>({
     name: `the home's recent activity (listActions, no label, newest ${ACTIVITY}) of ${rows} actions: store vs the index-bounded read`,
     minRuns: rows > 10_000 ? 5 : 16,

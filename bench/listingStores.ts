@@ -1,0 +1,118 @@
+/**
+ * The listed stores the listing benches share: `sized(rows)` seeds a store of `rows` listed
+ * outputs in one basket, one per completed transaction labelled "paid", once per page.
+ */
+import { StorageProvider } from '../engine/storage/StorageProvider.js'
+import { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
+import { labelKeysOf } from '../engine/storage/device/labelKeys.js'
+import { storedOutputRow } from '../engine/storage/device/schema.js'
+import type { AuthId } from '../engine/storage/types.js'
+import { done } from './idbRequests.js'
+
+export const SIZES = [1_000, 10_000, 50_000]
+
+export /** A listed basket's output row as the store keeps it. */
+function outputRow(
+  userId: number,
+  basketId: number,
+  transactionId: number,
+  txid: string,
+  vout: number,
+  satoshis: number,
+  spendable: boolean,
+  now: Date,
+) {
+  return {
+    userId,
+    transactionId,
+    basketId,
+    spendable,
+    change: false,
+    satoshis,
+    outputDescription: '',
+    vout,
+    type: 'custom',
+    providedBy: 'you',
+    purpose: '',
+    txid,
+    lockingScript: [0x51],
+    created_at: now,
+    updated_at: now,
+  }
+}
+
+export interface Sized {
+  store: IndexedDbStorage
+  db: IDBDatabase
+  auth: AuthId
+  userId: number
+  basketId: number
+  labelId: number
+}
+
+/** `rows` listed outputs in one basket, one per completed transaction, each transaction labelled "paid". */
+async function sizedStore(rows: number): Promise<Sized> {
+  const store = new IndexedDbStorage({
+    ...StorageProvider.createStorageBaseOptions('main'),
+    account: `bench-listing-${rows}-${crypto.randomUUID()}`,
+  })
+  await store.migrate('bench', '02'.padEnd(66, 'a'))
+  await store.makeAvailable()
+  const identityKey = '03'.padEnd(66, 'b')
+  const { user } = await store.findOrInsertUser(identityKey)
+  const basket = await store.findOrInsertOutputBasket(user.userId, 'listed')
+  const label = await store.findOrInsertTxLabel(user.userId, 'paid')
+  const db = await store.verifyDB()
+  const tx = db.transaction(['transactions', 'outputs', 'tx_labels_map'], 'readwrite')
+  const finished = done(tx)
+  const now = new Date()
+  for (let t = 0; t < rows; t++) {
+    const transactionId = t + 1
+    const txid = transactionId.toString(16).padStart(64, '0')
+    tx.objectStore('transactions').put({
+      transactionId,
+      userId: user.userId,
+      txid,
+      status: 'completed',
+      reference: `bench-listing-${t}`,
+      satoshis: 1000,
+      description: 'bench payment',
+      isOutgoing: false,
+      version: 1,
+      lockTime: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    const map = {
+      txLabelId: label.txLabelId,
+      transactionId,
+      isDeleted: false,
+      created_at: now,
+      updated_at: now,
+    }
+    // Stored as the store stores it: with the label keys its transaction gives.
+    tx.objectStore('tx_labels_map').put({
+      ...map,
+      ...labelKeysOf(map, { userId: user.userId, status: 'completed' }),
+    })
+    tx.objectStore('outputs').put(
+      storedOutputRow(outputRow(user.userId, basket.basketId, transactionId, txid, 0, 1000, true, now)),
+    )
+  }
+  await finished
+  return {
+    store,
+    db,
+    auth: { identityKey, userId: user.userId },
+    userId: user.userId,
+    basketId: basket.basketId,
+    labelId: label.txLabelId,
+  }
+}
+
+const sizedStores = new Map<number, Promise<Sized>>()
+export const sized = (rows: number) => {
+  let found = sizedStores.get(rows)
+  if (found === undefined) sizedStores.set(rows, (found = sizedStore(rows)))
+  return found
+}
