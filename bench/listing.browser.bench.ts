@@ -1,13 +1,10 @@
-import { StorageProvider } from '../engine/storage/StorageProvider.js'
-import { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import type { ValidListOutputsArgs } from '../engine/storage/actionEngine.js'
-import type { AuthId } from '../engine/storage/types.js'
 import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
 import { defineCase } from './harness.js'
 import { storedOutputRow } from '../engine/storage/device/schema.js'
 import { done, request } from './idbRequests.js'
 import { homeActivityCases } from './homeActivity.js'
-import { outputRow, sized, SIZES, type Sized } from './listingStores.js'
+import { listedStore, outputRow, sized, SIZES, type Sized } from './listingStores.js'
 
 // `listOutputs` of one basket, a page of 100 at several offsets, against one hand-written cursor
 // pass over the same index in the same run. Both sides keep the listing's rules: spendable rows
@@ -28,13 +25,8 @@ const OUTPUTS_PER_TX = 50
 const PAGE = 100
 const LISTED_STATUSES = ['completed', 'unproven', 'nosend', 'sending']
 
-interface Ctx {
-  store: IndexedDbStorage
-  db: IDBDatabase
-  auth: AuthId
-  userId: number
-  basketId: number
-}
+/** A listed store without its label: the one-in-seven basket. */
+type Ctx = Omit<Sized, 'labelId'>
 
 interface Page {
   total: number
@@ -43,17 +35,8 @@ interface Page {
 
 /** Every 20th transaction is failed and every 10th output unspendable; the rest is listed. */
 async function seeded(): Promise<Ctx> {
-  const store = new IndexedDbStorage({
-    ...StorageProvider.createStorageBaseOptions('main'),
-    account: `bench-listing-${crypto.randomUUID()}`,
-  })
-  await store.migrate('bench', '02'.padEnd(66, 'a'))
-  await store.makeAvailable()
-  const identityKey = '03'.padEnd(66, 'b')
-  const { user } = await store.findOrInsertUser(identityKey)
-  const basket = await store.findOrInsertOutputBasket(user.userId, 'listed')
-  const db = await store.verifyDB()
-
+  const listed = await listedStore('bench-listing')
+  const { db, userId, basketId } = listed
   const tx = db.transaction(['transactions', 'outputs'], 'readwrite')
   const finished = done(tx)
   const now = new Date()
@@ -63,7 +46,7 @@ async function seeded(): Promise<Ctx> {
     const txid = transactionId.toString(16).padStart(64, '0')
     tx.objectStore('transactions').put({
       transactionId,
-      userId: user.userId,
+      userId,
       txid,
       status: t % 20 === 19 ? 'failed' : statuses[t % statuses.length],
       reference: `bench-listing-${t}`,
@@ -77,28 +60,13 @@ async function seeded(): Promise<Ctx> {
       const i = t * OUTPUTS_PER_TX + vout
       tx.objectStore('outputs').put(
         storedOutputRow(
-          outputRow(
-            user.userId,
-            basket.basketId,
-            transactionId,
-            txid,
-            vout,
-            1 + (i % 5000),
-            i % 10 !== 9,
-            now,
-          ),
+          outputRow(userId, basketId, transactionId, txid, vout, 1 + (i % 5000), i % 10 !== 9, now),
         ),
       )
     }
   }
   await finished
-  return {
-    store,
-    db,
-    auth: { identityKey, userId: user.userId },
-    userId: user.userId,
-    basketId: basket.basketId,
-  }
+  return listed
 }
 
 function listArgs(offset: number): ValidListOutputsArgs {

@@ -50,19 +50,32 @@ export interface Sized {
   labelId: number
 }
 
-/** `rows` listed outputs in one basket, one per completed transaction, each transaction labelled "paid". */
-async function sizedStore(rows: number): Promise<Sized> {
+/** A new, empty device store of one user with the basket "listed": where a listing bench seeds. */
+export async function listedStore(account: string): Promise<Omit<Sized, 'labelId'>> {
   const store = new IndexedDbStorage({
     ...StorageProvider.createStorageBaseOptions('main'),
-    account: `bench-listing-${rows}-${crypto.randomUUID()}`,
+    account: `${account}-${crypto.randomUUID()}`,
   })
   await store.migrate('bench', '02'.padEnd(66, 'a'))
   await store.makeAvailable()
   const identityKey = '03'.padEnd(66, 'b')
   const { user } = await store.findOrInsertUser(identityKey)
   const basket = await store.findOrInsertOutputBasket(user.userId, 'listed')
-  const label = await store.findOrInsertTxLabel(user.userId, 'paid')
   const db = await store.verifyDB()
+  return {
+    store,
+    db,
+    auth: { identityKey, userId: user.userId },
+    userId: user.userId,
+    basketId: basket.basketId,
+  }
+}
+
+/** `rows` listed outputs in one basket, one per completed transaction, each transaction labelled "paid". */
+async function sizedStore(rows: number): Promise<Sized> {
+  const listed = await listedStore(`bench-listing-${rows}`)
+  const { db, userId, basketId } = listed
+  const label = await listed.store.findOrInsertTxLabel(userId, 'paid')
   const tx = db.transaction(['transactions', 'outputs', 'tx_labels_map'], 'readwrite')
   const finished = done(tx)
   const now = new Date()
@@ -71,7 +84,7 @@ async function sizedStore(rows: number): Promise<Sized> {
     const txid = transactionId.toString(16).padStart(64, '0')
     tx.objectStore('transactions').put({
       transactionId,
-      userId: user.userId,
+      userId,
       txid,
       status: 'completed',
       reference: `bench-listing-${t}`,
@@ -93,21 +106,14 @@ async function sizedStore(rows: number): Promise<Sized> {
     // Stored as the store stores it: with the label keys its transaction gives.
     tx.objectStore('tx_labels_map').put({
       ...map,
-      ...labelKeysOf(map, { userId: user.userId, status: 'completed' }),
+      ...labelKeysOf(map, { userId, status: 'completed' }),
     })
     tx.objectStore('outputs').put(
-      storedOutputRow(outputRow(user.userId, basket.basketId, transactionId, txid, 0, 1000, true, now)),
+      storedOutputRow(outputRow(userId, basketId, transactionId, txid, 0, 1000, true, now)),
     )
   }
   await finished
-  return {
-    store,
-    db,
-    auth: { identityKey, userId: user.userId },
-    userId: user.userId,
-    basketId: basket.basketId,
-    labelId: label.txLabelId,
-  }
+  return { ...listed, labelId: label.txLabelId }
 }
 
 const sizedStores = new Map<number, Promise<Sized>>()

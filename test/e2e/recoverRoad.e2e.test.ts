@@ -5,12 +5,24 @@
  * counts the coins again. Screenshots under test-results/e2e/ ("NN-recover-<step>.png").
  */
 import 'fake-indexeddb/auto'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { markFailed } from './deviceStore.js'
 import { localRoadOfFile } from './localWorld.js'
 import { LONG, backToMain, bsvText, fundedWallet, screenshots, seeBalance } from './walk.js'
 
 const PASSWORD = 'Quiet-Orchard-7-Amber$Lantern'
+/** The longest a refresh runs: each of its checks is bounded. */
+const REFRESH_BOUND_MS = 240_000
+
+/**
+ * The home's "0 BSV" once the refresh's recount is done: on a busy machine that may take as long as
+ * the refresh's own bound, past the usual wait (clean-clone runs twice met it missing at 120 s,
+ * the road passing alone).
+ */
+async function seeLossCounted(page: Page): Promise<void> {
+  await page.getByTestId('bsv-balance').filter({ hasText: '0 BSV' }).waitFor({ timeout: REFRESH_BOUND_MS })
+}
 const { shot, taken } = screenshots()
 
 describe('recovering a payment by its transaction id, end to end', () => {
@@ -25,11 +37,13 @@ describe('recovering a payment by its transaction id, end to end', () => {
     await backToMain(page)
     const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
     await refresh.click()
-    await seeBalance(page, '0 BSV')
+    await seeLossCounted(page)
     // The checklist has run its three checks when its list shows and its button reads "REFRESH
     // WALLET" again (each step is bounded, so a run always ends).
     await page.getByRole('list', { name: 'Checklist' }).waitFor(LONG)
-    await page.getByRole('button', { name: 'Refreshing…' }).waitFor({ state: 'detached', timeout: 240_000 })
+    await page
+      .getByRole('button', { name: 'Refreshing…' })
+      .waitFor({ state: 'detached', timeout: REFRESH_BOUND_MS })
     await refresh.waitFor(LONG)
     await shot(page, 'recover-lost')
     const box = page.getByRole('textbox', { name: 'Transaction ID' })
@@ -71,7 +85,7 @@ describe('recovering a payment by its transaction id, end to end', () => {
     await page.getByText('Resync coins').first().waitFor(LONG)
     await expect.poll(() => page.getByRole('button', { name: 'REFRESH WALLET' }).isEnabled(), LONG).toBe(true)
     await page.getByRole('button', { name: 'REFRESH WALLET' }).click()
-    await seeBalance(page, '0 BSV')
+    await seeLossCounted(page)
     // The run's own resync may bring the coin back by itself; else its rescan offers "Add it back".
     // A rescan whose lookups ran out of time finds nothing: the user refreshes again, as here.
     const addBack = page.getByRole('button', { name: 'Add it back' })
