@@ -188,7 +188,6 @@ interface FileRun {
 /** The run's shared state: the options, and the Chromium a browser file launches. */
 interface RunState {
   options: RunOptions
-  fileLimitMs: number
   launch?: BrowserLaunch
 }
 
@@ -217,9 +216,13 @@ async function runFile(file: string, state: RunState): Promise<FileRun> {
         (c) => (open = c),
         (line) => run.lines.push(line),
       )
-      results = await bounded(work, state.fileLimitMs, name)
+      results = await bounded(work, state.options.fileLimitMs ?? FILE_LIMIT_MS, name)
     } else {
-      results = await bounded(runInNode(file, state.options), state.fileLimitMs, name)
+      results = await bounded(
+        runInNode(file, state.options),
+        state.options.fileLimitMs ?? FILE_LIMIT_MS,
+        name,
+      )
     }
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e)
@@ -267,7 +270,7 @@ async function main() {
 
   const options: RunOptions =
     grep === undefined ? { time, quick, fileLimitMs } : { time, quick, grep, fileLimitMs }
-  const state: RunState = { options, fileLimitMs }
+  const state: RunState = { options }
   const browserFiles = files.filter((f) => f.endsWith('.browser.bench.ts'))
   const nodeFiles = files.filter((f) => !f.endsWith('.browser.bench.ts'))
   const paged = await Promise.all(nodeFiles.map(drivesPages))
