@@ -103,13 +103,23 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     // Every broadcaster the wallet tries answers 503 once: the wallet queues the payment.
     road().world.failBroadcasts({ kind: 'status', status: 503 })
     let sheet = await fillSend(page, PAYEE, bsvText(PAYMENT).replace(' BSV', ''))
+    // The user rests the pointer on the notice as it shows, which holds it: on a slow machine the
+    // second form takes longer to fill than the notice's own time, and the check below needs it
+    // still there. The page itself enters the notice the moment it is drawn (a test that hovers
+    // it afterwards may come after its time ran out and hold nothing), and without moving the
+    // real pointer, so the clicks that follow do not let go.
+    await page.evaluate((text) => {
+      const watch = new MutationObserver(() => {
+        const bar = [...document.querySelectorAll('[role="status"]')].find((e) => e.textContent?.includes(text))
+        if (bar === undefined) return
+        watch.disconnect()
+        bar.dispatchEvent(new PointerEvent('pointerover', { pointerType: 'mouse', bubbles: true }))
+      })
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true })
+    }, PENDING_SEND_NOTICE)
     await sheet.getByRole('button', { name: 'Confirm' }).click()
     const notice = page.getByRole('status').filter({ hasText: PENDING_SEND_NOTICE })
-    await notice.waitFor(LONG)
-    // The user rests the pointer on the notice, which holds it: on a slow machine the second form
-    // takes longer to fill than the notice's own time, and the check below needs it still there.
-    // The pointer enters it without moving the real one, so the clicks that follow do not let go.
-    await notice.dispatchEvent('pointerover', { pointerType: 'mouse', bubbles: true })
+    await notice.locator('[data-held="true"]').waitFor({ ...LONG, state: 'attached' })
 
     // A second payment straight away, while the notice still shows: the sheet lies over the
     // notice (whatever their places on this screen), and its "Confirm" is the topmost thing at its
