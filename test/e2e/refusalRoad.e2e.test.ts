@@ -25,7 +25,17 @@ import { localRoadOfFile } from './localWorld.js'
 import { doubleSpendNotice } from '../../background/sync/sendFailure/notices.js'
 import { PENDING_SEND_NOTICE } from '../../onesat/actions/payments/constants.js'
 import { storedTransactions } from './deviceStore.js'
-import { LONG, backToMain, bsvText, fillSend, fundedWallet, paymentsTo, screenshots, shownSats, seeSent } from './walk.js'
+import {
+  LONG,
+  backToMain,
+  bsvText,
+  fillSend,
+  fundedWallet,
+  paymentsTo,
+  screenshots,
+  shownSats,
+  seeSent,
+} from './walk.js'
 
 const PASSWORD = 'Gold-Canyon-9-Narrow$Bridge'
 const FUNDING = 50_000
@@ -110,7 +120,9 @@ describe('a payment the network refuses on the local chain, end to end', () => {
     // real pointer, so the clicks that follow do not let go.
     await page.evaluate((text) => {
       const watch = new MutationObserver(() => {
-        const bar = [...document.querySelectorAll('[role="status"]')].find((e) => e.textContent?.includes(text))
+        const bar = [...document.querySelectorAll('[role="status"]')].find((e) =>
+          e.textContent?.includes(text),
+        )
         if (bar === undefined) return
         watch.disconnect()
         bar.dispatchEvent(new PointerEvent('pointerover', { pointerType: 'mouse', bubbles: true }))
