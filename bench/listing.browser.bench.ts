@@ -2,6 +2,7 @@ import type { ValidListOutputsArgs } from '../engine/storage/actionEngine.js'
 import { actionsArgs } from '../engine/storage/listing/listing.fixture.js'
 import { defineCase } from './harness.js'
 import { storedOutputRow } from '../engine/storage/device/schema.js'
+import { LISTED_KEY, listedKeyOf } from '../engine/storage/device/listedOutputKeys.js'
 import { done, request } from './idbRequests.js'
 import { homeActivityCases } from './homeActivity.js'
 import { listedStore, outputRow, sized, SIZES, type Sized } from './listingStores.js'
@@ -44,11 +45,12 @@ async function seeded(): Promise<Ctx> {
   for (let t = 0; t * OUTPUTS_PER_TX < OUTPUTS; t++) {
     const transactionId = t + 1
     const txid = transactionId.toString(16).padStart(64, '0')
+    const status = t % 20 === 19 ? 'failed' : statuses[t % statuses.length]
     tx.objectStore('transactions').put({
       transactionId,
       userId,
       txid,
-      status: t % 20 === 19 ? 'failed' : statuses[t % statuses.length],
+      status,
       reference: `bench-listing-${t}`,
       satoshis: 0,
       description: 'bench',
@@ -58,11 +60,13 @@ async function seeded(): Promise<Ctx> {
     })
     for (let vout = 0; vout < OUTPUTS_PER_TX; vout++) {
       const i = t * OUTPUTS_PER_TX + vout
-      tx.objectStore('outputs').put(
-        storedOutputRow(
+      // Stored as the store stores it: with the listed key its transaction gives.
+      tx.objectStore('outputs').put({
+        ...storedOutputRow(
           outputRow(userId, basketId, transactionId, txid, vout, 1 + (i % 5000), i % 10 !== 9, now),
         ),
-      )
+        [LISTED_KEY]: listedKeyOf(status),
+      })
     }
   }
   await finished

@@ -5,6 +5,7 @@
 import { StorageProvider } from '../engine/storage/StorageProvider.js'
 import { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage.js'
 import { labelKeysOf } from '../engine/storage/device/labelKeys.js'
+import { LISTED_KEY, listedKeyOf } from '../engine/storage/device/listedOutputKeys.js'
 import { storedOutputRow } from '../engine/storage/device/schema.js'
 import type { AuthId } from '../engine/storage/types.js'
 import { done } from './idbRequests.js'
@@ -108,9 +109,11 @@ async function sizedStore(rows: number): Promise<Sized> {
       ...map,
       ...labelKeysOf(map, { userId, status: 'completed' }),
     })
-    tx.objectStore('outputs').put(
-      storedOutputRow(outputRow(userId, basketId, transactionId, txid, 0, 1000, true, now)),
-    )
+    // Stored as the store stores it: with the listed key its transaction gives.
+    tx.objectStore('outputs').put({
+      ...storedOutputRow(outputRow(userId, basketId, transactionId, txid, 0, 1000, true, now)),
+      [LISTED_KEY]: listedKeyOf('completed'),
+    })
   }
   await finished
   return { ...listed, labelId: label.txLabelId }

@@ -10,16 +10,25 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { markFailed } from './deviceStore.js'
 import { localRoadOfFile } from './localWorld.js'
-import { LONG, bsvText, fundedWallet, screenshots, seeBalance } from './walk.js'
+import { LONG, bsvText, fundedWallet, screenshots, seeBalance, seeText } from './walk.js'
 
 const PASSWORD = 'Amber-Kestrel-4-Slate$Harbour'
+/**
+ * The longest "Find mined payments" runs: its steps are bounded one by one (a minute for the
+ * mined check, more for the sweeps), so on a busy machine its answer may come past the usual wait
+ * (a clean-clone run met it missing at 120 s, the road passing alone in 11 s).
+ */
+const MINED_PASS_BOUND = { timeout: 240_000 }
 const { shot, taken } = screenshots()
 
 /** From the home: Settings, then its Troubleshooting screen. */
 async function openTroubleshooting(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click()
   await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
-  await page.getByRole('button', { name: /Troubleshooting/ }).first().click()
+  await page
+    .getByRole('button', { name: /Troubleshooting/ })
+    .first()
+    .click()
   await page.getByRole('heading', { name: 'Troubleshooting' }).first().waitFor(LONG)
 }
 
@@ -51,7 +60,7 @@ describe('recovering a failed mined payment from Troubleshooting, end to end', (
     await mined.click()
     // The pass answers with its own report: the payment found mined and restored. (Nothing else
     // runs the monitor's restore meanwhile: the refresh that could is not pressed until after.)
-    await page.getByText(/^Found [\d.]+ BSV from .*; restored/).first().waitFor(LONG)
+    await seeText(page, /^Found [\d.]+ BSV from .*; restored/, MINED_PASS_BOUND)
     await shot(page, 'troubleshooting-recover-mined')
     await homeShows(page, bsvText(held))
     await shot(page, 'troubleshooting-recover-home')
@@ -62,8 +71,10 @@ describe('recovering a failed mined payment from Troubleshooting, end to end', (
     const recover = page.getByRole('button', { name: 'Recover', exact: true })
     await expect.poll(() => recover.isEnabled(), LONG).toBe(true)
     await recover.click()
-    const answer = new RegExp(`(in ${short}…; restored\\.|${short}… is (already )?in your wallet|Checked|Restored)`)
-    await page.getByText(answer).first().waitFor(LONG)
+    const answer = new RegExp(
+      `(in ${short}…; restored\\.|${short}… is (already )?in your wallet|Checked|Restored)`,
+    )
+    await seeText(page, answer)
     expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0)
     await shot(page, 'troubleshooting-recover-txid')
     await homeShows(page, bsvText(held))

@@ -212,19 +212,28 @@ export async function fillSend(page: Page, payee: string, bsv: string) {
 }
 
 /**
- * Waits for the send's "Transaction Successful!". A send that never says so fails with what the
- * page shows instead (its error sheet or snackbar), so a failed run names its cause.
+ * Waits for `text` on the page. A screen that never shows it fails with what the page shows
+ * instead (an error sheet, a snackbar, another answer), so a failed run names its cause.
  */
-export async function seeSent(page: Page): Promise<void> {
+export async function seeText(
+  page: Page,
+  text: string | RegExp,
+  bound: { timeout: number } = LONG,
+): Promise<void> {
   try {
-    await page.getByText('Transaction Successful!').first().waitFor(LONG)
+    await page.getByText(text).first().waitFor(bound)
   } catch (error) {
     const shown = await page
       .locator('body')
       .innerText()
       .catch(() => '')
-    throw new Error(`no "Transaction Successful!"; the page shows: ${shown.slice(0, 2000)}`, { cause: error })
+    throw new Error(`no ${String(text)}; the page shows: ${shown.slice(0, 2000)}`, { cause: error })
   }
+}
+
+/** Waits for the send's "Transaction Successful!" (see `seeText`). */
+export async function seeSent(page: Page): Promise<void> {
+  await seeText(page, 'Transaction Successful!')
 }
 
 /** To the receive view and back: the home reads its balance again and its sections start anew. */

@@ -238,7 +238,8 @@ describe('device store in Chromium', () => {
       const all = outputs.getAll()
       all.onsuccess = () => resolve(all.result as Record<string, unknown>[])
     })
-    expect(raw).toEqual(before.map((row) => ({ ...row, spendableKey: row.spendable ? 1 : 0 })))
+    // Each row also gains its listed key: 0, as no transaction of the coins is held.
+    expect(raw).toEqual(before.map((row) => ({ ...row, spendableKey: row.spendable ? 1 : 0, listedKey: 0 })))
     const keysOf = (flag: number) =>
       new Promise<IDBValidKey[]>((resolve) => {
         const keys = outputs.index('userId_basketId_spendable').getAllKeys([1, 1, flag])

@@ -4,7 +4,7 @@ import { StorageProvider } from '../StorageProvider'
 import type { Output } from '../records'
 import { IndexedDbStorage } from './IndexedDbStorage'
 import { requestResult, transactionDone } from './queries'
-import { CHANGE_STATUS_INDEX, CHANGE_STATUS_KEY, STORE_DEFS } from './schema'
+import { CHANGE_STATUS_INDEX, CHANGE_STATUS_KEY, LISTED_KEY, LISTED_OUTPUT_INDEX, STORE_DEFS } from './schema'
 import { changeOutputRow, readyStore, seedChange, transactionRow, txidOf, type DeviceFixture } from './writes.fixture'
 
 // Free managed change carries its parent's status in an index key, so funding can count a
@@ -111,24 +111,25 @@ describe('upgrading a database that holds coins', () => {
     { ...transactionRow(2, 'completed', txidOf(2)), transactionId: 2, created_at: now, updated_at: now },
     { ...transactionRow(1, 'nosend', txidOf(3)), transactionId: 3, created_at: now, updated_at: now },
   ]
-  // [coin, the member the upgrade gives it]
-  const coins: [Row, string | undefined][] = [
-    [coin(1, 1), 'completed'],
-    [coin(2, 2), undefined], // its transaction is another user's
-    [coin(3, 3), 'nosend'],
-    [coin(4, 1, { spendable: false, spentBy: 3 }), undefined],
-    [coin(5, 1, { change: false, purpose: '', type: 'custom' }), undefined],
-    [coin(6, 9), undefined], // its transaction is not held
+  // [coin, the change status the upgrade gives it, its listed key]
+  const coins: [Row, string | undefined, 0 | 1][] = [
+    [coin(1, 1), 'completed', 1],
+    [coin(2, 2), undefined, 0], // its transaction is another user's
+    [coin(3, 3), 'nosend', 1],
+    [coin(4, 1, { spendable: false, spentBy: 3 }), undefined, 1],
+    [coin(5, 1, { change: false, purpose: '', type: 'custom' }), undefined, 1],
+    [coin(6, 9), undefined, 0], // its transaction is not held
   ]
 
-  // Version 10 lacks only the new index; version 7 lacks the spendability key too, and both
-  // members must then be written into the same rows.
+  // Version 11 lacks only the listed index, version 10 the change index too; version 7 lacks the
+  // spendability key too, and every member must then be written into the same rows.
   const versions: [number, (index: string) => boolean][] = [
-    [10, (index) => index === CHANGE_STATUS_INDEX],
-    [7, (index) => index === CHANGE_STATUS_INDEX || index.startsWith('userId_basketId_spendable')],
+    [11, (index) => index === LISTED_OUTPUT_INDEX],
+    [10, (index) => index === CHANGE_STATUS_INDEX || index === LISTED_OUTPUT_INDEX],
+    [7, (index) => index === CHANGE_STATUS_INDEX || index === LISTED_OUTPUT_INDEX || index.startsWith('userId_basketId_spendable')],
   ]
 
-  it.each(versions)('from version %i derives the member for every coin and changes nothing else', async (version, lacks) => {
+  it.each(versions)('from version %i derives the members for every coin and changes nothing else', async (version, lacks) => {
     const factory = new IDBFactory()
     const store = new IndexedDbStorage({ ...StorageProvider.createStorageBaseOptions('test'), indexedDB: factory })
     const open = factory.open(store.dbName, version)
@@ -144,8 +145,13 @@ describe('upgrading a database that holds coins', () => {
     const write = old.transaction(['transactions', 'outputs', 'settings'], 'readwrite')
     const written = transactionDone(write)
     for (const t of transactions) write.objectStore('transactions').put(t)
-    const stored = (row: Row): Row => (version >= 8 ? { ...row, spendableKey: row.spendable === true ? 1 : 0 } : row)
-    for (const [row] of coins) write.objectStore('outputs').put(stored(row))
+    const stored = (row: Row, member: string | undefined): Row => ({
+      ...row,
+      ...(version >= 8 ? { spendableKey: row.spendable === true ? 1 : 0 } : {}),
+      // A version 11 store wrote the change status with every coin.
+      ...(version >= 11 && member !== undefined ? { [CHANGE_STATUS_KEY]: member } : {}),
+    })
+    for (const [row, member] of coins) write.objectStore('outputs').put(stored(row, member))
     write.objectStore('settings').put({ storageIdentityKey: 'k', storageName: 'old', chain: 'test', dbtype: 'IndexedDB' })
     await written
     old.close()
@@ -154,12 +160,15 @@ describe('upgrading a database that holds coins', () => {
     const db = await store.verifyDB()
     const after = (await requestResult(db.transaction('outputs').objectStore('outputs').getAll())) as Row[]
     expect(after).toEqual(
-      coins.map(([row, member]) => ({
+      coins.map(([row, member, listed]) => ({
         ...row,
         spendableKey: row.spendable === true ? 1 : 0,
         ...(member === undefined ? {} : { [CHANGE_STATUS_KEY]: member }),
+        [LISTED_KEY]: listed,
       })),
     )
+    const listed = db.transaction('outputs').objectStore('outputs').index(LISTED_OUTPUT_INDEX)
+    expect(await requestResult(listed.getAllKeys([1, 5, 1, 1]))).toEqual([1, 3, 5])
     const index = db.transaction('outputs').objectStore('outputs').index(CHANGE_STATUS_INDEX)
     expect(await requestResult(index.getAllKeys([1, 5, 'completed', 1001]))).toEqual([1])
     expect(await requestResult(index.count())).toBe(2)

@@ -17,6 +17,9 @@
  *   hands in for it is replaced. Reads take it off (`outputOfStored`): callers never see it.
  * - Upgrading to 11 derives it for every output row the database holds, in the version change
  *   itself, so the index is complete before anyone reads it.
+ * - The same writes keep the output's listed key (./listedOutputKeys), which every output row
+ *   holds: so every output write reads its transaction's status key, coin or not, and the
+ *   upgrade's pass reads every row's transaction.
  * - Only the proof of the floor reads these keys, and it does not read the rows behind them: a
  *   member written by anything but this store can only change how many change outputs a payment
  *   makes. Every coin funding hands out is still read and checked whole (its row, its parent's
@@ -28,6 +31,7 @@ import { requestResult } from './queries'
 import { CHANGE_STATUS_INDEX, CHANGE_STATUS_KEY } from './schema'
 import { statusOfTransaction, type KeyRanges } from './statusKeys'
 import { deriveFromTransactions } from './labelKeys'
+import { LISTED_KEY, listedKeyFor, listedKeyOf } from './listedOutputKeys'
 
 export { CHANGE_STATUS_INDEX, CHANGE_STATUS_KEY }
 
@@ -53,44 +57,66 @@ function withStatus(row: Row, status: string | undefined): Row {
 }
 
 /**
- * The output row as stored, with the member derived from its transaction's status key in `tx`
- * (which must span `transactions`). A row that is no coin reads nothing. Changes `row`.
+ * Sets both members an output row derives from its transaction (this one and the listed key of
+ * ./listedOutputKeys), that transaction's row being `transaction`. Changes `row`.
  */
-export async function storedOutputIn(tx: IDBTransaction, row: Row): Promise<Row> {
-  if (!isChangeCoinShape(row) || typeof row.userId !== 'number' || typeof row.transactionId !== 'number') {
-    return withStatus(row, undefined)
-  }
-  return withStatus(row, await statusOfTransaction(tx, row.userId, row.transactionId))
+function withParentKeys(row: Row, transaction: Row | undefined): Row {
+  row[LISTED_KEY] = listedKeyFor(row, transaction)
+  return withStatus(row, changeStatusOf(row, transaction))
 }
 
-/** The output row as stored when it is certainly no coin funding may hand out (just spent, say). */
+/** Whether the row's derived members are what `transaction` gives. */
+function holdsParentKeys(row: Row, transaction: Row | undefined): boolean {
+  return row[CHANGE_STATUS_KEY] === changeStatusOf(row, transaction) && row[LISTED_KEY] === listedKeyFor(row, transaction)
+}
+
+/**
+ * The output row as stored, with the members derived from its transaction's status key in `tx`
+ * (which must span `transactions`): one key read per row, whatever the row is. Changes `row`.
+ */
+export async function storedOutputIn(tx: IDBTransaction, row: Row): Promise<Row> {
+  if (typeof row.userId !== 'number' || typeof row.transactionId !== 'number') return withParentKeys(row, undefined)
+  // The status key is the same user's transaction's: another user's, or none, answers nothing.
+  const status = await statusOfTransaction(tx, row.userId, row.transactionId)
+  row[LISTED_KEY] = listedKeyOf(status)
+  return withStatus(row, isChangeCoinShape(row) ? status : undefined)
+}
+
+/**
+ * The output row as stored when it is certainly no coin funding may hand out (just spent, say):
+ * its transaction is the same, so its listed key stays as it was.
+ */
 export function storedOutputWithoutStatus(row: Row): Row {
   if (isChangeCoinShape(row)) throw new Error('a spendable coin needs its parent status')
   return withStatus(row, undefined)
 }
 
-/** Rewrites the member of the outputs of `transaction` (just written in `tx`) that no longer hold. */
+/** Rewrites the members of the outputs of `transaction` (just written in `tx`) that no longer hold. */
 export async function refreshChangeStatus(tx: IDBTransaction, transaction: Row): Promise<void> {
   const id = transaction.transactionId
   if (typeof id !== 'number') return
   const store = tx.objectStore('outputs')
   const rows = (await requestResult(store.index('transactionId').getAll(id))) as Row[]
-  const stale = rows.filter((row) => row[CHANGE_STATUS_KEY] !== changeStatusOf(row, transaction))
-  await Promise.all(stale.map((row) => requestResult(store.put(withStatus(row, changeStatusOf(row, transaction))))))
+  const stale = rows.filter((row) => !holdsParentKeys(row, transaction))
+  await Promise.all(stale.map((row) => requestResult(store.put(withParentKeys(row, transaction)))))
 }
 
 /**
- * Derives the member of every output row, with request callbacks only, inside the version change
- * that created the index: a coin's transaction is read, then the row rewritten when it differs.
- * `alsoDerive` sets the row's other derived members in the same pass and answers whether it
- * changed one.
+ * Derives the members of every output row, with request callbacks only, inside the version change
+ * that created an index of them: each row's transaction is read, then the row rewritten when it
+ * differs. `alsoDerive` sets the row's other derived members in the same pass and answers whether
+ * it changed one.
  */
 export function deriveChangeStatusKeys(versionChange: IDBTransaction, alsoDerive: (row: Row) => boolean): void {
-  deriveFromTransactions(versionChange, 'outputs', isChangeCoinShape, (row, transaction) => {
-    const status = changeStatusOf(row, transaction)
-    const changed = alsoDerive(row)
-    return changed || row[CHANGE_STATUS_KEY] !== status ? withStatus(row, status) : undefined
-  })
+  deriveFromTransactions(
+    versionChange,
+    'outputs',
+    () => true,
+    (row, transaction) => {
+      const changed = alsoDerive(row)
+      return changed || !holdsParentKeys(row, transaction) ? withParentKeys(row, transaction) : undefined
+    },
+  )
 }
 
 /** Whether the outputs of `tx` carry the index (a database upgraded past it always does). */

@@ -846,6 +846,133 @@ describe('a page of a basket when many transactions are left out', () => {
   })
 })
 
+describe('a page of a large basket under the listed statuses', () => {
+  const LISTED = ['completed', 'unproven', 'nosend', 'sending']
+  type Tx = { transactionId: number; userId: number; status?: string }
+  type Coin = { outputId: number; userId: number; basketId: number; transactionId: number; spendable: boolean }
+
+  // 300 coins of completed transactions and 4 of failed ones in one basket, 30 of another user.
+  function basket(): { transactions: Tx[]; coins: Coin[] } {
+    const transactions: Tx[] = Array.from({ length: 334 }, (_, i) => ({
+      transactionId: i + 1,
+      userId: i < 304 ? 1 : 2,
+      status: i % 76 === 75 ? 'failed' : 'completed',
+    }))
+    const coins = transactions.map((t) => ({
+      outputId: t.transactionId,
+      userId: t.userId,
+      basketId: t.userId,
+      transactionId: t.transactionId,
+      spendable: true,
+    }))
+    return { transactions, coins }
+  }
+
+  /** A store holding the rows as its own writes keep them (coins first, as a sync may bring them). */
+  async function written({ transactions, coins }: { transactions: Tx[]; coins: Coin[] }): Promise<IndexedDbStorage> {
+    const store = await storeWith({})
+    for (const c of coins)
+      await store.insertOutput({ ...c, vout: 0, satoshis: 1000, txid: c.outputId.toString(16).padStart(64, '0'), ...dated(c.outputId) } as never)
+    for (const t of transactions) await store.insertTransaction({ ...t, reference: `r${t.transactionId}`, ...dated(0) } as never)
+    return store
+  }
+
+  /** The coins the row-by-row reading lists: the user's spendable ones of the user's listed transactions. */
+  function plain({ transactions, coins }: { transactions: Tx[]; coins: Coin[] }, statuses = LISTED): number[] {
+    const byId = new Map(transactions.map((t) => [t.transactionId, t]))
+    return coins
+      .filter((c) => c.userId === 1 && c.basketId === 1 && c.spendable)
+      .filter((c) => {
+        const t = byId.get(c.transactionId)
+        return t?.userId === 1 && statuses.includes(t.status as string)
+      })
+      .map((c) => c.outputId)
+  }
+
+  const page = async (store: IndexedDbStorage, offset: number, limit: number, descending = false, txStatus = LISTED) => {
+    const tally: { total?: number } = {}
+    const rows = await store.findOutputs({
+      partial: { userId: 1, basketId: 1, spendable: true },
+      txStatus,
+      paged: { offset, limit, tally },
+      orderDescending: descending,
+      noScript: true,
+    })
+    return { ids: ids(rows, 'outputId'), total: tally.total }
+  }
+
+  /** Every key a getAllKeys call answered, counted, while `run` runs. */
+  async function keysRead<T>(run: () => Promise<T>): Promise<{ result: T; keys: number }> {
+    const scope = globalThis as unknown as { IDBIndex: typeof IDBIndex; IDBObjectStore: typeof IDBObjectStore }
+    const requests: IDBRequest[] = []
+    for (const proto of [scope.IDBIndex.prototype, scope.IDBObjectStore.prototype]) {
+      const getAllKeys = Object.getOwnPropertyDescriptor(proto, 'getAllKeys')?.value as (...args: unknown[]) => IDBRequest
+      vi.spyOn(proto as IDBIndex, 'getAllKeys').mockImplementation(function (this: IDBIndex, ...args: unknown[]) {
+        const request = getAllKeys.apply(this, args)
+        requests.push(request)
+        return request
+      })
+    }
+    try {
+      const result = await run()
+      return { result, keys: requests.reduce((n, r) => n + (r.result as unknown[]).length, 0) }
+    } finally {
+      vi.restoreAllMocks()
+    }
+  }
+
+  it.each([
+    { name: 'the first page', offset: 0, limit: 10, descending: false, most: 10 },
+    { name: 'a page further on', offset: 100, limit: 10, descending: false, most: 110 },
+    { name: 'the last, short page', offset: 295, limit: 10, descending: false, most: 300 },
+    { name: 'a page past the end', offset: 400, limit: 10, descending: false, most: 300 },
+    { name: 'the newest page', offset: 0, limit: 10, descending: true, most: 0 },
+    { name: 'a newer page further on', offset: 150, limit: 10, descending: true, most: 0 },
+  ])('$name reads the keys up to its end and a count, and answers the plain page', async (c) => {
+    const rows = basket()
+    const store = await written(rows)
+    const all = plain(rows)
+    const ordered = c.descending ? [...all].reverse() : all
+    const { result, keys } = await keysRead(() => page(store, c.offset, c.limit, c.descending))
+    expect(result).toEqual({ ids: ordered.slice(c.offset, c.offset + c.limit), total: all.length })
+    // Before, every transaction key, every completed one and every coin key of the basket: over 900.
+    expect(keys).toBeLessThanOrEqual(c.most)
+  })
+
+  it.each([
+    { name: 'a transaction without a status', change: (r: ReturnType<typeof basket>) => void delete r.transactions[9]!.status },
+    { name: 'a transaction of another user', change: (r: ReturnType<typeof basket>) => void (r.transactions[9]!.userId = 2) },
+    { name: 'a coin of the user filed under another user’s transaction', change: (r: ReturnType<typeof basket>) => void (r.coins[9]!.transactionId = 320) },
+    { name: 'a coin whose transaction is not held', change: (r: ReturnType<typeof basket>) => void (r.coins[9]!.transactionId = 900) },
+    { name: 'a spent coin of a failed transaction', change: (r: ReturnType<typeof basket>) => void (r.coins[75]!.spendable = false) },
+  ])('answers what the row-by-row reading answers with $name', async ({ change }) => {
+    const rows = basket()
+    change(rows)
+    const store = await written(rows)
+    const expected = plain(rows)
+    for (const [offset, limit] of [[0, 12], [290, 12]] as const)
+      expect(await page(store, offset, limit)).toEqual({ ids: expected.slice(offset, offset + limit), total: expected.length })
+    // Another status list is read on the status keys, and agrees with the same reading.
+    expect((await page(store, 0, 400, false, ['failed'])).ids).toEqual(plain(rows, ['failed']))
+  })
+
+  it('follows a transaction that fails, comes back, or changes hands', async () => {
+    const rows = basket()
+    const store = await written(rows)
+    const first = async () => await page(store, 0, 3)
+    expect(await first()).toEqual({ ids: [1, 2, 3], total: 300 })
+    await store.updateTransaction(2, { status: 'failed' })
+    expect(await first()).toEqual({ ids: [1, 3, 4], total: 299 })
+    await store.updateTransaction(2, { status: 'unproven' })
+    expect(await first()).toEqual({ ids: [1, 2, 3], total: 300 })
+    await store.updateTransaction(1, { userId: 2 })
+    expect(await first()).toEqual({ ids: [2, 3, 4], total: 299 })
+    // A coin written again (a peer's copy with a member of its own) keeps the member this store derives.
+    await store.updateOutput(3, { listedKey: 0, satoshis: 5 } as never)
+    expect(await first()).toEqual({ ids: [2, 3, 4], total: 299 })
+  })
+})
+
 describe('outputs against a plain in-memory filter', () => {
   const statuses = ['completed', 'unproven', 'sending', 'failed'] as const
 

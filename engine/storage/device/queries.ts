@@ -61,6 +61,7 @@ import type { TableName } from '../records'
 import type { Paged, StorageTrx } from '../types'
 import { outputOfStored } from './schema'
 import { LISTED_ACTION_STATUSES, labelMapOfStored, listedPage, listedTransactionIds } from './labelKeys'
+import { hasListedOutputIndex, isListedOutputStatusList, listedOutputPage } from './listedOutputKeys'
 
 export type Row = Record<string, unknown>
 
@@ -1115,6 +1116,34 @@ async function keysOfAllowedTransactions(
   return (await sourceKeys(tx, plan)).filter((key) => !excluded.has(key))
 }
 
+/**
+ * Plans a page of a basket's spendable coins of the listed statuses, with nothing else to test, on
+ * the listed keys (./listedOutputKeys): the page's own rows and a count of one key, not the
+ * basket's and the statuses' keys. False when that plan does not fit (then nothing of the plan was
+ * changed).
+ */
+async function planOnListedOutputKeys(tx: IDBTransaction, plan: WalkPlan, args: OutputsQueryArgs): Promise<boolean> {
+  const p = args.partial
+  const pure = residualTerms(plan).length === 0 && !plan.since && plan.filters.length === 0
+  if (!pure || !args.paged || args.tagIds?.length || args.txStatusSeen) return false
+  if (plan.source.index !== 'userId_basketId_spendable' || !isListedOutputStatusList(args.txStatus)) return false
+  const { offset, limit } = pagingOf(args.paged)
+  if (!Number.isFinite(limit) || !isIdKey(p.userId) || !isIdKey(p.basketId) || booleanOf(p.spendable) !== true)
+    return false
+  if (!hasListedOutputIndex(tx)) return false
+  const withTotal = args.paged.tally !== undefined
+  const page = await listedOutputPage(tx, {
+    userId: p.userId,
+    basketId: p.basketId,
+    offset,
+    limit,
+    descending: plan.descending,
+    withTotal,
+  })
+  plan.keyPage = page.total !== undefined ? { keys: page.keys, total: page.total } : { keys: page.keys }
+  return true
+}
+
 export function outputsQuery(args: OutputsQueryArgs): Query {
   checkPartial('outputs', args.partial)
   const p = args.partial
@@ -1163,6 +1192,7 @@ export function outputsQuery(args: OutputsQueryArgs): Query {
       // Rows leave the store as callers know them, without the derived index member.
       plan.shape = outputOfStored
 
+      if (args.txStatus && (await planOnListedOutputKeys(tx, plan, args))) return plan
       if (args.txStatus) {
         // Keys only, once per status, before the walk.
         const index = tx.objectStore('transactions').index(isIdKey(p.userId) ? 'status_userId' : 'status')

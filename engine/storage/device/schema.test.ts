@@ -59,6 +59,7 @@ const EXPECTED: Record<string, { key: string; auto: boolean; indexes: string[] }
       'userId_basketId_spendable=userId,basketId,spendableKey',
       'userId_basketId_spendable_satoshis=userId,basketId,spendableKey,satoshis',
       'userId_basketId_changeStatus_satoshis=userId,basketId,changeStatusKey,satoshis',
+      'userId_basketId_spendable_listed=userId,basketId,spendableKey,listedKey',
     ],
   },
   output_tags: { key: 'outputTagId', auto: true, indexes: ['tag_userId=tag,userId!', 'userId=userId'] },
@@ -244,8 +245,9 @@ describe('device store schema', () => {
     const layout = sorted(layoutOf(db))
     expect(layout).toEqual(sorted(EXPECTED))
     expect(await getAll(db, 'transactions')).toEqual([txRow])
-    // The one member an upgrade adds: the stored form of `spendable` (absent there: not spendable).
-    expect(await getAll(db, 'outputs')).toEqual([{ ...outRow, spendableKey: 0 }])
+    // The members an upgrade adds: the stored form of `spendable` (absent there: not spendable)
+    // and whether its transaction is listed (the same user's, completed).
+    expect(await getAll(db, 'outputs')).toEqual([{ ...outRow, spendableKey: 0, listedKey: 1 }])
     expect(await store.findOutputs({ partial: {}, noScript: true })).toEqual([outRow])
     expect(await getAll(db, 'settings')).toEqual([settingsRow])
     // The new indexes hold the old rows.
@@ -377,6 +379,7 @@ describe('device store schema', () => {
   const STATUS_KEYS = ['transactions:userId_transactionId_status=userId,transactionId,status']
   const LABEL_KEYS = ['tx_labels_map:userId_txLabelId_live_transactionId=ownerKey,txLabelId,liveKey,transactionId']
   const CHANGE_KEYS = ['outputs:userId_basketId_changeStatus_satoshis=userId,basketId,changeStatusKey,satoshis']
+  const LISTED_KEYS = ['outputs:userId_basketId_spendable_listed=userId,basketId,spendableKey,listedKey']
   const OLDER: [number, string[]][] = [
     [
       6,
@@ -388,12 +391,14 @@ describe('device store schema', () => {
         ...STATUS_KEYS,
         ...LABEL_KEYS,
         ...CHANGE_KEYS,
+        ...LISTED_KEYS,
       ],
     ],
-    [7, [...SPENDABILITY, ...STATUS_KEYS, ...LABEL_KEYS, ...CHANGE_KEYS]],
-    [8, [...STATUS_KEYS, ...LABEL_KEYS, ...CHANGE_KEYS]],
-    [9, [...LABEL_KEYS, ...CHANGE_KEYS]],
-    [10, CHANGE_KEYS],
+    [7, [...SPENDABILITY, ...STATUS_KEYS, ...LABEL_KEYS, ...CHANGE_KEYS, ...LISTED_KEYS]],
+    [8, [...STATUS_KEYS, ...LABEL_KEYS, ...CHANGE_KEYS, ...LISTED_KEYS]],
+    [9, [...LABEL_KEYS, ...CHANGE_KEYS, ...LISTED_KEYS]],
+    [10, [...CHANGE_KEYS, ...LISTED_KEYS]],
+    [11, LISTED_KEYS],
   ]
 
   it.each(OLDER)('upgrades a version %i database full of rows in place: every row of every store stays, the new indexes hold them', async (version, added) => {
@@ -443,7 +448,7 @@ describe('device store schema', () => {
         const def = EXPECTED[storeName] as { key: string; indexes: string[] }
         const fields = [def.key, ...def.indexes.map((e) => e.replace(/!$/, '').split('=')[1] as string)]
         for (const field of fields.flatMap((f) => f.split(','))) {
-          if (['spendableKey', 'ownerKey', 'liveKey', 'changeStatusKey'].includes(field)) continue
+          if (['spendableKey', 'ownerKey', 'liveKey', 'changeStatusKey', 'listedKey'].includes(field)) continue
           row[field] = /Id$|^id$|vout|satoshis|refNum/.test(field)
             ? n * 10 + (field === 'userId' ? 0 : 1)
             : `${field}-${n}`
@@ -473,11 +478,11 @@ describe('device store schema', () => {
     for (const storeName of storeNames) {
       const after = (await getAll(db, storeName)) as Record<string, unknown>[]
       // Rows were put in key order, which is the order a store answers in. Output rows gain the
-      // stored form of their spendability and nothing else.
-      // Label map rows gain their owner and listing keys.
+      // stored form of their spendability and whether their transaction is listed (the third's
+      // failed), and nothing else. Label map rows gain their owner and listing keys.
       const expected =
         storeName === 'outputs'
-          ? (before[storeName] ?? []).map((row, i) => ({ ...row, spendableKey: i === 1 ? 0 : 1 }))
+          ? (before[storeName] ?? []).map((row, i) => ({ ...row, spendableKey: i === 1 ? 0 : 1, listedKey: i === 2 ? 0 : 1 }))
           : storeName === 'tx_labels_map'
             ? (before[storeName] ?? []).map((row, i) => ({ ...row, ...labelKeys[i] }))
             : before[storeName]
@@ -505,6 +510,11 @@ describe('device store schema', () => {
     expect(
       await requestResult(outputs.index('userId_basketId_spendable_satoshis').getAllKeys([10, 11, 1, 11])),
     ).toEqual([11])
+    // The first coin is its basket's spendable listed coin; the third, of a failed transaction, is not.
+    const listed = outputs.index('userId_basketId_spendable_listed')
+    expect(await requestResult(listed.getAllKeys([10, 11, 1, 1]))).toEqual([11])
+    expect(await requestResult(listed.getAllKeys([30, 31, 1, 0]))).toEqual([31])
+    expect(await requestResult(listed.count([30, 31, 1, 1]))).toBe(0)
     // Every transaction row is in the status keys, under its own user, id and status.
     const statusKeys = read.objectStore('transactions').index('userId_transactionId_status').openKeyCursor()
     const keys: unknown[] = []

@@ -46,6 +46,12 @@
  *   enough healthy change on keys. Its member `changeStatusKey` is held only by such coins, derived
  *   from the coin and its transaction on every write of either, and written into every output row
  *   the database holds in the version change itself; see ./changeStatusKeys.
+ * - Version 12 added `userId_basketId_spendable_listed` on outputs: a basket's spendable coins
+ *   whose transaction is the same user's and of a listed status, as one key, so a listOutputs
+ *   page and its total are read on keys. Its member `listedKey` is held by every output row,
+ *   derived from the row and its transaction on every write of either, and written into every
+ *   output row the database holds in the version change itself (with the change status, by the
+ *   same cursor); see ./listedOutputKeys.
  * - A first open without a storage name and identity key is refused before anything is created,
  *   so the version change is abandoned and no half-built database remains.
  * - Nothing here awaits anything but requests of the transaction it was given: the upgrade runs
@@ -59,7 +65,7 @@ import { newDeviceStoreSettings } from '../records'
 import { deriveLabelKeys } from './labelKeys'
 import { deriveChangeStatusKeys } from './changeStatusKeys'
 
-export const DB_SCHEMA_VERSION = 11
+export const DB_SCHEMA_VERSION = 12
 
 export const MIGRATE_BEFORE_FIRST_ACCESS = 'migrate must be called before first access'
 
@@ -85,6 +91,10 @@ export const LIVE_KEY = 'liveKey'
 /** The outputs' index of a basket's free managed change by its parent's status, and its member (./changeStatusKeys). */
 export const CHANGE_STATUS_INDEX = 'userId_basketId_changeStatus_satoshis'
 export const CHANGE_STATUS_KEY = 'changeStatusKey'
+
+/** The outputs' index of a basket's listed coins, and its member (./listedOutputKeys). */
+export const LISTED_OUTPUT_INDEX = 'userId_basketId_spendable_listed'
+export const LISTED_KEY = 'listedKey'
 
 const ix = (name: string, keyPath: string | string[], unique = false): IndexDef =>
   unique ? { name, keyPath, unique } : { name, keyPath }
@@ -170,6 +180,7 @@ export const STORE_DEFS: readonly StoreDef[] = [
       ix('userId_basketId_spendable', ['userId', 'basketId', 'spendableKey']),
       ix('userId_basketId_spendable_satoshis', ['userId', 'basketId', 'spendableKey', 'satoshis']),
       ix(CHANGE_STATUS_INDEX, ['userId', 'basketId', CHANGE_STATUS_KEY, 'satoshis']),
+      ix(LISTED_OUTPUT_INDEX, ['userId', 'basketId', 'spendableKey', LISTED_KEY]),
     ],
   },
   {
@@ -270,6 +281,7 @@ export function outputOfStored<T>(row: T): T {
   if (row !== undefined && row !== null) {
     delete (row as Record<string, unknown>)[SPENDABLE_KEY]
     delete (row as Record<string, unknown>)[CHANGE_STATUS_KEY]
+    delete (row as Record<string, unknown>)[LISTED_KEY]
   }
   return row
 }
@@ -310,10 +322,10 @@ export function upgradeSchema(db: IDBDatabase, versionChange: IDBTransaction, va
           store.createIndex(index.name, index.keyPath, { unique: index.unique ?? false })
           added = added || (Array.isArray(index.keyPath) && index.keyPath.includes(SPENDABLE_KEY))
           labelKeys = labelKeys || index.name === LABEL_LIST_INDEX
-          changeKeys = changeKeys || index.name === CHANGE_STATUS_INDEX
+          changeKeys = changeKeys || index.name === CHANGE_STATUS_INDEX || index.name === LISTED_OUTPUT_INDEX
         }
       }
-      // Rows written before the derived indexes existed have no keys for them yet. Both output
+      // Rows written before the derived indexes existed have no keys for them yet. All the output
       // members are written by one cursor: two cursors over the same rows would each put back the
       // row as it read it, undoing the other's member.
       if (added || changeKeys) deriveChangeStatusKeys(versionChange, setSpendableKey)

@@ -22,7 +22,7 @@ import { requestResult } from './queries'
 
 export const STATUS_INDEX = 'userId_transactionId_status'
 
-export type KeyRanges = Pick<typeof IDBKeyRange, 'bound'>
+export type KeyRanges = Pick<typeof IDBKeyRange, 'bound' | 'lowerBound' | 'upperBound'>
 
 /** The platform's key ranges, read when asked so a test may stand in another implementation. */
 export const platformRanges = (): KeyRanges | undefined => (globalThis as { IDBKeyRange?: KeyRanges }).IDBKeyRange
