@@ -104,6 +104,9 @@ export function deriveFromTransactions(
 ): void {
   const transactions = versionChange.objectStore('transactions')
   const request = versionChange.objectStore(storeName).openCursor()
+  // The rows of one transaction mostly lie together (its outputs in outputId order), and nothing
+  // writes transactions during this pass: the last one read serves the rows after it.
+  let last: { id: number; row: Row | undefined } | undefined
   request.onsuccess = () => {
     const cursor = request.result
     if (!cursor) return
@@ -115,8 +118,12 @@ export function deriveFromTransactions(
     }
     const id = row.transactionId
     if (typeof id !== 'number' || !needs(row)) return next(undefined)
+    if (last?.id === id) return next(last.row)
     const read = transactions.get(id)
-    read.onsuccess = () => next(read.result as Row | undefined)
+    read.onsuccess = () => {
+      last = { id, row: read.result as Row | undefined }
+      next(last.row)
+    }
   }
 }
 
