@@ -208,7 +208,38 @@ export async function fillSend(page: Page, payee: string, bsv: string) {
   await submit.click()
   const sheet = page.getByRole('dialog', { name: 'Confirm payment' })
   await sheet.waitFor(LONG)
+  await watchSent(page)
   return sheet
+}
+
+/** What the page counts of "Transaction Successful!" since the last `watchSent` (see `seeSent`). */
+const SENT_SEEN = '__nimbraTestSentSeen'
+
+/**
+ * Has the page count every "Transaction Successful!" drawn from now on. The message shows 2.5 s;
+ * on a busy machine a test's wait may begin after it left, though the send succeeded. Each call
+ * starts the count again, so only a payment confirmed after it counts.
+ */
+async function watchSent(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ text, key }) => {
+      const scope = window as unknown as Record<string, unknown>
+      scope[key] = 0
+      const watching = `${key}Watching`
+      if (scope[watching] === true) return
+      scope[watching] = true
+      const holds = (node: Node | null) => (node?.textContent ?? '').includes(text)
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (holds(record.target) || [...record.addedNodes].some(holds)) {
+            scope[key] = (scope[key] as number) + 1
+            return
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    },
+    { text: 'Transaction Successful!', key: SENT_SEEN },
+  )
 }
 
 /**
@@ -231,9 +262,34 @@ export async function seeText(
   }
 }
 
-/** Waits for the send's "Transaction Successful!" (see `seeText`). */
+/**
+ * Waits for the send's "Transaction Successful!" (see `seeText`). After `fillSend` the page has
+ * counted the message since the form was filled, so a message that came and went before this wait
+ * began still counts.
+ */
 export async function seeSent(page: Page): Promise<void> {
-  await seeText(page, 'Transaction Successful!')
+  // A count that never comes (no `fillSend` before, the page gone) leaves the answer to the text's
+  // wait, which names what the page shows when it fails.
+  const counted = page
+    .waitForFunction(
+      (key) => ((window as unknown as Record<string, unknown>)[key] as number) > 0,
+      SENT_SEEN,
+      {
+        timeout: LONG.timeout,
+        polling: 100,
+      },
+    )
+    .then(
+      () => undefined,
+      () => new Promise<undefined>(() => undefined),
+    )
+  const shown = seeText(page, 'Transaction Successful!')
+  try {
+    await Promise.race([counted, shown])
+  } finally {
+    // When the count answers first, the text's wait ends at its own bound; its failure is not this call's.
+    shown.catch(() => undefined)
+  }
 }
 
 /** To the receive view and back: the home reads its balance again and its sections start anew. */
