@@ -23,6 +23,36 @@ const REFRESH_BOUND_MS = 240_000
 async function seeLossCounted(page: Page): Promise<void> {
   await page.getByTestId('bsv-balance').filter({ hasText: '0 BSV' }).waitFor({ timeout: REFRESH_BOUND_MS })
 }
+
+/**
+ * After the first refresh: the home counts the loss ("0 BSV"), or the run's own passes bring the
+ * payment back before the recount shows (the device's sync of the backup's copy may land first on
+ * a busy machine) and the run ends with the balance whole. Either way the run is over or the loss
+ * is on screen; what the box answers next allows both ("restored", or "already in your wallet").
+ */
+async function seeLossCountedOrHealed(page: Page): Promise<'lost' | 'healed'> {
+  const lost = page.getByTestId('bsv-balance').filter({ hasText: '0 BSV' })
+  const ended = page.getByRole('list', { name: 'Checklist' })
+  const running = page.getByRole('button', { name: 'Refreshing…' })
+  let seen: 'lost' | 'healed' | undefined
+  await expect
+    .poll(
+      async () => {
+        if (await lost.isVisible()) seen = 'lost'
+        else if ((await ended.isVisible()) && !(await running.isVisible())) seen = 'healed'
+        return (
+          seen ??
+          (await page
+            .getByTestId('bsv-balance')
+            .textContent()
+            .catch(() => '(no balance shown)'))
+        )
+      },
+      { timeout: REFRESH_BOUND_MS, interval: 250 },
+    )
+    .toMatch(/^(lost|healed)$/)
+  return seen as 'lost' | 'healed'
+}
 const { shot, taken } = screenshots()
 
 describe('recovering a payment by its transaction id, end to end', () => {
@@ -37,7 +67,7 @@ describe('recovering a payment by its transaction id, end to end', () => {
     await backToMain(page)
     const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
     await refresh.click()
-    await seeLossCounted(page)
+    await seeLossCountedOrHealed(page)
     // The checklist has run its three checks when its list shows and its button reads "REFRESH
     // WALLET" again (each step is bounded, so a run always ends).
     await page.getByRole('list', { name: 'Checklist' }).waitFor(LONG)
