@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { markFailed } from './deviceStore.js'
 import { localRoadOfFile } from './localWorld.js'
-import { LONG, backToMain, bsvText, fundedWallet, screenshots, seeBalance } from './walk.js'
+import { LONG, backToMain, bsvText, fundedWallet, screenshots, seeBalance, provenOnDevice } from './walk.js'
 
 const PASSWORD = 'Quiet-Orchard-7-Amber$Lantern'
 /** The longest a refresh runs: each of its checks is bounded. */
@@ -63,6 +63,9 @@ describe('recovering a payment by its transaction id, end to end', () => {
   it('brings back a mined payment the store held as failed', { timeout: 900_000 }, async () => {
     const { page, account, coins, held } = await fundedWallet(road(), PASSWORD, 40_000)
     const txid = coins[0]!.txid
+    // The device first holds the payment's proof: the wallet's own intake of it would otherwise
+    // write the row after the mark below and undo it.
+    await provenOnDevice(road().world, page, [txid])
     await markFailed(page, account, txid)
     await backToMain(page)
     const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { markFailed } from './deviceStore.js'
 import { localRoadOfFile } from './localWorld.js'
-import { LONG, bsvText, fundedWallet, screenshots, seeBalance, seeText } from './walk.js'
+import { LONG, bsvText, fundedWallet, screenshots, seeBalance, seeText, provenOnDevice } from './walk.js'
 
 const PASSWORD = 'Amber-Kestrel-4-Slate$Harbour'
 /**
@@ -53,6 +53,9 @@ describe('recovering a failed mined payment from Troubleshooting, end to end', (
     const txid = coins[0]!.txid
     const short = txid.slice(0, 8)
 
+    // The device first holds the payment's proof: the wallet's own intake of it would otherwise
+    // write the row after the mark below and undo it.
+    await provenOnDevice(road().world, page, [txid])
     await markFailed(page, account, txid)
     await openTroubleshooting(page)
     const mined = page.getByRole('button', { name: /^Find mined payments/ })
