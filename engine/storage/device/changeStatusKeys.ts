@@ -13,7 +13,7 @@
  * - The member depends on two stores, so both writers keep it, as the label keys do (./labelKeys):
  *   a write of an output row derives it from its transaction's status key read in the same
  *   IndexedDB transaction (`storedOutputIn`), and a write of a transaction row that changes its
- *   status or user rewrites its outputs (`refreshChangeStatus`). Whatever a caller (a sync peer)
+ *   status or user rewrites its outputs (`refreshOutputParentKeys`). Whatever a caller (a sync peer)
  *   hands in for it is replaced. Reads take it off (`outputOfStored`): callers never see it.
  * - Upgrading to 11 derives it for every output row the database holds, in the version change
  *   itself, so the index is complete before anyone reads it.
@@ -92,7 +92,7 @@ export function storedOutputWithoutStatus(row: Row): Row {
 }
 
 /** Rewrites the members of the outputs of `transaction` (just written in `tx`) that no longer hold. */
-export async function refreshChangeStatus(tx: IDBTransaction, transaction: Row): Promise<void> {
+export async function refreshOutputParentKeys(tx: IDBTransaction, transaction: Row): Promise<void> {
   const id = transaction.transactionId
   if (typeof id !== 'number') return
   const store = tx.objectStore('outputs')
@@ -107,7 +107,7 @@ export async function refreshChangeStatus(tx: IDBTransaction, transaction: Row):
  * differs. `alsoDerive` sets the row's other derived members in the same pass and answers whether
  * it changed one.
  */
-export function deriveChangeStatusKeys(versionChange: IDBTransaction, alsoDerive: (row: Row) => boolean): void {
+export function deriveOutputParentKeys(versionChange: IDBTransaction, alsoDerive: (row: Row) => boolean): void {
   deriveFromTransactions(
     versionChange,
     'outputs',

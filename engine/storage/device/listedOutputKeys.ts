@@ -33,16 +33,6 @@ type Row = Record<string, unknown>
 /** The statuses whose transactions' coins listOutputs lists. */
 export const LISTED_OUTPUT_STATUSES: ReadonlySet<string> = new Set(LIST_OUTPUTS_TX_STATUSES)
 
-/** Whether `statuses` is the listed set the keys carry (in any order, repeats aside). */
-export function isListedOutputStatusList(statuses: readonly unknown[] | undefined): boolean {
-  if (statuses === undefined) return false
-  const distinct = new Set(statuses)
-  return (
-    distinct.size === LISTED_OUTPUT_STATUSES.size &&
-    [...distinct].every((s) => LISTED_OUTPUT_STATUSES.has(s as string))
-  )
-}
-
 /** The member of an output row whose own user's transaction has `status` (undefined: none found). */
 export function listedKeyOf(status: unknown): 0 | 1 {
   return typeof status === 'string' && LISTED_OUTPUT_STATUSES.has(status) ? 1 : 0

@@ -61,7 +61,7 @@ import type { TableName } from '../records'
 import type { Paged, StorageTrx } from '../types'
 import { outputOfStored } from './schema'
 import { LISTED_ACTION_STATUSES, labelMapOfStored, listedPage, listedTransactionIds } from './labelKeys'
-import { hasListedOutputIndex, isListedOutputStatusList, listedOutputPage } from './listedOutputKeys'
+import { LISTED_OUTPUT_STATUSES, hasListedOutputIndex, listedOutputPage } from './listedOutputKeys'
 
 export type Row = Record<string, unknown>
 
@@ -942,13 +942,11 @@ function withoutBlobs(row: Row): Row {
   return rest
 }
 
-/** Whether `statuses` is the listed set the label keys carry (in any order, repeats aside). */
-function isListedStatusList(statuses: string[] | undefined): statuses is string[] {
-  return (
-    statuses !== undefined &&
-    statuses.length === LISTED_ACTION_STATUSES.size &&
-    statuses.every((s) => LISTED_ACTION_STATUSES.has(s))
-  )
+/** Whether `statuses` is the listed set `listed` whose keys a store carries (in any order, repeats aside). */
+function isStatusSet(statuses: readonly unknown[] | undefined, listed: ReadonlySet<string>): statuses is string[] {
+  if (statuses === undefined) return false
+  const distinct = new Set(statuses)
+  return distinct.size === listed.size && [...distinct].every((s) => listed.has(s as string))
 }
 
 /**
@@ -1022,7 +1020,7 @@ export function transactionsQuery(args: TransactionsQueryArgs): Query {
         labelIds &&
         isIdKey(p.userId) &&
         source.index === 'userId' &&
-        isListedStatusList(statuses) &&
+        isStatusSet(statuses, LISTED_ACTION_STATUSES) &&
         (await planOnLabelKeys(tx, plan, p.userId, labelIds, args.isQueryModeAll === true))
       ) {
         if (args.noRawTx) plan.shape = withoutBlobs
@@ -1126,21 +1124,19 @@ async function planOnListedOutputKeys(tx: IDBTransaction, plan: WalkPlan, args: 
   const p = args.partial
   const pure = residualTerms(plan).length === 0 && !plan.since && plan.filters.length === 0
   if (!pure || !args.paged || args.tagIds?.length || args.txStatusSeen) return false
-  if (plan.source.index !== 'userId_basketId_spendable' || !isListedOutputStatusList(args.txStatus)) return false
+  if (plan.source.index !== 'userId_basketId_spendable' || !isStatusSet(args.txStatus, LISTED_OUTPUT_STATUSES)) return false
   const { offset, limit } = pagingOf(args.paged)
   if (!Number.isFinite(limit) || !isIdKey(p.userId) || !isIdKey(p.basketId) || booleanOf(p.spendable) !== true)
     return false
   if (!hasListedOutputIndex(tx)) return false
-  const withTotal = args.paged.tally !== undefined
-  const page = await listedOutputPage(tx, {
+  plan.keyPage = await listedOutputPage(tx, {
     userId: p.userId,
     basketId: p.basketId,
     offset,
     limit,
     descending: plan.descending,
-    withTotal,
+    withTotal: args.paged.tally !== undefined,
   })
-  plan.keyPage = page.total !== undefined ? { keys: page.keys, total: page.total } : { keys: page.keys }
   return true
 }
 

@@ -63,7 +63,7 @@ import { DEFAULT_BASKET_MIN_VALUE, isLegacyDefaultBasket } from '../../constants
 import type { Chain, OutputBasket, StorageSettings, TableName } from '../records'
 import { newDeviceStoreSettings } from '../records'
 import { deriveLabelKeys } from './labelKeys'
-import { deriveChangeStatusKeys } from './changeStatusKeys'
+import { deriveOutputParentKeys } from './changeStatusKeys'
 
 export const DB_SCHEMA_VERSION = 12
 
@@ -328,7 +328,7 @@ export function upgradeSchema(db: IDBDatabase, versionChange: IDBTransaction, va
       // Rows written before the derived indexes existed have no keys for them yet. All the output
       // members are written by one cursor: two cursors over the same rows would each put back the
       // row as it read it, undoing the other's member.
-      if (added || changeKeys) deriveChangeStatusKeys(versionChange, setSpendableKey)
+      if (added || changeKeys) deriveOutputParentKeys(versionChange, setSpendableKey)
       if (labelKeys) deriveLabelKeys(versionChange)
     }
   }

@@ -64,7 +64,7 @@ import { requestResult } from './queries.js'
 import { runInTransaction, storageTransaction, type DbTrx } from './transactions.js'
 import { pickChangeByAmount } from './changeFinds.js'
 import { changesStatusOrUser, refreshLabelKeys, storedLabelMapRow } from './labelKeys.js'
-import { refreshChangeStatus, storedOutputIn, storedOutputWithoutStatus } from './changeStatusKeys.js'
+import { refreshOutputParentKeys, storedOutputIn, storedOutputWithoutStatus } from './changeStatusKeys.js'
 
 type Row = Record<string, unknown>
 
@@ -176,7 +176,7 @@ async function withDerivedMembers(tx: DbTrx, storeName: TableName, row: Row): Pr
 async function afterTransactionWrite(tx: DbTrx, before: Row | undefined, row: Row): Promise<void> {
   if (!changesStatusOrUser(before, row)) return
   await refreshLabelKeys(tx, row)
-  await refreshChangeStatus(tx, row)
+  await refreshOutputParentKeys(tx, row)
 }
 
 /**
