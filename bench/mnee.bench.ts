@@ -100,11 +100,12 @@ export const cases = [
       proxy.coins.set(key.toAddress(), [])
       for (let i = 0; i < COINS; i++) proxy.mint(key.toAddress(), 1_000)
     },
-    ours: async ({ client, key }) => {
+    ours: async ({ client, key, proxy }) => {
       const result = await sweepLegacyMnee({
         mneeClient: client,
         legacyPrivateKey: key,
         destinationAddress: PrivateKey.fromRandom().toAddress(),
+        pin: { tokenId: proxy.config.tokenId as string, approver: proxy.config.approver as string },
         sleep: async () => undefined,
         log: silent,
       })

@@ -4,8 +4,14 @@
  * chunked upload. It checks what the real server checks: a challenge is used once and only for
  * the address it was made for, the signature verifies under the given public key, and that key's
  * address is the signing address; every room call needs a live Bearer token.
+ *
+ * A room with a price (`roomPrices`) takes a posted message only with its payment: the signed
+ * transaction, not yet broadcast, as `payment` {beef, txid}. No payment, or one that does not pay
+ * the price to the room's address, is a 402 with the quote; a payment already used for another
+ * message is a 409. The stand-in never broadcasts: the wallet sends the payment once the message
+ * is taken, so a refused message costs nothing.
  */
-import { PublicKey, Signature, Utils } from '@bsv/sdk'
+import { P2PKH, PublicKey, Signature, Transaction, Utils } from '@bsv/sdk'
 import { json, startTestServer, type RecordedRequest, type TestServer } from './http-server.js'
 
 const API = '/api/quillmark'
@@ -32,6 +38,8 @@ export interface ChatServerStandIn {
   readonly walletAddresses: { address: string; signature: string; handle: string }[]
   /** The status the wallet-address route answers (200 by default). */
   walletAddressStatus: number
+  /** The price of one message by room ticker: satoshis to an address. */
+  readonly roomPrices: Map<string, { sats: number; to: string }>
   /** Ends every live session, as a server restart that drops its tokens would. */
   revokeAll(): void
   close(): Promise<void>
@@ -121,6 +129,7 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     media,
     walletAddresses,
     walletAddressStatus: 200,
+    roomPrices: new Map(),
     revokeAll: () => tokens.clear(),
     close: () => (server ? Promise.resolve() : s.close()),
   }
@@ -144,6 +153,37 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     const end = before ? all.findIndex((m) => m.id === before) : all.length
     const from = Math.max(0, (end < 0 ? 0 : end) - limit)
     return json({ messages: all.slice(from, end < 0 ? 0 : end), has_more: from > 0 })
+  }))
+  const usedPayments = new Set<string>()
+  const paysPrice = (payment: unknown, price: { sats: number; to: string }): string | undefined => {
+    const { beef, txid } = (payment ?? {}) as { beef?: unknown; txid?: unknown }
+    if (typeof beef !== 'string' || typeof txid !== 'string') return undefined
+    try {
+      const tx = Transaction.fromAtomicBEEF(Utils.toArray(beef, 'hex'))
+      const lock = new P2PKH().lock(price.to).toHex()
+      const paid = tx.outputs.some((o) => o.lockingScript.toHex() === lock && (o.satoshis ?? 0) >= price.sats)
+      return tx.id('hex') === txid && paid ? txid : undefined
+    } catch {
+      return undefined
+    }
+  }
+  s.route('POST', `${API}/rooms/:room/messages`, authed((req, who) => {
+    const room = roomOf(req)
+    if (!room) return json({ error: 'no such room' }, 404)
+    const { text, payment } = req.json<{ text?: unknown; payment?: unknown }>()
+    if (typeof text !== 'string' || text === '') return json({ error: 'text required' }, 400)
+    const price = stand.roomPrices.get(room.ticker)
+    let paidWith: string | undefined
+    if (price !== undefined) {
+      const quote = { code: 'payment_required', pay: { sats: price.sats, to: price.to }, commitment: { room: room.ticker, author: who.handle, body: text, rule: '' } }
+      paidWith = paysPrice(payment, price)
+      if (paidWith === undefined) return json(quote, 402)
+      if (usedPayments.has(paidWith)) return json({ error: 'That payment was already used' }, 409)
+      usedPayments.add(paidWith)
+    }
+    const message = { id: next('msg'), handle: who.handle, text, ...(paidWith ? { payment_txid: paidWith } : {}) }
+    messages.set(room.ticker, [...(messages.get(room.ticker) ?? []), message])
+    return json({ message }, 201)
   }))
   s.route('GET', `${API}/rooms/:room/media/:id`, (req) => {
     if (!sessionOf(req)) return json({ error: 'not signed in' }, 401)

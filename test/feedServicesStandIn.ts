@@ -12,6 +12,11 @@
  */
 import { LockingScript, OP, P2PKH, PrivateKey, ProtoWallet, Script, Transaction, Utils } from '@bsv/sdk'
 import { grubbleSignedText } from '../src/mobile/feed/readers/grubblePosts.js'
+import { AipSignature, aipMessage } from '../onesat/services/templates/aip.js'
+import { B_PREFIX } from '../onesat/services/templates/bcontent.js'
+import { BitcomScript, bitcomEntry } from '../onesat/services/templates/bitcom.js'
+import { MAP_PREFIX } from '../onesat/services/templates/map.js'
+import { keySigner } from './keySigner.js'
 import { json, startTestServer, text, type TestServer } from './http-server.js'
 import { routeTwetchFeed } from './twetchStandIns.js'
 
@@ -44,6 +49,26 @@ export function dataTransaction(pushes: Array<string | number[]>): Transaction {
   return tx
 }
 
+/**
+ * A post transaction as MAP social apps write it: OP_FALSE OP_RETURN B (the text) | MAP SET
+ * (`pairs`) | AIP, the AIP entry signed by `key` over the two before it.
+ */
+export async function aipPostTransaction(
+  key: PrivateKey,
+  content: string,
+  pairs: Record<string, string>,
+): Promise<Transaction> {
+  const entries = [
+    bitcomEntry(B_PREFIX, [content, 'text/markdown', 'utf-8']),
+    bitcomEntry(MAP_PREFIX, ['SET', ...Object.entries(pairs).flat()]),
+  ]
+  const aip = await AipSignature.sign(aipMessage(entries), keySigner(key))
+  const script = new BitcomScript([...entries, aip.entry()], [OP.OP_FALSE]).lock()
+  const tx = dataTransaction([])
+  tx.outputs[0] = { lockingScript: script, satoshis: 0 }
+  return tx
+}
+
 /** A Grubble record signed for anyone by `key`, as Grubble's authors sign them. */
 export async function signedGrubbleRecord(
   key: PrivateKey,
@@ -63,7 +88,14 @@ export async function signedGrubbleRecord(
 export interface FeedWorld {
   data: FeedData
   keys: { indexer: PrivateKey; twetch: PrivateKey; grubble: PrivateKey; peck: PrivateKey; forger: PrivateKey }
-  txids: { honestGrubble: string; forgedGrubble: string; otherTxGrubble: string; indexer: string; hostile: string }
+  txids: {
+    honestGrubble: string
+    forgedGrubble: string
+    otherTxGrubble: string
+    indexer: string
+    forgedIndexer: string
+    hostile: string
+  }
 }
 
 const at = (n: number) => 1_766_000_000_000 + n * 60_000
@@ -95,7 +127,17 @@ export async function feedWorld(): Promise<FeedWorld> {
   // The explorer answers this txid with the honest transaction: the id check must refuse it.
   txs.set(otherTxGrubble, txs.get(honestGrubble) as string)
 
-  const indexerTxid = 'a1'.repeat(32)
+  const aliceText = 'hello from alice https://news.example/a'
+  const aliceTx = await aipPostTransaction(keys.indexer, aliceText, {
+    app: 'Talvo',
+    type: 'post',
+    paymail: 'Alice@Example.com',
+  })
+  const indexerTxid = aliceTx.id('hex')
+  txs.set(indexerTxid, aliceTx.toHex())
+  // The same post signed by the forger: its transaction proves the forger, never Alice.
+  const forgedIndexerTx = await aipPostTransaction(keys.forger, aliceText, { app: 'Talvo', type: 'post' })
+  txs.set(forgedIndexerTx.id('hex'), forgedIndexerTx.toHex())
   const hostileTxid = 'e0'.repeat(32)
   const big = 'x'.repeat(1024 * 1024)
   const search = {
@@ -115,7 +157,7 @@ export async function feedWorld(): Promise<FeedWorld> {
       {
         tx: { h: indexerTxid },
         MAP: [{ app: 'Talvo', type: 'post', paymail: 'Alice@Example.com' }],
-        B: [{ 'content-type': 'text/markdown', content: 'hello from alice https://news.example/a' }],
+        B: [{ 'content-type': 'text/markdown', content: aliceText }],
         AIP: [{ address: keys.indexer.toAddress(), verified: true }],
         timestamp: 1_766_000_300,
       },
@@ -166,7 +208,14 @@ export async function feedWorld(): Promise<FeedWorld> {
   return {
     data: { search, twetchPosts, twetchUsers, treechat, peck, grubble, txs },
     keys,
-    txids: { honestGrubble, forgedGrubble, otherTxGrubble, indexer: indexerTxid, hostile: hostileTxid },
+    txids: {
+      honestGrubble,
+      forgedGrubble,
+      otherTxGrubble,
+      indexer: indexerTxid,
+      forgedIndexer: forgedIndexerTx.id('hex'),
+      hostile: hostileTxid,
+    },
   }
 }
 

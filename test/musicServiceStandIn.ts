@@ -15,6 +15,10 @@ import { webcrypto } from 'node:crypto'
 import { json, startTestServer, type TestServer } from './http-server.js'
 import { routeListenerBoard, type ListenerBoardStandIn } from './music/listenerBoardStandIn.js'
 import { WEBM_OPUS_MIME, webmCluster, webmInit } from './music/webmOpus.js'
+import type { NamesStandIn } from './namesServiceStandIn.js'
+import { NAMES_KEY_ID, NAMES_PROTOCOL } from '../src/mobile/names/client/namesCanonicalText.js'
+import { bindingText } from '../src/mobile/names/proofs/checkBinding.js'
+import { makePayoutRecord, type PayoutRecord } from '../src/mobile/tips/payoutRecord.js'
 
 export const SPONSORED_PATH = '/api/lirra/stream/sponsored'
 export const SEGMENT_KEY_PROTOCOL: WalletProtocol = [2, 'lirra segment key']
@@ -36,6 +40,10 @@ export interface MusicServiceOptions {
   /** Pays the artist one segment's price; answers the txid. Without it no txid is answered. */
   pay?: (address: string, satoshis: number) => Promise<string>
   artistAddress?: string
+  /** The artist's paymail name, as the manifest names the payee of tips. */
+  artistPaymail?: string
+  /** The address the name's key signed for this album's tips (`makePayoutRecord`). */
+  payout?: PayoutRecord
   pricePerSegment?: number
   /** "webm": init and segments are WebM/Opus a media source plays; else short texts. */
   media?: 'text' | 'webm'
@@ -55,8 +63,10 @@ export interface MusicServiceStandIn {
   readonly claims: unknown[]
   /** Who joined the board by a claim that verified, and who left it. */
   readonly board: ListenerBoardStandIn
-  /** Where the pot pays the artist, and where the manifest says tips go. */
+  /** Where the pot pays the artist; the manifest names it for tips only through `payout`. */
   readonly artistAddress: string
+  readonly artistPaymail?: string
+  readonly payout?: PayoutRecord
   spentSats(): number
   close(): Promise<void>
 }
@@ -81,6 +91,39 @@ export const DEFAULT_TRACKS: MusicTrack[] = [
     segments: 120 + i * 7,
   })),
 ]
+
+/**
+ * The artist as a names service knows them: `alias` registered to `artistKey` with the binding the
+ * key itself signed, and a payout record the same key made for `albumId` naming `payoutAddress`.
+ * What a manifest then says about the artist's tips holds up against the name, as a real one must.
+ */
+export async function artistOnNames(
+  names: NamesStandIn,
+  artistKey: PrivateKey,
+  alias: string,
+  albumId: string,
+  payoutAddress: string,
+): Promise<{ artistPaymail: string; payout: PayoutRecord }> {
+  const wallet = new ProtoWallet(artistKey)
+  const identityKey = artistKey.toPublicKey().toString()
+  const timestamp = String(Date.now())
+  const { signature } = await wallet.createSignature({
+    data: Utils.toArray(bindingText(alias, identityKey, 1, timestamp), 'utf8'),
+    protocolID: NAMES_PROTOCOL,
+    keyID: NAMES_KEY_ID,
+    counterparty: 'anyone',
+  })
+  names.names.set(alias, {
+    alias,
+    pubkey: identityKey,
+    main: true,
+    binding: { alias, seq: 1, identityKey, timestamp, signature: Utils.toHex(signature) },
+  })
+  return {
+    artistPaymail: `${alias}@${names.domain}`,
+    payout: await makePayoutRecord(wallet, albumId, payoutAddress),
+  }
+}
 
 async function seal(key: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
   const iv = Uint8Array.from(Random(12))
@@ -136,6 +179,8 @@ export async function startMusicService(options: MusicServiceOptions = {}): Prom
     artist: 'Norrow',
     cover: 'cover.svg',
     artistAddress,
+    ...(options.artistPaymail !== undefined ? { artistPaymail: options.artistPaymail } : {}),
+    ...(options.payout !== undefined ? { payout: options.payout } : {}),
   }
   server
     .route('GET', `${ALBUM_FOLDER}/manifest.json`, () =>
@@ -235,6 +280,8 @@ export async function startMusicService(options: MusicServiceOptions = {}): Prom
     claims,
     board,
     artistAddress,
+    ...(options.artistPaymail !== undefined ? { artistPaymail: options.artistPaymail } : {}),
+    ...(options.payout !== undefined ? { payout: options.payout } : {}),
     spentSats: () => spent,
     close: () => server.close(),
   }

@@ -12,9 +12,11 @@
  * Its own domain's paymail document ("/.well-known/bsvalias") names the PKI answer, the public
  * profile, the ordinals address ("ordAddress": `{address, ordProof}`, the proof as registered)
  * and the P2P destination and receive capabilities on `origin`: a payer asks a
- * destination (a key derived for the owner with the wallet payment protocol from the service's
- * own key), then hands over the transaction, which lands in the owner's inbox as Atomic BEEF with
- * the derivation parts, and `senderIdentityKey` the service's key, as `collectPaymailInbox` reads.
+ * destination (a key derived for the owner with the wallet payment protocol from the shared
+ * "anyone" key, answered with its derivation so the payer can check it belongs to the owner), then
+ * hands over the transaction, which lands in the owner's inbox as Atomic BEEF with the derivation
+ * parts and that sender key per output; payments put in with `deliver` name none, and read with
+ * the inbox's `senderIdentityKey`, the service's key, as `collectPaymailInbox` reads.
  */
 import { Beef, P2PKH, PrivateKey, ProtoWallet, PublicKey, Utils } from '@bsv/sdk'
 import { json, startTestServer, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
@@ -47,7 +49,7 @@ export interface InboxEntry {
   owner: string
   sender?: string
   beef: string
-  outputs: Array<{ vout: number; satoshis: number; derivationPrefix: string; derivationSuffix: string }>
+  outputs: Array<{ vout: number; satoshis: number; derivationPrefix: string; derivationSuffix: string; senderIdentityKey?: string }>
 }
 
 export interface NamesStandIn {
@@ -97,7 +99,8 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     '',
   )
   const serviceKey = options.serviceKey ?? PrivateKey.fromRandom()
-  const serviceWallet = new ProtoWallet(serviceKey)
+  const anyoneWallet = new ProtoWallet('anyone')
+  const anyoneKey = new PrivateKey(1).toPublicKey().toString()
   const now = options.now ?? Date.now
   const names = new Map<string, StoredName>()
   const inbox: InboxEntry[] = []
@@ -370,7 +373,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
       return refuse('bad amount')
     const prefix = Utils.toBase64(Array.from(crypto.getRandomValues(new Uint8Array(8))))
     const suffix = Utils.toBase64(Array.from(crypto.getRandomValues(new Uint8Array(8))))
-    const { publicKey } = await serviceWallet.getPublicKey({
+    const { publicKey } = await anyoneWallet.getPublicKey({
       protocolID: BRC29,
       keyID: `${prefix} ${suffix}`,
       counterparty: entry.pubkey,
@@ -378,7 +381,10 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     const script = new P2PKH().lock(PublicKey.fromString(publicKey).toAddress()).toHex()
     const reference = Utils.toHex(Array.from(crypto.getRandomValues(new Uint8Array(12))))
     destinations.set(reference, { alias, owner: entry.pubkey, prefix, suffix, script })
-    return json({ outputs: [{ script, satoshis }], reference })
+    return json({
+      outputs: [{ script, satoshis, derivationPrefix: prefix, derivationSuffix: suffix, senderIdentityKey: anyoneKey }],
+      reference,
+    })
   })
   server.route('POST', '/api/paymail/receive/:paymail', (req) => {
     const body = req.json<{ hex?: unknown; reference?: unknown; metadata?: { sender?: unknown } }>()
@@ -402,6 +408,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
               satoshis: o.satoshis ?? 0,
               derivationPrefix: destination.prefix,
               derivationSuffix: destination.suffix,
+              senderIdentityKey: anyoneKey,
             },
           ]
         : [],

@@ -281,12 +281,15 @@ describe('a blocked site and its envelope', () => {
 describe('envelope requests of one site', () => {
   it('wait one at a time: while its sheet waits, the site’s other requests are refused at once', async () => {
     const { t } = await openRig()
-    const asks = Array.from({ length: 5 }, (_, i) =>
-      t.fromSite(i === 4 ? 'https://shop.example:8443' : SITE_URL, {
-        action: 'requestSpendingAuthorization',
-        params: {},
-      }),
-    )
+    // Other ports and freshly minted subdomains of the site are the same site.
+    const from = [
+      SITE_URL,
+      SITE_URL,
+      'https://a1.shop.example',
+      'https://x.a2.shop.example',
+      'https://shop.example:8443',
+    ]
+    const asks = from.map((url) => t.fromSite(url, { action: 'requestSpendingAuthorization', params: {} }))
     await vi.waitFor(() => expect(t.prompts.some((p) => p.kind === 'streamGrant')).toBe(true))
     const other = t.fromSite('https://other.example', { action: 'requestSpendingAuthorization', params: {} })
     await vi.waitFor(() => expect(t.prompts.filter((p) => p.kind === 'streamGrant')).toHaveLength(2))

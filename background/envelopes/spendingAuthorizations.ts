@@ -16,15 +16,17 @@
  * - A site the user blocked is refused its request with the blocked-site error, before the sheet
  *   and again after it (the block may land while the sheet is open): a blocked site's envelope is
  *   never filled.
- * - One envelope sheet per site at a time: a request while the site's sheet is waiting (or being
- *   prepared) is refused at once with `ENVELOPE_ASK_WAITING`, so a site cannot queue sheets ahead
- *   of every other prompt, nor have the user refill its envelope with a second tap.
+ * - One envelope sheet per registrable site at a time (`registrableSite`: "a.shop.example:8443" is
+ *   "shop.example"): a request while the site's sheet is waiting (or being prepared) is refused at
+ *   once with `ENVELOPE_ASK_WAITING`, so a site cannot queue sheets ahead of every other prompt,
+ *   nor have the user refill its envelope with a second tap. The envelope itself stays per origin.
  * - The sheet is settled once, whoever settles it first: its answer, its time-out, "Deny and
  *   close", a dismissal or a disconnection (the last three take it out of the waiting map and
  *   answer its "no").
  */
 import type { MessageHandler } from '../dispatch/messageListener.js'
-import { canonicalOriginator, normalizeSiteHost } from '../permissions/canonicalOriginator.js'
+import { canonicalOriginator } from '../permissions/canonicalOriginator.js'
+import { registrableSite } from '../permissions/guards/registrableSite.js'
 import { BLOCKED_SITE_ERROR } from '../prompts/blockTexts.js'
 import type { PendingAsk } from '../prompts/promptTypes.js'
 import type { SpendingEnvelopes } from '../runtime/types.js'
@@ -174,8 +176,9 @@ export function spendingAuthorizationHandlers(deps: SpendingAuthorizationDeps): 
       [SPENDING_AUTHORIZATION_CALLS.request]: async (message) => {
         const originator = originatorOf(message)
         // Taken before the first await, so two requests of one site in the same tick see each other.
-        // Every port of a host is one site here, so a site cannot spread its sheets over ports.
-        const site = normalizeSiteHost(originator)
+        // Every port and subdomain of a registrable site is one site here, so a site cannot spread
+        // its sheets over ports or over subdomains it mints at will.
+        const site = registrableSite(originator)
         if (asking.has(site)) return { success: false, error: ENVELOPE_ASK_WAITING }
         asking.add(site)
         try {

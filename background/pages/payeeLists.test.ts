@@ -10,8 +10,8 @@ const big = new PrivateKey(4)
 const sweeper = new PrivateKey(6)
 const NOW = Date.UTC(2026, 11, 28)
 
-/** A transaction spending one input unlocked by `signer`'s key and paying `to` (satoshis each). */
-function tx(signer: PrivateKey, to: string[]): number[] {
+/** A transaction spending one input unlocked by `signer`'s key and paying `to` (`satoshis` each). */
+function tx(signer: PrivateKey, to: string[], satoshis = 500): number[] {
   const t = new Transaction()
   t.addInput({
     sourceTXID: 'ab'.repeat(32),
@@ -21,7 +21,7 @@ function tx(signer: PrivateKey, to: string[]): number[] {
       { op: 33, data: signer.toPublicKey().encode(true) as number[] },
     ]),
   })
-  for (const a of to) t.addOutput({ lockingScript: new P2PKH().lock(a), satoshis: 500 })
+  for (const a of to) t.addOutput({ lockingScript: new P2PKH().lock(a), satoshis })
   return t.toBinary()
 }
 
@@ -122,6 +122,29 @@ describe('readPayeeLists', () => {
       NOW,
     )
     expect(lists).toEqual({ sentTo: [friend], suspects: [dust.toPublicKey().toAddress()] })
+  })
+
+  // The common poisoning attack: a stranger sends 1 satoshi from a look-alike of an address the
+  // user paid, hoping the user copies it from the history next time.
+  it.each([
+    ['a 1-satoshi dust payment', 1, true],
+    ['a payment of the largest tiny size', 1_000, true],
+    ['a payment one satoshi above it', 1_001, false],
+  ])('%s: its sender is a suspect (%i sats: %s)', async (_what, sats, suspect) => {
+    const rows = [
+      {
+        transactionId: 9,
+        txid: 'f',
+        isOutgoing: false,
+        satoshis: sats,
+        rawTx: tx(dust, [myAddress], sats),
+        at: NOW - 60_000,
+        ownVouts: [0],
+        kept: sats,
+      },
+    ]
+    const lists = await readPayeeLists(store(rows), me.toPublicKey().toString(), NOW)
+    expect(lists.suspects).toEqual(suspect ? [dust.toPublicKey().toAddress()] : [])
   })
 
   it('skips a stored transaction that does not parse, and knows nobody for an unknown account', async () => {

@@ -67,6 +67,21 @@ export const PERM_TOKEN_ENCRYPTION_PROTOCOL: WalletProtocol = Object.freeze([
 
 export const PERM_TOKEN_KEY_ID = '1'
 
+/**
+ * The protocol of the user's signed notes (IOUs, promises anyone can check). It is the wallet's
+ * own: a site that could sign under it could hand out notes in the user's name.
+ */
+export const SIGNED_NOTE_PROTOCOL: WalletProtocol = Object.freeze([
+  2,
+  'nimbra signed note',
+]) as unknown as WalletProtocol
+
+/**
+ * The start of every note message. Older notes were signed under BRC-77 "message signing", which
+ * sites share, so no site signature over a text of this start is made (the shared-key guard).
+ */
+export const SIGNED_NOTE_MESSAGE_PREFIX = 'nimbra signed note|'
+
 /** The label prefixes of the spend ledger on chain. */
 export const ADMIN_ORIGINATOR_LABEL_PREFIX = 'admin originator '
 export const ADMIN_MONTH_LABEL_PREFIX = 'admin month '
@@ -99,6 +114,7 @@ export const RESERVED_PROTOCOLS: readonly ReservedProtocol[] = Object.freeze([
     holds: 'the change, storage payments and every payment the wallet received',
   },
   { name: lowered(MANAGED_CHANGE_TAG_PROTOCOL[1]), holds: 'the key that tags managed change baskets' },
+  { name: lowered(SIGNED_NOTE_PROTOCOL[1]), holds: "the user's signed notes, which anyone can check" },
   { name: lowered(LEGACY_PROTOCOLS.ord[1]), holds: "the account's plain ordinals key and what it holds" },
   { name: lowered(LEGACY_PROTOCOLS.pay[1]), holds: "the account's plain payment key and what it holds" },
   ...TOKEN_RECEIVE_PROTOCOLS.map((protocol) => ({

@@ -1,4 +1,4 @@
-import type { WalletProtocol } from '@bsv/sdk'
+import { PrivateKey, PublicKey, type WalletProtocol } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
 import { makePermissionsFixture, recordRequests, until } from '../../test/permissionsFixture.js'
 import { serveManifest, useManifestSite } from '../../test/manifestSite.js'
@@ -299,6 +299,51 @@ describe("a grouped request from the site's manifest", () => {
     expect(await call).toBe(true)
     expect(t.grouped).toEqual([])
     expect(site().asked).toEqual(['/manifest.json'])
+  })
+})
+
+describe('declared counterparties that stand for "anyone" or for the wallet itself', () => {
+  const ANYONE = new PrivateKey(1).toPublicKey().toString()
+  const uncompressed = (key: string) => PublicKey.fromString(key).toDER('hex') as string
+
+  it.each<[string, (identity: string) => string, string]>([
+    ['the "anyone" key', () => ANYONE, 'anyone'],
+    ['the "anyone" key, uncompressed in upper case', () => uncompressed(ANYONE).toUpperCase(), 'anyone'],
+    ['the identity key, in upper case', (identity) => identity.toUpperCase(), 'self'],
+    ['the identity key, uncompressed', (identity) => uncompressed(identity), 'self'],
+  ])('%s is worded, granted and held as the word it stands for', async (_name, keyOf, word) => {
+    const t = await setup({}, { manifest: false })
+    const identity = (await t.f.wallet.getPublicKey({ identityKey: true })).publicKey
+    site().reply = serveManifest({
+      metanet: {
+        groupPermissions: {
+          protocolPermissions: [
+            { protocolID: [2, 'chat'], counterparty: keyOf(identity), description: 'Talk' },
+            { protocolID: [2, 'notes'], counterparty: PEER, description: 'Notes' },
+          ],
+        },
+      },
+    })
+    const waited = t.m.waitForAuthentication({}, t.o)
+    await until(() => t.grouped.length === 1)
+    expect(t.grouped[0]!.permissions.protocolPermissions).toEqual([
+      { protocolID: [2, 'chat'], counterparty: word, description: 'Talk' },
+      { protocolID: [2, 'notes'], counterparty: PEER, description: 'Notes' },
+    ])
+    await t.m.grantGroupedPermission({
+      requestID: t.grouped[0]!.requestID,
+      granted: t.grouped[0]!.permissions,
+      expiry: 0,
+    })
+    await waited
+    expect((await t.tokens()).protocols.map((p) => [p.protocol, p.counterparty]).sort()).toEqual([
+      ['chat', word],
+      ['notes', PEER],
+    ])
+    // The grant covers the site's call under the word, with nothing more asked.
+    expect(await t.sign([2, 'chat'], word)).toBe(true)
+    expect(t.grouped).toHaveLength(1)
+    expect(t.singles).toEqual([])
   })
 })
 

@@ -14,8 +14,14 @@
  * - Names reserved to the wallet itself are never asked for: the single checks refuse them anyway.
  * - Whether something is held is asked of the checks' queries with the usage that has no
  *   exemption, so an exempt usage never hides a grant the group should ask for.
+ * - The declared counterparties are read the way a single call's are (`normalizeCounterparty`)
+ *   before any check, grant or wording sees them: the "anyone" key reads "anyone" and the wallet's
+ *   identity key reads "self". Otherwise a site could declare one of them as a named party and
+ *   have the user grant, under one peer's wording, keys anyone (or only the wallet) can derive.
+ *   An entry without a counterparty keeps none: it stands for the request's counterparty.
  */
 import type { AuthenticatedResult } from '@bsv/sdk'
+import { mayBeIdentityKey, normalizeCounterparty } from './guards/sharedKeyRequests.js'
 import { fetchManifestGroupPermissions, type GroupedPermissions } from './manifestFetch.js'
 import { groupRequestID, joinOrCreateGroupedRequest, peerGroupRequestID } from './groupedRequests.js'
 import { callUnderlying } from './methods/siteMethod.js'
@@ -27,6 +33,25 @@ const sameProtocol = (a: unknown, b: unknown): boolean => {
   const x = normalizeProtocolID(a)
   const y = normalizeProtocolID(b)
   return x !== null && y !== null && protocolKey(x) === protocolKey(y)
+}
+
+/** The site's declared group with its counterparties in the spelling the checks and grants use. */
+export async function declaredGroupPermissions(
+  m: PermissionsManager,
+  originator: string,
+): Promise<GroupedPermissions | null> {
+  const group = await fetchManifestGroupPermissions(m, originator)
+  if (group === null || group.protocolPermissions === undefined) return group
+  const entries = group.protocolPermissions
+  const identityKey = entries.some((entry) => mayBeIdentityKey(entry.counterparty))
+    ? await m.walletIdentityKey()
+    : undefined
+  const protocolPermissions = entries.map((entry) =>
+    entry.counterparty === undefined
+      ? entry
+      : { ...entry, counterparty: normalizeCounterparty('', entry.counterparty, identityKey) as string },
+  )
+  return { ...group, protocolPermissions }
 }
 
 /** The group less what the site holds already (every query asked at once). */
@@ -194,7 +219,7 @@ async function maybeRequestGroupedPermissions(
   request: PermissionRequest,
 ): Promise<boolean | null> {
   if (!groupedAsked(m)) return null
-  const group = await fetchManifestGroupPermissions(m, request.originator)
+  const group = await declaredGroupPermissions(m, request.originator)
   if (group === null || !isRequestIncludedInGroupPermissions(request, group)) return null
   const missing = await filterAlreadyGrantedPermissions(m, request.originator, group)
   if (!hasAnyPermissionsToRequest(missing)) return null
@@ -232,7 +257,7 @@ export async function maybeRequestPeerGroupedLevel2ProtocolPermissions(
   if (request.type !== 'protocol' || request.protocolID?.[0] !== 2) return null
   const privileged = request.privileged ?? false
   const counterparty = request.counterparty ?? 'self'
-  const group = await fetchManifestGroupPermissions(m, request.originator)
+  const group = await declaredGroupPermissions(m, request.originator)
   if (group === null) return null
   const candidates = (group.protocolPermissions ?? [])
     .filter((entry) => entry.protocolID[0] === 2)
@@ -274,7 +299,7 @@ export async function waitForAuthentication(
   const { normalized } = m.prepareOriginator(originator)
   if (groupedAsked(m)) {
     await withGroupedPermissionFlowLock(m, normalized, async () => {
-      const group = await fetchManifestGroupPermissions(m, normalized)
+      const group = await declaredGroupPermissions(m, normalized)
       if (group === null) return
       const missing = await filterAlreadyGrantedPermissions(m, normalized, group)
       if (hasAnyPermissionsToRequest(missing))

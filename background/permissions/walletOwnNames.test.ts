@@ -12,7 +12,7 @@ import {
   tokenProtocolId,
 } from '../../onesat/services/dovorarNames.js'
 import { SITE_SHARED_ACTION_PROTOCOLS } from '../../onesat/actions/catalog/walletProtocols.js'
-import { isAdminProtocol, RESERVED_BASKETS } from './adminNames.js'
+import { isAdminProtocol, RESERVED_BASKETS, SIGNED_NOTE_PROTOCOL } from './adminNames.js'
 import { ORDINAL_RECEIVE_PROTOCOL, TOKEN_RECEIVE_PROTOCOL } from './guards/tokenCoins.js'
 import { ADMIN_ORIGINATOR } from './adminOriginator.js'
 import type { PermissionsManager } from './PermissionsManager.js'
@@ -94,6 +94,11 @@ const walletKeys: Call[] = [
     "the identity's signed-message key",
     'createSignature',
     () => ({ protocolID: BSM_SIGNING_PROTOCOL, keyID: 'identity', counterparty: 'self', data: DATA }),
+  ],
+  [
+    "the signed-note key (a note in the user's name, which anyone can check)",
+    'createSignature',
+    () => ({ protocolID: SIGNED_NOTE_PROTOCOL, keyID: 'AAAA', counterparty: 'anyone', data: DATA }),
   ],
   [
     'the key that tags managed change baskets',

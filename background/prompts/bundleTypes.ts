@@ -3,6 +3,7 @@
  * prompt layer adds them (the permission request with the background's additions), and what an
  * answer to a bundle resolves into.
  */
+import type { SignedDataView } from '../permissions/guards/signedData.js'
 import type { PermissionRequest } from '../permissions/permissionTypes.js'
 
 /** A payee of a spending request, as matched to the site's running payment. */
@@ -25,6 +26,8 @@ export interface BundleItem extends PermissionRequest {
   addedLive?: boolean
   /** One signature for one call, never stored (the shared-key signing guard's requests). */
   oneUse?: boolean
+  /** What a one-use signature covers, as its prompt shows it. */
+  signs?: SignedDataView
   /** A document seal, shown on its own sheet. */
   seal?: unknown
 }

@@ -172,6 +172,22 @@ describe('bundleView › request lines', () => {
     expect(view(oneUse, keys('k2')).lines[0]!.once).toBeUndefined()
   })
 
+  it.each([
+    ['a text', { form: 'text', shown: 'Sign in, 12:00', length: 14, hidden: 0 }, true],
+    ['a cut view', { form: 'bytes', shown: '00ff', length: 9000, hidden: 8998 }, true],
+    ['an unknown form', { form: 'html', shown: '<b>hi</b>', length: 9, hidden: 0 }, false],
+    ['a view without its count of hidden bytes', { form: 'text', shown: 'hi', length: 2 }, false],
+    ['a negative count', { form: 'text', shown: 'hi', length: 2, hidden: -1 }, false],
+  ])('carries what a one-use signature covers to its line: %s (%s)', (_name, signs, kept) => {
+    const item = keys('once', {
+      protocolID: [2, 'message signing'],
+      counterparty: 'anyone',
+      oneUse: true,
+      signs: signs as never,
+    })
+    expect(view(item).lines[0]!.signs).toEqual(kept ? signs : undefined)
+  })
+
   it("reads a request carrying the shared-key guard's one-use ID as one-use", () => {
     const id = `${ONE_USE_PREFIX}shop.example:2,message signing:1.0`
     const line = view(keys(id, { protocolID: [2, 'message signing'], counterparty: 'anyone' })).lines[0]

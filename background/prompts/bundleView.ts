@@ -23,6 +23,7 @@ import {
   privateLabelOf,
   signsIn,
 } from './bundleMarks.js'
+import { readSignedDataView, type SignedDataView } from '../permissions/guards/signedData.js'
 import type { Bundle, BundleItem, BundleRecipient } from './bundleTypes.js'
 import { permissionDetail, permissionLineText, spendingSatoshis } from './bundleWording.js'
 
@@ -46,6 +47,8 @@ export interface BundleLine {
   signIn?: true
   privateLabel?: string
   post?: true
+  /** What the line's one signature covers: the sheet shows it in full up to its limit. */
+  signs?: SignedDataView
 }
 
 export type BundleMode = 'pay' | 'connectAndPay' | 'connect'
@@ -123,6 +126,8 @@ function requestLine(item: BundleItem, only: boolean): BundleLine {
   const label = privateLabelOf(item)
   if (label !== undefined) line.privateLabel = label
   if (isPostRequest(item)) line.post = true
+  const signs = readSignedDataView(item.signs)
+  if (signs !== undefined) line.signs = signs
   return line
 }
 

@@ -104,6 +104,7 @@ import type {
   WalletRuntimeHooks,
   WatchStore,
 } from './types.js'
+import { findSweepCandidates } from '../sync/recovery/findSweepCandidates.js'
 
 const warn: RuntimeLog = (line, ...details) => console.warn(line, ...details)
 const info: RuntimeLog = (line, ...details) => console.log(line, ...details)
@@ -454,7 +455,8 @@ export async function initWallet(
     })
     // A share that throws after its transaction was written is released or kept queued at once.
     installFailedShareSettle(manager, {
-      available: queuedSends.available,
+      // On whichever store is active: a remote one's record is settled there.
+      available: () => !closed,
       settle: (share) => queuedSends.settleFailedShare(share),
       log: { warn },
     })
@@ -519,6 +521,10 @@ export async function initWallet(
       recoverTxid: bind('recoverTxid'),
       findMissingCoins: bind('findMissingCoins'),
       restoreMissingCoins: bind('restoreMissingCoins'),
+      sweepCandidates: async () => {
+        if (closed) throw new Error(RUNTIME_CLOSED)
+        return await findSweepCandidates(manager, (outpoints) => handle.services.txo.getSpends(outpoints))
+      },
       recoverSeedChange: bind('recoverSeedChange'),
       recoverFailed: bind('recoverFailed'),
       recoverTokens: bind('recoverTokens'),

@@ -125,3 +125,135 @@ describe('queuedSendsOf: the send task of a monitor built while a remote store w
     expect((await rig.f.store.findProvenTxReqs({ partial: { txid } }))[0]?.status).not.toBe('sending')
   })
 })
+
+/**
+ * The fixture's manager as it stands while a remote store is active: it is no storage provider,
+ * and what it reads and aborts is the active store's (here the fixture's own store, acting as
+ * that remote store's engine).
+ */
+function asRemote(
+  f: WalletFixture,
+  answers: {
+    findProvenTxReqs?: (args: unknown) => Promise<unknown>
+    abortAction?: (args: unknown) => Promise<unknown>
+  } = {},
+): WalletFixture['manager'] {
+  return new Proxy(f.manager, {
+    get(target, key) {
+      if (key === 'isActiveStorageProvider') return () => false
+      if (key === 'findProvenTxReqs' && answers.findProvenTxReqs !== undefined)
+        return answers.findProvenTxReqs
+      if (key === 'abortAction' && answers.abortAction !== undefined) return answers.abortAction
+      if (key === 'runAsStorageProvider')
+        return async () => {
+          throw new Error('the active store is remote')
+        }
+      const value = Reflect.get(target, key, target) as unknown
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
+/** A payment written but never shared: its transaction "unprocessed", its coin reserved, its request in `reqStatus`. */
+async function writtenPayment(f: WalletFixture, n: number, reqStatus: 'unprocessed' | 'unsent' | 'sending') {
+  const { store } = f
+  const userId = (await f.manager.getAuth()).userId!
+  const basket = (await store.findOutputBaskets({ partial: { userId, name: 'default' } }))[0]!
+  const fundingTxid = n.toString(16).padStart(64, 'e')
+  const txid = n.toString(16).padStart(64, 'b')
+  const funding = transactionRow(userId, 'completed', fundingTxid)
+  await store.insertTransaction(funding)
+  const pay = transactionRow(userId, 'unprocessed', txid)
+  await store.insertTransaction(pay)
+  const coin = changeOutputRow(userId, basket.basketId, funding.transactionId, fundingTxid, 0, 5000)
+  const coinId = await store.insertOutput({ ...coin, spendable: false, spentBy: pay.transactionId })
+  await store.insertProvenTxReq(newProvenTxReq({ txid, rawTx: [1], status: reqStatus }, new Date()))
+  const state = async () => ({
+    tx: (await store.findTransactions({ partial: { transactionId: pay.transactionId } }))[0]?.status,
+    coinSpendable: (await store.findOutputs({ partial: { outputId: coinId } }))[0]?.spendable,
+  })
+  return { share: { txid, reference: pay.reference }, state }
+}
+
+describe('queuedSendsOf: a failed share while a remote store is active', () => {
+  it.each([
+    // Never handed to a broadcaster: the remote store releases it, and the coin pays again.
+    ['unprocessed', 'released', { tx: 'failed', coinSpendable: true }],
+    // Its monitor is about to post it, or has: the coin stays spent and the words say queued.
+    ['unsent', 'queued', { tx: 'unprocessed', coinSpendable: false }],
+    ['sending', 'queued', { tx: 'unprocessed', coinSpendable: false }],
+  ] as const)('a request "%s" is settled there as %s', async (reqStatus, verdict, after) => {
+    const f = await makeWalletFixture()
+    const payment = await writtenPayment(f, 10, reqStatus)
+    const port = queuedSendsOf({
+      manager: asRemote(f),
+      monitor: undefined,
+      knownOnChain: async () => false,
+      isClosed: () => false,
+    })
+    expect(port.available()).toBe(false)
+    expect(await port.settleFailedShare(payment.share)).toBe(verdict)
+    expect(await payment.state()).toEqual(after)
+  })
+
+  it.each([
+    [
+      'a request of another txid',
+      (txid: string) => [{ txid: txid.replace(/.$/, 'f'), status: 'unprocessed' }],
+    ],
+    ['a request without a status', (txid: string) => [{ txid }]],
+    ['no list', () => ({ status: 'unprocessed' })],
+  ])('takes no word from the remote store of %s: nothing is released', async (_what, answer) => {
+    const f = await makeWalletFixture()
+    const payment = await writtenPayment(f, 12, 'unsent')
+    const port = queuedSendsOf({
+      manager: asRemote(f, { findProvenTxReqs: async () => answer(payment.share.txid) }),
+      monitor: undefined,
+      knownOnChain: async () => false,
+      isClosed: () => false,
+    })
+    expect(await port.settleFailedShare(payment.share)).toBeUndefined()
+    expect(await payment.state()).toEqual({ tx: 'unprocessed', coinSpendable: false })
+  })
+
+  it.each([
+    ['declines', { aborted: false }],
+    ['gives no word', {}],
+    ['answers in a text', { aborted: 'true' }],
+  ])(
+    'answers "queued", never "released", when the remote store\'s abort %s',
+    async (_what, answer) => {
+      const f = await makeWalletFixture()
+      const payment = await writtenPayment(f, 13, 'unprocessed')
+      const asked: unknown[] = []
+      const port = queuedSendsOf({
+        // The remote store would not abort: it may have met the transaction already sent.
+        manager: asRemote(f, {
+          abortAction: async (args) => {
+            asked.push(args)
+            return answer
+          },
+        }),
+        monitor: undefined,
+        knownOnChain: async () => false,
+        isClosed: () => false,
+      })
+      expect(await port.settleFailedShare(payment.share)).toBe('queued')
+      expect(asked).toEqual([{ reference: payment.share.reference }])
+      expect(await payment.state()).toEqual({ tx: 'unprocessed', coinSpendable: false })
+    },
+  )
+
+  it('settles nothing once the runtime is closed', async () => {
+    const f = await makeWalletFixture()
+    const payment = await writtenPayment(f, 11, 'unprocessed')
+    const port = queuedSendsOf({
+      manager: asRemote(f),
+      monitor: undefined,
+      knownOnChain: async () => false,
+      isClosed: () => true,
+    })
+    expect(await port.settleFailedShare(payment.share)).toBeUndefined()
+    expect(await payment.state()).toEqual({ tx: 'unprocessed', coinSpendable: false })
+  })
+})

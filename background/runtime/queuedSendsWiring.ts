@@ -17,7 +17,10 @@
  *   it is. It fails the user's transaction of that txid (its inputs go back to the wallet, its
  *   outputs become unspendable) and marks the request "invalid" so the send task never posts it
  *   again.
- * - `settleFailedShare` is the store side of ../sync/queuedSends/failedShare.ts: one storage
+ * - `settleFailedShare` is the store side of ../sync/queuedSends/failedShare.ts. It settles on
+ *   the active store only, whichever that is, never on both: a record written on a remote store
+ *   is settled there (`settleOnRemote`), since this device's copy is not the one the sends read.
+ *   On this device's store one storage
  *   transaction reads the user's transaction of the reference and the requests of its txid. A
  *   transaction still "unsigned" or "unprocessed" whose requests are all "unprocessed" (or that
  *   has none) was never posted: it fails (its inputs spendable again) and its requests become
@@ -63,6 +66,30 @@ function withSendTask(monitor: NonNullable<QueuedSendsWiring['monitor']>): void 
   monitor.addTask(new TaskSendWaiting(monitor as Monitor))
 }
 
+/**
+ * A failed share while a remote store is active: that store holds the record, so it is settled
+ * there and nowhere else. Its requests say whether a broadcaster may have it ("unsent" or
+ * "sending": its own monitor posts it, "queued"); with every request "unprocessed", or none, the
+ * store's own abort releases it, and only the abort's "aborted" makes it "released" (an abort
+ * that declines may have met a sent transaction: "queued", never "nothing was sent").
+ */
+async function settleOnRemote(
+  manager: WalletStorageManager,
+  txid: string,
+  reference: string,
+): Promise<FailedShareVerdict | undefined> {
+  const reqs: unknown = await manager.findProvenTxReqs({ partial: { txid } })
+  if (!Array.isArray(reqs)) return undefined
+  const statuses = reqs.map((req) => req as { txid?: unknown; status?: unknown } | null)
+  // A store's answer about another txid, or one without a status, says nothing of this one.
+  if (statuses.some((req) => req === null || req.txid !== txid || typeof req.status !== 'string'))
+    return undefined
+  if (statuses.some((req) => (QUEUED_STATUSES as readonly unknown[]).includes(req!.status))) return 'queued'
+  if (!statuses.every((req) => req!.status === 'unprocessed')) return undefined
+  const { aborted } = await manager.abortAction({ reference })
+  return aborted === true ? 'released' : 'queued'
+}
+
 export function queuedSendsOf(wiring: QueuedSendsWiring): QueuedSendsPort {
   const { manager } = wiring
   const available = (): boolean => !wiring.isClosed() && manager.isActiveStorageProvider()
@@ -80,7 +107,8 @@ export function queuedSendsOf(wiring: QueuedSendsWiring): QueuedSendsPort {
       }),
     knownOnChain: (txid) => wiring.knownOnChain(txid),
     settleFailedShare: async ({ txid, reference }) => {
-      if (!available()) return undefined
+      if (wiring.isClosed()) return undefined
+      if (!manager.isActiveStorageProvider()) return await settleOnRemote(manager, txid, reference)
       const { userId } = await manager.getAuth()
       return await manager.runAsStorageProvider(
         async (store) =>

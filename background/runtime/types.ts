@@ -292,6 +292,8 @@ export interface WalletRuntime {
   ): Promise<{ result: string; [f: string]: unknown }>
   findMissingCoins(): Promise<unknown>
   restoreMissingCoins(found: unknown): Promise<unknown>
+  /** The txids of the sweeps this device's store remembers (`findSweepCandidates`); a stand-in may lack it. */
+  sweepCandidates?(): Promise<string[]>
   recoverSeedChange(arg: unknown, options?: { fresh?: boolean }): Promise<unknown>
   recoverFailed(): Promise<{ failed: number; error?: string; skipped?: unknown; [f: string]: unknown }>
   recoverTokens(options?: { thorough?: boolean; tokenIds?: string[] }): Promise<unknown>

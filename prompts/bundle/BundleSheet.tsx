@@ -8,6 +8,7 @@
  *   digest of exactly those items: when the background swaps in a grown bundle, the new lines are
  *   drawn before they can be answered, and an answer that raced the swap is refused as a whole.
  * - Trusting the site is offered only for a plain connect or sign-in without payment or risk.
+ * - What a one-time signature covers is on the face, never only behind the details.
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react'
 import { bundleView, groupedSats, type BundleLine } from '../../background/prompts/bundleView.js'
@@ -28,6 +29,7 @@ import {
 import { BUNDLE_ERROR_PAUSE_MS, createBundleSubmit } from './bundleSubmit.js'
 import { PayRecipients } from './PayRecipients.js'
 import { feeTextOf, readSeal, SealSummary } from './SealSummary.js'
+import { SignedDataCard } from './SignedDataCard.js'
 
 function headline(kind: FaceKind, site: string, view: ReturnType<typeof bundleView>): string {
   const title = kind === 'mint' ? '' : approvalTitle(kind, site, view)
@@ -194,6 +196,11 @@ export function BundleSheet({ request, onResponse, errorPauseMs = BUNDLE_ERROR_P
       )}
       {seal !== undefined && (
         <SealSummary seal={readSeal(seal, originHost(payload.originator))} feeText={feeTextOf(seal)} />
+      )}
+      {view.lines.map((line) =>
+        line.signs === undefined ? null : (
+          <SignedDataCard key={`signs-${line.requestID}`} view={line.signs} />
+        ),
       )}
       {summarisedLines.length > 0 && (
         <ul className={styles.list} aria-label="Included">

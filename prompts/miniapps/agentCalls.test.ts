@@ -109,6 +109,15 @@ describe('answerAgentCall', () => {
       'Remove the daily cap for Agent a1? Its balance becomes the only limit.',
       null,
     ],
+    [
+      'removes after asking (under half a cent)',
+      20,
+      0.004,
+      'Remove the daily cap for Agent a1? Its balance becomes the only limit.',
+      null,
+    ],
+    ['lowers at once to one cent', 20, 0.005, null, 0.01],
+    ['keeps no cap for under half a cent', null, 0.004, null, null],
     ['sets a first cap at once', null, 5, null, 5],
     ['rounds to cents', 20, 10.005, null, 10.01],
     ['keeps an equal cap', 20, 20, null, 20],
@@ -135,6 +144,12 @@ describe('answerAgentCall', () => {
       (s: ReturnType<typeof rig>['state']) => s.records[0]!.dailyCapUsd,
       20,
     ],
+    [
+      'agents.setCap',
+      { id: 'a1', usd: 0.004 },
+      (s: ReturnType<typeof rig>['state']) => s.records[0]!.dailyCapUsd,
+      20,
+    ],
     ['agents.resume', { id: 'a1' }, (s: ReturnType<typeof rig>['state']) => s.records[0]!.stopped, true],
   ])('a declined %s %j changes nothing', async (name, args, read, unchanged) => {
     const { call, state } = rig()
@@ -151,6 +166,26 @@ describe('answerAgentCall', () => {
       })
     },
   )
+
+  it.each([
+    ['agents.log', {}],
+    ['agents.stop', {}],
+    ['agents.resume', {}],
+    ['agents.setCap', { usd: 500 }],
+    ['agents.setCap', { usd: null }],
+    ['agents.setLabels', { labels: ['x'] }],
+    ['agents.open', { screen: 'sweep' }],
+  ])('%s %j on a pot answers as an unknown account and leaves the pot alone', async (name, args) => {
+    const { call, ctx, state } = rig()
+    const pot = state.records[2]!
+    pot.stopped = true
+    state.answers.push(true)
+    const before = structuredClone(pot)
+    expect(await call(name, { id: 'pot1', ...args })).toEqual({ error: 'Unknown agent account' })
+    expect(pot).toEqual(before)
+    expect(ctx.confirm).not.toHaveBeenCalled()
+    expect(ctx.openAccount).not.toHaveBeenCalled()
+  })
 
   it('resumes a running agent without asking, a stopped one after asking', async () => {
     const { call, ctx, state } = rig()
@@ -200,8 +235,8 @@ describe('answerAgentCall', () => {
       error: 'screen must be fund, sweep or receive',
     })
     expect(ctx.openAccount).not.toHaveBeenCalled()
-    expect(await call('agents.open', { id: 'pot1', screen: 'fund' })).toEqual({ ok: true })
-    expect(ctx.openAccount).toHaveBeenCalledWith('pot1', 'fund')
+    expect(await call('agents.open', { id: 'a2', screen: 'fund' })).toEqual({ ok: true })
+    expect(ctx.openAccount).toHaveBeenCalledWith('a2', 'fund')
     expect(await call('agents.create')).toEqual({ ok: true })
     expect(ctx.createAgent).toHaveBeenCalled()
   })

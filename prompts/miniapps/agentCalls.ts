@@ -8,6 +8,7 @@
  *   wallet; a frame can only ask. Stopping, lowering a cap or setting a first one are not asked:
  *   they only take spending power away (a first cap limits an agent that had none).
  * - Only the frame host decides who may call (the agents origin); nothing here reads an origin.
+ * - The per-account calls take agent accounts only: a pot's id answers as an unknown account.
  */
 import { nmxError, nmxSuccess, type OrviFrameReply, type OrviFrameRequest } from './orviFrameMessage.js'
 
@@ -81,7 +82,8 @@ function agentOf(ctx: AgentsContext, args: Record<string, unknown>): { id: strin
   const { id } = args
   if (typeof id !== 'string' || id.length < 1 || id.length > 128) throw new CallError(BAD_ID)
   const record = ctx.getAgent(id)
-  if (record === null || record === undefined) throw new CallError(UNKNOWN_AGENT)
+  // A pot pays subscriptions on its own schedule: the agents app must not stop, cap or relabel it.
+  if (record === null || record === undefined || record.kind === 'pot') throw new CallError(UNKNOWN_AGENT)
   return { id, record }
 }
 
@@ -154,7 +156,10 @@ const HANDLERS: Record<string, Handler> = {
     const { usd } = args
     if (usd !== null && (typeof usd !== 'number' || !Number.isFinite(usd) || usd < 0 || usd > 1_000_000))
       throw new CallError(BAD_USD)
-    const next = usd === null || usd <= 0 ? null : cents(usd)
+    // Rounded before the comparison: an amount under half a cent is no cap at all, so it must ask
+    // as a removal does instead of passing as a lowering.
+    const rounded = usd === null ? null : cents(usd)
+    const next = rounded === null || rounded <= 0 ? null : rounded
     const old = record.dailyCapUsd
     if (next === old) return true
     if (old !== null && next === null)

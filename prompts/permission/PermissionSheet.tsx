@@ -1,8 +1,11 @@
 /**
  * The sheet of one permission of the permissions manager. Allowing passes the same approval check
  * and per-site notice as the other sheets: a spending or certificate grant is worth at least as
- * much as a sign-in. Spending, certificate and privileged requests draw in the red set.
+ * much as a sign-in. Spending, certificate and privileged requests draw in the red set. A one-time
+ * signature shows what it covers.
  */
+import { readSignedDataView } from '../../background/permissions/guards/signedData.js'
+import { SignedDataCard } from '../bundle/SignedDataCard.js'
 import { ApprovalSheet } from '../kit/ApprovalSheet.js'
 import { answerChoices } from '../kit/sheetAnswer.js'
 import { originHost } from '../kit/approvalKind.js'
@@ -17,6 +20,7 @@ export function PermissionSheet({ request, onResponse }: PromptSheetProps) {
   const originator = typeof record.originator === 'string' ? record.originator : ''
   const risky = record.type === 'spending' || record.type === 'certificate' || record.privileged === true
   const action = 'PERMISSION_RESPONSE'
+  const signs = readSignedDataView(record.signs)
   return (
     <ApprovalSheet
       site={originHost(originator)}
@@ -35,6 +39,7 @@ export function PermissionSheet({ request, onResponse }: PromptSheetProps) {
       )}
     >
       <p className={styles.text}>{permissionDescription(request)}</p>
+      {signs !== undefined && <SignedDataCard view={signs} />}
     </ApprovalSheet>
   )
 }

@@ -189,6 +189,38 @@ describe('the sweep', () => {
     expect(refreshed()).toBe(1)
   })
 
+  it.each([
+    ['as the indexer spells it', (o: string) => o.replace('.', '_')],
+    ['in capitals', (o: string) => o.toUpperCase()],
+    ['as the note search spells it', (o: string) => o],
+  ])('keeps back a plain coin of the key that a token note marks, its outpoint written %s', async (_, spell) => {
+    const { scan, scripts, note } = scanFixture()
+    // The note points at c5.0, a coin whose script is the key's own P2PKH: only the note says it is kept.
+    const kept = { ...scan, sfp: [...scan.sfp, { ...scan.sfp[0]!, outpoint: spell('c5.0') }] }
+    const { deps, calls } = depsOf(scripts)
+    const answer = await runLegacySweep({ scan: kept, selection: ['bsv'], ctx, deps, log: () => undefined })
+    expect(calls.map((c) => [c.action, c.inputs.map((i) => i.outpoint)])).toEqual([['bsv', ['c1.0', 'c2.0', 'c3.0']]])
+    expect(answer.lines.map((l) => [l.label, l.txid])).toEqual([
+      ['BSV (0.3000005)', 'b'.repeat(64)],
+      [LEGACY_SWEEP_TEXTS.untouched(3), `c5.0, ${note}, c4.0`],
+    ])
+  })
+
+  it.each([
+    { name: 'a txid together with an error', answer: { txid: 'b'.repeat(64), error: 'broadcast-failed' }, error: 'broadcast-failed' },
+    { name: 'a blank txid', answer: { txid: '' }, error: 'The sweep did not go through.' },
+    { name: 'no txid at all', answer: {}, error: 'The sweep did not go through.' },
+  ])('reads an answer of $name as a failed line and raises no refresh', async ({ answer, error }) => {
+    const { scan, scripts } = scanFixture()
+    const { deps, refreshed } = depsOf(scripts)
+    const result = await runLegacySweep({
+      scan, selection: ['nft'], ctx, log: () => undefined, deps: { ...deps, sweepOrdinals: async () => answer },
+    })
+    expect(result.lines.map((l) => [l.label, l.error])).toEqual([['NFTs (1)', error]])
+    expect(result.refreshed).toBe(false)
+    expect(refreshed()).toBe(0)
+  })
+
   it('signs nothing when a coin was spent since the scan, or its spend cannot be read', async () => {
     const { scan, scripts } = scanFixture()
     for (const deps of [depsOf(scripts, new Set(['t2.0'])), { ...depsOf(scripts), deps: { ...depsOf(scripts).deps, assertUnspent: async () => { throw new Error('down') } } }]) {

@@ -11,6 +11,7 @@ import {
   INVALID_AMOUNT,
   keysForSweepOutputs,
   legacyKeyMap,
+  OTHER_TXID,
   ownerKeyFor,
   sendLegacyBsv,
   sendLegacyOrdinals,
@@ -139,6 +140,57 @@ describe('sendLegacyBsv', () => {
     await expect(
       sendLegacyBsv({ funding: coins(pay, [5000]), keys, destination: dest }, options()),
     ).rejects.toThrow(error)
+  })
+})
+
+describe('what the stack answers is checked', () => {
+  const stackSays = (body: Record<string, unknown>) =>
+    world.stack.server.failRoute(
+      'POST',
+      '/1sat/arcade/tx',
+      { kind: 'status', status: 200, body: JSON.stringify(body), headers: { 'content-type': 'application/json' } },
+      { times: 1 },
+    )
+
+  it.each([
+    {
+      name: 'a source served as the BEEF of another transaction',
+      arrange: (funding: ReturnType<typeof coins>) => {
+        const other = coins(pay, [9_000_000])[0]!.outpoint.slice(0, 64)
+        world.stack.beefs.set(funding[0]!.outpoint.slice(0, 64), world.stack.beefs.get(other)!)
+      },
+      error: 'BEEF',
+    },
+    {
+      name: 'a spends answer that leaves the coin out',
+      arrange: () =>
+        world.stack.server.failRoute(
+          'POST',
+          '/1sat/txo/spends',
+          { kind: 'status', status: 200, body: '[]', headers: { 'content-type': 'application/json' } },
+          { times: 1 },
+        ),
+      error: STALE_FUNDS,
+    },
+  ])('signs nothing on $name', async ({ arrange, error }) => {
+    const funding = coins(pay, [5000])
+    arrange(funding)
+    const before = world.stack.broadcasts.length
+    await expect(sendLegacyBsv({ funding, keys, destination: dest }, options())).rejects.toThrow(error)
+    expect(world.stack.broadcasts).toHaveLength(before)
+  })
+
+  it('does not take a success the stack answered for another transaction as this one’s', async () => {
+    stackSays({ txid: 'ab'.repeat(32), txStatus: 'SEEN_ON_NETWORK' })
+    await expect(
+      sendLegacyBsv({ funding: coins(pay, [5000]), keys, destination: dest }, options()),
+    ).rejects.toThrow(OTHER_TXID)
+  })
+
+  it('reports its own txid when the stack answers a success without one', async () => {
+    stackSays({ txStatus: 'SEEN_ON_NETWORK' })
+    const sent = await sendLegacyBsv({ funding: coins(pay, [5000]), keys, destination: dest }, options())
+    expect(sent.txid).toBe(Transaction.fromHex(sent.rawtx).id('hex'))
   })
 })
 

@@ -11,8 +11,9 @@
  *   change and broadcast an underpaid transaction.
  * - Before signing, every input must still be unspent on the indexer (`assertStillUnspent`), and
  *   every coin spent for the fee must be a plain P2PKH coin of the key that signs it.
- * - A broadcast counts only with one of the stack's success statuses. The stack gets the Atomic
- *   BEEF when every source is proven, else the raw bytes; `rawtx` is the raw hex.
+ * - A broadcast counts only with one of the stack's success statuses, for this transaction's
+ *   txid. The stack gets the Atomic BEEF when every source is proven, else the raw bytes; `rawtx`
+ *   is the raw hex.
  */
 import { LockingScript, P2PKH, PrivateKey, SatoshisPerKilobyte, Script, Transaction, Utils } from '@bsv/sdk'
 import type { ScannedOutput } from '../../onesat/services/sweep/types.js'
@@ -38,6 +39,7 @@ export const BROADCAST_OK = new Set([
 ])
 export const INVALID_AMOUNT = 'Amount must be a whole number of satoshis above 0'
 export const CANNOT_PAY = 'Insufficient funds for the outputs and the fee'
+export const OTHER_TXID = 'The stack answered for another transaction; nothing is known of this one'
 const MAP_PREFIX = '1PuQa7K62MiKCtssSLKy1kh56WWU7MtUR5'
 
 export interface DirectOptions {
@@ -99,8 +101,13 @@ function verdictOf(
   tx: Transaction,
 ): string {
   const status = String(answer.txStatus ?? '')
-  if (BROADCAST_OK.has(status))
-    return typeof answer.txid === 'string' && answer.txid !== '' ? answer.txid : tx.id('hex')
+  if (BROADCAST_OK.has(status)) {
+    // A success for another txid says nothing about this transaction; the txid shown is our own.
+    const own = tx.id('hex')
+    if (typeof answer.txid === 'string' && answer.txid !== '' && answer.txid.toLowerCase() !== own)
+      throw new Error(OTHER_TXID)
+    return own
+  }
   if (typeof answer.extraInfo === 'string' && answer.extraInfo !== '') throw new Error(answer.extraInfo)
   if (status === 'REJECTED') throw new Error(`Broadcast rejected: ${status}`)
   if (status === 'DOUBLE_SPEND_ATTEMPTED') throw new Error(`Broadcast failed: ${status}`)

@@ -103,6 +103,22 @@ describe('the handover to the sweep page', () => {
     expect(await loadSweepKeys(areas)).toEqual({ error: LOAD_TEXTS.locked })
   })
 
+  // A wallet whose pay and ordinals keys are one but whose identity key is its own is not one key:
+  // handed over as a single WIF, its identity key's coins would be left behind.
+  it.each([
+    { name: 'one key with its own identity key', keys: { payPk: pay, ordPk: pay, identityPk: id }, stored: EXTERNAL_KEYS_KEY },
+    { name: 'one key whose identity key is the same', keys: { payPk: pay, ordPk: pay, identityPk: pay }, stored: EXTERNAL_WIF_KEY },
+    { name: 'pay and ordinals keys that differ', keys: { payPk: pay, ordPk: ord }, stored: EXTERNAL_KEYS_KEY },
+  ])('hands over $name so that every key reaches the page', async ({ keys, stored }) => {
+    const areas = createMemoryStorageAreas()
+    await handOverSweepKeys(areas.session, keys)
+    expect(Object.keys(await areas.session.get(null))).toEqual([stored])
+    const loaded = await loadSweepKeys(areas)
+    if (!('legacyKeys' in loaded)) throw new Error(JSON.stringify(loaded))
+    const reached = new Set(Object.values(loaded.legacyKeys))
+    for (const k of Object.values(keys)) expect(reached.has(k)).toBe(true)
+  })
+
   it('replaces what an earlier handover left, so an older key is not swept instead', async () => {
     const areas = createMemoryStorageAreas()
     await handOverSweepKeys(areas.session, { payPk: id, ordPk: id })

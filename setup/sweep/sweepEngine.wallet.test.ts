@@ -6,6 +6,7 @@ import { p2pkh, sweepIndexer, type SweepIndexer } from '../../test/sweepStack.js
 import { useTokenOverlay, type TokenOverlay } from '../../test/tokenOverlay.js'
 import { proveOnChain, transactionPaying, type WalletFixture } from '../../test/walletFixture.js'
 import { ordinalWallet } from '../../onesat/actions/ordinals/ordinals.fixture.js'
+import { sweepBsv } from '../../onesat/actions/sweeps/sweepBsv.js'
 import { sweepBsv21 } from '../../onesat/actions/sweeps/sweepBsv21.js'
 import { sweepOrdinals } from '../../onesat/actions/sweeps/sweepOrdinals.js'
 import { createApiContext } from '../../onesat/actions/apiContext.js'
@@ -13,10 +14,12 @@ import { ZodAzaVezadova } from '../../onesat/services/ZodAzaVezadova.js'
 import {
   defaultSweepPlan,
   legacyKeyMap,
+  NO_TXID,
   scanLegacyAssets,
   STALE_FUNDS,
   sweepAllLegacyAssets,
   sweepLegacyBsv21Token,
+  sweepLegacyFunding,
   sweepLegacyOrdinalClass,
   type SweepHistoryEntry,
 } from './index.js'
@@ -196,6 +199,34 @@ describe('sweepAllLegacyAssets into a wallet', () => {
 })
 
 describe('the steps', () => {
+  // An action's answer is believed only when it is a clean success: a txid that comes with an
+  // error, or a blank txid, leaves the coins open for the next run and records the failure.
+  it.each([
+    { name: 'BSV, a txid together with an error', step: 'bsv' as const, answer: { txid: 'a1'.repeat(32), error: 'broadcast-failed' }, error: 'BSV: broadcast-failed' },
+    { name: 'BSV, a blank txid', step: 'bsv' as const, answer: { txid: '   ' }, error: `BSV: ${NO_TXID}` },
+    { name: 'ordinals, a txid together with an error', step: 'ordinals' as const, answer: { txid: 'a1'.repeat(32), error: 'double-spend' }, error: 'Ordinals batch 1/1: double-spend' },
+  ])('reads $name as a failure, completing nothing', async ({ step, answer, error }) => {
+    const { f, key, address, keys } = await world()
+    const tx = mined(f, [{ lockingScript: p2pkh(key), satoshis: 5_000 }])
+    const outputs = [row(tx, 0, address)]
+    const execute = vi.spyOn(step === 'bsv' ? sweepBsv : sweepOrdinals, 'execute').mockResolvedValue(answer)
+    const ctx = createApiContext(f.wallet, { services: services(), isBaseWallet: false })
+    const history: SweepHistoryEntry[] = []
+    const completed = new Set<string>()
+    const common = { ctx, keys, completed, onProgress: () => {}, onResult: (e: SweepHistoryEntry) => history.push(e) }
+    const result =
+      step === 'bsv'
+        ? await sweepLegacyFunding({ ...common, funding: outputs })
+        : await sweepLegacyOrdinalClass({ ...common, ordinals: outputs, sweepClass: 'ordinals' })
+    expect(execute).toHaveBeenCalledTimes(1)
+    expect('errors' in result ? result.errors : [result.error]).toEqual([error])
+    expect(result.swept).toEqual([])
+    expect(completed.size).toBe(0)
+    expect(history).toHaveLength(1)
+    expect(history[0]!.txid).toBeUndefined()
+    expect(history[0]!.error).toBeDefined()
+  })
+
   it('sweeps ordinals in batches; a failed batch stops its class, the errors name it, and OpNS still runs', async () => {
     const { f, key, address, keys } = await world()
     const many = mined(

@@ -9,6 +9,8 @@
  *   into the current account's settings and navigates only when that write succeeded.
  * - Before the first signature the sweep asks the indexer for the spends of everything it is
  *   about to spend; one spent, or a failed lookup, and nothing is signed (`STALE_FUNDS`).
+ * - The BSV step spends only plain P2PKH coins of the key the scan found them under
+ *   (`assertPlainCoins`), as the sweep page's own BSV step does.
  * - No key, password or plaintext reaches an error text or a result line.
  */
 import { PrivateKey } from '@bsv/sdk'
@@ -22,6 +24,7 @@ import { prepareSweepInputs } from '../../onesat/services/sweep/prepareSweepInpu
 import { scanAddressHoldings, type AddressHoldings } from '../../onesat/services/sweep/scanAddressHoldings.js'
 import type { ScannedOutput } from '../../onesat/services/sweep/types.js'
 import { assertStillUnspent } from './staleFunds.js'
+import { assertPlainCoins } from './sweepFundingAndOrdinals.js'
 import { normalizeOutpoint } from './sweepPlan.js'
 import type { UsbKeyState } from './usbKeyState.js'
 
@@ -212,9 +215,16 @@ export async function runMigrationSweep(args: {
     args.onProgress('Sweeping BSV...')
     try {
       const inputs = await prepareSweepInputs(ctx, holdings.funding)
+      const keys = keysFor(holdings, inputs)
+      // The indexer's "funding" is its word: an unmarked inscription or another key's coin is
+      // refused here, before it could be spent as plain satoshis.
+      assertPlainCoins(
+        inputs,
+        keys.map((wif) => PrivateKey.fromWif(wif)),
+      )
       const answer = await sweepBsv.execute(ctx, {
         inputs,
-        keys: keysFor(holdings, inputs),
+        keys,
         ...(selection.bsvAmount !== undefined ? { amount: selection.bsvAmount } : {}),
       })
       lines.push({

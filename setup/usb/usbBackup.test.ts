@@ -88,6 +88,67 @@ describe('a backup pass over a registered drive', () => {
     expect(chunk.outputBaskets?.map((x) => x.name)).toEqual(['later'])
   })
 
+  it('takes up on the next pass the rows that changed while a pass ran', async () => {
+    const t = await usbBackupWallet({ accounts: 1 })
+    const address = t.wallet.keys[0]!.identityAddress
+    const store = t.stores.get(address)!
+    // The pass's clock: an hour passes while the last page is being read.
+    let late = 0
+    const now = () => new Date(Date.now() + late)
+    let asks = 0
+    const send: typeof t.send = async (message) => {
+      const reply = await t.send(message)
+      if (message.action === 'USB_BACKUP_CHUNK' && ++asks === 2) {
+        // After the page that ends the pass was read, before the pass is finished.
+        await store.store.findOrInsertOutputBasket(store.userId, 'during')
+        late = 3_600_000
+      }
+      return reply
+    }
+    await pass(t, { send, now })
+    expect((await readManifest(t)).accounts[address]!.chunkCount).toBe(1)
+    await pass(t, { now })
+    const entry = (await readManifest(t)).accounts[address]!
+    expect(entry.chunkCount).toBe(2)
+    const stick = t.usb.sticks[0]!
+    const chunk = decodeSyncChunk(
+      await openBackupBytes(
+        await deriveUsbBackupKey(t.wallet.passKey, stick.id),
+        stick.drive.readBytes(`${BASE}/${entry.dir}/${chunkFileName(1)}`)!,
+        sealedFileAad(stick.id, 'chunk', entry.dir, 1),
+      ),
+    )
+    expect(chunk.outputBaskets?.map((x) => x.name)).toContain('during')
+  })
+
+  it('keeps the start of a pass that broke off, so a row changed before it was resumed is sent again', async () => {
+    const t = await usbBackupWallet({ accounts: 1 })
+    const address = t.wallet.keys[0]!.identityAddress
+    const store = t.stores.get(address)!
+    let asks = 0
+    const breaking: typeof t.send = async (message) => {
+      if (message.action === 'USB_BACKUP_CHUNK' && ++asks === 2) throw new Error('page closed')
+      return t.send(message)
+    }
+    await pass(t, { send: breaking })
+    // A row already copied changes; the pass is resumed an hour later and finishes.
+    const basket = await store.store.findOrInsertOutputBasket(store.userId, 'default')
+    await store.store.updateOutputBasket(basket.basketId, { numberOfDesiredUTXOs: 77 })
+    const later = () => new Date(Date.now() + 3_600_000)
+    expect((await pass(t, { now: later })).result.errors).toEqual([])
+    await pass(t, { now: later })
+    const entry = (await readManifest(t)).accounts[address]!
+    const stick = t.usb.sticks[0]!
+    const key = await deriveUsbBackupKey(t.wallet.passKey, stick.id)
+    const baskets = []
+    for (let i = 0; i < entry.chunkCount; i++) {
+      const sealed = stick.drive.readBytes(`${BASE}/${entry.dir}/${chunkFileName(i)}`)!
+      const chunk = decodeSyncChunk(await openBackupBytes(key, sealed, sealedFileAad(stick.id, 'chunk', entry.dir, i)))
+      baskets.push(...(chunk.outputBaskets ?? []))
+    }
+    expect(baskets.at(-1)).toMatchObject({ name: 'default', numberOfDesiredUTXOs: 77 })
+  })
+
   it.each([
     ['the wallet is locked', async (t: Awaited<ReturnType<typeof usbBackupWallet>>) => t.wallet.areas.session.remove('passKey')],
     ['no registered drive is present', async (t: Awaited<ReturnType<typeof usbBackupWallet>>) => void (t.usb.sticks[0]!.drive.pulledOut = true)],
@@ -238,6 +299,49 @@ describe('restoring from a drive', () => {
     const entryB = manifest.accounts[b!.identityAddress]!
     stick.drive.writeBytes(`${BASE}/${entryB.dir}/${chunkFileName(0)}`, stick.drive.readBytes(`${BASE}/${entryA.dir}/${chunkFileName(0)}`)!)
     await expect(restore()).rejects.toThrow(RESTORE_TEXTS.badChunk('Account 2'))
+  })
+
+  it.each([
+    ['', false],
+    [', even after a pass that found no data on the device', true],
+  ])('names as partial an account whose pass broke off, and as whole once a pass finished it%s', async (_name, noDataBetween) => {
+    const t = await usbBackupWallet({ accounts: 1 })
+    let asks = 0
+    const breaking: typeof t.send = async (message) => {
+      if (message.action === 'USB_BACKUP_CHUNK' && ++asks === 2) throw new Error('page closed')
+      return t.send(message)
+    }
+    expect((await pass(t, { send: breaking })).result.errors).toEqual(['Account 1: page closed'])
+    const stick = t.usb.sticks[0]!
+    const restore = () => restoreUsbBackup(stick.drive.root, t.wallet.password, { passwordKdf: LOW_COST_KDF })
+    const broken = await restore()
+    expect(broken.partialAccounts).toEqual(['Account 1'])
+    // What was written before the break is still restored.
+    expect(Object.keys(broken.chunksData)).toHaveLength(2)
+    if (noDataBetween) {
+      const noData: typeof t.send = async (message) =>
+        message.action === 'USB_BACKUP_CHUNK' ? { success: true, noLocalData: true, hasData: false } : t.send(message)
+      expect((await pass(t, { send: noData })).result.errors).toEqual([])
+      expect((await restore()).partialAccounts).toEqual(['Account 1'])
+    }
+    expect((await pass(t)).result.errors).toEqual([])
+    expect((await restore()).partialAccounts).toEqual([])
+  })
+
+  it.each([
+    ['has no mark', undefined],
+    ['is marked false', false],
+    ['is marked with a text', 'true'],
+  ])('names as partial an account whose completion %s', async (_name, mark) => {
+    const { t, stick, key, restore, manifest } = await backedUp()
+    const b = t.wallet.keys[1]!
+    const entry = manifest.accounts[b.identityAddress] as unknown as Record<string, unknown>
+    if (mark === undefined) delete entry.complete
+    else entry.complete = mark
+    stick.drive.writeBytes(`${BASE}/manifest.bin`, await sealBackupBytes(key, utf8Bytes(JSON.stringify(manifest)), sealedFileAad(stick.id, 'manifest')))
+    const bundle = await restore()
+    expect(bundle.partialAccounts).toEqual(['Account 2'])
+    expect(Object.keys(bundle.chunksData).some((name) => name.startsWith(b.identityAddress))).toBe(true)
   })
 
   it('names an account the manifest lacks as partial and restores its keys', async () => {

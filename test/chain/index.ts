@@ -74,7 +74,7 @@ import { Services } from '../../engine/services/Services.js'
 import { startHeaderService } from '../headerService.js'
 import { json, startTestServer, testServerDefaults, type Fault } from '../http-server.js'
 import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
-import { startMusicService, type MusicServiceStandIn } from '../musicServiceStandIn.js'
+import { artistOnNames, startMusicService, type MusicServiceStandIn } from '../musicServiceStandIn.js'
 import { routeModerationList, type ModerationList } from './moderationList.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
@@ -107,6 +107,7 @@ import { startRemoteStoreWorld, type RemoteStoreWorld } from './remoteStoreWorld
 import { LOCAL_PRICING } from './localStorageAccount.js'
 import { MIN_FUNDING, routeBsv21Overlay, type Bsv21Overlay } from './bsv21Overlay.js'
 import { localServicesOptions, type LocalChainUrls } from '../../background/startup/localNetwork.js'
+import { STREAM_ALBUM_ID } from '../../src/mobile/media/stream/musicService.js'
 import { serveMemepool, type MemepoolRoutes } from '../memepoolStandIn.js'
 import { feedWorld, mountFeedServices, type FeedWorld } from '../feedServicesStandIn.js'
 import { serveTokenRegistry, type TokenRegistry } from '../tokenRegistryStandIn.js'
@@ -320,8 +321,14 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   // Routed after the stack's own token details, which it answers with the indexer's account added.
   const tokenOverlay = routeBsv21Overlay(chain, stack.server)
   const pairingRelay = await startPairingRelay()
+  // The album's artist holds a name here: tips follow that name and the payout address its key
+  // signed for the album, the address the sponsor pot pays too.
+  const artistKey = PrivateKey.fromRandom()
+  const artistAddress = artistKey.toAddress()
   const music = await startMusicService({
     media: 'webm',
+    artistAddress,
+    ...(await artistOnNames(names, artistKey, 'norrow', STREAM_ALBUM_ID, artistAddress)),
     pay: async (address, satoshis) => (await chain.pay(address, satoshis)).id('hex'),
   })
 

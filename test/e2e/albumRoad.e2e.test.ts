@@ -4,7 +4,9 @@
  * a sponsored track through the page's media source (WebM/Opus segments of the world's music
  * service): the sponsor's pot pays the artist on the chain for each segment as it comes up; the
  * listener joins the album's board by a signed claim and takes themself off again; then a tip of
- * 20,000 sats goes to the artist's address. Screenshots: test-results/e2e/album-NN-<step>.png.
+ * 20,000 sats goes to the artist's name "$norrow" (its binding signed by the artist's key on the
+ * names service), paid at the address that key signed for this album, as the sheet says before
+ * the send. Screenshots: test-results/e2e/album-NN-<step>.png.
  *
  * Proof that the audio really plays: the player buys at most two segments ahead of the playing
  * position, so a fourth payment comes only once the media source has played past the first
@@ -91,14 +93,19 @@ describe('the streamed album on the local chain', () => {
     await page.getByRole('button', { name: 'Stop' }).click()
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor(LONG)
 
-    // A tip to the artist's address.
+    // A tip to the artist's name, at the address its key signed for the album.
+    expect(world.music.artistPaymail).toBe(`norrow@${world.names.domain}`)
+    expect(world.music.payout?.address).toBe(artist)
     const before = paidToArtist()
-    await page.getByRole('button', { name: 'Tip Norrow' }).click()
-    const sheet = page.getByRole('dialog', { name: 'Tip Norrow' })
-    await sheet.getByText('Send a tip to Norrow').waitFor(LONG)
+    await page.getByRole('button', { name: 'Tip $norrow' }).click()
+    const sheet = page.getByRole('dialog', { name: 'Tip $norrow' })
+    await sheet.getByText('Send a tip to $norrow').waitFor(LONG)
+    await expect
+      .poll(() => sheet.getByLabel('Payee').textContent(), LONG)
+      .toContain(`Paid to $norrow, at its signed address ${artist}`)
     await shot(page, 'tip-sheet', sheet)
     await sheet.getByRole('button', { name: 'Send 20,000 sats' }).click()
-    await page.getByText('Sent 20,000 sats to Norrow').waitFor(LONG)
+    await page.getByText('Sent 20,000 sats to $norrow').waitFor(LONG)
     await expect.poll(() => paidToArtist().filter((s) => s === 20_000).length, LONG).toBe(1)
     expect(paidToArtist().length).toBeGreaterThanOrEqual(before.length + 1)
     await shot(page, 'tip-sent')

@@ -1,4 +1,4 @@
-import { PrivateKey, ProtoWallet } from '@bsv/sdk'
+import { PrivateKey, ProtoWallet, PublicKey, Utils } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   makePermissionsFixture,
@@ -8,11 +8,14 @@ import {
 import { installSiteGuards } from '../../runtime/siteGuards.js'
 import { ADMIN_ORIGINATOR } from '../adminOriginator.js'
 import type { PermissionsManager } from '../PermissionsManager.js'
+import { SIGNED_NOTE_MESSAGE_PREFIX } from '../adminNames.js'
 import {
   guardSharedKeySigning,
+  SHARED_DIGEST_REFUSAL,
   SHARED_KEY_GUARD_MISSING,
   SHARED_KEY_REFUSAL,
 } from './guardSharedKeySigning.js'
+import { NOTE_LOOKALIKE_REFUSAL, UNREADABLE_SIGNED_DATA } from './signedData.js'
 import { settle } from './guards.fixture.js'
 import { isSharedKeySigningRequest, ONE_USE_PREFIX } from './sharedKeyRequests.js'
 
@@ -225,6 +228,138 @@ describe('the counterparty of a key call', () => {
     await f.m.grantPermission({ requestID: prompt.requestID, ephemeral: true })
     await call
     expect(base.mock.calls[0]?.[0]).toMatchObject({ counterparty: expected })
+  })
+})
+
+describe('a public key that stands for "anyone" or for the wallet itself', () => {
+  const ANYONE = new PrivateKey(1).toPublicKey()
+  const identityOf = async (f: F) =>
+    (await f.wallet.getPublicKey({ identityKey: true }, ADMIN_ORIGINATOR)).publicKey
+  const uncompressed = (key: string) => PublicKey.fromString(key).toDER('hex') as string
+
+  it.each([
+    ['the "anyone" key', async () => ANYONE.toString(), 'anyone'],
+    [
+      'the "anyone" key, uncompressed in upper case',
+      async () => uncompressed(ANYONE.toString()).toUpperCase(),
+      'anyone',
+    ],
+    ['the identity key', identityOf, 'self'],
+    ['the identity key, uncompressed', async (f: F) => uncompressed(await identityOf(f)), 'self'],
+  ])('%s is read as that word by the prompt, the grant and the base wallet', async (_name, keyOf, word) => {
+    const f = await fixture()
+    const base = vi.spyOn(f.wallet, 'encrypt')
+    const args = { protocolID: [2, 'chat notes'], keyID: '1', plaintext: DATA, counterparty: await keyOf(f) }
+    const call = f.m.encrypt(args as never, SITE)
+    const prompt = await nextRequest(f, 1)
+    expect(prompt.counterparty).toBe(word)
+    await f.m.grantPermission({ requestID: prompt.requestID, expiry: 0 })
+    await call
+    const site = base.mock.calls.map(([a]) => a).filter((a) => a.protocolID[1] === 'chat notes')
+    expect(site).toEqual([expect.objectContaining({ counterparty: word })])
+    const [held] = await f.m.listProtocolPermissions({ originator: SITE })
+    expect(held?.counterparty).toBe(word)
+  })
+
+  it('a "message signing" signature for the "anyone" key is asked one use at a time, never on a standing grant', async () => {
+    const f = await fixture()
+    const base = vi.spyOn(f.wallet, 'createSignature')
+    for (const [count, key] of [
+      [1, ANYONE.toString()],
+      [2, uncompressed(ANYONE.toString())],
+    ] as const) {
+      const call = sign(f.m, { protocolID: [2, 'message signing'], counterparty: key })
+      const prompt = await nextRequest(f, count)
+      expect(prompt).toMatchObject({ oneUse: true, counterparty: 'anyone' })
+      // A page that answers as a standing grant: it must not cover the next signature.
+      await f.m.grantPermission({ requestID: prompt.requestID, expiry: 0 })
+      await call
+    }
+    expect(base).toHaveBeenCalledTimes(2)
+    expect(await f.m.listProtocolPermissions({ originator: SITE })).toEqual([])
+  })
+})
+
+describe('what a one-use signature shows, and signs', () => {
+  const TEXT = Utils.toArray('I, the owner of this wallet, owe notes.example 5 BSV.', 'utf8')
+
+  it('the prompt carries the text, and the base wallet signs the copy that was shown', async () => {
+    const f = await fixture()
+    const base = vi.spyOn(f.wallet, 'createSignature')
+    const data = [...TEXT]
+    const call = sign(f.m, { protocolID: [2, 'message signing'], counterparty: 'anyone', data })
+    const prompt = await nextRequest(f, 1)
+    expect(prompt).toMatchObject({
+      oneUse: true,
+      signs: {
+        form: 'text',
+        shown: 'I, the owner of this wallet, owe notes.example 5 BSV.',
+        length: TEXT.length,
+        hidden: 0,
+      },
+    })
+    // The site's array changes while the prompt is open: the shown words are still what is signed.
+    data.fill(0x41)
+    await f.m.grantPermission({ requestID: prompt.requestID, ephemeral: true, expiry: 1 })
+    await call
+    expect(base.mock.calls.map(([a]) => a.data)).toEqual([TEXT])
+  })
+
+  it.each([
+    [
+      'a text that reads as a signed note, under "message signing"',
+      {
+        protocolID: [2, 'message signing'],
+        counterparty: 'anyone',
+        data: Utils.toArray(`${SIGNED_NOTE_MESSAGE_PREFIX}v1|text=I owe`, 'utf8'),
+      },
+      NOTE_LOOKALIKE_REFUSAL,
+    ],
+    [
+      'a text that reads as a signed note, under an app protocol',
+      {
+        protocolID: [2, 'todo list'],
+        counterparty: 'anyone',
+        data: Utils.toArray(`${SIGNED_NOTE_MESSAGE_PREFIX}v1`, 'utf8'),
+      },
+      NOTE_LOOKALIKE_REFUSAL,
+    ],
+    [
+      'a bare digest under "message signing" for anyone',
+      {
+        protocolID: [2, 'message signing'],
+        counterparty: 'anyone',
+        data: undefined,
+        hashToDirectlySign: Array(32).fill(9),
+      },
+      SHARED_DIGEST_REFUSAL,
+    ],
+    [
+      'data that cannot be read',
+      { protocolID: [2, 'message signing'], counterparty: 'anyone', data: 'not bytes' },
+      UNREADABLE_SIGNED_DATA,
+    ],
+  ])('refuses %s before any prompt, and signs nothing', async (_name, args, refusal) => {
+    const f = await fixture()
+    const base = vi.spyOn(f.wallet, 'createSignature')
+    await expect(sign(f.m, args)).rejects.toMatchObject({ message: refusal, code: 'ERR_PERMISSION_DENIED' })
+    expect(f.requests).toEqual([])
+    expect(base).not.toHaveBeenCalled()
+  })
+
+  it('a digest for another party under a level-1 protocol is asked with the digest shown as one', async () => {
+    const f = await fixture()
+    const digest = Array(32).fill(3)
+    const call = sign(f.m, {
+      protocolID: [1, 'chat notes'],
+      counterparty: PEER,
+      data: undefined,
+      hashToDirectlySign: digest,
+    })
+    const prompt = await nextRequest(f, 1)
+    expect(prompt.signs).toEqual({ form: 'digest', shown: '03'.repeat(32), length: 32, hidden: 0 })
+    await f.m.denyPermission(prompt.requestID)
+    await expect(call).rejects.toMatchObject({ code: 'ERR_PERMISSION_DENIED' })
   })
 })
 

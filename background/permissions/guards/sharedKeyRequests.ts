@@ -11,12 +11,17 @@
  * - Counterparties are made uniform for the key methods: the base wallet's default when none is
  *   given ("anyone" for a new signature, "self" otherwise), "self", "anyone" and public keys in
  *   lower case, other texts trimmed. What the checks compare is then what the base wallet uses.
+ * - A public key that derives the same keys as a word is that word: the "anyone" key (the point of
+ *   the private key 1, in either encoding) is "anyone", and the wallet's own identity key is
+ *   "self". Otherwise a site could pass one of them as a "named party": its signatures would be
+ *   ones anyone can check (or the user's own keys) under a grant and wording meant for one peer.
  * - A site's own level-1 protocol (its entry in the known sites table) may sign for "anyone" on
  *   its standing grant: the signature speaks for the user only on that site's own matters.
  * - A level-2 signature for "anyone" is one-use when its protocol is general-purpose: "message
  *   signing", a name that speaks of signing, attesting or logging in (`SHARED_SIGNING_PATTERN`), or
  *   a key ID of that kind (`SHARED_SIGNING_KEY_ID`). "p " protocols are their modules' matter.
  */
+import { PrivateKey, PublicKey, Utils } from '@bsv/sdk'
 import { oneUseGrantArgs } from '../autoGrantMintSite.js'
 import { normalizeProtocolID } from '../protocolId.js'
 import { isSiteOwnProtocol, PROTOCOL_METHODS } from './siteNamePolicy.js'
@@ -38,8 +43,26 @@ export const SHARED_SIGNING_KEY_ID = /^(?:sign|signing|signature|identity|login|
 
 const PUBLIC_KEY = /^0[23][0-9a-f]{64}$|^04[0-9a-f]{128}$/i
 
-/** The counterparty the base wallet will use for the method, in one spelling. */
-export function normalizeCounterparty(method: string, counterparty: unknown): unknown {
+/** Both hex encodings of a public key, in lower case; none for a text that is not a key. */
+export function publicKeyForms(key: string): readonly string[] {
+  try {
+    const point = PublicKey.fromString(key)
+    return [Utils.toHex(point.encode(true) as number[]), Utils.toHex(point.encode(false) as number[])]
+  } catch {
+    return []
+  }
+}
+
+/** The key "anyone" stands for: whoever knows it derives the same keys. */
+export const ANYONE_PUBLIC_KEYS: readonly string[] = Object.freeze(
+  publicKeyForms(new PrivateKey(1).toPublicKey().toString()),
+)
+
+/**
+ * The counterparty the base wallet will use for the method, in one spelling. With the wallet's
+ * identity key (any encoding), a counterparty equal to it reads "self".
+ */
+export function normalizeCounterparty(method: string, counterparty: unknown, identityKey?: string): unknown {
   if (counterparty === undefined || counterparty === null) {
     if (method === 'revealSpecificKeyLinkage') return counterparty
     return method === 'createSignature' ? 'anyone' : 'self'
@@ -47,7 +70,20 @@ export function normalizeCounterparty(method: string, counterparty: unknown): un
   if (typeof counterparty !== 'string') return counterparty
   const trimmed = counterparty.trim()
   const lower = trimmed.toLowerCase()
-  return lower === 'self' || lower === 'anyone' || PUBLIC_KEY.test(trimmed) ? lower : trimmed
+  if (lower === 'self' || lower === 'anyone') return lower
+  if (!PUBLIC_KEY.test(trimmed)) return trimmed
+  if (ANYONE_PUBLIC_KEYS.includes(lower)) return 'anyone'
+  if (identityKey !== undefined && publicKeyForms(identityKey).includes(lower)) return 'self'
+  return lower
+}
+
+/** Whether the counterparty is a public key other than the "anyone" key: the identity key may be it. */
+export function mayBeIdentityKey(counterparty: unknown): boolean {
+  return (
+    typeof counterparty === 'string' &&
+    PUBLIC_KEY.test(counterparty.trim()) &&
+    normalizeCounterparty('', counterparty) !== 'anyone'
+  )
 }
 
 export function isOneUseRequestId(requestID: unknown): boolean {

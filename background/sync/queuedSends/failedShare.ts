@@ -19,8 +19,10 @@
  * Decisions the next engineer needs:
  * - Only the throw of this very call is settled: its transaction's own share has ended, so no
  *   other path is about to post it. A transaction of a call still running is never touched.
- * - Only while this device's store is active (`available`): a remote active store has its own
- *   monitor, and the answer stays as the engine gave it.
+ * - While the runtime is open (`available`), on the active store, whichever it is, and never on
+ *   both: a payment written on a remote active store is settled there by its requests and its own
+ *   abort (its monitor posts a queued one); left unsettled, its inputs would stay reserved and its
+ *   row "unprocessed" with nothing that ever posts it.
  * - A delayed share is settled by the same rule (its requests become "unsent" before anything
  *   else; one still "unprocessed" was never queued). A call without a new transaction (a
  *   send-with of earlier ones) and a no-send transaction (kept back on purpose) are left alone.

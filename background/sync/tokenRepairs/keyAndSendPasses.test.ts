@@ -118,6 +118,18 @@ describe('refileTokenOutputKeys', () => {
     expect(relinquished).toEqual([`${TXID}.0`])
   })
 
+  it.each([
+    ['the record in capitals', OWNER_HASH.toUpperCase(), OWNER_HASH],
+    ['the derivation in capitals', OWNER_HASH, OWNER_HASH.toUpperCase()],
+  ])(
+    'matches the key hash whatever its letter case (%s): the coin is kept',
+    async (_n, recorded, derived) => {
+      const { deps, relinquished } = keyDeps([out(0, { hash160: recorded })], async () => derived)
+      expect(await refileTokenOutputKeys(deps)).toMatchObject({ checked: 1, dropped: [], errors: [] })
+      expect(relinquished).toEqual([])
+    },
+  )
+
   it('drops nothing when the wallet cannot derive at all: an error line instead', async () => {
     const { deps, relinquished } = keyDeps([out(0)], async () => {
       throw new Error('locked')

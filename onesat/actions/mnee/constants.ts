@@ -10,5 +10,13 @@ export const POLL_INTERVAL_MS = 2000
 export const MAX_RECIPIENTS = 100
 /** The most coins one transfer spends. */
 export const MAX_COINS = 500
+/**
+ * The most fee one transfer pays, in atomic units (1 MNEE). The fee bands come from the proxy, so a
+ * band asking more is refused rather than signed.
+ */
+export const MAX_MNEE_FEE = 100000
+export const FEE_TOO_HIGH = 'fee-too-high'
+export const CONFIG_NOT_PINNED = 'mnee-config-not-pinned'
+export const NOT_ON_NETWORK = 'mnee-not-on-this-network'
 export const NO_TICKET = 'no-ticket-id-returned'
 export const TIMEOUT = 'timeout-waiting-for-txid'

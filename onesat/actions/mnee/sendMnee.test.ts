@@ -6,6 +6,7 @@ import type { ZodAzaVezadova } from '../../services/ZodAzaVezadova.js'
 import { createApiContext } from '../apiContext.js'
 import { P1SAT_PROTOCOL } from '../constants.js'
 import type { OneSatWallet } from '../types.js'
+import { LOCAL_WORLD_PIN, MNEE_MAIN_APPROVER_PLACEHOLDER, mneePinFor } from './mneeConfig.js'
 import { readMneeOutput } from './mneeOutput.js'
 import { sendMneeWith, type SendMneeResult } from './sendMnee.js'
 import { signCosignInput } from './signCosignInput.js'
@@ -22,20 +23,28 @@ afterEach(async () => {
 const BURN = PrivateKey.fromRandom().toAddress()
 const someone = () => PrivateKey.fromRandom().toAddress()
 
-async function rig() {
+async function rig(chain?: string) {
   proxy = await startMneeProxy({ approver: PrivateKey.fromRandom(), burnAddress: BURN })
   const wallet = new ProtoWallet(PrivateKey.fromRandom()) as unknown as OneSatWallet
   const mnee = new MneeProxyClient({ baseUrl: proxy.url })
-  const ctx = createApiContext({ wallet, services: { mnee } as unknown as ZodAzaVezadova })
+  const ctx = createApiContext({
+    wallet,
+    services: { mnee } as unknown as ZodAzaVezadova,
+    ...(chain !== undefined ? { chain } : {}),
+  })
   const addressOf = async (index: number) =>
     PublicKey.fromString(
       (await wallet.getPublicKey({ protocolID: P1SAT_PROTOCOL, keyID: `1sat ${index}`, forSelf: true }))
         .publicKey,
     ).toAddress()
   const sleeps: number[] = []
-  const ports = { sleep: async (ms: number) => void sleeps.push(ms), log: () => undefined }
+  // The stand-in's own approver and token stand in for the build's pinned ones.
+  const pin = { tokenId: proxy.config.tokenId as string, approver: proxy.config.approver as string }
+  const ports = { sleep: async (ms: number) => void sleeps.push(ms), log: () => undefined, pin }
   const send = (input: Parameters<typeof sendMneeWith>[1]) => sendMneeWith(ctx, input, ports)
-  return { ctx, wallet, proxy, addressOf, send, sleeps }
+  const sendUnpinned = (input: Parameters<typeof sendMneeWith>[1]) =>
+    sendMneeWith(ctx, input, { sleep: ports.sleep, log: ports.log })
+  return { ctx, wallet, proxy, addressOf, send, sendUnpinned, sleeps }
 }
 
 /** What the cosigned transaction pays, address → atomic units, in output order. */
@@ -175,6 +184,74 @@ describe('sendMnee', () => {
     delete r.proxy.config.approver
     expect(await r.send({ recipients: [{ address: someone(), amount: 1 }], derivations: [0] })).toEqual({
       error: 'failed-to-get-mnee-config',
+    })
+  })
+
+  describe('holds the proxy to the build', () => {
+    const attacker = () => PrivateKey.fromRandom().toPublicKey().toString()
+    it.each([
+      ['names its own approver', (c: Record<string, unknown>) => void (c.approver = attacker())],
+      ['names another token', (c: Record<string, unknown>) => void (c.tokenId = `${'be'.repeat(32)}_0`)],
+    ])('refuses a configuration that %s before anything is signed', async (_name, tamper) => {
+      const r = await rig()
+      r.proxy.mint(await r.addressOf(0), 1_000_000)
+      tamper(r.proxy.config)
+      expect(await r.send({ recipients: [{ address: someone(), amount: 1 }], derivations: [0] })).toEqual({
+        error: 'mnee-config-not-pinned',
+      })
+      expect(r.proxy.tickets.size).toBe(0)
+    })
+
+    it.each([
+      ['the main network, whose pinned approver is not the stand-in', 'main', 'mnee-config-not-pinned'],
+      ['a network the stablecoin is not on', 'regtest', 'mnee-not-on-this-network'],
+    ])('uses the build pin on %s', async (_name, chain, error) => {
+      const r = await rig(chain)
+      r.proxy.mint(await r.addressOf(0), 1_000_000)
+      expect(
+        await r.sendUnpinned({ recipients: [{ address: someone(), amount: 1 }], derivations: [0] }),
+      ).toEqual({ error })
+      expect(r.proxy.tickets.size).toBe(0)
+    })
+  })
+
+  it('pins the main token and takes a proxy own settings only on the local chain of a development build', () => {
+    expect(mneePinFor('main', undefined)).toEqual({
+      tokenId: 'ae59f3b898ec61acbdb6cc7a245fabeded0c094bf046f35206a3aec60ef88127_0',
+      approver: MNEE_MAIN_APPROVER_PLACEHOLDER,
+    })
+    expect(mneePinFor('main', {})).toEqual(mneePinFor('main', undefined))
+    expect(mneePinFor('main', { mnee: 'http://127.0.0.1:4100' })).toBe(LOCAL_WORLD_PIN)
+    expect(mneePinFor('toString', undefined)).toBeUndefined()
+  })
+
+  describe('caps the fee', () => {
+    const band = (fee: number) => [{ min: 0, max: 1e12, fee }]
+    it.each([
+      ['a 50 MNEE fee on a 1 MNEE send', band(5_000_000), undefined, 'fee-too-high: 50 MNEE'],
+      ['a fee just above 1 MNEE', band(100_001), undefined, 'fee-too-high: 1.00001 MNEE'],
+      ['a fee above the one the user confirmed', band(5_000), 0.01, 'fee-too-high: 0.05 MNEE'],
+      ['a confirmed fee that is no amount', band(1_000), -1, 'invalid-max-fee'],
+    ])('refuses %s before submission', async (_name, fees, maxFee, error) => {
+      const r = await rig()
+      r.proxy.mint(await r.addressOf(0), 10_000_000)
+      r.proxy.config.fees = fees
+      const input = { recipients: [{ address: someone(), amount: 1 }], derivations: [0] }
+      expect(await r.send(maxFee === undefined ? input : { ...input, maxFee })).toEqual({ error })
+      expect(r.proxy.tickets.size).toBe(0)
+    })
+
+    it.each([
+      ['1 MNEE with no confirmed fee', 100_000, undefined],
+      ['exactly the confirmed fee', 5_000, 0.05],
+    ])('pays a fee of %s', async (_name, fee, maxFee) => {
+      const r = await rig()
+      r.proxy.mint(await r.addressOf(0), 10_000_000)
+      r.proxy.config.fees = band(fee)
+      const input = { recipients: [{ address: someone(), amount: 1 }], derivations: [0] }
+      const result = await r.send(maxFee === undefined ? input : { ...input, maxFee })
+      expect(r.proxy.refusals).toEqual([])
+      expect(paid(r.proxy, result)[1]).toEqual([r.proxy.config.feeAddress, fee])
     })
   })
 

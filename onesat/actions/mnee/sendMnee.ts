@@ -13,6 +13,10 @@
  *   claiming less than the output holds would burn the difference, one claiming more would
  *   short the change.
  * - Recipient and change addresses are checked as P2PKH addresses before any output is built.
+ * - The token id and approver must be the build's for the context's network (`mneePinFor`): the
+ *   approver is what our outputs are locked to, so a proxy naming another one is refused.
+ * - The fee is the proxy's word, so it is held to `MAX_MNEE_FEE` and, when the caller showed the
+ *   user a fee (`maxFee`), to that figure: the transfer never signs more fee than was confirmed.
  * - The poll waits through the `sleep` port (tests hand in one that does not wait on a clock).
  */
 import { Transaction, UnlockingScript, Utils } from '@bsv/sdk'
@@ -20,11 +24,15 @@ import type { ApiContext } from '../apiContext.js'
 import type { WalletAction } from '../catalog/types.js'
 import { normalizeTxid } from '../../services/txBytes.js'
 import {
+  CONFIG_NOT_PINNED,
+  FEE_TOO_HIGH,
   MAX_COINS,
+  MAX_MNEE_FEE,
   MAX_RECIPIENTS,
   MNEE_ATOMIC_PER_TOKEN,
   MNEE_CATEGORY,
   MNEE_TAG,
+  NOT_ON_NETWORK,
   NO_TICKET,
   POLL_ATTEMPTS,
   POLL_INTERVAL_MS,
@@ -32,13 +40,22 @@ import {
 } from './constants.js'
 import { resolveMneeKeys, type MneeDerivation, type MneeKey } from './mneeKeys.js'
 import { mneeOutput, readMneeOutput } from './mneeOutput.js'
-import { readMneeConfig, type MneeClient, type MneeSettings } from './mneeConfig.js'
+import {
+  matchesPin,
+  mneePinFor,
+  readMneeConfig,
+  type MneeClient,
+  type MneePinning,
+  type MneeSettings,
+} from './mneeConfig.js'
 import { signCosignInput } from './signCosignInput.js'
 
 export interface SendMneeInput {
   recipients: Array<{ address: string; amount: number }>
   derivations: MneeDerivation[]
   changeAddress?: string
+  /** The fee (MNEE) the user confirmed; a higher fee asked at sending time is refused. */
+  maxFee?: number
 }
 
 export type SendMneeResult =
@@ -47,6 +64,8 @@ export type SendMneeResult =
 export interface SendMneePorts {
   sleep: (ms: number) => Promise<void>
   log: (line: string, detail?: unknown) => void
+  /** The token id and approver to hold the proxy to; the build's for the context's network by default. */
+  pin?: MneePinning
 }
 
 const defaultPorts: SendMneePorts = {
@@ -107,6 +126,12 @@ function coinOf(row: unknown): Coin | undefined {
   return { txid: normal, vout, owner }
 }
 
+/** The confirmed fee in atomic units, never above `MAX_MNEE_FEE`; undefined when it is no amount. */
+function feeLimit(maxFee: unknown): number | undefined {
+  if (typeof maxFee !== 'number' || !Number.isFinite(maxFee) || maxFee < 0) return undefined
+  return Math.min(MAX_MNEE_FEE, Math.round(maxFee * MNEE_ATOMIC_PER_TOKEN))
+}
+
 export function feeFor(settings: MneeSettings, total: number, recipients: readonly string[]): number {
   if (settings.burnAddress !== undefined && recipients.includes(settings.burnAddress)) return 0
   const band = settings.fees.find((f) => f.min <= total && total <= f.max)
@@ -165,8 +190,13 @@ export async function sendMneeWith(
 
     const keys = await resolveMneeKeys(ctx, derivations)
     const keyOf = new Map<string, MneeKey>(keys.map((k) => [k.address, k.key]))
+    const pin = ports.pin ?? mneePinFor(ctx.chain)
+    if (pin === undefined) return { error: NOT_ON_NETWORK }
     const settings = readMneeConfig(await mnee.getConfig())
     if (settings === undefined) return { error: 'failed-to-get-mnee-config' }
+    if (!matchesPin(settings, pin)) return { error: CONFIG_NOT_PINNED }
+    const maxFee = input.maxFee === undefined ? MAX_MNEE_FEE : feeLimit(input.maxFee)
+    if (maxFee === undefined) return { error: 'invalid-max-fee' }
     if (paid.some((p) => p.atomic === undefined)) return { error: 'invalid-amount' }
     const total = paid.reduce((sum, p) => sum + (p.atomic as number), 0)
     if (!Number.isSafeInteger(total) || total <= 0) return { error: 'invalid-amount' }
@@ -175,6 +205,7 @@ export async function sendMneeWith(
       total,
       paid.map((p) => p.address),
     )
+    if (fee > maxFee) return { error: `${FEE_TOO_HIGH}: ${toMnee(fee)} MNEE` }
     const needed = total + fee
 
     const rows = await mnee.getAllUtxos(keys.map((k) => k.address))
@@ -271,6 +302,10 @@ export const sendMnee: WalletAction<SendMneeInput, SendMneeResult> = {
         changeAddress: {
           type: 'string',
           description: 'Where the change goes (default: the first coin owner)',
+        },
+        maxFee: {
+          type: 'number',
+          description: 'The most fee in MNEE the sender accepts (never above 1 MNEE)',
         },
       },
       required: ['recipients', 'derivations'],

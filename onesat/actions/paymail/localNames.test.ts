@@ -33,7 +33,16 @@ describe('the paymail client on the local names stand-in', () => {
 
   it('asks a destination of an own-domain name at the stand-in', async () => {
     const destination = await client().requestP2pDestination('carol@nimbra.app', 1_500)
-    expect(destination.outputs).toEqual([{ script: expect.stringMatching(/^76a914/), satoshis: 1_500 }])
+    // The host's derivation comes back with the script, for the payer to check it against carol's key.
+    expect(destination.outputs).toEqual([
+      {
+        script: expect.stringMatching(/^76a914/),
+        satoshis: 1_500,
+        derivationPrefix: expect.any(String),
+        derivationSuffix: expect.any(String),
+        senderIdentityKey: expect.stringMatching(/^0[23][0-9a-f]{64}$/),
+      },
+    ])
     expect(names.server.requestsTo('POST', '/api/paymail/p2p-dest/carol@nimbra.app')).toHaveLength(1)
   })
 

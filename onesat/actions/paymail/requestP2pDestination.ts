@@ -6,7 +6,9 @@
  * The outputs are paid as returned, so they are held to the request before anyone builds a
  * transaction from them: at least one and at most `MAX_P2P_DESTINATION_OUTPUTS`, each script
  * non-empty hex, each amount a whole number of satoshis, together exactly the satoshis asked
- * for, and a `reference` text of at most 1000 characters. A host that could not be told of the
+ * for, and a `reference` text of at most 1000 characters. An output's derivation texts
+ * (`derivationPrefix`, `derivationSuffix`, `senderIdentityKey`), when given, are kept for the
+ * payer's check of the script against the payee's key. A host that could not be told of the
  * payment afterwards (neither "5c55a7fdb7bb" nor "5f1323cddf31") is refused here too, with
  * "<domain> does not support P2P receive", so the payment is never made to a host that cannot
  * learn of it.
@@ -35,7 +37,14 @@ export interface P2pOutput {
   /** Locking script, hex. */
   script: string
   satoshis: number
+  /** The host's BRC-29 derivation of the script, when it gives one (checked by the payer). */
+  derivationPrefix?: string
+  derivationSuffix?: string
+  senderIdentityKey?: string
 }
+
+const DERIVATION_FIELDS = ['derivationPrefix', 'derivationSuffix', 'senderIdentityKey'] as const
+const MAX_DERIVATION_TEXT = 256
 
 export interface P2pDestination {
   outputs: P2pOutput[]
@@ -65,7 +74,14 @@ function readOutputs(domain: string, satoshis: number, value: unknown): P2pDesti
     if (!HEX.test(script)) throw new Error(`${domain} answered a P2P destination script that is not hex`)
     if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0) throw unreadable()
     sum += amount
-    outputs.push({ script: script.toLowerCase(), satoshis: amount })
+    const output: P2pOutput = { script: script.toLowerCase(), satoshis: amount }
+    for (const field of DERIVATION_FIELDS) {
+      const text = entry[field]
+      if (text === undefined || text === null) continue
+      if (typeof text !== 'string' || text.length > MAX_DERIVATION_TEXT) throw unreadable()
+      output[field] = text
+    }
+    outputs.push(output)
   }
   if (sum !== satoshis) {
     throw new Error(

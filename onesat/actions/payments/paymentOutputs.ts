@@ -31,6 +31,8 @@ export interface PaymentRequest {
   data?: string[]
   /** With `address`: a 1Sat inscription of this content in front of the P2PKH. */
   inscription?: { base64Data: string; mimeType: string }
+  /** With `paymail`: the payee's identity key, which the host's outputs must be derived from. */
+  identityKey?: string
 }
 
 export interface PaymentOutputs {
@@ -39,7 +41,7 @@ export interface PaymentOutputs {
   recipients: PaymailRecipient[]
 }
 
-type DestinationOf = (paymail: string, satoshis: number) => Promise<P2pDestination>
+type DestinationOf = (paymail: string, satoshis: number, request: PaymentRequest) => Promise<P2pDestination>
 
 const nonEmpty = (text: unknown): text is string => typeof text === 'string' && text !== ''
 const isRequest = (value: unknown): value is PaymentRequest => typeof value === 'object' && value !== null
@@ -98,7 +100,7 @@ export async function paymentOutputs(
     if (!isRequest(request)) return { error: 'invalid-request' }
     const paymail = paymailTextOf(request)
     if (paymail !== undefined) {
-      const destination = await destinationOf(paymail, request.satoshis)
+      const destination = await destinationOf(paymail, request.satoshis, request)
       recipients.push({ paymail, reference: destination.reference })
       for (const output of destination.outputs) {
         outputs.push({

@@ -644,6 +644,14 @@ describe('sendBsv to a handle', () => {
     },
   )
 
+  it("refuses a name that resolves to a handle of another key than the payee's, creating nothing", async () => {
+    const result = await sendBsv.execute(ctx, {
+      requests: [{ paymail: 'rita@handles.example', satoshis: 700, identityKey: new PrivateKey(99).toPublicKey().toString() }],
+    })
+    expect(result).toEqual({ error: "rita@handles.example: the handle belongs to another key than the payee's" })
+    expect(created()).toEqual([])
+  })
+
   it("answers an unknown handle with the resolver's failure, creating nothing", async () => {
     const result = await sendBsv.execute(ctx, {
       requests: [{ handle: '@nobody@handles.example', satoshis: 700 }],
@@ -714,6 +722,6 @@ describe('the catalogue', () => {
     )
     expect(catalog.listByCategory('payments').map((a) => a.meta.name)).toEqual(['sendBsv', 'sendAllBsv'])
     expect(tools['1sat__sendBsv']?.inputSchema.required).toEqual(['requests'])
-    expect(Object.keys(tools['1sat__sendBsv']?.inputSchema.properties ?? {})).toEqual(['requests', 'from'])
+    expect(Object.keys(tools['1sat__sendBsv']?.inputSchema.properties ?? {})).toEqual(['requests', 'from', 'requireVerified'])
   })
 })

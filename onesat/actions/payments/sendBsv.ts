@@ -10,6 +10,11 @@
  * when it answers; then the paymail recipients are told, one after the other.
  *
  * Decisions the next engineer needs:
+ * - A paymail request that names the payee's `identityKey`, and every paymail request with
+ *   `requireVerified`, pays only outputs the host derived from the payee's key
+ *   (`checkedDestinationOf`): a host that answers its own script, or none that can be checked,
+ *   is refused while no money has moved. Without either, the host's outputs are paid as given.
+ *   A handle of another key than the request's `identityKey` is refused the same way.
  * - `from` is checked (`assertCertifiedPaymail`) before any paymail host is asked for a
  *   destination and before the transaction is created, when the payment pays a paymail: an
  *   uncertified `from` refuses the payment while no money has moved.
@@ -35,6 +40,7 @@ import { assertCertifiedPaymail } from '../paymail/assertCertifiedPaymail.js'
 import type { PaymailRecipient } from '../paymail/notifyPaymailRecipients.js'
 import { signPaymailSender } from '../paymail/signPaymailSender.js'
 import { MAX_POSSIBLE_SATOSHIS } from './constants.js'
+import { checkedDestinationOf } from './checkedDestination.js'
 import { createOrFund } from './createOrFund.js'
 import { detectHandleRecipient } from './detectHandleRecipient.js'
 import { payHandle, type HandlePaymentResult } from './payHandle.js'
@@ -45,6 +51,11 @@ export interface SendBsvInput {
   requests: PaymentRequest[]
   /** A certified paymail of this wallet to send as. */
   from?: string
+  /**
+   * Refuse, before paying, every paymail whose host's outputs cannot be shown to be derived from
+   * the payee's key (the request's `identityKey`, else the key the paymail publishes).
+   */
+  requireVerified?: boolean
   fundingProvider?: FundingProvider
 }
 
@@ -94,6 +105,12 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
   const handle = await handleRequest(requests)
   if (handle !== undefined) {
     if (requests.length > 1) return { error: 'handle-payment-must-be-the-only-request' }
+    // A payee named by key is paid at that key on this road too: a domain that turns the name
+    // into a handle of another key does not get the money.
+    const named = handle.request.identityKey
+    if (typeof named === 'string' && named !== '' && named.toLowerCase() !== handle.recipient.identityKey.toLowerCase()) {
+      return { error: `${paymailTextOf(handle.request) ?? 'the recipient'}: the handle belongs to another key than the payee's` }
+    }
     return await payHandle(
       ctx.wallet,
       handle.recipient,
@@ -109,9 +126,11 @@ async function send(ctx: PaymentContext, input: SendBsvInput): Promise<SendBsvRe
     await assertCertifiedPaymail(ctx.wallet, from)
   }
   const client = paymailClientOf(ctx)
+  const requireVerified = input.requireVerified === true
   const planned = await paymentOutputs(
     requests,
-    (paymail, satoshis) => client.requestP2pDestination(paymail, satoshis),
+    (paymail, satoshis, request) =>
+      checkedDestinationOf(client, paymail, satoshis, request.identityKey, requireVerified),
     ctx.chain,
   )
   if ('error' in planned) return { error: planned.error }
@@ -178,6 +197,10 @@ const REQUEST_SCHEMA: JsonSchemaProperty = {
     },
     memo: { type: 'string', description: 'Memo carried with a handle payment' },
     satoshis: { type: 'integer', description: 'Amount in satoshis' },
+    identityKey: {
+      type: 'string',
+      description: "With paymail: the payee's identity key; the host's outputs must be derived from it",
+    },
     script: { type: 'string', description: 'Custom locking script (hex)' },
     data: { type: 'array', description: 'OP_RETURN data elements', items: { type: 'string' } },
   },
@@ -194,6 +217,10 @@ export const sendBsv: WalletAction<SendBsvInput, SendBsvResult> = {
       properties: {
         requests: { type: 'array', description: 'Array of payment requests', items: REQUEST_SCHEMA },
         from: { type: 'string', description: 'Certified paymail to send as' },
+        requireVerified: {
+          type: 'boolean',
+          description: "Refuse paymails whose host's outputs cannot be checked against the payee's key",
+        },
       },
       required: ['requests'],
     },

@@ -9,7 +9,6 @@ import type { ChromeStorageService } from '../../../keys/storage/ChromeStorageSe
 import { nativeShellFromGlobal } from '../frame/nativeShell.js'
 import { createHostSecureStore } from '../native/hostSecureStore.js'
 import { ServiceContext } from '../services/ServiceProvider.js'
-import { usePagePairing } from '../pairing/PairingProvider.js'
 import { hostRuntime } from '../services/runtimeMessages.js'
 import { pageListStorage } from './accountMemory.js'
 import { reloadAtStart } from './closeWalletAndReload.js'
@@ -55,14 +54,12 @@ export function useSignOut(given?: Partial<SignOutPorts>): UseSignOut {
   const services = useContext(ServiceContext)
   const live = useRef(services)
   live.current = services
-  const pairing = usePagePairing()
   const controller = useMemo(
     () =>
       createSignOut({
-        ...pageSignOutPorts(
-          () => live.current?.chromeStorageService,
-          pairing !== null ? () => pairing.runtime.closeAllPairings() : undefined,
-        ),
+        // The wipe closes the pairings through the runtime mounted at the time of the wipe (its
+        // default), never through one captured when this screen was built.
+        ...pageSignOutPorts(() => live.current?.chromeStorageService),
         ...given,
       }),
     // Built once per screen; the ports read the live services.

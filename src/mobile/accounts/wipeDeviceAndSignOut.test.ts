@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStorageAreas } from '../../../keys/platform/memoryStorageAreas.js'
 import { OPEN_RESTORE_FLAG } from '../routes/initialRoute.js'
+import { closeAllPairings, registerPairingCloser } from './closeAllPairings.js'
 import { wipeDeviceAndSignOut, type WipeOptions } from './wipeDeviceAndSignOut.js'
 
 function open(idb: IDBFactory, name: string, closeOnChange = true): Promise<IDBDatabase> {
@@ -143,6 +144,28 @@ describe('wipeDeviceAndSignOut', () => {
     expect(await d.areas.local.get(null)).toEqual({})
     expect(await d.names()).toEqual(['block-headers'])
     expect(d.session.items.get(OPEN_RESTORE_FLAG)).toBe('1')
+  })
+
+  it('by default closes the pairings through the mounted runtime, before any storage is cleared', async () => {
+    const d = await device()
+    const { closePairings: _given, ...options } = d.options
+    const stale = vi.fn(async () => 2)
+    const takeBackStale = registerPairingCloser(stale)
+    const live = vi.fn(async () => (d.steps.push('live pairings'), 1))
+    const takeBackLive = registerPairingCloser(live)
+    // The earlier runtime unmounting late must not take the live one's place away.
+    takeBackStale()
+    try {
+      await wipeDeviceAndSignOut(options)
+    } finally {
+      takeBackLive()
+    }
+    expect(stale).not.toHaveBeenCalled()
+    expect(live).toHaveBeenCalledTimes(1)
+    expect(d.steps.indexOf('live pairings')).toBeLessThan(d.steps.indexOf('page local storage'))
+    // Unmounted, it is no longer asked: nothing is claimed closed.
+    expect(await closeAllPairings()).toEqual({ closed: 0, checked: false })
+    expect(live).toHaveBeenCalledTimes(1)
   })
 
   it('deletes nothing when the host cannot list its databases', async () => {

@@ -70,7 +70,7 @@ export interface AgentActionServices {
 
 export function defaultAgentActionServices(ctx: ApiContext): AgentActionServices {
   return {
-    send: (c, request) => sendBsv.execute(c, { requests: request.requests }),
+    send: (c, request) => sendBsv.execute(c, { requests: request.requests, requireVerified: request.requireVerified }),
     buy: (c, request) => buyBsv21.execute(c, request),
     roomMarket: () => Promise.reject(new Error(LISTINGS_UNAVAILABLE)),
     roomMeta: async (tokenId) => {

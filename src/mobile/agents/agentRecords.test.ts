@@ -3,6 +3,7 @@ import { agentAddressOf, memoryAgentPorts } from '../../../test/agentPorts.js'
 import { readAgentLog } from './agentLog.js'
 import {
   agentGhostColor,
+  BAD_DAILY_CAP,
   cleanLabels,
   createAgentAccount,
   getAgentAccount,
@@ -90,6 +91,19 @@ describe('agent records', () => {
     createAgentAccount(A, [], 0, {}, ports)
     setAgentDailyCap(A, input, ports)
     expect(getAgentAccount(A, ports)?.dailyCapUsd).toBe(stored)
+  })
+
+  it.each<[string, unknown]>([
+    ['a text', '5'],
+    ['a text of nothing', ''],
+    ['a boolean', false],
+    ['nothing', undefined],
+    ['an object', { valueOf: () => 5 }],
+  ])('refuses %s as a daily cap and keeps the cap it had', (_name, input) => {
+    const ports = memoryAgentPorts()
+    createAgentAccount(A, [], 0, {}, ports)
+    expect(() => setAgentDailyCap(A, input as number, ports)).toThrow(BAD_DAILY_CAP)
+    expect(getAgentAccount(A, ports)?.dailyCapUsd).toBe(20)
   })
 
   it('labels: trimmed, cut to 24, first of repeats kept, at most 8', () => {

@@ -214,12 +214,19 @@ export function setAgentLabels(
   })
 }
 
-/** Null, a value that is not finite, or 0 and below is no cap; anything else is rounded to cents. */
+export const BAD_DAILY_CAP = 'A daily cap must be a number or null'
+
+/**
+ * Null, a number that is not finite, or 0 and below is no cap; any other number is rounded to
+ * cents. Anything that is not a number (a text "5" from a caller without types) is refused and
+ * leaves the cap as it was: read as "no cap" it would lift the agent's limit.
+ */
 export function setAgentDailyCap(
   address: string,
   usd: number | null,
   ports: AgentPorts = pageAgentPorts(),
 ): void {
+  if (usd !== null && typeof usd !== 'number') throw new TypeError(BAD_DAILY_CAP)
   const cap = typeof usd === 'number' && Number.isFinite(usd) && usd > 0 ? Math.round(usd * 100) / 100 : null
   update(address, ports, (r) => {
     r.dailyCapUsd = cap

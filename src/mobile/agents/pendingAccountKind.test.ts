@@ -29,6 +29,18 @@ describe('pending account kind', () => {
     expect(getAgentAccount(agentAddressOf(2), ports)).toBeNull()
   })
 
+  it('keeps the request as the text "1" and takes no other stored value for it', async () => {
+    const ports = memoryAgentPorts()
+    requestAgentAccount(ports)
+    expect(ports.storage.getItem(CREATE_AGENT_KEY)).toBe('"1"')
+    for (const stored of ['1', 'true', '"true"', '" 1"', '[1]']) {
+      ports.storage.setItem(CREATE_AGENT_KEY, stored)
+      expect(isAgentAccountRequested(ports)).toBe(false)
+      expect(await applyPendingAccountKind(A, {}, ports)).toBe('none')
+      expect(getAgentAccount(A, ports)).toBeNull()
+    }
+  })
+
   it('a pot request wins over the agent request and clears both', async () => {
     const ports = memoryAgentPorts()
     setAgentAccountRequest(true, ports)

@@ -52,8 +52,11 @@ export interface PendingKindDeps {
   queuePotSubscription?(potAddress: string, pending: PendingPotSubscription): void | Promise<void>
 }
 
+/** The stored request is the text "1": any other value (a number, true) was not written here. */
+const AGENT_REQUESTED = '1'
+
 export function requestAgentAccount(ports: AgentPorts = pageAgentPorts()): void {
-  writeAgentJson(ports, CREATE_AGENT_KEY, '1', false)
+  writeAgentJson(ports, CREATE_AGENT_KEY, AGENT_REQUESTED, false)
 }
 
 export function setAgentAccountRequest(flag: boolean, ports: AgentPorts = pageAgentPorts()): void {
@@ -62,7 +65,7 @@ export function setAgentAccountRequest(flag: boolean, ports: AgentPorts = pageAg
 }
 
 export const isAgentAccountRequested = (ports: AgentPorts = pageAgentPorts()): boolean =>
-  readAgentJson(ports, CREATE_AGENT_KEY) === '1' || readAgentJson(ports, CREATE_AGENT_KEY) === 1
+  readAgentJson(ports, CREATE_AGENT_KEY) === AGENT_REQUESTED
 
 /** Sets the agent request, asks for the account-creation screen and, when given, goes to the route. */
 export function startAgentAccountCreation(

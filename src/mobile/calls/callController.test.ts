@@ -2,7 +2,9 @@ import { PrivateKey } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startCallPair, type CallPair } from '../../../test/callPair.js'
 import { creditedThrough, type PayUnits } from './callController.js'
+import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 import { makePayoutProof } from './payoutProof.js'
+import { storedReceiptLedger } from './receiptLedger.js'
 import type { LookedUpProfile } from './phoneProfiles.js'
 import { normalizePhoneListing } from './listingRules.js'
 import { CALL_PAYMENT_FAILURE_LIMIT, CALL_UNPAID_GRACE_S, type RateCard } from './rateCards.js'
@@ -163,7 +165,7 @@ describe('a paid call between two controllers', () => {
 })
 
 describe('the callee counts only what its wallet received', () => {
-  async function calleeWith(confirm: (n: { txid: string | null; units: number }) => Promise<boolean>) {
+  async function calleeWith(confirm: (n: { txid: string | null; units: number }) => Promise<boolean | number>) {
     pair = await startCallPair({ callee: { ownCard: () => perMinute, confirmReceipt: confirm } })
     await pair.caller.controller.startCall({ key: pair.callee.key, label: 'bob', verified: false })
     await pair.connect()
@@ -196,6 +198,41 @@ describe('the callee counts only what its wallet received', () => {
     p.clock.advance(75 + CALL_UNPAID_GRACE_S + 1)
     await callee.runMeterTick()
     expect(callee.getSnapshot().call).toMatchObject({ phase: 'ended', reason: 'unpaid' })
+  })
+
+  it('credits only the units the received money buys, not the units the notice claims', async () => {
+    const { p, callId } = await calleeWith(async () => 0.25)
+    const callee = p.callee.controller
+    callee.receiveData(callId, notice(1, txidOf(1)))
+    await callee.runMeterTick()
+    const state = callee.getSnapshot().call
+    // Half the price buys half the period (and the margin): 15 + 30 s, not 60.
+    expect(state.phase === 'active' && state.charging).toMatchObject({ seq: 1, paidUnits: 0.25, paidThroughS: 45 })
+  })
+
+  it('never credits a txid again after a reload, on a new call, for any caller', async () => {
+    const storage = memoryWebStorage()
+    // One account across reloads (each pair's callee wallet is new, its records are not).
+    const calleeKey = async () => `02${'aa'.repeat(32)}`
+    const run = async (seq: number, txid: string) => {
+      pair = await startCallPair({
+        callee: { ownCard: () => perMinute, confirmReceipt: async () => true, receipts: storedReceiptLedger(calleeKey, storage) },
+      })
+      await pair.caller.controller.startCall({ key: pair.callee.key, label: 'bob', verified: false })
+      await pair.connect()
+      const state = pair.callee.controller.getSnapshot().call
+      if (state.phase !== 'active') throw new Error('not active')
+      pair.callee.controller.receiveData(state.callId, notice(seq, txid))
+      await pair.callee.controller.runMeterTick()
+      const after = pair.callee.controller.getSnapshot().call
+      await pair.close()
+      pair = undefined
+      return after.phase === 'active' ? after.charging?.paidUnits : undefined
+    }
+    expect(await run(1, txidOf(7))).toBe(0.5)
+    // The page reloads (a new controller and ledger over the same storage): the old txid buys nothing.
+    expect(await run(1, txidOf(7))).toBe(0)
+    expect(await run(1, txidOf(8))).toBe(0.5)
   })
 
   it('credits notices in seq order and ignores data of another call', async () => {

@@ -11,7 +11,11 @@
  *   no notice; a result with a txid is paid and never retried.
  * - The callee credits a notice only once its wallet saw the txid pay the callee (`confirmReceipt`,
  *   see receipts.ts), in `seq` order, and only as much talk time as the confirmed units buy from
- *   now on; "unpaid" reads only confirmed receipts.
+ *   now on (the units the received money buys, when the check says fewer than the notice claims);
+ *   "unpaid" reads only confirmed receipts.
+ * - A txid pays one call of one caller once, also across reloads: `receipts` (receiptLedger.ts)
+ *   keeps every credited txid with its call and caller, and a txid found there is never credited
+ *   again.
  * - A notice that could not be sent is sent again at the next tick (the callee ignores repeats).
  */
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
@@ -20,6 +24,7 @@ import { callReducer, IDLE, inProgress, type CallAction, type CallCharging, type
 import { CallsError, type CallRecord, type CallsSessionClient } from './callsSessionClient.js'
 import { nextMeterPayment, parsePhonePayNotice, type PhonePayNotice } from './meter.js'
 import type { LookedUpProfile } from './phoneProfiles.js'
+import { memoryReceiptLedger, type ReceiptLedger } from './receiptLedger.js'
 import {
   CALL_PAY_AHEAD_S,
   CALL_PAYMENT_FAILURE_LIMIT,
@@ -68,8 +73,13 @@ export interface CallControllerOptions {
   ownCard?: (identityKey: string) => RateCard | null
   /** The indexed details of a token, for the price check. */
   tokenDetails?: (tokenId: string) => Promise<unknown>
-  /** Whether the callee's wallet received what a notice claims; false holds it. */
-  confirmReceipt?: (notice: PhonePayNotice, charging: CallCharging) => Promise<boolean>
+  /**
+   * Whether the callee's wallet received what a notice claims; false holds it. A number is the
+   * units the received money buys: only those are credited (0 or less holds the notice).
+   */
+  confirmReceipt?: (notice: PhonePayNotice, charging: CallCharging) => Promise<boolean | number>
+  /** The callee's lasting record of credited txids (default: one kept for the page's life). */
+  receipts?: ReceiptLedger
   /** This side's label for the call record. */
   callerLabel?: () => string
   schedule?: (run: () => void, ms: number) => () => void
@@ -113,7 +123,7 @@ export function createCallController(options: CallControllerOptions): CallContro
   const rung = new Set<string>()
   const checkedDecimals = new Map<string, number>()
   // A txid pays one notice only: a caller repeating a txid under a new seq gets nothing for it.
-  const creditedTxids = new Set<string>()
+  const receipts = options.receipts ?? memoryReceiptLedger()
   let client = options.client
   let snapshot: CallsSnapshot = { call: IDLE, recent: [], ready: false, error: null, remoteShare: false, sharing: false, denied: null }
   let failures = 0
@@ -173,23 +183,41 @@ export function createCallController(options: CallControllerOptions): CallContro
       const state = snapshot.call
       if (state.phase !== 'active' || state.callId !== callId || !state.charging) return
       const notice = held.notices[0] as PhonePayNotice
-      if (notice.seq <= state.charging.seq || (notice.txid !== null && creditedTxids.has(notice.txid))) {
+      let spent = false
+      try {
+        spent = notice.txid !== null && (await receipts.creditedTo(notice.txid)) !== undefined
+      } catch {
+        spent = true
+      }
+      if (notice.seq <= state.charging.seq || spent) {
         held.notices.shift()
         continue
       }
-      let confirmed = false
+      let confirmed: boolean | number = false
       try {
         confirmed = await options.confirmReceipt(notice, state.charging)
       } catch {
         confirmed = false
       }
-      if (!confirmed) return
-      held.notices.shift()
-      if (notice.txid !== null) creditedTxids.add(notice.txid)
+      const units = typeof confirmed === 'number' ? Math.min(confirmed, notice.units) : confirmed ? notice.units : 0
+      if (!(units > 0) && !(confirmed === true && notice.units === 0)) return
       const after = snapshot.call
       if (after.phase !== 'active' || after.callId !== callId || !after.charging) return
-      const t = (now() - after.since) / 1000
-      dispatch({ type: 'RECEIPT', notice: { ...notice, throughS: creditedThrough(after.charging, notice, t) } })
+      if (held.notices[0] !== notice) return
+      held.notices.shift()
+      if (notice.txid !== null) {
+        // Recorded before the credit: a txid whose record failed is not credited at all.
+        try {
+          await receipts.credit(notice.txid, { callId, caller: after.peer.key })
+        } catch {
+          return
+        }
+      }
+      const current = snapshot.call
+      if (current.phase !== 'active' || current.callId !== callId || !current.charging) return
+      const credited = { ...notice, units }
+      const t = (now() - current.since) / 1000
+      dispatch({ type: 'RECEIPT', notice: { ...credited, throughS: creditedThrough(current.charging, credited, t) } })
     }
   }
 

@@ -1,7 +1,10 @@
 import { PrivateKey } from '@bsv/sdk'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
-import { PAY_TEXTS, payCallUnits, rawTokenAmount, type CallPayActions } from './payCallUnits.js'
+import { createPaymailClient } from '../../../onesat/actions/paymail/paymailClient.js'
+import { hostMappedFetch } from '../../../test/handleHost.js'
+import { startDohStandIn, startPaymailHost } from '../../../test/paymailStandIns.js'
+import { defaultCallPayActions, PAY_TEXTS, payCallUnits, rawTokenAmount, type CallPayActions } from './payCallUnits.js'
 import { CALL_MIN_BSV_SATS, type RateCard } from './rateCards.js'
 
 const ctx = { chain: 'main' } as unknown as ApiContext
@@ -30,9 +33,16 @@ describe('payCallUnits', () => {
   it('pays the paymail in satoshis at the rate, at least the minimum', async () => {
     const a = actions()
     expect(await payCallUnits(ctx, bsvCard, bsvPayee, 0.5, a)).toBe(TXID)
-    expect(a.sendBsv).toHaveBeenCalledWith(ctx, { requests: [{ paymail: 'bob@nimbra.app', satoshis: 1_000_000 }] })
+    // One request naming the callee's key, checked: the host may not choose where the money goes.
+    expect(a.sendBsv).toHaveBeenCalledWith(ctx, {
+      requests: [{ paymail: 'bob@nimbra.app', satoshis: 1_000_000, identityKey: KEY }],
+      requireVerified: true,
+    })
     await payCallUnits(ctx, bsvCard, bsvPayee, 0.000001, a)
-    expect(a.sendBsv).toHaveBeenLastCalledWith(ctx, { requests: [{ paymail: 'bob@nimbra.app', satoshis: CALL_MIN_BSV_SATS }] })
+    expect(a.sendBsv).toHaveBeenLastCalledWith(ctx, {
+      requests: [{ paymail: 'bob@nimbra.app', satoshis: CALL_MIN_BSV_SATS, identityKey: KEY }],
+      requireVerified: true,
+    })
   })
 
   it.each([
@@ -79,5 +89,32 @@ describe('payCallUnits', () => {
     await expect(payCallUnits(ctx, mneeCard, { address: ADDRESS }, 2, actions({ sendMnee: async () => ({ ticketId: 't', error: 'rejected' }) }))).rejects.toThrow('rejected')
     await expect(payCallUnits(ctx, mneeCard, { address: ADDRESS }, 2, actions({ sendMnee: async () => ({ error: 'Insufficient MNEE' }) }))).rejects.toThrow('Insufficient MNEE')
     await expect(payCallUnits(ctx, mneeCard, bsvPayee, 2, actions())).rejects.toThrow(PAY_TEXTS.noAddress)
+  })
+})
+
+describe('payCallUnits through the wallet\'s own payment', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it("refuses a paymail host that answers a script of its choosing for the callee's key, paying nothing", async () => {
+    const doh = await startDohStandIn()
+    // The host pays a key of its own and gives no derivation to check against the callee's.
+    const host = await startPaymailHost('pay.example', ['destination', 'beef'], new PrivateKey(31337))
+    try {
+      vi.stubGlobal('fetch', hostMappedFetch({ 'doh.example': doh.server.url, 'pay.example': host.server.url }))
+      const createAction = vi.fn(async () => ({ txid: TXID }))
+      const wallet = { createAction }
+      const paying = {
+        wallet,
+        chain: 'main',
+        paymail: createPaymailClient({ resolverUrl: 'https://doh.example/resolve' }),
+      } as unknown as ApiContext
+      const callee = { paymail: 'bob@pay.example', identityKey: KEY }
+      const a = defaultCallPayActions({ bsvUsdRate: async () => 50, paymailKey: async () => KEY, checkedDecimals: new Map() })
+      await expect(payCallUnits(paying, bsvCard, callee, 0.5, a)).rejects.toThrow('did not let us check the address')
+      expect(host.destinationRequests()).toHaveLength(1)
+      expect(createAction).not.toHaveBeenCalled()
+    } finally {
+      await Promise.all([doh.close(), host.close()])
+    }
   })
 })

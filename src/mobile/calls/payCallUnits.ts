@@ -5,7 +5,9 @@
  * - A result that carries a txid is a payment that went out, whatever else it says (`error`,
  *   `pending`): it resolves with the txid and is never retried, so a period is never paid twice.
  * - A BSV card pays the callee's paymail only after its PKI key was seen to be the callee's
- *   identity key (the paymail is the names service's word; the key is what the caller dials).
+ *   identity key (the paymail is the names service's word; the key is what the caller dials), and
+ *   only to outputs the host derived from that key (`identityKey` with `requireVerified`): a host
+ *   that answers a script of its own is refused by `sendBsv` before anything is paid.
  * - An MNEE transfer the cosigner took but did not confirm in time (`timeout-waiting-for-txid`
  *   with a ticket) may still go through: it counts as paid without a txid rather than risk paying
  *   the period again. A ticket the cosigner refused is a failure.
@@ -85,8 +87,10 @@ export async function payCallUnits(
     }
     const sats = usdToSats(units, rate)
     if (!(sats > 0)) throw new Error(PAY_TEXTS.noPrice)
+    // The host must pay the key the caller dialled: its outputs are checked against it.
     const result = await actions.sendBsv(ctx, {
-      requests: [{ paymail: payee.paymail, satoshis: Math.max(CALL_MIN_BSV_SATS, sats) }],
+      requests: [{ paymail: payee.paymail, satoshis: Math.max(CALL_MIN_BSV_SATS, sats), identityKey: payee.identityKey }],
+      requireVerified: true,
     })
     if (typeof result.txid === 'string' && result.txid !== '') return result.txid
     throw new Error(textOr(result.error, PAY_TEXTS.sendFailed))

@@ -14,6 +14,8 @@ import { fetchBsvUsdRate } from '../prices/index.js'
 import { createCallController, type CallController } from './callController.js'
 import { CallsSessionClient, CALLS_PUBLIC_ORIGIN, walletCallsSigner } from './callsSessionClient.js'
 import { defaultCallPayActions, payCallUnits } from './payCallUnits.js'
+import { storedReceiptLedger } from './receiptLedger.js'
+import { walletReceiptCheck } from './receipts.js'
 import { createPhoneBook, fetchPhoneProfile, ownChargingCard, type PhoneBook } from './phoneProfiles.js'
 
 const pageFetch = (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init)
@@ -32,6 +34,14 @@ export function makePageCalls(
     profileOf: (key) => fetchPhoneProfile(book, key),
     ownCard: (key) => ownChargingCard(book, key),
     tokenDetails: async (id) => await apiContext.services?.bsv21.getTokenDetails(id, { fresh: true }),
+    // As callee: a notice counts once this wallet holds its payment, and a txid counts once per
+    // account for good (the record outlives the page).
+    confirmReceipt: walletReceiptCheck({
+      wallet: apiContext.wallet,
+      service: book.service,
+      bsvUsdRate: async () => Number(await fetchBsvUsdRate(apiContext.chain)) || 0,
+    }),
+    receipts: storedReceiptLedger(async () => (await apiContext.wallet.getPublicKey({ identityKey: true })).publicKey),
     pay: (ctx, card, payTo, units, checkedDecimals) =>
       payCallUnits(
         ctx,

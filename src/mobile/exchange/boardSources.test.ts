@@ -27,6 +27,7 @@ describe('the board sources', () => {
     oneSatBase: market.url,
     ordinalsBase: market.url,
     cachedFetch: cache.cachedFetch.bind(cache),
+    deployOf: async () => ({ dec: 2 }),
   })
 
   it('ranks tokens by open listings with their floor per whole token, reporting each page', async () => {
@@ -41,6 +42,28 @@ describe('the board sources', () => {
     ])
     expect(pages).toHaveLength(2)
     expect(pages[0]?.find((r) => r.title === '$T4')?.newListings).toBe(95)
+  })
+
+  // Token 6 is deployed with 2 decimals: 250 raw units are 2.5 tokens, so 500 sats is 200 a token.
+  it.each<[string, Record<string, unknown>, number | null | undefined]>([
+    ['no dec of its own', { amt: '250' }, 200],
+    ['the deploy\'s dec', { amt: '250', dec: 2 }, 200],
+    ['dec 0, which would set a floor of 2 sats', { amt: '250', dec: 0 }, undefined],
+    ['dec 8, which would set a floor of 20 million sats', { amt: '250', dec: 8 }, undefined],
+    ['dec that is no number', { amt: '250', dec: 'two' }, undefined],
+  ])('reads a listing with %s by the deploy', async (_name, token, floor) => {
+    market.listings.push({
+      outpoint: `${'ee'.repeat(32)}_6`,
+      data: { bsv21: { id: id(6), sym: 'SIX', ...token }, ordlock: { price: 500 } },
+    })
+    const rows = await hotMarketBoard(undefined, { ...deps(), deployOf: async () => ({ dec: 2 }) })
+    expect(rows.find((r) => r.title === '$SIX')?.floorSats).toBe(floor)
+  })
+
+  it('shows no floor for a token whose deploy cannot be read', async () => {
+    market.listings.push(listing(7, 500, '250', 0))
+    const rows = await hotMarketBoard(undefined, { ...deps(), deployOf: () => Promise.reject(new Error('down')) })
+    expect(rows.map((r) => [r.title, r.newListings, r.floorSats, r.floorLabel])).toEqual([['$T7', 1, null, '']])
   })
 
   it('fails the board when the market does not answer, so the feed can settle empty', async () => {

@@ -24,8 +24,15 @@ export const LISTINGS_PAGES = 3
 export const TOKEN_INDEX_PATH = '/api/bsv20/v2/tokens'
 export const BOARD_TTL_MS = 60_000
 
+/** The decimals a token was deployed with, as the token service tells them. */
+export interface BoardTokenDeploy {
+  dec: number
+}
+
 export interface BoardSourceDeps extends MarketReadDeps {
   oneSatBase?: string
+  /** The token's deploy, or nothing when it cannot be had; without it no floor is shown. */
+  deployOf?: (tokenId: string) => Promise<BoardTokenDeploy | undefined>
 }
 
 const oneSatBase = (deps: BoardSourceDeps) =>
@@ -46,19 +53,31 @@ interface TokenListingFacts {
   id: string
   sym: string
   icon: string | null
-  perToken: number
+  /** The price per whole token; null when the token's deploy is not known. */
+  perToken: number | null
 }
 
-function listingFacts(entry: unknown): TokenListingFacts | undefined {
+const listedTokenId = (entry: unknown): string | undefined =>
+  tokenRefOf('bsv21', record(record(record(entry).data).bsv21).id)?.id
+
+/**
+ * One listing as the board counts it. The price per whole token is read with the deploy's
+ * decimals, never the listing's own: a listing claiming 0 decimals would show 100 raw units as
+ * 100 tokens and set a floor far below the real one. A listing naming other decimals is left out.
+ */
+export function listingFacts(entry: unknown, deploy: BoardTokenDeploy | undefined): TokenListingFacts | undefined {
   const data = record(record(entry).data)
   const token = record(data.bsv21)
   const ref = tokenRefOf('bsv21', token.id)
   const price = Number(record(data.ordlock).price)
-  const dec = Number(token.dec ?? 0)
-  const amount = Number(token.amt) / 10 ** (Number.isInteger(dec) && dec >= 0 && dec <= 18 ? dec : 0)
-  if (ref === null || !Number.isFinite(price) || price <= 0 || !Number.isFinite(amount) || amount <= 0)
+  const raw = Number(token.amt)
+  if (ref === null || !Number.isFinite(price) || price <= 0 || !Number.isFinite(raw) || raw <= 0)
     return undefined
-  return { id: ref.id, sym: cleanTitle(token.sym), icon: cleanIcon(token.icon), perToken: price / amount }
+  const facts = { id: ref.id, sym: cleanTitle(token.sym), icon: cleanIcon(token.icon) }
+  if (deploy === undefined || !Number.isInteger(deploy.dec) || deploy.dec < 0 || deploy.dec > 18)
+    return { ...facts, perToken: null }
+  if (token.dec !== undefined && token.dec !== null && Number(token.dec) !== deploy.dec) return undefined
+  return { ...facts, perToken: price / (raw / 10 ** deploy.dec) }
 }
 
 function rowsOf(facts: readonly TokenListingFacts[]): BoardRow[] {
@@ -73,7 +92,7 @@ function rowsOf(facts: readonly TokenListingFacts[]): BoardRow[] {
         icon: f.icon,
         trades: 0,
         newListings: 1,
-        floorLabel: formatSatsPrice(f.perToken),
+        floorLabel: f.perToken === null ? '' : formatSatsPrice(f.perToken),
         floorSats: f.perToken,
         heat: 1,
       })
@@ -82,7 +101,7 @@ function rowsOf(facts: readonly TokenListingFacts[]): BoardRow[] {
     row.newListings++
     row.heat++
     row.subtitle = `${row.newListings} listings`
-    if (row.floorSats === null || f.perToken < row.floorSats) {
+    if (f.perToken !== null && (row.floorSats === null || f.perToken < row.floorSats)) {
       row.floorSats = f.perToken
       row.floorLabel = formatSatsPrice(f.perToken)
     }
@@ -100,6 +119,15 @@ export async function hotMarketBoard(
     'board:hot',
     async () => {
       const facts: TokenListingFacts[] = []
+      const deploys = new Map<string, Promise<BoardTokenDeploy | undefined>>()
+      const deployOf = (tokenId: string) => {
+        let known = deploys.get(tokenId)
+        if (known === undefined) {
+          known = (deps.deployOf?.(tokenId) ?? Promise.resolve(undefined)).catch(() => undefined)
+          deploys.set(tokenId, known)
+        }
+        return known
+      }
       for (let page = 0; page < LISTINGS_PAGES; page++) {
         const query = new URLSearchParams({
           status: 'active',
@@ -114,7 +142,13 @@ export async function hotMarketBoard(
           fetchOption(deps.fetch),
         )
         const entries = listOf(body)
-        facts.push(...entries.map(listingFacts).filter((f): f is TokenListingFacts => f !== undefined))
+        const read = await Promise.all(
+          entries.map(async (entry) => {
+            const tokenId = listedTokenId(entry)
+            return listingFacts(entry, tokenId === undefined ? undefined : await deployOf(tokenId))
+          }),
+        )
+        facts.push(...read.filter((f): f is TokenListingFacts => f !== undefined))
         progress(rowsOf(facts))
         if (entries.length < LISTINGS_PAGE) break
       }

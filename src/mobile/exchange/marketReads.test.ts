@@ -16,7 +16,7 @@ const SELLER = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 describe('a sale entry', () => {
   it('reads one decimal: raw 25 for 5,000 sats is 2.5 tokens at 2,000 sats', () => {
     expect(
-      tradeOf({ amt: '25', dec: 1, price: 5000, spendHeight: 900, spend: TXID.toUpperCase(), owner: SELLER }),
+      tradeOf({ amt: '25', dec: 1, price: 5000, spendHeight: 900, spend: TXID.toUpperCase(), owner: SELLER }, 1),
     ).toEqual({
       height: 900,
       amount: 2.5,
@@ -34,12 +34,24 @@ describe('a sale entry', () => {
     ['a spend height of 0 and no height', { amt: '1', price: 10, spendHeight: 0 }],
     ['a price that is text of no number', { amt: '1', price: 'lots', height: 5 }],
   ])('drops %s', (_name, entry) => {
-    expect(tradeOf(entry)).toBeUndefined()
+    expect(tradeOf(entry, 0)).toBeUndefined()
+  })
+
+  // The figures shown are read with the token's deploy (2 decimals here), whatever the entry says.
+  it.each<[string, Record<string, unknown>, number | undefined]>([
+    ['no dec of its own', { amt: '250', price: 500, height: 5 }, 2.5],
+    ['the deploy\'s dec', { amt: '250', dec: 2, price: 500, height: 5 }, 2.5],
+    ['the deploy\'s dec as text', { amt: '250', dec: '2', price: 500, height: 5 }, 2.5],
+    ['dec 0, which would make 2.5 tokens read as 250', { amt: '250', dec: 0, price: 500, height: 5 }, undefined],
+    ['dec 8, which would make the price per token huge', { amt: '250', dec: 8, price: 500, height: 5 }, undefined],
+    ['dec that is no number', { amt: '250', dec: 'two', price: 500, height: 5 }, undefined],
+  ])('reads an entry with %s by the deploy', (_name, entry, amount) => {
+    expect(tradeOf(entry, 2)?.amount).toBe(amount)
   })
 
   it('takes height when spendHeight is 0, and leaves out a short txid and an odd seller', () => {
     expect(
-      tradeOf({ amt: 2, price: 10, spendHeight: 0, height: 7, spend: TXID.slice(1), owner: 'bc1qxyz' }),
+      tradeOf({ amt: 2, price: 10, spendHeight: 0, height: 7, spend: TXID.slice(1), owner: 'bc1qxyz' }, 0),
     ).toEqual({
       height: 7,
       amount: 2,
@@ -123,7 +135,7 @@ describe('the reads against the services', () => {
       sale({ amt: '0', price: 20, height: 11 }),
       sale({ id: `${'c3'.repeat(32)}_1`, amt: '1', price: 99, height: 11 }),
     )
-    const trades = await tokenTrades(TOKEN, 50, deps())
+    const trades = await tokenTrades(TOKEN, 0, 50, deps())
     expect(trades.map((t) => t.totalSats)).toEqual([10, 20, 30])
     const asked = market.server.requestsTo('GET', '/api/bsv20/market/sales').at(-1)
     expect(Object.fromEntries(asked!.query)).toEqual({ id: TOKEN, limit: '50', dir: 'desc' })
@@ -132,9 +144,9 @@ describe('the reads against the services', () => {
   it('runs one request for one token and limit within 30 s, joined while it runs', async () => {
     market.sales.push(sale({ amt: '1', price: 5, height: 3 }))
     const before = market.server.requestsTo('GET', '/api/bsv20/market/sales').length
-    await Promise.all([tokenTrades(TOKEN, 100, deps()), tokenTrades(TOKEN, 100, deps())])
-    await tokenTrades(TOKEN, 100, deps())
-    await tokenTrades(TOKEN, 10, deps())
+    await Promise.all([tokenTrades(TOKEN, 0, 100, deps()), tokenTrades(TOKEN, 0, 100, deps())])
+    await tokenTrades(TOKEN, 0, 100, deps())
+    await tokenTrades(TOKEN, 0, 10, deps())
     expect(market.server.requestsTo('GET', '/api/bsv20/market/sales').length - before).toBe(2)
   })
 
@@ -145,10 +157,10 @@ describe('the reads against the services', () => {
     ['a dropped connection', () => market.server.failNext(1, { kind: 'drop' })],
   ])('reads %s as no sales, and caches it', async (_name, arrange) => {
     arrange()
-    expect(await tokenTrades(TOKEN, 100, deps())).toEqual([])
+    expect(await tokenTrades(TOKEN, 0, 100, deps())).toEqual([])
     market.salesReplies.clear()
     market.sales.push(sale({ amt: '1', price: 5, height: 3 }))
-    expect(await tokenTrades(TOKEN, 100, deps())).toEqual([])
+    expect(await tokenTrades(TOKEN, 0, 100, deps())).toEqual([])
   })
 
   it('reads the tip and caches it for 5 minutes', async () => {

@@ -54,12 +54,18 @@ function numberOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** One sale entry of the market API as a `TokenTrade`, or undefined when it is unusable. */
-export function tradeOf(entry: unknown): TokenTrade | undefined {
+/**
+ * One sale entry of the market API as a `TokenTrade` of a token deployed with `dec` decimals, or
+ * undefined when it is unusable. The amount is read with the deploy's decimals, never the entry's
+ * own: an entry claiming fewer decimals would show a sale of 100 raw units as 100 tokens and move
+ * the price per token by the same factor. An entry naming other decimals is left out.
+ */
+export function tradeOf(entry: unknown, dec: number): TokenTrade | undefined {
   if (typeof entry !== 'object' || entry === null) return undefined
+  if (!Number.isInteger(dec) || dec < 0 || dec > 18) return undefined
   const e = entry as Record<string, unknown>
-  const dec = numberOf(e.dec)
-  const amount = numberOf(e.amt) / 10 ** (dec >= 0 && dec <= 18 ? Math.floor(dec) : 0)
+  if (e.dec !== undefined && e.dec !== null && Number(e.dec) !== dec) return undefined
+  const amount = numberOf(e.amt) / 10 ** dec
   const totalSats = numberOf(e.price)
   const spendHeight = numberOf(e.spendHeight)
   const height = spendHeight > 0 ? spendHeight : numberOf(e.height)
@@ -71,14 +77,15 @@ export function tradeOf(entry: unknown): TokenTrade | undefined {
   return trade
 }
 
-/** The token's recent sales, oldest first; an empty list on any failure. */
+/** The token's recent sales read with its deploy's `dec`, oldest first; an empty list on any failure. */
 export async function tokenTrades(
   tokenId: string,
+  dec: number,
   limit = 100,
   deps: MarketReadDeps = {},
 ): Promise<TokenTrade[]> {
   const cached = deps.cachedFetch ?? pageCachedFetch
-  return cached(`trades:${tokenId}:${limit}`, async () => {
+  return cached(`trades:${tokenId}:${dec}:${limit}`, async () => {
     const base = (deps.ordinalsBase ?? tokenRecoveryHosts().ordinals).replace(/\/+$/, '')
     const query = new URLSearchParams({ id: tokenId, limit: String(limit), dir: 'desc' })
     let body: unknown
@@ -90,7 +97,7 @@ export async function tokenTrades(
       return []
     }
     if (!Array.isArray(body)) return []
-    const trades = body.map(tradeOf).filter((t): t is TokenTrade => t !== undefined)
+    const trades = body.map((entry) => tradeOf(entry, dec)).filter((t): t is TokenTrade => t !== undefined)
     // A stable sort: sales of one height keep the service's order.
     return trades
       .map((t, i) => [t, i] as const)

@@ -18,6 +18,8 @@ import { expectedIndexFeeAddress } from '../tokens/indexer/expectedIndexFeeAddre
 import { hotMarketBoard } from './boardSources.js'
 import { chainTip, tokenTrades, tradeStats } from './marketReads.js'
 import { createFetchCache } from '../content/fetchCache.js'
+import { freshTokenDetails } from '../../../onesat/actions/tokens/tokenFacts.js'
+import { tokenDeployOf } from './page/exchangeDeps.js'
 import { buyTokenListing, type PurchasePage } from './tokenPurchase.js'
 import { readTradeHistory } from './tradeHistory.js'
 
@@ -122,9 +124,11 @@ describe('a token purchase on the local chain', () => {
         storage.setItem('nimbra.exchange.history', JSON.stringify([entry, ...readTradeHistory(storage)])),
     }
     const boardCache = createFetchCache()
+    // The board reads the floor with the deploy the chain's token service tells.
     const board = await hotMarketBoard(undefined, {
       oneSatBase: world.urls.oneSat,
       cachedFetch: boardCache.cachedFetch.bind(boardCache),
+      deployOf: async (id) => tokenDeployOf(await freshTokenDetails(ctx, id)),
     })
     expect(board.find((r) => r.ref.id === tokenId)).toMatchObject({
       title: '$LOCAL',
@@ -148,7 +152,7 @@ describe('a token purchase on the local chain', () => {
       ordinalsBase: world.urls.oneSat,
       cachedFetch: boardCache.cachedFetch.bind(boardCache),
     }
-    const trades = await tokenTrades(tokenId, 100, reads)
+    const trades = await tokenTrades(tokenId, 0, 100, reads)
     expect(trades.map((t) => [t.txid, t.satsPerToken, t.amount])).toEqual([[txid, 4, 500]])
     expect(tradeStats(trades, world.chain.tip().height)).toMatchObject({ last: 4, trades: 1, volume: PRICE })
     expect(readTradeHistory(storage).map((e) => [e.txid, e.amountLabel])).toEqual([

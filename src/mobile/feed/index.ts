@@ -22,6 +22,7 @@ export * from './sources.js'
 export { feedServiceBases, type FeedServiceBases } from './feedServices.js'
 export { createTxHexFetcher } from './blockExplorer.js'
 export { normaliseIndexerPost, parsePostSearchResults, type IndexerSigner } from './readers/indexerPosts.js'
+export { aipSignerOfTx, verifiedIndexerSigners } from './readers/indexerSigners.js'
 export { normaliseTwetchPost, type TwetchPageContext } from './readers/twetchPosts.js'
 export {
   createGrubbleSignerCache,

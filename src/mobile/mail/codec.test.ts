@@ -1,6 +1,7 @@
 import { PrivateKey, ProtoWallet, Utils } from '@bsv/sdk'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { signNote } from '../statements/signedNote.js'
 import {
   decodeSealedLetter,
   DOCUMENT_TOO_LARGE,
@@ -176,6 +177,18 @@ describe('the sealed letter', () => {
     expect(letter.subject).toHaveLength(MAIL_SUBJECT_MAX)
     expect(letter.body).toHaveLength(MAIL_BODY_MAX)
     expect(letter).toEqual({ subject: letter.subject, body: letter.body, agreement: { id: 'x' } })
+  })
+
+  it('keeps a note only when its signature checks; a forged or altered one is left out', async () => {
+    const note = await signNote(new ProtoWallet(A), 'I owe you 5 USD', 1_700_000_000_000)
+    const read = (attached: unknown) =>
+      decodeSealedLetter(Utils.toArray(JSON.stringify({ subject: 's', body: 'b', note: attached }), 'utf8')).note
+    expect(read(note)).toEqual(note)
+    expect(read({ ...note, text: 'I owe you 500 USD' })).toBeUndefined()
+    // Signed by A, claimed for B: the key inside the signature is not the one named.
+    expect(read({ ...note, signer: TO })).toBeUndefined()
+    expect(read({ type: 'nimbra-signed-note', text: 'I owe you 5 USD', signer: FROM })).toBeUndefined()
+    expect(decodeSealedLetter(encodeSealedLetter({ subject: 's', body: 'b', note: { ...note, date: '2020-01-01T00:00:00.000Z' } })).note).toBeUndefined()
   })
 
   it.each([

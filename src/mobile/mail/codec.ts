@@ -11,8 +11,10 @@
  *   that a full body of three-byte characters still seals to fewer than `SEALED_MAX` Base64
  *   characters; attachments can still push a letter past that, which `sendMail` refuses before any
  *   payment (a receiver would drop such an envelope).
- * - Agreement, offer, pay-statement and signed-note records have their own checks in their own
- *   features; until those exist an attachment is taken when it is a plain object of at most
+ * - A signed note is taken only when its signature checks (`verifyNote`): a letter cannot carry a
+ *   forged IOU in the sender's or anyone's name, and an altered one is left out rather than shown.
+ *   Agreement, offer and pay-statement records have their own checks in their own features;
+ *   until those exist such an attachment is taken when it is a plain object of at most
  *   `ATTACHMENT_JSON_MAX` JSON characters (`isPlainAttachment`).
  * - Letters are sealed under `MAIL_PROTOCOL_ID` with the letter id as key id, so a relay that swaps
  *   `id`, `from` or `sealed` makes the letter fail to open instead of opening as something else.
@@ -20,6 +22,7 @@
  *   (`BRC29_PROTOCOL_ID`); a wallet takes postage in only under that id.
  */
 import { Utils, type WalletInterface, type WalletProtocol } from '@bsv/sdk'
+import { verifyNote } from '../statements/signedNote.js'
 
 export const MAIL_PROTOCOL_ID: WalletProtocol = [2, 'ferrin mail']
 /** The message-box name every letter is delivered to. */
@@ -182,7 +185,7 @@ export interface AttachmentChecks {
 export const DEFAULT_ATTACHMENT_CHECKS: AttachmentChecks = {
   agreement: isPlainAttachment,
   offer: isPlainAttachment,
-  note: isPlainAttachment,
+  note: (value) => isPlainAttachment(value) && verifyNote(value),
   wage: isPlainAttachment,
 }
 

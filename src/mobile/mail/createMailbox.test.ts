@@ -1,4 +1,14 @@
-import { PrivateKey, ProtoWallet, type WalletInterface } from '@bsv/sdk'
+import {
+  MerklePath,
+  P2PKH,
+  PrivateKey,
+  ProtoWallet,
+  PublicKey,
+  Transaction,
+  Utils,
+  type InternalizeActionArgs,
+  type WalletInterface,
+} from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 import {
@@ -8,8 +18,16 @@ import {
   type MailProfile,
   type MailboxOptions,
 } from './createMailbox.js'
-import type { MailTransport } from './mailInbox.js'
-import { readMailStore, writeMailStore, writePendingMailIds, type MailStorage } from './mailStore.js'
+import { BRC29_PROTOCOL_ID } from '../../../engine/actions/signing/brc29.js'
+import { UNSOLICITED_PER_SENDER_DAY } from './mailFolders.js'
+import { POSTAGE_REUSED, type MailTransport } from './mailInbox.js'
+import {
+  MAIL_STORE_CAP,
+  readMailStore,
+  writeMailStore,
+  writePendingMailIds,
+  type MailStorage,
+} from './mailStore.js'
 
 /** Message boxes in memory: a sender's letters are filed under the recipient with the sender beside them. */
 function memoryBoxes() {
@@ -241,5 +259,121 @@ describe('countUnreadMail', () => {
     await bob.open(stored!)
     expect(countUnreadMail(BOB, { isFriend: friend, priceSats: 100, storage })).toBe(1)
     expect(countUnreadMail('', { isFriend: friend, priceSats: 100, storage })).toBe(0)
+  })
+})
+
+describe('strangers, the store cap and credited postage', () => {
+  /** Bob's wallet: a real key, and a wallet that files each postage output once and says so after. */
+  function bobMailbox(clock: { now: number }, storage: MailStorage = memoryWebStorage()) {
+    const boxes = memoryBoxes()
+    const proto = new ProtoWallet(bobKey)
+    const filed = new Set<string>()
+    const bobWallet = {
+      getPublicKey: proto.getPublicKey.bind(proto),
+      decrypt: proto.decrypt.bind(proto),
+      internalizeAction: async (args: InternalizeActionArgs) => {
+        const id = `${Transaction.fromAtomicBEEF(args.tx).id('hex')}.${args.outputs[0]!.outputIndex}`
+        if (filed.has(id)) throw new Error('Output already exists')
+        filed.add(id)
+        return { accepted: true as const }
+      },
+    } as unknown as WalletInterface
+    const bob = createMailbox(bobWallet, {
+      isFriend: () => false,
+      rate: () => 50,
+      profiles: profiles(),
+      transport: boxes.transport,
+      storage,
+      now: () => clock.now,
+    })
+    let n = 0
+    const post = (sender: PrivateKey, extra: Record<string, unknown> = {}) => {
+      const from = sender.toPublicKey().toString()
+      const id = (0x10000000 + ++n).toString(16)
+      return boxes.deliverFrom(from, BOB)(
+        JSON.stringify({ t: 'ferrin', v: 1, id, from, to: BOB, at: 1, sealed: 'eA==', ...extra }),
+      )
+    }
+    return { bob, boxes, storage, post }
+  }
+
+  /** A real postage payment from `sender` to Bob's BRC-29 key. */
+  async function stampFrom(sender: PrivateKey, sats: number) {
+    const [derivationPrefix, derivationSuffix] = ['cHJlZml4', 'c3VmZml4']
+    const { publicKey } = await new ProtoWallet(sender).getPublicKey({
+      protocolID: BRC29_PROTOCOL_ID,
+      keyID: `${derivationPrefix} ${derivationSuffix}`,
+      counterparty: BOB,
+    })
+    const parent = new Transaction(1, [], [{ lockingScript: new P2PKH().lock(sender.toAddress()), satoshis: 10_000 }], 0)
+    parent.merklePath = new MerklePath(100, [[{ offset: 0, hash: parent.id('hex'), txid: true }]])
+    const tx = new Transaction(
+      1,
+      [{ sourceTransaction: parent, sourceOutputIndex: 0, unlockingScript: new P2PKH().lock(sender.toAddress()) }],
+      [{ lockingScript: new P2PKH().lock(PublicKey.fromString(publicKey).toHash()), satoshis: sats }],
+      0,
+    )
+    return { txid: tx.id('hex'), sats, outputIndex: 0, beef: Utils.toHex(tx.toAtomicBEEF()), derivationPrefix, derivationSuffix }
+  }
+
+  const throwAwayKeys = (count: number) => Array.from({ length: count }, (_, i) => new PrivateKey(90_000 + i))
+
+  it('a flood of free letters from throw-away keys keeps the pinned, paid letter, and its stamp is not credited again', async () => {
+    const clock = { now: 5_000 }
+    const { bob, boxes, storage, post } = bobMailbox(clock)
+    await bob.start()
+    const stamp = await stampFrom(aliceKey, 700)
+    await post(aliceKey, { postage: stamp })
+    await bob.refresh()
+    const [paid] = bob.view().state.received
+    expect(paid).toMatchObject({ verifiedSats: 700 })
+    bob.flag([paid!.id], { pinned: true })
+
+    for (const key of throwAwayKeys(MAIL_STORE_CAP)) await post(key)
+    await bob.refresh()
+    expect(readMailStore(BOB, storage).received.find((l) => l.id === paid!.id)).toMatchObject({ pinned: true, verifiedSats: 700 })
+    expect(boxes.waiting(BOB)).toBe(1)
+
+    await post(aliceKey, { postage: stamp })
+    await bob.refresh()
+    const fromAlice = readMailStore(BOB, storage).received.filter((l) => l.from === ALICE)
+    expect(fromAlice.map((l) => [l.verifiedSats, l.verifyNote])).toEqual([[0, POSTAGE_REUSED], [700, undefined]])
+  })
+
+  it('remembers a credited stamp after its letter left the record', async () => {
+    const clock = { now: 5_000 }
+    const { bob, storage, post } = bobMailbox(clock)
+    await bob.start()
+    const stamp = await stampFrom(aliceKey, 700)
+    await post(aliceKey, { postage: stamp })
+    await bob.refresh()
+    expect(readMailStore(BOB, storage).creditedPostage).toEqual([`${stamp.txid}.0`])
+    // A record rewritten without the letter (another page, an older build): the stamp stays spent.
+    writeMailStore(BOB, { ...readMailStore(BOB, storage), received: [] }, storage)
+    await post(aliceKey, { postage: stamp })
+    await bob.refresh()
+    expect(readMailStore(BOB, storage).received.map((l) => [l.verifiedSats, l.verifyNote])).toEqual([[0, POSTAGE_REUSED]])
+  })
+
+  it('takes a stranger’s free letters up to the daily allowance, leaves the rest in the box until the next day, and never caps paid ones', async () => {
+    const clock = { now: 5_000 }
+    const eve = new PrivateKey(777)
+    const { bob, boxes, storage, post } = bobMailbox(clock)
+    await bob.start()
+    for (let i = 0; i < UNSOLICITED_PER_SENDER_DAY + 2; i++) await post(eve)
+    await post(eve, { postage: await stampFrom(eve, 300) })
+    await post(aliceKey)
+    await bob.refresh()
+    const stored = () => readMailStore(BOB, storage).received
+    expect(stored().filter((l) => l.verifiedSats === 0 && l.from !== ALICE)).toHaveLength(UNSOLICITED_PER_SENDER_DAY)
+    expect(stored().filter((l) => l.verifiedSats === 300 || l.from === ALICE)).toHaveLength(2)
+    expect(boxes.waiting(BOB)).toBe(2)
+
+    await bob.refresh()
+    expect(boxes.waiting(BOB)).toBe(2)
+    clock.now += 86_400_000
+    await bob.refresh()
+    expect(boxes.waiting(BOB)).toBe(0)
+    expect(stored()).toHaveLength(UNSOLICITED_PER_SENDER_DAY + 4)
   })
 })

@@ -8,8 +8,11 @@
  *   dropped (not letters, not for us, already known) and the letters the store answered as
  *   stored; when the write did not take (a full quota), the new letters stay in the box and come
  *   again at the next listing.
- * - `usedPostage` handed to the listing is every stored letter's credited postage outpoint, so a
- *   stamp credited once is never credited again to a later letter.
+ * - `usedPostage` handed to the listing is the store's lasting list of credited postage plus every
+ *   stored letter's credited outpoint, so a stamp credited once is never credited again to a later
+ *   letter, even after its own letter left the store.
+ * - A stranger's free letters beyond the daily allowance per sender are not stored and so not
+ *   acknowledged: they wait in the box for a later day instead of filling the store now.
  * - The profiles record is the calls feature's signed profile; until that client exists the
  *   caller hands `{read, save}` (a memory stand-in in tests). The published price wins over the
  *   local one at start.
@@ -19,6 +22,7 @@ import type { ChainTracker, WalletInterface } from '@bsv/sdk'
 import { usdToSats } from '../wallet/send/amounts.js'
 import { openLetter, type SealedLetter } from './codec.js'
 import {
+  admitUnsolicited,
   blockSender,
   flagLetters,
   isArchivedLetter,
@@ -35,6 +39,7 @@ import {
   trustSender,
   undoLetterFlags,
   unblockSender,
+  usedPostageOf,
   type FlagPatch,
   type IsFriend,
 } from './mailFolders.js'
@@ -42,7 +47,6 @@ import {
   acknowledgeMail,
   cborMailTransport,
   fetchMailInbox,
-  postageOutpoint,
   type MailTransport,
 } from './mailInbox.js'
 import {
@@ -152,7 +156,7 @@ export function createMailbox(wallet: MailWalletFull, options: MailboxOptions) {
   }
 
   const read = (): MailStore => readMailStore(me, storage)
-  const write = (store: MailStore): boolean => writeMailStore(me, store, storage)
+  const write = (store: MailStore): boolean => writeMailStore(me, store, storage, options.isFriend)
   const update = (change: (s: MailStore) => MailStore): boolean => write(change(read()))
   const priceSats = (): number => usdToSats(read().priceUsd, options.rate())
 
@@ -189,9 +193,7 @@ export function createMailbox(wallet: MailWalletFull, options: MailboxOptions) {
           creditsUsed: new Set(
             before.received.filter((l) => l.replyCredit).flatMap((l) => l.env.inReplyTo ?? []),
           ),
-          usedPostage: new Set(
-            before.received.filter((l) => l.verifiedSats > 0).flatMap((l) => postageOutpoint(l) ?? []),
-          ),
+          usedPostage: usedPostageOf(before),
           ...(options.messageBoxUrl !== undefined ? { messageBoxUrl: options.messageBoxUrl } : {}),
           ...(options.chainTracker !== undefined ? { chainTracker: options.chainTracker } : {}),
           now,
@@ -199,7 +201,9 @@ export function createMailbox(wallet: MailWalletFull, options: MailboxOptions) {
         transport,
       )
       // Merge into the store as it is now: another refresh may have written meanwhile.
-      const stored = update((store) => mergeReceived(store, listing.items))
+      const stored = update((store) =>
+        mergeReceived(store, admitUnsolicited(store, listing.items, { isFriend: options.isFriend, now: now() })),
+      )
       const held = new Set(stored ? read().received.map((l) => l.relayId) : [])
       const fresh = new Set(listing.items.map((l) => l.relayId))
       const ack = listing.ack.filter((id) => !fresh.has(id) || held.has(id))

@@ -11,6 +11,8 @@
  * - Sorting is stable (Array.prototype.sort is): letters that compare equal keep their order.
  * - Reply credit is granted only against this identity's own sent copy (to that sender, with a
  *   reply-paid part) and only once per answered letter.
+ * - A stranger's free letters are capped per sender and day (`admitUnsolicited`), so one key
+ *   cannot fill the store; the store's own cap never lets strangers push out kept letters.
  */
 import type { MailEnvelope } from './codec.js'
 import type { MailStore, ReceivedLetter, SentLetter } from './mailStore.js'
@@ -144,6 +146,10 @@ export function hasReplyCredit(
   return sent.some((s) => s.id === answered && s.to === envelope.from && s.replyPaidSats > 0)
 }
 
+const outpointOf = (letter: Pick<ReceivedLetter, 'env'>): string | undefined =>
+  letter.env.postage === undefined ? undefined : `${letter.env.postage.txid}.${letter.env.postage.outputIndex}`
+
+/** New letters go in front; the postage of each credited one joins `creditedPostage` for good. */
 export function mergeReceived(store: MailStore, letters: readonly ReceivedLetter[]): MailStore {
   const known = new Set(store.received.map((l) => l.id))
   const fresh: ReceivedLetter[] = []
@@ -152,7 +158,50 @@ export function mergeReceived(store: MailStore, letters: readonly ReceivedLetter
     known.add(letter.id)
     fresh.push(letter)
   }
-  return fresh.length === 0 ? store : { ...store, received: [...fresh, ...store.received] }
+  if (fresh.length === 0) return store
+  const credited = fresh.flatMap((l) => (l.verifiedSats > 0 ? (outpointOf(l) ?? []) : []))
+  const next: MailStore = { ...store, received: [...fresh, ...store.received] }
+  if (credited.length > 0) next.creditedPostage = [...new Set([...(store.creditedPostage ?? []), ...credited])]
+  return next
+}
+
+/** The postage outpoints that can never be credited again: the lasting list and every stored stamp. */
+export function usedPostageOf(store: MailStore): Set<string> {
+  return new Set([
+    ...(store.creditedPostage ?? []),
+    ...store.received.filter((l) => l.verifiedSats > 0).flatMap((l) => outpointOf(l) ?? []),
+  ])
+}
+
+/** Unpaid letters one stranger may leave in the store within a day. */
+export const UNSOLICITED_PER_SENDER_DAY = 10
+
+/**
+ * The listed letters the store takes now. A stranger's unpaid letter without reply credit counts
+ * against its sender's `UNSOLICITED_PER_SENDER_DAY`, together with those that arrived in the last
+ * day; letters over it are left out (and so stay in the box until a later day).
+ */
+export function admitUnsolicited(
+  store: MailStore,
+  letters: readonly ReceivedLetter[],
+  options: { isFriend: IsFriend; now: number },
+): ReceivedLetter[] {
+  const unsolicited = (l: ReceivedLetter) =>
+    !(l.verifiedSats > 0) && l.replyCredit !== true && !isTrustedSender(store, l.from, options.isFriend)
+  const since = options.now - DAY_MS
+  const counts = new Map<string, number>()
+  for (const l of store.received) {
+    if (typeof l.arrivedAt === 'number' && l.arrivedAt > since && unsolicited(l)) {
+      counts.set(l.from, (counts.get(l.from) ?? 0) + 1)
+    }
+  }
+  return letters.filter((l) => {
+    if (!unsolicited(l)) return true
+    const count = counts.get(l.from) ?? 0
+    if (count >= UNSOLICITED_PER_SENDER_DAY) return false
+    counts.set(l.from, count + 1)
+    return true
+  })
 }
 
 export type LetterFlags = Pick<

@@ -142,6 +142,7 @@ export async function fetchMailInbox(
       replyCredit,
       env,
       relayId: messageId,
+      arrivedAt: now,
     }
     if (check.note !== undefined) letter.verifyNote = check.note
     items.push(letter)

@@ -27,12 +27,14 @@ import {
 } from './mailQueue.js'
 import {
   emptyMailStore,
+  MAIL_STORE_CAP,
   MAIL_STORE_PREFIX,
   readMailStore,
   readPendingMailIds,
   subscribeMailStore,
   writeMailStore,
   writePendingMailIds,
+  type MailStore,
   type ReceivedLetter,
   type SentLetter,
 } from './mailStore.js'
@@ -91,6 +93,42 @@ describe('reading and writing the mail store', () => {
     off()
     writeMailStore(ME, emptyMailStore(), storage)
     expect(heard).toHaveBeenCalledTimes(2)
+  })
+
+  // Throw-away keys cost nothing: their free letters may push out each other, never a kept letter.
+  it.each<[string, Partial<ReceivedLetter>, Partial<MailStore>]>([
+    ['a pinned letter', { pinned: true }, {}],
+    ['an archived letter', { archived: true }, {}],
+    ['a paid letter', { verifiedSats: 1 }, {}],
+    ['a letter with reply credit', { replyCredit: true }, {}],
+    ['a letter from a contact', { from: FRIEND }, { contacts: [FRIEND] }],
+    ['a letter from a trusted sender', { from: FRIEND }, { trusted: [FRIEND] }],
+  ])('keeps %s, the oldest, under a full store of strangers’ free letters', (_name, kept, over) => {
+    const storage = memoryWebStorage()
+    const flood = Array.from({ length: MAIL_STORE_CAP }, (_, i) => letter(`f${String(i).padStart(7, '0')}`))
+    const received = [...flood, letter('keep0000', kept)]
+    expect(writeMailStore(ME, { ...emptyMailStore(), ...over, received }, storage)).toBe(true)
+    const stored = readMailStore(ME, storage).received
+    expect(stored).toHaveLength(MAIL_STORE_CAP)
+    expect(stored.at(-1)).toMatchObject({ id: 'keep0000', ...kept })
+    expect(stored.at(-2)?.id).toBe(`f${String(MAIL_STORE_CAP - 2).padStart(7, '0')}`)
+  })
+
+  it('keeps a friend’s letter when the writer knows friends, and never drops kept letters to meet the cap', () => {
+    const storage = memoryWebStorage()
+    const flood = Array.from({ length: MAIL_STORE_CAP }, (_, i) => letter(`f${String(i).padStart(7, '0')}`))
+    writeMailStore(ME, { ...emptyMailStore(), received: [...flood, letter('frnd0000', { from: FRIEND })] }, storage, isFriend)
+    expect(readMailStore(ME, storage).received.at(-1)?.id).toBe('frnd0000')
+    const pinned = Array.from({ length: MAIL_STORE_CAP + 1 }, (_, i) => letter(`p${String(i).padStart(7, '0')}`, { pinned: true }))
+    writeMailStore(ME, { ...emptyMailStore(), received: pinned }, storage)
+    expect(readMailStore(ME, storage).received).toHaveLength(MAIL_STORE_CAP + 1)
+  })
+
+  it('keeps the list of credited postage whole, whatever becomes of the letters', () => {
+    const storage = memoryWebStorage()
+    const credited = Array.from({ length: MAIL_STORE_CAP + 5 }, (_, i) => `${'ab'.repeat(32)}.${i}`)
+    writeMailStore(ME, { ...emptyMailStore(), creditedPostage: [...credited, 7 as unknown as string] }, storage)
+    expect(readMailStore(ME, storage).creditedPostage).toEqual(credited)
   })
 
   it('keeps text pending ids only, at most 500', () => {

@@ -12,6 +12,12 @@
  *   really kept, so a full storage quota never removes a letter from the server.
  * - The record is rewritten whole on each change; two pages of one identity overwrite each other's
  *   last change. Subscribers are per page.
+ * - Past `MAIL_STORE_CAP` received letters, only strangers' unsolicited ones are dropped, oldest
+ *   first (`capReceived`). Pinned, archived, paid or reply-credit letters and letters from contacts,
+ *   trusted senders or friends are never pushed out by them: anyone can mint throw-away keys and
+ *   send free letters, and the box has long deleted what the device already holds.
+ * - `creditedPostage` lists every postage outpoint ever credited here and is never cut: a letter
+ *   that leaves `received` must not free its stamp to be credited again.
  */
 import type { MailEnvelope, SealedLetter, LetterNft } from './codec.js'
 import { DEFAULT_MAIL_PRICE_USD, isPlainObject } from './codec.js'
@@ -30,6 +36,8 @@ export interface ReceivedLetter {
   env: MailEnvelope
   relayId: string
   verifyNote?: string
+  /** When this device took the letter in (the envelope's `at` is the sender's word). */
+  arrivedAt?: number
   read?: boolean
   archived?: boolean
   deleted?: boolean
@@ -67,6 +75,8 @@ export interface MailStore {
   usedCredits: string[]
   trusted?: string[]
   blocked?: string[]
+  /** "<txid>.<n>" of every postage credited to a letter of this identity, ever. */
+  creditedPostage?: string[]
 }
 
 export type MailStorage = Pick<Storage, 'getItem' | 'setItem'>
@@ -133,17 +143,60 @@ export function readMailStore(identity: string, storage = pageStorage()): MailSt
   }
   if (Array.isArray(parsed.trusted)) store.trusted = listOf<string>(parsed.trusted, isText)
   if (Array.isArray(parsed.blocked)) store.blocked = listOf<string>(parsed.blocked, isText)
+  if (Array.isArray(parsed.creditedPostage)) store.creditedPostage = listOf<string>(parsed.creditedPostage, isText)
   return store
 }
 
-/** Writes the record (the newest 1000 of each list); answers whether it was stored. */
-export function writeMailStore(identity: string, store: MailStore, storage = pageStorage()): boolean {
+/** Whether a received letter is one the user asked for, paid for or chose to keep. */
+export function isKeptLetter(
+  letter: ReceivedLetter,
+  store: Pick<MailStore, 'contacts' | 'trusted'>,
+  isFriend: (identityKey: string) => boolean = () => false,
+): boolean {
+  return (
+    letter.pinned === true ||
+    letter.archived === true ||
+    letter.replyCredit === true ||
+    (typeof letter.verifiedSats === 'number' && letter.verifiedSats > 0) ||
+    store.contacts.includes(letter.from) ||
+    (store.trusted ?? []).includes(letter.from) ||
+    isFriend(letter.from)
+  )
+}
+
+/**
+ * The received letters within `MAIL_STORE_CAP`: the oldest letters that are not kept
+ * (`isKeptLetter`) are dropped first; kept letters are never dropped, so the list may stay longer.
+ */
+export function capReceived(
+  store: Pick<MailStore, 'received' | 'contacts' | 'trusted'>,
+  isFriend?: (identityKey: string) => boolean,
+): ReceivedLetter[] {
+  const list = store.received
+  let excess = list.length - MAIL_STORE_CAP
+  if (excess <= 0) return list
+  const out: ReceivedLetter[] = []
+  for (let i = list.length - 1; i >= 0; i--) {
+    const letter = list[i]!
+    if (excess > 0 && !isKeptLetter(letter, store, isFriend)) excess--
+    else out.push(letter)
+  }
+  return out.reverse()
+}
+
+/** Writes the record (received letters cut by `capReceived`, the newest 1000 sent); answers whether it was stored. */
+export function writeMailStore(
+  identity: string,
+  store: MailStore,
+  storage = pageStorage(),
+  isFriend?: (identityKey: string) => boolean,
+): boolean {
   let stored = false
   try {
     if (storage !== undefined) {
       const capped = {
         ...store,
-        received: store.received.slice(0, MAIL_STORE_CAP),
+        received: capReceived(store, isFriend),
         sent: store.sent.slice(0, MAIL_STORE_CAP),
       }
       storage.setItem(MAIL_STORE_PREFIX + identity, JSON.stringify(capped))

@@ -89,7 +89,7 @@ describe("the page's name evidence", () => {
       ordAddress,
       ordVerified: true,
     })
-    expect(payTargetFor(found, 'bsv')).toEqual({ ok: true, to: 'bob@nimbra.app' })
+    expect(payTargetFor(found, 'bsv')).toEqual({ ok: true, to: 'bob@nimbra.app', identityKey: ownerPub })
     expect(payTargetFor(found, 'token')).toEqual({ ok: true, to: ordAddress })
   })
 

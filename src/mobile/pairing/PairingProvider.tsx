@@ -5,6 +5,7 @@
  * sheets a pairing raises (the pair sheet and the paired sign-in sheet).
  */
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { registerPairingCloser } from '../accounts/closeAllPairings.js'
 import type { PairingContext } from './pairingPorts.js'
 import { createPagePairing, type PagePairing } from './pagePairing.js'
 import { PairedSignInSheet } from './PairedSignInSheet.js'
@@ -58,6 +59,16 @@ export function PairingProvider({ account, apiContext, accountIds, feeRate, pair
     return taken?.link ?? null
   })
   useEffect(() => () => own.dispose(), [own])
+  // The device wipe closes the pairings through this runtime while it is the mounted one.
+  useEffect(
+    () =>
+      registerPairingCloser(async () => {
+        const held = own.runtime.listPairings().length
+        await own.runtime.closeAllPairings()
+        return held
+      }),
+    [own],
+  )
   const ids = (accountIds ?? []).join(',')
   useEffect(() => {
     const context: PairingContext = {

@@ -9,7 +9,9 @@ const WIF = key.toWif()
 const ADDRESS = key.toAddress()
 const TXID = 'ab'.repeat(32)
 const PHRASE12 = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
+const WORDS12 = PHRASE12.split(' ')
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJlLXZhbHVl'
+const XPRV = `xprv${'9s21ZrQH143K3QTDL4LXw2F7HEK3wJUD2nW2nRk4stbPy6cq3jPPqjiChkVvvNKmPGJxWUtg6LnF5kejMRNNU3TGtRBeJgk33yuGBxrMPHi'.slice(0, 107)}`
 
 describe('cleanReportText removes what could open a wallet or an account', () => {
   it.each<[string, string, string[]]>([
@@ -22,8 +24,31 @@ describe('cleanReportText removes what could open a wallet or an account', () =>
       ['LEGAL WINNER'],
     ],
     ['a 24-word phrase', `seed ${PHRASE12} ${PHRASE12}`, ['sausage']],
+    [
+      'a phrase with each word ending in a semicolon',
+      `words: ${WORDS12.map((w) => `${w};`).join('')}`,
+      ['sausage'],
+    ],
+    ['a phrase separated by commas without blanks', `got ${WORDS12.join(',')}`, ['sausage']],
+    ['a phrase as a JSON list', `body ${JSON.stringify({ words: WORDS12 })}`, ['sausage']],
+    ['a numbered phrase', `backup ${WORDS12.map((w, i) => `${i + 1}. ${w}`).join(' ')}`, ['sausage']],
+    ['an extended private key', `derive failed: ${XPRV}`, [XPRV.slice(0, 40)]],
     ['a bearer token', `401 with Authorization: Bearer ${JWT}`, [JWT]],
-    ['a token field', `GET /x?access_token=${JWT}&y=1`, [JWT]],
+    ...[
+      'authorization: ',
+      'api_key=',
+      'apikey=',
+      '"access-token": "',
+      'access_token=',
+      'refresh_token=',
+      'id-token=',
+      'token=',
+      'session: ',
+    ].map((field): [string, string, string[]] => [
+      `the field "${field}"`,
+      `GET /x?${field}${JWT}&y=1`,
+      [JWT],
+    ]),
   ])('%s', (_what, text, secrets) => {
     const clean = cleanReportText(text)
     for (const secret of secrets) expect(clean).not.toContain(secret)
@@ -39,9 +64,18 @@ describe('cleanReportText removes what could open a wallet or an account', () =>
     expect(cleanReportText(`Bearer ${JWT}`)).toBe(`Bearer ${TOKEN_REMOVED}`)
   })
 
-  it('eleven list words in a row are a sentence, not a phrase', () => {
-    const eleven = PHRASE12.split(' ').slice(0, 11).join(' ')
-    expect(cleanReportText(eleven)).toBe(eleven)
+  it('eleven list words in a row are a sentence, not a phrase, however they are separated', () => {
+    const eleven = WORDS12.slice(0, 11)
+    for (const text of [eleven.join(' '), eleven.join(';'), JSON.stringify(eleven)])
+      expect(cleanReportText(text)).toBe(text)
+    // A word off the list ends the run: two short runs are no phrase.
+    const split = `${eleven.join(' ')} broke ${eleven.join(' ')}`
+    expect(cleanReportText(split)).toBe(split)
+  })
+
+  it('takes out only the run of words, keeping what stands around it', () => {
+    expect(cleanReportText(`["${WORDS12.join('","')}"] failed`)).toBe(`["${RECOVERY_WORDS_REMOVED}"] failed`)
+    expect(cleanReportText(`${WORDS12.join(';')};`)).toBe(`${RECOVERY_WORDS_REMOVED};`)
   })
 
   it('cuts at the last whole character within the limit', () => {

@@ -6,9 +6,13 @@ import {
   encodeSealedLetter,
   type AttachmentChecks,
 } from '../mail/codec.js'
+import { isAdminProtocol } from '../../../background/permissions/adminNames.js'
 import {
   BLANK_NOTE,
   isSignedNoteShape,
+  LEGACY_NOTE_SCHEME,
+  NOTE_PROTOCOL_ID,
+  NOTE_SCHEME,
   longNoteText,
   NOTE_TEXT_MAX,
   noteFileName,
@@ -40,13 +44,25 @@ describe('signNote', () => {
     expect(verifyNote(JSON.parse(noteFileText(note)))).toBe(true)
   })
 
-  it('makes a BRC-77 signature that a standard checker accepts over the note message', async () => {
-    const note = await signNote(alice, 'IOU one coffee', NOW)
+  it('signs under the wallet-only note protocol, never the "message signing" every site may ask for', async () => {
+    const asked: unknown[] = []
+    const spy = {
+      getPublicKey: alice.getPublicKey.bind(alice),
+      createSignature: (args: Parameters<ProtoWallet['createSignature']>[0]) => (asked.push(args), alice.createSignature(args)),
+    }
+    const note = await signNote(spy, 'IOU one coffee', NOW)
+    expect(asked).toEqual([expect.objectContaining({ protocolID: NOTE_PROTOCOL_ID, counterparty: 'anyone' })])
+    expect(note.scheme).toBe(NOTE_SCHEME)
+    expect(isAdminProtocol(NOTE_PROTOCOL_ID, 'anyone', 'signing')).toBe(true)
+    // A site's BRC-77 signature over the same message (what a one-use "message signing" prompt
+    // gives it) does not pass as a note of this scheme.
     const message = noteMessage(note.signer, note.date, note.text)
-    expect(SignedMessage.verify(message, Utils.toArray(note.signature, 'hex'))).toBe(true)
-    // And the other way round: a note made by the standard signer checks here.
-    const foreign = SignedMessage.sign(message, new PrivateKey(0xa11ce))
-    expect(verifyNote({ ...note, signature: Utils.toHex(foreign) })).toBe(true)
+    expect(SignedMessage.verify(message, Utils.toArray(note.signature, 'hex'))).toBe(false)
+    const brc77 = Utils.toHex(SignedMessage.sign(message, new PrivateKey(0xa11ce)))
+    expect(verifyNote({ ...note, signature: brc77 })).toBe(false)
+    // A note of the older scheme, signed that way before, still checks, and only as that scheme.
+    expect(verifyNote({ ...note, scheme: LEGACY_NOTE_SCHEME, signature: brc77 })).toBe(true)
+    expect(verifyNote({ ...note, scheme: LEGACY_NOTE_SCHEME })).toBe(false)
   })
 
   it('draws a fresh key id for every note', async () => {
@@ -102,6 +118,7 @@ describe('verifyNote against forged and broken notes', async () => {
     ],
     ['the wrong type tag', { ...note, type: 'note' }, false],
     ['the wrong scheme tag', { ...note, scheme: 'ecdsa' }, false],
+    ['a scheme tag read from the prototype', { ...note, scheme: 'toString' }, false],
     ['a cut signature', { ...note, signature: note.signature.slice(0, 150) }, false],
     ['a signature of odd length', { ...note, signature: `${note.signature}0` }, false],
     ['a signature far too long', { ...note, signature: note.signature + '00'.repeat(10_000) }, false],

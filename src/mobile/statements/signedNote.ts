@@ -3,9 +3,16 @@
  * Ferrin letter or saved as a JSON file that anyone can check.
  *
  * Decisions the next engineer needs (these values are fixed for good: notes already exist):
- * - The signature is a BRC-77 signed message for the "anyone" verifier: prefix 42 42 33 01, the
- *   signer's compressed key, 0, a 32-byte random key id, then the DER signature made by the signer's
- *   BRC-42 child key under [2, "message signing"]. Any BRC-77 checker accepts our notes.
+ * - The signature has the layout of a BRC-77 signed message for the "anyone" verifier: prefix
+ *   42 42 33 01, the signer's compressed key, 0, a 32-byte random key id, then the DER signature
+ *   made by the signer's BRC-42 child key under `SIGNED_NOTE_PROTOCOL`, a protocol reserved to the
+ *   wallet: no site can be granted it, so no site can make a note in the user's name.
+ * - Notes of the older scheme (`LEGACY_NOTE_SCHEME`) were signed under BRC-77 "message signing",
+ *   which sites share. They still check, since letters and saved files hold them; no new one can be
+ *   made for a site, because the shared-key guard refuses a site's signature over any text that
+ *   starts like a note message, and a site's digest-only "message signing" signature for anyone.
+ *   The `scheme` tag chooses the protocol, and the tag is inside nothing signed, so the two schemes
+ *   must never share a protocol: a note of one cannot pass as the other.
  * - What is signed is `noteMessage(signer, date, text)`: one pipe line with the text last, so a pipe
  *   inside the text cannot move a field (signer and date have fixed shapes).
  * - `verifyNote` reads a stranger's record: it never throws, bounds every length before decoding, and
@@ -15,11 +22,19 @@
  *   only, so a note that fails its signature still reaches the reader and is shown as not matching.
  */
 import { KeyDeriver, PrivateKey, Random, Signature, Utils, type WalletInterface, type WalletProtocol } from '@bsv/sdk'
+import { SIGNED_NOTE_MESSAGE_PREFIX, SIGNED_NOTE_PROTOCOL } from '../../../background/permissions/adminNames.js'
 
 export const NOTE_TYPE = 'nimbra-signed-note'
-export const NOTE_SCHEME = 'brc77-anyone'
+export const NOTE_SCHEME = 'nimbra-note-anyone'
 export const NOTE_PREFIX = [0x42, 0x42, 0x33, 0x01] as const
-export const NOTE_PROTOCOL_ID: WalletProtocol = [2, 'message signing']
+export const NOTE_PROTOCOL_ID: WalletProtocol = SIGNED_NOTE_PROTOCOL
+/** The scheme of the notes signed before the note protocol was the wallet's own. */
+export const LEGACY_NOTE_SCHEME = 'brc77-anyone'
+export const LEGACY_NOTE_PROTOCOL_ID: WalletProtocol = [2, 'message signing']
+const PROTOCOL_OF: Readonly<Record<string, WalletProtocol>> = Object.freeze({
+  [NOTE_SCHEME]: NOTE_PROTOCOL_ID,
+  [LEGACY_NOTE_SCHEME]: LEGACY_NOTE_PROTOCOL_ID,
+})
 export const NOTE_TEXT_MAX = 2000
 /** Header (70 bytes) plus the longest DER signature (72 bytes), as hex. */
 const SIGNATURE_HEX_MAX = (70 + 72) * 2
@@ -43,7 +58,7 @@ const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
 const HEX = /^(?:[0-9a-fA-F]{2})+$/
 
 export function noteMessage(signer: string, date: string, text: string): number[] {
-  return Utils.toArray(`nimbra signed note|v1|signer=${signer.toLowerCase()}|date=${date}|text=${text}`, 'utf8')
+  return Utils.toArray(`${SIGNED_NOTE_MESSAGE_PREFIX}v1|signer=${signer.toLowerCase()}|date=${date}|text=${text}`, 'utf8')
 }
 
 export async function signNote(
@@ -79,7 +94,8 @@ export function isSignedNoteShape(value: unknown): value is SignedNote {
   return (
     type === NOTE_TYPE &&
     v === 1 &&
-    scheme === NOTE_SCHEME &&
+    typeof scheme === 'string' &&
+    Object.hasOwn(PROTOCOL_OF, scheme) &&
     typeof text === 'string' &&
     text.trim() !== '' &&
     text.length <= NOTE_TEXT_MAX &&
@@ -106,7 +122,7 @@ export function verifyNote(value: unknown): boolean {
     if (Utils.toHex(bytes.slice(4, 37)) !== signer) return false
     if (bytes[37] !== 0) return false
     const keyID = Utils.toBase64(bytes.slice(38, 70))
-    const child = anyoneDeriver.derivePublicKey(NOTE_PROTOCOL_ID, keyID, signer, false)
+    const child = anyoneDeriver.derivePublicKey(PROTOCOL_OF[value.scheme]!, keyID, signer, false)
     const signature = Signature.fromDER(bytes.slice(70))
     return child.verify(noteMessage(signer, value.date, value.text), signature)
   } catch {

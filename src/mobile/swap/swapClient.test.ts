@@ -118,6 +118,39 @@ describe('starting a swap', () => {
     expect(readSwaps({ storage })).toEqual([record])
   })
 
+  it.each<[string, number, number]>([
+    // The service asks for ten times what the user chose: sending it would hand over the difference.
+    ['more than the user chose', 0.2, 2],
+    ['less than the user chose', 0.2, 0.02],
+  ])('refuses a swap the service created for %s, and stores nothing', async (_name, typed, fromAmount) => {
+    const client = new SwapClient(
+      async () => ({ status: 200, data: { id: 'x2', fromAmount, toAmount: 9, payinAddress: 'bc1dep' } }),
+      'https://sign.example',
+    )
+    const storage = memoryWebStorage()
+    await expect(
+      startSwap(
+        { client, receiveAddress: async () => OWN, storage, emit: () => undefined },
+        { coin: BTC, amount: typed },
+      ),
+    ).rejects.toThrow(`The swap service asked for ${fromAmount} BTC instead of ${typed}.`)
+    expect(readSwaps({ storage })).toEqual([])
+  })
+
+  it('takes a swap created for the amount the user chose', async () => {
+    const client = new SwapClient(
+      async () => ({ status: 200, data: { id: 'x3', fromAmount: 0.3, payinAddress: 'bc1dep' } }),
+      'https://sign.example',
+    )
+    const storage = memoryWebStorage()
+    const record = await startSwap(
+      { client, receiveAddress: async () => OWN, storage, emit: () => undefined },
+      { coin: BTC, amount: 0.1 + 0.2 },
+    )
+    expect(readSwaps({ storage })).toEqual([record])
+    expect(record.amount).toBe(0.1 + 0.2)
+  })
+
   it('asks nothing of the service when the wallet gives no address', async () => {
     const sent: HttpAdapterRequest[] = []
     const client = new SwapClient(

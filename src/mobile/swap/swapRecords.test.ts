@@ -7,6 +7,7 @@ import {
   readSwaps,
   saveSwap,
   swapStepIndex,
+  swapStepLabels,
   SWAPS_KEY,
   type SwapRecord,
 } from './swapRecords.js'
@@ -90,17 +91,21 @@ describe('the swap store', () => {
 })
 
 describe('stages and status answers', () => {
-  it.each([
-    ['waiting', -1],
-    ['deposit_seen', 0],
-    ['swapping', 1],
-    ['on_hold', 1],
-    ['sending', 2],
-    ['done', 3],
-    ['expired', -1],
-    ['something new', -1],
-  ])('%s is step %s', (stage, step) => {
-    expect(swapStepIndex(stage)).toBe(step)
+  it.each<[string, boolean, number]>([
+    ['waiting', false, -1],
+    ['deposit_seen', false, 0],
+    ['swapping', false, 1],
+    ['on_hold', false, 1],
+    ['sending', false, 2],
+    ['done', true, 3],
+    // The service says "done" but the wallet does not hold the payout: not "In your wallet".
+    ['done', false, 2],
+    ['expired', false, -1],
+    ['something new', true, -1],
+  ])('%s with the payout held %s is step %s', (stage, held, step) => {
+    expect(swapStepIndex(stage, held)).toBe(step)
+    const reached = swapStepLabels.slice(0, swapStepIndex(stage, held) + 1)
+    expect(reached.includes('In your wallet')).toBe(stage === 'done' && held)
   })
 
   it('takes what the answer has and keeps the rest', () => {
@@ -135,6 +140,6 @@ describe('stages and status answers', () => {
     ['expired', undefined],
     ['sending', undefined],
   ])('announces %s', (stage, notice) => {
-    expect(swapNotice(swap({ stage, toAmount: 19.5 }))).toEqual(notice)
+    expect(swapNotice(swap({ stage, toAmount: 19.5 }), true)).toEqual(notice)
   })
 })

@@ -21,7 +21,12 @@ export const isFinalStage = (stage: unknown): boolean =>
 
 export const swapStepLabels = ['Deposit seen', 'Swapping', 'Sending BSV', 'In your wallet'] as const
 
-export function swapStepIndex(stage: string): number {
+/**
+ * The last progress step a swap has reached. "done" is the service's word: "In your wallet" is
+ * reached only once the wallet itself holds the payout paying the swap's own address
+ * (`swapPayoutHeld`); until then a "done" swap stands at "Sending BSV".
+ */
+export function swapStepIndex(stage: string, payoutHeld: boolean): number {
   switch (stage) {
     case 'deposit_seen':
       return 0
@@ -31,7 +36,7 @@ export function swapStepIndex(stage: string): number {
     case 'sending':
       return 2
     case 'done':
-      return 3
+      return payoutHeld ? 3 : 2
     default:
       return -1
   }

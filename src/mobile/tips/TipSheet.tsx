@@ -1,6 +1,9 @@
 /**
  * The tip sheet: presets, an other amount (price known only), a note, and one send at a time.
  * Its logic lives in `runTip`/`sendTip`; the sheet keeps only what the user picked.
+ *
+ * The payee line comes from the route the tip will take (`payeeOf`), never from the target's
+ * label alone: the label is the item's word, the route is where the money goes.
  */
 import { useState } from 'react'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
@@ -21,7 +24,7 @@ import {
   TIP_NOTE_MAX,
   type TipRates,
 } from './tipAmounts.js'
-import { tipRoute, type TipTarget } from './tipRoute.js'
+import { payeeOf, tipRoute, type TipTarget } from './tipRoute.js'
 import styles from './tips.module.css'
 
 export interface TipSheetProps {
@@ -43,6 +46,7 @@ export function TipSheet({ to, context, onClose, apiContext, price = null }: Tip
   const [sending, setSending] = useState(false)
   const [error, setError] = useState('')
   const route = tipRoute(to)
+  const payee = route === null ? '' : payeeOf(route)
   const presets = presetSats(price?.rates)
   const typed = price && other !== '' ? parseOtherAmount(other) : null
   const sats =
@@ -116,8 +120,13 @@ export function TipSheet({ to, context, onClose, apiContext, price = null }: Tip
           onChange={(e) => setNote(e.target.value)}
           onBlur={() => setNote(cleanTipNote(note))}
         />
+        {payee !== '' && (
+          <p className={styles.summary} aria-label="Payee">
+            Paid to {payee}
+          </p>
+        )}
         <p className={styles.summary}>
-          {sats === null ? '' : `${label}.`} All of it goes to {to.name}.
+          {sats === null ? '' : `${label}.`} All of it goes to {payee !== '' ? payee : to.name}.
         </p>
         {error !== '' && (
           <p role="alert" className={styles.error}>

@@ -6,6 +6,10 @@
  * - An identity tip is a sealed letter with the tip as postage; a paymail tip is resolved first
  *   and refused when the name's binding does not hold (`payTargetFor`); an address tip sends no
  *   note (there is nobody to read it).
+ * - A paymail tip with a payout record pays the record's address only when the record is signed by
+ *   the key the name resolves to now (`verifyPayoutRecord`); a record signed by anyone else is the
+ *   page's word, and the tip is refused rather than sent to the name instead (the user was shown
+ *   the signed address).
  * - `sendBsv` answers with an `error` also beside a `txid`: "delivery-failed: …" means the money
  *   went and only the host was not told, so the tip counts as sent; any other error beside a txid,
  *   and `pending`, count as pending (signed, still going out). Calling either a failure would
@@ -21,13 +25,16 @@ import {
   type ParsedRecipient,
   type ResolvedRecipient,
 } from '../names/resolve/index.js'
-import { pageRecipientLookup } from '../names/resolve/pageResolve.js'
+import { pageNameEvidence } from '../names/pageEvidence.js'
+import { pageRecipientLookup, pageResolveSettings } from '../names/resolve/pageResolve.js'
+import { verifyPayoutRecord } from './payoutRecord.js'
 import { cleanTipNote, tipAmountError } from './tipAmounts.js'
 import type { TipSent } from './runTip.js'
 import type { TipRoute } from './tipRoute.js'
 
 export const NO_LETTER_TX_TEXT = 'The wallet did not send the tip.'
 export const TIP_NOT_SENT_TEXT = 'The tip did not send.'
+export const PAYOUT_NOT_SIGNED_TEXT = "The payout address is not signed by this name's key. Not paying it."
 
 export interface SendTipDeps {
   sendBsv: (ctx: ApiContext, input: SendBsvInput) => Promise<SendBsvResult>
@@ -38,7 +45,9 @@ export interface SendTipDeps {
 export const defaultSendTipDeps = (): SendTipDeps => ({
   sendBsv: (ctx, input) => sendBsv.execute(ctx, input),
   sendMail: (ctx, letter) => sendMail(ctx.wallet, letter),
-  resolve: pageRecipientLookup(),
+  // The page's name evidence: without it every binding reads unsigned and a name on our own
+  // domains, which must carry its owner's binding, could never be tipped.
+  resolve: pageRecipientLookup(pageResolveSettings(pageNameEvidence())),
 })
 
 const TXID = /^[0-9a-f]{64}$/i
@@ -88,11 +97,22 @@ export async function sendTip(
       const resolved = await deps.resolve(parsed)
       const target = payTargetFor(resolved, 'bsv')
       if (!target.ok) throw new TipFailure(target.error)
+      if (route.payout !== undefined) {
+        if (!(await verifyPayoutRecord(route.payout, resolved.pubkey)))
+          throw new TipFailure(PAYOUT_NOT_SIGNED_TEXT)
+        return await payBsv(apiContext, deps, { address: route.payout.record.address, satoshis: sats })
+      }
       return await payBsv(
         apiContext,
         deps,
         resolved.targetKind === 'paymail'
-          ? { paymail: target.to, satoshis: sats, ...(cleaned ? { memo: cleaned } : {}) }
+          ? {
+              paymail: target.to,
+              satoshis: sats,
+              // A bound name's tip reaches the bound key, whatever outputs its host offers.
+              ...(target.identityKey !== undefined ? { identityKey: target.identityKey } : {}),
+              ...(cleaned ? { memo: cleaned } : {}),
+            }
           : { address: target.to, satoshis: sats },
       )
     }

@@ -1,21 +1,30 @@
 /**
- * Where a tip goes: the route for a target, the target an item's tags name, and whether a target
- * is the user themself (a tip to oneself is never offered).
+ * Where a tip goes: the route for a target, the target an item's tags name, the payee as the sheet
+ * names it, and whether a target is the user themself (a tip to oneself is never offered).
+ *
+ * The payee's name is never shortened to "$name" unless the name is on the wallet's own domains: a
+ * "$famous" for famous@evil.example reads as our user famous and would send the tip to whoever
+ * runs evil.example. Elsewhere the whole paymail is shown, and an address tip shows the address.
  */
 import { isBsvAddress } from '../names/resolve/index.js'
 import { MAIL_DOMAIN, PRODUCT_WEB_DOMAIN } from '../names/resolve/settings.js'
+import type { TipPayout } from './payoutRecord.js'
 
 export interface TipTarget {
   name: string
   identityKey?: string
   paymail?: string
   address?: string
+  /** The name's signed payout address; taken only beside `paymail`, when the name's key signed it. */
+  payout?: TipPayout
 }
 
 export type TipRouteKind = 'identity' | 'paymail' | 'address'
 export interface TipRoute {
   kind: TipRouteKind
   to: string
+  /** Paymail routes only: the address the name's bound key signed for this item. */
+  payout?: TipPayout
 }
 
 export interface OwnIdentity {
@@ -37,7 +46,8 @@ export function tipRoute(target: TipTarget | null | undefined): TipRoute | null 
   const key = text(target.identityKey)
   if (IDENTITY_KEY.test(key)) return { kind: 'identity', to: key.toLowerCase() }
   const paymail = text(target.paymail)
-  if (paymail !== '') return { kind: 'paymail', to: paymail }
+  if (paymail !== '')
+    return { kind: 'paymail', to: paymail, ...(target.payout !== undefined ? { payout: target.payout } : {}) }
   const address = text(target.address)
   if (P2PKH_ADDRESS.test(address) && isBsvAddress(address)) return { kind: 'address', to: address }
   return null
@@ -51,6 +61,26 @@ function tagValue(tags: readonly unknown[], key: string): string | undefined {
   return undefined
 }
 
+/** "$ann" for ann@<own domain> and for a bare handle (resolved on our domains); else the paymail. */
+export function payeeName(paymailOrHandle: string): string {
+  const value = text(paymailOrHandle)
+  const bare = value.startsWith('$') ? value.slice(1) : value
+  const at = bare.lastIndexOf('@')
+  if (at < 0) return `$${bare}`
+  const domain = bare.slice(at + 1).toLowerCase()
+  return OWN_DOMAINS.includes(`@${domain}`) ? `$${bare.slice(0, at)}` : bare
+}
+
+/** Who the tip pays, as the sheet shows it: the route's own payee, not a label the item chose. */
+export function payeeOf(route: TipRoute): string {
+  if (route.kind === 'paymail')
+    return route.payout === undefined
+      ? payeeName(route.to)
+      : `${payeeName(route.to)}, at its signed address ${route.payout.record.address}`
+  if (route.kind === 'identity') return `key ${route.to.slice(0, 8)}…${route.to.slice(-6)}`
+  return route.to
+}
+
 export function tipTargetFromTags(tags: readonly unknown[] | null | undefined): TipTarget | null {
   if (!Array.isArray(tags)) return null
   const creatorKey = tagValue(tags, 'creatorKey')
@@ -61,10 +91,9 @@ export function tipTargetFromTags(tags: readonly unknown[] | null | undefined): 
     const value = tagValue(tags, key)
     if (value === undefined || value === '') continue
     if (PAYMAIL.test(value) || HANDLE.test(value)) {
-      const name = value.startsWith('$') ? value : `$${value.split('@')[0]}`
-      return { name, paymail: value }
+      return { name: payeeName(value), paymail: value }
     }
-    if (P2PKH_ADDRESS.test(value) && isBsvAddress(value)) return { name: 'the creator', address: value }
+    if (P2PKH_ADDRESS.test(value) && isBsvAddress(value)) return { name: value, address: value }
   }
   return null
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PrivateKey } from '@bsv/sdk'
+import { PrivateKey, ProtoWallet } from '@bsv/sdk'
 import { builtPaymentFixture } from '../../../test/builtPayment.js'
 import { createApiContext } from '../../../onesat/actions/apiContext.js'
 import { PENDING_SEND_NOTICE } from '../../../onesat/actions/payments/constants.js'
@@ -15,9 +15,16 @@ import {
   TIP_MIN_SATS,
 } from './tipAmounts.js'
 import { readTipLog, recordTip, TIP_EVENT, TIP_LOG_KEY, type TipRecord } from './tipLog.js'
-import { isOwnTarget, tipRoute, tipTargetFromTags } from './tipRoute.js'
+import { isOwnTarget, payeeName, payeeOf, tipRoute, tipTargetFromTags } from './tipRoute.js'
 import { runTip, TIP_BUSY_TEXT, TipLocks, type TipSent } from './runTip.js'
-import { NO_LETTER_TX_TEXT, sendTip, TIP_NOT_SENT_TEXT, type SendTipDeps } from './sendTip.js'
+import {
+  NO_LETTER_TX_TEXT,
+  PAYOUT_NOT_SIGNED_TEXT,
+  sendTip,
+  TIP_NOT_SENT_TEXT,
+  type SendTipDeps,
+} from './sendTip.js'
+import { makePayoutRecord, readPayoutRecord } from './payoutRecord.js'
 
 const KEY = PrivateKey.fromRandom().toPublicKey().toString()
 const ADDRESS = PrivateKey.fromRandom().toAddress()
@@ -63,12 +70,17 @@ describe('tip routes and targets', () => {
   it.each([
     ['creatorKey wins', [`artist:ann@x.com`, `creatorKey:${KEY}`], { name: 'the creator', identityKey: KEY }],
     [
-      'artist paymail gives $local',
+      'an artist paymail elsewhere is named in full',
       ['artist: Ann@pay.example '],
-      { name: '$Ann', paymail: 'Ann@pay.example' },
+      { name: 'Ann@pay.example', paymail: 'Ann@pay.example' },
+    ],
+    [
+      'a paymail on our domain gives $local',
+      ['creatorPaymail:ann@nimbra.app'],
+      { name: '$ann', paymail: 'ann@nimbra.app' },
     ],
     ['a handle keeps its name', ['creator:$bob'], { name: '$bob', paymail: '$bob' }],
-    ['an address', [`paymail:${ADDRESS}`], { name: 'the creator', address: ADDRESS }],
+    ['an address is named by itself', [`paymail:${ADDRESS}`], { name: ADDRESS, address: ADDRESS }],
     [
       'other forms are passed over',
       ['creatorPaymail:not a name', 'artist:$ok'],
@@ -77,6 +89,27 @@ describe('tip routes and targets', () => {
     ['nothing usable', ['title:x', 5], null],
   ])('from tags: %s', (_, tags, target) => {
     expect(tipTargetFromTags(tags)).toEqual(target)
+  })
+
+  // A name looking like one of ours must not be shown for a payee on another domain.
+  it.each([
+    ['famous@evil.example', 'famous@evil.example'],
+    ['$famous@evil.example', 'famous@evil.example'],
+    ['famous@nimbra.app.evil.example', 'famous@nimbra.app.evil.example'],
+    ['famous@NIMBRA.app', '$famous'],
+    ['famous@mail.nimbra.app', '$famous'],
+    ['$famous', '$famous'],
+  ])('payee name of %s is %s', (value, shown) => {
+    expect(payeeName(value)).toBe(shown)
+    expect(tipTargetFromTags([`artist:${value}`])?.name).toBe(shown)
+  })
+
+  it.each([
+    [{ kind: 'paymail' as const, to: 'famous@evil.example' }, 'famous@evil.example'],
+    [{ kind: 'address' as const, to: ADDRESS }, ADDRESS],
+    [{ kind: 'identity' as const, to: KEY }, `key ${KEY.slice(0, 8)}…${KEY.slice(-6)}`],
+  ])('the sheet names the payee of %j', (route, shown) => {
+    expect(payeeOf(route)).toBe(shown)
   })
 
   const own = { identityKey: KEY, address: ADDRESS, names: ['$Ann', 'ann@nimbra.app'] }
@@ -398,5 +431,75 @@ describe('sendTip', () => {
       UNBOUND_TEXT,
     )
     expect(seen).toHaveLength(2)
+  })
+
+  // A page may list a payout address beside the artist's name; only the name's own key makes it count.
+  describe('a payout record beside a name', () => {
+    const artist = PrivateKey.fromRandom()
+    const stranger = PrivateKey.fromRandom()
+    const payoutAddress = PrivateKey.fromRandom().toAddress()
+    const boundTo = (key: PrivateKey) =>
+      (async () =>
+        ({
+          input: 'norrow@music.example',
+          target: 'norrow@music.example',
+          targetKind: 'paymail',
+          via: 'p2p-paymail',
+          pubkey: key.toPublicKey().toString(),
+        }) as never) as SendTipDeps['resolve']
+    const signed = (key: PrivateKey, item = 'first-12', address = payoutAddress) =>
+      makePayoutRecord(new ProtoWallet(key), item, address, () => 1_700_000_000_000)
+
+    it.each([
+      ['signed by the name key', async () => signed(artist), 'first-12', true],
+      ['signed by another key', async () => signed(stranger), 'first-12', false],
+      ['signed for another album', async () => signed(artist, 'second-album'), 'first-12', false],
+      [
+        'with its address swapped after signing',
+        async () => ({ ...(await signed(artist)), address: OTHER_ADDRESS }),
+        'first-12',
+        false,
+      ],
+      [
+        'naming the name key over a stranger signature',
+        async () => ({ ...(await signed(stranger)), identityKey: artist.toPublicKey().toString() }),
+        'first-12',
+        false,
+      ],
+    ])('a record %s', async (_case, make, item, pays) => {
+      const { ctx } = payingWallet()
+      const seen: SendBsvInput[] = []
+      const d = deps({
+        sendBsv: async (_: unknown, input: SendBsvInput) => (seen.push(input), { txid: TXID }),
+        resolve: boundTo(artist),
+      })
+      const record = readPayoutRecord(await make())!
+      const route = tipRoute({ name: 'Norrow', paymail: 'norrow@music.example', payout: { record, item } })!
+      expect(payeeOf(route)).toBe(`norrow@music.example, at its signed address ${record.address}`)
+      const sending = sendTip(ctx, route, 5000, 'Norrow', '', d)
+      if (pays) {
+        await sending
+        expect(seen).toEqual([{ requests: [{ address: payoutAddress, satoshis: 5000 }] }])
+      } else {
+        await expect(sending).rejects.toThrow(PAYOUT_NOT_SIGNED_TEXT)
+        expect(seen).toEqual([])
+      }
+    })
+
+    it.each([
+      ['no address', { identityKey: KEY, timestamp: 1, signature: 'ab'.repeat(35) }],
+      [
+        'a bad address',
+        { address: ADDRESS.slice(0, -1), identityKey: KEY, timestamp: 1, signature: 'ab'.repeat(35) },
+      ],
+      ['no key', { address: ADDRESS, timestamp: 1, signature: 'ab'.repeat(35) }],
+      [
+        'a fractional time',
+        { address: ADDRESS, identityKey: KEY, timestamp: 1.5, signature: 'ab'.repeat(35) },
+      ],
+      ['a signature that is no hex', { address: ADDRESS, identityKey: KEY, timestamp: 1, signature: 'zz' }],
+    ])('reads no record with %s', (_case, value) => {
+      expect(readPayoutRecord(value)).toBeUndefined()
+    })
   })
 })

@@ -21,12 +21,14 @@
  *   stream's word: it fails the payment only once the chain bears it out, as on the post path
  *   (`confirmDoubleSpend`: the network does not know the transaction and one of its inputs is
  *   spent by another). Not borne out, the event is noted ("arcSSEConflictUnconfirmed") and the
- *   request is left as it was, its coins where they were, for the send and review tasks.
+ *   request is left as it was, its coins where they were, for the send and review tasks. The
+ *   inputs' scripts come from the request's input BEEF and, for the wallet's own change (which
+ *   that BEEF does not carry), from the stored parent transactions.
  * - A proof is taken only through the proof tasks' step (`lookUpProof`, `ProvenTxEntity.fromReq`,
  *   `recordProof`), which checks it against the chain tracker and takes a header-less path's
  *   header from the header service; the stream's own block fields are never trusted.
  */
-import { Beef } from '@bsv/sdk'
+import { Beef, Transaction } from '@bsv/sdk'
 import { WalletError } from '../../../errors.js'
 import type { TxidPostAggregate } from '../../../actions/broadcast/types.js'
 import {
@@ -34,6 +36,7 @@ import {
   DOUBLE_SPEND_STATUS_PAUSE_MS,
   type DoubleSpendServices,
 } from '../../../actions/review/confirmDoubleSpend.js'
+import { inputOutpoints, parseRequestTransaction } from '../../../actions/review/localInputCopies.js'
 import { quarantineLocalInputCopies } from '../../../actions/review/quarantineInputCopies.js'
 import { ProvenTxEntity } from '../../../storage/entities/ProvenTx.js'
 import { ProvenTxReqEntity, type ProvenTxReqHistoryNote } from '../../../storage/entities/ProvenTxReq.js'
@@ -275,6 +278,7 @@ export class TaskArcadeSSE extends MonitorTask {
         // A source the BEEF cannot give counts as unknown: it confirms nothing.
       }
     }
+    await this.mergeStoredParents(request, beef)
     const aggregate: TxidPostAggregate = {
       txid: request.txid,
       vreq: { txid: request.txid, req: request, status: 'unknown' },
@@ -290,6 +294,43 @@ export class TaskArcadeSSE extends MonitorTask {
     await confirmDoubleSpend(aggregate, beef, this.storage, services, undefined, this.conflictPauseMs)
     await request.updateStorageDynamicProperties(this.storage)
     return aggregate.status === 'doubleSpend'
+  }
+
+  /**
+   * A payment funded by the wallet's own change carries no input BEEF: its sources are the
+   * wallet's stored transactions. Each source the BEEF lacks is read from the store (a proof, a
+   * request's raw transaction, or a transaction record), taken only when its bytes hash to the
+   * source txid, so a conflict on change-funded payments can be checked like any other.
+   */
+  async mergeStoredParents(request: ProvenTxReqEntity, beef: Beef): Promise<void> {
+    let inputs: { txid: string }[]
+    try {
+      inputs = inputOutpoints(parseRequestTransaction(request.rawTx))
+    } catch {
+      return
+    }
+    const missing = [...new Set(inputs.map((i) => i.txid))].filter(
+      (txid) => beef.findTxid(txid)?.tx === undefined,
+    )
+    for (const txid of missing) {
+      const raw = await this.storedRawTx(txid).catch(() => undefined)
+      if (raw === undefined) continue
+      try {
+        if (Transaction.fromBinary(raw).id('hex') === txid) beef.mergeRawTx(raw)
+      } catch {
+        // Stored bytes that do not parse leave that source unknown.
+      }
+    }
+  }
+
+  async storedRawTx(txid: string): Promise<number[] | undefined> {
+    return await this.storage.runAsStorageProvider(async (s) => {
+      const found = await s.getProvenOrRawTx(txid)
+      const raw = found.proven?.rawTx ?? found.rawTx
+      if (raw !== undefined && raw.length > 0) return raw
+      const rows = await s.findTransactions({ partial: { txid } })
+      return rows.find((row) => Array.isArray(row.rawTx) && row.rawTx.length > 0)?.rawTx
+    })
   }
 
   classifyRejection(event: ArcadeStatusEvent): RejectionClassification {

@@ -26,30 +26,46 @@ interface Payment {
   parentCopyId: number
 }
 
+/**
+ * Where the payment's input source is kept: in its own input BEEF (a payment funded from outside),
+ * or, for a payment funded by the wallet's change, only in the store: as the parent's transaction
+ * record or as the parent's own proof request.
+ */
+type Funding = 'input BEEF' | 'stored parent record' | 'stored parent request'
+
 /** A payment of a real transaction: its wallet record, its proof request and a local copy of its input. */
 async function payment(
   rig: MonitorRig,
   seed: number,
   reqStatus: ProvenTxReq['status'],
   txStatus: TransactionStatus,
+  funding: Funding = 'input BEEF',
 ) {
   const { txid, rawTx, tx } = await realTransaction(seed)
   const userId = await userIdIn(rig.store)
   const [basket] = await rig.store.findOutputBaskets({ partial: { userId, name: 'default' } })
   const record = { ...transactionRow(userId, txStatus, txid), rawTx }
   await rig.store.insertTransaction(record)
-  const parentTxid = tx.inputs[0]!.sourceTransaction!.id('hex')
+  const source = tx.inputs[0]!.sourceTransaction!
+  const parentTxid = source.id('hex')
   const parent = transactionRow(userId, 'completed', parentTxid)
+  if (funding === 'stored parent record') parent.rawTx = source.toBinary()
   await rig.store.insertTransaction(parent)
+  if (funding === 'stored parent request') {
+    await rig.store.insertProvenTxReq({
+      ...proofRequestRow(parentTxid, 'completed', source.toBinary()),
+      inputBEEF: [],
+    })
+  }
   const copy = changeOutputRow(userId, basket!.basketId, parent.transactionId, parentTxid, 0, 10000 + seed)
   copy.spendable = false
   copy.spentBy = record.transactionId
   await rig.store.insertOutput(copy)
   const inputBeef = new Beef()
-  inputBeef.mergeTransaction(tx.inputs[0]!.sourceTransaction!)
+  inputBeef.mergeTransaction(source)
   const req = {
     ...proofRequestRow(txid, reqStatus, rawTx),
-    inputBEEF: inputBeef.toBinary(),
+    inputBEEF: funding === 'input BEEF' ? inputBeef.toBinary() : [],
     notify: JSON.stringify({ transactionIds: [record.transactionId] }),
   }
   await rig.store.insertProvenTxReq(req)
@@ -247,6 +263,23 @@ describe('ArcadeSSE', () => {
           expect.arrayContaining(['arcSSETerminalRejection', 'arcSSEInputQuarantine']),
         )
       }
+    },
+  )
+
+  it.each(['stored parent record', 'stored parent request'] as const)(
+    'a "Missing Inputs" rejection of a change-funded payment (source kept as a %s) is checked and acted on',
+    async (funding) => {
+      const r = await sseRig()
+      chainSays(r, 'spends its input in another')
+      const p = await payment(r, 87, 'unmined', 'unproven', funding)
+      const text = await r.apply(
+        { txid: p.txid, txStatus: 'REJECTED', extraInfo: 'Missing Inputs', status: 461 },
+        'e1',
+      )
+      expect(text).toContain(
+        `req ${p.req.provenTxReqId} => doubleSpend; quarantined 1 local input copy/copies`,
+      )
+      expect(await stateOf(r, p)).toMatchObject({ req: 'doubleSpend', tx: 'failed', copySpendable: false })
     },
   )
 

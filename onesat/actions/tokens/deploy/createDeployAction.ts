@@ -1,12 +1,15 @@
 /**
- * The step both deploys share: one 1-satoshi deploy output at index 0, filed in basket "bsv21"
- * whatever its destination, sent with the wallet's own funds through the create path. The token
- * id is the deploy outpoint, "<txid>_0".
+ * The step both deploys share: one 1-satoshi deploy output at index 0, sent with the wallet's own
+ * funds through the create path. The token id is the deploy outpoint, "<txid>_0".
  *
  * Decisions the next engineer needs:
- * - Custom instructions are written only when the destination is a key of this wallet's making
- *   (the resolver named one): the token facts and that key, no `id` (the output is the token).
- *   Nothing the caller adds to a destination's instructions can replace those fields.
+ * - The output is filed in basket "bsv21" (with its tags and custom instructions) only when the
+ *   destination is a key of this wallet's making (the resolver named one): the token facts and
+ *   that key, no `id` (the output is the token). Nothing the caller adds to a destination's
+ *   instructions can replace those fields.
+ * - A deploy to an outside address is not filed at all: the supply belongs to that address, and
+ *   a coin in the token basket that no key of this wallet unlocks would show as the wallet's own
+ *   balance and be offered to sends that can never sign it.
  * - Without a txid (or with a failure beside one, or a thrown one) the answer is
  *   "deploy-no-txid": the create path's own text is not passed on.
  */
@@ -68,9 +71,9 @@ export async function createDeployAction(ctx: ApiContext, request: DeployRequest
         lockingScript: request.lockingScript.toHex(),
         satoshis: 1,
         outputDescription: request.outputDescription,
-        basket: BSV21_BASKET,
-        tags: [...request.tags],
-        ...(customInstructions !== undefined ? { customInstructions } : {}),
+        ...(customInstructions !== undefined
+          ? { basket: BSV21_BASKET, tags: [...request.tags], customInstructions }
+          : {}),
       },
     ],
     options: { randomizeOutputs: false },

@@ -13,6 +13,7 @@ import { runOneSatCreate } from '../../create/runOneSatCreate.js'
 import { tokenCustomInstructions } from '../../metadata/customInstructions.js'
 import { checkedTransaction, countingWallet } from '../../ordinals/ordinals.fixture.js'
 import type { Destination } from '../../metadata/destination.js'
+import { getBsv21Balances } from '../listBsv21.js'
 import { deployBsv21Auth, deployBsv21Mint, mintBsv21, TOKEN_DEPLOY_ACTIONS } from './index.js'
 
 // Deploys and mints on the real wallet (the device store on fake-indexeddb creates and records
@@ -127,17 +128,36 @@ describe('deployBsv21Mint and deployBsv21Auth', () => {
     expect(JSON.parse(filed.customInstructions!)).toMatchObject({ amt: '0', op: 'deploy+auth', sym: 'MINT' })
   })
 
-  it('files a deploy to an outside address in "bsv21" without instructions, and deploys without services', async () => {
-    const result = await deployBsv21Mint.execute(ctxOf(f.wallet, false), {
-      symbol: 'OUT',
-      amount: 5n,
-      destination: { address: outsider.toAddress() },
-    })
-    const tx = checkedTransaction(result)
-    expect(Bsv21Template.decode(tx.outputs[0]!.lockingScript)?.tokenData.amt).toBe('5')
-    const filed = (await bsv21Basket()).find((o) => o.outpoint === `${result.txid}.0`)!
-    expect(filed.customInstructions ?? undefined).toBeUndefined()
-  })
+  it.each([
+    [
+      'a fixed supply',
+      async () =>
+        await deployBsv21Mint.execute(ctxOf(f.wallet, false), {
+          symbol: 'OUT',
+          amount: 5n,
+          destination: { address: outsider.toAddress() },
+        }),
+    ],
+    [
+      'a mint authority',
+      async () =>
+        await deployBsv21Auth.execute(ctxOf(f.wallet, false), {
+          symbol: 'OUTA',
+          destination: { address: outsider.toAddress() },
+        }),
+    ],
+  ])(
+    "deploys %s to an outside address without services, and files nothing of it as the wallet's own",
+    async (_kind, run) => {
+      const result = await run()
+      const tx = checkedTransaction(result)
+      expect(Bsv21Template.decode(tx.outputs[0]!.lockingScript)?.tokenData.sym).toMatch(/^OUT/)
+      expect(tx.outputs[0]!.lockingScript.toHex()).toContain(new P2PKH().lock(outsider.toAddress()).toHex())
+      const basket = await bsv21Basket()
+      expect(basket.map((o) => o.outpoint)).not.toContain(`${result.txid}.0`)
+      expect((await getBsv21Balances.execute(ctxOf(), {})).map((b) => b.id)).not.toContain(result.tokenId)
+    },
+  )
 
   it.each([
     ['a 33-character symbol', { symbol: 'S'.repeat(33), amount: '1' }, 'Symbol cannot exceed 32 characters'],

@@ -50,7 +50,8 @@ export async function deployToken(
     index: 0,
     protocolID: key?.protocolID ?? P1SAT_PROTOCOL,
     ...(typeof key?.keyID === 'string' ? { keyID: key.keyID } : {}),
-    basket: BSV21_BASKET,
+    // Only a deploy to the wallet's own key is filed (see `createDeployAction`).
+    ...(key?.protocolID !== undefined && typeof key.keyID === 'string' ? { basket: BSV21_BASKET } : {}),
     satoshis: 1,
   })
   return result

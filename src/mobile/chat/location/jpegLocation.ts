@@ -1,10 +1,15 @@
 /**
  * JPEG: the segment walk that proves the file readable, and the rebuild that keeps only the
- * segments an image needs (JFIF, ICC profile, Adobe, the frame and scan data) plus the Exif block
- * without its GPS IFD. Nothing is changed in place.
+ * segments an image needs (JFIF, ICC profile, Adobe, the frame and scan data) plus a new Exif
+ * block holding the orientation alone. Nothing is changed in place.
+ *
+ * The camera's Exif block is never passed on, not even with its GPS IFD taken out: cameras store
+ * the GPS rationals (latitude, longitude, altitude) after the IFD, where only the IFD's offsets
+ * point at them, so blanking the IFD leaves the place in the bytes. Orientation is the one Exif
+ * value a picture needs to be drawn the right way up; it is copied into a block of its own.
  */
 import { BASE_MARKERS, EXIF_HEADER, hasMarker, indexOfBytes, TIFF_SHARED_BUDGET, type Verdict } from './markers.js'
-import { scanTiffForGps, stripTiffGps } from './tiffGps.js'
+import { scanTiffForGps, TIFF_MAX_ENTRIES } from './tiffGps.js'
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0))
 const XMP_MAIN = ascii('http://ns.adobe.com/xap/1.0/\0')
@@ -99,6 +104,43 @@ export function scanJpeg(bytes: Uint8Array): Verdict {
   return hasMarker(joined, BASE_MARKERS) ? 'found' : 'none'
 }
 
+const ORIENTATION_TAG = 274
+const SHORT_TYPE = 3
+
+/** The orientation (1 to 8) in IFD0 of the TIFF block at `start`, or undefined. */
+function orientationOf(bytes: Uint8Array, start: number, end: number): number | undefined {
+  if (end - start < 8) return undefined
+  const little = bytes[start] === 0x49 && bytes[start + 1] === 0x49
+  if (!little && !(bytes[start] === 0x4d && bytes[start + 1] === 0x4d)) return undefined
+  const view = new DataView(bytes.buffer, bytes.byteOffset + start, end - start)
+  const u16 = (at: number) => (at + 2 <= view.byteLength ? view.getUint16(at, little) : undefined)
+  const ifd = view.getUint32(4, little)
+  const count = u16(ifd)
+  if (u16(2) !== 42 || count === undefined) return undefined
+  for (let i = 0; i < Math.min(count, TIFF_MAX_ENTRIES); i++) {
+    const entry = ifd + 2 + i * 12
+    if (entry + 12 > view.byteLength) return undefined
+    if (u16(entry) !== ORIENTATION_TAG) continue
+    const value = u16(entry + 8)
+    return u16(entry + 2) === SHORT_TYPE && view.getUint32(entry + 4, little) === 1 && value !== undefined && value >= 1 && value <= 8
+      ? value
+      : undefined
+  }
+  return undefined
+}
+
+/** A fresh APP1 Exif segment whose only entry is the orientation. */
+function orientationExif(orientation: number): Uint8Array {
+  const body = [
+    ...EXIF_HEADER,
+    ...[0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8],
+    ...[0, 1],
+    ...[ORIENTATION_TAG >> 8, ORIENTATION_TAG & 0xff, 0, SHORT_TYPE, 0, 0, 0, 1, 0, orientation, 0, 0],
+    ...[0, 0, 0, 0],
+  ]
+  return Uint8Array.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body])
+}
+
 /** A new JPEG without location-bearing segments; undefined when the file cannot be read. */
 export function rebuildJpeg(bytes: Uint8Array): Uint8Array | undefined {
   const list = segments(bytes, true)
@@ -116,8 +158,8 @@ export function rebuildJpeg(bytes: Uint8Array): Uint8Array | undefined {
     else if (s.marker === 0xee) keep = startsWith(bytes, s.body, ADOBE, s.end)
     else if (!isApp && s.marker !== 0xfe) keep = true
     if (!exif && s.marker === 0xe1 && startsWith(bytes, s.body, Uint8Array.from(EXIF_HEADER), s.end)) {
-      const copy = bytes.slice(s.start, s.end)
-      if (stripTiffGps(copy.subarray(s.body - s.start + 6))) exif = copy
+      const orientation = orientationOf(bytes, s.body + 6, s.end)
+      if (orientation !== undefined) exif = orientationExif(orientation)
     }
     if (s.marker === 0xe0 && keep && inLead) {
       leading.push(whole)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkMediaLocation, cleanDataUrl, cleanMediaFile, refusalText, stripMediaLocation } from './mediaLocation.js'
 import { scanTiffForGps, stripTiffGps } from './tiffGps.js'
-import { ascii, bytesOf, exifSegment, ICC, JFIF, jpeg, tiff, u16, u32, XMP } from '../../../../test/locationFixtures.js'
+import { ascii, bytesOf, exifSegment, ICC, JFIF, jpeg, segment, tiff, u16, u32, XMP } from '../../../../test/locationFixtures.js'
 
 describe('TIFF walk', () => {
   it('finds a GPS IFD, removes it, and ends a looping IFD chain', () => {
@@ -85,6 +85,66 @@ describe('stripMediaLocation', () => {
       ok: false,
       message: refusalText('video/ogg', 'unknown'),
     })
+  })
+})
+
+describe('a camera-style JPEG', () => {
+  // As cameras write it: little-endian TIFF, the values that do not fit in 4 bytes (the make,
+  // the GPS rationals) stored after their IFD, reached only through the entries' offsets.
+  const le16 = (n: number) => [n & 0xff, n >> 8]
+  const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff]
+  const entry = (tag: number, type: number, count: number, value: number[]) => [...le16(tag), ...le16(type), ...le32(count), ...value]
+  const rationals = (...pairs: Array<[number, number]>) => pairs.flatMap(([n, d]) => [...le32(n), ...le32(d)])
+  const LATITUDE = rationals([48, 1], [51, 1], [2958, 100])
+  const LONGITUDE = rationals([2, 1], [17, 1], [4021, 100])
+  const MAKE = ascii('Canon\0')
+
+  function cameraExif(orientation: number): number[] {
+    const ifd0 = 8
+    const makeAt = ifd0 + 2 + 3 * 12 + 4
+    const gpsIfd = makeAt + MAKE.length
+    const latAt = gpsIfd + 2 + 3 * 12 + 4
+    const lonAt = latAt + LATITUDE.length
+    const tiffBytes = [
+      ...ascii('II'), ...le16(42), ...le32(ifd0),
+      ...le16(3),
+      ...entry(271, 2, MAKE.length, le32(makeAt)),
+      ...entry(274, 3, 1, [...le16(orientation), 0, 0]),
+      ...entry(34853, 4, 1, le32(gpsIfd)),
+      ...le32(0),
+      ...MAKE,
+      ...le16(3),
+      ...entry(1, 2, 2, [...ascii('N'), 0, 0, 0]),
+      ...entry(2, 5, 3, le32(latAt)),
+      ...entry(4, 5, 3, le32(lonAt)),
+      ...le32(0),
+      ...LATITUDE,
+      ...LONGITUDE,
+    ]
+    return segment(0xe1, [...ascii('Exif'), 0, 0, ...tiffBytes])
+  }
+
+  const contains = (bytes: Uint8Array, part: number[]) =>
+    bytes.some((_, i) => part.every((b, k) => bytes[i + k] === b))
+
+  it('leaves no GPS rational, nor any other Exif value, but keeps the orientation', () => {
+    const photo = jpeg(JFIF, cameraExif(6))
+    expect(checkMediaLocation(photo, 'image/jpeg')).toBe('found')
+    const result = stripMediaLocation(photo, 'image/jpeg')
+    expect(result).toMatchObject({ ok: true, stripped: true })
+    if (!result.ok) return
+    expect(contains(result.bytes, LATITUDE)).toBe(false)
+    expect(contains(result.bytes, LONGITUDE)).toBe(false)
+    expect(contains(result.bytes, MAKE)).toBe(false)
+    // Orientation 6 (rotate 90°) in the new block, so the picture is still drawn upright.
+    expect(contains(result.bytes, [...ascii('Exif'), 0, 0, ...ascii('MM')])).toBe(true)
+    expect(contains(result.bytes, [0x01, 0x12, 0x00, 0x03, 0, 0, 0, 1, 0x00, 0x06])).toBe(true)
+    expect(checkMediaLocation(result.bytes, 'image/jpeg')).toBe('none')
+  })
+
+  it('drops the whole block when it holds no usable orientation', () => {
+    const result = stripMediaLocation(jpeg(JFIF, cameraExif(9)), 'image/jpeg')
+    expect(result.ok && !contains(result.bytes, ascii('Exif'))).toBe(true)
   })
 })
 

@@ -12,8 +12,14 @@
  *   is not a positive whole number of satoshis is left out, so Buy is never offered on it.
  * - Without the wallet's context (the page's services not started) there is no Buy; the page says
  *   so instead of offering a button that cannot work.
+ * - A listing's amount is shown, confirmed and recorded in whole tokens, so its decimals decide
+ *   what the user thinks they buy: 100 raw units at 8 decimals are 0.000001 tokens, and a listing
+ *   claiming 0 decimals would show them as "100". Decimals and ticker therefore come from the
+ *   token's deploy (`TokenDeploy`, read from the token service), and a listing naming other
+ *   decimals or another ticker is left out. Without the deploy no listing is offered.
  */
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
+import { freshTokenDetails, type TokenDetails } from '../../../../onesat/actions/tokens/tokenFacts.js'
 import { ONESAT_MAIN_URL } from '../../../../onesat/services/ZodAzaVezadova.js'
 import { currentLocalChain } from '../../../../engine/services/options/localChainSetting.js'
 import { fetchIndexerJson } from '../../content/indexerJson.js'
@@ -67,8 +73,15 @@ export interface ExchangeDeps {
 
 export const APP_BOARD_SOURCES: MarketsBoardSources = { hotMarketBoard, tokenIndexList, warmMarketData }
 
-export async function salesFigures(id: string): Promise<SalesFigures> {
-  const [trades, tip] = await Promise.all([tokenTrades(id), chainTip()])
+/**
+ * A token's sales read with its deploy's decimals. Without the deploy there are no figures: a
+ * sale's own decimals are the market's word and would set the amounts and prices shown.
+ */
+export async function salesFigures(id: string, deploy: TokenDeploy | undefined): Promise<SalesFigures> {
+  const [trades, tip] = await Promise.all([
+    deploy === undefined ? Promise.resolve([]) : tokenTrades(id, deploy.dec),
+    chainTip(),
+  ])
   return { trades, stats: tradeStats(trades, tip) }
 }
 
@@ -78,8 +91,26 @@ const record = (value: unknown): Record<string, unknown> =>
     : {}
 const AMOUNT = /^[1-9][0-9]{0,19}$/
 
-/** One entry of the 1Sat market listings as a listing of `tokenId`, or nothing. */
-export function listingOf(entry: unknown, tokenId: string): (TokenListing & { ticker: string }) | undefined {
+/** The facts of a token's deploy that a listing's amount is read with. */
+export interface TokenDeploy {
+  dec: number
+  sym: string
+}
+
+/** The deploy facts of the token service's details, or nothing when they are not usable. */
+export function tokenDeployOf(details: TokenDetails): TokenDeploy | undefined {
+  const dec = details.dec ?? 0
+  const sym = cleanTitle(details.sym)
+  if (!Number.isInteger(dec) || dec < 0 || dec > 18 || sym === '') return undefined
+  return { dec, sym }
+}
+
+/** One entry of the 1Sat market listings as a listing of `tokenId` with its `deploy`, or nothing. */
+export function listingOf(
+  entry: unknown,
+  tokenId: string,
+  deploy: TokenDeploy,
+): (TokenListing & { ticker: string }) | undefined {
   const e = record(entry)
   const data = record(e.data)
   const token = record(data.bsv21)
@@ -90,9 +121,10 @@ export function listingOf(entry: unknown, tokenId: string): (TokenListing & { ti
     typeof token.amt === 'string' ? token.amt : typeof token.amt === 'number' ? String(token.amt) : ''
   if (outpoint === undefined || !AMOUNT.test(amount)) return undefined
   if (typeof price !== 'number' || !Number.isSafeInteger(price) || price <= 0) return undefined
-  const dec = Number(token.dec ?? 0)
-  const whole = Number(amount) / 10 ** (Number.isInteger(dec) && dec >= 0 && dec <= 18 ? dec : 0)
-  const ticker = cleanTitle(token.sym)
+  if (token.dec !== undefined && token.dec !== null && Number(token.dec) !== deploy.dec) return undefined
+  if (token.sym !== undefined && token.sym !== null && cleanTitle(token.sym) !== deploy.sym) return undefined
+  const whole = Number(amount) / 10 ** deploy.dec
+  const ticker = deploy.sym
   const shown = new Intl.NumberFormat('en-US', { maximumFractionDigits: 8 }).format(whole)
   return {
     outpoint,
@@ -104,9 +136,10 @@ export function listingOf(entry: unknown, tokenId: string): (TokenListing & { ti
   }
 }
 
-/** The open listings of one token, cheapest per token first. */
+/** The open listings of one token, read with its deploy, cheapest per token first. */
 export async function tokenListings(
   tokenId: string,
+  deploy: TokenDeploy,
   options: { oneSatBase?: string; fetch?: typeof fetch } = {},
 ): Promise<(TokenListing & { ticker: string })[]> {
   const base = (options.oneSatBase ?? currentLocalChain()?.oneSat ?? ONESAT_MAIN_URL).replace(/\/+$/, '')
@@ -121,7 +154,7 @@ export async function tokenListings(
       : []
   return entries
     .slice(0, 100)
-    .map((entry) => listingOf(entry, tokenId))
+    .map((entry) => listingOf(entry, tokenId, deploy))
     .filter((l): l is TokenListing & { ticker: string } => l !== undefined)
     .sort((a, b) => (a.pricePerToken ?? 0) - (b.pricePerToken ?? 0))
 }
@@ -132,20 +165,27 @@ export function pageExchangeDeps(options: {
   pinFavoriteToken?: (tokenId: string) => Promise<void>
 }): ExchangeDeps {
   const ctx = options.ctx
+  const deployOf = async (id: string): Promise<TokenDeploy | undefined> =>
+    ctx === undefined ? undefined : tokenDeployOf(await freshTokenDetails(ctx, id))
+  const deployOrNone = (id: string) => deployOf(id).catch(() => undefined)
   return {
     withSwap: false,
     bsvUsdRate: options.bsvUsdRate,
-    boardSources: APP_BOARD_SOURCES,
-    loadSales: salesFigures,
+    boardSources: {
+      ...APP_BOARD_SOURCES,
+      hotMarketBoard: (progress, deps) => hotMarketBoard(progress, { ...deps, deployOf: deployOrNone }),
+    },
+    loadSales: async (id) => salesFigures(id, await deployOrNone(id)),
     readFavourites: () => readFavourites(),
     toggleFavourite: (current, id) => toggleFavourite(current, id),
     takePendingPick: () => undefined,
     readTradeHistory: () => readTradeHistory(),
     readSwaps: () => readSwaps(),
     loadTrade: async (id) => {
+      const deploy = await deployOrNone(id)
       const [sales, listings, status] = await Promise.all([
-        salesFigures(id),
-        tokenListings(id).catch(() => []),
+        salesFigures(id, deploy),
+        deploy === undefined ? [] : tokenListings(id, deploy).catch(() => []),
         ctx === undefined ? null : getIndexerStatus(ctx, id),
       ])
       const ticker = listings[0]?.ticker

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listingOf } from './exchangeDeps.js'
+import { listingOf, tokenDeployOf } from './exchangeDeps.js'
 import { headerPriceText, pickDestination } from './useExchangePage.js'
 import { tradeFigures } from './useTradePage.js'
 
@@ -43,6 +43,8 @@ describe('the exchange page model', () => {
   })
 })
 
+const PEPE = { dec: 2, sym: 'PEPE' }
+
 describe('listingOf', () => {
   const listing = (over: Record<string, unknown> = {}, token: Record<string, unknown> = {}) => ({
     outpoint: `${'b2'.repeat(32)}_0`,
@@ -50,7 +52,7 @@ describe('listingOf', () => {
     ...over,
   })
   it('reads a listing of the token with its label and price per whole token', () => {
-    expect(listingOf(listing(), ID)).toEqual({
+    expect(listingOf(listing(), ID, PEPE)).toEqual({
       outpoint: `${'b2'.repeat(32)}_0`,
       amount: '2500',
       priceSats: 5_000,
@@ -67,6 +69,35 @@ describe('listingOf', () => {
     ['a price as text', listing({ data: { bsv21: { id: ID, amt: '1' }, ordlock: { price: '5000' } } })],
     ['nothing', null],
   ])('leaves out %s', (_name, entry) => {
-    expect(listingOf(entry, ID)).toBeUndefined()
+    expect(listingOf(entry, ID, PEPE)).toBeUndefined()
+  })
+
+  // The deploy says 8 decimals: 100 raw units are 0.000001 tokens, whatever the listing claims.
+  const deployed = { dec: 8, sym: 'PEPE' }
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['claims 0 decimals', { amt: '100', dec: 0 }, undefined],
+    ['claims 0 decimals as text', { amt: '100', dec: '0' }, undefined],
+    ['names another ticker', { amt: '100', dec: 8, sym: 'PEPE2' }, undefined],
+    ['agrees with the deploy', { amt: '100', dec: 8 }, '0.000001 PEPE'],
+    ['names no decimals or ticker', { amt: '100', dec: undefined, sym: undefined }, '0.000001 PEPE'],
+  ])('a listing that %s is read with the deploy or left out', (_name, token, label) => {
+    const read = listingOf(listing({}, token), ID, deployed)
+    expect(read?.label).toBe(label)
+    if (read !== undefined) expect(read.pricePerToken).toBe(5_000 / 0.000001)
+  })
+
+  it.each([
+    [
+      { active: true, dec: 8, sym: 'PEPE' },
+      { dec: 8, sym: 'PEPE' },
+    ],
+    [
+      { active: true, sym: 'ZERO' },
+      { dec: 0, sym: 'ZERO' },
+    ],
+    [{ active: true, dec: 19, sym: 'BIG' }, undefined],
+    [{ active: false }, undefined],
+  ])('the deploy of the details %j is %j', (details, deploy) => {
+    expect(tokenDeployOf(details)).toEqual(deploy)
   })
 })

@@ -63,6 +63,26 @@ describe('a guarded purchase on the real wallet', () => {
     expect(coin?.outpoint).toBe(`${result.txid}.2`)
   })
 
+  it('refuses an indexing fee to the address the indexer names when the token id gives another', async () => {
+    const { f } = await ordinalWallet()
+    const outpoint = sellersListing(f)
+    const recorded = recordingWallet(f.wallet, false)
+    const ctx = withOverlay(createApiContext(recorded.wallet, { chain: 'main' }), overlay)
+    // The overlay's status names `feeAddress`; the token id gives the stranger's address.
+    const deps = { expectedFeeAddress: () => stranger.toAddress() }
+    const purchase = { tokenId: TOKEN, outpoint, amount: 100n, priceSats: PRICE, fee: null }
+    const sheet = await tokenPurchaseSheet(ctx, purchase, deps)
+    expect([sheet.feeAddress, sheet.maxOverlayFee]).toEqual([null, 0])
+    const guarded = await guardedTokenPurchase(ctx, purchase, deps)
+    const result = await buyBsv21.execute(guarded, { tokenId: TOKEN, outpoint, amount: '100' })
+    expect(result.error).toContain(PURCHASE_REFUSALS.unexpected)
+    // The wallet never got a request paying the indexer's address.
+    const paysIndexer = recorded.received.some((a) =>
+      (a.outputs ?? []).some((o) => o.lockingScript === feeLock),
+    )
+    expect(paysIndexer).toBe(false)
+  })
+
   it('refuses a funding step that pays anyone but the wallet, before the wallet sees it', async () => {
     const { f } = await ordinalWallet()
     const outpoint = sellersListing(f)

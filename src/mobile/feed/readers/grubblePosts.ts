@@ -161,23 +161,19 @@ export function pageGrubbleSignerCache(): Map<string, string | null> {
   return pageCache
 }
 
-/** Post txid -> the address its on-chain identity signature proves, for the posts that have one. */
-export async function verifiedGrubbleSigners(
-  posts: unknown,
-  given: Partial<GrubbleSignerPorts> = {},
+/**
+ * Post txid -> the address its own transaction proves, for the `wanted` posts whose transaction
+ * `prove` accepts. The feed readers that check signatures on chain share this: transactions come
+ * through `fetchTxHex` a few at a time within a time budget, a checked post (proven or not) is
+ * cached, and a failed fetch stores nothing so the post is tried again.
+ */
+export async function provenPostSigners(
+  wanted: readonly string[],
+  prove: (rawHex: string, txid: string) => Promise<string | null>,
+  ports: GrubbleSignerPorts,
 ): Promise<Map<string, string>> {
-  const ports: GrubbleSignerPorts = {
-    fetchTxHex: given.fetchTxHex ?? createTxHexFetcher(),
-    cache: given.cache ?? pageGrubbleSignerCache(),
-  }
-  const now = given.now ?? Date.now
+  const now = ports.now ?? Date.now
   const started = now()
-  const wanted: string[] = []
-  for (const raw of listOf(posts)) {
-    if (!isRecord(raw) || raw.anon === 1 || raw.anon === true || raw.hidden === true || raw.hidden === 1) continue
-    const txid = txidOf(raw.txid)
-    if (txid !== null && !wanted.includes(txid)) wanted.push(txid)
-  }
   const todo = wanted.filter((txid) => !ports.cache.has(txid))
   for (let at = 0; at < todo.length && now() - started < LOOKUP_BUDGET_MS; at += LOOKUPS_AT_ONCE) {
     await Promise.all(
@@ -189,7 +185,7 @@ export async function verifiedGrubbleSigners(
           hex = undefined
         }
         if (hex === undefined) return
-        const address = await verifyGrubbleIdentity(grubbleRecordFromTx(hex.trim(), txid))
+        const address = await prove(hex.trim(), txid)
         if (ports.cache.size > CACHE_LIMIT) ports.cache.clear()
         ports.cache.set(txid, address)
       }),
@@ -203,3 +199,24 @@ export async function verifiedGrubbleSigners(
   return answer
 }
 
+/** Post txid -> the address its on-chain identity signature proves, for the posts that have one. */
+export async function verifiedGrubbleSigners(
+  posts: unknown,
+  given: Partial<GrubbleSignerPorts> = {},
+): Promise<Map<string, string>> {
+  const wanted: string[] = []
+  for (const raw of listOf(posts)) {
+    if (!isRecord(raw) || raw.anon === 1 || raw.anon === true || raw.hidden === true || raw.hidden === 1) continue
+    const txid = txidOf(raw.txid)
+    if (txid !== null && !wanted.includes(txid)) wanted.push(txid)
+  }
+  return await provenPostSigners(
+    wanted,
+    (hex, txid) => verifyGrubbleIdentity(grubbleRecordFromTx(hex, txid)),
+    {
+      fetchTxHex: given.fetchTxHex ?? createTxHexFetcher(),
+      cache: given.cache ?? pageGrubbleSignerCache(),
+      ...(given.now !== undefined ? { now: given.now } : {}),
+    },
+  )
+}

@@ -4,9 +4,11 @@
  * app.
  *
  * Decisions the next engineer needs:
- * - The author's address is the first AIP address, else the first input's; only an AIP entry the
- *   indexer itself marks `verified: true` makes the author `verified` (payable). An input address
- *   or a MAP `username`/`paymail` names an author but proves nothing.
+ * - The author's address is the first AIP address, else the first input's. Only the post's own
+ *   transaction proves an author: `verified` (payable) needs the address that the AIP signature on
+ *   chain proves (`verifiedIndexerSigners`, given as `proven`) to be that AIP address. The
+ *   indexer's own `verified: true` proves nothing, nor does an input address or a MAP
+ *   `username`/`paymail`.
  * - A `signers` entry is read as {`idKey` or `bapId`, `currentAddress` or `address`, and the name
  *   and picture from `identity.alternateName`/`identity.name`/`name` and
  *   `identity.image`/`image`/`avatar`}; the picture goes through `resolveMediaUrl`.
@@ -74,7 +76,11 @@ function nameFromPaymail(paymail: string): string {
   return cut(paymail.split('@')[0] ?? '', 60)
 }
 
-export function normaliseIndexerPost(tx: unknown, signers?: MapLike<IndexerSigner>): FeedPost | null {
+export function normaliseIndexerPost(
+  tx: unknown,
+  signers?: MapLike<IndexerSigner>,
+  proven?: MapLike<string>,
+): FeedPost | null {
   try {
     if (!isRecord(tx)) return null
     const txid = txidOf(isRecord(tx.tx) && typeof tx.tx.h === 'string' ? tx.tx.h : tx._id)
@@ -127,7 +133,7 @@ export function normaliseIndexerPost(tx: unknown, signers?: MapLike<IndexerSigne
       source,
       threadId,
       replyTo,
-      author: authorOf(tx, map, source, txid, signers),
+      author: authorOf(tx, map, source, txid, signers, proven),
       at: postTime(tx, map),
       likes: 0,
       replies: 0,
@@ -146,6 +152,7 @@ function authorOf(
   source: string,
   txid: string,
   signers: MapLike<IndexerSigner> | undefined,
+  proven: MapLike<string> | undefined,
 ): PostAuthor {
   const aip = listOf(tx.AIP).find(isRecord)
   const aipAddress = aip === undefined ? '' : trimmed(aip.address)
@@ -168,7 +175,7 @@ function authorOf(
     bapId,
     name,
     avatar: resolveMediaUrl(signer?.avatar),
-    verified: aip !== undefined && aip.verified === true && aipAddress !== '' && isAddress(aipAddress),
+    verified: isAddress(aipAddress) && lookup<string>(proven, txid) === aipAddress,
   }
   if (paymail !== undefined) author.paymail = paymail
   return author
@@ -198,8 +205,12 @@ function signerEntry(raw: unknown): [string, IndexerSigner] | null {
   ]
 }
 
-/** The posts of a search answer: with their counts, without repeats, newest first. */
-export function parsePostSearchResults(response: unknown): FeedPost[] {
+/**
+ * The posts of a search answer: with their counts, without repeats, newest first. `proven` holds
+ * the signers the posts' own transactions prove (`verifiedIndexerSigners`); without it no author
+ * is payable.
+ */
+export function parsePostSearchResults(response: unknown, proven?: MapLike<string>): FeedPost[] {
   try {
     if (!isRecord(response)) return []
     const signers = new Map<string, IndexerSigner>()
@@ -215,7 +226,7 @@ export function parsePostSearchResults(response: unknown): FeedPost[] {
     const posts: FeedPost[] = []
     const seen = new Set<string>()
     for (const raw of listOf(response.results)) {
-      const post = normaliseIndexerPost(raw, signers)
+      const post = normaliseIndexerPost(raw, signers, proven)
       if (post === null || seen.has(post.txid)) continue
       seen.add(post.txid)
       const counts = meta.get(post.txid)

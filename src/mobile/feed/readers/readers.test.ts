@@ -1,7 +1,15 @@
-import { PublicKey } from '@bsv/sdk'
+import { LockingScript, PublicKey, Script, Utils } from '@bsv/sdk'
+import { MAP_PREFIX } from '../../../../onesat/services/templates/map.js'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { feedWorld, signedGrubbleRecord, startFeedServices, dataTransaction, type FeedWorld } from '../../../../test/feedServicesStandIn.js'
+import {
+  aipPostTransaction,
+  feedWorld,
+  signedGrubbleRecord,
+  startFeedServices,
+  dataTransaction,
+  type FeedWorld,
+} from '../../../../test/feedServicesStandIn.js'
 import type { TestServer } from '../../../../test/http-server.js'
 import { tipPayee, UNCHECKED_AUTHOR } from '../actions/planPostPayment.js'
 import { createTxHexFetcher } from '../blockExplorer.js'
@@ -14,6 +22,7 @@ import {
   verifyGrubbleIdentity,
 } from './grubblePosts.js'
 import { normaliseIndexerPost, parsePostSearchResults } from './indexerPosts.js'
+import { aipSignerOfTx, verifiedIndexerSigners } from './indexerSigners.js'
 import { normaliseOpenFeedPost } from './openFeedPosts.js'
 import { normaliseTreechatPeckPost } from './treechatPeckPosts.js'
 import { normaliseTwetchPost } from './twetchPosts.js'
@@ -46,8 +55,12 @@ function expectSafe(post: FeedPost) {
 }
 
 describe('post indexer search answers', () => {
+  const proveOn = (answer: unknown) =>
+    verifiedIndexerSigners(answer, { fetchTxHex: createTxHexFetcher({ base: server.url }), cache: new Map() })
+
   it('reads the honest post with its signer, counts and a verified payee', async () => {
-    const posts = parsePostSearchResults(await getJson('/feed/indexer/social/post/search?q=&limit=20'))
+    const answer = await getJson('/feed/indexer/social/post/search?q=&limit=20')
+    const posts = parsePostSearchResults(answer, await proveOn(answer))
     const alice = posts.find((p) => p.txid === world.txids.indexer) as FeedPost
     expect(alice).toMatchObject({
       source: 'talvo',
@@ -66,6 +79,48 @@ describe('post indexer search answers', () => {
       },
     })
     expect(tipPayee(alice)).toEqual({ ok: true, address: world.keys.indexer.toAddress() })
+  })
+
+  // The indexer names the payee and vouches for it: only the post's own transaction may decide.
+  it.each<[string, (alice: Record<string, unknown>) => Record<string, unknown>]>([
+    [
+      "its own address, marked verified, on Alice's post",
+      (alice) => ({ ...alice, AIP: [{ address: world.keys.forger.toAddress(), verified: true }] }),
+    ],
+    [
+      "Alice's address, marked verified, on a post whose transaction it signed itself",
+      (alice) => ({ ...alice, tx: { h: world.txids.forgedIndexer } }),
+    ],
+    [
+      "Alice's address, marked verified, on a transaction the explorer does not know",
+      (alice) => ({ ...alice, tx: { h: T('9a') } }),
+    ],
+  ])('never pays an indexer that puts %s', async (_name, tamper) => {
+    const honest = await getJson('/feed/indexer/social/post/search?q=&limit=20')
+    const alice = (honest.results as Record<string, unknown>[])[0] as Record<string, unknown>
+    const answer = { ...honest, results: [tamper(alice)] }
+    const [post] = parsePostSearchResults(answer, await proveOn(answer))
+    expect(post?.author.verified).toBe(false)
+    expect(tipPayee(post as FeedPost)).toEqual({ ok: false, reason: UNCHECKED_AUTHOR })
+    // Without a check on chain nothing is payable, whatever the indexer says.
+    expect(parsePostSearchResults(honest).every((p) => !p.author.verified)).toBe(true)
+  })
+
+  it('reads the AIP signer only from the transaction of that txid, signing the whole post', async () => {
+    const key = world.keys.indexer
+    const tx = await aipPostTransaction(key, 'gm', { app: 'Talvo', type: 'post' })
+    expect(aipSignerOfTx(tx.toHex(), tx.id('hex'))).toBe(key.toAddress())
+    expect(aipSignerOfTx(tx.toHex(), T('98'))).toBeNull()
+    // A MAP section after the signature is not signed: the post could say anything there.
+    const script = tx.outputs[0]?.lockingScript.toHex() ?? ''
+    const unsignedTail = dataTransaction([])
+    unsignedTail.outputs[0] = {
+      lockingScript: LockingScript.fromHex(
+        `${script}${new Script().writeBin([0x7c]).writeBin(Utils.toArray(MAP_PREFIX, 'utf8')).writeBin(Utils.toArray('SET', 'utf8')).toHex()}`,
+      ),
+      satoshis: 0,
+    }
+    expect(aipSignerOfTx(unsignedTail.toHex(), unsignedTail.id('hex'))).toBeNull()
   })
 
   it('keeps the forged AIP entry unpayable, the 1 MB body cut, and script text as inert text', async () => {

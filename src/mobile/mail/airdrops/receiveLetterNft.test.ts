@@ -1,4 +1,4 @@
-import { Beef, MerklePath, P2PKH, PrivateKey, ProtoWallet, PublicKey, Transaction, type InternalizeActionArgs, type WalletProtocol } from '@bsv/sdk'
+import { Beef, LockingScript, MerklePath, P2PKH, PrivateKey, ProtoWallet, PublicKey, Transaction, Utils, type InternalizeActionArgs, type WalletProtocol } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
 import type { LetterNft } from '../codec.js'
 import { NO_OUTPUT, NO_TRANSACTION, NOT_FOR_YOU, NOT_YOUR_KEY, receiveLetterNft } from './receiveLetterNft.js'
@@ -11,12 +11,17 @@ const BOB = bobKey.toPublicKey().toString()
 const EVE = eveKey.toPublicKey().toString()
 const PROTOCOL: WalletProtocol = [2, 'ferrin nft']
 
-async function nftTo(receiver: string, sats = 1) {
+/** The output script, in hex, given the receiver's derived key's P2PKH and the key itself. */
+type Lock = (payToKey: string, key: string) => string
+const plainLock: Lock = (payToKey) => payToKey
+
+async function nftTo(receiver: string, sats = 1, lock: Lock = plainLock) {
   const { publicKey } = await new ProtoWallet(senderKey).getPublicKey({ protocolID: PROTOCOL, keyID: 'k1', counterparty: receiver })
+  const payToKey = new P2PKH().lock(PublicKey.fromString(publicKey).toHash()).toHex()
   const parent = new Transaction(1, [], [{ lockingScript: new P2PKH().lock(senderKey.toAddress()), satoshis: 1000 }], 0)
   parent.merklePath = new MerklePath(100, [[{ offset: 0, hash: parent.id('hex'), txid: true }]])
   const tx = new Transaction(1, [{ sourceTransaction: parent, sourceOutputIndex: 0, unlockingScript: new P2PKH().lock(senderKey.toAddress()) }], [
-    { lockingScript: new P2PKH().lock(PublicKey.fromString(publicKey).toHash()), satoshis: sats },
+    { lockingScript: LockingScript.fromHex(lock(payToKey, publicKey)), satoshis: sats },
   ], 0)
   const beef = new Beef()
   beef.mergeTransaction(tx)
@@ -63,6 +68,36 @@ describe('receiveLetterNft', () => {
     const { txid, bytes } = await nftTo(lockedTo)
     const bob = bobWallet()
     await expect(receiveLetterNft(bob.wallet, announcement(txid, over), { me: BOB, sender: SENDER }, async () => bytes)).rejects.toThrow(message)
+    expect(bob.taken).toEqual([])
+  })
+
+  const hexOf = (text: string) => Utils.toHex(Utils.toArray(text, 'utf8'))
+  const push = (hex: string) => (hex.length / 2).toString(16).padStart(2, '0') + hex
+  const envelope = (inner = '') => `0063${push(hexOf('ord'))}51${push(hexOf('text/plain'))}00${push(hexOf('hi'))}${inner}68`
+  const eveLock = new P2PKH().lock(eveKey.toAddress()).toHex()
+
+  it.each<[string, Lock]>([
+    ['an inscription envelope before my P2PKH', (mine) => envelope() + mine],
+    ['my bare key lock', (_m, key) => `${push(key)}ac`],
+  ])('takes in %s', async (_n, lock) => {
+    const { txid, bytes } = await nftTo(BOB, 1, lock)
+    const bob = bobWallet()
+    await expect(receiveLetterNft(bob.wallet, announcement(txid), { me: BOB, sender: SENDER }, async () => bytes)).resolves.toEqual({ txid, outputs: 1 })
+    expect(bob.taken).toHaveLength(1)
+  })
+
+  // Each script holds my P2PKH bytes, yet I alone cannot spend it (or cannot spend it at all).
+  it.each<[string, Lock]>([
+    ['my P2PKH as OP_RETURN data', (mine) => `006a${push(mine)}`],
+    ['someone else’s lock, then my P2PKH as OP_RETURN data', (mine) => `${eveLock}6a${push(mine)}`],
+    ['my P2PKH as data inside the envelope, before someone else’s lock', (mine) => envelope(`00${push(mine)}`) + eveLock],
+    ['my P2PKH whose result is dropped before someone else’s lock', (mine) => `${mine}75${eveLock}`],
+    ['an envelope that never closes around my P2PKH', (mine) => envelope().slice(0, -2) + mine],
+    ['my P2PKH followed by more script', (mine) => `${mine}51`],
+  ])('refuses %s and records nothing', async (_n, lock) => {
+    const { txid, bytes } = await nftTo(BOB, 1, lock)
+    const bob = bobWallet()
+    await expect(receiveLetterNft(bob.wallet, announcement(txid), { me: BOB, sender: SENDER }, async () => bytes)).rejects.toThrow(NOT_YOUR_KEY)
     expect(bob.taken).toEqual([])
   })
 

@@ -4,8 +4,13 @@
  * when the transaction (from our own chain services, never from the letter) holds a 1-satoshi
  * output whose script pays the key this wallet derives for that entry. So a letter can never make
  * the wallet record someone else's coin, a fat output, or an output it cannot spend.
+ *
+ * "Pays the key" is read from the script's parts, never from its bytes: an inscription envelope
+ * (OP_FALSE OP_IF "ord" pushes… OP_ENDIF) may come first, and then the rest must be exactly the
+ * key's P2PKH or its bare-key lock. The key's P2PKH bytes pushed as data, or followed by script
+ * that discards its result, would show an NFT the wallet cannot spend (or someone else can).
  */
-import { Beef, P2PKH, PublicKey, type WalletInterface } from '@bsv/sdk'
+import { Beef, OP, PublicKey, type LockingScript, type WalletInterface } from '@bsv/sdk'
 import { scanBeef } from '../../../../engine/binaryScan.js'
 import { ORDINALS_BASKET } from '../../../../onesat/actions/constants.js'
 import type { LetterNft, LetterNftDelivery } from '../codec.js'
@@ -30,6 +35,50 @@ export function letterNftDeliveriesFor(nft: Pick<LetterNft, 'deliveries'>, me: s
 
 const cleanTags = (tags: readonly string[]): string[] =>
   [...new Set(tags.map((t) => t.trim().toLowerCase().slice(0, 100)).filter((t) => /^[a-z0-9:_.-]+$/.test(t)))].slice(0, 20)
+
+type Chunk = LockingScript['chunks'][number]
+const ORD_HEX = '6f7264'
+const sameBytes = (data: number[] | undefined, hex: string): boolean =>
+  data !== undefined && data.length * 2 === hex.length && data.every((b, i) => b === Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16))
+const isPush = (chunk: Chunk): boolean => chunk.op <= OP.OP_16 && chunk.op !== OP.OP_RESERVED
+
+/** Where the spending part starts: after a leading inscription envelope, else 0; -1 for a broken envelope. */
+function afterEnvelope(chunks: readonly Chunk[]): number {
+  const opens = chunks[0]?.op === OP.OP_0 && chunks[1]?.op === OP.OP_IF && sameBytes(chunks[2]?.data, ORD_HEX)
+  if (!opens) return 0
+  for (let i = 3; i < chunks.length; i++) {
+    const chunk = chunks[i]!
+    if (chunk.op === OP.OP_ENDIF) return i + 1
+    // Only data inside: an opcode there could nest or end the branch elsewhere.
+    if (!isPush(chunk)) return -1
+  }
+  return -1
+}
+
+/** True only when the script is (an optional envelope and) exactly `publicKey`'s P2PKH or bare-key lock. */
+export function locksToKeyAlone(script: LockingScript, publicKey: PublicKey): boolean {
+  const chunks = script.chunks
+  const start = afterEnvelope(chunks)
+  if (start < 0) return false
+  const rest = chunks.slice(start)
+  const hash = publicKey.toHash('hex') as string
+  if (rest.length === 5) {
+    const [dup, hash160, push, verify, check] = rest as [Chunk, Chunk, Chunk, Chunk, Chunk]
+    return (
+      dup.op === OP.OP_DUP &&
+      hash160.op === OP.OP_HASH160 &&
+      push.op === 20 &&
+      sameBytes(push.data, hash) &&
+      verify.op === OP.OP_EQUALVERIFY &&
+      check.op === OP.OP_CHECKSIG
+    )
+  }
+  if (rest.length === 2) {
+    const [push, check] = rest as [Chunk, Chunk]
+    return push.op === 33 && sameBytes(push.data, publicKey.toString()) && check.op === OP.OP_CHECKSIG
+  }
+  return false
+}
 
 export type LetterNftWallet = Pick<WalletInterface, 'getPublicKey' | 'internalizeAction'>
 
@@ -57,11 +106,7 @@ export async function receiveLetterNft(
     const level = entry.protocolID[0]
     if (level !== 0 && level !== 1 && level !== 2) throw new LetterNftError(NOT_YOUR_KEY)
     const { publicKey } = await wallet.getPublicKey({ protocolID: [level, entry.protocolID[1]], keyID: entry.keyID, counterparty: entry.counterparty, forSelf: true })
-    // The inscription envelope may come first; the pay-to-key part must be in the script.
-    const payToKey = new P2PKH().lock(PublicKey.fromString(publicKey).toHash()).toHex()
-    if (!output.lockingScript.toHex().includes(payToKey)) {
-      throw new LetterNftError(NOT_YOUR_KEY)
-    }
+    if (!locksToKeyAlone(output.lockingScript, PublicKey.fromString(publicKey))) throw new LetterNftError(NOT_YOUR_KEY)
   }
   const name = (nft.name.trim() === '' ? 'NFT' : nft.name.trim()).slice(0, 80)
   const tags = cleanTags(nft.tags)

@@ -1,6 +1,7 @@
 import { PrivateKey, ProtoWallet } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
 import { signNote } from '../../statements/signedNote.js'
+import type { ReceivedLetter } from '../mailStore.js'
 import { draftPriceSats, letterRowActions, looksLikeBrandName, mailTabTarget, noteVerdictFor, readMailPrice, replyDraftFor, sentChipsFor, stampChipsFor, bodyPreview } from './mailRules.js'
 
 describe('mailTabTarget', () => {
@@ -22,9 +23,24 @@ describe('stampChipsFor', () => {
     ['a friend without postage writes free', { verifiedSats: 0 }, 1000, true, [{ kind: 'free' }]],
     ['a stranger without postage is unstamped', { verifiedSats: 0 }, 1000, false, [{ kind: 'none', text: 'Unstamped' }]],
     ['failed postage is not valid', { verifiedSats: 0, verifyNote: 'bad' }, 1000, false, [{ kind: 'none', text: 'Stamp not valid' }]],
-    ['reply credit', { verifiedSats: 500, replyCredit: true, replyPaidSats: 9 }, 1000, false, [{ kind: 'reply' }]],
-    ['reply paid adds a chip', { verifiedSats: 1000, replyPaidSats: 400 }, 1000, false, [{ kind: 'penny', text: 'Penny post $0.01' }, { kind: 'reply' }]],
+    ['reply credit', { verifiedSats: 500, replyCredit: true, env: { replyPaidSats: 9 } }, 1000, false, [{ kind: 'reply' }]],
+    ['reply paid adds a chip', { verifiedSats: 1000, env: { replyPaidSats: 400 } }, 1000, false, [{ kind: 'penny', text: 'Penny post $0.01' }, { kind: 'reply' }]],
   ])('%s', (_name, letter, rate, friend, chips) => expect(stampChipsFor(letter, rate, friend)).toEqual(chips))
+
+  it('shows the reply-paid chip of a letter as the inbox stores it, its part in the envelope', () => {
+    const from = '03' + '33'.repeat(32)
+    const postage = { txid: 'ab'.repeat(32), sats: 1400, outputIndex: 0, beef: '00', derivationPrefix: 'p', derivationSuffix: 's' }
+    const received: ReceivedLetter = {
+      id: 'a1b2c3d4',
+      from,
+      at: 1,
+      verifiedSats: 1400,
+      replyCredit: false,
+      relayId: 'm1',
+      env: { t: 'ferrin', v: 1, id: 'a1b2c3d4', from, to: '02' + '11'.repeat(32), at: 1, sealed: 'eA==', postage, replyPaidSats: 400 },
+    }
+    expect(stampChipsFor(received, 1000, false)).toEqual([{ kind: 'penny', text: 'Penny post $0.01' }, { kind: 'reply' }])
+  })
 })
 
 describe('sentChipsFor', () => {

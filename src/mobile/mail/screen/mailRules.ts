@@ -12,6 +12,7 @@
  *   look like Latin ones as those Latin letters, so "Nіmbra" (Cyrillic і) is caught.
  */
 import { verifyNote } from '../../statements/signedNote.js'
+import type { MailEnvelope } from '../codec.js'
 
 export type MailFolder = 'inbox' | 'requests' | 'quarantine' | 'bin'
 export type MailTabTarget = { folder: MailFolder } | { redirect: string }
@@ -28,11 +29,12 @@ export interface StampChip {
   text?: string
 }
 
+/** The parts of a received letter the chips read; the reply-paid part is the envelope's. */
 export interface ChipLetter {
   verifiedSats: number
   replyCredit?: boolean
   verifyNote?: string
-  replyPaidSats?: number
+  env?: Pick<MailEnvelope, 'replyPaidSats'>
 }
 
 export const satsAsUsd = (sats: number, rate: number | undefined): string =>
@@ -47,7 +49,7 @@ export function stampChipsFor(letter: ChipLetter, rate: number | undefined, isFr
     chips.push(usd > 0.015 ? { kind: 'priority', text: `Priority ${money}` } : { kind: 'penny', text: `Penny post ${money}` })
   } else if (isFriend) chips.push({ kind: 'free' })
   else chips.push({ kind: 'none', text: letter.verifyNote !== undefined ? 'Stamp not valid' : 'Unstamped' })
-  if ((letter.replyPaidSats ?? 0) > 0 && !letter.replyCredit) chips.push({ kind: 'reply' })
+  if ((letter.env?.replyPaidSats ?? 0) > 0 && !letter.replyCredit) chips.push({ kind: 'reply' })
   return chips
 }
 

@@ -10,6 +10,7 @@ import '../../ui/tokens.css'
 import { SnackbarProvider } from '../../ui/Snackbar.js'
 import { LOOKAHEAD_SEGMENTS } from '../stream/albumStreamPlayer.js'
 import { PAID_LISTENING_PAUSED_NOTICE } from '../stream/listenClaims.js'
+import type { FetchFn } from '../stream/musicService.js'
 import { createManifestLoader } from '../stream/useStreamManifest.js'
 import { NOT_STREAMED, StreamAlbum } from './StreamAlbum.js'
 
@@ -29,9 +30,18 @@ function context(): ServiceContextValue {
   }
 }
 
-async function open(options: PageMusicOptions = {}, albumId = 'first-12') {
+async function open(
+  options: PageMusicOptions = {},
+  albumId = 'first-12',
+  editManifest?: (manifest: Record<string, unknown>) => Record<string, unknown>,
+) {
   const music = pageMusicService({ artistAddress: PrivateKey.fromRandom().toAddress(), ...options })
-  const service = { fetch: music.fetch, base: music.base }
+  const fetch: FetchFn = async (input, init) => {
+    const answer = await music.fetch(input, init)
+    if (editManifest === undefined || !input.endsWith('/manifest.json')) return answer
+    return Response.json(editManifest((await answer.json()) as Record<string, unknown>))
+  }
+  const service = { fetch, base: music.base }
   const screen = await render(
     <ServiceContext.Provider value={context()}>
       <SnackbarProvider>
@@ -86,6 +96,20 @@ describe('the streamed album screen', () => {
     expect(localStorage.getItem('nmx.lirra.board.norrow')).toBe('yes')
     expect(page.getByRole('button', { name: 'Join the listener board' }).elements()).toHaveLength(0)
     await userEvent.click(page.getByRole('button', { name: 'Stop' }))
+  })
+
+  // The manifest is the service's word: its address alone takes no tip, the artist's name does.
+  it('offers no tip to the address a manifest names alone', async () => {
+    await open()
+    await expect.element(page.getByRole('list', { name: 'Tracks' }).getByText('Low Tide')).toBeVisible()
+    expect(page.getByRole('button', { name: /^Tip/ }).elements()).toHaveLength(0)
+  })
+
+  it('tips the artist name the manifest gives and names that payee on the sheet', async () => {
+    await open({}, 'first-12', (m) => ({ ...m, artistPaymail: 'norrow@music.example' }))
+    await userEvent.click(page.getByRole('button', { name: 'Tip norrow@music.example' }))
+    const sheet = page.getByRole('dialog', { name: 'Tip norrow@music.example' })
+    await expect.element(sheet.getByLabelText('Payee')).toHaveTextContent('Paid to norrow@music.example')
   })
 
   it('says so for an album that does not stream', async () => {

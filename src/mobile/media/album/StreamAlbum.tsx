@@ -11,6 +11,8 @@
  * - While paid listening is paused only sponsored tracks play; a locked track, a pay-to-play
  *   answer or a pot that ran out shows the paused notice instead of a budget sheet.
  * - Joining the board is the user's choice per artist: once "yes", each new session is claimed.
+ * - The tip pays the artist's name or the payout its key signed (`artistTipTarget`), never an
+ *   address the manifest names on its own.
  */
 import { Pause, Play, Square } from 'lucide-react'
 import type { PrivateKey } from '@bsv/sdk'
@@ -41,6 +43,7 @@ import { STREAM_ALBUM_ID, type ServiceOptions } from '../stream/musicService.js'
 import { postSponsoredSegment } from '../stream/streamApi.js'
 import { useSponsorState } from '../stream/useSponsorState.js'
 import { useStreamManifest, type ManifestLoader } from '../stream/useStreamManifest.js'
+import { artistTipTarget } from '../stream/artistTip.js'
 import { MUSIC_FUNNEL, recordFunnelStep } from './funnel.js'
 import { ListenerBoard } from './ListenerBoard.js'
 import styles from './album.module.css'
@@ -198,11 +201,7 @@ export function StreamAlbum(props: StreamAlbumProps) {
   }
   const now = Date.now()
   const bars = audioLevelBars(playing ? 0.5 : 0)
-  const tipTo = {
-    name: artist,
-    ...(m?.artistPaymail ? { paymail: m.artistPaymail } : {}),
-    ...(m?.artistAddress ? { address: m.artistAddress } : {}),
-  }
+  const tipTo = artistTipTarget(m, albumId)
 
   return (
     <div className={styles.screen}>
@@ -222,7 +221,7 @@ export function StreamAlbum(props: StreamAlbumProps) {
               <Square size={14} aria-hidden /> Stop
             </button>
           ) : null}
-          <TipButton to={tipTo} context={{ albumId }} className={styles.pill} />
+          {tipTo ? <TipButton to={tipTo} context={{ albumId }} className={styles.pill} /> : null}
         </div>
       </AlbumHeader>
       {!wallet ? <p className={styles.notice}>Unlock your wallet to stream the album.</p> : null}

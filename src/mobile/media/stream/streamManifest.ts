@@ -8,7 +8,13 @@
  * not safe integers in 0-`MAX_SEGMENTS`, a headline that names no track, and path templates that
  * lack their placeholders or, filled in for any track, resolve outside the album folder (a
  * "../", an absolute path, another host, "%2e%2e").
+ *
+ * Tips follow the artist's name (`artistPaymail`) and a payout record signed by that name's key
+ * (`payout`, kept only when whole); a bare address in the manifest is not read: the service could
+ * put any address there.
  */
+import { readPayoutRecord, type PayoutRecord } from '../../tips/payoutRecord.js'
+
 export interface StreamTrack {
   trackId: string
   title: string
@@ -24,9 +30,10 @@ export interface StreamManifest {
   title?: string
   artist?: string
   cover?: string
-  /** Where the artist takes tips (checked again by the tip route before any send). */
-  artistAddress?: string
+  /** The artist's name; tips resolve it and check its binding before any send. */
   artistPaymail?: string
+  /** An address for this album's tips, signed by the key of `artistPaymail` (checked at send). */
+  payout?: PayoutRecord
 }
 
 export const MAX_TRACKS = 200
@@ -123,14 +130,14 @@ export function parseStreamManifest(value: unknown, folder: string): StreamManif
   const title = optionalText(value.title, 'title')
   const artist = optionalText(value.artist, 'artist')
   const cover = optionalText(value.cover, 'cover')
-  const artistAddress = optionalText(value.artistAddress, 'artistAddress')
   const artistPaymail = optionalText(value.artistPaymail, 'artistPaymail')
+  const payout = readPayoutRecord(value.payout)
   return {
     ...manifest,
     ...(title !== undefined ? { title } : {}),
     ...(artist !== undefined ? { artist } : {}),
     ...(cover !== undefined ? { cover } : {}),
-    ...(artistAddress !== undefined ? { artistAddress } : {}),
     ...(artistPaymail !== undefined ? { artistPaymail } : {}),
+    ...(payout !== undefined ? { payout } : {}),
   }
 }

@@ -22,6 +22,8 @@ export interface PaymailInboxOutput {
   satoshis: number
   derivationPrefix: string
   derivationSuffix: string
+  /** The sender key of this output's derivation, when not the inbox's one (a payer-checked output). */
+  senderIdentityKey?: string
 }
 
 export interface PaymailInboxPayment {
@@ -57,7 +59,11 @@ function readOutput(value: unknown): PaymailInboxOutput | undefined {
   if (typeof vout !== 'number' || !Number.isSafeInteger(vout) || vout < 0) return undefined
   if (typeof satoshis !== 'number' || !Number.isSafeInteger(satoshis) || satoshis < 0) return undefined
   if (!boundedText(derivationPrefix, 200) || !boundedText(derivationSuffix, 200)) return undefined
-  return { vout, satoshis, derivationPrefix, derivationSuffix }
+  const output: PaymailInboxOutput = { vout, satoshis, derivationPrefix, derivationSuffix }
+  const sender = value.senderIdentityKey
+  if (sender !== undefined && !isPublicKeyHex(sender)) return undefined
+  if (sender !== undefined) output.senderIdentityKey = sender
+  return output
 }
 
 export function readInboxPayment(value: unknown): PaymailInboxPayment | undefined {
@@ -98,16 +104,17 @@ export async function collectPaymailInbox(
     await signedNamesRequest(wallet, 'inbox', {}),
     INBOX_MAX_BYTES,
   )
-  // The key the payments' derivations were made with: without one no payment can be taken in, so
-  // none is tried (and none acknowledged); they stay in the inbox.
+  // The key the payments' derivations were made with (an output may name its own: one the payer
+  // derived from the shared "anyone" key, so it could check the address). An output with neither
+  // cannot be taken in, so its payment is not tried (nor acknowledged); it stays in the inbox.
   const sender = isPublicKeyHex(inbox.senderIdentityKey) ? inbox.senderIdentityKey : undefined
-  if (sender === undefined) return { collected: 0, satoshis: 0 }
   const listed = Array.isArray(inbox.payments) ? inbox.payments.slice(0, MAX_PAYMENTS) : []
   const references: string[] = []
   let satoshis = 0
   for (const entry of listed) {
     const payment = readInboxPayment(entry)
     if (payment === undefined) continue
+    if (payment.outputs.some((o) => (o.senderIdentityKey ?? sender) === undefined)) continue
     try {
       const tx = await beefOf(payment, options)
       const description =
@@ -120,7 +127,7 @@ export async function collectPaymailInbox(
           paymentRemittance: {
             derivationPrefix: o.derivationPrefix,
             derivationSuffix: o.derivationSuffix,
-            senderIdentityKey: sender,
+            senderIdentityKey: (o.senderIdentityKey ?? sender) as string,
           },
         })),
         description,

@@ -8,7 +8,7 @@ import type { OneSatWallet } from '../../../../onesat/actions/types.js'
 import { ChatRequestError, memoryChatClient } from '../../tokens/rooms/chatClient.js'
 import { checkNameFee, NAME_FEE_CEILING_SATS } from './checkNameFee.js'
 import { namesService, type NamesService } from './namesService.js'
-import { payNameFee } from './payNameFee.js'
+import { NO_NAME_RATE_TEXT, payNameFee } from './payNameFee.js'
 
 const feeAddress = new PrivateKey(40).toAddress()
 const otherAddress = new PrivateKey(41).toAddress()
@@ -145,13 +145,33 @@ describe('payNameFee', () => {
   })
 })
 
+// $5 is 10,000 satoshis at this rate.
+const bsvUsdRate = async () => 50_000
+
+describe('payNameFee: a direct price held to the dollars at the wallet\'s own rate', () => {
+  it.each<[string, { usd: number; sats: number }, () => Promise<number>, string]>([
+    ['the rate moved so the dollars now cost more than confirmed', { usd: 5, sats: 9_999 }, bsvUsdRate, 'higher than the one you confirmed'],
+    ['a price above the name fee ceiling, though confirmed', { usd: 5_000, sats: 100_000_000 }, bsvUsdRate, 'higher than the one you confirmed'],
+    ['no BSV price to be had', { usd: 5, sats: 10_000 }, async () => 0, NO_NAME_RATE_TEXT],
+    ['a failing BSV price', { usd: 5, sats: 10_000 }, () => Promise.reject(new Error('down')), NO_NAME_RATE_TEXT],
+  ])('refuses before paying: %s', async (_label, fee, rate, message) => {
+    const { ctx, created } = context(47)
+    names.setPrice({ address: feeAddress, ...fee })
+    await expect(
+      payNameFee(ctx, { service, bsvUsdRate: rate }, 'rita', { direct: true, to: feeAddress, ...fee }),
+    ).rejects.toThrow(message)
+    expect(created).toEqual([])
+    expect(names.names.has('rita')).toBe(false)
+  })
+})
+
 describe('payNameFee: a direct price, paid by a real wallet', () => {
   it('pays the confirmed satoshis to the confirmed address, then adds the name with that payment', async () => {
     const { ctx } = await ordinalWallet()
     names.setPrice({ address: feeAddress, usd: 5, sats: 10_000 })
     const before = names.server.requestsTo('POST', '/api/paymail/names-add').length
     expect(
-      await payNameFee(ctx, { service }, 'quinn', { direct: true, to: feeAddress, usd: 5, sats: 10_000 }),
+      await payNameFee(ctx, { service, bsvUsdRate }, 'quinn', { direct: true, to: feeAddress, usd: 5, sats: 10_000 }),
     ).toBe('quinn@nimbra.app')
     const [added] = names.server.requestsTo('POST', '/api/paymail/names-add').slice(before)
     const body = added!.json<{ fields: { feeTxid: string }; feeTx: string }>()
@@ -163,5 +183,17 @@ describe('payNameFee: a direct price, paid by a real wallet', () => {
         .filter((o) => o.lockingScript.toHex() === new P2PKH().lock(feeAddress).toHex())
         .map((o) => o.satoshis),
     ).toEqual([10_000])
+  })
+
+  it("pays the dollars at the wallet's rate, not the satoshis the service put beside them", async () => {
+    const { ctx } = await ordinalWallet()
+    // The service (and so the sheet) says $5 but 30,000 satoshis: three times the dollar price.
+    names.setPrice({ address: feeAddress, usd: 5, sats: 30_000 })
+    const before = names.server.requestsTo('POST', '/api/paymail/names-add').length
+    await payNameFee(ctx, { service, bsvUsdRate }, 'sven', { direct: true, to: feeAddress, usd: 5, sats: 30_000 })
+    const [added] = names.server.requestsTo('POST', '/api/paymail/names-add').slice(before)
+    const tx = Transaction.fromAtomicBEEF(Utils.toArray(added!.json<{ feeTx: string }>().feeTx, 'hex'))
+    const lock = new P2PKH().lock(feeAddress).toHex()
+    expect(tx.outputs.filter((o) => o.lockingScript.toHex() === lock).map((o) => o.satoshis)).toEqual([10_000])
   })
 })

@@ -1,8 +1,10 @@
 /**
  * Pays the fee of a new name and adds the name. Three roads:
  * - a direct price the user confirmed: the service's current price for the alias must still be
- *   the confirmed one (address and dollar price), then the confirmed satoshis go to that address
- *   and the name is added with the payment;
+ *   the confirmed one (address and dollar price), then the dollar price is turned into satoshis at
+ *   the wallet's own BSV rate (the service's `sats` are only its word) and paid to that address,
+ *   never above what the user confirmed nor above `NAME_FEE_CEILING_SATS`, and the name is added
+ *   with the payment;
  * - no fee confirmed: the name is added without one;
  * - otherwise the chat server's fee: its 402 quote is checked against what was confirmed
  *   (`checkNameFee`) before the wallet pays it, and the handle is claimed with the payment.
@@ -15,8 +17,10 @@ import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { sendBsv } from '../../../../onesat/actions/payments/sendBsv.js'
 import { ChatRequestError, type ChatClient } from '../../tokens/rooms/chatClient.js'
 import { parsePaymentRequired } from '../../tokens/rooms/roomReaders.js'
+import { fetchBsvUsdRate } from '../../prices/fetchBsvUsdRate.js'
+import { usdToSats } from '../../wallet/send/amounts.js'
 import { addPaymailName } from './addPaymailName.js'
-import { checkNameFee, type NameFeeQuote } from './checkNameFee.js'
+import { checkNameFee, NAME_FEE_CEILING_SATS, type NameFeeQuote } from './checkNameFee.js'
 import { namesRequest, namesUrl, type NamesService } from './namesService.js'
 
 export interface ConfirmedNameFee extends NameFeeQuote {
@@ -29,6 +33,25 @@ export interface NameFeeDeps {
   service: NamesService
   chat?: ChatClient
   paidUnclaimed?: (context: ApiContext, txid: string, error: unknown) => void | Promise<void>
+  /** US dollars per BSV as this wallet sees it, 0 when unknown (default: the page's price). */
+  bsvUsdRate?: (chain: string) => Promise<number>
+}
+
+export const NO_NAME_RATE_TEXT = 'The BSV price is unavailable. Nothing was paid. Try again.'
+const HIGHER_FEE_TEXT = 'The name fee is higher than the one you confirmed. Nothing was paid.'
+
+/** The satoshis a dollar price costs at the wallet's own rate, held to the confirmed fee and the ceiling. */
+async function directSats(context: ApiContext, deps: NameFeeDeps, confirmed: ConfirmedNameFee): Promise<number> {
+  let rate = 0
+  try {
+    rate = await (deps.bsvUsdRate ?? fetchBsvUsdRate)(context.chain)
+  } catch {
+    rate = 0
+  }
+  const sats = usdToSats(confirmed.usd ?? 0, rate)
+  if (!(sats > 0)) throw new Error(NO_NAME_RATE_TEXT)
+  if (!(sats <= confirmed.sats) || sats > NAME_FEE_CEILING_SATS) throw new Error(HIGHER_FEE_TEXT)
+  return sats
 }
 
 export interface NamePrice {
@@ -51,9 +74,8 @@ async function payDirect(context: ApiContext, deps: NameFeeDeps, alias: string, 
   if (price === undefined || price.address !== confirmed.to)
     throw new Error('The name fee address changed. Nothing was paid. Try again.')
   if (price.usd !== confirmed.usd) throw new Error('The name price changed. Nothing was paid. Try again.')
-  const paid = await sendBsv.execute(context, {
-    requests: [{ address: confirmed.to, satoshis: confirmed.sats }],
-  })
+  const satoshis = await directSats(context, deps, confirmed)
+  const paid = await sendBsv.execute(context, { requests: [{ address: confirmed.to, satoshis }] })
   if (paid.error !== undefined || typeof paid.txid !== 'string')
     throw new Error(paid.error ?? 'Payment failed')
   return await addPaymailName(deps.service, context.wallet, alias, {

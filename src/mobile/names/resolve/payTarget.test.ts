@@ -52,7 +52,8 @@ describe('payTargetFor', () => {
   })
 
   it('pays a signed own name and a foreign paymail with an unsigned binding', () => {
-    expect(payTargetFor(own({ nameBinding: 'signed' }), 'bsv')).toEqual({ ok: true, to: 'alice@nimbra.app' })
+    // A bound name is paid to its bound key: the host's outputs must be derived from it.
+    expect(payTargetFor(own({ nameBinding: 'signed' }), 'bsv')).toEqual({ ok: true, to: 'alice@nimbra.app', identityKey: '02aa' })
     const foreign = own({ external: 'example.com', nameBinding: 'unsigned', target: 'bob@example.com' })
     expect(nameBindingState(foreign)).toBe('unsigned')
     expect(payTargetFor(foreign, 'bsv')).toEqual({ ok: true, to: 'bob@example.com' })

@@ -28,7 +28,13 @@ export function nameBindingState(recipient: ResolvedRecipient): NameBindingState
   return recipient.nameBinding ?? 'none'
 }
 
-export type PayTarget = { ok: true; to: string } | { ok: false; error: string }
+/**
+ * `identityKey`, on a paymail target whose name is bound to its owner's key by the owner's own
+ * signature: the key the payment must reach. It goes into the payment request beside the paymail,
+ * so `sendBsv` pays only outputs the host derived from it; without it the host would still choose
+ * where a "bound" name's money goes.
+ */
+export type PayTarget = { ok: true; to: string; identityKey?: string } | { ok: false; error: string }
 
 export function payTargetFor(
   recipient: ResolvedRecipient,
@@ -51,7 +57,10 @@ export function payTargetFor(
     // A proof state that refuses, with no text wired to say it: refuse all the same.
     return { ok: false, error: "This name's proof doesn't check out. Not paying it." }
   }
-  if (asset === 'bsv') return { ok: true, to: recipient.target }
+  if (asset === 'bsv') {
+    const bound = state === 'signed' && recipient.targetKind === 'paymail' && recipient.pubkey !== undefined
+    return bound ? { ok: true, to: recipient.target, identityKey: recipient.pubkey as string } : { ok: true, to: recipient.target }
+  }
   if (recipient.ordProofBad) return { ok: false, error: BAD_ORD_PROOF_TEXT }
   if (recipient.ordAddress !== undefined) return { ok: true, to: recipient.ordAddress }
   return { ok: false, error: noOrdinalsAddressText }

@@ -5,6 +5,7 @@ import { BSV_POT, MemoryStorage, PAYEE_ADDRESS, TOLV_POT, memoryLock, twoPots } 
 import { cancelPotOrder, createPotOrder, pausePotOrder } from '../orders/orderActions.js'
 import { createPotOrderStore, ORDERS_KEY, WAITING_KEY } from '../orders/orderStore.js'
 import { PayeeReviewError } from '../orders/payee.js'
+import type { PotAccounts, SpendCheck } from '../orders/ports.js'
 import type { NewPotOrder, PotOrder } from '../orders/types.js'
 import { broadcastVerdict, ENGINE_TEXTS, type PotsEngineDeps, type PotsWorld } from './engineTypes.js'
 import { finishPotPayment } from './finishPotPayment.js'
@@ -275,6 +276,31 @@ describe('must never happen: a charge past the cap or after a cancellation', () 
     await payDueOrders(s.world, s.deps, START + 20 * DAY)
     expect(s.get()).toMatchObject({ paidCount: 2, status: 'ended' })
     expect(s.net.sent.flatMap((txid) => paymentsOf(s.net.seen.get(txid)!))).toHaveLength(2)
+  })
+
+  it.each([
+    ['a daily cap below the three periods refuses them all', 12, false],
+    ['a daily cap that holds the three periods pays them as one', 15, true],
+  ])('three periods due: %s', async (_name, capUsd, pays) => {
+    const s = setup()
+    vi.mocked(s.deps.askPayAllMissed).mockResolvedValue(true)
+    const asked: number[] = []
+    const accounts: PotAccounts = s.accounts
+    accounts.checkAgentSpend = (_id: string, usd: number): SpendCheck => {
+      asked.push(usd)
+      return usd > capUsd ? { ok: false, reason: 'Over the daily cap' } : { ok: true }
+    }
+    const [result] = await payDueOrders(s.world, s.deps, START + 2 * DAY)
+    expect(asked).toEqual([15])
+    if (!pays) {
+      expect(result).toMatchObject({ ok: false, reason: 'Over the daily cap' })
+      expect(s.deps.signBsv).not.toHaveBeenCalled()
+      expect(s.get()).toMatchObject({ periodIndex: 0, paidCount: 0 })
+      return
+    }
+    expect(result).toMatchObject({ ok: true, count: 3 })
+    expect(s.get().lastReceipt).toMatchObject({ usd: 15, sats: 30_000_000 })
+    expect(s.accounts.log.map((l) => l.entry)).toEqual([expect.objectContaining({ detail: 'Paid Shop $5.00 × 3', usd: 15 })])
   })
 
   it('a waiting payment of an order that ended is dropped, not sent', async () => {

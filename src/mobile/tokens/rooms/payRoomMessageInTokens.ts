@@ -23,6 +23,7 @@ import {
   sameToken,
 } from '../../../../onesat/actions/tokens/tokenFacts.js'
 import { tokenChangeOutput } from '../../../../onesat/actions/tokens/tokenChangeOutput.js'
+import { ROOM_PAYMENT_OPTIONS } from './roomMessageOutputs.js'
 import type { RoomCharge } from './roomReaders.js'
 
 const TOKEN_LIST_LIMIT = 10_000
@@ -103,7 +104,7 @@ export async function payRoomMessageInTokens(
       inputBEEF,
       inputs,
       outputs,
-      options: { randomizeOutputs: false, acceptDelayedBroadcast: false },
+      options: { ...ROOM_PAYMENT_OPTIONS },
     },
     undefined,
     inputBEEF,

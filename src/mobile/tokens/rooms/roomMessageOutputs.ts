@@ -12,8 +12,16 @@ import type { RoomCharge, RoomMessageCommitment } from './roomReaders.js'
 
 export const ROOM_MESSAGE_PREFIX = 'nimbra-room-message'
 
-/** Options every room payment is created with: broadcast before the wallet answers. */
-export const ROOM_PAYMENT_OPTIONS = { acceptDelayedBroadcast: false, randomizeOutputs: false } as const
+/**
+ * Options every room payment is created with: signed but not sent. The chat service may refuse the
+ * message (402, 409, ...); a payment already on the network would then be gone for nothing, so it
+ * is broadcast only once the service has taken the message (`sendPaidRoomMessage`).
+ */
+export const ROOM_PAYMENT_OPTIONS = {
+  acceptDelayedBroadcast: false,
+  randomizeOutputs: false,
+  noSend: true,
+} as const
 
 export function commitmentScript(commitment: RoomMessageCommitment): LockingScript {
   const push = (text: string) => {

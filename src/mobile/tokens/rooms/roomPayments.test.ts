@@ -108,6 +108,67 @@ describe('room readers', () => {
   })
 })
 
+describe('room readers against values that fight back', () => {
+  const throwing = (keys: readonly string[]) =>
+    Object.defineProperties(
+      {},
+      Object.fromEntries(
+        keys.map((k) => [
+          k,
+          {
+            enumerable: true,
+            get: () => {
+              throw new Error(`getter ${k}`)
+            },
+          },
+        ]),
+      ),
+    )
+  const revoked = () => {
+    const { proxy, revoke } = Proxy.revocable({}, {})
+    revoke()
+    return proxy
+  }
+  const trapped = new Proxy(
+    {},
+    {
+      get: () => {
+        throw new Error('trap')
+      },
+    },
+  )
+  const goodKey = { key: `bsv21:${TOKEN}` }
+  const values: Array<[string, () => unknown]> = [
+    [
+      'a throwing getter on every field',
+      () => throwing(['key', 'code', 'token_gated', 'amountRaw', 'charges', 'pay']),
+    ],
+    ['a revoked proxy', revoked],
+    ['a proxy whose every read throws', () => trapped],
+  ]
+  const readers: Array<[string, (v: unknown) => unknown]> = [
+    ['parseRoomAccess', parseRoomAccess],
+    ['parseSpendRule', parseSpendRule],
+    ['parseSpendCharge', parseSpendCharge],
+    ['parseTokenGateError', parseTokenGateError],
+    ['parsePaymentRequired', parsePaymentRequired],
+  ]
+  it.each(values)('%s reads as nothing in every reader', (_name, make) => {
+    for (const [, read] of readers) expect(read(make())).toBeNull()
+  })
+
+  it('a throwing nested value spoils only its own field', () => {
+    const access = parseRoomAccess({ ...goodKey, spend: revoked(), spend_charge: { charges: [trapped] } })
+    expect(access).toMatchObject({ key: goodKey.key, spend: null, spendCharge: null })
+    const issuer = Object.defineProperty({ ...goodKey }, 'issuer', {
+      get: () => {
+        throw new Error('x')
+      },
+    })
+    expect(parseRoomAccess(issuer)).toBeNull()
+  })
+})
+
 describe('checkPaymentMatchesShown', () => {
   const out = (satoshis: number, lockingScript = lock(A)) => ({ satoshis, lockingScript })
   const fail = (phrase: string) => new RoomPaymentCheckError(phrase)

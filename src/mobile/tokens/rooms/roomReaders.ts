@@ -3,6 +3,9 @@
  * and what one message costs, a token-gated refusal and a "payment required" answer. They take any
  * value and never throw; a value that is not what it should be gives null (a charge list with one
  * bad charge is null as a whole, so a half-read price is never shown or paid).
+ *
+ * "Never throw" covers values that fight back: a getter or a proxy trap that throws (or a revoked
+ * proxy, which even `Array.isArray` throws on) reads as a malformed value, through `neverThrows`.
  */
 
 export interface TokenGate {
@@ -93,7 +96,18 @@ const countOf = (value: unknown): number =>
 const isAmount = (value: unknown): value is string =>
   typeof value === 'string' && DIGITS.test(value) && /[1-9]/.test(value)
 
-export function parseTokenGate(value: unknown): TokenGate | undefined {
+/** `read` made total: whatever it throws gives `fallback`. */
+function neverThrows<A extends unknown[], R, F>(read: (...args: A) => R, fallback: F): (...args: A) => R | F {
+  return (...args) => {
+    try {
+      return read(...args)
+    } catch {
+      return fallback
+    }
+  }
+}
+
+function readTokenGate(value: unknown): TokenGate | undefined {
   if (!isRecord(value)) return undefined
   const { key, symbol, dec, minRaw } = value
   if (typeof key !== 'string' || !ROOM_KEY.test(key) || typeof symbol !== 'string') return undefined
@@ -113,7 +127,7 @@ function parsePersonal(value: unknown): PersonalLink | undefined {
   return TOKEN_ID.test(value.tokenId) ? { name: value.name, tokenId: value.tokenId } : undefined
 }
 
-export function parseSpendRule(value: unknown): SpendRule | null {
+function readSpendRule(value: unknown): SpendRule | null {
   if (!isRecord(value)) return null
   const { amountRaw, per, to, unit, since } = value
   if (!isAmount(amountRaw)) return null
@@ -135,7 +149,7 @@ function parseCharge(value: unknown): RoomCharge | undefined {
   return undefined
 }
 
-export function parseSpendCharge(value: unknown): SpendCharge | null {
+function readSpendCharge(value: unknown): SpendCharge | null {
   if (!isRecord(value)) return null
   const list = value.charges
   let charges: RoomCharge[] = []
@@ -153,7 +167,7 @@ export function parseSpendCharge(value: unknown): SpendCharge | null {
   }
 }
 
-export function parseRoomAccess(value: unknown): RoomAccess | null {
+function readRoomAccess(value: unknown): RoomAccess | null {
   if (!isRecord(value) || typeof value.key !== 'string') return null
   const issuer = isRecord(value.issuer)
     ? {
@@ -190,7 +204,7 @@ export function gateSentence(gate: TokenGate): string {
   return `This room is for holders of ${gate.symbol !== '' ? `$${gate.symbol}` : 'its token'} only.`
 }
 
-export function parseTokenGateError(value: unknown): TokenGateRefusal | null {
+function readTokenGateError(value: unknown): TokenGateRefusal | null {
   if (!isRecord(value) || value.token_gated !== true) return null
   const gate = parseTokenGate(value.gate)
   if (gate === undefined) return null
@@ -203,7 +217,7 @@ export function parseTokenGateError(value: unknown): TokenGateRefusal | null {
   }
 }
 
-export function parsePaymentRequired(value: unknown): PaymentRequired | null {
+function readPaymentRequired(value: unknown): PaymentRequired | null {
   if (!isRecord(value) || value.code !== 'payment_required' || !isRecord(value.pay)) return null
   const { pay } = value
   const raw = pay.sats
@@ -221,3 +235,21 @@ export function parsePaymentRequired(value: unknown): PaymentRequired | null {
     commitment: { room: text(c.room), author: text(c.author), body: text(c.body), rule: text(c.rule) },
   }
 }
+
+export const parseSpendRule: (value: unknown) => SpendRule | null = neverThrows(readSpendRule, null)
+
+export const parseSpendCharge: (value: unknown) => SpendCharge | null = neverThrows(readSpendCharge, null)
+
+export const parseRoomAccess: (value: unknown) => RoomAccess | null = neverThrows(readRoomAccess, null)
+
+export const parseTokenGateError: (value: unknown) => TokenGateRefusal | null = neverThrows(
+  readTokenGateError,
+  null,
+)
+
+export const parsePaymentRequired: (value: unknown) => PaymentRequired | null = neverThrows(
+  readPaymentRequired,
+  null,
+)
+
+export const parseTokenGate: (value: unknown) => TokenGate | undefined = neverThrows(readTokenGate, undefined)

@@ -25,13 +25,14 @@ import styles from './mnee.module.css'
 import {
   confirmMneeSend,
   fillMaxMnee,
-  groupMneeLines,
   mneeSendProblem,
+  mneeSheetLines,
   mneeSubmitDisabled,
-  mneeTotalText,
+  quoteMneeFee,
   type MneeSendRow,
 } from './mneeSend.js'
 import { newMneeRow } from './useMneeState.js'
+import { fromAtomicMnee } from './mneeAmounts.js'
 
 export const SEND_MNEE_LABEL = 'Review Payment'
 
@@ -74,14 +75,16 @@ export default function SendMneeView({ home }: HomeSlotProps) {
         ? stored
         : DEFAULT_MAX_KEY_INDEX
     const balance = mnee.balance
+    const quote = await quoteMneeFee(sent, apiContext.services?.mnee)
+    if ('problem' in quote) return addSnackbar(quote.problem, 'error')
     home.openConfirmSheet({
       icon: 'mnee',
-      lineItems: groupMneeLines(sent),
-      total: mneeTotalText(sent),
+      ...mneeSheetLines(sent, quote.fee),
       onConfirm: () =>
         confirmMneeSend(sent, {
           apiContext,
           maxKeyIndex,
+          maxFee: fromAtomicMnee(quote.fee),
           sendMnee: mnee.ports.sendMnee,
           closeSheet: () => home.openConfirmSheet(undefined),
           setProcessing: home.setProcessing,

@@ -136,6 +136,9 @@ describe('the sendMNEE view', () => {
     const sheet = screen.getByRole('dialog', { name: 'Confirm payment' })
     await expect.element(sheet).toHaveTextContent('$1.50 MNEE')
     expect(sheet.element().textContent?.split(TO)).toHaveLength(2)
+    // The proxy's fee is on the sheet, in the total, and the send is held to it.
+    await expect.element(sheet).toHaveTextContent('MNEE network fee$0.01 MNEE')
+    await expect.element(screen.getByTestId('confirm-total')).toHaveTextContent('$1.51 MNEE')
     expect(ports.sendMnee).not.toHaveBeenCalled()
     await screen.getByRole('button', { name: 'Confirm' }).click()
 
@@ -146,6 +149,7 @@ describe('the sendMNEE view', () => {
         { address: TO, amount: 0.5 },
       ],
       derivations: [0, 1, 2, 3, 4],
+      maxFee: 0.01,
     })
     await openSendMnee(screen)
     await expect.element(screen.getByLabelText('MNEE balance')).toHaveTextContent('0.99000')

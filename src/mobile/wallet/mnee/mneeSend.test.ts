@@ -5,8 +5,11 @@ import {
   fillMaxMnee,
   FROZEN_TEXT,
   groupMneeLines,
+  MNEE_FEE_LINE,
   mneeSendProblem,
+  mneeSheetLines,
   mneeSubmitDisabled,
+  quoteMneeFee,
   type ConfirmMneeDeps,
   type MneeSendRow,
 } from './mneeSend.js'
@@ -110,6 +113,43 @@ describe('groupMneeLines', () => {
   })
 })
 
+describe('the fee on the sheet', () => {
+  const client = (answer: () => Promise<unknown>) => ({ getConfig: answer })
+  const band = (fee: number) => async () => ({ fees: [{ min: 0, max: 1e12, fee }] })
+  it.each([
+    ['the fee of the rows total', client(band(1000)), { fee: 1000 }],
+    ['exactly the 1 MNEE ceiling', client(band(100_000)), { fee: 100_000 }],
+    [
+      'a fee above the ceiling as too high',
+      client(band(5_000_000)),
+      { problem: 'MNEE asks a fee of 50 MNEE, which is too high. Nothing was sent.' },
+    ],
+    [
+      'a failed read as unreachable',
+      client(() => Promise.reject(new Error('down'))),
+      { problem: 'MNEE is not reachable right now. Please try again.' },
+    ],
+    [
+      'no client as unreachable',
+      undefined,
+      { problem: 'MNEE is not reachable right now. Please try again.' },
+    ],
+  ])('quotes %s', async (_case, mnee, quote) => {
+    expect(await quoteMneeFee([row(A, 1)], mnee)).toEqual(quote)
+  })
+
+  it('lists the fee beside the payees and counts it in the total', () => {
+    expect(mneeSheetLines([row(A, 1, '1'), row(B, 0.5, '2')], 1000, 'en-US')).toEqual({
+      lineItems: [
+        { address: A, amount: '$1.00 MNEE' },
+        { address: B, amount: '$0.50 MNEE' },
+        { address: MNEE_FEE_LINE, amount: '$0.01 MNEE' },
+      ],
+      total: '$1.51 MNEE',
+    })
+  })
+})
+
 describe('confirmMneeSend', () => {
   function rig(sendMnee: ConfirmMneeDeps['sendMnee'], announced = false) {
     const snacks: Array<[string, string]> = []
@@ -162,6 +202,29 @@ describe('confirmMneeSend', () => {
       ['info', 'Transaction initiated. Processing...'],
       ['success', 'Transaction Successful!'],
     ])
+  })
+
+  it('holds the send to the fee the sheet showed', async () => {
+    const r = rig(async () => ({ txid: 'f'.repeat(64), ticketId: 't' }))
+    await confirmMneeSend(rows, { ...r.deps, maxFee: 0.01 })
+    expect(vi.mocked(r.deps.sendMnee).mock.calls[0]![1]).toMatchObject({ maxFee: 0.01 })
+  })
+
+  // The proxy may report a side failure (a callback, a status write) beside a broadcast txid: the
+  // coins have left, so the rows must not stay up for a second send.
+  it('reads a result that carries a txid beside an error as sent', async () => {
+    const r = rig(async () => ({ txid: 'f'.repeat(64), ticketId: 't', error: 'callback failed' }))
+    await confirmMneeSend(rows, r.deps)
+    expect(r.calls).toEqual([
+      'close',
+      'processing true',
+      'reset',
+      'lower 1.75',
+      'bump',
+      'view main',
+      'processing false',
+    ])
+    expect(r.snacks.at(-1)).toEqual(['success', 'Transaction Successful!'])
   })
 
   it('shows no success snackbar when the payment notice showed', async () => {

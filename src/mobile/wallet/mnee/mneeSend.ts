@@ -11,9 +11,13 @@
  *   a failed result ("…submit transaction: 423") rather than a throw, so both forms give the
  *   frozen-address text.
  * - Rows to one address are one line on the sheet but go out as separate recipients.
+ * - The sheet shows the fee the proxy asks before it opens, counted in the total, and the send is
+ *   held to that fee (`maxFee`): a proxy that raises its fee between the sheet and the send gets a
+ *   refusal, not a signature. No fee read, or a fee above the action's ceiling, opens no sheet.
  */
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import type { SendMneeInput, SendMneeResult } from '../../../../onesat/actions/mnee/sendMnee.js'
+import { MAX_MNEE_FEE } from '../../../../onesat/actions/mnee/constants.js'
 import { errorMessage } from '../../../../engine/utils.js'
 import { isBsvAddress, isPaymail } from '../send/recipients.js'
 import type { ConfirmLineItem, WalletHomeView } from '../home/types.js'
@@ -99,14 +103,53 @@ export function groupMneeLines(rows: readonly MneeSendRow[], locale?: string): C
   }))
 }
 
-export function mneeTotalText(rows: readonly MneeSendRow[], locale?: string): string {
-  return `$${mneeAmountText(fromAtomicMnee(rowsAtomic(rows)), locale)} MNEE`
+export function mneeTotalText(rows: readonly MneeSendRow[], locale?: string, feeAtomic = 0): string {
+  return `$${mneeAmountText(fromAtomicMnee(rowsAtomic(rows) + feeAtomic), locale)} MNEE`
+}
+
+/** The confirm sheet's fee line: who it is and what it is, beside the payees' lines. */
+export const MNEE_FEE_LINE = 'MNEE network fee'
+
+/** The payees' lines, the fee's line and the total with the fee. */
+export function mneeSheetLines(
+  rows: readonly MneeSendRow[],
+  feeAtomic: number,
+  locale?: string,
+): { lineItems: ConfirmLineItem[]; total: string } {
+  const lineItems = groupMneeLines(rows, locale)
+  lineItems.push({
+    address: MNEE_FEE_LINE,
+    amount: `$${mneeAmountText(fromAtomicMnee(feeAtomic), locale)} MNEE`,
+  })
+  return { lineItems, total: mneeTotalText(rows, locale, feeAtomic) }
+}
+
+/** The fee (atomic) the proxy asks for the rows now, or the words that stop the sheet. */
+export async function quoteMneeFee(
+  rows: readonly MneeSendRow[],
+  mneeClient: { getConfig(): Promise<unknown> } | undefined,
+): Promise<{ fee: number } | { problem: string }> {
+  let config: { fees?: unknown } | undefined
+  try {
+    config = (await mneeClient?.getConfig()) as { fees?: unknown } | undefined
+  } catch {
+    config = undefined
+  }
+  if (config === undefined || config === null)
+    return { problem: 'MNEE is not reachable right now. Please try again.' }
+  const fee = feeOf(config.fees, rowsAtomic(rows))
+  if (fee > MAX_MNEE_FEE)
+    return { problem: `MNEE asks a fee of ${fromAtomicMnee(fee)} MNEE, which is too high. Nothing was sent.` }
+  return { fee }
 }
 
 /** The user's words for a failed transfer. */
 export function mneeFailureText(message: string): string {
   if (/status: 423\b|submit transaction: 423\b/.test(message)) return FROZEN_TEXT
   if (/^Insufficient MNEE/.test(message)) return 'Not enough MNEE to cover the amount and the fee.'
+  if (/^fee-too-high/.test(message)) return 'MNEE asked a higher fee than the one shown. Nothing was sent.'
+  if (/mnee-config-not-pinned|mnee-not-on-this-network/.test(message))
+    return 'MNEE answered with settings this wallet does not know. Nothing was sent.'
   if (/fee-ranges-inadequate/.test(message))
     return 'MNEE has no fee for this amount. Please try another amount.'
   if (/failed-to-get-mnee-config|services-required/.test(message))
@@ -120,6 +163,8 @@ export interface ConfirmMneeDeps {
   /** `settings.maxKeyIndex` of the current account, as stored. */
   maxKeyIndex: number
   sendMnee: (ctx: ApiContext, input: SendMneeInput) => Promise<SendMneeResult>
+  /** The fee (MNEE) the sheet showed; the send refuses to pay more. */
+  maxFee?: number
   closeSheet: () => void
   setProcessing: (on: boolean) => void
   snackbar: (message: string, kind: 'info' | 'error' | 'success') => void
@@ -144,7 +189,11 @@ export async function confirmMneeSend(rows: readonly MneeSendRow[], deps: Confir
     deps.snackbar('Transaction initiated. Processing...', 'info')
     const recipients = rows.map((row) => ({ address: row.address.trim(), amount: amountOf(row) }))
     const derivations = Array.from({ length: deps.maxKeyIndex + 1 }, (_, i) => i)
-    const result = await deps.sendMnee(deps.apiContext, { recipients, derivations })
+    const result = await deps.sendMnee(deps.apiContext, {
+      recipients,
+      derivations,
+      ...(deps.maxFee !== undefined ? { maxFee: deps.maxFee } : {}),
+    })
     if ('error' in result && !('txid' in result)) {
       const frozen = mneeFailureText(result.error) === FROZEN_TEXT
       deps.snackbar(frozen ? FROZEN_TEXT : `Transaction failed: ${result.error}`, 'error')

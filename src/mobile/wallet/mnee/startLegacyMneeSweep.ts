@@ -16,6 +16,7 @@ import type {
   DeriveDepositAddressesResult,
 } from '../../../../onesat/actions/payments/deriveDepositAddresses.js'
 import { errorMessage } from '../../../../engine/utils.js'
+import { mneePinFor } from '../../../../onesat/actions/mnee/mneeConfig.js'
 import {
   legacyKeyOf,
   type LegacyMneeClient,
@@ -74,6 +75,7 @@ export async function startLegacyMneeSweep(deps: LegacySweepDeps): Promise<void>
       mneeClient,
       legacyPrivateKey: key,
       destinationAddress,
+      pin: mneePinFor(ctx.chain),
       onProgress: deps.setProgress,
     })
     if ('error' in result) deps.snackbar(`Sweep failed: ${result.error}`, 'error')

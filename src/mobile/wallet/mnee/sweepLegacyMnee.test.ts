@@ -2,6 +2,9 @@ import { BigNumber, Hash, PrivateKey, PublicKey, Signature, Transaction, Unlocki
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { coinRow, startMneeProxy, type MneeStandIn } from '../../../../test/mneeProxy.js'
 import { readMneeOutput } from '../../../../onesat/actions/mnee/mneeOutput.js'
+import { mneePinFor, type MneePinning } from '../../../../onesat/actions/mnee/mneeConfig.js'
+import { Bsv21Template } from '../../../../onesat/services/templates/bsv21.js'
+import { Cosign } from '../../../../onesat/services/templates/cosign.js'
 import { MneeProxyClient } from '../../../../onesat/services/MneeProxyClient.js'
 import { preimageOf } from '../../../../onesat/services/templates/txSigning.js'
 import { signLegacyInput, sweepLegacyMnee, type LegacySweepResult } from './sweepLegacyMnee.js'
@@ -25,17 +28,22 @@ async function rig(amounts: number[]) {
   const sleeps: number[] = []
   const log = { error: vi.fn() }
   const p = proxy
-  const sweep = () =>
+  // The stand-in's own approver and token stand in for the build's pinned ones.
+  const pin = { tokenId: p.config.tokenId as string, approver: p.config.approver as string }
+  const sweep = (given: { pin: MneePinning | undefined } = { pin }) =>
     sweepLegacyMnee({
       mneeClient: new MneeProxyClient({ baseUrl: p.url }),
       legacyPrivateKey: key,
       destinationAddress: destination,
+      pin: given.pin,
       onProgress: (text) => progress.push(text),
       sleep: async (ms) => void sleeps.push(ms),
       log,
     })
-  return { proxy: p, key, legacy, minted, destination, progress, sleeps, log, sweep }
+  return { proxy: p, key, legacy, pin, minted, destination, progress, sleeps, log, sweep }
 }
+
+type Rig = Awaited<ReturnType<typeof rig>>
 
 function outputsOf(p: MneeStandIn, result: LegacySweepResult): Array<[string, number]> {
   const tx = p.cosigned.get((result as { ticketId: string }).ticketId) as Transaction
@@ -130,6 +138,53 @@ describe('sweepLegacyMnee', () => {
     expect(r.proxy.tickets.size).toBe(0)
   })
 
+  // The swept coins are locked to the approver again: a proxy naming its own would hold them.
+  describe('holds the proxy to the build', () => {
+    const attacker = () => PrivateKey.fromRandom().toPublicKey().toString()
+    const UNKNOWN = 'The MNEE service names an approver or token this wallet does not know. Nothing was sent.'
+    const leave = () => undefined
+    it.each([
+      ['names its own approver', (r: Rig) => void (r.proxy.config.approver = attacker()), (r: Rig) => r.pin],
+      [
+        'names another token',
+        (r: Rig) => void (r.proxy.config.tokenId = `${'be'.repeat(32)}_0`),
+        (r: Rig) => r.pin,
+      ],
+      ['is read on a network without the stablecoin', leave, () => mneePinFor('regtest', undefined)],
+      ['is the stand-in, not the main network pin', leave, () => mneePinFor('main', undefined)],
+    ])('stops when the configuration %s', async (_case, tamper, pinOf) => {
+      const r = await rig([100_000])
+      tamper(r)
+      expect(await r.sweep({ pin: pinOf(r) })).toEqual({ error: UNKNOWN })
+      expect(r.proxy.tickets.size).toBe(0)
+    })
+
+    it('stops on a coin cosigned by another key, listed with its true amount', async () => {
+      const r = await rig([100_000])
+      const foreign = new Transaction()
+      foreign.addInput({
+        sourceTXID: 'ab'.repeat(32),
+        sourceOutputIndex: 0,
+        unlockingScript: new UnlockingScript(),
+      })
+      foreign.addOutput({
+        lockingScript: Bsv21Template.transfer(r.pin.tokenId, 50_000n).lock(Cosign.lock(r.legacy, attacker())),
+        satoshis: 1,
+      })
+      const outpoint = `${foreign.id('hex')}_0`
+      r.proxy.rawTxs.set(foreign.id('hex'), foreign.toBinary())
+      r.proxy.coins.get(r.legacy)!.push({
+        outpoint,
+        owners: [r.legacy],
+        data: { bsv21: { op: 'transfer', amt: 50_000 } },
+      })
+      expect(await r.sweep()).toEqual({
+        error: `Coin ${outpoint} does not hold what the MNEE service lists. Nothing was sent.`,
+      })
+      expect(r.proxy.tickets.size).toBe(0)
+    })
+  })
+
   it('stops before signing when a source transaction is missing', async () => {
     const r = await rig([30_000, 70_000])
     const missing = r.minted[1]!.id('hex')
@@ -178,6 +233,7 @@ describe('sweepLegacyMnee', () => {
       },
       legacyPrivateKey: key,
       destinationAddress: key.toAddress(),
+      pin: mneePinFor('main', undefined),
       onProgress: () => {
         throw new Error('display gone')
       },

@@ -11,6 +11,10 @@
  *   output must be a coin of the configured token owned by the legacy address and hold exactly
  *   what the row claims. A row claiming less than the output holds would otherwise burn the
  *   difference (the outputs are built from the claimed total).
+ * - The approver and token id are the build's for the network (`pin`), never the proxy's alone:
+ *   the swept coins are locked to the approver again, so a proxy naming its own would hold them
+ *   hostage. Every swept coin must already be cosigned by that approver; a coin locked to another
+ *   cosigner is no stablecoin and stops the sweep.
  * - The legacy key is used to sign and for its address only; no text this module returns or
  *   logs carries it.
  * - The poll waits through the `sleep` port, so tests hand in one that does not wait on a clock.
@@ -18,7 +22,7 @@
 import { Hash, PrivateKey, Transaction, UnlockingScript } from '@bsv/sdk'
 import { COSIGN_SIGHASH } from '../../../../onesat/actions/mnee/constants.js'
 import { cosignInputPreimage } from '../../../../onesat/actions/mnee/signCosignInput.js'
-import { readMneeConfig } from '../../../../onesat/actions/mnee/mneeConfig.js'
+import { matchesPin, readMneeConfig, type MneePinning } from '../../../../onesat/actions/mnee/mneeConfig.js'
 import { mneeOutput, readMneeOutput } from '../../../../onesat/actions/mnee/mneeOutput.js'
 import { Cosign } from '../../../../onesat/services/templates/cosign.js'
 import { normalizeTxid, parseRawTransactionHex } from '../../../../onesat/services/txBytes.js'
@@ -45,6 +49,8 @@ export interface SweepLegacyMneeInput {
   mneeClient: LegacyMneeClient
   legacyPrivateKey: PrivateKey
   destinationAddress: string
+  /** The build's token id and approver for the wallet's network; none refuses the sweep. */
+  pin: MneePinning | undefined
   onProgress?: (text: string) => void
   /** Waits between status polls; the clock by default. */
   sleep?: (ms: number) => Promise<void>
@@ -107,6 +113,11 @@ export async function sweepLegacyMnee(input: SweepLegacyMneeInput): Promise<Lega
     progress('Fetching MNEE configuration...')
     const config = readMneeConfig(await mnee.getConfig())
     if (config === undefined) throw new Stop('Failed to get MNEE config')
+    const pin = input.pin
+    if (pin === undefined || !matchesPin(config, pin))
+      throw new Stop(
+        'The MNEE service names an approver or token this wallet does not know. Nothing was sent.',
+      )
     progress('Scanning legacy address...')
     const rows = await mnee.getAllUtxos([legacyAddress])
     const coins = (Array.isArray(rows) ? rows : []).flatMap((row) => {
@@ -143,6 +154,7 @@ export async function sweepLegacyMnee(input: SweepLegacyMneeInput): Promise<Lega
         reading === undefined ||
         reading.owner !== legacyAddress ||
         reading.tokenId !== config.tokenId ||
+        reading.cosigner !== config.approver.toLowerCase() ||
         reading.amount !== BigInt(coin.amt)
       )
         throw new Stop(

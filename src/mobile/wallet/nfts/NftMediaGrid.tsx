@@ -36,8 +36,13 @@ import {
   VideoPoster,
   WeaponTile,
 } from './mediaTiles.js'
-import { EMPTY_FILTER, EMPTY_LINE, EMPTY_TITLE, hiddenUnbroadcastText } from './nftTexts.js'
-import { refreshStatusText } from '../../media/walletMedia/walletMediaTools.js'
+import {
+  EMPTY_FILTER,
+  EMPTY_LINE,
+  EMPTY_TITLE,
+  hiddenUnbroadcastText,
+  nftRefreshMessage,
+} from './nftTexts.js'
 import '../../ui/tokens.css'
 import { ErrorReportChip } from '../../ui/ErrorReportChip.js'
 import styles from './nfts.module.css'
@@ -113,8 +118,7 @@ export function NftMediaGrid({
     setRefreshing(true)
     setMessage(undefined)
     try {
-      const { added, synced } = await media.refresh()
-      setMessage(refreshStatusText(added, synced))
+      setMessage(nftRefreshMessage(await media.refresh()))
     } catch {
       setMessage(undefined)
     } finally {

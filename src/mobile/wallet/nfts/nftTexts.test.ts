@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { refreshStatusText } from '../../media/walletMedia/walletMediaTools.js'
-import { hiddenUnbroadcastText, INDEXER_LATEST, UP_TO_DATE } from './nftTexts.js'
+import { hiddenUnbroadcastText, INDEXER_LATEST, nftRefreshMessage, UP_TO_DATE } from './nftTexts.js'
 
 describe('refresh message', () => {
   it.each([
@@ -8,7 +8,10 @@ describe('refresh message', () => {
     [{ added: 3, synced: false }, '3 new NFTs'],
     [{ added: 0, synced: true }, UP_TO_DATE],
     [{ added: 0, synced: false }, INDEXER_LATEST],
-  ])('%o says %s', (result, text) => expect(refreshStatusText(result.added, result.synced)).toBe(text))
+  ])('%o says %s', (result, text) => {
+    expect(refreshStatusText(result.added, result.synced)).toBe(text)
+    expect(nftRefreshMessage(result)).toBe(text)
+  })
 })
 
 describe('hidden items sentence', () => {

@@ -91,7 +91,9 @@ describe("the send screen's name checks", () => {
     await screen.getByRole('button', { name: 'Confirm' }).click()
     await vi.waitFor(() =>
       expect(deps.sendBsv).toHaveBeenCalledWith(expect.anything(), {
-        requests: [{ paymail: 'alice@nimbra.app', satoshis: 140_000 }],
+        // alice bound her name by signature: the request carries her key, so only outputs derived
+        // from it can be paid
+        requests: [{ paymail: 'alice@nimbra.app', satoshis: 140_000, identityKey: ALICE_KEY }],
       }),
     )
   })

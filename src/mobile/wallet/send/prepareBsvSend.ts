@@ -161,7 +161,12 @@ export async function prepareBsvSend(
   const requests: PaymentRequest[] = deps.rows.map((row) => {
     const to = targetOf(row)
     const satoshis = inDollars(row) ? rowSats(row, price) : (row.satSendAmount ?? 0)
-    return isPaymentName(to) ? { paymail: to, satoshis } : { address: to, satoshis }
+    if (!isPaymentName(to)) return { address: to, satoshis }
+    // A name its owner bound to their key by signature is paid at that key: the names host may
+    // only answer outputs derived from it, never a script of its own choosing.
+    const resolved = deps.names.resolvedFor(row.address.trim())
+    const bound = resolved?.nameBinding === 'signed' && typeof resolved.pubkey === 'string' && resolved.pubkey !== ''
+    return bound ? { paymail: to, satoshis, identityKey: resolved.pubkey } : { paymail: to, satoshis }
   })
 
   if (deps.sendAll) {

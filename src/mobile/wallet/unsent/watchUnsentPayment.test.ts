@@ -33,6 +33,10 @@ describe('refusedBeforeBroadcast', () => {
     ['a 400 refusal without results', Object.assign(new Error('bad request'), { status: 400 }), true],
     // A failure of the network or the server itself may come after a broadcast.
     ['a 502 without results', Object.assign(new Error('bad gateway'), { status: 502 }), false],
+    ['a 499 without results', Object.assign(new Error('closed'), { status: 499 }), true],
+    ['a 500 without results', Object.assign(new Error('server error'), { status: 500 }), false],
+    ['a 399 without results', Object.assign(new Error('moved'), { status: 399 }), false],
+    ['a fractional status', Object.assign(new Error('odd'), { status: 400.5 }), false],
     ['a status given as text', Object.assign(new Error('bad request'), { status: '400' }), false],
     // Results of the txid speak louder than the status: a double spend may be on the network.
     [
@@ -72,6 +76,32 @@ describe('watchUnsentPayment', () => {
     expect(aborted).toEqual([])
     const gone = await watchUnsentPayment(wallet, TXID, failure([{ txid: TXID, status: 'invalidTx' }]), opts)
     expect(gone).toEqual({ kind: 'aborted' })
+    expect(aborted).toEqual([TXID])
+  })
+
+  it('releases a payment the server refused with a 4xx and no result, and keeps one after a 5xx', async () => {
+    const aborted: string[] = []
+    const wallet = {
+      abortAction: async ({ reference }: { reference: string }) => (
+        aborted.push(reference),
+        { aborted: true as const }
+      ),
+      createAction: async () => ({}),
+    }
+    const opts = {
+      lookups: [async () => 'missing' as const],
+      sleep: async () => {},
+      log: () => {},
+      delaysMs: [0],
+      settleDelaysMs: [0],
+    }
+    const refused = Object.assign(new Error('bad request'), { status: 400 })
+    const broken = Object.assign(new Error('bad gateway'), { status: 502 })
+    expect(await watchUnsentPayment(wallet, OTHER, broken, opts)).toMatchObject({
+      kind: 'kept',
+      reason: 'server-may-have-broadcast',
+    })
+    expect(await watchUnsentPayment(wallet, TXID, refused, opts)).toEqual({ kind: 'aborted' })
     expect(aborted).toEqual([TXID])
   })
 })

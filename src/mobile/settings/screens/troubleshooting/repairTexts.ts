@@ -61,11 +61,11 @@ export function recoverChangeResultText(reply: ReplyLike | undefined): {
   kind: 'success' | 'info' | 'error'
 } {
   if (reply === undefined || reply === null)
-    return { text: 'Recover change didn’t answer. Try again.', kind: 'error' }
+    return { text: "Recover change didn't answer. Try again.", kind: 'error' }
   const paused = (reply.data as { paused?: unknown } | undefined)?.paused === true
   if (reply.success === true && paused) return { text: 'Recover change paused. Tap Carry on.', kind: 'info' }
   if (reply.success === true) return { text: 'Recover change finished.', kind: 'success' }
-  return { text: 'Recover change didn’t finish. The note under it says why.', kind: 'error' }
+  return { text: "Recover change didn't finish. The note under it says why.", kind: 'error' }
 }
 
 /** The snackbar of a repair that recovered or dropped token records, or nothing. */

@@ -30,7 +30,10 @@ describe('repair texts', () => {
   ])('repairTokenSummary(%o) is %j', (record, text) => expect(repairTokenSummary(record)).toBe(text))
 
   it('words the change recovery and the coin amounts', () => {
-    expect(recoverChangeResultText(undefined).kind).toBe('error')
+    expect(recoverChangeResultText(undefined)).toEqual({
+      text: "Recover change didn't answer. Try again.",
+      kind: 'error',
+    })
     expect(recoverChangeResultText({ success: true, data: { paused: true } })).toEqual({
       text: 'Recover change paused. Tap Carry on.',
       kind: 'info',
@@ -40,7 +43,7 @@ describe('repair texts', () => {
       kind: 'success',
     })
     expect(recoverChangeResultText({ success: false }).text).toBe(
-      'Recover change didn’t finish. The note under it says why.',
+      "Recover change didn't finish. The note under it says why.",
     )
     expect(coinBsvText(150_000_000)).toBe('1.5 BSV')
     expect(coinBsvText(100_000_000)).toBe('1 BSV')
