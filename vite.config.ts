@@ -1,8 +1,8 @@
 import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
-import { dappProviderPlugin } from './prompts/provider/dappProviderPlugin.js'
-import { pushSwPlugin } from './src/mobile/push/pushSwPlugin.js'
+import { dappProviderPlugin } from './features/browser/provider/dappProviderPlugin.js'
+import { pushSwPlugin } from './features/push/pushSwPlugin.js'
 
 // The extension's pages, served and built side by side. The background worker is not listed: Vite
 // finds it through `new Worker(new URL(...))` in the main page and builds it as a module worker.

@@ -63,7 +63,7 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
       },
       // The background's module graph is transformed as the lane starts, not on the first
       // worker's load: with the other lanes beside it, that load alone took over a minute.
-      server: { warmup: { clientFiles: ['./src/mobile/backgroundWorker.ts'] } },
+      server: { warmup: { clientFiles: ['./shell/backgroundWorker.ts'] } },
       // The screens are React components; their tests render them in the page. Pages the tests
       // open in frames (index.html) run outside the test runner, whose wrapper the lane puts
       // around every dynamic import: they get the same pass-through wrapper workers get.

@@ -1,7 +1,7 @@
-import { checkAgentLimits } from '../src/mobile/agents/agentLimits.js'
-import { appendAgentLog, readAgentLog, type AgentLogEntry } from '../src/mobile/agents/agentLog.js'
-import type { AgentAccountRecord } from '../src/mobile/agents/agentRecords.js'
-import { AGENT_LOG_PREFIX } from '../src/mobile/agents/agentStorage.js'
+import { checkAgentLimits } from '../features/agents/agentLimits.js'
+import { appendAgentLog, readAgentLog, type AgentLogEntry } from '../features/agents/agentLog.js'
+import type { AgentAccountRecord } from '../features/agents/agentRecords.js'
+import { AGENT_LOG_PREFIX } from '../features/agents/agentStorage.js'
 import { agentAddressOf, memoryAgentPorts } from '../test/agentPorts.js'
 import { defineCase } from './harness.js'
 

@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { BOOT_TRACE_KEY } from '../src/mobile/bootTrace.js'
-import { STAGE_READY } from '../src/mobile/services/serviceController.js'
+import { BOOT_TRACE_KEY } from '../features/services/bootTrace.js'
+import { STAGE_READY } from '../features/services/serviceController.js'
 import {
   buildApp,
   launchBrowser,

@@ -6,7 +6,7 @@ import type { IndexedDbStorage } from '../engine/storage/device/IndexedDbStorage
 import { updateProvenTxReqWithNewProvenTx } from '../engine/storage/provider/proofIntake.js'
 import { proofArgs } from '../engine/storage/provider/proofIntake.fixture.js'
 import { openDeviceWallet, type DeviceWalletHandle } from '../onesat/services/assembly/openDeviceWallet.js'
-import { SENT } from '../src/mobile/wallet/send/confirmBsvSend.js'
+import { SENT } from '../features/wallet/send/confirmBsvSend.js'
 import { startLocalChain, type LocalChain } from '../test/chain/index.js'
 import {
   launchBrowser,

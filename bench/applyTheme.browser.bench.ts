@@ -1,5 +1,5 @@
-import { applyTheme, themeVariables } from '../src/mobile/themes/applyTheme.js'
-import { BUILT_IN_PACKS, packTheme } from '../src/mobile/themes/themePack.js'
+import { applyTheme, themeVariables } from '../kit/themes/applyTheme.js'
+import { BUILT_IN_PACKS, packTheme } from '../kit/themes/themePack.js'
 import { defineCase } from './harness.js'
 
 // Wearing a pack in Chromium: `applyTheme` (clearing every theme variable, the attributes, the

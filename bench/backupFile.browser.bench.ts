@@ -1,7 +1,7 @@
 import { unzipSync, zipSync } from 'fflate'
 import { encodeSyncChunk } from '../engine/storage/sync/syncChunkCodec.js'
-import { encryptBackup, openBackup } from '../setup/backup/backupFile.js'
-import { restoreMasterBackup } from '../setup/backup/restoreMasterBackup.js'
+import { encryptBackup, openBackup } from '../features/backup/backupFile.js'
+import { restoreMasterBackup } from '../features/backup/restoreMasterBackup.js'
 import { defineCase } from './harness.js'
 import { PrivateKey } from '@bsv/sdk'
 

@@ -1,6 +1,6 @@
 import { Utils } from '@bsv/sdk'
 import { defineCase } from './harness.js'
-import { BACKUP_TEXT_FORMAT, decryptBackupText } from '../setup/sweep/decryptBackupText.js'
+import { BACKUP_TEXT_FORMAT, decryptBackupText } from '../features/sweep/decryptBackupText.js'
 import { encryptBackupText } from '../test/backupText.js'
 
 // Opening a pasted encrypted backup (base64, PBKDF2-HMAC-SHA-256 at 100,000 iterations, AES-256-GCM,

@@ -1,5 +1,5 @@
 import type { BundleLine } from '../background/prompts/bundleView.js'
-import { bundleDecisions, faceCoverage, type FaceSets } from '../prompts/bundle/bundleRules.js'
+import { bundleDecisions, faceCoverage, type FaceSets } from '../features/prompts/bundle/bundleRules.js'
 import { defineCase } from './harness.js'
 
 // The bundle sheet's rules on a 200-line bundle: the headline's coverage and the decisions of an

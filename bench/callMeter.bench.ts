@@ -1,7 +1,7 @@
-import { bookingSlots } from '../src/mobile/calls/bookingSlots.js'
-import { normalizePhoneListing } from '../src/mobile/calls/listingRules.js'
-import { newCallMeter, nextMeterPayment } from '../src/mobile/calls/meter.js'
-import type { RateCard } from '../src/mobile/calls/rateCards.js'
+import { bookingSlots } from '../features/calls/bookingSlots.js'
+import { normalizePhoneListing } from '../features/calls/listingRules.js'
+import { newCallMeter, nextMeterPayment } from '../features/calls/meter.js'
+import type { RateCard } from '../features/calls/rateCards.js'
 import { defineCase } from './harness.js'
 
 // The meter asks `nextMeterPayment` at every poll of a paid call. Ours: a one-hour call of 3,600

@@ -1,4 +1,4 @@
-import { compactAmount } from '../src/mobile/wallet/assets/compactAmount.js'
+import { compactAmount } from '../features/wallet/assets/compactAmount.js'
 import { defineCase } from './harness.js'
 
 // The home and the panels write short amounts for every row they draw. Ours: `compactAmount`

@@ -1,5 +1,5 @@
 import { webcrypto } from 'node:crypto'
-import { decryptSegment } from '../src/mobile/media/segments/decryptSegment.js'
+import { decryptSegment } from '../features/media/segments/decryptSegment.js'
 import { defineCase } from './harness.js'
 
 // A 64 KiB media segment as served (IV, tag, ciphertext) against WebCrypto's AES-GCM alone on the

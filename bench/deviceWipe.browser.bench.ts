@@ -6,7 +6,7 @@
  * and deletes each with `indexedDB.deleteDatabase`, awaiting all.
  */
 import { createMemoryStorageAreas } from '../keys/platform/memoryStorageAreas.js'
-import { wipeDeviceAndSignOut } from '../src/mobile/accounts/wipeDeviceAndSignOut.js'
+import { wipeDeviceAndSignOut } from '../features/accounts/wipeDeviceAndSignOut.js'
 import { defineCase } from './harness.js'
 
 const COUNT = 20

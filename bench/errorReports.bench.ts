@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from '../test/http-server.js'
 import { memoryWebStorage } from '../test/memoryWebStorage.js'
-import { ERROR_REPORTS_KEY, queueErrorReport } from '../src/mobile/reports/errorReportQueue.js'
+import { ERROR_REPORTS_KEY, queueErrorReport } from '../features/reports/errorReportQueue.js'
 import { seenLookups, strictLookups } from '../background/sync/presence/lookups.js'
 import { txSeenOnNetwork } from '../background/sync/presence/txPresence.js'
 import { defineCase } from './harness.js'

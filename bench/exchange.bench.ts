@@ -3,9 +3,9 @@
 // `boardRowView` against a plain map of the same figures.
 import { Script } from '@bsv/sdk'
 import { defineCase } from './harness.js'
-import { AmmTradeCheck } from '../src/mobile/exchange/memepool/ammTradeCheck.js'
-import { MEMEPOOL_MAX_INPUTS, MEMEPOOL_MAX_OUTPUTS } from '../src/mobile/exchange/memepool/constants.js'
-import { boardRowView, type TokenLive } from '../src/mobile/exchange/boardRowView.js'
+import { AmmTradeCheck } from '../features/exchange/memepool/ammTradeCheck.js'
+import { MEMEPOOL_MAX_INPUTS, MEMEPOOL_MAX_OUTPUTS } from '../features/exchange/memepool/constants.js'
+import { boardRowView, type TokenLive } from '../features/exchange/boardRowView.js'
 import {
   buildTemplate,
   contextFor,

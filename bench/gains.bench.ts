@@ -3,8 +3,8 @@
  * events of one asset by day and count the disposal days; ours also groups, matches same-day,
  * bed-and-breakfast and the pool.
  */
-import { matchUkShareRules } from '../src/mobile/history/gains/matchUkShareRules.js'
-import type { GainEvent } from '../src/mobile/history/gains/types.js'
+import { matchUkShareRules } from '../features/history/gains/matchUkShareRules.js'
+import type { GainEvent } from '../features/history/gains/types.js'
 import { defineCase } from './harness.js'
 
 function events(count: number): GainEvent[] {

@@ -1,7 +1,7 @@
-import { findListingOutpoints } from '../src/mobile/history/classify/assets.js'
-import { classifyHistoryRow } from '../src/mobile/history/classify/classifyHistoryRow.js'
-import { buildHistoryRows, ownOutputsByOutpoint } from '../src/mobile/history/model/rows.js'
-import type { HistoryTx, WalletActions } from '../src/mobile/history/model/types.js'
+import { findListingOutpoints } from '../features/history/classify/assets.js'
+import { classifyHistoryRow } from '../features/history/classify/classifyHistoryRow.js'
+import { buildHistoryRows, ownOutputsByOutpoint } from '../features/history/model/rows.js'
+import type { HistoryTx, WalletActions } from '../features/history/model/types.js'
 import { addressOf, nftTo, payTo } from '../test/historyScripts.js'
 import { defineCase } from './harness.js'
 

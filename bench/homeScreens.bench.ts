@@ -9,8 +9,8 @@ import {
   mergeAppIdsIntoLayout,
   moveHomeScreenItem,
   type HomeScreensLayout,
-} from '../src/mobile/shell/apps/homeScreensLayout.js'
-import { parseOrviManifest } from '../prompts/miniapps/orviManifest.js'
+} from '../shell/phone/apps/homeScreensLayout.js'
+import { parseOrviManifest } from '../features/miniapps/orviManifest.js'
 import { defineCase } from './harness.js'
 
 const itemCount = (layout: HomeScreensLayout): number =>

@@ -3,8 +3,8 @@ import {
   SYNC_ERROR_ROWS,
   syncErrorText,
   SYNC_ERROR_FALLBACK,
-} from '../src/mobile/wallet/checklist/syncErrorText.js'
-import { buildTruthLines } from '../src/mobile/wallet/truth/truthLines.js'
+} from '../features/wallet/checklist/syncErrorText.js'
+import { buildTruthLines } from '../features/wallet/truth/truthLines.js'
 
 // The home's truth lines over a report with 10,000 held entries, against a plain loop that sums
 // the same entries into the same line: the reading of each entry (finite sats, whole count) is

@@ -1,7 +1,7 @@
-import { ExtensionHub } from '../src/mobile/hub/extensionHub.js'
-import { hubSender, type HubToEndpoint } from '../src/mobile/hub/hubMessages.js'
-import { LOCAL_KEY_PREFIX, localStorageBackend } from '../src/mobile/hub/localStorageBackend.js'
-import { writeKeysAtomically } from '../src/mobile/hub/writeKeysAtomically.js'
+import { ExtensionHub } from '../kit/platform/hub/extensionHub.js'
+import { hubSender, type HubToEndpoint } from '../kit/platform/hub/hubMessages.js'
+import { LOCAL_KEY_PREFIX, localStorageBackend } from '../kit/platform/hub/localStorageBackend.js'
+import { writeKeysAtomically } from '../kit/platform/hub/writeKeysAtomically.js'
 import { defineCase } from './harness.js'
 
 // The hub's storage is the wallet's storage on the web build: what the all-or-nothing batch costs

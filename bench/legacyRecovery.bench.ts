@@ -1,13 +1,13 @@
 import { HD, LockingScript, Mnemonic, P2PKH, PrivateKey, Transaction, Utils } from '@bsv/sdk'
 import { defineCase } from './harness.js'
 import type { Pacer } from '../background/chainApiPacer/pacer.js'
-import { explorerLookups, type AddressLookups } from '../setup/recovery/chainLookups.js'
+import { explorerLookups, type AddressLookups } from '../features/recovery/chainLookups.js'
 import { hostRoutingFetch } from '../test/hostRoutingFetch.js'
 import { json, startTestServer, type TestServer } from '../test/http-server.js'
-import { addressHashHex, layoutAddress } from '../setup/recovery/derivation.js'
-import { runLegacyScan, type AddressHoldings } from '../setup/recovery/legacyScan.js'
+import { addressHashHex, layoutAddress } from '../features/recovery/derivation.js'
+import { runLegacyScan, type AddressHoldings } from '../features/recovery/legacyScan.js'
 
-import { findSfpNotes, parseSfpNote } from '../setup/recovery/sfpNotes.js'
+import { findSfpNotes, parseSfpNote } from '../features/recovery/sfpNotes.js'
 import type { ApiContext } from '../onesat/actions/apiContext.js'
 
 // (1) The find step of a phrase with nothing used: every known layout (and its older SimplyCash

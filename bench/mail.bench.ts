@@ -12,8 +12,8 @@ import {
 } from '@bsv/sdk'
 import { defineCase } from './harness.js'
 import { BRC29_PROTOCOL_ID } from '../engine/actions/signing/brc29.js'
-import { fetchMailInbox, type MailTransport } from '../src/mobile/mail/mailInbox.js'
-import { emptyMailStore, writeMailStore, type MailStore } from '../src/mobile/mail/mailStore.js'
+import { fetchMailInbox, type MailTransport } from '../features/mail/mailInbox.js'
+import { emptyMailStore, writeMailStore, type MailStore } from '../features/mail/mailStore.js'
 import { memoryWebStorage } from '../test/memoryWebStorage.js'
 
 // Listing the inbox: 200 stamped letters, each envelope parsed, its postage BEEF scanned and

@@ -14,8 +14,8 @@ import { OrdLockV2 } from '../onesat/services/templates/ordLockV2.js'
 import {
   checkTokenPurchase,
   type TokenPurchaseSheet,
-} from '../src/mobile/exchange/purchaseGuard/checkTokenPurchase.js'
-import { tradeStats, type TokenTrade } from '../src/mobile/exchange/marketReads.js'
+} from '../features/exchange/purchaseGuard/checkTokenPurchase.js'
+import { tradeStats, type TokenTrade } from '../features/exchange/marketReads.js'
 import { defineCase } from './harness.js'
 
 function sales(count: number): TokenTrade[] {

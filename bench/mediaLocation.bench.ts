@@ -1,5 +1,5 @@
-import { BASE_MARKERS, ISO_BOX_MARKERS } from '../src/mobile/chat/location/markers.js'
-import { checkMediaLocation, stripMediaLocation } from '../src/mobile/chat/location/mediaLocation.js'
+import { BASE_MARKERS, ISO_BOX_MARKERS } from '../features/chat/location/markers.js'
+import { checkMediaLocation, stripMediaLocation } from '../features/chat/location/mediaLocation.js'
 import { ascii, exifSegment, JFIF, segment, u16, u32 } from '../test/locationFixtures.js'
 import { defineCase } from './harness.js'
 

@@ -1,7 +1,7 @@
-import { createInAppBridge } from '../prompts/inapp/inAppBridge.js'
-import type { SiteVerifier } from '../prompts/inapp/siteVerifier.js'
-import { createAppIconGenerator } from '../prompts/miniapps/appIcons.js'
-import { routeOrviFrameMessage, type FrameRouteDeps } from '../prompts/miniapps/routeFrameMessage.js'
+import { createInAppBridge } from '../features/browser/inAppBridge.js'
+import type { SiteVerifier } from '../features/browser/siteVerifier.js'
+import { createAppIconGenerator } from '../features/browser/overlay/appIcons.js'
+import { routeOrviFrameMessage, type FrameRouteDeps } from '../features/miniapps/routeFrameMessage.js'
 import { defineCase } from './harness.js'
 
 // Two costs of the mini-apps. The icons: every tile of the apps home is an `appIconUrl` at 64 px;

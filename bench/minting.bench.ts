@@ -7,10 +7,10 @@ import { inscribe } from '../onesat/actions/inscriptions/inscribe.js'
 import { makeWalletFixture } from '../test/walletFixture.js'
 import type { BroadcastServices } from '../test/broadcastServices.js'
 import { mineHeader } from '../test/minedHeader.js'
-import { provenMint } from '../src/mobile/minting/minting.fixture.js'
-import { LOCAL_CHAIN_BITS } from '../src/mobile/minting/check/blockHeader.js'
-import { verifyMintProof } from '../src/mobile/minting/check/verifyMintProof.js'
-import { mintMedia } from '../src/mobile/minting/mintMedia.js'
+import { provenMint } from '../features/minting/minting.fixture.js'
+import { LOCAL_CHAIN_BITS } from '../features/minting/check/blockHeader.js'
+import { verifyMintProof } from '../features/minting/check/verifyMintProof.js'
+import { mintMedia } from '../features/minting/mintMedia.js'
 
 // 1. The mint check of a large inscription: ours walks the BEEF under bounds, parses it, reads the
 //    envelope, checks the issuer statement, hashes the body and checks the Merkle path and two

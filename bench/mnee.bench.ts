@@ -8,8 +8,8 @@ import { deriveDepositAddresses } from '../onesat/actions/payments/deriveDeposit
 import { MneeProxyClient } from '../onesat/services/MneeProxyClient.js'
 import type { ZodAzaVezadova } from '../onesat/services/ZodAzaVezadova.js'
 import type { OneSatWallet } from '../onesat/actions/types.js'
-import { refreshMneeBalance } from '../src/mobile/wallet/mnee/refreshMneeBalance.js'
-import { signLegacyInput, sweepLegacyMnee } from '../src/mobile/wallet/mnee/sweepLegacyMnee.js'
+import { refreshMneeBalance } from '../features/wallet/mnee/refreshMneeBalance.js'
+import { signLegacyInput, sweepLegacyMnee } from '../features/wallet/mnee/sweepLegacyMnee.js'
 
 // (1) The home's forced first stablecoin refresh: discovery walks five batches of 20 keys (each
 // finds a coin, so every pass runs), then reads keys 0 to 100, against one readMneeBalance of the

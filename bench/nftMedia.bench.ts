@@ -1,9 +1,9 @@
 import { Script, Utils } from '@bsv/sdk'
 import { defineCase } from './harness.js'
 import { mp4 } from '../test/mp4Bytes.js'
-import { createModelThumbCache } from '../src/mobile/media/three/modelThumbCache.js'
-import { readMp4CoverArt } from '../src/mobile/nfts/mp4CoverArt.js'
-import { extractInscription } from '../src/mobile/nfts/ownCopy.js'
+import { createModelThumbCache } from '../features/media/three/modelThumbCache.js'
+import { readMp4CoverArt } from '../features/content/mp4CoverArt.js'
+import { extractInscription } from '../features/nfts/ownCopy.js'
 
 // The NFT views' hot reads. The poster search of a 4 MiB MP4 whose cover art is in front, against
 // finding "covr" by a plain byte search (which tells where the art is, not what it is); a memory

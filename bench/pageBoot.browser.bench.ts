@@ -1,7 +1,7 @@
-import { createChromeCWI } from '../src/mobile/frame/createChromeCWI.js'
-import { createHostFrame } from '../src/mobile/frame/hostFrame.js'
-import { LOCAL_KEY_PREFIX } from '../src/mobile/hub/localStorageBackend.js'
-import { startServices } from '../src/mobile/services/startServices.js'
+import { createChromeCWI } from '../kit/platform/createChromeCWI.js'
+import { createHostFrame } from '../shell/frame/hostFrame.js'
+import { LOCAL_KEY_PREFIX } from '../kit/platform/hub/localStorageBackend.js'
+import { startServices } from '../features/services/startServices.js'
 import { defineCase } from './harness.js'
 
 // The main page's own part of start-up once the tab is claimed: the host hub, the page's chrome

@@ -1,10 +1,10 @@
 // Pairing: a sealed frame of a 2 MB message against raw AES-GCM of the same bytes, and reading a
 // pairing link against `new URL` of it.
 import { PrivateKey } from '@bsv/sdk'
-import { ChannelSealer } from '../src/mobile/pairing/channelSealer.js'
-import { derivePairChannel } from '../src/mobile/pairing/pairChannel.js'
-import { parsePairCode } from '../src/mobile/pairing/pairCode.js'
-import { buildPairLink } from '../src/mobile/pairing/pairLink.js'
+import { ChannelSealer } from '../features/pairing/channelSealer.js'
+import { derivePairChannel } from '../features/pairing/pairChannel.js'
+import { parsePairCode } from '../features/pairing/pairCode.js'
+import { buildPairLink } from '../features/pairing/pairLink.js'
 import { defineCase } from './harness.js'
 
 const CHANNEL = 'AAECAwQFBgcICQoLDA0ODw'

@@ -10,8 +10,8 @@ import {
 import { defineCase } from './harness.js'
 import { hostRoutingFetch } from '../test/hostRoutingFetch.js'
 import { startNamesStandIn, type InboxEntry, type NamesStandIn } from '../test/namesServiceStandIn.js'
-import { collectPaymailInbox } from '../src/mobile/names/client/collectPaymailInbox.js'
-import { namesService } from '../src/mobile/names/client/namesService.js'
+import { collectPaymailInbox } from '../features/names/client/collectPaymailInbox.js'
+import { namesService } from '../features/services/namesService.js'
 
 // The collection of 100 paymail payments from the names stand-in (the signed inbox request over
 // HTTP on 127.0.0.1, reading and scanning each payment, then the signed acknowledgement), against

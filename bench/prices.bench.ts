@@ -1,4 +1,4 @@
-import { nearestPrevious, toDaySeries } from '../src/mobile/prices/daySeries.js'
+import { nearestPrevious, toDaySeries } from '../features/prices/daySeries.js'
 import { defineCase } from './harness.js'
 
 // A statement or the history loader asks the BSV/USD day series for the rate of many days: here

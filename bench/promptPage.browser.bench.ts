@@ -1,9 +1,9 @@
 import { createElement } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { queueRig, settle, type QueueRig } from '../background/prompts/promptQueue.fixture.js'
-import type { PromptRuntime } from '../prompts/page/PromptPage.js'
-import { PromptPage } from '../prompts/page/PromptPage.js'
-import { ServiceContext } from '../src/mobile/services/ServiceProvider.js'
+import type { PromptRuntime } from '../features/prompts/page/PromptPage.js'
+import { PromptPage } from '../features/prompts/page/PromptPage.js'
+import { ServiceContext } from '../features/services/ServiceProvider.js'
 import { serviceContextValue } from '../test/serviceContext.js'
 import { defineCase } from './harness.js'
 

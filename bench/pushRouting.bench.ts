@@ -1,12 +1,12 @@
 // parsePushQuery over 10,000 queries against URLSearchParams alone, and a notify refresh over
 // stand-in sources (5 posts × 100 likes, 3 addresses × 60 outputs, 50 rooms) against the same
 // requests done bare: the engine's share is finding what is new, wording it and keeping its state.
-import { createNotifyEngine } from '../src/mobile/notify/notifyEngine.js'
-import type { NotifyDeps, Txo } from '../src/mobile/notify/notifyTypes.js'
-import { parsePushQuery } from '../src/mobile/push/pushRoutes.js'
-import { DEFAULT_NOTIFY } from '../src/mobile/settings/userSettings.js'
-import type { ChatRoom } from '../src/mobile/chat/chatTypes.js'
-import type { SocialReaders } from '../src/mobile/notify/notifySocial.js'
+import { createNotifyEngine } from '../features/notify/notifyEngine.js'
+import type { NotifyDeps, Txo } from '../features/notify/notifyTypes.js'
+import { parsePushQuery } from '../kit/navigation/pushRoutes.js'
+import { DEFAULT_NOTIFY } from '../features/services/userSettings.js'
+import type { ChatRoom } from '../features/chat/chatTypes.js'
+import type { SocialReaders } from '../features/notify/notifySocial.js'
 import { defineCase } from './harness.js'
 
 const FORMS = ['signins', 'chat', 'space:jam-1', 'mail:ref-9', 'partner:GOLD/r-1', 'rooms:LOBBY/doc-2', 'dms:$NIMB', 'junk']

@@ -5,8 +5,8 @@
  * floor is the five round trips; ours adds only the checks between them.
  */
 import { PrivateKey } from '@bsv/sdk'
-import { resolvePaymail } from '../src/mobile/names/resolve/resolvePaymail.js'
-import { resolveSettings } from '../src/mobile/names/resolve/settings.js'
+import { resolvePaymail } from '../features/names/resolve/resolvePaymail.js'
+import { resolveSettings } from '../features/names/resolve/settings.js'
 import { startBsvaliasWorld } from '../test/bsvaliasHost.js'
 import { defineCase } from './harness.js'
 

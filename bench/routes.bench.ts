@@ -1,7 +1,7 @@
-import { MOBILE_ROUTES } from '../src/mobile/routes/mobileScreens.js'
-import { nftRoute } from '../src/mobile/routes/nftRoute.js'
-import { toPhonePath } from '../src/mobile/routes/toPhonePath.js'
-import { toWebPath } from '../src/mobile/routes/toWebPath.js'
+import { MOBILE_ROUTES } from '../shell/routes/mobileScreens.js'
+import { nftRoute } from '../kit/navigation/nftRoute.js'
+import { toPhonePath } from '../kit/navigation/toPhonePath.js'
+import { toWebPath } from '../kit/navigation/toWebPath.js'
 import { defineCase } from './harness.js'
 
 // The address bar of the web build is written on every route change, and read back once at start:

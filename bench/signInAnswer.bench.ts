@@ -4,9 +4,9 @@
  * adds is the identity-key lookup, the payload and the bounded exchange.
  */
 import { PrivateKey, ProtoWallet, Utils } from '@bsv/sdk'
-import { SIGN_IN_WEB_ORIGIN, parseAuthLink } from '../src/mobile/settings/links/authLink.js'
-import { answerSignInRequest } from '../src/mobile/settings/signIn/answerSignInRequest.js'
-import { SIGN_IN_KEY_ID, SIGN_IN_PROTOCOL } from '../src/mobile/settings/signIn/signInText.js'
+import { SIGN_IN_WEB_ORIGIN, parseAuthLink } from '../features/links/authLink.js'
+import { answerSignInRequest } from '../features/settings/signIn/answerSignInRequest.js'
+import { SIGN_IN_KEY_ID, SIGN_IN_PROTOCOL } from '../features/settings/signIn/signInText.js'
 import { json, startTestServer } from '../test/http-server.js'
 import { defineCase } from './harness.js'
 

@@ -1,5 +1,5 @@
 import { defineCase } from './harness.js'
-import { checkSignatureSvg, SVG_BYTE_CAP } from '../prompts/inapp/pad/signatureSvg.js'
+import { checkSignatureSvg, SVG_BYTE_CAP } from '../features/browser/pad/signatureSvg.js'
 
 // The whitelist check of a drawn signature at its byte cap (a drawing of many short strokes, the
 // worst case: the most tags and attributes per byte), against the least any check of that text

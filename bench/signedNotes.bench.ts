@@ -1,7 +1,7 @@
 import { PrivateKey, ProtoWallet, SignedMessage, Utils } from '@bsv/sdk'
 import { defineCase } from './harness.js'
-import { looksLikeBrandName } from '../src/mobile/mail/screen/mailRules.js'
-import { noteMessage, signNote, verifyNote, type SignedNote } from '../src/mobile/statements/signedNote.js'
+import { looksLikeBrandName } from '../features/mail/screen/mailRules.js'
+import { noteMessage, signNote, verifyNote, type SignedNote } from '../features/statements/signedNote.js'
 
 // Checking 1,000 signed notes with `verifyNote` (shape, key match, BRC-42 child key, ECDSA) against
 // the sdk's `SignedMessage.verify` of the same message and signature bytes (target: at most 1.2×).

@@ -1,9 +1,9 @@
 import { chromeEnvelopeBackend } from '../background/envelopes/chromeEnvelopeBackend.js'
 import type { Envelope, EnvelopeState } from '../background/envelopes/constants.js'
 import { EnvelopeStore } from '../background/envelopes/EnvelopeStore.js'
-import { ExtensionHub } from '../src/mobile/hub/extensionHub.js'
-import { hubSender } from '../src/mobile/hub/hubMessages.js'
-import { createChromeShim } from '../src/mobile/shim/chromeShim.js'
+import { ExtensionHub } from '../kit/platform/hub/extensionHub.js'
+import { hubSender } from '../kit/platform/hub/hubMessages.js'
+import { createChromeShim } from '../kit/platform/shim/chromeShim.js'
 import { memoryKeyStore, RecordingBackend } from '../test/hubRig.js'
 import { defineCase } from './harness.js'
 

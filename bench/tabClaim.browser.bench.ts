@@ -1,6 +1,6 @@
-import { OWNER_LOCK } from '../src/mobile/tabs/ownershipNames.js'
-import { createTabEnv } from '../src/mobile/tabs/tabEnv.js'
-import { TabOwner } from '../src/mobile/tabs/tabOwner.js'
+import { OWNER_LOCK } from '../shell/tabs/ownershipNames.js'
+import { createTabEnv } from '../shell/tabs/tabEnv.js'
+import { TabOwner } from '../shell/tabs/tabOwner.js'
 import { defineCase } from './harness.js'
 
 // What a tab's claim of the wallet costs beyond the one lock grant it rests on: its marker lock,

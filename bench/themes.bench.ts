@@ -1,6 +1,6 @@
-import { contrastRatio } from '../src/mobile/themes/colour.js'
-import { customTheme } from '../src/mobile/themes/customTheme.js'
-import { morpelArtSvg } from '../src/mobile/themes/morpelArt.js'
+import { contrastRatio } from '../kit/themes/colour.js'
+import { customTheme } from '../kit/themes/customTheme.js'
+import { morpelArtSvg } from '../kit/themes/morpelArt.js'
 import { defineCase } from './harness.js'
 
 // One slider move of the theme mixer rebuilds the whole look: `customTheme` of a mix against

@@ -1,7 +1,7 @@
 import { P2PKH, PrivateKey, Script, type ListOutputsResult, type WalletOutput } from '@bsv/sdk'
 import { Bsv21Template } from '../onesat/services/templates/bsv21.js'
-import { readBsv21Holdings, type HoldingsWallet } from '../src/mobile/tokens/holdings/readBsv21Holdings.js'
-import { tokenNoteScript, parseTokenNote } from '../src/mobile/tokens/notes/tokenNote.js'
+import { readBsv21Holdings, type HoldingsWallet } from '../features/tokens/holdings/readBsv21Holdings.js'
+import { tokenNoteScript, parseTokenNote } from '../features/tokens/notes/tokenNote.js'
 import { defineCase } from './harness.js'
 
 // Ours: `readBsv21Holdings` of 5,000 token outputs (10 pages of 500 in the "bsv21" basket, each

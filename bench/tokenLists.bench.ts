@@ -1,5 +1,5 @@
-import { sortHoldings, type HoldingsRow } from '../src/mobile/wallet/holdings/holdingsRows.js'
-import { orderTokens, splitHiddenTokens } from '../src/mobile/wallet/tokens/tokenListModel.js'
+import { sortHoldings, type HoldingsRow } from '../features/wallet/holdings/holdingsRows.js'
+import { orderTokens, splitHiddenTokens } from '../features/tokens/tokenListModel.js'
 import { defineCase } from './harness.js'
 
 // The holdings table sorts on every column click and the token list orders and splits on every

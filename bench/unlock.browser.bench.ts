@@ -3,7 +3,7 @@ import { createMemoryStorageAreas } from '../keys/platform/memoryStorageAreas.js
 import { derivePassKey } from '../keys/password/passKey.js'
 import { makeSalt } from '../keys/password/passwordKdf.js'
 import { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
-import { submitUnlock } from '../src/web/unlock/submitUnlock.js'
+import { submitUnlock } from '../features/unlock/submitUnlock.js'
 import { accountKeys, accountRecord } from '../test/accountFixture.js'
 import { defineCase } from './harness.js'
 

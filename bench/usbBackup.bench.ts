@@ -2,9 +2,9 @@ import 'fake-indexeddb/auto'
 import { defineCase } from './harness.js'
 import { populate } from '../engine/storage/sync/sync.fixture.js'
 import { deriveUsbBackupKey } from '../keys/usb/backupKey.js'
-import { runUsbBackup } from '../setup/usb/runUsbBackup.js'
-import { eraseUsbBackup } from '../setup/usb/usbBackupStatus.js'
-import { writeFileVerified } from '../setup/usb/writeFileVerified.js'
+import { runUsbBackup } from '../features/usb/runUsbBackup.js'
+import { eraseUsbBackup } from '../features/usb/usbBackupStatus.js'
+import { writeFileVerified } from '../features/usb/writeFileVerified.js'
 import { usbBackupWallet } from '../test/usbBackupRig.js'
 
 // A first pass over a drive for an account of about 2,000 rows (500 actions with 3 outputs each,

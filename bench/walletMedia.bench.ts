@@ -1,4 +1,4 @@
-import { dedupeByOrigin } from '../src/mobile/media/walletMedia/mediaKind.js'
+import { dedupeByOrigin } from '../features/media/walletMedia/mediaKind.js'
 import { defineCase } from './harness.js'
 
 // The media screens de-duplicate the whole wallet list after every page. Ours: `dedupeByOrigin`

@@ -2,9 +2,9 @@ import { PrivateKey, type ListOutputsResult, type WalletOutput } from '@bsv/sdk'
 import { MessageChannel } from 'node:worker_threads'
 import { defineCase } from './harness.js'
 import type { OneSatWallet } from '../onesat/actions/types.js'
-import { createChromeCWI } from '../src/mobile/frame/createChromeCWI.js'
-import { identityMatches } from '../src/mobile/services/pageWallet.js'
-import { createWalletReadCache } from '../src/mobile/wallet/readCache/createWalletReadCache.js'
+import { createChromeCWI } from '../kit/platform/createChromeCWI.js'
+import { identityMatches } from '../features/services/pageWallet.js'
+import { createWalletReadCache } from '../features/services/readCache/createWalletReadCache.js'
 
 // The page wallet's read cache, on its own (the home screen's reads stand in for a render).
 //

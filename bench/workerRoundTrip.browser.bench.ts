@@ -1,4 +1,4 @@
-import { startMainPage, type MainPage } from '../src/mobile/startMainPage.js'
+import { startMainPage, type MainPage } from '../shell/startMainPage.js'
 import { defineCase } from './harness.js'
 
 // A page's runtime message to the background and its reply, through the hub, the worker and the

@@ -5,7 +5,7 @@
  *
  *   npx tsx scripts/render-mail-backdrop.ts
  *
- * writes src/mobile/mail/screen/backdrop/ferrin-backdrop.{webm,webp}; commit both. The motion is
+ * writes features/mail/screen/backdrop/ferrin-backdrop.{webm,webp}; commit both. The motion is
  * periodic in the clip's length, so the looped video has no jump; the clip is played back once
  * before it is written, to check that it decodes and knows its own length.
  */

@@ -3,7 +3,7 @@
  * a few identity addresses to key them by.
  */
 import { PrivateKey } from '@bsv/sdk'
-import type { AgentPorts } from '../src/mobile/agents/agentStorage.js'
+import type { AgentPorts } from '../features/agents/agentStorage.js'
 import { memoryWebStorage } from './memoryWebStorage.js'
 
 export function memoryAgentPorts(extra: Pick<AgentPorts, 'locks'> = {}): AgentPorts & {

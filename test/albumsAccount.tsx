@@ -4,7 +4,7 @@
  * changed by a re-render to switch accounts.
  */
 import type { ReactNode } from 'react'
-import { ServiceContext } from '../src/mobile/services/ServiceProvider.js'
+import { ServiceContext } from '../features/services/ServiceProvider.js'
 import { homeStorage } from './homeFixture.js'
 import { serviceContextValue } from './serviceContext.js'
 

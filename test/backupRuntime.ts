@@ -1,5 +1,5 @@
 /** Stand-ins of the page's runtime and storage for the backup tests. */
-import type { BackupRuntime, BackupStorage, PushListener } from '../setup/backup/backupRuntime.js'
+import type { BackupRuntime, BackupStorage, PushListener } from '../features/backup/backupRuntime.js'
 
 export interface RecordingRuntime extends BackupRuntime {
   sent: Record<string, unknown>[]

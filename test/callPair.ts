@@ -9,14 +9,14 @@ import {
   createCallController,
   type CallController,
   type CallControllerOptions,
-} from '../src/mobile/calls/callController.js'
+} from '../features/calls/callController.js'
 import {
   CallsSessionClient,
   walletCallsSigner,
   type CallSession,
   type CallsSessionStore,
-} from '../src/mobile/calls/callsSessionClient.js'
-import type { PhonePayNotice } from '../src/mobile/calls/meter.js'
+} from '../features/calls/callsSessionClient.js'
+import type { PhonePayNotice } from '../features/calls/meter.js'
 import { startCallsServer, type CallsServerStandIn } from './callsServer.js'
 
 export function memoryStore(): CallsSessionStore & { saved: CallSession[] } {

@@ -13,7 +13,7 @@ import {
   CALLS_SIGN_KEY_ID,
   CALLS_SIGN_PROTOCOL,
   signInMessage,
-} from '../src/mobile/calls/callsSessionClient.js'
+} from '../features/calls/callsSessionClient.js'
 
 const API = '/api/quillmark/wallet-calls'
 const WINDOW_MS = 10 * 60_000

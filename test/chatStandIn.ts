@@ -13,7 +13,7 @@
  * why only the local world turns it on; a release build never talks to this server.
  */
 import { json, startTestServer, type TestServer } from './http-server.js'
-import type { ChatRequest } from '../src/mobile/reports/sendErrorReport.js'
+import type { ChatRequest } from '../features/reports/sendErrorReport.js'
 
 export const FEEDBACK_ROUTE = '/api/quillmark/agent/feedback'
 export const MODERATION_ROUTE = '/api/reports'

@@ -1,7 +1,7 @@
 /**
  * Stand-ins for the outside post services the feed reads, on 127.0.0.1: the post indexer, Twetch's
  * API, Treechat's and Peck's feed API, Grubble's API and the block explorer, answering the
- * requests the feed sends with the JSON its readers take (src/mobile/feed/feedServices.ts lists
+ * requests the feed sends with the JSON its readers take (features/feed/feedServices.ts lists
  * the paths). Each service sits under its own prefix of one server, as the local chain mounts
  * them ("/feed/indexer", "/feed/twetch", ...; the explorer is the chain's own WhatsOnChain).
  *
@@ -11,7 +11,7 @@
  * signatures, a 1 MB body, script and `javascript:` links in text and avatars.
  */
 import { LockingScript, OP, P2PKH, PrivateKey, ProtoWallet, Script, Transaction, Utils } from '@bsv/sdk'
-import { grubbleSignedText } from '../src/mobile/feed/readers/grubblePosts.js'
+import { grubbleSignedText } from '../features/feed/readers/grubblePosts.js'
 import { AipSignature, aipMessage } from '../onesat/services/templates/aip.js'
 import { B_PREFIX } from '../onesat/services/templates/bcontent.js'
 import { BitcomScript, bitcomEntry } from '../onesat/services/templates/bitcom.js'

@@ -4,7 +4,7 @@
  */
 import { vi } from 'vitest'
 import type { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
-import type { RecentSendsMemoryLike } from '../src/mobile/wallet/send/payeeTypes.js'
+import type { RecentSendsMemoryLike } from '../features/wallet/send/payeeTypes.js'
 
 export function homeStorage(address: string): ChromeStorageService {
   const account = {

@@ -3,9 +3,9 @@
  * text an endpoint gets is parsed and kept, and every backend batch is kept with its outcome
  * under the test's control.
  */
-import { ExtensionHub, type ExtensionHubOptions, type HostOp } from '../src/mobile/hub/extensionHub.js'
-import { hubSender, type HubToEndpoint } from '../src/mobile/hub/hubMessages.js'
-import { LOCAL_KEY_PREFIX, type HubBackend } from '../src/mobile/hub/localStorageBackend.js'
+import { ExtensionHub, type ExtensionHubOptions, type HostOp } from '../kit/platform/hub/extensionHub.js'
+import { hubSender, type HubToEndpoint } from '../kit/platform/hub/hubMessages.js'
+import { LOCAL_KEY_PREFIX, type HubBackend } from '../kit/platform/hub/localStorageBackend.js'
 import { memoryWebStorage } from './memoryWebStorage.js'
 
 export const APP = 'http://127.0.0.1:5173'

@@ -3,11 +3,11 @@
  * lane: the hub over a memory backend, and the background's endpoint made in this page from its
  * frame chrome. `close` removes every overlay it opened.
  */
-import { createFrameChrome } from '../src/mobile/frame/frameChrome.js'
-import { createHostFrame, type HostFrame } from '../src/mobile/frame/hostFrame.js'
-import { hubSender } from '../src/mobile/hub/hubMessages.js'
-import type { HubBackend } from '../src/mobile/hub/localStorageBackend.js'
-import type { ChromeShim } from '../src/mobile/shim/chromeShim.js'
+import { createFrameChrome } from '../kit/platform/frameChrome.js'
+import { createHostFrame, type HostFrame } from '../shell/frame/hostFrame.js'
+import { hubSender } from '../kit/platform/hub/hubMessages.js'
+import type { HubBackend } from '../kit/platform/hub/localStorageBackend.js'
+import type { ChromeShim } from '../kit/platform/shim/chromeShim.js'
 
 export const memoryBackend = (): HubBackend => ({
   load: () => Promise.resolve({}),

@@ -10,9 +10,9 @@ import { json, startTestServer, type TestServer } from './http-server.js'
 import {
   MEMEPOOL_PLATFORM_ADDRESS,
   MEMEPOOL_TEMPLATE_VERSION,
-} from '../src/mobile/exchange/memepool/constants.js'
-import { memepoolFeeSplit } from '../src/mobile/exchange/memepool/memepoolFeeSplit.js'
-import { p2pkhScript, tokenTransferScript } from '../src/mobile/exchange/memepool/tokenTransferScript.js'
+} from '../features/exchange/memepool/constants.js'
+import { memepoolFeeSplit } from '../features/exchange/memepool/memepoolFeeSplit.js'
+import { p2pkhScript, tokenTransferScript } from '../features/exchange/memepool/tokenTransferScript.js'
 import { buildTemplate, pkhOf, testAddress, type Json, type TemplateCoin } from './memepoolTemplates.js'
 
 export interface StandInCoin {

@@ -8,16 +8,16 @@ import { Utils } from '@bsv/sdk'
 import {
   MEMEPOOL_PLATFORM_ADDRESS,
   MEMEPOOL_TEMPLATE_VERSION,
-} from '../src/mobile/exchange/memepool/constants.js'
+} from '../features/exchange/memepool/constants.js'
 import type {
   OfferedCoin,
   TradeCheckContext,
   TradeSide,
-} from '../src/mobile/exchange/memepool/ammTradeCheck.js'
-import type { ReserveProof } from '../src/mobile/exchange/memepool/checkReserveProof.js'
-import { addressPkh } from '../src/mobile/exchange/memepool/fields.js'
-import { memepoolFeeSplit } from '../src/mobile/exchange/memepool/memepoolFeeSplit.js'
-import { p2pkhScript, tokenTransferScript } from '../src/mobile/exchange/memepool/tokenTransferScript.js'
+} from '../features/exchange/memepool/ammTradeCheck.js'
+import type { ReserveProof } from '../features/exchange/memepool/checkReserveProof.js'
+import { addressPkh } from '../features/exchange/memepool/fields.js'
+import { memepoolFeeSplit } from '../features/exchange/memepool/memepoolFeeSplit.js'
+import { p2pkhScript, tokenTransferScript } from '../features/exchange/memepool/tokenTransferScript.js'
 
 export interface TemplateCoin {
   txid: string

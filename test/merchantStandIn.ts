@@ -10,7 +10,7 @@
 import { BSM, PrivateKey, Utils } from '@bsv/sdk'
 import { randomBytes } from 'node:crypto'
 import { json, startTestServer, text, type TestServer } from './http-server.js'
-import { signedSubscribeText } from '../src/mobile/pots/subscribe/subscribeRequest.js'
+import { signedSubscribeText } from '../features/pots/subscribe/subscribeRequest.js'
 
 export interface SubscribeFields {
   merchantName: string

@@ -16,9 +16,9 @@ import { json, startTestServer, type TestServer } from './http-server.js'
 import { routeListenerBoard, type ListenerBoardStandIn } from './music/listenerBoardStandIn.js'
 import { WEBM_OPUS_MIME, webmCluster, webmInit } from './music/webmOpus.js'
 import type { NamesStandIn } from './namesServiceStandIn.js'
-import { NAMES_KEY_ID, NAMES_PROTOCOL } from '../src/mobile/names/client/namesCanonicalText.js'
-import { bindingText } from '../src/mobile/names/proofs/checkBinding.js'
-import { makePayoutRecord, type PayoutRecord } from '../src/mobile/tips/payoutRecord.js'
+import { NAMES_KEY_ID, NAMES_PROTOCOL } from '../features/names/client/namesCanonicalText.js'
+import { bindingText } from '../features/names/proofs/checkBinding.js'
+import { makePayoutRecord, type PayoutRecord } from '../features/tips/payoutRecord.js'
 
 export const SPONSORED_PATH = '/api/lirra/stream/sponsored'
 export const SEGMENT_KEY_PROTOCOL: WalletProtocol = [2, 'lirra segment key']

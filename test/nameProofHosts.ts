@@ -6,8 +6,8 @@
  */
 import { ProtoWallet, PrivateKey, Utils } from '@bsv/sdk'
 import { json, startTestServer, type TestServer } from './http-server.js'
-import { gistProofLine } from '../src/mobile/names/proofs/checkGistProof.js'
-import { NAMES_KEY_ID, NAMES_PROTOCOL } from '../src/mobile/names/client/namesCanonicalText.js'
+import { gistProofLine } from '../features/names/proofs/checkGistProof.js'
+import { NAMES_KEY_ID, NAMES_PROTOCOL } from '../features/names/client/namesCanonicalText.js'
 
 const b64url = (bytes: Uint8Array): string =>
   btoa(String.fromCharCode(...bytes))

@@ -20,10 +20,10 @@
  */
 import { Beef, P2PKH, PrivateKey, ProtoWallet, PublicKey, Utils } from '@bsv/sdk'
 import { json, startTestServer, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
-import { namesCanonicalText, type NamesFieldValue } from '../src/mobile/names/client/namesCanonicalText.js'
-import { bindingText } from '../src/mobile/names/proofs/checkBinding.js'
-import { checkOrdProof } from '../src/mobile/names/proofs/checkOrdProof.js'
-import { verifiedByAnyone } from '../src/mobile/names/proofs/anyoneVerify.js'
+import { namesCanonicalText, type NamesFieldValue } from '../features/names/client/namesCanonicalText.js'
+import { bindingText } from '../features/names/proofs/checkBinding.js'
+import { checkOrdProof } from '../features/names/proofs/checkOrdProof.js'
+import { verifiedByAnyone } from '../features/names/proofs/anyoneVerify.js'
 
 export interface StoredBinding {
   alias: string

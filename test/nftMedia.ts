@@ -2,8 +2,8 @@
  * Stand-ins for the NFT grid's Chromium tests and benchmark: ordinal outputs of every kind, a
  * basket that lists them in pages, coloured pictures as content, and a silent audio element.
  */
-import type { AudioPort } from '../src/mobile/media/mediaPlayer.js'
-import type { WalletMediaSource } from '../src/mobile/wallet/nfts/walletMediaStore.js'
+import type { AudioPort } from '../features/media/mediaPlayer.js'
+import type { WalletMediaSource } from '../features/nfts/library/walletMediaStore.js'
 
 export const mediaTxid = (n: number): string => n.toString(16).padStart(64, '0')
 

@@ -6,8 +6,8 @@
 import { KeysService } from '../keys/accounts/KeysService.js'
 import { createMemoryStorageAreas, type MemoryStorageAreas } from '../keys/platform/memoryStorageAreas.js'
 import type { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
-import type { OnboardingMarker } from '../setup/onboarding/onboardingMarker.js'
-import type { AccountProfile, SetupPorts } from '../setup/onboarding/setupDeps.js'
+import type { OnboardingMarker } from '../features/onboarding/onboardingMarker.js'
+import type { AccountProfile, SetupPorts } from '../features/onboarding/setupDeps.js'
 import { openService } from './keysFixture.js'
 
 export interface SetupRig {

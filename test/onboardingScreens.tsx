@@ -9,9 +9,9 @@ import { KeysService } from '../keys/accounts/KeysService.js'
 import { createMemoryStorageAreas, type MemoryStorageAreas } from '../keys/platform/memoryStorageAreas.js'
 import { createPasswordKdf } from '../keys/password/passwordKdf.js'
 import { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
-import { ServiceContext } from '../src/mobile/services/ServiceProvider.js'
-import type { ServiceContextValue } from '../src/mobile/services/serviceController.js'
-import { SnackbarProvider } from '../src/mobile/ui/Snackbar.js'
+import { ServiceContext } from '../features/services/ServiceProvider.js'
+import type { ServiceContextValue } from '../features/services/serviceController.js'
+import { SnackbarProvider } from '../kit/Snackbar.js'
 
 const kdf = createPasswordKdf({ memoryKiB: 8, passes: 1, parallelism: 1, olderIterations: 1000 })
 

@@ -14,7 +14,7 @@
  * market's own, so without them a bought token (an inscription) would be answered with no owner and
  * never taken in.
  */
-import { readInscription } from '../src/mobile/minting/check/readInscription.js'
+import { readInscription } from '../features/minting/check/readInscription.js'
 import { json, startTestServer, type TestServer } from './http-server.js'
 
 export interface OrdinalOutpointRecord {

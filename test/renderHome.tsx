@@ -5,9 +5,9 @@
 import { render } from 'vitest-browser-react'
 import type { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
 import type { ApiContext } from '../onesat/actions/apiContext.js'
-import { ServiceContext } from '../src/mobile/services/ServiceProvider.js'
-import { BsvWallet, type BsvWalletProps } from '../src/mobile/wallet/home/BsvWallet.js'
-import { SnackbarProvider } from '../src/mobile/ui/Snackbar.js'
+import { ServiceContext } from '../features/services/ServiceProvider.js'
+import { BsvWallet, type BsvWalletProps } from '../features/wallet/home/BsvWallet.js'
+import { SnackbarProvider } from '../kit/Snackbar.js'
 import { serviceContextValue } from './serviceContext.js'
 
 export async function renderHome(

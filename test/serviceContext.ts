@@ -1,5 +1,5 @@
 /** A page's service context for screen tests and benches: ready, unlocked, with no services unless given. */
-import type { ServiceContextValue } from '../src/mobile/services/serviceController.js'
+import type { ServiceContextValue } from '../features/services/serviceController.js'
 
 export function serviceContextValue(over: Partial<ServiceContextValue> = {}): ServiceContextValue {
   return {

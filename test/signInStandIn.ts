@@ -17,7 +17,7 @@ import {
   SIGN_IN_PROTOCOL,
   signInText,
   type SignInAction,
-} from '../src/mobile/settings/signIn/signInText.js'
+} from '../features/settings/signIn/signInText.js'
 
 export interface StandInRequest {
   id: string

@@ -1,5 +1,5 @@
 /** Hands a screen's snackbar to its Chromium test, to show or forward a notice when it chooses. */
-import { useSnackbar } from '../src/mobile/ui/Snackbar.js'
+import { useSnackbar } from '../kit/Snackbar.js'
 
 export type Notify = ReturnType<typeof useSnackbar>['addSnackbar']
 

@@ -4,7 +4,7 @@
  * events to the other tabs only, and a broadcast channel that delivers to the other tabs only.
  */
 import { vi } from 'vitest'
-import type { HeldLock, TabChannel, TabEnv, TabLocks, TabStorage } from '../src/mobile/tabs/tabEnv.js'
+import type { HeldLock, TabChannel, TabEnv, TabLocks, TabStorage } from '../shell/tabs/tabEnv.js'
 
 interface Holder {
   client: string

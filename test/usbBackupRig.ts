@@ -11,7 +11,7 @@ import { usbBackupReads } from '../background/pages/usbBackupReads.js'
 import { usbRekeyPages } from '../background/pages/usbRekeyPages.js'
 import type { PageContext } from '../background/pages/pageContext.js'
 import { ChromeStorageService } from '../keys/storage/ChromeStorageService.js'
-import type { UsbSend } from '../setup/usb/backupToStick.js'
+import type { UsbSend } from '../features/usb/backupToStick.js'
 import { LOW_COST_KDF, captureLog, writeWallet } from './keysFixture.js'
 import { usbSetup } from './usbFixture.js'
 

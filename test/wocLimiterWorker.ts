@@ -4,7 +4,7 @@
  * once and answers with the moment each one was let through (milliseconds since the epoch).
  */
 import { WOC_API_BASE } from '../background/chainApiPacer/installWocPacer.js'
-import { installWocLimiter } from '../src/mobile/apiContext/installWocLimiter.js'
+import { installWocLimiter } from '../features/services/installWocLimiter.js'
 
 interface WorkerScope {
   navigator: Navigator

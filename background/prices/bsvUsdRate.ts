@@ -1,7 +1,7 @@
 /**
  * One BSV price in US dollars: taken from the shared price source, compared with WhatsOnChain,
  * held in one record and shared by every caller of its context. The page holds one
- * (src/mobile/prices/fetchBsvUsdRate.ts) and the background another (./backgroundPrice.ts).
+ * (features/prices/fetchBsvUsdRate.ts) and the background another (./backgroundPrice.ts).
  *
  * Decisions the next engineer needs:
  * - Never rejects: every failure ("no price", "shared price out of band", a failed or refused

@@ -1,8 +1,8 @@
 // The real worker host with the stand-in background.
-import { startWorkerHost } from '../../src/mobile/workerHost.js'
+import { startWorkerHost } from '../../shell/workerHost.js'
 
 startWorkerHost(self, {
-  envelopeLock: () => import('../../src/mobile/envelopeLock.js'),
+  envelopeLock: () => import('../../shell/envelopeLock.js'),
   syncState: () => Promise.resolve({ installSyncStateRaceFix: () => undefined }),
   background: () => import('./hubReplyBackground.js'),
 })

@@ -10,7 +10,7 @@
  * - GET "/exchangerate/historical?from=<s>&to=<s>": one point a day at noon UTC at the local rate.
  */
 import { Utils } from '@bsv/sdk'
-import { scriptAddress } from '../../src/mobile/history/explorer/loadTransactions.js'
+import { scriptAddress } from '../../features/history/explorer/loadTransactions.js'
 import { json, type TestServer } from '../http-server.js'
 import type { SimulatedChain } from './ledger.js'
 

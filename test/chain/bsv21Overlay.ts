@@ -19,7 +19,7 @@
  * flat answer here would sweep or send a token as if it had no symbol and no decimals.
  */
 import { Beef, HD, P2PKH, Transaction, type LockingScript } from '@bsv/sdk'
-import { expectedIndexFeeAddress } from '../../src/mobile/tokens/indexer/expectedIndexFeeAddress.js'
+import { expectedIndexFeeAddress } from '../../features/tokens/indexer/expectedIndexFeeAddress.js'
 import { Bsv21Template } from '../../onesat/services/templates/bsv21.js'
 import { json, type TestServer } from '../http-server.js'
 import type { SimulatedChain } from './ledger.js'

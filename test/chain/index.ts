@@ -107,7 +107,7 @@ import { startRemoteStoreWorld, type RemoteStoreWorld } from './remoteStoreWorld
 import { LOCAL_PRICING } from './localStorageAccount.js'
 import { MIN_FUNDING, routeBsv21Overlay, type Bsv21Overlay } from './bsv21Overlay.js'
 import { localServicesOptions, type LocalChainUrls } from '../../background/startup/localNetwork.js'
-import { STREAM_ALBUM_ID } from '../../src/mobile/media/stream/musicService.js'
+import { STREAM_ALBUM_ID } from '../../features/media/stream/musicService.js'
 import { serveMemepool, type MemepoolRoutes } from '../memepoolStandIn.js'
 import { feedWorld, mountFeedServices, type FeedWorld } from '../feedServicesStandIn.js'
 import { serveTokenRegistry, type TokenRegistry } from '../tokenRegistryStandIn.js'

@@ -8,7 +8,7 @@ import {
   MODERATION_LIST_URL,
   moderationListUrl,
   reportContent,
-} from '../../src/mobile/minting/blockedContent.js'
+} from '../../features/minting/blockedContent.js'
 import { memoryWebStorage } from '../memoryWebStorage.js'
 import { startLocalChain, type LocalChain } from './index.js'
 

@@ -1,16 +1,16 @@
 import { PrivateKey } from '@bsv/sdk'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readLocalChainUrls } from '../../engine/services/options/localChainSetting.js'
-import { decryptSegment } from '../../src/mobile/media/segments/decryptSegment.js'
-import { SponsoredKeySource } from '../../src/mobile/media/segments/keySources.js'
-import { SponsoredPayer } from '../../src/mobile/media/segments/sponsoredPayer.js'
-import { streamFileUrl } from '../../src/mobile/media/stream/musicService.js'
+import { decryptSegment } from '../../features/media/segments/decryptSegment.js'
+import { SponsoredKeySource } from '../../features/media/segments/keySources.js'
+import { SponsoredPayer } from '../../features/media/segments/sponsoredPayer.js'
+import { streamFileUrl } from '../../features/media/stream/musicService.js'
 import {
   fetchSegmentBytes,
   fetchStreamManifest,
   postSponsoredSegment,
-} from '../../src/mobile/media/stream/streamApi.js'
-import { segmentPath } from '../../src/mobile/media/stream/streamManifest.js'
+} from '../../features/media/stream/streamApi.js'
+import { segmentPath } from '../../features/media/stream/streamManifest.js'
 import { startLocalChain, type LocalChain } from './index.js'
 
 let world: LocalChain | undefined

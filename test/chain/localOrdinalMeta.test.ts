@@ -1,8 +1,8 @@
 import { PrivateKey, Utils } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { readLocalChainUrls, type LocalChainUrls } from '../../background/startup/localNetwork.js'
-import { readOrdinalMeta, resolveOrdinalMeta } from '../../src/mobile/exchange/ordinalMeta.js'
-import { tokenRecoveryHosts } from '../../src/mobile/wallet/tokens/recoveryHosts.js'
+import { readOrdinalMeta, resolveOrdinalMeta } from '../../features/exchange/ordinalMeta.js'
+import { tokenRecoveryHosts } from '../../features/content/recoveryHosts.js'
 import { memoryWebStorage } from '../memoryWebStorage.js'
 import { startLocalChain, type LocalChain } from './index.js'
 

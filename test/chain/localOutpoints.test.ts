@@ -1,6 +1,6 @@
 import { PrivateKey, Utils } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fetchTxosByOutpoint } from '../../src/mobile/wallet/tokens/recoverMarketTokens.js'
+import { fetchTxosByOutpoint } from '../../features/content/recoverMarketTokens.js'
 import { startLocalChain, type LocalChain } from './index.js'
 
 let world: LocalChain

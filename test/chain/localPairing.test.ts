@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readLocalChainUrls } from '../../engine/services/options/localChainSetting.js'
 import { pairingRig, startPairing } from '../pairingRig.js'
-import { probeRelayHealth } from '../../src/mobile/pairing/relayHealth.js'
+import { probeRelayHealth } from '../../features/pairing/relayHealth.js'
 import { startLocalChain } from './index.js'
 
 const opened: Array<{ close(): Promise<unknown> }> = []

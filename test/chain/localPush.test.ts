@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pushOrigin } from '../../src/mobile/push/pagePush.js'
-import type { NativePushPort } from '../../src/mobile/push/pushPorts.js'
-import { localRecordStore } from '../../src/mobile/push/pushRecord.js'
-import { createPushRegistration } from '../../src/mobile/push/pushRegistration.js'
+import { pushOrigin } from '../../features/push/pagePush.js'
+import type { NativePushPort } from '../../features/push/pushPorts.js'
+import { localRecordStore } from '../../features/push/pushRecord.js'
+import { createPushRegistration } from '../../features/push/pushRegistration.js'
 import { memoryWebStorage } from '../memoryWebStorage.js'
 import { startLocalChain, type LocalChain } from './index.js'
 

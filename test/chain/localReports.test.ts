@@ -1,15 +1,15 @@
 import { PrivateKey } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readLocalChainUrls, type LocalChainUrls } from '../../background/startup/localNetwork.js'
-import { listErrorReports } from '../../src/mobile/reports/errorReportQueue.js'
-import { parseFeedbackReports } from '../../src/mobile/reports/feedbackReports.js'
-import { defaultReportsWiring } from '../../src/mobile/reports/reportsSession.js'
+import { listErrorReports } from '../../features/reports/errorReportQueue.js'
+import { parseFeedbackReports } from '../../features/reports/feedbackReports.js'
+import { defaultReportsWiring } from '../../features/reports/reportsSession.js'
 import {
   FEEDBACK_PATH,
   notSignedInRequest,
   sendErrorReport,
-} from '../../src/mobile/reports/sendErrorReport.js'
-import { fetchRequester, REPORTS_URL, reportsUrl, sendReport } from '../../src/mobile/reports/sendReport.js'
+} from '../../features/reports/sendErrorReport.js'
+import { fetchRequester, REPORTS_URL, reportsUrl, sendReport } from '../../features/reports/sendReport.js'
 import { DEV_SESSION_ROUTE, startChatStandIn } from '../chatStandIn.js'
 import { memoryWebStorage } from '../memoryWebStorage.js'
 import { startLocalChain, type LocalChain } from './index.js'

@@ -1,10 +1,10 @@
 import { PrivateKey, ProtoWallet } from '@bsv/sdk'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readLocalChainUrls } from '../../background/startup/localNetwork.js'
-import { currentSignInAllowsHttp, currentSignInOrigins, parseAuthLink } from '../../src/mobile/settings/links/authLink.js'
-import { answerSignInRequest } from '../../src/mobile/settings/signIn/answerSignInRequest.js'
-import { createSignInApproval } from '../../src/mobile/settings/signIn/signInApproval.js'
-import { loadSignInRequest } from '../../src/mobile/settings/signIn/signInRequest.js'
+import { currentSignInAllowsHttp, currentSignInOrigins, parseAuthLink } from '../../features/links/authLink.js'
+import { answerSignInRequest } from '../../features/settings/signIn/answerSignInRequest.js'
+import { createSignInApproval } from '../../features/settings/signIn/signInApproval.js'
+import { loadSignInRequest } from '../../features/settings/signIn/signInRequest.js'
 import { startLocalChain } from './index.js'
 
 const opened: Array<{ close(): Promise<unknown> }> = []

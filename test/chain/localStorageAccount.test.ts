@@ -2,7 +2,7 @@ import { CompletedProtoWallet, PrivateKey } from '@bsv/sdk'
 import { afterEach, describe, expect, it } from 'vitest'
 import { changeOutputRow, transactionRow, txidOf } from '../../engine/storage/device/writes.fixture.js'
 import { StorageClient } from '../../engine/storage/remote/StorageClient.js'
-import { readStoreStatuses } from '../../src/mobile/settings/screens/storage/readStoreStatuses.js'
+import { readStoreStatuses } from '../../features/settings/screens/storage/readStoreStatuses.js'
 import { startRemoteStoreServer, type RemoteStoreServer } from '../remoteStore/remoteStoreServer.js'
 import {
   LOCAL_ACCOUNT_BASELINE_BYTES,

@@ -34,7 +34,7 @@ declare module 'vitest' {
   }
 }
 
-import { TERMS_ACCEPTED_KEY } from '../../setup/onboarding/profile/safetyStore.js'
+import { TERMS_ACCEPTED_KEY } from '../../features/onboarding/profile/safetyStore.js'
 
 const repoRoot = resolve(import.meta.dirname, '..', '..')
 

@@ -6,7 +6,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import type { AppBrowser, AppServer } from './appServer.js'
 import { LONG } from './walk.js'
-import { TERMS_ACCEPTED_KEY } from '../../setup/onboarding/profile/safetyStore.js'
+import { TERMS_ACCEPTED_KEY } from '../../features/onboarding/profile/safetyStore.js'
 /** The native shell's in-app browser plug-in, as the app page sees it. */
 export const FAKE_SHELL = `(() => {
   const listeners = {}

@@ -9,7 +9,7 @@
 import 'fake-indexeddb/auto'
 import { Mnemonic } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
-import { accountKeyAt, layoutAddress } from '../../setup/recovery/derivation.js'
+import { accountKeyAt, layoutAddress } from '../../features/recovery/derivation.js'
 import { localRoadOfFile } from './localWorld.js'
 import { LONG, screenshots, seeBalance, seeStart } from './walk.js'
 import { createWalletOnPage } from './createWallet.js'

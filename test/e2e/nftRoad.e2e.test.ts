@@ -8,7 +8,7 @@
 import 'fake-indexeddb/auto'
 import { PrivateKey, ProtoWallet } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAIL_MESSAGE_BOX, openLetter, parseMailEnvelope } from '../../src/mobile/mail/codec.js'
+import { MAIL_MESSAGE_BOX, openLetter, parseMailEnvelope } from '../../features/mail/codec.js'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'

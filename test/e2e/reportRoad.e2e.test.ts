@@ -16,7 +16,7 @@
 import 'fake-indexeddb/auto'
 import { PrivateKey } from '@bsv/sdk'
 import { describe, expect, it } from 'vitest'
-import { errorReportReasonText } from '../../src/mobile/reports/errorReportQueue.js'
+import { errorReportReasonText } from '../../features/reports/errorReportQueue.js'
 import { localRoadOfFile } from './localWorld.js'
 import { LONG, bsvText, fillSend, fundedWallet, screenshots } from './walk.js'
 

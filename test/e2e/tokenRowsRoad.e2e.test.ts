@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPage } from './appServer.js'
 import { createWalletOnPage } from './createWallet.js'
 import { endLocalRoad, startLocalRoad, type LocalRoad, logsOnFailure } from './localWorld.js'
-import { ACTION_WIDTH_PX } from '../../src/mobile/ui/swipeMath.js'
+import { ACTION_WIDTH_PX } from '../../kit/swipeMath.js'
 import { LONG, backToMain, screenshots, seeBalance, seeStart } from './walk.js'
 
 const { shot, taken } = screenshots()

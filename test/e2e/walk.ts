@@ -15,7 +15,7 @@ import type { AppBrowser, AppPage, AppServer } from './appServer.js'
 import { checkWordsAndOpen, createWalletOnPage, type CreatedAccount } from './createWallet.js'
 import { readRecords } from './deviceStore.js'
 import type { LocalRoad } from './localWorld.js'
-import { ROUTE_RESTORE_PREFIX } from '../../src/mobile/routes/routeRestore.js'
+import { ROUTE_RESTORE_PREFIX } from '../../kit/navigation/routeRestore.js'
 
 /**
  * The wait for a screen of the real background (a key derivation, a first sync, a payment tried on

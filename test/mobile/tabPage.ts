@@ -2,9 +2,9 @@
 // page does and exposes how far it got on `window.__tab`. Query parameters shorten the timings;
 // the test sets `__tab.payment` (a promise) for a payment in flight and `__tab.failMarker` to make
 // the hand-over marker write fail.
-import { claimTabOwnership } from '../../src/mobile/tabs/claimTabOwnership.js'
-import { HANDOVER_MARKER_KEY } from '../../src/mobile/tabs/ownershipNames.js'
-import { createTabEnv, type TabStorage } from '../../src/mobile/tabs/tabEnv.js'
+import { claimTabOwnership } from '../../shell/tabs/claimTabOwnership.js'
+import { HANDOVER_MARKER_KEY } from '../../shell/tabs/ownershipNames.js'
+import { createTabEnv, type TabStorage } from '../../shell/tabs/tabEnv.js'
 
 export interface TabProbe {
   state: 'claiming' | 'owner' | 'lost'

@@ -5,7 +5,7 @@
  * The Node stand-in (test/musicServiceStandIn.ts) serves the same on 127.0.0.1 for the roads.
  */
 import { PrivateKey, ProtoWallet, PublicKey, Signature, Utils } from '@bsv/sdk'
-import type { FetchFn } from '../../src/mobile/media/stream/musicService.js'
+import type { FetchFn } from '../../features/media/stream/musicService.js'
 import { WEBM_OPUS_MIME, webmCluster, webmInit } from './webmOpus.js'
 
 export const PAGE_MUSIC_BASE = 'https://music.test'

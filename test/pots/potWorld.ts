@@ -2,8 +2,8 @@
  * In-memory ports for the pots' tests: a key-value storage that can be made to refuse writes, a pot
  * accounts stand-in with a spend queue and a log, and a named lock shared by "tabs".
  */
-import type { KeyValueStorage, NamedLock, PotAccounts, PotLogEntry, SpendCheck } from '../../src/mobile/pots/orders/ports.js'
-import type { PotInfo } from '../../src/mobile/pots/orders/types.js'
+import type { KeyValueStorage, NamedLock, PotAccounts, PotLogEntry, SpendCheck } from '../../features/pots/orders/ports.js'
+import type { PotInfo } from '../../features/pots/orders/types.js'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly map = new Map<string, string>()

@@ -21,7 +21,7 @@
  *   the local chain does not run (the stablecoin proxy) gets a client that refuses with
  *   `notOnLocalChain`, never the public one.
  * - The background worker has no query of its own: the page hands its query on as the worker's
- *   name (src/mobile/main.ts, in development only), where the worker reads it. Not in the worker's
+ *   name (shell/main.ts, in development only), where the worker reads it. Not in the worker's
  *   URL: a built app's worker must be made as `new Worker(new URL(<file>, import.meta.url))` for
  *   Vite to build it, and a URL wrapped in a call ships the TypeScript file itself.
  */
@@ -234,7 +234,7 @@ const locationSearch = (): string | undefined => (globalThis as Scope).location?
 
 /**
  * The query this context was opened with. A web page's address bar loses it once the app routes
- * (src/mobile/routes/useWebPathSync.ts replaces it), while an account is made later: the setting
+ * (shell/routes/useWebPathSync.ts replaces it), while an account is made later: the setting
  * is the one the page started with. Taken when this module is first evaluated, which every page
  * does at its start (its entry imports the storage defaults).
  */

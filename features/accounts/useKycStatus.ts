@@ -1,0 +1,38 @@
+/**
+ * `useKycStatus()`: the verification status of the open identity for screens. With the page's
+ * api context it reads on mount and on every "nimbra:kyc-changed" event; without one nothing is
+ * read and `loading` stays set.
+ */
+import { useContext, useEffect, useMemo, useState } from 'react'
+import { ServiceContext } from '../services/index.js'
+import { createKycReader, KYC_CHANGED_EVENT, notCheckedKyc, type KycPorts, type KycStatus } from './kycStatus.js'
+
+export interface UseKycStatus extends KycStatus {
+  refresh: () => void
+}
+
+export function useKycStatus(load: KycPorts['load'] = notCheckedKyc): UseKycStatus {
+  const apiContext = useContext(ServiceContext)?.apiContext
+  const [status, setStatus] = useState<KycStatus>({ identityKey: '', kyc: undefined, investor: undefined, checked: false, loading: true })
+  const reader = useMemo(() => {
+    const ports: KycPorts | undefined =
+      typeof apiContext?.wallet?.getPublicKey === 'function'
+      ? {
+          identityKey: async () => (await apiContext.wallet.getPublicKey({ identityKey: true })).publicKey,
+          load,
+          log: console,
+        }
+      : undefined
+    return createKycReader(ports, setStatus)
+  }, [apiContext, load])
+  useEffect(() => {
+    void reader.read()
+    const again = () => void reader.read()
+    globalThis.addEventListener?.(KYC_CHANGED_EVENT, again)
+    return () => {
+      reader.stop()
+      globalThis.removeEventListener?.(KYC_CHANGED_EVENT, again)
+    }
+  }, [reader])
+  return { ...status, refresh: () => void reader.read() }
+}

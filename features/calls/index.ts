@@ -1,0 +1,10 @@
+/** What other features use of calls: its one way in. */
+export type { CallsSnapshot } from './callController.js'
+export { IDLE } from './callReducer.js'
+export type { CallState } from './callReducer.js'
+export type { CallRecord } from './callsSessionClient.js'
+export { normalizePhoneListing } from './listingRules.js'
+export { createCallsFeed, pageCallsFeed } from './notifyCalls.js'
+export type { CallsFeed, CallsUpdate, RecentCall } from './notifyCalls.js'
+export { createPhoneBook, fetchPhoneProfile, savePhoneProfile } from './phoneProfiles.js'
+export type { LookedUpProfile, PhoneBook } from './phoneProfiles.js'

@@ -1,0 +1,89 @@
+/**
+ * The Chat tab until the chat page is built: the placeholder line, the account's chat state
+ * (choose a name, retry, turn on) and, once signed in, "Signed in as $<handle>" over the rooms.
+ */
+import { MessagesSquare } from 'lucide-react'
+import { useEffect, useState } from 'react'
+import { OPEN_CHAT_ROOM_EVENT, takeChatRoomToOpen, type ChatRoomToOpen } from '../../kit/navigation/pushRouting.js'
+import { useServiceContext } from '../services/index.js'
+import UnbuiltScreen from '../../kit/UnbuiltScreen.js'
+import { useChatSession, usePageChat } from './ChatProvider.js'
+import { ChatStateNotice } from './ChatStateNotice.js'
+import styles from './ChatStateNotice.module.css'
+import { useChatRooms } from './useChatRooms.js'
+
+export const signedInAs = (handle: string) => `Signed in as $${handle.replace(/^\$/, '')}`
+
+export default function ChatRoute() {
+  const chat = usePageChat()
+  const { apiContext } = useServiceContext()
+  const state = useChatSession()
+  const rooms = useChatRooms(chat, state, apiContext)
+  const opened = useRoomToOpen()
+  // Opening chat is the user's ask to sign in, whether or not the frame warmed chat up.
+  useEffect(() => {
+    if (!chat || !apiContext) return
+    const open = () => void chat.sessions.ensureChatSession(apiContext)
+    open()
+    // The frame sets the chat account after the screens' first effects; sign in once it does.
+    return chat.chatAccount.onChatAccountChange(open)
+  }, [chat, apiContext])
+  if (!chat) return <UnbuiltScreen name="Chat" />
+  const ctx = apiContext ?? {}
+  return (
+    <section aria-labelledby="nq-chat-title">
+      <h2 id="nq-chat-title" className={styles.signedIn}>
+        Chat
+      </h2>
+      <p className={styles.quiet}>This screen is not in this build yet.</p>
+      {opened ? (
+        <section aria-label="Open room">
+          <p className={styles.signedIn}>
+            {opened.dm ? 'Direct message' : 'Room'} {opened.ticker}
+            {opened.doc ? ` · document ${opened.doc}` : ''}
+          </p>
+        </section>
+      ) : null}
+      <ChatStateNotice
+        state={state}
+        onChooseHandle={(name) => chat.sessions.claimChatHandle(ctx, name)}
+        onRetry={() => void chat.sessions.ensureChatSession(ctx, { force: true })}
+        onTurnOn={() => void chat.sessions.forceAccountChat(ctx)}
+      />
+      {state.kind === 'ready' ? (
+        <section aria-label="Rooms">
+          <p className={styles.signedIn}>{signedInAs(state.handle)}</p>
+          {rooms.error ? <p role="alert">{rooms.error}</p> : null}
+          <ul className={styles.rooms}>
+            {rooms.list.map((room) => (
+              <li key={room.ticker} className={styles.room}>
+                <span>
+                  <MessagesSquare aria-hidden size={16} /> {room.name}
+                </span>
+                <span>{room.ticker}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+    </section>
+  )
+}
+
+/** The room another screen (a notice tap) asked chat to open, taken once per request. */
+function useRoomToOpen(): ChatRoomToOpen | undefined {
+  // Taken only in the effect: a render React throws away (a suspended or repeated one) would lose
+  // a record taken while rendering.
+  const [room, setRoom] = useState<ChatRoomToOpen | undefined>(undefined)
+  useEffect(() => {
+    const take = () => {
+      const next = takeChatRoomToOpen()
+      if (next) setRoom(next)
+    }
+    window.addEventListener(OPEN_CHAT_ROOM_EVENT, take)
+    // A request queued before this listener was attached (before or after the first render) is taken now.
+    take()
+    return () => window.removeEventListener(OPEN_CHAT_ROOM_EVENT, take)
+  }, [])
+  return room
+}

@@ -1,0 +1,367 @@
+/**
+ * The pages' REST client of the chat server: wallet sign-in, the Bearer session, the one-time
+ * proof of the wallet address per handle and address, message pages, media download and upload.
+ *
+ * Decisions worth knowing:
+ * - Every request is bounded in time and size, follows no redirect and carries no cookie, so the
+ *   Bearer header only ever reaches the configured origin (see chatPaths.ts for room and media ids).
+ * - A session stamped with another chat account than the current one is dropped before any
+ *   authenticated request: after an account switch one account never speaks as the other.
+ * - Error texts from the server are cut short and have the session token redacted; the token never
+ *   appears in a `ChatError` message.
+ */
+import {
+  isRecentRefusal,
+  refusedWalletAddressRecord,
+  walletAddressRecord,
+  walletAddressRecordKey,
+} from '../../keys/chat/chatRecords.js'
+import type { ChatAccount } from '../../keys/chat/chatAccount.js'
+import { httpRequest, redact, type FetchLike } from '../../engine/services/clients/http.js'
+import { CHAT_API_PREFIX, chatOrigin, pathSegment, roomPath, staysUnder } from './chatPaths.js'
+import {
+  ChatError,
+  parseHandleList,
+  readRoom,
+  readSession,
+  type ChatMessage,
+  type ChatRoom,
+  type ChatSessionRecord,
+  type ChatSigner,
+  type HandleList,
+} from './chatTypes.js'
+import { uploadMedia, type ChatFormPost, type MediaCleaner, type UploadOptions } from './chatUpload.js'
+
+export const CHAT_TEXTS = Object.freeze({
+  notSignedIn: 'Not signed in to Talvo',
+  network: 'Network error',
+  chooseHandle: 'Choose your handle first.',
+  signInFailed: 'Talvo sign-in failed',
+  unexpectedKey: 'The wallet signed with an unexpected key',
+  notARoom: 'That is not a chat room',
+})
+
+export const statusText = (status: number) => `Talvo error ${status}`
+export const couldNotLoad = (status: number) => `Could not load (${status})`
+
+export const CHAT_REQUEST_TIMEOUT_MS = 20_000
+export const CHAT_REPLY_MAX_BYTES = 4 * 1024 * 1024
+export const CHAT_MEDIA_MAX_BYTES = 64 * 1024 * 1024
+const CLIENT_DESCRIPTOR = { name: 'nimbra', kind: 'wallet' }
+
+export interface ChatHttpRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  body?: unknown
+}
+/** Resolves `{status, data}`; rejects only when no answer came. */
+export type ChatHttp = (request: ChatHttpRequest) => Promise<{ status: number; data: unknown }>
+
+export interface ChatClientOptions {
+  origin: string
+  http?: ChatHttp
+  formPost?: ChatFormPost
+  chatAccount: Pick<ChatAccount, 'getChatAccount' | 'getChatWalletAddress'>
+  /** Where the wallet-address memo lives (the page's local storage). */
+  storage?: Pick<Storage, 'getItem' | 'setItem'> | undefined
+  fetch?: FetchLike
+  /** The location check and strip run on every upload. */
+  cleanMedia: MediaCleaner
+  now?: () => number
+}
+
+/** The default adapter: a bounded fetch that never follows a redirect and sends no cookie. */
+export function boundedChatHttp(fetcher?: FetchLike): ChatHttp {
+  return async ({ method, url, headers, body }) => {
+    const reply = await httpRequest({
+      service: 'Talvo',
+      operation: method,
+      url,
+      method: method as 'GET',
+      headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      timeoutMs: CHAT_REQUEST_TIMEOUT_MS,
+      maxBytes: CHAT_REPLY_MAX_BYTES,
+      acceptStatus: () => true,
+      redirect: 'error',
+      credentials: 'omit',
+      secrets: [headers.Authorization],
+      ...(fetcher ? { fetch: fetcher } : {}),
+    })
+    let data: unknown = null
+    try {
+      data = reply.body.length ? reply.json() : null
+    } catch {
+      data = null
+    }
+    return { status: reply.status, data }
+  }
+}
+
+export class ChatClient {
+  readonly origin: string
+  session: ChatSessionRecord | null = null
+  signer: ChatSigner | undefined
+  readonly #http: ChatHttp
+  readonly #options: ChatClientOptions
+  readonly #now: () => number
+
+  constructor(options: ChatClientOptions) {
+    const origin = chatOrigin(options.origin)
+    if (!origin) throw new Error('The chat server origin must be an https origin')
+    this.origin = origin
+    this.#options = options
+    this.#http = options.http ?? boundedChatHttp(options.fetch)
+    this.#now = options.now ?? Date.now
+  }
+
+  get handle(): string | undefined {
+    return this.session?.handle
+  }
+
+  get current(): ChatSessionRecord | null {
+    return this.session
+  }
+
+  bearer(): string {
+    const session = this.#liveSession()
+    if (!session) throw new ChatError(CHAT_TEXTS.notSignedIn, 401)
+    return `Bearer ${session.token}`
+  }
+
+  adopt(session: unknown): void {
+    this.session = readSession(session) ?? null
+  }
+
+  signOut(): void {
+    this.session = null
+  }
+
+  async call(method: string, path: string, body?: unknown, auth = true): Promise<unknown> {
+    const url = `${this.origin}${path}`
+    if (!path.startsWith(CHAT_API_PREFIX) || !staysUnder(url, this.origin, CHAT_API_PREFIX.slice(0, -1)))
+      throw new ChatError(CHAT_TEXTS.notARoom, 400)
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    let token: string | undefined
+    if (auth) {
+      const session = this.#liveSession()
+      if (!session) throw new ChatError(CHAT_TEXTS.notSignedIn, 401)
+      token = session.token
+      headers.Authorization = `Bearer ${token}`
+    }
+    let answer: { status: number; data: unknown }
+    try {
+      answer = await this.#http({ method, url, headers, ...(body === undefined ? {} : { body }) })
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : CHAT_TEXTS.network
+      throw new ChatError(redact(message, [token]), 0)
+    }
+    if (answer.status < 200 || answer.status > 299)
+      throw new ChatError(errorText(answer.data, token) ?? statusText(answer.status), answer.status, answer.data)
+    return answer.data
+  }
+
+  async signIn(signer: ChatSigner): Promise<ChatSessionRecord> {
+    this.signer = signer
+    let address = await signer.address()
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const challenge = record(
+        await this.call('POST', `${CHAT_API_PREFIX}auth/wallet/challenge`, { address, kind: 'olvan' }, false),
+      )
+      const message = typeof challenge.message === 'string' ? challenge.message : ''
+      const nonce = typeof challenge.nonce === 'string' ? challenge.nonce : ''
+      if (!message || !nonce) throw new ChatError(CHAT_TEXTS.signInFailed, 401)
+      const signed = await signer.sign(message)
+      let proof: Record<string, unknown> = {}
+      if (signer.identityProof) proof = record(await signer.identityProof(nonce).catch(() => ({})))
+      if (signed.address !== address) {
+        address = signed.address
+        continue
+      }
+      const verified = record(
+        await this.call(
+          'POST',
+          `${CHAT_API_PREFIX}auth/wallet/verify`,
+          {
+            ...proof,
+            address,
+            kind: 'olvan',
+            nonce,
+            pubkey_hex: signed.pubKey,
+            signature: signed.sig,
+            intent: 'sign-in',
+            client: CLIENT_DESCRIPTOR,
+          },
+          false,
+        ),
+      )
+      if (verified.needs_handle && typeof verified.claim_token === 'string') {
+        let handle: string | undefined
+        try {
+          handle = (await signer.handle?.()) || undefined
+        } catch {
+          handle = undefined
+        }
+        if (handle) return this.claimHandle(verified.claim_token, handle, address)
+        throw new ChatError(CHAT_TEXTS.chooseHandle, 409, {
+          needs_handle: true,
+          claim_token: verified.claim_token,
+          address,
+        })
+      }
+      return this.#begin(verified, address)
+    }
+    throw new ChatError(CHAT_TEXTS.unexpectedKey, 401)
+  }
+
+  async claimHandle(claimToken: string, handle: string, address: string): Promise<ChatSessionRecord> {
+    const answer = record(
+      await this.call(
+        'POST',
+        `${CHAT_API_PREFIX}auth/wallet/handle`,
+        { claim_token: claimToken, handle: handle.replace(/^\$/, '') },
+        false,
+      ),
+    )
+    return this.#begin(answer, address)
+  }
+
+  async reportWalletAddress(): Promise<void> {
+    try {
+      const handle = this.session?.handle
+      const address = this.#options.chatAccount.getChatWalletAddress()
+      const prove = this.signer?.proveAddress?.bind(this.signer)
+      const storage = this.#options.storage
+      if (!handle || !address || !prove) return
+      const key = walletAddressRecordKey(this.#options.chatAccount.getChatAccount())
+      const value = walletAddressRecord(handle, address)
+      const stored = storage?.getItem(key) ?? null
+      if (stored === value || isRecentRefusal(stored, value, this.#now())) return
+      const signature = await prove(address, handle)
+      try {
+        await this.call('POST', `${CHAT_API_PREFIX}me/wallet-address`, { address, signature })
+        storage?.setItem(key, value)
+      } catch (error) {
+        if (error instanceof ChatError && error.status === 403)
+          storage?.setItem(key, refusedWalletAddressRecord(value, this.#now()))
+      }
+    } catch {
+      // A proof that could not be made or stored is tried again at the next sign-in.
+    }
+  }
+
+  async page(
+    room: string,
+    { limit = 50, before }: { limit?: number; before?: string } = {},
+  ): Promise<{ messages: ChatMessage[]; hasMore: boolean | null; hiddenBefore: string | null }> {
+    const query = new URLSearchParams({ limit: String(limit) })
+    if (before !== undefined) query.set('before', before)
+    else query.set('latest', '1')
+    const answer = record(await this.call('GET', `${this.#room(room)}/messages?${query}`))
+    return {
+      messages: Array.isArray(answer.messages) ? (answer.messages as ChatMessage[]) : [],
+      hasMore: typeof answer.has_more === 'boolean' ? answer.has_more : null,
+      hiddenBefore: typeof answer.history_hidden_before === 'string' ? answer.history_hidden_before : null,
+    }
+  }
+
+  async mediaBlob(room: string, mediaId: string, mime?: string): Promise<Blob> {
+    const url = this.#mediaUrl(room, mediaId)
+    const bearer = this.bearer()
+    const reply = await httpRequest({
+      service: 'Talvo',
+      operation: 'media',
+      url,
+      headers: { Authorization: bearer },
+      timeoutMs: 60_000,
+      maxBytes: CHAT_MEDIA_MAX_BYTES,
+      acceptStatus: () => true,
+      redirect: 'error',
+      credentials: 'omit',
+      secrets: [bearer],
+      ...(this.#options.fetch ? { fetch: this.#options.fetch } : {}),
+    }).catch((error: unknown) => {
+      throw new ChatError(redact(error instanceof Error ? error.message : CHAT_TEXTS.network, [bearer]), 0)
+    })
+    if (reply.status < 200 || reply.status > 299) throw new ChatError(couldNotLoad(reply.status), reply.status)
+    const type = mime || reply.headers.get('content-type') || 'application/octet-stream'
+    return new Blob([reply.body as BlobPart], { type })
+  }
+
+  uploadMedia(room: string, file: File, onProgress?: (p: number) => void, options: UploadOptions = {}): Promise<File> {
+    const url = `${this.#room(room)}/media`
+    return uploadMedia({
+      url: `${this.origin}${url}`,
+      bearer: () => this.bearer(),
+      file,
+      clean: this.#options.cleanMedia,
+      options,
+      ...(onProgress ? { onProgress } : {}),
+      ...(this.#options.formPost ? { formPost: this.#options.formPost } : {}),
+      ...(this.#options.fetch ? { fetch: this.#options.fetch } : {}),
+    })
+  }
+
+  async rooms(): Promise<ChatRoom[]> {
+    const answer = record(await this.call('GET', `${CHAT_API_PREFIX}rooms`))
+    return (Array.isArray(answer.rooms) ? answer.rooms : []).map(readRoom).filter((r) => r !== undefined)
+  }
+
+  async listHandles(): Promise<HandleList> {
+    return parseHandleList(await this.call('GET', `${CHAT_API_PREFIX}me/handles`))
+  }
+
+  async whoami(address: string): Promise<{ handle: string | undefined; addressLinked: boolean }> {
+    const answer = record(
+      await this.call('GET', `${CHAT_API_PREFIX}me?${new URLSearchParams({ address })}`),
+    )
+    return {
+      handle: typeof answer.handle === 'string' ? answer.handle : undefined,
+      addressLinked: answer.address_linked === true,
+    }
+  }
+
+  #begin(answer: Record<string, unknown>, address: string): ChatSessionRecord {
+    const { token, handle } = answer
+    if (typeof token !== 'string' || !token || typeof handle !== 'string' || !handle)
+      throw new ChatError(CHAT_TEXTS.signInFailed, 401)
+    const account = this.#options.chatAccount.getChatAccount()
+    this.session = { token, handle, address, ...(account ? { account } : {}) }
+    void this.reportWalletAddress()
+    return this.session
+  }
+
+  #liveSession(): ChatSessionRecord | null {
+    const account = this.#options.chatAccount.getChatAccount()
+    if (this.session?.account && account && this.session.account !== account) this.session = null
+    return this.session
+  }
+
+  #room(room: string): string {
+    const path = roomPath(room)
+    if (!path) throw new ChatError(CHAT_TEXTS.notARoom, 400)
+    return path
+  }
+
+  #mediaUrl(room: string, mediaId: string): string {
+    const path = this.#room(room)
+    const id = pathSegment(mediaId)
+    const url = `${this.origin}${path}/media/${id ?? ''}`
+    if (!id || !staysUnder(url, this.origin, `${path}/media`)) throw new ChatError(CHAT_TEXTS.notARoom, 400)
+    return url
+  }
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+/** The server's own error text, cut short and without the session token; undefined when none. */
+export function errorText(data: unknown, token?: string): string | undefined {
+  const body = record(data)
+  const text = [body.error, body.message].find((t): t is string => typeof t === 'string' && t.trim() !== '')
+  if (text === undefined) return undefined
+  // eslint-disable-next-line no-control-regex
+  return redact(text.replace(/[\u0000-\u001f\u007f]/g, ' ').slice(0, 200), [token])
+}

@@ -1,0 +1,18 @@
+/** What other features use of chat: its one way in. */
+export { useChatSession, usePageChat } from './ChatProvider.js'
+export { chatOrigin } from './chatPaths.js'
+export { chatSignerFor } from './chatSigner.js'
+export { CHAT_SESSION_EVENT } from './chatStore.js'
+export { ChatError, needsHandleOf } from './chatTypes.js'
+export type { ChatRoom } from './chatTypes.js'
+export type { PageChat } from './pageChat.js'
+export { ChatRequestError, memoryChatClient } from './rooms/chatClient.js'
+export type { ChatClient } from './rooms/chatClient.js'
+export {
+  parsePaymentRequired,
+  parseRoomAccess,
+  parseSpendCharge,
+  parseSpendRule,
+  parseTokenGateError,
+} from './rooms/roomReaders.js'
+export type { RoomCharge, RoomMessageCommitment, SpendCharge } from './rooms/roomReaders.js'

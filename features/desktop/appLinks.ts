@@ -1,0 +1,44 @@
+/**
+ * Links of the app's own URL scheme. Sign-in and browse links are handled by the shell's link hook
+ * (settings/links), which hears the same events; remembering a link and opening the others are not
+ * built yet: these stand-ins keep the routing's shape, and an unhandled link is logged.
+ */
+import { parseAuthLink } from '../links/index.js'
+import { parseBrowseLink } from '../links/index.js'
+import { signInHttpAllowed } from '../links/index.js'
+
+export const APP_SCHEME = 'nimbrax:'
+
+export function noteAppLink(url: string): void {
+  void url
+}
+
+/** Sign-in and browse links are the shell's: its link hook hears the same events and opens them. */
+export function appLinkHandled(url: string): boolean {
+  return parseAuthLink(url, signInHttpAllowed()) !== null || parseBrowseLink(url) !== null
+}
+
+export function openAppLink(url: string, log: Pick<Console, 'info'> = console): void {
+  log.info('[desktop] app link not handled yet:', url)
+}
+
+export interface AppLinkRoutes {
+  noteAppLink: (url: string) => void
+  appLinkHandled: (url: string) => boolean
+  openAppLink: (url: string) => void
+}
+
+const standIns: AppLinkRoutes = { noteAppLink, appLinkHandled, openAppLink: (url) => openAppLink(url) }
+
+/** Routes one URL of the app's scheme; a URL that does not parse or has another scheme is ignored. */
+export function routeAppUrl(url: string, routes: AppLinkRoutes = standIns): void {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return
+  }
+  if (parsed.protocol !== APP_SCHEME) return
+  routes.noteAppLink(url)
+  if (!routes.appLinkHandled(url)) routes.openAppLink(url)
+}

@@ -1,0 +1,109 @@
+/**
+ * The exchange: its header (title and the price of one BSV), the tab bar and the screen of the
+ * current route below "/m/exchange". Screens this build does not have yet show the placeholder
+ * with their name inside the page.
+ */
+import { useLocation, useNavigate } from 'react-router'
+import { useTabHome } from '../../../kit/menu/useTabHome.js'
+import { exchangeBasePath } from '../exchangeRoute.js'
+import type { ExchangeDeps } from './exchangeDeps.js'
+import { MarketsBoard } from './MarketsBoard.js'
+import { OrdersTab } from './OrdersTab.js'
+import { TradePage } from './TradePage.js'
+import { useExchangePage } from './useExchangePage.js'
+import styles from './exchange.module.css'
+
+const LATER: Readonly<Record<string, string>> = {
+  names: 'Names',
+  movies: 'Movies',
+  podcasts: 'Podcasts',
+  memepool: 'Memepool',
+  launchpad: 'Launchpad',
+  launch: 'Launch a coin',
+  more: 'Collectibles',
+}
+
+function Later({ name }: { name: string }) {
+  return (
+    <section className={styles.later} aria-label={name}>
+      <h2 className={styles.laterTitle}>{name}</h2>
+      <p className={styles.state}>This screen is not in this build yet.</p>
+    </section>
+  )
+}
+
+const knownTitleOf = (board: readonly { ref: { id: string }; title: string }[], id: string) => {
+  const title = board.find((row) => row.ref.id === id)?.title
+  return title !== undefined && title !== '' ? { knownTitle: title } : {}
+}
+
+export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
+  const location = useLocation()
+  const go = useNavigate()
+  const navigate = (path: string, options?: { replace?: boolean }) => void go(path, options)
+  const page = useExchangePage(deps, location.pathname, navigate)
+  useTabHome('market', () => navigate(exchangeBasePath))
+  const { route } = page
+
+  let body: React.ReactNode
+  if (route.tab === 'markets')
+    body = (
+      <MarketsBoard
+        board={page.board}
+        settled={page.boardSettled}
+        bsvUsd={page.bsvUsd}
+        favourites={page.favourites}
+        onToggleFavourite={page.toggleFavourite}
+        loadSales={deps.loadSales}
+        navigate={navigate}
+      />
+    )
+  else if (route.tab === 'trade' && route.id !== undefined) {
+    const id = route.id
+    body = (
+      <TradePage
+        key={id}
+        deps={deps}
+        id={id}
+        bsvUsd={page.bsvUsd}
+        favourite={page.favourites.includes(id)}
+        onToggleFavourite={() => page.toggleFavourite(id)}
+        onBack={() => navigate(exchangeBasePath)}
+        {...knownTitleOf(page.board, id)}
+      />
+    )
+  } else if (route.tab === 'platforms' || route.tab === 'platform')
+    body = !page.boardSettled ? (
+      <p className={styles.state}>Loading platforms…</p>
+    ) : (
+      <Later name={route.tab === 'platform' ? `Platform ${route.slug ?? ''}` : 'Platforms'} />
+    )
+  else if (route.tab === 'orders') body = <OrdersTab deps={deps} navigate={navigate} />
+  else if (route.tab === 'swap') body = <p className={styles.state}>Swap isn't available in this edition.</p>
+  else body = <Later name={LATER[route.tab] ?? 'Exchange'} />
+
+  return (
+    <main className={styles.page} aria-labelledby="exchange-title">
+      <header className={styles.header}>
+        <h1 id="exchange-title" className={styles.heading}>
+          Exchange
+        </h1>
+        <span className={styles.price}>{page.priceText}</span>
+      </header>
+      <nav className={styles.tabs} aria-label="Exchange sections">
+        {page.tabs.map((tab) => (
+          <button
+            key={tab.id}
+            type="button"
+            className={tab.id === page.activeTab ? styles.tabOn : styles.tab}
+            aria-current={tab.id === page.activeTab ? 'page' : undefined}
+            onClick={() => navigate(tab.route)}
+          >
+            {tab.label}
+          </button>
+        ))}
+      </nav>
+      <div className={styles.body}>{body}</div>
+    </main>
+  )
+}

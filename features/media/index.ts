@@ -1,0 +1,35 @@
+/** What other features use of media: its one way in. */
+export { AddToAlbumSheet, AlbumChips } from './albums/AlbumSheets.js'
+export {
+  ALL_VIEW,
+  albumCounts,
+  emptyAlbums,
+  filterByAlbumView,
+  fixAlbumView,
+  nftAlbumKey,
+  tokenAlbumKey,
+} from './albums/albumsState.js'
+export type { AlbumView, AlbumsState } from './albums/albumsState.js'
+export { ALBUMS_KEY_PREFIX, readAlbums } from './albums/albumsStore.js'
+export { hiddenFiltered, useAlbums } from './albums/useAlbums.js'
+export { FEATURED_TRACKS, featuredQueue } from './featured/featuredAlbum.js'
+export type { FeaturedTrack } from './featured/featuredAlbum.js'
+export { createMediaPlayer, pageMediaPlayer } from './mediaPlayer.js'
+export type { MediaPlayer, PlayerEntry } from './mediaPlayer.js'
+export { ModelThumb } from './three/ModelThumb.js'
+export {
+  dedupeByOrigin,
+  documentLabel,
+  isMediaInscription,
+  mediaKindOf,
+  tagValue,
+} from './walletMedia/mediaKind.js'
+export type { MediaKind } from './walletMedia/mediaKind.js'
+export {
+  INDEXER_LATEST,
+  UP_TO_DATE,
+  refreshStatusText,
+  scanUnbroadcast,
+  txidOf,
+} from './walletMedia/walletMediaTools.js'
+export type { UnbroadcastScan } from './walletMedia/walletMediaTools.js'

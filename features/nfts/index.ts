@@ -1,0 +1,18 @@
+/** What other features use of nfts: its one way in. */
+export { loadImageBlobUrl } from './imageCache.js'
+export { isModelType, toMediaItem, underscoreOutpoint } from './library/mediaItems.js'
+export type { MediaKind, WalletMediaItem } from './library/mediaItems.js'
+export {
+  EMPTY_FILTER,
+  EMPTY_LINE,
+  EMPTY_TITLE,
+  INDEXER_LATEST,
+  MEDIA_LOAD_ERROR,
+  hiddenUnbroadcastText,
+  nftRefreshMessage,
+} from './library/nftTexts.js'
+export { useWalletMedia } from './library/useWalletMedia.js'
+export type { WalletMediaView } from './library/useWalletMedia.js'
+export { pageMediaSource } from './library/walletMediaSource.js'
+export { createWalletMediaStore } from './library/walletMediaStore.js'
+export type { WalletMediaSource, WalletMediaStore } from './library/walletMediaStore.js'

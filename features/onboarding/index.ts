@@ -1,0 +1,12 @@
+/** What other features use of onboarding: its one way in. */
+export { LAST_BACKUP_KEY, recordFileBackup } from './backupRecord.js'
+export { needsBackupReminder, setBackupReminder } from './backupReminder.js'
+export { oneClickBackup } from './oneClickBackup.js'
+export type { OneClickBackupPorts } from './oneClickBackup.js'
+export { pageBackupPorts } from './pagePorts.js'
+export { isStrongEnough } from './passwordStrength.js'
+export { RecoveryPhraseView } from './phrase/RecoveryPhraseView.js'
+export { PHRASE_VIEW_TEXTS } from './phrase/phraseViewTexts.js'
+export { SEED_REVEAL_TEXTS } from './phrase/seedReveal.js'
+export { PhotoReadError, isPhotoValue, photoDisplayUrl, readPhotoFile } from './profile/photoStore.js'
+export { checkRecoveryWords, normaliseRecoveryWords } from './recoveryWords.js'

@@ -1,0 +1,11 @@
+/** The profile pieces of setup: the photo, the avatar, reports, blocked handles, terms and the profile write. */
+export * from './photoStore.js'
+export * from './PhotoChooser.js'
+export * from './avatarPages.js'
+export * from './AvatarPicker.js'
+export { REPORT_LIMITS, REPORT_REASONS, buildReportBody, type ReportBody, type ReportReasonId, type ReportRequest } from '../../reports/index.js'
+export * from './safetyStore.js'
+export * from './useTermsAccepted.js'
+export * from './TermsLine.js'
+export * from './updateAccountProfile.js'
+export * from './ErrorLine.js'

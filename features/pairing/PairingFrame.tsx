@@ -1,0 +1,38 @@
+/**
+ * The pairing services of the app frame: the page's pairing assembly given the open account (none
+ * while locked or while an account switch runs), its wallet context and the device's accounts.
+ */
+import { useContext, type ReactNode } from 'react'
+import { ServiceContext } from '../services/index.js'
+import { PairingProvider } from './PairingProvider.js'
+
+function openAccountOf(storage: { getCurrentAccountObject(): { selectedAccount?: string } } | undefined) {
+  try {
+    return storage?.getCurrentAccountObject().selectedAccount || undefined
+  } catch {
+    return undefined
+  }
+}
+
+function accountIdsOf(storage: { getAllAccounts(): { address: string }[] } | undefined): string[] {
+  try {
+    return storage?.getAllAccounts().map((account) => account.address) ?? []
+  } catch {
+    return []
+  }
+}
+
+export function PairingFrame({ children }: { children?: ReactNode }) {
+  const services = useContext(ServiceContext)
+  const open = services?.isReady === true && services.isLocked === false && services.isSwitchingAccount !== true
+  const account = open ? openAccountOf(services.chromeStorageService) : undefined
+  return (
+    <PairingProvider
+      account={account}
+      apiContext={account !== undefined ? services?.apiContext : undefined}
+      accountIds={accountIdsOf(services?.chromeStorageService)}
+    >
+      {children}
+    </PairingProvider>
+  )
+}

@@ -1,0 +1,62 @@
+/**
+ * The page's pairing assembly: one runtime over the page's own platform (local storage, the
+ * platform's WebSocket and fetch, the page's visibility), the paired sign-in ask store the sign-in
+ * sheet answers, and the pending pairing the pair sheet shows. Made once by the frame
+ * (`PairingProvider`); nothing is held at module level.
+ */
+import { currentLocalChain } from '../../engine/services/options/localChainSetting.js'
+import { handleInAppRequest } from '../browser/index.js'
+import { isDevelopmentBuild } from '../../kit/site/siteOrigin.js'
+import { createPairLoginAsks, type PairLoginAsks } from './pairLoginAsks.js'
+import { pageStorage } from '../../keys/chat/chatRecords.js'
+import { createPairingRuntime, type PairingRuntime } from './pairingRuntime.js'
+import type { PairingPorts } from './pairingPorts.js'
+import { createPendingPair, type PendingPair } from './pendingPair.js'
+import { createReturnIdGuard, type TextStore } from './returnLinks.js'
+
+export interface PagePairing {
+  runtime: PairingRuntime
+  signInAsks: PairLoginAsks
+  pending: PendingPair
+  dispose(): void
+}
+
+export interface PagePairingOptions {
+  storage?: TextStore | undefined
+  ports?: Partial<PairingPorts>
+}
+
+export function createPagePairing(options: PagePairingOptions = {}): PagePairing {
+  const storage = options.storage ?? pageStorage()
+  const signInAsks = createPairLoginAsks()
+  const local = currentLocalChain()
+  const runtime = createPairingRuntime({
+    storage,
+    openSocket: (url) => new WebSocket(url),
+    fetch: (input, init) => fetch(input, init),
+    now: Date.now,
+    setTimer: (handler, ms) => setTimeout(handler, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    isVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
+    askSignIn: (ask) => signInAsks.ask(ask),
+    defaultHandleRequest: handleInAppRequest,
+    claimReturnId: createReturnIdGuard(storage),
+    allowLocalRelay: isDevelopmentBuild() || local?.pairingRelay !== undefined,
+    walletName: 'NimbraX',
+    rdns: 'app.nimbrax',
+    ...options.ports,
+  })
+  const pending = createPendingPair(runtime)
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') void runtime.reconnectAll()
+  }
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible)
+  return {
+    runtime,
+    signInAsks,
+    pending,
+    dispose() {
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible)
+    },
+  }
+}

@@ -1,0 +1,12 @@
+/** Sign-in approvals: answering sign-in request links, and the Twetch and pairing sign-in asks. */
+export * from './answerSignInRequest.js'
+export * from './signInRequest.js'
+export * from './signInText.js'
+export * from './signInApproval.js'
+export * from './authLinkSlot.js'
+export { createPairLoginAsks, type PairLoginAsk, type PairLoginAsks } from '../../pairing/index.js'
+export * from './SignInApprovalSheet.js'
+export * from './TwetchAskSheet.js'
+export * from './PairLoginAskSheet.js'
+export * from './SignInAsksHost.js'
+export * from './ShellAsks.js'

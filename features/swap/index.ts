@@ -1,0 +1,4 @@
+/** What other features use of swap: its one way in. */
+export { formatCoinAmount, safeHttpsUrl } from './swapCoins.js'
+export { SWAPS_EVENT, readSwaps, saveSwap } from './swapRecords.js'
+export type { SwapRecord } from './swapRecords.js'

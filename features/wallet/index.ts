@@ -1,0 +1,6 @@
+/** What other features use of wallet: its one way in. */
+export { buildWalletKeyFile } from './banners/walletKeyFile.js'
+export { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from './send/ownListings.js'
+export type { OwnedListing } from './send/ownListings.js'
+export { prepareBsvSend } from './send/prepareBsvSend.js'
+export { createResolvedNames } from './send/recentPayees.js'

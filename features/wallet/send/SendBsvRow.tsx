@@ -1,0 +1,270 @@
+/** One recipient of the BSV send form: who (typed, pasted or picked) and how much. */
+import { useState } from 'react'
+import { convertUsd, currencySymbol, selectedCurrency } from '../../prices/index.js'
+import { bsvToSats, formatBsvText, formatSatsText, parseAmountText } from '../../../kit/format/amounts.js'
+import { fillFromPeerPay } from '../../links/index.js'
+import { NameInput, type NameInputProps, type NameStatus, type ResolvedRecipient } from './NameInput.js'
+import type { RecentPayee } from './recentPayees.js'
+import { parsePastedRecipient } from '../../names/index.js'
+import styles from './send.module.css'
+import { formatFiatCents, rowSats, rowUsd, type FieldNotes, type SendRow } from './sendRows.js'
+
+export const NOTHING_TO_PASTE = 'Nothing to paste: copy an address, $handle or paymail first'
+export const PASTE_REFUSED = 'Paste was not allowed. Long-press the box and choose Paste.'
+export const NO_CONTACTS = 'No contacts yet. Paste or scan to pay someone new.'
+
+export interface SendBsvRowProps {
+  row: SendRow
+  index: number
+  count: number
+  rate: number
+  contacts: readonly RecentPayee[]
+  pending: string | undefined
+  setPending: (text: string | undefined) => void
+  onUpdate: (field: keyof SendRow, value: unknown) => void
+  onRemove: () => void
+  onAmountEdited: () => void
+  onStatus: (status: NameStatus, resolved?: ResolvedRecipient, message?: string) => void
+  lookup?: NameInputProps['lookup']
+  proofRefusal?: NameInputProps['proofRefusal']
+  /** What is wrong with the recipient or the amount, said under each box. */
+  notes?: FieldNotes
+  /** A warning about the recipient that does not stop the payment (one's own address). */
+  caution?: string | undefined
+  /** The quick amounts the balance can pay, in the row's unit. */
+  chips: readonly number[]
+  /** Send-everything: the amount "Max" will send, shown in the box. */
+  maxText?: string | undefined
+  /** The user left the amount box. */
+  onAmountLeft?: () => void
+  readClipboard?: () => Promise<string>
+}
+
+export function SendBsvRow(props: SendBsvRowProps) {
+  const { row, index, count, rate, pending } = props
+  const n = index + 1
+  const currency = selectedCurrency()
+  const code = currency
+  const perUsd = convertUsd(1, currency) || 1
+  const [pasteNote, setPasteNote] = useState<string>()
+  // Until the user opens or closes it, the list is open exactly while the row has no recipient.
+  const [contactsChoice, setContactsOpen] = useState<boolean | undefined>()
+  const contactsOpen = contactsChoice ?? row.address === ''
+  const usdUnit = row.amountType === 'usd'
+
+  const paste = async () => {
+    setPasteNote(undefined)
+    let text: string
+    try {
+      text = await (props.readClipboard ?? (() => navigator.clipboard.readText()))()
+    } catch {
+      setPasteNote(PASTE_REFUSED)
+      return
+    }
+    const recipient = parsePastedRecipient(text)
+    if (recipient) props.onUpdate('address', recipient)
+    else setPasteNote(NOTHING_TO_PASTE)
+  }
+
+  const stored =
+    props.maxText !== undefined
+      ? props.maxText
+      : usdUnit
+        ? row.usdSendAmount && row.usdSendAmount > 0
+          ? (row.usdSendAmount * perUsd).toFixed(2)
+          : ''
+        : row.satSendAmount && row.satSendAmount > 0
+          ? String(row.satSendAmount / 100_000_000)
+          : ''
+
+  const typed = (text: string) => {
+    props.setPending(text)
+    props.onAmountEdited()
+    const value = parseAmountText(text)
+    if (usdUnit) props.onUpdate('usdSendAmount', value === null ? null : value / perUsd)
+    else props.onUpdate('satSendAmount', value === null ? null : bsvToSats(value))
+  }
+
+  const sats = rowSats(row, rate)
+  const live =
+    props.maxText !== undefined
+      ? 'About this much: everything you have, less the network fee'
+      : sats > 0
+        ? usdUnit
+          ? `≈ ${formatBsvText(sats)} BSV · ${formatSatsText(sats)}`
+          : `≈ ${rate > 0 ? `${formatFiatCents(rowUsd(row, rate))} · ` : ''}${formatSatsText(sats)}`
+        : usdUnit
+          ? 'Type an amount or tap a chip'
+          : 'Type an amount in BSV'
+
+  return (
+    <fieldset className={styles.row} aria-label={count > 1 ? `Recipient ${n}` : 'Recipient'}>
+      <p className={styles.step}>
+        <span>1 · {count > 1 ? `Who · recipient ${n}` : 'Who are you paying?'}</span>
+        {count > 1 ? (
+          <button
+            type="button"
+            className={styles.chip}
+            aria-label={`Remove recipient ${n}`}
+            onClick={props.onRemove}
+          >
+            Remove
+          </button>
+        ) : null}
+      </p>
+      <div className={styles.tools}>
+        <button type="button" className={styles.chip} onClick={() => void paste()}>
+          Paste
+        </button>
+        <button
+          type="button"
+          className={styles.chip}
+          aria-label="Choose from contacts"
+          aria-expanded={contactsOpen}
+          onClick={() => setContactsOpen(!contactsOpen)}
+        >
+          Contacts
+        </button>
+      </div>
+      <NameInput
+        asset="bsv"
+        autoConfirm
+        big
+        label={count > 1 ? `Recipient ${n}` : 'Recipient'}
+        value={row.address}
+        onChange={(text) =>
+          fillFromPeerPay(text, {
+            recipient: (key) => props.onUpdate('address', key),
+            amountSats: (sats) => {
+              props.onUpdate('amountType', 'bsv')
+              props.onUpdate('satSendAmount', sats)
+            },
+          })
+        }
+        onStatus={props.onStatus}
+        {...(props.lookup ? { lookup: props.lookup } : {})}
+        {...(props.proofRefusal ? { proofRefusal: props.proofRefusal } : {})}
+      />
+      {props.notes?.recipient ? (
+        <p className={styles.error} role="alert" id={`${row.id}-recipient-note`}>
+          {props.notes.recipient}
+        </p>
+      ) : null}
+      {props.caution ? (
+        <p className={styles.caution} role="note">
+          {props.caution}
+        </p>
+      ) : null}
+      {pasteNote ? <p className={styles.hint}>{pasteNote}</p> : null}
+      {contactsOpen ? (
+        props.contacts.length === 0 ? (
+          <p className={styles.hint}>{NO_CONTACTS}</p>
+        ) : (
+          <div className={styles.tools}>
+            {props.contacts.map((c) => (
+              <button
+                key={c.input}
+                type="button"
+                className={styles.chip}
+                aria-label={`Pay ${c.label}`}
+                onClick={() => {
+                  setContactsOpen(false)
+                  props.onUpdate('address', c.input)
+                }}
+              >
+                {c.label.replace(/^\$/, '').slice(0, 1).toUpperCase()} {c.label}
+              </button>
+            ))}
+          </div>
+        )
+      ) : null}
+      {row.error ? (
+        <p className={styles.error} role="alert">
+          {row.error}
+        </p>
+      ) : null}
+      <p className={styles.step}>
+        <span>2 · How much?</span>
+        <span role="radiogroup" aria-label="Amount unit" className={styles.tools}>
+          {(['usd', 'bsv'] as const).map((unit) => (
+            <button
+              key={unit}
+              type="button"
+              role="radio"
+              aria-checked={row.amountType === unit}
+              aria-pressed={row.amountType === unit}
+              className={styles.chip}
+              onClick={() => {
+                if (row.amountType === unit) return
+                props.setPending(undefined)
+                props.onAmountEdited()
+                props.onUpdate('amountType', unit)
+              }}
+            >
+              {unit === 'usd' ? code : 'BSV'}
+            </button>
+          ))}
+        </span>
+      </p>
+      <label className={styles.amount}>
+        {usdUnit ? <span>{currencySymbol(currency)}</span> : null}
+        <input
+          className={styles.input}
+          aria-label={usdUnit ? `Amount in ${code}` : 'Amount in BSV'}
+          inputMode="decimal"
+          placeholder={usdUnit ? '0.00' : '0.000'}
+          value={pending ?? stored}
+          aria-invalid={props.notes?.amount ? true : undefined}
+          onChange={(e) => typed(e.target.value)}
+          onBlur={() => {
+            props.setPending(undefined)
+            props.onAmountLeft?.()
+          }}
+        />
+        {usdUnit ? null : <span>BSV</span>}
+      </label>
+      {props.notes?.amount ? (
+        <p className={styles.error} role="alert">
+          {props.notes.amount}
+        </p>
+      ) : null}
+      <p className={styles.hint}>{live}</p>
+      {(!usdUnit || rate > 0) && props.chips.length > 0 ? (
+        <div className={styles.tools}>
+          {usdUnit
+            ? props.chips.map((chip) => (
+                <button
+                  key={chip}
+                  type="button"
+                  className={styles.chip}
+                  aria-pressed={Math.abs((row.usdSendAmount ?? 0) - chip / perUsd) < 1e-9}
+                  onClick={() => {
+                    props.setPending(undefined)
+                    props.onAmountEdited()
+                    props.onUpdate('usdSendAmount', chip / perUsd)
+                  }}
+                >
+                  {currencySymbol(currency)}
+                  {chip}
+                </button>
+              ))
+            : props.chips.map((chip) => (
+                <button
+                  key={chip}
+                  type="button"
+                  className={styles.chip}
+                  aria-pressed={row.satSendAmount === bsvToSats(chip)}
+                  onClick={() => {
+                    props.setPending(undefined)
+                    props.onAmountEdited()
+                    props.onUpdate('satSendAmount', bsvToSats(chip))
+                  }}
+                >
+                  {chip} BSV
+                </button>
+              ))}
+        </div>
+      ) : null}
+    </fieldset>
+  )
+}

@@ -1,0 +1,269 @@
+/**
+ * The home's token list: favourites first, the pinned tokens under "Pinned", the others under
+ * "Tokens" (a heading only when both show), then the tokens still pending. A tap on a confirmed
+ * row opens its action panel under it (one panel at a time); the swipe actions stay on the row.
+ *
+ * Decisions worth knowing:
+ * - Which tokens show follows Manage Token List (`tokenShown`): a held token the user switched off
+ *   leaves the home, a favourite always shows. The TOLV row is drawn elsewhere and left out.
+ * - Folders are the user's albums (word "folder"): the chips show once the user has a folder,
+ *   count confirmed, unarchived tokens, and never offer the hidden view here. Inside a folder the
+ *   tokens hidden in the albums record are left out; outside one they still show.
+ * - Trading (Buy and Sell) and the token sheet are not in this build: no market actions, and a
+ *   tap only toggles the panel.
+ * - While the first read runs, or when it failed, the list says so instead of claiming the wallet
+ *   holds no tokens.
+ */
+import { Coins } from 'lucide-react'
+import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react'
+import { AddToAlbumSheet, AlbumChips } from '../../media/index.js'
+import {
+  albumCounts,
+  ALL_VIEW,
+  filterByAlbumView,
+  fixAlbumView,
+  tokenAlbumKey,
+  type AlbumView,
+} from '../../media/index.js'
+import { useAlbums } from '../../media/index.js'
+import { AssetRow } from '../assets/AssetRow.js'
+import type { TokenHolding } from '../assets/tokenHoldings.js'
+import type { TokenRowPrefs, TokenRowPrefsRecord } from '../assets/tokenRowPrefs.js'
+import { TokenSwipeRow } from '../assets/TokenSwipeRow.js'
+import { TOLV_TOKEN_ID } from '../../agents/index.js'
+import { formatRawAmount } from '../../tokens/index.js'
+import { normTokenId, orderTokens, tokenShown, type TokenLists } from '../../tokens/index.js'
+import styles from './tokens.module.css'
+import { useTokenIcon } from './useTokenIcon.js'
+
+export const NO_TOKENS = "You don't have any tokens"
+export const TOKENS_OFF = 'Wallet configuration does not support tokens!'
+export const TOKENS_READING = 'Reading your tokens…'
+export const TOKENS_FAILED = "Couldn't read your tokens. Nothing moved; refresh the wallet to try again."
+export const EMPTY_FOLDER = 'Nothing in this folder yet. Swipe a token right and tap Folder.'
+
+const folderKey = (token: TokenHolding) => tokenAlbumKey(normTokenId(token.id))
+
+export interface TokenListProps {
+  tokens: readonly TokenHolding[]
+  status?: 'loading' | 'ready' | 'failed'
+  lists: TokenLists
+  prefsRecord: TokenRowPrefsRecord
+  prefs: Pick<TokenRowPrefs, 'togglePin' | 'setArchived'>
+  onTokenClick: (token: TokenHolding) => void
+  onReceive: () => void
+  onChat?: (token: TokenHolding) => void
+  onLock?: (token: TokenHolding) => void
+  focus?: string
+  hideStatusLabels?: boolean
+  /** The theme's token switch (`settings.services.bsv21`). */
+  tokensOn?: boolean
+  /** The issuer badge of a token, compact. */
+  badge?: (tokenId: string) => ReactNode
+}
+
+const amountText = (raw: bigint, token: TokenHolding) => `${formatRawAmount(raw, token.dec)} ${token.sym}`
+
+function RowContent({
+  token,
+  open,
+  onToggle,
+  badge,
+}: {
+  token: TokenHolding
+  open: boolean
+  onToggle: () => void
+  badge: ReactNode
+}) {
+  const picture = useTokenIcon(token.id, token.sym, token.icon)
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return
+    event.preventDefault()
+    onToggle()
+  }
+  return (
+    <div
+      className={styles.content}
+      role="button"
+      tabIndex={0}
+      aria-expanded={open}
+      aria-label={`${token.sym}: ${open ? 'hide' : 'show'} actions`}
+      onClick={onToggle}
+      onKeyDown={onKey}
+    >
+      <AssetRow
+        {...(picture.url ? { icon: picture.url } : {})}
+        ticker={token.sym}
+        balance={token.amount}
+        decimals={Math.min(8, token.dec)}
+        {...(badge ? { subline: badge } : {})}
+      />
+    </div>
+  )
+}
+
+function PendingRow({
+  token,
+  onClick,
+  badge,
+}: {
+  token: TokenHolding
+  onClick: () => void
+  badge: ReactNode
+}) {
+  const picture = useTokenIcon(token.id, token.sym, token.icon)
+  return (
+    <AssetRow
+      {...(picture.url ? { icon: picture.url } : {})}
+      ticker={token.sym}
+      balance={Number(token.pendingRaw) / 10 ** token.dec}
+      decimals={Math.min(8, token.dec)}
+      subline={badge ?? 'Pending'}
+      showPointer
+      animate
+      onClick={onClick}
+    />
+  )
+}
+
+export function TokenList(props: TokenListProps) {
+  const { tokens, lists, prefsRecord } = props
+  const [openId, setOpenId] = useState<string | undefined>()
+  const [albums, updateAlbums] = useAlbums()
+  const [chosen, setChosen] = useState<AlbumView>(ALL_VIEW)
+  const [filing, setFiling] = useState<TokenHolding | undefined>()
+  const ordered = useMemo(
+    () => orderTokens(tokens, lists.favoriteTokens, props.focus),
+    [tokens, lists.favoriteTokens, props.focus],
+  )
+  const visible = (t: TokenHolding) => t.id !== TOLV_TOKEN_ID && tokenShown(lists, t.id, true)
+  const archived = new Set(prefsRecord.archived.map(normTokenId))
+  const pinnedIds = new Set(prefsRecord.pinned.map(normTokenId))
+  const unarchived = ordered.filter(
+    (t) => t.confirmedRaw > 0n && visible(t) && !archived.has(normTokenId(t.id)),
+  )
+  // The hidden view is never offered here: when it is the current one, the list shows all.
+  const fixed = fixAlbumView(albums, chosen)
+  const view = fixed.kind === 'album' ? fixed : ALL_VIEW
+  const confirmed =
+    view.kind === 'album' ? filterByAlbumView(unarchived, folderKey, albums, view) : unarchived
+  const counts = { ...albumCounts(unarchived, folderKey, albums), hidden: 0 }
+  const pending = tokens.filter((t) => t.pendingRaw > 0n && visible(t))
+  const pinned = confirmed.filter((t) => pinnedIds.has(normTokenId(t.id)))
+  const others = confirmed.filter((t) => !pinnedIds.has(normTokenId(t.id)))
+  const badge = (id: string) => props.badge?.(id)
+  const status = props.status ?? 'ready'
+
+  if (ordered.length === 0 || (confirmed.length === 0 && pending.length === 0 && status !== 'ready')) {
+    if (props.hideStatusLabels) return null
+    const text =
+      status === 'loading'
+        ? TOKENS_READING
+        : status === 'failed'
+          ? TOKENS_FAILED
+          : props.tokensOn === false
+            ? TOKENS_OFF
+            : NO_TOKENS
+    return (
+      <div className={styles.empty} role={status === 'failed' ? 'alert' : undefined}>
+        <Coins size={28} aria-hidden="true" />
+        <span>{text}</span>
+      </div>
+    )
+  }
+
+  const row = (token: TokenHolding) => {
+    const open = openId === token.id
+    const chat = props.onChat ? () => props.onChat?.(token) : () => {}
+    const lock = props.onLock ? () => props.onLock?.(token) : () => {}
+    return (
+      <div key={token.id}>
+        <TokenSwipeRow
+          id={token.id}
+          label={token.sym}
+          pinned={pinnedIds.has(normTokenId(token.id))}
+          prefs={props.prefs}
+          onSend={() => props.onTokenClick(token)}
+          onReceive={props.onReceive}
+          onChat={chat}
+          onLock={lock}
+          onFolder={() => setFiling(token)}
+        >
+          <RowContent
+            token={token}
+            open={open}
+            badge={badge(token.id)}
+            onToggle={() => setOpenId((now) => (now === token.id ? undefined : token.id))}
+          />
+        </TokenSwipeRow>
+        {open ? (
+          <div className={styles.panel} role="group" aria-label={`${token.sym} actions`}>
+            <span className={styles.panelAmount}>{amountText(token.confirmedRaw, token)}</span>
+            <button type="button" className={styles.pill} onClick={() => props.onTokenClick(token)}>
+              Send
+            </button>
+            <button type="button" className={styles.pill} onClick={props.onReceive}>
+              Receive
+            </button>
+            {props.onChat ? (
+              <button type="button" className={styles.pill} onClick={chat}>
+                Chat
+              </button>
+            ) : null}
+            {props.onLock ? (
+              <button type="button" className={styles.pill} onClick={lock}>
+                Lock
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+    )
+  }
+
+  return (
+    <div className={styles.list}>
+      {albums.albums.length > 0 ? (
+        <AlbumChips
+          state={albums}
+          update={updateAlbums}
+          view={view}
+          onView={setChosen}
+          counts={counts}
+          word="folder"
+        />
+      ) : null}
+      {view.kind === 'album' && confirmed.length === 0 ? (
+        <p className={styles.folderEmpty}>{EMPTY_FOLDER}</p>
+      ) : null}
+      {pinned.length > 0 ? <h3 className={styles.heading}>Pinned</h3> : null}
+      {pinned.map(row)}
+      {pinned.length > 0 && others.length > 0 ? <h3 className={styles.heading}>Tokens</h3> : null}
+      {others.map(row)}
+      {pending.length > 0 ? (
+        <>
+          <h3 className={styles.heading}>Pending</h3>
+          {pending.map((token) => (
+            <PendingRow
+              key={`pending-${token.id}`}
+              token={token}
+              badge={badge(token.id)}
+              onClick={() => props.onTokenClick(token)}
+            />
+          ))}
+        </>
+      ) : null}
+      {filing ? (
+        <AddToAlbumSheet
+          state={albums}
+          update={updateAlbums}
+          keys={[folderKey(filing)]}
+          title={`Add ${filing.sym} to folder`}
+          word="folder"
+          noHide
+          onClose={() => setFiling(undefined)}
+        />
+      ) : null}
+    </div>
+  )
+}

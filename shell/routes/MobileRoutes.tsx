@@ -1,0 +1,96 @@
+/**
+ * The "/m/" route table. The whole table sits in one screen boundary and one suspense boundary
+ * without placeholder: screens load lazily, and a screen that fails to render leaves the frame
+ * (bottom bar, snackbar) working.
+ */
+import { lazy, Suspense } from 'react'
+import { Navigate, Route, Routes } from 'react-router'
+import { SectionBoundary } from '../../kit/SectionBoundary.js'
+import { MOBILE_ROUTES } from './mobileScreens.js'
+
+const UnbuiltScreen = lazy(() => import('../../kit/UnbuiltScreen.js'))
+const HistoryRoute = lazy(() => import('../../features/history/screen/HistoryRoute.js'))
+const MyReportsRoute = lazy(() => import('../../features/reports/MyReportsPage.js'))
+const SettingsRoute = lazy(() => import('../../features/settings/page/SettingsRoute.js'))
+const ClaimHandleRoute = lazy(() => import('../../features/accounts/ClaimHandleScreen.js'))
+const ChatRoute = lazy(() => import('../../features/chat/ChatRoute.js'))
+const ExchangeRoute = lazy(() => import('../../features/exchange/page/ExchangeRoute.js'))
+const OrviLinkRoute = lazy(() => import('../../features/miniapps/OrviLinkPage.js'))
+const AppsRoute = lazy(() => import('../phone/apps/AppsRoutes.js'))
+const GamesRoute = lazy(() => import('../phone/apps/AppsRoutes.js').then((m) => ({ default: m.GamesRoute })))
+const ScreenRoute = lazy(() =>
+  import('../phone/apps/AppsRoutes.js').then((m) => ({ default: m.ScreenRoute })),
+)
+
+const NftsRoute = lazy(() => import('../../features/nfts/NftsRoute.js'))
+const LegacySweepRoute = lazy(() => import('../../features/recovery/LegacySweepRoute.js'))
+const CheckRoute = lazy(() => import('../../features/minting/check/CheckPage.js'))
+const CallsRoute = lazy(() => import('../../features/calls/CallsRoute.js'))
+const SweepMigrationRoute = lazy(() => import('../../features/sweep/page/SweepMigrationRoute.js'))
+const FerrinRoute = lazy(() => import('../../features/mail/screen/FerrinScreen.js'))
+const StreamAlbumRoute = lazy(() => import('../../features/media/album/StreamAlbum.js'))
+const NotificationsRoute = lazy(() => import('../../features/notify/page/NotificationsPage.js'))
+
+/** Entries of the table whose screens are built here, above the placeholder. */
+const BUILT = new Set([
+  'reports',
+  'settings',
+  'chat',
+  'exchange/*',
+  'orvi/:slug',
+  'apps',
+  'games',
+  'screen/:n',
+  'nfts',
+  'nfts/:outpoint',
+  'check',
+  'calls',
+  'ferrin',
+  'media/album/:albumId',
+  'notifications',
+])
+
+export function MobileRoutes() {
+  return (
+    <SectionBoundary name="mobile tab" screen>
+      <Suspense fallback={null}>
+        <Routes>
+          <Route path="history" element={<HistoryRoute />} />
+          <Route path="reports" element={<MyReportsRoute />} />
+          <Route path="settings" element={<SettingsRoute />} />
+          <Route path="claim-handle" element={<ClaimHandleRoute />} />
+          <Route path="chat" element={<ChatRoute />} />
+          <Route path="exchange/*" element={<ExchangeRoute />} />
+          <Route path="orvi/:slug" element={<OrviLinkRoute />} />
+          <Route path="apps" element={<AppsRoute />} />
+          <Route path="games" element={<GamesRoute />} />
+          <Route path="screen/:n" element={<ScreenRoute />} />
+          <Route path="nfts" element={<NftsRoute />} />
+          <Route path="nfts/:outpoint" element={<NftsRoute />} />
+          <Route path="legacy-sweep" element={<LegacySweepRoute />} />
+          <Route path="check" element={<CheckRoute />} />
+          <Route path="stampel/check" element={<CheckRoute />} />
+          <Route path="calls" element={<CallsRoute />} />
+          <Route path="sweep-migration" element={<SweepMigrationRoute />} />
+          <Route path="ferrin" element={<FerrinRoute />} />
+          <Route path="media/album/:albumId" element={<StreamAlbumRoute />} />
+          <Route path="notifications" element={<NotificationsRoute />} />
+          {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (
+            <Route
+              key={entry.path}
+              path={entry.path}
+              element={
+                'redirect' in entry ? (
+                  <Navigate to={entry.redirect} replace />
+                ) : (
+                  <UnbuiltScreen name={entry.screen} />
+                )
+              }
+            />
+          ))}
+          <Route path="*" element={<UnbuiltScreen name="Not in this build" />} />
+        </Routes>
+      </Suspense>
+    </SectionBoundary>
+  )
+}

@@ -1,3 +1,0 @@
-export * from './userSettings.js'
-export * from './arrivalNotice.js'
-export * from './bulkAccess.js'
