@@ -23,8 +23,8 @@ const moved = new Map(Object.entries(plan))
 const newOf = (rel) => moved.get(rel) ?? rel
 const scriptFiles = tracked.filter((f) => /\.(ts|tsx|mts|cts|js|mjs)$/.test(f) && !f.startsWith('node_modules/'))
 
-function resolveOld(fromRel, spec) {
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(fromRel), spec))
+function resolveOld(fromRel, specifier) {
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(fromRel), specifier))
   const cands = [base]
   if (/\.js$/.test(base)) cands.push(base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'))
   if (/\.jsx$/.test(base)) cands.push(base.replace(/\.jsx$/, '.tsx'))
@@ -33,18 +33,18 @@ function resolveOld(fromRel, spec) {
   return null
 }
 
-function respell(fromNewRel, oldTarget, targetNew, spec) {
+function respell(fromNewRel, oldTarget, targetNew, specifier) {
   // keep the specifier's style: the same extension spelling and index/bare-folder form
   let rel = path.posix.relative(path.posix.dirname(fromNewRel), targetNew)
   if (!rel.startsWith('.')) rel = './' + rel
-  const oldBase = path.posix.normalize(path.posix.join('x', spec))
+  const oldBase = path.posix.normalize(path.posix.join('x', specifier))
   const tgtBase = path.posix.join('x', oldTarget)
   if (oldBase === tgtBase) return rel // the exact file name was written
   // written with .js for a .ts/.tsx source
-  if (/\.js$/.test(spec) && /\.tsx?$/.test(targetNew)) return rel.replace(/\.tsx?$/, '.js')
-  if (/\.jsx$/.test(spec) && /\.tsx$/.test(targetNew)) return rel.replace(/\.tsx$/, '.jsx')
+  if (/\.js$/.test(specifier) && /\.tsx?$/.test(targetNew)) return rel.replace(/\.tsx?$/, '.js')
+  if (/\.jsx$/.test(specifier) && /\.tsx$/.test(targetNew)) return rel.replace(/\.tsx$/, '.jsx')
   // a bare folder (index) or an extension-less file
-  if (/\/index\.(ts|tsx|js)$/.test(oldTarget) && !/index(\.\w+)?$/.test(spec)) return rel.replace(/\/index\.(ts|tsx|js)$/, '')
+  if (/\/index\.(ts|tsx|js)$/.test(oldTarget) && !/index(\.\w+)?$/.test(specifier)) return rel.replace(/\/index\.(ts|tsx|js)$/, '')
   return rel.replace(/\.(ts|tsx|js)$/, '')
 }
 
@@ -60,17 +60,17 @@ for (const f of scriptFiles) {
   const fromNew = newOf(f)
   const consider = (lit) => {
     if (!lit || !ts.isStringLiteralLike(lit)) return
-    const spec = lit.text
-    if (!spec.startsWith('./') && !spec.startsWith('../')) return
-    const target = resolveOld(f, spec)
+    const specifier = lit.text
+    if (!specifier.startsWith('./') && !specifier.startsWith('../')) return
+    const target = resolveOld(f, specifier)
     if (!target) {
-      unresolved.push(`${f}: ${spec}`)
+      unresolved.push(`${f}: ${specifier}`)
       return
     }
     const targetNew = newOf(target)
     if (targetNew === target && fromNew === f) return
-    const next = respell(fromNew, target, targetNew, spec)
-    if (next !== spec) reps.push([lit.getStart(sf) + 1, lit.getEnd() - 1, next])
+    const next = respell(fromNew, target, targetNew, specifier)
+    if (next !== specifier) reps.push([lit.getStart(sf) + 1, lit.getEnd() - 1, next])
   }
   const visit = (node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) consider(node.moduleSpecifier)
@@ -98,10 +98,10 @@ for (const f of scriptFiles) {
 for (const f of tracked.filter((t) => t.endsWith('.css'))) {
   const text = fs.readFileSync(path.join(repo, f), 'utf8')
   const fromNew = newOf(f)
-  const out = text.replace(/(@import\s+|composes:[^;]*?\sfrom\s+)(['"])(\.{1,2}\/[^'"]+)\2/g, (whole, head, quote, spec) => {
-    const target = resolveOld(f, spec)
+  const out = text.replace(/(@import\s+|composes:[^;]*?\sfrom\s+)(['"])(\.{1,2}\/[^'"]+)\2/g, (whole, head, quote, specifier) => {
+    const target = resolveOld(f, specifier)
     if (!target) {
-      unresolved.push(`${f}: ${spec}`)
+      unresolved.push(`${f}: ${specifier}`)
       return whole
     }
     let rel = path.posix.relative(path.posix.dirname(fromNew), newOf(target))

@@ -19,8 +19,8 @@ const known = new Set(tracked)
 const featureOf = (f) => (f.startsWith('features/') ? f.split('/')[1] : null)
 const entryOf = (feat) => `features/${feat}/index.ts`
 
-function resolve(fromRel, spec) {
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(fromRel), spec))
+function resolve(fromRel, specifier) {
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(fromRel), specifier))
   const cands = [base]
   if (/\.js$/.test(base)) cands.push(base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'))
   cands.push(base + '.ts', base + '.tsx', base + '/index.ts', base + '/index.tsx')
@@ -274,9 +274,9 @@ for (const [feat, m] of [...needs].sort()) {
   for (const [file, recs] of [...byFile].sort()) {
     const vals = recs.filter((r) => !r.type).map((r) => (r.orig === r.name ? r.name : `${r.orig} as ${r.name}`)).sort()
     const types = recs.filter((r) => r.type).map((r) => (r.orig === r.name ? r.name : `${r.orig} as ${r.name}`)).sort()
-    const spec = specFrom(entryOf(feat), file)
-    if (vals.length) lines.push(`export { ${vals.join(', ')} } from '${spec}'`)
-    if (types.length) lines.push(`export type { ${types.join(', ')} } from '${spec}'`)
+    const specifier = specFrom(entryOf(feat), file)
+    if (vals.length) lines.push(`export { ${vals.join(', ')} } from '${specifier}'`)
+    if (types.length) lines.push(`export type { ${types.join(', ')} } from '${specifier}'`)
   }
   if (!lines.length) continue
   const head = have.text ? have.text.replace(/\s*$/, '\n') : `/** What other features use of ${feat}: its one way in. */\n`
