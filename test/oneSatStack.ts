@@ -12,7 +12,9 @@
  *
  * Paths without a model (admin, identities, profiles, listings, names, metadata, previews, token
  * lookups, overlays) answer an echo `{method, path, query, body}`, so a test sees exactly what the
- * client sent. Faults come from the server underneath (`stack.server.failRoute`).
+ * client sent. Faults come from the server underneath (`stack.server.failRoute`). The local chain
+ * (test/chain/index.ts) routes its own models over some of them: the market's listings, and the
+ * OpNS name tree, the spent lookup and the name listings read from its chain (test/chain/opnsTree.ts).
  */
 import { parseWholeRawTransaction } from '../engine/binaryScan.js'
 import { Beef, Transaction } from '@bsv/sdk'

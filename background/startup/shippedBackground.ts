@@ -8,6 +8,7 @@
  * (the background's price is read without waiting; see ../prices/backgroundPrice.ts).
  */
 import type { FetchLike } from '../../engine/services/clients/http.js'
+import { isFeaturePaused } from '../../keys/passkeys/featurePause.js'
 import { SITE_FAMILY } from '../permissions/knownSites.js'
 import { jsonRateSource } from '../sites/swap/priceFeed.js'
 import { createBackgroundPrice, localPriceSettings, type BackgroundPrice } from '../prices/backgroundPrice.js'
@@ -38,21 +39,23 @@ export function shippedBackground(input: ShippedBackgroundInput = {}): ShippedBa
   void price.refresh()
   const options: CreateBackgroundOptions = {
     ...(isForeground !== undefined ? { isForeground } : {}),
-    ...(local === undefined ? {} : { runtimeDeps: localRuntimeDeps(local) }),
+    // The remote feature-pause switch holds the wallet's spends and the swap offers.
+    runtimeDeps: { ...(local === undefined ? {} : localRuntimeDeps(local)), featurePaused: isFeaturePaused },
     // The local world's stand-in family site joins the family in development builds only.
     ...(local?.familySite === undefined
       ? {}
       : { siteFamily: { ...SITE_FAMILY, origins: [new URL(local.familySite).origin] } }),
     // The local world's stand-in chat site is the one chat origin of development builds, and its
     // swaps are priced from the local world's shared price source.
-    ...(local?.chatSite === undefined
-      ? {}
-      : {
-          swap: {
+    swap: {
+      featurePaused: (feature) => isFeaturePaused(feature),
+      ...(local?.chatSite === undefined
+        ? {}
+        : {
             chatOrigins: [new URL(local.chatSite).origin],
             sources: [jsonRateSource('Local', local.sharedPrice)],
-          },
-        }),
+          }),
+    },
     pages: { usdPerBsv: () => price.usdPerBsv() },
   }
   return { options, price }

@@ -1,5 +1,5 @@
 /**
- * Whether spending is paused remotely. The remote status file is not read by this build yet, so
- * this stand-in answers "not paused"; callers already treat a failure of the real one as paused.
+ * Whether spending is paused remotely: the wallet's feature-pause switch, which reads the product's
+ * status file. Callers treat a failure of the check itself as paused.
  */
-export const isFeaturePaused = (_feature: 'spending'): Promise<boolean> => Promise.resolve(false)
+export { isFeaturePaused } from '../../keys/passkeys/featurePause.js'

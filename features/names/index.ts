@@ -25,3 +25,64 @@ export type { FetchLike, ParsedRecipient, ResolvedRecipient } from './resolve/ty
 export { rebindPaymailNames } from './client/rebindPaymailNames.js'
 export { checkBinding } from './proofs/checkBinding.js'
 export { resolveSettings, uncheckedEvidence } from './resolve/settings.js'
+export { checkOpnsCovenant } from './opns/checkOpnsCovenant.js'
+export { followSpentChain } from './opns/followSpentChain.js'
+export { loadOpnsNode } from './opns/loadOpnsNode.js'
+export { mineOpnsChild } from './opns/mineOpnsChild.js'
+export { OpnsNodeStore } from './opns/OpnsNodeStore.js'
+export type { OpnsCachedMint, OpnsCachedNode, OpnsKeyValueArea, OpnsMintEntry, OpnsTreeCache } from './opns/OpnsNodeStore.js'
+export { mintBroadcastStatus, sweepUnconfirmedMints } from './opns/sweepUnconfirmedMints.js'
+export type { MintSweepOptions, MintSweepResult } from './opns/sweepUnconfirmedMints.js'
+export { normalOutpoint, opnsTreeKey, splitOutpoint } from './opns/opnsTypes.js'
+export type { OpnsFetch, OpnsMintResult, OpnsNodeState, OpnsTreeNode } from './opns/opnsTypes.js'
+
+export {
+  buildSellRun,
+  buyListedName,
+  checkOrdLockPrice,
+  countUnfinishedSells,
+  defaultNameUsd,
+  fetchAllNameListings,
+  fetchNameListings,
+  formatNamePrice,
+  isAutoListOn,
+  isOfferOnlyName,
+  isRetryableListError,
+  loadSellRun,
+  NAME_PRICE_TIERS,
+  nameCheckLabel,
+  nameOfferMailto,
+  ownedNamesFromOutputs,
+  parseNameListings,
+  parseOrdLockListing,
+  runOpnsSell,
+  saveSellRun,
+  searchNameListings,
+  sellRunTotals,
+  setAutoList,
+  usdToSats,
+} from './opns/market/index.js'
+export type {
+  NameListing,
+  NamePurchaseOptions,
+  OpnsSellItem,
+  OpnsSellRun,
+  OwnedName,
+} from './opns/market/index.js'
+export {
+  FeaturePausedError,
+  assertFeatureNotPaused,
+  isFeaturePaused,
+  loadPausedFeatures,
+} from '../../keys/passkeys/featurePause.js'
+export {
+  OpnsCancelledError,
+  OpnsNameTakenError,
+  OpnsNodeBusyError,
+  OPNS_NAME_RULE_TEXT,
+  mineOpnsName,
+} from './opns/mining/mineOpnsName.js'
+export type { MineOpnsNameDeps, OpnsMineProgress } from './opns/mining/mineOpnsName.js'
+export { createOpnsCharMiner, defaultOpnsCharMiner } from './opns/mining/opnsCharMiner.js'
+export type { OpnsCharMiner } from './opns/mining/opnsCharMiner.js'
+export type { OpnsMinerMessage } from './opns/mining/opnsMinerJob.js'

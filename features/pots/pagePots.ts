@@ -13,6 +13,7 @@ import { getAgentAccount, isPotRecord, listPotRecords } from '../agents/index.js
 import { pageAgentPorts, type AgentPorts } from '../agents/index.js'
 import { enqueueSpend as agentsEnqueueSpend } from '../agents/index.js'
 import { currentLocalChain } from '../../engine/services/options/localChainSetting.js'
+import { isFeaturePaused } from '../../keys/passkeys/featurePause.js'
 import { ONESAT_MAIN_URL } from '../../onesat/services/ZodAzaVezadova.js'
 import { parseRecipient } from '../names/index.js'
 import { pageRecipientLookup } from '../names/index.js'
@@ -135,7 +136,7 @@ export function createPagePots(options: PagePotsOptions): PagePots {
       const signer = {
         source,
         chain,
-        checks: { isPotAccount: accounts.isPotAccount, spendingPaused: async () => false },
+        checks: { isPotAccount: accounts.isPotAccount, spendingPaused: () => isFeaturePaused('spending') },
         isAddress,
       }
       return {
@@ -148,6 +149,8 @@ export function createPagePots(options: PagePotsOptions): PagePots {
           askPayAllMissed: ask,
           notify,
           txKnown: (txid) => chain.txKnown(txid),
+          // The engine checks before paying due orders; the signer checks again per payment.
+          spendingPaused: () => isFeaturePaused('spending'),
         }),
       }
     },

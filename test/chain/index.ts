@@ -18,6 +18,9 @@
  * - on the same stack, GorillaPool's market paths (test/gorillaMarketStandIn.ts): sales, the
  *   scripts of the chain's outputs (the listing check), the token index, and the chain's own open
  *   OrdLock token listings and sales (./localMarket.ts);
+ * - on the same stack, the OpNS name tree grown from a root node in the first block (./opnsTree.ts):
+ *   the deepest node to mine a name from, a name's origin, the spender of an output
+ *   ("/tx/<txid>/<vout>/spent") and the chain's open name listings paged by score;
  * - on the same stack, the ordinals API's outpoint lookup (test/ordinalOutpointsStandIn.ts): the
  *   origin, type and name of the chain's inscriptions, or of records a test sets;
  * - on the first server, the signing service's swap routes (test/swapStandIn.ts, `urls.swap`): a
@@ -91,6 +94,7 @@ import { startOneSatStack } from '../oneSatStack.js'
 import { serveGorillaMarket, type GorillaMarketRecords } from '../gorillaMarketStandIn.js'
 import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
 import { chainListings, chainSales } from './localMarket.js'
+import { plantOpnsRoot, routeOpnsTree } from './opnsTree.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
   ARC_PREFIX,
@@ -112,6 +116,7 @@ import { serveMemepool, type MemepoolRoutes } from '../memepoolStandIn.js'
 import { feedWorld, mountFeedServices, type FeedWorld } from '../feedServicesStandIn.js'
 import { serveTokenRegistry, type TokenRegistry } from '../tokenRegistryStandIn.js'
 import { serveOrdinalOutpoints, type OrdinalOutpointRecords } from '../ordinalOutpointsStandIn.js'
+import { setStatusFileUrl } from '../../keys/passkeys/featurePause.js'
 
 export type { LocalChainUrls }
 
@@ -128,6 +133,11 @@ export interface LocalChainOptions {
   monitorLoop?: boolean
   /** Lets pages of other origins (the app on the dev server) read every service; default false. */
   crossOrigin?: boolean
+}
+
+/** The product's status file as the local world serves it. */
+export interface LocalStatusFile {
+  paused: Array<string | { feature: string; versions?: string[] }>
 }
 
 export interface LocalChain {
@@ -180,6 +190,13 @@ export interface LocalChain {
   readonly music: MusicServiceStandIn
   /** The token registry stand-in (`urls.tokenRegistry`): mints register their signed outputs there. */
   readonly tokenRegistry: TokenRegistry
+  /**
+   * The OpNS name tree's root node ("txid.vout", 1 sat, mined into the first block), from which
+   * the stack's "/1sat/opns/mine" and "/1sat/opns/origin" walk the tree (./opnsTree.ts).
+   */
+  readonly opnsRoot: string
+  /** The product's status file ("/status.json" on `urls.names`): what it lists in `paused` is paused. */
+  readonly status: LocalStatusFile
   mine(count?: number): ChainBlock[]
   /** Pays `satoshis` from the faucet to a P2PKH address (into the mempool); answers the txid. */
   faucet(address: string, satoshis: number): Promise<string>
@@ -245,6 +262,8 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
 
 async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const chain = new SimulatedChain(options.faucetKey ?? PrivateKey.fromRandom())
+  // The OpNS root is paid from the genesis coinbase, so the first block mined holds it.
+  const opnsRoot = await plantOpnsRoot(chain)
   chain.mine(options.premine ?? 1)
   const server = await startTestServer()
   routeBroadcasters(server, chain)
@@ -274,6 +293,12 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     sales: () => chainSales(chain),
     listings: () => chainListings(chain),
   })
+  // Name listings page by score; every other listings query keeps the token market's offset paging.
+  routeOpnsTree(chain, stack.server, opnsRoot, (r) => {
+    const from = Number(r.query.get('from') ?? '0')
+    const limit = Math.min(100, Number(r.query.get('limit') ?? '100'))
+    return json([...market.listings, ...chainListings(chain)].slice(from, from + limit))
+  })
   const ordinalOutpoints = serveOrdinalOutpoints(stack.server, {
     scriptOf: (outpoint) => {
       const [txid, vout] = outpoint.split('_')
@@ -292,6 +317,15 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   mountFeedServices(server, feed.data)
   const messageBox = await startMessageBox()
   const names = await startNamesStandIn({ origin: 'self' })
+  // The product's status file, served by the product domain's stand-in: a test sets `paused`.
+  const status: LocalStatusFile = { paused: [] }
+  names.server.route('GET', '/status.json', () => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(status),
+  }))
+  // The wallet code run in this process reads its pause switch here, not from the public domain.
+  setStatusFileUrl(new URL('/status.json', names.server.url).href)
   const signIn = await startSignInStandIn()
   const familySite = await startFamilySiteStandIn()
   // The chat site's seller holds a token the world's indexer has been paid to follow, so its coin
@@ -370,6 +404,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
 
   return {
     urls,
+    status,
     messageBox,
     chain,
     remote,
@@ -393,6 +428,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     feed,
     music,
     tokenRegistry,
+    opnsRoot,
     mine: (count = 1) => chain.mine(count),
     faucet: async (address, satoshis) => {
       const tx: Transaction = await chain.pay(address, satoshis)
@@ -426,6 +462,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     makeServices,
     close: async () => {
       if (timer !== undefined) clearInterval(timer)
+      setStatusFileUrl(undefined)
       for (const stop of unfollow) stop()
       await remote?.close()
       await Promise.all([

@@ -285,6 +285,15 @@ export class SimulatedChain {
     return { tokenId, deploy, transfer: tx }
   }
 
+  /**
+   * Locks `satoshis` from the faucet under any locking script (a contract's first output, say),
+   * into the mempool; answers the transaction, whose output 0 is that lock.
+   */
+  async payToScript(lockingScript: LockingScript, satoshis: number): Promise<Transaction> {
+    if (!Number.isSafeInteger(satoshis) || satoshis < 1) throw new Error('a faucet payment of at least 1 sat')
+    return this.payScript(lockingScript, satoshis)
+  }
+
   private async payScript(lockingScript: LockingScript, satoshis: number): Promise<Transaction> {
     const faucetScript = new P2PKH().lock(this.faucetKey.toAddress()).toHex()
     const fee = 200

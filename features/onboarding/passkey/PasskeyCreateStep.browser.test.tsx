@@ -9,6 +9,7 @@ import { render } from 'vitest-browser-react'
 import { createMemoryStorageAreas } from '../../../keys/platform/memoryStorageAreas.js'
 import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
 import { PASSKEY_TEXTS, type CredentialsPort } from '../../../keys/passkeys/index.js'
+import { neverPaused } from '../../../keys/passkeys/featurePause.js'
 import { PASSKEY_STEP_TEXTS as T, PasskeyCreateStep } from './PasskeyCreateStep.js'
 
 const shot = (name: string) => page.screenshot({ path: `../../../test-results/screens/accounts-${name}.png` })
@@ -22,7 +23,8 @@ function frame(credentials: CredentialsPort, refusal?: () => string | null) {
     el: (
       <div style={{ padding: 24, background: '#0b0b0f', minHeight: '100vh' }}>
         <PasskeyCreateStep
-          ports={{ storage, credentials, rpId: 'localhost' }}
+          // the remote pause switch has its own tests; this screen's test runs with nothing paused
+          ports={{ storage, credentials, rpId: 'localhost', isFeaturePaused: neverPaused }}
           onPassword={onPassword}
           {...(refusal ? { refusal } : {})}
         />

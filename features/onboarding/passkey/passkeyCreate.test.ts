@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeAuthenticator } from '../../../test/fakePasskeys.js'
 import { createMemoryStorageAreas } from '../../../keys/platform/memoryStorageAreas.js'
 import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
@@ -9,13 +9,14 @@ import {
   passwordFromPrf,
   readPasskeyRecord,
 } from '../../../keys/passkeys/index.js'
+import { forgetPausedFeatures } from '../../../keys/passkeys/featurePause.js'
 import { DEFAULT_PASSKEY_USER, PASSKEY_FEATURE, runPasskeyCreate } from './passkeyCreate.js'
 
 const RP = 'localhost'
 
 function rig(auth = new FakeAuthenticator()) {
   const storage = new ChromeStorageService(createMemoryStorageAreas())
-  return { auth, storage, ports: { storage, credentials: auth, rpId: RP } }
+  return { auth, storage, ports: { storage, credentials: auth, rpId: RP, isFeaturePaused: () => false } }
 }
 
 describe('runPasskeyCreate', () => {
@@ -55,4 +56,19 @@ describe('runPasskeyCreate', () => {
     expect(auth.createCalls).toHaveLength(0)
     expect(await storage.get(null)).toEqual({})
   })
+
+  it('asks the remote switch when no check is given, and stops while it pauses passkeys', async () => {
+    const { auth, storage, ports } = rig()
+    const { isFeaturePaused: _given, ...withoutCheck } = ports
+    forgetPausedFeatures()
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify({ paused: ['passkeyCreate'] }))))
+    await expect(runPasskeyCreate('Main', withoutCheck)).rejects.toThrow(FEATURE_PAUSED_TEXT)
+    expect(auth.createCalls).toHaveLength(0)
+    expect(await storage.get(null)).toEqual({})
+  })
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  forgetPausedFeatures()
 })

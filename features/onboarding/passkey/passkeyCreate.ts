@@ -11,7 +11,7 @@
 import {
   FeaturePausedError,
   createPasskeyWithPrf,
-  neverPaused,
+  isFeaturePaused,
   passwordFromPrf,
   savePasskeyRecord,
   type CeremonyDeps,
@@ -26,6 +26,7 @@ export interface PasskeyCreatePorts extends CeremonyDeps {
   storage: Pick<ChromeStorageService, 'get' | 'set' | 'remove'>
   /** The relying party: this page's host name by default. */
   rpId?: string
+  /** Default: the remote feature-pause switch. */
   isFeaturePaused?: IsFeaturePaused
 }
 
@@ -33,7 +34,7 @@ export interface PasskeyCreatePorts extends CeremonyDeps {
 export const pageRpId = (): string => globalThis.location?.hostname ?? ''
 
 export async function runPasskeyCreate(userName: string, ports: PasskeyCreatePorts): Promise<string> {
-  if (await (ports.isFeaturePaused ?? neverPaused)(PASSKEY_FEATURE))
+  if (await (ports.isFeaturePaused ?? isFeaturePaused)(PASSKEY_FEATURE))
     throw new FeaturePausedError(PASSKEY_FEATURE)
   const rpId = ports.rpId ?? pageRpId()
   const name = userName.trim().slice(0, 64) || DEFAULT_PASSKEY_USER
