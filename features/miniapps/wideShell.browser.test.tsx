@@ -50,13 +50,9 @@ async function mount() {
   )
   await expect.poll(() => frame().src).toBe(`${origin}/wide-test/talk`)
   // The frame's first document is about:blank, already "complete": a listener put on its window
-  // is lost when the app's page replaces it, so wait for the app's own document first.
-  await expect
-    .poll(() => {
-      const win = frame().contentWindow
-      return win?.location.pathname === '/wide-test/talk' ? win.document.readyState : 'loading'
-    })
-    .toBe('complete')
+  // is lost when the app's page replaces it, so wait until the app's own page is the frame's (its
+  // window stays while the page loads; a busy machine may take long to finish its resources).
+  await expect.poll(() => frame().contentWindow?.location.pathname).toBe('/wide-test/talk')
   frame().contentWindow?.addEventListener('message', (e) => heard.push(e.data))
   return { screen, props, heard }
 }
