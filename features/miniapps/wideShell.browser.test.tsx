@@ -48,12 +48,22 @@ async function mount() {
       <WideShell {...props} />
     </div>,
   )
+  // Listen on each page the frame holds, from its load on: the shell says hello at the frame's load
+  // and then for a few seconds only, and the frame's first window (about:blank) is replaced by the
+  // app's page, so a listener put on a window found later may hear nothing on a busy machine.
+  const listened = new WeakSet<Window>()
+  const listen = () => {
+    const win = frame().contentWindow
+    if (!win || listened.has(win) || win.location.pathname !== '/wide-test/talk') return
+    listened.add(win)
+    win.addEventListener('message', (e) => heard.push(e.data))
+  }
+  await expect.poll(() => document.querySelector('iframe[title="Kronel"]')).not.toBeNull()
+  frame().addEventListener('load', listen)
+  listen()
   await expect.poll(() => frame().src).toBe(`${origin}/wide-test/talk`)
-  // The frame's first document is about:blank, already "complete": a listener put on its window
-  // is lost when the app's page replaces it, so wait until the app's own page is the frame's (its
-  // window stays while the page loads; a busy machine may take long to finish its resources).
   await expect.poll(() => frame().contentWindow?.location.pathname).toBe('/wide-test/talk')
-  frame().contentWindow?.addEventListener('message', (e) => heard.push(e.data))
+  listen()
   return { screen, props, heard }
 }
 
