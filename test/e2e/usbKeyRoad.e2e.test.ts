@@ -47,28 +47,6 @@ const { shot, taken } = usbScreenshots()
  * The home's History screen (the tile added through "Edit home" on first use): each payment's
  * amount line, in the screen's order; back to the home after.
  */
-/**
- * With USB security on, a background signing call more than a minute after the stick was last
- * seen asks the USB check over whatever the page shows; on a busy machine the enrolment can
- * outlast that minute. The user has the stick in and confirms, as this does for each check that
- * comes up until the returned stop is called.
- */
-function confirmUsbChecks(page: Page): () => void {
-  let stopped = false
-  const loop = async () => {
-    while (!stopped && !page.isClosed()) {
-      const check = page.frameLocator('iframe[src*="kind=usbCheck"]').last()
-      const confirm = check.getByRole('button', { name: 'Confirm USB key' })
-      if (await confirm.isVisible().catch(() => false)) await confirm.click().catch(() => undefined)
-      await page.waitForTimeout(250).catch(() => undefined)
-    }
-  }
-  void loop()
-  return () => {
-    stopped = true
-  }
-}
-
 async function historyLines(page: Page): Promise<string[]> {
   const tile = page.getByRole('button', { name: /History.*Every payment in and out/ })
   if ((await tile.count()) === 0) {
@@ -145,7 +123,6 @@ describe('the USB key, end to end', () => {
     await usb.getByRole('button', { name: 'Confirm', exact: true }).click()
     await usb.getByPlaceholder('Password').fill(PASSWORD)
     await shot(page, 'enroll-password')
-    const stopConfirming = confirmUsbChecks(page)
     await usb.getByRole('button', { name: 'Turn on security key' }).click()
     await usb.getByText('USB security key is on').waitFor(LONG)
     await shot(page, 'enroll-done')
@@ -154,7 +131,6 @@ describe('the USB key, end to end', () => {
     // stored status names the account and the drive, and the drive holds the backup folder.
     await usb.getByRole('button', { name: 'Done' }).click()
     await page.locator('iframe[src*="usb.html"]').waitFor({ state: 'detached', ...LONG })
-    stopConfirming()
     await expect
       .poll(async () => (await backupStatus(page))[account.identityAddress]?.stickIds?.length ?? 0, LONG)
       .toBe(1)
