@@ -7,15 +7,19 @@ const SHOTS = '../../test-results/screens'
 // The test page's own origin plays the mini-app: its frame is same-origin, so the test can speak
 // from inside the frame's window as the app would.
 const origin = location.origin
+// A still page of its own: the app's index page would boot the wallet in the frame and move its
+// own address, and the test would lose the window it listens on.
+const TALK = '/test/wideShellApp.html?section=talk'
+const NEWS = '/test/wideShellApp.html?section=news'
 const manifest = {
   version: 1,
   name: 'Kronel',
-  home: '/wide-test/talk',
+  home: TALK,
   wide: {
     minWidth: 320,
     sections: [
-      { id: 'news', label: 'News', path: '/wide-test/news' },
-      { id: 'talk', label: 'Talk', path: '/wide-test/talk' },
+      { id: 'news', label: 'News', path: NEWS },
+      { id: 'talk', label: 'Talk', path: TALK },
     ],
   },
 }
@@ -51,18 +55,19 @@ async function mount() {
   // Listen on each page the frame holds, from its load on: the shell says hello at the frame's load
   // and then for a few seconds only, and the frame's first window (about:blank) is replaced by the
   // app's page, so a listener put on a window found later may hear nothing on a busy machine.
-  const listened = new WeakSet<Window>()
+  // Keyed by document: the frame's window object stays the same across the frame's page loads.
+  const listened = new WeakSet<Document>()
   const listen = () => {
     const win = frame().contentWindow
-    if (!win || listened.has(win) || win.location.pathname !== '/wide-test/talk') return
-    listened.add(win)
+    if (!win || listened.has(win.document) || win.location.pathname + win.location.search !== TALK) return
+    listened.add(win.document)
     win.addEventListener('message', (e) => heard.push(e.data))
   }
   await expect.poll(() => document.querySelector('iframe[title="Kronel"]')).not.toBeNull()
   frame().addEventListener('load', listen)
   listen()
-  await expect.poll(() => frame().src).toBe(`${origin}/wide-test/talk`)
-  await expect.poll(() => frame().contentWindow?.location.pathname).toBe('/wide-test/talk')
+  await expect.poll(() => frame().src).toBe(origin + TALK)
+  await expect.poll(() => frame().contentWindow?.location.search).toBe('?section=talk')
   listen()
   return { screen, props, heard }
 }
@@ -96,7 +101,7 @@ describe('the wide shell', () => {
     // Connected: a section pick is a message to the app, the frame stays where it is.
     await userEvent.click(bar.getByRole('button', { name: 'Talk' }))
     await expect.poll(() => heard.at(-1)).toEqual({ type: 'orvi:navigate', v: 2, section: 'talk' })
-    expect(frame().src).toBe(`${origin}/wide-test/talk`)
+    expect(frame().src).toBe(origin + TALK)
   })
 
   it('carries out the app’s badge, title, menu and close, with the title coming back on close', async () => {
@@ -131,7 +136,7 @@ describe('the wide shell', () => {
   it('before the app is ready, a section pick reloads the frame at that section', async () => {
     const { screen } = await mount()
     await userEvent.click(screen.getByRole('button', { name: 'News' }))
-    await expect.poll(() => frame().src).toBe(`${origin}/wide-test/news`)
+    await expect.poll(() => frame().src).toBe(origin + NEWS)
   })
 
   it.each([
