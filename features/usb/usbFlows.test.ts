@@ -54,6 +54,30 @@ describe('turning the USB key on', () => {
     expect((await t.service.areas.session.get([STICK_SEEN_SESSION_KEY]))[STICK_SEEN_SESSION_KEY]).toEqual(expect.any(Number))
   })
 
+  it('counts the drive as seen before the re-key lands, so a signing call right after it goes on without asking', async () => {
+    const t = await usbBackupWallet({ accounts: 1, usbOff: true })
+    const prepared = await prepareStick(t.usb.drives.add().root)
+    // What a signing call in the background finds the moment the key is on: the re-key has
+    // answered, the page has not yet gone on.
+    const seenAtRekey: unknown[] = []
+    const send: typeof t.send = async (message) => {
+      const reply = await t.send(message)
+      seenAtRekey.push((await t.service.areas.session.get([STICK_SEEN_SESSION_KEY]))[STICK_SEEN_SESSION_KEY])
+      return reply
+    }
+    const error = await confirmEnroll({
+      storageService: t.service,
+      prepared,
+      name: 'USB key 1',
+      master: newUsbMaster(),
+      password: t.wallet.password,
+      send,
+      passwordKdf: LOW_COST_KDF,
+    })
+    expect(error).toBeUndefined()
+    expect(seenAtRekey).toEqual([expect.any(Number)])
+  })
+
   it.each([
     ['refuses', refusing, 'A re-key is already in progress'],
     ['throws', throwing, 'The background went away'],

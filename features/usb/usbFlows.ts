@@ -101,20 +101,27 @@ export async function confirmEnroll(
   }
   const env = storageService.usb
   await saveStickHandle(prepared.id, prepared.handle, env)
+  // The drive was written and read back a moment ago: that is a sighting, as at an unlock with
+  // it. It is marked before the re-key, not after: the background signs with the key on from the
+  // moment the re-key lands, and a signing call in between (the wallet page's own work) would ask
+  // for the drive the user is still holding, over this page.
+  const session = storageService.areas.session
+  const before = await session.get([STICK_SEEN_SESSION_KEY]).catch(() => ({}))
+  await session.set({ [STICK_SEEN_SESSION_KEY]: (args.now ?? (() => new Date()))().getTime() }).catch(() => {
+    // A lost mark only means the next signing asks for the drive once.
+  })
   const reply = await rekey(args, { passwordKey, newMaster: args.master, usbSecurity })
   if (reply.success !== true) {
     await deleteStickHandle(prepared.id, env).catch(() => undefined)
+    // A refused enrolment leaves no sighting of its own: signing never skips the drive check on it.
+    const earlier = (before)[STICK_SEEN_SESSION_KEY]
+    await (earlier === undefined
+      ? session.remove([STICK_SEEN_SESSION_KEY])
+      : session.set({ [STICK_SEEN_SESSION_KEY]: earlier })
+    ).catch(() => undefined)
     return errorOf(reply, FLOW_TEXTS.enrollFailed)
   }
   await storageService.getAndSetStorage()
-  // The drive was written and read back a moment ago: that is a sighting, as at an unlock with
-  // it. Without the mark the first signing after the enrolment (the wallet page's own work) would
-  // ask for the drive the user is still holding, over this page.
-  try {
-    await storageService.areas.session.set({ [STICK_SEEN_SESSION_KEY]: (args.now ?? (() => new Date()))().getTime() })
-  } catch {
-    // A lost mark only means the next signing asks for the drive once.
-  }
   if (reply.relocked !== true) args.setIsLocked?.(false)
   return undefined
 }
