@@ -114,7 +114,7 @@ export async function confirmEnroll(
   if (reply.success !== true) {
     await deleteStickHandle(prepared.id, env).catch(() => undefined)
     // A refused enrolment leaves no sighting of its own: signing never skips the drive check on it.
-    const earlier = (before)[STICK_SEEN_SESSION_KEY]
+    const earlier = before[STICK_SEEN_SESSION_KEY]
     await (earlier === undefined
       ? session.remove([STICK_SEEN_SESSION_KEY])
       : session.set({ [STICK_SEEN_SESSION_KEY]: earlier })
