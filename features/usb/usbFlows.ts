@@ -106,7 +106,7 @@ export async function confirmEnroll(
   // moment the re-key lands, and a signing call in between (the wallet page's own work) would ask
   // for the drive the user is still holding, over this page.
   const session = storageService.areas.session
-  const before = await session.get([STICK_SEEN_SESSION_KEY]).catch(() => ({}))
+  const before: Record<string, unknown> = await session.get([STICK_SEEN_SESSION_KEY]).catch(() => ({}))
   await session.set({ [STICK_SEEN_SESSION_KEY]: (args.now ?? (() => new Date()))().getTime() }).catch(() => {
     // A lost mark only means the next signing asks for the drive once.
   })
