@@ -10,8 +10,14 @@
  * the price to the room's address, is a 402 with the quote; a payment already used for another
  * message is a 409. The stand-in never broadcasts: the wallet sends the payment once the message
  * is taken, so a refused message costs nothing.
+ *
+ * Token routes: personal-token entries by name (`personalTokens`, set by a test or by an import
+ * whose identity signature verifies over its message), the sponsored first-mint fee (paid through
+ * `sponsor`, the local chain's faucet when a test wires it; refused without one and refused a
+ * second time for the same address), holders' rooms by room key (open or find, with a ticker), and
+ * the launch registry (list and add).
  */
-import { P2PKH, PublicKey, Signature, Transaction, Utils } from '@bsv/sdk'
+import { P2PKH, ProtoWallet, PublicKey, Signature, Transaction, Utils } from '@bsv/sdk'
 import { json, startTestServer, type RecordedRequest, type TestServer } from './http-server.js'
 
 const API = '/api/quillmark'
@@ -40,6 +46,18 @@ export interface ChatServerStandIn {
   walletAddressStatus: number
   /** The price of one message by room ticker: satoshis to an address. */
   readonly roomPrices: Map<string, { sats: number; to: string }>
+  /** Personal-token entries by normalised name, as the service answers them. */
+  readonly personalTokens: Map<string, Record<string, unknown>>
+  /** Import claims received (the body as sent). */
+  readonly imports: Record<string, unknown>[]
+  /** Pays a first mint's fee to an address and answers the txid; sponsoring is refused while unset. */
+  sponsor: ((address: string) => Promise<string>) | undefined
+  /** Addresses sponsored so far, in order. */
+  readonly sponsored: string[]
+  /** Holders' rooms by room key ("bsv21:<token id>"). */
+  readonly tokenRooms: Map<string, { ticker: string; min_hold?: string; founding?: unknown; by: string }>
+  /** The launch registry, oldest first. */
+  readonly launches: Record<string, unknown>[]
   /** Ends every live session, as a server restart that drops its tokens would. */
   revokeAll(): void
   close(): Promise<void>
@@ -130,6 +148,12 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     walletAddresses,
     walletAddressStatus: 200,
     roomPrices: new Map(),
+    personalTokens: new Map(),
+    imports: [],
+    sponsor: undefined,
+    sponsored: [],
+    tokenRooms: new Map(),
+    launches: [],
     revokeAll: () => tokens.clear(),
     close: () => (server ? Promise.resolve() : s.close()),
   }
@@ -225,7 +249,83 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     chunks.delete(uploadId)
     return json({ assembled: true, id })
   }))
+  routeTokens(s, stand, authed)
   return stand
+}
+
+type Authed = (
+  handler: (req: RecordedRequest, who: { handle: string; address: string }) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>,
+) => (req: RecordedRequest) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>
+
+function routeTokens(s: TestServer, stand: ChatServerStandIn, authed: Authed): void {
+  const TOKEN_ID = /^[0-9a-f]{64}_\d+$/
+  s.route('GET', `${API}/personal-tokens/:name`, authed((req) => {
+    const entry = stand.personalTokens.get((req.params.name ?? '').toLowerCase())
+    return entry ? json({ token: entry }) : json({ error: 'no personal token' }, 404)
+  }))
+  s.route('POST', `${API}/personal-tokens/sponsor`, authed(async (req) => {
+    const { address } = req.json<{ address?: unknown }>()
+    if (typeof address !== 'string' || !/^[1mn][1-9A-HJ-NP-Za-km-z]{25,34}$/.test(address))
+      return json({ error: 'address required' }, 400)
+    if (!stand.sponsor) return json({ error: 'Sponsoring is not available' }, 403)
+    if (stand.sponsored.includes(address)) return json({ error: 'Already sponsored' }, 409)
+    stand.sponsored.push(address)
+    return json({ txid: await stand.sponsor(address) })
+  }))
+  s.route('POST', `${API}/personal-tokens/import`, authed(async (req, who) => {
+    const body = req.json<Record<string, unknown>>()
+    stand.imports.push(body)
+    const { name, token_id, message, identity_key, signature } = body
+    if (typeof name !== 'string' || typeof token_id !== 'string' || !TOKEN_ID.test(token_id))
+      return json({ error: 'name and token_id required' }, 400)
+    // The claim is signed by the identity's key for the import protocol (BRC-42, counterparty "anyone").
+    try {
+      if (typeof message !== 'string' || !message.includes(token_id)) return json({ error: 'bad claim' }, 401)
+      const { valid } = await new ProtoWallet('anyone').verifySignature({
+        data: Utils.toArray(message, 'utf8'),
+        signature: Utils.toArray(String(signature), 'hex'),
+        protocolID: [1, 'nimbra personal token'],
+        keyID: 'import',
+        counterparty: PublicKey.fromString(String(identity_key)).toString(),
+      })
+      if (!valid) return json({ error: 'bad signature' }, 401)
+    } catch {
+      return json({ error: 'bad signature' }, 401)
+    }
+    const entry = { name, token_id, ticker: name.toUpperCase(), created_at: Date.now(), room_ticker: null, by: who.handle }
+    stand.personalTokens.set(name, entry)
+    return json({ token: entry })
+  }))
+  s.route('GET', `${API}/token-rooms/:key`, authed((req) => {
+    const room = stand.tokenRooms.get(req.params.key ?? '')
+    return room ? json({ room: { key: req.params.key, ...room } }) : json({ error: 'no such room' }, 404)
+  }))
+  s.route('POST', `${API}/token-rooms`, authed((req, who) => {
+    const { key, name, min_hold, founding } = req.json<Record<string, unknown>>()
+    if (typeof key !== 'string' || !/^(bsv21|coll):[0-9a-f]{64}_\d+$/.test(key)) return json({ error: 'key required' }, 400)
+    const known = stand.tokenRooms.get(key)
+    if (known) return json({ room: { key, ...known } })
+    const base = (typeof name === 'string' && name ? name : key.slice(6, 14)).replace(/[^A-Za-z0-9$_-]/g, '').slice(0, 30)
+    let ticker = base.startsWith('$') ? base : `$${base}`
+    while (stand.rooms.some((r) => r.ticker === ticker)) ticker = `${ticker}-${stand.rooms.length}`
+    const room = { ticker, by: who.handle, ...(typeof min_hold === 'string' ? { min_hold } : {}), ...(founding ? { founding } : {}) }
+    stand.tokenRooms.set(key, room)
+    stand.rooms.push({ id: `tr${stand.rooms.length + 1}`, ticker, name: typeof name === 'string' ? name : ticker, party_count: 1, token_gate: key })
+    for (const entry of stand.personalTokens.values())
+      if (`bsv21:${String(entry.token_id)}` === key) entry.room_ticker = ticker
+    return json({ room: { key, ...room } }, 201)
+  }))
+  s.route('GET', `${API}/launches`, authed(() => json({ launches: stand.launches })))
+  s.route('POST', `${API}/launches`, authed((req, who) => {
+    const body = req.json<Record<string, unknown>>()
+    const tokenId = body.token_id ?? body.tokenId
+    if (typeof tokenId !== 'string' || !TOKEN_ID.test(tokenId)) return json({ error: 'token id required' }, 400)
+    const launch = { ...body, listed_by: who.handle }
+    const at = stand.launches.findIndex((l) => (l.token_id ?? l.tokenId) === tokenId)
+    if (at >= 0) stand.launches[at] = launch
+    else stand.launches.push(launch)
+    return json({ launch }, 201)
+  }))
 }
 
 function formOf(req: RecordedRequest): Promise<FormData> {

@@ -3,10 +3,11 @@
  * account kept on the unlocked account, and the warm-up that signs in shortly after unlock, on
  * every account change and whenever the device comes back online.
  */
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { currentLocalChain } from '../../engine/services/options/localChainSetting.js'
 import { createPageChat, type PageChat } from './pageChat.js'
 import type { ChatContext, ChatSessionState } from './chatSessions.js'
+import { bindSignedInChat } from './signedInChat.js'
 
 export const WARM_UP_DELAY_MS = 1_200
 
@@ -26,6 +27,10 @@ export interface ChatProviderProps {
 export function ChatProvider({ account, apiContext, active, chat, children }: ChatProviderProps) {
   const [own] = useState(() => chat ?? createPageChat({ local: currentLocalChain() }))
   useEffect(() => () => own.dispose(), [own])
+  // Operations outside the chat screens sign in through `signedInChatClient`, only while unlocked.
+  const signInContext = useRef<ChatContext | undefined>(undefined)
+  signInContext.current = active ? apiContext : undefined
+  useEffect(() => bindSignedInChat(own, () => signInContext.current), [own])
   useEffect(() => {
     if (account) own.chatAccount.setChatAccount(account)
   }, [own, account])

@@ -8,8 +8,10 @@ import type { ChatHttp } from './chatClient.js'
 import { ChatProvider } from './ChatProvider.js'
 import ChatRoute from './ChatRoute.js'
 import { createPageChat, type PageChat } from './pageChat.js'
+import { setPendingRoom } from './tokenRooms.js'
 
 const ACCOUNT = '1AliceAliceAliceAliceAliceAliceAb'
+const TOKEN = `${'ab'.repeat(32)}_0`
 const shot = (name: string) => page.screenshot({ path: `../../test-results/screens/chat-${name}.png` })
 
 /** The chat server's sign-in and rooms as the page's adapter sees them, in this browser. */
@@ -38,6 +40,7 @@ function chatServerInPage(options: { known?: boolean; failSignIn?: boolean } = {
         status: 200,
         data: { rooms: [{ id: '1', ticker: 'LOBBY', name: 'Lobby' }, { id: '2', ticker: '$NIMB', name: 'Nimbra holders' }] },
       }
+    if (path.endsWith(`/token-rooms/${encodeURIComponent(`bsv21:${TOKEN}`)}`)) return { status: 200, data: { room: { ticker: '$ALICE' } } }
     return { status: 404, data: {} }
   }
   return { http, calls, heal: () => (fail = false) }
@@ -110,5 +113,13 @@ describe('Chat tab', () => {
     await shot('off')
     await screen.getByRole('button', { name: 'Turn on' }).click()
     await expect.element(screen.getByText('Signed in as $alice')).toBeVisible()
+  })
+
+  it('opens the holders room a token screen left pending, once signed in', async () => {
+    const server = chatServerInPage({ known: true })
+    setPendingRoom(`bsv21:${TOKEN}`)
+    const screen = await show(server.http)
+    await expect.element(screen.getByText('Room $ALICE')).toBeVisible()
+    expect(server.calls).toContain(`GET /api/quillmark/token-rooms/${encodeURIComponent(`bsv21:${TOKEN}`)}`)
   })
 })

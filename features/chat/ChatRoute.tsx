@@ -11,6 +11,7 @@ import { useChatSession, usePageChat } from './ChatProvider.js'
 import { ChatStateNotice } from './ChatStateNotice.js'
 import styles from './ChatStateNotice.module.css'
 import { useChatRooms } from './useChatRooms.js'
+import { usePendingTokenRoom } from './usePendingTokenRoom.js'
 
 export const signedInAs = (handle: string) => `Signed in as $${handle.replace(/^\$/, '')}`
 
@@ -20,6 +21,7 @@ export default function ChatRoute() {
   const state = useChatSession()
   const rooms = useChatRooms(chat, state, apiContext)
   const opened = useRoomToOpen()
+  usePendingTokenRoom(chat, state)
   // Opening chat is the user's ask to sign in, whether or not the frame warmed chat up.
   useEffect(() => {
     if (!chat || !apiContext) return

@@ -31,6 +31,17 @@ import {
   type HandleList,
 } from './chatTypes.js'
 import { uploadMedia, type ChatFormPost, type MediaCleaner, type UploadOptions } from './chatUpload.js'
+import {
+  importPersonalTokenCall,
+  launchesCall,
+  listLaunchCall,
+  openTokenRoomCall,
+  personalTokenCall,
+  sponsorMintCall,
+  tokenRoomCall,
+  type OpenTokenRoomOptions,
+  type PersonalTokenImportBody,
+} from './tokenCalls.js'
 
 export const CHAT_TEXTS = Object.freeze({
   notSignedIn: 'Not signed in to Talvo',
@@ -321,6 +332,15 @@ export class ChatClient {
       addressLinked: answer.address_linked === true,
     }
   }
+
+  // The token calls (personal tokens, holders' rooms, the launch registry) live in tokenCalls.ts.
+  personalToken = (name: string) => personalTokenCall(this.call.bind(this), name)
+  sponsorMint = (address: string) => sponsorMintCall(this.call.bind(this), address)
+  importPersonalToken = (body: PersonalTokenImportBody) => importPersonalTokenCall(this.call.bind(this), body)
+  tokenRoom = (key: string) => tokenRoomCall(this.call.bind(this), key)
+  openTokenRoom = (key: string, options?: OpenTokenRoomOptions) => openTokenRoomCall(this.call.bind(this), key, options)
+  listLaunch = (launch: object) => listLaunchCall(this.call.bind(this), launch)
+  launches = () => launchesCall(this.call.bind(this))
 
   #begin(answer: Record<string, unknown>, address: string): ChatSessionRecord {
     const { token, handle } = answer

@@ -16,3 +16,16 @@ export {
   parseTokenGateError,
 } from './rooms/roomReaders.js'
 export type { RoomCharge, RoomMessageCommitment, SpendCharge } from './rooms/roomReaders.js'
+export { signedInChatClient, CHAT_UNAVAILABLE } from './signedInChat.js'
+export {
+  openHoldersRoom,
+  PENDING_ROOM_EVENT,
+  requestRoomOpen,
+  setPendingRoom,
+  takePendingRoom,
+  tokenRoomKey,
+} from './tokenRooms.js'
+export type { HoldersRoomClient, HoldersRoomToken } from './tokenRooms.js'
+export { readPersonalTokenEntry, readTokenId } from './tokenCalls.js'
+export type { OpenTokenRoomOptions, PersonalTokenEntry, PersonalTokenImportBody, TokenRoomAccess } from './tokenCalls.js'
+export { ChatClient as WalletChatClient } from './chatClient.js'

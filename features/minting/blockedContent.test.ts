@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { json, startTestServer, type TestServer } from '../../test/http-server.js'
+import { currentContentFilter } from '../../background/content/contentFilter.js'
 import {
   blockedContentList,
   configureModeration,
@@ -72,5 +73,46 @@ describe('blocked content', () => {
     const sent = server.requestsTo('POST', '/report').at(-1)!.json<Record<string, unknown>>()
     expect(sent).toMatchObject({ outpoint: `${A}_3`, app: 'nimbra' })
     expect(sent.at).toMatch(/^\d{4}-\d\d-\d\dT/)
+  })
+
+  it("feeds the app's current filter with the list and the hidden set as they change", async () => {
+    const C = 'cc'.repeat(32)
+    list = {
+      outpoints: [`${A}_0`],
+      terms: ['scam'],
+      substrings: ['porn', 9],
+      tokens: [`${C}_1`],
+      other: ['x'],
+    }
+    configureModeration({ listUrl: `${server.url}/list.json`, reportUrl: `${server.url}/report` })
+    expect(currentContentFilter().check({ texts: ['scam'] })).toEqual({ blocked: false })
+    expect(await blockedContentList()).toEqual({
+      outpoints: [`${A}_0`],
+      terms: ['scam'],
+      substrings: ['porn'],
+      tokens: [`${C}_1`],
+    })
+    const table = [
+      { ids: [`${A}.0`] },
+      { ids: [`${C}.1`] },
+      { texts: ['a Scam'] },
+      { texts: ['xpornx'] },
+      { ids: [`${B}_4`] },
+    ]
+    expect(table.map((item) => currentContentFilter().check(item))).toEqual([
+      { blocked: true, reason: 'id' },
+      { blocked: true, reason: 'id' },
+      { blocked: true, reason: 'keyword' },
+      { blocked: true, reason: 'keyword' },
+      { blocked: false },
+    ])
+    await reportContent({ outpoint: `${B}_4` })
+    expect(currentContentFilter().check({ ids: [`${B}.4`] })).toEqual({ blocked: true, reason: 'hidden' })
+    // A new page configured with the same service starts from the stored copy, before any read.
+    configureModeration({ listUrl: `${server.url}/list.json` })
+    expect(currentContentFilter().check({ texts: ['scam'] })).toEqual({ blocked: true, reason: 'keyword' })
+    configureModeration({})
+    expect(currentContentFilter().check({ texts: ['scam'] })).toEqual({ blocked: false })
+    expect(currentContentFilter().check({ ids: [`${B}_4`] })).toEqual({ blocked: true, reason: 'hidden' })
   })
 })

@@ -11,15 +11,28 @@
  *   its texts holds a listed term as a whole word, case ignored.
  * - The list and the reports live beside the maker's reports endpoint; under the "local" network
  *   setting, on the local world's chat stand-in. The page sets this at start-up
- *   (`configurePageModeration`); until then only the user's own hidden set counts.
+ *   (`configurePageModeration`, which also starts the first read); until then only the user's own
+ *   hidden set counts.
+ * - The list may also carry `collections`, `origins`, `tokens`, `substrings` and
+ *   `allowCollections`; they are kept only when present and non-empty.
+ * - The app's content filter (background/content/contentFilter.ts) is fed from here: every change
+ *   of the list or the hidden set is pushed with `setContentFilterLists`, so the forms' synchronous
+ *   `currentContentFilter()` sees it. `contentFilter()` answers with that filter, reduced to
+ *   `{blocked}` for its callers.
  */
 import { currentLocalChain, type LocalChainUrls } from '../../engine/services/options/localChainSetting.js'
 import { reportsUrl } from '../reports/index.js'
 import { normaliseOutpoint } from '../content/index.js'
+import {
+  ContentFilter as AppContentFilter,
+  setContentFilterLists,
+} from '../../background/content/contentFilter.js'
 
 /** The page's moderation service: the maker's, or the local world's under the "local" setting. */
 export function configurePageModeration(local: LocalChainUrls | undefined = currentLocalChain()): void {
   configureModeration({ listUrl: moderationListUrl(local), reportUrl: reportsUrl(local) })
+  // The forms read the filter synchronously: start the first read now rather than at first use.
+  void blockedContentList().catch(() => undefined)
 }
 
 export const LIST_KEY = 'nmx.moderation.list'
@@ -31,7 +44,14 @@ export const FETCH_TIMEOUT_MS = 8000
 export interface BlockedList {
   outpoints: string[]
   terms: string[]
+  collections?: string[]
+  origins?: string[]
+  tokens?: string[]
+  substrings?: string[]
+  allowCollections?: string[]
 }
+const EXTRA_LISTS = ['collections', 'origins', 'tokens', 'substrings', 'allowCollections'] as const
+const MAX_EXTRA_ENTRIES = 10_000
 export interface ContentReport {
   outpoint: string
   origin?: string
@@ -59,7 +79,25 @@ const listeners = new Set<() => void>()
 export function configureModeration(urls: { listUrl?: string; reportUrl?: string }): void {
   configuredListUrl = urls.listUrl ?? ''
   configuredReportUrl = urls.reportUrl ?? ''
-  memory = undefined
+  memory = configuredListUrl === '' ? undefined : storedCopy(configuredListUrl)
+  publishFilter()
+}
+
+/** Pushes the configured list (as far as known) and the hidden set into the app's filter. */
+function publishFilter(): void {
+  const list = memory !== undefined && memory.url === configuredListUrl ? memory.list : EMPTY
+  setContentFilterLists(
+    {
+      outpoints: list.outpoints,
+      keywords: list.terms,
+      collections: list.collections,
+      origins: list.origins,
+      tokens: list.tokens,
+      substrings: list.substrings,
+      allowCollections: list.allowCollections,
+    },
+    hiddenContent(),
+  )
 }
 
 function storage(): Storage | undefined {
@@ -81,7 +119,23 @@ function normaliseList(raw: unknown): BlockedList {
         .map((t) => t.trim().toLowerCase())
         .filter((t) => t !== '' && t.length <= 100)
     : []
-  return { outpoints: [...new Set(outpoints)], terms: [...new Set(terms)] }
+  const list: BlockedList = { outpoints: [...new Set(outpoints)], terms: [...new Set(terms)] }
+  const record = (raw ?? {}) as Record<string, unknown>
+  for (const name of EXTRA_LISTS) {
+    const value = record[name]
+    if (!Array.isArray(value)) continue
+    const kept = [
+      ...new Set(
+        value
+          .slice(0, MAX_EXTRA_ENTRIES)
+          .filter((t): t is string => typeof t === 'string')
+          .map((t) => t.trim())
+          .filter((t) => t !== '' && t.length <= 256),
+      ),
+    ]
+    if (kept.length > 0) list[name] = kept
+  }
+  return list
 }
 
 async function boundedText(response: Response, max: number): Promise<string> {
@@ -126,7 +180,10 @@ function storedCopy(url: string): typeof memory {
 
 export async function blockedContentList(url = configuredListUrl, now = Date.now()): Promise<BlockedList> {
   if (url === '') return EMPTY
-  if (memory?.url !== url) memory = storedCopy(url)
+  if (memory?.url !== url) {
+    memory = storedCopy(url)
+    if (memory !== undefined && url === configuredListUrl) publishFilter()
+  }
   if (memory && now >= memory.at && now - memory.at < LIST_TTL_MS) return memory.list
   try {
     const response = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) })
@@ -138,6 +195,7 @@ export async function blockedContentList(url = configuredListUrl, now = Date.now
       } catch {
         // kept in memory only
       }
+      if (url === configuredListUrl) publishFilter()
     }
   } catch {
     // offline or a bad answer: the stale copy stands
@@ -172,6 +230,7 @@ export async function reportContent(report: ContentReport, url = configuredRepor
   } catch {
     // hidden for this page only
   }
+  publishFilter()
   for (const l of listeners) {
     try {
       l()
@@ -192,26 +251,26 @@ export async function reportContent(report: ContentReport, url = configuredRepor
   }
 }
 
-const escapeRegex = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
 export interface ContentFilter {
   check(item: { ids?: readonly unknown[]; texts?: readonly unknown[] }): { blocked: boolean }
 }
 
+/** The list (read now, or its cached copy) and the hidden set as one filter. */
 export async function contentFilter(): Promise<ContentFilter> {
   const list = await blockedContentList()
-  const ids = new Set([...list.outpoints, ...hiddenContent()])
-  const words = list.terms.map(
-    (t) => new RegExp(`(^|[^\\p{L}\\p{N}_])${escapeRegex(t)}($|[^\\p{L}\\p{N}_])`, 'iu'),
-  )
-  return {
-    check({ ids: itemIds = [], texts = [] }) {
-      const idHit = itemIds.some((id) => {
-        const o = normaliseOutpoint(id)
-        return o !== '' && ids.has(o)
-      })
-      const textHit = texts.some((t) => typeof t === 'string' && words.some((w) => w.test(t)))
-      return { blocked: idHit || textHit }
+  const filter = new AppContentFilter(
+    {
+      outpoints: list.outpoints,
+      keywords: list.terms,
+      collections: list.collections,
+      origins: list.origins,
+      tokens: list.tokens,
+      substrings: list.substrings,
     },
-  }
+    hiddenContent(),
+  )
+  return { check: (item) => ({ blocked: filter.check(item).blocked }) }
 }
+
+// The hidden set counts from the first import, before any list is configured.
+publishFilter()

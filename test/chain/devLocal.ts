@@ -1,9 +1,106 @@
 /**
  * `npm run dev:local`: the local world (as `npm run chain`) and the Vite dev server in one
  * program, the dev server built with the "local" network setting pointing at the world's URLs.
+ * Once both run, a wallet of the world launches a coin with a curve and a locked creator share
+ * (`launchCoin`), so the Launchpad, the holders' room and the vesting locks have a coin to show;
+ * a failing launch is printed and the world keeps running.
  */
+import 'fake-indexeddb/auto'
+import { register } from 'node:module'
+import { PrivateKey, ProtoWallet } from '@bsv/sdk'
 import { createServer } from 'vite'
-import { startLocalChain } from './index.js'
+import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
+import type { LocalChain } from './index.js'
+
+// The world's stand-ins and the launch run the pages' own modules here in Node, and some of them
+// import style sheets and pictures that only Vite serves: in this program those load as their
+// file URL. The hook must be in place before those modules load, so they are imported below.
+register(
+  `data:text/javascript,${encodeURIComponent(
+    "export async function load(url, context, next) { return /\\.(css|svg|png|jpe?g|webp|gif|woff2?)$/.test(url.split('?')[0]) ? { format: 'module', source: 'export default ' + JSON.stringify(url), shortCircuit: true } : next(url, context) }",
+  )}`,
+)
+
+const { startLocalChain } = await import('./index.js')
+
+/** A fresh wallet of the world, funded by the faucet, launches $LOCAL with 10 % locked for 6 + 12 months. */
+async function launchLocalCoin(world: LocalChain) {
+  const [
+    { localRuntimeDeps },
+    { WalletChatClient, chatSignerFor },
+    curves,
+    deploy,
+    { launchCoin },
+    { createChatAccount },
+    { createApiContext },
+    { openDeviceWallet },
+    { ZodAzaVezadova },
+    { chainCoin, fileProvenCoin },
+    { memoryWebStorage },
+  ] = await Promise.all([
+    import('../../background/startup/localNetwork.js'),
+    import('../../features/chat/index.js'),
+    import('../../features/tokens/launch/curve/launchCurve.js'),
+    import('../../features/tokens/launch/deploy/tokenDeployForm.js'),
+    import('../../features/tokens/launch/coin/launchCoin.js'),
+    import('../../keys/chat/chatAccount.js'),
+    import('../../onesat/actions/apiContext.js'),
+    import('../../onesat/services/assembly/openDeviceWallet.js'),
+    import('../../onesat/services/ZodAzaVezadova.js'),
+    import('../fundRuntime.js'),
+    import('../memoryWebStorage.js'),
+  ])
+  const owner = PrivateKey.fromRandom()
+  const deps = localRuntimeDeps(world.urls)
+  const handle = await openDeviceWallet({
+    privateKey: owner.toWif(),
+    chain: 'main',
+    storageIdentityKey: `02${'c4'.repeat(32)}`,
+    skipInitialMonitor: true,
+    servicesBaseUrl: deps.servicesBaseUrl,
+    chainServices: deps.chainServices,
+  })
+  for (let i = 0; i < 3; i++) {
+    const { coin } = await chainCoin(world, owner.toWif(), 100_000)
+    await fileProvenCoin(handle.storage.getActive() as unknown as IndexedDbStorage, owner.toPublicKey().toString(), coin)
+  }
+  const services = new ZodAzaVezadova('main', world.urls.oneSat)
+  const account = createChatAccount(() => undefined)
+  account.setChatAccount(owner.toAddress())
+  const chat = new WalletChatClient({
+    origin: world.urls.chat ?? world.chat.url,
+    chatAccount: account,
+    storage: memoryWebStorage(),
+    cleanMedia: async (file) => file,
+  })
+  await chat.signIn({ ...chatSignerFor({ wallet: new ProtoWallet(owner) }), handle: () => 'launcher' })
+  const result = await launchCoin(
+    createApiContext(handle.wallet, { services }),
+    {
+      ...deploy.EMPTY_TOKEN_DEPLOY_FORM,
+      name: 'Local Coin',
+      ticker: 'LOCAL',
+      supply: '1000000000',
+      decimals: '0',
+      description: 'A coin of the local world.',
+    },
+    { category: 'community', roomMin: '100' },
+    {
+      curve: curves.normalizeLaunchCurve({ ...curves.LAUNCH_PRESETS.standard, preset: 'standard' }),
+      vest: { keepBps: 1000, cliffMonths: 6, linearMonths: 12 },
+      launchFeeSats: 0,
+      depositSats: 10_000,
+    },
+    { chat: async () => chat, storage: memoryWebStorage() },
+  )
+  return {
+    result,
+    close: async () => {
+      services.close()
+      await handle.destroy()
+    },
+  }
+}
 
 const world = await startLocalChain({ monitorLoop: true, crossOrigin: true })
 const server = await createServer({
@@ -18,8 +115,19 @@ console.log(
 )
 server.printUrls()
 
+let launched: Awaited<ReturnType<typeof launchLocalCoin>> | undefined
+try {
+  launched = await launchLocalCoin(world)
+  const { launch, vesting, vestError, indexError, listError } = launched.result
+  console.log(`launched $${launch.ticker}: ${launch.tokenId} in room ${launch.roomTicker ?? '(none)'}`)
+  console.log(`creator vesting: ${vesting !== null ? vesting.txid : vestError}`)
+  for (const problem of [indexError, listError]) if (problem !== null) console.log(problem)
+} catch (error) {
+  console.log(`coin launch failed: ${error instanceof Error ? error.message : String(error)}`)
+}
+
 const stop = () => {
-  void Promise.all([server.close(), world.close()]).then(() => process.exit(0))
+  void Promise.all([server.close(), launched?.close(), world.close()]).then(() => process.exit(0))
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

@@ -344,6 +344,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const push = await startPushServer()
   push.anyToken = true
   const chat = await startChatServer()
+  // The chat service sponsors a first personal-token mint from the faucet, as the real one pays it.
+  chat.sponsor = async (address) => (await chain.pay(address, 5_000)).id('hex')
   // The report routes (feedback, "Your reports", moderation) live on the chat server's origin, as
   // on the real one; their development sessions are the report stand-in's own.
   const reports = await startChatStandIn(chat.server, { devSessions: true })

@@ -75,11 +75,11 @@ function pageHoldings(page: Page) {
 /**
  * What a page of a device without a wallet writes as it starts (seen on a new device's start
  * screen): its boot trace, its tab claim, the chat purge's session version, the lock flags of the
- * empty key store and the terms the road's browser accepts for every page. Nothing else may be on
- * the page after the wipe.
+ * empty key store, the terms the road's browser accepts for every page and the public moderation
+ * list the content filter reads at start. Nothing else may be on the page after the wipe.
  */
 const START_WRITES =
-  /^(nimbra\.bootTrace(\.prev)?|nimbra\.tab\.owner|nimbra\.talvo\.sessionVersion|nimbra\.safety\.termsAccepted|nmx\.local:(isLocked|lastActiveTime))$/
+  /^(nimbra\.bootTrace(\.prev)?|nimbra\.tab\.owner|nimbra\.talvo\.sessionVersion|nimbra\.safety\.termsAccepted|nmx\.moderation\.list|nmx\.local:(isLocked|lastActiveTime))$/
 
 const FUNDED = /^0\.000[45]\d* BSV$/
 const EMPTY = /^0 BSV$/

@@ -4,6 +4,7 @@
  */
 import type { ComponentType } from 'react'
 import { PostingProfileSlot } from '../../accounts/index.js'
+import { PersonalRoomCardSlot } from '../../tokens/index.js'
 import { NotificationsSlot } from '../notifications/NotificationsSlot.js'
 import {
   EnvelopesSlot,
@@ -24,12 +25,22 @@ export type SettingsSlots = Readonly<
   Record<Exclude<SettingsScreenId, 'main'>, ComponentType<SettingsScreenProps>>
 >
 
+/** Identity: the posting profile, then the personal token's room card. */
+function IdentitySlot() {
+  return (
+    <>
+      <PostingProfileSlot />
+      <PersonalRoomCardSlot />
+    </>
+  )
+}
+
 export const SETTINGS_SCREEN_SLOTS: SettingsSlots = Object.freeze({
   // Accounts and posting profile.
   'manage-accounts': SettingsPlaceholder,
   'account-list': SettingsPlaceholder,
   'edit-account': SettingsPlaceholder,
-  identity: PostingProfileSlot,
+  identity: IdentitySlot,
   // The setup screens the page hosts.
   'create-account': SettingsPlaceholder,
   'restore-account': SettingsPlaceholder,

@@ -10,6 +10,7 @@
  *   the background says so, so it shows without a refresh; the rows still come only from the
  *   store's token basket.
  * - Send opens the token's send view (`TokenSendScreen`) in place of the list; Back returns.
+ *   "Create token" opens the deploy form (`TokenDeployScreen`) the same way.
  *   Chatting about a token is not in this build: the row says so. Receive opens the home's
  *   receive view.
  * - The TOLV row is left out until the token's id is confirmed (`TOLV_ID_CONFIRMED`).
@@ -42,6 +43,7 @@ import { useTokenHoldings } from './useTokenHoldings.js'
 import { useTokenRowPrefs } from './useTokenRowPrefs.js'
 
 const TokenSendScreen = lazy(() => import('../../tokens/send/TokenSendScreen.js'))
+const TokenDeployScreen = lazy(() => import('../../tokens/launch/deploy/TokenDeployScreen.js'))
 export const TOKEN_CHAT_UNBUILT = "Token chats aren't in this build yet."
 
 export default function TokenAssetsSlot({ home }: HomeSlotProps) {
@@ -50,6 +52,7 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
   const openRoute = useOpenRoute()
   const [found, bumpFound] = useReducer((n: number) => n + 1, 0)
   const [managing, setManaging] = useState(false)
+  const [creating, setCreating] = useState(false)
   const [sending, setSending] = useState<TokenHolding | undefined>(undefined)
   const sendToken = useMemo(
     () =>
@@ -115,6 +118,20 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
         </Suspense>
       </section>
     )
+  if (creating)
+    return (
+      <section className={styles.section} aria-label="Tokens">
+        <Suspense fallback={null}>
+          <TokenDeployScreen
+            onBack={() => {
+              setCreating(false)
+              // A new token's supply is in the wallet: the rows read it.
+              bumpFound()
+            }}
+          />
+        </Suspense>
+      </section>
+    )
   if (managing)
     return (
       <section className={styles.section} aria-label="Tokens">
@@ -152,6 +169,7 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
             onTokenClick={(token) => setSending(token)}
             onChat={() => addSnackbar(TOKEN_CHAT_UNBUILT, 'info')}
             onReceive={() => home.setView('receive')}
+            onCreateToken={() => setCreating(true)}
           />
         </section>
       </OpenRowScope>

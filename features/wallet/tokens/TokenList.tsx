@@ -60,6 +60,8 @@ export interface TokenListProps {
   tokensOn?: boolean
   /** The issuer badge of a token, compact. */
   badge?: (tokenId: string) => ReactNode
+  /** Opens the token deploy form; with it the list shows a "Create token" button. */
+  onCreateToken?: () => void
 }
 
 const amountText = (raw: bigint, token: TokenHolding) => `${formatRawAmount(raw, token.dec)} ${token.sym}`
@@ -153,6 +155,11 @@ export function TokenList(props: TokenListProps) {
   const others = confirmed.filter((t) => !pinnedIds.has(normTokenId(t.id)))
   const badge = (id: string) => props.badge?.(id)
   const status = props.status ?? 'ready'
+  const create = props.onCreateToken ? (
+    <button type="button" className={styles.pill} onClick={props.onCreateToken}>
+      Create token
+    </button>
+  ) : null
 
   if (ordered.length === 0 || (confirmed.length === 0 && pending.length === 0 && status !== 'ready')) {
     if (props.hideStatusLabels) return null
@@ -168,6 +175,7 @@ export function TokenList(props: TokenListProps) {
       <div className={styles.empty} role={status === 'failed' ? 'alert' : undefined}>
         <Coins size={28} aria-hidden="true" />
         <span>{text}</span>
+        {create}
       </div>
     )
   }
@@ -223,6 +231,7 @@ export function TokenList(props: TokenListProps) {
 
   return (
     <div className={styles.list}>
+      {create}
       {albums.albums.length > 0 ? (
         <AlbumChips
           state={albums}
