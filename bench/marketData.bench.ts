@@ -14,7 +14,7 @@ import { OrdLockV2 } from '../onesat/services/templates/ordLockV2.js'
 import {
   checkTokenPurchase,
   type TokenPurchaseSheet,
-} from '../features/exchange/purchaseGuard/checkTokenPurchase.js'
+} from '../features/tokens/market/purchaseGuard/checkTokenPurchase.js'
 import { tradeStats, type TokenTrade } from '../features/exchange/marketReads.js'
 import { defineCase } from './harness.js'
 

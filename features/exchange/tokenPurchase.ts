@@ -18,7 +18,7 @@ import { toDotOutpoint, toUnderscoreOutpoint } from '../../onesat/services/outpo
 import { clearMarketCache } from '../content/index.js'
 import { checkOrdLockListing } from '../content/index.js'
 import { tokenRefOf } from '../content/index.js'
-import { guardedTokenPurchase, type PurchaseGuardDeps } from './purchaseGuard/guardedTokenPurchase.js'
+import { guardedTokenPurchase, type PurchaseGuardDeps } from '../tokens/index.js'
 import { addTradeHistory, type TradeHistoryEntry } from './tradeHistory.js'
 
 export const NO_FUND_ADDRESS = "Couldn't reach the token's index fund. Try again in a moment."

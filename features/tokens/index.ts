@@ -95,3 +95,6 @@ export { launchSummaryRows } from './launch/coin/launchSummary.js'
 export type { LaunchSummaryRow } from './launch/coin/launchSummary.js'
 export { CARD_TEXTS as PERSONAL_ROOM_CARD_TEXTS } from './personal/personalRoomCardModel.js'
 export { writePersonalToken } from './personal/personalTokenRecord.js'
+
+export { guardedTokenPurchase } from './market/purchaseGuard/guardedTokenPurchase.js'
+export type { PurchaseGuardDeps } from './market/purchaseGuard/guardedTokenPurchase.js'

@@ -1,23 +1,23 @@
 import { P2PKH, PrivateKey, PublicKey, type CreateActionArgs } from '@bsv/sdk'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { WalletFixture } from '../../../test/walletFixture.js'
-import { useTokenOverlay, type TokenOverlay } from '../../../test/tokenOverlay.js'
+import type { WalletFixture } from '../../../../test/walletFixture.js'
+import { useTokenOverlay, type TokenOverlay } from '../../../../test/tokenOverlay.js'
 import {
   LISTING_SELLER,
   recordingWallet,
   sellersListing as sellersListingOf,
-} from '../../../test/tokenListingFixture.js'
-import { createApiContext, type ApiContext } from '../../../onesat/actions/apiContext.js'
-import { BSV21_BASKET, DEPOSIT_BASKET, FILLER_SCRIPT } from '../../../onesat/actions/constants.js'
+} from '../../../../test/tokenListingFixture.js'
+import { createApiContext, type ApiContext } from '../../../../onesat/actions/apiContext.js'
+import { BSV21_BASKET, DEPOSIT_BASKET, FILLER_SCRIPT } from '../../../../onesat/actions/constants.js'
 import {
   basketOf,
   checkedTransaction,
   ordinalWallet,
-} from '../../../onesat/actions/ordinals/ordinals.fixture.js'
-import { createFrontFunding } from '../../../onesat/actions/passes/purchaseFunding.js'
-import { buyBsv21 } from '../../../onesat/actions/tokens/buyBsv21.js'
-import { TOKEN, feeAddress, withOverlay } from '../../../onesat/actions/tokens/tokens.fixture.js'
-import { Bsv21Template } from '../../../onesat/services/templates/bsv21.js'
+} from '../../../../onesat/actions/ordinals/ordinals.fixture.js'
+import { createFrontFunding } from '../../../../onesat/actions/passes/purchaseFunding.js'
+import { buyBsv21 } from '../../../../onesat/actions/tokens/buyBsv21.js'
+import { TOKEN, feeAddress, withOverlay } from '../../../../onesat/actions/tokens/tokens.fixture.js'
+import { Bsv21Template } from '../../../../onesat/services/templates/bsv21.js'
 import { checkTokenPurchase, PURCHASE_REFUSALS, type TokenPurchaseSheet } from './checkTokenPurchase.js'
 import { guardedTokenPurchase, purchaseOwnership, tokenPurchaseSheet } from './guardedTokenPurchase.js'
 

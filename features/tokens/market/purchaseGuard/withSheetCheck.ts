@@ -5,7 +5,7 @@
  * and the wallet. Every other member is the unwrapped wallet's, bound to it.
  */
 import type { CreateActionArgs, CreateActionResult } from '@bsv/sdk'
-import type { ApiContext } from '../../../onesat/actions/apiContext.js'
+import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 
 export type SheetCheck = (args: CreateActionArgs) => Promise<void> | void
 /** Called with the checked arguments and the wallet's answer (a funding step's outputs become known). */

@@ -16,18 +16,18 @@
  *   this guard itself passed; the cushion is checked by deriving its key again.
  */
 import { P2PKH, PublicKey, type CreateActionArgs, type CreateActionResult } from '@bsv/sdk'
-import type { ApiContext } from '../../../onesat/actions/apiContext.js'
-import { BSV21_BASKET, DEPOSIT_BASKET, P1SAT_PROTOCOL } from '../../../onesat/actions/constants.js'
+import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
+import { BSV21_BASKET, DEPOSIT_BASKET, P1SAT_PROTOCOL } from '../../../../onesat/actions/constants.js'
 import {
   openCustomInstructions,
   parseInstructions,
-} from '../../../onesat/actions/metadata/customInstructions.js'
-import { isHeld } from '../../../onesat/actions/passes/purchaseFunding.js'
-import { marketplaceFee } from '../../../onesat/actions/listings/marketplaceFee.js'
-import { toDotOutpoint } from '../../../onesat/services/outpoints.js'
-import { Bsv21Template } from '../../../onesat/services/templates/bsv21.js'
-import { expectedIndexFeeAddress } from '../../tokens/index.js'
-import { getIndexerStatus, type IndexerStatus } from '../../tokens/index.js'
+} from '../../../../onesat/actions/metadata/customInstructions.js'
+import { isHeld } from '../../../../onesat/actions/passes/purchaseFunding.js'
+import { marketplaceFee } from '../../../../onesat/actions/listings/marketplaceFee.js'
+import { toDotOutpoint } from '../../../../onesat/services/outpoints.js'
+import { Bsv21Template } from '../../../../onesat/services/templates/bsv21.js'
+import { expectedIndexFeeAddress } from '../../indexer/expectedIndexFeeAddress.js'
+import { getIndexerStatus, type IndexerStatus } from '../../indexer/indexerStatus.js'
 import {
   checkTokenPurchase,
   isFundingAction,

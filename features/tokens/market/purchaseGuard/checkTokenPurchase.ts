@@ -17,13 +17,13 @@
  *   outpoints in their normal forms. Any decoder that cannot read a script counts as a refusal.
  */
 import { P2PKH, Utils } from '@bsv/sdk'
-import { parseBeefStrict } from '../../../engine/beefSteps.js'
-import { toDotOutpoint } from '../../../onesat/services/outpoints.js'
-import { Bsv21Template } from '../../../onesat/services/templates/bsv21.js'
-import { OrdLockV2 } from '../../../onesat/services/templates/ordLockV2.js'
-import { readOutput } from '../../../onesat/services/templates/scriptBytes.js'
-import { sameTokenId } from '../../../onesat/actions/tokens/deploy/tokenNames.js'
-import { DEPOSIT_BASKET, FILLER_SCRIPT } from '../../../onesat/actions/constants.js'
+import { parseBeefStrict } from '../../../../engine/beefSteps.js'
+import { toDotOutpoint } from '../../../../onesat/services/outpoints.js'
+import { Bsv21Template } from '../../../../onesat/services/templates/bsv21.js'
+import { OrdLockV2 } from '../../../../onesat/services/templates/ordLockV2.js'
+import { readOutput } from '../../../../onesat/services/templates/scriptBytes.js'
+import { sameTokenId } from '../../../../onesat/actions/tokens/deploy/tokenNames.js'
+import { DEPOSIT_BASKET, FILLER_SCRIPT } from '../../../../onesat/actions/constants.js'
 import type { CreateActionArgs } from '@bsv/sdk'
 
 export interface MarketFeeEntry {
