@@ -5,6 +5,22 @@
  * index ("/api/bsv20/v2/tokens") and, as the 1Sat stack serves them, the open token listings
  * ("/1sat/market/listings"). `serveGorillaMarket`
  * adds the same paths to another server (the local chain's 1Sat stack).
+ *
+ * The token market's data readers read, besides (each from its record, shapes as stored):
+ * - "/1sat/txo/search?key=<k1,k2>&tags=…&unspent=true": the `ordlockOutputs` whose `keys` hold
+ *   every asked key, newest first, as `{outpoint, score, data: {ordlock: {price, seller}, bsv21?}}`;
+ * - "/1sat/market/listings?status=sale": the `itemSales` (`{outpoint, origin, data: {ordlock, map},
+ *   spend: {score}}`);
+ * - "/1sat/ordfs/metadata/<txid>.<vout>:-2": `metadata` by "<txid>_<vout>" (`{origin, contentType,
+ *   map}`, or a canned `Reply`), 404 for any other;
+ * - "/1sat/bsv21/tokens": the 1Sat token list `oneSatTokens` (`{token_id, symbol, icon,
+ *   is_active, is_blacklisted, output_count}`);
+ * - "/api/bsv20/market?id=…": GorillaPool's token market rows `marketTokens` (`{outpoint, id, tick,
+ *   amt, price, owner, spend}`), of one id when asked;
+ * - "/api/bsv20/id/<id>": `tokenRecords` (the indexer's token record: `{tick, sym, max, dec,
+ *   accounts, height, …}`) and "/api/bsv20/id/<id>/holders": `topHolders` (`[{address, amt}]`,
+ *   largest first); "/api/txos/<outpoint>" merges `outputRecords` (a deploy output's `owner`,
+ *   `height`, `data`) into its answer.
  */
 import { Utils } from '@bsv/sdk'
 import { json, startTestServer, type Reply, type TestServer } from './http-server.js'
@@ -29,6 +45,48 @@ export interface GorillaMarketRecords extends MarketRecords {
   readonly listings: unknown[]
   /** The BSV-21 token index ("/api/bsv20/v2/tokens"). */
   readonly tokenIndex: unknown[]
+  /** Outputs the 1Sat search finds, each with the search `keys` it is indexed under. */
+  readonly ordlockOutputs: Array<Record<string, unknown> & { keys: string[] }>
+  /** Recent sales of collection items ("/1sat/market/listings?status=sale"), newest first. */
+  readonly itemSales: unknown[]
+  /** Ordfs metadata by outpoint "<txid>_<n>". */
+  readonly metadata: Map<string, Record<string, unknown> | Reply>
+  /** The 1Sat token list ("/1sat/bsv21/tokens"). */
+  readonly oneSatTokens: unknown[]
+  /** GorillaPool's token market rows ("/api/bsv20/market"). */
+  readonly marketTokens: unknown[]
+  /** Token records by token id ("/api/bsv20/id/<id>"). */
+  readonly tokenRecords: Map<string, Record<string, unknown>>
+  /** Top holders by token id ("/api/bsv20/id/<id>/holders"). */
+  readonly topHolders: Map<string, Array<{ address: string; amt: string }>>
+  /** Extra fields of an output's record ("/api/txos/<outpoint>"), e.g. a deploy's owner and height. */
+  readonly outputRecords: Map<string, Record<string, unknown>>
+}
+
+const isReply = (value: Record<string, unknown> | Reply): value is Reply =>
+  typeof value.status === 'number' && ('body' in value || 'headers' in value)
+
+type LiveListing = { outpoint?: string; data?: { bsv21?: Record<string, unknown>; ordlock?: Record<string, unknown> } }
+
+/** A 1Sat token listing as the output search finds it: under "ordlock" and "bsv21:<id>". */
+function searchable(listing: unknown): Record<string, unknown> & { keys: string[] } {
+  const l = listing as LiveListing
+  const id = l.data?.bsv21?.id
+  return { ...(listing as Record<string, unknown>), keys: ['ordlock', ...(typeof id === 'string' ? [`bsv21:${id}`] : [])] }
+}
+
+/** A 1Sat token listing as GorillaPool's token market lists it. */
+function marketRow(listing: unknown): Record<string, unknown> {
+  const l = listing as LiveListing
+  const seller = l.data?.ordlock?.seller as { AddressString?: string } | undefined
+  return {
+    outpoint: l.outpoint,
+    id: l.data?.bsv21?.id,
+    tick: l.data?.bsv21?.sym,
+    amt: l.data?.bsv21?.amt,
+    price: l.data?.ordlock?.price,
+    owner: seller?.AddressString,
+  }
 }
 
 export function serveGorillaMarket(
@@ -52,13 +110,49 @@ export function serveGorillaMarket(
     txoReplies: given?.txoReplies ?? new Map(),
     listings: given?.listings ?? [],
     tokenIndex: given?.tokenIndex ?? [],
+    ordlockOutputs: given?.ordlockOutputs ?? [],
+    itemSales: given?.itemSales ?? [],
+    metadata: given?.metadata ?? new Map(),
+    oneSatTokens: given?.oneSatTokens ?? [],
+    marketTokens: given?.marketTokens ?? [],
+    tokenRecords: given?.tokenRecords ?? new Map(),
+    topHolders: given?.topHolders ?? new Map(),
+    outputRecords: given?.outputRecords ?? new Map(),
   }
   server.route('GET', '/1sat/market/listings', (req) => {
+    if (req.query.get('status') === 'sale') return json(records.itemSales.slice(0, Number(req.query.get('limit') ?? '50')))
     const from = Number(req.query.get('from') ?? '0')
     const limit = Math.min(100, Number(req.query.get('limit') ?? '100'))
     return json([...records.listings, ...(live?.listings() ?? [])].slice(from, from + limit))
   })
   server.route('GET', '/api/bsv20/v2/tokens', () => json(records.tokenIndex))
+  server.route('GET', '/1sat/bsv21/tokens', () => json(records.oneSatTokens))
+  server.route('GET', '/1sat/txo/search', (req) => {
+    const keys = (req.query.get('key') ?? '').split(',').filter((k) => k !== '')
+    const limit = Math.min(1000, Number(req.query.get('limit') ?? '100'))
+    const found = [...records.ordlockOutputs, ...(live?.listings() ?? []).map(searchable)].filter((o) =>
+      keys.every((k) => o.keys.includes(k)),
+    )
+    return json(found.slice(0, limit).map(({ keys: _keys, ...row }) => row))
+  })
+  server.route('GET', '/1sat/ordfs/metadata/:ref', (req) => {
+    const outpoint = (req.params.ref ?? '').replace(/:-?\d+$/, '').replace('.', '_')
+    const found = records.metadata.get(outpoint)
+    if (found === undefined) return json({ message: 'not found' }, 404)
+    return isReply(found) ? found : json(found)
+  })
+  server.route('GET', '/api/bsv20/market', (req) => {
+    const id = req.query.get('id')
+    const limit = Math.min(300, Number(req.query.get('limit') ?? '100'))
+    const all = [...records.marketTokens, ...(live?.listings() ?? []).map(marketRow)]
+    const rows = id === null ? all : all.filter((r) => (r as { id?: unknown }).id === id)
+    return json(rows.slice(0, limit))
+  })
+  server.route('GET', '/api/bsv20/id/:id', (req) => {
+    const found = records.tokenRecords.get(req.params.id ?? '')
+    return found === undefined ? json({ message: 'not found' }, 404) : json(found)
+  })
+  server.route('GET', '/api/bsv20/id/:id/holders', (req) => json(records.topHolders.get(req.params.id ?? '') ?? []))
   // One token's sales when the query names it (the readers' form), newest first.
   server.route('GET', '/api/bsv20/market/sales', (req) => {
     const offset = Number(req.query.get('offset') ?? '0')
@@ -75,14 +169,15 @@ export function serveGorillaMarket(
     const canned = records.txoReplies.get(outpoint)
     if (canned !== undefined) return canned
     const script = records.scripts.get(outpoint) ?? live?.scriptOf(outpoint)
-    if (script === undefined) return json({ message: 'not found' }, 404)
+    if (script === undefined && !records.outputRecords.has(outpoint)) return json({ message: 'not found' }, 404)
     const [txid, vout] = outpoint.split('_')
     return json({
       outpoint,
       txid,
       vout: Number(vout),
       satoshis: 1,
-      ...(req.query.get('script') === 'true' ? { script: Utils.toBase64(script) } : {}),
+      ...records.outputRecords.get(outpoint),
+      ...(req.query.get('script') === 'true' && script !== undefined ? { script: Utils.toBase64(script) } : {}),
     })
   })
   return records

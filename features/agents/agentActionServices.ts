@@ -17,6 +17,7 @@ import { buyBsv21 } from '../../onesat/actions/tokens/buyBsv21.js'
 import { readTokenDetails } from '../../onesat/actions/tokens/tokenFacts.js'
 import { checkOrdLockListing } from '../content/index.js'
 import { guardedTokenPurchase } from '../exchange/index.js'
+import { withMarketplacePurchase } from '../tokens/index.js'
 import { isFeaturePaused } from './featurePause.js'
 
 export const LISTINGS_UNAVAILABLE = 'Token listings can’t be read here yet, so nothing was bought.'
@@ -82,7 +83,7 @@ export function defaultAgentActionServices(ctx: ApiContext): AgentActionServices
     },
     assertOrdLockV2: (outpoint) => checkOrdLockListing(outpoint),
     checkedPurchaseContext: (c, purchase) => guardedTokenPurchase(c, purchase),
-    withMarketplaceFee: (c) => c,
+    withMarketplaceFee: (c, outpoint) => withMarketplacePurchase(c, outpoint),
     overlayFeeSats: async (c, tokenId) => {
       const details = readTokenDetails(await c.services?.bsv21.getTokenDetails(tokenId, { fresh: true }))
       return details.active && details.feePerOutput !== undefined ? details.feePerOutput : 0

@@ -6,6 +6,7 @@
  * Decisions the next engineer needs:
  * - The hot board pages the listings (100 a page, at most 3 pages) and reports the rows after each
  *   page, so a slow market fills the board as it comes in.
+ * - The token index is the token market's reader (features/tokens), one implementation for both.
  * - `warmMarketData` asks for the chain tip, which every row's 24-hour figures need.
  */
 import { ONESAT_MAIN_URL } from '../../onesat/services/ZodAzaVezadova.js'
@@ -13,15 +14,14 @@ import { currentLocalChain } from '../../engine/services/options/localChainSetti
 import { cachedFetch as pageCachedFetch } from '../content/index.js'
 import { fetchIndexerJson } from '../content/index.js'
 import { tokenRefOf } from '../content/index.js'
-import { tokenRecoveryHosts } from '../content/index.js'
 import { formatSatsPrice } from './formats.js'
+import { tokenIndexList as sharedTokenIndexList } from '../tokens/index.js'
 import { chainTip, type MarketReadDeps } from './marketReads.js'
 import { cleanIcon, cleanTitle, type BoardRow, type TokenIndexEntry } from './boardRows.js'
 import type { FetchLike } from '../../engine/services/clients/http.js'
 
 export const LISTINGS_PAGE = 100
 export const LISTINGS_PAGES = 3
-export const TOKEN_INDEX_PATH = '/api/bsv20/v2/tokens'
 export const BOARD_TTL_MS = 60_000
 
 /** The decimals a token was deployed with, as the token service tells them. */
@@ -158,36 +158,12 @@ export async function hotMarketBoard(
   )
 }
 
-/** The BSV-21 token index; raises when the index cannot be reached. */
-export async function tokenIndexList(deps: BoardSourceDeps = {}): Promise<TokenIndexEntry[]> {
-  const cached = deps.cachedFetch ?? pageCachedFetch
-  return cached(
-    'board:index',
-    async () => {
-      const base = (deps.ordinalsBase ?? tokenRecoveryHosts().ordinals).replace(/\/+$/, '')
-      const body = await fetchIndexerJson(
-        `${base}${TOKEN_INDEX_PATH}?limit=100`,
-        undefined,
-        fetchOption(deps.fetch),
-      )
-      if (!Array.isArray(body)) throw new Error('The token index answered no list')
-      return body.flatMap((entry): TokenIndexEntry[] => {
-        const e = record(entry)
-        const ref = tokenRefOf('bsv21', e.id)
-        const outputs = Number(e.outputs ?? e.holders ?? 0)
-        if (ref === null) return []
-        return [
-          {
-            id: ref.id,
-            sym: cleanTitle(e.sym),
-            icon: cleanIcon(e.icon),
-            outputs: Number.isSafeInteger(outputs) && outputs > 0 ? outputs : 0,
-          },
-        ]
-      })
-    },
-    BOARD_TTL_MS,
-  )
+/**
+ * The BSV-21 token index: the token market's one reader (`tokenIndexList` of features/tokens),
+ * shared with the token registry; raises when no index can be reached.
+ */
+export function tokenIndexList(deps: BoardSourceDeps = {}): Promise<TokenIndexEntry[]> {
+  return sharedTokenIndexList(deps)
 }
 
 /** Prepares what every board row's figures need (the chain tip), so the rows find it cached. */

@@ -98,3 +98,88 @@ export { writePersonalToken } from './personal/personalTokenRecord.js'
 
 export { guardedTokenPurchase } from './market/purchaseGuard/guardedTokenPurchase.js'
 export type { PurchaseGuardDeps } from './market/purchaseGuard/guardedTokenPurchase.js'
+
+// Market data readers and caches (tokens, collections, the hot board, ordinal origins, game items).
+export * from './data/index.js'
+
+// Own listings and the sell sheet.
+export {
+  BUY_TAB,
+  buyPath,
+  checkTokenOutputs,
+  clipActions,
+  ConfirmSheet,
+  heldTokenIds,
+  listingActions,
+  ListingDepsContext,
+  listingStore,
+  mediaItemActions,
+  MyListingsSection,
+  MyTokenListings,
+  pickSellTarget,
+  refreshListingStatuses,
+  SELL_TAB,
+  SellSheet,
+  tokenActions,
+  tokenPath,
+  tokenRoomEntry,
+  txExplorerLink,
+  useSellSheet,
+} from './market/listings/index.js'
+export type {
+  HeldSet,
+  ListingDeps,
+  ListingWithStatus,
+  MyTokenListingsProps,
+  RoomEntry,
+  SellSheetHandle,
+  SellTarget,
+} from './market/listings/index.js'
+export {
+  cancelOwnTokenListing,
+  checkListingCancel,
+  checkOrdinalPurchase,
+  checkTokenListing,
+  createTokenListing,
+  guardOrdinalPurchase,
+  preparePurchaseArgs,
+  purchaseUnlockSizeEstimate,
+  recordSiteUsage,
+  summariseSiteActivity,
+  withMarketplacePurchase,
+} from './market/index.js'
+export type { SiteActivityRow, TokenListingRecord, TokenListingRequest } from './market/index.js'
+
+// Token risk score, the token board and a token's details panel.
+export {
+  BURN_ADDRESSES,
+  holderStats,
+  parseSupplyFacts,
+  priceCapStatus,
+  tokenGoodSigns,
+  tokenScore,
+} from './risk/riskScore.js'
+export type { CapTrade, GoodSign, HolderStats, PriceCapReading, RiskInput, ScorePart, SupplyFacts, TopHolder } from './risk/riskScore.js'
+export { ScoreRing } from './risk/ScoreRing.js'
+export { TokenBoardRow } from './risk/TokenBoardRow.js'
+export { TokenBoardList, tokenPagePath } from './risk/TokenBoardList.js'
+export type { TokenBoardListProps } from './risk/TokenBoardList.js'
+export type { TokenBoardItem } from './risk/boardModel.js'
+export { LaunchCurveChart } from './risk/LaunchCurveChart.js'
+export { LaunchPanel } from './risk/LaunchPanel.js'
+export { TokenDetailsSection } from './risk/TokenDetailsSection.js'
+export type { TokenDetailsFacts, TokenDetailsSectionProps } from './risk/TokenDetailsSection.js'
+export { OpenRoomContext, RiskSourceContext, marketRiskSource } from './risk/launchSource.js'
+export type { RiskSource } from './risk/launchSource.js'
+
+// The token registry and the identity card on a token's page.
+export {
+  TokenIdentityCard,
+  buildTokenRegistry,
+  fetchTokenFacts,
+  findSameTickerTokens,
+  listBsv20V2Tokens,
+  loadTokenRegistry,
+  verifyRemotePlatform,
+} from './registry/index.js'
+export type { TokenFacts, TokenIdentityCardProps, TokenLabel, TokenRegistry } from './registry/index.js'

@@ -93,7 +93,9 @@ import { startMneeProxy, type MneeStandIn } from '../mneeProxy.js'
 import { startOneSatStack } from '../oneSatStack.js'
 import { serveGorillaMarket, type GorillaMarketRecords } from '../gorillaMarketStandIn.js'
 import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
-import { chainListings, chainSales } from './localMarket.js'
+import { chainListings, chainSales, chainTokenList, serveGameItems, serveLaunchpad } from './localMarket.js'
+import { serveRemotePlatform, type RemotePlatformStandIn } from './remotePlatform.js'
+import type { GameItemRecords, LaunchpadRecords } from './localMarket.js'
 import { plantOpnsRoot, routeOpnsTree } from './opnsTree.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
@@ -182,6 +184,12 @@ export interface LocalChain {
   readonly mnee: MneeStandIn
   /** The BSV-21 overlay on the 1Sat stack, judged from the chain; its fee key is `urls.indexerFeeKey`. */
   readonly tokenOverlay: Bsv21Overlay
+  /** The outside game's item API on the 1Sat stack below "/game" (test/chain/localMarket.ts). */
+  readonly gameItems: GameItemRecords
+  /** The launchpad's coin list on the 1Sat stack ("/api/launch/coins"). */
+  readonly launchpad: LaunchpadRecords
+  /** A remote token platform's signed file on the 1Sat stack (reached as https://platform.test, ./remotePlatform.ts). */
+  readonly remotePlatform: RemotePlatformStandIn
   /** The pairing relay stand-in (`urls.pairingRelay`): sites pair with the wallet through it. */
   readonly pairingRelay: PairingRelay
   /** The feed's post services on the first server below "/feed" (test/feedServicesStandIn.ts). */
@@ -356,6 +364,13 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
   // Routed after the stack's own token details, which it answers with the indexer's account added.
   const tokenOverlay = routeBsv21Overlay(chain, stack.server)
+  // After the overlay, whose "/1sat/bsv21/:id" would otherwise answer the token list's path.
+  stack.server.route('GET', '/1sat/bsv21/tokens', () =>
+    json([...market.oneSatTokens, ...chainTokenList(chain, (id) => tokenOverlay.accountOf(id).isActive)]),
+  )
+  const gameItems = serveGameItems(stack.server, '/game')
+  const launchpad = serveLaunchpad(stack.server)
+  const remotePlatform = serveRemotePlatform(stack.server)
   const pairingRelay = await startPairingRelay()
   // The album's artist holds a name here: tips follow that name and the payout address its key
   // signed for the album, the address the sponsor pot pays too.
@@ -426,6 +441,9 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     swaps,
     mnee,
     tokenOverlay,
+    gameItems,
+    launchpad,
+    remotePlatform,
     pairingRelay,
     feed,
     music,

@@ -3,12 +3,18 @@
  * listing is an open listing, and every spend of one that pays its payout is a sale, so the
  * market readers (sales, 24-hour figures, the board) show the chain's own trades under
  * `npm run dev:local`. Read on each request; the local chain is small.
+ *
+ * Also the market's other outside services on the local world (shapes in each function's note):
+ * the 1Sat token list of the chain's deploys (`chainTokenList`), the outside game's item API
+ * (`serveGameItems`, under "/game" on the 1Sat stack) and the launchpad's coin list
+ * (`serveLaunchpad`, "/api/launch/coins" on the 1Sat stack).
  */
 import { Utils } from '@bsv/sdk'
 import { Bsv21Template } from '../../onesat/services/templates/bsv21.js'
 import { OrdLockV2 } from '../../onesat/services/templates/ordLockV2.js'
 import { readOutput } from '../../onesat/services/templates/scriptBytes.js'
 import type { GorillaSale } from '../gorillaMarketStandIn.js'
+import { json, type Reply, type TestServer } from '../http-server.js'
 import type { SimulatedChain } from './ledger.js'
 
 interface ListedToken {
@@ -87,4 +93,60 @@ export function chainSales(chain: SimulatedChain): GorillaSale[] {
     })
   }
   return sales.sort((a, b) => (b.spendHeight ?? 0) - (a.spendHeight ?? 0))
+}
+
+/** The local world's token list as the 1Sat API gives it: every token deployed on the chain. */
+export function chainTokenList(chain: SimulatedChain, isActive: (id: string) => boolean): unknown[] {
+  const counts = new Map<string, number>()
+  for (const output of chain.unspent.values()) {
+    const data = Bsv21Template.decode(output.lockingScript.toBinary())?.tokenData
+    const id = data?.id ?? (data?.op === 'deploy+mint' ? `${output.txid}_${output.vout}` : undefined)
+    if (id !== undefined) counts.set(id, (counts.get(id) ?? 0) + 1)
+  }
+  const tokens: unknown[] = []
+  for (const [txid, tx] of chain.transactions) {
+    tx.outputs.forEach((output, vout) => {
+      const data = Bsv21Template.decode(output.lockingScript.toBinary())?.tokenData
+      if (data?.op !== 'deploy+mint') return
+      const id = `${txid}_${vout}`
+      tokens.push({
+        token_id: id,
+        symbol: data.sym ?? '',
+        icon: data.icon ?? null,
+        is_active: isActive(id),
+        is_blacklisted: false,
+        output_count: counts.get(id) ?? 0,
+      })
+    })
+  }
+  return tokens
+}
+
+/**
+ * The outside game's item API: "<prefix>/manifest" answers `{weapons}` (items with `id`, `name`,
+ * `rarity`, `image`, `model`, as stored) and "<prefix>/issued" answers `{issued: {<item key>:
+ * [outpoint, …]}}`.
+ */
+export interface GameItemRecords {
+  readonly weapons: Record<string, unknown>[]
+  readonly issued: Map<string, string[]>
+}
+
+export function serveGameItems(server: TestServer, prefix = '/game'): GameItemRecords {
+  const records: GameItemRecords = { weapons: [], issued: new Map() }
+  server.route('GET', `${prefix}/manifest`, () => json({ weapons: records.weapons }))
+  server.route('GET', `${prefix}/issued`, () => json({ issued: Object.fromEntries(records.issued) }))
+  return records
+}
+
+/** The launchpad's coin list: GET "/api/launch/coins" answers `{coins}` (each with `token_id`), or `reply`. */
+export interface LaunchpadRecords {
+  readonly coins: Record<string, unknown>[]
+  reply: Reply | undefined
+}
+
+export function serveLaunchpad(server: TestServer): LaunchpadRecords {
+  const records: LaunchpadRecords = { coins: [], reply: undefined }
+  server.route('GET', '/api/launch/coins', () => records.reply ?? json({ coins: records.coins }))
+  return records
 }

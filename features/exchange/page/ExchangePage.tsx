@@ -5,7 +5,8 @@
  */
 import { useLocation, useNavigate } from 'react-router'
 import { useTabHome } from '../../../kit/menu/useTabHome.js'
-import { exchangeBasePath } from '../exchangeRoute.js'
+import { TokenBoardList } from '../../tokens/index.js'
+import { exchangeBasePath, exchangeRoute } from '../exchangeRoute.js'
 import type { ExchangeDeps } from './exchangeDeps.js'
 import { MarketsBoard } from './MarketsBoard.js'
 import { OrdersTab } from './OrdersTab.js'
@@ -58,6 +59,20 @@ export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
         navigate={navigate}
       />
     )
+  if (route.tab === 'markets')
+    body = (
+      <>
+        {body}
+        <TokenBoardList
+          list={page.board}
+          rate={page.bsvUsd}
+          settled={page.boardSettled}
+          fetchListings={page.boardListings}
+          onOpen={(item) => navigate(exchangeRoute(item.ref.id))}
+          onBuy={(item) => navigate(exchangeRoute(item.ref.id))}
+        />
+      </>
+    )
   else if (route.tab === 'trade' && route.id !== undefined) {
     const id = route.id
     body = (
@@ -69,6 +84,7 @@ export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
         favourite={page.favourites.includes(id)}
         onToggleFavourite={() => page.toggleFavourite(id)}
         onBack={() => navigate(exchangeBasePath)}
+        onOpenToken={(other) => navigate(exchangeRoute(other))}
         {...knownTitleOf(page.board, id)}
       />
     )

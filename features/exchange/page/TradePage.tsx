@@ -1,5 +1,6 @@
 /** A token's trade page: price chart, 24-hour figures, listings with Buy, and the favourite star. */
 import { ArrowLeft, Star } from 'lucide-react'
+import { MyListingsSection, TokenDetailsSection, TokenIdentityCard } from '../../tokens/index.js'
 import { formatSatsPrice, formatUsdValue } from '../formats.js'
 import type { ExchangeDeps } from './exchangeDeps.js'
 import { PriceChart } from './PriceChart.js'
@@ -15,6 +16,8 @@ export interface TradePageProps {
   onBack: () => void
   /** The token's title as the board showed it, for when its own data names none. */
   knownTitle?: string
+  /** Opens another token's page (the identity card's same-ticker list). */
+  onOpenToken?: (id: string) => void
 }
 
 export function TradePage({
@@ -25,6 +28,7 @@ export function TradePage({
   onToggleFavourite,
   onBack,
   knownTitle,
+  onOpenToken,
 }: TradePageProps) {
   const { state, buy, canBuy, purchase, series } = useTradePage(deps, id)
   const fallback = knownTitle ?? id.slice(0, 8)
@@ -103,6 +107,22 @@ export function TradePage({
               ))}
             </ul>
           )}
+          {deps.identityCard !== undefined && (
+            <TokenIdentityCard
+              tokenId={id}
+              ticker={title.replace(/^\$/, '')}
+              onPick={(other) => onOpenToken?.(other)}
+              deps={deps.identityCard}
+            />
+          )}
+          <TokenDetailsSection
+            tokenId={id}
+            sym={title.replace(/^\$/, '')}
+            rate={bsvUsd}
+            trades={state.data.trades}
+            facts={{ priceSats: state.data.stats.last ?? state.data.listings[0]?.pricePerToken ?? null }}
+          />
+          <MyListingsSection tokenId={id} />
         </>
       )}
     </section>

@@ -24,6 +24,7 @@ import { ONESAT_MAIN_URL } from '../../../onesat/services/ZodAzaVezadova.js'
 import { currentLocalChain } from '../../../engine/services/options/localChainSetting.js'
 import { fetchIndexerJson } from '../../content/index.js'
 import { tokenRefOf } from '../../content/index.js'
+import type { TokenIdentityCardProps } from '../../tokens/index.js'
 import { cleanTitle } from '../boardRows.js'
 import { hotMarketBoard, tokenIndexList, warmMarketData } from '../boardSources.js'
 import { readFavourites, toggleFavourite } from '../favourites.js'
@@ -69,6 +70,8 @@ export interface ExchangeDeps {
   loadTrade: (id: string) => Promise<TradeData>
   /** Buys one listing; absent without the wallet's context. */
   buy?: (id: string, ticker: string, listing: TokenListing, indexFeeSats: number) => Promise<{ txid: string }>
+  /** Where the token page's identity card reads from (`{}`: the live readers); no card without it. */
+  identityCard?: NonNullable<TokenIdentityCardProps['deps']>
 }
 
 export const APP_BOARD_SOURCES: MarketsBoardSources = { hotMarketBoard, tokenIndexList, warmMarketData }
@@ -170,6 +173,7 @@ export function pageExchangeDeps(options: {
   const deployOrNone = (id: string) => deployOf(id).catch(() => undefined)
   return {
     withSwap: false,
+    identityCard: {},
     bsvUsdRate: options.bsvUsdRate,
     boardSources: {
       ...APP_BOARD_SOURCES,

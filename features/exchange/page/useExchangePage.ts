@@ -4,6 +4,7 @@
  * lives). Everything else is derived from the location on each draw.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import type { ListingRow, TokenBoardItem } from '../../tokens/index.js'
 import { formatUsdValue } from '../formats.js'
 import {
   activeExchangeTab,
@@ -64,6 +65,22 @@ export function useExchangePage(
     navigate(destination.path, { replace: true })
   }, [deps, navigate])
 
+  // The token board reads the same listings the trade page offers (each passed through its purchase step).
+  const boardListings = useCallback(
+    async (item: TokenBoardItem): Promise<ListingRow[]> =>
+      (await deps.loadTrade(item.ref.id)).listings.map((l) => ({
+        outpoint: l.outpoint,
+        priceSats: l.priceSats,
+        ...(l.pricePerToken !== undefined ? { perTokenSats: l.pricePerToken } : {}),
+        amount: l.amount ?? null,
+        label: l.label,
+        origin: null,
+        seller: '',
+        buyable: true,
+      })),
+    [deps],
+  )
+
   const toggleFavourite = useCallback(
     (id: string) => setFavourites((current) => deps.toggleFavourite(current, id)),
     [deps],
@@ -79,6 +96,7 @@ export function useExchangePage(
     toggleFavourite,
     board: board ?? [],
     boardSettled,
+    boardListings,
     collectible,
   }
 }

@@ -4,7 +4,7 @@
  */
 import type { ComponentType } from 'react'
 import { PostingProfileSlot } from '../../accounts/index.js'
-import { PersonalRoomCardSlot } from '../../tokens/index.js'
+import { MyListingsSection, PersonalRoomCardSlot } from '../../tokens/index.js'
 import { NotificationsSlot } from '../notifications/NotificationsSlot.js'
 import {
   EnvelopesSlot,
@@ -24,6 +24,11 @@ import type { SettingsScreenId } from './settingsScreens.js'
 export type SettingsSlots = Readonly<
   Record<Exclude<SettingsScreenId, 'main'>, ComponentType<SettingsScreenProps>>
 >
+
+/** My tokens: the own token listings. */
+function MyTokensSlot() {
+  return <MyListingsSection />
+}
 
 /** Identity: the posting profile, then the personal token's room card. */
 function IdentitySlot() {
@@ -60,4 +65,5 @@ export const SETTINGS_SCREEN_SLOTS: SettingsSlots = Object.freeze({
   // Storage.
   storage: StorageSlot,
   troubleshooting: TroubleshootingActionsSlot,
+  tokens: MyTokensSlot,
 })

@@ -22,6 +22,7 @@ export type SettingsScreenId =
   | 'show-words'
   | 'usb-security'
   | 'troubleshooting'
+  | 'tokens'
 
 export type SettingsBack = SettingsScreenId | 'usb-back-target' | 'named' | null
 
@@ -49,6 +50,7 @@ export const SETTINGS_SCREENS: Readonly<Record<SettingsScreenId, SettingsScreen>
   'show-words': { title: 'Show my 12 words', back: 'main' },
   'usb-security': { title: 'USB Security Key', back: 'usb-back-target' },
   troubleshooting: { title: 'Troubleshooting', back: 'main' },
+  tokens: { title: 'My tokens', back: 'main' },
 })
 
 export const isSettingsScreenId = (value: unknown): value is SettingsScreenId =>

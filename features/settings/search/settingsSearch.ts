@@ -75,6 +75,7 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
     description: 'Where your wallet data is kept and synced',
     opens: 'storage',
   },
+  { id: 'feed-tokens', label: 'My tokens', description: 'Tokens you launched', opens: 'tokens' },
   {
     id: 'troubleshooting',
     label: 'Troubleshooting',

@@ -116,7 +116,7 @@ describe('the token list', () => {
         .getByRole('button')
         .elements()
         .map((b) => b.textContent),
-    ).toEqual(['Send', 'Receive', 'Chat'])
+    ).toEqual(['Send', 'Receive', 'Sell', 'Chat'])
     await screen.getByRole('button', { name: 'GOLD: show actions' }).click()
     await expect.element(screen.getByRole('group', { name: 'GOLD actions' })).toHaveTextContent('12.5 GOLD')
     expect(screen.getByRole('group', { name: 'PEPE actions' }).query()).toBeNull()

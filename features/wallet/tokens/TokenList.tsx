@@ -9,8 +9,10 @@
  * - Folders are the user's albums (word "folder"): the chips show once the user has a folder,
  *   count confirmed, unarchived tokens, and never offer the hidden view here. Inside a folder the
  *   tokens hidden in the albums record are left out; outside one they still show.
- * - Trading (Buy and Sell) and the token sheet are not in this build: no market actions, and a
- *   tap only toggles the panel.
+ * - Selling is here: "Sell" in a held token's action panel opens the tokens feature's sell sheet
+ *   with the confirmed amount as what can be listed. It stays off the swipe actions: a fourth
+ *   action there would widen the reveal past the distance a full swipe to Send takes today.
+ *   Buying and the token sheet are not in this build, and a tap only toggles the panel.
  * - While the first read runs, or when it failed, the list says so instead of claiming the wallet
  *   holds no tokens.
  */
@@ -33,6 +35,7 @@ import { TokenSwipeRow } from '../assets/TokenSwipeRow.js'
 import { TOLV_TOKEN_ID } from '../../agents/index.js'
 import { formatRawAmount } from '../../tokens/index.js'
 import { normTokenId, orderTokens, tokenShown, type TokenLists } from '../../tokens/index.js'
+import { tokenActions, useSellSheet } from '../../tokens/index.js'
 import styles from './tokens.module.css'
 import { useTokenIcon } from './useTokenIcon.js'
 
@@ -134,6 +137,7 @@ export function TokenList(props: TokenListProps) {
   const [albums, updateAlbums] = useAlbums()
   const [chosen, setChosen] = useState<AlbumView>(ALL_VIEW)
   const [filing, setFiling] = useState<TokenHolding | undefined>()
+  const { openSell, sellSheet } = useSellSheet()
   const ordered = useMemo(
     () => orderTokens(tokens, lists.favoriteTokens, props.focus),
     [tokens, lists.favoriteTokens, props.focus],
@@ -154,6 +158,17 @@ export function TokenList(props: TokenListProps) {
   const pinned = confirmed.filter((t) => pinnedIds.has(normTokenId(t.id)))
   const others = confirmed.filter((t) => !pinnedIds.has(normTokenId(t.id)))
   const badge = (id: string) => props.badge?.(id)
+  const held = new Set(tokens.filter((t) => t.confirmedRaw + t.pendingRaw > 0n).map((t) => normTokenId(t.id)))
+  const sellOf = (token: TokenHolding) =>
+    tokenActions(token.id, held).includes('sell') && token.confirmedRaw > 0n
+      ? () =>
+          openSell(token.id, token.sym, {
+            tokenId: normTokenId(token.id),
+            symbol: token.sym.replace(/^\$+/, ''),
+            dec: token.dec,
+            heldRaw: token.confirmedRaw,
+          })
+      : undefined
   const status = props.status ?? 'ready'
   const create = props.onCreateToken ? (
     <button type="button" className={styles.pill} onClick={props.onCreateToken}>
@@ -184,6 +199,7 @@ export function TokenList(props: TokenListProps) {
     const open = openId === token.id
     const chat = props.onChat ? () => props.onChat?.(token) : () => {}
     const lock = props.onLock ? () => props.onLock?.(token) : () => {}
+    const sell = sellOf(token)
     return (
       <div key={token.id}>
         <TokenSwipeRow
@@ -213,6 +229,11 @@ export function TokenList(props: TokenListProps) {
             <button type="button" className={styles.pill} onClick={props.onReceive}>
               Receive
             </button>
+            {sell ? (
+              <button type="button" className={styles.pill} onClick={sell}>
+                Sell
+              </button>
+            ) : null}
             {props.onChat ? (
               <button type="button" className={styles.pill} onClick={chat}>
                 Chat
@@ -273,6 +294,7 @@ export function TokenList(props: TokenListProps) {
           onClose={() => setFiling(undefined)}
         />
       ) : null}
+      {sellSheet}
     </div>
   )
 }
