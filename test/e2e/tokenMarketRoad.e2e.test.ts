@@ -118,8 +118,7 @@ describe('the token market on the local chain', () => {
     expect(openListingsOf(world, mine)).toHaveLength(1)
     const [listing] = openListingsOf(world, mine)
     expect(listing).toMatchObject({ amount: BigInt(LISTED), priceSats: LIST_PRICE })
-    // What is listed is no longer the wallet's to spend: once read again, the row holds the rest.
-    await page.getByRole('button', { name: 'Refresh token balances' }).click()
+    // What is listed is no longer the wallet's to spend: the row holds the rest, without a refresh.
     await expect.poll(() => row.textContent(), LONG).toContain('600')
 
     // The indexer has not seen it yet: its search answers no listing, so "Indexing…", cancellable.

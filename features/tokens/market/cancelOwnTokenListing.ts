@@ -26,6 +26,7 @@ import { expectedIndexFeeAddress } from '../indexer/expectedIndexFeeAddress.js'
 import { getIndexerStatus, type IndexerStatus } from '../indexer/indexerStatus.js'
 import { checkListingCancel } from './checkListingCancel.js'
 import { acceptedFeeAddress } from './createTokenListing.js'
+import { forgetMarketAnswers } from './marketChanged.js'
 import { decodeTokenListing } from './listingDecoders.js'
 import { withSheetCheck } from './purchaseGuard/withSheetCheck.js'
 import { dotOutpoint } from './sheetRefusal.js'
@@ -166,5 +167,6 @@ export async function cancelOwnTokenListing(
     }
   }
   ;(deps.records ?? listingStore).remove(at.outpoint)
+  forgetMarketAnswers()
   return result.txid
 }

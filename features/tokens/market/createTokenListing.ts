@@ -30,6 +30,7 @@ import { checkTokenListing } from './checkTokenListing.js'
 import { withSheetCheck } from './purchaseGuard/withSheetCheck.js'
 import type { ListingRecords, TokenListingRecord } from './tokenListingRecord.js'
 import { listingStore } from './listings/listingStore.js'
+import { forgetMarketAnswers } from './marketChanged.js'
 
 export const MAX_LISTING_OUTPUTS = 20
 export const NOT_BROADCAST = 'Listing was not broadcast'
@@ -151,5 +152,6 @@ export async function createTokenListing(
   )
   const store = deps.records ?? listingStore
   for (const record of records) store.add(record)
+  forgetMarketAnswers()
   return records[0] as TokenListingRecord
 }

@@ -170,6 +170,7 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
             onChat={() => addSnackbar(TOKEN_CHAT_UNBUILT, 'info')}
             onReceive={() => home.setView('receive')}
             onCreateToken={() => setCreating(true)}
+            onListed={() => bumpFound()}
           />
         </section>
       </OpenRowScope>

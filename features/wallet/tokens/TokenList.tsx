@@ -65,6 +65,8 @@ export interface TokenListProps {
   badge?: (tokenId: string) => ReactNode
   /** Opens the token deploy form; with it the list shows a "Create token" button. */
   onCreateToken?: () => void
+  /** A listing from the row's sell sheet landed: the rows' amounts are read again. */
+  onListed?: () => void
 }
 
 const amountText = (raw: bigint, token: TokenHolding) => `${formatRawAmount(raw, token.dec)} ${token.sym}`
@@ -137,7 +139,7 @@ export function TokenList(props: TokenListProps) {
   const [albums, updateAlbums] = useAlbums()
   const [chosen, setChosen] = useState<AlbumView>(ALL_VIEW)
   const [filing, setFiling] = useState<TokenHolding | undefined>()
-  const { openSell, sellSheet } = useSellSheet()
+  const { openSell, sellSheet } = useSellSheet(props.onListed)
   const ordered = useMemo(
     () => orderTokens(tokens, lists.favoriteTokens, props.focus),
     [tokens, lists.favoriteTokens, props.focus],

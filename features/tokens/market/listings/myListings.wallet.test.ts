@@ -7,6 +7,7 @@ import { basketOf, ordinalWallet } from '../../../../onesat/actions/ordinals/ord
 import { sendBsv21 } from '../../../../onesat/actions/tokens/sendBsv21.js'
 import { TOKEN, feeAddress, heldTokens, markStates, withOverlay } from '../../../../onesat/actions/tokens/tokens.fixture.js'
 import { TxoClient } from '../../../../onesat/services/stack/TxoClient.js'
+import { marketCache } from '../../data/marketBases.js'
 import { cancelOwnTokenListing } from '../cancelOwnTokenListing.js'
 import { createTokenListing } from '../createTokenListing.js'
 import { indexFeeLookup } from './listingFees.js'
@@ -18,6 +19,13 @@ import { LISTING_GRACE_MS, LISTING_SEARCH_LIMIT, refreshListingStatuses } from '
 // The own-listings flow on the real wallet (device store on fake-indexeddb): a listing made by the
 // sell path lands in the store, shows its live state from the indexer's search (a 127.0.0.1
 // stand-in), and its cancel runs through the confirm sheet's fee as the limit.
+
+/** A market answer the page keeps: how many times it was read from the market. */
+function keptMarketAnswer() {
+  const reads = { count: 0 }
+  const read = () => marketCache('probe', async () => ++reads.count)
+  return { reads, read }
+}
 
 const standIn = useTokenOverlay((o) => o.activeToken(TOKEN, feeAddress, 50))
 let overlay: TokenOverlay
@@ -96,8 +104,16 @@ describe('own listings on a real wallet', () => {
     expect(notes).toEqual([])
     await settled(controller, () => controller.getState().confirm?.indexFee !== undefined)
     expect(controller.getState().confirm?.indexFee).toBe(50)
+    // The board's kept answers still offer the listing until the cancel lands; after it, the
+    // market is read again rather than showing a listing that is gone.
+    const kept = keptMarketAnswer()
+    await kept.read()
+    await kept.read()
+    expect(kept.reads.count).toBe(1)
     await controller.confirmCancel()
     expect(notes).toEqual([['success', 'Listing cancelled: 1 $GOLD back in your wallet']])
+    await kept.read()
+    expect(kept.reads.count).toBe(2)
     expect(store.all()).toEqual([])
     const home = (await basketOf(f, 'bsv21')).map((c) => c.outpoint)
     expect(home.length).toBe(1)
@@ -154,7 +170,12 @@ describe('the sell sheet on a real wallet', () => {
     const { ctx, store } = await holding()
     const shown = (await indexFeeLookup(ctx)(TOKEN, form.count + 1)) ?? 0
     expect(shown).toBe(150)
+    const kept = keptMarketAnswer()
+    await kept.read()
     await listFromSheet(ctx, target, form, shown, { records: store, send: keptSend })
+    // The new listings are on the market: what the page kept of it is read again.
+    await kept.read()
+    expect(kept.reads.count).toBe(2)
     expect(store.all().map((r) => [r.amount, r.priceSats, r.symbol])).toEqual([
       ['100', 5000, 'GOLD'],
       ['100', 5000, 'GOLD'],

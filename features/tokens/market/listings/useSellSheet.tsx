@@ -20,7 +20,8 @@ export interface SellSheetHandle {
   sellSheet: ReactElement | null
 }
 
-export function useSellSheet(): SellSheetHandle {
+/** `onListed` runs once a listing landed: what is listed is no longer the wallet's to spend. */
+export function useSellSheet(onListed?: () => void): SellSheetHandle {
   const { ctx } = useListingDeps()
   const notify = useContext(SnackbarContext)?.addSnackbar
   const [target, setTarget] = useState<SellTarget | undefined>()
@@ -45,6 +46,9 @@ export function useSellSheet(): SellSheetHandle {
 
   return {
     openSell,
-    sellSheet: target === undefined ? null : <SellSheet target={target} onClose={() => setTarget(undefined)} />,
+    sellSheet:
+      target === undefined ? null : (
+        <SellSheet target={target} onClose={() => setTarget(undefined)} {...(onListed ? { onListed: () => onListed() } : {})} />
+      ),
   }
 }
