@@ -13,11 +13,11 @@
  * - Without an ownership port the listing must be the only input, and a funding action is refused.
  */
 import type { CreateActionArgs } from '@bsv/sdk'
-import { parseBeefStrict } from '../../../engine/beefSteps.js'
 import { DEPOSIT_BASKET, FILLER_SCRIPT } from '../../../onesat/actions/constants.js'
 import type { WalletOwnership } from './purchaseGuard/checkTokenPurchase.js'
+import { checkFundingStep, frontCoinsBefore, listingScriptIn } from './purchaseGuard/purchaseLayout.js'
 import { addressScript, decodeListingPayout, decodeTokenListing, isV2Listing } from './listingDecoders.js'
-import { dotOutpoint, refuse, scriptHex, wholeSats, type SheetOutput } from './sheetRefusal.js'
+import { refuse, scriptHex, wholeSats, type SheetOutput } from './sheetRefusal.js'
 
 export interface OrdinalPurchaseSheet {
   outpoint: string
@@ -47,55 +47,8 @@ export const ORDINAL_REFUSALS = {
 } as const
 
 /** The listing's locking script, read from the arguments' own input BEEF. */
-export function listingScriptOf(args: CreateActionArgs, outpoint: string): number[] {
-  const beef = args.inputBEEF
-  if (beef === undefined || beef.length === 0) return refuse(ORDINAL_REFUSALS.noBeef)
-  const dot = dotOutpoint(outpoint)
-  const cut = dot.lastIndexOf('.')
-  let script: number[] | undefined
-  try {
-    script = parseBeefStrict(Array.from(beef), 'inputBEEF')
-      .findTxid(dot.slice(0, cut))
-      ?.tx?.outputs[Number(dot.slice(cut + 1))]?.lockingScript.toBinary()
-  } catch {
-    script = undefined
-  }
-  return script ?? refuse(ORDINAL_REFUSALS.notFound)
-}
-
-async function checkFunding(args: CreateActionArgs, sheet: OrdinalPurchaseSheet, own?: WalletOwnership) {
-  const outputs = args.outputs ?? []
-  const only = outputs[0]
-  const sats = wholeSats(only?.satoshis)
-  if (
-    own === undefined ||
-    outputs.length !== 1 ||
-    only === undefined ||
-    sats === undefined ||
-    sats === 0 ||
-    sats > sheet.priceSats ||
-    only.basket !== DEPOSIT_BASKET ||
-    (args.inputBEEF !== undefined && args.inputBEEF.length > 0) ||
-    !(await own.ownKeyScript(scriptHex(only.lockingScript), only.customInstructions))
-  )
-    refuse(ORDINAL_REFUSALS.funding)
-}
-
-/** The front coins before the listing: their satoshis, each proven the wallet's. */
-async function frontCoins(args: CreateActionArgs, sheet: OrdinalPurchaseSheet, own?: WalletOwnership) {
-  const inputs = args.inputs ?? []
-  const at = dotOutpoint(sheet.outpoint)
-  const matching = inputs.filter((input) => dotOutpoint(input.outpoint) === at)
-  const index = inputs.findIndex((input) => matching.includes(input))
-  if (matching.length !== 1 || index !== inputs.length - 1) refuse(ORDINAL_REFUSALS.otherInput)
-  let sats = 0
-  for (const front of inputs.slice(0, index)) {
-    const held = own === undefined ? undefined : await own.frontCoin(dotOutpoint(front.outpoint))
-    if (held === undefined) return refuse(ORDINAL_REFUSALS.otherInput)
-    sats += held
-  }
-  return { slots: index, sats }
-}
+export const listingScriptOf = (args: CreateActionArgs, outpoint: string): number[] =>
+  listingScriptIn(args, outpoint, refuse, ORDINAL_REFUSALS)
 
 /** Raises the first rule the arguments break; resolves when they match the sheet. */
 export async function checkOrdinalPurchase(
@@ -103,8 +56,9 @@ export async function checkOrdinalPurchase(
   sheet: OrdinalPurchaseSheet,
   own?: WalletOwnership,
 ): Promise<void> {
-  if ((args.inputs ?? []).length === 0) return checkFunding(args, sheet, own)
-  const front = await frontCoins(args, sheet, own)
+  if ((args.inputs ?? []).length === 0)
+    return checkFundingStep(args, sheet.priceSats, own, () => refuse(ORDINAL_REFUSALS.funding))
+  const front = await frontCoinsBefore(args, sheet.outpoint, own, () => refuse(ORDINAL_REFUSALS.otherInput))
   if (wholeSats(sheet.priceSats) === undefined || sheet.priceSats <= 0) refuse(ORDINAL_REFUSALS.noPrice)
   const script = listingScriptOf(args, sheet.outpoint)
   if (!isV2Listing(script)) refuse(ORDINAL_REFUSALS.notV2)

@@ -17,13 +17,12 @@
  *   outpoints in their normal forms. Any decoder that cannot read a script counts as a refusal.
  */
 import { P2PKH, Utils } from '@bsv/sdk'
-import { parseBeefStrict } from '../../../../engine/beefSteps.js'
-import { toDotOutpoint } from '../../../../onesat/services/outpoints.js'
 import { Bsv21Template } from '../../../../onesat/services/templates/bsv21.js'
 import { OrdLockV2 } from '../../../../onesat/services/templates/ordLockV2.js'
 import { readOutput } from '../../../../onesat/services/templates/scriptBytes.js'
 import { sameTokenId } from '../../../../onesat/actions/tokens/deploy/tokenNames.js'
 import { DEPOSIT_BASKET, FILLER_SCRIPT } from '../../../../onesat/actions/constants.js'
+import { checkFundingStep, frontCoinsBefore, listingScriptIn } from './purchaseLayout.js'
 import type { CreateActionArgs } from '@bsv/sdk'
 
 export interface MarketFeeEntry {
@@ -101,43 +100,6 @@ function addressScript(address: string | null | undefined): string | undefined {
   }
 }
 
-function listingOutput(args: CreateActionArgs, outpoint: string) {
-  const beefBytes = args.inputBEEF
-  if (beefBytes === undefined || beefBytes.length === 0) return refuse(PURCHASE_REFUSALS.noBeef)
-  const dot = toDotOutpoint(outpoint)
-  const cut = dot.lastIndexOf('.')
-  const txid = dot.slice(0, cut).toLowerCase()
-  const vout = Number(dot.slice(cut + 1))
-  let script: number[] | undefined
-  try {
-    script = parseBeefStrict(Array.from(beefBytes), 'inputBEEF')
-      .findTxid(txid)
-      ?.tx?.outputs[vout]?.lockingScript.toBinary()
-  } catch {
-    script = undefined
-  }
-  return script ?? refuse(PURCHASE_REFUSALS.notFound)
-}
-
-/** The front-funding action of the OrdLock v2 layout: one output, to the wallet's own key, at most the price. */
-async function checkFundingAction(args: CreateActionArgs, sheet: TokenPurchaseSheet, own?: WalletOwnership) {
-  const outputs = args.outputs ?? []
-  const only = outputs[0]
-  const sats = wholeSats(only?.satoshis)
-  if (
-    own === undefined ||
-    outputs.length !== 1 ||
-    only === undefined ||
-    sats === undefined ||
-    sats === 0 ||
-    sats > sheet.priceSats ||
-    only.basket !== DEPOSIT_BASKET ||
-    (args.inputBEEF !== undefined && args.inputBEEF.length > 0) ||
-    !(await own.ownKeyScript(hex(only.lockingScript), only.customInstructions))
-  )
-    refuse(PURCHASE_REFUSALS.funding)
-}
-
 /** Whether these arguments are the layout's front-funding action rather than the purchase. */
 export const isFundingAction = (args: CreateActionArgs): boolean => (args.inputs ?? []).length === 0
 
@@ -147,25 +109,15 @@ export async function checkTokenPurchase(
   sheet: TokenPurchaseSheet,
   own?: WalletOwnership,
 ): Promise<void> {
-  if (isFundingAction(args)) return checkFundingAction(args, sheet, own)
-  const listingAt = toDotOutpoint(sheet.outpoint).toLowerCase()
-  const inputs = args.inputs ?? []
-  const listingInputs = inputs.filter(
-    (input) => toDotOutpoint(String(input.outpoint)).toLowerCase() === listingAt,
-  )
-  const listingIndex = inputs.findIndex((input) => listingInputs.includes(input))
+  if (isFundingAction(args))
+    return checkFundingStep(args, sheet.priceSats, own, () => refuse(PURCHASE_REFUSALS.funding))
   // The listing once, last: front coins sit before it and nothing may follow it.
-  if (listingInputs.length !== 1 || listingIndex !== inputs.length - 1) refuse(PURCHASE_REFUSALS.otherInput)
-  let frontSats = 0
-  for (const front of inputs.slice(0, listingIndex)) {
-    const sats = own === undefined ? undefined : await own.frontCoin(toDotOutpoint(String(front.outpoint)))
-    if (sats === undefined) refuse(PURCHASE_REFUSALS.otherInput)
-    frontSats += sats as number
-  }
-  const frontSlots = listingIndex
+  const front = await frontCoinsBefore(args, sheet.outpoint, own, () => refuse(PURCHASE_REFUSALS.otherInput))
+  const frontSats = front.sats
+  const frontSlots = front.slots
 
   if (wholeSats(sheet.priceSats) === undefined || sheet.priceSats <= 0) refuse(PURCHASE_REFUSALS.noPrice)
-  const script = listingOutput(args, sheet.outpoint)
+  const script = listingScriptIn(args, sheet.outpoint, refuse, PURCHASE_REFUSALS)
   const listing = OrdLockV2.decode(script)
   const token = Bsv21Template.decode(script)?.tokenData
   if (listing === null || token === undefined) return refuse(PURCHASE_REFUSALS.notV2)
