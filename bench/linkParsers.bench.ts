@@ -1,6 +1,6 @@
 import { PrivateKey } from '@bsv/sdk'
 import { parseBrowseLink } from '../features/links/browseLink.js'
-import { parsePeerPayUri } from '../features/links/peerPayUri.js'
+import { parsePeerPayUri } from '../features/names/resolve/peerPayUri.js'
 import { defineCase } from './harness.js'
 
 // Every outside link the shell is handed goes through the link parsers. Ours: `parsePeerPayUri`

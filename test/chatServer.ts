@@ -16,6 +16,10 @@
  * `sponsor`, the local chain's faucet when a test wires it; refused without one and refused a
  * second time for the same address), holders' rooms by room key (open or find, with a ticker), and
  * the launch registry (list and add).
+ *
+ * Holder proofs: each signature is checked against its key over the message (the message must name
+ * the session's handle and a time within `HOLDER_PROOF_WINDOW_MS`); only the addresses of valid
+ * proofs are accepted and answered. Item proofs of a collection room are recorded as sent.
  */
 import { P2PKH, ProtoWallet, PublicKey, Signature, Transaction, Utils } from '@bsv/sdk'
 import { json, startTestServer, type RecordedRequest, type TestServer } from './http-server.js'
@@ -54,14 +58,32 @@ export interface ChatServerStandIn {
   sponsor: ((address: string) => Promise<string>) | undefined
   /** Addresses sponsored so far, in order. */
   readonly sponsored: string[]
-  /** Holders' rooms by room key ("bsv21:<token id>"). */
-  readonly tokenRooms: Map<string, { ticker: string; min_hold?: string; founding?: unknown; by: string }>
+  /** Holders' rooms by room key ("bsv21:<token id>"); `gate` and `memberHandles` shape the access answer. */
+  readonly tokenRooms: Map<string, StandInTokenRoom>
+  /** Holder proofs received: the session's handle, the message and the addresses accepted. */
+  readonly holderProofs: { handle: string; message: string; accepted: string[] }[]
+  /** Item proofs received: room key, outpoints and the session's handle. */
+  readonly roomItems: { key: string; outpoints: unknown; handle: string }[]
   /** The launch registry, oldest first. */
   readonly launches: Record<string, unknown>[]
   /** Ends every live session, as a server restart that drops its tokens would. */
   revokeAll(): void
   close(): Promise<void>
 }
+
+export interface StandInTokenRoom {
+  ticker: string
+  min_hold?: string
+  founding?: unknown
+  by: string
+  name?: string
+  gate?: { symbol: string; dec: number; minRaw: string }
+  /** Handles that are members besides the founder. */
+  memberHandles?: string[]
+}
+
+/** How long a holder proof's time may be from the stand-in's clock. */
+export const HOLDER_PROOF_WINDOW_MS = 10 * 60_000
 
 export async function startChatServer(server?: TestServer): Promise<ChatServerStandIn> {
   const s = server ?? (await startTestServer())
@@ -80,7 +102,8 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   let counter = 0
   const next = (prefix: string) => `${prefix}${++counter}${Math.random().toString(36).slice(2, 10)}`
 
-  const sessionOf = (req: RecordedRequest) => tokens.get((req.headers.authorization ?? '').replace(/^Bearer /, ''))
+  const sessionOf = (req: RecordedRequest) =>
+    tokens.get((req.headers.authorization ?? '').replace(/^Bearer /, ''))
   const issue = (handle: string, address: string) => {
     const token = next('tk')
     tokens.set(token, { handle, address })
@@ -106,7 +129,10 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
       const key = PublicKey.fromString(String(body.pubkey_hex))
       const signature = Signature.fromDER(Utils.toArray(String(body.signature), 'hex'))
       // `verify` hashes the message itself (SHA-256), as the wallet's `createSignature` over data does.
-      if (!key.verify(Utils.toArray(challenge.message, 'utf8'), signature) || key.toAddress() !== challenge.address)
+      if (
+        !key.verify(Utils.toArray(challenge.message, 'utf8'), signature) ||
+        key.toAddress() !== challenge.address
+      )
         return json({ error: 'bad signature' }, 401)
     } catch {
       return json({ error: 'bad signature' }, 401)
@@ -131,7 +157,12 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   })
 
   const authed =
-    (handler: (req: RecordedRequest, who: { handle: string; address: string }) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>) =>
+    (
+      handler: (
+        req: RecordedRequest,
+        who: { handle: string; address: string },
+      ) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>,
+    ) =>
     (req: RecordedRequest) => {
       const who = sessionOf(req)
       return who ? handler(req, who) : json({ error: 'not signed in' }, 401)
@@ -153,31 +184,58 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     sponsor: undefined,
     sponsored: [],
     tokenRooms: new Map(),
+    holderProofs: [],
+    roomItems: [],
     launches: [],
     revokeAll: () => tokens.clear(),
     close: () => (server ? Promise.resolve() : s.close()),
   }
 
-  s.route('POST', `${API}/me/wallet-address`, authed((req, who) => {
-    const { address, signature } = req.json<{ address: string; signature: string }>()
-    walletAddresses.push({ address, signature, handle: who.handle })
-    return stand.walletAddressStatus === 200 ? json({ ok: true }) : json({ error: 'refused' }, stand.walletAddressStatus)
-  }))
-  s.route('GET', `${API}/me/handles`, authed((_req, who) => json({ handles: [{ handle: who.handle, primary: true }], max: 5 })))
-  s.route('GET', `${API}/me`, authed((req, who) =>
-    json({ handle: who.handle, address_linked: walletAddresses.some((w) => w.address === req.query.get('address')) }),
-  ))
-  s.route('GET', `${API}/rooms`, authed(() => json({ rooms })))
-  s.route('GET', `${API}/rooms/:room/messages`, authed((req) => {
-    const room = roomOf(req)
-    if (!room) return json({ error: 'no such room' }, 404)
-    const all = messages.get(room.ticker) ?? []
-    const limit = Number(req.query.get('limit') ?? 50)
-    const before = req.query.get('before')
-    const end = before ? all.findIndex((m) => m.id === before) : all.length
-    const from = Math.max(0, (end < 0 ? 0 : end) - limit)
-    return json({ messages: all.slice(from, end < 0 ? 0 : end), has_more: from > 0 })
-  }))
+  s.route(
+    'POST',
+    `${API}/me/wallet-address`,
+    authed((req, who) => {
+      const { address, signature } = req.json<{ address: string; signature: string }>()
+      walletAddresses.push({ address, signature, handle: who.handle })
+      return stand.walletAddressStatus === 200
+        ? json({ ok: true })
+        : json({ error: 'refused' }, stand.walletAddressStatus)
+    }),
+  )
+  s.route(
+    'GET',
+    `${API}/me/handles`,
+    authed((_req, who) => json({ handles: [{ handle: who.handle, primary: true }], max: 5 })),
+  )
+  s.route(
+    'GET',
+    `${API}/me`,
+    authed((req, who) =>
+      json({
+        handle: who.handle,
+        address_linked: walletAddresses.some((w) => w.address === req.query.get('address')),
+      }),
+    ),
+  )
+  s.route(
+    'GET',
+    `${API}/rooms`,
+    authed(() => json({ rooms })),
+  )
+  s.route(
+    'GET',
+    `${API}/rooms/:room/messages`,
+    authed((req) => {
+      const room = roomOf(req)
+      if (!room) return json({ error: 'no such room' }, 404)
+      const all = messages.get(room.ticker) ?? []
+      const limit = Number(req.query.get('limit') ?? 50)
+      const before = req.query.get('before')
+      const end = before ? all.findIndex((m) => m.id === before) : all.length
+      const from = Math.max(0, (end < 0 ? 0 : end) - limit)
+      return json({ messages: all.slice(from, end < 0 ? 0 : end), has_more: from > 0 })
+    }),
+  )
   const usedPayments = new Set<string>()
   const paysPrice = (payment: unknown, price: { sats: number; to: string }): string | undefined => {
     const { beef, txid } = (payment ?? {}) as { beef?: unknown; txid?: unknown }
@@ -191,141 +249,273 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
       return undefined
     }
   }
-  s.route('POST', `${API}/rooms/:room/messages`, authed((req, who) => {
-    const room = roomOf(req)
-    if (!room) return json({ error: 'no such room' }, 404)
-    const { text, payment } = req.json<{ text?: unknown; payment?: unknown }>()
-    if (typeof text !== 'string' || text === '') return json({ error: 'text required' }, 400)
-    const price = stand.roomPrices.get(room.ticker)
-    let paidWith: string | undefined
-    if (price !== undefined) {
-      const quote = { code: 'payment_required', pay: { sats: price.sats, to: price.to }, commitment: { room: room.ticker, author: who.handle, body: text, rule: '' } }
-      paidWith = paysPrice(payment, price)
-      if (paidWith === undefined) return json(quote, 402)
-      if (usedPayments.has(paidWith)) return json({ error: 'That payment was already used' }, 409)
-      usedPayments.add(paidWith)
-    }
-    const message = { id: next('msg'), handle: who.handle, text, ...(paidWith ? { payment_txid: paidWith } : {}) }
-    messages.set(room.ticker, [...(messages.get(room.ticker) ?? []), message])
-    return json({ message }, 201)
-  }))
+  s.route(
+    'POST',
+    `${API}/rooms/:room/messages`,
+    authed((req, who) => {
+      const room = roomOf(req)
+      if (!room) return json({ error: 'no such room' }, 404)
+      const { text, payment } = req.json<{ text?: unknown; payment?: unknown }>()
+      if (typeof text !== 'string' || text === '') return json({ error: 'text required' }, 400)
+      const price = stand.roomPrices.get(room.ticker)
+      let paidWith: string | undefined
+      if (price !== undefined) {
+        const quote = {
+          code: 'payment_required',
+          pay: { sats: price.sats, to: price.to },
+          commitment: { room: room.ticker, author: who.handle, body: text, rule: '' },
+        }
+        paidWith = paysPrice(payment, price)
+        if (paidWith === undefined) return json(quote, 402)
+        if (usedPayments.has(paidWith)) return json({ error: 'That payment was already used' }, 409)
+        usedPayments.add(paidWith)
+      }
+      const message = {
+        id: next('msg'),
+        handle: who.handle,
+        text,
+        ...(paidWith ? { payment_txid: paidWith } : {}),
+      }
+      messages.set(room.ticker, [...(messages.get(room.ticker) ?? []), message])
+      return json({ message }, 201)
+    }),
+  )
   s.route('GET', `${API}/rooms/:room/media/:id`, (req) => {
     if (!sessionOf(req)) return json({ error: 'not signed in' }, 401)
     const item = media.get(`${req.params.room}/${req.params.id}`)
     if (!item) return json({ error: 'not found' }, 404)
     return { status: 200, headers: { 'content-type': item.type }, body: item.bytes }
   })
-  s.route('POST', `${API}/rooms/:room/media`, authed(async (req) => {
-    const form = await formOf(req)
-    const file = form.get('file')
-    if (!(file instanceof Blob)) return json({ error: 'file required' }, 400)
-    const id = next('m')
-    media.set(`${req.params.room}/${id}`, {
-      bytes: new Uint8Array(await file.arrayBuffer()),
-      type: file.type,
-      name: (file).name,
-    })
-    return json({ id, skipped: [] })
-  }))
-  s.route('POST', `${API}/rooms/:room/media/chunk`, authed(async (req) => {
-    const form = await formOf(req)
-    const uploadId = String(form.get('uploadId'))
-    const seq = Number(form.get('seq'))
-    const total = Number(form.get('total'))
-    const chunk = form.get('chunk')
-    if (!(chunk instanceof Blob)) return json({ error: 'chunk required' }, 400)
-    const parts = chunks.get(uploadId) ?? new Map<number, Uint8Array>()
-    chunks.set(uploadId, parts)
-    parts.set(seq, new Uint8Array(await chunk.arrayBuffer()))
-    if (parts.size < total) return json({ received: seq })
-    const joined = new Uint8Array([...parts.values()].reduce((n, p) => n + p.length, 0))
-    let at = 0
-    for (let i = 0; i < total; i++) {
-      joined.set(parts.get(i)!, at)
-      at += parts.get(i)!.length
-    }
-    const id = next('m')
-    media.set(`${req.params.room}/${id}`, { bytes: joined, type: String(form.get('mime') ?? ''), name: String(form.get('filename') ?? '') })
-    chunks.delete(uploadId)
-    return json({ assembled: true, id })
-  }))
+  s.route(
+    'POST',
+    `${API}/rooms/:room/media`,
+    authed(async (req) => {
+      const form = await formOf(req)
+      const file = form.get('file')
+      if (!(file instanceof Blob)) return json({ error: 'file required' }, 400)
+      const id = next('m')
+      media.set(`${req.params.room}/${id}`, {
+        bytes: new Uint8Array(await file.arrayBuffer()),
+        type: file.type,
+        name: file.name,
+      })
+      return json({ id, skipped: [] })
+    }),
+  )
+  s.route(
+    'POST',
+    `${API}/rooms/:room/media/chunk`,
+    authed(async (req) => {
+      const form = await formOf(req)
+      const uploadId = String(form.get('uploadId'))
+      const seq = Number(form.get('seq'))
+      const total = Number(form.get('total'))
+      const chunk = form.get('chunk')
+      if (!(chunk instanceof Blob)) return json({ error: 'chunk required' }, 400)
+      const parts = chunks.get(uploadId) ?? new Map<number, Uint8Array>()
+      chunks.set(uploadId, parts)
+      parts.set(seq, new Uint8Array(await chunk.arrayBuffer()))
+      if (parts.size < total) return json({ received: seq })
+      const joined = new Uint8Array([...parts.values()].reduce((n, p) => n + p.length, 0))
+      let at = 0
+      for (let i = 0; i < total; i++) {
+        joined.set(parts.get(i)!, at)
+        at += parts.get(i)!.length
+      }
+      const id = next('m')
+      media.set(`${req.params.room}/${id}`, {
+        bytes: joined,
+        type: String(form.get('mime') ?? ''),
+        name: String(form.get('filename') ?? ''),
+      })
+      chunks.delete(uploadId)
+      return json({ assembled: true, id })
+    }),
+  )
   routeTokens(s, stand, authed)
   return stand
 }
 
 type Authed = (
-  handler: (req: RecordedRequest, who: { handle: string; address: string }) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>,
+  handler: (
+    req: RecordedRequest,
+    who: { handle: string; address: string },
+  ) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>,
 ) => (req: RecordedRequest) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>
 
 function routeTokens(s: TestServer, stand: ChatServerStandIn, authed: Authed): void {
   const TOKEN_ID = /^[0-9a-f]{64}_\d+$/
-  s.route('GET', `${API}/personal-tokens/:name`, authed((req) => {
-    const entry = stand.personalTokens.get((req.params.name ?? '').toLowerCase())
-    return entry ? json({ token: entry }) : json({ error: 'no personal token' }, 404)
-  }))
-  s.route('POST', `${API}/personal-tokens/sponsor`, authed(async (req) => {
-    const { address } = req.json<{ address?: unknown }>()
-    if (typeof address !== 'string' || !/^[1mn][1-9A-HJ-NP-Za-km-z]{25,34}$/.test(address))
-      return json({ error: 'address required' }, 400)
-    if (!stand.sponsor) return json({ error: 'Sponsoring is not available' }, 403)
-    if (stand.sponsored.includes(address)) return json({ error: 'Already sponsored' }, 409)
-    stand.sponsored.push(address)
-    return json({ txid: await stand.sponsor(address) })
-  }))
-  s.route('POST', `${API}/personal-tokens/import`, authed(async (req, who) => {
-    const body = req.json<Record<string, unknown>>()
-    stand.imports.push(body)
-    const { name, token_id, message, identity_key, signature } = body
-    if (typeof name !== 'string' || typeof token_id !== 'string' || !TOKEN_ID.test(token_id))
-      return json({ error: 'name and token_id required' }, 400)
-    // The claim is signed by the identity's key for the import protocol (BRC-42, counterparty "anyone").
-    try {
-      if (typeof message !== 'string' || !message.includes(token_id)) return json({ error: 'bad claim' }, 401)
-      const { valid } = await new ProtoWallet('anyone').verifySignature({
-        data: Utils.toArray(message, 'utf8'),
-        signature: Utils.toArray(String(signature), 'hex'),
-        protocolID: [1, 'nimbra personal token'],
-        keyID: 'import',
-        counterparty: PublicKey.fromString(String(identity_key)).toString(),
+  s.route(
+    'GET',
+    `${API}/personal-tokens/:name`,
+    authed((req) => {
+      const entry = stand.personalTokens.get((req.params.name ?? '').toLowerCase())
+      return entry ? json({ token: entry }) : json({ error: 'no personal token' }, 404)
+    }),
+  )
+  s.route(
+    'POST',
+    `${API}/personal-tokens/sponsor`,
+    authed(async (req) => {
+      const { address } = req.json<{ address?: unknown }>()
+      if (typeof address !== 'string' || !/^[1mn][1-9A-HJ-NP-Za-km-z]{25,34}$/.test(address))
+        return json({ error: 'address required' }, 400)
+      if (!stand.sponsor) return json({ error: 'Sponsoring is not available' }, 403)
+      if (stand.sponsored.includes(address)) return json({ error: 'Already sponsored' }, 409)
+      stand.sponsored.push(address)
+      return json({ txid: await stand.sponsor(address) })
+    }),
+  )
+  s.route(
+    'POST',
+    `${API}/personal-tokens/import`,
+    authed(async (req, who) => {
+      const body = req.json<Record<string, unknown>>()
+      stand.imports.push(body)
+      const { name, token_id, message, identity_key, signature } = body
+      if (typeof name !== 'string' || typeof token_id !== 'string' || !TOKEN_ID.test(token_id))
+        return json({ error: 'name and token_id required' }, 400)
+      // The claim is signed by the identity's key for the import protocol (BRC-42, counterparty "anyone").
+      try {
+        if (typeof message !== 'string' || !message.includes(token_id))
+          return json({ error: 'bad claim' }, 401)
+        const { valid } = await new ProtoWallet('anyone').verifySignature({
+          data: Utils.toArray(message, 'utf8'),
+          signature: Utils.toArray(String(signature), 'hex'),
+          protocolID: [1, 'nimbra personal token'],
+          keyID: 'import',
+          counterparty: PublicKey.fromString(String(identity_key)).toString(),
+        })
+        if (!valid) return json({ error: 'bad signature' }, 401)
+      } catch {
+        return json({ error: 'bad signature' }, 401)
+      }
+      const entry = {
+        name,
+        token_id,
+        ticker: name.toUpperCase(),
+        created_at: Date.now(),
+        room_ticker: null,
+        by: who.handle,
+      }
+      stand.personalTokens.set(name, entry)
+      return json({ token: entry })
+    }),
+  )
+  s.route(
+    'GET',
+    `${API}/token-rooms/:key`,
+    authed((req, who) => {
+      const key = req.params.key ?? ''
+      const room = stand.tokenRooms.get(key)
+      if (!room) return json({ error: 'no such room' }, 404)
+      // One answer for both readers: the room record (ticker, min_hold) and the access record
+      // (key, room {ticker, name, members}, gate, member).
+      const { gate, memberHandles = [], ...kept } = room
+      const listed = stand.rooms.find((r) => r.ticker === room.ticker)
+      const members = typeof listed?.party_count === 'number' ? listed.party_count : 1 + memberHandles.length
+      return json({
+        key,
+        room: { key, ...kept, name: room.name ?? listed?.name ?? room.ticker, members },
+        ...(gate ? { gate: { key, ...gate } } : {}),
+        member: room.by === who.handle || memberHandles.includes(who.handle),
       })
-      if (!valid) return json({ error: 'bad signature' }, 401)
-    } catch {
-      return json({ error: 'bad signature' }, 401)
-    }
-    const entry = { name, token_id, ticker: name.toUpperCase(), created_at: Date.now(), room_ticker: null, by: who.handle }
-    stand.personalTokens.set(name, entry)
-    return json({ token: entry })
-  }))
-  s.route('GET', `${API}/token-rooms/:key`, authed((req) => {
-    const room = stand.tokenRooms.get(req.params.key ?? '')
-    return room ? json({ room: { key: req.params.key, ...room } }) : json({ error: 'no such room' }, 404)
-  }))
-  s.route('POST', `${API}/token-rooms`, authed((req, who) => {
-    const { key, name, min_hold, founding } = req.json<Record<string, unknown>>()
-    if (typeof key !== 'string' || !/^(bsv21|coll):[0-9a-f]{64}_\d+$/.test(key)) return json({ error: 'key required' }, 400)
-    const known = stand.tokenRooms.get(key)
-    if (known) return json({ room: { key, ...known } })
-    const base = (typeof name === 'string' && name ? name : key.slice(6, 14)).replace(/[^A-Za-z0-9$_-]/g, '').slice(0, 30)
-    let ticker = base.startsWith('$') ? base : `$${base}`
-    while (stand.rooms.some((r) => r.ticker === ticker)) ticker = `${ticker}-${stand.rooms.length}`
-    const room = { ticker, by: who.handle, ...(typeof min_hold === 'string' ? { min_hold } : {}), ...(founding ? { founding } : {}) }
-    stand.tokenRooms.set(key, room)
-    stand.rooms.push({ id: `tr${stand.rooms.length + 1}`, ticker, name: typeof name === 'string' ? name : ticker, party_count: 1, token_gate: key })
-    for (const entry of stand.personalTokens.values())
-      if (`bsv21:${String(entry.token_id)}` === key) entry.room_ticker = ticker
-    return json({ room: { key, ...room } }, 201)
-  }))
-  s.route('GET', `${API}/launches`, authed(() => json({ launches: stand.launches })))
-  s.route('POST', `${API}/launches`, authed((req, who) => {
-    const body = req.json<Record<string, unknown>>()
-    const tokenId = body.token_id ?? body.tokenId
-    if (typeof tokenId !== 'string' || !TOKEN_ID.test(tokenId)) return json({ error: 'token id required' }, 400)
-    const launch = { ...body, listed_by: who.handle }
-    const at = stand.launches.findIndex((l) => (l.token_id ?? l.tokenId) === tokenId)
-    if (at >= 0) stand.launches[at] = launch
-    else stand.launches.push(launch)
-    return json({ launch }, 201)
-  }))
+    }),
+  )
+  s.route(
+    'POST',
+    `${API}/me/holder-proofs`,
+    authed((req, who) => {
+      const { message, proofs } = req.json<{ message?: unknown; proofs?: unknown }>()
+      if (typeof message !== 'string' || !Array.isArray(proofs))
+        return json({ error: 'message and proofs required' }, 400)
+      // The message must name this session's handle and a time near now, so a proof made for one
+      // handle (or long ago) does not link addresses to another.
+      const named = new RegExp(`(^|\\s)\\$${who.handle.replace(/[^a-z0-9_]/g, '')}(\\s|$)`).test(message)
+      const at = Date.parse(/\d{4}-\d\d-\d\dT[\d:.]+Z/.exec(message)?.[0] ?? '')
+      if (!named || !(Math.abs(Date.now() - at) <= HOLDER_PROOF_WINDOW_MS))
+        return json({ error: 'bad proof message' }, 400)
+      const accepted: string[] = []
+      for (const proof of proofs.slice(0, 1000)) {
+        const { pubkey_hex, signature } = (proof ?? {}) as { pubkey_hex?: unknown; signature?: unknown }
+        try {
+          const key = PublicKey.fromString(String(pubkey_hex))
+          const sig = Signature.fromDER(Utils.toArray(String(signature), 'hex'))
+          // ECDSA over SHA-256 of the message bytes, as the wallet's `createSignature` over data signs.
+          if (key.verify(Utils.toArray(message, 'utf8'), sig) && !accepted.includes(key.toAddress()))
+            accepted.push(key.toAddress())
+        } catch {
+          // A proof that does not read is not accepted.
+        }
+      }
+      stand.holderProofs.push({ handle: who.handle, message, accepted })
+      return json({ accepted })
+    }),
+  )
+  s.route(
+    'POST',
+    `${API}/token-rooms/:key/items`,
+    authed((req, who) => {
+      const key = req.params.key ?? ''
+      if (!/^coll:[0-9a-f]{64}_\d+$/.test(key)) return json({ error: 'not a collection room' }, 400)
+      const { outpoints } = req.json<{ outpoints?: unknown }>()
+      stand.roomItems.push({ key, outpoints, handle: who.handle })
+      return json({ ok: true })
+    }),
+  )
+  s.route(
+    'POST',
+    `${API}/token-rooms`,
+    authed((req, who) => {
+      const { key, name, min_hold, founding } = req.json<Record<string, unknown>>()
+      if (typeof key !== 'string' || !/^(bsv21|coll):[0-9a-f]{64}_\d+$/.test(key))
+        return json({ error: 'key required' }, 400)
+      const known = stand.tokenRooms.get(key)
+      if (known) return json({ room: { key, ...known } })
+      const base = (typeof name === 'string' && name ? name : key.slice(6, 14))
+        .replace(/[^A-Za-z0-9$_-]/g, '')
+        .slice(0, 30)
+      let ticker = base.startsWith('$') ? base : `$${base}`
+      while (stand.rooms.some((r) => r.ticker === ticker)) ticker = `${ticker}-${stand.rooms.length}`
+      const room = {
+        ticker,
+        by: who.handle,
+        ...(typeof min_hold === 'string' ? { min_hold } : {}),
+        ...(founding ? { founding } : {}),
+      }
+      stand.tokenRooms.set(key, room)
+      stand.rooms.push({
+        id: `tr${stand.rooms.length + 1}`,
+        ticker,
+        name: typeof name === 'string' ? name : ticker,
+        party_count: 1,
+        token_gate: key,
+      })
+      for (const entry of stand.personalTokens.values())
+        if (`bsv21:${String(entry.token_id)}` === key) entry.room_ticker = ticker
+      return json({ room: { key, ...room } }, 201)
+    }),
+  )
+  s.route(
+    'GET',
+    `${API}/launches`,
+    authed(() => json({ launches: stand.launches })),
+  )
+  s.route(
+    'POST',
+    `${API}/launches`,
+    authed((req, who) => {
+      const body = req.json<Record<string, unknown>>()
+      const tokenId = body.token_id ?? body.tokenId
+      if (typeof tokenId !== 'string' || !TOKEN_ID.test(tokenId))
+        return json({ error: 'token id required' }, 400)
+      const launch = { ...body, listed_by: who.handle }
+      const at = stand.launches.findIndex((l) => (l.token_id ?? l.tokenId) === tokenId)
+      if (at >= 0) stand.launches[at] = launch
+      else stand.launches.push(launch)
+      return json({ launch }, 201)
+    }),
+  )
 }
 
 function formOf(req: RecordedRequest): Promise<FormData> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { REPEAT_ENTRY_LIFETIME_MS, RepeatGuard } from './repeatGuard.js'
+import { REPEAT_ENTRY_LIFETIME_MS, RepeatGuard, repeatPaymentMessage } from './repeatGuard.js'
+import { repeatRefusal } from './replies.js'
 
 const MINUTE = 60_000
 const TXID = 'ab'.repeat(32)
@@ -101,5 +102,37 @@ describe('RepeatGuard', () => {
     const { guard } = clocked()
     guard.load([['fp', { origin: 'a.example', at: 999_999, aborted: 'yes', extra: { big: true }, txid: 5 }]])
     expect(guard.toJSON()).toEqual([['fp', { origin: 'a.example', at: 999_999 }]])
+  })
+
+  it('loads the other pairs of a list where one pair has a non-numeric `at`', () => {
+    const { guard } = clocked()
+    guard.load([
+      ['before', { origin: 'a.example', at: 999_000 }],
+      ['bad', { origin: 'a.example', at: 'yesterday' }],
+      ['after', { txid: TXID, at: 999_500 }],
+    ])
+    expect(guard.toJSON().map(([key]) => key)).toEqual(['before', 'after'])
+  })
+
+  it('keeps an entry of a page payment, which has no origin, without one', () => {
+    const { guard } = clocked()
+    guard.record('fp', { txid: TXID })
+    const copy = new RepeatGuard(() => 1_000_000)
+    copy.load(JSON.parse(JSON.stringify(guard)))
+    expect(copy.check('fp')).toEqual({ txid: TXID, at: 1_000_000 })
+  })
+})
+
+describe('repeatPaymentMessage', () => {
+  it.each([
+    ['a few seconds', 4_000, '1 minute'],
+    ['29 seconds', 29_000, '1 minute'],
+    ['90 seconds', 90_000, '2 minutes'],
+    ['59 minutes', 59 * MINUTE, '59 minutes'],
+    ['a clock set back', -5 * MINUTE, '1 minute'],
+  ])('counts %s as "%s"', (_name, age, words) => {
+    const text = `This exact payment is already on its way (sent ${words} ago). Your wallet keeps trying until the network accepts it, so you don't need to pay again. Check your History in a few minutes.`
+    expect(repeatPaymentMessage({ at: 1_000_000 }, 1_000_000 + age)).toBe(text)
+    expect(repeatRefusal(age / MINUTE)).toBe(text)
   })
 })

@@ -1,7 +1,9 @@
 /**
- * The repeat-payment memory: payments of sites that are on their way, keyed by a fingerprint of
- * the request, so that the createAction processor can refuse a second identical payment while
- * the first is still going out.
+ * The repeat-payment memory: payments that are on their way, keyed by a fingerprint, so that a
+ * second identical payment is refused while the first is still going out. The one class of it:
+ * the background's createAction processor keys it by the site and request (its entries carry the
+ * site's `origin`), the pages' guarded wallets by the payment's outputs (no origin), and the NFT
+ * library's burn by the outpoint. `repeatPaymentMessage` is the one refusal text of all of them.
  *
  * Decisions the next engineer needs:
  * - An entry lives one hour from its last `record` or `signed`, or until its action is aborted:
@@ -14,12 +16,15 @@
  *   with a finite numeric `at` come back, and only the known fields of the entry are kept.
  * - The map keeps insertion order; a `record` of an existing key moves it to the end, so the
  *   written list reads oldest first.
+ * - The refusal counts whole minutes since `at`, rounded, at least 1: "1 minute" a few seconds
+ *   after, "2 minutes" at 90 s.
  */
 
 export const REPEAT_ENTRY_LIFETIME_MS = 3_600_000
 
 export interface RepeatEntry {
-  origin: string
+  /** The site that made the payment; absent for a page's own payments. */
+  origin?: string
   reference?: string
   txid?: string
   /** Milliseconds of the last record. */
@@ -35,7 +40,9 @@ function entryOf(value: unknown): RepeatEntry | undefined {
   if (value === null || typeof value !== 'object') return undefined
   const raw = value as Record<string, unknown>
   if (typeof raw.at !== 'number' || !Number.isFinite(raw.at)) return undefined
-  const entry: RepeatEntry = { origin: textOr(raw.origin) ?? '', at: raw.at }
+  const entry: RepeatEntry = { at: raw.at }
+  const origin = textOr(raw.origin)
+  if (origin !== undefined) entry.origin = origin
   const reference = textOr(raw.reference)
   const txid = textOr(raw.txid)
   if (reference !== undefined) entry.reference = reference
@@ -44,9 +51,17 @@ function entryOf(value: unknown): RepeatEntry | undefined {
   return entry
 }
 
+/** The refusal of a payment whose entry is live: minutes since `at`, rounded, at least 1. */
+export function repeatPaymentMessage(entry: Pick<RepeatEntry, 'at'>, now: number): string {
+  const rounded = Math.round((now - entry.at) / 60_000)
+  const n = Number.isFinite(rounded) ? Math.max(1, rounded) : 1
+  return `This exact payment is already on its way (sent ${n} ${n === 1 ? 'minute' : 'minutes'} ago). Your wallet keeps trying until the network accepts it, so you don't need to pay again. Check your History in a few minutes.`
+}
+
 export class RepeatGuard {
   private readonly entries = new Map<string, RepeatEntry>()
-  private readonly now: () => number
+  /** The guard's clock (ms), also the "now" of its refusal text. */
+  readonly now: () => number
 
   constructor(now: () => number = Date.now) {
     this.now = now

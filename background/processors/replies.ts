@@ -21,6 +21,7 @@ import type { ProcessorState } from './processorState.js'
 import type { HealReport } from './sendSafety.js'
 import type { Reply, RuntimeReply } from './types.js'
 import { readMember } from '../../engine/utils.js'
+import { repeatPaymentMessage } from './repeatGuard.js'
 
 /** A reply that answers once; a second call, or a throwing sink, changes nothing. */
 export function replyOnce(reply: Reply, log: ProcessorState['log']): Reply {
@@ -36,9 +37,9 @@ export function replyOnce(reply: Reply, log: ProcessorState['log']): Reply {
   }
 }
 
+/** The refusal of a repeated payment made `minutesAgo`: the repeat guard's one text. */
 export function repeatRefusal(minutesAgo: number): string {
-  const n = Math.max(1, Math.round(minutesAgo))
-  return `This exact payment is already on its way (sent ${n} ${n === 1 ? 'minute' : 'minutes'} ago). Your wallet keeps trying until the network accepts it, so you don't need to pay again. Check your History in a few minutes.`
+  return repeatPaymentMessage({ at: 0 }, minutesAgo * 60_000)
 }
 
 const UNSAYABLE_NAME =

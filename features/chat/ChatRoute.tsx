@@ -3,8 +3,12 @@
  * (choose a name, retry, turn on) and, once signed in, "Signed in as $<handle>" over the rooms.
  */
 import { MessagesSquare } from 'lucide-react'
-import { useEffect, useState } from 'react'
-import { OPEN_CHAT_ROOM_EVENT, takeChatRoomToOpen, type ChatRoomToOpen } from '../../kit/navigation/pushRouting.js'
+import { useEffect, useState, type ReactNode } from 'react'
+import {
+  OPEN_CHAT_ROOM_EVENT,
+  takeChatRoomToOpen,
+  type ChatRoomToOpen,
+} from '../../kit/navigation/pushRouting.js'
 import { useServiceContext } from '../services/index.js'
 import UnbuiltScreen from '../../kit/UnbuiltScreen.js'
 import { useChatSession, usePageChat } from './ChatProvider.js'
@@ -15,7 +19,8 @@ import { usePendingTokenRoom } from './usePendingTokenRoom.js'
 
 export const signedInAs = (handle: string) => `Signed in as $${handle.replace(/^\$/, '')}`
 
-export default function ChatRoute() {
+/** `children`: what the tab shows below its rooms (the shell hands in the friends), signed in or not. */
+export default function ChatRoute({ children }: { children?: ReactNode } = {}) {
   const chat = usePageChat()
   const { apiContext } = useServiceContext()
   const state = useChatSession()
@@ -68,6 +73,7 @@ export default function ChatRoute() {
           </ul>
         </section>
       ) : null}
+      {children}
     </section>
   )
 }

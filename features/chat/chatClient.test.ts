@@ -30,7 +30,14 @@ beforeEach(async () => {
 afterEach(() => chat.close())
 
 const clientFor = (extra: Partial<ConstructorParameters<typeof ChatClient>[0]> = {}) =>
-  new ChatClient({ origin: chat.url, chatAccount: account, storage, cleanMedia: passThrough, now: () => clock, ...extra })
+  new ChatClient({
+    origin: chat.url,
+    chatAccount: account,
+    storage,
+    cleanMedia: passThrough,
+    now: () => clock,
+    ...extra,
+  })
 
 const signerOf = (seed: number, handle?: string): ChatSigner => {
   const signer = chatSignerFor({ wallet: new ProtoWallet(new PrivateKey(seed)) })
@@ -72,7 +79,9 @@ describe('ChatClient sign-in', () => {
       hasMore: true,
       hiddenBefore: null,
     })
-    expect(chat.server.requestsTo('GET', '/api/quillmark/rooms/LOBBY/messages').at(-1)!.query.toString()).toBe('limit=2&latest=1')
+    expect(
+      chat.server.requestsTo('GET', '/api/quillmark/rooms/LOBBY/messages').at(-1)!.query.toString(),
+    ).toBe('limit=2&latest=1')
     expect((await client.page('LOBBY', { limit: 2, before: 'b' })).messages).toEqual([{ id: 'a' }])
   })
 
@@ -89,7 +98,9 @@ describe('ChatClient sign-in', () => {
     const client = clientFor()
     const session = await client.signIn({ ...real, address: () => claimed })
     expect(session.address).toBe(await real.address())
-    const asked = chat.server.requestsTo('POST', '/api/quillmark/auth/wallet/challenge').map((r) => r.json<{ address: string }>().address)
+    const asked = chat.server
+      .requestsTo('POST', '/api/quillmark/auth/wallet/challenge')
+      .map((r) => r.json<{ address: string }>().address)
     expect(asked).toEqual([claimed, await real.address()])
 
     let seed = 20
@@ -172,12 +183,14 @@ describe('ChatClient session guard', () => {
     }
   })
 
-  it.each([['http://example.com'], ['https://chat.example/api'], ['ftp://127.0.0.1:9'], ['https://u:p@chat.example']])(
-    'refuses the origin %s',
-    (origin) => {
-      expect(() => clientFor({ origin })).toThrow()
-    },
-  )
+  it.each([
+    ['http://example.com'],
+    ['https://chat.example/api'],
+    ['ftp://127.0.0.1:9'],
+    ['https://u:p@chat.example'],
+  ])('refuses the origin %s', (origin) => {
+    expect(() => clientFor({ origin })).toThrow()
+  })
 })
 
 describe('ChatClient wallet-address proof', () => {
@@ -204,7 +217,11 @@ describe('ChatClient wallet-address proof', () => {
 
     account.setChatWalletAddress('1NewPayAddress')
     await client.reportWalletAddress()
-    expect(chat.walletAddresses.map((w) => w.address)).toEqual(['1PayAddress', '1PayAddress', '1NewPayAddress'])
+    expect(chat.walletAddresses.map((w) => w.address)).toEqual([
+      '1PayAddress',
+      '1PayAddress',
+      '1NewPayAddress',
+    ])
   })
 
   it('stores nothing after another failure, so the next report tries again', async () => {
@@ -219,7 +236,8 @@ describe('ChatClient wallet-address proof', () => {
 })
 
 describe('ChatClient upload', () => {
-  const fileOf = (size: number, name = 'clip.mp4', type = 'video/mp4') => new File([new Uint8Array(size).fill(7)], name, { type })
+  const fileOf = (size: number, name = 'clip.mp4', type = 'video/mp4') =>
+    new File([new Uint8Array(size).fill(7)], name, { type })
 
   it('sends a file at the single-upload threshold in one part, and one byte more in chunks', async () => {
     const client = await signedIn()
@@ -234,7 +252,11 @@ describe('ChatClient upload', () => {
     expect(progress).toHaveLength(parts)
     expect(progress.at(-1)).toBe(1)
     const stored = [...chat.media.values()].at(-1)!
-    expect([stored.bytes.length, stored.name, stored.type]).toEqual([CHAT_SINGLE_UPLOAD_BYTES + 1, 'clip.mp4', 'video/mp4'])
+    expect([stored.bytes.length, stored.name, stored.type]).toEqual([
+      CHAT_SINGLE_UPLOAD_BYTES + 1,
+      'clip.mp4',
+      'video/mp4',
+    ])
   })
 
   it('sends the cleaned copy, and sends nothing when the check refuses or the file is too large', async () => {
@@ -245,23 +267,91 @@ describe('ChatClient upload', () => {
     expect(await sending.uploadMedia('LOBBY', fileOf(10, 'photo.jpg', 'image/jpeg'))).toBe(cleaned)
     expect(new TextDecoder().decode([...chat.media.values()].at(-1)!.bytes)).toBe('clean')
 
-    const refusing = clientFor({ cleanMedia: () => Promise.reject(new Error('This photo holds its location')) })
+    const refusing = clientFor({
+      cleanMedia: () => Promise.reject(new Error('This photo holds its location')),
+    })
     refusing.adopt(client.current)
-    const posts = () => chat.server.requests.filter((r) => r.method === 'POST' && r.path.includes('/media')).length
+    const posts = () =>
+      chat.server.requests.filter((r) => r.method === 'POST' && r.path.includes('/media')).length
     const before = posts()
     const refused = await caught(refusing.uploadMedia('LOBBY', fileOf(10)))
     expect([refused.message, refused.status]).toEqual(['This photo holds its location', 422])
     const big = await caught(client.uploadMedia('LOBBY', fileOf(CHAT_UPLOAD_MAX_BYTES + 1)))
-    expect([big.message, big.status]).toEqual([`Files can be up to ${CHAT_UPLOAD_MAX_BYTES / 1024 / 1024} MB.`, 413])
+    expect([big.message, big.status]).toEqual([
+      `Files can be up to ${CHAT_UPLOAD_MAX_BYTES / 1024 / 1024} MB.`,
+      413,
+    ])
     expect(posts()).toBe(before)
   })
 
   it('fails on a skipped file even with status 200, and on a chunk run the server did not assemble', async () => {
     const client = await signedIn()
-    chat.server.route('POST', '/api/quillmark/rooms/:room/media', () => json({ skipped: [{ reason: 'Unsupported type' }] }))
+    chat.server.route('POST', '/api/quillmark/rooms/:room/media', () =>
+      json({ skipped: [{ reason: 'Unsupported type' }] }),
+    )
     expect((await caught(client.uploadMedia('LOBBY', fileOf(4)))).message).toBe('Unsupported type')
     chat.server.route('POST', '/api/quillmark/rooms/:room/media/chunk', () => json({}))
     const partial = await caught(client.uploadMedia('LOBBY', fileOf(CHAT_SINGLE_UPLOAD_BYTES + 1)))
     expect([partial.message, partial.status]).toEqual(['Upload did not complete', 500])
+  })
+})
+
+describe('ChatClient holder proofs and token-room access', () => {
+  const KEY = `coll:${'ab'.repeat(32)}_0`
+  const proof = {
+    pubkey_hex: new PrivateKey(3).toPublicKey().toString(),
+    signature: '3006',
+    role: 'receive' as const,
+  }
+
+  it.each([
+    ['a list of addresses', { accepted: ['1A', '1B'] }, ['1A', '1B']],
+    ['repeats dropped, never more than proved', { accepted: ['1A', '1A', '1B', '1C'] }, ['1A', '1B']],
+    ['no list', { accepted: '1A' }, []],
+    ['a list with a non-text entry', { accepted: ['1A', 7] }, []],
+    ['an entry too long to be an address', { accepted: ['1'.repeat(101)] }, []],
+    ['no body', null, []],
+  ])('reads the accepted addresses: %s', async (_case, answer, accepted) => {
+    const client = await signedIn()
+    chat.server.route('POST', '/api/quillmark/me/holder-proofs', () => json(answer))
+    expect(await client.proveAddresses('m', [proof, proof])).toEqual({ accepted })
+    expect(chat.server.requestsTo('POST', '/api/quillmark/me/holder-proofs').at(-1)!.json()).toEqual({
+      message: 'm',
+      proofs: [proof, proof],
+    })
+  })
+
+  it('sends items only to a well-formed room key, inside one path segment', async () => {
+    const client = await signedIn()
+    await client.proveItems(KEY, ['ab_0'])
+    expect(chat.roomItems).toEqual([{ key: KEY, outpoints: ['ab_0'], handle: 'alice' }])
+    for (const bad of ['coll:../../me', 'nft:x', `${KEY}/../x`])
+      expect((await caught(client.proveItems(bad, []))).status).toBe(400)
+    expect(chat.server.requests.filter((r) => r.path.endsWith('/items')).map((r) => r.path)).toEqual([
+      `/api/quillmark/token-rooms/${encodeURIComponent(KEY)}/items`,
+    ])
+  })
+
+  it("reads a room's access answer (gate, room, membership), null for a room the service does not know", async () => {
+    const client = await signedIn()
+    const key = `bsv21:${'cd'.repeat(32)}_1`
+    expect(await client.tokenRoomAccess(key)).toBeNull()
+    chat.tokenRooms.set(key, {
+      ticker: '$CD',
+      by: 'bob',
+      gate: { symbol: 'CD', dec: 2, minRaw: '500' },
+      memberHandles: ['alice'],
+    })
+    expect(await client.tokenRoomAccess(key)).toMatchObject({
+      key,
+      room: { ticker: '$CD', name: '$CD', members: 2 },
+      gate: { key, symbol: 'CD', dec: 2, minRaw: '500' },
+      member: true,
+    })
+    expect(await client.tokenRoom(key)).toEqual({ key, ticker: '$CD', minHold: null })
+    chat.server.route('GET', '/api/quillmark/token-rooms/:key', () =>
+      json({ key: `bsv21:${'ee'.repeat(32)}_0`, room: { ticker: 'X' } }),
+    )
+    expect(await client.tokenRoomAccess(key)).toBeNull()
   })
 })

@@ -9,6 +9,9 @@
  *   authenticated request: after an account switch one account never speaks as the other.
  * - Error texts from the server are cut short and have the session token redacted; the token never
  *   appears in a `ChatError` message.
+ * - Holder proofs: the accepted list is the service's word and is read as such (texts of at most
+ *   100 characters, repeats dropped, never more entries than proofs sent); item proofs go only to
+ *   a well-formed room key ("bsv21:" or "coll:" and a token id).
  */
 import {
   isRecentRefusal,
@@ -30,6 +33,7 @@ import {
   type ChatSigner,
   type HandleList,
 } from './chatTypes.js'
+import { parseRoomAccess, type RoomAccess } from './rooms/roomReaders.js'
 import { uploadMedia, type ChatFormPost, type MediaCleaner, type UploadOptions } from './chatUpload.js'
 import {
   importPersonalTokenCall,
@@ -59,6 +63,18 @@ export const CHAT_REQUEST_TIMEOUT_MS = 20_000
 export const CHAT_REPLY_MAX_BYTES = 4 * 1024 * 1024
 export const CHAT_MEDIA_MAX_BYTES = 64 * 1024 * 1024
 const CLIENT_DESCRIPTOR = { name: 'nimbra', kind: 'wallet' }
+/** An accepted entry is an address; anything longer is not one. */
+const ACCEPTED_MAX_CHARS = 100
+const ROOM_KEY = /^(bsv21|coll):[0-9a-f]{64}_\d{1,10}$/
+
+/** One signed line of a holder proof: a key of the wallet and its signature over the message. */
+export interface HolderProof {
+  pubkey_hex: string
+  /** DER, hex. */
+  signature: string
+  /** "receive": the wallet's ordinal receive key; "token": the key of a held token or item. */
+  role: 'receive' | 'token'
+}
 
 export interface ChatHttpRequest {
   method: string
@@ -169,7 +185,11 @@ export class ChatClient {
       throw new ChatError(redact(message, [token]), 0)
     }
     if (answer.status < 200 || answer.status > 299)
-      throw new ChatError(errorText(answer.data, token) ?? statusText(answer.status), answer.status, answer.data)
+      throw new ChatError(
+        errorText(answer.data, token) ?? statusText(answer.status),
+        answer.status,
+        answer.data,
+      )
     return answer.data
   }
 
@@ -295,12 +315,18 @@ export class ChatClient {
     }).catch((error: unknown) => {
       throw new ChatError(redact(error instanceof Error ? error.message : CHAT_TEXTS.network, [bearer]), 0)
     })
-    if (reply.status < 200 || reply.status > 299) throw new ChatError(couldNotLoad(reply.status), reply.status)
+    if (reply.status < 200 || reply.status > 299)
+      throw new ChatError(couldNotLoad(reply.status), reply.status)
     const type = mime || reply.headers.get('content-type') || 'application/octet-stream'
     return new Blob([reply.body as BlobPart], { type })
   }
 
-  uploadMedia(room: string, file: File, onProgress?: (p: number) => void, options: UploadOptions = {}): Promise<File> {
+  uploadMedia(
+    room: string,
+    file: File,
+    onProgress?: (p: number) => void,
+    options: UploadOptions = {},
+  ): Promise<File> {
     const url = `${this.#room(room)}/media`
     return uploadMedia({
       url: `${this.origin}${url}`,
@@ -324,9 +350,7 @@ export class ChatClient {
   }
 
   async whoami(address: string): Promise<{ handle: string | undefined; addressLinked: boolean }> {
-    const answer = record(
-      await this.call('GET', `${CHAT_API_PREFIX}me?${new URLSearchParams({ address })}`),
-    )
+    const answer = record(await this.call('GET', `${CHAT_API_PREFIX}me?${new URLSearchParams({ address })}`))
     return {
       handle: typeof answer.handle === 'string' ? answer.handle : undefined,
       addressLinked: answer.address_linked === true,
@@ -338,9 +362,46 @@ export class ChatClient {
   sponsorMint = (address: string) => sponsorMintCall(this.call.bind(this), address)
   importPersonalToken = (body: PersonalTokenImportBody) => importPersonalTokenCall(this.call.bind(this), body)
   tokenRoom = (key: string) => tokenRoomCall(this.call.bind(this), key)
-  openTokenRoom = (key: string, options?: OpenTokenRoomOptions) => openTokenRoomCall(this.call.bind(this), key, options)
+  openTokenRoom = (key: string, options?: OpenTokenRoomOptions) =>
+    openTokenRoomCall(this.call.bind(this), key, options)
   listLaunch = (launch: object) => listLaunchCall(this.call.bind(this), launch)
   launches = () => launchesCall(this.call.bind(this))
+
+  /**
+   * Proves to the service which addresses hold the user's tokens and items: each proof signs
+   * `message` (it names the handle and the time). Resolves the addresses the service accepted; a
+   * reply that is not a list of short texts accepts none, and no more than were proved.
+   */
+  async proveAddresses(message: string, proofs: readonly HolderProof[]): Promise<{ accepted: string[] }> {
+    const answer = record(await this.call('POST', `${CHAT_API_PREFIX}me/holder-proofs`, { message, proofs }))
+    const list = answer.accepted
+    if (
+      !Array.isArray(list) ||
+      !list.every((a) => typeof a === 'string' && a !== '' && a.length <= ACCEPTED_MAX_CHARS)
+    )
+      return { accepted: [] }
+    return { accepted: [...new Set(list as string[])].slice(0, proofs.length) }
+  }
+
+  /** The service's access answer for a holders' room (gate, room, membership); null when it knows no such room. */
+  async tokenRoomAccess(roomKey: string): Promise<RoomAccess | null> {
+    const segment = ROOM_KEY.test(roomKey) ? pathSegment(roomKey) : undefined
+    if (!segment) throw new ChatError(CHAT_TEXTS.notARoom, 400)
+    try {
+      const access = parseRoomAccess(await this.call('GET', `${CHAT_API_PREFIX}token-rooms/${segment}`))
+      return access !== null && access.key === roomKey ? access : null
+    } catch (error) {
+      if (error instanceof ChatError && error.status === 404) return null
+      throw error
+    }
+  }
+
+  /** Tells a collection's holders' room which items (outpoints) the user holds. */
+  async proveItems(roomKey: string, outpoints: readonly string[]): Promise<void> {
+    const segment = ROOM_KEY.test(roomKey) ? pathSegment(roomKey) : undefined
+    if (!segment) throw new ChatError(CHAT_TEXTS.notARoom, 400)
+    await this.call('POST', `${CHAT_API_PREFIX}token-rooms/${segment}/items`, { outpoints })
+  }
 
   #begin(answer: Record<string, unknown>, address: string): ChatSessionRecord {
     const { token, handle } = answer
@@ -374,7 +435,9 @@ export class ChatClient {
 }
 
 function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
 }
 
 /** The server's own error text, cut short and without the session token; undefined when none. */

@@ -27,5 +27,18 @@ export {
 } from './tokenRooms.js'
 export type { HoldersRoomClient, HoldersRoomToken } from './tokenRooms.js'
 export { readPersonalTokenEntry, readTokenId } from './tokenCalls.js'
-export type { OpenTokenRoomOptions, PersonalTokenEntry, PersonalTokenImportBody, TokenRoomAccess } from './tokenCalls.js'
+export type {
+  OpenTokenRoomOptions,
+  PersonalTokenEntry,
+  PersonalTokenImportBody,
+  TokenRoomAccess,
+} from './tokenCalls.js'
 export { ChatClient as WalletChatClient } from './chatClient.js'
+export { parseTokenGate } from './rooms/roomReaders.js'
+export type { RoomAccess, TokenGate } from './rooms/roomReaders.js'
+export type { TokenRoomKind } from './tokenRooms.js'
+export type { HolderProof } from './chatClient.js'
+export { useChatEnabled } from './ChatProvider.js'
+export { readRoomTicker } from './tokenCalls.js'
+export { ChatProvider } from './ChatProvider.js'
+export { createPageChat } from './pageChat.js'

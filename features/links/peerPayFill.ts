@@ -2,7 +2,7 @@
  * A "peerpay:" link typed or pasted into the send form's recipient box: the box gets the key and,
  * when the link names one, the amount in satoshis. Any other text is the recipient as typed.
  */
-import { parsePeerPayUri } from './peerPayUri.js'
+import { parsePeerPayUri } from '../names/index.js'
 
 export interface PeerPayFillTarget {
   recipient: (text: string) => void

@@ -30,7 +30,13 @@ export { followSpentChain } from './opns/followSpentChain.js'
 export { loadOpnsNode } from './opns/loadOpnsNode.js'
 export { mineOpnsChild } from './opns/mineOpnsChild.js'
 export { OpnsNodeStore } from './opns/OpnsNodeStore.js'
-export type { OpnsCachedMint, OpnsCachedNode, OpnsKeyValueArea, OpnsMintEntry, OpnsTreeCache } from './opns/OpnsNodeStore.js'
+export type {
+  OpnsCachedMint,
+  OpnsCachedNode,
+  OpnsKeyValueArea,
+  OpnsMintEntry,
+  OpnsTreeCache,
+} from './opns/OpnsNodeStore.js'
 export { mintBroadcastStatus, sweepUnconfirmedMints } from './opns/sweepUnconfirmedMints.js'
 export type { MintSweepOptions, MintSweepResult } from './opns/sweepUnconfirmedMints.js'
 export { normalOutpoint, opnsTreeKey, splitOutpoint } from './opns/opnsTypes.js'
@@ -86,3 +92,95 @@ export type { MineOpnsNameDeps, OpnsMineProgress } from './opns/mining/mineOpnsN
 export { createOpnsCharMiner, defaultOpnsCharMiner } from './opns/mining/opnsCharMiner.js'
 export type { OpnsCharMiner } from './opns/mining/opnsCharMiner.js'
 export type { OpnsMinerMessage } from './opns/mining/opnsMinerJob.js'
+export { NameInput } from './nameInput/NameInput.js'
+export type { NameInputProps } from './nameInput/NameInput.js'
+export type { NameInputStatus } from './nameInput/nameInputController.js'
+export { liveWalletDomains, KNOWN_WALLET_DOMAINS } from './nameInput/liveWalletDomains.js'
+export { setPaymentLinkAmount, takePaymentLinkAmount } from './nameInput/paymentLinkAmount.js'
+export { parsePeerPayUri } from './resolve/peerPayUri.js'
+export type { PeerPayLink } from './resolve/peerPayUri.js'
+export {
+  PEOPLE_LABELS,
+  PEOPLE_PLATFORM,
+  PEOPLE_URL,
+  fetchPeopleTokens,
+  hasStudioAccess,
+  joinLabel,
+  operatorList,
+  parsePeople,
+  peopleFeed,
+  peopleSections,
+  tokenFor,
+} from './friends/index.js'
+export type {
+  PeopleLabels,
+  PeoplePricing,
+  PeopleSections,
+  PeopleToken,
+  StudioAccount,
+} from './friends/index.js'
+export {
+  friendId,
+  friendRows,
+  sortFriendRows,
+  filterFriendRows,
+  findFriendRow,
+  dmWithContact,
+  paymentsWith,
+  lastPaidRecent,
+  identitySet,
+  suggestedFriends,
+  parseFriendInput,
+  friendWarnings,
+  handleSkeleton,
+  maskGmailName,
+  isGmailName,
+  isGoogleMail,
+  isPaymentAddress,
+  relativeTime,
+  friendActivityText,
+  parseBsvAmountText,
+  paymentRequestText,
+  roomInviteText,
+  loadFriendsLocal,
+  saveFriendsLocal,
+  setFriendNote,
+  PRODUCT_WEB_ADDRESS,
+  PRIMARY_PAYMAIL_DOMAIN,
+  GOOGLE_MAIL_DOMAINS,
+  satsForSendRow,
+  fiatForSendRow,
+  bsvAmountText,
+  satsText,
+  bsvFiatText,
+  fiatCentsText,
+  parseAmount,
+  sendButtonState,
+  recipientFromScan,
+  FIAT_QUICK_AMOUNTS,
+  BSV_QUICK_AMOUNTS,
+  readSendRecents,
+  rememberRecipientLabel,
+  recipientLabelFor,
+  recordSendRecents,
+  SEND_RECENTS_PREFIX,
+  MAX_SEND_RECENTS,
+} from './friends/index.js'
+export type {
+  AddressBookContact,
+  FriendActivity,
+  FriendDm,
+  FriendPayment,
+  FriendRow,
+  FriendRowsContext,
+  FriendsLocal,
+  FriendSuggestion,
+  FriendWarning,
+  ParsedFriendInput,
+  RecipientLabel,
+  RecordRecentsOptions,
+  SendButtonInput,
+  SendFormRow,
+  SendRecent,
+  SendRowStatus,
+} from './friends/index.js'

@@ -2,3 +2,4 @@
 export { formatCoinAmount, safeHttpsUrl } from './swapCoins.js'
 export { SWAPS_EVENT, readSwaps, saveSwap } from './swapRecords.js'
 export type { SwapRecord } from './swapRecords.js'
+export { SIGNING_SERVICE_ORIGIN, signingServiceOrigin } from './httpAdapter.js'

@@ -41,9 +41,20 @@ export {
   sha256Hex,
   verifyLaunchCurve,
 } from './launch/curve/launchCurve.js'
-export type { CurveCheck, LaunchCurve, LaunchCurveRequest, LaunchCurveShape, LaunchPresetId } from './launch/curve/launchCurve.js'
+export type {
+  CurveCheck,
+  LaunchCurve,
+  LaunchCurveRequest,
+  LaunchCurveShape,
+  LaunchPresetId,
+} from './launch/curve/launchCurve.js'
 export { curveCommitmentScript, readCurveCommitment } from './launch/curve/curveCommitment.js'
-export { checkTokenSupply, isTokenTicker, normalizeTokenDeployForm, validateTokenDeployForm } from './launch/deploy/tokenDeployForm.js'
+export {
+  checkTokenSupply,
+  isTokenTicker,
+  normalizeTokenDeployForm,
+  validateTokenDeployForm,
+} from './launch/deploy/tokenDeployForm.js'
 export type { TokenDeployForm, TokenDeployInput } from './launch/deploy/tokenDeployForm.js'
 export { roomWelcomeText, validateRoomTokenForm } from './launch/deploy/roomTokenForm.js'
 export type { RoomTokenForm } from './launch/deploy/roomTokenForm.js'
@@ -60,7 +71,11 @@ export { deployPersonalToken, existingPersonalTokenCheck } from './personal/depl
 export type { PersonalTokenRequest } from './personal/deployPersonalToken.js'
 export { findOwnPersonalToken, findPersonalToken } from './personal/findPersonalToken.js'
 export { importAsPersonalToken } from './personal/importAsPersonalToken.js'
-export { choosePersonalTokenAction, listControlledTokens, lookupPersonalTokenChoice } from './personal/personalTokenChoice.js'
+export {
+  choosePersonalTokenAction,
+  listControlledTokens,
+  lookupPersonalTokenChoice,
+} from './personal/personalTokenChoice.js'
 export type { ControlledToken, PersonalTokenChoice } from './personal/personalTokenChoice.js'
 export { personalTokenIcon } from './personal/personalTokenIcon.js'
 export { readPersonalToken, watchPersonalTokens } from './personal/personalTokenRecord.js'
@@ -159,7 +174,16 @@ export {
   tokenGoodSigns,
   tokenScore,
 } from './risk/riskScore.js'
-export type { CapTrade, GoodSign, HolderStats, PriceCapReading, RiskInput, ScorePart, SupplyFacts, TopHolder } from './risk/riskScore.js'
+export type {
+  CapTrade,
+  GoodSign,
+  HolderStats,
+  PriceCapReading,
+  RiskInput,
+  ScorePart,
+  SupplyFacts,
+  TopHolder,
+} from './risk/riskScore.js'
 export { ScoreRing } from './risk/ScoreRing.js'
 export { TokenBoardRow } from './risk/TokenBoardRow.js'
 export { TokenBoardList, tokenPagePath } from './risk/TokenBoardList.js'
@@ -183,3 +207,50 @@ export {
   verifyRemotePlatform,
 } from './registry/index.js'
 export type { TokenFacts, TokenIdentityCardProps, TokenLabel, TokenRegistry } from './registry/index.js'
+
+// The user's token rooms: held tokens and collections, room and access lines, holder proofs, the room and buy buttons.
+export {
+  BuyTokenButton,
+  OpenTokenRoomButton,
+  ROOM_ACCESS_SOURCES,
+  defaultMinRaw,
+  fetchRoomLookups,
+  holderProofMessage,
+  listRoomTokens,
+  openTicketRoom,
+  openTokenRoom,
+  proveTokenHoldings,
+  roomAccessList,
+  roomsFromHoldings,
+  showInMarket,
+} from './rooms/index.js'
+export type {
+  BuyTokenButtonProps,
+  HeldRoom,
+  HeldRoomStatus,
+  HolderProof,
+  HolderProofClient,
+  KnownTokenName,
+  OpenTokenRoomButtonProps,
+  RoomAccessEntry,
+  RoomAccessInput,
+  RoomAccessSource,
+  RoomHolding,
+  RoomLookups,
+  RoomTokenSources,
+} from './rooms/index.js'
+
+// The repeat-payment guard: the payment fingerprint, the page's guard and its guarded wallet.
+export {
+  asPendingSend,
+  ENVELOPE_MARKER,
+  LARGE_SCRIPT_HEX,
+  pageRepeatGuard,
+  paymentFingerprint,
+  pendingSendMessage,
+  RepeatGuard,
+  repeatPaymentMessage,
+  txidFromAtomicBeef,
+  withPictureRepeatGuard,
+} from './repeat/index.js'
+export type { PendingSend, RepeatEntry } from './repeat/index.js'

@@ -42,7 +42,7 @@ export function formatBsvText(sats: number): string {
 }
 
 /** Satoshis as BSV with exactly 8 decimals, for the confirm lines: "0.00140000 BSV". */
-export function bsvAmountText(sats: number): string {
+export function bsvExactText(sats: number): string {
   const whole = BigInt(Math.round(Math.max(0, sats)))
   const int = whole / BigInt(SATS_PER_BSV)
   const frac = (whole % BigInt(SATS_PER_BSV)).toString().padStart(8, '0')

@@ -14,6 +14,9 @@ const MyReportsRoute = lazy(() => import('../../features/reports/MyReportsPage.j
 const SettingsRoute = lazy(() => import('../../features/settings/page/SettingsRoute.js'))
 const ClaimHandleRoute = lazy(() => import('../../features/accounts/ClaimHandleScreen.js'))
 const ChatRoute = lazy(() => import('../../features/chat/ChatRoute.js'))
+const ChatFriends = lazy(() =>
+  import('../../features/people/index.js').then((m) => ({ default: m.ChatFriends })),
+)
 const ExchangeRoute = lazy(() => import('../../features/exchange/page/ExchangeRoute.js'))
 const OrviLinkRoute = lazy(() => import('../../features/miniapps/OrviLinkPage.js'))
 const AppsRoute = lazy(() => import('../phone/apps/AppsRoutes.js'))
@@ -59,7 +62,18 @@ export function MobileRoutes() {
           <Route path="reports" element={<MyReportsRoute />} />
           <Route path="settings" element={<SettingsRoute />} />
           <Route path="claim-handle" element={<ClaimHandleRoute />} />
-          <Route path="chat" element={<ChatRoute />} />
+          <Route
+            path="chat"
+            element={
+              <ChatRoute>
+                <SectionBoundary name="friends">
+                  <Suspense fallback={null}>
+                    <ChatFriends />
+                  </Suspense>
+                </SectionBoundary>
+              </ChatRoute>
+            }
+          />
           <Route path="exchange/*" element={<ExchangeRoute />} />
           <Route path="orvi/:slug" element={<OrviLinkRoute />} />
           <Route path="apps" element={<AppsRoute />} />

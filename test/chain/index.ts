@@ -25,6 +25,8 @@
  *   origin, type and name of the chain's inscriptions, or of records a test sets;
  * - on the first server, the signing service's swap routes (test/swapStandIn.ts, `urls.swap`): a
  *   POST "deposit" ({id}) pays the swap's BSV from the faucet to the wallet's address;
+ * - on the first server too, the signing service's people tokens directory (./peopleTokens.ts,
+ *   `world.people`): a person whose token is minted on this chain, and the people a test adds;
  * - the message box (test/messageBoxServer.ts);
  * - on the first server below "/feed", the feed's post services (test/feedServicesStandIn.ts): the
  *   post indexer, Twetch, Treechat, Peck and Grubble with honest and hostile posts; the explorer
@@ -93,6 +95,7 @@ import { startMneeProxy, type MneeStandIn } from '../mneeProxy.js'
 import { startOneSatStack } from '../oneSatStack.js'
 import { serveGorillaMarket, type GorillaMarketRecords } from '../gorillaMarketStandIn.js'
 import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
+import { routePeopleTokens, type PeopleDirectory } from './peopleTokens.js'
 import { chainListings, chainSales, chainTokenList, serveGameItems, serveLaunchpad } from './localMarket.js'
 import { serveRemotePlatform, type RemotePlatformStandIn } from './remotePlatform.js'
 import type { GameItemRecords, LaunchpadRecords } from './localMarket.js'
@@ -180,6 +183,8 @@ export interface LocalChain {
   readonly memepool: MemepoolRoutes
   /** The signing service's swap routes (`urls.swap`): a "deposit" pays the BSV payout from the faucet. */
   readonly swaps: SwapRoutes
+  /** The signing service's people tokens directory (`urls.swap`, ./peopleTokens.ts): "nora" and what tests add. */
+  readonly people: PeopleDirectory
   /** The stablecoin cosigner (`urls.mnee`). */
   readonly mnee: MneeStandIn
   /** The BSV-21 overlay on the 1Sat stack, judged from the chain; its fee key is `urls.indexerFeeKey`. */
@@ -320,6 +325,10 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const swaps = serveSwaps(server, {
     payout: async (address, satoshis) => (await chain.pay(address, satoshis)).id('hex'),
   })
+  const people = routePeopleTokens(
+    server,
+    async (address, symbol, amount) => (await chain.sendTokens(address, symbol, amount)).tokenId,
+  )
   // The feed's post services (indexer, Twetch, Treechat, Peck, Grubble), so the local feed has posts.
   const feed = await feedWorld()
   mountFeedServices(server, feed.data)
@@ -439,6 +448,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     ordinalOutpoints,
     memepool,
     swaps,
+    people,
     mnee,
     tokenOverlay,
     gameItems,

@@ -33,6 +33,7 @@ import { buyTokenListing, type TokenListing } from '../tokenPurchase.js'
 import { getIndexerStatus } from '../../tokens/index.js'
 import { readTradeHistory, type TradeHistoryEntry } from '../tradeHistory.js'
 import { readSwaps, type SwapRecord } from '../../swap/index.js'
+import { takeMarketPick } from '../../../kit/navigation/marketPick.js'
 import type { MarketsBoardSources } from '../useMarketsBoard.js'
 
 export type { TokenListing }
@@ -182,7 +183,7 @@ export function pageExchangeDeps(options: {
     loadSales: async (id) => salesFigures(id, await deployOrNone(id)),
     readFavourites: () => readFavourites(),
     toggleFavourite: (current, id) => toggleFavourite(current, id),
-    takePendingPick: () => undefined,
+    takePendingPick: () => takeMarketPick(),
     readTradeHistory: () => readTradeHistory(),
     readSwaps: () => readSwaps(),
     loadTrade: async (id) => {

@@ -17,6 +17,7 @@ import {
 } from '../exchangeRoute.js'
 import { useMarketsBoard } from '../useMarketsBoard.js'
 import type { ExchangeDeps, PendingPick } from './exchangeDeps.js'
+import { MARKET_PICK_EVENT } from '../../../kit/navigation/marketPick.js'
 
 /** The header's price of one BSV: "BSV " and its dollar value, or "BSV …" until a price is known. */
 export function headerPriceText(bsvUsd: number): string {
@@ -56,13 +57,21 @@ export function useExchangePage(
   }, [deps])
 
   useEffect(() => {
-    if (taken.current) return
-    taken.current = true
-    const pick = deps.takePendingPick()
-    if (pick === undefined) return
-    const destination = pickDestination(pick)
-    if (destination.collectible !== undefined) setCollectible(destination.collectible)
-    navigate(destination.path, { replace: true })
+    const open = () => {
+      const pick = deps.takePendingPick()
+      if (pick === undefined) return
+      const destination = pickDestination(pick)
+      if (destination.collectible !== undefined) setCollectible(destination.collectible)
+      navigate(destination.path, { replace: true })
+    }
+    if (!taken.current) {
+      taken.current = true
+      open()
+    }
+    // A page that stays mounted behind another tab still opens an item picked elsewhere later.
+    if (typeof window === 'undefined') return
+    window.addEventListener(MARKET_PICK_EVENT, open)
+    return () => window.removeEventListener(MARKET_PICK_EVENT, open)
   }, [deps, navigate])
 
   // The token board reads the same listings the trade page offers (each passed through its purchase step).

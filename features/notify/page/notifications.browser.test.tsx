@@ -53,12 +53,48 @@ const post = { type: 'post', txid: 'a'.repeat(64) } as const
 const hostile = '<img src=x onerror="window.__pwned=1"><b>bold</b>'
 
 const FULL: Item[] = [
-  { id: 'mention:LOBBY:1', kind: 'mention', title: '$bob mentioned you in Lobby', body: 'hey @alice', at: ago(2 * MIN), target: { type: 'room', ticker: 'LOBBY' } },
-  { id: 'in:1', kind: 'payment', title: 'You received BSV', body: '50,000 sats', at: ago(5 * MIN), target: { type: 'wallet' } },
-  { id: 'reply:1', kind: 'reply', title: `${hostile} replied`, body: 'short', full: `the whole reply ${hostile}`, at: ago(60 * MIN), target: post },
+  {
+    id: 'mention:LOBBY:1',
+    kind: 'mention',
+    title: '$bob mentioned you in Lobby',
+    body: 'hey @alice',
+    at: ago(2 * MIN),
+    target: { type: 'room', ticker: 'LOBBY' },
+  },
+  {
+    id: 'in:1',
+    kind: 'payment',
+    title: 'You received BSV',
+    body: '50,000 sats',
+    at: ago(5 * MIN),
+    target: { type: 'wallet' },
+  },
+  {
+    id: 'reply:1',
+    kind: 'reply',
+    title: `${hostile} replied`,
+    body: 'short',
+    full: `the whole reply ${hostile}`,
+    at: ago(60 * MIN),
+    target: post,
+  },
   { id: 'like:1', kind: 'like', title: '3 new likes', body: 'On “gm”', at: ago(3 * 60 * MIN), target: post },
-  { id: 'missed:1', kind: 'call', title: 'Missed call from Carol', body: 'Tap to call back', at: ago(26 * 60 * MIN), target: { type: 'calls' } },
-  { id: 'ferrin:1', kind: 'ferrin', title: 'Ferrin from Dave', body: '', at: ago(3 * 24 * 60 * MIN), target: { type: 'ferrin' } },
+  {
+    id: 'missed:1',
+    kind: 'call',
+    title: 'Missed call from Carol',
+    body: 'Tap to call back',
+    at: ago(26 * 60 * MIN),
+    target: { type: 'calls' },
+  },
+  {
+    id: 'ferrin:1',
+    kind: 'ferrin',
+    title: 'Ferrin from Dave',
+    body: '',
+    at: ago(3 * 24 * 60 * MIN),
+    target: { type: 'ferrin' },
+  },
 ]
 
 /** Shows where the router is and which tab the bottom menu holds. */
@@ -77,7 +113,9 @@ function frame(store: NotificationsStore, children: ReactNode, start = '/m/notif
     <NotificationsStoreContext.Provider value={store}>
       <MemoryRouter initialEntries={[start]}>
         <BottomMenuProvider>
-          <div style={{ background: '#0b0b0f', color: '#f4f1ea', minHeight: 640, width: "100%", maxWidth: 420 }}>
+          <div
+            style={{ background: '#0b0b0f', color: '#f4f1ea', minHeight: 640, width: '100%', maxWidth: 420 }}
+          >
             {children}
             <Probe />
           </div>
@@ -106,17 +144,14 @@ describe('the notifications page', () => {
     await expect.element(chips.getByRole('tab', { name: 'Items 1' })).toBeVisible()
     await expect.element(chips.getByRole('tab', { name: 'Mentions 1' })).toBeVisible()
     const rows = screen.getByRole('list', { name: 'Notifications' }).getByRole('button')
-    expect(rows.elements().map((row) => row.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual([
-      'mention',
-      'coins',
-      'message',
-      'like',
-      'call',
-      'mail',
-    ])
+    expect(rows.elements().map((row) => row.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(
+      ['mention', 'coins', 'message', 'like', 'call', 'mail'],
+    )
     await expect.element(rows.nth(1)).toHaveTextContent('You received BSV50,000 sats5 min ago')
     // The page shows the long text; the markup a stranger wrote is shown, never run.
-    await expect.element(rows.nth(2)).toHaveTextContent(`${hostile} repliedthe whole reply ${hostile}1 h ago`)
+    await expect
+      .element(rows.nth(2))
+      .toHaveTextContent(`${hostile} repliedthe whole reply ${hostile}1 hour ago`)
     expect(document.querySelector('img[src="x"], b')).toBeNull()
     expect((window as { __pwned?: number }).__pwned).toBeUndefined()
     const time = rows.nth(4).element().querySelector('time')!
@@ -126,12 +161,18 @@ describe('the notifications page', () => {
     await page.screenshot({ path: `${SCREENS}/notifications-page.png` })
 
     await chips.getByRole('tab', { name: 'Messages 3' }).click()
-    await expect.element(chips.getByRole('tab', { name: 'Messages 3' })).toHaveAttribute('aria-selected', 'true')
-    expect(rows.elements().map((row) => row.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(['message', 'call', 'mail'])
+    await expect
+      .element(chips.getByRole('tab', { name: 'Messages 3' }))
+      .toHaveAttribute('aria-selected', 'true')
+    expect(rows.elements().map((row) => row.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(
+      ['message', 'call', 'mail'],
+    )
   })
 
   it('with only likes, no chip but All has a count and Mentions says "Nothing here"', async () => {
-    const { store } = await storeWith([{ id: 'like:1', kind: 'like', title: 'New like', body: '', at: ago(MIN) }])
+    const { store } = await storeWith([
+      { id: 'like:1', kind: 'like', title: 'New like', body: '', at: ago(MIN) },
+    ])
     const screen = await mountPage(store)
     const chips = screen.getByRole('tablist', { name: 'Filter notifications' }).getByRole('tab')
     expect(chips.elements().map((c) => c.textContent)).toEqual(['All1', 'Messages', 'Items', 'Mentions'])
@@ -164,14 +205,24 @@ describe('the notifications page', () => {
   })
 
   it.each<[string, NotificationTarget | undefined, { path?: string; tab?: string; mail?: boolean }]>([
-    ['a room selects the chat tab, the room is not opened', { type: 'room', ticker: 'LOBBY' }, { path: '/m/notifications', tab: 'chat' }],
+    [
+      'a room selects the chat tab, the room is not opened',
+      { type: 'room', ticker: 'LOBBY' },
+      { path: '/m/notifications', tab: 'chat' },
+    ],
     ['the wallet selects the wallet tab', { type: 'wallet' }, { path: '/m/notifications', tab: 'bsv' }],
     ['calls open the calls route', { type: 'calls' }, { path: '/m/calls', tab: 'none' }],
     ['a post opens the feed', post, { path: '/m/feed', tab: 'none' }],
-    ['mail signals the mail button', { type: 'ferrin' }, { path: '/m/notifications', tab: 'none', mail: true }],
+    [
+      'mail signals the mail button',
+      { type: 'ferrin' },
+      { path: '/m/notifications', tab: 'none', mail: true },
+    ],
     ['no target only marks it read', undefined, { path: '/m/notifications', tab: 'none' }],
   ])('a tap marks the item read and carries out its target: %s', async (_name, target, expected) => {
-    const { store } = await storeWith([{ id: 'x:1', kind: 'sale', title: 'Tap me', body: '', at: ago(MIN), ...(target ? { target } : {}) }])
+    const { store } = await storeWith([
+      { id: 'x:1', kind: 'sale', title: 'Tap me', body: '', at: ago(MIN), ...(target ? { target } : {}) },
+    ])
     let mail = false
     const onMail = () => void (mail = true)
     window.addEventListener(OPEN_MAIL_EVENT, onMail)
@@ -190,14 +241,24 @@ describe('the notifications page', () => {
 
 describe('the bell and its panel', () => {
   const many = (n: number): Item[] =>
-    Array.from({ length: n }, (_, i) => ({ id: `chat:r:${i}`, kind: 'chat', title: `${i + 1} new messages in Lobby`, body: 'gm', at: ago(i * MIN), target: { type: 'room', ticker: 'LOBBY' } }))
+    Array.from({ length: n }, (_, i) => ({
+      id: `chat:r:${i}`,
+      kind: 'chat',
+      title: `${i + 1} new messages in Lobby`,
+      body: 'gm',
+      at: ago(i * MIN),
+      target: { type: 'room', ticker: 'LOBBY' },
+    }))
 
   function mountBell(store: NotificationsStore, opened: NotificationTarget[] = [], asked: string[] = []) {
     return frame(
       store,
       <header style={{ display: 'flex', gap: 8, padding: 12 }}>
         <strong style={{ flex: 1 }}>Feed</strong>
-        <NotificationsBell onOpenPost={(t) => void opened.push(t)} askPermission={async () => void asked.push('ask')} />
+        <NotificationsBell
+          onOpenPost={(t) => void opened.push(t)}
+          askPermission={async () => void asked.push('ask')}
+        />
       </header>,
       '/m/feed',
     )
@@ -231,7 +292,7 @@ describe('the bell and its panel', () => {
     const panel = page.getByRole('dialog', { name: 'Notifications' })
     const reply = panel.getByRole('button', { name: new RegExp('replied') })
     // The short text in the panel, never the long one; markup stays text here too.
-    await expect.element(reply).toHaveTextContent(`${hostile} repliedshort1 h ago`)
+    await expect.element(reply).toHaveTextContent(`${hostile} repliedshort1 hour ago`)
     expect(document.querySelector('img[src="x"], b')).toBeNull()
     await page.screenshot({ path: `${SCREENS}/notifications-panel.png` })
     await reply.click()

@@ -3,13 +3,14 @@
  * feeds and the remote platform files, each of which may fail and then contributes nothing.
  *
  * Decisions the next engineer needs:
- * - The people feed is a parameter; until the people-token directory is part of this app its
- *   default is an empty map.
+ * - The people feed is a parameter; by default the people-token directory of the signing
+ *   service (`peopleFeed` of the names feature, one request per page), whose failure labels nothing.
  * - A remote platform is read only from its listed domain (./remotePlatformFile.ts) and verified
  *   with that domain's https origin as where it came from and the listed key as the pinned key.
  * - Launchpad coins count only with a `token_id` that is a token id.
  */
 import type { FetchLike } from '../../../engine/services/clients/http.js'
+import { peopleFeed as directoryFeed } from '../../names/index.js'
 import { fetchCoins } from '../data/launchpadCoins.js'
 import type { MarketDataDeps } from '../data/marketBases.js'
 import { buildTokenRegistry, type FeedLabel, type RegistryData, type TokenRegistry } from './buildTokenRegistry.js'
@@ -55,7 +56,7 @@ async function launchpadLabels(deps: MarketDataDeps | undefined): Promise<Map<st
 
 async function people(feed: LoadRegistryDeps['peopleFeed']): Promise<ReadonlyMap<string, FeedLabel>> {
   try {
-    return feed !== undefined ? await feed() : new Map()
+    return feed !== undefined ? await feed() : new Map(Object.entries(await directoryFeed()))
   } catch {
     return new Map()
   }

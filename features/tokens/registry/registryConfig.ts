@@ -25,7 +25,8 @@ export const SHIPPED_HIDDEN_TOKEN_ID = '342d637360569559810232fbbf9c4aea873e95c3
 
 export const LAUNCHPAD_PLATFORM = 'coinflare'
 export const LAUNCHPAD_TAGS: readonly string[] = ['launchpad', 'bonding-curve']
-export const PEOPLE_LABELS = Object.freeze({ platform: 'nimbrax-people', category: 'social', tags: ['people'] as readonly string[] })
+// The people tokens' labels are the directory's own (one constant with the people directory).
+export { PEOPLE_LABELS } from '../../names/index.js'
 
 export const PLATFORM_FILE_PATH = '/.well-known/nimbra-token-platform.json'
 export const PLATFORM_FILE_MAX_BYTES = 256 * 1024

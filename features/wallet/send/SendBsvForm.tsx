@@ -10,9 +10,9 @@ import { addressPoisoningWarning } from '../payee/addressPoisoning.js'
 import { convertUsd, selectedCurrency } from '../../prices/index.js'
 import { Button } from '../../../kit/Button.js'
 import { isOwnAddress, OWN_ADDRESS_WARNING } from './ownAddresses.js'
-import type { NameInputProps, NameStatus } from './NameInput.js'
+import type { NameInputProps, NameInputStatus } from '../../names/index.js'
 import { readRecentPayees, type ResolvedNames } from './recentPayees.js'
-import { isBsvAddress } from '../../names/index.js'
+import { isBsvAddress, rememberRecipientLabel } from '../../names/index.js'
 import { SendBsvRow } from './SendBsvRow.js'
 import styles from './send.module.css'
 import {
@@ -21,8 +21,18 @@ import {
   formatAvailable,
   maxAmountText,
   sendButtonState,
+  type LookupStatus,
   type SendRow,
 } from './sendRows.js'
+
+/** A resolved name waiting for its confirmation: the form holds the send button until it comes. */
+export const CONFIRM_RECIPIENT_TEXT = 'Confirm the recipient above before sending.'
+
+/** The name input's status as the form's row state: no status for an empty box. */
+function rowStatus(status: NameInputStatus): LookupStatus | undefined {
+  if (status === 'empty') return undefined
+  return status === 'typing' ? 'error' : status
+}
 
 export interface SendBsvFormProps {
   rows: readonly SendRow[]
@@ -51,7 +61,7 @@ export interface SendBsvFormProps {
 const NO_LISTS: PoisoningLists = { sentTo: [], suspects: [] }
 
 export function SendBsvForm(props: SendBsvFormProps) {
-  const [status, setStatus] = useState<Record<string, NameStatus | undefined>>({})
+  const [status, setStatus] = useState<Record<string, LookupStatus | undefined>>({})
   const [names, setNames] = useState<Record<string, string | undefined>>({})
   const [pending, setPending] = useState<Record<string, string | undefined>>({})
   const [amountLeft, setAmountLeft] = useState<Record<string, boolean | undefined>>({})
@@ -137,9 +147,13 @@ export function SendBsvForm(props: SendBsvFormProps) {
           }}
           onRemove={() => props.onRemove(row.id)}
           onAmountEdited={props.onAmountEdited}
-          onStatus={(state, resolved, message) => {
-            setStatus((s) => ({ ...s, [row.id]: state }))
-            setLookupErrors((e) => ({ ...e, [row.id]: state === 'error' ? message : undefined }))
+          onStatus={(state, resolved, message, typed) => {
+            const mapped = rowStatus(state)
+            setStatus((s) => ({ ...s, [row.id]: mapped }))
+            setLookupErrors((e) => ({
+              ...e,
+              [row.id]: state === 'typing' ? CONFIRM_RECIPIENT_TEXT : state === 'error' ? message : undefined,
+            }))
             const input = resolved?.input ?? ''
             setNames((n) => ({
               ...n,
@@ -159,7 +173,14 @@ export function SendBsvForm(props: SendBsvFormProps) {
               }
               props.names.rememberResolved(resolved.target, name)
               // The typed text too: a key typed with "0x" or in capitals is found again at submit.
-              props.names.rememberResolved(row.address, name)
+              props.names.rememberResolved(typed ?? row.address, name)
+              // The name the recents and the friends list show for this text, on this page.
+              if (resolved.via !== 'address')
+                rememberRecipientLabel(typed ?? row.address, {
+                  input: typed ?? row.address,
+                  label: resolved.displayName || resolved.input,
+                  ...(resolved.avatar ? { avatar: resolved.avatar } : {}),
+                })
             }
           }}
           {...(props.readClipboard ? { readClipboard: props.readClipboard } : {})}

@@ -1,9 +1,14 @@
 /** One recipient of the BSV send form: who (typed, pasted or picked) and how much. */
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { convertUsd, currencySymbol, selectedCurrency } from '../../prices/index.js'
 import { bsvToSats, formatBsvText, formatSatsText, parseAmountText } from '../../../kit/format/amounts.js'
-import { fillFromPeerPay } from '../../links/index.js'
-import { NameInput, type NameInputProps, type NameStatus, type ResolvedRecipient } from './NameInput.js'
+import {
+  NameInput,
+  takePaymentLinkAmount,
+  type NameInputProps,
+  type NameInputStatus,
+} from '../../names/index.js'
+import type { ResolvedRecipient } from '../../names/index.js'
 import type { RecentPayee } from './recentPayees.js'
 import { parsePastedRecipient } from '../../names/index.js'
 import styles from './send.module.css'
@@ -24,7 +29,8 @@ export interface SendBsvRowProps {
   onUpdate: (field: keyof SendRow, value: unknown) => void
   onRemove: () => void
   onAmountEdited: () => void
-  onStatus: (status: NameStatus, resolved?: ResolvedRecipient, message?: string) => void
+  /** `typed` is the text the box showed when the status came. */
+  onStatus: (status: NameInputStatus, resolved?: ResolvedRecipient, message?: string, typed?: string) => void
   lookup?: NameInputProps['lookup']
   proofRefusal?: NameInputProps['proofRefusal']
   /** What is wrong with the recipient or the amount, said under each box. */
@@ -47,6 +53,8 @@ export function SendBsvRow(props: SendBsvRowProps) {
   const code = currency
   const perUsd = convertUsd(1, currency) || 1
   const [pasteNote, setPasteNote] = useState<string>()
+  // The box's text as it reported it, ahead of the row state that follows it on the next render.
+  const shownText = useRef(row.address)
   // Until the user opens or closes it, the list is open exactly while the row has no recipient.
   const [contactsChoice, setContactsOpen] = useState<boolean | undefined>()
   const contactsOpen = contactsChoice ?? row.address === ''
@@ -128,20 +136,27 @@ export function SendBsvRow(props: SendBsvRowProps) {
       </div>
       <NameInput
         asset="bsv"
+        // The form's confirm sheet shows each resolved name, its paymail and key before anything
+        // is paid, and the send button names the payee: that sheet is the confirmation.
         autoConfirm
-        big
+        showError={false}
+        // Short enough to be read whole on a 390 px screen.
+        placeholder="Address, paymail or $handle"
         label={count > 1 ? `Recipient ${n}` : 'Recipient'}
         value={row.address}
-        onChange={(text) =>
-          fillFromPeerPay(text, {
-            recipient: (key) => props.onUpdate('address', key),
-            amountSats: (sats) => {
-              props.onUpdate('amountType', 'bsv')
-              props.onUpdate('satSendAmount', sats)
-            },
-          })
-        }
-        onStatus={props.onStatus}
+        onText={(text) => {
+          shownText.current = text
+          props.onUpdate('address', text)
+          // A payment link's amount, held by the box for this key: it fills the amount once.
+          const sats = takePaymentLinkAmount(text)
+          if (sats !== undefined) {
+            props.onUpdate('amountType', 'bsv')
+            props.onUpdate('satSendAmount', sats)
+          }
+        }}
+        // The row keeps the typed text; the confirmed target reaches the form with "ready".
+        onChange={() => undefined}
+        onStatus={(status, resolved, message) => props.onStatus(status, resolved, message, shownText.current)}
         {...(props.lookup ? { lookup: props.lookup } : {})}
         {...(props.proofRefusal ? { proofRefusal: props.proofRefusal } : {})}
       />

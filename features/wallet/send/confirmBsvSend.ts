@@ -40,7 +40,7 @@ import type { SendAllBsvResult } from '../../../onesat/actions/payments/sendAllB
 import type { SendBsvInput, SendBsvResult } from '../../../onesat/actions/payments/sendBsv.js'
 import type { SendFailureInfo, WalletHomeView } from '../home/types.js'
 import { PENDING_SEND_NOTICE } from '../../../onesat/actions/payments/constants.js'
-import { bsvAmountText, SATS_PER_BSV } from '../../../kit/format/amounts.js'
+import { bsvExactText, SATS_PER_BSV } from '../../../kit/format/amounts.js'
 import type { CancelListingsResult, OwnedListing } from './ownListings.js'
 import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import type { BsvSendPlan, SnackKind } from './prepareBsvSend.js'
@@ -105,7 +105,7 @@ export type PaymentSentDetail =
   | { amount: { kind: 'mnee'; amount: number }; recipients: string[] }
 
 function amountNote(sats: number, usdPrice: number): string {
-  return usdPrice > 0 ? `$${((sats / SATS_PER_BSV) * usdPrice).toFixed(2)}` : bsvAmountText(sats)
+  return usdPrice > 0 ? `$${((sats / SATS_PER_BSV) * usdPrice).toFixed(2)}` : bsvExactText(sats)
 }
 
 /**

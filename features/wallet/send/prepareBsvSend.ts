@@ -24,7 +24,7 @@ import { SEND_ALL_PAYMAIL_REFUSAL } from '../../../onesat/actions/payments/const
 import type { PaymentRequest } from '../../../onesat/actions/payments/paymentOutputs.js'
 import { withTimeout } from '../../../kit/async/withTimeout.js'
 import type { ConfirmSheetData, SendFailureInfo } from '../home/types.js'
-import { bsvAmountText, bsvToSats } from '../../../kit/format/amounts.js'
+import { bsvExactText, bsvToSats } from '../../../kit/format/amounts.js'
 import type { OwnedListing } from './ownListings.js'
 import type { DescribePayeeFn, RecentSendsMemoryLike } from './payeeTypes.js'
 import type { ResolvedNames } from './recentPayees.js'
@@ -165,7 +165,8 @@ export async function prepareBsvSend(
     // A name its owner bound to their key by signature is paid at that key: the names host may
     // only answer outputs derived from it, never a script of its own choosing.
     const resolved = deps.names.resolvedFor(row.address.trim())
-    const bound = resolved?.nameBinding === 'signed' && typeof resolved.pubkey === 'string' && resolved.pubkey !== ''
+    const bound =
+      resolved?.nameBinding === 'signed' && typeof resolved.pubkey === 'string' && resolved.pubkey !== ''
     return bound ? { paymail: to, satoshis, identityKey: resolved.pubkey } : { paymail: to, satoshis }
   })
 
@@ -230,7 +231,7 @@ export async function prepareBsvSend(
     recipients.map(async ({ recipient, sats: planned }) => {
       const sats = deps.sendAll ? Math.max(0, planned - feeEstimateSats) : planned
       if (isOwnAddress(recipient, deps.ownAddresses ?? [deps.account])) {
-        return { address: recipient, amount: bsvAmountText(sats), sats, payee: { self: true } }
+        return { address: recipient, amount: bsvExactText(sats), sats, payee: { self: true } }
       }
       let payee
       try {
@@ -239,7 +240,7 @@ export async function prepareBsvSend(
       } catch {
         payee = undefined
       }
-      return { address: recipient, amount: bsvAmountText(sats), sats, ...(payee ? { payee } : {}) }
+      return { address: recipient, amount: bsvExactText(sats), sats, ...(payee ? { payee } : {}) }
     }),
   )
 
@@ -280,7 +281,7 @@ export async function prepareBsvSend(
     sheet: {
       icon: 'bsv',
       lineItems,
-      total: bsvAmountText(leaving),
+      total: bsvExactText(leaving),
       totalSats: leaving,
       feeSats: feeEstimateSats,
       feeEstimate: true,

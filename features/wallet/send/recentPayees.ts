@@ -3,14 +3,25 @@
  * the name and key it resolved to), and the account's recent payees in local storage.
  *
  * Decisions worth knowing:
- * - Recent payees are at most 8 per account, newest first, without repeats regardless of case,
- *   under "nimbra.send.recents.<account>". What is read back is checked: a stored list that is
- *   not one, or entries without an input text, are skipped.
- * - The resolved names live in one object the page makes and hands down; nothing is kept in the
- *   module.
+ * - The recent payees are the names module's send recents (one store and one reader): at most 8
+ *   per account, newest first, without repeats regardless of case, under
+ *   "nimbra.send.recents.<account>", each with the time it was paid.
+ * - The resolved names live in one object the page makes and hands down; each name it is told
+ *   also goes to the page's recipient labels (`rememberRecipientLabel`), so a payee's label and
+ *   picture reach the recents whoever records the payment.
  */
-export const RECENT_PAYEES_PREFIX = 'nimbra.send.recents.'
-export const MAX_RECENT_PAYEES = 8
+import {
+  MAX_SEND_RECENTS,
+  SEND_RECENTS_PREFIX,
+  readSendRecents,
+  recordSendRecents,
+  recipientLabelFor,
+  rememberRecipientLabel,
+  type SendRecent,
+} from '../../names/index.js'
+
+export const RECENT_PAYEES_PREFIX = SEND_RECENTS_PREFIX
+export const MAX_RECENT_PAYEES = MAX_SEND_RECENTS
 
 export interface ResolvedName {
   /** What the user typed (a $handle, a paymail or an address). */
@@ -24,11 +35,7 @@ export interface ResolvedName {
   nameBinding?: string
 }
 
-export interface RecentPayee {
-  input: string
-  label: string
-  avatar?: string
-}
+export type RecentPayee = SendRecent
 
 export interface ResolvedNames {
   rememberResolved(target: string, name: ResolvedName): void
@@ -43,8 +50,19 @@ export function createResolvedNames(): ResolvedNames {
       .toLowerCase()
   return {
     rememberResolved(target, name) {
-      if (key(target)) names.set(key(target), name)
-      if (key(name.input)) names.set(key(name.input), name)
+      const entry = {
+        input: name.input,
+        label: name.label ?? '',
+        ...(name.avatar ? { avatar: name.avatar } : {}),
+      }
+      if (key(target)) {
+        names.set(key(target), name)
+        rememberRecipientLabel(target, entry)
+      }
+      if (key(name.input)) {
+        names.set(key(name.input), name)
+        rememberRecipientLabel(name.input, entry)
+      }
     },
     resolvedFor: (recipient) => names.get(key(recipient)),
   }
@@ -52,58 +70,15 @@ export function createResolvedNames(): ResolvedNames {
 
 type PayeeStore = Pick<Storage, 'getItem' | 'setItem'>
 
-function pageStore(): PayeeStore | undefined {
-  try {
-    return globalThis.localStorage
-  } catch {
-    return undefined
-  }
-}
+export const readRecentPayees: (account: string, store?: PayeeStore) => RecentPayee[] = readSendRecents
 
-export function readRecentPayees(
-  account: string,
-  store: PayeeStore | undefined = pageStore(),
-): RecentPayee[] {
-  if (!account || !store) return []
-  try {
-    const parsed: unknown = JSON.parse(store.getItem(`${RECENT_PAYEES_PREFIX}${account}`) ?? '[]')
-    if (!Array.isArray(parsed)) return []
-    return parsed
-      .filter((e): e is RecentPayee => typeof e?.input === 'string' && e.input.trim() !== '')
-      .map((e) => ({
-        input: e.input,
-        label: typeof e.label === 'string' && e.label ? e.label : e.input,
-        ...(typeof e.avatar === 'string' && e.avatar ? { avatar: e.avatar } : {}),
-      }))
-      .slice(0, MAX_RECENT_PAYEES)
-  } catch {
-    return []
-  }
-}
-
-/** Puts the recipients first in the account's recent payees (labels from the resolved names). */
+/** Puts the recipients first in the account's recent payees (labels from the resolved names, else the page's). */
 export function recordRecentPayees(
   account: string,
   recipients: readonly string[],
   names?: ResolvedNames,
-  store: PayeeStore | undefined = pageStore(),
+  store?: PayeeStore,
 ): void {
-  if (!account || !store) return
-  const fresh: RecentPayee[] = recipients.map((recipient) => {
-    const name = names?.resolvedFor(recipient)
-    const input = name?.input || recipient
-    return { input, label: name?.label || input, ...(name?.avatar ? { avatar: name.avatar } : {}) }
-  })
-  const seen = new Set<string>()
-  const list = [...fresh, ...readRecentPayees(account, store)].filter((e) => {
-    const k = e.input.toLowerCase()
-    if (seen.has(k)) return false
-    seen.add(k)
-    return true
-  })
-  try {
-    store.setItem(`${RECENT_PAYEES_PREFIX}${account}`, JSON.stringify(list.slice(0, MAX_RECENT_PAYEES)))
-  } catch {
-    // A full or refused local store only loses the shortcut list, never the payment.
-  }
+  const labelFor = (input: string) => names?.resolvedFor(input) ?? recipientLabelFor(input)
+  recordSendRecents(account, recipients, Date.now(), { ...(store ? { store } : {}), labelFor })
 }

@@ -6,7 +6,7 @@ import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import { NO_PRICE, prepareBsvSend, UPDATING_BALANCE, type PrepareDeps } from './prepareBsvSend.js'
 import { createResolvedNames } from './recentPayees.js'
 import type { SendRow } from './sendRows.js'
-import { bsvAmountText } from '../../../kit/format/amounts.js'
+import { bsvExactText } from '../../../kit/format/amounts.js'
 import { estimateFeeSats } from './sendFee.js'
 import type { SendReceipt } from './sendReceipt.js'
 import { builtPaymentFixture } from '../../../test/builtPayment.js'
@@ -129,7 +129,7 @@ describe('handleSendBsv: the submit', () => {
     // What leaves the wallet: the amounts and the fee, which is marked as estimated before building.
     const fee = estimateFeeSats(2, false)
     expect(prepared?.sheet).toMatchObject({ feeSats: fee, feeEstimate: true, totalSats: 1507 + fee })
-    expect(prepared?.sheet.total).toBe(bsvAmountText(1507 + fee))
+    expect(prepared?.sheet.total).toBe(bsvExactText(1507 + fee))
     expect(deps.memory.check).toHaveBeenCalledExactlyOnceWith('IDADDR', ['$ann', ADDR])
     expect(deps.describePayee).toHaveBeenCalledWith(
       'IDADDR',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bsvAmountText, formatBsvText, formatSatsText, parseAmountText } from '../../../kit/format/amounts.js'
+import { bsvExactText, formatBsvText, formatSatsText, parseAmountText } from '../../../kit/format/amounts.js'
 import { createResolvedNames, readRecentPayees, recordRecentPayees } from './recentPayees.js'
 import { isBsvAddress, parsePastedRecipient } from '../../names/index.js'
 import { sendButtonState, type SendRow } from './sendRows.js'
@@ -41,7 +41,7 @@ describe('send form text', () => {
   it('formats BSV and satoshis', () => {
     expect(formatBsvText(140_000)).toBe('0.0014')
     expect(formatBsvText(123_456_789_000)).toBe('1,234.56789')
-    expect(bsvAmountText(140_000)).toBe('0.00140000 BSV')
+    expect(bsvExactText(140_000)).toBe('0.00140000 BSV')
     expect(formatSatsText(1)).toBe('1 sat')
     expect(formatSatsText(140_000)).toBe('140,000 sats')
   })
@@ -113,12 +113,29 @@ describe('recent payees', () => {
     const list = readRecentPayees('A', store)
     expect(list).toHaveLength(8)
     expect(list.slice(0, 3)).toEqual([
-      { input: '$Ann', label: '$ann', avatar: 'pic' },
-      { input: 'P8@X.IO', label: 'P8@X.IO' },
-      { input: 'p7@x.io', label: 'p7@x.io' },
+      { input: '$Ann', label: '$ann', avatar: 'pic', at: expect.any(Number) },
+      { input: 'P8@X.IO', label: 'P8@X.IO', at: expect.any(Number) },
+      { input: 'p7@x.io', label: 'p7@x.io', at: expect.any(Number) },
     ])
     expect(readRecentPayees('B', store)).toEqual([])
     map.set('nimbra.send.recents.C', '{"not":"a list"}')
     expect(readRecentPayees('C', store)).toEqual([])
+  })
+
+  it('takes the labels the form resolved when the payment is recorded without them', () => {
+    const map = new Map<string, string>()
+    const store = {
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => void map.set(k, v),
+    }
+    createResolvedNames().rememberResolved('bob@pay.io', {
+      input: '$Bob',
+      label: 'Bob B',
+      avatar: 'https://b',
+    })
+    recordRecentPayees('D', ['bob@pay.io'], undefined, store)
+    expect(readRecentPayees('D', store)).toEqual([
+      { input: '$Bob', label: 'Bob B', avatar: 'https://b', at: expect.any(Number) },
+    ])
   })
 })

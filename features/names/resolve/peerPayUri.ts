@@ -7,7 +7,7 @@
  *   refused, so the key shown is exactly the key paid.
  * - The fragment is ignored whole, even when it looks like a query.
  */
-import { parsePublicKeyText } from '../names/index.js'
+import { parsePublicKeyText } from './parseRecipient.js'
 
 export interface PeerPayLink {
   key: string
