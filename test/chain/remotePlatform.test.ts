@@ -18,7 +18,7 @@ it("labels the local world's launchpad coins, its people tokens and its remote p
   world.people.add({ token_id: person, ticker: 'EVE', handle: 'eve' })
   // The people directory is the signing service's: here the world's stand-in of it.
   const peopleFetch = (url: string, init?: RequestInit) =>
-    fetch(url.replace(new URL(PEOPLE_URL).origin, world.urls.swap), init)
+    fetch(url.replace(new URL(PEOPLE_URL).origin, world.urls.swap ?? ''), init)
   world.remotePlatform.file.tokens = [{ id: listed, category: 'games', tags: ['arena'] }]
   const registry = await loadTokenRegistry({
     data: async () => ({
