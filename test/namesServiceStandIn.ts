@@ -8,6 +8,9 @@
  * - a registration with an ordinals address needs its owner's `ordProof`;
  * - a "bind" is kept (and published as the name's `binding`) only from the name's owner, for the
  *   next `seq`; inbox, ack and the app list answer only for the signer's own records.
+ * - making a name main, removing or releasing it, its display name, offering it to another key
+ *   and cancelling that offer are taken only from the name's owner, with a nonce used once; an
+ *   offer is accepted only by the key it was made to, and the name then moves to that key.
  *
  * Its own domain's paymail document ("/.well-known/bsvalias") names the PKI answer, the public
  * profile, the ordinals address ("ordAddress": `{address, ordProof}`, the proof as registered)
@@ -68,6 +71,8 @@ export interface NamesStandIn {
   tonnelVerified: Map<string, { kyc?: boolean; x?: boolean; google?: boolean }>
   /** Booking requests received through "tonnel-book". */
   tonnelBookings: Array<Record<string, unknown>>
+  /** Handovers waiting for acceptance, by alias. */
+  offers: Map<string, { alias: string; from: string; to: string }>
   /** Puts a payment straight into an owner's inbox (tests of the collection alone). */
   deliver(entry: InboxEntry): void
   /** The price `prices` answers for every alias; none by default. */
@@ -427,6 +432,90 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     return json({ txid, note: 'received' })
   })
 
+  // The owner's own changes and handovers: signed, with a nonce used once, and only for a name
+  // the signer owns (an offer is accepted only by the key it was made to).
+  const offers = new Map<string, { alias: string; from: string; to: string }>()
+  const ownOnce = async (
+    req: RecordedRequest,
+    action: string,
+  ): Promise<{ key: string; fields: Record<string, NamesFieldValue>; entry: StoredName } | Reply> => {
+    const s = await signed(req, action)
+    if (isReply(s)) return s
+    const replayed = onceOnly(s.fields)
+    if (replayed) return replayed
+    const entry = names.get(String(s.fields.alias ?? ''))
+    if (entry === undefined) return refuse('no such name', 404)
+    if (action !== 'offer-accept' && entry.pubkey.toLowerCase() !== s.key.toLowerCase())
+      return refuse('not your name', 403)
+    return { key: s.key, fields: s.fields, entry }
+  }
+  const makeMain = (owner: string, alias: string) => {
+    for (const n of ownedBy(owner)) n.main = n.alias === alias
+  }
+  server.route('POST', '/api/paymail/names-primary', async (req) => {
+    const s = await ownOnce(req, 'names-primary')
+    if (isReply(s)) return s
+    makeMain(s.key, s.entry.alias)
+    return json({ main: paymailOf(s.entry.alias) })
+  })
+  server.route('POST', '/api/paymail/names-remove', async (req) => {
+    const s = await ownOnce(req, 'names-remove')
+    if (isReply(s)) return s
+    const mode = s.fields.mode
+    if (mode !== 'remove' && mode !== 'release') return refuse('bad mode')
+    names.delete(s.entry.alias)
+    offers.delete(s.entry.alias)
+    const next = ownedBy(s.key)[0]
+    if (s.entry.main && next !== undefined) next.main = true
+    return json({ [mode === 'remove' ? 'removed' : 'released']: paymailOf(s.entry.alias) })
+  })
+  server.route('POST', '/api/paymail/set-name', async (req) => {
+    const s = await ownOnce(req, 'set-name')
+    if (isReply(s)) return s
+    const name = String(s.fields.name ?? '').trim()
+    if (name === '' || name.length > 40) return refuse('bad name')
+    s.entry.name = name
+    return json({ name })
+  })
+  server.route('GET', '/api/paymail/display-name', (req) => {
+    const entry = names.get(req.query.get('alias') ?? '')
+    return entry === undefined ? refuse('no such name', 404) : json({ name: entry.name ?? null })
+  })
+  server.route('POST', '/api/paymail/offer-register', async (req) => {
+    const s = await ownOnce(req, 'offer-register')
+    if (isReply(s)) return s
+    const to = String(s.fields.to ?? '').toLowerCase()
+    if (!/^0[23][0-9a-f]{64}$/.test(to)) return refuse('bad key')
+    offers.set(s.entry.alias, { alias: s.entry.alias, from: s.key.toLowerCase(), to })
+    return json({ offered: paymailOf(s.entry.alias) })
+  })
+  server.route('POST', '/api/paymail/release-cancel', async (req) => {
+    const s = await ownOnce(req, 'release-cancel')
+    if (isReply(s)) return s
+    if (!offers.delete(s.entry.alias)) return refuse('no handover', 404)
+    return json({ ok: true })
+  })
+  server.route('POST', '/api/paymail/offer-accept', async (req) => {
+    const s = await ownOnce(req, 'offer-accept')
+    if (isReply(s)) return s
+    const offer = offers.get(s.entry.alias)
+    if (offer === undefined || offer.to !== s.key.toLowerCase() || offer.from !== s.entry.pubkey.toLowerCase())
+      return refuse('not offered to you', 403)
+    offers.delete(s.entry.alias)
+    const wasMain = s.entry.main
+    s.entry.pubkey = s.key
+    s.entry.main = ownedBy(s.key).length === 1
+    delete s.entry.binding
+    delete s.entry.name
+    const left = ownedBy(offer.from)[0]
+    if (wasMain && left !== undefined) left.main = true
+    return json({ accepted: paymailOf(s.entry.alias) })
+  })
+  server.route('GET', '/api/paymail/offers', (req) => {
+    const key = (req.query.get('key') ?? '').toLowerCase()
+    return json({ offers: [...offers.values()].filter((o) => o.to === key).map(({ alias, from }) => ({ alias, from })) })
+  })
+
   return {
     server,
     domain,
@@ -437,6 +526,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     tonnel,
     tonnelVerified,
     tonnelBookings,
+    offers,
     deliver: (entry) => void inbox.push(entry),
     setPrice: (next) => void (price = next),
     close: () => server.close(),

@@ -1,17 +1,17 @@
 /**
  * `useKycStatus()`: the verification status of the open identity for screens. With the page's
  * api context it reads on mount and on every "nimbra:kyc-changed" event; without one nothing is
- * read and `loading` stays set.
+ * read and `loading` stays set. The reader is the wallet's imported certificate unless one is given.
  */
 import { useContext, useEffect, useMemo, useState } from 'react'
 import { ServiceContext } from '../services/index.js'
-import { createKycReader, KYC_CHANGED_EVENT, notCheckedKyc, type KycPorts, type KycStatus } from './kycStatus.js'
+import { certificateKycReader, createKycReader, KYC_CHANGED_EVENT, type KycPorts, type KycStatus } from './kycStatus.js'
 
 export interface UseKycStatus extends KycStatus {
   refresh: () => void
 }
 
-export function useKycStatus(load: KycPorts['load'] = notCheckedKyc): UseKycStatus {
+export function useKycStatus(given?: KycPorts['load']): UseKycStatus {
   const apiContext = useContext(ServiceContext)?.apiContext
   const [status, setStatus] = useState<KycStatus>({ identityKey: '', kyc: undefined, investor: undefined, checked: false, loading: true })
   const reader = useMemo(() => {
@@ -19,12 +19,12 @@ export function useKycStatus(load: KycPorts['load'] = notCheckedKyc): UseKycStat
       typeof apiContext?.wallet?.getPublicKey === 'function'
       ? {
           identityKey: async () => (await apiContext.wallet.getPublicKey({ identityKey: true })).publicKey,
-          load,
+          load: given ?? certificateKycReader(apiContext),
           log: console,
         }
       : undefined
     return createKycReader(ports, setStatus)
-  }, [apiContext, load])
+  }, [apiContext, given])
   useEffect(() => {
     void reader.read()
     const again = () => void reader.read()

@@ -42,3 +42,11 @@ export { useChatEnabled } from './ChatProvider.js'
 export { readRoomTicker } from './tokenCalls.js'
 export { ChatProvider } from './ChatProvider.js'
 export { createPageChat } from './pageChat.js'
+export {
+  SigningServiceError,
+  paymailClaimStatement,
+  readCertifiers,
+  signPaymailClaim,
+  signingServiceClient,
+} from './signingServiceClient.js'
+export type { KycWalletCertRequest, SignedPaymailClaim, SigningServiceClient } from './signingServiceClient.js'

@@ -184,3 +184,141 @@ export type {
   SendRecent,
   SendRowStatus,
 } from './friends/index.js'
+export {
+  ALREADY_YOURS_NOTE,
+  APPROVED_AMOUNT_ERROR,
+  BATCH_CHECK_CONCURRENCY,
+  CONFIRMING_NOTE,
+  GIFT_REFUSAL_TEXT,
+  IN_VAULT_NOTE,
+  NamesServiceError,
+  OPNS_MINT_SATS_PER_CHAR,
+  OTHER_ACCOUNT_NOTE,
+  OVER_APPROVED_NOTE,
+  OpnsBudgetError,
+  RELEASED_NOTE,
+  RELEASE_LIMIT,
+  RESERVED_GIFT_NAMES,
+  RESERVED_KEEP_NAMES,
+  RESERVED_NAME_LISTS,
+  SKIPPED_NOTE,
+  VAULT_FILE_NAME,
+  addToShelf,
+  checkBatchNames,
+  emptyVault,
+  exportVaultJson,
+  giftRecipientLabel,
+  giftTargetFor,
+  importVaultJson,
+  isInVault,
+  keepInVault,
+  loadBatchRun,
+  loadVault,
+  namesInVault,
+  newBatchRun,
+  newGiftItems,
+  opnsBatchLookup,
+  pageOpnsBatchDeps,
+  parseNameList,
+  planBatchChars,
+  releaseDeadMints,
+  releasedTimesNote,
+  removeFromVault,
+  runOpnsBatch,
+  runOpnsGift,
+  saveBatchRun,
+  saveVault,
+  shownVault,
+  useOpnsVault,
+  vaultCounts,
+  vaultShelfOf,
+  withReservedNames,
+  withoutNames,
+} from './opns/index.js'
+export type {
+  NameCheck,
+  OpnsBatchDeps,
+  OpnsBatchItem,
+  OpnsBatchOutcome,
+  OpnsBatchRun,
+  OpnsBatchStatus,
+  OpnsGiftDeps,
+  OpnsGiftItem,
+  OpnsGiftOutcome,
+  OpnsGiftStatus,
+  OpnsVault,
+  OpnsVaultHandle,
+  PageBatchOptions,
+  ParsedNameList,
+  ReservedNameLists,
+  VaultShelfName,
+} from './opns/index.js'
+export {
+  EXTRAS_MIN_INTERVAL_MS,
+  HANDLE_SYNC_LOG,
+  IDENTITY_EXTRAS_EVENT,
+  createExtrasRefresher,
+  createHandleSync,
+  handleMatchesPaymail,
+  readIdentityExtras,
+  refreshIdentityExtras,
+  syncChatHandleToPaymail,
+} from './identity/index.js'
+export type { ExtrasDeps, HandleSyncDeps, IdentityExtras, ProfileRecord } from './identity/index.js'
+export { removeNameNotice } from './screens/removeNameNotice.js'
+export type { NameRemovalAction } from './screens/removeNameNotice.js'
+export { nameRoomFor, readNameRooms, NOT_A_NAME_TEXT } from './screens/nameRoomFor.js'
+export type { NameRoom, NameRoomChat, OpenRoomRequest } from './screens/nameRoomFor.js'
+export { NamesSection, NAMES_SECTION_TEXTS } from './screens/NamesSection.js'
+export { WalletNamesPanel, WALLET_NAMES_TEXTS } from './screens/WalletNamesPanel.js'
+export { NameHandoverPanel, HANDOVER_TEXTS } from './screens/NameHandoverPanel.js'
+export type { NameHandoverPanelProps } from './screens/NameHandoverPanel.js'
+export { DisplayNameEditor, DISPLAY_NAME_TEXTS } from './screens/DisplayNameEditor.js'
+export { cleanDisplayName, defaultDisplayName, DISPLAY_NAME_MAX } from './screens/displayNameRules.js'
+export {
+  loadDisplayName,
+  removePaymailName,
+  saveDisplayName,
+  setMainName,
+} from './client/nameChanges.js'
+export {
+  acceptNameOffer,
+  cancelHandover,
+  handoverTargetKey,
+  namesOfferedTo,
+  NO_TARGET_KEY_TEXT,
+  offerName,
+} from './client/nameHandover.js'
+export type { NameOffer } from './client/nameHandover.js'
+export {
+  buyThenGift,
+  classifyStoreName,
+  isHouseListing,
+  NameStorePage,
+  normaliseStoreQuery,
+  OpnsMarket,
+  STORE_SECTIONS,
+  StockPage,
+  storeDisplayUsd,
+  storeShelf,
+  suggestNames,
+} from './store/index.js'
+export type { OpnsMarketProps, StoreVerdict } from './store/index.js'
+export {
+  OpnsGiftSheet,
+  OpnsMintPage,
+  OpnsOwnedNames,
+  VaultSection,
+  VaultShelf,
+  pageGiftPorts,
+  pageOwnedNamesPorts,
+} from './opns/screens/index.js'
+export type {
+  GiftWalletPorts,
+  OpnsGiftSheetProps,
+  OpnsMintPageProps,
+  OpnsOwnedNamesProps,
+  OwnedNamesPorts,
+  VaultSectionProps,
+  VaultShelfProps,
+} from './opns/screens/index.js'

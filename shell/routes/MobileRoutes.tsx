@@ -33,6 +33,11 @@ const SweepMigrationRoute = lazy(() => import('../../features/sweep/page/SweepMi
 const FerrinRoute = lazy(() => import('../../features/mail/screen/FerrinScreen.js'))
 const StreamAlbumRoute = lazy(() => import('../../features/media/album/StreamAlbum.js'))
 const NotificationsRoute = lazy(() => import('../../features/notify/page/NotificationsPage.js'))
+const OpnsMintRoute = lazy(() => import('../../features/names/opns/screens/OpnsMintRoute.js'))
+const NameStoreRoute = lazy(() =>
+  import('../../features/names/index.js').then((m) => ({ default: m.NameStorePage })),
+)
+const NameStockRoute = lazy(() => import('../../features/names/index.js').then((m) => ({ default: m.StockPage })))
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -51,6 +56,10 @@ const BUILT = new Set([
   'ferrin',
   'media/album/:albumId',
   'notifications',
+  'opns-mint',
+  'mint/opns',
+  'names',
+  'names/store',
 ])
 
 export function MobileRoutes() {
@@ -89,6 +98,10 @@ export function MobileRoutes() {
           <Route path="ferrin" element={<FerrinRoute />} />
           <Route path="media/album/:albumId" element={<StreamAlbumRoute />} />
           <Route path="notifications" element={<NotificationsRoute />} />
+          <Route path="opns-mint" element={<OpnsMintRoute />} />
+          <Route path="mint/opns" element={<OpnsMintRoute />} />
+          <Route path="names" element={<NameStoreRoute />} />
+          <Route path="names/store" element={<NameStockRoute />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (
             <Route
               key={entry.path}

@@ -96,6 +96,7 @@ import { startOneSatStack } from '../oneSatStack.js'
 import { serveGorillaMarket, type GorillaMarketRecords } from '../gorillaMarketStandIn.js'
 import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
 import { routePeopleTokens, type PeopleDirectory } from './peopleTokens.js'
+import { serveSigningService } from './signingService.js'
 import { chainListings, chainSales, chainTokenList, serveGameItems, serveLaunchpad } from './localMarket.js'
 import { serveRemotePlatform, type RemotePlatformStandIn } from './remotePlatform.js'
 import type { GameItemRecords, LaunchpadRecords } from './localMarket.js'
@@ -368,6 +369,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const reports = await startChatStandIn(chat.server, { devSessions: true })
   const moderationList = routeModerationList(chat.server)
   const calls = await startCallsServer(chat.server)
+  serveSigningService(server, { chat: () => chat })
   // The stablecoin cosigner: it holds its own approver key, so `npm run dev:local` can send MNEE.
   const mnee = await startMneeProxy({ approver: PrivateKey.fromRandom() })
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]

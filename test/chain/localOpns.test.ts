@@ -1,12 +1,9 @@
-import { P2PKH, PrivateKey, PublicKey, Utils } from '@bsv/sdk'
+import { P2PKH, PublicKey, Utils } from '@bsv/sdk'
 import { afterEach, describe, expect, it } from 'vitest'
-import { localRuntimeDeps } from '../../background/startup/localNetwork.js'
-import type { IndexedDbStorage } from '../../engine/storage/device/IndexedDbStorage.js'
-import { createApiContext, type ApiContext } from '../../onesat/actions/apiContext.js'
+import { fundedOpnsWallet, inProcessWorker } from '../opnsLocalWallet.js'
 import { P1SAT_PROTOCOL } from '../../onesat/actions/constants.js'
 import { getOrdinalsAddress } from '../../onesat/actions/metadata/keyHelpers.js'
 import { sellOpns } from '../../onesat/actions/opns/sellOpns.js'
-import { openDeviceWallet } from '../../onesat/services/assembly/openDeviceWallet.js'
 import { decodeInscription } from '../../onesat/services/templates/inscriptionDecode.js'
 import { OpnsMineLock } from '../../onesat/services/templates/OpnsMineLock.js'
 import { OrdLockV2 } from '../../onesat/services/templates/ordLockV2.js'
@@ -14,11 +11,9 @@ import { buyListedName } from '../../features/names/opns/market/buyName.js'
 import { fetchNameListings, nameListingsUrl } from '../../features/names/opns/market/listings.js'
 import { ownedNamesFromOutputs } from '../../features/names/opns/market/ownedNames.js'
 import { buildSellRun, runOpnsSell } from '../../features/names/opns/market/sellRun.js'
-import { createOpnsCharMiner, type OpnsMinerWorkerLike } from '../../features/names/opns/mining/opnsCharMiner.js'
-import { runOpnsMinerJob, type OpnsMinerJob } from '../../features/names/opns/mining/opnsMinerJob.js'
+import { createOpnsCharMiner } from '../../features/names/opns/mining/opnsCharMiner.js'
 import { mineOpnsName } from '../../features/names/opns/mining/mineOpnsName.js'
-import { chainCoin, fileProvenCoin } from '../fundRuntime.js'
-import { startLocalChain, type LocalChain } from './index.js'
+import { startLocalChain } from './index.js'
 import { opnsOriginOf } from './opnsTree.js'
 
 // The road of an OpNS name on the local chain: a funded wallet mines a one-character name at the
@@ -30,51 +25,12 @@ afterEach(async () => {
   for (const item of opened.splice(0).reverse()) await item.close()
 })
 
-/** The miner's job loop in this process, in the shape of the page's Web Worker. */
-function inProcessWorker(): OpnsMinerWorkerLike {
-  const listeners: Array<(event: MessageEvent<unknown>) => void> = []
-  let stopped = false
-  return {
-    postMessage(job: OpnsMinerJob) {
-      setImmediate(() => {
-        runOpnsMinerJob(job, (reply) => {
-          if (stopped) return
-          for (const listener of listeners) listener({ data: reply } as MessageEvent<unknown>)
-        })
-      })
-    },
-    terminate() {
-      stopped = true
-    },
-    addEventListener(type: 'message' | 'error', listener: (event: MessageEvent<unknown>) => void) {
-      if (type === 'message') listeners.push(listener)
-    },
-  }
-}
-
-async function fundedWallet(world: LocalChain, seed: number, satoshis: number): Promise<ApiContext> {
-  const key = new PrivateKey(seed)
-  const deps = localRuntimeDeps(world.urls)
-  const handle = await openDeviceWallet({
-    privateKey: key.toWif(),
-    chain: 'main',
-    storageIdentityKey: `02${seed.toString(16).padStart(2, '0').repeat(32).slice(0, 64)}`,
-    skipInitialMonitor: true,
-    servicesBaseUrl: deps.servicesBaseUrl,
-    chainServices: deps.chainServices,
-  })
-  opened.push({ close: () => handle.destroy() })
-  const { coin } = await chainCoin(world, key.toWif(), satoshis)
-  await fileProvenCoin(handle.storage.getActive() as unknown as IndexedDbStorage, key.toPublicKey().toString(), coin)
-  return createApiContext(handle.wallet, { services: handle.services })
-}
-
 describe('an OpNS name on the local chain', () => {
   it('is mined for real, listed by its miner and bought by another wallet at the listed price', async () => {
     const world = await startLocalChain({ remoteStore: false })
     opened.push(world)
-    const seller = await fundedWallet(world, 0x61, 50_000)
-    const buyer = await fundedWallet(world, 0x62, 300_000)
+    const seller = await fundedOpnsWallet(world, 0x61, 50_000, opened)
+    const buyer = await fundedOpnsWallet(world, 0x62, 300_000, opened)
     const oneSat = world.urls.oneSat
 
     // Mining: one character straight under the root, at the covenant's own difficulty.

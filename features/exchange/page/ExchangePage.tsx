@@ -5,6 +5,7 @@
  */
 import { useLocation, useNavigate } from 'react-router'
 import { useTabHome } from '../../../kit/menu/useTabHome.js'
+import { OpnsMarket } from '../../names/index.js'
 import { TokenBoardList } from '../../tokens/index.js'
 import { exchangeBasePath, exchangeRoute } from '../exchangeRoute.js'
 import type { ExchangeDeps } from './exchangeDeps.js'
@@ -96,6 +97,7 @@ export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
     )
   else if (route.tab === 'orders') body = <OrdersTab deps={deps} navigate={navigate} />
   else if (route.tab === 'swap') body = <p className={styles.state}>Swap isn't available in this edition.</p>
+  else if (route.tab === 'names') body = <OpnsMarket rate={page.bsvUsd} />
   else body = <Later name={LATER[route.tab] ?? 'Exchange'} />
 
   return (

@@ -25,3 +25,13 @@ export {
 export { loadUserAppsBackup, saveUserAppsBackup, type UserAppEntry } from './userAppsBackup.js'
 export { checkNameFee, NAME_FEE_CEILING_SATS, type NameFeeQuote } from './checkNameFee.js'
 export { payNameFee, loadNamePrice, type ConfirmedNameFee, type NameFeeDeps } from './payNameFee.js'
+export { setMainName, removePaymailName, loadDisplayName, saveDisplayName, type NameRemoval } from './nameChanges.js'
+export {
+  acceptNameOffer,
+  cancelHandover,
+  handoverTargetKey,
+  namesOfferedTo,
+  offerName,
+  NO_TARGET_KEY_TEXT,
+  type NameOffer,
+} from './nameHandover.js'

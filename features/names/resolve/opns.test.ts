@@ -106,6 +106,14 @@ describe('opnsNameStatus', () => {
     })
   })
 
+  it.each([
+    ['outpoint', { outpoint: origin }],
+    ['origin', { origin }],
+  ])('counts a name taken when the service names its origin as %s', async (_, answer) => {
+    world({ ...taken({}), '/1sat/opns/origin/bob': answer })
+    expect(await opnsNameStatus(fetch, 'bob', settings)).toMatchObject({ status: 'taken', origin })
+  })
+
   it('answers taken with an open listing', async () => {
     world(taken({ outpoint: listed, data: { list: { price: 5000 } } }))
     expect(await opnsNameStatus(fetch, 'bob', settings)).toEqual({

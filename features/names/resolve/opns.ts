@@ -38,7 +38,9 @@ async function originOf(
   settings: ResolveSettings,
 ): Promise<string | undefined> {
   const answer = await outsideJson(fetch, `${settings.opns.opnsOrigin}/${encodeURIComponent(name)}`, settings)
-  const outpoint = textOf(answer?.outpoint)
+  // The names service names the origin outpoint `outpoint`; some of its deployments answer it as
+  // `origin`. Either way it must be an outpoint, or the name counts as not taken here.
+  const outpoint = textOf(answer?.outpoint) ?? textOf(answer?.origin)
   return outpoint !== undefined && OUTPOINT.test(outpoint) ? outpoint : undefined
 }
 

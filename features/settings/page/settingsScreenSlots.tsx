@@ -5,6 +5,8 @@
 import type { ComponentType } from 'react'
 import { PostingProfileSlot } from '../../accounts/index.js'
 import { MyListingsSection, PersonalRoomCardSlot } from '../../tokens/index.js'
+import { NamesSection, WalletNamesPanel } from '../../names/index.js'
+import { NameClaimCardSlot, TicketsSection } from '../../people/index.js'
 import { NotificationsSlot } from '../notifications/NotificationsSlot.js'
 import {
   EnvelopesSlot,
@@ -17,6 +19,7 @@ import { KeysQrSlot } from '../screens/backup/KeysQrScreen.js'
 import { ShowWordsSlot } from '../screens/backup/ShowWordsScreen.js'
 import { WalletBackupSlot } from '../screens/backup/WalletBackupSlot.js'
 import { UsbSecuritySlot } from '../screens/usb/UsbSecuritySlot.js'
+import { VerifiedIdentityCard } from '../identity/index.js'
 import { SettingsPlaceholder } from './SettingsPlaceholder.js'
 import type { SettingsScreenProps } from './settingsPageApi.js'
 import type { SettingsScreenId } from './settingsScreens.js'
@@ -30,12 +33,17 @@ function MyTokensSlot() {
   return <MyListingsSection />
 }
 
-/** Identity: the posting profile, then the personal token's room card. */
+/** Identity: the posting profile, the name claim card, the personal token's room card, the names, tickets and names panel. */
 function IdentitySlot() {
   return (
     <>
       <PostingProfileSlot />
+      <NameClaimCardSlot />
+      <VerifiedIdentityCard />
       <PersonalRoomCardSlot />
+      <NamesSection />
+      <TicketsSection />
+      <WalletNamesPanel />
     </>
   )
 }

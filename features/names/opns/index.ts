@@ -1,0 +1,3 @@
+/** OpNS batch runs, gifts and the vault, for the names screens. */
+export * from './batch/index.js'
+export * from './vault/index.js'

@@ -1,0 +1,12 @@
+/** The OpNS screens: the mint page, the vault section and shelves, the owned names and the gift sheet. */
+export { OpnsMintPage } from './OpnsMintPage.js'
+export type { OpnsMintPageProps } from './OpnsMintPage.js'
+export { VaultSection } from './VaultSection.js'
+export type { VaultSectionProps } from './VaultSection.js'
+export { VaultShelf } from './VaultShelf.js'
+export type { VaultShelfProps } from './VaultShelf.js'
+export { OpnsOwnedNames, pageOwnedNamesPorts } from './OpnsOwnedNames.js'
+export type { OpnsOwnedNamesProps, OwnedNamesPorts } from './OpnsOwnedNames.js'
+export { OpnsGiftSheet, pageGiftPorts } from './OpnsGiftSheet.js'
+export type { GiftWalletPorts, OpnsGiftSheetProps } from './OpnsGiftSheet.js'
+export { statusLabel, countText } from './screenTexts.js'
