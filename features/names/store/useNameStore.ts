@@ -23,6 +23,7 @@ import {
   type StoreRecipient,
 } from './storeFlows.js'
 import { classifyStoreName, normaliseStoreQuery, type StoreVerdict } from './storeRules.js'
+import { useStoreInventory } from './useStoreInventory.js'
 
 export type StoreChoice =
   | { kind: 'listing'; listing: NameListing }
@@ -51,10 +52,7 @@ export function freePriceSats(name: string, rate: number | null): number | null 
 }
 
 export function useNameStore(deps: NameStoreDeps, initialQuery = '') {
-  const [listings, setListings] = useState<NameListing[] | null>(null)
-  const [listingsError, setListingsError] = useState<string | null>(null)
-  const [owned, setOwned] = useState<OwnedName[] | null>(null)
-  const [rate, setRate] = useState<number | null>(null)
+  const { listings, setListings, listingsError, owned, setOwned, rate } = useStoreInventory(deps)
   const [query, setQuery] = useState(initialQuery)
   const [verdict, setVerdict] = useState<StoreVerdict | null>(null)
   const [looking, setLooking] = useState(false)
@@ -64,30 +62,13 @@ export function useNameStore(deps: NameStoreDeps, initialQuery = '') {
   const running = useRef(false)
   const abort = useRef<AbortController | null>(null)
 
-  useEffect(() => {
-    let live = true
-    deps.listings().then(
-      (found) => live && setListings(found),
-      (error: unknown) => {
-        if (!live) return
-        setListings([])
-        setListingsError(errorText(error, 'Listings unavailable'))
-      },
-    )
-    deps.rate().then(
-      (found) => live && setRate(typeof found === 'number' && found > 0 ? found : null),
-      () => undefined,
-    )
-    if (deps.ownedNames !== undefined)
-      deps.ownedNames().then(
-        (found) => live && setOwned(found),
-        () => live && setOwned([]),
-      )
-    return () => {
-      live = false
+  // A flow still running when the page goes away is stopped with it.
+  useEffect(
+    () => () => {
       abort.current?.abort()
-    }
-  }, [deps])
+    },
+    [deps],
+  )
 
   const lookUp = useCallback(
     async (text: string) => {
