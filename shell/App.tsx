@@ -25,6 +25,7 @@ import { useHiddenMenu } from '../kit/menu/useHiddenMenu.js'
 import { initialRoute, type SessionFlags } from '../kit/navigation/initialRoute.js'
 import { ErrorReportOutbox } from '../features/reports/ErrorReportOutbox.js'
 import { ChatProvider } from '../features/chat/ChatProvider.js'
+import { PageIdentityNamesProvider } from '../features/names/index.js'
 import { TermsSheet } from '../features/onboarding/TermsSheet.js'
 import { UndoHost } from '../kit/UndoNotice.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
@@ -229,6 +230,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
       apiContext={services?.apiContext}
       active={unlockedAccount !== undefined && services?.isSwitchingAccount !== true}
     >
+      <PageIdentityNamesProvider>
       <div className={styles.app} data-nq-app="">
         {addressBar ? (
           <AddressBarSync
@@ -297,6 +299,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
         </main>
         {held ? null : <Suspense fallback={null}>{WIDE_ON ? <WideWindowFrame /> : <PhoneShell />}</Suspense>}
       </div>
+      </PageIdentityNamesProvider>
     </ChatProvider>
   )
 }

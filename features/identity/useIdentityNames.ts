@@ -1,12 +1,14 @@
 /**
  * The live form of `IdentityNames` for screens: recomputed when its arguments or the names store
  * change, and, while `live` and the page has its api context, refreshing the identity's names in
- * the background (see `identityRefresh`).
+ * the background (see `identityRefresh`). A store or refresh not given comes from the page
+ * (`IdentityNamesContext`).
  */
 import { useContext, useEffect, useMemo, useReducer } from 'react'
 import { ServiceContext } from '../services/index.js'
 import { IdentityNames, type IdentityNamesRecord } from './identityNames.js'
 import { startIdentityRefresh, noIdentityRefresh, type IdentityRefreshServices } from './identityRefresh.js'
+import { IdentityNamesContext } from './identityNamesContext.js'
 import { emptyNames, type NamesReaders } from '../services/index.js'
 
 export interface NamesStore extends NamesReaders {
@@ -30,8 +32,9 @@ export function useIdentityNames(
   live = true,
   options: IdentityNamesOptions = {},
 ): IdentityNamesRecord {
-  const store = options.store ?? emptyNamesStore
-  const refresh = options.refresh ?? noIdentityRefresh
+  const page = useContext(IdentityNamesContext)
+  const store = options.store ?? page.store ?? emptyNamesStore
+  const refresh = options.refresh ?? page.refresh ?? noIdentityRefresh
   const apiContext = useContext(ServiceContext)?.apiContext
   const [version, bump] = useReducer((n: number) => n + 1, 0)
 

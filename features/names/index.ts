@@ -253,6 +253,7 @@ export type {
   ReservedNameLists,
   VaultShelfName,
 } from './opns/index.js'
+export { OWNED_NAMES_EVENT, announceOwnedNamesChanged, onOwnedNamesChanged } from './opns/index.js'
 export {
   EXTRAS_MIN_INTERVAL_MS,
   HANDLE_SYNC_LOG,
@@ -263,8 +264,12 @@ export {
   readIdentityExtras,
   refreshIdentityExtras,
   syncChatHandleToPaymail,
+  extrasNamesStore,
+  pageIdentityRefresh,
+  refreshOwnPaymail,
+  PageIdentityNamesProvider,
 } from './identity/index.js'
-export type { ExtrasDeps, HandleSyncDeps, IdentityExtras, ProfileRecord } from './identity/index.js'
+export type { ExtrasDeps, HandleSyncDeps, IdentityExtras, ProfileRecord, PageIdentityRefreshDeps } from './identity/index.js'
 export { removeNameNotice } from './screens/removeNameNotice.js'
 export type { NameRemovalAction } from './screens/removeNameNotice.js'
 export { nameRoomFor, readNameRooms, NOT_A_NAME_TEXT } from './screens/nameRoomFor.js'

@@ -58,6 +58,7 @@ const BUILT = new Set([
   'notifications',
   'opns-mint',
   'mint/opns',
+  'stampel/opns',
   'names',
   'names/store',
 ])
@@ -100,6 +101,7 @@ export function MobileRoutes() {
           <Route path="notifications" element={<NotificationsRoute />} />
           <Route path="opns-mint" element={<OpnsMintRoute />} />
           <Route path="mint/opns" element={<OpnsMintRoute />} />
+          <Route path="stampel/opns" element={<OpnsMintRoute />} />
           <Route path="names" element={<NameStoreRoute />} />
           <Route path="names/store" element={<NameStockRoute />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (

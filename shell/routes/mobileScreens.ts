@@ -16,6 +16,7 @@ export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
   { path: 'reports', screen: 'My reports' },
   { path: 'ferrin', screen: 'Ferrin mail' },
   { path: 'agent', redirect: '/m/ask-quova' },
+  { path: 'stampel/opns', screen: 'Mint names in bulk' },
   { path: 'stampel/*', screen: 'Stampel studio' },
   { path: 'check', screen: 'Check a mint' },
   { path: 'mint/:type', screen: 'Mint' },

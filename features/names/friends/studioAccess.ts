@@ -20,8 +20,12 @@ export interface StudioAccount {
 
 type BuildEnv = { VITE_NIMBRA_OPERATORS?: unknown }
 
-/** The build's environment; absent outside Vite (Node without a define). */
-const buildEnv = (): BuildEnv | undefined => (import.meta as { env?: BuildEnv }).env
+/**
+ * The build's environment; absent outside Vite (Node without a define). Written as the plain
+ * `import.meta.env` member: the build fills in only that exact form, so a cast around
+ * `import.meta` would read an empty environment on the page.
+ */
+const buildEnv = (): BuildEnv | undefined => import.meta.env as BuildEnv | undefined
 
 /** The entries of an operator setting, in order, empty ones dropped. */
 export function parseOperatorList(setting: unknown): string[] {

@@ -5,3 +5,6 @@ export { EXTRAS_MIN_INTERVAL_MS, createExtrasRefresher, refreshIdentityExtras } 
 export type { ExtrasDeps, ProfileRecord } from './refreshIdentityExtras.js'
 export { HANDLE_SYNC_LOG, createHandleSync, handleMatchesPaymail, syncChatHandleToPaymail } from './syncChatHandleToPaymail.js'
 export type { HandleSyncDeps } from './syncChatHandleToPaymail.js'
+export { extrasNamesStore, pageIdentityRefresh, refreshOwnPaymail } from './pageIdentityNames.js'
+export type { PageIdentityRefreshDeps } from './pageIdentityNames.js'
+export { PageIdentityNamesProvider } from './PageIdentityNames.js'

@@ -2,7 +2,10 @@
  * The user's own names: paymail names (with their sibling domains) and OpNS names with their
  * binding and sale state, the OpNS vault, and the ways to get another name.
  */
+import { useContext } from 'react'
 import { useNavigate } from 'react-router'
+import { useIdentityNames } from '../../identity/index.js'
+import { currentIdentityAddress, ServiceContext } from '../../services/index.js'
 import { CopyButton } from './CopyButton.js'
 import { NamesVaultPanel } from './NamesVaultPanel.js'
 import styles from './namesScreens.module.css'
@@ -27,6 +30,9 @@ export const NAMES_STORE_PATH = '/m/names'
 
 export function NamesSection() {
   const { loading, loaded, names, reload } = useOwnNames()
+  // While the own names are shown they are kept fresh: the identity extras, the paymail and the
+  // chat handle refresh in the background (the page's identity refresh).
+  useIdentityNames(currentIdentityAddress(useContext(ServiceContext)?.chromeStorageService))
   const navigate = useNavigate()
   const T = NAMES_SECTION_TEXTS
   const none = !loading && names.paymail.length === 0 && names.opns.length === 0

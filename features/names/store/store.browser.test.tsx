@@ -104,7 +104,7 @@ describe('the name store', () => {
     await card.getByRole('button', { name: 'Get paris-tour' }).click()
     const sheet = screen.getByRole('dialog', { name: 'paris-tour' })
     await expect.element(sheet.getByTestId('choice-price')).toHaveTextContent('$1.00 · 2,000,000 sats')
-    await shot('store')
+    await shot('store-mine-sheet')
     await sheet.getByRole('button', { name: 'Get paris-tour' }).click()
     await expect
       .element(screen.getByRole('status'))
@@ -149,7 +149,7 @@ describe('the stock page', () => {
     await expect.element(screen.getByRole('region', { name: 'Other sellers' }).first()).toHaveTextContent('Other sellers3')
     await expect.element(screen.getByRole('region', { name: 'Offer only' }).getByText('bitcoin')).toBeVisible()
     await expect.element(screen.getByRole('link', { name: 'alpha' })).toHaveAttribute('href', '/m/names?q=alpha')
-    await shot('stock')
+    await shot('stock-tables')
   })
 })
 
@@ -165,6 +165,6 @@ describe('the names market', () => {
     await expect
       .element(screen.getByText("Names are sold as on-chain text. Don't use a name to impersonate a person or company."))
       .toBeVisible()
-    await shot('market')
+    await shot('market-page')
   })
 })

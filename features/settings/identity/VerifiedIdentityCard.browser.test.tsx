@@ -108,6 +108,6 @@ describe('the verified-identity card on Settings › Identity', () => {
     await expect.element(card.getByText(R.signed)).toBeVisible()
     await expect.element(card.getByRole('button', { name: R.save })).toBeVisible()
     card.element().scrollIntoView()
-    await page.screenshot({ path: `${SHOTS}/names-identity.png` })
+    await page.screenshot({ path: `${SHOTS}/names-identity-verified.png` })
   })
 })

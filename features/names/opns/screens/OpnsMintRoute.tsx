@@ -1,5 +1,6 @@
 /**
- * The route of the OpNS mint page ("/m/opns-mint" and the minting hub's "/m/mint/opns"): shown
+ * The route of the OpNS mint page ("/m/opns-mint", "/m/mint/opns" and the studio's
+ * "/m/stampel/opns", where its "Mint names in bulk" tile leads): shown
  * only to the accounts with operator access (`hasStudioAccess`); every other account is sent to
  * the name store at "/m/names". Until the account is known nothing is shown.
  */

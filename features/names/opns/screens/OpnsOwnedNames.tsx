@@ -4,6 +4,7 @@
  * into the vault; and the gift sheet. The row logic is `ownedRowView`.
  */
 import { useCallback, useEffect, useRef, useState } from 'react'
+import { announceOwnedNamesChanged } from '../ownedNamesEvent.js'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import {
   countUnfinishedSells,
@@ -96,6 +97,7 @@ export function OpnsOwnedNames({
 
   const changed = async () => {
     await reload()
+    announceOwnedNamesChanged()
     onChanged?.()
   }
   const inVault = (name: string) => vaultRef.current !== undefined && vaultShelfOf(vaultRef.current, name) !== null

@@ -124,7 +124,7 @@ describe('the gift sheet', () => {
     expect(gifted).toEqual([['alpha', 'beta']])
     await expect.element(screen.getByText('Note: “Happy new year”')).toBeVisible()
     await expect.element(screen.getByRole('button', { name: 'Done' })).toBeVisible()
-    await page.screenshot({ path: `${SCREENS}/names-gift.png` })
+    await page.screenshot({ path: `${SCREENS}/names-gift-sent.png` })
   })
 })
 
@@ -146,7 +146,7 @@ describe('the owned names', () => {
     await expect.element(gift).toHaveAttribute('title', 'On your To-gift shelf')
     const gammaRow = screen.getByRole('listitem').filter({ hasText: 'gamma' })
     expect(gammaRow.element().textContent).not.toContain('Not listed')
-    await page.screenshot({ path: `${SCREENS}/names-owned.png`, element: screen.getByRole('region', { name: 'Your OpNS names' }).element() })
+    await page.screenshot({ path: `${SCREENS}/names-owned-rows.png`, element: screen.getByRole('region', { name: 'Your OpNS names' }).element() })
   })
   it('lists the selected names at their typed price, never a vault name', async () => {
     const listed: Array<[string, number]> = []
@@ -234,6 +234,6 @@ describe('the mint page', () => {
     expect(stored.spentSats).toBe(8_000)
     expect(stored.items.every((i) => i.listed === undefined)).toBe(true)
     await expect.element(screen.getByRole('button', { name: 'List for sale' }).first()).toBeVisible()
-    await page.screenshot({ path: `${SCREENS}/names-mint.png`, element: screen.getByRole('main').element() })
+    await page.screenshot({ path: `${SCREENS}/names-mint-run.png`, element: screen.getByRole('main').element() })
   })
 })
